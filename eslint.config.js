@@ -1,0 +1,125 @@
+// Lint rules, including the layer rules of the source tree.
+//
+// Layers, lowest first. A folder may import only from the folders listed for it (and from itself).
+// Imports are matched on their path segments, so `../app_core/x` inside `app_network/` fails with
+// "app_network may not import app_core" — e.g. adding `import '../app_core/foo'` to a file under
+// src/app_network/ makes `npm run lint` fail with that message.
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+
+const OURS = [
+  'nuv_shared_contracts',
+  'nuv_shared_permissions',
+  'platform',
+  'app_network',
+  'app_core',
+  'app_realtime',
+  'app_localization',
+  'app_design_tokens',
+  'app_ui_material',
+  'app_navigation',
+  'app_di',
+  'nuv_app',
+];
+const FEATURES = [
+  'feature_auth',
+  'feature_inbox',
+  'feature_profile',
+  'feature_settings',
+  'feature_extensions',
+  'feature_channels',
+  'feature_chats_admin',
+  'feature_moderation',
+  'feature_business',
+  'feature_live_radio',
+  'feature_bots',
+];
+const LOW = ['nuv_shared_contracts', 'nuv_shared_permissions', 'platform'];
+const SERVICES = [...LOW, 'app_network', 'app_core', 'app_realtime', 'app_localization', 'app_design_tokens'];
+
+/** What each folder may import besides itself. */
+const ALLOWED = {
+  nuv_shared_contracts: [],
+  nuv_shared_permissions: ['nuv_shared_contracts'],
+  platform: ['nuv_shared_contracts'],
+  app_network: LOW,
+  app_core: [...LOW, 'app_network'],
+  app_realtime: [...LOW, 'app_network', 'app_core'],
+  app_localization: [...LOW, 'app_network'],
+  app_design_tokens: [...LOW, 'app_localization'],
+};
+for (const feature of FEATURES) ALLOWED[feature] = SERVICES;
+
+function layerRules(folder) {
+  const allowed = new Set([folder, ...ALLOWED[folder]]);
+  const forbidden = [...OURS, ...FEATURES].filter((name) => !allowed.has(name));
+  return {
+    files: [`src/${folder}/**/*.{ts,tsx}`],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: forbidden.map((name) => ({
+            regex: `(^|/)${name}(/|$)`,
+            message: `${folder} may not import ${name}`,
+          })),
+        },
+      ],
+    },
+  };
+}
+
+export default tseslint.config(
+  {
+    ignores: [
+      'dist/**',
+      'node_modules/**',
+      'coverage/**',
+      '.reports/**',
+      'test-results/**',
+      'playwright-report/**',
+      'public/**',
+    ],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.recommendedTypeChecked,
+  {
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+      globals: { ...globals.browser, ...globals.node },
+    },
+    rules: {
+      '@typescript-eslint/only-throw-error': ['error', { allow: [{ from: 'lib', name: 'Response' }] }],
+      '@typescript-eslint/require-await': 'off',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports' }],
+    },
+  },
+  {
+    files: ['**/*.js', '**/*.mjs'],
+    extends: [tseslint.configs.disableTypeChecked],
+  },
+  {
+    files: ['src/**/*.tsx', 'src/**/*.ts'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: { ...reactHooks.configs.recommended.rules },
+  },
+  {
+    // Tests may poke at loosely typed fixtures.
+    files: ['**/*.test.ts', '**/*.test.tsx', 'e2e/**/*.ts', 'bench/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
+      '@typescript-eslint/no-explicit-any': 'off',
+      '@typescript-eslint/no-non-null-assertion': 'off',
+      '@typescript-eslint/unbound-method': 'off',
+    },
+  },
+  ...Object.keys(ALLOWED).map(layerRules),
+);
