@@ -1,0 +1,83 @@
+import { Observable, Subject } from 'rxjs';
+
+/** What answers the methods of one channel: the web host in the app, a fake in tests. */
+export interface MethodChannelHost {
+  handle(method: string, args: unknown): Promise<unknown>;
+}
+
+/** Raised when a channel has no host or the host does not know the method. */
+export class MissingPluginException extends Error {
+  constructor(
+    readonly channel: string,
+    readonly method: string,
+  ) {
+    super(`No implementation found for method ${method} on channel ${channel}`);
+    this.name = 'MissingPluginException';
+  }
+}
+
+/** A host-side failure with a code, as a native channel would report it. */
+export class PlatformException extends Error {
+  constructor(
+    readonly code: string,
+    message: string | null = null,
+    readonly details: unknown = null,
+  ) {
+    super(message ?? code);
+    this.name = 'PlatformException';
+  }
+}
+
+/**
+ * Channels by name. App code invokes methods and listens to event streams; which host answers
+ * (the web host, a fake) is decided where the registry is set up.
+ */
+export class MethodChannelRegistry {
+  private readonly hosts = new Map<string, MethodChannelHost>();
+  private readonly events = new Map<string, Subject<unknown>>();
+
+  registerHost(channel: string, host: MethodChannelHost): void {
+    this.hosts.set(channel, host);
+  }
+
+  unregisterHost(channel: string): void {
+    this.hosts.delete(channel);
+  }
+
+  async invokeMethod<T = unknown>(channel: string, method: string, args: unknown = null): Promise<T> {
+    const host = this.hosts.get(channel);
+    if (!host) throw new MissingPluginException(channel, method);
+    return (await host.handle(method, args)) as T;
+  }
+
+  /** The event stream of a channel ("nuv/push_runtime/events", ...). */
+  eventStream(channel: string): Observable<unknown> {
+    return this.subjectFor(channel).asObservable();
+  }
+
+  /** Hosts push events through this. */
+  emitEvent(channel: string, event: unknown): void {
+    this.subjectFor(channel).next(event);
+  }
+
+  private subjectFor(channel: string): Subject<unknown> {
+    let subject = this.events.get(channel);
+    if (!subject) {
+      subject = new Subject<unknown>();
+      this.events.set(channel, subject);
+    }
+    return subject;
+  }
+}
+
+/** One channel bound to a registry, the shape app code holds. */
+export class MethodChannel {
+  constructor(
+    readonly name: string,
+    private readonly registry: MethodChannelRegistry,
+  ) {}
+
+  invokeMethod<T = unknown>(method: string, args: unknown = null): Promise<T> {
+    return this.registry.invokeMethod<T>(this.name, method, args);
+  }
+}
