@@ -1,4 +1,4 @@
-import { Observable, Subject } from 'rxjs';
+import { type Observable, Subject } from 'rxjs';
 
 /** What answers the methods of one channel: the web host in the app, a fake in tests. */
 export interface MethodChannelHost {
