@@ -12,7 +12,8 @@ function _processEnv(): Record<string, string | undefined> | undefined {
 
 /** Read on every call, so a test can switch it with DEBUG_PRINT. */
 function _enabled(): boolean {
-  const build = (import.meta as { env?: BuildEnv }).env;
+  // Absent when run by plain Node (tsx); Vite fills it in for builds and tests.
+  const build: BuildEnv | undefined = import.meta.env;
   const env = _processEnv();
   const inTest = build?.MODE === 'test' || env?.VITEST !== undefined || env?.NODE_ENV === 'test';
   if (inTest) return env?.DEBUG_PRINT === '1';

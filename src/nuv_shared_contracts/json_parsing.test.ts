@@ -1,3 +1,4 @@
+import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import {
   FormatException,
@@ -8,6 +9,7 @@ import {
   asObjectMap,
   asObjectOrNull,
   asStringOrNull,
+  isJsonObject,
   parseIntegerText,
   readObjectList,
   readOptionalBool,
@@ -306,5 +308,21 @@ describe('tolerant helpers', () => {
     expect(thrown).not.toBeInstanceOf(FormatException);
     expect((thrown as TypeMismatchError).message).toBe(message);
     expect((thrown as TypeMismatchError).key).toBe('title');
+  });
+});
+
+describe('isJsonObject', () => {
+  it.each<[string, unknown, boolean]>([
+    ['a plain object', { a: 1 }, true],
+    ['an object without prototype', Object.create(null), true],
+    ['an object of another realm', runInNewContext('({ a: 1 })'), true],
+    ['a Date of another realm', runInNewContext('new Date(0)'), false],
+    ['a list', [], false],
+    ['null', null, false],
+    ['a Date', new Date(0), false],
+    ['a Map', new Map(), false],
+    ['a text', '{}', false],
+  ])('%s: %s', (_name, value, expected) => {
+    expect(isJsonObject(value)).toBe(expected);
   });
 });

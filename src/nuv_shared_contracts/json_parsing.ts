@@ -41,7 +41,9 @@ export class TypeMismatchError extends Error {
 export function isJsonObject(value: unknown): value is JsonObject {
   if (typeof value !== 'object' || value === null) return false;
   const proto: unknown = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
+  // The last test admits plain objects made in another realm (worker, frame), whose
+  // Object.prototype is not ours.
+  return proto === Object.prototype || proto === null || Object.getPrototypeOf(proto) === null;
 }
 
 /** The JSON kind of a value, as error texts name it. */
