@@ -58,6 +58,8 @@ class PageStateHost<P, S extends PageState<P>> {
 /**
  * Creates the page state object for this mount, starts it after the first commit, passes new
  * props to `didUpdateWidget`, disposes it on unmount, and re-renders on every `setState`.
+ * `factory` must only build the object: React may call it and drop the result, so anything that
+ * starts work belongs in `initState`.
  */
 export function usePageState<P, S extends PageState<P>>(factory: (props: P) => S, props: P): S {
   const [host] = useState(() => new PageStateHost(factory, props));
