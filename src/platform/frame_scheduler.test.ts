@@ -37,4 +37,16 @@ describe('ManualFrameScheduler', () => {
     frames.flush();
     expect(ran).toEqual(['outer', 'inner']);
   });
+
+  it('keeps the rest of a frame when a callback throws', () => {
+    const frames = new ManualFrameScheduler();
+    const ran: string[] = [];
+    frames.schedulePostFrame(() => {
+      throw new Error('boom');
+    });
+    frames.schedulePostFrame(() => ran.push('after'));
+    expect(() => frames.flush()).toThrow('boom');
+    expect(frames.flush()).toBe(1);
+    expect(ran).toEqual(['after']);
+  });
 });

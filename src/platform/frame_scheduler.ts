@@ -36,11 +36,18 @@ export class ManualFrameScheduler implements FrameScheduler {
     const frame = this.queue;
     this.queue = [];
     let ran = 0;
-    for (const entry of frame) {
+    for (let i = 0; i < frame.length; i++) {
+      const entry = frame[i];
       if (entry.cancelled) continue;
       entry.cancelled = true;
       ran += 1;
-      entry.callback();
+      try {
+        entry.callback();
+      } catch (error) {
+        // The rest of this frame still runs, on the next flush.
+        this.queue = [...frame.slice(i + 1), ...this.queue];
+        throw error;
+      }
     }
     return ran;
   }
