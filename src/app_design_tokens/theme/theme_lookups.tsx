@@ -1,0 +1,170 @@
+import {
+  createContext,
+  type ReactNode,
+  useContext,
+  useLayoutEffect,
+  useMemo,
+  useSyncExternalStore,
+} from 'react';
+import { type Brightness } from './argb_color';
+import { AppThemeManager } from './app_theme_manager';
+import { type AppThemeLookups, appThemeLookups } from './app_theme_lookups';
+import { type AppThemeSpec } from './app_theme_spec';
+import { NuvColorTokens, type NuvColorPalette } from './nuv_color_palette';
+import { StateError } from './state_error';
+import { applyThemeCss, themeCssVariables } from './theme_css_variables';
+import { usePlatformBrightness, useWindowSize } from './window_media';
+
+interface ThemeScopeValue {
+  readonly manager: AppThemeManager;
+  readonly revision: number;
+}
+
+const ThemeScopeContext = createContext<ThemeScopeValue | null>(null);
+
+/** What the surroundings report, where a parent knows better than the window (tests, previews). */
+export interface AppMediaOverrides {
+  readonly platformBrightness?: Brightness;
+  readonly screenWidth?: number;
+  /** The effective text scale the root app computes from the platform's and the user's. */
+  readonly textScale?: number;
+}
+
+const MediaContext = createContext<AppMediaOverrides>({});
+
+/** Publishes media values (text scale, brightness, width) to the views below. */
+export function AppMediaScope({ children, ...overrides }: AppMediaOverrides & { children?: ReactNode }) {
+  const parent = useContext(MediaContext);
+  const { platformBrightness, screenWidth, textScale } = overrides;
+  const value = useMemo(
+    () => ({
+      platformBrightness: platformBrightness ?? parent.platformBrightness,
+      screenWidth: screenWidth ?? parent.screenWidth,
+      textScale: textScale ?? parent.textScale,
+    }),
+    [parent, platformBrightness, screenWidth, textScale],
+  );
+  return <MediaContext.Provider value={value}>{children}</MediaContext.Provider>;
+}
+
+function useMediaBrightness(): Brightness {
+  const platform = usePlatformBrightness();
+  return useContext(MediaContext).platformBrightness ?? platform;
+}
+
+export interface AppThemeScopeProps {
+  readonly manager: AppThemeManager;
+  /**
+   * Where the theme's CSS custom properties go: the document root by default, `false` for none
+   * (a nested scope that only publishes the manager).
+   */
+  readonly cssTarget?: HTMLElement | false;
+  readonly children?: ReactNode;
+}
+
+/**
+ * Publishes the theme manager to every view below it and re-renders them when the choice
+ * changes. Also keeps the resolved theme's CSS properties on the document root.
+ */
+export function AppThemeScope({ manager, cssTarget, children }: AppThemeScopeProps) {
+  const revision = useSyncExternalStore(manager.subscribe, manager.getRevision, manager.getRevision);
+  const value = useMemo(() => ({ manager, revision }), [manager, revision]);
+  return (
+    <ThemeScopeContext.Provider value={value}>
+      {cssTarget === false ? null : <ThemeCssWriter target={cssTarget} />}
+      {children}
+    </ThemeScopeContext.Provider>
+  );
+}
+
+function ThemeCssWriter({ target }: { target: HTMLElement | undefined }) {
+  const theme = useResolvedTheme();
+  const textScale = useContext(MediaContext).textScale ?? 1;
+  useLayoutEffect(() => {
+    const element = target ?? document.documentElement;
+    applyThemeCss(element, theme, { textScale });
+  }, [target, theme, textScale]);
+  return null;
+}
+
+/** A box that shows one theme of its own (for previews), with its properties inline. */
+export function AppThemeRegion({
+  theme,
+  className,
+  children,
+}: {
+  theme: AppThemeSpec;
+  className?: string;
+  children?: ReactNode;
+}) {
+  const textScale = useContext(MediaContext).textScale ?? 1;
+  const style = useMemo(
+    () => ({ ...themeCssVariables(theme, { textScale }), colorScheme: theme.brightness }),
+    [theme, textScale],
+  );
+  return (
+    <div className={className} style={style} data-nuv-theme={theme.id}>
+      {children}
+    </div>
+  );
+}
+
+let fallbackManager: AppThemeManager | null = null;
+
+/** The standard manager views outside any scope resolve from; created once, never changed. */
+export function fallbackThemeManager(): AppThemeManager {
+  fallbackManager ??= AppThemeManager.standard();
+  return fallbackManager;
+}
+
+/** The manager of the nearest scope, or null. */
+export function useMaybeAppThemeManager(): AppThemeManager | null {
+  return useContext(ThemeScopeContext)?.manager ?? null;
+}
+
+/** The manager of the nearest scope; fails when there is none. */
+export function useAppThemeManager(): AppThemeManager {
+  const scope = useContext(ThemeScopeContext);
+  if (!scope) throw new StateError('AppThemeScope is not available in the widget tree.');
+  return scope.manager;
+}
+
+/** The resolved theme of the nearest scope, or of the fallback manager outside any scope. */
+function useResolvedTheme(): AppThemeSpec {
+  const scope = useContext(ThemeScopeContext);
+  const brightness = useMediaBrightness();
+  const manager = scope?.manager ?? null;
+  const revision = scope?.revision ?? 0;
+  return useMemo(
+    () => (manager ?? fallbackThemeManager()).resolve(brightness),
+    // The revision stands for the manager's choice, which `resolve` reads.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [manager, revision, brightness],
+  );
+}
+
+/** The palette views colour themselves with: the scope's theme, else the default palette. */
+export function useNuvColors(): NuvColorPalette {
+  const scope = useContext(ThemeScopeContext);
+  const brightness = useMediaBrightness();
+  const theme = useResolvedTheme();
+  return useMemo(
+    () => (scope ? theme.colors : NuvColorTokens.resolve(brightness)),
+    [scope, theme, brightness],
+  );
+}
+
+/** Every theme lookup of a view: the theme, its parts and the sizes derived from screen and density. */
+export function useAppTheme(): AppThemeLookups {
+  const theme = useResolvedTheme();
+  const nuvColors = useNuvColors();
+  const media = useContext(MediaContext);
+  const windowSize = useWindowSize();
+  const platformBrightness = useMediaBrightness();
+  const screenWidth = media.screenWidth ?? windowSize.width;
+  const textScale = media.textScale ?? 1;
+  return useMemo(
+    () => appThemeLookups(theme, { screenWidth, textScale, platformBrightness }, nuvColors),
+    [theme, screenWidth, textScale, platformBrightness, nuvColors],
+  );
+}
