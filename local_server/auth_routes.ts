@@ -1,0 +1,260 @@
+import { randomUUID } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ApiError, badRequest } from './api_error.ts';
+import {
+  bodyObject,
+  oneOf,
+  optionalBool,
+  optionalObject,
+  optionalString,
+  requiredString,
+  type JsonObject,
+} from './body_reader.ts';
+import type { ServerContext } from './server_context.ts';
+import { newOneTimeCode, sameHash, sha256Hex, verifyPassword } from './secrets.ts';
+import type { IssuedTokens } from './session_store.ts';
+import { authUserJson, LOGIN_TYPES, normalizeLogin, type LoginType, type UserRow } from './user_store.ts';
+
+/** The usage policy this server expects clients to accept. */
+export const USAGE_POLICY = { version: '2026-07-29', documentHash: 'plemora-terms-2026-07-29' };
+/** The optional account-link policy. */
+export const ADDITIONAL_POLICY = { key: 'solvar_account_link', version: '2026-08-10' };
+
+const METHODS = ['password', 'otp'] as const;
+const CODE_LENGTH = 6;
+const MAX_ATTEMPTS = 5;
+const HEX_64 = /^[0-9a-f]{64}$/;
+
+interface ChallengeRow {
+  id: string;
+  login_type: LoginType;
+  login: string;
+  method: (typeof METHODS)[number];
+  user_id: string | null;
+  code_hash: string | null;
+  attempts: number;
+  expires_at: number;
+  consumed_at: number | null;
+}
+
+function iso(ms: number): string {
+  return new Date(ms).toISOString();
+}
+
+export function tokensJson(tokens: IssuedTokens, user: UserRow) {
+  return {
+    access_token: tokens.accessToken,
+    refresh_token: tokens.refreshToken,
+    session_id: tokens.sessionId,
+    access_expires_at: iso(tokens.accessExpiresAt),
+    refresh_expires_at: iso(tokens.refreshExpiresAt),
+    user: authUserJson(user),
+    identity_collisions: [],
+  };
+}
+
+function rateLimited(retryAfterS: number): ApiError {
+  return new ApiError(429, 'AUTH_RATE_LIMITED', 'too many attempts, try again later', retryAfterS);
+}
+
+function checkUsagePolicyVersion(version: string | null | undefined): void {
+  if (version !== undefined && version !== null && version !== USAGE_POLICY.version) {
+    throw new ApiError(409, 'USAGE_POLICY_VERSION_STALE', 'the usage policy has changed; update the app');
+  }
+}
+
+/** The consent members of the start step; absent members (the silent re-sign-in) are fine. */
+function checkStartConsent(body: JsonObject): void {
+  if (optionalBool(body, 'terms_accepted') === false) {
+    throw badRequest('terms must be accepted to sign in', 'AUTH_TERMS_REQUIRED');
+  }
+  checkUsagePolicyVersion(optionalString(body, 'policy_version', 64));
+  const documentHash = optionalString(body, 'policy_document_hash', 128);
+  if (documentHash != null && documentHash !== USAGE_POLICY.documentHash) {
+    throw new ApiError(409, 'USAGE_POLICY_VERSION_STALE', 'the usage policy has changed; update the app');
+  }
+  const capabilities = body.client_capabilities;
+  if (
+    capabilities !== undefined &&
+    capabilities !== null &&
+    (!Array.isArray(capabilities) || capabilities.some((item) => typeof item !== 'string'))
+  ) {
+    throw badRequest('client_capabilities must be a list of strings');
+  }
+  const additional = optionalObject(body, 'additional_policy_acceptance');
+  if (additional) readAdditionalAcceptance(additional, 'policy_key', 'document_hash');
+}
+
+function readAdditionalAcceptance(obj: JsonObject, keyMember: string, hashMember: string) {
+  const key = requiredString(obj, keyMember, 64);
+  if (key !== ADDITIONAL_POLICY.key)
+    throw new ApiError(404, 'POLICY_NOT_FOUND', `unknown policy: ${key.slice(0, 64)}`);
+  const version = requiredString(obj, 'policy_version', 64);
+  if (version !== ADDITIONAL_POLICY.version) {
+    throw new ApiError(409, 'USAGE_POLICY_VERSION_STALE', 'the policy has changed; update the app');
+  }
+  const hash = requiredString(obj, hashMember, 64);
+  if (!HEX_64.test(hash)) throw badRequest(`${hashMember} must be 64 lower-case hexadecimal digits`);
+  return { key, version, hash };
+}
+
+export function bearerToken(request: FastifyRequest): string {
+  const header = request.headers.authorization;
+  const match = typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
+  if (!match) throw new ApiError(401, 'AUTH_REQUIRED', 'Authentication required');
+  return match[1];
+}
+
+export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { db, users, sessions } = ctx;
+  const challengeById = db.prepare('SELECT * FROM auth_challenges WHERE id = ?');
+
+  app.post('/v1/auth/start', async (request) => {
+    const body = bodyObject(request.body);
+    const loginType = oneOf(requiredString(body, 'login_type', 16), 'login_type', LOGIN_TYPES);
+    const method = oneOf(requiredString(body, 'method', 16), 'method', METHODS);
+    const login = normalizeLogin(loginType, requiredString(body, 'login', 254));
+    optionalString(body, 'invite_code', 128);
+    checkStartConsent(body);
+
+    const wait = Math.max(
+      ctx.limits.startByLogin.hit(`${loginType}:${login}`),
+      ctx.limits.startByAddress.hit(request.ip),
+    );
+    if (wait > 0) throw rateLimited(wait);
+
+    const user = users.byLogin(loginType, login);
+    const now = ctx.now();
+    const id = randomUUID();
+    const expiresAt = now + ctx.config.challengeTtlS * 1000;
+    let code: string | null = null;
+    if (method === 'otp') code = newOneTimeCode(CODE_LENGTH);
+    // A challenge is made for unknown logins too, so the answer does not tell who has an account.
+    db.prepare(
+      `INSERT INTO auth_challenges (id, login_type, login, method, user_id, code_hash, expires_at, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      id,
+      loginType,
+      login,
+      method,
+      user?.id ?? null,
+      code === null ? null : sha256Hex(code),
+      expiresAt,
+      now,
+    );
+
+    const reply: JsonObject = { challenge_id: id, method, expires_at: iso(expiresAt) };
+    if (code !== null) {
+      reply.otp_delivery_channel = 'console';
+      reply.secret_code_length = CODE_LENGTH;
+      reply.secret_hint_key =
+        loginType === 'phone' ? 'auth_secret_hint_phone_otp_code' : 'auth_secret_otp_hint';
+      if (ctx.config.testMode) {
+        reply.otp_debug_code = code;
+        ctx.testCodes.set(`${loginType}:${login}`, code);
+      } else {
+        ctx.print(
+          `[local-server] one-time code for ${loginType} ${login}: ${code} (valid ${ctx.config.challengeTtlS} s)`,
+        );
+      }
+    }
+    return reply;
+  });
+
+  app.post('/v1/auth/complete', async (request) => {
+    const body = bodyObject(request.body);
+    const challengeId = requiredString(body, 'challenge_id', 64);
+    const secret = requiredString(body, 'secret', 1024);
+    const challenge = challengeById.get(challengeId) as ChallengeRow | undefined;
+    if (!challenge)
+      throw new ApiError(404, 'AUTH_CHALLENGE_NOT_FOUND', 'sign-in challenge not found; start again');
+    const now = ctx.now();
+    if (challenge.consumed_at !== null || challenge.expires_at <= now || challenge.attempts >= MAX_ATTEMPTS) {
+      throw new ApiError(400, 'AUTH_CHALLENGE_EXPIRED', 'sign-in challenge has expired; start again');
+    }
+    const loginKey = `${challenge.login_type}:${challenge.login}`;
+    const wait = ctx.limits.failuresByLogin.blockedFor(loginKey);
+    if (wait > 0) throw rateLimited(wait);
+
+    let user = challenge.user_id ? users.byId(challenge.user_id) : undefined;
+    const ok =
+      challenge.method === 'otp'
+        ? sameHash(sha256Hex(secret.trim()), challenge.code_hash ?? '')
+        : await verifyPassword(secret, user?.password_hash ?? null);
+    // Checked again after the wait: a parallel complete may have used the challenge meanwhile.
+    const fresh = challengeById.get(challengeId) as ChallengeRow;
+    if (fresh.consumed_at !== null) {
+      throw new ApiError(400, 'AUTH_CHALLENGE_EXPIRED', 'sign-in challenge has expired; start again');
+    }
+    if (!ok) {
+      db.prepare('UPDATE auth_challenges SET attempts = attempts + 1 WHERE id = ?').run(challengeId);
+      ctx.limits.failuresByLogin.hit(loginKey);
+      throw new ApiError(401, 'AUTH_SECRET_INVALID', 'the password or code is not correct');
+    }
+    ctx.limits.failuresByLogin.reset(loginKey);
+    db.prepare('UPDATE auth_challenges SET consumed_at = ? WHERE id = ?').run(now, challengeId);
+    ctx.testCodes.delete(loginKey);
+
+    if (challenge.method === 'otp') {
+      // A one-time code proves the login, so an unknown login gets its account here.
+      user ??=
+        users.byLogin(challenge.login_type, challenge.login) ??
+        users.create({
+          username: users.freeUsername(challenge.login_type, challenge.login),
+          displayName: challenge.login_type === 'username' ? challenge.login : '',
+          email: challenge.login_type === 'email' ? challenge.login : null,
+          phone: challenge.login_type === 'phone' ? challenge.login : null,
+        });
+      users.markVerified(user.id, challenge.login_type);
+      user = users.byId(user.id)!;
+    }
+    if (!user) throw new ApiError(401, 'AUTH_SECRET_INVALID', 'the password or code is not correct');
+    if (!user.display_name) user = users.updateProfile(user.id, { displayName: user.username })!;
+    const tokens = sessions.create(
+      user.id,
+      request.headers['user-agent'] ?? null,
+      ctx.events.maxSeq(user.id),
+    );
+    return tokensJson(tokens, user);
+  });
+
+  app.post('/v1/auth/refresh', async (request) => {
+    const body = bodyObject(request.body);
+    const tokens = sessions.rotate(requiredString(body, 'refresh_token', 256));
+    const user = users.byId(tokens.userId);
+    if (!user) throw new ApiError(401, 'AUTH_REFRESH_TOKEN_INVALID', 'refresh token is not valid');
+    return tokensJson(tokens, user);
+  });
+
+  app.post('/v1/auth/logout', async (request) => {
+    const caller = sessions.authenticate(bearerToken(request));
+    sessions.revoke(caller.sessionId);
+    return { ok: true };
+  });
+
+  app.post('/v1/me/policy-acceptances', async (request) => {
+    const caller = sessions.authenticate(bearerToken(request));
+    const body = bodyObject(request.body);
+    let key = 'usage';
+    let version: string;
+    let hash: string;
+    if (body.policy_key !== undefined && body.policy_key !== null) {
+      ({ key, version, hash } = readAdditionalAcceptance(body, 'policy_key', 'document_hash'));
+    } else {
+      version = requiredString(body, 'policy_version', 64);
+      hash = requiredString(body, 'document_hash', 128);
+      checkUsagePolicyVersion(version);
+      if (hash !== USAGE_POLICY.documentHash) {
+        throw new ApiError(409, 'USAGE_POLICY_VERSION_STALE', 'the usage policy has changed; update the app');
+      }
+    }
+    const acceptedAt = ctx.now();
+    db.prepare(
+      `INSERT INTO policy_acceptances (user_id, policy_key, policy_version, document_hash, accepted_at)
+       VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT(user_id, policy_key, policy_version) DO UPDATE SET document_hash = excluded.document_hash`,
+    ).run(caller.userId, key, version, hash, acceptedAt);
+    return { acceptance: { policy_key: key, policy_version: version, accepted_at: iso(acceptedAt) } };
+  });
+}

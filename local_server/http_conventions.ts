@@ -1,0 +1,76 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { ApiError, errorBody } from './api_error.ts';
+
+const ALLOWED_HEADERS = [
+  'accept',
+  'authorization',
+  'content-type',
+  'idempotency-key',
+  'x-nuv-device-id',
+  'x-request-id',
+].join(', ');
+const ALLOWED_METHODS = 'GET, POST, PUT, PATCH, DELETE, OPTIONS';
+const EXPOSED_HEADERS = 'retry-after, x-request-id';
+
+/** Fastify's own failures, mapped to codes the client can branch on. */
+function fromFastifyError(err: FastifyError): ApiError {
+  switch (err.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return new ApiError(413, 'REQUEST_BODY_TOO_LARGE', 'request body is too large');
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return new ApiError(415, 'UNSUPPORTED_MEDIA_TYPE', 'send the body as application/json');
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return new ApiError(400, 'REQUEST_BODY_INVALID', 'body is empty; send a JSON object');
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return new ApiError(400, 'REQUEST_BODY_INVALID', 'body is not valid JSON');
+    default:
+      break;
+  }
+  if (err instanceof SyntaxError || err.statusCode === 400) {
+    return new ApiError(400, 'REQUEST_BODY_INVALID', 'body is not valid JSON');
+  }
+  if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
+    return new ApiError(err.statusCode, 'REQUEST_INVALID', 'request could not be read');
+  }
+  return new ApiError(500, 'INTERNAL_ERROR', 'internal server error');
+}
+
+/** Request ids, CORS, the one error body, and 404s in the same shape. */
+export function registerHttpConventions(app: FastifyInstance, print: (line: string) => void): void {
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('x-request-id', request.id);
+    const origin = request.headers.origin;
+    if (origin) {
+      // Bearer tokens, no cookies: any origin may call, as a custom server's client would.
+      reply.header('access-control-allow-origin', origin);
+      reply.header('vary', 'origin');
+      reply.header('access-control-expose-headers', EXPOSED_HEADERS);
+    }
+    if (request.method === 'OPTIONS') {
+      reply.header('access-control-allow-methods', ALLOWED_METHODS);
+      reply.header('access-control-allow-headers', ALLOWED_HEADERS);
+      reply.header('access-control-max-age', '600');
+      return reply.code(204).send();
+    }
+  });
+
+  app.setErrorHandler((err: FastifyError, request, reply) => {
+    const apiError = err instanceof ApiError ? err : fromFastifyError(err);
+    if (apiError.statusCode >= 500)
+      print(`[local-server] ${request.method} ${request.routeOptions.url ?? ''} failed: ${err.message}`);
+    if (apiError.retryAfterS !== undefined) reply.header('retry-after', String(apiError.retryAfterS));
+    return reply.code(apiError.statusCode).send(errorBody(apiError.code, apiError.message, request.id));
+  });
+
+  app.setNotFoundHandler((request, reply) =>
+    reply
+      .code(404)
+      .send(
+        errorBody(
+          'ROUTE_NOT_FOUND',
+          `no route for ${request.method} ${request.url.split('?')[0]}`,
+          request.id,
+        ),
+      ),
+  );
+}

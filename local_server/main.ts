@@ -1,0 +1,30 @@
+import { createLocalServer } from './server.ts';
+
+function seconds(name: string): number | undefined {
+  const raw = process.env[name];
+  if (raw === undefined || raw === '') return undefined;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value <= 0)
+    throw new Error(`${name} must be a positive whole number of seconds`);
+  return value;
+}
+
+const port = Number(process.env.PORT ?? 8787);
+if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('PORT must be a port number');
+const testMode = process.env.LOCAL_SERVER_TEST_MODE === '1';
+
+const server = await createLocalServer({
+  dataFile: process.env.LOCAL_SERVER_DATA || '.local-server-data/nuv.sqlite3',
+  host: process.env.HOST || '127.0.0.1',
+  port,
+  testMode,
+  accessTtlS: seconds('LOCAL_SERVER_ACCESS_TTL_S'),
+  distDir: process.env.LOCAL_SERVER_DIST || 'dist',
+});
+console.log(`[local-server] listening on ${server.url}${testMode ? ' (test mode)' : ''}`);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void server.close().then(() => process.exit(0));
+  });
+}

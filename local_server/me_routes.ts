@@ -1,0 +1,77 @@
+import type { FastifyInstance } from 'fastify';
+import { ApiError, badRequest } from './api_error.ts';
+import { bearerToken } from './auth_routes.ts';
+import { bodyObject, optionalString } from './body_reader.ts';
+import type { ServerContext } from './server_context.ts';
+import { profileJson } from './user_store.ts';
+
+function checkAvatarUrl(url: string | null | undefined): void {
+  if (url === undefined || url === null) return;
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw badRequest('avatar_url must be an http or https address');
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+    throw badRequest('avatar_url must be an http or https address');
+  }
+}
+
+export function registerMeRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { users, sessions } = ctx;
+
+  const callerOf = (token: string) => {
+    const caller = sessions.authenticate(token);
+    const user = users.byId(caller.userId);
+    if (!user) throw new ApiError(401, 'AUTH_TOKEN_INVALID', 'access token is not valid');
+    return { caller, user };
+  };
+
+  app.get('/v1/me', async (request) => ({ user: profileJson(callerOf(bearerToken(request)).user) }));
+
+  app.patch('/v1/me', async (request) => {
+    const { user } = callerOf(bearerToken(request));
+    const body = bodyObject(request.body);
+    // Every member is checked before anything is written.
+    const displayName = optionalString(body, 'display_name', 64);
+    if (displayName === null || (displayName !== undefined && displayName.trim() === '')) {
+      throw badRequest('display_name must be a non-empty string');
+    }
+    const bio = optionalString(body, 'bio', 500);
+    const avatarUrl = optionalString(body, 'avatar_url', 2048);
+    checkAvatarUrl(avatarUrl);
+    const updated = users.updateProfile(user.id, {
+      displayName: displayName?.trim(),
+      bio: 'bio' in body ? (bio ?? null) : undefined,
+      avatarUrl: 'avatar_url' in body ? (avatarUrl ?? null) : undefined,
+    })!;
+    const profile = profileJson(updated);
+    ctx.realtime.publish([user.id], {
+      event_name: 'ProfileUpdated',
+      payload: { user_id: user.id, user: profile },
+    });
+    return { user: profile };
+  });
+
+  app.get('/v1/me/sessions', async (request) => {
+    const { caller } = callerOf(bearerToken(request));
+    const items = sessions.listForUser(caller.userId).map((row) => ({
+      session_id: row.id,
+      is_current: row.id === caller.sessionId,
+      user_agent: row.user_agent,
+      created_at: new Date(row.created_at).toISOString(),
+      last_seen_at: new Date(row.last_seen_at).toISOString(),
+    }));
+    return { items };
+  });
+
+  app.delete<{ Params: { sessionId: string } }>('/v1/me/sessions/:sessionId', async (request) => {
+    const { caller } = callerOf(bearerToken(request));
+    if (!sessions.ownedBy(request.params.sessionId, caller.userId)) {
+      throw new ApiError(404, 'SESSION_NOT_FOUND', 'session not found');
+    }
+    sessions.revoke(request.params.sessionId);
+    return { ok: true };
+  });
+}

@@ -1,0 +1,181 @@
+import { randomUUID } from 'node:crypto';
+import { ApiError } from './api_error.ts';
+import type { Db } from './database.ts';
+import { newToken, sha256Hex } from './secrets.ts';
+
+export interface SessionTtl {
+  accessTtlS: number;
+  refreshTtlS: number;
+}
+
+export interface IssuedTokens {
+  sessionId: string;
+  userId: string;
+  accessToken: string;
+  refreshToken: string;
+  accessExpiresAt: number;
+  refreshExpiresAt: number;
+}
+
+export interface Caller {
+  userId: string;
+  sessionId: string;
+}
+
+interface TokenRow {
+  session_id: string;
+  kind: string;
+  expires_at: number;
+  revoked_at: number | null;
+  user_id: string;
+  session_revoked_at: number | null;
+}
+
+function unauthorized(code: string, message: string): ApiError {
+  return new ApiError(401, code, message);
+}
+
+/** Sessions and their tokens; only SHA-256 hashes of tokens are ever written. */
+export class SessionStore {
+  /** Called with a session id whenever that session stops being usable. */
+  onRevoked: (sessionId: string) => void = () => {};
+
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => number,
+    private readonly ttl: SessionTtl,
+  ) {}
+
+  create(userId: string, userAgent: string | null, initialAckedSeq: number): IssuedTokens {
+    const id = randomUUID();
+    const now = this.now();
+    this.db
+      .prepare(
+        `INSERT INTO sessions (id, user_id, user_agent, created_at, last_seen_at, ws_acked_seq)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      )
+      .run(id, userId, userAgent, now, now, initialAckedSeq);
+    return this.issue(id, userId);
+  }
+
+  private issue(sessionId: string, userId: string): IssuedTokens {
+    const now = this.now();
+    const accessToken = newToken();
+    const refreshToken = newToken();
+    const accessExpiresAt = now + this.ttl.accessTtlS * 1000;
+    const refreshExpiresAt = now + this.ttl.refreshTtlS * 1000;
+    const insert = this.db.prepare(
+      'INSERT INTO session_tokens (token_hash, session_id, kind, expires_at) VALUES (?, ?, ?, ?)',
+    );
+    insert.run(sha256Hex(accessToken), sessionId, 'access', accessExpiresAt);
+    insert.run(sha256Hex(refreshToken), sessionId, 'refresh', refreshExpiresAt);
+    return { sessionId, userId, accessToken, refreshToken, accessExpiresAt, refreshExpiresAt };
+  }
+
+  private token(token: string): TokenRow | undefined {
+    return this.db
+      .prepare(
+        `SELECT t.session_id, t.kind, t.expires_at, t.revoked_at, s.user_id, s.revoked_at AS session_revoked_at
+         FROM session_tokens t JOIN sessions s ON s.id = t.session_id WHERE t.token_hash = ?`,
+      )
+      .get(sha256Hex(token)) as TokenRow | undefined;
+  }
+
+  /** The caller of a bearer token; 401 when it is unknown, expired or revoked. */
+  authenticate(accessToken: string): Caller {
+    const row = accessToken ? this.token(accessToken) : undefined;
+    if (!row || row.kind !== 'access') throw unauthorized('AUTH_TOKEN_INVALID', 'access token is not valid');
+    if (row.revoked_at !== null || row.session_revoked_at !== null) {
+      throw unauthorized('AUTH_TOKEN_REVOKED', 'access token was revoked');
+    }
+    if (row.expires_at <= this.now()) throw unauthorized('AUTH_TOKEN_EXPIRED', 'access token has expired');
+    return { userId: row.user_id, sessionId: row.session_id };
+  }
+
+  /** Whether a caller found earlier may still act (tokens are checked again on every frame). */
+  stillValid(accessToken: string): boolean {
+    try {
+      this.authenticate(accessToken);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  touch(sessionId: string): void {
+    this.db.prepare('UPDATE sessions SET last_seen_at = ? WHERE id = ?').run(this.now(), sessionId);
+  }
+
+  /**
+   * Swaps a refresh token for a new pair. A refresh token that was already swapped means it
+   * leaked or was replayed: the whole session is revoked.
+   */
+  rotate(refreshToken: string): IssuedTokens {
+    const row = refreshToken ? this.token(refreshToken) : undefined;
+    if (!row || row.kind !== 'refresh') {
+      throw unauthorized('AUTH_REFRESH_TOKEN_INVALID', 'refresh token is not valid');
+    }
+    if (row.session_revoked_at !== null) {
+      throw unauthorized('AUTH_REFRESH_TOKEN_REVOKED', 'refresh token was revoked');
+    }
+    if (row.revoked_at !== null) {
+      this.revoke(row.session_id);
+      throw unauthorized(
+        'AUTH_REFRESH_TOKEN_REVOKED',
+        'refresh token was already used; the session is closed',
+      );
+    }
+    if (row.expires_at <= this.now()) {
+      throw unauthorized('AUTH_REFRESH_TOKEN_EXPIRED', 'refresh token has expired');
+    }
+    return this.db.transaction(() => {
+      this.db
+        .prepare('UPDATE session_tokens SET revoked_at = ? WHERE session_id = ? AND revoked_at IS NULL')
+        .run(this.now(), row.session_id);
+      this.touch(row.session_id);
+      return this.issue(row.session_id, row.user_id);
+    })();
+  }
+
+  revoke(sessionId: string): void {
+    const now = this.now();
+    this.db.transaction(() => {
+      this.db
+        .prepare('UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL')
+        .run(now, sessionId);
+      this.db
+        .prepare('UPDATE session_tokens SET revoked_at = ? WHERE session_id = ? AND revoked_at IS NULL')
+        .run(now, sessionId);
+    })();
+    this.onRevoked(sessionId);
+  }
+
+  listForUser(userId: string) {
+    return this.db
+      .prepare(
+        `SELECT id, user_agent, created_at, last_seen_at FROM sessions
+         WHERE user_id = ? AND revoked_at IS NULL ORDER BY last_seen_at DESC`,
+      )
+      .all(userId) as { id: string; user_agent: string | null; created_at: number; last_seen_at: number }[];
+  }
+
+  ownedBy(sessionId: string, userId: string): boolean {
+    return (
+      this.db
+        .prepare('SELECT 1 FROM sessions WHERE id = ? AND user_id = ? AND revoked_at IS NULL')
+        .get(sessionId, userId) !== undefined
+    );
+  }
+
+  ackedSeq(sessionId: string): number {
+    const row = this.db.prepare('SELECT ws_acked_seq FROM sessions WHERE id = ?').get(sessionId) as
+      { ws_acked_seq: number } | undefined;
+    return row?.ws_acked_seq ?? 0;
+  }
+
+  setAckedSeq(sessionId: string, seq: number): void {
+    this.db
+      .prepare('UPDATE sessions SET ws_acked_seq = MAX(ws_acked_seq, ?) WHERE id = ?')
+      .run(seq, sessionId);
+  }
+}

@@ -1,0 +1,60 @@
+import type { FastifyInstance } from 'fastify';
+import { ApiError, badRequest } from './api_error.ts';
+import { bodyObject, oneOf, optionalString, requiredString } from './body_reader.ts';
+import { hashPassword } from './secrets.ts';
+import type { ServerContext } from './server_context.ts';
+import { authUserJson, LOGIN_TYPES, normalizeLogin } from './user_store.ts';
+
+/** Seeding helpers for tests; registered only when LOCAL_SERVER_TEST_MODE=1. */
+export function registerTestRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  app.post('/v1/_test/users', async (request, reply) => {
+    const body = bodyObject(request.body);
+    const username = normalizeLogin('username', requiredString(body, 'username', 32));
+    const password = requiredString(body, 'password', 1024);
+    if (password.length < 8) throw badRequest('password must be at least 8 characters');
+    const email = optionalString(body, 'email', 254);
+    const phone = optionalString(body, 'phone', 32);
+    const fields = {
+      username,
+      displayName: (optionalString(body, 'display_name', 64) ?? '').trim() || username,
+      email: email ? normalizeLogin('email', email) : null,
+      emailVerified: Boolean(email),
+      phone: phone ? normalizeLogin('phone', phone) : null,
+      phoneVerified: Boolean(phone),
+    };
+    for (const [type, value] of [
+      ['username', fields.username],
+      ['email', fields.email],
+      ['phone', fields.phone],
+    ] as const) {
+      if (value && ctx.users.byLogin(type, value))
+        throw new ApiError(409, 'USER_CONFLICT', `${type} is taken`);
+    }
+    const user = ctx.users.create({ ...fields, passwordHash: await hashPassword(password) });
+    reply.code(201);
+    return { user: authUserJson(user) };
+  });
+
+  app.post('/v1/_test/chat-members', async (request) => {
+    const body = bodyObject(request.body);
+    const chatId = requiredString(body, 'chat_id', 128);
+    const userIds = body.user_ids;
+    if (!Array.isArray(userIds) || userIds.length === 0 || userIds.some((id) => typeof id !== 'string')) {
+      throw badRequest('user_ids must be a non-empty list of strings');
+    }
+    for (const id of userIds as string[]) {
+      if (!ctx.users.byId(id)) throw new ApiError(404, 'USER_NOT_FOUND', 'user not found');
+    }
+    for (const id of userIds as string[]) ctx.members.add(chatId, id);
+    return { chat_id: chatId, member_ids: ctx.members.memberIds(chatId) };
+  });
+
+  app.get<{ Querystring: Record<string, unknown> }>('/v1/_test/one-time-code', async (request) => {
+    const query = request.query;
+    const type = oneOf(requiredString(query, 'login_type', 16), 'login_type', LOGIN_TYPES);
+    const login = normalizeLogin(type, requiredString(query, 'login', 254));
+    const code = ctx.testCodes.get(`${type}:${login}`);
+    if (!code) throw new ApiError(404, 'ONE_TIME_CODE_NOT_FOUND', 'no pending one-time code for that login');
+    return { code };
+  });
+}
