@@ -1,0 +1,46 @@
+import { type JsonObject } from '../../nuv_shared_contracts/json_parsing';
+import { type DirectEncryptionPolicyDto } from '../../nuv_shared_contracts/direct_encryption_policy_dto';
+
+/** The decrypted type and content payload of one message. */
+export interface E2eeDecryptedContent {
+  readonly messageType: string;
+  readonly payload: JsonObject;
+}
+
+export interface EditEncryptedContentArgs {
+  readonly appendAttachmentIds: readonly string[];
+  readonly clientEditId: string;
+  readonly envelopes: readonly JsonObject[];
+  readonly expectedVersion: number;
+  readonly messageId: string;
+}
+
+/** The encryption transport operations the messages client calls. */
+export interface PrivateChatE2eeTransport {
+  ensureRegistered(): Promise<void>;
+  currentDeviceId(): Promise<string>;
+  directPolicy(peerId: string): Promise<DirectEncryptionPolicyDto>;
+  peerBundles(peerId: string): Promise<JsonObject[]>;
+  editContentContext(messageId: string): Promise<JsonObject>;
+  editEncryptedContent(args: EditEncryptedContentArgs): Promise<JsonObject>;
+  encryptedEditHistory(messageId: string): Promise<JsonObject[]>;
+  /** Null when there is no envelope or it cannot be decrypted here. */
+  decryptTypedMeta(message: JsonObject): Promise<E2eeDecryptedContent | null>;
+}
+
+export interface EncryptMessageArgs {
+  readonly bundles: readonly JsonObject[];
+  readonly peerId: string;
+  /** The empty text for a new message. */
+  readonly messageId: string;
+  readonly payload: JsonObject;
+  readonly senderUserId: string;
+  readonly messageType: string;
+  readonly storageScope: string;
+}
+
+/** The encryption runtime operation the messages client calls. */
+export interface PrivateChatE2eeRuntime {
+  /** One envelope object per target device. */
+  encryptMessage(args: EncryptMessageArgs): Promise<JsonObject[]>;
+}
