@@ -1,4 +1,6 @@
 import { defineConfig } from '@playwright/test';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { chromiumArgs, chromiumPath } from './scripts/chromium.ts';
 
 const port = Number(process.env.E2E_PORT ?? 4173);
@@ -15,10 +17,20 @@ export default defineConfig({
     launchOptions: { executablePath: chromiumPath(), args: chromiumArgs },
   },
   projects: [{ name: 'chromium', use: { browserName: 'chromium' } }],
+  // The app built for its local profile, served with the API by the local server in test mode,
+  // on a fresh data file per run.
   webServer: {
-    command: `node_modules/.bin/vite build --logLevel warn && node_modules/.bin/vite preview --host 127.0.0.1 --port ${port} --strictPort`,
+    command: 'node_modules/.bin/vite build --logLevel warn && node_modules/.bin/tsx local_server/main.ts',
     url: `http://127.0.0.1:${port}`,
     reuseExistingServer: false,
     timeout: 180_000,
+    env: {
+      VITE_NUV_DEFAULT_PROFILE: 'local',
+      VITE_NUV_LOCAL_SERVER_URL: 'same-origin',
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      LOCAL_SERVER_TEST_MODE: '1',
+      LOCAL_SERVER_DATA: join(tmpdir(), `nuv-e2e-${process.pid}-${Date.now()}`, 'nuv.sqlite3'),
+    },
   },
 });

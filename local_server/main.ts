@@ -19,7 +19,6 @@ const server = await createLocalServer({
   port,
   testMode,
   accessTtlS: seconds('LOCAL_SERVER_ACCESS_TTL_S'),
-  distDir: process.env.LOCAL_SERVER_DIST || 'dist',
 });
 console.log(`[local-server] listening on ${server.url}${testMode ? ' (test mode)' : ''}`);
 
