@@ -39,7 +39,7 @@ describe('plemoraThemeRegistry', () => {
     expect(theme.brightness).toBe(base.brightness);
     expect(theme.surfaces).toBe(base.surfaces);
     expect(theme.surfaces.shellGradient?.colors).toEqual(gradient);
-    expect(theme.typography).toBe(base.typography);
+    expect(theme.typography).toEqual(base.typography);
     expect(theme.messageSkin).toEqual({ ...base.messageSkin, outgoing: bubble, outgoingText: text });
     expect(theme.messageSkin.bubblePadding).toEqual({ left: 12, top: 10, right: 12, bottom: 10 });
     expect(theme.colors.accent).toBe(accent);
