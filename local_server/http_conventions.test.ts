@@ -22,6 +22,7 @@ describe('answers', () => {
     ['a validation error', 'POST', '/v1/auth/start', {}, 400],
     ['a missing token', 'GET', '/v1/me', undefined, 401],
     ['an unknown API route', 'GET', '/v1/nothing-here', undefined, 404],
+    ['a plain GET of the realtime path', 'GET', '/ws', undefined, 426],
   ])('carry x-request-id on %s', async (_label, method, path, body, status) => {
     const res = await t.call(method, path, body);
     expect(res.status).toBe(status);
@@ -60,6 +61,16 @@ describe('bad bodies', () => {
     const res = await send(body);
     expect([res.status, res.body.error.code]).toEqual([status, code]);
     expect(res.body.error.message.length).toBeGreaterThan(0);
+  });
+
+  it('reads an empty body sent as JSON as no body', async () => {
+    await t.seedUser('alice');
+    const { access_token } = await t.signIn('alice');
+    const res = await t.raw('/v1/auth/logout', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${access_token}` },
+    });
+    expect(res.status).toBe(200);
   });
 
   it('refuses a body that is not JSON', async () => {

@@ -37,6 +37,15 @@ function fromFastifyError(err: FastifyError): ApiError {
 
 /** Request ids, CORS, the one error body, and 404s in the same shape. */
 export function registerHttpConventions(app: FastifyInstance, print: (line: string) => void): void {
+  // The client sends its JSON content type on every request, also on a DELETE without a body:
+  // an empty body reads as no body rather than as broken JSON.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (typeof body === 'string' && body.trim() === '') return done(null, undefined);
+    void parseJson(request, body, done);
+  });
+
   app.addHook('onRequest', async (request, reply) => {
     reply.header('x-request-id', request.id);
     const origin = request.headers.origin;

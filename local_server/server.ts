@@ -1,6 +1,7 @@
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
+import { errorBody } from './api_error.ts';
 import { registerAuthRoutes } from './auth_routes.ts';
 import { ChatMembers } from './chat_members.ts';
 import { openDatabase } from './database.ts';
@@ -104,7 +105,13 @@ export async function createLocalServer(options: LocalServerOptions): Promise<Lo
   });
   registerHttpConventions(app, print);
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
-  app.get('/ws', { websocket: true }, (socket) => realtime.attach(socket));
+  app.route({
+    method: 'GET',
+    url: '/ws',
+    handler: async (request, reply) =>
+      reply.code(426).send(errorBody('WS_UPGRADE_REQUIRED', 'connect with a WebSocket', request.id)),
+    wsHandler: (socket) => realtime.attach(socket),
+  });
   registerAuthRoutes(app, context);
   registerMeRoutes(app, context);
   if (context.config.testMode) registerTestRoutes(app, context);

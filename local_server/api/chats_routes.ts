@@ -1,0 +1,191 @@
+// Chats (minimal creation), the peer list, the inbox projection and the direct-chat policy read.
+import { randomUUID } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { ApiError, badRequest } from '../api_error.ts';
+import { bodyObject, type JsonObject, oneOf, requiredString } from '../body_reader.ts';
+import { type ChatRow, iso, type Messaging, type MessageRow, notFound } from './messaging_store.ts';
+
+const MAX_GROUP_MEMBERS = 200;
+
+export function registerChatRoutes(app: FastifyInstance, m: Messaging): void {
+  const { db, members, users } = m.ctx;
+
+  const chatJson = (chat: ChatRow, userId: string): JsonObject => ({
+    peer_id: chat.id,
+    chat_kind: chat.kind,
+    title: m.titleFor(chat, userId),
+    description: null,
+    avatar_url: null,
+    my_role: db
+      .prepare('SELECT role FROM chat_members WHERE chat_id = ? AND user_id = ?')
+      .pluck()
+      .get(chat.id, userId),
+    is_public: false,
+    public_handles: { latin: null, cyrillic: null },
+    members: members.memberIds(chat.id).map((id) => ({
+      user_id: id,
+      role: db
+        .prepare('SELECT role FROM chat_members WHERE chat_id = ? AND user_id = ?')
+        .pluck()
+        .get(chat.id, id),
+      display_name: m.displayName(id),
+    })),
+  });
+
+  app.post('/v1/chats', async (request, reply) => {
+    const me = m.callerId(request);
+    const body = bodyObject(request.body);
+    const kind = oneOf(requiredString(body, 'kind', 16), 'kind', ['direct', 'group'] as const);
+    const now = m.ctx.now();
+    if (kind === 'direct') {
+      const other = requiredString(body, 'user_id', 128);
+      if (other === me || !users.byId(other)) throw notFound('USER_NOT_FOUND', 'user not found');
+      const key = [me, other].sort().join('|');
+      const existing = db.prepare('SELECT * FROM chats WHERE direct_key = ?').get(key) as ChatRow | undefined;
+      if (existing) return { chat: chatJson(existing, me) };
+      const id = randomUUID();
+      db.transaction(() => {
+        db.prepare(
+          'INSERT INTO chats (id, kind, direct_key, created_by, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
+        ).run(id, 'direct', key, me, now, now);
+        members.add(id, me, 'member');
+        members.add(id, other, 'member');
+      })();
+      const chat = m.chatFor(me, id);
+      m.publishToChat(id, 'ChatUpdated', { peer_id: id });
+      return reply.code(201).send({ chat: chatJson(chat, me) });
+    }
+    const title = requiredString(body, 'title', 128).trim();
+    const raw = body['member_ids'] ?? [];
+    if (!Array.isArray(raw) || raw.some((v) => typeof v !== 'string'))
+      throw badRequest('member_ids must be a string list');
+    const others = [...new Set(raw as string[])].filter((id) => id !== me);
+    if (others.length > MAX_GROUP_MEMBERS)
+      throw badRequest(`member_ids may hold at most ${MAX_GROUP_MEMBERS} ids`);
+    for (const id of others) if (!users.byId(id)) throw notFound('USER_NOT_FOUND', 'user not found');
+    const id = randomUUID();
+    db.transaction(() => {
+      db.prepare(
+        'INSERT INTO chats (id, kind, title, created_by, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
+      ).run(id, 'group', title, me, now, now);
+      members.add(id, me, 'owner');
+      for (const other of others) members.add(id, other, 'member');
+    })();
+    m.publishToChat(id, 'ChatUpdated', { peer_id: id });
+    return reply.code(201).send({ chat: chatJson(m.chatFor(me, id), me) });
+  });
+
+  app.get<{ Params: { peerId: string } }>('/v1/chats/:peerId', async (request) => {
+    const me = m.callerId(request);
+    return { chat: chatJson(m.chatFor(me, request.params.peerId), me) };
+  });
+
+  const lastReadSeq = (chatId: string, userId: string): number =>
+    (db
+      .prepare('SELECT last_read_seq FROM chat_reads WHERE chat_id = ? AND user_id = ?')
+      .pluck()
+      .get(chatId, userId) as number | undefined) ?? 0;
+
+  const rowsFor = (me: string) => {
+    const chats = db
+      .prepare('SELECT c.* FROM chats c JOIN chat_members cm ON cm.chat_id = c.id WHERE cm.user_id = ?')
+      .all(me) as ChatRow[];
+    return chats
+      .map((chat) => {
+        const last = db
+          .prepare(
+            'SELECT * FROM messages WHERE chat_id = ? AND deleted_at IS NULL ORDER BY seq DESC LIMIT 1',
+          )
+          .get(chat.id) as MessageRow | undefined;
+        const unread = db
+          .prepare(
+            'SELECT COUNT(*) FROM messages WHERE chat_id = ? AND seq > ? AND sender_id != ? AND deleted_at IS NULL',
+          )
+          .pluck()
+          .get(chat.id, lastReadSeq(chat.id, me), me) as number;
+        return {
+          peer_id: chat.id,
+          peer_type: 'chat',
+          title: m.titleFor(chat, me),
+          chat_kind: chat.kind,
+          section: chat.kind === 'direct' ? 'people' : 'groups',
+          counterpart_user_id: m.counterpartOf(chat, me),
+          my_role: db
+            .prepare('SELECT role FROM chat_members WHERE chat_id = ? AND user_id = ?')
+            .pluck()
+            .get(chat.id, me),
+          unread_count: unread,
+          mention_count: 0,
+          is_muted: false,
+          is_pinned: false,
+          can_delete: true,
+          lifecycle_state: 'active',
+          membership: 'active',
+          last_message_id: last?.id ?? null,
+          last_message_type: last?.type ?? null,
+          last_message_preview: last
+            ? last.text.trim() === ''
+              ? `<${last.type}>`
+              : last.text.slice(0, 200)
+            : null,
+          last_activity_at: iso(last?.created_at ?? chat.created_at),
+          _sort: last?.seq ?? 0,
+        };
+      })
+      .sort((a, b) => b._sort - a._sort)
+      .map(({ _sort, ...row }) => row);
+  };
+
+  app.get('/v1/peers', async (request) => ({ items: rowsFor(m.callerId(request)) }));
+
+  app.get('/v1/inbox', async (request) => {
+    const items = rowsFor(m.callerId(request));
+    const total = (section: string) => ({
+      unread_count: items.filter((i) => i.section === section).reduce((n, i) => n + i.unread_count, 0),
+      mention_count: 0,
+    });
+    return {
+      version: 1,
+      items,
+      totals: { people: total('people'), channels: total('channels'), groups: total('groups') },
+    };
+  });
+
+  app.post('/v1/inbox/notification-state', async (request) => {
+    const me = m.callerId(request);
+    const raw = bodyObject(request.body)['message_ids'];
+    if (!Array.isArray(raw) || raw.some((v) => typeof v !== 'string'))
+      throw badRequest('message_ids must be a string list');
+    if (raw.length > 500) throw badRequest('message_ids may hold at most 500 ids');
+    // Stale: gone, not visible to the caller, or already read by them.
+    const stale = (raw as string[]).filter((id) => {
+      const row = db.prepare('SELECT * FROM messages WHERE id = ?').get(id) as MessageRow | undefined;
+      if (!row || row.deleted_at !== null || !members.isMember(row.chat_id, me)) return true;
+      return row.seq <= lastReadSeq(row.chat_id, me);
+    });
+    return { stale_message_ids: stale };
+  });
+
+  app.get<{ Params: { peerId: string } }>('/v1/e2ee/conversations/:peerId/policy', async (request) => {
+    const me = m.callerId(request);
+    const chat = m.chatFor(me, request.params.peerId);
+    if (chat.kind !== 'direct')
+      throw new ApiError(400, 'E2EE_DIRECT_ONLY', 'encryption policies exist for direct chats only');
+    return {
+      policy: {
+        peer_id: chat.id,
+        effective_mode: chat.policy_mode,
+        active_mode: chat.policy_mode,
+        source: 'default',
+        revision: chat.policy_revision,
+        user_changes_allowed: true,
+        forced_mode: null,
+        compatible: true,
+        incompatible_active_device_count: 0,
+        pending_proposal: null,
+        transitions: [],
+        updated_at: iso(chat.updated_at),
+      },
+    };
+  });
+}

@@ -1,0 +1,312 @@
+// Message history with reading windows, send with de-duplication, edits, deletion, forwards and
+// read receipts. Every change is published to the chat's members.
+import { randomUUID } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { ApiError, badRequest } from '../api_error.ts';
+import { bodyObject, type JsonObject, optionalObject, optionalString, requiredString } from '../body_reader.ts';
+import { type ChatRow, iso, type Messaging, type MessageRow, notFound, queryInt } from './messaging_store.ts';
+
+const MAX_TEXT = 8192;
+const TYPE_PATTERN = /^[a-z][a-z0-9_]{0,31}$/;
+
+interface NewMessage {
+  chat: ChatRow;
+  senderId: string;
+  clientMessageId: string;
+  type: string;
+  text: string;
+  payload: JsonObject;
+  replyToId: string | null;
+}
+
+export function registerMessageRoutes(app: FastifyInstance, m: Messaging): void {
+  const { db } = m.ctx;
+
+  const lastReadSeq = (chatId: string, userId: string): number =>
+    (db.prepare('SELECT last_read_seq FROM chat_reads WHERE chat_id = ? AND user_id = ?').pluck().get(chatId, userId) as
+      | number
+      | undefined) ?? 0;
+
+  /** Attachments named by a payload must be the sender's own, completed ones (or already in the chat). */
+  const checkAttachments = (payload: JsonObject, senderId: string, chatId: string | null): string[] => {
+    const ids: string[] = [];
+    if (typeof payload['attachment_id'] === 'string') ids.push(payload['attachment_id']);
+    const extra = payload['extra_attachments'];
+    if (Array.isArray(extra)) {
+      for (const item of extra) {
+        const id = (item as JsonObject | null)?.['attachment_id'];
+        if (typeof id === 'string') ids.push(id);
+      }
+    }
+    for (const id of ids) {
+      const row = db.prepare('SELECT owner_user_id, status FROM attachments WHERE id = ?').get(id) as
+        | { owner_user_id: string; status: string }
+        | undefined;
+      const linked =
+        chatId !== null &&
+        db.prepare('SELECT 1 FROM attachment_links WHERE attachment_id = ? AND chat_id = ?').get(id, chatId) !== undefined;
+      if (!row || (row.owner_user_id !== senderId && !linked)) throw notFound('ATTACHMENT_NOT_FOUND', 'attachment not found');
+      if (row.status !== 'ready') throw new ApiError(409, 'ATTACHMENT_NOT_READY', 'attachment upload is not complete');
+    }
+    return ids;
+  };
+
+  /** Stores a message unless the sender already sent one with this client id, which is answered instead. */
+  const createMessage = (n: NewMessage, attachmentsFromChat: string | null = null): { row: MessageRow; created: boolean } => {
+    const existing = db
+      .prepare('SELECT * FROM messages WHERE chat_id = ? AND sender_id = ? AND client_message_id = ?')
+      .get(n.chat.id, n.senderId, n.clientMessageId) as MessageRow | undefined;
+    if (existing) return { row: existing, created: false };
+    const attachmentIds = checkAttachments(n.payload, n.senderId, attachmentsFromChat);
+    const id = randomUUID();
+    db.transaction(() => {
+      db.prepare(
+        `INSERT INTO messages (id, chat_id, sender_id, client_message_id, type, text, payload_json, reply_to_id, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(id, n.chat.id, n.senderId, n.clientMessageId, n.type, n.text, JSON.stringify(n.payload), n.replyToId, m.ctx.now());
+      for (const a of attachmentIds) {
+        db.prepare('INSERT OR IGNORE INTO attachment_links (attachment_id, chat_id) VALUES (?, ?)').run(a, n.chat.id);
+      }
+    })();
+    const row = db.prepare('SELECT * FROM messages WHERE id = ?').get(id) as MessageRow;
+    m.publishToChat(n.chat.id, 'MessageCreated', { peer_id: n.chat.id, message: m.messageJson(row) });
+    return { row, created: true };
+  };
+
+  const refuseClearTextIntoEncrypted = (chat: ChatRow): void => {
+    if (chat.kind === 'direct' && chat.policy_mode === 'e2ee') {
+      throw new ApiError(409, 'E2EE_REQUIRED', 'this chat accepts end-to-end encrypted messages only');
+    }
+  };
+
+  app.get<{ Querystring: Record<string, string | undefined> }>('/v1/messages/history', async (request) => {
+    const me = m.callerId(request);
+    const q = request.query;
+    const chat = m.chatFor(me, q['peer_id']);
+    const limit = queryInt(q['limit'], 'limit', 50, 1, 200);
+    const seqOf = (key: string): number | null => {
+      const id = q[key];
+      return id === undefined || id === '' ? null : m.messageInChat(chat.id, id, key).seq;
+    };
+    const before = seqOf('before');
+    const after = seqOf('after');
+    const anchor = seqOf('anchor');
+    const page = (sql: string, ...args: unknown[]) => db.prepare(sql).all(chat.id, ...args) as MessageRow[];
+    let rows: MessageRow[];
+    if (anchor !== null) {
+      const olderCount = Math.floor((limit - 1) / 2);
+      const older = page('SELECT * FROM messages WHERE chat_id = ? AND seq < ? ORDER BY seq DESC LIMIT ?', anchor, olderCount);
+      const rest = page('SELECT * FROM messages WHERE chat_id = ? AND seq >= ? ORDER BY seq ASC LIMIT ?', anchor, limit - older.length);
+      rows = [...older.reverse(), ...rest];
+    } else if (after !== null) {
+      rows = page('SELECT * FROM messages WHERE chat_id = ? AND seq > ? ORDER BY seq ASC LIMIT ?', after, limit);
+    } else {
+      const top = before ?? Number.MAX_SAFE_INTEGER;
+      rows = page('SELECT * FROM messages WHERE chat_id = ? AND seq < ? ORDER BY seq DESC LIMIT ?', top, limit).reverse();
+    }
+    const body: JsonObject = { items: rows.map((r) => m.messageJson(r)) };
+    if (q['reading'] === '1') {
+      const exists = (sql: string, seq: number) => db.prepare(sql).get(chat.id, seq) !== undefined;
+      const first = rows[0]?.seq;
+      const last = rows[rows.length - 1]?.seq;
+      const readSeq = lastReadSeq(chat.id, me);
+      const firstUnread = db
+        .prepare('SELECT id FROM messages WHERE chat_id = ? AND seq > ? AND sender_id != ? ORDER BY seq ASC LIMIT 1')
+        .pluck()
+        .get(chat.id, readSeq, me) as string | undefined;
+      body['reading'] = {
+        first_unread_id: firstUnread ?? null,
+        has_older: first !== undefined && exists('SELECT 1 FROM messages WHERE chat_id = ? AND seq < ?', first),
+        has_newer: last !== undefined && exists('SELECT 1 FROM messages WHERE chat_id = ? AND seq > ?', last),
+        read_message_ids: rows.filter((r) => r.seq <= readSeq).map((r) => r.id),
+      };
+    }
+    return body;
+  });
+
+  app.post('/v1/messages', async (request, reply) => {
+    const me = m.callerId(request);
+    const body = bodyObject(request.body);
+    const chat = m.chatFor(me, body['peer_id']);
+    const text = optionalString(body, 'text', MAX_TEXT) ?? '';
+    const clientMessageId = requiredString(body, 'client_message_id', 128);
+    const type = optionalString(body, 'type', 32) ?? 'text';
+    if (!TYPE_PATTERN.test(type)) throw badRequest('type must be a lower-case word');
+    const payload = optionalObject(body, 'payload') ?? {};
+    const replyToId = optionalString(body, 'reply_to_id', 128) ?? null;
+    if (replyToId !== null) m.messageInChat(chat.id, replyToId, 'reply_to_id');
+    const revision = body['expected_policy_revision'];
+    if (revision !== undefined && revision !== null) {
+      if (!Number.isSafeInteger(revision)) throw badRequest('expected_policy_revision must be an int');
+      if (chat.kind === 'direct' && revision !== chat.policy_revision) {
+        throw new ApiError(409, 'E2EE_POLICY_REVISION_MISMATCH', 'the chat encryption policy changed');
+      }
+    }
+    refuseClearTextIntoEncrypted(chat);
+    if (type === 'text' && text.trim() === '') throw badRequest('text must be a non-empty string');
+    const { row, created } = createMessage({ chat, senderId: me, clientMessageId, type, text, payload, replyToId });
+    return reply.code(created ? 201 : 200).send({ message: m.messageJson(row) });
+  });
+
+  app.patch<{ Params: { messageId: string } }>('/v1/messages/:messageId', async (request) => {
+    const me = m.callerId(request);
+    const { message, chat } = m.messageFor(me, request.params.messageId);
+    const text = requiredString(bodyObject(request.body), 'text', MAX_TEXT);
+    if (message.sender_id !== me) throw new ApiError(403, 'MESSAGE_EDIT_FORBIDDEN', 'only the sender may edit a message');
+    if (message.deleted_at !== null) throw notFound('MESSAGE_NOT_FOUND', 'message not found');
+    const now = m.ctx.now();
+    const version = message.version + 1;
+    db.transaction(() => {
+      db.prepare(
+        'INSERT INTO message_edits (message_id, version, edited_by, previous_text, new_text, edited_at) VALUES (?, ?, ?, ?, ?, ?)',
+      ).run(message.id, version, me, message.text, text, now);
+      db.prepare('UPDATE messages SET text = ?, version = ?, edited_at = ? WHERE id = ?').run(text, version, now, message.id);
+    })();
+    const row = db.prepare('SELECT * FROM messages WHERE id = ?').get(message.id) as MessageRow;
+    m.publishToChat(chat.id, 'MessageEdited', { peer_id: chat.id, message: m.messageJson(row) });
+    return { message: m.messageJson(row) };
+  });
+
+  const contentAnswer = (row: MessageRow, replayed: boolean): JsonObject => ({
+    schema_version: 1,
+    version: row.version,
+    replayed,
+    message: m.messageJson(row),
+  });
+
+  app.get<{ Params: { messageId: string } }>('/v1/messages/:messageId/edit-content', async (request) => {
+    const me = m.callerId(request);
+    return contentAnswer(m.messageFor(me, request.params.messageId).message, false);
+  });
+
+  app.patch<{ Params: { messageId: string } }>('/v1/messages/:messageId/edit-content', async (request) => {
+    const me = m.callerId(request);
+    const { message, chat } = m.messageFor(me, request.params.messageId);
+    const body = bodyObject(request.body);
+    if (body['schema_version'] !== 1) throw badRequest('schema_version must be 1');
+    const clientEditId = requiredString(body, 'client_edit_id', 128);
+    const expected = body['expected_version'];
+    if (!Number.isSafeInteger(expected)) throw badRequest('expected_version must be an int');
+    const text = optionalString(body, 'text', MAX_TEXT) ?? null;
+    const append = body['append_attachment_ids'] ?? [];
+    if (!Array.isArray(append) || append.some((v) => typeof v !== 'string')) {
+      throw badRequest('append_attachment_ids must be a string list');
+    }
+    if (message.sender_id !== me) throw new ApiError(403, 'MESSAGE_EDIT_FORBIDDEN', 'only the sender may edit a message');
+    const replay = db
+      .prepare('SELECT 1 FROM message_edits WHERE message_id = ? AND client_edit_id = ?')
+      .get(message.id, clientEditId);
+    if (replay) return contentAnswer(message, true);
+    if (expected !== message.version) throw new ApiError(409, 'EDIT_VERSION_CONFLICT', 'the message changed meanwhile');
+    const payload = JSON.parse(message.payload_json) as JsonObject;
+    const extra = Array.isArray(payload['extra_attachments']) ? [...(payload['extra_attachments'] as JsonObject[])] : [];
+    for (const id of append as string[]) extra.push({ attachment_id: id });
+    if ((append as string[]).length > 0) payload['extra_attachments'] = extra;
+    checkAttachments({ extra_attachments: (append as string[]).map((id) => ({ attachment_id: id })) }, me, chat.id);
+    let newText = message.text;
+    if (text !== null) {
+      if (message.type === 'text') newText = text;
+      else payload['caption'] = text;
+    }
+    const now = m.ctx.now();
+    const version = message.version + 1;
+    db.transaction(() => {
+      db.prepare(
+        `INSERT INTO message_edits (message_id, version, client_edit_id, edited_by, previous_text, new_text, edited_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      ).run(message.id, version, clientEditId, me, message.text, newText, now);
+      db.prepare('UPDATE messages SET text = ?, payload_json = ?, version = ?, edited_at = ? WHERE id = ?').run(
+        newText,
+        JSON.stringify(payload),
+        version,
+        now,
+        message.id,
+      );
+      for (const id of append as string[]) {
+        db.prepare('INSERT OR IGNORE INTO attachment_links (attachment_id, chat_id) VALUES (?, ?)').run(id, chat.id);
+      }
+    })();
+    const row = db.prepare('SELECT * FROM messages WHERE id = ?').get(message.id) as MessageRow;
+    m.publishToChat(chat.id, 'MessageEdited', { peer_id: chat.id, message: m.messageJson(row) });
+    return contentAnswer(row, false);
+  });
+
+  app.delete<{ Params: { messageId: string } }>('/v1/messages/:messageId', async (request) => {
+    const me = m.callerId(request);
+    const { message, chat } = m.messageFor(me, request.params.messageId);
+    if (message.sender_id !== me) throw new ApiError(403, 'MESSAGE_DELETE_FORBIDDEN', 'only the sender may delete a message');
+    if (message.deleted_at === null) {
+      db.prepare("UPDATE messages SET deleted_at = ?, text = '', payload_json = '{}' WHERE id = ?").run(m.ctx.now(), message.id);
+      db.prepare('DELETE FROM pins WHERE message_id = ?').run(message.id);
+      m.publishToChat(chat.id, 'MessageDeleted', { peer_id: chat.id, message_id: message.id });
+    }
+    return {};
+  });
+
+  app.get<{ Params: { messageId: string }; Querystring: { limit?: string } }>(
+    '/v1/messages/:messageId/edits',
+    async (request) => {
+      const me = m.callerId(request);
+      const { message } = m.messageFor(me, request.params.messageId);
+      const limit = queryInt(request.query.limit, 'limit', 50, 1, 200);
+      const rows = db
+        .prepare('SELECT * FROM message_edits WHERE message_id = ? ORDER BY version DESC LIMIT ?')
+        .all(message.id, limit) as { version: number; edited_by: string; previous_text: string; new_text: string; edited_at: number }[];
+      return {
+        items: rows.map((r) => ({
+          message_id: message.id,
+          version: r.version,
+          edited_by_user_id: r.edited_by,
+          previous_text: r.previous_text,
+          new_text: r.new_text,
+          edited_at: iso(r.edited_at),
+        })),
+      };
+    },
+  );
+
+  app.post<{ Params: { messageId: string } }>('/v1/messages/:messageId/forward', async (request, reply) => {
+    const me = m.callerId(request);
+    const { message: source } = m.messageFor(me, request.params.messageId);
+    const body = bodyObject(request.body);
+    const target = m.chatFor(me, body['peer_id']);
+    const clientMessageId = requiredString(body, 'client_message_id', 128);
+    if (source.deleted_at !== null) throw notFound('MESSAGE_NOT_FOUND', 'message not found');
+    refuseClearTextIntoEncrypted(target);
+    const payload = JSON.parse(source.payload_json) as JsonObject;
+    payload['forwarded_from'] = { message_id: source.id, peer_id: source.chat_id, sender_id: source.sender_id };
+    // Attachments of the source chat travel with the copy and become readable in the target.
+    const { row, created } = createMessage(
+      { chat: target, senderId: me, clientMessageId, type: source.type, text: source.text, payload, replyToId: null },
+      source.chat_id,
+    );
+    return reply.code(created ? 201 : 200).send({ message: m.messageJson(row) });
+  });
+
+  app.post('/v1/receipts', async (request) => {
+    const me = m.callerId(request);
+    const body = bodyObject(request.body);
+    const chat = m.chatFor(me, body['peer_id']);
+    const message = m.messageInChat(chat.id, body['message_id'], 'message_id');
+    if (body['status'] !== 'read') throw badRequest('status must be read');
+    const now = m.ctx.now();
+    db.transaction(() => {
+      db.prepare(
+        `INSERT INTO receipts (message_id, user_id, delivered_at, read_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (message_id, user_id) DO UPDATE SET
+           delivered_at = COALESCE(delivered_at, excluded.delivered_at), read_at = COALESCE(read_at, excluded.read_at)`,
+      ).run(message.id, me, now, now);
+      db.prepare(
+        `INSERT INTO chat_reads (chat_id, user_id, last_read_seq) VALUES (?, ?, ?)
+         ON CONFLICT (chat_id, user_id) DO UPDATE SET last_read_seq = MAX(last_read_seq, excluded.last_read_seq)`,
+      ).run(chat.id, me, message.seq);
+    })();
+    const r = db.prepare('SELECT * FROM receipts WHERE message_id = ? AND user_id = ?').get(message.id, me) as {
+      delivered_at: number | null;
+      read_at: number | null;
+    };
+    const receipt = { message_id: message.id, user_id: me, delivered_at: iso(r.delivered_at), read_at: iso(r.read_at) };
+    m.publishToChat(chat.id, 'ReceiptUpdated', { peer_id: chat.id, message_id: message.id, user_id: me, receipt });
+    return { receipt };
+  });
+}

@@ -1,0 +1,130 @@
+import type { Db } from '../database.ts';
+
+// The messaging families keep their own tables beside the foundation's; created on start.
+export function createMessagingSchema(db: Db): void {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS chats (
+      id TEXT PRIMARY KEY,
+      kind TEXT NOT NULL CHECK (kind IN ('direct', 'group')),
+      title TEXT,
+      direct_key TEXT UNIQUE,
+      created_by TEXT NOT NULL,
+      policy_mode TEXT NOT NULL DEFAULT 'plaintext',
+      policy_revision INTEGER NOT NULL DEFAULT 1,
+      created_at INTEGER NOT NULL,
+      updated_at INTEGER NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS messages (
+      seq INTEGER PRIMARY KEY AUTOINCREMENT,
+      id TEXT NOT NULL UNIQUE,
+      chat_id TEXT NOT NULL REFERENCES chats(id),
+      sender_id TEXT NOT NULL,
+      client_message_id TEXT NOT NULL,
+      type TEXT NOT NULL,
+      text TEXT NOT NULL,
+      payload_json TEXT NOT NULL,
+      reply_to_id TEXT,
+      version INTEGER NOT NULL DEFAULT 0,
+      created_at INTEGER NOT NULL,
+      edited_at INTEGER,
+      deleted_at INTEGER,
+      UNIQUE (chat_id, sender_id, client_message_id)
+    );
+    CREATE INDEX IF NOT EXISTS messages_by_chat ON messages(chat_id, seq);
+    CREATE TABLE IF NOT EXISTS message_edits (
+      message_id TEXT NOT NULL,
+      version INTEGER NOT NULL,
+      client_edit_id TEXT,
+      edited_by TEXT NOT NULL,
+      previous_text TEXT NOT NULL,
+      new_text TEXT NOT NULL,
+      edited_at INTEGER NOT NULL,
+      PRIMARY KEY (message_id, version)
+    );
+    CREATE TABLE IF NOT EXISTS reactions (
+      message_id TEXT NOT NULL,
+      user_id TEXT NOT NULL,
+      reaction_key TEXT NOT NULL,
+      reacted_at INTEGER NOT NULL,
+      PRIMARY KEY (message_id, user_id)
+    );
+    CREATE TABLE IF NOT EXISTS pins (
+      chat_id TEXT NOT NULL,
+      message_id TEXT NOT NULL,
+      pinned_by TEXT NOT NULL,
+      pinned_at INTEGER NOT NULL,
+      PRIMARY KEY (chat_id, message_id)
+    );
+    CREATE TABLE IF NOT EXISTS receipts (
+      message_id TEXT NOT NULL,
+      user_id TEXT NOT NULL,
+      delivered_at INTEGER,
+      read_at INTEGER,
+      PRIMARY KEY (message_id, user_id)
+    );
+    CREATE TABLE IF NOT EXISTS chat_reads (
+      chat_id TEXT NOT NULL,
+      user_id TEXT NOT NULL,
+      last_read_seq INTEGER NOT NULL,
+      PRIMARY KEY (chat_id, user_id)
+    );
+    CREATE TABLE IF NOT EXISTS attachments (
+      id TEXT PRIMARY KEY,
+      owner_user_id TEXT NOT NULL,
+      original_name TEXT NOT NULL,
+      content_type TEXT NOT NULL,
+      status TEXT NOT NULL,
+      upload_token_hash TEXT NOT NULL,
+      size_bytes INTEGER,
+      sha256 TEXT,
+      data BLOB,
+      created_at INTEGER NOT NULL,
+      updated_at INTEGER NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS attachment_links (
+      attachment_id TEXT NOT NULL,
+      chat_id TEXT NOT NULL,
+      PRIMARY KEY (attachment_id, chat_id)
+    );
+    CREATE TABLE IF NOT EXISTS chat_events (
+      id TEXT PRIMARY KEY,
+      chat_id TEXT NOT NULL,
+      message_id TEXT NOT NULL,
+      organizer_user_id TEXT NOT NULL,
+      title TEXT NOT NULL,
+      description TEXT,
+      location_text TEXT,
+      start_at INTEGER NOT NULL,
+      end_at INTEGER,
+      plus_one_enabled INTEGER NOT NULL,
+      created_at INTEGER NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS chat_event_rsvps (
+      event_id TEXT NOT NULL,
+      user_id TEXT NOT NULL,
+      status TEXT NOT NULL,
+      plus_one INTEGER NOT NULL,
+      responded_at INTEGER NOT NULL,
+      PRIMARY KEY (event_id, user_id)
+    );
+    CREATE TABLE IF NOT EXISTS sticker_states (
+      user_id TEXT PRIMARY KEY,
+      state_json TEXT NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS push_devices (
+      device_id TEXT PRIMARY KEY,
+      user_id TEXT NOT NULL,
+      platform TEXT NOT NULL,
+      push_provider TEXT NOT NULL,
+      push_token TEXT NOT NULL,
+      app_version TEXT,
+      app_build TEXT,
+      locale TEXT,
+      capabilities_json TEXT NOT NULL,
+      sound_enabled INTEGER NOT NULL DEFAULT 1,
+      sound_key TEXT NOT NULL DEFAULT 'nuv_message',
+      is_active INTEGER NOT NULL DEFAULT 1,
+      updated_at INTEGER NOT NULL
+    );
+  `);
+}

@@ -1,0 +1,162 @@
+// Shared reads of the messaging families: who is calling, which chats they may see, and the wire
+// form of a message.
+import type { FastifyRequest } from 'fastify';
+import { ApiError, badRequest } from '../api_error.ts';
+import { bearerToken } from '../auth_routes.ts';
+import type { JsonObject } from '../body_reader.ts';
+import type { ServerContext } from '../server_context.ts';
+
+export interface ChatRow {
+  id: string;
+  kind: 'direct' | 'group';
+  title: string | null;
+  direct_key: string | null;
+  created_by: string;
+  policy_mode: string;
+  policy_revision: number;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface MessageRow {
+  seq: number;
+  id: string;
+  chat_id: string;
+  sender_id: string;
+  client_message_id: string;
+  type: string;
+  text: string;
+  payload_json: string;
+  reply_to_id: string | null;
+  version: number;
+  created_at: number;
+  edited_at: number | null;
+  deleted_at: number | null;
+}
+
+export const iso = (ms: number | null | undefined): string | null =>
+  ms === null || ms === undefined ? null : new Date(ms).toISOString();
+
+export function notFound(code: string, message: string): ApiError {
+  return new ApiError(404, code, message);
+}
+
+export class Messaging {
+  constructor(readonly ctx: ServerContext) {}
+
+  /** The signed-in caller's user id; 401 otherwise. */
+  callerId(request: FastifyRequest): string {
+    return this.ctx.sessions.authenticate(bearerToken(request)).userId;
+  }
+
+  /** The chat when the user belongs to it; others learn nothing about it. */
+  chatFor(userId: string, chatId: unknown): ChatRow {
+    if (typeof chatId !== 'string' || chatId.trim() === '')
+      throw badRequest('peer_id must be a non-empty string');
+    const chat = this.ctx.db.prepare('SELECT * FROM chats WHERE id = ?').get(chatId) as ChatRow | undefined;
+    if (!chat || !this.ctx.members.isMember(chat.id, userId))
+      throw notFound('CHAT_NOT_FOUND', 'chat not found');
+    return chat;
+  }
+
+  /** A message of a chat the user belongs to. */
+  messageFor(userId: string, messageId: string): { message: MessageRow; chat: ChatRow } {
+    const message = this.ctx.db.prepare('SELECT * FROM messages WHERE id = ?').get(messageId) as
+      MessageRow | undefined;
+    if (!message || !this.ctx.members.isMember(message.chat_id, userId)) {
+      throw notFound('MESSAGE_NOT_FOUND', 'message not found');
+    }
+    return { message, chat: this.chatFor(userId, message.chat_id) };
+  }
+
+  messageInChat(chatId: string, messageId: unknown, key: string): MessageRow {
+    if (typeof messageId !== 'string' || messageId.trim() === '')
+      throw badRequest(`${key} must be a non-empty string`);
+    const row = this.ctx.db
+      .prepare('SELECT * FROM messages WHERE id = ? AND chat_id = ?')
+      .get(messageId, chatId) as MessageRow | undefined;
+    if (!row) throw notFound('MESSAGE_NOT_FOUND', 'message not found');
+    return row;
+  }
+
+  displayName(userId: string): string {
+    return this.ctx.users.byId(userId)?.display_name ?? '';
+  }
+
+  /** The chat's title as this user sees it: the other person's name for a direct chat. */
+  titleFor(chat: ChatRow, userId: string): string {
+    if (chat.kind === 'group') return chat.title ?? 'Group';
+    const other = this.ctx.members.memberIds(chat.id).find((id) => id !== userId) ?? userId;
+    return this.displayName(other);
+  }
+
+  counterpartOf(chat: ChatRow, userId: string): string | null {
+    if (chat.kind !== 'direct') return null;
+    return this.ctx.members.memberIds(chat.id).find((id) => id !== userId) ?? null;
+  }
+
+  /** The wire form of a message; delivery and read times come from the other members' receipts. */
+  messageJson(row: MessageRow): JsonObject {
+    const times = this.ctx.db
+      .prepare(
+        'SELECT MIN(delivered_at) AS delivered, MIN(read_at) AS read FROM receipts WHERE message_id = ? AND user_id != ?',
+      )
+      .get(row.id, row.sender_id) as { delivered: number | null; read: number | null };
+    const deleted = row.deleted_at !== null;
+    return {
+      message_id: row.id,
+      client_message_id: row.client_message_id,
+      peer_id: row.chat_id,
+      sender_id: row.sender_id,
+      sender_display_name: this.displayName(row.sender_id),
+      text: deleted ? '' : row.text,
+      type: row.type,
+      payload: deleted ? {} : (JSON.parse(row.payload_json) as JsonObject),
+      created_at: iso(row.created_at),
+      edited_at: iso(row.edited_at),
+      deleted_at: iso(row.deleted_at),
+      delivered_at: iso(times.delivered ?? times.read),
+      read_at: iso(times.read),
+      reply_to_id: row.reply_to_id,
+      encrypted_envelope: null,
+      attachment_encryption: [],
+      conversation_encryption_policy: null,
+      security_mode: 'plaintext',
+      security_policy_revision: null,
+    };
+  }
+
+  /** Publishes one event to every member of a chat. */
+  publishToChat(chatId: string, eventName: string, payload: JsonObject): void {
+    this.ctx.realtime.publish(this.ctx.members.memberIds(chatId), { event_name: eventName, payload });
+  }
+
+  /** The server's own origin as the client reached it, for absolute upload and download URLs. */
+  originOf(request: FastifyRequest): string {
+    return `${request.protocol}://${request.host}`;
+  }
+}
+
+/** Integer query parameter within bounds, or the default. */
+export function queryInt(value: unknown, key: string, fallback: number, min: number, max: number): number {
+  if (value === undefined || value === '') return fallback;
+  const n = typeof value === 'string' && /^-?\d+$/.test(value.trim()) ? Number(value) : NaN;
+  if (!Number.isSafeInteger(n) || n < min || n > max)
+    throw badRequest(`${key} must be an integer from ${min} to ${max}`);
+  return n;
+}
+
+/** A comma-separated id list of a query, bounded in count. */
+export function queryIds(value: unknown, key: string, max = 200): string[] {
+  if (typeof value !== 'string' || value.trim() === '') throw badRequest(`${key} must be a non-empty string`);
+  const ids = [
+    ...new Set(
+      value
+        .split(',')
+        .map((s) => s.trim())
+        .filter((s) => s !== ''),
+    ),
+  ];
+  if (ids.length > max) throw badRequest(`${key} may hold at most ${max} ids`);
+  return ids;
+}
