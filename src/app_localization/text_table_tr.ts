@@ -1,6 +1,6 @@
 import type { TextKey } from './text_table_ru.ts';
 
-// Turkish texts; a key left out here falls back to English, then to the key itself.
+// Turkish texts; a key left out here falls back to English.
 export const tr: Readonly<Partial<Record<TextKey, string>>> = {
   app_title: 'NUV',
 
@@ -48,8 +48,8 @@ export const tr: Readonly<Partial<Record<TextKey, string>>> = {
   chat_notification_mode_highlights: 'Önemli',
   chat_notification_mode_critical: 'Yalnızca kritik',
   chat_privacy_mode_title: 'Gizlilik modu',
-  chat_privacy_mode_standard: 'Standart mod',
-  chat_privacy_mode_restricted: 'Kısıtlı mod',
+  chat_privacy_mode_standard: 'Standart',
+  chat_privacy_mode_restricted: 'Kısıtlı',
   chat_copy_protection_title: 'Kopyalama koruması',
   chat_copy_protection_hint:
     'Cihazın desteklediği yerlerde iletmeyi, kaydetmeyi ve ekran görüntüsü almayı engeller.',
@@ -322,7 +322,7 @@ export const tr: Readonly<Partial<Record<TextKey, string>>> = {
   inbox_contact_not_registered: 'Henüz uygulamada değil',
   inbox_prompt_direct_user_id_title: 'Yeni özel sohbet',
   inbox_prompt_direct_user_id_hint: 'Kullanıcı kimliği',
-  inbox_prompt_group_title: 'Yeni grup',
+  inbox_prompt_group_title: 'Grup oluştur',
   inbox_prompt_group_title_hint: 'Grup adı',
   inbox_prompt_group_members_title: 'Grup üyeleri',
   inbox_prompt_group_members_hint: 'Virgülle ayrılmış kullanıcı kimlikleri',

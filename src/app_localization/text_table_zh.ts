@@ -1,6 +1,6 @@
 import type { TextKey } from './text_table_ru.ts';
 
-// Chinese texts; a key left out here falls back to English, then to the key itself.
+// Chinese texts; a key left out here falls back to English.
 export const zh: Readonly<Partial<Record<TextKey, string>>> = {
   app_title: 'NUV',
 
@@ -48,8 +48,8 @@ export const zh: Readonly<Partial<Record<TextKey, string>>> = {
   chat_notification_mode_highlights: '重要',
   chat_notification_mode_critical: '仅紧急',
   chat_privacy_mode_title: '隐私模式',
-  chat_privacy_mode_standard: '标准模式',
-  chat_privacy_mode_restricted: '受限模式',
+  chat_privacy_mode_standard: '标准',
+  chat_privacy_mode_restricted: '受限',
   chat_copy_protection_title: '禁止复制',
   chat_copy_protection_hint: '在设备支持的情况下，禁止转发、保存和截屏。',
   chat_copy_protection_enable: '开启禁止复制',
@@ -315,7 +315,7 @@ export const zh: Readonly<Partial<Record<TextKey, string>>> = {
   inbox_contact_not_registered: '尚未使用本应用',
   inbox_prompt_direct_user_id_title: '新建私聊',
   inbox_prompt_direct_user_id_hint: '用户 ID',
-  inbox_prompt_group_title: '新建群组',
+  inbox_prompt_group_title: '创建群组',
   inbox_prompt_group_title_hint: '群组名称',
   inbox_prompt_group_members_title: '群组成员',
   inbox_prompt_group_members_hint: '用逗号分隔的用户 ID',
