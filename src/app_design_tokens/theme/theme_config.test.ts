@@ -7,6 +7,7 @@ import {
   ThemeConfigWriteError,
 } from './app_theme_config_persistence';
 import { APP_USER_TEXT_SCALES, effectiveTextScale, ThemeConfig } from './theme_config';
+import { enumText } from './enum_text';
 
 function persistenceOver(store: InMemoryPreferencesStore) {
   return new SharedPreferencesAppThemeConfigPersistence(async () => store);
@@ -105,5 +106,15 @@ describe('effectiveTextScale', () => {
     [Number.NaN, 'normal', 1.0],
   ] as const)('platform %s with %s gives %s', (platform, user, expected) => {
     expect(effectiveTextScale(platform, user)).toBeCloseTo(expected, 10);
+  });
+});
+
+describe('enumeration texts', () => {
+  it.each([
+    ['AppThemeMode', 'dark', 'AppThemeMode.dark'],
+    ['AppThemeSurfaceStyle', 'textured', 'AppThemeSurfaceStyle.textured'],
+    ['AppUserTextScale', 'extraLarge', 'AppUserTextScale.extraLarge'],
+  ])('prints %s.%s', (type, member, text) => {
+    expect(enumText(type, member)).toBe(text);
   });
 });

@@ -1,7 +1,14 @@
 import { act, render, renderHook, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppThemeManager } from './app_theme_manager';
-import { AppMediaScope, AppThemeScope, useAppTheme, useAppThemeManager, useNuvColors } from './theme_lookups';
+import {
+  AppMediaScope,
+  AppThemeScope,
+  useAppTheme,
+  useAppThemeManager,
+  useMaybeResolvedAppTheme,
+  useNuvColors,
+} from './theme_lookups';
 import { argbHex } from './argb_color';
 
 function stubPlatformDark(dark: boolean) {
@@ -41,6 +48,11 @@ describe('outside any theme scope', () => {
     expect(result.current.lookups.appColors.accent).toBe(0xff6ab3f3);
     expect(result.current.colors.accent).toBe(0xff6ea2ee);
     expect(result.current.lookups.nuvColors.accent).toBe(0xff6ea2ee);
+  });
+
+  it('has no scope theme to resolve', () => {
+    const { result } = renderHook(() => useMaybeResolvedAppTheme());
+    expect(result.current).toBeNull();
   });
 
   it('follows the platform switching to dark', () => {
@@ -83,16 +95,20 @@ describe('AppThemeScope', () => {
 
   it('hands its manager to the views and uses the published text scale', () => {
     const manager = AppThemeManager.standard();
-    const { result } = renderHook(() => ({ manager: useAppThemeManager(), lookups: useAppTheme() }), {
-      wrapper: ({ children }) => (
-        <AppMediaScope textScale={1.5} screenWidth={1200} platformBrightness="dark">
-          <AppThemeScope manager={manager} cssTarget={false}>
-            {children}
-          </AppThemeScope>
-        </AppMediaScope>
-      ),
-    });
+    const { result } = renderHook(
+      () => ({ manager: useAppThemeManager(), lookups: useAppTheme(), scoped: useMaybeResolvedAppTheme() }),
+      {
+        wrapper: ({ children }) => (
+          <AppMediaScope textScale={1.5} screenWidth={1200} platformBrightness="dark">
+            <AppThemeScope manager={manager} cssTarget={false}>
+              {children}
+            </AppThemeScope>
+          </AppMediaScope>
+        ),
+      },
+    );
     expect(result.current.manager).toBe(manager);
+    expect(result.current.scoped?.id).toBe('classic_dark');
     expect(result.current.lookups.appTheme.id).toBe('classic_dark');
     expect(result.current.lookups.appTopBarHeight(true)).toBeCloseTo(82.35, 10);
     expect(result.current.lookups.appDirectory.wide).toBe(true);

@@ -143,6 +143,13 @@ function useResolvedTheme(): AppThemeSpec {
   );
 }
 
+/** The nearest scope's resolved theme for the platform brightness, or null without a scope. */
+export function useMaybeResolvedAppTheme(): AppThemeSpec | null {
+  const scope = useContext(ThemeScopeContext);
+  const theme = useResolvedTheme();
+  return scope ? theme : null;
+}
+
 /** The palette views colour themselves with: the scope's theme, else the default palette. */
 export function useNuvColors(): NuvColorPalette {
   const scope = useContext(ThemeScopeContext);
