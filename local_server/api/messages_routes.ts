@@ -3,7 +3,13 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { ApiError, badRequest } from '../api_error.ts';
-import { bodyObject, type JsonObject, optionalObject, optionalString, requiredString } from '../body_reader.ts';
+import {
+  bodyObject,
+  type JsonObject,
+  optionalObject,
+  optionalString,
+  requiredString,
+} from '../body_reader.ts';
 import { type ChatRow, iso, type Messaging, type MessageRow, notFound, queryInt } from './messaging_store.ts';
 
 const MAX_TEXT = 8192;
@@ -23,9 +29,10 @@ export function registerMessageRoutes(app: FastifyInstance, m: Messaging): void 
   const { db } = m.ctx;
 
   const lastReadSeq = (chatId: string, userId: string): number =>
-    (db.prepare('SELECT last_read_seq FROM chat_reads WHERE chat_id = ? AND user_id = ?').pluck().get(chatId, userId) as
-      | number
-      | undefined) ?? 0;
+    (db
+      .prepare('SELECT last_read_seq FROM chat_reads WHERE chat_id = ? AND user_id = ?')
+      .pluck()
+      .get(chatId, userId) as number | undefined) ?? 0;
 
   /** Attachments named by a payload must be the sender's own, completed ones (or already in the chat). */
   const checkAttachments = (payload: JsonObject, senderId: string, chatId: string | null): string[] => {
@@ -40,19 +47,25 @@ export function registerMessageRoutes(app: FastifyInstance, m: Messaging): void 
     }
     for (const id of ids) {
       const row = db.prepare('SELECT owner_user_id, status FROM attachments WHERE id = ?').get(id) as
-        | { owner_user_id: string; status: string }
-        | undefined;
+        { owner_user_id: string; status: string } | undefined;
       const linked =
         chatId !== null &&
-        db.prepare('SELECT 1 FROM attachment_links WHERE attachment_id = ? AND chat_id = ?').get(id, chatId) !== undefined;
-      if (!row || (row.owner_user_id !== senderId && !linked)) throw notFound('ATTACHMENT_NOT_FOUND', 'attachment not found');
-      if (row.status !== 'ready') throw new ApiError(409, 'ATTACHMENT_NOT_READY', 'attachment upload is not complete');
+        db
+          .prepare('SELECT 1 FROM attachment_links WHERE attachment_id = ? AND chat_id = ?')
+          .get(id, chatId) !== undefined;
+      if (!row || (row.owner_user_id !== senderId && !linked))
+        throw notFound('ATTACHMENT_NOT_FOUND', 'attachment not found');
+      if (row.status !== 'ready')
+        throw new ApiError(409, 'ATTACHMENT_NOT_READY', 'attachment upload is not complete');
     }
     return ids;
   };
 
   /** Stores a message unless the sender already sent one with this client id, which is answered instead. */
-  const createMessage = (n: NewMessage, attachmentsFromChat: string | null = null): { row: MessageRow; created: boolean } => {
+  const createMessage = (
+    n: NewMessage,
+    attachmentsFromChat: string | null = null,
+  ): { row: MessageRow; created: boolean } => {
     const existing = db
       .prepare('SELECT * FROM messages WHERE chat_id = ? AND sender_id = ? AND client_message_id = ?')
       .get(n.chat.id, n.senderId, n.clientMessageId) as MessageRow | undefined;
@@ -63,9 +76,22 @@ export function registerMessageRoutes(app: FastifyInstance, m: Messaging): void 
       db.prepare(
         `INSERT INTO messages (id, chat_id, sender_id, client_message_id, type, text, payload_json, reply_to_id, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(id, n.chat.id, n.senderId, n.clientMessageId, n.type, n.text, JSON.stringify(n.payload), n.replyToId, m.ctx.now());
+      ).run(
+        id,
+        n.chat.id,
+        n.senderId,
+        n.clientMessageId,
+        n.type,
+        n.text,
+        JSON.stringify(n.payload),
+        n.replyToId,
+        m.ctx.now(),
+      );
       for (const a of attachmentIds) {
-        db.prepare('INSERT OR IGNORE INTO attachment_links (attachment_id, chat_id) VALUES (?, ?)').run(a, n.chat.id);
+        db.prepare('INSERT OR IGNORE INTO attachment_links (attachment_id, chat_id) VALUES (?, ?)').run(
+          a,
+          n.chat.id,
+        );
       }
     })();
     const row = db.prepare('SELECT * FROM messages WHERE id = ?').get(id) as MessageRow;
@@ -95,14 +121,30 @@ export function registerMessageRoutes(app: FastifyInstance, m: Messaging): void 
     let rows: MessageRow[];
     if (anchor !== null) {
       const olderCount = Math.floor((limit - 1) / 2);
-      const older = page('SELECT * FROM messages WHERE chat_id = ? AND seq < ? ORDER BY seq DESC LIMIT ?', anchor, olderCount);
-      const rest = page('SELECT * FROM messages WHERE chat_id = ? AND seq >= ? ORDER BY seq ASC LIMIT ?', anchor, limit - older.length);
+      const older = page(
+        'SELECT * FROM messages WHERE chat_id = ? AND seq < ? ORDER BY seq DESC LIMIT ?',
+        anchor,
+        olderCount,
+      );
+      const rest = page(
+        'SELECT * FROM messages WHERE chat_id = ? AND seq >= ? ORDER BY seq ASC LIMIT ?',
+        anchor,
+        limit - older.length,
+      );
       rows = [...older.reverse(), ...rest];
     } else if (after !== null) {
-      rows = page('SELECT * FROM messages WHERE chat_id = ? AND seq > ? ORDER BY seq ASC LIMIT ?', after, limit);
+      rows = page(
+        'SELECT * FROM messages WHERE chat_id = ? AND seq > ? ORDER BY seq ASC LIMIT ?',
+        after,
+        limit,
+      );
     } else {
       const top = before ?? Number.MAX_SAFE_INTEGER;
-      rows = page('SELECT * FROM messages WHERE chat_id = ? AND seq < ? ORDER BY seq DESC LIMIT ?', top, limit).reverse();
+      rows = page(
+        'SELECT * FROM messages WHERE chat_id = ? AND seq < ? ORDER BY seq DESC LIMIT ?',
+        top,
+        limit,
+      ).reverse();
     }
     const body: JsonObject = { items: rows.map((r) => m.messageJson(r)) };
     if (q['reading'] === '1') {
@@ -111,12 +153,15 @@ export function registerMessageRoutes(app: FastifyInstance, m: Messaging): void 
       const last = rows[rows.length - 1]?.seq;
       const readSeq = lastReadSeq(chat.id, me);
       const firstUnread = db
-        .prepare('SELECT id FROM messages WHERE chat_id = ? AND seq > ? AND sender_id != ? ORDER BY seq ASC LIMIT 1')
+        .prepare(
+          'SELECT id FROM messages WHERE chat_id = ? AND seq > ? AND sender_id != ? ORDER BY seq ASC LIMIT 1',
+        )
         .pluck()
         .get(chat.id, readSeq, me) as string | undefined;
       body['reading'] = {
         first_unread_id: firstUnread ?? null,
-        has_older: first !== undefined && exists('SELECT 1 FROM messages WHERE chat_id = ? AND seq < ?', first),
+        has_older:
+          first !== undefined && exists('SELECT 1 FROM messages WHERE chat_id = ? AND seq < ?', first),
         has_newer: last !== undefined && exists('SELECT 1 FROM messages WHERE chat_id = ? AND seq > ?', last),
         read_message_ids: rows.filter((r) => r.seq <= readSeq).map((r) => r.id),
       };
@@ -144,7 +189,15 @@ export function registerMessageRoutes(app: FastifyInstance, m: Messaging): void 
     }
     refuseClearTextIntoEncrypted(chat);
     if (type === 'text' && text.trim() === '') throw badRequest('text must be a non-empty string');
-    const { row, created } = createMessage({ chat, senderId: me, clientMessageId, type, text, payload, replyToId });
+    const { row, created } = createMessage({
+      chat,
+      senderId: me,
+      clientMessageId,
+      type,
+      text,
+      payload,
+      replyToId,
+    });
     return reply.code(created ? 201 : 200).send({ message: m.messageJson(row) });
   });
 
@@ -152,7 +205,8 @@ export function registerMessageRoutes(app: FastifyInstance, m: Messaging): void 
     const me = m.callerId(request);
     const { message, chat } = m.messageFor(me, request.params.messageId);
     const text = requiredString(bodyObject(request.body), 'text', MAX_TEXT);
-    if (message.sender_id !== me) throw new ApiError(403, 'MESSAGE_EDIT_FORBIDDEN', 'only the sender may edit a message');
+    if (message.sender_id !== me)
+      throw new ApiError(403, 'MESSAGE_EDIT_FORBIDDEN', 'only the sender may edit a message');
     if (message.deleted_at !== null) throw notFound('MESSAGE_NOT_FOUND', 'message not found');
     const now = m.ctx.now();
     const version = message.version + 1;
@@ -160,7 +214,12 @@ export function registerMessageRoutes(app: FastifyInstance, m: Messaging): void 
       db.prepare(
         'INSERT INTO message_edits (message_id, version, edited_by, previous_text, new_text, edited_at) VALUES (?, ?, ?, ?, ?, ?)',
       ).run(message.id, version, me, message.text, text, now);
-      db.prepare('UPDATE messages SET text = ?, version = ?, edited_at = ? WHERE id = ?').run(text, version, now, message.id);
+      db.prepare('UPDATE messages SET text = ?, version = ?, edited_at = ? WHERE id = ?').run(
+        text,
+        version,
+        now,
+        message.id,
+      );
     })();
     const row = db.prepare('SELECT * FROM messages WHERE id = ?').get(message.id) as MessageRow;
     m.publishToChat(chat.id, 'MessageEdited', { peer_id: chat.id, message: m.messageJson(row) });
@@ -192,17 +251,25 @@ export function registerMessageRoutes(app: FastifyInstance, m: Messaging): void 
     if (!Array.isArray(append) || append.some((v) => typeof v !== 'string')) {
       throw badRequest('append_attachment_ids must be a string list');
     }
-    if (message.sender_id !== me) throw new ApiError(403, 'MESSAGE_EDIT_FORBIDDEN', 'only the sender may edit a message');
+    if (message.sender_id !== me)
+      throw new ApiError(403, 'MESSAGE_EDIT_FORBIDDEN', 'only the sender may edit a message');
     const replay = db
       .prepare('SELECT 1 FROM message_edits WHERE message_id = ? AND client_edit_id = ?')
       .get(message.id, clientEditId);
     if (replay) return contentAnswer(message, true);
-    if (expected !== message.version) throw new ApiError(409, 'EDIT_VERSION_CONFLICT', 'the message changed meanwhile');
+    if (expected !== message.version)
+      throw new ApiError(409, 'EDIT_VERSION_CONFLICT', 'the message changed meanwhile');
     const payload = JSON.parse(message.payload_json) as JsonObject;
-    const extra = Array.isArray(payload['extra_attachments']) ? [...(payload['extra_attachments'] as JsonObject[])] : [];
+    const extra = Array.isArray(payload['extra_attachments'])
+      ? [...(payload['extra_attachments'] as JsonObject[])]
+      : [];
     for (const id of append as string[]) extra.push({ attachment_id: id });
     if ((append as string[]).length > 0) payload['extra_attachments'] = extra;
-    checkAttachments({ extra_attachments: (append as string[]).map((id) => ({ attachment_id: id })) }, me, chat.id);
+    checkAttachments(
+      { extra_attachments: (append as string[]).map((id) => ({ attachment_id: id })) },
+      me,
+      chat.id,
+    );
     let newText = message.text;
     if (text !== null) {
       if (message.type === 'text') newText = text;
@@ -215,15 +282,14 @@ export function registerMessageRoutes(app: FastifyInstance, m: Messaging): void 
         `INSERT INTO message_edits (message_id, version, client_edit_id, edited_by, previous_text, new_text, edited_at)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
       ).run(message.id, version, clientEditId, me, message.text, newText, now);
-      db.prepare('UPDATE messages SET text = ?, payload_json = ?, version = ?, edited_at = ? WHERE id = ?').run(
-        newText,
-        JSON.stringify(payload),
-        version,
-        now,
-        message.id,
-      );
+      db.prepare(
+        'UPDATE messages SET text = ?, payload_json = ?, version = ?, edited_at = ? WHERE id = ?',
+      ).run(newText, JSON.stringify(payload), version, now, message.id);
       for (const id of append as string[]) {
-        db.prepare('INSERT OR IGNORE INTO attachment_links (attachment_id, chat_id) VALUES (?, ?)').run(id, chat.id);
+        db.prepare('INSERT OR IGNORE INTO attachment_links (attachment_id, chat_id) VALUES (?, ?)').run(
+          id,
+          chat.id,
+        );
       }
     })();
     const row = db.prepare('SELECT * FROM messages WHERE id = ?').get(message.id) as MessageRow;
@@ -234,9 +300,13 @@ export function registerMessageRoutes(app: FastifyInstance, m: Messaging): void 
   app.delete<{ Params: { messageId: string } }>('/v1/messages/:messageId', async (request) => {
     const me = m.callerId(request);
     const { message, chat } = m.messageFor(me, request.params.messageId);
-    if (message.sender_id !== me) throw new ApiError(403, 'MESSAGE_DELETE_FORBIDDEN', 'only the sender may delete a message');
+    if (message.sender_id !== me)
+      throw new ApiError(403, 'MESSAGE_DELETE_FORBIDDEN', 'only the sender may delete a message');
     if (message.deleted_at === null) {
-      db.prepare("UPDATE messages SET deleted_at = ?, text = '', payload_json = '{}' WHERE id = ?").run(m.ctx.now(), message.id);
+      db.prepare("UPDATE messages SET deleted_at = ?, text = '', payload_json = '{}' WHERE id = ?").run(
+        m.ctx.now(),
+        message.id,
+      );
       db.prepare('DELETE FROM pins WHERE message_id = ?').run(message.id);
       m.publishToChat(chat.id, 'MessageDeleted', { peer_id: chat.id, message_id: message.id });
     }
@@ -251,7 +321,13 @@ export function registerMessageRoutes(app: FastifyInstance, m: Messaging): void 
       const limit = queryInt(request.query.limit, 'limit', 50, 1, 200);
       const rows = db
         .prepare('SELECT * FROM message_edits WHERE message_id = ? ORDER BY version DESC LIMIT ?')
-        .all(message.id, limit) as { version: number; edited_by: string; previous_text: string; new_text: string; edited_at: number }[];
+        .all(message.id, limit) as {
+        version: number;
+        edited_by: string;
+        previous_text: string;
+        new_text: string;
+        edited_at: number;
+      }[];
       return {
         items: rows.map((r) => ({
           message_id: message.id,
@@ -274,10 +350,22 @@ export function registerMessageRoutes(app: FastifyInstance, m: Messaging): void 
     if (source.deleted_at !== null) throw notFound('MESSAGE_NOT_FOUND', 'message not found');
     refuseClearTextIntoEncrypted(target);
     const payload = JSON.parse(source.payload_json) as JsonObject;
-    payload['forwarded_from'] = { message_id: source.id, peer_id: source.chat_id, sender_id: source.sender_id };
+    payload['forwarded_from'] = {
+      message_id: source.id,
+      peer_id: source.chat_id,
+      sender_id: source.sender_id,
+    };
     // Attachments of the source chat travel with the copy and become readable in the target.
     const { row, created } = createMessage(
-      { chat: target, senderId: me, clientMessageId, type: source.type, text: source.text, payload, replyToId: null },
+      {
+        chat: target,
+        senderId: me,
+        clientMessageId,
+        type: source.type,
+        text: source.text,
+        payload,
+        replyToId: null,
+      },
       source.chat_id,
     );
     return reply.code(created ? 201 : 200).send({ message: m.messageJson(row) });
@@ -301,12 +389,24 @@ export function registerMessageRoutes(app: FastifyInstance, m: Messaging): void 
          ON CONFLICT (chat_id, user_id) DO UPDATE SET last_read_seq = MAX(last_read_seq, excluded.last_read_seq)`,
       ).run(chat.id, me, message.seq);
     })();
-    const r = db.prepare('SELECT * FROM receipts WHERE message_id = ? AND user_id = ?').get(message.id, me) as {
+    const r = db
+      .prepare('SELECT * FROM receipts WHERE message_id = ? AND user_id = ?')
+      .get(message.id, me) as {
       delivered_at: number | null;
       read_at: number | null;
     };
-    const receipt = { message_id: message.id, user_id: me, delivered_at: iso(r.delivered_at), read_at: iso(r.read_at) };
-    m.publishToChat(chat.id, 'ReceiptUpdated', { peer_id: chat.id, message_id: message.id, user_id: me, receipt });
+    const receipt = {
+      message_id: message.id,
+      user_id: me,
+      delivered_at: iso(r.delivered_at),
+      read_at: iso(r.read_at),
+    };
+    m.publishToChat(chat.id, 'ReceiptUpdated', {
+      peer_id: chat.id,
+      message_id: message.id,
+      user_id: me,
+      receipt,
+    });
     return { receipt };
   });
 }

@@ -1,0 +1,150 @@
+// Attachment intents, token-guarded byte upload, completion with size and SHA-256 checks, and
+// downloads that only the owner and members of a chat holding the file may make.
+import { createHash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { ApiError, badRequest } from '../api_error.ts';
+import { bodyObject, requiredString } from '../body_reader.ts';
+import { iso, type Messaging, notFound } from './messaging_store.ts';
+
+export const MAX_ATTACHMENT_BYTES = 20 * 1024 * 1024;
+const CONTENT_TYPE = /^[a-z0-9][a-z0-9!#$&^_.+-]*\/[a-z0-9][a-z0-9!#$&^_.+-]*$/i;
+
+interface AttachmentRow {
+  id: string;
+  owner_user_id: string;
+  original_name: string;
+  content_type: string;
+  status: string;
+  upload_token_hash: string;
+  size_bytes: number | null;
+  sha256: string | null;
+  data: Buffer | null;
+  created_at: number;
+  updated_at: number;
+}
+
+const hashToken = (token: string) => createHash('sha256').update(token).digest();
+
+export function registerAttachmentRoutes(app: FastifyInstance, m: Messaging): void {
+  const { db } = m.ctx;
+  const byId = (id: string) => db.prepare('SELECT * FROM attachments WHERE id = ?').get(id) as AttachmentRow | undefined;
+
+  /** The owner, or a member of a chat where a message holds the file; nobody else learns it exists. */
+  const readable = (id: string, userId: string): AttachmentRow => {
+    const row = byId(id);
+    if (row && row.owner_user_id === userId) return row;
+    const inChat =
+      row !== undefined &&
+      db
+        .prepare(
+          'SELECT 1 FROM attachment_links l JOIN chat_members cm ON cm.chat_id = l.chat_id WHERE l.attachment_id = ? AND cm.user_id = ?',
+        )
+        .get(id, userId) !== undefined;
+    if (!row || !inChat) throw notFound('ATTACHMENT_NOT_FOUND', 'attachment not found');
+    return row;
+  };
+
+  const json = (row: AttachmentRow, origin: string, uploadToken: string | null = null) => ({
+    attachment_id: row.id,
+    owner_user_id: row.owner_user_id,
+    storage_key: `attachments/${row.id}`,
+    original_name: row.original_name,
+    content_type: row.content_type,
+    status: row.status,
+    size_bytes: row.size_bytes,
+    sha256: row.sha256,
+    upload_url: uploadToken === null ? null : `${origin}/v1/attachments/${row.id}/upload?token=${uploadToken}`,
+    download_url: row.status === 'ready' ? `${origin}/v1/attachments/${row.id}/content` : null,
+    encryption_metadata: null,
+    created_at: iso(row.created_at),
+    updated_at: iso(row.updated_at),
+  });
+
+  app.post('/v1/attachments/intents', async (request, reply) => {
+    const me = m.callerId(request);
+    const body = bodyObject(request.body);
+    const name = requiredString(body, 'original_name', 255);
+    const contentType = requiredString(body, 'content_type', 127);
+    if (!CONTENT_TYPE.test(contentType)) throw badRequest('content_type must be a media type');
+    const id = randomUUID();
+    const token = randomBytes(32).toString('base64url');
+    const now = m.ctx.now();
+    db.prepare(
+      `INSERT INTO attachments (id, owner_user_id, original_name, content_type, status, upload_token_hash, created_at, updated_at)
+       VALUES (?, ?, ?, ?, 'pending', ?, ?, ?)`,
+    ).run(id, me, name, contentType.toLowerCase(), hashToken(token).toString('hex'), now, now);
+    return reply.code(201).send({ attachment: json(byId(id)!, m.originOf(request), token) });
+  });
+
+  // The upload carries no bearer token: the one-time token in its URL is the permission.
+  app.register(async (scope) => {
+    scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: MAX_ATTACHMENT_BYTES }, (_req, body, done) =>
+      done(null, body),
+    );
+    scope.put<{ Params: { id: string }; Querystring: { token?: string } }>(
+      '/v1/attachments/:id/upload',
+      { bodyLimit: MAX_ATTACHMENT_BYTES },
+      async (request) => {
+        const row = byId(request.params.id);
+        const token = request.query.token ?? '';
+        const expected = row ? Buffer.from(row.upload_token_hash, 'hex') : Buffer.alloc(32);
+        if (!row || !timingSafeEqual(expected, hashToken(token)) || row.status === 'ready') {
+          throw new ApiError(403, 'ATTACHMENT_UPLOAD_FORBIDDEN', 'upload is not allowed');
+        }
+        const data = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
+        db.prepare("UPDATE attachments SET data = ?, status = 'uploaded', updated_at = ? WHERE id = ?").run(
+          data,
+          m.ctx.now(),
+          row.id,
+        );
+        return {};
+      },
+    );
+  });
+
+  app.post<{ Params: { id: string } }>('/v1/attachments/:id/complete', async (request) => {
+    const me = m.callerId(request);
+    const row = byId(request.params.id);
+    if (!row || row.owner_user_id !== me) throw notFound('ATTACHMENT_NOT_FOUND', 'attachment not found');
+    const body = bodyObject(request.body);
+    const size = body['size_bytes'];
+    if (!Number.isSafeInteger(size) || (size as number) < 0) throw badRequest('size_bytes must be an int');
+    const sha = requiredString(body, 'sha256', 64).toLowerCase();
+    if (!/^[0-9a-f]{64}$/.test(sha)) throw badRequest('sha256 must be a hex SHA-256 digest');
+    if (row.status === 'ready') {
+      if (row.sha256 !== sha || row.size_bytes !== size) {
+        throw new ApiError(409, 'ATTACHMENT_ALREADY_COMPLETED', 'attachment was completed with other content');
+      }
+      return { attachment: json(row, m.originOf(request)) };
+    }
+    if (row.data === null) throw new ApiError(409, 'ATTACHMENT_NOT_UPLOADED', 'upload the bytes first');
+    if (row.data.length !== size) throw new ApiError(400, 'ATTACHMENT_SIZE_MISMATCH', 'size does not match the upload');
+    const actual = createHash('sha256').update(row.data).digest('hex');
+    if (actual !== sha) throw new ApiError(400, 'ATTACHMENT_CHECKSUM_MISMATCH', 'SHA-256 does not match the upload');
+    db.prepare("UPDATE attachments SET status = 'ready', size_bytes = ?, sha256 = ?, updated_at = ? WHERE id = ?").run(
+      size,
+      sha,
+      m.ctx.now(),
+      row.id,
+    );
+    return { attachment: json(byId(row.id)!, m.originOf(request)) };
+  });
+
+  app.get<{ Params: { id: string } }>('/v1/attachments/:id', async (request) => {
+    const me = m.callerId(request);
+    return { attachment: json(readable(request.params.id, me), m.originOf(request)) };
+  });
+
+  app.get<{ Params: { id: string } }>('/v1/attachments/:id/content', async (request, reply) => {
+    const me = m.callerId(request);
+    const row = readable(request.params.id, me);
+    if (row.status !== 'ready' || row.data === null) throw notFound('ATTACHMENT_NOT_FOUND', 'attachment not found');
+    // Served as a download, never rendered on the API origin.
+    return reply
+      .header('content-type', row.content_type)
+      .header('content-disposition', 'attachment')
+      .header('x-content-type-options', 'nosniff')
+      .header('cache-control', 'private, no-store')
+      .send(row.data);
+  });
+}
