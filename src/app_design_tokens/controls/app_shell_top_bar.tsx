@@ -1,0 +1,293 @@
+import { type ReactNode, useState } from 'react';
+import { argbToCss } from '../theme/argb_color';
+import { useAppTheme } from '../theme/theme_lookups';
+import { type AppThemeLookups } from '../theme/app_theme_lookups';
+import { NuvWindowLeadingAvoidance } from '../window_layout/nuv_window_leading_avoidance';
+import { MotionCurves } from '../motion/motion_curves';
+import { NuvEnterTransition } from '../motion/nuv_enter_transition';
+import { useReducedMotion } from '../motion/use_reduced_motion';
+import { trimText } from '../../nuv_shared_contracts/text_trim';
+import {
+  type AppShellTopBarIndicator,
+  indicatorContentKey,
+  indicatorTooltip,
+  topBarHasSecondaryLine,
+  topBarIconButtonScale,
+  topBarSecondaryKey,
+  topBarShowsSecondaryLine,
+} from './app_shell_top_bar_rules';
+import { cssInsets, tokenColor } from './control_style';
+import { NuvTooltip } from './nuv_tooltip';
+import { type NuvIcon } from './nuv_adaptive_icon_button';
+import { ArrowBackIcon, IndicatorGlyph } from './nuv_icons';
+
+export type { AppShellTopBarIndicator } from './app_shell_top_bar_rules';
+
+export interface AppShellTopBarProps {
+  title: string;
+  /** Id given to the title text, for callers that anchor to it. */
+  titleKey?: string;
+  onBack?: (() => void) | null;
+  leading?: ReactNode;
+  leadingAvatar?: ReactNode;
+  centerContent?: ReactNode;
+  onIdentityTap?: (() => void) | null;
+  subtitle?: string | null;
+  indicators?: readonly AppShellTopBarIndicator[];
+  actions?: readonly ReactNode[];
+  suppressSecondaryLine?: boolean;
+  reserveSecondaryLine?: boolean;
+  /** Glyph of an indicator by its icon number; a dot when not given. */
+  indicatorIcon?: (icon: number, size: number) => ReactNode;
+}
+
+const BACK_LABELS: Record<string, string> = { ru: 'Назад', en: 'Back', tr: 'Geri', zh: '返回' };
+
+/** The platform's label of a back button, in the document's language. */
+export function platformBackLabel(): string {
+  const lang = (
+    globalThis.document?.documentElement.lang ||
+    globalThis.navigator?.language ||
+    'en'
+  ).toLowerCase();
+  return BACK_LABELS[lang.split('-')[0]] ?? BACK_LABELS.en;
+}
+
+function TopBarIconButton(props: { icon: NuvIcon; onPressed: () => void; t: AppThemeLookups }) {
+  const reduced = useReducedMotion();
+  const [hovered, setHovered] = useState(false);
+  const [pressed, setPressed] = useState(false);
+  const scale = topBarIconButtonScale(pressed, hovered, reduced);
+  const curve = reduced ? MotionCurves.linear : MotionCurves.easeOutQuad;
+  const label = platformBackLabel();
+  return (
+    <NuvTooltip text={label}>
+      <button
+        type="button"
+        aria-label={label}
+        className="nuv-control nuv-material nuv-top-bar-back"
+        onClick={props.onPressed}
+        onPointerEnter={() => setHovered(true)}
+        onPointerLeave={() => {
+          setHovered(false);
+          setPressed(false);
+        }}
+        onPointerDown={() => setPressed(true)}
+        onPointerUp={() => setPressed(false)}
+        onPointerCancel={() => setPressed(false)}
+        style={{
+          padding: cssInsets(props.t.appIconButtonPadding),
+          borderRadius: 12,
+          border: 'none',
+          background: 'transparent',
+          color: tokenColor(props.t.appColors, 'iconPrimary'),
+          display: 'inline-flex',
+          transform: `scale(${scale})`,
+          transition: `transform 120ms ${curve.css}`,
+        }}
+      >
+        <span aria-hidden style={{ display: 'inline-flex' }}>
+          {props.icon(props.t.appIcon(18))}
+        </span>
+      </button>
+    </NuvTooltip>
+  );
+}
+
+function TopBarIndicatorChip(props: {
+  indicator: AppShellTopBarIndicator;
+  t: AppThemeLookups;
+  glyph: (icon: number, size: number) => ReactNode;
+}) {
+  const { indicator: i, t } = props;
+  const c = t.appColors;
+  const tooltip = indicatorTooltip(i);
+  const content = (
+    <NuvEnterTransition
+      key={indicatorContentKey(i)}
+      enter={{ kind: 'fadeScale', beginScale: 0.94 }}
+      durationMs={120}
+      style={{ display: 'inline-flex', alignItems: 'center', gap: t.appSpace(4) }}
+    >
+      <span aria-hidden style={{ color: argbToCss(i.color), display: 'inline-flex' }}>
+        {props.glyph(i.icon, t.appIcon(12))}
+      </span>
+      <span style={{ fontSize: 12, fontWeight: 600, color: tokenColor(c, 'textSecondary') }}>{i.label}</span>
+    </NuvEnterTransition>
+  );
+  const pill = {
+    display: 'inline-flex',
+    background: tokenColor(c, 'surfaceOverlay'),
+    border: `1px solid ${tokenColor(c, 'borderSubtle')}`,
+    borderRadius: 999,
+    padding: `${t.appSpace(2)}px ${t.appSpace(6)}px`,
+    transition: 'background-color 120ms, border-color 120ms',
+  };
+  const chip =
+    i.onTap != null ? (
+      <button
+        type="button"
+        className="nuv-control nuv-top-bar-indicator"
+        aria-label={tooltip ?? i.label}
+        onClick={() => i.onTap?.()}
+        style={{ ...pill, cursor: 'pointer', font: 'inherit' }}
+      >
+        {content}
+      </button>
+    ) : (
+      <span className="nuv-top-bar-indicator" style={pill}>
+        {content}
+      </span>
+    );
+  return <NuvTooltip text={tooltip}>{chip}</NuvTooltip>;
+}
+
+function TopBarTitleBlock(props: AppShellTopBarProps & { t: AppThemeLookups }) {
+  const { t } = props;
+  const c = t.appColors;
+  const subtitle = trimText(props.subtitle ?? '');
+  const indicators = props.indicators ?? [];
+  const glyph = props.indicatorIcon ?? ((_icon: number, size: number) => <IndicatorGlyph size={size} />);
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', justifyContent: 'center', minWidth: 0, flex: 1 }}>
+      <div
+        id={props.titleKey}
+        className="nuv-top-bar-title"
+        style={{
+          fontSize: `calc(${t.appTypography.titleSize}px * var(--nuv-text-scale, 1))`,
+          fontWeight: 700,
+          lineHeight: 1.1,
+          color: tokenColor(c, 'textPrimary'),
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
+      >
+        {props.title}
+      </div>
+      {topBarShowsSecondaryLine(props) ? (
+        <div style={{ paddingTop: t.appSpace(3), overflowX: 'auto', scrollbarWidth: 'none' }}>
+          <NuvEnterTransition
+            key={topBarSecondaryKey(props.subtitle, indicators)}
+            enter={{ kind: 'fadeSlide', beginOffset: { dx: 0, dy: 0.04 } }}
+            durationMs={120}
+            style={{ display: 'flex', alignItems: 'center', whiteSpace: 'nowrap' }}
+          >
+            {subtitle !== '' ? (
+              <span
+                className="nuv-top-bar-subtitle"
+                style={{
+                  fontSize: 12,
+                  fontWeight: 500,
+                  color: tokenColor(c, 'textSecondary'),
+                  overflow: 'hidden',
+                  textOverflow: 'ellipsis',
+                }}
+              >
+                {subtitle}
+              </span>
+            ) : null}
+            {subtitle !== '' && indicators.length > 0 ? <span style={{ width: t.appSpace(8) }} /> : null}
+            {indicators.map((indicator, index) => (
+              <span key={index} style={{ display: 'inline-flex', marginInlineEnd: t.appSpace(6) }}>
+                <_TopBarIndicatorChip indicator={indicator} t={t} glyph={glyph} />
+              </span>
+            ))}
+          </NuvEnterTransition>
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+// The bar's private parts (hooks need capitalised function names, hence the aliases).
+const _TopBarIconButton = TopBarIconButton;
+const _TopBarIndicatorChip = TopBarIndicatorChip;
+const _TopBarTitleBlock = TopBarTitleBlock;
+
+/** The shared header of the signed-in screens. */
+export function AppShellTopBar(props: AppShellTopBarProps) {
+  const t = useAppTheme();
+  const c = t.appColors;
+  const gap = t.appSpace(6);
+  const actionsGap = t.appSpace(4);
+  const flat = t.useFlatMessengerChrome;
+  const height = t.appTopBarHeight(topBarHasSecondaryLine(props));
+
+  const leading =
+    props.leading ??
+    (props.onBack != null ? (
+      <_TopBarIconButton icon={ArrowBackIcon} onPressed={() => props.onBack?.()} t={t} />
+    ) : null);
+
+  let main: ReactNode = <_TopBarTitleBlock {...props} t={t} />;
+  if (props.leadingAvatar != null) {
+    main = (
+      <div style={{ display: 'flex', alignItems: 'center', gap, minWidth: 0, flex: 1 }}>
+        {props.leadingAvatar}
+        {main}
+      </div>
+    );
+  }
+  if (props.centerContent != null) {
+    main = props.centerContent;
+  } else if (props.onIdentityTap != null) {
+    main = (
+      <button
+        type="button"
+        data-key="top-bar-identity-action"
+        className="nuv-control nuv-top-bar-identity"
+        aria-label={props.title}
+        onClick={() => props.onIdentityTap?.()}
+        style={{
+          flex: 1,
+          minWidth: 0,
+          display: 'flex',
+          alignItems: 'center',
+          background: 'transparent',
+          border: 'none',
+          padding: 0,
+          textAlign: 'start',
+          alignSelf: 'stretch',
+        }}
+      >
+        {main}
+      </button>
+    );
+  }
+
+  const actions = props.actions ?? [];
+  return (
+    <header
+      className="nuv-app-shell-top-bar"
+      style={{
+        height,
+        boxSizing: 'border-box',
+        background: tokenColor(c, 'surfaceElevated'),
+        ...(flat
+          ? { borderRadius: 0, borderBottom: `1px solid ${tokenColor(c, 'borderSubtle')}` }
+          : { borderRadius: 16, border: `1px solid ${tokenColor(c, 'borderSubtle')}` }),
+        paddingLeft: gap,
+        paddingRight: gap,
+      }}
+    >
+      <NuvWindowLeadingAvoidance height={height}>
+        <div style={{ display: 'flex', alignItems: 'center', height: height - 1, minWidth: 0 }}>
+          {leading != null ? <div style={{ marginInlineEnd: gap, display: 'flex' }}>{leading}</div> : null}
+          <div style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', alignSelf: 'stretch' }}>
+            {main}
+          </div>
+          {actions.length > 0 ? (
+            <div style={{ marginInlineStart: actionsGap, display: 'flex', alignItems: 'center' }}>
+              {actions.map((action, index) => (
+                <span key={index} style={{ display: 'inline-flex' }}>
+                  {action}
+                </span>
+              ))}
+            </div>
+          ) : null}
+        </div>
+      </NuvWindowLeadingAvoidance>
+    </header>
+  );
+}

@@ -1,0 +1,226 @@
+import {
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
+import { type EdgeInsets } from '../theme/app_theme_spec';
+import { useAppTheme } from '../theme/theme_lookups';
+import { NuvWindowHeaderRegion } from '../window_layout/nuv_window_leading_avoidance';
+import { type AppShellTopBarIndicator, AppShellTopBar } from './app_shell_top_bar';
+import { cssInsets, tokenColor } from './control_style';
+import { NuvAdaptiveIconButton, type NuvIcon } from './nuv_adaptive_icon_button';
+import {
+  resolveScaffoldLayout,
+  SCAFFOLD_ADAPTIVE_PADDING,
+  SCAFFOLD_THEME_CONTENT_WIDTH,
+  scaffoldHeaderOrigin,
+} from './nuv_adaptive_scaffold_layout';
+import { AddIcon } from './nuv_icons';
+
+const PopupRouteContext = createContext(false);
+
+/** Marks content shown in a dialog, sheet or menu (the header then has no window origin). */
+export function NuvPopupRouteScope(props: { children?: ReactNode }) {
+  return <PopupRouteContext.Provider value={true}>{props.children}</PopupRouteContext.Provider>;
+}
+
+/** System back for pages that handle it themselves: browser history back is routed to `onBack`. */
+export interface NuvSystemBackPort {
+  /** Starts intercepting; returns the function that stops. */
+  intercept(onBack: () => void): () => void;
+}
+
+/**
+ * The browser's back button: a sentinel history entry is kept on top, and popping it calls the
+ * handler and puts the sentinel back, so the page never leaves by itself.
+ */
+export const browserSystemBack: NuvSystemBackPort = {
+  intercept(onBack) {
+    if (typeof window === 'undefined') return () => {};
+    const marker = { nuvBackGuard: Math.random() };
+    window.history.pushState(marker, '');
+    const onPop = () => {
+      window.history.pushState(marker, '');
+      onBack();
+    };
+    window.addEventListener('popstate', onPop);
+    return () => window.removeEventListener('popstate', onPop);
+  },
+};
+
+export interface NuvAdaptiveScaffoldProps {
+  title: string;
+  body: ReactNode;
+  maxContentWidth?: number;
+  padding?: EdgeInsets;
+  onPrimaryAction?: (() => void) | null;
+  primaryActionTooltip?: string | null;
+  primaryActionIcon?: NuvIcon;
+  onBack?: (() => void) | null;
+  floatingPrimaryAction?: boolean;
+  indicators?: readonly AppShellTopBarIndicator[];
+  topBar?: ReactNode;
+  showTopBar?: boolean;
+  extendBodyToBottom?: boolean;
+  systemBack?: NuvSystemBackPort;
+}
+
+function useAvailableWidth(): [React.RefObject<HTMLDivElement | null>, number | null] {
+  const ref = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState<number | null>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const read = () => setWidth(el.getBoundingClientRect().width);
+    read();
+    if (typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver(read);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+  return [ref, width];
+}
+
+/** The frame of the app's full pages. */
+export function NuvAdaptiveScaffold({
+  title,
+  body,
+  maxContentWidth = SCAFFOLD_THEME_CONTENT_WIDTH,
+  padding = SCAFFOLD_ADAPTIVE_PADDING,
+  onPrimaryAction,
+  primaryActionTooltip,
+  primaryActionIcon = AddIcon,
+  onBack,
+  floatingPrimaryAction = true,
+  indicators = [],
+  topBar,
+  showTopBar = true,
+  extendBodyToBottom = false,
+  systemBack = browserSystemBack,
+}: NuvAdaptiveScaffoldProps) {
+  const t = useAppTheme();
+  const inPopup = useContext(PopupRouteContext);
+  const [hostRef, availableWidth] = useAvailableWidth();
+  const layout = resolveScaffoldLayout({
+    flatMobileChrome: t.useFlatMobileChrome,
+    maxContentWidth,
+    padding,
+    pageContentWidth: t.appLayout.pageContentWidth,
+    pagePadding: t.appLayout.pagePadding,
+    gapSpace: t.appSpace(8),
+  });
+
+  const hasBack = onBack != null;
+  const backRef = useRef(onBack);
+  useEffect(() => {
+    backRef.current = onBack;
+  });
+  useEffect(() => {
+    if (!hasBack) return;
+    return systemBack.intercept(() => backRef.current?.());
+  }, [hasBack, systemBack]);
+
+  const trailing =
+    onPrimaryAction != null && !floatingPrimaryAction ? (
+      <NuvAdaptiveIconButton
+        icon={primaryActionIcon}
+        onPressed={onPrimaryAction}
+        tooltip={primaryActionTooltip}
+        size={18}
+      />
+    ) : null;
+  const bar = topBar ?? (
+    <AppShellTopBar
+      title={title}
+      onBack={onBack}
+      indicators={indicators}
+      actions={trailing ? [trailing] : []}
+    />
+  );
+  // Safe-area insets are applied by CSS; the origin uses the page's measured position instead.
+  const origin =
+    availableWidth != null
+      ? scaffoldHeaderOrigin({
+          maxWidth: availableWidth,
+          screenWidth: t.screenWidth,
+          insets: { left: 0, top: 0, right: 0, bottom: 0 },
+          outerPadding: layout.outerPadding,
+          contentWidth: layout.contentWidth,
+          inPopup,
+        })
+      : null;
+
+  const width = Number.isFinite(layout.contentWidth) ? `${layout.contentWidth}px` : '100%';
+  return (
+    <div
+      ref={hostRef}
+      className="nuv-adaptive-scaffold nuv-shell"
+      style={{
+        minHeight: '100%',
+        height: '100%',
+        boxSizing: 'border-box',
+        backgroundColor: 'var(--nuv-shell-color, ' + tokenColor(t.appColors, 'surfaceBase') + ')',
+        transition: 'background-color 200ms',
+        paddingTop: 'env(safe-area-inset-top, 0px)',
+        paddingLeft: 'env(safe-area-inset-left, 0px)',
+        paddingRight: 'env(safe-area-inset-right, 0px)',
+        paddingBottom: extendBodyToBottom ? 0 : 'env(safe-area-inset-bottom, 0px)',
+        position: 'relative',
+      }}
+    >
+      <div style={{ padding: cssInsets(layout.outerPadding), height: '100%', boxSizing: 'border-box' }}>
+        <div
+          style={{
+            maxWidth: width,
+            width: '100%',
+            margin: '0 auto',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'stretch',
+            height: '100%',
+          }}
+        >
+          {showTopBar ? (
+            <>
+              {origin ? <NuvWindowHeaderRegion origin={origin}>{bar}</NuvWindowHeaderRegion> : bar}
+              <div style={{ height: layout.gap, flex: 'none' }} />
+            </>
+          ) : null}
+          <main style={{ flex: 1, minHeight: 0, padding: cssInsets(layout.bodyPadding) }}>{body}</main>
+        </div>
+      </div>
+      {onPrimaryAction != null && floatingPrimaryAction ? (
+        <button
+          type="button"
+          className="nuv-control nuv-material nuv-fab"
+          aria-label={primaryActionTooltip ?? undefined}
+          title={primaryActionTooltip ?? undefined}
+          onClick={() => onPrimaryAction()}
+          style={{
+            position: 'fixed',
+            right: 'calc(16px + env(safe-area-inset-right, 0px))',
+            bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
+            width: 56,
+            height: 56,
+            borderRadius: 16,
+            border: 'none',
+            background: tokenColor(t.appColors, 'accent'),
+            color: tokenColor(t.appColors, 'iconOnAccent'),
+            display: 'inline-flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            boxShadow: '0 3px 6px rgba(0,0,0,0.2)',
+          }}
+        >
+          <span aria-hidden style={{ display: 'inline-flex' }}>
+            {primaryActionIcon(24)}
+          </span>
+        </button>
+      ) : null}
+    </div>
+  );
+}
