@@ -89,7 +89,7 @@ export const zh: Readonly<Partial<Record<TextKey, string>>> = {
   chat_action_edit_history: '编辑记录',
   chat_action_delete: '删除',
   chat_action_set_reply: '回复',
-  chat_action_show_replies: '查看{count}',
+  chat_action_show_replies: '查看 {count}',
   chat_action_forward: '转发',
   chat_action_save_to_history: '保存到收藏',
   chat_action_forward_history: '转发记录',
