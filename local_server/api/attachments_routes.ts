@@ -27,7 +27,8 @@ const hashToken = (token: string) => createHash('sha256').update(token).digest()
 
 export function registerAttachmentRoutes(app: FastifyInstance, m: Messaging): void {
   const { db } = m.ctx;
-  const byId = (id: string) => db.prepare('SELECT * FROM attachments WHERE id = ?').get(id) as AttachmentRow | undefined;
+  const byId = (id: string) =>
+    db.prepare('SELECT * FROM attachments WHERE id = ?').get(id) as AttachmentRow | undefined;
 
   /** The owner, or a member of a chat where a message holds the file; nobody else learns it exists. */
   const readable = (id: string, userId: string): AttachmentRow => {
@@ -53,7 +54,8 @@ export function registerAttachmentRoutes(app: FastifyInstance, m: Messaging): vo
     status: row.status,
     size_bytes: row.size_bytes,
     sha256: row.sha256,
-    upload_url: uploadToken === null ? null : `${origin}/v1/attachments/${row.id}/upload?token=${uploadToken}`,
+    upload_url:
+      uploadToken === null ? null : `${origin}/v1/attachments/${row.id}/upload?token=${uploadToken}`,
     download_url: row.status === 'ready' ? `${origin}/v1/attachments/${row.id}/content` : null,
     encryption_metadata: null,
     created_at: iso(row.created_at),
@@ -78,8 +80,10 @@ export function registerAttachmentRoutes(app: FastifyInstance, m: Messaging): vo
 
   // The upload carries no bearer token: the one-time token in its URL is the permission.
   app.register(async (scope) => {
-    scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: MAX_ATTACHMENT_BYTES }, (_req, body, done) =>
-      done(null, body),
+    scope.addContentTypeParser(
+      '*',
+      { parseAs: 'buffer', bodyLimit: MAX_ATTACHMENT_BYTES },
+      (_req, body, done) => done(null, body),
     );
     scope.put<{ Params: { id: string }; Querystring: { token?: string } }>(
       '/v1/attachments/:id/upload',
@@ -113,20 +117,23 @@ export function registerAttachmentRoutes(app: FastifyInstance, m: Messaging): vo
     if (!/^[0-9a-f]{64}$/.test(sha)) throw badRequest('sha256 must be a hex SHA-256 digest');
     if (row.status === 'ready') {
       if (row.sha256 !== sha || row.size_bytes !== size) {
-        throw new ApiError(409, 'ATTACHMENT_ALREADY_COMPLETED', 'attachment was completed with other content');
+        throw new ApiError(
+          409,
+          'ATTACHMENT_ALREADY_COMPLETED',
+          'attachment was completed with other content',
+        );
       }
       return { attachment: json(row, m.originOf(request)) };
     }
     if (row.data === null) throw new ApiError(409, 'ATTACHMENT_NOT_UPLOADED', 'upload the bytes first');
-    if (row.data.length !== size) throw new ApiError(400, 'ATTACHMENT_SIZE_MISMATCH', 'size does not match the upload');
+    if (row.data.length !== size)
+      throw new ApiError(400, 'ATTACHMENT_SIZE_MISMATCH', 'size does not match the upload');
     const actual = createHash('sha256').update(row.data).digest('hex');
-    if (actual !== sha) throw new ApiError(400, 'ATTACHMENT_CHECKSUM_MISMATCH', 'SHA-256 does not match the upload');
-    db.prepare("UPDATE attachments SET status = 'ready', size_bytes = ?, sha256 = ?, updated_at = ? WHERE id = ?").run(
-      size,
-      sha,
-      m.ctx.now(),
-      row.id,
-    );
+    if (actual !== sha)
+      throw new ApiError(400, 'ATTACHMENT_CHECKSUM_MISMATCH', 'SHA-256 does not match the upload');
+    db.prepare(
+      "UPDATE attachments SET status = 'ready', size_bytes = ?, sha256 = ?, updated_at = ? WHERE id = ?",
+    ).run(size, sha, m.ctx.now(), row.id);
     return { attachment: json(byId(row.id)!, m.originOf(request)) };
   });
 
@@ -138,7 +145,8 @@ export function registerAttachmentRoutes(app: FastifyInstance, m: Messaging): vo
   app.get<{ Params: { id: string } }>('/v1/attachments/:id/content', async (request, reply) => {
     const me = m.callerId(request);
     const row = readable(request.params.id, me);
-    if (row.status !== 'ready' || row.data === null) throw notFound('ATTACHMENT_NOT_FOUND', 'attachment not found');
+    if (row.status !== 'ready' || row.data === null)
+      throw notFound('ATTACHMENT_NOT_FOUND', 'attachment not found');
     // Served as a download, never rendered on the API origin.
     return reply
       .header('content-type', row.content_type)

@@ -1,0 +1,21 @@
+// Registers the messaging API families: chats and peers, messages, attachments, reactions, pins,
+// chat events, stickers, receipts and push devices.
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from '../server_context.ts';
+import { registerAttachmentRoutes } from './attachments_routes.ts';
+import { registerChatRoutes } from './chats_routes.ts';
+import { registerMessageRoutes } from './messages_routes.ts';
+import { createMessagingSchema } from './messaging_schema.ts';
+import { Messaging } from './messaging_store.ts';
+import { registerReactionPinEventRoutes } from './reactions_pins_events_routes.ts';
+import { registerStickerAndPushRoutes } from './stickers_push_routes.ts';
+
+export function registerMessagingRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  createMessagingSchema(ctx.db);
+  const messaging = new Messaging(ctx);
+  registerChatRoutes(app, messaging);
+  registerMessageRoutes(app, messaging);
+  registerAttachmentRoutes(app, messaging);
+  registerReactionPinEventRoutes(app, messaging);
+  registerStickerAndPushRoutes(app, messaging);
+}

@@ -1,0 +1,264 @@
+// Generated sticker sets with per-user sticker state, and push-device registration.
+import type { FastifyInstance } from 'fastify';
+import { badRequest } from '../api_error.ts';
+import {
+  bodyObject,
+  type JsonObject,
+  optionalBool,
+  optionalObject,
+  optionalString,
+  requiredString,
+} from '../body_reader.ts';
+import { iso, type Messaging, notFound } from './messaging_store.ts';
+
+interface StickerState {
+  recent_sticker_ids: string[];
+  favorite_sticker_ids: string[];
+  installed_set_ids: string[];
+}
+
+const SETS = [
+  { id: 'set-faces', title: 'Faces', emoji: ['🙂', '😀', '😢', '😮'], colour: '#f5a623' },
+  { id: 'set-animals', title: 'Animals', emoji: ['🐱', '🐶', '🦊', '🐼'], colour: '#7ed321' },
+  { id: 'set-weather', title: 'Weather', emoji: ['☀️', '🌧️', '❄️', '🌈'], colour: '#4a90e2' },
+];
+const RECENT_LIMIT = 20;
+
+const stickerId = (setId: string, i: number) => `${setId}-${i + 1}`;
+
+function stickerSvg(label: string, colour: string): string {
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="128" height="128" viewBox="0 0 128 128">` +
+    `<circle cx="64" cy="64" r="60" fill="${colour}"/>` +
+    `<text x="64" y="78" font-size="40" text-anchor="middle" font-family="sans-serif" fill="#fff">${label}</text></svg>`
+  );
+}
+
+export function registerStickerAndPushRoutes(app: FastifyInstance, m: Messaging): void {
+  const { db } = m.ctx;
+  const allStickers = SETS.flatMap((set) =>
+    set.emoji.map((emoji, i) => ({ set, emoji, i, id: stickerId(set.id, i) })),
+  );
+
+  const stickerJson = (s: (typeof allStickers)[number], origin: string) => ({
+    id: s.id,
+    set_id: s.set.id,
+    type: 'static',
+    emoji_tags: [s.emoji],
+    content_url: `${origin}/v1/stickers/assets/${s.id}`,
+    thumbnail: { url: `${origin}/v1/stickers/assets/${s.id}` },
+    width: 128,
+    height: 128,
+    mime: 'image/svg+xml',
+    version: '1',
+    asset_id: s.id,
+    sha256: null,
+  });
+
+  const stateOf = (userId: string): StickerState => {
+    const raw = db.prepare('SELECT state_json FROM sticker_states WHERE user_id = ?').pluck().get(userId) as
+      string | undefined;
+    return raw
+      ? (JSON.parse(raw) as StickerState)
+      : { recent_sticker_ids: [], favorite_sticker_ids: [], installed_set_ids: [SETS[0].id] };
+  };
+  const save = (userId: string, state: StickerState) => {
+    db.prepare(
+      'INSERT INTO sticker_states (user_id, state_json) VALUES (?, ?) ON CONFLICT (user_id) DO UPDATE SET state_json = excluded.state_json',
+    ).run(userId, JSON.stringify(state));
+    return { state };
+  };
+  const setJson = (set: (typeof SETS)[number], userId: string, origin: string) => ({
+    id: set.id,
+    slug: set.id,
+    title: set.title,
+    cover_sticker_id: stickerId(set.id, 0),
+    installed: stateOf(userId).installed_set_ids.includes(set.id),
+    stickers_count: set.emoji.length,
+    stickers: allStickers.filter((s) => s.set.id === set.id).map((s) => stickerJson(s, origin)),
+  });
+  const setById = (id: string) => {
+    const set = SETS.find((s) => s.id === id);
+    if (!set) throw notFound('STICKER_SET_NOT_FOUND', 'sticker set not found');
+    return set;
+  };
+  const knownSticker = (body: JsonObject) => {
+    const id = requiredString(body, 'sticker_id', 128);
+    if (!allStickers.some((s) => s.id === id)) throw notFound('STICKER_NOT_FOUND', 'sticker not found');
+    return id;
+  };
+
+  app.get('/v1/stickers/sets', async (request) => {
+    const me = m.callerId(request);
+    return { items: SETS.map((set) => setJson(set, me, m.originOf(request))) };
+  });
+  app.get<{ Params: { setId: string } }>('/v1/stickers/sets/:setId', async (request) => {
+    const me = m.callerId(request);
+    return { set: setJson(setById(request.params.setId), me, m.originOf(request)) };
+  });
+  app.post<{ Params: { setId: string } }>('/v1/stickers/sets/:setId/install', async (request) => {
+    const me = m.callerId(request);
+    const set = setById(request.params.setId);
+    const state = stateOf(me);
+    if (!state.installed_set_ids.includes(set.id)) state.installed_set_ids.push(set.id);
+    return save(me, state);
+  });
+  app.delete<{ Params: { setId: string } }>('/v1/stickers/sets/:setId/install', async (request) => {
+    const me = m.callerId(request);
+    const set = setById(request.params.setId);
+    const state = stateOf(me);
+    state.installed_set_ids = state.installed_set_ids.filter((id) => id !== set.id);
+    return save(me, state);
+  });
+  app.get('/v1/stickers/state', async (request) => ({ state: stateOf(m.callerId(request)) }));
+  app.post('/v1/stickers/recent', async (request) => {
+    const me = m.callerId(request);
+    const id = knownSticker(bodyObject(request.body));
+    const state = stateOf(me);
+    state.recent_sticker_ids = [id, ...state.recent_sticker_ids.filter((s) => s !== id)].slice(
+      0,
+      RECENT_LIMIT,
+    );
+    return save(me, state);
+  });
+  app.post('/v1/stickers/favorites', async (request) => {
+    const me = m.callerId(request);
+    const id = knownSticker(bodyObject(request.body));
+    const state = stateOf(me);
+    if (!state.favorite_sticker_ids.includes(id)) state.favorite_sticker_ids.push(id);
+    return save(me, state);
+  });
+  app.delete<{ Params: { stickerId: string } }>('/v1/stickers/favorites/:stickerId', async (request) => {
+    const me = m.callerId(request);
+    const state = stateOf(me);
+    state.favorite_sticker_ids = state.favorite_sticker_ids.filter((s) => s !== request.params.stickerId);
+    return save(me, state);
+  });
+  app.get<{ Querystring: { emoji?: string; limit?: string } }>(
+    '/v1/stickers/suggestions',
+    async (request) => {
+      m.callerId(request);
+      const emoji = request.query.emoji ?? '';
+      const items = allStickers.filter((s) => emoji !== '' && s.emoji === emoji).slice(0, 20);
+      return { items: items.map((s) => stickerJson(s, m.originOf(request))) };
+    },
+  );
+  app.get('/v1/stickers/imports', async (request) => {
+    m.callerId(request);
+    return { items: [] };
+  });
+  // Sticker images are public generated art; no account data behind them.
+  app.get<{ Params: { id: string } }>('/v1/stickers/assets/:id', async (request, reply) => {
+    const s = allStickers.find((x) => x.id === request.params.id);
+    if (!s) throw notFound('STICKER_NOT_FOUND', 'sticker not found');
+    return reply
+      .header('content-type', 'image/svg+xml')
+      .header('x-content-type-options', 'nosniff')
+      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .send(stickerSvg(String(s.i + 1), s.set.colour));
+  });
+
+  interface DeviceRow {
+    device_id: string;
+    user_id: string;
+    platform: string;
+    push_provider: string;
+    app_version: string | null;
+    locale: string | null;
+    sound_enabled: number;
+    sound_key: string;
+    is_active: number;
+    updated_at: number;
+  }
+  // The provider token is a secret of the device: stored, never echoed.
+  const deviceJson = (d: DeviceRow) => ({
+    device_id: d.device_id,
+    platform: d.platform,
+    push_provider: d.push_provider,
+    is_active: d.is_active === 1,
+    delivery_mode: 'push',
+    message_preview_enabled: true,
+    locale: d.locale,
+    app_version: d.app_version,
+    sound_enabled: d.sound_enabled === 1,
+    sound_key: d.sound_key,
+    updated_at: iso(d.updated_at),
+  });
+  const deviceOf = (userId: string, deviceId: string): DeviceRow => {
+    const row = db
+      .prepare('SELECT * FROM push_devices WHERE device_id = ? AND user_id = ?')
+      .get(deviceId, userId) as DeviceRow | undefined;
+    if (!row) throw notFound('PUSH_DEVICE_NOT_FOUND', 'push device not found');
+    return row;
+  };
+
+  app.post('/v1/push/devices', async (request) => {
+    const me = m.callerId(request);
+    const body = bodyObject(request.body);
+    const deviceId = requiredString(body, 'device_id', 128);
+    const platform = requiredString(body, 'platform', 32);
+    const provider = requiredString(body, 'push_provider', 32);
+    const token = requiredString(body, 'push_token', 4096);
+    const capabilities = optionalObject(body, 'capabilities') ?? {};
+    const appVersion = optionalString(body, 'app_version', 32) ?? null;
+    const appBuild = optionalString(body, 'app_build', 32) ?? null;
+    const locale = optionalString(body, 'locale', 35) ?? null;
+    // A device that signs in with another account moves to it.
+    db.prepare(
+      `INSERT INTO push_devices (device_id, user_id, platform, push_provider, push_token, app_version, app_build, locale, capabilities_json, is_active, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)
+       ON CONFLICT (device_id) DO UPDATE SET user_id = excluded.user_id, platform = excluded.platform,
+         push_provider = excluded.push_provider, push_token = excluded.push_token, app_version = excluded.app_version,
+         app_build = excluded.app_build, locale = excluded.locale, capabilities_json = excluded.capabilities_json,
+         is_active = 1, updated_at = excluded.updated_at`,
+    ).run(
+      deviceId,
+      me,
+      platform,
+      provider,
+      token,
+      appVersion,
+      appBuild,
+      locale,
+      JSON.stringify(capabilities),
+      m.ctx.now(),
+    );
+    return { device: deviceJson(deviceOf(me, deviceId)) };
+  });
+
+  app.patch<{ Params: { deviceId: string } }>('/v1/push/devices/:deviceId', async (request) => {
+    const me = m.callerId(request);
+    const device = deviceOf(me, request.params.deviceId);
+    const body = bodyObject(request.body);
+    const token = optionalString(body, 'push_token', 4096);
+    const soundEnabled = optionalBool(body, 'sound_enabled');
+    const soundKey = optionalString(body, 'sound_key', 64);
+    if (soundKey !== undefined && soundKey !== null && !/^[a-z0-9_]{1,64}$/.test(soundKey)) {
+      throw badRequest('sound_key must be a lower-case sound name');
+    }
+    const capabilities = optionalObject(body, 'capabilities');
+    db.prepare(
+      `UPDATE push_devices SET push_token = COALESCE(?, push_token), sound_enabled = COALESCE(?, sound_enabled),
+         sound_key = COALESCE(?, sound_key), capabilities_json = COALESCE(?, capabilities_json), updated_at = ?
+       WHERE device_id = ?`,
+    ).run(
+      token ?? null,
+      soundEnabled === undefined ? null : soundEnabled ? 1 : 0,
+      soundKey ?? null,
+      capabilities === undefined ? null : JSON.stringify(capabilities),
+      m.ctx.now(),
+      device.device_id,
+    );
+    return { device: deviceJson(deviceOf(me, device.device_id)) };
+  });
+
+  app.delete<{ Params: { deviceId: string } }>('/v1/push/devices/:deviceId', async (request) => {
+    const me = m.callerId(request);
+    const device = deviceOf(me, request.params.deviceId);
+    db.prepare('UPDATE push_devices SET is_active = 0, updated_at = ? WHERE device_id = ?').run(
+      m.ctx.now(),
+      device.device_id,
+    );
+    return {};
+  });
+}
