@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, WsProbe, type TestServer } from './test_support.ts';
+import { startTestServer, type TestServer } from './test_support.ts';
 
 let t: TestServer;
 let token: string;
@@ -69,17 +69,6 @@ describe('/v1/me', () => {
     ]);
     const me = await t.call('GET', '/v1/me', undefined, token);
     expect(me.body.user).toMatchObject({ display_name: 'Alice', bio: null });
-  });
-
-  it("tells the user's connections about a profile change", async () => {
-    const probe = await WsProbe.connect(t.url, token);
-    try {
-      await t.call('PATCH', '/v1/me', { display_name: 'Ally' }, token);
-      const event = await probe.next((f) => f.type === 'event');
-      expect(event).toMatchObject({ event_name: 'ProfileUpdated', payload: { user_id: userId } });
-    } finally {
-      probe.close();
-    }
   });
 });
 

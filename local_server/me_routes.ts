@@ -46,12 +46,7 @@ export function registerMeRoutes(app: FastifyInstance, ctx: ServerContext): void
       bio: 'bio' in body ? (bio ?? null) : undefined,
       avatarUrl: 'avatar_url' in body ? (avatarUrl ?? null) : undefined,
     })!;
-    const profile = profileJson(updated);
-    ctx.realtime.publish([user.id], {
-      event_name: 'ProfileUpdated',
-      payload: { user_id: user.id, user: profile },
-    });
-    return { user: profile };
+    return { user: profileJson(updated) };
   });
 
   app.get('/v1/me/sessions', async (request) => {

@@ -7,6 +7,7 @@ import { ChatMembers } from './chat_members.ts';
 import { openDatabase } from './database.ts';
 import { EventLog } from './event_log.ts';
 import { registerHttpConventions } from './http_conventions.ts';
+import { registerMessagingRoutes } from './api/messaging_routes.ts';
 import { registerMeRoutes } from './me_routes.ts';
 import { RateLimiter } from './rate_limiter.ts';
 import { RealtimeHub } from './realtime_hub.ts';
@@ -114,6 +115,7 @@ export async function createLocalServer(options: LocalServerOptions): Promise<Lo
   });
   registerAuthRoutes(app, context);
   registerMeRoutes(app, context);
+  registerMessagingRoutes(app, context);
   if (context.config.testMode) registerTestRoutes(app, context);
   registerStaticApp(app, context.config.distDir);
 
