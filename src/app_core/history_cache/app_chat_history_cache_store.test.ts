@@ -1,0 +1,206 @@
+import { describe, expect, it } from 'vitest';
+import { InMemoryPreferencesStore } from '../../platform/preferences_store';
+import {
+  AppChatHistoryCacheStore,
+  encodeChatHistorySnapshot,
+  SharedPreferencesAppChatHistoryCachePersistence,
+} from './app_chat_history_cache_store';
+import { inlineChatHistoryDecoder } from './chat_history_decoder';
+import { cachedMessage, historySnapshot, longHistory } from './test_fixtures';
+import {
+  AppChatHistorySnapshot,
+  snapshotFromTransfer,
+  snapshotToTransfer,
+} from './app_chat_history_snapshot';
+
+const merge = AppChatHistoryCacheStore.mergeAndSortMessages;
+
+function setup(
+  initial: Record<string, string> = {},
+  limits?: { maxMessages: number; maxTextLength: number },
+) {
+  const prefs = new InMemoryPreferencesStore(initial);
+  const persistence = new SharedPreferencesAppChatHistoryCachePersistence(
+    prefs,
+    inlineChatHistoryDecoder,
+    limits,
+  );
+  return { prefs, store: new AppChatHistoryCacheStore(persistence) };
+}
+
+const stored = (messages: unknown[], extra: Record<string, unknown> = {}) =>
+  JSON.stringify({ owner_user_id: 'u1', peer_id: 'p1', messages, ...extra });
+const KEY = 'nuv.chat.history.cache.v1.u1.p1';
+
+describe('mergeAndSortMessages', () => {
+  it('lets the incoming copy replace the stored one and orders by time', () => {
+    const a = cachedMessage('m1', '2026-01-01T10:00:00Z');
+    const b = cachedMessage('m2', '2026-01-01T09:00:00Z');
+    const a2 = cachedMessage('  m1 ', '2026-01-01T10:00:00Z', { text: 'edited' });
+    expect(merge([a, b], [a2])).toEqual([b, a2]);
+  });
+
+  it.each([
+    [
+      'equal times by id in code-unit order',
+      [cachedMessage('m9', '2026-01-01T10:00:00Z'), cachedMessage('m10', '2026-01-01T10:00:00Z')],
+      ['m10', 'm9'],
+    ],
+    [
+      'a missing time as the epoch',
+      [cachedMessage('late', '1971-01-01T00:00:00Z'), cachedMessage('none', null)],
+      ['none', 'late'],
+    ],
+    [
+      'blank ids dropped and duplicates collapsed to the last',
+      [
+        cachedMessage('  ', null),
+        cachedMessage('x', null, { text: '1' }),
+        cachedMessage('x', null, { text: '2' }),
+      ],
+      ['x'],
+    ],
+  ])('normalises: %s', (_name, list, ids) => {
+    const merged = merge(list, []);
+    expect(merged.map((m) => m.messageId.trim())).toEqual(ids);
+    if (ids[0] === 'x') expect(merged[0].text).toBe('2');
+    expect(() => (merged as unknown[]).push(1)).toThrow();
+  });
+});
+
+describe('AppChatHistoryCacheStore.read', () => {
+  it.each([
+    ['blank text', '  '],
+    ['a JSON list', '[]'],
+    ['a created_at number', stored([{ message_id: 'm1', delivery_state: 'sent', created_at: 5 }])],
+    ['a blank message id', stored([{ message_id: ' ', delivery_state: 'sent' }])],
+    ['messages not a list', stored([], { messages: {} })],
+    ['sync_state not an object', stored([], { sync_state: [] })],
+    ['payload a list', stored([{ message_id: 'm1', delivery_state: 'sent', payload: [] }])],
+  ])('gives none for %s', async (_name, text) => {
+    expect(await setup({ [KEY]: text }).store.read('u1', 'p1')).toBeNull();
+  });
+
+  it('fills in a missing sync state and reads tolerant fields', async () => {
+    const text = stored([
+      7,
+      {
+        message_id: ' m1 ',
+        delivery_state: ' sent ',
+        type: ' ',
+        is_deleted: 'true',
+        created_at: '2026-01-01T12:00:00+02:00',
+      },
+    ]);
+    const snapshot = await setup({ [KEY]: text }).store.read('u1', 'p1');
+    expect(snapshot?.syncState).toMatchObject({ peerId: 'p1', lastKnownMessageId: null, lastSyncedAt: null });
+    expect(snapshot?.messages).toHaveLength(1);
+    expect(snapshot?.messages[0]).toMatchObject({
+      messageId: 'm1',
+      deliveryState: 'sent',
+      type: 'text',
+      text: '',
+      isDeleted: false,
+    });
+    expect(snapshot?.messages[0].createdAt?.toIso()).toBe('2026-01-01T10:00:00.000Z');
+  });
+
+  it('keeps chats and accounts apart, and ids with dots cannot collide', async () => {
+    const { store, prefs } = setup();
+    await store.write(historySnapshot('a.b', 'c', [cachedMessage('m1', null)]));
+    await store.write(historySnapshot('a', 'b.c', [cachedMessage('m2', null)]));
+    expect((await store.read('a.b', 'c'))?.messages[0].messageId).toBe('m1');
+    expect((await store.read('a', 'b.c'))?.messages[0].messageId).toBe('m2');
+    expect(await store.read('a', 'c')).toBeNull();
+    expect(prefs.getKeys().sort()).toEqual([
+      'nuv.chat.history.cache.v1.a%2Eb.c',
+      'nuv.chat.history.cache.v1.a.b%2Ec',
+    ]);
+  });
+
+  it('uses the plain key for plain ids, reads a legacy raw key and drops it on the next write', async () => {
+    const legacy = 'nuv.chat.history.cache.v1.u 1.p1';
+    const { store, prefs } = setup({
+      [legacy]: JSON.stringify({ owner_user_id: 'u 1', peer_id: 'p1', messages: [] }),
+    });
+    expect(await store.read('u 1', 'p1')).not.toBeNull();
+    await store.write(historySnapshot('u 1', 'p1', []));
+    expect(prefs.getKeys()).toEqual(['nuv.chat.history.cache.v1.u%201.p1']);
+    await store.write(historySnapshot('u1', 'p1', []));
+    expect(prefs.containsKey(KEY)).toBe(true);
+  });
+
+  it('refuses a legacy key whose snapshot names another chat', async () => {
+    const legacy = 'nuv.chat.history.cache.v1.a.b.c';
+    const { store } = setup({
+      [legacy]: JSON.stringify({ owner_user_id: 'a', peer_id: 'b.c', messages: [] }),
+    });
+    expect(await store.read('a.b', 'c')).toBeNull();
+    expect(await store.read('a', 'b.c')).not.toBeNull();
+  });
+});
+
+describe('AppChatHistoryCacheStore.write', () => {
+  it('round-trips a snapshot and writes wire_payload only when not empty', async () => {
+    const { store, prefs } = setup();
+    const messages = [
+      cachedMessage('m1', '2026-01-01T10:00:00.000001Z', { senderId: ' ', replyToId: ' r ' }),
+      cachedMessage('m2', '2026-01-01T11:00:00Z', { wirePayload: { message_id: 'm2' } }),
+    ];
+    await store.write(historySnapshot('u1', 'p1', messages));
+    const json = JSON.parse(prefs.getString(KEY)!);
+    expect('wire_payload' in json.messages[0]).toBe(false);
+    expect(json.messages[1].wire_payload).toEqual({ message_id: 'm2' });
+    expect(json.messages[0]).toMatchObject({
+      sender_id: null,
+      reply_to_id: 'r',
+      created_at: '2026-01-01T10:00:00.000001Z',
+    });
+    const back = await store.read('u1', 'p1');
+    expect(back?.messages.map((m) => m.messageId)).toEqual(['m1', 'm2']);
+    expect(back?.syncState.lastSyncedAt?.toIso()).toBe('2026-01-01T00:00:00.000Z');
+  });
+
+  it('matches JSON.stringify of toJson when within limits', () => {
+    const snapshot = longHistory(50);
+    expect(encodeChatHistorySnapshot(snapshot)).toBe(JSON.stringify(snapshot.toJson()));
+  });
+
+  it.each([
+    ['message count', { maxMessages: 3, maxTextLength: 1e9 }],
+    ['text length', { maxMessages: 1000, maxTextLength: 0 }],
+  ])('drops the oldest messages past the %s limit', async (_name, limits) => {
+    const snapshot = longHistory(10);
+    const textLimit =
+      limits.maxTextLength === 0
+        ? encodeChatHistorySnapshot(longHistory(3)).length + 40
+        : limits.maxTextLength;
+    const { store } = setup({}, { ...limits, maxTextLength: textLimit });
+    // Stored order is not time order here: the limit still takes the oldest.
+    const shuffled = historySnapshot('u1', 'p1', [...snapshot.messages].reverse());
+    await store.write(shuffled);
+    const back = await store.read('u1', 'p1');
+    const ids = back!.messages.map((m) => m.messageId);
+    expect(ids).toEqual(['m-000009', 'm-000008', 'm-000007'].slice(0, ids.length));
+    expect(ids.length).toBeGreaterThanOrEqual(2);
+    expect(back?.syncState.oldestLoadedMessageId).toBe('m-000009');
+  });
+
+  it('lets a failed preferences write reach the caller', async () => {
+    const prefs = new InMemoryPreferencesStore();
+    prefs.setString = () => Promise.reject(new Error('disk full'));
+    const store = new AppChatHistoryCacheStore(
+      new SharedPreferencesAppChatHistoryCachePersistence(prefs, inlineChatHistoryDecoder),
+    );
+    await expect(store.write(historySnapshot('u1', 'p1', []))).rejects.toThrow('disk full');
+  });
+});
+
+describe('transfer form', () => {
+  it('rebuilds the same snapshot', () => {
+    const snapshot = longHistory(3);
+    const back = snapshotFromTransfer(structuredClone(snapshotToTransfer(snapshot)));
+    expect(back).toBeInstanceOf(AppChatHistorySnapshot);
+    expect(back.toJson()).toEqual(snapshot.toJson());
+  });
+});

@@ -1,0 +1,171 @@
+import type { PreferencesStore } from '../../platform/preferences_store';
+import { isBlank, trimText } from '../../nuv_shared_contracts/text_trim';
+import { encodeKeyPart } from '../local_store_support/store_keys';
+import {
+  AppChatHistorySnapshot,
+  AppChatHistorySyncState,
+  type AppCachedChatMessage,
+  cachedMessageIdentity,
+} from './app_chat_history_snapshot';
+import { type ChatHistoryDecoder, createChatHistoryDecoder } from './chat_history_decoder';
+
+const KEY_PREFIX = 'nuv.chat.history.cache.v1.';
+
+/** Limits of one chat's stored window; past them the oldest messages go first. */
+export interface ChatHistoryCacheLimits {
+  readonly maxMessages: number;
+  /** Of the stored JSON text, in UTF-16 code units. */
+  readonly maxTextLength: number;
+}
+
+export const defaultChatHistoryCacheLimits: ChatHistoryCacheLimits = {
+  maxMessages: 20_000,
+  maxTextLength: 24 * 1024 * 1024,
+};
+
+export interface AppChatHistoryCachePersistence {
+  read(ownerUserId: string, peerId: string): Promise<AppChatHistorySnapshot | null>;
+  write(snapshot: AppChatHistorySnapshot): Promise<void>;
+}
+
+function creationMicros(message: AppCachedChatMessage): number {
+  return message.createdAt?.epochMicroseconds ?? 0;
+}
+
+function compareMessages(a: AppCachedChatMessage, b: AppCachedChatMessage): number {
+  const byTime = creationMicros(a) - creationMicros(b);
+  if (byTime !== 0) return byTime;
+  return a.messageId < b.messageId ? -1 : a.messageId > b.messageId ? 1 : 0;
+}
+
+export class SharedPreferencesAppChatHistoryCachePersistence implements AppChatHistoryCachePersistence {
+  constructor(
+    private readonly prefs: PreferencesStore,
+    private readonly decoder: ChatHistoryDecoder = createChatHistoryDecoder(),
+    private readonly limits: ChatHistoryCacheLimits = defaultChatHistoryCacheLimits,
+  ) {}
+
+  // Both parts are encoded (dots included), so owner "a.b" + peer "c" and owner "a" + peer "b.c"
+  // get different keys. Plain ids (UUIDs, digits) encode to themselves.
+  private _key(ownerUserId: string, peerId: string): string {
+    return `${KEY_PREFIX}${encodeKeyPart(ownerUserId)}.${encodeKeyPart(peerId)}`;
+  }
+
+  // The older key joined the raw ids.
+  private _legacyKey(ownerUserId: string, peerId: string): string {
+    return `${KEY_PREFIX}${ownerUserId}.${peerId}`;
+  }
+
+  async read(ownerUserId: string, peerId: string): Promise<AppChatHistorySnapshot | null> {
+    const key = this._key(ownerUserId, peerId);
+    let text = this.prefs.getString(key);
+    const legacyKey = this._legacyKey(ownerUserId, peerId);
+    const fromLegacy = text === null && legacyKey !== key;
+    if (fromLegacy) text = this.prefs.getString(legacyKey);
+    if (text === null || isBlank(text)) return null;
+    const snapshot = await this.decoder.decode(text);
+    if (snapshot === null) return null;
+    // A raw key may belong to another owner/peer split; only the chat's own snapshot counts.
+    if (
+      fromLegacy &&
+      (snapshot.ownerUserId !== trimText(ownerUserId) || snapshot.peerId !== trimText(peerId))
+    ) {
+      return null;
+    }
+    return snapshot;
+  }
+
+  async write(snapshot: AppChatHistorySnapshot): Promise<void> {
+    const key = this._key(snapshot.ownerUserId, snapshot.peerId);
+    await this.prefs.setString(key, encodeChatHistorySnapshot(snapshot, this.limits));
+    const legacyKey = this._legacyKey(snapshot.ownerUserId, snapshot.peerId);
+    // Only a legacy key with one way to split it surely belongs to this chat.
+    const unambiguous = !snapshot.ownerUserId.includes('.') && !snapshot.peerId.includes('.');
+    if (legacyKey !== key && unambiguous && this.prefs.containsKey(legacyKey)) {
+      await this.prefs.remove(legacyKey);
+    }
+  }
+}
+
+/**
+ * The snapshot's JSON text within the limits. Within them (the common case) this is one
+ * `JSON.stringify`; past them each message is encoded on its own, so the size of each is known
+ * and the oldest can be left out.
+ */
+export function encodeChatHistorySnapshot(
+  snapshot: AppChatHistorySnapshot,
+  limits: ChatHistoryCacheLimits = defaultChatHistoryCacheLimits,
+): string {
+  if (snapshot.messages.length <= limits.maxMessages) {
+    const text = JSON.stringify(snapshot.toJson());
+    if (text.length <= limits.maxTextLength) return text;
+  }
+  return encodeWithinLimits(snapshot, limits);
+}
+
+function encodeWithinLimits(snapshot: AppChatHistorySnapshot, limits: ChatHistoryCacheLimits): string {
+  const messages = snapshot.messages;
+  const parts = messages.map((message) => JSON.stringify(message.toJson()));
+  let total = parts.reduce((sum, part) => sum + part.length + 1, 0);
+  const head = (sync: AppChatHistorySyncState) =>
+    `{"owner_user_id":${JSON.stringify(snapshot.ownerUserId)},"peer_id":${JSON.stringify(snapshot.peerId)},` +
+    `"sync_state":${JSON.stringify(sync.toJson())},"messages":[`;
+  // The sync state's length barely moves when its oldest id changes; measure with the longest id.
+  const headLength =
+    head(snapshot.syncState).length + 2 + Math.max(0, ...messages.map((m) => m.messageId.length));
+  const dropped = new Set<number>();
+  const byAge = messages.map((_, i) => i).sort((a, b) => compareMessages(messages[a], messages[b]));
+  let kept = messages.length;
+  for (const index of byAge) {
+    if (kept <= limits.maxMessages && total + headLength <= limits.maxTextLength) break;
+    dropped.add(index);
+    kept -= 1;
+    total -= parts[index].length + 1;
+  }
+  const keptParts: string[] = [];
+  let firstKept: AppCachedChatMessage | null = null;
+  for (let i = 0; i < messages.length; i += 1) {
+    if (dropped.has(i)) continue;
+    firstKept ??= messages[i];
+    keptParts.push(parts[i]);
+  }
+  // The stored window now starts later.
+  const sync = new AppChatHistorySyncState({
+    ...snapshot.syncState,
+    oldestLoadedMessageId: firstKept?.messageId ?? null,
+  });
+  return `${head(sync)}${keptParts.join(',')}]}`;
+}
+
+/** Per account and chat, the messages the device has seen. */
+export class AppChatHistoryCacheStore {
+  constructor(private readonly persistence: AppChatHistoryCachePersistence) {}
+
+  read(ownerUserId: string, peerId: string): Promise<AppChatHistorySnapshot | null> {
+    return this.persistence.read(ownerUserId, peerId);
+  }
+
+  write(snapshot: AppChatHistorySnapshot): Promise<void> {
+    return this.persistence.write(snapshot);
+  }
+
+  /**
+   * The one merge rule of cached lists: the later copy of an id wins (incoming over existing),
+   * blank ids are dropped, and the result is ordered by creation time, then by id.
+   */
+  static mergeAndSortMessages(
+    existing: readonly AppCachedChatMessage[],
+    incoming: readonly AppCachedChatMessage[],
+  ): AppCachedChatMessage[] {
+    const byId = new Map<string, AppCachedChatMessage>();
+    for (const list of [existing, incoming]) {
+      for (const message of list) {
+        const id = cachedMessageIdentity(message);
+        if (id.length > 0) byId.set(id, message);
+      }
+    }
+    return Object.seal([...byId.values()].sort(compareMessages));
+  }
+}
+
+export { AppChatHistorySnapshot };
