@@ -1,0 +1,110 @@
+import { describe, expect, it } from 'vitest';
+import {
+  _inboxPageKey,
+  _isHiddenReleaseRoute,
+  _normalizeProfileFrom,
+  _resolveInboxPeerId,
+  _resolveInboxPushMessageSignal,
+  _withProfileFrom,
+  chatLinkRedirect,
+  resolveRedirect,
+  routeUri,
+} from './app_route_rules';
+
+describe('resolveRedirect', () => {
+  it.each([
+    ['checking', '/', '/boot'],
+    ['checking', '/settings?x=1', '/boot'],
+    ['checking', '/boot', null],
+    ['unauthenticated', '/', '/auth'],
+    ['unauthenticated', '/boot', '/auth'],
+    ['unauthenticated', '/settings', '/auth'],
+    ['unauthenticated', '/bots', '/auth'],
+    ['unauthenticated', '/auth', null],
+    ['unauthenticated', '/auth?mode=add_account', null],
+    ['authenticated', '/auth', '/'],
+    ['authenticated', '/auth?mode=other', '/'],
+    ['authenticated', '/auth?mode=add_account', null],
+    ['authenticated', '/auth?mode=%20add_account%20', null],
+    ['authenticated', '/boot', '/'],
+    ['authenticated', '/live-radio', '/settings'],
+    ['authenticated', '/chats-admin', '/settings'],
+    ['authenticated', '/moderation', '/settings'],
+    ['authenticated', '/business', '/settings'],
+    ['authenticated', '/bots', '/settings'],
+    ['authenticated', '/channels', null],
+    ['authenticated', '/', null],
+    ['authenticated', '/settings', null],
+    ['authenticated', '/some-handle', null],
+  ] as const)('%s at %s goes to %s', (status, location, expected) => {
+    expect(resolveRedirect(status, routeUri(location))).toBe(expected);
+  });
+
+  it('hides exactly the five consoles', () => {
+    const hidden = ['/live-radio', '/chats-admin', '/moderation', '/business', '/bots'];
+    for (const path of hidden) expect(_isHiddenReleaseRoute(path)).toBe(true);
+    for (const path of ['/channels', '/bots/x', '/settings', '/'])
+      expect(_isHiddenReleaseRoute(path)).toBe(false);
+  });
+});
+
+describe('profile origin', () => {
+  it.each([
+    ['settings', 'settings'],
+    ['SETTINGS', 'settings'],
+    ['  Settings ', 'settings'],
+    ['/settings', 'inbox'],
+    ['inbox', 'inbox'],
+    ['', 'inbox'],
+    [null, 'inbox'],
+  ] as const)('%j counts as %s', (value, expected) => {
+    expect(_normalizeProfileFrom(value)).toBe(expected);
+  });
+
+  it('builds the location with one normalised from', () => {
+    expect(_withProfileFrom('/profile', 'SETTINGS')).toBe('/profile?from=settings');
+    expect(_withProfileFrom('/profile/contacts', null)).toBe('/profile/contacts?from=inbox');
+  });
+});
+
+describe('inbox arguments', () => {
+  const decode = (text: string) => (text === 'good' ? { peerId: 'from-signal' } : null);
+
+  it('prefers peerId over the push signal', () => {
+    expect(_resolveInboxPeerId(routeUri('/?peerId=p1&push_message_signal=good').searchParams, decode)).toBe(
+      'p1',
+    );
+    expect(_resolveInboxPeerId(routeUri('/?push_message_signal=good').searchParams, decode)).toBe(
+      'from-signal',
+    );
+    expect(_resolveInboxPeerId(routeUri('/?peerId=%20%20').searchParams, decode)).toBe('');
+  });
+
+  it('treats a signal that does not decode, or whose decoder throws, as absent', () => {
+    expect(
+      _resolveInboxPushMessageSignal(routeUri('/?push_message_signal=bad').searchParams, decode),
+    ).toBeNull();
+    const throwing = () => {
+      throw new Error('broken');
+    };
+    expect(
+      _resolveInboxPushMessageSignal(routeUri('/?push_message_signal=x').searchParams, throwing),
+    ).toBeNull();
+    expect(_resolveInboxPushMessageSignal(routeUri('/').searchParams, decode)).toBeNull();
+  });
+
+  it('keys each public-link opening anew and keeps the route key otherwise', () => {
+    expect(_inboxPageKey(routeUri('/?publicLinkOpen=%2012%20'), 'route')).toBe('inbox-public-link:12');
+    expect(_inboxPageKey(routeUri('/?publicLinkOpen=12'), 'route')).toBe(
+      _inboxPageKey(routeUri('/?publicLinkOpen=12'), 'other'),
+    );
+    expect(_inboxPageKey(routeUri('/'), 'route')).toBe('route');
+  });
+
+  it('encodes the chat link peer id and sends an empty one to the inbox', () => {
+    expect(chatLinkRedirect('a b/c')).toBe('/?peerId=a%20b%2Fc');
+    expect(routeUri(chatLinkRedirect('a b/c')).searchParams.get('peerId')).toBe('a b/c');
+    expect(chatLinkRedirect('')).toBe('/');
+    expect(chatLinkRedirect(undefined)).toBe('/');
+  });
+});
