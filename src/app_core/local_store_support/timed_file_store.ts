@@ -161,9 +161,10 @@ class OpfsTimedFileStore implements TimedFileStore {
   async touch(root: FileRoot, path: string): Promise<void> {
     const handle = await this.handle(root, path);
     if (handle === null) return;
-    // Closing a writable that kept the data swaps the file in again, which stamps a new time.
-    const stream = await handle.createWritable({ keepExistingData: true });
-    await stream.close();
+    // OPFS has no utimes, and a writable that keeps the data keeps the old time too: only a
+    // fresh whole write stamps a new one.
+    const bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
+    await this.inner.writeBytes(root, path, bytes);
   }
 
   private async handle(root: FileRoot, path: string): Promise<FileSystemFileHandle | null> {
