@@ -94,7 +94,7 @@ export class DioClient {
         url,
         // An exact copy of the view: axios would otherwise send the whole underlying buffer.
         data: bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + total),
-        headers: { 'content-type': contentType, 'content-length': String(total) },
+        headers: _uploadHeaders(contentType, total),
         signal: options?.cancelToken,
         onUploadProgress: onSendProgress
           ? (event) => onSendProgress(event.loaded, event.total ?? total)
@@ -133,6 +133,13 @@ export function _mapException(error: unknown): unknown {
   if (isAxiosError(error) || isCancel(error))
     return ApiException.fromDioException(dioFailureFromAxiosError(error));
   return error;
+}
+
+function _uploadHeaders(contentType: string, total: number): Record<string, string> {
+  const headers: Record<string, string> = { 'content-type': contentType };
+  // A browser sets the length itself and refuses (with a console error) to be told it.
+  if (typeof XMLHttpRequest === 'undefined') headers['content-length'] = String(total);
+  return headers;
 }
 
 function _jsonResponse(response: AxiosResponse<unknown>): DioResponse {
