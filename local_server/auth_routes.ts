@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { ApiError, badRequest } from './api_error.ts';
 import {
   bodyObject,
@@ -10,6 +10,9 @@ import {
   requiredString,
   type JsonObject,
 } from './body_reader.ts';
+import { requireCaller } from './request_auth.ts';
+
+export { bearerToken } from './request_auth.ts';
 import type { ServerContext } from './server_context.ts';
 import { newOneTimeCode, sameHash, sha256Hex, verifyPassword } from './secrets.ts';
 import type { IssuedTokens } from './session_store.ts';
@@ -96,13 +99,6 @@ function readAdditionalAcceptance(obj: JsonObject, keyMember: string, hashMember
   const hash = requiredString(obj, hashMember, 64);
   if (!HEX_64.test(hash)) throw badRequest(`${hashMember} must be 64 lower-case hexadecimal digits`);
   return { key, version, hash };
-}
-
-export function bearerToken(request: FastifyRequest): string {
-  const header = request.headers.authorization;
-  const match = typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
-  if (!match) throw new ApiError(401, 'AUTH_REQUIRED', 'Authentication required');
-  return match[1];
 }
 
 export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -228,13 +224,13 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
   });
 
   app.post('/v1/auth/logout', async (request) => {
-    const caller = sessions.authenticate(bearerToken(request));
+    const caller = requireCaller(ctx, request);
     sessions.revoke(caller.sessionId);
     return { ok: true };
   });
 
   app.post('/v1/me/policy-acceptances', async (request) => {
-    const caller = sessions.authenticate(bearerToken(request));
+    const caller = requireCaller(ctx, request);
     const body = bodyObject(request.body);
     let key = 'usage';
     let version: string;

@@ -1,6 +1,6 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError, badRequest } from './api_error.ts';
-import { bearerToken } from './auth_routes.ts';
+import { requireCaller } from './request_auth.ts';
 import { bodyObject, optionalString } from './body_reader.ts';
 import type { ServerContext } from './server_context.ts';
 import { profileJson } from './user_store.ts';
@@ -21,17 +21,17 @@ function checkAvatarUrl(url: string | null | undefined): void {
 export function registerMeRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { users, sessions } = ctx;
 
-  const callerOf = (token: string) => {
-    const caller = sessions.authenticate(token);
+  const callerOf = (request: FastifyRequest) => {
+    const caller = requireCaller(ctx, request);
     const user = users.byId(caller.userId);
     if (!user) throw new ApiError(401, 'AUTH_TOKEN_INVALID', 'access token is not valid');
     return { caller, user };
   };
 
-  app.get('/v1/me', async (request) => ({ user: profileJson(callerOf(bearerToken(request)).user) }));
+  app.get('/v1/me', async (request) => ({ user: profileJson(callerOf(request).user) }));
 
   app.patch('/v1/me', async (request) => {
-    const { user } = callerOf(bearerToken(request));
+    const { user } = callerOf(request);
     const body = bodyObject(request.body);
     // Every member is checked before anything is written.
     const displayName = optionalString(body, 'display_name', 64);
@@ -50,7 +50,7 @@ export function registerMeRoutes(app: FastifyInstance, ctx: ServerContext): void
   });
 
   app.get('/v1/me/sessions', async (request) => {
-    const { caller } = callerOf(bearerToken(request));
+    const { caller } = callerOf(request);
     const items = sessions.listForUser(caller.userId).map((row) => ({
       session_id: row.id,
       is_current: row.id === caller.sessionId,
@@ -62,7 +62,7 @@ export function registerMeRoutes(app: FastifyInstance, ctx: ServerContext): void
   });
 
   app.delete<{ Params: { sessionId: string } }>('/v1/me/sessions/:sessionId', async (request) => {
-    const { caller } = callerOf(bearerToken(request));
+    const { caller } = callerOf(request);
     if (!sessions.ownedBy(request.params.sessionId, caller.userId)) {
       throw new ApiError(404, 'SESSION_NOT_FOUND', 'session not found');
     }

@@ -2,19 +2,16 @@ import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import { errorBody } from './api_error.ts';
-import { registerAuthRoutes } from './auth_routes.ts';
+import { registerApiFamilies } from './api_families.ts';
 import { ChatMembers } from './chat_members.ts';
 import { openDatabase } from './database.ts';
 import { EventLog } from './event_log.ts';
 import { registerHttpConventions } from './http_conventions.ts';
-import { registerMessagingRoutes } from './api/messaging_routes.ts';
-import { registerMeRoutes } from './me_routes.ts';
 import { RateLimiter } from './rate_limiter.ts';
 import { RealtimeHub } from './realtime_hub.ts';
 import type { ServerContext } from './server_context.ts';
 import { SessionStore } from './session_store.ts';
 import { registerStaticApp } from './static_app.ts';
-import { registerTestRoutes } from './test_routes.ts';
 import { UserStore } from './user_store.ts';
 
 interface Limit {
@@ -113,10 +110,7 @@ export async function createLocalServer(options: LocalServerOptions): Promise<Lo
       reply.code(426).send(errorBody('WS_UPGRADE_REQUIRED', 'connect with a WebSocket', request.id)),
     wsHandler: (socket) => realtime.attach(socket),
   });
-  registerAuthRoutes(app, context);
-  registerMeRoutes(app, context);
-  registerMessagingRoutes(app, context);
-  if (context.config.testMode) registerTestRoutes(app, context);
+  registerApiFamilies(app, context);
   registerStaticApp(app, context.config.distDir);
 
   let address: string;
