@@ -1,0 +1,281 @@
+import {
+  type ChangeEvent,
+  type KeyboardEvent,
+  type ReactNode,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { argbToCss, argbWithOpacity } from '../theme/argb_color';
+import { type EdgeInsets, edgeInsetsSymmetric } from '../theme/app_theme_spec';
+import { type NuvColorPalette } from '../theme/nuv_color_palette';
+import { useAppTheme } from '../theme/theme_lookups';
+import { MotionCurves } from '../motion/motion_curves';
+import { useReducedMotion } from '../motion/use_reduced_motion';
+import { cssInsets, sameInsets, tokenColor } from './control_style';
+import { type NuvFocusNode, type NuvTextEditingController } from './nuv_text_editing_controller';
+import { NuvTextFieldState } from './nuv_text_field_state';
+import { type NuvKeyboardType, type NuvTextInputAction, textFieldHints } from './nuv_text_field_hints';
+import { useIsDesktopForm } from './nuv_platform_form';
+
+export const DEFAULT_TEXT_FIELD_PADDING: EdgeInsets = edgeInsetsSymmetric(12, 10);
+
+export interface NuvAdaptiveTextFieldProps {
+  palette: NuvColorPalette;
+  controller?: NuvTextEditingController | null;
+  focusNode?: NuvFocusNode | null;
+  hintText?: string | null;
+  label?: string | null;
+  obscureText?: boolean;
+  textInputAction?: NuvTextInputAction | null;
+  keyboardType?: NuvKeyboardType | null;
+  minLines?: number;
+  maxLines?: number;
+  onChanged?: ((text: string) => void) | null;
+  onSubmitted?: ((text: string) => void) | null;
+  onTap?: (() => void) | null;
+  leading?: ReactNode;
+  trailing?: ReactNode;
+  contentPadding?: EdgeInsets;
+  enabled?: boolean;
+}
+
+type InputElement = HTMLInputElement | HTMLTextAreaElement;
+
+/** The one text input of the app's forms and dialogs. */
+export function NuvAdaptiveTextField(props: NuvAdaptiveTextFieldProps) {
+  const {
+    palette,
+    hintText,
+    label,
+    obscureText = false,
+    minLines = 1,
+    maxLines = 1,
+    leading,
+    trailing,
+    contentPadding = DEFAULT_TEXT_FIELD_PADDING,
+    enabled = true,
+  } = props;
+  const t = useAppTheme();
+  const desktopPlatform = useIsDesktopForm();
+  const reduced = useReducedMotion();
+  const id = useId();
+  const inputRef = useRef<InputElement | null>(null);
+
+  const [state] = useState(() => new NuvTextFieldState(props.controller, props.focusNode));
+  useSyncExternalStore(state.subscribe, state.getRevision, state.getRevision);
+  useEffect(() => () => state.dispose(), [state]);
+  useLayoutEffect(() => {
+    state.update(props.controller, props.focusNode);
+  }, [state, props.controller, props.focusNode]);
+
+  // Read through the state at every render so a disposed caller controller is dropped.
+  state.beforeBuild();
+  const controller = state.controller;
+  const focusNode = state.focusNode;
+  const [, setTick] = useState(0);
+  useEffect(() => {
+    const off = controller.addListener(() => setTick((n) => n + 1));
+    return () => {
+      try {
+        off();
+      } catch {
+        // The caller disposed its controller first.
+      }
+    };
+  }, [controller]);
+  useLayoutEffect(() => {
+    focusNode.attachElement(inputRef.current);
+    return () => focusNode.attachElement(null);
+  }, [focusNode]);
+
+  // A selection set from outside (controller.setSelection) reaches the element after render.
+  useLayoutEffect(() => {
+    const el = inputRef.current;
+    if (!el || document.activeElement !== el) return;
+    if (el.selectionStart !== controller.selectionStart || el.selectionEnd !== controller.selectionEnd) {
+      try {
+        el.setSelectionRange(controller.selectionStart, controller.selectionEnd);
+      } catch {
+        // Some input types have no selection.
+      }
+    }
+  });
+
+  const hints = textFieldHints({
+    keyboardType: props.keyboardType,
+    maxLines,
+    obscureText,
+    textInputAction: props.textInputAction,
+  });
+  const padding = sameInsets(contentPadding, DEFAULT_TEXT_FIELD_PADDING)
+    ? edgeInsetsSymmetric(t.appSpace(12), t.appSpace(10))
+    : contentPadding;
+  const focused = desktopPlatform && state.hasFocus;
+  const c = t.appColors;
+
+  const onChange = (e: ChangeEvent<InputElement>) => {
+    const el = e.currentTarget;
+    const text = el.value;
+    controller.setValue(text, el.selectionStart ?? text.length, el.selectionEnd ?? text.length);
+    state.textChanged(text);
+    props.onChanged?.(text);
+  };
+  const onSelect = (e: React.SyntheticEvent<InputElement>) => {
+    const el = e.currentTarget;
+    controller.setValue(el.value, el.selectionStart ?? 0, el.selectionEnd ?? 0);
+  };
+  const onKeyDown = (e: KeyboardEvent<InputElement>) => {
+    if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
+    if (hints.multiline && (props.textInputAction == null || props.textInputAction === 'newline')) return;
+    e.preventDefault();
+    props.onSubmitted?.(controller.text);
+  };
+
+  const inputStyle: React.CSSProperties = {
+    flex: 1,
+    minWidth: 0,
+    border: 'none',
+    outline: 'none',
+    background: 'transparent',
+    font: 'inherit',
+    fontSize: `calc(${t.appTypography.bodyLargeSize}px * var(--nuv-text-scale, 1))`,
+    color: tokenColor(c, 'textPrimary'),
+    caretColor: desktopPlatform ? tokenColor(c, 'accent') : argbToCss(palette.accent),
+    padding: cssInsets(padding),
+    resize: 'none',
+    boxSizing: 'border-box',
+  };
+  const common = {
+    ref: (el: InputElement | null) => {
+      inputRef.current = el;
+    },
+    id,
+    value: controller.text,
+    placeholder: hintText ?? undefined,
+    disabled: !enabled,
+    onChange,
+    onSelect,
+    onKeyDown,
+    onFocus: () => focusNode.reportFocus(true),
+    onBlur: () => focusNode.reportFocus(false),
+    inputMode: hints.inputMode,
+    enterKeyHint: hints.enterKeyHint,
+    autoCorrect: hints.autoCorrect,
+    spellCheck: hints.spellCheck,
+    autoComplete: 'off',
+    'aria-label': label ? undefined : (hintText ?? undefined),
+    'data-keyboard-type': hints.keyboardType,
+    'data-smart-punctuation': hints.smartQuotes ? 'on' : 'off',
+    style: inputStyle,
+  };
+  const input = hints.multiline ? (
+    <textarea {...common} rows={Math.max(1, minLines)} />
+  ) : (
+    <input {...common} type={hints.type} />
+  );
+
+  if (!desktopPlatform) {
+    const border = enabled
+      ? `1px solid ${tokenColor(c, 'borderSubtle')}`
+      : `1px solid ${tokenColor(c, 'disabled')}`;
+    return (
+      <div
+        className="nuv-text-field"
+        data-form="mobile"
+        onPointerDown={() => props.onTap?.()}
+        style={{ display: 'flex', flexDirection: 'column' }}
+      >
+        <div
+          style={{
+            position: 'relative',
+            display: 'flex',
+            alignItems: 'center',
+            background: tokenColor(c, 'surfaceElevated'),
+            border,
+            borderRadius: 12,
+          }}
+        >
+          {leading != null ? (
+            <span
+              style={{ paddingInlineStart: t.appSpace(8), paddingInlineEnd: t.appSpace(6), display: 'flex' }}
+            >
+              {leading}
+            </span>
+          ) : null}
+          <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+            {label ? (
+              <label
+                htmlFor={id}
+                style={{
+                  fontSize: 12,
+                  color: tokenColor(c, 'textSecondary'),
+                  padding: `${padding.top / 2}px ${padding.right}px 0 ${padding.left}px`,
+                }}
+              >
+                {label}
+              </label>
+            ) : null}
+            {input}
+          </div>
+          {trailing != null ? <span style={{ display: 'flex' }}>{trailing}</span> : null}
+        </div>
+      </div>
+    );
+  }
+
+  const curve = reduced ? MotionCurves.linear : MotionCurves.easeOutQuad;
+  const borderColor = !enabled
+    ? tokenColor(c, 'disabled')
+    : focused
+      ? tokenColor(c, 'borderFocus')
+      : tokenColor(c, 'borderSubtle');
+  return (
+    <div
+      className="nuv-text-field"
+      data-form="desktop"
+      data-focused={focused}
+      style={{ display: 'flex', flexDirection: 'column' }}
+    >
+      {label ? (
+        <label
+          htmlFor={id}
+          style={{
+            fontSize: 15,
+            fontWeight: 500,
+            color: tokenColor(c, 'textSecondary'),
+            marginBottom: t.appSpace(6),
+          }}
+        >
+          {label}
+        </label>
+      ) : null}
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          background: focused
+            ? argbToCss(argbWithOpacity(c.surfaceOverlay, 0.9))
+            : tokenColor(c, 'surfaceElevated'),
+          border: `1px solid ${borderColor}`,
+          borderRadius: 12,
+          boxShadow: focused ? `0 2px 10px 0 ${argbToCss(argbWithOpacity(c.accent, 0.18))}` : 'none',
+          transition: `background-color 120ms ${curve.css}, border-color 120ms ${curve.css}, box-shadow 120ms ${curve.css}`,
+        }}
+      >
+        {leading != null ? (
+          <span style={{ paddingInlineStart: t.appSpace(10), display: 'flex' }}>{leading}</span>
+        ) : null}
+        <div style={{ flex: 1, minWidth: 0, display: 'flex' }} onPointerDown={() => props.onTap?.()}>
+          {input}
+        </div>
+        {trailing != null ? (
+          <span style={{ paddingInlineEnd: t.appSpace(6), display: 'flex' }}>{trailing}</span>
+        ) : null}
+      </div>
+    </div>
+  );
+}
