@@ -78,6 +78,8 @@ export class _DioFactoryRuntime<C> {
   private _shared: AxiosInstance | null = null;
   private _refreshClient: AxiosInstance | null = null;
   private _inFlightRefresh: Promise<boolean> | null = null;
+  /** The token each request went out with; in memory only, never part of the request. */
+  private readonly _sentTokens = new WeakMap<object, string>();
 
   constructor(private readonly deps: DioDependencies<C>) {}
 
@@ -163,6 +165,7 @@ export class _DioFactoryRuntime<C> {
       // The token goes only to its own server: never to a download host named in a message.
       if (apiOrigin && token) {
         headers.set('authorization', `Bearer ${token}`);
+        this._sentTokens.set(config, token);
         source = 'session';
       } else {
         source = 'none';
@@ -219,8 +222,12 @@ export class _DioFactoryRuntime<C> {
   private async _retryAfterRefresh(error: AxiosError): Promise<AxiosResponse> {
     const config = error.config as InternalAxiosRequestConfig;
     const sentAccount = config.extra?.[RequestExtra.authAccountId];
-    const refreshed = await this.refreshAccessTokenIfNeeded();
     const sessions = this.deps.sessionStore;
+    const sent = this._sentTokens.get(config);
+    const current = sessions.accessToken;
+    // A 401 that arrives after a refresh already renewed that token needs no second refresh.
+    const renewed = sent !== undefined && current !== null && current !== '' && current !== sent;
+    const refreshed = renewed || (await this.refreshAccessTokenIfNeeded());
     const token = sessions.accessToken;
     if (!refreshed || !token) throw _attachMapped(error);
     // Another account became active meanwhile: its token must not answer for this request.

@@ -77,6 +77,22 @@ describe('single-flight refresh', () => {
     expect(t.packets.activeId).toBe('production:1');
   });
 
+  it('a 401 arriving after the refresh already renewed the token is retried without another refresh', async () => {
+    let release: (reply: FakeReply) => void = () => {};
+    const t = setup(refreshGives({ status: 200, body: tokens('1', 'fresh') }, () => t.valid.add('fresh')));
+    const answer = t.http.handler;
+    t.http.handler = (request) =>
+      new URL(request.url).pathname === '/v1/slow' && request.headers.authorization === 'Bearer stale'
+        ? new Promise<FakeReply>((resolve) => (release = resolve))
+        : answer(request);
+    t.sessions.add(fakeSession('1', 'stale'));
+    const slow = t.client.getJson('/v1/slow');
+    await t.client.getJson('/v1/fast');
+    release({ status: 401, body: {} });
+    expect((await slow).data).toEqual({ path: '/v1/slow', token: 'fresh' });
+    expect(t.http.to('/v1/auth/refresh')).toHaveLength(1);
+  });
+
   it('a retry that fails with 401 again reaches the caller without a second refresh', async () => {
     const t = setup(refreshGives({ status: 200, body: tokens('1', 'also-rejected') }));
     t.sessions.add(fakeSession('1', 'stale'));
