@@ -79,6 +79,17 @@ describe('sign-in by password', () => {
     expect(start.status).toBe(200);
   });
 
+  it('lets only one of two parallel completes of one challenge through', async () => {
+    await t.seedUser('alice');
+    const start = await t.call('POST', '/v1/auth/start', appStart('alice', 'username', 'password'));
+    const body = { challenge_id: start.body.challenge_id, secret: PASSWORD };
+    const results = await Promise.all([
+      t.call('POST', '/v1/auth/complete', body),
+      t.call('POST', '/v1/auth/complete', body),
+    ]);
+    expect(results.map((r) => r.status).sort()).toEqual([200, 400]);
+  });
+
   it.each([
     ['a wrong password', 'alice', 'wrong password!'],
     ['an unknown account', 'nobody', PASSWORD],

@@ -238,6 +238,15 @@ describe('bad frames', () => {
     expect((await probe.next((f) => f.type === 'error')).code).toBe('WS_FRAME_INVALID');
   });
 
+  it('closes a connection that sends an oversized frame, and the server keeps serving', async () => {
+    const probe = await connect(alice.token);
+    probe.sendRaw(JSON.stringify({ type: 'ping', payload: { pad: 'x'.repeat(70 * 1024) } }));
+    expect((await probe.closed).code).toBe(1009);
+    const next = await connect(alice.token, ['chat-1']);
+    next.send('ping');
+    await next.next((f) => f.type === 'pong');
+  });
+
   it('ignores acks of unknown events quietly', async () => {
     const probe = await connect(alice.token);
     probe.send('ack', { event_id: 'never-sent' });
