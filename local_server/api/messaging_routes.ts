@@ -1,5 +1,5 @@
 // Registers the messaging API families: chats and peers, messages, attachments, reactions, pins,
-// chat events, stickers, receipts and push devices.
+// chat events, stickers, receipts, push devices and the profile operations beyond /v1/me.
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../server_context.ts';
 import { registerAttachmentRoutes } from './attachments_routes.ts';
@@ -7,6 +7,7 @@ import { registerChatRoutes } from './chats_routes.ts';
 import { registerMessageRoutes } from './messages_routes.ts';
 import { createMessagingSchema } from './messaging_schema.ts';
 import { Messaging } from './messaging_store.ts';
+import { registerProfileRoutes } from './profile_routes.ts';
 import { registerReactionPinEventRoutes } from './reactions_pins_events_routes.ts';
 import { registerStickerAndPushRoutes } from './stickers_push_routes.ts';
 
@@ -18,4 +19,5 @@ export function registerMessagingRoutes(app: FastifyInstance, ctx: ServerContext
   registerAttachmentRoutes(app, messaging);
   registerReactionPinEventRoutes(app, messaging);
   registerStickerAndPushRoutes(app, messaging);
+  registerProfileRoutes(app, messaging);
 }

@@ -1,0 +1,221 @@
+// The user-client operations of the profile beyond /v1/me itself: public profiles, public handles
+// (validated by the client's own normaliser), paid short handles and the avatar history.
+import { randomUUID } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { _normalizePublicHandle } from '../../src/nuv_shared_contracts/public_handle_normalizer.ts';
+import { ApiError, badRequest } from '../api_error.ts';
+import { bodyObject, type JsonObject, optionalObject, requiredString } from '../body_reader.ts';
+import { iso, type Messaging, notFound, queryInt } from './messaging_store.ts';
+
+interface HandleRow {
+  user_id: string;
+  latin: string | null;
+  cyrillic: string | null;
+}
+
+function canonical(handle: string, script: 'latin' | 'cyrillic'): string {
+  let result;
+  try {
+    result = _normalizePublicHandle(handle);
+  } catch (error) {
+    throw new ApiError(400, (error as Error).message, 'handle is not valid');
+  }
+  if (result.script !== script)
+    throw new ApiError(400, 'HANDLE_INVALID', `handle must be in ${script} script`);
+  return result.handle;
+}
+
+export function registerProfileRoutes(app: FastifyInstance, m: Messaging): void {
+  const { db, users } = m.ctx;
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS user_public_handles (
+      user_id TEXT PRIMARY KEY,
+      latin TEXT UNIQUE,
+      cyrillic TEXT UNIQUE
+    );
+    CREATE TABLE IF NOT EXISTS user_avatars (
+      id TEXT PRIMARY KEY,
+      user_id TEXT NOT NULL,
+      attachment_id TEXT NOT NULL,
+      is_current INTEGER NOT NULL,
+      created_at INTEGER NOT NULL
+    );
+  `);
+
+  const handlesOf = (userId: string): HandleRow =>
+    (db.prepare('SELECT * FROM user_public_handles WHERE user_id = ?').get(userId) as
+      HandleRow | undefined) ?? {
+      user_id: userId,
+      latin: null,
+      cyrillic: null,
+    };
+
+  const handleJson = (row: HandleRow): JsonObject => {
+    const effective = row.latin ?? row.cyrillic;
+    return {
+      handle: effective,
+      effective_handle: effective,
+      peer_id: row.user_id,
+      target_type: 'user',
+      public_handle: effective,
+      public_handles: { latin: row.latin, cyrillic: row.cyrillic },
+      handle_kind: effective === null ? null : 'public',
+    };
+  };
+
+  const lookup = (raw: string): HandleRow | undefined => {
+    let handle: string;
+    try {
+      handle = _normalizePublicHandle(raw).handle;
+    } catch (error) {
+      throw new ApiError(400, (error as Error).message, 'handle is not valid');
+    }
+    return db
+      .prepare('SELECT * FROM user_public_handles WHERE latin = ? OR cyrillic = ?')
+      .get(handle, handle) as HandleRow | undefined;
+  };
+
+  // Another user's public view: no e-mail, phone or privacy state.
+  app.get<{ Params: { userId: string } }>('/v1/users/:userId', async (request) => {
+    m.callerId(request);
+    const user = users.byId(request.params.userId);
+    if (!user) throw notFound('USER_NOT_FOUND', 'user not found');
+    const h = handleJson(handlesOf(user.id));
+    return {
+      user: {
+        id: user.id,
+        username: user.username,
+        display_name: user.display_name,
+        bio: user.bio,
+        avatar_url: user.avatar_url,
+        handle: h['handle'],
+        effective_handle: h['effective_handle'],
+        public_handle: h['public_handle'],
+        public_handles: h['public_handles'],
+      },
+    };
+  });
+
+  app.get<{ Params: { handle: string } }>('/v1/handles/:handle', async (request) => {
+    m.callerId(request);
+    const row = lookup(request.params.handle);
+    if (!row) throw notFound('HANDLE_NOT_FOUND', 'handle not found');
+    return { result: handleJson(row) };
+  });
+
+  app.get<{ Params: { handle: string } }>('/v1/handles/:handle/availability', async (request) => {
+    m.callerId(request);
+    const row = lookup(request.params.handle);
+    return {
+      result: row
+        ? {
+            available: false,
+            reason: 'taken',
+            handle: request.params.handle,
+            peer_id: row.user_id,
+            target_type: 'user',
+          }
+        : { available: true, reason: 'available', handle: request.params.handle },
+    };
+  });
+
+  app.put('/v1/me/public-handles', async (request) => {
+    const me = m.callerId(request);
+    const handles = optionalObject(bodyObject(request.body), 'public_handles');
+    if (handles === undefined) throw badRequest('public_handles must be an object');
+    const pick = (key: 'latin' | 'cyrillic'): string | null => {
+      const v = handles[key];
+      if (v === undefined || v === null || (typeof v === 'string' && v.trim() === '')) return null;
+      if (typeof v !== 'string') throw badRequest(`${key} must be a string`);
+      return canonical(v, key);
+    };
+    const latin = pick('latin');
+    const cyrillic = pick('cyrillic');
+    const taken = db
+      .prepare(
+        'SELECT user_id FROM user_public_handles WHERE user_id != ? AND (latin IN (?, ?) OR cyrillic IN (?, ?))',
+      )
+      .get(me, latin, cyrillic, latin, cyrillic);
+    if (taken) throw new ApiError(409, 'HANDLE_TAKEN', 'handle is taken');
+    db.prepare(
+      `INSERT INTO user_public_handles (user_id, latin, cyrillic) VALUES (?, ?, ?)
+       ON CONFLICT (user_id) DO UPDATE SET latin = excluded.latin, cyrillic = excluded.cyrillic`,
+    ).run(me, latin, cyrillic);
+    return { handle: handleJson(handlesOf(me)) };
+  });
+
+  app.delete('/v1/me/handle/public', async (request) => {
+    const me = m.callerId(request);
+    db.prepare('DELETE FROM user_public_handles WHERE user_id = ?').run(me);
+    return { handle: handleJson(handlesOf(me)) };
+  });
+
+  // No paid short handles are sold by the development server.
+  app.get('/v1/me/paid-short-handles', async (request) => {
+    m.callerId(request);
+    return { items: [] };
+  });
+  app.post<{ Params: { handle: string; action: string } }>(
+    '/v1/me/paid-short-handles/:handle/:action',
+    async (request) => {
+      m.callerId(request);
+      throw notFound('PAID_SHORT_HANDLE_NOT_FOUND', 'paid short handle not found');
+    },
+  );
+
+  type AvatarRow = {
+    id: string;
+    user_id: string;
+    attachment_id: string;
+    is_current: number;
+    created_at: number;
+  };
+  const avatarJson = (a: AvatarRow) => ({
+    avatar_id: a.id,
+    user_id: a.user_id,
+    attachment_id: a.attachment_id,
+    is_current: a.is_current === 1,
+    created_at: iso(a.created_at),
+    archived_at: null,
+  });
+
+  app.get<{ Querystring: { limit?: string; cursor?: string } }>('/v1/me/avatars', async (request) => {
+    const me = m.callerId(request);
+    const limit = queryInt(request.query.limit, 'limit', 30, 1, 100);
+    const offset = queryInt(request.query.cursor, 'cursor', 0, 0, 1_000_000);
+    const rows = db
+      .prepare('SELECT * FROM user_avatars WHERE user_id = ? ORDER BY created_at DESC, id LIMIT ? OFFSET ?')
+      .all(me, limit + 1, offset) as AvatarRow[];
+    return {
+      items: rows.slice(0, limit).map(avatarJson),
+      next_cursor: rows.length > limit ? String(offset + limit) : null,
+      restricted: false,
+    };
+  });
+
+  app.post('/v1/me/avatars', async (request) => {
+    const me = m.callerId(request);
+    const attachmentId = requiredString(bodyObject(request.body), 'attachment_id', 128);
+    const owned = db
+      .prepare("SELECT 1 FROM attachments WHERE id = ? AND owner_user_id = ? AND status = 'ready'")
+      .get(attachmentId, me);
+    if (!owned) throw notFound('ATTACHMENT_NOT_FOUND', 'attachment not found');
+    const id = randomUUID();
+    db.transaction(() => {
+      db.prepare('UPDATE user_avatars SET is_current = 0 WHERE user_id = ?').run(me);
+      db.prepare(
+        'INSERT INTO user_avatars (id, user_id, attachment_id, is_current, created_at) VALUES (?, ?, ?, 1, ?)',
+      ).run(id, me, attachmentId, m.ctx.now());
+    })();
+    return { avatar: avatarJson(db.prepare('SELECT * FROM user_avatars WHERE id = ?').get(id) as AvatarRow) };
+  });
+
+  app.delete<{ Params: { avatarId: string } }>('/v1/me/avatars/:avatarId', async (request) => {
+    const me = m.callerId(request);
+    const removed = db
+      .prepare('DELETE FROM user_avatars WHERE id = ? AND user_id = ?')
+      .run(request.params.avatarId, me).changes;
+    if (removed === 0) throw notFound('AVATAR_NOT_FOUND', 'avatar not found');
+    return {};
+  });
+}
