@@ -1,0 +1,179 @@
+import { type RealtimeLog, realtimeDebugLog } from './realtime_log';
+import { type RealtimeSessionState } from './realtime_session_engine';
+import { type RealtimeTransportConfig } from './realtime_transport_config';
+
+/** Something that notifies its listeners on every change. */
+export interface Listenable {
+  addListener(listener: () => void): () => void;
+}
+
+export interface RealtimeSessionStatusSource extends Listenable {
+  readonly status: string;
+}
+
+export interface RealtimeSessionSource extends Listenable {
+  readonly accessToken: string | null;
+  readonly activeStorageScopeId: string;
+}
+
+/** The push device gateway as far as the realtime "auth" frame needs it. */
+export interface RealtimeDeviceIdSource {
+  loadCurrent(): Promise<{ readonly deviceId: string } | null>;
+}
+
+/** The realtime client as the managers drive it. */
+export interface RealtimeConnectable {
+  readonly state: RealtimeSessionState;
+  connect(
+    accessToken: string,
+    peerIds: Iterable<string>,
+    address: URL,
+    deviceId?: string | null,
+  ): Promise<void>;
+  disconnect(): Promise<void>;
+}
+
+export const ACTIVE_REALTIME_MONITOR_PERIOD_MS = 3_000;
+
+/**
+ * Keeps the active account's realtime client connected: connects while signed in with a token,
+ * reconnects on a server change, an account switch or a resync request, and retries every 3 s.
+ */
+export class RealtimeLifecycleManager {
+  private _started = false;
+  private _connectInProgress = false;
+  private _shouldConnect = false;
+  /** The account whose token the client was last connected (or is being connected) with. */
+  private _connectedAccountId: string | null = null;
+  private _monitor: ReturnType<typeof setInterval> | null = null;
+  /** Grows with every connect, so a slower older one knows it was replaced. */
+  private _attempt = 0;
+
+  constructor(
+    private readonly _sessionController: RealtimeSessionStatusSource,
+    private readonly _sessionStore: RealtimeSessionSource,
+    private readonly _endpoint: Listenable,
+    private readonly _pushDeviceGateway: RealtimeDeviceIdSource,
+    private readonly _transport: Pick<RealtimeTransportConfig, 'wsUri'>,
+    private readonly _client: RealtimeConnectable,
+    private readonly _loadPeerIds: () => Promise<readonly string[]>,
+    readonly monitorPeriodMs: number = ACTIVE_REALTIME_MONITOR_PERIOD_MS,
+    private readonly _log: RealtimeLog = realtimeDebugLog,
+  ) {}
+
+  get started(): boolean {
+    return this._started;
+  }
+
+  start(): void {
+    if (this._started) return;
+    this._started = true;
+    this._sessionController.addListener(() => void this._onSessionChanged());
+    this._sessionStore.addListener(() => void this._onSessionChanged());
+    this._endpoint.addListener(() => {
+      this._log('[ENDPOINT_CHANGED]', 'reconnecting');
+      void this.sync(true);
+    });
+    this._monitor = setInterval(() => void this._tick(), this.monitorPeriodMs);
+    void this.sync(false);
+  }
+
+  private _onSessionChanged(): Promise<void> {
+    // One account's events must never reach another account's screen: a switch reconnects at
+    // once with the new account's token instead of waiting for the old connection to end.
+    const accountId = this._sessionStore.activeStorageScopeId;
+    const switched = this._connectedAccountId !== null && accountId !== this._connectedAccountId;
+    if (switched) this._log('[APP_STATE]', 'active account changed');
+    return this.sync(switched);
+  }
+
+  private _connectCondition(): boolean {
+    return (
+      this._sessionController.status === 'authenticated' && (this._sessionStore.accessToken ?? '') !== ''
+    );
+  }
+
+  async sync(force: boolean): Promise<void> {
+    if (!this._started) return;
+    this._shouldConnect = this._connectCondition();
+    this._log('[SYNC]', `should_connect=${this._shouldConnect} force=${force} state=${this._client.state}`);
+    if (!this._shouldConnect) {
+      await this._disconnectIfNeeded();
+      return;
+    }
+    if (force) {
+      await this._disconnectIfNeeded();
+      await this._connectWithCurrentSession();
+      return;
+    }
+    const state = this._client.state;
+    if (!this._connectInProgress && state !== 'connecting' && state !== 'connected') {
+      await this._connectWithCurrentSession();
+    }
+  }
+
+  private async _disconnectIfNeeded(): Promise<void> {
+    this._connectInProgress = false;
+    if (this._client.state !== 'disconnected') {
+      this._connectedAccountId = null;
+      await this._client.disconnect();
+    }
+  }
+
+  private async _connectWithCurrentSession(): Promise<void> {
+    if (!this._started || !this._shouldConnect || this._connectInProgress) return;
+    const token = this._sessionStore.accessToken ?? '';
+    if (token === '') return;
+    const accountId = this._sessionStore.activeStorageScopeId;
+    this._connectInProgress = true;
+    const attempt = ++this._attempt;
+    this._connectedAccountId = accountId;
+    try {
+      const peerIds = await this._loadPeerIds();
+      const snapshot = await this._pushDeviceGateway.loadCurrent();
+      const deviceId = (snapshot?.deviceId ?? '').trim();
+      // A sign-out, or a switch to another account, while the loads ran ends this attempt.
+      if (
+        !this._started ||
+        !this._shouldConnect ||
+        attempt !== this._attempt ||
+        this._sessionStore.activeStorageScopeId !== accountId
+      ) {
+        return;
+      }
+      this._log(
+        '[CONNECT_PREPARED]',
+        `peers=${peerIds.length} device=${deviceId === '' ? '<none>' : deviceId}`,
+      );
+      await this._client.connect(
+        token,
+        peerIds.filter((id) => id !== ''),
+        this._transport.wsUri,
+        deviceId === '' ? null : deviceId,
+      );
+    } catch {
+      // Retried by the next tick or store notice.
+    } finally {
+      if (attempt === this._attempt) this._connectInProgress = false;
+    }
+  }
+
+  private async _reconnectWithCurrentSession(): Promise<void> {
+    if (!this._started || !this._shouldConnect || this._connectInProgress) return;
+    this._connectInProgress = true;
+    try {
+      if (this._client.state !== 'disconnected') await this._client.disconnect();
+    } catch {
+      // The new connection replaces it anyway.
+    }
+    this._connectInProgress = false;
+    await this._connectWithCurrentSession();
+  }
+
+  private async _tick(): Promise<void> {
+    if (!this._started || !this._shouldConnect || this._connectInProgress) return;
+    const state = this._client.state;
+    if (state === 'resyncRequired') await this._reconnectWithCurrentSession();
+    else if (state === 'disconnected') await this._connectWithCurrentSession();
+  }
+}
