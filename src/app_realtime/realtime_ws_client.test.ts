@@ -300,7 +300,7 @@ describe('typing', () => {
     [['chat-1', false, '   '], { peer_id: 'chat-1', is_typing: false }],
   ] as const)('sendTyping(%j) sends %j', async (args, payload) => {
     const socket = await connected();
-    client.sendTyping(...args);
+    client.sendTyping(args[0], args[1], args[2]);
     expect(socket.framesOf('typing')).toEqual([payload]);
   });
 
