@@ -1,0 +1,121 @@
+import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
+import { useNuvColors } from '../theme/theme_lookups';
+import { tokenColor } from '../controls/control_style';
+import { NuvTooltip } from '../controls/nuv_tooltip';
+import { RefreshIcon } from '../controls/nuv_icons';
+import { NuvMediaLoadingPlaceholder } from './nuv_media_loading_placeholder';
+import {
+  type ImageRequest,
+  type ImageResolution,
+  NuvImageResolver,
+  sameImageRequest,
+} from './nuv_image_resolver';
+import { useAppImageCache } from './nuv_image_cache_scope';
+
+export const IMAGE_RETRY_TOOLTIP = 'Не удалось загрузить изображение. Повторить';
+export const IMAGE_DECODE_ERROR = 'unable to decode image';
+
+export interface NuvCachedNetworkImageProps extends ImageRequest {
+  width?: number | null;
+  height?: number | null;
+  fit?: 'cover' | 'contain';
+  placeholderBuilder?: () => ReactNode;
+  errorBuilder?: (error: string) => ReactNode;
+  alt?: string;
+}
+
+/** An image from a URL through the app's image cache, with a placeholder and a retry view. */
+export function NuvCachedNetworkImage(props: NuvCachedNetworkImageProps) {
+  const cache = useAppImageCache();
+  const colors = useNuvColors();
+  const [resolution, setResolution] = useState<ImageResolution>({ source: null, error: null });
+  const [resolver] = useState(() => new NuvImageResolver(cache, setResolution));
+  const [loadedSrc, setLoadedSrc] = useState<string | null>(null);
+  const lastRequest = useRef<ImageRequest | null>(null);
+
+  const request: ImageRequest = {
+    imageUrl: props.imageUrl,
+    cacheWidth: props.cacheWidth,
+    cacheHeight: props.cacheHeight,
+    cacheIdentity: props.cacheIdentity,
+    expectedSha256: props.expectedSha256,
+  };
+  useEffect(() => {
+    const previous = lastRequest.current;
+    if (previous && sameImageRequest(previous, request)) return;
+    lastRequest.current = request;
+    void (previous ? resolver.restart(request) : resolver.resolve(request));
+  });
+  useEffect(() => () => resolver.dispose(), [resolver]);
+
+  const box: CSSProperties = { width: props.width ?? undefined, height: props.height ?? undefined };
+  const loading = props.placeholderBuilder ? (
+    props.placeholderBuilder()
+  ) : (
+    <NuvMediaLoadingPlaceholder width={props.width} height={props.height} />
+  );
+  const retry = () => {
+    if (lastRequest.current) void resolver.restart(lastRequest.current);
+  };
+  const failure = (error: string) =>
+    props.errorBuilder ? (
+      props.errorBuilder(error)
+    ) : (
+      <div
+        className="nuv-image-failure"
+        data-error={error}
+        style={{
+          ...box,
+          background: tokenColor(colors, 'surfaceOverlay'),
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <NuvTooltip text={IMAGE_RETRY_TOOLTIP}>
+          <button
+            type="button"
+            className="nuv-control"
+            aria-label={IMAGE_RETRY_TOOLTIP}
+            onClick={retry}
+            style={{
+              border: 'none',
+              background: 'transparent',
+              color: tokenColor(colors, 'textSecondary'),
+              minWidth: 48,
+              minHeight: 48,
+              display: 'inline-flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            {RefreshIcon(24)}
+          </button>
+        </NuvTooltip>
+      </div>
+    );
+
+  const { source, error } = resolution;
+  if (!source) return <>{error != null ? failure(error) : loading}</>;
+  const ready = loadedSrc === source.src;
+  return (
+    <div className="nuv-cached-network-image" style={{ ...box, position: 'relative' }}>
+      <img
+        src={source.src}
+        alt={props.alt ?? ''}
+        decoding="async"
+        onLoad={() => setLoadedSrc(source.src)}
+        onError={() => resolver.decodeFailed(IMAGE_DECODE_ERROR)}
+        style={{
+          display: 'block',
+          width: props.width ?? '100%',
+          height: props.height ?? '100%',
+          objectFit: props.fit ?? 'cover',
+          objectPosition: 'center',
+          visibility: ready ? 'visible' : 'hidden',
+        }}
+      />
+      {ready ? null : <div style={{ position: 'absolute', inset: 0 }}>{loading}</div>}
+    </div>
+  );
+}
