@@ -1,0 +1,185 @@
+// Extension sections of a user's profile: sections with their fields, and the visibility rule of
+// one sensitive field. Strict readers.
+import {
+  type JsonObject,
+  FormatException,
+  asObjectMap,
+  isJsonObject,
+  readOptionalBool,
+  readOptionalInt,
+  readOptionalString,
+  readRequiredString,
+  readStringList,
+} from './json_parsing';
+
+function _stringList(value: unknown, key: string): string[] {
+  return readStringList(value, key);
+}
+
+function _objectMap(value: unknown): JsonObject {
+  if (value === undefined || value === null) return {};
+  if (isJsonObject(value)) return value;
+  throw new FormatException('validation must be an object');
+}
+
+/** One field of a section. `value` is any JSON value, kept as it came. */
+export class ExtensionProfileFieldDto {
+  constructor(
+    readonly fieldId: string,
+    readonly label: string,
+    readonly valueType: string,
+    readonly value: unknown,
+    readonly sensitivity: string,
+    readonly editable: boolean,
+    readonly visibilityMode: string | null,
+    readonly fieldScope: string | null,
+    readonly displayVariant: string | null,
+    readonly channelAdmissionEligible: boolean,
+    readonly options: readonly string[],
+    readonly validation: JsonObject,
+    readonly alwaysAllow: readonly string[],
+    readonly neverAllow: readonly string[],
+  ) {}
+
+  static fromJson(json: JsonObject): ExtensionProfileFieldDto {
+    return new ExtensionProfileFieldDto(
+      readRequiredString(json, 'field_id'),
+      readRequiredString(json, 'label'),
+      readRequiredString(json, 'value_type'),
+      json['value'] ?? null,
+      readOptionalString(json, 'sensitivity') ?? 'standard',
+      readOptionalBool(json, 'editable') ?? false,
+      readOptionalString(json, 'visibility_mode'),
+      readOptionalString(json, 'field_scope'),
+      readOptionalString(json, 'display_variant'),
+      readOptionalBool(json, 'channel_admission_eligible') ?? false,
+      _stringList(json['options'], 'options'),
+      _objectMap(json['validation']),
+      _stringList(json['always_allow'], 'always_allow'),
+      _stringList(json['never_allow'], 'never_allow'),
+    );
+  }
+
+  toJson(): JsonObject {
+    return {
+      field_id: this.fieldId,
+      label: this.label,
+      value_type: this.valueType,
+      value: this.value,
+      sensitivity: this.sensitivity,
+      editable: this.editable,
+      visibility_mode: this.visibilityMode,
+      field_scope: this.fieldScope,
+      display_variant: this.displayVariant,
+      channel_admission_eligible: this.channelAdmissionEligible,
+      options: [...this.options],
+      validation: this.validation,
+      always_allow: [...this.alwaysAllow],
+      never_allow: [...this.neverAllow],
+    };
+  }
+}
+
+/** One section of extension fields with its revision and refresh policy. */
+export class ExtensionProfileSectionDto {
+  constructor(
+    readonly extensionId: string,
+    readonly sectionId: string,
+    readonly title: string,
+    readonly priority: number,
+    readonly status: string,
+    readonly iconAsset: string | null,
+    readonly sourceLabel: string | null,
+    /** The expected revision when the user saves the section. */
+    readonly revisionToken: string | null,
+    readonly schemaRevision: string,
+    readonly refreshMode: string,
+    readonly refreshTtlSeconds: number,
+    readonly fields: readonly ExtensionProfileFieldDto[],
+  ) {}
+
+  static fromJson(json: JsonObject): ExtensionProfileSectionDto {
+    const fields = json['fields'];
+    if (!Array.isArray(fields)) throw new FormatException('fields must be a list');
+    return new ExtensionProfileSectionDto(
+      readRequiredString(json, 'extension_id'),
+      readRequiredString(json, 'section_id'),
+      readRequiredString(json, 'title'),
+      readOptionalInt(json, 'priority') ?? 0,
+      readOptionalString(json, 'status') ?? 'active',
+      readOptionalString(json, 'icon_asset'),
+      readOptionalString(json, 'source_label'),
+      readOptionalString(json, 'revision_token'),
+      readOptionalString(json, 'schema_revision') ?? '1',
+      readOptionalString(json, 'refresh_mode') ?? 'push',
+      readOptionalInt(json, 'refresh_ttl_seconds') ?? 300,
+      (fields as unknown[]).map((f) => ExtensionProfileFieldDto.fromJson(asObjectMap(f, 'field'))),
+    );
+  }
+
+  toJson(): JsonObject {
+    return {
+      extension_id: this.extensionId,
+      section_id: this.sectionId,
+      title: this.title,
+      priority: this.priority,
+      status: this.status,
+      icon_asset: this.iconAsset,
+      source_label: this.sourceLabel,
+      revision_token: this.revisionToken,
+      schema_revision: this.schemaRevision,
+      refresh_mode: this.refreshMode,
+      refresh_ttl_seconds: this.refreshTtlSeconds,
+      fields: this.fields.map((f) => f.toJson()),
+    };
+  }
+}
+
+/** A page of sections. The next cursor is read but never sent back. */
+export class ExtensionProfileSectionsDto {
+  constructor(
+    readonly sections: readonly ExtensionProfileSectionDto[],
+    readonly nextCursor: string | null,
+  ) {}
+
+  static fromJson(json: JsonObject): ExtensionProfileSectionsDto {
+    const sections = json['sections'];
+    if (!Array.isArray(sections)) throw new FormatException('sections must be a list');
+    return new ExtensionProfileSectionsDto(
+      (sections as unknown[]).map((s) => ExtensionProfileSectionDto.fromJson(asObjectMap(s, 'section'))),
+      readOptionalString(json, 'next_cursor'),
+    );
+  }
+
+  toJson(): JsonObject {
+    return { sections: this.sections.map((s) => s.toJson()), next_cursor: this.nextCursor };
+  }
+}
+
+/** Who may see one sensitive field. */
+export class SensitiveFieldVisibilityDto {
+  constructor(
+    readonly fieldScope: string,
+    readonly ruleMode: string,
+    readonly alwaysAllow: readonly string[],
+    readonly neverAllow: readonly string[],
+  ) {}
+
+  static fromJson(json: JsonObject): SensitiveFieldVisibilityDto {
+    return new SensitiveFieldVisibilityDto(
+      readRequiredString(json, 'field_scope'),
+      readRequiredString(json, 'rule_mode'),
+      _stringList(json['always_allow'], 'always_allow'),
+      _stringList(json['never_allow'], 'never_allow'),
+    );
+  }
+
+  toJson(): JsonObject {
+    return {
+      field_scope: this.fieldScope,
+      rule_mode: this.ruleMode,
+      always_allow: [...this.alwaysAllow],
+      never_allow: [...this.neverAllow],
+    };
+  }
+}
