@@ -162,9 +162,7 @@ export class FakeE2ee implements PrivateChatE2eeTransport, PrivateChatE2eeRuntim
     this.editsSent.push(args);
     return this.editAnswer;
   }
-  async encryptedEditHistory(): Promise<JsonObject[]> {
-    return [];
-  }
+  encryptedEditHistory: (messageId: string) => Promise<JsonObject[]> = async () => [];
   async decryptTypedMeta(json: JsonObject): Promise<E2eeDecryptedContent | null> {
     return this.decrypt(json);
   }
