@@ -1,0 +1,69 @@
+import { describe, expect, it, vi } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { NuvSwipeToReply } from './nuv_swipe_to_reply';
+
+function pointer(el: Element, type: string, x: number, y = 20) {
+  el.dispatchEvent(
+    new PointerEvent(type, {
+      bubbles: true,
+      cancelable: true,
+      pointerId: 7,
+      pointerType: 'touch',
+      isPrimary: true,
+      button: type === 'pointermove' ? -1 : 0,
+      buttons: type === 'pointerup' ? 0 : 1,
+      clientX: x,
+      clientY: y,
+    }),
+  );
+}
+
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe('swipe to reply in the browser', () => {
+  it.each([
+    ['ltr', 300, 'translateX(72px)'],
+    ['rtl', -100, 'translateX(-72px)'],
+  ] as const)(
+    '%s: long press then drag replies once and the row stops at 72 px',
+    async (dir, toX, transform) => {
+      const onReply = vi.fn();
+      const onLongPress = vi.fn();
+      const screen = await render(
+        <div dir={dir} style={{ width: 320 }}>
+          <NuvSwipeToReply onReply={onReply} onLongPress={onLongPress} background={<span>reply</span>}>
+            <div style={{ height: 40 }}>message</div>
+          </NuvSwipeToReply>
+        </div>,
+      );
+      const row = screen.getByTestId('swipe-row').element();
+      pointer(row, 'pointerdown', 100);
+      await wait(560);
+      await expect.element(screen.getByText('reply')).toBeInTheDocument();
+      pointer(row, 'pointermove', (100 + toX) / 2);
+      pointer(row, 'pointermove', toX);
+      await vi.waitFor(() => expect((row as HTMLElement).style.transform).toBe(transform));
+      expect(onReply).toHaveBeenCalledTimes(1);
+      pointer(row, 'pointerup', toX);
+      await vi.waitFor(() => expect((row as HTMLElement).style.transform).toBe('translateX(0px)'));
+      expect(onLongPress).not.toHaveBeenCalled();
+      expect(onReply).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('a long press released in place runs the long-press action', async () => {
+    const onReply = vi.fn();
+    const onLongPress = vi.fn();
+    const screen = await render(
+      <NuvSwipeToReply onReply={onReply} onLongPress={onLongPress}>
+        <div style={{ height: 40 }}>message</div>
+      </NuvSwipeToReply>,
+    );
+    const row = screen.getByTestId('swipe-row').element();
+    pointer(row, 'pointerdown', 50);
+    await wait(560);
+    pointer(row, 'pointerup', 52);
+    await vi.waitFor(() => expect(onLongPress).toHaveBeenCalledTimes(1));
+    expect(onReply).not.toHaveBeenCalled();
+  });
+});
