@@ -100,7 +100,6 @@ describe('encrypted routes', () => {
       version: 1,
       message: {
         ...msg('m1'),
-        encrypted_envelope: { x: 1 },
         security_mode: 'e2ee',
         type: 'e2ee_private',
         payload: {},
