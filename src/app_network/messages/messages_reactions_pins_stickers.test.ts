@@ -21,6 +21,8 @@ describe('id lists', () => {
     expect(chunks.length).toBeGreaterThan(1);
     expect(chunks.every((c) => c.length <= 1500)).toBe(true);
     expect(chunks.join(',').split(',')).toEqual(ids);
+    const short = Array.from({ length: 250 }, (_, i) => String(i));
+    expect(joinIdsInChunks(short).map((c) => c.split(',').length)).toEqual([100, 100, 50]);
   });
 });
 
