@@ -1,0 +1,142 @@
+// Reading, creating and changing chats and their members; the group admission policy.
+import { type JsonObject } from '../../nuv_shared_contracts/json_parsing';
+import {
+  type AdmissionPolicyUpdate,
+  ChannelAdmissionSettingsResponse,
+  _admissionPolicyBody,
+} from '../channels/channel_admission_records';
+import { type JsonResponse, bodyOf } from '../messages/service_transport';
+import { type ChatsApiClient } from './chats_api_client';
+import { ChatResponse } from './chat_records';
+import { _wrapped } from './service_record_readers';
+
+function _chat(response: JsonResponse): ChatResponse {
+  return ChatResponse.fromJson(_wrapped(bodyOf(response), 'chat'));
+}
+
+export interface CreateChatOptions {
+  readonly title?: string | null;
+  readonly memberUserIds?: readonly string[];
+  readonly memberContactHashes?: readonly string[];
+  readonly targetUserId?: string | null;
+}
+
+/** A partial update: only what is given (and, for avatar and handles, flagged) is sent. */
+export interface UpdateChatOptions {
+  readonly title?: string | null;
+  readonly about?: string | null;
+  readonly avatarUrl?: string | null;
+  readonly isPublic?: boolean | null;
+  readonly latinHandle?: string | null;
+  readonly cyrillicHandle?: string | null;
+  readonly updateAvatarUrl?: boolean;
+  readonly updateLatinHandle?: boolean;
+  readonly updateCyrillicHandle?: boolean;
+}
+
+/** The "public_handles" member of a partial update, or null when neither handle changes. */
+export function _handlesUpdate(
+  updateLatin: boolean,
+  latin: string | null | undefined,
+  updateCyrillic: boolean,
+  cyrillic: string | null | undefined,
+): JsonObject | null {
+  if (!updateLatin && !updateCyrillic) return null;
+  const handles: JsonObject = {};
+  if (updateLatin) handles['latin'] = latin ?? null;
+  if (updateCyrillic) handles['cyrillic'] = cyrillic ?? null;
+  return handles;
+}
+
+export const _ChatsApiClientCoreOps = {
+  async getChat(this: ChatsApiClient, peerId: string): Promise<ChatResponse> {
+    return _chat(await this._dio.getJson(this._paths.chatByPeer(peerId)));
+  },
+
+  async getMySavedMessages(this: ChatsApiClient): Promise<ChatResponse> {
+    return _chat(await this._dio.getJson('/v1/me/saved-messages'));
+  },
+
+  async createChat(
+    this: ChatsApiClient,
+    chatKind: string,
+    options: CreateChatOptions = {},
+  ): Promise<ChatResponse> {
+    const body: JsonObject = { chat_kind: chatKind };
+    if (options.title != null) body['title'] = options.title;
+    body['is_public'] = false;
+    const members = options.memberUserIds ?? [];
+    const hashes = options.memberContactHashes ?? [];
+    if (members.length > 0) body['member_user_ids'] = [...members];
+    if (hashes.length > 0) body['member_contact_hashes'] = [...hashes];
+    if (options.targetUserId != null) body['target_user_id'] = options.targetUserId;
+    return _chat(await this._dio.postJson('/v1/chats', body));
+  },
+
+  async updateChat(
+    this: ChatsApiClient,
+    peerId: string,
+    options: UpdateChatOptions = {},
+  ): Promise<ChatResponse> {
+    const body: JsonObject = {};
+    if (options.title != null) body['title'] = options.title;
+    if (options.about != null) body['about'] = options.about;
+    if (options.updateAvatarUrl === true) body['avatar_url'] = options.avatarUrl ?? null;
+    if (options.isPublic != null) body['is_public'] = options.isPublic;
+    const handles = _handlesUpdate(
+      options.updateLatinHandle === true,
+      options.latinHandle,
+      options.updateCyrillicHandle === true,
+      options.cyrillicHandle,
+    );
+    if (handles !== null) body['public_handles'] = handles;
+    return _chat(await this._dio.patchJson(this._paths.chatByPeer(peerId), body));
+  },
+
+  async addMember(
+    this: ChatsApiClient,
+    peerId: string,
+    userId: string,
+    options: { readonly bypassAdmission?: boolean } = {},
+  ): Promise<ChatResponse> {
+    const body: JsonObject = { user_id: userId, role: 'member' };
+    if (options.bypassAdmission === true) body['bypass_admission'] = true;
+    return _chat(await this._dio.postJson(this._paths.chatMembers(peerId), body));
+  },
+
+  async updateMember(
+    this: ChatsApiClient,
+    peerId: string,
+    userId: string,
+    options: { readonly role?: string | null; readonly kick?: boolean } = {},
+  ): Promise<ChatResponse> {
+    const body: JsonObject = {};
+    if (options.role != null) body['role'] = options.role;
+    body['kick'] = options.kick === true;
+    return _chat(await this._dio.patchJson(this._paths.chatMember(peerId, userId), body));
+  },
+
+  async joinPublicGroup(this: ChatsApiClient, peerId: string): Promise<ChatResponse> {
+    return _chat(await this._dio.postJson(this._paths.chatJoin(peerId), {}));
+  },
+
+  async getGroupAdmissionPolicy(
+    this: ChatsApiClient,
+    groupPeerId: string,
+  ): Promise<ChannelAdmissionSettingsResponse> {
+    const response = await this._dio.getJson(this._paths.chatAdmissionPolicy(groupPeerId));
+    return ChannelAdmissionSettingsResponse.fromJson(bodyOf(response));
+  },
+
+  async updateGroupAdmissionPolicy(
+    this: ChatsApiClient,
+    groupPeerId: string,
+    update: AdmissionPolicyUpdate,
+  ): Promise<ChannelAdmissionSettingsResponse> {
+    const response = await this._dio.putJson(
+      this._paths.chatAdmissionPolicy(groupPeerId),
+      _admissionPolicyBody(update),
+    );
+    return ChannelAdmissionSettingsResponse.fromJson(bodyOf(response));
+  },
+};
