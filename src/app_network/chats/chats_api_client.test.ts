@@ -231,11 +231,11 @@ describe('ChatsApiClient preferences', () => {
   });
 
   it.each([
-    [[' Standard '], { mode: 'standard' }],
-    [['restricted', true], { mode: 'restricted', disable_copy: true }],
-  ] as const)('setPrivacyPolicy %j sends %j', async (args, body) => {
+    [' Standard ', null, { mode: 'standard' }],
+    ['restricted', true, { mode: 'restricted', disable_copy: true }],
+  ])('setPrivacyPolicy %j with disable copy %j sends %j', async (mode, disableCopy, body) => {
     const { dio, chats } = setup();
-    await chats.setPrivacyPolicy('p', ...args);
+    await chats.setPrivacyPolicy('p', mode, disableCopy);
     expect(dio.calls[0]).toMatchObject({ method: 'PUT', path: '/v1/chats/p/privacy-policy', body });
   });
 });
