@@ -1,0 +1,347 @@
+// The route table and the construction of every page with its services and navigation actions.
+import type { ReactNode } from 'react';
+import { type LoaderFunctionArgs, type RouteObject, redirect, useLocation } from 'react-router';
+import { AuthPage } from '../feature_auth/auth_page';
+import { BootPage } from '../feature_auth/boot_page';
+import { BotsPage } from '../feature_bots/bots_placeholder_page';
+import { BusinessPage } from '../feature_business/business_placeholder_page';
+import { ChannelsPage } from '../feature_channels/channels_placeholder_page';
+import { ChatsAdminPage } from '../feature_chats_admin/chats_admin_placeholder_page';
+import { InboxPage } from '../feature_inbox/inbox_placeholder_page';
+import { LiveRadioPage } from '../feature_live_radio/live_radio_placeholder_page';
+import { ModerationPage } from '../feature_moderation/moderation_placeholder_page';
+import { ContactsPage } from '../feature_profile/contacts_placeholder_page';
+import { DiscoveryPage } from '../feature_profile/discovery_placeholder_page';
+import { NeighborExtensionPage } from '../feature_profile/neighbor_extension_placeholder_page';
+import { ProfileCardPage } from '../feature_profile/profile_card_placeholder_page';
+import { ProfilePage } from '../feature_profile/profile_placeholder_page';
+import { SettingsPage } from '../feature_settings/settings_placeholder_page';
+import { trimText } from '../nuv_shared_contracts/text_trim';
+import type { AppRouter } from './app_router';
+import {
+  _addAccountLocation,
+  _inboxPageKey,
+  _isAddAccountMode,
+  _normalizeProfileFrom,
+  _resolveInboxPeerId,
+  _resolveInboxPushMessageSignal,
+  _withProfileFrom,
+  chatLinkRedirect,
+  openChatLocation,
+  routeUri,
+} from './app_route_rules';
+import { CrossAppLinkConfirmPage } from './cross_app_link_confirm_page';
+
+export type AppRouteTransitionStyle = 'none' | 'push' | 'modal';
+
+/** Wraps a page in its transition: none (no animation) or push (a short platform-like slide). */
+export function buildAppRoutePage(child: ReactNode, style: AppRouteTransitionStyle = 'push'): ReactNode {
+  return (
+    <div className={`nuv-route nuv-route-${style}`} data-transition={style}>
+      {child}
+    </div>
+  );
+}
+
+function useQuery(): URLSearchParams {
+  return new URLSearchParams(useLocation().search);
+}
+
+/** The state a navigation carried along (the pairing token, the live-radio channel). */
+function useExtra<T>(read: (state: Record<string, unknown>) => T | null): T | null {
+  const state: unknown = useLocation().state;
+  return typeof state === 'object' && state !== null ? read(state as Record<string, unknown>) : null;
+}
+
+export function appRoutes(app: AppRouter): RouteObject[] {
+  const s = app.services;
+  const page = (path: string, element: () => ReactNode, style: AppRouteTransitionStyle): RouteObject => {
+    const View = () => buildAppRoutePage(element(), style);
+    return { path, element: <View /> };
+  };
+  const openChat = (peerId: string) => app.go(openChatLocation(peerId));
+  const publicLink = async ({ request }: LoaderFunctionArgs) => {
+    // Signed out, the guard's redirect wins; nothing is sent to the server.
+    if (s.sessionController.status !== 'authenticated') return null;
+    throw redirect(await app.publicLinkRedirect(request.url));
+  };
+  return [
+    page('/boot', () => <BootPage />, 'none'),
+    page('/', () => <InboxRoute app={app} />, 'none'),
+    page('/auth', () => <AuthRoute app={app} />, 'none'),
+    page('/cross-app-device-link/confirm', () => <CrossAppConfirmRoute app={app} />, 'push'),
+    { path: '/chat/:peerId?', loader: ({ params }) => redirect(chatLinkRedirect(params.peerId)) },
+    page('/settings', () => <SettingsRoute app={app} />, 'none'),
+    page('/profile', () => <ProfileRoute app={app} />, 'push'),
+    page('/profile/contacts', () => <ContactsRoute app={app} details={false} />, 'push'),
+    page('/profile/contacts/details', () => <ContactsRoute app={app} details />, 'push'),
+    page('/discovery', () => <DiscoveryRoute app={app} />, 'push'),
+    page('/neighbors/extension', () => <NeighborExtensionRoute app={app} />, 'push'),
+    page('/profile/card', () => <ProfileCardRoute app={app} />, 'push'),
+    page('/chats-admin', () => <ChatsAdminRoute app={app} />, 'push'),
+    page(
+      '/moderation',
+      () => (
+        <ModerationPage
+          peersApiClient={s.peersApiClient}
+          messagesApiClient={s.messagesApiClient}
+          onBack={() => app.go('/settings')}
+        />
+      ),
+      'push',
+    ),
+    page(
+      '/channels',
+      () => (
+        <ChannelsPage
+          channelsApiClient={s.channelsApiClient}
+          chatsApiClient={s.chatsApiClient}
+          messagesApiClient={s.messagesApiClient}
+          userApiClient={s.userApiClient}
+          onBack={() => app.go('/settings')}
+          onOpenChat={openChat}
+          onOpenLiveRadio={(channelPeerId) => app.go('/live-radio', { channelPeerId })}
+        />
+      ),
+      'push',
+    ),
+    page('/live-radio', () => <LiveRadioRoute app={app} />, 'push'),
+    page(
+      '/business',
+      () => <BusinessPage businessApiClient={s.businessApiClient} onBack={() => app.go('/settings')} />,
+      'push',
+    ),
+    page(
+      '/bots',
+      () => <BotsPage botsApiClient={s.botsApiClient} onBack={() => app.go('/settings')} />,
+      'push',
+    ),
+    { path: '/:publicHandle', loader: publicLink },
+    { path: '/:publicHandle/:publicValue', loader: publicLink },
+  ];
+}
+
+function InboxRoute({ app }: { app: AppRouter }) {
+  const s = app.services;
+  const location = useLocation();
+  const uri = routeUri(location.pathname + location.search);
+  const query = uri.searchParams;
+  const decode = app.options.decodePushSignal;
+  return (
+    <InboxPage
+      key={_inboxPageKey(uri, 'inbox')}
+      peersApiClient={s.peersApiClient}
+      messagesApiClient={s.messagesApiClient}
+      receiptsApiClient={s.receiptsApiClient}
+      privateChatE2eeApiClient={s.privateChatE2eeApiClient}
+      chatsApiClient={s.chatsApiClient}
+      userApiClient={s.userApiClient}
+      channelsApiClient={s.channelsApiClient}
+      realtimeWsClient={s.realtimeWsClient}
+      sessionStore={s.sessionStore}
+      shareIntake={s.shareIntake}
+      quickReactionStore={app.options.quickReactionStore()}
+      pushMessageRuntime={s.pushMessageRuntime}
+      initialPeerId={_resolveInboxPeerId(query, decode)}
+      pushSignal={_resolveInboxPushMessageSignal(query, decode)}
+      collectionId={query.get('collectionId')}
+      publicHandle={query.get('publicHandle')}
+      publicPeerId={query.get('publicPeerId')}
+      publicPeerType={query.get('publicPeerType')}
+      extensionFieldId={query.get('extensionFieldId')}
+      extensionInput={query.get('extensionInput')}
+      publicLinkOpen={query.get('publicLinkOpen')}
+      onOpenProfile={() => app.push(_withProfileFrom('/profile', 'inbox'))}
+      onOpenSettings={() => app.push('/settings')}
+      onOpenDiscovery={() => app.push('/discovery')}
+      onOpenChat={(peerId) => app.go(openChatLocation(peerId))}
+    />
+  );
+}
+
+function AuthRoute({ app }: { app: AppRouter }) {
+  const s = app.services;
+  const location = useLocation();
+  const addAccount = _isAddAccountMode(routeUri(location.pathname + location.search));
+  return (
+    <AuthPage
+      // A fresh page (and state holder) for each mode.
+      key={addAccount ? 'add-account' : 'sign-in'}
+      signInSourceFor={app.options.signInSourceFor}
+      sessionStore={s.sessionStore}
+      packetStore={s.packetStore}
+      endpointController={s.endpointController}
+      onAuthenticated={() => s.sessionController.markAuthenticated()}
+      onCancel={addAccount ? () => app.go('/settings') : null}
+      addAccount={addAccount}
+      onSignedIn={() => app.go('/')}
+    />
+  );
+}
+
+function SettingsRoute({ app }: { app: AppRouter }) {
+  const s = app.services;
+  const actions = app.accountActions;
+  const from = (path: string) => () => app.push(_withProfileFrom(path, 'settings'));
+  return (
+    <SettingsPage
+      localeController={s.localeController}
+      sessionStore={s.sessionStore}
+      endpointController={s.endpointController}
+      userApiClient={s.userApiClient}
+      privateChatE2eeApiClient={s.privateChatE2eeApiClient}
+      pushApiClient={s.pushApiClient}
+      pushDeviceGateway={s.pushDeviceGateway}
+      pushNativeBridge={app.options.pushNativeBridge}
+      realtimeWsClient={s.realtimeWsClient}
+      onBack={() => app.popOrGo('/')}
+      onSignOut={() => void actions.signOut()}
+      onAddAccount={() => app.go(_addAccountLocation())}
+      onSwitchAccount={(id) => void actions.switchAccount(id)}
+      onRemoveAccount={(id) => void actions.removeAccount(id)}
+      onOpenProfile={from('/profile')}
+      onOpenContactDetails={from('/profile/contacts/details')}
+      onOpenDiscovery={from('/discovery')}
+      onOpenNeighborExtension={from('/neighbors/extension')}
+      onOpenProfileCard={from('/profile/card')}
+    />
+  );
+}
+
+function useOrigin(): 'settings' | 'inbox' {
+  return _normalizeProfileFrom(useQuery().get('from'));
+}
+
+function ProfileRoute({ app }: { app: AppRouter }) {
+  const s = app.services;
+  const origin = useOrigin();
+  const open = (path: string) => () => app.push(_withProfileFrom(path, origin));
+  return (
+    <ProfilePage
+      userApiClient={s.userApiClient}
+      messagesApiClient={s.messagesApiClient}
+      privateChatE2eeApiClient={s.privateChatE2eeApiClient}
+      realtimeWsClient={s.realtimeWsClient}
+      onBack={() => app.popOrGo(origin === 'settings' ? '/settings' : '/')}
+      onOpenContactDetails={open('/profile/contacts/details')}
+      onOpenDiscovery={open('/discovery')}
+      onOpenNeighborExtension={open('/neighbors/extension')}
+      onOpenProfileCard={open('/profile/card')}
+      embedded
+      sessionStore={s.sessionStore}
+      quickReactionStore={app.options.quickReactionStore()}
+    />
+  );
+}
+
+function ContactsRoute({ app, details }: { app: AppRouter; details: boolean }) {
+  const s = app.services;
+  const origin = useOrigin();
+  return (
+    <ContactsPage
+      userApiClient={s.userApiClient}
+      messagesApiClient={s.messagesApiClient}
+      sessionStore={s.sessionStore}
+      onBack={() =>
+        app.popOrGo(
+          details ? _withProfileFrom('/profile/contacts', origin) : _withProfileFrom('/profile', origin),
+        )
+      }
+      // The direct chat of the hub comes with the contacts feature; details does nothing.
+      onStartDirectChat={async () => {}}
+      onOpenDetails={details ? null : () => app.push(_withProfileFrom('/profile/contacts/details', origin))}
+      onOpenChat={(peerId) => app.go(openChatLocation(peerId))}
+      detailsMode={details}
+      phoneVerificationMethod="call_last4"
+    />
+  );
+}
+
+function DiscoveryRoute({ app }: { app: AppRouter }) {
+  const s = app.services;
+  const origin = useOrigin();
+  return (
+    <DiscoveryPage
+      userApiClient={s.userApiClient}
+      chatsApiClient={s.chatsApiClient}
+      onOpenChat={(peerId) => app.go(openChatLocation(peerId))}
+      sessionStore={s.sessionStore}
+      realtimeWsClient={s.realtimeWsClient}
+      onBack={() => app.popOrGo(_withProfileFrom('/profile', origin))}
+      onOpenContacts={() => app.push(_withProfileFrom('/profile/contacts', origin))}
+    />
+  );
+}
+
+function NeighborExtensionRoute({ app }: { app: AppRouter }) {
+  const s = app.services;
+  const origin = useOrigin();
+  return (
+    <NeighborExtensionPage
+      userApiClient={s.userApiClient}
+      realtimeWsClient={s.realtimeWsClient}
+      onBack={() => app.popOrGo(_withProfileFrom('/profile', origin))}
+      onOpenContacts={() => app.push(_withProfileFrom('/profile/contacts', origin))}
+      initialAddress=""
+      initialNote=""
+    />
+  );
+}
+
+function ProfileCardRoute({ app }: { app: AppRouter }) {
+  const s = app.services;
+  const origin = useOrigin();
+  return (
+    <ProfileCardPage
+      userApiClient={s.userApiClient}
+      realtimeWsClient={s.realtimeWsClient}
+      onBack={() => app.popOrGo(_withProfileFrom('/profile', origin))}
+    />
+  );
+}
+
+function ChatsAdminRoute({ app }: { app: AppRouter }) {
+  const s = app.services;
+  return (
+    <ChatsAdminPage
+      chatsApiClient={s.chatsApiClient}
+      userApiClient={s.userApiClient}
+      peersApiClient={s.peersApiClient}
+      peerId={useQuery().get('peerId')}
+      onBack={() => app.go('/settings')}
+    />
+  );
+}
+
+function LiveRadioRoute({ app }: { app: AppRouter }) {
+  const s = app.services;
+  const channelPeerId = useExtra((state) =>
+    typeof state.channelPeerId === 'string' ? state.channelPeerId : null,
+  );
+  return (
+    <LiveRadioPage
+      channelsApiClient={s.channelsApiClient}
+      onBack={() => app.go('/settings')}
+      channelPeerId={channelPeerId}
+    />
+  );
+}
+
+function CrossAppConfirmRoute({ app }: { app: AppRouter }) {
+  const s = app.services;
+  const fromState = useExtra((state) =>
+    typeof state.challengeToken === 'string' ? state.challengeToken : null,
+  );
+  const fromLink = useQuery().get('challenge_token');
+  const token = trimText(fromState ?? fromLink ?? '');
+  return (
+    <CrossAppLinkConfirmPage
+      key={token}
+      challengeToken={token}
+      sessionStore={s.sessionStore}
+      endpointController={s.endpointController}
+      pairing={app.pairing}
+      onDone={() => app.go('/')}
+    />
+  );
+}

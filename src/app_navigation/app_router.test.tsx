@@ -1,0 +1,228 @@
+import { act, render, screen } from '@testing-library/react';
+import { Subject } from 'rxjs';
+import { createMemoryRouter, RouterProvider } from 'react-router';
+import { describe, expect, it, vi } from 'vitest';
+import { SharedPreferencesAuthPacketPersistence } from '../app_core/auth/app_auth_packet_persistence';
+import { AppAuthPacketStore } from '../app_core/auth/app_auth_packet_store';
+import { SharedPreferencesAuthSessionPersistence } from '../app_core/auth/app_auth_session_persistence';
+import { AppAuthSessionStore } from '../app_core/auth/app_auth_session_store';
+import { AppServerEndpointController } from '../app_core/endpoints/app_server_endpoint_controller';
+import { appServerProfilesFrom } from '../app_core/endpoints/app_server_profiles';
+import { AppLocaleController } from '../app_core/locale/app_locale_controller';
+import { AppLocale } from '../app_core/locale/app_locale';
+import { AppSessionController } from '../app_core/session/app_session_controller';
+import { NuvLocalizations } from '../app_localization/nuv_localizations';
+import { NuvLocalizationsProvider } from '../app_localization/nuv_localizations_context';
+import { InMemoryPreferencesStore } from '../platform/preferences_store';
+import { InMemorySecureStorage } from '../platform/secure_storage';
+import { AppRouter, type AppRouterInputs } from './app_router';
+import type { RouterCrossAppPairIntent, RouterPublicLinkIntent, RouterPushSignal } from './app_router_ports';
+
+function signal(peerId: string): RouterPushSignal {
+  return { peerId, encodeForQuery: () => `enc-${peerId}` };
+}
+
+function setup(initial = '/boot') {
+  const prefs = new InMemoryPreferencesStore();
+  const secure = new InMemorySecureStorage();
+  const sessionController = new AppSessionController();
+  const opened = new Subject<RouterPushSignal>();
+  const pairs = new Subject<RouterCrossAppPairIntent>();
+  const links = new Subject<RouterPublicLinkIntent>();
+  const shares = new Subject<unknown>();
+  let lastSignal: RouterPushSignal | null = null;
+  let lastPair: RouterCrossAppPairIntent | null = null;
+  let lastLink: RouterPublicLinkIntent | null = null;
+  const pushMessageRuntime = {
+    openedSignals: opened,
+    crossAppPairIntents: pairs,
+    publicLinkIntents: links,
+    consumeLastSignal: () => [lastSignal, (lastSignal = null)][0] as RouterPushSignal | null,
+    consumeLastCrossAppPairIntent: () => [lastPair, (lastPair = null)][0] as RouterCrossAppPairIntent | null,
+    consumeLastPublicLinkIntent: () => [lastLink, (lastLink = null)][0] as RouterPublicLinkIntent | null,
+  };
+  const resolvePublicLink = vi.fn(async (path: string) => ({
+    kind: 'peer',
+    peerId: `peer-of-${path.slice(1)}`,
+    targetType: '',
+    handle: '',
+    surface: '',
+    extensionId: '',
+    inputFieldId: '',
+    input: '',
+  }));
+  const services = {
+    sessionController,
+    localeController: new AppLocaleController(new AppLocale('en')),
+    sessionStore: new AppAuthSessionStore(new SharedPreferencesAuthSessionPersistence(secure, prefs)),
+    packetStore: new AppAuthPacketStore(new SharedPreferencesAuthPacketPersistence(secure, prefs)),
+    shareIntake: { stream: shares, start: async () => {} },
+    endpointController: new AppServerEndpointController(appServerProfilesFrom({}, null)),
+    pushMessageRuntime,
+    pushRuntimeCoordinator: {
+      start: () => {},
+      currentRegisteredDeviceId: async () => 'device-1',
+      unregisterCurrentSessionDevice: async () => {},
+    },
+  } as unknown as AppRouterInputs;
+  const make = () =>
+    new AppRouter(services, {
+      decodePushSignal: (text) => (text.startsWith('enc-') ? signal(text.slice(4)) : null),
+      resolvePublicLink,
+      confirmCrossAppDeviceLink: vi.fn(async () => {}),
+      signInSourceFor: () => {
+        throw new Error('not in this test');
+      },
+      logoutAccount: async () => {},
+      quickReactionStore: () => ({}),
+      pushNativeBridge: {},
+      createRouter: (routes) => createMemoryRouter(routes, { initialEntries: [initial] }),
+      delay: async () => {},
+      nowMicros: () => 42,
+    });
+  return {
+    services,
+    sessionController,
+    make,
+    resolvePublicLink,
+    opened,
+    pairs,
+    links,
+    shares,
+    setLastSignal: (s: RouterPushSignal) => (lastSignal = s),
+    setLastPair: (p: RouterCrossAppPairIntent) => (lastPair = p),
+    setLastLink: (l: RouterPublicLinkIntent) => (lastLink = l),
+  };
+}
+
+async function settle(router: AppRouter) {
+  for (let i = 0; i < 20 && router.router.state.navigation.state !== 'idle'; i += 1) {
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+  }
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+}
+
+function where(router: AppRouter): string {
+  const location = router.router.state.location;
+  return location.pathname + location.search;
+}
+
+describe('AppRouter', () => {
+  it('follows the session status between boot, sign-in and the inbox', async () => {
+    const t = setup('/boot');
+    const app = t.make();
+    render(
+      <NuvLocalizationsProvider localizations={new NuvLocalizations('en')}>
+        <RouterProvider router={app.router} />
+      </NuvLocalizationsProvider>,
+    );
+    await settle(app);
+    expect(where(app)).toBe('/boot');
+    expect(screen.getByTestId('boot-page')).toBeInTheDocument();
+    act(() => t.sessionController.markUnauthenticated());
+    await settle(app);
+    expect(where(app)).toBe('/auth');
+    act(() => t.sessionController.markAuthenticated());
+    await settle(app);
+    expect(where(app)).toBe('/');
+    app.go('/bots');
+    await settle(app);
+    expect(where(app)).toBe('/settings');
+    app.go('/chat/a%20b');
+    await settle(app);
+    expect(where(app)).toBe('/?peerId=a%20b');
+    expect(screen.getByTestId('inbox-peer')).toHaveTextContent('a b');
+  });
+
+  it('resolves public links through the server only when signed in, and never fixed paths', async () => {
+    const t = setup('/boot');
+    t.sessionController.markAuthenticated();
+    const app = t.make();
+    render(
+      <NuvLocalizationsProvider localizations={new NuvLocalizations('en')}>
+        <RouterProvider router={app.router} />
+      </NuvLocalizationsProvider>,
+    );
+    await settle(app);
+    app.go('/some_handle');
+    await settle(app);
+    expect(where(app)).toBe('/?peerId=peer-of-some_handle');
+    app.go('/discovery');
+    await settle(app);
+    expect(t.resolvePublicLink).toHaveBeenCalledTimes(1);
+    act(() => t.sessionController.markUnauthenticated());
+    await settle(app);
+    app.go('/another');
+    await settle(app);
+    expect(where(app)).toBe('/auth');
+    expect(t.resolvePublicLink).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens a tapped notification, also one from before the router existed', async () => {
+    const t = setup('/boot');
+    t.sessionController.markAuthenticated();
+    t.setLastSignal(signal('cold'));
+    const app = t.make();
+    await settle(app);
+    expect(where(app)).toBe('/?peerId=cold&push_message_signal=enc-cold');
+    t.opened.next(signal('warm'));
+    await settle(app);
+    expect(where(app)).toBe('/?peerId=warm&push_message_signal=enc-warm');
+    t.shares.next({});
+    await settle(app);
+    expect(where(app)).toBe('/');
+  });
+
+  it('a pairing intent asks the user first; one received signed out is asked after sign-in', async () => {
+    const t = setup('/boot');
+    t.sessionController.markUnauthenticated();
+    t.setLastPair({ challengeToken: 'tok-1' });
+    const app = t.make();
+    const accept = vi.spyOn(app.pairing, 'accept');
+    await settle(app);
+    expect(where(app)).toBe('/auth');
+    act(() => t.sessionController.markAuthenticated());
+    await settle(app);
+    expect(app.router.state.location.pathname).toBe('/cross-app-device-link/confirm');
+    expect(app.router.state.location.state).toEqual({ challengeToken: 'tok-1' });
+    expect(accept).not.toHaveBeenCalled();
+  });
+
+  it('only the newest public-link intent navigates', async () => {
+    const t = setup('/boot');
+    t.sessionController.markAuthenticated();
+    const release: Array<() => void> = [];
+    t.resolvePublicLink.mockImplementation(
+      (path: string) =>
+        new Promise((resolve) =>
+          release.push(() =>
+            resolve({
+              kind: 'surface',
+              surface: path.slice(1),
+              peerId: '',
+              targetType: '',
+              handle: '',
+              extensionId: '',
+              inputFieldId: '',
+              input: '',
+            }),
+          ),
+        ),
+    );
+    const app = t.make();
+    await settle(app);
+    t.setLastLink({ path: '/first' });
+    t.links.next({ path: '/first' });
+    t.setLastLink({ path: '/second' });
+    t.links.next({ path: '/second' });
+    release[1]();
+    await settle(app);
+    release[0]();
+    await settle(app);
+    expect(where(app)).toBe('/?publicLinkOpen=42&collectionId=second');
+  });
+});

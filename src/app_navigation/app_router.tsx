@@ -1,0 +1,216 @@
+import type { ReactNode } from 'react';
+import {
+  type DataRouter,
+  type LoaderFunctionArgs,
+  type RouteObject,
+  Outlet,
+  createBrowserRouter,
+  redirect,
+} from 'react-router';
+import type { AppAuthPacketStore } from '../app_core/auth/app_auth_packet_store';
+import type { AppAuthSessionStore } from '../app_core/auth/app_auth_session_store';
+import type { AppServerEndpointController } from '../app_core/endpoints/app_server_endpoint_controller';
+import type { AppLocaleController } from '../app_core/locale/app_locale_controller';
+import type { AppSessionController } from '../app_core/session/app_session_controller';
+import type { AuthApiClient } from '../app_network/auth/auth_api_client';
+import type { DioClient } from '../app_network/http/dio_client';
+import type { MessagesApiClient } from '../app_network/messages/messages_api_client';
+import type { PrivateChatE2eeTransport } from '../app_network/messages/private_chat_e2ee_port';
+import type { PeersApiClient } from '../app_network/peers/peers_api_client';
+import type { PushApiClient } from '../app_network/push/push_api_client';
+import type { ReceiptsApiClient } from '../app_network/receipts/receipts_api_client';
+import type { UserApiClient } from '../app_network/user/user_api_client';
+import { debugPrint } from '../nuv_shared_contracts/debug_print';
+import type { AuthSignInSource } from '../feature_auth/auth_bloc';
+import {
+  type AccountLogout,
+  type SettingsAccountActions,
+  buildSettingsAccountActions,
+} from './account_actions';
+import type {
+  RouterPushMessageRuntime,
+  RouterPushRuntimeCoordinator,
+  RouterPushSignal,
+  RouterShareIntakeRuntime,
+} from './app_router_ports';
+import { type PushSignalDecoder, resolveRedirect, routeUri } from './app_route_rules';
+import { CrossAppAutomaticPairing } from './cross_app_automatic_pairing';
+import { type PublicLinkResolver, _resolvePublicLinkRedirect } from './public_link_redirect';
+import { appRoutes } from './app_route_pages';
+
+/** The long-lived services the router builds its pages from. */
+export interface AppRouterInputs {
+  readonly sessionController: AppSessionController;
+  readonly localeController: AppLocaleController;
+  readonly sessionStore: AppAuthSessionStore;
+  readonly packetStore: AppAuthPacketStore;
+  readonly shareIntake: RouterShareIntakeRuntime;
+  readonly endpointController: AppServerEndpointController;
+  readonly authApiClient: AuthApiClient;
+  readonly peersApiClient: PeersApiClient;
+  readonly userApiClient: UserApiClient;
+  readonly messagesApiClient: MessagesApiClient;
+  readonly receiptsApiClient: ReceiptsApiClient;
+  readonly privateChatE2eeApiClient: PrivateChatE2eeTransport;
+  readonly chatsApiClient: object;
+  readonly channelsApiClient: object;
+  readonly businessApiClient: object;
+  readonly botsApiClient: object;
+  readonly pushApiClient: PushApiClient;
+  readonly pushDeviceGateway: object;
+  readonly pushRuntimeCoordinator: RouterPushRuntimeCoordinator;
+  readonly pushMessageRuntime: RouterPushMessageRuntime;
+  readonly realtimeWsClient: object;
+  readonly dioClient: DioClient;
+}
+
+/** What the router needs beside the services: how to reach outside things. */
+export interface AppRouterOptions {
+  readonly decodePushSignal: PushSignalDecoder<RouterPushSignal>;
+  readonly resolvePublicLink: PublicLinkResolver;
+  readonly confirmCrossAppDeviceLink: (challengeToken: string, deviceId: string) => Promise<void>;
+  /** A sign-in data source bound to one server (the sign-in page's choice). */
+  readonly signInSourceFor: (apiBaseUrl: string) => AuthSignInSource;
+  readonly logoutAccount: AccountLogout;
+  readonly quickReactionStore: () => object;
+  readonly pushNativeBridge: object;
+  /** Builds the page router; the browser's by default, a memory router in tests. */
+  readonly createRouter?: (routes: RouteObject[]) => DataRouter;
+  readonly delay?: (ms: number) => Promise<void>;
+  readonly nowMicros?: () => number;
+}
+
+export const CROSS_APP_CONFIRM_PATH = '/cross-app-device-link/confirm';
+
+function RootLayout(): ReactNode {
+  return <Outlet />;
+}
+
+/**
+ * The app's page router: the route table, the session guard, the pages with their services and
+ * navigation actions, and the listeners that turn outside events into navigation.
+ */
+export class AppRouter {
+  readonly router: DataRouter;
+  readonly pairing: CrossAppAutomaticPairing;
+  readonly accountActions: SettingsAccountActions;
+  private publicLinkSequence = 0;
+
+  constructor(
+    readonly services: AppRouterInputs,
+    readonly options: AppRouterOptions,
+  ) {
+    const s = services;
+    const delay = options.delay ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+    this.pairing = new CrossAppAutomaticPairing({
+      deviceIdProvider: () => s.pushRuntimeCoordinator.currentRegisteredDeviceId(),
+      confirm: (token, deviceId) => options.confirmCrossAppDeviceLink(token, deviceId),
+      delay,
+      onError: (error) => debugPrint('[NUV.Pairing]', `Automatic cross-app pairing failed: ${String(error)}`),
+    });
+    this.accountActions = buildSettingsAccountActions({
+      auth: s.authApiClient,
+      push: s.pushRuntimeCoordinator,
+      logoutAccount: options.logoutAccount,
+      stores: {
+        packetStore: s.packetStore,
+        sessionStore: s.sessionStore,
+        endpointController: s.endpointController,
+        sessionController: s.sessionController,
+      },
+      go: (location) => this.go(location),
+    });
+    const routes: RouteObject[] = [
+      {
+        id: 'root',
+        element: <RootLayout />,
+        hydrateFallbackElement: <></>,
+        // The guard runs on every navigation and on every status change (revalidate below).
+        shouldRevalidate: () => true,
+        loader: ({ request }: LoaderFunctionArgs) => {
+          const target = resolveRedirect(s.sessionController.status, routeUri(request.url));
+          if (target !== null) throw redirect(target);
+          return null;
+        },
+        children: appRoutes(this),
+      },
+    ];
+    this.router = (options.createRouter ?? ((r: RouteObject[]) => createBrowserRouter(r)))(routes);
+    s.sessionController.addListener(() => void this.router.revalidate());
+    this._installOutsideEventListeners();
+  }
+
+  /** Replaces the current location (the guard may send the user elsewhere). */
+  go(location: string, state?: unknown): void {
+    void this.router.navigate(location, { replace: true, state });
+  }
+
+  push(location: string, state?: unknown): void {
+    void this.router.navigate(location, { state });
+  }
+
+  /** Back when there is a page to go back to, else to `location`. */
+  popOrGo(location: string): void {
+    const idx = (globalThis.history?.state as { idx?: unknown } | null)?.idx;
+    if (typeof idx === 'number' && idx > 0) void this.router.navigate(-1);
+    else this.go(location);
+  }
+
+  private _installOutsideEventListeners(): void {
+    const s = this.services;
+    const push = s.pushMessageRuntime;
+    push.openedSignals.subscribe((signal) => this.go(_inboxPathForPushSignal(signal)));
+    const cold = push.consumeLastSignal();
+    if (cold !== null) this.go(_inboxPathForPushSignal(cold));
+
+    this.openPendingCrossAppPair();
+    push.crossAppPairIntents.subscribe(() => this.openPendingCrossAppPair());
+    this.openPendingPublicLink();
+    push.publicLinkIntents.subscribe(() => this.openPendingPublicLink());
+    s.sessionController.addListener(() => {
+      this.openPendingCrossAppPair();
+      this.openPendingPublicLink();
+    });
+    s.shareIntake.stream.subscribe(() => this.go('/'));
+  }
+
+  /**
+   * A pairing request is never confirmed by itself: it opens the confirmation page, which names
+   * the account and device to link and waits for the user. The token travels in the navigation
+   * state, not in the address.
+   */
+  openPendingCrossAppPair(): void {
+    if (this.services.sessionController.status !== 'authenticated') return;
+    const intent = this.services.pushMessageRuntime.consumeLastCrossAppPairIntent();
+    if (intent === null) return;
+    this.push(CROSS_APP_CONFIRM_PATH, { challengeToken: intent.challengeToken });
+  }
+
+  openPendingPublicLink(): void {
+    const s = this.services;
+    if (s.sessionController.status !== 'authenticated') return;
+    const intent = s.pushMessageRuntime.consumeLastPublicLinkIntent();
+    if (intent === null) return;
+    const sequence = ++this.publicLinkSequence;
+    const micros = this.options.nowMicros?.() ?? Date.now() * 1000;
+    const uri = routeUri(`${intent.path}?publicLinkOpen=${micros}`);
+    void _resolvePublicLinkRedirect(uri, this.options.resolvePublicLink).then((location) => {
+      if (sequence !== this.publicLinkSequence) return;
+      if (s.sessionController.status !== 'authenticated') return;
+      this.go(location);
+    });
+  }
+
+  /** The redirect of the public-link routes; waits for the server. */
+  async publicLinkRedirect(url: string): Promise<string> {
+    return _resolvePublicLinkRedirect(routeUri(url), this.options.resolvePublicLink);
+  }
+}
+
+/** The inbox location for a tapped push signal. */
+export function _inboxPathForPushSignal(signal: RouterPushSignal): string {
+  const query = new URLSearchParams();
+  query.append('peerId', signal.peerId);
+  query.append('push_message_signal', signal.encodeForQuery());
+  return `/?${query.toString()}`;
+}
