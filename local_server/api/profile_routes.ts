@@ -184,7 +184,9 @@ export function registerProfileRoutes(app: FastifyInstance, m: Messaging): void 
     const limit = queryInt(request.query.limit, 'limit', 30, 1, 100);
     const offset = queryInt(request.query.cursor, 'cursor', 0, 0, 1_000_000);
     const rows = db
-      .prepare('SELECT * FROM user_avatars WHERE user_id = ? ORDER BY created_at DESC, id LIMIT ? OFFSET ?')
+      .prepare(
+        'SELECT * FROM user_avatars WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ? OFFSET ?',
+      )
       .all(me, limit + 1, offset) as AvatarRow[];
     return {
       items: rows.slice(0, limit).map(avatarJson),

@@ -35,7 +35,7 @@ export function registerReactionPinEventRoutes(app: FastifyInstance, m: Messagin
   const reactionState = (messageId: string, userId: string): JsonObject => {
     const rows = db
       .prepare(
-        'SELECT reaction_key, COUNT(*) AS count, MIN(reacted_at) AS first FROM reactions WHERE message_id = ? GROUP BY reaction_key ORDER BY first',
+        'SELECT reaction_key, COUNT(*) AS count, MIN(reacted_at) AS first FROM reactions WHERE message_id = ? GROUP BY reaction_key ORDER BY first, MIN(rowid)',
       )
       .all(messageId) as { reaction_key: string; count: number }[];
     const mine = db
@@ -112,7 +112,7 @@ export function registerReactionPinEventRoutes(app: FastifyInstance, m: Messagin
       const limit = queryInt(request.query.limit, 'limit', 50, 1, 200);
       const rows = db
         .prepare(
-          'SELECT user_id, reacted_at FROM reactions WHERE message_id = ? AND reaction_key = ? ORDER BY reacted_at LIMIT ?',
+          'SELECT user_id, reacted_at FROM reactions WHERE message_id = ? AND reaction_key = ? ORDER BY reacted_at, rowid LIMIT ?',
         )
         .all(message.id, request.params.key, limit) as { user_id: string; reacted_at: number }[];
       return {
@@ -154,7 +154,7 @@ export function registerReactionPinEventRoutes(app: FastifyInstance, m: Messagin
       const rows = db
         .prepare(
           `SELECT p.message_id, p.pinned_at, p.pinned_by, m.text, m.type, m.deleted_at FROM pins p
-         JOIN messages m ON m.id = p.message_id WHERE p.chat_id = ? ORDER BY p.pinned_at DESC LIMIT ?`,
+         JOIN messages m ON m.id = p.message_id WHERE p.chat_id = ? ORDER BY p.pinned_at DESC, p.rowid DESC LIMIT ?`,
         )
         .all(chat.id, limit) as {
         message_id: string;
@@ -323,11 +323,13 @@ export function registerReactionPinEventRoutes(app: FastifyInstance, m: Messagin
         status
           ? db
               .prepare(
-                'SELECT * FROM chat_event_rsvps WHERE event_id = ? AND status = ? ORDER BY responded_at LIMIT ?',
+                'SELECT * FROM chat_event_rsvps WHERE event_id = ? AND status = ? ORDER BY responded_at, rowid LIMIT ?',
               )
               .all(event.id, status, limit)
           : db
-              .prepare('SELECT * FROM chat_event_rsvps WHERE event_id = ? ORDER BY responded_at LIMIT ?')
+              .prepare(
+                'SELECT * FROM chat_event_rsvps WHERE event_id = ? ORDER BY responded_at, rowid LIMIT ?',
+              )
               .all(event.id, limit)
       ) as { user_id: string; status: string; plus_one: number; responded_at: number }[];
       return {
