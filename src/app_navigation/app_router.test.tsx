@@ -37,9 +37,9 @@ function setup(initial = '/boot') {
     openedSignals: opened,
     crossAppPairIntents: pairs,
     publicLinkIntents: links,
-    consumeLastSignal: () => [lastSignal, (lastSignal = null)][0] as RouterPushSignal | null,
-    consumeLastCrossAppPairIntent: () => [lastPair, (lastPair = null)][0] as RouterCrossAppPairIntent | null,
-    consumeLastPublicLinkIntent: () => [lastLink, (lastLink = null)][0] as RouterPublicLinkIntent | null,
+    consumeLastSignal: () => [lastSignal, (lastSignal = null)][0],
+    consumeLastCrossAppPairIntent: () => [lastPair, (lastPair = null)][0],
+    consumeLastPublicLinkIntent: () => [lastLink, (lastLink = null)][0],
   };
   const resolvePublicLink = vi.fn(async (path: string) => ({
     kind: 'peer',
