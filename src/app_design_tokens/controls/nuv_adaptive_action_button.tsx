@@ -92,7 +92,6 @@ export function NuvAdaptiveActionButton({
           border: `1px solid ${d.line}`,
           padding: `${t.appSpace(10)}px ${t.appSpace(12)}px`,
           minHeight: t.appMinInteractiveDimension,
-          width: '100%',
         }}
       >
         <span

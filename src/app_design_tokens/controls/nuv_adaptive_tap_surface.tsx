@@ -54,7 +54,7 @@ export function NuvAdaptiveTapSurface(props: NuvAdaptiveTapSurfaceProps) {
   const enabled = props.onTap != null;
   const vars: Vars = { '--nuv-c-overlay': tokenAlpha(c, 'surfaceOverlay', 0.16) };
   return (
-    <_NuvMicroFeedback enabled={enabled}>
+    <_NuvMicroFeedback enabled={enabled} block>
       <div
         role="button"
         tabIndex={enabled ? 0 : -1}

@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactNode } from 'react';
+import { type ReactNode } from 'react';
 import { MotionCurves } from '../motion/motion_curves';
 import { useReducedMotion } from '../motion/use_reduced_motion';
 
@@ -8,7 +8,7 @@ export const DISABLED_OPACITY = 0.68;
  * The enabled/disabled look around interactive controls. Press, hover and focus change
  * nothing here; the controls draw those themselves.
  */
-function MicroFeedback(props: { enabled: boolean; children?: ReactNode; style?: CSSProperties }) {
+function MicroFeedback(props: { enabled: boolean; children?: ReactNode; block?: boolean }) {
   const reduced = useReducedMotion();
   const curve = reduced ? MotionCurves.linear : MotionCurves.easeOutQuad;
   return (
@@ -16,20 +16,13 @@ function MicroFeedback(props: { enabled: boolean; children?: ReactNode; style?: 
       className="nuv-micro-feedback"
       data-enabled={props.enabled}
       style={{
-        display: 'contents',
-        ...props.style,
+        display: props.block ? 'block' : 'inline-flex',
+        minWidth: 0,
+        opacity: props.enabled ? 1 : DISABLED_OPACITY,
+        transition: `opacity 120ms ${curve.css}`,
       }}
     >
-      <div
-        style={{
-          opacity: props.enabled ? 1 : DISABLED_OPACITY,
-          transition: `opacity 120ms ${curve.css}`,
-          display: 'inherit',
-          minWidth: 0,
-        }}
-      >
-        {props.children}
-      </div>
+      {props.children}
     </div>
   );
 }
