@@ -106,6 +106,7 @@ describe('UserApiClient profile', () => {
     await user.revokeMySession('a/b');
     expect(dio.calls[1].path).toBe('/v1/me/sessions/a%2Fb');
     await expect(user.getMySessions()).rejects.toThrow(TypeMismatchError);
+    await expect(user.revokeMySession('..')).rejects.toMatchObject({ code: 'PATH_SEGMENT_INVALID' });
   });
 
   it('reads paid short handles leniently and mutates on the trimmed handle', async () => {

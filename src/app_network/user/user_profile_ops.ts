@@ -11,6 +11,7 @@ import {
 import { trimText } from '../../nuv_shared_contracts/text_trim';
 import { ApiException } from '../api_exception';
 import { bodyOf } from '../messages/service_transport';
+import { _segment } from '../paths/path_segment';
 import {
   HandleAvailabilityResponse,
   HandleResponse,
@@ -61,7 +62,8 @@ export const _UserApiClientProfileOps = {
   },
 
   async revokeMySession(this: UserApiClient, sessionId: string): Promise<void> {
-    await this._dio.deleteJson(`/v1/me/sessions/${encodeURIComponent(sessionId)}`);
+    // No path builder exists for this one; the id goes through the same segment rule.
+    await this._dio.deleteJson(`/v1/me/sessions/${_segment(sessionId)}`);
   },
 
   async getUserPublicProfile(this: UserApiClient, userId: string): Promise<UserProfileResponse> {
