@@ -1,0 +1,3 @@
+// Page transitions of routed pages.
+export * from './nuv_page_routes';
+export * from './nuv_platform_page';
