@@ -1,0 +1,2 @@
+/** The presence service has no operations in this app; the container still registers it. */
+export class PresenceApiClient {}
