@@ -7,6 +7,7 @@ import { registerChatRoutes } from './chats_routes.ts';
 import { registerMessageRoutes } from './messages_routes.ts';
 import { createMessagingSchema } from './messaging_schema.ts';
 import { Messaging } from './messaging_store.ts';
+import { registerPeerAndSavedRoutes } from './peers_saved_routes.ts';
 import { registerProfileRoutes } from './profile_routes.ts';
 import { registerReactionPinEventRoutes } from './reactions_pins_events_routes.ts';
 import { registerStickerAndPushRoutes } from './stickers_push_routes.ts';
@@ -20,4 +21,5 @@ export function registerMessagingRoutes(app: FastifyInstance, ctx: ServerContext
   registerReactionPinEventRoutes(app, messaging);
   registerStickerAndPushRoutes(app, messaging);
   registerProfileRoutes(app, messaging);
+  registerPeerAndSavedRoutes(app, messaging);
 }

@@ -1,0 +1,185 @@
+// Chat lifecycle steps of the peers client, the public search, and the user's Saved Messages chat
+// with the origins of saved copies.
+import { randomUUID } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { ApiError, badRequest } from '../api_error.ts';
+import { bodyObject, type JsonObject, requiredString } from '../body_reader.ts';
+import { type ChatRow, iso, type Messaging, type MessageRow, notFound, queryInt } from './messaging_store.ts';
+
+const DELETE_GRACE_MS = 24 * 3600 * 1000;
+
+export function registerPeerAndSavedRoutes(app: FastifyInstance, m: Messaging): void {
+  const { db, members } = m.ctx;
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS chat_deletions (
+      chat_id TEXT NOT NULL,
+      user_id TEXT NOT NULL,
+      delete_after INTEGER NOT NULL,
+      PRIMARY KEY (chat_id, user_id)
+    );
+    CREATE TABLE IF NOT EXISTS saved_chats (
+      user_id TEXT PRIMARY KEY,
+      chat_id TEXT NOT NULL UNIQUE
+    );
+  `);
+
+  const lifecycle = (chat: ChatRow, state: string, deleteAfter: number | null): JsonObject => ({
+    lifecycle_state: state,
+    active_member_count: members.memberIds(chat.id).length,
+    delete_after: iso(deleteAfter),
+  });
+
+  app.delete<{ Params: { peerId: string } }>('/v1/peers/:peerId', async (request) => {
+    const me = m.callerId(request);
+    const chat = m.chatFor(me, request.params.peerId);
+    const deleteAfter = m.ctx.now() + DELETE_GRACE_MS;
+    db.prepare(
+      'INSERT INTO chat_deletions (chat_id, user_id, delete_after) VALUES (?, ?, ?) ON CONFLICT (chat_id, user_id) DO NOTHING',
+    ).run(chat.id, me, deleteAfter);
+    const row = db
+      .prepare('SELECT delete_after FROM chat_deletions WHERE chat_id = ? AND user_id = ?')
+      .pluck()
+      .get(chat.id, me) as number;
+    return lifecycle(chat, 'pending_delete', row);
+  });
+
+  app.post<{ Params: { peerId: string; action: string } }>(
+    '/v1/peers/:peerId/deletion/:action',
+    async (request) => {
+      const me = m.callerId(request);
+      const chat = m.chatFor(me, request.params.peerId);
+      const pending = db
+        .prepare('SELECT 1 FROM chat_deletions WHERE chat_id = ? AND user_id = ?')
+        .get(chat.id, me);
+      if (request.params.action === 'cancel') {
+        db.prepare('DELETE FROM chat_deletions WHERE chat_id = ? AND user_id = ?').run(chat.id, me);
+        return lifecycle(chat, 'active', null);
+      }
+      if (request.params.action !== 'confirm') throw notFound('ROUTE_NOT_FOUND', 'unknown deletion step');
+      if (!pending) throw new ApiError(409, 'PEER_DELETION_NOT_PENDING', 'deletion was not requested');
+      db.transaction(() => {
+        db.prepare('DELETE FROM chat_deletions WHERE chat_id = ? AND user_id = ?').run(chat.id, me);
+        members.remove(chat.id, me);
+      })();
+      m.publishToChat(chat.id, 'ChatUpdated', { peer_id: chat.id });
+      return lifecycle(chat, 'deleted', null);
+    },
+  );
+
+  app.delete<{ Params: { peerId: string } }>('/v1/peers/:peerId/membership', async (request) => {
+    const me = m.callerId(request);
+    const chat = m.chatFor(me, request.params.peerId);
+    if (chat.kind !== 'group') throw new ApiError(409, 'PEER_LEAVE_NOT_ALLOWED', 'only groups can be left');
+    members.remove(chat.id, me);
+    m.publishToChat(chat.id, 'ChatUpdated', { peer_id: chat.id });
+    return {};
+  });
+
+  // Groups and channels of this server are private: the search has nothing public to find.
+  app.get<{ Querystring: { q?: string; limit?: string; kinds?: string } }>(
+    '/v1/public-peers/search',
+    async (request) => {
+      m.callerId(request);
+      if (typeof request.query.q !== 'string') throw badRequest('q must be a string');
+      queryInt(request.query.limit, 'limit', 50, 1, 100);
+      return { items: [], next_cursor: null };
+    },
+  );
+
+  const savedChatOf = (userId: string): ChatRow => {
+    const existing = db.prepare('SELECT chat_id FROM saved_chats WHERE user_id = ?').pluck().get(userId) as
+      string | undefined;
+    if (existing) return m.chatFor(userId, existing);
+    const id = randomUUID();
+    const now = m.ctx.now();
+    db.transaction(() => {
+      db.prepare(
+        "INSERT INTO chats (id, kind, title, created_by, created_at, updated_at) VALUES (?, 'group', 'Saved Messages', ?, ?, ?)",
+      ).run(id, userId, now, now);
+      members.add(id, userId, 'owner');
+      db.prepare('INSERT INTO saved_chats (user_id, chat_id) VALUES (?, ?)').run(userId, id);
+    })();
+    return m.chatFor(userId, id);
+  };
+
+  app.get('/v1/me/saved-messages', async (request) => {
+    const me = m.callerId(request);
+    return { chat: { peer_id: savedChatOf(me).id, title: 'Saved Messages' } };
+  });
+
+  app.post<{ Params: { messageId: string } }>(
+    '/v1/messages/:messageId/save-to-history',
+    async (request, reply) => {
+      const me = m.callerId(request);
+      const { message: source } = m.messageFor(me, request.params.messageId);
+      if (source.deleted_at !== null) throw notFound('MESSAGE_NOT_FOUND', 'message not found');
+      const clientMessageId = requiredString(bodyObject(request.body), 'client_message_id', 128);
+      const saved = savedChatOf(me);
+      const existing = db
+        .prepare('SELECT * FROM messages WHERE chat_id = ? AND sender_id = ? AND client_message_id = ?')
+        .get(saved.id, me, clientMessageId) as MessageRow | undefined;
+      if (existing) return { message: m.messageJson(existing) };
+      const payload = JSON.parse(source.payload_json) as JsonObject;
+      payload['origin'] = {
+        message_id: source.id,
+        peer_id: source.chat_id,
+        author_user_id: source.sender_id,
+        created_at: iso(source.created_at),
+      };
+      const id = randomUUID();
+      db.transaction(() => {
+        db.prepare(
+          `INSERT INTO messages (id, chat_id, sender_id, client_message_id, type, text, payload_json, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        ).run(
+          id,
+          saved.id,
+          me,
+          clientMessageId,
+          source.type,
+          source.text,
+          JSON.stringify(payload),
+          m.ctx.now(),
+        );
+        // Files of the saved copy stay readable from the Saved Messages chat.
+        for (const a of db
+          .prepare('SELECT attachment_id FROM attachment_links WHERE chat_id = ?')
+          .pluck()
+          .all(source.chat_id) as string[]) {
+          if (source.payload_json.includes(a)) {
+            db.prepare('INSERT OR IGNORE INTO attachment_links (attachment_id, chat_id) VALUES (?, ?)').run(
+              a,
+              saved.id,
+            );
+          }
+        }
+      })();
+      const row = db.prepare('SELECT * FROM messages WHERE id = ?').get(id) as MessageRow;
+      m.publishToChat(saved.id, 'MessageCreated', { peer_id: saved.id, message: m.messageJson(row) });
+      return reply.code(201).send({ message: m.messageJson(row) });
+    },
+  );
+
+  app.get<{ Params: { savedId: string } }>('/v1/saved-messages/:savedId/origin', async (request) => {
+    const me = m.callerId(request);
+    const { message, chat } = m.messageFor(me, request.params.savedId);
+    if (chat.id !== savedChatOf(me).id) throw notFound('MESSAGE_NOT_FOUND', 'message not found');
+    const origin = (JSON.parse(message.payload_json) as JsonObject)['origin'] as JsonObject | undefined;
+    const originId = typeof origin?.['message_id'] === 'string' ? origin['message_id'] : null;
+    const source =
+      originId === null
+        ? undefined
+        : (db.prepare('SELECT * FROM messages WHERE id = ?').get(originId) as MessageRow | undefined);
+    // Only a place the caller can still open is named.
+    if (!source || !members.isMember(source.chat_id, me)) return { state: 'unavailable' };
+    if (source.deleted_at !== null) {
+      return { state: 'timeline_context', peer_id: source.chat_id, anchor_at: iso(source.created_at) };
+    }
+    return {
+      state: 'exact_message',
+      peer_id: source.chat_id,
+      message_id: source.id,
+      anchor_at: iso(source.created_at),
+    };
+  });
+}
