@@ -1,0 +1,252 @@
+// The container's recipes over the real services.
+import type { DataRouter, RouteObject } from 'react-router';
+import { Subject } from 'rxjs';
+import { SharedPreferencesAuthPacketPersistence } from '../app_core/auth/app_auth_packet_persistence';
+import { AppAuthPacketStore } from '../app_core/auth/app_auth_packet_store';
+import { SharedPreferencesAuthSessionPersistence } from '../app_core/auth/app_auth_session_persistence';
+import { AppAuthSessionStore } from '../app_core/auth/app_auth_session_store';
+import { AppServerEndpointController } from '../app_core/endpoints/app_server_endpoint_controller';
+import { appServerProfilesFrom } from '../app_core/endpoints/app_server_profiles';
+import { AppLocaleController } from '../app_core/locale/app_locale_controller';
+import { type AppLocale, deviceLocale } from '../app_core/locale/app_locale';
+import {
+  type AppPushDeviceSnapshot,
+  GeneratedPushDeviceGateway,
+} from '../app_core/push/app_push_device_gateway';
+import { AppPushMessageRuntime } from '../app_core/push/app_push_message_runtime';
+import { AppPushMessageSignal } from '../app_core/push/app_push_message_signal';
+import { MethodChannelAppPushNativeBridge } from '../app_core/push/app_push_native_bridge';
+import { AppPushRuntimeCoordinator } from '../app_core/push/app_push_runtime_coordinator';
+import {
+  AppPushRuntimeStateStore,
+  SharedPreferencesAppPushRuntimeStatePersistence,
+} from '../app_core/push/app_push_runtime_state';
+import {
+  AppQuickReactionStore,
+  SharedPreferencesAppQuickReactionPersistence,
+} from '../app_core/quick_reaction/app_quick_reaction_store';
+import { AppSessionController } from '../app_core/session/app_session_controller';
+import { AuthApiClient } from '../app_network/auth/auth_api_client';
+import { buildDio } from '../app_network/http/build_dio';
+import { DioClient } from '../app_network/http/dio_client';
+import { ChatsApiClient } from '../app_network/chats/chats_api_client';
+import { MessagesApiClient } from '../app_network/messages/messages_api_client';
+import { PlaintextPrivateChatE2eeTransport } from '../app_network/messages/plaintext_private_chat_e2ee_transport';
+import type { PrivateChatE2eeRuntime } from '../app_network/messages/private_chat_e2ee_port';
+import { AppApiPaths } from '../app_network/paths/app_api_paths';
+import { PeersApiClient } from '../app_network/peers/peers_api_client';
+import { PushApiClient } from '../app_network/push/push_api_client';
+import { ReceiptsApiClient } from '../app_network/receipts/receipts_api_client';
+import { UserApiClient } from '../app_network/user/user_api_client';
+import { AppRouter, type AppRouterInputs } from '../app_navigation/app_router';
+import { BackgroundRealtimeAccountsManager } from '../app_realtime/background_realtime_accounts_manager';
+import { RealtimeEnvelopeParser } from '../app_realtime/realtime_envelope_parser';
+import { RealtimeLifecycleManager } from '../app_realtime/realtime_lifecycle_manager';
+import { RealtimePeerIdsProvider } from '../app_realtime/realtime_peer_ids_provider';
+import { RealtimeSessionEngine } from '../app_realtime/realtime_session_engine';
+import { RealtimeTransportConfig } from '../app_realtime/realtime_transport_config';
+import { RealtimeWsClient } from '../app_realtime/realtime_ws_client';
+import type { MethodChannelRegistry } from '../platform/method_channel';
+import type { PreferencesStore } from '../platform/preferences_store';
+import type { SecureRandom } from '../platform/secure_random';
+import type { SecureStorage } from '../platform/secure_storage';
+import type { AppDiModule } from './app_di_module';
+import { AppEnv, type OpaqueService } from './app_service_keys';
+import {
+  PendingContactsSyncCoordinator,
+  PendingServiceClient,
+  PendingShareIntakeRuntime,
+} from './pending_services';
+import {
+  confirmCrossAppDeviceLink,
+  logoutAccountSession,
+  resolvePublicLink,
+  signInSourceFor,
+} from './router_requests';
+
+/** The version this build reports to the push service. */
+export const APP_VERSION = '1.0.14';
+export const APP_BUILD = '93';
+
+/** What the recipes take from the platform. */
+export interface AppPlatform {
+  /** Builds the page router; the browser's by default (tests use a memory router). */
+  readonly createRouter?: (routes: RouteObject[]) => DataRouter;
+  /** The device's language; the browser's by default. */
+  readonly deviceLocale?: () => AppLocale;
+  /** Usable before the store is open (see `DeferredPreferencesStore`). */
+  readonly preferences: PreferencesStore;
+  readonly secureStorage: SecureStorage;
+  readonly channels: MethodChannelRegistry;
+  readonly random: SecureRandom;
+}
+
+/** Encryption needs the device key runtime, which this build does not have yet. */
+class _UnavailablePrivateChatE2eeRuntime implements PrivateChatE2eeRuntime {
+  async encryptMessage(): Promise<never> {
+    throw new Error('E2EE_NOT_AVAILABLE');
+  }
+}
+
+export class _AppDiModule implements AppDiModule {
+  private readonly pushBridge: MethodChannelAppPushNativeBridge;
+
+  constructor(private readonly platform: AppPlatform) {
+    this.pushBridge = new MethodChannelAppPushNativeBridge(platform.channels);
+  }
+
+  private readonly prefs = (): PreferencesStore => this.platform.preferences;
+
+  appSessionController = () => new AppSessionController();
+  appLocaleController = () => new AppLocaleController((this.platform.deviceLocale ?? deviceLocale)());
+  appAuthSessionStore = () =>
+    new AppAuthSessionStore(
+      new SharedPreferencesAuthSessionPersistence(this.platform.secureStorage, this.platform.preferences),
+    );
+  appAuthPacketStore = () =>
+    new AppAuthPacketStore(
+      new SharedPreferencesAuthPacketPersistence(this.platform.secureStorage, this.platform.preferences),
+    );
+  appServerProfiles = () => appServerProfilesFrom();
+  deviceContactsGateway = (): OpaqueService => ({ kind: 'device-contacts-unsupported' });
+  appLocalContactsBookStore = (): OpaqueService => ({ kind: 'local-contacts-book' });
+  appPushDeviceGateway = () =>
+    new GeneratedPushDeviceGateway(
+      new Subject<AppPushDeviceSnapshot>(),
+      this.prefs,
+      this.platform.random,
+      this.pushBridge,
+    );
+  appPushRuntimeStateStore = () =>
+    new AppPushRuntimeStateStore(new SharedPreferencesAppPushRuntimeStatePersistence(this.prefs));
+  appPushMessageRuntime = () => new AppPushMessageRuntime(true, this.pushBridge);
+  appPrivateChatE2eeRuntime = () => new _UnavailablePrivateChatE2eeRuntime();
+  realtimeEnvelopeParser = () => new RealtimeEnvelopeParser();
+  appServerEndpointController = (profiles: ReturnType<typeof appServerProfilesFrom>) =>
+    new AppServerEndpointController(profiles);
+  appEnv = () => new AppEnv('/');
+  realtimeTransportConfig = (env: AppEnv, endpoint: AppServerEndpointController) =>
+    new RealtimeTransportConfig(env, endpoint);
+  httpClient: AppDiModule['httpClient'] = (_env, sessionController, sessionStore, packetStore, endpoint) =>
+    buildDio({
+      packetStore,
+      sessionStore,
+      environment: 'production',
+      endpointController: endpoint,
+      sessionController,
+    });
+  realtimeSessionEngine = (parser: OpaqueService) =>
+    new RealtimeSessionEngine(parser as RealtimeEnvelopeParser);
+  appApiPaths = () => new AppApiPaths('production');
+  dioClient: AppDiModule['dioClient'] = (http) => new DioClient(http);
+  realtimeWsClient = (engine: OpaqueService) => new RealtimeWsClient(engine as RealtimeSessionEngine);
+  authApiClient: AppDiModule['authApiClient'] = (dio, paths) => new AuthApiClient(dio, paths);
+  peersApiClient: AppDiModule['peersApiClient'] = (dio, paths) => new PeersApiClient(dio, paths);
+  userApiClient: AppDiModule['userApiClient'] = (dio, paths) => new UserApiClient(dio, paths);
+  pushApiClient: AppDiModule['pushApiClient'] = (dio, paths) => new PushApiClient(dio, paths);
+  chatsApiClient: AppDiModule['chatsApiClient'] = (dio, paths) => new ChatsApiClient(dio, paths);
+  channelsApiClient: AppDiModule['channelsApiClient'] = (dio, paths) =>
+    new PendingServiceClient('ChannelsApiClient', dio, paths);
+  businessApiClient: AppDiModule['businessApiClient'] = (dio, paths) =>
+    new PendingServiceClient('BusinessApiClient', dio, paths);
+  botsApiClient: AppDiModule['botsApiClient'] = (dio, paths) =>
+    new PendingServiceClient('BotsApiClient', dio, paths);
+  presenceApiClient = () => new PendingServiceClient('PresenceApiClient', null, null);
+  receiptsApiClient: AppDiModule['receiptsApiClient'] = (dio, paths) => new ReceiptsApiClient(dio, paths);
+  privateChatE2eeApiClient: AppDiModule['privateChatE2eeApiClient'] = (dio, paths) =>
+    new PlaintextPrivateChatE2eeTransport(dio, paths);
+  appPushRuntimeCoordinator: AppDiModule['appPushRuntimeCoordinator'] = (
+    sessionController,
+    sessionStore,
+    gateway,
+    stateStore,
+    push,
+  ) =>
+    new AppPushRuntimeCoordinator(
+      sessionController,
+      sessionStore,
+      gateway as GeneratedPushDeviceGateway,
+      stateStore as AppPushRuntimeStateStore,
+      {
+        register: async (snapshot) => {
+          await push.registerDevice({
+            deviceId: snapshot.deviceId,
+            platform: snapshot.platform,
+            pushProvider: snapshot.provider,
+            pushToken: snapshot.token,
+            appVersion: APP_VERSION,
+            appBuild: APP_BUILD,
+            locale: snapshot.locale,
+            capabilities: snapshot.capabilities.toJson(),
+          });
+        },
+        update: async (snapshot) => {
+          await push.updateDevice(snapshot.deviceId, {
+            pushToken: snapshot.token,
+            capabilities: snapshot.capabilities.toJson(),
+          });
+        },
+        deactivate: (deviceId) => push.deactivateDevice(deviceId),
+      },
+      { preferences: this.prefs },
+    );
+  appContactsSyncCoordinator: AppDiModule['appContactsSyncCoordinator'] = (
+    sessionController,
+    sessionStore,
+    gateway,
+    book,
+    user,
+  ) => new PendingContactsSyncCoordinator([sessionController, sessionStore, gateway, book, user]);
+  realtimePeerIdsProvider = (peers: PeersApiClient) => new RealtimePeerIdsProvider(peers);
+  messagesApiClient: AppDiModule['messagesApiClient'] = (dio, paths, e2ee, sessionStore, runtime) =>
+    new MessagesApiClient(paths, sessionStore, dio, e2ee, runtime);
+  appRouter = (inputs: AppRouterInputs) =>
+    new AppRouter(inputs, {
+      decodePushSignal: (text) => AppPushMessageSignal.decodeFromQuery(text),
+      resolvePublicLink: (path) => resolvePublicLink(inputs.dioClient, path),
+      confirmCrossAppDeviceLink: (token, deviceId) =>
+        confirmCrossAppDeviceLink(inputs.dioClient, token, deviceId),
+      signInSourceFor: (apiBaseUrl) => signInSourceFor(apiBaseUrl),
+      logoutAccount: (apiBaseUrl, accessToken) => logoutAccountSession(apiBaseUrl, accessToken),
+      quickReactionStore: this._quickReactionStore,
+      pushNativeBridge: this.pushBridge,
+      createRouter: this.platform.createRouter,
+    });
+  realtimeLifecycleManager: AppDiModule['realtimeLifecycleManager'] = (
+    sessionController,
+    sessionStore,
+    endpoint,
+    gateway,
+    transport,
+    client,
+    peerIds,
+    monitorPeriodMs,
+  ) =>
+    new RealtimeLifecycleManager(
+      sessionController,
+      sessionStore,
+      endpoint,
+      gateway as GeneratedPushDeviceGateway,
+      transport as RealtimeTransportConfig,
+      client as RealtimeWsClient,
+      (peerIds as RealtimePeerIdsProvider).load,
+      monitorPeriodMs,
+    );
+  appShareIntakeRuntime = (autostart: boolean) => new PendingShareIntakeRuntime(autostart);
+  backgroundRealtimeAccountsManager: AppDiModule['backgroundRealtimeAccountsManager'] = (
+    sessionStore,
+    env,
+    endpoint,
+    sessionController,
+  ) => new BackgroundRealtimeAccountsManager(sessionStore, env, endpoint, sessionController);
+
+  private quickReaction: AppQuickReactionStore | null = null;
+
+  /** One store over the preferences for the pages that read the quick reaction. */
+  private readonly _quickReactionStore = (): AppQuickReactionStore => {
+    this.quickReaction ??= new AppQuickReactionStore(
+      new SharedPreferencesAppQuickReactionPersistence(this.platform.preferences),
+    );
+    return this.quickReaction;
+  };
+}

@@ -1,0 +1,189 @@
+import type { AppRouterInputs } from '../app_navigation/app_router';
+import type { AppDiModule } from './app_di_module';
+import { K } from './app_service_keys';
+import type { ServiceContainer } from './service_container';
+
+export const REALTIME_MONITOR_PERIOD_MS = 3_000;
+
+/**
+ * The registrations of the 37 services, in their fixed order. Eager services are built as they are
+ * registered, pulling in the lazy ones they need; every recipe resolves its arguments in the order
+ * listed, so the order in which instances come into being is fixed too. Synchronous.
+ */
+export function initServiceContainer(sl: ServiceContainer, m: AppDiModule): ServiceContainer {
+  sl.registerEagerSingleton(K.appSessionController, () => m.appSessionController());
+  sl.registerEagerSingleton(K.appLocaleController, () => m.appLocaleController());
+  sl.registerEagerSingleton(K.appAuthSessionStore, () => m.appAuthSessionStore());
+  sl.registerEagerSingleton(K.appAuthPacketStore, () => m.appAuthPacketStore());
+  sl.registerLazySingleton(K.appServerProfiles, () => m.appServerProfiles());
+  sl.registerLazySingleton(K.deviceContactsGateway, () => m.deviceContactsGateway());
+  sl.registerLazySingleton(K.appLocalContactsBookStore, () => m.appLocalContactsBookStore());
+  sl.registerLazySingleton(K.appPushDeviceGateway, () => m.appPushDeviceGateway());
+  sl.registerLazySingleton(K.appPushRuntimeStateStore, () => m.appPushRuntimeStateStore());
+  sl.registerLazySingleton(K.appPushMessageRuntime, () => m.appPushMessageRuntime());
+  sl.registerLazySingleton(K.appPrivateChatE2eeRuntime, () => m.appPrivateChatE2eeRuntime());
+  sl.registerLazySingleton(K.realtimeEnvelopeParser, () => m.realtimeEnvelopeParser());
+  sl.registerEagerSingleton(K.appServerEndpointController, () =>
+    m.appServerEndpointController(sl.get(K.appServerProfiles)),
+  );
+  sl.registerLazySingleton(K.appEnv, () => m.appEnv(sl.get(K.appServerProfiles)));
+  sl.registerLazySingleton(K.realtimeTransportConfig, () =>
+    m.realtimeTransportConfig(sl.get(K.appEnv), sl.get(K.appServerEndpointController)),
+  );
+  sl.registerLazySingleton(K.httpClient, () =>
+    m.httpClient(
+      sl.get(K.appEnv),
+      sl.get(K.appSessionController),
+      sl.get(K.appAuthSessionStore),
+      sl.get(K.appAuthPacketStore),
+      sl.get(K.appServerEndpointController),
+    ),
+  );
+  sl.registerLazySingleton(K.realtimeSessionEngine, () =>
+    m.realtimeSessionEngine(sl.get(K.realtimeEnvelopeParser)),
+  );
+  sl.registerLazySingleton(K.appApiPaths, () => m.appApiPaths(sl.get(K.appEnv)));
+  sl.registerLazySingleton(K.dioClient, () => m.dioClient(sl.get(K.httpClient)));
+  sl.registerLazySingleton(K.realtimeWsClient, () => m.realtimeWsClient(sl.get(K.realtimeSessionEngine)));
+  sl.registerLazySingleton(K.authApiClient, () =>
+    m.authApiClient(sl.get(K.dioClient), sl.get(K.appApiPaths)),
+  );
+  sl.registerLazySingleton(K.peersApiClient, () =>
+    m.peersApiClient(sl.get(K.dioClient), sl.get(K.appApiPaths)),
+  );
+  sl.registerLazySingleton(K.userApiClient, () =>
+    m.userApiClient(sl.get(K.dioClient), sl.get(K.appApiPaths)),
+  );
+  sl.registerLazySingleton(K.pushApiClient, () =>
+    m.pushApiClient(sl.get(K.dioClient), sl.get(K.appApiPaths)),
+  );
+  sl.registerLazySingleton(K.chatsApiClient, () =>
+    m.chatsApiClient(sl.get(K.dioClient), sl.get(K.appApiPaths)),
+  );
+  sl.registerLazySingleton(K.channelsApiClient, () =>
+    m.channelsApiClient(sl.get(K.dioClient), sl.get(K.appApiPaths)),
+  );
+  sl.registerLazySingleton(K.businessApiClient, () =>
+    m.businessApiClient(sl.get(K.dioClient), sl.get(K.appApiPaths)),
+  );
+  sl.registerLazySingleton(K.botsApiClient, () =>
+    m.botsApiClient(sl.get(K.dioClient), sl.get(K.appApiPaths)),
+  );
+  sl.registerLazySingleton(K.presenceApiClient, () => {
+    sl.get(K.dioClient);
+    sl.get(K.appApiPaths);
+    return m.presenceApiClient();
+  });
+  sl.registerLazySingleton(K.receiptsApiClient, () =>
+    m.receiptsApiClient(sl.get(K.dioClient), sl.get(K.appApiPaths)),
+  );
+  sl.registerLazySingleton(K.privateChatE2eeApiClient, () =>
+    m.privateChatE2eeApiClient(
+      sl.get(K.dioClient),
+      sl.get(K.appApiPaths),
+      sl.get(K.appAuthSessionStore),
+      sl.get(K.appPrivateChatE2eeRuntime),
+    ),
+  );
+  sl.registerEagerSingleton(K.appPushRuntimeCoordinator, () =>
+    m.appPushRuntimeCoordinator(
+      sl.get(K.appSessionController),
+      sl.get(K.appAuthSessionStore),
+      sl.get(K.appPushDeviceGateway),
+      sl.get(K.appPushRuntimeStateStore),
+      sl.get(K.pushApiClient),
+    ),
+  );
+  sl.registerEagerSingleton(K.appContactsSyncCoordinator, () =>
+    m.appContactsSyncCoordinator(
+      sl.get(K.appSessionController),
+      sl.get(K.appAuthSessionStore),
+      sl.get(K.deviceContactsGateway),
+      sl.get(K.appLocalContactsBookStore),
+      sl.get(K.userApiClient),
+    ),
+  );
+  sl.registerLazySingleton(K.realtimePeerIdsProvider, () =>
+    m.realtimePeerIdsProvider(sl.get(K.peersApiClient)),
+  );
+  sl.registerLazySingleton(K.messagesApiClient, () =>
+    m.messagesApiClient(
+      sl.get(K.dioClient),
+      sl.get(K.appApiPaths),
+      sl.get(K.privateChatE2eeApiClient),
+      sl.get(K.appAuthSessionStore),
+      sl.get(K.appPrivateChatE2eeRuntime),
+    ),
+  );
+  registerAppRouter(sl, m);
+  sl.registerEagerSingleton(K.realtimeLifecycleManager, () =>
+    m.realtimeLifecycleManager(
+      sl.get(K.appSessionController),
+      sl.get(K.appAuthSessionStore),
+      sl.get(K.appServerEndpointController),
+      sl.get(K.appPushDeviceGateway),
+      sl.get(K.realtimeTransportConfig),
+      sl.get(K.realtimeWsClient),
+      sl.get(K.realtimePeerIdsProvider),
+      REALTIME_MONITOR_PERIOD_MS,
+    ),
+  );
+  return sl;
+}
+
+/** The router's recipe: resolves everything it needs, in this order, on first lookup. */
+export function registerAppRouter(sl: ServiceContainer, m: AppDiModule): void {
+  sl.registerLazySingleton(K.appRouter, () => {
+    const sessionController = sl.get(K.appSessionController);
+    const localeController = sl.get(K.appLocaleController);
+    const sessionStore = sl.get(K.appAuthSessionStore);
+    const packetStore = sl.get(K.appAuthPacketStore);
+    const shareIntake = sl.get(K.appShareIntakeRuntime);
+    const endpointController = sl.get(K.appServerEndpointController);
+    const authApiClient = sl.get(K.authApiClient);
+    const peersApiClient = sl.get(K.peersApiClient);
+    const userApiClient = sl.get(K.userApiClient);
+    const messagesApiClient = sl.get(K.messagesApiClient);
+    const receiptsApiClient = sl.get(K.receiptsApiClient);
+    const privateChatE2eeApiClient = sl.get(K.privateChatE2eeApiClient);
+    const chatsApiClient = sl.get(K.chatsApiClient);
+    const channelsApiClient = sl.get(K.channelsApiClient);
+    const businessApiClient = sl.get(K.businessApiClient);
+    const botsApiClient = sl.get(K.botsApiClient);
+    // Built here, not handed to the router.
+    sl.get(K.presenceApiClient);
+    const pushApiClient = sl.get(K.pushApiClient);
+    const pushDeviceGateway = sl.get(K.appPushDeviceGateway);
+    const pushRuntimeCoordinator = sl.get(K.appPushRuntimeCoordinator);
+    const pushMessageRuntime = sl.get(K.appPushMessageRuntime);
+    sl.get(K.realtimeTransportConfig);
+    sl.get(K.realtimeSessionEngine);
+    const realtimeWsClient = sl.get(K.realtimeWsClient);
+    const inputs: AppRouterInputs = {
+      sessionController,
+      localeController,
+      sessionStore,
+      packetStore,
+      shareIntake,
+      endpointController,
+      authApiClient,
+      peersApiClient,
+      userApiClient,
+      messagesApiClient,
+      receiptsApiClient,
+      privateChatE2eeApiClient,
+      chatsApiClient,
+      channelsApiClient,
+      businessApiClient,
+      botsApiClient,
+      pushApiClient,
+      pushDeviceGateway,
+      pushRuntimeCoordinator,
+      pushMessageRuntime,
+      realtimeWsClient,
+      // Already built: signs a removed background account out with its own token.
+      dioClient: sl.get(K.dioClient),
+    };
+    return m.appRouter(inputs);
+  });
+}
