@@ -15,7 +15,7 @@ const YESTERDAY = '2026-08-19T12:00:00Z';
 const TOMORROW = '2026-08-21T12:00:00Z';
 
 function policy(fields: Record<string, unknown>) {
-  return AppUpdatePolicy.fromJson(fields as never);
+  return AppUpdatePolicy.fromJson(fields);
 }
 
 describe('update policy rules', () => {

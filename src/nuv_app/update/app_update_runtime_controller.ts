@@ -1,4 +1,4 @@
-import { Instant } from '../../nuv_shared_contracts/instant';
+import { type Instant } from '../../nuv_shared_contracts/instant';
 import { isJsonObject } from '../../nuv_shared_contracts/json_parsing';
 import { ChangeNotifier } from '../../platform/change_notifier';
 import type { PreferencesStore } from '../../platform/preferences_store';
