@@ -17,7 +17,7 @@ import { MotionCurves } from '../motion/motion_curves';
 import { useReducedMotion } from '../motion/use_reduced_motion';
 import { cssInsets, sameInsets, tokenColor } from './control_style';
 import { type NuvFocusNode, type NuvTextEditingController } from './nuv_text_editing_controller';
-import { NuvTextFieldState } from './nuv_text_field_state';
+import { NuvTextFieldHost } from './nuv_text_field_state';
 import { type NuvKeyboardType, type NuvTextInputAction, textFieldHints } from './nuv_text_field_hints';
 import { useIsDesktopForm } from './nuv_platform_form';
 
@@ -65,9 +65,10 @@ export function NuvAdaptiveTextField(props: NuvAdaptiveTextFieldProps) {
   const id = useId();
   const inputRef = useRef<InputElement | null>(null);
 
-  const [state] = useState(() => new NuvTextFieldState(props.controller, props.focusNode));
-  useSyncExternalStore(state.subscribe, state.getRevision, state.getRevision);
-  useEffect(() => () => state.dispose(), [state]);
+  const [host] = useState(() => new NuvTextFieldHost(props.controller, props.focusNode));
+  useSyncExternalStore(host.subscribe, host.getSnapshot, host.getSnapshot);
+  useEffect(() => host.mount(), [host]);
+  const state = host.current;
   useLayoutEffect(() => {
     state.update(props.controller, props.focusNode);
   }, [state, props.controller, props.focusNode]);
@@ -78,7 +79,13 @@ export function NuvAdaptiveTextField(props: NuvAdaptiveTextFieldProps) {
   const focusNode = state.focusNode;
   const [, setTick] = useState(0);
   useEffect(() => {
-    const off = controller.addListener(() => setTick((n) => n + 1));
+    let off: () => void;
+    try {
+      off = controller.addListener(() => setTick((n) => n + 1));
+    } catch {
+      // Disposed by a remount; the re-render brings the successor's controller.
+      return;
+    }
     return () => {
       try {
         off();

@@ -46,10 +46,17 @@ export class NuvTextFieldState extends ChangeNotifier {
   constructor(
     private callerController: NuvTextEditingController | null | undefined,
     private callerFocusNode: NuvFocusNode | null | undefined,
+    initialText = '',
   ) {
     super();
+    this.lastText = initialText;
     this.bindController(callerController);
     this.attachFocus();
+  }
+
+  /** A fresh state for a remount of the same field, carrying the parameters and the text. */
+  successor(): NuvTextFieldState {
+    return new NuvTextFieldState(this.callerController, this.callerFocusNode, this.lastText);
   }
 
   readonly getRevision = (): number => this.revision;
@@ -175,5 +182,47 @@ export class NuvTextFieldState extends ChangeNotifier {
   private bump(): void {
     this.revision++;
     this.notifyListeners();
+  }
+}
+
+/**
+ * Holds the live state of one mounted field. A remount (StrictMode, a shown-again subtree)
+ * disposes the old state for good, so the next mount builds its successor.
+ */
+export class NuvTextFieldHost {
+  current: NuvTextFieldState;
+  private generation = 0;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    controller: NuvTextEditingController | null | undefined,
+    focusNode: NuvFocusNode | null | undefined,
+  ) {
+    this.current = new NuvTextFieldState(controller, focusNode);
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): string => `${this.generation}:${this.current.getRevision()}`;
+
+  mount(): () => void {
+    if (this.current.isDisposed) {
+      this.current = this.current.successor();
+      this.generation++;
+    }
+    const state = this.current;
+    const off = state.addListener(() => this.notify());
+    this.notify();
+    return () => {
+      off();
+      state.dispose();
+    };
+  }
+
+  private notify(): void {
+    for (const listener of [...this.listeners]) listener();
   }
 }

@@ -27,7 +27,6 @@ export class SwipeToReplyRecogniser {
   private origin: { x: number; y: number } | null = null;
   private pointerId: number | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
-  private disposed = false;
 
   constructor(private callbacks: SwipeToReplyCallbacks) {}
 
@@ -36,7 +35,7 @@ export class SwipeToReplyRecogniser {
   }
 
   pointerDown(pointerId: number, x: number, y: number, primaryButton = true): void {
-    if (this.disposed || this.pointerId != null || !primaryButton) return;
+    if (this.pointerId != null || !primaryButton) return;
     this.pointerId = pointerId;
     this.origin = { x, y };
     this.clearTimer();
@@ -77,14 +76,16 @@ export class SwipeToReplyRecogniser {
     this.reset();
   }
 
+  /** Drops a gesture in progress (the view went away); the recogniser stays usable. */
   dispose(): void {
-    this.disposed = true;
     this.abandon();
+    this.active = false;
+    this.replied = false;
+    this.dragOffset = 0;
   }
 
   private longPressRecognised(): void {
     this.timer = null;
-    if (this.disposed) return;
     this.active = true;
     this.replied = false;
     this.callbacks.onChange();
@@ -98,7 +99,6 @@ export class SwipeToReplyRecogniser {
   }
 
   private reset(): void {
-    if (this.disposed) return;
     const changed = this.active || this.dragOffset !== 0;
     this.active = false;
     this.dragOffset = 0;

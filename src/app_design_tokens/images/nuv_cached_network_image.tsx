@@ -41,12 +41,19 @@ export function NuvCachedNetworkImage(props: NuvCachedNetworkImageProps) {
     expectedSha256: props.expectedSha256,
   };
   useEffect(() => {
+    resolver.attach();
+    return () => {
+      resolver.dispose();
+      // A remount (StrictMode, a shown-again subtree) resolves afresh.
+      lastRequest.current = null;
+    };
+  }, [resolver]);
+  useEffect(() => {
     const previous = lastRequest.current;
     if (previous && sameImageRequest(previous, request)) return;
     lastRequest.current = request;
     void (previous ? resolver.restart(request) : resolver.resolve(request));
   });
-  useEffect(() => () => resolver.dispose(), [resolver]);
 
   const box: CSSProperties = { width: props.width ?? undefined, height: props.height ?? undefined };
   const loading = props.placeholderBuilder ? (

@@ -79,8 +79,15 @@ export class NuvImageResolver {
     this.set({ source: null, error });
   }
 
+  /** The view went away: answers still in flight change nothing. */
   dispose(): void {
     this.disposed = true;
+    this.generation++;
+  }
+
+  /** The view is shown (again, after a remount). */
+  attach(): void {
+    this.disposed = false;
   }
 
   private set(state: ImageResolution): void {
