@@ -1,7 +1,12 @@
-import { type Subscription } from 'rxjs';
+import { type Observable, type Subscription } from 'rxjs';
 import { RealtimeEnvelopeParser } from './realtime_envelope_parser';
 import { RealtimeSystemMessage } from './realtime_incoming';
-import { type Listenable, type RealtimeSessionStatusSource } from './realtime_lifecycle_manager';
+import { type RealtimeIncoming } from './realtime_incoming';
+import {
+  type Listenable,
+  type RealtimeConnectable,
+  type RealtimeSessionStatusSource,
+} from './realtime_lifecycle_manager';
 import { type RealtimeLog, realtimeDebugLog } from './realtime_log';
 import { RealtimeSessionEngine } from './realtime_session_engine';
 import { realtimeAddressFor } from './realtime_transport_config';
@@ -44,8 +49,13 @@ export type BackgroundHttpGet = (
   headers: Record<string, string>,
 ) => Promise<{ status: number; body: string }>;
 
+/** A background account's client: a plain one, or one shared with the other tabs. */
+export interface BackgroundRealtimeClient extends RealtimeConnectable {
+  readonly incoming: Observable<RealtimeIncoming>;
+}
+
 export interface BackgroundRealtimeOptions {
-  createClient?: () => RealtimeWsClient;
+  createClient?: () => BackgroundRealtimeClient;
   httpGet?: BackgroundHttpGet;
   /**
    * Refreshes a background account's tokens through the HTTP pipeline, once per refused token.
@@ -88,10 +98,10 @@ function _withPath(base: string, path: string): URL {
 export class BackgroundRealtimeAccountsManager {
   private _started = false;
   readonly monitorPeriodMs = BACKGROUND_REALTIME_MONITOR_PERIOD_MS;
-  private readonly _clients = new Map<string, RealtimeWsClient>();
+  private readonly _clients = new Map<string, BackgroundRealtimeClient>();
   private readonly _connecting = new Set<string>();
   private readonly _health = new Map<string, AccountHealth>();
-  private readonly _createClient: () => RealtimeWsClient;
+  private readonly _createClient: () => BackgroundRealtimeClient;
   private readonly _httpGet: BackgroundHttpGet;
   private readonly _nowMs: () => number;
   private readonly _log: RealtimeLog;
@@ -112,7 +122,7 @@ export class BackgroundRealtimeAccountsManager {
   }
 
   /** The background clients by account id (read by tests and diagnostics). */
-  get clients(): ReadonlyMap<string, RealtimeWsClient> {
+  get clients(): ReadonlyMap<string, BackgroundRealtimeClient> {
     return this._clients;
   }
 
@@ -197,7 +207,7 @@ export class BackgroundRealtimeAccountsManager {
         this._watch(accountId, client);
       }
       this._noteAttempt(accountId, token);
-      await client.connect(token, peerIds, realtimeAddressFor(bases.ws));
+      await client.connect(token, peerIds, realtimeAddressFor(bases.ws), null, accountId);
       this._log('[CONNECT_OK]', `account=${accountId} peers=${peerIds.length}`);
     } catch (error) {
       this._log('[CONNECT_FAILED]', `account=${accountId} ${error instanceof Error ? error.name : 'error'}`);
@@ -249,7 +259,7 @@ export class BackgroundRealtimeAccountsManager {
 
   // Follows what the server says about each account's token: refusals back off, a good
   // handshake resets everything.
-  private _watch(accountId: string, client: RealtimeWsClient): void {
+  private _watch(accountId: string, client: BackgroundRealtimeClient): void {
     const subscription = client.incoming.subscribe((message) => {
       if (!(message instanceof RealtimeSystemMessage)) return;
       const health = this._health.get(accountId);

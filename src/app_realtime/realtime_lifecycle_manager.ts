@@ -150,6 +150,7 @@ export class RealtimeLifecycleManager {
         peerIds.filter((id) => id !== ''),
         this._transport.wsUri,
         deviceId === '' ? null : deviceId,
+        accountId,
       );
     } catch {
       // Retried by the next tick or store notice.

@@ -110,6 +110,8 @@ export class RealtimeWsClient {
     peerIds: Iterable<string>,
     address: URL,
     deviceId: string | null = null,
+    // Only a client shared between tabs needs to know the account.
+    _accountId = '',
   ): Promise<void> {
     if (accessToken === '') throw new StateError('ACCESS_TOKEN_MISSING');
     // The token travels in the first frame: never over plain ws to anything but this machine.
