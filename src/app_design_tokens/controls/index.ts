@@ -19,3 +19,4 @@ export * from './nuv_text_editing_controller';
 export * from './nuv_text_field_hints';
 export * from './nuv_tooltip';
 export * from './nuv_window_aware_app_bar';
+export * from './nuv_system_back';

@@ -20,6 +20,9 @@ import {
   scaffoldHeaderOrigin,
 } from './nuv_adaptive_scaffold_layout';
 import { AddIcon } from './nuv_icons';
+import { type NuvSystemBackPort, useNuvSystemBack } from './nuv_system_back';
+
+export type { NuvSystemBackPort } from './nuv_system_back';
 
 const PopupRouteContext = createContext(false);
 
@@ -27,30 +30,6 @@ const PopupRouteContext = createContext(false);
 export function NuvPopupRouteScope(props: { children?: ReactNode }) {
   return <PopupRouteContext.Provider value={true}>{props.children}</PopupRouteContext.Provider>;
 }
-
-/** System back for pages that handle it themselves: browser history back is routed to `onBack`. */
-export interface NuvSystemBackPort {
-  /** Starts intercepting; returns the function that stops. */
-  intercept(onBack: () => void): () => void;
-}
-
-/**
- * The browser's back button: a sentinel history entry is kept on top, and popping it calls the
- * handler and puts the sentinel back, so the page never leaves by itself.
- */
-export const browserSystemBack: NuvSystemBackPort = {
-  intercept(onBack) {
-    if (typeof window === 'undefined') return () => {};
-    const marker = { nuvBackGuard: Math.random() };
-    window.history.pushState(marker, '');
-    const onPop = () => {
-      window.history.pushState(marker, '');
-      onBack();
-    };
-    window.addEventListener('popstate', onPop);
-    return () => window.removeEventListener('popstate', onPop);
-  },
-};
 
 export interface NuvAdaptiveScaffoldProps {
   title: string;
@@ -66,6 +45,7 @@ export interface NuvAdaptiveScaffoldProps {
   topBar?: ReactNode;
   showTopBar?: boolean;
   extendBodyToBottom?: boolean;
+  /** Overrides the system back port of the surrounding scope. */
   systemBack?: NuvSystemBackPort;
 }
 
@@ -100,10 +80,12 @@ export function NuvAdaptiveScaffold({
   topBar,
   showTopBar = true,
   extendBodyToBottom = false,
-  systemBack = browserSystemBack,
+  systemBack,
 }: NuvAdaptiveScaffoldProps) {
   const t = useAppTheme();
   const inPopup = useContext(PopupRouteContext);
+  const scopedBack = useNuvSystemBack();
+  const backPort = systemBack ?? scopedBack;
   const [hostRef, availableWidth] = useAvailableWidth();
   const layout = resolveScaffoldLayout({
     flatMobileChrome: t.useFlatMobileChrome,
@@ -121,8 +103,8 @@ export function NuvAdaptiveScaffold({
   });
   useEffect(() => {
     if (!hasBack) return;
-    return systemBack.intercept(() => backRef.current?.());
-  }, [hasBack, systemBack]);
+    return backPort.intercept(() => backRef.current?.());
+  }, [hasBack, backPort]);
 
   const trailing =
     onPrimaryAction != null && !floatingPrimaryAction ? (
