@@ -78,7 +78,7 @@ export class AppContactsSyncCoordinator {
         void this._tryRun();
       }),
     );
-    setInterval(() => void this._periodicCheck(), CHECK_INTERVAL_MS);
+    setInterval(() => void this._periodicCheck().catch(() => undefined), CHECK_INTERVAL_MS);
     this.session.subscribe(() => void this._tryRun());
     void this._tryRun();
   }
@@ -99,7 +99,14 @@ export class AppContactsSyncCoordinator {
     void this._tryRun();
   }
 
-  private async _tryRun(): Promise<void> {
+  /** Never rejects: every trigger of a run fires and forgets it. */
+  private _tryRun(): Promise<void> {
+    return this._tryRunGuarded().catch((error: unknown) => {
+      debugPrint('', `AppContactsSyncCoordinator: sync failed: ${errorText(error)}`);
+    });
+  }
+
+  private async _tryRunGuarded(): Promise<void> {
     if (!this.started || this.running) return;
     if (!this.session.isAuthenticated || this.session.activePhoneVerified !== true) {
       this.lastCompleteScope = null;

@@ -74,12 +74,13 @@ export class AppMediaCacheStore {
     if (isBlank(mediaId)) throw new FormatException('Missing required field: mediaId');
     if (isBlank(ownerUserId)) throw new FormatException('Missing required field: ownerUserId');
     const id = trimText(mediaId);
-    const entries = await this.persistence.readAll(ownerUserId);
+    // Entries are written under their trimmed owner, so look them up the same way.
+    const entries = await this.persistence.readAll(trimText(ownerUserId));
     return entries.find((entry) => entry.mediaId === id) ?? null;
   }
 
   entries(ownerUserId: string): Promise<AppMediaCacheEntry[]> {
-    return this.persistence.readAll(ownerUserId);
+    return this.persistence.readAll(trimText(ownerUserId));
   }
 
   /**

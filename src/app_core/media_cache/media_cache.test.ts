@@ -151,6 +151,14 @@ describe('AppMediaCacheRuntime.resolve', () => {
     },
   );
 
+  it('finds the copy it stored for an owner id with blanks around it', async () => {
+    const { runtime, gateway } = setup();
+    await runtime.resolve(request({ ownerUserId: ' u1 ' }));
+    await runtime.resolve(request({ ownerUserId: 'u1' }));
+    await runtime.resolve(request({ ownerUserId: ' u1 ' }));
+    expect(gateway.download).toHaveBeenCalledTimes(1);
+  });
+
   it('leaves the index unchanged when the download gives a blank path or fails', async () => {
     const { runtime, gateway, prefs } = setup([entryJson('v1', { cache_status: 'stale' })]);
     const before = prefs.getString(KEY);
