@@ -24,11 +24,13 @@ export interface RealtimeDeviceIdSource {
 /** The realtime client as the managers drive it. */
 export interface RealtimeConnectable {
   readonly state: RealtimeSessionState;
+  /** `accountId` lets a client shared between tabs keep one connection per account. */
   connect(
     accessToken: string,
     peerIds: Iterable<string>,
     address: URL,
     deviceId?: string | null,
+    accountId?: string,
   ): Promise<void>;
   disconnect(): Promise<void>;
 }
