@@ -1,0 +1,41 @@
+import { afterEach, expect, it } from 'vitest';
+import { openOpfsTimedFileStore } from '../local_store_support/timed_file_store';
+import { AppRuntimeImageCache } from './app_runtime_image_cache';
+
+const name = `image-cache-${crypto.randomUUID()}`;
+afterEach(async () => {
+  await (await navigator.storage.getDirectory()).removeEntry(name, { recursive: true });
+});
+
+it('keeps downloaded images on OPFS for the next run', async () => {
+  const base = await (await navigator.storage.getDirectory()).getDirectoryHandle(name, { create: true });
+  const disk = await openOpfsTimedFileStore(base);
+  let downloads = 0;
+  const first = new AppRuntimeImageCache({
+    diskDirectoryResolver: async () => disk,
+    downloader: async () => {
+      downloads += 1;
+      return new Uint8Array([137, 80, 78, 71]);
+    },
+  });
+  expect(await first.ensureImage('https://img.test/a.png?token=x', { scope: 'u1' })).toBe(true);
+  // The disk write is not waited for.
+  for (
+    let i = 0;
+    i < 50 && (await disk.list('temporary', 'nuv_runtime_image_cache_v1')).length === 0;
+    i += 1
+  ) {
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+
+  const nextRun = new AppRuntimeImageCache({
+    diskDirectoryResolver: async () => openOpfsTimedFileStore(base),
+    downloader: async () => null,
+  });
+  expect(await nextRun.ensureImage('https://img.test/a.png?token=y', { scope: 'u1' })).toBe(true);
+  expect(nextRun.memoryImageProvider('https://img.test/a.png', { scope: 'u1' })?.bytes).toEqual(
+    new Uint8Array([137, 80, 78, 71]),
+  );
+  expect(await nextRun.ensureImage('https://img.test/a.png', { scope: 'u2' })).toBe(false);
+  expect(downloads).toBe(1);
+});
