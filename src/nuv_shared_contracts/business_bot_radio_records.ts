@@ -178,14 +178,23 @@ export class BotProfileDto {
 }
 
 /**
- * The answer of creating a bot. The token is the bot's secret: shown to the user once, never
- * logged or stored by the app, and kept out of the record's text form.
+ * The answer of creating a bot. The token is the bot's secret: shown to the user once. It is held
+ * in a private field and kept out of the text and `JSON.stringify` forms, so logging the record
+ * never writes it; only the explicit wire writer `toJson` carries it.
  */
 export class BotRegistrationDto {
+  readonly #token: string;
+
   constructor(
     readonly bot: BotProfileDto,
-    readonly token: string,
-  ) {}
+    token: string,
+  ) {
+    this.#token = token;
+  }
+
+  get token(): string {
+    return this.#token;
+  }
 
   static fromJson(json: JsonObject): BotRegistrationDto {
     return new BotRegistrationDto(
@@ -195,7 +204,11 @@ export class BotRegistrationDto {
   }
 
   toJson(): JsonObject {
-    return { bot: this.bot.toJson(), token: this.token };
+    return { bot: this.bot.toJson(), token: this.#token };
+  }
+
+  toJSON(): JsonObject {
+    return { bot: this.bot.toJson(), token: '<hidden>' };
   }
 
   toString(): string {

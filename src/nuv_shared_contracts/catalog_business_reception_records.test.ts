@@ -253,7 +253,8 @@ describe('business, bot and radio records', () => {
   it('round-trips a registration and hides its token from the text form', () => {
     const r = BotRegistrationDto.fromJson({ bot, token: 'secret-token' });
     expect(BotRegistrationDto.fromJson(r.toJson())).toEqual(r);
-    expect(String(r)).not.toContain('secret-token');
+    expect(r.token).toBe('secret-token');
+    expect([String(r), JSON.stringify(r), JSON.stringify({ ...r })].join(' ')).not.toContain('secret-token');
     const c = BusinessDocumentCampaignDto.fromJson(campaign);
     expect(BusinessDocumentCampaignDto.fromJson(c.toJson())).toEqual(c);
   });
