@@ -8,7 +8,9 @@ import {
 } from './playback_cache_index';
 import { PlaybackFileCache, playbackFileCacheConfig } from './playback_file_cache';
 import {
+  AppCachedPlaybackSource,
   configurePlaybackMediaManager,
+  readCachedPlaybackFile,
   PLAYBACK_SIZE_CEILING,
   playbackStoreKey,
   resolveCachedPlaybackSource,
@@ -131,6 +133,15 @@ describe('resolveCachedPlaybackSource', () => {
     expect(first.localPath).toMatch(/^nuv-runtime-playback-v1\/[0-9a-f]{64}\.bin$/);
     expect(fetchFn).toHaveBeenCalledTimes(1);
     expect(await files.size('temporary', first.localPath)).toBe(4);
+  });
+
+  it('hands the player the bytes of a resolved file', async () => {
+    setup();
+    const source = await resolveCachedPlaybackSource('https://cdn.test/v.mp4', 'u1');
+    const blob = await readCachedPlaybackFile(source, 'video/mp4');
+    expect(blob?.size).toBe(4);
+    expect(blob?.type).toBe('video/mp4');
+    expect(await readCachedPlaybackFile(new AppCachedPlaybackSource('documents/secret'))).toBeNull();
   });
 
   it('keeps two accounts on two copies', async () => {

@@ -103,6 +103,13 @@ export class PlaybackFileCache {
     }
   }
 
+  /** The bytes of a file this cache handed out, or null when it is gone. */
+  async readFile(path: string): Promise<Uint8Array<ArrayBuffer> | null> {
+    if (!path.startsWith(`${this.config.storeName}/`)) return null;
+    const bytes = await this.files.readBytes(this.root, path);
+    return bytes === null ? null : new Uint8Array(bytes);
+  }
+
   async removeFile(key: string): Promise<void> {
     const row = await this.index.get(key);
     await this.index.remove(key);

@@ -4,7 +4,7 @@ import { InMemoryFileStore } from '../../platform/file_store';
 import { openOpfsFileStore } from '../../platform/opfs_file_store';
 import { AppRuntimeImageCache } from '../image_cache/app_runtime_image_cache';
 import { FileSystemError } from '../local_store_support/store_errors';
-import { sha256Hex } from '../local_store_support/store_keys';
+import { encodeKeyPart, sha256Hex } from '../local_store_support/store_keys';
 import { PlaybackFileCache, playbackFileCacheConfig, PlaybackTooLargeError } from './playback_file_cache';
 import { openPlaybackCacheIndex } from './worker_playback_cache_index';
 
@@ -44,9 +44,21 @@ function mediaManager(): Promise<PlaybackFileCache> {
   return manager;
 }
 
-/** The scope keeps accounts apart; the image key drops rotating signature and token parameters. */
+/**
+ * The scope keeps accounts apart (encoded, so no scope can end in another's "|" part); the image
+ * key drops rotating signature and token parameters.
+ */
 export function playbackStoreKey(address: string, cacheScope: string): string {
-  return sha256Hex(`${cacheScope}|${AppRuntimeImageCache.instance.cacheKey(address)}`);
+  return sha256Hex(`${encodeKeyPart(cacheScope)}|${AppRuntimeImageCache.instance.cacheKey(address)}`);
+}
+
+/** The bytes of a resolved source, for the player (e.g. through `URL.createObjectURL`). */
+export async function readCachedPlaybackFile(
+  source: AppCachedPlaybackSource,
+  type = '',
+): Promise<Blob | null> {
+  const bytes = await (await mediaManager()).readFile(source.localPath);
+  return bytes === null ? null : new Blob([bytes], { type });
 }
 
 export async function resolveCachedPlaybackSource(
