@@ -14,7 +14,7 @@ import {
 } from '../src/app_realtime/realtime_incoming.ts';
 import { RealtimeLifecycleManager } from '../src/app_realtime/realtime_lifecycle_manager.ts';
 import { RealtimeSessionEngine } from '../src/app_realtime/realtime_session_engine.ts';
-import { type WebSocketLike, connectRealtimeSocket } from '../src/app_realtime/realtime_socket.ts';
+import { connectRealtimeSocket } from '../src/app_realtime/realtime_socket.ts';
 import { RealtimeTransportConfig } from '../src/app_realtime/realtime_transport_config.ts';
 import { RealtimeWsClient } from '../src/app_realtime/realtime_ws_client.ts';
 import { createLocalServer, type LocalServer } from './server.ts';
