@@ -6,6 +6,7 @@ import { ApiException } from '../api_exception';
 import { FakeHttpClient } from '../messages/testing_fakes';
 import { AppApiPaths } from '../paths/app_api_paths';
 import { ChannelAdmissionConditionResponse } from './channel_admission_records';
+import { defaultServiceCredentialScopes } from './channel_option_values';
 import { compareChannelPeers } from './channel_peer_sort';
 import { ChannelsApiClient } from './channels_api_client';
 
@@ -238,6 +239,15 @@ describe('service credentials', () => {
       },
     });
     expect(issued.secret).toBe('full-token');
+  });
+
+  it.each([
+    ['channel', ['read_messages', 'read_peer', 'read_subscribers', 'receive_updates']],
+    ['group', ['read_members', 'read_messages', 'read_peer', 'receive_updates']],
+  ])('issues the default %s selection in ascending order', async (kind, scopes) => {
+    const { dio, channels } = setup({ credential });
+    await channels.issueChannelServiceCredential('p', kind, 'L', defaultServiceCredentialScopes(kind));
+    expect(dio.calls[0].body?.['scopes']).toEqual(scopes);
   });
 
   it('keeps the issued secret out of every text form', async () => {

@@ -47,9 +47,19 @@ export class ChatGroupPermissionsResponse {
     );
   }
 
-  /** The owner, or whoever the effective map grants `key` ("manage_group_permissions", ...). */
+  /** The owner, or whoever the effective map grants `key`. */
   allows(key: string): boolean {
     return trimText(this.myRole).toLowerCase() === 'owner' || this.effective.get(key) === true;
+  }
+
+  /** Whether the user may set role defaults and member overrides. */
+  get canManagePermissions(): boolean {
+    return this.allows('manage_group_permissions');
+  }
+
+  /** Whether the user may set member labels. */
+  get canManageLabels(): boolean {
+    return this.allows('manage_member_labels');
   }
 }
 

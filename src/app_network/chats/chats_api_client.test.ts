@@ -265,7 +265,7 @@ describe('ChatsApiClient permissions', () => {
     ['admin', { manage_group_permissions: 'yes' }, false],
   ])('role %j with effective %j may manage permissions: %s', async (role, effective, allowed) => {
     const p = await setup({ permissions: { my_role: role, effective } }).chats.getGroupPermissions('p');
-    expect(p.allows('manage_group_permissions')).toBe(allowed);
+    expect([p.canManagePermissions, p.canManageLabels]).toEqual([allowed, role.trim() === 'Owner']);
   });
 
   it('sends the defaults unchanged', async () => {
