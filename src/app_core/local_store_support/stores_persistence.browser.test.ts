@@ -16,8 +16,8 @@ import {
   AppMediaCacheStore,
   SharedPreferencesAppMediaCachePersistence,
 } from '../media_cache/app_media_cache_store';
+import { AppQuickReactionPreference } from '../quick_reaction/app_quick_reaction_preference';
 import {
-  AppQuickReactionPreference,
   AppQuickReactionStore,
   SharedPreferencesAppQuickReactionPersistence,
 } from '../quick_reaction/app_quick_reaction_store';

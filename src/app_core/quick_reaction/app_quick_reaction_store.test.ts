@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { InMemoryPreferencesStore } from '../../platform/preferences_store';
+import { AppQuickReactionPreference } from './app_quick_reaction_preference';
 import {
-  AppQuickReactionPreference,
   AppQuickReactionStore,
   SharedPreferencesAppQuickReactionPersistence,
 } from './app_quick_reaction_store';
