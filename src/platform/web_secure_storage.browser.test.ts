@@ -27,7 +27,9 @@ it('seals values under a key kept in IndexedDB, readable after a re-open', async
   const key = await indexedDbSealingKey(keysName).key();
   expect(key.extractable).toBe(false);
 
-  const flipped = sealed.slice(0, -1) + (sealed.endsWith('A') ? 'B' : 'A');
+  // Flip the first ciphertext character: all six of its bits are used, unlike the last one's.
+  const at = sealed.lastIndexOf('.') + 1;
+  const flipped = sealed.slice(0, at) + (sealed[at] === 'A' ? 'B' : 'A') + sealed.slice(at + 1);
   await again.setString(SEALED_KEY_PREFIX + 'nuv.e2ee.identity', flipped);
   expect(await storage.read('nuv.e2ee.identity')).toBeNull();
   await again.close();

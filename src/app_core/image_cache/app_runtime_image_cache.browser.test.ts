@@ -20,11 +20,18 @@ it('keeps downloaded images on OPFS for the next run', async () => {
   });
   expect(await first.ensureImage('https://img.test/a.png?token=x', { scope: 'u1' })).toBe(true);
   // The disk write is not waited for.
-  for (
-    let i = 0;
-    i < 50 && (await disk.list('temporary', 'nuv_runtime_image_cache_v1')).length === 0;
-    i += 1
-  ) {
+  // A listed file may still be mid-write (OPFS shows it before the writable closes), so wait
+  // until one holds the whole image.
+  const written = async () => {
+    for (const entry of await disk.list('temporary', 'nuv_runtime_image_cache_v1')) {
+      const bytes = await disk
+        .readBytes('temporary', `nuv_runtime_image_cache_v1/${entry.name}`)
+        .catch(() => null);
+      if (bytes && bytes.length === 4) return true;
+    }
+    return false;
+  };
+  for (let i = 0; i < 200 && !(await written()); i += 1) {
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
 
