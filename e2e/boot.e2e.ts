@@ -1,6 +1,16 @@
 import { expect, test } from '@playwright/test';
 
-test('the app loads and shows its first page', async ({ page }) => {
+test('the app starts on a fresh profile: boot page first, then the sign-in page', async ({ page }) => {
+  // Notes whether the boot page was ever on screen, however briefly.
+  await page.addInitScript(() => {
+    const seen = () => {
+      if (document.querySelector('[data-testid="boot-page"]'))
+        (window as unknown as { sawBoot: boolean }).sawBoot = true;
+    };
+    new MutationObserver(seen).observe(document, { childList: true, subtree: true });
+  });
   await page.goto('/');
-  await expect(page.getByRole('heading', { name: 'nuv' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Вход во Племора' })).toBeVisible();
+  await expect(page).toHaveURL(/\/auth$/);
+  expect(await page.evaluate(() => (window as unknown as { sawBoot?: boolean }).sawBoot)).toBe(true);
 });

@@ -87,6 +87,8 @@ export class _AuthPageState extends PageState<AuthPageProps> {
       if (this.mounted && this.bloc.state.errorCode === 'api') this.setState();
     }, AUTH_TICK_MS);
     this.disposables.add(() => clearInterval(ticker));
+    // The view waits for the state holder made above.
+    this.setState();
   }
 
   override dispose(): void {

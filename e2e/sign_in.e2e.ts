@@ -1,0 +1,128 @@
+import { expect, type Page, test } from '@playwright/test';
+import { readOneTimeCode, seedUser, TEST_PASSWORD } from './support/local_server';
+
+const SIZES = [
+  { name: 'phone', viewport: { width: 390, height: 844 } },
+  { name: 'desktop', viewport: { width: 1280, height: 800 } },
+] as const;
+
+/** The notification prompt may cover the page after sign-in; these journeys put it off. */
+async function putOffPrompts(page: Page) {
+  const later = page.getByRole('button', { name: 'Не сейчас' });
+  if (await later.isVisible().catch(() => false)) await later.click();
+}
+
+async function acceptTermsAndConsent(page: Page) {
+  await page.getByRole('checkbox', { name: /принимаю правила/ }).check();
+  await page.getByRole('checkbox', { name: /связать аккаунты/ }).check();
+}
+
+async function openSettings(page: Page) {
+  await putOffPrompts(page);
+  await page.goto('/settings');
+  await expect(page.locator('[data-route="/settings"]')).toBeVisible();
+}
+
+for (const size of SIZES) {
+  test.describe(`sign-in journeys on a ${size.name}-sized window`, () => {
+    test.use({ viewport: size.viewport, locale: 'ru-RU' });
+
+    test('one-time code, reload, second account by password, switch, sign out, language', async ({
+      page,
+      request,
+    }, testInfo) => {
+      const stamp = `${size.name}${Date.now().toString(36)}`;
+      const email = `${stamp}@example.org`;
+      const second = await seedUser(request, {
+        username: `pw_${stamp}`,
+        display_name: `Second ${size.name}`,
+      });
+
+      await page.goto('/');
+      const signInHeading = page.getByRole('heading', { name: 'Вход во Племора' });
+      await expect(signInHeading).toBeVisible();
+      await expect(page).toHaveURL(/\/auth$/);
+      await page.screenshot({ path: testInfo.outputPath(`sign-in-${size.name}.png`), fullPage: true });
+      await page.screenshot({ path: `test-results/sign-in-${size.name}.png`, fullPage: true });
+
+      // The start button waits for both agreements.
+      const start = page.getByRole('button', { name: 'Продолжить' });
+      await page.getByLabel('Номер телефона или email').first().fill(email);
+      await expect(start).toBeDisabled();
+      await page.getByRole('checkbox', { name: /принимаю правила/ }).check();
+      await expect(start).toBeDisabled();
+      await page.getByRole('checkbox', { name: /связать аккаунты/ }).check();
+      await expect(start).toBeEnabled();
+      await start.click();
+
+      // An e-mail login asks for a password; go back and sign in with a one-time code instead is
+      // not offered for e-mail, so the first account signs in by its phone number.
+      await expect(page.getByRole('heading', { name: /Подтверждение|Подтвердите/ })).toBeVisible();
+      await page.getByRole('button', { name: 'Изменить данные или запросить новый код' }).click();
+      const phoneDigits = `9${size.name === 'phone' ? 1 : 2}${String(Date.now()).slice(-8)}`;
+      const login = page.getByLabel('Номер телефона или email').first();
+      await expect(login).toHaveValue(email);
+      await login.clear();
+      await login.fill(`8 ${phoneDigits}`);
+      await expect(login).toHaveValue(`8 ${phoneDigits}`);
+      await start.click();
+      const secret = page.getByLabel(/код/i).first();
+      await expect(secret).toHaveAttribute('type', 'text');
+      const code = await readOneTimeCode(request, 'phone', `+7${phoneDigits}`);
+      await secret.fill(code);
+      await page.getByRole('button', { name: 'Войти' }).click();
+
+      await expect(page).toHaveURL(/\/$/);
+      await expect(page.locator('[data-route="/"]')).toBeVisible();
+      const firstName = await page.getByTestId('inbox-account').innerText();
+      expect(firstName).not.toBe('');
+
+      await page.reload();
+      await expect(page).toHaveURL(/\/$/);
+      await expect(page.getByTestId('inbox-account')).toHaveText(firstName);
+
+      // A second account, by password.
+      await openSettings(page);
+      await page.getByRole('button', { name: 'Добавить аккаунт' }).click();
+      await expect(page).toHaveURL(/\/auth\?mode=add_account$/);
+      await expect(page.getByRole('button', { name: 'Назад' })).toBeVisible();
+      await page.getByLabel('Номер телефона или email').first().fill(second.username);
+      await acceptTermsAndConsent(page);
+      await start.click();
+      const password = page.getByLabel('Пароль').first();
+      await expect(password).toHaveAttribute('type', 'password');
+      await password.fill(TEST_PASSWORD);
+      await page.getByRole('button', { name: 'Войти' }).click();
+      await expect(page).toHaveURL(/\/$/);
+      await expect(page.getByTestId('inbox-account')).toContainText(second.username);
+
+      // Switch back to the first account, then sign it out: the second one stays signed in.
+      await openSettings(page);
+      const accounts = page.getByRole('listitem');
+      await expect(accounts).toHaveCount(2);
+      await page.getByRole('button', { name: 'Сделать активным' }).click();
+      await page.goto('/');
+      await expect(page.getByTestId('inbox-account')).toHaveText(firstName);
+      await openSettings(page);
+      await page.getByRole('button', { name: 'Выйти' }).click();
+      await expect(accounts).toHaveCount(1);
+      await page.goto('/');
+      await expect(page.getByTestId('inbox-account')).toContainText(second.username);
+
+      // Language: English and back.
+      await openSettings(page);
+      const language = page.getByRole('combobox', { name: /Язык/ });
+      await language.selectOption('en');
+      await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
+      await page.reload();
+      await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
+      await page.getByRole('combobox', { name: 'Interface language' }).selectOption('ru');
+      await expect(page.getByRole('heading', { name: 'Настройки' })).toBeVisible();
+
+      // Signing out of the last account ends on the sign-in page.
+      await page.getByRole('button', { name: 'Выйти' }).click();
+      await expect(page).toHaveURL(/\/auth$/);
+      await expect(signInHeading).toBeVisible();
+    });
+  });
+}

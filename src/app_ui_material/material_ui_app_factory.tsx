@@ -1,0 +1,39 @@
+import { type ReactNode, useEffect } from 'react';
+import { type DataRouter, RouterProvider } from 'react-router';
+import type { AppThemeManager } from '../app_design_tokens/theme/app_theme_manager';
+import { NuvLocalizations, type NuvLocaleLike } from '../app_localization/nuv_localizations';
+import { NuvLocalizationsProvider } from '../app_localization/nuv_localizations_context';
+
+/** Wraps the router's page stack (the layers every page sits in). */
+export type AppBuilder = (pageStack: ReactNode) => ReactNode;
+
+/** Builds the app object: themes, language support and the router. */
+export interface UiAppFactory {
+  build(title: string, builder: AppBuilder, locale: NuvLocaleLike, router: DataRouter): ReactNode;
+}
+
+/** The supported interface languages, in order. */
+export const SUPPORTED_APP_LOCALES = ['ru', 'en', 'tr', 'zh'] as const;
+
+function DocumentLanguage({ title, language }: { title: string; language: string }) {
+  useEffect(() => {
+    document.title = title;
+    document.documentElement.lang = language;
+  }, [title, language]);
+  return null;
+}
+
+/** The one factory of the app. The theme manager is published by the root app around it. */
+export class MaterialUiAppFactory implements UiAppFactory {
+  constructor(readonly themeManager: AppThemeManager) {}
+
+  build(title: string, builder: AppBuilder, locale: NuvLocaleLike, router: DataRouter): ReactNode {
+    const localizations = new NuvLocalizations(locale);
+    return (
+      <NuvLocalizationsProvider localizations={localizations}>
+        <DocumentLanguage title={title} language={localizations.language} />
+        {builder(<RouterProvider router={router} />)}
+      </NuvLocalizationsProvider>
+    );
+  }
+}

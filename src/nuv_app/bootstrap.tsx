@@ -1,0 +1,92 @@
+import type { Root } from 'react-dom/client';
+import { _AppDiModule } from '../app_di/app_di_module_impl';
+import { K } from '../app_di/app_service_keys';
+import { DeferredPreferencesStore } from '../app_di/deferred_preferences_store';
+import { sl } from '../app_di/sl';
+import {
+  AppNotificationEducationController,
+  SharedPreferencesAppNotificationEducationPersistence,
+} from '../app_core/push/app_notification_education_controller';
+import { MethodChannelAppPushNativeBridge } from '../app_core/push/app_push_native_bridge';
+import { AppRuntimeImageCache } from '../app_core/image_cache/app_runtime_image_cache';
+import { SharedPreferencesAppThemeConfigPersistence } from '../app_design_tokens/theme/app_theme_config_persistence';
+import { MethodChannelAppWindowLayoutBridge } from '../app_design_tokens/window_layout/app_window_layout_bridge';
+import { AppWindowLayoutController } from '../app_design_tokens/window_layout/app_window_layout_controller';
+import {
+  registerWebWindowLayoutHost,
+  webWindowLayoutHostHooks,
+} from '../app_design_tokens/window_layout/web_window_layout_host';
+import { Instant } from '../nuv_shared_contracts/instant';
+import { MethodChannelRegistry } from '../platform/method_channel';
+import { webSecureRandom } from '../platform/secure_random';
+import { createWebSecureStorage } from '../platform/web_secure_storage';
+import { openWebPreferencesStore } from '../platform/web_preferences_store';
+import { configureDependencies } from './configure_dependencies';
+import { NuvApp, type NuvAppRuntime } from './nuv_app';
+import { plemoraThemeRegistry } from './product_themes/plemora_theme_registry';
+import { APP_BUILD, APP_VERSION } from '../app_di/app_di_module_impl';
+import { registerAppServiceWorker } from './service_worker_registration';
+import type { AppUpdateRuntimeController } from './update/app_update_runtime_controller';
+
+/** The policy document of this build; none on the web, where a new service worker is the update. */
+function _updatePolicyUrl(): string {
+  const env = (import.meta as { env?: Record<string, unknown> }).env;
+  const value = env?.VITE_NUV_UPDATE_POLICY_URL;
+  return typeof value === 'string' ? value : '';
+}
+
+async function _download(url: URL, signal: AbortSignal): Promise<{ status: number; body: Uint8Array }> {
+  const response = await fetch(url, { signal, credentials: 'omit', redirect: 'follow' });
+  return { status: response.status, body: new Uint8Array(await response.arrayBuffer()) };
+}
+
+/** The start-up proper: services, restore, background services, then the root app. */
+export async function bootstrap(root: Root): Promise<void> {
+  const preferences = new DeferredPreferencesStore();
+  const channels = new MethodChannelRegistry();
+  registerWebWindowLayoutHost(channels, window);
+  const module = new _AppDiModule({
+    preferences,
+    secureStorage: createWebSecureStorage(preferences),
+    channels,
+    random: webSecureRandom,
+  });
+  await configureDependencies({
+    container: sl,
+    module,
+    preferences: () => preferences.open(() => openWebPreferencesStore()),
+  });
+  const windowLayout = new AppWindowLayoutController(
+    new MethodChannelAppWindowLayoutBridge(channels),
+    webWindowLayoutHostHooks(window),
+  );
+  await windowLayout.initialize();
+  const pushBridge = new MethodChannelAppPushNativeBridge(channels);
+  let updateController: AppUpdateRuntimeController | null = null;
+  const runtime: NuvAppRuntime = {
+    container: sl,
+    themeRegistry: plemoraThemeRegistry,
+    themeConfigPersistence: () => new SharedPreferencesAppThemeConfigPersistence(() => preferences.instance),
+    updateEnvironment: {
+      policyUrl: _updatePolicyUrl(),
+      download: _download,
+      appInfo: async () => ({ version: APP_VERSION, buildNumber: APP_BUILD, installerStore: '' }),
+      preferences: () => preferences.instance,
+      now: () => Instant.fromEpochMilliseconds(Date.now()),
+      openExternal: (url) => void window.open(url.href, '_blank', 'noopener,noreferrer'),
+    },
+    notificationEducation: () =>
+      new AppNotificationEducationController(
+        sl.get(K.appSessionController),
+        pushBridge,
+        new SharedPreferencesAppNotificationEducationPersistence(() => preferences),
+      ),
+    configureImageCache: () => AppRuntimeImageCache.instance.configure(),
+    platformTextScale: () => 1,
+    onUpdateController: (controller) => {
+      updateController = controller;
+    },
+  };
+  root.render(<NuvApp windowLayout={windowLayout} runtime={runtime} />);
+  registerAppServiceWorker((apply) => updateController?.offerReload(apply));
+}

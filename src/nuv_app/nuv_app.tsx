@@ -1,0 +1,128 @@
+import { type ReactNode, useSyncExternalStore } from 'react';
+import { K } from '../app_di/app_service_keys';
+import type { ServiceContainer } from '../app_di/service_container';
+import type { AppNotificationEducationController } from '../app_core/push/app_notification_education_controller';
+import type { AppWindowLayoutController } from '../app_design_tokens/window_layout/app_window_layout_controller';
+import { AppWindowLayoutScope } from '../app_design_tokens/window_layout/app_window_layout_scope';
+import { AppThemeManager } from '../app_design_tokens/theme/app_theme_manager';
+import type { AppThemeConfigPersistence } from '../app_design_tokens/theme/app_theme_config_persistence';
+import type { AppThemeRegistry } from '../app_design_tokens/theme/app_theme_registry';
+import { effectiveTextScale } from '../app_design_tokens/theme/theme_config';
+import { AppMediaScope, AppThemeScope } from '../app_design_tokens/theme/theme_lookups';
+import { MaterialUiAppFactory } from '../app_ui_material/material_ui_app_factory';
+import { PageState } from '../platform/page_state';
+import { usePageState } from '../platform/use_page_state';
+import { _AppRuntimeOverlays } from './app_runtime_overlays';
+import {
+  AppUpdateRuntimeController,
+  type AppUpdateEnvironment,
+} from './update/app_update_runtime_controller';
+
+export const APP_TITLE = 'Племора';
+
+/** What the root app builds its own services from. */
+export interface NuvAppRuntime {
+  readonly container: ServiceContainer;
+  readonly themeRegistry: () => AppThemeRegistry;
+  readonly themeConfigPersistence: () => AppThemeConfigPersistence;
+  readonly updateEnvironment: AppUpdateEnvironment;
+  /** Null where the platform has no notification permission to ask for. */
+  readonly notificationEducation: (() => AppNotificationEducationController) | null;
+  readonly configureImageCache: () => void;
+  /** The platform's text scale (1 when it does not say). */
+  readonly platformTextScale: () => number;
+  /** Told the update controller once it exists (the web hands it waiting service workers). */
+  readonly onUpdateController?: (controller: AppUpdateRuntimeController) => void;
+}
+
+export interface NuvAppProps {
+  readonly windowLayout: AppWindowLayoutController;
+  readonly runtime: NuvAppRuntime;
+}
+
+class _NuvAppState extends PageState<NuvAppProps> {
+  _windowLayout!: AppWindowLayoutController;
+  _themeManager!: AppThemeManager;
+  _themeConfigPersistence!: AppThemeConfigPersistence;
+  _updateRuntimeController!: AppUpdateRuntimeController;
+  _notificationEducationController: AppNotificationEducationController | null = null;
+  _themeChanges = 0;
+
+  override initState(): void {
+    const runtime = this.props.runtime;
+    this._windowLayout = this.props.windowLayout;
+    void this._windowLayout.initialize();
+    this._themeConfigPersistence = runtime.themeConfigPersistence();
+    this._themeManager = new AppThemeManager(runtime.themeRegistry());
+    this._updateRuntimeController = new AppUpdateRuntimeController(runtime.updateEnvironment);
+    runtime.onUpdateController?.(this._updateRuntimeController);
+    this._notificationEducationController = runtime.notificationEducation?.() ?? null;
+    this._notificationEducationController?.start();
+    this.disposables.add(this._themeManager.addListener(() => this._persistThemeConfig()));
+    void this._restoreThemeConfig();
+    void this._updateRuntimeController.check();
+    try {
+      runtime.configureImageCache();
+    } catch {
+      // The image cache falls back to its defaults.
+    }
+    // The view renders nothing until the services above exist.
+    this.setState();
+  }
+
+  override dispose(): void {
+    this._windowLayout.dispose();
+    this._themeManager.dispose();
+    this._updateRuntimeController.dispose();
+    this._notificationEducationController?.dispose();
+  }
+
+  _persistThemeConfig(): void {
+    this._themeChanges += 1;
+    void this._themeConfigPersistence.write(this._themeManager.snapshotConfig()).catch(() => {});
+  }
+
+  async _restoreThemeConfig(): Promise<void> {
+    const changes = this._themeChanges;
+    const stored = await this._themeConfigPersistence.read();
+    // A change the user made while we were reading wins over the stored choice.
+    if (!this.mounted || stored === null || changes !== this._themeChanges) return;
+    this._themeManager.applyConfig(stored);
+  }
+}
+
+function AppShell({ state }: { state: _NuvAppState }) {
+  const sl = state.props.runtime.container;
+  const router = sl.get(K.appRouter);
+  const localeController = sl.get(K.appLocaleController);
+  const locale = useSyncExternalStore(localeController.subscribe, localeController.getSnapshot);
+  const manager = state._themeManager;
+  const revision = useSyncExternalStore(manager.subscribe, manager.getRevision);
+  void revision;
+  const factory = new MaterialUiAppFactory(manager);
+  const textScale = effectiveTextScale(state.props.runtime.platformTextScale(), manager.userTextScale);
+  const builder = (pageStack: ReactNode) => (
+    <AppMediaScope textScale={textScale}>
+      <AppWindowLayoutScope controller={state._windowLayout}>
+        <_AppRuntimeOverlays
+          updateController={state._updateRuntimeController}
+          notificationEducationController={state._notificationEducationController}
+        >
+          {pageStack}
+        </_AppRuntimeOverlays>
+      </AppWindowLayoutScope>
+    </AppMediaScope>
+  );
+  return (
+    <AppThemeScope manager={manager}>
+      {factory.build(APP_TITLE, builder, locale, router.router)}
+    </AppThemeScope>
+  );
+}
+
+/** The root of the view tree, started once the services are ready. */
+export function NuvApp(props: NuvAppProps) {
+  const state = usePageState((p: NuvAppProps) => new _NuvAppState(p), props);
+  if (!state.mounted) return null;
+  return <AppShell state={state} />;
+}
