@@ -1,6 +1,24 @@
 // The container's recipes over the real services.
 import type { DataRouter, RouteObject } from 'react-router';
 import { Subject } from 'rxjs';
+import {
+  AppContactsSyncCoordinator,
+  type ContactsSyncSessionView,
+} from '../app_core/contacts_sync/app_contacts_sync_coordinator';
+import {
+  AppLocalContactsBookStore,
+  SharedPreferencesAppLocalContactsBookPersistence,
+} from '../app_core/contacts_sync/app_local_contacts_book_store';
+import {
+  type DeviceContactsGateway,
+  PlatformDeviceContactsGateway,
+} from '../app_core/contacts_sync/device_contacts_gateway';
+import {
+  type AppShareIntakeBridge,
+  AppShareIntakeRuntime,
+} from '../app_core/share_intake/app_share_intake_runtime';
+import { PlatformAppShareIntakeBridge } from '../app_core/share_intake/platform_app_share_intake_bridge';
+import { PeopleDiscoverySyncContact } from '../app_network/user/user_privacy_discovery_records';
 import { SharedPreferencesAuthPacketPersistence } from '../app_core/auth/app_auth_packet_persistence';
 import { AppAuthPacketStore } from '../app_core/auth/app_auth_packet_store';
 import { SharedPreferencesAuthSessionPersistence } from '../app_core/auth/app_auth_session_persistence';
@@ -27,6 +45,10 @@ import {
 } from '../app_core/quick_reaction/app_quick_reaction_store';
 import { AppSessionController } from '../app_core/session/app_session_controller';
 import { AuthApiClient } from '../app_network/auth/auth_api_client';
+import { BotsApiClient } from '../app_network/business/bots_api_client';
+import { BusinessApiClient } from '../app_network/business/business_api_client';
+import { PresenceApiClient } from '../app_network/business/presence_api_client';
+import { ChannelsApiClient } from '../app_network/channels/channels_api_client';
 import { buildDio } from '../app_network/http/build_dio';
 import { DioClient } from '../app_network/http/dio_client';
 import { ChatsApiClient } from '../app_network/chats/chats_api_client';
@@ -46,17 +68,13 @@ import { RealtimePeerIdsProvider } from '../app_realtime/realtime_peer_ids_provi
 import { RealtimeSessionEngine } from '../app_realtime/realtime_session_engine';
 import { RealtimeTransportConfig } from '../app_realtime/realtime_transport_config';
 import { RealtimeWsClient } from '../app_realtime/realtime_ws_client';
+import type { AppLifecycleSource } from '../platform/app_lifecycle';
 import type { MethodChannelRegistry } from '../platform/method_channel';
 import type { PreferencesStore } from '../platform/preferences_store';
 import type { SecureRandom } from '../platform/secure_random';
 import type { SecureStorage } from '../platform/secure_storage';
 import type { AppDiModule } from './app_di_module';
 import { AppEnv, type OpaqueService } from './app_service_keys';
-import {
-  PendingContactsSyncCoordinator,
-  PendingServiceClient,
-  PendingShareIntakeRuntime,
-} from './pending_services';
 import {
   confirmCrossAppDeviceLink,
   logoutAccountSession,
@@ -79,6 +97,35 @@ export interface AppPlatform {
   readonly secureStorage: SecureStorage;
   readonly channels: MethodChannelRegistry;
   readonly random: SecureRandom;
+  readonly lifecycle: AppLifecycleSource;
+  /** Where shared items come from; the service worker's share target by default. */
+  readonly shareBridge?: AppShareIntakeBridge;
+}
+
+/** The two session stores as the phone-book sync reads them. */
+function _contactsSessionView(
+  status: AppSessionController,
+  sessions: AppAuthSessionStore,
+): ContactsSyncSessionView {
+  return {
+    get isAuthenticated() {
+      return status.status === 'authenticated';
+    },
+    get activeStorageScopeId() {
+      return sessions.activeStorageScopeId;
+    },
+    get activePhoneVerified() {
+      return sessions.session?.phoneVerified ?? null;
+    },
+    subscribe(listener: () => void) {
+      const a = status.addListener(listener);
+      const b = sessions.addListener(listener);
+      return () => {
+        a();
+        b();
+      };
+    },
+  };
 }
 
 /** Encryption needs the device key runtime, which this build does not have yet. */
@@ -108,8 +155,11 @@ export class _AppDiModule implements AppDiModule {
       new SharedPreferencesAuthPacketPersistence(this.platform.secureStorage, this.platform.preferences),
     );
   appServerProfiles = () => appServerProfilesFrom();
-  deviceContactsGateway = (): OpaqueService => ({ kind: 'device-contacts-unsupported' });
-  appLocalContactsBookStore = (): OpaqueService => ({ kind: 'local-contacts-book' });
+  deviceContactsGateway = () => new PlatformDeviceContactsGateway();
+  appLocalContactsBookStore = () =>
+    new AppLocalContactsBookStore(
+      new SharedPreferencesAppLocalContactsBookPersistence(this.platform.preferences),
+    );
   appPushDeviceGateway = () =>
     new GeneratedPushDeviceGateway(
       new Subject<AppPushDeviceSnapshot>(),
@@ -145,13 +195,10 @@ export class _AppDiModule implements AppDiModule {
   userApiClient: AppDiModule['userApiClient'] = (dio, paths) => new UserApiClient(dio, paths);
   pushApiClient: AppDiModule['pushApiClient'] = (dio, paths) => new PushApiClient(dio, paths);
   chatsApiClient: AppDiModule['chatsApiClient'] = (dio, paths) => new ChatsApiClient(dio, paths);
-  channelsApiClient: AppDiModule['channelsApiClient'] = (dio, paths) =>
-    new PendingServiceClient('ChannelsApiClient', dio, paths);
-  businessApiClient: AppDiModule['businessApiClient'] = (dio, paths) =>
-    new PendingServiceClient('BusinessApiClient', dio, paths);
-  botsApiClient: AppDiModule['botsApiClient'] = (dio, paths) =>
-    new PendingServiceClient('BotsApiClient', dio, paths);
-  presenceApiClient = () => new PendingServiceClient('PresenceApiClient', null, null);
+  channelsApiClient: AppDiModule['channelsApiClient'] = (dio, paths) => new ChannelsApiClient(dio, paths);
+  businessApiClient: AppDiModule['businessApiClient'] = (dio, paths) => new BusinessApiClient(dio, paths);
+  botsApiClient: AppDiModule['botsApiClient'] = (dio, paths) => new BotsApiClient(dio, paths);
+  presenceApiClient = () => new PresenceApiClient();
   receiptsApiClient: AppDiModule['receiptsApiClient'] = (dio, paths) => new ReceiptsApiClient(dio, paths);
   privateChatE2eeApiClient: AppDiModule['privateChatE2eeApiClient'] = (dio, paths) =>
     new PlaintextPrivateChatE2eeTransport(dio, paths);
@@ -188,7 +235,7 @@ export class _AppDiModule implements AppDiModule {
         },
         deactivate: (deviceId) => push.deactivateDevice(deviceId),
       },
-      { preferences: this.prefs },
+      { preferences: this.prefs, lifecycle: this.platform.lifecycle },
     );
   appContactsSyncCoordinator: AppDiModule['appContactsSyncCoordinator'] = (
     sessionController,
@@ -196,7 +243,17 @@ export class _AppDiModule implements AppDiModule {
     gateway,
     book,
     user,
-  ) => new PendingContactsSyncCoordinator([sessionController, sessionStore, gateway, book, user]);
+  ) =>
+    new AppContactsSyncCoordinator(
+      _contactsSessionView(sessionController, sessionStore),
+      gateway as DeviceContactsGateway,
+      book as AppLocalContactsBookStore,
+      (items) =>
+        user.syncPeopleDiscoveryContacts(
+          items.map((item) => new PeopleDiscoverySyncContact(item.contactHash, item.displayName)),
+        ),
+      this.platform.lifecycle,
+    );
   realtimePeerIdsProvider = (peers: PeersApiClient) => new RealtimePeerIdsProvider(peers);
   messagesApiClient: AppDiModule['messagesApiClient'] = (dio, paths, e2ee, sessionStore, runtime) =>
     new MessagesApiClient(paths, sessionStore, dio, e2ee, runtime);
@@ -232,7 +289,8 @@ export class _AppDiModule implements AppDiModule {
       (peerIds as RealtimePeerIdsProvider).load,
       monitorPeriodMs,
     );
-  appShareIntakeRuntime = (autostart: boolean) => new PendingShareIntakeRuntime(autostart);
+  appShareIntakeRuntime = (autostart: boolean) =>
+    new AppShareIntakeRuntime(this.platform.shareBridge ?? new PlatformAppShareIntakeBridge(), autostart);
   backgroundRealtimeAccountsManager: AppDiModule['backgroundRealtimeAccountsManager'] = (
     sessionStore,
     env,

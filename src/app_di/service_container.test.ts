@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppLocale } from '../app_core/locale/app_locale';
+import { InMemoryAppLifecycleSource } from '../platform/app_lifecycle';
 import { MethodChannelRegistry } from '../platform/method_channel';
 import { InMemoryPreferencesStore } from '../platform/preferences_store';
 import { InMemorySecureStorage } from '../platform/secure_storage';
@@ -43,6 +44,7 @@ function testModule() {
     secureStorage: new InMemorySecureStorage(),
     channels: new MethodChannelRegistry(),
     random: webSecureRandom,
+    lifecycle: new InMemoryAppLifecycleSource(),
     deviceLocale: () => new AppLocale('en', null, 'US'),
   });
 }

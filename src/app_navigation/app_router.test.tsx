@@ -56,7 +56,7 @@ function setup(initial = '/boot') {
     localeController: new AppLocaleController(new AppLocale('en')),
     sessionStore: new AppAuthSessionStore(new SharedPreferencesAuthSessionPersistence(secure, prefs)),
     packetStore: new AppAuthPacketStore(new SharedPreferencesAuthPacketPersistence(secure, prefs)),
-    shareIntake: { stream: shares, start: async () => {} },
+    shareIntake: { payloads: shares, start: async () => {} },
     endpointController: new AppServerEndpointController(appServerProfilesFrom({}, null)),
     pushMessageRuntime,
     pushRuntimeCoordinator: {

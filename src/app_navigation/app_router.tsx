@@ -171,7 +171,7 @@ export class AppRouter {
       this.openPendingCrossAppPair();
       this.openPendingPublicLink();
     });
-    s.shareIntake.stream.subscribe(() => this.go('/'));
+    s.shareIntake.payloads.subscribe(() => this.go('/'));
   }
 
   /**

@@ -31,7 +31,7 @@ export interface RouterPushMessageRuntime {
 
 export interface RouterShareIntakeRuntime {
   /** One event per batch of items shared into the app. */
-  readonly stream: Observable<unknown>;
+  readonly payloads: Observable<unknown>;
   start(): Promise<void>;
 }
 

@@ -17,6 +17,7 @@ import {
   webWindowLayoutHostHooks,
 } from '../app_design_tokens/window_layout/web_window_layout_host';
 import { Instant } from '../nuv_shared_contracts/instant';
+import { WebAppLifecycleSource } from '../platform/app_lifecycle';
 import { MethodChannelRegistry } from '../platform/method_channel';
 import { webSecureRandom } from '../platform/secure_random';
 import { createWebSecureStorage } from '../platform/web_secure_storage';
@@ -50,6 +51,7 @@ export async function bootstrap(root: Root): Promise<void> {
     secureStorage: createWebSecureStorage(preferences),
     channels,
     random: webSecureRandom,
+    lifecycle: new WebAppLifecycleSource(),
   });
   await configureDependencies({
     container: sl,

@@ -6,6 +6,7 @@ import { ServiceContainer } from '../app_di/service_container';
 import { AUTH_STATE_KEY } from '../app_core/auth/app_auth_session_persistence';
 import { ENDPOINT_STATE_KEY, ENDPOINT_TARGET_KEY } from '../app_core/endpoints/server_endpoint_persistence';
 import { AppLocale } from '../app_core/locale/app_locale';
+import { InMemoryAppLifecycleSource } from '../platform/app_lifecycle';
 import { MethodChannelRegistry } from '../platform/method_channel';
 import { InMemoryPreferencesStore } from '../platform/preferences_store';
 import { InMemorySecureStorage } from '../platform/secure_storage';
@@ -43,6 +44,7 @@ function setup(stored: { prefs?: Record<string, string>; accounts?: unknown } = 
     secureStorage: secure,
     channels: new MethodChannelRegistry(),
     random: webSecureRandom,
+    lifecycle: new InMemoryAppLifecycleSource(),
     deviceLocale: () => new AppLocale('en', null, 'GB'),
     createRouter: (routes) => createMemoryRouter(routes, { initialEntries: ['/boot'] }),
   });
