@@ -1,0 +1,164 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { SharedPreferencesAuthPacketPersistence } from '../app_core/auth/app_auth_packet_persistence';
+import { AppAuthPacketStore } from '../app_core/auth/app_auth_packet_store';
+import { SharedPreferencesAuthSessionPersistence } from '../app_core/auth/app_auth_session_persistence';
+import { AppAuthSessionStore } from '../app_core/auth/app_auth_session_store';
+import { AppServerEndpointController } from '../app_core/endpoints/app_server_endpoint_controller';
+import { appServerProfilesFrom } from '../app_core/endpoints/app_server_profiles';
+import { ApiException } from '../app_network/api_exception';
+import { AuthStartResponse, AuthTokensResponse } from '../app_network/auth/auth_records';
+import { NuvLocalizations } from '../app_localization/nuv_localizations';
+import { NuvLocalizationsProvider } from '../app_localization/nuv_localizations_context';
+import { InMemoryPreferencesStore } from '../platform/preferences_store';
+import { InMemorySecureStorage } from '../platform/secure_storage';
+import type { AuthSignInSource } from './auth_bloc';
+import { AuthPage } from './auth_page';
+
+const LOCAL = 'http://127.0.0.1:8787';
+
+function setup(options: { addAccount?: boolean; source?: Partial<AuthSignInSource> } = {}) {
+  const prefs = new InMemoryPreferencesStore();
+  const secure = new InMemorySecureStorage();
+  const endpointController = new AppServerEndpointController(
+    appServerProfilesFrom({ VITE_NUV_LOCAL_SERVER_URL: LOCAL, VITE_NUV_DEFAULT_PROFILE: 'local' }, null),
+  );
+  const source: AuthSignInSource = {
+    start: vi.fn(async (_c: boolean, _l: string, _t: string, method: string) =>
+      AuthStartResponse.fromJson({ challenge_id: 'c1', method, otp_debug_code: '424242' }),
+    ),
+    complete: vi.fn(async () =>
+      AuthTokensResponse.fromJson({
+        access_token: 'a',
+        refresh_token: 'r',
+        session_id: 's',
+        user: { id: 'u1', username: 'ann' },
+      }),
+    ),
+    acceptCurrentPolicies: vi.fn(async () => {}),
+    ...options.source,
+  };
+  const signInSourceFor = vi.fn(() => source);
+  const onSignedIn = vi.fn();
+  const onCancel = vi.fn();
+  const sessionStore = new AppAuthSessionStore(new SharedPreferencesAuthSessionPersistence(secure, prefs));
+  render(
+    <NuvLocalizationsProvider localizations={new NuvLocalizations('ru')}>
+      <AuthPage
+        signInSourceFor={signInSourceFor}
+        sessionStore={sessionStore}
+        packetStore={new AppAuthPacketStore(new SharedPreferencesAuthPacketPersistence(secure, prefs))}
+        endpointController={endpointController}
+        onAuthenticated={vi.fn()}
+        onCancel={options.addAccount ? onCancel : null}
+        addAccount={options.addAccount ?? false}
+        onSignedIn={onSignedIn}
+      />
+    </NuvLocalizationsProvider>,
+  );
+  return { source, signInSourceFor, onSignedIn, onCancel, endpointController, sessionStore };
+}
+
+const flush = async () => {
+  await act(async () => {
+    for (let i = 0; i < 10; i += 1) await Promise.resolve();
+  });
+};
+
+function type(label: string | RegExp, text: string) {
+  fireEvent.change(screen.getAllByLabelText(label)[0], { target: { value: text } });
+}
+
+async function startWith(login: string) {
+  type('Номер телефона или email', login);
+  fireEvent.click(screen.getByRole('checkbox', { name: /принимаю правила/ }));
+  fireEvent.click(screen.getByRole('checkbox', { name: /связать аккаунты/ }));
+  fireEvent.click(screen.getByRole('button', { name: 'Продолжить' }));
+  await flush();
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('AuthPage', () => {
+  it('enables the start button only with the terms and the additional consent accepted', async () => {
+    setup();
+    await flush();
+    const start = screen.getByRole('button', { name: 'Продолжить' });
+    expect(start).toBeDisabled();
+    fireEvent.click(screen.getByRole('checkbox', { name: /принимаю правила/ }));
+    expect(start).toBeDisabled();
+    fireEvent.click(screen.getByRole('checkbox', { name: /связать аккаунты/ }));
+    expect(start).toBeEnabled();
+  });
+
+  it.each([
+    [true, true],
+    [false, false],
+  ])('add-account mode %s shows the back button and the add hint: %s', async (addAccount, shown) => {
+    const t = setup({ addAccount });
+    await flush();
+    const l10n = new NuvLocalizations('ru');
+    expect(screen.queryByRole('button', { name: l10n.tr('common_back') }) !== null).toBe(shown);
+    expect(screen.queryByText(l10n.tr('settings_accounts_add_hint')) !== null).toBe(shown);
+    if (shown) {
+      fireEvent.click(screen.getByRole('button', { name: l10n.tr('common_back') }));
+      expect(t.onCancel).toHaveBeenCalled();
+    }
+  });
+
+  it('shows a one-time code in clear text and never the debug code; a password is obscured', async () => {
+    setup();
+    await flush();
+    await startWith('8 (999) 123-45-67');
+    const code = screen.getAllByLabelText(/код/i)[0] as HTMLInputElement;
+    expect(code.type).toBe('text');
+    expect(document.body.textContent).not.toContain('424242');
+    fireEvent.click(screen.getByRole('button', { name: 'Изменить данные или запросить новый код' }));
+    await flush();
+    type('Номер телефона или email', 'ann@example.org');
+    fireEvent.click(screen.getByRole('button', { name: 'Продолжить' }));
+    await flush();
+    expect((screen.getAllByLabelText('Пароль')[0] as HTMLInputElement).type).toBe('password');
+  });
+
+  it('signs in against the chosen server and points the app there only after success', async () => {
+    const t = setup();
+    await flush();
+    const production = 'https://api.nuv.app';
+    fireEvent.change(screen.getByRole('combobox'), { target: { value: 'production' } });
+    await startWith('ann');
+    expect(t.signInSourceFor).toHaveBeenCalledWith(production);
+    expect(t.source.start).toHaveBeenCalledWith(true, 'ann', 'username', 'password');
+    expect(t.endpointController.target).toBe('local');
+    type('Пароль', 'secret');
+    fireEvent.click(screen.getByRole('button', { name: 'Войти' }));
+    await flush();
+    expect(t.endpointController.target).toBe('production');
+    expect(t.sessionStore.activeStorageScopeId).toBe('production:u1');
+    expect(t.onSignedIn).toHaveBeenCalled();
+  });
+
+  it('counts the retry lock down and then enables the buttons again', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'] });
+    setup({
+      source: {
+        start: vi.fn(async () => Promise.reject(new ApiException('AUTH_RATE_LIMITED', 'slow', 429, null, 5))),
+      },
+    });
+    await flush();
+    await startWith('ann');
+    expect(screen.getByRole('alert')).toHaveTextContent('Слишком много попыток. Повторите через 5 с.');
+    expect(screen.getByRole('button', { name: 'Продолжить' })).toBeDisabled();
+    await act(async () => {
+      vi.advanceTimersByTime(1_000);
+    });
+    expect(screen.getByRole('alert')).toHaveTextContent('Повторите через 4 с.');
+    await act(async () => {
+      vi.advanceTimersByTime(4_000);
+    });
+    expect(screen.getByRole('alert')).toHaveTextContent('Слишком много попыток. Попробуйте повторить позже.');
+    expect(screen.getByRole('button', { name: 'Продолжить' })).toBeEnabled();
+  });
+});
