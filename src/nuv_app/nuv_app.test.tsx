@@ -1,0 +1,132 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { createMemoryRouter } from 'react-router';
+import { describe, expect, it, vi } from 'vitest';
+import { K } from '../app_di/app_service_keys';
+import { ServiceContainer } from '../app_di/service_container';
+import type { AppNotificationEducationController } from '../app_core/push/app_notification_education_controller';
+import { AppLocale } from '../app_core/locale/app_locale';
+import { AppLocaleController } from '../app_core/locale/app_locale_controller';
+import type { AppThemeConfigPersistence } from '../app_design_tokens/theme/app_theme_config_persistence';
+import { AppThemeRegistry } from '../app_design_tokens/theme/app_theme_registry';
+import { ThemeConfig } from '../app_design_tokens/theme/theme_config';
+import { MethodChannelAppWindowLayoutBridge } from '../app_design_tokens/window_layout/app_window_layout_bridge';
+import { AppWindowLayoutController } from '../app_design_tokens/window_layout/app_window_layout_controller';
+import type { AppRouter } from '../app_navigation/app_router';
+import { useNuvL10n } from '../app_localization/nuv_localizations_context';
+import type { AppThemeManager } from '../app_design_tokens/theme/app_theme_manager';
+import { useAppThemeManager } from '../app_design_tokens/theme/theme_lookups';
+import { Instant } from '../nuv_shared_contracts/instant';
+import { ChangeNotifier } from '../platform/change_notifier';
+import { MethodChannelRegistry } from '../platform/method_channel';
+import { InMemoryPreferencesStore } from '../platform/preferences_store';
+import { NuvApp, type NuvAppRuntime } from './nuv_app';
+import type { AppUpdateRuntimeController } from './update/app_update_runtime_controller';
+
+class FakeEducation extends ChangeNotifier {
+  visible = false;
+  busy = false;
+  start = vi.fn();
+  enable = vi.fn(async () => {});
+  dismiss = vi.fn(() => {
+    this.visible = false;
+    this.notifyListeners();
+  });
+  show() {
+    this.visible = true;
+    this.notifyListeners();
+  }
+}
+
+let pageThemeManager: AppThemeManager | null = null;
+
+function Page() {
+  const l10n = useNuvL10n();
+  pageThemeManager = useAppThemeManager();
+  return <h1>{l10n.tr('settings_title')}</h1>;
+}
+
+function setup(persistence: AppThemeConfigPersistence) {
+  const sl = new ServiceContainer();
+  const locale = new AppLocaleController(new AppLocale('ru'));
+  const router = createMemoryRouter([{ path: '/', element: <Page /> }]);
+  sl.registerSingleton(K.appLocaleController, locale);
+  sl.registerSingleton(K.appRouter, { router } as unknown as AppRouter);
+  const education = new FakeEducation();
+  let update: AppUpdateRuntimeController | null = null;
+  const runtime: NuvAppRuntime = {
+    container: sl,
+    themeRegistry: () => AppThemeRegistry.standard(),
+    themeConfigPersistence: () => persistence,
+    updateEnvironment: {
+      policyUrl: '',
+      download: vi.fn(),
+      appInfo: async () => ({ version: '1.0.14', buildNumber: '93', installerStore: '' }),
+      preferences: async () => new InMemoryPreferencesStore(),
+      now: () => Instant.fromEpochMilliseconds(0),
+      openExternal: vi.fn(),
+    },
+    notificationEducation: () => education as unknown as AppNotificationEducationController,
+    configureImageCache: vi.fn(),
+    platformTextScale: () => 1,
+    onUpdateController: (c) => (update = c),
+  };
+  const windowLayout = new AppWindowLayoutController(
+    new MethodChannelAppWindowLayoutBridge(new MethodChannelRegistry()),
+  );
+  render(<NuvApp windowLayout={windowLayout} runtime={runtime} />);
+  return { locale, education, update: () => update!, router };
+}
+
+const flush = () =>
+  act(async () => {
+    for (let i = 0; i < 10; i += 1) await Promise.resolve();
+  });
+
+describe('NuvApp', () => {
+  it('shows only the update prompt while both are due; the other after continuing without updating', async () => {
+    const t = setup({ read: async () => null, write: async () => {} });
+    await flush();
+    expect(t.education.start).toHaveBeenCalledTimes(1);
+    act(() => t.update().offerReload(() => {}));
+    act(() => t.education.show());
+    expect(screen.getByRole('dialog', { name: 'Доступно обновление' })).toBeInTheDocument();
+    expect(screen.queryByRole('dialog', { name: 'Не пропускайте сообщения' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Продолжить без обновления' }));
+    expect(screen.queryByRole('dialog', { name: 'Доступно обновление' })).toBeNull();
+    expect(screen.getByRole('dialog', { name: 'Не пропускайте сообщения' })).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Не сейчас' }));
+    expect(t.education.dismiss).toHaveBeenCalled();
+  });
+
+  it.each([
+    [false, ['light'], 'light'],
+    [true, ['dark'], 'dark'],
+  ])(
+    'theme restore with a change during the read (%s) writes %j and ends on %s',
+    async (changeFirst, written, mode) => {
+      let release: (config: ThemeConfig | null) => void = () => {};
+      const writes: string[] = [];
+      setup({
+        read: () => new Promise((resolve) => (release = resolve)),
+        write: async (config) => void writes.push(config.mode),
+      });
+      await flush();
+      if (changeFirst) act(() => pageThemeManager!.setMode('dark'));
+      release(new ThemeConfig('light', null, 'normal'));
+      await flush();
+      expect(writes).toEqual(written);
+      expect(pageThemeManager!.mode).toBe(mode);
+    },
+  );
+
+  it('switching the language rebuilds with the new texts and keeps the page', async () => {
+    const t = setup({ read: async () => null, write: async () => {} });
+    await flush();
+    expect(screen.getByRole('heading', { name: 'Настройки' })).toBeInTheDocument();
+    const location = t.router.state.location.key;
+    act(() => t.locale.setLocale(new AppLocale('en')));
+    expect(screen.getByRole('heading', { name: 'Settings' })).toBeInTheDocument();
+    expect(t.router.state.location.key).toBe(location);
+    expect(document.documentElement.lang).toBe('en');
+  });
+});
