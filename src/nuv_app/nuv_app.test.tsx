@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import { useEffect } from 'react';
 import { createMemoryRouter } from 'react-router';
 import { describe, expect, it, vi } from 'vitest';
 import { K } from '../app_di/app_service_keys';
@@ -41,7 +42,10 @@ let pageThemeManager: AppThemeManager | null = null;
 
 function Page() {
   const l10n = useNuvL10n();
-  pageThemeManager = useAppThemeManager();
+  const manager = useAppThemeManager();
+  useEffect(() => {
+    pageThemeManager = manager;
+  }, [manager]);
   return <h1>{l10n.tr('settings_title')}</h1>;
 }
 
