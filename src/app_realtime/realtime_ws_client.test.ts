@@ -310,3 +310,50 @@ describe('typing', () => {
     expect(socket.framesOf('typing')).toEqual([]);
   });
 });
+
+describe('bursts', () => {
+  it('hands a long burst over in slices, in arrival order, without losing or re-acking frames', async () => {
+    let now = 0;
+    const slow = new RealtimeWsClient(new RealtimeSessionEngine(new RealtimeEnvelopeParser()), {
+      connectSocket: connector.connect,
+      log: () => {},
+      // Every reading of the clock is 3 ms later: the 8 ms budget ends after a few frames.
+      nowMs: () => (now += 3),
+    });
+    const seen: string[] = [];
+    slow.incoming.subscribe((m) => {
+      if (m instanceof RealtimeEventMessage) seen.push(m.envelope.eventId);
+    });
+    await slow.connect('token-a', [], ADDRESS);
+    await vi.advanceTimersByTimeAsync(0);
+    const socket = connector.last;
+    const ids = Array.from({ length: 10 }, (_, i) => `e-${i}`);
+    for (const id of ids) socket.receive(eventFrame(id));
+    expect(seen.length).toBeGreaterThan(0);
+    expect(seen.length).toBeLessThan(10);
+    // The rest follows in later tasks.
+    await vi.advanceTimersByTimeAsync(50);
+    expect(seen).toEqual(ids);
+    expect(socket.framesOf('ack').map((a) => a['event_id'])).toEqual(ids);
+  });
+
+  it('drops queued frames of a connection that was torn down', async () => {
+    let now = 0;
+    const slow = new RealtimeWsClient(new RealtimeSessionEngine(new RealtimeEnvelopeParser()), {
+      connectSocket: connector.connect,
+      log: () => {},
+      nowMs: () => (now += 5),
+    });
+    const seen: string[] = [];
+    slow.incoming.subscribe((m) => {
+      if (m instanceof RealtimeEventMessage) seen.push(m.envelope.eventId);
+    });
+    await slow.connect('token-a', [], ADDRESS);
+    await vi.advanceTimersByTimeAsync(0);
+    for (let i = 0; i < 10; i += 1) connector.last.receive(eventFrame(`e-${i}`));
+    const before = seen.length;
+    await slow.disconnect();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(seen).toHaveLength(before);
+  });
+});

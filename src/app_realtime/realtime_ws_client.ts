@@ -60,6 +60,8 @@ export class RealtimeWsClient {
   private _sessionId = '';
   private readonly _queue: QueuedMessage[] = [];
   private _draining = false;
+  private _sliceOpen = false;
+  private _sliceStart = 0;
   private _drainTimer: ReturnType<typeof setTimeout> | null = null;
 
   private readonly _connectSocket: RealtimeSocketConnector;
@@ -198,28 +200,35 @@ export class RealtimeWsClient {
 
   private _enqueue(generation: number, message: string | Uint8Array): void {
     this._queue.push({ generation, message });
-    if (!this._draining) this._drain();
+    // Behind frames that wait for the next slice, keep arrival order.
+    if (this._draining || this._drainTimer !== null) return;
+    this._drain();
   }
 
-  // Frames are handled in arrival order. A burst (a replay after reconnecting) is cut into
-  // slices so the page is never blocked for long; a single frame is handled at once.
+  // Transports may hand over a whole burst (a replay after reconnecting) in one task. Frames are
+  // handled at once until the current task has spent its budget; the rest waits for a later
+  // task, so the page is never blocked for long.
   private _drain(): void {
     this._drainTimer = null;
+    const now = this._nowMs();
+    if (!this._sliceOpen) {
+      this._sliceOpen = true;
+      this._sliceStart = now;
+      queueMicrotask(() => (this._sliceOpen = false));
+    }
     this._draining = true;
-    const start = this._nowMs();
     try {
       while (this._queue.length > 0) {
-        const next = this._queue.shift()!;
-        if (next.generation === this._generation) this._handleMessage(next.message);
-        if (this._queue.length > 0 && this._nowMs() - start >= FRAME_SLICE_BUDGET_MS) {
+        if (this._nowMs() - this._sliceStart >= FRAME_SLICE_BUDGET_MS) {
+          this._sliceOpen = false;
           this._drainTimer = setTimeout(() => this._drain(), 0);
           return;
         }
+        const next = this._queue.shift()!;
+        if (next.generation === this._generation) this._handleMessage(next.message);
       }
+    } finally {
       this._draining = false;
-    } catch (error) {
-      this._draining = false;
-      throw error;
     }
   }
 
