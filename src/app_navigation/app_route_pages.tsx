@@ -17,6 +17,7 @@ import { ProfileCardPage } from '../feature_profile/profile_card_placeholder_pag
 import { ProfilePage } from '../feature_profile/profile_placeholder_page';
 import { SettingsPage } from '../feature_settings/settings_placeholder_page';
 import { trimText } from '../nuv_shared_contracts/text_trim';
+import { applyAccountEndpoint } from './account_actions';
 import type { AppRouter } from './app_router';
 import {
   _addAccountLocation,
@@ -172,7 +173,16 @@ function AuthRoute({ app }: { app: AppRouter }) {
       packetStore={s.packetStore}
       endpointController={s.endpointController}
       onAuthenticated={() => s.sessionController.markAuthenticated()}
-      onCancel={addAccount ? () => app.go('/settings') : null}
+      onCancel={
+        addAccount
+          ? () => {
+              // Back to the active account's own server, whatever happened on this page.
+              const active = s.sessionStore.accountById(s.sessionStore.activeStorageScopeId);
+              if (active !== null) applyAccountEndpoint(s.endpointController, active);
+              app.go('/settings');
+            }
+          : null
+      }
       addAccount={addAccount}
       onSignedIn={() => app.go('/')}
     />

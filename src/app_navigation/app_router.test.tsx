@@ -225,4 +225,37 @@ describe('AppRouter', () => {
     await settle(app);
     expect(where(app)).toBe('/?publicLinkOpen=42&collectionId=second');
   });
+
+  it('cancelling add account goes back to settings on the active account own server', async () => {
+    const t = setup('/boot');
+    const store = t.services.sessionStore;
+    await store.save(
+      {
+        accessToken: 'a',
+        refreshToken: 'r',
+        sessionId: 's',
+        userId: '1',
+        username: 'ann',
+        displayName: 'Ann',
+        emailVerified: false,
+        phoneVerified: false,
+      },
+      'production',
+      null,
+    );
+    t.sessionController.markAuthenticated();
+    t.services.endpointController.setTarget('local');
+    const app = t.make();
+    render(
+      <NuvLocalizationsProvider localizations={new NuvLocalizations('ru')}>
+        <RouterProvider router={app.router} />
+      </NuvLocalizationsProvider>,
+    );
+    app.go('/auth?mode=add_account');
+    await settle(app);
+    act(() => screen.getByRole('button', { name: 'Назад' }).click());
+    await settle(app);
+    expect(where(app)).toBe('/settings');
+    expect(t.services.endpointController.target).toBe('production');
+  });
 });
