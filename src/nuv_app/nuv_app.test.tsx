@@ -49,7 +49,7 @@ function Page() {
   return <h1>{l10n.tr('settings_title')}</h1>;
 }
 
-function setup(persistence: AppThemeConfigPersistence) {
+function setup(persistence: AppThemeConfigPersistence, policy: unknown = null) {
   const sl = new ServiceContainer();
   const locale = new AppLocaleController(new AppLocale('ru'));
   const router = createMemoryRouter([{ path: '/', element: <Page /> }]);
@@ -62,8 +62,8 @@ function setup(persistence: AppThemeConfigPersistence) {
     themeRegistry: () => AppThemeRegistry.standard(),
     themeConfigPersistence: () => persistence,
     updateEnvironment: {
-      policyUrl: '',
-      download: vi.fn(),
+      policyUrl: policy === null ? '' : 'https://nuv.app/.well-known/plemora/client.json',
+      download: vi.fn(async () => ({ status: 200, body: new TextEncoder().encode(JSON.stringify(policy)) })),
       appInfo: async () => ({ version: '1.0.14', buildNumber: '93', installerStore: '' }),
       preferences: async () => new InMemoryPreferencesStore(),
       now: () => Instant.fromEpochMilliseconds(0),
@@ -132,5 +132,22 @@ describe('NuvApp', () => {
     expect(screen.getByRole('heading', { name: 'Settings' })).toBeInTheDocument();
     expect(t.router.state.location.key).toBe(location);
     expect(document.documentElement.lang).toBe('en');
+  });
+
+  it('a hard update cannot be put off and keeps system back from leaving it', async () => {
+    setup(
+      { read: async () => null, write: async () => {} },
+      { update_policy: { minimum_supported_build_android: '94' } },
+    );
+    await flush();
+    expect(screen.getByRole('dialog', { name: 'Требуется обновление' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Скачать обновление' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Продолжить без обновления' })).toBeNull();
+    const push = vi.spyOn(window.history, 'pushState');
+    act(() => {
+      window.dispatchEvent(new PopStateEvent('popstate'));
+    });
+    expect(push).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('dialog', { name: 'Требуется обновление' })).toBeInTheDocument();
   });
 });
