@@ -264,7 +264,8 @@ export class _AppDiModule implements AppDiModule {
       confirmCrossAppDeviceLink: (token, deviceId) =>
         confirmCrossAppDeviceLink(inputs.dioClient, token, deviceId),
       signInSourceFor: (apiBaseUrl) => signInSourceFor(apiBaseUrl),
-      logoutAccount: (apiBaseUrl, accessToken) => logoutAccountSession(apiBaseUrl, accessToken),
+      logoutAccount: (account) =>
+        logoutAccountSession(account, new SharedPreferencesAppPushRuntimeStatePersistence(this.prefs)),
       quickReactionStore: this._quickReactionStore,
       pushNativeBridge: this.pushBridge,
       createRouter: this.platform.createRouter,

@@ -6,7 +6,9 @@ import { AuthApiClient } from '../app_network/auth/auth_api_client';
 import { DioClient } from '../app_network/http/dio_client';
 import { RECEIVE_TIMEOUT_MS } from '../app_network/http/dio_factory_runtime';
 import { AppApiPaths } from '../app_network/paths/app_api_paths';
+import type { AccountLogoutTarget } from '../app_navigation/account_actions';
 import type { PublicLinkRoute } from '../app_navigation/public_link_redirect';
+import type { AppPushRuntimeStatePersistence } from '../app_core/push/app_push_runtime_state';
 import { NetworkAuthRepository } from '../feature_auth/data/network_auth_repository';
 import { isJsonObject } from '../nuv_shared_contracts/json_parsing';
 import { trimText } from '../nuv_shared_contracts/text_trim';
@@ -36,15 +38,28 @@ export function signInSourceFor(apiBaseUrl: string): NetworkAuthRepository {
   );
 }
 
-/** Ends one account's session on its own server with its own token. */
-export async function logoutAccountSession(apiBaseUrl: string, accessToken: string): Promise<void> {
-  const token = trimText(accessToken);
+/**
+ * Signs a background account out on its own server with its own token: first its push device
+ * (from the registration stored for its scope), then its session. Each step is best effort.
+ */
+export async function logoutAccountSession(
+  account: AccountLogoutTarget,
+  pushState: Pick<AppPushRuntimeStatePersistence, 'read' | 'clear'>,
+): Promise<void> {
+  const token = trimText(account.accessToken);
   if (token === '') return;
-  await fixedServerDioClient(apiBaseUrl).postJson(
-    '/v1/auth/logout',
-    {},
-    { headers: { authorization: `Bearer ${token}` } },
-  );
+  const dio = fixedServerDioClient(account.apiBaseUrl);
+  const auth = { headers: { authorization: `Bearer ${token}` } };
+  const deviceId = trimText((await pushState.read(account.accountId))?.deviceId ?? '');
+  if (deviceId !== '') {
+    try {
+      await dio.deleteJson(new AppApiPaths('production').pushDevice(deviceId), auth);
+    } catch {
+      // The server ends the device with the session below anyway.
+    }
+  }
+  await pushState.clear(account.accountId);
+  await dio.postJson('/v1/auth/logout', {}, auth);
 }
 
 function _text(map: Record<string, unknown>, key: string): string {

@@ -128,7 +128,11 @@ describe('_removeBackgroundAccount', () => {
     stores.sessionController.markAuthenticated();
     const logout = vi.fn(async () => {});
     await _removeBackgroundAccount(` ${background} `, logout, stores);
-    expect(logout).toHaveBeenCalledWith('https://chat.example.org', 'access-1');
+    expect(logout).toHaveBeenCalledWith({
+      accountId: background,
+      apiBaseUrl: 'https://chat.example.org',
+      accessToken: 'access-1',
+    });
     expect(stores.sessionStore.accountById(background)).toBeNull();
     expect(stores.sessionStore.activeStorageScopeId).toBe(active);
     expect(stores.endpointController.target).toBe('production');

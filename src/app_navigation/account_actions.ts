@@ -13,8 +13,18 @@ export interface LogoutClient {
   logout(): Promise<void>;
 }
 
-/** Signs one given session out on its own server, with its own token. */
-export type AccountLogout = (apiBaseUrl: string, accessToken: string) => Promise<void>;
+/** One account as its sign-out on its own server needs it. */
+export interface AccountLogoutTarget {
+  readonly accountId: string;
+  readonly apiBaseUrl: string;
+  readonly accessToken: string;
+}
+
+/**
+ * Signs one given account out on its own server with its own token: deactivates the push device
+ * registered for it, then ends its session.
+ */
+export type AccountLogout = (account: AccountLogoutTarget) => Promise<void>;
 
 export interface AccountActionStores {
   readonly packetStore: AppAuthPacketStore;
@@ -77,9 +87,9 @@ export async function _switchAccount(accountId: string, stores: AccountActionSto
 }
 
 /**
- * Removes an account that is not the active one. Its session is ended on its own server with its
- * own token (best effort) and its sign-in packet is deleted, so nothing that can sign it in again
- * stays on the device.
+ * Removes an account that is not the active one. Its push device is deactivated and its session
+ * ended on its own server with its own token (best effort), and its sign-in packet is deleted, so
+ * nothing that can sign it in again stays on the device.
  */
 export async function _removeBackgroundAccount(
   accountId: string,
@@ -93,10 +103,11 @@ export async function _removeBackgroundAccount(
   const session = sessionStore.sessionByAccountId(id);
   if (account === null || session === null) return;
   try {
-    await logout(
-      endpointController.apiBaseUrlFor(account.endpointTarget, account.customEndpoint),
-      session.accessToken,
-    );
+    await logout({
+      accountId: id,
+      apiBaseUrl: endpointController.apiBaseUrlFor(account.endpointTarget, account.customEndpoint),
+      accessToken: session.accessToken,
+    });
   } catch {
     // ignored: the server may be unreachable; the account still leaves this device
   }
