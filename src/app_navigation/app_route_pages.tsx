@@ -1,6 +1,8 @@
 // The route table and the construction of every page with its services and navigation actions.
 import type { ReactNode } from 'react';
 import { type LoaderFunctionArgs, type RouteObject, redirect, useLocation } from 'react-router';
+import { useTargetPlatform } from '../app_design_tokens/controls/nuv_platform_form';
+import { NuvPlatformPage } from '../app_design_tokens/routes/nuv_platform_page';
 import { AuthPage } from '../feature_auth/auth_page';
 import { BootPage } from '../feature_auth/boot_page';
 import { BotsPage } from '../feature_bots/bots_placeholder_page';
@@ -35,11 +37,32 @@ import { CrossAppLinkConfirmPage } from './cross_app_link_confirm_page';
 
 export type AppRouteTransitionStyle = 'none' | 'push' | 'modal';
 
-/** Wraps a page in its transition: none (no animation) or push (a short platform-like slide). */
-export function buildAppRoutePage(child: ReactNode, style: AppRouteTransitionStyle = 'push'): ReactNode {
+/**
+ * Wraps a page in its transition: none (in place, no animation) or push (the platform's page
+ * route, sliding on Apple systems).
+ */
+export function buildAppRoutePage(
+  child: ReactNode,
+  style: AppRouteTransitionStyle,
+  pageKey: string,
+): ReactNode {
+  if (style === 'none') {
+    return (
+      <div className="nuv-route" data-transition="none">
+        {child}
+      </div>
+    );
+  }
+  return <RoutePushPage pageKey={pageKey}>{child}</RoutePushPage>;
+}
+
+function RoutePushPage({ pageKey, children }: { pageKey: string; children: ReactNode }) {
+  const platform = useTargetPlatform();
   return (
-    <div className={`nuv-route nuv-route-${style}`} data-transition={style}>
-      {child}
+    <div className="nuv-route" data-transition="push">
+      <NuvPlatformPage pageKey={pageKey} useCupertinoRoute={platform === 'ios' || platform === 'macos'}>
+        {children}
+      </NuvPlatformPage>
     </div>
   );
 }
@@ -57,7 +80,7 @@ function useExtra<T>(read: (state: Record<string, unknown>) => T | null): T | nu
 export function appRoutes(app: AppRouter): RouteObject[] {
   const s = app.services;
   const page = (path: string, element: () => ReactNode, style: AppRouteTransitionStyle): RouteObject => {
-    const View = () => buildAppRoutePage(element(), style);
+    const View = () => buildAppRoutePage(element(), style, useLocation().pathname);
     return { path, element: <View /> };
   };
   const openChat = (peerId: string) => app.go(openChatLocation(peerId));
