@@ -4,7 +4,6 @@ import { useAppTheme } from '../theme/theme_lookups';
 import { type AppThemeLookups } from '../theme/app_theme_lookups';
 import { NuvWindowLeadingAvoidance } from '../window_layout/nuv_window_leading_avoidance';
 import { MotionCurves } from '../motion/motion_curves';
-import { NuvEnterTransition } from '../motion/nuv_enter_transition';
 import { useReducedMotion } from '../motion/use_reduced_motion';
 import { trimText } from '../../nuv_shared_contracts/text_trim';
 import {
@@ -17,11 +16,16 @@ import {
   topBarShowsSecondaryLine,
 } from './app_shell_top_bar_rules';
 import { cssInsets, tokenColor } from './control_style';
+import { NuvContentSwitcher } from './nuv_content_switcher';
+import { type NuvSwitchTransition, topBarSwitchTiming } from './nuv_content_switch_rules';
 import { NuvTooltip } from './nuv_tooltip';
 import { type NuvIcon } from './nuv_adaptive_icon_button';
 import { ArrowBackIcon, IndicatorGlyph } from './nuv_icons';
 
 export type { AppShellTopBarIndicator } from './app_shell_top_bar_rules';
+
+const SECONDARY_SWITCH: NuvSwitchTransition = { kind: 'fadeSlide', beginOffset: { dx: 0, dy: 0.04 } };
+const CHIP_SWITCH: NuvSwitchTransition = { kind: 'fadeScale', beginScale: 0.94 };
 
 export interface AppShellTopBarProps {
   title: string;
@@ -103,17 +107,18 @@ function TopBarIndicatorChip(props: {
   const c = t.appColors;
   const tooltip = indicatorTooltip(i);
   const content = (
-    <NuvEnterTransition
-      key={indicatorContentKey(i)}
-      enter={{ kind: 'fadeScale', beginScale: 0.94 }}
-      durationMs={120}
-      style={{ display: 'inline-flex', alignItems: 'center', gap: t.appSpace(4) }}
+    <NuvContentSwitcher
+      switchKey={indicatorContentKey(i)}
+      transition={CHIP_SWITCH}
+      timing={topBarSwitchTiming}
+      justifyItems="center"
+      itemStyle={{ display: 'inline-flex', alignItems: 'center', gap: t.appSpace(4) }}
     >
       <span aria-hidden style={{ color: argbToCss(i.color), display: 'inline-flex' }}>
         {props.glyph(i.icon, t.appIcon(12))}
       </span>
       <span style={{ fontSize: 12, fontWeight: 600, color: tokenColor(c, 'textSecondary') }}>{i.label}</span>
-    </NuvEnterTransition>
+    </NuvContentSwitcher>
   );
   const pill = {
     display: 'inline-flex',
@@ -121,7 +126,7 @@ function TopBarIndicatorChip(props: {
     border: `1px solid ${tokenColor(c, 'borderSubtle')}`,
     borderRadius: 999,
     padding: `${t.appSpace(2)}px ${t.appSpace(6)}px`,
-    transition: 'background-color 120ms, border-color 120ms',
+    transition: `background-color 120ms ${MotionCurves.easeOutQuad.css}, border-color 120ms ${MotionCurves.easeOutQuad.css}`,
   };
   const chip =
     i.onTap != null ? (
@@ -167,11 +172,11 @@ function TopBarTitleBlock(props: AppShellTopBarProps & { t: AppThemeLookups }) {
       </div>
       {topBarShowsSecondaryLine(props) ? (
         <div style={{ paddingTop: t.appSpace(3), overflowX: 'auto', scrollbarWidth: 'none' }}>
-          <NuvEnterTransition
-            key={topBarSecondaryKey(props.subtitle, indicators)}
-            enter={{ kind: 'fadeSlide', beginOffset: { dx: 0, dy: 0.04 } }}
-            durationMs={120}
-            style={{ display: 'flex', alignItems: 'center', whiteSpace: 'nowrap' }}
+          <NuvContentSwitcher
+            switchKey={topBarSecondaryKey(props.subtitle, indicators)}
+            transition={SECONDARY_SWITCH}
+            timing={topBarSwitchTiming}
+            itemStyle={{ display: 'flex', alignItems: 'center', whiteSpace: 'nowrap' }}
           >
             {subtitle !== '' ? (
               <span
@@ -193,7 +198,7 @@ function TopBarTitleBlock(props: AppShellTopBarProps & { t: AppThemeLookups }) {
                 <_TopBarIndicatorChip indicator={indicator} t={t} glyph={glyph} />
               </span>
             ))}
-          </NuvEnterTransition>
+          </NuvContentSwitcher>
         </div>
       ) : null}
     </div>
