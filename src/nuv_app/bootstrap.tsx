@@ -12,10 +12,7 @@ import { AppRuntimeImageCache } from '../app_core/image_cache/app_runtime_image_
 import { SharedPreferencesAppThemeConfigPersistence } from '../app_design_tokens/theme/app_theme_config_persistence';
 import { MethodChannelAppWindowLayoutBridge } from '../app_design_tokens/window_layout/app_window_layout_bridge';
 import { AppWindowLayoutController } from '../app_design_tokens/window_layout/app_window_layout_controller';
-import {
-  registerWebWindowLayoutHost,
-  webWindowLayoutHostHooks,
-} from '../app_design_tokens/window_layout/web_window_layout_host';
+import { webWindowLayoutHostHooks } from '../app_design_tokens/window_layout/web_window_layout_host';
 import { Instant } from '../nuv_shared_contracts/instant';
 import { WebAppLifecycleSource } from '../platform/app_lifecycle';
 import { MethodChannelRegistry } from '../platform/method_channel';
@@ -27,6 +24,7 @@ import { NuvApp, type NuvAppRuntime } from './nuv_app';
 import { plemoraThemeRegistry } from './product_themes/plemora_theme_registry';
 import { APP_BUILD, APP_VERSION } from '../app_di/app_di_module_impl';
 import { registerAppServiceWorker } from './service_worker_registration';
+import { registerWebChannelHosts } from './web_channel_hosts';
 import type { AppUpdateRuntimeController } from './update/app_update_runtime_controller';
 
 /** The policy document of this build; none on the web, where a new service worker is the update. */
@@ -45,7 +43,7 @@ async function _download(url: URL, signal: AbortSignal): Promise<{ status: numbe
 export async function bootstrap(root: Root): Promise<void> {
   const preferences = new DeferredPreferencesStore();
   const channels = new MethodChannelRegistry();
-  registerWebWindowLayoutHost(channels, window);
+  registerWebChannelHosts(channels, window);
   const module = new _AppDiModule({
     preferences,
     secureStorage: createWebSecureStorage(preferences),

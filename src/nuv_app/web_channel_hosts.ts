@@ -1,0 +1,24 @@
+import {
+  type WebPushEnvironment,
+  WebPushRuntimeHost,
+  browserWebPushEnvironment,
+} from '../app_core/push/web_push_runtime_host';
+import {
+  type WindowLayoutHostWindow,
+  registerWebWindowLayoutHost,
+} from '../app_design_tokens/window_layout/web_window_layout_host';
+import type { MethodChannelRegistry } from '../platform/method_channel';
+
+/**
+ * Puts the browser's hosts behind every platform channel the app calls. Runs before the
+ * services are built: the push coordinator and the window layout ask their channels at once.
+ */
+export function registerWebChannelHosts(
+  channels: MethodChannelRegistry,
+  win: WindowLayoutHostWindow = window,
+  pushEnvironment: WebPushEnvironment = browserWebPushEnvironment(),
+): { readonly push: WebPushRuntimeHost } {
+  registerWebWindowLayoutHost(channels, win);
+  const push = WebPushRuntimeHost.register(pushEnvironment, channels);
+  return { push };
+}
