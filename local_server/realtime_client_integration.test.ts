@@ -24,8 +24,7 @@ const FIXED_NOW = Date.parse('2026-12-01T10:00:00.000Z');
 
 function newClient(): RealtimeWsClient {
   return new RealtimeWsClient(new RealtimeSessionEngine(new RealtimeEnvelopeParser()), {
-    connectSocket: (address) =>
-      connectRealtimeSocket(address, (url) => new WebSocket(url)),
+    connectSocket: (address) => connectRealtimeSocket(address, (url) => new WebSocket(url)),
     log: () => {},
   });
 }
