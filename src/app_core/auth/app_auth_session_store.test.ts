@@ -263,6 +263,33 @@ describe('AppAuthSessionStore changes', () => {
     expect(store.sessionByAccountId('')).toBeNull();
   });
 
+  it('renewing a background account in place keeps the active account and the order, and is stored', async () => {
+    const d = device();
+    const { store, notified } = d.open();
+    await store.save(session('1'), 'production', null);
+    await store.save(session('2'), 'production', null);
+    const before = notified();
+    expect(await store.replaceAccountSession(' production:1 ', session('1', 'renewed'))).toBe(true);
+    expect(store.accounts.map((a) => a.accountId)).toEqual(['production:2', 'production:1']);
+    expect([store.activeStorageScopeId, store.accessToken]).toEqual(['production:2', 'tok-2']);
+    expect(store.sessionByAccountId('production:1')?.accessToken).toBe('renewed');
+    expect(notified() - before).toBe(1);
+    const reopened = d.open().store;
+    await reopened.hydrate();
+    expect(reopened.sessionByAccountId('production:1')?.accessToken).toBe('renewed');
+  });
+
+  it.each([
+    ['an unknown account', 'production:9', session('9')],
+    ['another user', 'production:1', session('3')],
+  ])('renewing refuses %s and changes nothing', async (_case, id, next) => {
+    const { store, notified } = device().open();
+    await store.save(session('1'), 'production', null);
+    const before = notified();
+    expect(await store.replaceAccountSession(id, next)).toBe(false);
+    expect([store.accounts.length, store.accessToken, notified() - before]).toEqual([1, 'tok-1', 0]);
+  });
+
   it('clear with three accounts leaves two; clear with none active removes every stored key', async () => {
     const d = device(legacy());
     const { store } = d.open();

@@ -210,6 +210,21 @@ export class AppAuthSessionStore extends ChangeNotifier {
     return id;
   }
 
+  /**
+   * Renews the tokens of a stored account in place: the active account and the order of use stay
+   * as they are. False (and nothing changed) when the account is gone or the session belongs to
+   * another user.
+   */
+  async replaceAccountSession(accountId: string, session: AuthSessionFields): Promise<boolean> {
+    const id = accountId.trim();
+    const current = this.sessionByAccountId(id);
+    const record = AppAuthSession.from(session);
+    if (current === null || current.userId !== record.userId) return false;
+    this.state.sessions.set(id, record);
+    await this._changed();
+    return true;
+  }
+
   async switchAccount(accountId: string): Promise<void> {
     const id = accountId.trim();
     if (id === '' || !this.state.sessions.has(id)) return;
