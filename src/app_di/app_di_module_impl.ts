@@ -75,6 +75,7 @@ import type { SecureRandom } from '../platform/secure_random';
 import type { SecureStorage } from '../platform/secure_storage';
 import type { AppDiModule } from './app_di_module';
 import { AppEnv, type OpaqueService } from './app_service_keys';
+import { backgroundAccountSessionRefresh } from './background_account_refresh';
 import {
   confirmCrossAppDeviceLink,
   logoutAccountSession,
@@ -297,7 +298,10 @@ export class _AppDiModule implements AppDiModule {
     env,
     endpoint,
     sessionController,
-  ) => new BackgroundRealtimeAccountsManager(sessionStore, env, endpoint, sessionController);
+  ) =>
+    new BackgroundRealtimeAccountsManager(sessionStore, env, endpoint, sessionController, {
+      refreshAccountSession: backgroundAccountSessionRefresh(sessionStore, endpoint),
+    });
 
   private quickReaction: AppQuickReactionStore | null = null;
 
