@@ -1,0 +1,203 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { createHashRouter, RouterProvider, useNavigate } from 'react-router';
+import { AppMotionRuntime } from '../motion/app_motion_runtime';
+import { NuvPlatformPage } from './nuv_platform_page';
+
+const original = AppMotionRuntime.platformDisablesAnimations;
+afterEach(() => {
+  AppMotionRuntime.platformDisablesAnimations = original;
+  document.querySelectorAll('[data-leaving-ghost]').forEach((g) => g.remove());
+});
+
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function Home() {
+  const navigate = useNavigate();
+  return <button onClick={() => void navigate('/detail')}>open</button>;
+}
+
+function Detail() {
+  const navigate = useNavigate();
+  return (
+    <div style={{ height: 200 }}>
+      <input id="detail-name" aria-label="name" defaultValue="kept" />
+      <button onClick={() => void navigate(-1)}>back</button>
+    </div>
+  );
+}
+
+async function twoPages(cupertino: boolean, dir: 'ltr' | 'rtl' = 'ltr') {
+  const router = createHashRouter([
+    {
+      path: '/',
+      element: (
+        <NuvPlatformPage pageKey="home" useCupertinoRoute={cupertino}>
+          <Home />
+        </NuvPlatformPage>
+      ),
+    },
+    {
+      path: '/detail',
+      element: (
+        <NuvPlatformPage pageKey="detail" useCupertinoRoute={cupertino}>
+          <Detail />
+        </NuvPlatformPage>
+      ),
+    },
+  ]);
+  await router.navigate('/', { replace: true });
+  const screen = await render(
+    <div dir={dir} style={{ width: 400, height: 300, position: 'relative' }}>
+      <RouterProvider router={router} />
+    </div>,
+  );
+  await screen.getByRole('button', { name: 'open' }).click();
+  await expect.element(screen.getByRole('button', { name: 'back' })).toBeVisible();
+  // Let the entrance finish: no swipe starts while the page is still coming in.
+  await wait(cupertino ? 600 : 350);
+  return { screen, router };
+}
+
+const ghosts = () => [...document.querySelectorAll<HTMLElement>('[data-leaving-ghost]')];
+// The page of the latest render (earlier renders may still be in the document).
+const page = () =>
+  [...document.querySelectorAll<HTMLElement>('.nuv-platform-page:not([data-leaving-ghost])')].at(-1)!;
+
+function pointer(el: Element, type: string, x: number, y = 100) {
+  el.dispatchEvent(
+    new PointerEvent(type, {
+      bubbles: true,
+      cancelable: true,
+      pointerId: 3,
+      pointerType: 'touch',
+      isPrimary: true,
+      button: type === 'pointermove' ? -1 : 0,
+      buttons: type === 'pointerup' ? 0 : 1,
+      clientX: x,
+      clientY: y,
+    }),
+  );
+}
+
+/** A slow drag (no fling) from `fromX` to `toX`, in page coordinates. */
+async function drag(fromX: number, toX: number) {
+  const el = page();
+  const left = el.getBoundingClientRect().left;
+  pointer(el, 'pointerdown', left + fromX);
+  pointer(el, 'pointermove', left + fromX + (toX - fromX) / 4);
+  pointer(el, 'pointermove', left + toX);
+  await wait(150);
+  pointer(el, 'pointermove', left + toX);
+  pointer(el, 'pointerup', left + toX);
+}
+
+describe('platform page pops', () => {
+  it('material: the popped page fades out on a still copy and the page below stands in place', async () => {
+    AppMotionRuntime.platformDisablesAnimations = () => false;
+    const { screen } = await twoPages(false);
+    await screen.getByRole('button', { name: 'back' }).click();
+    await expect.element(screen.getByRole('button', { name: 'open' })).toBeVisible();
+    const [ghost] = ghosts();
+    expect(ghost).toBeDefined();
+    expect(ghost.getAttribute('aria-hidden')).toBe('true');
+    expect(ghost.inert).toBe(true);
+    expect(ghost.querySelector('[id]')).toBeNull();
+    expect(ghost.querySelector('input')!.value).toBe('kept');
+    expect(ghost.style.transition).toContain('300ms');
+    expect(ghost.style.opacity).toBe('0');
+    expect(page().dataset.arrival).toBe('uncovered');
+    expect(page().style.transform).toBe('none');
+    await wait(400);
+    expect(ghosts()).toHaveLength(0);
+  });
+
+  it('cupertino: the popped copy slides to the trailing edge and the page below slides back', async () => {
+    AppMotionRuntime.platformDisablesAnimations = () => false;
+    const { screen } = await twoPages(true);
+    await screen.getByRole('button', { name: 'back' }).click();
+    await expect.element(screen.getByRole('button', { name: 'open' })).toBeVisible();
+    const [ghost] = ghosts();
+    expect(ghost.style.transition).toContain('500ms');
+    expect(ghost.style.transform).toContain('100%');
+    expect(page().dataset.arrival).toBe('uncovered');
+    await wait(50);
+    expect(page().style.transform).toContain('0%');
+    expect(page().style.transition).toContain('500ms');
+  });
+
+  it('under reduced motion a pop leaves nothing behind', async () => {
+    AppMotionRuntime.platformDisablesAnimations = () => true;
+    const { screen } = await twoPages(true);
+    await screen.getByRole('button', { name: 'back' }).click();
+    await expect.element(screen.getByRole('button', { name: 'open' })).toBeVisible();
+    expect(ghosts()).toHaveLength(0);
+    expect(page().style.transition).toBe('none');
+  });
+});
+
+describe('edge swipe back', () => {
+  it.each([
+    ['ltr', 4, 260],
+    ['rtl', 396, 140],
+  ] as const)('%s: a drag from the leading edge past half pops the page', async (dir, fromX, toX) => {
+    AppMotionRuntime.platformDisablesAnimations = () => false;
+    const { screen } = await twoPages(true, dir);
+    const el = page();
+    const left = el.getBoundingClientRect().left;
+    pointer(el, 'pointerdown', left + fromX);
+    pointer(el, 'pointermove', left + (fromX + toX) / 2);
+    await wait(30);
+    expect(el.dataset.swipe).toBe('dragging');
+    const shift = new DOMMatrixReadOnly(getComputedStyle(el).transform).m41;
+    expect(Math.sign(shift)).toBe(dir === 'ltr' ? 1 : -1);
+    pointer(el, 'pointermove', left + toX);
+    await wait(150);
+    pointer(el, 'pointermove', left + toX);
+    pointer(el, 'pointerup', left + toX);
+    await expect.element(screen.getByRole('button', { name: 'open' })).toBeVisible();
+    const [ghost] = ghosts();
+    expect(ghost.textContent).toContain('back');
+    expect(ghost.style.transform).toContain('100%');
+  });
+
+  it('a drag short of half slides the page back; the same drag away from the edge does nothing', async () => {
+    AppMotionRuntime.platformDisablesAnimations = () => false;
+    const { screen } = await twoPages(true);
+    await drag(4, 120);
+    await wait(30);
+    expect(page().dataset.swipe).toBe('settling');
+    await wait(350);
+    expect(page().dataset.swipe).toBe('idle');
+    await drag(100, 360);
+    await wait(30);
+    expect(page().dataset.swipe).toBe('idle');
+    await expect.element(screen.getByRole('button', { name: 'back' })).toBeVisible();
+  });
+
+  it('under reduced motion the swipe still pops, but nothing follows the finger', async () => {
+    AppMotionRuntime.platformDisablesAnimations = () => true;
+    const { screen } = await twoPages(true);
+    const el = page();
+    const left = el.getBoundingClientRect().left;
+    pointer(el, 'pointerdown', left + 4);
+    pointer(el, 'pointermove', left + 150);
+    await wait(30);
+    expect(el.dataset.swipe).toBe('idle');
+    expect(getComputedStyle(el).transform).toBe('none');
+    await wait(150);
+    pointer(el, 'pointermove', left + 260);
+    pointer(el, 'pointerup', left + 260);
+    await expect.element(screen.getByRole('button', { name: 'open' })).toBeVisible();
+    expect(ghosts()).toHaveLength(0);
+  });
+
+  it('the material page has no edge swipe', async () => {
+    AppMotionRuntime.platformDisablesAnimations = () => false;
+    const { screen } = await twoPages(false);
+    await drag(4, 300);
+    await wait(30);
+    expect(page().dataset.swipe).toBe('idle');
+    await expect.element(screen.getByRole('button', { name: 'back' })).toBeVisible();
+  });
+});
