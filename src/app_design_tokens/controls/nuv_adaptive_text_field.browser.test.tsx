@@ -126,4 +126,50 @@ describe('adaptive text field in the browser', () => {
     const phone = screen.getByLabelText('Phone').element().closest('.nuv-text-field')!;
     expect(phone.getAttribute('data-focused')).toBeNull();
   });
+
+  it('phone form: the label rests inside the empty field and floats onto the border on focus or text', async () => {
+    const controller = new NuvTextEditingController('');
+    const screen = await render(
+      <>
+        {field('android', { controller })}
+        {field('android', { label: 'Filled', controller: new NuvTextEditingController('Ann') })}
+        <button>elsewhere</button>
+      </>,
+    );
+    const input = screen.getByLabelText('Name').element() as HTMLInputElement;
+    const label = input.closest('.nuv-text-field')!.querySelector('label')!;
+    const box = input.parentElement!.getBoundingClientRect();
+    expect(label.dataset.floating).toBe('false');
+    expect(input.placeholder).toBe('');
+    expect(label.getBoundingClientRect().top).toBeGreaterThan(box.top);
+
+    await userEvent.click(input);
+    await vi.waitFor(() => expect(label.dataset.floating).toBe('true'));
+    expect(input.placeholder).toBe('Your name');
+    // Once settled the label straddles the top border, in the small size.
+    await vi.waitFor(() => {
+      const r = label.getBoundingClientRect();
+      expect(r.top).toBeLessThan(box.top);
+      expect(r.bottom).toBeGreaterThan(box.top);
+      expect(getComputedStyle(label).fontSize).toBe('12px');
+    });
+
+    await userEvent.keyboard('Bo');
+    await userEvent.click(screen.getByRole('button', { name: 'elsewhere' }));
+    expect(label.dataset.floating).toBe('true');
+    controller.setValue('', 0, 0);
+    await vi.waitFor(() => expect(label.dataset.floating).toBe('false'));
+
+    const filled = screen.getByLabelText('Filled').element().closest('.nuv-text-field')!;
+    expect(filled.querySelector('label')!.dataset.floating).toBe('true');
+  });
+
+  it('desktop form keeps the label as a caption above the field', async () => {
+    const screen = await render(field('linux'));
+    const input = screen.getByLabelText('Name').element() as HTMLInputElement;
+    const label = input.closest('.nuv-text-field')!.querySelector('label')!;
+    expect(label.dataset.floating).toBeUndefined();
+    expect(label.getBoundingClientRect().bottom).toBeLessThanOrEqual(input.getBoundingClientRect().top);
+    expect(input.placeholder).toBe('Your name');
+  });
 });

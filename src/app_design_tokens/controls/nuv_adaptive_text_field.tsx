@@ -20,6 +20,7 @@ import { type NuvFocusNode, type NuvTextEditingController } from './nuv_text_edi
 import { NuvTextFieldHost } from './nuv_text_field_state';
 import { type NuvKeyboardType, type NuvTextInputAction, textFieldHints } from './nuv_text_field_hints';
 import { useIsDesktopForm } from './nuv_platform_form';
+import { floatingLabelState, floatingLabelStyle } from './nuv_floating_label';
 
 export const DEFAULT_TEXT_FIELD_PADDING: EdgeInsets = edgeInsetsSymmetric(12, 10);
 
@@ -123,6 +124,8 @@ export function NuvAdaptiveTextField(props: NuvAdaptiveTextFieldProps) {
     : contentPadding;
   const focused = desktopPlatform && state.hasFocus;
   const c = t.appColors;
+  const floating = floatingLabelState(!desktopPlatform && !!label, state.hasFocus, controller.text);
+  const textSize = `calc(${t.appTypography.bodyLargeSize}px * var(--nuv-text-scale, 1))`;
 
   const onChange = (e: ChangeEvent<InputElement>) => {
     const el = e.currentTarget;
@@ -149,7 +152,7 @@ export function NuvAdaptiveTextField(props: NuvAdaptiveTextFieldProps) {
     outline: 'none',
     background: 'transparent',
     font: 'inherit',
-    fontSize: `calc(${t.appTypography.bodyLargeSize}px * var(--nuv-text-scale, 1))`,
+    fontSize: textSize,
     color: tokenColor(c, 'textPrimary'),
     caretColor: desktopPlatform ? tokenColor(c, 'accent') : argbToCss(palette.accent),
     padding: cssInsets(padding),
@@ -162,7 +165,7 @@ export function NuvAdaptiveTextField(props: NuvAdaptiveTextFieldProps) {
     },
     id,
     value: controller.text,
-    placeholder: hintText ?? undefined,
+    placeholder: floating.showHint ? (hintText ?? undefined) : undefined,
     disabled: !enabled,
     onChange,
     onSelect,
@@ -213,14 +216,20 @@ export function NuvAdaptiveTextField(props: NuvAdaptiveTextFieldProps) {
               {leading}
             </span>
           ) : null}
-          <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+          <div style={{ flex: 1, minWidth: 0, display: 'flex', position: 'relative' }}>
             {label ? (
               <label
                 htmlFor={id}
+                data-floating={floating.floated}
                 style={{
-                  fontSize: 12,
+                  ...floatingLabelStyle(
+                    floating.floated,
+                    padding,
+                    textSize,
+                    tokenColor(c, 'surfaceElevated'),
+                    reduced ? MotionCurves.linear : MotionCurves.easeOutQuad,
+                  ),
                   color: tokenColor(c, 'textSecondary'),
-                  padding: `${padding.top / 2}px ${padding.right}px 0 ${padding.left}px`,
                 }}
               >
                 {label}
