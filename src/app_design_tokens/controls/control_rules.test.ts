@@ -83,6 +83,36 @@ describe('scaffold layout', () => {
   });
 
   it.each([
+    [
+      'notched phone in landscape',
+      1400,
+      1400,
+      { left: 44, top: 20, right: 44, bottom: 21 },
+      { x: 188, y: 32 },
+    ],
+    [
+      'column wider than the room left',
+      900,
+      900,
+      { left: 30, top: 0, right: 0, bottom: 0 },
+      { x: 42, y: 12 },
+    ],
+    ['a measured width a fraction off the screen', 1399.75, 1400, edgeInsetsAll(0), { x: 187.875, y: 12 }],
+    ['a page a pixel narrower than the screen', 1399, 1400, edgeInsetsAll(0), null],
+  ])('header origin: %s', (_label, maxWidth, screenWidth, insets, origin) => {
+    expect(
+      scaffoldHeaderOrigin({
+        maxWidth,
+        screenWidth,
+        insets,
+        outerPadding: edgeInsetsAll(12),
+        contentWidth: 1024,
+        inPopup: false,
+      }),
+    ).toEqual(origin);
+  });
+
+  it.each([
     ['the page is narrower than the screen', 800, false],
     ['the page is in a popup', 1400, true],
   ])('no header origin when %s', (_label, maxWidth, inPopup) => {

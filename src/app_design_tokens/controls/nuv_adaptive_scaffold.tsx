@@ -11,7 +11,7 @@ import { type EdgeInsets } from '../theme/app_theme_spec';
 import { useAppTheme } from '../theme/theme_lookups';
 import { NuvWindowHeaderRegion } from '../window_layout/nuv_window_leading_avoidance';
 import { type AppShellTopBarIndicator, AppShellTopBar } from './app_shell_top_bar';
-import { cssInsets, tokenColor } from './control_style';
+import { cssInsets, sameInsets, tokenColor } from './control_style';
 import { NuvAdaptiveIconButton, type NuvIcon } from './nuv_adaptive_icon_button';
 import {
   resolveScaffoldLayout,
@@ -49,20 +49,60 @@ export interface NuvAdaptiveScaffoldProps {
   systemBack?: NuvSystemBackPort;
 }
 
-function useAvailableWidth(): [React.RefObject<HTMLDivElement | null>, number | null] {
+interface ScaffoldMeasure {
+  /** Width available to the page. */
+  readonly width: number;
+  /** The screen's safe-area insets, as the host's `env(safe-area-inset-*)` padding resolves them. */
+  readonly insets: EdgeInsets;
+  /** Width of the window's layout area (without a classic scrollbar). */
+  readonly viewportWidth: number;
+}
+
+function px(value: string): number {
+  const n = parseFloat(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
+function sameMeasure(a: ScaffoldMeasure | null, b: ScaffoldMeasure): boolean {
+  return (
+    a != null && a.width === b.width && a.viewportWidth === b.viewportWidth && sameInsets(a.insets, b.insets)
+  );
+}
+
+/** Measures the host: its width and the safe-area insets its own padding is made of. */
+function useScaffoldMeasure(): [React.RefObject<HTMLDivElement | null>, ScaffoldMeasure | null] {
   const ref = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState<number | null>(null);
+  const [measure, setMeasure] = useState<ScaffoldMeasure | null>(null);
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    const read = () => setWidth(el.getBoundingClientRect().width);
+    const win = el.ownerDocument.defaultView;
+    const read = () => {
+      const style = win?.getComputedStyle(el);
+      const next: ScaffoldMeasure = {
+        width: el.getBoundingClientRect().width,
+        insets: {
+          left: px(style?.paddingLeft ?? ''),
+          top: px(style?.paddingTop ?? ''),
+          right: px(style?.paddingRight ?? ''),
+          // The bottom is not part of the host's padding when the body reaches the edge.
+          bottom: 0,
+        },
+        viewportWidth: el.ownerDocument.documentElement.clientWidth,
+      };
+      setMeasure((prev) => (sameMeasure(prev, next) ? prev : next));
+    };
     read();
-    if (typeof ResizeObserver !== 'function') return;
-    const observer = new ResizeObserver(read);
-    observer.observe(el);
-    return () => observer.disconnect();
+    // Insets change with the orientation, which also resizes the window.
+    win?.addEventListener('resize', read);
+    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(read) : null;
+    observer?.observe(el);
+    return () => {
+      win?.removeEventListener('resize', read);
+      observer?.disconnect();
+    };
   }, []);
-  return [ref, width];
+  return [ref, measure];
 }
 
 /** The frame of the app's full pages. */
@@ -86,7 +126,7 @@ export function NuvAdaptiveScaffold({
   const inPopup = useContext(PopupRouteContext);
   const scopedBack = useNuvSystemBack();
   const backPort = systemBack ?? scopedBack;
-  const [hostRef, availableWidth] = useAvailableWidth();
+  const [hostRef, measure] = useScaffoldMeasure();
   const layout = resolveScaffoldLayout({
     flatMobileChrome: t.useFlatMobileChrome,
     maxContentWidth,
@@ -123,13 +163,14 @@ export function NuvAdaptiveScaffold({
       actions={trailing ? [trailing] : []}
     />
   );
-  // Safe-area insets are applied by CSS; the origin uses the page's measured position instead.
+  // The host's measured width is the page's; a window without a layout width (tests) counts
+  // the theme's screen width.
   const origin =
-    availableWidth != null
+    measure != null
       ? scaffoldHeaderOrigin({
-          maxWidth: availableWidth,
-          screenWidth: t.screenWidth,
-          insets: { left: 0, top: 0, right: 0, bottom: 0 },
+          maxWidth: measure.width,
+          screenWidth: measure.viewportWidth > 0 ? measure.viewportWidth : t.screenWidth,
+          insets: measure.insets,
           outerPadding: layout.outerPadding,
           contentWidth: layout.contentWidth,
           inPopup,

@@ -48,9 +48,12 @@ export interface HeaderOriginInput {
   readonly inPopup: boolean;
 }
 
+/** Measured widths differ by rounding; less than this is the same width. */
+const SAME_WIDTH_TOLERANCE = 0.5;
+
 /** Where the top bar sits in window coordinates; null unless the page fills the screen. */
 export function scaffoldHeaderOrigin(input: HeaderOriginInput): { x: number; y: number } | null {
-  if (input.maxWidth !== input.screenWidth || input.inPopup) return null;
+  if (Math.abs(input.maxWidth - input.screenWidth) >= SAME_WIDTH_TOLERANCE || input.inPopup) return null;
   const { insets, outerPadding } = input;
   const inner = Math.max(
     0,
