@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { createHashRouter, RouterProvider, useNavigate } from 'react-router';
 import { AppMotionRuntime } from '../motion/app_motion_runtime';
@@ -81,8 +81,7 @@ function pointer(el: Element, type: string, x: number, y = 100) {
 }
 
 /** A slow drag (no fling) from `fromX` to `toX`, in page coordinates. */
-async function drag(fromX: number, toX: number) {
-  const el = page();
+async function drag(fromX: number, toX: number, el: HTMLElement = page()) {
   const left = el.getBoundingClientRect().left;
   pointer(el, 'pointerdown', left + fromX);
   pointer(el, 'pointermove', left + fromX + (toX - fromX) / 4);
@@ -190,6 +189,34 @@ describe('edge swipe back', () => {
     pointer(el, 'pointerup', left + 260);
     await expect.element(screen.getByRole('button', { name: 'open' })).toBeVisible();
     expect(ghosts()).toHaveLength(0);
+  });
+
+  it('the first page of the history offers no swipe unless it is given its own pop', async () => {
+    AppMotionRuntime.platformDisablesAnimations = () => false;
+    const saved = window.history.state as unknown;
+    window.history.replaceState({ ...(saved as object), idx: 0 }, '');
+    try {
+      const onPop = vi.fn();
+      await render(
+        <div style={{ width: 400, height: 300 }}>
+          <NuvPlatformPage pageKey="first" useCupertinoRoute>
+            first page
+          </NuvPlatformPage>
+          <NuvPlatformPage pageKey="own" useCupertinoRoute onPop={onPop}>
+            own pop
+          </NuvPlatformPage>
+        </div>,
+      );
+      await wait(600);
+      const [first, own] = [...document.querySelectorAll<HTMLElement>('.nuv-platform-page')].slice(-2);
+      await drag(4, 300, first);
+      await wait(30);
+      expect(first.dataset.swipe).toBe('idle');
+      await drag(4, 300, own);
+      expect(onPop).toHaveBeenCalledOnce();
+    } finally {
+      window.history.replaceState(saved, '');
+    }
   });
 
   it('the material page has no edge swipe', async () => {

@@ -24,7 +24,8 @@ export interface NuvPlatformPageProps {
   frameScheduler?: FrameScheduler;
   /**
    * Leaves the page after a completed edge swipe; the browser's back by default, which a page
-   * handling system back itself receives as a back attempt.
+   * handling system back itself receives as a back attempt. Without it the swipe is offered only
+   * when the history has an entry to go back to.
    */
   onPop?: () => void;
 }
@@ -245,6 +246,8 @@ function PageFrame({
           if (el == null || e.button !== 0 || swipe.phase === 'settling' || Date.now() < settledAt.current) {
             return;
           }
+          // The first page of the history has nothing to go back to.
+          if (onPop == null && (readHistoryPosition() ?? 0) < 1) return;
           const rect = restingRect(el);
           const rtl = isRightToLeft(el);
           if (
