@@ -37,7 +37,7 @@ describe('content switcher', () => {
   it('the old child leaves over 120 ms with the outgoing curve while the new one enters', () => {
     const frames = new ManualFrameScheduler();
     const { container, rerender } = render(view('a', 'first', frames));
-    act(() => void frames.flush());
+    // The first child is there at once; only a switch animates.
     expect(items(container)[0].style.opacity).toBe('1');
 
     rerender(view('b', 'second', frames));
@@ -76,6 +76,11 @@ describe('top bar switches', () => {
     const { container, rerender } = render(
       <AppShellTopBar title="T" subtitle="online" indicators={[chip(0xff00ff00)]} />,
     );
+    // A bar as first shown simply shows its line and chips.
+    expect(items(container).map((e) => [e.style.opacity, e.style.transform])).toEqual([
+      ['1', 'translate(0%, 0%)'],
+      ['1', 'scale(1)'],
+    ]);
     rerender(<AppShellTopBar title="T" subtitle="typing" indicators={[chip(0xffff0000)]} />);
     const rows = items(container).filter((e) => e.dataset.switchKey!.startsWith('topbar-secondary:'));
     expect(rows.map((e) => e.dataset.leaving ?? 'shown')).toEqual(['true', 'shown']);

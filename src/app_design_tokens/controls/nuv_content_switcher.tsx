@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
+import { createContext, type CSSProperties, type ReactNode, useContext, useEffect, useState } from 'react';
 import { type FrameScheduler, webFrameScheduler } from '../../platform/frame_scheduler';
 import { useReducedMotion } from '../motion/use_reduced_motion';
 import {
@@ -23,6 +23,9 @@ export interface NuvContentSwitcherProps {
   frameScheduler?: FrameScheduler;
 }
 
+/** Inside a child that is switching in, nested switches play their entrance along with it. */
+const SwitchingInContext = createContext(false);
+
 function SwitchItem(props: {
   entry: NuvSwitchEntry<ReactNode>;
   transition: NuvSwitchTransition;
@@ -31,9 +34,11 @@ function SwitchItem(props: {
   itemStyle?: CSSProperties;
   frameScheduler: FrameScheduler;
   onLeft: (key: string) => void;
+  /** The first child is simply there; only later ones come in. */
+  appearAtOnce: boolean;
 }) {
   const { entry, timing, onLeft } = props;
-  const [shown, setShown] = useState(false);
+  const [shown, setShown] = useState(props.appearAtOnce);
   useEffect(() => props.frameScheduler.schedulePostFrame(() => setShown(true)), [props.frameScheduler]);
   useEffect(() => {
     if (!entry.leaving) return;
@@ -53,7 +58,7 @@ function SwitchItem(props: {
         ...switchEntryStyle(props.transition, shown, entry.leaving, timing, props.reduced),
       }}
     >
-      {entry.child}
+      <SwitchingInContext.Provider value={!props.appearAtOnce}>{entry.child}</SwitchingInContext.Provider>
     </div>
   );
 }
@@ -72,6 +77,8 @@ export function NuvContentSwitcher({
   const [entries, setEntries] = useState<NuvSwitchEntry<ReactNode>[]>(() => [
     { key: switchKey, child: children, leaving: false },
   ]);
+  const [firstKey] = useState(switchKey);
+  const switchingIn = useContext(SwitchingInContext);
   const current = entries[entries.length - 1];
   // Derived during render, so the new child is drawn in the same pass as the key change.
   if (current.key !== switchKey || current.leaving || current.child !== children) {
@@ -91,6 +98,7 @@ export function NuvContentSwitcher({
           itemStyle={itemStyle}
           frameScheduler={frameScheduler}
           onLeft={onLeft}
+          appearAtOnce={!switchingIn && entry.key === firstKey && entries.length === 1}
         />
       ))}
     </div>
