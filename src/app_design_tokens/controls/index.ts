@@ -9,6 +9,8 @@ export * from './nuv_adaptive_scaffold';
 export * from './nuv_adaptive_scaffold_layout';
 export * from './nuv_adaptive_tap_surface';
 export * from './nuv_adaptive_text_field';
+export * from './nuv_content_switcher';
+export * from './nuv_content_switch_rules';
 export * from './nuv_directory_divider';
 export * from './nuv_icons';
 export * from './nuv_identity_label';
