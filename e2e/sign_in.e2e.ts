@@ -62,7 +62,6 @@ for (const size of SIZES) {
       const phoneDigits = `9${size.name === 'phone' ? 1 : 2}${String(Date.now()).slice(-8)}`;
       const login = page.getByLabel('Номер телефона или email').first();
       await expect(login).toHaveValue(email);
-      await login.clear();
       await login.fill(`8 ${phoneDigits}`);
       await expect(login).toHaveValue(`8 ${phoneDigits}`);
       await start.click();

@@ -49,6 +49,18 @@ describe('adaptive text field in the browser', () => {
     expect(controller.text).toBe('hello there');
   });
 
+  it.each(['android', 'linux'] as const)(
+    '%s: filling a field that holds text replaces the text',
+    async (platform) => {
+      const controller = new NuvTextEditingController('old@example.com');
+      const screen = await render(field(platform, { controller }));
+      const input = screen.getByLabelText('Name');
+      await userEvent.fill(input, '8 9001234567');
+      await expect.element(input).toHaveValue('8 9001234567');
+      expect(controller.text).toBe('8 9001234567');
+    },
+  );
+
   it('input hints: password, keyboard kinds, action key and multi-line', async () => {
     const screen = await render(
       <>

@@ -100,13 +100,26 @@ export function NuvAdaptiveTextField(props: NuvAdaptiveTextFieldProps) {
     return () => focusNode.attachElement(null);
   }, [focusNode]);
 
-  // A selection set from outside (controller.setSelection) reaches the element after render.
+  // A selection set from outside (controller.setSelection, controller.text = ...) reaches the
+  // element after render. Only a selection the element did not report itself is pushed: pushing
+  // the controller's copy on every render would undo a selection the browser has just made and
+  // not yet reported (select-all on focus, a replace-all), so typed text would be appended.
+  const syncedSelection = useRef<readonly [number, number] | null>(null);
   useLayoutEffect(() => {
     const el = inputRef.current;
+    const wanted = [controller.selectionStart, controller.selectionEnd] as const;
+    const synced = syncedSelection.current;
+    if (!synced) {
+      // What the controller holds at mount is where the element starts too.
+      syncedSelection.current = wanted;
+      return;
+    }
     if (!el || document.activeElement !== el) return;
-    if (el.selectionStart !== controller.selectionStart || el.selectionEnd !== controller.selectionEnd) {
+    if (synced[0] === wanted[0] && synced[1] === wanted[1]) return;
+    syncedSelection.current = wanted;
+    if (el.selectionStart !== wanted[0] || el.selectionEnd !== wanted[1]) {
       try {
-        el.setSelectionRange(controller.selectionStart, controller.selectionEnd);
+        el.setSelectionRange(wanted[0], wanted[1]);
       } catch {
         // Some input types have no selection.
       }
@@ -131,12 +144,14 @@ export function NuvAdaptiveTextField(props: NuvAdaptiveTextFieldProps) {
     const el = e.currentTarget;
     const text = el.value;
     controller.setValue(text, el.selectionStart ?? text.length, el.selectionEnd ?? text.length);
+    syncedSelection.current = [controller.selectionStart, controller.selectionEnd];
     state.textChanged(text);
     props.onChanged?.(text);
   };
   const onSelect = (e: React.SyntheticEvent<InputElement>) => {
     const el = e.currentTarget;
     controller.setValue(el.value, el.selectionStart ?? 0, el.selectionEnd ?? 0);
+    syncedSelection.current = [controller.selectionStart, controller.selectionEnd];
   };
   const onKeyDown = (e: KeyboardEvent<InputElement>) => {
     if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
