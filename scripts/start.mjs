@@ -1,5 +1,8 @@
 // `npm start`: builds the app for the local server profile, then serves app and API on one origin.
 import { spawn, spawnSync } from 'node:child_process';
+import { ensureDependencies } from './ensure_setup.mjs';
+
+ensureDependencies();
 
 const host = process.env.HOST || '127.0.0.1';
 const port = process.env.PORT || '8787';

@@ -5,6 +5,10 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { ensureChromium, ensureDependencies } from './ensure_setup.mjs';
+
+ensureDependencies();
+ensureChromium();
 
 const reports = '.reports';
 rmSync(reports, { recursive: true, force: true });
