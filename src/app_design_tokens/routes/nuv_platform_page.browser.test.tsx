@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { createHashRouter, RouterProvider, useNavigate } from 'react-router';
 import { AppMotionRuntime } from '../motion/app_motion_runtime';
-import { NuvPlatformPage } from './nuv_platform_page';
+import { NuvInPlacePage, NuvPlatformPage } from './nuv_platform_page';
 
 const original = AppMotionRuntime.platformDisablesAnimations;
 afterEach(() => {
@@ -132,6 +132,68 @@ describe('platform page pops', () => {
     await expect.element(screen.getByRole('button', { name: 'open' })).toBeVisible();
     expect(ghosts()).toHaveLength(0);
     expect(page().style.transition).toBe('none');
+  });
+});
+
+describe('platform page pushes', () => {
+  it.each([
+    ['a sliding page over a sliding page', true, true, '-33.33%'],
+    ['a sliding page over an in-place page', false, true, '-33.33%'],
+    ['a material page over a material page', true, false, null],
+  ])(
+    '%s: the covered page stays beneath while the new one comes in',
+    async (_l, platformBelow, cupertino, shift) => {
+      AppMotionRuntime.platformDisablesAnimations = () => false;
+      const router = createHashRouter([
+        {
+          path: '/',
+          element: platformBelow ? (
+            <NuvPlatformPage pageKey="home" useCupertinoRoute={cupertino}>
+              <Home />
+            </NuvPlatformPage>
+          ) : (
+            <NuvInPlacePage>
+              <Home />
+            </NuvInPlacePage>
+          ),
+        },
+        {
+          path: '/detail',
+          element: (
+            <NuvPlatformPage pageKey="detail" useCupertinoRoute={cupertino}>
+              <Detail />
+            </NuvPlatformPage>
+          ),
+        },
+      ]);
+      await router.navigate('/', { replace: true });
+      const screen = await render(
+        <div style={{ width: 400, height: 300 }}>
+          <RouterProvider router={router} />
+        </div>,
+      );
+      await wait(600);
+      await screen.getByRole('button', { name: 'open' }).click();
+      await expect.element(screen.getByRole('button', { name: 'back' })).toBeVisible();
+      const [copy] = ghosts();
+      expect(copy.textContent).toBe('open');
+      // Beneath the new page: just before it, with the new page positioned above it.
+      expect(copy.nextElementSibling).toBe(page());
+      expect(page().style.position).toBe('relative');
+      const at = copy.getBoundingClientRect();
+      expect(at.width).toBe(400);
+      if (shift != null) expect(copy.style.transform).toContain(shift);
+      else expect(copy.style.transform).toBe('none');
+      await wait(650);
+      expect(ghosts()).toHaveLength(0);
+      expect(page().style.position).toBe('');
+    },
+  );
+
+  it('under reduced motion a push leaves nothing beneath', async () => {
+    AppMotionRuntime.platformDisablesAnimations = () => true;
+    await twoPages(true);
+    expect(ghosts()).toHaveLength(0);
   });
 });
 

@@ -9,9 +9,24 @@ import {
 } from 'react';
 import { type FrameScheduler, webFrameScheduler } from '../../platform/frame_scheduler';
 import { useReducedMotion } from '../motion/use_reduced_motion';
-import { type NuvPageRouteKind, readingShift, routeKind } from './nuv_page_routes';
-import { isPopNavigation, readHistoryPosition, routePageRegistry } from './route_history_position';
-import { spawnLeavingGhost } from './route_leaving_ghost';
+import {
+  CUPERTINO_PARALLAX_PERCENT,
+  type NuvPageRouteKind,
+  readingShift,
+  routeKind,
+} from './nuv_page_routes';
+import {
+  CoveredPageHandoff,
+  isPopNavigation,
+  readHistoryPosition,
+  routePageRegistry,
+} from './route_history_position';
+import {
+  copyCoveredPage,
+  type CoveredPageCopy,
+  placeCoveredPage,
+  spawnLeavingGhost,
+} from './route_leaving_ghost';
 import { NuvSwipeBackRecogniser } from './nuv_swipe_back_recogniser';
 import { SWIPE_BACK_SETTLE_EASING } from './nuv_swipe_back_rules';
 
@@ -44,6 +59,9 @@ type Swipe =
     };
 
 const IDLE: Swipe = { phase: 'idle' };
+
+// The page a push removes stays on screen under the new one while it comes in.
+const coveredPages = new CoveredPageHandoff<{ readonly copy: CoveredPageCopy; readonly from: symbol }>();
 
 function browserBack(): void {
   globalThis.history?.back();
@@ -161,6 +179,32 @@ function PageFrame({
   useLayoutEffect(() => {
     exit.current = { kind, reduced, swipe };
   });
+  // A page a push covered: put its copy beneath this one while this one comes in.
+  useLayoutEffect(() => {
+    const offered = coveredPages.take();
+    const el = ref.current;
+    // A remount of the same page (development double effects) is no push.
+    if (offered == null || offered.from === opened.token || el == null) return;
+    if (opened.arrival !== 'push' || exit.current.reduced) return;
+    const k = exit.current.kind;
+    const ms = k.transitionDurationMs(false);
+    // Positioned, so it paints above the copy placed before it.
+    el.style.position = 'relative';
+    const placed = placeCoveredPage(offered.copy, el, {
+      transform: k.edgeSwipeBack ? readingShift(CUPERTINO_PARALLAX_PERCENT) : 'none',
+      opacity: 1,
+      durationMs: ms,
+      easing: k.easing,
+    });
+    if (!placed) {
+      el.style.position = '';
+      return;
+    }
+    setTimeout(() => {
+      el.style.position = '';
+    }, ms + 50);
+  }, [opened]);
+
   useLayoutEffect(() => {
     routePageRegistry.add(opened.token, opened.position);
     // The frame's node lives as long as the page.
@@ -179,7 +223,11 @@ function PageFrame({
         });
         return;
       }
-      if (!isPopNavigation(opened.position, readHistoryPosition())) return;
+      if (!isPopNavigation(opened.position, readHistoryPosition())) {
+        const copy = copyCoveredPage(el);
+        if (copy != null) coveredPages.offer({ copy, from: opened.token });
+        return;
+      }
       const to = k.leavingStyle(false);
       spawnLeavingGhost(el, {
         transform: String(to.transform ?? 'none'),
@@ -344,4 +392,31 @@ export function NuvPlatformPage({
   ...rest
 }: NuvPlatformPageProps) {
   return <PageFrame key={pageKey} frameScheduler={frameScheduler} {...rest} />;
+}
+
+/**
+ * A routed page without a transition of its own (it appears and goes in place). When a pushed
+ * page replaces it, it stays visible beneath that page while the page comes in.
+ */
+export function NuvInPlacePage({ children }: { children?: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const reduced = useReducedMotion();
+  const reducedRef = useRef(reduced);
+  useLayoutEffect(() => {
+    reducedRef.current = reduced;
+  });
+  const [token] = useState(() => Symbol('in-place page'));
+  useLayoutEffect(() => {
+    const el = ref.current;
+    return () => {
+      if (el == null || reducedRef.current) return;
+      const copy = copyCoveredPage(el);
+      if (copy != null) coveredPages.offer({ copy, from: token });
+    };
+  }, [token]);
+  return (
+    <div ref={ref} className="nuv-in-place-page" style={{ minHeight: '100%', height: '100%' }}>
+      {children}
+    </div>
+  );
 }

@@ -5,7 +5,12 @@ import {
   NuvCupertinoPageRoute,
   NuvMaterialPageRoute,
 } from './nuv_page_routes';
-import { isPopNavigation, readHistoryPosition, RoutePageRegistry } from './route_history_position';
+import {
+  CoveredPageHandoff,
+  isPopNavigation,
+  readHistoryPosition,
+  RoutePageRegistry,
+} from './route_history_position';
 import { NuvSwipeBackRecogniser, type SwipeBackGeometry } from './nuv_swipe_back_recogniser';
 import { inSwipeBackEdge, swipeBackProgress, swipeBackRelease } from './nuv_swipe_back_rules';
 
@@ -155,5 +160,21 @@ describe('history position', () => {
     expect(registry.isUncovered(null)).toBe(false);
     registry.remove(top);
     expect(registry.isUncovered(1)).toBe(false);
+  });
+});
+
+describe('covered page handoff', () => {
+  it('the page that replaces a covered one takes its copy once; an untaken copy is dropped', async () => {
+    const handoff = new CoveredPageHandoff<string>();
+    handoff.offer('a');
+    expect(handoff.take()).toBe('a');
+    expect(handoff.take()).toBeNull();
+    handoff.offer('b');
+    await Promise.resolve();
+    expect(handoff.take()).toBeNull();
+    // A newer offer replaces an older one.
+    handoff.offer('c');
+    handoff.offer('d');
+    expect(handoff.take()).toBe('d');
   });
 });

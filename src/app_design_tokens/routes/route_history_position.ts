@@ -39,3 +39,24 @@ export class RoutePageRegistry {
 }
 
 export const routePageRegistry = new RoutePageRegistry();
+
+/**
+ * Hands the copy of a page that a push removed to the page that replaces it. Both happen in one
+ * commit (the old page's removal first); a copy nobody takes by then is dropped.
+ */
+export class CoveredPageHandoff<T> {
+  private pending: T | null = null;
+
+  offer(copy: T): void {
+    this.pending = copy;
+    queueMicrotask(() => {
+      if (this.pending === copy) this.pending = null;
+    });
+  }
+
+  take(): T | null {
+    const copy = this.pending;
+    this.pending = null;
+    return copy;
+  }
+}

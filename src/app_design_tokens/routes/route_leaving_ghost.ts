@@ -63,6 +63,39 @@ function copyLiveState(from: Element, to: Element): void {
  * exit and then dropped. Nothing in it can be reached: it is inert and hidden from assistive
  * technology, and it carries no ids. Returns the copy, or null when there is nothing to play.
  */
+/** A still copy of `el` with the text settings it inherits, nothing reachable and no ids. */
+function stillCopy(el: HTMLElement, style: CSSStyleDeclaration): HTMLElement {
+  const copy = el.cloneNode(true) as HTMLElement;
+  for (const node of elementsOf(copy)) node.removeAttribute('id');
+  copy.setAttribute('aria-hidden', 'true');
+  copy.inert = true;
+  copy.dataset.leavingGhost = 'true';
+  for (const name of INHERITED) copy.style.setProperty(name, style.getPropertyValue(name));
+  for (let i = 0; i < style.length; i++) {
+    const name = style[i];
+    if (name.startsWith('--') && copy.style.getPropertyValue(name) === '') {
+      copy.style.setProperty(name, style.getPropertyValue(name));
+    }
+  }
+  return copy;
+}
+
+/** Sets the exit on a copy already on screen at its start, and drops it when done. */
+function playAndDrop(ghost: HTMLElement, win: Window, motion: LeavingGhostMotion): void {
+  // Commit the start before the exit is set, so the browser animates between the two.
+  void ghost.getBoundingClientRect();
+  const ms = motion.durationMs;
+  ghost.style.transition = `transform ${ms}ms ${motion.easing}, opacity ${ms}ms ${motion.easing}`;
+  ghost.style.transform = motion.transform;
+  ghost.style.opacity = String(motion.opacity);
+  const remove = () => ghost.remove();
+  ghost.addEventListener('transitionend', (event) => {
+    if (event.target === ghost) remove();
+  });
+  // A transition that never runs (hidden tab, nothing changed) must not leave the copy behind.
+  win.setTimeout(remove, ms + 50);
+}
+
 export function spawnLeavingGhost(el: HTMLElement, motion: LeavingGhostMotion): HTMLElement | null {
   const doc = el.ownerDocument;
   const win = doc.defaultView;
@@ -71,18 +104,7 @@ export function spawnLeavingGhost(el: HTMLElement, motion: LeavingGhostMotion): 
   const rect = el.getBoundingClientRect();
   const shift = translationOf(style.transform, win);
 
-  const ghost = el.cloneNode(true) as HTMLElement;
-  for (const node of elementsOf(ghost)) node.removeAttribute('id');
-  ghost.setAttribute('aria-hidden', 'true');
-  ghost.inert = true;
-  ghost.dataset.leavingGhost = 'true';
-  for (const name of INHERITED) ghost.style.setProperty(name, style.getPropertyValue(name));
-  for (let i = 0; i < style.length; i++) {
-    const name = style[i];
-    if (name.startsWith('--') && ghost.style.getPropertyValue(name) === '') {
-      ghost.style.setProperty(name, style.getPropertyValue(name));
-    }
-  }
+  const ghost = stillCopy(el, style);
   Object.assign(ghost.style, {
     position: 'fixed',
     left: `${rect.left - shift.x}px`,
@@ -99,18 +121,95 @@ export function spawnLeavingGhost(el: HTMLElement, motion: LeavingGhostMotion): 
   });
   doc.body.appendChild(ghost);
   copyLiveState(el, ghost);
-  // Commit the start before the exit is set, so the browser animates between the two.
-  void ghost.getBoundingClientRect();
-  const ms = motion.durationMs;
-  ghost.style.transition = `transform ${ms}ms ${motion.easing}, opacity ${ms}ms ${motion.easing}`;
-  ghost.style.transform = motion.transform;
-  ghost.style.opacity = String(motion.opacity);
-
-  const remove = () => ghost.remove();
-  ghost.addEventListener('transitionend', (event) => {
-    if (event.target === ghost) remove();
-  });
-  // A transition that never runs (hidden tab, nothing changed) must not leave the copy behind.
-  win.setTimeout(remove, ms + 50);
+  playAndDrop(ghost, win, motion);
   return ghost;
+}
+
+/** A copy of a page that a push is covering, waiting for the new page to put it beneath itself. */
+export interface CoveredPageCopy {
+  readonly node: HTMLElement;
+  readonly rect: {
+    readonly left: number;
+    readonly top: number;
+    readonly width: number;
+    readonly height: number;
+  };
+  readonly scrolls: readonly (readonly [index: number, top: number, left: number])[];
+}
+
+/** Takes the copy while the page is still in the document (its place and scroll offsets with it). */
+export function copyCoveredPage(el: HTMLElement): CoveredPageCopy | null {
+  const win = el.ownerDocument.defaultView;
+  if (win == null || !el.isConnected) return null;
+  const style = win.getComputedStyle(el);
+  const rect = el.getBoundingClientRect();
+  const shift = translationOf(style.transform, win);
+  const node = stillCopy(el, style);
+  const scrolls: [number, number, number][] = [];
+  elementsOf(el).forEach((src, index) => {
+    if (src.scrollTop !== 0 || src.scrollLeft !== 0) scrolls.push([index, src.scrollTop, src.scrollLeft]);
+  });
+  const source = elementsOf(el);
+  const target = elementsOf(node);
+  source.forEach((src, index) => {
+    if (
+      src instanceof HTMLInputElement ||
+      src instanceof HTMLTextAreaElement ||
+      src instanceof HTMLSelectElement
+    ) {
+      (target[index] as HTMLInputElement).value = src.value;
+    }
+  });
+  return {
+    node,
+    rect: {
+      left: rect.left - shift.x,
+      top: rect.top - shift.y,
+      width: el.offsetWidth,
+      height: el.offsetHeight,
+    },
+    scrolls,
+  };
+}
+
+/**
+ * Puts the copy just before `page` (which must be positioned, so it paints above the copy) where
+ * the covered page stood, and plays its motion there.
+ */
+export function placeCoveredPage(
+  copy: CoveredPageCopy,
+  page: HTMLElement,
+  motion: LeavingGhostMotion,
+): boolean {
+  const win = page.ownerDocument.defaultView;
+  const parent = page.parentElement;
+  if (win == null || parent == null || !(motion.durationMs > 0)) return false;
+  const ghost = copy.node;
+  Object.assign(ghost.style, {
+    position: 'absolute',
+    left: '0px',
+    top: '0px',
+    width: `${copy.rect.width}px`,
+    height: `${copy.rect.height}px`,
+    minHeight: '0',
+    margin: '0',
+    pointerEvents: 'none',
+    transition: 'none',
+    transform: '',
+  });
+  parent.insertBefore(ghost, page);
+  // Measured after insertion: wherever its containing block is, it lands on the old place.
+  const at = ghost.getBoundingClientRect();
+  ghost.style.left = `${copy.rect.left - at.left}px`;
+  ghost.style.top = `${copy.rect.top - at.top}px`;
+  const nodes = elementsOf(ghost);
+  for (const [index, top, left] of copy.scrolls) {
+    const node = nodes[index];
+    if (node) {
+      node.scrollTop = top;
+      node.scrollLeft = left;
+    }
+  }
+  playAndDrop(ghost, win, motion);
+  return true;
 }
