@@ -21,7 +21,7 @@ function Detail() {
   const navigate = useNavigate();
   return (
     <div style={{ height: 200 }}>
-      <input id="detail-name" aria-label="name" defaultValue="kept" />
+      <input id="detail-name" data-testid="detail-name" aria-label="name" defaultValue="kept" />
       <button onClick={() => void navigate(-1)}>back</button>
     </div>
   );
@@ -101,7 +101,7 @@ describe('platform page pops', () => {
     expect(ghost).toBeDefined();
     expect(ghost.getAttribute('aria-hidden')).toBe('true');
     expect(ghost.inert).toBe(true);
-    expect(ghost.querySelector('[id]')).toBeNull();
+    expect(ghost.querySelector('[id], [data-testid]')).toBeNull();
     expect(ghost.querySelector('input')!.value).toBe('kept');
     expect(ghost.style.transition).toContain('300ms');
     expect(ghost.style.opacity).toBe('0');

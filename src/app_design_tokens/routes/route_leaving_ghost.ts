@@ -66,7 +66,11 @@ function copyLiveState(from: Element, to: Element): void {
 /** A still copy of `el` with the text settings it inherits, nothing reachable and no ids. */
 function stillCopy(el: HTMLElement, style: CSSStyleDeclaration): HTMLElement {
   const copy = el.cloneNode(true) as HTMLElement;
-  for (const node of elementsOf(copy)) node.removeAttribute('id');
+  // Ids and test ids name the live page only.
+  for (const node of elementsOf(copy)) {
+    node.removeAttribute('id');
+    node.removeAttribute('data-testid');
+  }
   copy.setAttribute('aria-hidden', 'true');
   copy.inert = true;
   copy.dataset.leavingGhost = 'true';
