@@ -2,7 +2,7 @@
 import type { ReactNode } from 'react';
 import { type LoaderFunctionArgs, type RouteObject, redirect, useLocation } from 'react-router';
 import { useTargetPlatform } from '../app_design_tokens/controls/nuv_platform_form';
-import { NuvPlatformPage } from '../app_design_tokens/routes/nuv_platform_page';
+import { NuvInPlacePage, NuvPlatformPage } from '../app_design_tokens/routes/nuv_platform_page';
 import { AuthPage } from '../feature_auth/auth_page';
 import { BootPage } from '../feature_auth/boot_page';
 import { BotsPage } from '../feature_bots/bots_placeholder_page';
@@ -39,7 +39,8 @@ export type AppRouteTransitionStyle = 'none' | 'push' | 'modal';
 
 /**
  * Wraps a page in its transition: none (in place, no animation) or push (the platform's page
- * route, sliding on Apple systems).
+ * route, sliding on Apple systems). An in-place page stays visible beneath a page pushed over it
+ * while that page comes in, instead of leaving a blank background behind it.
  */
 export function buildAppRoutePage(
   child: ReactNode,
@@ -49,7 +50,7 @@ export function buildAppRoutePage(
   if (style === 'none') {
     return (
       <div className="nuv-route" data-transition="none">
-        {child}
+        <NuvInPlacePage>{child}</NuvInPlacePage>
       </div>
     );
   }

@@ -1,0 +1,19 @@
+import { render } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { type AppRouteTransitionStyle, buildAppRoutePage } from './app_route_pages';
+
+describe('buildAppRoutePage', () => {
+  it.each<[AppRouteTransitionStyle, string, string]>([
+    // An in-place page stays beneath a page pushed over it, instead of a blank background.
+    ['none', '.nuv-in-place-page', '.nuv-platform-page'],
+    ['push', '.nuv-platform-page', '.nuv-in-place-page'],
+  ])('a %s route wraps its page in %s', (style, frame, absent) => {
+    const { container } = render(<>{buildAppRoutePage(<p data-testid="page">page</p>, style, '/x')}</>);
+    const route = container.querySelector(`.nuv-route[data-transition="${style}"]`);
+    expect(route).not.toBeNull();
+    const wrapper = route!.querySelector(frame);
+    expect(wrapper).not.toBeNull();
+    expect(wrapper!.querySelector('[data-testid="page"]')).toHaveTextContent('page');
+    expect(container.querySelector(absent)).toBeNull();
+  });
+});
