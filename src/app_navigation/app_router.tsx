@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect } from 'react';
 import {
   type DataRouter,
   type LoaderFunctionArgs,
@@ -6,7 +6,10 @@ import {
   Outlet,
   createBrowserRouter,
   redirect,
+  useBlocker,
+  useLocation,
 } from 'react-router';
+import { NuvSystemBackScope } from '../app_design_tokens/controls/nuv_system_back';
 import type { AppAuthPacketStore } from '../app_core/auth/app_auth_packet_store';
 import type { AppAuthSessionStore } from '../app_core/auth/app_auth_session_store';
 import type { AppServerEndpointController } from '../app_core/endpoints/app_server_endpoint_controller';
@@ -37,6 +40,7 @@ import { type PushSignalDecoder, resolveRedirect, routeUri } from './app_route_r
 import { CrossAppAutomaticPairing } from './cross_app_automatic_pairing';
 import { type PublicLinkResolver, _resolvePublicLinkRedirect } from './public_link_redirect';
 import { appRoutes } from './app_route_pages';
+import { RouterSystemBack } from './router_system_back';
 
 /** The long-lived services the router builds its pages from. */
 export interface AppRouterInputs {
@@ -82,8 +86,21 @@ export interface AppRouterOptions {
 
 export const CROSS_APP_CONFIRM_PATH = '/cross-app-device-link/confirm';
 
-function RootLayout(): ReactNode {
-  return <Outlet />;
+/** Every page's frame: system back goes through the router, so the history keeps its order. */
+function RootLayout({ systemBack }: { systemBack: RouterSystemBack }): ReactNode {
+  const location = useLocation();
+  useLayoutEffect(() => systemBack.settle(), [location, systemBack]);
+  const blocker = useBlocker(systemBack.shouldBlock);
+  useEffect(() => {
+    if (blocker.state !== 'blocked') return;
+    blocker.reset();
+    systemBack.deliverBlockedBack();
+  }, [blocker, systemBack]);
+  return (
+    <NuvSystemBackScope port={systemBack}>
+      <Outlet />
+    </NuvSystemBackScope>
+  );
 }
 
 /**
@@ -94,6 +111,8 @@ export class AppRouter {
   readonly router: DataRouter;
   readonly pairing: CrossAppAutomaticPairing;
   readonly accountActions: SettingsAccountActions;
+  /** The system back of pages that handle back themselves. */
+  readonly systemBack = new RouterSystemBack();
   private publicLinkSequence = 0;
 
   constructor(
@@ -123,7 +142,7 @@ export class AppRouter {
     const routes: RouteObject[] = [
       {
         id: 'root',
-        element: <RootLayout />,
+        element: <RootLayout systemBack={this.systemBack} />,
         hydrateFallbackElement: <></>,
         // The guard runs on every navigation and on every status change (revalidate below).
         shouldRevalidate: () => true,
@@ -152,8 +171,12 @@ export class AppRouter {
   /** Back when there is a page to go back to, else to `location`. */
   popOrGo(location: string): void {
     const idx = (globalThis.history?.state as { idx?: unknown } | null)?.idx;
-    if (typeof idx === 'number' && idx > 0) void this.router.navigate(-1);
-    else this.go(location);
+    if (typeof idx === 'number' && idx > 0) {
+      this.systemBack.expectOwnPop();
+      void this.router.navigate(-1);
+    } else {
+      this.go(location);
+    }
   }
 
   private _installOutsideEventListeners(): void {
