@@ -49,9 +49,13 @@ describe('createWebSecureStorage', () => {
     expect(second.split('.')[1]).not.toBe(first!.split('.')[1]);
   });
 
-  const flipLastChar = (s: string) => s.slice(0, -1) + (s.endsWith('A') ? 'B' : 'A');
+  // The first ciphertext character: all six of its bits are used (the last one's may be padding).
+  const flipCipherChar = (s: string) => {
+    const at = s.lastIndexOf('.') + 1;
+    return s.slice(0, at) + (s[at] === 'A' ? 'B' : 'A') + s.slice(at + 1);
+  };
   it.each<[string, (sealed: string) => string]>([
-    ['a flipped ciphertext character', flipLastChar],
+    ['a flipped ciphertext character', flipCipherChar],
     ['a changed IV', (s) => s.replace(/^v1\.[^.]/, (m) => (m.endsWith('A') ? 'v1.B' : 'v1.A'))],
     ['an unknown format', (s) => 'v2' + s.slice(2)],
     ['a missing part', (s) => s.split('.').slice(0, 2).join('.')],
