@@ -77,6 +77,15 @@ async function startWith(login: string) {
   await flush();
 }
 
+/** Picks a server in the server list by keyboard, as a user without a pointer would. */
+async function chooseServer(name: RegExp) {
+  fireEvent.keyDown(screen.getByRole('combobox'), { key: 'Enter' });
+  await flush();
+  const option = screen.getByRole('option', { name });
+  fireEvent.keyDown(option, { key: 'Enter' });
+  await flush();
+}
+
 afterEach(() => {
   vi.useRealTimers();
 });
@@ -127,7 +136,7 @@ describe('AuthPage', () => {
     const t = setup();
     await flush();
     const production = 'https://api.nuv.app';
-    fireEvent.change(screen.getByRole('combobox'), { target: { value: 'production' } });
+    await chooseServer(/api\.nuv\.app|nuv\.app/);
     await startWith('ann');
     expect(t.signInSourceFor).toHaveBeenCalledWith(production);
     expect(t.source.start).toHaveBeenCalledWith(true, 'ann', 'username', 'password');

@@ -9,6 +9,7 @@ import type { AppThemeConfigPersistence } from '../app_design_tokens/theme/app_t
 import type { AppThemeRegistry } from '../app_design_tokens/theme/app_theme_registry';
 import { effectiveTextScale } from '../app_design_tokens/theme/theme_config';
 import { AppMediaScope, AppThemeScope } from '../app_design_tokens/theme/theme_lookups';
+import { NuvLocalizations } from '../app_localization/nuv_localizations';
 import { MaterialUiAppFactory } from '../app_ui_material/material_ui_app_factory';
 import { PageState } from '../platform/page_state';
 import { usePageState } from '../platform/use_page_state';
@@ -17,8 +18,6 @@ import {
   AppUpdateRuntimeController,
   type AppUpdateEnvironment,
 } from './update/app_update_runtime_controller';
-
-export const APP_TITLE = 'Племора';
 
 /** What the root app builds its own services from. */
 export interface NuvAppRuntime {
@@ -115,7 +114,7 @@ function AppShell({ state }: { state: _NuvAppState }) {
   );
   return (
     <AppThemeScope manager={manager}>
-      {factory.build(APP_TITLE, builder, locale, router.router)}
+      {factory.build(new NuvLocalizations(locale).tr('app_title'), builder, locale, router.router)}
     </AppThemeScope>
   );
 }
