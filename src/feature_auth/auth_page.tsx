@@ -221,6 +221,7 @@ function StartForm({ state }: { state: _AuthPageState }) {
             />
             <NuvAdaptiveActionButton
               label={l10n.tr('settings_server_profile_custom_apply')}
+              expanded
               style="secondary"
               onPressed={
                 loading
@@ -271,6 +272,7 @@ function StartForm({ state }: { state: _AuthPageState }) {
       ) : null}
       <NuvAdaptiveActionButton
         label={l10n.tr(loading ? 'auth_action_start_loading' : 'auth_action_start')}
+        expanded
         onPressed={state.canStart ? () => state.submitStart() : null}
         describedBy={blocker === null ? null : blockerId}
       />
@@ -315,10 +317,12 @@ function CompleteForm({ state, hintKey }: { state: _AuthPageState; hintKey: stri
       ) : null}
       <NuvAdaptiveActionButton
         label={l10n.tr(state.loading ? 'auth_action_complete_loading' : 'auth_action_complete')}
+        expanded
         onPressed={state.canComplete ? () => state.submitComplete() : null}
       />
       <NuvAdaptiveActionButton
         label={l10n.tr('auth_action_back_to_start')}
+        expanded
         style="secondary"
         onPressed={state.canComplete ? () => state.backToStart() : null}
       />
@@ -338,7 +342,7 @@ function TermsDialog({ open, onClose }: { open: boolean; onClose: () => void }) 
       onDismiss={onClose}
     >
       <div style={{ overflowY: 'auto', fontSize: 14, lineHeight: 1.5 }}>{l10n.tr('auth_terms_body')}</div>
-      <NuvAdaptiveActionButton label={l10n.tr('common_close')} onPressed={onClose} />
+      <NuvAdaptiveActionButton label={l10n.tr('common_close')} onPressed={onClose} expanded />
     </NuvDialog>
   );
 }
@@ -347,7 +351,13 @@ function TermsDialog({ open, onClose }: { open: boolean; onClose: () => void }) 
 export function PageFrame({ flat, children }: { flat: boolean; children?: ReactNode }) {
   const t = useAppTheme();
   const c = t.appColors;
-  const column: CSSProperties = { width: '100%', maxWidth: 420, boxSizing: 'border-box' };
+  // Auto block margins centre the column when it fits and let it scroll from the top when not.
+  const column: CSSProperties = {
+    width: '100%',
+    maxWidth: 420,
+    boxSizing: 'border-box',
+    marginBlock: 'auto',
+  };
   return (
     <main
       style={{

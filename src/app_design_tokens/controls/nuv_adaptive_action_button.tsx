@@ -14,6 +14,8 @@ export interface NuvAdaptiveActionButtonProps {
   style?: NuvAdaptiveActionStyle;
   /** Id of the element that says why the button is disabled, or what it does. */
   describedBy?: string | null;
+  /** Fills the width of its column (a form's main actions). */
+  expanded?: boolean;
 }
 
 type Vars = CSSProperties & Record<`--nuv-c-${string}`, string>;
@@ -74,6 +76,7 @@ export function NuvAdaptiveActionButton({
   onPressed,
   style = 'primary',
   describedBy = null,
+  expanded = false,
 }: NuvAdaptiveActionButtonProps) {
   const t = useAppTheme();
   const desktop = useIsDesktopForm();
@@ -91,6 +94,7 @@ export function NuvAdaptiveActionButton({
         aria-describedby={describedBy ?? undefined}
         onClick={() => onPressed?.()}
         style={{
+          width: expanded ? '100%' : undefined,
           borderRadius: 12,
           background: d.fill,
           border: `1px solid ${d.line}`,
@@ -119,6 +123,7 @@ export function NuvAdaptiveActionButton({
         onClick={() => onPressed?.()}
         style={{
           ...vars,
+          width: expanded ? '100%' : undefined,
           minHeight: t.appMinInteractiveDimension,
           borderRadius: 12,
           padding: '0 24px',
@@ -133,5 +138,9 @@ export function NuvAdaptiveActionButton({
       </button>
     );
   }
-  return <_NuvMicroFeedback enabled={enabled}>{button}</_NuvMicroFeedback>;
+  return (
+    <_NuvMicroFeedback enabled={enabled} block={expanded}>
+      {button}
+    </_NuvMicroFeedback>
+  );
 }
