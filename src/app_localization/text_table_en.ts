@@ -210,6 +210,12 @@ export const en: Readonly<Partial<Record<TextKey, string>>> = {
   language_zh: '中文',
 
   boot_initializing: 'Session initialization...',
+  media_image_loading: 'Image loading',
+  media_image_retry: "Couldn't load the image. Retry",
+  startup_failed_title: 'The app could not start',
+  startup_failed_body:
+    'The app could not open its storage on this device ({name}). Check that the browser allows this site to store data, and try again.',
+  startup_failed_retry: 'Try again',
 
   auth_title_sign_in: 'Sign in to NUV',
   auth_title_confirm: 'Confirm sign in',

@@ -210,6 +210,12 @@ export const ru = {
   language_zh: '中文',
 
   boot_initializing: 'Инициализация сессии...',
+  media_image_loading: 'Изображение загружается',
+  media_image_retry: 'Не удалось загрузить изображение. Повторить',
+  startup_failed_title: 'Не удалось запустить приложение',
+  startup_failed_body:
+    'Приложению не удалось открыть хранилище на этом устройстве ({name}). Проверьте, что браузер разрешает сохранять данные сайта, и попробуйте ещё раз.',
+  startup_failed_retry: 'Попробовать снова',
 
   auth_title_sign_in: 'Вход в NUV',
   auth_title_confirm: 'Подтверждение входа',

@@ -196,6 +196,12 @@ export const tr: Readonly<Partial<Record<TextKey, string>>> = {
   language_zh: '中文',
 
   boot_initializing: 'Oturum başlatılıyor...',
+  media_image_loading: 'Görsel yükleniyor',
+  media_image_retry: 'Görsel yüklenemedi. Tekrar dene',
+  startup_failed_title: 'Uygulama başlatılamadı',
+  startup_failed_body:
+    'Uygulama bu cihazdaki depolama alanını açamadı ({name}). Tarayıcının bu sitenin veri saklamasına izin verdiğini kontrol edip tekrar deneyin.',
+  startup_failed_retry: 'Tekrar dene',
 
   auth_title_sign_in: "NUV'ye giriş yap",
   auth_title_confirm: 'Girişi onayla',

@@ -189,6 +189,11 @@ export const zh: Readonly<Partial<Record<TextKey, string>>> = {
   language_zh: '中文',
 
   boot_initializing: '正在初始化会话...',
+  media_image_loading: '图片加载中',
+  media_image_retry: '图片加载失败。重试',
+  startup_failed_title: '应用无法启动',
+  startup_failed_body: '应用无法打开此设备上的存储（{name}）。请检查浏览器是否允许本网站保存数据，然后重试。',
+  startup_failed_retry: '重试',
 
   auth_title_sign_in: '登录 NUV',
   auth_title_confirm: '确认登录',

@@ -21,6 +21,7 @@ export async function main(): Promise<void> {
   if (!container) return;
   const root = createRoot(container);
   const localizations = new NuvLocalizations(deviceLocale().languageCode);
+  document.documentElement.lang = localizations.language;
   // The boot page wears the theme the app will show: the product's, with the last run's choice.
   const bootTheme = new AppThemeManager(plemoraThemeRegistry());
   applyFirstPaintChoice(bootTheme, browserFirstPaintStorage());
