@@ -103,6 +103,56 @@ describe('AuthPage', () => {
   });
 
   it.each([
+    [false, false, 'auth_start_needs_terms_and_consent'],
+    [true, false, 'auth_start_needs_consent'],
+    [false, true, 'auth_start_needs_terms'],
+    [true, true, null],
+  ] as const)(
+    'with terms %s and consent %s the start button is described by %s',
+    async (terms, consent, key) => {
+      setup();
+      await flush();
+      if (terms) fireEvent.click(screen.getByRole('checkbox', { name: /принимаю правила/ }));
+      if (consent) fireEvent.click(screen.getByRole('checkbox', { name: /связать аккаунты/ }));
+      const start = screen.getByRole('button', { name: 'Продолжить' });
+      if (key === null) {
+        expect(start).toBeEnabled();
+        expect(start).not.toHaveAttribute('aria-describedby');
+      } else {
+        expect(start).toBeDisabled();
+        expect(start).toHaveAccessibleDescription(new NuvLocalizations('ru').tr(key));
+      }
+    },
+  );
+
+  it('moves focus to the first field of each new step, not when the page opens', async () => {
+    setup();
+    await flush();
+    const login = screen.getAllByLabelText('Номер телефона или email')[0];
+    expect(login).not.toHaveFocus();
+    await startWith('ann');
+    expect(screen.getAllByLabelText('Пароль')[0]).toHaveFocus();
+    fireEvent.click(screen.getByRole('button', { name: 'Изменить данные или запросить новый код' }));
+    await flush();
+    expect(screen.getAllByLabelText('Номер телефона или email')[0]).toHaveFocus();
+  });
+
+  it('submits the start step with Enter in the login field once the agreements are given', async () => {
+    const t = setup();
+    await flush();
+    type('Номер телефона или email', 'ann');
+    const login = screen.getAllByLabelText('Номер телефона или email')[0];
+    fireEvent.keyDown(login, { key: 'Enter' });
+    await flush();
+    expect(t.source.start).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByRole('checkbox', { name: /принимаю правила/ }));
+    fireEvent.click(screen.getByRole('checkbox', { name: /связать аккаунты/ }));
+    fireEvent.keyDown(login, { key: 'Enter' });
+    await flush();
+    expect(t.source.start).toHaveBeenCalledWith(true, 'ann', 'username', 'password');
+  });
+
+  it.each([
     [true, true],
     [false, false],
   ])('add-account mode %s shows the back button and the add hint: %s', async (addAccount, shown) => {
@@ -160,6 +210,10 @@ describe('AuthPage', () => {
     await startWith('ann');
     expect(screen.getByRole('alert')).toHaveTextContent('Слишком много попыток. Повторите через 5 с.');
     expect(screen.getByRole('button', { name: 'Продолжить' })).toBeDisabled();
+    // The disabled button says why.
+    expect(screen.getByRole('button', { name: 'Продолжить' })).toHaveAccessibleDescription(
+      'Слишком много попыток. Повторите через 5 с.',
+    );
     await act(async () => {
       vi.advanceTimersByTime(1_000);
     });
@@ -169,5 +223,6 @@ describe('AuthPage', () => {
     });
     expect(screen.getByRole('alert')).toHaveTextContent('Слишком много попыток. Попробуйте повторить позже.');
     expect(screen.getByRole('button', { name: 'Продолжить' })).toBeEnabled();
+    expect(screen.getByRole('button', { name: 'Продолжить' })).not.toHaveAttribute('aria-describedby');
   });
 });

@@ -68,6 +68,7 @@ function AuthForm({
   const s = state.state;
   const step = s.step;
   useFocusOnStepChange(state, step);
+  const errorId = useId();
   const loading = state.loading;
   const remaining = state.bloc.remainingRetrySeconds;
   const error = _resolveError(l10n, state.loginType, s, remaining);
@@ -110,6 +111,7 @@ function AuthForm({
         <p style={muted}>{instruction}</p>
         {error !== null ? (
           <p
+            id={errorId}
             role="alert"
             aria-live="polite"
             style={{ fontSize: 14, fontWeight: 600, color: tokenColor(c, 'danger'), margin: 0 }}
@@ -118,9 +120,10 @@ function AuthForm({
           </p>
         ) : null}
         {step === 'start' ? (
-          <StartForm state={state} />
+          <StartForm state={state} lockedBy={remaining > 0 && error !== null ? errorId : null} />
         ) : (
           <CompleteForm
+            lockedBy={remaining > 0 && error !== null ? errorId : null}
             state={state}
             hintKey={_resolveSecretHint(state.loginType, s, state.bloc.secretHintKey)}
           />
@@ -160,7 +163,8 @@ export function _startBlockerKey(state: _AuthPageState): TextKey | null {
   return null;
 }
 
-function StartForm({ state }: { state: _AuthPageState }) {
+/** `lockedBy`: id of the error line while the retry lock keeps the buttons disabled. */
+function StartForm({ state, lockedBy }: { state: _AuthPageState; lockedBy: string | null }) {
   const l10n = useNuvL10n();
   const t = useAppTheme();
   const c = t.appColors;
@@ -274,7 +278,9 @@ function StartForm({ state }: { state: _AuthPageState }) {
         label={l10n.tr(loading ? 'auth_action_start_loading' : 'auth_action_start')}
         expanded
         onPressed={state.canStart ? () => state.submitStart() : null}
-        describedBy={blocker === null ? null : blockerId}
+        describedBy={
+          [lockedBy, blocker === null ? null : blockerId].filter((id) => id !== null).join(' ') || null
+        }
       />
       {blocker !== null ? (
         <p id={blockerId} data-testid="start-blocker" style={{ ...small, textAlign: 'center' }}>
@@ -285,7 +291,15 @@ function StartForm({ state }: { state: _AuthPageState }) {
   );
 }
 
-function CompleteForm({ state, hintKey }: { state: _AuthPageState; hintKey: string }) {
+function CompleteForm({
+  state,
+  hintKey,
+  lockedBy,
+}: {
+  state: _AuthPageState;
+  hintKey: string;
+  lockedBy: string | null;
+}) {
   const l10n = useNuvL10n();
   const t = useAppTheme();
   const hint = l10n.tr(hintKey);
@@ -319,12 +333,14 @@ function CompleteForm({ state, hintKey }: { state: _AuthPageState; hintKey: stri
         label={l10n.tr(state.loading ? 'auth_action_complete_loading' : 'auth_action_complete')}
         expanded
         onPressed={state.canComplete ? () => state.submitComplete() : null}
+        describedBy={lockedBy}
       />
       <NuvAdaptiveActionButton
         label={l10n.tr('auth_action_back_to_start')}
         expanded
         style="secondary"
         onPressed={state.canComplete ? () => state.backToStart() : null}
+        describedBy={lockedBy}
       />
     </>
   );
