@@ -264,7 +264,7 @@ export const ru = {
   auth_additional_consent_open_failed: 'Не удалось открыть документ согласия.',
   auth_action_back_to_start: 'Изменить данные или запросить новый код',
   auth_method_note: 'Для номера телефона на следующем шаге введите одноразовый код, для email — пароль.',
-  auth_secret_code_length: 'Код состоит из {count} цифр.',
+  auth_secret_code_length: 'Цифр в коде: {count}.',
   auth_start_needs_terms: 'Чтобы продолжить, примите правила использования.',
   auth_start_needs_consent: 'Чтобы продолжить, дайте отдельное согласие на связь аккаунтов.',
   auth_start_needs_terms_and_consent:
