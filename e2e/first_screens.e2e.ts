@@ -4,6 +4,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { nuvTextTable, type NuvLanguage, type TextKey } from '../src/app_localization/text_table';
+import { plemoraThemeRegistry } from '../src/nuv_app/product_themes/plemora_theme_registry';
 import { readOneTimeCode, seedUser, TEST_PASSWORD } from './support/local_server';
 
 const LANGUAGES: readonly { language: NuvLanguage; locale: string }[] = [
@@ -377,5 +378,33 @@ test.describe('a code from the server', () => {
     await page.keyboard.type(await readOneTimeCode(request, 'phone', phone));
     await page.keyboard.press('Enter');
     await expect(page).toHaveURL(/\/$/);
+  });
+});
+
+test.describe('every theme of the registry', () => {
+  test.use({ locale: 'en-US' });
+  test.setTimeout(180_000);
+
+  test('the sign-in page passes axe, contrast included, on a phone and a wide window', async ({ page }) => {
+    const ids = [...plemoraThemeRegistry().themes.keys()];
+    expect(ids).toHaveLength(24);
+    await page.goto('/auth');
+    for (const id of ids) {
+      // The app starts in the choice its first-paint copy names, before the preferences are read.
+      await page.evaluate((themeId) => {
+        const config = { mode: themeId.endsWith('_dark') ? 'dark' : 'light', override_theme_id: themeId };
+        localStorage.setItem('nuv.theme.first_paint.v1', JSON.stringify({ mode: config.mode, config }));
+      }, id);
+      await page.reload();
+      await expect(page.getByRole('heading', { name: text('en', 'auth_title_sign_in') })).toBeVisible();
+      // Both agreements given, so the primary button is enabled and axe measures its label.
+      await acceptAgreements(page, 'en');
+      await expect(page.getByRole('button', { name: text('en', 'auth_action_start') })).toBeEnabled();
+      for (const size of SIZES) {
+        await page.setViewportSize({ width: size.width, height: size.height });
+        await expectNoAxeViolations(page, `sign-in in ${id} on a ${size.name}`);
+      }
+      await shoot(page, `theme-${id}`);
+    }
   });
 });
