@@ -152,6 +152,23 @@ describe('AuthPage', () => {
     expect(t.source.start).toHaveBeenCalledWith(true, 'ann', 'username', 'password');
   });
 
+  it.each(['toString', '__proto__', 'constructor'])(
+    'shows a server hint key %s that names an inherited member as itself',
+    async (hintKey) => {
+      setup({
+        source: {
+          start: vi.fn(async () =>
+            AuthStartResponse.fromJson({ challenge_id: 'c1', method: 'otp', secret_hint_key: hintKey }),
+          ),
+        },
+      });
+      await flush();
+      await startWith('8 (999) 123-45-67');
+      expect(screen.getAllByLabelText(hintKey)[0]).toBeInstanceOf(HTMLInputElement);
+      expect(screen.getByRole('heading', { name: 'Подтверждение входа' })).toBeInTheDocument();
+    },
+  );
+
   it.each([
     [true, true],
     [false, false],
