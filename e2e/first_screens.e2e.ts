@@ -269,9 +269,12 @@ test.describe('by keyboard alone', () => {
 
     // The backdrop closes it too, and focus again goes back to the opener.
     await page.keyboard.press('Enter');
-    await expect(dialog).toBeVisible();
-    await page.mouse.click(5, 5);
-    await expect(dialog).toBeHidden();
+    await expect(close).toBeFocused();
+    // The dialog starts listening for outside presses just after it opens; retry until it does.
+    await expect(async () => {
+      await page.mouse.click(5, 5);
+      await expect(dialog).toBeHidden({ timeout: 500 });
+    }).toPass();
     await expect(opener).toBeFocused();
 
     // Its own button closes it the same way.
