@@ -364,6 +364,7 @@ test.describe('first paint', () => {
       .evaluate((el) => getComputedStyle(el).backgroundColor);
     expect(boot).toBe('rgb(11, 18, 32)');
     expect(auth).toBe(boot);
+    await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#0b1220');
   });
 });
 
