@@ -155,7 +155,7 @@ const linkButtonStyle = (c: ReturnType<typeof useAppTheme>['appColors']): CSSPro
 });
 
 /** What still keeps the start button disabled, as a text key; null when nothing does. */
-export function _startBlockerKey(state: _AuthPageState): TextKey | null {
+function _startBlockerKey(state: _AuthPageState): TextKey | null {
   const needsConsent = state.hasAdditionalPolicy && !state.additionalConsentAccepted;
   if (!state.termsAccepted && needsConsent) return 'auth_start_needs_terms_and_consent';
   if (!state.termsAccepted) return 'auth_start_needs_terms';
