@@ -95,6 +95,33 @@ export class Messaging {
     return this.ctx.members.memberIds(chat.id).find((id) => id !== userId) ?? null;
   }
 
+  /** A chat as the chats client reads it, seen by one of its members. */
+  chatJson(chat: ChatRow, userId: string): JsonObject {
+    const roleOf = (id: string): string | null =>
+      (this.ctx.db
+        .prepare('SELECT role FROM chat_members WHERE chat_id = ? AND user_id = ?')
+        .pluck()
+        .get(chat.id, id) as string | undefined) ?? null;
+    return {
+      peer_id: chat.id,
+      chat_kind: chat.kind,
+      title: this.titleFor(chat, userId),
+      about: null,
+      avatar_url: null,
+      my_role: roleOf(userId),
+      is_public: false,
+      public_handles: { latin: null, cyrillic: null },
+      members: this.ctx.members.memberIds(chat.id).map((id) => ({
+        user_id: id,
+        role: roleOf(id) ?? 'member',
+        display_name: this.displayName(id),
+        avatar_url: this.ctx.users.byId(id)?.avatar_url ?? null,
+        label: null,
+        label_source: null,
+      })),
+    };
+  }
+
   /** The wire form of a message; delivery and read times come from the other members' receipts. */
   messageJson(row: MessageRow): JsonObject {
     const times = this.ctx.db

@@ -104,7 +104,7 @@ export function registerPeerAndSavedRoutes(app: FastifyInstance, m: Messaging): 
 
   app.get('/v1/me/saved-messages', async (request) => {
     const me = m.callerId(request);
-    return { chat: { peer_id: savedChatOf(me).id, title: 'Saved Messages' } };
+    return { chat: m.chatJson(savedChatOf(me), me) };
   });
 
   app.post<{ Params: { messageId: string } }>(
