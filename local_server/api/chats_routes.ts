@@ -32,7 +32,9 @@ export function registerChatRoutes(app: FastifyInstance, m: Messaging): void {
     const now = m.ctx.now();
     if (kind === 'direct') {
       const other = requiredString(body, 'target_user_id', 128);
-      if (other === me || !users.byId(other)) throw notFound('USER_NOT_FOUND', 'user not found');
+      if (other === me)
+        throw new ApiError(403, 'CHAT_DIRECT_SELF_FORBIDDEN', 'a direct chat needs another person');
+      if (!users.byId(other)) throw notFound('USER_NOT_FOUND', 'user not found');
       const key = [me, other].sort().join('|');
       const existing = db.prepare('SELECT * FROM chats WHERE direct_key = ?').get(key) as ChatRow | undefined;
       if (existing) return { chat: chatJson(existing, me) };
@@ -93,23 +95,27 @@ export function registerChatRoutes(app: FastifyInstance, m: Messaging): void {
           )
           .pluck()
           .get(chat.id, lastReadSeq(chat.id, me), me) as number;
+        const kind = m.wireKindOf(chat);
+        const deleteAfter = db
+          .prepare('SELECT delete_after FROM chat_deletions WHERE chat_id = ? AND user_id = ?')
+          .pluck()
+          .get(chat.id, me) as number | undefined;
         return {
           peer_id: chat.id,
           peer_type: 'chat',
           title: m.titleFor(chat, me),
-          chat_kind: chat.kind,
-          section: chat.kind === 'direct' ? 'people' : 'groups',
+          chat_kind: kind,
+          section: kind === 'group' ? 'groups' : 'people',
           counterpart_user_id: m.counterpartOf(chat, me),
-          my_role: db
-            .prepare('SELECT role FROM chat_members WHERE chat_id = ? AND user_id = ?')
-            .pluck()
-            .get(chat.id, me),
+          my_role: m.roleOf(chat.id, me),
           unread_count: unread,
           mention_count: 0,
           is_muted: false,
           is_pinned: false,
-          can_delete: true,
-          lifecycle_state: 'active',
+          can_delete: m.mayDelete(chat, me),
+          // A deletion the user asked for waits here until it is confirmed or cancelled.
+          lifecycle_state: deleteAfter === undefined ? 'active' : 'frozen',
+          delete_after: iso(deleteAfter),
           membership: 'active',
           last_message_id: last?.id ?? null,
           last_message_type: last?.type ?? null,

@@ -95,16 +95,33 @@ export class Messaging {
     return this.ctx.members.memberIds(chat.id).find((id) => id !== userId) ?? null;
   }
 
-  /** A chat as the chats client reads it, seen by one of its members. */
-  chatJson(chat: ChatRow, userId: string): JsonObject {
-    const roleOf = (id: string): string | null =>
+  roleOf(chatId: string, userId: string): string | null {
+    return (
       (this.ctx.db
         .prepare('SELECT role FROM chat_members WHERE chat_id = ? AND user_id = ?')
         .pluck()
-        .get(chat.id, id) as string | undefined) ?? null;
+        .get(chatId, userId) as string | undefined) ?? null
+    );
+  }
+
+  /** Direct chats may be deleted by either person, groups by their owner, Saved Messages never. */
+  mayDelete(chat: ChatRow, userId: string): boolean {
+    const kind = this.wireKindOf(chat);
+    return kind === 'direct' || (kind === 'group' && this.roleOf(chat.id, userId) === 'owner');
+  }
+
+  /** The user's own Saved Messages chat is stored as a group of one and named by its own kind. */
+  wireKindOf(chat: ChatRow): string {
+    const saved = this.ctx.db.prepare('SELECT 1 FROM saved_chats WHERE chat_id = ?').get(chat.id);
+    return saved === undefined ? chat.kind : 'saved_messages';
+  }
+
+  /** A chat as the chats client reads it, seen by one of its members. */
+  chatJson(chat: ChatRow, userId: string): JsonObject {
+    const roleOf = (id: string) => this.roleOf(chat.id, id);
     return {
       peer_id: chat.id,
-      chat_kind: chat.kind,
+      chat_kind: this.wireKindOf(chat),
       title: this.titleFor(chat, userId),
       about: null,
       avatar_url: null,

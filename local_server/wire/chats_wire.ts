@@ -70,6 +70,7 @@ export function chatsWire(env: WireEnv): void {
     it.each([
       ['a direct chat without a target', 'direct', {}, 400, 'VALIDATION_ERROR'],
       ['a direct chat with an unknown person', 'direct', { targetUserId: 'nobody' }, 404, 'USER_NOT_FOUND'],
+      ['a direct chat with oneself', 'direct', { targetUserId: 'SELF' }, 403, 'CHAT_DIRECT_SELF_FORBIDDEN'],
       ['a group without a title', 'group', {}, 400, 'VALIDATION_ERROR'],
       [
         'a group with an unknown member',
@@ -81,7 +82,9 @@ export function chatsWire(env: WireEnv): void {
       ['a chat of an unknown kind', 'channel', { title: 'X' }, 400, 'VALIDATION_ERROR'],
     ])('refuses %s', async (_name, kind, options, statusCode, code) => {
       const fay = await env.account(`ch_fay_${randomUUID().slice(0, 8)}`);
-      await expect(fay.chats.createChat(kind, options)).rejects.toMatchObject({ statusCode, code });
+      const own =
+        'targetUserId' in options && options.targetUserId === 'SELF' ? { targetUserId: fay.id } : options;
+      await expect(fay.chats.createChat(kind, own)).rejects.toMatchObject({ statusCode, code });
       expect(await fay.peers.listPeers()).toEqual([]);
     });
 
@@ -128,29 +131,81 @@ export function chatsWire(env: WireEnv): void {
       expect((await kim.peers.searchPublicPeers('pr_', new Set(['group']))).items).toEqual([]);
     });
 
-    it('requests, cancels and confirms the deletion of a chat, and leaves a group', async () => {
+    it('freezes a chat the user deletes until the deletion is confirmed or cancelled', async () => {
       const ann = await env.account('lc_ann');
       const ben = await env.account('lc_ben');
       const direct = await ann.chats.createChat('direct', { targetUserId: ben.id });
-      const group = await ann.chats.createChat('group', { title: 'Team', memberUserIds: [ben.id] });
       const pending = await ann.peers.deletePeer(direct.peerId);
       expect([pending.lifecycleState, pending.activeMemberCount, pending.deleteAfter !== null]).toEqual([
-        'pending_delete',
+        'frozen',
         2,
         true,
       ]);
+      const [frozen] = await ann.peers.listPeers();
+      expect([frozen.lifecycleState, frozen.deleteAfter?.toIso()]).toEqual([
+        'frozen',
+        pending.deleteAfter?.toIso(),
+      ]);
+      expect((await ben.peers.listPeers())[0].lifecycleState).toBe('active');
       expect((await ann.peers.cancelPeerDeletion(direct.peerId)).lifecycleState).toBe('active');
+      expect((await ann.peers.listPeers())[0].lifecycleState).toBe('active');
       await expect(ann.peers.confirmPeerDeletion(direct.peerId)).rejects.toMatchObject({
         code: 'PEER_DELETION_NOT_PENDING',
       });
       await ann.peers.deletePeer(direct.peerId);
       expect((await ann.peers.confirmPeerDeletion(direct.peerId)).lifecycleState).toBe('deleted');
-      await ben.peers.leavePeer(group.peerId);
-      expect((await ann.peers.listPeers()).map((p) => p.peerId)).toEqual([group.peerId]);
+      expect(await ann.peers.listPeers()).toEqual([]);
       expect((await ben.peers.listPeers()).map((p) => p.peerId)).toEqual([direct.peerId]);
-      await expect(ben.peers.leavePeer(direct.peerId)).rejects.toMatchObject({
+    });
+
+    it('lets members leave a group and only its owner delete it, for everyone', async () => {
+      const cal = await env.account('lc_cal');
+      const dot = await env.account('lc_dot');
+      const eli = await env.account('lc_eli');
+      const group = await cal.chats.createChat('group', { title: 'Team', memberUserIds: [dot.id, eli.id] });
+      const rowOf = async (a: typeof cal) =>
+        (await a.peers.listPeers()).find((p) => p.peerId === group.peerId);
+      expect([(await rowOf(cal))?.canDelete, (await rowOf(dot))?.canDelete]).toEqual([true, false]);
+      await expect(dot.peers.deletePeer(group.peerId)).rejects.toMatchObject({
+        statusCode: 403,
+        code: 'PEER_DELETE_FORBIDDEN',
+      });
+      await expect(cal.peers.leavePeer(group.peerId)).rejects.toMatchObject({
+        code: 'PEER_OWNER_CANNOT_LEAVE',
+      });
+      await eli.peers.leavePeer(group.peerId);
+      expect(await rowOf(eli)).toBeUndefined();
+      expect((await cal.chats.getChat(group.peerId)).members.map((m) => m.userId).sort()).toEqual(
+        [cal.id, dot.id].sort(),
+      );
+      await cal.peers.deletePeer(group.peerId);
+      expect((await cal.peers.confirmPeerDeletion(group.peerId)).lifecycleState).toBe('deleted');
+      expect([await rowOf(cal), await rowOf(dot)]).toEqual([undefined, undefined]);
+      const direct = await cal.chats.createChat('direct', { targetUserId: dot.id });
+      await expect(dot.peers.leavePeer(direct.peerId)).rejects.toMatchObject({
         code: 'PEER_LEAVE_NOT_ALLOWED',
       });
+    });
+
+    it('lists Saved Messages as its own kind that can be neither deleted nor left', async () => {
+      const fig = await env.account('lc_fig');
+      const saved = await fig.chats.getMySavedMessages();
+      const [row] = await fig.peers.listPeers();
+      expect([row.peerId, row.chatKind, row.section, row.canDelete]).toEqual([
+        saved.peerId,
+        'saved_messages',
+        'people',
+        false,
+      ]);
+      await expect(fig.peers.deletePeer(saved.peerId)).rejects.toMatchObject({
+        code: 'PEER_DELETE_FORBIDDEN',
+      });
+      await expect(fig.peers.leavePeer(saved.peerId)).rejects.toMatchObject({
+        code: 'PEER_LEAVE_NOT_ALLOWED',
+      });
+      expect((await fig.peers.listInboxProjection()).items.map((i) => [i.chatKind, i.section])).toEqual([
+        ['saved_messages', 'people'],
+      ]);
     });
   });
 }

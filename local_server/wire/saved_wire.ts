@@ -10,7 +10,7 @@ export function savedWire(env: WireEnv): void {
       const fox = await env.account('sv_fox');
       const saved = await fox.chats.getMySavedMessages();
       expect([saved.chatKind, saved.title, saved.myRole, saved.members.map((m) => m.userId)]).toEqual([
-        'group',
+        'saved_messages',
         'Saved Messages',
         'owner',
         [fox.id],
