@@ -123,8 +123,17 @@ export function messagesWire(env: WireEnv): void {
       await alice.messages.pinMessage(sent[3], chatId);
       const pins = await bob.messages.listPins(chatId);
       expect(pins.map((p) => [p.messageId, p.previewText])).toEqual([[sent[3], 'm3']]);
+      await alice.messages.pinMessage(sent[7], chatId);
+      // Without a message id nothing is unpinned.
+      await expect(bob.messages.unpinMessage('  ', chatId)).rejects.toMatchObject({
+        statusCode: 400,
+        code: 'VALIDATION_ERROR',
+      });
+      expect((await bob.messages.listPins(chatId)).map((p) => p.messageId).sort()).toEqual(
+        [sent[3], sent[7]].sort(),
+      );
       await bob.messages.unpinMessage(sent[3], chatId);
-      expect(await alice.messages.listPins(chatId)).toEqual([]);
+      expect((await alice.messages.listPins(chatId)).map((p) => p.messageId)).toEqual([sent[7]]);
     });
 
     it('forwards a message into another chat of the sender', async () => {

@@ -47,6 +47,12 @@ export function profileWire(env: WireEnv): void {
       const cat = await env.account('pf_cat');
       const set = await ben.user.setMyPublicHandles('Бен', 'Ben_1');
       expect(set.publicHandles).toEqual({ latin: 'ben_1', cyrillic: 'бен' });
+      const own = await ben.user.getMe();
+      expect([own.publicHandles, own.handle, own.handleKind]).toEqual([
+        { latin: 'ben_1', cyrillic: 'бен' },
+        'ben_1',
+        'public',
+      ]);
       expect((await cat.user.resolveHandle('бен')).peerId).toBe(ben.id);
       const taken = await cat.user.checkHandleAvailability('ben_1');
       expect([taken.available, taken.reason, taken.peerId]).toEqual([false, 'taken', ben.id]);
@@ -68,6 +74,10 @@ export function profileWire(env: WireEnv): void {
       ]);
       const cleared = await ben.user.clearMyPublicHandle();
       expect(cleared.publicHandles).toEqual({ latin: null, cyrillic: null });
+      expect([(await ben.user.getMe()).handle, (await ben.user.getMe()).publicHandles.latin]).toEqual([
+        null,
+        null,
+      ]);
       await expect(cat.user.resolveHandle('ben_1')).rejects.toMatchObject({ code: 'HANDLE_NOT_FOUND' });
     });
 
@@ -84,6 +94,7 @@ export function profileWire(env: WireEnv): void {
       const first = await dan.user.addMyAvatar(intent.attachmentId);
       const second = await dan.user.addMyAvatar(intent.attachmentId);
       const page = await dan.user.listMyAvatars(null);
+      expect((await dan.user.getMe()).avatarCurrentAttachmentId).toBe(intent.attachmentId);
       expect(page.items.map((a) => [a.avatarId, a.current])).toEqual([
         [second.avatarId, true],
         [first.avatarId, false],
