@@ -104,6 +104,25 @@ export function messagesWire(env: WireEnv): void {
         typedPayload: {},
       });
       expect([content.version, content.message.text, content.replayed]).toEqual([1, 'm1 (edited)', false]);
+      const edit = {
+        appendAttachmentIds: [],
+        messageId: sent[1],
+        peerId: chatId,
+        securityMode: 'plaintext',
+        messageType: 'text',
+        typedPayload: {},
+      };
+      const replay = await alice.messages.editContent({
+        ...edit,
+        clientEditId: 'edit-1',
+        expectedVersion: context.version,
+        text: 'm1 (edited)',
+      });
+      expect([replay.version, replay.replayed]).toEqual([1, true]);
+      await expect(
+        alice.messages.editContent({ ...edit, clientEditId: 'edit-2', expectedVersion: 0, text: 'stale' }),
+      ).rejects.toMatchObject({ statusCode: 409, code: 'EDIT_VERSION_CONFLICT' });
+      expect((await alice.messages.editContentContext(sent[1])).version).toBe(1);
     });
 
     it('reacts, lists who reacted and takes a reaction back', async () => {

@@ -4,9 +4,13 @@ import type { RouteObserver } from '../route_observer.ts';
 // upgrade (which the realtime client's own integration test drives).
 const EXEMPT = [/^\/v1\/_test\//, /^\/\*$/, /^\/ws$/];
 
-/** Collects the server's routes and the ones the clients' requests reached. */
+// Routes that can only refuse on this server, so no call of them succeeds.
+const REFUSING_ONLY = new Set(['POST /v1/me/paid-short-handles/:handle/:action']);
+
+/** Collects the server's routes and the ones the clients' requests reached and succeeded on. */
 export class RouteCoverage implements RouteObserver {
   private readonly routes = new Set<string>();
+  private readonly succeeded = new Set<string>();
   private readonly reached = new Set<string>();
 
   registered(method: string, url: string): void {
@@ -15,13 +19,20 @@ export class RouteCoverage implements RouteObserver {
     this.routes.add(`${method} ${url}`);
   }
 
-  answered(method: string, url: string): void {
+  answered(method: string, url: string, statusCode: number): void {
     this.reached.add(`${method} ${url}`);
+    if (statusCode < 400) this.succeeded.add(`${method} ${url}`);
   }
 
-  /** Served routes that no request has reached yet. */
-  unreached(): string[] {
-    return [...this.routes].filter((route) => !this.reached.has(route)).sort();
+  /**
+   * Served routes that no client call got a successful answer from (or, for a route that can
+   * only refuse, reached at all): a route whose members the client and server name differently
+   * shows up here even when no single test looks at it.
+   */
+  unserved(): string[] {
+    return [...this.routes]
+      .filter((route) => !(REFUSING_ONLY.has(route) ? this.reached : this.succeeded).has(route))
+      .sort();
   }
 
   get routeCount(): number {

@@ -37,8 +37,8 @@ stickersPushWire(env);
 authWire(env);
 
 describe('route coverage', () => {
-  it('every route the server serves was reached by a client call', () => {
+  it('every route the server serves answered a client call successfully', () => {
     expect(coverage.routeCount).toBeGreaterThan(0);
-    expect(coverage.unreached()).toEqual([]);
+    expect(coverage.unserved()).toEqual([]);
   });
 });
