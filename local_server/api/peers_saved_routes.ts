@@ -59,7 +59,7 @@ export function registerPeerAndSavedRoutes(app: FastifyInstance, m: Messaging): 
         return lifecycle(chat, 'active', null);
       }
       if (request.params.action !== 'confirm') throw notFound('ROUTE_NOT_FOUND', 'unknown deletion step');
-      if (!pending) throw new ApiError(409, 'PEER_DELETION_NOT_PENDING', 'deletion was not requested');
+      if (!pending) throw notFound('PEER_DELETION_NOT_FOUND', 'no deletion of this chat was requested');
       // A direct chat is gone for the one who deletes it; a group its owner deletes, for everyone.
       const leaving = chat.kind === 'group' ? members.memberIds(chat.id) : [me];
       m.publishToChat(chat.id, 'ChatUpdated', { peer_id: chat.id });
@@ -77,7 +77,7 @@ export function registerPeerAndSavedRoutes(app: FastifyInstance, m: Messaging): 
     const me = m.callerId(request);
     const chat = m.chatFor(me, request.params.peerId);
     if (m.wireKindOf(chat) !== 'group')
-      throw new ApiError(409, 'PEER_LEAVE_NOT_ALLOWED', 'only groups can be left');
+      throw new ApiError(403, 'PEER_LEAVE_FORBIDDEN', 'only groups can be left');
     if (m.roleOf(chat.id, me) === 'owner')
       throw new ApiError(409, 'PEER_OWNER_CANNOT_LEAVE', 'the owner cannot leave; delete the group instead');
     members.remove(chat.id, me);

@@ -150,7 +150,8 @@ export function chatsWire(env: WireEnv): void {
       expect((await ann.peers.cancelPeerDeletion(direct.peerId)).lifecycleState).toBe('active');
       expect((await ann.peers.listPeers())[0].lifecycleState).toBe('active');
       await expect(ann.peers.confirmPeerDeletion(direct.peerId)).rejects.toMatchObject({
-        code: 'PEER_DELETION_NOT_PENDING',
+        statusCode: 404,
+        code: 'PEER_DELETION_NOT_FOUND',
       });
       await ann.peers.deletePeer(direct.peerId);
       expect((await ann.peers.confirmPeerDeletion(direct.peerId)).lifecycleState).toBe('deleted');
@@ -183,7 +184,8 @@ export function chatsWire(env: WireEnv): void {
       expect([await rowOf(cal), await rowOf(dot)]).toEqual([undefined, undefined]);
       const direct = await cal.chats.createChat('direct', { targetUserId: dot.id });
       await expect(dot.peers.leavePeer(direct.peerId)).rejects.toMatchObject({
-        code: 'PEER_LEAVE_NOT_ALLOWED',
+        statusCode: 403,
+        code: 'PEER_LEAVE_FORBIDDEN',
       });
     });
 
@@ -201,7 +203,8 @@ export function chatsWire(env: WireEnv): void {
         code: 'PEER_DELETE_FORBIDDEN',
       });
       await expect(fig.peers.leavePeer(saved.peerId)).rejects.toMatchObject({
-        code: 'PEER_LEAVE_NOT_ALLOWED',
+        statusCode: 403,
+        code: 'PEER_LEAVE_FORBIDDEN',
       });
       expect((await fig.peers.listInboxProjection()).items.map((i) => [i.chatKind, i.section])).toEqual([
         ['saved_messages', 'people'],
