@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test_support.ts';
 import { authWire } from './auth_wire.ts';
+import { backgroundAccountsWire } from './background_accounts_wire.ts';
 import { chatsWire } from './chats_wire.ts';
 import { messagesWire } from './messages_wire.ts';
 import { profileWire } from './profile_wire.ts';
@@ -33,6 +34,7 @@ chatsWire(env);
 messagesWire(env);
 savedWire(env);
 stickersPushWire(env);
+backgroundAccountsWire(env);
 // Last: it moves the server's clock past the access-token lifetime.
 authWire(env);
 
