@@ -2,6 +2,7 @@
 // receipts clients, with realtime events checked on a socket of the other member.
 import { createHash, randomUUID } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { downloadRuntimeImageBytes } from '../../src/app_core/image_cache/download_runtime_image_bytes.ts';
 import { Instant } from '../../src/nuv_shared_contracts/instant.ts';
 import type { JsonObject } from '../../src/nuv_shared_contracts/json_parsing.ts';
 import { WsProbe } from '../test_support.ts';
@@ -199,9 +200,24 @@ export function messagesWire(env: WireEnv): void {
       const seen = await bob.messages.getAttachment(intent.attachmentId);
       const downloaded = await bob.messages.downloadAttachmentBytes(seen!.downloadUrl!);
       expect(createHash('sha256').update(downloaded).digest('hex')).toBe(sha);
-      await expect(dora.messages.downloadAttachmentBytes(seen!.downloadUrl!)).rejects.toMatchObject({
+      // Media views load the download URL with plain GETs, without the bearer token.
+      const plain = await downloadRuntimeImageBytes(seen!.downloadUrl!, 3000, 1024 * 1024);
+      expect(createHash('sha256').update(plain!).digest('hex')).toBe(sha);
+      const unsigned = new URL(seen!.downloadUrl!);
+      unsigned.search = '';
+      await expect(dora.messages.downloadAttachmentBytes(unsigned.toString())).rejects.toMatchObject({
         statusCode: 404,
       });
+      expect(await downloadRuntimeImageBytes(unsigned.toString(), 3000, 1024 * 1024)).toBeNull();
+      unsigned.searchParams.set('sig', 'x'.repeat(43));
+      expect(await downloadRuntimeImageBytes(unsigned.toString(), 3000, 1024 * 1024)).toBeNull();
+      expect(
+        await downloadRuntimeImageBytes(
+          intent.uploadUrl!.replace(/upload\?token=/, 'content?sig='),
+          3000,
+          1024,
+        ),
+      ).toBeNull();
       // The upload URL is a one-time permission of the owner's intent.
       await expect(
         alice.messages.uploadAttachmentBinary(bytes, 'image/png', intent.uploadUrl!),

@@ -2,6 +2,7 @@
 // handles, paid short handles and the avatar history.
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
+import { downloadRuntimeImageBytes } from '../../src/app_core/image_cache/download_runtime_image_bytes.ts';
 import type { WireEnv } from './wire_accounts.ts';
 
 export function profileWire(env: WireEnv): void {
@@ -86,7 +87,7 @@ export function profileWire(env: WireEnv): void {
       const bytes = new Uint8Array([1, 2, 3]);
       const intent = await dan.messages.createAttachmentIntent('image/png', 'me.png');
       await dan.messages.uploadAttachmentBinary(bytes, 'image/png', intent.uploadUrl!);
-      await dan.messages.completeAttachmentUpload(
+      const done = await dan.messages.completeAttachmentUpload(
         intent.attachmentId,
         createHash('sha256').update(bytes).digest('hex'),
         3,
@@ -105,6 +106,12 @@ export function profileWire(env: WireEnv): void {
       await expect(eve.user.addMyAvatar(intent.attachmentId)).rejects.toMatchObject({
         code: 'ATTACHMENT_NOT_FOUND',
       });
+      // The profile page sets the file's download URL as the avatar; others' image caches load it
+      // with a plain GET.
+      await dan.user.patchMe({ updateAvatarUrl: true, avatarUrl: done.downloadUrl });
+      const seenByEve = await eve.user.getUserPublicProfile(dan.id);
+      expect(seenByEve.avatarUrl).toBe(done.downloadUrl);
+      expect(await downloadRuntimeImageBytes(seenByEve.avatarUrl!, 3000, 1024)).toEqual(bytes);
     });
 
     it('has no paid short handles to list or change', async () => {
