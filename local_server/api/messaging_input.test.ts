@@ -164,6 +164,8 @@ describe('messaging input rules', () => {
     ['POST', '/v1/inbox/notification-state', { message_ids: 'x' }],
     ['POST', '/v1/receipts', { peer_id: '@chat', message_id: 'nope', status: 'read' }],
     ['POST', '/v1/chats', { chat_kind: 'channel' }],
+    ['POST', '/v1/chats', { chat_kind: 'group', title: 'Open', is_public: true }],
+    ['POST', '/v1/chats', { chat_kind: 'group', title: 'Hashes', member_contact_hashes: [7] }],
     ['POST', '/v1/chat-events', { peer_id: '@chat', title: 'T', start_at: 'tomorrow' }],
     ['POST', '/v1/push/devices', { device_id: 'd', platform: 'web', push_provider: 'fcm' }],
     ['GET', '/v1/messages/reactions?peer_id=@chat', undefined],
