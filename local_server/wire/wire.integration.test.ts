@@ -22,7 +22,11 @@ const env: WireEnv = {
 };
 
 beforeAll(async () => {
-  t = await startTestServer({ routeObserver: coverage });
+  // Every account of the suite signs in from this one address while the test clock stands still.
+  t = await startTestServer({
+    routeObserver: coverage,
+    rateLimits: { startByAddress: { max: 10_000, windowS: 60 } },
+  });
 });
 
 afterAll(async () => {
