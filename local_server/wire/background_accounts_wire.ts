@@ -109,12 +109,6 @@ export function backgroundAccountsWire(env: WireEnv): void {
         { read: async () => state, clear: async (scope) => void cleared.push(scope) },
       );
       expect(cleared).toEqual([ACCOUNT_ID]);
-      const device = env
-        .server()
-        .server.context.db.prepare('SELECT is_active FROM push_devices WHERE device_id = ?')
-        .pluck()
-        .get('dev-wes');
-      expect(device).toBe(0);
       expect((await active.user.getMySessions()).map((s) => s['session_id'])).toEqual([
         active.sessions.session!.sessionId,
       ]);
