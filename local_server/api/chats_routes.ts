@@ -10,8 +10,6 @@ const MAX_GROUP_MEMBERS = 200;
 export function registerChatRoutes(app: FastifyInstance, m: Messaging): void {
   const { db, members, users } = m.ctx;
 
-  const chatJson = (chat: ChatRow, userId: string): JsonObject => m.chatJson(chat, userId);
-
   /** An optional list of ids; absent or null is empty. */
   const idList = (body: JsonObject, key: string, max: number): string[] => {
     const raw = body[key] ?? [];
@@ -37,7 +35,7 @@ export function registerChatRoutes(app: FastifyInstance, m: Messaging): void {
       if (!users.byId(other)) throw notFound('USER_NOT_FOUND', 'user not found');
       const key = [me, other].sort().join('|');
       const existing = db.prepare('SELECT * FROM chats WHERE direct_key = ?').get(key) as ChatRow | undefined;
-      if (existing) return { chat: chatJson(existing, me) };
+      if (existing) return { chat: m.chatJson(existing, me) };
       const id = randomUUID();
       db.transaction(() => {
         db.prepare(
@@ -48,7 +46,7 @@ export function registerChatRoutes(app: FastifyInstance, m: Messaging): void {
       })();
       const chat = m.chatFor(me, id);
       m.publishToChat(id, 'ChatUpdated', { peer_id: id });
-      return reply.code(201).send({ chat: chatJson(chat, me) });
+      return reply.code(201).send({ chat: m.chatJson(chat, me) });
     }
     const title = requiredString(body, 'title', 128).trim();
     const others = idList(body, 'member_user_ids', MAX_GROUP_MEMBERS).filter((id) => id !== me);
@@ -64,12 +62,12 @@ export function registerChatRoutes(app: FastifyInstance, m: Messaging): void {
       for (const other of others) members.add(id, other, 'member');
     })();
     m.publishToChat(id, 'ChatUpdated', { peer_id: id });
-    return reply.code(201).send({ chat: chatJson(m.chatFor(me, id), me) });
+    return reply.code(201).send({ chat: m.chatJson(m.chatFor(me, id), me) });
   });
 
   app.get<{ Params: { peerId: string } }>('/v1/chats/:peerId', async (request) => {
     const me = m.callerId(request);
-    return { chat: chatJson(m.chatFor(me, request.params.peerId), me) };
+    return { chat: m.chatJson(m.chatFor(me, request.params.peerId), me) };
   });
 
   const lastReadSeq = (chatId: string, userId: string): number =>
