@@ -64,6 +64,28 @@ export function messagesWire(env: WireEnv): void {
       expect(newer.hasNewer).toBe(false);
     });
 
+    it('opens an unplaced reading window at the first unread message, else at the end', async () => {
+      const fred = await env.account('ms_fred');
+      const side = (await alice.chats.createChat('direct', { targetUserId: fred.id })).peerId;
+      const ids: string[] = [];
+      for (let i = 0; i < 40; i += 1)
+        ids.push((await alice.messages.send(randomUUID(), side, `s${i}`)).messageId);
+      await fred.receipts.updateReceipt(ids[9], side);
+      const unread = await fred.messages.readingWindow(side, { limit: 9 });
+      expect(unread.items.map((m) => m.messageId)).toEqual(ids.slice(6, 15));
+      expect([unread.firstUnreadId, unread.hasOlder, unread.hasNewer]).toEqual([ids[10], true, true]);
+      // The sender has nothing unread there: the window is the chat's end.
+      const own = await alice.messages.readingWindow(side, { limit: 9 });
+      expect(own.items.map((m) => m.messageId)).toEqual(ids.slice(31));
+      expect([own.firstUnreadId, own.hasNewer]).toEqual([null, false]);
+      await fred.receipts.updateReceipt(ids[39], side);
+      const caughtUp = await fred.messages.readingWindow(side, { limit: 9 });
+      expect(caughtUp.items.map((m) => m.messageId)).toEqual(ids.slice(31));
+      // A plain history page is never placed by unread state.
+      const page = await fred.messages.history(side, 5);
+      expect(page.map((m) => m.messageId)).toEqual(ids.slice(35));
+    });
+
     it('marks read through receipts and shows it in the window and on the sender side', async () => {
       const receipt = await bob.receipts.updateReceipt(sent[29], chatId);
       expect([receipt.messageId, receipt.userId, receipt.readAt !== null]).toEqual([sent[29], bob.id, true]);
