@@ -94,6 +94,7 @@ export function registerChatRoutes(app: FastifyInstance, m: Messaging): void {
           .pluck()
           .get(chat.id, lastReadSeq(chat.id, me), me) as number;
         const kind = m.wireKindOf(chat);
+        const counterpart = m.counterpartOf(chat, me);
         const deleteAfter = db
           .prepare('SELECT delete_after FROM chat_deletions WHERE chat_id = ? AND user_id = ?')
           .pluck()
@@ -104,7 +105,9 @@ export function registerChatRoutes(app: FastifyInstance, m: Messaging): void {
           title: m.titleFor(chat, me),
           chat_kind: kind,
           section: kind === 'group' ? 'groups' : 'people',
-          counterpart_user_id: m.counterpartOf(chat, me),
+          counterpart_user_id: counterpart,
+          // A direct chat shows the other person's picture.
+          avatar_url: counterpart === null ? null : (users.byId(counterpart)?.avatar_url ?? null),
           my_role: m.roleOf(chat.id, me),
           unread_count: unread,
           mention_count: 0,

@@ -112,6 +112,8 @@ export function profileWire(env: WireEnv): void {
       const seenByEve = await eve.user.getUserPublicProfile(dan.id);
       expect(seenByEve.avatarUrl).toBe(done.downloadUrl);
       expect(await downloadRuntimeImageBytes(seenByEve.avatarUrl!, 3000, 1024)).toEqual(bytes);
+      await eve.chats.createChat('direct', { targetUserId: dan.id });
+      expect((await eve.peers.listPeers()).map((p) => p.avatarUrl)).toEqual([done.downloadUrl]);
     });
 
     it('has no paid short handles to list or change', async () => {
