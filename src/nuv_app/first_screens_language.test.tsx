@@ -31,6 +31,7 @@ import { InMemoryPreferencesStore } from '../platform/preferences_store';
 import { InMemorySecureStorage } from '../platform/secure_storage';
 import { plemoraThemeRegistry } from './product_themes/plemora_theme_registry';
 import { NuvApp, type NuvAppRuntime } from './nuv_app';
+import { StartupFailure } from './startup_failure';
 
 const en = new NuvLocalizations('en');
 const CYRILLIC = /[\u0400-\u04ff]+[^<>\n]*/g;
@@ -117,6 +118,18 @@ describe('the first screens in English hold no Cyrillic text', () => {
       </NuvLocalizationsProvider>,
     );
     expect(screen.getByText(en.tr('boot_initializing'))).toBeInTheDocument();
+    expect(cyrillicOnPage()).toEqual([]);
+  });
+
+  it('start-up failure page, in the device language', () => {
+    expect(navigator.language).toMatch(/^en/);
+    const error = new Error('no storage');
+    error.name = 'SecurityError';
+    render(<StartupFailure error={error} />);
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      en.tr('startup_failed_body', { name: 'SecurityError' }),
+    );
+    expect(screen.getByRole('button', { name: en.tr('startup_failed_retry') })).toBeEnabled();
     expect(cyrillicOnPage()).toEqual([]);
   });
 

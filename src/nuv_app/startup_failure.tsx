@@ -1,4 +1,5 @@
 import { deviceLocale } from '../app_core/locale/app_locale';
+import { NuvAdaptiveActionButton } from '../app_design_tokens/controls/nuv_adaptive_action_button';
 import { NuvLocalizations } from '../app_localization/nuv_localizations';
 
 /** Shown when the start-up itself failed (storage unavailable, a broken container). */
@@ -7,12 +8,13 @@ export function StartupFailure({ error }: { error: unknown }) {
   // The saved language lives in the storage that failed; the device's is the best guess.
   const l10n = new NuvLocalizations(deviceLocale().languageCode);
   return (
-    <main role="alert" style={{ padding: 24, fontFamily: 'system-ui, sans-serif', maxWidth: 520 }}>
+    <main role="alert" style={{ padding: 24, maxWidth: 520 }}>
       <h1 style={{ fontSize: 22 }}>{l10n.tr('startup_failed_title')}</h1>
       <p>{l10n.tr('startup_failed_body', { name })}</p>
-      <button type="button" onClick={() => window.location.reload()}>
-        {l10n.tr('startup_failed_retry')}
-      </button>
+      <NuvAdaptiveActionButton
+        label={l10n.tr('startup_failed_retry')}
+        onPressed={() => window.location.reload()}
+      />
     </main>
   );
 }
