@@ -10,13 +10,13 @@ import { isJsonObject, type JsonObject } from '../../nuv_shared_contracts/json_p
 /** Read by public/first-paint.js under the same name; keep the two in step. */
 export const FIRST_PAINT_THEME_KEY = 'nuv.theme.first_paint.v1';
 
-export interface FirstPaintColors {
+interface FirstPaintColors {
   /** The base surface the boot page paints. */
   readonly background: string;
   readonly text: string;
 }
 
-export interface FirstPaintRecord {
+interface FirstPaintRecord {
   readonly mode: ThemeConfig['mode'];
   readonly config: JsonObject;
   readonly light: FirstPaintColors;
@@ -26,7 +26,7 @@ export interface FirstPaintRecord {
 /** The storage the copy lives in, or null where there is none (tests, blocked storage). */
 export type FirstPaintStorage = Pick<Storage, 'getItem' | 'setItem'>;
 
-export function firstPaintRecord(manager: AppThemeManager): FirstPaintRecord {
+function firstPaintRecord(manager: AppThemeManager): FirstPaintRecord {
   const colorsFor = (brightness: 'light' | 'dark'): FirstPaintColors => {
     const palette = manager.resolve(brightness).colors;
     return { background: argbToCss(palette.surfaceBase), text: argbToCss(palette.textPrimary) };
