@@ -1,8 +1,3 @@
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
-
-const utf8 = new TextEncoder();
-
 /**
  * Standard URI component encoding (upper-case %XX), plus "." so that a part can never look like
  * the "." that joins key parts, nor be "." or ".." as a path segment.
@@ -23,9 +18,4 @@ export function decodeKeyPart(text: string): string | null {
   } catch {
     return null;
   }
-}
-
-/** Lower-case hexadecimal SHA-256 of a text's UTF-8 bytes or of bytes. */
-export function sha256Hex(input: string | Uint8Array): string {
-  return bytesToHex(sha256(typeof input === 'string' ? utf8.encode(input) : input));
 }

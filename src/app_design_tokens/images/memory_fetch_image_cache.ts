@@ -5,6 +5,7 @@ import {
   type NuvImageSource,
 } from './app_image_cache_like';
 import { imageCacheKey, normalizeSha256 } from './image_cache_key';
+import { sha256HexAsync } from '../../platform/sha256_hex';
 
 export const IMAGE_DOWNLOAD_TIMEOUT_MS = 15_000;
 export const IMAGE_MAX_BYTES = 32 * 1024 * 1024;
@@ -22,11 +23,6 @@ export interface MemoryFetchImageCacheOptions {
   maxEntries?: number;
   createObjectUrl?: (blob: Blob) => string;
   revokeObjectUrl?: (url: string) => void;
-}
-
-async function sha256Hex(bytes: Uint8Array): Promise<string> {
-  const digest = await crypto.subtle.digest('SHA-256', bytes as BufferSource);
-  return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 async function readLimited(response: Response, limit: number): Promise<Uint8Array | null> {
@@ -129,7 +125,7 @@ export class MemoryFetchImageCache implements AppImageCacheLike {
       if (type !== '' && !type.startsWith('image/')) return false;
       const bytes = await readLimited(response, IMAGE_MAX_BYTES);
       if (!bytes || bytes.byteLength === 0) return false;
-      const sha256 = await sha256Hex(bytes);
+      const sha256 = await sha256HexAsync(bytes);
       if (expected !== undefined && expected !== sha256) return false;
       this.store(key, { bytes, type: type || 'application/octet-stream', sha256, src: null });
       return true;

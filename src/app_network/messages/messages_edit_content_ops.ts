@@ -6,6 +6,7 @@ import { type _MessagesApiClientAccess } from './messages_api_client_access';
 import { MessageEditContentRequestDto } from './message_edit_records';
 import { _applyE2eeIfNeeded } from './messages_e2ee_runtime_ops';
 import { _rememberTypedMeta, typedMetaOfMessage } from './messages_parse_ops';
+import { sha256HexAsync } from '../../platform/sha256_hex';
 
 export const PENDING_EDIT_LIMIT = 32;
 const CLEARED_ON_CHANGE = [
@@ -28,11 +29,6 @@ export function _canonicalEditJson(value: unknown): unknown {
     return out;
   }
   return value;
-}
-
-async function sha256Hex(text: string): Promise<string> {
-  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
-  return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 export interface EditContentArgs {
@@ -97,7 +93,7 @@ export async function _editEncryptedContent(
     c.pendingEncryptedEdits.scope = scope;
   }
   const key = [scope, a.peerId, a.messageId, a.clientEditId].join('|');
-  const fingerprint = await sha256Hex(
+  const fingerprint = await sha256HexAsync(
     JSON.stringify(
       _canonicalEditJson([a.expectedVersion, a.messageType, payload, [...a.appendAttachmentIds]]),
     ),
