@@ -1,5 +1,6 @@
 // Channels and their members, the managed channel catalog, admission policies and (from their own
 // file) service credentials.
+import { _readAdmissionPolicy, _writeAdmissionPolicy } from './admission_policy_requests';
 import { type JsonObject, FormatException, isJsonObject } from '../../nuv_shared_contracts/json_parsing';
 import {
   ManagedChannelCatalogDto,
@@ -11,8 +12,7 @@ import { _wrapped } from '../chats/service_record_readers';
 import { type JsonResponse, bodyOf } from '../messages/service_transport';
 import {
   type AdmissionPolicyUpdate,
-  ChannelAdmissionSettingsResponse,
-  _admissionPolicyBody,
+  type ChannelAdmissionSettingsResponse,
 } from './channel_admission_records';
 import { ChannelResponse } from './channel_records';
 import { type _ChannelsApiClientAccess } from './channels_api_client_access';
@@ -129,8 +129,7 @@ export async function getChannelAdmissionPolicy(
   c: _ChannelsApiClientAccess,
   channelPeerId: string,
 ): Promise<ChannelAdmissionSettingsResponse> {
-  const response = await c.dio.getJson(c.paths.channelAdmissionPolicy(channelPeerId));
-  return ChannelAdmissionSettingsResponse.fromJson(bodyOf(response));
+  return _readAdmissionPolicy(c.dio, c.paths.channelAdmissionPolicy(channelPeerId));
 }
 
 export async function updateChannelAdmissionPolicy(
@@ -138,9 +137,5 @@ export async function updateChannelAdmissionPolicy(
   channelPeerId: string,
   update: AdmissionPolicyUpdate,
 ): Promise<ChannelAdmissionSettingsResponse> {
-  const response = await c.dio.putJson(
-    c.paths.channelAdmissionPolicy(channelPeerId),
-    _admissionPolicyBody(update),
-  );
-  return ChannelAdmissionSettingsResponse.fromJson(bodyOf(response));
+  return _writeAdmissionPolicy(c.dio, c.paths.channelAdmissionPolicy(channelPeerId), update);
 }

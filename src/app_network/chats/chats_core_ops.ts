@@ -1,9 +1,9 @@
 // Reading, creating and changing chats and their members; the group admission policy.
+import { _readAdmissionPolicy, _writeAdmissionPolicy } from '../channels/admission_policy_requests';
 import { type JsonObject } from '../../nuv_shared_contracts/json_parsing';
 import {
   type AdmissionPolicyUpdate,
-  ChannelAdmissionSettingsResponse,
-  _admissionPolicyBody,
+  type ChannelAdmissionSettingsResponse,
 } from '../channels/channel_admission_records';
 import { type JsonResponse, bodyOf } from '../messages/service_transport';
 import { type _ChatsApiClientAccess } from './chats_api_client_access';
@@ -123,8 +123,7 @@ export async function getGroupAdmissionPolicy(
   c: _ChatsApiClientAccess,
   groupPeerId: string,
 ): Promise<ChannelAdmissionSettingsResponse> {
-  const response = await c.dio.getJson(c.paths.chatAdmissionPolicy(groupPeerId));
-  return ChannelAdmissionSettingsResponse.fromJson(bodyOf(response));
+  return _readAdmissionPolicy(c.dio, c.paths.chatAdmissionPolicy(groupPeerId));
 }
 
 export async function updateGroupAdmissionPolicy(
@@ -132,9 +131,5 @@ export async function updateGroupAdmissionPolicy(
   groupPeerId: string,
   update: AdmissionPolicyUpdate,
 ): Promise<ChannelAdmissionSettingsResponse> {
-  const response = await c.dio.putJson(
-    c.paths.chatAdmissionPolicy(groupPeerId),
-    _admissionPolicyBody(update),
-  );
-  return ChannelAdmissionSettingsResponse.fromJson(bodyOf(response));
+  return _writeAdmissionPolicy(c.dio, c.paths.chatAdmissionPolicy(groupPeerId), update);
 }
