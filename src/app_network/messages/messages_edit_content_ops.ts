@@ -1,5 +1,6 @@
 // Versioned content edits, plain and encrypted, with the pending-edit table of encrypted ones.
 import { type JsonObject, isJsonObject } from '../../nuv_shared_contracts/json_parsing';
+import { type MessageSecurityMode } from '../../nuv_shared_contracts/message_dto';
 import { MessageEditContentDto } from '../../nuv_shared_contracts/message_edit_content_dto';
 import { ApiException } from '../api_exception';
 import { type _MessagesApiClientAccess } from './messages_api_client_access';
@@ -37,7 +38,7 @@ export interface EditContentArgs {
   readonly expectedVersion: number;
   readonly messageId: string;
   readonly peerId: string;
-  readonly securityMode: string;
+  readonly securityMode: MessageSecurityMode;
   readonly text: string | null;
   readonly messageType: string;
   readonly typedPayload: JsonObject;

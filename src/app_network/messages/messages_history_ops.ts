@@ -6,7 +6,7 @@ import {
   asStringOrNull,
   isJsonObject,
 } from '../../nuv_shared_contracts/json_parsing';
-import { type MessageDto } from '../../nuv_shared_contracts/message_dto';
+import { type MessageDto, type MessageSecurityMode } from '../../nuv_shared_contracts/message_dto';
 import { trimText } from '../../nuv_shared_contracts/text_trim';
 import { ApiException } from '../api_exception';
 import { type _MessagesApiClientAccess } from './messages_api_client_access';
@@ -111,7 +111,7 @@ export async function edit(
   clientEditId: string,
   messageId: string,
   peerId: string,
-  securityMode: string,
+  securityMode: MessageSecurityMode,
   newText: string,
   messageType: string,
   typedPayload: JsonObject,
@@ -132,7 +132,7 @@ export async function edit(
 export async function editHistory(
   c: _MessagesApiClientAccess,
   messageId: string,
-  securityMode: string,
+  securityMode: MessageSecurityMode,
 ): Promise<MessageEditHistoryEntryDto[]> {
   if (securityMode !== 'e2ee') {
     const body = bodyOf(

@@ -9,7 +9,7 @@ import {
   TypeMismatchError,
   asObjectOrNull,
 } from '../../nuv_shared_contracts/json_parsing';
-import { MessageDto } from '../../nuv_shared_contracts/message_dto';
+import { MessageDto, messageSecurityModeOf } from '../../nuv_shared_contracts/message_dto';
 import { trimText } from '../../nuv_shared_contracts/text_trim';
 import { MessageTypedMetaDto } from '../../nuv_shared_contracts/message_typed_meta_dto';
 
@@ -110,7 +110,7 @@ export function _fallbackMessageDto(json: JsonObject): MessageDto | null {
     encryptedEnvelope: null,
     attachmentEncryption: [],
     conversationEncryptionPolicy: null,
-    securityMode: mode !== '' ? mode : 'plaintext',
+    securityMode: messageSecurityModeOf(mode),
     securityPolicyRevision: typeof rawRevision === 'number' ? Math.trunc(rawRevision) : null,
   });
 }
