@@ -1,3 +1,16 @@
+import {
+  AppChatHistoryCacheStore,
+  SharedPreferencesAppChatHistoryCachePersistence,
+} from '../app_core/history_cache/app_chat_history_cache_store';
+import {
+  AppPeerMetadataCacheStore,
+  SharedPreferencesAppPeerMetadataCachePersistence,
+} from '../app_core/chat_list_cache/app_peer_metadata_cache_store';
+import {
+  AppMediaCacheStore,
+  SharedPreferencesAppMediaCachePersistence,
+} from '../app_core/media_cache/app_media_cache_store';
+import { AppComposerRecoveryStore } from '../app_core/composer_recovery/app_composer_recovery_store';
 // The container's recipes over the real services.
 import type { DataRouter, RouteObject } from 'react-router';
 import { Subject } from 'rxjs';
@@ -321,6 +334,15 @@ export class _AppDiModule implements AppDiModule {
     const ports = this._tabPorts;
     return ports === null ? client : new RealtimeSharedClient(client, ports.locks, ports.bus);
   }
+
+  appChatHistoryCacheStore = () =>
+    new AppChatHistoryCacheStore(new SharedPreferencesAppChatHistoryCachePersistence(this.prefs()));
+  appPeerMetadataCacheStore = () =>
+    new AppPeerMetadataCacheStore(new SharedPreferencesAppPeerMetadataCachePersistence(this.prefs()));
+  appMediaCacheStore = () =>
+    new AppMediaCacheStore(new SharedPreferencesAppMediaCachePersistence(this.prefs()));
+  appComposerRecoveryStore = () => new AppComposerRecoveryStore(this.prefs());
+  appQuickReactionStore = () => this._quickReactionStore();
 
   private quickReaction: AppQuickReactionStore | null = null;
 
