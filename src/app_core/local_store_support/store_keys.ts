@@ -6,11 +6,6 @@ export function encodeKeyPart(text: string): string {
   return encodeURIComponent(text).replace(/\./g, '%2E');
 }
 
-/** Standard URI component encoding only: every character except A-Z a-z 0-9 - _ . ! ~ * ' ( ). */
-export function encodeUriComponentStrict(text: string): string {
-  return encodeURIComponent(text);
-}
-
 /** Decodes a key part; null when its escapes are broken. */
 export function decodeKeyPart(text: string): string | null {
   try {
