@@ -62,8 +62,7 @@ test('two tabs of one account hold one realtime connection, and a message reache
   const writerAuth = await bearerOf(request, writer.username);
   const created = await request.post('/v1/chats', {
     headers: { authorization: writerAuth },
-    // Both spellings of the kind, so the test does not hang on the server's reading of it.
-    data: { kind: 'group', chat_kind: 'group', title: `Tabs ${stamp}`, member_ids: [reader.id] },
+    data: { chat_kind: 'group', title: `Tabs ${stamp}`, member_user_ids: [reader.id] },
   });
   expect(created.status(), await created.text()).toBeLessThan(300);
   const chatId = ((await created.json()) as { chat: { peer_id?: string; id?: string } }).chat;
