@@ -19,6 +19,7 @@ import { AppWindowLayoutController } from '../app_design_tokens/window_layout/ap
 import { NuvLocalizations } from '../app_localization/nuv_localizations';
 import { NuvLocalizationsProvider } from '../app_localization/nuv_localizations_context';
 import type { AppRouter } from '../app_navigation/app_router';
+import { RouterSystemBack } from '../app_navigation/router_system_back';
 import { ApiException } from '../app_network/api_exception';
 import { AuthStartResponse, AuthTokensResponse } from '../app_network/auth/auth_records';
 import type { AuthSignInSource } from '../feature_auth/auth_bloc';
@@ -209,7 +210,7 @@ function renderRootApp(policy: unknown) {
   const sl = new ServiceContainer();
   sl.registerSingleton(K.appLocaleController, new AppLocaleController(new AppLocale('en')));
   const router = createMemoryRouter([{ path: '/', element: <main>page</main> }]);
-  sl.registerSingleton(K.appRouter, { router } as unknown as AppRouter);
+  sl.registerSingleton(K.appRouter, { router, systemBack: new RouterSystemBack() } as unknown as AppRouter);
   const education = new FakeEducation();
   const runtime: NuvAppRuntime = {
     container: sl,
