@@ -86,6 +86,14 @@ const MIGRATIONS: readonly { version: number; sql: string }[] = [
       );
     `,
   },
+  {
+    version: 2,
+    sql: `
+      CREATE INDEX realtime_events_by_time ON realtime_events(produced_at);
+      ALTER TABLE realtime_events ADD COLUMN message_id TEXT;
+      CREATE INDEX realtime_events_by_message ON realtime_events(message_id) WHERE message_id IS NOT NULL;
+    `,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;

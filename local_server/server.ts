@@ -5,10 +5,11 @@ import { errorBody } from './api_error.ts';
 import { registerApiFamilies } from './api_families.ts';
 import { ChatMembers } from './chat_members.ts';
 import { openDatabase } from './database.ts';
-import { EventLog } from './event_log.ts';
-import { registerHttpConventions } from './http_conventions.ts';
+import { EventLog, PRUNE_BATCH } from './event_log.ts';
+import { originAllowed } from './origin_policy.ts';
+import { registerHttpConventions, routerErrorOptions } from './http_conventions.ts';
 import { RateLimiter } from './rate_limiter.ts';
-import { RealtimeHub } from './realtime_hub.ts';
+import { type FrameRate, RealtimeHub } from './realtime_hub.ts';
 import type { ServerContext } from './server_context.ts';
 import { SessionStore } from './session_store.ts';
 import { registerStaticApp } from './static_app.ts';
@@ -34,7 +35,19 @@ export interface LocalServerOptions {
   distDir?: string;
   bodyLimitBytes?: number;
   wsAuthTimeoutMs?: number;
-  rateLimits?: { startByLogin?: Limit; startByAddress?: Limit; failuresByLogin?: Limit };
+  /**
+   * Sign-in limits: starts per login and per address, wrong secrets per source address (a
+   * guesser locks out itself, not the account's owner).
+   */
+  rateLimits?: { startByLogin?: Limit; startByAddress?: Limit; failuresBySource?: Limit };
+  /** Realtime budgets per connection, and sockets per user. */
+  realtime?: { frames?: FrameRate; typing?: FrameRate; maxSocketsPerUser?: number };
+  /** Origins besides the server's own whose pages may open "/ws" (a development front end). */
+  allowedOrigins?: readonly string[];
+  /** How often old realtime events are pruned, in milliseconds. */
+  pruneEveryMs?: number;
+  /** Fault injection for crash tests: runs after each realtime event row is written. */
+  onEventLogged?: (userId: string, index: number) => void;
   /** The clock, in epoch milliseconds. */
   now?: () => number;
   /** The development console (one-time codes, failures). */
@@ -57,7 +70,7 @@ export async function createLocalServer(options: LocalServerOptions): Promise<Lo
   const limits = {
     startByLogin: { max: 10, windowS: 60, ...options.rateLimits?.startByLogin },
     startByAddress: { max: 120, windowS: 60, ...options.rateLimits?.startByAddress },
-    failuresByLogin: { max: 10, windowS: 600, ...options.rateLimits?.failuresByLogin },
+    failuresBySource: { max: 10, windowS: 600, ...options.rateLimits?.failuresBySource },
   };
   const limiter = (limit: Limit) => new RateLimiter(limit.max, limit.windowS * 1000, now);
   const users = new UserStore(db, now);
@@ -71,6 +84,11 @@ export async function createLocalServer(options: LocalServerOptions): Promise<Lo
     authTimeoutMs: options.wsAuthTimeoutMs ?? 15_000,
     maxReplay: 1000,
     maxBufferedBytes: 4 * 1024 * 1024,
+    maxSocketsPerUser: options.realtime?.maxSocketsPerUser ?? 16,
+    // Generous enough for one subscribe per chat at connect; a flood is refused cheaply.
+    frames: options.realtime?.frames ?? { burst: 1000, perSecond: 200 },
+    typing: options.realtime?.typing ?? { burst: 10, perSecond: 2 },
+    onEventLogged: options.onEventLogged,
   });
   sessions.onRevoked = (sessionId) => realtime.closeSession(sessionId);
   const context: ServerContext = {
@@ -90,7 +108,7 @@ export async function createLocalServer(options: LocalServerOptions): Promise<Lo
     limits: {
       startByLogin: limiter(limits.startByLogin),
       startByAddress: limiter(limits.startByAddress),
-      failuresByLogin: limiter(limits.failuresByLogin),
+      failuresBySource: limiter(limits.failuresBySource),
     },
     testCodes: new Map(),
   };
@@ -100,12 +118,19 @@ export async function createLocalServer(options: LocalServerOptions): Promise<Lo
     bodyLimit: options.bodyLimitBytes ?? 1024 * 1024,
     genReqId: () => randomUUID(),
     requestIdHeader: false,
+    ...routerErrorOptions(),
   });
   registerHttpConventions(app, print);
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
   app.route({
     method: 'GET',
     url: '/ws',
+    // Browsers send the page's origin; only the app's own pages may use an account's socket.
+    preValidation: async (request, reply) => {
+      if (!originAllowed(request, options.allowedOrigins ?? [])) {
+        await reply.code(403).send(errorBody('WS_ORIGIN_FORBIDDEN', 'origin is not allowed', request.id));
+      }
+    },
     handler: async (request, reply) =>
       reply.code(426).send(errorBody('WS_UPGRADE_REQUIRED', 'connect with a WebSocket', request.id)),
     wsHandler: (socket) => realtime.attach(socket),
@@ -120,6 +145,15 @@ export async function createLocalServer(options: LocalServerOptions): Promise<Lo
     db.close();
     throw err;
   }
+  // Old events leave the log in small batches off the send path.
+  const pruner = setInterval(() => {
+    try {
+      for (let i = 0; i < 5 && events.prune() === PRUNE_BATCH; i += 1);
+    } catch (err) {
+      print(`[local-server] pruning the event log failed: ${(err as Error).message}`);
+    }
+  }, options.pruneEveryMs ?? 1000);
+  pruner.unref();
   let closed = false;
   return {
     app,
@@ -129,6 +163,7 @@ export async function createLocalServer(options: LocalServerOptions): Promise<Lo
     async close() {
       if (closed) return;
       closed = true;
+      clearInterval(pruner);
       realtime.closeAll();
       await app.close();
       db.close();

@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { ApiError, badRequest } from '../api_error.ts';
 import { bodyObject, type JsonObject, oneOf, requiredString } from '../body_reader.ts';
+import { checkDisplayText } from '../json_guard.ts';
 import { type ChatRow, iso, type Messaging, type MessageRow, notFound } from './messaging_store.ts';
 
 const MAX_GROUP_MEMBERS = 200;
@@ -56,6 +57,7 @@ export function registerChatRoutes(app: FastifyInstance, m: Messaging): void {
       return reply.code(201).send({ chat: chatJson(chat, me) });
     }
     const title = requiredString(body, 'title', 128).trim();
+    checkDisplayText(title, 'title');
     const raw = body['member_ids'] ?? [];
     if (!Array.isArray(raw) || raw.some((v) => typeof v !== 'string'))
       throw badRequest('member_ids must be a string list');
