@@ -1,7 +1,7 @@
 // A message and its realtime events are one write: a server killed in the middle of it (a child
 // process, SIGKILL) and restarted on the same data file has either both or neither, and a
 // de-duplicated retry re-publishes whatever a member is missing.
-/* eslint-disable @typescript-eslint/no-unsafe-member-access, @typescript-eslint/no-unsafe-assignment */
+ 
 import Database from 'better-sqlite3';
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
@@ -37,7 +37,7 @@ async function child(crashAtEvent: number | null): Promise<{ url: string; exited
     proc.once('exit', (_code, signal) => resolve(signal)),
   );
   const line = await new Promise<string>((resolve, reject) => {
-    createInterface({ input: proc.stdout! }).once('line', resolve);
+    createInterface({ input: proc.stdout }).once('line', resolve);
     proc.once('exit', () => reject(new Error('child server exited before listening')));
   });
   return { url: (JSON.parse(line) as { url: string }).url, exited };
@@ -77,7 +77,7 @@ beforeAll(async () => {
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(body),
     });
-    return (await res.json()) as any;
+    return (await res.json());
   };
   const ids: string[] = [];
   for (let i = 0; i < MEMBERS; i += 1) {

@@ -246,7 +246,7 @@ export function registerMessageRoutes(app: FastifyInstance, m: Messaging): void 
 
   app.patch<{ Params: { messageId: string } }>('/v1/messages/:messageId', async (request) => {
     const me = m.callerId(request);
-    const { message, chat } = m.messageFor(me, request.params.messageId);
+    const { message } = m.messageFor(me, request.params.messageId);
     const text = requiredString(bodyObject(request.body), 'text', MAX_TEXT);
     if (message.sender_id !== me)
       throw new ApiError(403, 'MESSAGE_EDIT_FORBIDDEN', 'only the sender may edit a message');
