@@ -114,7 +114,7 @@ export function registerHttpConventions(app: FastifyInstance, print: (line: stri
       .send(
         errorBody(
           'ROUTE_NOT_FOUND',
-          `no route for ${request.method} ${request.url.split('?')[0]}`,
+          `no route for ${request.method} ${request.url.split('?')[0].slice(0, 200)}`,
           request.id,
         ),
       ),
