@@ -26,7 +26,7 @@ const children: ChildProcess[] = [];
 async function child(crashAtEvent: number | null): Promise<{ url: string; exited: Promise<string | null> }> {
   const proc = spawn(
     process.execPath,
-    ['--import', 'tsx', 'local_server/crash_child_server.ts', dataFile, join(dir, 'dist')],
+    ['--import', 'tsx', 'local_server/child_server.ts', dataFile, join(dir, 'dist')],
     {
       env: { ...process.env, ...(crashAtEvent === null ? {} : { CRASH_AT_EVENT: String(crashAtEvent) }) },
       stdio: ['ignore', 'pipe', 'inherit'],

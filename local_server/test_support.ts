@@ -119,8 +119,8 @@ export class WsProbe {
     this.closed = new Promise((resolve) => socket.on('close', (code) => resolve({ code })));
   }
 
-  static async open(serverUrl: string): Promise<WsProbe> {
-    const socket = new WebSocket(serverUrl.replace(/^http/, 'ws') + '/ws');
+  static async open(serverUrl: string, headers: { origin?: string } = {}): Promise<WsProbe> {
+    const socket = new WebSocket(serverUrl.replace(/^http/, 'ws') + '/ws', headers);
     const probe = new WsProbe(socket);
     await new Promise<void>((resolve, reject) => {
       socket.once('open', () => resolve());

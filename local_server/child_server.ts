@@ -1,4 +1,4 @@
-// The local server as a child process for crash tests: it prints its address, and with
+// The local server as a child process (crash tests, load benchmark): it prints its address; with
 // CRASH_AT_EVENT=n it kills itself (SIGKILL, no clean-up) right after writing its n-th realtime
 // event row, inside that write's transaction.
 import { createLocalServer } from './server.ts';
