@@ -17,3 +17,6 @@ const server = await createLocalServer({
   },
 });
 process.stdout.write(`${JSON.stringify({ url: server.url })}\n`);
+process.once('SIGTERM', () => {
+  void server.close().then(() => process.exit(0));
+});

@@ -1,7 +1,7 @@
 // A message and its realtime events are one write: a server killed in the middle of it (a child
 // process, SIGKILL) and restarted on the same data file has either both or neither, and a
 // de-duplicated retry re-publishes whatever a member is missing.
- 
+
 import Database from 'better-sqlite3';
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
@@ -77,7 +77,7 @@ beforeAll(async () => {
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(body),
     });
-    return (await res.json());
+    return await res.json();
   };
   const ids: string[] = [];
   for (let i = 0; i < MEMBERS; i += 1) {

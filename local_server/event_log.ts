@@ -32,9 +32,9 @@ export class EventLog {
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
       ),
       has: db.prepare('SELECT 1 FROM realtime_events WHERE user_id = ? AND event_id = ?').pluck(),
-      oldest: db.prepare(
-        'SELECT seq, user_id FROM realtime_events WHERE produced_at < ? ORDER BY produced_at LIMIT ?',
-      ),
+      // Events are appended in time order, so the oldest are the lowest seqs: the primary key
+      // finds them without an index of its own to keep up on every append.
+      oldest: db.prepare('SELECT seq, user_id, produced_at FROM realtime_events ORDER BY seq LIMIT ?'),
       markPruned: db.prepare(
         `INSERT INTO realtime_pruned (user_id, max_seq) VALUES (?, ?)
          ON CONFLICT(user_id) DO UPDATE SET max_seq = MAX(max_seq, excluded.max_seq)`,
@@ -94,14 +94,17 @@ export class EventLog {
   prune(batch = PRUNE_BATCH): number {
     const cutoff = this.now() - this.windowMs;
     return this.db.transaction(() => {
-      const rows = this.q.oldest.all(cutoff, batch) as { seq: number; user_id: string }[];
+      const rows = this.q.oldest.all(batch) as { seq: number; user_id: string; produced_at: number }[];
       const highest = new Map<string, number>();
+      let dropped = 0;
       for (const row of rows) {
+        if (row.produced_at >= cutoff) break;
         highest.set(row.user_id, Math.max(highest.get(row.user_id) ?? 0, row.seq));
         this.q.deleteOne.run(row.seq);
+        dropped += 1;
       }
       for (const [userId, seq] of highest) this.q.markPruned.run(userId, seq);
-      return rows.length;
+      return dropped;
     })();
   }
 

@@ -58,6 +58,8 @@ interface Connection {
   id: string;
   caller?: Caller;
   tokenHash?: string;
+  /** When the token was last found valid (monotonic ms): deliveries re-check it at most every second. */
+  tokenCheckedAt: number;
   subscribed: Set<string>;
   authTimer?: ReturnType<typeof setTimeout>;
   frames: Bucket;
@@ -117,6 +119,7 @@ export class RealtimeHub {
       typing: new Bucket(this.options.typing),
       refusedInARow: 0,
       lastRefusalNoticeAt: -Infinity,
+      tokenCheckedAt: -Infinity,
     };
     this.connections.add(connection);
     connection.authTimer = setTimeout(() => {
@@ -250,8 +253,9 @@ export class RealtimeHub {
     if (!connection.caller) {
       return this.send(connection, errorFrame('WS_AUTH_REQUIRED', 'send auth first', { request_type: type }));
     }
-    // Tokens are checked on every frame, not only at auth.
-    if (!this.sessions.stillValid(connection.tokenHash!))
+    // Tokens are checked on every frame, not only at auth (acks, which only move the client's
+    // own cursor and come with every event, within the last second).
+    if (!this.tokenStillValid(connection, type !== 'ack'))
       return this.refuse(connection, 'access token is no longer valid');
     switch (type) {
       case 'subscribe':
@@ -407,8 +411,20 @@ export class RealtimeHub {
     }
   }
 
+  /**
+   * Frames from the client check the token each time; a burst of deliveries checks it once a
+   * second (sign-out and revocation close the connection at once through `closeSession`).
+   */
+  private tokenStillValid(connection: Connection, everyFrame: boolean): boolean {
+    const now = performance.now();
+    if (!everyFrame && now - connection.tokenCheckedAt < 1000) return true;
+    if (!this.sessions.stillValid(connection.tokenHash!)) return false;
+    connection.tokenCheckedAt = now;
+    return true;
+  }
+
   private deliver(connection: Connection, frame: string): void {
-    if (!this.sessions.stillValid(connection.tokenHash!))
+    if (!this.tokenStillValid(connection, false))
       return this.refuse(connection, 'access token is no longer valid');
     if (connection.socket.bufferedAmount > this.options.maxBufferedBytes) {
       this.send(connection, errorFrame('WS_OVERFLOW', 'client is not reading fast enough'));

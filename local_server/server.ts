@@ -145,9 +145,10 @@ export async function createLocalServer(options: LocalServerOptions): Promise<Lo
     db.close();
     throw err;
   }
-  // Old events leave the log in small batches off the send path.
+  // Old events leave the log in small batches off the send path; acknowledgements are written.
   const pruner = setInterval(() => {
     try {
+      sessions.flushAcks();
       for (let i = 0; i < 5 && events.prune() === PRUNE_BATCH; i += 1);
     } catch (err) {
       print(`[local-server] pruning the event log failed: ${(err as Error).message}`);
@@ -166,6 +167,7 @@ export async function createLocalServer(options: LocalServerOptions): Promise<Lo
       clearInterval(pruner);
       realtime.closeAll();
       await app.close();
+      sessions.flushAcks();
       db.close();
     },
   };

@@ -40,6 +40,8 @@ export class SessionStore {
   /** Called with a session id whenever that session stops being usable. */
   onRevoked: (sessionId: string) => void = () => {};
   private readonly q;
+  /** Acknowledged positions not yet written: every event is acknowledged, so they are batched. */
+  private readonly pendingAcks = new Map<string, number>();
 
   constructor(
     private readonly db: Db,
@@ -181,10 +183,24 @@ export class SessionStore {
   }
 
   ackedSeq(sessionId: string): number {
-    return (this.q.ackedSeq.get(sessionId) as number | undefined) ?? 0;
+    const stored = (this.q.ackedSeq.get(sessionId) as number | undefined) ?? 0;
+    return Math.max(stored, this.pendingAcks.get(sessionId) ?? 0);
   }
 
+  /**
+   * Moves the session's replay cursor forward. Written by `flushAcks` (on a timer and at close):
+   * a crash in between replays a few events the client had already seen, which it tolerates.
+   */
   setAckedSeq(sessionId: string, seq: number): void {
-    this.q.setAckedSeq.run(seq, sessionId);
+    if (seq > (this.pendingAcks.get(sessionId) ?? 0)) this.pendingAcks.set(sessionId, seq);
+  }
+
+  flushAcks(): void {
+    if (this.pendingAcks.size === 0) return;
+    const pending = [...this.pendingAcks];
+    this.pendingAcks.clear();
+    this.db.transaction(() => {
+      for (const [sessionId, seq] of pending) this.q.setAckedSeq.run(seq, sessionId);
+    })();
   }
 }

@@ -1,7 +1,7 @@
 // Input an attacker would send: deleted text asked for again, deep and huge payloads, uploads of
 // any content type, someone else's push device, router-level failures, texts that cannot be
 // stored or that disguise a name. Through the app's clients where one exists for the call.
- 
+
 import { createHash, randomUUID } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
