@@ -135,8 +135,12 @@ export class Messaging {
   }
 
   /** Publishes one event to every member of a chat (inside `atomically`, once it commits). */
-  publishToChat(chatId: string, eventName: string, payload: JsonObject): void {
-    this.ctx.realtime.publish(this.ctx.members.memberIds(chatId), { event_name: eventName, payload });
+  publishToChat(chatId: string, eventName: string, payload: JsonObject, messageId?: string): void {
+    this.ctx.realtime.publish(this.ctx.members.memberIds(chatId), {
+      event_name: eventName,
+      payload,
+      message_id: messageId,
+    });
   }
 
   /** Runs writes and the events they publish as one transaction. */
