@@ -158,8 +158,10 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     optionalString(body, 'invite_code', 128);
     checkStartConsent(body);
 
+    // Per source and login, like the guesses: someone hammering a login cannot keep its owner
+    // from starting a sign-in elsewhere.
     const wait = Math.max(
-      ctx.limits.startByLogin.hit(`${loginType}:${login}`),
+      ctx.limits.startByLogin.hit(`${request.ip}|${loginType}:${login}`),
       ctx.limits.startByAddress.hit(request.ip),
     );
     if (wait > 0) throw rateLimited(wait);

@@ -36,7 +36,7 @@ export interface LocalServerOptions {
   bodyLimitBytes?: number;
   wsAuthTimeoutMs?: number;
   /**
-   * Sign-in limits: starts per login and per address, wrong secrets per source address (a
+   * Sign-in limits: starts per source and login and per source, wrong secrets per source (a
    * guesser locks out itself, not the account's owner).
    */
   rateLimits?: { startByLogin?: Limit; startByAddress?: Limit; failuresBySource?: Limit };

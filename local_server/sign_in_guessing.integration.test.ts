@@ -18,7 +18,7 @@ const clientFrom = (address: string) =>
 async function outcome(attempt: Promise<unknown>): Promise<string> {
   try {
     await attempt;
-    return 'signed in';
+    return 'ok';
   } catch (err) {
     if (!(err instanceof ApiException)) throw err;
     return `${err.statusCode} ${err.code}`;
@@ -52,7 +52,7 @@ describe('parallel guessing', () => {
     const results = await Promise.all([...wrong, outcome(guesser.complete(challenge.challengeId, PASSWORD))]);
     const counts = tally(results);
     expect(counts['401 AUTH_SECRET_INVALID']).toBe(5);
-    expect(counts['signed in']).toBeUndefined();
+    expect(counts['ok']).toBeUndefined();
     // The owner, from elsewhere, signs in at once.
     const own = await owner.start('olga', 'username', 'password', true);
     await expect(owner.complete(own.challengeId, PASSWORD)).resolves.toMatchObject({
@@ -106,6 +106,27 @@ describe('parallel guessing', () => {
     await expect(owner.complete(locked.challengeId, PASSWORD)).rejects.toMatchObject({
       code: 'AUTH_RATE_LIMITED',
     });
+  });
+});
+
+describe('starts', () => {
+  it("limits the starts of a source hammering a login, not the owner's", async () => {
+    const limited = await startTestServer({ rateLimits: { startByLogin: { max: 3, windowS: 60 } } });
+    try {
+      await limited.seedUser('olga', PASSWORD);
+      const from = (address: string) =>
+        new AuthApiClient(new SourceBoundClient(limited.url, address), new AppApiPaths('development'));
+      const hammer = from('127.0.0.3');
+      const results = await Promise.all(
+        Array.from({ length: 8 }, () => outcome(hammer.start('olga', 'username', 'password', true))),
+      );
+      expect(tally(results)).toEqual({ 'ok': 3, '429 AUTH_RATE_LIMITED': 5 });
+      const own = from('127.0.0.1');
+      const challenge = await own.start('olga', 'username', 'password', true);
+      await expect(own.complete(challenge.challengeId, PASSWORD)).resolves.toBeDefined();
+    } finally {
+      await limited.close();
+    }
   });
 });
 
