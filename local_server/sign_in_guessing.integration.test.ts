@@ -120,7 +120,7 @@ describe('starts', () => {
       const results = await Promise.all(
         Array.from({ length: 8 }, () => outcome(hammer.start('olga', 'username', 'password', true))),
       );
-      expect(tally(results)).toEqual({ 'ok': 3, '429 AUTH_RATE_LIMITED': 5 });
+      expect(tally(results)).toEqual({ ok: 3, '429 AUTH_RATE_LIMITED': 5 });
       const own = from('127.0.0.1');
       const challenge = await own.start('olga', 'username', 'password', true);
       await expect(own.complete(challenge.challengeId, PASSWORD)).resolves.toBeDefined();

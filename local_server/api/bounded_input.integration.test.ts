@@ -14,6 +14,7 @@ import {
   type TestServer,
   WsProbe,
 } from '../test_support.ts';
+import { createLocalServer } from '../server.ts';
 import { MAX_PAYLOAD_BYTES } from './messages_routes.ts';
 
 let t: TestServer;
@@ -212,6 +213,36 @@ describe('push devices', () => {
     ]);
     const again = await annPush.updateDevice('shared-install', { soundEnabled: true });
     expect(again.soundKey).toBe('nuv_soft');
+  });
+});
+
+describe('push devices kept by an older server', () => {
+  it('move to per-account registrations on start, each with its owner', async () => {
+    const old = await startTestServer();
+    const { db } = old.server.context;
+    db.exec(`CREATE TABLE push_devices (device_id TEXT PRIMARY KEY, user_id TEXT NOT NULL, platform TEXT NOT NULL,
+      push_provider TEXT NOT NULL, push_token TEXT NOT NULL, app_version TEXT, app_build TEXT, locale TEXT,
+      capabilities_json TEXT NOT NULL, sound_enabled INTEGER NOT NULL DEFAULT 1,
+      sound_key TEXT NOT NULL DEFAULT 'nuv_message', is_active INTEGER NOT NULL DEFAULT 1, updated_at INTEGER NOT NULL)`);
+    db.prepare(
+      `INSERT INTO push_devices (device_id, user_id, platform, push_provider, push_token, capabilities_json, updated_at)
+       VALUES ('d-1', 'u-1', 'web', 'fcm', 'tok', '{}', 1)`,
+    ).run();
+    await old.server.close();
+    const restarted = await createLocalServer({ dataFile: old.dataFile, port: 0, print: () => {} });
+    try {
+      const rows = restarted.context.db
+        .prepare('SELECT device_id, user_id, push_token FROM push_device_registrations')
+        .all();
+      expect(rows).toEqual([{ device_id: 'd-1', user_id: 'u-1', push_token: 'tok' }]);
+      const left = restarted.context.db
+        .prepare("SELECT name FROM sqlite_master WHERE name = 'push_devices'")
+        .all();
+      expect(left).toEqual([]);
+    } finally {
+      await restarted.close();
+      await old.close();
+    }
   });
 });
 
