@@ -10,6 +10,7 @@ import { originAllowed } from './origin_policy.ts';
 import { registerHttpConventions, routerErrorOptions } from './http_conventions.ts';
 import { RateLimiter } from './rate_limiter.ts';
 import { type FrameRate, RealtimeHub } from './realtime_hub.ts';
+import { observeRoutes, type RouteObserver } from './route_observer.ts';
 import type { ServerContext } from './server_context.ts';
 import { SessionStore } from './session_store.ts';
 import { registerStaticApp } from './static_app.ts';
@@ -52,6 +53,8 @@ export interface LocalServerOptions {
   now?: () => number;
   /** The development console (one-time codes, failures). */
   print?: (line: string) => void;
+  /** Tests of the wire watch which routes the clients reached. */
+  routeObserver?: RouteObserver;
 }
 
 export interface LocalServer {
@@ -120,6 +123,7 @@ export async function createLocalServer(options: LocalServerOptions): Promise<Lo
     requestIdHeader: false,
     ...routerErrorOptions(),
   });
+  if (options.routeObserver) observeRoutes(app, options.routeObserver);
   registerHttpConventions(app, print);
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
   app.route({
