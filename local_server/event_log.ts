@@ -50,9 +50,6 @@ export class EventLog {
          WHERE user_id = ? AND seq > ? ORDER BY seq LIMIT ?`,
       ),
       seqOf: db.prepare('SELECT seq FROM realtime_events WHERE user_id = ? AND event_id = ?').pluck(),
-      usersWith: db
-        .prepare('SELECT user_id FROM realtime_events WHERE message_id = ? AND event_id = ?')
-        .pluck(),
       scrub: db.prepare(
         `UPDATE realtime_events SET payload_json = ?
          WHERE message_id = ? AND event_name IN ('MessageCreated', 'MessageEdited')`,
@@ -75,11 +72,6 @@ export class EventLog {
 
   has(userId: string, eventId: string): boolean {
     return this.q.has.get(userId, eventId) !== undefined;
-  }
-
-  /** The users whose log holds this event of a message. */
-  usersWith(messageId: string, eventId: string): Set<string> {
-    return new Set(this.q.usersWith.all(messageId, eventId) as string[]);
   }
 
   /** Rewrites the logged copies of a message (a deleted one keeps only its marker). */
