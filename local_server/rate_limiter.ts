@@ -49,8 +49,4 @@ export class RateLimiter {
       },
     };
   }
-
-  reset(key: string): void {
-    this.windows.delete(key);
-  }
 }
