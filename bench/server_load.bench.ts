@@ -2,6 +2,7 @@
 // as the app does) each send 200 messages into shared group chats, while another user polls
 // "/v1/me". The same burst runs against a server whose event log already holds 85,000 events and
 // against a fresh one, in alternating rounds; each round starts from a copy of its data file.
+// Last, another user's /v1/me while one account floods "/ws" with typing frames, against quiet.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
@@ -217,7 +218,57 @@ async function round(template: Fixture, name: string): Promise<Round> {
   }
 }
 
-const median = (xs: number[]) => quantile(xs, 0.5);
+/** /v1/me p99 of another user for a few seconds, quiet or while one account floods "/ws". */
+async function meUnderFlood(template: Fixture, flood: boolean): Promise<number> {
+  const file = join(dir, 'flood-round.sqlite3');
+  copyFileSync(template.file, file);
+  const server = await startChild(file);
+  let running = true;
+  const attacker = template.senders[0];
+  const flooding = (async () => {
+    while (flood && running) {
+      // Reconnects whenever the server closes it, and sends frames in slices so that this
+      // process's own observer keeps its turn.
+      const socket = await connect(server.url, attacker, template.chatOf[0]);
+      let open = true;
+      socket.once('close', () => (open = false));
+      while (running && open) {
+        for (let i = 0; i < 500; i += 1) {
+          socket.send(
+            JSON.stringify({
+              type: 'typing',
+              payload: { peer_id: template.chatOf[0], is_typing: i % 2 === 0 },
+            }),
+          );
+        }
+        await new Promise((r) => setImmediate(r));
+      }
+      socket.close();
+    }
+  })();
+  const times: number[] = [];
+  const until = performance.now() + 3000;
+  while (performance.now() < until) {
+    const start = performance.now();
+    const res = await fetch(server.url + '/v1/me', {
+      headers: { authorization: `Bearer ${template.observer.token}` },
+    });
+    await res.arrayBuffer();
+    times.push(performance.now() - start);
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  running = false;
+  await flooding;
+  await server.stop();
+  for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
+  return quantile(times, 0.99);
+}
+
+const median = (xs: number[]) => {
+  const sorted = [...xs].sort((a, b) => a - b);
+  const mid = sorted.length / 2;
+  return Number.isInteger(mid) ? (sorted[mid - 1] + sorted[mid]) / 2 : sorted[Math.floor(mid)];
+};
 const spread = (xs: number[], digits: number) =>
   `${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)}`;
 
@@ -244,6 +295,17 @@ try {
   line('  send p50', (x) => x.sendP50, 'ms', 1);
   line('  send p99', (x) => x.sendP99, 'ms', 1);
   line("  another user's /v1/me p99 during the burst", (x) => x.meP99, 'ms', 1);
+  const flooded: number[] = [];
+  const quiet: number[] = [];
+  for (let r = 0; r < ROUNDS; r += 1) {
+    quiet.push(await meUnderFlood(fresh, false));
+    flooded.push(await meUnderFlood(fresh, true));
+  }
+  console.log(
+    `another user's /v1/me p99 while one account floods /ws with typing frames: ours ${median(flooded).toFixed(1)} ms ` +
+      `(${spread(flooded, 1)}), baseline (no flood) ${median(quiet).toFixed(1)} ms (${spread(quiet, 1)}), ` +
+      `ratio ${(median(flooded) / median(quiet)).toFixed(2)}×`,
+  );
 } finally {
   for (const proc of children) proc.kill('SIGKILL');
   rmSync(dir, { recursive: true, force: true });
