@@ -31,6 +31,9 @@ function fromFastifyError(err: FastifyError): ApiError {
       break;
   }
   if (err.code === 'FST_ERR_BAD_URL') return new ApiError(400, 'REQUEST_URL_INVALID', 'URL is not valid');
+  if (err.code === 'FST_ERR_MAX_PARAM_LENGTH') {
+    return new ApiError(414, 'REQUEST_URL_TOO_LONG', 'a path segment is too long');
+  }
   if (err instanceof SyntaxError || err.statusCode === 400) {
     return new ApiError(400, 'REQUEST_BODY_INVALID', 'body is not valid JSON');
   }

@@ -38,16 +38,20 @@ const eventCount = () =>
   t.server.context.db.prepare('SELECT COUNT(*) FROM realtime_events').pluck().get() as number;
 
 /** A raw request, for what no client would send: bad URLs and over-long header blocks. */
-function rawGet(path: string, headers: Record<string, string> = {}): Promise<{ status: number; body: any }> {
+function rawCall(
+  method: string,
+  path: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; body: any }> {
   const url = new URL(t.url);
   return new Promise((resolve, reject) => {
-    const req = httpRequest({ host: url.hostname, port: url.port, path, headers }, (res) => {
+    const req = httpRequest({ host: url.hostname, port: url.port, path, method, headers }, (res) => {
       let text = '';
       res.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
       res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) }));
     });
     req.on('error', reject);
-    req.end();
+    req.end(method === 'POST' ? '{}' : undefined);
   });
 }
 
@@ -248,13 +252,40 @@ describe('push devices kept by an older server', () => {
 
 describe('errors before any route', () => {
   it.each([
-    ['an undecodable path', '/v1/chats/%FF', {}, 400, 'REQUEST_URL_INVALID'],
-    ['an over-long path', `/v1/chats/${'a'.repeat(20_000)}`, {}, 431, 'REQUEST_HEADERS_TOO_LARGE'],
-    ['an over-long header', '/v1/me', { 'x-filler': 'a'.repeat(20_000) }, 431, 'REQUEST_HEADERS_TOO_LARGE'],
-    ['a repeated query parameter', '/v1/messages/history?peer_id=a&peer_id=b', {}, 400, 'VALIDATION_ERROR'],
-    ['a NUL in the query', '/v1/messages/history?peer_id=%00', {}, 400, 'TEXT_INVALID'],
-  ])('%s answers the error body with a code', async (_label, path, headers, status, code) => {
-    const res = await rawGet(path, { authorization: `Bearer ${ann.access_token}`, ...headers });
+    ['an undecodable path', 'GET', '/v1/chats/%FF', {}, 400, 'REQUEST_URL_INVALID'],
+    [
+      'an over-long path segment',
+      'POST',
+      `/v1/messages/${'a'.repeat(500)}/forward`,
+      {},
+      414,
+      'REQUEST_URL_TOO_LONG',
+    ],
+    ['an over-long path', 'GET', `/v1/chats/${'a'.repeat(20_000)}`, {}, 431, 'REQUEST_HEADERS_TOO_LARGE'],
+    [
+      'an over-long header',
+      'GET',
+      '/v1/me',
+      { 'x-filler': 'a'.repeat(20_000) },
+      431,
+      'REQUEST_HEADERS_TOO_LARGE',
+    ],
+    [
+      'a repeated query parameter',
+      'GET',
+      '/v1/messages/history?peer_id=a&peer_id=b',
+      {},
+      400,
+      'VALIDATION_ERROR',
+    ],
+    ['a NUL in the query', 'GET', '/v1/messages/history?peer_id=%00', {}, 400, 'TEXT_INVALID'],
+  ])('%s answers the error body with a code', async (_label, method, path, headers, status, code) => {
+    const post = method === 'POST' ? { 'content-type': 'application/json' } : {};
+    const res = await rawCall(method, path, {
+      authorization: `Bearer ${ann.access_token}`,
+      ...post,
+      ...headers,
+    });
     expect(res.status).toBe(status);
     expect(res.body).toEqual({
       error: { code, message: expect.any(String) },
