@@ -451,7 +451,8 @@ export function registerMessageRoutes(app: FastifyInstance, m: Messaging): void 
     const message = m.messageInChat(chat.id, body['message_id'], 'message_id');
     if (body['status'] !== 'read') throw badRequest('status must be read');
     const now = m.ctx.now();
-    db.transaction(() => {
+    // The receipt and its realtime event are one write.
+    const receipt = m.atomically(() => {
       db.prepare(
         `INSERT INTO receipts (message_id, user_id, delivered_at, read_at) VALUES (?, ?, ?, ?)
          ON CONFLICT (message_id, user_id) DO UPDATE SET
@@ -461,24 +462,25 @@ export function registerMessageRoutes(app: FastifyInstance, m: Messaging): void 
         `INSERT INTO chat_reads (chat_id, user_id, last_read_seq) VALUES (?, ?, ?)
          ON CONFLICT (chat_id, user_id) DO UPDATE SET last_read_seq = MAX(last_read_seq, excluded.last_read_seq)`,
       ).run(chat.id, me, message.seq);
-    })();
-    const r = db
-      .prepare('SELECT * FROM receipts WHERE message_id = ? AND user_id = ?')
-      .get(message.id, me) as {
-      delivered_at: number | null;
-      read_at: number | null;
-    };
-    const receipt = {
-      message_id: message.id,
-      user_id: me,
-      delivered_at: iso(r.delivered_at),
-      read_at: iso(r.read_at),
-    };
-    m.publishToChat(chat.id, 'ReceiptUpdated', {
-      peer_id: chat.id,
-      message_id: message.id,
-      user_id: me,
-      receipt,
+      const r = db
+        .prepare('SELECT * FROM receipts WHERE message_id = ? AND user_id = ?')
+        .get(message.id, me) as {
+        delivered_at: number | null;
+        read_at: number | null;
+      };
+      const written = {
+        message_id: message.id,
+        user_id: me,
+        delivered_at: iso(r.delivered_at),
+        read_at: iso(r.read_at),
+      };
+      m.publishToChat(chat.id, 'ReceiptUpdated', {
+        peer_id: chat.id,
+        message_id: message.id,
+        user_id: me,
+        receipt: written,
+      });
+      return written;
     });
     return { receipt };
   });
