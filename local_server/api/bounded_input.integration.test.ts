@@ -280,11 +280,11 @@ describe('errors before any route', () => {
     ],
     ['a NUL in the query', 'GET', '/v1/messages/history?peer_id=%00', {}, 400, 'TEXT_INVALID'],
   ])('%s answers the error body with a code', async (_label, method, path, headers, status, code) => {
-    const post = method === 'POST' ? { 'content-type': 'application/json' } : {};
+    const post: Record<string, string> = method === 'POST' ? { 'content-type': 'application/json' } : {};
     const res = await rawCall(method, path, {
       authorization: `Bearer ${ann.access_token}`,
       ...post,
-      ...headers,
+      ...(headers as Record<string, string>),
     });
     expect(res.status).toBe(status);
     expect(res.body).toEqual({
