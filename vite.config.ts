@@ -1,7 +1,6 @@
-import { defineConfig, type PluginOption } from 'vite';
+import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { VitePWA } from 'vite-plugin-pwa';
-import { compression, defineAlgorithm } from 'vite-plugin-compression2';
+import { deliveryPlugins } from './scripts/delivery_plugins.mjs';
 
 // NUV_BUILD_UNSPLIT=1 builds the whole app as one script: the baseline the first-load
 // benchmark compares the split build with.
@@ -9,35 +8,8 @@ const unsplit = process.env.NUV_BUILD_UNSPLIT === '1';
 // The test runners reuse this config; they need neither the worker build nor compressed copies.
 const testing = process.env.VITEST !== undefined;
 
-const deliveryPlugins: PluginOption[] = [
-  VitePWA({
-    strategies: 'injectManifest',
-    srcDir: 'src/nuv_app/service_worker',
-    filename: 'sw.ts',
-    // The app registers the worker itself (service_worker_registration.ts) and offers a new
-    // version through its update prompt; public/manifest.webmanifest is the manifest.
-    injectRegister: false,
-    registerType: 'prompt',
-    manifest: false,
-    injectManifest: {
-      globPatterns: ['**/*.{js,css,html,svg,png,ico,webmanifest,wasm,wav}'],
-      // Source maps are for error reports, never for the browser.
-      globIgnores: ['**/*.map', '**/.*'],
-      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
-      sourcemap: 'hidden',
-    },
-  }),
-  compression({
-    algorithms: [defineAlgorithm('brotliCompress'), defineAlgorithm('gzip', { level: 9 })],
-    include: /\.(js|mjs|css|html|svg|json|webmanifest|wasm|ico)$/,
-    exclude: /\.map$/,
-    threshold: 1024,
-    deleteOriginalAssets: false,
-  }),
-];
-
 export default defineConfig({
-  plugins: [react(), ...(testing ? [] : deliveryPlugins)],
+  plugins: [react(), ...(testing ? [] : deliveryPlugins())],
   optimizeDeps: {
     exclude: ['@sqlite.org/sqlite-wasm'],
     // Pre-bundled up front so a cold browser-test run does not reload its page mid-run.

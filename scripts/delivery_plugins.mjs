@@ -1,0 +1,33 @@
+// The build's delivery plugins: the service worker with its precache, and Brotli and gzip copies.
+// Kept in plain JS: the PWA plugin's types pull in the ESNext library for the whole type check.
+import { VitePWA } from 'vite-plugin-pwa';
+import { compression, defineAlgorithm } from 'vite-plugin-compression2';
+
+export function deliveryPlugins() {
+  return [
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/nuv_app/service_worker',
+      filename: 'sw.ts',
+      // The app registers the worker itself (service_worker_registration.ts) and offers a new
+      // version through its update prompt; public/manifest.webmanifest is the manifest.
+      injectRegister: false,
+      registerType: 'prompt',
+      manifest: false,
+      injectManifest: {
+        globPatterns: ['**/*.{js,css,html,svg,png,ico,webmanifest,wasm,wav}'],
+        // Source maps are for error reports, never for the browser.
+        globIgnores: ['**/*.map', '**/.*'],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        sourcemap: 'hidden',
+      },
+    }),
+    compression({
+      algorithms: [defineAlgorithm('brotliCompress'), defineAlgorithm('gzip', { level: 9 })],
+      include: /\.(js|mjs|css|html|svg|json|webmanifest|wasm|ico)$/,
+      exclude: /\.map$/,
+      threshold: 1024,
+      deleteOriginalAssets: false,
+    }),
+  ];
+}
