@@ -178,7 +178,7 @@ function shareItemsOf(form: FormData): WorkerShareItem[] {
   }
   for (const value of form.getAll('files')) {
     // An empty file field comes as a nameless, empty file.
-    if (!(value instanceof Blob) || (value.size === 0 && !(value as File).name)) continue;
+    if (!(value instanceof Blob) || (value.size === 0 && !value.name)) continue;
     items.push({ type: fileKind(value.type), text: null, file: value, message: null });
   }
   return items;
