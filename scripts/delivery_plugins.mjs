@@ -1,10 +1,24 @@
-// The build's delivery plugins: the service worker with its precache, and Brotli and gzip copies.
+// The build's delivery plugins: the service worker with its precache, Brotli and gzip copies, and
+// the servers the build talks to.
 // Kept in plain JS: the PWA plugin's types pull in the ESNext library for the whole type check.
 import { VitePWA } from 'vite-plugin-pwa';
 import { compression, defineAlgorithm } from 'vite-plugin-compression2';
 
-export function deliveryPlugins() {
+/** @param {{ appOrigins: { connect: string[], media: string[] } }} options */
+export function deliveryPlugins({ appOrigins }) {
   return [
+    {
+      // The servers this build talks to, for the policy of the server that serves it.
+      name: 'nuv-app-origins',
+      apply: 'build',
+      generateBundle() {
+        this.emitFile({
+          type: 'asset',
+          fileName: '.app-origins.json',
+          source: JSON.stringify(appOrigins, null, 2) + '\n',
+        });
+      },
+    },
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src/nuv_app/service_worker',
