@@ -135,7 +135,8 @@ describe('AppRouter', () => {
     app.go('/chat/a%20b');
     await settle(app);
     expect(where(app)).toBe('/?peerId=a%20b');
-    expect(screen.getByTestId('inbox-peer')).toHaveTextContent('a b');
+    // The inbox's code comes in on first use.
+    expect(await screen.findByTestId('inbox-peer')).toHaveTextContent('a b');
   });
 
   it('resolves public links through the server only when signed in, and never fixed paths', async () => {
@@ -253,7 +254,8 @@ describe('AppRouter', () => {
     );
     app.go('/auth?mode=add_account');
     await settle(app);
-    act(() => screen.getByRole('button', { name: 'Назад' }).click());
+    const back = await screen.findByRole('button', { name: 'Назад' });
+    act(() => back.click());
     await settle(app);
     expect(where(app)).toBe('/settings');
     expect(t.services.endpointController.target).toBe('production');

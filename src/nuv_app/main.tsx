@@ -2,24 +2,32 @@ import { createRoot } from 'react-dom/client';
 import '../app_design_tokens/theme.css';
 import '../app_design_tokens/controls.css';
 import { deviceLocale } from '../app_core/locale/app_locale';
-import { NuvLocalizations } from '../app_localization/nuv_localizations';
+import { NuvLocalizations, normalizeNuvLanguage } from '../app_localization/nuv_localizations';
 import { NuvLocalizationsProvider } from '../app_localization/nuv_localizations_context';
+import { loadNuvTextTable } from '../app_localization/text_table';
 import { BootPage } from '../feature_auth/boot_page';
-import { bootstrap } from './bootstrap';
 import { StartupFailure } from './startup_failure';
 
-/** The process entry: the boot page shows while the start-up runs, then the root app. */
+/**
+ * The process entry: the boot page shows while the start-up runs, then the root app. The
+ * start-up's code comes in beside the boot page's texts, so the first paint waits for neither.
+ */
 export async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) return;
   const root = createRoot(container);
-  const localizations = new NuvLocalizations(deviceLocale().languageCode);
-  root.render(
-    <NuvLocalizationsProvider localizations={localizations}>
-      <BootPage />
-    </NuvLocalizationsProvider>,
-  );
+  const startup = import('./bootstrap');
+  // Failing here is reported below, once the boot page is up.
+  startup.catch(() => undefined);
+  const locale = deviceLocale().languageCode;
   try {
+    await loadNuvTextTable(normalizeNuvLanguage(locale));
+    root.render(
+      <NuvLocalizationsProvider localizations={new NuvLocalizations(locale)}>
+        <BootPage />
+      </NuvLocalizationsProvider>,
+    );
+    const { bootstrap } = await startup;
     await bootstrap(root);
   } catch (error) {
     root.render(<StartupFailure error={error} />);
