@@ -15,8 +15,13 @@ export function registerAppServiceWorker(onUpdateWaiting: (apply: () => void) =>
   });
   const offer = (worker: ServiceWorker) =>
     onUpdateWaiting(() => worker.postMessage({ type: 'SKIP_WAITING' }));
-  container
-    .register('/sw.js', { scope: '/' })
+  // After the page's own load: the precache's downloads must not slow the first screen.
+  const loaded =
+    document.readyState === 'complete'
+      ? Promise.resolve()
+      : new Promise<void>((resolve) => window.addEventListener('load', () => resolve(), { once: true }));
+  loaded
+    .then(() => container.register('/sw.js', { scope: '/' }))
     .then((registration) => {
       if (registration.waiting && hadController) offer(registration.waiting);
       registration.addEventListener('updatefound', () => {
