@@ -16,8 +16,9 @@ declare const self: AppWorkerScope & { __WB_MANIFEST: (PrecacheEntry | string)[]
 // Ours first: the share target's POST must not reach the precache's routes.
 installAppWorkerHandlers(self);
 
-// The build writes the list of files here.
-precacheAndRoute(self.__WB_MANIFEST);
+// The build writes the list of files here. Only the files themselves are answered from it:
+// "/" and the other app pages are navigations, answered with the shell below.
+precacheAndRoute(self.__WB_MANIFEST, { directoryIndex: '', cleanURLs: false });
 cleanupOutdatedCaches();
 
 registerRoute(new NavigationRoute(createHandlerBoundToURL('/index.html'), { denylist: [...NOT_APP_PAGES] }));
