@@ -8,6 +8,35 @@ import { compression, defineAlgorithm } from 'vite-plugin-compression2';
 export function deliveryPlugins({ appOrigins }) {
   return [
     {
+      // The texts of the shell's own language (its lang attribute: Russian, also the language of
+      // every device language the app does not have) are fetched beside the entry script instead
+      // of after it; another language is fetched once the entry has read the device's.
+      name: 'nuv-preload-shell-language',
+      apply: 'build',
+      transformIndexHtml: {
+        order: 'post',
+        handler(html, context) {
+          const language = /<html[^>]*\slang="([a-z]+)"/.exec(html)?.[1];
+          const chunk = Object.values(context.bundle ?? {}).find(
+            (item) =>
+              item.type === 'chunk' &&
+              item.facadeModuleId?.endsWith(`/src/app_localization/text_table_${language}.ts`),
+          );
+          if (!chunk) return html;
+          return {
+            html,
+            tags: [
+              {
+                tag: 'link',
+                attrs: { rel: 'modulepreload', crossorigin: true, href: `/${chunk.fileName}` },
+                injectTo: 'head',
+              },
+            ],
+          };
+        },
+      },
+    },
+    {
       // The servers this build talks to, for the policy of the server that serves it.
       name: 'nuv-app-origins',
       apply: 'build',

@@ -10,15 +10,13 @@ import { StartupFailure } from './startup_failure';
 
 /**
  * The process entry: the boot page shows while the start-up runs, then the root app. The
- * start-up's code comes in beside the boot page's texts, so the first paint waits for neither.
+ * start-up's code is fetched once the boot page is up: on a slow line it would otherwise share
+ * the bandwidth with the boot page's texts and hold back the first paint.
  */
 export async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) return;
   const root = createRoot(container);
-  const startup = import('./bootstrap');
-  // Failing here is reported below, once the boot page is up.
-  startup.catch(() => undefined);
   const locale = deviceLocale().languageCode;
   try {
     await loadNuvTextTable(normalizeNuvLanguage(locale));
@@ -27,7 +25,7 @@ export async function main(): Promise<void> {
         <BootPage />
       </NuvLocalizationsProvider>,
     );
-    const { bootstrap } = await startup;
+    const { bootstrap } = await import('./bootstrap');
     await bootstrap(root);
   } catch (error) {
     root.render(<StartupFailure error={error} />);
