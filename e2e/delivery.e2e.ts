@@ -1,5 +1,5 @@
 import { chromium, expect, type Page, request as playwrightRequest, test } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createLocalServer } from '../local_server/server.ts';
@@ -106,6 +106,64 @@ test('after a visit the app opens signed in with its server stopped', async ({ b
     await expect(page.getByTestId('inbox-account')).toContainText(user.username);
     await page.goto('/settings');
     await expect(page.locator('[data-route="/settings"]')).toBeVisible();
+  } finally {
+    await context.close();
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('a new version waits and takes over only from the update prompt', async ({ browser }) => {
+  // A copy of the build, so the test can publish a "new version" of it.
+  const dir = mkdtempSync(join(tmpdir(), 'nuv-update-'));
+  const dist = join(dir, 'dist');
+  cpSync('dist', dist, { recursive: true });
+  const server = await createLocalServer({
+    dataFile: join(dir, 'nuv.sqlite3'),
+    port: 0,
+    distDir: dist,
+    print: () => {},
+  });
+  const context = await browser.newContext({ baseURL: server.url, locale: 'ru-RU' });
+  try {
+    const page = await context.newPage();
+    await page.goto('/');
+    await expect(page.getByRole('heading', { name: 'Вход во Племора' })).toBeVisible();
+    await workerReady(page);
+
+    appendFileSync(join(dist, 'sw.js'), '\n// the next version\n');
+    const waiting = await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      await registration!.update();
+      const worker = registration!.installing ?? registration!.waiting;
+      if (worker && worker.state !== 'installed') {
+        await new Promise<void>((resolve) =>
+          worker.addEventListener('statechange', () => worker.state === 'installed' && resolve()),
+        );
+      }
+      return registration!.waiting !== null;
+    });
+    expect(waiting).toBe(true);
+
+    const prompt = page.getByRole('dialog', { name: 'Доступно обновление' });
+    await expect(prompt).toBeVisible();
+    // Still the old version until the user agrees.
+    expect(
+      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.waiting !== null),
+    ).toBe(true);
+    const reloaded = page.waitForEvent('load');
+    await prompt.getByRole('button', { name: 'Обновить приложение' }).click();
+    await reloaded;
+    await expect(page.getByRole('heading', { name: 'Вход во Племора' })).toBeVisible();
+    const after = await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      return {
+        waiting: registration!.waiting !== null,
+        controlled: navigator.serviceWorker.controller !== null,
+      };
+    });
+    expect(after).toEqual({ waiting: false, controlled: true });
+    await expect(page.getByRole('dialog', { name: 'Доступно обновление' })).toHaveCount(0);
   } finally {
     await context.close();
     await server.close();
