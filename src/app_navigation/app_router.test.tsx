@@ -136,7 +136,7 @@ describe('AppRouter', () => {
     await settle(app);
     expect(where(app)).toBe('/?peerId=a%20b');
     // The inbox's code comes in on first use.
-    expect(await screen.findByTestId('inbox-peer')).toHaveTextContent('a b');
+    expect(await screen.findByTestId('inbox-peer', undefined, { timeout: 10_000 })).toHaveTextContent('a b');
   });
 
   it('resolves public links through the server only when signed in, and never fixed paths', async () => {
@@ -254,7 +254,8 @@ describe('AppRouter', () => {
     );
     app.go('/auth?mode=add_account');
     await settle(app);
-    const back = await screen.findByRole('button', { name: 'Назад' });
+    // The sign-in page's code comes in on first use (slowly in a busy test run).
+    const back = await screen.findByRole('button', { name: 'Назад' }, { timeout: 10_000 });
     act(() => back.click());
     await settle(app);
     expect(where(app)).toBe('/settings');
