@@ -138,6 +138,8 @@ export async function registerWebSecurity(app: FastifyInstance, options: WebSecu
   await app.register(helmet, {
     contentSecurityPolicy: { useDefaults: false, directives },
     referrerPolicy: { policy: 'no-referrer' },
+    // The same as frame-ancestors 'none', for browsers that read only this header.
+    xFrameOptions: { action: 'deny' },
     // Plain HTTP on this machine: a transport policy would say nothing true.
     strictTransportSecurity: false,
     crossOriginEmbedderPolicy: false,
