@@ -58,8 +58,9 @@ export function deliveryPlugins({ appOrigins }) {
       registerType: 'prompt',
       manifest: false,
       injectManifest: {
-        globPatterns: ['**/*.{js,css,html,svg,png,ico,webmanifest,wasm,wav}'],
-        // Source maps are for error reports, never for the browser.
+        // The shell and everything it loads; WebAssembly (the SQLite engine) is cached by the
+        // worker when first used instead. Source maps are for error reports, never the browser.
+        globPatterns: ['**/*.{js,css,html,svg,png,ico,webmanifest,wav}'],
         globIgnores: ['**/*.map', '**/.*'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         sourcemap: 'hidden',

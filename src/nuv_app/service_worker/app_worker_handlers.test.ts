@@ -12,7 +12,7 @@ import {
   readPlatformShareItems,
 } from '../../app_core/share_intake/platform_app_share_intake_bridge';
 import { MethodChannelRegistry } from '../../platform/method_channel';
-import { NOT_APP_PAGES, installAppWorkerHandlers } from './app_worker_handlers';
+import { NOT_APP_PAGES, installAppWorkerHandlers, isOnDemandAsset } from './app_worker_handlers';
 const ORIGIN = 'https://app.example';
 
 interface FakeClient {
@@ -248,5 +248,17 @@ describe('service worker: navigations answered by the cached shell', () => {
     ['/share-target', false],
   ])('%s is an app page: %s', (path, appPage) => {
     expect(NOT_APP_PAGES.some((pattern) => pattern.test(path))).toBe(!appPage);
+  });
+});
+
+describe('service worker: files cached when first used', () => {
+  it.each([
+    ['/assets/sqlite3-AbC123.wasm', true],
+    ['/assets/index-AbC123.js', false],
+    ['/sqlite3.wasm', false],
+    ['/assets/nested/x.wasm', false],
+    ['/v1/files/x.wasm', false],
+  ])('%s: %s', (path, onDemand) => {
+    expect(isOnDemandAsset(path)).toBe(onDemand);
   });
 });

@@ -12,6 +12,11 @@ const SHARE_RESET = 'nuv.share-target.reset';
 /** Navigations that are not app pages (the API, the socket, the share target): never the cached shell. */
 export const NOT_APP_PAGES: readonly RegExp[] = [/^\/v1(\/|$)/, /^\/ws$/, /^\/share-target$/];
 
+/** Hashed build files fetched when first used rather than with the shell (the SQLite engine). */
+export function isOnDemandAsset(pathname: string): boolean {
+  return /^\/assets\/[^/]+\.wasm$/.test(pathname);
+}
+
 /** The parts of a window client the worker uses. */
 export interface WorkerWindowClient {
   readonly url: string;

@@ -8,8 +8,15 @@ import {
   createHandlerBoundToURL,
   precacheAndRoute,
 } from 'workbox-precaching';
+import { ExpirationPlugin } from 'workbox-expiration';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
-import { type AppWorkerScope, NOT_APP_PAGES, installAppWorkerHandlers } from './app_worker_handlers';
+import { CacheFirst } from 'workbox-strategies';
+import {
+  type AppWorkerScope,
+  NOT_APP_PAGES,
+  installAppWorkerHandlers,
+  isOnDemandAsset,
+} from './app_worker_handlers';
 
 declare const self: AppWorkerScope & { __WB_MANIFEST: (PrecacheEntry | string)[] };
 
@@ -22,3 +29,10 @@ precacheAndRoute(self.__WB_MANIFEST, { directoryIndex: '', cleanURLs: false });
 cleanupOutdatedCaches();
 
 registerRoute(new NavigationRoute(createHandlerBoundToURL('/index.html'), { denylist: [...NOT_APP_PAGES] }));
+
+// The heavy parts left out of the precache (WebAssembly) are kept once first used: a hashed name
+// never changes, and the few newest versions are enough.
+registerRoute(
+  ({ url, sameOrigin }) => sameOrigin && isOnDemandAsset(url.pathname),
+  new CacheFirst({ cacheName: 'nuv-on-demand', plugins: [new ExpirationPlugin({ maxEntries: 8 })] }),
+);
