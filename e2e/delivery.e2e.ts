@@ -8,7 +8,7 @@ import { seedUser, TEST_PASSWORD } from './support/local_server';
 
 test.use({ locale: 'ru-RU' });
 
-/** Notes every policy violation the page reports, from its first script on. */
+/** Notes every policy violation or unreadable policy the page reports, from its first script on. */
 async function watchPolicyViolations(page: Page): Promise<string[]> {
   const seen: string[] = [];
   await page.exposeFunction('__reportPolicyViolation', (text: string) => seen.push(text));
@@ -20,7 +20,9 @@ async function watchPolicyViolations(page: Page): Promise<string[]> {
     });
   });
   page.on('console', (message) => {
-    if (/Content Security Policy/i.test(message.text())) seen.push(`console: ${message.text()}`);
+    // The browser also reports a header it cannot read.
+    if (/Content Security Policy|Permissions-Policy/i.test(message.text()))
+      seen.push(`console: ${message.text()}`);
   });
   return seen;
 }
