@@ -63,6 +63,8 @@ export function deliveryPlugins({ appOrigins }) {
         globPatterns: ['**/*.{js,css,html,svg,png,ico,webmanifest,wav}'],
         globIgnores: ['**/*.map', '**/.*'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        // A classic script, as the app registers it.
+        rollupFormat: 'iife',
         sourcemap: 'hidden',
       },
     }),
