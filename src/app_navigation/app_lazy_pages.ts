@@ -25,7 +25,3 @@ export const LiveRadioPage = lazy(() => consoleGroup().then((m) => ({ default: m
 export const BusinessPage = lazy(() => consoleGroup().then((m) => ({ default: m.BusinessPage })));
 export const BotsPage = lazy(() => consoleGroup().then((m) => ({ default: m.BotsPage })));
 
-/** Fetches the signed-in screens' code ahead, while the user types on the sign-in page. */
-export function prefetchSignedInPages(): void {
-  void inboxGroup().catch(() => undefined);
-}
