@@ -24,4 +24,3 @@ export const ChannelsPage = lazy(() => consoleGroup().then((m) => ({ default: m.
 export const LiveRadioPage = lazy(() => consoleGroup().then((m) => ({ default: m.LiveRadioPage })));
 export const BusinessPage = lazy(() => consoleGroup().then((m) => ({ default: m.BusinessPage })));
 export const BotsPage = lazy(() => consoleGroup().then((m) => ({ default: m.BotsPage })));
-
