@@ -29,7 +29,7 @@ async function watchPolicyViolations(page: Page): Promise<string[]> {
 
 async function signInByPassword(page: Page, username: string) {
   await page.goto('/');
-  await expect(page.getByRole('heading', { name: 'Вход во Племора' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Вход в NUV' })).toBeVisible();
   await page.getByLabel('Номер телефона или email').first().fill(username);
   await page.getByRole('checkbox', { name: /принимаю правила/ }).check();
   await page.getByRole('checkbox', { name: /связать аккаунты/ }).check();
@@ -130,7 +130,7 @@ test('a new version waits and takes over only from the update prompt', async ({ 
   try {
     const page = await context.newPage();
     await page.goto('/');
-    await expect(page.getByRole('heading', { name: 'Вход во Племора' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Вход в NUV' })).toBeVisible();
     await workerReady(page);
 
     appendFileSync(join(dist, 'sw.js'), '\n// the next version\n');
@@ -156,7 +156,7 @@ test('a new version waits and takes over only from the update prompt', async ({ 
     const reloaded = page.waitForEvent('load');
     await prompt.getByRole('button', { name: 'Обновить приложение' }).click();
     await reloaded;
-    await expect(page.getByRole('heading', { name: 'Вход во Племора' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Вход в NUV' })).toBeVisible();
     const after = await page.evaluate(async () => {
       const registration = await navigator.serviceWorker.getRegistration();
       return {
@@ -180,7 +180,7 @@ test('every page runs under the policy without a violation', async ({ page, requ
   expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval'");
   expect(policy).toContain("frame-ancestors 'none'");
   expect(response?.headers()['referrer-policy']).toBe('no-referrer');
-  await expect(page.getByRole('heading', { name: 'Вход во Племора' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Вход в NUV' })).toBeVisible();
 
   const user = await seedUser(request, { username: `csp_${Date.now().toString(36)}` });
   await signInByPassword(page, user.username);
@@ -232,12 +232,16 @@ test('the scripts are served compressed and their source maps are not served', a
     if (res.request().resourceType() === 'script') scripts.push(res.url());
   });
   await page.goto('/auth');
-  await expect(page.getByRole('heading', { name: 'Вход во Племора' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Вход в NUV' })).toBeVisible();
   expect(scripts.length).toBeGreaterThan(1);
   for (const url of scripts) {
     const path = new URL(url).pathname;
     const script = await request.get(path, { headers: { 'accept-encoding': 'br' } });
-    expect(script.headers()['cache-control'], path).toBe('public, max-age=31536000, immutable');
+    // Hashed files keep for a year; an unhashed one (the first-paint script) is revalidated.
+    const hashed = path.startsWith('/assets/');
+    expect(script.headers()['cache-control'], path).toBe(
+      hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+    );
     expect(await script.text(), path).not.toContain('sourceMappingURL');
     const map = await request.get(`${path}.map`);
     expect(map.status(), `${path}.map`).toBe(404);
