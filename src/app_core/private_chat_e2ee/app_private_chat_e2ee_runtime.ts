@@ -145,13 +145,13 @@ export class AppPrivateChatE2eeRuntime {
   }
 
   async ensureCurrentDeviceId(storageScope: string): Promise<string> {
-    return this._withScope(storageScope, async () => ({ result: undefined, changed: false }), true).then(
+    return this._withScope(storageScope, async () => ({ result: undefined, changed: false })).then(
       ({ state }) => state.deviceId,
     );
   }
 
   async isRegistered(storageScope: string): Promise<boolean> {
-    const { state } = await this._withScope(storageScope, async () => ({ result: undefined, changed: false }), true);
+    const { state } = await this._withScope(storageScope, async () => ({ result: undefined, changed: false }));
     return state.isRegistered;
   }
 
@@ -339,7 +339,8 @@ export class AppPrivateChatE2eeRuntime {
         }
         let plain: Uint8Array;
         try {
-          plain = await aesGcmDecrypt(messageKey.key, messageKey.nonce, env.ciphertext, env.tag, ad);
+          // The nonce the envelope carries is the one the tag covers.
+          plain = await aesGcmDecrypt(messageKey.key, env.nonce, env.ciphertext, env.tag, ad);
         } catch (error) {
           if (isAuthFailure(error)) continue;
           throw error;
@@ -468,9 +469,7 @@ export class AppPrivateChatE2eeRuntime {
   private async _withScope<T>(
     storageScope: string,
     work: (state: _AppPrivateChatUserState) => Promise<ScopeWork<T>>,
-    readOnly = false,
   ): Promise<{ result: T; state: _AppPrivateChatUserState }> {
-    void readOnly;
     return this._lock.run(LOCK_NAME, async () => {
       await this._hydrate();
       const document = (await this._persistence.read()) ?? {};
