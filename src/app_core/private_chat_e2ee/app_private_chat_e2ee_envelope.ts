@@ -45,7 +45,8 @@ function guard<T>(code: string, read: () => T): T {
 
 function requireKey(value: string, code: string, what: string): void {
   const bytes = fromBase64(value);
-  if (bytes === null || bytes.length !== 32) throw new PrivateChatE2eeError(code, `${what} is not a 32-byte key`);
+  if (bytes === null || bytes.length !== 32)
+    throw new PrivateChatE2eeError(code, `${what} is not a 32-byte key`);
 }
 
 /** Reads one bundle; empty ids are allowed (the caller skips such bundles), empty keys are not. */
@@ -65,7 +66,9 @@ export function readRecipientBundle(json: unknown): RecipientBundle {
       signedPrekeySignature: text(signed, 'signature'),
       signingPublicKey: text(signing, 'public_key'),
       oneTimePrekey:
-        first === undefined ? null : { prekeyId: text(first, 'prekey_id'), publicKey: text(first, 'public_key') },
+        first === undefined
+          ? null
+          : { prekeyId: text(first, 'prekey_id'), publicKey: text(first, 'public_key') },
     };
     if (bundle.userId === '' || bundle.deviceId === '') return bundle;
     if (bundle.identityPublicKey === '' || bundle.signedPrekeyPublicKey === '') {
@@ -73,7 +76,8 @@ export function readRecipientBundle(json: unknown): RecipientBundle {
     }
     requireKey(bundle.identityPublicKey, E2EE_BUNDLE_INVALID, 'identity_key');
     requireKey(bundle.signedPrekeyPublicKey, E2EE_BUNDLE_INVALID, 'signed_prekey');
-    if (bundle.oneTimePrekey !== null) requireKey(bundle.oneTimePrekey.publicKey, E2EE_BUNDLE_INVALID, 'one_time_prekey');
+    if (bundle.oneTimePrekey !== null)
+      requireKey(bundle.oneTimePrekey.publicKey, E2EE_BUNDLE_INVALID, 'one_time_prekey');
     return bundle;
   });
 }
@@ -102,9 +106,14 @@ function bytesOf(map: JsonObject, key: string, length: number | null): Uint8Arra
 }
 
 /** The routing part only: enough to tell whether the envelope is for this device. */
-export function readEnvelopeRouting(json: unknown): { senderUserId: string; senderDeviceId: string; recipientDeviceId: string } {
+export function readEnvelopeRouting(json: unknown): {
+  senderUserId: string;
+  senderDeviceId: string;
+  recipientDeviceId: string;
+} {
   return guard(E2EE_ENVELOPE_INVALID, () => {
-    if (!isJsonObject(json)) throw new PrivateChatE2eeError(E2EE_ENVELOPE_INVALID, 'envelope must be an object');
+    if (!isJsonObject(json))
+      throw new PrivateChatE2eeError(E2EE_ENVELOPE_INVALID, 'envelope must be an object');
     return {
       senderUserId: text(json, 'sender_user_id'),
       senderDeviceId: text(json, 'sender_device_id'),

@@ -22,7 +22,10 @@ export function _randomId(random: SecureRandom, prefix: string): string {
 }
 
 /** The bytes the signing key signs: the identity key and the signed prekey, bound together. */
-export function signedPrekeyMessage(identityPublicKey: Uint8Array, signedPrekeyPublicKey: Uint8Array): Uint8Array {
+export function signedPrekeyMessage(
+  identityPublicKey: Uint8Array,
+  signedPrekeyPublicKey: Uint8Array,
+): Uint8Array {
   return concatBytes(utf8(SIGNATURE_CONTEXT), identityPublicKey, signedPrekeyPublicKey);
 }
 
@@ -49,7 +52,10 @@ async function newPrekey(random: SecureRandom): Promise<_AppPrivateChatPrekey> {
   };
 }
 
-export async function newOneTimePrekeys(random: SecureRandom, count: number): Promise<_AppPrivateChatPrekey[]> {
+export async function newOneTimePrekeys(
+  random: SecureRandom,
+  count: number,
+): Promise<_AppPrivateChatPrekey[]> {
   const out: _AppPrivateChatPrekey[] = [];
   for (let i = 0; i < count; i++) out.push(await newPrekey(random));
   return out;
@@ -97,7 +103,11 @@ export async function createUserState(random: SecureRandom): Promise<_AppPrivate
 }
 
 /** New signed prekey and one-time prekeys; the old signed prekey is kept for its grace period. */
-export async function rotateKeys(state: _AppPrivateChatUserState, random: SecureRandom, now: Date): Promise<void> {
+export async function rotateKeys(
+  state: _AppPrivateChatUserState,
+  random: SecureRandom,
+  now: Date,
+): Promise<void> {
   const signed = await x25519KeyPairFromSeed(random.bytes(32));
   const oneTime = await newOneTimePrekeys(random, ONE_TIME_PREKEY_STOCK);
   state.previousSignedPrekey = {
@@ -115,7 +125,10 @@ export async function rotateKeys(state: _AppPrivateChatUserState, random: Secure
 }
 
 /** Refills the one-time prekeys when few are left; true when the stock changed. */
-export async function topUpOneTimePrekeys(state: _AppPrivateChatUserState, random: SecureRandom): Promise<boolean> {
+export async function topUpOneTimePrekeys(
+  state: _AppPrivateChatUserState,
+  random: SecureRandom,
+): Promise<boolean> {
   if (state.oneTimePrekeys.length >= ONE_TIME_PREKEY_LOW_WATER) return false;
   state.oneTimePrekeys.push(
     ...(await newOneTimePrekeys(random, ONE_TIME_PREKEY_STOCK - state.oneTimePrekeys.length)),

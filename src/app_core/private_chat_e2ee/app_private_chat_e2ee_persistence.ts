@@ -50,7 +50,8 @@ export class SharedPreferencesAppPrivateChatE2eePersistence implements AppPrivat
 
   async write(document: JsonObject): Promise<void> {
     await this._secure.write(PRIVATE_CHAT_E2EE_STATE_KEY, JSON.stringify(document));
-    if (this._prefs.containsKey(PRIVATE_CHAT_E2EE_STATE_KEY)) await this._prefs.remove(PRIVATE_CHAT_E2EE_STATE_KEY);
+    if (this._prefs.containsKey(PRIVATE_CHAT_E2EE_STATE_KEY))
+      await this._prefs.remove(PRIVATE_CHAT_E2EE_STATE_KEY);
   }
 
   private async _decodeOrQuarantine(raw: string): Promise<JsonObject | null> {

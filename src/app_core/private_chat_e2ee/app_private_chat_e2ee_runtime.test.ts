@@ -114,14 +114,20 @@ describe('two devices', () => {
       (e: JsonObject) => {
         const ad = e['associated_data'] as JsonObject;
         const id = ad['session_id'] as string;
-        return { ...e, associated_data: { ...ad, session_id: id.slice(0, -1) + (id.endsWith('A') ? 'B' : 'A') } };
+        return {
+          ...e,
+          associated_data: { ...ad, session_id: id.slice(0, -1) + (id.endsWith('A') ? 'B' : 'A') },
+        };
       },
     ],
-    ['created order of the associated data', (e: JsonObject) => {
-      const ad = e['associated_data'] as JsonObject;
-      const { session_id, ...rest } = ad;
-      return { ...e, associated_data: { ...rest, session_id } };
-    }],
+    [
+      'created order of the associated data',
+      (e: JsonObject) => {
+        const ad = e['associated_data'] as JsonObject;
+        const { session_id, ...rest } = ad;
+        return { ...e, associated_data: { ...rest, session_id } };
+      },
+    ],
   ])('refuses a changed %s and keeps the state as it was', async (_name, change) => {
     const { a, b, bBundle } = await pair();
     const [env] = await send(a, [bBundle], 'secret');
@@ -190,7 +196,9 @@ describe('two devices', () => {
     const { a, b, aBundle, bBundle } = await pair();
     expect(await open(b, (await send(a, [bBundle], 'a0'))[0])).toBe('a0');
     const [reply] = await send(b, [aBundle], 'b0');
-    const doc = JSON.parse(a.store.text!) as { users: Record<string, { sessions: Record<string, JsonObject> }> };
+    const doc = JSON.parse(a.store.text!) as {
+      users: Record<string, { sessions: Record<string, JsonObject> }>;
+    };
     for (const s of Object.values(doc.users[a.scope].sessions)) delete s['initiator'];
     a.store.text = JSON.stringify(doc);
     expect(await open(a, reply)).toBe('b0');
@@ -264,9 +272,9 @@ describe('key rotation and prekey stock', () => {
     await b.runtime.markDeviceRegistered(b.scope);
     const doc = JSON.parse(b.store.text!) as { users: Record<string, { one_time_prekeys: JsonObject[] }> };
     const used = (bBundle['one_time_prekeys'] as JsonObject[])[0];
-    doc.users[b.scope].one_time_prekeys = doc.users[b.scope].one_time_prekeys.filter(
-      (p) => p['prekey_id'] === used['prekey_id'],
-    ).concat(doc.users[b.scope].one_time_prekeys.slice(1, 5));
+    doc.users[b.scope].one_time_prekeys = doc.users[b.scope].one_time_prekeys
+      .filter((p) => p['prekey_id'] === used['prekey_id'])
+      .concat(doc.users[b.scope].one_time_prekeys.slice(1, 5));
     b.store.text = JSON.stringify(doc);
     expect(await open(b, (await send(a, [bBundle], 'x'))[0])).toBe('x');
     expect(userStateOf(b)['one_time_prekeys']).toHaveLength(16);

@@ -151,7 +151,10 @@ export class AppPrivateChatE2eeRuntime {
   }
 
   async isRegistered(storageScope: string): Promise<boolean> {
-    const { state } = await this._withScope(storageScope, async () => ({ result: undefined, changed: false }));
+    const { state } = await this._withScope(storageScope, async () => ({
+      result: undefined,
+      changed: false,
+    }));
     return state.isRegistered;
   }
 
@@ -161,7 +164,16 @@ export class AppPrivateChatE2eeRuntime {
    */
   async markDeviceRegistered(storageScope: string, postedBody: JsonObject | null = null): Promise<void> {
     await this._withScope(storageScope, async (state) => {
-      if (postedBody !== null && JSON.stringify(postedBody) !== JSON.stringify(registrationBody(state, trimText(String(postedBody['display_name'] ?? ''))))) {
+      if (
+        postedBody !== null &&
+        JSON.stringify(postedBody) !==
+          JSON.stringify(
+            registrationBody(
+              state,
+              typeof postedBody['display_name'] === 'string' ? postedBody['display_name'] : '',
+            ),
+          )
+      ) {
         return { result: undefined, changed: false };
       }
       if (state.isRegistered) return { result: undefined, changed: false };
@@ -178,7 +190,10 @@ export class AppPrivateChatE2eeRuntime {
     return result;
   }
 
-  async rotateLocalKeyMaterialRegistrationPayload(displayName: string, storageScope: string): Promise<JsonObject> {
+  async rotateLocalKeyMaterialRegistrationPayload(
+    displayName: string,
+    storageScope: string,
+  ): Promise<JsonObject> {
     const { result } = await this._withScope(storageScope, async (state) => {
       await rotateKeys(state, this._random, this._now());
       return { result: registrationBody(state, displayName), changed: true };
@@ -220,7 +235,12 @@ export class AppPrivateChatE2eeRuntime {
             ad['used_one_time_prekey_id'] = session.pendingOneTimePrekeyId;
           }
         }
-        const sealed = await aesGcmEncrypt(messageKey.key, messageKey.nonce, plaintext, utf8(JSON.stringify(ad)));
+        const sealed = await aesGcmEncrypt(
+          messageKey.key,
+          messageKey.nonce,
+          plaintext,
+          utf8(JSON.stringify(ad)),
+        );
         envelopes.push({
           envelope_version: ENVELOPE_VERSION,
           cipher_suite: CIPHER_SUITE,
@@ -256,7 +276,11 @@ export class AppPrivateChatE2eeRuntime {
   ): Promise<AppPrivateChatE2eeDecryptionResult | null> {
     const routing = readEnvelopeRouting(envelope);
     const { result } = await this._withScope(storageScope, async (state) => {
-      if (routing.senderUserId === '' || routing.senderDeviceId === '' || routing.recipientDeviceId !== state.deviceId) {
+      if (
+        routing.senderUserId === '' ||
+        routing.senderDeviceId === '' ||
+        routing.recipientDeviceId !== state.deviceId
+      ) {
         return { result: null, changed: false };
       }
       const read = readEnvelope(envelope);
@@ -273,15 +297,29 @@ export class AppPrivateChatE2eeRuntime {
     const fromSelf = env.senderDeviceId === state.deviceId;
     const pin = fromSelf ? null : state.devicePins[pinKey(env.senderUserId, env.senderDeviceId)];
     const expectedIdentity = fromSelf ? state.identityPublicKey : pin?.identityPublicKey;
-    if (expectedIdentity !== undefined && expectedIdentity !== '' && env.senderIdentityKey !== expectedIdentity) {
-      throw new PrivateChatE2eeError(E2EE_IDENTITY_KEY_MISMATCH, 'The sender device key does not match the one first seen');
+    if (
+      expectedIdentity !== undefined &&
+      expectedIdentity !== '' &&
+      env.senderIdentityKey !== expectedIdentity
+    ) {
+      throw new PrivateChatE2eeError(
+        E2EE_IDENTITY_KEY_MISMATCH,
+        'The sender device key does not match the one first seen',
+      );
     }
     const ad = utf8(JSON.stringify(env.associatedData));
     const key = _sessionKey(state.deviceId, env.senderUserId, env.senderDeviceId);
     const main = state.sessions[key];
-    const candidates: { session: _AppPrivateChatSessionState; table: 'main' | 'receive'; usedPrekeyId: string | null }[] = [];
+    const candidates: {
+      session: _AppPrivateChatSessionState;
+      table: 'main' | 'receive';
+      usedPrekeyId: string | null;
+    }[] = [];
     const byId = env.sessionId === '' ? undefined : state.receiveSessions[env.sessionId];
-    if (main !== undefined && (env.sessionId === '' || main.sessionId === env.sessionId || env.senderEphemeralKey === '')) {
+    if (
+      main !== undefined &&
+      (env.sessionId === '' || main.sessionId === env.sessionId || env.senderEphemeralKey === '')
+    ) {
       candidates.push({ session: cloneSession(main), table: 'main', usedPrekeyId: null });
     } else if (byId !== undefined && byId.key === key) {
       candidates.push({ session: cloneSession(byId), table: 'receive', usedPrekeyId: null });
@@ -292,7 +330,10 @@ export class AppPrivateChatE2eeRuntime {
       if (env.messageIndex > MAX_MESSAGE_INDEX_AHEAD) throw this._tooFar();
       const prekeys = [state.signedPrekeyPrivateKey];
       const retired = state.previousSignedPrekey;
-      if (retired !== null && this._now().getTime() - Date.parse(retired.retiredAt) < RETIRED_SIGNED_PREKEY_GRACE_MS) {
+      if (
+        retired !== null &&
+        this._now().getTime() - Date.parse(retired.retiredAt) < RETIRED_SIGNED_PREKEY_GRACE_MS
+      ) {
         prekeys.push(retired.privateKey);
       }
       for (const spk of prekeys) {
@@ -319,13 +360,19 @@ export class AppPrivateChatE2eeRuntime {
     const first = candidates[0].session;
     const seenUnder = first.seenMessageIds[String(env.messageIndex)];
     if (messageId !== '' && seenUnder !== undefined && seenUnder !== messageId) {
-      throw new PrivateChatE2eeError(E2EE_ENVELOPE_REPLAYED, 'This envelope was already read under another message');
+      throw new PrivateChatE2eeError(
+        E2EE_ENVELOPE_REPLAYED,
+        'This envelope was already read under another message',
+      );
     }
     const limit = (fromSelf ? first.sendCounter : first.receiveCounter) + MAX_MESSAGE_INDEX_AHEAD;
     if (env.messageIndex > limit) throw this._tooFar();
 
     for (const candidate of candidates) {
-      const starts = fromSelf || candidate.session.initiator !== null ? [candidate.session.initiator ?? true] : [true, false];
+      const starts =
+        fromSelf || candidate.session.initiator !== null
+          ? [candidate.session.initiator ?? true]
+          : [true, false];
       for (const initiator of starts) {
         const session = cloneSession(candidate.session);
         let messageKey: _AppPrivateChatMessageKey;
@@ -371,12 +418,16 @@ export class AppPrivateChatE2eeRuntime {
     if (!isJsonObject(decoded)) return { result: null, changed: false };
     const rawType = decoded['content_type'];
     const rawPayload = decoded['content_payload'];
-    if ((rawType !== undefined && rawType !== null && typeof rawType !== 'string') ||
-      (rawPayload !== undefined && rawPayload !== null && !isJsonObject(rawPayload))) {
+    if (
+      (rawType !== undefined && rawType !== null && typeof rawType !== 'string') ||
+      (rawPayload !== undefined && rawPayload !== null && !isJsonObject(rawPayload))
+    ) {
       throw new PrivateChatE2eeError(E2EE_ENVELOPE_INVALID, 'The content has members of the wrong type');
     }
     const contentType = trimText(rawType ?? '') || 'text';
-    const payload: JsonObject = isJsonObject(rawPayload) ? (JSON.parse(JSON.stringify(rawPayload)) as JsonObject) : {};
+    const payload: JsonObject = isJsonObject(rawPayload)
+      ? (JSON.parse(JSON.stringify(rawPayload)) as JsonObject)
+      : {};
 
     if (!fromSelf) {
       session.initiator = initiator;
@@ -391,7 +442,11 @@ export class AppPrivateChatE2eeRuntime {
       }
       const key = pinKey(env.senderUserId, env.senderDeviceId);
       if (state.devicePins[key] === undefined) {
-        state.devicePins[key] = { identityPublicKey: env.senderIdentityKey, signingPublicKey: '', pendingIdentityPublicKey: '' };
+        state.devicePins[key] = {
+          identityPublicKey: env.senderIdentityKey,
+          signingPublicKey: '',
+          pendingIdentityPublicKey: '',
+        };
       }
     }
     if (messageId !== '') session.seenMessageIds[String(env.messageIndex)] = messageId;
@@ -423,7 +478,11 @@ export class AppPrivateChatE2eeRuntime {
             bundle.signedPrekeyPublicKey,
             bundle.signedPrekeySignature,
           ));
-        if (!valid) throw new PrivateChatE2eeError(E2EE_BUNDLE_SIGNATURE_INVALID, 'The signed prekey signature is invalid');
+        if (!valid)
+          throw new PrivateChatE2eeError(
+            E2EE_BUNDLE_SIGNATURE_INVALID,
+            'The signed prekey signature is invalid',
+          );
       }
       if (pin === undefined) {
         state.devicePins[key] = {
@@ -448,10 +507,14 @@ export class AppPrivateChatE2eeRuntime {
         continue;
       }
       if (pin.signingPublicKey !== '' && bundle.signingPublicKey !== pin.signingPublicKey) {
-        throw new PrivateChatE2eeError(E2EE_BUNDLE_SIGNATURE_INVALID, 'The signed prekey is no longer signed by the known key');
+        throw new PrivateChatE2eeError(
+          E2EE_BUNDLE_SIGNATURE_INVALID,
+          'The signed prekey is no longer signed by the known key',
+        );
       }
       if (pin.identityPublicKey === '') pin.identityPublicKey = bundle.identityPublicKey;
-      if (pin.signingPublicKey === '' && bundle.signingPublicKey !== '') pin.signingPublicKey = bundle.signingPublicKey;
+      if (pin.signingPublicKey === '' && bundle.signingPublicKey !== '')
+        pin.signingPublicKey = bundle.signingPublicKey;
       pin.pendingIdentityPublicKey = '';
     }
     return changed;
@@ -507,7 +570,11 @@ export class AppPrivateChatE2eeRuntime {
     });
   }
 
-  private async _write(document: JsonObject, storageScope: string, state: _AppPrivateChatUserState): Promise<void> {
+  private async _write(
+    document: JsonObject,
+    storageScope: string,
+    state: _AppPrivateChatUserState,
+  ): Promise<void> {
     const users = isJsonObject(document['users']) ? { ...document['users'] } : {};
     users[storageScope] = userStateToJson(state);
     const next = { ...document, users };
@@ -516,7 +583,9 @@ export class AppPrivateChatE2eeRuntime {
   }
 
   private _unreadable(cause: unknown): PrivateChatE2eeError {
-    return new PrivateChatE2eeError(E2EE_STATE_UNREADABLE, 'The stored encryption state cannot be read', { cause });
+    return new PrivateChatE2eeError(E2EE_STATE_UNREADABLE, 'The stored encryption state cannot be read', {
+      cause,
+    });
   }
 }
 

@@ -22,7 +22,8 @@ export interface _AppPrivateChatMessageKey {
 
 function keyBytes(b64: string, what: string): Uint8Array<ArrayBuffer> {
   const bytes = fromBase64(b64);
-  if (bytes === null || bytes.length !== 32) throw new PrivateChatE2eeError(E2EE_ENVELOPE_INVALID, `${what} is malformed`);
+  if (bytes === null || bytes.length !== 32)
+    throw new PrivateChatE2eeError(E2EE_ENVELOPE_INVALID, `${what} is malformed`);
   return bytes;
 }
 
@@ -66,7 +67,10 @@ export async function _sessionForSend(
     sendCounter: 0,
     receiveCounter: 0,
     pendingInitPublicKey: toBase64(ephemeral.publicKey),
-    pendingOneTimePrekeyId: bundle.oneTimePrekey === null || bundle.oneTimePrekey.prekeyId === '' ? null : bundle.oneTimePrekey.prekeyId,
+    pendingOneTimePrekeyId:
+      bundle.oneTimePrekey === null || bundle.oneTimePrekey.prekeyId === ''
+        ? null
+        : bundle.oneTimePrekey.prekeyId,
     initiator: true,
     seenMessageIds: {},
     receiveCheckpoints: {},

@@ -213,7 +213,9 @@ function readRetired(map: JsonObject): _AppPrivateChatRetiredPrekey | null {
 /** Reads a stored user state; a member of the wrong type throws a TypeMismatchError. */
 export function readUserState(map: JsonObject): _AppPrivateChatUserState {
   const prekeys = asListOrNull(map['one_time_prekeys'], 'one_time_prekeys') ?? [];
-  const setAside: Record<string, unknown> = { ...(asObjectOrNull(map['set_aside_sessions'], 'set_aside_sessions') ?? {}) };
+  const setAside: Record<string, unknown> = {
+    ...(asObjectOrNull(map['set_aside_sessions'], 'set_aside_sessions') ?? {}),
+  };
   return {
     deviceId: text(map, 'device_id'),
     isRegistered: map['is_registered'] === true,

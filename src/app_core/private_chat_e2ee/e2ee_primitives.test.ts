@@ -49,15 +49,32 @@ describe('known answers', () => {
   });
 
   it.each([
-    ['case 1', '0b'.repeat(20), toHex(utf8('Hi There')), 'b0344c61d8db38535ca8afceaf0bf12b881dc200c9833da726e9376c2e32cff7'],
-    ['case 2', toHex(utf8('Jefe')), toHex(utf8('what do ya want for nothing?')), '5bdcc146bf60754e6a042426089575c75a003f089d2739839dec58b964ec3843'],
-    ['case 3', 'aa'.repeat(20), 'dd'.repeat(50), '773ea91e36800e46854db8ebd09181a72959098b3ef8c122d9635514ced565fe'],
+    [
+      'case 1',
+      '0b'.repeat(20),
+      toHex(utf8('Hi There')),
+      'b0344c61d8db38535ca8afceaf0bf12b881dc200c9833da726e9376c2e32cff7',
+    ],
+    [
+      'case 2',
+      toHex(utf8('Jefe')),
+      toHex(utf8('what do ya want for nothing?')),
+      '5bdcc146bf60754e6a042426089575c75a003f089d2739839dec58b964ec3843',
+    ],
+    [
+      'case 3',
+      'aa'.repeat(20),
+      'dd'.repeat(50),
+      '773ea91e36800e46854db8ebd09181a72959098b3ef8c122d9635514ced565fe',
+    ],
   ])('HMAC-SHA256 (RFC 4231 %s)', async (_name, key, data, mac) => {
     expect(toHex(await hmacSha256(hex(key), hex(data)))).toBe(mac);
   });
 
   it('SHA-256("abc")', async () => {
-    expect(toHex(await sha256(utf8('abc')))).toBe('ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad');
+    expect(toHex(await sha256(utf8('abc')))).toBe(
+      'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad',
+    );
   });
 
   // NIST GCM test case 16 (AES-256, 96-bit IV, with additional data)
@@ -78,18 +95,21 @@ describe('known answers', () => {
     expect(toHex(await aesGcmDecrypt(gcmKey, gcmIv, hex(gcmCt), hex(gcmTag), gcmAad))).toBe(toHex(gcmPt));
   });
 
-  it.each(['ciphertext', 'tag', 'nonce', 'aad'] as const)('AES-256-GCM refuses a flipped byte in the %s', async (part) => {
-    const flip = (b: Uint8Array): Uint8Array<ArrayBuffer> => {
-      const c = Uint8Array.from(b);
-      c[3] ^= 1;
-      return c;
-    };
-    const ct = part === 'ciphertext' ? flip(hex(gcmCt)) : hex(gcmCt);
-    const tag = part === 'tag' ? flip(hex(gcmTag)) : hex(gcmTag);
-    const iv = part === 'nonce' ? flip(gcmIv) : gcmIv;
-    const aad = part === 'aad' ? flip(gcmAad) : gcmAad;
-    await expect(aesGcmDecrypt(gcmKey, iv, ct, tag, aad)).rejects.toMatchObject({ name: 'OperationError' });
-  });
+  it.each(['ciphertext', 'tag', 'nonce', 'aad'] as const)(
+    'AES-256-GCM refuses a flipped byte in the %s',
+    async (part) => {
+      const flip = (b: Uint8Array): Uint8Array<ArrayBuffer> => {
+        const c = Uint8Array.from(b);
+        c[3] ^= 1;
+        return c;
+      };
+      const ct = part === 'ciphertext' ? flip(hex(gcmCt)) : hex(gcmCt);
+      const tag = part === 'tag' ? flip(hex(gcmTag)) : hex(gcmTag);
+      const iv = part === 'nonce' ? flip(gcmIv) : gcmIv;
+      const aad = part === 'aad' ? flip(gcmAad) : gcmAad;
+      await expect(aesGcmDecrypt(gcmKey, iv, ct, tag, aad)).rejects.toMatchObject({ name: 'OperationError' });
+    },
+  );
 });
 
 describe('cross-check with an independent implementation', () => {
@@ -105,7 +125,9 @@ describe('cross-check with an independent implementation', () => {
       expect(toHex(await hmacSha256(a, info))).toBe(toHex(hmac(nobleSha256, a, info)));
       const iv = b.slice(0, 12);
       const sealed = await aesGcmEncrypt(a, iv, info, b);
-      expect(toHex(new Uint8Array([...sealed.ciphertext, ...sealed.tag]))).toBe(toHex(gcm(a, iv, b).encrypt(info)));
+      expect(toHex(new Uint8Array([...sealed.ciphertext, ...sealed.tag]))).toBe(
+        toHex(gcm(a, iv, b).encrypt(info)),
+      );
     }
   });
 });

@@ -26,9 +26,13 @@ function requireLength(bytes: Uint8Array, length: number, what: string): void {
 
 async function importX25519Private(privateKey: Uint8Array, extractable: boolean): Promise<CryptoKey> {
   requireLength(privateKey, 32, 'X25519 private key');
-  return subtle().importKey('pkcs8', concatBytes(X25519_PKCS8_PREFIX, privateKey), { name: 'X25519' }, extractable, [
-    'deriveBits',
-  ]);
+  return subtle().importKey(
+    'pkcs8',
+    concatBytes(X25519_PKCS8_PREFIX, privateKey),
+    { name: 'X25519' },
+    extractable,
+    ['deriveBits'],
+  );
 }
 
 async function publicOfPrivate(key: CryptoKey): Promise<Uint8Array<ArrayBuffer>> {
@@ -46,10 +50,19 @@ export async function x25519KeyPairFromSeed(seed: Uint8Array): Promise<RawKeyPai
 }
 
 /** RFC 7748 X25519 of a private key and a remote public key (32 bytes each). */
-export async function x25519(privateKey: Uint8Array, remotePublicKey: Uint8Array): Promise<Uint8Array<ArrayBuffer>> {
+export async function x25519(
+  privateKey: Uint8Array,
+  remotePublicKey: Uint8Array,
+): Promise<Uint8Array<ArrayBuffer>> {
   requireLength(remotePublicKey, 32, 'X25519 public key');
   const priv = await importX25519Private(privateKey, false);
-  const pub = await subtle().importKey('raw', Uint8Array.from(remotePublicKey), { name: 'X25519' }, false, []);
+  const pub = await subtle().importKey(
+    'raw',
+    Uint8Array.from(remotePublicKey),
+    { name: 'X25519' },
+    false,
+    [],
+  );
   return new Uint8Array(await subtle().deriveBits({ name: 'X25519', public: pub }, priv, 256));
 }
 
@@ -71,7 +84,9 @@ export async function hkdfSha256(
 
 /** RFC 2104 HMAC-SHA256. */
 export async function hmacSha256(key: Uint8Array, data: Uint8Array): Promise<Uint8Array<ArrayBuffer>> {
-  const k = await subtle().importKey('raw', Uint8Array.from(key), { name: 'HMAC', hash: 'SHA-256' }, false, ['sign']);
+  const k = await subtle().importKey('raw', Uint8Array.from(key), { name: 'HMAC', hash: 'SHA-256' }, false, [
+    'sign',
+  ]);
   return new Uint8Array(await subtle().sign('HMAC', k, Uint8Array.from(data)));
 }
 
@@ -96,7 +111,12 @@ export async function aesGcmEncrypt(
   const k = await subtle().importKey('raw', Uint8Array.from(key), 'AES-GCM', false, ['encrypt']);
   const sealed = new Uint8Array(
     await subtle().encrypt(
-      { name: 'AES-GCM', iv: Uint8Array.from(nonce), additionalData: Uint8Array.from(additionalData), tagLength: 128 },
+      {
+        name: 'AES-GCM',
+        iv: Uint8Array.from(nonce),
+        additionalData: Uint8Array.from(additionalData),
+        tagLength: 128,
+      },
       k,
       Uint8Array.from(plaintext),
     ),
@@ -118,7 +138,12 @@ export async function aesGcmDecrypt(
   const k = await subtle().importKey('raw', Uint8Array.from(key), 'AES-GCM', false, ['decrypt']);
   return new Uint8Array(
     await subtle().decrypt(
-      { name: 'AES-GCM', iv: Uint8Array.from(nonce), additionalData: Uint8Array.from(additionalData), tagLength: 128 },
+      {
+        name: 'AES-GCM',
+        iv: Uint8Array.from(nonce),
+        additionalData: Uint8Array.from(additionalData),
+        tagLength: 128,
+      },
       k,
       concatBytes(ciphertext, tag),
     ),
@@ -127,9 +152,13 @@ export async function aesGcmDecrypt(
 
 async function importEd25519Private(privateKey: Uint8Array, extractable: boolean): Promise<CryptoKey> {
   requireLength(privateKey, 32, 'Ed25519 private key');
-  return subtle().importKey('pkcs8', concatBytes(ED25519_PKCS8_PREFIX, privateKey), { name: 'Ed25519' }, extractable, [
-    'sign',
-  ]);
+  return subtle().importKey(
+    'pkcs8',
+    concatBytes(ED25519_PKCS8_PREFIX, privateKey),
+    { name: 'Ed25519' },
+    extractable,
+    ['sign'],
+  );
 }
 
 /** The Ed25519 key pair of a 32-byte seed, or null where the platform has no Ed25519. */
@@ -144,16 +173,25 @@ export async function ed25519KeyPairFromSeed(seed: Uint8Array): Promise<RawKeyPa
   return { privateKey: Uint8Array.from(seed), publicKey: await publicOfPrivate(key) };
 }
 
-export async function ed25519Sign(privateKey: Uint8Array, message: Uint8Array): Promise<Uint8Array<ArrayBuffer>> {
+export async function ed25519Sign(
+  privateKey: Uint8Array,
+  message: Uint8Array,
+): Promise<Uint8Array<ArrayBuffer>> {
   const key = await importEd25519Private(privateKey, false);
   return new Uint8Array(await subtle().sign('Ed25519', key, Uint8Array.from(message)));
 }
 
 /** False for a bad signature or key; never throws on malformed input. */
-export async function ed25519Verify(publicKey: Uint8Array, message: Uint8Array, signature: Uint8Array): Promise<boolean> {
+export async function ed25519Verify(
+  publicKey: Uint8Array,
+  message: Uint8Array,
+  signature: Uint8Array,
+): Promise<boolean> {
   if (publicKey.length !== 32 || signature.length !== 64) return false;
   try {
-    const key = await subtle().importKey('raw', Uint8Array.from(publicKey), { name: 'Ed25519' }, false, ['verify']);
+    const key = await subtle().importKey('raw', Uint8Array.from(publicKey), { name: 'Ed25519' }, false, [
+      'verify',
+    ]);
     return await subtle().verify('Ed25519', key, Uint8Array.from(signature), Uint8Array.from(message));
   } catch {
     return false;

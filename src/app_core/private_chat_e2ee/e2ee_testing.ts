@@ -12,7 +12,10 @@ export interface TestDevice {
   readonly store: InMemoryAppPrivateChatE2eePersistence;
 }
 
-export function makeDevice(userId: string, options: { random?: SecureRandom; now?: () => Date } = {}): TestDevice {
+export function makeDevice(
+  userId: string,
+  options: { random?: SecureRandom; now?: () => Date } = {},
+): TestDevice {
   const store = new InMemoryAppPrivateChatE2eePersistence();
   const runtime = new AppPrivateChatE2eeRuntime(store, { lock: new InProcessStateLock(), ...options });
   return { userId, scope: `scope-${userId}`, runtime, store };
