@@ -239,12 +239,13 @@ describe('device keys first seen', () => {
   it.each([
     ['a bad signature', (s: JsonObject) => ({ ...s, signature: flipB64(s['signature'] as string) })],
     ['a dropped signature on a device pinned with one', (s: JsonObject) => ({ ...s, signature: undefined })],
-  ])('refuses %s', async (_name, change) => {
+  ])('refuses %s', async (_name, change: (s: JsonObject) => JsonObject) => {
     const { a, bBundle } = await pair();
     await send(a, [bBundle], 'pin it');
     const spk = bBundle['signed_prekey'] as JsonObject;
-    const bad = { ...bBundle, signed_prekey: change(spk) };
-    if (bad.signed_prekey['signature'] === undefined) delete bad['signing_key'];
+    const changedSpk = change(spk);
+    const bad: JsonObject = { ...bBundle, signed_prekey: changedSpk };
+    if (changedSpk['signature'] === undefined) delete bad['signing_key'];
     await expect(send(a, [bad], 'x')).rejects.toMatchObject({ code: 'E2EE_BUNDLE_SIGNATURE_INVALID' });
   });
 });
