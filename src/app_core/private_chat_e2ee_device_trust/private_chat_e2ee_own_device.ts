@@ -1,0 +1,74 @@
+// One of the account's encryption devices as the server lists it.
+import { type JsonObject, asListOrNull, asStringOrNull } from '../../nuv_shared_contracts/json_parsing';
+import { Instant } from '../../nuv_shared_contracts/instant';
+import { trimText } from '../../nuv_shared_contracts/text_trim';
+import { AppPrivateChatE2eeDeviceTrustAssessment } from './app_private_chat_e2ee_device_trust_store';
+
+export type PrivateChatE2eeKeyStatus = 'revoked' | 'missing' | 'ready' | 'low_prekeys';
+
+function text(map: JsonObject, key: string): string {
+  const value = map[key];
+  return typeof value === 'string' ? trimText(value) : trimText(asStringOrNull(value, key) ?? '');
+}
+
+function time(map: JsonObject, key: string): Instant | null {
+  const value = map[key];
+  return typeof value === 'string' ? Instant.tryParse(trimText(value)) : null;
+}
+
+export class PrivateChatE2eeOwnDevice {
+  constructor(
+    readonly deviceId: string,
+    readonly platform: string,
+    readonly status: string,
+    readonly displayName: string | null,
+    readonly createdAt: Instant,
+    readonly lastSeenAt: Instant | null,
+    readonly revokedAt: Instant | null,
+    readonly oneTimePrekeyCount: number,
+    readonly hasIdentityKey: boolean,
+    readonly hasSignedPrekey: boolean,
+    readonly isCurrentDevice: boolean,
+    readonly isNew: boolean,
+    readonly keyChanged: boolean,
+  ) {}
+
+  static fromJson(
+    item: JsonObject,
+    currentDeviceId: string,
+    assessment: AppPrivateChatE2eeDeviceTrustAssessment = AppPrivateChatE2eeDeviceTrustAssessment.none,
+  ): PrivateChatE2eeOwnDevice {
+    const deviceId = text(item, 'device_id');
+    const name = item['display_name'];
+    const count = item['one_time_prekey_count'];
+    const oneTimeCount =
+      typeof count === 'number' && Number.isFinite(count)
+        ? Math.trunc(count)
+        : (asListOrNull(item['one_time_prekeys'], 'one_time_prekeys')?.length ?? 0);
+    return new PrivateChatE2eeOwnDevice(
+      deviceId,
+      text(item, 'platform'),
+      text(item, 'status'),
+      typeof name === 'string' ? trimText(name) : null,
+      time(item, 'created_at') ?? Instant.fromEpochMilliseconds(0),
+      time(item, 'last_seen_at'),
+      time(item, 'revoked_at'),
+      oneTimeCount,
+      item['has_identity_key'] === true,
+      item['has_signed_prekey'] === true,
+      item['is_current_device'] === true || (deviceId !== '' && deviceId === trimText(currentDeviceId)),
+      assessment.isNew,
+      assessment.keyChanged,
+    );
+  }
+
+  get isRevoked(): boolean {
+    return trimText(this.status).toLowerCase() === 'revoked' || this.revokedAt !== null;
+  }
+
+  get keyStatus(): PrivateChatE2eeKeyStatus {
+    if (this.isRevoked) return 'revoked';
+    if (!this.hasIdentityKey || !this.hasSignedPrekey) return 'missing';
+    return this.oneTimePrekeyCount > 0 ? 'ready' : 'low_prekeys';
+  }
+}
