@@ -10,7 +10,7 @@ import {
   DEVICE_TRUST_STATE_KEY,
   SharedPreferencesAppPrivateChatE2eeDeviceTrustPersistence,
 } from './app_private_chat_e2ee_device_trust_store';
-import { PrivateChatE2eeOwnDevice } from './private_chat_e2ee_own_device';
+import { PrivateChatE2eeOwnDevice } from '../../app_network/private_chat_e2ee/private_chat_e2ee_own_device';
 
 function store(prefs = new InMemoryPreferencesStore()) {
   return {

@@ -2,7 +2,6 @@
 import { type JsonObject, asListOrNull, asStringOrNull } from '../../nuv_shared_contracts/json_parsing';
 import { Instant } from '../../nuv_shared_contracts/instant';
 import { trimText } from '../../nuv_shared_contracts/text_trim';
-import { AppPrivateChatE2eeDeviceTrustAssessment } from './app_private_chat_e2ee_device_trust_store';
 
 export type PrivateChatE2eeKeyStatus = 'revoked' | 'missing' | 'ready' | 'low_prekeys';
 
@@ -36,7 +35,10 @@ export class PrivateChatE2eeOwnDevice {
   static fromJson(
     item: JsonObject,
     currentDeviceId: string,
-    assessment: AppPrivateChatE2eeDeviceTrustAssessment = AppPrivateChatE2eeDeviceTrustAssessment.none,
+    assessment: { readonly isNew: boolean; readonly keyChanged: boolean } = {
+      isNew: false,
+      keyChanged: false,
+    },
   ): PrivateChatE2eeOwnDevice {
     const deviceId = text(item, 'device_id');
     const name = item['display_name'];
