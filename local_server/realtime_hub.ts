@@ -62,6 +62,14 @@ export class RealtimeHub {
     private readonly options: RealtimeOptions,
   ) {}
 
+  /** Open connections signed in as the user. */
+  openConnectionCount(userId: string): number {
+    let count = 0;
+    for (const c of this.connections)
+      if (c.caller?.userId === userId && c.socket.readyState === OPEN) count += 1;
+    return count;
+  }
+
   attach(socket: WebSocket): void {
     const connection: Connection = { socket, id: randomUUID(), subscribed: new Set() };
     this.connections.add(connection);

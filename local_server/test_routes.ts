@@ -49,6 +49,11 @@ export function registerTestRoutes(app: FastifyInstance, ctx: ServerContext): vo
     return { chat_id: chatId, member_ids: ctx.members.memberIds(chatId) };
   });
 
+  app.get<{ Querystring: Record<string, unknown> }>('/v1/_test/realtime-connections', async (request) => {
+    const userId = requiredString(request.query, 'user_id', 128);
+    return { user_id: userId, open: ctx.realtime.openConnectionCount(userId) };
+  });
+
   app.get<{ Querystring: Record<string, unknown> }>('/v1/_test/one-time-code', async (request) => {
     const query = request.query;
     const type = oneOf(requiredString(query, 'login_type', 16), 'login_type', LOGIN_TYPES);

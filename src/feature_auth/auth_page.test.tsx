@@ -2,8 +2,6 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SharedPreferencesAuthPacketPersistence } from '../app_core/auth/app_auth_packet_persistence';
 import { AppAuthPacketStore } from '../app_core/auth/app_auth_packet_store';
-import { SharedPreferencesAuthSessionPersistence } from '../app_core/auth/app_auth_session_persistence';
-import { AppAuthSessionStore } from '../app_core/auth/app_auth_session_store';
 import { AppServerEndpointController } from '../app_core/endpoints/app_server_endpoint_controller';
 import { appServerProfilesFrom } from '../app_core/endpoints/app_server_profiles';
 import { ApiException } from '../app_network/api_exception';
@@ -14,6 +12,7 @@ import { InMemoryPreferencesStore } from '../platform/preferences_store';
 import { InMemorySecureStorage } from '../platform/secure_storage';
 import type { AuthSignInSource } from './auth_bloc';
 import { AuthPage } from './auth_page';
+import { inMemoryAuthStores } from '../app_core/auth/auth_stores_test_support';
 
 const LOCAL = 'http://127.0.0.1:8787';
 
@@ -41,7 +40,7 @@ function setup(options: { addAccount?: boolean; source?: Partial<AuthSignInSourc
   const signInSourceFor = vi.fn(() => source);
   const onSignedIn = vi.fn();
   const onCancel = vi.fn();
-  const sessionStore = new AppAuthSessionStore(new SharedPreferencesAuthSessionPersistence(secure, prefs));
+  const sessionStore = inMemoryAuthStores(prefs, secure).sessionStore;
   render(
     <NuvLocalizationsProvider localizations={new NuvLocalizations('ru')}>
       <AuthPage

@@ -1,3 +1,4 @@
+import { type NuvSystemBackPort } from '../app_design_tokens/controls/nuv_system_back';
 import { type ReactNode, useEffect, useSyncExternalStore } from 'react';
 import type { AppNotificationEducationController } from '../app_core/push/app_notification_education_controller';
 import { tokenColor } from '../app_design_tokens/controls/control_style';
@@ -147,22 +148,20 @@ function NotificationEducationOverlay({ controller }: { controller: AppNotificat
   );
 }
 
-/** Blocks the browser's back while a required update is shown. */
-function useBlockBack(active: boolean): void {
+/** Holds back system back (through the router's blocker) while a required update is shown. */
+function useBlockBack(active: boolean, systemBack: NuvSystemBackPort): void {
   useEffect(() => {
     if (!active) return;
-    const here = window.location.href;
-    window.history.pushState(window.history.state, '', here);
-    const stay = () => window.history.pushState(window.history.state, '', here);
-    window.addEventListener('popstate', stay);
-    return () => window.removeEventListener('popstate', stay);
-  }, [active]);
+    return systemBack.intercept(() => {});
+  }, [active, systemBack]);
 }
 
 /** The layer above every page: the notification-permission prompt and the update prompt. */
 function AppRuntimeOverlays(props: {
   updateController: AppUpdateRuntimeController;
   notificationEducationController: AppNotificationEducationController | null;
+  /** The router's system back. */
+  systemBack: NuvSystemBackPort;
   children?: ReactNode;
 }) {
   const { updateController: update, notificationEducationController: education } = props;
@@ -171,7 +170,7 @@ function AppRuntimeOverlays(props: {
     education ? `${education.visible}:${education.busy}` : '',
   );
   const updateShown = update.promptVisible;
-  useBlockBack(updateShown && update.snapshot?.requirement === 'hard');
+  useBlockBack(updateShown && update.snapshot?.requirement === 'hard', props.systemBack);
   return (
     <>
       {props.children}

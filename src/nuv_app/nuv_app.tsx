@@ -107,6 +107,7 @@ function AppShell({ state }: { state: _NuvAppState }) {
         <_AppRuntimeOverlays
           updateController={state._updateRuntimeController}
           notificationEducationController={state._notificationEducationController}
+          systemBack={router.systemBack}
         >
           {pageStack}
         </_AppRuntimeOverlays>

@@ -74,8 +74,8 @@ export function NuvAdaptiveTextField(props: NuvAdaptiveTextFieldProps) {
     state.update(props.controller, props.focusNode);
   }, [state, props.controller, props.focusNode]);
 
-  // Read through the state at every render so a disposed caller controller is dropped.
-  state.beforeBuild();
+  // After every commit, so a disposed caller controller is let go of and its successor followed.
+  useLayoutEffect(() => state.sync());
   const controller = state.controller;
   const focusNode = state.focusNode;
   const [, setTick] = useState(0);
