@@ -2,7 +2,8 @@
 import { type JsonObject } from '../../nuv_shared_contracts/json_parsing';
 import { trimText } from '../../nuv_shared_contracts/text_trim';
 import { type SecureRandom } from '../../platform/secure_random';
-import { concatBytes, fromBase64, toBase64, toBase64UrlUnpadded, utf8 } from './e2ee_bytes';
+import { encodeBase64Url } from '../../platform/base64url';
+import { concatBytes, fromBase64, toBase64, utf8 } from './e2ee_bytes';
 import { ed25519KeyPairFromSeed, ed25519Sign, ed25519Verify, x25519KeyPairFromSeed } from './e2ee_primitives';
 import { type _AppPrivateChatPrekey, type _AppPrivateChatUserState } from './app_private_chat_user_state';
 
@@ -18,7 +19,7 @@ const SIGNATURE_CONTEXT = 'nuv-e2ee-signed-prekey-v1';
 
 /** The prefix, "_", and 16 random bytes in unpadded base64url (always 22 characters). */
 export function _randomId(random: SecureRandom, prefix: string): string {
-  return `${prefix}_${toBase64UrlUnpadded(random.bytes(16))}`;
+  return `${prefix}_${encodeBase64Url(random.bytes(16))}`;
 }
 
 /** The bytes the signing key signs: the identity key and the signed prekey, bound together. */

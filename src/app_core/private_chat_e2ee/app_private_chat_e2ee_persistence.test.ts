@@ -48,18 +48,24 @@ describe('device state persistence', () => {
   ])('quarantines an unreadable %s document and never overwrites it', async (_where, plain, sealed) => {
     const { secure, prefs, runtime } = setup(plain, sealed);
     await expect(runtime.ensureCurrentDeviceId('s')).rejects.toMatchObject({ code: 'E2EE_STATE_UNREADABLE' });
-    await expect(runtime.registrationPayload('', 's')).rejects.toMatchObject({ code: 'E2EE_STATE_UNREADABLE' });
+    await expect(runtime.registrationPayload('', 's')).rejects.toMatchObject({
+      code: 'E2EE_STATE_UNREADABLE',
+    });
     const original = sealed ?? plain;
     expect(secure.values.get(PRIVATE_CHAT_E2EE_QUARANTINE_KEY)).toBe(original);
-    expect(sealed === null ? prefs.getString(PRIVATE_CHAT_E2EE_STATE_KEY) : secure.values.get(PRIVATE_CHAT_E2EE_STATE_KEY)).toBe(
-      original,
-    );
+    expect(
+      sealed === null
+        ? prefs.getString(PRIVATE_CHAT_E2EE_STATE_KEY)
+        : secure.values.get(PRIVATE_CHAT_E2EE_STATE_KEY),
+    ).toBe(original);
   });
 
   it('a failed write reaches the caller and keeps the stored state', async () => {
     const { secure, runtime } = setup(null, storedDoc);
     secure.failWrites = true;
-    await expect(runtime.rotateLocalKeyMaterialRegistrationPayload('', 's')).rejects.toThrow('secure storage write failed');
+    await expect(runtime.rotateLocalKeyMaterialRegistrationPayload('', 's')).rejects.toThrow(
+      'secure storage write failed',
+    );
     secure.failWrites = false;
     expect(secure.values.get(PRIVATE_CHAT_E2EE_STATE_KEY)).toBe(storedDoc);
   });
@@ -68,7 +74,9 @@ describe('device state persistence', () => {
     const { secure, prefs } = setup();
     const lock = new InProcessStateLock();
     const tab = () =>
-      new AppPrivateChatE2eeRuntime(new SharedPreferencesAppPrivateChatE2eePersistence(secure, prefs), { lock });
+      new AppPrivateChatE2eeRuntime(new SharedPreferencesAppPrivateChatE2eePersistence(secure, prefs), {
+        lock,
+      });
     const [one, two] = [tab(), tab()];
     const ids = await Promise.all([one.ensureCurrentDeviceId('s'), two.ensureCurrentDeviceId('s')]);
     expect(ids[0]).toBe(ids[1]);

@@ -1,5 +1,6 @@
 // The engine's primitives, all through WebCrypto. Private keys are the raw 32-byte values and
 // reach WebCrypto wrapped in PKCS#8; nothing here keeps a key beyond one call.
+import { decodeBase64Url } from '../../platform/base64url';
 import { concatBytes, utf8 } from './e2ee_bytes';
 
 const subtle = (): SubtleCrypto => globalThis.crypto.subtle;
@@ -38,9 +39,9 @@ async function importX25519Private(privateKey: Uint8Array, extractable: boolean)
 async function publicOfPrivate(key: CryptoKey): Promise<Uint8Array<ArrayBuffer>> {
   const jwk = await subtle().exportKey('jwk', key);
   if (typeof jwk.x !== 'string') throw new Error('public key missing');
-  const b64 = jwk.x.replace(/-/g, '+').replace(/_/g, '/');
-  const binary = atob(b64 + '='.repeat((4 - (b64.length % 4)) % 4));
-  return Uint8Array.from(binary, (c) => c.charCodeAt(0));
+  const bytes = decodeBase64Url(jwk.x);
+  if (bytes === null) throw new Error('public key malformed');
+  return bytes;
 }
 
 /** The X25519 key pair whose private key is the given 32 bytes (a random seed). */
