@@ -22,7 +22,7 @@ async function everythingStored(): Promise<string> {
   const texts: string[] = [];
   for (const store of db.objectStoreNames) {
     for (const value of await db.getAll(store)) texts.push(JSON.stringify(value));
-    for (const key of await db.getAllKeys(store)) texts.push(String(key));
+    for (const key of await db.getAllKeys(store)) texts.push(JSON.stringify(key));
   }
   db.close();
   return texts.join('\n');
