@@ -190,6 +190,18 @@ describe('two devices', () => {
     const [b1] = await send(b, [aBundle], 'b1');
     expect(await open(b, a1)).toBe('a1');
     expect(await open(a, b1)).toBe('b1');
+    // A client that sends its session start only once: later envelopes carry none.
+    const doc = JSON.parse(b.store.text!) as {
+      users: Record<string, { sessions: Record<string, JsonObject> }>;
+    };
+    for (const s of Object.values(doc.users[b.scope].sessions)) {
+      s['pending_init_public_key'] = null;
+      s['pending_one_time_prekey_id'] = null;
+    }
+    b.store.text = JSON.stringify(doc);
+    const [b2] = await send(b, [aBundle], 'b2');
+    expect((b2['associated_data'] as JsonObject)['sender_ephemeral_key']).toBeUndefined();
+    expect(await open(a, b2)).toBe('b2');
   });
 
   it('reads sessions stored before the opener was kept by trying both chains', async () => {

@@ -316,13 +316,13 @@ export class AppPrivateChatE2eeRuntime {
       usedPrekeyId: string | null;
     }[] = [];
     const byId = env.sessionId === '' ? undefined : state.receiveSessions[env.sessionId];
-    if (
+    if (byId !== undefined && byId.key === key && main?.sessionId !== env.sessionId) {
+      candidates.push({ session: cloneSession(byId), table: 'receive', usedPrekeyId: null });
+    } else if (
       main !== undefined &&
       (env.sessionId === '' || main.sessionId === env.sessionId || env.senderEphemeralKey === '')
     ) {
       candidates.push({ session: cloneSession(main), table: 'main', usedPrekeyId: null });
-    } else if (byId !== undefined && byId.key === key) {
-      candidates.push({ session: cloneSession(byId), table: 'receive', usedPrekeyId: null });
     } else {
       if (env.senderEphemeralKey === '' || env.senderIdentityKey === '') {
         throw new PrivateChatE2eeError(E2EE_ENVELOPE_INIT_REQUIRED, 'The envelope carries no session start');
