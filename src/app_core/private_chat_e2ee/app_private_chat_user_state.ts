@@ -281,8 +281,3 @@ export function userStateToJson(s: _AppPrivateChatUserState): JsonObject {
   if (Object.keys(s.setAsideSessions).length > 0) json['set_aside_sessions'] = { ...s.setAsideSessions };
   return json;
 }
-
-/** A deep copy, so an operation's changes reach nothing until it saves. */
-export function cloneUserState(s: _AppPrivateChatUserState): _AppPrivateChatUserState {
-  return readUserState(JSON.parse(JSON.stringify(userStateToJson(s))) as JsonObject);
-}
