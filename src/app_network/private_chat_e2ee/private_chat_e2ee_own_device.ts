@@ -15,22 +15,52 @@ function time(map: JsonObject, key: string): Instant | null {
   return typeof value === 'string' ? Instant.tryParse(trimText(value)) : null;
 }
 
-export class PrivateChatE2eeOwnDevice {
-  constructor(
-    readonly deviceId: string,
-    readonly platform: string,
-    readonly status: string,
-    readonly displayName: string | null,
-    readonly createdAt: Instant,
-    readonly lastSeenAt: Instant | null,
-    readonly revokedAt: Instant | null,
-    readonly oneTimePrekeyCount: number,
-    readonly hasIdentityKey: boolean,
-    readonly hasSignedPrekey: boolean,
-    readonly isCurrentDevice: boolean,
-    readonly isNew: boolean,
-    readonly keyChanged: boolean,
-  ) {}
+export interface PrivateChatE2eeOwnDeviceFields {
+  readonly deviceId: string;
+  readonly platform: string;
+  readonly status: string;
+  readonly displayName: string | null;
+  readonly createdAt: Instant;
+  readonly lastSeenAt: Instant | null;
+  readonly revokedAt: Instant | null;
+  readonly oneTimePrekeyCount: number;
+  readonly hasIdentityKey: boolean;
+  readonly hasSignedPrekey: boolean;
+  readonly isCurrentDevice: boolean;
+  readonly isNew: boolean;
+  readonly keyChanged: boolean;
+}
+
+export class PrivateChatE2eeOwnDevice implements PrivateChatE2eeOwnDeviceFields {
+  readonly deviceId: string;
+  readonly platform: string;
+  readonly status: string;
+  readonly displayName: string | null;
+  readonly createdAt: Instant;
+  readonly lastSeenAt: Instant | null;
+  readonly revokedAt: Instant | null;
+  readonly oneTimePrekeyCount: number;
+  readonly hasIdentityKey: boolean;
+  readonly hasSignedPrekey: boolean;
+  readonly isCurrentDevice: boolean;
+  readonly isNew: boolean;
+  readonly keyChanged: boolean;
+
+  constructor(f: PrivateChatE2eeOwnDeviceFields) {
+    this.deviceId = f.deviceId;
+    this.platform = f.platform;
+    this.status = f.status;
+    this.displayName = f.displayName;
+    this.createdAt = f.createdAt;
+    this.lastSeenAt = f.lastSeenAt;
+    this.revokedAt = f.revokedAt;
+    this.oneTimePrekeyCount = f.oneTimePrekeyCount;
+    this.hasIdentityKey = f.hasIdentityKey;
+    this.hasSignedPrekey = f.hasSignedPrekey;
+    this.isCurrentDevice = f.isCurrentDevice;
+    this.isNew = f.isNew;
+    this.keyChanged = f.keyChanged;
+  }
 
   static fromJson(
     item: JsonObject,
@@ -47,21 +77,22 @@ export class PrivateChatE2eeOwnDevice {
       typeof count === 'number' && Number.isFinite(count)
         ? Math.trunc(count)
         : (asListOrNull(item['one_time_prekeys'], 'one_time_prekeys')?.length ?? 0);
-    return new PrivateChatE2eeOwnDevice(
+    return new PrivateChatE2eeOwnDevice({
       deviceId,
-      text(item, 'platform'),
-      text(item, 'status'),
-      typeof name === 'string' ? trimText(name) : null,
-      time(item, 'created_at') ?? Instant.fromEpochMilliseconds(0),
-      time(item, 'last_seen_at'),
-      time(item, 'revoked_at'),
-      oneTimeCount,
-      item['has_identity_key'] === true,
-      item['has_signed_prekey'] === true,
-      item['is_current_device'] === true || (deviceId !== '' && deviceId === trimText(currentDeviceId)),
-      assessment.isNew,
-      assessment.keyChanged,
-    );
+      platform: text(item, 'platform'),
+      status: text(item, 'status'),
+      displayName: typeof name === 'string' ? trimText(name) : null,
+      createdAt: time(item, 'created_at') ?? Instant.fromEpochMilliseconds(0),
+      lastSeenAt: time(item, 'last_seen_at'),
+      revokedAt: time(item, 'revoked_at'),
+      oneTimePrekeyCount: oneTimeCount,
+      hasIdentityKey: item['has_identity_key'] === true,
+      hasSignedPrekey: item['has_signed_prekey'] === true,
+      isCurrentDevice:
+        item['is_current_device'] === true || (deviceId !== '' && deviceId === trimText(currentDeviceId)),
+      isNew: assessment.isNew,
+      keyChanged: assessment.keyChanged,
+    });
   }
 
   get isRevoked(): boolean {
