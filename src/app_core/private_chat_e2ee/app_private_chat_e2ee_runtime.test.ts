@@ -280,6 +280,16 @@ describe('key rotation and prekey stock', () => {
     expect(await open(b, env)).toBe('old keys');
   });
 
+  it('marks registered only the keys that were posted: a rotation in between keeps it unregistered', async () => {
+    const d = makeDevice('u');
+    const posted = await d.runtime.registrationPayload('Ann', d.scope);
+    await d.runtime.rotateLocalKeyMaterialRegistrationPayload('Ann', d.scope);
+    await d.runtime.markDeviceRegistered(d.scope, posted);
+    expect(await d.runtime.isRegistered(d.scope)).toBe(false);
+    await d.runtime.markDeviceRegistered(d.scope, await d.runtime.registrationPayload('Ann', d.scope));
+    expect(await d.runtime.isRegistered(d.scope)).toBe(true);
+  });
+
   it('refills the one-time prekeys when fewer than 5 are left and asks for a new registration', async () => {
     const { a, b, bBundle } = await pair();
     await b.runtime.markDeviceRegistered(b.scope);
