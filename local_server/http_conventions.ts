@@ -1,16 +1,9 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
-import { ApiError, errorBody } from './api_error.ts';
-
-const ALLOWED_HEADERS = [
-  'accept',
-  'authorization',
-  'content-type',
-  'idempotency-key',
-  'x-nuv-device-id',
-  'x-request-id',
-].join(', ');
-const ALLOWED_METHODS = 'GET, POST, PUT, PATCH, DELETE, OPTIONS';
-const EXPOSED_HEADERS = 'retry-after, x-request-id';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyServerOptions } from 'fastify';
+import { randomUUID } from 'node:crypto';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
+import { ApiError, badRequest, errorBody } from './api_error.ts';
+import { checkJsonDepth, checkStoredTexts, unstorableText } from './json_guard.ts';
 
 /** Fastify's own failures, mapped to codes the client can branch on. */
 function fromFastifyError(err: FastifyError): ApiError {
@@ -26,6 +19,10 @@ function fromFastifyError(err: FastifyError): ApiError {
     default:
       break;
   }
+  if (err.code === 'FST_ERR_BAD_URL') return new ApiError(400, 'REQUEST_URL_INVALID', 'URL is not valid');
+  if (err.code === 'FST_ERR_MAX_PARAM_LENGTH') {
+    return new ApiError(414, 'REQUEST_URL_TOO_LONG', 'a path segment is too long');
+  }
   if (err instanceof SyntaxError || err.statusCode === 400) {
     return new ApiError(400, 'REQUEST_BODY_INVALID', 'body is not valid JSON');
   }
@@ -35,33 +32,51 @@ function fromFastifyError(err: FastifyError): ApiError {
   return new ApiError(500, 'INTERNAL_ERROR', 'internal server error');
 }
 
-/** Request ids, CORS, the one error body, and 404s in the same shape. */
+/** Request ids, the one error body, and 404s in the same shape (CORS: web_security.ts). */
 export function registerHttpConventions(app: FastifyInstance, print: (line: string) => void): void {
   // The client sends its JSON content type on every request, also on a DELETE without a body:
   // an empty body reads as no body rather than as broken JSON.
+  // Bodies are refused before any route sees them when they are not UTF-8, nested too deep, or
+  // hold texts that cannot be stored as sent (NUL, unpaired surrogates).
   const parseJson = app.getDefaultJsonParser('error', 'error');
+  const utf8 = new TextDecoder('utf-8', { fatal: true });
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
-    if (text.trim() === '') return done(null, undefined);
-    void parseJson(request, text, done);
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    let text: string;
+    try {
+      text = utf8.decode(body as Buffer);
+      if (text.trim() === '') return done(null, undefined);
+      checkJsonDepth(text);
+    } catch (err) {
+      return done(
+        err instanceof ApiError ? err : new ApiError(400, 'REQUEST_BODY_INVALID', 'body is not valid UTF-8'),
+        undefined,
+      );
+    }
+    void parseJson(request, text, (err, value) => {
+      if (err) return done(err, undefined);
+      try {
+        checkStoredTexts(value);
+      } catch (failure) {
+        return done(failure as ApiError, undefined);
+      }
+      done(null, value);
+    });
+  });
+
+  // A repeated query parameter would reach the routes as a list; every route reads one value.
+  app.addHook('preValidation', async (request) => {
+    const query = request.query;
+    if (query === null || typeof query !== 'object') return;
+    for (const [key, value] of Object.entries(query as Record<string, unknown>)) {
+      if (Array.isArray(value)) throw badRequest(`query parameter ${key} may be given once`);
+      const problem = typeof value === 'string' ? unstorableText(value) : null;
+      if (problem) throw badRequest(`query parameter ${key} ${problem}`, 'TEXT_INVALID');
+    }
   });
 
   app.addHook('onRequest', async (request, reply) => {
     reply.header('x-request-id', request.id);
-    const origin = request.headers.origin;
-    if (origin) {
-      // Bearer tokens, no cookies: any origin may call, as a custom server's client would.
-      reply.header('access-control-allow-origin', origin);
-      reply.header('vary', 'origin');
-      reply.header('access-control-expose-headers', EXPOSED_HEADERS);
-    }
-    if (request.method === 'OPTIONS') {
-      reply.header('access-control-allow-methods', ALLOWED_METHODS);
-      reply.header('access-control-allow-headers', ALLOWED_HEADERS);
-      reply.header('access-control-max-age', '600');
-      return reply.code(204).send();
-    }
   });
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
@@ -78,9 +93,50 @@ export function registerHttpConventions(app: FastifyInstance, print: (line: stri
       .send(
         errorBody(
           'ROUTE_NOT_FOUND',
-          `no route for ${request.method} ${request.url.split('?')[0]}`,
+          `no route for ${request.method} ${request.url.split('?')[0].slice(0, 200)}`,
           request.id,
         ),
       ),
   );
+}
+
+/**
+ * Failures raised before any route runs (a URL that cannot be decoded, an over-long URL or
+ * header block) answer the same error body as everything else.
+ */
+export function routerErrorOptions(): Pick<FastifyServerOptions, 'frameworkErrors' | 'clientErrorHandler'> {
+  return {
+    frameworkErrors: (error, request, reply) => {
+      const apiError = fromFastifyError(error);
+      void (reply as FastifyReply)
+        .code(apiError.statusCode)
+        .send(errorBody(apiError.code, apiError.message, request.id));
+    },
+    clientErrorHandler: (error: Error & { code?: string }, socket: Socket) => {
+      if (!socket.writable) return socket.destroy(error);
+      const status =
+        error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'HPE_URI_TOO_LONG' ? 414 : 400;
+      const code =
+        status === 431
+          ? 'REQUEST_HEADERS_TOO_LARGE'
+          : status === 414
+            ? 'REQUEST_URL_TOO_LONG'
+            : 'REQUEST_INVALID';
+      const requestId = randomUUID();
+      const body = JSON.stringify(
+        errorBody(code, (STATUS_CODES[status] ?? 'bad request').toLowerCase(), requestId),
+      );
+      socket.end(
+        [
+          `HTTP/1.1 ${status} ${STATUS_CODES[status]}`,
+          'connection: close',
+          'content-type: application/json; charset=utf-8',
+          `content-length: ${Buffer.byteLength(body)}`,
+          `x-request-id: ${requestId}`,
+          '',
+          body,
+        ].join('\r\n'),
+      );
+    },
+  };
 }

@@ -13,6 +13,8 @@ import { SharedPreferencesAppThemeConfigPersistence } from '../app_design_tokens
 import { MethodChannelAppWindowLayoutBridge } from '../app_design_tokens/window_layout/app_window_layout_bridge';
 import { AppWindowLayoutController } from '../app_design_tokens/window_layout/app_window_layout_controller';
 import { webWindowLayoutHostHooks } from '../app_design_tokens/window_layout/web_window_layout_host';
+import { normalizeNuvLanguage } from '../app_localization/nuv_localizations';
+import { loadNuvTextTable } from '../app_localization/text_table';
 import { Instant } from '../nuv_shared_contracts/instant';
 import { WebAppLifecycleSource } from '../platform/app_lifecycle';
 import { MethodChannelRegistry } from '../platform/method_channel';
@@ -21,6 +23,7 @@ import { createWebSecureStorage } from '../platform/web_secure_storage';
 import { openWebPreferencesStore } from '../platform/web_preferences_store';
 import { configureDependencies } from './configure_dependencies';
 import { NuvApp, type NuvAppRuntime } from './nuv_app';
+import { browserFirstPaintStorage } from '../app_design_tokens/theme/first_paint_theme';
 import { plemoraThemeRegistry } from './product_themes/plemora_theme_registry';
 import { APP_BUILD, APP_VERSION } from '../app_di/app_di_module_impl';
 import { registerAppServiceWorker } from './service_worker_registration';
@@ -83,10 +86,13 @@ export async function bootstrap(root: Root): Promise<void> {
       ),
     configureImageCache: () => AppRuntimeImageCache.instance.configure(),
     platformTextScale: () => 1,
+    firstPaintStorage: browserFirstPaintStorage(),
     onUpdateController: (controller) => {
       updateController = controller;
     },
   };
+  // The stored language may not be the device's: its texts come in before the first page.
+  await loadNuvTextTable(normalizeNuvLanguage(sl.get(K.appLocaleController).getSnapshot().languageCode));
   root.render(<NuvApp windowLayout={windowLayout} runtime={runtime} />);
   registerAppServiceWorker((apply) => updateController?.offerReload(apply));
 }

@@ -151,5 +151,22 @@ describe('NuvApp', () => {
     expect(t.systemBack.shouldBlock(pop)).toBe(true);
     expect(push).not.toHaveBeenCalled();
     expect(screen.getByRole('dialog', { name: 'Требуется обновление' })).toBeInTheDocument();
+    // Escape does not put it off either.
+    fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
+    await flush();
+    expect(screen.getByRole('dialog', { name: 'Требуется обновление' })).toBeInTheDocument();
+  });
+
+  it('Escape puts off a recommended update, and then the notification prompt', async () => {
+    const t = setup({ read: async () => null, write: async () => {} });
+    await flush();
+    act(() => t.update().offerReload(() => {}));
+    act(() => t.education.show());
+    fireEvent.keyDown(screen.getByRole('dialog', { name: 'Доступно обновление' }), { key: 'Escape' });
+    await flush();
+    expect(screen.queryByRole('dialog', { name: 'Доступно обновление' })).toBeNull();
+    fireEvent.keyDown(screen.getByRole('dialog', { name: 'Не пропускайте сообщения' }), { key: 'Escape' });
+    await flush();
+    expect(t.education.dismiss).toHaveBeenCalledTimes(1);
   });
 });
