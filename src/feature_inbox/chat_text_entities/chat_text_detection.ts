@@ -1,0 +1,150 @@
+// The six interactive kinds found by pattern in a block's text, and their merge.
+import { scanEmailMatches, type ChatTextMatch } from './chat_text_email_scan';
+import { chatTextPatterns } from './chat_text_patterns';
+import {
+  ChatTextEntity,
+  ChatTextEntityType,
+  type ChatTextEntityExtensionPoints,
+  type ChatTextStyleRange,
+} from './chat_text_records';
+import { trimChatText } from './chat_text_trim';
+
+interface _GroupedMatch extends ChatTextMatch {
+  readonly groups: readonly (string | undefined)[];
+}
+
+function allMatches(pattern: RegExp, s: string): _GroupedMatch[] {
+  const out: _GroupedMatch[] = [];
+  pattern.lastIndex = 0;
+  for (let m = pattern.exec(s); m !== null; m = pattern.exec(s)) {
+    out.push({ index: m.index, text: m[0], groups: m });
+    if (m[0] === '') pattern.lastIndex += 1;
+  }
+  pattern.lastIndex = 0;
+  return out;
+}
+
+const trailingLinkPunctuation = ',.;:!?)]}';
+
+/** The link a matched text stands for; the entity's range keeps what this drops. */
+export function _normalizeUrl(m: string): string {
+  let v = trimChatText(m);
+  while (v !== '' && trailingLinkPunctuation.includes(v[v.length - 1])) v = v.slice(0, -1);
+  if (v.toLowerCase().startsWith('www.')) v = `https://${v}`;
+  return v;
+}
+
+export function _interactivePriority(type: ChatTextEntityType): number {
+  switch (type) {
+    case ChatTextEntityType.url:
+      return 100;
+    case ChatTextEntityType.email:
+      return 90;
+    case ChatTextEntityType.phone:
+      return 80;
+    case ChatTextEntityType.mention:
+      return 70;
+    case ChatTextEntityType.hashtag:
+      return 60;
+    case ChatTextEntityType.command:
+      return 50;
+    default:
+      return 0;
+  }
+}
+
+export function _overlapsCodeRange(
+  codeRanges: readonly ChatTextStyleRange[],
+  start: number,
+  end: number,
+): boolean {
+  return codeRanges.some((r) => start < r.end && r.start < end);
+}
+
+/** Earlier start wins, then higher priority, then the longer entity; overlapping losers drop. */
+export function _mergeInteractiveEntities(list: readonly ChatTextEntity[]): ChatTextEntity[] {
+  if (list.length === 0) return [];
+  const sorted = [...list].sort(
+    (a, b) =>
+      a.start - b.start ||
+      _interactivePriority(b.type) - _interactivePriority(a.type) ||
+      Math.max(0, b.end - b.start) - Math.max(0, a.end - a.start),
+  );
+  const accepted: ChatTextEntity[] = [];
+  // Accepted entities start no later than the candidate, so for a non-empty candidate the overlap
+  // test reduces to the furthest end accepted so far.
+  let furthestEnd = -Infinity;
+  for (const candidate of sorted) {
+    const overlaps =
+      candidate.end > candidate.start
+        ? furthestEnd > candidate.start
+        : accepted.some((a) => a.start < candidate.end && candidate.start < a.end);
+    if (overlaps) continue;
+    accepted.push(candidate);
+    furthestEnd = Math.max(furthestEnd, candidate.end);
+  }
+  return accepted.sort((a, b) => a.start - b.start);
+}
+
+export function _detectInteractiveEntities(
+  codeRanges: readonly ChatTextStyleRange[],
+  extensionPoints: ChatTextEntityExtensionPoints,
+  blockOffset: number,
+  isCodeBlock: boolean,
+  text: string,
+): ChatTextEntity[] {
+  if (isCodeBlock || text === '') return [];
+  const out: ChatTextEntity[] = [];
+  // Range in the block, trimmed value (empty drops it), metadata.
+  const add = (
+    match: ChatTextMatch,
+    type: ChatTextEntityType,
+    rangeStart: number,
+    rawValue: string,
+    metadata: (value: string) => Record<string, string>,
+  ): void => {
+    const matchEnd = match.index + match.text.length;
+    if (matchEnd <= match.index || rangeStart >= matchEnd) return;
+    if (_overlapsCodeRange(codeRanges, match.index, matchEnd)) return;
+    const value = trimChatText(rawValue);
+    if (value === '') return;
+    out.push(ChatTextEntity.withMetadata(type, blockOffset + rangeStart, blockOffset + matchEnd, value, metadata(value)));
+  };
+  const none = (): Record<string, string> => ({});
+
+  for (const m of allMatches(chatTextPatterns.url(), text)) {
+    add(m, ChatTextEntityType.url, m.index, _normalizeUrl(m.text), none);
+  }
+  for (const m of scanEmailMatches(text)) {
+    add(m, ChatTextEntityType.email, m.index, m.text, none);
+  }
+  const phoneWhitespace = chatTextPatterns.phoneWhitespace();
+  for (const m of allMatches(chatTextPatterns.phone(), text)) {
+    add(m, ChatTextEntityType.phone, m.index, m.text.replace(phoneWhitespace, ' '), none);
+  }
+  for (const m of allMatches(chatTextPatterns.mention(), text)) {
+    const name = m.groups[2] ?? '';
+    add(m, ChatTextEntityType.mention, m.index + (m.groups[1] ?? '').length, `@${name}`, (value) => {
+      const handle = trimChatText(name);
+      const meta: Record<string, string> = { handle, mention: value };
+      const resolved = trimChatText(extensionPoints.mentionUserIdResolver?.(handle) ?? '');
+      if (resolved !== '') meta.resolved_user_id = resolved;
+      return meta;
+    });
+  }
+  for (const m of allMatches(chatTextPatterns.hashtag(), text)) {
+    const tag = m.groups[2] ?? '';
+    add(m, ChatTextEntityType.hashtag, m.index + (m.groups[1] ?? '').length, `#${tag}`, (value) => ({
+      tag: trimChatText(tag),
+      hashtag: value,
+    }));
+  }
+  for (const m of allMatches(chatTextPatterns.command(), text)) {
+    const name = m.groups[2] ?? '';
+    add(m, ChatTextEntityType.command, m.index + (m.groups[1] ?? '').length, `/${name}`, (value) => ({
+      command: trimChatText(name),
+      raw: value,
+    }));
+  }
+  return out;
+}
