@@ -1,5 +1,5 @@
 // The six interactive kinds found by pattern in a block's text, and their merge.
-import { scanEmailMatches, type ChatTextMatch } from './chat_text_email_scan';
+import { scanEmailMatches } from './chat_text_email_scan';
 import { chatTextPatterns } from './chat_text_patterns';
 import {
   ChatTextEntity,
@@ -9,19 +9,14 @@ import {
 } from './chat_text_records';
 import { trimChatText } from './chat_text_trim';
 
-interface _GroupedMatch extends ChatTextMatch {
-  readonly groups: readonly (string | undefined)[];
-}
-
-function allMatches(pattern: RegExp, s: string): _GroupedMatch[] {
-  const out: _GroupedMatch[] = [];
+/** Calls `visit` for every non-overlapping match, left to right, without collecting them. */
+function eachMatch(pattern: RegExp, s: string, visit: (m: RegExpExecArray) => void): void {
   pattern.lastIndex = 0;
   for (let m = pattern.exec(s); m !== null; m = pattern.exec(s)) {
-    out.push({ index: m.index, text: m[0], groups: m });
     if (m[0] === '') pattern.lastIndex += 1;
+    visit(m);
   }
   pattern.lastIndex = 0;
-  return out;
 }
 
 const trailingLinkPunctuation = ',.;:!?)]}';
@@ -97,54 +92,69 @@ export function _detectInteractiveEntities(
   const out: ChatTextEntity[] = [];
   // Range in the block, trimmed value (empty drops it), metadata.
   const add = (
-    match: ChatTextMatch,
+    index: number,
+    matched: string,
     type: ChatTextEntityType,
     rangeStart: number,
     rawValue: string,
-    metadata: (value: string) => Record<string, string>,
+    metadata: ((value: string) => Record<string, string>) | null,
   ): void => {
-    const matchEnd = match.index + match.text.length;
-    if (matchEnd <= match.index || rangeStart >= matchEnd) return;
-    if (_overlapsCodeRange(codeRanges, match.index, matchEnd)) return;
+    const matchEnd = index + matched.length;
+    if (matchEnd <= index || rangeStart >= matchEnd) return;
+    if (codeRanges.length > 0 && _overlapsCodeRange(codeRanges, index, matchEnd)) return;
     const value = trimChatText(rawValue);
     if (value === '') return;
-    out.push(ChatTextEntity.withMetadata(type, blockOffset + rangeStart, blockOffset + matchEnd, value, metadata(value)));
+    const start = blockOffset + rangeStart;
+    const end = blockOffset + matchEnd;
+    out.push(
+      metadata === null
+        ? new ChatTextEntity(type, start, end, value)
+        : ChatTextEntity.withMetadata(type, start, end, value, metadata(value)),
+    );
   };
-  const none = (): Record<string, string> => ({});
 
-  for (const m of allMatches(chatTextPatterns.url(), text)) {
-    add(m, ChatTextEntityType.url, m.index, _normalizeUrl(m.text), none);
-  }
-  for (const m of scanEmailMatches(text)) {
-    add(m, ChatTextEntityType.email, m.index, m.text, none);
+  // Each kind but links and phones needs its sign in the text; a text without it skips the pattern.
+  const hasAt = text.includes('@');
+  eachMatch(chatTextPatterns.url(), text, (m) =>
+    add(m.index, m[0], ChatTextEntityType.url, m.index, _normalizeUrl(m[0]), null),
+  );
+  if (hasAt) {
+    for (const m of scanEmailMatches(text))
+      add(m.index, m.text, ChatTextEntityType.email, m.index, m.text, null);
   }
   const phoneWhitespace = chatTextPatterns.phoneWhitespace();
-  for (const m of allMatches(chatTextPatterns.phone(), text)) {
-    add(m, ChatTextEntityType.phone, m.index, m.text.replace(phoneWhitespace, ' '), none);
-  }
-  for (const m of allMatches(chatTextPatterns.mention(), text)) {
-    const name = m.groups[2] ?? '';
-    add(m, ChatTextEntityType.mention, m.index + (m.groups[1] ?? '').length, `@${name}`, (value) => {
-      const handle = trimChatText(name);
-      const meta: Record<string, string> = { handle, mention: value };
-      const resolved = trimChatText(extensionPoints.mentionUserIdResolver?.(handle) ?? '');
-      if (resolved !== '') meta.resolved_user_id = resolved;
-      return meta;
+  eachMatch(chatTextPatterns.phone(), text, (m) =>
+    add(m.index, m[0], ChatTextEntityType.phone, m.index, m[0].replace(phoneWhitespace, ' '), null),
+  );
+  if (hasAt) {
+    eachMatch(chatTextPatterns.mention(), text, (m) => {
+      const name = m[2] ?? '';
+      add(m.index, m[0], ChatTextEntityType.mention, m.index + (m[1] ?? '').length, `@${name}`, (value) => {
+        const handle = trimChatText(name);
+        const meta: Record<string, string> = { handle, mention: value };
+        const resolved = trimChatText(extensionPoints.mentionUserIdResolver?.(handle) ?? '');
+        if (resolved !== '') meta.resolved_user_id = resolved;
+        return meta;
+      });
     });
   }
-  for (const m of allMatches(chatTextPatterns.hashtag(), text)) {
-    const tag = m.groups[2] ?? '';
-    add(m, ChatTextEntityType.hashtag, m.index + (m.groups[1] ?? '').length, `#${tag}`, (value) => ({
-      tag: trimChatText(tag),
-      hashtag: value,
-    }));
+  if (text.includes('#')) {
+    eachMatch(chatTextPatterns.hashtag(), text, (m) => {
+      const tag = m[2] ?? '';
+      add(m.index, m[0], ChatTextEntityType.hashtag, m.index + (m[1] ?? '').length, `#${tag}`, (value) => ({
+        tag: trimChatText(tag),
+        hashtag: value,
+      }));
+    });
   }
-  for (const m of allMatches(chatTextPatterns.command(), text)) {
-    const name = m.groups[2] ?? '';
-    add(m, ChatTextEntityType.command, m.index + (m.groups[1] ?? '').length, `/${name}`, (value) => ({
-      command: trimChatText(name),
-      raw: value,
-    }));
+  if (text.includes('/')) {
+    eachMatch(chatTextPatterns.command(), text, (m) => {
+      const name = m[2] ?? '';
+      add(m.index, m[0], ChatTextEntityType.command, m.index + (m[1] ?? '').length, `/${name}`, (value) => ({
+        command: trimChatText(name),
+        raw: value,
+      }));
+    });
   }
   return out;
 }

@@ -61,14 +61,15 @@ class _MarkerSearchMemo {
 
   answers(from: number): boolean {
     const st = this.steps;
-    while (this.cursor + 1 < st.length && st[this.cursor + 1] >= 0 && st[this.cursor + 1] < from) this.cursor += 2;
+    while (this.cursor + 1 < st.length && st[this.cursor + 1] >= 0 && st[this.cursor + 1] < from)
+      this.cursor += 2;
     if (this.cursor + 1 >= st.length) return false;
     const found = st[this.cursor + 1];
     return from >= st[this.cursor] && (found < 0 || from <= found);
   }
 
   restart(): void {
-    this.steps = [];
+    this.steps.length = 0;
     this.cursor = 0;
   }
 }
@@ -87,32 +88,36 @@ export function _findWrapped(
   flags: Partial<ChatTextStyleFlags>,
   memo: _MarkerSearchMemo | null = null,
 ): _MarkdownToken | null {
-  if (memo !== null) {
-    if (memo.answers(from)) return memo.result;
-    memo.restart();
-  }
+  if (memo === null) return searchWrapped(s, from, marker, flags, null);
+  if (memo.answers(from)) return memo.result;
+  memo.restart();
+  memo.result = searchWrapped(s, from, marker, flags, memo.steps);
+  return memo.result;
+}
+
+function searchWrapped(
+  s: string,
+  from: number,
+  marker: string,
+  flags: Partial<ChatTextStyleFlags>,
+  steps: number[] | null,
+): _MarkdownToken | null {
   const k = marker.length;
   const n = s.length;
-  const done = (token: _MarkdownToken | null): _MarkdownToken | null => {
-    if (memo !== null) memo.result = token;
-    return token;
-  };
   for (;;) {
     const open = s.indexOf(marker, from);
-    memo?.steps.push(from, open);
-    if (open < 0) return done(null);
+    steps?.push(from, open);
+    if (open < 0) return null;
     if (_isEscaped(s, open)) {
       from = open + k;
       continue;
     }
     const innerStart = open + k;
-    if (innerStart >= n) return done(null);
+    if (innerStart >= n) return null;
     let close = s.indexOf(marker, innerStart);
     while (close >= 0 && _isEscaped(s, close)) close = s.indexOf(marker, close + 1);
-    if (close < 0) return done(null);
-    if (close > innerStart) {
-      return done({ start: open, end: close + k, inner: s.slice(innerStart, close), flags });
-    }
+    if (close < 0) return null;
+    if (close > innerStart) return { start: open, end: close + k, inner: s.slice(innerStart, close), flags };
     from = close + k;
   }
 }
@@ -131,7 +136,11 @@ export function _nextMarkdownToken(
   return best;
 }
 
+const markerChars = /[`*_\\]/;
+
 export function _parseInlineMarkdown(s: string): _InlineParseResult {
+  // Most lines hold no marker and no backslash: nothing to find, nothing to unescape.
+  if (!markerChars.test(s)) return { text: s, styleRanges: [] };
   const memos = _newMarkerSearchMemos();
   const ranges: ChatTextStyleRange[] = [];
   let out = '';
@@ -145,7 +154,7 @@ export function _parseInlineMarkdown(s: string): _InlineParseResult {
     out += _unescapeMarkdownLiterals(s.slice(p, token.start));
     const m = out.length;
     out += _unescapeMarkdownLiterals(token.inner);
-    if (out.length > m) ranges.push(new ChatTextStyleRange(m, out.length, { ...token.flags, strikethrough: false }));
+    if (out.length > m) ranges.push(new ChatTextStyleRange(m, out.length, token.flags));
     p = token.end;
   }
   return { text: out, styleRanges: ranges };

@@ -32,7 +32,15 @@ describe('chatTextParseCacheKey', () => {
     ['the caption', { caption: true }],
     ['another text of the same length', { text: 'hellp' }],
     ['an edited entity', { entities: [{ type: 'bold', offset: 0, length: 3 }] }],
-    ['entities in another order', { entities: [{ type: 'bold', offset: 0, length: 2 }, { type: 'italic', offset: 1, length: 1 }] }],
+    [
+      'entities in another order',
+      {
+        entities: [
+          { type: 'bold', offset: 0, length: 2 },
+          { type: 'italic', offset: 1, length: 1 },
+        ],
+      },
+    ],
     ['no entities', { entities: [] }],
     ['another account', { userKey: chatTextUserKey('u2', 'me') }],
     ['another session name', { userKey: chatTextUserKey('u1', 'you') }],

@@ -28,7 +28,8 @@ function canonical(value: unknown): string {
   }
   if (value === undefined) return 'undefined';
   if (typeof value === 'bigint') return `${value}n`;
-  return JSON.stringify(value) ?? String(value);
+  // Functions and symbols have no JSON form; they cannot come from the wire anyway.
+  return JSON.stringify(value) ?? typeof value;
 }
 
 /** Hash of an entity list by content: list order counts, key order inside a map does not. */

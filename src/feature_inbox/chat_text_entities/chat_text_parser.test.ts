@@ -5,7 +5,9 @@ import type { ChatTextBlock, ChatTextEntity, ParsedChatTextMessage } from './cha
 type Ent = [type: string, start: number, end: number, value: string, metadata?: Record<string, string>];
 
 const ent = (e: ChatTextEntity): Ent =>
-  e.metadata === null ? [e.type, e.start, e.end, e.value] : [e.type, e.start, e.end, e.value, { ...e.metadata }];
+  e.metadata === null
+    ? [e.type, e.start, e.end, e.value]
+    : [e.type, e.start, e.end, e.value, { ...e.metadata }];
 
 const blockShape = (b: ChatTextBlock) => ({ kind: b.kind, text: b.text, start: b.start, end: b.end });
 
@@ -32,17 +34,39 @@ describe('ChatTextParser.parse blocks', () => {
         { kind: 'paragraph', text: 'c', start: 4, end: 5 },
       ],
     ],
-    ['trailing newline', 'a\n', [{ kind: 'paragraph', text: 'a', start: 0, end: 1 }, { kind: 'paragraph', text: '', start: 2, end: 2 }]],
+    [
+      'trailing newline',
+      'a\n',
+      [
+        { kind: 'paragraph', text: 'a', start: 0, end: 1 },
+        { kind: 'paragraph', text: '', start: 2, end: 2 },
+      ],
+    ],
     ['fence with a language', '```ts\nx = 1\n```', [{ kind: 'codeBlock', text: 'x = 1', start: 0, end: 5 }]],
-    ['indented fence keeps code indentation', '  ```\n  a\n\tb\n```', [{ kind: 'codeBlock', text: '  a\n\tb', start: 0, end: 6 }]],
-    ['unclosed fence runs to the end', 'x\n```\n**a**\n@b', [{ kind: 'paragraph', text: 'x', start: 0, end: 1 }, { kind: 'codeBlock', text: '**a**\n@b', start: 2, end: 10 }]],
+    [
+      'indented fence keeps code indentation',
+      '  ```\n  a\n\tb\n```',
+      [{ kind: 'codeBlock', text: '  a\n\tb', start: 0, end: 6 }],
+    ],
+    [
+      'unclosed fence runs to the end',
+      'x\n```\n**a**\n@b',
+      [
+        { kind: 'paragraph', text: 'x', start: 0, end: 1 },
+        { kind: 'codeBlock', text: '**a**\n@b', start: 2, end: 10 },
+      ],
+    ],
     ['two fence lines in a row', '```\n```', [{ kind: 'codeBlock', text: '', start: 0, end: 0 }]],
     ['dash item', '- item', [{ kind: 'unorderedListItem', text: 'item', start: 0, end: 4 }]],
     ['star item', '* item', [{ kind: 'unorderedListItem', text: 'item', start: 0, end: 4 }]],
     ['dash without blank', '-item', [{ kind: 'paragraph', text: '-item', start: 0, end: 5 }]],
     ['bold is not an item', '**bold**', [{ kind: 'paragraph', text: 'bold', start: 0, end: 4 }]],
     ['escaped bullet', '\\- item', [{ kind: 'paragraph', text: '- item', start: 0, end: 6 }]],
-    ['escaped number keeps indentation', '  \\1. x', [{ kind: 'paragraph', text: '  1. x', start: 0, end: 6 }]],
+    [
+      'escaped number keeps indentation',
+      '  \\1. x',
+      [{ kind: 'paragraph', text: '  1. x', start: 0, end: 6 }],
+    ],
     ['escaped quote', '\\> q', [{ kind: 'paragraph', text: '> q', start: 0, end: 3 }]],
     ['quote with blank', '> quote', [{ kind: 'blockquote', text: 'quote', start: 0, end: 5 }]],
     ['quote without blank', '>quote', [{ kind: 'blockquote', text: 'quote', start: 0, end: 5 }]],
@@ -64,7 +88,7 @@ describe('ChatTextParser.parse blocks', () => {
   it.each<[string, number | null, string]>([
     ['12. twelfth', 12, '12'],
     ['007. bond', 7, '7'],
-    ['9223372036854775807. max', 9223372036854775807, '9223372036854775807'],
+    ['9223372036854775807. max', Number(BigInt('9223372036854775807')), '9223372036854775807'],
     ['9223372036854775808. beyond', null, '1'],
     ['99999999999999999999999. huge', null, '1'],
   ])('ordered item %j', (text, ordinal, metaOrdinal) => {
@@ -72,7 +96,9 @@ describe('ChatTextParser.parse blocks', () => {
     const [block] = parsed.blocks;
     expect(block.kind).toBe('orderedListItem');
     expect(block.ordinal).toBe(ordinal);
-    expect(parsed.entities.find((e) => e.type === 'listItemOrdered')?.metadata).toEqual({ ordinal: metaOrdinal });
+    expect(parsed.entities.find((e) => e.type === 'listItemOrdered')?.metadata).toEqual({
+      ordinal: metaOrdinal,
+    });
   });
 });
 
@@ -85,7 +111,15 @@ describe('ChatTextParser.parse inline markers', () => {
     ['underline', '__u__ x', 'u x', [[0, 1, 'underline']]],
     ['inline code keeps markers', '`**x**` y', '**x** y', [[0, 5, 'code']]],
     ['earliest marker wins', '_a *b_ c*', 'a *b c*', [[0, 4, 'italic']]],
-    ['code asked first on a tie is impossible, star beats underscore later', '*a* _b_', 'a b', [[0, 1, 'italic'], [2, 3, 'italic']]],
+    [
+      'code asked first on a tie is impossible, star beats underscore later',
+      '*a* _b_',
+      'a b',
+      [
+        [0, 1, 'italic'],
+        [2, 3, 'italic'],
+      ],
+    ],
     ['escaped closing is skipped', '*a\\*b*', 'a*b', [[0, 3, 'italic']]],
     ['double backslash does not escape', '*a\\\\*', 'a\\', [[0, 2, 'italic']]],
     ['unclosed marker stays literal', 'a * b', 'a * b', []],
@@ -110,26 +144,26 @@ describe('ChatTextParser.parse inline markers', () => {
 
 describe('ChatTextParser.parse interactive entities', () => {
   it.each<[string, string, Ent[]]>([
-    [
-      'link before a full stop',
-      'see https://example.com/a.',
-      [['url', 4, 26, 'https://example.com/a']],
-    ],
+    ['link before a full stop', 'see https://example.com/a.', [['url', 4, 26, 'https://example.com/a']]],
     ['www link gets a scheme', 'www.Example.com/x', [['url', 0, 17, 'https://www.Example.com/x']]],
     ['trailing punctuation run', '(http://a.io/b?).', [['url', 1, 17, 'http://a.io/b']]],
     ['phone number', '+7 999 123-45-67', [['phone', 0, 16, '+7 999 123-45-67']]],
     ['phone value folds white space', 'call 8 (999)\t\t123 45', [['phone', 5, 20, '8 (999) 123 45']]],
     ['e-mail inside a link path', 'https://x.io/u/a@b.com', [['url', 0, 22, 'https://x.io/u/a@b.com']]],
     ['e-mail, not a mention', 'mail bob@example.org now', [['email', 5, 20, 'bob@example.org']]],
-    [
-      'mention in brackets',
-      '(@bob)',
-      [['mention', 1, 5, '@bob', { handle: 'bob', mention: '@bob' }]],
-    ],
+    ['mention in brackets', '(@bob)', [['mention', 1, 5, '@bob', { handle: 'bob', mention: '@bob' }]]],
     ['Cyrillic mention', 'hi @имя', [['mention', 3, 7, '@имя', { handle: 'имя', mention: '@имя' }]]],
-    ['mention does not end in a dot', '@bob.', [['mention', 0, 4, '@bob', { handle: 'bob', mention: '@bob' }]]],
+    [
+      'mention does not end in a dot',
+      '@bob.',
+      [['mention', 0, 4, '@bob', { handle: 'bob', mention: '@bob' }]],
+    ],
     ['Cyrillic hashtag is none', '#тег', []],
-    ['command before a bot name', '/start@bot', [['command', 0, 6, '/start', { command: 'start', raw: '/start' }]]],
+    [
+      'command before a bot name',
+      '/start@bot',
+      [['command', 0, 6, '/start', { command: 'start', raw: '/start' }]],
+    ],
     ['hashtag needs a blank before', 'a#b', []],
     ['mention in inline code', '`@name` x', []],
     ['mention overlapping inline code by its blank', '`a `@bob', []],

@@ -14,7 +14,7 @@ import {
   type ChatTextEntityExtensionPoints,
   type ChatTextStyleRange,
 } from './chat_text_records';
-import { trimChatText, trimChatTextStart } from './chat_text_trim';
+import { isEcmaWhiteSpace, trimChatText, trimChatTextStart } from './chat_text_trim';
 import { parseStructuredChatText } from './structured_entity';
 
 interface _MutableBlock {
@@ -47,10 +47,30 @@ function inlineBlock(kind: ChatTextBlockKind, content: string, ordinal: bigint |
 }
 
 function codeBlock(lines: readonly string[]): _MutableBlock {
-  return { kind: ChatTextBlockKind.codeBlock, text: lines.join('\n'), styleRanges: [], ordinal: null, ordinalText: null };
+  return {
+    kind: ChatTextBlockKind.codeBlock,
+    text: lines.join('\n'),
+    styleRanges: [],
+    ordinal: null,
+    ordinalText: null,
+  };
+}
+
+/** The first character after the leading `\s` run, which every block pattern tests. */
+function firstNonBlank(line: string): string {
+  let i = 0;
+  while (i < line.length && isEcmaWhiteSpace(line.charCodeAt(i))) i += 1;
+  return line.charAt(i);
 }
 
 function lineBlock(line: string): _MutableBlock {
+  const lead = firstNonBlank(line);
+  // Only a backslash, ">", a digit, "-" or "*" can open a marker; skip the patterns otherwise.
+  const mayOpen =
+    lead === '\\' || lead === '>' || lead === '-' || lead === '*' || (lead >= '0' && lead <= '9');
+  if (!mayOpen) {
+    return inlineBlock(ChatTextBlockKind.paragraph, line);
+  }
   const p = chatTextPatterns;
   if (p.escapedQuoteOrBullet().test(line) || p.escapedNumber().test(line)) {
     return inlineBlock(ChatTextBlockKind.paragraph, line.replace(p.escapeRemoval(), '$1'));
@@ -127,7 +147,9 @@ export class ChatTextParser {
 
   static parse(
     text: string,
-    { extensionPoints = defaultChatTextEntityExtensionPoints }: { extensionPoints?: ChatTextEntityExtensionPoints } = {},
+    {
+      extensionPoints = defaultChatTextEntityExtensionPoints,
+    }: { extensionPoints?: ChatTextEntityExtensionPoints } = {},
   ): ParsedChatTextMessage {
     const collected = firstPass(text);
     const placed: { block: _MutableBlock; start: number; end: number }[] = [];
@@ -152,7 +174,8 @@ export class ChatTextParser {
       }
       const type = blockEntityType[block.kind];
       if (block.text !== '' && type !== undefined) {
-        const metadata = type === ChatTextEntityType.listItemOrdered ? { ordinal: block.ordinalText ?? '1' } : null;
+        const metadata =
+          type === ChatTextEntityType.listItemOrdered ? { ordinal: block.ordinalText ?? '1' } : null;
         fixed.push(new ChatTextEntity(type, start, end, block.text, metadata));
       }
       interactive.push(
@@ -181,7 +204,10 @@ export class ChatTextParser {
     });
 
     const entities = [...fixed, ...merged].sort(
-      (a, b) => a.start - b.start || b.end - a.end || chatTextEntityTypeIndex(a.type) - chatTextEntityTypeIndex(b.type),
+      (a, b) =>
+        a.start - b.start ||
+        b.end - a.end ||
+        chatTextEntityTypeIndex(a.type) - chatTextEntityTypeIndex(b.type),
     );
     return new ParsedChatTextMessage(blocks, entities);
   }

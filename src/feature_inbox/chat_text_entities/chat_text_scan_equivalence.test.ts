@@ -6,7 +6,10 @@ import { chatTextPatternSources } from './chat_text_patterns';
 import { ChatTextStyleRange } from './chat_text_records';
 
 function plainEmailMatches(s: string): { index: number; text: string }[] {
-  return [...s.matchAll(new RegExp(chatTextPatternSources.email, 'gi'))].map((m) => ({ index: m.index, text: m[0] }));
+  return [...s.matchAll(new RegExp(chatTextPatternSources.email, 'gi'))].map((m) => ({
+    index: m.index,
+    text: m[0],
+  }));
 }
 
 /** The inline parse with every marker searched from scratch. */

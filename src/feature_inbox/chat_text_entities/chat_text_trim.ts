@@ -21,3 +21,8 @@ export function trimChatText(s: string): string {
   while (end > start && trimmedCodes.has(s.charCodeAt(end - 1))) end -= 1;
   return start === 0 && end === s.length ? s : s.slice(start, end);
 }
+
+/** ECMAScript's `\s` without the `u` flag: the set above minus U+0085. */
+export function isEcmaWhiteSpace(code: number): boolean {
+  return code !== 0x85 && trimmedCodes.has(code);
+}

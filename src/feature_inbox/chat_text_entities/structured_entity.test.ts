@@ -4,14 +4,20 @@ import type { ChatTextEntity } from './chat_text_records';
 import { _StructuredEntity } from './structured_entity';
 
 const ent = (e: ChatTextEntity) =>
-  e.metadata === null ? [e.type, e.start, e.end, e.value] : [e.type, e.start, e.end, e.value, { ...e.metadata }];
+  e.metadata === null
+    ? [e.type, e.start, e.end, e.value]
+    : [e.type, e.start, e.end, e.value, { ...e.metadata }];
 
 describe('_StructuredEntity.tryParse', () => {
   it.each<[string, Record<string, unknown>, [string, number, number, string | null, string | null] | null]>([
     ['a plain entity', { type: 'bold', offset: 1, length: 2 }, ['bold', 1, 2, null, null]],
     ['type in any case, trimmed', { type: ' Bold ', offset: 0, length: 1 }, ['bold', 0, 1, null, null]],
     ['fractions truncate', { type: 'italic', offset: 1.9, length: 2.7 }, ['italic', 1, 2, null, null]],
-    ['url and profile id as text', { type: 'mention', offset: 0, length: 1, url: 5, profile_id: 42 }, ['mention', 0, 1, '5', '42']],
+    [
+      'url and profile id as text',
+      { type: 'mention', offset: 0, length: 1, url: 5, profile_id: 42 },
+      ['mention', 0, 1, '5', '42'],
+    ],
     ['zero length', { type: 'bold', offset: 0, length: 0 }, null],
     ['negative offset', { type: 'bold', offset: -1, length: 2 }, null],
     ['offset as text', { type: 'bold', offset: '0', length: 2 }, null],
@@ -51,20 +57,28 @@ describe('ChatTextParser.parseStructured', () => {
     expect(parsed.firstPreviewUrl).toBe('https://a.io/x');
   });
 
-  it.each([
-    ['javascript:alert(1)'],
-    ['HTTPS://a.io'],
-    ['ftp://a.io'],
-    ['  https://a.io'],
-  ])('a text_link to %j gives no link', (url) => {
-    const parsed = ChatTextParser.parseStructured('click', [{ type: 'text_link', offset: 0, length: 5, url }]);
-    expect(parsed.entities).toEqual([]);
-    expect(parsed.blocks[0].entities).toEqual([]);
-  });
+  it.each([['javascript:alert(1)'], ['HTTPS://a.io'], ['ftp://a.io'], ['  https://a.io']])(
+    'a text_link to %j gives no link',
+    (url) => {
+      const parsed = ChatTextParser.parseStructured('click', [
+        { type: 'text_link', offset: 0, length: 5, url },
+      ]);
+      expect(parsed.entities).toEqual([]);
+      expect(parsed.blocks[0].entities).toEqual([]);
+    },
+  );
 
   it.each<[string, Record<string, unknown>, unknown[]]>([
-    ['with a profile', { type: 'mention', offset: 3, length: 4, profile_id: ' u-7 ' }, ['mention', 3, 7, '@bob', { resolved_user_id: 'u-7' }]],
-    ['with a blank profile', { type: 'mention', offset: 3, length: 4, profile_id: '  ' }, ['mention', 3, 7, '@bob']],
+    [
+      'with a profile',
+      { type: 'mention', offset: 3, length: 4, profile_id: ' u-7 ' },
+      ['mention', 3, 7, '@bob', { resolved_user_id: 'u-7' }],
+    ],
+    [
+      'with a blank profile',
+      { type: 'mention', offset: 3, length: 4, profile_id: '  ' },
+      ['mention', 3, 7, '@bob'],
+    ],
   ])('a server mention %s', (_name, map, expected) => {
     expect(ChatTextParser.parseStructured('hi @bob', [map]).entities.map(ent)).toEqual([expected]);
   });

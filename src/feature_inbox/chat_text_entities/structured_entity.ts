@@ -23,7 +23,8 @@ const styleTypes: Readonly<Record<string, readonly [ChatTextEntityType, Partial<
 /** Scalars read as text; anything else (null, lists, maps) counts as absent. */
 function asText(value: unknown): string | null {
   if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint')
+    return String(value);
   return null;
 }
 
@@ -70,7 +71,13 @@ export class _StructuredEntity {
     }
     if (this.type === 'mention') {
       const id = trimChatText(this.profileId ?? '');
-      return new ChatTextEntity(ChatTextEntityType.mention, start, end, covered, id === '' ? null : { resolved_user_id: id });
+      return new ChatTextEntity(
+        ChatTextEntityType.mention,
+        start,
+        end,
+        covered,
+        id === '' ? null : { resolved_user_id: id },
+      );
     }
     return null;
   }
@@ -107,14 +114,17 @@ export function parseStructuredChatText(text: string, entityMaps: readonly unkno
       if (item !== null) blockEntities.push(item);
     }
     interactive.push(...blockEntities);
-    blocks.push(new ChatTextBlock(ChatTextBlockKind.paragraph, line, start, end, null, styleRanges, blockEntities));
+    blocks.push(
+      new ChatTextBlock(ChatTextBlockKind.paragraph, line, start, end, null, styleRanges, blockEntities),
+    );
     offset = end + 1;
   }
 
   const styles: ChatTextEntity[] = [];
   for (const entity of accepted) {
     const type = entity.presentationType;
-    if (type !== null) styles.push(new ChatTextEntity(type, entity.offset, entity.end, text.slice(entity.offset, entity.end)));
+    if (type !== null)
+      styles.push(new ChatTextEntity(type, entity.offset, entity.end, text.slice(entity.offset, entity.end)));
   }
   const entities = [...interactive, ...styles].sort((a, b) => a.start - b.start);
   return new ParsedChatTextMessage(blocks, entities);
