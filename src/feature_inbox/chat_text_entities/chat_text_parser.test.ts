@@ -72,6 +72,23 @@ describe('ChatTextParser.parse blocks', () => {
     ['quote without blank', '>quote', [{ kind: 'blockquote', text: 'quote', start: 0, end: 5 }]],
     ['quote keeps the second blank', '>  two', [{ kind: 'blockquote', text: ' two', start: 0, end: 4 }]],
     ['paragraph keeps its blanks', '  a  ', [{ kind: 'paragraph', text: '  a  ', start: 0, end: 5 }]],
+    [
+      'no-break space before a bullet',
+      '\u00a0- item',
+      [{ kind: 'unorderedListItem', text: 'item', start: 0, end: 4 }],
+    ],
+    // U+0085 is trimmed before a fence but is not \s for the block patterns.
+    ['next-line before a fence', '\u0085```\nx\n```', [{ kind: 'codeBlock', text: 'x', start: 0, end: 1 }]],
+    [
+      'next-line before a quote marker',
+      '\u0085> q',
+      [{ kind: 'paragraph', text: '\u0085> q', start: 0, end: 4 }],
+    ],
+    [
+      'line separator inside a quote',
+      '> a\u2028b',
+      [{ kind: 'paragraph', text: '> a\u2028b', start: 0, end: 5 }],
+    ],
   ])('%s', (_name, text, expected) => {
     expect(ChatTextParser.parse(text).blocks.map(blockShape)).toEqual(expected);
   });
@@ -250,5 +267,63 @@ describe('ChatTextParser.parse worked example', () => {
       ['codeBlock', 17, 24, 'code @x'],
     ]);
     expect(parsed.blocks.map((b) => b.entities.length)).toEqual([0, 1, 0]);
+  });
+});
+
+describe('ChatTextParser.parse on any text', () => {
+  // Deterministic pseudo-random texts over the grammar's signs.
+  let x = 3;
+  const next = () => (x = (Math.imul(x, 1103515245) + 12345) >>> 0);
+  const alphabet = [
+    'a',
+    ' ',
+    '\n',
+    '\r',
+    '*',
+    '_',
+    '`',
+    '```',
+    '\\',
+    '>',
+    '- ',
+    '1. ',
+    '@b',
+    '#t',
+    '/c',
+    'www.x.io',
+    'a@b.io',
+    '+7 999 123 45',
+    '(',
+  ];
+  const texts = Array.from({ length: 1500 }, () => {
+    let s = '';
+    for (let i = next() % 25; i > 0; i -= 1) s += alphabet[next() % alphabet.length];
+    return s;
+  });
+
+  it('keeps offsets, block entities and the merge consistent', () => {
+    for (const text of texts) {
+      const parsed = ChatTextParser.parse(text);
+      const display = parsed.blocks.map((b) => b.text).join('\n');
+      let offset = 0;
+      for (const b of parsed.blocks) {
+        expect([b.start, b.end], text).toEqual([offset, offset + b.text.length]);
+        for (const r of b.styleRanges)
+          expect(0 <= r.start && r.start < r.end && r.end <= b.text.length, text).toBe(true);
+        for (const e of b.entities) expect(b.start <= e.start && e.end <= b.end, text).toBe(true);
+        offset = b.end + 1;
+      }
+      const kinds = ['url', 'email', 'phone', 'mention', 'hashtag', 'command'];
+      const found = parsed.entities.filter((e) => kinds.includes(e.type));
+      expect(
+        parsed.blocks.flatMap((b) => b.entities),
+        text,
+      ).toEqual(found);
+      for (let i = 1; i < found.length; i += 1) expect(found[i - 1].end <= found[i].start, text).toBe(true);
+      for (const e of parsed.entities) {
+        expect(0 <= e.start && e.end <= display.length, text).toBe(true);
+        if (!kinds.includes(e.type)) expect(display.slice(e.start, e.end), text).toBe(e.value);
+      }
+    }
   });
 });
