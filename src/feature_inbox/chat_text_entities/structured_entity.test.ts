@@ -46,6 +46,20 @@ describe('ChatTextParser.parseStructured', () => {
     expect(parsed.entities.map(ent)).toEqual([['bold', 1, 4, 'b\nc']]);
   });
 
+  it.each<[string, string, Record<string, unknown>, (number | boolean)[][][]]>([
+    [
+      'starting on a line break, over an empty line',
+      'a\n\nbc',
+      { type: 'bold', offset: 1, length: 3 },
+      [[], [], [[0, 1, true]]],
+    ],
+    ['ending on a line break', 'ab\ncd', { type: 'bold', offset: 0, length: 3 }, [[[0, 2, true]], []]],
+    ['inside the last line', 'ab\ncd\nef', { type: 'bold', offset: 7, length: 1 }, [[], [], [[1, 2, true]]]],
+  ])('clips an entity %s', (_name, text, map, expected) => {
+    const parsed = ChatTextParser.parseStructured(text, [map]);
+    expect(parsed.blocks.map((b) => b.styleRanges.map((r) => [r.start, r.end, r.bold]))).toEqual(expected);
+  });
+
   it('gives one link per line of a text_link, each with its url', () => {
     const parsed = ChatTextParser.parseStructured('go\nhere', [
       { type: 'text_link', offset: 0, length: 7, url: 'https://a.io/x' },

@@ -87,6 +87,18 @@ function isEntityMap(value: unknown): value is Readonly<Record<string, unknown>>
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** Index of the first line whose end lies after `offset` (lines ending at or before it cannot hold it). */
+function firstLineEndingAfter(starts: readonly number[], lines: readonly string[], offset: number): number {
+  let lo = 0;
+  let hi = lines.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (starts[mid] + lines[mid].length > offset) hi = mid;
+    else lo = mid + 1;
+  }
+  return lo;
+}
+
 /** Server entities over a text split at "\n" only; no markers or patterns are read. */
 export function parseStructuredChatText(text: string, entityMaps: readonly unknown[]): ParsedChatTextMessage {
   const accepted: _StructuredEntity[] = [];
@@ -96,29 +108,45 @@ export function parseStructuredChatText(text: string, entityMaps: readonly unkno
     if (entity !== null && entity.end <= text.length) accepted.push(entity);
   }
 
-  const blocks: ChatTextBlock[] = [];
-  const interactive: ChatTextEntity[] = [];
+  const lines = text.split('\n');
+  const starts: number[] = [];
   let offset = 0;
-  for (const line of text.split('\n')) {
-    const start = offset;
-    const end = start + line.length;
-    const styleRanges: ChatTextStyleRange[] = [];
-    const blockEntities: ChatTextEntity[] = [];
-    for (const entity of accepted) {
+  for (const line of lines) {
+    starts.push(offset);
+    offset += line.length + 1;
+  }
+  // Each entity visits only the lines it covers; the per-line lists keep the entity order.
+  const styleRanges: ChatTextStyleRange[][] = lines.map(() => []);
+  const lineEntities: ChatTextEntity[][] = lines.map(() => []);
+  for (const entity of accepted) {
+    for (
+      let i = firstLineEndingAfter(starts, lines, entity.offset);
+      i < lines.length && starts[i] < entity.end;
+      i += 1
+    ) {
+      const start = starts[i];
       const from = Math.max(start, entity.offset);
-      const to = Math.min(entity.end, end);
+      const to = Math.min(entity.end, start + lines[i].length);
       if (from >= to) continue;
       const range = entity.styleRange(from - start, to - start);
-      if (range !== null) styleRanges.push(range);
+      if (range !== null) styleRanges[i].push(range);
       const item = entity.interactiveEntity(from, to, text.slice(from, to));
-      if (item !== null) blockEntities.push(item);
+      if (item !== null) lineEntities[i].push(item);
     }
-    interactive.push(...blockEntities);
-    blocks.push(
-      new ChatTextBlock(ChatTextBlockKind.paragraph, line, start, end, null, styleRanges, blockEntities),
-    );
-    offset = end + 1;
   }
+  const blocks = lines.map(
+    (line, i) =>
+      new ChatTextBlock(
+        ChatTextBlockKind.paragraph,
+        line,
+        starts[i],
+        starts[i] + line.length,
+        null,
+        styleRanges[i],
+        lineEntities[i],
+      ),
+  );
+  const interactive = lineEntities.flat();
 
   const styles: ChatTextEntity[] = [];
   for (const entity of accepted) {
