@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { _mergeInteractiveEntities, _normalizeUrl } from './chat_text_detection';
+import { _mergeInteractiveEntities, _normalizeUrl, _overlapsCodeRange } from './chat_text_detection';
 import { _isEscaped, _unescapeMarkdownLiterals } from './chat_text_inline';
-import { ChatTextEntity, type ChatTextEntityType } from './chat_text_records';
+import { ChatTextEntity, ChatTextStyleRange, type ChatTextEntityType } from './chat_text_records';
 
 describe('_normalizeUrl', () => {
   it.each([
@@ -64,5 +64,22 @@ describe('escapes', () => {
     ['\\\\*', '\\*'],
   ])('_unescapeMarkdownLiterals(%j)', (s, expected) => {
     expect(_unescapeMarkdownLiterals(s)).toBe(expected);
+  });
+});
+
+describe('_overlapsCodeRange', () => {
+  const code = [new ChatTextStyleRange(2, 4, { code: true }), new ChatTextStyleRange(8, 9, { code: true })];
+  it.each<[number, number, boolean]>([
+    [0, 2, false],
+    [0, 3, true],
+    [3, 5, true],
+    [4, 8, false],
+    [4, 9, true],
+    [8, 9, true],
+    [9, 12, false],
+    [0, 20, true],
+  ])('[%i, %i)', (start, end, expected) => {
+    expect(_overlapsCodeRange(code, start, end)).toBe(expected);
+    expect(_overlapsCodeRange([], start, end)).toBe(false);
   });
 });

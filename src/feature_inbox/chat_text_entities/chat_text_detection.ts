@@ -48,12 +48,20 @@ export function _interactivePriority(type: ChatTextEntityType): number {
   }
 }
 
+/** Code ranges come in text order without overlaps, so the first one ending after `start` decides. */
 export function _overlapsCodeRange(
   codeRanges: readonly ChatTextStyleRange[],
   start: number,
   end: number,
 ): boolean {
-  return codeRanges.some((r) => start < r.end && r.start < end);
+  let lo = 0;
+  let hi = codeRanges.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (codeRanges[mid].end > start) hi = mid;
+    else lo = mid + 1;
+  }
+  return lo < codeRanges.length && codeRanges[lo].start < end;
 }
 
 /** Earlier start wins, then higher priority, then the longer entity; overlapping losers drop. */
