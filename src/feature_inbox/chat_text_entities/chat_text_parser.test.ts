@@ -271,6 +271,12 @@ describe('ChatTextParser.parse worked example', () => {
 });
 
 describe('ChatTextParser.parse on any text', () => {
+  it('parses a line with a quarter million entities', () => {
+    const parsed = ChatTextParser.parse('@x '.repeat(250_000));
+    expect(parsed.entities.length).toBe(250_000);
+    expect(parsed.blocks[0].entities.length).toBe(250_000);
+  });
+
   // Deterministic pseudo-random texts over the grammar's signs.
   let x = 3;
   const next = () => (x = (Math.imul(x, 1103515245) + 12345) >>> 0);

@@ -178,15 +178,15 @@ export class ChatTextParser {
           type === ChatTextEntityType.listItemOrdered ? { ordinal: block.ordinalText ?? '1' } : null;
         fixed.push(new ChatTextEntity(type, start, end, block.text, metadata));
       }
-      interactive.push(
-        ..._detectInteractiveEntities(
-          block.styleRanges.filter((r) => r.code),
-          extensionPoints,
-          start,
-          block.kind === ChatTextBlockKind.codeBlock,
-          block.text,
-        ),
+      const found = _detectInteractiveEntities(
+        block.styleRanges.filter((r) => r.code),
+        extensionPoints,
+        start,
+        block.kind === ChatTextBlockKind.codeBlock,
+        block.text,
       );
+      // One by one: spreading a long line's entities as arguments would overflow the stack.
+      for (const entity of found) interactive.push(entity);
       placed.push({ block, start, end });
       if (i < collected.length - 1) offset = end + 1;
     });
