@@ -13,8 +13,10 @@ import { trimChatText } from './chat_text_trim';
 function eachMatch(pattern: RegExp, s: string, visit: (m: RegExpExecArray) => void): void {
   pattern.lastIndex = 0;
   for (let m = pattern.exec(s); m !== null; m = pattern.exec(s)) {
-    if (m[0] === '') pattern.lastIndex += 1;
+    const resume = m[0] === '' ? pattern.lastIndex + 1 : pattern.lastIndex;
+    // The shared pattern's position is restored: a mention resolver may parse text of its own.
     visit(m);
+    pattern.lastIndex = resume;
   }
   pattern.lastIndex = 0;
 }

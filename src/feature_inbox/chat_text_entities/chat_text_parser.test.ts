@@ -236,6 +236,13 @@ describe('ChatTextParser.parse interactive entities', () => {
     expect(parsed.entities[0].metadata).toEqual(metadata);
   });
 
+  it('survives a resolver that parses text itself', () => {
+    const parsed = ChatTextParser.parse('@a @b', {
+      extensionPoints: { mentionUserIdResolver: (h) => ChatTextParser.parse(`@${h}x`).entities[0].value },
+    });
+    expect(parsed.entities.map((e) => e.metadata?.resolved_user_id)).toEqual(['@ax', '@bx']);
+  });
+
   it('hands each block only its own entities and gives the first preview url', () => {
     const parsed = ChatTextParser.parse('a @x\n> www.a.io and https://b.io\nz');
     expect(parsed.blocks.map((b) => b.entities.map(ent))).toEqual([
