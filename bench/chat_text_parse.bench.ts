@@ -2,6 +2,7 @@
 // six entity patterns; then texts built to make a naive scan slow, at 20 and 40 KB, where the
 // parse should grow about linearly (the 20 KB parse is the baseline of the 40 KB one).
 import { compare } from './harness';
+import { scanEmailMatches } from '../src/feature_inbox/chat_text_entities/chat_text_email_scan';
 import { ChatTextParser } from '../src/feature_inbox/chat_text_entities/chat_text_parser';
 import { chatTextPatternSources } from '../src/feature_inbox/chat_text_entities/chat_text_patterns';
 
@@ -45,12 +46,13 @@ function repeatedTo(unit: string, bytes: number): string {
   return unit.repeat(Math.ceil(bytes / unit.length)).slice(0, bytes);
 }
 
-// The last case ends in one "@", so every start in the long run is an e-mail candidate.
+// The last case ends in one bare "@": every start of the long run could begin an e-mail address
+// and none does, the plain pattern's worst case.
 for (const [unit, tail] of [
   ['a.', ''],
   ['_a', ''],
   ['@x ', ''],
-  ['a.', '@b.io'],
+  ['a.', '@'],
 ] as const) {
   const small = repeatedTo(unit, 20_000) + tail;
   const large = repeatedTo(unit, 40_000) + tail;
@@ -65,4 +67,18 @@ for (const [unit, tail] of [
     { rounds: 15, target: 2.5 },
   );
 }
+// What the anchored e-mail scan saves: the plain pattern retries every start of the long run.
+const dotted = repeatedTo('a.', 20_000) + '@';
+const plainEmail = new RegExp(s.email, 'gi');
+const emailRatio = await compare(
+  '"a." repeated then "@", 20 KB: scanEmailMatches vs the plain e-mail pattern',
+  () => {
+    sink += scanEmailMatches(dotted).length;
+  },
+  () => {
+    for (const m of dotted.matchAll(plainEmail)) sink += m.index;
+  },
+  { rounds: 3 },
+);
+console.log(`  the anchored scan is ${(1 / emailRatio).toFixed(0)}× faster here`);
 if (sink === 0) console.log('nothing parsed');
