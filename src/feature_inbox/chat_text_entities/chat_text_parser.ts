@@ -129,6 +129,7 @@ export class ChatTextParser {
   static get _urlRegExp(): RegExp {
     return chatTextPatterns.url();
   }
+  /** Scan with `scanEmailMatches`: this pattern alone retries every start of a long dotted run. */
   static get _emailRegExp(): RegExp {
     return chatTextPatterns.email();
   }

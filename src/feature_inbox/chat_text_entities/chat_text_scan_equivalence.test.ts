@@ -66,6 +66,8 @@ describe('e-mail scan equals the plain pattern', () => {
     'www.a.io/u/a@b.com',
     'a.'.repeat(300) + '@b.com',
     'a.'.repeat(300),
+    'a.'.repeat(300) + '@',
+    'x_.y@' + 'b.'.repeat(100) + 'cc_',
     '@x '.repeat(100),
     'x@a.' + 'a.'.repeat(200),
     '',
