@@ -1,0 +1,107 @@
+import { type MessageDto } from '../../nuv_shared_contracts/message_dto';
+import { trimText } from '../../nuv_shared_contracts/text_trim';
+
+/** The client message id when the message has one, else its message id; both trimmed. */
+export function messageReconciliationIdentity(message: MessageDto): string {
+  const client = message.clientMessageId === null ? '' : trimText(message.clientMessageId);
+  return client !== '' ? client : trimText(message.messageId);
+}
+
+/** The key a stored list holds each message under once: its trimmed id. */
+export function messageTimelineKey(message: MessageDto): string {
+  return trimText(message.messageId);
+}
+
+function compareText(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+// The sort keys of one message, worked out once per sort instead of once per comparison.
+interface _SortEntry {
+  readonly message: MessageDto;
+  readonly id: string;
+  sender: string | null;
+}
+
+function _compareIdsBlankLast(a: string, b: string): number {
+  if (a === b) return 0;
+  // A blank id sorts after every real one at the same instant; without this rule a blank-id row
+  // would compare by sender against one neighbour and by id against another, and the order
+  // would depend on the input.
+  if (a === '') return 1;
+  if (b === '') return -1;
+  return compareText(a, b);
+}
+
+function _compareRest(a: MessageDto, b: MessageDto, aSender: string, bSender: string): number {
+  const bySender = compareText(aSender, bSender);
+  if (bySender !== 0) return bySender;
+  return compareText(a.text, b.text);
+}
+
+function _senderKey(message: MessageDto): string {
+  return trimText(message.senderId).toLowerCase();
+}
+
+/**
+ * Timeline order: creation instant, then trimmed message id (blank ids last), then trimmed
+ * lower-cased sender id, then text, all in code-unit order. A total order, so every permutation
+ * of one list sorts alike.
+ */
+export function compareMessagesByTimeline(a: MessageDto, b: MessageDto): number {
+  const byTime = a.createdAt.compareTo(b.createdAt);
+  if (byTime !== 0) return byTime;
+  const byId = _compareIdsBlankLast(trimText(a.messageId), trimText(b.messageId));
+  if (byId !== 0) return byId;
+  return _compareRest(a, b, _senderKey(a), _senderKey(b));
+}
+
+function _compareEntries(a: _SortEntry, b: _SortEntry): number {
+  const byTime = a.message.createdAt.compareTo(b.message.createdAt);
+  if (byTime !== 0) return byTime;
+  const byId = _compareIdsBlankLast(a.id, b.id);
+  if (byId !== 0) return byId;
+  a.sender ??= _senderKey(a.message);
+  b.sender ??= _senderKey(b.message);
+  return _compareRest(a.message, b.message, a.sender, b.sender);
+}
+
+/** One message per trimmed id (the later copy wins, at the first one's place), sorted. */
+export function normalizeMessagesForTimeline(messages: Iterable<MessageDto>): MessageDto[] {
+  const byKey = new Map<string, _SortEntry>();
+  const keyless: _SortEntry[] = [];
+  for (const message of messages) {
+    const id = messageTimelineKey(message);
+    const entry: _SortEntry = { message, id, sender: null };
+    if (id === '') keyless.push(entry);
+    else byKey.set(id, entry);
+  }
+  const entries = [...byKey.values(), ...keyless];
+  entries.sort(_compareEntries);
+  const out = new Array<MessageDto>(entries.length);
+  for (let i = 0; i < entries.length; i += 1) out[i] = entries[i].message;
+  return out;
+}
+
+/**
+ * Joins windows of one chat: one message per reconciliation identity (a later copy wins, so an
+ * optimistic row gives way to the server copy with the same client message id), then normalised.
+ */
+export function mergeMessagesByReconciliationIdentity(messages: Iterable<MessageDto>): MessageDto[] {
+  const byIdentity = new Map<string, MessageDto>();
+  const keyless: MessageDto[] = [];
+  for (const message of messages) {
+    const identity = messageReconciliationIdentity(message);
+    if (identity === '') keyless.push(message);
+    else byIdentity.set(identity, message);
+  }
+  return normalizeMessagesForTimeline([...byIdentity.values(), ...keyless]);
+}
+
+/** The current window followed by the incoming one, merged: incoming copies win. */
+export function _mergeMessageWindows(
+  current: readonly MessageDto[],
+  incoming: readonly MessageDto[],
+): MessageDto[] {
+  return mergeMessagesByReconciliationIdentity([...current, ...incoming]);
+}
