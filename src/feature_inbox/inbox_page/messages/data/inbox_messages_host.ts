@@ -1,0 +1,79 @@
+// What the message operations need of the inbox page around them.
+import { type AppChatHistoryCacheStore } from '../../../../app_core/history_cache/app_chat_history_cache_store';
+import { type MessagesApiClient } from '../../../../app_network/messages/messages_api_client';
+import { type ReceiptsApiClient } from '../../../../app_network/receipts/receipts_api_client';
+import { type PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
+import { type MessageDto } from '../../../../nuv_shared_contracts/message_dto';
+import { type FrameScheduler } from '../../../../platform/frame_scheduler';
+import { type ChatReadingPositionStore } from '../../../chat_reading_position_store/chat_reading_position_store';
+import { type InboxScrollController } from '../../ports/inbox_page_machinery';
+import { type InboxMessagesFields } from './inbox_messages_fields';
+
+/** A notice bar at the bottom of the page. */
+export interface InboxMessagesNotice {
+  readonly text: string;
+  /** Stays until closed or used; otherwise it closes by itself. */
+  readonly persistent: boolean;
+  readonly actionLabel: string | null;
+  readonly onAction: (() => void) | null;
+}
+
+/** The page's services and operations the message groups call; the page builds it once. */
+export interface InboxMessagesServices {
+  readonly messagesApi: Pick<
+    MessagesApiClient,
+    | 'readingWindow'
+    | 'history'
+    | 'getMessageReactions'
+    | 'getEventStates'
+    | 'listPins'
+    | 'getAttachment'
+    | 'typedMeta'
+    | '_parseMessageDtoOrNull'
+    | '_rememberTypedMeta'
+  >;
+  readonly receiptsApi: Pick<ReceiptsApiClient, 'updateReceipt'>;
+  readonly historyCache: Pick<AppChatHistoryCacheStore, 'read' | 'write'>;
+  readonly readingPositions: ChatReadingPositionStore;
+  readonly frames: FrameScheduler;
+  /** The active account's storage scope id ("" when signed out). */
+  storageScopeId(): string;
+  /** The signed-in user's id ("" when signed out). */
+  currentUserId(): string;
+  /** Runs `change` while the page is shown and rebuilds the page. */
+  dispatchViewMutation(change: () => void): void;
+  /** True while the page is being built (work asked for then waits for the frame's end). */
+  isBuildingFrame(): boolean;
+  resolvePeerItemById(peerId: string): PeerListItem | null;
+  /** Re-reads the chat list (unread counters included). */
+  requestInboxRefresh(): void;
+  /** The page-wide refresh: chat list, channels, the open chat's history and pins. */
+  refreshAll(): Promise<void>;
+  /** The page's single-flight action runner is busy. */
+  isActionRunnerBusy(): boolean;
+  localize(key: string): string;
+  showNotice(notice: InboxMessagesNotice): void;
+  isNearChatBottom(): boolean;
+  scheduleAutoScrollToBottom(force: boolean): void;
+  /** Warms the runtime image cache for preview images (bounded, errors swallowed). */
+  warmupImages(urls: readonly string[]): Promise<void>;
+  /** Re-wraps the protection of the user's own messages of an encrypted chat. */
+  rewrapAllMessagesForPeer(peerId: string): void;
+  /** Drops what other groups keep for a removed message (send states, selections, reply target). */
+  forgetLocalMessage(peerId: string, messageId: string): void;
+  /** Whether the message is one of the user's own. */
+  isOutgoingMessage(message: MessageDto): boolean;
+}
+
+/** The inbox page state as the message operations see it. */
+export interface InboxMessagesHost extends InboxMessagesFields {
+  readonly mounted: boolean;
+  /** The chat open in the conversation pane. */
+  _desktopPreviewPeerId: string | null;
+  _chatFollowsBottom: boolean;
+  /** The error line under the composer. */
+  _desktopPreviewError: string | null;
+  _serviceBannerText: string | null;
+  readonly _messagesScrollController: InboxScrollController;
+  readonly _messagesServices: InboxMessagesServices;
+}
