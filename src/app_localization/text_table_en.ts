@@ -306,6 +306,7 @@ export const en: Readonly<Partial<Record<TextKey, string>>> = {
   inbox_preview_document: 'File',
   inbox_preview_sticker: 'Sticker',
   inbox_preview_event: 'Event',
+  inbox_peer_untitled: 'Untitled',
   inbox_collection_custom: 'Custom screen',
   inbox_collection_empty: 'No chats in “{name}” yet',
   inbox_collections_editor_open: 'Customize screens',

@@ -306,6 +306,7 @@ export const ru = {
   inbox_preview_document: 'Файл',
   inbox_preview_sticker: 'Стикер',
   inbox_preview_event: 'Событие',
+  inbox_peer_untitled: 'Без названия',
   inbox_collection_custom: 'Свой экран',
   inbox_collection_empty: 'В «{name}» пока нет чатов',
   inbox_collections_editor_open: 'Настроить экраны',

@@ -291,6 +291,7 @@ export const tr: Readonly<Partial<Record<TextKey, string>>> = {
   inbox_preview_document: 'Dosya',
   inbox_preview_sticker: 'Çıkartma',
   inbox_preview_event: 'Etkinlik',
+  inbox_peer_untitled: 'Adsız',
   inbox_collection_custom: 'Özel ekran',
   inbox_collection_empty: '“{name}” içinde henüz sohbet yok',
   inbox_collections_editor_open: 'Ekranları düzenle',

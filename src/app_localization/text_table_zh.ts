@@ -284,6 +284,7 @@ export const zh: Readonly<Partial<Record<TextKey, string>>> = {
   inbox_preview_document: '文件',
   inbox_preview_sticker: '贴纸',
   inbox_preview_event: '活动',
+  inbox_peer_untitled: '未命名',
   inbox_collection_custom: '自定义页面',
   inbox_collection_empty: '“{name}”中暂无聊天',
   inbox_collections_editor_open: '自定义页面',
