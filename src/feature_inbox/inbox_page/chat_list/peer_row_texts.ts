@@ -10,13 +10,13 @@ import { _formatInboxActivity } from '../presentation/inbox_presentation_formats
 type Texts = Pick<NuvLocalizations, 'tr'>;
 
 const KIND_LABELS: Readonly<Record<string, TextKey>> = {
-  photo: 'inbox_preview_photo',
-  video: 'inbox_preview_video',
-  voice_message: 'inbox_preview_voice_message',
-  video_note: 'inbox_preview_video_note',
-  document: 'inbox_preview_document',
-  sticker: 'inbox_preview_sticker',
-  event: 'inbox_preview_event',
+  photo: 'chat_kind_photo',
+  video: 'chat_kind_video',
+  voice_message: 'chat_kind_voice_message',
+  video_note: 'chat_kind_video_note',
+  document: 'chat_kind_document',
+  sticker: 'chat_kind_sticker',
+  event: 'chat_kind_event',
 };
 
 function text(value: unknown): string {
