@@ -103,7 +103,7 @@ export class ChatReadingPositionStore {
     this._pending.clear();
     for (let i = 0; i < batch.length; i += 1) {
       const [key, position] = batch[i];
-      let written = false;
+      let written: boolean;
       try {
         written = await this._prefs.setString(key, position.toJsonText());
       } catch {

@@ -8,6 +8,7 @@ import { type FrameScheduler } from '../../../../platform/frame_scheduler';
 import { type ChatReadingPositionStore } from '../../../chat_reading_position_store/chat_reading_position_store';
 import { type InboxScrollController } from '../../ports/inbox_page_machinery';
 import { type InboxMessagesFields } from './inbox_messages_fields';
+import { type TextKey } from '../../../../app_localization/text_table';
 
 /** A notice bar at the bottom of the page. */
 export interface InboxMessagesNotice {
@@ -51,7 +52,7 @@ export interface InboxMessagesServices {
   refreshAll(): Promise<void>;
   /** The page's single-flight action runner is busy. */
   isActionRunnerBusy(): boolean;
-  localize(key: string): string;
+  localize(key: TextKey, params?: Readonly<Record<string, string | number>>): string;
   showNotice(notice: InboxMessagesNotice): void;
   isNearChatBottom(): boolean;
   scheduleAutoScrollToBottom(force: boolean): void;
