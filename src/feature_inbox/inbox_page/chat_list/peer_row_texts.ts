@@ -75,6 +75,15 @@ function instantOrNull(value: unknown): Instant | null {
   return typeof maybe.toDate === 'function' ? (value as Instant) : null;
 }
 
+/** A row's odd field costs that one text, never the list. */
+function orEmpty(make: () => string): string {
+  try {
+    return make();
+  } catch {
+    return '';
+  }
+}
+
 /** Everything a row draws, decided once. */
 export interface PeerRowPresentation {
   readonly peerId: string;
@@ -103,18 +112,8 @@ export function peerRowPresentation(
 ): PeerRowPresentation {
   const rawTitle = trimText(text(row.title));
   const title = rawTitle !== '' ? rawTitle : l10n.tr('inbox_peer_untitled');
-  let preview = '';
-  try {
-    preview = _peerSubtitle(l10n, row);
-  } catch {
-    preview = '';
-  }
-  let time = '';
-  try {
-    time = _formatInboxActivity(instantOrNull(row.lastActivityAt), now);
-  } catch {
-    time = '';
-  }
+  const preview = orEmpty(() => _peerSubtitle(l10n, row));
+  const time = orEmpty(() => _formatInboxActivity(instantOrNull(row.lastActivityAt), now));
   const unread = count(row.unreadCount);
   const mentions = count(row.mentionCount);
   const pinned = row.isPinned === true;

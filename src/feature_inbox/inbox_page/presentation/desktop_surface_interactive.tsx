@@ -17,7 +17,7 @@ export interface DesktopSurfaceInteractiveProps {
 }
 
 /** A hover-and-press surface for the wide layout's message actions. */
-export function _DesktopSurfaceInteractive({
+export function DesktopSurfaceInteractive({
   onTap,
   borderRadius,
   label,
@@ -58,3 +58,6 @@ export function _DesktopSurfaceInteractive({
     </button>
   );
 }
+
+/** The surface under the name the message action rows use. */
+export const _DesktopSurfaceInteractive = DesktopSurfaceInteractive;

@@ -1,0 +1,224 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import {
+  type KeyboardEvent as ReactKeyboardEvent,
+  type MouseEvent as ReactMouseEvent,
+  type ReactNode,
+  useCallback,
+  useMemo,
+  useRef,
+} from 'react';
+import { NuvDirectoryDivider } from '../../../app_design_tokens/controls';
+import { tokenColor } from '../../../app_design_tokens/controls/control_style';
+import { useAppTheme } from '../../../app_design_tokens/theme';
+import { useNuvL10n } from '../../../app_localization/nuv_localizations_context';
+import { type PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
+import { trimText } from '../../../nuv_shared_contracts/text_trim';
+import { chatListKeyAction } from './chat_list_keys';
+import { _peerAnchorKeyFor, _peerCard as PeerCard } from './peer_card';
+import { peerRowPresentation } from './peer_row_texts';
+import { useLongPress } from './use_long_press';
+
+export interface InboxPoint {
+  readonly x: number;
+  readonly y: number;
+}
+
+export interface CollectionListProps {
+  readonly collectionId: string;
+  /** Accessible name of the list (the collection heading). */
+  readonly label: string;
+  readonly rows: readonly PeerListItem[];
+  readonly desktop: boolean;
+  readonly searching: boolean;
+  readonly selectedPeerId: string | null;
+  /** The row the user picked by tap or key: remember it explicitly. */
+  readonly onRememberExplicit: (row: PeerListItem) => void;
+  readonly onSelect: (row: PeerListItem) => void;
+  readonly onOpenContextMenu: (row: PeerListItem, at: InboxPoint) => void;
+  /** Enter moved the choice on to the message list. */
+  readonly onFocusMessages: () => void;
+  readonly emptyState: ReactNode;
+  readonly zoneFocused: boolean;
+  readonly onZoneFocusChange: (focused: boolean) => void;
+  /** Receives the focus zone's element (desktop only). */
+  readonly zoneRef?: (element: HTMLElement | null) => void;
+}
+
+function rowPeerId(row: PeerListItem): string {
+  return typeof row.peerId === 'string' ? trimText(row.peerId) : '';
+}
+
+/** One collection's rows: a virtual list with dividers, gestures and, on desktop, a key zone. */
+export function CollectionList(props: CollectionListProps) {
+  const t = useAppTheme();
+  const l10n = useNuvL10n();
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  const rowElements = useRef(new Map<string, HTMLElement>());
+  const { rows, desktop, collectionId } = props;
+  const peerIds = useMemo(() => rows.map(rowPeerId), [rows]);
+  const selected = trimText(props.selectedPeerId ?? '');
+  const dense = t.appDirectory.wide;
+  // The virtualizer hands out fresh measurements each render, which the compiler cannot memoise.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => (dense ? 64 : 72),
+    overscan: 6,
+    getItemKey: (index) => `${peerIds[index]}#${index}`,
+  });
+  const now = new Date();
+
+  const pick = useCallback(
+    (row: PeerListItem) => {
+      props.onRememberExplicit(row);
+      props.onSelect(row);
+    },
+    [props],
+  );
+
+  const anchorOf = (index: number): InboxPoint => {
+    const el = rowElements.current.get(_peerAnchorKeyFor(collectionId, peerIds[index]));
+    const box = (el ?? scrollRef.current)?.getBoundingClientRect();
+    if (!box) return { x: 0, y: 0 };
+    return { x: box.left + Math.min(box.width / 2, 160), y: box.top + box.height / 2 };
+  };
+
+  const onKeyDown = (event: ReactKeyboardEvent) => {
+    const action = chatListKeyAction(event, peerIds, selected);
+    if (action === null) return;
+    event.preventDefault();
+    event.stopPropagation();
+    const row = rows[action.index];
+    virtualizer.scrollToIndex(action.index, { align: 'auto' });
+    if (action.kind === 'menu') {
+      props.onOpenContextMenu(row, anchorOf(action.index));
+      return;
+    }
+    pick(row);
+    if (action.kind === 'open') props.onFocusMessages();
+  };
+
+  let body: ReactNode;
+  if (rows.length === 0) {
+    body = props.searching ? (
+      <div className="inbox-list-centered" style={{ color: tokenColor(t.appColors, 'textSecondary') }}>
+        {l10n.tr('inbox_search_empty')}
+      </div>
+    ) : (
+      props.emptyState
+    );
+  } else {
+    body = (
+      <div ref={scrollRef} className="inbox-list-scroll" data-testid={`collection-list-${collectionId}`}>
+        <div role="list" style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
+          {virtualizer.getVirtualItems().map((item) => {
+            const row = rows[item.index];
+            const peerId = peerIds[item.index];
+            return (
+              <div
+                key={item.key}
+                role="listitem"
+                data-index={item.index}
+                ref={virtualizer.measureElement}
+                style={{
+                  position: 'absolute',
+                  top: 0,
+                  left: 0,
+                  width: '100%',
+                  transform: `translateY(${item.start}px)`,
+                }}
+              >
+                {item.index > 0 ? <NuvDirectoryDivider /> : null}
+                <RowGestures
+                  desktop={desktop}
+                  anchorKey={_peerAnchorKeyFor(collectionId, peerId)}
+                  elements={rowElements.current}
+                  onContextMenu={(at) => props.onOpenContextMenu(row, at)}
+                >
+                  {(swallowTap) => (
+                    <PeerCard
+                      collectionId={collectionId}
+                      row={peerRowPresentation(l10n, row, now)}
+                      selected={peerId !== '' && peerId === selected}
+                      focusable={!desktop}
+                      onTap={() => {
+                        if (swallowTap()) return;
+                        pick(row);
+                      }}
+                    />
+                  )}
+                </RowGestures>
+              </div>
+            );
+          })}
+        </div>
+      </div>
+    );
+  }
+
+  if (!desktop)
+    return (
+      <div className="inbox-list-zone" style={{ border: 'none', borderRadius: 0 }}>
+        {body}
+      </div>
+    );
+  return (
+    <div
+      ref={props.zoneRef}
+      className="inbox-list-zone"
+      tabIndex={0}
+      role="group"
+      aria-label={props.label}
+      data-focused={props.zoneFocused}
+      style={{ borderColor: props.zoneFocused ? tokenColor(t.appColors, 'accent') : 'transparent' }}
+      onKeyDown={onKeyDown}
+      onFocus={() => {
+        if (!props.zoneFocused) props.onZoneFocusChange(true);
+      }}
+      onBlur={(event) => {
+        if (event.currentTarget.contains(event.relatedTarget)) return;
+        if (props.zoneFocused) props.onZoneFocusChange(false);
+      }}
+    >
+      {body}
+    </div>
+  );
+}
+
+function RowGestures(props: {
+  desktop: boolean;
+  anchorKey: string;
+  elements: Map<string, HTMLElement>;
+  onContextMenu: (at: InboxPoint) => void;
+  children: (swallowTap: () => boolean) => ReactNode;
+}) {
+  const longPress = useLongPress((at) => {
+    if (!props.desktop) props.onContextMenu(at);
+  });
+  const ref = useCallback(
+    (el: HTMLDivElement | null) => {
+      if (el) props.elements.set(props.anchorKey, el);
+      else props.elements.delete(props.anchorKey);
+    },
+    [props.elements, props.anchorKey],
+  );
+  const onContextMenu = (event: ReactMouseEvent) => {
+    // Phones report a long press as a context menu too; the long-press recogniser answers it.
+    event.preventDefault();
+    if (props.desktop) props.onContextMenu({ x: event.clientX, y: event.clientY });
+  };
+  return (
+    <div
+      ref={ref}
+      data-anchor={props.anchorKey}
+      onContextMenu={onContextMenu}
+      onPointerDown={props.desktop ? undefined : longPress.onPointerDown}
+      onPointerMove={props.desktop ? undefined : longPress.onPointerMove}
+      onPointerUp={props.desktop ? undefined : longPress.onPointerUp}
+      onPointerCancel={props.desktop ? undefined : longPress.onPointerCancel}
+    >
+      {props.children(() => longPress.consumeFired())}
+    </div>
+  );
+}
