@@ -14,105 +14,58 @@ export const INBOX_MESSAGE_MARKS_LIMIT = 5000;
 
 type Timer = ReturnType<typeof setTimeout>;
 
-export interface InboxMessagesFields {
+/** The per-chat message fields of the inbox page state, with their defaults. */
+export class InboxMessagesFields {
   // Lists and counters, by peer id.
-  _messagesByPeer: Map<string, readonly MessageDto[]>;
-  _messageCountByPeer: Map<string, number>;
-  _messageNotifiers: Map<string, ValueNotifier<MessageDto>>;
-  _removedMessageIdsByPeer: Map<string, Set<string>>;
+  _messagesByPeer: Map<string, readonly MessageDto[]> = new Map();
+  _messageCountByPeer: Map<string, number> = new Map();
+  _messageNotifiers: Map<string, ValueNotifier<MessageDto>> = new Map();
+  _removedMessageIdsByPeer: Map<string, Set<string>> = new Map();
   // Reading and paging.
-  _readingPositionsByPeer: Map<string, ChatReadingPosition>;
-  _firstUnreadMessageIdByPeer: Map<string, string | null>;
-  _latestAnchoredPeers: Set<string>;
-  _hasNewerMessagesByPeer: Map<string, boolean>;
-  _lastKnownMessageIdByPeer: Map<string, string>;
-  _hasOlderMessagesByPeer: Map<string, boolean>;
-  _observedTailMessageIdByPeer: Map<string, string>;
-  _chatOpenGeneration: number;
+  _readingPositionsByPeer: Map<string, ChatReadingPosition> = new Map();
+  _firstUnreadMessageIdByPeer: Map<string, string | null> = new Map();
+  _latestAnchoredPeers: Set<string> = new Set();
+  _hasNewerMessagesByPeer: Map<string, boolean> = new Map();
+  _lastKnownMessageIdByPeer: Map<string, string> = new Map();
+  _hasOlderMessagesByPeer: Map<string, boolean> = new Map();
+  _observedTailMessageIdByPeer: Map<string, string> = new Map();
+  _chatOpenGeneration = 0;
   // Load bookkeeping.
-  _loadingMessagePeers: Set<string>;
-  _scheduledMessageLoadPeers: Set<string>;
-  _failedMessageLoadPeers: Set<string>;
-  _queuedMessageReloadPeers: Set<string>;
-  _serverSyncedPeers: Set<string>;
-  _cacheWindowReadPeers: Set<string>;
-  _loadingOlderMessagePeers: Set<string>;
-  _loadingNewerMessagePeers: Set<string>;
-  _chatSyncRetryTimers: Map<string, Timer>;
-  _messageCacheWritesByPeer: Map<string, Promise<void>>;
-  _rewrapNoticePeers: Set<string>;
+  _loadingMessagePeers: Set<string> = new Set();
+  _scheduledMessageLoadPeers: Set<string> = new Set();
+  _failedMessageLoadPeers: Set<string> = new Set();
+  _queuedMessageReloadPeers: Set<string> = new Set();
+  _serverSyncedPeers: Set<string> = new Set();
+  _cacheWindowReadPeers: Set<string> = new Set();
+  _loadingOlderMessagePeers: Set<string> = new Set();
+  _loadingNewerMessagePeers: Set<string> = new Set();
+  _chatSyncRetryTimers: Map<string, Timer> = new Map();
+  _messageCacheWritesByPeer: Map<string, Promise<void>> = new Map();
+  _rewrapNoticePeers: Set<string> = new Set();
   // Per-message marks, by message key (peer id "::" message id).
-  _readMessageKeys: BoundedLruSet;
-  _pendingReadReceiptKeys: Set<string>;
-  _provisionalPushMessageKeys: Set<string>;
-  _missingProvisionalNoticeKeys: Set<string>;
-  _deleteAnimatingMessageKeys: Set<string>;
+  _readMessageKeys: BoundedLruSet = new BoundedLruSet(INBOX_MESSAGE_MARKS_LIMIT);
+  _pendingReadReceiptKeys: Set<string> = new Set();
+  _provisionalPushMessageKeys: Set<string> = new Set();
+  _missingProvisionalNoticeKeys: Set<string> = new Set();
+  _deleteAnimatingMessageKeys: Set<string> = new Set();
   /** Row view keys by anchor key text. */
-  _messageAnchorKeys: Map<string, string>;
-  _optimisticSettleMessageIds: Set<string>;
+  _messageAnchorKeys: Map<string, string> = new Map();
+  _optimisticSettleMessageIds: Set<string> = new Set();
   // Side data.
-  _pinsByPeer: Map<string, readonly ChatPinItemDto[]>;
-  _loadingPinPeers: Set<string>;
-  _scheduledPinLoadPeers: Set<string>;
-  _activePinnedMessageIdByPeer: Map<string, string>;
-  _messageReactionsById: Map<string, MessageReactionsStateDto>;
-  _eventStatesById: Map<string, ChatEventRsvpStateDto>;
-  _attachmentUrlRequests: BoundedLruMap<Promise<string>>;
+  _pinsByPeer: Map<string, readonly ChatPinItemDto[]> = new Map();
+  _loadingPinPeers: Set<string> = new Set();
+  _scheduledPinLoadPeers: Set<string> = new Set();
+  _activePinnedMessageIdByPeer: Map<string, string> = new Map();
+  _messageReactionsById: Map<string, MessageReactionsStateDto> = new Map();
+  _eventStatesById: Map<string, ChatEventRsvpStateDto> = new Map();
+  _attachmentUrlRequests: BoundedLruMap<Promise<string>> = new BoundedLruMap(INBOX_MESSAGE_MARKS_LIMIT);
   // Re-read timers.
-  _eventSyncTimer: Timer | null;
-  _eventSyncInFlight: boolean;
+  _eventSyncTimer: Timer | null = null;
+  _eventSyncInFlight = false;
   /** A sync was asked for while a refresh or a user action ran: it runs once when that ends. */
-  _eventSyncDeferred: boolean;
-  _peerReconciliationTimer: Timer | null;
-  _pendingReconciliationPeers: Set<string>;
+  _eventSyncDeferred = false;
+  _peerReconciliationTimer: Timer | null = null;
+  _pendingReconciliationPeers: Set<string> = new Set();
   /** Source of view keys handed out by `_messageAnchorKey`. */
-  _nextMessageAnchorKey: number;
-}
-
-export function createInboxMessagesFields(): InboxMessagesFields {
-  return {
-    _messagesByPeer: new Map(),
-    _messageCountByPeer: new Map(),
-    _messageNotifiers: new Map(),
-    _removedMessageIdsByPeer: new Map(),
-    _readingPositionsByPeer: new Map(),
-    _firstUnreadMessageIdByPeer: new Map(),
-    _latestAnchoredPeers: new Set(),
-    _hasNewerMessagesByPeer: new Map(),
-    _lastKnownMessageIdByPeer: new Map(),
-    _hasOlderMessagesByPeer: new Map(),
-    _observedTailMessageIdByPeer: new Map(),
-    _chatOpenGeneration: 0,
-    _loadingMessagePeers: new Set(),
-    _scheduledMessageLoadPeers: new Set(),
-    _failedMessageLoadPeers: new Set(),
-    _queuedMessageReloadPeers: new Set(),
-    _serverSyncedPeers: new Set(),
-    _cacheWindowReadPeers: new Set(),
-    _loadingOlderMessagePeers: new Set(),
-    _loadingNewerMessagePeers: new Set(),
-    _chatSyncRetryTimers: new Map(),
-    _messageCacheWritesByPeer: new Map(),
-    _rewrapNoticePeers: new Set(),
-    _readMessageKeys: new BoundedLruSet(INBOX_MESSAGE_MARKS_LIMIT),
-    _pendingReadReceiptKeys: new Set(),
-    _provisionalPushMessageKeys: new Set(),
-    _missingProvisionalNoticeKeys: new Set(),
-    _deleteAnimatingMessageKeys: new Set(),
-    _messageAnchorKeys: new Map(),
-    _optimisticSettleMessageIds: new Set(),
-    _pinsByPeer: new Map(),
-    _loadingPinPeers: new Set(),
-    _scheduledPinLoadPeers: new Set(),
-    _activePinnedMessageIdByPeer: new Map(),
-    _messageReactionsById: new Map(),
-    _eventStatesById: new Map(),
-    _attachmentUrlRequests: new BoundedLruMap(INBOX_MESSAGE_MARKS_LIMIT),
-    _eventSyncTimer: null,
-    _eventSyncInFlight: false,
-    _eventSyncDeferred: false,
-    _peerReconciliationTimer: null,
-    _pendingReconciliationPeers: new Set(),
-    _nextMessageAnchorKey: 0,
-  };
+  _nextMessageAnchorKey = 0;
 }

@@ -15,7 +15,7 @@ import { ManualFrameScheduler } from '../../../../platform/frame_scheduler';
 import { InMemoryPreferencesStore } from '../../../../platform/preferences_store';
 import { ChatReadingPositionStore } from '../../../chat_reading_position_store/chat_reading_position_store';
 import { InboxScrollController } from '../../ports/inbox_page_machinery';
-import { createInboxMessagesFields } from './inbox_messages_fields';
+import { InboxMessagesFields } from './inbox_messages_fields';
 import {
   type InboxMessagesHost,
   type InboxMessagesNotice,
@@ -219,8 +219,7 @@ export function createTestRig(): TestRig {
     forgetLocalMessage: (peerId, messageId) => rig.forgotten.push(`${peerId}::${messageId}`),
     isOutgoingMessage: (message) => message.senderId === scope.user,
   };
-  rig.host = {
-    ...createInboxMessagesFields(),
+  rig.host = Object.assign(new InboxMessagesFields(), {
     mounted: true,
     _desktopPreviewPeerId: null,
     _chatFollowsBottom: false,
@@ -228,7 +227,7 @@ export function createTestRig(): TestRig {
     _serviceBannerText: null,
     _messagesScrollController: new InboxScrollController(),
     _messagesServices: services,
-  };
+  });
   return rig;
 }
 
