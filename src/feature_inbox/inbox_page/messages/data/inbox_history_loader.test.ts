@@ -2,25 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cachedMessage, historySnapshot } from '../../../../app_core/history_cache/test_fixtures';
 import { MessageReadingWindowDto } from '../../../../app_network/messages/message_reading_window_dto';
 import { type MessageDto } from '../../../../nuv_shared_contracts/message_dto';
-import { PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
 import { msg } from '../../../chat_message_order/message_fixtures';
 import { ChatReadingPosition } from '../../../chat_reading_position_store/chat_reading_position_store';
 import { _ensureDesktopPreviewMessages, _loadDesktopPreviewMessages } from './inbox_history_loader';
-import { Deferred, type TestRig, createTestRig, settle } from './inbox_messages_test_host';
+import { Deferred, type TestRig, createTestRig, peerRow, settle } from './inbox_messages_test_host';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
-
-export function peerRow(peerId: string, unread: number, lastMessageId: string | null = null): PeerListItem {
-  return PeerListItem.fromJson({
-    peer_id: peerId,
-    peer_type: 'chat',
-    title: peerId,
-    chat_kind: 'direct',
-    unread_count: unread,
-    last_message_id: lastMessageId,
-  });
-}
 
 function win(
   items: MessageDto[],

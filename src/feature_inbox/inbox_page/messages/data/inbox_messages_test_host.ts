@@ -10,7 +10,7 @@ import { type MessageReactionsStateDto } from '../../../../app_network/messages/
 import { type AttachmentDto } from '../../../../nuv_shared_contracts/attachment_dto';
 import { type JsonObject, isJsonObject } from '../../../../nuv_shared_contracts/json_parsing';
 import { MessageDto } from '../../../../nuv_shared_contracts/message_dto';
-import { type PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
+import { PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
 import { ManualFrameScheduler } from '../../../../platform/frame_scheduler';
 import { InMemoryPreferencesStore } from '../../../../platform/preferences_store';
 import { ChatReadingPositionStore } from '../../../chat_reading_position_store/chat_reading_position_store';
@@ -234,4 +234,16 @@ export function createTestRig(): TestRig {
 /** Lets queued promise callbacks run. */
 export async function settle(rounds = 20): Promise<void> {
   for (let i = 0; i < rounds; i += 1) await Promise.resolve();
+}
+
+/** A chat-list row with the given unread count and last message id. */
+export function peerRow(peerId: string, unread: number, lastMessageId: string | null = null): PeerListItem {
+  return PeerListItem.fromJson({
+    peer_id: peerId,
+    peer_type: 'chat',
+    title: peerId,
+    chat_kind: 'direct',
+    unread_count: unread,
+    last_message_id: lastMessageId,
+  });
 }
