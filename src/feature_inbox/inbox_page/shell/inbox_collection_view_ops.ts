@@ -1,0 +1,251 @@
+// How the collection pages follow the shown collection and the open chat: the page-view side of
+// the collections, as the compact pager and the rows need it.
+import { type NuvLocalizations } from '../../../app_localization/nuv_localizations';
+import { type PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
+import { trimText } from '../../../nuv_shared_contracts/text_trim';
+import { type InboxCollectionConfig } from '../collections/inbox_collection_config';
+import { collectionLabelWithUnreadSum } from '../chat_list/collection_page_rules';
+import { _chatCacheOwnerId } from '../ports/inbox_page_history_ops';
+import { _sortPeerItems } from '../ports/inbox_page_chat_list_ops';
+import { type _InboxPageState } from '../state/inbox_page_state';
+import { _dispatchViewMutation } from '../state/inbox_page_runtime_part01';
+import { safeCollectionIndex } from './compact_pager_rules';
+
+export type _InboxCategory = 'people' | 'channels' | 'groups';
+
+function lower(value: string | null | undefined): string {
+  return trimText(typeof value === 'string' ? value : '').toLowerCase();
+}
+
+export function _categoryFor(row: PeerListItem): _InboxCategory {
+  if (lower(row.chatKind) === 'saved_messages') return 'people';
+  const section = lower(row.section);
+  if (section === 'channels' || section === 'groups' || section === 'people') return section;
+  if (lower(row.peerType) === 'channel' || lower(row.chatKind) === 'channel') return 'channels';
+  if (lower(row.chatKind) === 'group') return 'groups';
+  return 'people';
+}
+
+/** The rows of one collection, sorted. */
+export function _itemsForCollection(
+  collection: InboxCollectionConfig,
+  rows: readonly PeerListItem[],
+): PeerListItem[] {
+  switch (collection.type) {
+    case 'people':
+    case 'channels':
+    case 'groups':
+      return _sortPeerItems(rows.filter((row) => _categoryFor(row) === collection.type));
+    case 'custom': {
+      const hashes = new Set(collection.contactHashes.map(lower).filter((h) => h !== ''));
+      if (hashes.size > 0) return _sortPeerItems(rows.filter((row) => hashes.has(lower(row.contactHash))));
+      const byId = new Map<string, PeerListItem>();
+      for (const row of rows) byId.set(trimText(row.peerId), row);
+      const picked: PeerListItem[] = [];
+      for (const id of collection.peerIds) {
+        const row = byId.get(trimText(id));
+        if (row) picked.push(row);
+      }
+      return _sortPeerItems(picked);
+    }
+    case 'services':
+    case 'extension':
+      return [];
+  }
+}
+
+function collectionHolds(collection: InboxCollectionConfig, row: PeerListItem): boolean {
+  return _itemsForCollection(collection, [row]).length > 0;
+}
+
+export function _collectionTitle(
+  l10n: Pick<NuvLocalizations, 'tr'>,
+  collection: InboxCollectionConfig,
+): string {
+  switch (collection.type) {
+    case 'people':
+      return l10n.tr('inbox_collection_people');
+    case 'channels':
+      return l10n.tr('inbox_collection_channels');
+    case 'groups':
+      return l10n.tr('inbox_collection_groups');
+    case 'services':
+      return l10n.tr('inbox_collection_services');
+    case 'custom': {
+      const title = trimText(collection.title ?? '');
+      return title !== '' ? title : l10n.tr('inbox_collection_custom');
+    }
+    case 'extension':
+      return collection.title ?? '';
+  }
+}
+
+export function _collectionLabelWithUnread(
+  l10n: Pick<NuvLocalizations, 'tr'>,
+  collection: InboxCollectionConfig,
+  rows: readonly PeerListItem[],
+): string {
+  const counted =
+    collection.type === 'people' || collection.type === 'channels' || collection.type === 'groups';
+  const sum = counted
+    ? _itemsForCollection(collection, rows).reduce((n, row) => n + Math.max(0, row.unreadCount), 0)
+    : 0;
+  return collectionLabelWithUnreadSum(_collectionTitle(l10n, collection), collection.type, sum);
+}
+
+export function _collectionIndexById(state: _InboxPageState, id: string): number {
+  const wanted = trimText(id);
+  return state._collections.findIndex((c) => c.id === wanted);
+}
+
+export function _safeCollectionIndexFallback(state: _InboxPageState): number {
+  return safeCollectionIndex(state._collectionIndex, state._collections.length);
+}
+
+export function _activeCollectionId(state: _InboxPageState): string {
+  if (state._collections.length === 0) return '';
+  return state._collections[_safeCollectionIndexFallback(state)].id;
+}
+
+/** The rows the page knows now: what the build merged last, the previews and the explicit row. */
+export function _knownPeerRow(
+  state: _InboxPageState,
+  peerId: string,
+  rows: readonly PeerListItem[],
+): PeerListItem | null {
+  const id = trimText(peerId);
+  if (id === '') return null;
+  const found = rows.find((row) => trimText(row.peerId) === id);
+  if (found) return found;
+  const preview = state._previewPeerItems.get(id);
+  if (preview) return preview;
+  const explicit = state._explicitPeerRow;
+  if (
+    explicit &&
+    trimText(explicit.peerId) === id &&
+    state._explicitPeerRowOwnerId === _chatCacheOwnerId(state)
+  ) {
+    return explicit;
+  }
+  return null;
+}
+
+function explicitRowStands(state: _InboxPageState, id: string): boolean {
+  const explicit = state._explicitPeerRow;
+  return (
+    explicit !== null &&
+    trimText(explicit.peerId) === id &&
+    state._explicitPeerRowOwnerId === _chatCacheOwnerId(state)
+  );
+}
+
+export function _collectionIndexContainingPeer(
+  state: _InboxPageState,
+  peerId: string,
+  rows: readonly PeerListItem[],
+): number | null {
+  const id = trimText(peerId);
+  if (id === '' || state._collections.length === 0) return null;
+  const open = trimText(state._desktopPreviewPeerId ?? '') === id;
+  if (state._desktopPreviewOpen && open && explicitRowStands(state, id)) {
+    const index = _collectionIndexById(state, state._explicitPeerRowCollectionId ?? '');
+    if (index >= 0) return index;
+  }
+  const row = _knownPeerRow(state, id, rows);
+  if (row === null) return null;
+  const index = state._collections.findIndex((c) => collectionHolds(c, row));
+  return index >= 0 ? index : null;
+}
+
+/** Jumps the attached pager when it shows another page. */
+export function _jumpPageControllerToIndexIfNeeded(state: _InboxPageState, index: number): void {
+  if (!state._hasPageController) return;
+  const controller = state._pageController;
+  if (!controller.hasClients) return;
+  if (controller.page === index && controller.programmaticTarget === null) return;
+  controller.jumpToPage(index);
+}
+
+/** Brings the pager to the shown collection after the frame, unless the user is dragging it. */
+export function _syncPageViewToCurrentCollectionIfNeeded(state: _InboxPageState): void {
+  if (!state._hasPageController) return;
+  const controller = state._pageController;
+  const wanted = _safeCollectionIndexFallback(state);
+  if (controller.hasClients && controller.page === wanted) return;
+  state.props.platform.frames.schedulePostFrame(() => {
+    if (!state.mounted || _safeCollectionIndexFallback(state) !== wanted) return;
+    _jumpPageControllerToIndexIfNeeded(state, wanted);
+  });
+}
+
+/** Moves the pages to the collection of a chat being opened. */
+export function _syncCollectionForPeer(
+  state: _InboxPageState,
+  peerId: string,
+  rows: readonly PeerListItem[],
+  options: { preserveCompactPreview?: boolean } = {},
+): void {
+  const id = trimText(peerId);
+  const open = trimText(state._desktopPreviewPeerId ?? '') === id;
+  if (
+    open &&
+    explicitRowStands(state, id) &&
+    state._explicitPeerRowCollectionId !== null &&
+    (!state._desktopPreviewOpen || state._explicitRowCollectionLeft)
+  ) {
+    return;
+  }
+  const index = _collectionIndexContainingPeer(state, id, rows);
+  if (index === null) return;
+  state._pendingCollectionIndex = index;
+  state._pendingCollectionId = state._collections[index].id;
+  if (!state.mounted) {
+    state._collectionIndex = index;
+    return;
+  }
+  if (index !== state._collectionIndex) {
+    _dispatchViewMutation(state, () => {
+      state._collectionIndex = index;
+    });
+  }
+  if (options.preserveCompactPreview) state._preserveCompactPreview = true;
+  if (state._hasPageController && state._pageController.hasClients) {
+    _jumpPageControllerToIndexIfNeeded(state, index);
+  } else {
+    state.props.platform.frames.schedulePostFrame(() => {
+      if (state.mounted && state._collectionIndex === index) _jumpPageControllerToIndexIfNeeded(state, index);
+    });
+  }
+}
+
+/** The user picked a collection (tab, chip or key). */
+export function _goToCollection(state: _InboxPageState, index: number, singlePane: boolean): void {
+  if (!Number.isInteger(index) || index < 0 || index >= state._collections.length) return;
+  _dispatchViewMutation(state, () => {
+    state._explicitRowCollectionLeft = true;
+    state._collectionIndex = index;
+    state._pendingCollectionIndex = null;
+    state._pendingCollectionId = null;
+    if (singlePane) {
+      state._desktopPreviewPeerId = null;
+      state._desktopPreviewOpen = false;
+    }
+    state._preserveCompactPreview = false;
+  });
+  if (state._hasPageController && state._pageController.hasClients) state._pageController.jumpToPage(index);
+}
+
+/** Drives the pages to the collection with `id`, for a row opened from that collection. */
+export function _ensureCollectionIndexForOpen(state: _InboxPageState, id: string): void {
+  const wanted = trimText(id);
+  if (wanted === '') return;
+  state._pendingCollectionId = wanted;
+  const index = _collectionIndexById(state, wanted);
+  if (index < 0) return;
+  state._pendingCollectionIndex = index;
+  if (index === state._collectionIndex) _jumpPageControllerToIndexIfNeeded(state, index);
+  else
+    _dispatchViewMutation(state, () => {
+      state._collectionIndex = index;
+    });
+}
