@@ -1,7 +1,6 @@
 // Reading a history page of 10,000 messages: through the strict `MessageDto` reader, and through
-// the messages client's tolerant parse with its typed-metadata cache, each beside bare JSON.parse.
-import { MessagesApiClient } from '../src/app_network/messages/messages_api_client';
-import { FakeE2ee, FakeHttpClient, FakeSessions, fakePaths } from '../src/app_network/messages/testing_fakes';
+// the messages client's tolerant parse that attaches typed metadata, each beside bare JSON.parse.
+import { decodeMessageWithTypedMeta } from '../src/app_network/messages/messages_parse_ops';
 import { MessageDto } from '../src/nuv_shared_contracts/message_dto';
 import { compare } from './harness';
 
@@ -31,10 +30,6 @@ const items = Array.from({ length: COUNT }, (_, i) => ({
 const body = JSON.stringify({ items, reading: { has_older: true, has_newer: false } });
 
 let sink = 0;
-const e2ee = new FakeE2ee();
-const client = new MessagesApiClient(fakePaths, new FakeSessions(), new FakeHttpClient(), e2ee, e2ee, {
-  typedMetaLimitPerAccount: COUNT,
-});
 
 await compare(
   'history page of 10,000 messages: MessageDto vs JSON.parse',
@@ -53,9 +48,7 @@ await compare(
   () => {
     const parsed = JSON.parse(body) as { items: Record<string, unknown>[] };
     for (const item of parsed.items) {
-      const message = client._parseMessageDtoOrNull(item);
-      if (message !== null) client._rememberTypedMeta(item, message);
-      sink += 1;
+      if (decodeMessageWithTypedMeta(item) !== null) sink += 1;
     }
   },
   () => {

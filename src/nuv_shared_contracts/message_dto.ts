@@ -2,6 +2,7 @@ import { AttachmentEncryptionMetadataDto } from './attachment_encryption_metadat
 import { ConversationEncryptionPolicyDto } from './conversation_encryption_policy_dto';
 import { EncryptedMessageEnvelopeDto } from './encrypted_message_envelope_dto';
 import { type Instant } from './instant';
+import { type MessageTypedMetaDto } from './message_typed_meta_dto';
 import {
   type JsonObject,
   FormatException,
@@ -32,6 +33,8 @@ export interface MessageDtoFields {
   readonly conversationEncryptionPolicy: ConversationEncryptionPolicyDto | null;
   readonly securityMode: string;
   readonly securityPolicyRevision: number | null;
+  /** Type and payload as read with the message; absent when the message came without them. */
+  readonly typedMeta?: MessageTypedMetaDto | null;
 }
 
 /** One message as every list, cache and event handler sees it. */
@@ -53,6 +56,7 @@ export class MessageDto implements MessageDtoFields {
   readonly conversationEncryptionPolicy: ConversationEncryptionPolicyDto | null;
   readonly securityMode: string;
   readonly securityPolicyRevision: number | null;
+  readonly typedMeta: MessageTypedMetaDto | null;
 
   constructor(f: MessageDtoFields) {
     this.messageId = f.messageId;
@@ -72,6 +76,7 @@ export class MessageDto implements MessageDtoFields {
     this.conversationEncryptionPolicy = f.conversationEncryptionPolicy;
     this.securityMode = f.securityMode;
     this.securityPolicyRevision = f.securityPolicyRevision;
+    this.typedMeta = f.typedMeta ?? null;
   }
 
   /** A copy with the given fields replaced. */

@@ -13,7 +13,6 @@ import { _MessagesApiClientSendMediaOps } from './messages_send_media_ops';
 import { _MessagesApiClientSendOps } from './messages_send_ops';
 import { type MessagesSessionView } from './messages_session_port';
 import { _MessagesApiClientImportOps, _MessagesApiClientStickerOps } from './messages_sticker_ops';
-import { MessageTypedMetaCache } from './message_typed_meta_cache';
 import { type PrivateChatE2eeRuntime, type PrivateChatE2eeTransport } from './private_chat_e2ee_port';
 import { type ServiceHttpClient, type ServicePaths } from './service_transport';
 
@@ -22,17 +21,10 @@ type Ops<T> = {
   [K in keyof T]: T[K] extends (this: never, ...args: infer A) => infer R ? (...args: A) => R : never;
 };
 
-export interface MessagesApiClientOptions {
-  /** Typed-metadata entries kept per account before the least recently used go. */
-  readonly typedMetaLimitPerAccount?: number;
-}
-
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- groups are attached below
 export class MessagesApiClient {
   readonly _pendingEncryptedEdits = new Map<string, _PendingEncryptedContentEdit>();
   _pendingEncryptedEditsScope: string | null = null;
-  readonly _typedMetaByMessageId: MessageTypedMetaCache;
-  private readonly _unsubscribeSessions: () => void;
 
   constructor(
     readonly _paths: ServicePaths,
@@ -40,16 +32,7 @@ export class MessagesApiClient {
     readonly _dio: ServiceHttpClient,
     readonly _e2ee: PrivateChatE2eeTransport,
     readonly _e2eeRuntime: PrivateChatE2eeRuntime,
-    options: MessagesApiClientOptions = {},
-  ) {
-    this._typedMetaByMessageId = new MessageTypedMetaCache(options.typedMetaLimitPerAccount);
-    // Decrypted content must not outlive its account: on sign-out or an account switch only the
-    // active account's entries stay (its pages reload what they show).
-    this._unsubscribeSessions = _sessions.addListener(() => {
-      const scope = _sessions.session === null ? null : _sessions.activeStorageScopeId;
-      this._typedMetaByMessageId.retainScopes(scope === null ? [] : [scope]);
-    });
-  }
+  ) {}
 
   /** The cache scope of the active account ("" while nobody is signed in). */
   get _storageScope(): string {
@@ -57,8 +40,6 @@ export class MessagesApiClient {
   }
 
   dispose(): void {
-    this._unsubscribeSessions();
-    this._typedMetaByMessageId.clear();
     this._pendingEncryptedEdits.clear();
   }
 }

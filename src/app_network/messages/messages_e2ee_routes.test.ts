@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DirectEncryptionPolicyDto } from '../../nuv_shared_contracts/direct_encryption_policy_dto';
 import { MessageDto } from '../../nuv_shared_contracts/message_dto';
 import { MessagesApiClient } from './messages_api_client';
-import { MessageTypedMetaDto } from './message_typed_meta_dto';
+import { MessageTypedMetaDto } from '../../nuv_shared_contracts/message_typed_meta_dto';
 import { FakeE2ee, FakeHttpClient, FakeSessions, fakePaths } from './testing_fakes';
 
 const msg = (id: string, extra: Record<string, unknown> = {}) => ({

@@ -5,7 +5,7 @@ import { trimText } from '../../nuv_shared_contracts/text_trim';
 import { ApiException } from '../api_exception';
 import { type MessagesApiClient } from './messages_api_client';
 import { _normalizeMessageType } from './messages_parse_ops';
-import { MessageTypedMetaDto } from './message_typed_meta_dto';
+import { MessageTypedMetaDto } from '../../nuv_shared_contracts/message_typed_meta_dto';
 import { bodyOf } from './service_transport';
 
 const ENCRYPTABLE = new Set(['text', 'photo', 'video', 'document', 'voice_message', 'video_note']);
@@ -53,18 +53,15 @@ export const _MessagesApiClientE2eeRuntimeOps = {
     const type = _normalizeMessageType(trimText(asStringOrNull(json['type'], 'type') ?? '').toLowerCase());
     if (type !== 'e2ee_private' && !isJsonObject(json['encrypted_envelope'])) return message;
     const hints = transportHints(json);
-    const placeholder = (reason: string): MessageDto => {
-      this._storeTypedMeta(
-        message.messageId,
-        new MessageTypedMetaDto('text', {
+    const placeholder = (reason: string): MessageDto =>
+      this._patchMessageText(message, UNAVAILABLE_TEXT).copyWith({
+        typedMeta: new MessageTypedMetaDto('text', {
           text: UNAVAILABLE_TEXT,
           e2ee_unavailable: true,
           e2ee_unavailable_reason: reason,
           ...hints,
         }),
-      );
-      return this._patchMessageText(message, UNAVAILABLE_TEXT);
-    };
+      });
     let decrypted;
     try {
       decrypted = await this._e2ee.decryptTypedMeta(json);
@@ -73,12 +70,11 @@ export const _MessagesApiClientE2eeRuntimeOps = {
     }
     if (decrypted === null) return placeholder('missing_device_envelope');
     const decryptedType = _normalizeMessageType(trimText(decrypted.messageType).toLowerCase());
-    this._storeTypedMeta(
-      message.messageId,
-      new MessageTypedMetaDto(decryptedType, { ...decrypted.payload, ...hints }),
-    );
-    if (decryptedType !== 'text') return message;
-    return this._patchMessageText(message, asStringOrNull(decrypted.payload['text'], 'text') ?? '');
+    const withMeta = message.copyWith({
+      typedMeta: new MessageTypedMetaDto(decryptedType, { ...decrypted.payload, ...hints }),
+    });
+    if (decryptedType !== 'text') return withMeta;
+    return this._patchMessageText(withMeta, asStringOrNull(decrypted.payload['text'], 'text') ?? '');
   },
 
   async _sendViaE2ee(
@@ -120,8 +116,9 @@ export const _MessagesApiClientE2eeRuntimeOps = {
     const answer = bodyOf(
       await this._dio.postJson('/v1/e2ee/messages', body, { headers: { 'x-nuv-device-id': deviceId } }),
     );
-    const sent = this._requireParsedMessageDto(this._messageObjectOf(answer));
-    this._storeTypedMeta(sent.messageId, new MessageTypedMetaDto(normalized, payload));
+    const sent = this._requireParsedMessageDto(this._messageObjectOf(answer)).copyWith({
+      typedMeta: new MessageTypedMetaDto(normalized, payload),
+    });
     if (normalized !== 'text') return sent;
     const sentText = typeof payload['text'] === 'string' ? payload['text'] : text;
     return this._patchMessageText(sent, sentText);
@@ -161,8 +158,9 @@ export const _MessagesApiClientE2eeRuntimeOps = {
         { headers: { 'x-nuv-device-id': deviceId } },
       ),
     );
-    const message = this._requireParsedMessageDto(this._messageObjectOf(answer));
-    this._storeTypedMeta(message.messageId, new MessageTypedMetaDto(type, edited));
+    const message = this._requireParsedMessageDto(this._messageObjectOf(answer)).copyWith({
+      typedMeta: new MessageTypedMetaDto(type, edited),
+    });
     return type === 'text' ? this._patchMessageText(message, text) : message;
   },
 };

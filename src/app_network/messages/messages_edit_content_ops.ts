@@ -169,8 +169,7 @@ export const _MessagesApiClientEditContentOps = {
   async _decodeContentEdit(this: MessagesApiClient, answer: JsonObject): Promise<MessageEditContentDto> {
     const strict = MessageEditContentDto.fromJson(answer);
     const json = answer['message'] as JsonObject;
-    this._rememberTypedMeta(json, strict.message);
-    const message = await this._applyE2eeIfNeeded(strict.message, json);
+    const message = await this._applyE2eeIfNeeded(this._rememberTypedMeta(json, strict.message), json);
     const meta = this.typedMeta(message);
     if (
       message.securityMode === 'e2ee' &&

@@ -2,14 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { TypeMismatchError } from '../../nuv_shared_contracts/json_parsing';
 import { MessageDto } from '../../nuv_shared_contracts/message_dto';
 import { MessagesApiClient } from './messages_api_client';
-import { MessageTypedMetaDto } from './message_typed_meta_dto';
+import { MessageTypedMetaDto } from '../../nuv_shared_contracts/message_typed_meta_dto';
 import { FakeE2ee, FakeHttpClient, FakeSessions, fakePaths } from './testing_fakes';
 
 function setup() {
   const dio = new FakeHttpClient();
   const sessions = new FakeSessions();
   const e2ee = new FakeE2ee();
-  const client = new MessagesApiClient(fakePaths, sessions, dio, e2ee, e2ee, { typedMetaLimitPerAccount: 3 });
+  const client = new MessagesApiClient(fakePaths, sessions, dio, e2ee, e2ee);
   return { dio, sessions, e2ee, client };
 }
 
@@ -190,51 +190,27 @@ describe('tolerant parsing and typed metadata', () => {
     );
   });
 
-  it('typedMeta of an unseen message is its text, and _patchMessageText drops the client id', () => {
+  it('a message read without metadata reads as unknown, and _patchMessageText drops the client id', () => {
     const { client } = setup();
-    const m = MessageDto.fromJson(msg('z', { client_message_id: 'c1' }));
-    expect(client.typedMeta(m)).toEqual(new MessageTypedMetaDto('text', { text: 'text z' }));
+    const m = MessageDto.fromJson(msg('z', { client_message_id: 'c1', type: 'photo' }));
+    const meta = client.typedMeta(m);
+    expect([meta.type, meta.isUnknown, meta.payload]).toEqual(['unknown', true, { text: 'text z' }]);
     const patched = client._patchMessageText(m, 'new');
     expect([patched.text, patched.clientMessageId, patched.messageId]).toEqual(['new', null, 'z']);
   });
 
-  it('keeps typed metadata per account, bounded, and drops it on sign-out', () => {
+  it('a message keeps its kind however many others are read, across accounts and copies', () => {
     const { client, sessions } = setup();
-    const ids = ['a', 'b', 'c', 'd'];
-    const messages = ids.map((id) => client.decodeProjectedMessage(msg(id, { type: 'photo', text: '' }))!);
-    // Limit 3 per account: the oldest entry went.
-    expect(messages.map((m) => client.typedMeta(m).type)).toEqual(['text', 'photo', 'photo', 'photo']);
+    const photo = client.decodeProjectedMessage(
+      msg('first', { type: 'photo', text: '', payload: { w: 4 } }),
+    )!;
+    for (let i = 0; i < 6000; i += 1) client.decodeProjectedMessage(msg(`m${i}`, { type: 'video' }));
     sessions.switchTo('u9');
-    expect(client.typedMeta(messages[3]).type).toBe('text');
-    client.decodeProjectedMessage(msg('e', { type: 'video', text: '' }));
     sessions.switchTo(null);
-    sessions.switchTo('u9');
-    expect(client._typedMetaByMessageId.sizeOf('local:u9')).toBe(0);
-  });
-});
-
-describe('MessageTypedMetaDto accessors', () => {
-  it.each([
-    [{ media_group_index: 2.9 }, 'mediaGroupIndex', 2],
-    [{ formatted_text: '  ' }, 'formattedText', '  '],
-    [{ formatted_text: '' }, 'formattedText', null],
-    [{ missing_peer_device_ids: [' ', ''] }, 'rewrapRequired', false],
-    [{ missing_own_device_ids: [' d1 ', 3] }, 'missingOwnDeviceIds', ['d1']],
-    [{ mention_user_ids: [' u1', 'u1 ', 7] }, 'mentionUserIds', new Set(['u1'])],
-    [{ entities: [{ type: 'bold' }, 'x'] }, 'richTextEntities', [{ type: 'bold' }]],
-    [{ addressing_context: { label: ' Work ' } }, 'addressingOriginLabel', 'Work'],
-    [{ sticker_id: 's1' }, 'stickerId', 's1'],
-  ])('%j → %s', (payload, accessor, value) => {
-    expect(new MessageTypedMetaDto('text', payload)[accessor as 'stickerId']).toEqual(value);
-  });
-
-  it.each([
-    [{ media_group_index: '2' }, 'mediaGroupIndex'],
-    [{ entities: {} }, 'richTextEntities'],
-    [{ sticker_id: 5 }, 'stickerId'],
-  ])('%j makes %s fail', (payload, accessor) => {
-    expect(() => new MessageTypedMetaDto('text', payload)[accessor as 'stickerId']).toThrow(
-      TypeMismatchError,
-    );
+    const edited = photo.copyWith({ editedAt: photo.createdAt });
+    expect([client.typedMeta(photo), client.typedMeta(edited)]).toEqual([
+      new MessageTypedMetaDto('photo', { w: 4 }),
+      new MessageTypedMetaDto('photo', { w: 4 }),
+    ]);
   });
 });

@@ -69,8 +69,7 @@ export const _MessagesApiClientHistoryOps = {
       if (!isJsonObject(element)) continue;
       const parsed = this._parseMessageDtoOrNull(element);
       if (parsed === null) continue;
-      this._rememberTypedMeta(element, parsed);
-      items.push(await this._applyE2eeIfNeeded(parsed, element));
+      items.push(await this._applyE2eeIfNeeded(this._rememberTypedMeta(element, parsed), element));
     }
     const rawReading = body['reading'];
     const reading: JsonObject = isJsonObject(rawReading) ? rawReading : {};

@@ -1,4 +1,4 @@
-// Tolerant message parsing and the typed-metadata cache writes of the messages client.
+// Tolerant message parsing and the typed metadata every read message carries.
 import { Instant } from '../../nuv_shared_contracts/instant';
 import {
   type JsonObject,
@@ -10,7 +10,7 @@ import {
 import { MessageDto } from '../../nuv_shared_contracts/message_dto';
 import { trimText } from '../../nuv_shared_contracts/text_trim';
 import { type MessagesApiClient } from './messages_api_client';
-import { MessageTypedMetaDto } from './message_typed_meta_dto';
+import { MessageTypedMetaDto } from '../../nuv_shared_contracts/message_typed_meta_dto';
 
 /** empty → "text", "image" → "photo", "file" → "document", "voice" → "voice_message". */
 export function _normalizeMessageType(type: string): string {
@@ -46,90 +46,118 @@ function parseTimeAsGiven(value: unknown): Instant | null {
   return Instant.tryParse(_stringValue(value));
 }
 
+/**
+ * The typed metadata of a message object: its normalised "type" (a present non-string fails the
+ * read) and a copy of its "payload"; an empty text payload gets the message's text.
+ */
+export function _typedMetaOf(json: JsonObject, message: MessageDto): MessageTypedMetaDto {
+  const type = _messageTypeOf(json);
+  const rawPayload = json['payload'];
+  const payload: JsonObject = isJsonObject(rawPayload) ? { ...rawPayload } : {};
+  if (Object.keys(payload).length === 0 && type === 'text') payload['text'] = message.text;
+  return new MessageTypedMetaDto(type, payload);
+}
+
+/** Strict read first, the tolerant fallback when it fails; none when even that cannot read it. */
+export function _parseMessageDtoOrNull(json: JsonObject): MessageDto | null {
+  try {
+    return MessageDto.fromJson(_normalizeForLegacyMessageDto(json));
+  } catch {
+    return _fallbackMessageDto(json);
+  }
+}
+
+export function _normalizeForLegacyMessageDto(json: JsonObject): JsonObject {
+  const text = asStringOrNull(json['text'], 'text');
+  if (text !== null && trimText(text) !== '') return json;
+  const type = _messageTypeOf(json);
+  if (type === 'text') return json;
+  // Older servers send non-text messages without text; the strict record needs one.
+  return { ...json, text: `<${type}>` };
+}
+
+export function _fallbackMessageDto(json: JsonObject): MessageDto | null {
+  const messageId = _stringValue(json['message_id']);
+  const peerId = _stringValue(json['peer_id']);
+  const senderId = _stringValue(json['sender_id']);
+  const createdAt = parseTimeAsGiven(json['created_at']);
+  if (messageId === '' || peerId === '' || senderId === '' || createdAt === null) return null;
+  const type = _normalizeMessageType(_stringValue(json['type']).toLowerCase());
+  const rawText = _stringValue(json['text']);
+  const text = trimText(rawText) !== '' ? rawText : type === 'text' ? '' : `<${type}>`;
+  const displayName = trimText(_stringValue(json['sender_display_name']));
+  // An empty reply target is no reply at all.
+  const replyToId = _stringValue(json['reply_to_id']);
+  const mode = _stringValue(json['security_mode']);
+  const rawRevision = json['security_policy_revision'];
+  if (rawRevision !== null && rawRevision !== undefined && typeof rawRevision !== 'number') {
+    throw new TypeMismatchError('security_policy_revision', 'number or null', jsonKindOf(rawRevision));
+  }
+  return new MessageDto({
+    messageId,
+    clientMessageId: null,
+    peerId,
+    senderId,
+    senderDisplayName: displayName === '' ? null : displayName,
+    text,
+    createdAt,
+    editedAt: parseTimeAsGiven(json['edited_at']),
+    deletedAt: parseTimeAsGiven(json['deleted_at']),
+    deliveredAt: null,
+    readAt: null,
+    replyToId: trimText(replyToId) === '' ? null : replyToId,
+    encryptedEnvelope: null,
+    attachmentEncryption: [],
+    conversationEncryptionPolicy: null,
+    securityMode: mode !== '' ? mode : 'plaintext',
+    securityPolicyRevision: typeof rawRevision === 'number' ? Math.trunc(rawRevision) : null,
+  });
+}
+
+/**
+ * A message object read once into a message that carries its typed metadata (not decrypted):
+ * the one reader for answers, realtime events, projections and cached server records.
+ */
+export function decodeMessageWithTypedMeta(json: JsonObject): MessageDto | null {
+  const message = _parseMessageDtoOrNull(json);
+  return message === null ? null : _withTypedMetaFrom(json, message);
+}
+
+/** The message with the typed metadata of its object attached. */
+export function _withTypedMetaFrom(json: JsonObject, message: MessageDto): MessageDto {
+  return message.copyWith({ typedMeta: _typedMetaOf(json, message) });
+}
+
+/** A copy with a new text and no client message id. */
+export function _patchMessageText(message: MessageDto, text: string): MessageDto {
+  return message.copyWith({ text, clientMessageId: null });
+}
+
+/** What a message carries; a message that came without metadata reads as unknown (and reloads). */
+export function typedMetaOfMessage(message: MessageDto): MessageTypedMetaDto {
+  return message.typedMeta ?? MessageTypedMetaDto.unknown(message.text);
+}
+
 export const _MessagesApiClientParseOps = {
-  _rememberTypedMeta(this: MessagesApiClient, json: JsonObject, message: MessageDto): void {
-    const type = _messageTypeOf(json);
-    const rawPayload = json['payload'];
-    const payload: JsonObject = isJsonObject(rawPayload) ? { ...rawPayload } : {};
-    if (Object.keys(payload).length === 0 && type === 'text') payload['text'] = message.text;
-    this._storeTypedMeta(message.messageId, new MessageTypedMetaDto(type, payload));
+  _rememberTypedMeta(this: MessagesApiClient, json: JsonObject, message: MessageDto): MessageDto {
+    return _withTypedMetaFrom(json, message);
   },
 
   _parseMessageDtoOrNull(this: MessagesApiClient, json: JsonObject): MessageDto | null {
-    try {
-      return MessageDto.fromJson(this._normalizeForLegacyMessageDto(json));
-    } catch {
-      return this._fallbackMessageDto(json);
-    }
+    return _parseMessageDtoOrNull(json);
   },
 
-  _normalizeForLegacyMessageDto(this: MessagesApiClient, json: JsonObject): JsonObject {
-    const text = asStringOrNull(json['text'], 'text');
-    if (text !== null && trimText(text) !== '') return json;
-    const type = _messageTypeOf(json);
-    if (type === 'text') return json;
-    // Older servers send non-text messages without text; the strict record needs one.
-    return { ...json, text: `<${type}>` };
-  },
-
-  _fallbackMessageDto(this: MessagesApiClient, json: JsonObject): MessageDto | null {
-    const messageId = _stringValue(json['message_id']);
-    const peerId = _stringValue(json['peer_id']);
-    const senderId = _stringValue(json['sender_id']);
-    const createdAt = parseTimeAsGiven(json['created_at']);
-    if (messageId === '' || peerId === '' || senderId === '' || createdAt === null) return null;
-    const type = _normalizeMessageType(_stringValue(json['type']).toLowerCase());
-    const rawText = _stringValue(json['text']);
-    const text = trimText(rawText) !== '' ? rawText : type === 'text' ? '' : `<${type}>`;
-    const displayName = trimText(_stringValue(json['sender_display_name']));
-    // An empty reply target is no reply at all.
-    const replyToId = _stringValue(json['reply_to_id']);
-    const mode = _stringValue(json['security_mode']);
-    const rawRevision = json['security_policy_revision'];
-    if (rawRevision !== null && rawRevision !== undefined && typeof rawRevision !== 'number') {
-      throw new TypeMismatchError('security_policy_revision', 'number or null', jsonKindOf(rawRevision));
-    }
-    return new MessageDto({
-      messageId,
-      clientMessageId: null,
-      peerId,
-      senderId,
-      senderDisplayName: displayName === '' ? null : displayName,
-      text,
-      createdAt,
-      editedAt: parseTimeAsGiven(json['edited_at']),
-      deletedAt: parseTimeAsGiven(json['deleted_at']),
-      deliveredAt: null,
-      readAt: null,
-      replyToId: trimText(replyToId) === '' ? null : replyToId,
-      encryptedEnvelope: null,
-      attachmentEncryption: [],
-      conversationEncryptionPolicy: null,
-      securityMode: mode !== '' ? mode : 'plaintext',
-      securityPolicyRevision: typeof rawRevision === 'number' ? Math.trunc(rawRevision) : null,
-    });
-  },
-
-  /** A message carried inside a realtime event or a projection: parsed and remembered, not decrypted. */
+  /** A message carried inside a realtime event or a projection: parsed with its metadata, not decrypted. */
   decodeProjectedMessage(this: MessagesApiClient, json: JsonObject): MessageDto | null {
-    const message = this._parseMessageDtoOrNull(json);
-    if (message !== null) this._rememberTypedMeta(json, message);
-    return message;
+    return decodeMessageWithTypedMeta(json);
   },
 
   _patchMessageText(this: MessagesApiClient, message: MessageDto, text: string): MessageDto {
-    return message.copyWith({ text, clientMessageId: null });
+    return _patchMessageText(message, text);
   },
 
-  /** The typed metadata of a message, or a text entry built from its text. */
+  /** The typed metadata the message carries (unknown when it came without any). */
   typedMeta(this: MessagesApiClient, message: MessageDto): MessageTypedMetaDto {
-    return (
-      this._typedMetaByMessageId.get(this._storageScope, message.messageId) ??
-      new MessageTypedMetaDto('text', { text: message.text })
-    );
-  },
-
-  _storeTypedMeta(this: MessagesApiClient, messageId: string, meta: MessageTypedMetaDto): void {
-    this._typedMetaByMessageId.set(this._storageScope, messageId, meta);
+    return typedMetaOfMessage(message);
   },
 };

@@ -74,8 +74,7 @@ export const _MessagesApiClientEventOps = {
     const event = asObjectOrNull(answer['event'], 'event') ?? {};
     const messageJson = asObjectOrNull(answer['message'], 'message') ?? {};
     const stateJson = asObjectOrNull(answer['state'], 'state') ?? {};
-    const message = this._requireParsedMessageDto(messageJson);
-    this._rememberTypedMeta(messageJson, message);
+    const message = this._rememberTypedMeta(messageJson, this._requireParsedMessageDto(messageJson));
     ChatEventDto.fromJson(event);
     return new CreateChatEventResultDto(message, ChatEventRsvpStateDto.fromJson(stateJson));
   },

@@ -14,7 +14,7 @@ import { trimText } from '../../nuv_shared_contracts/text_trim';
 import { ApiException } from '../api_exception';
 import { type MessagesApiClient } from './messages_api_client';
 import { _normalizeMessageType, _stringValue } from './messages_parse_ops';
-import { type MessageTypedMetaDto } from './message_typed_meta_dto';
+import { type MessageTypedMetaDto } from '../../nuv_shared_contracts/message_typed_meta_dto';
 import { bodyOf } from './service_transport';
 
 const NOT_DIRECT = new Set(['E2EE_DIRECT_ONLY', 'E2EE_DIRECT_CONTEXT_INVALID']);
@@ -214,8 +214,6 @@ export const _MessagesApiClientSendOps = {
   /** Reads the answer's message, remembers its typed metadata and returns it. */
   _readSentMessage(this: MessagesApiClient, body: JsonObject): MessageDto {
     const json = this._messageObjectOf(body);
-    const message = this._requireParsedMessageDto(json);
-    this._rememberTypedMeta(json, message);
-    return message;
+    return this._rememberTypedMeta(json, this._requireParsedMessageDto(json));
   },
 };

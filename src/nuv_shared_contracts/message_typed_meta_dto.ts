@@ -5,12 +5,18 @@ import {
   isJsonObject,
   jsonKindOf,
   TypeMismatchError,
-} from '../../nuv_shared_contracts/json_parsing';
-import { trimText } from '../../nuv_shared_contracts/text_trim';
-import { textForm } from '../../nuv_shared_contracts/tolerant_readers';
+} from './json_parsing';
+import { trimText } from './text_trim';
+import { textForm } from './tolerant_readers';
 
-/** The type and typed payload of one message, as the messages client keeps them. */
+/**
+ * The type and typed payload of one message, worked out once when the message is read and carried
+ * on the message from then on.
+ */
 export class MessageTypedMetaDto {
+  /** The type of a message whose metadata was never read: its view shows it as such and reloads it. */
+  static readonly unknownType = 'unknown';
+
   readonly payload: Readonly<JsonObject>;
 
   constructor(
@@ -18,6 +24,15 @@ export class MessageTypedMetaDto {
     payload: JsonObject,
   ) {
     this.payload = Object.freeze({ ...payload });
+  }
+
+  /** Metadata of a message that reached us without it; its text is kept for display. */
+  static unknown(text: string): MessageTypedMetaDto {
+    return new MessageTypedMetaDto(MessageTypedMetaDto.unknownType, { text });
+  }
+
+  get isUnknown(): boolean {
+    return this.type === MessageTypedMetaDto.unknownType;
   }
 
   get mentionUserIds(): Set<string> {
