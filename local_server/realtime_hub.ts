@@ -106,6 +106,13 @@ export class RealtimeHub {
     }
   }
 
+  /** Sends an error frame to every authenticated connection of a user (test mode uses it). */
+  sendError(userId: string, code: string, message: string): number {
+    const connections = this.connectionsOf(userId);
+    for (const connection of connections) this.send(connection, errorFrame(code, message));
+    return connections.length;
+  }
+
   closeAll(): void {
     for (const connection of [...this.connections]) {
       connection.socket.close(1001, 'server shutting down');
