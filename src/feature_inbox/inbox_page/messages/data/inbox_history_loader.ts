@@ -278,7 +278,7 @@ export function _activePeerRewrapCount(state: InboxMessagesHost, messages: reado
   let count = 0;
   for (const message of messages) {
     if (message.securityMode !== 'e2ee' || !services.isOutgoingMessage(message)) continue;
-    if (_typedMeta(state, message).missingPeerDeviceIds.length > 0) count += 1;
+    if (_typedMeta(message).missingPeerDeviceIds.length > 0) count += 1;
   }
   return count;
 }
@@ -290,7 +290,7 @@ export async function _warmupMessagePreviewImages(
 ): Promise<void> {
   const urls = new Set<string>();
   for (const message of messages) {
-    const meta = _typedMeta(state, message);
+    const meta = _typedMeta(message);
     if (!PREVIEW_MEDIA_TYPES.has(meta.type)) continue;
     const url = _messageMediaPreviewUrl(meta.payload);
     if (url !== '') urls.add(url);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { cachedMessage, historySnapshot } from '../../../../app_core/history_cache/test_fixtures';
-import { MessageTypedMetaDto } from '../../../../app_network/messages/message_typed_meta_dto';
+import { MessageTypedMetaDto } from '../../../../nuv_shared_contracts/message_typed_meta_dto';
 import { msg } from '../../../chat_message_order/message_fixtures';
 import { _chatCacheOwnerId, _readPeerMessagesFromCache } from './inbox_message_cache_sync';
 import { _removeMessageFromPeerLocal, _setPeerMessages } from './inbox_message_store';
@@ -69,7 +69,7 @@ describe('_readPeerMessagesFromCache windows', () => {
       ['w1', 'u2', 'e2ee_off'],
     ]);
     expect(page.messages[0].replyToId).toBe('x');
-    expect(rig.api.meta.get('w1')?.type).toBe('photo');
+    expect(page.messages[1].typedMeta?.type).toBe('photo');
   });
 });
 
@@ -107,17 +107,18 @@ describe('cache write-back', () => {
 
   it('writes the typed type and payload into the wire payload and reads them back', async () => {
     const rig = createTestRig();
-    const photo = msg('ph', 0, { text: '' });
-    rig.api.meta.set('ph', new MessageTypedMetaDto('photo', { preview_ref: 'https://x/p.jpg' }));
+    const photo = msg('ph', 0, {
+      text: '',
+      typedMeta: new MessageTypedMetaDto('photo', { preview_ref: 'https://x/p.jpg' }),
+    });
     _setPeerMessages(rig.host, 'p1', [photo]);
     await settle();
     const row = rig.cache.snapshots.get('owner-1|p1')?.messages[0];
     expect(row?.type).toBe('text');
     expect(row?.wirePayload['type']).toBe('photo');
-    rig.api.meta.clear();
     const page = await _readPeerMessagesFromCache(rig.host, 'p1');
     expect(page.messages[0].createdAt.equals(photo.createdAt.toUtc())).toBe(true);
-    expect(rig.api.meta.get('ph')?.payload['preview_ref']).toBe('https://x/p.jpg');
+    expect(page.messages[0].typedMeta?.payload['preview_ref']).toBe('https://x/p.jpg');
   });
 
   it('never writes an encrypted message to the cache', async () => {

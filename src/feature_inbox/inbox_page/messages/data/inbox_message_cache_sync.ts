@@ -1,18 +1,20 @@
 // The page's side of the chat history cache: windows read from it and lists written back to it.
 import { AppChatHistoryCacheStore } from '../../../../app_core/history_cache/app_chat_history_cache_store';
 import {
-  AppCachedChatMessage,
+  type AppCachedChatMessage,
   AppChatHistorySnapshot,
   AppChatHistorySyncState,
 } from '../../../../app_core/history_cache/app_chat_history_snapshot';
+import {
+  cachedChatMessageFromMessage,
+  messageFromCachedChatMessage,
+} from '../../../../app_core/history_cache/cached_chat_message_mapping';
 import { debugPrint } from '../../../../nuv_shared_contracts/debug_print';
 import { Instant } from '../../../../nuv_shared_contracts/instant';
-import { type JsonObject } from '../../../../nuv_shared_contracts/json_parsing';
-import { MessageDto } from '../../../../nuv_shared_contracts/message_dto';
+import { type MessageDto } from '../../../../nuv_shared_contracts/message_dto';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { normalizeMessagesForTimeline } from '../../../chat_message_order/chat_message_order';
 import { type InboxMessagesHost } from './inbox_messages_host';
-import { _typedMeta } from './inbox_message_typed_meta';
 
 const TAG = '[NUV.History]';
 /** Rows in one cache window. */
@@ -46,35 +48,6 @@ function _isOlderRow(row: AppCachedChatMessage, pivot: AppCachedChatMessage): bo
   return a < b || (a === b && row.messageId < pivot.messageId);
 }
 
-const EPOCH = Instant.fromEpochMicroseconds(0);
-
-function _plainMessageFromRow(row: AppCachedChatMessage, peerId: string): MessageDto {
-  return new MessageDto({
-    messageId: row.messageId,
-    clientMessageId: null,
-    peerId,
-    senderId: row.senderId ?? '',
-    senderDisplayName: null,
-    text: row.text,
-    createdAt: row.createdAt ?? EPOCH,
-    editedAt: row.editedAt,
-    deletedAt: row.deletedAt,
-    deliveredAt: null,
-    readAt: null,
-    replyToId: row.replyToId,
-    encryptedEnvelope: null,
-    attachmentEncryption: [],
-    conversationEncryptionPolicy: null,
-    securityMode: 'plaintext',
-    securityPolicyRevision: null,
-  });
-}
-
-function _hasKeys(map: JsonObject): boolean {
-  for (const key in map) if (Object.hasOwn(map, key)) return true;
-  return false;
-}
-
 /**
  * Up to 30 cached messages: around a message (four rows before it), or before a message, or the
  * newest. Fails only when the cache store's read fails.
@@ -103,24 +76,11 @@ export async function _readPeerMessagesFromCache(
       ? Math.max(0, aroundIndex - ROWS_BEFORE_ANCHOR)
       : Math.max(0, candidates.length - CACHE_WINDOW_SIZE);
   const window = candidates.slice(start, start + CACHE_WINDOW_SIZE);
-  const api = state._messagesServices.messagesApi;
   const messages: MessageDto[] = [];
   for (const row of window) {
-    try {
-      if (_hasKeys(row.wirePayload)) {
-        const message = api._parseMessageDtoOrNull(row.wirePayload);
-        if (message === null) {
-          debugPrint(TAG, `skipped an unreadable cached row of ${peer}`);
-          continue;
-        }
-        api._rememberTypedMeta(row.wirePayload, message);
-        messages.push(message);
-      } else {
-        messages.push(_plainMessageFromRow(row, peerId));
-      }
-    } catch {
-      debugPrint(TAG, `skipped a cached row of ${peer} that failed to convert`);
-    }
+    const message = messageFromCachedChatMessage(row, peerId);
+    if (message === null) debugPrint(TAG, `skipped an unreadable cached row of ${peer}`);
+    else messages.push(message);
   }
   return new _CachedPeerMessagePage(normalizeMessagesForTimeline(messages), start >= 1);
 }
@@ -153,30 +113,6 @@ function _isCacheable(message: MessageDto): boolean {
   return message.securityMode !== 'e2ee' && message.encryptedEnvelope === null;
 }
 
-function _cachedRowOf(state: InboxMessagesHost, message: MessageDto): AppCachedChatMessage {
-  const meta = _typedMeta(state, message);
-  const wire = message.toJson();
-  wire['type'] = meta.type;
-  wire['payload'] = { ...meta.payload };
-  const deleted = message.deletedAt !== null;
-  return new AppCachedChatMessage({
-    messageId: message.messageId,
-    text: message.text,
-    deliveryState: deleted ? 'deleted' : 'sent',
-    type: 'text',
-    payload: {},
-    senderId: message.senderId,
-    createdAt: message.createdAt,
-    editedAt: message.editedAt,
-    deletedAt: message.deletedAt,
-    replyToId: message.replyToId,
-    isDeleted: deleted,
-    e2eeUnavailable: false,
-    rewrapRequired: false,
-    wirePayload: wire,
-  });
-}
-
 /** Merges a chat's list into its stored snapshot and writes it. */
 export async function _writePeerMessagesToCache(
   state: InboxMessagesHost,
@@ -186,7 +122,7 @@ export async function _writePeerMessagesToCache(
 ): Promise<void> {
   const cache = state._messagesServices.historyCache;
   const previous = await cache.read(ownerId, peerId);
-  const rows = messages.filter(_isCacheable).map((message) => _cachedRowOf(state, message));
+  const rows = messages.filter(_isCacheable).map(cachedChatMessageFromMessage);
   const removed = new Set(state._removedMessageIdsByPeer.get(peerId) ?? []);
   const merged = AppChatHistoryCacheStore.mergeAndSortMessages(previous?.messages ?? [], rows).filter(
     (row) => !removed.has(row.messageId),

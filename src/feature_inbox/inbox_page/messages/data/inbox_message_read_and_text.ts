@@ -73,7 +73,7 @@ export function _desktopMessageText(state: InboxMessagesHost, message: MessageDt
   const services = state._messagesServices;
   const t = (key: TextKey) => services.localize(key);
   if (message.deletedAt !== null) return t('chat_deleted_text');
-  const meta = _typedMeta(state, message);
+  const meta = _typedMeta(message);
   if (meta.payload['e2ee_unavailable'] === true) return t('chat_e2ee_unavailable_on_device');
   const kind = Object.hasOwn(KIND_TEXTS, meta.type) ? KIND_TEXTS[meta.type] : undefined;
   if (kind !== undefined) return t(kind);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChatPinItemDto } from '../../../../app_network/messages/chat_pin_and_event_records';
-import { MessageTypedMetaDto } from '../../../../app_network/messages/message_typed_meta_dto';
+import { MessageTypedMetaDto } from '../../../../nuv_shared_contracts/message_typed_meta_dto';
 import { Instant } from '../../../../nuv_shared_contracts/instant';
 import { msg } from '../../../chat_message_order/message_fixtures';
 import {
@@ -141,13 +141,16 @@ describe('reactions and event states', () => {
 
   it('asks event states only for event messages, by their trimmed event ids', async () => {
     const rig = createTestRig();
-    rig.api.meta.set('e1', new MessageTypedMetaDto('event', { event_id: ' ev-1 ' }));
-    rig.api.meta.set('e2', new MessageTypedMetaDto('event', { event_id: 'ev-1' }));
-    rig.api.meta.set('e3', new MessageTypedMetaDto('event', { event_id: 7 }));
+    const event = (id: string, eventId: unknown, minute: number) =>
+      msg(id, minute, { typedMeta: new MessageTypedMetaDto('event', { event_id: eventId as string }) });
     await _loadEventStatesForPeer(rig.host, [msg('t1', 0)], 'p1');
     expect(rig.api.eventCalls).toHaveLength(0);
     rig.api.onEvents = () => Promise.resolve([{ eventId: ' ev-1 ' } as never]);
-    await _loadEventStatesForPeer(rig.host, [msg('e1', 0), msg('e2', 1), msg('e3', 2)], 'p1');
+    await _loadEventStatesForPeer(
+      rig.host,
+      [event('e1', ' ev-1 ', 0), event('e2', 'ev-1', 1), event('e3', 7, 2)],
+      'p1',
+    );
     await settle();
     expect(rig.api.eventCalls).toEqual([{ ids: ['ev-1'], peerId: 'p1' }]);
     expect([...rig.host._eventStatesById.keys()]).toEqual(['ev-1']);

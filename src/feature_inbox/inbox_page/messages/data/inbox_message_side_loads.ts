@@ -103,7 +103,7 @@ export async function _loadEventStatesForPeer(
   if (peer === '' || messages.length === 0) return;
   const eventIds: string[] = [];
   for (const message of messages) {
-    const meta = _typedMeta(state, message);
+    const meta = _typedMeta(message);
     if (meta.type !== 'event') continue;
     const raw = meta.payload['event_id'];
     if (typeof raw === 'string') eventIds.push(raw);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MessageTypedMetaDto } from '../../../../app_network/messages/message_typed_meta_dto';
+import { MessageTypedMetaDto } from '../../../../nuv_shared_contracts/message_typed_meta_dto';
 import { Instant } from '../../../../nuv_shared_contracts/instant';
 import { ValueNotifier } from '../../../../platform/change_notifier';
 import { msg } from '../../../chat_message_order/message_fixtures';
@@ -266,8 +266,7 @@ describe('_desktopMessageText', () => {
     ['a type named like an object member', 'constructor', {}, { text: 'x' }, 'x'],
   ])('%s', (_name, type, payload, fields, expected) => {
     const rig = createTestRig();
-    const message = msg('m1', 0, fields);
-    rig.api.meta.set('m1', new MessageTypedMetaDto(type, payload));
+    const message = msg('m1', 0, { ...fields, typedMeta: new MessageTypedMetaDto(type, payload) });
     expect(_desktopMessageText(rig.host, message)).toBe(expected);
   });
 });

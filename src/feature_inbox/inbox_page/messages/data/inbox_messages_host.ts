@@ -23,15 +23,7 @@ export interface InboxMessagesNotice {
 export interface InboxMessagesServices {
   readonly messagesApi: Pick<
     MessagesApiClient,
-    | 'readingWindow'
-    | 'history'
-    | 'getMessageReactions'
-    | 'getEventStates'
-    | 'listPins'
-    | 'getAttachment'
-    | 'typedMeta'
-    | '_parseMessageDtoOrNull'
-    | '_rememberTypedMeta'
+    'readingWindow' | 'history' | 'getMessageReactions' | 'getEventStates' | 'listPins' | 'getAttachment'
   >;
   readonly receiptsApi: Pick<ReceiptsApiClient, 'updateReceipt'>;
   readonly historyCache: Pick<AppChatHistoryCacheStore, 'read' | 'write'>;

@@ -5,11 +5,9 @@ import {
   type ChatPinItemDto,
 } from '../../../../app_network/messages/chat_pin_and_event_records';
 import { MessageReadingWindowDto } from '../../../../app_network/messages/message_reading_window_dto';
-import { MessageTypedMetaDto } from '../../../../app_network/messages/message_typed_meta_dto';
 import { type MessageReactionsStateDto } from '../../../../app_network/messages/reaction_records';
 import { type AttachmentDto } from '../../../../nuv_shared_contracts/attachment_dto';
-import { type JsonObject, isJsonObject } from '../../../../nuv_shared_contracts/json_parsing';
-import { MessageDto } from '../../../../nuv_shared_contracts/message_dto';
+import { type MessageDto } from '../../../../nuv_shared_contracts/message_dto';
 import { PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
 import { ManualFrameScheduler } from '../../../../platform/frame_scheduler';
 import { InMemoryPreferencesStore } from '../../../../platform/preferences_store';
@@ -52,7 +50,6 @@ export class FakeMessagesApi {
   readonly eventCalls: Array<{ ids: readonly string[]; peerId: string }> = [];
   readonly pinCalls: string[] = [];
   readonly attachmentCalls: string[] = [];
-  readonly meta = new Map<string, MessageTypedMetaDto>();
   onWindow: (call: WindowCall) => Promise<MessageReadingWindowDto> = () =>
     Promise.resolve(MessageReadingWindowDto.empty);
   onHistory: (call: HistoryCall) => Promise<MessageDto[]> = () => Promise.resolve([]);
@@ -99,23 +96,6 @@ export class FakeMessagesApi {
   getAttachment = (id: string): Promise<AttachmentDto | null> => {
     this.attachmentCalls.push(id);
     return this.onAttachment(id);
-  };
-
-  typedMeta = (message: MessageDto): MessageTypedMetaDto =>
-    this.meta.get(message.messageId) ?? new MessageTypedMetaDto('text', { text: message.text });
-
-  _parseMessageDtoOrNull = (json: JsonObject): MessageDto | null => {
-    try {
-      return MessageDto.fromJson(json);
-    } catch {
-      return null;
-    }
-  };
-
-  _rememberTypedMeta = (json: JsonObject, message: MessageDto): void => {
-    const type = typeof json['type'] === 'string' ? json['type'] : 'text';
-    const payload = isJsonObject(json['payload']) ? json['payload'] : {};
-    this.meta.set(message.messageId, new MessageTypedMetaDto(type, payload));
   };
 }
 
