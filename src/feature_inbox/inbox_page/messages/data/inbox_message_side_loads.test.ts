@@ -142,7 +142,7 @@ describe('reactions and event states', () => {
   it('asks event states only for event messages, by their trimmed event ids', async () => {
     const rig = createTestRig();
     const event = (id: string, eventId: unknown, minute: number) =>
-      msg(id, minute, { typedMeta: new MessageTypedMetaDto('event', { event_id: eventId as string }) });
+      msg(id, minute, { typedMeta: new MessageTypedMetaDto('event', { event_id: eventId }) });
     await _loadEventStatesForPeer(rig.host, [msg('t1', 0)], 'p1');
     expect(rig.api.eventCalls).toHaveLength(0);
     rig.api.onEvents = () => Promise.resolve([{ eventId: ' ev-1 ' } as never]);
