@@ -320,6 +320,8 @@ export const en: Readonly<Partial<Record<TextKey, string>>> = {
   inbox_connection_connected: 'Connected',
   inbox_connection_reconnecting: 'Reconnecting...',
   inbox_connection_disconnected: 'No connection',
+  inbox_saved_messages_title: 'Saved messages',
+  inbox_select_chat_hint: 'Select a chat to start messaging',
   inbox_service_radio_starting: 'Starting the broadcast...',
   inbox_service_radio_live: 'On air',
   inbox_service_radio_stopped: 'Broadcast stopped',

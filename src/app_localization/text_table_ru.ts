@@ -320,6 +320,8 @@ export const ru = {
   inbox_connection_connected: 'Подключено',
   inbox_connection_reconnecting: 'Переподключение...',
   inbox_connection_disconnected: 'Нет соединения',
+  inbox_saved_messages_title: 'Избранное',
+  inbox_select_chat_hint: 'Выберите чат, чтобы начать переписку',
   inbox_service_radio_starting: 'Запуск эфира...',
   inbox_service_radio_live: 'Эфир идёт',
   inbox_service_radio_stopped: 'Эфир остановлен',

@@ -305,6 +305,8 @@ export const tr: Readonly<Partial<Record<TextKey, string>>> = {
   inbox_connection_connected: 'Bağlı',
   inbox_connection_reconnecting: 'Yeniden bağlanılıyor...',
   inbox_connection_disconnected: 'Bağlantı yok',
+  inbox_saved_messages_title: 'Kaydedilen mesajlar',
+  inbox_select_chat_hint: 'Mesajlaşmaya başlamak için bir sohbet seçin',
   inbox_service_radio_starting: 'Yayın başlatılıyor...',
   inbox_service_radio_live: 'Yayında',
   inbox_service_radio_stopped: 'Yayın durduruldu',

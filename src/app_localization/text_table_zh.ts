@@ -298,6 +298,8 @@ export const zh: Readonly<Partial<Record<TextKey, string>>> = {
   inbox_connection_connected: '已连接',
   inbox_connection_reconnecting: '正在重新连接...',
   inbox_connection_disconnected: '未连接',
+  inbox_saved_messages_title: '收藏夹',
+  inbox_select_chat_hint: '选择一个聊天开始发消息',
   inbox_service_radio_starting: '正在开始直播...',
   inbox_service_radio_live: '直播中',
   inbox_service_radio_stopped: '直播已停止',
