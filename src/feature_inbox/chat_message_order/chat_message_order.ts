@@ -1,15 +1,36 @@
 import { type MessageDto } from '../../nuv_shared_contracts/message_dto';
-import { trimText } from '../../nuv_shared_contracts/text_trim';
+import { isTrimWhiteSpace, trimText } from '../../nuv_shared_contracts/text_trim';
+
+// Ids rarely carry white space: when neither end does, the id is its own trimmed form.
+function _trimId(id: string): string {
+  const n = id.length;
+  if (n === 0) return id;
+  if (!isTrimWhiteSpace(id.charCodeAt(0)) && !isTrimWhiteSpace(id.charCodeAt(n - 1))) return id;
+  return trimText(id);
+}
+
+/** Lists that came straight out of `normalizeMessagesForTimeline` (never mutated: read-only). */
+const _normalizedLists = new WeakSet<readonly MessageDto[]>();
+
+/** Whether `list` is a result of `normalizeMessagesForTimeline`, so normalising again changes nothing. */
+export function isNormalizedTimeline(list: readonly MessageDto[]): boolean {
+  return _normalizedLists.has(list);
+}
+
+/** Marks a list made from a normalised one without changing ids, times, senders or texts. */
+export function markNormalizedTimeline(list: readonly MessageDto[]): void {
+  _normalizedLists.add(list);
+}
 
 /** The client message id when the message has one, else its message id; both trimmed. */
 export function messageReconciliationIdentity(message: MessageDto): string {
-  const client = message.clientMessageId === null ? '' : trimText(message.clientMessageId);
-  return client !== '' ? client : trimText(message.messageId);
+  const client = message.clientMessageId === null ? '' : _trimId(message.clientMessageId);
+  return client !== '' ? client : _trimId(message.messageId);
 }
 
 /** The key a stored list holds each message under once: its trimmed id. */
 export function messageTimelineKey(message: MessageDto): string {
-  return trimText(message.messageId);
+  return _trimId(message.messageId);
 }
 
 function compareText(a: string, b: string): number {
@@ -51,7 +72,7 @@ function _senderKey(message: MessageDto): string {
 export function compareMessagesByTimeline(a: MessageDto, b: MessageDto): number {
   const byTime = a.createdAt.compareTo(b.createdAt);
   if (byTime !== 0) return byTime;
-  const byId = _compareIdsBlankLast(trimText(a.messageId), trimText(b.messageId));
+  const byId = _compareIdsBlankLast(_trimId(a.messageId), _trimId(b.messageId));
   if (byId !== 0) return byId;
   return _compareRest(a, b, _senderKey(a), _senderKey(b));
 }
@@ -76,10 +97,13 @@ export function normalizeMessagesForTimeline(messages: Iterable<MessageDto>): Me
     if (id === '') keyless.push(entry);
     else byKey.set(id, entry);
   }
-  const entries = [...byKey.values(), ...keyless];
+  const entries: _SortEntry[] = [];
+  for (const entry of byKey.values()) entries.push(entry);
+  for (const entry of keyless) entries.push(entry);
   entries.sort(_compareEntries);
   const out = new Array<MessageDto>(entries.length);
   for (let i = 0; i < entries.length; i += 1) out[i] = entries[i].message;
+  _normalizedLists.add(out);
   return out;
 }
 
@@ -95,7 +119,10 @@ export function mergeMessagesByReconciliationIdentity(messages: Iterable<Message
     if (identity === '') keyless.push(message);
     else byIdentity.set(identity, message);
   }
-  return normalizeMessagesForTimeline([...byIdentity.values(), ...keyless]);
+  const survivors: MessageDto[] = [];
+  for (const message of byIdentity.values()) survivors.push(message);
+  for (const message of keyless) survivors.push(message);
+  return normalizeMessagesForTimeline(survivors);
 }
 
 /** The current window followed by the incoming one, merged: incoming copies win. */

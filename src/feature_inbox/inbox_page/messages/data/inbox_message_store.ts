@@ -2,6 +2,8 @@
 import { type MessageDto } from '../../../../nuv_shared_contracts/message_dto';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import {
+  isNormalizedTimeline,
+  markNormalizedTimeline,
   messageReconciliationIdentity,
   normalizeMessagesForTimeline,
 } from '../../../chat_message_order/chat_message_order';
@@ -24,6 +26,7 @@ export function _setPeerMessages(
 ): void {
   const stored = state._messagesByPeer.get(peerId);
   let withMarks: readonly MessageDto[] = messages;
+  const alreadyNormalized = isNormalizedTimeline(messages);
   if (stored !== undefined && stored.length > 0) {
     const marked = new Map<string, MessageDto>();
     for (const message of stored) {
@@ -38,9 +41,12 @@ export function _setPeerMessages(
         if (deliveredAt === message.deliveredAt && readAt === message.readAt) return message;
         return message.copyWith({ deliveredAt, readAt });
       });
+      // Receipt times change no sort key.
+      if (alreadyNormalized) markNormalizedTimeline(withMarks);
     }
   }
-  const normalized = normalizeMessagesForTimeline(withMarks);
+  // A merged window is already normalised; sorting it again would only cost time.
+  const normalized = isNormalizedTimeline(withMarks) ? withMarks : normalizeMessagesForTimeline(withMarks);
   if (state._messageNotifiers.size > 0) {
     for (const message of normalized) {
       if (message.deliveredAt === null && message.readAt === null) continue;
