@@ -182,6 +182,8 @@ export const en: Readonly<Partial<Record<TextKey, string>>> = {
   chat_rewrap_banner: 'The other person has new devices. Update the protection of older messages: {count}',
   chat_rewrap_notice: 'The other person has new devices. Update the protection of older messages.',
   chat_latest_load_failed: 'Could not load the latest messages',
+  chat_jump_to_latest: 'Go to latest messages',
+  chat_messages_label: 'Messages',
   chat_reply_label: 'Reply',
   chat_state_sending: 'Sending',
   chat_state_sent: 'Sent',

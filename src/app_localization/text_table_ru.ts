@@ -182,6 +182,8 @@ export const ru = {
   chat_rewrap_banner: 'У собеседника появились новые устройства. Обновите защиту старых сообщений: {count}',
   chat_rewrap_notice: 'У собеседника появились новые устройства. Обновите защиту старых сообщений.',
   chat_latest_load_failed: 'Не удалось загрузить последние сообщения',
+  chat_jump_to_latest: 'К последним сообщениям',
+  chat_messages_label: 'Сообщения',
   chat_reply_label: 'Ответ',
   chat_state_sending: 'Отправляется',
   chat_state_sent: 'Отправлено',

@@ -174,6 +174,8 @@ export const tr: Readonly<Partial<Record<TextKey, string>>> = {
   chat_rewrap_banner: 'Karşı tarafın yeni cihazları var. Eski mesajların korumasını güncelleyin: {count}',
   chat_rewrap_notice: 'Karşı tarafın yeni cihazları var. Eski mesajların korumasını güncelleyin.',
   chat_latest_load_failed: 'Son mesajlar yüklenemedi',
+  chat_jump_to_latest: 'Son mesajlara git',
+  chat_messages_label: 'Mesajlar',
   chat_reply_label: 'Yanıt',
   chat_state_sending: 'Gönderiliyor',
   chat_state_sent: 'Gönderildi',

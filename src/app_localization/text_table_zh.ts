@@ -169,6 +169,8 @@ export const zh: Readonly<Partial<Record<TextKey, string>>> = {
   chat_rewrap_banner: '对方有新设备。请更新旧消息的保护：{count}',
   chat_rewrap_notice: '对方有新设备。请更新旧消息的保护。',
   chat_latest_load_failed: '无法加载最新消息',
+  chat_jump_to_latest: '转到最新消息',
+  chat_messages_label: '消息',
   chat_reply_label: '回复',
   chat_state_sending: '发送中',
   chat_state_sent: '已发送',
