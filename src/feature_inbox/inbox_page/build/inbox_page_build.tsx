@@ -1,0 +1,269 @@
+// The build of the inbox page: the chat-list state drives every rebuild; each build assembles
+// the rows, decides the layout inputs and content protection, and stacks the page overlays.
+import { useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { AppShellTopBar, NuvAdaptiveScaffold, useNuvSystemBack } from '../../../app_design_tokens/controls';
+import { tokenColor } from '../../../app_design_tokens/controls/control_style';
+import { useAppTheme } from '../../../app_design_tokens/theme';
+import type { NuvLocalizations } from '../../../app_localization/nuv_localizations';
+import { useNuvL10n } from '../../../app_localization/nuv_localizations_context';
+import { RealtimeSessionState } from '../../../app_realtime/realtime_session_engine';
+import type { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
+import { trimText } from '../../../nuv_shared_contracts/text_trim';
+import { MethodChannel } from '../../../platform/method_channel';
+import { type InboxState, InboxStatus } from '../../inbox_bloc/inbox_state';
+import { _mergePeerItems, _sortPeerItems } from '../ports/inbox_page_chat_list_ops';
+import { _handleLocalBack, _hasLocalBackTarget } from '../ports/inbox_page_dialog_ops';
+import { _observeActivePeerTail } from '../ports/inbox_page_history_ops';
+import {
+  _compactUsesSinglePane,
+  _isDesktopPlatform,
+  _resolveShellMode,
+  _showCompactBack,
+  type _InboxShellMode,
+} from '../shell/inbox_shell_mode';
+import { _syncNativeContentProtection } from '../state/inbox_page_lifecycle';
+import type { _InboxPageState } from '../state/inbox_page_state';
+import { InboxPageLayout } from './inbox_page_layout';
+import { InboxPageOverlays } from './inbox_page_overlays';
+import './inbox_page.css';
+
+export const APP_LIFECYCLE_CHANNEL = 'nuv/app_lifecycle';
+
+/** The text of a failed chat-list load. */
+export function _errorText(l10n: NuvLocalizations, _state: InboxState): string {
+  return l10n.tr('inbox_error_load');
+}
+
+/** The notice of a failed load: the network text for network and time-out failures. */
+export function _failureNoticeText(l10n: NuvLocalizations, state: InboxState): string {
+  const detail = state.errorDetail ?? '';
+  if (
+    detail.startsWith('NETWORK_UNAVAILABLE') ||
+    detail.startsWith('REQUEST_TIMEOUT') ||
+    detail.includes('SocketException')
+  ) {
+    return l10n.actionFailureMessage('NETWORK_UNAVAILABLE');
+  }
+  return _errorText(l10n, state);
+}
+
+/** Rows whose title, handles or last message contain the lower-cased query; a blank query keeps all. */
+export function _filterPeerItems(rows: readonly PeerListItem[], query: string): PeerListItem[] {
+  const q = trimText(query).toLowerCase();
+  if (q === '') return [...rows];
+  const has = (value: string | null) => (value ?? '').toLowerCase().includes(q);
+  return rows.filter(
+    (row) =>
+      has(row.title) ||
+      has(row.publicHandles.latin) ||
+      has(row.publicHandles.cyrillic) ||
+      has(row.lastMessagePreview),
+  );
+}
+
+/** The width of the pinned-message header beside the conversation top bar. */
+export function _pinnedHeaderWidth(windowWidth: number): number {
+  return Math.min(320, 0.28 * windowWidth);
+}
+
+/** Protection is wanted while a chat whose policy forbids copying is on screen. */
+export function _contentProtectionWanted(
+  state: _InboxPageState,
+  conversationVisible: boolean,
+  selectedId: string,
+): boolean {
+  if (!conversationVisible || selectedId === '') return false;
+  return state._privacyPolicyByPeer.get(selectedId)?.disableCopy === true;
+}
+
+function useWindowWidth(): number {
+  const subscribe = (listener: () => void) => {
+    window.addEventListener('resize', listener);
+    return () => window.removeEventListener('resize', listener);
+  };
+  return useSyncExternalStore(
+    subscribe,
+    () => window.innerWidth,
+    () => 1024,
+  );
+}
+
+function useDesktopPlatform(): boolean {
+  return useSyncExternalStore(
+    (listener) => {
+      const query = window.matchMedia?.('(pointer: fine) and (hover: hover)');
+      query?.addEventListener?.('change', listener);
+      return () => query?.removeEventListener?.('change', listener);
+    },
+    () => _isDesktopPlatform(window.matchMedia?.bind(window)),
+    () => false,
+  );
+}
+
+function connectionText(l10n: NuvLocalizations, state: RealtimeSessionState): string {
+  switch (state) {
+    case RealtimeSessionState.connected:
+      return l10n.tr('inbox_connection_connected');
+    case RealtimeSessionState.connecting:
+      return l10n.tr('inbox_connection_reconnecting');
+    case RealtimeSessionState.resyncRequired:
+      return l10n.tr('inbox_connection_reconnecting');
+    case RealtimeSessionState.disconnected:
+      return l10n.tr('inbox_connection_disconnected');
+  }
+}
+
+/** The page's view: one rebuild per state the chat-list state holder emits. */
+export function _buildInboxPage(state: _InboxPageState) {
+  return <InboxPageBuild state={state} />;
+}
+
+function InboxPageBuild({ state }: { state: _InboxPageState }) {
+  const inboxState = useSyncExternalStore(
+    state._bloc.subscribe,
+    state._bloc.getSnapshot,
+    state._bloc.getSnapshot,
+  );
+  const l10n = useNuvL10n();
+  const t = useAppTheme();
+  const width = useWindowWidth();
+  const desktopPlatform = useDesktopPlatform();
+  useFailureNotice(state, inboxState, l10n);
+
+  // 1. The open chat's tail, looked at after the render.
+  useLayoutEffect(() => _observeActivePeerTail(state, inboxState.items), [state, inboxState]);
+  // 2-4. The rows.
+  const query = trimText(state._searchQuery).toLowerCase();
+  const merged = _mergePeerItems(
+    state,
+    state._channelItems,
+    inboxState.items,
+    query === '' ? [] : state._publicSearchResults,
+  );
+  const shown = _sortPeerItems(_filterPeerItems(merged, query));
+  // 5-8. Layout inputs.
+  const shellMode: _InboxShellMode = _resolveShellMode({
+    width,
+    desktopPlatform,
+    wideDesktopThreshold: t.appLayout.desktopWideMinWidth,
+  });
+  const wide = shellMode === 'desktop' || shellMode === 'desktopWide';
+  const singlePane = _compactUsesSinglePane(shellMode, width);
+  const conversationVisible = wide || !singlePane ? true : state._desktopPreviewOpen;
+  const selectedId = trimText(state._desktopPreviewPeerId ?? '');
+  const selectedRow =
+    selectedId === ''
+      ? null
+      : (merged.find((row) => trimText(row.peerId) === selectedId) ?? state._explicitPeerRow);
+  // 9. Content protection, sent to the host after the frame.
+  const protectionWanted = _contentProtectionWanted(state, conversationVisible, selectedId);
+  useLayoutEffect(() => {
+    if (protectionWanted === state._nativeContentProtectionEnabled) return;
+    return state.props.platform.frames.schedulePostFrame(() => {
+      if (state.mounted) _syncNativeContentProtection(state, protectionWanted);
+    });
+  });
+  // 12-14. Top bars.
+  const showBack = _showCompactBack(shellMode, width, state._desktopPreviewOpen);
+  const statusColor =
+    state._realtimeState === RealtimeSessionState.connected
+      ? 'success'
+      : state._realtimeState === RealtimeSessionState.disconnected
+        ? 'danger'
+        : 'warning';
+  const conversationHeader =
+    selectedRow === null ? null : (
+      <AppShellTopBar
+        title={selectedRow.title}
+        titleKey={state._topBarTitleKey.key}
+        subtitle={connectionText(l10n, state._realtimeState)}
+        onBack={showBack ? () => _handleLocalBack(state, singlePane) : null}
+      />
+    );
+  const listTopBar = (
+    <AppShellTopBar
+      title={l10n.tr('inbox_title')}
+      subtitle={singlePane ? connectionText(l10n, state._realtimeState) : null}
+    />
+  );
+  // 15-16. The layout.
+  const loading = inboxState.status === InboxStatus.loading || state._channelsLoading;
+  // 20. System back never leaves the inbox: it closes local state, else moves the app away.
+  const hasBackTarget = _hasLocalBackTarget(state, singlePane);
+  const backTarget = useRef(false);
+  const singlePaneRef = useRef(singlePane);
+  useLayoutEffect(() => {
+    backTarget.current = hasBackTarget;
+    singlePaneRef.current = singlePane;
+  });
+  const systemBack = useNuvSystemBack();
+  useEffect(
+    () =>
+      systemBack.intercept(() => {
+        if (!state.mounted) return;
+        if (backTarget.current) {
+          _handleLocalBack(state, singlePaneRef.current);
+          return;
+        }
+        new MethodChannel(APP_LIFECYCLE_CHANNEL, state.props.platform.channels)
+          .invokeMethod('moveToBackground')
+          .catch(() => {});
+      }),
+    [state, systemBack],
+  );
+  return (
+    <div
+      className="inbox-page"
+      data-testid="inbox-page"
+      data-status={inboxState.status}
+      style={{
+        background: tokenColor(t.appColors, 'surfaceBase'),
+        color: tokenColor(t.appColors, 'textPrimary'),
+      }}
+      data-connection={statusColor}
+    >
+      <NuvAdaptiveScaffold
+        title={l10n.tr('inbox_title')}
+        showTopBar={false}
+        maxContentWidth={Number.POSITIVE_INFINITY}
+        padding={{ left: 0, top: 0, right: 0, bottom: 0 }}
+        extendBodyToBottom
+        body={
+          <InboxPageLayout
+            state={state}
+            inputs={{
+              mergedRows: merged,
+              shownRows: shown,
+              conversationHeader,
+              listTopBar,
+              loading,
+              shellMode,
+              singlePane,
+              selectedRow,
+            }}
+          />
+        }
+      />
+      <InboxPageOverlays state={state} protectionWanted={protectionWanted} />
+    </div>
+  );
+}
+
+// Announces a failed load once, on entering the failed status, and hides it on leaving it.
+function useFailureNotice(state: _InboxPageState, inboxState: InboxState, l10n: NuvLocalizations): void {
+  const previous = useRef<InboxState | null>(null);
+  useLayoutEffect(() => {
+    const before = previous.current;
+    previous.current = inboxState;
+    if (before === null) {
+      if (inboxState.status !== InboxStatus.failed) return;
+    } else if (
+      before.status === inboxState.status ||
+      (before.status !== InboxStatus.failed && inboxState.status !== InboxStatus.failed)
+    ) {
+      return;
+    }
+    state._notices.hideCurrent();
+    if (inboxState.status === InboxStatus.failed) state._notices.show(_failureNoticeText(l10n, inboxState));
+  }, [state, inboxState, l10n]);
+}
