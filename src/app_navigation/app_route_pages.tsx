@@ -9,7 +9,8 @@ import { BotsPage } from '../feature_bots/bots_placeholder_page';
 import { BusinessPage } from '../feature_business/business_placeholder_page';
 import { ChannelsPage } from '../feature_channels/channels_placeholder_page';
 import { ChatsAdminPage } from '../feature_chats_admin/chats_admin_placeholder_page';
-import { InboxPage } from '../feature_inbox/inbox_placeholder_page';
+import { AppPushMessageSignal } from '../app_core/push/app_push_message_signal';
+import { InboxPage } from '../feature_inbox/inbox_page';
 import { LiveRadioPage } from '../feature_live_radio/live_radio_placeholder_page';
 import { ModerationPage } from '../feature_moderation/moderation_placeholder_page';
 import { ContactsPage } from '../feature_profile/contacts_placeholder_page';
@@ -152,8 +153,10 @@ function InboxRoute({ app }: { app: AppRouter }) {
   const uri = routeUri(location.pathname + location.search);
   const query = uri.searchParams;
   const decode = app.options.decodePushSignal;
+  const pushed = _resolveInboxPushMessageSignal(query, decode);
+  const View = app.options.inboxPageView ?? InboxPage;
   return (
-    <InboxPage
+    <View
       key={_inboxPageKey(uri, 'inbox')}
       peersApiClient={s.peersApiClient}
       messagesApiClient={s.messagesApiClient}
@@ -162,24 +165,25 @@ function InboxRoute({ app }: { app: AppRouter }) {
       chatsApiClient={s.chatsApiClient}
       userApiClient={s.userApiClient}
       channelsApiClient={s.channelsApiClient}
-      realtimeWsClient={s.realtimeWsClient}
-      sessionStore={s.sessionStore}
-      shareIntake={s.shareIntake}
+      realtimeClient={s.realtimeWsClient}
+      authSessionStore={s.sessionStore}
+      shareIntakeRuntime={s.shareIntake}
       quickReactionStore={app.options.quickReactionStore()}
       pushMessageRuntime={s.pushMessageRuntime}
       initialPeerId={_resolveInboxPeerId(query, decode)}
-      pushSignal={_resolveInboxPushMessageSignal(query, decode)}
-      collectionId={query.get('collectionId')}
-      publicHandle={query.get('publicHandle')}
-      publicPeerId={query.get('publicPeerId')}
-      publicPeerType={query.get('publicPeerType')}
-      extensionFieldId={query.get('extensionFieldId')}
-      extensionInput={query.get('extensionInput')}
+      initialPushMessageSignal={pushed instanceof AppPushMessageSignal ? pushed : null}
+      initialCollectionId={query.get('collectionId')}
+      initialPublicHandle={query.get('publicHandle')}
+      initialPublicPeerId={query.get('publicPeerId')}
+      initialPublicPeerType={query.get('publicPeerType')}
+      initialExtensionFieldId={query.get('extensionFieldId')}
+      initialExtensionInput={query.get('extensionInput')}
       publicLinkOpen={query.get('publicLinkOpen')}
       onOpenProfile={() => app.push(_withProfileFrom('/profile', 'inbox'))}
       onOpenSettings={() => app.push('/settings')}
       onOpenDiscovery={() => app.push('/discovery')}
-      onOpenChat={(peerId) => app.go(openChatLocation(peerId))}
+      onOpenPeer={(peerId) => app.go(openChatLocation(peerId))}
+      platform={app.options.inboxPlatform}
     />
   );
 }
