@@ -21,6 +21,7 @@ import type { AppLifecycleState } from '../../../platform/app_lifecycle';
 import { InboxBloc } from '../../inbox_bloc/inbox_bloc';
 import { InboxStarted } from '../../inbox_bloc/inbox_event';
 import { NetworkPeersRepository } from '../../inbox_bloc/peers_repository';
+import { createInboxMessagesServices } from '../messages/data/inbox_messages_services';
 import { _loadMySavedMessagesShortcut } from '../ports/inbox_page_bubble_ops';
 import {
   _applyInitialPeerSelection,
@@ -121,6 +122,8 @@ export function _initializeInboxPageState(state: _InboxPageState): void {
   state._avatarWarmupService = new AppAvatarImageWarmupService(() => platform.clock.nowMs());
   state._pageController = new InboxCollectionPagerController(0);
   state._compactChatBackController = new CompactChatBackController();
+  // The history group's view of the page, over the stores made above.
+  state._messagesServices = createInboxMessagesServices(state);
   // 13. Composer and message-list listeners.
   state.disposables.add(state._desktopComposerController.addListener(() => _onComposerChanged(state)));
   state.disposables.add(state._composerFocusNode.addListener(() => _onDesktopComposerFocusChanged(state)));
@@ -256,10 +259,10 @@ export function _onMessagesScrolled(state: _InboxPageState): void {
   const position = controller.position;
   if (peerId === '' || position === null) return;
   if (position.maxScrollExtent - position.pixels < position.viewportDimension) {
-    _loadNewerReadingMessages(state, peerId);
+    void _loadNewerReadingMessages(state, peerId);
   }
   if (position.pixels - position.minScrollExtent <= OLDER_LOAD_VIEWPORTS * position.viewportDimension) {
-    _loadOlderDesktopMessages(state, peerId);
+    void _loadOlderDesktopMessages(state, peerId);
   }
 }
 
