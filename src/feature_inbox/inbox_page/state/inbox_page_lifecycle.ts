@@ -320,7 +320,7 @@ export function _disposeInboxPageState(state: _InboxPageState): void {
   state._readingPositionStore.dispose();
   // 10-11. Scroll, pages, back swipe.
   state._messagesScrollController.dispose();
-  if (state._hasPageController) state._pageController.dispose();
+  state._pageController.dispose();
   if (state._hasCompactChatBackController) state._compactChatBackController.dispose();
   // 12. Timers.
   state._realtimeStatePollTimer?.cancel();

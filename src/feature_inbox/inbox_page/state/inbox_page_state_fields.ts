@@ -21,7 +21,7 @@ import { ChatReadingPositionStore } from '../../chat_reading_position_store/chat
 import { InboxCollectionConfig } from '../collections/inbox_collection_config';
 import { InboxMessagesFields } from '../messages/data/inbox_messages_fields';
 import type { InboxMessagesServices } from '../messages/data/inbox_messages_host';
-import type { InboxCollectionPagerController } from '../shell/inbox_collection_pager_controller';
+import { InboxCollectionPagerController } from '../shell/inbox_collection_pager_controller';
 import {
   type InboxDisposable,
   type InboxTimer,
@@ -90,7 +90,6 @@ export abstract class _InboxPageStateFields extends InboxMessagesFields {
   private readonly __collectionsStore = new Late<InboxCollectionsStore>('_collectionsStore');
   private readonly __emojiPackStore = new Late<InboxEmojiPackStore>('_emojiPackStore');
   private readonly __stickerStateStore = new Late<InboxStickerStateStore>('_stickerStateStore');
-  private readonly __pageController = new Late<InboxCollectionPagerController>('_pageController');
   private readonly __compactChatBackController = new Late<CompactChatBackController>(
     '_compactChatBackController',
   );
@@ -140,15 +139,6 @@ export abstract class _InboxPageStateFields extends InboxMessagesFields {
   set _stickerStateStore(value: InboxStickerStateStore) {
     this.__stickerStateStore.set(value);
   }
-  get _pageController(): InboxCollectionPagerController {
-    return this.__pageController.get();
-  }
-  set _pageController(value: InboxCollectionPagerController) {
-    this.__pageController.set(value);
-  }
-  get _hasPageController(): boolean {
-    return this.__pageController.isSet;
-  }
   get _compactChatBackController(): CompactChatBackController {
     return this.__compactChatBackController.get();
   }
@@ -194,6 +184,9 @@ export abstract class _InboxPageStateFields extends InboxMessagesFields {
   get _hasChatLinkPreviewResolver(): boolean {
     return this.__chatLinkPreviewResolver.isSet;
   }
+
+  /** The collection pages; replaced when the layout switches between one and two panes. */
+  _pageController = new InboxCollectionPagerController(0);
 
   // ---- Controllers, notifiers and the page's own machinery -------------------------------
   readonly _searchController = new InboxTextController();
