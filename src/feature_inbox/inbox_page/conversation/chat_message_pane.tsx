@@ -1,0 +1,238 @@
+// The open chat's messages: status texts, the rows, paging at both ends and the reading place.
+import { useCallback, useLayoutEffect, useRef } from 'react';
+import { NuvAdaptiveActionButton } from '../../../app_design_tokens/controls/nuv_adaptive_action_button';
+import { tokenColor } from '../../../app_design_tokens/controls/control_style';
+import { useAppTheme } from '../../../app_design_tokens/theme';
+import { useNuvL10n } from '../../../app_localization/nuv_localizations_context';
+import { type MessageDto } from '../../../nuv_shared_contracts/message_dto';
+import { trimText } from '../../../nuv_shared_contracts/text_trim';
+import { messageIdentity } from '../../message_identity/message_identity';
+import {
+  _desktopMessageText,
+  _markVisiblePeerMessagesRead,
+} from '../messages/data/inbox_message_read_and_text';
+import { _messageAnchorKey } from '../messages/data/inbox_message_store';
+import { _jumpToLatestMessages } from '../messages/data/inbox_reading_window';
+import { inboxMessageClock } from '../presentation/inbox_presentation_formats';
+import { type _InboxPageState } from '../state/inbox_page_state';
+import { _onMessageListScrolled } from './chat_message_pane_ops';
+import './chat_message_pane.css';
+
+/** Where the list should open: a row to put at a given offset from the top, or the newest end. */
+function _openingTarget(state: _InboxPageState, peerId: string, rows: readonly MessageDto[]) {
+  const has = (id: string | null | undefined) => id != null && rows.some((m) => m.messageId === id);
+  if (!state._latestAnchoredPeers.has(peerId)) {
+    const firstUnread = state._firstUnreadMessageIdByPeer.get(peerId);
+    const position = state._readingPositionsByPeer.get(peerId);
+    if (state._serverSyncedPeers.has(peerId) && has(firstUnread) && !has(position?.id)) {
+      return { id: firstUnread as string, offset: 0 };
+    }
+    if (position !== undefined && has(position.id)) return { id: position.id, offset: position.offset };
+    if (has(firstUnread)) return { id: firstUnread as string, offset: 0 };
+  }
+  return null;
+}
+
+function _rowOf(list: HTMLElement, id: string): HTMLElement | null {
+  for (const row of list.querySelectorAll<HTMLElement>('[data-message-id]')) {
+    if (row.dataset.messageId === id) return row;
+  }
+  return null;
+}
+
+/** The first row whose bottom edge is below the top of the viewport, and its offset from that top. */
+function _firstVisibleRow(list: HTMLElement): { id: string; offset: number } | null {
+  const top = list.getBoundingClientRect().top;
+  for (const row of list.querySelectorAll<HTMLElement>('[data-message-id]')) {
+    const box = row.getBoundingClientRect();
+    if (box.bottom > top) return { id: row.dataset.messageId ?? '', offset: box.top - top };
+  }
+  return null;
+}
+
+export function ChatMessagePane({ state, peerId }: { state: _InboxPageState; peerId: string }) {
+  const t = useAppTheme();
+  const l10n = useNuvL10n();
+  const c = t.appColors;
+  const listRef = useRef<HTMLDivElement | null>(null);
+  // What the layout effect needs across renders: the row kept in place, the list's identity.
+  const memory = useRef({
+    identity: '',
+    placed: false,
+    userMoved: false,
+    anchor: null as { id: string; offset: number } | null,
+    programmatic: false,
+  });
+  const rows = state._messagesByPeer.get(peerId) ?? [];
+  const identity = `${peerId}|${state._chatOpenGeneration}`;
+  const me = state._myUserId ?? '';
+
+  const report = useCallback(() => {
+    const list = listRef.current;
+    if (list === null) return;
+    const max = Math.max(0, list.scrollHeight - list.clientHeight);
+    state._messagesScrollController.report({
+      pixels: list.scrollTop,
+      minScrollExtent: 0,
+      maxScrollExtent: max,
+      viewportDimension: list.clientHeight,
+    });
+    return { max, pixels: list.scrollTop, viewport: list.clientHeight };
+  }, [state]);
+
+  // Jumps asked for by the page (to the newest end) move this element.
+  useLayoutEffect(() => {
+    state._messagesScrollController.attach((pixels) => {
+      const list = listRef.current;
+      if (list === null) return;
+      memory.current.programmatic = true;
+      list.scrollTop = pixels;
+      report();
+    });
+    return () => state._messagesScrollController.attach(null);
+  }, [state, report]);
+
+  // Before paint: open at the reading place once per list identity, else keep the anchored row in place.
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    if (list === null || rows.length === 0) return;
+    const m = memory.current;
+    if (m.identity !== identity) {
+      m.identity = identity;
+      m.placed = false;
+      m.userMoved = false;
+      m.anchor = null;
+    }
+    const target = m.userMoved ? null : _openingTarget(state, peerId, rows);
+    m.programmatic = true;
+    if (target !== null && (!m.placed || m.anchor?.id !== target.id)) {
+      const row = _rowOf(list, target.id);
+      if (row !== null) list.scrollTop = row.offsetTop - target.offset;
+      m.placed = true;
+    } else if (!m.placed) {
+      list.scrollTop = list.scrollHeight;
+      m.placed = true;
+    } else if (m.anchor !== null) {
+      const row = _rowOf(list, m.anchor.id);
+      if (row !== null) list.scrollTop = row.offsetTop - m.anchor.offset;
+    }
+    m.anchor = _firstVisibleRow(list);
+    if (m.anchor !== null)
+      m.anchor = { id: m.anchor.id, offset: _rowOf(list, m.anchor.id)!.offsetTop - list.scrollTop };
+    report();
+  });
+
+  const onScroll = useCallback(() => {
+    const list = listRef.current;
+    if (list === null) return;
+    const m = memory.current;
+    const metrics = report();
+    if (metrics === undefined) return;
+    const visible = _firstVisibleRow(list);
+    if (visible !== null) {
+      const row = _rowOf(list, visible.id);
+      m.anchor = { id: visible.id, offset: (row?.offsetTop ?? 0) - list.scrollTop };
+    }
+    const byUser = !m.programmatic;
+    m.programmatic = false;
+    if (byUser) m.userMoved = true;
+    const top = list.getBoundingClientRect().top;
+    const bottom = top + list.clientHeight;
+    const shown: MessageDto[] = [];
+    for (const message of state._messagesByPeer.get(peerId) ?? []) {
+      const row = _rowOf(list, message.messageId);
+      if (row === null) continue;
+      const box = row.getBoundingClientRect();
+      if (box.bottom > top && box.top < bottom) shown.push(message);
+    }
+    _onMessageListScrolled(state, peerId, {
+      pixels: metrics.pixels,
+      maxScrollExtent: metrics.max,
+      viewportDimension: metrics.viewport,
+      anchor: visible,
+      byUser,
+      visibleMessages: shown,
+    });
+  }, [state, peerId, report]);
+
+  // A list that does not fill its pane gets no scroll events: ask for what lies beyond once laid out.
+  useLayoutEffect(() => {
+    if (rows.length > 0) onScroll();
+  }, [rows.length, onScroll]);
+
+  const loading = state._loadingMessagePeers.has(peerId);
+  const failed = state._failedMessageLoadPeers.has(peerId);
+  if (rows.length === 0) {
+    const key = loading ? 'inbox_loading' : failed ? 'auth_error_api' : 'inbox_empty';
+    return (
+      <div
+        className="chat-message-pane chat-message-pane-status"
+        role="status"
+        style={{ color: tokenColor(c, 'textSecondary') }}
+      >
+        {l10n.tr(key)}
+      </div>
+    );
+  }
+  const behind = state._hasNewerMessagesByPeer.get(peerId) === true || !state._chatFollowsBottom;
+  const firstUnread = state._firstUnreadMessageIdByPeer.get(peerId) ?? null;
+  return (
+    <div className="chat-message-pane">
+      <div
+        ref={listRef}
+        className="chat-message-list"
+        role="log"
+        aria-label={l10n.tr('chat_messages_label')}
+        tabIndex={0}
+        onScroll={onScroll}
+        data-testid="chat-message-list"
+      >
+        {rows.map((message, index) => {
+          const own = me !== '' && trimText(message.senderId) === me;
+          const author = own
+            ? null
+            : messageIdentity(l10n.tr('chat_reply_to'), null, null, message).displayText;
+          return (
+            <div
+              key={_messageAnchorKey(state, index, message.messageId, peerId)}
+              className="chat-message-row-wrap"
+            >
+              {message.messageId === firstUnread && !own ? (
+                <div className="chat-unread-separator" style={{ color: tokenColor(c, 'accent') }}>
+                  {l10n.tr('chat_unread_separator')}
+                </div>
+              ) : null}
+              <div
+                className={`chat-message-row ${own ? 'chat-message-own' : 'chat-message-other'}`}
+                data-message-id={message.messageId}
+                style={{
+                  background: tokenColor(c, own ? 'chatOutgoingBg' : 'chatIncomingBg'),
+                  color: tokenColor(c, own ? 'chatOutgoingText' : 'chatIncomingText'),
+                }}
+              >
+                {author !== null ? <div className="chat-message-author">{author}</div> : null}
+                <div className="chat-message-text">{_desktopMessageText(state, message)}</div>
+                <div className="chat-message-time" style={{ color: tokenColor(c, 'chatTimestamp') }}>
+                  {inboxMessageClock(message.createdAt)}
+                </div>
+              </div>
+            </div>
+          );
+        })}
+      </div>
+      {behind ? (
+        <div className="chat-jump-latest">
+          <NuvAdaptiveActionButton
+            label={l10n.tr('chat_jump_to_latest')}
+            style="secondary"
+            onPressed={() => {
+              if (state._hasNewerMessagesByPeer.get(peerId) === true)
+                void _jumpToLatestMessages(state, peerId);
+              else state._messagesScrollController.jumpTo(Number.MAX_SAFE_INTEGER);
+            }}
+          />
+        </div>
+      ) : null}
+    </div>
+  );
+}
