@@ -187,6 +187,10 @@ export abstract class _InboxPageStateFields extends InboxMessagesFields {
 
   /** The collection pages; replaced when the layout switches between one and two panes. */
   _pageController = new InboxCollectionPagerController(0);
+  /** Always true: the pager controller exists from the start. */
+  get _hasPageController(): boolean {
+    return true;
+  }
 
   // ---- Controllers, notifiers and the page's own machinery -------------------------------
   readonly _searchController = new InboxTextController();
