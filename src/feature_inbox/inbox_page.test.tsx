@@ -7,6 +7,7 @@ import { ApiException } from '../app_network/api_exception';
 import { NuvLocalizations } from '../app_localization/nuv_localizations';
 import { NuvLocalizationsProvider } from '../app_localization/nuv_localizations_context';
 import { Instant } from '../nuv_shared_contracts/instant';
+import type { JsonObject } from '../nuv_shared_contracts/json_parsing';
 import { InboxPage } from './inbox_page';
 import { _dispatchViewMutation } from './inbox_page/state/inbox_page_runtime_part01';
 import { _InboxPageState } from './inbox_page/state/inbox_page_state';
@@ -26,7 +27,9 @@ class FakeBack implements NuvSystemBackPort {
 
 let captured: _InboxPageState | null = null;
 
-async function mount(options: { strict?: boolean; projection?: unknown; onRender?: () => void } = {}) {
+async function mount(
+  options: { strict?: boolean; projection?: JsonObject | Error; onRender?: () => void } = {},
+) {
   const h = inboxHarness();
   await h.signIn('u1');
   const lifecycleHost = new RecordingHost();

@@ -12,6 +12,7 @@ import {
 } from '../../inbox_bloc/inbox_event';
 import type { _InboxPageState } from '../state/inbox_page_state';
 import { _dispatchViewMutation } from '../state/inbox_page_runtime_part01';
+import { _applyRealtimeMessageFrame } from '../messages/data/inbox_realtime_messages';
 import { _scheduleEventSync } from './inbox_page_history_ops';
 
 /** The collection configs; the built-in four stay until collections are loaded from anywhere. */
@@ -140,10 +141,14 @@ export function _dropSignalsWaitingForOwnId(state: _InboxPageState): void {
   state._pushSignalsAwaitingOwnId.length = 0;
 }
 
-/** Every realtime event re-reads the chat list after the coalescing delay. */
+/**
+ * Message events go into the held chat lists at once; every event also re-reads the chat list
+ * after the coalescing delay, which brings its rows' previews and counters up to date.
+ */
 export function _onRealtimeIncoming(state: _InboxPageState, incoming: RealtimeIncoming): void {
-  if (!state.mounted || incoming.kind !== 'event') return;
-  _scheduleEventSync(state);
+  if (!state.mounted) return;
+  _applyRealtimeMessageFrame(state, incoming);
+  if (incoming.kind === 'event') _scheduleEventSync(state);
 }
 
 /** The 1 s poll of the realtime client's state. */

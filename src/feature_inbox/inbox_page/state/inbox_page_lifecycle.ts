@@ -21,6 +21,7 @@ import type { AppLifecycleState } from '../../../platform/app_lifecycle';
 import { InboxBloc } from '../../inbox_bloc/inbox_bloc';
 import { InboxStarted } from '../../inbox_bloc/inbox_event';
 import { NetworkPeersRepository } from '../../inbox_bloc/peers_repository';
+import { _disposeMessageState } from '../messages/data/inbox_messages_lifecycle';
 import { createInboxMessagesServices } from '../messages/data/inbox_messages_services';
 import { _loadMySavedMessagesShortcut } from '../ports/inbox_page_bubble_ops';
 import {
@@ -316,8 +317,8 @@ export function _disposeInboxPageState(state: _InboxPageState): void {
   state._composerFocusNode.dispose();
   state._chatListZoneFocusNode.dispose();
   state._messageListZoneFocusNode.dispose();
-  // 9. Reading positions: the one state written at disposal.
-  state._readingPositionStore.dispose();
+  // 9. Reading positions: the one state written at disposal (with the history group's timers).
+  _disposeMessageState(state);
   // 10-11. Scroll, pages, back swipe.
   state._messagesScrollController.dispose();
   state._pageController.dispose();
@@ -327,10 +328,6 @@ export function _disposeInboxPageState(state: _InboxPageState): void {
   state._realtimeStatePollTimer = null;
   state._sharePumpTimer?.cancel();
   state._sharePumpTimer = null;
-  if (state._eventSyncTimer !== null) clearTimeout(state._eventSyncTimer);
-  state._eventSyncTimer = null;
-  if (state._peerReconciliationTimer !== null) clearTimeout(state._peerReconciliationTimer);
-  state._peerReconciliationTimer = null;
   state._stickerSuggestionTimer?.cancel();
   state._stickerSuggestionTimer = null;
   state._typingActivityTimer?.cancel();
@@ -365,10 +362,8 @@ export function _disposeInboxPageState(state: _InboxPageState): void {
   // 17. Warm-up and link previews.
   if (state._hasAvatarWarmupService) state._avatarWarmupService.clear();
   if (state._hasChatLinkPreviewResolver) state._chatLinkPreviewResolver.dispose();
-  // 18-19. Pending cache-write chains are forgotten; retry timers end.
+  // 18-19. Pending cache-write chains are forgotten (retry timers ended with step 9).
   state._messageCacheWritesByPeer.clear();
-  for (const timer of state._chatSyncRetryTimers.values()) clearTimeout(timer);
-  state._chatSyncRetryTimers.clear();
   state._notices.dispose();
   // 20. The state holder, last.
   if (state._hasBloc) void state._bloc.close();

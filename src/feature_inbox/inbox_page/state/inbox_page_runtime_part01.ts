@@ -12,6 +12,7 @@ import {
   _recoveryOwner,
   _restoreComposerRecovery,
 } from '../ports/inbox_page_composer_ops';
+import { _clearMessageStateForAccountChange } from '../messages/data/inbox_messages_lifecycle';
 import type { _InboxPageState } from './inbox_page_state';
 
 /**
@@ -134,7 +135,8 @@ function _resetForAccount(state: _InboxPageState, userId: string): void {
   state._replyTargetPeerId = null;
   state._replyTargetMessageId = null;
   state._replyTargetPreview = null;
-  _resetHistoryForAccount(state);
+  _clearMessageStateForAccountChange(state);
+  state._pinsByPeer.clear();
   state._mentionProfiles.clear();
   state._mentionProfilesLoading.clear();
   state._mentionProfileRetryAt.clear();
@@ -145,30 +147,4 @@ function _resetForAccount(state: _InboxPageState, userId: string): void {
   state._groupMemberIdentitiesLoading.clear();
   state._pinnedPreviewMessages.clear();
   state._pinnedPreviewLoading.clear();
-}
-
-function _resetHistoryForAccount(state: _InboxPageState): void {
-  state._chatOpenGeneration += 1;
-  state._readMessageKeys.clear();
-  state._pendingReadReceiptKeys.clear();
-  state._readingPositionsByPeer.clear();
-  state._firstUnreadMessageIdByPeer.clear();
-  state._serverSyncedPeers.clear();
-  state._hasNewerMessagesByPeer.clear();
-  state._hasOlderMessagesByPeer.clear();
-  state._lastKnownMessageIdByPeer.clear();
-  state._queuedMessageReloadPeers.clear();
-  state._observedTailMessageIdByPeer.clear();
-  state._loadingNewerMessagePeers.clear();
-  state._loadingOlderMessagePeers.clear();
-  state._messagesByPeer.clear();
-  state._messageCountByPeer.clear();
-  state._cacheWindowReadPeers.clear();
-  state._loadingMessagePeers.clear();
-  state._failedMessageLoadPeers.clear();
-  state._messageCacheWritesByPeer.clear();
-  state._activePinnedMessageIdByPeer.clear();
-  state._pinsByPeer.clear();
-  for (const timer of state._chatSyncRetryTimers.values()) clearTimeout(timer);
-  state._chatSyncRetryTimers.clear();
 }
