@@ -211,7 +211,7 @@ export function ChatMessagePane({ state, peerId }: { state: _InboxPageState; pee
                 }}
               >
                 {author !== null ? <div className="chat-message-author">{author}</div> : null}
-                <div className="chat-message-text">{_desktopMessageText(state, message)}</div>
+                <div className="chat-message-text">{_desktopMessageText((key) => l10n.tr(key), message)}</div>
                 <div className="chat-message-time" style={{ color: tokenColor(c, 'chatTimestamp') }}>
                   {inboxMessageClock(message.createdAt)}
                 </div>

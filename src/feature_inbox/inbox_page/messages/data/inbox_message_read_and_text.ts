@@ -69,9 +69,7 @@ const KIND_TEXTS: Readonly<Record<string, TextKey>> = {
 };
 
 /** The one-line text of a message for previews: its text, or a label for its kind or state. */
-export function _desktopMessageText(state: InboxMessagesHost, message: MessageDto): string {
-  const services = state._messagesServices;
-  const t = (key: TextKey) => services.localize(key);
+export function _desktopMessageText(t: (key: TextKey) => string, message: MessageDto): string {
   if (message.deletedAt !== null) return t('chat_deleted_text');
   const meta = _typedMeta(message);
   if (meta.payload['e2ee_unavailable'] === true) return t('chat_e2ee_unavailable_on_device');

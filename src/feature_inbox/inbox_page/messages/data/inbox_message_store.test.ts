@@ -267,6 +267,6 @@ describe('_desktopMessageText', () => {
   ])('%s', (_name, type, payload, fields, expected) => {
     const rig = createTestRig();
     const message = msg('m1', 0, { ...fields, typedMeta: new MessageTypedMetaDto(type, payload) });
-    expect(_desktopMessageText(rig.host, message)).toBe(expected);
+    expect(_desktopMessageText((key) => rig.host._messagesServices.localize(key), message)).toBe(expected);
   });
 });

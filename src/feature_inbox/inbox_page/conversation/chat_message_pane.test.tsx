@@ -1,0 +1,55 @@
+import { render, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { NuvLocalizations } from '../../../app_localization/nuv_localizations';
+import { NuvLocalizationsProvider } from '../../../app_localization/nuv_localizations_context';
+import { msg } from '../../chat_message_order/message_fixtures';
+import { inboxHarness } from '../state/inbox_page_test_harness';
+import { type _InboxPageState } from '../state/inbox_page_state';
+import { ChatMessagePane } from './chat_message_pane';
+
+const ru = NuvLocalizations.forLocale('ru');
+
+function show(state: _InboxPageState) {
+  return render(
+    <NuvLocalizationsProvider localizations={ru}>
+      <ChatMessagePane state={state} peerId="p1" />
+    </NuvLocalizationsProvider>,
+  );
+}
+
+describe('ChatMessagePane', () => {
+  it.each([
+    ['loading without rows', (s: _InboxPageState) => s._loadingMessagePeers.add('p1'), 'inbox_loading'],
+    [
+      'a failed load without rows',
+      (s: _InboxPageState) => s._failedMessageLoadPeers.add('p1'),
+      'auth_error_api',
+    ],
+    ['a loaded empty chat', (s: _InboxPageState) => s._messagesByPeer.set('p1', []), 'inbox_empty'],
+  ] as const)('shows the status text for %s', (_name, arrange, key) => {
+    const state = inboxHarness().create();
+    arrange(state);
+    show(state);
+    expect(screen.getByRole('status').textContent).toBe(ru.tr(key));
+  });
+
+  it('shows rows with their message ids, text as text, and the unread separator before the first unread', () => {
+    const state = inboxHarness().create();
+    state._myUserId = 'me';
+    state._messagesByPeer.set('p1', [
+      msg('m1', 0, { senderId: 'me', text: 'mine' }),
+      msg('m2', 1, { senderId: 'u2', senderDisplayName: 'Vera', text: '<img src=x onerror=alert(1)>' }),
+    ]);
+    state._firstUnreadMessageIdByPeer.set('p1', 'm2');
+    const { container } = show(state);
+    const rows = [...container.querySelectorAll('[data-message-id]')];
+    expect(rows.map((r) => r.getAttribute('data-message-id'))).toEqual(['m1', 'm2']);
+    expect(container.querySelector('img')).toBeNull();
+    expect(rows[1].textContent).toContain('<img src=x onerror=alert(1)>');
+    expect(rows[1].textContent).toContain('Vera');
+    expect(screen.getByText(ru.tr('chat_unread_separator'))).toBeTruthy();
+    // A failed later load keeps the rows on screen.
+    state._failedMessageLoadPeers.add('p1');
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+});
