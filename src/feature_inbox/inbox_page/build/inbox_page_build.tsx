@@ -1,7 +1,12 @@
 // The build of the inbox page: the chat-list state drives every rebuild; each build assembles
 // the rows, decides the layout inputs and content protection, and stacks the page overlays.
 import { useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
-import { AppShellTopBar, NuvAdaptiveScaffold, useNuvSystemBack } from '../../../app_design_tokens/controls';
+import {
+  AppShellTopBar,
+  NuvAdaptiveIconButton,
+  NuvAdaptiveScaffold,
+  useNuvSystemBack,
+} from '../../../app_design_tokens/controls';
 import { tokenColor } from '../../../app_design_tokens/controls/control_style';
 import { useAppTheme } from '../../../app_design_tokens/theme';
 import type { NuvLocalizations } from '../../../app_localization/nuv_localizations';
@@ -113,6 +118,39 @@ function connectionText(l10n: NuvLocalizations, state: RealtimeSessionState): st
   }
 }
 
+const SettingsIcon = (size: number) => (
+  <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" fill="currentColor">
+    <path d="M19.14 12.94c.04-.3.06-.61.06-.94 0-.32-.02-.64-.07-.94l2.03-1.58a.49.49 0 0 0 .12-.61l-1.92-3.32a.49.49 0 0 0-.59-.22l-2.39.96c-.5-.38-1.03-.7-1.62-.94l-.36-2.54a.48.48 0 0 0-.48-.41h-3.84c-.24 0-.43.17-.47.41l-.36 2.54c-.59.24-1.13.57-1.62.94l-2.39-.96a.48.48 0 0 0-.59.22L2.74 8.87c-.12.21-.08.47.12.61l2.03 1.58c-.05.3-.09.63-.09.94s.02.64.07.94l-2.03 1.58a.49.49 0 0 0-.12.61l1.92 3.32c.12.22.37.29.59.22l2.39-.96c.5.38 1.03.7 1.62.94l.36 2.54c.05.24.24.41.48.41h3.84c.24 0 .44-.17.47-.41l.36-2.54c.59-.24 1.13-.56 1.62-.94l2.39.96c.22.08.47 0 .59-.22l1.92-3.32c.12-.22.07-.47-.12-.61l-2.01-1.58zM12 15.6c-1.98 0-3.6-1.62-3.6-3.6s1.62-3.6 3.6-3.6 3.6 1.62 3.6 3.6-1.62 3.6-3.6 3.6z" />
+  </svg>
+);
+
+/** The own account's initials; a tap opens the profile. */
+function OwnAvatar({ name, label, onOpen }: { name: string; label: string; onOpen: () => void }) {
+  const t = useAppTheme();
+  const initials =
+    name
+      .split(/\s+/)
+      .filter((part) => part !== '')
+      .slice(0, 2)
+      .map((part) => part[0]?.toUpperCase() ?? '')
+      .join('') || '?';
+  return (
+    <button
+      type="button"
+      className="nuv-control inbox-own-avatar"
+      aria-label={label}
+      title={name}
+      onClick={onOpen}
+      style={{
+        background: tokenColor(t.appColors, 'accent'),
+        color: tokenColor(t.appColors, 'textOnAccent'),
+      }}
+    >
+      {initials}
+    </button>
+  );
+}
+
 /** The page's view: one rebuild per state the chat-list state holder emits. */
 export function _buildInboxPage(state: _InboxPageState) {
   return <InboxPageBuild state={state} />;
@@ -180,12 +218,27 @@ function InboxPageBuild({ state }: { state: _InboxPageState }) {
         onBack={showBack ? () => _handleLocalBack(state, singlePane) : null}
       />
     );
+  const session = state.props.authSessionStore.session;
+  const accountName = session === null ? '' : session.displayName || session.username;
   const listTopBar = (
     <AppShellTopBar
       title={l10n.tr('inbox_title')}
       subtitle={singlePane ? connectionText(l10n, state._realtimeState) : null}
+      leadingAvatar={
+        <OwnAvatar name={accountName} label={l10n.tr('profile_title')} onOpen={state.props.onOpenProfile} />
+      }
+      actions={[
+        <NuvAdaptiveIconButton
+          key="settings"
+          icon={SettingsIcon}
+          tooltip={l10n.tr('settings_title')}
+          onPressed={state.props.onOpenSettings}
+        />,
+      ]}
     />
   );
+  const accountLine =
+    session === null ? '' : `${session.displayName || session.username} (@${session.username})`;
   // 15-16. The layout.
   const loading = inboxState.status === InboxStatus.loading || state._channelsLoading;
   // 20. System back never leaves the inbox: it closes local state, else moves the app away.
@@ -214,6 +267,7 @@ function InboxPageBuild({ state }: { state: _InboxPageState }) {
   return (
     <div
       className="inbox-page"
+      data-route="/"
       data-testid="inbox-page"
       data-status={inboxState.status}
       style={{
@@ -244,6 +298,9 @@ function InboxPageBuild({ state }: { state: _InboxPageState }) {
           />
         }
       />
+      <span className="inbox-visually-hidden" data-testid="inbox-account">
+        {accountLine}
+      </span>
       <InboxPageOverlays state={state} protectionWanted={protectionWanted} />
     </div>
   );
