@@ -184,6 +184,10 @@ export const en: Readonly<Partial<Record<TextKey, string>>> = {
   chat_latest_load_failed: 'Could not load the latest messages',
   chat_jump_to_latest: 'Go to latest messages',
   chat_messages_label: 'Messages',
+  chat_send_recovery_write_failed:
+    'Could not save the message on this device. Your text is still in the field.',
+  chat_send_not_allowed: 'You cannot send messages in this chat',
+  chat_send_join_first: 'Join the chat to write in it',
   chat_reply_label: 'Reply',
   chat_state_sending: 'Sending',
   chat_state_sent: 'Sent',
