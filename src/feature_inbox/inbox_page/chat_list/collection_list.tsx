@@ -96,7 +96,8 @@ export function CollectionList(props: CollectionListProps) {
       return;
     }
     pick(row);
-    if (action.kind === 'open') props.onFocusMessages();
+    // The message list may only become focusable once the pick has been drawn.
+    if (action.kind === 'open') requestAnimationFrame(() => props.onFocusMessages());
   };
 
   let body: ReactNode;

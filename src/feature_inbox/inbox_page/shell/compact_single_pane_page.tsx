@@ -14,6 +14,8 @@ import {
 } from '../../../app_design_tokens/routes';
 import { useAppTheme } from '../../../app_design_tokens/theme';
 import { type CompactChatBackController } from '../ports/inbox_page_services';
+
+type BackProgress = Pick<CompactChatBackController, 'progress' | 'addListener' | 'removeListener' | 'update'>;
 import './shell.css';
 
 export interface CompactSinglePanePageProps {
@@ -27,13 +29,13 @@ export interface CompactSinglePanePageProps {
   readonly chatHeader: ReactNode;
   readonly chatBody: ReactNode;
   readonly chatKey: string;
-  readonly backController: CompactChatBackController;
+  readonly backController: BackProgress;
   /** Whether a back swipe may take the user out of the chat. */
   readonly mayLeave: boolean;
   readonly onBack: () => void;
 }
 
-function subscribeTo(controller: CompactChatBackController) {
+function subscribeTo(controller: BackProgress) {
   return (listener: () => void) => {
     controller.addListener(listener);
     return () => controller.removeListener(listener);

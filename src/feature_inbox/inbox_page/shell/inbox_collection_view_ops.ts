@@ -1,97 +1,31 @@
 // How the collection pages follow the shown collection and the open chat: the page-view side of
 // the collections, as the compact pager and the rows need it.
-import { type NuvLocalizations } from '../../../app_localization/nuv_localizations';
 import { type PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import { type InboxCollectionConfig } from '../collections/inbox_collection_config';
-import { collectionLabelWithUnreadSum } from '../chat_list/collection_page_rules';
+import {
+  _categoryFor,
+  _collectionLabelWithUnread,
+  _collectionTitle,
+  collectionHolds,
+  collectionRowsUnsorted,
+} from './collection_rows';
+
+export { _categoryFor, _collectionLabelWithUnread, _collectionTitle };
+export type { _InboxCategory } from './collection_rows';
+
+/** The rows of one collection, sorted the one way every chat list is. */
+export function _itemsForCollection(
+  collection: InboxCollectionConfig,
+  rows: readonly PeerListItem[],
+): PeerListItem[] {
+  return _sortPeerItems(collectionRowsUnsorted(collection, rows));
+}
 import { _chatCacheOwnerId } from '../ports/inbox_page_history_ops';
 import { _sortPeerItems } from '../ports/inbox_page_chat_list_ops';
 import { type _InboxPageState } from '../state/inbox_page_state';
 import { _dispatchViewMutation } from '../state/inbox_page_runtime_part01';
 import { safeCollectionIndex } from './compact_pager_rules';
-
-export type _InboxCategory = 'people' | 'channels' | 'groups';
-
-function lower(value: string | null | undefined): string {
-  return trimText(typeof value === 'string' ? value : '').toLowerCase();
-}
-
-export function _categoryFor(row: PeerListItem): _InboxCategory {
-  if (lower(row.chatKind) === 'saved_messages') return 'people';
-  const section = lower(row.section);
-  if (section === 'channels' || section === 'groups' || section === 'people') return section;
-  if (lower(row.peerType) === 'channel' || lower(row.chatKind) === 'channel') return 'channels';
-  if (lower(row.chatKind) === 'group') return 'groups';
-  return 'people';
-}
-
-/** The rows of one collection, sorted. */
-export function _itemsForCollection(
-  collection: InboxCollectionConfig,
-  rows: readonly PeerListItem[],
-): PeerListItem[] {
-  switch (collection.type) {
-    case 'people':
-    case 'channels':
-    case 'groups':
-      return _sortPeerItems(rows.filter((row) => _categoryFor(row) === collection.type));
-    case 'custom': {
-      const hashes = new Set(collection.contactHashes.map(lower).filter((h) => h !== ''));
-      if (hashes.size > 0) return _sortPeerItems(rows.filter((row) => hashes.has(lower(row.contactHash))));
-      const byId = new Map<string, PeerListItem>();
-      for (const row of rows) byId.set(trimText(row.peerId), row);
-      const picked: PeerListItem[] = [];
-      for (const id of collection.peerIds) {
-        const row = byId.get(trimText(id));
-        if (row) picked.push(row);
-      }
-      return _sortPeerItems(picked);
-    }
-    case 'services':
-    case 'extension':
-      return [];
-  }
-}
-
-function collectionHolds(collection: InboxCollectionConfig, row: PeerListItem): boolean {
-  return _itemsForCollection(collection, [row]).length > 0;
-}
-
-export function _collectionTitle(
-  l10n: Pick<NuvLocalizations, 'tr'>,
-  collection: InboxCollectionConfig,
-): string {
-  switch (collection.type) {
-    case 'people':
-      return l10n.tr('inbox_collection_people');
-    case 'channels':
-      return l10n.tr('inbox_collection_channels');
-    case 'groups':
-      return l10n.tr('inbox_collection_groups');
-    case 'services':
-      return l10n.tr('inbox_collection_services');
-    case 'custom': {
-      const title = trimText(collection.title ?? '');
-      return title !== '' ? title : l10n.tr('inbox_collection_custom');
-    }
-    case 'extension':
-      return collection.title ?? '';
-  }
-}
-
-export function _collectionLabelWithUnread(
-  l10n: Pick<NuvLocalizations, 'tr'>,
-  collection: InboxCollectionConfig,
-  rows: readonly PeerListItem[],
-): string {
-  const counted =
-    collection.type === 'people' || collection.type === 'channels' || collection.type === 'groups';
-  const sum = counted
-    ? _itemsForCollection(collection, rows).reduce((n, row) => n + Math.max(0, row.unreadCount), 0)
-    : 0;
-  return collectionLabelWithUnreadSum(_collectionTitle(l10n, collection), collection.type, sum);
-}
 
 export function _collectionIndexById(state: _InboxPageState, id: string): number {
   const wanted = trimText(id);
