@@ -60,6 +60,16 @@ describe('history loader: where a chat opens', () => {
     expect(ids(rig)).toEqual(['s1', 's2', 'push-1']);
   });
 
+  it('keeps the row of an unconfirmed send of the user when the first server window replaces the list', async () => {
+    const rig = createTestRig();
+    rig.rows.set('p1', peerRow('p1', 2));
+    rig.unconfirmed.add('c-1');
+    rig.host._messagesByPeer.set('p1', [msg('cached', 0), msg('c-1', 900, { clientMessageId: 'c-1' })]);
+    rig.api.onWindow = () => Promise.resolve(win([msg('s1', 100)]));
+    await load(rig);
+    expect(ids(rig)).toEqual(['s1', 'c-1']);
+  });
+
   it('shows the cached window first, then drops the cached rows the server window lacks', async () => {
     const rig = createTestRig();
     seedCache(rig);

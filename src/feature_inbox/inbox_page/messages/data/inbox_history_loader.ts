@@ -191,7 +191,10 @@ function _applyReadingWindow(
   const stored = state._messagesByPeer.get(peerId) ?? [];
   const base =
     !load.wasSynced && !state._readingPositionsByPeer.has(peerId)
-      ? stored.filter((m) => load.provisionalIds.has(trimText(m.messageId)))
+      ? stored.filter(
+          // Rows of sends still on their way stay too: the server's window cannot hold them yet.
+          (m) => load.provisionalIds.has(trimText(m.messageId)) || services.isUnconfirmedSend(m.messageId),
+        )
       : stored;
   const merged = _mergeMessageWindows(base, items);
   const rewrapCount = _activePeerRewrapCount(state, merged);

@@ -133,6 +133,14 @@ describe('cache write-back', () => {
     expect(text).toContain('plain');
   });
 
+  it('leaves a send the server has not confirmed out of the cache', async () => {
+    const rig = createTestRig();
+    rig.unconfirmed.add('c-1');
+    _setPeerMessages(rig.host, 'p1', [msg('m1', 0), msg('c-1', 1, { clientMessageId: 'c-1' })]);
+    await settle();
+    expect(rig.cache.snapshots.get('owner-1|p1')?.messages.map((m) => m.messageId)).toEqual(['m1']);
+  });
+
   it('a failed write does not stop the next one', async () => {
     const rig = createTestRig();
     let fail = true;

@@ -122,7 +122,11 @@ export async function _writePeerMessagesToCache(
 ): Promise<void> {
   const cache = state._messagesServices.historyCache;
   const previous = await cache.read(ownerId, peerId);
-  const rows = messages.filter(_isCacheable).map(cachedChatMessageFromMessage);
+  const services = state._messagesServices;
+  // Unconfirmed sends live in the composer recovery store until the server's copy replaces them.
+  const rows = messages
+    .filter((m) => _isCacheable(m) && !services.isUnconfirmedSend(m.messageId))
+    .map(cachedChatMessageFromMessage);
   const removed = new Set(state._removedMessageIdsByPeer.get(peerId) ?? []);
   const merged = AppChatHistoryCacheStore.mergeAndSortMessages(previous?.messages ?? [], rows).filter(
     (row) => !removed.has(row.messageId),

@@ -54,6 +54,8 @@ export interface InboxMessagesServices {
   rewrapAllMessagesForPeer(peerId: string): void;
   /** Drops what other groups keep for a removed message (send states, selections, reply target). */
   forgetLocalMessage(peerId: string, messageId: string): void;
+  /** A row of the user's own send that the server has not confirmed (pending or failed). */
+  isUnconfirmedSend(messageId: string): boolean;
   /** Whether the message is one of the user's own. */
   isOutgoingMessage(message: MessageDto): boolean;
 }

@@ -88,6 +88,11 @@ export function createInboxMessagesServices(state: _InboxPageState): InboxMessag
         state._replyTargetPreview = null;
       }
     },
+    isUnconfirmedSend: (messageId) =>
+      state._sendStates.has(messageId) ||
+      state._stickerSendStates.has(messageId) ||
+      state._videoNoteSendStates.has(messageId) ||
+      state._voiceSendStates.has(messageId),
     isOutgoingMessage: (message) => {
       const me = _normalizedAuthUserId(state);
       return me !== null && message.senderId.trim() === me;

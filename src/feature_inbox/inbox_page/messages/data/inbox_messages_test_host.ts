@@ -135,6 +135,7 @@ export interface TestRig {
   scope: { id: string; user: string; building: boolean; busy: boolean; nearBottom: boolean };
   refreshAll: () => Promise<void>;
   warmups: string[][];
+  unconfirmed: Set<string>;
 }
 
 export function createTestRig(): TestRig {
@@ -158,6 +159,7 @@ export function createTestRig(): TestRig {
     scope,
     refreshAll: () => Promise.resolve(),
     warmups: [] as string[][],
+    unconfirmed: new Set<string>(),
   } as TestRig;
   const services: InboxMessagesServices = {
     messagesApi: api,
@@ -197,6 +199,7 @@ export function createTestRig(): TestRig {
     },
     rewrapAllMessagesForPeer: () => {},
     forgetLocalMessage: (peerId, messageId) => rig.forgotten.push(`${peerId}::${messageId}`),
+    isUnconfirmedSend: (messageId) => rig.unconfirmed.has(messageId),
     isOutgoingMessage: (message) => message.senderId === scope.user,
   };
   rig.host = Object.assign(new InboxMessagesFields(), {
