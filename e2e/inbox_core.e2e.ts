@@ -1,0 +1,115 @@
+import { expect, type APIRequestContext, type Page, test } from '@playwright/test';
+import { seedUser, TEST_PASSWORD } from './support/local_server';
+
+// The inbox as a new user meets it: a chat someone else started is in the list; the list comes
+// back from the device with the server out of reach; another account sees only its own chats.
+
+async function apiToken(request: APIRequestContext, username: string): Promise<string> {
+  const start = await request.post('/v1/auth/start', {
+    data: { login: username, login_type: 'username', method: 'password' },
+  });
+  expect(start.status(), await start.text()).toBe(200);
+  const { challenge_id } = (await start.json()) as { challenge_id: string };
+  const done = await request.post('/v1/auth/complete', { data: { challenge_id, secret: TEST_PASSWORD } });
+  expect(done.status(), await done.text()).toBe(200);
+  return ((await done.json()) as { access_token: string }).access_token;
+}
+
+/** Starts a direct chat from `token`'s user to `targetId` and writes one message in it. */
+async function startChat(request: APIRequestContext, token: string, targetId: string, text: string) {
+  const headers = { Authorization: `Bearer ${token}` };
+  const created = await request.post('/v1/chats', {
+    headers,
+    data: {
+      kind: 'direct',
+      user_id: targetId,
+      chat_kind: 'direct',
+      target_user_id: targetId,
+      is_public: false,
+    },
+  });
+  expect(created.status(), await created.text()).toBeLessThan(300);
+  const chatId = ((await created.json()) as { chat: { peer_id: string } }).chat.peer_id;
+  const sent = await request.post('/v1/messages', {
+    headers,
+    data: { peer_id: chatId, client_message_id: crypto.randomUUID(), text, type: 'text' },
+  });
+  expect(sent.status(), await sent.text()).toBeLessThan(300);
+}
+
+async function putOffPrompts(page: Page) {
+  const later = page.getByRole('button', { name: 'Не сейчас' });
+  if (await later.isVisible().catch(() => false)) await later.click();
+}
+
+async function signInWithPassword(page: Page, username: string) {
+  await page.getByLabel('Номер телефона или email').first().fill(username);
+  await page.getByRole('checkbox', { name: /принимаю правила/ }).check();
+  await page.getByRole('checkbox', { name: /связать аккаунты/ }).check();
+  await page.getByRole('button', { name: 'Продолжить' }).click();
+  await page.getByLabel('Пароль').first().fill(TEST_PASSWORD);
+  await page.getByRole('button', { name: 'Войти' }).click();
+  await expect(page).toHaveURL(/\/$/);
+  await putOffPrompts(page);
+}
+
+const chatList = (page: Page) => page.getByRole('region', { name: 'Чаты' }).first();
+
+for (const size of [
+  { name: 'phone', viewport: { width: 390, height: 844 } },
+  { name: 'desktop', viewport: { width: 1440, height: 900 } },
+] as const) {
+  test.describe(`inbox on a ${size.name}-sized window`, () => {
+    test.use({ viewport: size.viewport, locale: 'ru-RU' });
+
+    test('a chat another user started, the list from the device with the server out of reach, a second account sees only its chats', async ({
+      browser,
+      request,
+    }, testInfo) => {
+      test.setTimeout(120_000);
+      const stamp = `${size.name}${Date.now().toString(36)}`;
+      const anna = await seedUser(request, { username: `anna_${stamp}`, display_name: `Anna ${stamp}` });
+      const boris = await seedUser(request, { username: `boris_${stamp}`, display_name: `Boris ${stamp}` });
+      const carol = await seedUser(request, { username: `carol_${stamp}`, display_name: `Carol ${stamp}` });
+      const dan = await seedUser(request, { username: `dan_${stamp}`, display_name: `Dan ${stamp}` });
+      await startChat(request, await apiToken(request, boris.username), anna.id, `Hello Anna ${stamp}`);
+      await startChat(request, await apiToken(request, dan.username), carol.id, `Hello Carol ${stamp}`);
+
+      const context = await browser.newContext({ viewport: size.viewport, locale: 'ru-RU' });
+      const page = await context.newPage();
+      await page.goto('/');
+      await signInWithPassword(page, anna.username);
+
+      // Boris's chat is in Anna's list, with his last message.
+      const borisRow = page.getByText(`Boris ${stamp}`).first();
+      await expect(borisRow).toBeVisible();
+      await expect(page.getByText(`Hello Anna ${stamp}`).first()).toBeVisible();
+      await expect(page.getByTestId('inbox-page')).toHaveAttribute('data-status', 'ready');
+      await page.screenshot({ path: testInfo.outputPath(`list-${size.name}.png`) });
+
+      // With the server's API and realtime out of reach (the app shell still loads: no offline
+      // shell cache exists yet), a reload shows the same list from the device.
+      await context.route('**/v1/**', (route) => route.abort('connectionrefused'));
+      await context.routeWebSocket(/\/ws/, (ws) => ws.close());
+      await page.reload();
+      await expect(page.getByText(`Boris ${stamp}`).first()).toBeVisible();
+      await expect(page.getByText(`Hello Anna ${stamp}`).first()).toBeVisible();
+      await expect(page.getByTestId('inbox-page')).toHaveAttribute('data-status', 'ready');
+      await page.screenshot({ path: testInfo.outputPath(`offline-${size.name}.png`) });
+      await context.unrouteAll({ behavior: 'wait' });
+
+      // A second account: only its own chats show.
+      await page.goto('/settings');
+      await page.getByRole('button', { name: 'Добавить аккаунт' }).click();
+      await expect(page).toHaveURL(/\/auth\?mode=add_account$/);
+      await signInWithPassword(page, carol.username);
+      await expect(page.getByTestId('inbox-account')).toContainText(carol.username);
+      await expect(page.getByText(`Dan ${stamp}`).first()).toBeVisible();
+      await expect(page.getByText(`Boris ${stamp}`)).toHaveCount(0);
+      await expect(page.getByText(`Hello Anna ${stamp}`)).toHaveCount(0);
+      await page.screenshot({ path: testInfo.outputPath(`second-account-${size.name}.png`) });
+      expect(await chatList(page).count()).toBeGreaterThan(0);
+      await context.close();
+    });
+  });
+}
