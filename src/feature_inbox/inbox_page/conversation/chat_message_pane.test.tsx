@@ -1,5 +1,5 @@
 import { render, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { NuvLocalizations } from '../../../app_localization/nuv_localizations';
 import { NuvLocalizationsProvider } from '../../../app_localization/nuv_localizations_context';
 import { msg } from '../../chat_message_order/message_fixtures';
@@ -8,6 +8,17 @@ import { type _InboxPageState } from '../state/inbox_page_state';
 import { ChatMessagePane } from './chat_message_pane';
 
 const ru = NuvLocalizations.forLocale('ru');
+let live: _InboxPageState | null = null;
+afterEach(() => {
+  live?.dispose();
+  live = null;
+});
+
+function page(): _InboxPageState {
+  live = inboxHarness().create();
+  live.initState();
+  return live;
+}
 
 function show(state: _InboxPageState) {
   return render(
@@ -27,14 +38,14 @@ describe('ChatMessagePane', () => {
     ],
     ['a loaded empty chat', (s: _InboxPageState) => s._messagesByPeer.set('p1', []), 'inbox_empty'],
   ] as const)('shows the status text for %s', (_name, arrange, key) => {
-    const state = inboxHarness().create();
+    const state = page();
     arrange(state);
     show(state);
     expect(screen.getByRole('status').textContent).toBe(ru.tr(key));
   });
 
   it('shows rows with their message ids, text as text, and the unread separator before the first unread', () => {
-    const state = inboxHarness().create();
+    const state = page();
     state._myUserId = 'me';
     state._messagesByPeer.set('p1', [
       msg('m1', 0, { senderId: 'me', text: 'mine' }),

@@ -15,7 +15,10 @@ import { _messageAnchorKey } from '../messages/data/inbox_message_store';
 import { _jumpToLatestMessages } from '../messages/data/inbox_reading_window';
 import { inboxMessageClock } from '../presentation/inbox_presentation_formats';
 import { type _InboxPageState } from '../state/inbox_page_state';
+import { ChatPlainComposer } from './chat_plain_composer';
 import { _onMessageListScrolled } from './chat_message_pane_ops';
+import { _resolvePeerItemById } from './inbox_peer_lookup';
+import { _retryPendingText } from './inbox_text_send';
 import './chat_message_pane.css';
 
 /** Where the list should open: a row to put at a given offset from the top, or the newest end. */
@@ -162,15 +165,20 @@ export function ChatMessagePane({ state, peerId }: { state: _InboxPageState; pee
 
   const loading = state._loadingMessagePeers.has(peerId);
   const failed = state._failedMessageLoadPeers.has(peerId);
+  const row = _resolvePeerItemById(state, peerId);
+  const composer = row === null ? null : <ChatPlainComposer state={state} row={row} />;
   if (rows.length === 0) {
     const key = loading ? 'inbox_loading' : failed ? 'auth_error_api' : 'inbox_empty';
     return (
-      <div
-        className="chat-message-pane chat-message-pane-status"
-        role="status"
-        style={{ color: tokenColor(c, 'textSecondary') }}
-      >
-        {l10n.tr(key)}
+      <div className="chat-message-pane">
+        <div
+          className="chat-message-pane-status"
+          role="status"
+          style={{ color: tokenColor(c, 'textSecondary') }}
+        >
+          {l10n.tr(key)}
+        </div>
+        {composer}
       </div>
     );
   }
@@ -178,61 +186,77 @@ export function ChatMessagePane({ state, peerId }: { state: _InboxPageState; pee
   const firstUnread = state._firstUnreadMessageIdByPeer.get(peerId) ?? null;
   return (
     <div className="chat-message-pane">
-      <div
-        ref={listRef}
-        className="chat-message-list"
-        role="log"
-        aria-label={l10n.tr('chat_messages_label')}
-        tabIndex={0}
-        onScroll={onScroll}
-        data-testid="chat-message-list"
-      >
-        {rows.map((message, index) => {
-          const own = me !== '' && trimText(message.senderId) === me;
-          const author = own
-            ? null
-            : messageIdentity(l10n.tr('chat_reply_to'), null, null, message).displayText;
-          return (
-            <div
-              key={_messageAnchorKey(state, index, message.messageId, peerId)}
-              className="chat-message-row-wrap"
-            >
-              {message.messageId === firstUnread && !own ? (
-                <div className="chat-unread-separator" style={{ color: tokenColor(c, 'accent') }}>
-                  {l10n.tr('chat_unread_separator')}
-                </div>
-              ) : null}
+      <div className="chat-message-list-wrap">
+        <div
+          ref={listRef}
+          className="chat-message-list"
+          role="log"
+          aria-label={l10n.tr('chat_messages_label')}
+          tabIndex={0}
+          onScroll={onScroll}
+          data-testid="chat-message-list"
+        >
+          {rows.map((message, index) => {
+            const own = me !== '' && trimText(message.senderId) === me;
+            const author = own
+              ? null
+              : messageIdentity(l10n.tr('chat_reply_to'), null, null, message).displayText;
+            return (
               <div
-                className={`chat-message-row ${own ? 'chat-message-own' : 'chat-message-other'}`}
-                data-message-id={message.messageId}
-                style={{
-                  background: tokenColor(c, own ? 'chatOutgoingBg' : 'chatIncomingBg'),
-                  color: tokenColor(c, own ? 'chatOutgoingText' : 'chatIncomingText'),
-                }}
+                key={_messageAnchorKey(state, index, message.messageId, peerId)}
+                className="chat-message-row-wrap"
               >
-                {author !== null ? <div className="chat-message-author">{author}</div> : null}
-                <div className="chat-message-text">{_desktopMessageText((key) => l10n.tr(key), message)}</div>
-                <div className="chat-message-time" style={{ color: tokenColor(c, 'chatTimestamp') }}>
-                  {inboxMessageClock(message.createdAt)}
+                {message.messageId === firstUnread && !own ? (
+                  <div className="chat-unread-separator" style={{ color: tokenColor(c, 'accent') }}>
+                    {l10n.tr('chat_unread_separator')}
+                  </div>
+                ) : null}
+                <div
+                  className={`chat-message-row ${own ? 'chat-message-own' : 'chat-message-other'}`}
+                  data-message-id={message.messageId}
+                  style={{
+                    background: tokenColor(c, own ? 'chatOutgoingBg' : 'chatIncomingBg'),
+                    color: tokenColor(c, own ? 'chatOutgoingText' : 'chatIncomingText'),
+                  }}
+                >
+                  {author !== null ? <div className="chat-message-author">{author}</div> : null}
+                  <div className="chat-message-text">
+                    {_desktopMessageText((key) => l10n.tr(key), message)}
+                  </div>
+                  <div className="chat-message-time" style={{ color: tokenColor(c, 'chatTimestamp') }}>
+                    {state._sendStates.get(message.messageId) === 'pending'
+                      ? l10n.tr('chat_state_sending')
+                      : state._sendStates.get(message.messageId) === 'failed'
+                        ? l10n.tr('chat_state_failed')
+                        : inboxMessageClock(message.createdAt)}
+                  </div>
+                  {state._sendStates.get(message.messageId) === 'failed' ? (
+                    <NuvAdaptiveActionButton
+                      label={l10n.tr('chat_action_retry')}
+                      style="secondary"
+                      onPressed={() => void _retryPendingText(state, message.messageId)}
+                    />
+                  ) : null}
                 </div>
               </div>
-            </div>
-          );
-        })}
-      </div>
-      {behind ? (
-        <div className="chat-jump-latest">
-          <NuvAdaptiveActionButton
-            label={l10n.tr('chat_jump_to_latest')}
-            style="secondary"
-            onPressed={() => {
-              if (state._hasNewerMessagesByPeer.get(peerId) === true)
-                void _jumpToLatestMessages(state, peerId);
-              else state._messagesScrollController.jumpTo(Number.MAX_SAFE_INTEGER);
-            }}
-          />
+            );
+          })}
         </div>
-      ) : null}
+        {behind ? (
+          <div className="chat-jump-latest">
+            <NuvAdaptiveActionButton
+              label={l10n.tr('chat_jump_to_latest')}
+              style="secondary"
+              onPressed={() => {
+                if (state._hasNewerMessagesByPeer.get(peerId) === true)
+                  void _jumpToLatestMessages(state, peerId);
+                else state._messagesScrollController.jumpTo(Number.MAX_SAFE_INTEGER);
+              }}
+            />
+          </div>
+        ) : null}
+      </div>
+      {composer}
     </div>
   );
 }
