@@ -1,5 +1,6 @@
 // Composer operations the page core calls; the composer group fills them in.
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
+import { _restoreTextSendRecovery } from '../conversation/inbox_text_send';
 import type { _InboxPageState } from '../state/inbox_page_state';
 
 /** The account whose recovery entries are written: the trimmed active storage scope. */
@@ -8,17 +9,11 @@ export function _recoveryOwner(state: _InboxPageState): string {
 }
 
 /**
- * Reads the owner's recovery entries. Unsent content stays stored untouched until the composer
- * turns it back into drafts and failed rows.
+ * Restores the owner's unsent content: text sends come back as failed rows that can be resent.
+ * Drafts and media entries stay stored untouched until the composer restores them too.
  */
 export async function _restoreComposerRecovery(state: _InboxPageState): Promise<void> {
-  const owner = _recoveryOwner(state);
-  if (owner === '') return;
-  try {
-    await state._composerRecoveryStore.read(owner);
-  } catch {
-    // A damaged store loses nothing by not being read now.
-  }
+  await _restoreTextSendRecovery(state);
 }
 
 /** Cancels every message edit (their uploads with the given reason) and forgets them. */
