@@ -1,6 +1,6 @@
 // The build of the inbox page: the chat-list state drives every rebuild; each build assembles
 // the rows, decides the layout inputs and content protection, and stacks the page overlays.
-import { useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import {
   AppShellTopBar,
   NuvAdaptiveIconButton,
@@ -151,6 +151,24 @@ function OwnAvatar({ name, label, onOpen }: { name: string; label: string; onOpe
   );
 }
 
+const NO_PADDING = { left: 0, top: 0, right: 0, bottom: 0 };
+
+// A key that changes when any of the objects changes (compared by identity).
+const _identities = new WeakMap<object, number>();
+let _nextIdentity = 1;
+function _identityKey(objects: Iterable<object>): string {
+  const parts: number[] = [];
+  for (const object of objects) {
+    let id = _identities.get(object);
+    if (id === undefined) {
+      id = _nextIdentity++;
+      _identities.set(object, id);
+    }
+    parts.push(id);
+  }
+  return parts.join(',');
+}
+
 /** The page's view: one rebuild per state the chat-list state holder emits. */
 export function _buildInboxPage(state: _InboxPageState) {
   return <InboxPageBuild state={state} />;
@@ -172,13 +190,30 @@ function InboxPageBuild({ state }: { state: _InboxPageState }) {
   useLayoutEffect(() => _observeActivePeerTail(state, inboxState.items), [state, inboxState]);
   // 2-4. The rows.
   const query = trimText(state._searchQuery).toLowerCase();
-  const merged = _mergePeerItems(
-    state,
-    state._channelItems,
-    inboxState.items,
-    query === '' ? [] : state._publicSearchResults,
+  // The maps held on the state change in place; their contents are part of the key.
+  const previewsKey = _identityKey(state._previewPeerItems.values());
+  const blockedKey = [...state._blockedPeerIds].join('\n');
+  const { merged, shown } = useMemo(
+    () => {
+      const all = _mergePeerItems(
+        state,
+        state._channelItems,
+        inboxState.items,
+        query === '' ? [] : state._publicSearchResults,
+      );
+      return { merged: all, shown: _sortPeerItems(_filterPeerItems(all, query)) };
+    },
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the state's fields are read by identity above
+    [
+      state,
+      inboxState.items,
+      state._channelItems,
+      state._publicSearchResults,
+      query,
+      blockedKey,
+      previewsKey,
+    ],
   );
-  const shown = _sortPeerItems(_filterPeerItems(merged, query));
   // 5-8. Layout inputs.
   const shellMode: _InboxShellMode = _resolveShellMode({
     width,
@@ -209,33 +244,45 @@ function InboxPageBuild({ state }: { state: _InboxPageState }) {
       : state._realtimeState === RealtimeSessionState.disconnected
         ? 'danger'
         : 'warning';
-  const conversationHeader =
-    selectedRow === null ? null : (
-      <AppShellTopBar
-        title={selectedRow.title}
-        titleKey={state._topBarTitleKey.key}
-        subtitle={connectionText(l10n, state._realtimeState)}
-        onBack={showBack ? () => _handleLocalBack(state, singlePane) : null}
-      />
-    );
+  const realtimeState = state._realtimeState;
+  const localBack = useMemo(
+    () => (showBack ? () => _handleLocalBack(state, singlePane) : null),
+    [state, showBack, singlePane],
+  );
+  const conversationHeader = useMemo(
+    () =>
+      selectedRow === null ? null : (
+        <AppShellTopBar
+          title={selectedRow.title}
+          titleKey={state._topBarTitleKey.key}
+          subtitle={connectionText(l10n, realtimeState)}
+          onBack={localBack}
+        />
+      ),
+    [state, selectedRow, l10n, realtimeState, localBack],
+  );
   const session = state.props.authSessionStore.session;
   const accountName = session === null ? '' : session.displayName || session.username;
-  const listTopBar = (
-    <AppShellTopBar
-      title={l10n.tr('inbox_title')}
-      subtitle={singlePane ? connectionText(l10n, state._realtimeState) : null}
-      leadingAvatar={
-        <OwnAvatar name={accountName} label={l10n.tr('profile_title')} onOpen={state.props.onOpenProfile} />
-      }
-      actions={[
-        <NuvAdaptiveIconButton
-          key="settings"
-          icon={SettingsIcon}
-          tooltip={l10n.tr('settings_title')}
-          onPressed={state.props.onOpenSettings}
-        />,
-      ]}
-    />
+  const { onOpenProfile, onOpenSettings } = state.props;
+  const listTopBar = useMemo(
+    () => (
+      <AppShellTopBar
+        title={l10n.tr('inbox_title')}
+        subtitle={singlePane ? connectionText(l10n, realtimeState) : null}
+        leadingAvatar={
+          <OwnAvatar name={accountName} label={l10n.tr('profile_title')} onOpen={onOpenProfile} />
+        }
+        actions={[
+          <NuvAdaptiveIconButton
+            key="settings"
+            icon={SettingsIcon}
+            tooltip={l10n.tr('settings_title')}
+            onPressed={onOpenSettings}
+          />,
+        ]}
+      />
+    ),
+    [l10n, singlePane, realtimeState, accountName, onOpenProfile, onOpenSettings],
   );
   const accountLine =
     session === null ? '' : `${session.displayName || session.username} (@${session.username})`;
@@ -264,6 +311,54 @@ function InboxPageBuild({ state }: { state: _InboxPageState }) {
       }),
     [state, systemBack],
   );
+  const collectionId = state._collections[state._collectionIndex]?.id ?? 'people';
+  const chatOpen = state._desktopPreviewOpen;
+  const zoneFocused = state._chatListZoneFocused;
+  const layoutInputs = useMemo(
+    () => ({
+      mergedRows: merged,
+      shownRows: shown,
+      conversationHeader,
+      listTopBar,
+      loading,
+      shellMode,
+      singlePane,
+      selectedRow,
+      collectionId,
+      searching: query !== '',
+      selectedPeerId: selectedId === '' ? null : selectedId,
+      zoneFocused,
+      chatOpen,
+    }),
+    [
+      merged,
+      shown,
+      conversationHeader,
+      listTopBar,
+      loading,
+      shellMode,
+      singlePane,
+      selectedRow,
+      collectionId,
+      query,
+      selectedId,
+      zoneFocused,
+      chatOpen,
+    ],
+  );
+  const scaffold = useMemo(
+    () => (
+      <NuvAdaptiveScaffold
+        title={l10n.tr('inbox_title')}
+        showTopBar={false}
+        maxContentWidth={Number.POSITIVE_INFINITY}
+        padding={NO_PADDING}
+        extendBodyToBottom
+        body={<InboxPageLayout state={state} inputs={layoutInputs} />}
+      />
+    ),
+    [l10n, state, layoutInputs],
+  );
   return (
     <div
       className="inbox-page"
@@ -276,28 +371,7 @@ function InboxPageBuild({ state }: { state: _InboxPageState }) {
       }}
       data-connection={statusColor}
     >
-      <NuvAdaptiveScaffold
-        title={l10n.tr('inbox_title')}
-        showTopBar={false}
-        maxContentWidth={Number.POSITIVE_INFINITY}
-        padding={{ left: 0, top: 0, right: 0, bottom: 0 }}
-        extendBodyToBottom
-        body={
-          <InboxPageLayout
-            state={state}
-            inputs={{
-              mergedRows: merged,
-              shownRows: shown,
-              conversationHeader,
-              listTopBar,
-              loading,
-              shellMode,
-              singlePane,
-              selectedRow,
-            }}
-          />
-        }
-      />
+      {scaffold}
       <span className="inbox-visually-hidden" data-testid="inbox-account">
         {accountLine}
       </span>

@@ -1,6 +1,6 @@
 // The page's layout: the chat list beside the open chat on wide windows, one at a time on narrow
 // ones. The shell's pager and split layouts take this place as they land.
-import { type ReactNode, useCallback } from 'react';
+import { type ReactNode, memo, useCallback, useMemo } from 'react';
 import { tokenColor } from '../../../app_design_tokens/controls/control_style';
 import { useAppTheme } from '../../../app_design_tokens/theme';
 import { useNuvL10n } from '../../../app_localization/nuv_localizations_context';
@@ -21,9 +21,17 @@ export interface InboxLayoutInputs {
   readonly shellMode: _InboxShellMode;
   readonly singlePane: boolean;
   readonly selectedRow: PeerListItem | null;
+  readonly collectionId: string;
+  readonly searching: boolean;
+  readonly selectedPeerId: string | null;
+  readonly zoneFocused: boolean;
+  readonly chatOpen: boolean;
 }
 
 const LIST_PANE_WIDTH = 380;
+
+// Every prop of the list is explicit, so a page rebuild that changes none of them skips it.
+const MemoCollectionList = memo(CollectionList);
 
 /** Opens a chat from its row. */
 export function _openPeerRow(state: _InboxPageState, row: PeerListItem): void {
@@ -46,7 +54,14 @@ export function _setChatListZoneFocused(state: _InboxPageState, focused: boolean
   state._chatListZoneFocused = focused;
 }
 
-export function InboxPageLayout({ state, inputs }: { state: _InboxPageState; inputs: InboxLayoutInputs }) {
+/** Draws only from its inputs (the state is for actions), so an unchanged page skips it. */
+export const InboxPageLayout = memo(function InboxPageLayout({
+  state,
+  inputs,
+}: {
+  state: _InboxPageState;
+  inputs: InboxLayoutInputs;
+}) {
   const t = useAppTheme();
   const l10n = useNuvL10n();
   const c = t.appColors;
@@ -54,29 +69,32 @@ export function InboxPageLayout({ state, inputs }: { state: _InboxPageState; inp
   const onRemember = useCallback((row: PeerListItem) => _rememberExplicitRow(state, row), [state]);
   const noop = useCallback(() => {}, []);
   const onZoneFocus = useCallback((focused: boolean) => _setChatListZoneFocused(state, focused), [state]);
-  const collectionId = state._collections[state._collectionIndex]?.id ?? 'people';
-  const empty = (
-    <CenteredNote busy={inputs.loading}>
-      {l10n.tr(inputs.loading ? 'inbox_loading' : 'inbox_empty')}
-    </CenteredNote>
+  const collectionId = inputs.collectionId;
+  const empty = useMemo(
+    () => (
+      <CenteredNote busy={inputs.loading}>
+        {l10n.tr(inputs.loading ? 'inbox_loading' : 'inbox_empty')}
+      </CenteredNote>
+    ),
+    [inputs.loading, l10n],
   );
   const list = (
     <section className="inbox-list-pane" aria-label={l10n.tr('inbox_title')}>
       {inputs.listTopBar}
       <div className="inbox-list-body">
-        <CollectionList
+        <MemoCollectionList
           collectionId={collectionId}
           label={l10n.tr('inbox_title')}
           rows={inputs.shownRows}
           desktop={!inputs.singlePane}
-          searching={trimText(state._searchQuery) !== ''}
-          selectedPeerId={state._desktopPreviewPeerId}
+          searching={inputs.searching}
+          selectedPeerId={inputs.selectedPeerId}
           onRememberExplicit={onRemember}
           onSelect={onSelect}
           onOpenContextMenu={noop}
           onFocusMessages={noop}
           emptyState={empty}
-          zoneFocused={state._chatListZoneFocused}
+          zoneFocused={inputs.zoneFocused}
           onZoneFocusChange={onZoneFocus}
         />
       </div>
@@ -100,7 +118,7 @@ export function InboxPageLayout({ state, inputs }: { state: _InboxPageState; inp
   if (inputs.singlePane) {
     return (
       <div className="inbox-layout inbox-layout-single" data-shell-mode={inputs.shellMode}>
-        {state._desktopPreviewOpen && inputs.selectedRow !== null ? conversation : list}
+        {inputs.chatOpen && inputs.selectedRow !== null ? conversation : list}
       </div>
     );
   }
@@ -114,4 +132,4 @@ export function InboxPageLayout({ state, inputs }: { state: _InboxPageState; inp
       {conversation}
     </div>
   );
-}
+});
