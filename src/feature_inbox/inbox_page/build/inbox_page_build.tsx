@@ -329,8 +329,10 @@ function InboxPageBuild({ state }: { state: _InboxPageState }) {
       selectedPeerId: selectedId === '' ? null : selectedId,
       zoneFocused,
       chatOpen,
+      revision: inboxState,
     }),
     [
+      inboxState,
       merged,
       shown,
       conversationHeader,

@@ -8,6 +8,7 @@ import type { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item'
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import { CollectionList } from '../chat_list/collection_list';
 import { CenteredNote } from '../chat_list/collection_pages';
+import type { InboxState } from '../../inbox_bloc/inbox_state';
 import type { _InboxShellMode } from '../shell/inbox_shell_mode';
 import type { _InboxPageState } from '../state/inbox_page_state';
 import { _dispatchViewMutation } from '../state/inbox_page_runtime_part01';
@@ -26,6 +27,11 @@ export interface InboxLayoutInputs {
   readonly selectedPeerId: string | null;
   readonly zoneFocused: boolean;
   readonly chatOpen: boolean;
+  /**
+   * The chat-list state of this rebuild: new on every view mutation, so views below that read the
+   * page state (the open chat) redraw with it; the list itself skips unless its own inputs change.
+   */
+  readonly revision: InboxState;
 }
 
 const LIST_PANE_WIDTH = 380;
@@ -54,7 +60,6 @@ export function _setChatListZoneFocused(state: _InboxPageState, focused: boolean
   state._chatListZoneFocused = focused;
 }
 
-/** Draws only from its inputs (the state is for actions), so an unchanged page skips it. */
 export const InboxPageLayout = memo(function InboxPageLayout({
   state,
   inputs,
