@@ -34,6 +34,12 @@ describe('/v1/me', () => {
             phone_number_visibility: false,
           },
         },
+        handle: null,
+        effective_handle: null,
+        public_handle: null,
+        public_handles: { latin: null, cyrillic: null },
+        handle_kind: null,
+        avatar_current_attachment_id: null,
       },
     });
   });

@@ -3,7 +3,7 @@ import { ApiError, badRequest } from './api_error.ts';
 import { requireCaller } from './request_auth.ts';
 import { bodyObject, optionalString } from './body_reader.ts';
 import type { ServerContext } from './server_context.ts';
-import { profileJson } from './user_store.ts';
+import { profileJson, type UserRow } from './user_store.ts';
 
 function checkAvatarUrl(url: string | null | undefined): void {
   if (url === undefined || url === null) return;
@@ -28,7 +28,29 @@ export function registerMeRoutes(app: FastifyInstance, ctx: ServerContext): void
     return { caller, user };
   };
 
-  app.get('/v1/me', async (request) => ({ user: profileJson(callerOf(request).user) }));
+  // The own profile carries the public handles and the current avatar of the profile family's
+  // tables, which the messaging families create at start-up.
+  const ownProfileJson = (user: UserRow) => {
+    const handles = ctx.db
+      .prepare('SELECT latin, cyrillic FROM user_public_handles WHERE user_id = ?')
+      .get(user.id) as { latin: string | null; cyrillic: string | null } | undefined;
+    const effective = handles?.latin ?? handles?.cyrillic ?? null;
+    const avatar = ctx.db
+      .prepare('SELECT attachment_id FROM user_avatars WHERE user_id = ? AND is_current = 1')
+      .pluck()
+      .get(user.id) as string | undefined;
+    return {
+      ...profileJson(user),
+      handle: effective,
+      effective_handle: effective,
+      public_handle: effective,
+      public_handles: { latin: handles?.latin ?? null, cyrillic: handles?.cyrillic ?? null },
+      handle_kind: effective === null ? null : 'public',
+      avatar_current_attachment_id: avatar ?? null,
+    };
+  };
+
+  app.get('/v1/me', async (request) => ({ user: ownProfileJson(callerOf(request).user) }));
 
   app.patch('/v1/me', async (request) => {
     const { user } = callerOf(request);
@@ -46,7 +68,7 @@ export function registerMeRoutes(app: FastifyInstance, ctx: ServerContext): void
       bio: 'bio' in body ? (bio ?? null) : undefined,
       avatarUrl: 'avatar_url' in body ? (avatarUrl ?? null) : undefined,
     })!;
-    return { user: profileJson(updated) };
+    return { user: ownProfileJson(updated) };
   });
 
   app.get('/v1/me/sessions', async (request) => {

@@ -58,7 +58,12 @@ beforeEach(async () => {
   const [sa, sb] = await Promise.all([t.signIn('alice'), t.signIn('bob')]);
   alice = { id: a.id, token: sa.access_token, refresh: sa.refresh_token, sessionId: sa.session_id ?? 'sa' };
   bob = { id: b.id, token: sb.access_token, refresh: sb.refresh_token, sessionId: sb.session_id ?? 'sb' };
-  const chat = await t.call('POST', '/v1/chats', { kind: 'direct', user_id: bob.id }, alice.token);
+  const chat = await t.call(
+    'POST',
+    '/v1/chats',
+    { chat_kind: 'direct', target_user_id: bob.id },
+    alice.token,
+  );
   chatId = chat.body.chat.peer_id ?? chat.body.chat.id;
 });
 

@@ -9,6 +9,7 @@ import { EventLog } from './event_log.ts';
 import { registerHttpConventions } from './http_conventions.ts';
 import { RateLimiter } from './rate_limiter.ts';
 import { RealtimeHub } from './realtime_hub.ts';
+import { observeRoutes, type RouteObserver } from './route_observer.ts';
 import type { ServerContext } from './server_context.ts';
 import { SessionStore } from './session_store.ts';
 import { registerStaticApp } from './static_app.ts';
@@ -39,6 +40,8 @@ export interface LocalServerOptions {
   now?: () => number;
   /** The development console (one-time codes, failures). */
   print?: (line: string) => void;
+  /** Tests of the wire watch which routes the clients reached. */
+  routeObserver?: RouteObserver;
 }
 
 export interface LocalServer {
@@ -101,6 +104,7 @@ export async function createLocalServer(options: LocalServerOptions): Promise<Lo
     genReqId: () => randomUUID(),
     requestIdHeader: false,
   });
+  if (options.routeObserver) observeRoutes(app, options.routeObserver);
   registerHttpConventions(app, print);
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
   app.route({

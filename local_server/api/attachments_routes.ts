@@ -1,6 +1,6 @@
 // Attachment intents, token-guarded byte upload, completion with size and SHA-256 checks, and
 // downloads that only the owner and members of a chat holding the file may make.
-import { createHash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { ApiError, badRequest } from '../api_error.ts';
 import { bodyObject, requiredString } from '../body_reader.ts';
@@ -27,6 +27,24 @@ const hashToken = (token: string) => createHash('sha256').update(token).digest()
 
 export function registerAttachmentRoutes(app: FastifyInstance, m: Messaging): void {
   const { db } = m.ctx;
+  // Images are fetched with plain GETs that carry no bearer token (the app's image cache, message
+  // media), so a download URL carries its own permission: a signature of the attachment id under
+  // a key kept with the data, handed out only to those who may read the file.
+  db.exec('CREATE TABLE IF NOT EXISTS server_keys (name TEXT PRIMARY KEY, key BLOB NOT NULL)');
+  db.prepare("INSERT OR IGNORE INTO server_keys (name, key) VALUES ('attachment_download', ?)").run(
+    randomBytes(32),
+  );
+  const downloadKey = db
+    .prepare("SELECT key FROM server_keys WHERE name = 'attachment_download'")
+    .pluck()
+    .get() as Buffer;
+  const downloadSig = (id: string) => createHmac('sha256', downloadKey).update(id).digest('base64url');
+  const validSig = (id: string, sig: unknown): boolean => {
+    if (typeof sig !== 'string') return false;
+    const given = Buffer.from(sig);
+    const expected = Buffer.from(downloadSig(id));
+    return given.length === expected.length && timingSafeEqual(given, expected);
+  };
   const byId = (id: string) =>
     db.prepare('SELECT * FROM attachments WHERE id = ?').get(id) as AttachmentRow | undefined;
 
@@ -56,7 +74,8 @@ export function registerAttachmentRoutes(app: FastifyInstance, m: Messaging): vo
     sha256: row.sha256,
     upload_url:
       uploadToken === null ? null : `${origin}/v1/attachments/${row.id}/upload?token=${uploadToken}`,
-    download_url: row.status === 'ready' ? `${origin}/v1/attachments/${row.id}/content` : null,
+    download_url:
+      row.status === 'ready' ? `${origin}/v1/attachments/${row.id}/content?sig=${downloadSig(row.id)}` : null,
     encryption_metadata: null,
     created_at: iso(row.created_at),
     updated_at: iso(row.updated_at),
@@ -142,17 +161,22 @@ export function registerAttachmentRoutes(app: FastifyInstance, m: Messaging): vo
     return { attachment: json(readable(request.params.id, me), m.originOf(request)) };
   });
 
-  app.get<{ Params: { id: string } }>('/v1/attachments/:id/content', async (request, reply) => {
-    const me = m.callerId(request);
-    const row = readable(request.params.id, me);
-    if (row.status !== 'ready' || row.data === null)
-      throw notFound('ATTACHMENT_NOT_FOUND', 'attachment not found');
-    // Served as a download, never rendered on the API origin.
-    return reply
-      .header('content-type', row.content_type)
-      .header('content-disposition', 'attachment')
-      .header('x-content-type-options', 'nosniff')
-      .header('cache-control', 'private, no-store')
-      .send(row.data);
-  });
+  app.get<{ Params: { id: string }; Querystring: { sig?: string } }>(
+    '/v1/attachments/:id/content',
+    async (request, reply) => {
+      const row = validSig(request.params.id, request.query.sig)
+        ? byId(request.params.id)
+        : readable(request.params.id, m.callerId(request));
+      if (row === undefined) throw notFound('ATTACHMENT_NOT_FOUND', 'attachment not found');
+      if (row.status !== 'ready' || row.data === null)
+        throw notFound('ATTACHMENT_NOT_FOUND', 'attachment not found');
+      // Served as a download, never rendered on the API origin.
+      return reply
+        .header('content-type', row.content_type)
+        .header('content-disposition', 'attachment')
+        .header('x-content-type-options', 'nosniff')
+        .header('cache-control', 'private, no-store')
+        .send(row.data);
+    },
+  );
 }

@@ -2,7 +2,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { ApiError, badRequest } from '../api_error.ts';
-import { bodyObject, type JsonObject, oneOf, requiredString } from '../body_reader.ts';
+import { bodyObject, type JsonObject, oneOf, optionalBool, requiredString } from '../body_reader.ts';
 import { type ChatRow, iso, type Messaging, type MessageRow, notFound } from './messaging_store.ts';
 
 const MAX_GROUP_MEMBERS = 200;
@@ -10,39 +10,32 @@ const MAX_GROUP_MEMBERS = 200;
 export function registerChatRoutes(app: FastifyInstance, m: Messaging): void {
   const { db, members, users } = m.ctx;
 
-  const chatJson = (chat: ChatRow, userId: string): JsonObject => ({
-    peer_id: chat.id,
-    chat_kind: chat.kind,
-    title: m.titleFor(chat, userId),
-    description: null,
-    avatar_url: null,
-    my_role: db
-      .prepare('SELECT role FROM chat_members WHERE chat_id = ? AND user_id = ?')
-      .pluck()
-      .get(chat.id, userId),
-    is_public: false,
-    public_handles: { latin: null, cyrillic: null },
-    members: members.memberIds(chat.id).map((id) => ({
-      user_id: id,
-      role: db
-        .prepare('SELECT role FROM chat_members WHERE chat_id = ? AND user_id = ?')
-        .pluck()
-        .get(chat.id, id),
-      display_name: m.displayName(id),
-    })),
-  });
+  /** An optional list of ids; absent or null is empty. */
+  const idList = (body: JsonObject, key: string, max: number): string[] => {
+    const raw = body[key] ?? [];
+    if (!Array.isArray(raw) || raw.some((v) => typeof v !== 'string' || v.trim() === '' || v.length > 128))
+      throw badRequest(`${key} must be a list of non-empty strings`);
+    const ids = [...new Set(raw as string[])];
+    if (ids.length > max) throw badRequest(`${key} may hold at most ${max} entries`);
+    return ids;
+  };
 
   app.post('/v1/chats', async (request, reply) => {
     const me = m.callerId(request);
     const body = bodyObject(request.body);
-    const kind = oneOf(requiredString(body, 'kind', 16), 'kind', ['direct', 'group'] as const);
+    const kind = oneOf(requiredString(body, 'chat_kind', 16), 'chat_kind', ['direct', 'group'] as const);
+    // Every chat of this server is private; a public one cannot be made here.
+    if (optionalBool(body, 'is_public') === true)
+      throw badRequest('is_public must be false: this server has no public chats');
     const now = m.ctx.now();
     if (kind === 'direct') {
-      const other = requiredString(body, 'user_id', 128);
-      if (other === me || !users.byId(other)) throw notFound('USER_NOT_FOUND', 'user not found');
+      const other = requiredString(body, 'target_user_id', 128);
+      if (other === me)
+        throw new ApiError(403, 'CHAT_DIRECT_SELF_FORBIDDEN', 'a direct chat needs another person');
+      if (!users.byId(other)) throw notFound('USER_NOT_FOUND', 'user not found');
       const key = [me, other].sort().join('|');
       const existing = db.prepare('SELECT * FROM chats WHERE direct_key = ?').get(key) as ChatRow | undefined;
-      if (existing) return { chat: chatJson(existing, me) };
+      if (existing) return { chat: m.chatJson(existing, me) };
       const id = randomUUID();
       db.transaction(() => {
         db.prepare(
@@ -53,15 +46,12 @@ export function registerChatRoutes(app: FastifyInstance, m: Messaging): void {
       })();
       const chat = m.chatFor(me, id);
       m.publishToChat(id, 'ChatUpdated', { peer_id: id });
-      return reply.code(201).send({ chat: chatJson(chat, me) });
+      return reply.code(201).send({ chat: m.chatJson(chat, me) });
     }
     const title = requiredString(body, 'title', 128).trim();
-    const raw = body['member_ids'] ?? [];
-    if (!Array.isArray(raw) || raw.some((v) => typeof v !== 'string'))
-      throw badRequest('member_ids must be a string list');
-    const others = [...new Set(raw as string[])].filter((id) => id !== me);
-    if (others.length > MAX_GROUP_MEMBERS)
-      throw badRequest(`member_ids may hold at most ${MAX_GROUP_MEMBERS} ids`);
+    const others = idList(body, 'member_user_ids', MAX_GROUP_MEMBERS).filter((id) => id !== me);
+    // Invitations by phone-book hash need a phone book this server does not keep: checked, not stored.
+    idList(body, 'member_contact_hashes', MAX_GROUP_MEMBERS);
     for (const id of others) if (!users.byId(id)) throw notFound('USER_NOT_FOUND', 'user not found');
     const id = randomUUID();
     db.transaction(() => {
@@ -72,12 +62,12 @@ export function registerChatRoutes(app: FastifyInstance, m: Messaging): void {
       for (const other of others) members.add(id, other, 'member');
     })();
     m.publishToChat(id, 'ChatUpdated', { peer_id: id });
-    return reply.code(201).send({ chat: chatJson(m.chatFor(me, id), me) });
+    return reply.code(201).send({ chat: m.chatJson(m.chatFor(me, id), me) });
   });
 
   app.get<{ Params: { peerId: string } }>('/v1/chats/:peerId', async (request) => {
     const me = m.callerId(request);
-    return { chat: chatJson(m.chatFor(me, request.params.peerId), me) };
+    return { chat: m.chatJson(m.chatFor(me, request.params.peerId), me) };
   });
 
   const lastReadSeq = (chatId: string, userId: string): number =>
@@ -103,23 +93,30 @@ export function registerChatRoutes(app: FastifyInstance, m: Messaging): void {
           )
           .pluck()
           .get(chat.id, lastReadSeq(chat.id, me), me) as number;
+        const kind = m.wireKindOf(chat);
+        const counterpart = m.counterpartOf(chat, me);
+        const deleteAfter = db
+          .prepare('SELECT delete_after FROM chat_deletions WHERE chat_id = ? AND user_id = ?')
+          .pluck()
+          .get(chat.id, me) as number | undefined;
         return {
           peer_id: chat.id,
           peer_type: 'chat',
           title: m.titleFor(chat, me),
-          chat_kind: chat.kind,
-          section: chat.kind === 'direct' ? 'people' : 'groups',
-          counterpart_user_id: m.counterpartOf(chat, me),
-          my_role: db
-            .prepare('SELECT role FROM chat_members WHERE chat_id = ? AND user_id = ?')
-            .pluck()
-            .get(chat.id, me),
+          chat_kind: kind,
+          section: kind === 'group' ? 'groups' : 'people',
+          counterpart_user_id: counterpart,
+          // A direct chat shows the other person's picture.
+          avatar_url: counterpart === null ? null : (users.byId(counterpart)?.avatar_url ?? null),
+          my_role: m.roleOf(chat.id, me),
           unread_count: unread,
           mention_count: 0,
           is_muted: false,
           is_pinned: false,
-          can_delete: true,
-          lifecycle_state: 'active',
+          can_delete: m.mayDelete(chat, me),
+          // A deletion the user asked for waits here until it is confirmed or cancelled.
+          lifecycle_state: deleteAfter === undefined ? 'active' : 'frozen',
+          delete_after: iso(deleteAfter),
           membership: 'active',
           last_message_id: last?.id ?? null,
           last_message_type: last?.type ?? null,

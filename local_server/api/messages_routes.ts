@@ -105,6 +105,14 @@ export function registerMessageRoutes(app: FastifyInstance, m: Messaging): void 
     }
   };
 
+  const firstUnreadSeq = (chatId: string, userId: string): number | null =>
+    (db
+      .prepare(
+        'SELECT seq FROM messages WHERE chat_id = ? AND seq > ? AND sender_id != ? ORDER BY seq ASC LIMIT 1',
+      )
+      .pluck()
+      .get(chatId, lastReadSeq(chatId, userId), userId) as number | undefined) ?? null;
+
   app.get<{ Querystring: Record<string, string | undefined> }>('/v1/messages/history', async (request) => {
     const me = m.callerId(request);
     const q = request.query;
@@ -116,7 +124,10 @@ export function registerMessageRoutes(app: FastifyInstance, m: Messaging): void 
     };
     const before = seqOf('before');
     const after = seqOf('after');
-    const anchor = seqOf('anchor');
+    // A reading window the client does not place opens at the first message the reader has not read.
+    const anchor =
+      seqOf('anchor') ??
+      (q['reading'] === '1' && before === null && after === null ? firstUnreadSeq(chat.id, me) : null);
     const page = (sql: string, ...args: unknown[]) => db.prepare(sql).all(chat.id, ...args) as MessageRow[];
     let rows: MessageRow[];
     if (anchor !== null) {

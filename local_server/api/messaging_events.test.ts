@@ -16,8 +16,8 @@ beforeAll(async () => {
   t = await startTestServer();
   ann = await user('ev_ann');
   ben = await user('ev_ben');
-  chat = (await t.call('POST', '/v1/chats', { kind: 'direct', user_id: ben.id }, ann.token)).body.chat
-    .peer_id;
+  chat = (await t.call('POST', '/v1/chats', { chat_kind: 'direct', target_user_id: ben.id }, ann.token)).body
+    .chat.peer_id;
 });
 
 afterAll(async () => {
@@ -68,7 +68,7 @@ describe('messaging events', () => {
       { peer_id: chat, text: 'private', client_message_id: 'e-2' },
       ann.token,
     );
-    const own = await t.call('POST', '/v1/chats', { kind: 'direct', user_id: ann.id }, cy.token);
+    const own = await t.call('POST', '/v1/chats', { chat_kind: 'direct', target_user_id: ann.id }, cy.token);
     await t.call(
       'POST',
       '/v1/messages',

@@ -17,9 +17,11 @@ async function user(name: string) {
 beforeAll(async () => {
   t = await startTestServer();
   [a, b, c] = [await user('amy'), await user('bob'), await user('cyd')];
-  chat = (await t.call('POST', '/v1/chats', { kind: 'direct', user_id: b.id }, a.token)).body.chat.peer_id;
-  other = (await t.call('POST', '/v1/chats', { kind: 'group', title: 'Side', member_ids: [c.id] }, b.token))
-    .body.chat.peer_id;
+  chat = (await t.call('POST', '/v1/chats', { chat_kind: 'direct', target_user_id: b.id }, a.token)).body.chat
+    .peer_id;
+  other = (
+    await t.call('POST', '/v1/chats', { chat_kind: 'group', title: 'Side', member_user_ids: [c.id] }, b.token)
+  ).body.chat.peer_id;
 });
 
 afterAll(async () => {
@@ -161,7 +163,9 @@ describe('messaging input rules', () => {
   it.each([
     ['POST', '/v1/inbox/notification-state', { message_ids: 'x' }],
     ['POST', '/v1/receipts', { peer_id: '@chat', message_id: 'nope', status: 'read' }],
-    ['POST', '/v1/chats', { kind: 'channel' }],
+    ['POST', '/v1/chats', { chat_kind: 'channel' }],
+    ['POST', '/v1/chats', { chat_kind: 'group', title: 'Open', is_public: true }],
+    ['POST', '/v1/chats', { chat_kind: 'group', title: 'Hashes', member_contact_hashes: [7] }],
     ['POST', '/v1/chat-events', { peer_id: '@chat', title: 'T', start_at: 'tomorrow' }],
     ['POST', '/v1/push/devices', { device_id: 'd', platform: 'web', push_provider: 'fcm' }],
     ['GET', '/v1/messages/reactions?peer_id=@chat', undefined],
@@ -177,6 +181,18 @@ describe('messaging input rules', () => {
     expect(res.status).toBeGreaterThanOrEqual(400);
     expect(res.status).toBeLessThan(500);
     expect(typeof res.body.error.code).toBe('string');
+  });
+
+  it('refuses clear text into a direct chat whose policy requires encryption', async () => {
+    t.server.context.db.prepare("UPDATE chats SET policy_mode = 'e2ee' WHERE id = ?").run(chat);
+    try {
+      const res = await send(a.token, { peer_id: chat, text: 'secret', client_message_id: 'e2ee-1' });
+      expect([res.status, res.body.error.code]).toEqual([409, 'E2EE_REQUIRED']);
+    } finally {
+      t.server.context.db.prepare("UPDATE chats SET policy_mode = 'plaintext' WHERE id = ?").run(chat);
+    }
+    const history = await t.call('GET', `/v1/messages/history?peer_id=${chat}&limit=200`, undefined, b.token);
+    expect(history.body.items.map((m: { text: string }) => m.text)).not.toContain('secret');
   });
 
   it('answers the direct-chat policy, and refuses one for groups', async () => {

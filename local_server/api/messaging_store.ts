@@ -95,6 +95,50 @@ export class Messaging {
     return this.ctx.members.memberIds(chat.id).find((id) => id !== userId) ?? null;
   }
 
+  roleOf(chatId: string, userId: string): string | null {
+    return (
+      (this.ctx.db
+        .prepare('SELECT role FROM chat_members WHERE chat_id = ? AND user_id = ?')
+        .pluck()
+        .get(chatId, userId) as string | undefined) ?? null
+    );
+  }
+
+  /** Direct chats may be deleted by either person, groups by their owner, Saved Messages never. */
+  mayDelete(chat: ChatRow, userId: string): boolean {
+    const kind = this.wireKindOf(chat);
+    return kind === 'direct' || (kind === 'group' && this.roleOf(chat.id, userId) === 'owner');
+  }
+
+  /** The user's own Saved Messages chat is stored as a group of one and named by its own kind. */
+  wireKindOf(chat: ChatRow): string {
+    const saved = this.ctx.db.prepare('SELECT 1 FROM saved_chats WHERE chat_id = ?').get(chat.id);
+    return saved === undefined ? chat.kind : 'saved_messages';
+  }
+
+  /** A chat as the chats client reads it, seen by one of its members. */
+  chatJson(chat: ChatRow, userId: string): JsonObject {
+    const roleOf = (id: string) => this.roleOf(chat.id, id);
+    return {
+      peer_id: chat.id,
+      chat_kind: this.wireKindOf(chat),
+      title: this.titleFor(chat, userId),
+      about: null,
+      avatar_url: null,
+      my_role: roleOf(userId),
+      is_public: false,
+      public_handles: { latin: null, cyrillic: null },
+      members: this.ctx.members.memberIds(chat.id).map((id) => ({
+        user_id: id,
+        role: roleOf(id) ?? 'member',
+        display_name: this.displayName(id),
+        avatar_url: this.ctx.users.byId(id)?.avatar_url ?? null,
+        label: null,
+        label_source: null,
+      })),
+    };
+  }
+
   /** The wire form of a message; delivery and read times come from the other members' receipts. */
   messageJson(row: MessageRow): JsonObject {
     const times = this.ctx.db

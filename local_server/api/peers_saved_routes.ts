@@ -32,6 +32,9 @@ export function registerPeerAndSavedRoutes(app: FastifyInstance, m: Messaging): 
   app.delete<{ Params: { peerId: string } }>('/v1/peers/:peerId', async (request) => {
     const me = m.callerId(request);
     const chat = m.chatFor(me, request.params.peerId);
+    if (!m.mayDelete(chat, me)) {
+      throw new ApiError(403, 'PEER_DELETE_FORBIDDEN', 'only the owner of a group may delete it');
+    }
     const deleteAfter = m.ctx.now() + DELETE_GRACE_MS;
     db.prepare(
       'INSERT INTO chat_deletions (chat_id, user_id, delete_after) VALUES (?, ?, ?) ON CONFLICT (chat_id, user_id) DO NOTHING',
@@ -40,7 +43,7 @@ export function registerPeerAndSavedRoutes(app: FastifyInstance, m: Messaging): 
       .prepare('SELECT delete_after FROM chat_deletions WHERE chat_id = ? AND user_id = ?')
       .pluck()
       .get(chat.id, me) as number;
-    return lifecycle(chat, 'pending_delete', row);
+    return lifecycle(chat, 'frozen', row);
   });
 
   app.post<{ Params: { peerId: string; action: string } }>(
@@ -56,12 +59,16 @@ export function registerPeerAndSavedRoutes(app: FastifyInstance, m: Messaging): 
         return lifecycle(chat, 'active', null);
       }
       if (request.params.action !== 'confirm') throw notFound('ROUTE_NOT_FOUND', 'unknown deletion step');
-      if (!pending) throw new ApiError(409, 'PEER_DELETION_NOT_PENDING', 'deletion was not requested');
-      db.transaction(() => {
-        db.prepare('DELETE FROM chat_deletions WHERE chat_id = ? AND user_id = ?').run(chat.id, me);
-        members.remove(chat.id, me);
-      })();
+      if (!pending) throw notFound('PEER_DELETION_NOT_FOUND', 'no deletion of this chat was requested');
+      // A direct chat is gone for the one who deletes it; a group its owner deletes, for everyone.
+      const leaving = chat.kind === 'group' ? members.memberIds(chat.id) : [me];
       m.publishToChat(chat.id, 'ChatUpdated', { peer_id: chat.id });
+      db.transaction(() => {
+        for (const id of leaving) {
+          db.prepare('DELETE FROM chat_deletions WHERE chat_id = ? AND user_id = ?').run(chat.id, id);
+          members.remove(chat.id, id);
+        }
+      })();
       return lifecycle(chat, 'deleted', null);
     },
   );
@@ -69,7 +76,10 @@ export function registerPeerAndSavedRoutes(app: FastifyInstance, m: Messaging): 
   app.delete<{ Params: { peerId: string } }>('/v1/peers/:peerId/membership', async (request) => {
     const me = m.callerId(request);
     const chat = m.chatFor(me, request.params.peerId);
-    if (chat.kind !== 'group') throw new ApiError(409, 'PEER_LEAVE_NOT_ALLOWED', 'only groups can be left');
+    if (m.wireKindOf(chat) !== 'group')
+      throw new ApiError(403, 'PEER_LEAVE_FORBIDDEN', 'only groups can be left');
+    if (m.roleOf(chat.id, me) === 'owner')
+      throw new ApiError(409, 'PEER_OWNER_CANNOT_LEAVE', 'the owner cannot leave; delete the group instead');
     members.remove(chat.id, me);
     m.publishToChat(chat.id, 'ChatUpdated', { peer_id: chat.id });
     return {};
@@ -104,7 +114,7 @@ export function registerPeerAndSavedRoutes(app: FastifyInstance, m: Messaging): 
 
   app.get('/v1/me/saved-messages', async (request) => {
     const me = m.callerId(request);
-    return { chat: { peer_id: savedChatOf(me).id, title: 'Saved Messages' } };
+    return { chat: m.chatJson(savedChatOf(me), me) };
   });
 
   app.post<{ Params: { messageId: string } }>(

@@ -193,11 +193,12 @@ export function registerReactionPinEventRoutes(app: FastifyInstance, m: Messagin
     async (request) => {
       const me = m.callerId(request);
       const chat = m.chatFor(me, request.params.peerId);
+      // The client sends no id when it has none; that must not read as "unpin everything".
       const id = request.query.message_id;
-      const changes =
-        id === undefined
-          ? db.prepare('DELETE FROM pins WHERE chat_id = ?').run(chat.id).changes
-          : db.prepare('DELETE FROM pins WHERE chat_id = ? AND message_id = ?').run(chat.id, id).changes;
+      if (id === undefined || id.trim() === '') throw badRequest('message_id must be a non-empty string');
+      const changes = db
+        .prepare('DELETE FROM pins WHERE chat_id = ? AND message_id = ?')
+        .run(chat.id, id).changes;
       if (changes > 0) m.publishToChat(chat.id, 'ChatUpdated', { peer_id: chat.id, change: 'pins' });
       return {};
     },

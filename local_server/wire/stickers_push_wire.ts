@@ -1,0 +1,91 @@
+// Sticker sets, the per-person sticker state and sticker images through the messages client and
+// the app's image downloader; push devices through the push client.
+import { describe, expect, it } from 'vitest';
+import { downloadRuntimeImageBytes } from '../../src/app_core/image_cache/download_runtime_image_bytes.ts';
+import type { WireEnv } from './wire_accounts.ts';
+
+export function stickersPushWire(env: WireEnv): void {
+  describe('stickers', () => {
+    it('lists sets, installs and removes one, and keeps the state per person', async () => {
+      const ada = await env.account('st_ada');
+      const sets = await ada.messages.listStickerSets();
+      expect(sets.length).toBeGreaterThanOrEqual(2);
+      expect(sets.map((s) => s.installed)).toEqual(sets.map((_, i) => i === 0));
+      const second = await ada.messages.getStickerSet(sets[1].id);
+      expect([second?.id, second?.title, second?.stickers.map((s) => s.setId)]).toEqual([
+        sets[1].id,
+        sets[1].title,
+        sets[1].stickers.map(() => sets[1].id),
+      ]);
+      const installed = await ada.messages.installStickerSet(sets[1].id);
+      expect(installed.installedSetIds).toEqual([sets[0].id, sets[1].id]);
+      const removed = await ada.messages.uninstallStickerSet(sets[0].id);
+      expect(removed.installedSetIds).toEqual([sets[1].id]);
+      await expect(ada.messages.getStickerSet('no-such-set')).rejects.toMatchObject({
+        statusCode: 404,
+        code: 'STICKER_SET_NOT_FOUND',
+      });
+      const bea = await env.account('st_bea');
+      expect((await bea.messages.getStickerState()).installedSetIds).toEqual([sets[0].id]);
+    });
+
+    it('keeps recent and favourite stickers in order and suggests stickers by emoji', async () => {
+      const cal = await env.account('st_cal');
+      const [set] = await cal.messages.listStickerSets();
+      const [a, b] = set.stickers;
+      await cal.messages.touchRecentSticker(a.id);
+      const recent = await cal.messages.touchRecentSticker(b.id);
+      expect(recent.recentStickerIds).toEqual([b.id, a.id]);
+      expect((await cal.messages.touchRecentSticker(a.id)).recentStickerIds).toEqual([a.id, b.id]);
+      expect((await cal.messages.addStickerFavorite(b.id)).favoriteStickerIds).toEqual([b.id]);
+      expect((await cal.messages.removeStickerFavorite(b.id)).favoriteStickerIds).toEqual([]);
+      await expect(cal.messages.addStickerFavorite('nope')).rejects.toMatchObject({
+        code: 'STICKER_NOT_FOUND',
+      });
+      const state = await cal.messages.getStickerState();
+      expect([state.recentStickerIds, state.favoriteStickerIds]).toEqual([[a.id, b.id], []]);
+      const suggested = await cal.messages.suggestStickers(a.emojiTags[0]);
+      expect(suggested.map((s) => s.id)).toEqual([a.id]);
+      expect(await cal.messages.suggestStickers('🦄')).toEqual([]);
+      expect(await cal.messages.listImportedStickerPacks()).toEqual([]);
+    });
+
+    it('serves every sticker image the records point at to the image downloader', async () => {
+      const dee = await env.account('st_dee');
+      const [set] = await dee.messages.listStickerSets();
+      const sticker = set.stickers[0];
+      expect(sticker.thumbnailUrl).toBe(sticker.contentUrl);
+      const bytes = await downloadRuntimeImageBytes(sticker.contentUrl, 3000, 64 * 1024);
+      expect(new TextDecoder().decode(bytes!)).toMatch(/^<svg /);
+      const missing = sticker.contentUrl.replace(/[^/]+$/, 'no-such-sticker');
+      expect(await downloadRuntimeImageBytes(missing, 3000, 64 * 1024)).toBeNull();
+    });
+  });
+
+  describe('push client', () => {
+    const device = {
+      platform: 'web',
+      pushProvider: 'fcm',
+      pushToken: 'provider-token',
+      appVersion: '1.0.14',
+      appBuild: '93',
+      locale: 'en',
+      capabilities: {},
+    };
+
+    it('registers, updates and deactivates a device of the signed-in person only', async () => {
+      const eda = await env.account('pu_eda');
+      const registered = await eda.push.registerDevice({ deviceId: 'dev-eda', ...device });
+      expect([registered.soundEnabled, registered.soundKey]).toEqual([true, 'nuv_message']);
+      const updated = await eda.push.updateDevice('dev-eda', { soundKey: ' NUV_Soft ', soundEnabled: false });
+      expect([updated.soundEnabled, updated.soundKey]).toEqual([false, 'nuv_soft']);
+      const fin = await env.account('pu_fin');
+      await expect(fin.push.updateDevice('dev-eda', { soundEnabled: true })).rejects.toMatchObject({
+        statusCode: 404,
+        code: 'PUSH_DEVICE_NOT_FOUND',
+      });
+      await eda.push.deactivateDevice('dev-eda');
+      await expect(fin.push.deactivateDevice('dev-eda')).rejects.toMatchObject({ statusCode: 404 });
+    });
+  });
+}

@@ -1,0 +1,50 @@
+// The local server against the app's own service clients and records, over the app's real HTTP
+// pipeline. One server serves every group, so the last check can name any route that no client
+// call reached.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../test_support.ts';
+import { authWire } from './auth_wire.ts';
+import { backgroundAccountsWire } from './background_accounts_wire.ts';
+import { chatsWire } from './chats_wire.ts';
+import { messagesWire } from './messages_wire.ts';
+import { profileWire } from './profile_wire.ts';
+import { RouteCoverage } from './route_coverage.ts';
+import { savedWire } from './saved_wire.ts';
+import { stickersPushWire } from './stickers_push_wire.ts';
+import { type WireEnv, wireAccount } from './wire_accounts.ts';
+
+const coverage = new RouteCoverage();
+let t: TestServer;
+const env: WireEnv = {
+  server: () => t,
+  account: (username) => wireAccount(t, username),
+  signIn: (username) => wireAccount(t, username, false),
+};
+
+beforeAll(async () => {
+  // Every account of the suite signs in from this one address while the test clock stands still.
+  t = await startTestServer({
+    routeObserver: coverage,
+    rateLimits: { startByAddress: { max: 10_000, windowS: 60 } },
+  });
+});
+
+afterAll(async () => {
+  await t.close();
+});
+
+profileWire(env);
+chatsWire(env);
+messagesWire(env);
+savedWire(env);
+stickersPushWire(env);
+backgroundAccountsWire(env);
+// Last: it moves the server's clock past the access-token lifetime.
+authWire(env);
+
+describe('route coverage', () => {
+  it('every route the server serves answered a client call successfully', () => {
+    expect(coverage.routeCount).toBeGreaterThan(0);
+    expect(coverage.unserved()).toEqual([]);
+  });
+});
