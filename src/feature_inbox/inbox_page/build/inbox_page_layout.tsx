@@ -10,6 +10,8 @@ import { CollectionList } from '../chat_list/collection_list';
 import { CenteredNote } from '../chat_list/collection_pages';
 import type { InboxState } from '../../inbox_bloc/inbox_state';
 import type { _InboxShellMode } from '../shell/inbox_shell_mode';
+import { ChatMessagePane } from '../conversation/chat_message_pane';
+import { _setDesktopPreviewPeer } from '../conversation/inbox_open_conversation';
 import type { _InboxPageState } from '../state/inbox_page_state';
 import { _dispatchViewMutation } from '../state/inbox_page_runtime_part01';
 
@@ -43,10 +45,7 @@ const MemoCollectionList = memo(CollectionList);
 export function _openPeerRow(state: _InboxPageState, row: PeerListItem): void {
   const id = trimText(row.peerId);
   if (id === '') return;
-  _dispatchViewMutation(state, () => {
-    state._desktopPreviewPeerId = id;
-    state._desktopPreviewOpen = true;
-  });
+  _setDesktopPreviewPeer(state, id);
 }
 
 /** The row the user picked by tap or key, kept across list reloads. */
@@ -117,7 +116,9 @@ export const InboxPageLayout = memo(function InboxPageLayout({
         data-testid="inbox-chat-pane"
       >
         {inputs.conversationHeader}
-        <div className="inbox-chat-body" />
+        <div className="inbox-chat-body">
+          <ChatMessagePane state={state} peerId={inputs.selectedRow.peerId} />
+        </div>
       </section>
     );
   if (inputs.singlePane) {
