@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, type APIRequestContext, type Page, test } from '@playwright/test';
 import { seedUser, TEST_PASSWORD } from './support/local_server';
 
@@ -111,5 +112,50 @@ for (const size of [
       expect(await chatList(page).count()).toBeGreaterThan(0);
       await context.close();
     });
+  });
+}
+
+for (const look of [
+  { name: 'phone-dark-en', viewport: { width: 390, height: 844 }, colorScheme: 'dark' as const },
+  { name: 'desktop-light-en', viewport: { width: 1440, height: 900 }, colorScheme: 'light' as const },
+]) {
+  test(`the inbox reads well and passes axe: ${look.name}`, async ({ browser, request }, testInfo) => {
+    const stamp = `${look.name.replace(/-/g, '')}${Date.now().toString(36)}`;
+    const erin = await seedUser(request, { username: `erin_${stamp}`, display_name: `Erin ${stamp}` });
+    const finn = await seedUser(request, { username: `finn_${stamp}`, display_name: `Finn ${stamp}` });
+    await startChat(request, await apiToken(request, finn.username), erin.id, `Hi Erin ${stamp}`);
+    const context = await browser.newContext({
+      viewport: look.viewport,
+      colorScheme: look.colorScheme,
+      locale: 'en-US',
+    });
+    const page = await context.newPage();
+    await page.goto('/');
+    // The sign-in page follows the device language.
+    await page
+      .getByLabel(/phone|email/i)
+      .first()
+      .fill(erin.username);
+    for (const box of await page.getByRole('checkbox').all()) await box.check();
+    await page.getByRole('button', { name: /continue/i }).click();
+    await page
+      .getByLabel(/password/i)
+      .first()
+      .fill(TEST_PASSWORD);
+    await page.getByRole('button', { name: /sign in|log in/i }).click();
+    await expect(page).toHaveURL(/\/$/);
+    const later = page.getByRole('button', { name: /not now|не сейчас/i });
+    if (await later.isVisible().catch(() => false)) await later.click();
+    await expect(page.getByText(`Finn ${stamp}`).first()).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath(`${look.name}.png`) });
+    const axe = await new AxeBuilder({ page }).include('[data-testid="inbox-page"]').analyze();
+    expect(
+      axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+    ).toEqual([]);
+    // Keyboard alone: the settings button is reachable and opens the settings.
+    await page.getByRole('button', { name: 'Settings' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL(/\/settings$/);
+    await context.close();
   });
 }

@@ -142,8 +142,9 @@ function OwnAvatar({ name, label, onOpen }: { name: string; label: string; onOpe
       title={name}
       onClick={onOpen}
       style={{
-        background: tokenColor(t.appColors, 'accent'),
-        color: tokenColor(t.appColors, 'textOnAccent'),
+        background: tokenColor(t.appColors, 'surfaceElevated'),
+        color: tokenColor(t.appColors, 'textPrimary'),
+        boxShadow: `inset 0 0 0 1.5px ${tokenColor(t.appColors, 'accent')}`,
       }}
     >
       {initials}

@@ -106,9 +106,9 @@ export const InboxPageLayout = memo(function InboxPageLayout({
   );
   const conversation =
     inputs.selectedRow === null ? (
-      <section className="inbox-chat-pane inbox-chat-pane-empty" aria-label={l10n.tr('inbox_title')}>
+      <div className="inbox-chat-pane inbox-chat-pane-empty">
         <p style={{ color: tokenColor(c, 'textSecondary') }}>{l10n.tr('inbox_select_chat_hint')}</p>
-      </section>
+      </div>
     ) : (
       <section
         className="inbox-chat-pane"
