@@ -33,7 +33,9 @@ async function signIn(page: Page, username: string) {
 
 const list = (page: Page) => page.getByTestId('chat-message-list');
 const row = (page: Page, n: number) =>
-  list(page).locator('[data-message-id]', { hasText: new RegExp(`^Message ${n}\\b`) });
+  list(page)
+    .locator('[data-message-id]')
+    .filter({ has: page.locator('.chat-message-text', { hasText: new RegExp(`^Message ${n}$`) }) });
 
 /** Whether the row is inside the list's viewport. */
 async function onScreen(page: Page, n: number): Promise<boolean> {
@@ -88,7 +90,7 @@ test('a long chat: first unread, older pages, saved place, offline rows, a new m
   await page.getByText(`Anna ${stamp}`).first().click();
   const firstUnread = list(page).locator(`[data-message-id="${firstUnreadId}"]`);
   await expect(firstUnread).toBeVisible();
-  await expect(firstUnread).toHaveText(new RegExp(`^Message ${TOTAL - UNREAD + 1}\\b`));
+  await expect(firstUnread.locator('.chat-message-text')).toHaveText(`Message ${TOTAL - UNREAD + 1}`);
   expect(await onScreen(page, TOTAL - UNREAD + 1)).toBe(true);
   await expect(row(page, TOTAL - UNREAD)).toHaveCount(1);
   await page.screenshot({ path: testInfo.outputPath('first-unread.png') });

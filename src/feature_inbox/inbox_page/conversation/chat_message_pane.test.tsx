@@ -2,6 +2,7 @@ import { render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { NuvLocalizations } from '../../../app_localization/nuv_localizations';
 import { NuvLocalizationsProvider } from '../../../app_localization/nuv_localizations_context';
+import { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import { msg } from '../../chat_message_order/message_fixtures';
 import { inboxHarness } from '../state/inbox_page_test_harness';
 import { type _InboxPageState } from '../state/inbox_page_state';
@@ -47,6 +48,10 @@ describe('ChatMessagePane', () => {
   it('shows rows with their message ids, text as text, and the unread separator before the first unread', () => {
     const state = page();
     state._myUserId = 'me';
+    state._previewPeerItems.set(
+      'p1',
+      PeerListItem.fromJson({ peer_id: 'p1', title: 'Team', chat_kind: 'group' }),
+    );
     state._messagesByPeer.set('p1', [
       msg('m1', 0, { senderId: 'me', text: 'mine' }),
       msg('m2', 1, { senderId: 'u2', senderDisplayName: 'Vera', text: '<img src=x onerror=alert(1)>' }),
@@ -57,7 +62,9 @@ describe('ChatMessagePane', () => {
     expect(rows.map((r) => r.getAttribute('data-message-id'))).toEqual(['m1', 'm2']);
     expect(container.querySelector('img')).toBeNull();
     expect(rows[1].textContent).toContain('<img src=x onerror=alert(1)>');
+    // A group shows who wrote; the user's own rows carry no name.
     expect(rows[1].textContent).toContain('Vera');
+    expect(rows[0].textContent).not.toContain('me');
     expect(screen.getByText(ru.tr('chat_unread_separator'))).toBeTruthy();
     // A failed later load keeps the rows on screen.
     state._failedMessageLoadPeers.add('p1');

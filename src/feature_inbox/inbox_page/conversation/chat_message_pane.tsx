@@ -166,6 +166,8 @@ export function ChatMessagePane({ state, peerId }: { state: _InboxPageState; pee
   const loading = state._loadingMessagePeers.has(peerId);
   const failed = state._failedMessageLoadPeers.has(peerId);
   const row = _resolvePeerItemById(state, peerId);
+  // Names over the bubbles only where several people write.
+  const group = row !== null && trimText(row.chatKind ?? '').toLowerCase() === 'group';
   const composer = row === null ? null : <ChatPlainComposer state={state} row={row} />;
   if (rows.length === 0) {
     const key = loading ? 'inbox_loading' : failed ? 'auth_error_api' : 'inbox_empty';
@@ -198,9 +200,10 @@ export function ChatMessagePane({ state, peerId }: { state: _InboxPageState; pee
         >
           {rows.map((message, index) => {
             const own = me !== '' && trimText(message.senderId) === me;
-            const author = own
-              ? null
-              : messageIdentity(l10n.tr('chat_reply_to'), null, null, message).displayText;
+            const author =
+              own || !group
+                ? null
+                : messageIdentity(l10n.tr('chat_reply_to'), null, null, message).displayText;
             return (
               <div
                 key={_messageAnchorKey(state, index, message.messageId, peerId)}
