@@ -3,7 +3,9 @@ import {
   type KeyboardEvent as ReactKeyboardEvent,
   type MouseEvent as ReactMouseEvent,
   type ReactNode,
+  memo,
   useCallback,
+  useLayoutEffect,
   useMemo,
   useRef,
 } from 'react';
@@ -15,7 +17,8 @@ import { type PeerListItem } from '../../../nuv_shared_contracts/peer_list_item'
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import { chatListKeyAction } from './chat_list_keys';
 import { _peerAnchorKeyFor, _peerCard as PeerCard } from './peer_card';
-import { peerRowPresentation } from './peer_row_texts';
+import { type PeerRowPresentation, peerRowPresentation } from './peer_row_texts';
+import { type NuvLocalizations } from '../../../app_localization/nuv_localizations';
 import { useLongPress } from './use_long_press';
 
 export interface InboxPoint {
@@ -56,6 +59,15 @@ export function CollectionList(props: CollectionListProps) {
   const rowElements = useRef(new Map<string, HTMLElement>());
   const { rows, desktop, collectionId } = props;
   const peerIds = useMemo(() => rows.map(rowPeerId), [rows]);
+  // Keys made once per list: the virtualizer asks for every row's key when sizes change.
+  const itemKeys = useMemo(() => {
+    const seen = new Set<string>();
+    return peerIds.map((id, i) => {
+      const key = id !== '' && !seen.has(id) ? id : `#${i}`;
+      seen.add(key);
+      return key;
+    });
+  }, [peerIds]);
   const selected = trimText(props.selectedPeerId ?? '');
   const dense = t.appDirectory.wide;
   // The virtualizer hands out fresh measurements each render, which the compiler cannot memoise.
@@ -65,17 +77,23 @@ export function CollectionList(props: CollectionListProps) {
     getScrollElement: () => scrollRef.current,
     estimateSize: () => (dense ? 64 : 72),
     overscan: 6,
-    getItemKey: (index) => `${peerIds[index]}#${index}`,
+    getItemKey: (index) => itemKeys[index],
   });
-  const now = new Date();
-
-  const pick = useCallback(
-    (row: PeerListItem) => {
-      props.onRememberExplicit(row);
-      props.onSelect(row);
-    },
-    [props],
+  // Handlers read the latest props through a ref, so rows keep one handler for their life and
+  // their memo holds across renders of the list.
+  const latest = useRef(props);
+  useLayoutEffect(() => {
+    latest.current = props;
+  });
+  const pick = useCallback((row: PeerListItem) => {
+    latest.current.onRememberExplicit(row);
+    latest.current.onSelect(row);
+  }, []);
+  const openMenu = useCallback(
+    (row: PeerListItem, at: InboxPoint) => latest.current.onOpenContextMenu(row, at),
+    [],
   );
+  const presentations = usePresentations(l10n);
 
   const anchorOf = (index: number): InboxPoint => {
     const el = rowElements.current.get(_peerAnchorKeyFor(collectionId, peerIds[index]));
@@ -130,26 +148,17 @@ export function CollectionList(props: CollectionListProps) {
                   transform: `translateY(${item.start}px)`,
                 }}
               >
-                {item.index > 0 ? <NuvDirectoryDivider /> : null}
-                <RowGestures
+                <ListRow
+                  first={item.index === 0}
+                  row={row}
+                  presentation={presentations(row)}
+                  collectionId={collectionId}
+                  selected={peerId !== '' && peerId === selected}
                   desktop={desktop}
-                  anchorKey={_peerAnchorKeyFor(collectionId, peerId)}
                   elements={rowElements.current}
-                  onContextMenu={(at) => props.onOpenContextMenu(row, at)}
-                >
-                  {(swallowTap) => (
-                    <PeerCard
-                      collectionId={collectionId}
-                      row={peerRowPresentation(l10n, row, now)}
-                      selected={peerId !== '' && peerId === selected}
-                      focusable={!desktop}
-                      onTap={() => {
-                        if (swallowTap()) return;
-                        pick(row);
-                      }}
-                    />
-                  )}
-                </RowGestures>
+                  onPick={pick}
+                  onMenu={openMenu}
+                />
               </div>
             );
           })}
@@ -186,6 +195,62 @@ export function CollectionList(props: CollectionListProps) {
     </div>
   );
 }
+
+/** Row texts per row object, made again only for a new row, language or day. */
+function usePresentations(l10n: NuvLocalizations): (row: PeerListItem) => PeerRowPresentation {
+  const cache = useRef(
+    new WeakMap<PeerListItem, { lang: NuvLocalizations; day: string; p: PeerRowPresentation }>(),
+  );
+  const now = new Date();
+  const day = `${now.getFullYear()}-${now.getMonth()}-${now.getDate()}`;
+  return (row) => {
+    const hit = cache.current.get(row);
+    if (hit && hit.lang === l10n && hit.day === day) return hit.p;
+    const p = peerRowPresentation(l10n, row, now);
+    cache.current.set(row, { lang: l10n, day, p });
+    return p;
+  };
+}
+
+interface ListRowProps {
+  readonly first: boolean;
+  readonly row: PeerListItem;
+  readonly presentation: PeerRowPresentation;
+  readonly collectionId: string;
+  readonly selected: boolean;
+  readonly desktop: boolean;
+  readonly elements: Map<string, HTMLElement>;
+  readonly onPick: (row: PeerListItem) => void;
+  readonly onMenu: (row: PeerListItem, at: InboxPoint) => void;
+}
+
+const ListRow = memo(function ListRow(props: ListRowProps) {
+  const { row, onPick, onMenu } = props;
+  return (
+    <>
+      {props.first ? null : <NuvDirectoryDivider />}
+      <RowGestures
+        desktop={props.desktop}
+        anchorKey={_peerAnchorKeyFor(props.collectionId, props.presentation.peerId)}
+        elements={props.elements}
+        onContextMenu={(at) => onMenu(row, at)}
+      >
+        {(swallowTap) => (
+          <PeerCard
+            collectionId={props.collectionId}
+            row={props.presentation}
+            selected={props.selected}
+            focusable={!props.desktop}
+            onTap={() => {
+              if (swallowTap()) return;
+              onPick(row);
+            }}
+          />
+        )}
+      </RowGestures>
+    </>
+  );
+});
 
 function RowGestures(props: {
   desktop: boolean;
