@@ -22,7 +22,7 @@ const REDUCE_QUERY = '(prefers-reduced-motion: reduce)';
 let reduceQueryOf: { matchMedia: typeof globalThis.matchMedia; list: MediaQueryList } | null = null;
 
 function reduceQuery(): MediaQueryList {
-  if (reduceQueryOf?.matchMedia !== globalThis.matchMedia) {
+  if (reduceQueryOf === null || reduceQueryOf.matchMedia !== globalThis.matchMedia) {
     reduceQueryOf = { matchMedia: globalThis.matchMedia, list: globalThis.matchMedia(REDUCE_QUERY) };
   }
   return reduceQueryOf.list;

@@ -43,7 +43,9 @@ function darkQuery(): MediaQueryList {
   // Only compared by identity (tests swap the function), never called unbound.
   // eslint-disable-next-line @typescript-eslint/unbound-method
   const source: unknown = window.matchMedia;
-  if (darkQueryOf?.source !== source) darkQueryOf = { source, list: window.matchMedia(DARK_QUERY) };
+  if (darkQueryOf === null || darkQueryOf.source !== source) {
+    darkQueryOf = { source, list: window.matchMedia(DARK_QUERY) };
+  }
   return darkQueryOf.list;
 }
 
