@@ -1,4 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
+import '../../../app_design_tokens/controls.css';
 import {
   type KeyboardEvent as ReactKeyboardEvent,
   type MouseEvent as ReactMouseEvent,
@@ -9,9 +10,9 @@ import {
   useMemo,
   useRef,
 } from 'react';
-import { NuvDirectoryDivider } from '../../../app_design_tokens/controls';
+import { NuvDirectoryDivider } from '../../../app_design_tokens/controls/nuv_directory_divider';
 import { tokenColor } from '../../../app_design_tokens/controls/control_style';
-import { useAppTheme } from '../../../app_design_tokens/theme';
+import { useAppTheme } from '../../../app_design_tokens/theme/theme_lookups';
 import { useNuvL10n } from '../../../app_localization/nuv_localizations_context';
 import { type PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';

@@ -1,13 +1,11 @@
 // The views around the rows: a collection's empty state, the collections toolbar and the
 // service banner. They keep no state; the page passes what they show and what a tap does.
 import { type CSSProperties, type ReactNode } from 'react';
-import {
-  NuvAdaptiveActionButton,
-  NuvAdaptiveIconButton,
-  NuvAdaptiveTapSurface,
-} from '../../../app_design_tokens/controls';
+import { NuvAdaptiveActionButton } from '../../../app_design_tokens/controls/nuv_adaptive_action_button';
+import { NuvAdaptiveIconButton } from '../../../app_design_tokens/controls/nuv_adaptive_icon_button';
+import { NuvAdaptiveTapSurface } from '../../../app_design_tokens/controls/nuv_adaptive_tap_surface';
 import { tokenAlpha, tokenColor } from '../../../app_design_tokens/controls/control_style';
-import { useAppTheme } from '../../../app_design_tokens/theme';
+import { useAppTheme } from '../../../app_design_tokens/theme/theme_lookups';
 import { useNuvL10n } from '../../../app_localization/nuv_localizations_context';
 import { type InboxCollectionType } from '../collections/inbox_collection_config';
 import { InboxIcons } from '../presentation/inbox_icons';

@@ -1,8 +1,9 @@
 import { memo, type CSSProperties } from 'react';
-import { NuvAdaptiveTapSurface, directoryAvatarSize } from '../../../app_design_tokens/controls';
+import { NuvAdaptiveTapSurface } from '../../../app_design_tokens/controls/nuv_adaptive_tap_surface';
+import { directoryAvatarSize } from '../../../app_design_tokens/controls/nuv_directory_divider';
 import { tokenColor } from '../../../app_design_tokens/controls/control_style';
-import { NuvAvatarCircle } from '../../../app_design_tokens/images';
-import { useAppTheme } from '../../../app_design_tokens/theme';
+import { NuvAvatarCircle } from '../../../app_design_tokens/images/nuv_avatar_circle';
+import { useAppTheme } from '../../../app_design_tokens/theme/theme_lookups';
 import { InboxIcons } from '../presentation/inbox_icons';
 import { type PeerRowPresentation } from './peer_row_texts';
 import './chat_list.css';

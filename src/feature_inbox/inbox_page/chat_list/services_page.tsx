@@ -1,14 +1,12 @@
 // The services collection: its list of extension recipient tabs and one service's detail.
 import { type ReactNode } from 'react';
-import {
-  NuvAdaptiveActionButton,
-  NuvAdaptiveIconButton,
-  NuvAdaptiveTapSurface,
-  NuvDirectoryDivider,
-} from '../../../app_design_tokens/controls';
+import { NuvAdaptiveActionButton } from '../../../app_design_tokens/controls/nuv_adaptive_action_button';
+import { NuvAdaptiveIconButton } from '../../../app_design_tokens/controls/nuv_adaptive_icon_button';
+import { NuvAdaptiveTapSurface } from '../../../app_design_tokens/controls/nuv_adaptive_tap_surface';
+import { NuvDirectoryDivider } from '../../../app_design_tokens/controls/nuv_directory_divider';
 import { tokenAlpha, tokenColor } from '../../../app_design_tokens/controls/control_style';
 import { argbWithOpacity } from '../../../app_design_tokens/theme/argb_color';
-import { useAppTheme } from '../../../app_design_tokens/theme';
+import { useAppTheme } from '../../../app_design_tokens/theme/theme_lookups';
 import { useNuvL10n } from '../../../app_localization/nuv_localizations_context';
 import { type ExtensionRecipientTabDto } from '../../../nuv_shared_contracts/extension_recipient_records';
 import { InboxIcons } from '../presentation/inbox_icons';

@@ -1,5 +1,5 @@
 import { type ReactNode, useState } from 'react';
-import { useReducedMotion } from '../../../app_design_tokens/motion';
+import { useReducedMotion } from '../../../app_design_tokens/motion/use_reduced_motion';
 
 /** Scale of the surface: none under reduced motion, pressed beats hovered. */
 export function desktopSurfaceScale(reduced: boolean, hovered: boolean, pressed: boolean): number {

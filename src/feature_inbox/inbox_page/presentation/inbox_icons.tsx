@@ -1,5 +1,5 @@
 // The inbox's icon set (outlined glyphs on a 24-unit grid), drawn in the current text colour.
-import { type NuvIcon } from '../../../app_design_tokens/controls';
+import { type NuvIcon } from '../../../app_design_tokens/controls/nuv_adaptive_icon_button';
 
 function glyph(d: string): NuvIcon {
   const Icon = (size: number) => (

@@ -1,5 +1,5 @@
 import { type CSSProperties, useState } from 'react';
-import { NuvCachedNetworkImage } from '../../../app_design_tokens/images';
+import { NuvCachedNetworkImage } from '../../../app_design_tokens/images/nuv_cached_network_image';
 import { reactionAssetUrl, reactionGlyphBox, reactionGlyphSourceFor } from './reaction_glyph_rules';
 
 function appBaseUrl(): string {

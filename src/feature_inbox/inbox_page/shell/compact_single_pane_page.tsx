@@ -11,8 +11,8 @@ import {
   swipeBackProgress,
   swipeBackRelease,
   SWIPE_BACK_SLOP,
-} from '../../../app_design_tokens/routes';
-import { useAppTheme } from '../../../app_design_tokens/theme';
+} from '../../../app_design_tokens/routes/nuv_swipe_back_rules';
+import { useAppTheme } from '../../../app_design_tokens/theme/theme_lookups';
 import { type CompactChatBackController } from '../ports/inbox_page_services';
 
 type BackProgress = Pick<CompactChatBackController, 'progress' | 'addListener' | 'removeListener' | 'update'>;

@@ -1,5 +1,5 @@
 import { type ReactNode, useLayoutEffect } from 'react';
-import { useAppTheme } from '../../../app_design_tokens/theme';
+import { useAppTheme } from '../../../app_design_tokens/theme/theme_lookups';
 import { type PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import {
