@@ -7,6 +7,14 @@ import { seedUser, TEST_PASSWORD } from './support/local_server';
 const TOTAL = 10_000;
 const UNREAD = 40;
 
+/** The notification prompt comes up a moment after sign-in and covers the page; put it off. */
+async function putOffPrompt(page: Page) {
+  await page
+    .getByRole('button', { name: 'Не сейчас' })
+    .click({ timeout: 4_000 })
+    .catch(() => undefined);
+}
+
 async function apiToken(request: APIRequestContext, username: string): Promise<string> {
   const start = await request.post('/v1/auth/start', {
     data: { login: username, login_type: 'username', method: 'password' },
@@ -27,8 +35,7 @@ async function signIn(page: Page, username: string) {
   await page.getByLabel('Пароль').first().fill(TEST_PASSWORD);
   await page.getByRole('button', { name: 'Войти' }).click();
   await expect(page).toHaveURL(/\/$/);
-  const later = page.getByRole('button', { name: 'Не сейчас' });
-  if (await later.isVisible().catch(() => false)) await later.click();
+  await putOffPrompt(page);
 }
 
 const list = (page: Page) => page.getByTestId('chat-message-list');
@@ -112,6 +119,7 @@ test('a long chat: first unread, older pages, saved place, offline rows, a new m
   await list(page).evaluate((el) => el.scrollBy({ top: 1 }));
   await page.waitForTimeout(600);
   await page.reload();
+  await putOffPrompt(page);
   await page.getByText(`Anna ${stamp}`).first().click();
   await expect(row(page, target)).toBeVisible();
   expect(await onScreen(page, target)).toBe(true);
@@ -122,6 +130,7 @@ test('a long chat: first unread, older pages, saved place, offline rows, a new m
   });
   await context.setOffline(true);
   await page.reload();
+  await putOffPrompt(page);
   await page.getByText(`Anna ${stamp}`).first().click();
   await expect(row(page, target)).toBeVisible();
   await page.screenshot({ path: testInfo.outputPath('offline.png') });

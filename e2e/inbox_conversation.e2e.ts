@@ -1,0 +1,101 @@
+import { expect, type APIRequestContext, type Browser, type Page, test } from '@playwright/test';
+import { seedUser, TEST_PASSWORD } from './support/local_server';
+
+// Two people write to each other: a text arrives live in the open chat and in the list, and a
+// text sent while the network is gone survives a reload and reaches the other side once.
+
+/** The notification prompt comes up a moment after sign-in and covers the page; put it off. */
+async function putOffPrompt(page: Page) {
+  await page
+    .getByRole('button', { name: 'Не сейчас' })
+    .click({ timeout: 4_000 })
+    .catch(() => undefined);
+}
+
+async function apiToken(request: APIRequestContext, username: string): Promise<string> {
+  const start = await request.post('/v1/auth/start', {
+    data: { login: username, login_type: 'username', method: 'password' },
+  });
+  const { challenge_id } = (await start.json()) as { challenge_id: string };
+  const done = await request.post('/v1/auth/complete', { data: { challenge_id, secret: TEST_PASSWORD } });
+  return ((await done.json()) as { access_token: string }).access_token;
+}
+
+async function signedIn(browser: Browser, username: string): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'ru-RU' });
+  const page = await context.newPage();
+  await page.goto('/');
+  await page.getByLabel('Номер телефона или email').first().fill(username);
+  await page.getByRole('checkbox', { name: /принимаю правила/ }).check();
+  await page.getByRole('checkbox', { name: /связать аккаунты/ }).check();
+  await page.getByRole('button', { name: 'Продолжить' }).click();
+  await page.getByLabel('Пароль').first().fill(TEST_PASSWORD);
+  await page.getByRole('button', { name: 'Войти' }).click();
+  await expect(page).toHaveURL(/\/$/);
+  await putOffPrompt(page);
+  return page;
+}
+
+const bubbles = (page: Page, text: string) =>
+  page.getByTestId('chat-message-list').locator('.chat-message-text', { hasText: new RegExp(`^${text}$`) });
+
+test('A writes to B live; a text sent offline survives a reload and arrives once', async ({
+  browser,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  const stamp = Date.now().toString(36);
+  const anna = await seedUser(request, { username: `ca_${stamp}`, display_name: `Anna ${stamp}` });
+  const boris = await seedUser(request, { username: `cb_${stamp}`, display_name: `Boris ${stamp}` });
+  const token = await apiToken(request, anna.username);
+  const created = await request.post('/v1/chats', {
+    headers: { Authorization: `Bearer ${token}` },
+    data: {
+      kind: 'direct',
+      user_id: boris.id,
+      chat_kind: 'direct',
+      target_user_id: boris.id,
+      is_public: false,
+    },
+  });
+  expect(created.status(), await created.text()).toBeLessThan(300);
+
+  const a = await signedIn(browser, anna.username);
+  const b = await signedIn(browser, boris.username);
+  await b.getByText(`Anna ${stamp}`).first().click();
+  await a.getByText(`Boris ${stamp}`).first().click();
+
+  // A sends; B sees it in the open chat.
+  const hello = `Hello ${stamp}`;
+  const field = a.getByLabel('Введите сообщение').first();
+  await field.fill(hello);
+  await field.press('Enter');
+  await expect(bubbles(a, hello)).toHaveCount(1);
+  await expect(bubbles(b, hello)).toHaveCount(1, { timeout: 15_000 });
+
+  // With the network gone, the send fails and the text stays as a failed row.
+  const offline = `Sent offline ${stamp}`;
+  await a.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await a.context().setOffline(true);
+  await field.fill(offline);
+  await a.getByRole('button', { name: 'Отправить', exact: true }).click();
+  await expect(bubbles(a, offline)).toHaveCount(1);
+  await expect(a.getByText('Не отправлено')).toBeVisible({ timeout: 20_000 });
+
+  // A reload keeps it, and once online again the resend arrives once.
+  await a.reload();
+  await a.context().setOffline(false);
+  await a.getByText(`Boris ${stamp}`).first().click();
+  await expect(bubbles(a, offline)).toHaveCount(1);
+  await a.getByRole('button', { name: 'Отправить повторно' }).click();
+  await expect(a.getByText('Не отправлено')).toHaveCount(0, { timeout: 15_000 });
+  await expect(bubbles(b, offline)).toHaveCount(1, { timeout: 15_000 });
+  await b.reload();
+  await b.getByText(`Anna ${stamp}`).first().click();
+  await expect(bubbles(b, offline)).toHaveCount(1);
+  await expect(bubbles(b, hello)).toHaveCount(1);
+  await a.context().close();
+  await b.context().close();
+});
