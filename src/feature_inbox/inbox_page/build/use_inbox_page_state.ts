@@ -1,7 +1,8 @@
 import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import type { NuvLocalizations } from '../../../app_localization/nuv_localizations';
 import type { InboxPageProps } from '../state/inbox_page_props';
-import { _InboxPageState } from '../state/inbox_page_state';
+import { createInboxPageState } from '../state/inbox_page_lifecycle';
+import type { _InboxPageState } from '../state/inbox_page_state';
 
 /**
  * Holds the page state object across renders. StrictMode mounts, unmounts and mounts again in
@@ -18,7 +19,7 @@ export class InboxPageStateHost {
 
   constructor(props: InboxPageProps) {
     this.latestProps = props;
-    this.current = new _InboxPageState(props);
+    this.current = createInboxPageState(props);
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -42,7 +43,7 @@ export class InboxPageStateHost {
       this.pendingDispose = false;
     } else {
       if (this.current.isDisposed) {
-        this.current = new _InboxPageState(this.latestProps);
+        this.current = createInboxPageState(this.latestProps);
         this.generation += 1;
       }
       if (this.localizations !== null) this.current._localizations = this.localizations;

@@ -3,7 +3,7 @@ import { ApiException } from '../../../app_network/api_exception';
 import { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import type { _InboxPageState } from '../state/inbox_page_state';
-import { _dispatchViewMutation } from '../state/inbox_page_runtime_part01';
+import { _dispatchViewMutation } from '../state/inbox_page_mutations';
 import { _errorTextFromObject } from './inbox_page_action_ops';
 import { _chatCacheOwnerId } from './inbox_page_history_ops';
 

@@ -11,7 +11,7 @@ import {
   InboxRefreshRequested,
 } from '../../inbox_bloc/inbox_event';
 import type { _InboxPageState } from '../state/inbox_page_state';
-import { _dispatchViewMutation } from '../state/inbox_page_runtime_part01';
+import { _dispatchViewMutation } from '../state/inbox_page_mutations';
 import { _applyRealtimeMessageFrame } from '../messages/data/inbox_realtime_messages';
 import { _scheduleEventSync } from './inbox_page_history_ops';
 

@@ -3,10 +3,7 @@ import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import { _restoreTextSendRecovery } from '../conversation/inbox_text_send';
 import type { _InboxPageState } from '../state/inbox_page_state';
 
-/** The account whose recovery entries are written: the trimmed active storage scope. */
-export function _recoveryOwner(state: _InboxPageState): string {
-  return trimText(state.props.authSessionStore.activeStorageScopeId);
-}
+export { _recoveryOwner } from '../state/inbox_page_mutations';
 
 /**
  * Restores the owner's unsent content: text sends come back as failed rows that can be resent.

@@ -2,7 +2,7 @@
 // of bulk selection, suggestions, edits, threads and the sticker panel in their places.
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import type { _InboxPageState } from '../state/inbox_page_state';
-import { _dispatchViewMutation } from '../state/inbox_page_runtime_part01';
+import { _dispatchViewMutation } from '../state/inbox_page_mutations';
 
 /** Whether a local state that back can close is open. */
 export function _hasLocalBackTarget(state: _InboxPageState, singlePane: boolean): boolean {

@@ -67,7 +67,7 @@ import {
 } from '../ports/inbox_page_services';
 import { InboxCollectionPagerController } from '../shell/inbox_collection_pager_controller';
 import type { InboxPageProps } from './inbox_page_props';
-import type { _InboxPageState } from './inbox_page_state';
+import { type InboxPageLifecycleHooks, _InboxPageState } from './inbox_page_state';
 import {
   _dispatchViewMutation,
   _normalizedAuthUserId,
@@ -367,4 +367,19 @@ export function _disposeInboxPageState(state: _InboxPageState): void {
   state._notices.dispose();
   // 20. The state holder, last.
   if (state._hasBloc) void state._bloc.close();
+}
+
+/** The page's lifecycle group as the state object's hooks. */
+export const _InboxPageLifecycle: InboxPageLifecycleHooks = {
+  initialize: _initializeInboxPageState,
+  update: _updateInboxPageWidget,
+  appLifecycleChanged: _handleAppLifecycleChange,
+  metricsChanged: _handleMetricsChanged,
+  authSessionChanged: _onAuthSessionChanged,
+  dispose: _disposeInboxPageState,
+};
+
+/** A new page state with its defaults, wired to the lifecycle group. */
+export function createInboxPageState(props: InboxPageProps): _InboxPageState {
+  return new _InboxPageState(props, _InboxPageLifecycle);
 }

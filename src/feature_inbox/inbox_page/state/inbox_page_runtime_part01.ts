@@ -1,6 +1,5 @@
 // The two mutation entries of the page and its reaction to account changes.
-import { trimText } from '../../../nuv_shared_contracts/text_trim';
-import { InboxRefreshRequested, InboxViewMutationApplied } from '../../inbox_bloc/inbox_event';
+import { InboxRefreshRequested } from '../../inbox_bloc/inbox_event';
 import {
   _loadChannels,
   _loadSelfProfileAvatar,
@@ -13,30 +12,15 @@ import {
   _restoreComposerRecovery,
 } from '../ports/inbox_page_composer_ops';
 import { _clearMessageStateForAccountChange } from '../messages/data/inbox_messages_lifecycle';
+import { _dispatchViewMutation, _normalizedAuthUserId } from './inbox_page_mutations';
 import type { _InboxPageState } from './inbox_page_state';
 
-/**
- * The view mutation entry: runs `change` only while the page is shown, then asks the chat-list
- * state holder for a fresh state, which rebuilds the page once, after the caller has finished.
- */
-export function _dispatchViewMutation(state: _InboxPageState, change: () => void): void {
-  if (!state.mounted) return;
-  change();
-  state._bloc.add(InboxViewMutationApplied.instance);
-}
-
-/** The composer mutation entry: only the composer, which listens to the revision, redraws. */
-export function _dispatchComposerMutation(state: _InboxPageState, change: () => void): void {
-  if (!state.mounted) return;
-  change();
-  state._composerRevision.value = state._composerRevision.value + 1;
-}
-
-/** The trimmed user id of the active session, or null without one. */
-export function _normalizedAuthUserId(state: _InboxPageState): string | null {
-  const id = trimText(state.props.authSessionStore.session?.userId ?? '');
-  return id === '' ? null : id;
-}
+// The mutation entries live in their own leaf module; they are part of this group.
+export {
+  _dispatchComposerMutation,
+  _dispatchViewMutation,
+  _normalizedAuthUserId,
+} from './inbox_page_mutations';
 
 /**
  * The account session store changed. A switch to another user or storage scope forgets

@@ -3,17 +3,19 @@ import type { AppPushMessageSignal } from '../../../app_core/push/app_push_messa
 import type { AppLifecycleState } from '../../../platform/app_lifecycle';
 import { NuvLocalizations } from '../../../app_localization/nuv_localizations';
 import { Disposables } from '../../../platform/disposables';
-import {
-  _disposeInboxPageState,
-  _handleAppLifecycleChange,
-  _handleMetricsChanged,
-  _initializeInboxPageState,
-  _updateInboxPageWidget,
-} from './inbox_page_lifecycle';
 import { InboxFloatingNotices } from './inbox_floating_notices';
 import type { InboxPageProps } from './inbox_page_props';
-import { _onAuthSessionChanged } from './inbox_page_runtime_part01';
 import { _InboxPageStateFields } from './inbox_page_state_fields';
+
+/** The page's lifecycle group, handed in by whoever creates the state (`createInboxPageState`). */
+export interface InboxPageLifecycleHooks {
+  initialize(state: _InboxPageState): void;
+  update(state: _InboxPageState, old: InboxPageProps): void;
+  appLifecycleChanged(state: _InboxPageState, lifecycle: AppLifecycleState): void;
+  metricsChanged(state: _InboxPageState): void;
+  authSessionChanged(state: _InboxPageState): void;
+  dispose(state: _InboxPageState): void;
+}
 
 /**
  * The single state object of the inbox page: created with its defaults, initialised once,
@@ -26,7 +28,7 @@ export class _InboxPageState extends _InboxPageStateFields {
   /** Observer registrations of the app binding (lifecycle and metrics). */
   _appBindingObservers: Subscription[] = [];
   /** The listener of the account session store, and the function that removes it. */
-  readonly _authListener = (): void => _onAuthSessionChanged(this);
+  readonly _authListener = (): void => this.hooks.authSessionChanged(this);
   _authListenerRemover: (() => void) | null = null;
   /** Push signals with a sender that arrived before the own user id was known. */
   readonly _pushSignalsAwaitingOwnId: AppPushMessageSignal[] = [];
@@ -40,7 +42,10 @@ export class _InboxPageState extends _InboxPageStateFields {
   private _started = false;
   private _disposed = false;
 
-  constructor(props: InboxPageProps) {
+  constructor(
+    props: InboxPageProps,
+    private readonly hooks: InboxPageLifecycleHooks,
+  ) {
     super(props);
   }
 
@@ -58,7 +63,7 @@ export class _InboxPageState extends _InboxPageStateFields {
     if (this._started) throw new Error('The inbox page state was initialised twice');
     this._started = true;
     this._mounted = true;
-    _initializeInboxPageState(this);
+    this.hooks.initialize(this);
   }
 
   /** Takes new arguments; the old ones go to the argument update. */
@@ -66,15 +71,15 @@ export class _InboxPageState extends _InboxPageStateFields {
     if (!this._mounted || props === this.props) return;
     const old = this.props;
     this.props = props;
-    _updateInboxPageWidget(this, old);
+    this.hooks.update(this, old);
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
-    if (this._mounted) _handleAppLifecycleChange(this, state);
+    if (this._mounted) this.hooks.appLifecycleChanged(this, state);
   }
 
   didChangeMetrics(): void {
-    _handleMetricsChanged(this);
+    this.hooks.metricsChanged(this);
   }
 
   dispose(): void {
@@ -82,7 +87,7 @@ export class _InboxPageState extends _InboxPageStateFields {
     this._mounted = false;
     this._disposed = true;
     try {
-      _disposeInboxPageState(this);
+      this.hooks.dispose(this);
     } finally {
       this.disposables.dispose();
     }

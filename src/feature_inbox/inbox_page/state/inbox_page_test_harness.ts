@@ -18,7 +18,7 @@ import { InMemoryPreferencesStore } from '../../../platform/preferences_store';
 import { InMemorySecureStorage } from '../../../platform/secure_storage';
 import { CONTENT_PROTECTION_CHANNEL } from './inbox_page_state_fields';
 import type { InboxPageProps } from './inbox_page_props';
-import { _InboxPageState } from './inbox_page_state';
+import { createInboxPageState } from './inbox_page_lifecycle';
 
 export class RecordingHost implements MethodChannelHost {
   readonly calls: { method: string; args: unknown }[] = [];
@@ -132,7 +132,7 @@ export function inboxHarness() {
     dio,
     savedAnswers,
     props,
-    create: (overrides: Partial<InboxPageProps> = {}) => new _InboxPageState({ ...props, ...overrides }),
+    create: (overrides: Partial<InboxPageProps> = {}) => createInboxPageState({ ...props, ...overrides }),
     signIn: (userId: string) => sessionStore.save(authSession(userId), 'local', null),
   };
 }
