@@ -30,13 +30,14 @@ function openPeerId(state: _InboxPageState): string {
 
 /**
  * Written during the build (a layout effect): when the single-pane decision changes, land on the
- * open chat's page (or the services page) and give the pager a fresh controller.
+ * open chat's page (or the services page) and give the pager a fresh controller. Gives whether
+ * anything changed, so the caller draws once more.
  */
 export function _reconcilePaneLayout(
   state: _InboxPageState,
   single: boolean,
   rows: readonly PeerListItem[],
-): void {
+): boolean {
   const previous = state._lastSinglePaneLayout;
   state._lastSinglePaneLayout = single;
   const decision = paneReconcile({
@@ -55,10 +56,11 @@ export function _reconcilePaneLayout(
     state._desktopPreviewOpen = decision.target.desktopPreviewOpen;
     state._preserveCompactPreview = decision.target.preserveCompactPreview;
   }
-  if (!decision.replaceController) return;
+  if (!decision.replaceController) return false;
   const old = state._hasPageController ? state._pageController : null;
   state._pageController = new InboxCollectionPagerController(_safeCollectionIndexFallback(state));
   if (old !== null) state.props.platform.frames.schedulePostFrame(() => old.dispose());
+  return true;
 }
 
 /** The compact pager settled on page `page`. */
