@@ -5,7 +5,7 @@ import { NuvAdaptiveActionButton } from '../../../app_design_tokens/controls/nuv
 import { NuvAdaptiveTextField } from '../../../app_design_tokens/controls/nuv_adaptive_text_field';
 import { NuvTextEditingController } from '../../../app_design_tokens/controls/nuv_text_editing_controller';
 import { tokenColor } from '../../../app_design_tokens/controls/control_style';
-import { useAppTheme } from '../../../app_design_tokens/theme';
+import { useAppTheme } from '../../../app_design_tokens/theme/theme_lookups';
 import { useNuvL10n } from '../../../app_localization/nuv_localizations_context';
 import { type PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import { _onComposerChanged } from '../ports/inbox_page_composer_ops';

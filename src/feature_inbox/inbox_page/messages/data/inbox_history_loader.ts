@@ -15,12 +15,11 @@ import { _retainDesktopMessageAnchorsForPeer, _setPeerMessages } from './inbox_m
 import { _typedMeta } from './inbox_message_typed_meta';
 import { type InboxMessagesHost } from './inbox_messages_host';
 import { _messageMediaPreviewUrl } from './inbox_message_media_refs';
-import { _scheduleForwardReadingPrefetch } from './inbox_reading_window';
+import { _scheduleChatSyncRetry, _scheduleForwardReadingPrefetch } from './inbox_reading_window';
 
 const TAG = '[NUV.History]';
 /** Messages asked for around the reading place. */
 export const READING_WINDOW_LIMIT = 30;
-export const CHAT_SYNC_RETRY_MS = 30_000;
 const WARMUP_URL_LIMIT = 160;
 const PREVIEW_MEDIA_TYPES = new Set(['photo', 'video', 'video_note', 'document']);
 
@@ -257,21 +256,6 @@ function _applyReadingWindow(
   void _loadMessageReactionsForPeer(state, merged, peerId);
   void _loadEventStatesForPeer(state, merged, peerId);
   void _warmupMessagePreviewImages(state, merged);
-}
-
-/** (Re)starts the chat's 30 s retry; when it fires for the open chat it runs a forced load. */
-export function _scheduleChatSyncRetry(state: InboxMessagesHost, peerId: string): void {
-  const previous = state._chatSyncRetryTimers.get(peerId);
-  if (previous !== undefined) clearTimeout(previous);
-  state._chatSyncRetryTimers.set(
-    peerId,
-    setTimeout(() => {
-      state._chatSyncRetryTimers.delete(peerId);
-      if (state.mounted && state._desktopPreviewPeerId === peerId) {
-        void _loadDesktopPreviewMessages(state, peerId, true);
-      }
-    }, CHAT_SYNC_RETRY_MS),
-  );
 }
 
 /** Own encrypted messages that still miss a device of the other side, when the chat is encrypted. */

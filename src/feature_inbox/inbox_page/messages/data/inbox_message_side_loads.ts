@@ -2,7 +2,6 @@
 import { type ChatPinItemDto } from '../../../../app_network/messages/chat_pin_and_event_records';
 import { type MessageDto } from '../../../../nuv_shared_contracts/message_dto';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
-import { _loadDesktopPreviewMessages } from './inbox_history_loader';
 import { _chatCacheOwnerId } from './inbox_message_cache_sync';
 import { _typedMeta } from './inbox_message_typed_meta';
 import { type InboxMessagesHost } from './inbox_messages_host';
@@ -177,6 +176,6 @@ export function _schedulePeerMessageReconciliation(state: InboxMessagesHost, pee
     if (!state.mounted) return;
     const peers = [...state._pendingReconciliationPeers];
     state._pendingReconciliationPeers.clear();
-    for (const id of peers) void _loadDesktopPreviewMessages(state, id, true);
+    for (const id of peers) state._messagesServices.loadHistory(id, true);
   }, RE_READ_DELAY_MS);
 }

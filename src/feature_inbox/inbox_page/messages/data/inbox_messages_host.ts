@@ -33,6 +33,8 @@ export interface InboxMessagesServices {
   storageScopeId(): string;
   /** The signed-in user's id ("" when signed out). */
   currentUserId(): string;
+  /** Starts the chat's history load (forced or not) without waiting for it. */
+  loadHistory(peerId: string, force: boolean): void;
   /** Runs `change` while the page is shown and rebuilds the page. */
   dispatchViewMutation(change: () => void): void;
   /** True while the page is being built (work asked for then waits for the frame's end). */

@@ -22,6 +22,7 @@ export function createInboxMessagesServices(state: _InboxPageState): InboxMessag
     storageScopeId: () =>
       state.props.authSessionStore.session === null ? '' : state.props.authSessionStore.activeStorageScopeId,
     currentUserId: () => _normalizedAuthUserId(state) ?? '',
+    loadHistory: (peerId, force) => void _loadDesktopPreviewMessages(state, peerId, force),
     dispatchViewMutation: (change) => _dispatchViewMutation(state, change),
     // The web build never runs page operations in the middle of React's render.
     isBuildingFrame: () => false,

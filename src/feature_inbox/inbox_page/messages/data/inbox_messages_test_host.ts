@@ -13,6 +13,7 @@ import { ManualFrameScheduler } from '../../../../platform/frame_scheduler';
 import { InMemoryPreferencesStore } from '../../../../platform/preferences_store';
 import { ChatReadingPositionStore } from '../../../chat_reading_position_store/chat_reading_position_store';
 import { InboxScrollController } from '../../ports/inbox_page_machinery';
+import { _loadDesktopPreviewMessages } from './inbox_history_loader';
 import { InboxMessagesFields } from './inbox_messages_fields';
 import {
   type InboxMessagesHost,
@@ -175,6 +176,7 @@ export function createTestRig(): TestRig {
     frames,
     storageScopeId: () => scope.id,
     currentUserId: () => scope.user,
+    loadHistory: (peerId, force) => void _loadDesktopPreviewMessages(rig.host, peerId, force),
     dispatchViewMutation: (change) => {
       if (rig.host.mounted) change();
     },

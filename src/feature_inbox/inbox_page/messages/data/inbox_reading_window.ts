@@ -3,10 +3,11 @@
 import { type PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { _mergeMessageWindows } from '../../../chat_message_order/chat_message_order';
-import { _loadDesktopPreviewMessages, _scheduleChatSyncRetry } from './inbox_history_loader';
 import { _chatCacheOwnerId, _readPeerMessagesFromCache } from './inbox_message_cache_sync';
 import { _isMessageInPeer, _messageDeletionKey, _setPeerMessages } from './inbox_message_store';
 import { type InboxMessagesHost } from './inbox_messages_host';
+
+export const CHAT_SYNC_RETRY_MS = 30_000;
 
 /** Messages of one page back in time, and of the newest page on a jump. */
 export const HISTORY_PAGE_LIMIT = 30;
@@ -87,7 +88,7 @@ export function _observeActivePeerTail(state: InboxMessagesHost, rows: readonly 
     if (!state._messagesByPeer.has(peerId)) return;
     const provisional = state._provisionalPushMessageKeys.has(_messageDeletionKey(tail, peerId));
     if (!_isMessageInPeer(state, tail, peerId) || provisional) {
-      void _loadDesktopPreviewMessages(state, peerId, true);
+      state._messagesServices.loadHistory(peerId, true);
     }
   });
 }
@@ -165,4 +166,19 @@ export async function _loadOlderDesktopMessages(state: InboxMessagesHost, peerId
   } finally {
     state._loadingOlderMessagePeers.delete(peer);
   }
+}
+
+/** (Re)starts the chat's 30 s retry; when it fires for the open chat it runs a forced load. */
+export function _scheduleChatSyncRetry(state: InboxMessagesHost, peerId: string): void {
+  const previous = state._chatSyncRetryTimers.get(peerId);
+  if (previous !== undefined) clearTimeout(previous);
+  state._chatSyncRetryTimers.set(
+    peerId,
+    setTimeout(() => {
+      state._chatSyncRetryTimers.delete(peerId);
+      if (state.mounted && state._desktopPreviewPeerId === peerId) {
+        state._messagesServices.loadHistory(peerId, true);
+      }
+    }, CHAT_SYNC_RETRY_MS),
+  );
 }
