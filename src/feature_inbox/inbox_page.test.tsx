@@ -167,6 +167,29 @@ describe('InboxPage', () => {
     expect(screen.getByTestId('inbox-shield')).toHaveTextContent(en.tr('chat_copy_protected_content'));
   });
 
+  it('hands the compact back swipe each build’s configuration; a change cancels a running swipe', async () => {
+    await mount();
+    const page = state();
+    expect(page._compactBackConfig).toMatchObject({ peerId: null, chatPageOpen: false });
+    page._compactChatBackController.update(0.4);
+    await act(async () => {
+      _dispatchViewMutation(page, () => {
+        page._searchQuery = 'same layout';
+      });
+      await settle();
+    });
+    expect(page._compactChatBackController.progress).toBe(0.4);
+    await act(async () => {
+      _dispatchViewMutation(page, () => {
+        page._desktopPreviewPeerId = 'p1';
+        page._desktopPreviewOpen = true;
+      });
+      await settle();
+    });
+    expect(page._compactBackConfig).toMatchObject({ peerId: 'p1', chatPageOpen: true });
+    expect(page._compactChatBackController.progress).toBe(0);
+  });
+
   it('unmounting disposes the page: nothing it started keeps running', async () => {
     const t = await mount();
     const page = state();

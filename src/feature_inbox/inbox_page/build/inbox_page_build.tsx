@@ -20,12 +20,14 @@ import { _mergePeerItems, _sortPeerItems } from '../ports/inbox_page_chat_list_o
 import { _handleLocalBack, _hasLocalBackTarget } from '../ports/inbox_page_dialog_ops';
 import { _observeActivePeerTail } from '../ports/inbox_page_history_ops';
 import {
+  _compactBackExitsConversation,
   _compactUsesSinglePane,
   _isDesktopPlatform,
   _resolveShellMode,
   _showCompactBack,
   type _InboxShellMode,
 } from '../shell/inbox_shell_mode';
+import type { CompactBackConfig } from '../ports/inbox_page_services';
 import { _syncNativeContentProtection } from '../state/inbox_page_lifecycle';
 import type { _InboxPageState } from '../state/inbox_page_state';
 import { InboxPageLayout } from './inbox_page_layout';
@@ -93,6 +95,18 @@ function useWindowWidth(): number {
   );
 }
 
+function useWindowHeight(): number {
+  const subscribe = (listener: () => void) => {
+    window.addEventListener('resize', listener);
+    return () => window.removeEventListener('resize', listener);
+  };
+  return useSyncExternalStore(
+    subscribe,
+    () => window.innerHeight,
+    () => 768,
+  );
+}
+
 function useDesktopPlatform(): boolean {
   return useSyncExternalStore(
     (listener) => {
@@ -152,6 +166,12 @@ function OwnAvatar({ name, label, onOpen }: { name: string; label: string; onOpe
   );
 }
 
+/** Hands the compact back swipe this build's configuration and keeps it on the page. */
+export function _configureCompactBack(state: _InboxPageState, config: CompactBackConfig): void {
+  state._compactChatBackController.configure(config);
+  state._compactBackConfig = config;
+}
+
 const NO_PADDING = { left: 0, top: 0, right: 0, bottom: 0 };
 
 // A key that changes when any of the objects changes (compared by identity).
@@ -184,6 +204,7 @@ function InboxPageBuild({ state }: { state: _InboxPageState }) {
   const l10n = useNuvL10n();
   const t = useAppTheme();
   const width = useWindowWidth();
+  const windowHeight = useWindowHeight();
   const desktopPlatform = useDesktopPlatform();
   useFailureNotice(state, inboxState, l10n);
 
@@ -223,6 +244,27 @@ function InboxPageBuild({ state }: { state: _InboxPageState }) {
   });
   const wide = shellMode === 'desktop' || shellMode === 'desktopWide';
   const singlePane = _compactUsesSinglePane(shellMode, width);
+  // 6. The compact back swipe follows this build's configuration; a change cancels a running swipe.
+  const backConfig: CompactBackConfig = {
+    ownerId: trimText(state.props.authSessionStore.activeStorageScopeId),
+    peerId: state._desktopPreviewPeerId,
+    collectionId: state._collections[state._collectionIndex]?.id ?? '',
+    singlePane,
+    chatPageOpen: state._desktopPreviewOpen,
+    width,
+    height: windowHeight,
+    backLeavesConversation: _compactBackExitsConversation({
+      desktopPreviewOpen: state._desktopPreviewOpen,
+      serviceOpen: state._openServiceTab !== null,
+      bulkSelectionActive: state._bulkSelectionActive,
+      composerSuggestionsOpen: state._composerAutocompleteQuery !== null,
+      messageEditActive: false,
+      topBarSearchMode: state._topBarSearchMode,
+      searchFieldFocused: state._searchFocusNode.hasFocus,
+      replyThreadShown: state._replyThreadRootId !== null,
+    }),
+  };
+  useLayoutEffect(() => _configureCompactBack(state, backConfig));
   const conversationVisible = wide || !singlePane ? true : state._desktopPreviewOpen;
   const selectedId = trimText(state._desktopPreviewPeerId ?? '');
   const selectedRow =
