@@ -80,7 +80,7 @@ test('A writes to B live; a text sent offline survives a reload and arrives once
   });
   await a.context().setOffline(true);
   await field.fill(offline);
-  await a.getByRole('button', { name: 'Отправить', exact: true }).click();
+  await field.press('Enter');
   await expect(bubbles(a, offline)).toHaveCount(1);
   await expect(a.getByText('Не отправлено')).toBeVisible({ timeout: 20_000 });
 
@@ -89,7 +89,7 @@ test('A writes to B live; a text sent offline survives a reload and arrives once
   await a.context().setOffline(false);
   await a.getByText(`Boris ${stamp}`).first().click();
   await expect(bubbles(a, offline)).toHaveCount(1);
-  await a.getByRole('button', { name: 'Отправить повторно' }).click();
+  await a.getByRole('button', { name: 'Отправить повторно' }).press('Enter');
   await expect(a.getByText('Не отправлено')).toHaveCount(0, { timeout: 15_000 });
   await expect(bubbles(b, offline)).toHaveCount(1, { timeout: 15_000 });
   await b.reload();

@@ -102,6 +102,20 @@ test('a long chat: first unread, older pages, saved place, offline rows, a new m
   await expect(row(page, TOTAL - UNREAD)).toHaveCount(1);
   await page.screenshot({ path: testInfo.outputPath('first-unread.png') });
 
+  // Reading down to the newest message pages forward and marks everything read.
+  for (let i = 0; i < 10 && (await row(page, TOTAL).count()) === 0; i += 1) {
+    await list(page).evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await page.waitForTimeout(300);
+  }
+  await expect(row(page, TOTAL)).toHaveCount(1);
+  await list(page).evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  await expect(page.getByRole('button', { name: new RegExp(`Anna ${stamp}.*Непрочитанные`) })).toHaveCount(
+    0,
+    {
+      timeout: 15_000,
+    },
+  );
+
   // Scrolling up brings older pages; every message shows once.
   const target = TOTAL - UNREAD - 60;
   for (let i = 0; i < 12 && (await row(page, target).count()) === 0; i += 1) {
