@@ -20,6 +20,8 @@ import './shell.css';
 
 export interface CompactSinglePanePageProps {
   readonly open: boolean;
+  /** Accessible name of the list page. */
+  readonly listLabel: string;
   readonly listTopBar: ReactNode;
   readonly serviceBanner: ReactNode | null;
   readonly actionError: string | null;
@@ -97,9 +99,10 @@ export function CompactSinglePanePage(props: CompactSinglePanePageProps) {
   const chatStyle = progress > 0 ? { transform: `translateX(${progress * 100}%)` } : undefined;
   return (
     <div className="inbox-compact-pane" data-testid="compact-phone-pane" data-open={open}>
-      <div
+      <section
         className="inbox-compact-layer"
         data-testid="compact-list-page"
+        aria-label={props.listLabel}
         inert={open}
         aria-hidden={open || undefined}
       >
@@ -119,7 +122,7 @@ export function CompactSinglePanePage(props: CompactSinglePanePageProps) {
         <div style={{ height: 4, flex: 'none' }} />
         <div className="inbox-compact-body">{props.pager}</div>
         {props.toolbar}
-      </div>
+      </section>
       <div
         className="inbox-compact-layer inbox-compact-chat"
         data-testid="compact-chat-page"

@@ -146,6 +146,7 @@ export function InboxMobileSplitLayout(props: InboxMobileSplitLayoutProps) {
   return (
     <CompactSinglePanePage
       open={open}
+      listLabel={l10n.tr('inbox_title')}
       listTopBar={props.listTopBar}
       serviceBanner={_serviceBanner(state)}
       actionError={trimText(state._inboxActionError ?? '') || null}

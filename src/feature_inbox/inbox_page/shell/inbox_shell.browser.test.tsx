@@ -116,6 +116,7 @@ function Demo({ l10n, empty }: { l10n: NuvLocalizations; empty?: boolean }) {
       {single ? (
         <CompactSinglePanePage
           open={open}
+          listLabel="Chats"
           listTopBar={
             <h1 style={{ margin: 0, padding: 16, fontSize: 20 }}>
               {_collectionTitle(l10n, collections[index])}
