@@ -6,14 +6,6 @@ export type InboxStatus = (typeof InboxStatus)[keyof typeof InboxStatus];
 export const InboxErrorCode = { api: 'api', loadFailed: 'loadFailed' } as const;
 export type InboxErrorCode = (typeof InboxErrorCode)[keyof typeof InboxErrorCode];
 
-export function inboxStatusText(status: InboxStatus): string {
-  return `InboxStatus.${status}`;
-}
-
-export function inboxErrorCodeText(code: InboxErrorCode): string {
-  return `InboxErrorCode.${code}`;
-}
-
 export interface InboxStateChanges {
   readonly status?: InboxStatus;
   readonly items?: readonly PeerListItem[];

@@ -1,6 +1,5 @@
 // History operations the page core calls; the history group replaces these with its loaders.
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
-import { InboxRefreshRequested } from '../../inbox_bloc/inbox_event';
 import type { _InboxPageState } from '../state/inbox_page_state';
 
 // The history group's operations the page core calls, in one place.
@@ -13,11 +12,6 @@ export {
 } from '../messages/data/inbox_reading_window';
 
 const NEAR_BOTTOM_PX = 44;
-
-/** The chat list re-read after messages were marked read. */
-export function _requestInboxRefresh(state: _InboxPageState): void {
-  if (state.mounted) state._bloc.add(new InboxRefreshRequested());
-}
 
 /** False while newer history lies beyond the held window; else within 44 px of the end. */
 export function _isNearChatBottom(state: _InboxPageState): boolean {

@@ -1,24 +1,6 @@
 import type { Disposables } from '../../../platform/disposables';
 import type { InboxTimer } from '../ports/inbox_page_machinery';
 
-/** A single-shot timer held by the page's bag, so disposal always ends it. */
-export function startInboxTimer(bag: Disposables, ms: number, callback: () => void): InboxTimer {
-  let active = !bag.isDisposed;
-  const cancel = bag.timeout(() => {
-    active = false;
-    callback();
-  }, ms);
-  return {
-    get isActive() {
-      return active;
-    },
-    cancel() {
-      active = false;
-      cancel();
-    },
-  };
-}
-
 /** A periodic timer held by the page's bag. */
 export function startInboxPeriodicTimer(bag: Disposables, ms: number, callback: () => void): InboxTimer {
   let active = !bag.isDisposed;
