@@ -2,7 +2,7 @@
 // of bulk selection, suggestions, edits, threads and the sticker panel in their places.
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import type { _InboxPageState } from '../state/inbox_page_state';
-import { _dispatchViewMutation } from '../state/inbox_page_mutations';
+import { _dispatchViewMutation, _recoveryOwner } from '../state/inbox_page_mutations';
 
 /** Whether a local state that back can close is open. */
 export function _hasLocalBackTarget(state: _InboxPageState, singlePane: boolean): boolean {
@@ -51,4 +51,34 @@ export function _handleLocalBack(state: _InboxPageState, singlePane: boolean): b
     return true;
   }
   return false;
+}
+
+/**
+ * Loads a chat's privacy policy once: skipped for a blank id, while it loads and once held. On
+ * success it is kept for the chat (the page build reads its copy ban); a failure only ends the
+ * loading mark, so the next open asks again.
+ */
+export async function _ensureChatPrivacyPolicyLoaded(state: _InboxPageState, peerId: string): Promise<void> {
+  const id = trimText(peerId);
+  if (
+    !state.mounted ||
+    id === '' ||
+    state._privacyPolicyLoading.has(id) ||
+    state._privacyPolicyByPeer.has(id)
+  ) {
+    return;
+  }
+  const owner = _recoveryOwner(state);
+  state._privacyPolicyLoading.add(id);
+  try {
+    const policy = await state.props.chatsApiClient.getPrivacyPolicy(id);
+    if (!state.mounted || _recoveryOwner(state) !== owner) return;
+    _dispatchViewMutation(state, () => {
+      state._privacyPolicyByPeer.set(id, policy);
+    });
+  } catch {
+    // Nothing is shown for a policy that could not be read; the next open tries again.
+  } finally {
+    if (_recoveryOwner(state) === owner) state._privacyPolicyLoading.delete(id);
+  }
 }
