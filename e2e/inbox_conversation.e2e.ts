@@ -73,20 +73,19 @@ test('A writes to B live; a text sent offline survives a reload and arrives once
   await expect(bubbles(a, hello)).toHaveCount(1);
   await expect(bubbles(b, hello)).toHaveCount(1, { timeout: 15_000 });
 
-  // With the network gone, the send fails and the text stays as a failed row.
-  const offline = `Sent offline ${stamp}`;
-  await a.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await a.context().setOffline(true);
+  // The network is cut while the text goes out: A sees a failed row; a reload brings it back
+  // sendable, and the resend arrives once.
+  const offline = `Cut off ${stamp}`;
+  await a.route('**/v1/messages', (route) =>
+    route.request().method() === 'POST' ? route.abort('internetdisconnected') : route.continue(),
+  );
   await field.fill(offline);
   await field.press('Enter');
   await expect(bubbles(a, offline)).toHaveCount(1);
   await expect(a.getByText('Не отправлено')).toBeVisible({ timeout: 20_000 });
-
-  // A reload keeps it, and once online again the resend arrives once.
+  await a.unroute('**/v1/messages');
   await a.reload();
-  await a.context().setOffline(false);
+  await putOffPrompt(a);
   await a.getByText(`Boris ${stamp}`).first().click();
   await expect(bubbles(a, offline)).toHaveCount(1);
   await a.getByRole('button', { name: 'Отправить повторно' }).press('Enter');

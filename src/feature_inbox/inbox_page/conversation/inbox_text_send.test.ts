@@ -1,8 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../../app_network/api_exception';
 import { type MessageDto } from '../../../nuv_shared_contracts/message_dto';
 import { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import { msg } from '../../chat_message_order/message_fixtures';
+import { _setPeerMessages } from '../messages/data/inbox_message_store';
 import { Deferred, FakeMessagesApi, peerRow } from '../messages/data/inbox_messages_test_host';
 import { type InboxPageProps } from '../state/inbox_page_props';
 import { type _InboxPageState } from '../state/inbox_page_state';
@@ -110,19 +111,27 @@ describe('_sendDesktopPreviewMessage', () => {
     expect(s._desktopPreviewError).toBe(s._localizations.tr('chat_send_recovery_write_failed'));
   });
 
-  it('a send that reached the server stays sent even when the entry removal is refused', async () => {
-    const { h, s, row } = await chat();
-    s._desktopComposerController.text = 'hi';
-    const store = s._composerRecoveryStore;
-    const remove = store.remove.bind(store);
-    let refusals = 1;
-    store.remove = (o: string, k: string) =>
-      refusals-- > 0 ? Promise.reject(new Error('disk')) : remove(o, k);
-    await _sendDesktopPreviewMessage(s, row);
-    await settle();
-    expect(s._sendStates.size).toBe(0);
-    expect(s._desktopPreviewError).toBeNull();
-    expect(h.prefs.getKeys().some((k) => k.startsWith('nuv.composer.v1.'))).toBe(true);
+  it('a send that reached the server stays sent while the entry removal is refused, and the removal is retried', async () => {
+    vi.useFakeTimers();
+    try {
+      const { h, s, row } = await chat();
+      s._desktopComposerController.text = 'hi';
+      const store = s._composerRecoveryStore;
+      const remove = store.remove.bind(store);
+      let refuse = true;
+      store.remove = (o: string, k: string) => (refuse ? Promise.reject(new Error('disk')) : remove(o, k));
+      await _sendDesktopPreviewMessage(s, row);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(s._sendStates.size).toBe(0);
+      expect(s._desktopPreviewError).toBeNull();
+      const stored = () => h.prefs.getKeys().filter((k) => k.startsWith('nuv.composer.v1.'));
+      expect(stored()).toHaveLength(1);
+      refuse = false;
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(stored()).toHaveLength(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a second press while the recovery entry is written is ignored', async () => {
@@ -176,6 +185,29 @@ describe('_sendDesktopPreviewMessage', () => {
     await _retryPendingText(s, 'c-old');
     await settle();
     expect(api.sends.map((x) => [x.id, x.text])).toEqual([['c-old', 'left behind']]);
+  });
+});
+
+describe('sends confirmed another way', () => {
+  it('a server copy carrying the client id settles a failed send and drops its recovery entry', async () => {
+    const { s } = await chat();
+    await s._composerRecoveryStore.put(owner(s), 'c-7', {
+      kind: 'text',
+      peerId: 'p1',
+      text: 'made it',
+      replyToId: null,
+      typedPayload: null,
+      createdAt: '2026-01-01T10:00:00.000Z',
+    });
+    await _restoreTextSendRecovery(s);
+    _setPeerMessages(s, 'p1', [
+      ...(s._messagesByPeer.get('p1') ?? []),
+      msg('s-7', 0, { clientMessageId: 'c-7', text: 'made it' }),
+    ]);
+    await settle();
+    expect(s._sendStates.has('c-7')).toBe(false);
+    expect(s._pendingTextSends.has('c-7')).toBe(false);
+    expect((await s._composerRecoveryStore.read(owner(s))).size).toBe(0);
   });
 });
 

@@ -146,6 +146,23 @@ async function _deliver(
   _removeRecoveryEntry(state, owner, id);
 }
 
+/**
+ * A server copy of a text send arrived some other way (a reading window, an echo): the send is
+ * done, its failed state and its recovery entry go, and a retry is no longer offered.
+ */
+export function _settleConfirmedTextSends(state: _InboxPageState, messages: readonly MessageDto[]): void {
+  if (state._pendingTextSends.size === 0) return;
+  const owner = _recoveryOwner(state);
+  for (const message of messages) {
+    const clientId = trimText(message.clientMessageId ?? '');
+    if (clientId === '' || clientId === trimText(message.messageId) || !state._pendingTextSends.has(clientId))
+      continue;
+    state._pendingTextSends.delete(clientId);
+    state._sendStates.delete(clientId);
+    if (owner !== '') _removeRecoveryEntry(state, owner, clientId);
+  }
+}
+
 /** Sends the composer's text to the chat the composer targets. */
 export async function _sendDesktopPreviewMessage(state: _InboxPageState, row: PeerListItem): Promise<void> {
   if (!state.mounted || state._mediaBatchSending || state._textSendPreparing) return;

@@ -54,6 +54,7 @@ export function _setPeerMessages(
       if (notifier !== undefined) notifier.value = message;
     }
   }
+  state._messagesServices.settleConfirmedSends(normalized);
   state._messagesByPeer.set(peerId, normalized);
   state._messageCountByPeer.set(peerId, normalized.length);
   _queuePeerMessagesCacheWrite(state, peerId, normalized);

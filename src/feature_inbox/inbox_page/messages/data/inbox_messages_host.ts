@@ -56,6 +56,11 @@ export interface InboxMessagesServices {
   rewrapAllMessagesForPeer(peerId: string): void;
   /** Drops what other groups keep for a removed message (send states, selections, reply target). */
   forgetLocalMessage(peerId: string, messageId: string): void;
+  /**
+   * Server copies of the user's own sends reached the list (by a window, a page or an echo): the
+   * sends they confirm are done, whatever their local state said.
+   */
+  settleConfirmedSends(messages: readonly MessageDto[]): void;
   /** A row of the user's own send that the server has not confirmed (pending or failed). */
   isUnconfirmedSend(messageId: string): boolean;
   /** Whether the message is one of the user's own. */

@@ -1,6 +1,7 @@
 // The inbox page's side of the message operations: its clients, stores and page operations.
 import { InboxRefreshRequested } from '../../../inbox_bloc/inbox_event';
 import { _resolvePeerItemById } from '../../conversation/inbox_peer_lookup';
+import { _settleConfirmedTextSends } from '../../conversation/inbox_text_send';
 import { _refreshAll } from '../../ports/inbox_page_chat_list_ops';
 import { _isNearChatBottom, _scheduleAutoScrollToBottom } from '../../ports/inbox_page_history_ops';
 import { _dispatchViewMutation, _normalizedAuthUserId } from '../../state/inbox_page_runtime_part01';
@@ -89,6 +90,7 @@ export function createInboxMessagesServices(state: _InboxPageState): InboxMessag
         state._replyTargetPreview = null;
       }
     },
+    settleConfirmedSends: (messages) => _settleConfirmedTextSends(state, messages),
     isUnconfirmedSend: (messageId) =>
       state._sendStates.has(messageId) ||
       state._stickerSendStates.has(messageId) ||

@@ -202,6 +202,7 @@ export function createTestRig(): TestRig {
     rewrapAllMessagesForPeer: () => {},
     forgetLocalMessage: (peerId, messageId) => rig.forgotten.push(`${peerId}::${messageId}`),
     isUnconfirmedSend: (messageId) => rig.unconfirmed.has(messageId),
+    settleConfirmedSends: () => {},
     isOutgoingMessage: (message) => message.senderId === scope.user,
   };
   rig.host = Object.assign(new InboxMessagesFields(), {
