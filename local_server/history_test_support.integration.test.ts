@@ -54,7 +54,11 @@ beforeAll(async () => {
   t = await startTestServer();
   alice = await account('alice');
   bob = await account('bob');
-  const created = await alice.dio.postJson('/v1/chats', { kind: 'direct', user_id: bob.userId });
+  const created = await alice.dio.postJson('/v1/chats', {
+    chat_kind: 'direct',
+    is_public: false,
+    target_user_id: bob.userId,
+  });
   chatId = (created.data as { chat: { peer_id: string } }).chat.peer_id;
 });
 
@@ -72,18 +76,21 @@ describe('seeded history', () => {
       read_marks: [{ user_id: bob.userId, read_count: 960 }],
     });
     expect(seeded.count).toBe(1000);
+    // Without an anchor the server places the reader's window at the first unread message.
     const window = await bob.messages.readingWindow(chatId, { limit: 30 });
     expect(window.items).toHaveLength(30);
-    expect(window.items.at(-1)?.messageId).toBe(seeded.last_message_id);
     expect(window.firstUnreadId).toBe(seeded.first_unread_ids[bob.userId]);
+    expect(window.items.map((m) => m.messageId)).toContain(window.firstUnreadId);
     expect(window.hasOlder).toBe(true);
+    const newest = await bob.messages.history(chatId, 1);
+    expect(newest[0].messageId).toBe(seeded.last_message_id);
     const around = await bob.messages.readingWindow(chatId, { anchorId: window.firstUnreadId, limit: 30 });
     expect(around.items.map((m) => m.text).slice(13, 15)).toEqual(['Message 960', 'Message 961']);
     expect(around.hasNewer).toBe(true);
     const rows = await bob.peers.listPeers();
     expect(rows.find((r) => r.peerId === chatId)?.unreadCount).toBe(40);
-    const older = await bob.messages.history(chatId, 30, window.items[0].messageId);
-    expect(older.at(-1)?.text).toBe('Message 970');
+    const older = await bob.messages.history(chatId, 30, around.items[0].messageId);
+    expect(older.at(-1)?.text).toBe('Message 946');
   });
 
   it.each([

@@ -3,6 +3,7 @@ import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import { _ensureDesktopPreviewMessages } from '../messages/data/inbox_history_loader';
 import { _chatCacheOwnerId } from '../messages/data/inbox_message_cache_sync';
 import { _ensureDesktopPreviewPins } from '../messages/data/inbox_message_side_loads';
+import { _ensureChatPrivacyPolicyLoaded } from '../ports/inbox_page_dialog_ops';
 import { _dispatchViewMutation } from '../state/inbox_page_runtime_part01';
 import { type _InboxPageState } from '../state/inbox_page_state';
 import { _resolvePeerItemById } from './inbox_peer_lookup';
@@ -65,4 +66,6 @@ export function _setDesktopPreviewPeer(state: _InboxPageState, peerId: string): 
     _ensureDesktopPreviewMessages(state, peerId, { force: true });
     _ensureDesktopPreviewPins(state, peerId);
   }
+  // The chat's privacy policy decides content protection of the pane.
+  void _ensureChatPrivacyPolicyLoaded(state, peerId);
 }
