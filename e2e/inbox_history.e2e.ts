@@ -155,6 +155,9 @@ test('a long chat: first unread, older pages, saved place, offline rows, a new m
     data: { peer_id: chatId, client_message_id: crypto.randomUUID(), text, type: 'text' },
   });
   expect(sent.status(), await sent.text()).toBeLessThan(300);
+  await expect(list(page).locator('[data-message-id]', { hasText: text })).toHaveCount(1, {
+    timeout: 15_000,
+  });
   await page.getByRole('button', { name: 'К последним сообщениям' }).click();
   await expect(list(page).locator('[data-message-id]', { hasText: text })).toHaveCount(1);
   await expect(list(page).locator('[data-message-id]', { hasText: text })).toBeVisible();

@@ -105,6 +105,17 @@ describe('_replaceMessageInPeer', () => {
     expect(rig.host._hasNewerMessagesByPeer.get('p1')).toBe(true);
   });
 
+  it.each([
+    ['cache rows the server never answered for', false, true],
+    ['a list the server answered for', true, false],
+  ])('an echo appended to %s marks newer messages: %s', (_name, synced, expected) => {
+    const rig = createTestRig();
+    _setPeerMessages(rig.host, 'p1', [msg('c1', 0), msg('c2', 1)]);
+    if (synced) rig.host._serverSyncedPeers.add('p1');
+    _replaceMessageInPeer(rig.host, 'p1', msg('new', 500), 'new');
+    expect(rig.host._hasNewerMessagesByPeer.get('p1') === true).toBe(expected);
+  });
+
   it('finds the stored row of an echo by its client message id', () => {
     const rig = createTestRig();
     _setPeerMessages(rig.host, 'p1', [msg('c-9', 0, { clientMessageId: ' c-9 ' })]);

@@ -112,6 +112,10 @@ export function _replaceMessageInPeer(
     const lastRow = lastKnown === undefined ? undefined : list.find((row) => row.messageId === lastKnown);
     if (lastRow !== undefined && message.createdAt.isAfter(lastRow.createdAt)) {
       state._hasNewerMessagesByPeer.set(peerId, true);
+    } else if (lastKnown === undefined && !state._serverSyncedPeers.has(peerId) && list.length > 1) {
+      // A list the server never answered for (cache rows after a failed load) is not known to
+      // reach the chat's end: an appended message may sit after a gap, so the newest are fetched.
+      state._hasNewerMessagesByPeer.set(peerId, true);
     }
   }
   _setPeerMessages(state, peerId, list);
