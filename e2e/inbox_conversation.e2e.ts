@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, type APIRequestContext, type Browser, type Page, test } from '@playwright/test';
 import { seedUser, TEST_PASSWORD } from './support/local_server';
 
@@ -98,3 +99,65 @@ test('A writes to B live; a text sent offline survives a reload and arrives once
   await a.context().close();
   await b.context().close();
 });
+
+for (const look of [
+  { name: 'phone-light', viewport: { width: 390, height: 844 }, colorScheme: 'light' as const },
+  { name: 'desktop-dark', viewport: { width: 1440, height: 900 }, colorScheme: 'dark' as const },
+]) {
+  test(`the open chat at ${look.name}: rows, composer, no accessibility violations`, async ({
+    browser,
+    request,
+  }, testInfo) => {
+    const stamp = `${look.name.replace('-', '')}${Date.now().toString(36)}`;
+    const anna = await seedUser(request, { username: `la_${stamp}`, display_name: `Anna ${stamp}` });
+    const boris = await seedUser(request, { username: `lb_${stamp}`, display_name: `Boris ${stamp}` });
+    const token = await apiToken(request, anna.username);
+    const created = await request.post('/v1/chats', {
+      headers: { Authorization: `Bearer ${token}` },
+      data: {
+        kind: 'direct',
+        user_id: boris.id,
+        chat_kind: 'direct',
+        target_user_id: boris.id,
+        is_public: false,
+      },
+    });
+    const chatId = ((await created.json()) as { chat: { peer_id: string } }).chat.peer_id;
+    await request.post('/v1/_test/chat-messages', {
+      data: {
+        chat_id: chatId,
+        count: 40,
+        sender_ids: [anna.id, boris.id],
+        read_marks: [{ user_id: boris.id, read_count: 35 }],
+      },
+    });
+    const context = await browser.newContext({
+      viewport: look.viewport,
+      colorScheme: look.colorScheme,
+      locale: 'ru-RU',
+    });
+    const page = await context.newPage();
+    await page.goto('/');
+    await page.getByLabel('Номер телефона или email').first().fill(boris.username);
+    await page.getByRole('checkbox', { name: /принимаю правила/ }).check();
+    await page.getByRole('checkbox', { name: /связать аккаунты/ }).check();
+    await page.getByRole('button', { name: 'Продолжить' }).click();
+    await page.getByLabel('Пароль').first().fill(TEST_PASSWORD);
+    await page.getByRole('button', { name: 'Войти' }).click();
+    await putOffPrompt(page);
+    await page.getByText(`Anna ${stamp}`).first().click();
+    await expect(bubbles(page, 'Message 36')).toBeVisible();
+    await expect(page.getByText('Непрочитанные сообщения')).toBeVisible();
+    // Keyboard alone: the list takes focus and the field sends on Enter.
+    const field = page.getByLabel('Введите сообщение').first();
+    await field.focus();
+    await page.keyboard.type(`Typed ${stamp}`);
+    await page.keyboard.press('Enter');
+    await expect(bubbles(page, `Typed ${stamp}`)).toHaveCount(1);
+    await page.screenshot({ path: testInfo.outputPath(`chat-${look.name}.png`) });
+    await page.screenshot({ path: `test-results/chat-${look.name}.png` });
+    const axe = await new AxeBuilder({ page }).include('[data-testid="chat-message-list"]').analyze();
+    expect(axe.violations.map((v) => v.id)).toEqual([]);
+    await context.close();
+  });
+}
