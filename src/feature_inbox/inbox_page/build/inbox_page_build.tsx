@@ -9,6 +9,8 @@ import {
 } from '../../../app_design_tokens/controls';
 import { tokenColor } from '../../../app_design_tokens/controls/control_style';
 import { useAppTheme } from '../../../app_design_tokens/theme';
+import type { AppAuthSession } from '../../../app_core/auth/app_auth_session';
+import type { AppAuthSessionStore } from '../../../app_core/auth/app_auth_session_store';
 import type { NuvLocalizations } from '../../../app_localization/nuv_localizations';
 import { useNuvL10n } from '../../../app_localization/nuv_localizations_context';
 import { RealtimeSessionState } from '../../../app_realtime/realtime_session_engine';
@@ -138,9 +140,33 @@ const SettingsIcon = (size: number) => (
   </svg>
 );
 
+/** The signed-in account as the store has it now (a renamed account shows its new name). */
+function useActiveSession(store: AppAuthSessionStore): AppAuthSession | null {
+  return useSyncExternalStore(
+    store.subscribe,
+    () => store.session,
+    () => store.session,
+  );
+}
+
+function AccountLine({ store }: { store: AppAuthSessionStore }) {
+  const session = useActiveSession(store);
+  return <>{session === null ? '' : `${session.displayName || session.username} (@${session.username})`}</>;
+}
+
 /** The own account's initials; a tap opens the profile. */
-function OwnAvatar({ name, label, onOpen }: { name: string; label: string; onOpen: () => void }) {
+function OwnAvatar({
+  store,
+  label,
+  onOpen,
+}: {
+  store: AppAuthSessionStore;
+  label: string;
+  onOpen: () => void;
+}) {
   const t = useAppTheme();
+  const session = useActiveSession(store);
+  const name = session === null ? '' : session.displayName || session.username;
   const initials =
     name
       .split(/\s+/)
@@ -304,17 +330,14 @@ function InboxPageBuild({ state }: { state: _InboxPageState }) {
       ),
     [state, selectedRow, l10n, realtimeState, localBack],
   );
-  const session = state.props.authSessionStore.session;
-  const accountName = session === null ? '' : session.displayName || session.username;
+  const store = state.props.authSessionStore;
   const { onOpenProfile, onOpenSettings } = state.props;
   const listTopBar = useMemo(
     () => (
       <AppShellTopBar
         title={l10n.tr('inbox_title')}
         subtitle={singlePane ? connectionText(l10n, realtimeState) : null}
-        leadingAvatar={
-          <OwnAvatar name={accountName} label={l10n.tr('profile_title')} onOpen={onOpenProfile} />
-        }
+        leadingAvatar={<OwnAvatar store={store} label={l10n.tr('profile_title')} onOpen={onOpenProfile} />}
         actions={[
           <NuvAdaptiveIconButton
             key="settings"
@@ -325,10 +348,8 @@ function InboxPageBuild({ state }: { state: _InboxPageState }) {
         ]}
       />
     ),
-    [l10n, singlePane, realtimeState, accountName, onOpenProfile, onOpenSettings],
+    [l10n, singlePane, realtimeState, store, onOpenProfile, onOpenSettings],
   );
-  const accountLine =
-    session === null ? '' : `${session.displayName || session.username} (@${session.username})`;
   // 15-16. The layout.
   const loading = inboxState.status === InboxStatus.loading || state._channelsLoading;
   // 20. System back never leaves the inbox: it closes local state, else moves the app away.
@@ -418,7 +439,7 @@ function InboxPageBuild({ state }: { state: _InboxPageState }) {
     >
       {scaffold}
       <span className="inbox-visually-hidden" data-testid="inbox-account">
-        {accountLine}
+        <AccountLine store={store} />
       </span>
       <InboxPageOverlays state={state} protectionWanted={protectionWanted} />
     </div>
