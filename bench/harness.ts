@@ -8,6 +8,17 @@ export interface Sample {
   rounds: number[];
 }
 
+function median(xs: readonly number[]): number {
+  return [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
+}
+
+/** "median (fastest–slowest)" of a series of rounds. */
+export function spreadText(xs: readonly number[], unit = ' ms', digits = 2): string {
+  const lo = Math.min(...xs);
+  const hi = Math.max(...xs);
+  return `${median(xs).toFixed(digits)}${unit} (${lo.toFixed(digits)}–${hi.toFixed(digits)})`;
+}
+
 /** Runs `fn` for `warmup` rounds, then `rounds` timed rounds, and gives the median. */
 export async function measure(fn: () => unknown, rounds = 9, warmup = 2): Promise<Sample> {
   for (let i = 0; i < warmup; i += 1) await fn();
@@ -17,13 +28,12 @@ export async function measure(fn: () => unknown, rounds = 9, warmup = 2): Promis
     await fn();
     times.push(performance.now() - start);
   }
-  const sorted = [...times].sort((a, b) => a - b);
-  return { medianMs: sorted[Math.floor(sorted.length / 2)], rounds: times };
+  return { medianMs: median(times), rounds: times };
 }
 
 /**
- * Measures ours and the baseline in alternating rounds (so drift hits both), prints one line
- * and returns the ratio ours / baseline.
+ * Measures ours and the baseline in alternating rounds (so drift hits both), prints one line with
+ * each figure's median and its spread over the rounds, and returns the ratio of the medians.
  */
 export async function compare(
   label: string,
@@ -46,11 +56,13 @@ export async function compare(
     await baseline();
     b.push(performance.now() - start);
   }
-  const med = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
-  const ratio = med(a) / med(b);
+  const ratio = median(a) / median(b);
+  // The ratio of each round's pair, so the spread of the ratio shows too.
+  const ratios = a.map((x, i) => x / b[i]);
   const target = options.target === undefined ? '' : `  (target ≤ ${options.target}×)`;
   console.log(
-    `${label}: ours ${med(a).toFixed(2)} ms, baseline ${med(b).toFixed(2)} ms, ratio ${ratio.toFixed(2)}×${target}`,
+    `${label}: ours ${spreadText(a)}, baseline ${spreadText(b)}, ` +
+      `ratio ${ratio.toFixed(2)}× (rounds ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}×)${target}`,
   );
   return ratio;
 }

@@ -7,7 +7,7 @@ import {
 } from '../src/app_core/history_cache/app_chat_history_cache_store';
 import { inlineChatHistoryDecoder } from '../src/app_core/history_cache/chat_history_decoder';
 import { longHistory } from '../src/app_core/history_cache/test_fixtures';
-import { compare, measure } from './harness';
+import { compare, measure, spreadText } from './harness';
 
 const prefs = new InMemoryPreferencesStore();
 const store = new AppChatHistoryCacheStore(
@@ -41,7 +41,7 @@ for (const size of sizes) {
   const sample = await measure(() => store.write(s), 7);
   perMessage.push(sample.medianMs / size);
   console.log(
-    `write ${size} messages: ${sample.medianMs.toFixed(2)} ms (${((sample.medianMs / size) * 1000).toFixed(2)} µs per message)`,
+    `write ${size} messages: ${spreadText(sample.rounds)}, ${((sample.medianMs / size) * 1000).toFixed(2)} µs per message`,
   );
 }
 const growth = perMessage[perMessage.length - 1] / perMessage[0];

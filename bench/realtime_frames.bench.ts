@@ -5,7 +5,7 @@ import { RealtimeEnvelopeParser } from '../src/app_realtime/realtime_envelope_pa
 import { RealtimeSessionEngine } from '../src/app_realtime/realtime_session_engine.ts';
 import { FakeSocketConnector } from '../src/app_realtime/realtime_test_support.ts';
 import { RealtimeWsClient } from '../src/app_realtime/realtime_ws_client.ts';
-import { compare } from './harness.ts';
+import { compare, spreadText } from './harness.ts';
 
 function frames(count: number, offset = 0): string[] {
   return Array.from({ length: count }, (_, i) =>
@@ -45,7 +45,8 @@ async function connectedClient() {
 }
 
 const batch = frames(10_000);
-const { socket, seen: seenFirst } = await connectedClient();
+const first = await connectedClient();
+const { socket, seen: seenFirst } = first;
 let sink = 0;
 const ratio = await compare(
   '10,000 event frames: parse + publish + ack vs JSON.parse',
@@ -63,29 +64,48 @@ const ratio = await compare(
 );
 if (sink < 0) console.log(sink);
 
+// The first client's ping timer would keep the process alive.
+await first.client.disconnect();
+
 // Catch-up: the transport hands over 5,000 frames in one go; the client must give the thread back.
-const catchUp = frames(5_000, 100_000);
-const second = await connectedClient();
-let longest = 0;
-let last = performance.now();
-let running = true;
-const beat = () => {
-  const now = performance.now();
-  longest = Math.max(longest, now - last);
-  last = now;
-  if (running) setImmediate(beat);
-};
-setImmediate(beat);
-await new Promise((r) => setImmediate(r));
-last = performance.now();
-const started = performance.now();
-for (const text of catchUp) second.socket.receive(text);
-while (second.seen() < 5_000) await new Promise((r) => setTimeout(r, 0));
-const total = performance.now() - started;
-// Let the heartbeat see the end of the last slice.
-await new Promise((r) => setTimeout(r, 5));
-running = false;
+async function catchUpRound(offset: number): Promise<{ longest: number; total: number }> {
+  const catchUp = frames(5_000, offset);
+  const c = await connectedClient();
+  let longest = 0;
+  let last = performance.now();
+  let running = true;
+  const beat = () => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+    if (running) setImmediate(beat);
+  };
+  setImmediate(beat);
+  await new Promise((r) => setImmediate(r));
+  last = performance.now();
+  const started = performance.now();
+  for (const text of catchUp) c.socket.receive(text);
+  while (c.seen() < 5_000) await new Promise((r) => setTimeout(r, 0));
+  const total = performance.now() - started;
+  // Let the heartbeat see the end of the last slice.
+  await new Promise((r) => setTimeout(r, 5));
+  running = false;
+  await c.client.disconnect();
+  return { longest, total };
+}
+
+const rounds: { longest: number; total: number }[] = [];
+for (let i = 0; i < 5; i += 1) rounds.push(await catchUpRound(100_000 + i * 10_000));
 console.log(
-  `catch-up of 5,000 events: longest synchronous slice ${longest.toFixed(1)} ms (target ≤ 50 ms), ` +
-    `all handled in ${total.toFixed(0)} ms; ratio above ${ratio.toFixed(2)}×`,
+  `catch-up of 5,000 events over ${rounds.length} rounds: longest synchronous slice ` +
+    `${spreadText(
+      rounds.map((r) => r.longest),
+      ' ms',
+      1,
+    )} (target ≤ 50 ms), ` +
+    `all handled in ${spreadText(
+      rounds.map((r) => r.total),
+      ' ms',
+      0,
+    )}; ratio above ${ratio.toFixed(2)}×`,
 );

@@ -1,5 +1,7 @@
 import { expect, test } from '@playwright/test';
 
+test.use({ locale: 'en-US' });
+
 test('the app starts on a fresh profile: boot page first, then the sign-in page', async ({ page }) => {
   // Notes whether the boot page was ever on screen, however briefly.
   await page.addInitScript(() => {
@@ -10,7 +12,7 @@ test('the app starts on a fresh profile: boot page first, then the sign-in page'
     new MutationObserver(seen).observe(document, { childList: true, subtree: true });
   });
   await page.goto('/');
-  await expect(page.getByRole('heading', { name: 'Вход во Племора' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Sign in to NUV' })).toBeVisible();
   await expect(page).toHaveURL(/\/auth$/);
   expect(await page.evaluate(() => (window as unknown as { sawBoot?: boolean }).sawBoot)).toBe(true);
 });

@@ -39,7 +39,7 @@ for (const size of SIZES) {
       });
 
       await page.goto('/');
-      const signInHeading = page.getByRole('heading', { name: 'Вход во Племора' });
+      const signInHeading = page.getByRole('heading', { name: 'Вход в NUV' });
       await expect(signInHeading).toBeVisible();
       await expect(page).toHaveURL(/\/auth$/);
       await page.screenshot({ path: testInfo.outputPath(`sign-in-${size.name}.png`), fullPage: true });

@@ -154,7 +154,7 @@ describe('sign-in by one-time code', () => {
   });
 
   it('uses a code once', async () => {
-    const start = await t.call('POST', '/v1/auth/start', appStart('carol', 'username', 'otp'));
+    const start = await t.call('POST', '/v1/auth/start', appStart('+79990000003', 'phone', 'otp'));
     const body = { challenge_id: start.body.challenge_id, secret: start.body.otp_debug_code };
     expect((await t.call('POST', '/v1/auth/complete', body)).status).toBe(200);
     const reuse = await t.call('POST', '/v1/auth/complete', body);
@@ -162,7 +162,7 @@ describe('sign-in by one-time code', () => {
   });
 
   it('expires the challenge', async () => {
-    const start = await t.call('POST', '/v1/auth/start', appStart('carol', 'username', 'otp'));
+    const start = await t.call('POST', '/v1/auth/start', appStart('+79990000003', 'phone', 'otp'));
     t.advance(5 * 60 * 1000 + 1);
     const done = await t.call('POST', '/v1/auth/complete', {
       challenge_id: start.body.challenge_id,
@@ -172,7 +172,7 @@ describe('sign-in by one-time code', () => {
   });
 
   it('gives up a challenge after five wrong codes, even for the right one', async () => {
-    const start = await t.call('POST', '/v1/auth/start', appStart('carol', 'username', 'otp'));
+    const start = await t.call('POST', '/v1/auth/start', appStart('carol@example.org', 'email', 'otp'));
     const wrong = start.body.otp_debug_code === '000000' ? '111111' : '000000';
     for (let i = 0; i < 5; i += 1) {
       const res = await t.call('POST', '/v1/auth/complete', {
@@ -271,33 +271,6 @@ describe('sign-in errors', () => {
       ).toBe(200);
       limited.advance(20_000);
       expect((await limited.call('POST', '/v1/auth/start', body)).status).toBe(200);
-    } finally {
-      await limited.close();
-    }
-  });
-
-  it('rate-limits wrong secrets per login across challenges', async () => {
-    const limited = await startTestServer({ rateLimits: { failuresByLogin: { max: 2, windowS: 60 } } });
-    try {
-      await limited.seedUser('frank');
-      for (let i = 0; i < 2; i += 1) {
-        const start = await limited.call('POST', '/v1/auth/start', appStart('frank', 'username', 'password'));
-        const res = await limited.call('POST', '/v1/auth/complete', {
-          challenge_id: start.body.challenge_id,
-          secret: 'nope',
-        });
-        expect(res.body.error.code).toBe('AUTH_SECRET_INVALID');
-      }
-      const start = await limited.call('POST', '/v1/auth/start', appStart('frank', 'username', 'password'));
-      const res = await limited.call('POST', '/v1/auth/complete', {
-        challenge_id: start.body.challenge_id,
-        secret: PASSWORD,
-      });
-      expect([res.status, res.body.error.code, res.headers.get('retry-after')]).toEqual([
-        429,
-        'AUTH_RATE_LIMITED',
-        '60',
-      ]);
     } finally {
       await limited.close();
     }

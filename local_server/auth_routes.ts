@@ -101,35 +101,79 @@ function readAdditionalAcceptance(obj: JsonObject, keyMember: string, hashMember
   return { key, version, hash };
 }
 
+type Address = { type: 'phone' | 'email'; address: string };
+
+/** The account's verified address a one-time code may go to for this login, or null. */
+function verifiedAddress(user: UserRow, loginType: LoginType): Address | null {
+  const phone = user.phone !== null && user.phone_verified === 1 ? user.phone : null;
+  const email = user.email !== null && user.email_verified === 1 ? user.email : null;
+  if (loginType === 'phone') return phone === null ? null : { type: 'phone', address: phone };
+  if (loginType === 'email') return email === null ? null : { type: 'email', address: email };
+  if (phone !== null) return { type: 'phone', address: phone };
+  return email === null ? null : { type: 'email', address: email };
+}
+
+/**
+ * The method is the account's, not the caller's: an account with a password signs in by
+ * password, and a one-time code goes only to a verified address of the account (or, for a login
+ * nobody holds yet, to the phone or e-mail address that the code then proves).
+ */
+function signInMethod(
+  loginType: LoginType,
+  login: string,
+  requested: (typeof METHODS)[number],
+  user: UserRow | undefined,
+): { method: (typeof METHODS)[number]; deliverTo: Address | null } {
+  if (user) {
+    if (user.password_hash) return { method: 'password', deliverTo: null };
+    const address = verifiedAddress(user, loginType);
+    return address === null ? { method: 'password', deliverTo: null } : { method: 'otp', deliverTo: address };
+  }
+  if (requested === 'otp' && loginType !== 'username') {
+    return { method: 'otp', deliverTo: { type: loginType, address: login } };
+  }
+  return { method: 'password', deliverTo: null };
+}
+
 export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db, users, sessions } = ctx;
   const challengeById = db.prepare('SELECT * FROM auth_challenges WHERE id = ?');
+  const insertChallenge = db.prepare(
+    `INSERT INTO auth_challenges (id, login_type, login, method, user_id, code_hash, expires_at, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const reserveAttempt = db.prepare(
+    `UPDATE auth_challenges SET attempts = attempts + 1
+     WHERE id = ? AND consumed_at IS NULL AND expires_at > ? AND attempts < ?`,
+  );
+  const consumeChallenge = db.prepare(
+    'UPDATE auth_challenges SET consumed_at = ? WHERE id = ? AND consumed_at IS NULL',
+  );
 
   app.post('/v1/auth/start', async (request) => {
     const body = bodyObject(request.body);
     const loginType = oneOf(requiredString(body, 'login_type', 16), 'login_type', LOGIN_TYPES);
-    const method = oneOf(requiredString(body, 'method', 16), 'method', METHODS);
+    const requested = oneOf(requiredString(body, 'method', 16), 'method', METHODS);
     const login = normalizeLogin(loginType, requiredString(body, 'login', 254));
     optionalString(body, 'invite_code', 128);
     checkStartConsent(body);
 
+    // Per source and login, like the guesses: someone hammering a login cannot keep its owner
+    // from starting a sign-in elsewhere.
     const wait = Math.max(
-      ctx.limits.startByLogin.hit(`${loginType}:${login}`),
+      ctx.limits.startByLogin.hit(`${request.ip}|${loginType}:${login}`),
       ctx.limits.startByAddress.hit(request.ip),
     );
     if (wait > 0) throw rateLimited(wait);
 
     const user = users.byLogin(loginType, login);
+    const { method, deliverTo } = signInMethod(loginType, login, requested, user);
     const now = ctx.now();
     const id = randomUUID();
     const expiresAt = now + ctx.config.challengeTtlS * 1000;
-    let code: string | null = null;
-    if (method === 'otp') code = newOneTimeCode(CODE_LENGTH);
+    const code = deliverTo === null ? null : newOneTimeCode(CODE_LENGTH);
     // A challenge is made for unknown logins too, so the answer does not tell who has an account.
-    db.prepare(
-      `INSERT INTO auth_challenges (id, login_type, login, method, user_id, code_hash, expires_at, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
+    insertChallenge.run(
       id,
       loginType,
       login,
@@ -141,17 +185,19 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     );
 
     const reply: JsonObject = { challenge_id: id, method, expires_at: iso(expiresAt) };
-    if (code !== null) {
+    if (method === 'otp') {
       reply.otp_delivery_channel = 'console';
       reply.secret_code_length = CODE_LENGTH;
       reply.secret_hint_key =
-        loginType === 'phone' ? 'auth_secret_hint_phone_otp_code' : 'auth_secret_otp_hint';
+        deliverTo?.type === 'phone' ? 'auth_secret_hint_phone_otp_code' : 'auth_secret_otp_hint';
+    }
+    if (code !== null && deliverTo !== null) {
       if (ctx.config.testMode) {
         reply.otp_debug_code = code;
         ctx.testCodes.set(`${loginType}:${login}`, code);
       } else {
         ctx.print(
-          `[local-server] one-time code for ${loginType} ${login}: ${code} (valid ${ctx.config.challengeTtlS} s)`,
+          `[local-server] one-time code for ${deliverTo.type} ${deliverTo.address}: ${code} (valid ${ctx.config.challengeTtlS} s)`,
         );
       }
     }
@@ -166,39 +212,36 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     if (!challenge)
       throw new ApiError(404, 'AUTH_CHALLENGE_NOT_FOUND', 'sign-in challenge not found; start again');
     const now = ctx.now();
-    if (challenge.consumed_at !== null || challenge.expires_at <= now || challenge.attempts >= MAX_ATTEMPTS) {
+    // Both counters are taken before the secret is checked, in this synchronous stretch, so
+    // that parallel guesses can never check more secrets than the limits allow.
+    const slot = ctx.limits.failuresBySource.take(request.ip);
+    if (slot.waitS > 0) throw rateLimited(slot.waitS);
+    if (reserveAttempt.run(challengeId, now, MAX_ATTEMPTS).changes !== 1) {
+      slot.release();
       throw new ApiError(400, 'AUTH_CHALLENGE_EXPIRED', 'sign-in challenge has expired; start again');
     }
-    const loginKey = `${challenge.login_type}:${challenge.login}`;
-    const wait = ctx.limits.failuresByLogin.blockedFor(loginKey);
-    if (wait > 0) throw rateLimited(wait);
 
     let user = challenge.user_id ? users.byId(challenge.user_id) : undefined;
     const ok =
       challenge.method === 'otp'
         ? sameHash(sha256Hex(secret.trim()), challenge.code_hash ?? '')
         : await verifyPassword(secret, user?.password_hash ?? null);
-    // Checked again after the wait: a parallel complete may have used the challenge meanwhile.
-    const fresh = challengeById.get(challengeId) as ChallengeRow;
-    if (fresh.consumed_at !== null) {
+    if (!ok) throw new ApiError(401, 'AUTH_SECRET_INVALID', 'the password or code is not correct');
+    // A right secret costs the source nothing.
+    slot.release();
+    // A parallel complete may have used the challenge during the wait.
+    if (consumeChallenge.run(now, challengeId).changes !== 1) {
       throw new ApiError(400, 'AUTH_CHALLENGE_EXPIRED', 'sign-in challenge has expired; start again');
     }
-    if (!ok) {
-      db.prepare('UPDATE auth_challenges SET attempts = attempts + 1 WHERE id = ?').run(challengeId);
-      ctx.limits.failuresByLogin.hit(loginKey);
-      throw new ApiError(401, 'AUTH_SECRET_INVALID', 'the password or code is not correct');
-    }
-    ctx.limits.failuresByLogin.reset(loginKey);
-    db.prepare('UPDATE auth_challenges SET consumed_at = ? WHERE id = ?').run(now, challengeId);
-    ctx.testCodes.delete(loginKey);
+    ctx.testCodes.delete(`${challenge.login_type}:${challenge.login}`);
 
     if (challenge.method === 'otp') {
-      // A one-time code proves the login, so an unknown login gets its account here.
+      // A one-time code proves the address, so an unknown phone or e-mail gets its account here.
       user ??=
         users.byLogin(challenge.login_type, challenge.login) ??
         users.create({
           username: users.freeUsername(challenge.login_type, challenge.login),
-          displayName: challenge.login_type === 'username' ? challenge.login : '',
+          displayName: '',
           email: challenge.login_type === 'email' ? challenge.login : null,
           phone: challenge.login_type === 'phone' ? challenge.login : null,
         });

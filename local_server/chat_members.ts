@@ -2,10 +2,20 @@ import type { Db } from './database.ts';
 
 /** Who belongs to which chat; the chat families build on it, realtime checks against it. */
 export class ChatMembers {
+  private readonly q;
+
   constructor(
     private readonly db: Db,
     private readonly now: () => number,
-  ) {}
+  ) {
+    this.q = {
+      isMember: db.prepare('SELECT 1 FROM chat_members WHERE chat_id = ? AND user_id = ?').pluck(),
+      memberIds: db.prepare('SELECT user_id FROM chat_members WHERE chat_id = ? ORDER BY joined_at').pluck(),
+      memberIdsSince: db
+        .prepare('SELECT user_id FROM chat_members WHERE chat_id = ? AND joined_at <= ? ORDER BY joined_at')
+        .pluck(),
+    };
+  }
 
   add(chatId: string, userId: string, role = 'member'): void {
     this.db
@@ -18,16 +28,15 @@ export class ChatMembers {
   }
 
   isMember(chatId: string, userId: string): boolean {
-    return (
-      this.db.prepare('SELECT 1 FROM chat_members WHERE chat_id = ? AND user_id = ?').get(chatId, userId) !==
-      undefined
-    );
+    return this.q.isMember.get(chatId, userId) !== undefined;
   }
 
   memberIds(chatId: string): string[] {
-    const rows = this.db
-      .prepare('SELECT user_id FROM chat_members WHERE chat_id = ? ORDER BY joined_at')
-      .all(chatId);
-    return (rows as { user_id: string }[]).map((row) => row.user_id);
+    return this.q.memberIds.all(chatId) as string[];
+  }
+
+  /** The members who had joined by a given time (those who should have seen a message of then). */
+  memberIdsAt(chatId: string, at: number): string[] {
+    return this.q.memberIdsSince.all(chatId, at) as string[];
   }
 }

@@ -86,6 +86,17 @@ const MIGRATIONS: readonly { version: number; sql: string }[] = [
       );
     `,
   },
+  {
+    // The copies of one event sit side by side in the event index (one page per publish, not one
+    // per member); rows know their message; pruning walks the primary key.
+    version: 2,
+    sql: `
+      DROP INDEX realtime_events_by_id;
+      CREATE UNIQUE INDEX realtime_events_by_event ON realtime_events(event_id, user_id);
+      ALTER TABLE realtime_events ADD COLUMN message_id TEXT;
+      CREATE INDEX realtime_events_by_message ON realtime_events(message_id) WHERE message_id IS NOT NULL;
+    `,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;
@@ -94,6 +105,9 @@ export function openDatabase(file: string): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
+  // In WAL mode this keeps every commit across a crash of the process (not of the machine)
+  // without an fsync per commit, which the realtime acks would otherwise pay one by one.
+  db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 2000');
   migrate(db);

@@ -1,4 +1,5 @@
 import { createLocalServer } from './server.ts';
+import { originsFromEnv } from './origin_policy.ts';
 
 function seconds(name: string): number | undefined {
   const raw = process.env[name];
@@ -19,6 +20,7 @@ const server = await createLocalServer({
   port,
   testMode,
   accessTtlS: seconds('LOCAL_SERVER_ACCESS_TTL_S'),
+  allowedOrigins: originsFromEnv(process.env.LOCAL_SERVER_ALLOWED_ORIGINS),
 });
 console.log(`[local-server] listening on ${server.url}${testMode ? ' (test mode)' : ''}`);
 

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError, badRequest } from './api_error.ts';
 import { requireCaller } from './request_auth.ts';
 import { bodyObject, optionalString } from './body_reader.ts';
+import { checkDisplayText } from './json_guard.ts';
 import type { ServerContext } from './server_context.ts';
 import { profileJson, type UserRow } from './user_store.ts';
 
@@ -60,6 +61,7 @@ export function registerMeRoutes(app: FastifyInstance, ctx: ServerContext): void
     if (displayName === null || (displayName !== undefined && displayName.trim() === '')) {
       throw badRequest('display_name must be a non-empty string');
     }
+    if (displayName !== undefined) checkDisplayText(displayName, 'display_name');
     const bio = optionalString(body, 'bio', 500);
     const avatarUrl = optionalString(body, 'avatar_url', 2048);
     checkAvatarUrl(avatarUrl);

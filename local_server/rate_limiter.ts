@@ -8,29 +8,45 @@ export class RateLimiter {
     private readonly now: () => number,
   ) {}
 
-  /** Counts one hit; gives the seconds to wait when the key is over its limit, else 0. */
-  hit(key: string): number {
+  private current(key: string) {
     const now = this.now();
     let entry = this.windows.get(key);
     if (!entry || now - entry.startedAt >= this.windowMs) {
       entry = { startedAt: now, count: 0 };
       this.windows.set(key, entry);
     }
-    if (entry.count >= this.max)
-      return Math.max(1, Math.ceil((entry.startedAt + this.windowMs - now) / 1000));
+    return entry;
+  }
+
+  private waitFor(entry: { startedAt: number }): number {
+    return Math.max(1, Math.ceil((entry.startedAt + this.windowMs - this.now()) / 1000));
+  }
+
+  /** Counts one hit; gives the seconds to wait when the key is over its limit, else 0. */
+  hit(key: string): number {
+    const entry = this.current(key);
+    if (entry.count >= this.max) return this.waitFor(entry);
     entry.count += 1;
     return 0;
   }
 
-  /** The seconds to wait when the key is over its limit, without counting a hit. */
-  blockedFor(key: string): number {
-    const entry = this.windows.get(key);
-    const now = this.now();
-    if (!entry || now - entry.startedAt >= this.windowMs || entry.count < this.max) return 0;
-    return Math.max(1, Math.ceil((entry.startedAt + this.windowMs - now) / 1000));
-  }
-
-  reset(key: string): void {
-    this.windows.delete(key);
+  /**
+   * Takes one slot before the caller's wait, so parallel callers can never pass the limit
+   * together. `release` gives the slot back (the attempt turned out fine); it does nothing
+   * once the window has moved on.
+   */
+  take(key: string): { waitS: number; release: () => void } {
+    const entry = this.current(key);
+    if (entry.count >= this.max) return { waitS: this.waitFor(entry), release: () => {} };
+    entry.count += 1;
+    let released = false;
+    return {
+      waitS: 0,
+      release: () => {
+        if (released || this.windows.get(key) !== entry) return;
+        released = true;
+        entry.count = Math.max(0, entry.count - 1);
+      },
+    };
   }
 }

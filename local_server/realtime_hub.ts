@@ -1,33 +1,77 @@
 import { randomUUID } from 'node:crypto';
 import type { RawData, WebSocket } from 'ws';
 import type { ChatMembers } from './chat_members.ts';
-import type { EventLog, StoredEvent } from './event_log.ts';
+import type { EventLog, NewEvent, StoredEvent } from './event_log.ts';
+import { sha256Hex } from './secrets.ts';
 import type { Caller, SessionStore } from './session_store.ts';
 
 export interface PublishedEvent {
   event_name: string;
   payload: Record<string, unknown>;
   correlation_id?: string;
+  /** A fixed id makes publishing idempotent: users whose log already holds it are skipped. */
+  event_id?: string;
+  /** The message the event is about. */
+  message_id?: string;
+}
+
+/** A token bucket: `burst` frames at once, refilled at `perSecond`. */
+export interface FrameRate {
+  burst: number;
+  perSecond: number;
 }
 
 export interface RealtimeOptions {
   authTimeoutMs: number;
   maxReplay: number;
   maxBufferedBytes: number;
+  /** Authenticated sockets one user may hold; the oldest is closed to make room. */
+  maxSocketsPerUser: number;
+  frames: FrameRate;
+  typing: FrameRate;
+  /** Called after each event row is written, inside its transaction (fault tests). */
+  onEventLogged?: (userId: string, index: number) => void;
 }
 
 type Frame = Record<string, unknown>;
+
+class Bucket {
+  private tokens: number;
+  private at = performance.now();
+
+  constructor(private readonly rate: FrameRate) {
+    this.tokens = rate.burst;
+  }
+
+  take(): boolean {
+    const now = performance.now();
+    this.tokens = Math.min(this.rate.burst, this.tokens + ((now - this.at) / 1000) * this.rate.perSecond);
+    this.at = now;
+    if (this.tokens < 1) return false;
+    this.tokens -= 1;
+    return true;
+  }
+}
 
 interface Connection {
   socket: WebSocket;
   id: string;
   caller?: Caller;
-  token?: string;
+  tokenHash?: string;
+  /** When the token was last found valid (monotonic ms): deliveries re-check it at most every second. */
+  tokenCheckedAt: number;
   subscribed: Set<string>;
   authTimer?: ReturnType<typeof setTimeout>;
+  frames: Bucket;
+  typing: Bucket;
+  /** Frames refused in a row; a client that keeps flooding is closed. */
+  refusedInARow: number;
+  lastRefusalNoticeAt: number;
 }
 
 const OPEN = 1;
+/** Refused frames in a row after which a flooding client is disconnected. */
+const FLOOD_CLOSE_AFTER = 500;
 
 function textOf(data: RawData): string {
   if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
@@ -53,6 +97,10 @@ function envelope(event: Omit<StoredEvent, 'seq'>): Frame {
 /** The server side of "/ws": authenticated connections, subscriptions, events and their replay. */
 export class RealtimeHub {
   private readonly connections = new Set<Connection>();
+  /** Authenticated connections by user, oldest first. */
+  private readonly byUser = new Map<string, Set<Connection>>();
+  /** Frames written to the log but not yet sent: they go out only once their transaction commits. */
+  private outbox: { userId: string; frame: string }[] = [];
 
   constructor(
     private readonly sessions: SessionStore,
@@ -62,8 +110,25 @@ export class RealtimeHub {
     private readonly options: RealtimeOptions,
   ) {}
 
+  /** Open connections signed in as the user. */
+  openConnectionCount(userId: string): number {
+    let count = 0;
+    for (const c of this.connections)
+      if (c.caller?.userId === userId && c.socket.readyState === OPEN) count += 1;
+    return count;
+  }
+
   attach(socket: WebSocket): void {
-    const connection: Connection = { socket, id: randomUUID(), subscribed: new Set() };
+    const connection: Connection = {
+      socket,
+      id: randomUUID(),
+      subscribed: new Set(),
+      frames: new Bucket(this.options.frames),
+      typing: new Bucket(this.options.typing),
+      refusedInARow: 0,
+      lastRefusalNoticeAt: -Infinity,
+      tokenCheckedAt: -Infinity,
+    };
     this.connections.add(connection);
     connection.authTimer = setTimeout(() => {
       this.refuse(connection, 'authentication timed out');
@@ -81,21 +146,44 @@ export class RealtimeHub {
     this.send(connection, { type: 'hello', payload: { session_id: connection.id } });
   }
 
-  /** Stores the event for each user and delivers it to their open connections. */
+  /**
+   * Runs `write` in one transaction; the realtime events it publishes are logged inside it and
+   * sent only after it commits. A rollback sends nothing.
+   */
+  atomically<T>(write: () => T): T {
+    const mark = this.outbox.length;
+    let result: T;
+    try {
+      result = this.log.transaction(write);
+    } catch (err) {
+      this.outbox.length = mark;
+      throw err;
+    }
+    if (!this.log.inTransaction()) this.flush();
+    return result;
+  }
+
+  /** Logs the event for each user, in one transaction with the caller's writes, and delivers it. */
   publish(userIds: Iterable<string>, event: PublishedEvent): string {
-    const stored = {
-      event_id: randomUUID(),
+    const stored: NewEvent = {
+      event_id: event.event_id ?? randomUUID(),
       event_name: event.event_name,
       correlation_id: event.correlation_id ?? randomUUID(),
       produced_at: this.now(),
       payload_json: JSON.stringify(event.payload),
+      message_id: event.message_id ?? null,
     };
-    this.log.prune();
-    const frame = envelope(stored);
-    for (const userId of new Set(userIds)) {
-      this.log.append(userId, stored);
-      for (const connection of this.connectionsOf(userId)) this.deliver(connection, frame);
-    }
+    const frame = JSON.stringify(envelope(stored));
+    this.atomically(() => {
+      let index = 0;
+      for (const userId of new Set(userIds)) {
+        if (event.event_id !== undefined && this.log.has(userId, stored.event_id)) continue;
+        this.log.append(userId, stored);
+        this.options.onEventLogged?.(userId, index);
+        index += 1;
+        this.outbox.push({ userId, frame });
+      }
+    });
     return stored.event_id;
   }
 
@@ -114,17 +202,49 @@ export class RealtimeHub {
   }
 
   closeAll(): void {
+    this.outbox = [];
     for (const connection of [...this.connections]) {
       connection.socket.close(1001, 'server shutting down');
       this.drop(connection);
     }
   }
 
-  private connectionsOf(userId: string): Connection[] {
-    return [...this.connections].filter((c) => c.caller?.userId === userId);
+  private flush(): void {
+    const pending = this.outbox;
+    this.outbox = [];
+    for (const { userId, frame } of pending) {
+      const open = this.byUser.get(userId);
+      if (open) for (const connection of [...open]) this.deliver(connection, frame);
+    }
+  }
+
+  /** Counts a frame against the connection's budget; a flood is refused, then disconnected. */
+  private admit(connection: Connection, bucket: Bucket, requestType: string): boolean {
+    if (bucket.take()) {
+      connection.refusedInARow = 0;
+      return true;
+    }
+    connection.refusedInARow += 1;
+    if (connection.refusedInARow >= FLOOD_CLOSE_AFTER) {
+      this.send(connection, errorFrame('WS_RATE_LIMITED', 'too many frames; connection closed'));
+      connection.socket.close(1008, 'rate limited');
+      this.drop(connection);
+      return false;
+    }
+    const now = performance.now();
+    if (now - connection.lastRefusalNoticeAt >= 1000) {
+      connection.lastRefusalNoticeAt = now;
+      this.send(
+        connection,
+        errorFrame('WS_RATE_LIMITED', 'too many frames; slow down', { request_type: requestType }),
+      );
+    }
+    return false;
   }
 
   private onMessage(connection: Connection, text: string | null): void {
+    if (!this.connections.has(connection)) return;
+    if (!this.admit(connection, connection.frames, 'frame')) return;
     if (text === null) return this.send(connection, errorFrame('WS_FRAME_INVALID', 'frames must be text'));
     let frame: unknown;
     try {
@@ -148,8 +268,9 @@ export class RealtimeHub {
     if (!connection.caller) {
       return this.send(connection, errorFrame('WS_AUTH_REQUIRED', 'send auth first', { request_type: type }));
     }
-    // Tokens are checked on every frame, not only at auth.
-    if (!this.sessions.stillValid(connection.token!))
+    // Tokens are checked on every frame, not only at auth (acks, which only move the client's
+    // own cursor and come with every event, within the last second).
+    if (!this.tokenStillValid(connection, type !== 'ack'))
       return this.refuse(connection, 'access token is no longer valid');
     switch (type) {
       case 'subscribe':
@@ -178,15 +299,27 @@ export class RealtimeHub {
     const token = payload.token;
     if (typeof token !== 'string' || token.trim() === '')
       return this.refuse(connection, 'token must be a non-empty string');
+    const tokenHash = sha256Hex(token);
     let caller: Caller;
     try {
-      caller = this.sessions.authenticate(token);
+      caller = this.sessions.authenticateHash(tokenHash);
     } catch (err) {
       return this.refuse(connection, err instanceof Error ? err.message : 'access token is not valid');
     }
     clearTimeout(connection.authTimer);
     connection.caller = caller;
-    connection.token = token;
+    connection.tokenHash = tokenHash;
+    let open = this.byUser.get(caller.userId);
+    if (!open) this.byUser.set(caller.userId, (open = new Set()));
+    for (const oldest of [...open].slice(0, Math.max(0, open.size + 1 - this.options.maxSocketsPerUser))) {
+      this.send(
+        oldest,
+        errorFrame('WS_CONNECTION_LIMIT', 'a newer connection of this account took its place'),
+      );
+      oldest.socket.close(1008, 'too many connections');
+      this.drop(oldest);
+    }
+    open.add(connection);
     this.sessions.touch(caller.sessionId);
     this.send(connection, {
       type: 'auth_ok',
@@ -198,7 +331,7 @@ export class RealtimeHub {
   /** Resends what the session has not acknowledged, or asks for a full resync when the log has a gap. */
   private replay(connection: Connection, caller: Caller): void {
     const cursor = this.sessions.ackedSeq(caller.sessionId);
-    const gap = this.log.prunedThrough(caller.userId) > cursor;
+    const gap = this.log.gapAfter(caller.userId, cursor);
     const missed = gap ? [] : this.log.after(caller.userId, cursor, this.options.maxReplay + 1);
     if (gap || missed.length > this.options.maxReplay) {
       this.sessions.setAckedSeq(caller.sessionId, this.log.maxSeq(caller.userId));
@@ -240,7 +373,7 @@ export class RealtimeHub {
 
   private onAck(connection: Connection, payload: Frame): void {
     const eventId = payload.event_id;
-    if (typeof eventId !== 'string' || eventId === '') {
+    if (typeof eventId !== 'string' || eventId === '' || eventId.length > 128) {
       return this.send(
         connection,
         errorFrame('WS_FRAME_INVALID', 'event_id must be a non-empty string', { request_type: 'ack' }),
@@ -268,36 +401,52 @@ export class RealtimeHub {
     }
     const peerId = this.peerIdOf(connection, payload, 'typing');
     if (peerId === undefined) return;
+    // Typing is relayed to others one to one, so it has a budget of its own.
+    if (!this.admit(connection, connection.typing, 'typing')) return;
     const userId = connection.caller!.userId;
-    const frame = envelope({
-      event_id: randomUUID(),
-      event_name: 'TypingUpdated',
-      correlation_id: randomUUID(),
-      produced_at: this.now(),
-      payload_json: JSON.stringify({
-        peer_id: peerId,
-        user_id: userId,
-        is_typing: isTyping,
-        activity: activity.trim(),
+    const frame = JSON.stringify(
+      envelope({
+        event_id: randomUUID(),
+        event_name: 'TypingUpdated',
+        correlation_id: randomUUID(),
+        produced_at: this.now(),
+        payload_json: JSON.stringify({
+          peer_id: peerId,
+          user_id: userId,
+          is_typing: isTyping,
+          activity: activity.trim(),
+        }),
       }),
-    });
+    );
     for (const memberId of this.members.memberIds(peerId)) {
       if (memberId === userId) continue;
-      for (const other of this.connectionsOf(memberId)) {
+      for (const other of this.byUser.get(memberId) ?? []) {
         if (other.subscribed.has(peerId)) this.deliver(other, frame);
       }
     }
   }
 
-  private deliver(connection: Connection, frame: Frame): void {
-    if (!this.sessions.stillValid(connection.token!))
+  /**
+   * Frames from the client check the token each time; a burst of deliveries checks it once a
+   * second (sign-out and revocation close the connection at once through `closeSession`).
+   */
+  private tokenStillValid(connection: Connection, everyFrame: boolean): boolean {
+    const now = performance.now();
+    if (!everyFrame && now - connection.tokenCheckedAt < 1000) return true;
+    if (!this.sessions.stillValid(connection.tokenHash!)) return false;
+    connection.tokenCheckedAt = now;
+    return true;
+  }
+
+  private deliver(connection: Connection, frame: string): void {
+    if (!this.tokenStillValid(connection, false))
       return this.refuse(connection, 'access token is no longer valid');
     if (connection.socket.bufferedAmount > this.options.maxBufferedBytes) {
       this.send(connection, errorFrame('WS_OVERFLOW', 'client is not reading fast enough'));
       connection.socket.close(1008, 'overflow');
       return this.drop(connection);
     }
-    this.send(connection, frame);
+    if (connection.socket.readyState === OPEN) connection.socket.send(frame);
   }
 
   /** A bad or dead token: the client ends the connection on "UNAUTHENTICATED", so does the server. */
@@ -310,6 +459,11 @@ export class RealtimeHub {
   private drop(connection: Connection): void {
     clearTimeout(connection.authTimer);
     this.connections.delete(connection);
+    const userId = connection.caller?.userId;
+    if (userId === undefined) return;
+    const open = this.byUser.get(userId);
+    open?.delete(connection);
+    if (open?.size === 0) this.byUser.delete(userId);
   }
 
   private send(connection: Connection, frame: Frame): void {

@@ -5,10 +5,11 @@ import { errorBody } from './api_error.ts';
 import { registerApiFamilies } from './api_families.ts';
 import { ChatMembers } from './chat_members.ts';
 import { openDatabase } from './database.ts';
-import { EventLog } from './event_log.ts';
-import { registerHttpConventions } from './http_conventions.ts';
+import { EventLog, PRUNE_BATCH } from './event_log.ts';
+import { originAllowed } from './origin_policy.ts';
+import { registerHttpConventions, routerErrorOptions } from './http_conventions.ts';
 import { RateLimiter } from './rate_limiter.ts';
-import { RealtimeHub } from './realtime_hub.ts';
+import { type FrameRate, RealtimeHub } from './realtime_hub.ts';
 import { observeRoutes, type RouteObserver } from './route_observer.ts';
 import type { ServerContext } from './server_context.ts';
 import { SessionStore } from './session_store.ts';
@@ -35,7 +36,19 @@ export interface LocalServerOptions {
   distDir?: string;
   bodyLimitBytes?: number;
   wsAuthTimeoutMs?: number;
-  rateLimits?: { startByLogin?: Limit; startByAddress?: Limit; failuresByLogin?: Limit };
+  /**
+   * Sign-in limits: starts per source and login and per source, wrong secrets per source (a
+   * guesser locks out itself, not the account's owner).
+   */
+  rateLimits?: { startByLogin?: Limit; startByAddress?: Limit; failuresBySource?: Limit };
+  /** Realtime budgets per connection, and sockets per user. */
+  realtime?: { frames?: FrameRate; typing?: FrameRate; maxSocketsPerUser?: number };
+  /** Origins besides the server's own whose pages may open "/ws" (a development front end). */
+  allowedOrigins?: readonly string[];
+  /** How often old realtime events are pruned, in milliseconds. */
+  pruneEveryMs?: number;
+  /** Fault injection for crash tests: runs after each realtime event row is written. */
+  onEventLogged?: (userId: string, index: number) => void;
   /** The clock, in epoch milliseconds. */
   now?: () => number;
   /** The development console (one-time codes, failures). */
@@ -60,7 +73,7 @@ export async function createLocalServer(options: LocalServerOptions): Promise<Lo
   const limits = {
     startByLogin: { max: 10, windowS: 60, ...options.rateLimits?.startByLogin },
     startByAddress: { max: 120, windowS: 60, ...options.rateLimits?.startByAddress },
-    failuresByLogin: { max: 10, windowS: 600, ...options.rateLimits?.failuresByLogin },
+    failuresBySource: { max: 10, windowS: 600, ...options.rateLimits?.failuresBySource },
   };
   const limiter = (limit: Limit) => new RateLimiter(limit.max, limit.windowS * 1000, now);
   const users = new UserStore(db, now);
@@ -74,6 +87,11 @@ export async function createLocalServer(options: LocalServerOptions): Promise<Lo
     authTimeoutMs: options.wsAuthTimeoutMs ?? 15_000,
     maxReplay: 1000,
     maxBufferedBytes: 4 * 1024 * 1024,
+    maxSocketsPerUser: options.realtime?.maxSocketsPerUser ?? 16,
+    // Generous enough for one subscribe per chat at connect; a flood is refused cheaply.
+    frames: options.realtime?.frames ?? { burst: 1000, perSecond: 200 },
+    typing: options.realtime?.typing ?? { burst: 10, perSecond: 2 },
+    onEventLogged: options.onEventLogged,
   });
   sessions.onRevoked = (sessionId) => realtime.closeSession(sessionId);
   const context: ServerContext = {
@@ -93,7 +111,7 @@ export async function createLocalServer(options: LocalServerOptions): Promise<Lo
     limits: {
       startByLogin: limiter(limits.startByLogin),
       startByAddress: limiter(limits.startByAddress),
-      failuresByLogin: limiter(limits.failuresByLogin),
+      failuresBySource: limiter(limits.failuresBySource),
     },
     testCodes: new Map(),
   };
@@ -103,6 +121,7 @@ export async function createLocalServer(options: LocalServerOptions): Promise<Lo
     bodyLimit: options.bodyLimitBytes ?? 1024 * 1024,
     genReqId: () => randomUUID(),
     requestIdHeader: false,
+    ...routerErrorOptions(),
   });
   if (options.routeObserver) observeRoutes(app, options.routeObserver);
   registerHttpConventions(app, print);
@@ -110,6 +129,12 @@ export async function createLocalServer(options: LocalServerOptions): Promise<Lo
   app.route({
     method: 'GET',
     url: '/ws',
+    // Browsers send the page's origin; only the app's own pages may use an account's socket.
+    preValidation: async (request, reply) => {
+      if (!originAllowed(request, options.allowedOrigins ?? [])) {
+        await reply.code(403).send(errorBody('WS_ORIGIN_FORBIDDEN', 'origin is not allowed', request.id));
+      }
+    },
     handler: async (request, reply) =>
       reply.code(426).send(errorBody('WS_UPGRADE_REQUIRED', 'connect with a WebSocket', request.id)),
     wsHandler: (socket) => realtime.attach(socket),
@@ -124,6 +149,16 @@ export async function createLocalServer(options: LocalServerOptions): Promise<Lo
     db.close();
     throw err;
   }
+  // Old events leave the log in small batches off the send path; acknowledgements are written.
+  const pruner = setInterval(() => {
+    try {
+      sessions.flushAcks();
+      for (let i = 0; i < 5 && events.prune() === PRUNE_BATCH; i += 1);
+    } catch (err) {
+      print(`[local-server] pruning the event log failed: ${(err as Error).message}`);
+    }
+  }, options.pruneEveryMs ?? 1000);
+  pruner.unref();
   let closed = false;
   return {
     app,
@@ -133,8 +168,10 @@ export async function createLocalServer(options: LocalServerOptions): Promise<Lo
     async close() {
       if (closed) return;
       closed = true;
+      clearInterval(pruner);
       realtime.closeAll();
       await app.close();
+      sessions.flushAcks();
       db.close();
     },
   };

@@ -23,7 +23,7 @@ export interface ServerContext {
   members: ChatMembers;
   events: EventLog;
   realtime: RealtimeHub;
-  limits: { startByLogin: RateLimiter; startByAddress: RateLimiter; failuresByLogin: RateLimiter };
+  limits: { startByLogin: RateLimiter; startByAddress: RateLimiter; failuresBySource: RateLimiter };
   /** Test mode only: the last one-time code per login, for end-to-end tests. */
   testCodes: Map<string, string>;
 }

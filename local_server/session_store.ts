@@ -39,12 +39,29 @@ function unauthorized(code: string, message: string): ApiError {
 export class SessionStore {
   /** Called with a session id whenever that session stops being usable. */
   onRevoked: (sessionId: string) => void = () => {};
+  private readonly q;
+  /** Acknowledged positions not yet written: every event is acknowledged, so they are batched. */
+  private readonly pendingAcks = new Map<string, number>();
 
   constructor(
     private readonly db: Db,
     private readonly now: () => number,
     private readonly ttl: SessionTtl,
-  ) {}
+  ) {
+    // Prepared once: every request and every realtime frame checks a token.
+    this.q = {
+      token: db.prepare(
+        `SELECT t.session_id, t.kind, t.expires_at, t.revoked_at, s.user_id, s.revoked_at AS session_revoked_at
+         FROM session_tokens t JOIN sessions s ON s.id = t.session_id WHERE t.token_hash = ?`,
+      ),
+      insertToken: db.prepare(
+        'INSERT INTO session_tokens (token_hash, session_id, kind, expires_at) VALUES (?, ?, ?, ?)',
+      ),
+      touch: db.prepare('UPDATE sessions SET last_seen_at = ? WHERE id = ?'),
+      ackedSeq: db.prepare('SELECT ws_acked_seq FROM sessions WHERE id = ?').pluck(),
+      setAckedSeq: db.prepare('UPDATE sessions SET ws_acked_seq = MAX(ws_acked_seq, ?) WHERE id = ?'),
+    };
+  }
 
   create(userId: string, userAgent: string | null, initialAckedSeq: number): IssuedTokens {
     const id = randomUUID();
@@ -64,26 +81,24 @@ export class SessionStore {
     const refreshToken = newToken();
     const accessExpiresAt = now + this.ttl.accessTtlS * 1000;
     const refreshExpiresAt = now + this.ttl.refreshTtlS * 1000;
-    const insert = this.db.prepare(
-      'INSERT INTO session_tokens (token_hash, session_id, kind, expires_at) VALUES (?, ?, ?, ?)',
-    );
+    const insert = this.q.insertToken;
     insert.run(sha256Hex(accessToken), sessionId, 'access', accessExpiresAt);
     insert.run(sha256Hex(refreshToken), sessionId, 'refresh', refreshExpiresAt);
     return { sessionId, userId, accessToken, refreshToken, accessExpiresAt, refreshExpiresAt };
   }
 
   private token(token: string): TokenRow | undefined {
-    return this.db
-      .prepare(
-        `SELECT t.session_id, t.kind, t.expires_at, t.revoked_at, s.user_id, s.revoked_at AS session_revoked_at
-         FROM session_tokens t JOIN sessions s ON s.id = t.session_id WHERE t.token_hash = ?`,
-      )
-      .get(sha256Hex(token)) as TokenRow | undefined;
+    return this.q.token.get(sha256Hex(token)) as TokenRow | undefined;
   }
 
   /** The caller of a bearer token; 401 when it is unknown, expired or revoked. */
   authenticate(accessToken: string): Caller {
-    const row = accessToken ? this.token(accessToken) : undefined;
+    return this.authenticateHash(accessToken ? sha256Hex(accessToken) : '');
+  }
+
+  /** As `authenticate`, for a token whose hash the caller already holds (realtime connections). */
+  authenticateHash(tokenHash: string): Caller {
+    const row = tokenHash ? (this.q.token.get(tokenHash) as TokenRow | undefined) : undefined;
     if (!row || row.kind !== 'access') throw unauthorized('AUTH_TOKEN_INVALID', 'access token is not valid');
     if (row.revoked_at !== null || row.session_revoked_at !== null) {
       throw unauthorized('AUTH_TOKEN_REVOKED', 'access token was revoked');
@@ -93,9 +108,9 @@ export class SessionStore {
   }
 
   /** Whether a caller found earlier may still act (tokens are checked again on every frame). */
-  stillValid(accessToken: string): boolean {
+  stillValid(tokenHash: string): boolean {
     try {
-      this.authenticate(accessToken);
+      this.authenticateHash(tokenHash);
       return true;
     } catch {
       return false;
@@ -103,7 +118,7 @@ export class SessionStore {
   }
 
   touch(sessionId: string): void {
-    this.db.prepare('UPDATE sessions SET last_seen_at = ? WHERE id = ?').run(this.now(), sessionId);
+    this.q.touch.run(this.now(), sessionId);
   }
 
   /**
@@ -168,14 +183,24 @@ export class SessionStore {
   }
 
   ackedSeq(sessionId: string): number {
-    const row = this.db.prepare('SELECT ws_acked_seq FROM sessions WHERE id = ?').get(sessionId) as
-      { ws_acked_seq: number } | undefined;
-    return row?.ws_acked_seq ?? 0;
+    const stored = (this.q.ackedSeq.get(sessionId) as number | undefined) ?? 0;
+    return Math.max(stored, this.pendingAcks.get(sessionId) ?? 0);
   }
 
+  /**
+   * Moves the session's replay cursor forward. Written by `flushAcks` (on a timer and at close):
+   * a crash in between replays a few events the client had already seen, which it tolerates.
+   */
   setAckedSeq(sessionId: string, seq: number): void {
-    this.db
-      .prepare('UPDATE sessions SET ws_acked_seq = MAX(ws_acked_seq, ?) WHERE id = ?')
-      .run(seq, sessionId);
+    if (seq > (this.pendingAcks.get(sessionId) ?? 0)) this.pendingAcks.set(sessionId, seq);
+  }
+
+  flushAcks(): void {
+    if (this.pendingAcks.size === 0) return;
+    const pending = [...this.pendingAcks];
+    this.pendingAcks.clear();
+    this.db.transaction(() => {
+      for (const [sessionId, seq] of pending) this.q.setAckedSeq.run(seq, sessionId);
+    })();
   }
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ApiError, badRequest } from './api_error.ts';
 import { bodyObject, oneOf, optionalString, requiredString } from './body_reader.ts';
+import { checkDisplayText } from './json_guard.ts';
 import { hashPassword } from './secrets.ts';
 import type { ServerContext } from './server_context.ts';
 import { authUserJson, LOGIN_TYPES, normalizeLogin } from './user_store.ts';
@@ -14,9 +15,11 @@ export function registerTestRoutes(app: FastifyInstance, ctx: ServerContext): vo
     if (password.length < 8) throw badRequest('password must be at least 8 characters');
     const email = optionalString(body, 'email', 254);
     const phone = optionalString(body, 'phone', 32);
+    const displayName = optionalString(body, 'display_name', 64);
+    if (displayName) checkDisplayText(displayName, 'display_name');
     const fields = {
       username,
-      displayName: (optionalString(body, 'display_name', 64) ?? '').trim() || username,
+      displayName: (displayName ?? '').trim() || username,
       email: email ? normalizeLogin('email', email) : null,
       emailVerified: Boolean(email),
       phone: phone ? normalizeLogin('phone', phone) : null,
@@ -47,6 +50,11 @@ export function registerTestRoutes(app: FastifyInstance, ctx: ServerContext): vo
     }
     for (const id of userIds as string[]) ctx.members.add(chatId, id);
     return { chat_id: chatId, member_ids: ctx.members.memberIds(chatId) };
+  });
+
+  app.get<{ Querystring: Record<string, unknown> }>('/v1/_test/realtime-connections', async (request) => {
+    const userId = requiredString(request.query, 'user_id', 128);
+    return { user_id: userId, open: ctx.realtime.openConnectionCount(userId) };
   });
 
   app.get<{ Querystring: Record<string, unknown> }>('/v1/_test/one-time-code', async (request) => {

@@ -5,7 +5,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { randomUUID } from 'node:crypto';
 import WebSocket from 'ws';
+import { MessagesApiClient } from '../src/app_network/messages/messages_api_client.ts';
+import { PlaintextPrivateChatE2eeTransport } from '../src/app_network/messages/plaintext_private_chat_e2ee_transport.ts';
+import { AppApiPaths } from '../src/app_network/paths/app_api_paths.ts';
+import { FetchServiceClient } from './api/fetch_service_client.ts';
 import { createLocalServer, type LocalServer, type LocalServerOptions } from './server.ts';
 
 export interface CallResult {
@@ -114,8 +119,8 @@ export class WsProbe {
     this.closed = new Promise((resolve) => socket.on('close', (code) => resolve({ code })));
   }
 
-  static async open(serverUrl: string): Promise<WsProbe> {
-    const socket = new WebSocket(serverUrl.replace(/^http/, 'ws') + '/ws');
+  static async open(serverUrl: string, headers: { origin?: string } = {}): Promise<WsProbe> {
+    const socket = new WebSocket(serverUrl.replace(/^http/, 'ws') + '/ws', headers);
     const probe = new WsProbe(socket);
     await new Promise<void>((resolve, reject) => {
       socket.once('open', () => resolve());
@@ -173,4 +178,31 @@ export class WsProbe {
   close(): void {
     this.socket.close();
   }
+}
+
+/** A group chat seeded straight into the data file (chat creation has its own tests). */
+export function seedGroupChat(server: LocalServer, title: string, userIds: readonly string[]): string {
+  const { db, members, now } = server.context;
+  const id = randomUUID();
+  db.prepare(
+    "INSERT INTO chats (id, kind, title, created_by, created_at, updated_at) VALUES (?, 'group', ?, ?, ?, ?)",
+  ).run(id, title, userIds[0], now(), now());
+  userIds.forEach((userId, i) => members.add(id, userId, i === 0 ? 'owner' : 'member'));
+  return id;
+}
+
+/** The app's messages client for a signed-in user, over plain fetch. */
+export function messagesClientFor(
+  url: string,
+  signedIn: { access_token: string; session_id: string; user: { id: string } },
+) {
+  const dio = new FetchServiceClient(url, signedIn.access_token);
+  const paths = new AppApiPaths('development');
+  const plain = new PlaintextPrivateChatE2eeTransport(dio, paths);
+  const sessions = {
+    session: { userId: signedIn.user.id, sessionId: signedIn.session_id },
+    activeStorageScopeId: `local:${signedIn.user.id}`,
+    addListener: () => () => undefined,
+  };
+  return { dio, messages: new MessagesApiClient(paths, sessions, dio, plain, plain) };
 }

@@ -45,13 +45,17 @@ export function normalizeLogin(type: LoginType, raw: string): string {
 }
 
 export class UserStore {
+  private readonly byIdQuery;
+
   constructor(
     private readonly db: Db,
     private readonly now: () => number,
-  ) {}
+  ) {
+    this.byIdQuery = db.prepare('SELECT * FROM users WHERE id = ?');
+  }
 
   byId(id: string): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+    return this.byIdQuery.get(id) as UserRow | undefined;
   }
 
   byLogin(type: LoginType, login: string): UserRow | undefined {

@@ -9,7 +9,9 @@ const files = readdirSync('bench')
 let failed = 0;
 for (const file of files) {
   console.log(`\n# ${file}`);
-  const r = spawnSync('node_modules/.bin/tsx', [`bench/${file}`], { stdio: 'inherit' });
+  // A benchmark that leaves a timer or socket open would never end; it fails instead.
+  const r = spawnSync('node_modules/.bin/tsx', [`bench/${file}`], { stdio: 'inherit', timeout: 180_000 });
+  if (r.error) console.log(`${file}: ${r.error.message}`);
   if (r.status !== 0) failed += 1;
 }
 if (files.length === 0) console.log('no benchmarks');

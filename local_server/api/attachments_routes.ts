@@ -99,6 +99,8 @@ export function registerAttachmentRoutes(app: FastifyInstance, m: Messaging): vo
 
   // The upload carries no bearer token: the one-time token in its URL is the permission.
   app.register(async (scope) => {
+    // The bytes are the file whatever its type: no parser of the API (JSON, text) may read them.
+    scope.removeAllContentTypeParsers();
     scope.addContentTypeParser(
       '*',
       { parseAs: 'buffer', bodyLimit: MAX_ATTACHMENT_BYTES },

@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { ApiError, badRequest } from '../api_error.ts';
 import { bodyObject, type JsonObject, oneOf, optionalBool, requiredString } from '../body_reader.ts';
+import { checkDisplayText } from '../json_guard.ts';
 import { type ChatRow, iso, type Messaging, type MessageRow, notFound } from './messaging_store.ts';
 
 const MAX_GROUP_MEMBERS = 200;
@@ -49,6 +50,7 @@ export function registerChatRoutes(app: FastifyInstance, m: Messaging): void {
       return reply.code(201).send({ chat: m.chatJson(chat, me) });
     }
     const title = requiredString(body, 'title', 128).trim();
+    checkDisplayText(title, 'title');
     const others = idList(body, 'member_user_ids', MAX_GROUP_MEMBERS).filter((id) => id !== me);
     // Invitations by phone-book hash need a phone book this server does not keep: checked, not stored.
     idList(body, 'member_contact_hashes', MAX_GROUP_MEMBERS);

@@ -1,6 +1,6 @@
 // Message history with reading windows, send with de-duplication, edits, deletion, forwards and
 // read receipts. Every change is published to the chat's members.
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { ApiError, badRequest } from '../api_error.ts';
 import {
@@ -13,6 +13,26 @@ import {
 import { type ChatRow, iso, type Messaging, type MessageRow, notFound, queryInt } from './messaging_store.ts';
 
 const MAX_TEXT = 8192;
+/** A message's payload as stored and sent to every reader. */
+export const MAX_PAYLOAD_BYTES = 64 * 1024;
+const MAX_APPENDED_ATTACHMENTS = 32;
+
+/** The id of a message's creation event: fixed, so that a retry can tell who already has it. */
+export function createdEventId(messageId: string): string {
+  const h = createHash('sha256').update(`MessageCreated:${messageId}`).digest('hex');
+  const variant = ((parseInt(h[16], 16) & 3) | 8).toString(16);
+  return `${h.slice(0, 8)}-${h.slice(8, 12)}-5${h.slice(13, 16)}-${variant}${h.slice(17, 20)}-${h.slice(20, 32)}`;
+}
+
+function checkPayloadSize(payload: JsonObject): void {
+  if (Buffer.byteLength(JSON.stringify(payload)) > MAX_PAYLOAD_BYTES) {
+    throw new ApiError(
+      413,
+      'MESSAGE_PAYLOAD_TOO_LARGE',
+      `payload must be at most ${MAX_PAYLOAD_BYTES} bytes`,
+    );
+  }
+}
 const TYPE_PATTERN = /^[a-z][a-z0-9_]{0,31}$/;
 
 interface NewMessage {
@@ -61,22 +81,48 @@ export function registerMessageRoutes(app: FastifyInstance, m: Messaging): void 
     return ids;
   };
 
-  /** Stores a message unless the sender already sent one with this client id, which is answered instead. */
+  const publishCreated = (row: MessageRow, userIds: string[]): void => {
+    m.ctx.realtime.publish(userIds, {
+      event_name: 'MessageCreated',
+      payload: { peer_id: row.chat_id, message: m.messageJson(row) },
+      event_id: createdEventId(row.id),
+      message_id: row.id,
+    });
+  };
+  const byClientId = db.prepare(
+    'SELECT * FROM messages WHERE chat_id = ? AND sender_id = ? AND client_message_id = ?',
+  );
+  const insertMessage = db.prepare(
+    `INSERT INTO messages (id, chat_id, sender_id, client_message_id, type, text, payload_json, reply_to_id, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const linkAttachment = db.prepare(
+    'INSERT OR IGNORE INTO attachment_links (attachment_id, chat_id) VALUES (?, ?)',
+  );
+  const messageById = db.prepare('SELECT * FROM messages WHERE id = ?');
+
+  /**
+   * Stores a message and its creation events in one transaction, unless the sender already sent
+   * one with this client id: that one is answered, and members still missing its event get it.
+   */
   const createMessage = (
     n: NewMessage,
     attachmentsFromChat: string | null = null,
   ): { row: MessageRow; created: boolean } => {
-    const existing = db
-      .prepare('SELECT * FROM messages WHERE chat_id = ? AND sender_id = ? AND client_message_id = ?')
-      .get(n.chat.id, n.senderId, n.clientMessageId) as MessageRow | undefined;
-    if (existing) return { row: existing, created: false };
+    const existing = byClientId.get(n.chat.id, n.senderId, n.clientMessageId) as MessageRow | undefined;
+    if (existing) {
+      const fresh = existing.created_at >= m.ctx.now() - m.ctx.events.windowMs;
+      if (existing.deleted_at === null && fresh) {
+        m.atomically(() =>
+          publishCreated(existing, m.ctx.members.memberIdsAt(n.chat.id, existing.created_at)),
+        );
+      }
+      return { row: existing, created: false };
+    }
     const attachmentIds = checkAttachments(n.payload, n.senderId, attachmentsFromChat);
     const id = randomUUID();
-    db.transaction(() => {
-      db.prepare(
-        `INSERT INTO messages (id, chat_id, sender_id, client_message_id, type, text, payload_json, reply_to_id, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
+    const row = m.atomically(() => {
+      insertMessage.run(
         id,
         n.chat.id,
         n.senderId,
@@ -87,15 +133,11 @@ export function registerMessageRoutes(app: FastifyInstance, m: Messaging): void 
         n.replyToId,
         m.ctx.now(),
       );
-      for (const a of attachmentIds) {
-        db.prepare('INSERT OR IGNORE INTO attachment_links (attachment_id, chat_id) VALUES (?, ?)').run(
-          a,
-          n.chat.id,
-        );
-      }
-    })();
-    const row = db.prepare('SELECT * FROM messages WHERE id = ?').get(id) as MessageRow;
-    m.publishToChat(n.chat.id, 'MessageCreated', { peer_id: n.chat.id, message: m.messageJson(row) });
+      for (const a of attachmentIds) linkAttachment.run(a, n.chat.id);
+      const stored = messageById.get(id) as MessageRow;
+      publishCreated(stored, m.ctx.members.memberIds(n.chat.id));
+      return stored;
+    });
     return { row, created: true };
   };
 
@@ -189,6 +231,7 @@ export function registerMessageRoutes(app: FastifyInstance, m: Messaging): void 
     const type = optionalString(body, 'type', 32) ?? 'text';
     if (!TYPE_PATTERN.test(type)) throw badRequest('type must be a lower-case word');
     const payload = optionalObject(body, 'payload') ?? {};
+    checkPayloadSize(payload);
     const replyToId = optionalString(body, 'reply_to_id', 128) ?? null;
     if (replyToId !== null) m.messageInChat(chat.id, replyToId, 'reply_to_id');
     const revision = body['expected_policy_revision'];
@@ -214,14 +257,14 @@ export function registerMessageRoutes(app: FastifyInstance, m: Messaging): void 
 
   app.patch<{ Params: { messageId: string } }>('/v1/messages/:messageId', async (request) => {
     const me = m.callerId(request);
-    const { message, chat } = m.messageFor(me, request.params.messageId);
+    const { message } = m.messageFor(me, request.params.messageId);
     const text = requiredString(bodyObject(request.body), 'text', MAX_TEXT);
     if (message.sender_id !== me)
       throw new ApiError(403, 'MESSAGE_EDIT_FORBIDDEN', 'only the sender may edit a message');
     if (message.deleted_at !== null) throw notFound('MESSAGE_NOT_FOUND', 'message not found');
     const now = m.ctx.now();
     const version = message.version + 1;
-    db.transaction(() => {
+    const row = m.atomically(() => {
       db.prepare(
         'INSERT INTO message_edits (message_id, version, edited_by, previous_text, new_text, edited_at) VALUES (?, ?, ?, ?, ?, ?)',
       ).run(message.id, version, me, message.text, text, now);
@@ -231,11 +274,20 @@ export function registerMessageRoutes(app: FastifyInstance, m: Messaging): void 
         now,
         message.id,
       );
-    })();
-    const row = db.prepare('SELECT * FROM messages WHERE id = ?').get(message.id) as MessageRow;
-    m.publishToChat(chat.id, 'MessageEdited', { peer_id: chat.id, message: m.messageJson(row) });
+      const edited = messageById.get(message.id) as MessageRow;
+      publishEdited(edited);
+      return edited;
+    });
     return { message: m.messageJson(row) };
   });
+
+  const publishEdited = (row: MessageRow): void => {
+    m.ctx.realtime.publish(m.ctx.members.memberIds(row.chat_id), {
+      event_name: 'MessageEdited',
+      payload: { peer_id: row.chat_id, message: m.messageJson(row) },
+      message_id: row.id,
+    });
+  };
 
   const contentAnswer = (row: MessageRow, replayed: boolean): JsonObject => ({
     schema_version: 1,
@@ -262,8 +314,13 @@ export function registerMessageRoutes(app: FastifyInstance, m: Messaging): void 
     if (!Array.isArray(append) || append.some((v) => typeof v !== 'string')) {
       throw badRequest('append_attachment_ids must be a string list');
     }
+    if (append.length > MAX_APPENDED_ATTACHMENTS) {
+      throw badRequest(`append_attachment_ids may hold at most ${MAX_APPENDED_ATTACHMENTS} ids`);
+    }
     if (message.sender_id !== me)
       throw new ApiError(403, 'MESSAGE_EDIT_FORBIDDEN', 'only the sender may edit a message');
+    // A deleted message has no content left to edit, and never gets any back.
+    if (message.deleted_at !== null) throw notFound('MESSAGE_NOT_FOUND', 'message not found');
     const replay = db
       .prepare('SELECT 1 FROM message_edits WHERE message_id = ? AND client_edit_id = ?')
       .get(message.id, clientEditId);
@@ -286,9 +343,10 @@ export function registerMessageRoutes(app: FastifyInstance, m: Messaging): void 
       if (message.type === 'text') newText = text;
       else payload['caption'] = text;
     }
+    checkPayloadSize(payload);
     const now = m.ctx.now();
     const version = message.version + 1;
-    db.transaction(() => {
+    const row = m.atomically(() => {
       db.prepare(
         `INSERT INTO message_edits (message_id, version, client_edit_id, edited_by, previous_text, new_text, edited_at)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -296,15 +354,11 @@ export function registerMessageRoutes(app: FastifyInstance, m: Messaging): void 
       db.prepare(
         'UPDATE messages SET text = ?, payload_json = ?, version = ?, edited_at = ? WHERE id = ?',
       ).run(newText, JSON.stringify(payload), version, now, message.id);
-      for (const id of append as string[]) {
-        db.prepare('INSERT OR IGNORE INTO attachment_links (attachment_id, chat_id) VALUES (?, ?)').run(
-          id,
-          chat.id,
-        );
-      }
-    })();
-    const row = db.prepare('SELECT * FROM messages WHERE id = ?').get(message.id) as MessageRow;
-    m.publishToChat(chat.id, 'MessageEdited', { peer_id: chat.id, message: m.messageJson(row) });
+      for (const id of append as string[]) linkAttachment.run(id, chat.id);
+      const edited = messageById.get(message.id) as MessageRow;
+      publishEdited(edited);
+      return edited;
+    });
     return contentAnswer(row, false);
   });
 
@@ -314,12 +368,19 @@ export function registerMessageRoutes(app: FastifyInstance, m: Messaging): void 
     if (message.sender_id !== me)
       throw new ApiError(403, 'MESSAGE_DELETE_FORBIDDEN', 'only the sender may delete a message');
     if (message.deleted_at === null) {
-      db.prepare("UPDATE messages SET deleted_at = ?, text = '', payload_json = '{}' WHERE id = ?").run(
-        m.ctx.now(),
-        message.id,
-      );
-      db.prepare('DELETE FROM pins WHERE message_id = ?').run(message.id);
-      m.publishToChat(chat.id, 'MessageDeleted', { peer_id: chat.id, message_id: message.id });
+      // Text, payload and every earlier version go, for everyone, also from the logged events
+      // a reconnecting client would be replayed: only the deleted marker stays.
+      m.atomically(() => {
+        db.prepare("UPDATE messages SET deleted_at = ?, text = '', payload_json = '{}' WHERE id = ?").run(
+          m.ctx.now(),
+          message.id,
+        );
+        db.prepare('DELETE FROM message_edits WHERE message_id = ?').run(message.id);
+        db.prepare('DELETE FROM pins WHERE message_id = ?').run(message.id);
+        const marker = m.messageJson(messageById.get(message.id) as MessageRow);
+        m.ctx.events.scrubMessage(message.id, JSON.stringify({ peer_id: chat.id, message: marker }));
+        m.publishToChat(chat.id, 'MessageDeleted', { peer_id: chat.id, message_id: message.id });
+      });
     }
     return {};
   });
@@ -330,6 +391,7 @@ export function registerMessageRoutes(app: FastifyInstance, m: Messaging): void 
       const me = m.callerId(request);
       const { message } = m.messageFor(me, request.params.messageId);
       const limit = queryInt(request.query.limit, 'limit', 50, 1, 200);
+      if (message.deleted_at !== null) return { items: [] };
       const rows = db
         .prepare('SELECT * FROM message_edits WHERE message_id = ? ORDER BY version DESC LIMIT ?')
         .all(message.id, limit) as {
@@ -389,7 +451,8 @@ export function registerMessageRoutes(app: FastifyInstance, m: Messaging): void 
     const message = m.messageInChat(chat.id, body['message_id'], 'message_id');
     if (body['status'] !== 'read') throw badRequest('status must be read');
     const now = m.ctx.now();
-    db.transaction(() => {
+    // The receipt and its realtime event are one write.
+    const receipt = m.atomically(() => {
       db.prepare(
         `INSERT INTO receipts (message_id, user_id, delivered_at, read_at) VALUES (?, ?, ?, ?)
          ON CONFLICT (message_id, user_id) DO UPDATE SET
@@ -399,24 +462,25 @@ export function registerMessageRoutes(app: FastifyInstance, m: Messaging): void 
         `INSERT INTO chat_reads (chat_id, user_id, last_read_seq) VALUES (?, ?, ?)
          ON CONFLICT (chat_id, user_id) DO UPDATE SET last_read_seq = MAX(last_read_seq, excluded.last_read_seq)`,
       ).run(chat.id, me, message.seq);
-    })();
-    const r = db
-      .prepare('SELECT * FROM receipts WHERE message_id = ? AND user_id = ?')
-      .get(message.id, me) as {
-      delivered_at: number | null;
-      read_at: number | null;
-    };
-    const receipt = {
-      message_id: message.id,
-      user_id: me,
-      delivered_at: iso(r.delivered_at),
-      read_at: iso(r.read_at),
-    };
-    m.publishToChat(chat.id, 'ReceiptUpdated', {
-      peer_id: chat.id,
-      message_id: message.id,
-      user_id: me,
-      receipt,
+      const r = db
+        .prepare('SELECT * FROM receipts WHERE message_id = ? AND user_id = ?')
+        .get(message.id, me) as {
+        delivered_at: number | null;
+        read_at: number | null;
+      };
+      const written = {
+        message_id: message.id,
+        user_id: me,
+        delivered_at: iso(r.delivered_at),
+        read_at: iso(r.read_at),
+      };
+      m.publishToChat(chat.id, 'ReceiptUpdated', {
+        peer_id: chat.id,
+        message_id: message.id,
+        user_id: me,
+        receipt: written,
+      });
+      return written;
     });
     return { receipt };
   });

@@ -111,8 +111,8 @@ export function createMessagingSchema(db: Db): void {
       user_id TEXT PRIMARY KEY,
       state_json TEXT NOT NULL
     );
-    CREATE TABLE IF NOT EXISTS push_devices (
-      device_id TEXT PRIMARY KEY,
+    CREATE TABLE IF NOT EXISTS push_device_registrations (
+      device_id TEXT NOT NULL,
       user_id TEXT NOT NULL,
       platform TEXT NOT NULL,
       push_provider TEXT NOT NULL,
@@ -124,7 +124,19 @@ export function createMessagingSchema(db: Db): void {
       sound_enabled INTEGER NOT NULL DEFAULT 1,
       sound_key TEXT NOT NULL DEFAULT 'nuv_message',
       is_active INTEGER NOT NULL DEFAULT 1,
-      updated_at INTEGER NOT NULL
+      updated_at INTEGER NOT NULL,
+      PRIMARY KEY (user_id, device_id)
     );
   `);
+  // Registrations used to be keyed by device alone (another account could take one over); the
+  // old rows move to the per-account table once.
+  const old = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'push_devices'").get();
+  if (old) {
+    db.transaction(() => {
+      db.exec(`INSERT OR IGNORE INTO push_device_registrations SELECT device_id, user_id, platform, push_provider,
+        push_token, app_version, app_build, locale, capabilities_json, sound_enabled, sound_key, is_active, updated_at
+        FROM push_devices`);
+      db.exec('DROP TABLE push_devices');
+    })();
+  }
 }

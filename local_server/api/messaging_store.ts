@@ -42,7 +42,19 @@ export function notFound(code: string, message: string): ApiError {
 }
 
 export class Messaging {
-  constructor(readonly ctx: ServerContext) {}
+  private readonly q;
+
+  constructor(readonly ctx: ServerContext) {
+    // The send path runs these for every message: prepared once.
+    this.q = {
+      chat: ctx.db.prepare('SELECT * FROM chats WHERE id = ?'),
+      message: ctx.db.prepare('SELECT * FROM messages WHERE id = ?'),
+      messageInChat: ctx.db.prepare('SELECT * FROM messages WHERE id = ? AND chat_id = ?'),
+      receiptTimes: ctx.db.prepare(
+        'SELECT MIN(delivered_at) AS delivered, MIN(read_at) AS read FROM receipts WHERE message_id = ? AND user_id != ?',
+      ),
+    };
+  }
 
   /** The signed-in caller's user id; 401 otherwise. */
   callerId(request: FastifyRequest): string {
@@ -53,7 +65,7 @@ export class Messaging {
   chatFor(userId: string, chatId: unknown): ChatRow {
     if (typeof chatId !== 'string' || chatId.trim() === '')
       throw badRequest('peer_id must be a non-empty string');
-    const chat = this.ctx.db.prepare('SELECT * FROM chats WHERE id = ?').get(chatId) as ChatRow | undefined;
+    const chat = this.q.chat.get(chatId) as ChatRow | undefined;
     if (!chat || !this.ctx.members.isMember(chat.id, userId))
       throw notFound('CHAT_NOT_FOUND', 'chat not found');
     return chat;
@@ -61,8 +73,7 @@ export class Messaging {
 
   /** A message of a chat the user belongs to. */
   messageFor(userId: string, messageId: string): { message: MessageRow; chat: ChatRow } {
-    const message = this.ctx.db.prepare('SELECT * FROM messages WHERE id = ?').get(messageId) as
-      MessageRow | undefined;
+    const message = this.q.message.get(messageId) as MessageRow | undefined;
     if (!message || !this.ctx.members.isMember(message.chat_id, userId)) {
       throw notFound('MESSAGE_NOT_FOUND', 'message not found');
     }
@@ -72,9 +83,7 @@ export class Messaging {
   messageInChat(chatId: string, messageId: unknown, key: string): MessageRow {
     if (typeof messageId !== 'string' || messageId.trim() === '')
       throw badRequest(`${key} must be a non-empty string`);
-    const row = this.ctx.db
-      .prepare('SELECT * FROM messages WHERE id = ? AND chat_id = ?')
-      .get(messageId, chatId) as MessageRow | undefined;
+    const row = this.q.messageInChat.get(messageId, chatId) as MessageRow | undefined;
     if (!row) throw notFound('MESSAGE_NOT_FOUND', 'message not found');
     return row;
   }
@@ -141,11 +150,10 @@ export class Messaging {
 
   /** The wire form of a message; delivery and read times come from the other members' receipts. */
   messageJson(row: MessageRow): JsonObject {
-    const times = this.ctx.db
-      .prepare(
-        'SELECT MIN(delivered_at) AS delivered, MIN(read_at) AS read FROM receipts WHERE message_id = ? AND user_id != ?',
-      )
-      .get(row.id, row.sender_id) as { delivered: number | null; read: number | null };
+    const times = this.q.receiptTimes.get(row.id, row.sender_id) as {
+      delivered: number | null;
+      read: number | null;
+    };
     const deleted = row.deleted_at !== null;
     return {
       message_id: row.id,
@@ -170,9 +178,18 @@ export class Messaging {
     };
   }
 
-  /** Publishes one event to every member of a chat. */
-  publishToChat(chatId: string, eventName: string, payload: JsonObject): void {
-    this.ctx.realtime.publish(this.ctx.members.memberIds(chatId), { event_name: eventName, payload });
+  /** Publishes one event to every member of a chat (inside `atomically`, once it commits). */
+  publishToChat(chatId: string, eventName: string, payload: JsonObject, messageId?: string): void {
+    this.ctx.realtime.publish(this.ctx.members.memberIds(chatId), {
+      event_name: eventName,
+      payload,
+      message_id: messageId,
+    });
+  }
+
+  /** Runs writes and the events they publish as one transaction. */
+  atomically<T>(write: () => T): T {
+    return this.ctx.realtime.atomically(write);
   }
 
   /** The server's own origin as the client reached it, for absolute upload and download URLs. */

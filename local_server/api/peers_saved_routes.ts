@@ -137,7 +137,8 @@ export function registerPeerAndSavedRoutes(app: FastifyInstance, m: Messaging): 
         created_at: iso(source.created_at),
       };
       const id = randomUUID();
-      db.transaction(() => {
+      // The copy and its realtime event are one write.
+      const row = m.atomically(() => {
         db.prepare(
           `INSERT INTO messages (id, chat_id, sender_id, client_message_id, type, text, payload_json, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -163,9 +164,15 @@ export function registerPeerAndSavedRoutes(app: FastifyInstance, m: Messaging): 
             );
           }
         }
-      })();
-      const row = db.prepare('SELECT * FROM messages WHERE id = ?').get(id) as MessageRow;
-      m.publishToChat(saved.id, 'MessageCreated', { peer_id: saved.id, message: m.messageJson(row) });
+        const stored = db.prepare('SELECT * FROM messages WHERE id = ?').get(id) as MessageRow;
+        m.publishToChat(
+          saved.id,
+          'MessageCreated',
+          { peer_id: saved.id, message: m.messageJson(stored) },
+          id,
+        );
+        return stored;
+      });
       return reply.code(201).send({ message: m.messageJson(row) });
     },
   );

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { _normalizePublicHandle } from '../../src/nuv_shared_contracts/public_handle_normalizer.ts';
 import { ApiError, badRequest } from '../api_error.ts';
 import { bodyObject, type JsonObject, optionalObject, requiredString } from '../body_reader.ts';
+import { checkDisplayText } from '../json_guard.ts';
 import { iso, type Messaging, notFound, queryInt } from './messaging_store.ts';
 
 interface HandleRow {
@@ -14,6 +15,7 @@ interface HandleRow {
 }
 
 function canonical(handle: string, script: 'latin' | 'cyrillic'): string {
+  checkDisplayText(handle, script);
   let result;
   try {
     result = _normalizePublicHandle(handle);

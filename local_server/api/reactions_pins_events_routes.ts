@@ -259,7 +259,8 @@ export function registerReactionPinEventRoutes(app: FastifyInstance, m: Messagin
       rsvp_enabled: true,
       plus_one_enabled: plusOne,
     };
-    db.transaction(() => {
+    // The message, its event record and the realtime events are one write.
+    const row = m.atomically(() => {
       db.prepare(
         `INSERT INTO messages (id, chat_id, sender_id, client_message_id, type, text, payload_json, created_at)
          VALUES (?, ?, ?, ?, 'event', '', ?, ?)`,
@@ -280,9 +281,15 @@ export function registerReactionPinEventRoutes(app: FastifyInstance, m: Messagin
         plusOne ? 1 : 0,
         now,
       );
-    })();
-    const row = db.prepare('SELECT * FROM messages WHERE id = ?').get(messageId) as MessageRow;
-    m.publishToChat(chat.id, 'MessageCreated', { peer_id: chat.id, message: m.messageJson(row) });
+      const stored = db.prepare('SELECT * FROM messages WHERE id = ?').get(messageId) as MessageRow;
+      m.publishToChat(
+        chat.id,
+        'MessageCreated',
+        { peer_id: chat.id, message: m.messageJson(stored) },
+        messageId,
+      );
+      return stored;
+    });
     return reply.code(201).send({ event, message: m.messageJson(row), state: eventState(eventId, me) });
   });
 

@@ -186,7 +186,7 @@ export function registerStickerAndPushRoutes(app: FastifyInstance, m: Messaging)
   });
   const deviceOf = (userId: string, deviceId: string): DeviceRow => {
     const row = db
-      .prepare('SELECT * FROM push_devices WHERE device_id = ? AND user_id = ?')
+      .prepare('SELECT * FROM push_device_registrations WHERE device_id = ? AND user_id = ?')
       .get(deviceId, userId) as DeviceRow | undefined;
     if (!row) throw notFound('PUSH_DEVICE_NOT_FOUND', 'push device not found');
     return row;
@@ -203,11 +203,12 @@ export function registerStickerAndPushRoutes(app: FastifyInstance, m: Messaging)
     const appVersion = optionalString(body, 'app_version', 32) ?? null;
     const appBuild = optionalString(body, 'app_build', 32) ?? null;
     const locale = optionalString(body, 'locale', 35) ?? null;
-    // A device that signs in with another account moves to it.
+    // A registration belongs to the account that made it: the same installation signed in to
+    // several accounts holds one per account, and no account can take over another's.
     db.prepare(
-      `INSERT INTO push_devices (device_id, user_id, platform, push_provider, push_token, app_version, app_build, locale, capabilities_json, is_active, updated_at)
+      `INSERT INTO push_device_registrations (device_id, user_id, platform, push_provider, push_token, app_version, app_build, locale, capabilities_json, is_active, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)
-       ON CONFLICT (device_id) DO UPDATE SET user_id = excluded.user_id, platform = excluded.platform,
+       ON CONFLICT (user_id, device_id) DO UPDATE SET platform = excluded.platform,
          push_provider = excluded.push_provider, push_token = excluded.push_token, app_version = excluded.app_version,
          app_build = excluded.app_build, locale = excluded.locale, capabilities_json = excluded.capabilities_json,
          is_active = 1, updated_at = excluded.updated_at`,
@@ -238,9 +239,9 @@ export function registerStickerAndPushRoutes(app: FastifyInstance, m: Messaging)
     }
     const capabilities = optionalObject(body, 'capabilities');
     db.prepare(
-      `UPDATE push_devices SET push_token = COALESCE(?, push_token), sound_enabled = COALESCE(?, sound_enabled),
+      `UPDATE push_device_registrations SET push_token = COALESCE(?, push_token), sound_enabled = COALESCE(?, sound_enabled),
          sound_key = COALESCE(?, sound_key), capabilities_json = COALESCE(?, capabilities_json), updated_at = ?
-       WHERE device_id = ?`,
+       WHERE device_id = ? AND user_id = ?`,
     ).run(
       token ?? null,
       soundEnabled === undefined ? null : soundEnabled ? 1 : 0,
@@ -248,6 +249,7 @@ export function registerStickerAndPushRoutes(app: FastifyInstance, m: Messaging)
       capabilities === undefined ? null : JSON.stringify(capabilities),
       m.ctx.now(),
       device.device_id,
+      me,
     );
     return { device: deviceJson(deviceOf(me, device.device_id)) };
   });
@@ -255,10 +257,9 @@ export function registerStickerAndPushRoutes(app: FastifyInstance, m: Messaging)
   app.delete<{ Params: { deviceId: string } }>('/v1/push/devices/:deviceId', async (request) => {
     const me = m.callerId(request);
     const device = deviceOf(me, request.params.deviceId);
-    db.prepare('UPDATE push_devices SET is_active = 0, updated_at = ? WHERE device_id = ?').run(
-      m.ctx.now(),
-      device.device_id,
-    );
+    db.prepare(
+      'UPDATE push_device_registrations SET is_active = 0, updated_at = ? WHERE device_id = ? AND user_id = ?',
+    ).run(m.ctx.now(), device.device_id, me);
     return {};
   });
 }

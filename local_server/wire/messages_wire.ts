@@ -131,7 +131,7 @@ export function messagesWire(env: WireEnv): void {
         appendAttachmentIds: [],
         messageId: sent[1],
         peerId: chatId,
-        securityMode: 'plaintext',
+        securityMode: 'plaintext' as const,
         messageType: 'text',
         typedPayload: {},
       };

@@ -1,3 +1,8 @@
+import type { AppChatHistoryCacheStore } from '../app_core/history_cache/app_chat_history_cache_store';
+import type { AppPeerMetadataCacheStore } from '../app_core/chat_list_cache/app_peer_metadata_cache_store';
+import type { AppMediaCacheStore } from '../app_core/media_cache/app_media_cache_store';
+import type { AppComposerRecoveryStore } from '../app_core/composer_recovery/app_composer_recovery_store';
+import type { AppQuickReactionStore } from '../app_core/quick_reaction/app_quick_reaction_store';
 // The recipes of the container, one per service. Each gets what the registration resolved for it,
 // in that order; the registration (init_service_container.ts) fixes the resolution order.
 import type { AppAuthPacketStore } from '../app_core/auth/app_auth_packet_store';
@@ -113,4 +118,9 @@ export interface AppDiModule {
     endpoint: AppServerEndpointController,
     sessionController: AppSessionController,
   ): StartableService;
+  appChatHistoryCacheStore(): AppChatHistoryCacheStore;
+  appPeerMetadataCacheStore(): AppPeerMetadataCacheStore;
+  appMediaCacheStore(): AppMediaCacheStore;
+  appComposerRecoveryStore(): AppComposerRecoveryStore;
+  appQuickReactionStore(): AppQuickReactionStore;
 }

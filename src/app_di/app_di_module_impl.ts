@@ -1,3 +1,16 @@
+import {
+  AppChatHistoryCacheStore,
+  SharedPreferencesAppChatHistoryCachePersistence,
+} from '../app_core/history_cache/app_chat_history_cache_store';
+import {
+  AppPeerMetadataCacheStore,
+  SharedPreferencesAppPeerMetadataCachePersistence,
+} from '../app_core/chat_list_cache/app_peer_metadata_cache_store';
+import {
+  AppMediaCacheStore,
+  SharedPreferencesAppMediaCachePersistence,
+} from '../app_core/media_cache/app_media_cache_store';
+import { AppComposerRecoveryStore } from '../app_core/composer_recovery/app_composer_recovery_store';
 // The container's recipes over the real services.
 import type { DataRouter, RouteObject } from 'react-router';
 import { Subject } from 'rxjs';
@@ -67,6 +80,9 @@ import { RealtimeLifecycleManager } from '../app_realtime/realtime_lifecycle_man
 import { RealtimePeerIdsProvider } from '../app_realtime/realtime_peer_ids_provider';
 import { RealtimeSessionEngine } from '../app_realtime/realtime_session_engine';
 import { RealtimeTransportConfig } from '../app_realtime/realtime_transport_config';
+import { RealtimeSharedClient } from '../app_realtime/realtime_shared_client';
+import { browserTabPorts, type TabBus, type TabLocks } from '../app_realtime/realtime_tab_ports';
+import { type RealtimeConnectable } from '../app_realtime/realtime_lifecycle_manager';
 import { RealtimeWsClient } from '../app_realtime/realtime_ws_client';
 import type { AppLifecycleSource } from '../platform/app_lifecycle';
 import type { MethodChannelRegistry } from '../platform/method_channel';
@@ -193,7 +209,8 @@ export class _AppDiModule implements AppDiModule {
     new RealtimeSessionEngine(parser as RealtimeEnvelopeParser);
   appApiPaths = () => new AppApiPaths('production');
   dioClient: AppDiModule['dioClient'] = (http) => new DioClient(http);
-  realtimeWsClient = (engine: OpaqueService) => new RealtimeWsClient(engine as RealtimeSessionEngine);
+  realtimeWsClient = (engine: OpaqueService) =>
+    this._sharedAcrossTabs(new RealtimeWsClient(engine as RealtimeSessionEngine));
   authApiClient: AppDiModule['authApiClient'] = (dio, paths) => new AuthApiClient(dio, paths);
   peersApiClient: AppDiModule['peersApiClient'] = (dio, paths) => new PeersApiClient(dio, paths);
   userApiClient: AppDiModule['userApiClient'] = (dio, paths) => new UserApiClient(dio, paths);
@@ -298,7 +315,7 @@ export class _AppDiModule implements AppDiModule {
       endpoint,
       gateway as GeneratedPushDeviceGateway,
       transport as RealtimeTransportConfig,
-      client as RealtimeWsClient,
+      client as RealtimeConnectable,
       (peerIds as RealtimePeerIdsProvider).load,
       monitorPeriodMs,
     );
@@ -312,7 +329,31 @@ export class _AppDiModule implements AppDiModule {
   ) =>
     new BackgroundRealtimeAccountsManager(sessionStore, env, endpoint, sessionController, {
       refreshAccountSession: backgroundAccountSessionRefresh(sessionStore, endpoint),
+      createClient: () =>
+        this._sharedAcrossTabs(new RealtimeWsClient(new RealtimeSessionEngine(new RealtimeEnvelopeParser()))),
     });
+
+  private _tabPorts: { locks: TabLocks; bus: TabBus } | null | undefined;
+
+  /**
+   * Tabs of one browser keep one connection per account: the client is wrapped so that one tab
+   * owns the socket and the others share its frames. Where Web Locks or BroadcastChannel are
+   * missing (tests, old browsers) every tab keeps its own.
+   */
+  private _sharedAcrossTabs(client: RealtimeWsClient): RealtimeWsClient | RealtimeSharedClient {
+    if (this._tabPorts === undefined) this._tabPorts = browserTabPorts();
+    const ports = this._tabPorts;
+    return ports === null ? client : new RealtimeSharedClient(client, ports.locks, ports.bus);
+  }
+
+  appChatHistoryCacheStore = () =>
+    new AppChatHistoryCacheStore(new SharedPreferencesAppChatHistoryCachePersistence(this.prefs()));
+  appPeerMetadataCacheStore = () =>
+    new AppPeerMetadataCacheStore(new SharedPreferencesAppPeerMetadataCachePersistence(this.prefs()));
+  appMediaCacheStore = () =>
+    new AppMediaCacheStore(new SharedPreferencesAppMediaCachePersistence(this.prefs()));
+  appComposerRecoveryStore = () => new AppComposerRecoveryStore(this.prefs());
+  appQuickReactionStore = () => this._quickReactionStore();
 
   private quickReaction: AppQuickReactionStore | null = null;
 

@@ -25,6 +25,11 @@ import type {
   RouterShareIntakeRuntime,
   StartableService,
 } from '../app_navigation/app_router_ports';
+import type { AppChatHistoryCacheStore } from '../app_core/history_cache/app_chat_history_cache_store';
+import type { AppPeerMetadataCacheStore } from '../app_core/chat_list_cache/app_peer_metadata_cache_store';
+import type { AppMediaCacheStore } from '../app_core/media_cache/app_media_cache_store';
+import type { AppComposerRecoveryStore } from '../app_core/composer_recovery/app_composer_recovery_store';
+import type { AppQuickReactionStore } from '../app_core/quick_reaction/app_quick_reaction_store';
 import { serviceKey } from './service_container';
 
 /** A plain record holding the base path of the app. */
@@ -76,4 +81,10 @@ export const K = {
   // Registered by the start-up when missing.
   appShareIntakeRuntime: serviceKey<RouterShareIntakeRuntime>('AppShareIntakeRuntime'),
   backgroundRealtimeAccountsManager: serviceKey<StartableService>('BackgroundRealtimeAccountsManager'),
+  // The per-account local caches and stores the inbox and its pages read and write.
+  appChatHistoryCacheStore: serviceKey<AppChatHistoryCacheStore>('AppChatHistoryCacheStore'),
+  appPeerMetadataCacheStore: serviceKey<AppPeerMetadataCacheStore>('AppPeerMetadataCacheStore'),
+  appMediaCacheStore: serviceKey<AppMediaCacheStore>('AppMediaCacheStore'),
+  appComposerRecoveryStore: serviceKey<AppComposerRecoveryStore>('AppComposerRecoveryStore'),
+  appQuickReactionStore: serviceKey<AppQuickReactionStore>('AppQuickReactionStore'),
 } as const;

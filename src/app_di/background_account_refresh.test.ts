@@ -1,8 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppAuthSession } from '../app_core/auth/app_auth_session';
-import { SharedPreferencesAuthSessionPersistence } from '../app_core/auth/app_auth_session_persistence';
-import { AppAuthSessionStore } from '../app_core/auth/app_auth_session_store';
 import { AppServerCustomEndpointConfig } from '../app_core/endpoints/app_server_custom_endpoint_config';
 import { AppServerEndpointController } from '../app_core/endpoints/app_server_endpoint_controller';
 import { appServerProfilesFrom } from '../app_core/endpoints/app_server_profiles';
@@ -16,6 +14,7 @@ import { _AppDiModule } from './app_di_module_impl';
 import { AppEnv } from './app_service_keys';
 import { backgroundAccountSessionRefresh } from './background_account_refresh';
 import { AppSessionController } from '../app_core/session/app_session_controller';
+import { inMemoryAuthStores } from '../app_core/auth/auth_stores_test_support';
 
 interface Seen {
   url: string;
@@ -72,9 +71,7 @@ const tokens = (userId: string, suffix = 'new') => ({
 
 /** The active account on the production server, a background one on a custom server at `base`. */
 async function accounts(base: string) {
-  const store = new AppAuthSessionStore(
-    new SharedPreferencesAuthSessionPersistence(new InMemorySecureStorage(), new InMemoryPreferencesStore()),
-  );
+  const store = inMemoryAuthStores().sessionStore;
   const custom = AppServerCustomEndpointConfig.fromInput(base, 'Test', null);
   const background = await store.save(session('2'), 'custom', custom);
   const active = await store.save(session('1'), 'production', null);

@@ -133,6 +133,12 @@ export function initServiceContainer(sl: ServiceContainer, m: AppDiModule): Serv
       REALTIME_MONITOR_PERIOD_MS,
     ),
   );
+  // The local caches, built on first use by the pages that take them.
+  sl.registerLazySingleton(K.appChatHistoryCacheStore, () => m.appChatHistoryCacheStore());
+  sl.registerLazySingleton(K.appPeerMetadataCacheStore, () => m.appPeerMetadataCacheStore());
+  sl.registerLazySingleton(K.appMediaCacheStore, () => m.appMediaCacheStore());
+  sl.registerLazySingleton(K.appComposerRecoveryStore, () => m.appComposerRecoveryStore());
+  sl.registerLazySingleton(K.appQuickReactionStore, () => m.appQuickReactionStore());
   return sl;
 }
 

@@ -8,7 +8,7 @@ import { webSecureRandom } from '../platform/secure_random';
 import { _AppDiModule } from './app_di_module_impl';
 import { K } from './app_service_keys';
 import { initServiceContainer } from './init_service_container';
-import { ServiceContainer, ServiceCycleError, serviceKey } from './service_container';
+import { type ServiceKey, ServiceContainer, ServiceCycleError, serviceKey } from './service_container';
 
 const BUILD_ORDER = [
   'AppSessionController',
@@ -99,6 +99,19 @@ describe('initServiceContainer', () => {
     }
     expect(sl.get(K.appSessionController).status).toBe('checking');
     expect(sl.get(K.appLocaleController).locale.languageCode).toBe('en');
+  });
+
+  it('registers the local caches unbuilt, each one instance once taken', () => {
+    const sl = initServiceContainer(new ServiceContainer(), testModule());
+    const caches: ServiceKey<object>[] = [
+      K.appChatHistoryCacheStore,
+      K.appPeerMetadataCacheStore,
+      K.appMediaCacheStore,
+      K.appComposerRecoveryStore,
+      K.appQuickReactionStore,
+    ];
+    expect(caches.map((key) => sl.isBuilt(key))).toEqual(caches.map(() => false));
+    for (const key of caches) expect(sl.get(key)).toBe(sl.get(key));
   });
 
   it('resolving a lazy service twice yields the same instance', () => {

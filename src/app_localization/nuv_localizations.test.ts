@@ -87,6 +87,28 @@ describe('tr lookup', () => {
   });
 });
 
+describe('tr with keys that name members every object inherits', () => {
+  const inherited = ['toString', 'constructor', '__proto__', 'hasOwnProperty', 'valueOf', '__defineGetter__'];
+  const cases = nuvSupportedLanguages.flatMap((language) => inherited.map((key) => [language, key] as const));
+
+  it.each(cases)('in %s, %s shows as itself', (language, key) => {
+    expect(NuvLocalizations.forLocale(language).tr(key)).toBe(key);
+    expect(new NuvLocalizations(language, fixture).tr(key, { value: 1 })).toBe(key);
+  });
+
+  it.each(nuvSupportedLanguages)('in %s, an own key of that name still gives its text', (language) => {
+    const table: NuvTextTable = {
+      ru: Object.fromEntries([['toString', 'ru-own']]),
+      en: Object.fromEntries([['constructor', 'en-own {value}']]),
+      tr: {},
+      zh: {},
+    };
+    const l10n = new NuvLocalizations(language, table);
+    expect(l10n.tr('constructor', { value: 2 })).toBe('en-own 2');
+    expect(l10n.tr('toString')).toBe(language === 'ru' ? 'ru-own' : 'toString');
+  });
+});
+
 describe('tr parameters', () => {
   const en = NuvLocalizations.forLocale('en');
 

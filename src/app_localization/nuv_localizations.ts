@@ -82,6 +82,16 @@ export function actionFailureKey(code: string | null | undefined): TextKey {
   return 'action_error_internal';
 }
 
+/**
+ * The text a table holds under `key` itself. Keys can come from the server (a sign-in hint key),
+ * so "toString" or "__proto__" must not answer with a member every object inherits.
+ */
+function _ownText(table: Readonly<Partial<Record<string, string>>>, key: string): string | null {
+  if (!Object.hasOwn(table, key)) return null;
+  const text = table[key];
+  return typeof text === 'string' ? text : null;
+}
+
 /** Every user-facing text of the app for one interface language. Cheap and immutable. */
 export class NuvLocalizations {
   readonly locale: NuvLocaleLike;
@@ -105,9 +115,7 @@ export class NuvLocalizations {
    * replaces every "{name}" in turn; placeholders without a parameter stay as written.
    */
   tr(key: TextKey | (string & {}), params: NuvTextParams = {}): string {
-    const own: Readonly<Record<string, string | undefined>> = this._table[this.language];
-    const english: Readonly<Record<string, string | undefined>> = this._table.en;
-    let text = own[key] ?? english[key] ?? key;
+    let text = _ownText(this._table[this.language], key) ?? _ownText(this._table.en, key) ?? key;
     for (const [name, value] of Object.entries(params)) {
       text = text.split(`{${name}}`).join(String(value));
     }

@@ -1,5 +1,5 @@
 import { createContext, useContext, type ReactNode } from 'react';
-import type { NuvLocalizations } from './nuv_localizations.ts';
+import { NuvLocalizations } from './nuv_localizations.ts';
 
 const NuvLocalizationsContext = createContext<NuvLocalizations | null>(null);
 
@@ -22,4 +22,19 @@ export function useNuvL10n(): NuvLocalizations {
     throw new Error('useNuvL10n called outside NuvLocalizationsProvider');
   }
   return localizations;
+}
+
+/**
+ * The localizations of the nearest provider, else those of the document's language: for shared
+ * controls that may also be drawn outside the app's tree (previews, tests).
+ */
+export function useNuvL10nOrDocument(): NuvLocalizations {
+  const localizations = useContext(NuvLocalizationsContext);
+  if (localizations !== null) return localizations;
+  return NuvLocalizations.forLocale(documentLanguage());
+}
+
+/** The page's language ("en" when the page says none). */
+export function documentLanguage(): string {
+  return globalThis.document?.documentElement.lang || globalThis.navigator?.language || 'en';
 }

@@ -227,6 +227,12 @@ export const en: Readonly<Partial<Record<TextKey, string>>> = {
   language_zh: '中文',
 
   boot_initializing: 'Session initialization...',
+  media_image_loading: 'Image loading',
+  media_image_retry: "Couldn't load the image. Retry",
+  startup_failed_title: 'The app could not start',
+  startup_failed_body:
+    'The app could not open its storage on this device ({name}). Check that the browser allows this site to store data, and try again.',
+  startup_failed_retry: 'Try again',
 
   auth_title_sign_in: 'Sign in to NUV',
   auth_title_confirm: 'Confirm sign in',
@@ -269,6 +275,39 @@ export const en: Readonly<Partial<Record<TextKey, string>>> = {
   auth_error_complete_failed: 'Failed to confirm sign-in.',
   auth_error_api: 'Request failed. Please try again.',
   auth_server_title: 'Sign-in server',
+  auth_additional_consent_accept:
+    'I allow linking my NUV and Solvar Online accounts to find recipients and deliver messages',
+  auth_additional_consent_open: 'Read the separate consent',
+  auth_additional_consent_open_failed: 'Could not open the consent document.',
+  auth_action_back_to_start: 'Change details or request a new code',
+  auth_method_note:
+    'For a phone number, enter a one-time code on the next step; for an email, enter your password.',
+  auth_secret_code_length: 'The code has {count} digits.',
+  auth_start_needs_terms: 'To continue, accept the Terms of Use.',
+  auth_start_needs_consent: 'To continue, give the separate consent to link the accounts.',
+  auth_start_needs_terms_and_consent:
+    'To continue, accept the Terms of Use and give the separate consent to link the accounts.',
+  auth_error_policy_stale: 'The Terms of Use have changed. Update the app and sign in again.',
+  auth_error_challenge_expired: 'The confirmation has expired. Request a new code.',
+  auth_error_code_invalid: 'Wrong confirmation code. Check the digits you entered.',
+  auth_error_credentials_invalid: 'Could not sign in. Check your sign-in details.',
+  auth_error_rate_limited: 'Too many attempts. Try again later.',
+  auth_error_rate_limited_wait: 'Too many attempts. Try again in {value} s.',
+  prompt_notifications_title: "Don't miss messages",
+  prompt_notifications_body:
+    'Turn on notifications so that new messages from your neighbours arrive at once. Without notifications you will see them only when you open the app.',
+  prompt_notifications_enable: 'Turn on notifications',
+  prompt_notifications_checking: 'Checking…',
+  prompt_notifications_later: 'Not now',
+  prompt_update_required_title: 'Update required',
+  prompt_update_available_title: 'Update available',
+  prompt_update_message: 'Install the latest version of the app.',
+  prompt_update_google_play: 'Update on Google Play',
+  prompt_update_rustore: 'Update on RuStore',
+  prompt_update_download: 'Download the update',
+  prompt_update_app_store: 'Update on the App Store',
+  prompt_update_reload: 'Update the app',
+  prompt_update_continue: 'Continue without updating',
 
   safety_report_user: 'Report user',
   safety_report_message: 'Report message',

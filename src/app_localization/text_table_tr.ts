@@ -212,6 +212,12 @@ export const tr: Readonly<Partial<Record<TextKey, string>>> = {
   language_zh: '中文',
 
   boot_initializing: 'Oturum başlatılıyor...',
+  media_image_loading: 'Görsel yükleniyor',
+  media_image_retry: 'Görsel yüklenemedi. Tekrar dene',
+  startup_failed_title: 'Uygulama başlatılamadı',
+  startup_failed_body:
+    'Uygulama bu cihazdaki depolama alanını açamadı ({name}). Tarayıcının bu sitenin veri saklamasına izin verdiğini kontrol edip tekrar deneyin.',
+  startup_failed_retry: 'Tekrar dene',
 
   auth_title_sign_in: "NUV'ye giriş yap",
   auth_title_confirm: 'Girişi onayla',
@@ -254,6 +260,39 @@ export const tr: Readonly<Partial<Record<TextKey, string>>> = {
   auth_error_complete_failed: 'Giriş onaylanamadı.',
   auth_error_api: 'İstek başarısız oldu. Lütfen tekrar deneyin.',
   auth_server_title: 'Giriş sunucusu',
+  auth_additional_consent_accept:
+    'Alıcıyı bulmak ve mesajları iletmek için NUV ve Solvar Online hesaplarımın bağlanmasına izin veriyorum',
+  auth_additional_consent_open: 'Ayrı onay metnini okuyun',
+  auth_additional_consent_open_failed: 'Onay belgesi açılamadı.',
+  auth_action_back_to_start: 'Bilgileri değiştir veya yeni kod iste',
+  auth_method_note:
+    'Telefon numarası için sonraki adımda tek kullanımlık kodu, e-posta için şifrenizi girin.',
+  auth_secret_code_length: 'Kod {count} haneden oluşur.',
+  auth_start_needs_terms: 'Devam etmek için kullanım koşullarını kabul edin.',
+  auth_start_needs_consent: 'Devam etmek için hesapların bağlanmasına ayrıca onay verin.',
+  auth_start_needs_terms_and_consent:
+    'Devam etmek için kullanım koşullarını kabul edin ve hesapların bağlanmasına ayrıca onay verin.',
+  auth_error_policy_stale: 'Kullanım koşulları güncellendi. Uygulamayı güncelleyip yeniden giriş yapın.',
+  auth_error_challenge_expired: 'Onay süresi doldu. Yeni bir kod isteyin.',
+  auth_error_code_invalid: 'Onay kodu yanlış. Girdiğiniz rakamları kontrol edin.',
+  auth_error_credentials_invalid: 'Giriş yapılamadı. Giriş bilgilerinizi kontrol edin.',
+  auth_error_rate_limited: 'Çok fazla deneme. Daha sonra tekrar deneyin.',
+  auth_error_rate_limited_wait: 'Çok fazla deneme. {value} sn sonra tekrar deneyin.',
+  prompt_notifications_title: 'Mesajları kaçırmayın',
+  prompt_notifications_body:
+    'Komşularınızdan gelen yeni mesajların hemen ulaşması için bildirimleri açın. Bildirimler kapalıyken mesajları yalnızca uygulamayı açtığınızda görürsünüz.',
+  prompt_notifications_enable: 'Bildirimleri aç',
+  prompt_notifications_checking: 'Kontrol ediliyor…',
+  prompt_notifications_later: 'Şimdi değil',
+  prompt_update_required_title: 'Güncelleme gerekli',
+  prompt_update_available_title: 'Güncelleme mevcut',
+  prompt_update_message: 'Uygulamanın güncel sürümünü yükleyin.',
+  prompt_update_google_play: "Google Play'de güncelle",
+  prompt_update_rustore: "RuStore'da güncelle",
+  prompt_update_download: 'Güncellemeyi indir',
+  prompt_update_app_store: "App Store'da güncelle",
+  prompt_update_reload: 'Uygulamayı güncelle',
+  prompt_update_continue: 'Güncellemeden devam et',
 
   safety_report_user: 'Kullanıcıyı şikâyet et',
   safety_report_message: 'Mesajı şikâyet et',

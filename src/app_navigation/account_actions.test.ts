@@ -1,15 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AppAuthPacket } from '../app_core/auth/app_auth_packet';
-import { SharedPreferencesAuthPacketPersistence } from '../app_core/auth/app_auth_packet_persistence';
-import { AppAuthPacketStore } from '../app_core/auth/app_auth_packet_store';
-import { SharedPreferencesAuthSessionPersistence } from '../app_core/auth/app_auth_session_persistence';
-import { AppAuthSessionStore } from '../app_core/auth/app_auth_session_store';
 import { AppServerCustomEndpointConfig } from '../app_core/endpoints/app_server_custom_endpoint_config';
 import { AppServerEndpointController } from '../app_core/endpoints/app_server_endpoint_controller';
 import { appServerProfilesFrom } from '../app_core/endpoints/app_server_profiles';
 import { AppSessionController } from '../app_core/session/app_session_controller';
-import { InMemoryPreferencesStore } from '../platform/preferences_store';
-import { InMemorySecureStorage } from '../platform/secure_storage';
 import {
   AccountActionQueue,
   _removeBackgroundAccount,
@@ -17,6 +11,7 @@ import {
   _switchAccount,
   buildSettingsAccountActions,
 } from './account_actions';
+import { inMemoryAuthStores } from '../app_core/auth/auth_stores_test_support';
 
 function session(userId: string) {
   return {
@@ -34,10 +29,7 @@ function session(userId: string) {
 const CUSTOM = AppServerCustomEndpointConfig.fromInput('https://chat.example.org', 'Example', null);
 
 async function setup() {
-  const prefs = new InMemoryPreferencesStore();
-  const secure = new InMemorySecureStorage();
-  const sessionStore = new AppAuthSessionStore(new SharedPreferencesAuthSessionPersistence(secure, prefs));
-  const packetStore = new AppAuthPacketStore(new SharedPreferencesAuthPacketPersistence(secure, prefs));
+  const { secure, sessionStore, packetStore } = inMemoryAuthStores();
   const endpointController = new AppServerEndpointController(
     appServerProfilesFrom({ VITE_NUV_LOCAL_SERVER_URL: 'http://127.0.0.1:8787' }, null),
   );

@@ -2,10 +2,6 @@ import { act, render, screen } from '@testing-library/react';
 import { Subject } from 'rxjs';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { describe, expect, it, vi } from 'vitest';
-import { SharedPreferencesAuthPacketPersistence } from '../app_core/auth/app_auth_packet_persistence';
-import { AppAuthPacketStore } from '../app_core/auth/app_auth_packet_store';
-import { SharedPreferencesAuthSessionPersistence } from '../app_core/auth/app_auth_session_persistence';
-import { AppAuthSessionStore } from '../app_core/auth/app_auth_session_store';
 import { AppServerEndpointController } from '../app_core/endpoints/app_server_endpoint_controller';
 import { appServerProfilesFrom } from '../app_core/endpoints/app_server_profiles';
 import { AppLocaleController } from '../app_core/locale/app_locale_controller';
@@ -25,6 +21,7 @@ import { InMemoryPreferencesStore } from '../platform/preferences_store';
 import { InMemorySecureStorage } from '../platform/secure_storage';
 import { AppRouter, type AppRouterInputs } from './app_router';
 import type { RouterCrossAppPairIntent, RouterPublicLinkIntent, RouterPushSignal } from './app_router_ports';
+import { inMemoryAuthStores } from '../app_core/auth/auth_stores_test_support';
 
 function signal(peerId: string): RouterPushSignal {
   return { peerId, encodeForQuery: () => `enc-${peerId}` };
@@ -62,11 +59,12 @@ function setup(initial = '/boot') {
     inputFieldId: '',
     input: '',
   }));
+  const stores = inMemoryAuthStores(prefs, secure);
   const services = {
     sessionController,
     localeController: new AppLocaleController(new AppLocale('en')),
-    sessionStore: new AppAuthSessionStore(new SharedPreferencesAuthSessionPersistence(secure, prefs)),
-    packetStore: new AppAuthPacketStore(new SharedPreferencesAuthPacketPersistence(secure, prefs)),
+    sessionStore: stores.sessionStore,
+    packetStore: stores.packetStore,
     shareIntake: { payloads: shares, start: async () => {} },
     endpointController: new AppServerEndpointController(appServerProfilesFrom({}, null)),
     pushMessageRuntime,

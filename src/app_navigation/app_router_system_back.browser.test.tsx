@@ -2,10 +2,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { Subject } from 'rxjs';
 import { createHashRouter, type NonIndexRouteObject, type RouteObject, RouterProvider } from 'react-router';
-import { SharedPreferencesAuthPacketPersistence } from '../app_core/auth/app_auth_packet_persistence';
-import { AppAuthPacketStore } from '../app_core/auth/app_auth_packet_store';
-import { SharedPreferencesAuthSessionPersistence } from '../app_core/auth/app_auth_session_persistence';
-import { AppAuthSessionStore } from '../app_core/auth/app_auth_session_store';
 import { AppServerEndpointController } from '../app_core/endpoints/app_server_endpoint_controller';
 import { appServerProfilesFrom } from '../app_core/endpoints/app_server_profiles';
 import { AppSessionController } from '../app_core/session/app_session_controller';
@@ -13,6 +9,7 @@ import { NuvAdaptiveScaffold } from '../app_design_tokens/controls/nuv_adaptive_
 import { InMemoryPreferencesStore } from '../platform/preferences_store';
 import { InMemorySecureStorage } from '../platform/secure_storage';
 import { AppRouter, type AppRouterInputs, type AppRouterOptions } from './app_router';
+import { inMemoryAuthStores } from '../app_core/auth/auth_stores_test_support';
 
 const cleanups: (() => void)[] = [];
 afterEach(() => {
@@ -29,10 +26,11 @@ async function mountApp(onBack: (app: AppRouter) => void) {
   const secure = new InMemorySecureStorage();
   const sessionController = new AppSessionController();
   sessionController.markAuthenticated();
+  const stores = inMemoryAuthStores(prefs, secure);
   const services = {
     sessionController,
-    sessionStore: new AppAuthSessionStore(new SharedPreferencesAuthSessionPersistence(secure, prefs)),
-    packetStore: new AppAuthPacketStore(new SharedPreferencesAuthPacketPersistence(secure, prefs)),
+    sessionStore: stores.sessionStore,
+    packetStore: stores.packetStore,
     endpointController: new AppServerEndpointController(appServerProfilesFrom({}, null)),
     shareIntake: { payloads: new Subject<unknown>(), start: async () => {} },
     pushMessageRuntime: {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppAuthSession } from '../app_core/auth/app_auth_session';
-import { AppAuthSessionStore } from '../app_core/auth/app_auth_session_store';
+import { type AppAuthSessionStore } from '../app_core/auth/app_auth_session_store';
 import { AppServerCustomEndpointConfig } from '../app_core/endpoints/app_server_custom_endpoint_config';
 import { AppServerEndpointController } from '../app_core/endpoints/app_server_endpoint_controller';
 import { appServerProfilesFrom } from '../app_core/endpoints/app_server_profiles';
@@ -13,6 +13,7 @@ import { RealtimeEnvelopeParser } from './realtime_envelope_parser';
 import { RealtimeSessionEngine } from './realtime_session_engine';
 import { type FakeRealtimeSocket, FakeSocketConnector } from './realtime_test_support';
 import { RealtimeWsClient } from './realtime_ws_client';
+import { unpersistedSessionStore } from '../app_core/auth/auth_stores_test_support';
 
 const session = (userId: string, token = `tok-${userId}`) =>
   new AppAuthSession(
@@ -40,7 +41,7 @@ beforeEach(async () => {
   vi.useFakeTimers();
   connector = new FakeSocketConnector();
   status = new AppSessionController();
-  store = new AppAuthSessionStore({ read: async () => null, write: async () => {}, clear: async () => {} });
+  store = unpersistedSessionStore();
   const endpoint = new AppServerEndpointController(
     appServerProfilesFrom({
       VITE_NUV_LOCAL_SERVER_URL: 'http://127.0.0.1:8787',

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppAuthSession } from '../app_core/auth/app_auth_session';
-import { AppAuthSessionStore } from '../app_core/auth/app_auth_session_store';
+import { type AppAuthSessionStore } from '../app_core/auth/app_auth_session_store';
 import { AppServerEndpointController } from '../app_core/endpoints/app_server_endpoint_controller';
 import { appServerProfilesFrom } from '../app_core/endpoints/app_server_profiles';
 import { AppSessionController } from '../app_core/session/app_session_controller';
@@ -10,6 +10,7 @@ import { RealtimeSessionEngine } from './realtime_session_engine';
 import { FakeSocketConnector } from './realtime_test_support';
 import { RealtimeTransportConfig } from './realtime_transport_config';
 import { RealtimeWsClient } from './realtime_ws_client';
+import { unpersistedSessionStore } from '../app_core/auth/auth_stores_test_support';
 
 const session = (userId: string, token = `tok-${userId}`) =>
   new AppAuthSession(
@@ -36,7 +37,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   connector = new FakeSocketConnector();
   status = new AppSessionController();
-  store = new AppAuthSessionStore({ read: async () => null, write: async () => {}, clear: async () => {} });
+  store = unpersistedSessionStore();
   endpoint = new AppServerEndpointController(
     appServerProfilesFrom({
       VITE_NUV_LOCAL_SERVER_URL: 'http://127.0.0.1:8787',

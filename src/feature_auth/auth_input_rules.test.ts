@@ -89,6 +89,23 @@ describe('_resolveError', () => {
     expect(_resolveError(ru, 'username', state, seconds)).toBe(expected);
   });
 
+  it.each(['en', 'tr', 'zh'] as const)('gives the server failures in %s from that language', (language) => {
+    const l10n = new NuvLocalizations(language);
+    const cases = [
+      [api('USAGE_POLICY_VERSION_STALE: x'), 0, 'auth_error_policy_stale', {}],
+      [api('AUTH_CHALLENGE_EXPIRED: x'), 0, 'auth_error_challenge_expired', {}],
+      [api('AUTH_SECRET_INVALID: x'), 0, 'auth_error_code_invalid', {}],
+      [api('AUTH_SECRET_INVALID: x', passwordState), 0, 'auth_error_credentials_invalid', {}],
+      [api('AUTH_RATE_LIMITED: slow down'), 5, 'auth_error_rate_limited_wait', { value: 5 }],
+      [api('AUTH_RATE_LIMITED: slow down'), 0, 'auth_error_rate_limited', {}],
+    ] as const;
+    for (const [state, seconds, key, params] of cases) {
+      const shown = _resolveError(l10n, 'username', state, seconds);
+      expect(shown).toBe(l10n.tr(key, params));
+      expect(shown).not.toBe(ru.tr(key, params));
+    }
+  });
+
   it('maps other codes through the error-code texts and local failures through their keys', () => {
     expect(_resolveError(ru, 'username', api('NETWORK_UNAVAILABLE: offline'), 0)).toBe(
       ru.actionFailureMessage('NETWORK_UNAVAILABLE'),

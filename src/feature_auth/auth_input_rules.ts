@@ -112,19 +112,17 @@ export function _resolveError(
   const detail = state.errorDetail ?? '';
   const colon = detail.indexOf(':');
   const code = trimText(colon < 0 ? detail : detail.slice(0, colon));
-  if (code === 'USAGE_POLICY_VERSION_STALE') {
-    return 'Условия использования обновились. Обновите приложение и войдите снова.';
-  }
-  if (code === 'AUTH_CHALLENGE_EXPIRED') return 'Срок подтверждения истёк. Запросите новый код.';
+  if (code === 'USAGE_POLICY_VERSION_STALE') return texts.tr('auth_error_policy_stale');
+  if (code === 'AUTH_CHALLENGE_EXPIRED') return texts.tr('auth_error_challenge_expired');
   if (code === 'AUTH_SECRET_INVALID') {
-    return state.authMethod === 'otp'
-      ? 'Неверный код подтверждения. Проверьте введённые цифры.'
-      : 'Не удалось войти. Проверьте данные для входа.';
+    return texts.tr(
+      state.authMethod === 'otp' ? 'auth_error_code_invalid' : 'auth_error_credentials_invalid',
+    );
   }
   if (code.includes('RATE_LIMIT')) {
     return remainingRetrySeconds === 0
-      ? 'Слишком много попыток. Попробуйте повторить позже.'
-      : `Слишком много попыток. Повторите через ${remainingRetrySeconds} с.`;
+      ? texts.tr('auth_error_rate_limited')
+      : texts.tr('auth_error_rate_limited_wait', { value: remainingRetrySeconds });
   }
   return texts.actionFailureMessage(code);
 }

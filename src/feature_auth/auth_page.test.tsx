@@ -2,8 +2,6 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SharedPreferencesAuthPacketPersistence } from '../app_core/auth/app_auth_packet_persistence';
 import { AppAuthPacketStore } from '../app_core/auth/app_auth_packet_store';
-import { SharedPreferencesAuthSessionPersistence } from '../app_core/auth/app_auth_session_persistence';
-import { AppAuthSessionStore } from '../app_core/auth/app_auth_session_store';
 import { AppServerEndpointController } from '../app_core/endpoints/app_server_endpoint_controller';
 import { appServerProfilesFrom } from '../app_core/endpoints/app_server_profiles';
 import { ApiException } from '../app_network/api_exception';
@@ -14,6 +12,7 @@ import { InMemoryPreferencesStore } from '../platform/preferences_store';
 import { InMemorySecureStorage } from '../platform/secure_storage';
 import type { AuthSignInSource } from './auth_bloc';
 import { AuthPage } from './auth_page';
+import { inMemoryAuthStores } from '../app_core/auth/auth_stores_test_support';
 
 const LOCAL = 'http://127.0.0.1:8787';
 
@@ -41,7 +40,7 @@ function setup(options: { addAccount?: boolean; source?: Partial<AuthSignInSourc
   const signInSourceFor = vi.fn(() => source);
   const onSignedIn = vi.fn();
   const onCancel = vi.fn();
-  const sessionStore = new AppAuthSessionStore(new SharedPreferencesAuthSessionPersistence(secure, prefs));
+  const sessionStore = inMemoryAuthStores(prefs, secure).sessionStore;
   render(
     <NuvLocalizationsProvider localizations={new NuvLocalizations('ru')}>
       <AuthPage
@@ -77,6 +76,15 @@ async function startWith(login: string) {
   await flush();
 }
 
+/** Picks a server in the server list by keyboard, as a user without a pointer would. */
+async function chooseServer(name: RegExp) {
+  fireEvent.keyDown(screen.getByRole('combobox'), { key: 'Enter' });
+  await flush();
+  const option = screen.getByRole('option', { name });
+  fireEvent.keyDown(option, { key: 'Enter' });
+  await flush();
+}
+
 afterEach(() => {
   vi.useRealTimers();
 });
@@ -92,6 +100,73 @@ describe('AuthPage', () => {
     fireEvent.click(screen.getByRole('checkbox', { name: /связать аккаунты/ }));
     expect(start).toBeEnabled();
   });
+
+  it.each([
+    [false, false, 'auth_start_needs_terms_and_consent'],
+    [true, false, 'auth_start_needs_consent'],
+    [false, true, 'auth_start_needs_terms'],
+    [true, true, null],
+  ] as const)(
+    'with terms %s and consent %s the start button is described by %s',
+    async (terms, consent, key) => {
+      setup();
+      await flush();
+      if (terms) fireEvent.click(screen.getByRole('checkbox', { name: /принимаю правила/ }));
+      if (consent) fireEvent.click(screen.getByRole('checkbox', { name: /связать аккаунты/ }));
+      const start = screen.getByRole('button', { name: 'Продолжить' });
+      if (key === null) {
+        expect(start).toBeEnabled();
+        expect(start).not.toHaveAttribute('aria-describedby');
+      } else {
+        expect(start).toBeDisabled();
+        expect(start).toHaveAccessibleDescription(new NuvLocalizations('ru').tr(key));
+      }
+    },
+  );
+
+  it('moves focus to the first field of each new step, not when the page opens', async () => {
+    setup();
+    await flush();
+    const login = screen.getAllByLabelText('Номер телефона или email')[0];
+    expect(login).not.toHaveFocus();
+    await startWith('ann');
+    expect(screen.getAllByLabelText('Пароль')[0]).toHaveFocus();
+    fireEvent.click(screen.getByRole('button', { name: 'Изменить данные или запросить новый код' }));
+    await flush();
+    expect(screen.getAllByLabelText('Номер телефона или email')[0]).toHaveFocus();
+  });
+
+  it('submits the start step with Enter in the login field once the agreements are given', async () => {
+    const t = setup();
+    await flush();
+    type('Номер телефона или email', 'ann');
+    const login = screen.getAllByLabelText('Номер телефона или email')[0];
+    fireEvent.keyDown(login, { key: 'Enter' });
+    await flush();
+    expect(t.source.start).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByRole('checkbox', { name: /принимаю правила/ }));
+    fireEvent.click(screen.getByRole('checkbox', { name: /связать аккаунты/ }));
+    fireEvent.keyDown(login, { key: 'Enter' });
+    await flush();
+    expect(t.source.start).toHaveBeenCalledWith(true, 'ann', 'username', 'password');
+  });
+
+  it.each(['toString', '__proto__', 'constructor'])(
+    'shows a server hint key %s that names an inherited member as itself',
+    async (hintKey) => {
+      setup({
+        source: {
+          start: vi.fn(async () =>
+            AuthStartResponse.fromJson({ challenge_id: 'c1', method: 'otp', secret_hint_key: hintKey }),
+          ),
+        },
+      });
+      await flush();
+      await startWith('8 (999) 123-45-67');
+      expect(screen.getAllByLabelText(hintKey)[0]).toBeInstanceOf(HTMLInputElement);
+      expect(screen.getByRole('heading', { name: 'Подтверждение входа' })).toBeInTheDocument();
+    },
+  );
 
   it.each([
     [true, true],
@@ -127,7 +202,7 @@ describe('AuthPage', () => {
     const t = setup();
     await flush();
     const production = 'https://api.nuv.app';
-    fireEvent.change(screen.getByRole('combobox'), { target: { value: 'production' } });
+    await chooseServer(/api\.nuv\.app|nuv\.app/);
     await startWith('ann');
     expect(t.signInSourceFor).toHaveBeenCalledWith(production);
     expect(t.source.start).toHaveBeenCalledWith(true, 'ann', 'username', 'password');
@@ -151,6 +226,10 @@ describe('AuthPage', () => {
     await startWith('ann');
     expect(screen.getByRole('alert')).toHaveTextContent('Слишком много попыток. Повторите через 5 с.');
     expect(screen.getByRole('button', { name: 'Продолжить' })).toBeDisabled();
+    // The disabled button says why.
+    expect(screen.getByRole('button', { name: 'Продолжить' })).toHaveAccessibleDescription(
+      'Слишком много попыток. Повторите через 5 с.',
+    );
     await act(async () => {
       vi.advanceTimersByTime(1_000);
     });
@@ -160,5 +239,6 @@ describe('AuthPage', () => {
     });
     expect(screen.getByRole('alert')).toHaveTextContent('Слишком много попыток. Попробуйте повторить позже.');
     expect(screen.getByRole('button', { name: 'Продолжить' })).toBeEnabled();
+    expect(screen.getByRole('button', { name: 'Продолжить' })).not.toHaveAttribute('aria-describedby');
   });
 });

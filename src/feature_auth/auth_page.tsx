@@ -1,11 +1,15 @@
-import { type CSSProperties, type ReactNode } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useId, useRef } from 'react';
 import type { AppServerEndpointTarget } from '../app_core/endpoints/app_server_endpoint_target';
 import { NuvAdaptiveActionButton } from '../app_design_tokens/controls/nuv_adaptive_action_button';
 import { NuvAdaptiveTextField } from '../app_design_tokens/controls/nuv_adaptive_text_field';
+import { NuvCheckbox } from '../app_design_tokens/controls/nuv_checkbox';
+import { NuvDialog } from '../app_design_tokens/controls/nuv_dialog';
+import { NuvSelect } from '../app_design_tokens/controls/nuv_select';
 import { tokenColor } from '../app_design_tokens/controls/control_style';
 import { edgeInsetsSymmetric } from '../app_design_tokens/theme/app_theme_spec';
 import { useAppTheme } from '../app_design_tokens/theme/theme_lookups';
 import { useNuvL10n } from '../app_localization/nuv_localizations_context';
+import type { TextKey } from '../app_localization/text_table';
 import { usePageState } from '../platform/use_page_state';
 import { _resolveCompleteInstruction, _resolveError, _resolveSecretHint } from './auth_input_rules';
 import { type AuthPageProps, _AuthPageState } from './auth_page_state';
@@ -26,20 +30,45 @@ function _openAdditionalPolicy(state: _AuthPageState): void {
   } catch {
     opened = false;
   }
-  if (!opened && state.mounted) state.showNotice('Не удалось открыть документ согласия.', 4_000);
+  if (!opened && state.mounted) state.showNotice('auth_additional_consent_open_failed', 4_000);
 }
 
 /** The sign-in page at "/auth", also used to add a further account. */
 export function AuthPage(props: AuthPageProps) {
   const state = usePageState((p: AuthPageProps) => new _AuthPageState(p), props);
-  const l10n = useNuvL10n();
   const t = useAppTheme();
-  const c = t.appColors;
   // The state holder exists once the page has started (after the first commit).
   if (!state.mounted) return <PageFrame flat={t.useFlatMobileChrome}>{null}</PageFrame>;
 
+  return <AuthForm state={state} addAccount={props.addAccount} onCancel={props.onCancel} />;
+}
+
+/** Moves focus to the first field of a step when the step changes (not when the page opens). */
+function useFocusOnStepChange(state: _AuthPageState, step: 'start' | 'complete'): void {
+  const shown = useRef(step);
+  useEffect(() => {
+    if (shown.current === step) return;
+    shown.current = step;
+    (step === 'start' ? state.loginFocus : state.secretFocus).requestFocus();
+  }, [state, step]);
+}
+
+function AuthForm({
+  state,
+  addAccount,
+  onCancel,
+}: {
+  state: _AuthPageState;
+  addAccount: boolean;
+  onCancel: (() => void) | null;
+}) {
+  const l10n = useNuvL10n();
+  const t = useAppTheme();
+  const c = t.appColors;
   const s = state.state;
   const step = s.step;
+  useFocusOnStepChange(state, step);
+  const errorId = useId();
   const loading = state.loading;
   const remaining = state.bloc.remainingRetrySeconds;
   const error = _resolveError(l10n, state.loginType, s, remaining);
@@ -47,13 +76,16 @@ export function AuthPage(props: AuthPageProps) {
 
   const instruction =
     step === 'start'
-      ? l10n.tr(props.addAccount ? 'settings_accounts_add_hint' : 'auth_step_start')
+      ? l10n.tr(addAccount ? 'settings_accounts_add_hint' : 'auth_step_start')
       : l10n.tr(_resolveCompleteInstruction(state.loginType, s, state.bloc.secretHintKey));
+
+  const title = l10n.tr(step === 'start' ? 'auth_title_sign_in' : 'auth_title_confirm');
 
   return (
     <PageFrame flat={t.useFlatMobileChrome}>
       <form
-        aria-label={step === 'start' ? 'Вход во Племора' : l10n.tr('auth_title_confirm')}
+        aria-label={title}
+        noValidate
         onSubmit={(event) => {
           event.preventDefault();
           if (step === 'start') state.submitStart();
@@ -61,12 +93,12 @@ export function AuthPage(props: AuthPageProps) {
         }}
         style={{ display: 'flex', flexDirection: 'column', gap: 14 }}
       >
-        {props.addAccount && props.onCancel ? (
+        {addAccount && onCancel ? (
           <div style={{ alignSelf: 'flex-start' }}>
             <NuvAdaptiveActionButton
               label={l10n.tr('common_back')}
               style="secondary"
-              onPressed={loading ? null : props.onCancel}
+              onPressed={loading ? null : onCancel}
             />
           </div>
         ) : null}
@@ -74,11 +106,12 @@ export function AuthPage(props: AuthPageProps) {
           <NuvBrandLogo width={step === 'start' ? 96 : 64} />
         </div>
         <h1 style={{ fontSize: 28, fontWeight: 700, margin: 0, color: tokenColor(c, 'textPrimary') }}>
-          {step === 'start' ? 'Вход во Племора' : l10n.tr('auth_title_confirm')}
+          {title}
         </h1>
         <p style={muted}>{instruction}</p>
         {error !== null ? (
           <p
+            id={errorId}
             role="alert"
             aria-live="polite"
             style={{ fontSize: 14, fontWeight: 600, color: tokenColor(c, 'danger'), margin: 0 }}
@@ -87,9 +120,10 @@ export function AuthPage(props: AuthPageProps) {
           </p>
         ) : null}
         {step === 'start' ? (
-          <StartForm state={state} />
+          <StartForm state={state} lockedBy={remaining > 0 && error !== null ? errorId : null} />
         ) : (
           <CompleteForm
+            lockedBy={remaining > 0 && error !== null ? errorId : null}
             state={state}
             hintKey={_resolveSecretHint(state.loginType, s, state.bloc.secretHintKey)}
           />
@@ -99,32 +133,45 @@ export function AuthPage(props: AuthPageProps) {
             role="status"
             style={{ ...muted, padding: 8, borderRadius: 8, background: tokenColor(c, 'surfaceOverlay') }}
           >
-            {state.notice}
+            {l10n.tr(state.notice)}
           </div>
         ) : null}
       </form>
-      {state.termsOpen ? <TermsDialog onClose={() => state.setTermsOpen(false)} /> : null}
+      <TermsDialog open={state.termsOpen} onClose={() => state.setTermsOpen(false)} />
     </PageFrame>
   );
 }
 
-function StartForm({ state }: { state: _AuthPageState }) {
+const linkButtonStyle = (c: ReturnType<typeof useAppTheme>['appColors']): CSSProperties => ({
+  background: 'none',
+  border: 'none',
+  padding: '2px 0',
+  color: tokenColor(c, 'accentLink'),
+  font: 'inherit',
+  fontSize: 13,
+  textAlign: 'start',
+  textDecoration: 'underline',
+  textUnderlineOffset: 2,
+});
+
+/** What still keeps the start button disabled, as a text key; null when nothing does. */
+function _startBlockerKey(state: _AuthPageState): TextKey | null {
+  const needsConsent = state.hasAdditionalPolicy && !state.additionalConsentAccepted;
+  if (!state.termsAccepted && needsConsent) return 'auth_start_needs_terms_and_consent';
+  if (!state.termsAccepted) return 'auth_start_needs_terms';
+  if (needsConsent) return 'auth_start_needs_consent';
+  return null;
+}
+
+/** `lockedBy`: id of the error line while the retry lock keeps the buttons disabled. */
+function StartForm({ state, lockedBy }: { state: _AuthPageState; lockedBy: string | null }) {
   const l10n = useNuvL10n();
   const t = useAppTheme();
   const c = t.appColors;
   const loading = state.loading;
   const s = state.state;
+  const blockerId = useId();
   const small: CSSProperties = { fontSize: 13, color: tokenColor(c, 'textSecondary'), margin: 0 };
-  const linkButton: CSSProperties = {
-    background: 'none',
-    border: 'none',
-    padding: 0,
-    color: tokenColor(c, 'accentLink'),
-    cursor: 'pointer',
-    font: 'inherit',
-    fontSize: 13,
-    textAlign: 'start',
-  };
   const profiles = state.props.endpointController.profiles;
   const targets: AppServerEndpointTarget[] =
     profiles.defaultTarget === 'local'
@@ -136,6 +183,7 @@ function StartForm({ state }: { state: _AuthPageState }) {
       : target === 'local'
         ? l10n.tr('settings_server_profile_local')
         : state.serverLabelOf({ target, custom: null });
+  const blocker = loading ? null : _startBlockerKey(state);
   return (
     <>
       <NuvAdaptiveTextField
@@ -145,41 +193,39 @@ function StartForm({ state }: { state: _AuthPageState }) {
         hintText={l10n.tr('auth_login_hint')}
         label={l10n.tr('auth_login_hint')}
         textInputAction="next"
+        // A login is a phone number, an e-mail address or a user name: the e-mail keyboard has
+        // letters, digits and "@" at hand, which a phone keyboard would not.
+        keyboardType="emailAddress"
+        autofillHint="username"
+        onSubmitted={() => state.submitStart()}
         contentPadding={FIELD_PADDING}
         enabled={!loading}
       />
-      <p style={small}>{l10n.tr('auth_method_phone_fixed_note')}</p>
-      <fieldset
-        style={{ border: 'none', margin: 0, padding: 0, display: 'flex', flexDirection: 'column', gap: 6 }}
-      >
-        <label style={{ ...small, display: 'flex', flexDirection: 'column', gap: 4 }}>
-          <span>{l10n.tr('auth_server_title')}</span>
-          <select
-            value={state.serverChoice.target}
-            disabled={loading}
-            onChange={(event) => state.selectServer(event.target.value as AppServerEndpointTarget)}
-            style={{ padding: '8px 10px', borderRadius: 10, font: 'inherit' }}
-          >
-            {targets.map((target) => (
-              <option key={target} value={target}>
-                {targetLabel(target)}
-              </option>
-            ))}
-          </select>
-        </label>
+      <p style={small}>{l10n.tr('auth_method_note')}</p>
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
+        <NuvSelect
+          label={l10n.tr('auth_server_title')}
+          value={state.serverChoice.target}
+          options={targets.map((target) => ({ value: target, label: targetLabel(target) }))}
+          onChanged={loading ? null : (target) => state.selectServer(target)}
+        />
         {state.serverChoice.target === 'custom' ? (
           <div style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
-            <input
-              type="url"
-              aria-label={l10n.tr('settings_server_profile_custom')}
-              placeholder={l10n.tr('settings_server_profile_custom_input')}
-              value={state.customServerInput}
-              disabled={loading}
-              onChange={(event) => state.setCustomServerInput(event.target.value)}
-              style={{ padding: '8px 10px', borderRadius: 10, font: 'inherit' }}
+            <NuvAdaptiveTextField
+              palette={c}
+              controller={state.customServerController}
+              hintText={l10n.tr('settings_server_profile_custom_input')}
+              label={l10n.tr('settings_server_profile_custom')}
+              keyboardType="url"
+              autofillHint="url"
+              textInputAction="done"
+              onSubmitted={() => state.applyCustomServer(l10n.tr('settings_server_profile_custom_invalid'))}
+              contentPadding={FIELD_PADDING}
+              enabled={!loading}
             />
             <NuvAdaptiveActionButton
               label={l10n.tr('settings_server_profile_custom_apply')}
+              expanded
               style="secondary"
               onPressed={
                 loading
@@ -197,41 +243,69 @@ function StartForm({ state }: { state: _AuthPageState }) {
             {s.serverValidationError}
           </p>
         ) : null}
-      </fieldset>
-      <Checkbox
+      </div>
+      <NuvCheckbox
         checked={state.termsAccepted}
-        disabled={loading}
-        onChange={(value) => state.toggleTerms(value)}
+        onChanged={loading ? null : (value) => state.toggleTerms(value)}
         title={l10n.tr('auth_terms_accept')}
       >
-        <button type="button" style={linkButton} onClick={() => state.setTermsOpen(true)}>
+        <button
+          type="button"
+          className="nuv-control"
+          style={linkButtonStyle(c)}
+          onClick={() => state.setTermsOpen(true)}
+        >
           {l10n.tr('auth_terms_open')}
         </button>
-      </Checkbox>
+      </NuvCheckbox>
       {state.hasAdditionalPolicy ? (
-        <Checkbox
+        <NuvCheckbox
           checked={state.additionalConsentAccepted}
-          disabled={loading}
-          onChange={(value) => state.toggleAdditionalConsent(value)}
-          title="Я разрешаю связать аккаунты «Племора» и «Сольвар Онлайн» для поиска получателя и доставки сообщений"
+          onChanged={loading ? null : (value) => state.toggleAdditionalConsent(value)}
+          title={l10n.tr('auth_additional_consent_accept')}
         >
-          <button type="button" style={linkButton} onClick={() => _openAdditionalPolicy(state)}>
-            Прочитать отдельное согласие
+          <button
+            type="button"
+            className="nuv-control"
+            style={linkButtonStyle(c)}
+            onClick={() => _openAdditionalPolicy(state)}
+          >
+            {l10n.tr('auth_additional_consent_open')}
           </button>
-        </Checkbox>
+        </NuvCheckbox>
       ) : null}
       <NuvAdaptiveActionButton
         label={l10n.tr(loading ? 'auth_action_start_loading' : 'auth_action_start')}
+        expanded
         onPressed={state.canStart ? () => state.submitStart() : null}
+        describedBy={
+          [lockedBy, blocker === null ? null : blockerId].filter((id) => id !== null).join(' ') || null
+        }
       />
+      {blocker !== null ? (
+        <p id={blockerId} data-testid="start-blocker" style={{ ...small, textAlign: 'center' }}>
+          {l10n.tr(blocker)}
+        </p>
+      ) : null}
     </>
   );
 }
 
-function CompleteForm({ state, hintKey }: { state: _AuthPageState; hintKey: string }) {
+function CompleteForm({
+  state,
+  hintKey,
+  lockedBy,
+}: {
+  state: _AuthPageState;
+  hintKey: string;
+  lockedBy: string | null;
+}) {
   const l10n = useNuvL10n();
   const t = useAppTheme();
   const hint = l10n.tr(hintKey);
+  const lengthId = useId();
+  const otp = state.state.authMethod === 'otp';
+  const codeLength = otp ? state.secretCodeLength : null;
   return (
     <>
       <NuvAdaptiveTextField
@@ -240,90 +314,52 @@ function CompleteForm({ state, hintKey }: { state: _AuthPageState; hintKey: stri
         focusNode={state.secretFocus}
         hintText={hint}
         label={hint}
-        obscureText={state.state.authMethod !== 'otp'}
+        obscureText={!otp}
         textInputAction="done"
+        keyboardType={otp ? 'number' : null}
+        autofillHint={otp ? 'one-time-code' : 'current-password'}
+        maxLength={codeLength}
+        describedBy={codeLength === null ? null : lengthId}
         onSubmitted={() => state.submitComplete()}
         contentPadding={FIELD_PADDING}
         enabled={!state.loading}
       />
+      {codeLength !== null ? (
+        <p id={lengthId} style={{ fontSize: 13, margin: 0, color: tokenColor(t.appColors, 'textSecondary') }}>
+          {l10n.tr('auth_secret_code_length', { count: codeLength })}
+        </p>
+      ) : null}
       <NuvAdaptiveActionButton
         label={l10n.tr(state.loading ? 'auth_action_complete_loading' : 'auth_action_complete')}
+        expanded
         onPressed={state.canComplete ? () => state.submitComplete() : null}
+        describedBy={lockedBy}
       />
       <NuvAdaptiveActionButton
-        label="Изменить данные или запросить новый код"
+        label={l10n.tr('auth_action_back_to_start')}
+        expanded
         style="secondary"
         onPressed={state.canComplete ? () => state.backToStart() : null}
+        describedBy={lockedBy}
       />
     </>
   );
 }
 
-function Checkbox(props: {
-  checked: boolean;
-  disabled: boolean;
-  onChange: (value: boolean) => void;
-  title: string;
-  children?: ReactNode;
-}) {
-  const t = useAppTheme();
-  return (
-    <div style={{ display: 'flex', gap: 10, alignItems: 'flex-start' }}>
-      <input
-        type="checkbox"
-        checked={props.checked}
-        disabled={props.disabled}
-        aria-label={props.title}
-        onChange={(event) => props.onChange(event.target.checked)}
-        style={{ marginTop: 3, width: 18, height: 18, accentColor: tokenColor(t.appColors, 'accent') }}
-      />
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <span style={{ fontSize: 14, color: tokenColor(t.appColors, 'textPrimary') }}>{props.title}</span>
-        {props.children}
-      </div>
-    </div>
-  );
-}
-
-function TermsDialog({ onClose }: { onClose: () => void }) {
+function TermsDialog({ open, onClose }: { open: boolean; onClose: () => void }) {
   const l10n = useNuvL10n();
-  const t = useAppTheme();
-  const c = t.appColors;
   return (
-    <div
-      style={{
-        position: 'fixed',
-        inset: 0,
-        background: 'rgba(0,0,0,0.6)',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        padding: 20,
-        zIndex: 50,
-      }}
+    <NuvDialog
+      open={open}
+      testId="terms-dialog"
+      title={l10n.tr('auth_terms_title')}
+      maxWidth={520}
+      radius={16}
+      onDismiss={onClose}
     >
-      <div
-        role="dialog"
-        aria-modal="true"
-        aria-label={l10n.tr('auth_terms_title')}
-        style={{
-          maxWidth: 520,
-          width: '100%',
-          maxHeight: '80vh',
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 12,
-          padding: 20,
-          borderRadius: 16,
-          background: tokenColor(c, 'surfaceElevated'),
-          color: tokenColor(c, 'textPrimary'),
-        }}
-      >
-        <h2 style={{ margin: 0, fontSize: 20 }}>{l10n.tr('auth_terms_title')}</h2>
-        <div style={{ overflowY: 'auto', fontSize: 14, lineHeight: 1.5 }}>{l10n.tr('auth_terms_body')}</div>
-        <NuvAdaptiveActionButton label={l10n.tr('common_close')} onPressed={onClose} />
-      </div>
-    </div>
+      <div style={{ overflowY: 'auto', fontSize: 14, lineHeight: 1.5 }}>{l10n.tr('auth_terms_body')}</div>
+      <NuvAdaptiveActionButton label={l10n.tr('common_close')} onPressed={onClose} expanded />
+    </NuvDialog>
   );
 }
 
@@ -331,7 +367,13 @@ function TermsDialog({ onClose }: { onClose: () => void }) {
 export function PageFrame({ flat, children }: { flat: boolean; children?: ReactNode }) {
   const t = useAppTheme();
   const c = t.appColors;
-  const column: CSSProperties = { width: '100%', maxWidth: 420, boxSizing: 'border-box' };
+  // Auto block margins centre the column when it fits and let it scroll from the top when not.
+  const column: CSSProperties = {
+    width: '100%',
+    maxWidth: 420,
+    boxSizing: 'border-box',
+    marginBlock: 'auto',
+  };
   return (
     <main
       style={{

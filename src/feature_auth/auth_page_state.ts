@@ -19,6 +19,7 @@ import {
 } from './auth_bloc';
 import { type _AuthLoginType, _resolveAuthStartInput } from './auth_input_rules';
 import type { AuthState } from './auth_state';
+import type { TextKey } from '../app_localization/text_table';
 
 /** The server a sign-in goes to. */
 export interface SignInServerChoice {
@@ -42,6 +43,11 @@ export interface AuthPageProps {
 
 export const AUTH_TICK_MS = 1_000;
 
+/** A code length the page can show and enforce; anything else is ignored. */
+function _codeLength(value: number | null): number | null {
+  return value !== null && Number.isInteger(value) && value >= 1 && value <= 32 ? value : null;
+}
+
 /**
  * The sign-in page's state. The server choice lives here, not in the endpoint controller: until
  * the sign-in succeeds, the active account (if any) keeps talking to its own server.
@@ -56,8 +62,10 @@ export class _AuthPageState extends PageState<AuthPageProps> {
   termsAccepted = false;
   additionalConsentAccepted = false;
   serverChoice!: SignInServerChoice;
-  customServerInput = '';
-  notice: string | null = null;
+  readonly customServerController = new NuvTextEditingController();
+  /** The digits of the one-time code, as the server's start reply gave them. */
+  secretCodeLength: number | null = null;
+  notice: TextKey | null = null;
   termsOpen = false;
   /** The source the running attempt started with; complete and policy go to the same server. */
   private attemptSource: AuthSignInSource | null = null;
@@ -96,6 +104,7 @@ export class _AuthPageState extends PageState<AuthPageProps> {
     this.secretController.dispose();
     this.loginFocus.dispose();
     this.secretFocus.dispose();
+    this.customServerController.dispose();
     void this.bloc.close();
   }
 
@@ -140,14 +149,10 @@ export class _AuthPageState extends PageState<AuthPageProps> {
     this.bloc.add(new AuthServerValidationChanged(null));
   }
 
-  setCustomServerInput(text: string): void {
-    this.setState(() => (this.customServerInput = text));
-  }
-
   /** Takes the typed custom address; an unusable one is reported and changes nothing. */
   applyCustomServer(invalidMessage: string): void {
     try {
-      const custom = AppServerCustomEndpointConfig.fromInput(this.customServerInput, null, null);
+      const custom = AppServerCustomEndpointConfig.fromInput(this.customServerController.text, null, null);
       this.setState(() => (this.serverChoice = { target: 'custom', custom }));
       this.bloc.add(new AuthServerValidationChanged(null));
     } catch {
@@ -185,7 +190,7 @@ export class _AuthPageState extends PageState<AuthPageProps> {
     this.bloc.add(new AuthBackToStartRequested());
   }
 
-  showNotice(text: string, durationMs: number): void {
+  showNotice(text: TextKey, durationMs: number): void {
     this.setState(() => (this.notice = text));
     const timer = setTimeout(() => {
       if (this.notice === text) this.setState(() => (this.notice = null));
@@ -197,7 +202,7 @@ export class _AuthPageState extends PageState<AuthPageProps> {
     this.setState(() => (this.termsOpen = open));
   }
 
-  private _startOn(
+  private async _startOn(
     consent: boolean,
     login: string,
     type: string,
@@ -206,7 +211,9 @@ export class _AuthPageState extends PageState<AuthPageProps> {
     const server = this.serverChoice;
     this.attemptServer = server;
     this.attemptSource = this.props.signInSourceFor(this.apiBaseUrlOf(server));
-    return this.attemptSource.start(consent, login, type, method);
+    const reply = await this.attemptSource.start(consent, login, type, method);
+    if (this.mounted) this.setState(() => (this.secretCodeLength = _codeLength(reply.secretCodeLength)));
+    return reply;
   }
 
   private _attempt(): {

@@ -33,17 +33,11 @@ export function BootPage() {
           borderRadius: '50%',
           border: `2.4px solid ${tokenColor(c, 'borderSubtle')}`,
           borderTopColor: tokenColor(c, 'accent'),
-          animation: 'nuv-spin 900ms linear infinite',
         }}
       />
       <p style={{ margin: 0, fontWeight: 500, color: tokenColor(c, 'textSecondary') }}>
         {l10n.tr('boot_initializing')}
       </p>
-      <style>
-        {
-          '@keyframes nuv-spin { to { transform: rotate(360deg); } } @media (prefers-reduced-motion: reduce) { .nuv-boot-ring { animation-duration: 0s !important; } }'
-        }
-      </style>
     </main>
   );
 }

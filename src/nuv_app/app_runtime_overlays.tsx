@@ -1,57 +1,20 @@
+import { type NuvSystemBackPort } from '../app_design_tokens/controls/nuv_system_back';
 import { type ReactNode, useEffect, useSyncExternalStore } from 'react';
 import type { AppNotificationEducationController } from '../app_core/push/app_notification_education_controller';
-import { tokenColor } from '../app_design_tokens/controls/control_style';
+import { accentFillColor, tokenColor } from '../app_design_tokens/controls/control_style';
+import { NuvDialog } from '../app_design_tokens/controls/nuv_dialog';
 import { useAppTheme } from '../app_design_tokens/theme/theme_lookups';
+import type { TextKey } from '../app_localization/text_table';
+import { useNuvL10n } from '../app_localization/nuv_localizations_context';
 import type { AppUpdateChannel } from './update/app_update_policy';
 import type { AppUpdateRuntimeController } from './update/app_update_runtime_controller';
 
-const CHANNEL_LABELS: Readonly<Record<AppUpdateChannel, string>> = {
-  googlePlay: 'Обновить в Google Play',
-  ruStore: 'Обновить в RuStore',
-  direct: 'Скачать обновление',
-  appStore: 'Обновить в App Store',
+const CHANNEL_LABELS: Readonly<Record<AppUpdateChannel, TextKey>> = {
+  googlePlay: 'prompt_update_google_play',
+  ruStore: 'prompt_update_rustore',
+  direct: 'prompt_update_download',
+  appStore: 'prompt_update_app_store',
 };
-
-function PromptCard({ title, children }: { title: string; children: ReactNode }) {
-  const t = useAppTheme();
-  const c = t.appColors;
-  return (
-    <div
-      style={{
-        position: 'fixed',
-        inset: 0,
-        zIndex: 100,
-        background: 'rgba(0,0,0,0.6)',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        padding: 20,
-      }}
-    >
-      <div
-        role="dialog"
-        aria-modal="true"
-        aria-label={title}
-        style={{
-          width: '100%',
-          maxWidth: 420,
-          boxSizing: 'border-box',
-          borderRadius: 24,
-          padding: 24,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 12,
-          background: tokenColor(c, 'surfaceElevated'),
-          border: `1px solid ${tokenColor(c, 'borderStrong')}`,
-          boxShadow: '0 12px 48px rgba(0,0,0,0.35)',
-          color: tokenColor(c, 'textPrimary'),
-        }}
-      >
-        {children}
-      </div>
-    </div>
-  );
-}
 
 function PromptAction({
   label,
@@ -69,18 +32,19 @@ function PromptAction({
   return (
     <button
       type="button"
+      className="nuv-control"
       disabled={disabled}
       onClick={onPressed}
       style={{
         width: '100%',
+        minHeight: 48,
         borderRadius: 14,
         padding: '12px 16px',
         fontSize: 15,
         fontWeight: 700,
-        cursor: 'pointer',
-        background: primary ? tokenColor(c, 'accent') : tokenColor(c, 'surfaceOverlay'),
+        background: primary ? accentFillColor(c) : tokenColor(c, 'surfaceOverlay'),
         color: primary ? tokenColor(c, 'textOnAccent') : tokenColor(c, 'textPrimary'),
-        border: `1px solid ${primary ? tokenColor(c, 'accent') : tokenColor(c, 'borderStrong')}`,
+        border: `1px solid ${primary ? accentFillColor(c) : tokenColor(c, 'borderStrong')}`,
         opacity: disabled ? 0.68 : 1,
       }}
     >
@@ -90,79 +54,92 @@ function PromptAction({
 }
 
 function AppUpdateOverlay({ controller }: { controller: AppUpdateRuntimeController }) {
-  const t = useAppTheme();
+  const l10n = useNuvL10n();
   const snapshot = controller.snapshot;
   if (snapshot === null) return null;
   const hard = snapshot.requirement === 'hard';
-  const title = snapshot.title || (hard ? 'Требуется обновление' : 'Доступно обновление');
-  const message = snapshot.message || 'Установите актуальную версию приложения.';
-  const label = snapshot.address === null ? 'Обновить приложение' : CHANNEL_LABELS[snapshot.channel];
+  // The policy document's own texts win; they are the maker's, in the language it chose.
+  const title =
+    snapshot.title || l10n.tr(hard ? 'prompt_update_required_title' : 'prompt_update_available_title');
+  const message = snapshot.message || l10n.tr('prompt_update_message');
+  const label = l10n.tr(
+    snapshot.address === null ? 'prompt_update_reload' : CHANNEL_LABELS[snapshot.channel],
+  );
   return (
-    <PromptCard title={title}>
-      <h2 style={{ margin: 0, fontSize: 22, fontWeight: 700 }}>{title}</h2>
-      <p style={{ margin: 0, fontSize: 16, color: tokenColor(t.appColors, 'textSecondary') }}>{message}</p>
+    <NuvDialog
+      open
+      testId="update-prompt"
+      title={title}
+      description={message}
+      onDismiss={hard ? null : () => controller.continueWithoutUpdate()}
+    >
       <PromptAction label={label} primary onPressed={() => controller.openUpdate()} />
       {hard ? null : (
         <PromptAction
-          label="Продолжить без обновления"
+          label={l10n.tr('prompt_update_continue')}
           primary={false}
           onPressed={() => controller.continueWithoutUpdate()}
         />
       )}
-    </PromptCard>
+    </NuvDialog>
+  );
+}
+
+function BellIcon({ color }: { color: string }) {
+  return (
+    <svg width="44" height="44" viewBox="0 0 24 24" focusable="false" style={{ color }}>
+      <path
+        fill="currentColor"
+        d="M12 22a2.5 2.5 0 0 0 2.45-2h-4.9A2.5 2.5 0 0 0 12 22Zm7-6V11a7 7 0 0 0-5.5-6.84V3.5a1.5 1.5 0 0 0-3 0v.66A7 7 0 0 0 5 11v5l-2 2v1h18v-1l-2-2Z"
+      />
+    </svg>
   );
 }
 
 function NotificationEducationOverlay({ controller }: { controller: AppNotificationEducationController }) {
   const t = useAppTheme();
-  const c = t.appColors;
+  const l10n = useNuvL10n();
   const busy = controller.busy;
-  const title = 'Не пропускайте сообщения';
   return (
-    <PromptCard title={title}>
-      <div
-        aria-hidden="true"
-        style={{ fontSize: 44, lineHeight: 1, textAlign: 'center', color: tokenColor(c, 'accent') }}
-      >
-        🔔
-      </div>
-      <h2 style={{ margin: 0, fontSize: 22, fontWeight: 700, textAlign: 'center' }}>{title}</h2>
-      <p style={{ margin: 0, fontSize: 16, textAlign: 'center', color: tokenColor(c, 'textSecondary') }}>
-        Включите уведомления, чтобы новые сообщения от соседей приходили сразу. Без уведомлений вы увидите их
-        только когда откроете приложение.
-      </p>
+    <NuvDialog
+      open
+      testId="notification-prompt"
+      title={l10n.tr('prompt_notifications_title')}
+      titleAlign="center"
+      leading={<BellIcon color={tokenColor(t.appColors, 'accent')} />}
+      description={l10n.tr('prompt_notifications_body')}
+      onDismiss={busy ? null : () => controller.dismiss()}
+    >
       <PromptAction
-        label={busy ? 'Проверяем…' : 'Включить уведомления'}
+        label={l10n.tr(busy ? 'prompt_notifications_checking' : 'prompt_notifications_enable')}
         primary
         disabled={busy}
         onPressed={() => void controller.enable().catch(() => {})}
       />
       <PromptAction
-        label="Не сейчас"
+        label={l10n.tr('prompt_notifications_later')}
         primary={false}
         disabled={busy}
         onPressed={() => controller.dismiss()}
       />
-    </PromptCard>
+    </NuvDialog>
   );
 }
 
-/** Blocks the browser's back while a required update is shown. */
-function useBlockBack(active: boolean): void {
+/** Holds back system back (through the router's blocker) while a required update is shown. */
+function useBlockBack(active: boolean, systemBack: NuvSystemBackPort): void {
   useEffect(() => {
     if (!active) return;
-    const here = window.location.href;
-    window.history.pushState(window.history.state, '', here);
-    const stay = () => window.history.pushState(window.history.state, '', here);
-    window.addEventListener('popstate', stay);
-    return () => window.removeEventListener('popstate', stay);
-  }, [active]);
+    return systemBack.intercept(() => {});
+  }, [active, systemBack]);
 }
 
 /** The layer above every page: the notification-permission prompt and the update prompt. */
 function AppRuntimeOverlays(props: {
   updateController: AppUpdateRuntimeController;
   notificationEducationController: AppNotificationEducationController | null;
+  /** The router's system back. */
+  systemBack: NuvSystemBackPort;
   children?: ReactNode;
 }) {
   const { updateController: update, notificationEducationController: education } = props;
@@ -171,7 +148,7 @@ function AppRuntimeOverlays(props: {
     education ? `${education.visible}:${education.busy}` : '',
   );
   const updateShown = update.promptVisible;
-  useBlockBack(updateShown && update.snapshot?.requirement === 'hard');
+  useBlockBack(updateShown && update.snapshot?.requirement === 'hard', props.systemBack);
   return (
     <>
       {props.children}

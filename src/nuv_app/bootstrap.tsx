@@ -21,6 +21,7 @@ import { createWebSecureStorage } from '../platform/web_secure_storage';
 import { openWebPreferencesStore } from '../platform/web_preferences_store';
 import { configureDependencies } from './configure_dependencies';
 import { NuvApp, type NuvAppRuntime } from './nuv_app';
+import { browserFirstPaintStorage } from '../app_design_tokens/theme/first_paint_theme';
 import { plemoraThemeRegistry } from './product_themes/plemora_theme_registry';
 import { APP_BUILD, APP_VERSION } from '../app_di/app_di_module_impl';
 import { registerAppServiceWorker } from './service_worker_registration';
@@ -83,6 +84,7 @@ export async function bootstrap(root: Root): Promise<void> {
       ),
     configureImageCache: () => AppRuntimeImageCache.instance.configure(),
     platformTextScale: () => 1,
+    firstPaintStorage: browserFirstPaintStorage(),
     onUpdateController: (controller) => {
       updateController = controller;
     },

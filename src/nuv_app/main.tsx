@@ -4,7 +4,14 @@ import '../app_design_tokens/controls.css';
 import { deviceLocale } from '../app_core/locale/app_locale';
 import { NuvLocalizations } from '../app_localization/nuv_localizations';
 import { NuvLocalizationsProvider } from '../app_localization/nuv_localizations_context';
+import { AppThemeManager } from '../app_design_tokens/theme/app_theme_manager';
+import {
+  applyFirstPaintChoice,
+  browserFirstPaintStorage,
+} from '../app_design_tokens/theme/first_paint_theme';
+import { AppThemeScope } from '../app_design_tokens/theme/theme_lookups';
 import { BootPage } from '../feature_auth/boot_page';
+import { plemoraThemeRegistry } from './product_themes/plemora_theme_registry';
 import { bootstrap } from './bootstrap';
 import { StartupFailure } from './startup_failure';
 
@@ -14,10 +21,16 @@ export async function main(): Promise<void> {
   if (!container) return;
   const root = createRoot(container);
   const localizations = new NuvLocalizations(deviceLocale().languageCode);
+  document.documentElement.lang = localizations.language;
+  // The boot page wears the theme the app will show: the product's, with the last run's choice.
+  const bootTheme = new AppThemeManager(plemoraThemeRegistry());
+  applyFirstPaintChoice(bootTheme, browserFirstPaintStorage());
   root.render(
-    <NuvLocalizationsProvider localizations={localizations}>
-      <BootPage />
-    </NuvLocalizationsProvider>,
+    <AppThemeScope manager={bootTheme}>
+      <NuvLocalizationsProvider localizations={localizations}>
+        <BootPage />
+      </NuvLocalizationsProvider>
+    </AppThemeScope>,
   );
   try {
     await bootstrap(root);

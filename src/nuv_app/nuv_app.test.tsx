@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useEffect } from 'react';
-import { createMemoryRouter } from 'react-router';
+import { NavigationType, createMemoryRouter } from 'react-router';
 import { describe, expect, it, vi } from 'vitest';
 import { K } from '../app_di/app_service_keys';
 import { ServiceContainer } from '../app_di/service_container';
@@ -13,6 +13,7 @@ import { ThemeConfig } from '../app_design_tokens/theme/theme_config';
 import { MethodChannelAppWindowLayoutBridge } from '../app_design_tokens/window_layout/app_window_layout_bridge';
 import { AppWindowLayoutController } from '../app_design_tokens/window_layout/app_window_layout_controller';
 import type { AppRouter } from '../app_navigation/app_router';
+import { RouterSystemBack } from '../app_navigation/router_system_back';
 import { useNuvL10n } from '../app_localization/nuv_localizations_context';
 import type { AppThemeManager } from '../app_design_tokens/theme/app_theme_manager';
 import { useAppThemeManager } from '../app_design_tokens/theme/theme_lookups';
@@ -54,7 +55,8 @@ function setup(persistence: AppThemeConfigPersistence, policy: unknown = null) {
   const locale = new AppLocaleController(new AppLocale('ru'));
   const router = createMemoryRouter([{ path: '/', element: <Page /> }]);
   sl.registerSingleton(K.appLocaleController, locale);
-  sl.registerSingleton(K.appRouter, { router } as unknown as AppRouter);
+  const systemBack = new RouterSystemBack();
+  sl.registerSingleton(K.appRouter, { router, systemBack } as unknown as AppRouter);
   const education = new FakeEducation();
   let update: AppUpdateRuntimeController | null = null;
   const runtime: NuvAppRuntime = {
@@ -78,7 +80,7 @@ function setup(persistence: AppThemeConfigPersistence, policy: unknown = null) {
     new MethodChannelAppWindowLayoutBridge(new MethodChannelRegistry()),
   );
   render(<NuvApp windowLayout={windowLayout} runtime={runtime} />);
-  return { locale, education, update: () => update!, router };
+  return { locale, education, update: () => update!, router, systemBack };
 }
 
 const flush = () =>
@@ -135,7 +137,7 @@ describe('NuvApp', () => {
   });
 
   it('a hard update cannot be put off and keeps system back from leaving it', async () => {
-    setup(
+    const t = setup(
       { read: async () => null, write: async () => {} },
       { update_policy: { minimum_supported_build_android: '94' } },
     );
@@ -144,10 +146,27 @@ describe('NuvApp', () => {
     expect(screen.getByRole('button', { name: 'Скачать обновление' })).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Продолжить без обновления' })).toBeNull();
     const push = vi.spyOn(window.history, 'pushState');
-    act(() => {
-      window.dispatchEvent(new PopStateEvent('popstate'));
-    });
-    expect(push).toHaveBeenCalledTimes(1);
+    // The router's blocker refuses every back pop; nothing is pushed to the history for it.
+    const pop = { historyAction: NavigationType.Pop } as Parameters<RouterSystemBack['shouldBlock']>[0];
+    expect(t.systemBack.shouldBlock(pop)).toBe(true);
+    expect(push).not.toHaveBeenCalled();
     expect(screen.getByRole('dialog', { name: 'Требуется обновление' })).toBeInTheDocument();
+    // Escape does not put it off either.
+    fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
+    await flush();
+    expect(screen.getByRole('dialog', { name: 'Требуется обновление' })).toBeInTheDocument();
+  });
+
+  it('Escape puts off a recommended update, and then the notification prompt', async () => {
+    const t = setup({ read: async () => null, write: async () => {} });
+    await flush();
+    act(() => t.update().offerReload(() => {}));
+    act(() => t.education.show());
+    fireEvent.keyDown(screen.getByRole('dialog', { name: 'Доступно обновление' }), { key: 'Escape' });
+    await flush();
+    expect(screen.queryByRole('dialog', { name: 'Доступно обновление' })).toBeNull();
+    fireEvent.keyDown(screen.getByRole('dialog', { name: 'Не пропускайте сообщения' }), { key: 'Escape' });
+    await flush();
+    expect(t.education.dismiss).toHaveBeenCalledTimes(1);
   });
 });

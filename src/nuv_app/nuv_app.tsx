@@ -8,7 +8,13 @@ import { AppThemeManager } from '../app_design_tokens/theme/app_theme_manager';
 import type { AppThemeConfigPersistence } from '../app_design_tokens/theme/app_theme_config_persistence';
 import type { AppThemeRegistry } from '../app_design_tokens/theme/app_theme_registry';
 import { effectiveTextScale } from '../app_design_tokens/theme/theme_config';
+import {
+  applyFirstPaintChoice,
+  type FirstPaintStorage,
+  writeFirstPaintRecord,
+} from '../app_design_tokens/theme/first_paint_theme';
 import { AppMediaScope, AppThemeScope } from '../app_design_tokens/theme/theme_lookups';
+import { NuvLocalizations } from '../app_localization/nuv_localizations';
 import { MaterialUiAppFactory } from '../app_ui_material/material_ui_app_factory';
 import { PageState } from '../platform/page_state';
 import { usePageState } from '../platform/use_page_state';
@@ -17,8 +23,6 @@ import {
   AppUpdateRuntimeController,
   type AppUpdateEnvironment,
 } from './update/app_update_runtime_controller';
-
-export const APP_TITLE = 'Племора';
 
 /** What the root app builds its own services from. */
 export interface NuvAppRuntime {
@@ -31,6 +35,8 @@ export interface NuvAppRuntime {
   readonly configureImageCache: () => void;
   /** The platform's text scale (1 when it does not say). */
   readonly platformTextScale: () => number;
+  /** Where the copy of the theme choice for the first paint is kept; null keeps none. */
+  readonly firstPaintStorage?: FirstPaintStorage | null;
   /** Told the update controller once it exists (the web hands it waiting service workers). */
   readonly onUpdateController?: (controller: AppUpdateRuntimeController) => void;
 }
@@ -54,6 +60,8 @@ class _NuvAppState extends PageState<NuvAppProps> {
     void this._windowLayout.initialize();
     this._themeConfigPersistence = runtime.themeConfigPersistence();
     this._themeManager = new AppThemeManager(runtime.themeRegistry());
+    // Before listening: this only repeats the last run's choice so the first frames wear it.
+    applyFirstPaintChoice(this._themeManager, runtime.firstPaintStorage ?? null);
     this._updateRuntimeController = new AppUpdateRuntimeController(runtime.updateEnvironment);
     runtime.onUpdateController?.(this._updateRuntimeController);
     this._notificationEducationController = runtime.notificationEducation?.() ?? null;
@@ -79,6 +87,7 @@ class _NuvAppState extends PageState<NuvAppProps> {
 
   _persistThemeConfig(): void {
     this._themeChanges += 1;
+    this._mirrorFirstPaint();
     void this._themeConfigPersistence.write(this._themeManager.snapshotConfig()).catch(() => {});
   }
 
@@ -86,8 +95,15 @@ class _NuvAppState extends PageState<NuvAppProps> {
     const changes = this._themeChanges;
     const stored = await this._themeConfigPersistence.read();
     // A change the user made while we were reading wins over the stored choice.
-    if (!this.mounted || stored === null || changes !== this._themeChanges) return;
-    this._themeManager.applyConfig(stored);
+    if (!this.mounted || changes !== this._themeChanges) return;
+    // Applying a stored choice that differs notifies, and the listener mirrors it; an equal or
+    // absent one does not, so the copy for the next start is refreshed here.
+    if (stored !== null) this._themeManager.applyConfig(stored);
+    this._mirrorFirstPaint();
+  }
+
+  _mirrorFirstPaint(): void {
+    writeFirstPaintRecord(this.props.runtime.firstPaintStorage ?? null, this._themeManager);
   }
 }
 
@@ -107,6 +123,7 @@ function AppShell({ state }: { state: _NuvAppState }) {
         <_AppRuntimeOverlays
           updateController={state._updateRuntimeController}
           notificationEducationController={state._notificationEducationController}
+          systemBack={router.systemBack}
         >
           {pageStack}
         </_AppRuntimeOverlays>
@@ -115,7 +132,7 @@ function AppShell({ state }: { state: _NuvAppState }) {
   );
   return (
     <AppThemeScope manager={manager}>
-      {factory.build(APP_TITLE, builder, locale, router.router)}
+      {factory.build(new NuvLocalizations(locale).tr('app_title'), builder, locale, router.router)}
     </AppThemeScope>
   );
 }

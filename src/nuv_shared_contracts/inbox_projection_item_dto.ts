@@ -9,66 +9,117 @@ import {
   projectionTime,
   textWithDefault,
 } from './tolerant_readers';
+export interface InboxProjectionItemDtoFields {
+  readonly peerId: string;
+  readonly section: string;
+  readonly peerType: string;
+  readonly title: string;
+  readonly chatKind: string | null;
+  readonly counterpartUserId: string | null;
+  readonly myRole: string | null;
+  readonly avatarUrl: string | null;
+  readonly contactHash: string | null;
+  readonly publicHandles: PublicHandlesDto;
+  readonly lastActivityAt: Instant | null;
+  readonly lastMessageId: string | null;
+  readonly lastMessagePreview: string | null;
+  readonly lastMessageType: string | null;
+  readonly unreadCount: number;
+  readonly mentionCount: number;
+  readonly isMuted: boolean;
+  readonly isPinned: boolean;
+  readonly canDelete: boolean;
+  readonly deleteBlockedReason: string | null;
+  readonly lifecycleState: string;
+  readonly deleteAfter: Instant | null;
+  readonly pinOrder: number | null;
+  readonly membership: string;
+}
 
 /** One row of the server's sectioned inbox view. */
-export class InboxProjectionItemDto {
-  constructor(
-    readonly peerId: string,
-    readonly section: string,
-    readonly peerType: string,
-    readonly title: string,
-    readonly chatKind: string | null,
-    readonly counterpartUserId: string | null,
-    readonly myRole: string | null,
-    readonly avatarUrl: string | null,
-    readonly contactHash: string | null,
-    readonly publicHandles: PublicHandlesDto,
-    readonly lastActivityAt: Instant | null,
-    readonly lastMessageId: string | null,
-    readonly lastMessagePreview: string | null,
-    readonly lastMessageType: string | null,
-    readonly unreadCount: number,
-    readonly mentionCount: number,
-    readonly isMuted: boolean,
-    readonly isPinned: boolean,
-    readonly canDelete: boolean,
-    readonly deleteBlockedReason: string | null,
-    readonly lifecycleState: string,
-    readonly deleteAfter: Instant | null,
-    readonly pinOrder: number | null,
-    readonly membership: string,
-  ) {}
+export class InboxProjectionItemDto implements InboxProjectionItemDtoFields {
+  readonly peerId: string;
+  readonly section: string;
+  readonly peerType: string;
+  readonly title: string;
+  readonly chatKind: string | null;
+  readonly counterpartUserId: string | null;
+  readonly myRole: string | null;
+  readonly avatarUrl: string | null;
+  readonly contactHash: string | null;
+  readonly publicHandles: PublicHandlesDto;
+  readonly lastActivityAt: Instant | null;
+  readonly lastMessageId: string | null;
+  readonly lastMessagePreview: string | null;
+  readonly lastMessageType: string | null;
+  readonly unreadCount: number;
+  readonly mentionCount: number;
+  readonly isMuted: boolean;
+  readonly isPinned: boolean;
+  readonly canDelete: boolean;
+  readonly deleteBlockedReason: string | null;
+  readonly lifecycleState: string;
+  readonly deleteAfter: Instant | null;
+  readonly pinOrder: number | null;
+  readonly membership: string;
+
+  constructor(f: InboxProjectionItemDtoFields) {
+    this.peerId = f.peerId;
+    this.section = f.section;
+    this.peerType = f.peerType;
+    this.title = f.title;
+    this.chatKind = f.chatKind;
+    this.counterpartUserId = f.counterpartUserId;
+    this.myRole = f.myRole;
+    this.avatarUrl = f.avatarUrl;
+    this.contactHash = f.contactHash;
+    this.publicHandles = f.publicHandles;
+    this.lastActivityAt = f.lastActivityAt;
+    this.lastMessageId = f.lastMessageId;
+    this.lastMessagePreview = f.lastMessagePreview;
+    this.lastMessageType = f.lastMessageType;
+    this.unreadCount = f.unreadCount;
+    this.mentionCount = f.mentionCount;
+    this.isMuted = f.isMuted;
+    this.isPinned = f.isPinned;
+    this.canDelete = f.canDelete;
+    this.deleteBlockedReason = f.deleteBlockedReason;
+    this.lifecycleState = f.lifecycleState;
+    this.deleteAfter = f.deleteAfter;
+    this.pinOrder = f.pinOrder;
+    this.membership = f.membership;
+  }
 
   static fromJson(json: unknown): InboxProjectionItemDto {
     const m = asObjectMap(json, 'item');
     const handlesObject = isJsonObject(m['public_handles']) ? m['public_handles'] : {};
     const rawPinOrder = m['pin_order'];
-    return new InboxProjectionItemDto(
-      textWithDefault(m, 'peer_id', ''),
-      textWithDefault(m, 'section', 'people'),
-      textWithDefault(m, 'peer_type', 'chat'),
-      textWithDefault(m, 'title', ''),
-      nonBlankText(m['chat_kind']),
-      nonBlankText(m['counterpart_user_id']),
-      nonBlankText(m['my_role']),
-      nonBlankText(m['avatar_url']),
-      nonBlankText(m['contact_hash']),
-      PublicHandlesDto.fromJson(handlesObject, nonBlankText(m['public_handle'])),
-      projectionTime(m['last_activity_at']),
-      nonBlankText(m['last_message_id']),
-      nonBlankText(m['last_message_preview']),
-      nonBlankText(m['last_message_type']),
-      projectionInteger(m['unread_count']),
-      projectionInteger(m['mention_count']),
-      projectionBoolean(m['is_muted']),
-      projectionBoolean(m['is_pinned']),
-      projectionBoolean(m['can_delete']),
-      nonBlankText(m['delete_blocked_reason']),
-      nonBlankText(m['lifecycle_state']) ?? 'active',
-      projectionTime(m['delete_after']),
-      rawPinOrder === null || rawPinOrder === undefined ? null : projectionInteger(rawPinOrder),
-      textWithDefault(m, 'membership', 'active'),
-    );
+    return new InboxProjectionItemDto({
+      peerId: textWithDefault(m, 'peer_id', ''),
+      section: textWithDefault(m, 'section', 'people'),
+      peerType: textWithDefault(m, 'peer_type', 'chat'),
+      title: textWithDefault(m, 'title', ''),
+      chatKind: nonBlankText(m['chat_kind']),
+      counterpartUserId: nonBlankText(m['counterpart_user_id']),
+      myRole: nonBlankText(m['my_role']),
+      avatarUrl: nonBlankText(m['avatar_url']),
+      contactHash: nonBlankText(m['contact_hash']),
+      publicHandles: PublicHandlesDto.fromJson(handlesObject, nonBlankText(m['public_handle'])),
+      lastActivityAt: projectionTime(m['last_activity_at']),
+      lastMessageId: nonBlankText(m['last_message_id']),
+      lastMessagePreview: nonBlankText(m['last_message_preview']),
+      lastMessageType: nonBlankText(m['last_message_type']),
+      unreadCount: projectionInteger(m['unread_count']),
+      mentionCount: projectionInteger(m['mention_count']),
+      isMuted: projectionBoolean(m['is_muted']),
+      isPinned: projectionBoolean(m['is_pinned']),
+      canDelete: projectionBoolean(m['can_delete']),
+      deleteBlockedReason: nonBlankText(m['delete_blocked_reason']),
+      lifecycleState: nonBlankText(m['lifecycle_state']) ?? 'active',
+      deleteAfter: projectionTime(m['delete_after']),
+      pinOrder: rawPinOrder === null || rawPinOrder === undefined ? null : projectionInteger(rawPinOrder),
+      membership: textWithDefault(m, 'membership', 'active'),
+    });
   }
 
   toJson(): JsonObject {

@@ -1,4 +1,4 @@
-import { FormatException } from './json_parsing';
+import { FormatException } from './format_exception';
 
 const MS_PER_DAY = 86_400_000;
 // The range of `Date`: ±100,000,000 days around the epoch.

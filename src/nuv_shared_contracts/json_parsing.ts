@@ -6,19 +6,15 @@
 // Integers are JS numbers. `JSON.parse` cannot tell 3.0 from 3, so a real number with a zero
 // fraction reads as an integer here; every other rule holds (3.5 and "3" are never ints). Integers
 // outside the safe-integer range are refused, since they cannot be held exactly.
+import { FormatException } from './format_exception';
 import { Instant } from './instant';
 import { isBlank, trimText } from './text_trim';
 
+// Most readers of wire records take the exception from here.
+export { FormatException };
+
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 export type JsonObject = Record<string, unknown>;
-
-/** A malformed member or text. `message` is the whole text (for example "peer_id must be an int"). */
-export class FormatException extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'FormatException';
-  }
-}
 
 /**
  * A tolerant reader found a member of a kind it cannot take. Deliberately not a FormatException,

@@ -15,6 +15,14 @@ import {
 } from './json_parsing';
 import { trimText } from './text_trim';
 
+/** How a message travels: in the clear or end-to-end encrypted. */
+export type MessageSecurityMode = 'plaintext' | 'e2ee';
+
+/** The mode a record names: only "e2ee" is encrypted, any other text travels in the clear. */
+export function messageSecurityModeOf(text: string): MessageSecurityMode {
+  return text === 'e2ee' ? 'e2ee' : 'plaintext';
+}
+
 export interface MessageDtoFields {
   readonly messageId: string;
   readonly clientMessageId: string | null;
@@ -31,7 +39,7 @@ export interface MessageDtoFields {
   readonly encryptedEnvelope: EncryptedMessageEnvelopeDto | null;
   readonly attachmentEncryption: readonly AttachmentEncryptionMetadataDto[];
   readonly conversationEncryptionPolicy: ConversationEncryptionPolicyDto | null;
-  readonly securityMode: string;
+  readonly securityMode: MessageSecurityMode;
   readonly securityPolicyRevision: number | null;
   /** Type and payload as read with the message; absent when the message came without them. */
   readonly typedMeta?: MessageTypedMetaDto | null;
@@ -54,7 +62,7 @@ export class MessageDto implements MessageDtoFields {
   readonly encryptedEnvelope: EncryptedMessageEnvelopeDto | null;
   readonly attachmentEncryption: readonly AttachmentEncryptionMetadataDto[];
   readonly conversationEncryptionPolicy: ConversationEncryptionPolicyDto | null;
-  readonly securityMode: string;
+  readonly securityMode: MessageSecurityMode;
   readonly securityPolicyRevision: number | null;
   readonly typedMeta: MessageTypedMetaDto | null;
 
@@ -122,8 +130,9 @@ export class MessageDto implements MessageDtoFields {
         ? null
         : ConversationEncryptionPolicyDto.fromJson(rawPolicy, 'conversation_encryption_policy');
 
-    const securityMode =
-      readOptionalString(map, 'security_mode') ?? (encryptedEnvelope !== null ? 'e2ee' : 'plaintext');
+    const securityMode = messageSecurityModeOf(
+      readOptionalString(map, 'security_mode') ?? (encryptedEnvelope !== null ? 'e2ee' : 'plaintext'),
+    );
     const securityPolicyRevision = readOptionalInt(map, 'security_policy_revision');
 
     return new MessageDto({

@@ -1,6 +1,7 @@
 import { openDB } from 'idb';
 import type { PreferencesStore } from './preferences_store';
 import type { SecureStorage } from './secure_storage';
+import { decodeBase64Url, encodeBase64Url } from './base64url';
 
 /** Where the sealed values live: the preferences store, under this prefix. */
 export const SEALED_KEY_PREFIX = 'nuv.secure.v1.';
@@ -88,8 +89,8 @@ class WebSecureStorage implements SecureStorage {
     if (sealed === null) return null;
     const parts = sealed.split('.');
     if (parts.length !== 3 || parts[0] !== FORMAT) return null;
-    const iv = fromBase64Url(parts[1]);
-    const data = fromBase64Url(parts[2]);
+    const iv = decodeBase64Url(parts[1]);
+    const data = decodeBase64Url(parts[2]);
     if (iv === null || iv.length !== 12 || data === null) return null;
     const cryptoKey = await this.keySource.key();
     try {
@@ -113,7 +114,7 @@ class WebSecureStorage implements SecureStorage {
       cryptoKey,
       new TextEncoder().encode(value),
     );
-    const text = `${FORMAT}.${toBase64Url(iv)}.${toBase64Url(new Uint8Array(sealed))}`;
+    const text = `${FORMAT}.${encodeBase64Url(iv)}.${encodeBase64Url(new Uint8Array(sealed))}`;
     if (!(await this.prefs.setString(SEALED_KEY_PREFIX + key, text))) {
       throw new SecureStorageWriteError();
     }
@@ -126,22 +127,4 @@ class WebSecureStorage implements SecureStorage {
 
 function additionalData(key: string): Uint8Array<ArrayBuffer> {
   return new TextEncoder().encode(`${FORMAT}:${key}`);
-}
-
-function toBase64Url(bytes: Uint8Array): string {
-  let binary = '';
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
-}
-
-function fromBase64Url(text: string): Uint8Array<ArrayBuffer> | null {
-  if (!/^[A-Za-z0-9_-]*$/.test(text)) return null;
-  try {
-    const binary = atob(text.replace(/-/g, '+').replace(/_/g, '/'));
-    const bytes = new Uint8Array(binary.length);
-    for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-    return bytes;
-  } catch {
-    return null;
-  }
 }

@@ -8,17 +8,12 @@ import { AuthApiClient } from '../../app_network/auth/auth_api_client';
 import { buildDio } from '../../app_network/http/build_dio';
 import { DioClient } from '../../app_network/http/dio_client';
 import { AppApiPaths } from '../../app_network/paths/app_api_paths';
-import { InMemoryPreferencesStore } from '../../platform/preferences_store';
-import { InMemorySecureStorage } from '../../platform/secure_storage';
 import { AppServerEndpointController } from '../endpoints/app_server_endpoint_controller';
 import { appServerProfilesFrom } from '../endpoints/app_server_profiles';
 import { AppSessionController } from '../session/app_session_controller';
 import { AppAuthPacket } from './app_auth_packet';
-import { SharedPreferencesAuthPacketPersistence } from './app_auth_packet_persistence';
-import { AppAuthPacketStore } from './app_auth_packet_store';
 import { AppAuthSession } from './app_auth_session';
-import { SharedPreferencesAuthSessionPersistence } from './app_auth_session_persistence';
-import { AppAuthSessionStore } from './app_auth_session_store';
+import { inMemoryAuthStores } from './auth_stores_test_support';
 
 let server: TestServer;
 
@@ -31,13 +26,10 @@ afterEach(async () => {
 });
 
 function app() {
-  const secure = new InMemorySecureStorage();
-  const preferences = new InMemoryPreferencesStore();
+  const { prefs: preferences, secure, sessionStore: sessions, packetStore: packets } = inMemoryAuthStores();
   const endpoint = new AppServerEndpointController(
     appServerProfilesFrom({ VITE_NUV_LOCAL_SERVER_URL: server.url, VITE_NUV_DEFAULT_PROFILE: 'local' }, null),
   );
-  const sessions = new AppAuthSessionStore(new SharedPreferencesAuthSessionPersistence(secure, preferences));
-  const packets = new AppAuthPacketStore(new SharedPreferencesAuthPacketPersistence(secure, preferences));
   const status = new AppSessionController();
   const paths: string[] = [];
   const transport = getAdapter('http');

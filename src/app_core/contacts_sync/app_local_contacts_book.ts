@@ -6,8 +6,8 @@ import {
 } from '../../nuv_shared_contracts/json_parsing';
 import { Instant } from '../../nuv_shared_contracts/instant';
 import { trimText } from '../../nuv_shared_contracts/text_trim';
-import { sha256Hex } from '../local_store_support/store_keys';
 import { parseUtcOrNull, utcIsoOrNull } from '../local_store_support/stored_json';
+import { sha256Hex } from '../../platform/sha256_hex';
 
 export type AppContactsPermissionState = 'unknown' | 'granted' | 'denied' | 'unsupported';
 const PERMISSIONS: readonly AppContactsPermissionState[] = ['unknown', 'granted', 'denied', 'unsupported'];

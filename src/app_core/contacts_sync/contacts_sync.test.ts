@@ -2,7 +2,6 @@ import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 import { InMemoryAppLifecycleSource } from '../../platform/app_lifecycle';
 import { InMemoryPreferencesStore } from '../../platform/preferences_store';
-import { sha256Hex } from '../local_store_support/store_keys';
 import {
   AppContactsSyncCoordinator,
   type ContactsSyncSessionView,
@@ -21,6 +20,7 @@ import {
   SharedPreferencesAppLocalContactsBookPersistence,
 } from './app_local_contacts_book_store';
 import { PlatformDeviceContactsGateway } from './device_contacts_gateway';
+import { sha256Hex } from '../../platform/sha256_hex';
 
 describe('normalizePhoneE164', () => {
   it.each([

@@ -1,8 +1,7 @@
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
 import { _isLoopbackHost } from '../../app_network/http/upload_url';
 import { FormatException, type JsonObject } from '../../nuv_shared_contracts/json_parsing';
 import { isBlank, trimText } from '../../nuv_shared_contracts/text_trim';
+import { sha256Hex } from '../../platform/sha256_hex';
 
 const INVALID_HTTP = 'Invalid HTTP base URL';
 const INVALID_WS = 'Invalid WebSocket base URL';
@@ -55,7 +54,7 @@ export function deriveWsBaseUrl(httpBaseUrl: string): string {
 export function customEndpointStorageKey(apiBaseUrl: string): string {
   const trimmed = trimText(apiBaseUrl);
   const slug = trimmed.toLowerCase().replace(/[^a-z0-9]+/g, '_');
-  const digest = bytesToHex(sha256(new TextEncoder().encode(trimmed))).slice(0, 16);
+  const digest = sha256Hex(trimmed).slice(0, 16);
   return `${slug}_${digest}`;
 }
 

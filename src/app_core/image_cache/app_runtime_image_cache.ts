@@ -1,5 +1,5 @@
 import { trimText } from '../../nuv_shared_contracts/text_trim';
-import { encodeKeyPart, sha256Hex } from '../local_store_support/store_keys';
+import { encodeKeyPart } from '../local_store_support/store_keys';
 import { openOpfsTimedFileStore, type TimedFileStore } from '../local_store_support/timed_file_store';
 import {
   appImageCacheConfig,
@@ -7,6 +7,7 @@ import {
   builtInImageCacheConfig,
 } from './app_runtime_image_cache_config';
 import { downloadRuntimeImageBytes } from './download_runtime_image_bytes';
+import { sha256Hex } from '../../platform/sha256_hex';
 
 const REVALIDATE_AFTER_MS = 600_000;
 const SIGNED_PARAMS = new Set([

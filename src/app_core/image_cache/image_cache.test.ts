@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { sha256Hex } from '../local_store_support/store_keys';
 import { InMemoryTimedFileStore } from '../local_store_support/timed_file_store';
 import { ManualClock } from '../../platform/clock';
 import { AppAvatarImageWarmupService } from './app_avatar_image_warmup_service';
 import { AppRuntimeImageCache } from './app_runtime_image_cache';
 import { appImageCacheConfig, builtInImageCacheConfig } from './app_runtime_image_cache_config';
 import { downloadRuntimeImageBytes } from './download_runtime_image_bytes';
+import { sha256Hex } from '../../platform/sha256_hex';
 
 const URL1 = 'https://img.test/a.png';
 const bytesOf = (...values: number[]) => new Uint8Array(values);

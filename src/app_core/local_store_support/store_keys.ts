@@ -1,19 +1,9 @@
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
-
-const utf8 = new TextEncoder();
-
 /**
  * Standard URI component encoding (upper-case %XX), plus "." so that a part can never look like
  * the "." that joins key parts, nor be "." or ".." as a path segment.
  */
 export function encodeKeyPart(text: string): string {
   return encodeURIComponent(text).replace(/\./g, '%2E');
-}
-
-/** Standard URI component encoding only: every character except A-Z a-z 0-9 - _ . ! ~ * ' ( ). */
-export function encodeUriComponentStrict(text: string): string {
-  return encodeURIComponent(text);
 }
 
 /** Decodes a key part; null when its escapes are broken. */
@@ -23,9 +13,4 @@ export function decodeKeyPart(text: string): string | null {
   } catch {
     return null;
   }
-}
-
-/** Lower-case hexadecimal SHA-256 of a text's UTF-8 bytes or of bytes. */
-export function sha256Hex(input: string | Uint8Array): string {
-  return bytesToHex(sha256(typeof input === 'string' ? utf8.encode(input) : input));
 }

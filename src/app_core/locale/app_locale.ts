@@ -44,7 +44,6 @@ export class AppLocale {
 
 /** The languages of the interface, in order; the first is the fallback. */
 export const SUPPORTED_LANGUAGES = ['ru', 'en', 'tr', 'zh'] as const;
-export type SupportedLanguage = (typeof SUPPORTED_LANGUAGES)[number];
 
 /** The supported language-only locale for a locale: its language when supported, else Russian. */
 export function normalizeAppLocale(locale: AppLocale): AppLocale {

@@ -3,9 +3,10 @@ import { trimText } from '../../nuv_shared_contracts/text_trim';
 import type { FileRoot, FileStore } from '../../platform/file_store';
 import { pumpCapped } from '../local_store_support/capped_stream';
 import { FileSystemError } from '../local_store_support/store_errors';
-import { encodeKeyPart, sha256Hex } from '../local_store_support/store_keys';
+import { encodeKeyPart } from '../local_store_support/store_keys';
 import { AppCacheSyncMarker, type AppMediaCacheRequest } from './app_media_cache_entry';
 import type { AppDownloadedMediaPayload, AppMediaPayloadGateway } from './app_media_cache_runtime';
+import { sha256Hex } from '../../platform/sha256_hex';
 
 export interface FileMediaPayloadGatewayOptions {
   readonly files: FileStore;

@@ -4,9 +4,10 @@ import { InMemoryFileStore } from '../../platform/file_store';
 import { openOpfsFileStore } from '../../platform/opfs_file_store';
 import { AppRuntimeImageCache } from '../image_cache/app_runtime_image_cache';
 import { FileSystemError } from '../local_store_support/store_errors';
-import { encodeKeyPart, sha256Hex } from '../local_store_support/store_keys';
+import { encodeKeyPart } from '../local_store_support/store_keys';
 import { PlaybackFileCache, playbackFileCacheConfig, PlaybackTooLargeError } from './playback_file_cache';
 import { openPlaybackCacheIndex } from './worker_playback_cache_index';
+import { sha256Hex } from '../../platform/sha256_hex';
 
 /** The local file to play, under the temporary root. */
 export class AppCachedPlaybackSource {

@@ -1,21 +1,16 @@
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
 import { type Observable, type Subject } from 'rxjs';
 import { type JsonObject } from '../../nuv_shared_contracts/json_parsing';
 import { trimText } from '../../nuv_shared_contracts/text_trim';
 import { type PreferencesStore } from '../../platform/preferences_store';
 import { type SecureRandom } from '../../platform/secure_random';
 import { type AppPushNativeBridge, type AppPushProvider } from './app_push_native_bridge';
+import { sha256Hex } from '../../platform/sha256_hex';
 
 export const PUSH_DEVICE_ID_KEY = 'nuv.push.device_id.v1';
 export const PUSH_TOKEN_KEY_PREFIX = 'nuv.push.token.v1.';
 
 export const AppPushPlatform = { ios: 'ios', android: 'android' } as const;
 export type AppPushPlatform = (typeof AppPushPlatform)[keyof typeof AppPushPlatform];
-
-export function sha256Hex(text: string): string {
-  return bytesToHex(sha256(new TextEncoder().encode(text)));
-}
 
 export class AppPushCapabilities {
   constructor(
@@ -102,15 +97,6 @@ export function _normalizedDistributionId(setting: string): string {
   return DISTRIBUTION_ID_PATTERN.test(value) ? value : 'canonical_nuv';
 }
 
-/** Version-4 UUID from 16 secure random bytes. */
-export function _generateUuidV4(random: SecureRandom): string {
-  const b = random.bytes(16);
-  b[6] = (b[6] & 0x0f) | 0x40;
-  b[8] = (b[8] & 0x3f) | 0x80;
-  const hex = bytesToHex(b);
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
-}
-
 function _deviceLanguage(): string {
   const nav = (globalThis as { navigator?: { language?: string } }).navigator;
   return (nav?.language ?? '').split('-')[0];
@@ -162,7 +148,7 @@ export class GeneratedPushDeviceGateway implements AppPushDeviceGateway {
     const prefs = this._preferences();
     const stored = trimText(prefs.getString(PUSH_DEVICE_ID_KEY) ?? '');
     if (stored !== '') return stored;
-    const fresh = _generateUuidV4(this._random);
+    const fresh = this._random.uuidV4();
     await prefs.setString(PUSH_DEVICE_ID_KEY, fresh);
     return fresh;
   }

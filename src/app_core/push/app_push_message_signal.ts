@@ -13,6 +13,7 @@ import {
   _wireBool,
   _wireInt,
 } from './push_loose_readers';
+import { decodeBase64UrlText, encodeBase64UrlText } from '../../platform/base64url';
 
 export class AppPushMessageSnapshot {
   constructor(
@@ -210,22 +211,15 @@ export class AppPushMessageSignal implements AppPushMessageSignalFields {
 
   /** The stored form as base64url text (with padding), for the inbox route's query. */
   encodeForQuery(): string {
-    const bytes = new TextEncoder().encode(JSON.stringify(this.toJson()));
-    let binary = '';
-    for (const byte of bytes) binary += String.fromCharCode(byte);
-    return btoa(binary).replaceAll('+', '-').replaceAll('/', '_');
+    return encodeBase64UrlText(JSON.stringify(this.toJson()), true);
   }
 
   static decodeFromQuery(text: string): AppPushMessageSignal | null {
     try {
       const trimmed = trimText(text);
-      if (trimmed === '' || !/^[A-Za-z0-9_-]*={0,2}$/.test(trimmed)) return null;
-      let b64 = trimmed.replace(/=+$/, '').replaceAll('-', '+').replaceAll('_', '/');
-      if (b64.length % 4 === 1) return null;
-      while (b64.length % 4 !== 0) b64 += '=';
-      const binary = atob(b64);
-      const bytes = Uint8Array.from(binary, (c) => c.charCodeAt(0));
-      const decoded: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+      const json = trimmed === '' ? null : decodeBase64UrlText(trimmed);
+      if (json === null) return null;
+      const decoded: unknown = JSON.parse(json);
       return isJsonObject(decoded) ? AppPushMessageSignal.fromStoredJson(decoded) : null;
     } catch {
       return null;

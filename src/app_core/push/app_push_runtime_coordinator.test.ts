@@ -2,14 +2,13 @@ import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { InMemoryPreferencesStore } from '../../platform/preferences_store';
 import { type SecureRandom } from '../../platform/secure_random';
+import { sha256Hex } from '../../platform/sha256_hex';
 import {
   type AppPushDeviceSnapshot,
   GeneratedPushDeviceGateway,
   PUSH_DEVICE_ID_KEY,
-  _generateUuidV4,
   _normalizedDistributionId,
   defaultPushBuildSettings,
-  sha256Hex,
 } from './app_push_device_gateway';
 import { MethodChannelAppPushNativeBridge } from './app_push_native_bridge';
 import { AppPushRuntimeCoordinator, type AppPushServerOperations } from './app_push_runtime_coordinator';
@@ -22,7 +21,7 @@ import { FakePushHost } from './push_test_support';
 
 const random: SecureRandom = {
   bytes: (n) => Uint8Array.from({ length: n }, (_, i) => (i * 37 + 11) & 0xff),
-  uuidV4: () => 'unused',
+  uuidV4: () => '0b25405f-7389-4dad-82c5-d8e3f2e7d1a0',
   nextInt: () => 0,
 };
 
@@ -156,7 +155,6 @@ describe('GeneratedPushDeviceGateway', () => {
       '"distribution_id":"nuv_web","push_message_signal_v2":true,"push_peer_kind_channels_v1":true,' +
       '"push_sound_profiles_v1":true}';
     expect(s.capabilities.fingerprint).toBe(sha256Hex(text));
-    expect(_generateUuidV4(random)[14]).toBe('4');
   });
 });
 

@@ -5,6 +5,7 @@ import {
   MissingPluginException,
 } from '../../platform/method_channel';
 import { PUSH_RUNTIME_CHANNEL, PUSH_RUNTIME_EVENTS_CHANNEL } from './app_push_native_bridge';
+import { decodeBase64UrlText, encodeBase64UrlText } from '../../platform/base64url';
 
 /** The query parameter with which the service worker opens the app from a notification click. */
 export const PUSH_LAUNCH_QUERY_PARAMETER = 'push_launch';
@@ -40,18 +41,14 @@ export interface WebPushEnvironment {
 
 /** Payloads travel in the launch URL as base64url JSON. */
 export function encodeLaunchPayload(payload: JsonObject): string {
-  const bytes = new TextEncoder().encode(JSON.stringify(payload));
-  let binary = '';
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary).replaceAll('+', '-').replaceAll('/', '_').replace(/=+$/, '');
+  return encodeBase64UrlText(JSON.stringify(payload));
 }
 
 function _decodeLaunchPayload(text: string): JsonObject | null {
   try {
-    let b64 = text.replaceAll('-', '+').replaceAll('_', '/');
-    while (b64.length % 4 !== 0) b64 += '=';
-    const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
-    const decoded: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+    const json = decodeBase64UrlText(text);
+    if (json === null) return null;
+    const decoded: unknown = JSON.parse(json);
     return isJsonObject(decoded) ? decoded : null;
   } catch {
     return null;

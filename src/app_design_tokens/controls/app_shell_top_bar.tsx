@@ -1,3 +1,5 @@
+import { NuvLocalizations } from '../../app_localization/nuv_localizations';
+import { documentLanguage } from '../../app_localization/nuv_localizations_context';
 import { type ReactNode, useState } from 'react';
 import { argbToCss } from '../theme/argb_color';
 import { useAppTheme } from '../theme/theme_lookups';
@@ -45,16 +47,9 @@ export interface AppShellTopBarProps {
   indicatorIcon?: (icon: number, size: number) => ReactNode;
 }
 
-const BACK_LABELS: Record<string, string> = { ru: 'Назад', en: 'Back', tr: 'Geri', zh: '返回' };
-
-/** The platform's label of a back button, in the document's language. */
+/** The label of a back button, in the document's language. */
 export function platformBackLabel(): string {
-  const lang = (
-    globalThis.document?.documentElement.lang ||
-    globalThis.navigator?.language ||
-    'en'
-  ).toLowerCase();
-  return BACK_LABELS[lang.split('-')[0]] ?? BACK_LABELS.en;
+  return NuvLocalizations.forLocale(documentLanguage()).tr('common_back');
 }
 
 function TopBarIconButton(props: { icon: NuvIcon; onPressed: () => void; t: AppThemeLookups }) {

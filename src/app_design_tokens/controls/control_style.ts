@@ -1,3 +1,4 @@
+import { accentFill, accentText } from '../theme/accessible_accent';
 import { argbToCss, argbWithOpacity } from '../theme/argb_color';
 import { type EdgeInsets } from '../theme/app_theme_spec';
 import { paletteCssVariable } from '../theme/theme_css_variables';
@@ -30,3 +31,13 @@ export const DEFAULT_ICON_BUTTON_PADDING: EdgeInsets = Object.freeze({
   right: 6,
   bottom: 6,
 });
+
+/** The fill of a primary control, readable under `textOnAccent` in every theme. */
+export function accentFillColor(palette: NuvColorPalette): string {
+  return `var(--nuv-accent-fill, ${argbToCss(accentFill(palette))})`;
+}
+
+/** Accent-coloured text (the wordmark), readable on the base and card surfaces. */
+export function accentTextColor(palette: NuvColorPalette): string {
+  return `var(--nuv-accent-text, ${argbToCss(accentText(palette))})`;
+}

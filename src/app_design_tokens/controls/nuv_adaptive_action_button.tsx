@@ -2,7 +2,7 @@ import { type CSSProperties } from 'react';
 import { _NuvMicroFeedback } from '../feedback/nuv_micro_feedback';
 import { useAppTheme } from '../theme/theme_lookups';
 import { type NuvColorPalette } from '../theme/nuv_color_palette';
-import { tokenAlpha, tokenColor } from './control_style';
+import { accentFillColor, tokenAlpha, tokenColor } from './control_style';
 import { useIsDesktopForm } from './nuv_platform_form';
 
 export type NuvAdaptiveActionStyle = 'primary' | 'secondary' | 'danger';
@@ -12,6 +12,10 @@ export interface NuvAdaptiveActionButtonProps {
   /** Absent disables the button. */
   onPressed?: (() => void) | null;
   style?: NuvAdaptiveActionStyle;
+  /** Id of the element that says why the button is disabled, or what it does. */
+  describedBy?: string | null;
+  /** Fills the width of its column (a form's main actions). */
+  expanded?: boolean;
 }
 
 type Vars = CSSProperties & Record<`--nuv-c-${string}`, string>;
@@ -21,7 +25,7 @@ export function materialActionColors(c: NuvColorPalette, style: NuvAdaptiveActio
   switch (style) {
     case 'primary':
       return {
-        background: enabled ? tokenColor(c, 'accent') : tokenColor(c, 'disabled'),
+        background: enabled ? accentFillColor(c) : tokenColor(c, 'disabled'),
         color: tokenColor(c, 'textOnAccent'),
         border: 'none',
         overlay: tokenAlpha(c, 'surfaceOverlay', 0.16),
@@ -47,8 +51,8 @@ export function desktopActionColors(c: NuvColorPalette, style: NuvAdaptiveAction
   switch (style) {
     case 'primary':
       return {
-        fill: tokenColor(c, 'accent'),
-        line: tokenColor(c, 'accent'),
+        fill: accentFillColor(c),
+        line: accentFillColor(c),
         text: tokenColor(c, 'textOnAccent'),
       };
     case 'danger':
@@ -71,6 +75,8 @@ export function NuvAdaptiveActionButton({
   label,
   onPressed,
   style = 'primary',
+  describedBy = null,
+  expanded = false,
 }: NuvAdaptiveActionButtonProps) {
   const t = useAppTheme();
   const desktop = useIsDesktopForm();
@@ -85,8 +91,10 @@ export function NuvAdaptiveActionButton({
         className="nuv-control nuv-plain nuv-action-button"
         data-style={style}
         disabled={!enabled}
+        aria-describedby={describedBy ?? undefined}
         onClick={() => onPressed?.()}
         style={{
+          width: expanded ? '100%' : undefined,
           borderRadius: 12,
           background: d.fill,
           border: `1px solid ${d.line}`,
@@ -111,9 +119,11 @@ export function NuvAdaptiveActionButton({
         className="nuv-control nuv-material nuv-action-button"
         data-style={style}
         disabled={!enabled}
+        aria-describedby={describedBy ?? undefined}
         onClick={() => onPressed?.()}
         style={{
           ...vars,
+          width: expanded ? '100%' : undefined,
           minHeight: t.appMinInteractiveDimension,
           borderRadius: 12,
           padding: '0 24px',
@@ -128,5 +138,9 @@ export function NuvAdaptiveActionButton({
       </button>
     );
   }
-  return <_NuvMicroFeedback enabled={enabled}>{button}</_NuvMicroFeedback>;
+  return (
+    <_NuvMicroFeedback enabled={enabled} block={expanded}>
+      {button}
+    </_NuvMicroFeedback>
+  );
 }

@@ -3,7 +3,7 @@ import { argbToCss } from '../theme/argb_color';
 import { useAppTheme } from '../theme/theme_lookups';
 import { MotionCurves } from '../motion/motion_curves';
 import { useReducedMotion } from '../motion/use_reduced_motion';
-import { tokenColor } from './control_style';
+import { accentFillColor, tokenColor } from './control_style';
 import { useIsDesktopForm } from './nuv_platform_form';
 
 export interface NuvAdaptiveChoiceChipProps {
@@ -27,7 +27,7 @@ export function NuvAdaptiveChoiceChip({
   const reduced = useReducedMotion();
   const c = t.appColors;
   const enabled = onSelected != null;
-  const fill = selectedColor != null ? argbToCss(selectedColor) : tokenColor(c, 'accent');
+  const fill = selectedColor != null ? argbToCss(selectedColor) : accentFillColor(c);
   const text = (
     <span
       style={{

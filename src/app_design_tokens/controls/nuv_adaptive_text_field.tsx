@@ -42,6 +42,12 @@ export interface NuvAdaptiveTextFieldProps {
   trailing?: ReactNode;
   contentPadding?: EdgeInsets;
   enabled?: boolean;
+  /** The browser's autofill kind ("username", "one-time-code", ...); off when absent. */
+  autofillHint?: string | null;
+  /** At most this many characters can be typed. */
+  maxLength?: number | null;
+  /** Id of the element that describes the field (a hint line under it). */
+  describedBy?: string | null;
 }
 
 type InputElement = HTMLInputElement | HTMLTextAreaElement;
@@ -74,8 +80,8 @@ export function NuvAdaptiveTextField(props: NuvAdaptiveTextFieldProps) {
     state.update(props.controller, props.focusNode);
   }, [state, props.controller, props.focusNode]);
 
-  // Read through the state at every render so a disposed caller controller is dropped.
-  state.beforeBuild();
+  // After every commit, so a disposed caller controller is let go of and its successor followed.
+  useLayoutEffect(() => state.sync());
   const controller = state.controller;
   const focusNode = state.focusNode;
   const [, setTick] = useState(0);
@@ -191,7 +197,9 @@ export function NuvAdaptiveTextField(props: NuvAdaptiveTextFieldProps) {
     enterKeyHint: hints.enterKeyHint,
     autoCorrect: hints.autoCorrect,
     spellCheck: hints.spellCheck,
-    autoComplete: 'off',
+    autoComplete: props.autofillHint ?? 'off',
+    maxLength: props.maxLength ?? undefined,
+    'aria-describedby': props.describedBy ?? undefined,
     'aria-label': label ? undefined : (hintText ?? undefined),
     'data-keyboard-type': hints.keyboardType,
     'data-smart-punctuation': hints.smartQuotes ? 'on' : 'off',

@@ -7,12 +7,13 @@ describe('text field state', () => {
   it('falls back to an owned controller holding the last text when the caller disposes its own', () => {
     const caller = new NuvTextEditingController('hello');
     const state = new NuvTextFieldState(caller, null);
+    state.sync();
     expect(state.controller).toBe(caller);
     caller.text = 'hello world';
     expect(state.lastText).toBe('hello world');
     caller.dispose();
     expect(isControllerUsable(caller)).toBe(false);
-    state.beforeBuild();
+    state.sync();
     const owned = state.controller;
     expect(owned).not.toBe(caller);
     expect(owned.text).toBe('hello world');
@@ -20,10 +21,27 @@ describe('text field state', () => {
     expect(isControllerUsable(owned)).toBe(false);
   });
 
+  it('building and reading it listen to nothing until a committed render syncs it', () => {
+    const caller = new NuvTextEditingController('hello');
+    const node = new NuvFocusNode();
+    const state = new NuvTextFieldState(caller, node);
+    expect([state.controller, state.focusNode]).toEqual([caller, node]);
+    expect([caller.hasListeners, node.hasListeners]).toEqual([false, false]);
+    state.sync();
+    expect([caller.hasListeners, node.hasListeners]).toEqual([true, true]);
+    // A state disposed before its render was committed (a discarded render) never listens.
+    const discarded = new NuvTextFieldState(caller, node);
+    discarded.dispose();
+    discarded.sync();
+    state.dispose();
+    expect([caller.hasListeners, node.hasListeners]).toEqual([false, false]);
+  });
+
   it('follows a swapped controller and stops listening to the old one', () => {
     const a = new NuvTextEditingController('a');
     const b = new NuvTextEditingController('b');
     const state = new NuvTextFieldState(a, null);
+    state.sync();
     state.update(b, null);
     expect(state.controller).toBe(b);
     expect(state.lastText).toBe('b');
@@ -47,6 +65,7 @@ describe('text field state', () => {
   it('tracks focus of the caller node and swaps to an owned node when it is disposed', () => {
     const node = new NuvFocusNode();
     const state = new NuvTextFieldState(null, node);
+    state.sync();
     expect(state.focusNode).toBe(node);
     let notified = 0;
     state.addListener(() => notified++);
@@ -55,7 +74,7 @@ describe('text field state', () => {
     expect(notified).toBe(1);
     node.dispose();
     expect(isFocusNodeUsable(node)).toBe(false);
-    state.beforeBuild();
+    state.sync();
     expect(state.focusNode).not.toBe(node);
     expect(state.hasFocus).toBe(false);
     state.dispose();

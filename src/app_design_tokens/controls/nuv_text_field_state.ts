@@ -32,6 +32,8 @@ export function isFocusNodeUsable(n: NuvFocusNode | null | undefined): n is NuvF
 /**
  * The text field's state: follows the caller's controller and focus node while they are
  * usable and falls back to its own, keeping the last known text, when they are disposed.
+ * Building it and reading it are free of effects; it listens to the caller's objects only once
+ * `sync` runs (after a render is committed).
  */
 export class NuvTextFieldState extends ChangeNotifier {
   mounted = true;
@@ -50,8 +52,6 @@ export class NuvTextFieldState extends ChangeNotifier {
   ) {
     super();
     this.lastText = initialText;
-    this.bindController(callerController);
-    this.attachFocus();
   }
 
   /** A fresh state for a remount of the same field, carrying the parameters and the text. */
@@ -66,6 +66,7 @@ export class NuvTextFieldState extends ChangeNotifier {
     controller: NuvTextEditingController | null | undefined,
     focusNode: NuvFocusNode | null | undefined,
   ): void {
+    if (!this.mounted) return;
     if (controller !== this.callerController) {
       this.callerController = controller;
       this.bindController(controller);
@@ -74,8 +75,12 @@ export class NuvTextFieldState extends ChangeNotifier {
     this.attachFocus();
   }
 
-  /** Run at every build, before reading the controller and node in use. */
-  beforeBuild(): void {
+  /**
+   * Run after every committed render: listens to the caller's controller and node in use, and
+   * lets go of a controller the caller disposed.
+   */
+  sync(): void {
+    if (!this.mounted) return;
     const caller = this.callerController;
     if (caller != null && caller === this.bound) {
       if (!isControllerUsable(caller)) this.unbind();
@@ -85,8 +90,9 @@ export class NuvTextFieldState extends ChangeNotifier {
     this.attachFocus();
   }
 
+  /** The caller's controller while it is usable, else our own (made once, with the last text). */
   get controller(): NuvTextEditingController {
-    if (isControllerUsable(this.bound)) return this.bound;
+    if (isControllerUsable(this.callerController)) return this.callerController;
     this.owned ??= new NuvTextEditingController(this.lastText);
     return this.owned;
   }
@@ -160,12 +166,14 @@ export class NuvTextFieldState extends ChangeNotifier {
     if (node === this.attached) return;
     this.detachFocus();
     this.attached = node;
+    const before = this.hasFocus;
     try {
       this.hasFocus = node.hasFocus;
       node.addListener(this.onFocusChange);
     } catch {
       this.hasFocus = false;
     }
+    if (this.hasFocus !== before) this.bump();
   }
 
   private detachFocus(): void {

@@ -58,6 +58,31 @@ describe('cache keys', () => {
 });
 
 describe('memory fetch cache', () => {
+  it('keeps the most recently used images within its limit and gives back the URLs of the rest', async () => {
+    const revoked: string[] = [];
+    let n = 0;
+    const cache = new MemoryFetchImageCache({
+      fetch: (async () => imageResponse()) as unknown as typeof fetch,
+      maxEntries: 2,
+      createObjectUrl: () => `blob:test/${++n}`,
+      revokeObjectUrl: (url) => revoked.push(url),
+    });
+    const url = (name: string) => `https://cdn.example/${name}.png`;
+    for (const name of ['a', 'b']) await cache.ensureImage(url(name));
+    const a = cache.memoryImageProvider(url('a'))!.src;
+    cache.memoryImageProvider(url('b'));
+    // "a" was used after "b"'s load but before "b" was shown: "a" is the older use now.
+    await cache.ensureImage(url('c'));
+    expect([url('a'), url('b'), url('c')].map((u) => cache.memoryImageProvider(u) !== null)).toEqual([
+      false,
+      true,
+      true,
+    ]);
+    expect(revoked).toEqual([a]);
+    cache.clear();
+    expect(revoked).toHaveLength(3);
+  });
+
   it('downloads once for concurrent callers and serves re-signed URLs from memory', async () => {
     const { cache, fetchMock } = cacheWith(async () => imageResponse());
     const [a, b] = await Promise.all([

@@ -1,3 +1,4 @@
+import { LRUCache } from 'lru-cache';
 import {
   type AppImageCacheLike,
   type ImageLookupOptions,
@@ -5,6 +6,7 @@ import {
   type NuvImageSource,
 } from './app_image_cache_like';
 import { imageCacheKey, normalizeSha256 } from './image_cache_key';
+import { sha256HexAsync } from '../../platform/sha256_hex';
 
 export const IMAGE_DOWNLOAD_TIMEOUT_MS = 15_000;
 export const IMAGE_MAX_BYTES = 32 * 1024 * 1024;
@@ -22,11 +24,6 @@ export interface MemoryFetchImageCacheOptions {
   maxEntries?: number;
   createObjectUrl?: (blob: Blob) => string;
   revokeObjectUrl?: (url: string) => void;
-}
-
-async function sha256Hex(bytes: Uint8Array): Promise<string> {
-  const digest = await crypto.subtle.digest('SHA-256', bytes as BufferSource);
-  return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 async function readLimited(response: Response, limit: number): Promise<Uint8Array | null> {
@@ -63,18 +60,23 @@ async function readLimited(response: Response, limit: number): Promise<Uint8Arra
  * until the disk-backed cache is wired.
  */
 export class MemoryFetchImageCache implements AppImageCacheLike {
-  private readonly entries = new Map<string, Entry>();
+  private readonly entries: LRUCache<string, Entry>;
   private readonly inFlight = new Map<string, Promise<boolean>>();
   private readonly fetchImpl: typeof fetch;
-  private readonly maxEntries: number;
   private readonly createObjectUrl: (blob: Blob) => string;
   private readonly revokeObjectUrl: (url: string) => void;
 
   constructor(options: MemoryFetchImageCacheOptions = {}) {
     this.fetchImpl = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
-    this.maxEntries = options.maxEntries ?? 256;
     this.createObjectUrl = options.createObjectUrl ?? ((blob) => URL.createObjectURL(blob));
     this.revokeObjectUrl = options.revokeObjectUrl ?? ((url) => URL.revokeObjectURL(url));
+    // An entry that leaves, for whatever reason, gives its object URL back.
+    this.entries = new LRUCache<string, Entry>({
+      max: options.maxEntries ?? 256,
+      dispose: (entry) => {
+        if (entry.src) this.revokeObjectUrl(entry.src);
+      },
+    });
   }
 
   memoryImageProvider(imageUrl: string, options: MemoryImageOptions = {}): NuvImageSource | null {
@@ -84,12 +86,9 @@ export class MemoryFetchImageCache implements AppImageCacheLike {
     if (!entry) return null;
     const expected = normalizeSha256(options.expectedSha256);
     if (expected !== undefined && expected !== entry.sha256) {
-      this.drop(key);
+      this.entries.delete(key);
       return null;
     }
-    // Most recently used last.
-    this.entries.delete(key);
-    this.entries.set(key, entry);
     entry.src ??= this.createObjectUrl(new Blob([entry.bytes as BlobPart], { type: entry.type }));
     return {
       key,
@@ -114,7 +113,7 @@ export class MemoryFetchImageCache implements AppImageCacheLike {
 
   /** Drops everything held (sign-out, memory pressure). */
   clear(): void {
-    for (const key of [...this.entries.keys()]) this.drop(key);
+    this.entries.clear();
   }
 
   private async load(key: string, url: string, expectedSha256: string | null | undefined): Promise<boolean> {
@@ -129,7 +128,7 @@ export class MemoryFetchImageCache implements AppImageCacheLike {
       if (type !== '' && !type.startsWith('image/')) return false;
       const bytes = await readLimited(response, IMAGE_MAX_BYTES);
       if (!bytes || bytes.byteLength === 0) return false;
-      const sha256 = await sha256Hex(bytes);
+      const sha256 = await sha256HexAsync(bytes);
       if (expected !== undefined && expected !== sha256) return false;
       this.store(key, { bytes, type: type || 'application/octet-stream', sha256, src: null });
       return true;
@@ -141,20 +140,8 @@ export class MemoryFetchImageCache implements AppImageCacheLike {
   }
 
   private store(key: string, entry: Entry): void {
-    this.drop(key);
+    // Replacing goes through dispose, so the old entry's object URL is given back too.
     this.entries.set(key, entry);
-    while (this.entries.size > this.maxEntries) {
-      const oldest = this.entries.keys().next().value;
-      if (oldest === undefined) break;
-      this.drop(oldest);
-    }
-  }
-
-  private drop(key: string): void {
-    const entry = this.entries.get(key);
-    if (!entry) return;
-    this.entries.delete(key);
-    if (entry.src) this.revokeObjectUrl(entry.src);
   }
 }
 

@@ -1,8 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { userEvent } from 'vitest/browser';
-import { NuvCachedNetworkImage, IMAGE_RETRY_TOOLTIP } from './nuv_cached_network_image';
-import { MEDIA_LOADING_LABEL } from './nuv_media_loading_placeholder';
+import { NuvLocalizations } from '../../app_localization/nuv_localizations';
+import { documentLanguage } from '../../app_localization/nuv_localizations_context';
+import { NuvCachedNetworkImage } from './nuv_cached_network_image';
+
+// Outside the app's tree the controls speak the page's language.
+const texts = NuvLocalizations.forLocale(documentLanguage());
+const IMAGE_RETRY_TOOLTIP = texts.tr('media_image_retry');
+const MEDIA_LOADING_LABEL = texts.tr('media_image_loading');
 import { MemoryFetchImageCache } from './memory_fetch_image_cache';
 import { NuvImageCacheScope } from './nuv_image_cache_scope';
 import { NuvAvatarCircle } from './nuv_avatar_circle';

@@ -10,9 +10,9 @@ import {
   NuvImageResolver,
   sameImageRequest,
 } from './nuv_image_resolver';
+import { useNuvL10nOrDocument } from '../../app_localization/nuv_localizations_context';
 import { useAppImageCache } from './nuv_image_cache_scope';
 
-export const IMAGE_RETRY_TOOLTIP = 'Не удалось загрузить изображение. Повторить';
 export const IMAGE_DECODE_ERROR = 'unable to decode image';
 
 export interface NuvCachedNetworkImageProps extends ImageRequest {
@@ -26,6 +26,7 @@ export interface NuvCachedNetworkImageProps extends ImageRequest {
 
 /** An image from a URL through the app's image cache, with a placeholder and a retry view. */
 export function NuvCachedNetworkImage(props: NuvCachedNetworkImageProps) {
+  const retryLabel = useNuvL10nOrDocument().tr('media_image_retry');
   const cache = useAppImageCache();
   const colors = useNuvColors();
   const [resolution, setResolution] = useState<ImageResolution>({ source: null, error: null });
@@ -79,11 +80,11 @@ export function NuvCachedNetworkImage(props: NuvCachedNetworkImageProps) {
           justifyContent: 'center',
         }}
       >
-        <NuvTooltip text={IMAGE_RETRY_TOOLTIP}>
+        <NuvTooltip text={retryLabel}>
           <button
             type="button"
             className="nuv-control"
-            aria-label={IMAGE_RETRY_TOOLTIP}
+            aria-label={retryLabel}
             onClick={retry}
             style={{
               border: 'none',

@@ -3,9 +3,8 @@ import { tokenColor } from '../controls/control_style';
 import { ImageOutlinedIcon } from '../controls/nuv_icons';
 import { useReducedMotion } from '../motion/use_reduced_motion';
 import { NuvProgressRing } from './nuv_progress_ring';
+import { useNuvL10nOrDocument } from '../../app_localization/nuv_localizations_context';
 import './images.css';
-
-export const MEDIA_LOADING_LABEL = 'Изображение загружается';
 
 /** Opacity of the accent in the gradient's middle stop for pulse value v (0..1). */
 export function mediaPulseAccentShare(v: number): number {
@@ -16,10 +15,11 @@ export function mediaPulseAccentShare(v: number): number {
 export function NuvMediaLoadingPlaceholder(props: { width?: number | null; height?: number | null }) {
   const c = useNuvColors();
   const reduced = useReducedMotion();
+  const l10n = useNuvL10nOrDocument();
   return (
     <div
       role="img"
-      aria-label={MEDIA_LOADING_LABEL}
+      aria-label={l10n.tr('media_image_loading')}
       className={`nuv-media-loading-placeholder${reduced ? ' nuv-reduced-motion' : ''}`}
       style={{
         position: 'relative',

@@ -127,4 +127,15 @@ describe('themeCssVariables', () => {
     expect(vars['--nuv-scrim']).toBe('rgba(0, 0, 0, 0.4)');
     expect(themeCssVariables(classicLight)['--nuv-shell-image']).toBe('none');
   });
+
+  it.each([
+    // The accent reads under white, but not as text on the grey-blue page: pressed for the text.
+    ['classic_light', '#2479ba', '#1b65a1'],
+    // Too light for white text and on its page: the pressed shade for both.
+    ['mint_graph_light', '#1a7867', '#1a7867'],
+  ])('%s gives readable accent fill %s and accent text %s', (id, fill, text) => {
+    const vars = themeCssVariables(registry.themeById(id));
+    expect(vars['--nuv-accent-fill']).toBe(fill);
+    expect(vars['--nuv-accent-text']).toBe(text);
+  });
 });

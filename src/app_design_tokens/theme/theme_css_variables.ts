@@ -4,6 +4,8 @@
 // Every property, by group (lengths in px unless noted):
 //   palette     --nuv-<token in kebab case> for each of the 35 tokens: --nuv-accent,
 //               --nuv-accent-secondary, --nuv-surface-base, --nuv-chat-outgoing-bg, ...
+//   readable    --nuv-accent-fill (primary button fill under --nuv-text-on-accent),
+//               --nuv-accent-text (accent-coloured text on the base and card surfaces)
 //   scheme      --nuv-on-error, --nuv-primary-container, --nuv-secondary-container,
 //               --nuv-on-secondary-container (standard-control colours not in the palette)
 //   shell       --nuv-shell-color, --nuv-shell-image (none | gradient | texture),
@@ -27,6 +29,7 @@
 import { argbToCss } from './argb_color';
 import { type AppTargetPlatform, buildAppMaterialTheme } from './app_material_theme';
 import { type AppThemeSpec, type BorderRadii, type EdgeInsets } from './app_theme_spec';
+import { accentFill, accentText } from './accessible_accent';
 import { NUV_COLOR_TOKENS } from './nuv_color_palette';
 
 /** `accentSecondary` → `accent-secondary`. */
@@ -72,6 +75,9 @@ export function themeCssVariables(
 ): Record<string, string> {
   const vars: Record<string, string> = {};
   for (const token of NUV_COLOR_TOKENS) vars[paletteCssVariable(token)] = argbToCss(theme.colors[token]);
+
+  vars['--nuv-accent-fill'] = argbToCss(accentFill(theme.colors));
+  vars['--nuv-accent-text'] = argbToCss(accentText(theme.colors));
 
   const material = buildAppMaterialTheme(theme, { desktop: options.desktop, platform: options.platform });
   vars['--nuv-on-error'] = argbToCss(material.colorScheme.onError);

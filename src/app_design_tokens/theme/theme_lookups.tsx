@@ -1,3 +1,4 @@
+import { argbToCss } from './argb_color';
 import {
   createContext,
   type ReactNode,
@@ -83,6 +84,12 @@ function ThemeCssWriter({ target }: { target: HTMLElement | undefined }) {
   useLayoutEffect(() => {
     const element = target ?? document.documentElement;
     applyThemeCss(element, theme, { textScale });
+    // The browser's own chrome (address bar, installed app's title bar) follows the page.
+    if (target === undefined) {
+      document
+        .querySelector('meta[name="theme-color"]')
+        ?.setAttribute('content', argbToCss(theme.colors.surfaceBase));
+    }
   }, [target, theme, textScale]);
   return null;
 }

@@ -120,13 +120,3 @@ export interface AdmissionPolicyUpdate {
   readonly expectedRevision: number;
   readonly matchMode: string;
 }
-
-export function _admissionPolicyBody(update: AdmissionPolicyUpdate): JsonObject {
-  return {
-    enabled: update.enabled,
-    match_mode: update.matchMode,
-    conditions: update.conditions.map((c) => c.toJson()),
-    existing_member_policy: update.existingMemberPolicy,
-    expected_revision: update.expectedRevision,
-  };
-}

@@ -1,5 +1,6 @@
 // Channels and their members, the managed channel catalog, admission policies and (from their own
 // file) service credentials.
+import { _readAdmissionPolicy, _writeAdmissionPolicy } from './admission_policy_requests';
 import { type JsonObject, FormatException, isJsonObject } from '../../nuv_shared_contracts/json_parsing';
 import {
   ManagedChannelCatalogDto,
@@ -11,12 +12,10 @@ import { _wrapped } from '../chats/service_record_readers';
 import { type JsonResponse, bodyOf } from '../messages/service_transport';
 import {
   type AdmissionPolicyUpdate,
-  ChannelAdmissionSettingsResponse,
-  _admissionPolicyBody,
+  type ChannelAdmissionSettingsResponse,
 } from './channel_admission_records';
 import { ChannelResponse } from './channel_records';
-import { type ChannelsApiClient } from './channels_api_client';
-import { _ChannelsServiceCredentialOps } from './channels_service_credential_ops';
+import { type _ChannelsApiClientAccess } from './channels_api_client_access';
 
 function _channel(response: JsonResponse): ChannelResponse {
   return ChannelResponse.fromJson(_wrapped(bodyOf(response), 'channel'));
@@ -44,104 +43,99 @@ export interface UpdateChannelMemberOptions {
   readonly permissionsCustomized?: boolean | null;
 }
 
-const _channelCoreOps = {
-  async listChannels(this: ChannelsApiClient): Promise<ChannelResponse[]> {
-    const body = bodyOf(await this._dio.getJson('/v1/channels'));
-    return objectItems(body['items']).map((item) => ChannelResponse.fromJson(item));
-  },
+export async function listChannels(c: _ChannelsApiClientAccess): Promise<ChannelResponse[]> {
+  const body = bodyOf(await c.dio.getJson('/v1/channels'));
+  return objectItems(body['items']).map((item) => ChannelResponse.fromJson(item));
+}
 
-  async getChannel(this: ChannelsApiClient, peerId: string): Promise<ChannelResponse> {
-    return _channel(await this._dio.getJson(this._paths.channelByPeer(peerId)));
-  },
+export async function getChannel(c: _ChannelsApiClientAccess, peerId: string): Promise<ChannelResponse> {
+  return _channel(await c.dio.getJson(c.paths.channelByPeer(peerId)));
+}
 
-  async createChannel(this: ChannelsApiClient, title: string): Promise<ChannelResponse> {
-    return _channel(
-      await this._dio.postJson('/v1/channels', { title, is_public: false, is_searchable_global: false }),
-    );
-  },
+export async function createChannel(c: _ChannelsApiClientAccess, title: string): Promise<ChannelResponse> {
+  return _channel(
+    await c.dio.postJson('/v1/channels', { title, is_public: false, is_searchable_global: false }),
+  );
+}
 
-  async updateChannel(
-    this: ChannelsApiClient,
-    peerId: string,
-    options: UpdateChannelOptions = {},
-  ): Promise<ChannelResponse> {
-    const body: JsonObject = {};
-    if (options.title != null) body['title'] = options.title;
-    if (options.about != null) body['about'] = options.about;
-    if (options.isPublic != null) body['is_public'] = options.isPublic;
-    if (options.isSearchableGlobal != null) body['is_searchable_global'] = options.isSearchableGlobal;
-    const handles = _handlesUpdate(
-      options.updateLatinHandle === true,
-      options.latinHandle,
-      options.updateCyrillicHandle === true,
-      options.cyrillicHandle,
-    );
-    if (handles !== null) body['public_handles'] = handles;
-    if (options.updateAvatarUrl === true) body['avatar_url'] = options.avatarUrl ?? null;
-    return _channel(await this._dio.patchJson(this._paths.channelByPeer(peerId), body));
-  },
+export async function updateChannel(
+  c: _ChannelsApiClientAccess,
+  peerId: string,
+  options: UpdateChannelOptions = {},
+): Promise<ChannelResponse> {
+  const body: JsonObject = {};
+  if (options.title != null) body['title'] = options.title;
+  if (options.about != null) body['about'] = options.about;
+  if (options.isPublic != null) body['is_public'] = options.isPublic;
+  if (options.isSearchableGlobal != null) body['is_searchable_global'] = options.isSearchableGlobal;
+  const handles = _handlesUpdate(
+    options.updateLatinHandle === true,
+    options.latinHandle,
+    options.updateCyrillicHandle === true,
+    options.cyrillicHandle,
+  );
+  if (handles !== null) body['public_handles'] = handles;
+  if (options.updateAvatarUrl === true) body['avatar_url'] = options.avatarUrl ?? null;
+  return _channel(await c.dio.patchJson(c.paths.channelByPeer(peerId), body));
+}
 
-  async joinChannel(this: ChannelsApiClient, peerId: string): Promise<ChannelResponse> {
-    return _channel(await this._dio.postJson(this._paths.channelJoin(peerId), {}));
-  },
+export async function joinChannel(c: _ChannelsApiClientAccess, peerId: string): Promise<ChannelResponse> {
+  return _channel(await c.dio.postJson(c.paths.channelJoin(peerId), {}));
+}
 
-  async addMember(this: ChannelsApiClient, peerId: string, userId: string): Promise<ChannelResponse> {
-    return _channel(
-      await this._dio.postJson(this._paths.channelMembers(peerId), { user_id: userId, role: 'subscriber' }),
-    );
-  },
+export async function addMember(
+  c: _ChannelsApiClientAccess,
+  peerId: string,
+  userId: string,
+): Promise<ChannelResponse> {
+  return _channel(
+    await c.dio.postJson(c.paths.channelMembers(peerId), { user_id: userId, role: 'subscriber' }),
+  );
+}
 
-  async updateMember(
-    this: ChannelsApiClient,
-    peerId: string,
-    userId: string,
-    options: UpdateChannelMemberOptions = {},
-  ): Promise<ChannelResponse> {
-    const body: JsonObject = {};
-    if (options.role != null) body['role'] = options.role;
-    body['remove'] = options.remove === true;
-    if (options.permissions != null) body['permissions'] = [...options.permissions];
-    if (options.permissionsCustomized != null) body['permissions_customized'] = options.permissionsCustomized;
-    return _channel(await this._dio.patchJson(this._paths.channelMember(peerId, userId), body));
-  },
+export async function updateMember(
+  c: _ChannelsApiClientAccess,
+  peerId: string,
+  userId: string,
+  options: UpdateChannelMemberOptions = {},
+): Promise<ChannelResponse> {
+  const body: JsonObject = {};
+  if (options.role != null) body['role'] = options.role;
+  body['remove'] = options.remove === true;
+  if (options.permissions != null) body['permissions'] = [...options.permissions];
+  if (options.permissionsCustomized != null) body['permissions_customized'] = options.permissionsCustomized;
+  return _channel(await c.dio.patchJson(c.paths.channelMember(peerId, userId), body));
+}
 
-  async listManagedChannels(this: ChannelsApiClient): Promise<ManagedChannelCatalogDto> {
-    return ManagedChannelCatalogDto.fromJson(bodyOf(await this._dio.getJson('/v1/managed-channels')));
-  },
+export async function listManagedChannels(c: _ChannelsApiClientAccess): Promise<ManagedChannelCatalogDto> {
+  return ManagedChannelCatalogDto.fromJson(bodyOf(await c.dio.getJson('/v1/managed-channels')));
+}
 
-  async setManagedChannelPin(
-    this: ChannelsApiClient,
-    key: string,
-    pinOrder: number | null,
-    pinned: boolean,
-  ): Promise<ManagedChannelCatalogItemDto> {
-    const request: JsonObject = { pinned };
-    if (pinOrder !== null) request['pin_order'] = pinOrder;
-    const body = bodyOf(await this._dio.putJson(this._paths.managedChannelPin(key), request));
-    const channel = body['channel'];
-    if (!isJsonObject(channel)) throw new FormatException('managed channel response is invalid');
-    return ManagedChannelCatalogItemDto.fromJson(channel);
-  },
+export async function setManagedChannelPin(
+  c: _ChannelsApiClientAccess,
+  key: string,
+  pinOrder: number | null,
+  pinned: boolean,
+): Promise<ManagedChannelCatalogItemDto> {
+  const request: JsonObject = { pinned };
+  if (pinOrder !== null) request['pin_order'] = pinOrder;
+  const body = bodyOf(await c.dio.putJson(c.paths.managedChannelPin(key), request));
+  const channel = body['channel'];
+  if (!isJsonObject(channel)) throw new FormatException('managed channel response is invalid');
+  return ManagedChannelCatalogItemDto.fromJson(channel);
+}
 
-  async getChannelAdmissionPolicy(
-    this: ChannelsApiClient,
-    channelPeerId: string,
-  ): Promise<ChannelAdmissionSettingsResponse> {
-    const response = await this._dio.getJson(this._paths.channelAdmissionPolicy(channelPeerId));
-    return ChannelAdmissionSettingsResponse.fromJson(bodyOf(response));
-  },
+export async function getChannelAdmissionPolicy(
+  c: _ChannelsApiClientAccess,
+  channelPeerId: string,
+): Promise<ChannelAdmissionSettingsResponse> {
+  return _readAdmissionPolicy(c.dio, c.paths.channelAdmissionPolicy(channelPeerId));
+}
 
-  async updateChannelAdmissionPolicy(
-    this: ChannelsApiClient,
-    channelPeerId: string,
-    update: AdmissionPolicyUpdate,
-  ): Promise<ChannelAdmissionSettingsResponse> {
-    const response = await this._dio.putJson(
-      this._paths.channelAdmissionPolicy(channelPeerId),
-      _admissionPolicyBody(update),
-    );
-    return ChannelAdmissionSettingsResponse.fromJson(bodyOf(response));
-  },
-};
-
-export const _ChannelsApiClientCoreOps = { ..._channelCoreOps, ..._ChannelsServiceCredentialOps };
+export async function updateChannelAdmissionPolicy(
+  c: _ChannelsApiClientAccess,
+  channelPeerId: string,
+  update: AdmissionPolicyUpdate,
+): Promise<ChannelAdmissionSettingsResponse> {
+  return _writeAdmissionPolicy(c.dio, c.paths.channelAdmissionPolicy(channelPeerId), update);
+}

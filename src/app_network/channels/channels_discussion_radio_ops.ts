@@ -3,7 +3,7 @@ import { RadioSessionDto } from '../../nuv_shared_contracts/business_bot_radio_r
 import { _wrapped } from '../chats/service_record_readers';
 import { type JsonResponse, bodyOf } from '../messages/service_transport';
 import { ChannelDiscussionResponse } from './channel_discussion_records';
-import { type ChannelsApiClient } from './channels_api_client';
+import { type _ChannelsApiClientAccess } from './channels_api_client_access';
 
 function _discussion(response: JsonResponse): ChannelDiscussionResponse {
   return ChannelDiscussionResponse.fromJson(_wrapped(bodyOf(response), 'discussion'));
@@ -15,45 +15,59 @@ function _wrappedSession(response: JsonResponse): RadioSessionDto {
   return RadioSessionDto.fromJson(_wrapped(bodyOf(response), 'session'));
 }
 
-export const _ChannelsApiClientDiscussionOps = {
-  async getDiscussion(this: ChannelsApiClient, channelPeerId: string): Promise<ChannelDiscussionResponse> {
-    return _discussion(await this._dio.getJson(this._paths.channelDiscussion(channelPeerId)));
-  },
+export async function getDiscussion(
+  c: _ChannelsApiClientAccess,
+  channelPeerId: string,
+): Promise<ChannelDiscussionResponse> {
+  return _discussion(await c.dio.getJson(c.paths.channelDiscussion(channelPeerId)));
+}
 
-  async createDiscussion(this: ChannelsApiClient, channelPeerId: string): Promise<ChannelDiscussionResponse> {
-    return _discussion(await this._dio.postJson(this._paths.channelDiscussionCreate(channelPeerId), {}));
-  },
+export async function createDiscussion(
+  c: _ChannelsApiClientAccess,
+  channelPeerId: string,
+): Promise<ChannelDiscussionResponse> {
+  return _discussion(await c.dio.postJson(c.paths.channelDiscussionCreate(channelPeerId), {}));
+}
 
-  async joinDiscussion(this: ChannelsApiClient, channelPeerId: string): Promise<ChannelDiscussionResponse> {
-    return _discussion(await this._dio.postJson(this._paths.channelDiscussionJoin(channelPeerId), {}));
-  },
+export async function joinDiscussion(
+  c: _ChannelsApiClientAccess,
+  channelPeerId: string,
+): Promise<ChannelDiscussionResponse> {
+  return _discussion(await c.dio.postJson(c.paths.channelDiscussionJoin(channelPeerId), {}));
+}
 
-  async linkDiscussion(
-    this: ChannelsApiClient,
-    channelPeerId: string,
-    groupPeerId: string,
-  ): Promise<ChannelDiscussionResponse> {
-    return _discussion(
-      await this._dio.postJson(this._paths.channelDiscussionLink(channelPeerId), {
-        chat_peer_id: groupPeerId,
-      }),
-    );
-  },
-};
+export async function linkDiscussion(
+  c: _ChannelsApiClientAccess,
+  channelPeerId: string,
+  groupPeerId: string,
+): Promise<ChannelDiscussionResponse> {
+  return _discussion(
+    await c.dio.postJson(c.paths.channelDiscussionLink(channelPeerId), {
+      chat_peer_id: groupPeerId,
+    }),
+  );
+}
 
-export const _ChannelsApiClientRadioOps = {
-  async radioCurrent(this: ChannelsApiClient, channelPeerId: string): Promise<RadioSessionDto> {
-    return _wrappedSession(await this._dio.getJson(this._paths.channelRadioCurrent(channelPeerId)));
-  },
+export async function radioCurrent(
+  c: _ChannelsApiClientAccess,
+  channelPeerId: string,
+): Promise<RadioSessionDto> {
+  return _wrappedSession(await c.dio.getJson(c.paths.channelRadioCurrent(channelPeerId)));
+}
 
-  async radioStart(this: ChannelsApiClient, channelPeerId: string): Promise<RadioSessionDto> {
-    const response = await this._dio.postJson(this._paths.channelRadioStart(channelPeerId), {
-      source: { type: 'rtmp_push', title: 'NUV Radio' },
-    });
-    return RadioSessionDto.fromJson(bodyOf(response));
-  },
+export async function radioStart(
+  c: _ChannelsApiClientAccess,
+  channelPeerId: string,
+): Promise<RadioSessionDto> {
+  const response = await c.dio.postJson(c.paths.channelRadioStart(channelPeerId), {
+    source: { type: 'rtmp_push', title: 'NUV Radio' },
+  });
+  return RadioSessionDto.fromJson(bodyOf(response));
+}
 
-  async radioStop(this: ChannelsApiClient, channelPeerId: string): Promise<RadioSessionDto> {
-    return _wrappedSession(await this._dio.postJson(this._paths.channelRadioStop(channelPeerId), {}));
-  },
-};
+export async function radioStop(
+  c: _ChannelsApiClientAccess,
+  channelPeerId: string,
+): Promise<RadioSessionDto> {
+  return _wrappedSession(await c.dio.postJson(c.paths.channelRadioStop(channelPeerId), {}));
+}

@@ -11,94 +11,83 @@ import {
   IssuedChannelServiceCredentialResponse,
   PeerServiceWebhookResponse,
 } from './channel_service_credential_records';
-import { type ChannelsApiClient } from './channels_api_client';
+import { type _ChannelsApiClientAccess } from './channels_api_client_access';
 
 // The kind travels as an encoded query parameter, so it cannot add parameters of its own.
 function _kindQuery(peerKind: string): JsonRequestOptions {
   return { queryParameters: { peer_kind: peerKind } };
 }
 
-export const _ChannelsServiceCredentialOps = {
-  async listChannelServiceCredentials(
-    this: ChannelsApiClient,
-    peerId: string,
-    peerKind: string,
-  ): Promise<ChannelServiceCredentialResponse[]> {
-    const body = bodyOf(
-      await this._dio.getJson(this._paths.peerServiceCredentials(peerId), _kindQuery(peerKind)),
-    );
-    return objectItems(body['credentials']).map((c) => ChannelServiceCredentialResponse.fromJson(c));
-  },
+export async function listChannelServiceCredentials(
+  c: _ChannelsApiClientAccess,
+  peerId: string,
+  peerKind: string,
+): Promise<ChannelServiceCredentialResponse[]> {
+  const body = bodyOf(await c.dio.getJson(c.paths.peerServiceCredentials(peerId), _kindQuery(peerKind)));
+  return objectItems(body['credentials']).map((c) => ChannelServiceCredentialResponse.fromJson(c));
+}
 
-  async issueChannelServiceCredential(
-    this: ChannelsApiClient,
-    peerId: string,
-    peerKind: string,
-    label: string,
-    scopes: ReadonlySet<string>,
-  ): Promise<IssuedChannelServiceCredentialResponse> {
-    const sorted = [...scopes].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-    const body = bodyOf(
-      await this._dio.postJson(this._paths.peerServiceCredentials(peerId), {
-        label,
-        scopes: sorted,
-        peer_kind: peerKind,
-      }),
-    );
-    return IssuedChannelServiceCredentialResponse.fromJson(body);
-  },
+export async function issueChannelServiceCredential(
+  c: _ChannelsApiClientAccess,
+  peerId: string,
+  peerKind: string,
+  label: string,
+  scopes: ReadonlySet<string>,
+): Promise<IssuedChannelServiceCredentialResponse> {
+  const sorted = [...scopes].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  const body = bodyOf(
+    await c.dio.postJson(c.paths.peerServiceCredentials(peerId), {
+      label,
+      scopes: sorted,
+      peer_kind: peerKind,
+    }),
+  );
+  return IssuedChannelServiceCredentialResponse.fromJson(body);
+}
 
-  async rotateChannelServiceCredential(
-    this: ChannelsApiClient,
-    peerId: string,
-    peerKind: string,
-    credentialId: string,
-  ): Promise<IssuedChannelServiceCredentialResponse> {
-    const body = bodyOf(
-      await this._dio.postJson(
-        this._paths.peerServiceCredentialRotate(peerId, credentialId),
-        {},
-        _kindQuery(peerKind),
-      ),
-    );
-    return IssuedChannelServiceCredentialResponse.fromJson(body);
-  },
+export async function rotateChannelServiceCredential(
+  c: _ChannelsApiClientAccess,
+  peerId: string,
+  peerKind: string,
+  credentialId: string,
+): Promise<IssuedChannelServiceCredentialResponse> {
+  const body = bodyOf(
+    await c.dio.postJson(c.paths.peerServiceCredentialRotate(peerId, credentialId), {}, _kindQuery(peerKind)),
+  );
+  return IssuedChannelServiceCredentialResponse.fromJson(body);
+}
 
-  async revokeChannelServiceCredential(
-    this: ChannelsApiClient,
-    peerId: string,
-    peerKind: string,
-    credentialId: string,
-  ): Promise<void> {
-    await this._dio.deleteJson(this._paths.peerServiceCredential(peerId, credentialId), _kindQuery(peerKind));
-  },
+export async function revokeChannelServiceCredential(
+  c: _ChannelsApiClientAccess,
+  peerId: string,
+  peerKind: string,
+  credentialId: string,
+): Promise<void> {
+  await c.dio.deleteJson(c.paths.peerServiceCredential(peerId, credentialId), _kindQuery(peerKind));
+}
 
-  async setPeerServiceWebhook(
-    this: ChannelsApiClient,
-    peerId: string,
-    peerKind: string,
-    credentialId: string,
-    url: string,
-    secretToken: string | null,
-  ): Promise<PeerServiceWebhookResponse> {
-    const request: JsonObject = { peer_kind: peerKind, url };
-    const secret = trimText(secretToken ?? '');
-    if (secret !== '') request['secret_token'] = secret;
-    const body = bodyOf(
-      await this._dio.putJson(this._paths.peerServiceCredentialWebhook(peerId, credentialId), request),
-    );
-    return PeerServiceWebhookResponse.fromJson(_wrapped(body, 'webhook'));
-  },
+export async function setPeerServiceWebhook(
+  c: _ChannelsApiClientAccess,
+  peerId: string,
+  peerKind: string,
+  credentialId: string,
+  url: string,
+  secretToken: string | null,
+): Promise<PeerServiceWebhookResponse> {
+  const request: JsonObject = { peer_kind: peerKind, url };
+  const secret = trimText(secretToken ?? '');
+  if (secret !== '') request['secret_token'] = secret;
+  const body = bodyOf(
+    await c.dio.putJson(c.paths.peerServiceCredentialWebhook(peerId, credentialId), request),
+  );
+  return PeerServiceWebhookResponse.fromJson(_wrapped(body, 'webhook'));
+}
 
-  async deletePeerServiceWebhook(
-    this: ChannelsApiClient,
-    peerId: string,
-    peerKind: string,
-    credentialId: string,
-  ): Promise<void> {
-    await this._dio.deleteJson(
-      this._paths.peerServiceCredentialWebhook(peerId, credentialId),
-      _kindQuery(peerKind),
-    );
-  },
-};
+export async function deletePeerServiceWebhook(
+  c: _ChannelsApiClientAccess,
+  peerId: string,
+  peerKind: string,
+  credentialId: string,
+): Promise<void> {
+  await c.dio.deleteJson(c.paths.peerServiceCredentialWebhook(peerId, credentialId), _kindQuery(peerKind));
+}

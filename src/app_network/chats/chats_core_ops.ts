@@ -1,12 +1,12 @@
 // Reading, creating and changing chats and their members; the group admission policy.
+import { _readAdmissionPolicy, _writeAdmissionPolicy } from '../channels/admission_policy_requests';
 import { type JsonObject } from '../../nuv_shared_contracts/json_parsing';
 import {
   type AdmissionPolicyUpdate,
-  ChannelAdmissionSettingsResponse,
-  _admissionPolicyBody,
+  type ChannelAdmissionSettingsResponse,
 } from '../channels/channel_admission_records';
 import { type JsonResponse, bodyOf } from '../messages/service_transport';
-import { type ChatsApiClient } from './chats_api_client';
+import { type _ChatsApiClientAccess } from './chats_api_client_access';
 import { ChatResponse } from './chat_records';
 import { _wrapped } from './service_record_readers';
 
@@ -48,95 +48,88 @@ export function _handlesUpdate(
   return handles;
 }
 
-export const _ChatsApiClientCoreOps = {
-  async getChat(this: ChatsApiClient, peerId: string): Promise<ChatResponse> {
-    return _chat(await this._dio.getJson(this._paths.chatByPeer(peerId)));
-  },
+export async function getChat(c: _ChatsApiClientAccess, peerId: string): Promise<ChatResponse> {
+  return _chat(await c.dio.getJson(c.paths.chatByPeer(peerId)));
+}
 
-  async getMySavedMessages(this: ChatsApiClient): Promise<ChatResponse> {
-    return _chat(await this._dio.getJson('/v1/me/saved-messages'));
-  },
+export async function getMySavedMessages(c: _ChatsApiClientAccess): Promise<ChatResponse> {
+  return _chat(await c.dio.getJson('/v1/me/saved-messages'));
+}
 
-  async createChat(
-    this: ChatsApiClient,
-    chatKind: string,
-    options: CreateChatOptions = {},
-  ): Promise<ChatResponse> {
-    const body: JsonObject = { chat_kind: chatKind };
-    if (options.title != null) body['title'] = options.title;
-    body['is_public'] = false;
-    const members = options.memberUserIds ?? [];
-    const hashes = options.memberContactHashes ?? [];
-    if (members.length > 0) body['member_user_ids'] = [...members];
-    if (hashes.length > 0) body['member_contact_hashes'] = [...hashes];
-    if (options.targetUserId != null) body['target_user_id'] = options.targetUserId;
-    return _chat(await this._dio.postJson('/v1/chats', body));
-  },
+export async function createChat(
+  c: _ChatsApiClientAccess,
+  chatKind: string,
+  options: CreateChatOptions = {},
+): Promise<ChatResponse> {
+  const body: JsonObject = { chat_kind: chatKind };
+  if (options.title != null) body['title'] = options.title;
+  body['is_public'] = false;
+  const members = options.memberUserIds ?? [];
+  const hashes = options.memberContactHashes ?? [];
+  if (members.length > 0) body['member_user_ids'] = [...members];
+  if (hashes.length > 0) body['member_contact_hashes'] = [...hashes];
+  if (options.targetUserId != null) body['target_user_id'] = options.targetUserId;
+  return _chat(await c.dio.postJson('/v1/chats', body));
+}
 
-  async updateChat(
-    this: ChatsApiClient,
-    peerId: string,
-    options: UpdateChatOptions = {},
-  ): Promise<ChatResponse> {
-    const body: JsonObject = {};
-    if (options.title != null) body['title'] = options.title;
-    if (options.about != null) body['about'] = options.about;
-    if (options.updateAvatarUrl === true) body['avatar_url'] = options.avatarUrl ?? null;
-    if (options.isPublic != null) body['is_public'] = options.isPublic;
-    const handles = _handlesUpdate(
-      options.updateLatinHandle === true,
-      options.latinHandle,
-      options.updateCyrillicHandle === true,
-      options.cyrillicHandle,
-    );
-    if (handles !== null) body['public_handles'] = handles;
-    return _chat(await this._dio.patchJson(this._paths.chatByPeer(peerId), body));
-  },
+export async function updateChat(
+  c: _ChatsApiClientAccess,
+  peerId: string,
+  options: UpdateChatOptions = {},
+): Promise<ChatResponse> {
+  const body: JsonObject = {};
+  if (options.title != null) body['title'] = options.title;
+  if (options.about != null) body['about'] = options.about;
+  if (options.updateAvatarUrl === true) body['avatar_url'] = options.avatarUrl ?? null;
+  if (options.isPublic != null) body['is_public'] = options.isPublic;
+  const handles = _handlesUpdate(
+    options.updateLatinHandle === true,
+    options.latinHandle,
+    options.updateCyrillicHandle === true,
+    options.cyrillicHandle,
+  );
+  if (handles !== null) body['public_handles'] = handles;
+  return _chat(await c.dio.patchJson(c.paths.chatByPeer(peerId), body));
+}
 
-  async addMember(
-    this: ChatsApiClient,
-    peerId: string,
-    userId: string,
-    options: { readonly bypassAdmission?: boolean } = {},
-  ): Promise<ChatResponse> {
-    const body: JsonObject = { user_id: userId, role: 'member' };
-    if (options.bypassAdmission === true) body['bypass_admission'] = true;
-    return _chat(await this._dio.postJson(this._paths.chatMembers(peerId), body));
-  },
+export async function addMember(
+  c: _ChatsApiClientAccess,
+  peerId: string,
+  userId: string,
+  options: { readonly bypassAdmission?: boolean } = {},
+): Promise<ChatResponse> {
+  const body: JsonObject = { user_id: userId, role: 'member' };
+  if (options.bypassAdmission === true) body['bypass_admission'] = true;
+  return _chat(await c.dio.postJson(c.paths.chatMembers(peerId), body));
+}
 
-  async updateMember(
-    this: ChatsApiClient,
-    peerId: string,
-    userId: string,
-    options: { readonly role?: string | null; readonly kick?: boolean } = {},
-  ): Promise<ChatResponse> {
-    const body: JsonObject = {};
-    if (options.role != null) body['role'] = options.role;
-    body['kick'] = options.kick === true;
-    return _chat(await this._dio.patchJson(this._paths.chatMember(peerId, userId), body));
-  },
+export async function updateMember(
+  c: _ChatsApiClientAccess,
+  peerId: string,
+  userId: string,
+  options: { readonly role?: string | null; readonly kick?: boolean } = {},
+): Promise<ChatResponse> {
+  const body: JsonObject = {};
+  if (options.role != null) body['role'] = options.role;
+  body['kick'] = options.kick === true;
+  return _chat(await c.dio.patchJson(c.paths.chatMember(peerId, userId), body));
+}
 
-  async joinPublicGroup(this: ChatsApiClient, peerId: string): Promise<ChatResponse> {
-    return _chat(await this._dio.postJson(this._paths.chatJoin(peerId), {}));
-  },
+export async function joinPublicGroup(c: _ChatsApiClientAccess, peerId: string): Promise<ChatResponse> {
+  return _chat(await c.dio.postJson(c.paths.chatJoin(peerId), {}));
+}
 
-  async getGroupAdmissionPolicy(
-    this: ChatsApiClient,
-    groupPeerId: string,
-  ): Promise<ChannelAdmissionSettingsResponse> {
-    const response = await this._dio.getJson(this._paths.chatAdmissionPolicy(groupPeerId));
-    return ChannelAdmissionSettingsResponse.fromJson(bodyOf(response));
-  },
+export async function getGroupAdmissionPolicy(
+  c: _ChatsApiClientAccess,
+  groupPeerId: string,
+): Promise<ChannelAdmissionSettingsResponse> {
+  return _readAdmissionPolicy(c.dio, c.paths.chatAdmissionPolicy(groupPeerId));
+}
 
-  async updateGroupAdmissionPolicy(
-    this: ChatsApiClient,
-    groupPeerId: string,
-    update: AdmissionPolicyUpdate,
-  ): Promise<ChannelAdmissionSettingsResponse> {
-    const response = await this._dio.putJson(
-      this._paths.chatAdmissionPolicy(groupPeerId),
-      _admissionPolicyBody(update),
-    );
-    return ChannelAdmissionSettingsResponse.fromJson(bodyOf(response));
-  },
-};
+export async function updateGroupAdmissionPolicy(
+  c: _ChatsApiClientAccess,
+  groupPeerId: string,
+  update: AdmissionPolicyUpdate,
+): Promise<ChannelAdmissionSettingsResponse> {
+  return _writeAdmissionPolicy(c.dio, c.paths.chatAdmissionPolicy(groupPeerId), update);
+}

@@ -2,7 +2,7 @@
 import { type JsonObject, isJsonObject } from '../../nuv_shared_contracts/json_parsing';
 import { trimText } from '../../nuv_shared_contracts/text_trim';
 import { bodyOf } from '../messages/service_transport';
-import { type ChatsApiClient } from './chats_api_client';
+import { type _ChatsApiClientAccess } from './chats_api_client_access';
 import {
   ChatGroupPermissionsResponse,
   ChatMemberLabelResponse,
@@ -37,74 +37,81 @@ function _preset(durationPreset: string | null | undefined): string | null {
   return preset === '' ? null : preset;
 }
 
-export const _ChatsApiClientPermissionOps = {
-  async getGroupPermissions(this: ChatsApiClient, peerId: string): Promise<ChatGroupPermissionsResponse> {
-    const body = bodyOf(await this._dio.getJson(this._paths.chatPermissions(peerId)));
-    return ChatGroupPermissionsResponse.fromJson(_wrapped(body, 'permissions'));
-  },
+export async function getGroupPermissions(
+  c: _ChatsApiClientAccess,
+  peerId: string,
+): Promise<ChatGroupPermissionsResponse> {
+  const body = bodyOf(await c.dio.getJson(c.paths.chatPermissions(peerId)));
+  return ChatGroupPermissionsResponse.fromJson(_wrapped(body, 'permissions'));
+}
 
-  async setGroupPermissionDefaults(
-    this: ChatsApiClient,
-    peerId: string,
-    defaultAdmin: PermissionMap,
-    defaultMember: PermissionMap,
-  ): Promise<ChatGroupPermissionsResponse> {
-    const body = bodyOf(
-      await this._dio.putJson(this._paths.chatPermissionsDefaults(peerId), {
-        default_admin: _mapJson(defaultAdmin),
-        default_member: _mapJson(defaultMember),
-      }),
-    );
-    return ChatGroupPermissionsResponse.fromJson(_wrapped(body, 'permissions'));
-  },
+export async function setGroupPermissionDefaults(
+  c: _ChatsApiClientAccess,
+  peerId: string,
+  defaultAdmin: PermissionMap,
+  defaultMember: PermissionMap,
+): Promise<ChatGroupPermissionsResponse> {
+  const body = bodyOf(
+    await c.dio.putJson(c.paths.chatPermissionsDefaults(peerId), {
+      default_admin: _mapJson(defaultAdmin),
+      default_member: _mapJson(defaultMember),
+    }),
+  );
+  return ChatGroupPermissionsResponse.fromJson(_wrapped(body, 'permissions'));
+}
 
-  async setMemberLabel(
-    this: ChatsApiClient,
-    peerId: string,
-    userId: string,
-    label: string,
-    options: { readonly durationPreset?: string | null } = {},
-  ): Promise<ChatMemberLabelResponse> {
-    const request: JsonObject = { label: trimText(label) };
-    const preset = _preset(options.durationPreset);
-    if (preset !== null) request['duration_preset'] = preset;
-    const body = bodyOf(await this._dio.putJson(this._paths.chatMemberLabel(peerId, userId), request));
-    return ChatMemberLabelResponse.fromJson(_wrapped(body, 'label'));
-  },
+export async function setMemberLabel(
+  c: _ChatsApiClientAccess,
+  peerId: string,
+  userId: string,
+  label: string,
+  options: { readonly durationPreset?: string | null } = {},
+): Promise<ChatMemberLabelResponse> {
+  const request: JsonObject = { label: trimText(label) };
+  const preset = _preset(options.durationPreset);
+  if (preset !== null) request['duration_preset'] = preset;
+  const body = bodyOf(await c.dio.putJson(c.paths.chatMemberLabel(peerId, userId), request));
+  return ChatMemberLabelResponse.fromJson(_wrapped(body, 'label'));
+}
 
-  async clearMemberLabel(this: ChatsApiClient, peerId: string, userId: string): Promise<void> {
-    await this._dio.deleteJson(this._paths.chatMemberLabel(peerId, userId));
-  },
+export async function clearMemberLabel(
+  c: _ChatsApiClientAccess,
+  peerId: string,
+  userId: string,
+): Promise<void> {
+  await c.dio.deleteJson(c.paths.chatMemberLabel(peerId, userId));
+}
 
-  /** The member's override, or null when there is none (a normal outcome). */
-  async getMemberPermissionOverride(
-    this: ChatsApiClient,
-    peerId: string,
-    userId: string,
-  ): Promise<ChatMemberPermissionOverrideResponse | null> {
-    const body = bodyOf(await this._dio.getJson(this._paths.chatMemberPermissions(peerId, userId)));
-    const override = body['override'];
-    return isJsonObject(override) ? ChatMemberPermissionOverrideResponse.fromJson(override) : null;
-  },
+/** The member's override, or null when there is none (a normal outcome). */
+export async function getMemberPermissionOverride(
+  c: _ChatsApiClientAccess,
+  peerId: string,
+  userId: string,
+): Promise<ChatMemberPermissionOverrideResponse | null> {
+  const body = bodyOf(await c.dio.getJson(c.paths.chatMemberPermissions(peerId, userId)));
+  const override = body['override'];
+  return isJsonObject(override) ? ChatMemberPermissionOverrideResponse.fromJson(override) : null;
+}
 
-  async setMemberPermissionOverride(
-    this: ChatsApiClient,
-    peerId: string,
-    userId: string,
-    allow: Iterable<string>,
-    deny: Iterable<string>,
-    options: { readonly durationPreset?: string | null } = {},
-  ): Promise<ChatMemberPermissionOverrideResponse> {
-    const request: JsonObject = { allow: _normalizeKeys(allow), deny: _normalizeKeys(deny) };
-    const preset = _preset(options.durationPreset);
-    if (preset !== null) request['duration_preset'] = preset;
-    const body = bodyOf(
-      await this._dio.patchJson(this._paths.chatMemberPermissions(peerId, userId), request),
-    );
-    return ChatMemberPermissionOverrideResponse.fromJson(_wrapped(body, 'override'));
-  },
+export async function setMemberPermissionOverride(
+  c: _ChatsApiClientAccess,
+  peerId: string,
+  userId: string,
+  allow: Iterable<string>,
+  deny: Iterable<string>,
+  options: { readonly durationPreset?: string | null } = {},
+): Promise<ChatMemberPermissionOverrideResponse> {
+  const request: JsonObject = { allow: _normalizeKeys(allow), deny: _normalizeKeys(deny) };
+  const preset = _preset(options.durationPreset);
+  if (preset !== null) request['duration_preset'] = preset;
+  const body = bodyOf(await c.dio.patchJson(c.paths.chatMemberPermissions(peerId, userId), request));
+  return ChatMemberPermissionOverrideResponse.fromJson(_wrapped(body, 'override'));
+}
 
-  async clearMemberPermissionOverride(this: ChatsApiClient, peerId: string, userId: string): Promise<void> {
-    await this._dio.deleteJson(this._paths.chatMemberPermissions(peerId, userId));
-  },
-};
+export async function clearMemberPermissionOverride(
+  c: _ChatsApiClientAccess,
+  peerId: string,
+  userId: string,
+): Promise<void> {
+  await c.dio.deleteJson(c.paths.chatMemberPermissions(peerId, userId));
+}

@@ -35,7 +35,7 @@ export interface DioDependencies<C> {
   readonly adapter?: AxiosAdapter;
 }
 
-export const CONNECT_TIMEOUT_MS = 10_000;
+// Browsers expose no connect time-out: the receive time-out stands for both.
 export const RECEIVE_TIMEOUT_MS = 20_000;
 
 const SCHEME = /^[a-zA-Z][a-zA-Z0-9+.-]*:/;

@@ -1,77 +1,231 @@
-// The client of the server's message service, assembled from one operation group per file.
-import { _MessagesApiClientAttachmentOps } from './messages_attachment_ops';
-import { _MessagesApiClientE2eeRuntimeOps } from './messages_e2ee_runtime_ops';
-import {
-  _MessagesApiClientEditContentOps,
-  type _PendingEncryptedContentEdit,
-} from './messages_edit_content_ops';
-import { _MessagesApiClientHistoryOps } from './messages_history_ops';
-import { _MessagesApiClientParseOps } from './messages_parse_ops';
-import { _MessagesApiClientEventOps, _MessagesApiClientPinOps } from './messages_pin_and_event_ops';
-import { _MessagesApiClientReactionOps } from './messages_reaction_ops';
-import { _MessagesApiClientSendMediaOps } from './messages_send_media_ops';
-import { _MessagesApiClientSendOps } from './messages_send_ops';
+// The client of the server's message service. Its operations are written in one operation group
+// per file, each a module of functions over the client's access object; the client delegates to
+// them by name and keeps everything else to itself.
+import { type MessageDto } from '../../nuv_shared_contracts/message_dto';
+import { type MessageTypedMetaDto } from '../../nuv_shared_contracts/message_typed_meta_dto';
+import { type JsonObject } from '../../nuv_shared_contracts/json_parsing';
+import { type OpArgs } from '../operation_group';
+import { type _MessagesApiClientAccess } from './messages_api_client_access';
+import { decodeMessageWithTypedMeta, typedMetaOfMessage } from './messages_parse_ops';
 import { type MessagesSessionView } from './messages_session_port';
-import { _MessagesApiClientImportOps, _MessagesApiClientStickerOps } from './messages_sticker_ops';
 import { type PrivateChatE2eeRuntime, type PrivateChatE2eeTransport } from './private_chat_e2ee_port';
 import { type ServiceHttpClient, type ServicePaths } from './service_transport';
+import * as attachmentOps from './messages_attachment_ops';
+import * as editContentOps from './messages_edit_content_ops';
+import * as historyOps from './messages_history_ops';
+import * as pinAndEventOps from './messages_pin_and_event_ops';
+import * as reactionOps from './messages_reaction_ops';
+import * as sendMediaOps from './messages_send_media_ops';
+import * as sendOps from './messages_send_ops';
+import * as stickerOps from './messages_sticker_ops';
 
-/** Methods of an operation group as they appear on the client (without the explicit `this`). */
-type Ops<T> = {
-  [K in keyof T]: T[K] extends (this: never, ...args: infer A) => infer R ? (...args: A) => R : never;
-};
-
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- groups are attached below
 export class MessagesApiClient {
-  readonly _pendingEncryptedEdits = new Map<string, _PendingEncryptedContentEdit>();
-  _pendingEncryptedEditsScope: string | null = null;
+  readonly #access: _MessagesApiClientAccess;
 
   constructor(
-    readonly _paths: ServicePaths,
-    readonly _sessions: MessagesSessionView,
-    readonly _dio: ServiceHttpClient,
-    readonly _e2ee: PrivateChatE2eeTransport,
-    readonly _e2eeRuntime: PrivateChatE2eeRuntime,
-  ) {}
-
-  /** The cache scope of the active account ("" while nobody is signed in). */
-  get _storageScope(): string {
-    return this._sessions.activeStorageScopeId;
+    paths: ServicePaths,
+    sessions: MessagesSessionView,
+    dio: ServiceHttpClient,
+    e2ee: PrivateChatE2eeTransport,
+    e2eeRuntime: PrivateChatE2eeRuntime,
+  ) {
+    this.#access = {
+      dio,
+      paths,
+      sessions,
+      e2ee,
+      e2eeRuntime,
+      pendingEncryptedEdits: { entries: new Map(), scope: null },
+    };
   }
 
   dispose(): void {
-    this._pendingEncryptedEdits.clear();
+    this.#access.pendingEncryptedEdits.entries.clear();
+  }
+
+  /** A message carried inside a realtime event or a projection: read with its metadata, not decrypted. */
+  decodeProjectedMessage(json: JsonObject): MessageDto | null {
+    return decodeMessageWithTypedMeta(json);
+  }
+
+  /** The typed metadata the message carries (unknown when it came without any). */
+  typedMeta(message: MessageDto): MessageTypedMetaDto {
+    return typedMetaOfMessage(message);
+  }
+
+  createAttachmentIntent(...a: OpArgs<typeof attachmentOps.createAttachmentIntent>) {
+    return attachmentOps.createAttachmentIntent(this.#access, ...a);
+  }
+
+  uploadAttachmentBinary(...a: OpArgs<typeof attachmentOps.uploadAttachmentBinary>) {
+    return attachmentOps.uploadAttachmentBinary(this.#access, ...a);
+  }
+
+  completeAttachmentUpload(...a: OpArgs<typeof attachmentOps.completeAttachmentUpload>) {
+    return attachmentOps.completeAttachmentUpload(this.#access, ...a);
+  }
+
+  getAttachment(...a: OpArgs<typeof attachmentOps.getAttachment>) {
+    return attachmentOps.getAttachment(this.#access, ...a);
+  }
+
+  downloadAttachmentBytes(...a: OpArgs<typeof attachmentOps.downloadAttachmentBytes>) {
+    return attachmentOps.downloadAttachmentBytes(this.#access, ...a);
+  }
+
+  editContent(...a: OpArgs<typeof editContentOps.editContent>) {
+    return editContentOps.editContent(this.#access, ...a);
+  }
+
+  editContentContext(...a: OpArgs<typeof editContentOps.editContentContext>) {
+    return editContentOps.editContentContext(this.#access, ...a);
+  }
+
+  history(...a: OpArgs<typeof historyOps.history>) {
+    return historyOps.history(this.#access, ...a);
+  }
+
+  readingWindow(...a: OpArgs<typeof historyOps.readingWindow>) {
+    return historyOps.readingWindow(this.#access, ...a);
+  }
+
+  delete(...a: OpArgs<typeof historyOps.deleteMessage>) {
+    return historyOps.deleteMessage(this.#access, ...a);
+  }
+
+  edit(...a: OpArgs<typeof historyOps.edit>) {
+    return historyOps.edit(this.#access, ...a);
+  }
+
+  editHistory(...a: OpArgs<typeof historyOps.editHistory>) {
+    return historyOps.editHistory(this.#access, ...a);
+  }
+
+  listPins(...a: OpArgs<typeof pinAndEventOps.listPins>) {
+    return pinAndEventOps.listPins(this.#access, ...a);
+  }
+
+  pinMessage(...a: OpArgs<typeof pinAndEventOps.pinMessage>) {
+    return pinAndEventOps.pinMessage(this.#access, ...a);
+  }
+
+  unpinMessage(...a: OpArgs<typeof pinAndEventOps.unpinMessage>) {
+    return pinAndEventOps.unpinMessage(this.#access, ...a);
+  }
+
+  getEventStates(...a: OpArgs<typeof pinAndEventOps.getEventStates>) {
+    return pinAndEventOps.getEventStates(this.#access, ...a);
+  }
+
+  createChatEvent(...a: OpArgs<typeof pinAndEventOps.createChatEvent>) {
+    return pinAndEventOps.createChatEvent(this.#access, ...a);
+  }
+
+  getEventParticipants(...a: OpArgs<typeof pinAndEventOps.getEventParticipants>) {
+    return pinAndEventOps.getEventParticipants(this.#access, ...a);
+  }
+
+  setEventRsvp(...a: OpArgs<typeof pinAndEventOps.setEventRsvp>) {
+    return pinAndEventOps.setEventRsvp(this.#access, ...a);
+  }
+
+  getMessageReactions(...a: OpArgs<typeof reactionOps.getMessageReactions>) {
+    return reactionOps.getMessageReactions(this.#access, ...a);
+  }
+
+  addReaction(...a: OpArgs<typeof reactionOps.addReaction>) {
+    return reactionOps.addReaction(this.#access, ...a);
+  }
+
+  removeReaction(...a: OpArgs<typeof reactionOps.removeReaction>) {
+    return reactionOps.removeReaction(this.#access, ...a);
+  }
+
+  getMessageReactionUsers(...a: OpArgs<typeof reactionOps.getMessageReactionUsers>) {
+    return reactionOps.getMessageReactionUsers(this.#access, ...a);
+  }
+
+  getReactionCatalog(...a: OpArgs<typeof reactionOps.getReactionCatalog>) {
+    return reactionOps.getReactionCatalog(this.#access, ...a);
+  }
+
+  sendPhoto(...a: OpArgs<typeof sendMediaOps.sendPhoto>) {
+    return sendMediaOps.sendPhoto(this.#access, ...a);
+  }
+
+  sendVideo(...a: OpArgs<typeof sendMediaOps.sendVideo>) {
+    return sendMediaOps.sendVideo(this.#access, ...a);
+  }
+
+  sendDocument(...a: OpArgs<typeof sendMediaOps.sendDocument>) {
+    return sendMediaOps.sendDocument(this.#access, ...a);
+  }
+
+  sendVoiceMessage(...a: OpArgs<typeof sendMediaOps.sendVoiceMessage>) {
+    return sendMediaOps.sendVoiceMessage(this.#access, ...a);
+  }
+
+  sendVideoNote(...a: OpArgs<typeof sendMediaOps.sendVideoNote>) {
+    return sendMediaOps.sendVideoNote(this.#access, ...a);
+  }
+
+  sendSticker(...a: OpArgs<typeof sendMediaOps.sendSticker>) {
+    return sendMediaOps.sendSticker(this.#access, ...a);
+  }
+
+  send(...a: OpArgs<typeof sendOps.send>) {
+    return sendOps.send(this.#access, ...a);
+  }
+
+  forwardMessage(...a: OpArgs<typeof sendOps.forwardMessage>) {
+    return sendOps.forwardMessage(this.#access, ...a);
+  }
+
+  saveToHistory(...a: OpArgs<typeof sendOps.saveToHistory>) {
+    return sendOps.saveToHistory(this.#access, ...a);
+  }
+
+  resolveSavedMessageOrigin(...a: OpArgs<typeof sendOps.resolveSavedMessageOrigin>) {
+    return sendOps.resolveSavedMessageOrigin(this.#access, ...a);
+  }
+
+  listStickerSets(...a: OpArgs<typeof stickerOps.listStickerSets>) {
+    return stickerOps.listStickerSets(this.#access, ...a);
+  }
+
+  getStickerSet(...a: OpArgs<typeof stickerOps.getStickerSet>) {
+    return stickerOps.getStickerSet(this.#access, ...a);
+  }
+
+  installStickerSet(...a: OpArgs<typeof stickerOps.installStickerSet>) {
+    return stickerOps.installStickerSet(this.#access, ...a);
+  }
+
+  uninstallStickerSet(...a: OpArgs<typeof stickerOps.uninstallStickerSet>) {
+    return stickerOps.uninstallStickerSet(this.#access, ...a);
+  }
+
+  getStickerState(...a: OpArgs<typeof stickerOps.getStickerState>) {
+    return stickerOps.getStickerState(this.#access, ...a);
+  }
+
+  touchRecentSticker(...a: OpArgs<typeof stickerOps.touchRecentSticker>) {
+    return stickerOps.touchRecentSticker(this.#access, ...a);
+  }
+
+  addStickerFavorite(...a: OpArgs<typeof stickerOps.addStickerFavorite>) {
+    return stickerOps.addStickerFavorite(this.#access, ...a);
+  }
+
+  removeStickerFavorite(...a: OpArgs<typeof stickerOps.removeStickerFavorite>) {
+    return stickerOps.removeStickerFavorite(this.#access, ...a);
+  }
+
+  suggestStickers(...a: OpArgs<typeof stickerOps.suggestStickers>) {
+    return stickerOps.suggestStickers(this.#access, ...a);
+  }
+
+  listImportedStickerPacks(...a: OpArgs<typeof stickerOps.listImportedStickerPacks>) {
+    return stickerOps.listImportedStickerPacks(this.#access, ...a);
   }
 }
-
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- see the class
-export interface MessagesApiClient
-  extends
-    Ops<typeof _MessagesApiClientE2eeRuntimeOps>,
-    Ops<typeof _MessagesApiClientSendOps>,
-    Ops<typeof _MessagesApiClientSendMediaOps>,
-    Ops<typeof _MessagesApiClientAttachmentOps>,
-    Ops<typeof _MessagesApiClientHistoryOps>,
-    Ops<typeof _MessagesApiClientEditContentOps>,
-    Ops<typeof _MessagesApiClientReactionOps>,
-    Ops<typeof _MessagesApiClientEventOps>,
-    Ops<typeof _MessagesApiClientPinOps>,
-    Ops<typeof _MessagesApiClientStickerOps>,
-    Ops<typeof _MessagesApiClientImportOps>,
-    Ops<typeof _MessagesApiClientParseOps> {}
-
-Object.assign(
-  MessagesApiClient.prototype,
-  _MessagesApiClientE2eeRuntimeOps,
-  _MessagesApiClientSendOps,
-  _MessagesApiClientSendMediaOps,
-  _MessagesApiClientAttachmentOps,
-  _MessagesApiClientHistoryOps,
-  _MessagesApiClientEditContentOps,
-  _MessagesApiClientReactionOps,
-  _MessagesApiClientEventOps,
-  _MessagesApiClientPinOps,
-  _MessagesApiClientStickerOps,
-  _MessagesApiClientImportOps,
-  _MessagesApiClientParseOps,
-);

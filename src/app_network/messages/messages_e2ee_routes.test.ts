@@ -81,7 +81,7 @@ describe('encrypted routes', () => {
       expectedVersion: 1,
       messageId: 'm1',
       peerId: 'p1',
-      securityMode: 'plaintext',
+      securityMode: 'plaintext' as const,
       text: 'x',
       messageType: 'e2ee_private',
       typedPayload: {},

@@ -3,8 +3,13 @@ import { type JsonObject, asStringOrNull, isJsonObject } from '../../nuv_shared_
 import { type MessageDto } from '../../nuv_shared_contracts/message_dto';
 import { trimText } from '../../nuv_shared_contracts/text_trim';
 import { ApiException } from '../api_exception';
-import { type MessagesApiClient } from './messages_api_client';
-import { _normalizeMessageType } from './messages_parse_ops';
+import { type _MessagesApiClientAccess } from './messages_api_client_access';
+import {
+  _normalizeMessageType,
+  _patchMessageText,
+  _requireParsedMessageDto,
+  _messageObjectOf,
+} from './messages_parse_ops';
 import { MessageTypedMetaDto } from '../../nuv_shared_contracts/message_typed_meta_dto';
 import { bodyOf } from './service_transport';
 
@@ -40,127 +45,125 @@ function transportHints(json: JsonObject): JsonObject {
   return hints;
 }
 
-export const _MessagesApiClientE2eeRuntimeOps = {
-  _canAttemptE2ee(this: MessagesApiClient, type: string): boolean {
-    return ENCRYPTABLE.has(_normalizeMessageType(type));
-  },
+export function _canAttemptE2ee(type: string): boolean {
+  return ENCRYPTABLE.has(_normalizeMessageType(type));
+}
 
-  async _applyE2eeIfNeeded(
-    this: MessagesApiClient,
-    message: MessageDto,
-    json: JsonObject,
-  ): Promise<MessageDto> {
-    const type = _normalizeMessageType(trimText(asStringOrNull(json['type'], 'type') ?? '').toLowerCase());
-    if (type !== 'e2ee_private' && !isJsonObject(json['encrypted_envelope'])) return message;
-    const hints = transportHints(json);
-    const placeholder = (reason: string): MessageDto =>
-      this._patchMessageText(message, UNAVAILABLE_TEXT).copyWith({
-        typedMeta: new MessageTypedMetaDto('text', {
-          text: UNAVAILABLE_TEXT,
-          e2ee_unavailable: true,
-          e2ee_unavailable_reason: reason,
-          ...hints,
-        }),
-      });
-    let decrypted;
-    try {
-      decrypted = await this._e2ee.decryptTypedMeta(json);
-    } catch {
-      return placeholder('decryption_failed');
-    }
-    if (decrypted === null) return placeholder('missing_device_envelope');
-    const decryptedType = _normalizeMessageType(trimText(decrypted.messageType).toLowerCase());
-    const withMeta = message.copyWith({
-      typedMeta: new MessageTypedMetaDto(decryptedType, { ...decrypted.payload, ...hints }),
+export async function _applyE2eeIfNeeded(
+  c: _MessagesApiClientAccess,
+  message: MessageDto,
+  json: JsonObject,
+): Promise<MessageDto> {
+  const type = _normalizeMessageType(trimText(asStringOrNull(json['type'], 'type') ?? '').toLowerCase());
+  if (type !== 'e2ee_private' && !isJsonObject(json['encrypted_envelope'])) return message;
+  const hints = transportHints(json);
+  const placeholder = (reason: string): MessageDto =>
+    _patchMessageText(message, UNAVAILABLE_TEXT).copyWith({
+      typedMeta: new MessageTypedMetaDto('text', {
+        text: UNAVAILABLE_TEXT,
+        e2ee_unavailable: true,
+        e2ee_unavailable_reason: reason,
+        ...hints,
+      }),
     });
-    if (decryptedType !== 'text') return withMeta;
-    return this._patchMessageText(withMeta, asStringOrNull(decrypted.payload['text'], 'text') ?? '');
-  },
+  let decrypted;
+  try {
+    decrypted = await c.e2ee.decryptTypedMeta(json);
+  } catch {
+    return placeholder('decryption_failed');
+  }
+  if (decrypted === null) return placeholder('missing_device_envelope');
+  const decryptedType = _normalizeMessageType(trimText(decrypted.messageType).toLowerCase());
+  const withMeta = message.copyWith({
+    typedMeta: new MessageTypedMetaDto(decryptedType, { ...decrypted.payload, ...hints }),
+  });
+  if (decryptedType !== 'text') return withMeta;
+  return _patchMessageText(withMeta, asStringOrNull(decrypted.payload['text'], 'text') ?? '');
+}
 
-  async _sendViaE2ee(
-    this: MessagesApiClient,
-    clientMessageId: string,
-    expectedPolicyRevision: number,
-    peerId: string,
-    text: string,
-    type: string,
-    typedPayload: JsonObject | null,
-    replyToId: string | null,
-  ): Promise<MessageDto | null> {
-    const session = this._sessions.session;
-    const scope = this._sessions.activeStorageScopeId;
-    if (session === null || scope === '') return null;
-    const bundles = await this._e2ee.peerBundles(peerId);
-    if (bundles.length === 0) throw noActiveDevices();
-    const normalized = _normalizeMessageType(type);
-    const payload: JsonObject = { ...(typedPayload ?? {}) };
-    if (normalized === 'text') payload['text'] = text;
-    const envelopes = await this._e2eeRuntime.encryptMessage({
-      bundles,
-      peerId,
-      messageId: '',
-      payload,
-      senderUserId: session.userId,
-      messageType: normalized,
-      storageScope: scope,
-    });
-    const deviceId = await this._e2ee.currentDeviceId();
-    const body: JsonObject = {
-      peer_id: peerId,
-      client_message_id: clientMessageId,
-      envelopes,
-      attachment_encryption: [],
-      expected_policy_revision: expectedPolicyRevision,
-    };
-    if (replyToId !== null && trimText(replyToId) !== '') body['reply_to_id'] = trimText(replyToId);
-    const answer = bodyOf(
-      await this._dio.postJson('/v1/e2ee/messages', body, { headers: { 'x-nuv-device-id': deviceId } }),
-    );
-    const sent = this._requireParsedMessageDto(this._messageObjectOf(answer)).copyWith({
-      typedMeta: new MessageTypedMetaDto(normalized, payload),
-    });
-    if (normalized !== 'text') return sent;
-    const sentText = typeof payload['text'] === 'string' ? payload['text'] : text;
-    return this._patchMessageText(sent, sentText);
-  },
+export async function _sendViaE2ee(
+  c: _MessagesApiClientAccess,
+  clientMessageId: string,
+  expectedPolicyRevision: number,
+  peerId: string,
+  text: string,
+  type: string,
+  typedPayload: JsonObject | null,
+  replyToId: string | null,
+): Promise<MessageDto | null> {
+  const session = c.sessions.session;
+  const scope = c.sessions.activeStorageScopeId;
+  if (session === null || scope === '') return null;
+  const bundles = await c.e2ee.peerBundles(peerId);
+  if (bundles.length === 0) throw noActiveDevices();
+  const normalized = _normalizeMessageType(type);
+  const payload: JsonObject = { ...(typedPayload ?? {}) };
+  if (normalized === 'text') payload['text'] = text;
+  const envelopes = await c.e2eeRuntime.encryptMessage({
+    bundles,
+    peerId,
+    messageId: '',
+    payload,
+    senderUserId: session.userId,
+    messageType: normalized,
+    storageScope: scope,
+  });
+  const deviceId = await c.e2ee.currentDeviceId();
+  const body: JsonObject = {
+    peer_id: peerId,
+    client_message_id: clientMessageId,
+    envelopes,
+    attachment_encryption: [],
+    expected_policy_revision: expectedPolicyRevision,
+  };
+  if (replyToId !== null && trimText(replyToId) !== '') body['reply_to_id'] = trimText(replyToId);
+  const answer = bodyOf(
+    await c.dio.postJson('/v1/e2ee/messages', body, { headers: { 'x-nuv-device-id': deviceId } }),
+  );
+  const sent = _requireParsedMessageDto(_messageObjectOf(answer)).copyWith({
+    typedMeta: new MessageTypedMetaDto(normalized, payload),
+  });
+  if (normalized !== 'text') return sent;
+  const sentText = typeof payload['text'] === 'string' ? payload['text'] : text;
+  return _patchMessageText(sent, sentText);
+}
 
-  async _editViaE2ee(
-    this: MessagesApiClient,
-    clientEditId: string,
-    messageId: string,
-    text: string,
-    peerId: string,
-    type: string,
-    payload: JsonObject,
-  ): Promise<MessageDto> {
-    const session = this._sessions.session;
-    const scope = this._sessions.activeStorageScopeId;
-    if (session === null || scope === '') {
-      throw new ApiException('E2EE_NOT_AVAILABLE', 'Encrypted edit is unavailable', 409);
-    }
-    const bundles = await this._e2ee.peerBundles(peerId);
-    if (bundles.length === 0) throw noActiveDevices();
-    const edited: JsonObject = { ...payload, [type === 'text' ? 'text' : 'caption']: text };
-    const envelopes = await this._e2eeRuntime.encryptMessage({
-      bundles,
-      peerId,
-      messageId,
-      payload: edited,
-      senderUserId: session.userId,
-      messageType: type,
-      storageScope: scope,
-    });
-    const deviceId = await this._e2ee.currentDeviceId();
-    const answer = bodyOf(
-      await this._dio.patchJson(
-        this._paths.e2eeMessage(messageId),
-        { peer_id: peerId, client_edit_id: clientEditId, envelopes },
-        { headers: { 'x-nuv-device-id': deviceId } },
-      ),
-    );
-    const message = this._requireParsedMessageDto(this._messageObjectOf(answer)).copyWith({
-      typedMeta: new MessageTypedMetaDto(type, edited),
-    });
-    return type === 'text' ? this._patchMessageText(message, text) : message;
-  },
-};
+export async function _editViaE2ee(
+  c: _MessagesApiClientAccess,
+  clientEditId: string,
+  messageId: string,
+  text: string,
+  peerId: string,
+  type: string,
+  payload: JsonObject,
+): Promise<MessageDto> {
+  const session = c.sessions.session;
+  const scope = c.sessions.activeStorageScopeId;
+  if (session === null || scope === '') {
+    throw new ApiException('E2EE_NOT_AVAILABLE', 'Encrypted edit is unavailable', 409);
+  }
+  const bundles = await c.e2ee.peerBundles(peerId);
+  if (bundles.length === 0) throw noActiveDevices();
+  const edited: JsonObject = { ...payload, [type === 'text' ? 'text' : 'caption']: text };
+  const envelopes = await c.e2eeRuntime.encryptMessage({
+    bundles,
+    peerId,
+    messageId,
+    payload: edited,
+    senderUserId: session.userId,
+    messageType: type,
+    storageScope: scope,
+  });
+  const deviceId = await c.e2ee.currentDeviceId();
+  const answer = bodyOf(
+    await c.dio.patchJson(
+      c.paths.e2eeMessage(messageId),
+      { peer_id: peerId, client_edit_id: clientEditId, envelopes },
+      { headers: { 'x-nuv-device-id': deviceId } },
+    ),
+  );
+  const message = _requireParsedMessageDto(_messageObjectOf(answer)).copyWith({
+    typedMeta: new MessageTypedMetaDto(type, edited),
+  });
+  return type === 'text' ? _patchMessageText(message, text) : message;
+}

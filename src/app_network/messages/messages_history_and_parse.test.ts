@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { TypeMismatchError } from '../../nuv_shared_contracts/json_parsing';
 import { MessageDto } from '../../nuv_shared_contracts/message_dto';
 import { MessagesApiClient } from './messages_api_client';
+import { _patchMessageText } from './messages_parse_ops';
 import { MessageTypedMetaDto } from '../../nuv_shared_contracts/message_typed_meta_dto';
 import { FakeE2ee, FakeHttpClient, FakeSessions, fakePaths } from './testing_fakes';
 
@@ -195,7 +196,7 @@ describe('tolerant parsing and typed metadata', () => {
     const m = MessageDto.fromJson(msg('z', { client_message_id: 'c1', type: 'photo' }));
     const meta = client.typedMeta(m);
     expect([meta.type, meta.isUnknown, meta.payload]).toEqual(['unknown', true, { text: 'text z' }]);
-    const patched = client._patchMessageText(m, 'new');
+    const patched = _patchMessageText(m, 'new');
     expect([patched.text, patched.clientMessageId, patched.messageId]).toEqual(['new', null, 'z']);
   });
 

@@ -5,11 +5,12 @@ import {
   asStringOrNull,
   isJsonObject,
   jsonKindOf,
+  FormatException,
   TypeMismatchError,
+  asObjectOrNull,
 } from '../../nuv_shared_contracts/json_parsing';
-import { MessageDto } from '../../nuv_shared_contracts/message_dto';
+import { MessageDto, messageSecurityModeOf } from '../../nuv_shared_contracts/message_dto';
 import { trimText } from '../../nuv_shared_contracts/text_trim';
-import { type MessagesApiClient } from './messages_api_client';
 import { MessageTypedMetaDto } from '../../nuv_shared_contracts/message_typed_meta_dto';
 
 /** empty → "text", "image" → "photo", "file" → "document", "voice" → "voice_message". */
@@ -109,7 +110,7 @@ export function _fallbackMessageDto(json: JsonObject): MessageDto | null {
     encryptedEnvelope: null,
     attachmentEncryption: [],
     conversationEncryptionPolicy: null,
-    securityMode: mode !== '' ? mode : 'plaintext',
+    securityMode: messageSecurityModeOf(mode),
     securityPolicyRevision: typeof rawRevision === 'number' ? Math.trunc(rawRevision) : null,
   });
 }
@@ -120,11 +121,11 @@ export function _fallbackMessageDto(json: JsonObject): MessageDto | null {
  */
 export function decodeMessageWithTypedMeta(json: JsonObject): MessageDto | null {
   const message = _parseMessageDtoOrNull(json);
-  return message === null ? null : _withTypedMetaFrom(json, message);
+  return message === null ? null : _rememberTypedMeta(json, message);
 }
 
 /** The message with the typed metadata of its object attached. */
-export function _withTypedMetaFrom(json: JsonObject, message: MessageDto): MessageDto {
+export function _rememberTypedMeta(json: JsonObject, message: MessageDto): MessageDto {
   return message.copyWith({ typedMeta: _typedMetaOf(json, message) });
 }
 
@@ -138,26 +139,14 @@ export function typedMetaOfMessage(message: MessageDto): MessageTypedMetaDto {
   return message.typedMeta ?? MessageTypedMetaDto.unknown(message.text);
 }
 
-export const _MessagesApiClientParseOps = {
-  _rememberTypedMeta(this: MessagesApiClient, json: JsonObject, message: MessageDto): MessageDto {
-    return _withTypedMetaFrom(json, message);
-  },
+/** The "message" member of an answer: an object or absent (absent reads as empty). */
+export function _messageObjectOf(body: JsonObject): JsonObject {
+  return asObjectOrNull(body['message'], 'message') ?? {};
+}
 
-  _parseMessageDtoOrNull(this: MessagesApiClient, json: JsonObject): MessageDto | null {
-    return _parseMessageDtoOrNull(json);
-  },
-
-  /** A message carried inside a realtime event or a projection: parsed with its metadata, not decrypted. */
-  decodeProjectedMessage(this: MessagesApiClient, json: JsonObject): MessageDto | null {
-    return decodeMessageWithTypedMeta(json);
-  },
-
-  _patchMessageText(this: MessagesApiClient, message: MessageDto, text: string): MessageDto {
-    return _patchMessageText(message, text);
-  },
-
-  /** The typed metadata the message carries (unknown when it came without any). */
-  typedMeta(this: MessagesApiClient, message: MessageDto): MessageTypedMetaDto {
-    return typedMetaOfMessage(message);
-  },
-};
+/** The message of a single answer; one that cannot be read at all fails the operation. */
+export function _requireParsedMessageDto(json: JsonObject): MessageDto {
+  const message = _parseMessageDtoOrNull(json);
+  if (message === null) throw new FormatException('Invalid message payload');
+  return message;
+}

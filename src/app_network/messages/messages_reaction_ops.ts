@@ -1,7 +1,7 @@
 // Reactions of messages and the reaction catalog.
 import { type JsonObject, asObjectOrNull } from '../../nuv_shared_contracts/json_parsing';
 import { objectItems } from '../../nuv_shared_contracts/tolerant_readers';
-import { type MessagesApiClient } from './messages_api_client';
+import { type _MessagesApiClientAccess } from './messages_api_client_access';
 import { joinIdsInChunks } from './id_list_chunks';
 import { MessageReactionsStateDto, MessageReactionUserDto, ReactionCatalogItemDto } from './reaction_records';
 import { bodyOf } from './service_transport';
@@ -10,57 +10,55 @@ function stateOf(body: JsonObject): MessageReactionsStateDto {
   return MessageReactionsStateDto.fromJson(asObjectOrNull(body['state'], 'state') ?? {});
 }
 
-export const _MessagesApiClientReactionOps = {
-  async getMessageReactions(
-    this: MessagesApiClient,
-    messageIds: readonly string[],
-    peerId: string,
-  ): Promise<MessageReactionsStateDto[]> {
-    const out: MessageReactionsStateDto[] = [];
-    for (const joined of joinIdsInChunks(messageIds)) {
-      const body = bodyOf(
-        await this._dio.getJson('/v1/messages/reactions', {
-          queryParameters: { peer_id: peerId, message_ids: joined },
-        }),
-      );
-      for (const item of objectItems(body['items'])) out.push(MessageReactionsStateDto.fromJson(item));
-    }
-    return out;
-  },
-
-  async addReaction(
-    this: MessagesApiClient,
-    messageId: string,
-    reactionKey: string,
-  ): Promise<MessageReactionsStateDto> {
-    return stateOf(
-      bodyOf(await this._dio.postJson(this._paths.messageReactions(messageId), { reaction: reactionKey })),
-    );
-  },
-
-  async removeReaction(
-    this: MessagesApiClient,
-    messageId: string,
-    reactionKey: string,
-  ): Promise<MessageReactionsStateDto> {
-    return stateOf(bodyOf(await this._dio.deleteJson(this._paths.messageReaction(messageId, reactionKey))));
-  },
-
-  async getMessageReactionUsers(
-    this: MessagesApiClient,
-    messageId: string,
-    reactionKey: string,
-  ): Promise<MessageReactionUserDto[]> {
+export async function getMessageReactions(
+  c: _MessagesApiClientAccess,
+  messageIds: readonly string[],
+  peerId: string,
+): Promise<MessageReactionsStateDto[]> {
+  const out: MessageReactionsStateDto[] = [];
+  for (const joined of joinIdsInChunks(messageIds)) {
     const body = bodyOf(
-      await this._dio.getJson(this._paths.messageReactionUsers(messageId, reactionKey), {
-        queryParameters: { limit: 50 },
+      await c.dio.getJson('/v1/messages/reactions', {
+        queryParameters: { peer_id: peerId, message_ids: joined },
       }),
     );
-    return objectItems(body['items']).map((i) => MessageReactionUserDto.fromJson(i));
-  },
+    for (const item of objectItems(body['items'])) out.push(MessageReactionsStateDto.fromJson(item));
+  }
+  return out;
+}
 
-  async getReactionCatalog(this: MessagesApiClient): Promise<ReactionCatalogItemDto[]> {
-    const body = bodyOf(await this._dio.getJson('/v1/reactions/catalog'));
-    return objectItems(body['items']).map((i) => ReactionCatalogItemDto.fromJson(i));
-  },
-};
+export async function addReaction(
+  c: _MessagesApiClientAccess,
+  messageId: string,
+  reactionKey: string,
+): Promise<MessageReactionsStateDto> {
+  return stateOf(
+    bodyOf(await c.dio.postJson(c.paths.messageReactions(messageId), { reaction: reactionKey })),
+  );
+}
+
+export async function removeReaction(
+  c: _MessagesApiClientAccess,
+  messageId: string,
+  reactionKey: string,
+): Promise<MessageReactionsStateDto> {
+  return stateOf(bodyOf(await c.dio.deleteJson(c.paths.messageReaction(messageId, reactionKey))));
+}
+
+export async function getMessageReactionUsers(
+  c: _MessagesApiClientAccess,
+  messageId: string,
+  reactionKey: string,
+): Promise<MessageReactionUserDto[]> {
+  const body = bodyOf(
+    await c.dio.getJson(c.paths.messageReactionUsers(messageId, reactionKey), {
+      queryParameters: { limit: 50 },
+    }),
+  );
+  return objectItems(body['items']).map((i) => MessageReactionUserDto.fromJson(i));
+}
+
+export async function getReactionCatalog(c: _MessagesApiClientAccess): Promise<ReactionCatalogItemDto[]> {
+  const body = bodyOf(await c.dio.getJson('/v1/reactions/catalog'));
+  return objectItems(body['items']).map((i) => ReactionCatalogItemDto.fromJson(i));
+}

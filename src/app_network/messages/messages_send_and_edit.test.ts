@@ -3,7 +3,8 @@ import { DirectEncryptionPolicyDto } from '../../nuv_shared_contracts/direct_enc
 import { Instant } from '../../nuv_shared_contracts/instant';
 import { ApiException } from '../api_exception';
 import { MessagesApiClient } from './messages_api_client';
-import { _canonicalEditJson } from './messages_edit_content_ops';
+import { type _MessagesApiClientAccess } from './messages_api_client_access';
+import { _canonicalEditJson, editContent } from './messages_edit_content_ops';
 import { PlaintextPrivateChatE2eeTransport } from './plaintext_private_chat_e2ee_transport';
 import { FakeE2ee, FakeHttpClient, FakeSessions, fakePaths } from './testing_fakes';
 
@@ -36,6 +37,20 @@ function setup(p: DirectEncryptionPolicyDto | Error = new ApiException('E2EE_DIR
   e2ee.policy = p;
   const client = new MessagesApiClient(fakePaths, sessions, dio, e2ee, e2ee);
   return { dio, sessions, e2ee, client };
+}
+
+/** The client's own state, for the tests of its pending-edit table. */
+function accessSetup() {
+  const { dio, sessions, e2ee } = setup();
+  const access: _MessagesApiClientAccess = {
+    dio,
+    paths: fakePaths,
+    sessions,
+    e2ee,
+    e2eeRuntime: e2ee,
+    pendingEncryptedEdits: { entries: new Map(), scope: null },
+  };
+  return { access, sessions, e2ee };
 }
 
 describe('send routing', () => {
@@ -323,7 +338,7 @@ describe('edits', () => {
       expectedVersion: 1,
       messageId: 'm1',
       peerId: 'p1',
-      securityMode: 'plaintext',
+      securityMode: 'plaintext' as const,
       text: 'b',
       messageType: 'text',
       typedPayload: {},
@@ -358,7 +373,7 @@ describe('edits', () => {
       expectedVersion: 1,
       messageId: 'm1',
       peerId: 'p1',
-      securityMode: 'e2ee',
+      securityMode: 'e2ee' as const,
       text: 'new',
       messageType: 'text',
       typedPayload: { text: 'old', entities: [{}], mention_user_ids: ['u'] },
@@ -402,28 +417,28 @@ describe('edits', () => {
   });
 
   it('evicts the oldest completed entry at 32, and refuses when none is completed', async () => {
-    const { client, e2ee } = setup();
+    const { access, e2ee } = accessSetup();
     e2ee.editAnswer = editAnswer();
-    for (let i = 0; i < 32; i += 1) await client.editContent(encryptedArgs({ clientEditId: `e${i}` }));
-    await client.editContent(encryptedArgs({ clientEditId: 'e32' }));
-    expect(client._pendingEncryptedEdits.size).toBe(32);
-    expect([...client._pendingEncryptedEdits.keys()][0]).toBe('local:u1|p1|m1|e1');
-    for (const entry of client._pendingEncryptedEdits.values()) entry.completed = false;
-    await expect(client.editContent(encryptedArgs({ clientEditId: 'e99' }))).rejects.toMatchObject({
+    for (let i = 0; i < 32; i += 1) await editContent(access, encryptedArgs({ clientEditId: `e${i}` }));
+    await editContent(access, encryptedArgs({ clientEditId: 'e32' }));
+    expect(access.pendingEncryptedEdits.entries.size).toBe(32);
+    expect([...access.pendingEncryptedEdits.entries.keys()][0]).toBe('local:u1|p1|m1|e1');
+    for (const entry of access.pendingEncryptedEdits.entries.values()) entry.completed = false;
+    await expect(editContent(access, encryptedArgs({ clientEditId: 'e99' }))).rejects.toMatchObject({
       code: 'EDIT_REQUESTS_PENDING',
     });
   });
 
   it('empties the table on another account and never sends after an account switch mid-edit', async () => {
-    const { client, e2ee, sessions } = setup();
+    const { access, e2ee, sessions } = accessSetup();
     e2ee.editAnswer = editAnswer();
-    await client.editContent(encryptedArgs());
+    await editContent(access, encryptedArgs());
     sessions.switchTo('u2');
     let release!: () => void;
     e2ee.encryptGate = new Promise((r) => (release = r));
-    const pending = client.editContent(encryptedArgs({ clientEditId: 'e2' }));
+    const pending = editContent(access, encryptedArgs({ clientEditId: 'e2' }));
     await Promise.resolve();
-    expect([...client._pendingEncryptedEdits.keys()]).toEqual([]);
+    expect([...access.pendingEncryptedEdits.entries.keys()]).toEqual([]);
     await new Promise((r) => setTimeout(r, 0));
     sessions.switchTo('u3');
     release();

@@ -12,10 +12,17 @@ import { type MessageDto } from '../../nuv_shared_contracts/message_dto';
 import { SavedMessageOriginResolutionDto } from '../../nuv_shared_contracts/saved_message_origin_resolution_dto';
 import { trimText } from '../../nuv_shared_contracts/text_trim';
 import { ApiException } from '../api_exception';
-import { type MessagesApiClient } from './messages_api_client';
-import { _normalizeMessageType, _stringValue } from './messages_parse_ops';
+import { type _MessagesApiClientAccess } from './messages_api_client_access';
+import {
+  _normalizeMessageType,
+  _stringValue,
+  _messageObjectOf,
+  _rememberTypedMeta,
+  _requireParsedMessageDto,
+} from './messages_parse_ops';
 import { type MessageTypedMetaDto } from '../../nuv_shared_contracts/message_typed_meta_dto';
 import { bodyOf } from './service_transport';
+import { _canAttemptE2ee, _sendViaE2ee } from './messages_e2ee_runtime_ops';
 
 const NOT_DIRECT = new Set(['E2EE_DIRECT_ONLY', 'E2EE_DIRECT_CONTEXT_INVALID']);
 
@@ -33,187 +40,171 @@ export interface SendOptions {
   readonly typedPayload?: JsonObject | null;
 }
 
-export const _MessagesApiClientSendOps = {
-  /** The peer's direct-chat policy, or null for chats that are not direct. */
-  async _directPolicyOrNull(
-    this: MessagesApiClient,
-    peerId: string,
-  ): Promise<DirectEncryptionPolicyDto | null> {
-    try {
-      return await this._e2ee.directPolicy(peerId);
-    } catch (error) {
-      if (error instanceof ApiException && NOT_DIRECT.has(error.code)) return null;
-      throw error;
-    }
-  },
+/** The peer's direct-chat policy, or null for chats that are not direct. */
+export async function _directPolicyOrNull(
+  c: _MessagesApiClientAccess,
+  peerId: string,
+): Promise<DirectEncryptionPolicyDto | null> {
+  try {
+    return await c.e2ee.directPolicy(peerId);
+  } catch (error) {
+    if (error instanceof ApiException && NOT_DIRECT.has(error.code)) return null;
+    throw error;
+  }
+}
 
-  async send(
-    this: MessagesApiClient,
-    clientMessageId: string,
-    peerId: string,
-    text: string,
-    options: SendOptions = {},
-  ): Promise<MessageDto> {
-    const type = options.type ?? 'text';
-    const typedPayload = options.typedPayload ?? null;
-    const replyToId = options.replyToId ?? null;
-    const policy = await this._directPolicyOrNull(peerId);
-    if (policy !== null && policy.effectiveMode === 'e2ee') {
-      if (policy.compatible && this._canAttemptE2ee(type)) {
-        const sent = await this._sendViaE2ee(
-          clientMessageId,
-          policy.revision,
-          peerId,
-          text,
-          type,
-          typedPayload,
-          replyToId,
-        );
-        if (sent === null) throw unsupported('The E2EE runtime is unavailable');
-        return sent;
-      }
-      throw unsupported('The effective chat policy requires E2EE');
-    }
-    const body: JsonObject = { peer_id: peerId, text, client_message_id: clientMessageId, type };
-    if (typedPayload !== null) body['payload'] = typedPayload;
-    if (replyToId !== null) body['reply_to_id'] = replyToId;
-    if (policy !== null) body['expected_policy_revision'] = Math.trunc(policy.revision);
-    return this._readSentMessage(bodyOf(await this._dio.postJson('/v1/messages', body)));
-  },
-
-  async forwardMessage(
-    this: MessagesApiClient,
-    clientMessageId: string,
-    targetPeerId: string,
-    sourceMessageId: string,
-  ): Promise<MessageDto> {
-    // The server copies the source in the clear, so an encrypted target must refuse it.
-    const policy = await this._directPolicyOrNull(targetPeerId);
-    if (policy !== null && policy.effectiveMode === 'e2ee') {
-      throw unsupported('Forwarding into an end-to-end encrypted chat is not available yet');
-    }
-    const body = bodyOf(
-      await this._dio.postJson(this._paths.messageForward(sourceMessageId), {
-        peer_id: targetPeerId,
-        client_message_id: clientMessageId,
-      }),
-    );
-    return this._readSentMessage(body);
-  },
-
-  async saveToHistory(
-    this: MessagesApiClient,
-    clientMessageId: string,
-    message: MessageDto,
-    messageId: string,
-    meta: MessageTypedMetaDto,
-  ): Promise<MessageDto> {
-    if (message.securityMode === 'e2ee') {
-      const saved = bodyOf(await this._dio.getJson('/v1/me/saved-messages'));
-      const chat = asObjectOrNull(saved['chat'], 'chat') ?? {};
-      const savedPeerId = trimText(asStringOrNull(chat['peer_id'], 'peer_id') ?? '');
-      if (savedPeerId === '') throw new FormatException('saved messages peer_id is required');
-      const snapshot = this._buildEncryptedHistorySnapshot(message, meta);
-      const sent = await this._sendViaE2ee(
+export async function send(
+  c: _MessagesApiClientAccess,
+  clientMessageId: string,
+  peerId: string,
+  text: string,
+  options: SendOptions = {},
+): Promise<MessageDto> {
+  const type = options.type ?? 'text';
+  const typedPayload = options.typedPayload ?? null;
+  const replyToId = options.replyToId ?? null;
+  const policy = await _directPolicyOrNull(c, peerId);
+  if (policy !== null && policy.effectiveMode === 'e2ee') {
+    if (policy.compatible && _canAttemptE2ee(type)) {
+      const sent = await _sendViaE2ee(
+        c,
         clientMessageId,
-        1,
-        savedPeerId,
-        '',
-        'history_snapshot',
-        snapshot,
-        null,
+        policy.revision,
+        peerId,
+        text,
+        type,
+        typedPayload,
+        replyToId,
       );
-      if (sent === null) throw unsupported('Encrypted Saved Messages are unavailable');
+      if (sent === null) throw unsupported('The E2EE runtime is unavailable');
       return sent;
     }
-    const body = bodyOf(
-      await this._dio.postJson(this._paths.messageSaveToHistory(messageId), {
-        client_message_id: clientMessageId,
-      }),
-    );
-    return this._readSentMessage(body);
-  },
+    throw unsupported('The effective chat policy requires E2EE');
+  }
+  const body: JsonObject = { peer_id: peerId, text, client_message_id: clientMessageId, type };
+  if (typedPayload !== null) body['payload'] = typedPayload;
+  if (replyToId !== null) body['reply_to_id'] = replyToId;
+  if (policy !== null) body['expected_policy_revision'] = Math.trunc(policy.revision);
+  return _readSentMessage(bodyOf(await c.dio.postJson('/v1/messages', body)));
+}
 
-  _buildEncryptedHistorySnapshot(
-    this: MessagesApiClient,
-    message: MessageDto,
-    meta: MessageTypedMetaDto,
-  ): JsonObject {
-    const type = _normalizeMessageType(meta.type);
-    const createdAt = utcIso(message.createdAt);
-    const payload = meta.payload;
-    const origin = isJsonObject(payload['origin']) ? payload['origin'] : {};
-    const fromOrigin = (key: string, fallback: string): string => {
-      const v = trimText(_stringValue(origin[key]));
-      return v !== '' ? v : fallback;
-    };
-    let snapshot: JsonObject | null = null;
-    if (type === 'history_snapshot' && isJsonObject(payload['snapshot']))
-      snapshot = { ...payload['snapshot'] };
-    if (type === 'forward' && isJsonObject(payload['source'])) snapshot = { ...payload['source'] };
-    snapshot ??= {
+export async function forwardMessage(
+  c: _MessagesApiClientAccess,
+  clientMessageId: string,
+  targetPeerId: string,
+  sourceMessageId: string,
+): Promise<MessageDto> {
+  // The server copies the source in the clear, so an encrypted target must refuse it.
+  const policy = await _directPolicyOrNull(c, targetPeerId);
+  if (policy !== null && policy.effectiveMode === 'e2ee') {
+    throw unsupported('Forwarding into an end-to-end encrypted chat is not available yet');
+  }
+  const body = bodyOf(
+    await c.dio.postJson(c.paths.messageForward(sourceMessageId), {
+      peer_id: targetPeerId,
+      client_message_id: clientMessageId,
+    }),
+  );
+  return _readSentMessage(body);
+}
+
+export async function saveToHistory(
+  c: _MessagesApiClientAccess,
+  clientMessageId: string,
+  message: MessageDto,
+  messageId: string,
+  meta: MessageTypedMetaDto,
+): Promise<MessageDto> {
+  if (message.securityMode === 'e2ee') {
+    const saved = bodyOf(await c.dio.getJson('/v1/me/saved-messages'));
+    const chat = asObjectOrNull(saved['chat'], 'chat') ?? {};
+    const savedPeerId = trimText(asStringOrNull(chat['peer_id'], 'peer_id') ?? '');
+    if (savedPeerId === '') throw new FormatException('saved messages peer_id is required');
+    const snapshot = _buildEncryptedHistorySnapshot(message, meta);
+    const sent = await _sendViaE2ee(
+      c,
+      clientMessageId,
+      1,
+      savedPeerId,
+      '',
+      'history_snapshot',
+      snapshot,
+      null,
+    );
+    if (sent === null) throw unsupported('Encrypted Saved Messages are unavailable');
+    return sent;
+  }
+  const body = bodyOf(
+    await c.dio.postJson(c.paths.messageSaveToHistory(messageId), {
+      client_message_id: clientMessageId,
+    }),
+  );
+  return _readSentMessage(body);
+}
+
+export function _buildEncryptedHistorySnapshot(message: MessageDto, meta: MessageTypedMetaDto): JsonObject {
+  const type = _normalizeMessageType(meta.type);
+  const createdAt = utcIso(message.createdAt);
+  const payload = meta.payload;
+  const origin = isJsonObject(payload['origin']) ? payload['origin'] : {};
+  const fromOrigin = (key: string, fallback: string): string => {
+    const v = trimText(_stringValue(origin[key]));
+    return v !== '' ? v : fallback;
+  };
+  let snapshot: JsonObject | null = null;
+  if (type === 'history_snapshot' && isJsonObject(payload['snapshot'])) snapshot = { ...payload['snapshot'] };
+  if (type === 'forward' && isJsonObject(payload['source'])) snapshot = { ...payload['source'] };
+  snapshot ??= {
+    message_id: message.messageId,
+    peer_id: message.peerId,
+    sender_user_id: message.senderId,
+    created_at: createdAt,
+    type,
+    text: message.text,
+    payload: { ...payload },
+  };
+  return {
+    kind: 'history_snapshot',
+    immediate_source: {
       message_id: message.messageId,
       peer_id: message.peerId,
       sender_user_id: message.senderId,
       created_at: createdAt,
       type,
-      text: message.text,
-      payload: { ...payload },
-    };
-    return {
-      kind: 'history_snapshot',
-      immediate_source: {
-        message_id: message.messageId,
-        peer_id: message.peerId,
-        sender_user_id: message.senderId,
-        created_at: createdAt,
-        type,
-      },
-      origin: {
-        message_id: fromOrigin('message_id', message.messageId),
-        peer_id: fromOrigin('peer_id', message.peerId),
-        author_user_id: fromOrigin('author_user_id', message.senderId),
-        created_at: fromOrigin('created_at', createdAt),
-      },
-      snapshot,
-      saved_at: utcIso(Instant.now()),
-    };
-  },
+    },
+    origin: {
+      message_id: fromOrigin('message_id', message.messageId),
+      peer_id: fromOrigin('peer_id', message.peerId),
+      author_user_id: fromOrigin('author_user_id', message.senderId),
+      created_at: fromOrigin('created_at', createdAt),
+    },
+    snapshot,
+    saved_at: utcIso(Instant.now()),
+  };
+}
 
-  async resolveSavedMessageOrigin(
-    this: MessagesApiClient,
-    savedMessageId: string,
-    source: { peerId?: string | null; messageId?: string | null; createdAt?: Instant | null } = {},
-  ): Promise<SavedMessageOriginResolutionDto> {
-    const query: Record<string, string> = {};
-    const peer = trimText(source.peerId ?? '');
-    const msg = trimText(source.messageId ?? '');
-    if (peer !== '') query['source_peer_id'] = peer;
-    if (msg !== '') query['source_message_id'] = msg;
-    if (source.createdAt != null) query['source_created_at'] = utcIso(source.createdAt);
-    const body = bodyOf(
-      await this._dio.getJson(
-        this._paths.savedMessageOrigin(savedMessageId),
-        Object.keys(query).length === 0 ? undefined : { queryParameters: query },
-      ),
-    );
-    return SavedMessageOriginResolutionDto.fromJson(body);
-  },
+export async function resolveSavedMessageOrigin(
+  c: _MessagesApiClientAccess,
+  savedMessageId: string,
+  source: { peerId?: string | null; messageId?: string | null; createdAt?: Instant | null } = {},
+): Promise<SavedMessageOriginResolutionDto> {
+  const query: Record<string, string> = {};
+  const peer = trimText(source.peerId ?? '');
+  const msg = trimText(source.messageId ?? '');
+  if (peer !== '') query['source_peer_id'] = peer;
+  if (msg !== '') query['source_message_id'] = msg;
+  if (source.createdAt != null) query['source_created_at'] = utcIso(source.createdAt);
+  const body = bodyOf(
+    await c.dio.getJson(
+      c.paths.savedMessageOrigin(savedMessageId),
+      Object.keys(query).length === 0 ? undefined : { queryParameters: query },
+    ),
+  );
+  return SavedMessageOriginResolutionDto.fromJson(body);
+}
 
-  /** The "message" member of an answer: an object or absent (absent reads as empty). */
-  _messageObjectOf(this: MessagesApiClient, body: JsonObject): JsonObject {
-    return asObjectOrNull(body['message'], 'message') ?? {};
-  },
-
-  _requireParsedMessageDto(this: MessagesApiClient, json: JsonObject): MessageDto {
-    const message = this._parseMessageDtoOrNull(json);
-    if (message === null) throw new FormatException('Invalid message payload');
-    return message;
-  },
-
-  /** Reads the answer's message, remembers its typed metadata and returns it. */
-  _readSentMessage(this: MessagesApiClient, body: JsonObject): MessageDto {
-    const json = this._messageObjectOf(body);
-    return this._rememberTypedMeta(json, this._requireParsedMessageDto(json));
-  },
-};
+/** Reads the answer's message, remembers its typed metadata and returns it. */
+export function _readSentMessage(body: JsonObject): MessageDto {
+  const json = _messageObjectOf(body);
+  return _rememberTypedMeta(json, _requireParsedMessageDto(json));
+}

@@ -6,7 +6,7 @@ import { type ServiceHttpClient, type ServicePaths, bodyOf } from '../messages/s
 export class ReceiptsApiClient {
   constructor(
     private readonly _dio: ServiceHttpClient,
-    readonly _paths: ServicePaths,
+    private readonly _paths: ServicePaths,
   ) {}
 
   async updateReceipt(messageId: string, peerId: string): Promise<ReceiptDto> {

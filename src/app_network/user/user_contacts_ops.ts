@@ -10,7 +10,7 @@ import {
   jsonKindOf,
 } from '../../nuv_shared_contracts/json_parsing';
 import { bodyOf } from '../messages/service_transport';
-import { type UserApiClient } from './user_api_client';
+import { type _UserApiClientAccess } from './user_api_client_access';
 import {
   ContactVerificationConfirmResponse,
   ContactVerificationStartResponse,
@@ -23,74 +23,70 @@ export interface VerificationCode {
   readonly code: string;
 }
 
-export const _UserApiClientContactsOps = {
-  async getMyContacts(this: UserApiClient): Promise<ContactsResponse> {
-    return ContactsResponse.fromJson(bodyOf(await this._dio.getJson('/v1/me/contacts')));
-  },
+export async function getMyContacts(c: _UserApiClientAccess): Promise<ContactsResponse> {
+  return ContactsResponse.fromJson(bodyOf(await c.dio.getJson('/v1/me/contacts')));
+}
 
-  async startEmailVerification(
-    this: UserApiClient,
-    email: string,
-  ): Promise<ContactVerificationStartResponse> {
-    const body = bodyOf(await this._dio.postJson('/v1/me/contacts/email/start-verification', { email }));
-    return ContactVerificationStartResponse.fromJson(body);
-  },
+export async function startEmailVerification(
+  c: _UserApiClientAccess,
+  email: string,
+): Promise<ContactVerificationStartResponse> {
+  const body = bodyOf(await c.dio.postJson('/v1/me/contacts/email/start-verification', { email }));
+  return ContactVerificationStartResponse.fromJson(body);
+}
 
-  async confirmEmailVerification(
-    this: UserApiClient,
-    code: VerificationCode,
-  ): Promise<ContactVerificationConfirmResponse> {
-    const body = bodyOf(
-      await this._dio.postJson('/v1/me/contacts/email/confirm', {
-        verification_id: code.verificationId,
-        code: code.code,
-      }),
-    );
-    return ContactVerificationConfirmResponse.fromJson(body);
-  },
+export async function confirmEmailVerification(
+  c: _UserApiClientAccess,
+  code: VerificationCode,
+): Promise<ContactVerificationConfirmResponse> {
+  const body = bodyOf(
+    await c.dio.postJson('/v1/me/contacts/email/confirm', {
+      verification_id: code.verificationId,
+      code: code.code,
+    }),
+  );
+  return ContactVerificationConfirmResponse.fromJson(body);
+}
 
-  async startPhoneVerification(
-    this: UserApiClient,
-    phoneE164: string,
-  ): Promise<ContactVerificationStartResponse> {
-    const body = bodyOf(
-      await this._dio.postJson('/v1/me/contacts/phone/start-verification', { phone_e164: phoneE164 }),
-    );
-    return ContactVerificationStartResponse.fromJson(body);
-  },
+export async function startPhoneVerification(
+  c: _UserApiClientAccess,
+  phoneE164: string,
+): Promise<ContactVerificationStartResponse> {
+  const body = bodyOf(
+    await c.dio.postJson('/v1/me/contacts/phone/start-verification', { phone_e164: phoneE164 }),
+  );
+  return ContactVerificationStartResponse.fromJson(body);
+}
 
-  async confirmPhoneVerification(
-    this: UserApiClient,
-    code: VerificationCode,
-  ): Promise<ContactVerificationConfirmResponse> {
-    const body = bodyOf(
-      await this._dio.postJson('/v1/me/contacts/phone/confirm', {
-        verification_id: code.verificationId,
-        code: code.code,
-      }),
-    );
-    return ContactVerificationConfirmResponse.fromJson(body);
-  },
+export async function confirmPhoneVerification(
+  c: _UserApiClientAccess,
+  code: VerificationCode,
+): Promise<ContactVerificationConfirmResponse> {
+  const body = bodyOf(
+    await c.dio.postJson('/v1/me/contacts/phone/confirm', {
+      verification_id: code.verificationId,
+      code: code.code,
+    }),
+  );
+  return ContactVerificationConfirmResponse.fromJson(body);
+}
 
-  async getManagedContacts(this: UserApiClient): Promise<ManagedContactsResponse> {
-    return ManagedContactsResponse.fromJson(
-      bodyOf(await this._dio.getJson('/v1/directory/managed-contacts')),
-    );
-  },
-};
+export async function getManagedContacts(c: _UserApiClientAccess): Promise<ManagedContactsResponse> {
+  return ManagedContactsResponse.fromJson(bodyOf(await c.dio.getJson('/v1/directory/managed-contacts')));
+}
 
-export const _UserApiClientExternalIdentityOps = {
-  async getMyExternalIdentities(this: UserApiClient): Promise<ExternalIdentitySummaryDto[]> {
-    const items = bodyOf(await this._dio.getJson('/v1/me/external-identities'))['items'];
-    if (!Array.isArray(items)) throw new FormatException('external identity items must be a list');
-    return (items as unknown[]).map((item) => {
-      if (!isJsonObject(item)) throw new TypeMismatchError('items', 'object', jsonKindOf(item));
-      return ExternalIdentitySummaryDto.fromJson(item);
-    });
-  },
+export async function getMyExternalIdentities(
+  c: _UserApiClientAccess,
+): Promise<ExternalIdentitySummaryDto[]> {
+  const items = bodyOf(await c.dio.getJson('/v1/me/external-identities'))['items'];
+  if (!Array.isArray(items)) throw new FormatException('external identity items must be a list');
+  return (items as unknown[]).map((item) => {
+    if (!isJsonObject(item)) throw new TypeMismatchError('items', 'object', jsonKindOf(item));
+    return ExternalIdentitySummaryDto.fromJson(item);
+  });
+}
 
-  async getExternalIdentityPolicy(this: UserApiClient): Promise<ExternalIdentityPolicyDto> {
-    const body = bodyOf(await this._dio.getJson('/v1/bootstrap/external-identity-policy'));
-    return ExternalIdentityPolicyDto.fromJson(body);
-  },
-};
+export async function getExternalIdentityPolicy(c: _UserApiClientAccess): Promise<ExternalIdentityPolicyDto> {
+  const body = bodyOf(await c.dio.getJson('/v1/bootstrap/external-identity-policy'));
+  return ExternalIdentityPolicyDto.fromJson(body);
+}

@@ -2,7 +2,7 @@
 // card is followed by a fresh read, which the operation returns.
 import { type JsonObject } from '../../nuv_shared_contracts/json_parsing';
 import { bodyOf } from '../messages/service_transport';
-import { type UserApiClient } from './user_api_client';
+import { type _UserApiClientAccess } from './user_api_client_access';
 import { _userGroupPaths as paths } from './user_group_paths';
 import {
   ProfileCardOwnerResponse,
@@ -22,72 +22,71 @@ export interface ProfileCardBlockContent {
   readonly visibility: string | null;
 }
 
-export const _UserApiClientProfileCardOps = {
-  async getMyProfileCard(this: UserApiClient): Promise<ProfileCardOwnerResponse> {
-    return ProfileCardOwnerResponse.fromJson(bodyOf(await this._dio.getJson('/v1/me/profile-card')));
-  },
+export async function getMyProfileCard(c: _UserApiClientAccess): Promise<ProfileCardOwnerResponse> {
+  return ProfileCardOwnerResponse.fromJson(bodyOf(await c.dio.getJson('/v1/me/profile-card')));
+}
 
-  async upsertMyProfileCard(
-    this: UserApiClient,
-    header: ProfileCardHeader,
-  ): Promise<ProfileCardOwnerResponse> {
-    await this._dio.putJson('/v1/me/profile-card', {
-      title: header.title,
-      summary: header.summary,
-      default_visibility: header.defaultVisibility,
-    });
-    return this.getMyProfileCard();
-  },
+export async function upsertMyProfileCard(
+  c: _UserApiClientAccess,
+  header: ProfileCardHeader,
+): Promise<ProfileCardOwnerResponse> {
+  await c.dio.putJson('/v1/me/profile-card', {
+    title: header.title,
+    summary: header.summary,
+    default_visibility: header.defaultVisibility,
+  });
+  return getMyProfileCard(c);
+}
 
-  async publishMyProfileCard(this: UserApiClient): Promise<ProfileCardPublishResponse> {
-    return ProfileCardPublishResponse.fromJson(
-      bodyOf(await this._dio.postJson('/v1/me/profile-card/publish', {})),
-    );
-  },
+export async function publishMyProfileCard(c: _UserApiClientAccess): Promise<ProfileCardPublishResponse> {
+  return ProfileCardPublishResponse.fromJson(bodyOf(await c.dio.postJson('/v1/me/profile-card/publish', {})));
+}
 
-  async unpublishMyProfileCard(this: UserApiClient): Promise<void> {
-    await this._dio.postJson('/v1/me/profile-card/unpublish', {});
-  },
+export async function unpublishMyProfileCard(c: _UserApiClientAccess): Promise<void> {
+  await c.dio.postJson('/v1/me/profile-card/unpublish', {});
+}
 
-  /** New blocks are articles without media. */
-  async addMyProfileCardBlock(
-    this: UserApiClient,
-    position: number,
-    block: ProfileCardBlockContent,
-  ): Promise<ProfileCardOwnerResponse> {
-    await this._dio.postJson('/v1/me/profile-card/blocks', {
-      position,
-      block_type: 'article',
-      title: block.title,
-      visibility: block.visibility,
-      content: block.content,
-      media: [],
-    });
-    return this.getMyProfileCard();
-  },
+/** New blocks are articles without media. */
+export async function addMyProfileCardBlock(
+  c: _UserApiClientAccess,
+  position: number,
+  block: ProfileCardBlockContent,
+): Promise<ProfileCardOwnerResponse> {
+  await c.dio.postJson('/v1/me/profile-card/blocks', {
+    position,
+    block_type: 'article',
+    title: block.title,
+    visibility: block.visibility,
+    content: block.content,
+    media: [],
+  });
+  return getMyProfileCard(c);
+}
 
-  async patchMyProfileCardBlock(
-    this: UserApiClient,
-    blockId: string,
-    block: ProfileCardBlockContent,
-  ): Promise<ProfileCardOwnerResponse> {
-    await this._dio.patchJson(paths.meProfileCardBlock(blockId), {
-      title: block.title,
-      visibility: block.visibility,
-      content: block.content,
-    });
-    return this.getMyProfileCard();
-  },
+export async function patchMyProfileCardBlock(
+  c: _UserApiClientAccess,
+  blockId: string,
+  block: ProfileCardBlockContent,
+): Promise<ProfileCardOwnerResponse> {
+  await c.dio.patchJson(paths.meProfileCardBlock(blockId), {
+    title: block.title,
+    visibility: block.visibility,
+    content: block.content,
+  });
+  return getMyProfileCard(c);
+}
 
-  async deleteMyProfileCardBlock(this: UserApiClient, blockId: string): Promise<void> {
-    await this._dio.deleteJson(paths.meProfileCardBlock(blockId));
-  },
+export async function deleteMyProfileCardBlock(c: _UserApiClientAccess, blockId: string): Promise<void> {
+  await c.dio.deleteJson(paths.meProfileCardBlock(blockId));
+}
 
-  /** A card hidden from this viewer arrives as a 403 or 404 failure. */
-  async getProfileCardByUser(this: UserApiClient, userId: string): Promise<ProfileCardViewerResponse> {
-    const body = bodyOf(
-      await this._dio.getJson(paths.profileCardByUser(userId), { queryParameters: { limit: 20 } }),
-    );
-    return ProfileCardViewerResponse.fromJson(body);
-  },
-};
+/** A card hidden from this viewer arrives as a 403 or 404 failure. */
+export async function getProfileCardByUser(
+  c: _UserApiClientAccess,
+  userId: string,
+): Promise<ProfileCardViewerResponse> {
+  const body = bodyOf(
+    await c.dio.getJson(paths.profileCardByUser(userId), { queryParameters: { limit: 20 } }),
+  );
+  return ProfileCardViewerResponse.fromJson(body);
+}

@@ -1,0 +1,101 @@
+// Budgets of the realtime socket: frames and typing per connection, sockets per user, and the
+// pages that may open it at all.
+import { afterEach, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer, WsProbe } from './test_support.ts';
+
+let t: TestServer;
+const open: WsProbe[] = [];
+
+async function setUp(options: Parameters<typeof startTestServer>[0] = {}) {
+  t = await startTestServer(options);
+  const [alice, bob] = await Promise.all(['alice', 'bob'].map((name) => t.seedUser(name)));
+  const [aliceSession, bobSession] = await Promise.all(['alice', 'bob'].map((name) => t.signIn(name)));
+  t.server.context.members.add('chat-1', alice.id);
+  t.server.context.members.add('chat-1', bob.id);
+  return {
+    alice: { id: alice.id, token: aliceSession.access_token as string },
+    bob: { id: bob.id, token: bobSession.access_token as string },
+  };
+}
+
+async function connect(token: string, peers: string[] = []) {
+  const probe = await WsProbe.connect(t.url, token, peers);
+  open.push(probe);
+  return probe;
+}
+
+afterEach(async () => {
+  for (const probe of open.splice(0)) probe.close();
+  await t.close();
+});
+
+describe('per-connection budgets', () => {
+  it('relays a flood of typing frames only within the typing budget', async () => {
+    const { alice, bob } = await setUp({ realtime: { typing: { burst: 5, perSecond: 1 } } });
+    const watcher = await connect(bob.token, ['chat-1']);
+    const typist = await connect(alice.token, ['chat-1']);
+    const started = performance.now();
+    for (let i = 0; i < 10_000; i += 1) typist.send('typing', { peer_id: 'chat-1', is_typing: i % 2 === 0 });
+    const refused = await typist.next((f) => f.type === 'error' && f.code === 'WS_RATE_LIMITED');
+    expect(refused.request_type).toBe('typing');
+    const relayed = await watcher.settle((f) => f.event_name === 'TypingUpdated', 300);
+    const seconds = (performance.now() - started) / 1000;
+    expect(relayed.length).toBeGreaterThanOrEqual(5);
+    expect(relayed.length).toBeLessThanOrEqual(5 + Math.ceil(seconds) + 1);
+  });
+
+  it('answers a frame flood up to the budget, then closes the connection', async () => {
+    const { alice } = await setUp({ realtime: { frames: { burst: 50, perSecond: 10 } } });
+    const flooder = await connect(alice.token);
+    for (let i = 0; i < 2_000; i += 1) flooder.send('ping');
+    expect((await flooder.closed).code).toBe(1008);
+    const pongs = await flooder.settle((f) => f.type === 'pong', 0);
+    expect(pongs.length).toBeGreaterThanOrEqual(45);
+    expect(pongs.length).toBeLessThan(100);
+  });
+
+  it('lets a client that keeps within the budget go on', async () => {
+    const { alice, bob } = await setUp({ realtime: { typing: { burst: 3, perSecond: 1 } } });
+    const watcher = await connect(bob.token, ['chat-1']);
+    const typist = await connect(alice.token, ['chat-1']);
+    for (let i = 0; i < 3; i += 1) typist.send('typing', { peer_id: 'chat-1', is_typing: true });
+    expect(await watcher.settle((f) => f.event_name === 'TypingUpdated')).toHaveLength(3);
+    typist.send('ping');
+    await typist.next((f) => f.type === 'pong');
+  });
+});
+
+describe('sockets per user', () => {
+  it('closes the oldest when a user opens more than the cap, and delivers to the rest', async () => {
+    const { alice } = await setUp({ realtime: { maxSocketsPerUser: 3 } });
+    const sockets: WsProbe[] = [];
+    for (let i = 0; i < 5; i += 1) sockets.push(await connect(alice.token));
+    for (const old of sockets.slice(0, 2)) {
+      await old.next((f) => f.type === 'error' && f.code === 'WS_CONNECTION_LIMIT');
+      expect((await old.closed).code).toBe(1008);
+    }
+    const id = t.server.publish([alice.id], { event_name: 'ProfileUpdated', payload: { user_id: alice.id } });
+    for (const live of sockets.slice(2)) await live.next((f) => f.event_id === id);
+  });
+});
+
+describe('origin of the page', () => {
+  it.each([
+    ['no Origin (not a browser)', undefined, true],
+    ["the server's own origin", 'self', true],
+    ['a configured development origin', 'http://127.0.0.1:5173', true],
+    ['another site', 'https://evil.example', false],
+    ['an opaque origin', 'null', false],
+  ])('%s: allowed %s', async (_label, origin, allowed) => {
+    await setUp({ allowedOrigins: ['http://127.0.0.1:5173'] });
+    const header = origin === 'self' ? t.url : origin;
+    const opening = WsProbe.open(t.url, header === undefined ? {} : { origin: header });
+    if (allowed) {
+      const probe = await opening;
+      open.push(probe);
+      await probe.next((f) => f.type === 'hello');
+    } else {
+      await expect(opening).rejects.toThrow(/403/);
+    }
+  });
+});

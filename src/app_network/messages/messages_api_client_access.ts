@@ -1,0 +1,29 @@
+// What the operation groups of the messages client see of it: its collaborators, read-only, and
+// the one table of its own state that the edit operations keep.
+import { type JsonObject } from '../../nuv_shared_contracts/json_parsing';
+import { type MessagesSessionView } from './messages_session_port';
+import { type PrivateChatE2eeRuntime, type PrivateChatE2eeTransport } from './private_chat_e2ee_port';
+import { type ServiceHttpClient, type ServicePaths } from './service_transport';
+
+/** One encrypted content edit in progress. */
+export interface _PendingEncryptedContentEdit {
+  readonly fingerprint: string;
+  readonly envelopes: Promise<JsonObject[]>;
+  completed: boolean;
+}
+
+/** Encrypted edits in progress, by edit key, for one storage scope at a time. */
+export interface _PendingEncryptedEditTable {
+  readonly entries: Map<string, _PendingEncryptedContentEdit>;
+  /** The storage scope the entries belong to; none before the first encrypted edit. */
+  scope: string | null;
+}
+
+export interface _MessagesApiClientAccess {
+  readonly dio: ServiceHttpClient;
+  readonly paths: ServicePaths;
+  readonly sessions: MessagesSessionView;
+  readonly e2ee: PrivateChatE2eeTransport;
+  readonly e2eeRuntime: PrivateChatE2eeRuntime;
+  readonly pendingEncryptedEdits: _PendingEncryptedEditTable;
+}
