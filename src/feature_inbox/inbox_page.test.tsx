@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { Profiler, StrictMode, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NuvSystemBackScope, type NuvSystemBackPort } from '../app_design_tokens/controls';
+import { NuvSystemBackScope, type NuvSystemBackPort } from '../app_design_tokens/controls/nuv_system_back';
 import { ChatPrivacyPolicyResponse } from '../app_network/chats/chat_preference_records';
 import { ApiException } from '../app_network/api_exception';
 import { NuvLocalizations } from '../app_localization/nuv_localizations';

@@ -62,36 +62,37 @@ export function _cachedFromPeerListItem(
 
 export function _peerListItemFromCached(cached: AppCachedPeerMetadata): PeerListItem {
   const f = cached.fields;
-  return new PeerListItem(
-    f.peerId,
-    f.peerType,
-    f.title,
-    f.chatKind,
-    f.section,
-    f.counterpartUserId,
-    f.myRole,
-    f.avatarUrl,
-    f.contactHash,
-    f.latinHandle === null && f.cyrillicHandle === null
-      ? PublicHandlesDto.empty
-      : new PublicHandlesDto(f.latinHandle, f.cyrillicHandle),
-    f.unreadCount,
-    f.mentionCount,
-    f.isMuted,
-    f.isPinned,
-    f.canDelete,
-    null,
-    f.deleteBlockedReason,
-    f.lifecycleState,
-    f.deleteAfter,
-    f.pinOrder,
-    f.lastMessagePreview,
-    f.lastActivityAt,
-    f.lastMessageId,
-    f.lastMessageType,
-    f.membership,
-    f.isOnline,
-  );
+  return new PeerListItem({
+    peerId: f.peerId,
+    peerType: f.peerType,
+    title: f.title,
+    chatKind: f.chatKind,
+    section: f.section,
+    counterpartUserId: f.counterpartUserId,
+    myRole: f.myRole,
+    avatarUrl: f.avatarUrl,
+    contactHash: f.contactHash,
+    publicHandles:
+      f.latinHandle === null && f.cyrillicHandle === null
+        ? PublicHandlesDto.empty
+        : new PublicHandlesDto(f.latinHandle, f.cyrillicHandle),
+    unreadCount: f.unreadCount,
+    mentionCount: f.mentionCount,
+    isMuted: f.isMuted,
+    isPinned: f.isPinned,
+    canDelete: f.canDelete,
+    canDeleteAnyMessages: null,
+    deleteBlockedReason: f.deleteBlockedReason,
+    lifecycleState: f.lifecycleState,
+    deleteAfter: f.deleteAfter,
+    pinOrder: f.pinOrder,
+    lastMessagePreview: f.lastMessagePreview,
+    lastActivityAt: f.lastActivityAt,
+    lastMessageId: f.lastMessageId,
+    lastMessageType: f.lastMessageType,
+    membership: f.membership,
+    isOnline: f.isOnline,
+  });
 }
 
 /** The chat list over the peers API, written through to the device's chat-list cache. */

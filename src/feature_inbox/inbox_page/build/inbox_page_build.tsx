@@ -1,14 +1,12 @@
 // The build of the inbox page: the chat-list state drives every rebuild; each build assembles
 // the rows, decides the layout inputs and content protection, and stacks the page overlays.
 import { useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
-import {
-  AppShellTopBar,
-  NuvAdaptiveIconButton,
-  NuvAdaptiveScaffold,
-  useNuvSystemBack,
-} from '../../../app_design_tokens/controls';
+import { AppShellTopBar } from '../../../app_design_tokens/controls/app_shell_top_bar';
+import { NuvAdaptiveIconButton } from '../../../app_design_tokens/controls/nuv_adaptive_icon_button';
+import { NuvAdaptiveScaffold } from '../../../app_design_tokens/controls/nuv_adaptive_scaffold';
+import { useNuvSystemBack } from '../../../app_design_tokens/controls/nuv_system_back';
 import { tokenColor } from '../../../app_design_tokens/controls/control_style';
-import { useAppTheme } from '../../../app_design_tokens/theme';
+import { useAppTheme } from '../../../app_design_tokens/theme/theme_lookups';
 import type { AppAuthSession } from '../../../app_core/auth/app_auth_session';
 import type { AppAuthSessionStore } from '../../../app_core/auth/app_auth_session_store';
 import type { NuvLocalizations } from '../../../app_localization/nuv_localizations';

@@ -1,9 +1,9 @@
 // The page-level overlays: operation errors along the bottom, the floating notice, and the
 // content-protection shield over everything.
 import { useSyncExternalStore } from 'react';
-import { NuvAdaptiveActionButton } from '../../../app_design_tokens/controls';
+import { NuvAdaptiveActionButton } from '../../../app_design_tokens/controls/nuv_adaptive_action_button';
 import { tokenColor } from '../../../app_design_tokens/controls/control_style';
-import { useAppTheme } from '../../../app_design_tokens/theme';
+import { useAppTheme } from '../../../app_design_tokens/theme/theme_lookups';
 import { useNuvL10n } from '../../../app_localization/nuv_localizations_context';
 import type { _InboxPageState } from '../state/inbox_page_state';
 
