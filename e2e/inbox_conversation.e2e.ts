@@ -157,7 +157,11 @@ for (const look of [
     await page.screenshot({ path: testInfo.outputPath(`chat-${look.name}.png`) });
     await page.screenshot({ path: `test-results/chat-${look.name}.png` });
     const axe = await new AxeBuilder({ page }).include('[data-testid="chat-message-list"]').analyze();
-    expect(axe.violations.map((v) => v.id)).toEqual([]);
+    expect(
+      axe.violations.flatMap((v) =>
+        v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} ${n.failureSummary ?? ''}`),
+      ),
+    ).toEqual([]);
     await context.close();
   });
 }

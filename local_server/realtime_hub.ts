@@ -196,7 +196,7 @@ export class RealtimeHub {
 
   /** Sends an error frame to every authenticated connection of a user (test mode uses it). */
   sendError(userId: string, code: string, message: string): number {
-    const connections = this.connectionsOf(userId);
+    const connections = [...(this.byUser.get(userId) ?? [])].filter((c) => c.caller !== undefined);
     for (const connection of connections) this.send(connection, errorFrame(code, message));
     return connections.length;
   }

@@ -210,7 +210,7 @@ export function ChatMessagePane({ state, peerId }: { state: _InboxPageState; pee
                 className="chat-message-row-wrap"
               >
                 {message.messageId === firstUnread && !own ? (
-                  <div className="chat-unread-separator" style={{ color: tokenColor(c, 'accent') }}>
+                  <div className="chat-unread-separator" style={{ color: tokenColor(c, 'textSecondary') }}>
                     {l10n.tr('chat_unread_separator')}
                   </div>
                 ) : null}
@@ -226,7 +226,7 @@ export function ChatMessagePane({ state, peerId }: { state: _InboxPageState; pee
                   <div className="chat-message-text">
                     {_desktopMessageText((key) => l10n.tr(key), message)}
                   </div>
-                  <div className="chat-message-time" style={{ color: tokenColor(c, 'chatTimestamp') }}>
+                  <div className="chat-message-time">
                     {state._sendStates.get(message.messageId) === 'pending'
                       ? l10n.tr('chat_state_sending')
                       : state._sendStates.get(message.messageId) === 'failed'

@@ -58,7 +58,6 @@ export function ChatPlainComposer({ state, row }: { state: _InboxPageState; row:
             palette={c}
             controller={field}
             hintText={l10n.tr('chat_input_hint')}
-            label={l10n.tr('chat_input_hint')}
             textInputAction="send"
             onSubmitted={send}
           />

@@ -4,7 +4,7 @@ import { _ensureDesktopPreviewMessages } from '../messages/data/inbox_history_lo
 import { _chatCacheOwnerId } from '../messages/data/inbox_message_cache_sync';
 import { _ensureDesktopPreviewPins } from '../messages/data/inbox_message_side_loads';
 import { _ensureChatPrivacyPolicyLoaded } from '../ports/inbox_page_dialog_ops';
-import { _dispatchViewMutation } from '../state/inbox_page_runtime_part01';
+import { _dispatchViewMutation } from '../state/inbox_page_mutations';
 import { type _InboxPageState } from '../state/inbox_page_state';
 import { _resolvePeerItemById } from './inbox_peer_lookup';
 

@@ -52,7 +52,7 @@ describe('_readPeerMessagesFromCache windows', () => {
 
   it('reads a row without wire payload as plain text, skips a payload the reader rejects', async () => {
     const rig = createTestRig();
-    const good = msg('w1', 1, { senderId: 'u2', securityMode: 'e2ee_off' }).toJson();
+    const good = msg('w1', 1, { senderId: 'u2', securityMode: 'plaintext' }).toJson();
     rig.cache.snapshots.set(
       'owner-1|p1',
       historySnapshot('owner-1', 'p1', [
@@ -66,7 +66,7 @@ describe('_readPeerMessagesFromCache windows', () => {
     const page = await _readPeerMessagesFromCache(rig.host, 'p1');
     expect(page.messages.map((m) => [m.messageId, m.senderId, m.securityMode])).toEqual([
       ['plain', '', 'plaintext'],
-      ['w1', 'u2', 'e2ee_off'],
+      ['w1', 'u2', 'plaintext'],
     ]);
     expect(page.messages[0].replyToId).toBe('x');
     expect(page.messages[1].typedMeta?.type).toBe('photo');

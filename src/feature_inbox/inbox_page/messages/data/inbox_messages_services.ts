@@ -4,7 +4,7 @@ import { _resolvePeerItemById } from '../../conversation/inbox_peer_lookup';
 import { _settleConfirmedTextSends } from '../../conversation/inbox_text_send';
 import { _refreshAll } from '../../ports/inbox_page_chat_list_ops';
 import { _isNearChatBottom, _scheduleAutoScrollToBottom } from '../../ports/inbox_page_history_ops';
-import { _dispatchViewMutation, _normalizedAuthUserId } from '../../state/inbox_page_runtime_part01';
+import { _dispatchViewMutation, _normalizedAuthUserId } from '../../state/inbox_page_mutations';
 import { type _InboxPageState } from '../../state/inbox_page_state';
 import { _loadDesktopPreviewMessages } from './inbox_history_loader';
 import { _loadDesktopPreviewPins } from './inbox_message_side_loads';
