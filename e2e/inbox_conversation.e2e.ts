@@ -154,6 +154,16 @@ for (const look of [
     await page.keyboard.type(`Typed ${stamp}`);
     await page.keyboard.press('Enter');
     await expect(bubbles(page, `Typed ${stamp}`)).toHaveCount(1);
+    // The own message lands at the end and the list follows it there.
+    await expect
+      .poll(() =>
+        bubbles(page, `Typed ${stamp}`).evaluate((el) => {
+          const box = el.getBoundingClientRect();
+          const view = el.closest('[data-testid="chat-message-list"]')!.getBoundingClientRect();
+          return box.bottom <= view.bottom + 1 && box.top >= view.top;
+        }),
+      )
+      .toBe(true);
     await page.screenshot({ path: testInfo.outputPath(`chat-${look.name}.png`) });
     await page.screenshot({ path: `test-results/chat-${look.name}.png` });
     const axe = await new AxeBuilder({ page }).include('[data-testid="chat-message-list"]').analyze();

@@ -65,6 +65,10 @@ export function ChatMessagePane({ state, peerId }: { state: _InboxPageState; pee
     userMoved: false,
     anchor: null as { id: string; offset: number } | null,
     programmatic: false,
+    // The row the list was opened at, and whether it keeps to the newest end as rows come in.
+    placedTarget: null as string | null,
+    stick: false,
+    lastMax: 0,
   });
   const rows = state._messagesByPeer.get(peerId) ?? [];
   const identity = `${peerId}|${state._chatOpenGeneration}`;
@@ -74,6 +78,7 @@ export function ChatMessagePane({ state, peerId }: { state: _InboxPageState; pee
     const list = listRef.current;
     if (list === null) return;
     const max = Math.max(0, list.scrollHeight - list.clientHeight);
+    memory.current.lastMax = max;
     state._messagesScrollController.report({
       pixels: list.scrollTop,
       minScrollExtent: 0,
@@ -88,8 +93,15 @@ export function ChatMessagePane({ state, peerId }: { state: _InboxPageState; pee
     state._messagesScrollController.attach((pixels) => {
       const list = listRef.current;
       if (list === null) return;
-      memory.current.programmatic = true;
-      list.scrollTop = pixels;
+      const m = memory.current;
+      m.programmatic = true;
+      // A jump to the end asked for before the newest rows were laid out still means the end.
+      if (pixels >= m.lastMax - 1) {
+        m.stick = true;
+        list.scrollTop = list.scrollHeight;
+      } else {
+        list.scrollTop = pixels;
+      }
       report();
     });
     return () => state._messagesScrollController.attach(null);
@@ -105,16 +117,21 @@ export function ChatMessagePane({ state, peerId }: { state: _InboxPageState; pee
       m.placed = false;
       m.userMoved = false;
       m.anchor = null;
+      m.placedTarget = null;
+      m.stick = false;
     }
     const target = m.userMoved ? null : _openingTarget(state, peerId, rows);
     m.programmatic = true;
-    if (target !== null && (!m.placed || m.anchor?.id !== target.id)) {
-      const row = _rowOf(list, target.id);
-      if (row !== null) list.scrollTop = row.offsetTop - target.offset;
+    if (target !== null && (!m.placed || m.placedTarget !== target.id) && _rowOf(list, target.id) !== null) {
+      const row = _rowOf(list, target.id)!;
+      list.scrollTop = row.offsetTop - target.offset;
       m.placed = true;
-    } else if (!m.placed) {
+      m.placedTarget = target.id;
+      m.stick = false;
+    } else if (!m.placed || m.stick) {
       list.scrollTop = list.scrollHeight;
       m.placed = true;
+      m.stick = true;
     } else if (m.anchor !== null) {
       const row = _rowOf(list, m.anchor.id);
       if (row !== null) list.scrollTop = row.offsetTop - m.anchor.offset;
@@ -138,7 +155,10 @@ export function ChatMessagePane({ state, peerId }: { state: _InboxPageState; pee
     }
     const byUser = !m.programmatic;
     m.programmatic = false;
-    if (byUser) m.userMoved = true;
+    if (byUser) {
+      m.userMoved = true;
+      m.stick = metrics.max - metrics.pixels <= 44;
+    }
     const top = list.getBoundingClientRect().top;
     const bottom = top + list.clientHeight;
     const shown: MessageDto[] = [];
