@@ -101,9 +101,9 @@ export const InboxPageLayout = memo(function InboxPageLayout({
     ) : (
       <section className="inbox-chat-pane" aria-label={row.title} data-testid="inbox-chat-pane">
         {inputs.conversationHeader}
-        <div className="inbox-chat-body">
+        <MessageListZone state={state}>
           <ChatMessagePane state={state} peerId={row.peerId} />
-        </div>
+        </MessageListZone>
       </section>
     );
 
@@ -172,6 +172,29 @@ export const InboxPageLayout = memo(function InboxPageLayout({
   );
 });
 
+/** The open chat's keyboard zone: Enter in the chat list hands the focus here. */
+function MessageListZone({ state, children }: { state: _InboxPageState; children: ReactNode }) {
+  const node = state._messageListZoneFocusNode;
+  return (
+    <div
+      className="inbox-chat-body"
+      tabIndex={-1}
+      data-testid="message-list-zone"
+      ref={(el) => {
+        node.attach(el);
+        return () => node.attach(null);
+      }}
+      onFocus={() => node.reportFocus(true)}
+      onBlur={(event) => {
+        if (!event.currentTarget.contains(event.relatedTarget)) node.reportFocus(false);
+      }}
+      style={{ outline: 'none' }}
+    >
+      {children}
+    </div>
+  );
+}
+
 function Spinner({ label }: { label: string }) {
   return <span role="progressbar" aria-label={label} className="inbox-spinner" />;
 }
@@ -186,7 +209,13 @@ function useShellHooks(
   return useMemo(
     (): InboxShellHooks => ({
       wideSplitLayout: () => null,
-      chatPane: (row) => <ChatMessagePane state={state} peerId={row.peerId} />,
+      chatPane: (row) => (
+        <section className="inbox-chat-pane" data-testid="inbox-chat-pane" aria-label={row.title}>
+          <MessageListZone state={state}>
+            <ChatMessagePane state={state} peerId={row.peerId} />
+          </MessageListZone>
+        </section>
+      ),
       loadingTopBar: () => (
         <AppShellTopBar title={l10n.tr('inbox_loading')} onBack={() => _handleLocalBack(state, singlePane)} />
       ),

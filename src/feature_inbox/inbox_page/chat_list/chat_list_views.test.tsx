@@ -69,7 +69,10 @@ describe('peer card', () => {
     fireEvent.keyDown(button, { key: 'Enter' });
     expect(onTap).toHaveBeenCalledTimes(2);
     expect(screen.getByTestId('row-online')).toBeInTheDocument();
-    expect(button.textContent).toContain('AP');
+    // The drawn row sits beside the button, hidden from assistive technology.
+    expect(button.textContent).toBe('');
+    expect(document.querySelector('.inbox-row')?.getAttribute('aria-hidden')).toBe('true');
+    expect(document.querySelector('.inbox-row')?.textContent).toContain('AP');
   });
 });
 

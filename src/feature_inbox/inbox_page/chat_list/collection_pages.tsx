@@ -124,7 +124,13 @@ export function CollectionsToolbar({ tabs, selectedIndex, onGoTo, tabRef }: Coll
               <span aria-hidden style={{ display: 'inline-flex' }}>
                 {InboxIcons[collectionTypeIcons[tab.type]](t.appIcon(22))}
               </span>
-              <span className="inbox-collections-tab-label" style={{ fontWeight: selected ? 700 : 500 }}>
+              <span
+                className="inbox-collections-tab-label"
+                style={{
+                  fontWeight: selected ? 700 : 500,
+                  color: selected ? tokenColor(c, 'accentLink') : undefined,
+                }}
+              >
                 {tab.label}
               </span>
             </button>

@@ -1,7 +1,7 @@
 import { memo, type CSSProperties } from 'react';
 import { NuvAdaptiveTapSurface } from '../../../app_design_tokens/controls/nuv_adaptive_tap_surface';
 import { directoryAvatarSize } from '../../../app_design_tokens/controls/nuv_directory_divider';
-import { tokenColor } from '../../../app_design_tokens/controls/control_style';
+import { cssInsets, tokenColor } from '../../../app_design_tokens/controls/control_style';
 import { NuvAvatarCircle } from '../../../app_design_tokens/images/nuv_avatar_circle';
 import { useAppTheme } from '../../../app_design_tokens/theme/theme_lookups';
 import { InboxIcons } from '../presentation/inbox_icons';
@@ -51,17 +51,22 @@ export const _peerCard = memo(function PeerCard({
   const previewLines = dense ? 2 : 4;
   const trailing: CSSProperties = { minWidth: 72, maxWidth: 'min(128px, 40%)' };
   return (
-    <NuvAdaptiveTapSurface
-      onTap={onTap}
-      padding={t.appDirectory.padding}
-      borderRadius={{ topLeft: 0, topRight: 0, bottomLeft: 0, bottomRight: 0 }}
-      color={fill}
-      borderColor={fill}
-      ariaLabel={row.accessibleLabel}
-      current={selected}
-      focusable={focusable}
-    >
-      <div className="inbox-row" aria-hidden data-selected={selected}>
+    // The tap target lies under the drawn row and carries the row's name alone, so the drawn
+    // parts (badges, times) never compete with it for the accessible name.
+    <div className="inbox-row-card" data-selected={selected}>
+      <div className="inbox-row-hit">
+        <NuvAdaptiveTapSurface
+          onTap={onTap}
+          padding={{ top: 0, right: 0, bottom: 0, left: 0 }}
+          borderRadius={{ topLeft: 0, topRight: 0, bottomLeft: 0, bottomRight: 0 }}
+          color={fill}
+          borderColor={fill}
+          ariaLabel={row.accessibleLabel}
+          current={selected}
+          focusable={focusable}
+        />
+      </div>
+      <div className="inbox-row" aria-hidden style={{ padding: cssInsets(t.appDirectory.padding) }}>
         <div className="inbox-row-avatar" style={{ width: avatar, height: avatar }}>
           <NuvAvatarCircle palette={c} text={row.initials} imageUrl={row.avatarUrl || null} size={avatar} />
           {row.online ? (
@@ -139,6 +144,6 @@ export const _peerCard = memo(function PeerCard({
           </div>
         ) : null}
       </div>
-    </NuvAdaptiveTapSurface>
+    </div>
   );
 });
