@@ -152,6 +152,12 @@ for (const look of [
     expect(
       axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
     ).toEqual([]);
+    // The notification prompt may come up a moment after sign-in and hold the focus.
+    const prompt = page.getByRole('button', { name: /not now|не сейчас/i });
+    await prompt
+      .waitFor({ timeout: 3000 })
+      .then(() => prompt.click())
+      .catch(() => {});
     // Keyboard alone: the settings button is reachable and opens the settings.
     await page.getByRole('button', { name: 'Settings' }).focus();
     await page.keyboard.press('Enter');

@@ -176,7 +176,6 @@ function OwnAvatar({
     <button
       type="button"
       className="nuv-control inbox-own-avatar"
-      aria-label={label}
       title={name}
       onClick={onOpen}
       style={{
@@ -185,7 +184,8 @@ function OwnAvatar({
         boxShadow: `inset 0 0 0 1.5px ${tokenColor(t.appColors, 'accent')}`,
       }}
     >
-      {initials}
+      <span aria-hidden="true">{initials}</span>
+      <span className="inbox-visually-hidden">{label}</span>
     </button>
   );
 }
