@@ -6,6 +6,14 @@ import { seedUser, TEST_PASSWORD } from './support/local_server';
 // text sent while the network is gone survives a reload and reaches the other side once.
 
 /** The notification prompt comes up a moment after sign-in and covers the page; put it off. */
+/** Opens a chat from its chat-list row. */
+async function openChat(page: Page, title: string) {
+  await page
+    .getByRole('button', { name: new RegExp(`^${title}\\b`) })
+    .first()
+    .click();
+}
+
 async function putOffPrompt(page: Page) {
   await page
     .getByRole('button', { name: 'Не сейчас' })
@@ -63,8 +71,8 @@ test('A writes to B live; a text sent offline survives a reload and arrives once
 
   const a = await signedIn(browser, anna.username);
   const b = await signedIn(browser, boris.username);
-  await b.getByText(`Anna ${stamp}`).first().click();
-  await a.getByText(`Boris ${stamp}`).first().click();
+  await openChat(b, `Anna ${stamp}`);
+  await openChat(a, `Boris ${stamp}`);
 
   // A sends; B sees it in the open chat.
   const hello = `Hello ${stamp}`;
@@ -87,13 +95,13 @@ test('A writes to B live; a text sent offline survives a reload and arrives once
   await a.unroute('**/v1/messages');
   await a.reload();
   await putOffPrompt(a);
-  await a.getByText(`Boris ${stamp}`).first().click();
+  await openChat(a, `Boris ${stamp}`);
   await expect(bubbles(a, offline)).toHaveCount(1);
   await a.getByRole('button', { name: 'Отправить повторно' }).press('Enter');
   await expect(a.getByText('Не отправлено')).toHaveCount(0, { timeout: 15_000 });
   await expect(bubbles(b, offline)).toHaveCount(1, { timeout: 15_000 });
   await b.reload();
-  await b.getByText(`Anna ${stamp}`).first().click();
+  await openChat(b, `Anna ${stamp}`);
   await expect(bubbles(b, offline)).toHaveCount(1);
   await expect(bubbles(b, hello)).toHaveCount(1);
   await a.context().close();
@@ -145,7 +153,7 @@ for (const look of [
     await page.getByLabel('Пароль').first().fill(TEST_PASSWORD);
     await page.getByRole('button', { name: 'Войти' }).click();
     await putOffPrompt(page);
-    await page.getByText(`Anna ${stamp}`).first().click();
+    await openChat(page, `Anna ${stamp}`);
     await expect(bubbles(page, 'Message 36')).toBeVisible();
     await expect(page.getByText('Непрочитанные сообщения')).toBeVisible();
     // Keyboard alone: the list takes focus and the field sends on Enter.

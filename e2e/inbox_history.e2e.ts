@@ -8,6 +8,14 @@ const TOTAL = 10_000;
 const UNREAD = 40;
 
 /** The notification prompt comes up a moment after sign-in and covers the page; put it off. */
+/** Opens a chat from its chat-list row. */
+async function openChat(page: Page, title: string) {
+  await page
+    .getByRole('button', { name: new RegExp(`^${title}\\b`) })
+    .first()
+    .click();
+}
+
 async function putOffPrompt(page: Page) {
   await page
     .getByRole('button', { name: 'Не сейчас' })
@@ -94,7 +102,7 @@ test('a long chat: first unread, older pages, saved place, offline rows, a new m
   await signIn(page, boris.username);
 
   // Opening the chat lands on the first unread message, with what came before it above.
-  await page.getByText(`Anna ${stamp}`).first().click();
+  await openChat(page, `Anna ${stamp}`);
   const firstUnread = list(page).locator(`[data-message-id="${firstUnreadId}"]`);
   await expect(firstUnread).toBeVisible();
   await expect(firstUnread.locator('.chat-message-text')).toHaveText(`Message ${TOTAL - UNREAD + 1}`);
@@ -134,7 +142,7 @@ test('a long chat: first unread, older pages, saved place, offline rows, a new m
   await page.waitForTimeout(600);
   await page.reload();
   await putOffPrompt(page);
-  await page.getByText(`Anna ${stamp}`).first().click();
+  await openChat(page, `Anna ${stamp}`);
   await expect(row(page, target)).toBeVisible();
   expect(await onScreen(page, target)).toBe(true);
 
@@ -143,7 +151,7 @@ test('a long chat: first unread, older pages, saved place, offline rows, a new m
   await page.reload();
   await putOffPrompt(page);
   await context.setOffline(true);
-  await page.getByText(`Anna ${stamp}`).first().click();
+  await openChat(page, `Anna ${stamp}`);
   await expect(row(page, target)).toBeVisible();
   await page.screenshot({ path: testInfo.outputPath('offline.png') });
 
