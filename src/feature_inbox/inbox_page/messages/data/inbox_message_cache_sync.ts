@@ -60,6 +60,7 @@ export async function _readPeerMessagesFromCache(
   const owner = _chatCacheOwnerId(state);
   const peer = trimText(peerId);
   if (owner === '' || peer === '') return _CachedPeerMessagePage.empty;
+  state._lastCacheOwnerId = owner;
   const snapshot = await state._messagesServices.historyCache.read(owner, peer);
   if (snapshot === null) return _CachedPeerMessagePage.empty;
   const rows = AppChatHistoryCacheStore.mergeAndSortMessages(snapshot.messages, []);
@@ -94,6 +95,7 @@ export function _queuePeerMessagesCacheWrite(
   const peer = trimText(peerId);
   const owner = _chatCacheOwnerId(state);
   if (peer === '' || owner === '') return;
+  state._lastCacheOwnerId = owner;
   const copy = Object.freeze([...messages]);
   const previous = state._messageCacheWritesByPeer.get(peer) ?? Promise.resolve();
   const next = previous

@@ -66,6 +66,8 @@ export class InboxMessagesFields {
   _eventSyncDeferred = false;
   _peerReconciliationTimer: Timer | null = null;
   _pendingReconciliationPeers: Set<string> = new Set();
+  /** The account the page last read or wrote per-chat data for. */
+  _lastCacheOwnerId = '';
   /** Source of view keys handed out by `_messageAnchorKey`. */
   _nextMessageAnchorKey = 0;
 }

@@ -26,11 +26,13 @@ export interface InboxMessagesServices {
     'readingWindow' | 'history' | 'getMessageReactions' | 'getEventStates' | 'listPins' | 'getAttachment'
   >;
   readonly receiptsApi: Pick<ReceiptsApiClient, 'updateReceipt'>;
-  readonly historyCache: Pick<AppChatHistoryCacheStore, 'read' | 'write'>;
+  readonly historyCache: Pick<AppChatHistoryCacheStore, 'read' | 'write' | 'removeOwner'>;
   readonly readingPositions: ChatReadingPositionStore;
   readonly frames: FrameScheduler;
   /** The active account's storage scope id ("" when signed out). */
   storageScopeId(): string;
+  /** Whether the account with this storage scope is still signed in on this device. */
+  isAccountSignedIn(ownerId: string): boolean;
   /** The signed-in user's id ("" when signed out). */
   currentUserId(): string;
   /** Starts the chat's history load (forced or not) without waiting for it. */

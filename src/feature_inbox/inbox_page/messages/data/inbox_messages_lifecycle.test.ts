@@ -54,3 +54,31 @@ describe('account change and disposal', () => {
     expect(rig.prefs.getString('chat.reading.v1.owner-1.p1')).toBe('{"id":"m1","offset":4.0,"unread":null}');
   });
 });
+
+describe('sign-out', () => {
+  it.each([
+    ['an account change after a sign-out', 'change', true, false],
+    ['a plain account switch', 'change', false, true],
+    ['the page closing after the last sign-out', 'dispose', true, false],
+  ])('%s: snapshots and reading positions kept = %s', async (_name, how, signedOut, kept) => {
+    const rig = createTestRig();
+    _setPeerMessages(rig.host, 'p1', [msg('m1', 0)]);
+    await settle();
+    rig.host._messagesServices.readingPositions.schedule(
+      'owner-1',
+      'p1',
+      new ChatReadingPosition('m1', 0, null),
+    );
+    await vi.advanceTimersByTimeAsync(250);
+    await rig.prefs.setString('chat.reading.v1.owner-10.p1', '{"id":"x","offset":0.0,"unread":null}');
+    if (signedOut) rig.signedOut.add('owner-1');
+    rig.scope.id = 'owner-2';
+    if (how === 'change') _clearMessageStateForAccountChange(rig.host);
+    else _disposeMessageState(rig.host);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rig.cache.snapshots.has('owner-1|p1')).toBe(kept);
+    expect(rig.prefs.containsKey('chat.reading.v1.owner-1.p1')).toBe(kept);
+    // Another account whose id merely starts the same way keeps its data.
+    expect(rig.prefs.containsKey('chat.reading.v1.owner-10.p1')).toBe(true);
+  });
+});

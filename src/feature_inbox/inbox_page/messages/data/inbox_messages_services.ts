@@ -23,6 +23,7 @@ export function createInboxMessagesServices(state: _InboxPageState): InboxMessag
     storageScopeId: () =>
       state.props.authSessionStore.session === null ? '' : state.props.authSessionStore.activeStorageScopeId,
     currentUserId: () => _normalizedAuthUserId(state) ?? '',
+    isAccountSignedIn: (ownerId) => state.props.authSessionStore.sessionByAccountId(ownerId) !== null,
     loadHistory: (peerId, force) => void _loadDesktopPreviewMessages(state, peerId, force),
     dispatchViewMutation: (change) => _dispatchViewMutation(state, change),
     // The web build never runs page operations in the middle of React's render.

@@ -109,6 +109,10 @@ export class MemoryHistoryCache {
     this.failReads
       ? Promise.reject(new Error('read failed'))
       : Promise.resolve(this.snapshots.get(`${owner}|${peer}`) ?? null);
+  removeOwner = (owner: string): Promise<void> => {
+    for (const key of [...this.snapshots.keys()]) if (key.startsWith(`${owner}|`)) this.snapshots.delete(key);
+    return Promise.resolve();
+  };
   write = (snapshot: AppChatHistorySnapshot): Promise<void> => {
     this.writes += 1;
     this.snapshots.set(`${snapshot.ownerUserId}|${snapshot.peerId}`, snapshot);
@@ -137,6 +141,7 @@ export interface TestRig {
   refreshAll: () => Promise<void>;
   warmups: string[][];
   unconfirmed: Set<string>;
+  signedOut: Set<string>;
 }
 
 export function createTestRig(): TestRig {
@@ -161,6 +166,7 @@ export function createTestRig(): TestRig {
     refreshAll: () => Promise.resolve(),
     warmups: [] as string[][],
     unconfirmed: new Set<string>(),
+    signedOut: new Set<string>(),
   } as TestRig;
   const services: InboxMessagesServices = {
     messagesApi: api,
@@ -176,6 +182,7 @@ export function createTestRig(): TestRig {
     frames,
     storageScopeId: () => scope.id,
     currentUserId: () => scope.user,
+    isAccountSignedIn: (ownerId) => !rig.signedOut.has(ownerId),
     loadHistory: (peerId, force) => void _loadDesktopPreviewMessages(rig.host, peerId, force),
     dispatchViewMutation: (change) => {
       if (rig.host.mounted) change();
