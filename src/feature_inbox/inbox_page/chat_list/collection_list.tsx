@@ -52,8 +52,7 @@ function rowPeerId(row: PeerListItem): string {
   return typeof row.peerId === 'string' ? trimText(row.peerId) : '';
 }
 
-/** One collection's rows: a virtual list with dividers, gestures and, on desktop, a key zone. */
-export function CollectionList(props: CollectionListProps) {
+function CollectionListView(props: CollectionListProps) {
   const t = useAppTheme();
   const l10n = useNuvL10n();
   const scrollRef = useRef<HTMLDivElement | null>(null);
@@ -95,6 +94,7 @@ export function CollectionList(props: CollectionListProps) {
     [],
   );
   const presentations = usePresentations(l10n);
+  const zoneRef = useCallback((el: HTMLElement | null) => latest.current.zoneRef?.(el), []);
 
   const anchorOf = (index: number): InboxPoint => {
     const el = rowElements.current.get(_peerAnchorKeyFor(collectionId, peerIds[index]));
@@ -111,12 +111,12 @@ export function CollectionList(props: CollectionListProps) {
     const row = rows[action.index];
     virtualizer.scrollToIndex(action.index, { align: 'auto' });
     if (action.kind === 'menu') {
-      props.onOpenContextMenu(row, anchorOf(action.index));
+      latest.current.onOpenContextMenu(row, anchorOf(action.index));
       return;
     }
     pick(row);
     // The message list may only become focusable once the pick has been drawn.
-    if (action.kind === 'open') requestAnimationFrame(() => props.onFocusMessages());
+    if (action.kind === 'open') requestAnimationFrame(() => latest.current.onFocusMessages());
   };
 
   let body: ReactNode;
@@ -176,7 +176,7 @@ export function CollectionList(props: CollectionListProps) {
     );
   return (
     <div
-      ref={props.zoneRef}
+      ref={zoneRef}
       className="inbox-list-zone"
       tabIndex={0}
       role="group"
@@ -185,11 +185,11 @@ export function CollectionList(props: CollectionListProps) {
       style={{ borderColor: props.zoneFocused ? tokenColor(t.appColors, 'accent') : 'transparent' }}
       onKeyDown={onKeyDown}
       onFocus={() => {
-        if (!props.zoneFocused) props.onZoneFocusChange(true);
+        if (!latest.current.zoneFocused) latest.current.onZoneFocusChange(true);
       }}
       onBlur={(event) => {
         if (event.currentTarget.contains(event.relatedTarget)) return;
-        if (props.zoneFocused) props.onZoneFocusChange(false);
+        if (latest.current.zoneFocused) latest.current.onZoneFocusChange(false);
       }}
     >
       {body}
@@ -252,6 +252,26 @@ const ListRow = memo(function ListRow(props: ListRowProps) {
     </>
   );
 });
+
+/**
+ * Handlers are read through the latest props, so only the data a list draws decides whether a
+ * page rebuild redraws it; the empty state only matters while there are no rows.
+ */
+function sameListProps(a: CollectionListProps, b: CollectionListProps): boolean {
+  return (
+    a.collectionId === b.collectionId &&
+    a.label === b.label &&
+    a.rows === b.rows &&
+    a.desktop === b.desktop &&
+    a.searching === b.searching &&
+    a.selectedPeerId === b.selectedPeerId &&
+    a.zoneFocused === b.zoneFocused &&
+    (b.rows.length > 0 || a.emptyState === b.emptyState)
+  );
+}
+
+/** One collection's rows: a virtual list with dividers, gestures and, on desktop, a key zone. */
+export const CollectionList = memo(CollectionListView, sameListProps);
 
 function RowGestures(props: {
   desktop: boolean;

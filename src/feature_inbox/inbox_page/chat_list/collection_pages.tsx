@@ -1,6 +1,6 @@
 // The views around the rows: a collection's empty state, the collections toolbar and the
 // service banner. They keep no state; the page passes what they show and what a tap does.
-import { type CSSProperties, type ReactNode } from 'react';
+import { type CSSProperties, type ReactNode, memo } from 'react';
 import { NuvAdaptiveActionButton } from '../../../app_design_tokens/controls/nuv_adaptive_action_button';
 import { NuvAdaptiveIconButton } from '../../../app_design_tokens/controls/nuv_adaptive_icon_button';
 import { NuvAdaptiveTapSurface } from '../../../app_design_tokens/controls/nuv_adaptive_tap_surface';
@@ -79,8 +79,21 @@ export interface CollectionsToolbarProps {
   readonly tabRef?: (index: number, element: HTMLElement | null) => void;
 }
 
+function sameTabs(a: readonly CollectionsToolbarTab[], b: readonly CollectionsToolbarTab[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every((tab, i) => tab.id === b[i].id && tab.type === b[i].type && tab.label === b[i].label)
+  );
+}
+
 /** One tab per collection along the bottom; scrolls sideways at large text or with many tabs. */
-export function CollectionsToolbar({ tabs, selectedIndex, onGoTo, tabRef }: CollectionsToolbarProps) {
+export const CollectionsToolbar = memo(
+  CollectionsToolbarView,
+  // The tap handlers only ever go to the collection by index, so equal tabs draw the same.
+  (a, b) => a.selectedIndex === b.selectedIndex && sameTabs(a.tabs, b.tabs),
+);
+
+function CollectionsToolbarView({ tabs, selectedIndex, onGoTo, tabRef }: CollectionsToolbarProps) {
   const t = useAppTheme();
   const c = t.appColors;
   const layout = collectionsToolbarLayout(t.textScale, tabs.length);

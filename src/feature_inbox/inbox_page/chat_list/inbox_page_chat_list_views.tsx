@@ -172,11 +172,3 @@ export function _serviceDetail(
     />
   );
 }
-
-/** The rows a compact or list pane shows for one collection. */
-export function _collectionRows(
-  collection: InboxCollectionConfig,
-  filteredRows: readonly PeerListItem[],
-): PeerListItem[] {
-  return _itemsForCollection(collection, filteredRows);
-}

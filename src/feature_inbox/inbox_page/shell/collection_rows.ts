@@ -4,7 +4,6 @@ import { type NuvLocalizations } from '../../../app_localization/nuv_localizatio
 import { type PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import { type InboxCollectionConfig } from '../collections/inbox_collection_config';
-import { collectionLabelWithUnreadSum } from '../chat_list/collection_page_rules';
 
 export type _InboxCategory = 'people' | 'channels' | 'groups';
 
@@ -73,17 +72,4 @@ export function _collectionTitle(
     case 'extension':
       return collection.title ?? '';
   }
-}
-
-export function _collectionLabelWithUnread(
-  l10n: Pick<NuvLocalizations, 'tr'>,
-  collection: InboxCollectionConfig,
-  rows: readonly PeerListItem[],
-): string {
-  const counted =
-    collection.type === 'people' || collection.type === 'channels' || collection.type === 'groups';
-  const sum = counted
-    ? collectionRowsUnsorted(collection, rows).reduce((n, row) => n + Math.max(0, row.unreadCount), 0)
-    : 0;
-  return collectionLabelWithUnreadSum(_collectionTitle(l10n, collection), collection.type, sum);
 }

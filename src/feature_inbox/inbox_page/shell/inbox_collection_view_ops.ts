@@ -3,29 +3,56 @@
 import { type PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import { type InboxCollectionConfig } from '../collections/inbox_collection_config';
-import {
-  _categoryFor,
-  _collectionLabelWithUnread,
-  _collectionTitle,
-  collectionHolds,
-  collectionRowsUnsorted,
-} from './collection_rows';
-
-export { _categoryFor, _collectionLabelWithUnread, _collectionTitle };
-export type { _InboxCategory } from './collection_rows';
-
-/** The rows of one collection, sorted the one way every chat list is. */
-export function _itemsForCollection(
-  collection: InboxCollectionConfig,
-  rows: readonly PeerListItem[],
-): PeerListItem[] {
-  return _sortPeerItems(collectionRowsUnsorted(collection, rows));
-}
+import { type NuvLocalizations } from '../../../app_localization/nuv_localizations';
+import { collectionLabelWithUnreadSum } from '../chat_list/collection_page_rules';
+import { _categoryFor, _collectionTitle, collectionHolds, collectionRowsUnsorted } from './collection_rows';
 import { _chatCacheOwnerId } from '../ports/inbox_page_history_ops';
 import { _sortPeerItems } from '../ports/inbox_page_chat_list_ops';
 import { type _InboxPageState } from '../state/inbox_page_state';
 import { _dispatchViewMutation } from '../state/inbox_page_runtime_part01';
 import { safeCollectionIndex } from './compact_pager_rules';
+
+export { _categoryFor, _collectionTitle };
+export type { _InboxCategory } from './collection_rows';
+
+// Each build hands one immutable rows list to every view that asks, so the answer is kept per
+// list and collection; a new list or a new collection record starts afresh.
+const itemsCache = new WeakMap<
+  readonly PeerListItem[],
+  WeakMap<InboxCollectionConfig, readonly PeerListItem[]>
+>();
+
+/** The rows of one collection, sorted the one way every chat list is. */
+export function _itemsForCollection(
+  collection: InboxCollectionConfig,
+  rows: readonly PeerListItem[],
+): readonly PeerListItem[] {
+  let byCollection = itemsCache.get(rows);
+  if (byCollection === undefined) {
+    byCollection = new WeakMap();
+    itemsCache.set(rows, byCollection);
+  }
+  let items = byCollection.get(collection);
+  if (items === undefined) {
+    items = _sortPeerItems(collectionRowsUnsorted(collection, rows));
+    byCollection.set(collection, items);
+  }
+  return items;
+}
+
+/** A tab's label: the title, with the unread sum of people, channels and groups. */
+export function _collectionLabelWithUnread(
+  l10n: Pick<NuvLocalizations, 'tr'>,
+  collection: InboxCollectionConfig,
+  rows: readonly PeerListItem[],
+): string {
+  const counted =
+    collection.type === 'people' || collection.type === 'channels' || collection.type === 'groups';
+  const sum = counted
+    ? _itemsForCollection(collection, rows).reduce((n, row) => n + Math.max(0, row.unreadCount), 0)
+    : 0;
+  return collectionLabelWithUnreadSum(_collectionTitle(l10n, collection), collection.type, sum);
+}
 
 export function _collectionIndexById(state: _InboxPageState, id: string): number {
   const wanted = trimText(id);
