@@ -5,7 +5,9 @@ import { ValueNotifier } from '../../../../platform/change_notifier';
 import { msg } from '../../../chat_message_order/message_fixtures';
 import { _desktopMessageText, _markVisiblePeerMessagesRead } from './inbox_message_read_and_text';
 import {
+  _addOrReplacePendingStickerMessage,
   _appendDesktopMessage,
+  _canDeleteMessage,
   _isMessageInPeer,
   _messageAnchorKey,
   _messageDeletionKey,
@@ -191,6 +193,31 @@ describe('local removal and lookups', () => {
       ['p1::m1', kept],
       ['p2::gone', other],
     ]);
+  });
+});
+
+describe('pending stickers and the delete offer', () => {
+  it('a pending sticker replaces its row by id or is appended, and the open chat follows it', () => {
+    const rig = createTestRig();
+    rig.host._desktopPreviewPeerId = 'p1';
+    _setPeerMessages(rig.host, 'p1', [msg('m1', 0)]);
+    _addOrReplacePendingStickerMessage(rig.host, 'p1', msg('st-1', 1, { text: 'pending' }));
+    _addOrReplacePendingStickerMessage(rig.host, 'p1', msg('st-1', 1, { text: 'sent' }));
+    expect(rig.host._messagesByPeer.get('p1')?.map((m) => m.text)).toEqual(['text m1', 'sent']);
+    expect(rig.scrolls).toEqual([true]);
+  });
+
+  it.each([
+    ['a deleted message', msg('m1', 0, { senderId: 'me', deletedAt: T1 }), false, false],
+    ['a message without id', msg(' ', 0, { senderId: 'me' }), false, false],
+    ['an own message still being sent', msg('c-1', 0, { senderId: 'me' }), false, false],
+    ['an own sent message', msg('m2', 0, { senderId: 'me' }), false, true],
+    ["someone else's message without moderation", msg('m3', 0), false, false],
+    ["someone else's message with moderation", msg('m4', 0), true, true],
+  ])('%s', (_name, message, canModerate, expected) => {
+    const rig = createTestRig();
+    rig.unconfirmed.add('c-1');
+    expect(_canDeleteMessage(rig.host, message, canModerate)).toBe(expected);
   });
 });
 

@@ -230,3 +230,33 @@ export function _messageAnchorKey(
   }
   return key;
 }
+
+/** Puts a pending sticker in place of the row with its id, or appends it (the open chat follows it). */
+export function _addOrReplacePendingStickerMessage(
+  state: InboxMessagesHost,
+  peerId: string,
+  message: MessageDto,
+): void {
+  const list = [...(state._messagesByPeer.get(peerId) ?? [])];
+  const index = list.findIndex((row) => row.messageId === message.messageId);
+  if (index >= 0) list[index] = message;
+  else list.push(message);
+  _setPeerMessages(state, peerId, list);
+  if (index < 0 && state._desktopPreviewPeerId === peerId)
+    state._messagesServices.scheduleAutoScrollToBottom(true);
+}
+
+/**
+ * Whether the timeline offers to delete the message: never a deleted, id-less or still-sending
+ * one; the user's own always; someone else's only where the chat lets this account moderate.
+ */
+export function _canDeleteMessage(
+  state: InboxMessagesHost,
+  message: MessageDto,
+  canModerate: boolean,
+): boolean {
+  if (message.deletedAt !== null || trimText(message.messageId) === '') return false;
+  if (state._messagesServices.isUnconfirmedSend(message.messageId)) return false;
+  if (state._messagesServices.isOutgoingMessage(message)) return true;
+  return canModerate;
+}
