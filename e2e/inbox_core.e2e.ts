@@ -38,6 +38,20 @@ async function startChat(request: APIRequestContext, token: string, targetId: st
   expect(sent.status(), await sent.text()).toBeLessThan(300);
 }
 
+async function chatIdOf(request: APIRequestContext, token: string): Promise<string> {
+  const res = await request.get('/v1/peers', { headers: { Authorization: `Bearer ${token}` } });
+  expect(res.status(), await res.text()).toBe(200);
+  return ((await res.json()) as { items: { peer_id: string }[] }).items[0].peer_id;
+}
+
+async function sendTo(request: APIRequestContext, token: string, chatId: string, text: string) {
+  const sent = await request.post('/v1/messages', {
+    headers: { Authorization: `Bearer ${token}` },
+    data: { peer_id: chatId, client_message_id: crypto.randomUUID(), text, type: 'text' },
+  });
+  expect(sent.status(), await sent.text()).toBeLessThan(300);
+}
+
 async function putOffPrompts(page: Page) {
   const later = page.getByRole('button', { name: 'Не сейчас' });
   if (await later.isVisible().catch(() => false)) await later.click();
@@ -88,13 +102,19 @@ for (const size of [
       await expect(page.getByTestId('inbox-page')).toHaveAttribute('data-status', 'ready');
       await page.screenshot({ path: testInfo.outputPath(`list-${size.name}.png`) });
 
+      // A new message from Boris reaches the open list live, without a reload.
+      await expect(page.locator('.inbox-page')).toHaveAttribute('data-connection', 'success');
+      const borisToken = await apiToken(request, boris.username);
+      await sendTo(request, borisToken, await chatIdOf(request, borisToken), `Still there, Anna ${stamp}?`);
+      await expect(page.getByText(`Still there, Anna ${stamp}?`).first()).toBeVisible();
+
       // With the server's API and realtime out of reach (the app shell still loads: no offline
       // shell cache exists yet), a reload shows the same list from the device.
       await context.route('**/v1/**', (route) => route.abort('connectionrefused'));
       await context.routeWebSocket(/\/ws/, (ws) => ws.close());
       await page.reload();
       await expect(page.getByText(`Boris ${stamp}`).first()).toBeVisible();
-      await expect(page.getByText(`Hello Anna ${stamp}`).first()).toBeVisible();
+      await expect(page.getByText(`Still there, Anna ${stamp}?`).first()).toBeVisible();
       await expect(page.getByTestId('inbox-page')).toHaveAttribute('data-status', 'ready');
       await page.screenshot({ path: testInfo.outputPath(`offline-${size.name}.png`) });
       await context.unrouteAll({ behavior: 'wait' });
