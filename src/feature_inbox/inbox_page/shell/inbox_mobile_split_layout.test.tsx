@@ -92,9 +92,7 @@ describe('compact layout', () => {
     draw(over);
     if (text !== null) expect(screen.getByText(text)).toBeInTheDocument();
     expect(screen.queryByTestId('collection-pager') === null).toBe(noPager);
-    if (over.filtered?.length === 0 && !over.loading) {
-      expect(screen.getByTestId('empty-state-people')).toBeInTheDocument();
-    }
+    expect(screen.queryByTestId('empty-state-people') !== null).toBe(emptyState);
   });
 
   it('shows "inbox_empty" without collections and the split layout from 900 on a tablet', async () => {
