@@ -77,16 +77,26 @@ afterEach(() => {
 });
 
 describe('compact layout', () => {
-  it.each([
+  const cases: Array<
+    [string, { loading?: boolean; filtered?: PeerListItem[] }, string | null, boolean, boolean]
+  > = [
     [
       'loading with no rows shows the loading text',
       { loading: true, filtered: [] },
       'Loading chats...',
       true,
+      false,
     ],
-    ['loading with rows shows the pager', { loading: true }, null, false],
-    ['a search that filtered everything after loading shows the empty state', { filtered: [] }, null, false],
-  ])('%s', async (_name, over, text, noPager) => {
+    ['loading with rows shows the pager', { loading: true }, null, false, false],
+    [
+      'a search that filtered everything after loading shows the empty state',
+      { filtered: [] },
+      null,
+      false,
+      true,
+    ],
+  ];
+  it.each(cases)('%s', async (_name, over, text, noPager, emptyState) => {
     const { state, draw } = await setUp();
     dispose = () => state.dispose();
     draw(over);
