@@ -84,11 +84,7 @@ test('phone: a chat opens over the list, back returns with the row marked, the t
   await expect(page.getByRole('button', { name: new RegExp(`^Boris ${stamp}`) })).toBeVisible();
   expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
   await page.screenshot({ path: testInfo.outputPath('phone-list.png') });
-  const axe = await new AxeBuilder({ page })
-    .include('[data-testid="inbox-page"]')
-    // The top bar's own avatar belongs to the top bar and has its own checks.
-    .exclude('.inbox-own-avatar')
-    .analyze();
+  const axe = await new AxeBuilder({ page }).include('[data-testid="inbox-page"]').analyze();
   expect(axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual(
     [],
   );
@@ -149,11 +145,7 @@ test('desktop: the keyboard walks the list and opens a chat', async ({ browser, 
   await page.keyboard.press('ArrowUp');
   await expect(chatPane).toHaveAccessibleName(names[names.length - 2]);
   await page.screenshot({ path: testInfo.outputPath('desktop-keyboard.png') });
-  const axe = await new AxeBuilder({ page })
-    .include('[data-testid="inbox-page"]')
-    // The top bar's own avatar belongs to the top bar and has its own checks.
-    .exclude('.inbox-own-avatar')
-    .analyze();
+  const axe = await new AxeBuilder({ page }).include('[data-testid="inbox-page"]').analyze();
   expect(axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual(
     [],
   );

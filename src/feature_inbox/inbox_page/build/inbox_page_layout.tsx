@@ -63,17 +63,6 @@ export function _openPeerRow(state: _InboxPageState, row: PeerListItem): void {
   _setDesktopPreviewPeer(state, id);
 }
 
-/** The row the user picked by tap or key, kept across list reloads. */
-export function _rememberExplicitRow(state: _InboxPageState, row: PeerListItem): void {
-  state._explicitPeerRow = row;
-  state._explicitPeerRowOwnerId = trimText(state.props.authSessionStore.activeStorageScopeId);
-  state._explicitPeerRowCollectionId = state._collections[state._collectionIndex]?.id ?? null;
-}
-
-export function _setChatListZoneFocused(state: _InboxPageState, focused: boolean): void {
-  state._chatListZoneFocused = focused;
-}
-
 export const InboxPageLayout = memo(function InboxPageLayout({
   state,
   inputs,
