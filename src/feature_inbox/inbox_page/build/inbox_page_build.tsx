@@ -241,12 +241,10 @@ function InboxPageBuild({ state }: { state: _InboxPageState }) {
   const blockedKey = [...state._blockedPeerIds].join('\n');
   const { merged, shown } = useMemo(
     () => {
-      const all = _mergePeerItems(
-        state,
-        state._channelItems,
-        inboxState.items,
-        query === '' ? [] : state._publicSearchResults,
-      );
+      const all = _mergePeerItems(state, state._channelItems, inboxState.items, {
+        includePublicLinkPreviews: true,
+        publicSearchPreviews: query === '' ? [] : state._publicSearchResults,
+      });
       return { merged: all, shown: _sortPeerItems(_filterPeerItems(all, query)) };
     },
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the state's fields are read by identity above

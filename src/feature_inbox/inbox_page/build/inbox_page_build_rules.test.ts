@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { NuvLocalizations } from '../../../app_localization/nuv_localizations';
 import { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import { InboxState } from '../../inbox_bloc/inbox_state';
-import { _sortPeerItems } from '../ports/inbox_page_chat_list_ops';
+import { _mergePeerItems, _sortPeerItems } from '../ports/inbox_page_chat_list_ops';
+import { inboxHarness } from '../state/inbox_page_test_harness';
 import { _failureNoticeText, _filterPeerItems, _pinnedHeaderWidth } from './inbox_page_build';
 
 const rows = [
@@ -74,5 +75,59 @@ describe('pinned header width', () => {
     [1600, 320],
   ])('beside the top bar on a window %i wide it is %i', (width, expected) => {
     expect(_pinnedHeaderWidth(width)).toBe(expected);
+  });
+});
+
+describe('chat-list merge', () => {
+  const row = (id: string, title: string, fields: Record<string, unknown> = {}) =>
+    PeerListItem.fromJson({ peer_id: id, title, ...fields });
+  const merged = (
+    setup: (state: ReturnType<ReturnType<typeof inboxHarness>['create']>) => void,
+    options: Parameters<typeof _mergePeerItems>[3],
+  ) => {
+    const state = inboxHarness().create();
+    setup(state);
+    return _mergePeerItems(
+      state,
+      [row('ch1', 'Channel')],
+      [row('s1', 'Server one'), row('ch1', 'Channel from server')],
+      options,
+    ).map((r) => `${r.peerId}:${r.title}`);
+  };
+
+  it.each([
+    [
+      'no previews unless asked',
+      { includePublicLinkPreviews: false },
+      ['ch1:Channel from server', 's1:Server one'],
+    ],
+    [
+      'previews first, the server row replacing one in its place',
+      { includePublicLinkPreviews: true },
+      ['s1:Server one', 'p9:Preview', 'ch1:Channel from server'],
+    ],
+    [
+      'search previews before everything',
+      {
+        includePublicLinkPreviews: true,
+        publicSearchPreviews: [row('q1', 'Found'), row('p9', 'Found again')],
+      },
+      ['q1:Found', 'p9:Preview', 's1:Server one', 'ch1:Channel from server'],
+    ],
+  ])('%s', (_name, options, expected) => {
+    const result = merged((state) => {
+      state._previewPeerItems.set('s1', row('s1', 'Preview of s1'));
+      state._previewPeerItems.set('p9', row('p9', 'Preview'));
+    }, options);
+    expect(result).toEqual(expected);
+  });
+
+  it('hides blocked chats and the retired self-history archive', () => {
+    const state = inboxHarness().create();
+    state._blockedPeerIds.add('s1');
+    const archive = row('a1', ' История ', { chat_kind: 'Group', last_message_type: 'history_snapshot' });
+    expect(
+      _mergePeerItems(state, [], [row('s1', 'Blocked'), archive, row('ok', 'Fine')]).map((r) => r.peerId),
+    ).toEqual(['ok']);
   });
 });

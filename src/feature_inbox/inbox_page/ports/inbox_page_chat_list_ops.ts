@@ -34,39 +34,60 @@ export async function _loadChannels(_state: _InboxPageState): Promise<void> {}
 /** The own avatar of the top bar; the top bar shows initials until it is loaded. */
 export async function _loadSelfProfileAvatar(_state: _InboxPageState): Promise<void> {}
 
-function _isSavedMessages(row: PeerListItem): boolean {
-  return row.chatKind === 'saved_messages';
+/** Whether a row is the user's saved-messages chat. */
+export function _isSavedMessagesPeer(row: PeerListItem): boolean {
+  return trimText(row.chatKind ?? '').toLowerCase() === 'saved_messages';
 }
 
-/** Channel rows, the state holder's rows and previews, one per trimmed peer id; blocked chats hidden. */
+/** An old self-history archive chat that never shows in a list. */
+export function _isRetiredSelfHistoryArchive(row: PeerListItem): boolean {
+  return (
+    trimText(row.chatKind ?? '').toLowerCase() === 'group' &&
+    trimText(row.title) === 'История' &&
+    trimText(row.lastMessageType ?? '').toLowerCase() === 'history_snapshot'
+  );
+}
+
+/**
+ * One row per peer id from, in order: public search previews, previews opened from links and
+ * shortcuts, channel rows, the server's rows. A later source replaces an earlier row of the same
+ * peer but keeps its place, so the server's row wins. Blocked chats never show.
+ */
 export function _mergePeerItems(
   state: _InboxPageState,
   channelItems: readonly PeerListItem[],
   rows: readonly PeerListItem[],
-  extra: readonly PeerListItem[] = [],
+  options: { includePublicLinkPreviews?: boolean; publicSearchPreviews?: readonly PeerListItem[] } = {},
 ): PeerListItem[] {
   const byId = new Map<string, PeerListItem>();
-  for (const row of [...channelItems, ...rows, ...state._previewPeerItems.values(), ...extra]) {
+  const put = (row: PeerListItem) => {
     const id = trimText(row.peerId);
-    if (id === '' || state._blockedPeerIds.has(id) || byId.has(id)) continue;
+    if (id === '' || state._blockedPeerIds.has(id)) return;
     byId.set(id, row);
-  }
+  };
+  for (const row of options.publicSearchPreviews ?? []) put(row);
+  if (options.includePublicLinkPreviews === true)
+    for (const row of state._previewPeerItems.values()) put(row);
+  for (const row of channelItems) put(row);
+  for (const row of rows) if (!_isRetiredSelfHistoryArchive(row)) put(row);
   return [...byId.values()];
 }
+
+const UNORDERED_PIN = 2 ** 30;
 
 /** Saved messages first, then pinned chats by pin order, then latest activity, ties by peer id. */
 export function _sortPeerItems(rows: readonly PeerListItem[]): PeerListItem[] {
   return [...rows].sort((a, b) => {
-    const savedA = _isSavedMessages(a);
-    if (savedA !== _isSavedMessages(b)) return savedA ? -1 : 1;
+    const savedA = _isSavedMessagesPeer(a);
+    if (savedA !== _isSavedMessagesPeer(b)) return savedA ? -1 : 1;
     if (a.isPinned !== b.isPinned) return a.isPinned ? -1 : 1;
     if (a.isPinned) {
-      const orderA = a.pinOrder ?? Number.MAX_SAFE_INTEGER;
-      const orderB = b.pinOrder ?? Number.MAX_SAFE_INTEGER;
+      const orderA = a.pinOrder ?? UNORDERED_PIN;
+      const orderB = b.pinOrder ?? UNORDERED_PIN;
       if (orderA !== orderB) return orderA - orderB;
     }
-    const timeA = a.lastActivityAt?.epochMicroseconds ?? Number.NEGATIVE_INFINITY;
-    const timeB = b.lastActivityAt?.epochMicroseconds ?? Number.NEGATIVE_INFINITY;
+    const timeA = a.lastActivityAt?.epochMicroseconds ?? 0;
+    const timeB = b.lastActivityAt?.epochMicroseconds ?? 0;
     if (timeA !== timeB) return timeB - timeA;
     return a.peerId < b.peerId ? -1 : a.peerId > b.peerId ? 1 : 0;
   });
