@@ -3,7 +3,7 @@
 // Script time per frame comes from the browser's own trace: the main thread's script events
 // (event dispatch, animation frames, timers, observers, microtasks) summed between frame starts.
 import react from '@vitejs/plugin-react';
-import { chromium } from 'playwright-core';
+import { chromium } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

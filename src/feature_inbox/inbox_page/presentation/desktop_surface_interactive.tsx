@@ -58,6 +58,3 @@ export function DesktopSurfaceInteractive({
     </button>
   );
 }
-
-/** The surface under the name the message action rows use. */
-export const _DesktopSurfaceInteractive = DesktopSurfaceInteractive;

@@ -1,7 +1,7 @@
 import { fireEvent, render } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { _reactionGlyphWithOptionalAsset as ReactionGlyph } from './reaction_glyph';
-import { desktopSurfaceScale } from './desktop_surface_interactive';
+import { DesktopSurfaceInteractive, desktopSurfaceScale } from './desktop_surface_interactive';
 
 describe('reaction glyph view', () => {
   it.each([
@@ -52,5 +52,31 @@ describe('desktopSurfaceScale', () => {
     [true, true, false, 1],
   ])('reduced %s hovered %s pressed %s → %d', (reduced, hovered, pressed, scale) => {
     expect(desktopSurfaceScale(reduced, hovered, pressed)).toBe(scale);
+  });
+});
+
+describe('desktop surface', () => {
+  it('grows on hover, shrinks while pressed, and runs its tap', () => {
+    const onTap = vi.fn();
+    const { getByRole } = render(
+      <DesktopSurfaceInteractive
+        onTap={onTap}
+        borderRadius={12}
+        label="React"
+        builder={(hovered, pressed) => <span>{`${hovered}/${pressed}`}</span>}
+      />,
+    );
+    const button = getByRole('button', { name: 'React' });
+    expect(button.textContent).toBe('false/false');
+    fireEvent.pointerEnter(button);
+    expect(button.style.transform).toBe('scale(1.02)');
+    fireEvent.pointerDown(button);
+    expect(button.textContent).toBe('true/true');
+    expect(button.style.transform).toBe('scale(0.95)');
+    fireEvent.pointerUp(button);
+    fireEvent.click(button);
+    fireEvent.pointerLeave(button);
+    expect(button.style.transform).toBe('scale(1)');
+    expect(onTap).toHaveBeenCalledOnce();
   });
 });

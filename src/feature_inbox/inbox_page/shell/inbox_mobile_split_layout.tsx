@@ -167,8 +167,3 @@ export function InboxMobileSplitLayout(props: InboxMobileSplitLayoutProps) {
     />
   );
 }
-
-/** The compact layouts, as the page build calls them. */
-export function _mobileSplitLayout(props: InboxMobileSplitLayoutProps): ReactNode {
-  return <InboxMobileSplitLayout {...props} />;
-}

@@ -16,6 +16,7 @@ import {
   _onCompactPagerUserDragStart,
   _reconcilePaneLayout,
   _rememberExplicitPeerRow,
+  _resolvedCollectionIndexForRender,
   _selectedShellItem,
 } from './inbox_page_shell_methods';
 
@@ -190,8 +191,10 @@ describe('collections and the open chat', () => {
     expect(_selectedShellItem(state, rows)?.peerId).toBe('c-news');
     state._collectionIndex = 9;
     expect(_collectionHeading(state, state._localizations)).toBe('Сервисы');
+    expect(_resolvedCollectionIndexForRender(state)).toBe(3);
     state._collections = [];
     expect(_collectionHeading(state, state._localizations)).toBe('Люди');
+    expect(_resolvedCollectionIndexForRender(state)).toBe(0);
     state.dispose();
   });
 

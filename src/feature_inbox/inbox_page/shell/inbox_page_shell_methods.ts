@@ -17,12 +17,7 @@ import {
   _safeCollectionIndexFallback,
   _syncCollectionForPeer,
 } from './inbox_collection_view_ops';
-import {
-  type _InboxShellMode,
-  _compactBackExitsConversation as exitsConversation,
-  _compactUsesSinglePane,
-  _showCompactBack as showCompactBack,
-} from './inbox_shell_mode';
+import { type _InboxShellMode, _compactBackExitsConversation as exitsConversation } from './inbox_shell_mode';
 
 function openPeerId(state: _InboxPageState): string {
   return trimText(state._desktopPreviewPeerId ?? '');
@@ -147,14 +142,6 @@ export function _collectionHeading(state: _InboxPageState, l10n: Pick<NuvLocaliz
   return _collectionTitle(l10n, state._collections[_safeCollectionIndexFallback(state)]);
 }
 
-export function _showCompactBackFor(state: _InboxPageState, mode: _InboxShellMode, width: number): boolean {
-  return showCompactBack(mode, width, state._desktopPreviewOpen);
-}
-
-export function _usesSinglePane(mode: _InboxShellMode, width: number): boolean {
-  return _compactUsesSinglePane(mode, width);
-}
-
 export function _compactBackExitsConversation(state: _InboxPageState): boolean {
   const peer = openPeerId(state);
   const editKeys = [...state._messageEditSessions.keys()];
@@ -169,11 +156,6 @@ export function _compactBackExitsConversation(state: _InboxPageState): boolean {
     replyThreadShown:
       trimText(state._replyThreadPeerId ?? '') === peer && trimText(state._replyThreadRootId ?? '') !== '',
   });
-}
-
-/** The top-bar title is never hidden for a transition. */
-export function _isTopBarTitleHiddenForHeroFlight(_peerId: string | null): boolean {
-  return false;
 }
 
 /** Every row tap and keyboard pick remembers the row, its account and its collection. */
