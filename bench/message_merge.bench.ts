@@ -11,6 +11,22 @@ import { createTestRig } from '../src/feature_inbox/inbox_page/messages/data/inb
 import { compare } from './harness';
 
 const PAGE = 50;
+
+// Warm the merge and the comparator up once, so the first size measured is not the one that
+// pays for the compiler.
+{
+  const rig = createTestRig();
+  rig.scope.id = '';
+  rig.scope.user = '';
+  const list = Array.from({ length: 5_000 }, (_, i) => msg(`w-${String(i).padStart(6, '0')}`, i));
+  const page = list.slice(-PAGE);
+  rig.host._messagesByPeer.set('p1', list);
+  for (let i = 0; i < 30; i += 1) {
+    _setPeerMessages(rig.host, 'p1', _mergeMessageWindows(rig.host._messagesByPeer.get('p1') ?? [], page));
+    [...list].sort(compareMessagesByTimeline);
+  }
+}
+
 const ratios = new Map<number, { ours: number; ratio: number }>();
 
 for (const n of [5_000, 10_000, 20_000]) {

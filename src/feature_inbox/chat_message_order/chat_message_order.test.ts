@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { Instant } from '../../nuv_shared_contracts/instant';
+import { type MessageDto } from '../../nuv_shared_contracts/message_dto';
 import {
   _mergeMessageWindows,
+  _mergeSmallIntoMerged,
   compareMessagesByTimeline,
   mergeMessagesByReconciliationIdentity,
   messageReconciliationIdentity,
@@ -149,4 +151,55 @@ describe('mergeMessagesByReconciliationIdentity', () => {
     ]);
     expect(out.map((m) => m.text)).toEqual(['two']);
   });
+});
+
+describe('merging a small window into a long merged list', () => {
+  // A seeded source of awkward windows: shared and blank ids, client ids that move between
+  // server ids, equal times, padded ids.
+  function randomWindows(seed: number) {
+    let x = seed;
+    const next = (n: number) => {
+      x = (x * 1103515245 + 12345) % 2147483648;
+      return x % n;
+    };
+    const make = (count: number) =>
+      Array.from({ length: count }, () => {
+        const id = ['', ' ', `m${next(12)}`, ` m${next(12)} `][next(4)];
+        const client = [null, '', `c${next(6)}`][next(3)];
+        return msg(id, next(5), {
+          clientMessageId: client,
+          senderId: ['a', 'B', 'b'][next(3)],
+          text: `t${next(3)}`,
+        });
+      });
+    return { stored: make(40 + next(30)), incoming: make(1 + next(6)) };
+  }
+  const view = (
+    list: readonly { messageId: string; clientMessageId: string | null; senderId: string; text: string }[],
+  ) => list.map((m) => `${m.messageId}|${m.clientMessageId}|${m.senderId}|${m.text}`);
+
+  // The same rows, in order; rows equal under the order (blank ids, same instant, sender and
+  // text) may come in either order.
+  function expectSameMerge(fast: readonly MessageDto[], full: readonly MessageDto[]) {
+    expect([...view(fast)].sort()).toEqual([...view(full)].sort());
+    for (let i = 1; i < fast.length; i += 1) {
+      expect(compareMessagesByTimeline(fast[i - 1], fast[i])).toBeLessThanOrEqual(0);
+    }
+  }
+
+  it.each(Array.from({ length: 80 }, (_, i) => i + 1))(
+    'gives what the full merge gives (case %d)',
+    (seed) => {
+      const { stored, incoming } = randomWindows(seed);
+      const current = mergeMessagesByReconciliationIdentity(stored);
+      const fast = _mergeMessageWindows(current, incoming);
+      expectSameMerge(fast, mergeMessagesByReconciliationIdentity([...current, ...incoming]));
+      // And again on the result, as the store merges page after page.
+      const { incoming: more } = randomWindows(seed + 1000);
+      expectSameMerge(
+        _mergeMessageWindows(fast, more),
+        mergeMessagesByReconciliationIdentity([...fast, ...more]),
+      );
+    },
+  );
 });

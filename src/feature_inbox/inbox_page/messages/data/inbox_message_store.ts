@@ -42,7 +42,7 @@ export function _setPeerMessages(
         return message.copyWith({ deliveredAt, readAt });
       });
       // Receipt times change no sort key.
-      if (alreadyNormalized) markNormalizedTimeline(withMarks);
+      if (alreadyNormalized) markNormalizedTimeline(withMarks, messages);
     }
   }
   // A merged window is already normalised; sorting it again would only cost time.
