@@ -94,6 +94,8 @@ test('phone: a chat opens over the list, back returns with the row marked, the t
   await expect(
     page.getByTestId('compact-chat-page').getByText(`Hello from Clara ${stamp}`).first(),
   ).toBeVisible();
+  // The page has finished sliding in over the list.
+  await expect(page.getByTestId('compact-chat-page')).toHaveCSS('transform', 'none');
   await page.screenshot({ path: testInfo.outputPath('phone-chat.png') });
 
   await page.getByTestId('compact-chat-back-header').getByRole('button', { name: 'Назад' }).tap();
