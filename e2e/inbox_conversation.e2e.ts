@@ -81,6 +81,10 @@ test('A writes to B live; a text sent offline survives a reload and arrives once
   await field.press('Enter');
   await expect(bubbles(a, hello)).toHaveCount(1);
   await expect(bubbles(b, hello)).toHaveCount(1, { timeout: 15_000 });
+  // And B's chat list shows it as the chat's last message.
+  await expect(b.getByRole('button', { name: new RegExp(`^Anna ${stamp}.*${hello}`) })).toBeVisible({
+    timeout: 15_000,
+  });
 
   // The network is cut while the text goes out: A sees a failed row; a reload brings it back
   // sendable, and the resend arrives once.
