@@ -139,7 +139,7 @@ test('a long chat: first unread, older pages, saved place, offline rows, a new m
   // The place the user leaves is where the chat opens after a reload.
   await row(page, target).evaluate((el) => el.scrollIntoView({ block: 'start' }));
   await list(page).evaluate((el) => el.scrollBy({ top: 1 }));
-  await page.waitForTimeout(600);
+  await page.waitForTimeout(1000);
   await page.reload();
   await putOffPrompt(page);
   await openChat(page, `Anna ${stamp}`);

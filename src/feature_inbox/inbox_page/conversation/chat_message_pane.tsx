@@ -36,6 +36,16 @@ function _openingTarget(state: _InboxPageState, peerId: string, rows: readonly M
   return null;
 }
 
+/**
+ * Moves the list and says whether it moved: only a real move produces a scroll event, so only
+ * then may the next event be taken for the page's own (else the user's next scroll would be).
+ */
+function _moveTo(list: HTMLElement, top: number): boolean {
+  const before = list.scrollTop;
+  list.scrollTop = top;
+  return list.scrollTop !== before;
+}
+
 function _rowOf(list: HTMLElement, id: string): HTMLElement | null {
   for (const row of list.querySelectorAll<HTMLElement>('[data-message-id]')) {
     if (row.dataset.messageId === id) return row;
@@ -94,13 +104,12 @@ export function ChatMessagePane({ state, peerId }: { state: _InboxPageState; pee
       const list = listRef.current;
       if (list === null) return;
       const m = memory.current;
-      m.programmatic = true;
       // A jump to the end asked for before the newest rows were laid out still means the end.
       if (pixels >= m.lastMax - 1) {
         m.stick = true;
-        list.scrollTop = list.scrollHeight;
-      } else {
-        list.scrollTop = pixels;
+        if (_moveTo(list, list.scrollHeight)) m.programmatic = true;
+      } else if (_moveTo(list, pixels)) {
+        m.programmatic = true;
       }
       report();
     });
@@ -121,20 +130,19 @@ export function ChatMessagePane({ state, peerId }: { state: _InboxPageState; pee
       m.stick = false;
     }
     const target = m.userMoved ? null : _openingTarget(state, peerId, rows);
-    m.programmatic = true;
     if (target !== null && (!m.placed || m.placedTarget !== target.id) && _rowOf(list, target.id) !== null) {
       const row = _rowOf(list, target.id)!;
-      list.scrollTop = row.offsetTop - target.offset;
+      if (_moveTo(list, row.offsetTop - target.offset)) m.programmatic = true;
       m.placed = true;
       m.placedTarget = target.id;
       m.stick = false;
     } else if (!m.placed || m.stick) {
-      list.scrollTop = list.scrollHeight;
+      if (_moveTo(list, list.scrollHeight)) m.programmatic = true;
       m.placed = true;
       m.stick = true;
     } else if (m.anchor !== null) {
       const row = _rowOf(list, m.anchor.id);
-      if (row !== null) list.scrollTop = row.offsetTop - m.anchor.offset;
+      if (row !== null && _moveTo(list, row.offsetTop - m.anchor.offset)) m.programmatic = true;
     }
     m.anchor = _firstVisibleRow(list);
     if (m.anchor !== null)
