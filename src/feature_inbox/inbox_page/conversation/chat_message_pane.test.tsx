@@ -70,4 +70,34 @@ describe('ChatMessagePane', () => {
     state._failedMessageLoadPeers.add('p1');
     expect(screen.queryByRole('status')).toBeNull();
   });
+
+  it('shows the reply being written above the field, and its cancel drops it', () => {
+    const state = page();
+    state._previewPeerItems.set(
+      'p1',
+      PeerListItem.fromJson({ peer_id: 'p1', title: 'Vera', chat_kind: 'direct' }),
+    );
+    state._messagesByPeer.set('p1', [
+      msg('m1', 0, { senderId: 'u2', senderDisplayName: 'Vera', text: 'question' }),
+    ]);
+    state._replyTargetPeerId = 'p1';
+    state._replyTargetMessageId = 'm1';
+    state._replyTargetPreview = 'question';
+    show(state);
+    const panel = screen.getByTestId('reply-preview-p1-m1');
+    expect(panel.textContent).toContain('Vera');
+    expect(panel.textContent).toContain('question');
+    screen.getByRole('button', { name: ru.tr('common_cancel') }).click();
+    expect(state._replyTargetMessageId).toBeNull();
+  });
+
+  it('marks a load in progress and a failed one over rows already shown', () => {
+    const state = page();
+    state._messagesByPeer.set('p1', [msg('m1', 0)]);
+    state._loadingMessagePeers.add('p1');
+    state._failedMessageLoadPeers.add('p1');
+    show(state);
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.getByRole('img', { name: ru.tr('chat_cache_sync_failed') })).toBeTruthy();
+  });
 });

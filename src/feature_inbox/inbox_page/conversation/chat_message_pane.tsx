@@ -204,7 +204,7 @@ export function ChatMessagePane({ state, peerId }: { state: _InboxPageState; pee
         <div
           className="chat-message-pane-status"
           role="status"
-          style={{ color: tokenColor(c, 'textSecondary') }}
+          style={{ color: tokenColor(c, !loading && failed ? 'danger' : 'textSecondary') }}
         >
           {l10n.tr(key)}
         </div>
@@ -217,6 +217,22 @@ export function ChatMessagePane({ state, peerId }: { state: _InboxPageState; pee
   return (
     <div className="chat-message-pane">
       <div className="chat-message-list-wrap">
+        {loading ? (
+          <div className="chat-load-bar" role="progressbar" aria-label={l10n.tr('inbox_loading')}>
+            <span style={{ background: tokenColor(c, 'accent') }} />
+          </div>
+        ) : null}
+        {failed ? (
+          <div
+            className="chat-sync-failed"
+            role="img"
+            aria-label={l10n.tr('chat_cache_sync_failed')}
+            title={l10n.tr('chat_cache_sync_failed')}
+            style={{ background: tokenColor(c, 'surfaceOverlay'), color: tokenColor(c, 'warning') }}
+          >
+            !
+          </div>
+        ) : null}
         <div
           ref={listRef}
           className="chat-message-list"

@@ -8,9 +8,49 @@ import { tokenColor } from '../../../app_design_tokens/controls/control_style';
 import { useAppTheme } from '../../../app_design_tokens/theme/theme_lookups';
 import { useNuvL10n } from '../../../app_localization/nuv_localizations_context';
 import { type PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
+import { messageIdentity } from '../../message_identity/message_identity';
 import { _onComposerChanged } from '../ports/inbox_page_composer_ops';
+import { _dispatchViewMutation } from '../state/inbox_page_mutations';
 import { type _InboxPageState } from '../state/inbox_page_state';
 import { _canSendMessageFromDesktopPreview, _sendDesktopPreviewMessage } from './inbox_text_send';
+
+/** The message the composer answers, above the field, with a button that drops the answer. */
+function ChatReplyPreviewPanel({ state }: { state: _InboxPageState }) {
+  const t = useAppTheme();
+  const l10n = useNuvL10n();
+  const c = t.appColors;
+  const peerId = state._replyTargetPeerId ?? '';
+  const messageId = state._replyTargetMessageId ?? '';
+  const target = (state._messagesByPeer.get(peerId) ?? []).find((m) => m.messageId === messageId) ?? null;
+  const author =
+    target === null
+      ? l10n.tr('chat_reply_to_selected')
+      : messageIdentity(l10n.tr('chat_reply_to'), null, null, target).displayText;
+  const preview = state._replyTargetPreview ?? l10n.tr('chat_message_placeholder');
+  return (
+    <div
+      className="chat-reply-preview"
+      data-testid={`reply-preview-${peerId}-${messageId}`}
+      style={{ background: tokenColor(c, 'surfaceOverlay') }}
+    >
+      <div className="chat-reply-preview-text">
+        <div style={{ color: tokenColor(c, 'textSecondary') }}>{author}</div>
+        <div style={{ color: tokenColor(c, 'textPrimary'), fontWeight: 600 }}>{preview}</div>
+      </div>
+      <NuvAdaptiveActionButton
+        label={l10n.tr('common_cancel')}
+        style="secondary"
+        onPressed={() =>
+          _dispatchViewMutation(state, () => {
+            state._replyTargetPeerId = null;
+            state._replyTargetMessageId = null;
+            state._replyTargetPreview = null;
+          })
+        }
+      />
+    </div>
+  );
+}
 
 export function ChatPlainComposer({ state, row }: { state: _InboxPageState; row: PeerListItem }) {
   const t = useAppTheme();
@@ -51,6 +91,9 @@ export function ChatPlainComposer({ state, row }: { state: _InboxPageState; row:
         <div className="chat-composer-error" role="alert" style={{ color: tokenColor(c, 'danger') }}>
           {state._desktopPreviewError}
         </div>
+      ) : null}
+      {state._replyTargetPeerId === row.peerId && state._replyTargetMessageId !== null ? (
+        <ChatReplyPreviewPanel state={state} />
       ) : null}
       <div className="chat-composer-row">
         <div className="chat-composer-field">
