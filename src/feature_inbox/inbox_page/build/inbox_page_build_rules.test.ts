@@ -99,20 +99,20 @@ describe('chat-list merge', () => {
     [
       'no previews unless asked',
       { includePublicLinkPreviews: false },
-      ['s1:Server one', 'ch1:Channel from server'],
+      ['ch1:Channel from server', 's1:Server one'],
     ],
     [
-      'previews after the list, the server row winning over a preview',
+      'previews first, the server row replacing one in its place',
       { includePublicLinkPreviews: true },
-      ['s1:Server one', 'ch1:Channel from server', 'p9:Preview'],
+      ['s1:Server one', 'p9:Preview', 'ch1:Channel from server'],
     ],
     [
-      'search previews last, a link preview winning over them',
+      'search previews before everything',
       {
         includePublicLinkPreviews: true,
         publicSearchPreviews: [row('q1', 'Found'), row('p9', 'Found again')],
       },
-      ['s1:Server one', 'ch1:Channel from server', 'p9:Preview', 'q1:Found'],
+      ['q1:Found', 'p9:Preview', 's1:Server one', 'ch1:Channel from server'],
     ],
   ])('%s', (_name, options, expected) => {
     const result = merged((state) => {

@@ -49,8 +49,9 @@ export function _isRetiredSelfHistoryArchive(row: PeerListItem): boolean {
 }
 
 /**
- * One row per peer id: the server's row wins over a channel row, which wins over a link or
- * shortcut preview, which wins over a public search preview. Blocked chats never show.
+ * One row per peer id from, in order: public search previews, previews opened from links and
+ * shortcuts, channel rows, the server's rows. A later source replaces an earlier row of the same
+ * peer but keeps its place, so the server's row wins. Blocked chats never show.
  */
 export function _mergePeerItems(
   state: _InboxPageState,
@@ -64,15 +65,11 @@ export function _mergePeerItems(
     if (id === '' || state._blockedPeerIds.has(id)) return;
     byId.set(id, row);
   };
-  const putNew = (row: PeerListItem) => {
-    if (!byId.has(trimText(row.peerId))) put(row);
-  };
+  for (const row of options.publicSearchPreviews ?? []) put(row);
+  if (options.includePublicLinkPreviews === true)
+    for (const row of state._previewPeerItems.values()) put(row);
+  for (const row of channelItems) put(row);
   for (const row of rows) if (!_isRetiredSelfHistoryArchive(row)) put(row);
-  for (const row of channelItems) putNew(row);
-  if (options.includePublicLinkPreviews === true) {
-    for (const row of state._previewPeerItems.values()) putNew(row);
-  }
-  for (const row of options.publicSearchPreviews ?? []) putNew(row);
   return [...byId.values()];
 }
 
