@@ -1,8 +1,29 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
+import { appOriginsOf } from './scripts/app_origins.ts';
+import { deliveryPlugins } from './scripts/delivery_plugins.mjs';
+
+// NUV_BUILD_UNSPLIT=1 builds the whole app as one script: the baseline the first-load
+// benchmark compares the split build with.
+const unsplit = process.env.NUV_BUILD_UNSPLIT === '1';
+// The test runners reuse this config; they need neither the worker build nor compressed copies.
+const testing = process.env.VITEST !== undefined;
+
+// As the app reads them: the environment first, then the .env files.
+const env = { ...loadEnv('production', process.cwd(), 'VITE_NUV_'), ...process.env };
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    ...(testing
+      ? []
+      : deliveryPlugins({
+          appOrigins: appOriginsOf({
+            VITE_NUV_LOCAL_SERVER_URL: env.VITE_NUV_LOCAL_SERVER_URL,
+            VITE_NUV_DEFAULT_PROFILE: env.VITE_NUV_DEFAULT_PROFILE,
+          }),
+        })),
+  ],
   optimizeDeps: {
     exclude: ['@sqlite.org/sqlite-wasm'],
     // Pre-bundled up front so a cold browser-test run does not reload its page mid-run.
@@ -10,6 +31,11 @@ export default defineConfig({
   },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
-  build: { target: 'es2022', sourcemap: true },
+  build: {
+    target: 'es2022',
+    // Written for error reports, not referenced from the scripts and never served.
+    sourcemap: 'hidden',
+    rolldownOptions: unsplit ? { output: { codeSplitting: false } } : {},
+  },
   worker: { format: 'es' },
 });

@@ -19,6 +19,7 @@ export default mergeConfig(
             environment: 'node',
             include: ['src/**/*.test.ts', 'local_server/**/*.test.ts', 'scripts/**/*.test.ts'],
             exclude: ['**/*.browser.test.ts', 'node_modules/**'],
+            setupFiles: ['scripts/setup-text-tables.ts'],
             testTimeout: 20_000,
           },
         },
@@ -29,7 +30,7 @@ export default mergeConfig(
             environment: 'jsdom',
             include: ['src/**/*.test.tsx'],
             exclude: ['**/*.browser.test.tsx', 'node_modules/**'],
-            setupFiles: ['scripts/setup-dom.ts'],
+            setupFiles: ['scripts/setup-text-tables.ts', 'scripts/setup-dom.ts'],
           },
         },
         {
@@ -37,6 +38,7 @@ export default mergeConfig(
           test: {
             name: 'browser',
             include: ['src/**/*.browser.test.{ts,tsx}'],
+            setupFiles: ['scripts/setup-text-tables.ts'],
             testTimeout: 30_000,
             browser: {
               enabled: true,

@@ -3,7 +3,12 @@
 // axe-core finding nothing. Screenshots go to test-results/screens/ for a person to look at.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { nuvTextTable, type NuvLanguage, type TextKey } from '../src/app_localization/text_table';
+import {
+  loadNuvTextTable,
+  nuvTextTable,
+  type NuvLanguage,
+  type TextKey,
+} from '../src/app_localization/text_table';
 import { plemoraThemeRegistry } from '../src/nuv_app/product_themes/plemora_theme_registry';
 import { readOneTimeCode, seedUser, TEST_PASSWORD } from './support/local_server';
 
@@ -18,6 +23,11 @@ const SIZES = [
   { name: 'desktop', width: 1440, height: 900 },
 ] as const;
 const SCHEMES = ['light', 'dark'] as const;
+
+// The tables load on demand, as in the app; the tests read every language.
+test.beforeAll(async () => {
+  await Promise.all((['ru', 'en', 'tr', 'zh'] as const).map((language) => loadNuvTextTable(language)));
+});
 
 /** The text of a key as the lookup gives it: the language's own, else English. */
 function text(language: NuvLanguage, key: TextKey, params: Record<string, string | number> = {}): string {

@@ -88,33 +88,6 @@ describe('bad bodies', () => {
   });
 });
 
-describe('CORS', () => {
-  it('answers a preflight with the methods and headers the client sends', async () => {
-    const res = await t.raw('/v1/me', {
-      method: 'OPTIONS',
-      headers: {
-        origin: 'http://127.0.0.1:5173',
-        'access-control-request-method': 'PATCH',
-        'access-control-request-headers': 'authorization, content-type, x-nuv-device-id',
-      },
-    });
-    expect(res.status).toBe(204);
-    expect(res.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5173');
-    for (const method of ['GET', 'POST', 'PUT', 'PATCH', 'DELETE']) {
-      expect(res.headers.get('access-control-allow-methods')).toContain(method);
-    }
-    for (const header of ['authorization', 'content-type', 'x-nuv-device-id', 'accept']) {
-      expect(res.headers.get('access-control-allow-headers')).toContain(header);
-    }
-  });
-
-  it('exposes retry-after and x-request-id to another origin', async () => {
-    const res = await t.raw('/v1/me', { headers: { origin: 'https://app.example' } });
-    expect(res.headers.get('access-control-allow-origin')).toBe('https://app.example');
-    expect(res.headers.get('access-control-expose-headers')).toBe('retry-after, x-request-id');
-  });
-});
-
 describe('data file', () => {
   it('creates the schema once and keeps the data across restarts', async () => {
     await t.seedUser('alice');

@@ -5,17 +5,6 @@ import type { Socket } from 'node:net';
 import { ApiError, badRequest, errorBody } from './api_error.ts';
 import { checkJsonDepth, checkStoredTexts, unstorableText } from './json_guard.ts';
 
-const ALLOWED_HEADERS = [
-  'accept',
-  'authorization',
-  'content-type',
-  'idempotency-key',
-  'x-nuv-device-id',
-  'x-request-id',
-].join(', ');
-const ALLOWED_METHODS = 'GET, POST, PUT, PATCH, DELETE, OPTIONS';
-const EXPOSED_HEADERS = 'retry-after, x-request-id';
-
 /** Fastify's own failures, mapped to codes the client can branch on. */
 function fromFastifyError(err: FastifyError): ApiError {
   switch (err.code) {
@@ -43,7 +32,7 @@ function fromFastifyError(err: FastifyError): ApiError {
   return new ApiError(500, 'INTERNAL_ERROR', 'internal server error');
 }
 
-/** Request ids, CORS, the one error body, and 404s in the same shape. */
+/** Request ids, the one error body, and 404s in the same shape (CORS: web_security.ts). */
 export function registerHttpConventions(app: FastifyInstance, print: (line: string) => void): void {
   // The client sends its JSON content type on every request, also on a DELETE without a body:
   // an empty body reads as no body rather than as broken JSON.
@@ -88,19 +77,6 @@ export function registerHttpConventions(app: FastifyInstance, print: (line: stri
 
   app.addHook('onRequest', async (request, reply) => {
     reply.header('x-request-id', request.id);
-    const origin = request.headers.origin;
-    if (origin) {
-      // Bearer tokens, no cookies: any origin may call, as a custom server's client would.
-      reply.header('access-control-allow-origin', origin);
-      reply.header('vary', 'origin');
-      reply.header('access-control-expose-headers', EXPOSED_HEADERS);
-    }
-    if (request.method === 'OPTIONS') {
-      reply.header('access-control-allow-methods', ALLOWED_METHODS);
-      reply.header('access-control-allow-headers', ALLOWED_HEADERS);
-      reply.header('access-control-max-age', '600');
-      return reply.code(204).send();
-    }
   });
 
   app.setErrorHandler((err: FastifyError, request, reply) => {

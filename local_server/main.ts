@@ -1,5 +1,6 @@
 import { createLocalServer } from './server.ts';
 import { originsFromEnv } from './origin_policy.ts';
+import { normalizeOrigin } from './web_security.ts';
 
 function seconds(name: string): number | undefined {
   const raw = process.env[name];
@@ -8,6 +9,19 @@ function seconds(name: string): number | undefined {
   if (!Number.isInteger(value) || value <= 0)
     throw new Error(`${name} must be a positive whole number of seconds`);
   return value;
+}
+
+/** A comma-separated list of origins ("https://host:port"); anything else stops the start. */
+function origins(name: string): string[] {
+  const items = (process.env[name] ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+  for (const item of items) {
+    if (normalizeOrigin(item, ['http:', 'https:', 'ws:', 'wss:']) === null)
+      throw new Error(`${name}: "${item}" is not an origin like https://host:port`);
+  }
+  return items;
 }
 
 const port = Number(process.env.PORT ?? 8787);
@@ -21,6 +35,8 @@ const server = await createLocalServer({
   testMode,
   accessTtlS: seconds('LOCAL_SERVER_ACCESS_TTL_S'),
   allowedOrigins: originsFromEnv(process.env.LOCAL_SERVER_ALLOWED_ORIGINS),
+  corsOrigins: origins('LOCAL_SERVER_CORS_ORIGINS'),
+  connectOrigins: origins('LOCAL_SERVER_CONNECT_ORIGINS'),
 });
 console.log(`[local-server] listening on ${server.url}${testMode ? ' (test mode)' : ''}`);
 

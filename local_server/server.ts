@@ -15,6 +15,7 @@ import type { ServerContext } from './server_context.ts';
 import { SessionStore } from './session_store.ts';
 import { registerStaticApp } from './static_app.ts';
 import { UserStore } from './user_store.ts';
+import { registerWebSecurity } from './web_security.ts';
 
 interface Limit {
   max: number;
@@ -34,6 +35,10 @@ export interface LocalServerOptions {
   /** How long realtime events are kept for a reconnecting client. */
   resumeWindowS?: number;
   distDir?: string;
+  /** Browser origins besides the page's own and the development pages that may call the API. */
+  corsOrigins?: string[];
+  /** Servers the page may reach besides its own and those its build names. */
+  connectOrigins?: string[];
   bodyLimitBytes?: number;
   wsAuthTimeoutMs?: number;
   /**
@@ -125,6 +130,11 @@ export async function createLocalServer(options: LocalServerOptions): Promise<Lo
   });
   if (options.routeObserver) observeRoutes(app, options.routeObserver);
   registerHttpConventions(app, print);
+  await registerWebSecurity(app, {
+    distDir: context.config.distDir,
+    corsOrigins: options.corsOrigins,
+    connectOrigins: options.connectOrigins,
+  });
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
   app.route({
     method: 'GET',

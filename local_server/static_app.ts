@@ -1,28 +1,8 @@
+import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { createReadStream, statSync } from 'node:fs';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { statSync } from 'node:fs';
+import { extname, join, normalize, relative, resolve, sep } from 'node:path';
 import { errorBody } from './api_error.ts';
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.webmanifest': 'application/manifest+json',
-  '.map': 'application/json; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.webp': 'image/webp',
-  '.ico': 'image/x-icon',
-  '.wasm': 'application/wasm',
-  '.woff2': 'font/woff2',
-  '.txt': 'text/plain; charset=utf-8',
-  '.mp3': 'audio/mpeg',
-  '.ogg': 'audio/ogg',
-};
 
 function fileAt(path: string): boolean {
   try {
@@ -32,19 +12,34 @@ function fileAt(path: string): boolean {
   }
 }
 
-function sendFile(reply: FastifyReply, path: string) {
-  const name = path.split(sep).pop() ?? '';
-  // The shell and the service worker must be fresh on every load; hashed assets may be cached.
-  const fresh = name === 'index.html' || name === 'sw.js' || name.endsWith('.webmanifest');
-  reply.header('content-type', TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream');
-  reply.header('cache-control', fresh ? 'no-cache' : 'public, max-age=31536000, immutable');
-  reply.header('x-content-type-options', 'nosniff');
-  return reply.send(createReadStream(path));
+/**
+ * Hashed build assets never change under their name; everything else (the shell, the worker,
+ * the manifest, icons, sounds) is revalidated on every load through its ETag.
+ */
+function setCacheHeaders(reply: FastifyReply, path: string, root: string): void {
+  const hashed = relative(root, path).split(sep)[0] === 'assets';
+  reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
 }
 
-/** Serves the built app; unknown paths without a file extension get index.html (app routes). */
+/** Not served, though built: source maps and dotfiles (the build's notes for this server). */
+function hiddenFile(pathname: string): boolean {
+  return pathname.endsWith('.map') || pathname.split('/').some((part) => part.startsWith('.'));
+}
+
+/**
+ * Serves the built app with its precompressed copies (Brotli, gzip), ranges and ETags; unknown
+ * paths without a file extension get index.html (app routes).
+ */
 export function registerStaticApp(app: FastifyInstance, distDir: string): void {
   const root = resolve(distDir);
+  void app.register(fastifyStatic, {
+    root,
+    serve: false,
+    preCompressed: true,
+    cacheControl: false,
+    dotfiles: 'deny',
+    setHeaders: (reply, path) => setCacheHeaders(reply, path, root),
+  });
   app.get('/*', async (request, reply) => {
     let pathname: string;
     try {
@@ -59,9 +54,12 @@ export function registerStaticApp(app: FastifyInstance, distDir: string): void {
     }
     // Resolved under the root only: "..", encoded or not, never leaves it.
     const candidate = normalize(join(root, pathname));
-    if (candidate.startsWith(root + sep) && fileAt(candidate)) return sendFile(reply, candidate);
+    const inside = candidate.startsWith(root + sep);
+    if (inside && !hiddenFile(pathname) && fileAt(candidate)) {
+      return reply.sendFile(relative(root, candidate).split(sep).join('/'));
+    }
     const index = join(root, 'index.html');
-    if (extname(pathname) === '' && fileAt(index)) return sendFile(reply, index);
+    if (extname(pathname) === '' && fileAt(index)) return reply.sendFile('index.html');
     reply.code(404);
     return errorBody(
       'NOT_FOUND',

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../server_context.ts';
 import { registerAttachmentRoutes } from './attachments_routes.ts';
 import { registerChatRoutes } from './chats_routes.ts';
+import { registerE2eeDeviceRoutes } from './e2ee_devices_routes.ts';
 import { registerMessageRoutes } from './messages_routes.ts';
 import { createMessagingSchema } from './messaging_schema.ts';
 import { Messaging } from './messaging_store.ts';
@@ -22,4 +23,5 @@ export function registerMessagingRoutes(app: FastifyInstance, ctx: ServerContext
   registerStickerAndPushRoutes(app, messaging);
   registerProfileRoutes(app, messaging);
   registerPeerAndSavedRoutes(app, messaging);
+  registerE2eeDeviceRoutes(app, messaging);
 }

@@ -92,18 +92,18 @@ export function backgroundAccountsWire(env: WireEnv): void {
         capabilities: {},
       });
       const cleared: string[] = [];
-      const state = new AppPushRegistrationState(
-        wes.id,
-        'dev-wes',
-        'web',
-        'fcm',
-        'hash',
-        '1.0.14',
-        '93',
-        'en',
-        'hash',
-        Instant.parse('2026-12-01T10:00:00Z'),
-      );
+      const state = new AppPushRegistrationState({
+        userId: wes.id,
+        deviceId: 'dev-wes',
+        platform: 'web',
+        provider: 'fcm',
+        tokenHash: 'hash',
+        appVersion: '1.0.14',
+        appBuild: '93',
+        locale: 'en',
+        capabilitiesHash: 'hash',
+        updatedAt: Instant.parse('2026-12-01T10:00:00Z'),
+      });
       await logoutAccountSession(
         { accountId: ACCOUNT_ID, apiBaseUrl: env.server().url, accessToken: wes.sessions.accessToken! },
         { read: async () => state, clear: async (scope) => void cleared.push(scope) },

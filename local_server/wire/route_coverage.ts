@@ -1,8 +1,9 @@
 import type { RouteObserver } from '../route_observer.ts';
 
-// Routes no service client calls: seeding for tests, the app's static files, and the realtime
-// upgrade (which the realtime client's own integration test drives).
-const EXEMPT = [/^\/v1\/_test\//, /^\/\*$/, /^\/ws$/];
+// Routes no service client calls: seeding for tests, the app's static files, the realtime
+// upgrade (which the realtime client's own integration test drives) and the CORS preflight
+// (only browsers send it; web_security.test.ts covers it).
+const EXEMPT = [/^\/v1\/_test\//, /^\/\*$/, /^\/ws$/, /^\*$/];
 
 // Routes that can only refuse on this server, so no call of them succeeds.
 const REFUSING_ONLY = new Set(['POST /v1/me/paid-short-handles/:handle/:action']);

@@ -16,6 +16,7 @@ import type { DioClient } from '../app_network/http/dio_client';
 import type { SharedHttpClient } from '../app_network/http/shared_http_client';
 import type { MessagesApiClient } from '../app_network/messages/messages_api_client';
 import type {
+  PrivateChatE2eeDeviceRuntime,
   PrivateChatE2eeRuntime,
   PrivateChatE2eeTransport,
 } from '../app_network/messages/private_chat_e2ee_port';
@@ -44,7 +45,7 @@ export interface AppDiModule {
   appPushDeviceGateway(): OpaqueService;
   appPushRuntimeStateStore(): OpaqueService;
   appPushMessageRuntime(): RouterPushMessageRuntime;
-  appPrivateChatE2eeRuntime(): PrivateChatE2eeRuntime;
+  appPrivateChatE2eeRuntime(): PrivateChatE2eeDeviceRuntime;
   realtimeEnvelopeParser(): OpaqueService;
   appServerEndpointController(profiles: AppServerProfiles): AppServerEndpointController;
   appEnv(profiles: AppServerProfiles): AppEnv;
@@ -75,7 +76,7 @@ export interface AppDiModule {
     dio: DioClient,
     paths: AppApiPaths,
     sessionStore: AppAuthSessionStore,
-    runtime: PrivateChatE2eeRuntime,
+    runtime: PrivateChatE2eeDeviceRuntime,
   ): PrivateChatE2eeTransport;
   appPushRuntimeCoordinator(
     sessionController: AppSessionController,

@@ -66,8 +66,13 @@ import { buildDio } from '../app_network/http/build_dio';
 import { DioClient } from '../app_network/http/dio_client';
 import { ChatsApiClient } from '../app_network/chats/chats_api_client';
 import { MessagesApiClient } from '../app_network/messages/messages_api_client';
-import { PlaintextPrivateChatE2eeTransport } from '../app_network/messages/plaintext_private_chat_e2ee_transport';
-import type { PrivateChatE2eeRuntime } from '../app_network/messages/private_chat_e2ee_port';
+import { PrivateChatE2eeApiClient } from '../app_network/private_chat_e2ee/private_chat_e2ee_api_client';
+import { AppPrivateChatE2eeRuntime } from '../app_core/private_chat_e2ee/app_private_chat_e2ee_runtime';
+import { SharedPreferencesAppPrivateChatE2eePersistence } from '../app_core/private_chat_e2ee/app_private_chat_e2ee_persistence';
+import {
+  AppPrivateChatE2eeDeviceTrustStore,
+  SharedPreferencesAppPrivateChatE2eeDeviceTrustPersistence,
+} from '../app_core/private_chat_e2ee_device_trust/app_private_chat_e2ee_device_trust_store';
 import { AppApiPaths } from '../app_network/paths/app_api_paths';
 import { PeersApiClient } from '../app_network/peers/peers_api_client';
 import { PushApiClient } from '../app_network/push/push_api_client';
@@ -148,13 +153,6 @@ function _contactsSessionView(
   };
 }
 
-/** Encryption needs the device key runtime, which this build does not have yet. */
-class _UnavailablePrivateChatE2eeRuntime implements PrivateChatE2eeRuntime {
-  async encryptMessage(): Promise<never> {
-    throw new Error('E2EE_NOT_AVAILABLE');
-  }
-}
-
 export class _AppDiModule implements AppDiModule {
   private readonly pushBridge: MethodChannelAppPushNativeBridge;
 
@@ -190,7 +188,14 @@ export class _AppDiModule implements AppDiModule {
   appPushRuntimeStateStore = () =>
     new AppPushRuntimeStateStore(new SharedPreferencesAppPushRuntimeStatePersistence(this.prefs));
   appPushMessageRuntime = () => new AppPushMessageRuntime(true, this.pushBridge);
-  appPrivateChatE2eeRuntime = () => new _UnavailablePrivateChatE2eeRuntime();
+  appPrivateChatE2eeRuntime = () =>
+    new AppPrivateChatE2eeRuntime(
+      new SharedPreferencesAppPrivateChatE2eePersistence(
+        this.platform.secureStorage,
+        this.platform.preferences,
+      ),
+      { random: this.platform.random },
+    );
   realtimeEnvelopeParser = () => new RealtimeEnvelopeParser();
   appServerEndpointController = (profiles: ReturnType<typeof appServerProfilesFrom>) =>
     new AppServerEndpointController(profiles);
@@ -221,8 +226,16 @@ export class _AppDiModule implements AppDiModule {
   botsApiClient: AppDiModule['botsApiClient'] = (dio, paths) => new BotsApiClient(dio, paths);
   presenceApiClient = () => new PresenceApiClient();
   receiptsApiClient: AppDiModule['receiptsApiClient'] = (dio, paths) => new ReceiptsApiClient(dio, paths);
-  privateChatE2eeApiClient: AppDiModule['privateChatE2eeApiClient'] = (dio, paths) =>
-    new PlaintextPrivateChatE2eeTransport(dio, paths);
+  privateChatE2eeApiClient: AppDiModule['privateChatE2eeApiClient'] = (dio, paths, sessionStore, runtime) =>
+    new PrivateChatE2eeApiClient(
+      paths,
+      sessionStore,
+      dio,
+      runtime,
+      new AppPrivateChatE2eeDeviceTrustStore(
+        new SharedPreferencesAppPrivateChatE2eeDeviceTrustPersistence(this.platform.preferences),
+      ),
+    );
   appPushRuntimeCoordinator: AppDiModule['appPushRuntimeCoordinator'] = (
     sessionController,
     sessionStore,

@@ -10,7 +10,7 @@ import type { DioClient } from '../app_network/http/dio_client';
 import type { SharedHttpClient } from '../app_network/http/shared_http_client';
 import type { MessagesApiClient } from '../app_network/messages/messages_api_client';
 import type {
-  PrivateChatE2eeRuntime,
+  PrivateChatE2eeDeviceRuntime,
   PrivateChatE2eeTransport,
 } from '../app_network/messages/private_chat_e2ee_port';
 import type { AppApiPaths } from '../app_network/paths/app_api_paths';
@@ -51,7 +51,7 @@ export const K = {
   appPushDeviceGateway: serviceKey<OpaqueService>('AppPushDeviceGateway'),
   appPushRuntimeStateStore: serviceKey<OpaqueService>('AppPushRuntimeStateStore'),
   appPushMessageRuntime: serviceKey<RouterPushMessageRuntime>('AppPushMessageRuntime'),
-  appPrivateChatE2eeRuntime: serviceKey<PrivateChatE2eeRuntime>('AppPrivateChatE2eeRuntime'),
+  appPrivateChatE2eeRuntime: serviceKey<PrivateChatE2eeDeviceRuntime>('AppPrivateChatE2eeRuntime'),
   realtimeEnvelopeParser: serviceKey<OpaqueService>('RealtimeEnvelopeParser'),
   appServerEndpointController: serviceKey<AppServerEndpointController>('AppServerEndpointController'),
   appEnv: serviceKey<AppEnv>('AppEnv'),

@@ -1,26 +1,28 @@
 // The route table and the construction of every page with its services and navigation actions.
-import type { ReactNode } from 'react';
+import { type ReactNode, Suspense } from 'react';
 import { type LoaderFunctionArgs, type RouteObject, redirect, useLocation } from 'react-router';
 import { useTargetPlatform } from '../app_design_tokens/controls/nuv_platform_form';
 import { NuvInPlacePage, NuvPlatformPage } from '../app_design_tokens/routes/nuv_platform_page';
-import { AuthPage } from '../feature_auth/auth_page';
 import { BootPage } from '../feature_auth/boot_page';
-import { BotsPage } from '../feature_bots/bots_placeholder_page';
-import { BusinessPage } from '../feature_business/business_placeholder_page';
-import { ChannelsPage } from '../feature_channels/channels_placeholder_page';
-import { ChatsAdminPage } from '../feature_chats_admin/chats_admin_placeholder_page';
 import { AppPushMessageSignal } from '../app_core/push/app_push_message_signal';
-import { InboxPage } from '../feature_inbox/inbox_page';
-import { LiveRadioPage } from '../feature_live_radio/live_radio_placeholder_page';
-import { ModerationPage } from '../feature_moderation/moderation_placeholder_page';
-import { ContactsPage } from '../feature_profile/contacts_placeholder_page';
-import { DiscoveryPage } from '../feature_profile/discovery_placeholder_page';
-import { NeighborExtensionPage } from '../feature_profile/neighbor_extension_placeholder_page';
-import { ProfileCardPage } from '../feature_profile/profile_card_placeholder_page';
-import { ProfilePage } from '../feature_profile/profile_placeholder_page';
-import { SettingsPage } from '../feature_settings/settings_placeholder_page';
 import { trimText } from '../nuv_shared_contracts/text_trim';
 import { applyAccountEndpoint } from './account_actions';
+import {
+  AuthPage,
+  BotsPage,
+  BusinessPage,
+  ChannelsPage,
+  ChatsAdminPage,
+  ContactsPage,
+  DiscoveryPage,
+  InboxPage,
+  LiveRadioPage,
+  ModerationPage,
+  NeighborExtensionPage,
+  ProfileCardPage,
+  ProfilePage,
+  SettingsPage,
+} from './app_lazy_pages';
 import type { AppRouter } from './app_router';
 import {
   _addAccountLocation,
@@ -82,7 +84,9 @@ function useExtra<T>(read: (state: Record<string, unknown>) => T | null): T | nu
 export function appRoutes(app: AppRouter): RouteObject[] {
   const s = app.services;
   const page = (path: string, element: () => ReactNode, style: AppRouteTransitionStyle): RouteObject => {
-    const View = () => buildAppRoutePage(element(), style, useLocation().pathname);
+    // A page's code may still be on its way: its frame is up at once, the page when it arrives.
+    const View = () =>
+      buildAppRoutePage(<Suspense fallback={null}>{element()}</Suspense>, style, useLocation().pathname);
     return { path, element: <View /> };
   };
   const openChat = (peerId: string) => app.go(openChatLocation(peerId));

@@ -154,7 +154,8 @@ describe('AppRouter', () => {
     app.go('/chat/a%20b');
     await settle(app);
     expect(where(app)).toBe('/?peerId=a%20b');
-    expect(screen.getByTestId('inbox-peer')).toHaveTextContent('a b');
+    // The inbox's code comes in on first use.
+    expect(await screen.findByTestId('inbox-peer', undefined, { timeout: 10_000 })).toHaveTextContent('a b');
   });
 
   it('resolves public links through the server only when signed in, and never fixed paths', async () => {
@@ -272,7 +273,9 @@ describe('AppRouter', () => {
     );
     app.go('/auth?mode=add_account');
     await settle(app);
-    act(() => screen.getByRole('button', { name: 'Назад' }).click());
+    // The sign-in page's code comes in on first use (slowly in a busy test run).
+    const back = await screen.findByRole('button', { name: 'Назад' }, { timeout: 10_000 });
+    act(() => back.click());
     await settle(app);
     expect(where(app)).toBe('/settings');
     expect(t.services.endpointController.target).toBe('production');

@@ -1,3 +1,4 @@
+import { type AppSessionStatus } from '../app_core/session/app_session_controller';
 import { type RealtimeLog, realtimeDebugLog } from './realtime_log';
 import { type RealtimeSessionState } from './realtime_session_engine';
 import { type RealtimeTransportConfig } from './realtime_transport_config';
@@ -8,7 +9,7 @@ export interface Listenable {
 }
 
 export interface RealtimeSessionStatusSource extends Listenable {
-  readonly status: string;
+  readonly status: AppSessionStatus;
 }
 
 export interface RealtimeSessionSource extends Listenable {

@@ -13,6 +13,8 @@ import { SharedPreferencesAppThemeConfigPersistence } from '../app_design_tokens
 import { MethodChannelAppWindowLayoutBridge } from '../app_design_tokens/window_layout/app_window_layout_bridge';
 import { AppWindowLayoutController } from '../app_design_tokens/window_layout/app_window_layout_controller';
 import { webWindowLayoutHostHooks } from '../app_design_tokens/window_layout/web_window_layout_host';
+import { normalizeNuvLanguage } from '../app_localization/nuv_localizations';
+import { loadNuvTextTable } from '../app_localization/text_table';
 import { Instant } from '../nuv_shared_contracts/instant';
 import { WebAppLifecycleSource } from '../platform/app_lifecycle';
 import { MethodChannelRegistry } from '../platform/method_channel';
@@ -89,6 +91,8 @@ export async function bootstrap(root: Root): Promise<void> {
       updateController = controller;
     },
   };
+  // The stored language may not be the device's: its texts come in before the first page.
+  await loadNuvTextTable(normalizeNuvLanguage(sl.get(K.appLocaleController).getSnapshot().languageCode));
   root.render(<NuvApp windowLayout={windowLayout} runtime={runtime} />);
   registerAppServiceWorker((apply) => updateController?.offerReload(apply));
 }

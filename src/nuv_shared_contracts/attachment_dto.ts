@@ -9,44 +9,75 @@ import {
   asObjectMap,
 } from './json_parsing';
 
+export interface AttachmentDtoFields {
+  readonly attachmentId: string;
+  readonly ownerUserId: string;
+  readonly storageKey: string;
+  readonly originalName: string;
+  readonly contentType: string;
+  readonly status: string;
+  readonly createdAt: Instant;
+  readonly updatedAt: Instant;
+  readonly sizeBytes: number | null;
+  readonly sha256: string | null;
+  readonly uploadUrl: string | null;
+  readonly downloadUrl: string | null;
+  readonly encryptionMetadata: AttachmentEncryptionMetadataDto | null;
+}
+
 /** The server's record of an uploaded file. */
-export class AttachmentDto {
-  constructor(
-    readonly attachmentId: string,
-    readonly ownerUserId: string,
-    readonly storageKey: string,
-    readonly originalName: string,
-    readonly contentType: string,
-    readonly status: string,
-    readonly createdAt: Instant,
-    readonly updatedAt: Instant,
-    readonly sizeBytes: number | null,
-    readonly sha256: string | null,
-    readonly uploadUrl: string | null,
-    readonly downloadUrl: string | null,
-    readonly encryptionMetadata: AttachmentEncryptionMetadataDto | null,
-  ) {}
+export class AttachmentDto implements AttachmentDtoFields {
+  readonly attachmentId: string;
+  readonly ownerUserId: string;
+  readonly storageKey: string;
+  readonly originalName: string;
+  readonly contentType: string;
+  readonly status: string;
+  readonly createdAt: Instant;
+  readonly updatedAt: Instant;
+  readonly sizeBytes: number | null;
+  readonly sha256: string | null;
+  readonly uploadUrl: string | null;
+  readonly downloadUrl: string | null;
+  readonly encryptionMetadata: AttachmentEncryptionMetadataDto | null;
+
+  constructor(f: AttachmentDtoFields) {
+    this.attachmentId = f.attachmentId;
+    this.ownerUserId = f.ownerUserId;
+    this.storageKey = f.storageKey;
+    this.originalName = f.originalName;
+    this.contentType = f.contentType;
+    this.status = f.status;
+    this.createdAt = f.createdAt;
+    this.updatedAt = f.updatedAt;
+    this.sizeBytes = f.sizeBytes;
+    this.sha256 = f.sha256;
+    this.uploadUrl = f.uploadUrl;
+    this.downloadUrl = f.downloadUrl;
+    this.encryptionMetadata = f.encryptionMetadata;
+  }
 
   static fromJson(json: unknown): AttachmentDto {
     const map = asObjectMap(json, 'attachment');
     const rawMeta = map['encryption_metadata'];
-    return new AttachmentDto(
-      readRequiredString(map, 'attachment_id'),
-      readRequiredString(map, 'owner_user_id'),
-      readRequiredString(map, 'storage_key'),
-      readRequiredString(map, 'original_name'),
-      readRequiredString(map, 'content_type'),
-      readRequiredString(map, 'status'),
-      readRequiredDateTime(map, 'created_at'),
-      readRequiredDateTime(map, 'updated_at'),
-      readOptionalInt(map, 'size_bytes'),
-      readOptionalString(map, 'sha256'),
-      readOptionalString(map, 'upload_url'),
-      readOptionalString(map, 'download_url'),
-      rawMeta === null || rawMeta === undefined
-        ? null
-        : AttachmentEncryptionMetadataDto.fromJson(rawMeta, 'encryption_metadata'),
-    );
+    return new AttachmentDto({
+      attachmentId: readRequiredString(map, 'attachment_id'),
+      ownerUserId: readRequiredString(map, 'owner_user_id'),
+      storageKey: readRequiredString(map, 'storage_key'),
+      originalName: readRequiredString(map, 'original_name'),
+      contentType: readRequiredString(map, 'content_type'),
+      status: readRequiredString(map, 'status'),
+      createdAt: readRequiredDateTime(map, 'created_at'),
+      updatedAt: readRequiredDateTime(map, 'updated_at'),
+      sizeBytes: readOptionalInt(map, 'size_bytes'),
+      sha256: readOptionalString(map, 'sha256'),
+      uploadUrl: readOptionalString(map, 'upload_url'),
+      downloadUrl: readOptionalString(map, 'download_url'),
+      encryptionMetadata:
+        rawMeta === null || rawMeta === undefined
+          ? null
+          : AttachmentEncryptionMetadataDto.fromJson(rawMeta, 'encryption_metadata'),
+    });
   }
 
   toJson(): JsonObject {

@@ -13,40 +13,70 @@ import {
 
 const _iso = (t: Instant | null): string | null => t?.toUtc().toIso() ?? null;
 
+export interface BusinessAccountDtoFields {
+  readonly businessId: string;
+  readonly ownerUserId: string;
+  readonly displayName: string;
+  readonly legalForm: string;
+  readonly inn: string;
+  readonly verificationStatus: string;
+  readonly createdAt: Instant;
+  readonly updatedAt: Instant;
+  readonly ogrn: string | null;
+  readonly ogrnip: string | null;
+  readonly kpp: string | null;
+  readonly verifiedAt: Instant | null;
+  readonly verificationNote: string | null;
+}
+
 /** A business account of the signed-in user. */
-export class BusinessAccountDto {
-  constructor(
-    readonly businessId: string,
-    readonly ownerUserId: string,
-    readonly displayName: string,
-    readonly legalForm: string,
-    readonly inn: string,
-    readonly verificationStatus: string,
-    readonly createdAt: Instant,
-    readonly updatedAt: Instant,
-    readonly ogrn: string | null,
-    readonly ogrnip: string | null,
-    readonly kpp: string | null,
-    readonly verifiedAt: Instant | null,
-    readonly verificationNote: string | null,
-  ) {}
+export class BusinessAccountDto implements BusinessAccountDtoFields {
+  readonly businessId: string;
+  readonly ownerUserId: string;
+  readonly displayName: string;
+  readonly legalForm: string;
+  readonly inn: string;
+  readonly verificationStatus: string;
+  readonly createdAt: Instant;
+  readonly updatedAt: Instant;
+  readonly ogrn: string | null;
+  readonly ogrnip: string | null;
+  readonly kpp: string | null;
+  readonly verifiedAt: Instant | null;
+  readonly verificationNote: string | null;
+
+  constructor(f: BusinessAccountDtoFields) {
+    this.businessId = f.businessId;
+    this.ownerUserId = f.ownerUserId;
+    this.displayName = f.displayName;
+    this.legalForm = f.legalForm;
+    this.inn = f.inn;
+    this.verificationStatus = f.verificationStatus;
+    this.createdAt = f.createdAt;
+    this.updatedAt = f.updatedAt;
+    this.ogrn = f.ogrn;
+    this.ogrnip = f.ogrnip;
+    this.kpp = f.kpp;
+    this.verifiedAt = f.verifiedAt;
+    this.verificationNote = f.verificationNote;
+  }
 
   static fromJson(json: JsonObject): BusinessAccountDto {
-    return new BusinessAccountDto(
-      readRequiredString(json, 'business_id'),
-      readRequiredString(json, 'owner_user_id'),
-      readRequiredString(json, 'display_name'),
-      readRequiredString(json, 'legal_form'),
-      readRequiredString(json, 'inn'),
-      readRequiredString(json, 'verification_status'),
-      readRequiredDateTime(json, 'created_at'),
-      readRequiredDateTime(json, 'updated_at'),
-      readOptionalString(json, 'ogrn'),
-      readOptionalString(json, 'ogrnip'),
-      readOptionalString(json, 'kpp'),
-      readOptionalDateTime(json, 'verified_at'),
-      readOptionalString(json, 'verification_note'),
-    );
+    return new BusinessAccountDto({
+      businessId: readRequiredString(json, 'business_id'),
+      ownerUserId: readRequiredString(json, 'owner_user_id'),
+      displayName: readRequiredString(json, 'display_name'),
+      legalForm: readRequiredString(json, 'legal_form'),
+      inn: readRequiredString(json, 'inn'),
+      verificationStatus: readRequiredString(json, 'verification_status'),
+      createdAt: readRequiredDateTime(json, 'created_at'),
+      updatedAt: readRequiredDateTime(json, 'updated_at'),
+      ogrn: readOptionalString(json, 'ogrn'),
+      ogrnip: readOptionalString(json, 'ogrnip'),
+      kpp: readOptionalString(json, 'kpp'),
+      verifiedAt: readOptionalDateTime(json, 'verified_at'),
+      verificationNote: readOptionalString(json, 'verification_note'),
+    });
   }
 
   toJson(): JsonObject {
@@ -215,21 +245,44 @@ export class BotRegistrationDto {
     return `BotRegistrationDto(bot: ${this.bot.botId}, token: <hidden>)`;
   }
 }
+export interface RadioSessionDtoFields {
+  readonly sessionId: string;
+  readonly channelPeerId: string;
+  readonly startedByUserId: string;
+  readonly ingestType: string;
+  readonly status: string;
+  readonly startedAt: Instant;
+  readonly stoppedAt: Instant | null;
+  readonly playbackUrl: string | null;
+  readonly title: string | null;
+  readonly description: string | null;
+}
 
 /** One live-radio session of a channel. */
-export class RadioSessionDto {
-  constructor(
-    readonly sessionId: string,
-    readonly channelPeerId: string,
-    readonly startedByUserId: string,
-    readonly ingestType: string,
-    readonly status: string,
-    readonly startedAt: Instant,
-    readonly stoppedAt: Instant | null,
-    readonly playbackUrl: string | null,
-    readonly title: string | null,
-    readonly description: string | null,
-  ) {}
+export class RadioSessionDto implements RadioSessionDtoFields {
+  readonly sessionId: string;
+  readonly channelPeerId: string;
+  readonly startedByUserId: string;
+  readonly ingestType: string;
+  readonly status: string;
+  readonly startedAt: Instant;
+  readonly stoppedAt: Instant | null;
+  readonly playbackUrl: string | null;
+  readonly title: string | null;
+  readonly description: string | null;
+
+  constructor(f: RadioSessionDtoFields) {
+    this.sessionId = f.sessionId;
+    this.channelPeerId = f.channelPeerId;
+    this.startedByUserId = f.startedByUserId;
+    this.ingestType = f.ingestType;
+    this.status = f.status;
+    this.startedAt = f.startedAt;
+    this.stoppedAt = f.stoppedAt;
+    this.playbackUrl = f.playbackUrl;
+    this.title = f.title;
+    this.description = f.description;
+  }
 
   /** "starting" and "live" are running; any other status shows as stopped. */
   get isRunning(): boolean {
@@ -237,18 +290,18 @@ export class RadioSessionDto {
   }
 
   static fromJson(json: JsonObject): RadioSessionDto {
-    return new RadioSessionDto(
-      readRequiredString(json, 'session_id'),
-      readRequiredString(json, 'channel_peer_id'),
-      readRequiredString(json, 'started_by_user_id'),
-      readRequiredString(json, 'ingest_type'),
-      readRequiredString(json, 'status'),
-      readRequiredDateTime(json, 'started_at'),
-      readOptionalDateTime(json, 'stopped_at'),
-      readOptionalString(json, 'playback_url'),
-      readOptionalString(json, 'title'),
-      readOptionalString(json, 'description'),
-    );
+    return new RadioSessionDto({
+      sessionId: readRequiredString(json, 'session_id'),
+      channelPeerId: readRequiredString(json, 'channel_peer_id'),
+      startedByUserId: readRequiredString(json, 'started_by_user_id'),
+      ingestType: readRequiredString(json, 'ingest_type'),
+      status: readRequiredString(json, 'status'),
+      startedAt: readRequiredDateTime(json, 'started_at'),
+      stoppedAt: readOptionalDateTime(json, 'stopped_at'),
+      playbackUrl: readOptionalString(json, 'playback_url'),
+      title: readOptionalString(json, 'title'),
+      description: readOptionalString(json, 'description'),
+    });
   }
 
   toJson(): JsonObject {

@@ -115,23 +115,50 @@ export class ContactDisclosureFieldDto {
     };
   }
 }
+export interface ContactInitiationRequestDtoFields {
+  readonly requestId: string;
+  readonly status: string;
+  readonly direction: string;
+  readonly targetAlias: string;
+  readonly messages: readonly ContactInitiationMessageDto[];
+  readonly canReply: boolean;
+  readonly initiatorUserId: string | null;
+  readonly initiatorDisplayName: string | null;
+  readonly initiatorAvatarUrl: string | null;
+  readonly disclosureFields: readonly ContactDisclosureFieldDto[];
+  readonly directPeerId: string | null;
+  readonly recipientEntryId: string | null;
+}
 
 /** One contact initiation: a request with its first messages and the disclosed fields. */
-export class ContactInitiationRequestDto {
-  constructor(
-    readonly requestId: string,
-    readonly status: string,
-    readonly direction: string,
-    readonly targetAlias: string,
-    readonly messages: readonly ContactInitiationMessageDto[],
-    readonly canReply: boolean,
-    readonly initiatorUserId: string | null,
-    readonly initiatorDisplayName: string | null,
-    readonly initiatorAvatarUrl: string | null,
-    readonly disclosureFields: readonly ContactDisclosureFieldDto[],
-    readonly directPeerId: string | null,
-    readonly recipientEntryId: string | null,
-  ) {}
+export class ContactInitiationRequestDto implements ContactInitiationRequestDtoFields {
+  readonly requestId: string;
+  readonly status: string;
+  readonly direction: string;
+  readonly targetAlias: string;
+  readonly messages: readonly ContactInitiationMessageDto[];
+  readonly canReply: boolean;
+  readonly initiatorUserId: string | null;
+  readonly initiatorDisplayName: string | null;
+  readonly initiatorAvatarUrl: string | null;
+  readonly disclosureFields: readonly ContactDisclosureFieldDto[];
+  readonly directPeerId: string | null;
+  readonly recipientEntryId: string | null;
+
+  constructor(f: ContactInitiationRequestDtoFields) {
+    this.requestId = f.requestId;
+    this.status = f.status;
+    this.direction = f.direction;
+    this.targetAlias = f.targetAlias;
+    this.messages = f.messages;
+    this.canReply = f.canReply;
+    this.initiatorUserId = f.initiatorUserId;
+    this.initiatorDisplayName = f.initiatorDisplayName;
+    this.initiatorAvatarUrl = f.initiatorAvatarUrl;
+    this.disclosureFields = f.disclosureFields;
+    this.directPeerId = f.directPeerId;
+    this.recipientEntryId = f.recipientEntryId;
+  }
 
   static fromJson(json: JsonObject): ContactInitiationRequestDto {
     const messages = json['messages'];
@@ -155,20 +182,20 @@ export class ContactInitiationRequestDto {
     const readFields = (fields as unknown[]).map((f) =>
       ContactDisclosureFieldDto.fromJson(asObjectMap(f, 'disclosure_field')),
     );
-    return new ContactInitiationRequestDto(
-      requestId,
-      status,
-      direction,
-      targetAlias,
-      readMessages,
-      canReply,
-      initiatorUserId,
-      initiatorDisplayName,
-      initiatorAvatarUrl,
-      readFields,
-      directPeerId,
-      recipientEntryId,
-    );
+    return new ContactInitiationRequestDto({
+      requestId: requestId,
+      status: status,
+      direction: direction,
+      targetAlias: targetAlias,
+      messages: readMessages,
+      canReply: canReply,
+      initiatorUserId: initiatorUserId,
+      initiatorDisplayName: initiatorDisplayName,
+      initiatorAvatarUrl: initiatorAvatarUrl,
+      disclosureFields: readFields,
+      directPeerId: directPeerId,
+      recipientEntryId: recipientEntryId,
+    });
   }
 
   toJson(): JsonObject {

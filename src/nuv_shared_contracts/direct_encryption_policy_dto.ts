@@ -73,23 +73,50 @@ export class DirectEncryptionModeTransitionDto {
     };
   }
 }
+export interface DirectEncryptionPolicyDtoFields {
+  readonly peerId: string;
+  readonly effectiveMode: string;
+  readonly activeMode: string;
+  readonly source: string;
+  readonly revision: number;
+  readonly userChangesAllowed: boolean;
+  readonly forcedMode: string | null;
+  readonly compatible: boolean;
+  readonly incompatibleActiveDeviceCount: number;
+  readonly pendingProposal: DirectEncryptionPolicyProposalDto | null;
+  readonly transitions: readonly DirectEncryptionModeTransitionDto[];
+  readonly updatedAt: Instant;
+}
 
 /** The encryption policy state of one direct chat. */
-export class DirectEncryptionPolicyDto {
-  constructor(
-    readonly peerId: string,
-    readonly effectiveMode: string,
-    readonly activeMode: string,
-    readonly source: string,
-    readonly revision: number,
-    readonly userChangesAllowed: boolean,
-    readonly forcedMode: string | null,
-    readonly compatible: boolean,
-    readonly incompatibleActiveDeviceCount: number,
-    readonly pendingProposal: DirectEncryptionPolicyProposalDto | null,
-    readonly transitions: readonly DirectEncryptionModeTransitionDto[],
-    readonly updatedAt: Instant,
-  ) {}
+export class DirectEncryptionPolicyDto implements DirectEncryptionPolicyDtoFields {
+  readonly peerId: string;
+  readonly effectiveMode: string;
+  readonly activeMode: string;
+  readonly source: string;
+  readonly revision: number;
+  readonly userChangesAllowed: boolean;
+  readonly forcedMode: string | null;
+  readonly compatible: boolean;
+  readonly incompatibleActiveDeviceCount: number;
+  readonly pendingProposal: DirectEncryptionPolicyProposalDto | null;
+  readonly transitions: readonly DirectEncryptionModeTransitionDto[];
+  readonly updatedAt: Instant;
+
+  constructor(f: DirectEncryptionPolicyDtoFields) {
+    this.peerId = f.peerId;
+    this.effectiveMode = f.effectiveMode;
+    this.activeMode = f.activeMode;
+    this.source = f.source;
+    this.revision = f.revision;
+    this.userChangesAllowed = f.userChangesAllowed;
+    this.forcedMode = f.forcedMode;
+    this.compatible = f.compatible;
+    this.incompatibleActiveDeviceCount = f.incompatibleActiveDeviceCount;
+    this.pendingProposal = f.pendingProposal;
+    this.transitions = f.transitions;
+    this.updatedAt = f.updatedAt;
+  }
 
   static fromJson(json: unknown): DirectEncryptionPolicyDto {
     const m = asObjectMap(json, 'policy');
@@ -114,20 +141,20 @@ export class DirectEncryptionPolicyDto {
       transitions = rawTransitions.map((t: unknown) => DirectEncryptionModeTransitionDto.fromJson(t));
     }
     const updatedAt = readRequiredDateTime(m, 'updated_at');
-    return new DirectEncryptionPolicyDto(
-      peerId,
-      effectiveMode,
-      activeMode,
-      source,
-      revision,
-      userChangesAllowed,
-      forcedMode,
-      compatible,
-      incompatibleActiveDeviceCount,
-      pendingProposal,
-      transitions,
-      updatedAt,
-    );
+    return new DirectEncryptionPolicyDto({
+      peerId: peerId,
+      effectiveMode: effectiveMode,
+      activeMode: activeMode,
+      source: source,
+      revision: revision,
+      userChangesAllowed: userChangesAllowed,
+      forcedMode: forcedMode,
+      compatible: compatible,
+      incompatibleActiveDeviceCount: incompatibleActiveDeviceCount,
+      pendingProposal: pendingProposal,
+      transitions: transitions,
+      updatedAt: updatedAt,
+    });
   }
 
   toJson(): JsonObject {

@@ -1,44 +1,75 @@
 import { type Instant } from './instant';
 import { type JsonObject, asObjectMap, readRequiredDateTime, readRequiredString } from './json_parsing';
 
+export interface EncryptedMessageEnvelopeDtoFields {
+  readonly envelopeVersion: string;
+  readonly cipherSuite: string;
+  readonly conversationId: string;
+  readonly messageId: string;
+  readonly senderUserId: string;
+  readonly senderDeviceId: string;
+  readonly recipientUserId: string;
+  readonly recipientDeviceId: string;
+  readonly ciphertext: string;
+  readonly nonce: string;
+  readonly authTag: string;
+  readonly sentAt: Instant;
+  readonly associatedData: JsonObject | null;
+}
+
 /** One ciphertext of a message for one receiving device. */
-export class EncryptedMessageEnvelopeDto {
-  constructor(
-    readonly envelopeVersion: string,
-    readonly cipherSuite: string,
-    readonly conversationId: string,
-    readonly messageId: string,
-    readonly senderUserId: string,
-    readonly senderDeviceId: string,
-    readonly recipientUserId: string,
-    readonly recipientDeviceId: string,
-    readonly ciphertext: string,
-    readonly nonce: string,
-    readonly authTag: string,
-    readonly sentAt: Instant,
-    readonly associatedData: JsonObject | null,
-  ) {}
+export class EncryptedMessageEnvelopeDto implements EncryptedMessageEnvelopeDtoFields {
+  readonly envelopeVersion: string;
+  readonly cipherSuite: string;
+  readonly conversationId: string;
+  readonly messageId: string;
+  readonly senderUserId: string;
+  readonly senderDeviceId: string;
+  readonly recipientUserId: string;
+  readonly recipientDeviceId: string;
+  readonly ciphertext: string;
+  readonly nonce: string;
+  readonly authTag: string;
+  readonly sentAt: Instant;
+  readonly associatedData: JsonObject | null;
+
+  constructor(f: EncryptedMessageEnvelopeDtoFields) {
+    this.envelopeVersion = f.envelopeVersion;
+    this.cipherSuite = f.cipherSuite;
+    this.conversationId = f.conversationId;
+    this.messageId = f.messageId;
+    this.senderUserId = f.senderUserId;
+    this.senderDeviceId = f.senderDeviceId;
+    this.recipientUserId = f.recipientUserId;
+    this.recipientDeviceId = f.recipientDeviceId;
+    this.ciphertext = f.ciphertext;
+    this.nonce = f.nonce;
+    this.authTag = f.authTag;
+    this.sentAt = f.sentAt;
+    this.associatedData = f.associatedData;
+  }
 
   static fromJson(json: unknown, key = 'encrypted_envelope'): EncryptedMessageEnvelopeDto {
     const map = asObjectMap(json, key);
     const rawAssociated = map['associated_data'];
-    return new EncryptedMessageEnvelopeDto(
-      readRequiredString(map, 'envelope_version'),
-      readRequiredString(map, 'cipher_suite'),
-      readRequiredString(map, 'conversation_id'),
-      readRequiredString(map, 'message_id'),
-      readRequiredString(map, 'sender_user_id'),
-      readRequiredString(map, 'sender_device_id'),
-      readRequiredString(map, 'recipient_user_id'),
-      readRequiredString(map, 'recipient_device_id'),
-      readRequiredString(map, 'ciphertext'),
-      readRequiredString(map, 'nonce'),
-      readRequiredString(map, 'auth_tag'),
-      readRequiredDateTime(map, 'sent_at'),
-      rawAssociated === null || rawAssociated === undefined
-        ? null
-        : { ...asObjectMap(rawAssociated, 'associated_data') },
-    );
+    return new EncryptedMessageEnvelopeDto({
+      envelopeVersion: readRequiredString(map, 'envelope_version'),
+      cipherSuite: readRequiredString(map, 'cipher_suite'),
+      conversationId: readRequiredString(map, 'conversation_id'),
+      messageId: readRequiredString(map, 'message_id'),
+      senderUserId: readRequiredString(map, 'sender_user_id'),
+      senderDeviceId: readRequiredString(map, 'sender_device_id'),
+      recipientUserId: readRequiredString(map, 'recipient_user_id'),
+      recipientDeviceId: readRequiredString(map, 'recipient_device_id'),
+      ciphertext: readRequiredString(map, 'ciphertext'),
+      nonce: readRequiredString(map, 'nonce'),
+      authTag: readRequiredString(map, 'auth_tag'),
+      sentAt: readRequiredDateTime(map, 'sent_at'),
+      associatedData:
+        rawAssociated === null || rawAssociated === undefined
+          ? null
+          : { ...asObjectMap(rawAssociated, 'associated_data') },
+    });
   }
 
   toJson(): JsonObject {

@@ -21,43 +21,74 @@ function _objectMap(value: unknown): JsonObject {
   if (isJsonObject(value)) return value;
   throw new FormatException('validation must be an object');
 }
+export interface ExtensionProfileFieldDtoFields {
+  readonly fieldId: string;
+  readonly label: string;
+  readonly valueType: string;
+  readonly value: unknown;
+  readonly sensitivity: string;
+  readonly editable: boolean;
+  readonly visibilityMode: string | null;
+  readonly fieldScope: string | null;
+  readonly displayVariant: string | null;
+  readonly channelAdmissionEligible: boolean;
+  readonly options: readonly string[];
+  readonly validation: JsonObject;
+  readonly alwaysAllow: readonly string[];
+  readonly neverAllow: readonly string[];
+}
 
 /** One field of a section. `value` is any JSON value, kept as it came. */
-export class ExtensionProfileFieldDto {
-  constructor(
-    readonly fieldId: string,
-    readonly label: string,
-    readonly valueType: string,
-    readonly value: unknown,
-    readonly sensitivity: string,
-    readonly editable: boolean,
-    readonly visibilityMode: string | null,
-    readonly fieldScope: string | null,
-    readonly displayVariant: string | null,
-    readonly channelAdmissionEligible: boolean,
-    readonly options: readonly string[],
-    readonly validation: JsonObject,
-    readonly alwaysAllow: readonly string[],
-    readonly neverAllow: readonly string[],
-  ) {}
+export class ExtensionProfileFieldDto implements ExtensionProfileFieldDtoFields {
+  readonly fieldId: string;
+  readonly label: string;
+  readonly valueType: string;
+  readonly value: unknown;
+  readonly sensitivity: string;
+  readonly editable: boolean;
+  readonly visibilityMode: string | null;
+  readonly fieldScope: string | null;
+  readonly displayVariant: string | null;
+  readonly channelAdmissionEligible: boolean;
+  readonly options: readonly string[];
+  readonly validation: JsonObject;
+  readonly alwaysAllow: readonly string[];
+  readonly neverAllow: readonly string[];
+
+  constructor(f: ExtensionProfileFieldDtoFields) {
+    this.fieldId = f.fieldId;
+    this.label = f.label;
+    this.valueType = f.valueType;
+    this.value = f.value;
+    this.sensitivity = f.sensitivity;
+    this.editable = f.editable;
+    this.visibilityMode = f.visibilityMode;
+    this.fieldScope = f.fieldScope;
+    this.displayVariant = f.displayVariant;
+    this.channelAdmissionEligible = f.channelAdmissionEligible;
+    this.options = f.options;
+    this.validation = f.validation;
+    this.alwaysAllow = f.alwaysAllow;
+    this.neverAllow = f.neverAllow;
+  }
 
   static fromJson(json: JsonObject): ExtensionProfileFieldDto {
-    return new ExtensionProfileFieldDto(
-      readRequiredString(json, 'field_id'),
-      readRequiredString(json, 'label'),
-      readRequiredString(json, 'value_type'),
-      json['value'] ?? null,
-      readOptionalString(json, 'sensitivity') ?? 'standard',
-      readOptionalBool(json, 'editable') ?? false,
-      readOptionalString(json, 'visibility_mode'),
-      readOptionalString(json, 'field_scope'),
-      readOptionalString(json, 'display_variant'),
-      readOptionalBool(json, 'channel_admission_eligible') ?? false,
-      _stringList(json['options'], 'options'),
-      _objectMap(json['validation']),
-      _stringList(json['always_allow'], 'always_allow'),
-      _stringList(json['never_allow'], 'never_allow'),
-    );
+    return new ExtensionProfileFieldDto({
+      fieldId: readRequiredString(json, 'field_id'),
+      label: readRequiredString(json, 'label'),
+      valueType: readRequiredString(json, 'value_type'),
+      value: json['value'] ?? null,
+      sensitivity: readOptionalString(json, 'sensitivity') ?? 'standard',
+      editable: readOptionalBool(json, 'editable') ?? false,
+      visibilityMode: readOptionalString(json, 'visibility_mode'),
+      fieldScope: readOptionalString(json, 'field_scope'),
+      displayVariant: readOptionalString(json, 'display_variant'),
+      channelAdmissionEligible: readOptionalBool(json, 'channel_admission_eligible') ?? false,
+      options: _stringList(json['options'], 'options'),
+      validation: _objectMap(json['validation']),
+      alwaysAllow: _stringList(json['always_allow'], 'always_allow'),
+      neverAllow: _stringList(json['never_allow'], 'never_allow'),
+    });
   }
 
   toJson(): JsonObject {
@@ -79,42 +110,69 @@ export class ExtensionProfileFieldDto {
     };
   }
 }
+export interface ExtensionProfileSectionDtoFields {
+  readonly extensionId: string;
+  readonly sectionId: string;
+  readonly title: string;
+  readonly priority: number;
+  readonly status: string;
+  readonly iconAsset: string | null;
+  readonly sourceLabel: string | null;
+  readonly revisionToken: string | null;
+  readonly schemaRevision: string;
+  readonly refreshMode: string;
+  readonly refreshTtlSeconds: number;
+  readonly fields: readonly ExtensionProfileFieldDto[];
+}
 
 /** One section of extension fields with its revision and refresh policy. */
-export class ExtensionProfileSectionDto {
-  constructor(
-    readonly extensionId: string,
-    readonly sectionId: string,
-    readonly title: string,
-    readonly priority: number,
-    readonly status: string,
-    readonly iconAsset: string | null,
-    readonly sourceLabel: string | null,
-    /** The expected revision when the user saves the section. */
-    readonly revisionToken: string | null,
-    readonly schemaRevision: string,
-    readonly refreshMode: string,
-    readonly refreshTtlSeconds: number,
-    readonly fields: readonly ExtensionProfileFieldDto[],
-  ) {}
+export class ExtensionProfileSectionDto implements ExtensionProfileSectionDtoFields {
+  readonly extensionId: string;
+  readonly sectionId: string;
+  readonly title: string;
+  readonly priority: number;
+  readonly status: string;
+  readonly iconAsset: string | null;
+  readonly sourceLabel: string | null;
+  /** The expected revision when the user saves the section. */
+  readonly revisionToken: string | null;
+  readonly schemaRevision: string;
+  readonly refreshMode: string;
+  readonly refreshTtlSeconds: number;
+  readonly fields: readonly ExtensionProfileFieldDto[];
+
+  constructor(f: ExtensionProfileSectionDtoFields) {
+    this.extensionId = f.extensionId;
+    this.sectionId = f.sectionId;
+    this.title = f.title;
+    this.priority = f.priority;
+    this.status = f.status;
+    this.iconAsset = f.iconAsset;
+    this.sourceLabel = f.sourceLabel;
+    this.revisionToken = f.revisionToken;
+    this.schemaRevision = f.schemaRevision;
+    this.refreshMode = f.refreshMode;
+    this.refreshTtlSeconds = f.refreshTtlSeconds;
+    this.fields = f.fields;
+  }
 
   static fromJson(json: JsonObject): ExtensionProfileSectionDto {
     const fields = json['fields'];
     if (!Array.isArray(fields)) throw new FormatException('fields must be a list');
-    return new ExtensionProfileSectionDto(
-      readRequiredString(json, 'extension_id'),
-      readRequiredString(json, 'section_id'),
-      readRequiredString(json, 'title'),
-      readOptionalInt(json, 'priority') ?? 0,
-      readOptionalString(json, 'status') ?? 'active',
-      readOptionalString(json, 'icon_asset'),
-      readOptionalString(json, 'source_label'),
-      readOptionalString(json, 'revision_token'),
-      readOptionalString(json, 'schema_revision') ?? '1',
-      readOptionalString(json, 'refresh_mode') ?? 'push',
-      readOptionalInt(json, 'refresh_ttl_seconds') ?? 300,
-      (fields as unknown[]).map((f) => ExtensionProfileFieldDto.fromJson(asObjectMap(f, 'field'))),
-    );
+    return new ExtensionProfileSectionDto({
+      extensionId: readRequiredString(json, 'extension_id'),
+      sectionId: readRequiredString(json, 'section_id'),
+      title: readRequiredString(json, 'title'),
+      priority: readOptionalInt(json, 'priority') ?? 0,
+      status: readOptionalString(json, 'status') ?? 'active',
+      iconAsset: readOptionalString(json, 'icon_asset'),
+      sourceLabel: readOptionalString(json, 'source_label'),
+      revisionToken: readOptionalString(json, 'revision_token'),
+      schemaRevision: readOptionalString(json, 'schema_revision') ?? '1',
+      refreshMode: readOptionalString(json, 'refresh_mode') ?? 'push',
+      refreshTtlSeconds: readOptionalInt(json, 'refresh_ttl_seconds') ?? 300,
+      fields: (fields as unknown[]).map((f) => ExtensionProfileFieldDto.fromJson(asObjectMap(f, 'field'))),
+    });
   }
 
   toJson(): JsonObject {

@@ -123,33 +123,54 @@ export class ExtensionRecipientProvidersDto {
     return { revision: this.revision, tabs: this.tabs.map((t) => t.toJson()) };
   }
 }
+export interface ExtensionRecipientEntryDtoFields {
+  readonly entryId: string;
+  readonly providerId: string;
+  readonly tabId: string;
+  readonly displayAlias: string;
+  readonly status: string;
+  readonly deliveryRoute: string;
+  readonly routeFresh: boolean;
+  readonly updatedAt: Instant;
+  readonly directPeerId: string | null;
+}
 
 /** One saved recipient with its delivery state. */
-export class ExtensionRecipientEntryDto {
-  constructor(
-    readonly entryId: string,
-    readonly providerId: string,
-    readonly tabId: string,
-    readonly displayAlias: string,
-    readonly status: string,
-    readonly deliveryRoute: string,
-    readonly routeFresh: boolean,
-    readonly updatedAt: Instant,
-    readonly directPeerId: string | null,
-  ) {}
+export class ExtensionRecipientEntryDto implements ExtensionRecipientEntryDtoFields {
+  readonly entryId: string;
+  readonly providerId: string;
+  readonly tabId: string;
+  readonly displayAlias: string;
+  readonly status: string;
+  readonly deliveryRoute: string;
+  readonly routeFresh: boolean;
+  readonly updatedAt: Instant;
+  readonly directPeerId: string | null;
+
+  constructor(f: ExtensionRecipientEntryDtoFields) {
+    this.entryId = f.entryId;
+    this.providerId = f.providerId;
+    this.tabId = f.tabId;
+    this.displayAlias = f.displayAlias;
+    this.status = f.status;
+    this.deliveryRoute = f.deliveryRoute;
+    this.routeFresh = f.routeFresh;
+    this.updatedAt = f.updatedAt;
+    this.directPeerId = f.directPeerId;
+  }
 
   static fromJson(json: JsonObject): ExtensionRecipientEntryDto {
-    return new ExtensionRecipientEntryDto(
-      readRequiredString(json, 'entry_id'),
-      readRequiredString(json, 'provider_id'),
-      readRequiredString(json, 'tab_id'),
-      readRequiredString(json, 'display_alias'),
-      readRequiredString(json, 'status'),
-      readRequiredString(json, 'delivery_route'),
-      readOptionalBool(json, 'route_fresh') ?? true,
-      readRequiredDateTime(json, 'updated_at'),
-      readOptionalString(json, 'direct_peer_id'),
-    );
+    return new ExtensionRecipientEntryDto({
+      entryId: readRequiredString(json, 'entry_id'),
+      providerId: readRequiredString(json, 'provider_id'),
+      tabId: readRequiredString(json, 'tab_id'),
+      displayAlias: readRequiredString(json, 'display_alias'),
+      status: readRequiredString(json, 'status'),
+      deliveryRoute: readRequiredString(json, 'delivery_route'),
+      routeFresh: readOptionalBool(json, 'route_fresh') ?? true,
+      updatedAt: readRequiredDateTime(json, 'updated_at'),
+      directPeerId: readOptionalString(json, 'direct_peer_id'),
+    });
   }
 
   toJson(): JsonObject {

@@ -38,26 +38,59 @@ function _bool(json: JsonObject, keys: readonly string[], fallback: boolean): bo
   const [key, value] = _pick(json, keys);
   return asBoolOrNull(value, key) ?? fallback;
 }
+export interface ManagedChannelCatalogItemDtoFields {
+  readonly key: string;
+  readonly peerId: string;
+  readonly peerKind: string;
+  readonly handles: PublicHandlesDto;
+  readonly subscriptionPolicy: string;
+  readonly existingUsersPolicy: string;
+  readonly defaultPinned: boolean;
+  readonly priority: number;
+  readonly publishingEnabled: boolean;
+  readonly guestFeedEnabled: boolean;
+  readonly subscribed: boolean;
+  readonly unsubscribeAllowed: boolean;
+  readonly pinned: boolean;
+  readonly pinOrder: number | null;
+  readonly rolloutKey: string;
+}
 
 /** One managed channel, addressed by its catalog key. */
-export class ManagedChannelCatalogItemDto {
-  constructor(
-    readonly key: string,
-    readonly peerId: string,
-    readonly peerKind: string,
-    readonly handles: PublicHandlesDto,
-    readonly subscriptionPolicy: string,
-    readonly existingUsersPolicy: string,
-    readonly defaultPinned: boolean,
-    readonly priority: number,
-    readonly publishingEnabled: boolean,
-    readonly guestFeedEnabled: boolean,
-    readonly subscribed: boolean,
-    readonly unsubscribeAllowed: boolean,
-    readonly pinned: boolean,
-    readonly pinOrder: number | null,
-    readonly rolloutKey: string,
-  ) {}
+export class ManagedChannelCatalogItemDto implements ManagedChannelCatalogItemDtoFields {
+  readonly key: string;
+  readonly peerId: string;
+  readonly peerKind: string;
+  readonly handles: PublicHandlesDto;
+  readonly subscriptionPolicy: string;
+  readonly existingUsersPolicy: string;
+  readonly defaultPinned: boolean;
+  readonly priority: number;
+  readonly publishingEnabled: boolean;
+  readonly guestFeedEnabled: boolean;
+  readonly subscribed: boolean;
+  readonly unsubscribeAllowed: boolean;
+  readonly pinned: boolean;
+  readonly pinOrder: number | null;
+  readonly rolloutKey: string;
+
+  constructor(f: ManagedChannelCatalogItemDtoFields) {
+    this.key = f.key;
+    this.peerId = f.peerId;
+    this.peerKind = f.peerKind;
+    this.handles = f.handles;
+    this.subscriptionPolicy = f.subscriptionPolicy;
+    this.existingUsersPolicy = f.existingUsersPolicy;
+    this.defaultPinned = f.defaultPinned;
+    this.priority = f.priority;
+    this.publishingEnabled = f.publishingEnabled;
+    this.guestFeedEnabled = f.guestFeedEnabled;
+    this.subscribed = f.subscribed;
+    this.unsubscribeAllowed = f.unsubscribeAllowed;
+    this.pinned = f.pinned;
+    this.pinOrder = f.pinOrder;
+    this.rolloutKey = f.rolloutKey;
+  }
 
   static fromJson(json: JsonObject): ManagedChannelCatalogItemDto {
     const rawHandles = json['handles'];
@@ -79,23 +112,23 @@ export class ManagedChannelCatalogItemDto {
     const pinned = _bool(json, ['pinned'], false);
     const pinOrder = intOrNull(json['pin_order'], 'pin_order');
     const rolloutKey = _text(json, ['rolloutKey', 'rollout_key']) ?? '';
-    return new ManagedChannelCatalogItemDto(
-      key,
-      peerId,
-      peerKind,
-      handles,
-      subscriptionPolicy,
-      existingUsersPolicy,
-      defaultPinned,
-      priority,
-      publishingEnabled,
-      guestFeedEnabled,
-      subscribed,
-      unsubscribeAllowed,
-      pinned,
-      pinOrder,
-      rolloutKey,
-    );
+    return new ManagedChannelCatalogItemDto({
+      key: key,
+      peerId: peerId,
+      peerKind: peerKind,
+      handles: handles,
+      subscriptionPolicy: subscriptionPolicy,
+      existingUsersPolicy: existingUsersPolicy,
+      defaultPinned: defaultPinned,
+      priority: priority,
+      publishingEnabled: publishingEnabled,
+      guestFeedEnabled: guestFeedEnabled,
+      subscribed: subscribed,
+      unsubscribeAllowed: unsubscribeAllowed,
+      pinned: pinned,
+      pinOrder: pinOrder,
+      rolloutKey: rolloutKey,
+    });
   }
 
   toJson(): JsonObject {

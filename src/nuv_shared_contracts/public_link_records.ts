@@ -12,37 +12,58 @@ export class PublicLinkResolveRequestDto {
     return { path: this.path, membership_mode: this.membershipMode };
   }
 }
+export interface PublicLinkRouteDtoFields {
+  readonly kind: string;
+  readonly catalogVersion: string;
+  readonly peerId: string | null;
+  readonly targetType: string | null;
+  readonly handle: string | null;
+  readonly surface: string | null;
+  readonly extensionId: string | null;
+  readonly inputFieldId: string | null;
+  readonly input: string | null;
+}
 
 /**
  * Where a link leads: "peer", "surface" or "extension"; any other kind means the inbox. Typed
  * defaults: absent or null takes the default, a non-text value is a type mismatch.
  */
-export class PublicLinkRouteDto {
-  constructor(
-    readonly kind: string,
-    readonly catalogVersion: string,
-    readonly peerId: string | null,
-    readonly targetType: string | null,
-    readonly handle: string | null,
-    readonly surface: string | null,
-    readonly extensionId: string | null,
-    readonly inputFieldId: string | null,
-    readonly input: string | null,
-  ) {}
+export class PublicLinkRouteDto implements PublicLinkRouteDtoFields {
+  readonly kind: string;
+  readonly catalogVersion: string;
+  readonly peerId: string | null;
+  readonly targetType: string | null;
+  readonly handle: string | null;
+  readonly surface: string | null;
+  readonly extensionId: string | null;
+  readonly inputFieldId: string | null;
+  readonly input: string | null;
+
+  constructor(f: PublicLinkRouteDtoFields) {
+    this.kind = f.kind;
+    this.catalogVersion = f.catalogVersion;
+    this.peerId = f.peerId;
+    this.targetType = f.targetType;
+    this.handle = f.handle;
+    this.surface = f.surface;
+    this.extensionId = f.extensionId;
+    this.inputFieldId = f.inputFieldId;
+    this.input = f.input;
+  }
 
   static fromJson(json: JsonObject): PublicLinkRouteDto {
     const text = (key: string): string | null => asStringOrNull(json[key], key);
-    return new PublicLinkRouteDto(
-      text('kind') ?? '',
-      text('catalog_version') ?? '',
-      text('peer_id'),
-      text('target_type'),
-      text('handle'),
-      text('surface'),
-      text('extension_id'),
-      text('input_field_id'),
-      text('input'),
-    );
+    return new PublicLinkRouteDto({
+      kind: text('kind') ?? '',
+      catalogVersion: text('catalog_version') ?? '',
+      peerId: text('peer_id'),
+      targetType: text('target_type'),
+      handle: text('handle'),
+      surface: text('surface'),
+      extensionId: text('extension_id'),
+      inputFieldId: text('input_field_id'),
+      input: text('input'),
+    });
   }
 
   toJson(): JsonObject {

@@ -1,4 +1,4 @@
-import { AppServerEndpointTarget } from './app_server_endpoint_target';
+import { AppServerEndpointTarget } from './app_server_endpoint_target.ts';
 
 /** The servers fixed in the build. */
 export interface AppServerProfiles {

@@ -4,7 +4,17 @@ import { AppRuntimeImageCache } from './app_runtime_image_cache';
 
 const name = `image-cache-${crypto.randomUUID()}`;
 afterEach(async () => {
-  await (await navigator.storage.getDirectory()).removeEntry(name, { recursive: true });
+  const root = await navigator.storage.getDirectory();
+  // The cache does not wait for its disk writes, so one may still hold a file open here.
+  for (let attempt = 0; ; attempt += 1) {
+    try {
+      await root.removeEntry(name, { recursive: true });
+      return;
+    } catch (error) {
+      if (attempt >= 50 || (error as DOMException).name !== 'InvalidModificationError') throw error;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  }
 });
 
 it('keeps downloaded images on OPFS for the next run', async () => {

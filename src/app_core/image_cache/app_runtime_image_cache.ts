@@ -1,3 +1,4 @@
+import { LRUCache } from 'lru-cache';
 import { trimText } from '../../nuv_shared_contracts/text_trim';
 import { encodeKeyPart } from '../local_store_support/store_keys';
 import { openOpfsTimedFileStore, type TimedFileStore } from '../local_store_support/timed_file_store';
@@ -131,10 +132,9 @@ export class AppRuntimeImageCache {
     byteLimit: number,
   ) => Promise<Uint8Array | null>;
   private readonly defer: (task: () => void) => void;
-  private readonly memory = new Map<string, _RuntimeImageMemoryEntry>();
+  private memory: LRUCache<string, _RuntimeImageMemoryEntry>;
   private readonly inFlight = new Map<string, Promise<Uint8Array | null>>();
   private readonly validationTimes = new Map<string, number>();
-  private memoryBytes = 0;
   private disk: TimedFileStore | null = null;
   private diskResolved = false;
   private diskPruneScheduled = false;
@@ -144,6 +144,19 @@ export class AppRuntimeImageCache {
     this.resolver = deps.diskDirectoryResolver ?? _defaultDiskDirectoryResolver;
     this.downloader = deps.downloader ?? ((a, t, b) => downloadRuntimeImageBytes(a, t, b));
     this.defer = deps.defer ?? ((task) => setTimeout(task, 0));
+    this.memory = this._memoryWithin(this.config);
+  }
+
+  /** Held bytes by last use, within the entry and byte limits; an evicted image is revalidated anew. */
+  private _memoryWithin(config: AppRuntimeImageCacheConfig): LRUCache<string, _RuntimeImageMemoryEntry> {
+    return new LRUCache<string, _RuntimeImageMemoryEntry>({
+      max: config.memoryEntryLimit,
+      maxSize: config.memoryByteLimit,
+      sizeCalculation: (entry) => Math.max(1, entry.bytes.length),
+      dispose: (_entry, key, reason) => {
+        if (reason === 'evict') this.validationTimes.delete(key);
+      },
+    });
   }
 
   static get instance(): AppRuntimeImageCache {
@@ -158,6 +171,10 @@ export class AppRuntimeImageCache {
   /** Switches to the app limits. */
   configure(config: AppRuntimeImageCacheConfig = appImageCacheConfig): void {
     this.config = config;
+    // The limits are fixed per map: carry the entries over, oldest first, into one with the new ones.
+    const previous = this.memory;
+    this.memory = this._memoryWithin(config);
+    for (const [key, entry] of [...previous.entries()].reverse()) this.memory.set(key, entry);
     this._pruneMemory(this.clock());
     this._scheduleDiskPrune();
   }
@@ -189,7 +206,7 @@ export class AppRuntimeImageCache {
     if (key.length === 0 || !this._touchMemory(key, options.expectedSha256)) return null;
     return {
       key,
-      bytes: this.memory.get(key)!.bytes,
+      bytes: this.memory.peek(key)!.bytes,
       decodeWidth: options.decodeWidth ?? null,
       decodeHeight: options.decodeHeight ?? null,
     };
@@ -205,7 +222,7 @@ export class AppRuntimeImageCache {
     const url = _tryParseUri(trimText(address));
     if (url === null) return false;
     this.validationTimes.set(key, now);
-    const held = this.memory.get(key)?.bytes ?? null;
+    const held = this.memory.peek(key)?.bytes ?? null;
     const download = this._download(url.toString());
     this._track(key, download);
     const bytes = await download;
@@ -256,47 +273,28 @@ export class AppRuntimeImageCache {
   private _touchMemory(key: string, expected: string | null | undefined): boolean {
     const entry = this.memory.get(key);
     if (entry === undefined) return false;
-    this.memory.delete(key);
     if (!_matchesExpectedHash(entry.bytes, expected)) {
-      this.memoryBytes = Math.max(0, this.memoryBytes - entry.bytes.length);
+      this.memory.delete(key);
       return false;
     }
     entry.lastUseMs = this.clock();
-    this.memory.set(key, entry);
     return true;
   }
 
   private _storeMemory(bytes: Uint8Array, key: string): void {
-    const old = this.memory.get(key);
-    if (old !== undefined) {
-      this.memory.delete(key);
-      this.memoryBytes -= old.bytes.length;
-    }
     const now = this.clock();
     this.memory.set(key, { bytes, lastUseMs: now });
-    this.memoryBytes += bytes.length;
     this._pruneMemory(now);
   }
 
+  /** Drops what was not used within the age limit; the map itself keeps the size limits. */
   private _pruneMemory(now: number): void {
-    if (this.memory.size === 0) {
-      this.memoryBytes = 0;
-      return;
+    for (const [key, entry] of [...this.memory.entries()]) {
+      if (now - entry.lastUseMs > this.config.memoryAgeLimitMs) {
+        this.memory.delete(key);
+        this.validationTimes.delete(key);
+      }
     }
-    const drop = (key: string, entry: _RuntimeImageMemoryEntry) => {
-      this.memory.delete(key);
-      this.memoryBytes -= entry.bytes.length;
-      this.validationTimes.delete(key);
-    };
-    for (const [key, entry] of [...this.memory]) {
-      if (now - entry.lastUseMs > this.config.memoryAgeLimitMs) drop(key, entry);
-    }
-    for (const [key, entry] of this.memory) {
-      if (this.memory.size <= this.config.memoryEntryLimit && this.memoryBytes <= this.config.memoryByteLimit)
-        break;
-      drop(key, entry);
-    }
-    if (this.memoryBytes < 0) this.memoryBytes = 0;
   }
 
   // ---- disk level ------------------------------------------------------------------------------

@@ -142,6 +142,19 @@ describe('memory and disk limits', () => {
     expect(cache.memoryImageProvider(addresses[0])).not.toBeNull();
   });
 
+  it('keeps held bytes within the byte limit, and a new limit keeps the most recent images', async () => {
+    const { cache } = setup({ disk: false });
+    // Each image is three bytes: room for two.
+    cache.configure({ ...builtInImageCacheConfig, memoryEntryLimit: 10, memoryByteLimit: 7 });
+    const held = () =>
+      ['a', 'b', 'c'].map((n) => cache.memoryImageProvider(`https://img.test/${n}.png`) !== null);
+    for (const n of ['a', 'b', 'c']) await cache.ensureImage(`https://img.test/${n}.png`);
+    expect(held()).toEqual([false, true, true]);
+    cache.memoryImageProvider('https://img.test/b.png');
+    cache.configure({ ...builtInImageCacheConfig, memoryEntryLimit: 1, memoryByteLimit: 7 });
+    expect(held()).toEqual([false, true, false]);
+  });
+
   it('forgets images unused for longer than the memory age', async () => {
     const { cache, clock, downloader } = setup({ disk: false });
     await cache.ensureImage(URL1);

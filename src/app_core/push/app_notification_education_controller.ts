@@ -1,3 +1,4 @@
+import { type AppSessionStatus } from '../session/app_session_controller';
 import { type EpochClock, Instant } from '../../nuv_shared_contracts/instant';
 import { ChangeNotifier } from '../../platform/change_notifier';
 import { type PreferencesStore } from '../../platform/preferences_store';
@@ -43,7 +44,7 @@ export class SharedPreferencesAppNotificationEducationPersistence implements App
 }
 
 interface StatusSource {
-  readonly status: string;
+  readonly status: AppSessionStatus;
   addListener(listener: () => void): () => void;
 }
 

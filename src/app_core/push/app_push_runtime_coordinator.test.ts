@@ -1,3 +1,4 @@
+import { type AppSessionStatus } from '../session/app_session_controller';
 import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { InMemoryPreferencesStore } from '../../platform/preferences_store';
@@ -37,7 +38,7 @@ class Notifier {
 }
 
 class Status extends Notifier {
-  status = 'authenticated';
+  status: AppSessionStatus = 'authenticated';
 }
 
 class Sessions extends Notifier {

@@ -1,3 +1,4 @@
+import { type AppSessionStatus } from '../session/app_session_controller';
 import { type Observable } from 'rxjs';
 import { type EpochClock, Instant } from '../../nuv_shared_contracts/instant';
 import { isJsonObject } from '../../nuv_shared_contracts/json_parsing';
@@ -15,7 +16,7 @@ interface Listenable {
 }
 
 export interface PushSessionStatusSource extends Listenable {
-  readonly status: string;
+  readonly status: AppSessionStatus;
 }
 
 export interface PushSessionSource extends Listenable {

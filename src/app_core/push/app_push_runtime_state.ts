@@ -6,34 +6,58 @@ import { type AppPushDeviceSnapshot } from './app_push_device_gateway';
 
 export const PUSH_RUNTIME_STATE_KEY_PREFIX = 'nuv.push.runtime.state.v1.';
 
+export interface AppPushRegistrationStateFields {
+  readonly userId: string;
+  readonly deviceId: string;
+  readonly platform: string;
+  readonly provider: string;
+  readonly tokenHash: string;
+  readonly appVersion: string;
+  readonly appBuild: string;
+  readonly locale: string;
+  readonly capabilitiesHash: string;
+  readonly updatedAt: Instant;
+}
+
 /** What was last registered for one account. Holds the token's hash, never the token. */
-export class AppPushRegistrationState {
-  constructor(
-    readonly userId: string,
-    readonly deviceId: string,
-    readonly platform: string,
-    readonly provider: string,
-    readonly tokenHash: string,
-    readonly appVersion: string,
-    readonly appBuild: string,
-    readonly locale: string,
-    readonly capabilitiesHash: string,
-    readonly updatedAt: Instant,
-  ) {}
+export class AppPushRegistrationState implements AppPushRegistrationStateFields {
+  readonly userId: string;
+  readonly deviceId: string;
+  readonly platform: string;
+  readonly provider: string;
+  readonly tokenHash: string;
+  readonly appVersion: string;
+  readonly appBuild: string;
+  readonly locale: string;
+  readonly capabilitiesHash: string;
+  readonly updatedAt: Instant;
+
+  constructor(f: AppPushRegistrationStateFields) {
+    this.userId = f.userId;
+    this.deviceId = f.deviceId;
+    this.platform = f.platform;
+    this.provider = f.provider;
+    this.tokenHash = f.tokenHash;
+    this.appVersion = f.appVersion;
+    this.appBuild = f.appBuild;
+    this.locale = f.locale;
+    this.capabilitiesHash = f.capabilitiesHash;
+    this.updatedAt = f.updatedAt;
+  }
 
   static fromDevice(snapshot: AppPushDeviceSnapshot, now: Instant, scope: string): AppPushRegistrationState {
-    return new AppPushRegistrationState(
-      scope,
-      snapshot.deviceId,
-      snapshot.platformValue,
-      snapshot.providerValue,
-      snapshot.tokenHash,
-      snapshot.appVersion,
-      snapshot.appBuild,
-      snapshot.locale,
-      snapshot.capabilities.fingerprint,
-      now.toUtc(),
-    );
+    return new AppPushRegistrationState({
+      userId: scope,
+      deviceId: snapshot.deviceId,
+      platform: snapshot.platformValue,
+      provider: snapshot.providerValue,
+      tokenHash: snapshot.tokenHash,
+      appVersion: snapshot.appVersion,
+      appBuild: snapshot.appBuild,
+      locale: snapshot.locale,
+      capabilitiesHash: snapshot.capabilities.fingerprint,
+      updatedAt: now.toUtc(),
+    });
   }
 
   toJson(): JsonObject {
@@ -74,18 +98,18 @@ export class AppPushRegistrationState {
     }
     if (fields.user_id === '' || fields.device_id === '') return null;
     const updatedAt = Instant.tryParse(fields.updated_at)?.toUtc() ?? Instant.fromEpochMilliseconds(0);
-    return new AppPushRegistrationState(
-      fields.user_id,
-      fields.device_id,
-      fields.platform,
-      fields.provider,
-      fields.token_hash,
-      fields.app_version,
-      fields.app_build,
-      fields.locale,
-      fields.capabilities_hash,
-      updatedAt,
-    );
+    return new AppPushRegistrationState({
+      userId: fields.user_id,
+      deviceId: fields.device_id,
+      platform: fields.platform,
+      provider: fields.provider,
+      tokenHash: fields.token_hash,
+      appVersion: fields.app_version,
+      appBuild: fields.app_build,
+      locale: fields.locale,
+      capabilitiesHash: fields.capabilities_hash,
+      updatedAt: updatedAt,
+    });
   }
 }
 

@@ -1,3 +1,4 @@
+import { type AppSessionStatus } from '../session/app_session_controller';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ManualClock } from '../../platform/clock';
 import { InMemoryPreferencesStore } from '../../platform/preferences_store';
@@ -71,13 +72,13 @@ describe('AppNotificationSoundPlayer', () => {
 });
 
 class Status {
-  status = 'unauthenticated';
+  status: AppSessionStatus = 'unauthenticated';
   private listeners = new Set<() => void>();
   addListener(l: () => void) {
     this.listeners.add(l);
     return () => this.listeners.delete(l);
   }
-  set(next: string) {
+  set(next: AppSessionStatus) {
     this.status = next;
     for (const l of this.listeners) l();
   }

@@ -39,23 +39,50 @@ export class ChannelMemberResponse {
     );
   }
 }
+export interface ChannelResponseFields {
+  readonly peerId: string;
+  readonly title: string;
+  readonly isPublic: boolean;
+  readonly createdBy: string;
+  readonly isSearchableGlobal: boolean | null;
+  readonly publicHandles: PublicHandlesDto;
+  readonly about: string | null;
+  readonly avatarUrl: string | null;
+  readonly myRole: string | null;
+  readonly myEffectivePermissions: ReadonlyMap<string, boolean>;
+  readonly lastMessageAt: Instant | null;
+  readonly members: readonly ChannelMemberResponse[];
+}
 
 /** One channel as the server describes it. */
-export class ChannelResponse {
-  constructor(
-    readonly peerId: string,
-    readonly title: string,
-    readonly isPublic: boolean,
-    readonly createdBy: string,
-    readonly isSearchableGlobal: boolean | null,
-    readonly publicHandles: PublicHandlesDto,
-    readonly about: string | null,
-    readonly avatarUrl: string | null,
-    readonly myRole: string | null,
-    readonly myEffectivePermissions: ReadonlyMap<string, boolean>,
-    readonly lastMessageAt: Instant | null,
-    readonly members: readonly ChannelMemberResponse[],
-  ) {}
+export class ChannelResponse implements ChannelResponseFields {
+  readonly peerId: string;
+  readonly title: string;
+  readonly isPublic: boolean;
+  readonly createdBy: string;
+  readonly isSearchableGlobal: boolean | null;
+  readonly publicHandles: PublicHandlesDto;
+  readonly about: string | null;
+  readonly avatarUrl: string | null;
+  readonly myRole: string | null;
+  readonly myEffectivePermissions: ReadonlyMap<string, boolean>;
+  readonly lastMessageAt: Instant | null;
+  readonly members: readonly ChannelMemberResponse[];
+
+  constructor(f: ChannelResponseFields) {
+    this.peerId = f.peerId;
+    this.title = f.title;
+    this.isPublic = f.isPublic;
+    this.createdBy = f.createdBy;
+    this.isSearchableGlobal = f.isSearchableGlobal;
+    this.publicHandles = f.publicHandles;
+    this.about = f.about;
+    this.avatarUrl = f.avatarUrl;
+    this.myRole = f.myRole;
+    this.myEffectivePermissions = f.myEffectivePermissions;
+    this.lastMessageAt = f.lastMessageAt;
+    this.members = f.members;
+  }
 
   /** The signed-in user's role in the local permission model. */
   get channelRole(): ChannelRole {
@@ -63,19 +90,19 @@ export class ChannelResponse {
   }
 
   static fromJson(json: JsonObject): ChannelResponse {
-    return new ChannelResponse(
-      _textOr(json, 'peer_id', ''),
-      _textOr(json, 'title', ''),
-      _boolOr(json, 'is_public', false),
-      _textOr(json, 'created_by', ''),
-      asBoolOrNull(json['is_searchable_global'], 'is_searchable_global'),
-      _handles(json),
-      _text(json, 'about'),
-      _text(json, 'avatar_url'),
-      _text(json, 'my_role'),
-      _permissionMap(json, 'my_effective_permissions'),
-      _lenientTime(json, 'last_message_at'),
-      _listItems(json, 'members').map((m) => ChannelMemberResponse.fromJson(m)),
-    );
+    return new ChannelResponse({
+      peerId: _textOr(json, 'peer_id', ''),
+      title: _textOr(json, 'title', ''),
+      isPublic: _boolOr(json, 'is_public', false),
+      createdBy: _textOr(json, 'created_by', ''),
+      isSearchableGlobal: asBoolOrNull(json['is_searchable_global'], 'is_searchable_global'),
+      publicHandles: _handles(json),
+      about: _text(json, 'about'),
+      avatarUrl: _text(json, 'avatar_url'),
+      myRole: _text(json, 'my_role'),
+      myEffectivePermissions: _permissionMap(json, 'my_effective_permissions'),
+      lastMessageAt: _lenientTime(json, 'last_message_at'),
+      members: _listItems(json, 'members').map((m) => ChannelMemberResponse.fromJson(m)),
+    });
   }
 }

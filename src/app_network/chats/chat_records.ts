@@ -25,32 +25,53 @@ export class ChatMemberResponse {
     );
   }
 }
+export interface ChatResponseFields {
+  readonly peerId: string;
+  readonly chatKind: string;
+  readonly title: string | null;
+  readonly about: string | null;
+  readonly avatarUrl: string | null;
+  readonly myRole: string | null;
+  readonly isPublic: boolean;
+  readonly publicHandles: PublicHandlesDto;
+  readonly members: readonly ChatMemberResponse[];
+}
 
 /** A group or direct chat as the server describes it. */
-export class ChatResponse {
-  constructor(
-    readonly peerId: string,
-    readonly chatKind: string,
-    readonly title: string | null,
-    readonly about: string | null,
-    readonly avatarUrl: string | null,
-    readonly myRole: string | null,
-    readonly isPublic: boolean,
-    readonly publicHandles: PublicHandlesDto,
-    readonly members: readonly ChatMemberResponse[],
-  ) {}
+export class ChatResponse implements ChatResponseFields {
+  readonly peerId: string;
+  readonly chatKind: string;
+  readonly title: string | null;
+  readonly about: string | null;
+  readonly avatarUrl: string | null;
+  readonly myRole: string | null;
+  readonly isPublic: boolean;
+  readonly publicHandles: PublicHandlesDto;
+  readonly members: readonly ChatMemberResponse[];
+
+  constructor(f: ChatResponseFields) {
+    this.peerId = f.peerId;
+    this.chatKind = f.chatKind;
+    this.title = f.title;
+    this.about = f.about;
+    this.avatarUrl = f.avatarUrl;
+    this.myRole = f.myRole;
+    this.isPublic = f.isPublic;
+    this.publicHandles = f.publicHandles;
+    this.members = f.members;
+  }
 
   static fromJson(json: JsonObject): ChatResponse {
-    return new ChatResponse(
-      _textOr(json, 'peer_id', ''),
-      _textOr(json, 'chat_kind', 'group'),
-      _text(json, 'title'),
-      _text(json, 'about'),
-      _text(json, 'avatar_url'),
-      _text(json, 'my_role'),
-      _boolOr(json, 'is_public', false),
-      _handles(json),
-      _listItems(json, 'members').map((m) => ChatMemberResponse.fromJson(m)),
-    );
+    return new ChatResponse({
+      peerId: _textOr(json, 'peer_id', ''),
+      chatKind: _textOr(json, 'chat_kind', 'group'),
+      title: _text(json, 'title'),
+      about: _text(json, 'about'),
+      avatarUrl: _text(json, 'avatar_url'),
+      myRole: _text(json, 'my_role'),
+      isPublic: _boolOr(json, 'is_public', false),
+      publicHandles: _handles(json),
+      members: _listItems(json, 'members').map((m) => ChatMemberResponse.fromJson(m)),
+    });
   }
 }

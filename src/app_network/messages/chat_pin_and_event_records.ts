@@ -76,37 +76,62 @@ export class ChatEventParticipantDto {
     );
   }
 }
+export interface ChatEventDtoFields {
+  readonly eventId: string | null;
+  readonly chatId: string | null;
+  readonly title: string | null;
+  readonly description: string | null;
+  readonly locationText: string | null;
+  readonly organizerUserId: string | null;
+  readonly status: string | null;
+  readonly startAt: Instant | null;
+  readonly endAt: Instant | null;
+  readonly rsvpEnabled: boolean;
+  readonly plusOneEnabled: boolean;
+}
 
 /** The event as the server describes it; read to validate the creation answer. */
-export class ChatEventDto {
-  constructor(
-    readonly eventId: string | null,
-    readonly chatId: string | null,
-    readonly title: string | null,
-    readonly description: string | null,
-    readonly locationText: string | null,
-    readonly organizerUserId: string | null,
-    readonly status: string | null,
-    readonly startAt: Instant | null,
-    readonly endAt: Instant | null,
-    readonly rsvpEnabled: boolean,
-    readonly plusOneEnabled: boolean,
-  ) {}
+export class ChatEventDto implements ChatEventDtoFields {
+  readonly eventId: string | null;
+  readonly chatId: string | null;
+  readonly title: string | null;
+  readonly description: string | null;
+  readonly locationText: string | null;
+  readonly organizerUserId: string | null;
+  readonly status: string | null;
+  readonly startAt: Instant | null;
+  readonly endAt: Instant | null;
+  readonly rsvpEnabled: boolean;
+  readonly plusOneEnabled: boolean;
+
+  constructor(f: ChatEventDtoFields) {
+    this.eventId = f.eventId;
+    this.chatId = f.chatId;
+    this.title = f.title;
+    this.description = f.description;
+    this.locationText = f.locationText;
+    this.organizerUserId = f.organizerUserId;
+    this.status = f.status;
+    this.startAt = f.startAt;
+    this.endAt = f.endAt;
+    this.rsvpEnabled = f.rsvpEnabled;
+    this.plusOneEnabled = f.plusOneEnabled;
+  }
 
   static fromJson(json: JsonObject): ChatEventDto {
-    return new ChatEventDto(
-      asStringOrNull(json['event_id'], 'event_id'),
-      asStringOrNull(json['chat_id'], 'chat_id'),
-      asStringOrNull(json['title'], 'title'),
-      asStringOrNull(json['description'], 'description'),
-      asStringOrNull(json['location_text'], 'location_text'),
-      asStringOrNull(json['organizer_user_id'], 'organizer_user_id'),
-      asStringOrNull(json['status'], 'status'),
-      lenientTime(json, 'start_at'),
-      lenientTime(json, 'end_at'),
-      json['rsvp_enabled'] === true,
-      json['plus_one_enabled'] === true,
-    );
+    return new ChatEventDto({
+      eventId: asStringOrNull(json['event_id'], 'event_id'),
+      chatId: asStringOrNull(json['chat_id'], 'chat_id'),
+      title: asStringOrNull(json['title'], 'title'),
+      description: asStringOrNull(json['description'], 'description'),
+      locationText: asStringOrNull(json['location_text'], 'location_text'),
+      organizerUserId: asStringOrNull(json['organizer_user_id'], 'organizer_user_id'),
+      status: asStringOrNull(json['status'], 'status'),
+      startAt: lenientTime(json, 'start_at'),
+      endAt: lenientTime(json, 'end_at'),
+      rsvpEnabled: json['rsvp_enabled'] === true,
+      plusOneEnabled: json['plus_one_enabled'] === true,
+    });
   }
 }
 

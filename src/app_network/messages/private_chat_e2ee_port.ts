@@ -44,3 +44,39 @@ export interface PrivateChatE2eeRuntime {
   /** One envelope object per target device. */
   encryptMessage(args: EncryptMessageArgs): Promise<JsonObject[]>;
 }
+
+/** What the device runtime gives for one opened envelope. */
+export interface PrivateChatE2eeDecryption {
+  readonly contentType: string;
+  readonly contentPayload: JsonObject;
+}
+
+/** The device runtime as the encryption transport client uses it; every call names its scope. */
+export interface PrivateChatE2eeDeviceRuntime extends PrivateChatE2eeRuntime {
+  ensureCurrentDeviceId(storageScope: string): Promise<string>;
+  isRegistered(storageScope: string): Promise<boolean>;
+  /** With the posted body: marks only when those keys are still the current ones. */
+  markDeviceRegistered(storageScope: string, postedBody?: JsonObject | null): Promise<void>;
+  registrationPayload(displayName: string, storageScope: string): Promise<JsonObject>;
+  rotateLocalKeyMaterialRegistrationPayload(displayName: string, storageScope: string): Promise<JsonObject>;
+  decryptMessage(
+    envelope: unknown,
+    storageScope: string,
+    messageId?: string,
+  ): Promise<PrivateChatE2eeDecryption | null>;
+}
+
+/** The keys of one own device as a listing shows them. */
+export interface PrivateChatE2eeObservedDeviceKeys {
+  readonly deviceId: string;
+  readonly identityPublicKey: string;
+  readonly signedPrekeyPublicKey: string;
+}
+
+/** The own-device trust memory: flags devices new or with changed keys, once. */
+export interface PrivateChatE2eeDeviceTrust {
+  assessDevices(
+    devices: readonly PrivateChatE2eeObservedDeviceKeys[],
+    storageScope: string,
+  ): Promise<ReadonlyMap<string, { readonly isNew: boolean; readonly keyChanged: boolean }>>;
+}

@@ -58,36 +58,61 @@ export class MessageReactionUserDto {
     );
   }
 }
+export interface ReactionCatalogItemDtoFields {
+  readonly key: string;
+  readonly emojiId: string;
+  readonly unicode: string;
+  readonly enabled: boolean;
+  readonly sortOrder: number;
+  readonly isPremium: boolean;
+  readonly displayAsset: string | null;
+  readonly displayAssetId: string | null;
+  readonly displayAssetSha256: string | null;
+  readonly keywords: readonly string[];
+  readonly sourcePack: string;
+}
 
 /** One entry of the server's reaction catalog. */
-export class ReactionCatalogItemDto {
-  constructor(
-    readonly key: string,
-    readonly emojiId: string,
-    readonly unicode: string,
-    readonly enabled: boolean,
-    readonly sortOrder: number,
-    readonly isPremium: boolean,
-    readonly displayAsset: string | null,
-    readonly displayAssetId: string | null,
-    readonly displayAssetSha256: string | null,
-    readonly keywords: readonly string[],
-    readonly sourcePack: string,
-  ) {}
+export class ReactionCatalogItemDto implements ReactionCatalogItemDtoFields {
+  readonly key: string;
+  readonly emojiId: string;
+  readonly unicode: string;
+  readonly enabled: boolean;
+  readonly sortOrder: number;
+  readonly isPremium: boolean;
+  readonly displayAsset: string | null;
+  readonly displayAssetId: string | null;
+  readonly displayAssetSha256: string | null;
+  readonly keywords: readonly string[];
+  readonly sourcePack: string;
+
+  constructor(f: ReactionCatalogItemDtoFields) {
+    this.key = f.key;
+    this.emojiId = f.emojiId;
+    this.unicode = f.unicode;
+    this.enabled = f.enabled;
+    this.sortOrder = f.sortOrder;
+    this.isPremium = f.isPremium;
+    this.displayAsset = f.displayAsset;
+    this.displayAssetId = f.displayAssetId;
+    this.displayAssetSha256 = f.displayAssetSha256;
+    this.keywords = f.keywords;
+    this.sourcePack = f.sourcePack;
+  }
 
   static fromJson(json: JsonObject): ReactionCatalogItemDto {
-    return new ReactionCatalogItemDto(
-      asStringOrNull(json['key'], 'key') ?? '',
-      asStringOrNull(json['emoji_id'], 'emoji_id') ?? '',
-      asStringOrNull(json['unicode'], 'unicode') ?? '',
-      asBoolOrNull(json['enabled'], 'enabled') === true,
-      intOrNull(json['sort_order'], 'sort_order') ?? 0,
-      asBoolOrNull(json['is_premium'], 'is_premium') === true,
-      asStringOrNull(json['display_asset'], 'display_asset'),
-      asStringOrNull(json['display_asset_id'], 'display_asset_id'),
-      asStringOrNull(json['display_asset_sha256'], 'display_asset_sha256'),
-      trimmedStrings(json['keywords']),
-      asStringOrNull(json['source_pack'], 'source_pack') ?? 'builtin',
-    );
+    return new ReactionCatalogItemDto({
+      key: asStringOrNull(json['key'], 'key') ?? '',
+      emojiId: asStringOrNull(json['emoji_id'], 'emoji_id') ?? '',
+      unicode: asStringOrNull(json['unicode'], 'unicode') ?? '',
+      enabled: asBoolOrNull(json['enabled'], 'enabled') === true,
+      sortOrder: intOrNull(json['sort_order'], 'sort_order') ?? 0,
+      isPremium: asBoolOrNull(json['is_premium'], 'is_premium') === true,
+      displayAsset: asStringOrNull(json['display_asset'], 'display_asset'),
+      displayAssetId: asStringOrNull(json['display_asset_id'], 'display_asset_id'),
+      displayAssetSha256: asStringOrNull(json['display_asset_sha256'], 'display_asset_sha256'),
+      keywords: trimmedStrings(json['keywords']),
+      sourcePack: asStringOrNull(json['source_pack'], 'source_pack') ?? 'builtin',
+    });
   }
 }

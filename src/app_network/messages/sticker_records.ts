@@ -7,19 +7,41 @@ import {
   tryParseInstant,
 } from '../../nuv_shared_contracts/tolerant_readers';
 
+export interface StickerItemDtoFields {
+  readonly id: string;
+  readonly setId: string;
+  readonly type: string;
+  readonly emojiTags: readonly string[];
+  readonly contentUrl: string;
+  readonly thumbnailUrl: string | null;
+  readonly version: string | null;
+  readonly assetId: string | null;
+  readonly sha256: string | null;
+}
+
 /** One sticker. */
-export class StickerItemDto {
-  constructor(
-    readonly id: string,
-    readonly setId: string,
-    readonly type: string,
-    readonly emojiTags: readonly string[],
-    readonly contentUrl: string,
-    readonly thumbnailUrl: string | null,
-    readonly version: string | null,
-    readonly assetId: string | null,
-    readonly sha256: string | null,
-  ) {}
+export class StickerItemDto implements StickerItemDtoFields {
+  readonly id: string;
+  readonly setId: string;
+  readonly type: string;
+  readonly emojiTags: readonly string[];
+  readonly contentUrl: string;
+  readonly thumbnailUrl: string | null;
+  readonly version: string | null;
+  readonly assetId: string | null;
+  readonly sha256: string | null;
+
+  constructor(f: StickerItemDtoFields) {
+    this.id = f.id;
+    this.setId = f.setId;
+    this.type = f.type;
+    this.emojiTags = f.emojiTags;
+    this.contentUrl = f.contentUrl;
+    this.thumbnailUrl = f.thumbnailUrl;
+    this.version = f.version;
+    this.assetId = f.assetId;
+    this.sha256 = f.sha256;
+  }
 
   static fromJson(json: JsonObject): StickerItemDto {
     numberOrNull(json['width'], 'width');
@@ -30,17 +52,17 @@ export class StickerItemDto {
     const thumb = json['thumbnail'];
     let thumbnailUrl: string | null = null;
     if (isJsonObject(thumb)) thumbnailUrl = asStringOrNull(thumb['url'], 'url');
-    return new StickerItemDto(
-      asStringOrNull(json['id'], 'id') ?? '',
-      asStringOrNull(json['set_id'], 'set_id') ?? '',
-      asStringOrNull(json['type'], 'type') ?? 'static',
-      trimmedStrings(json['emoji_tags']),
-      asStringOrNull(json['content_url'], 'content_url') ?? '',
-      thumbnailUrl,
-      asStringOrNull(json['version'], 'version'),
-      asStringOrNull(json['asset_id'], 'asset_id'),
-      asStringOrNull(json['sha256'], 'sha256'),
-    );
+    return new StickerItemDto({
+      id: asStringOrNull(json['id'], 'id') ?? '',
+      setId: asStringOrNull(json['set_id'], 'set_id') ?? '',
+      type: asStringOrNull(json['type'], 'type') ?? 'static',
+      emojiTags: trimmedStrings(json['emoji_tags']),
+      contentUrl: asStringOrNull(json['content_url'], 'content_url') ?? '',
+      thumbnailUrl: thumbnailUrl,
+      version: asStringOrNull(json['version'], 'version'),
+      assetId: asStringOrNull(json['asset_id'], 'asset_id'),
+      sha256: asStringOrNull(json['sha256'], 'sha256'),
+    });
   }
 }
 

@@ -3,34 +3,56 @@ import { type JsonObject, asObjectOrNull } from '../../nuv_shared_contracts/json
 import { _tolerantWrapper } from './user_profile_ops';
 import { _flag, _int, _objects, _str, _strOr, _time } from './user_record_readers';
 
+export interface ProfileCardMetaResponseFields {
+  readonly cardId: string;
+  readonly userId: string | null;
+  readonly title: string;
+  readonly summary: string | null;
+  readonly coverAttachmentId: string | null;
+  readonly defaultVisibility: string;
+  readonly status: string | null;
+  readonly publishedRevision: number | null;
+  readonly updatedAt: Instant | null;
+}
+
 /** The card header. */
-export class ProfileCardMetaResponse {
-  constructor(
-    readonly cardId: string,
-    readonly userId: string | null,
-    readonly title: string,
-    readonly summary: string | null,
-    readonly coverAttachmentId: string | null,
-    readonly defaultVisibility: string,
-    readonly status: string | null,
-    readonly publishedRevision: number | null,
-    /** As written: not converted to UTC. */
-    readonly updatedAt: Instant | null,
-  ) {}
+export class ProfileCardMetaResponse implements ProfileCardMetaResponseFields {
+  readonly cardId: string;
+  readonly userId: string | null;
+  readonly title: string;
+  readonly summary: string | null;
+  readonly coverAttachmentId: string | null;
+  readonly defaultVisibility: string;
+  readonly status: string | null;
+  readonly publishedRevision: number | null;
+  /** As written: not converted to UTC. */
+  readonly updatedAt: Instant | null;
+
+  constructor(f: ProfileCardMetaResponseFields) {
+    this.cardId = f.cardId;
+    this.userId = f.userId;
+    this.title = f.title;
+    this.summary = f.summary;
+    this.coverAttachmentId = f.coverAttachmentId;
+    this.defaultVisibility = f.defaultVisibility;
+    this.status = f.status;
+    this.publishedRevision = f.publishedRevision;
+    this.updatedAt = f.updatedAt;
+  }
 
   static fromJson(json: JsonObject): ProfileCardMetaResponse {
     const updated = _str(json, 'updated_at');
-    return new ProfileCardMetaResponse(
-      _strOr(json, 'card_id', ''),
-      _str(json, 'user_id'),
-      _strOr(json, 'title', ''),
-      _str(json, 'summary'),
-      _str(json, 'cover_attachment_id'),
-      _strOr(json, 'default_visibility', 'private'),
-      _str(json, 'status'),
-      _int(json, 'published_revision'),
-      updated === null ? null : Instant.tryParse(updated),
-    );
+    return new ProfileCardMetaResponse({
+      cardId: _strOr(json, 'card_id', ''),
+      userId: _str(json, 'user_id'),
+      title: _strOr(json, 'title', ''),
+      summary: _str(json, 'summary'),
+      coverAttachmentId: _str(json, 'cover_attachment_id'),
+      defaultVisibility: _strOr(json, 'default_visibility', 'private'),
+      status: _str(json, 'status'),
+      publishedRevision: _int(json, 'published_revision'),
+      updatedAt: updated === null ? null : Instant.tryParse(updated),
+    });
   }
 }
 

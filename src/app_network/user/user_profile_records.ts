@@ -34,27 +34,62 @@ function permissionsOf(json: JsonObject): ReadonlyMap<string, boolean> {
   }
   return out;
 }
+export interface UserProfileResponseFields {
+  readonly id: string;
+  readonly username: string;
+  readonly displayName: string;
+  readonly bio: string | null;
+  readonly avatarUrl: string | null;
+  readonly handle: string | null;
+  readonly publicHandle: string | null;
+  readonly publicHandles: PublicHandlesDto;
+  readonly effectiveHandle: string | null;
+  readonly handleKind: string | null;
+  readonly email: string | null;
+  readonly emailVerified: boolean;
+  readonly phone: string | null;
+  readonly phoneVerified: boolean;
+  readonly avatarCurrentAttachmentId: string | null;
+  readonly privacyPermissions: ReadonlyMap<string, boolean>;
+}
 
 /** One user's profile. */
-export class UserProfileResponse {
-  constructor(
-    readonly id: string,
-    readonly username: string,
-    readonly displayName: string,
-    readonly bio: string | null,
-    readonly avatarUrl: string | null,
-    readonly handle: string | null,
-    readonly publicHandle: string | null,
-    readonly publicHandles: PublicHandlesDto,
-    readonly effectiveHandle: string | null,
-    readonly handleKind: string | null,
-    readonly email: string | null,
-    readonly emailVerified: boolean,
-    readonly phone: string | null,
-    readonly phoneVerified: boolean,
-    readonly avatarCurrentAttachmentId: string | null,
-    readonly privacyPermissions: ReadonlyMap<string, boolean>,
-  ) {}
+export class UserProfileResponse implements UserProfileResponseFields {
+  readonly id: string;
+  readonly username: string;
+  readonly displayName: string;
+  readonly bio: string | null;
+  readonly avatarUrl: string | null;
+  readonly handle: string | null;
+  readonly publicHandle: string | null;
+  readonly publicHandles: PublicHandlesDto;
+  readonly effectiveHandle: string | null;
+  readonly handleKind: string | null;
+  readonly email: string | null;
+  readonly emailVerified: boolean;
+  readonly phone: string | null;
+  readonly phoneVerified: boolean;
+  readonly avatarCurrentAttachmentId: string | null;
+  readonly privacyPermissions: ReadonlyMap<string, boolean>;
+
+  constructor(f: UserProfileResponseFields) {
+    this.id = f.id;
+    this.username = f.username;
+    this.displayName = f.displayName;
+    this.bio = f.bio;
+    this.avatarUrl = f.avatarUrl;
+    this.handle = f.handle;
+    this.publicHandle = f.publicHandle;
+    this.publicHandles = f.publicHandles;
+    this.effectiveHandle = f.effectiveHandle;
+    this.handleKind = f.handleKind;
+    this.email = f.email;
+    this.emailVerified = f.emailVerified;
+    this.phone = f.phone;
+    this.phoneVerified = f.phoneVerified;
+    this.avatarCurrentAttachmentId = f.avatarCurrentAttachmentId;
+    this.privacyPermissions = f.privacyPermissions;
+  }
 
   static fromJson(json: JsonObject): UserProfileResponse {
     str(json, 'private_handle');
@@ -62,24 +97,24 @@ export class UserProfileResponse {
     numberOrNull(json['avatar_count'], 'avatar_count');
     const handle = str(json, 'handle');
     const effective = str(json, 'effective_handle');
-    return new UserProfileResponse(
-      str(json, 'id') ?? '',
-      str(json, 'username') ?? '',
-      str(json, 'display_name') ?? '',
-      str(json, 'bio'),
-      str(json, 'avatar_url'),
-      handle ?? effective,
-      str(json, 'public_handle'),
-      handlesOf(json),
-      effective ?? handle,
-      str(json, 'handle_kind'),
-      str(json, 'email'),
-      flag(json, 'email_verified'),
-      str(json, 'phone_e164'),
-      flag(json, 'phone_verified'),
-      str(json, 'avatar_current_attachment_id'),
-      permissionsOf(json),
-    );
+    return new UserProfileResponse({
+      id: str(json, 'id') ?? '',
+      username: str(json, 'username') ?? '',
+      displayName: str(json, 'display_name') ?? '',
+      bio: str(json, 'bio'),
+      avatarUrl: str(json, 'avatar_url'),
+      handle: handle ?? effective,
+      publicHandle: str(json, 'public_handle'),
+      publicHandles: handlesOf(json),
+      effectiveHandle: effective ?? handle,
+      handleKind: str(json, 'handle_kind'),
+      email: str(json, 'email'),
+      emailVerified: flag(json, 'email_verified'),
+      phone: str(json, 'phone_e164'),
+      phoneVerified: flag(json, 'phone_verified'),
+      avatarCurrentAttachmentId: str(json, 'avatar_current_attachment_id'),
+      privacyPermissions: permissionsOf(json),
+    });
   }
 
   isPrivacyPermissionAllowed(key: string, fallback: boolean): boolean {

@@ -39,47 +39,82 @@ function _build(map: JsonObject, key: string): number | null {
   if (!/^[+-]?\d+$/.test(text)) return null;
   return Number.parseInt(text, 10);
 }
+export interface AppUpdatePolicyFields {
+  readonly latestVersionAndroid: string;
+  readonly latestVersionIos: string;
+  readonly releaseDateAndroid: Instant | null;
+  readonly releaseDateIos: Instant | null;
+  readonly minimumVersionAndroid: string;
+  readonly minimumVersionIos: string;
+  readonly minimumBuildAndroid: number | null;
+  readonly minimumBuildIos: number | null;
+  readonly softTitle: string;
+  readonly softMessage: string;
+  readonly hardTitle: string;
+  readonly hardMessage: string;
+  readonly googlePlayUrl: string;
+  readonly ruStoreUrl: string;
+  readonly directUrl: string;
+  readonly appStoreUrl: string;
+}
 
-export class AppUpdatePolicy {
-  constructor(
-    readonly latestVersionAndroid: string,
-    readonly latestVersionIos: string,
-    readonly releaseDateAndroid: Instant | null,
-    readonly releaseDateIos: Instant | null,
-    readonly minimumVersionAndroid: string,
-    readonly minimumVersionIos: string,
-    readonly minimumBuildAndroid: number | null,
-    readonly minimumBuildIos: number | null,
-    readonly softTitle: string,
-    readonly softMessage: string,
-    readonly hardTitle: string,
-    readonly hardMessage: string,
-    readonly googlePlayUrl: string,
-    readonly ruStoreUrl: string,
-    readonly directUrl: string,
-    readonly appStoreUrl: string,
-  ) {}
+export class AppUpdatePolicy implements AppUpdatePolicyFields {
+  readonly latestVersionAndroid: string;
+  readonly latestVersionIos: string;
+  readonly releaseDateAndroid: Instant | null;
+  readonly releaseDateIos: Instant | null;
+  readonly minimumVersionAndroid: string;
+  readonly minimumVersionIos: string;
+  readonly minimumBuildAndroid: number | null;
+  readonly minimumBuildIos: number | null;
+  readonly softTitle: string;
+  readonly softMessage: string;
+  readonly hardTitle: string;
+  readonly hardMessage: string;
+  readonly googlePlayUrl: string;
+  readonly ruStoreUrl: string;
+  readonly directUrl: string;
+  readonly appStoreUrl: string;
+
+  constructor(f: AppUpdatePolicyFields) {
+    this.latestVersionAndroid = f.latestVersionAndroid;
+    this.latestVersionIos = f.latestVersionIos;
+    this.releaseDateAndroid = f.releaseDateAndroid;
+    this.releaseDateIos = f.releaseDateIos;
+    this.minimumVersionAndroid = f.minimumVersionAndroid;
+    this.minimumVersionIos = f.minimumVersionIos;
+    this.minimumBuildAndroid = f.minimumBuildAndroid;
+    this.minimumBuildIos = f.minimumBuildIos;
+    this.softTitle = f.softTitle;
+    this.softMessage = f.softMessage;
+    this.hardTitle = f.hardTitle;
+    this.hardMessage = f.hardMessage;
+    this.googlePlayUrl = f.googlePlayUrl;
+    this.ruStoreUrl = f.ruStoreUrl;
+    this.directUrl = f.directUrl;
+    this.appStoreUrl = f.appStoreUrl;
+  }
 
   /** Any member of another JSON kind makes the whole policy unreadable. */
   static fromJson(map: JsonObject): AppUpdatePolicy {
-    return new AppUpdatePolicy(
-      _text(map, 'latest_version_android'),
-      _text(map, 'latest_version_ios'),
-      _date(map, 'release_date_android'),
-      _date(map, 'release_date_ios'),
-      _text(map, 'minimum_supported_version_android'),
-      _text(map, 'minimum_supported_version_ios'),
-      _build(map, 'minimum_supported_build_android'),
-      _build(map, 'minimum_supported_build_ios'),
-      _text(map, 'update_prompt_title'),
-      _text(map, 'update_prompt_message'),
-      _text(map, 'forced_update_title'),
-      _text(map, 'forced_update_message'),
-      _text(map, 'update_android_google_play_url'),
-      _text(map, 'update_android_rustore_url'),
-      _text(map, 'update_android_direct_url'),
-      _text(map, 'update_ios_app_store_url'),
-    );
+    return new AppUpdatePolicy({
+      latestVersionAndroid: _text(map, 'latest_version_android'),
+      latestVersionIos: _text(map, 'latest_version_ios'),
+      releaseDateAndroid: _date(map, 'release_date_android'),
+      releaseDateIos: _date(map, 'release_date_ios'),
+      minimumVersionAndroid: _text(map, 'minimum_supported_version_android'),
+      minimumVersionIos: _text(map, 'minimum_supported_version_ios'),
+      minimumBuildAndroid: _build(map, 'minimum_supported_build_android'),
+      minimumBuildIos: _build(map, 'minimum_supported_build_ios'),
+      softTitle: _text(map, 'update_prompt_title'),
+      softMessage: _text(map, 'update_prompt_message'),
+      hardTitle: _text(map, 'forced_update_title'),
+      hardMessage: _text(map, 'forced_update_message'),
+      googlePlayUrl: _text(map, 'update_android_google_play_url'),
+      ruStoreUrl: _text(map, 'update_android_rustore_url'),
+      directUrl: _text(map, 'update_android_direct_url'),
+      appStoreUrl: _text(map, 'update_ios_app_store_url'),
+    });
   }
 
   evaluate(

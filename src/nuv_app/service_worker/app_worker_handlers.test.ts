@@ -1,21 +1,18 @@
-import { readFileSync } from 'node:fs';
-import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
-import { PUSH_RUNTIME_EVENTS_CHANNEL } from '../app_core/push/app_push_native_bridge';
+import { PUSH_RUNTIME_EVENTS_CHANNEL } from '../../app_core/push/app_push_native_bridge';
 import {
   PUSH_LAUNCH_QUERY_PARAMETER,
   type WebPushEnvironment,
   WebPushRuntimeHost,
-} from '../app_core/push/web_push_runtime_host';
-import { mapPlatformShareItems } from '../app_core/share_intake/app_share_item';
+} from '../../app_core/push/web_push_runtime_host';
+import { mapPlatformShareItems } from '../../app_core/share_intake/app_share_item';
 import {
   SHARE_RESET_MESSAGE,
   SHARE_TAKE_LAUNCH_ITEMS_MESSAGE,
   readPlatformShareItems,
-} from '../app_core/share_intake/platform_app_share_intake_bridge';
-import { MethodChannelRegistry } from '../platform/method_channel';
-
-const SOURCE = readFileSync(new URL('../../public/sw.js', import.meta.url), 'utf8');
+} from '../../app_core/share_intake/platform_app_share_intake_bridge';
+import { MethodChannelRegistry } from '../../platform/method_channel';
+import { NOT_APP_PAGES, installAppWorkerHandlers, isOnDemandAsset } from './app_worker_handlers';
 const ORIGIN = 'https://app.example';
 
 interface FakeClient {
@@ -49,7 +46,8 @@ function loadWorker(windows: FakeClient[] = []) {
   let skipped = 0;
   const self = {
     location: { origin: ORIGIN },
-    addEventListener: (type: string, handler: (event: unknown) => void) => handlers.set(type, handler),
+    addEventListener: (type: string, handler: (event: never) => void) =>
+      void handlers.set(type, handler as (event: unknown) => void),
     skipWaiting: () => void (skipped += 1),
     clients: {
       matchAll: async () => windows,
@@ -57,7 +55,7 @@ function loadWorker(windows: FakeClient[] = []) {
       claim: async () => {},
     },
   };
-  runInNewContext(SOURCE, { self, URL, Response, TextEncoder, btoa, Blob });
+  installAppWorkerHandlers(self);
   const fire = (type: string, event: unknown) => handlers.get(type)?.(event);
 
   async function click(data: unknown): Promise<{ closed: boolean }> {
@@ -234,5 +232,33 @@ describe('service worker: updates', () => {
     expect(worker.skipped()).toBe(0);
     worker.message({ type: 'SKIP_WAITING' });
     expect(worker.skipped()).toBe(1);
+  });
+});
+
+describe('service worker: navigations answered by the cached shell', () => {
+  it.each([
+    ['/', true],
+    ['/auth', true],
+    ['/chat/abc', true],
+    ['/v1x', true],
+    ['/wsx', true],
+    ['/v1', false],
+    ['/v1/me', false],
+    ['/ws', false],
+    ['/share-target', false],
+  ])('%s is an app page: %s', (path, appPage) => {
+    expect(NOT_APP_PAGES.some((pattern) => pattern.test(path))).toBe(!appPage);
+  });
+});
+
+describe('service worker: files cached when first used', () => {
+  it.each([
+    ['/assets/sqlite3-AbC123.wasm', true],
+    ['/assets/index-AbC123.js', false],
+    ['/sqlite3.wasm', false],
+    ['/assets/nested/x.wasm', false],
+    ['/v1/files/x.wasm', false],
+  ])('%s: %s', (path, onDemand) => {
+    expect(isOnDemandAsset(path)).toBe(onDemand);
   });
 });

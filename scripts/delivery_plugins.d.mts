@@ -1,0 +1,5 @@
+import type { PluginOption } from 'vite';
+
+export function deliveryPlugins(options: {
+  appOrigins: { connect: string[]; media: string[] };
+}): PluginOption[];

@@ -1,0 +1,597 @@
+// The device's encryption engine for direct chats: one document of device keys and sessions per
+// install, one user state per account inside it. Every operation of a scope runs under one lock,
+// re-reads the stored document, and writes it before the lock is released.
+import { type JsonObject, TypeMismatchError, isJsonObject } from '../../nuv_shared_contracts/json_parsing';
+import { trimText } from '../../nuv_shared_contracts/text_trim';
+import { type SecureRandom, webSecureRandom } from '../../platform/secure_random';
+import { fromUtf8, toBase64, utf8 } from './e2ee_bytes';
+import {
+  E2EE_BUNDLE_SIGNATURE_INVALID,
+  E2EE_DECRYPT_FAILED,
+  E2EE_ENVELOPE_INIT_REQUIRED,
+  E2EE_ENVELOPE_INVALID,
+  E2EE_ENVELOPE_REPLAYED,
+  E2EE_IDENTITY_KEY_CHANGED,
+  E2EE_IDENTITY_KEY_MISMATCH,
+  E2EE_MESSAGE_INDEX_TOO_FAR,
+  E2EE_STATE_UNREADABLE,
+  PrivateChatE2eeError,
+} from './e2ee_errors';
+import { aesGcmDecrypt, aesGcmEncrypt } from './e2ee_primitives';
+import { type E2eeStateLock, createE2eeStateLock } from './e2ee_state_lock';
+import {
+  CIPHER_SUITE,
+  ENVELOPE_VERSION,
+  MAX_MESSAGE_INDEX_AHEAD,
+  type ReadEnvelope,
+  type RecipientBundle,
+  readEnvelope,
+  readEnvelopeRouting,
+  readRecipientBundle,
+} from './app_private_chat_e2ee_envelope';
+import {
+  RETIRED_SIGNED_PREKEY_GRACE_MS,
+  _randomId as randomIdOf,
+  createUserState,
+  registrationBody,
+  rotateKeys,
+  topUpOneTimePrekeys,
+  verifySignedPrekey,
+} from './app_private_chat_e2ee_keys';
+import { type AppPrivateChatE2eePersistence } from './app_private_chat_e2ee_persistence';
+import {
+  type _AppPrivateChatMessageKey,
+  _historicalSendKey,
+  _nextSendKey,
+  _receiveKey,
+  _sessionForReceive,
+  _sessionForSend,
+  _sessionKey,
+} from './app_private_chat_e2ee_sessions';
+import {
+  type _AppPrivateChatDevicePin,
+  type _AppPrivateChatSessionState,
+  type _AppPrivateChatUserState,
+  readUserState,
+  userStateToJson,
+} from './app_private_chat_user_state';
+
+const LOCK_NAME = 'nuv.e2ee.private_chat.v1';
+
+/** The content of one opened envelope. */
+export class AppPrivateChatE2eeDecryptionResult {
+  constructor(
+    readonly contentType: string,
+    readonly contentPayload: JsonObject,
+  ) {}
+}
+
+export interface EncryptMessageInput {
+  readonly bundles: readonly unknown[];
+  readonly peerId: string;
+  /** The empty text for a new message. */
+  readonly messageId: string;
+  readonly payload: JsonObject;
+  readonly senderUserId: string;
+  readonly messageType: string;
+  readonly storageScope: string;
+}
+
+export interface AppPrivateChatE2eeRuntimeOptions {
+  readonly random?: SecureRandom;
+  readonly now?: () => Date;
+  readonly lock?: E2eeStateLock;
+}
+
+interface ScopeWork<T> {
+  readonly result: T;
+  /** Whether the user state changed and must be written. */
+  readonly changed: boolean;
+}
+
+function pinKey(userId: string, deviceId: string): string {
+  return `${userId}::${deviceId}`;
+}
+
+function cloneSession(s: _AppPrivateChatSessionState): _AppPrivateChatSessionState {
+  return {
+    ...s,
+    seenMessageIds: { ...s.seenMessageIds },
+    receiveCheckpoints: { ...s.receiveCheckpoints },
+    sendCheckpoints: { ...s.sendCheckpoints },
+  };
+}
+
+function isAuthFailure(error: unknown): boolean {
+  return error instanceof Error && error.name === 'OperationError';
+}
+
+export class AppPrivateChatE2eeRuntime {
+  private readonly _random: SecureRandom;
+  private readonly _now: () => Date;
+  private readonly _lock: E2eeStateLock;
+  /** The last document read or written. */
+  private _document: JsonObject = {};
+  private _loaded = false;
+  private _firstLoad: Promise<void> | null = null;
+
+  constructor(
+    private readonly _persistence: AppPrivateChatE2eePersistence,
+    options: AppPrivateChatE2eeRuntimeOptions = {},
+  ) {
+    this._random = options.random ?? webSecureRandom;
+    this._now = options.now ?? (() => new Date());
+    this._lock = options.lock ?? createE2eeStateLock();
+  }
+
+  get loaded(): boolean {
+    return this._loaded;
+  }
+
+  _randomId(prefix: string): string {
+    return randomIdOf(this._random, prefix);
+  }
+
+  /** The first load of the run; every caller waits for the same one. */
+  _hydrate(): Promise<void> {
+    this._firstLoad ??= (async () => {
+      this._document = (await this._persistence.read()) ?? {};
+      this._loaded = true;
+    })().catch((error: unknown) => {
+      this._firstLoad = null;
+      throw error;
+    });
+    return this._firstLoad;
+  }
+
+  async ensureCurrentDeviceId(storageScope: string): Promise<string> {
+    return this._withScope(storageScope, async () => ({ result: undefined, changed: false })).then(
+      ({ state }) => state.deviceId,
+    );
+  }
+
+  async isRegistered(storageScope: string): Promise<boolean> {
+    const { state } = await this._withScope(storageScope, async () => ({
+      result: undefined,
+      changed: false,
+    }));
+    return state.isRegistered;
+  }
+
+  /**
+   * Marks the scope registered. With the registration body that was posted, only when the keys
+   * it carried are still the current ones (a rotation in between keeps the scope unregistered).
+   */
+  async markDeviceRegistered(storageScope: string, postedBody: JsonObject | null = null): Promise<void> {
+    await this._withScope(storageScope, async (state) => {
+      if (
+        postedBody !== null &&
+        JSON.stringify(postedBody) !==
+          JSON.stringify(
+            registrationBody(
+              state,
+              typeof postedBody['display_name'] === 'string' ? postedBody['display_name'] : '',
+            ),
+          )
+      ) {
+        return { result: undefined, changed: false };
+      }
+      if (state.isRegistered) return { result: undefined, changed: false };
+      state.isRegistered = true;
+      return { result: undefined, changed: true };
+    });
+  }
+
+  async registrationPayload(displayName: string, storageScope: string): Promise<JsonObject> {
+    const { result } = await this._withScope(storageScope, async (state) => ({
+      result: registrationBody(state, displayName),
+      changed: false,
+    }));
+    return result;
+  }
+
+  async rotateLocalKeyMaterialRegistrationPayload(
+    displayName: string,
+    storageScope: string,
+  ): Promise<JsonObject> {
+    const { result } = await this._withScope(storageScope, async (state) => {
+      await rotateKeys(state, this._random, this._now());
+      return { result: registrationBody(state, displayName), changed: true };
+    });
+    return result;
+  }
+
+  /** One envelope per usable bundle, in bundle order; saves the scope's state once. */
+  async encryptMessage(input: EncryptMessageInput): Promise<JsonObject[]> {
+    const bundles = input.bundles.map(readRecipientBundle);
+    const { result } = await this._withScope(input.storageScope, async (state) => {
+      const usable = bundles.filter((b) => b.userId !== '' && b.deviceId !== '');
+      const changedPins = await this._checkPins(usable, state);
+      if (changedPins.length > 0) {
+        // The send fails once and remembers the new key; the next send accepts it.
+        for (const key of changedPins) state.devicePins[key.pin].pendingIdentityPublicKey = key.identity;
+        throw new _PinsChanged(state);
+      }
+      const plaintext = utf8(
+        JSON.stringify({
+          content_type: input.messageType,
+          content_payload: input.payload,
+          created_at: this._now().toISOString(),
+        }),
+      );
+      const senderUserId = trimText(input.senderUserId);
+      const envelopes: JsonObject[] = [];
+      for (const bundle of usable) {
+        const session = await _sessionForSend(bundle, state, this._random);
+        const messageKey = await _nextSendKey(session);
+        const ad: JsonObject = {
+          session_id: session.sessionId,
+          message_index: messageKey.index,
+          sender_identity_key: state.identityPublicKey,
+        };
+        if (session.pendingInitPublicKey !== null) {
+          ad['sender_ephemeral_key'] = session.pendingInitPublicKey;
+          if (session.pendingOneTimePrekeyId !== null && session.pendingOneTimePrekeyId !== '') {
+            ad['used_one_time_prekey_id'] = session.pendingOneTimePrekeyId;
+          }
+        }
+        const sealed = await aesGcmEncrypt(
+          messageKey.key,
+          messageKey.nonce,
+          plaintext,
+          utf8(JSON.stringify(ad)),
+        );
+        envelopes.push({
+          envelope_version: ENVELOPE_VERSION,
+          cipher_suite: CIPHER_SUITE,
+          conversation_id: input.peerId,
+          message_id: input.messageId,
+          sender_user_id: senderUserId,
+          sender_device_id: state.deviceId,
+          recipient_user_id: bundle.userId,
+          recipient_device_id: bundle.deviceId,
+          ciphertext: toBase64(sealed.ciphertext),
+          nonce: toBase64(messageKey.nonce),
+          auth_tag: toBase64(sealed.tag),
+          associated_data: ad,
+          sent_at: this._now().toISOString(),
+        });
+        // The start of the session travels until the other device has answered in it, so a
+        // lost first envelope does not leave the session unopenable.
+        state.sessions[session.key] = session;
+      }
+      return { result: envelopes, changed: true };
+    });
+    return result;
+  }
+
+  /**
+   * Opens the envelope addressed to this device. Null when it is for another device or its
+   * content is not a JSON object. `messageId` is the id the envelope arrived under.
+   */
+  async decryptMessage(
+    envelope: unknown,
+    storageScope: string,
+    messageId = '',
+  ): Promise<AppPrivateChatE2eeDecryptionResult | null> {
+    const routing = readEnvelopeRouting(envelope);
+    const { result } = await this._withScope(storageScope, async (state) => {
+      if (
+        routing.senderUserId === '' ||
+        routing.senderDeviceId === '' ||
+        routing.recipientDeviceId !== state.deviceId
+      ) {
+        return { result: null, changed: false };
+      }
+      const read = readEnvelope(envelope);
+      return this._open(read, state, trimText(messageId));
+    });
+    return result;
+  }
+
+  private async _open(
+    env: ReadEnvelope,
+    state: _AppPrivateChatUserState,
+    messageId: string,
+  ): Promise<ScopeWork<AppPrivateChatE2eeDecryptionResult | null>> {
+    const fromSelf = env.senderDeviceId === state.deviceId;
+    const pin = fromSelf ? null : state.devicePins[pinKey(env.senderUserId, env.senderDeviceId)];
+    const expectedIdentity = fromSelf ? state.identityPublicKey : pin?.identityPublicKey;
+    if (
+      expectedIdentity !== undefined &&
+      expectedIdentity !== '' &&
+      env.senderIdentityKey !== expectedIdentity
+    ) {
+      throw new PrivateChatE2eeError(
+        E2EE_IDENTITY_KEY_MISMATCH,
+        'The sender device key does not match the one first seen',
+      );
+    }
+    const ad = utf8(JSON.stringify(env.associatedData));
+    const key = _sessionKey(state.deviceId, env.senderUserId, env.senderDeviceId);
+    const main = state.sessions[key];
+    const candidates: {
+      session: _AppPrivateChatSessionState;
+      table: 'main' | 'receive';
+      usedPrekeyId: string | null;
+    }[] = [];
+    const byId = env.sessionId === '' ? undefined : state.receiveSessions[env.sessionId];
+    if (byId !== undefined && byId.key === key && main?.sessionId !== env.sessionId) {
+      candidates.push({ session: cloneSession(byId), table: 'receive', usedPrekeyId: null });
+    } else if (
+      main !== undefined &&
+      (env.sessionId === '' || main.sessionId === env.sessionId || env.senderEphemeralKey === '')
+    ) {
+      candidates.push({ session: cloneSession(main), table: 'main', usedPrekeyId: null });
+    } else {
+      if (env.senderEphemeralKey === '' || env.senderIdentityKey === '') {
+        throw new PrivateChatE2eeError(E2EE_ENVELOPE_INIT_REQUIRED, 'The envelope carries no session start');
+      }
+      if (env.messageIndex > MAX_MESSAGE_INDEX_AHEAD) throw this._tooFar();
+      const prekeys = [state.signedPrekeyPrivateKey];
+      const retired = state.previousSignedPrekey;
+      if (
+        retired !== null &&
+        this._now().getTime() - Date.parse(retired.retiredAt) < RETIRED_SIGNED_PREKEY_GRACE_MS
+      ) {
+        prekeys.push(retired.privateKey);
+      }
+      for (const spk of prekeys) {
+        const opened = await _sessionForReceive(
+          {
+            sessionId: env.sessionId,
+            senderUserId: env.senderUserId,
+            senderDeviceId: env.senderDeviceId,
+            senderIdentityKey: env.senderIdentityKey,
+            senderEphemeralKey: env.senderEphemeralKey,
+            usedOneTimePrekeyId: env.usedOneTimePrekeyId,
+          },
+          state,
+          spk,
+        );
+        candidates.push({
+          session: opened.session,
+          // Both sides opened at once: keep ours for sending, theirs for reading.
+          table: main === undefined ? 'main' : 'receive',
+          usedPrekeyId: opened.usedPrekey?.prekeyId ?? null,
+        });
+      }
+    }
+    const first = candidates[0].session;
+    const seenUnder = first.seenMessageIds[String(env.messageIndex)];
+    if (messageId !== '' && seenUnder !== undefined && seenUnder !== messageId) {
+      throw new PrivateChatE2eeError(
+        E2EE_ENVELOPE_REPLAYED,
+        'This envelope was already read under another message',
+      );
+    }
+    const limit = (fromSelf ? first.sendCounter : first.receiveCounter) + MAX_MESSAGE_INDEX_AHEAD;
+    if (env.messageIndex > limit) throw this._tooFar();
+
+    for (const candidate of candidates) {
+      const starts =
+        fromSelf || candidate.session.initiator !== null
+          ? [candidate.session.initiator ?? true]
+          : [true, false];
+      for (const initiator of starts) {
+        const session = cloneSession(candidate.session);
+        let messageKey: _AppPrivateChatMessageKey;
+        let nextChain: string | null = null;
+        if (fromSelf) {
+          messageKey = await _historicalSendKey(state.deviceId, session, env.messageIndex);
+        } else {
+          const received = await _receiveKey(state.deviceId, session, env.messageIndex, initiator);
+          messageKey = received.messageKey;
+          nextChain = received.nextChain;
+        }
+        let plain: Uint8Array;
+        try {
+          // The nonce the envelope carries is the one the tag covers.
+          plain = await aesGcmDecrypt(messageKey.key, env.nonce, env.ciphertext, env.tag, ad);
+        } catch (error) {
+          if (isAuthFailure(error)) continue;
+          throw error;
+        }
+        return this._accept(plain, env, state, session, candidate, initiator, nextChain, messageId, fromSelf);
+      }
+    }
+    throw new PrivateChatE2eeError(E2EE_DECRYPT_FAILED, 'The envelope does not open with this device');
+  }
+
+  private async _accept(
+    plain: Uint8Array,
+    env: ReadEnvelope,
+    state: _AppPrivateChatUserState,
+    session: _AppPrivateChatSessionState,
+    candidate: { table: 'main' | 'receive'; usedPrekeyId: string | null },
+    initiator: boolean,
+    nextChain: string | null,
+    messageId: string,
+    fromSelf: boolean,
+  ): Promise<ScopeWork<AppPrivateChatE2eeDecryptionResult | null>> {
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(fromUtf8(plain));
+    } catch (error) {
+      throw new PrivateChatE2eeError(E2EE_ENVELOPE_INVALID, 'The content is not JSON', { cause: error });
+    }
+    if (!isJsonObject(decoded)) return { result: null, changed: false };
+    const rawType = decoded['content_type'];
+    const rawPayload = decoded['content_payload'];
+    if (
+      (rawType !== undefined && rawType !== null && typeof rawType !== 'string') ||
+      (rawPayload !== undefined && rawPayload !== null && !isJsonObject(rawPayload))
+    ) {
+      throw new PrivateChatE2eeError(E2EE_ENVELOPE_INVALID, 'The content has members of the wrong type');
+    }
+    const contentType = trimText(rawType ?? '') || 'text';
+    const payload: JsonObject = isJsonObject(rawPayload)
+      ? (JSON.parse(JSON.stringify(rawPayload)) as JsonObject)
+      : {};
+
+    if (!fromSelf) {
+      session.initiator = initiator;
+      if (nextChain !== null && env.messageIndex >= session.receiveCounter) {
+        session.receiveChainKey = nextChain;
+        session.receiveCounter = env.messageIndex + 1;
+      }
+      // The other device answered in a session this one opened: its start need not travel again.
+      if (initiator) {
+        session.pendingInitPublicKey = null;
+        session.pendingOneTimePrekeyId = null;
+      }
+      const key = pinKey(env.senderUserId, env.senderDeviceId);
+      if (state.devicePins[key] === undefined) {
+        state.devicePins[key] = {
+          identityPublicKey: env.senderIdentityKey,
+          signingPublicKey: '',
+          pendingIdentityPublicKey: '',
+        };
+      }
+    }
+    if (messageId !== '') session.seenMessageIds[String(env.messageIndex)] = messageId;
+    if (candidate.table === 'main') state.sessions[session.key] = session;
+    else state.receiveSessions[session.sessionId] = session;
+    if (candidate.usedPrekeyId !== null) {
+      state.oneTimePrekeys = state.oneTimePrekeys.filter((p) => p.prekeyId !== candidate.usedPrekeyId);
+      await topUpOneTimePrekeys(state, this._random);
+    }
+    return { result: new AppPrivateChatE2eeDecryptionResult(contentType, payload), changed: true };
+  }
+
+  /** Compares every bundle with the keys first seen for its device; gives the changed ones. */
+  private async _checkPins(
+    bundles: readonly RecipientBundle[],
+    state: _AppPrivateChatUserState,
+  ): Promise<{ pin: string; identity: string }[]> {
+    const changed: { pin: string; identity: string }[] = [];
+    for (const bundle of bundles) {
+      const key = pinKey(bundle.userId, bundle.deviceId);
+      const pin: _AppPrivateChatDevicePin | undefined = state.devicePins[key];
+      if (bundle.signedPrekeySignature !== '' || bundle.signingPublicKey !== '') {
+        const valid =
+          bundle.signedPrekeySignature !== '' &&
+          bundle.signingPublicKey !== '' &&
+          (await verifySignedPrekey(
+            bundle.signingPublicKey,
+            bundle.identityPublicKey,
+            bundle.signedPrekeyPublicKey,
+            bundle.signedPrekeySignature,
+          ));
+        if (!valid)
+          throw new PrivateChatE2eeError(
+            E2EE_BUNDLE_SIGNATURE_INVALID,
+            'The signed prekey signature is invalid',
+          );
+      }
+      if (pin === undefined) {
+        state.devicePins[key] = {
+          identityPublicKey: bundle.identityPublicKey,
+          signingPublicKey: bundle.signingPublicKey,
+          pendingIdentityPublicKey: '',
+        };
+        continue;
+      }
+      if (pin.identityPublicKey !== '' && pin.identityPublicKey !== bundle.identityPublicKey) {
+        if (pin.pendingIdentityPublicKey !== bundle.identityPublicKey) {
+          changed.push({ pin: key, identity: bundle.identityPublicKey });
+          continue;
+        }
+        // Accepted: the old session was made with the old keys and cannot reach the device now.
+        delete state.sessions[_sessionKey(state.deviceId, bundle.userId, bundle.deviceId)];
+        state.devicePins[key] = {
+          identityPublicKey: bundle.identityPublicKey,
+          signingPublicKey: bundle.signingPublicKey,
+          pendingIdentityPublicKey: '',
+        };
+        continue;
+      }
+      if (pin.signingPublicKey !== '' && bundle.signingPublicKey !== pin.signingPublicKey) {
+        throw new PrivateChatE2eeError(
+          E2EE_BUNDLE_SIGNATURE_INVALID,
+          'The signed prekey is no longer signed by the known key',
+        );
+      }
+      if (pin.identityPublicKey === '') pin.identityPublicKey = bundle.identityPublicKey;
+      if (pin.signingPublicKey === '' && bundle.signingPublicKey !== '')
+        pin.signingPublicKey = bundle.signingPublicKey;
+      pin.pendingIdentityPublicKey = '';
+    }
+    return changed;
+  }
+
+  private _tooFar(): PrivateChatE2eeError {
+    return new PrivateChatE2eeError(E2EE_MESSAGE_INDEX_TOO_FAR, 'The message index is too far ahead');
+  }
+
+  /**
+   * Runs one operation of a scope under the document lock: reads the stored document, gets or
+   * creates the scope's user state, lets the work change its copy, and writes when asked to. A
+   * failure writes nothing.
+   */
+  private async _withScope<T>(
+    storageScope: string,
+    work: (state: _AppPrivateChatUserState) => Promise<ScopeWork<T>>,
+  ): Promise<{ result: T; state: _AppPrivateChatUserState }> {
+    return this._lock.run(LOCK_NAME, async () => {
+      await this._hydrate();
+      const document = (await this._persistence.read()) ?? {};
+      this._document = document;
+      const users = document['users'];
+      if (users !== undefined && users !== null && !isJsonObject(users)) throw this._unreadable(null);
+      const stored = isJsonObject(users) ? users[storageScope] : undefined;
+      let state: _AppPrivateChatUserState;
+      let created = false;
+      if (stored === undefined || stored === null) {
+        state = await createUserState(this._random);
+        created = true;
+      } else if (!isJsonObject(stored)) {
+        throw this._unreadable(null);
+      } else {
+        try {
+          state = readUserState(stored);
+        } catch (error) {
+          if (error instanceof TypeMismatchError) throw this._unreadable(error);
+          throw error;
+        }
+      }
+      let outcome: ScopeWork<T>;
+      try {
+        outcome = await work(state);
+      } catch (error) {
+        if (error instanceof _PinsChanged) {
+          await this._write(document, storageScope, error.state);
+          throw new PrivateChatE2eeError(E2EE_IDENTITY_KEY_CHANGED, 'A device of this chat has a new key');
+        }
+        throw error;
+      }
+      if (outcome.changed || created) await this._write(document, storageScope, state);
+      return { result: outcome.result, state };
+    });
+  }
+
+  private async _write(
+    document: JsonObject,
+    storageScope: string,
+    state: _AppPrivateChatUserState,
+  ): Promise<void> {
+    const users = isJsonObject(document['users']) ? { ...document['users'] } : {};
+    users[storageScope] = userStateToJson(state);
+    const next = { ...document, users };
+    await this._persistence.write(next);
+    this._document = next;
+  }
+
+  private _unreadable(cause: unknown): PrivateChatE2eeError {
+    return new PrivateChatE2eeError(E2EE_STATE_UNREADABLE, 'The stored encryption state cannot be read', {
+      cause,
+    });
+  }
+}
+
+/** Internal: the identity keys of some devices changed; carries the state with the new keys noted. */
+class _PinsChanged extends Error {
+  constructor(readonly state: _AppPrivateChatUserState) {
+    super('pins changed');
+  }
+}

@@ -1,0 +1,21 @@
+import { describe, expect, it } from 'vitest';
+import { InProcessStateLock } from './e2ee_state_lock';
+
+describe('in-process state lock', () => {
+  it('runs the work of one name one after the other, also after a failure; other names run freely', async () => {
+    const lock = new InProcessStateLock();
+    const log: string[] = [];
+    const step = (name: string, label: string, fail = false) =>
+      lock.run(name, async () => {
+        log.push(`${label}:start`);
+        await new Promise((r) => setTimeout(r, 5));
+        log.push(`${label}:end`);
+        if (fail) throw new Error(label);
+        return label;
+      });
+    const results = await Promise.allSettled([step('a', 'one', true), step('a', 'two'), step('b', 'other')]);
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'fulfilled', 'fulfilled']);
+    expect(log.indexOf('one:end')).toBeLessThan(log.indexOf('two:start'));
+    expect(log.indexOf('other:start')).toBeLessThan(log.indexOf('one:end'));
+  });
+});
