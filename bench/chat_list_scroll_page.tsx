@@ -4,6 +4,7 @@ import { StrictMode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import '../src/app_design_tokens/theme.css';
 import { NuvLocalizations } from '../src/app_localization/nuv_localizations';
+import { loadNuvTextTable } from '../src/app_localization/text_table';
 import { NuvLocalizationsProvider } from '../src/app_localization/nuv_localizations_context';
 import { PeerListItem } from '../src/nuv_shared_contracts/peer_list_item';
 import { CollectionList } from '../src/feature_inbox/inbox_page/chat_list/collection_list';
@@ -68,17 +69,23 @@ declare global {
   }
 }
 
+// The row texts come from the English table, fetched once before anything is shown.
+const texts = loadNuvTextTable('en');
+
 window.__show = (mode) =>
-  new Promise((resolve) => {
-    root.render(
-      <StrictMode>
-        <NuvLocalizationsProvider localizations={l10n}>
-          <Bench key={mode} mode={mode} />
-        </NuvLocalizationsProvider>
-      </StrictMode>,
-    );
-    requestAnimationFrame(() => requestAnimationFrame(() => resolve()));
-  });
+  texts.then(
+    () =>
+      new Promise<void>((resolve) => {
+        root.render(
+          <StrictMode>
+            <NuvLocalizationsProvider localizations={l10n}>
+              <Bench key={mode} mode={mode} />
+            </NuvLocalizationsProvider>
+          </StrictMode>,
+        );
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve()));
+      }),
+  );
 
 window.__toTop = () =>
   new Promise((resolve) => {
