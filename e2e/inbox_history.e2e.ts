@@ -140,11 +140,28 @@ test('a long chat: first unread, older pages, saved place, offline rows, a new m
   await row(page, target).evaluate((el) => el.scrollIntoView({ block: 'start' }));
   await list(page).evaluate((el) => el.scrollBy({ top: 1 }));
   await page.waitForTimeout(1000);
+  const firstVisible = () =>
+    list(page).evaluate((el) => {
+      const top = el.getBoundingClientRect().top;
+      const rows = [...el.querySelectorAll<HTMLElement>('[data-message-id]')];
+      return rows.find((r) => r.getBoundingClientRect().bottom > top)?.dataset.messageId ?? null;
+    });
+  const leftAt = await firstVisible();
+  expect(leftAt).not.toBeNull();
   await page.reload();
   await putOffPrompt(page);
+  // A chat that shows unread messages opens at the first of them instead; wait until the list
+  // knows everything was read (its cached copy may still carry the old count for a moment).
+  await expect(page.getByRole('button', { name: new RegExp(`^Anna ${stamp}\\b`) }).first()).toBeVisible();
+  await expect(page.getByRole('button', { name: new RegExp(`Anna ${stamp}.*Непрочитанные`) })).toHaveCount(
+    0,
+    {
+      timeout: 15_000,
+    },
+  );
   await openChat(page, `Anna ${stamp}`);
-  await expect(row(page, target)).toBeVisible();
-  expect(await onScreen(page, target)).toBe(true);
+  await expect(list(page).locator(`[data-message-id="${leftAt}"]`)).toBeVisible({ timeout: 15_000 });
+  await expect.poll(firstVisible, { timeout: 15_000 }).toBe(leftAt);
 
   // Offline, the chat still shows its cached rows. (The app itself is loaded while online: the
   // service worker does not keep the app shell for offline starts yet.)
