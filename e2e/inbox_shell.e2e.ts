@@ -153,3 +153,65 @@ test('desktop: the keyboard walks the list and opens a chat', async ({ browser, 
   );
   await context.close();
 });
+
+for (const look of [
+  {
+    name: 'tablet-dark-en',
+    viewport: { width: 820, height: 1180 },
+    touch: true,
+    colorScheme: 'dark',
+    locale: 'en-US',
+  },
+  {
+    name: 'wide-light-ru',
+    viewport: { width: 1920, height: 1080 },
+    touch: false,
+    colorScheme: 'light',
+    locale: 'ru-RU',
+  },
+] as const) {
+  test(`the shell at ${look.name}: its layout, no sideways scroll, axe clean`, async ({
+    browser,
+    request,
+  }, testInfo) => {
+    test.setTimeout(90_000);
+    const stamp = `${look.name.replace(/-/g, '')}${Date.now().toString(36)}`;
+    const anna = await twoChats(request, stamp);
+    const context = await browser.newContext({
+      viewport: look.viewport,
+      hasTouch: look.touch,
+      isMobile: look.touch,
+      colorScheme: look.colorScheme,
+      locale: look.locale,
+    });
+    const page = await context.newPage();
+    await page.addLocatorHandler(
+      page.getByRole('button', { name: /^(Не сейчас|Not now)$/ }),
+      async (later) => {
+        await later.click();
+      },
+    );
+    await page.goto('/');
+    await page
+      .getByLabel(/phone|email|телефона/i)
+      .first()
+      .fill(anna.username);
+    for (const box of await page.getByRole('checkbox').all()) await box.check();
+    await page.getByRole('button', { name: /continue|продолжить/i }).click();
+    await page
+      .getByLabel(/password|пароль/i)
+      .first()
+      .fill(TEST_PASSWORD);
+    await page.getByRole('button', { name: /^(sign in|войти)$/i }).click();
+    await expect(page.getByRole('button', { name: new RegExp(`^Clara ${stamp}`) })).toBeVisible();
+    // A touch tablet narrower than 900 is one pane; a wide desktop window shows both.
+    await expect(page.getByTestId('compact-phone-pane')).toHaveCount(look.touch ? 1 : 0);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
+    await page.screenshot({ path: testInfo.outputPath(`${look.name}.png`) });
+    const axe = await new AxeBuilder({ page }).include('[data-testid="inbox-page"]').analyze();
+    expect(
+      axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+    ).toEqual([]);
+    await context.close();
+  });
+}
