@@ -1,12 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { registerMessagingRoutes } from './api/messaging_routes.ts';
 import { registerAuthRoutes } from './auth_routes.ts';
+import { registerHistoryServerSupport } from './history_test_support.ts';
 import { registerMeRoutes } from './me_routes.ts';
 import type { ServerContext } from './server_context.ts';
 import { registerTestRoutes } from './test_routes.ts';
 
 /** Every REST family of the server, one module each; a new family adds its line here. */
 export function registerApiFamilies(app: FastifyInstance, ctx: ServerContext): void {
+  registerHistoryServerSupport(app, ctx);
   registerAuthRoutes(app, ctx);
   registerMeRoutes(app, ctx);
   registerMessagingRoutes(app, ctx);

@@ -194,6 +194,13 @@ export class RealtimeHub {
     }
   }
 
+  /** Sends an error frame to every authenticated connection of a user (test mode uses it). */
+  sendError(userId: string, code: string, message: string): number {
+    const connections = [...(this.byUser.get(userId) ?? [])].filter((c) => c.caller !== undefined);
+    for (const connection of connections) this.send(connection, errorFrame(code, message));
+    return connections.length;
+  }
+
   closeAll(): void {
     this.outbox = [];
     for (const connection of [...this.connections]) {

@@ -92,6 +92,9 @@ import { RealtimeWsClient } from '../app_realtime/realtime_ws_client';
 import type { AppLifecycleSource } from '../platform/app_lifecycle';
 import type { MethodChannelRegistry } from '../platform/method_channel';
 import type { PreferencesStore } from '../platform/preferences_store';
+import { systemClock } from '../platform/clock';
+import { webFrameScheduler } from '../platform/frame_scheduler';
+import { webWindowMetricsChanges } from '../platform/window_metrics';
 import type { SecureRandom } from '../platform/secure_random';
 import type { SecureStorage } from '../platform/secure_storage';
 import type { AppDiModule } from './app_di_module';
@@ -298,6 +301,14 @@ export class _AppDiModule implements AppDiModule {
       logoutAccount: (account) =>
         logoutAccountSession(account, new SharedPreferencesAppPushRuntimeStatePersistence(this.prefs)),
       quickReactionStore: this._quickReactionStore,
+      inboxPlatform: {
+        preferences: this.platform.preferences,
+        channels: this.platform.channels,
+        lifecycle: this.platform.lifecycle,
+        frames: webFrameScheduler,
+        metricsChanges: webWindowMetricsChanges(),
+        clock: systemClock,
+      },
       pushNativeBridge: this.pushBridge,
       createRouter: this.platform.createRouter,
     });

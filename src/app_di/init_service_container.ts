@@ -1,3 +1,8 @@
+import type { AppPushMessageRuntime } from '../app_core/push/app_push_message_runtime';
+import type { AppShareIntakeRuntime } from '../app_core/share_intake/app_share_intake_runtime';
+import type { ChannelsApiClient } from '../app_network/channels/channels_api_client';
+import type { ChatsApiClient } from '../app_network/chats/chats_api_client';
+import type { RealtimeWsClient } from '../app_realtime/realtime_ws_client';
 import type { AppRouterInputs } from '../app_navigation/app_router';
 import type { AppDiModule } from './app_di_module';
 import { K } from './app_service_keys';
@@ -144,7 +149,8 @@ export function registerAppRouter(sl: ServiceContainer, m: AppDiModule): void {
     const localeController = sl.get(K.appLocaleController);
     const sessionStore = sl.get(K.appAuthSessionStore);
     const packetStore = sl.get(K.appAuthPacketStore);
-    const shareIntake = sl.get(K.appShareIntakeRuntime);
+    // The recipes build these classes; the keys only name them loosely.
+    const shareIntake = sl.get(K.appShareIntakeRuntime) as AppShareIntakeRuntime;
     const endpointController = sl.get(K.appServerEndpointController);
     const authApiClient = sl.get(K.authApiClient);
     const peersApiClient = sl.get(K.peersApiClient);
@@ -152,8 +158,8 @@ export function registerAppRouter(sl: ServiceContainer, m: AppDiModule): void {
     const messagesApiClient = sl.get(K.messagesApiClient);
     const receiptsApiClient = sl.get(K.receiptsApiClient);
     const privateChatE2eeApiClient = sl.get(K.privateChatE2eeApiClient);
-    const chatsApiClient = sl.get(K.chatsApiClient);
-    const channelsApiClient = sl.get(K.channelsApiClient);
+    const chatsApiClient = sl.get(K.chatsApiClient) as ChatsApiClient;
+    const channelsApiClient = sl.get(K.channelsApiClient) as ChannelsApiClient;
     const businessApiClient = sl.get(K.businessApiClient);
     const botsApiClient = sl.get(K.botsApiClient);
     // Built here, not handed to the router.
@@ -161,10 +167,10 @@ export function registerAppRouter(sl: ServiceContainer, m: AppDiModule): void {
     const pushApiClient = sl.get(K.pushApiClient);
     const pushDeviceGateway = sl.get(K.appPushDeviceGateway);
     const pushRuntimeCoordinator = sl.get(K.appPushRuntimeCoordinator);
-    const pushMessageRuntime = sl.get(K.appPushMessageRuntime);
+    const pushMessageRuntime = sl.get(K.appPushMessageRuntime) as AppPushMessageRuntime;
     sl.get(K.realtimeTransportConfig);
     sl.get(K.realtimeSessionEngine);
-    const realtimeWsClient = sl.get(K.realtimeWsClient);
+    const realtimeWsClient = sl.get(K.realtimeWsClient) as RealtimeWsClient;
     const inputs: AppRouterInputs = {
       sessionController,
       localeController,

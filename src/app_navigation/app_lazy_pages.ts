@@ -3,7 +3,7 @@
 import { lazy } from 'react';
 
 const authGroup = () => import('../feature_auth/auth_page');
-const inboxGroup = () => import('../feature_inbox/inbox_placeholder_page');
+const inboxGroup = () => import('../feature_inbox/inbox_page');
 const settingsGroup = () => import('../feature_settings/settings_placeholder_page');
 const profileGroup = () => import('./route_groups/profile_pages');
 const consoleGroup = () => import('./route_groups/console_pages');

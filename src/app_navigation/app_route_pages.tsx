@@ -4,6 +4,7 @@ import { type LoaderFunctionArgs, type RouteObject, redirect, useLocation } from
 import { useTargetPlatform } from '../app_design_tokens/controls/nuv_platform_form';
 import { NuvInPlacePage, NuvPlatformPage } from '../app_design_tokens/routes/nuv_platform_page';
 import { BootPage } from '../feature_auth/boot_page';
+import { AppPushMessageSignal } from '../app_core/push/app_push_message_signal';
 import { trimText } from '../nuv_shared_contracts/text_trim';
 import { applyAccountEndpoint } from './account_actions';
 import {
@@ -150,14 +151,33 @@ export function appRoutes(app: AppRouter): RouteObject[] {
   ];
 }
 
+// The last decoded signal per router: the same address gives the same object, because the inbox
+// treats a new signal object as a new signal to open.
+const _lastInboxSignal = new WeakMap<AppRouter, { text: string; signal: unknown }>();
+
+export function _decodedInboxSignal(
+  app: AppRouter,
+  query: URLSearchParams,
+  decode: AppRouter['options']['decodePushSignal'],
+): unknown {
+  const text = query.get('push_message_signal') ?? '';
+  const last = _lastInboxSignal.get(app);
+  if (last !== undefined && last.text === text) return last.signal;
+  const signal = _resolveInboxPushMessageSignal(query, decode);
+  _lastInboxSignal.set(app, { text, signal });
+  return signal;
+}
+
 function InboxRoute({ app }: { app: AppRouter }) {
   const s = app.services;
   const location = useLocation();
   const uri = routeUri(location.pathname + location.search);
   const query = uri.searchParams;
   const decode = app.options.decodePushSignal;
+  const pushed = _decodedInboxSignal(app, query, decode);
+  const View = app.options.inboxPageView ?? InboxPage;
   return (
-    <InboxPage
+    <View
       key={_inboxPageKey(uri, 'inbox')}
       peersApiClient={s.peersApiClient}
       messagesApiClient={s.messagesApiClient}
@@ -166,24 +186,25 @@ function InboxRoute({ app }: { app: AppRouter }) {
       chatsApiClient={s.chatsApiClient}
       userApiClient={s.userApiClient}
       channelsApiClient={s.channelsApiClient}
-      realtimeWsClient={s.realtimeWsClient}
-      sessionStore={s.sessionStore}
-      shareIntake={s.shareIntake}
+      realtimeClient={s.realtimeWsClient}
+      authSessionStore={s.sessionStore}
+      shareIntakeRuntime={s.shareIntake}
       quickReactionStore={app.options.quickReactionStore()}
       pushMessageRuntime={s.pushMessageRuntime}
       initialPeerId={_resolveInboxPeerId(query, decode)}
-      pushSignal={_resolveInboxPushMessageSignal(query, decode)}
-      collectionId={query.get('collectionId')}
-      publicHandle={query.get('publicHandle')}
-      publicPeerId={query.get('publicPeerId')}
-      publicPeerType={query.get('publicPeerType')}
-      extensionFieldId={query.get('extensionFieldId')}
-      extensionInput={query.get('extensionInput')}
+      initialPushMessageSignal={pushed instanceof AppPushMessageSignal ? pushed : null}
+      initialCollectionId={query.get('collectionId')}
+      initialPublicHandle={query.get('publicHandle')}
+      initialPublicPeerId={query.get('publicPeerId')}
+      initialPublicPeerType={query.get('publicPeerType')}
+      initialExtensionFieldId={query.get('extensionFieldId')}
+      initialExtensionInput={query.get('extensionInput')}
       publicLinkOpen={query.get('publicLinkOpen')}
       onOpenProfile={() => app.push(_withProfileFrom('/profile', 'inbox'))}
       onOpenSettings={() => app.push('/settings')}
       onOpenDiscovery={() => app.push('/discovery')}
-      onOpenChat={(peerId) => app.go(openChatLocation(peerId))}
+      onOpenPeer={(peerId) => app.go(openChatLocation(peerId))}
+      platform={app.options.inboxPlatform}
     />
   );
 }

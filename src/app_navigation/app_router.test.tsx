@@ -9,6 +9,14 @@ import { AppLocale } from '../app_core/locale/app_locale';
 import { AppSessionController } from '../app_core/session/app_session_controller';
 import { NuvLocalizations } from '../app_localization/nuv_localizations';
 import { NuvLocalizationsProvider } from '../app_localization/nuv_localizations_context';
+import {
+  AppQuickReactionStore,
+  SharedPreferencesAppQuickReactionPersistence,
+} from '../app_core/quick_reaction/app_quick_reaction_store';
+import { InMemoryAppLifecycleSource } from '../platform/app_lifecycle';
+import { ManualClock } from '../platform/clock';
+import { ManualFrameScheduler } from '../platform/frame_scheduler';
+import { MethodChannelRegistry } from '../platform/method_channel';
 import { InMemoryPreferencesStore } from '../platform/preferences_store';
 import { InMemorySecureStorage } from '../platform/secure_storage';
 import { AppRouter, type AppRouterInputs } from './app_router';
@@ -38,6 +46,9 @@ function setup(initial = '/boot') {
     consumeLastCrossAppPairIntent: () => [lastPair, (lastPair = null)][0],
     consumeLastPublicLinkIntent: () => [lastLink, (lastLink = null)][0],
   };
+  const quickReactionStore = new AppQuickReactionStore(
+    new SharedPreferencesAppQuickReactionPersistence(prefs),
+  );
   const resolvePublicLink = vi.fn(async (path: string) => ({
     kind: 'peer',
     peerId: `peer-of-${path.slice(1)}`,
@@ -72,7 +83,17 @@ function setup(initial = '/boot') {
         throw new Error('not in this test');
       },
       logoutAccount: async () => {},
-      quickReactionStore: () => ({}),
+      quickReactionStore: () => quickReactionStore,
+      // The route's arguments are what this test looks at, not the inbox itself.
+      inboxPageView: (props) => <p data-testid="inbox-peer">{props.initialPeerId}</p>,
+      inboxPlatform: {
+        preferences: prefs,
+        channels: new MethodChannelRegistry(),
+        lifecycle: new InMemoryAppLifecycleSource(),
+        frames: new ManualFrameScheduler(),
+        metricsChanges: new Subject<unknown>(),
+        clock: new ManualClock(0),
+      },
       pushNativeBridge: {},
       createRouter: (routes) => createMemoryRouter(routes, { initialEntries: [initial] }),
       delay: async () => {},

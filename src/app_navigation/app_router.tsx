@@ -15,7 +15,14 @@ import type { AppAuthSessionStore } from '../app_core/auth/app_auth_session_stor
 import type { AppServerEndpointController } from '../app_core/endpoints/app_server_endpoint_controller';
 import type { AppLocaleController } from '../app_core/locale/app_locale_controller';
 import type { AppSessionController } from '../app_core/session/app_session_controller';
+import type { AppPushMessageRuntime } from '../app_core/push/app_push_message_runtime';
+import type { AppQuickReactionStore } from '../app_core/quick_reaction/app_quick_reaction_store';
+import type { AppShareIntakeRuntime } from '../app_core/share_intake/app_share_intake_runtime';
 import type { AuthApiClient } from '../app_network/auth/auth_api_client';
+import type { ChannelsApiClient } from '../app_network/channels/channels_api_client';
+import type { ChatsApiClient } from '../app_network/chats/chats_api_client';
+import type { RealtimeWsClient } from '../app_realtime/realtime_ws_client';
+import type { InboxPagePlatform, InboxPageProps } from '../feature_inbox/inbox_page';
 import type { DioClient } from '../app_network/http/dio_client';
 import type { MessagesApiClient } from '../app_network/messages/messages_api_client';
 import type { PrivateChatE2eeTransport } from '../app_network/messages/private_chat_e2ee_port';
@@ -30,12 +37,7 @@ import {
   type SettingsAccountActions,
   buildSettingsAccountActions,
 } from './account_actions';
-import type {
-  RouterPushMessageRuntime,
-  RouterPushRuntimeCoordinator,
-  RouterPushSignal,
-  RouterShareIntakeRuntime,
-} from './app_router_ports';
+import type { RouterPushRuntimeCoordinator, RouterPushSignal } from './app_router_ports';
 import { type PushSignalDecoder, resolveRedirect, routeUri } from './app_route_rules';
 import { CrossAppAutomaticPairing } from './cross_app_automatic_pairing';
 import { type PublicLinkResolver, _resolvePublicLinkRedirect } from './public_link_redirect';
@@ -48,7 +50,7 @@ export interface AppRouterInputs {
   readonly localeController: AppLocaleController;
   readonly sessionStore: AppAuthSessionStore;
   readonly packetStore: AppAuthPacketStore;
-  readonly shareIntake: RouterShareIntakeRuntime;
+  readonly shareIntake: AppShareIntakeRuntime;
   readonly endpointController: AppServerEndpointController;
   readonly authApiClient: AuthApiClient;
   readonly peersApiClient: PeersApiClient;
@@ -56,15 +58,15 @@ export interface AppRouterInputs {
   readonly messagesApiClient: MessagesApiClient;
   readonly receiptsApiClient: ReceiptsApiClient;
   readonly privateChatE2eeApiClient: PrivateChatE2eeTransport;
-  readonly chatsApiClient: object;
-  readonly channelsApiClient: object;
+  readonly chatsApiClient: ChatsApiClient;
+  readonly channelsApiClient: ChannelsApiClient;
   readonly businessApiClient: object;
   readonly botsApiClient: object;
   readonly pushApiClient: PushApiClient;
   readonly pushDeviceGateway: object;
   readonly pushRuntimeCoordinator: RouterPushRuntimeCoordinator;
-  readonly pushMessageRuntime: RouterPushMessageRuntime;
-  readonly realtimeWsClient: object;
+  readonly pushMessageRuntime: AppPushMessageRuntime;
+  readonly realtimeWsClient: RealtimeWsClient;
   readonly dioClient: DioClient;
 }
 
@@ -76,7 +78,11 @@ export interface AppRouterOptions {
   /** A sign-in data source bound to one server (the sign-in page's choice). */
   readonly signInSourceFor: (apiBaseUrl: string) => AuthSignInSource;
   readonly logoutAccount: AccountLogout;
-  readonly quickReactionStore: () => object;
+  readonly quickReactionStore: () => AppQuickReactionStore;
+  /** The app-wide ports the inbox page reads (preferences, channels, lifecycle, frames). */
+  readonly inboxPlatform: InboxPagePlatform;
+  /** The inbox page view; the real page unless a test stands in for it. */
+  readonly inboxPageView?: (props: InboxPageProps) => ReactNode;
   readonly pushNativeBridge: object;
   /** Builds the page router; the browser's by default, a memory router in tests. */
   readonly createRouter?: (routes: RouteObject[]) => DataRouter;

@@ -1,4 +1,8 @@
 import {
+  WebContentProtectionHost,
+  registerWebAppLifecycleHost,
+} from '../platform/web_content_protection_host';
+import {
   type WebPushEnvironment,
   WebPushRuntimeHost,
   browserWebPushEnvironment,
@@ -19,6 +23,8 @@ export function registerWebChannelHosts(
   pushEnvironment: WebPushEnvironment = browserWebPushEnvironment(),
 ): { readonly push: WebPushRuntimeHost } {
   registerWebWindowLayoutHost(channels, win);
+  if (typeof document !== 'undefined') WebContentProtectionHost.register(channels, document);
+  registerWebAppLifecycleHost(channels);
   const push = WebPushRuntimeHost.register(pushEnvironment, channels);
   return { push };
 }

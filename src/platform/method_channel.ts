@@ -35,6 +35,20 @@ export class PlatformException extends Error {
 export class MethodChannelRegistry {
   private readonly hosts = new Map<string, MethodChannelHost>();
   private readonly events = new Map<string, Subject<unknown>>();
+  private readonly appHandlers = new Map<string, MethodCallHandler>();
+
+  /** The app's handler of calls a host makes on a channel; null removes it. */
+  setMethodCallHandler(channel: string, handler: MethodCallHandler | null): void {
+    if (handler === null) this.appHandlers.delete(channel);
+    else this.appHandlers.set(channel, handler);
+  }
+
+  /** Hosts call into the app through this; with no handler set the call fails. */
+  async invokeAppMethod(channel: string, method: string, args: unknown = null): Promise<unknown> {
+    const handler = this.appHandlers.get(channel);
+    if (!handler) throw new MissingPluginException(channel, method);
+    return handler(method, args);
+  }
 
   registerHost(channel: string, host: MethodChannelHost): void {
     this.hosts.set(channel, host);
@@ -70,6 +84,9 @@ export class MethodChannelRegistry {
   }
 }
 
+/** The app side of a channel: answers the calls its host makes. */
+export type MethodCallHandler = (method: string, args: unknown) => unknown;
+
 /** One channel bound to a registry, the shape app code holds. */
 export class MethodChannel {
   constructor(
@@ -79,5 +96,9 @@ export class MethodChannel {
 
   invokeMethod<T = unknown>(method: string, args: unknown = null): Promise<T> {
     return this.registry.invokeMethod<T>(this.name, method, args);
+  }
+
+  setMethodCallHandler(handler: MethodCallHandler | null): void {
+    this.registry.setMethodCallHandler(this.name, handler);
   }
 }

@@ -1,6 +1,7 @@
 import { FormatException } from '../../nuv_shared_contracts/json_parsing';
 import { trimText } from '../../nuv_shared_contracts/text_trim';
 import type { PreferencesStore } from '../../platform/preferences_store';
+import { StateError } from '../local_store_support/store_errors';
 import { decodeStoredObject } from '../local_store_support/stored_json';
 import { AppPeerMetadataSnapshot } from './app_peer_metadata_snapshot';
 
@@ -29,7 +30,12 @@ export class SharedPreferencesAppPeerMetadataCachePersistence implements AppPeer
   }
 
   async write(snapshot: AppPeerMetadataSnapshot): Promise<void> {
-    await this.prefs.setString(this._key(snapshot.ownerUserId), JSON.stringify(snapshot.toJson()));
+    const stored = await this.prefs.setString(
+      this._key(snapshot.ownerUserId),
+      JSON.stringify(snapshot.toJson()),
+    );
+    // The caller decides what a lost write means; it must hear of it.
+    if (!stored) throw new StateError('Could not persist the chat-list cache');
   }
 }
 

@@ -26,6 +26,8 @@ export const defaultChatHistoryCacheLimits: ChatHistoryCacheLimits = {
 export interface AppChatHistoryCachePersistence {
   read(ownerUserId: string, peerId: string): Promise<AppChatHistorySnapshot | null>;
   write(snapshot: AppChatHistorySnapshot): Promise<void>;
+  /** Removes every stored snapshot of an account (its sign-out). */
+  removeOwner?(ownerUserId: string): Promise<void>;
 }
 
 function creationMicros(message: AppCachedChatMessage): number {
@@ -73,6 +75,16 @@ export class SharedPreferencesAppChatHistoryCachePersistence implements AppChatH
       return null;
     }
     return snapshot;
+  }
+
+  async removeOwner(ownerUserId: string): Promise<void> {
+    if (ownerUserId === '') return;
+    const prefix = `${KEY_PREFIX}${encodeKeyPart(ownerUserId)}.`;
+    // Raw legacy keys are only this owner's when the owner id has no dot of its own.
+    const legacy = ownerUserId.includes('.') ? null : `${KEY_PREFIX}${ownerUserId}.`;
+    for (const key of this.prefs.getKeys()) {
+      if (key.startsWith(prefix) || (legacy !== null && key.startsWith(legacy))) await this.prefs.remove(key);
+    }
   }
 
   async write(snapshot: AppChatHistorySnapshot): Promise<void> {
@@ -147,6 +159,11 @@ export class AppChatHistoryCacheStore {
 
   write(snapshot: AppChatHistorySnapshot): Promise<void> {
     return this.persistence.write(snapshot);
+  }
+
+  /** Forgets every cached chat of an account. */
+  async removeOwner(ownerUserId: string): Promise<void> {
+    await this.persistence.removeOwner?.(ownerUserId);
   }
 
   /**

@@ -19,6 +19,10 @@ export interface NuvAdaptiveTapSurfaceProps {
   borderColor?: number | null;
   /** Accessible name when the content alone does not say what the tap does. */
   ariaLabel?: string;
+  /** Marks the surface as the current one of a set (a selected row). */
+  current?: boolean;
+  /** False keeps it out of the tab order, for lists whose container takes the keys. */
+  focusable?: boolean;
 }
 
 function radii(r: BorderRadii): string {
@@ -57,9 +61,10 @@ export function NuvAdaptiveTapSurface(props: NuvAdaptiveTapSurfaceProps) {
     <_NuvMicroFeedback enabled={enabled} block>
       <div
         role="button"
-        tabIndex={enabled ? 0 : -1}
+        tabIndex={enabled && props.focusable !== false ? 0 : -1}
         aria-disabled={!enabled}
         aria-label={props.ariaLabel}
+        aria-current={props.current ? 'true' : undefined}
         className={`nuv-control nuv-tap-surface ${desktop ? 'nuv-plain' : 'nuv-material'}`}
         data-interactive="true"
         onClick={() => props.onTap?.()}

@@ -19,10 +19,18 @@ export function isDesktopPlatform(platform: AppTargetPlatform | null): boolean {
   return platform === 'windows' || platform === 'macos' || platform === 'linux';
 }
 
+let lastDetected: { userAgent: string; touchPoints: number; platform: AppTargetPlatform } | null = null;
+
 function browserPlatform(): AppTargetPlatform {
   const nav = globalThis.navigator as Navigator | undefined;
   if (!nav) return 'linux';
-  return detectTargetPlatform(nav.userAgent ?? '', nav.maxTouchPoints ?? 0);
+  const userAgent = nav.userAgent ?? '';
+  const touchPoints = nav.maxTouchPoints ?? 0;
+  // Every control asks on every render; the agent string only changes in tests.
+  if (lastDetected?.userAgent !== userAgent || lastDetected.touchPoints !== touchPoints) {
+    lastDetected = { userAgent, touchPoints, platform: detectTargetPlatform(userAgent, touchPoints) };
+  }
+  return lastDetected.platform;
 }
 
 const PlatformContext = createContext<AppTargetPlatform | null>(null);

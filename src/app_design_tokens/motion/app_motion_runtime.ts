@@ -18,10 +18,20 @@ export const REDUCED_MOTION_DURATION_MS = 120;
 
 const REDUCE_QUERY = '(prefers-reduced-motion: reduce)';
 
+// One query list per matchMedia function, read on every render of every animated view.
+let reduceQueryOf: { matchMedia: typeof globalThis.matchMedia; list: MediaQueryList } | null = null;
+
+function reduceQuery(): MediaQueryList {
+  if (reduceQueryOf === null || reduceQueryOf.matchMedia !== globalThis.matchMedia) {
+    reduceQueryOf = { matchMedia: globalThis.matchMedia, list: globalThis.matchMedia(REDUCE_QUERY) };
+  }
+  return reduceQueryOf.list;
+}
+
 function browserDisablesAnimations(): boolean {
   if (typeof globalThis.matchMedia !== 'function') return false;
   try {
-    return globalThis.matchMedia(REDUCE_QUERY).matches;
+    return reduceQuery().matches;
   } catch {
     return false;
   }
@@ -66,7 +76,7 @@ export class AppMotionRuntime {
     if (typeof globalThis.matchMedia !== 'function') return () => {};
     let list: MediaQueryList;
     try {
-      list = globalThis.matchMedia(REDUCE_QUERY);
+      list = reduceQuery();
     } catch {
       return () => {};
     }

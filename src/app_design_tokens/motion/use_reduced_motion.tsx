@@ -12,13 +12,13 @@ export function useMotionMedia(): AppMotionMedia {
   return useContext(MotionMediaContext);
 }
 
+// One function for every subscriber, so a re-render does not resubscribe.
+const subscribePlatform = (listener: () => void) => AppMotionRuntime.subscribePlatform(listener);
+const readPlatform = () => AppMotionRuntime.platformDisablesAnimations();
+
 /** The reduced-motion answer with the view's media; re-renders when the platform setting flips. */
 export function useReducedMotion(): boolean {
   const media = useMotionMedia();
-  const platform = useSyncExternalStore(
-    (listener) => AppMotionRuntime.subscribePlatform(listener),
-    () => AppMotionRuntime.platformDisablesAnimations(),
-    () => false,
-  );
+  const platform = useSyncExternalStore(subscribePlatform, readPlatform, () => false);
   return platform || AppMotionRuntime.isReducedMotionEnabled(media);
 }

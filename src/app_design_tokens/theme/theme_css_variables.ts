@@ -37,9 +37,16 @@ export function kebabCase(name: string): string {
   return name.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`);
 }
 
+const paletteVariables = new Map<string, string>();
+
 /** The custom property of a palette token: `accent` → `--nuv-accent`. */
 export function paletteCssVariable(token: string): string {
-  return `--nuv-${kebabCase(token)}`;
+  let name = paletteVariables.get(token);
+  if (name === undefined) {
+    name = `--nuv-${kebabCase(token)}`;
+    paletteVariables.set(token, name);
+  }
+  return name;
 }
 
 function px(value: number): string {

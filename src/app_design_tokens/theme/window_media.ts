@@ -35,14 +35,28 @@ export function useWindowSize(): WindowSize {
 
 const DARK_QUERY = '(prefers-color-scheme: dark)';
 
+// One query list per matchMedia function: every themed view reads it on each render, and a
+// fresh list per read costs more than the render itself in long lists.
+let darkQueryOf: { source: unknown; list: MediaQueryList } | null = null;
+
+function darkQuery(): MediaQueryList {
+  // Only compared by identity (tests swap the function), never called unbound.
+  // eslint-disable-next-line @typescript-eslint/unbound-method
+  const source: unknown = window.matchMedia;
+  if (darkQueryOf === null || darkQueryOf.source !== source) {
+    darkQueryOf = { source, list: window.matchMedia(DARK_QUERY) };
+  }
+  return darkQueryOf.list;
+}
+
 function readPlatformBrightness(): Brightness {
   if (typeof window === 'undefined' || typeof window.matchMedia !== 'function') return 'light';
-  return window.matchMedia(DARK_QUERY).matches ? 'dark' : 'light';
+  return darkQuery().matches ? 'dark' : 'light';
 }
 
 function subscribePlatformBrightness(onChange: () => void): () => void {
   if (typeof window === 'undefined' || typeof window.matchMedia !== 'function') return () => {};
-  const query = window.matchMedia(DARK_QUERY);
+  const query = darkQuery();
   query.addEventListener('change', onChange);
   return () => query.removeEventListener('change', onChange);
 }

@@ -1,0 +1,246 @@
+import { type MessageDto } from '../../nuv_shared_contracts/message_dto';
+import { isTrimWhiteSpace, trimText } from '../../nuv_shared_contracts/text_trim';
+
+// Ids rarely carry white space: when neither end does, the id is its own trimmed form.
+function _trimId(id: string): string {
+  const n = id.length;
+  if (n === 0) return id;
+  if (!isTrimWhiteSpace(id.charCodeAt(0)) && !isTrimWhiteSpace(id.charCodeAt(n - 1))) return id;
+  return trimText(id);
+}
+
+/** Lists that came straight out of `normalizeMessagesForTimeline` (never mutated: read-only). */
+const _normalizedLists = new WeakSet<readonly MessageDto[]>();
+/** Normalised lists that also hold each reconciliation identity once (merge results). */
+const _mergedLists = new WeakSet<readonly MessageDto[]>();
+
+/** Whether `list` is a result of `normalizeMessagesForTimeline`, so normalising again changes nothing. */
+export function isNormalizedTimeline(list: readonly MessageDto[]): boolean {
+  return _normalizedLists.has(list);
+}
+
+/** Marks a list made from a normalised one without changing ids, times, senders or texts. */
+export function markNormalizedTimeline(list: readonly MessageDto[], from: readonly MessageDto[]): void {
+  _normalizedLists.add(list);
+  if (_mergedLists.has(from)) _mergedLists.add(list);
+}
+
+/** The client message id when the message has one, else its message id; both trimmed. */
+export function messageReconciliationIdentity(message: MessageDto): string {
+  const client = message.clientMessageId === null ? '' : _trimId(message.clientMessageId);
+  return client !== '' ? client : _trimId(message.messageId);
+}
+
+/** The key a stored list holds each message under once: its trimmed id. */
+export function messageTimelineKey(message: MessageDto): string {
+  return _trimId(message.messageId);
+}
+
+function compareText(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+// The sort keys of one message, worked out once per sort instead of once per comparison.
+interface _SortEntry {
+  readonly message: MessageDto;
+  readonly id: string;
+  sender: string | null;
+}
+
+function _compareIdsBlankLast(a: string, b: string): number {
+  if (a === b) return 0;
+  // A blank id sorts after every real one at the same instant; without this rule a blank-id row
+  // would compare by sender against one neighbour and by id against another, and the order
+  // would depend on the input.
+  if (a === '') return 1;
+  if (b === '') return -1;
+  return compareText(a, b);
+}
+
+function _compareRest(a: MessageDto, b: MessageDto, aSender: string, bSender: string): number {
+  const bySender = compareText(aSender, bSender);
+  if (bySender !== 0) return bySender;
+  return compareText(a.text, b.text);
+}
+
+function _senderKey(message: MessageDto): string {
+  return trimText(message.senderId).toLowerCase();
+}
+
+/**
+ * Timeline order: creation instant, then trimmed message id (blank ids last), then trimmed
+ * lower-cased sender id, then text, all in code-unit order. A total order, so every permutation
+ * of one list sorts alike.
+ */
+export function compareMessagesByTimeline(a: MessageDto, b: MessageDto): number {
+  const byTime = a.createdAt.compareTo(b.createdAt);
+  if (byTime !== 0) return byTime;
+  const byId = _compareIdsBlankLast(_trimId(a.messageId), _trimId(b.messageId));
+  if (byId !== 0) return byId;
+  return _compareRest(a, b, _senderKey(a), _senderKey(b));
+}
+
+function _compareEntries(a: _SortEntry, b: _SortEntry): number {
+  const byTime = a.message.createdAt.compareTo(b.message.createdAt);
+  if (byTime !== 0) return byTime;
+  const byId = _compareIdsBlankLast(a.id, b.id);
+  if (byId !== 0) return byId;
+  a.sender ??= _senderKey(a.message);
+  b.sender ??= _senderKey(b.message);
+  return _compareRest(a.message, b.message, a.sender, b.sender);
+}
+
+/** One message per trimmed id (the later copy wins, at the first one's place), sorted. */
+export function normalizeMessagesForTimeline(messages: Iterable<MessageDto>): MessageDto[] {
+  const byKey = new Map<string, _SortEntry>();
+  const keyless: _SortEntry[] = [];
+  for (const message of messages) {
+    const id = messageTimelineKey(message);
+    const entry: _SortEntry = { message, id, sender: null };
+    if (id === '') keyless.push(entry);
+    else byKey.set(id, entry);
+  }
+  const entries: _SortEntry[] = [];
+  for (const entry of byKey.values()) entries.push(entry);
+  for (const entry of keyless) entries.push(entry);
+  entries.sort(_compareEntries);
+  const out = new Array<MessageDto>(entries.length);
+  for (let i = 0; i < entries.length; i += 1) out[i] = entries[i].message;
+  _normalizedLists.add(out);
+  return out;
+}
+
+/**
+ * Joins windows of one chat: one message per reconciliation identity (a later copy wins, so an
+ * optimistic row gives way to the server copy with the same client message id), then normalised.
+ */
+export function mergeMessagesByReconciliationIdentity(messages: Iterable<MessageDto>): MessageDto[] {
+  const byIdentity = new Map<string, MessageDto>();
+  const keyless: MessageDto[] = [];
+  for (const message of messages) {
+    const identity = messageReconciliationIdentity(message);
+    if (identity === '') keyless.push(message);
+    else byIdentity.set(identity, message);
+  }
+  const survivors: MessageDto[] = [];
+  for (const message of byIdentity.values()) survivors.push(message);
+  for (const message of keyless) survivors.push(message);
+  const out = normalizeMessagesForTimeline(survivors);
+  _mergedLists.add(out);
+  return out;
+}
+
+// A small window merged into a long stored list: the same result as the full merge, found by one
+// pass over the stored list instead of two maps and a sort of it. The stored list is a merge
+// result, so its identities and keys are unique and it is already in order.
+export function _mergeSmallIntoMerged(
+  current: readonly MessageDto[],
+  incoming: readonly MessageDto[],
+): MessageDto[] {
+  // The incoming window's own identity pass: the last copy of an identity wins.
+  const incomingById = new Map<string, MessageDto>();
+  const incomingKeyless: MessageDto[] = [];
+  for (const message of incoming) {
+    const identity = messageReconciliationIdentity(message);
+    if (identity === '') incomingKeyless.push(message);
+    else incomingById.set(identity, message);
+  }
+  // Stored keys are unique, so only a key an incoming row carries can repeat.
+  const contested = new Set<string>();
+  for (const message of incomingById.values()) contested.add(messageTimelineKey(message));
+  contested.delete('');
+  // The identity pass over stored + incoming, in order: an incoming copy takes the place of the
+  // stored row with its identity, the other incoming rows follow. For a contested key the last
+  // place holding it wins the key pass.
+  const lastPlace = new Map<string, number>();
+  // Stored rows that leave (replaced, or beaten on a contested key) are few; the rest all stay.
+  const leaving: number[] = [];
+  const contestedRows: Array<{ index: number; place: number; key: string }> = [];
+  const placedIncoming: Array<{ message: MessageDto; place: number; key: string }> = [];
+  const replacedIds = new Set<string>();
+  let place = 0;
+  for (let index = 0; index < current.length; index += 1) {
+    const message = current[index];
+    const identity = messageReconciliationIdentity(message);
+    if (identity === '') continue;
+    const replacement = incomingById.get(identity);
+    if (replacement !== undefined) {
+      const key = messageTimelineKey(replacement);
+      if (contested.has(key)) lastPlace.set(key, place);
+      replacedIds.add(identity);
+      leaving.push(index);
+      placedIncoming.push({ message: replacement, place, key });
+    } else {
+      // Without a client id the identity is the key already.
+      const key = message.clientMessageId === null ? identity : messageTimelineKey(message);
+      if (contested.has(key)) {
+        lastPlace.set(key, place);
+        contestedRows.push({ index, place, key });
+      }
+    }
+    place += 1;
+  }
+  for (const [identity, message] of incomingById) {
+    if (replacedIds.has(identity)) continue;
+    const key = messageTimelineKey(message);
+    if (contested.has(key)) lastPlace.set(key, place);
+    placedIncoming.push({ message, place, key });
+    place += 1;
+  }
+  const wins = (entry: { place: number; key: string }) =>
+    !contested.has(entry.key) || lastPlace.get(entry.key) === entry.place;
+  for (const entry of contestedRows) if (!wins(entry)) leaving.push(entry.index);
+  leaving.sort((a, b) => a - b);
+  const added: MessageDto[] = [];
+  for (const entry of placedIncoming) if (wins(entry)) added.push(entry.message);
+  for (const message of incomingKeyless) added.push(message);
+  added.sort(compareMessagesByTimeline);
+  // Where each added row goes among the stored ones (which are in order): after every stored row
+  // that does not sort after it.
+  const insertAt = added.map((message) => {
+    let lo = 0;
+    let hi = current.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (compareMessagesByTimeline(current[mid], message) <= 0) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  });
+  // Copy the stored list in runs, leaving out the rows that leave and putting the added ones in.
+  const out: MessageDto[] = [];
+  let from = 0;
+  let nextLeaving = 0;
+  let nextAdded = 0;
+  const copyUpTo = (end: number) => {
+    while (from < end) {
+      const stop = nextLeaving < leaving.length && leaving[nextLeaving] < end ? leaving[nextLeaving] : end;
+      for (let i = from; i < stop; i += 1) out.push(current[i]);
+      from = stop;
+      if (stop < end) {
+        from += 1;
+        nextLeaving += 1;
+      }
+    }
+  };
+  while (nextAdded < added.length) {
+    copyUpTo(insertAt[nextAdded]);
+    out.push(added[nextAdded]);
+    nextAdded += 1;
+  }
+  copyUpTo(current.length);
+  _normalizedLists.add(out);
+  _mergedLists.add(out);
+  return out;
+}
+
+/** The current window followed by the incoming one, merged: incoming copies win. */
+export function _mergeMessageWindows(
+  current: readonly MessageDto[],
+  incoming: readonly MessageDto[],
+): MessageDto[] {
+  if (_mergedLists.has(current) && incoming.length * 8 <= current.length) {
+    return _mergeSmallIntoMerged(current, incoming);
+  }
+  return mergeMessagesByReconciliationIdentity([...current, ...incoming]);
+}

@@ -1,0 +1,116 @@
+import { describe, expect, it } from 'vitest';
+import {
+  AppPeerMetadataCacheStore,
+  SharedPreferencesAppPeerMetadataCachePersistence,
+} from '../../app_core/chat_list_cache/app_peer_metadata_cache_store';
+import { ApiException } from '../../app_network/api_exception';
+import { FakeHttpClient, fakePaths } from '../../app_network/messages/testing_fakes';
+import { PeersApiClient } from '../../app_network/peers/peers_api_client';
+import { Instant } from '../../nuv_shared_contracts/instant';
+import { InMemoryPreferencesStore } from '../../platform/preferences_store';
+import { NetworkPeersRepository } from './peers_repository';
+
+function setup(now = '2026-12-01T12:00:00Z') {
+  const dio = new FakeHttpClient();
+  const prefs = new InMemoryPreferencesStore();
+  const clock = { value: Instant.parse(now) };
+  const repo = new NetworkPeersRepository(
+    new PeersApiClient(dio, fakePaths),
+    new AppPeerMetadataCacheStore(new SharedPreferencesAppPeerMetadataCachePersistence(prefs)),
+    () => clock.value,
+  );
+  return { dio, prefs, repo, clock };
+}
+
+const projectionItem = {
+  peer_id: 'g1',
+  section: 'groups',
+  peer_type: 'chat',
+  title: 'Team',
+  chat_kind: 'group',
+  my_role: 'owner',
+  public_handles: { latin: 'team', cyrillic: 'команда' },
+  last_activity_at: '2026-11-30T08:00:00Z',
+  last_message_id: 'm9',
+  last_message_preview: 'see you',
+  unread_count: 4,
+  mention_count: 1,
+  is_pinned: true,
+  pin_order: 2,
+  can_delete: true,
+};
+
+describe('NetworkPeersRepository', () => {
+  it('syncs the inbox projection, caches it, and reads the same rows back', async () => {
+    const { dio, repo } = setup();
+    dio.answer({ version: 1, items: [projectionItem] });
+    const synced = await repo.syncPeers(' acc-1 ');
+    expect(dio.calls.map((c) => c.path)).toEqual(['/v1/inbox?version=1']);
+    const cached = await repo.readCachedPeers('acc-1');
+    expect(cached).toHaveLength(1);
+    const [a, b] = [synced[0], cached[0]];
+    expect(b).toMatchObject({
+      peerId: 'g1',
+      title: 'Team',
+      chatKind: 'group',
+      section: 'groups',
+      myRole: 'owner',
+      unreadCount: 4,
+      mentionCount: 1,
+      isPinned: true,
+      pinOrder: 2,
+      canDelete: true,
+      lastMessageId: 'm9',
+      lastMessagePreview: 'see you',
+    });
+    expect([b.publicHandles.latin, b.publicHandles.cyrillic]).toEqual(['team', 'команда']);
+    expect(b.lastActivityAt?.epochMicroseconds).toBe(a.lastActivityAt?.epochMicroseconds);
+    // Not kept by the cache.
+    expect(b.canDeleteAnyMessages).toBeNull();
+  });
+
+  it('falls back to the plain peer list when the projection is missing (404)', async () => {
+    const { dio, repo } = setup();
+    dio.answer(new ApiException('NOT_FOUND', 'no', 404), { items: [{ peer_id: 'p1', title: 'Ann' }] });
+    expect((await repo.syncPeers('acc-1')).map((r) => r.peerId)).toEqual(['p1']);
+    expect(dio.calls.map((c) => c.path)).toEqual(['/v1/inbox?version=1', '/v1/peers']);
+    expect((await repo.readCachedPeers('acc-1')).map((r) => r.title)).toEqual(['Ann']);
+  });
+
+  it.each([
+    ['a server error', new ApiException('INTERNAL', 'x', 500)],
+    ['a network failure', new ApiException('NETWORK_UNAVAILABLE', 'offline', 0)],
+  ])('%s ends the sync and keeps the cached list', async (_name, error) => {
+    const { dio, repo } = setup();
+    dio.answer({ items: [projectionItem] });
+    await repo.syncPeers('acc-1');
+    dio.answer(error);
+    await expect(repo.syncPeers('acc-1')).rejects.toBe(error);
+    expect(dio.calls).toHaveLength(2);
+    expect((await repo.readCachedPeers('acc-1')).map((r) => r.peerId)).toEqual(['g1']);
+  });
+
+  it('keeps the first-seen time of a row across syncs and never shows another owner’s list', async () => {
+    const { dio, prefs, repo, clock } = setup();
+    dio.answer({ items: [projectionItem] });
+    await repo.syncPeers('acc-1');
+    clock.value = Instant.parse('2026-12-02T12:00:00Z');
+    dio.answer({ items: [projectionItem, { ...projectionItem, peer_id: 'g2' }] });
+    await repo.syncPeers('acc-1');
+    const stored = JSON.parse(prefs.getString('nuv.peer.metadata.cache.v1.acc-1') ?? '{}') as {
+      peers: { peer_id: string; created_at: string; updated_at: string }[];
+    };
+    expect(stored.peers.map((p) => [p.peer_id, p.created_at, p.updated_at])).toEqual([
+      ['g1', '2026-12-01T12:00:00.000Z', '2026-12-02T12:00:00.000Z'],
+      ['g2', '2026-12-02T12:00:00.000Z', '2026-12-02T12:00:00.000Z'],
+    ]);
+    expect(await repo.readCachedPeers('acc-2')).toEqual([]);
+  });
+
+  it('a cache write that fails fails the sync', async () => {
+    const { dio, prefs, repo } = setup();
+    prefs.failWrites = true;
+    dio.answer({ items: [projectionItem] });
+    await expect(repo.syncPeers('acc-1')).rejects.toThrow();
+  });
+});

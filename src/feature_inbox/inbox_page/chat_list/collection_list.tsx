@@ -1,0 +1,311 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import '../../../app_design_tokens/controls.css';
+import {
+  type KeyboardEvent as ReactKeyboardEvent,
+  type MouseEvent as ReactMouseEvent,
+  type ReactNode,
+  memo,
+  useCallback,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+} from 'react';
+import { NuvDirectoryDivider } from '../../../app_design_tokens/controls/nuv_directory_divider';
+import { tokenColor } from '../../../app_design_tokens/controls/control_style';
+import { useAppTheme } from '../../../app_design_tokens/theme/theme_lookups';
+import { useNuvL10n } from '../../../app_localization/nuv_localizations_context';
+import { type PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
+import { trimText } from '../../../nuv_shared_contracts/text_trim';
+import { chatListKeyAction } from './chat_list_keys';
+import { _peerAnchorKeyFor, _peerCard as PeerCard } from './peer_card';
+import { type PeerRowPresentation, peerRowPresentation } from './peer_row_texts';
+import { type NuvLocalizations } from '../../../app_localization/nuv_localizations';
+import { useLongPress } from './use_long_press';
+
+export interface InboxPoint {
+  readonly x: number;
+  readonly y: number;
+}
+
+export interface CollectionListProps {
+  readonly collectionId: string;
+  /** Accessible name of the list (the collection heading). */
+  readonly label: string;
+  readonly rows: readonly PeerListItem[];
+  readonly desktop: boolean;
+  readonly searching: boolean;
+  readonly selectedPeerId: string | null;
+  /** The row the user picked by tap or key: remember it explicitly. */
+  readonly onRememberExplicit: (row: PeerListItem) => void;
+  readonly onSelect: (row: PeerListItem) => void;
+  readonly onOpenContextMenu: (row: PeerListItem, at: InboxPoint) => void;
+  /** Enter moved the choice on to the message list. */
+  readonly onFocusMessages: () => void;
+  readonly emptyState: ReactNode;
+  readonly zoneFocused: boolean;
+  readonly onZoneFocusChange: (focused: boolean) => void;
+  /** Receives the focus zone's element (desktop only). */
+  readonly zoneRef?: (element: HTMLElement | null) => void;
+}
+
+function rowPeerId(row: PeerListItem): string {
+  return typeof row.peerId === 'string' ? trimText(row.peerId) : '';
+}
+
+function CollectionListView(props: CollectionListProps) {
+  const t = useAppTheme();
+  const l10n = useNuvL10n();
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  const rowElements = useRef(new Map<string, HTMLElement>());
+  const { rows, desktop, collectionId } = props;
+  const peerIds = useMemo(() => rows.map(rowPeerId), [rows]);
+  // Keys made once per list: the virtualizer asks for every row's key when sizes change.
+  const itemKeys = useMemo(() => {
+    const seen = new Set<string>();
+    return peerIds.map((id, i) => {
+      const key = id !== '' && !seen.has(id) ? id : `#${i}`;
+      seen.add(key);
+      return key;
+    });
+  }, [peerIds]);
+  const selected = trimText(props.selectedPeerId ?? '');
+  const dense = t.appDirectory.wide;
+  // The virtualizer hands out fresh measurements each render, which the compiler cannot memoise.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => (dense ? 64 : 72),
+    overscan: 6,
+    getItemKey: (index) => itemKeys[index],
+  });
+  // Handlers read the latest props through a ref, so rows keep one handler for their life and
+  // their memo holds across renders of the list.
+  const latest = useRef(props);
+  useLayoutEffect(() => {
+    latest.current = props;
+  });
+  const pick = useCallback((row: PeerListItem) => {
+    latest.current.onRememberExplicit(row);
+    latest.current.onSelect(row);
+  }, []);
+  const openMenu = useCallback(
+    (row: PeerListItem, at: InboxPoint) => latest.current.onOpenContextMenu(row, at),
+    [],
+  );
+  const presentations = usePresentations(l10n);
+  const zoneRef = useCallback((el: HTMLElement | null) => latest.current.zoneRef?.(el), []);
+
+  const anchorOf = (index: number): InboxPoint => {
+    const el = rowElements.current.get(_peerAnchorKeyFor(collectionId, peerIds[index]));
+    const box = (el ?? scrollRef.current)?.getBoundingClientRect();
+    if (!box) return { x: 0, y: 0 };
+    return { x: box.left + Math.min(box.width / 2, 160), y: box.top + box.height / 2 };
+  };
+
+  const onKeyDown = (event: ReactKeyboardEvent) => {
+    const action = chatListKeyAction(event, peerIds, selected);
+    if (action === null) return;
+    event.preventDefault();
+    event.stopPropagation();
+    const row = rows[action.index];
+    virtualizer.scrollToIndex(action.index, { align: 'auto' });
+    if (action.kind === 'menu') {
+      latest.current.onOpenContextMenu(row, anchorOf(action.index));
+      return;
+    }
+    pick(row);
+    // The message list may only become focusable once the pick has been drawn.
+    if (action.kind === 'open') requestAnimationFrame(() => latest.current.onFocusMessages());
+  };
+
+  let body: ReactNode;
+  if (rows.length === 0) {
+    body = props.searching ? (
+      <div className="inbox-list-centered" style={{ color: tokenColor(t.appColors, 'textSecondary') }}>
+        {l10n.tr('inbox_search_empty')}
+      </div>
+    ) : (
+      props.emptyState
+    );
+  } else {
+    body = (
+      <div ref={scrollRef} className="inbox-list-scroll" data-testid={`collection-list-${collectionId}`}>
+        <div role="list" style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
+          {virtualizer.getVirtualItems().map((item) => {
+            const row = rows[item.index];
+            const peerId = peerIds[item.index];
+            return (
+              <div
+                key={item.key}
+                role="listitem"
+                data-index={item.index}
+                ref={virtualizer.measureElement}
+                style={{
+                  position: 'absolute',
+                  top: 0,
+                  left: 0,
+                  width: '100%',
+                  transform: `translateY(${item.start}px)`,
+                }}
+              >
+                <ListRow
+                  first={item.index === 0}
+                  row={row}
+                  presentation={presentations(row)}
+                  collectionId={collectionId}
+                  selected={peerId !== '' && peerId === selected}
+                  desktop={desktop}
+                  elements={rowElements.current}
+                  onPick={pick}
+                  onMenu={openMenu}
+                />
+              </div>
+            );
+          })}
+        </div>
+      </div>
+    );
+  }
+
+  if (!desktop)
+    return (
+      <div className="inbox-list-zone" style={{ border: 'none', borderRadius: 0 }}>
+        {body}
+      </div>
+    );
+  return (
+    <div
+      ref={zoneRef}
+      className="inbox-list-zone"
+      tabIndex={0}
+      role="group"
+      aria-label={props.label}
+      data-focused={props.zoneFocused}
+      style={{ borderColor: props.zoneFocused ? tokenColor(t.appColors, 'accent') : 'transparent' }}
+      onKeyDown={onKeyDown}
+      onFocus={() => {
+        if (!latest.current.zoneFocused) latest.current.onZoneFocusChange(true);
+      }}
+      onBlur={(event) => {
+        if (event.currentTarget.contains(event.relatedTarget)) return;
+        if (latest.current.zoneFocused) latest.current.onZoneFocusChange(false);
+      }}
+    >
+      {body}
+    </div>
+  );
+}
+
+/** Row texts per row object, made again only for a new row, language or day. */
+function usePresentations(l10n: NuvLocalizations): (row: PeerListItem) => PeerRowPresentation {
+  const cache = useRef(
+    new WeakMap<PeerListItem, { lang: NuvLocalizations; day: string; p: PeerRowPresentation }>(),
+  );
+  const now = new Date();
+  const day = `${now.getFullYear()}-${now.getMonth()}-${now.getDate()}`;
+  return (row) => {
+    const hit = cache.current.get(row);
+    if (hit && hit.lang === l10n && hit.day === day) return hit.p;
+    const p = peerRowPresentation(l10n, row, now);
+    cache.current.set(row, { lang: l10n, day, p });
+    return p;
+  };
+}
+
+interface ListRowProps {
+  readonly first: boolean;
+  readonly row: PeerListItem;
+  readonly presentation: PeerRowPresentation;
+  readonly collectionId: string;
+  readonly selected: boolean;
+  readonly desktop: boolean;
+  readonly elements: Map<string, HTMLElement>;
+  readonly onPick: (row: PeerListItem) => void;
+  readonly onMenu: (row: PeerListItem, at: InboxPoint) => void;
+}
+
+const ListRow = memo(function ListRow(props: ListRowProps) {
+  const { row, onPick, onMenu } = props;
+  return (
+    <>
+      {props.first ? null : <NuvDirectoryDivider />}
+      <RowGestures
+        desktop={props.desktop}
+        anchorKey={_peerAnchorKeyFor(props.collectionId, props.presentation.peerId)}
+        elements={props.elements}
+        onContextMenu={(at) => onMenu(row, at)}
+      >
+        {(swallowTap) => (
+          <PeerCard
+            collectionId={props.collectionId}
+            row={props.presentation}
+            selected={props.selected}
+            focusable={!props.desktop}
+            onTap={() => {
+              if (swallowTap()) return;
+              onPick(row);
+            }}
+          />
+        )}
+      </RowGestures>
+    </>
+  );
+});
+
+/**
+ * Handlers are read through the latest props, so only the data a list draws decides whether a
+ * page rebuild redraws it; the empty state only matters while there are no rows.
+ */
+function sameListProps(a: CollectionListProps, b: CollectionListProps): boolean {
+  return (
+    a.collectionId === b.collectionId &&
+    a.label === b.label &&
+    a.rows === b.rows &&
+    a.desktop === b.desktop &&
+    a.searching === b.searching &&
+    a.selectedPeerId === b.selectedPeerId &&
+    a.zoneFocused === b.zoneFocused &&
+    (b.rows.length > 0 || a.emptyState === b.emptyState)
+  );
+}
+
+/** One collection's rows: a virtual list with dividers, gestures and, on desktop, a key zone. */
+export const CollectionList = memo(CollectionListView, sameListProps);
+
+function RowGestures(props: {
+  desktop: boolean;
+  anchorKey: string;
+  elements: Map<string, HTMLElement>;
+  onContextMenu: (at: InboxPoint) => void;
+  children: (swallowTap: () => boolean) => ReactNode;
+}) {
+  const longPress = useLongPress((at) => {
+    if (!props.desktop) props.onContextMenu(at);
+  });
+  const ref = useCallback(
+    (el: HTMLDivElement | null) => {
+      if (el) props.elements.set(props.anchorKey, el);
+      else props.elements.delete(props.anchorKey);
+    },
+    [props.elements, props.anchorKey],
+  );
+  const onContextMenu = (event: ReactMouseEvent) => {
+    // Phones report a long press as a context menu too; the long-press recogniser answers it.
+    event.preventDefault();
+    if (props.desktop) props.onContextMenu({ x: event.clientX, y: event.clientY });
+  };
+  return (
+    <div
+      ref={ref}
+      data-anchor={props.anchorKey}
+      onContextMenu={onContextMenu}
+      onPointerDown={props.desktop ? undefined : longPress.onPointerDown}
+      onPointerMove={props.desktop ? undefined : longPress.onPointerMove}
+      onPointerUp={props.desktop ? undefined : longPress.onPointerUp}
+      onPointerCancel={props.desktop ? undefined : longPress.onPointerCancel}
+    >
+      {props.children(() => longPress.consumeFired())}
+    </div>
+  );
+}

@@ -1,0 +1,174 @@
+// The chat-list views of the page state: each operation builds one view from the page fields
+// and writes back only through the mutation entry.
+import { type ReactNode } from 'react';
+import { type ExtensionRecipientTabDto } from '../../../nuv_shared_contracts/extension_recipient_records';
+import { type PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
+import { trimText } from '../../../nuv_shared_contracts/text_trim';
+import { type InboxCollectionConfig } from '../collections/inbox_collection_config';
+import { type _InboxPageState } from '../state/inbox_page_state';
+import { _dispatchViewMutation } from '../state/inbox_page_runtime_part01';
+import {
+  _collectionLabelWithUnread,
+  _collectionTitle,
+  _goToCollection,
+  _itemsForCollection,
+} from '../shell/inbox_collection_view_ops';
+import { _rememberExplicitPeerRow } from '../shell/inbox_page_shell_methods';
+import { type EmptyStateAction } from './collection_page_rules';
+import { CollectionEmptyState, CollectionsToolbar, ServiceBanner } from './collection_pages';
+import { CollectionList, type InboxPoint } from './collection_list';
+import { ServiceDetail, ServicesCollectionPage } from './services_page';
+
+/** What the chat-list views need from parts of the page built elsewhere. */
+export interface InboxChatListHooks {
+  /** Opens the peer menu at a point; the menu marks the peer as the open one itself. */
+  readonly openPeerContextMenu: (row: PeerListItem, at: InboxPoint) => void;
+  readonly emptyStateActions: Partial<Record<Exclude<EmptyStateAction, 'none'>, () => void>>;
+  readonly loadCollections: () => void;
+  /** The contact-extension hub panel of a service tab. */
+  readonly servicePanel: (tab: ExtensionRecipientTabDto) => ReactNode;
+}
+
+export function _collectionList(
+  state: _InboxPageState,
+  args: {
+    readonly collection: InboxCollectionConfig;
+    readonly desktop: boolean;
+    readonly searching: boolean;
+    readonly rows: readonly PeerListItem[];
+    readonly onSelect: (row: PeerListItem) => void;
+    readonly selectedPeerId: string | null;
+    readonly hooks: InboxChatListHooks;
+  },
+): ReactNode {
+  const { collection, hooks } = args;
+  const l10n = state._localizations;
+  return (
+    <CollectionList
+      key={`list-${collection.id}`}
+      collectionId={collection.id}
+      label={_collectionTitle(l10n, collection)}
+      rows={args.rows}
+      desktop={args.desktop}
+      searching={args.searching}
+      selectedPeerId={args.selectedPeerId}
+      onRememberExplicit={(row) => _rememberExplicitPeerRow(state, row, collection.id)}
+      onSelect={args.onSelect}
+      onOpenContextMenu={hooks.openPeerContextMenu}
+      onFocusMessages={() => state._messageListZoneFocusNode.requestFocus()}
+      emptyState={_collectionEmptyState(state, collection, hooks)}
+      zoneFocused={state._chatListZoneFocused}
+      onZoneFocusChange={(focused) => {
+        state._chatListZoneFocusNode.reportFocus(focused);
+        if (focused === state._chatListZoneFocused) return;
+        _dispatchViewMutation(state, () => {
+          state._chatListZoneFocused = focused;
+        });
+      }}
+      zoneRef={(el) => state._chatListZoneFocusNode.attach(el)}
+    />
+  );
+}
+
+export function _collectionEmptyState(
+  state: _InboxPageState,
+  collection: InboxCollectionConfig,
+  hooks: InboxChatListHooks,
+): ReactNode {
+  return (
+    <CollectionEmptyState
+      type={collection.type}
+      collectionTitle={_collectionTitle(state._localizations, collection)}
+      mutationBusy={state._inboxMutationBusy}
+      actions={hooks.emptyStateActions}
+    />
+  );
+}
+
+export function _collectionsToolbar(
+  state: _InboxPageState,
+  allRows: readonly PeerListItem[],
+  singlePane: boolean,
+): ReactNode {
+  const l10n = state._localizations;
+  const tabs = state._collections.map((collection) => ({
+    id: collection.id,
+    type: collection.type,
+    label: _collectionLabelWithUnread(l10n, collection, allRows),
+  }));
+  return (
+    <CollectionsToolbar
+      tabs={tabs}
+      selectedIndex={state._collectionIndex}
+      onGoTo={(index) => _goToCollection(state, index, singlePane)}
+    />
+  );
+}
+
+export function _serviceBanner(state: _InboxPageState): ReactNode {
+  const text = trimText(state._serviceBannerText ?? '');
+  if (text === '') return null;
+  return (
+    <ServiceBanner
+      text={text}
+      onClose={() =>
+        _dispatchViewMutation(state, () => {
+          state._serviceBannerText = null;
+        })
+      }
+    />
+  );
+}
+
+function openService(state: _InboxPageState, tab: ExtensionRecipientTabDto): void {
+  _dispatchViewMutation(state, () => {
+    state._openServiceTab = tab;
+    state._infoSheetGeneration += 1;
+    state._remoteActivity.clear();
+    state._composerFocusNode.unfocus();
+  });
+}
+
+export function _servicesCollectionPage(
+  state: _InboxPageState,
+  inset: number,
+  hooks: InboxChatListHooks,
+  options: { listOnly?: boolean } = {},
+): ReactNode {
+  return (
+    <ServicesCollectionPage
+      tabs={state._extensionTabs}
+      openService={state._openServiceTab}
+      loading={state._collectionsLoading}
+      loadFailed={state._extensionTabsLoadFailed}
+      inset={inset}
+      listOnly={options.listOnly}
+      onRetry={hooks.loadCollections}
+      onOpenService={(tab) => openService(state, tab)}
+      detail={() =>
+        state._openServiceTab ? _serviceDetail(state, state._openServiceTab, inset, hooks) : null
+      }
+    />
+  );
+}
+
+export function _serviceDetail(
+  state: _InboxPageState,
+  tab: ExtensionRecipientTabDto,
+  inset: number,
+  hooks: InboxChatListHooks,
+): ReactNode {
+  const input = state.props.initialExtensionInput ?? '';
+  return (
+    <ServiceDetail
+      tab={tab}
+      inset={inset}
+      onBack={() =>
+        _dispatchViewMutation(state, () => {
+          state._openServiceTab = null;
+        })
+      }
+      panel={<div key={`services:${tab.tabId}:${input}`}>{hooks.servicePanel(tab)}</div>}
+    />
+  );
+}

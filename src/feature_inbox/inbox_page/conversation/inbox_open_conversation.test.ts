@@ -1,0 +1,94 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { msg } from '../../chat_message_order/message_fixtures';
+import { ChatReadingPosition } from '../../chat_reading_position_store/chat_reading_position_store';
+import { FakeMessagesApi, peerRow } from '../messages/data/inbox_messages_test_host';
+import { type InboxPageProps } from '../state/inbox_page_props';
+import { type _InboxPageState } from '../state/inbox_page_state';
+import { inboxHarness, settle } from '../state/inbox_page_test_harness';
+import { _setDesktopPreviewPeer } from './inbox_open_conversation';
+import { _resolvePeerItemById } from './inbox_peer_lookup';
+
+let state: _InboxPageState | null = null;
+afterEach(() => {
+  state?.dispose();
+  state = null;
+});
+
+async function opened() {
+  const h = inboxHarness();
+  await h.signIn('u1');
+  const api = new FakeMessagesApi();
+  state = h.create({ messagesApiClient: api as unknown as InboxPageProps['messagesApiClient'] });
+  state.initState();
+  return { h, api, state };
+}
+
+describe('_setDesktopPreviewPeer', () => {
+  it('opens another chat: resets its per-chat state, swaps the draft and forces a history load', async () => {
+    const { api, state: s } = await opened();
+    s._previewPeerItems.set('p2', peerRow('p2', 3));
+    s._messagesByPeer.set('p2', [msg('m1', 0)]);
+    s._serverSyncedPeers.add('p2');
+    s._readingPositionsByPeer.set('p2', new ChatReadingPosition('m1', 0, null));
+    s._firstUnreadMessageIdByPeer.set('p2', 'm1');
+    s._composerDrafts.set('p2', 'half a thought');
+    s._desktopComposerController.text = 'text of the chat left behind';
+    s._chatFollowsBottom = true;
+    const generation = s._chatOpenGeneration;
+    _setDesktopPreviewPeer(s, 'p2');
+    await settle();
+    expect([s._desktopPreviewPeerId, s._desktopPreviewOpen]).toEqual(['p2', true]);
+    expect(s._chatOpenGeneration).toBe(generation + 1);
+    expect(s._chatFollowsBottom).toBe(false);
+    expect(s._readingPositionsByPeer.has('p2')).toBe(false);
+    expect(s._desktopComposerController.text).toBe('half a thought');
+    expect(api.windowCalls.map((c) => [c.peerId, c.anchorId])).toEqual([['p2', null]]);
+    expect(api.pinCalls).toEqual(['p2']);
+  });
+
+  it('reopening the open chat keeps the composer text and starts no second load', async () => {
+    const { api, state: s } = await opened();
+    s._previewPeerItems.set('p2', peerRow('p2', 0));
+    _setDesktopPreviewPeer(s, 'p2');
+    await settle();
+    s._desktopComposerController.text = 'typing';
+    const generation = s._chatOpenGeneration;
+    _setDesktopPreviewPeer(s, 'p2');
+    await settle();
+    expect(s._desktopComposerController.text).toBe('typing');
+    expect(s._chatOpenGeneration).toBe(generation);
+    expect(api.windowCalls).toHaveLength(2);
+  });
+
+  it('a chat without unread messages keeps its saved place', async () => {
+    const { state: s } = await opened();
+    s._previewPeerItems.set('p3', peerRow('p3', 0));
+    s._messagesByPeer.set('p3', [msg('m1', 0)]);
+    s._serverSyncedPeers.add('p3');
+    s._readingPositionsByPeer.set('p3', new ChatReadingPosition('m1', 8, null));
+    _setDesktopPreviewPeer(s, 'p3');
+    expect(s._serverSyncedPeers.has('p3')).toBe(true);
+    expect(s._readingPositionsByPeer.get('p3')?.offset).toBe(8);
+  });
+
+  it('does nothing for an empty id', async () => {
+    const { api, state: s } = await opened();
+    _setDesktopPreviewPeer(s, '');
+    await settle();
+    expect(s._desktopPreviewPeerId).toBeNull();
+    expect(api.windowCalls).toHaveLength(0);
+  });
+});
+
+describe('_resolvePeerItemById', () => {
+  it('finds a trimmed id among the rows and keeps the explicitly opened row while its chat is open', async () => {
+    const { state: s } = await opened();
+    expect(_resolvePeerItemById(s, '  ')).toBeNull();
+    s._previewPeerItems.set('p4', peerRow('p4', 1));
+    expect(_resolvePeerItemById(s, ' p4 ')?.peerId).toBe('p4');
+    _setDesktopPreviewPeer(s, 'p4');
+    s._previewPeerItems.clear();
+    expect(_resolvePeerItemById(s, 'p4')?.peerId).toBe('p4');
+    expect(_resolvePeerItemById(s, 'p5')).toBeNull();
+  });
+});

@@ -1,0 +1,71 @@
+// Opening a chat: every road to a conversation ends here.
+import { trimText } from '../../../nuv_shared_contracts/text_trim';
+import { _ensureDesktopPreviewMessages } from '../messages/data/inbox_history_loader';
+import { _chatCacheOwnerId } from '../messages/data/inbox_message_cache_sync';
+import { _ensureDesktopPreviewPins } from '../messages/data/inbox_message_side_loads';
+import { _ensureChatPrivacyPolicyLoaded } from '../ports/inbox_page_dialog_ops';
+import { _dispatchViewMutation } from '../state/inbox_page_mutations';
+import { type _InboxPageState } from '../state/inbox_page_state';
+import { _resolvePeerItemById } from './inbox_peer_lookup';
+
+/**
+ * Makes the chat the open one: resets what belonged to the chat left behind, swaps the composer
+ * to the chat's draft and starts the loads the chat needs. The id is used as given.
+ */
+export function _setDesktopPreviewPeer(state: _InboxPageState, peerId: string): void {
+  if (peerId === '' || !state.mounted) return;
+  if (state._openServiceTab !== null) _dispatchViewMutation(state, () => (state._openServiceTab = null));
+  const owner = _chatCacheOwnerId(state);
+  let row = _resolvePeerItemById(state, peerId);
+  const keptHere = state._explicitPeerRowOwnerId === owner && state._explicitPeerRow?.peerId === peerId;
+  if (row === null && keptHere) row = state._explicitPeerRow;
+  if (!keptHere) state._explicitPeerRowCollectionId = null;
+  state._explicitPeerRowOwnerId = owner;
+  state._explicitPeerRow = row;
+  state._explicitRowCollectionLeft = false;
+  const publicPreview = row?.membership === 'public_preview';
+  if (row !== null && publicPreview) state._previewPeerItems.set(peerId, row);
+
+  if (peerId !== state._desktopPreviewPeerId) {
+    state._chatOpenGeneration += 1;
+    state._infoSheetGeneration += 1;
+    state._remoteActivity.clear();
+    state._chatFollowsBottom = false;
+    const unread = row?.unreadCount ?? 0;
+    if (unread !== 0 || (state._messagesByPeer.get(peerId)?.length ?? 0) === 0) {
+      state._serverSyncedPeers.delete(peerId);
+    }
+    state._firstUnreadMessageIdByPeer.delete(peerId);
+    if (unread > 0) state._readingPositionsByPeer.delete(peerId);
+    state._composerProgrammaticChange = true;
+    state._desktopComposerController.clear();
+    _dispatchViewMutation(state, () => {
+      state._bulkSelectionActive = false;
+      state._bulkSelectionPeerId = null;
+      state._bulkSelectedMessageIds.clear();
+      state._desktopPreviewPeerId = peerId;
+      state._desktopPreviewOpen = true;
+      state._desktopPreviewError = null;
+      state._replyTargetPeerId = null;
+      state._replyTargetMessageId = null;
+      state._replyTargetPreview = null;
+      state._replyThreadPeerId = null;
+      state._replyThreadRootId = null;
+      state._composerAutocompleteQuery = null;
+      state._composerAutocompleteItems = [];
+      state._composerAutocompleteIndex = 0;
+    });
+  } else if (!state._desktopPreviewOpen) {
+    _dispatchViewMutation(state, () => (state._desktopPreviewOpen = true));
+  }
+  if (state._composerProgrammaticChange) {
+    state._desktopComposerController.text = state._composerDrafts.get(peerId) ?? '';
+    state._composerProgrammaticChange = false;
+  }
+  if (!publicPreview && trimText(peerId) !== '') {
+    _ensureDesktopPreviewMessages(state, peerId, { force: true });
+    _ensureDesktopPreviewPins(state, peerId);
+  }
+  // The chat's privacy policy decides content protection of the pane.
+  void _ensureChatPrivacyPolicyLoaded(state, peerId);
+}

@@ -1,0 +1,301 @@
+// The plain text send: write-ahead recovery entry, optimistic row, send, and the retry with the
+// same client message id.
+import { AppNotificationSoundPlayer } from '../../../app_core/push/app_notification_sound';
+import { ApiException } from '../../../app_network/api_exception';
+import { debugPrint } from '../../../nuv_shared_contracts/debug_print';
+import { Instant } from '../../../nuv_shared_contracts/instant';
+import { type JsonObject, isJsonObject } from '../../../nuv_shared_contracts/json_parsing';
+import { MessageDto } from '../../../nuv_shared_contracts/message_dto';
+import { type PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
+import { trimText } from '../../../nuv_shared_contracts/text_trim';
+import { type SecureRandom, webSecureRandom } from '../../../platform/secure_random';
+import { _appendDesktopMessage, _replaceMessageInPeer } from '../messages/data/inbox_message_store';
+import { _dispatchViewMutation, _recoveryOwner } from '../state/inbox_page_mutations';
+import { type _InboxPageState } from '../state/inbox_page_state';
+import { type _PendingTextSend } from '../state/inbox_page_state_fields';
+import { _resolvePeerItemById } from './inbox_peer_lookup';
+
+const TAG = '[NUV.TargetRouting]';
+const RECOVERY_REMOVAL_RETRY_MS = [1_000, 5_000, 30_000];
+
+/** A random version-4 UUID, lower-case 8-4-4-4-12, from the secure random source. */
+export function _newClientMessageId(random: SecureRandom = webSecureRandom): string {
+  return random.uuidV4();
+}
+
+function _isChannel(row: PeerListItem): boolean {
+  return row.peerType === 'channel' || row.chatKind === 'channel';
+}
+
+function _myRole(state: _InboxPageState, row: PeerListItem): string {
+  return trimText(row.myRole ?? state._peerRoles.get(row.peerId) ?? '').toLowerCase();
+}
+
+export function _canSendMessageFromDesktopPreview(state: _InboxPageState, row: PeerListItem): boolean {
+  if (row.membership === 'public_preview') return false;
+  if (!_isChannel(row)) return true;
+  return ['owner', 'admin', 'mod'].includes(_myRole(state, row));
+}
+
+export function _canPinMessageFromDesktopPreview(state: _InboxPageState, row: PeerListItem): boolean {
+  return _isChannel(row) ? _canSendMessageFromDesktopPreview(state, row) : true;
+}
+
+/** The row a composer operation really targets: the open chat's when another chat is open. */
+export function _resolveComposerTargetItem(
+  state: _InboxPageState,
+  row: PeerListItem,
+  operation: string,
+): PeerListItem {
+  const open = trimText(state._desktopPreviewPeerId ?? '');
+  if (open === '' || open === trimText(row.peerId)) return row;
+  const openRow = _resolvePeerItemById(state, open);
+  if (openRow !== null && _canSendMessageFromDesktopPreview(state, openRow)) {
+    debugPrint(TAG, `${operation}: composer target moved to the open chat`);
+    return openRow;
+  }
+  debugPrint(TAG, `${operation}: open chat not writable, keeping the composer's row`);
+  return row;
+}
+
+function _effectiveReplyToId(state: _InboxPageState, peerId: string): string | null {
+  if (state._replyTargetPeerId === peerId && trimText(state._replyTargetMessageId ?? '') !== '') {
+    return state._replyTargetMessageId;
+  }
+  if (state._replyThreadPeerId === peerId && trimText(state._replyThreadRootId ?? '') !== '') {
+    return state._replyThreadRootId;
+  }
+  return null;
+}
+
+function _optimisticMessage(
+  state: _InboxPageState,
+  id: string,
+  send: _PendingTextSend,
+  createdAt: Instant,
+): MessageDto {
+  return new MessageDto({
+    messageId: id,
+    clientMessageId: id,
+    peerId: send.peerId,
+    senderId: trimText(state._myUserId ?? '') || 'self',
+    senderDisplayName: null,
+    text: send.text,
+    createdAt,
+    editedAt: null,
+    deletedAt: null,
+    deliveredAt: null,
+    readAt: null,
+    replyToId: send.replyToId,
+    encryptedEnvelope: null,
+    attachmentEncryption: [],
+    conversationEncryptionPolicy: null,
+    securityMode: 'plaintext',
+    securityPolicyRevision: null,
+  });
+}
+
+function _errorText(state: _InboxPageState, error: unknown): string {
+  if (error instanceof ApiException && error.statusCode >= 400 && error.statusCode < 500) {
+    return state._localizations.actionFailureMessage(error.code);
+  }
+  return state._localizations.tr('auth_error_api');
+}
+
+/** Removes a recovery entry after the server took the message; a refused removal is tried again later. */
+function _removeRecoveryEntry(state: _InboxPageState, owner: string, id: string, attempt = 0): void {
+  state._composerRecoveryStore.remove(owner, id).catch(() => {
+    const delay = RECOVERY_REMOVAL_RETRY_MS[attempt];
+    if (delay === undefined) return;
+    setTimeout(() => _removeRecoveryEntry(state, owner, id, attempt + 1), delay);
+  });
+}
+
+async function _deliver(
+  state: _InboxPageState,
+  id: string,
+  send: _PendingTextSend,
+  owner: string,
+): Promise<void> {
+  let server: MessageDto;
+  try {
+    server = await state.props.messagesApiClient.send(id, send.peerId, send.text, {
+      replyToId: send.replyToId,
+      typedPayload: send.typedPayload === null ? null : { ...send.typedPayload },
+    });
+  } catch (error) {
+    if (state.mounted) {
+      _dispatchViewMutation(state, () => {
+        state._sendStates.set(id, 'failed');
+        state._desktopPreviewError = _errorText(state, error);
+      });
+    }
+    return;
+  }
+  // The server has the message: its copy takes the row's place first, so a reached send is never
+  // shown as failed, whatever happens to the recovery entry afterwards.
+  if (state.mounted && _recoveryOwner(state) === owner) {
+    _dispatchViewMutation(state, () => {
+      if (trimText(state._myUserId ?? '') === '') state._myUserId = server.senderId;
+      _replaceMessageInPeer(state, send.peerId, server, id);
+      state._sendStates.delete(id);
+      state._pendingTextSends.delete(id);
+    });
+  }
+  _removeRecoveryEntry(state, owner, id);
+}
+
+/**
+ * A server copy of a text send arrived some other way (a reading window, an echo): the send is
+ * done, its failed state and its recovery entry go, and a retry is no longer offered.
+ */
+export function _settleConfirmedTextSends(state: _InboxPageState, messages: readonly MessageDto[]): void {
+  if (state._pendingTextSends.size === 0) return;
+  const owner = _recoveryOwner(state);
+  for (const message of messages) {
+    const clientId = trimText(message.clientMessageId ?? '');
+    if (clientId === '' || clientId === trimText(message.messageId) || !state._pendingTextSends.has(clientId))
+      continue;
+    state._pendingTextSends.delete(clientId);
+    state._sendStates.delete(clientId);
+    if (owner !== '') _removeRecoveryEntry(state, owner, clientId);
+  }
+}
+
+/** Sends the composer's text to the chat the composer targets. */
+export async function _sendDesktopPreviewMessage(state: _InboxPageState, row: PeerListItem): Promise<void> {
+  if (!state.mounted || state._mediaBatchSending || state._textSendPreparing) return;
+  const target = _resolveComposerTargetItem(state, row, 'text_send');
+  const peerId = trimText(target.peerId);
+  const text = state._desktopComposerController.text;
+  if (peerId === '' || trimText(text) === '') return;
+  if (!_canSendMessageFromDesktopPreview(state, target)) {
+    _dispatchViewMutation(state, () => {
+      state._desktopPreviewError = state._localizations.tr(
+        target.membership === 'public_preview' ? 'chat_send_join_first' : 'chat_send_not_allowed',
+      );
+    });
+    return;
+  }
+  const mentions =
+    trimText(state._composerMentionsPeerId ?? '') === peerId
+      ? (state._composerDraftMentions.get(peerId) ?? [])
+      : [];
+  const entities = mentions.map((m) =>
+    isJsonObject(m) ? m : (m as { toEntityJson(): JsonObject }).toEntityJson(),
+  );
+  const send: _PendingTextSend = {
+    peerId,
+    text,
+    replyToId: _effectiveReplyToId(state, peerId),
+    typedPayload: entities.length > 0 ? { text, entities } : null,
+  };
+  const id = _newClientMessageId();
+  const createdAt = Instant.now();
+  const owner = _recoveryOwner(state);
+  state._textSendPreparing = true;
+  try {
+    await state._composerRecoveryStore.put(owner, id, {
+      kind: 'text',
+      peerId,
+      text,
+      replyToId: send.replyToId,
+      typedPayload: send.typedPayload === null ? null : { ...send.typedPayload },
+      createdAt: createdAt.toIso(),
+    });
+  } catch {
+    state._textSendPreparing = false;
+    if (state.mounted) {
+      _dispatchViewMutation(
+        state,
+        () => (state._desktopPreviewError = state._localizations.tr('chat_send_recovery_write_failed')),
+      );
+    }
+    return;
+  }
+  if (!state.mounted || _recoveryOwner(state) !== owner) {
+    state._textSendPreparing = false;
+    return;
+  }
+  try {
+    _dispatchViewMutation(state, () => {
+      state._desktopPreviewError = null;
+      state._sendStates.set(id, 'pending');
+      state._pendingTextSends.set(id, send);
+      _appendDesktopMessage(state, _optimisticMessage(state, id, send, createdAt), peerId, {
+        markOptimisticSettle: true,
+        forceTail: true,
+      });
+      state._replyTargetPeerId = null;
+      state._replyTargetMessageId = null;
+      state._replyTargetPreview = null;
+    });
+    state._composerProgrammaticChange = true;
+    state._desktopComposerController.clear();
+    state._composerDrafts.delete(peerId);
+    state._composerProgrammaticChange = false;
+  } finally {
+    state._textSendPreparing = false;
+  }
+  void AppNotificationSoundPlayer.play('nuv_sent').catch(() => undefined);
+  state.props.realtimeClient.sendTyping(peerId, true, 'typing');
+  await _deliver(state, id, send, owner);
+  if (state.mounted) state.props.realtimeClient.sendTyping(peerId, false, 'typing');
+}
+
+/** Sends a failed text again, with the same client message id, so the server keeps one copy. */
+export async function _retryPendingText(state: _InboxPageState, clientMessageId: string): Promise<void> {
+  const id = trimText(clientMessageId);
+  const send = id === '' ? undefined : state._pendingTextSends.get(id);
+  if (send === undefined || !state.mounted) return;
+  const owner = _recoveryOwner(state);
+  _dispatchViewMutation(state, () => {
+    state._sendStates.set(id, 'pending');
+    state._desktopPreviewError = null;
+  });
+  await _deliver(state, id, send, owner);
+}
+
+/** Turns the text sends a previous run left unconfirmed back into failed rows that can be resent. */
+export async function _restoreTextSendRecovery(state: _InboxPageState): Promise<void> {
+  const owner = _recoveryOwner(state);
+  if (owner === '') return;
+  let entries: Map<string, JsonObject>;
+  try {
+    entries = await state._composerRecoveryStore.read(owner);
+  } catch {
+    return;
+  }
+  if (!state.mounted || _recoveryOwner(state) !== owner) return;
+  _dispatchViewMutation(state, () => {
+    for (const [id, entry] of entries) {
+      if (entry['kind'] !== 'text' || state._pendingTextSends.has(id)) continue;
+      const peerId = typeof entry['peerId'] === 'string' ? trimText(entry['peerId']) : '';
+      const text = typeof entry['text'] === 'string' ? entry['text'] : '';
+      if (peerId === '' || trimText(text) === '') continue;
+      const send: _PendingTextSend = {
+        peerId,
+        text,
+        replyToId: typeof entry['replyToId'] === 'string' ? entry['replyToId'] : null,
+        typedPayload: isJsonObject(entry['typedPayload']) ? entry['typedPayload'] : null,
+      };
+      const createdAt =
+        (typeof entry['createdAt'] === 'string' ? Instant.tryParse(entry['createdAt'])?.toUtc() : null) ??
+        Instant.now();
+      state._pendingTextSends.set(id, send);
+      state._sendStates.set(id, 'failed');
+      _appendDesktopMessage(state, _optimisticMessage(state, id, send, createdAt), peerId);
+    }
+  });
+}
+
+/** Puts a line break at the caret (replacing a selection), or at the end. */
+export function _insertDesktopComposerLineBreak(state: _InboxPageState): void {
+  const c = state._desktopComposerController;
+  const { text, selectionStart: start, selectionEnd: end } = c;
+  if (start >= 0 && end >= start && end <= text.length) {
+    c.setValue(`${text.slice(0, start)}\n${text.slice(end)}`, start + 1, start + 1);
+  } else {
+    c.setValue(`${text}\n`, text.length + 1, text.length + 1);
+  }
+}

@@ -1,0 +1,150 @@
+// The page's side of the chat history cache: windows read from it and lists written back to it.
+import { AppChatHistoryCacheStore } from '../../../../app_core/history_cache/app_chat_history_cache_store';
+import {
+  type AppCachedChatMessage,
+  AppChatHistorySnapshot,
+  AppChatHistorySyncState,
+} from '../../../../app_core/history_cache/app_chat_history_snapshot';
+import {
+  cachedChatMessageFromMessage,
+  messageFromCachedChatMessage,
+} from '../../../../app_core/history_cache/cached_chat_message_mapping';
+import { debugPrint } from '../../../../nuv_shared_contracts/debug_print';
+import { Instant } from '../../../../nuv_shared_contracts/instant';
+import { type MessageDto } from '../../../../nuv_shared_contracts/message_dto';
+import { trimText } from '../../../../nuv_shared_contracts/text_trim';
+import { normalizeMessagesForTimeline } from '../../../chat_message_order/chat_message_order';
+import { type InboxMessagesHost } from './inbox_messages_host';
+
+const TAG = '[NUV.History]';
+/** Rows in one cache window. */
+export const CACHE_WINDOW_SIZE = 30;
+const ROWS_BEFORE_ANCHOR = 4;
+
+/** One window of cached messages; `hasMore` when older cached rows exist before it. */
+export class _CachedPeerMessagePage {
+  constructor(
+    readonly messages: readonly MessageDto[],
+    readonly hasMore: boolean,
+  ) {}
+
+  static readonly empty = new _CachedPeerMessagePage([], false);
+}
+
+/** The account everything per chat is kept under: its storage scope, else its user id. */
+export function _chatCacheOwnerId(state: InboxMessagesHost): string {
+  const scope = trimText(state._messagesServices.storageScopeId());
+  if (scope !== '') return scope;
+  return trimText(state._messagesServices.currentUserId());
+}
+
+function _rowMicros(row: AppCachedChatMessage): number {
+  return row.createdAt?.epochMicroseconds ?? 0;
+}
+
+function _isOlderRow(row: AppCachedChatMessage, pivot: AppCachedChatMessage): boolean {
+  const a = _rowMicros(row);
+  const b = _rowMicros(pivot);
+  return a < b || (a === b && row.messageId < pivot.messageId);
+}
+
+/**
+ * Up to 30 cached messages: around a message (four rows before it), or before a message, or the
+ * newest. Fails only when the cache store's read fails.
+ */
+export async function _readPeerMessagesFromCache(
+  state: InboxMessagesHost,
+  peerId: string,
+  options: { aroundMessageId?: string | null; beforeMessageId?: string | null } = {},
+): Promise<_CachedPeerMessagePage> {
+  const owner = _chatCacheOwnerId(state);
+  const peer = trimText(peerId);
+  if (owner === '' || peer === '') return _CachedPeerMessagePage.empty;
+  state._lastCacheOwnerId = owner;
+  const snapshot = await state._messagesServices.historyCache.read(owner, peer);
+  if (snapshot === null) return _CachedPeerMessagePage.empty;
+  const rows = AppChatHistoryCacheStore.mergeAndSortMessages(snapshot.messages, []);
+  let candidates: readonly AppCachedChatMessage[] = rows;
+  const before = trimText(options.beforeMessageId ?? '');
+  if (before !== '') {
+    const pivot = rows.find((row) => row.messageId === before);
+    candidates = pivot === undefined ? [] : rows.filter((row) => _isOlderRow(row, pivot));
+  }
+  const around = options.aroundMessageId ?? null;
+  const aroundIndex = around === null ? -1 : candidates.findIndex((row) => row.messageId === around);
+  const start =
+    aroundIndex >= 0
+      ? Math.max(0, aroundIndex - ROWS_BEFORE_ANCHOR)
+      : Math.max(0, candidates.length - CACHE_WINDOW_SIZE);
+  const window = candidates.slice(start, start + CACHE_WINDOW_SIZE);
+  const messages: MessageDto[] = [];
+  for (const row of window) {
+    const message = messageFromCachedChatMessage(row, peerId);
+    if (message === null) debugPrint(TAG, `skipped an unreadable cached row of ${peer}`);
+    else messages.push(message);
+  }
+  return new _CachedPeerMessagePage(normalizeMessagesForTimeline(messages), start >= 1);
+}
+
+/** Queues the write-back of a chat's list; writes of one chat run one after another, in order. */
+export function _queuePeerMessagesCacheWrite(
+  state: InboxMessagesHost,
+  peerId: string,
+  messages: readonly MessageDto[],
+): void {
+  const peer = trimText(peerId);
+  const owner = _chatCacheOwnerId(state);
+  if (peer === '' || owner === '') return;
+  state._lastCacheOwnerId = owner;
+  const copy = Object.freeze([...messages]);
+  const previous = state._messageCacheWritesByPeer.get(peer) ?? Promise.resolve();
+  const next = previous
+    .catch(() => undefined)
+    .then(() => _writePeerMessagesToCache(state, copy, owner, peer))
+    .catch(() => {
+      debugPrint(TAG, `cache write of ${peer} failed`);
+    });
+  state._messageCacheWritesByPeer.set(peer, next);
+}
+
+/**
+ * Encrypted messages stay out of the cache: their text exists in the clear only in memory, and a
+ * stored copy would put it on disk unsealed.
+ */
+function _isCacheable(message: MessageDto): boolean {
+  return message.securityMode !== 'e2ee' && message.encryptedEnvelope === null;
+}
+
+/** Merges a chat's list into its stored snapshot and writes it. */
+export async function _writePeerMessagesToCache(
+  state: InboxMessagesHost,
+  messages: readonly MessageDto[],
+  ownerId: string,
+  peerId: string,
+): Promise<void> {
+  const cache = state._messagesServices.historyCache;
+  const previous = await cache.read(ownerId, peerId);
+  const services = state._messagesServices;
+  // Unconfirmed sends live in the composer recovery store until the server's copy replaces them.
+  const rows = messages
+    .filter((m) => _isCacheable(m) && !services.isUnconfirmedSend(m.messageId))
+    .map(cachedChatMessageFromMessage);
+  const removed = new Set(state._removedMessageIdsByPeer.get(peerId) ?? []);
+  const merged = AppChatHistoryCacheStore.mergeAndSortMessages(previous?.messages ?? [], rows).filter(
+    (row) => !removed.has(row.messageId),
+  );
+  const first = messages.length > 0 ? messages[0].messageId : null;
+  const last = messages.length > 0 ? messages[messages.length - 1].messageId : null;
+  const syncState = new AppChatHistorySyncState({
+    peerId,
+    lastKnownMessageId: last,
+    lastKnownServerCursor: previous?.syncState.lastKnownServerCursor ?? null,
+    lastKnownServerSyncMarker: previous?.syncState.lastKnownServerSyncMarker ?? null,
+    oldestLoadedMessageId: first,
+    newestLoadedMessageId: last,
+    lastSyncedAt: Instant.now(),
+  });
+  await cache.write(new AppChatHistorySnapshot(ownerId, peerId, syncState, merged));
+  const pending = state._removedMessageIdsByPeer.get(peerId);
+  if (pending !== undefined) for (const id of removed) pending.delete(id);
+}

@@ -1,0 +1,181 @@
+// Pins, reactions and event states of a chat, and the two 250 ms re-read timers of the page.
+import { type ChatPinItemDto } from '../../../../app_network/messages/chat_pin_and_event_records';
+import { type MessageDto } from '../../../../nuv_shared_contracts/message_dto';
+import { trimText } from '../../../../nuv_shared_contracts/text_trim';
+import { _chatCacheOwnerId } from './inbox_message_cache_sync';
+import { _typedMeta } from './inbox_message_typed_meta';
+import { type InboxMessagesHost } from './inbox_messages_host';
+
+export const RE_READ_DELAY_MS = 250;
+
+export function _ensureDesktopPreviewPins(state: InboxMessagesHost, peerId: string): void {
+  if (peerId === '' || state._loadingPinPeers.has(peerId) || state._scheduledPinLoadPeers.has(peerId)) return;
+  if (state._pinsByPeer.has(peerId)) return;
+  const services = state._messagesServices;
+  if (services.isBuildingFrame()) {
+    state._scheduledPinLoadPeers.add(peerId);
+    services.frames.schedulePostFrame(() => {
+      state._scheduledPinLoadPeers.delete(peerId);
+      if (state.mounted) void _loadDesktopPreviewPins(state, peerId, false);
+    });
+    return;
+  }
+  void _loadDesktopPreviewPins(state, peerId, false);
+}
+
+function _newestFirst(pins: readonly ChatPinItemDto[]): ChatPinItemDto[] {
+  return [...pins].sort((a, b) => b.pinnedAt.compareTo(a.pinnedAt));
+}
+
+/** Loads the chat's pins; a newly pinned newest message becomes the one the header shows. */
+export async function _loadDesktopPreviewPins(
+  state: InboxMessagesHost,
+  peerId: string,
+  force: boolean,
+): Promise<void> {
+  if (peerId === '' || !state.mounted) return;
+  const services = state._messagesServices;
+  const scope = services.storageScopeId();
+  state._scheduledPinLoadPeers.delete(peerId);
+  if (state._loadingPinPeers.has(peerId) || (!force && state._pinsByPeer.has(peerId))) return;
+  services.dispatchViewMutation(() => state._loadingPinPeers.add(peerId));
+  const stillHere = () => state.mounted && services.storageScopeId() === scope;
+  try {
+    const pins = await services.messagesApi.listPins(peerId);
+    if (!stillHere()) return;
+    services.dispatchViewMutation(() => {
+      const before = _newestFirst(state._pinsByPeer.get(peerId) ?? []);
+      const after = _newestFirst(pins);
+      if (after.length > 0 && (before.length === 0 || before[0].messageId !== after[0].messageId)) {
+        state._activePinnedMessageIdByPeer.set(peerId, after[0].messageId);
+      }
+      state._pinsByPeer.set(peerId, pins);
+      state._loadingPinPeers.delete(peerId);
+    });
+  } catch {
+    if (stillHere()) services.dispatchViewMutation(() => state._loadingPinPeers.delete(peerId));
+  }
+}
+
+function _distinctIds(ids: Iterable<string>): string[] {
+  const out = new Set<string>();
+  for (const raw of ids) {
+    const id = trimText(raw);
+    if (id !== '') out.add(id);
+  }
+  return [...out];
+}
+
+/** Reaction states of the listed messages (the client splits long id lists into requests). */
+export async function _loadMessageReactionsForPeer(
+  state: InboxMessagesHost,
+  messages: readonly MessageDto[],
+  peerId: string,
+): Promise<void> {
+  const peer = trimText(peerId);
+  if (peer === '' || messages.length === 0) return;
+  const ids = _distinctIds(messages.map((m) => m.messageId));
+  if (ids.length === 0) return;
+  const owner = _chatCacheOwnerId(state);
+  const services = state._messagesServices;
+  try {
+    const states = await services.messagesApi.getMessageReactions(ids, peer);
+    if (!state.mounted || _chatCacheOwnerId(state) !== owner || states.length === 0) return;
+    services.dispatchViewMutation(() => {
+      for (const reactions of states) {
+        if (trimText(reactions.messageId) === '') continue;
+        state._messageReactionsById.set(reactions.messageId, reactions);
+      }
+    });
+  } catch {
+    // Reactions are a side load: the rows show without them.
+  }
+}
+
+/** RSVP states of the chat's event messages. */
+export async function _loadEventStatesForPeer(
+  state: InboxMessagesHost,
+  messages: readonly MessageDto[],
+  peerId: string,
+): Promise<void> {
+  const peer = trimText(peerId);
+  if (peer === '' || messages.length === 0) return;
+  const eventIds: string[] = [];
+  for (const message of messages) {
+    const meta = _typedMeta(message);
+    if (meta.type !== 'event') continue;
+    const raw = meta.payload['event_id'];
+    if (typeof raw === 'string') eventIds.push(raw);
+  }
+  const ids = _distinctIds(eventIds);
+  if (ids.length === 0) return;
+  const owner = _chatCacheOwnerId(state);
+  const services = state._messagesServices;
+  try {
+    const states = await services.messagesApi.getEventStates(ids, peer);
+    if (!state.mounted || _chatCacheOwnerId(state) !== owner || states.length === 0) return;
+    services.dispatchViewMutation(() => {
+      for (const event of states) {
+        const id = trimText(event.eventId);
+        if (id !== '') state._eventStatesById.set(id, event);
+      }
+    });
+  } catch {
+    // Event states are a side load too.
+  }
+}
+
+/** One page-wide refresh 250 ms after the last of a burst of calls. */
+export function _scheduleEventSync(state: InboxMessagesHost): void {
+  if (state._eventSyncTimer !== null) clearTimeout(state._eventSyncTimer);
+  state._eventSyncTimer = setTimeout(() => {
+    state._eventSyncTimer = null;
+    void _triggerEventSync(state);
+  }, RE_READ_DELAY_MS);
+}
+
+/**
+ * Runs the page-wide refresh, single-flight. A sync asked for while a refresh or a user action
+ * runs is not lost: it runs once when that ends (the events it stands for would otherwise wait for
+ * the next trigger, which may never come).
+ */
+export async function _triggerEventSync(state: InboxMessagesHost): Promise<void> {
+  if (!state.mounted) return;
+  const services = state._messagesServices;
+  if (state._eventSyncInFlight) {
+    state._eventSyncDeferred = true;
+    return;
+  }
+  if (services.isActionRunnerBusy()) {
+    _scheduleEventSync(state);
+    return;
+  }
+  state._eventSyncInFlight = true;
+  state._eventSyncDeferred = false;
+  try {
+    await services.refreshAll();
+  } catch {
+    // The next trigger tries again.
+  } finally {
+    state._eventSyncInFlight = false;
+  }
+  if (state._eventSyncDeferred && state.mounted) {
+    state._eventSyncDeferred = false;
+    _scheduleEventSync(state);
+  }
+}
+
+/** Re-reads the named chats 250 ms after the last signal for any of them. */
+export function _schedulePeerMessageReconciliation(state: InboxMessagesHost, peerId: string): void {
+  const peer = trimText(peerId);
+  if (peer === '') return;
+  state._pendingReconciliationPeers.add(peer);
+  if (state._peerReconciliationTimer !== null) clearTimeout(state._peerReconciliationTimer);
+  state._peerReconciliationTimer = setTimeout(() => {
+    state._peerReconciliationTimer = null;
+    if (!state.mounted) return;
+    const peers = [...state._pendingReconciliationPeers];
+    state._pendingReconciliationPeers.clear();
+    for (const id of peers) state._messagesServices.loadHistory(id, true);
+  }, RE_READ_DELAY_MS);
+}

@@ -1,0 +1,262 @@
+// Every change of a chat's list goes through these operations; callers wrap them in a view mutation.
+import { type MessageDto } from '../../../../nuv_shared_contracts/message_dto';
+import { trimText } from '../../../../nuv_shared_contracts/text_trim';
+import {
+  isNormalizedTimeline,
+  markNormalizedTimeline,
+  messageReconciliationIdentity,
+  normalizeMessagesForTimeline,
+} from '../../../chat_message_order/chat_message_order';
+import { type InboxMessagesHost } from './inbox_messages_host';
+import { _queuePeerMessagesCacheWrite } from './inbox_message_cache_sync';
+
+/** The message key of every per-message mark: trimmed peer id, "::", trimmed message id. */
+export function _messageDeletionKey(messageId: string, peerId: string): string {
+  return `${trimText(peerId)}::${trimText(messageId)}`;
+}
+
+/**
+ * Stores a chat's list, normalised. A delivery or read time the stored copy has and the incoming
+ * copy lacks is kept (on a copy of the incoming record), so a later copy never erases a mark.
+ */
+export function _setPeerMessages(
+  state: InboxMessagesHost,
+  peerId: string,
+  messages: readonly MessageDto[],
+): void {
+  const stored = state._messagesByPeer.get(peerId);
+  let withMarks: readonly MessageDto[] = messages;
+  const alreadyNormalized = isNormalizedTimeline(messages);
+  if (stored !== undefined && stored.length > 0) {
+    const marked = new Map<string, MessageDto>();
+    for (const message of stored) {
+      if (message.deliveredAt !== null || message.readAt !== null) marked.set(message.messageId, message);
+    }
+    if (marked.size > 0) {
+      withMarks = messages.map((message) => {
+        const old = marked.get(message.messageId);
+        if (old === undefined) return message;
+        const deliveredAt = message.deliveredAt ?? old.deliveredAt;
+        const readAt = message.readAt ?? old.readAt;
+        if (deliveredAt === message.deliveredAt && readAt === message.readAt) return message;
+        return message.copyWith({ deliveredAt, readAt });
+      });
+      // Receipt times change no sort key.
+      if (alreadyNormalized) markNormalizedTimeline(withMarks, messages);
+    }
+  }
+  // A merged window is already normalised; sorting it again would only cost time.
+  const normalized = isNormalizedTimeline(withMarks) ? withMarks : normalizeMessagesForTimeline(withMarks);
+  if (state._messageNotifiers.size > 0) {
+    for (const message of normalized) {
+      if (message.deliveredAt === null && message.readAt === null) continue;
+      const notifier = state._messageNotifiers.get(message.messageId);
+      if (notifier !== undefined) notifier.value = message;
+    }
+  }
+  state._messagesServices.settleConfirmedSends(normalized);
+  state._messagesByPeer.set(peerId, normalized);
+  state._messageCountByPeer.set(peerId, normalized.length);
+  _queuePeerMessagesCacheWrite(state, peerId, normalized);
+}
+
+/** Appends one message; the open chat scrolls to its newest end when the list grew. */
+export function _appendDesktopMessage(
+  state: InboxMessagesHost,
+  message: MessageDto,
+  peerId: string,
+  options: { forceTail?: boolean; markOptimisticSettle?: boolean } = {},
+): void {
+  const isOpen = state._desktopPreviewPeerId === peerId;
+  const wasNearBottom = isOpen && state._messagesServices.isNearChatBottom();
+  const stored = state._messagesByPeer.get(peerId) ?? [];
+  const before = state._messageCountByPeer.get(peerId) ?? stored.length;
+  _setPeerMessages(state, peerId, [...stored, message]);
+  const id = trimText(message.messageId);
+  if (options.markOptimisticSettle === true && id !== '') state._optimisticSettleMessageIds.add(id);
+  const after = state._messageCountByPeer.get(peerId) ?? 0;
+  if (isOpen && after > before) {
+    state._messagesServices.scheduleAutoScrollToBottom(options.forceTail === true || wasNearBottom);
+  }
+}
+
+/** Puts a message in place of the row with the target id, or appends it. */
+export function _replaceMessageInPeer(
+  state: InboxMessagesHost,
+  peerId: string,
+  message: MessageDto,
+  targetId: string,
+  options: { isProvisionalPushMessage?: boolean } = {},
+): void {
+  const list = [...(state._messagesByPeer.get(peerId) ?? [])];
+  const index = list.findIndex((row) => row.messageId === targetId);
+  const appended = index < 0;
+  if (appended) list.push(message);
+  else list[index] = message;
+
+  const peer = trimText(peerId);
+  const target = trimText(targetId);
+  const newId = trimText(message.messageId);
+  if (peer !== '' && target !== '' && newId !== '' && targetId !== message.messageId) {
+    const oldKey = `${peer}::${targetId}`;
+    const viewKey = state._messageAnchorKeys.get(oldKey);
+    if (viewKey !== undefined) {
+      state._messageAnchorKeys.delete(oldKey);
+      const newKey = `${peer}::${newId}`;
+      if (!state._messageAnchorKeys.has(newKey)) state._messageAnchorKeys.set(newKey, viewKey);
+    }
+  }
+
+  if (appended) {
+    const lastKnown = state._lastKnownMessageIdByPeer.get(peerId);
+    const lastRow = lastKnown === undefined ? undefined : list.find((row) => row.messageId === lastKnown);
+    if (lastRow !== undefined && message.createdAt.isAfter(lastRow.createdAt)) {
+      state._hasNewerMessagesByPeer.set(peerId, true);
+    } else if (lastKnown === undefined && !state._serverSyncedPeers.has(peerId) && list.length > 1) {
+      // A list the server never answered for (cache rows after a failed load) is not known to
+      // reach the chat's end: an appended message may sit after a gap, so the newest are fetched.
+      state._hasNewerMessagesByPeer.set(peerId, true);
+    }
+  }
+  _setPeerMessages(state, peerId, list);
+  if (appended && state._desktopPreviewPeerId === peerId) {
+    state._messagesServices.scheduleAutoScrollToBottom(state._messagesServices.isOutgoingMessage(message));
+  }
+
+  const targetKey = _messageDeletionKey(targetId, peerId);
+  const newKey = _messageDeletionKey(message.messageId, peerId);
+  if (options.isProvisionalPushMessage === true) {
+    state._provisionalPushMessageKeys.add(newKey);
+    state._missingProvisionalNoticeKeys.delete(newKey);
+  } else {
+    state._provisionalPushMessageKeys.delete(targetKey);
+    state._provisionalPushMessageKeys.delete(newKey);
+  }
+}
+
+/** The stored id an incoming copy should replace: the row with the same reconciliation identity. */
+export function _messageReconciliationTargetId(
+  state: InboxMessagesHost,
+  message: MessageDto,
+  peerId: string,
+): string {
+  const identity = messageReconciliationIdentity(message);
+  if (identity !== '') {
+    const row = (state._messagesByPeer.get(peerId) ?? []).find(
+      (m) => messageReconciliationIdentity(m) === identity,
+    );
+    if (row !== undefined) return row.messageId;
+  }
+  return message.messageId;
+}
+
+/** Removes a message from the page only (no server call), with every mark kept for it. */
+export function _removeMessageFromPeerLocal(
+  state: InboxMessagesHost,
+  messageId: string,
+  peerId: string,
+): void {
+  const id = trimText(messageId);
+  const peer = trimText(peerId);
+  if (id === '' || peer === '') return;
+  let removed = state._removedMessageIdsByPeer.get(peer);
+  if (removed === undefined) {
+    removed = new Set();
+    state._removedMessageIdsByPeer.set(peer, removed);
+  }
+  removed.add(id);
+  const list = state._messagesByPeer.get(peer) ?? [];
+  _setPeerMessages(
+    state,
+    peer,
+    list.filter((row) => trimText(row.messageId) !== id),
+  );
+  const key = `${peer}::${id}`;
+  state._messageAnchorKeys.delete(key);
+  state._provisionalPushMessageKeys.delete(key);
+  state._missingProvisionalNoticeKeys.delete(key);
+  state._messageReactionsById.delete(id);
+  state._optimisticSettleMessageIds.delete(id);
+  state._messagesServices.forgetLocalMessage(peer, id);
+}
+
+export function _isMessageInPeer(state: InboxMessagesHost, messageId: string, peerId: string): boolean {
+  const id = trimText(messageId);
+  const peer = trimText(peerId);
+  if (id === '' || peer === '') return false;
+  return (state._messagesByPeer.get(peer) ?? []).some((row) => trimText(row.messageId) === id);
+}
+
+export function _isMessageDeleteAnimating(
+  state: InboxMessagesHost,
+  messageId: string,
+  peerId: string,
+): boolean {
+  if (trimText(messageId) === '' || trimText(peerId) === '') return false;
+  return state._deleteAnimatingMessageKeys.has(_messageDeletionKey(messageId, peerId));
+}
+
+/** Drops the view keys of rows of the chat that are gone (and every index-made one). */
+export function _retainDesktopMessageAnchorsForPeer(
+  state: InboxMessagesHost,
+  peerId: string,
+  messages: readonly MessageDto[],
+): void {
+  const keep = new Set<string>();
+  for (const message of messages) {
+    const id = trimText(message.messageId);
+    if (id !== '') keep.add(`${peerId}::${id}`);
+  }
+  const prefix = `${peerId}::`;
+  for (const key of [...state._messageAnchorKeys.keys()]) {
+    if (key.startsWith(prefix) && !keep.has(key)) state._messageAnchorKeys.delete(key);
+  }
+}
+
+/** A stable view key for a row, made on first use. */
+export function _messageAnchorKey(
+  state: InboxMessagesHost,
+  rowIndex: number,
+  messageId: string,
+  peerId: string,
+): string {
+  const id = trimText(messageId);
+  const text = `${peerId}::${id === '' ? `index-${rowIndex}` : id}`;
+  let key = state._messageAnchorKeys.get(text);
+  if (key === undefined) {
+    state._nextMessageAnchorKey += 1;
+    key = `message-row-${state._nextMessageAnchorKey}`;
+    state._messageAnchorKeys.set(text, key);
+  }
+  return key;
+}
+
+/** Puts a pending sticker in place of the row with its id, or appends it (the open chat follows it). */
+export function _addOrReplacePendingStickerMessage(
+  state: InboxMessagesHost,
+  peerId: string,
+  message: MessageDto,
+): void {
+  const list = [...(state._messagesByPeer.get(peerId) ?? [])];
+  const index = list.findIndex((row) => row.messageId === message.messageId);
+  if (index >= 0) list[index] = message;
+  else list.push(message);
+  _setPeerMessages(state, peerId, list);
+  if (index < 0 && state._desktopPreviewPeerId === peerId)
+    state._messagesServices.scheduleAutoScrollToBottom(true);
+}
+
+/**
+ * Whether the timeline offers to delete the message: never a deleted, id-less or still-sending
+ * one; the user's own always; someone else's only where the chat lets this account moderate.
+ */
+export function _canDeleteMessage(
+  state: InboxMessagesHost,
+  message: MessageDto,
+  canModerate: boolean,
+): boolean {
+  if (message.deletedAt !== null || trimText(message.messageId) === '') return false;
+  if (state._messagesServices.isUnconfirmedSend(message.messageId)) return false;
+  if (state._messagesServices.isOutgoingMessage(message)) return true;
+  return canModerate;
+}

@@ -1,0 +1,105 @@
+// The inbox page's side of the message operations: its clients, stores and page operations.
+import { InboxRefreshRequested } from '../../../inbox_bloc/inbox_event';
+import { _resolvePeerItemById } from '../../conversation/inbox_peer_lookup';
+import { _settleConfirmedTextSends } from '../../conversation/inbox_text_send';
+import { _refreshAll } from '../../ports/inbox_page_chat_list_ops';
+import { _isNearChatBottom, _scheduleAutoScrollToBottom } from '../../ports/inbox_page_history_ops';
+import { _dispatchViewMutation, _normalizedAuthUserId } from '../../state/inbox_page_mutations';
+import { type _InboxPageState } from '../../state/inbox_page_state';
+import { _loadDesktopPreviewMessages } from './inbox_history_loader';
+import { _loadDesktopPreviewPins } from './inbox_message_side_loads';
+import { type InboxMessagesServices } from './inbox_messages_host';
+
+const AUTO_SCROLL_RETRY_FRAMES = 4;
+
+export function createInboxMessagesServices(state: _InboxPageState): InboxMessagesServices {
+  const props = state.props;
+  return {
+    messagesApi: props.messagesApiClient,
+    receiptsApi: props.receiptsApiClient,
+    historyCache: state._chatHistoryCacheStore,
+    readingPositions: state._readingPositionStore,
+    frames: props.platform.frames,
+    storageScopeId: () =>
+      state.props.authSessionStore.session === null ? '' : state.props.authSessionStore.activeStorageScopeId,
+    currentUserId: () => _normalizedAuthUserId(state) ?? '',
+    isAccountSignedIn: (ownerId) => state.props.authSessionStore.sessionByAccountId(ownerId) !== null,
+    loadHistory: (peerId, force) => void _loadDesktopPreviewMessages(state, peerId, force),
+    dispatchViewMutation: (change) => _dispatchViewMutation(state, change),
+    // The web build never runs page operations in the middle of React's render.
+    isBuildingFrame: () => false,
+    resolvePeerItemById: (peerId) => _resolvePeerItemById(state, peerId),
+    requestInboxRefresh: () => {
+      if (state.mounted) state._bloc.add(new InboxRefreshRequested());
+    },
+    refreshAll: async () => {
+      const open = state._desktopPreviewPeerId;
+      const loads: Promise<void>[] = [_refreshAll(state)];
+      if (open !== null) {
+        loads.push(
+          _loadDesktopPreviewMessages(state, open, true),
+          _loadDesktopPreviewPins(state, open, true),
+        );
+      }
+      await Promise.all(loads);
+    },
+    isActionRunnerBusy: () => state._inboxMutationBusy,
+    localize: (key, params) => state._localizations.tr(key, params),
+    showNotice: (notice) =>
+      state._notices.show(notice.text, {
+        persistent: notice.persistent,
+        actionLabel: notice.actionLabel,
+        onAction: notice.onAction,
+      }),
+    isNearChatBottom: () => _isNearChatBottom(state),
+    scheduleAutoScrollToBottom: (force) =>
+      _scheduleAutoScrollToBottom(state, force, AUTO_SCROLL_RETRY_FRAMES),
+    warmupImages: async (urls) => {
+      const scope = state.props.authSessionStore.activeStorageScopeId;
+      await state._avatarWarmupService.warmup(urls, (url) =>
+        state._runtimeImageCache.ensureImage(url, { scope }),
+      );
+    },
+    // Re-wrapping belongs to the encryption actions, which are not built yet.
+    rewrapAllMessagesForPeer: () => {},
+    forgetLocalMessage: (peerId, messageId) => {
+      for (const records of [
+        state._sendStates,
+        state._pendingTextSends,
+        state._stickerSendStates,
+        state._pendingStickerSends,
+        state._videoNoteSendStates,
+        state._pendingVideoNoteSends,
+        // Voice sends too: a removed message must not come back through a stale voice retry.
+        state._voiceSendStates,
+        state._pendingVoiceSends,
+      ]) {
+        records.delete(messageId);
+      }
+      if (state._bulkSelectionPeerId === peerId) state._bulkSelectedMessageIds.delete(messageId);
+      if (state._keyboardSelectedPeerId === peerId && state._keyboardSelectedMessageId === messageId) {
+        state._keyboardSelectedPeerId = null;
+        state._keyboardSelectedMessageId = null;
+      }
+      if (state._replyThreadPeerId === peerId && state._replyThreadRootId === messageId) {
+        state._replyThreadPeerId = null;
+        state._replyThreadRootId = null;
+      }
+      if (state._replyTargetPeerId === peerId && state._replyTargetMessageId === messageId) {
+        state._replyTargetPeerId = null;
+        state._replyTargetMessageId = null;
+        state._replyTargetPreview = null;
+      }
+    },
+    settleConfirmedSends: (messages) => _settleConfirmedTextSends(state, messages),
+    isUnconfirmedSend: (messageId) =>
+      state._sendStates.has(messageId) ||
+      state._stickerSendStates.has(messageId) ||
+      state._videoNoteSendStates.has(messageId) ||
+      state._voiceSendStates.has(messageId),
+    isOutgoingMessage: (message) => {
+      const me = _normalizedAuthUserId(state);
+      return me !== null && message.senderId.trim() === me;
+    },
+  };
+}

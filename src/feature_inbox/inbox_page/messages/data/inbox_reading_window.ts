@@ -1,0 +1,184 @@
+// Paging forward from the reading window, the jump to the newest messages, the tail observer and
+// older pages (cache first, then server).
+import { type PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
+import { trimText } from '../../../../nuv_shared_contracts/text_trim';
+import { _mergeMessageWindows } from '../../../chat_message_order/chat_message_order';
+import { _chatCacheOwnerId, _readPeerMessagesFromCache } from './inbox_message_cache_sync';
+import { _isMessageInPeer, _messageDeletionKey, _setPeerMessages } from './inbox_message_store';
+import { type InboxMessagesHost } from './inbox_messages_host';
+
+export const CHAT_SYNC_RETRY_MS = 30_000;
+
+/** Messages of one page back in time, and of the newest page on a jump. */
+export const HISTORY_PAGE_LIMIT = 30;
+
+/** After the next frame: when the open chat has newer messages and its end is within a screen, load them. */
+export function _scheduleForwardReadingPrefetch(state: InboxMessagesHost, peerId: string): void {
+  const owner = _chatCacheOwnerId(state);
+  state._messagesServices.frames.schedulePostFrame(() => {
+    if (!state.mounted || _chatCacheOwnerId(state) !== owner) return;
+    if (state._desktopPreviewPeerId !== peerId || state._hasNewerMessagesByPeer.get(peerId) !== true) return;
+    const position = state._messagesScrollController.position;
+    if (position === null) return;
+    if (position.maxScrollExtent - position.pixels < position.viewportDimension) {
+      void _loadNewerReadingMessages(state, peerId);
+    }
+  });
+}
+
+/** The next newer page after the last known message; pages chain while the end stays near. */
+export async function _loadNewerReadingMessages(state: InboxMessagesHost, peerId: string): Promise<void> {
+  if (state._hasNewerMessagesByPeer.get(peerId) !== true) return;
+  if (state._loadingNewerMessagePeers.has(peerId)) return;
+  state._loadingNewerMessagePeers.add(peerId);
+  const services = state._messagesServices;
+  const owner = _chatCacheOwnerId(state);
+  const generation = state._chatOpenGeneration;
+  const list = state._messagesByPeer.get(peerId) ?? [];
+  let moved = false;
+  if (list.length > 0) {
+    const cursor = state._lastKnownMessageIdByPeer.get(peerId) ?? list[list.length - 1].messageId;
+    try {
+      const window = await services.messagesApi.readingWindow(peerId, { afterId: cursor });
+      if (state.mounted && _chatCacheOwnerId(state) === owner && state._chatOpenGeneration === generation) {
+        const items = window.items;
+        if (items.length > 0) {
+          const last = items[items.length - 1].messageId;
+          moved = last !== cursor;
+          state._lastKnownMessageIdByPeer.set(peerId, last);
+        }
+        services.dispatchViewMutation(() => {
+          state._hasNewerMessagesByPeer.set(peerId, window.hasNewer);
+          for (const message of items) {
+            state._provisionalPushMessageKeys.delete(_messageDeletionKey(message.messageId, peerId));
+          }
+          _setPeerMessages(
+            state,
+            peerId,
+            _mergeMessageWindows(state._messagesByPeer.get(peerId) ?? list, items),
+          );
+        });
+        const peerKey = trimText(peerId);
+        for (const id of window.readMessageIds) state._readMessageKeys.add(`${peerKey}::${trimText(id)}`);
+      }
+    } catch {
+      if (state.mounted && _chatCacheOwnerId(state) === owner && state._chatOpenGeneration === generation) {
+        _scheduleChatSyncRetry(state, peerId);
+      }
+    }
+  }
+  if (state.mounted && _chatCacheOwnerId(state) === owner) {
+    state._loadingNewerMessagePeers.delete(peerId);
+    if (moved) _scheduleForwardReadingPrefetch(state, peerId);
+  }
+}
+
+/** Reloads the open chat once per new chat-list tail that the list lacks or holds only provisionally. */
+export function _observeActivePeerTail(state: InboxMessagesHost, rows: readonly PeerListItem[]): void {
+  const peerId = state._desktopPreviewPeerId;
+  if (peerId === null) return;
+  const row = rows.find((r) => r.peerId === peerId);
+  const tail = trimText(row?.lastMessageId ?? '');
+  if (tail === '' || state._observedTailMessageIdByPeer.get(peerId) === tail) return;
+  state._observedTailMessageIdByPeer.set(peerId, tail);
+  const owner = _chatCacheOwnerId(state);
+  state._messagesServices.frames.schedulePostFrame(() => {
+    if (!state.mounted || _chatCacheOwnerId(state) !== owner || state._desktopPreviewPeerId !== peerId)
+      return;
+    if (!state._messagesByPeer.has(peerId)) return;
+    const provisional = state._provisionalPushMessageKeys.has(_messageDeletionKey(tail, peerId));
+    if (!_isMessageInPeer(state, tail, peerId) || provisional) {
+      state._messagesServices.loadHistory(peerId, true);
+    }
+  });
+}
+
+/** Drops the reading window and shows the newest messages; a page still in flight is voided. */
+export async function _jumpToLatestMessages(state: InboxMessagesHost, peerId: string): Promise<void> {
+  if (!state.mounted || state._desktopPreviewPeerId !== peerId) return;
+  const services = state._messagesServices;
+  const owner = _chatCacheOwnerId(state);
+  const generation = state._chatOpenGeneration;
+  const base = state._messagesByPeer.get(peerId) ?? [];
+  const current = () =>
+    state.mounted &&
+    _chatCacheOwnerId(state) === owner &&
+    state._chatOpenGeneration === generation &&
+    state._desktopPreviewPeerId === peerId;
+  try {
+    const newest = await services.messagesApi.history(peerId, HISTORY_PAGE_LIMIT);
+    if (!current()) return;
+    const merged = _mergeMessageWindows(base, newest);
+    if (merged.length === 0) return;
+    services.dispatchViewMutation(() => {
+      state._hasNewerMessagesByPeer.set(peerId, false);
+      state._lastKnownMessageIdByPeer.set(peerId, merged[merged.length - 1].messageId);
+      _setPeerMessages(state, peerId, merged);
+      state._latestAnchoredPeers.add(peerId);
+      state._readingPositionsByPeer.delete(peerId);
+      state._chatOpenGeneration += 1;
+      state._chatFollowsBottom = true;
+      state._desktopPreviewError = null;
+    });
+  } catch {
+    if (current()) {
+      services.dispatchViewMutation(() => {
+        state._desktopPreviewError = services.localize('chat_latest_load_failed');
+      });
+    }
+  }
+}
+
+/** The page before the oldest held message: from the cache first, then from the server. */
+export async function _loadOlderDesktopMessages(state: InboxMessagesHost, peerId: string): Promise<void> {
+  const peer = trimText(peerId);
+  if (peer === '' || state._loadingMessagePeers.has(peer) || state._loadingOlderMessagePeers.has(peer))
+    return;
+  if (state._hasOlderMessagesByPeer.get(peer) === false) return;
+  const base = state._messagesByPeer.get(peer) ?? [];
+  if (base.length === 0) return;
+  const pivot = base[0].messageId;
+  state._loadingOlderMessagePeers.add(peer);
+  const owner = _chatCacheOwnerId(state);
+  const services = state._messagesServices;
+  const stillHere = () => state.mounted && _chatCacheOwnerId(state) === owner;
+  try {
+    const cached = await _readPeerMessagesFromCache(state, peer, { beforeMessageId: pivot });
+    if (stillHere() && cached.messages.length > 0) {
+      services.dispatchViewMutation(() => {
+        _setPeerMessages(
+          state,
+          peer,
+          _mergeMessageWindows(state._messagesByPeer.get(peer) ?? base, cached.messages),
+        );
+        state._hasOlderMessagesByPeer.set(peer, true);
+      });
+    }
+    const page = await services.messagesApi.history(peer, HISTORY_PAGE_LIMIT, pivot);
+    if (stillHere()) {
+      services.dispatchViewMutation(() => {
+        _setPeerMessages(state, peer, _mergeMessageWindows(state._messagesByPeer.get(peer) ?? base, page));
+        state._hasOlderMessagesByPeer.set(peer, cached.hasMore || page.length >= HISTORY_PAGE_LIMIT);
+      });
+    }
+  } catch {
+    // Scrolling back again retries.
+  } finally {
+    state._loadingOlderMessagePeers.delete(peer);
+  }
+}
+
+/** (Re)starts the chat's 30 s retry; when it fires for the open chat it runs a forced load. */
+export function _scheduleChatSyncRetry(state: InboxMessagesHost, peerId: string): void {
+  const previous = state._chatSyncRetryTimers.get(peerId);
+  if (previous !== undefined) clearTimeout(previous);
+  state._chatSyncRetryTimers.set(
+    peerId,
+    setTimeout(() => {
+      state._chatSyncRetryTimers.delete(peerId);
+      if (state.mounted && state._desktopPreviewPeerId === peerId) {
+        state._messagesServices.loadHistory(peerId, true);
+      }
+    }, CHAT_SYNC_RETRY_MS),
+  );
+}

@@ -1,0 +1,41 @@
+// Composer operations the page core calls; the composer group fills them in.
+import { trimText } from '../../../nuv_shared_contracts/text_trim';
+import { _restoreTextSendRecovery } from '../conversation/inbox_text_send';
+import type { _InboxPageState } from '../state/inbox_page_state';
+
+export { _recoveryOwner } from '../state/inbox_page_mutations';
+
+/**
+ * Restores the owner's unsent content: text sends come back as failed rows that can be resent.
+ * Drafts and media entries stay stored untouched until the composer restores them too.
+ */
+export async function _restoreComposerRecovery(state: _InboxPageState): Promise<void> {
+  await _restoreTextSendRecovery(state);
+}
+
+/** Cancels every message edit (their uploads with the given reason) and forgets them. */
+export function _clearMessageEdits(state: _InboxPageState, reason = 'Account changed'): void {
+  for (const session of state._messageEditSessions.values()) session.cancel(reason);
+  state._messageEditSessions.clear();
+}
+
+/** Keeps the open chat's draft as the user types; the page's own changes are not drafts. */
+export function _onComposerChanged(state: _InboxPageState): void {
+  if (!state.mounted || state._composerProgrammaticChange) return;
+  const peerId = trimText(state._desktopPreviewPeerId ?? '');
+  if (peerId === '') return;
+  const text = state._desktopComposerController.text;
+  if (text === '') state._composerDrafts.delete(peerId);
+  else state._composerDrafts.set(peerId, text);
+}
+
+export function _onDesktopComposerFocusChanged(_state: _InboxPageState): void {}
+
+/** Imported emoji packs; none until the emoji catalog is built. */
+export async function _loadImportedEmojiPacks(_state: _InboxPageState): Promise<void> {}
+
+/** The sticker catalog; none until stickers are built. */
+export async function _loadStickerCatalog(_state: _InboxPageState): Promise<void> {}
+
+/** The reaction catalog; none until reactions are built. */
+export async function _loadReactionCatalog(_state: _InboxPageState): Promise<void> {}

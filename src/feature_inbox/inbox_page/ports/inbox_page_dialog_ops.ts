@@ -1,0 +1,84 @@
+// The local back order the page build hands system back to. The dialog group adds the closes
+// of bulk selection, suggestions, edits, threads and the sticker panel in their places.
+import { trimText } from '../../../nuv_shared_contracts/text_trim';
+import type { _InboxPageState } from '../state/inbox_page_state';
+import { _dispatchViewMutation, _recoveryOwner } from '../state/inbox_page_mutations';
+
+/** Whether a local state that back can close is open. */
+export function _hasLocalBackTarget(state: _InboxPageState, singlePane: boolean): boolean {
+  return (
+    state._openServiceTab !== null ||
+    state._topBarSearchMode ||
+    state._searchFocusNode.hasFocus ||
+    (singlePane && state._desktopPreviewOpen) ||
+    state._composerFocusNode.hasFocus ||
+    trimText(state._replyTargetMessageId ?? '') !== ''
+  );
+}
+
+/** Closes the top-most local state, in the fixed back order; gives whether something closed. */
+export function _handleLocalBack(state: _InboxPageState, singlePane: boolean): boolean {
+  if (state._openServiceTab !== null) {
+    _dispatchViewMutation(state, () => {
+      state._openServiceTab = null;
+    });
+    return true;
+  }
+  if (state._topBarSearchMode || state._searchFocusNode.hasFocus) {
+    state._searchFocusNode.unfocus();
+    _dispatchViewMutation(state, () => {
+      state._topBarSearchMode = false;
+    });
+    return true;
+  }
+  if (singlePane && state._desktopPreviewOpen) {
+    _dispatchViewMutation(state, () => {
+      state._desktopPreviewOpen = false;
+      state._preserveCompactPreview = false;
+    });
+    return true;
+  }
+  if (state._composerFocusNode.hasFocus) {
+    state._composerFocusNode.unfocus();
+    return true;
+  }
+  if (trimText(state._replyTargetMessageId ?? '') !== '') {
+    _dispatchViewMutation(state, () => {
+      state._replyTargetPeerId = null;
+      state._replyTargetMessageId = null;
+      state._replyTargetPreview = null;
+    });
+    return true;
+  }
+  return false;
+}
+
+/**
+ * Loads a chat's privacy policy once: skipped for a blank id, while it loads and once held. On
+ * success it is kept for the chat (the page build reads its copy ban); a failure only ends the
+ * loading mark, so the next open asks again.
+ */
+export async function _ensureChatPrivacyPolicyLoaded(state: _InboxPageState, peerId: string): Promise<void> {
+  const id = trimText(peerId);
+  if (
+    !state.mounted ||
+    id === '' ||
+    state._privacyPolicyLoading.has(id) ||
+    state._privacyPolicyByPeer.has(id)
+  ) {
+    return;
+  }
+  const owner = _recoveryOwner(state);
+  state._privacyPolicyLoading.add(id);
+  try {
+    const policy = await state.props.chatsApiClient.getPrivacyPolicy(id);
+    if (!state.mounted || _recoveryOwner(state) !== owner) return;
+    _dispatchViewMutation(state, () => {
+      state._privacyPolicyByPeer.set(id, policy);
+    });
+  } catch {
+    // Nothing is shown for a policy that could not be read; the next open tries again.
+  } finally {
+    if (_recoveryOwner(state) === owner) state._privacyPolicyLoading.delete(id);
+  }
+}

@@ -1,0 +1,212 @@
+// How the collection pages follow the shown collection and the open chat: the page-view side of
+// the collections, as the compact pager and the rows need it.
+import { type PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
+import { trimText } from '../../../nuv_shared_contracts/text_trim';
+import { type InboxCollectionConfig } from '../collections/inbox_collection_config';
+import { type NuvLocalizations } from '../../../app_localization/nuv_localizations';
+import { collectionLabelWithUnreadSum } from '../chat_list/collection_page_rules';
+import { _categoryFor, _collectionTitle, collectionHolds, collectionRowsUnsorted } from './collection_rows';
+import { _chatCacheOwnerId } from '../ports/inbox_page_history_ops';
+import { _sortPeerItems } from '../ports/inbox_page_chat_list_ops';
+import { type _InboxPageState } from '../state/inbox_page_state';
+import { _dispatchViewMutation } from '../state/inbox_page_runtime_part01';
+import { safeCollectionIndex } from './compact_pager_rules';
+
+export { _categoryFor, _collectionTitle };
+export type { _InboxCategory } from './collection_rows';
+
+// Each build hands one immutable rows list to every view that asks, so the answer is kept per
+// list and collection; a new list or a new collection record starts afresh.
+const itemsCache = new WeakMap<
+  readonly PeerListItem[],
+  WeakMap<InboxCollectionConfig, readonly PeerListItem[]>
+>();
+
+/** The rows of one collection, sorted the one way every chat list is. */
+export function _itemsForCollection(
+  collection: InboxCollectionConfig,
+  rows: readonly PeerListItem[],
+): readonly PeerListItem[] {
+  let byCollection = itemsCache.get(rows);
+  if (byCollection === undefined) {
+    byCollection = new WeakMap();
+    itemsCache.set(rows, byCollection);
+  }
+  let items = byCollection.get(collection);
+  if (items === undefined) {
+    items = _sortPeerItems(collectionRowsUnsorted(collection, rows));
+    byCollection.set(collection, items);
+  }
+  return items;
+}
+
+/** A tab's label: the title, with the unread sum of people, channels and groups. */
+export function _collectionLabelWithUnread(
+  l10n: Pick<NuvLocalizations, 'tr'>,
+  collection: InboxCollectionConfig,
+  rows: readonly PeerListItem[],
+): string {
+  const counted =
+    collection.type === 'people' || collection.type === 'channels' || collection.type === 'groups';
+  const sum = counted
+    ? _itemsForCollection(collection, rows).reduce((n, row) => n + Math.max(0, row.unreadCount), 0)
+    : 0;
+  return collectionLabelWithUnreadSum(_collectionTitle(l10n, collection), collection.type, sum);
+}
+
+export function _collectionIndexById(state: _InboxPageState, id: string): number {
+  const wanted = trimText(id);
+  return state._collections.findIndex((c) => c.id === wanted);
+}
+
+export function _safeCollectionIndexFallback(state: _InboxPageState): number {
+  return safeCollectionIndex(state._collectionIndex, state._collections.length);
+}
+
+export function _activeCollectionId(state: _InboxPageState): string {
+  if (state._collections.length === 0) return '';
+  return state._collections[_safeCollectionIndexFallback(state)].id;
+}
+
+/** The rows the page knows now: what the build merged last, the previews and the explicit row. */
+export function _knownPeerRow(
+  state: _InboxPageState,
+  peerId: string,
+  rows: readonly PeerListItem[],
+): PeerListItem | null {
+  const id = trimText(peerId);
+  if (id === '') return null;
+  const found = rows.find((row) => trimText(row.peerId) === id);
+  if (found) return found;
+  const preview = state._previewPeerItems.get(id);
+  if (preview) return preview;
+  const explicit = state._explicitPeerRow;
+  if (
+    explicit &&
+    trimText(explicit.peerId) === id &&
+    state._explicitPeerRowOwnerId === _chatCacheOwnerId(state)
+  ) {
+    return explicit;
+  }
+  return null;
+}
+
+function explicitRowStands(state: _InboxPageState, id: string): boolean {
+  const explicit = state._explicitPeerRow;
+  return (
+    explicit !== null &&
+    trimText(explicit.peerId) === id &&
+    state._explicitPeerRowOwnerId === _chatCacheOwnerId(state)
+  );
+}
+
+export function _collectionIndexContainingPeer(
+  state: _InboxPageState,
+  peerId: string,
+  rows: readonly PeerListItem[],
+): number | null {
+  const id = trimText(peerId);
+  if (id === '' || state._collections.length === 0) return null;
+  const open = trimText(state._desktopPreviewPeerId ?? '') === id;
+  if (state._desktopPreviewOpen && open && explicitRowStands(state, id)) {
+    const index = _collectionIndexById(state, state._explicitPeerRowCollectionId ?? '');
+    if (index >= 0) return index;
+  }
+  const row = _knownPeerRow(state, id, rows);
+  if (row === null) return null;
+  const index = state._collections.findIndex((c) => collectionHolds(c, row));
+  return index >= 0 ? index : null;
+}
+
+/** Jumps the attached pager when it shows another page. */
+export function _jumpPageControllerToIndexIfNeeded(state: _InboxPageState, index: number): void {
+  if (!state._hasPageController) return;
+  const controller = state._pageController;
+  if (!controller.hasClients) return;
+  if (controller.page === index && controller.programmaticTarget === null) return;
+  controller.jumpToPage(index);
+}
+
+/** Brings the pager to the shown collection after the frame, unless the user is dragging it. */
+export function _syncPageViewToCurrentCollectionIfNeeded(state: _InboxPageState): void {
+  if (!state._hasPageController) return;
+  const controller = state._pageController;
+  const wanted = _safeCollectionIndexFallback(state);
+  if (controller.hasClients && controller.page === wanted) return;
+  state.props.platform.frames.schedulePostFrame(() => {
+    if (!state.mounted || _safeCollectionIndexFallback(state) !== wanted) return;
+    _jumpPageControllerToIndexIfNeeded(state, wanted);
+  });
+}
+
+/** Moves the pages to the collection of a chat being opened. */
+export function _syncCollectionForPeer(
+  state: _InboxPageState,
+  peerId: string,
+  rows: readonly PeerListItem[],
+  options: { preserveCompactPreview?: boolean } = {},
+): void {
+  const id = trimText(peerId);
+  const open = trimText(state._desktopPreviewPeerId ?? '') === id;
+  if (
+    open &&
+    explicitRowStands(state, id) &&
+    state._explicitPeerRowCollectionId !== null &&
+    (!state._desktopPreviewOpen || state._explicitRowCollectionLeft)
+  ) {
+    return;
+  }
+  const index = _collectionIndexContainingPeer(state, id, rows);
+  if (index === null) return;
+  state._pendingCollectionIndex = index;
+  state._pendingCollectionId = state._collections[index].id;
+  if (!state.mounted) {
+    state._collectionIndex = index;
+    return;
+  }
+  if (index !== state._collectionIndex) {
+    _dispatchViewMutation(state, () => {
+      state._collectionIndex = index;
+    });
+  }
+  if (options.preserveCompactPreview) state._preserveCompactPreview = true;
+  if (state._hasPageController && state._pageController.hasClients) {
+    _jumpPageControllerToIndexIfNeeded(state, index);
+  } else {
+    state.props.platform.frames.schedulePostFrame(() => {
+      if (state.mounted && state._collectionIndex === index) _jumpPageControllerToIndexIfNeeded(state, index);
+    });
+  }
+}
+
+/** The user picked a collection (tab, chip or key). */
+export function _goToCollection(state: _InboxPageState, index: number, singlePane: boolean): void {
+  if (!Number.isInteger(index) || index < 0 || index >= state._collections.length) return;
+  _dispatchViewMutation(state, () => {
+    state._explicitRowCollectionLeft = true;
+    state._collectionIndex = index;
+    state._pendingCollectionIndex = null;
+    state._pendingCollectionId = null;
+    if (singlePane) {
+      state._desktopPreviewPeerId = null;
+      state._desktopPreviewOpen = false;
+    }
+    state._preserveCompactPreview = false;
+  });
+  if (state._hasPageController && state._pageController.hasClients) state._pageController.jumpToPage(index);
+}
+
+/** Drives the pages to the collection with `id`, for a row opened from that collection. */
+export function _ensureCollectionIndexForOpen(state: _InboxPageState, id: string): void {
+  const wanted = trimText(id);
+  if (wanted === '') return;
+  state._pendingCollectionId = wanted;
+  const index = _collectionIndexById(state, wanted);
+  if (index < 0) return;
+  state._pendingCollectionIndex = index;
+  if (index === state._collectionIndex) _jumpPageControllerToIndexIfNeeded(state, index);
+  else
+    _dispatchViewMutation(state, () => {
+      state._collectionIndex = index;
+    });
+}

@@ -1,0 +1,385 @@
+// The life of the inbox page state: initialisation in its fixed order, argument updates, the
+// app's lifecycle and window metrics, the message list's scroll listener, content protection
+// and disposal in its fixed order.
+import {
+  AppPeerMetadataCacheStore,
+  SharedPreferencesAppPeerMetadataCachePersistence,
+} from '../../../app_core/chat_list_cache/app_peer_metadata_cache_store';
+import {
+  AppChatHistoryCacheStore,
+  SharedPreferencesAppChatHistoryCachePersistence,
+} from '../../../app_core/history_cache/app_chat_history_cache_store';
+import { AppAvatarImageWarmupService } from '../../../app_core/image_cache/app_avatar_image_warmup_service';
+import { AppMediaCacheRuntime } from '../../../app_core/media_cache/app_media_cache_runtime';
+import {
+  AppMediaCacheStore,
+  SharedPreferencesAppMediaCachePersistence,
+} from '../../../app_core/media_cache/app_media_cache_store';
+import { Instant } from '../../../nuv_shared_contracts/instant';
+import { trimText } from '../../../nuv_shared_contracts/text_trim';
+import type { AppLifecycleState } from '../../../platform/app_lifecycle';
+import { InboxBloc } from '../../inbox_bloc/inbox_bloc';
+import { InboxStarted } from '../../inbox_bloc/inbox_event';
+import { NetworkPeersRepository } from '../../inbox_bloc/peers_repository';
+import { _disposeMessageState } from '../messages/data/inbox_messages_lifecycle';
+import { createInboxMessagesServices } from '../messages/data/inbox_messages_services';
+import { _loadMySavedMessagesShortcut } from '../ports/inbox_page_bubble_ops';
+import {
+  _applyInitialPeerSelection,
+  _applyInitialPublicHandle,
+  _applyInitialPushMessageSignal,
+  _ensureCollectionIndexForOpen,
+  _handlePushSignal,
+  _loadChannels,
+  _loadCollections,
+  _loadPersonalContacts,
+  _loadSelfProfileAvatar,
+  _onRealtimeIncoming,
+  _repairStalePushNotifications,
+  _scheduleSharePayloadPump,
+  _syncRealtimeStateFromClient,
+} from '../ports/inbox_page_chat_list_ops';
+import {
+  _clearMessageEdits,
+  _loadImportedEmojiPacks,
+  _loadReactionCatalog,
+  _loadStickerCatalog,
+  _onComposerChanged,
+  _onDesktopComposerFocusChanged,
+  _recoveryOwner,
+  _restoreComposerRecovery,
+} from '../ports/inbox_page_composer_ops';
+import {
+  _isNearChatBottom,
+  _loadNewerReadingMessages,
+  _loadOlderDesktopMessages,
+  _resolveInternalLinkPreview,
+  _scheduleAutoScrollToBottom,
+  _scheduleEventSync,
+} from '../ports/inbox_page_history_ops';
+import {
+  ChatLinkPreviewResolver,
+  CompactChatBackController,
+  InboxCollectionsStore,
+  InboxEmojiPackStore,
+  InboxStickerStateStore,
+  _InboxRemoteMediaPayloadGateway,
+} from '../ports/inbox_page_services';
+import { InboxCollectionPagerController } from '../shell/inbox_collection_pager_controller';
+import type { InboxPageProps } from './inbox_page_props';
+import { type InboxPageLifecycleHooks, _InboxPageState } from './inbox_page_state';
+import {
+  _dispatchViewMutation,
+  _normalizedAuthUserId,
+  _onAuthSessionChanged,
+} from './inbox_page_runtime_part01';
+import { startInboxPeriodicTimer } from './inbox_timers';
+
+export const REALTIME_STATE_POLL_MS = 1000;
+const OLDER_LOAD_VIEWPORTS = 1.25;
+
+export function _initializeInboxPageState(state: _InboxPageState): void {
+  const props = state.props;
+  const platform = props.platform;
+  const prefs = platform.preferences;
+  // 1. Observe the app's lifecycle and the window's metrics.
+  state._appBindingObservers.push(
+    platform.lifecycle.changes.subscribe((next) => state.didChangeAppLifecycleState(next)),
+    platform.metricsChanges.subscribe(() => state.didChangeMetrics()),
+  );
+  // 2. Calls from the content-protection host.
+  state._contentProtectionChannel.setMethodCallHandler((method, args) =>
+    _onContentProtectionCall(state, method, args),
+  );
+  // 3-6. Link previews, the chat-list repository, the history cache, the media cache.
+  state._chatLinkPreviewResolver = new ChatLinkPreviewResolver((url) =>
+    _resolveInternalLinkPreview(state, url),
+  );
+  state._peersRepository = new NetworkPeersRepository(
+    props.peersApiClient,
+    new AppPeerMetadataCacheStore(new SharedPreferencesAppPeerMetadataCachePersistence(prefs)),
+  );
+  state._chatHistoryCacheStore = new AppChatHistoryCacheStore(
+    new SharedPreferencesAppChatHistoryCachePersistence(prefs),
+  );
+  state._remoteMediaCacheStore = new AppMediaCacheStore(new SharedPreferencesAppMediaCachePersistence(prefs));
+  state._remoteMediaCacheRuntime = new AppMediaCacheRuntime(
+    state._remoteMediaCacheStore,
+    new _InboxRemoteMediaPayloadGateway(),
+    () => Instant.fromEpochMilliseconds(platform.clock.nowMs()),
+  );
+  // 7. The chat-list state holder, owned by the active account's storage scope.
+  state._bloc = new InboxBloc(
+    () => trimText(state.props.authSessionStore.activeStorageScopeId),
+    state._peersRepository,
+  );
+  state._bloc.add(InboxStarted.instance);
+  // 8. The collection the route asks for.
+  state._pendingCollectionId = props.initialCollectionId;
+  // 9-12. Stores, warm-up, the collection pages, the compact back swipe.
+  state._collectionsStore = new InboxCollectionsStore(prefs);
+  state._emojiPackStore = new InboxEmojiPackStore(prefs);
+  state._stickerStateStore = new InboxStickerStateStore(prefs);
+  state._avatarWarmupService = new AppAvatarImageWarmupService(() => platform.clock.nowMs());
+  state._pageController = new InboxCollectionPagerController(0);
+  state._compactChatBackController = new CompactChatBackController();
+  // The history group's view of the page, over the stores made above.
+  state._messagesServices = createInboxMessagesServices(state);
+  // 13. Composer and message-list listeners.
+  state.disposables.add(state._desktopComposerController.addListener(() => _onComposerChanged(state)));
+  state.disposables.add(state._composerFocusNode.addListener(() => _onDesktopComposerFocusChanged(state)));
+  state.disposables.add(state._messagesScrollController.addListener(() => _onMessagesScrolled(state)));
+  // 14. The realtime state, polled every second.
+  state._realtimeState = props.realtimeClient.state;
+  state._realtimeStatePollTimer = startInboxPeriodicTimer(state.disposables, REALTIME_STATE_POLL_MS, () =>
+    _syncRealtimeStateFromClient(state),
+  );
+  // 15-16. Shared items and push signals.
+  state._shareSubscription = props.shareIntakeRuntime.payloads.subscribe(() =>
+    _scheduleSharePayloadPump(state),
+  );
+  state.disposables.add(state._shareSubscription);
+  state._pushSignalSubscription = props.pushMessageRuntime.signals.subscribe((signal) =>
+    _handlePushSignal(state, signal),
+  );
+  state.disposables.add(state._pushSignalSubscription);
+  // 17-18. Who is signed in, and listen for changes.
+  state._myUserId = _normalizedAuthUserId(state);
+  state._recoveryOwnerAtRestore = _recoveryOwner(state);
+  state._authListenerRemover = props.authSessionStore.addListener(state._authListener);
+  // 19-20. The route's chat and the composer recovery.
+  _applyInitialPeerSelection(state, props.initialPeerId);
+  void _restoreComposerRecovery(state);
+  // 21. After the first frame: realtime events, the route's push signal and public handle.
+  state.disposables.add(platform.frames.schedulePostFrame(() => _afterFirstFrame(state)));
+  // 22. The initial loads.
+  void _loadCollections(state);
+  void _loadPersonalContacts(state);
+  void _loadChannels(state);
+  void _loadMySavedMessagesShortcut(state);
+  void _loadImportedEmojiPacks(state);
+  void _loadStickerCatalog(state);
+  void _loadReactionCatalog(state);
+  void _loadSelfProfileAvatar(state);
+  // 23. Items shared before the page existed.
+  _scheduleSharePayloadPump(state);
+}
+
+function _afterFirstFrame(state: _InboxPageState): void {
+  if (!state.mounted) return;
+  if (state._realtimeSubscription === null) {
+    state._realtimeSubscription = state.props.realtimeClient.incoming.subscribe((incoming) =>
+      _onRealtimeIncoming(state, incoming),
+    );
+    state.disposables.add(state._realtimeSubscription);
+  }
+  const props = state.props;
+  _applyInitialPushMessageSignal(state, props.initialPushMessageSignal);
+  _applyInitialPublicHandle(
+    state,
+    props.initialPublicHandle,
+    props.initialPublicPeerType,
+    props.initialPublicPeerId,
+  );
+  void _repairStalePushNotifications(state);
+}
+
+export function _updateInboxPageWidget(state: _InboxPageState, old: InboxPageProps): void {
+  const next = state.props;
+  if (next.authSessionStore !== old.authSessionStore) {
+    state._authListenerRemover?.();
+    state._authListenerRemover = next.authSessionStore.addListener(state._authListener);
+    _onAuthSessionChanged(state);
+  }
+  const peerId = trimText(next.initialPeerId ?? '');
+  if (
+    next.initialPeerId !== old.initialPeerId ||
+    (peerId !== '' && next.publicLinkOpen !== old.publicLinkOpen)
+  ) {
+    _applyInitialPeerSelection(state, next.initialPeerId);
+  }
+  if (next.initialPushMessageSignal !== old.initialPushMessageSignal) {
+    _applyInitialPushMessageSignal(state, next.initialPushMessageSignal);
+  }
+  if (next.initialCollectionId !== old.initialCollectionId) {
+    _ensureCollectionIndexForOpen(state, next.initialCollectionId ?? '');
+    const pager = state._pageController;
+    if (pager.hasClients && pager.page !== state._collectionIndex) pager.jumpToPage(state._collectionIndex);
+  }
+  const handleUnchanged =
+    next.initialPublicHandle === old.initialPublicHandle &&
+    next.initialPublicPeerId === old.initialPublicPeerId &&
+    next.initialPublicPeerType === old.initialPublicPeerType;
+  if (
+    handleUnchanged &&
+    (trimText(next.initialPublicHandle ?? '') === '' || next.publicLinkOpen === old.publicLinkOpen)
+  ) {
+    return;
+  }
+  _applyInitialPublicHandle(
+    state,
+    next.initialPublicHandle,
+    next.initialPublicPeerType,
+    next.initialPublicPeerId,
+  );
+}
+
+export function _handleAppLifecycleChange(state: _InboxPageState, lifecycle: AppLifecycleState): void {
+  if (lifecycle === 'resumed') {
+    if (state._contentProtectionShielded) {
+      _dispatchViewMutation(state, () => {
+        state._contentProtectionShielded = false;
+      });
+    }
+    _scheduleEventSync(state);
+    void _repairStalePushNotifications(state);
+    return;
+  }
+  state._compactChatBackController.cancel();
+  if (state._nativeContentProtectionEnabled && !state._contentProtectionShielded) {
+    // The app switcher and a screen share see no protected content.
+    _dispatchViewMutation(state, () => {
+      state._contentProtectionShielded = true;
+    });
+  }
+  if (state._composerFocusNode.hasFocus) state._composerFocusNode.unfocus();
+}
+
+/** The keyboard opening or the window resizing keeps the newest message in view. */
+export function _handleMetricsChanged(state: _InboxPageState): void {
+  if (!state.mounted) return;
+  if (trimText(state._desktopPreviewPeerId ?? '') === '' || !state._chatFollowsBottom) return;
+  _scheduleAutoScrollToBottom(state, true, 4);
+}
+
+export function _onMessagesScrolled(state: _InboxPageState): void {
+  const controller = state._messagesScrollController;
+  if (!controller.hasClients) return;
+  state._chatFollowsBottom = _isNearChatBottom(state);
+  const peerId = trimText(state._desktopPreviewPeerId ?? '');
+  const position = controller.position;
+  if (peerId === '' || position === null) return;
+  if (position.maxScrollExtent - position.pixels < position.viewportDimension) {
+    void _loadNewerReadingMessages(state, peerId);
+  }
+  if (position.pixels - position.minScrollExtent <= OLDER_LOAD_VIEWPORTS * position.viewportDimension) {
+    void _loadOlderDesktopMessages(state, peerId);
+  }
+}
+
+function _onContentProtectionCall(state: _InboxPageState, method: string, args: unknown): void {
+  if (method === 'captureAttempted') {
+    if (!state.mounted) return;
+    state._notices.show(state._localizations.tr('chat_copy_protection_error'), { tone: 'error' });
+  } else if (method === 'captureStateChanged') {
+    const capturing = args === true;
+    _dispatchViewMutation(state, () => {
+      state._contentProtectionShielded = capturing && state._nativeContentProtectionEnabled;
+    });
+  }
+}
+
+/** Tells the host whether to protect the window; the answer is not awaited. */
+export function _syncNativeContentProtection(state: _InboxPageState, enabled: boolean): void {
+  if (enabled === state._nativeContentProtectionEnabled) return;
+  state._nativeContentProtectionEnabled = enabled;
+  if (!enabled && state._contentProtectionShielded) {
+    _dispatchViewMutation(state, () => {
+      state._contentProtectionShielded = false;
+    });
+  }
+  state._contentProtectionChannel.invokeMethod('setProtected', { enabled }).catch(() => {});
+}
+
+export function _disposeInboxPageState(state: _InboxPageState): void {
+  // 1-2. Edits and message notifiers.
+  _clearMessageEdits(state, 'Page closed');
+  for (const notifier of state._messageNotifiers.values()) notifier.dispose();
+  state._messageNotifiers.clear();
+  // 3. Notifiers of errors, remote activity and the composer revision.
+  state._operationErrors.dispose();
+  state._remoteActivity.dispose();
+  state._composerRevision.dispose();
+  // 4. Lifecycle and metrics observers.
+  for (const observer of state._appBindingObservers.splice(0)) observer.unsubscribe();
+  // 5. The shield.
+  state._contentProtectionShieldNotifier.dispose();
+  // 6. The content-protection channel: no handler, and protection off whatever was sent.
+  state._contentProtectionChannel.setMethodCallHandler(null);
+  state._contentProtectionChannel.invokeMethod('setProtected', { enabled: false }).catch(() => {});
+  // 7. The account listener.
+  state._authListenerRemover?.();
+  state._authListenerRemover = null;
+  // 8. Text fields and focus nodes.
+  state._searchController.dispose();
+  state._searchFocusNode.dispose();
+  state._desktopComposerController.dispose();
+  state._composerFocusNode.dispose();
+  state._chatListZoneFocusNode.dispose();
+  state._messageListZoneFocusNode.dispose();
+  // 9. Reading positions: the one state written at disposal (with the history group's timers).
+  _disposeMessageState(state);
+  // 10-11. Scroll, pages, back swipe.
+  state._messagesScrollController.dispose();
+  state._pageController.dispose();
+  if (state._hasCompactChatBackController) state._compactChatBackController.dispose();
+  // 12. Timers.
+  state._realtimeStatePollTimer?.cancel();
+  state._realtimeStatePollTimer = null;
+  state._sharePumpTimer?.cancel();
+  state._sharePumpTimer = null;
+  state._stickerSuggestionTimer?.cancel();
+  state._stickerSuggestionTimer = null;
+  state._typingActivityTimer?.cancel();
+  state._typingActivityTimer = null;
+  state._publicSearchDebounceTimer?.cancel();
+  state._publicSearchDebounceTimer = null;
+  // 13-14. Voice and video-note recording.
+  const player = state._voicePlayer;
+  state._voicePlayer = null;
+  player?.dispose();
+  state._voiceTicker?.cancel();
+  state._voiceOverlay?.dispose();
+  state._voiceOverlay = null;
+  state._audioRecorder?.dispose();
+  state._videoNoteTicker?.cancel();
+  state._videoNoteLimitTimer?.cancel();
+  state._videoNoteOverlay?.dispose();
+  state._videoNoteOverlay = null;
+  const camera = state._videoNoteCamera;
+  state._videoNoteCamera = null;
+  camera?.dispose();
+  // 15. Highlight timers.
+  for (const timer of state._highlightTimers.values()) timer.cancel();
+  state._highlightTimers.clear();
+  // 16. Subscriptions.
+  state._realtimeSubscription?.unsubscribe();
+  state._realtimeSubscription = null;
+  state._shareSubscription?.unsubscribe();
+  state._shareSubscription = null;
+  state._pushSignalSubscription?.unsubscribe();
+  state._pushSignalSubscription = null;
+  // 17. Warm-up and link previews.
+  if (state._hasAvatarWarmupService) state._avatarWarmupService.clear();
+  if (state._hasChatLinkPreviewResolver) state._chatLinkPreviewResolver.dispose();
+  // 18-19. Pending cache-write chains are forgotten (retry timers ended with step 9).
+  state._messageCacheWritesByPeer.clear();
+  state._notices.dispose();
+  // 20. The state holder, last.
+  if (state._hasBloc) void state._bloc.close();
+}
+
+/** The page's lifecycle group as the state object's hooks. */
+export const _InboxPageLifecycle: InboxPageLifecycleHooks = {
+  initialize: _initializeInboxPageState,
+  update: _updateInboxPageWidget,
+  appLifecycleChanged: _handleAppLifecycleChange,
+  metricsChanged: _handleMetricsChanged,
+  authSessionChanged: _onAuthSessionChanged,
+  dispose: _disposeInboxPageState,
+};
+
+/** A new page state with its defaults, wired to the lifecycle group. */
+export function createInboxPageState(props: InboxPageProps): _InboxPageState {
+  return new _InboxPageState(props, _InboxPageLifecycle);
+}

@@ -1,0 +1,33 @@
+// The two mutation entries of the page, and who is signed in. A leaf: every operation group
+// may import it without reaching back into the page's lifecycle.
+import { trimText } from '../../../nuv_shared_contracts/text_trim';
+import { InboxViewMutationApplied } from '../../inbox_bloc/inbox_event';
+import type { _InboxPageState } from './inbox_page_state';
+
+/**
+ * The view mutation entry: runs `change` only while the page is shown, then asks the chat-list
+ * state holder for a fresh state, which rebuilds the page once, after the caller has finished.
+ */
+export function _dispatchViewMutation(state: _InboxPageState, change: () => void): void {
+  if (!state.mounted) return;
+  change();
+  state._bloc.add(InboxViewMutationApplied.instance);
+}
+
+/** The composer mutation entry: only the composer, which listens to the revision, redraws. */
+export function _dispatchComposerMutation(state: _InboxPageState, change: () => void): void {
+  if (!state.mounted) return;
+  change();
+  state._composerRevision.value = state._composerRevision.value + 1;
+}
+
+/** The trimmed user id of the active session, or null without one. */
+export function _normalizedAuthUserId(state: _InboxPageState): string | null {
+  const id = trimText(state.props.authSessionStore.session?.userId ?? '');
+  return id === '' ? null : id;
+}
+
+/** The account whose recovery entries are written: the trimmed active storage scope. */
+export function _recoveryOwner(state: _InboxPageState): string {
+  return trimText(state.props.authSessionStore.activeStorageScopeId);
+}

@@ -1,0 +1,134 @@
+// The two mutation entries of the page and its reaction to account changes.
+import { InboxRefreshRequested } from '../../inbox_bloc/inbox_event';
+import {
+  _loadChannels,
+  _loadSelfProfileAvatar,
+  _dropSignalsWaitingForOwnId,
+  _releaseSignalsWaitingForOwnId,
+} from '../ports/inbox_page_chat_list_ops';
+import {
+  _clearMessageEdits,
+  _recoveryOwner,
+  _restoreComposerRecovery,
+} from '../ports/inbox_page_composer_ops';
+import { _clearMessageStateForAccountChange } from '../messages/data/inbox_messages_lifecycle';
+import { _dispatchViewMutation, _normalizedAuthUserId } from './inbox_page_mutations';
+import type { _InboxPageState } from './inbox_page_state';
+
+// The mutation entries live in their own leaf module; they are part of this group.
+export {
+  _dispatchComposerMutation,
+  _dispatchViewMutation,
+  _normalizedAuthUserId,
+} from './inbox_page_mutations';
+
+/**
+ * The account session store changed. A switch to another user or storage scope forgets
+ * everything held for the old account and reloads for the new one; answers that belong to the
+ * old account are dropped by the owner and generation checks of each operation.
+ */
+export function _onAuthSessionChanged(state: _InboxPageState): void {
+  const userId = _normalizedAuthUserId(state) ?? '';
+  const owner = _recoveryOwner(state);
+  const previousUserId = state._myUserId ?? '';
+  if (userId === previousUserId && owner === state._recoveryOwnerAtRestore) return;
+  // Only the own id became known for the same account: nothing to forget.
+  const sameAccount = owner === state._recoveryOwnerAtRestore && previousUserId === '';
+  if (sameAccount) {
+    state._myUserId = userId === '' ? null : userId;
+    _releaseSignalsWaitingForOwnId(state);
+    return;
+  }
+  if (state._hasCompactChatBackController) state._compactChatBackController.cancel();
+  for (const notifier of state._messageNotifiers.values()) notifier.dispose();
+  state._messageNotifiers.clear();
+  state._operationErrors.clear();
+  state._remoteActivity.clear();
+  state._infoSheetGeneration += 1;
+  state._recoveryOwnerAtRestore = owner;
+  _dropSignalsWaitingForOwnId(state);
+  if (!state.mounted) {
+    state._myUserId = userId === '' ? null : userId;
+    return;
+  }
+  _dispatchViewMutation(state, () => _resetForAccount(state, userId));
+  void _loadSelfProfileAvatar(state);
+  void _restoreComposerRecovery(state);
+  void _loadChannels(state);
+  state._bloc.add(new InboxRefreshRequested());
+}
+
+// Everything held per account goes; collections, catalogs and stores shared by accounts stay.
+function _resetForAccount(state: _InboxPageState, userId: string): void {
+  state._myUserId = userId === '' ? null : userId;
+  _clearMessageEdits(state, 'Account changed');
+  state._explicitPeerRow = null;
+  state._explicitPeerRowOwnerId = null;
+  state._explicitPeerRowCollectionId = null;
+  state._desktopPreviewPeerId = null;
+  state._previewPeerItems.clear();
+  state._channelItems = [];
+  state._peerRoles.clear();
+  state._channelPermissions.clear();
+  state._managedChannelKeys.clear();
+  state._managedChannelUnsubscribeAllowed.clear();
+  state._channelsLoading = false;
+  state._channelsLoadGeneration += 1;
+  state._desktopPreviewOpen = false;
+  state._preserveCompactPreview = false;
+  state._openServiceTab = null;
+  state._explicitRowCollectionLeft = false;
+  state._desktopPreviewError = null;
+  state._inboxActionError = null;
+  state._serviceBannerText = null;
+  // Per-account lists and settings of the old account must not show under the new one.
+  state._personalContacts = [];
+  state._blockedPeerIds.clear();
+  state._privacyPolicyByPeer.clear();
+  state._privacyPolicyLoading.clear();
+  state._notificationModeByPeer.clear();
+  state._chatNotificationsEnabled.clear();
+  state._chatMessagePreviewEnabled.clear();
+  state._chatSoundEnabled.clear();
+  state._chatSoundKeys.clear();
+  state._notificationModeLoading.clear();
+  state._notificationModeFailed.clear();
+  state._notificationModeRetryAt.clear();
+  state._publicSearchGeneration += 1;
+  state._publicSearchResults = [];
+  state._composerProgrammaticChange = true;
+  try {
+    state._desktopComposerController.clear();
+  } finally {
+    state._composerProgrammaticChange = false;
+  }
+  state._composerDrafts.clear();
+  state._mediaComposerDrafts.clear();
+  state._pendingTextSends.clear();
+  state._sendStates.clear();
+  state._pendingStickerSends.clear();
+  state._stickerSendStates.clear();
+  state._pendingVideoNoteSends.clear();
+  state._videoNoteSendStates.clear();
+  state._pendingVoiceSends.clear();
+  state._voiceSendStates.clear();
+  state._voiceLocalPaths.clear();
+  state._localVideoPaths.clear();
+  state._mediaBatchSending = false;
+  state._selfAvatarUrl = null;
+  state._replyTargetPeerId = null;
+  state._replyTargetMessageId = null;
+  state._replyTargetPreview = null;
+  _clearMessageStateForAccountChange(state);
+  state._pinsByPeer.clear();
+  state._mentionProfiles.clear();
+  state._mentionProfilesLoading.clear();
+  state._mentionProfileRetryAt.clear();
+  state._channelMentionMembers.clear();
+  state._channelMentionMembersLoading.clear();
+  state._channelMentionRetryAt.clear();
+  state._groupMemberIdentities.clear();
+  state._groupMemberIdentitiesLoading.clear();
+  state._pinnedPreviewMessages.clear();
+  state._pinnedPreviewLoading.clear();
+}

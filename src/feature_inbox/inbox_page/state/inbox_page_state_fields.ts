@@ -1,0 +1,430 @@
+// Every field of the inbox page state with its default. The inbox's operation groups read and
+// write these directly; there is no other store of inbox view state. Per-chat state is keyed by
+// the trimmed peer id, per-message state by peer id + "::" + message id unless a field says else.
+import { AppComposerRecoveryStore } from '../../../app_core/composer_recovery/app_composer_recovery_store';
+import type { AppChatHistoryCacheStore } from '../../../app_core/history_cache/app_chat_history_cache_store';
+import type { AppAvatarImageWarmupService } from '../../../app_core/image_cache/app_avatar_image_warmup_service';
+import { AppRuntimeImageCache } from '../../../app_core/image_cache/app_runtime_image_cache';
+import type { AppMediaCacheRuntime } from '../../../app_core/media_cache/app_media_cache_runtime';
+import type { AppMediaCacheStore } from '../../../app_core/media_cache/app_media_cache_store';
+import type { ChatPrivacyPolicyResponse } from '../../../app_network/chats/chat_preference_records';
+import { RealtimeSessionState } from '../../../app_realtime/realtime_session_engine';
+import type { ExtensionRecipientTabDto } from '../../../nuv_shared_contracts/extension_recipient_records';
+import type { MessageDto } from '../../../nuv_shared_contracts/message_dto';
+import type { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
+import { ValueNotifier } from '../../../platform/change_notifier';
+import { MethodChannel } from '../../../platform/method_channel';
+import type { Subscription } from 'rxjs';
+import type { InboxBloc } from '../../inbox_bloc/inbox_bloc';
+import type { NetworkPeersRepository } from '../../inbox_bloc/peers_repository';
+import { ChatReadingPositionStore } from '../../chat_reading_position_store/chat_reading_position_store';
+import { InboxCollectionConfig } from '../collections/inbox_collection_config';
+import { InboxMessagesFields } from '../messages/data/inbox_messages_fields';
+import type { InboxMessagesServices } from '../messages/data/inbox_messages_host';
+import { InboxCollectionPagerController } from '../shell/inbox_collection_pager_controller';
+import {
+  type InboxDisposable,
+  type InboxTimer,
+  InboxFocusNode,
+  InboxScrollController,
+  InboxTextController,
+} from '../ports/inbox_page_machinery';
+import {
+  type ChatLinkPreviewResolver,
+  type CompactBackConfig,
+  type CompactChatBackController,
+  type InboxCollectionsStore,
+  type InboxEmojiPackStore,
+  type InboxStickerStateStore,
+  InboxRemoteActivity,
+} from '../ports/inbox_page_services';
+import { InboxOperationErrors } from './inbox_operation_errors';
+import type { InboxPageProps } from './inbox_page_props';
+
+export const CONTENT_PROTECTION_CHANNEL = 'nuv/content_protection';
+
+/** A send in flight or failed, per client message id. */
+export type InboxSendState = 'pending' | 'failed';
+
+/** What a retry of a failed text send resends. */
+export interface _PendingTextSend {
+  readonly peerId: string;
+  readonly text: string;
+  readonly replyToId: string | null;
+  readonly typedPayload: Readonly<Record<string, unknown>> | null;
+}
+
+/** A phone-book contact found by people discovery. */
+export interface InboxPersonalContact {
+  readonly contactHash: string;
+  readonly displayName: string;
+  readonly userId: string | null;
+}
+
+// A service field set once by the initialisation: reading it earlier, or setting it twice, is a
+// programming error that must surface at once.
+class Late<T> {
+  private value: T | null = null;
+  constructor(private readonly name: string) {}
+  get(): T {
+    if (this.value === null) throw new Error(`${this.name} is read before the page is initialised`);
+    return this.value;
+  }
+  set(value: T): void {
+    if (this.value !== null) throw new Error(`${this.name} is set once`);
+    this.value = value;
+  }
+  get isSet(): boolean {
+    return this.value !== null;
+  }
+}
+
+export abstract class _InboxPageStateFields extends InboxMessagesFields {
+  /** The page's current arguments; replaced by each argument update. */
+  props: InboxPageProps;
+
+  // ---- Services created once at initialisation -------------------------------------------
+  private readonly __bloc = new Late<InboxBloc>('_bloc');
+  private readonly __peersRepository = new Late<NetworkPeersRepository>('_peersRepository');
+  private readonly __chatHistoryCacheStore = new Late<AppChatHistoryCacheStore>('_chatHistoryCacheStore');
+  private readonly __collectionsStore = new Late<InboxCollectionsStore>('_collectionsStore');
+  private readonly __emojiPackStore = new Late<InboxEmojiPackStore>('_emojiPackStore');
+  private readonly __stickerStateStore = new Late<InboxStickerStateStore>('_stickerStateStore');
+  private readonly __compactChatBackController = new Late<CompactChatBackController>(
+    '_compactChatBackController',
+  );
+  private readonly __avatarWarmupService = new Late<AppAvatarImageWarmupService>('_avatarWarmupService');
+  private readonly __remoteMediaCacheStore = new Late<AppMediaCacheStore>('_remoteMediaCacheStore');
+  private readonly __remoteMediaCacheRuntime = new Late<AppMediaCacheRuntime>('_remoteMediaCacheRuntime');
+  private readonly __messagesServices = new Late<InboxMessagesServices>('_messagesServices');
+  private readonly __chatLinkPreviewResolver = new Late<ChatLinkPreviewResolver>('_chatLinkPreviewResolver');
+
+  get _bloc(): InboxBloc {
+    return this.__bloc.get();
+  }
+  set _bloc(value: InboxBloc) {
+    this.__bloc.set(value);
+  }
+  /** Whether the initialisation got as far as the state holder (disposal asks). */
+  get _hasBloc(): boolean {
+    return this.__bloc.isSet;
+  }
+  get _peersRepository(): NetworkPeersRepository {
+    return this.__peersRepository.get();
+  }
+  set _peersRepository(value: NetworkPeersRepository) {
+    this.__peersRepository.set(value);
+  }
+  get _chatHistoryCacheStore(): AppChatHistoryCacheStore {
+    return this.__chatHistoryCacheStore.get();
+  }
+  set _chatHistoryCacheStore(value: AppChatHistoryCacheStore) {
+    this.__chatHistoryCacheStore.set(value);
+  }
+  get _collectionsStore(): InboxCollectionsStore {
+    return this.__collectionsStore.get();
+  }
+  set _collectionsStore(value: InboxCollectionsStore) {
+    this.__collectionsStore.set(value);
+  }
+  get _emojiPackStore(): InboxEmojiPackStore {
+    return this.__emojiPackStore.get();
+  }
+  set _emojiPackStore(value: InboxEmojiPackStore) {
+    this.__emojiPackStore.set(value);
+  }
+  get _stickerStateStore(): InboxStickerStateStore {
+    return this.__stickerStateStore.get();
+  }
+  set _stickerStateStore(value: InboxStickerStateStore) {
+    this.__stickerStateStore.set(value);
+  }
+  get _compactChatBackController(): CompactChatBackController {
+    return this.__compactChatBackController.get();
+  }
+  set _compactChatBackController(value: CompactChatBackController) {
+    this.__compactChatBackController.set(value);
+  }
+  get _hasCompactChatBackController(): boolean {
+    return this.__compactChatBackController.isSet;
+  }
+  get _avatarWarmupService(): AppAvatarImageWarmupService {
+    return this.__avatarWarmupService.get();
+  }
+  set _avatarWarmupService(value: AppAvatarImageWarmupService) {
+    this.__avatarWarmupService.set(value);
+  }
+  get _hasAvatarWarmupService(): boolean {
+    return this.__avatarWarmupService.isSet;
+  }
+  get _remoteMediaCacheStore(): AppMediaCacheStore {
+    return this.__remoteMediaCacheStore.get();
+  }
+  set _remoteMediaCacheStore(value: AppMediaCacheStore) {
+    this.__remoteMediaCacheStore.set(value);
+  }
+  get _remoteMediaCacheRuntime(): AppMediaCacheRuntime {
+    return this.__remoteMediaCacheRuntime.get();
+  }
+  set _remoteMediaCacheRuntime(value: AppMediaCacheRuntime) {
+    this.__remoteMediaCacheRuntime.set(value);
+  }
+  get _chatLinkPreviewResolver(): ChatLinkPreviewResolver {
+    return this.__chatLinkPreviewResolver.get();
+  }
+  set _chatLinkPreviewResolver(value: ChatLinkPreviewResolver) {
+    this.__chatLinkPreviewResolver.set(value);
+  }
+  get _messagesServices(): InboxMessagesServices {
+    return this.__messagesServices.get();
+  }
+  set _messagesServices(value: InboxMessagesServices) {
+    this.__messagesServices.set(value);
+  }
+  get _hasChatLinkPreviewResolver(): boolean {
+    return this.__chatLinkPreviewResolver.isSet;
+  }
+
+  /** The collection pages; replaced when the layout switches between one and two panes. */
+  _pageController = new InboxCollectionPagerController(0);
+  /** Always true: the pager controller exists from the start. */
+  get _hasPageController(): boolean {
+    return true;
+  }
+
+  // ---- Controllers, notifiers and the page's own machinery -------------------------------
+  readonly _searchController = new InboxTextController();
+  readonly _searchFocusNode = new InboxFocusNode('inbox.search');
+  readonly _desktopComposerController = new InboxTextController();
+  readonly _composerFocusNode = new InboxFocusNode('inbox.composer');
+  readonly _chatListZoneFocusNode = new InboxFocusNode('inbox.chatListZone');
+  readonly _messageListZoneFocusNode = new InboxFocusNode('inbox.messageListZone');
+  readonly _messagesScrollController = new InboxScrollController();
+  readonly _readingPositionStore: ChatReadingPositionStore;
+  readonly _composerRevision = new ValueNotifier<number>(0);
+  readonly _operationErrors = new InboxOperationErrors();
+  readonly _remoteActivity = new InboxRemoteActivity();
+  readonly _contentProtectionShieldNotifier = new ValueNotifier<boolean>(false);
+  get _contentProtectionShielded(): boolean {
+    return this._contentProtectionShieldNotifier.value;
+  }
+  set _contentProtectionShielded(value: boolean) {
+    this._contentProtectionShieldNotifier.value = value;
+  }
+  _nativeContentProtectionEnabled = false;
+  readonly _contentProtectionChannel: MethodChannel;
+  _myUserId: string | null = null;
+  _recoveryOwnerAtRestore = '';
+  _infoSheetGeneration = 0;
+
+  // ---- The open chat and the plain text send ---------------------------------------------
+  _desktopPreviewPeerId: string | null = null;
+  _desktopPreviewOpen = false;
+  _preserveCompactPreview = false;
+  _explicitPeerRow: PeerListItem | null = null;
+  _explicitPeerRowOwnerId: string | null = null;
+  _explicitPeerRowCollectionId: string | null = null;
+  _explicitRowCollectionLeft = false;
+  _previewPeerItems = new Map<string, PeerListItem>();
+  _openServiceTab: ExtensionRecipientTabDto | null = null;
+  _desktopPreviewError: string | null = null;
+  _textSendPreparing = false;
+  _sendStates = new Map<string, InboxSendState>();
+  _pendingTextSends = new Map<string, _PendingTextSend>();
+  readonly _composerRecoveryStore: AppComposerRecoveryStore;
+  _composerDrafts = new Map<string, string>();
+  _composerProgrammaticChange = false;
+  _replyTargetPeerId: string | null = null;
+  _replyTargetMessageId: string | null = null;
+  _replyTargetPreview: string | null = null;
+  _desktopDropActive = false;
+  _chatFollowsBottom = false;
+
+  // ---- Realtime, push and shared items ---------------------------------------------------
+  _realtimeState: RealtimeSessionState = RealtimeSessionState.disconnected;
+  _realtimeStatePollTimer: InboxTimer | null = null;
+  _realtimeSubscription: Subscription | null = null;
+  _pushSignalSubscription: Subscription | null = null;
+  _shareSubscription: Subscription | null = null;
+  _sharePumpTimer: InboxTimer | null = null;
+  _sharePumpBusy = false;
+  _appliedPushSignalKeys = new Set<string>();
+
+  // ---- Chat list, channels and collections -----------------------------------------------
+  _channelItems: readonly PeerListItem[] = [];
+  _channelsLoading = false;
+  _channelsLoadGeneration = 0;
+  _peerRoles = new Map<string, string>();
+  _channelPermissions = new Map<string, ReadonlyMap<string, boolean>>();
+  _managedChannelKeys = new Map<string, string>();
+  _managedChannelUnsubscribeAllowed = new Map<string, boolean>();
+  _personalContacts: readonly InboxPersonalContact[] = [];
+  _blockedPeerIds = new Set<string>();
+  _collections: readonly InboxCollectionConfig[] = InboxCollectionConfig.builtIns;
+  _extensionTabs: readonly ExtensionRecipientTabDto[] = [];
+  _collectionsLoading = false;
+  _extensionTabsLoadFailed = false;
+  _collectionIndex = 0;
+  _pendingCollectionIndex: number | null = null;
+  _pendingCollectionId: string | null = null;
+  /** Chip elements by index, for scrolling the active chip into view. */
+  _collectionChipKeys = new Map<number, HTMLElementRef>();
+  _inboxMutationBusy = false;
+  _inboxActionError: string | null = null;
+  _serviceBannerText: string | null = null;
+  readonly _composeButtonKey: HTMLElementRef = { key: 'inbox.compose', current: null };
+
+  // ---- Search ----------------------------------------------------------------------------
+  _searchQuery = '';
+  _topBarSearchMode = false;
+  _publicSearchDebounceTimer: InboxTimer | null = null;
+  _publicSearchGeneration = 0;
+  _publicSearchResults: readonly PeerListItem[] = [];
+
+  // ---- Layouts and top bar ---------------------------------------------------------------
+  _lastSinglePaneLayout: boolean | null = null;
+  _compactBackConfig: CompactBackConfig | null = null;
+  readonly _topBarTitleKey: HTMLElementRef = { key: 'inbox-topbar-title', current: null };
+  _selfAvatarUrl: string | null = null;
+  _topBarSlideKnown = false;
+  _topBarSlideLastValue = false;
+  _topBarSlideDirection = 0;
+  readonly _serviceDetailKey: HTMLElementRef = { key: 'inbox.serviceDetail', current: null };
+
+  // ---- Images ----------------------------------------------------------------------------
+  _runtimeImageCache: AppRuntimeImageCache = AppRuntimeImageCache.instance;
+  _avatarWarmupSignature = '';
+  _imageCacheRefreshScheduled = false;
+
+  // ---- Bubbles, text entities and media viewing ------------------------------------------
+  _pinsFailedPeers = new Set<string>();
+  _pinnedPreviewMessages = new Map<string, MessageDto>();
+  _pinnedPreviewLoading = new Set<string>();
+  _replyThreadPeerId: string | null = null;
+  _replyThreadRootId: string | null = null;
+  _highlightTimers = new Map<string, InboxTimer>();
+  _reactionBusyKeys = new Set<string>();
+  _eventRsvpBusy = new Set<string>();
+  _parsedTextCache = new Map<string, unknown>();
+  _linkPreviewRequests = new Map<string, Promise<unknown>>();
+  _linkPreviews = new Map<string, unknown>();
+  _revealedRestrictedMedia = new Set<string>();
+  _localE2eeAttachmentPaths = new Map<string, string>();
+  _e2eeAttachmentLoading = new Set<string>();
+  _e2eeAttachmentFailed = new Set<string>();
+  _documentSaving = new Set<string>();
+  _localVideoPaths = new Map<string, string>();
+  _localVideoLoading = new Set<string>();
+  _localVideoFailed = new Set<string>();
+  _voicePlayer: InboxDisposable | null = null;
+  _voicePlaybackSource: string | null = null;
+  _voicePlaybackGeneration = 0;
+  _playingVoiceKey: string | null = null;
+  _voicePosition = 0;
+  _voiceDurationMs = 0;
+
+  // ---- Composer and sending --------------------------------------------------------------
+  _typingActivityTimer: InboxTimer | null = null;
+  _stickerSuggestionTimer: InboxTimer | null = null;
+  _mentionProfiles = new Map<string, unknown>();
+  _mentionProfilesLoading = new Set<string>();
+  _mentionProfileRetryAt = new Map<string, number>();
+  _channelMentionMembers = new Map<string, readonly unknown[]>();
+  _channelMentionMembersLoading = new Set<string>();
+  _channelMentionRetryAt = new Map<string, number>();
+  _mediaBatchSending = false;
+  _mediaComposerDrafts = new Map<string, unknown>();
+  /** Message edits in progress; each can cancel its uploads. */
+  _messageEditSessions = new Map<string, { cancel(reason: string): void }>();
+  _galleryDraftWriteChain: Promise<void> = Promise.resolve();
+  _composerDraftWriteChain: Promise<void> = Promise.resolve();
+  _recordModeIsVoice = true;
+  _audioRecorder: InboxDisposable | null = null;
+  _voiceStopwatch: { readonly startedAtMs: number } | null = null;
+  _voiceTicker: InboxTimer | null = null;
+  _voiceOverlay: InboxDisposable | null = null;
+  _voiceRecording = false;
+  _voiceLocked = false;
+  _voiceStopRequested = false;
+  _voicePeerId: string | null = null;
+  _voiceFilePath: string | null = null;
+  _voiceLocalPaths = new Map<string, string>();
+  _videoNoteCamera: InboxDisposable | null = null;
+  _videoNoteOverlay: InboxDisposable | null = null;
+  _videoNoteTicker: InboxTimer | null = null;
+  _videoNoteLimitTimer: InboxTimer | null = null;
+  _videoNoteStopwatch: { readonly startedAtMs: number } | null = null;
+  _videoNoteRecording = false;
+  _videoNoteLocked = false;
+  _videoNoteStopRequested = false;
+  _videoNoteStarting = false;
+  _videoNotePeerId: string | null = null;
+  _stickerPanelOpen = false;
+  _stickerPanelSection = 0;
+  _stickerCatalogLoading = false;
+  _stickerCatalogError: string | null = null;
+  _stickerSets: readonly unknown[] = [];
+  _stickerSetsById = new Map<string, unknown>();
+  _stickersById = new Map<string, unknown>();
+  _stickerState: unknown = null;
+  _activeStickerSetId: string | null = null;
+  _stickerSuggestions: readonly unknown[] = [];
+  _stickerSuggestionQuery = '';
+  _stickerSendStates = new Map<string, InboxSendState>();
+  _pendingStickerSends = new Map<string, unknown>();
+  _videoNoteSendStates = new Map<string, InboxSendState>();
+  _pendingVideoNoteSends = new Map<string, unknown>();
+  _voiceSendStates = new Map<string, InboxSendState>();
+  _pendingVoiceSends = new Map<string, unknown>();
+  _reactionCatalog: readonly string[] = [];
+  _serverReactionCatalog: readonly string[] = [];
+  _reactionCatalogLoading = false;
+  _importedEmojiPacks: readonly unknown[] = [];
+  _composerAutocompleteQuery: string | null = null;
+  _composerAutocompleteItems: readonly unknown[] = [];
+  _composerAutocompleteIndex = 0;
+  _composerDraftMentions = new Map<string, readonly unknown[]>();
+  _composerMentionsText = '';
+  _composerMentionsPeerId: string | null = null;
+
+  // ---- Dialogs, keyboard and per-chat settings -------------------------------------------
+  _notificationModeByPeer = new Map<string, string>();
+  _chatNotificationsEnabled = new Map<string, boolean>();
+  _chatMessagePreviewEnabled = new Map<string, boolean>();
+  _chatSoundEnabled = new Map<string, boolean>();
+  _chatSoundKeys = new Map<string, string>();
+  _notificationModeLoading = new Set<string>();
+  _notificationModeFailed = new Set<string>();
+  _notificationModeRetryAt = new Map<string, number>();
+  _notificationModeSaving = new Set<string>();
+  _privacyPolicyByPeer = new Map<string, ChatPrivacyPolicyResponse>();
+  _privacyPolicyLoading = new Set<string>();
+  _privacyPolicySaving = new Set<string>();
+  _chatListZoneFocused = false;
+  _messageListZoneFocused = false;
+  _keyboardSelectedPeerId: string | null = null;
+  _keyboardSelectedMessageId: string | null = null;
+  _bulkSelectionActive = false;
+  _bulkSelectionPeerId: string | null = null;
+  _bulkSelectedMessageIds = new Set<string>();
+
+  // ---- Message actions and chat info -----------------------------------------------------
+  _peerAnchorKeys = new Map<string, HTMLElementRef>();
+  _peerTitleAnchorKeys = new Map<string, HTMLElementRef>();
+  _groupMemberIdentities = new Map<string, ReadonlyMap<string, unknown>>();
+  _groupMemberIdentitiesLoading = new Set<string>();
+
+  constructor(props: InboxPageProps) {
+    super();
+    this.props = props;
+    this._readingPositionStore = new ChatReadingPositionStore(props.platform.preferences);
+    this._contentProtectionChannel = new MethodChannel(CONTENT_PROTECTION_CHANNEL, props.platform.channels);
+    this._composerRecoveryStore = new AppComposerRecoveryStore(props.platform.preferences);
+  }
+}
+
+/** A view anchor the page measures or scrolls to; the view sets `current` when it mounts. */
+export interface HTMLElementRef {
+  readonly key: string;
+  current: { getBoundingClientRect(): { left: number; top: number; width: number; height: number } } | null;
+}

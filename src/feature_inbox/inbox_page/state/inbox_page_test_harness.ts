@@ -1,0 +1,143 @@
+// A page state over real stores and clients with fakes only at the edges (HTTP, realtime, push,
+// share intake, the content-protection host), for the page's Node tests.
+import { Subject } from 'rxjs';
+import { AppAuthSession } from '../../../app_core/auth/app_auth_session';
+import { SharedPreferencesAuthSessionPersistence } from '../../../app_core/auth/app_auth_session_persistence';
+import { AppAuthSessionStore } from '../../../app_core/auth/app_auth_session_store';
+import type { AppPushMessageSignal } from '../../../app_core/push/app_push_message_signal';
+import type { AppSharePayload } from '../../../app_core/share_intake/app_share_item';
+import { FakeHttpClient, fakePaths } from '../../../app_network/messages/testing_fakes';
+import { PeersApiClient } from '../../../app_network/peers/peers_api_client';
+import type { RealtimeIncoming } from '../../../app_realtime/realtime_incoming';
+import type { RealtimeSessionState } from '../../../app_realtime/realtime_session_engine';
+import { InMemoryAppLifecycleSource } from '../../../platform/app_lifecycle';
+import { ManualClock } from '../../../platform/clock';
+import { ManualFrameScheduler } from '../../../platform/frame_scheduler';
+import { type MethodChannelHost, MethodChannelRegistry } from '../../../platform/method_channel';
+import { InMemoryPreferencesStore } from '../../../platform/preferences_store';
+import { InMemorySecureStorage } from '../../../platform/secure_storage';
+import { CONTENT_PROTECTION_CHANNEL } from './inbox_page_state_fields';
+import type { InboxPageProps } from './inbox_page_props';
+import { createInboxPageState } from './inbox_page_lifecycle';
+
+export class RecordingHost implements MethodChannelHost {
+  readonly calls: { method: string; args: unknown }[] = [];
+  async handle(method: string, args: unknown): Promise<unknown> {
+    this.calls.push({ method, args });
+    return null;
+  }
+}
+
+export function authSession(userId: string, token = `tok-${userId}`): AppAuthSession {
+  return new AppAuthSession(
+    token,
+    `ref-${userId}`,
+    `sid-${userId}`,
+    userId,
+    `user${userId}`,
+    `User ${userId}`,
+    true,
+    false,
+  );
+}
+
+/** A service the page must not touch in the test: any use fails loudly. */
+function untouched<T>(name: string): T {
+  return new Proxy(
+    {},
+    {
+      get(_target, key) {
+        throw new Error(`${name}.${String(key)} was used`);
+      },
+    },
+  ) as T;
+}
+
+export interface SavedMessagesAnswer {
+  resolve(value: { peerId: string; avatarUrl: string | null }): void;
+  reject(error: unknown): void;
+}
+
+export function inboxHarness() {
+  const prefs = new InMemoryPreferencesStore();
+  const sessionStore = new AppAuthSessionStore(
+    new SharedPreferencesAuthSessionPersistence(new InMemorySecureStorage(), prefs),
+  );
+  const channels = new MethodChannelRegistry();
+  const protectionHost = new RecordingHost();
+  channels.registerHost(CONTENT_PROTECTION_CHANNEL, protectionHost);
+  const lifecycle = new InMemoryAppLifecycleSource();
+  const frames = new ManualFrameScheduler();
+  const metrics = new Subject<unknown>();
+  const realtime = {
+    state: 'disconnected' as RealtimeSessionState,
+    incoming: new Subject<RealtimeIncoming>(),
+  };
+  const share = { payloads: new Subject<AppSharePayload>() };
+  const push = { signals: new Subject<AppPushMessageSignal>() };
+  const dio = new FakeHttpClient();
+  const savedAnswers: SavedMessagesAnswer[] = [];
+  const chats = {
+    getMySavedMessages: () =>
+      new Promise<{ peerId: string; avatarUrl: string | null }>((resolve, reject) =>
+        savedAnswers.push({ resolve, reject }),
+      ),
+  };
+  const props: InboxPageProps = {
+    peersApiClient: new PeersApiClient(dio, fakePaths),
+    messagesApiClient: untouched('messagesApiClient'),
+    receiptsApiClient: untouched('receiptsApiClient'),
+    privateChatE2eeApiClient: untouched('privateChatE2eeApiClient'),
+    chatsApiClient: chats as unknown as InboxPageProps['chatsApiClient'],
+    userApiClient: untouched('userApiClient'),
+    channelsApiClient: untouched('channelsApiClient'),
+    realtimeClient: realtime as unknown as InboxPageProps['realtimeClient'],
+    authSessionStore: sessionStore,
+    shareIntakeRuntime: share as unknown as InboxPageProps['shareIntakeRuntime'],
+    quickReactionStore: untouched('quickReactionStore'),
+    pushMessageRuntime: push as unknown as InboxPageProps['pushMessageRuntime'],
+    initialPeerId: null,
+    initialPushMessageSignal: null,
+    initialCollectionId: null,
+    initialPublicHandle: null,
+    initialPublicPeerId: null,
+    initialPublicPeerType: null,
+    initialExtensionFieldId: null,
+    initialExtensionInput: null,
+    publicLinkOpen: null,
+    onOpenProfile: () => {},
+    onOpenSettings: () => {},
+    onOpenDiscovery: () => {},
+    onOpenPeer: () => {},
+    platform: {
+      preferences: prefs,
+      channels,
+      lifecycle,
+      frames,
+      metricsChanges: metrics,
+      clock: new ManualClock(0),
+    },
+  };
+  return {
+    prefs,
+    sessionStore,
+    channels,
+    protectionHost,
+    lifecycle,
+    frames,
+    metrics,
+    realtime,
+    share,
+    push,
+    dio,
+    savedAnswers,
+    props,
+    create: (overrides: Partial<InboxPageProps> = {}) => createInboxPageState({ ...props, ...overrides }),
+    signIn: (userId: string) => sessionStore.save(authSession(userId), 'local', null),
+  };
+}
+
+/** Lets queued microtasks and promise chains run. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}
