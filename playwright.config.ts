@@ -10,6 +10,8 @@ export default defineConfig({
   testMatch: '**/*.e2e.ts',
   outputDir: 'test-results/e2e',
   timeout: 60_000,
+  // First loads build pages on demand; a busy CI machine needs more than the default 5 s.
+  expect: { timeout: 10_000 },
   workers: 2,
   use: {
     baseURL: `http://127.0.0.1:${port}`,
