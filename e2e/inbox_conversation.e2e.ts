@@ -1,19 +1,12 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type APIRequestContext, type Browser, type Page, test } from '@playwright/test';
+import { expect, type Browser, type Page, test } from '@playwright/test';
 import { seedUser, TEST_PASSWORD } from './support/local_server';
+import { apiToken, fillPasswordSignIn, openChat } from './support/inbox_session';
 
 // Two people write to each other: a text arrives live in the open chat and in the list, and a
 // text sent while the network is gone survives a reload and reaches the other side once.
 
 /** The notification prompt comes up a moment after sign-in and covers the page; put it off. */
-/** Opens a chat from its chat-list row. */
-async function openChat(page: Page, title: string) {
-  await page
-    .getByRole('button', { name: new RegExp(`^${title}\\b`) })
-    .first()
-    .click();
-}
-
 async function putOffPrompt(page: Page) {
   await page
     .getByRole('button', { name: 'Не сейчас' })
@@ -21,26 +14,11 @@ async function putOffPrompt(page: Page) {
     .catch(() => undefined);
 }
 
-async function apiToken(request: APIRequestContext, username: string): Promise<string> {
-  const start = await request.post('/v1/auth/start', {
-    data: { login: username, login_type: 'username', method: 'password' },
-  });
-  const { challenge_id } = (await start.json()) as { challenge_id: string };
-  const done = await request.post('/v1/auth/complete', { data: { challenge_id, secret: TEST_PASSWORD } });
-  return ((await done.json()) as { access_token: string }).access_token;
-}
-
 async function signedIn(browser: Browser, username: string): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'ru-RU' });
   const page = await context.newPage();
   await page.goto('/');
-  await page.getByLabel('Номер телефона или email').first().fill(username);
-  await page.getByRole('checkbox', { name: /принимаю правила/ }).check();
-  await page.getByRole('checkbox', { name: /связать аккаунты/ }).check();
-  await page.getByRole('button', { name: 'Продолжить' }).click();
-  await page.getByLabel('Пароль').first().fill(TEST_PASSWORD);
-  await page.getByRole('button', { name: 'Войти' }).click();
-  await expect(page).toHaveURL(/\/$/);
+  await fillPasswordSignIn(page, username);
   await putOffPrompt(page);
   return page;
 }

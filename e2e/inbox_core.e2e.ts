@@ -1,42 +1,10 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type APIRequestContext, type Page, test } from '@playwright/test';
 import { seedUser, TEST_PASSWORD } from './support/local_server';
+import { apiToken, fillPasswordSignIn, startDirectChat } from './support/inbox_session';
 
 // The inbox as a new user meets it: a chat someone else started is in the list; the list comes
 // back from the device with the server out of reach; another account sees only its own chats.
-
-async function apiToken(request: APIRequestContext, username: string): Promise<string> {
-  const start = await request.post('/v1/auth/start', {
-    data: { login: username, login_type: 'username', method: 'password' },
-  });
-  expect(start.status(), await start.text()).toBe(200);
-  const { challenge_id } = (await start.json()) as { challenge_id: string };
-  const done = await request.post('/v1/auth/complete', { data: { challenge_id, secret: TEST_PASSWORD } });
-  expect(done.status(), await done.text()).toBe(200);
-  return ((await done.json()) as { access_token: string }).access_token;
-}
-
-/** Starts a direct chat from `token`'s user to `targetId` and writes one message in it. */
-async function startChat(request: APIRequestContext, token: string, targetId: string, text: string) {
-  const headers = { Authorization: `Bearer ${token}` };
-  const created = await request.post('/v1/chats', {
-    headers,
-    data: {
-      kind: 'direct',
-      user_id: targetId,
-      chat_kind: 'direct',
-      target_user_id: targetId,
-      is_public: false,
-    },
-  });
-  expect(created.status(), await created.text()).toBeLessThan(300);
-  const chatId = ((await created.json()) as { chat: { peer_id: string } }).chat.peer_id;
-  const sent = await request.post('/v1/messages', {
-    headers,
-    data: { peer_id: chatId, client_message_id: crypto.randomUUID(), text, type: 'text' },
-  });
-  expect(sent.status(), await sent.text()).toBeLessThan(300);
-}
 
 async function chatIdOf(request: APIRequestContext, token: string): Promise<string> {
   const res = await request.get('/v1/peers', { headers: { Authorization: `Bearer ${token}` } });
@@ -58,13 +26,7 @@ async function putOffPrompts(page: Page) {
 }
 
 async function signInWithPassword(page: Page, username: string) {
-  await page.getByLabel('Номер телефона или email').first().fill(username);
-  await page.getByRole('checkbox', { name: /принимаю правила/ }).check();
-  await page.getByRole('checkbox', { name: /связать аккаунты/ }).check();
-  await page.getByRole('button', { name: 'Продолжить' }).click();
-  await page.getByLabel('Пароль').first().fill(TEST_PASSWORD);
-  await page.getByRole('button', { name: 'Войти' }).click();
-  await expect(page).toHaveURL(/\/$/);
+  await fillPasswordSignIn(page, username);
   await putOffPrompts(page);
 }
 
@@ -87,8 +49,8 @@ for (const size of [
       const boris = await seedUser(request, { username: `boris_${stamp}`, display_name: `Boris ${stamp}` });
       const carol = await seedUser(request, { username: `carol_${stamp}`, display_name: `Carol ${stamp}` });
       const dan = await seedUser(request, { username: `dan_${stamp}`, display_name: `Dan ${stamp}` });
-      await startChat(request, await apiToken(request, boris.username), anna.id, `Hello Anna ${stamp}`);
-      await startChat(request, await apiToken(request, dan.username), carol.id, `Hello Carol ${stamp}`);
+      await startDirectChat(request, await apiToken(request, boris.username), anna.id, `Hello Anna ${stamp}`);
+      await startDirectChat(request, await apiToken(request, dan.username), carol.id, `Hello Carol ${stamp}`);
 
       const context = await browser.newContext({ viewport: size.viewport, locale: 'ru-RU' });
       const page = await context.newPage();
@@ -143,7 +105,7 @@ for (const look of [
     const stamp = `${look.name.replace(/-/g, '')}${Date.now().toString(36)}`;
     const erin = await seedUser(request, { username: `erin_${stamp}`, display_name: `Erin ${stamp}` });
     const finn = await seedUser(request, { username: `finn_${stamp}`, display_name: `Finn ${stamp}` });
-    await startChat(request, await apiToken(request, finn.username), erin.id, `Hi Erin ${stamp}`);
+    await startDirectChat(request, await apiToken(request, finn.username), erin.id, `Hi Erin ${stamp}`);
     const context = await browser.newContext({
       viewport: look.viewport,
       colorScheme: look.colorScheme,

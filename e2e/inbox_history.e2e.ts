@@ -1,5 +1,6 @@
-import { expect, type APIRequestContext, type Page, test } from '@playwright/test';
-import { seedUser, TEST_PASSWORD } from './support/local_server';
+import { expect, type Page, test } from '@playwright/test';
+import { seedUser } from './support/local_server';
+import { apiToken, fillPasswordSignIn, openChat } from './support/inbox_session';
 
 // A long chat read as a new user reads it: first unread, older pages, the saved place across a
 // reload, the cached rows offline, a new message once, and the jump to the newest messages.
@@ -8,14 +9,6 @@ const TOTAL = 10_000;
 const UNREAD = 40;
 
 /** The notification prompt comes up a moment after sign-in and covers the page; put it off. */
-/** Opens a chat from its chat-list row. */
-async function openChat(page: Page, title: string) {
-  await page
-    .getByRole('button', { name: new RegExp(`^${title}\\b`) })
-    .first()
-    .click();
-}
-
 async function putOffPrompt(page: Page) {
   await page
     .getByRole('button', { name: 'Не сейчас' })
@@ -23,26 +16,9 @@ async function putOffPrompt(page: Page) {
     .catch(() => undefined);
 }
 
-async function apiToken(request: APIRequestContext, username: string): Promise<string> {
-  const start = await request.post('/v1/auth/start', {
-    data: { login: username, login_type: 'username', method: 'password' },
-  });
-  expect(start.status(), await start.text()).toBe(200);
-  const { challenge_id } = (await start.json()) as { challenge_id: string };
-  const done = await request.post('/v1/auth/complete', { data: { challenge_id, secret: TEST_PASSWORD } });
-  expect(done.status(), await done.text()).toBe(200);
-  return ((await done.json()) as { access_token: string }).access_token;
-}
-
 async function signIn(page: Page, username: string) {
   await page.goto('/');
-  await page.getByLabel('Номер телефона или email').first().fill(username);
-  await page.getByRole('checkbox', { name: /принимаю правила/ }).check();
-  await page.getByRole('checkbox', { name: /связать аккаунты/ }).check();
-  await page.getByRole('button', { name: 'Продолжить' }).click();
-  await page.getByLabel('Пароль').first().fill(TEST_PASSWORD);
-  await page.getByRole('button', { name: 'Войти' }).click();
-  await expect(page).toHaveURL(/\/$/);
+  await fillPasswordSignIn(page, username);
   await putOffPrompt(page);
 }
 

@@ -1,46 +1,15 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type APIRequestContext, type Page, test } from '@playwright/test';
 import { seedUser, TEST_PASSWORD } from './support/local_server';
+import { apiToken, fillPasswordSignIn, startDirectChat } from './support/inbox_session';
 
 // The inbox shell as a user meets it: on a phone the chat opens as a page over the list and
 // back returns to the list with the chat still marked; the collections toolbar switches pages;
 // on a desktop window the keyboard walks the list and opens a chat.
 
-async function apiToken(request: APIRequestContext, username: string): Promise<string> {
-  const start = await request.post('/v1/auth/start', {
-    data: { login: username, login_type: 'username', method: 'password' },
-  });
-  expect(start.status(), await start.text()).toBe(200);
-  const { challenge_id } = (await start.json()) as { challenge_id: string };
-  const done = await request.post('/v1/auth/complete', { data: { challenge_id, secret: TEST_PASSWORD } });
-  expect(done.status(), await done.text()).toBe(200);
-  return ((await done.json()) as { access_token: string }).access_token;
-}
-
-async function startChat(request: APIRequestContext, token: string, targetId: string, text: string) {
-  const headers = { Authorization: `Bearer ${token}` };
-  const created = await request.post('/v1/chats', {
-    headers,
-    data: { chat_kind: 'direct', target_user_id: targetId, is_public: false },
-  });
-  expect(created.status(), await created.text()).toBeLessThan(300);
-  const chatId = ((await created.json()) as { chat: { peer_id: string } }).chat.peer_id;
-  const sent = await request.post('/v1/messages', {
-    headers,
-    data: { peer_id: chatId, client_message_id: crypto.randomUUID(), text, type: 'text' },
-  });
-  expect(sent.status(), await sent.text()).toBeLessThan(300);
-}
-
 async function signIn(page: Page, username: string) {
   await page.goto('/');
-  await page.getByLabel('Номер телефона или email').first().fill(username);
-  await page.getByRole('checkbox', { name: /принимаю правила/ }).check();
-  await page.getByRole('checkbox', { name: /связать аккаунты/ }).check();
-  await page.getByRole('button', { name: 'Продолжить' }).click();
-  await page.getByLabel('Пароль').first().fill(TEST_PASSWORD);
-  await page.getByRole('button', { name: 'Войти' }).click();
-  await expect(page).toHaveURL(/\/$/);
+  await fillPasswordSignIn(page, username);
 }
 
 /** The notification prompt may come up at any moment; the user puts it off. */
@@ -54,8 +23,18 @@ async function twoChats(request: APIRequestContext, stamp: string) {
   const anna = await seedUser(request, { username: `anna_${stamp}`, display_name: `Anna ${stamp}` });
   const boris = await seedUser(request, { username: `boris_${stamp}`, display_name: `Boris ${stamp}` });
   const clara = await seedUser(request, { username: `clara_${stamp}`, display_name: `Clara ${stamp}` });
-  await startChat(request, await apiToken(request, boris.username), anna.id, `Hello from Boris ${stamp}`);
-  await startChat(request, await apiToken(request, clara.username), anna.id, `Hello from Clara ${stamp}`);
+  await startDirectChat(
+    request,
+    await apiToken(request, boris.username),
+    anna.id,
+    `Hello from Boris ${stamp}`,
+  );
+  await startDirectChat(
+    request,
+    await apiToken(request, clara.username),
+    anna.id,
+    `Hello from Clara ${stamp}`,
+  );
   return anna;
 }
 

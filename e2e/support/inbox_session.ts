@@ -1,0 +1,59 @@
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { TEST_PASSWORD } from './local_server';
+
+// What the inbox journeys share: an API token for seeding, a direct chat started over the API,
+// the password sign-in as a user does it, and opening a chat from its row.
+
+export async function apiToken(request: APIRequestContext, username: string): Promise<string> {
+  const start = await request.post('/v1/auth/start', {
+    data: { login: username, login_type: 'username', method: 'password' },
+  });
+  expect(start.status(), await start.text()).toBe(200);
+  const { challenge_id } = (await start.json()) as { challenge_id: string };
+  const done = await request.post('/v1/auth/complete', { data: { challenge_id, secret: TEST_PASSWORD } });
+  expect(done.status(), await done.text()).toBe(200);
+  return ((await done.json()) as { access_token: string }).access_token;
+}
+
+/** Starts a direct chat from `token`'s user to `targetId`, writing `text` in it when given. */
+export async function startDirectChat(
+  request: APIRequestContext,
+  token: string,
+  targetId: string,
+  text: string | null = null,
+): Promise<string> {
+  const headers = { Authorization: `Bearer ${token}` };
+  const created = await request.post('/v1/chats', {
+    headers,
+    data: { chat_kind: 'direct', target_user_id: targetId, is_public: false },
+  });
+  expect(created.status(), await created.text()).toBeLessThan(300);
+  const chatId = ((await created.json()) as { chat: { peer_id: string } }).chat.peer_id;
+  if (text !== null) {
+    const sent = await request.post('/v1/messages', {
+      headers,
+      data: { peer_id: chatId, client_message_id: crypto.randomUUID(), text, type: 'text' },
+    });
+    expect(sent.status(), await sent.text()).toBeLessThan(300);
+  }
+  return chatId;
+}
+
+/** Fills the Russian sign-in form with a password account and waits for the inbox. */
+export async function fillPasswordSignIn(page: Page, username: string): Promise<void> {
+  await page.getByLabel('Номер телефона или email').first().fill(username);
+  await page.getByRole('checkbox', { name: /принимаю правила/ }).check();
+  await page.getByRole('checkbox', { name: /связать аккаунты/ }).check();
+  await page.getByRole('button', { name: 'Продолжить' }).click();
+  await page.getByLabel('Пароль').first().fill(TEST_PASSWORD);
+  await page.getByRole('button', { name: 'Войти' }).click();
+  await expect(page).toHaveURL(/\/$/);
+}
+
+/** Opens a chat from its chat-list row. */
+export async function openChat(page: Page, title: string): Promise<void> {
+  await page
+    .getByRole('button', { name: new RegExp(`^${title}\\b`) })
+    .first()
+    .click();
+}
