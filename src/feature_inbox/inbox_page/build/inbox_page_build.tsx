@@ -17,6 +17,7 @@ import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import { MethodChannel } from '../../../platform/method_channel';
 import { type InboxState, InboxStatus } from '../../inbox_bloc/inbox_state';
 import { _mergePeerItems, _sortPeerItems } from '../ports/inbox_page_chat_list_ops';
+import { _peerDisplayTitle } from '../chat_list/peer_row_texts';
 import { _handleLocalBack, _hasLocalBackTarget } from '../ports/inbox_page_dialog_ops';
 import { _observeActivePeerTail } from '../ports/inbox_page_history_ops';
 import {
@@ -318,7 +319,7 @@ function InboxPageBuild({ state }: { state: _InboxPageState }) {
     () =>
       selectedRow === null ? null : (
         <AppShellTopBar
-          title={selectedRow.title}
+          title={_peerDisplayTitle(l10n, selectedRow)}
           titleKey={state._topBarTitleKey.key}
           subtitle={connectionText(l10n, realtimeState)}
           onBack={localBack}

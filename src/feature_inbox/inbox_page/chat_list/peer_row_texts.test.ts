@@ -137,6 +137,15 @@ describe('peerRowPresentation', () => {
     expect(peerRowPresentation(en, row(json), now)).toMatchObject(expected);
   });
 
+  it.each([
+    ['ru', 'Избранное'],
+    ['en', 'Saved messages'],
+  ] as const)("names the saved-messages chat in the reader's language (%s)", (language, expected) => {
+    const l10n = new NuvLocalizations(language);
+    const p = peerRowPresentation(l10n, row({ title: 'Saved Messages', chat_kind: 'saved_messages' }), now);
+    expect(p.title).toBe(expected);
+  });
+
   it('draws a blank title with the fallback title and "?"', () => {
     const p = peerRowPresentation(en, row({ title: '   ' }), now);
     expect(p).toMatchObject({ title: 'Untitled', initials: '?' });

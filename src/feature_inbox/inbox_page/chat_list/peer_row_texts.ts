@@ -105,13 +105,23 @@ export interface PeerRowPresentation {
   readonly accessibleLabel: string;
 }
 
+/**
+ * The title a row shows. The saved-messages chat is named in the reader's language: the server
+ * names it in one language for everyone.
+ */
+export function _peerDisplayTitle(l10n: Texts, row: PeerListItem): string {
+  if (trimText(text(row.chatKind)).toLowerCase() === 'saved_messages')
+    return l10n.tr('inbox_saved_messages_title');
+  const title = trimText(text(row.title));
+  return title !== '' ? title : l10n.tr('inbox_peer_untitled');
+}
+
 export function peerRowPresentation(
   l10n: Texts,
   row: PeerListItem,
   now: Date = new Date(),
 ): PeerRowPresentation {
-  const rawTitle = trimText(text(row.title));
-  const title = rawTitle !== '' ? rawTitle : l10n.tr('inbox_peer_untitled');
+  const title = _peerDisplayTitle(l10n, row);
   const preview = orEmpty(() => _peerSubtitle(l10n, row));
   const time = orEmpty(() => _formatInboxActivity(instantOrNull(row.lastActivityAt), now));
   const unread = count(row.unreadCount);
@@ -130,7 +140,7 @@ export function peerRowPresentation(
   return {
     peerId: trimText(text(row.peerId)),
     title,
-    initials: _peerInitials(rawTitle),
+    initials: _peerInitials(title === l10n.tr('inbox_peer_untitled') ? '' : title),
     preview,
     time,
     avatarUrl: trimText(text(row.avatarUrl)),
