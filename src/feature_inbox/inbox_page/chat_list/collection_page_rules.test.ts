@@ -42,10 +42,10 @@ describe('collectionEmptyStates', () => {
     ['custom', 'inbox_collections_editor_open', 'collectionsEditor', true],
     ['extension', 'extension_recipient_add', 'none', false],
   ] as const)('%s', (type, button, action, busyDisables) => {
-    const spec = collectionEmptyStates[type];
-    expect(spec.button).toBe(button);
-    expect(spec.action).toBe(action);
-    expect(spec.disabledWhileBusy).toBe(busyDisables);
+    const emptyState = collectionEmptyStates[type];
+    expect(emptyState.button).toBe(button);
+    expect(emptyState.action).toBe(action);
+    expect(emptyState.disabledWhileBusy).toBe(busyDisables);
   });
 });
 

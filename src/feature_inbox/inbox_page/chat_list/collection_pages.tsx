@@ -35,17 +35,20 @@ export function CollectionEmptyState({
   const t = useAppTheme();
   const l10n = useNuvL10n();
   const c = t.appColors;
-  const spec = collectionEmptyStates[type];
-  const title = spec.titleNamesCollection
-    ? l10n.tr(spec.title, { name: collectionTitle })
-    : l10n.tr(spec.title);
-  const subtitle = spec.subtitle === null ? '' : l10n.tr(spec.subtitle);
-  const action = spec.action !== null && spec.action !== 'none' ? actions[spec.action] : undefined;
-  const enabled = action !== undefined && !(spec.disabledWhileBusy && mutationBusy);
+  const emptyState = collectionEmptyStates[type];
+  const title = emptyState.titleNamesCollection
+    ? l10n.tr(emptyState.title, { name: collectionTitle })
+    : l10n.tr(emptyState.title);
+  const subtitle = emptyState.subtitle === null ? '' : l10n.tr(emptyState.subtitle);
+  const action =
+    emptyState.action !== null && emptyState.action !== 'none' ? actions[emptyState.action] : undefined;
+  const enabled = action !== undefined && !(emptyState.disabledWhileBusy && mutationBusy);
   return (
     <div className="inbox-empty-state" data-testid={`empty-state-${type}`}>
       <div className="inbox-empty-state-column">
-        <span style={{ color: tokenColor(c, 'iconSecondary') }}>{InboxIcons[spec.icon](t.appIcon(48))}</span>
+        <span style={{ color: tokenColor(c, 'iconSecondary') }}>
+          {InboxIcons[emptyState.icon](t.appIcon(48))}
+        </span>
         <h2 className="inbox-empty-state-title" style={{ color: tokenColor(c, 'textPrimary') }}>
           {title}
         </h2>
@@ -54,9 +57,9 @@ export function CollectionEmptyState({
             {subtitle}
           </p>
         ) : null}
-        {spec.button !== null ? (
+        {emptyState.button !== null ? (
           <div style={{ alignSelf: 'stretch', display: 'grid' }}>
-            <NuvAdaptiveActionButton label={l10n.tr(spec.button)} onPressed={enabled ? action : null} />
+            <NuvAdaptiveActionButton label={l10n.tr(emptyState.button)} onPressed={enabled ? action : null} />
           </div>
         ) : null}
       </div>
