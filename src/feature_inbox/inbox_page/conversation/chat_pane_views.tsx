@@ -1,5 +1,5 @@
 // The parts of the open chat's pane around its messages: the file drop target and the join bar.
-import { type DragEvent, type ReactNode } from 'react';
+import { type DragEvent, type ReactNode, useRef } from 'react';
 import { tokenAlpha, tokenColor } from '../../../app_design_tokens/controls/control_style';
 import { NuvAdaptiveTapSurface } from '../../../app_design_tokens/controls/nuv_adaptive_tap_surface';
 import { useAppTheme } from '../../../app_design_tokens/theme/theme_lookups';
@@ -25,27 +25,32 @@ export function ChatDropTarget({
   row: PeerListItem;
   children: ReactNode;
 }) {
-  const hover = (event: DragEvent) => {
-    if (!_carriesFiles(event)) return;
+  // Enter and leave fire for every child the pointer crosses; the pane is left when they balance.
+  const depth = useRef(0);
+  const update = (event: DragEvent) => {
+    if (!_carriesFiles(event)) return false;
     event.preventDefault();
     event.dataTransfer.dropEffect = 'copy';
     _setDropActive(state, true);
+    return true;
   };
   return (
     <div
       className="chat-drop-target"
       data-testid="chat-drop-target"
-      onDragEnter={hover}
-      onDragOver={hover}
+      onDragEnter={(event) => {
+        if (update(event)) depth.current += 1;
+      }}
+      onDragOver={update}
       onDragLeave={(event) => {
-        // Moving between the pane's own children is no exit.
-        const next = event.relatedTarget;
-        if (next instanceof Node && event.currentTarget.contains(next)) return;
-        _setDropActive(state, false);
+        if (!_carriesFiles(event)) return;
+        depth.current = Math.max(0, depth.current - 1);
+        if (depth.current === 0) _setDropActive(state, false);
       }}
       onDrop={(event) => {
         if (!_carriesFiles(event)) return;
         event.preventDefault();
+        depth.current = 0;
         _handleDesktopDropDone(state, Array.from(event.dataTransfer.files), row);
       }}
     >
