@@ -9,6 +9,7 @@ import { _handleDesktopDropDone, _setDropActive } from '../ports/inbox_page_comp
 import { InboxIcons } from '../presentation/inbox_icons';
 import { type _InboxPageState } from '../state/inbox_page_state';
 import { _joinPublicGroupPreview } from './inbox_public_group_join';
+import './chat_message_pane.css';
 
 /** Only drags that carry files light the target up; dragged text or links pass through. */
 function _carriesFiles(event: DragEvent): boolean {
