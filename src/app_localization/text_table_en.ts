@@ -188,6 +188,8 @@ export const en: Readonly<Partial<Record<TextKey, string>>> = {
     'Could not save the message on this device. Your text is still in the field.',
   chat_send_not_allowed: 'You cannot send messages in this chat',
   chat_send_join_first: 'Join the chat to write in it',
+  chat_drop_files_here: 'Drop files here',
+  chat_files_send_unavailable: 'Sending files is not available yet',
   chat_reply_label: 'Reply',
   chat_state_sending: 'Sending',
   chat_state_sent: 'Sent',

@@ -187,6 +187,8 @@ export const ru = {
   chat_send_recovery_write_failed: 'Не удалось сохранить сообщение на устройстве. Ввод сохранён в поле.',
   chat_send_not_allowed: 'В этом чате вы не можете отправлять сообщения',
   chat_send_join_first: 'Вступите в чат, чтобы писать в нём',
+  chat_drop_files_here: 'Отпустите файлы здесь',
+  chat_files_send_unavailable: 'Отправка файлов пока недоступна',
   chat_reply_label: 'Ответ',
   chat_state_sending: 'Отправляется',
   chat_state_sent: 'Отправлено',

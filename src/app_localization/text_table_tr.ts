@@ -179,6 +179,8 @@ export const tr: Readonly<Partial<Record<TextKey, string>>> = {
   chat_send_recovery_write_failed: 'Mesaj bu cihaza kaydedilemedi. Metniniz alanda duruyor.',
   chat_send_not_allowed: 'Bu sohbette mesaj gönderemezsiniz',
   chat_send_join_first: 'Yazmak için sohbete katılın',
+  chat_drop_files_here: 'Dosyaları buraya bırakın',
+  chat_files_send_unavailable: 'Dosya gönderme henüz kullanılamıyor',
   chat_reply_label: 'Yanıt',
   chat_state_sending: 'Gönderiliyor',
   chat_state_sent: 'Gönderildi',

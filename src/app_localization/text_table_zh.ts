@@ -174,6 +174,8 @@ export const zh: Readonly<Partial<Record<TextKey, string>>> = {
   chat_send_recovery_write_failed: '无法在此设备上保存消息。您的文字仍在输入框中。',
   chat_send_not_allowed: '您不能在此聊天中发送消息',
   chat_send_join_first: '加入聊天后才能发言',
+  chat_drop_files_here: '将文件拖放到此处',
+  chat_files_send_unavailable: '暂不支持发送文件',
   chat_reply_label: '回复',
   chat_state_sending: '发送中',
   chat_state_sent: '已发送',

@@ -5,6 +5,7 @@ import { tokenColor } from '../../../app_design_tokens/controls/control_style';
 import { useAppTheme } from '../../../app_design_tokens/theme/theme_lookups';
 import { useNuvL10n } from '../../../app_localization/nuv_localizations_context';
 import { type MessageDto } from '../../../nuv_shared_contracts/message_dto';
+import { type PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import { messageIdentity } from '../../message_identity/message_identity';
 import {
@@ -18,7 +19,10 @@ import { type _InboxPageState } from '../state/inbox_page_state';
 import { ChatPlainComposer } from './chat_plain_composer';
 import { _onMessageListScrolled } from './chat_message_pane_ops';
 import { _resolvePeerItemById } from './inbox_peer_lookup';
-import { _retryPendingText } from './inbox_text_send';
+import { _canSendMessageFromDesktopPreview, _retryPendingText } from './inbox_text_send';
+import { ChatDropTarget, PublicGroupJoinOnlyAction } from './chat_pane_views';
+import { _isPublicGroupPreview } from './inbox_public_group_join';
+import { useIsDesktopPlatform } from '../shell/use_inbox_shell_view';
 import './chat_message_pane.css';
 
 /** Where the list should open: a row to put at a given offset from the top, or the newest end. */
@@ -63,7 +67,38 @@ function _firstVisibleRow(list: HTMLElement): { id: string; offset: number } | n
   return null;
 }
 
+/**
+ * The open chat's pane. A public group preview shows only its join action; on desktop a chat the
+ * user may write to also takes dropped files.
+ */
 export function ChatMessagePane({ state, peerId }: { state: _InboxPageState; peerId: string }) {
+  const desktop = useIsDesktopPlatform();
+  const row = _resolvePeerItemById(state, peerId);
+  if (row !== null && _isPublicGroupPreview(row)) {
+    return (
+      <div className="chat-message-pane">
+        <PublicGroupJoinOnlyAction state={state} row={row} />
+      </div>
+    );
+  }
+  const area = <ChatMessageArea state={state} peerId={peerId} row={row} />;
+  if (!desktop || row === null || !_canSendMessageFromDesktopPreview(state, row)) return area;
+  return (
+    <ChatDropTarget state={state} row={row}>
+      {area}
+    </ChatDropTarget>
+  );
+}
+
+function ChatMessageArea({
+  state,
+  peerId,
+  row,
+}: {
+  state: _InboxPageState;
+  peerId: string;
+  row: PeerListItem | null;
+}) {
   const t = useAppTheme();
   const l10n = useNuvL10n();
   const c = t.appColors;
@@ -193,10 +228,12 @@ export function ChatMessagePane({ state, peerId }: { state: _InboxPageState; pee
 
   const loading = state._loadingMessagePeers.has(peerId);
   const failed = state._failedMessageLoadPeers.has(peerId);
-  const row = _resolvePeerItemById(state, peerId);
   // Names over the bubbles only where several people write.
   const group = row !== null && trimText(row.chatKind ?? '').toLowerCase() === 'group';
-  const composer = row === null ? null : <ChatPlainComposer state={state} row={row} />;
+  // A channel the user may not write to has no composer at all.
+  const writable =
+    row !== null && (_canSendMessageFromDesktopPreview(state, row) || row.peerType !== 'channel');
+  const composer = row === null || !writable ? null : <ChatPlainComposer state={state} row={row} />;
   if (rows.length === 0) {
     const key = loading ? 'inbox_loading' : failed ? 'auth_error_api' : 'inbox_empty';
     return (

@@ -6,6 +6,7 @@ import { _ensureDesktopPreviewPins } from '../messages/data/inbox_message_side_l
 import { _ensureChatPrivacyPolicyLoaded } from '../ports/inbox_page_dialog_ops';
 import { _dispatchViewMutation } from '../state/inbox_page_mutations';
 import { type _InboxPageState } from '../state/inbox_page_state';
+import { _ensureGroupMemberIdentitiesLoaded } from './inbox_group_members';
 import { _resolvePeerItemById } from './inbox_peer_lookup';
 
 /**
@@ -65,6 +66,8 @@ export function _setDesktopPreviewPeer(state: _InboxPageState, peerId: string): 
   if (!publicPreview && trimText(peerId) !== '') {
     _ensureDesktopPreviewMessages(state, peerId, { force: true });
     _ensureDesktopPreviewPins(state, peerId);
+    if (trimText(row?.chatKind ?? '').toLowerCase() === 'group')
+      void _ensureGroupMemberIdentitiesLoaded(state, peerId);
   }
   // The chat's privacy policy decides content protection of the pane.
   void _ensureChatPrivacyPolicyLoaded(state, peerId);

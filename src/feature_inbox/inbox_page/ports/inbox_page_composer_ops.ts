@@ -1,6 +1,8 @@
 // Composer operations the page core calls; the composer group fills them in.
+import type { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import { _restoreTextSendRecovery } from '../conversation/inbox_text_send';
+import { _dispatchViewMutation } from '../state/inbox_page_mutations';
 import type { _InboxPageState } from '../state/inbox_page_state';
 
 export { _recoveryOwner } from '../state/inbox_page_mutations';
@@ -39,3 +41,25 @@ export async function _loadStickerCatalog(_state: _InboxPageState): Promise<void
 
 /** The reaction catalog; none until reactions are built. */
 export async function _loadReactionCatalog(_state: _InboxPageState): Promise<void> {}
+
+/** Turns the pane's drop highlight on or off; only a real change redraws. */
+export function _setDropActive(state: _InboxPageState, value: boolean): void {
+  if (!state.mounted || state._desktopDropActive === value) return;
+  _dispatchViewMutation(state, () => (state._desktopDropActive = value));
+}
+
+/**
+ * Files dropped on the open chat. Attachments are not built yet, so a drop with files says so in
+ * the pane instead of pretending to send them; the drop highlight always ends here.
+ */
+export function _handleDesktopDropDone(
+  state: _InboxPageState,
+  files: readonly File[],
+  _row: PeerListItem,
+): void {
+  if (!state.mounted) return;
+  _dispatchViewMutation(state, () => {
+    state._desktopDropActive = false;
+    if (files.length > 0) state._desktopPreviewError = state._localizations.tr('chat_files_send_unavailable');
+  });
+}

@@ -1,0 +1,113 @@
+// The parts of the open chat's pane around its messages: the file drop target and the join bar.
+import { type DragEvent, type ReactNode, useRef } from 'react';
+import { tokenAlpha, tokenColor } from '../../../app_design_tokens/controls/control_style';
+import { NuvAdaptiveTapSurface } from '../../../app_design_tokens/controls/nuv_adaptive_tap_surface';
+import { useAppTheme } from '../../../app_design_tokens/theme/theme_lookups';
+import { useNuvL10n } from '../../../app_localization/nuv_localizations_context';
+import { type PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
+import { _handleDesktopDropDone, _setDropActive } from '../ports/inbox_page_composer_ops';
+import { InboxIcons } from '../presentation/inbox_icons';
+import { type _InboxPageState } from '../state/inbox_page_state';
+import { _joinPublicGroupPreview } from './inbox_public_group_join';
+import './chat_message_pane.css';
+
+/** Only drags that carry files light the target up; dragged text or links pass through. */
+function _carriesFiles(event: DragEvent): boolean {
+  return Array.from(event.dataTransfer?.types ?? []).includes('Files');
+}
+
+/** The pane as a file drop target: highlighted while files hover, the drop goes to the composer. */
+export function ChatDropTarget({
+  state,
+  row,
+  children,
+}: {
+  state: _InboxPageState;
+  row: PeerListItem;
+  children: ReactNode;
+}) {
+  // Enter and leave fire for every child the pointer crosses; the pane is left when they balance.
+  const depth = useRef(0);
+  const update = (event: DragEvent) => {
+    if (!_carriesFiles(event)) return false;
+    event.preventDefault();
+    event.dataTransfer.dropEffect = 'copy';
+    _setDropActive(state, true);
+    return true;
+  };
+  return (
+    <div
+      className="chat-drop-target"
+      data-testid="chat-drop-target"
+      onDragEnter={(event) => {
+        if (update(event)) depth.current += 1;
+      }}
+      onDragOver={update}
+      onDragLeave={(event) => {
+        if (!_carriesFiles(event)) return;
+        depth.current = Math.max(0, depth.current - 1);
+        if (depth.current === 0) _setDropActive(state, false);
+      }}
+      onDrop={(event) => {
+        if (!_carriesFiles(event)) return;
+        event.preventDefault();
+        depth.current = 0;
+        _handleDesktopDropDone(state, Array.from(event.dataTransfer.files), row);
+      }}
+    >
+      {children}
+      {state._desktopDropActive ? <ChatDropOverlay /> : null}
+    </div>
+  );
+}
+
+export function ChatDropOverlay() {
+  const c = useAppTheme().appColors;
+  const l10n = useNuvL10n();
+  return (
+    <div
+      className="chat-drop-overlay"
+      data-testid="chat-drop-overlay"
+      style={{ background: tokenAlpha(c, 'textPrimary', 0.08) }}
+    >
+      <div
+        className="chat-drop-card"
+        style={{
+          background: tokenColor(c, 'surfaceElevated'),
+          borderColor: tokenColor(c, 'borderSubtle'),
+          color: tokenColor(c, 'textPrimary'),
+        }}
+      >
+        <span style={{ color: tokenColor(c, 'accent') }}>{InboxIcons.uploadFile(40)}</span>
+        <span>{l10n.tr('chat_drop_files_here')}</span>
+      </div>
+    </div>
+  );
+}
+
+/** What a public group preview shows instead of its messages: one way in. */
+export function PublicGroupJoinOnlyAction({ state, row }: { state: _InboxPageState; row: PeerListItem }) {
+  const c = useAppTheme().appColors;
+  const l10n = useNuvL10n();
+  const busy = state._inboxMutationBusy;
+  return (
+    <div className="chat-join-only">
+      <NuvAdaptiveTapSurface
+        onTap={busy ? null : () => void _joinPublicGroupPreview(state, row)}
+        padding={{ top: 12, right: 20, bottom: 12, left: 16 }}
+        borderRadius={{ topLeft: 12, topRight: 12, bottomRight: 12, bottomLeft: 12 }}
+        borderColor={c.borderStrong}
+      >
+        <span
+          className="chat-join-only-label"
+          style={{ color: tokenColor(c, busy ? 'disabled' : 'textPrimary') }}
+        >
+          <span style={{ color: tokenColor(c, busy ? 'disabled' : 'accent') }}>
+            {InboxIcons.groupAdd(22)}
+          </span>
+          {l10n.tr('groups_join')}
+        </span>
+      </NuvAdaptiveTapSurface>
+    </div>
+  );
+}

@@ -1,0 +1,39 @@
+// Who is in a group: names for the bubbles, the composer's mentions and the member count.
+import { type ChatMemberResponse } from '../../../app_network/chats/chat_records';
+import { trimText } from '../../../nuv_shared_contracts/text_trim';
+import { _chatCacheOwnerId } from '../messages/data/inbox_message_cache_sync';
+import { _dispatchComposerMutation, _dispatchViewMutation } from '../state/inbox_page_mutations';
+import { type _InboxPageState } from '../state/inbox_page_state';
+
+/**
+ * Loads the group's chat record once to learn its members. Skipped while a load runs or when the
+ * members are held; an answer for another account is dropped. A failure leaves nothing held, so
+ * the next open of the group asks again.
+ */
+export async function _ensureGroupMemberIdentitiesLoaded(
+  state: _InboxPageState,
+  peerId: string,
+): Promise<void> {
+  const id = trimText(peerId);
+  if (id === '' || !state.mounted) return;
+  if (state._groupMemberIdentitiesLoading.has(id) || state._groupMemberIdentities.has(id)) return;
+  const owner = _chatCacheOwnerId(state);
+  state._groupMemberIdentitiesLoading.add(id);
+  const stillHere = () => state.mounted && _chatCacheOwnerId(state) === owner;
+  try {
+    const chat = await state.props.chatsApiClient.getChat(id);
+    if (!stillHere()) return;
+    const members = new Map<string, ChatMemberResponse>();
+    for (const member of chat.members) {
+      const userId = trimText(member.userId);
+      if (userId !== '') members.set(userId, member);
+    }
+    _dispatchViewMutation(state, () => state._groupMemberIdentities.set(id, members));
+    // Mention suggestions of the open group now know these names.
+    if (trimText(state._desktopPreviewPeerId ?? '') === id) _dispatchComposerMutation(state, () => {});
+  } catch {
+    // Names are a nicety: the chat works without them, and the next open retries.
+  } finally {
+    if (stillHere()) state._groupMemberIdentitiesLoading.delete(id);
+  }
+}
