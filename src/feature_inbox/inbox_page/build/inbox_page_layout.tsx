@@ -26,6 +26,7 @@ import { useNuvL10n } from '../../../app_localization/nuv_localizations_context'
 import type { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import { CenteredNote } from '../chat_list/collection_pages';
+import { _peerDisplayTitle } from '../chat_list/peer_row_texts';
 import type { InboxState } from '../../inbox_bloc/inbox_state';
 import type { _InboxShellMode } from '../shell/inbox_shell_mode';
 import { ChatMessagePane } from '../conversation/chat_message_pane';
@@ -88,7 +89,11 @@ export const InboxPageLayout = memo(function InboxPageLayout({
         <p style={{ color: tokenColor(c, 'textSecondary') }}>{l10n.tr('inbox_select_chat_hint')}</p>
       </div>
     ) : (
-      <section className="inbox-chat-pane" aria-label={row.title} data-testid="inbox-chat-pane">
+      <section
+        className="inbox-chat-pane"
+        aria-label={_peerDisplayTitle(l10n, row)}
+        data-testid="inbox-chat-pane"
+      >
         {inputs.conversationHeader}
         <MessageListZone state={state}>
           <ChatMessagePane state={state} peerId={row.peerId} />
@@ -199,7 +204,11 @@ function useShellHooks(
     (): InboxShellHooks => ({
       wideSplitLayout: () => null,
       chatPane: (row) => (
-        <section className="inbox-chat-pane" data-testid="inbox-chat-pane" aria-label={row.title}>
+        <section
+          className="inbox-chat-pane"
+          data-testid="inbox-chat-pane"
+          aria-label={_peerDisplayTitle(l10n, row)}
+        >
           <MessageListZone state={state}>
             <ChatMessagePane state={state} peerId={row.peerId} />
           </MessageListZone>
