@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Browser, type Page, test } from '@playwright/test';
 import { seedUser, TEST_PASSWORD } from './support/local_server';
-import { apiToken, fillPasswordSignIn, openChat } from './support/inbox_session';
+import { apiToken, fillPasswordSignIn, openChat, startDirectChat } from './support/inbox_session';
 
 // Two people write to each other: a text arrives live in the open chat and in the list, and a
 // text sent while the network is gone survives a reload and reaches the other side once.
@@ -35,17 +35,7 @@ test('A writes to B live; a text sent offline survives a reload and arrives once
   const anna = await seedUser(request, { username: `ca_${stamp}`, display_name: `Anna ${stamp}` });
   const boris = await seedUser(request, { username: `cb_${stamp}`, display_name: `Boris ${stamp}` });
   const token = await apiToken(request, anna.username);
-  const created = await request.post('/v1/chats', {
-    headers: { Authorization: `Bearer ${token}` },
-    data: {
-      kind: 'direct',
-      user_id: boris.id,
-      chat_kind: 'direct',
-      target_user_id: boris.id,
-      is_public: false,
-    },
-  });
-  expect(created.status(), await created.text()).toBeLessThan(300);
+  await startDirectChat(request, token, boris.id);
 
   const a = await signedIn(browser, anna.username);
   const b = await signedIn(browser, boris.username);
@@ -102,17 +92,7 @@ for (const look of [
     const anna = await seedUser(request, { username: `la_${stamp}`, display_name: `Anna ${stamp}` });
     const boris = await seedUser(request, { username: `lb_${stamp}`, display_name: `Boris ${stamp}` });
     const token = await apiToken(request, anna.username);
-    const created = await request.post('/v1/chats', {
-      headers: { Authorization: `Bearer ${token}` },
-      data: {
-        kind: 'direct',
-        user_id: boris.id,
-        chat_kind: 'direct',
-        target_user_id: boris.id,
-        is_public: false,
-      },
-    });
-    const chatId = ((await created.json()) as { chat: { peer_id: string } }).chat.peer_id;
+    const chatId = await startDirectChat(request, token, boris.id);
     await request.post('/v1/_test/chat-messages', {
       data: {
         chat_id: chatId,
