@@ -1,5 +1,4 @@
 import { createLocalServer } from './server.ts';
-import { originsFromEnv } from './origin_policy.ts';
 import { normalizeOrigin } from './web_security.ts';
 
 function seconds(name: string): number | undefined {
@@ -34,7 +33,7 @@ const server = await createLocalServer({
   port,
   testMode,
   accessTtlS: seconds('LOCAL_SERVER_ACCESS_TTL_S'),
-  allowedOrigins: originsFromEnv(process.env.LOCAL_SERVER_ALLOWED_ORIGINS),
+  allowedOrigins: origins('LOCAL_SERVER_ALLOWED_ORIGINS'),
   corsOrigins: origins('LOCAL_SERVER_CORS_ORIGINS'),
   connectOrigins: origins('LOCAL_SERVER_CONNECT_ORIGINS'),
 });

@@ -24,11 +24,3 @@ export function originAllowed(request: FastifyRequest, extra: readonly string[])
     }
   });
 }
-
-/** Extra origins from LOCAL_SERVER_ALLOWED_ORIGINS (comma-separated). */
-export function originsFromEnv(value: string | undefined): string[] {
-  return (value ?? '')
-    .split(',')
-    .map((s) => s.trim())
-    .filter((s) => s !== '');
-}
