@@ -32,7 +32,7 @@ async function started() {
   return { ...h, state, answers };
 }
 
-const muted = new ChatNotificationPreferenceResponse('muted', false, true, false, 'chime');
+const muted = new ChatNotificationPreferenceResponse('highlights', false, true, false, 'chime');
 
 afterEach(() => vi.useRealTimers());
 
@@ -62,7 +62,7 @@ describe('chat notification preference load', () => {
       state._chatSoundEnabled.get('c1'),
       state._chatSoundKeys.get('c1'),
       state._notificationModeLoading.size,
-    ]).toEqual(['muted', false, false, 'chime', 0]);
+    ]).toEqual(['highlights', false, false, 'chime', 0]);
     void _ensureChatNotificationModeLoaded(state, 'c1');
     expect(answers).toHaveLength(1);
     state.dispose();
