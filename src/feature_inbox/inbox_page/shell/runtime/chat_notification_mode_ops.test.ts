@@ -68,6 +68,21 @@ describe('chat notification preference load', () => {
     state.dispose();
   });
 
+  it('a preference naming no sound keeps the default sound', async () => {
+    const { state, answers } = await started();
+    void _ensureChatNotificationModeLoaded(state, 'c1');
+    answers[0].resolve(
+      ChatNotificationPreferenceResponse.fromJson({ mode: ' Highlights ', sound_enabled: null }),
+    );
+    await settle();
+    expect([
+      state._notificationModeByPeer.get('c1'),
+      state._chatSoundEnabled.get('c1'),
+      state._chatSoundKeys.get('c1'),
+    ]).toEqual(['highlights', true, 'nuv_message']);
+    state.dispose();
+  });
+
   it.each([403, 404])('a %i answer marks the chat as having none, for good', async (status) => {
     const { state, answers } = await started();
     void _ensureChatNotificationModeLoaded(state, 'c1');

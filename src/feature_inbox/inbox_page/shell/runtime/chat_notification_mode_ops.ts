@@ -29,9 +29,13 @@ export function _shouldAutoLoadChatNotificationMode(
   return retryAt === undefined || retryAt <= now;
 }
 
+/** The sound of a chat whose preference names none. */
+export const _defaultChatSoundKey = 'nuv_message';
+
 /**
  * Reads the chat's notification preference once. A chat that has none on this server (403 or
- * 404) is marked so and never asked again; any other failure waits before the next try.
+ * 404) is marked so and never asked again; any other failure waits 30 s, and the next caller
+ * after that asks again. Nothing is shown for a failed read.
  */
 export async function _ensureChatNotificationModeLoaded(
   state: _InboxPageState,
@@ -40,26 +44,32 @@ export async function _ensureChatNotificationModeLoaded(
   const id = trimText(peerId);
   if (!state.mounted || !_shouldAutoLoadChatNotificationMode(state, id)) return;
   const owner = _recoveryOwner(state);
-  state._notificationModeLoading.add(id);
+  _dispatchViewMutation(state, () => state._notificationModeLoading.add(id));
+  const stillHere = () => state.mounted && _recoveryOwner(state) === owner;
   try {
     const preference = await state.props.chatsApiClient.getNotificationPreference(id);
-    if (!state.mounted || _recoveryOwner(state) !== owner) return;
+    if (!stillHere()) return;
     _dispatchViewMutation(state, () => {
-      state._notificationModeRetryAt.delete(id);
       state._notificationModeByPeer.set(id, preference.mode);
       state._chatNotificationsEnabled.set(id, preference.notificationsEnabled);
       state._chatMessagePreviewEnabled.set(id, preference.messagePreviewEnabled);
       state._chatSoundEnabled.set(id, preference.soundEnabled);
-      if (preference.soundKey !== null && preference.soundKey !== '')
-        state._chatSoundKeys.set(id, preference.soundKey);
-      else state._chatSoundKeys.delete(id);
+      state._chatSoundKeys.set(id, preference.soundKey ?? _defaultChatSoundKey);
+      state._notificationModeFailed.delete(id);
+      state._notificationModeRetryAt.delete(id);
+      state._notificationModeLoading.delete(id);
     });
   } catch (error) {
-    if (!state.mounted || _recoveryOwner(state) !== owner) return;
+    if (!stillHere()) return;
     const status = error instanceof ApiException ? error.statusCode : 0;
-    if (status === 403 || status === 404) state._notificationModeFailed.add(id);
-    else state._notificationModeRetryAt.set(id, Date.now() + _notificationModeRetryDelayMs);
-  } finally {
-    if (_recoveryOwner(state) === owner) state._notificationModeLoading.delete(id);
+    _dispatchViewMutation(state, () => {
+      if (status === 403 || status === 404) {
+        state._notificationModeFailed.add(id);
+        state._notificationModeRetryAt.delete(id);
+      } else {
+        state._notificationModeRetryAt.set(id, Date.now() + _notificationModeRetryDelayMs);
+      }
+      state._notificationModeLoading.delete(id);
+    });
   }
 }
