@@ -1,4 +1,5 @@
 import type { Db } from '../database.ts';
+import { createPublicPeerSchema } from './public_peers_store.ts';
 
 // The messaging families keep their own tables beside the foundation's; created on start.
 export function createMessagingSchema(db: Db): void {
@@ -128,6 +129,7 @@ export function createMessagingSchema(db: Db): void {
       PRIMARY KEY (user_id, device_id)
     );
   `);
+  createPublicPeerSchema(db);
   // Registrations used to be keyed by device alone (another account could take one over); the
   // old rows move to the per-account table once.
   const old = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'push_devices'").get();
