@@ -2,7 +2,7 @@
 // with the origins of saved copies.
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { ApiError, badRequest } from '../api_error.ts';
+import { ApiError } from '../api_error.ts';
 import { bodyObject, type JsonObject, requiredString } from '../body_reader.ts';
 import { type ChatRow, iso, type Messaging, type MessageRow, notFound } from './messaging_store.ts';
 
