@@ -73,3 +73,148 @@ export async function _ensureChatNotificationModeLoaded(
     });
   }
 }
+
+/** The chat's notification modes, in the order the picker lists them. */
+export const _chatNotificationModes = ['all', 'highlights', 'critical'] as const;
+export type _ChatNotificationMode = (typeof _chatNotificationModes)[number];
+
+/** The chat sounds, in the order the picker lists them, with their label keys. */
+export const _chatSounds = [
+  { key: 'nuv_message', label: 'chat_sound_message' },
+  { key: 'nuv_soft', label: 'chat_sound_soft' },
+  { key: 'nuv_signal', label: 'chat_sound_signal' },
+] as const;
+
+function _modeOf(mode: string): _ChatNotificationMode {
+  const m = trimText(mode).toLowerCase();
+  return m === 'highlights' || m === 'critical' ? m : 'all';
+}
+
+/** The text key of a mode; unknown modes read as "all". */
+export function _chatNotificationModeLabel(
+  mode: string,
+): 'chat_notification_mode_all' | 'chat_notification_mode_highlights' | 'chat_notification_mode_critical' {
+  return `chat_notification_mode_${_modeOf(mode)}`;
+}
+
+/** The palette token a mode's indicator is drawn in. */
+export function _chatNotificationModeColor(mode: string): 'iconSecondary' | 'warning' | 'danger' {
+  const m = _modeOf(mode);
+  return m === 'highlights' ? 'warning' : m === 'critical' ? 'danger' : 'iconSecondary';
+}
+
+/** The glyph of a mode: a ringing bell, a funnel or a priority mark. */
+export function _chatNotificationModeIcon(mode: string): 'bell_ringing' | 'funnel' | 'priority' {
+  const m = _modeOf(mode);
+  return m === 'highlights' ? 'funnel' : m === 'critical' ? 'priority' : 'bell_ringing';
+}
+
+/** The chat's values as the picker shows them, defaults where nothing was read. */
+export function _chatNotificationValues(state: _InboxPageState, peerId: string) {
+  const id = trimText(peerId);
+  return {
+    mode: _modeOf(state._notificationModeByPeer.get(id) ?? 'all'),
+    notificationsEnabled: state._chatNotificationsEnabled.get(id) ?? true,
+    messagePreviewEnabled: state._chatMessagePreviewEnabled.get(id) ?? true,
+    soundEnabled: state._chatSoundEnabled.get(id) ?? true,
+    soundKey: state._chatSoundKeys.get(id) ?? _defaultChatSoundKey,
+  };
+}
+
+/**
+ * Saves a new mode at once on screen; a refused save puts the previous mode back and says the
+ * request failed. One save per chat at a time.
+ */
+export async function _setChatNotificationMode(
+  state: _InboxPageState,
+  row: PeerListItem,
+  mode: string,
+): Promise<void> {
+  const id = trimText(row.peerId);
+  const next = trimText(mode).toLowerCase();
+  if (id === '' || state._notificationModeSaving.has(id)) return;
+  if (!(_chatNotificationModes as readonly string[]).includes(next)) return;
+  const previous = state._notificationModeByPeer.get(id) ?? 'all';
+  const owner = _recoveryOwner(state);
+  _dispatchViewMutation(state, () => {
+    state._notificationModeSaving.add(id);
+    state._notificationModeByPeer.set(id, next);
+  });
+  const stillHere = () => state.mounted && _recoveryOwner(state) === owner;
+  try {
+    const saved = await state.props.chatsApiClient.setNotificationPreference(id, { mode: next });
+    if (!stillHere()) return;
+    _dispatchViewMutation(state, () => {
+      state._notificationModeSaving.delete(id);
+      state._notificationModeByPeer.set(id, saved.mode);
+    });
+  } catch {
+    if (!stillHere()) return;
+    _dispatchViewMutation(state, () => {
+      state._notificationModeSaving.delete(id);
+      state._notificationModeByPeer.set(id, previous);
+      state._inboxActionError = state._localizations.tr('auth_error_api');
+    });
+  }
+}
+
+export interface _ChatNotificationFlags {
+  readonly notificationsEnabled?: boolean;
+  readonly messagePreviewEnabled?: boolean;
+  readonly soundEnabled?: boolean;
+  readonly soundKey?: string;
+}
+
+/** Saves the given switches or sound; shown at once, put back when the save is refused. */
+export async function _setChatNotificationFlags(
+  state: _InboxPageState,
+  row: PeerListItem,
+  flags: _ChatNotificationFlags,
+): Promise<void> {
+  const id = trimText(row.peerId);
+  if (id === '' || state._notificationModeSaving.has(id)) return;
+  const before = _chatNotificationValues(state, id);
+  const soundKey = flags.soundKey === undefined ? '' : trimText(flags.soundKey).toLowerCase();
+  const owner = _recoveryOwner(state);
+  _dispatchViewMutation(state, () => {
+    state._notificationModeSaving.add(id);
+    if (flags.notificationsEnabled !== undefined)
+      state._chatNotificationsEnabled.set(id, flags.notificationsEnabled);
+    if (flags.messagePreviewEnabled !== undefined)
+      state._chatMessagePreviewEnabled.set(id, flags.messagePreviewEnabled);
+    if (flags.soundEnabled !== undefined) state._chatSoundEnabled.set(id, flags.soundEnabled);
+    if (soundKey !== '') state._chatSoundKeys.set(id, soundKey);
+  });
+  const stillHere = () => state.mounted && _recoveryOwner(state) === owner;
+  try {
+    const saved = await state.props.chatsApiClient.setNotificationPreference(id, {
+      ...(flags.notificationsEnabled !== undefined
+        ? { notificationsEnabled: flags.notificationsEnabled }
+        : {}),
+      ...(flags.messagePreviewEnabled !== undefined
+        ? { messagePreviewEnabled: flags.messagePreviewEnabled }
+        : {}),
+      ...(flags.soundEnabled !== undefined ? { soundEnabled: flags.soundEnabled } : {}),
+      ...(flags.soundKey !== undefined ? { soundKey: flags.soundKey } : {}),
+    });
+    if (!stillHere()) return;
+    _dispatchViewMutation(state, () => {
+      state._notificationModeSaving.delete(id);
+      state._notificationModeByPeer.set(id, saved.mode);
+      state._chatNotificationsEnabled.set(id, saved.notificationsEnabled);
+      state._chatMessagePreviewEnabled.set(id, saved.messagePreviewEnabled);
+      state._chatSoundEnabled.set(id, saved.soundEnabled);
+      state._chatSoundKeys.set(id, saved.soundKey ?? _defaultChatSoundKey);
+    });
+  } catch {
+    if (!stillHere()) return;
+    _dispatchViewMutation(state, () => {
+      state._notificationModeSaving.delete(id);
+      state._chatNotificationsEnabled.set(id, before.notificationsEnabled);
+      state._chatMessagePreviewEnabled.set(id, before.messagePreviewEnabled);
+      state._chatSoundEnabled.set(id, before.soundEnabled);
+      state._chatSoundKeys.set(id, before.soundKey);
+      state._inboxActionError = state._localizations.tr('auth_error_api');
+    });
+  }
+}
