@@ -1,0 +1,92 @@
+// The search field of the top bar's search mode: a rounded field with a search icon, the input
+// bound to the page's search text and focus, and a clear cross while a query is typed.
+import { useEffect, useMemo, useSyncExternalStore } from 'react';
+import { NuvAdaptiveIconButton } from '../../../app_design_tokens/controls/nuv_adaptive_icon_button';
+import { NuvAdaptiveTextField } from '../../../app_design_tokens/controls/nuv_adaptive_text_field';
+import {
+  NuvFocusNode,
+  NuvTextEditingController,
+} from '../../../app_design_tokens/controls/nuv_text_editing_controller';
+import { tokenColor } from '../../../app_design_tokens/controls/control_style';
+import { useAppTheme } from '../../../app_design_tokens/theme/theme_lookups';
+import { useNuvL10n } from '../../../app_localization/nuv_localizations_context';
+import { trimText } from '../../../nuv_shared_contracts/text_trim';
+import { InboxIcons } from '../presentation/inbox_icons';
+import type { _InboxPageState } from '../state/inbox_page_state';
+import { _schedulePublicPeerSearch } from './inbox_search_mode';
+import './inbox_search.css';
+
+export function InboxTopBarSearchField({ state }: { state: _InboxPageState }) {
+  const t = useAppTheme();
+  const l10n = useNuvL10n();
+  const c = t.appColors;
+  const page = state._searchController;
+  const field = useMemo(() => new NuvTextEditingController(page.text), [page]);
+  const focus = useMemo(() => new NuvFocusNode(), []);
+  const text = useSyncExternalStore(
+    (listener) => page.addListener(listener),
+    () => page.text,
+    () => page.text,
+  );
+  // The field and the page's search text follow each other; only typing schedules a search, so
+  // text the page puts in itself (a hashtag tap) filters without asking the server.
+  useEffect(() => {
+    const toField = () => {
+      if (field.text !== page.text) field.setValue(page.text, page.selectionStart, page.selectionEnd);
+    };
+    const toPage = () => {
+      if (page.text === field.text) return;
+      page.setValue(field.text, field.selectionStart, field.selectionEnd);
+      _schedulePublicPeerSearch(state, field.text);
+    };
+    toField();
+    const offPage = page.addListener(toField);
+    const offField = field.addListener(toPage);
+    return () => {
+      offPage();
+      offField();
+    };
+  }, [state, page, field]);
+  // The page's focus node asks this field for focus and hears where focus went.
+  useEffect(() => {
+    const node = state._searchFocusNode;
+    node.attach({ focus: () => focus.requestFocus(), blur: () => focus.unfocus() });
+    const off = focus.addListener(() => node.reportFocus(focus.hasFocus));
+    focus.requestFocus();
+    return () => {
+      off();
+      node.attach(null);
+      node.reportFocus(false);
+    };
+  }, [state, focus]);
+  const clear = () => {
+    page.clear();
+    _schedulePublicPeerSearch(state, '');
+    focus.requestFocus();
+  };
+  return (
+    <div
+      className="inbox-search-field"
+      data-testid="inbox-search-field"
+      style={{ background: tokenColor(c, 'surfaceOverlay'), borderColor: tokenColor(c, 'borderSubtle') }}
+    >
+      <span className="inbox-search-field-icon" style={{ color: tokenColor(c, 'iconSecondary') }}>
+        {InboxIcons.searchRounded(20)}
+      </span>
+      <div className="inbox-search-field-input">
+        <NuvAdaptiveTextField
+          palette={c}
+          controller={field}
+          focusNode={focus}
+          hintText={l10n.tr('inbox_search_hint')}
+          keyboardType="text"
+          textInputAction="search"
+          contentPadding={{ top: 8, right: 4, bottom: 8, left: 4 }}
+        />
+      </div>
+      {trimText(text) !== '' ? (
+        <NuvAdaptiveIconButton icon={InboxIcons.close} size={18} tooltip={l10n.tr('inbox_search_clear')} onPressed={clear} />
+      ) : null}
+    </div>
+  );
+}
