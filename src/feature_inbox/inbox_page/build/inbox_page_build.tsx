@@ -33,6 +33,7 @@ import { _syncNativeContentProtection } from '../state/inbox_page_lifecycle';
 import type { _InboxPageState } from '../state/inbox_page_state';
 import { InboxPageLayout } from './inbox_page_layout';
 import { InboxPageOverlays } from './inbox_page_overlays';
+import { InboxListSearchBar, _listSearchAndComposeActions } from '../search/inbox_list_search_entry';
 import './inbox_page.css';
 
 export const APP_LIFECYCLE_CHANNEL = 'nuv/app_lifecycle';
@@ -329,23 +330,28 @@ function InboxPageBuild({ state }: { state: _InboxPageState }) {
   );
   const store = state.props.authSessionStore;
   const { onOpenProfile, onOpenSettings } = state.props;
+  const searchMode = state._topBarSearchMode;
   const listTopBar = useMemo(
-    () => (
-      <AppShellTopBar
-        title={l10n.tr('inbox_title')}
-        subtitle={singlePane ? connectionText(l10n, realtimeState) : null}
-        leadingAvatar={<OwnAvatar store={store} label={l10n.tr('profile_title')} onOpen={onOpenProfile} />}
-        actions={[
-          <NuvAdaptiveIconButton
-            key="settings"
-            icon={SettingsIcon}
-            tooltip={l10n.tr('settings_title')}
-            onPressed={onOpenSettings}
-          />,
-        ]}
-      />
-    ),
-    [l10n, singlePane, realtimeState, store, onOpenProfile, onOpenSettings],
+    () =>
+      searchMode ? (
+        <InboxListSearchBar state={state} l10n={l10n} />
+      ) : (
+        <AppShellTopBar
+          title={l10n.tr('inbox_title')}
+          subtitle={singlePane ? connectionText(l10n, realtimeState) : null}
+          leadingAvatar={<OwnAvatar store={store} label={l10n.tr('profile_title')} onOpen={onOpenProfile} />}
+          actions={[
+            ..._listSearchAndComposeActions(state, l10n),
+            <NuvAdaptiveIconButton
+              key="settings"
+              icon={SettingsIcon}
+              tooltip={l10n.tr('settings_title')}
+              onPressed={onOpenSettings}
+            />,
+          ]}
+        />
+      ),
+    [state, searchMode, l10n, singlePane, realtimeState, store, onOpenProfile, onOpenSettings],
   );
   // 15-16. The layout.
   const loading = inboxState.status === InboxStatus.loading || state._channelsLoading;

@@ -13,6 +13,7 @@ import {
   _refreshAll,
 } from '../ports/inbox_page_chat_list_ops';
 import { _categoryFor } from '../shell/collection_rows';
+import { _canJoinPublicChannelPreview } from '../shell/runtime/chat_privacy_mode_ops';
 import { _dispatchViewMutation, _normalizedAuthUserId } from '../state/inbox_page_mutations';
 import type { _InboxPageState } from '../state/inbox_page_state';
 import { _runMutation } from './inbox_run_mutation';
@@ -47,7 +48,10 @@ export interface InboxCreationPrompts {
 }
 
 /** The new-chat menu, then the chosen flow. */
-export async function _openComposePicker(state: _InboxPageState, prompts: InboxCreationPrompts): Promise<void> {
+export async function _openComposePickerWith(
+  state: _InboxPageState,
+  prompts: InboxCreationPrompts,
+): Promise<void> {
   const action = await prompts.chooseComposeAction(state);
   if (!state.mounted || action === null) return;
   if (action === 'direct') await _createDirectChat(state, prompts);
@@ -191,11 +195,17 @@ async function _guarded(state: _InboxPageState, steps: () => Promise<void>): Pro
     await steps();
   } catch {
     if (state.mounted)
-      _dispatchViewMutation(state, () => (state._inboxActionError = state._localizations.tr('inbox_error_load')));
+      _dispatchViewMutation(
+        state,
+        () => (state._inboxActionError = state._localizations.tr('inbox_error_load')),
+      );
   }
 }
 
-export async function _createDirectChat(state: _InboxPageState, prompts: InboxCreationPrompts): Promise<void> {
+export async function _createDirectChat(
+  state: _InboxPageState,
+  prompts: InboxCreationPrompts,
+): Promise<void> {
   await _guarded(state, async () => {
     const targets = await _availableDirectTargetsWithManaged(state);
     if (!state.mounted) return;
@@ -249,17 +259,17 @@ async function _publishThenOpen(
   handle: string,
   publish: () => Promise<unknown>,
 ): Promise<void> {
-  let refusal: unknown = null;
+  let refusal: { readonly error: unknown } | null = null;
   if (trimText(handle) !== '') {
     try {
       await publish();
     } catch (error) {
-      refusal = error;
+      refusal = { error };
     }
   }
   await _refreshAll(state);
   if (state.mounted) _setDesktopPreviewPeer(state, peerId);
-  if (refusal !== null) throw refusal;
+  if (refusal !== null) throw refusal.error;
 }
 
 export async function _createGroupChat(state: _InboxPageState, prompts: InboxCreationPrompts): Promise<void> {
@@ -301,17 +311,6 @@ export async function _createChannel(state: _InboxPageState, prompts: InboxCreat
       );
     });
   });
-}
-
-/** A channel the page opened as a preview and the user has no role in. */
-export function _canJoinPublicChannelPreview(state: _InboxPageState, row: PeerListItem): boolean {
-  const peerId = trimText(row.peerId);
-  return (
-    _categoryFor(row) === 'channels' &&
-    trimText(row.myRole ?? '') === '' &&
-    trimText(state._peerRoles.get(peerId) ?? '') === '' &&
-    state._previewPeerItems.has(peerId)
-  );
 }
 
 /** Joins the channel, drops its preview row, reloads the channels and opens the joined one. */

@@ -1,10 +1,9 @@
 // The dialogs of chat creation: the new-chat menu, the person picker, and the plain group and
-// channel forms (title, optional public handle and, for a group, its members).
+// channel form (title and an optional public handle); groups use the shared group draft dialog.
 import { Fragment, type ReactNode, useEffect, useMemo, useState } from 'react';
 import { NuvAdaptiveActionButton } from '../../../app_design_tokens/controls/nuv_adaptive_action_button';
 import { NuvAdaptiveTapSurface } from '../../../app_design_tokens/controls/nuv_adaptive_tap_surface';
 import { NuvAdaptiveTextField } from '../../../app_design_tokens/controls/nuv_adaptive_text_field';
-import { NuvCheckbox } from '../../../app_design_tokens/controls/nuv_checkbox';
 import { NuvDirectoryDivider } from '../../../app_design_tokens/controls/nuv_directory_divider';
 import {
   type NuvModalClose,
@@ -21,13 +20,14 @@ import type { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item'
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import { _peerInitials, _peerSubtitle } from '../chat_list/peer_row_texts';
 import { InboxIcons } from '../presentation/inbox_icons';
+import { _showContactSelectorDialog } from '../shell/dialogs/contact_selector_dialog';
+import { _showGroupDraftDialog } from '../shell/dialogs/group_draft_dialog';
 import type { _InboxPageState } from '../state/inbox_page_state';
 import {
   _availableDirectTargets,
   COMPOSE_ACTIONS,
   type _ComposeAction,
   type _CreateChannelDraft,
-  type _CreateGroupChatDraft,
   type InboxCreationPrompts,
 } from './inbox_chat_creation';
 import { _showContactInitiationComposer } from './inbox_contact_initiation_port';
@@ -61,7 +61,9 @@ function ComposeActionList({ close }: { close: NuvModalClose<_ComposeAction> }) 
               <span style={{ color: tokenColor(c, 'accent'), display: 'inline-flex' }}>
                 {ACTION_ROWS[action].icon(22)}
               </span>
-              <span style={{ color: tokenColor(c, 'textPrimary') }}>{l10n.tr(ACTION_ROWS[action].label)}</span>
+              <span style={{ color: tokenColor(c, 'textPrimary') }}>
+                {l10n.tr(ACTION_ROWS[action].label)}
+              </span>
             </span>
           </NuvAdaptiveTapSurface>
         </div>
@@ -70,7 +72,13 @@ function ComposeActionList({ close }: { close: NuvModalClose<_ComposeAction> }) 
   );
 }
 
-function DirectTargetList({ targets, close }: { targets: readonly PeerListItem[]; close: NuvModalClose<string> }) {
+function DirectTargetList({
+  targets,
+  close,
+}: {
+  targets: readonly PeerListItem[];
+  close: NuvModalClose<string>;
+}) {
   const l10n = useNuvL10n();
   return (
     <div className="inbox-creation-targets">
@@ -81,7 +89,9 @@ function DirectTargetList({ targets, close }: { targets: readonly PeerListItem[]
             title={target.title}
             avatarText={_peerInitials(target.title)}
             subtitle={_peerSubtitle(l10n, target)}
-            avatarImage={trimText(target.avatarUrl ?? '') === '' ? null : { src: trimText(target.avatarUrl ?? '') }}
+            avatarImage={
+              trimText(target.avatarUrl ?? '') === '' ? null : { src: trimText(target.avatarUrl ?? '') }
+            }
             onTap={() => close(target.peerId)}
           />
         </Fragment>
@@ -156,72 +166,31 @@ function ChannelDraftForm({ close }: { close: NuvModalClose<_CreateChannelDraft>
   );
 }
 
-function GroupDraftForm({
-  people,
-  close,
-}: {
-  people: readonly PeerListItem[];
-  close: NuvModalClose<_CreateGroupChatDraft>;
-}) {
-  const c = useAppTheme().appColors;
-  const l10n = useNuvL10n();
-  const [title, titleText] = useField();
-  const [handle] = useField();
-  const [chosen, setChosen] = useState<ReadonlySet<string>>(new Set());
-  const confirm = () => {
-    const text = trimText(title.text);
-    if (text === '') return;
-    close({
-      title: text,
-      memberUserIds: people.map((p) => p.peerId).filter((id) => chosen.has(id)),
-      memberContactHashes: [],
-      publicHandle: trimText(handle.text),
-    });
-  };
-  return (
-    <div className="inbox-creation-form" data-testid="inbox-group-form">
-      <div className="inbox-creation-field">
-        <NuvAdaptiveTextField
-          palette={c}
-          controller={title}
-          label={l10n.tr('inbox_prompt_group_title_hint')}
-          textInputAction="next"
-          maxLength={128}
-        />
-      </div>
-      <HandleField field={handle} onSubmitted={confirm} />
-      <fieldset className="inbox-creation-members">
-        <legend style={{ color: tokenColor(c, 'textSecondary') }}>{l10n.tr('inbox_group_members_title')}</legend>
-        {people.length === 0 ? (
-          <div style={{ color: tokenColor(c, 'textSecondary') }}>{l10n.tr('inbox_prompt_group_no_people')}</div>
-        ) : (
-          people.map((person) => (
-            <NuvCheckbox
-              key={person.peerId}
-              title={person.title}
-              checked={chosen.has(person.peerId)}
-              onChanged={(value) =>
-                setChosen((old) => {
-                  const next = new Set(old);
-                  if (value) next.add(person.peerId);
-                  else next.delete(person.peerId);
-                  return next;
-                })
-              }
-            />
-          ))
-        )}
-      </fieldset>
-      <FormActions onCancel={() => close(null)} onConfirm={trimText(titleText) === '' ? null : confirm} />
-    </div>
-  );
+/** The page's contacts in the form the selection dialogs take. */
+function _selectableContacts(state: _InboxPageState) {
+  return state._personalContacts.map((contact) => ({
+    contactHash: contact.contactHash,
+    matchedUserId: contact.userId,
+    displayName: contact.displayName,
+  }));
+}
+
+type _Contact = ReturnType<typeof _selectableContacts>[number];
+
+function _shortHash(hash: string): string {
+  const h = trimText(hash).toLowerCase();
+  return h.length < 10 ? h : `${h.slice(0, 6)}...${h.slice(-4)}`;
 }
 
 /** The dialogs the creation flows of the page wait for. */
 export const inboxCreationPrompts: InboxCreationPrompts = {
   chooseComposeAction: (state) =>
     presentNuvSheet<_ComposeAction>(
-      { title: state._localizations.tr('inbox_action_new_message'), testId: 'inbox-compose-menu', maxWidth: 360 },
+      {
+        title: state._localizations.tr('inbox_action_new_message'),
+        testId: 'inbox-compose-menu',
+        maxWidth: 360,
+      },
       (close) => <ComposeActionList close={close} />,
     ),
   chooseDirectTarget: (state, targets) =>
@@ -233,16 +202,43 @@ export const inboxCreationPrompts: InboxCreationPrompts = {
       },
       (close) => <DirectTargetList targets={targets} close={close} />,
     ),
-  promptGroupDraft: (state: _InboxPageState) => {
-    const people = _availableDirectTargets(state);
-    return presentNuvDialog<_CreateGroupChatDraft>(
-      { title: state._localizations.tr('inbox_prompt_group_title'), testId: 'inbox-group-dialog', maxWidth: 440 },
-      (close) => <GroupDraftForm people={people} close={close} />,
-    );
+  promptGroupDraft: async (state: _InboxPageState) => {
+    const l10n = state._localizations;
+    const contactName = (c: _Contact) =>
+      trimText(c.displayName) !== '' ? trimText(c.displayName) : _shortHash(c.contactHash);
+    const draft = await _showGroupDraftDialog(l10n.tr('inbox_prompt_group_title'), {
+      peers: _availableDirectTargets(state),
+      contacts: _selectableContacts(state),
+      selectContacts: (args) =>
+        _showContactSelectorDialog({
+          ...args,
+          displayName: contactName,
+          contactSubtitle: (c) =>
+            l10n.tr(
+              trimText(c.matchedUserId ?? '') !== ''
+                ? 'inbox_contact_registered'
+                : 'inbox_contact_not_registered',
+            ),
+        }),
+      initialsFor: _peerInitials,
+      avatarFor: (address) => (trimText(address ?? '') === '' ? null : trimText(address ?? '')),
+    });
+    return draft === null
+      ? null
+      : {
+          title: draft.title,
+          memberUserIds: draft.memberUserIds,
+          memberContactHashes: draft.memberContactHashes,
+          publicHandle: '',
+        };
   },
   promptChannelDraft: (state) =>
     presentNuvDialog<_CreateChannelDraft>(
-      { title: state._localizations.tr('inbox_prompt_channel_title'), testId: 'inbox-channel-dialog', maxWidth: 440 },
+      {
+        title: state._localizations.tr('inbox_prompt_channel_title'),
+        testId: 'inbox-channel-dialog',
+        maxWidth: 440,
+      },
       (close) => <ChannelDraftForm close={close} />,
     ),
   showContactInitiationComposer: _showContactInitiationComposer,

@@ -40,6 +40,7 @@ function _showMutationFailure(state: _InboxPageState, error: unknown): void {
     state._notices.show(l10n.actionFailureMessage(error.code));
     return;
   }
-  const text = error instanceof ApiException ? _humanizeApiException(state, error) : l10n.tr('inbox_error_load');
+  const text =
+    error instanceof ApiException ? _humanizeApiException(state, error) : l10n.tr('inbox_error_load');
   _dispatchViewMutation(state, () => (state._inboxActionError = text));
 }

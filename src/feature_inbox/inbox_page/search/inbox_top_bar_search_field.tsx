@@ -85,7 +85,12 @@ export function InboxTopBarSearchField({ state }: { state: _InboxPageState }) {
         />
       </div>
       {trimText(text) !== '' ? (
-        <NuvAdaptiveIconButton icon={InboxIcons.close} size={18} tooltip={l10n.tr('inbox_search_clear')} onPressed={clear} />
+        <NuvAdaptiveIconButton
+          icon={InboxIcons.close}
+          size={18}
+          tooltip={l10n.tr('inbox_search_clear')}
+          onPressed={clear}
+        />
       ) : null}
     </div>
   );
