@@ -344,7 +344,6 @@ export const en: Readonly<Partial<Record<TextKey, string>>> = {
   inbox_search_clear: 'Clear search',
   inbox_prompt_public_handle_hint: 'Public link (optional)',
   inbox_prompt_public_handle_help: 'With a public link anyone can find it in search and join.',
-  inbox_prompt_group_no_people: 'No people to add yet. You can add members later.',
   inbox_contact_initiation_required: 'This person accepts new contacts only through a contact request.',
   inbox_collection_people: 'People',
   inbox_collection_channels: 'Channels',

@@ -342,7 +342,6 @@ export const ru = {
   inbox_search_clear: 'Очистить поиск',
   inbox_prompt_public_handle_hint: 'Публичная ссылка (необязательно)',
   inbox_prompt_public_handle_help: 'По публичной ссылке любой найдёт его в поиске и сможет вступить.',
-  inbox_prompt_group_no_people: 'Пока некого добавить. Участников можно добавить позже.',
   inbox_contact_initiation_required: 'Этот человек принимает новые контакты только по запросу на переписку.',
   inbox_collection_people: 'Люди',
   inbox_collection_channels: 'Каналы',

@@ -328,7 +328,6 @@ export const tr: Readonly<Partial<Record<TextKey, string>>> = {
   inbox_search_clear: 'Aramayı temizle',
   inbox_prompt_public_handle_hint: 'Herkese açık bağlantı (isteğe bağlı)',
   inbox_prompt_public_handle_help: 'Herkese açık bağlantıyla herkes onu aramada bulabilir ve katılabilir.',
-  inbox_prompt_group_no_people: 'Henüz eklenecek kimse yok. Üyeleri daha sonra ekleyebilirsiniz.',
   inbox_contact_initiation_required: 'Bu kişi yeni kişileri yalnızca iletişim isteğiyle kabul ediyor.',
   inbox_collection_people: 'Kişiler',
   inbox_collection_channels: 'Kanallar',

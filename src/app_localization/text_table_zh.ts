@@ -317,7 +317,6 @@ export const zh: Readonly<Partial<Record<TextKey, string>>> = {
   inbox_search_clear: '清除搜索',
   inbox_prompt_public_handle_hint: '公开链接（可选）',
   inbox_prompt_public_handle_help: '设置公开链接后，任何人都能在搜索中找到并加入。',
-  inbox_prompt_group_no_people: '暂时没有可添加的人。稍后也可以添加成员。',
   inbox_contact_initiation_required: '此人仅通过联系请求接受新联系人。',
   inbox_collection_people: '联系人',
   inbox_collection_channels: '频道',
