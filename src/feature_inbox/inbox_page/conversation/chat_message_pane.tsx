@@ -16,6 +16,7 @@ import { _messageAnchorKey } from '../messages/data/inbox_message_store';
 import { _jumpToLatestMessages } from '../messages/data/inbox_reading_window';
 import { inboxMessageClock } from '../presentation/inbox_presentation_formats';
 import { type _InboxPageState } from '../state/inbox_page_state';
+import { _canJoinPublicChannelPreview } from '../shell/runtime/chat_privacy_mode_ops';
 import { ChatPlainComposer } from './chat_plain_composer';
 import { _onMessageListScrolled } from './chat_message_pane_ops';
 import { _resolvePeerItemById } from './inbox_peer_lookup';
@@ -230,9 +231,12 @@ function ChatMessageArea({
   const failed = state._failedMessageLoadPeers.has(peerId);
   // Names over the bubbles only where several people write.
   const group = row !== null && trimText(row.chatKind ?? '').toLowerCase() === 'group';
-  // A channel the user may not write to has no composer at all.
+  // A channel the user may not write to has no composer at all, unless it can be joined there.
   const writable =
-    row !== null && (_canSendMessageFromDesktopPreview(state, row) || row.peerType !== 'channel');
+    row !== null &&
+    (_canSendMessageFromDesktopPreview(state, row) ||
+      row.peerType !== 'channel' ||
+      _canJoinPublicChannelPreview(state, row));
   const composer = row === null || !writable ? null : <ChatPlainComposer state={state} row={row} />;
   if (rows.length === 0) {
     const key = loading ? 'inbox_loading' : failed ? 'auth_error_api' : 'inbox_empty';

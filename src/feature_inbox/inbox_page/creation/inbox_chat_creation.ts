@@ -313,13 +313,22 @@ export async function _createChannel(state: _InboxPageState, prompts: InboxCreat
   });
 }
 
+/**
+ * A joined chat is no preview any more: its preview row and its search result go, so opening it
+ * finds the member's row (or none until the list reloads), never the stale preview.
+ */
+export function _forgetPreview(state: _InboxPageState, peerId: string): void {
+  state._previewPeerItems.delete(peerId);
+  state._publicSearchResults = state._publicSearchResults.filter((row) => trimText(row.peerId) !== peerId);
+}
+
 /** Joins the channel, drops its preview row, reloads the channels and opens the joined one. */
 export async function _joinPublicChannelPreview(state: _InboxPageState, row: PeerListItem): Promise<void> {
   const peerId = trimText(row.peerId);
   if (peerId === '' || !_canJoinPublicChannelPreview(state, row)) return;
   await _runMutation(state, async () => {
     await state.props.channelsApiClient.joinChannel(peerId);
-    _dispatchViewMutation(state, () => state._previewPeerItems.delete(peerId));
+    _dispatchViewMutation(state, () => _forgetPreview(state, peerId));
     await _loadChannels(state);
     if (state.mounted) _setDesktopPreviewPeer(state, peerId);
   });
