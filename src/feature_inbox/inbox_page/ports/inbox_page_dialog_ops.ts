@@ -1,6 +1,7 @@
 // The local back order the page build hands system back to. The dialog group adds the closes
 // of bulk selection, suggestions, edits, threads and the sticker panel in their places.
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
+import { _closeTopBarSearchMode } from '../search/inbox_search_mode';
 import type { _InboxPageState } from '../state/inbox_page_state';
 import { _dispatchViewMutation, _recoveryOwner } from '../state/inbox_page_mutations';
 
@@ -25,10 +26,7 @@ export function _handleLocalBack(state: _InboxPageState, singlePane: boolean): b
     return true;
   }
   if (state._topBarSearchMode || state._searchFocusNode.hasFocus) {
-    state._searchFocusNode.unfocus();
-    _dispatchViewMutation(state, () => {
-      state._topBarSearchMode = false;
-    });
+    _closeTopBarSearchMode(state);
     return true;
   }
   if (singlePane && state._desktopPreviewOpen) {

@@ -5,6 +5,7 @@ import { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import { PublicPeerSearchItem } from '../../../nuv_shared_contracts/public_peer_search_item';
 import { _filterPeerItems } from '../build/inbox_page_build';
 import { _mergePeerItems } from '../ports/inbox_page_chat_list_ops';
+import { _handleLocalBack } from '../ports/inbox_page_dialog_ops';
 import type { InboxPageProps } from '../state/inbox_page_props';
 import type { _InboxPageState } from '../state/inbox_page_state';
 import { inboxHarness, settle } from '../state/inbox_page_test_harness';
@@ -204,6 +205,23 @@ describe('search mode', () => {
     _enterTopBarSearchMode(s);
     h.frames.flush();
     expect([s._desktopPreviewOpen, focus.mock.calls.length]).toEqual([true, 2]);
+  });
+});
+
+describe('search mode and back', () => {
+  it('back leaves search the way the close button does: no query, no public rows', async () => {
+    const { s } = await searching();
+    _enterTopBarSearchMode(s);
+    s._searchController.text = 'news';
+    _schedulePublicPeerSearch(s, 'news');
+    s._publicSearchResults = [_publicSearchRow(hit('c1', 'channel'))];
+    expect(_handleLocalBack(s, true)).toBe(true);
+    expect([s._topBarSearchMode, s._searchQuery, s._searchController.text, s._publicSearchResults]).toEqual([
+      false,
+      '',
+      '',
+      [],
+    ]);
   });
 });
 
