@@ -5,7 +5,7 @@ import { ApiError, badRequest } from '../api_error.ts';
 import { bodyObject, type JsonObject, oneOf, optionalBool, requiredString } from '../body_reader.ts';
 import { checkDisplayText } from '../json_guard.ts';
 import { type ChatRow, iso, type Messaging, type MessageRow, notFound } from './messaging_store.ts';
-import { acceptsFirstContact, handlesJson, profileOf, shareAChat } from './public_peers_store.ts';
+import { acceptsFirstContact, handlesJson, profileOf } from './public_peers_store.ts';
 
 const MAX_GROUP_MEMBERS = 200;
 
@@ -38,9 +38,9 @@ export function registerChatRoutes(app: FastifyInstance, m: Messaging): void {
       const key = [me, other].sort().join('|');
       const existing = db.prepare('SELECT * FROM chats WHERE direct_key = ?').get(key) as ChatRow | undefined;
       if (existing) return { chat: m.chatJson(existing, me) };
-      // Someone who takes no first contact is reached through a contact request, unless the two
-      // already meet in a chat.
-      if (!acceptsFirstContact(db, other) && !shareAChat(db, me, other))
+      // Someone who takes no first contact is reached through a contact request. Sharing a group
+      // is no way round it: anyone may put anyone into a group.
+      if (!acceptsFirstContact(db, other))
         throw new ApiError(
           403,
           'CONTACT_INITIATION_REQUIRED',

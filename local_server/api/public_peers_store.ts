@@ -146,14 +146,3 @@ export function setAcceptsFirstContact(db: Db, userId: string, accepts: boolean)
      ON CONFLICT (user_id) DO UPDATE SET accepts_first_contact = excluded.accepts_first_contact`,
   ).run(userId, accepts ? 1 : 0);
 }
-
-/** Whether two users already share a chat of any kind (then they are not strangers). */
-export function shareAChat(db: Db, a: string, b: string): boolean {
-  return (
-    db
-      .prepare(
-        'SELECT 1 FROM chat_members x JOIN chat_members y ON x.chat_id = y.chat_id WHERE x.user_id = ? AND y.user_id = ? LIMIT 1',
-      )
-      .get(a, b) !== undefined
-  );
-}

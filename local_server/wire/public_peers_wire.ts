@@ -155,10 +155,9 @@ export function publicPeersWire(env: WireEnv): void {
   });
 
   describe('first contact', () => {
-    it('someone who takes no first contact is reached by a contact request, unless a chat is shared', async () => {
+    it('someone who takes no first contact is reached by a contact request, even from a shared group', async () => {
       const hal = await env.account('fc_hal');
       const ivy = await env.account('fc_ivy');
-      const jon = await env.account('fc_jon');
       const seeded = await env.server().call('POST', `/v1/_test/users/${ivy.id}/first-contact`, {
         accepts: false,
       });
@@ -167,12 +166,15 @@ export function publicPeersWire(env: WireEnv): void {
         statusCode: 403,
         code: 'CONTACT_INITIATION_REQUIRED',
       });
-      expect(await hal.peers.listPeers()).toEqual([]);
-      // Ivy may still write first, and people who meet in a group are no strangers.
+      // Putting Ivy into a group opens no way round it.
+      await hal.chats.createChat('group', { title: 'Trap', memberUserIds: [ivy.id] });
+      await expect(hal.chats.createChat('direct', { targetUserId: ivy.id })).rejects.toMatchObject({
+        code: 'CONTACT_INITIATION_REQUIRED',
+      });
+      expect((await hal.peers.listPeers()).map((r) => r.chatKind)).toEqual(['group']);
+      // Ivy may still write first, and then the chat is theirs to share.
       const fromIvy = await ivy.chats.createChat('direct', { targetUserId: hal.id });
       expect((await hal.chats.createChat('direct', { targetUserId: ivy.id })).peerId).toBe(fromIvy.peerId);
-      await ivy.chats.createChat('group', { title: 'Book club', memberUserIds: [jon.id] });
-      expect((await jon.chats.createChat('direct', { targetUserId: ivy.id })).chatKind).toBe('direct');
     });
   });
 }
