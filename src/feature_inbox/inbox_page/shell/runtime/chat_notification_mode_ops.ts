@@ -1,11 +1,12 @@
 // The per-chat notification preference: read lazily, once per chat, when a chat is opened.
 import { ApiException } from '../../../../app_network/api_exception';
+import type { ChatNotificationPreferenceResponse } from '../../../../app_network/chats/chat_preference_records';
 import type { PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { _isSavedMessagesPeer } from '../../ports/inbox_page_chat_list_ops';
-import { _dispatchViewMutation, _recoveryOwner } from '../../state/inbox_page_mutations';
 import type { _InboxPageState } from '../../state/inbox_page_state';
 import { _categoryFor } from '../collection_rows';
+import { _loadPerChatSetting, _savePerChatSetting } from './per_chat_setting_rule';
 
 /** A failed read is tried again no sooner than this. */
 const _notificationModeRetryDelayMs = 30_000;
@@ -42,36 +43,37 @@ export async function _ensureChatNotificationModeLoaded(
   peerId: string,
 ): Promise<void> {
   const id = trimText(peerId);
-  if (!state.mounted || !_shouldAutoLoadChatNotificationMode(state, id)) return;
-  const owner = _recoveryOwner(state);
-  _dispatchViewMutation(state, () => state._notificationModeLoading.add(id));
-  const stillHere = () => state.mounted && _recoveryOwner(state) === owner;
-  try {
-    const preference = await state.props.chatsApiClient.getNotificationPreference(id);
-    if (!stillHere()) return;
-    _dispatchViewMutation(state, () => {
-      state._notificationModeByPeer.set(id, preference.mode);
-      state._chatNotificationsEnabled.set(id, preference.notificationsEnabled);
-      state._chatMessagePreviewEnabled.set(id, preference.messagePreviewEnabled);
-      state._chatSoundEnabled.set(id, preference.soundEnabled);
-      state._chatSoundKeys.set(id, preference.soundKey ?? _defaultChatSoundKey);
+  if (!_shouldAutoLoadChatNotificationMode(state, id)) return;
+  await _loadPerChatSetting(state, id, {
+    inFlight: state._notificationModeLoading,
+    read: () => state.props.chatsApiClient.getNotificationPreference(id),
+    stored: (preference) => {
+      _storePreference(state, id, preference);
       state._notificationModeFailed.delete(id);
       state._notificationModeRetryAt.delete(id);
-      state._notificationModeLoading.delete(id);
-    });
-  } catch (error) {
-    if (!stillHere()) return;
-    const status = error instanceof ApiException ? error.statusCode : 0;
-    _dispatchViewMutation(state, () => {
+    },
+    failed: (error) => {
+      const status = error instanceof ApiException ? error.statusCode : 0;
       if (status === 403 || status === 404) {
         state._notificationModeFailed.add(id);
         state._notificationModeRetryAt.delete(id);
       } else {
         state._notificationModeRetryAt.set(id, Date.now() + _notificationModeRetryDelayMs);
       }
-      state._notificationModeLoading.delete(id);
-    });
-  }
+    },
+  });
+}
+
+function _storePreference(
+  state: _InboxPageState,
+  id: string,
+  preference: ChatNotificationPreferenceResponse,
+): void {
+  state._notificationModeByPeer.set(id, preference.mode);
+  state._chatNotificationsEnabled.set(id, preference.notificationsEnabled);
+  state._chatMessagePreviewEnabled.set(id, preference.messagePreviewEnabled);
+  state._chatSoundEnabled.set(id, preference.soundEnabled);
+  state._chatSoundKeys.set(id, preference.soundKey ?? _defaultChatSoundKey);
 }
 
 /** The chat's notification modes, in the order the picker lists them. */
@@ -132,30 +134,18 @@ export async function _setChatNotificationMode(
 ): Promise<void> {
   const id = trimText(row.peerId);
   const next = trimText(mode).toLowerCase();
-  if (id === '' || state._notificationModeSaving.has(id)) return;
   if (!(_chatNotificationModes as readonly string[]).includes(next)) return;
-  const previous = state._notificationModeByPeer.get(id) ?? 'all';
-  const owner = _recoveryOwner(state);
-  _dispatchViewMutation(state, () => {
-    state._notificationModeSaving.add(id);
-    state._notificationModeByPeer.set(id, next);
+  await _savePerChatSetting(state, id, {
+    inFlight: state._notificationModeSaving,
+    shown: () => {
+      const previous = state._notificationModeByPeer.get(id) ?? 'all';
+      state._notificationModeByPeer.set(id, next);
+      return () => state._notificationModeByPeer.set(id, previous);
+    },
+    write: () => state.props.chatsApiClient.setNotificationPreference(id, { mode: next }),
+    // The switches and the sound stay as they are.
+    saved: (answer) => state._notificationModeByPeer.set(id, answer.mode),
   });
-  const stillHere = () => state.mounted && _recoveryOwner(state) === owner;
-  try {
-    const saved = await state.props.chatsApiClient.setNotificationPreference(id, { mode: next });
-    if (!stillHere()) return;
-    _dispatchViewMutation(state, () => {
-      state._notificationModeSaving.delete(id);
-      state._notificationModeByPeer.set(id, saved.mode);
-    });
-  } catch {
-    if (!stillHere()) return;
-    _dispatchViewMutation(state, () => {
-      state._notificationModeSaving.delete(id);
-      state._notificationModeByPeer.set(id, previous);
-      state._inboxActionError = state._localizations.tr('auth_error_api');
-    });
-  }
 }
 
 export interface _ChatNotificationFlags {
@@ -172,49 +162,35 @@ export async function _setChatNotificationFlags(
   flags: _ChatNotificationFlags,
 ): Promise<void> {
   const id = trimText(row.peerId);
-  if (id === '' || state._notificationModeSaving.has(id)) return;
-  const before = _chatNotificationValues(state, id);
   const soundKey = flags.soundKey === undefined ? '' : trimText(flags.soundKey).toLowerCase();
-  const owner = _recoveryOwner(state);
-  _dispatchViewMutation(state, () => {
-    state._notificationModeSaving.add(id);
-    if (flags.notificationsEnabled !== undefined)
-      state._chatNotificationsEnabled.set(id, flags.notificationsEnabled);
-    if (flags.messagePreviewEnabled !== undefined)
-      state._chatMessagePreviewEnabled.set(id, flags.messagePreviewEnabled);
-    if (flags.soundEnabled !== undefined) state._chatSoundEnabled.set(id, flags.soundEnabled);
-    if (soundKey !== '') state._chatSoundKeys.set(id, soundKey);
+  await _savePerChatSetting(state, id, {
+    inFlight: state._notificationModeSaving,
+    shown: () => {
+      const before = _chatNotificationValues(state, id);
+      if (flags.notificationsEnabled !== undefined)
+        state._chatNotificationsEnabled.set(id, flags.notificationsEnabled);
+      if (flags.messagePreviewEnabled !== undefined)
+        state._chatMessagePreviewEnabled.set(id, flags.messagePreviewEnabled);
+      if (flags.soundEnabled !== undefined) state._chatSoundEnabled.set(id, flags.soundEnabled);
+      if (soundKey !== '') state._chatSoundKeys.set(id, soundKey);
+      return () => {
+        state._chatNotificationsEnabled.set(id, before.notificationsEnabled);
+        state._chatMessagePreviewEnabled.set(id, before.messagePreviewEnabled);
+        state._chatSoundEnabled.set(id, before.soundEnabled);
+        state._chatSoundKeys.set(id, before.soundKey);
+      };
+    },
+    write: () =>
+      state.props.chatsApiClient.setNotificationPreference(id, {
+        ...(flags.notificationsEnabled !== undefined
+          ? { notificationsEnabled: flags.notificationsEnabled }
+          : {}),
+        ...(flags.messagePreviewEnabled !== undefined
+          ? { messagePreviewEnabled: flags.messagePreviewEnabled }
+          : {}),
+        ...(flags.soundEnabled !== undefined ? { soundEnabled: flags.soundEnabled } : {}),
+        ...(flags.soundKey !== undefined ? { soundKey: flags.soundKey } : {}),
+      }),
+    saved: (answer) => _storePreference(state, id, answer),
   });
-  const stillHere = () => state.mounted && _recoveryOwner(state) === owner;
-  try {
-    const saved = await state.props.chatsApiClient.setNotificationPreference(id, {
-      ...(flags.notificationsEnabled !== undefined
-        ? { notificationsEnabled: flags.notificationsEnabled }
-        : {}),
-      ...(flags.messagePreviewEnabled !== undefined
-        ? { messagePreviewEnabled: flags.messagePreviewEnabled }
-        : {}),
-      ...(flags.soundEnabled !== undefined ? { soundEnabled: flags.soundEnabled } : {}),
-      ...(flags.soundKey !== undefined ? { soundKey: flags.soundKey } : {}),
-    });
-    if (!stillHere()) return;
-    _dispatchViewMutation(state, () => {
-      state._notificationModeSaving.delete(id);
-      state._notificationModeByPeer.set(id, saved.mode);
-      state._chatNotificationsEnabled.set(id, saved.notificationsEnabled);
-      state._chatMessagePreviewEnabled.set(id, saved.messagePreviewEnabled);
-      state._chatSoundEnabled.set(id, saved.soundEnabled);
-      state._chatSoundKeys.set(id, saved.soundKey ?? _defaultChatSoundKey);
-    });
-  } catch {
-    if (!stillHere()) return;
-    _dispatchViewMutation(state, () => {
-      state._notificationModeSaving.delete(id);
-      state._chatNotificationsEnabled.set(id, before.notificationsEnabled);
-      state._chatMessagePreviewEnabled.set(id, before.messagePreviewEnabled);
-      state._chatSoundEnabled.set(id, before.soundEnabled);
-      state._chatSoundKeys.set(id, before.soundKey);
-      state._inboxActionError = state._localizations.tr('auth_error_api');
-    });
-  }
 }

@@ -3,9 +3,9 @@
 import { ChatPrivacyPolicyResponse } from '../../../../app_network/chats/chat_preference_records';
 import type { PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
-import { _dispatchViewMutation, _recoveryOwner } from '../../state/inbox_page_mutations';
 import type { _InboxPageState } from '../../state/inbox_page_state';
 import { _categoryFor } from '../collection_rows';
+import { _savePerChatSetting } from './per_chat_setting_rule';
 
 export const _chatPrivacyModes = ['standard', 'restricted'] as const;
 
@@ -51,7 +51,7 @@ function _defaultPolicy(chatId: string): ChatPrivacyPolicyResponse {
 
 /**
  * Saves a privacy mode (and the copy flag when given), shown at once. A refused save puts the
- * previous policy back — the default one when none was known — and says the request failed.
+ * previous policy back, or forgets it when none was known, and says the request failed.
  */
 export async function _setChatPrivacyMode(
   state: _InboxPageState,
@@ -61,44 +61,37 @@ export async function _setChatPrivacyMode(
 ): Promise<void> {
   const id = trimText(row.peerId);
   const next = trimText(mode).toLowerCase();
-  if (id === '' || state._privacyPolicySaving.has(id)) return;
   if (!(_chatPrivacyModes as readonly string[]).includes(next)) return;
-  const previous = state._privacyPolicyByPeer.get(id) ?? _defaultPolicy(id);
-  const disableCopy = options.disableCopy ?? previous.disableCopy;
-  const owner = _recoveryOwner(state);
-  _dispatchViewMutation(state, () => {
-    state._privacyPolicySaving.add(id);
-    state._privacyPolicyByPeer.set(
-      id,
-      new ChatPrivacyPolicyResponse(
-        previous.chatId,
-        next,
-        next !== 'restricted' && !disableCopy,
-        previous.watermarkMedia,
-        previous.disableAiProcessing,
-        disableCopy,
-        previous.updatedAt,
-      ),
-    );
-  });
-  const stillHere = () => state.mounted && _recoveryOwner(state) === owner;
-  try {
-    const saved = await state.props.chatsApiClient.setPrivacyPolicy(id, next, options.disableCopy ?? null);
-    if (!stillHere()) return;
-    _dispatchViewMutation(state, () => {
-      state._privacyPolicySaving.delete(id);
-      state._privacyPolicyByPeer.set(id, saved);
+  await _savePerChatSetting(state, id, {
+    inFlight: state._privacyPolicySaving,
+    shown: () => {
+      const held = state._privacyPolicyByPeer.get(id);
+      const previous = held ?? _defaultPolicy(id);
+      const disableCopy = options.disableCopy ?? previous.disableCopy;
+      state._privacyPolicyByPeer.set(
+        id,
+        new ChatPrivacyPolicyResponse(
+          previous.chatId,
+          next,
+          next !== 'restricted' && !disableCopy,
+          previous.watermarkMedia,
+          previous.disableAiProcessing,
+          disableCopy,
+          previous.updatedAt,
+        ),
+      );
+      // With nothing known before, a refusal forgets the chat's policy rather than taking the
+      // default as read: the header then asks the server again instead of showing copying allowed.
+      return () =>
+        held === undefined ? state._privacyPolicyByPeer.delete(id) : state._privacyPolicyByPeer.set(id, held);
+    },
+    write: () => state.props.chatsApiClient.setPrivacyPolicy(id, next, options.disableCopy ?? null),
+    saved: (policy) => {
+      state._privacyPolicyByPeer.set(id, policy);
       // Media opened on demand is drawn again under the new policy.
       state._revealedRestrictedMedia.clear();
-    });
-  } catch {
-    if (!stillHere()) return;
-    _dispatchViewMutation(state, () => {
-      state._privacyPolicySaving.delete(id);
-      state._privacyPolicyByPeer.set(id, previous);
-      state._inboxActionError = state._localizations.tr('auth_error_api');
-    });
-  }
+    },
+  });
 }
 
 /** Turns copy protection on or off, keeping the chat's mode; the flag is always sent. */
