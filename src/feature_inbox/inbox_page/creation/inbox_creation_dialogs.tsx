@@ -166,12 +166,20 @@ function ChannelDraftForm({ close }: { close: NuvModalClose<_CreateChannelDraft>
   );
 }
 
+/** A phone-book contact as the page holds it, whichever reader it came from. */
+interface _HeldContact {
+  readonly contactHash: string;
+  readonly displayName: string | null;
+  readonly userId?: string | null;
+  readonly matchedUserId?: string | null;
+}
+
 /** The page's contacts in the form the selection dialogs take. */
 function _selectableContacts(state: _InboxPageState) {
-  return state._personalContacts.map((contact) => ({
+  return (state._personalContacts as readonly _HeldContact[]).map((contact) => ({
     contactHash: contact.contactHash,
-    matchedUserId: contact.userId,
-    displayName: contact.displayName,
+    matchedUserId: contact.matchedUserId ?? contact.userId ?? null,
+    displayName: contact.displayName ?? '',
   }));
 }
 
