@@ -13,7 +13,7 @@ import { useNuvL10n } from '../../../app_localization/nuv_localizations_context'
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import { InboxIcons } from '../presentation/inbox_icons';
 import type { _InboxPageState } from '../state/inbox_page_state';
-import { _schedulePublicPeerSearch } from './inbox_search_mode';
+import { _closeTopBarSearchMode, _schedulePublicPeerSearch } from './inbox_search_mode';
 import './inbox_search.css';
 
 export function InboxTopBarSearchField({ state }: { state: _InboxPageState }) {
@@ -35,7 +35,8 @@ export function InboxTopBarSearchField({ state }: { state: _InboxPageState }) {
       if (field.text !== page.text) field.setValue(page.text, page.selectionStart, page.selectionEnd);
     };
     const toPage = () => {
-      if (page.text === field.text) return;
+      // Once search is left, a late echo of the element's old text must not bring the query back.
+      if (page.text === field.text || !state._topBarSearchMode) return;
       page.setValue(field.text, field.selectionStart, field.selectionEnd);
       _schedulePublicPeerSearch(state, field.text);
     };
@@ -73,7 +74,15 @@ export function InboxTopBarSearchField({ state }: { state: _InboxPageState }) {
       <span className="inbox-search-field-icon" style={{ color: tokenColor(c, 'iconSecondary') }}>
         {InboxIcons.searchRounded(20)}
       </span>
-      <div className="inbox-search-field-input">
+      {/* Escape in the field leaves search, as system back does. */}
+      <div
+        className="inbox-search-field-input"
+        onKeyDown={(event) => {
+          if (event.key !== 'Escape' || event.defaultPrevented) return;
+          event.preventDefault();
+          _closeTopBarSearchMode(state);
+        }}
+      >
         <NuvAdaptiveTextField
           palette={c}
           controller={field}
