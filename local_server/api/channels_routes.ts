@@ -40,7 +40,8 @@ export function registerChannelRoutes(app: FastifyInstance, m: Messaging): void 
       about: profile?.about ?? null,
       avatar_url: profile?.avatar_url ?? null,
       my_role: role,
-      my_effective_permissions: { post_messages: manages, manage_channel: manages },
+      // Per-member permission grants are not kept here; the role says what one may do.
+      my_effective_permissions: {},
       last_message_at: iso(lastMessageAt(chat.id)),
       // Who subscribes is for the channel's managers to know.
       members: manages
