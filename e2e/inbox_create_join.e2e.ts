@@ -64,6 +64,12 @@ test('A creates a group and a public channel; B finds and joins the channel and 
   const a = await signedIn(browser, anna.username);
   const b = await signedIn(browser, boris.username);
 
+  // A: a direct chat from the new-chat menu opens the chat with the chosen person.
+  await a.getByRole('button', { name: 'Новое сообщение' }).click();
+  await a.getByTestId('inbox-compose-direct').click();
+  await a.getByTestId('inbox-direct-targets').getByText(`Boris ${stamp}`).click();
+  await expect(a.getByTestId('inbox-chat-pane')).toHaveAccessibleName(`Boris ${stamp}`);
+
   // A: the new-chat menu, a group with B and C.
   await a.getByRole('button', { name: 'Новое сообщение' }).click();
   await a.getByTestId('inbox-compose-group').click();
