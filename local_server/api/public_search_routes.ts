@@ -29,18 +29,22 @@ export function registerPublicSearchRoutes(app: FastifyInstance, m: Messaging): 
       const rows = (
         db
           .prepare(
-            `SELECT c.*, p.is_channel, p.about, p.avatar_url, p.latin_handle, p.cyrillic_handle
+            `SELECT c.*, p.is_channel, p.is_searchable_global, p.about, p.avatar_url, p.latin_handle, p.cyrillic_handle
              FROM chats c JOIN chat_profiles p ON p.chat_id = c.id
              WHERE p.is_public = 1 AND c.kind = 'group'
              ORDER BY c.created_at DESC, c.id`,
           )
           .all() as (ChatRow & ChatProfileRow)[]
-      ).filter(
-        (row) =>
+      ).filter((row) => {
+        // A channel kept out of the global search is found only by its exact handle.
+        if (row.is_channel === 1 && row.is_searchable_global !== 1)
+          return row.latin_handle === query || row.cyrillic_handle === query;
+        return (
           (row.title ?? '').toLowerCase().includes(query) ||
           (row.latin_handle ?? '').includes(query) ||
-          (row.cyrillic_handle ?? '').includes(query),
-      );
+          (row.cyrillic_handle ?? '').includes(query)
+        );
+      });
       const items = rows
         .filter((row) => kinds.has(row.is_channel === 1 ? 'channel' : 'group'))
         .slice(0, limit)

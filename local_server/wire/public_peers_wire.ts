@@ -42,6 +42,13 @@ export function publicPeersWire(env: WireEnv): void {
           hits.map((h) => [h.peerId, h.targetType, h.peerKind, h.title, h.about, h.membersCount]),
         ).toEqual([[made.peerId, 'channel', 'channel', 'Harbour news', 'Ferries and weather', 1]]);
       }
+      // Kept out of the global search, the channel is found by its exact handle alone.
+      await ann.channels.updateChannel(made.peerId, { isSearchableGlobal: false });
+      expect((await ben.peers.searchPublicPeers('harbour n')).items).toEqual([]);
+      expect((await ben.peers.searchPublicPeers(`@${handle}`)).items.map((h) => h.peerId)).toEqual([
+        made.peerId,
+      ]);
+      await ann.channels.updateChannel(made.peerId, { isSearchableGlobal: true });
       const preview = await ben.channels.getChannel(made.peerId);
       expect([preview.myRole, preview.members]).toEqual([null, []]);
       const window = await ben.messages.history(made.peerId, 50);
