@@ -1,7 +1,7 @@
 // Joining a public group the user has only looked into.
 import { type PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
-import { _forgetPreview } from '../creation/inbox_chat_creation';
+import { _forgetPreview, _stillFor } from '../creation/inbox_chat_creation';
 import { _runMutation } from '../creation/inbox_run_mutation';
 import { _refreshAll } from '../ports/inbox_page_chat_list_ops';
 import { _categoryFor } from '../shell/collection_rows';
@@ -29,10 +29,12 @@ export function _canJoinPublicGroupPreview(state: _InboxPageState, row: PeerList
 export async function _joinPublicGroupPreview(state: _InboxPageState, row: PeerListItem): Promise<void> {
   const peerId = trimText(row.peerId);
   if (peerId === '' || !_canJoinPublicGroupPreview(state, row)) return;
+  const still = _stillFor(state);
   await _runMutation(state, async () => {
     await state.props.chatsApiClient.joinPublicGroup(peerId);
+    if (!still()) return;
     _dispatchViewMutation(state, () => _forgetPreview(state, peerId));
     await _refreshAll(state);
-    if (state.mounted) _setDesktopPreviewPeer(state, peerId);
+    if (still()) _setDesktopPreviewPeer(state, peerId);
   });
 }

@@ -236,6 +236,20 @@ describe('creation flows', () => {
     ]);
   });
 
+  it('an account switch while the dialog is open creates nothing under the new account', async () => {
+    const { h, s, server } = await page();
+    let answer: (draft: { title: string; publicHandle: string }) => void = () => {};
+    const flow = _createChannel(
+      s,
+      prompts({ promptChannelDraft: () => new Promise((resolve) => (answer = resolve)) }),
+    );
+    await h.signIn('someone-else');
+    answer({ title: 'News', publicHandle: '' });
+    await flow;
+    expect(server.calls.filter((c) => c.startsWith('createChannel'))).toEqual([]);
+    expect(s._desktopPreviewPeerId).toBeNull();
+  });
+
   it('a second wrapped change while one runs is dropped, not queued', async () => {
     const { s } = await page();
     let release = () => {};

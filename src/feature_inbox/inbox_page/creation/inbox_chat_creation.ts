@@ -14,7 +14,7 @@ import {
 } from '../ports/inbox_page_chat_list_ops';
 import { _categoryFor } from '../shell/collection_rows';
 import { _canJoinPublicChannelPreview } from '../shell/runtime/chat_privacy_mode_ops';
-import { _dispatchViewMutation, _normalizedAuthUserId } from '../state/inbox_page_mutations';
+import { _dispatchViewMutation, _normalizedAuthUserId, _recoveryOwner } from '../state/inbox_page_mutations';
 import type { _InboxPageState } from '../state/inbox_page_state';
 import { _runMutation } from './inbox_run_mutation';
 
@@ -47,13 +47,23 @@ export interface InboxCreationPrompts {
   showContactInitiationComposer(state: _InboxPageState, userId: string): Promise<void>;
 }
 
+/**
+ * Whether the page is still shown for the account that started a flow: a choice made in a dialog
+ * of one account must never create a chat under another.
+ */
+export function _stillFor(state: _InboxPageState): () => boolean {
+  const owner = _recoveryOwner(state);
+  return () => state.mounted && _recoveryOwner(state) === owner;
+}
+
 /** The new-chat menu, then the chosen flow. */
 export async function _openComposePickerWith(
   state: _InboxPageState,
   prompts: InboxCreationPrompts,
 ): Promise<void> {
+  const still = _stillFor(state);
   const action = await prompts.chooseComposeAction(state);
-  if (!state.mounted || action === null) return;
+  if (!still() || action === null) return;
   if (action === 'direct') await _createDirectChat(state, prompts);
   else if (action === 'group') await _createGroupChat(state, prompts);
   else await _createChannel(state, prompts);
@@ -206,9 +216,10 @@ export async function _createDirectChat(
   state: _InboxPageState,
   prompts: InboxCreationPrompts,
 ): Promise<void> {
+  const still = _stillFor(state);
   await _guarded(state, async () => {
     const targets = await _availableDirectTargetsWithManaged(state);
-    if (!state.mounted) return;
+    if (!still()) return;
     if (targets.length === 0) {
       _dispatchViewMutation(state, () => {
         state._inboxActionError = state._localizations.tr('inbox_new_message_contacts_required');
@@ -217,20 +228,20 @@ export async function _createDirectChat(
       return;
     }
     const chosen = trimText((await prompts.chooseDirectTarget(state, targets)) ?? '');
-    if (!state.mounted || chosen === '') return;
+    if (!still() || chosen === '') return;
     await _runMutation(state, async () => {
       let peerId: string;
       try {
         peerId = (await state.props.chatsApiClient.createChat('direct', { targetUserId: chosen })).peerId;
       } catch (error) {
         if (error instanceof ApiException && error.code === 'CONTACT_INITIATION_REQUIRED') {
-          await prompts.showContactInitiationComposer(state, chosen);
+          if (still()) await prompts.showContactInitiationComposer(state, chosen);
           return;
         }
         throw error;
       }
       await _refreshAll(state);
-      if (state.mounted) _setDesktopPreviewPeer(state, peerId);
+      if (still()) _setDesktopPreviewPeer(state, peerId);
     });
   });
 }
@@ -255,6 +266,7 @@ export function _publicHandleUpdate(handle: string): {
  */
 async function _publishThenOpen(
   state: _InboxPageState,
+  still: () => boolean,
   peerId: string,
   handle: string,
   publish: () => Promise<unknown>,
@@ -268,24 +280,25 @@ async function _publishThenOpen(
     }
   }
   await _refreshAll(state);
-  if (state.mounted) _setDesktopPreviewPeer(state, peerId);
+  if (still()) _setDesktopPreviewPeer(state, peerId);
   if (refusal !== null) throw refusal.error;
 }
 
 export async function _createGroupChat(state: _InboxPageState, prompts: InboxCreationPrompts): Promise<void> {
+  const still = _stillFor(state);
   await _guarded(state, async () => {
     if (state._personalContacts.length === 0) await _loadPersonalContacts(state);
-    if (!state.mounted) return;
+    if (!still()) return;
     const draft = await prompts.promptGroupDraft(state);
     const title = trimText(draft?.title ?? '');
-    if (!state.mounted || draft === null || title === '') return;
+    if (!still() || draft === null || title === '') return;
     await _runMutation(state, async () => {
       const chat = await state.props.chatsApiClient.createChat('group', {
         title,
         memberUserIds: draft.memberUserIds,
         memberContactHashes: draft.memberContactHashes,
       });
-      await _publishThenOpen(state, chat.peerId, draft.publicHandle, () =>
+      await _publishThenOpen(state, still, chat.peerId, draft.publicHandle, () =>
         state.props.chatsApiClient.updateChat(chat.peerId, {
           isPublic: true,
           ..._publicHandleUpdate(draft.publicHandle),
@@ -296,13 +309,14 @@ export async function _createGroupChat(state: _InboxPageState, prompts: InboxCre
 }
 
 export async function _createChannel(state: _InboxPageState, prompts: InboxCreationPrompts): Promise<void> {
+  const still = _stillFor(state);
   await _guarded(state, async () => {
     const draft = await prompts.promptChannelDraft(state);
     const title = trimText(draft?.title ?? '');
-    if (!state.mounted || draft === null || title === '') return;
+    if (!still() || draft === null || title === '') return;
     await _runMutation(state, async () => {
       const channel = await state.props.channelsApiClient.createChannel(title);
-      await _publishThenOpen(state, channel.peerId, draft.publicHandle, () =>
+      await _publishThenOpen(state, still, channel.peerId, draft.publicHandle, () =>
         state.props.channelsApiClient.updateChannel(channel.peerId, {
           isPublic: true,
           isSearchableGlobal: true,
@@ -326,10 +340,12 @@ export function _forgetPreview(state: _InboxPageState, peerId: string): void {
 export async function _joinPublicChannelPreview(state: _InboxPageState, row: PeerListItem): Promise<void> {
   const peerId = trimText(row.peerId);
   if (peerId === '' || !_canJoinPublicChannelPreview(state, row)) return;
+  const still = _stillFor(state);
   await _runMutation(state, async () => {
     await state.props.channelsApiClient.joinChannel(peerId);
+    if (!still()) return;
     _dispatchViewMutation(state, () => _forgetPreview(state, peerId));
     await _loadChannels(state);
-    if (state.mounted) _setDesktopPreviewPeer(state, peerId);
+    if (still()) _setDesktopPreviewPeer(state, peerId);
   });
 }
