@@ -156,7 +156,8 @@ function ChannelDraftForm({ close }: { close: NuvModalClose<_CreateChannelDraft>
           palette={c}
           controller={title}
           label={l10n.tr('inbox_prompt_channel_title_hint')}
-          textInputAction="next"
+          textInputAction="done"
+          onSubmitted={confirm}
           maxLength={128}
         />
       </div>
