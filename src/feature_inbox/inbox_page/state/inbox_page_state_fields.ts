@@ -33,11 +33,11 @@ import {
   type ChatLinkPreviewResolver,
   type CompactBackConfig,
   type CompactChatBackController,
-  type InboxCollectionsStore,
   type InboxEmojiPackStore,
   type InboxStickerStateStore,
   InboxRemoteActivity,
 } from '../ports/inbox_page_services';
+import { type InboxCollectionsStore } from '../collections/inbox_collections_store';
 import { InboxOperationErrors } from './inbox_operation_errors';
 import type { InboxPageProps } from './inbox_page_props';
 
@@ -263,6 +263,8 @@ export abstract class _InboxPageStateFields extends InboxMessagesFields {
   _collections: readonly InboxCollectionConfig[] = InboxCollectionConfig.builtIns;
   _extensionTabs: readonly ExtensionRecipientTabDto[] = [];
   _collectionsLoading = false;
+  /** Bumped by every collections load and account switch: only the newest load may write. */
+  _collectionsLoadGeneration = 0;
   _extensionTabsLoadFailed = false;
   _collectionIndex = 0;
   _pendingCollectionIndex: number | null = null;
