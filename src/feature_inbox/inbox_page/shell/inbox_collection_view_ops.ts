@@ -5,11 +5,12 @@ import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import { type InboxCollectionConfig } from '../collections/inbox_collection_config';
 import { type NuvLocalizations } from '../../../app_localization/nuv_localizations';
 import { collectionLabelWithUnreadSum } from '../chat_list/collection_page_rules';
-import { _categoryFor, _collectionTitle, collectionHolds, collectionRowsUnsorted } from './collection_rows';
-import { _chatCacheOwnerId } from '../ports/inbox_page_history_ops';
-import { _sortPeerItems } from '../ports/inbox_page_chat_list_ops';
+import { _categoryFor, _collectionTitle, collectionRowsUnsorted } from './collection_rows';
+import { _chatCacheOwnerId } from '../messages/data/inbox_message_cache_sync';
+import { _sortPeerItems } from '../chat_list_assembly/inbox_chat_list_assembly';
+import { _resolvePeerItemById } from '../conversation/inbox_peer_lookup';
 import { type _InboxPageState } from '../state/inbox_page_state';
-import { _dispatchViewMutation } from '../state/inbox_page_runtime_part01';
+import { _dispatchViewMutation } from '../state/inbox_page_mutations';
 import { safeCollectionIndex } from './compact_pager_rules';
 
 export { _categoryFor, _collectionTitle };
@@ -100,10 +101,39 @@ function explicitRowStands(state: _InboxPageState, id: string): boolean {
   );
 }
 
+/** Whether the collection holds the chat; a custom list of chats needs no row to know. */
+export function _collectionContainsPeer(
+  collection: InboxCollectionConfig,
+  peerId: string,
+  row: PeerListItem | null,
+): boolean {
+  const id = trimText(peerId);
+  if (id === '') return false;
+  switch (collection.type) {
+    case 'custom': {
+      const hashes = collection.contactHashes.map((h) => trimText(h).toLowerCase()).filter((h) => h !== '');
+      if (hashes.length === 0) return collection.peerIds.includes(id);
+      const hash = trimText(row?.contactHash ?? '').toLowerCase();
+      return hash !== '' && hashes.includes(hash);
+    }
+    case 'people':
+    case 'channels':
+    case 'groups':
+      return row !== null && _categoryFor(row) === collection.type;
+    case 'services':
+    case 'extension':
+      return false;
+  }
+}
+
+/**
+ * The collection to show for a chat: the one its row was opened from while that chat page is
+ * open, else the first that holds it. `rows` are the rows the caller merged, when it has them.
+ */
 export function _collectionIndexContainingPeer(
   state: _InboxPageState,
   peerId: string,
-  rows: readonly PeerListItem[],
+  rows: readonly PeerListItem[] | null = null,
 ): number | null {
   const id = trimText(peerId);
   if (id === '' || state._collections.length === 0) return null;
@@ -112,9 +142,8 @@ export function _collectionIndexContainingPeer(
     const index = _collectionIndexById(state, state._explicitPeerRowCollectionId ?? '');
     if (index >= 0) return index;
   }
-  const row = _knownPeerRow(state, id, rows);
-  if (row === null) return null;
-  const index = state._collections.findIndex((c) => collectionHolds(c, row));
+  const row = rows === null ? _resolvePeerItemById(state, id) : _knownPeerRow(state, id, rows);
+  const index = state._collections.findIndex((c) => _collectionContainsPeer(c, id, row));
   return index >= 0 ? index : null;
 }
 
@@ -143,8 +172,7 @@ export function _syncPageViewToCurrentCollectionIfNeeded(state: _InboxPageState)
 export function _syncCollectionForPeer(
   state: _InboxPageState,
   peerId: string,
-  rows: readonly PeerListItem[],
-  options: { preserveCompactPreview?: boolean } = {},
+  options: { preserveCompactPreview?: boolean; rows?: readonly PeerListItem[] } = {},
 ): void {
   const id = trimText(peerId);
   const open = trimText(state._desktopPreviewPeerId ?? '') === id;
@@ -156,7 +184,7 @@ export function _syncCollectionForPeer(
   ) {
     return;
   }
-  const index = _collectionIndexContainingPeer(state, id, rows);
+  const index = _collectionIndexContainingPeer(state, id, options.rows ?? null);
   if (index === null) return;
   state._pendingCollectionIndex = index;
   state._pendingCollectionId = state._collections[index].id;
@@ -169,7 +197,9 @@ export function _syncCollectionForPeer(
       state._collectionIndex = index;
     });
   }
-  if (options.preserveCompactPreview) state._preserveCompactPreview = true;
+  if (options.preserveCompactPreview === true || (open && state._desktopPreviewOpen)) {
+    state._preserveCompactPreview = true;
+  }
   if (state._hasPageController && state._pageController.hasClients) {
     _jumpPageControllerToIndexIfNeeded(state, index);
   } else {

@@ -220,7 +220,7 @@ describe('account switch', () => {
     state.dispose();
   });
 
-  it('empties per-account state, keeps shared state, and reloads for the new account', async () => {
+  it('empties per-account state and reloads for the new account', async () => {
     const h = await started('u1');
     const { state } = h;
     await settle();
@@ -264,8 +264,8 @@ describe('account switch', () => {
     expect(state._desktopComposerController.text).toBe('');
     expect(state._operationErrors.messages).toEqual([]);
     expect(state._chatOpenGeneration).toBe(generation + 1);
-    // Collections are the device's, not the account's.
-    expect(state._collections.at(-1)).toBe(custom);
+    // Collections belong to the account: the old one's custom collection goes with it.
+    expect(state._collections.map((c) => c.id)).toEqual(['people', 'channels', 'groups', 'services']);
     await settle();
     expect(state._bloc.state.items).toEqual([]);
     expect(h.dio.calls.filter((c) => c.path === '/v1/inbox?version=1')).toHaveLength(2);

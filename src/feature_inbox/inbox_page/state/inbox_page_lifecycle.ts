@@ -120,7 +120,9 @@ export function _initializeInboxPageState(state: _InboxPageState): void {
   // 8. The collection the route asks for.
   state._pendingCollectionId = props.initialCollectionId;
   // 9-12. Stores, warm-up, the collection pages, the compact back swipe.
-  state._collectionsStore = new InboxCollectionsStore(new SharedPreferencesInboxCollectionsPersistence(prefs));
+  state._collectionsStore = new InboxCollectionsStore(
+    new SharedPreferencesInboxCollectionsPersistence(prefs),
+  );
   state._emojiPackStore = new InboxEmojiPackStore(prefs);
   state._stickerStateStore = new InboxStickerStateStore(prefs);
   state._avatarWarmupService = new AppAvatarImageWarmupService(() => platform.clock.nowMs());
