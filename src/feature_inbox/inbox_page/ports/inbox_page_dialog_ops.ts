@@ -2,7 +2,8 @@
 // of bulk selection, suggestions, edits, threads and the sticker panel in their places.
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import type { _InboxPageState } from '../state/inbox_page_state';
-import { _dispatchViewMutation, _recoveryOwner } from '../state/inbox_page_mutations';
+import { _loadPerChatSetting } from '../shell/runtime/per_chat_setting_rule';
+import { _dispatchViewMutation } from '../state/inbox_page_mutations';
 
 /** Whether a local state that back can close is open. */
 export function _hasLocalBackTarget(state: _InboxPageState, singlePane: boolean): boolean {
@@ -60,25 +61,10 @@ export function _handleLocalBack(state: _InboxPageState, singlePane: boolean): b
  */
 export async function _ensureChatPrivacyPolicyLoaded(state: _InboxPageState, peerId: string): Promise<void> {
   const id = trimText(peerId);
-  if (
-    !state.mounted ||
-    id === '' ||
-    state._privacyPolicyLoading.has(id) ||
-    state._privacyPolicyByPeer.has(id)
-  ) {
-    return;
-  }
-  const owner = _recoveryOwner(state);
-  state._privacyPolicyLoading.add(id);
-  try {
-    const policy = await state.props.chatsApiClient.getPrivacyPolicy(id);
-    if (!state.mounted || _recoveryOwner(state) !== owner) return;
-    _dispatchViewMutation(state, () => {
-      state._privacyPolicyByPeer.set(id, policy);
-    });
-  } catch {
-    // Nothing is shown for a policy that could not be read; the next open tries again.
-  } finally {
-    if (_recoveryOwner(state) === owner) state._privacyPolicyLoading.delete(id);
-  }
+  if (state._privacyPolicyByPeer.has(id)) return;
+  await _loadPerChatSetting(state, id, {
+    inFlight: state._privacyPolicyLoading,
+    read: () => state.props.chatsApiClient.getPrivacyPolicy(id),
+    stored: (policy) => state._privacyPolicyByPeer.set(id, policy),
+  });
 }
