@@ -12,6 +12,7 @@ import {
   _serviceDetail,
   _servicesCollectionPage,
 } from '../chat_list/inbox_page_chat_list_views';
+import { _openCollectionsEditor } from '../collections/inbox_collections_editor_entry';
 import { _loadCollections } from '../ports/inbox_page_chat_list_ops';
 import { _handleLocalBack } from '../ports/inbox_page_dialog_ops';
 import {
@@ -225,7 +226,10 @@ function useShellHooks(
       },
       spinner: (label) => <Spinner label={label} />,
       openPeerContextMenu: () => {},
-      emptyStateActions: { discovery: () => state.props.onOpenDiscovery() },
+      emptyStateActions: {
+        discovery: () => state.props.onOpenDiscovery(),
+        collectionsEditor: () => void _openCollectionsEditor(state),
+      },
       loadCollections: () => {
         void _loadCollections(state);
       },

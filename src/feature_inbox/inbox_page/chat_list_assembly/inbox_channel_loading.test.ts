@@ -223,9 +223,9 @@ describe('_loadPersonalContacts', () => {
     const { state, contacts } = await page();
     contacts[0].resolve([contact('h2', 'Bo', 'u9'), contact('  '), contact('h1')]);
     await settle();
-    expect(state._personalContacts).toEqual([
-      { contactHash: 'h2', displayName: 'Bo', userId: 'u9' },
-      { contactHash: 'h1', displayName: '', userId: null },
+    expect(state._personalContacts.map((c) => [c.contactHash, c.displayName, c.matchedUserId])).toEqual([
+      ['h2', 'Bo', 'u9'],
+      ['h1', null, null],
     ]);
     state.dispose();
   });

@@ -137,13 +137,7 @@ export async function _loadPersonalContacts(state: _InboxPageState): Promise<voi
     // Contacts belong to one account: a switch during the wait makes the answer stale.
     if (!state.mounted || _chatCacheOwnerId(state) !== owner) return;
     _dispatchViewMutation(state, () => {
-      state._personalContacts = contacts
-        .filter((c) => trimText(c.contactHash) !== '')
-        .map((c) => ({
-          contactHash: c.contactHash,
-          displayName: c.displayName ?? '',
-          userId: c.matchedUserId,
-        }));
+      state._personalContacts = contacts.filter((c) => trimText(c.contactHash) !== '');
     });
   } catch {
     // Nothing changes and nothing is shown.

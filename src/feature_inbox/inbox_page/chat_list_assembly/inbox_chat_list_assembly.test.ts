@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { NuvLocalizations } from '../../../app_localization/nuv_localizations';
+import { PeopleDiscoveryContactResponse } from '../../../app_network/user/user_privacy_discovery_records';
 import { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import {
   _contactDisplayName,
@@ -121,10 +122,10 @@ describe('contact texts', () => {
   });
 
   it.each([
-    [{ contactHash: hash, displayName: '  Anna ', userId: null }, 'Anna', 'Ещё не в приложении'],
-    [{ contactHash: hash, displayName: '   ', userId: ' u7 ' }, 'abcdef...9876', 'Уже в приложении'],
-    [{ contactHash: hash, displayName: 'Bo', userId: '  ' }, 'Bo', 'Ещё не в приложении'],
-  ])('%j is named %s, %s', (contact, name, status) => {
+    [new PeopleDiscoveryContactResponse(hash, '  Anna ', null), 'Anna', 'Ещё не в приложении'],
+    [new PeopleDiscoveryContactResponse(hash, null, ' u7 '), 'abcdef...9876', 'Уже в приложении'],
+    [new PeopleDiscoveryContactResponse(hash, '   ', '  '), 'abcdef...9876', 'Ещё не в приложении'],
+  ])('contact %# is named %s, %s', (contact, name, status) => {
     expect([_contactDisplayName(contact), _contactSubtitle(ru, contact)]).toEqual([name, status]);
   });
 });

@@ -82,12 +82,12 @@ export function _shortContactHash(hash: string): string {
 }
 
 export function _contactDisplayName(contact: InboxPersonalContact): string {
-  const name = trimText(contact.displayName);
+  const name = trimText(contact.displayName ?? '');
   return name !== '' ? name : _shortContactHash(contact.contactHash);
 }
 
 export function _contactSubtitle(l10n: Pick<NuvLocalizations, 'tr'>, contact: InboxPersonalContact): string {
-  return trimText(contact.userId ?? '') !== ''
+  return trimText(contact.matchedUserId ?? '') !== ''
     ? l10n.tr('inbox_contact_registered')
     : l10n.tr('inbox_contact_not_registered');
 }

@@ -2,9 +2,10 @@
 // the collections, as the compact pager and the rows need it.
 import { type PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
-import { type InboxCollectionConfig } from '../collections/inbox_collection_config';
+import { type InboxCollectionConfig, type InboxCollectionType } from '../collections/inbox_collection_config';
 import { type NuvLocalizations } from '../../../app_localization/nuv_localizations';
-import { collectionLabelWithUnreadSum } from '../chat_list/collection_page_rules';
+import { collectionLabelWithUnreadSum, collectionTypeIcons } from '../chat_list/collection_page_rules';
+import { type InboxIconName } from '../presentation/inbox_icons';
 import { _categoryFor, _collectionTitle, collectionRowsUnsorted } from './collection_rows';
 import { _chatCacheOwnerId } from '../messages/data/inbox_message_cache_sync';
 import { _sortPeerItems } from '../chat_list_assembly/inbox_chat_list_assembly';
@@ -39,6 +40,11 @@ export function _itemsForCollection(
     byCollection.set(collection, items);
   }
   return items;
+}
+
+/** The icon of a collection kind, as the tabs, the rail and the editor draw it. */
+export function _collectionIcon(type: InboxCollectionType): InboxIconName {
+  return collectionTypeIcons[type];
 }
 
 /** A tab's label: the title, with the unread sum of people, channels and groups. */

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../../app_network/api_exception';
 import { RealtimeEventMessage } from '../../../app_realtime/realtime_incoming';
 import { EventEnvelope } from '../../../nuv_shared_contracts/event_envelope';
+import { PeopleDiscoveryContactResponse } from '../../../app_network/user/user_privacy_discovery_records';
 import { ChatPrivacyPolicyResponse } from '../../../app_network/chats/chat_preference_records';
 import { Instant } from '../../../nuv_shared_contracts/instant';
 import { ValueNotifier } from '../../../platform/change_notifier';
@@ -230,7 +231,7 @@ describe('account switch', () => {
       _desktopPreviewPeerId: 'p1',
       _desktopPreviewOpen: true,
       _collections: [...InboxCollectionConfig.builtIns, custom],
-      _personalContacts: [{ contactHash: 'h', displayName: 'A', userId: null }],
+      _personalContacts: [new PeopleDiscoveryContactResponse('h', 'A', null)],
     });
     state._composerDrafts.set('p1', 'draft');
     state._messagesByPeer.set('p1', []);
