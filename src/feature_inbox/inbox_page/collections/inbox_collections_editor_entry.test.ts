@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { InboxCollectionResponse } from '../../../app_network/user/user_privacy_discovery_records';
+import { type InboxCollectionResponse } from '../../../app_network/user/user_privacy_discovery_records';
 import { _showCollectionsEditorDialog } from '../shell/dialogs/collections_editor_dialog';
 import { type InboxPageProps } from '../state/inbox_page_props';
 import { inboxHarness, settle } from '../state/inbox_page_test_harness';
