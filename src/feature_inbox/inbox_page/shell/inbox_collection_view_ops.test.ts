@@ -4,6 +4,7 @@ import { InboxCollectionConfig } from '../collections/inbox_collection_config';
 import { _setDesktopPreviewPeer } from '../conversation/inbox_open_conversation';
 import { inboxHarness } from '../state/inbox_page_test_harness';
 import {
+  _collectionChipKeyFor,
   _collectionContainsPeer,
   _collectionIndexContainingPeer,
   _ensureCollectionIndexForOpen,
@@ -114,6 +115,18 @@ describe('following the open chat', () => {
       pendingId,
       pendingIndex,
     ]);
+    state.dispose();
+  });
+});
+
+describe('_collectionChipKeyFor', () => {
+  it('keeps one anchor per chip position for the life of the page', async () => {
+    const { state } = await shown();
+    const first = _collectionChipKeyFor(state, 2);
+    expect(first.key).toBe('inbox.collectionChip.2');
+    state._collections = [byIds, ...InboxCollectionConfig.builtIns];
+    expect(_collectionChipKeyFor(state, 2)).toBe(first);
+    expect(_collectionChipKeyFor(state, 3)).not.toBe(first);
     state.dispose();
   });
 });

@@ -11,6 +11,7 @@ import { _chatCacheOwnerId } from '../messages/data/inbox_message_cache_sync';
 import { _sortPeerItems } from '../chat_list_assembly/inbox_chat_list_assembly';
 import { _resolvePeerItemById } from '../conversation/inbox_peer_lookup';
 import { type _InboxPageState } from '../state/inbox_page_state';
+import { type HTMLElementRef } from '../state/inbox_page_state_fields';
 import { _dispatchViewMutation } from '../state/inbox_page_mutations';
 import { safeCollectionIndex } from './compact_pager_rules';
 
@@ -59,6 +60,16 @@ export function _collectionLabelWithUnread(
     ? _itemsForCollection(collection, rows).reduce((n, row) => n + Math.max(0, row.unreadCount), 0)
     : 0;
   return collectionLabelWithUnreadSum(_collectionTitle(l10n, collection), collection.type, sum);
+}
+
+/** The anchor of the chip at `index`, made on first use and kept for the life of the page. */
+export function _collectionChipKeyFor(state: _InboxPageState, index: number): HTMLElementRef {
+  let key = state._collectionChipKeys.get(index);
+  if (key === undefined) {
+    key = { key: `inbox.collectionChip.${index}`, current: null };
+    state._collectionChipKeys.set(index, key);
+  }
+  return key;
 }
 
 export function _collectionIndexById(state: _InboxPageState, id: string): number {
