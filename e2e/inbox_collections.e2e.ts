@@ -116,3 +116,51 @@ for (const size of [
     await context.close();
   });
 }
+
+test('desktop: an empty custom collection opens the editor, and the edited order is saved to the server', async ({
+  browser,
+  request,
+}, testInfo) => {
+  test.setTimeout(90_000);
+  const stamp = `ed${Date.now().toString(36)}`;
+  const erin = await seedUser(request, { username: `erin_${stamp}`, display_name: `Erin ${stamp}` });
+  const token = await apiToken(request, erin.username);
+  const title = `Пусто ${stamp}`;
+  await saveCollections(request, token, [
+    builtIn('people'),
+    builtIn('channels'),
+    { id: `custom-${stamp}`, type: 'custom', title, peer_ids: [], contact_hashes: [] },
+    builtIn('groups'),
+    builtIn('services'),
+  ]);
+  const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'ru-RU' });
+  const page = await context.newPage();
+  await putOffPrompts(page);
+  await page.goto('/');
+  await fillPasswordSignIn(page, erin.username);
+
+  await page.getByRole('button', { name: title, exact: true }).click();
+  await expect(page.getByText(`В «${title}» пока нет чатов`)).toBeVisible();
+  await page.getByRole('button', { name: 'Настроить экраны' }).click();
+  const editor = page.getByTestId('collections-editor');
+  await expect(editor).toBeVisible();
+  const row = editor.getByTestId(`collection-row-custom-${stamp}`);
+  await row.getByRole('button', { name: 'Сдвинуть выше' }).click();
+  await row.getByRole('button', { name: 'Сдвинуть выше' }).click();
+  await page.screenshot({ path: testInfo.outputPath('editor.png') });
+  await editor.getByRole('button', { name: 'Сохранить' }).click();
+  await expect(editor).toHaveCount(0);
+
+  // The tabs follow the new order at once, and the server holds it.
+  const tabs = page.getByTestId('collections-toolbar-targets').getByRole('button');
+  await expect(tabs.nth(0)).toHaveAccessibleName(title);
+  await expect
+    .poll(async () => {
+      const res = await request.get('/v1/me/inbox/collections', {
+        headers: { Authorization: `Bearer ${token}` },
+      });
+      return ((await res.json()) as { items: { id: string }[] }).items.map((c) => c.id);
+    })
+    .toEqual([`custom-${stamp}`, 'people', 'channels', 'groups', 'services']);
+  await context.close();
+});
