@@ -101,6 +101,8 @@ function _resetForAccount(state: _InboxPageState, userId: string): void {
   state._privacyPolicyByPeer.clear();
   state._privacyPolicyLoading.clear();
   state._privacyPolicySaving.clear();
+  state._privacyPolicyFailed.clear();
+  state._privacyPolicyRetryAt.clear();
   state._notificationModeByPeer.clear();
   state._chatNotificationsEnabled.clear();
   state._chatMessagePreviewEnabled.clear();

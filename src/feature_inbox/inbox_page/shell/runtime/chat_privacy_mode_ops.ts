@@ -51,7 +51,7 @@ function _defaultPolicy(chatId: string): ChatPrivacyPolicyResponse {
 
 /**
  * Saves a privacy mode (and the copy flag when given), shown at once. A refused save puts the
- * previous policy back — the default one when none was known — and says the request failed.
+ * previous policy back, or forgets it when none was known, and says the request failed.
  */
 export async function _setChatPrivacyMode(
   state: _InboxPageState,
@@ -65,7 +65,8 @@ export async function _setChatPrivacyMode(
   await _savePerChatSetting(state, id, {
     inFlight: state._privacyPolicySaving,
     shown: () => {
-      const previous = state._privacyPolicyByPeer.get(id) ?? _defaultPolicy(id);
+      const held = state._privacyPolicyByPeer.get(id);
+      const previous = held ?? _defaultPolicy(id);
       const disableCopy = options.disableCopy ?? previous.disableCopy;
       state._privacyPolicyByPeer.set(
         id,
@@ -79,7 +80,10 @@ export async function _setChatPrivacyMode(
           previous.updatedAt,
         ),
       );
-      return () => state._privacyPolicyByPeer.set(id, previous);
+      // With nothing known before, a refusal forgets the chat's policy rather than taking the
+      // default as read: the header then asks the server again instead of showing copying allowed.
+      return () =>
+        held === undefined ? state._privacyPolicyByPeer.delete(id) : state._privacyPolicyByPeer.set(id, held);
     },
     write: () => state.props.chatsApiClient.setPrivacyPolicy(id, next, options.disableCopy ?? null),
     saved: (policy) => {

@@ -161,19 +161,24 @@ describe('privacy policy saves', () => {
     state.dispose();
   });
 
-  it('a refused save in a chat whose policy never loaded leaves the default policy', async () => {
+  it('a refused save in a chat whose policy never loaded forgets it instead of taking the default as read', async () => {
     const { state, policies } = await started();
     void _setChatPrivacyMode(state, row(), 'restricted');
     expect(state._privacyPolicyByPeer.get('g1')?.forwardEnabled).toBe(false);
     policies[0].reject(new Error('refused'));
     await settle();
-    const kept = state._privacyPolicyByPeer.get('g1');
-    expect([kept?.mode, kept?.disableCopy, kept?.forwardEnabled, state._privacyPolicySaving.size]).toEqual([
-      'standard',
-      false,
-      true,
-      0,
-    ]);
+    expect([state._privacyPolicyByPeer.has('g1'), state._privacyPolicySaving.size]).toEqual([false, 0]);
+    state.dispose();
+  });
+
+  it('a refused save puts a known policy back as it was', async () => {
+    const { state, policies } = await started();
+    const known = policy('standard', true);
+    state._privacyPolicyByPeer.set('g1', known);
+    void _setChatPrivacyMode(state, row(), 'restricted');
+    policies[0].reject(new Error('refused'));
+    await settle();
+    expect(state._privacyPolicyByPeer.get('g1')).toBe(known);
     state.dispose();
   });
 
