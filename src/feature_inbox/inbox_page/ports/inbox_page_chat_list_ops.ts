@@ -14,6 +14,7 @@ import type { _InboxPageState } from '../state/inbox_page_state';
 import { _dispatchViewMutation } from '../state/inbox_page_mutations';
 import { _applyRealtimeMessageFrame } from '../messages/data/inbox_realtime_messages';
 import { _scheduleEventSync } from './inbox_page_history_ops';
+import { _noteRealtimeFrameForConnectionState, _shownRealtimeState } from '../topbar/inbox_connection_state';
 
 /** The collection configs; the built-in four stay until collections are loaded from anywhere. */
 export async function _loadCollections(_state: _InboxPageState): Promise<void> {}
@@ -31,8 +32,7 @@ export async function _loadPersonalContacts(_state: _InboxPageState): Promise<vo
 /** Channel rows; the chat list shows the server's chat rows only until channels are merged in. */
 export async function _loadChannels(_state: _InboxPageState): Promise<void> {}
 
-/** The own avatar of the top bar; the top bar shows initials until it is loaded. */
-export async function _loadSelfProfileAvatar(_state: _InboxPageState): Promise<void> {}
+export { _loadSelfProfileAvatar } from '../topbar/inbox_self_profile';
 
 /** Whether a row is the user's saved-messages chat. */
 export function _isSavedMessagesPeer(row: PeerListItem): boolean {
@@ -168,6 +168,7 @@ export function _dropSignalsWaitingForOwnId(state: _InboxPageState): void {
  */
 export function _onRealtimeIncoming(state: _InboxPageState, incoming: RealtimeIncoming): void {
   if (!state.mounted) return;
+  _noteRealtimeFrameForConnectionState(state, incoming);
   _applyRealtimeMessageFrame(state, incoming);
   if (incoming.kind === 'event') _scheduleEventSync(state);
 }
@@ -175,7 +176,7 @@ export function _onRealtimeIncoming(state: _InboxPageState, incoming: RealtimeIn
 /** The 1 s poll of the realtime client's state. */
 export function _syncRealtimeStateFromClient(state: _InboxPageState): void {
   if (!state.mounted) return;
-  const next = state.props.realtimeClient.state;
+  const next = _shownRealtimeState(state, state.props.realtimeClient.state);
   if (next === state._realtimeState) return;
   if (next !== RealtimeSessionState.connected) state._remoteActivity.clear();
   const wasConnected = state._realtimeState === RealtimeSessionState.connected;
