@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../../app_network/api_exception';
 import { ChatPrivacyPolicyResponse } from '../../../app_network/chats/chat_preference_records';
 import { Instant } from '../../../nuv_shared_contracts/instant';
@@ -8,9 +8,7 @@ import {
   _ensureChatPrivacyPolicyLoaded,
   _handleLocalBack,
   _hasLocalBackTarget,
-  _shouldAutoLoadChatPrivacyPolicy,
 } from './inbox_page_dialog_ops';
-import type { ManualClock } from '../../../platform/clock';
 
 const policy = (id: string) =>
   new ChatPrivacyPolicyResponse(id, 'restricted', true, false, false, true, Instant.now());
@@ -48,41 +46,28 @@ describe('chat privacy policy load', () => {
     state.dispose();
   });
 
-  it.each([
-    ['a not-found answer', new ApiException('NOT_FOUND', 'none', 404)],
-    ['a server failure', new ApiException('INTERNAL', 'boom', 500)],
-    ['a network failure', new Error('offline')],
-  ])('after %s the chat is asked again only 30 s later', async (_name, failure) => {
-    const { state, answers } = await started();
-    const clock = state.props.platform.clock as ManualClock;
-    clock.set(1_000);
-    void _ensureChatPrivacyPolicyLoaded(state, 'c1');
-    answers[0].reject(failure);
-    await settle();
-    expect([state._privacyPolicyByPeer.size, state._privacyPolicyLoading.size]).toEqual([0, 0]);
-    // Every rebuild in between would ask; none does.
-    for (const at of [1_000, 20_000, 30_999]) {
-      clock.set(at);
-      expect(_shouldAutoLoadChatPrivacyPolicy(state, 'c1')).toBe(false);
+  it('a 404 is never asked again; another failure only after 30 s', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const { state, answers } = await started();
       void _ensureChatPrivacyPolicyLoaded(state, 'c1');
+      void _ensureChatPrivacyPolicyLoaded(state, 'c2');
+      answers[0].reject(new ApiException('NOT_FOUND', 'none', 404));
+      answers[1].reject(new ApiException('SERVER', 'down', 500));
+      await settle();
+      expect([state._privacyPolicyByPeer.size, state._privacyPolicyLoading.size]).toEqual([0, 0]);
+      vi.advanceTimersByTime(29_999);
+      void _ensureChatPrivacyPolicyLoaded(state, 'c1');
+      void _ensureChatPrivacyPolicyLoaded(state, 'c2');
+      expect(answers).toHaveLength(2);
+      vi.advanceTimersByTime(1);
+      void _ensureChatPrivacyPolicyLoaded(state, 'c1');
+      void _ensureChatPrivacyPolicyLoaded(state, 'c2');
+      expect(answers.map((a) => a.id)).toEqual(['c1', 'c2', 'c2']);
+      state.dispose();
+    } finally {
+      vi.useRealTimers();
     }
-    expect(answers).toHaveLength(1);
-    // Another chat is not held back by the failure.
-    expect(_shouldAutoLoadChatPrivacyPolicy(state, 'c2')).toBe(true);
-    clock.set(31_000);
-    void _ensureChatPrivacyPolicyLoaded(state, 'c1');
-    expect(answers).toHaveLength(2);
-    state.dispose();
-  });
-
-  it('a failure of the old account does not hold back the new one', async () => {
-    const { state, answers, signIn } = await started();
-    void _ensureChatPrivacyPolicyLoaded(state, 'c1');
-    answers[0].reject(new ApiException('INTERNAL', 'boom', 500));
-    await settle();
-    await signIn('u2');
-    expect(_shouldAutoLoadChatPrivacyPolicy(state, 'c1')).toBe(true);
-    state.dispose();
   });
 
   it('an answer for the old account after a switch is dropped', async () => {

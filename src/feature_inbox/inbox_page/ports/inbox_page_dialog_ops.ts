@@ -1,8 +1,10 @@
 // The local back order the page build hands system back to. The dialog group adds the closes
 // of bulk selection, suggestions, edits, threads and the sticker panel in their places.
+import { ApiException } from '../../../app_network/api_exception';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import type { _InboxPageState } from '../state/inbox_page_state';
-import { _dispatchViewMutation, _recoveryOwner } from '../state/inbox_page_mutations';
+import { _loadPerChatSetting } from '../shell/runtime/per_chat_setting_rule';
+import { _dispatchViewMutation } from '../state/inbox_page_mutations';
 
 /** Whether a local state that back can close is open. */
 export function _hasLocalBackTarget(state: _InboxPageState, singlePane: boolean): boolean {
@@ -53,56 +55,42 @@ export function _handleLocalBack(state: _InboxPageState, singlePane: boolean): b
   return false;
 }
 
-/** A failed privacy read is tried again no sooner than this. */
-const _privacyPolicyRetryDelayMs = 30_000;
-
-// When each chat's policy may be asked for again after a failure, per page and account.
-const _privacyPolicyRetryAt = new WeakMap<_InboxPageState, { owner: string; at: Map<string, number> }>();
-
-function _privacyRetries(state: _InboxPageState): Map<string, number> {
-  const owner = _recoveryOwner(state);
-  let held = _privacyPolicyRetryAt.get(state);
-  if (held === undefined || held.owner !== owner) {
-    held = { owner, at: new Map() };
-    _privacyPolicyRetryAt.set(state, held);
-  }
-  return held.at;
-}
-
-/** Whether the chat's policy should be read now: none held, none loading, no retry pending. */
+/** Whether the chat's privacy policy should be read now: not held, not in flight, not refused
+ * for good, and no retry time ahead. */
 export function _shouldAutoLoadChatPrivacyPolicy(
   state: _InboxPageState,
   peerId: string,
-  now: number = state.props.platform.clock.nowMs(),
+  now: number = Date.now(),
 ): boolean {
   const id = trimText(peerId);
   if (id === '' || state._privacyPolicyByPeer.has(id) || state._privacyPolicyLoading.has(id)) return false;
-  const retryAt = _privacyRetries(state).get(id);
+  if (state._privacyPolicyFailed.has(id)) return false;
+  const retryAt = state._privacyPolicyRetryAt.get(id);
   return retryAt === undefined || retryAt <= now;
 }
 
 /**
- * Loads a chat's privacy policy once: skipped for a blank id, while it loads, once held, and for
- * 30 s after a failed read. On success it is kept for the chat (the page build reads its copy
- * ban); nothing is shown for a failure.
+ * Loads a chat's privacy policy once. Like the notification preference, a chat whose read is
+ * refused with 403 or 404 is not asked again, and any other failure waits 30 s, so a header
+ * drawn again and again does not repeat a failing request at the pace of its draws.
  */
 export async function _ensureChatPrivacyPolicyLoaded(state: _InboxPageState, peerId: string): Promise<void> {
   const id = trimText(peerId);
-  if (!state.mounted || !_shouldAutoLoadChatPrivacyPolicy(state, id)) return;
-  const owner = _recoveryOwner(state);
-  state._privacyPolicyLoading.add(id);
-  try {
-    const policy = await state.props.chatsApiClient.getPrivacyPolicy(id);
-    if (!state.mounted || _recoveryOwner(state) !== owner) return;
-    _privacyRetries(state).delete(id);
-    _dispatchViewMutation(state, () => {
+  if (!_shouldAutoLoadChatPrivacyPolicy(state, id)) return;
+  await _loadPerChatSetting(state, id, {
+    inFlight: state._privacyPolicyLoading,
+    read: () => state.props.chatsApiClient.getPrivacyPolicy(id),
+    stored: (policy) => {
       state._privacyPolicyByPeer.set(id, policy);
-    });
-  } catch {
-    if (_recoveryOwner(state) === owner) {
-      _privacyRetries(state).set(id, state.props.platform.clock.nowMs() + _privacyPolicyRetryDelayMs);
-    }
-  } finally {
-    if (_recoveryOwner(state) === owner) state._privacyPolicyLoading.delete(id);
-  }
+      state._privacyPolicyFailed.delete(id);
+      state._privacyPolicyRetryAt.delete(id);
+    },
+    failed: (error) => {
+      const status = error instanceof ApiException ? error.statusCode : 0;
+      if (status === 403 || status === 404) state._privacyPolicyFailed.add(id);
+      else state._privacyPolicyRetryAt.set(id, Date.now() + _privacyPolicyRetryDelayMs);
+    },
+  });
 }
+
+const _privacyPolicyRetryDelayMs = 30_000;

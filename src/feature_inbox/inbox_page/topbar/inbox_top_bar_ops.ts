@@ -15,8 +15,14 @@ import {
   _supportsNotificationModes,
 } from '../shell/runtime/chat_notification_mode_ops';
 import type { _InboxPageState } from '../state/inbox_page_state';
-import { _showChatNotificationModePicker, _showChatPrivacyModePicker } from './inbox_top_bar_ports';
-import { type _StatusColorRole, _topBarChipSpecs } from './inbox_top_bar_rules';
+import {
+  type _ChatHeaderIndicator,
+  _chatNotificationIndicator,
+  _chatPrivacyIndicator,
+} from '../shell/runtime/chat_header_indicators';
+import { _showChatNotificationModePicker } from '../shell/runtime/chat_notification_mode_picker';
+import { _showChatPrivacyModePicker } from '../shell/runtime/chat_privacy_mode_picker';
+import { type ChatSettingIndicator, type _StatusColorRole, _topBarChipSpecs } from './inbox_top_bar_rules';
 
 function _colorOf(palette: NuvColorPalette, role: _StatusColorRole): number {
   switch (role) {
@@ -51,6 +57,16 @@ export function _startTopBarLazyLoads(
   if (_shouldAutoLoadChatPrivacyPolicy(state, id)) void _ensureChatPrivacyPolicyLoaded(state, id);
 }
 
+function _asSetting(indicator: _ChatHeaderIndicator | null): ChatSettingIndicator | null {
+  if (indicator === null) return null;
+  const color = indicator.color;
+  const role: _StatusColorRole =
+    color === 'warning' || color === 'danger' || color === 'accent' || color === 'success' || color === 'info'
+      ? color
+      : 'iconSecondary';
+  return { ...indicator, color: role };
+}
+
 /** The chips of a bar, from what the page holds now. */
 export function _buildTopBarIndicators(
   state: _InboxPageState,
@@ -60,31 +76,23 @@ export function _buildTopBarIndicators(
   row: PeerListItem | null,
   flatMobileChrome: boolean,
 ): AppShellTopBarIndicator[] {
-  const id = row === null ? '' : trimText(row.peerId);
-  const supports = row !== null && id !== '' && _supportsNotificationModes(row);
-  const policy = state._privacyPolicyByPeer.get(id);
+  const chat = shown && row !== null && trimText(row.peerId) !== '' ? row : null;
   const specs = _topBarChipSpecs(l10n, {
     shown,
     row,
     flatMobileChrome,
-    supportsNotificationModes: supports,
-    notificationMode: state._notificationModeByPeer.get(id) ?? null,
-    notificationsOn: state._chatNotificationsEnabled.get(id) ?? null,
-    notificationBusy: state._notificationModeLoading.has(id) || state._notificationModeSaving.has(id),
-    privacyMode: policy?.mode ?? null,
-    copyProtected: policy?.disableCopy ?? null,
-    privacyBusy: state._privacyPolicyLoading.has(id) || state._privacyPolicySaving.has(id),
-    canSend: row === null ? true : _canSendMessageFromDesktopPreview(state, row),
+    notification: chat === null ? null : _asSetting(_chatNotificationIndicator(state, chat)),
+    privacy: chat === null ? null : _asSetting(_chatPrivacyIndicator(state, chat)),
+    canSend: chat === null ? true : _canSendMessageFromDesktopPreview(state, chat),
     realtimeState: state._realtimeState,
     serviceBannerText: state._serviceBannerText,
   });
   return specs.map((spec) => {
     let onTap: (() => void) | null = null;
-    const notificationPicker = _showChatNotificationModePicker;
-    const privacyPicker = _showChatPrivacyModePicker;
-    if (spec.tap === 'notificationPicker' && notificationPicker !== null)
-      onTap = () => notificationPicker(state, id);
-    if (spec.tap === 'privacyPicker' && privacyPicker !== null) onTap = () => privacyPicker(state, id);
+    if (chat !== null && spec.tap === 'notificationPicker')
+      onTap = () => void _showChatNotificationModePicker(state, chat);
+    if (chat !== null && spec.tap === 'privacyPicker')
+      onTap = () => void _showChatPrivacyModePicker(state, chat);
     return {
       icon: spec.glyph,
       label: spec.label,

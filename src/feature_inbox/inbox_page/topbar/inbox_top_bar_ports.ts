@@ -62,11 +62,6 @@ export function _supportsPeerInfoSheet(_state: _InboxPageState, _row: PeerListIt
 
 export function _openPeerInfoSheet(_state: _InboxPageState, _row: PeerListItem): void {}
 
-/** The pickers behind the chips; null while this branch has none to open. */
-export const _showChatNotificationModePicker: ((state: _InboxPageState, peerId: string) => void) | null =
-  null;
-export const _showChatPrivacyModePicker: ((state: _InboxPageState, peerId: string) => void) | null = null;
-
 /** Ends bulk selection. */
 export function _endBulkSelection(state: _InboxPageState): void {
   _dispatchViewMutation(state, () => {

@@ -135,17 +135,23 @@ describe('connection line', () => {
 });
 
 describe('chips', () => {
+  const bell = {
+    icon: 'bell_ringing',
+    label: 'Все',
+    color: 'iconSecondary',
+    tooltip: 'Уведомления',
+    tappable: true,
+    showInFlatMobile: false,
+  } as const;
+  const muted = { ...bell, icon: 'bell_off', label: 'Выкл', showInFlatMobile: true } as const;
+  const lock = { ...bell, icon: 'lock_open', label: 'Обычный', tappable: false } as const;
+  const shield = { ...lock, icon: 'shield', color: 'accent', showInFlatMobile: true } as const;
   const base: TopBarChipInput = {
     shown: true,
     row: row(),
     flatMobileChrome: false,
-    supportsNotificationModes: true,
-    notificationMode: null,
-    notificationsOn: null,
-    notificationBusy: false,
-    privacyMode: null,
-    copyProtected: null,
-    privacyBusy: false,
+    notification: bell,
+    privacy: lock,
     canSend: true,
     realtimeState: RealtimeSessionState.connected,
     serviceBannerText: null,
@@ -155,43 +161,21 @@ describe('chips', () => {
 
   it.each<[string, Partial<TopBarChipInput>, unknown[][]]>([
     [
-      'defaults before the loads: all, standard',
+      'both settings, the notification one tappable',
       {},
       [
-        [TopBarGlyph.bell, ru.tr('chat_notification_mode_all'), 'iconSecondary', 'notificationPicker'],
-        [TopBarGlyph.lockOpen, ru.tr('chat_privacy_mode_standard'), 'iconSecondary', null],
+        [TopBarGlyph.bell, 'Все', 'iconSecondary', 'notificationPicker'],
+        [TopBarGlyph.lockOpen, 'Обычный', 'iconSecondary', null],
       ],
     ],
-    ['flat mobile chrome hides the plain chips', { flatMobileChrome: true }, []],
+    ['flat phone chrome leaves out what says nothing unusual', { flatMobileChrome: true }, []],
     [
-      'flat chrome, notifications off: the crossed-out bell',
-      { flatMobileChrome: true, notificationsOn: false },
-      [[TopBarGlyph.bellOff, ru.tr('chat_notifications_disabled'), 'iconSecondary', 'notificationPicker']],
-    ],
-    [
-      'highlights while saving: amber, no tap',
-      { flatMobileChrome: true, notificationMode: 'highlights', notificationBusy: true },
-      [[TopBarGlyph.filter, ru.tr('chat_notification_mode_highlights'), 'warning', null]],
-    ],
-    [
-      'critical, off: crossed bell in the critical colour',
-      { flatMobileChrome: true, notificationMode: 'critical', notificationsOn: false },
-      [[TopBarGlyph.bellOff, ru.tr('chat_notifications_disabled'), 'danger', 'notificationPicker']],
-    ],
-    [
-      'restricted, a subscriber: closed lock without a tap',
-      { flatMobileChrome: true, privacyMode: ' Restricted ', row: row({ my_role: 'member' }) },
-      [[TopBarGlyph.lockClosed, ru.tr('chat_privacy_mode_restricted'), 'accent', null]],
-    ],
-    [
-      'restricted, an admin in any case with spaces: tappable',
-      { flatMobileChrome: true, privacyMode: 'restricted', row: row({ my_role: ' ADMIN ' }) },
-      [[TopBarGlyph.lockClosed, ru.tr('chat_privacy_mode_restricted'), 'accent', 'privacyPicker']],
-    ],
-    [
-      'copy protection wins: the shield; an owner cannot tap while it loads',
-      { flatMobileChrome: true, copyProtected: true, privacyBusy: true, row: row({ my_role: 'owner' }) },
-      [[TopBarGlyph.shield, ru.tr('chat_copy_protection_title'), 'accent', null]],
+      'flat phone chrome keeps a muted chat and copy protection',
+      { flatMobileChrome: true, notification: muted, privacy: { ...shield, tappable: true } },
+      [
+        [TopBarGlyph.bellOff, 'Выкл', 'iconSecondary', 'notificationPicker'],
+        [TopBarGlyph.shield, 'Обычный', 'accent', 'privacyPicker'],
+      ],
     ],
     [
       'a chat one cannot write to',
@@ -199,8 +183,8 @@ describe('chips', () => {
       [[TopBarGlyph.penOff, ru.tr('inbox_read_only_guard'), 'warning', null]],
     ],
     [
-      'a channel: no mode chips, no read-only chip',
-      { supportsNotificationModes: false, canSend: false, row: row({ peer_type: 'channel' }) },
+      'a channel: no settings, no read-only chip',
+      { notification: null, privacy: null, canSend: false, row: row({ peer_type: 'channel' }) },
       [],
     ],
     [
@@ -221,18 +205,26 @@ describe('chips', () => {
         [TopBarGlyph.info, 'Работы', 'info', null],
       ],
     ],
+    [
+      'disconnected reads red',
+      { shown: false, row: null, realtimeState: RealtimeSessionState.disconnected },
+      [[TopBarGlyph.dot, ru.tr('inbox_connection_disconnected'), 'danger', null]],
+    ],
     ['the list bar when connected', { shown: false, row: null }, []],
     ['a blank peer id gets no chat chips', { row: row({ peer_id: '  ' }), canSend: false }, []],
   ])('%s', (_name, over, expected) => {
     expect(chips(over)).toEqual(expected);
   });
 
-  it('hints: the picker title, else the label', () => {
-    const [bell, lock] = _topBarChipSpecs(ru, { ...base, copyProtected: true });
-    expect([bell.hint, lock.hint]).toEqual([
-      ru.tr('chat_notification_mode_title'),
-      ru.tr('chat_copy_protection_hint'),
-    ]);
+  it('a chip’s hint is its setting’s tooltip; the connection chip has none', () => {
+    const specs = _topBarChipSpecs(ru, {
+      ...base,
+      shown: false,
+      row: null,
+      realtimeState: RealtimeSessionState.connecting,
+    });
+    expect(specs.map((c) => c.hint)).toEqual([null]);
+    expect(_topBarChipSpecs(ru, base).map((c) => c.hint)).toEqual(['Уведомления', 'Уведомления']);
   });
 });
 

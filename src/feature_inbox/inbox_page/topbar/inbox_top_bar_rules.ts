@@ -180,84 +180,63 @@ export interface TopBarChipSpec {
   readonly hint: string | null;
 }
 
+/** The shared notification or privacy indicator of an open chat, as the chips read it. */
+export interface ChatSettingIndicator {
+  readonly icon: string;
+  readonly label: string;
+  readonly color: _StatusColorRole;
+  readonly tooltip: string;
+  readonly tappable: boolean;
+  readonly showInFlatMobile: boolean;
+}
+
 /** Everything the chips read, as plain values. */
 export interface TopBarChipInput {
   readonly shown: boolean;
   readonly row: PeerListItem | null;
   readonly flatMobileChrome: boolean;
-  /** Not the saved messages, no channel, a real id. */
-  readonly supportsNotificationModes: boolean;
-  readonly notificationMode: string | null;
-  readonly notificationsOn: boolean | null;
-  readonly notificationBusy: boolean;
-  readonly privacyMode: string | null;
-  readonly copyProtected: boolean | null;
-  readonly privacyBusy: boolean;
+  readonly notification: ChatSettingIndicator | null;
+  readonly privacy: ChatSettingIndicator | null;
   readonly canSend: boolean;
   readonly realtimeState: RealtimeSessionState;
   readonly serviceBannerText: string | null;
 }
 
+const _settingGlyphs: ReadonlyMap<string, TopBarGlyphId> = new Map([
+  ['bell_ringing', TopBarGlyph.bell],
+  ['bell_off', TopBarGlyph.bellOff],
+  ['funnel', TopBarGlyph.filter],
+  ['priority', TopBarGlyph.priority],
+  ['lock_open', TopBarGlyph.lockOpen],
+  ['lock_closed', TopBarGlyph.lockClosed],
+  ['shield', TopBarGlyph.shield],
+]);
+
+function _settingChip(indicator: ChatSettingIndicator, tap: _ChipTap): TopBarChipSpec {
+  return {
+    glyph: _settingGlyphs.get(indicator.icon) ?? TopBarGlyph.dot,
+    label: indicator.label,
+    color: indicator.color,
+    tap: indicator.tappable ? tap : null,
+    hint: indicator.tooltip,
+  };
+}
+
+/**
+ * The chips in their order: the open chat's notification and privacy modes (left out under the
+ * flat phone chrome when they say nothing unusual) and its read-only mark; the connection while
+ * not connected, on the list bar only; the service notice.
+ */
 export function _topBarChipSpecs(l10n: Tr, i: TopBarChipInput): TopBarChipSpec[] {
   const chips: TopBarChipSpec[] = [];
   const row = i.row;
   if (i.shown && row !== null && trimText(row.peerId) !== '') {
-    if (i.supportsNotificationModes) {
-      const mode = i.notificationMode ?? 'all';
-      const on = i.notificationsOn ?? true;
-      if (!(i.flatMobileChrome && on && mode === 'all')) {
-        let glyph: TopBarGlyphId = TopBarGlyph.bellOff;
-        let label = l10n.tr('chat_notifications_disabled');
-        if (on) {
-          glyph =
-            mode === 'highlights'
-              ? TopBarGlyph.filter
-              : mode === 'critical'
-                ? TopBarGlyph.priority
-                : TopBarGlyph.bell;
-          label = l10n.tr(
-            mode === 'highlights'
-              ? 'chat_notification_mode_highlights'
-              : mode === 'critical'
-                ? 'chat_notification_mode_critical'
-                : 'chat_notification_mode_all',
-          );
-        }
-        chips.push({
-          glyph,
-          label,
-          color: mode === 'highlights' ? 'warning' : mode === 'critical' ? 'danger' : 'iconSecondary',
-          tap: i.notificationBusy ? null : 'notificationPicker',
-          hint: l10n.tr('chat_notification_mode_title'),
-        });
-      }
-      const restricted = trimText(i.privacyMode ?? 'standard').toLowerCase() === 'restricted';
-      const protectedCopy = i.copyProtected ?? false;
-      if (!(i.flatMobileChrome && !restricted && !protectedCopy)) {
-        const role = trimText(row.myRole ?? '').toLowerCase();
-        chips.push({
-          glyph: protectedCopy
-            ? TopBarGlyph.shield
-            : restricted
-              ? TopBarGlyph.lockClosed
-              : TopBarGlyph.lockOpen,
-          label: l10n.tr(
-            protectedCopy
-              ? 'chat_copy_protection_title'
-              : restricted
-                ? 'chat_privacy_mode_restricted'
-                : 'chat_privacy_mode_standard',
-          ),
-          color: restricted || protectedCopy ? 'accent' : 'iconSecondary',
-          tap: !i.privacyBusy && (role === 'owner' || role === 'admin') ? 'privacyPicker' : null,
-          hint: l10n.tr(
-            protectedCopy
-              ? 'chat_copy_protection_hint'
-              : restricted
-                ? 'chat_privacy_mode_restricted'
-                : 'chat_privacy_mode_title',
-          ),
-        });
+    for (const [indicator, tap] of [
+      [i.notification, 'notificationPicker'],
+      [i.privacy, 'privacyPicker'],
+    ] as const) {
+      if (indicator !== null && (!i.flatMobileChrome || indicator.showInFlatMobile)) {
+        chips.push(_settingChip(indicator, tap));
       }
     }
     if (row.peerType !== 'channel' && !i.canSend) {
