@@ -281,16 +281,18 @@ export function OwnProfileButton({ state }: { state: _InboxPageState }) {
       <button
         type="button"
         className="nuv-control inbox-own-profile-button"
-        aria-label={label}
         data-testid="own-profile-button"
         onClick={() => state.props.onOpenProfile()}
         style={{ width: min + 8, height: min + 8, padding: 2 }}
       >
-        <InboxAvatar
-          text={_peerInitials(name)}
-          url={_selfTopBarAvatarUrl(state._selfAvatarUrl)}
-          size={min - 4}
-        />
+        <span aria-hidden style={{ display: 'inline-flex' }}>
+          <InboxAvatar
+            text={_peerInitials(name)}
+            url={_selfTopBarAvatarUrl(state._selfAvatarUrl)}
+            size={min - 4}
+          />
+        </span>
+        <span className="inbox-visually-hidden">{label}</span>
       </button>
     </NuvTooltip>
   );
