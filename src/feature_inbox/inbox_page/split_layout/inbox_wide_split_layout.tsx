@@ -187,7 +187,7 @@ function InboxWideSplitLayout(props: WideSplitLayoutProps) {
         </>
       ) : null}
       <section
-        className="inbox-list-pane inbox-split-list"
+        className="inbox-split-list"
         aria-label={l10n.tr('inbox_title')}
         data-testid="inbox-split-list"
         style={{ width: geometry.listWidth }}
