@@ -131,6 +131,14 @@ test('a partner’s avatar in the list and the header; the connection line follo
     await expect(page.getByTestId('inbox-overview-indicators')).toHaveCount(0, { timeout: 20_000 });
     await expect(page.locator('.inbox-page')).toHaveAttribute('data-connection', 'success');
     await page.screenshot({ path: testInfo.outputPath('phone-online.png') });
+
+    // The root menu: profile, settings, help; Escape puts it away.
+    await overview.getByRole('button', { name: 'Меню' }).click();
+    const menu = page.getByTestId('inbox-root-menu');
+    await expect(menu.getByRole('button')).toHaveText(['Профиль', 'Настройки', 'Справка']);
+    await page.screenshot({ path: testInfo.outputPath('phone-menu.png') });
+    await page.keyboard.press('Escape');
+    await expect(menu).toHaveCount(0);
   } finally {
     await context.close();
     await server.close();
