@@ -126,6 +126,10 @@ test('a partner’s avatar in the list and the header; the connection line follo
       },
     );
     await page.screenshot({ path: testInfo.outputPath('phone-offline.png') });
+    const offlineAxe = await new AxeBuilder({ page })
+      .include('[data-testid="inbox-overview-header"]')
+      .analyze();
+    expect(offlineAxe.violations.map((v) => v.id)).toEqual([]);
 
     server = await startServer(dataFile, port);
     await expect(page.getByTestId('inbox-overview-indicators')).toHaveCount(0, { timeout: 20_000 });
