@@ -154,7 +154,7 @@ function InboxWideSplitLayout(props: WideSplitLayoutProps) {
       </section>
     );
   } else if (selected === null) {
-    detail = <UnselectedConversation state={state} />;
+    detail = _unselectedConversation(state);
   } else {
     detail = (
       <div className="inbox-split-detail-body" key={`wide-peer:${selected.peerId}`}>
