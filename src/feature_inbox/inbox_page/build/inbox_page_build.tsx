@@ -299,8 +299,9 @@ function InboxPageBuild({ state }: { state: _InboxPageState }) {
     allowSearchMode: !chatPageOver,
     useComposeAnchor: !chatPageOver,
   });
-  // Avatars of what is on screen are fetched ahead, once per distinct selection and account.
-  useLayoutEffect(() => _scheduleAvatarWarmupForView(state, headerRow, shown));
+  // Avatars of the list are fetched ahead, once per distinct selection and account.
+  const sortedMerged = useMemo(() => _sortPeerItems(merged), [merged]);
+  useLayoutEffect(() => _scheduleAvatarWarmupForView(state, headerRow, sortedMerged));
   const store = state.props.authSessionStore;
   // 15-16. The layout.
   const loading = inboxState.status === InboxStatus.loading || state._channelsLoading;
