@@ -9,6 +9,7 @@ import type { _InboxPageState } from '../state/inbox_page_state';
 import { _dispatchViewMutation } from '../state/inbox_page_mutations';
 import { _applyRealtimeMessageFrame } from '../messages/data/inbox_realtime_messages';
 import { _scheduleEventSync } from './inbox_page_history_ops';
+import { _noteRealtimeFrameForConnectionState, _shownRealtimeState } from '../topbar/inbox_connection_state';
 
 // The chat list's assembly and the collections live in their own groups; these names stay
 // reachable here for the page's other parts.
@@ -23,8 +24,7 @@ export { _refreshAll } from '../chat_list_assembly/inbox_refresh_all';
 export { _loadCollections } from '../collections/inbox_collection_loading';
 export { _ensureCollectionIndexForOpen } from '../shell/inbox_collection_view_ops';
 
-/** The own avatar of the top bar; the top bar shows initials until it is loaded. */
-export async function _loadSelfProfileAvatar(_state: _InboxPageState): Promise<void> {}
+export { _loadSelfProfileAvatar } from '../topbar/inbox_self_profile';
 
 /** Shared items stay queued in the intake until the inbox sends them somewhere. */
 export function _scheduleSharePayloadPump(_state: _InboxPageState): void {}
@@ -93,6 +93,7 @@ export function _dropSignalsWaitingForOwnId(state: _InboxPageState): void {
  */
 export function _onRealtimeIncoming(state: _InboxPageState, incoming: RealtimeIncoming): void {
   if (!state.mounted) return;
+  _noteRealtimeFrameForConnectionState(state, incoming);
   _applyRealtimeMessageFrame(state, incoming);
   if (incoming.kind === 'event') _scheduleEventSync(state);
 }
@@ -100,7 +101,7 @@ export function _onRealtimeIncoming(state: _InboxPageState, incoming: RealtimeIn
 /** The 1 s poll of the realtime client's state. */
 export function _syncRealtimeStateFromClient(state: _InboxPageState): void {
   if (!state.mounted) return;
-  const next = state.props.realtimeClient.state;
+  const next = _shownRealtimeState(state, state.props.realtimeClient.state);
   if (next === state._realtimeState) return;
   if (next !== RealtimeSessionState.connected) state._remoteActivity.clear();
   const wasConnected = state._realtimeState === RealtimeSessionState.connected;

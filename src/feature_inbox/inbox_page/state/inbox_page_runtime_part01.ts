@@ -15,6 +15,7 @@ import {
   _restoreComposerRecovery,
 } from '../ports/inbox_page_composer_ops';
 import { _clearMessageStateForAccountChange } from '../messages/data/inbox_messages_lifecycle';
+import { _resetRealtimeStateForAccountSwitch } from '../topbar/inbox_connection_state';
 import { _dispatchViewMutation, _normalizedAuthUserId } from './inbox_page_mutations';
 import type { _InboxPageState } from './inbox_page_state';
 
@@ -54,7 +55,10 @@ export function _onAuthSessionChanged(state: _InboxPageState): void {
     state._myUserId = userId === '' ? null : userId;
     return;
   }
-  _dispatchViewMutation(state, () => _resetForAccount(state, userId));
+  _dispatchViewMutation(state, () => {
+    _resetForAccount(state, userId);
+    _resetRealtimeStateForAccountSwitch(state);
+  });
   void _loadSelfProfileAvatar(state);
   void _restoreComposerRecovery(state);
   void _loadChannels(state);
