@@ -70,7 +70,7 @@ async function loadSignIn(browser: Browser, url: string): Promise<Load> {
       if (scriptIds.has(event.requestId)) scriptBytes += event.encodedDataLength;
     });
     await page.goto(url);
-    await page.getByRole('heading', { name: 'Вход во Племора' }).waitFor({ timeout: 60_000 });
+    await page.getByRole('heading', { name: 'Вход в NUV' }).waitFor({ timeout: 60_000 });
     // Whatever the page still fetches for its first screen counts too.
     await page.waitForLoadState('networkidle');
     const { fcpMs, beforePaintBytes } = await page.evaluate(() => {

@@ -1,5 +1,5 @@
 // The route table and the construction of every page with its services and navigation actions.
-import { type ReactNode, Suspense } from 'react';
+import { type ReactNode, Suspense, use } from 'react';
 import { type LoaderFunctionArgs, type RouteObject, redirect, useLocation } from 'react-router';
 import { useTargetPlatform } from '../app_design_tokens/controls/nuv_platform_form';
 import { NuvInPlacePage, NuvPlatformPage } from '../app_design_tokens/routes/nuv_platform_page';
@@ -37,6 +37,7 @@ import {
   routeUri,
 } from './app_route_rules';
 import { CrossAppLinkConfirmPage } from './cross_app_link_confirm_page';
+import { RouteLoadFailurePage } from './route_load_failure_page';
 
 export type AppRouteTransitionStyle = 'none' | 'push' | 'modal';
 
@@ -71,6 +72,13 @@ function RoutePushPage({ pageKey, children }: { pageKey: string; children: React
   );
 }
 
+/** Holds a page back until the code of the services it takes is in. */
+function PageServices({ app, children }: { app: AppRouter; children: ReactNode }) {
+  const pending = app.options.pageServices?.() ?? null;
+  if (pending !== null) use(pending);
+  return children;
+}
+
 function useQuery(): URLSearchParams {
   return new URLSearchParams(useLocation().search);
 }
@@ -83,11 +91,24 @@ function useExtra<T>(read: (state: Record<string, unknown>) => T | null): T | nu
 
 export function appRoutes(app: AppRouter): RouteObject[] {
   const s = app.services;
-  const page = (path: string, element: () => ReactNode, style: AppRouteTransitionStyle): RouteObject => {
-    // A page's code may still be on its way: its frame is up at once, the page when it arrives.
+  const page = (
+    path: string,
+    element: () => ReactNode,
+    style: AppRouteTransitionStyle,
+    // The boot and sign-in pages take none of the signed-in services: they never wait for them.
+    takesServices = true,
+  ): RouteObject => {
+    // A page's code may still be on its way: its frame is up at once, the page when it arrives;
+    // code that cannot be fetched shows the page that offers to try again.
     const View = () =>
-      buildAppRoutePage(<Suspense fallback={null}>{element()}</Suspense>, style, useLocation().pathname);
-    return { path, element: <View /> };
+      buildAppRoutePage(
+        <Suspense fallback={null}>
+          {takesServices ? <PageServices app={app}>{element()}</PageServices> : element()}
+        </Suspense>,
+        style,
+        useLocation().pathname,
+      );
+    return { path, element: <View />, errorElement: <RouteLoadFailurePage /> };
   };
   const openChat = (peerId: string) => app.go(openChatLocation(peerId));
   const publicLink = async ({ request }: LoaderFunctionArgs) => {
@@ -96,9 +117,9 @@ export function appRoutes(app: AppRouter): RouteObject[] {
     throw redirect(await app.publicLinkRedirect(request.url));
   };
   return [
-    page('/boot', () => <BootPage />, 'none'),
+    page('/boot', () => <BootPage />, 'none', false),
     page('/', () => <InboxRoute app={app} />, 'none'),
-    page('/auth', () => <AuthRoute app={app} />, 'none'),
+    page('/auth', () => <AuthRoute app={app} />, 'none', false),
     page('/cross-app-device-link/confirm', () => <CrossAppConfirmRoute app={app} />, 'push'),
     { path: '/chat/:peerId?', loader: ({ params }) => redirect(chatLinkRedirect(params.peerId)) },
     page('/settings', () => <SettingsRoute app={app} />, 'none'),

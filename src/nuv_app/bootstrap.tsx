@@ -8,7 +8,6 @@ import {
   SharedPreferencesAppNotificationEducationPersistence,
 } from '../app_core/push/app_notification_education_controller';
 import { MethodChannelAppPushNativeBridge } from '../app_core/push/app_push_native_bridge';
-import { AppRuntimeImageCache } from '../app_core/image_cache/app_runtime_image_cache';
 import { SharedPreferencesAppThemeConfigPersistence } from '../app_design_tokens/theme/app_theme_config_persistence';
 import { MethodChannelAppWindowLayoutBridge } from '../app_design_tokens/window_layout/app_window_layout_bridge';
 import { AppWindowLayoutController } from '../app_design_tokens/window_layout/app_window_layout_controller';
@@ -84,7 +83,11 @@ export async function bootstrap(root: Root): Promise<void> {
         pushBridge,
         new SharedPreferencesAppNotificationEducationPersistence(() => preferences),
       ),
-    configureImageCache: () => AppRuntimeImageCache.instance.configure(),
+    // Only the signed-in pages show cached images: the cache's code need not hold up the first one.
+    configureImageCache: () =>
+      void import('../app_core/image_cache/app_runtime_image_cache').then(({ AppRuntimeImageCache }) =>
+        AppRuntimeImageCache.instance.configure(),
+      ),
     platformTextScale: () => 1,
     firstPaintStorage: browserFirstPaintStorage(),
     onUpdateController: (controller) => {
