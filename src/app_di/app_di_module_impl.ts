@@ -26,8 +26,6 @@ import { SharedPreferencesAppPushRuntimeStatePersistence } from '../app_core/pus
 import type { AppQuickReactionStore } from '../app_core/quick_reaction/app_quick_reaction_store';
 import { AppSessionController } from '../app_core/session/app_session_controller';
 import { AuthApiClient } from '../app_network/auth/auth_api_client';
-import { buildDio } from '../app_network/http/build_dio';
-import { DioClient } from '../app_network/http/dio_client';
 import { AppApiPaths } from '../app_network/paths/app_api_paths';
 import { AppRouter, type AppRouterInputs } from '../app_navigation/app_router';
 import type { RouterPushRuntimeCoordinator, StartableService } from '../app_navigation/app_router_ports';
@@ -43,6 +41,7 @@ import type { SecureStorage } from '../platform/secure_storage';
 import type { AppDiModule } from './app_di_module';
 import { AppEnv } from './app_service_keys';
 import { type BeforeCodeUse, DeferredServiceCode, deferredService } from './deferred_service';
+import { deferredDioClient, networkCode } from './network_code';
 import {
   confirmCrossAppDeviceLink,
   logoutAccountSession,
@@ -87,7 +86,8 @@ export class _AppDiModule implements AppDiModule {
     this.pushBridge = new MethodChannelAppPushNativeBridge(platform.channels);
     const fetch = platform.fetchSignedInCode ?? _fetchSignedInCode;
     this.signedInCode = new DeferredServiceCode(async () => {
-      const { SignedInRecipes } = await fetch();
+      // The signed-in services send requests: the HTTP stack comes along.
+      const [{ SignedInRecipes }] = await Promise.all([fetch(), networkCode.load()]);
       return new SignedInRecipes({
         preferences: platform.preferences,
         secureStorage: platform.secureStorage,
@@ -153,18 +153,21 @@ export class _AppDiModule implements AppDiModule {
   appEnv = () => new AppEnv('/');
   realtimeTransportConfig: AppDiModule['realtimeTransportConfig'] = (env, endpoint) =>
     this._deferred('RealtimeTransportConfig', (r): object => r.realtimeTransportConfig(env, endpoint));
+  // The HTTP stack's code comes with the first request (see network_code.ts).
   httpClient: AppDiModule['httpClient'] = (_env, sessionController, sessionStore, packetStore, endpoint) =>
-    buildDio({
-      packetStore,
-      sessionStore,
-      environment: 'production',
-      endpointController: endpoint,
-      sessionController,
-    });
+    deferredService(networkCode, 'HttpClient', (r) =>
+      r.buildDio({
+        packetStore,
+        sessionStore,
+        environment: 'production',
+        endpointController: endpoint,
+        sessionController,
+      }),
+    );
   realtimeSessionEngine: AppDiModule['realtimeSessionEngine'] = (parser) =>
     this._deferred('RealtimeSessionEngine', (r): object => r.realtimeSessionEngine(parser));
   appApiPaths = () => new AppApiPaths('production');
-  dioClient: AppDiModule['dioClient'] = (http) => new DioClient(http);
+  dioClient: AppDiModule['dioClient'] = (http) => deferredDioClient((r) => new r.DioClient(http));
   realtimeWsClient: AppDiModule['realtimeWsClient'] = (engine) =>
     this._deferred('RealtimeWsClient', (r): object => r.realtimeWsClient(engine));
   authApiClient: AppDiModule['authApiClient'] = (dio, paths) => new AuthApiClient(dio, paths);
