@@ -1,7 +1,9 @@
 import type { DioClient } from '../app_network/http/dio_client';
 import { type BeforeCodeUse, DeferredServiceCode, deferredService } from './deferred_service';
 
-export type NetworkRecipes = typeof import('./network_recipes');
+import type * as NetworkRecipesModule from './network_recipes';
+
+export type NetworkRecipes = typeof NetworkRecipesModule;
 
 /** The HTTP stack's code, one chunk for the run: fetched by the first request that needs it. */
 export const networkCode = new DeferredServiceCode<NetworkRecipes>(() => import('./network_recipes'));
