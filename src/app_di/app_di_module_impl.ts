@@ -22,7 +22,6 @@ import { type AppLocale, deviceLocale } from '../app_core/locale/app_locale';
 import { AppPushMessageRuntime } from '../app_core/push/app_push_message_runtime';
 import { AppPushMessageSignal } from '../app_core/push/app_push_message_signal';
 import { MethodChannelAppPushNativeBridge } from '../app_core/push/app_push_native_bridge';
-import { SharedPreferencesAppPushRuntimeStatePersistence } from '../app_core/push/app_push_runtime_state';
 import type { AppQuickReactionStore } from '../app_core/quick_reaction/app_quick_reaction_store';
 import { AppSessionController } from '../app_core/session/app_session_controller';
 import { AuthApiClient } from '../app_network/auth/auth_api_client';
@@ -98,8 +97,6 @@ export class _AppDiModule implements AppDiModule {
       });
     });
   }
-
-  private readonly prefs = (): PreferencesStore => this.platform.preferences;
 
   private _deferred<T extends object>(
     name: string,
@@ -227,8 +224,9 @@ export class _AppDiModule implements AppDiModule {
       confirmCrossAppDeviceLink: (token, deviceId) =>
         confirmCrossAppDeviceLink(inputs.dioClient, token, deviceId),
       signInSourceFor: (apiBaseUrl) => signInSourceFor(apiBaseUrl),
-      logoutAccount: (account) =>
-        logoutAccountSession(account, new SharedPreferencesAppPushRuntimeStatePersistence(this.prefs)),
+      // Only a signed-in app signs accounts out: the push state's code is there by then.
+      logoutAccount: async (account) =>
+        logoutAccountSession(account, (await this.signedInCode.load()).pushRuntimeStatePersistence()),
       quickReactionStore: this._quickReactionStore,
       inboxPlatform: {
         preferences: this.platform.preferences,

@@ -146,6 +146,7 @@ export class SignedInRecipes {
       this.platform.random,
       this.platform.pushBridge,
     );
+  pushRuntimeStatePersistence = () => new SharedPreferencesAppPushRuntimeStatePersistence(this.prefs);
   appPushRuntimeStateStore = () =>
     new AppPushRuntimeStateStore(new SharedPreferencesAppPushRuntimeStatePersistence(this.prefs));
   appPrivateChatE2eeRuntime = () =>

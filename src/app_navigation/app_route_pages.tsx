@@ -22,6 +22,7 @@ import {
   ProfileCardPage,
   ProfilePage,
   SettingsPage,
+  preloadPageGroup,
 } from './app_lazy_pages';
 import type { AppRouter } from './app_router';
 import {
@@ -72,10 +73,24 @@ function RoutePushPage({ pageKey, children }: { pageKey: string; children: React
   );
 }
 
-/** Holds a page back until the code of the services it takes is in. */
-function PageServices({ app, children }: { app: AppRouter; children: ReactNode }) {
+/**
+ * Holds a page back until the code of the services it takes is in; the page's own code is
+ * fetched meanwhile instead of after it.
+ */
+function PageServices({
+  app,
+  group,
+  children,
+}: {
+  app: AppRouter;
+  group: (() => Promise<unknown>) | null;
+  children: ReactNode;
+}) {
   const pending = app.options.pageServices?.() ?? null;
-  if (pending !== null) use(pending);
+  if (pending !== null) {
+    group?.().catch(() => undefined);
+    use(pending);
+  }
   return children;
 }
 
@@ -97,13 +112,20 @@ export function appRoutes(app: AppRouter): RouteObject[] {
     style: AppRouteTransitionStyle,
     // The boot and sign-in pages take none of the signed-in services: they never wait for them.
     takesServices = true,
+    group: (() => Promise<unknown>) | null = null,
   ): RouteObject => {
     // A page's code may still be on its way: its frame is up at once, the page when it arrives;
     // code that cannot be fetched shows the page that offers to try again.
     const View = () =>
       buildAppRoutePage(
         <Suspense fallback={null}>
-          {takesServices ? <PageServices app={app}>{element()}</PageServices> : element()}
+          {takesServices ? (
+            <PageServices app={app} group={group}>
+              {element()}
+            </PageServices>
+          ) : (
+            element()
+          )}
         </Suspense>,
         style,
         useLocation().pathname,
@@ -118,11 +140,11 @@ export function appRoutes(app: AppRouter): RouteObject[] {
   };
   return [
     page('/boot', () => <BootPage />, 'none', false),
-    page('/', () => <InboxRoute app={app} />, 'none'),
+    page('/', () => <InboxRoute app={app} />, 'none', true, preloadPageGroup.inbox),
     page('/auth', () => <AuthRoute app={app} />, 'none', false),
     page('/cross-app-device-link/confirm', () => <CrossAppConfirmRoute app={app} />, 'push'),
     { path: '/chat/:peerId?', loader: ({ params }) => redirect(chatLinkRedirect(params.peerId)) },
-    page('/settings', () => <SettingsRoute app={app} />, 'none'),
+    page('/settings', () => <SettingsRoute app={app} />, 'none', true, preloadPageGroup.settings),
     page('/profile', () => <ProfileRoute app={app} />, 'push'),
     page('/profile/contacts', () => <ContactsRoute app={app} details={false} />, 'push'),
     page('/profile/contacts/details', () => <ContactsRoute app={app} details />, 'push'),
