@@ -59,8 +59,10 @@ describe('deferredService', () => {
     expect(t.fetches()).toBe(0);
     expect(() => a.count).toThrow(ServiceCodeNotLoadedError);
     expect(() => a.self()).toThrow('a.self was used before');
-    // Not a thenable: awaiting or resolving with a stand-in does not touch its members.
+    // Not a thenable: awaiting or resolving with a stand-in does not touch its members; and a
+    // test printer looking at it does not fail.
     expect((a as unknown as { then?: unknown }).then).toBeUndefined();
+    expect(JSON.stringify({ a })).toBe('{"a":{}}');
     expect(t.log).toEqual([]);
   });
 

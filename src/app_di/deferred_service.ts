@@ -66,6 +66,8 @@ export class DeferredServiceCode<R> {
   }
 }
 
+const _INSPECTED = new Set(['then', 'constructor', 'toJSON', '$$typeof', 'asymmetricMatch', 'nodeType']);
+
 /**
  * A stand-in for the service `build` makes from `code`. Before the code is in, only the members
  * named in `beforeCode` may be used; any other use fails loudly instead of answering wrongly.
@@ -98,8 +100,9 @@ export function deferredService<T extends object, R>(
         bound.set(member, { source: value, fn });
         return fn;
       }
-      // Not a thenable, and nothing to show to inspectors before the code is in.
-      if (typeof member === 'symbol' || member === 'then') return undefined;
+      // Not a thenable, and nothing to show to inspectors (test printers, React) before the code
+      // is in; any real use of a member still fails loudly below.
+      if (typeof member === 'symbol' || _INSPECTED.has(member)) return undefined;
       const use = (beforeCode as Record<string, BeforeCodeUse | undefined>)[member];
       if (use === 'queue') {
         return (...args: unknown[]) => {
