@@ -1,8 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { DeferredServiceCode, ServiceCodeNotLoadedError, deferredService } from './deferred_service';
 
+/** Callable with members of its own, as an HTTP library's client is. */
+function callableClient() {
+  return Object.assign(() => 'called', { request: () => 'requested' });
+}
+
 class Counter {
   #count = 0;
+  readonly client = callableClient();
+  readonly onChange = () => this.name;
   constructor(
     readonly name: string,
     private readonly log: string[],
@@ -90,6 +97,10 @@ describe('deferredService', () => {
     await expect(add(3)).resolves.toBe(5);
     expect(a.add).toBe(add);
     expect(a.self().name).toBe('a');
+    // Functions the service holds as fields come as they are, their own members included.
+    expect(a.client.request()).toBe('requested');
+    expect(a.client()).toBe('called');
+    expect(a.onChange()).toBe('a');
   });
 
   it('a failed fetch is reported to the caller and tried again by the next use', async () => {

@@ -93,7 +93,9 @@ export function deferredService<T extends object, R>(
     get(_target, member) {
       if (real !== null) {
         const value = Reflect.get(real, member, real) as unknown;
-        if (typeof value !== 'function') return value;
+        // Methods are bound to the real service (its private fields need it); a function it
+        // holds as its own field (a callback, a callable client with members) is handed as is.
+        if (typeof value !== 'function' || Object.prototype.hasOwnProperty.call(real, member)) return value;
         const known = bound.get(member);
         if (known !== undefined && known.source === value) return known.fn;
         const fn = (value as (...a: unknown[]) => unknown).bind(real);
