@@ -242,6 +242,8 @@ export const en: Readonly<Partial<Record<TextKey, string>>> = {
   startup_failed_body:
     'The app could not open its storage on this device ({name}). Check that the browser allows this site to store data, and try again.',
   startup_failed_retry: 'Try again',
+  route_load_failed_title: 'This page could not be loaded',
+  route_load_failed_body: 'Check your internet connection and try again. Nothing you have saved is lost.',
 
   auth_title_sign_in: 'Sign in to NUV',
   auth_title_confirm: 'Confirm sign in',

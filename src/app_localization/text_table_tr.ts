@@ -227,6 +227,8 @@ export const tr: Readonly<Partial<Record<TextKey, string>>> = {
   startup_failed_body:
     'Uygulama bu cihazdaki depolama alanını açamadı ({name}). Tarayıcının bu sitenin veri saklamasına izin verdiğini kontrol edip tekrar deneyin.',
   startup_failed_retry: 'Tekrar dene',
+  route_load_failed_title: 'Bu sayfa yüklenemedi',
+  route_load_failed_body: 'İnternet bağlantınızı kontrol edip tekrar deneyin. Kaydettikleriniz kaybolmaz.',
 
   auth_title_sign_in: "NUV'ye giriş yap",
   auth_title_confirm: 'Girişi onayla',

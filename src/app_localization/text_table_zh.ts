@@ -219,6 +219,8 @@ export const zh: Readonly<Partial<Record<TextKey, string>>> = {
   startup_failed_title: '应用无法启动',
   startup_failed_body: '应用无法打开此设备上的存储（{name}）。请检查浏览器是否允许本网站保存数据，然后重试。',
   startup_failed_retry: '重试',
+  route_load_failed_title: '无法加载此页面',
+  route_load_failed_body: '请检查网络连接后重试。已保存的内容不会丢失。',
 
   auth_title_sign_in: '登录 NUV',
   auth_title_confirm: '确认登录',
