@@ -111,8 +111,14 @@ test('a partner’s avatar in the list and the header; the connection line follo
 
     // Narrowed to a phone's width, the list page shows the connection under its title.
     await page.setViewportSize({ width: 390, height: 844 });
-    const back = page.getByRole('button', { name: 'Назад' });
-    if (await back.isVisible()) await back.click();
+    const back = page.getByTestId('compact-chat-page').getByRole('button', { name: 'Назад' });
+    await expect(back).toBeVisible();
+    await expect(
+      page.getByTestId('compact-chat-page').getByTestId('top-bar-chat-avatar').locator('img'),
+    ).toHaveAttribute('src', /^blob:/);
+    await expect(page.getByTestId('compact-chat-page')).toHaveCSS('transform', 'none');
+    await page.screenshot({ path: testInfo.outputPath('phone-chat.png') });
+    await back.click();
     await expect(page.getByTestId('compact-phone-pane')).toHaveAttribute('data-open', 'false');
     const overview = page.getByTestId('inbox-overview-header');
     await expect(overview).toBeVisible();

@@ -52,7 +52,7 @@ export function _runContextPrimaryAction(state: _InboxPageState, run: string): v
   state.props.onOpenDiscovery();
 }
 
-/** The keyboard shortcuts help of the root menu. */
+/** The keyboard shortcuts help of the root menu; nothing until the dialogs part brings it. */
 export async function _showKeyboardShortcutsHelp(_state: _InboxPageState): Promise<void> {}
 
 /** Whether the chat's title opens an information sheet. */
@@ -71,7 +71,7 @@ export function _endBulkSelection(state: _InboxPageState): void {
   });
 }
 
-/** Deletes the selected messages of the chat. */
+/** The bulk delete of the selection part (confirm, delete one by one, reload); nothing until it is here. */
 export async function _deleteBulkSelectedMessages(_state: _InboxPageState, _peerId: string): Promise<void> {}
 
 /** The open chat's activity of the other side (typing, recording, uploading), or null. */
