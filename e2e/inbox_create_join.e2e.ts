@@ -34,13 +34,20 @@ const collectionTab = (page: Page, name: string) =>
   page.getByRole('button', { name: new RegExp(`^${name}(\\s|,|$)`) }).first();
 
 async function search(page: Page, query: string) {
-  const field = page.getByTestId('inbox-search-field').getByRole('textbox');
+  // The list's own search field (a wide window also shows one over the chat).
+  const field = page.getByTestId('inbox-search-field').first().getByRole('textbox');
   if ((await field.count()) === 0) {
-    await page.getByRole('button', { name: 'Поиск', exact: true }).click();
+    await page.getByTestId('inbox-search-entry').click();
     // Search mode puts the cursor in the field by itself.
     await expect(field).toBeFocused();
   }
   await field.fill(query);
+}
+
+/** The new-chat menu of the people page's header. */
+async function openComposeMenu(page: Page) {
+  await collectionTab(page, 'Люди').click();
+  await page.getByTestId('inbox-overview-header').getByRole('button', { name: 'Новое сообщение' }).click();
 }
 
 test('A creates a group and a public channel; B finds and joins the channel and a public group', async ({
@@ -65,13 +72,13 @@ test('A creates a group and a public channel; B finds and joins the channel and 
   const b = await signedIn(browser, boris.username);
 
   // A: a direct chat from the new-chat menu opens the chat with the chosen person.
-  await a.getByRole('button', { name: 'Новое сообщение' }).click();
+  await openComposeMenu(a);
   await a.getByTestId('inbox-compose-direct').click();
   await a.getByTestId('inbox-direct-targets').getByText(`Boris ${stamp}`).click();
   await expect(a.getByTestId('inbox-chat-pane')).toHaveAccessibleName(`Boris ${stamp}`);
 
   // A: the new-chat menu, a group with B and C.
-  await a.getByRole('button', { name: 'Новое сообщение' }).click();
+  await openComposeMenu(a);
   await a.getByTestId('inbox-compose-group').click();
   const groupDialog = a.getByRole('dialog', { name: 'Создать группу' });
   await groupDialog.getByLabel('Название группы').fill(`Climbers ${stamp}`);
@@ -82,7 +89,7 @@ test('A creates a group and a public channel; B finds and joins the channel and 
   await expect(a.getByTestId('inbox-chat-pane')).toHaveAccessibleName(`Climbers ${stamp}`);
 
   // A: a public channel with a handle.
-  await a.getByRole('button', { name: 'Новое сообщение' }).click();
+  await openComposeMenu(a);
   await a.getByTestId('inbox-compose-channel').click();
   const channelDialog = a.getByRole('dialog', { name: 'Новый канал' });
   await channelDialog.getByLabel('Название канала').fill(`Harbour ${stamp}`);
@@ -128,7 +135,8 @@ test('A creates a group and a public channel; B finds and joins the channel and 
   await expect(b.getByLabel('Введите сообщение').first()).toBeVisible({ timeout: 15_000 });
 
   // Leaving search keeps what B joined: the channel and both groups are B's own rows now.
-  await b.getByRole('button', { name: 'Закрыть поиск' }).click();
+  await b.getByTestId('inbox-search-field').first().getByRole('textbox').press('Escape');
+  await expect(b.getByTestId('inbox-search-field')).toHaveCount(0);
   await expect(row(b, `Chess ${stamp}`)).toBeVisible();
   await expect(row(b, `Climbers ${stamp}`)).toBeVisible();
   await collectionTab(b, 'Каналы').click();

@@ -16,6 +16,8 @@ import type { _InboxPageState } from '../state/inbox_page_state';
 import { _closeTopBarSearchMode, _schedulePublicPeerSearch } from './inbox_search_mode';
 import './inbox_search.css';
 
+const _focusHolders = new WeakMap<object, object>();
+
 export function InboxTopBarSearchField({ state }: { state: _InboxPageState }) {
   const t = useAppTheme();
   const l10n = useNuvL10n();
@@ -48,14 +50,21 @@ export function InboxTopBarSearchField({ state }: { state: _InboxPageState }) {
       offField();
     };
   }, [state, page, field]);
-  // The page's focus node asks this field for focus and hears where focus went.
+  // The page's focus node asks this field for focus and hears where focus went. Where two bars
+  // show the field at once, the one drawn last holds the node, and only it lets go of it.
   useEffect(() => {
     const node = state._searchFocusNode;
+    const token = {};
+    _focusHolders.set(node, token);
     node.attach({ focus: () => focus.requestFocus(), blur: () => focus.unfocus() });
-    const off = focus.addListener(() => node.reportFocus(focus.hasFocus));
+    const off = focus.addListener(() => {
+      if (_focusHolders.get(node) === token) node.reportFocus(focus.hasFocus);
+    });
     focus.requestFocus();
     return () => {
       off();
+      if (_focusHolders.get(node) !== token) return;
+      _focusHolders.delete(node);
       node.attach(null);
       node.reportFocus(false);
     };

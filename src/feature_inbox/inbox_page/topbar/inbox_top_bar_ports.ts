@@ -1,0 +1,64 @@
+// What the top bars call in other parts of the page (search, creation, dialogs, chat info),
+// through one file: each does the least that holds true until its part is on this branch.
+import {
+  _openComposePicker as _openComposeMenu,
+  _startChannel,
+  _startDirectChat,
+  _startGroupChat,
+} from '../creation/inbox_compose_picker';
+import type { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
+import { trimText } from '../../../nuv_shared_contracts/text_trim';
+import { _dispatchViewMutation } from '../state/inbox_page_mutations';
+import type { _InboxPageState } from '../state/inbox_page_state';
+
+export {
+  _closeTopBarSearchMode,
+  _enterTopBarSearchMode,
+  _schedulePublicPeerSearch,
+} from '../search/inbox_search_mode';
+
+/** The new-chat menu: direct chat, group or channel. */
+export function _openComposePicker(state: _InboxPageState): void {
+  void _openComposeMenu(state);
+}
+
+/** The collection's context action: create a channel, a group or a direct chat, or the menu. */
+export function _runContextPrimaryAction(state: _InboxPageState, run: string): void {
+  if (!state.mounted) return;
+  if (run === 'createChannel') void _startChannel(state);
+  else if (run === 'createGroup') void _startGroupChat(state);
+  else if (run === 'createDirectChat') void _startDirectChat(state);
+  else if (run === 'composePicker') void _openComposeMenu(state);
+}
+
+/** The keyboard shortcuts help of the root menu; nothing until the dialogs part brings it. */
+export async function _showKeyboardShortcutsHelp(_state: _InboxPageState): Promise<void> {}
+
+/** Whether the chat's title opens an information sheet. */
+export function _supportsPeerInfoSheet(_state: _InboxPageState, _row: PeerListItem): boolean {
+  return false;
+}
+
+export function _openPeerInfoSheet(_state: _InboxPageState, _row: PeerListItem): void {}
+
+/** Ends bulk selection. */
+export function _endBulkSelection(state: _InboxPageState): void {
+  _dispatchViewMutation(state, () => {
+    state._bulkSelectionActive = false;
+    state._bulkSelectionPeerId = null;
+    state._bulkSelectedMessageIds.clear();
+  });
+}
+
+/** The bulk delete of the selection part (confirm, delete one by one, reload); nothing until it is here. */
+export async function _deleteBulkSelectedMessages(_state: _InboxPageState, _peerId: string): Promise<void> {}
+
+/** The open chat's activity of the other side (typing, recording, uploading), or null. */
+export function _openChatActivity(state: _InboxPageState, peerId: string): string | null {
+  const activity = state._remoteActivity as unknown as {
+    activity?: string | null;
+    activityOf?: (id: string) => string | null;
+  };
+  if (activity.activity !== undefined) return activity.activity;
+  return activity.activityOf?.(trimText(peerId)) ?? null;
+}
