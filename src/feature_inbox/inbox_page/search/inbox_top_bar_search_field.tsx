@@ -1,6 +1,6 @@
 // The search field of the top bar's search mode: a rounded field with a search icon, the input
 // bound to the page's search text and focus, and a clear cross while a query is typed.
-import { useEffect, useMemo, useSyncExternalStore } from 'react';
+import { type CSSProperties, useEffect, useMemo, useSyncExternalStore } from 'react';
 import { NuvAdaptiveIconButton } from '../../../app_design_tokens/controls/nuv_adaptive_icon_button';
 import { NuvAdaptiveTextField } from '../../../app_design_tokens/controls/nuv_adaptive_text_field';
 import {
@@ -78,7 +78,13 @@ export function InboxTopBarSearchField({ state }: { state: _InboxPageState }) {
     <div
       className="inbox-search-field"
       data-testid="inbox-search-field"
-      style={{ background: tokenColor(c, 'surfaceOverlay'), borderColor: tokenColor(c, 'borderSubtle') }}
+      style={
+        {
+          background: tokenColor(c, 'surfaceOverlay'),
+          borderColor: tokenColor(c, 'borderSubtle'),
+          '--inbox-search-focus': tokenColor(c, 'borderFocus'),
+        } as CSSProperties
+      }
     >
       <span className="inbox-search-field-icon" style={{ color: tokenColor(c, 'iconSecondary') }}>
         {InboxIcons.searchRounded(20)}
