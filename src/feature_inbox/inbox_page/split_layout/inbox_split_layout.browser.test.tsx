@@ -119,7 +119,10 @@ describe('split layouts in Chromium', () => {
       .element(page.getByRole('button', { name: t.l10n.tr('inbox_copy_invitation') }))
       .toBeVisible();
     await expect.element(page.getByRole('button', { name: /^Hiking club/ })).toBeVisible();
-    expect(document.querySelector('[data-current="true"]')).not.toBeNull();
+    const current = document.querySelectorAll(
+      '[data-testid="inbox-collections-rail-targets"] [aria-current="true"]',
+    );
+    expect([...current].map((el) => el.getAttribute('aria-label'))).toEqual([groups]);
   });
 
   it.each([
