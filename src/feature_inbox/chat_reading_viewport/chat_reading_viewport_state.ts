@@ -465,7 +465,8 @@ export class _ChatReadingViewportState implements ReadingScrollPosition {
    */
   private _layoutPass(): void {
     const scroller = this._scroller;
-    if (scroller === null || !this.mounted) return;
+    // Without a layout box (detached, or under display: none) every row would measure 0.
+    if (scroller === null || !this.mounted || scroller.getClientRects().length === 0) return;
     const widget = this.widget;
     const ids = widget.messageIds;
     const plan = this._plan.ids === ids ? this._plan : null;
