@@ -44,8 +44,8 @@ try {
   for (let round = 0; round < ROUNDS; round++) {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     await page.goto(`http://127.0.0.1:${port}/bench/chat_reading_viewport.html`);
-    await page.waitForFunction(() => typeof window.__show === 'function', null, { timeout: 60_000 });
-    await page.evaluate(() => window.__show());
+    await page.waitForFunction(() => typeof window.__showViewport === 'function', null, { timeout: 60_000 });
+    await page.evaluate(() => window.__showViewport());
     screens.push(await page.evaluate(() => window.__oneScreen()));
     const run = await page.evaluate((step) => window.__scrollEndToEnd(step), STEP_PX);
     complete &&= run.reachedTop && run.reachedEnd;

@@ -59,7 +59,7 @@ function Bench() {
 
 declare global {
   interface Window {
-    __show(): Promise<void>;
+    __showViewport(): Promise<void>;
     /** Scrolls to the oldest row and back to the newest, `step` px a frame; mounted rows per frame. */
     __scrollEndToEnd(
       step: number,
@@ -73,7 +73,7 @@ const host = document.getElementById('root')!;
 host.style.cssText = 'position:fixed;inset:0;display:flex;flex-direction:column;background:#eef1f5;';
 const root = createRoot(host);
 
-window.__show = () =>
+window.__showViewport = () =>
   new Promise<void>((resolve) => {
     root.render(
       <StrictMode>

@@ -1,6 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
+import { page } from 'vitest/browser';
 import { InMemoryAppLifecycleSource } from '../../platform/app_lifecycle';
 import { ChatReadingViewport } from './chat_reading_viewport';
 import { ReadingScrollController } from './reading_scroll_controller';
@@ -50,12 +51,23 @@ function Harness(props: {
   lifecycle?: InMemoryAppLifecycleSource;
   onPosition?: (id: string, offset: number) => void;
   onVisible?: (ids: string[]) => void;
+  onJump?: () => void;
   bottomInset?: number;
   uniform?: number;
+  scale?: number;
 }) {
   const { ids: list, heights } = useSyncExternalStore(props.driver.subscribe, props.driver.read);
   return (
-    <div style={{ height: 600, width: 360, display: 'flex', flexDirection: 'column' }}>
+    <div
+      style={{
+        height: 600,
+        width: 360,
+        display: 'flex',
+        flexDirection: 'column',
+        transform: props.scale ? `scale(${props.scale})` : undefined,
+        transformOrigin: 'top left',
+      }}
+    >
       <ChatReadingViewport
         messageIds={list}
         itemBuilder={(i) => (
@@ -71,7 +83,7 @@ function Harness(props: {
         unreadSeparatorLabel="Unread messages"
         hasNewer={false}
         jumpToLatestLabel="Latest"
-        onJumpToLatest={() => {}}
+        onJumpToLatest={props.onJump ?? (() => {})}
         bottomInset={props.bottomInset ?? 0}
         listInsets={{ left: 8, top: 2, right: 8, bottom: 2 }}
         onPosition={props.onPosition ?? (() => {})}
@@ -88,8 +100,8 @@ function mount({
 }: { initial: string[] } & Omit<Parameters<typeof Harness>[0], 'driver' | 'controller'>) {
   const driver = new Driver(initial);
   const controller = new ReadingScrollController();
-  const screen = render(<Harness {...options} driver={driver} controller={controller} />);
-  return { driver, controller, screen };
+  void render(<Harness {...options} driver={driver} controller={controller} />);
+  return { driver, controller };
 }
 
 function scroller(): HTMLElement {
@@ -126,6 +138,37 @@ describe('ChatReadingViewport in Chromium', () => {
     // Below the centre line only the empty lower half remains: its two 2 px insets.
     expect(position.maxScrollExtent - position.pixels).toBeCloseTo(4, 5);
     expect(document.querySelectorAll('.chat-reading-row').length).toBeLessThan(60);
+  });
+
+  it('inside a scaled ancestor (a zoom transition) rows keep their layout heights', async () => {
+    const { controller } = mount({ initial: ids(0, 300), scale: 0.5 });
+    await frames(3);
+    const last = document.querySelector<HTMLElement>('[data-testid="m299"]')!;
+    expect(last.getBoundingClientRect().bottom).toBeCloseTo(scroller().getBoundingClientRect().bottom - 1, 0);
+    const position = controller.position!;
+    expect(position.viewportDimension).toBe(600);
+    // The list's extent counts each mounted row at its own height, others at the estimate.
+    const mounted = new Set(mountedRows().rows.map(idOf));
+    const above = ids(0, 300).reduce((sum, id) => sum + (mounted.has(id) ? heightOf(id) : 72), 4);
+    expect(position.minScrollExtent).toBeCloseTo(600 - above, 3);
+  });
+
+  it('shows the jump button once the newest end is more than 240 px away, and a tap asks for the latest', async () => {
+    const onJump = vi.fn();
+    const { controller } = mount({ initial: ids(0, 300), onJump });
+    await frames(3);
+    const jump = page.getByRole('button', { name: 'Latest' });
+    expect(jump.query()).toBeNull();
+    const end = controller.position!.maxScrollExtent;
+    controller.position!.jumpTo(end - 240);
+    await frames(3);
+    expect(jump.query()).toBeNull();
+    controller.position!.jumpTo(end - 241);
+    await expect.element(jump).toBeVisible();
+    await jump.click();
+    expect(onJump).toHaveBeenCalledTimes(1);
+    controller.position!.jumpTo(end);
+    await expect.element(jump).not.toBeInTheDocument();
   });
 
   it('an older page loaded above keeps the reference row within 0.5 px', async () => {
