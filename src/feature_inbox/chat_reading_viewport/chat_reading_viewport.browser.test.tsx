@@ -94,13 +94,13 @@ function Harness(props: {
   );
 }
 
-function mount({
+async function mount({
   initial,
   ...options
 }: { initial: string[] } & Omit<Parameters<typeof Harness>[0], 'driver' | 'controller'>) {
   const driver = new Driver(initial);
   const controller = new ReadingScrollController();
-  void render(<Harness {...options} driver={driver} controller={controller} />);
+  await render(<Harness {...options} driver={driver} controller={controller} />);
   return { driver, controller };
 }
 
@@ -128,7 +128,7 @@ const idOf = (row: HTMLElement) => row.dataset.rowId!;
 
 describe('ChatReadingViewport in Chromium', () => {
   it('opens at the newest end with the last row above the bottom inset', async () => {
-    const { controller } = mount({ initial: ids(0, 300), bottomInset: 30 });
+    const { controller } = await mount({ initial: ids(0, 300), bottomInset: 30 });
     await frames(3);
     const last = document.querySelector<HTMLElement>('[data-testid="m299"]')!;
     const box = scroller().getBoundingClientRect();
@@ -141,7 +141,7 @@ describe('ChatReadingViewport in Chromium', () => {
   });
 
   it('inside a scaled ancestor (a zoom transition) rows keep their layout heights', async () => {
-    const { controller } = mount({ initial: ids(0, 300), scale: 0.5 });
+    const { controller } = await mount({ initial: ids(0, 300), scale: 0.5 });
     await frames(3);
     const last = document.querySelector<HTMLElement>('[data-testid="m299"]')!;
     expect(last.getBoundingClientRect().bottom).toBeCloseTo(scroller().getBoundingClientRect().bottom - 1, 0);
@@ -155,7 +155,7 @@ describe('ChatReadingViewport in Chromium', () => {
 
   it('shows the jump button once the newest end is more than 240 px away, and a tap asks for the latest', async () => {
     const onJump = vi.fn();
-    const { controller } = mount({ initial: ids(0, 300), onJump });
+    const { controller } = await mount({ initial: ids(0, 300), onJump });
     await frames(3);
     const jump = page.getByRole('button', { name: 'Latest' });
     expect(jump.query()).toBeNull();
@@ -172,7 +172,7 @@ describe('ChatReadingViewport in Chromium', () => {
   });
 
   it('an older page loaded above keeps the reference row within 0.5 px', async () => {
-    const { driver, controller } = mount({ initial: ids(500, 800) });
+    const { driver, controller } = await mount({ initial: ids(500, 800) });
     await frames(3);
     const position = controller.position!;
     position.jumpTo(position.pixels - 1500);
@@ -199,7 +199,7 @@ describe('ChatReadingViewport in Chromium', () => {
     ['below the anchor', 'm200', 600],
     ['above the anchor (anchored at the end)', undefined, -1200],
   ])('a row above the reference that grows (%s) is corrected within 0.5 px', async (_name, anchor, move) => {
-    const { driver, controller } = mount({ initial: ids(0, 400), initialAnchorId: anchor });
+    const { driver, controller } = await mount({ initial: ids(0, 400), initialAnchorId: anchor });
     await frames(3);
     controller.position!.jumpTo(controller.position!.pixels + move);
     await wait(30);
@@ -216,7 +216,7 @@ describe('ChatReadingViewport in Chromium', () => {
 
   it('removing the anchor row keeps its successor in place; removing the tail anchors the nearest row before', async () => {
     const positions: string[] = [];
-    const { driver } = mount({
+    const { driver } = await mount({
       initial: ids(0, 200),
       initialAnchorId: 'm100',
       onPosition: (id) => positions.push(id),
@@ -236,7 +236,7 @@ describe('ChatReadingViewport in Chromium', () => {
   });
 
   it('makes no correction while the reader drags', async () => {
-    const { driver, controller } = mount({ initial: ids(0, 400), initialAnchorId: 'm200' });
+    const { driver, controller } = await mount({ initial: ids(0, 400), initialAnchorId: 'm200' });
     await frames(3);
     controller.position!.jumpTo(600);
     await wait(30);
@@ -257,7 +257,7 @@ describe('ChatReadingViewport in Chromium', () => {
 
   it('reports a row visible once its bottom is more than 8 px below the top and at most 1 px below the bottom', async () => {
     const seen: string[][] = [];
-    const { controller } = mount({
+    const { controller } = await mount({
       initial: ids(0, 60),
       initialAnchorId: 'm0',
       uniform: 50,
@@ -282,7 +282,7 @@ describe('ChatReadingViewport in Chromium', () => {
   it('makes no visibility report while the page is hidden, and one within 180 ms of resuming', async () => {
     const lifecycle = new InMemoryAppLifecycleSource();
     const seen: string[][] = [];
-    const { controller } = mount({ initial: ids(0, 100), lifecycle, onVisible: (v) => seen.push(v) });
+    const { controller } = await mount({ initial: ids(0, 100), lifecycle, onVisible: (v) => seen.push(v) });
     await wait(260);
     expect(seen.length).toBeGreaterThan(0);
     lifecycle.set('hidden');
