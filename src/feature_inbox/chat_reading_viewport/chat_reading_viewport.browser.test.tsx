@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { StrictMode, useSyncExternalStore } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
@@ -100,7 +100,12 @@ async function mount({
 }: { initial: string[] } & Omit<Parameters<typeof Harness>[0], 'driver' | 'controller'>) {
   const driver = new Driver(initial);
   const controller = new ReadingScrollController();
-  await render(<Harness {...options} driver={driver} controller={controller} />);
+  // StrictMode mounts, unmounts and mounts again: nothing may be left attached twice.
+  await render(
+    <StrictMode>
+      <Harness {...options} driver={driver} controller={controller} />
+    </StrictMode>,
+  );
   return { driver, controller };
 }
 
