@@ -28,11 +28,20 @@ function pointer(
   );
 }
 
+/** Holds the thread for `ms`: a quick swipe's spacing must not depend on timer scheduling. */
+function spin(ms: number) {
+  const until = performance.now() + ms;
+  while (performance.now() < until) {
+    // busy
+  }
+}
+
 /** A swipe from x = 20 to 20 + dx in `steps` moves, `stepMs` apart. */
 async function swipe(el: Element, dx: number, stepMs: number, steps = 6, kind = 'touch') {
   pointer(el, 'pointerdown', 20, { kind });
   for (let i = 1; i <= steps; i++) {
-    await new Promise((resolve) => setTimeout(resolve, stepMs));
+    if (stepMs <= 10) spin(stepMs);
+    else await new Promise((resolve) => setTimeout(resolve, stepMs));
     pointer(el, 'pointermove', 20 + (dx * i) / steps, { kind });
   }
   pointer(el, 'pointerup', 20 + dx, { kind });
@@ -84,7 +93,7 @@ describe('CompactChatBackGesture in Chromium', () => {
 
   it.each([
     ['a slow 60 px swipe slides back', 60, 120, 0],
-    ['a quick 40 px swipe commits', 40, 8, 1],
+    ['a quick 40 px swipe commits', 40, 3, 1],
     ['30 px at any speed slides back', 30, 2, 0],
   ])('%s', async (_name, dx, stepMs, backs) => {
     const { controller, onBack, chat } = await mount();
