@@ -49,6 +49,11 @@ async function swipe(el: Element, dx: number, stepMs: number, steps = 6, kind = 
 
 async function mount(options: { tracksProgress?: boolean } = {}) {
   await page.viewport(WIDTH, 640);
+  // The page's own open and close slide, as the shell styles it.
+  const style = document.createElement('style');
+  style.textContent =
+    ".test-sliding-page { transition: transform 280ms linear; } .test-sliding-page[data-dragging='true'] { transition: none; }";
+  document.head.append(style);
   const controller = new CompactChatBackController();
   const lifecycle = new InMemoryAppLifecycleSource();
   const onBack = vi.fn();
@@ -63,6 +68,7 @@ async function mount(options: { tracksProgress?: boolean } = {}) {
         onBack={onBack}
         lifecycle={lifecycle}
         foregroundTestId="chat"
+        foregroundClassName="test-sliding-page"
         foreground={<div style={{ flex: 1, background: '#fff' }}>conversation</div>}
         background={<button type="button">chat list</button>}
       />
@@ -130,8 +136,13 @@ describe('CompactChatBackGesture in Chromium', () => {
     pointer(chat, 'pointerdown', 20);
     pointer(chat, 'pointermove', 160);
     expect(controller.progress).toBeGreaterThan(0);
+    await vi.waitFor(() => expect(getComputedStyle(chat).transform).not.toBe('none'));
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
     happen(lifecycle);
     expect(controller.progress).toBe(0);
+    // At once: no slide back.
+    await vi.waitFor(() => expect((chat as HTMLElement).style.transform).toBe(''));
+    expect(getComputedStyle(chat).transform).toBe('none');
     pointer(chat, 'pointerup', 160);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(onBack).not.toHaveBeenCalled();
