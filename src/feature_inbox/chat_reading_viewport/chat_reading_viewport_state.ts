@@ -548,9 +548,11 @@ export class _ChatReadingViewportState implements ReadingScrollPosition {
     const scroller = this._scroller;
     if (scroller === null) return pixels;
     const target = geometry.clampScrollTop(geometry.scrollTopFor(pixels));
-    if (Math.abs(scroller.scrollTop - target) >= 0.01) {
+    const current = scroller.scrollTop;
+    if (Math.abs(current - target) >= 0.01) {
       scroller.scrollTop = target;
-      this._expectedScrollTop = scroller.scrollTop;
+      // Only a write that moved the container sends a scroll event to recognise as ours.
+      if (scroller.scrollTop !== current) this._expectedScrollTop = scroller.scrollTop;
     }
     const clamped = geometry.pixelsFor(target);
     return Math.abs(clamped - pixels) < 0.01 ? pixels : clamped;
