@@ -229,6 +229,13 @@ describe('ChatReadingViewport in Chromium', () => {
     // The first report (after 180 ms of quiet) names the reference row.
     await wait(250);
     expect(positions.at(-1)).toBe('m100');
+    // Rebuilds that move nothing report nothing new.
+    const reports = positions.length;
+    for (let i = 0; i < 3; i++) {
+      driver.setIds(ids(0, 200));
+      await frames(2);
+    }
+    expect(positions.length).toBe(reports);
     expect(topOf('m100')).toBeCloseTo(2, 0);
     const successorTop = topOf('m101');
     driver.setIds(ids(0, 200).filter((id) => id !== 'm100'));
