@@ -519,6 +519,12 @@ export class _ChatReadingViewportState implements ReadingScrollPosition {
     this._geometry = geometry;
     this._laidOutIds = ids;
     if (plan !== null) this._writeSpacers(geometry, plan);
+    if (ids.length === 0) {
+      // Nothing to anchor yet: the offset given at creation waits for the first rows.
+      this._applyPixels(geometry, pixels);
+      this._pixels = pixels;
+      return;
+    }
     pixels = this._applyPixels(geometry, pixels);
 
     // The reader's place: bring the correction row back (at most twice: rounding of offsets).
