@@ -59,11 +59,11 @@ import {
 } from '../ports/inbox_page_history_ops';
 import {
   ChatLinkPreviewResolver,
-  CompactChatBackController,
   InboxEmojiPackStore,
   InboxStickerStateStore,
   _InboxRemoteMediaPayloadGateway,
 } from '../ports/inbox_page_services';
+import { CompactChatBackController } from '../../compact_chat_back_gesture/compact_chat_back_controller';
 import {
   InboxCollectionsStore,
   SharedPreferencesInboxCollectionsPersistence,
@@ -127,7 +127,7 @@ export function _initializeInboxPageState(state: _InboxPageState): void {
   state._stickerStateStore = new InboxStickerStateStore(prefs);
   state._avatarWarmupService = new AppAvatarImageWarmupService(() => platform.clock.nowMs());
   state._pageController = new InboxCollectionPagerController(0);
-  state._compactChatBackController = new CompactChatBackController();
+  state._compactChatBackController = new CompactChatBackController(platform.frames);
   // The history group's view of the page, over the stores made above.
   state._messagesServices = createInboxMessagesServices(state);
   // 13. Composer and message-list listeners.

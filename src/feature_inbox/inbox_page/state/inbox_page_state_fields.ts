@@ -33,11 +33,11 @@ import {
 import {
   type ChatLinkPreviewResolver,
   type CompactBackConfig,
-  type CompactChatBackController,
   type InboxEmojiPackStore,
   type InboxStickerStateStore,
   InboxRemoteActivity,
 } from '../ports/inbox_page_services';
+import type { CompactChatBackController } from '../../compact_chat_back_gesture/compact_chat_back_controller';
 import { type InboxCollectionsStore } from '../collections/inbox_collections_store';
 import { InboxOperationErrors } from './inbox_operation_errors';
 import type { InboxPageProps } from './inbox_page_props';
