@@ -74,28 +74,6 @@ export class _InboxRemoteMediaPayloadGateway implements AppMediaPayloadGateway {
   async deleteLocal(_path: string): Promise<void> {}
 }
 
-/** What the other side of a chat is doing (typing, uploading), per chat. */
-export class InboxRemoteActivity extends ChangeNotifier {
-  private readonly byPeer = new Map<string, string>();
-
-  activityOf(peerId: string): string | null {
-    return this.byPeer.get(peerId) ?? null;
-  }
-
-  set(peerId: string, activity: string | null): void {
-    if ((this.byPeer.get(peerId) ?? null) === activity) return;
-    if (activity === null) this.byPeer.delete(peerId);
-    else this.byPeer.set(peerId, activity);
-    this.notifyListeners();
-  }
-
-  clear(): void {
-    if (this.byPeer.size === 0) return;
-    this.byPeer.clear();
-    this.notifyListeners();
-  }
-}
-
 /** The configuration the compact back swipe was last given. */
 export interface CompactBackConfig {
   readonly ownerId: string;

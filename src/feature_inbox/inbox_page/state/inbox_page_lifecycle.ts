@@ -25,20 +25,25 @@ import { _disposeMessageState } from '../messages/data/inbox_messages_lifecycle'
 import { createInboxMessagesServices } from '../messages/data/inbox_messages_services';
 import { _loadMySavedMessagesShortcut } from '../ports/inbox_page_bubble_ops';
 import {
-  _applyInitialPeerSelection,
-  _applyInitialPublicHandle,
-  _applyInitialPushMessageSignal,
   _ensureCollectionIndexForOpen,
-  _handlePushSignal,
   _loadChannels,
   _loadCollections,
   _loadPersonalContacts,
   _loadSelfProfileAvatar,
-  _onRealtimeIncoming,
-  _repairStalePushNotifications,
   _scheduleSharePayloadPump,
-  _syncRealtimeStateFromClient,
 } from '../ports/inbox_page_chat_list_ops';
+import {
+  _applyInitialPeerSelection,
+  _applyInitialPublicHandle,
+  _applyInitialPushMessageSignal,
+  _handlePushSignal,
+  _repairStalePushNotifications,
+} from '../realtime/inbox_push_signals';
+import {
+  _onRealtimeIncoming,
+  _reportBackground,
+  _syncRealtimeStateFromClient,
+} from '../realtime/inbox_realtime_events';
 import {
   _clearMessageEdits,
   _loadImportedEmojiPacks,
@@ -175,12 +180,12 @@ function _afterFirstFrame(state: _InboxPageState): void {
   }
   const props = state.props;
   _applyInitialPushMessageSignal(state, props.initialPushMessageSignal);
-  _applyInitialPublicHandle(
+  void _applyInitialPublicHandle(
     state,
     props.initialPublicHandle,
     props.initialPublicPeerType,
     props.initialPublicPeerId,
-  );
+  ).catch(_reportBackground('public handle'));
   void _repairStalePushNotifications(state);
 }
 
@@ -216,12 +221,12 @@ export function _updateInboxPageWidget(state: _InboxPageState, old: InboxPagePro
   ) {
     return;
   }
-  _applyInitialPublicHandle(
+  void _applyInitialPublicHandle(
     state,
     next.initialPublicHandle,
     next.initialPublicPeerType,
     next.initialPublicPeerId,
-  );
+  ).catch(_reportBackground('public handle'));
 }
 
 export function _handleAppLifecycleChange(state: _InboxPageState, lifecycle: AppLifecycleState): void {

@@ -1,11 +1,7 @@
 // The two mutation entries of the page and its reaction to account changes.
 import { InboxRefreshRequested } from '../../inbox_bloc/inbox_event';
-import {
-  _loadChannels,
-  _loadSelfProfileAvatar,
-  _dropSignalsWaitingForOwnId,
-  _releaseSignalsWaitingForOwnId,
-} from '../ports/inbox_page_chat_list_ops';
+import { _loadChannels, _loadSelfProfileAvatar } from '../ports/inbox_page_chat_list_ops';
+import { _dropSignalsWaitingForOwnId, _releaseSignalsWaitingForOwnId } from '../realtime/inbox_push_own_id';
 import {
   _clearMessageEdits,
   _recoveryOwner,

@@ -36,8 +36,12 @@ import {
   type InboxCollectionsStore,
   type InboxEmojiPackStore,
   type InboxStickerStateStore,
-  InboxRemoteActivity,
 } from '../ports/inbox_page_services';
+import { InboxRemoteActivity } from '../realtime/inbox_remote_activity';
+import { BoundedLruSet } from '../messages/data/bounded_lru';
+
+/** Apply keys of push signals kept per page; the oldest leave first. */
+export const APPLIED_PUSH_SIGNAL_KEYS_LIMIT = 1024;
 import { InboxOperationErrors } from './inbox_operation_errors';
 import type { InboxPageProps } from './inbox_page_props';
 
@@ -248,7 +252,7 @@ export abstract class _InboxPageStateFields extends InboxMessagesFields {
   _shareSubscription: Subscription | null = null;
   _sharePumpTimer: InboxTimer | null = null;
   _sharePumpBusy = false;
-  _appliedPushSignalKeys = new Set<string>();
+  _appliedPushSignalKeys = new BoundedLruSet(APPLIED_PUSH_SIGNAL_KEYS_LIMIT);
 
   // ---- Chat list, channels and collections -----------------------------------------------
   _channelItems: readonly PeerListItem[] = [];
