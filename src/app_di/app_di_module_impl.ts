@@ -44,8 +44,11 @@ import {
   type AppPushDeviceSnapshot,
   GeneratedPushDeviceGateway,
 } from '../app_core/push/app_push_device_gateway';
+import {
+  AppNotificationSoundPlayer,
+  NOTIFICATION_SOUND_ENABLED_KEY,
+} from '../app_core/push/app_notification_sound';
 import { AppPushMessageRuntime } from '../app_core/push/app_push_message_runtime';
-import { AppPushMessageSignal } from '../app_core/push/app_push_message_signal';
 import { MethodChannelAppPushNativeBridge } from '../app_core/push/app_push_native_bridge';
 import { AppPushRuntimeCoordinator } from '../app_core/push/app_push_runtime_coordinator';
 import {
@@ -187,7 +190,16 @@ export class _AppDiModule implements AppDiModule {
     );
   appPushRuntimeStateStore = () =>
     new AppPushRuntimeStateStore(new SharedPreferencesAppPushRuntimeStatePersistence(this.prefs));
-  appPushMessageRuntime = () => new AppPushMessageRuntime(true, this.pushBridge);
+  appPushMessageRuntime = () => {
+    // The one place the app's sounds learn their host and the user's switch.
+    AppNotificationSoundPlayer.configure(this.pushBridge, this.platform.preferences);
+    return new AppPushMessageRuntime(
+      true,
+      this.pushBridge,
+      undefined,
+      () => this.platform.preferences.getBool(NOTIFICATION_SOUND_ENABLED_KEY) !== false,
+    );
+  };
   appPrivateChatE2eeRuntime = () =>
     new AppPrivateChatE2eeRuntime(
       new SharedPreferencesAppPrivateChatE2eePersistence(
@@ -293,7 +305,6 @@ export class _AppDiModule implements AppDiModule {
     new MessagesApiClient(paths, sessionStore, dio, e2ee, runtime);
   appRouter = (inputs: AppRouterInputs) =>
     new AppRouter(inputs, {
-      decodePushSignal: (text) => AppPushMessageSignal.decodeFromQuery(text),
       resolvePublicLink: (path) => resolvePublicLink(inputs.dioClient, path),
       confirmCrossAppDeviceLink: (token, deviceId) =>
         confirmCrossAppDeviceLink(inputs.dioClient, token, deviceId),
