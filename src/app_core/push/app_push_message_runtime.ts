@@ -157,7 +157,7 @@ export class AppPushMessageRuntime {
   }
 
   private async _playForegroundIncomingSound(signal: AppPushMessageSignal): Promise<void> {
-    let switchedOn = true;
+    let switchedOn: boolean;
     try {
       switchedOn = this._incomingSoundEnabled();
     } catch {

@@ -146,7 +146,7 @@ export class WebPushRuntimeHost implements MethodChannelHost {
     const text = url.searchParams.get(PUSH_LAUNCH_QUERY_PARAMETER);
     if (text === null) {
       // The worker opens the app with the chat id alone and keeps the payload for this page.
-      let answer: unknown = null;
+      let answer: unknown;
       try {
         answer = (await this._env.takeLaunchPayloadFromWorker?.()) ?? null;
       } catch {
