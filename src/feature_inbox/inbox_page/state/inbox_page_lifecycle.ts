@@ -68,8 +68,11 @@ import {
   InboxCollectionsStore,
   InboxEmojiPackStore,
   InboxStickerStateStore,
-  _InboxRemoteMediaPayloadGateway,
 } from '../ports/inbox_page_services';
+import {
+  _InboxRemoteMediaPayloadGateway,
+  _inboxAppFiles,
+} from '../downloads/inbox_remote_media_payload_gateway';
 import { InboxCollectionPagerController } from '../shell/inbox_collection_pager_controller';
 import type { InboxPageProps } from './inbox_page_props';
 import { type InboxPageLifecycleHooks, _InboxPageState } from './inbox_page_state';
@@ -110,7 +113,7 @@ export function _initializeInboxPageState(state: _InboxPageState): void {
   state._remoteMediaCacheStore = new AppMediaCacheStore(new SharedPreferencesAppMediaCachePersistence(prefs));
   state._remoteMediaCacheRuntime = new AppMediaCacheRuntime(
     state._remoteMediaCacheStore,
-    new _InboxRemoteMediaPayloadGateway(),
+    new _InboxRemoteMediaPayloadGateway({ files: _inboxAppFiles }),
     () => Instant.fromEpochMilliseconds(platform.clock.nowMs()),
   );
   // 7. The chat-list state holder, owned by the active account's storage scope.
