@@ -41,7 +41,7 @@ function gatewayWith(answer: () => Response, byteLimit = 1000) {
     files: () => Promise.resolve(files),
     byteLimit,
     fetchFn: (input, init) => {
-      calls.push({ url: String(input), init });
+      calls.push({ url: input instanceof URL ? input.href : JSON.stringify(input), init });
       return Promise.resolve(answer());
     },
   });
