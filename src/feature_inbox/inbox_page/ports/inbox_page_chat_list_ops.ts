@@ -90,6 +90,3 @@ export async function _refreshAll(state: _InboxPageState): Promise<void> {
   state._bloc.add(new InboxRefreshRequested(completer));
   await completer.future;
 }
-
-/** Shared items stay queued in the intake until the inbox sends them somewhere. */
-export function _scheduleSharePayloadPump(_state: _InboxPageState): void {}

@@ -30,8 +30,8 @@ import {
   _loadCollections,
   _loadPersonalContacts,
   _loadSelfProfileAvatar,
-  _scheduleSharePayloadPump,
 } from '../ports/inbox_page_chat_list_ops';
+import { _scheduleSharePayloadPump } from '../share/inbox_share_pump';
 import {
   _applyInitialPeerSelection,
   _applyInitialPublicHandle,
@@ -336,6 +336,8 @@ export function _disposeInboxPageState(state: _InboxPageState): void {
   state._realtimeStatePollTimer = null;
   state._sharePumpTimer?.cancel();
   state._sharePumpTimer = null;
+  state._shareTargetPicker.value?.resolve(null);
+  state._shareTargetPicker.dispose();
   state._stickerSuggestionTimer?.cancel();
   state._stickerSuggestionTimer = null;
   state._typingActivityTimer?.cancel();
