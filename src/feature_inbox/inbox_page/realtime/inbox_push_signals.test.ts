@@ -89,11 +89,27 @@ describe('a push signal from the stream', () => {
     p.push.signals.next(s);
     const notice = p.state._notices.current;
     expect(notice?.text).toBe('Team\nhi there');
-    expect(notice?.persistent).toBe(true);
     notice?.onAction?.();
     await settle();
     expect(p.state._desktopPreviewPeerId).toBe('p5');
     expect(p.rows('p5')).toEqual([['m1', 'hi there']]);
+    p.state.dispose();
+  });
+
+  it.each([
+    ['a mention', 9000, 'mention'],
+    ['a plain message', 6000, 'normal'],
+  ])('the notice of %s stays %i ms', async (_n, ms, attention) => {
+    const p = await page();
+    // No answer to the chat's load, so no other notice takes its place.
+    p.api.onWindow = () => new Promise(() => {});
+    p.push.signals.next(signal({ peerId: 'p5', attention }));
+    const shown = p.state._notices.current;
+    expect(shown?.tone).toBe(attention === 'mention' ? 'error' : 'neutral');
+    await vi.advanceTimersByTimeAsync(ms - 1);
+    expect(p.state._notices.current?.id).toBe(shown?.id);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(p.state._notices.current?.id).not.toBe(shown?.id);
     p.state.dispose();
   });
 

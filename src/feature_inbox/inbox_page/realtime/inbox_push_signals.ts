@@ -58,7 +58,7 @@ function _showForegroundPushNotice(state: _InboxPageState, signal: AppPushMessag
   if (text === '') return;
   state._notices.show(text, {
     tone: signal.isMentionAttention ? 'error' : 'neutral',
-    persistent: true,
+    durationMs: signal.isMentionAttention ? 9000 : 6000,
     actionLabel: state._localizations.tr('inbox_push_open'),
     onAction: () => _applyInitialPushMessageSignal(state, signal, true),
   });
