@@ -184,6 +184,25 @@ describe('MessageCreated', () => {
     p.state.dispose();
   });
 
+  it('a burst sounds once, for its newest message; the others stay claimed', async () => {
+    const p = await page();
+    for (const id of ['m1', 'm2', 'm3']) p.send(created(msg(id, 0), {}, `e-${id}`));
+    await vi.advanceTimersByTimeAsync(450);
+    await settle();
+    expect(played).toEqual(['nuv_message']);
+    expect(['m1', 'm2', 'm3'].map((id) => AppIncomingMessageSoundGate.claim(id))).toEqual([
+      false,
+      false,
+      false,
+    ]);
+    // A message after the burst has its own 450 ms.
+    p.send(created(msg('m4', 0), {}, 'e-m4'));
+    await vi.advanceTimersByTimeAsync(450);
+    await settle();
+    expect(played).toEqual(['nuv_message', 'nuv_message']);
+    p.state.dispose();
+  });
+
   it('a page closed during the wait plays nothing', async () => {
     const p = await page();
     p.send(created(msg('m1', 0)));

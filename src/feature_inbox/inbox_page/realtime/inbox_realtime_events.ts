@@ -279,44 +279,131 @@ function _onReactionUpdated(state: _InboxPageState, payload: Readonly<Record<str
   _dispatchViewMutation(state, () => state._messageReactionsById.set(id, reactions));
 }
 
+interface _PendingSound {
+  readonly isMention: boolean;
+  readonly messageId: string;
+  readonly peerId: string;
+  readonly dueAt: number;
+  readonly done: () => void;
+}
+
+interface _SoundQueue {
+  entries: _PendingSound[];
+  timer: ReturnType<typeof setTimeout> | null;
+}
+
+const _soundQueues = new WeakMap<_InboxPageState, _SoundQueue>();
+
 /**
- * The incoming sound of one message, within the chat's notification settings. Every path that
- * decides a message stays silent claims it, so neither its push nor another tab sounds it later.
+ * The incoming sound of one message, 450 ms after it arrived, within the chat's notification
+ * settings. Messages whose waits end together (a replay after a reconnect) share one timer and
+ * sound once, for the newest of them. Every message that stays silent is claimed, so neither its
+ * push nor another tab sounds it later.
  */
-export async function _playRealtimeIncomingSound(
+export function _playRealtimeIncomingSound(
   state: _InboxPageState,
   isMention: boolean,
   messageId: string,
   peerId: string,
 ): Promise<void> {
-  await new Promise((resolve) => setTimeout(resolve, INCOMING_SOUND_DELAY_MS));
-  if (!state.mounted) return;
-  let notificationsEnabled = state._chatNotificationsEnabled.get(peerId);
-  let soundEnabled = state._chatSoundEnabled.get(peerId);
-  let soundKey = state._chatSoundKeys.get(peerId) ?? DEFAULT_SOUND_KEY;
-  if (notificationsEnabled === undefined || soundEnabled === undefined) {
-    let preference;
-    try {
-      preference = await state.props.chatsApiClient.getNotificationPreference(peerId);
-    } catch {
-      // Unknown settings: silent, and unclaimed so the push may still sound it.
-      return;
-    }
-    notificationsEnabled = preference.notificationsEnabled;
-    soundEnabled = preference.soundEnabled;
-    soundKey = trimText(preference.soundKey ?? '') || DEFAULT_SOUND_KEY;
-    if (state.mounted) {
-      state._chatNotificationsEnabled.set(peerId, notificationsEnabled);
-      state._chatSoundEnabled.set(peerId, soundEnabled);
-      state._chatSoundKeys.set(peerId, soundKey);
-    }
+  let queue = _soundQueues.get(state);
+  if (queue === undefined) {
+    queue = { entries: [], timer: null };
+    _soundQueues.set(state, queue);
   }
-  if (!notificationsEnabled || !soundEnabled) {
-    AppIncomingMessageSoundGate.claim(messageId);
-    return;
+  const entries = queue.entries;
+  return new Promise<void>((resolve) => {
+    entries.push({
+      isMention,
+      messageId,
+      peerId,
+      dueAt: Date.now() + INCOMING_SOUND_DELAY_MS,
+      done: resolve,
+    });
+    if (queue.timer === null) _armSoundTimer(state, queue);
+  });
+}
+
+function _armSoundTimer(state: _InboxPageState, queue: _SoundQueue): void {
+  const first = queue.entries[0];
+  if (first === undefined) return;
+  queue.timer = setTimeout(
+    () => {
+      queue.timer = null;
+      const now = Date.now();
+      const due = queue.entries.filter((e) => e.dueAt <= now);
+      queue.entries = queue.entries.filter((e) => e.dueAt > now);
+      if (queue.entries.length > 0) _armSoundTimer(state, queue);
+      void _soundDue(state, due)
+        .catch(_reportBackground('incoming sound'))
+        .finally(() => due.forEach((e) => e.done()));
+    },
+    Math.max(0, first.dueAt - Date.now()),
+  );
+}
+
+async function _soundDue(state: _InboxPageState, due: readonly _PendingSound[]): Promise<void> {
+  if (!state.mounted || due.length === 0) return;
+  let chosen: { entry: _PendingSound; key: string } | null = null;
+  // One look-up per chat, however many of its messages are due.
+  const byPeer = new Map<string, _ChatSoundSettings | null>();
+  for (const peerId of new Set(due.map((e) => e.peerId)))
+    byPeer.set(peerId, await _chatSoundSettings(state, peerId));
+  for (const entry of due) {
+    const settings = byPeer.get(entry.peerId) ?? null;
+    // Unknown settings: silent, and unclaimed so the push may still sound it.
+    if (settings === null || !state.mounted) continue;
+    if (!settings.notificationsEnabled || !settings.soundEnabled) {
+      AppIncomingMessageSoundGate.claim(entry.messageId);
+      continue;
+    }
+    if (chosen !== null && chosen.entry.messageId !== entry.messageId) {
+      AppIncomingMessageSoundGate.claim(chosen.entry.messageId);
+    }
+    const key = entry.isMention && settings.soundKey === DEFAULT_SOUND_KEY ? 'nuv_signal' : settings.soundKey;
+    chosen = { entry, key };
   }
-  const key = isMention && soundKey === DEFAULT_SOUND_KEY ? 'nuv_signal' : soundKey;
-  await AppNotificationSoundPlayer.playIncomingOnce(messageId, key);
+  if (chosen === null || !state.mounted) return;
+  await AppNotificationSoundPlayer.playIncomingOnce(chosen.entry.messageId, chosen.key);
+}
+
+interface _ChatSoundSettings {
+  readonly notificationsEnabled: boolean;
+  readonly soundEnabled: boolean;
+  readonly soundKey: string;
+}
+
+/** The chat's cached notification settings, fetched once when not cached; null when unknown. */
+async function _chatSoundSettings(
+  state: _InboxPageState,
+  peerId: string,
+): Promise<_ChatSoundSettings | null> {
+  const notificationsEnabled = state._chatNotificationsEnabled.get(peerId);
+  const soundEnabled = state._chatSoundEnabled.get(peerId);
+  if (notificationsEnabled !== undefined && soundEnabled !== undefined) {
+    return {
+      notificationsEnabled,
+      soundEnabled,
+      soundKey: state._chatSoundKeys.get(peerId) ?? DEFAULT_SOUND_KEY,
+    };
+  }
+  let preference;
+  try {
+    preference = await state.props.chatsApiClient.getNotificationPreference(peerId);
+  } catch {
+    return null;
+  }
+  const settings = {
+    notificationsEnabled: preference.notificationsEnabled,
+    soundEnabled: preference.soundEnabled,
+    soundKey: trimText(preference.soundKey ?? '') || DEFAULT_SOUND_KEY,
+  };
+  if (state.mounted) {
+    state._chatNotificationsEnabled.set(peerId, settings.notificationsEnabled);
+    state._chatSoundEnabled.set(peerId, settings.soundEnabled);
+    state._chatSoundKeys.set(peerId, settings.soundKey);
+  }
+  return settings;
 }
 
 /** The 1 s poll (and every frame): copies the client's connection state into the page. */
