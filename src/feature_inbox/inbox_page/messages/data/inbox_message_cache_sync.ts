@@ -105,7 +105,7 @@ export function _queuePeerMessagesCacheWrite(
     queued.messages = Object.freeze([...messages]);
     return;
   }
-  const entry = { messages: Object.freeze([...messages]) as readonly MessageDto[] };
+  const entry: { messages: readonly MessageDto[] } = { messages: Object.freeze([...messages]) };
   const byKey = waiting ?? new Map<string, { messages: readonly MessageDto[] }>();
   if (waiting === undefined) _waitingCacheWrites.set(state, byKey);
   byKey.set(key, entry);
