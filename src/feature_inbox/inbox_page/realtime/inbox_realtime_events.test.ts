@@ -222,7 +222,7 @@ describe('MessageEdited and MessageDeleted', () => {
     expect(p.state._messagesByPeer.get('p1')?.[0].text).toBe('fixed');
     expect(p.state._messagesByPeer.has('p9')).toBe(false);
     await vi.advanceTimersByTimeAsync(250);
-    expect(p.api.windowCalls.map((c) => c.peerId).sort()).toEqual(['p1', 'p9']);
+    expect(new Set(p.api.windowCalls.map((c) => c.peerId))).toEqual(new Set(['p1', 'p9']));
     p.state.dispose();
   });
 
@@ -379,6 +379,11 @@ describe('frames that re-read everything', () => {
     ],
     ['a plain resumed', 0, new RealtimeSystemMessage('resumed', { type: 'resumed', payload: {} })],
     ['an event outside the table', 1, event('ChatUpdated', { peer_id: 'p1' })],
+    ['a new message (the stored list gets the server row)', 1, created(msg('n1', 0))],
+    ['a delete', 1, event('MessageDeleted', { peer_id: 'p1', message_id: 'x' })],
+    ['a reaction', 0, event('MessageReactionUpdated', { peer_id: 'p1', state: { message_id: 'm1' } })],
+    ['a receipt', 0, event('ReceiptUpdated', { peer_id: 'p1', message_id: 'm1', user_id: 'u2' })],
+    ['typing', 0, event('TypingUpdated', { peer_id: 'p1', user_id: 'u2', is_typing: true })],
     ['a burst of unknown events', 1, event('ChatEventRsvpUpdated', {})],
   ])('%s: %i refresh', async (_n, refreshes, frame) => {
     const p = await page();

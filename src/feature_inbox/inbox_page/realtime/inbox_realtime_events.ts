@@ -108,9 +108,12 @@ function _handleRealtimeEvent(state: _InboxPageState, envelope: EventEnvelope): 
       return;
     case 'MessageCreated':
       _onMessageCreated(state, envelope);
+      // The list's stored copy (what shows offline) gets the server's row, counters included.
+      _scheduleEventSync(state);
       return;
     case 'MessageEdited':
       _onMessageEdited(state, payload);
+      _scheduleEventSync(state);
       return;
     case 'ReceiptUpdated':
       _onReceiptUpdated(state, payload);
@@ -120,6 +123,7 @@ function _handleRealtimeEvent(state: _InboxPageState, envelope: EventEnvelope): 
       return;
     case 'MessageDeleted':
       _onMessageDeleted(state, payload);
+      _scheduleEventSync(state);
       return;
   }
   const radio = Object.hasOwn(RADIO_TEXTS, envelope.eventName) ? RADIO_TEXTS[envelope.eventName] : undefined;
