@@ -10,6 +10,7 @@ import type { InboxShareTargetRequest } from '../state/inbox_page_state_fields';
 import { InboxShareTargetSheet } from './inbox_share_target_sheet';
 
 const rows = [
+  PeerListItem.fromJson({ peer_id: 's1', title: 'Saved', peer_type: 'chat', chat_kind: 'saved_messages' }),
   PeerListItem.fromJson({ peer_id: 'd1', title: 'Anna', peer_type: 'chat', chat_kind: 'direct' }),
   PeerListItem.fromJson({ peer_id: 'g1', title: 'Team', peer_type: 'chat', chat_kind: 'group' }),
   PeerListItem.fromJson({ peer_id: 'c1', title: 'News', peer_type: 'channel', chat_kind: 'channel' }),
@@ -46,6 +47,12 @@ describe('the chat picker of a shared item', () => {
         .getAllByRole('region')
         .map((r) => r.getAttribute('aria-label')),
     ).toEqual(['People', 'Groups', 'Channels']);
+    // The saved-messages chat goes by its name in the user's language.
+    expect(
+      within(sheet).getByRole('button', {
+        name: new NuvLocalizations('en').tr('inbox_saved_messages_title'),
+      }),
+    ).toBeTruthy();
     fireEvent.click(within(sheet).getByRole('button', { name: 'Team' }));
     expect(answers).toEqual(['g1']);
     expect(screen.queryByTestId('share-target-sheet')).toBeNull();

@@ -11,6 +11,7 @@ import { useNuvL10n } from '../../../app_localization/nuv_localizations_context'
 import type { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import { _peerInitials } from '../chat_list/peer_row_texts';
+import { _isSavedMessagesPeer } from '../ports/inbox_page_chat_list_ops';
 import { type _InboxCategory, _categoryFor } from '../shell/collection_rows';
 import type { _InboxPageState } from '../state/inbox_page_state';
 import './inbox_share_target_sheet.css';
@@ -46,22 +47,25 @@ export function InboxShareTargetSheet({ state }: { state: _InboxPageState }) {
                 {l10n.tr(label)}
               </h3>
               {rows.map((row) => {
-                const title = trimText(row.title) || l10n.tr('inbox_peer_untitled');
+                const title = _isSavedMessagesPeer(row)
+                  ? l10n.tr('inbox_saved_messages_title')
+                  : trimText(row.title) || l10n.tr('inbox_peer_untitled');
                 return (
                   <NuvAdaptiveTapSurface
                     key={row.peerId}
                     onTap={() => pick(row)}
-                    ariaLabel={title}
                     padding={{ top: 8, right: 12, bottom: 8, left: 12 }}
                     borderRadius={{ topLeft: 14, topRight: 14, bottomLeft: 14, bottomRight: 14 }}
                   >
-                    <span className="share-target-row" aria-hidden>
-                      <NuvAvatarCircle
-                        palette={c}
-                        text={_peerInitials(title)}
-                        imageUrl={row.avatarUrl || null}
-                        size={36}
-                      />
+                    <span className="share-target-row">
+                      <span className="share-target-avatar" aria-hidden>
+                        <NuvAvatarCircle
+                          palette={c}
+                          text={_peerInitials(title)}
+                          imageUrl={row.avatarUrl || null}
+                          size={36}
+                        />
+                      </span>
                       <span className="share-target-title">{title}</span>
                     </span>
                   </NuvAdaptiveTapSurface>
