@@ -11,6 +11,7 @@ import { APPLIED_PUSH_SIGNAL_KEYS_LIMIT } from '../state/inbox_page_state_fields
 import type { InboxPageProps } from '../state/inbox_page_props';
 import { inboxHarness, settle } from '../state/inbox_page_test_harness';
 import {
+  _applyInitialPeerSelection,
   _applyInitialPublicHandle,
   _applyInitialPushMessageSignal,
   _foregroundPushNoticeText,
@@ -221,6 +222,37 @@ describe('edits and deletes by push', () => {
     const p = await page();
     _applyInitialPushMessageSignal(p.state, signal({ peerId: 'p5', messageId: ' ' }), true);
     expect([p.state._desktopPreviewPeerId, p.state._appliedPushSignalKeys.size]).toEqual([null, 0]);
+    p.state.dispose();
+  });
+});
+
+describe('selecting the route’s chat', () => {
+  it('is lighter than a full open: the composer, reply target and typing of the page stay', async () => {
+    const p = await page();
+    p.state._desktopComposerController.text = 'half-written';
+    p.state._replyTargetPeerId = 'p5';
+    p.state._replyTargetMessageId = 'm0';
+    p.state._remoteActivity.update(true, 'typing', 'u9');
+    const generation = p.state._chatOpenGeneration;
+    _applyInitialPeerSelection(p.state, ' p5 ');
+    expect([
+      p.state._desktopPreviewPeerId,
+      p.state._desktopPreviewOpen,
+      p.state._preserveCompactPreview,
+    ]).toEqual(['p5', true, true]);
+    expect(p.state._desktopComposerController.text).toBe('half-written');
+    expect(p.state._replyTargetMessageId).toBe('m0');
+    expect(p.state._remoteActivity.activity).toBe('typing');
+    expect(p.state._chatOpenGeneration).toBe(generation);
+    await settle();
+    expect(p.loads('p5')).toBe(1);
+    p.state.dispose();
+  });
+
+  it('an empty id changes nothing', async () => {
+    const p = await page();
+    _applyInitialPeerSelection(p.state, '  ');
+    expect(p.state._desktopPreviewPeerId).toBeNull();
     p.state.dispose();
   });
 });
