@@ -193,8 +193,7 @@ export function _applyInitialPeerSelection(state: _InboxPageState, peerId: strin
   state._preserveCompactPreview = true;
   // The layout decides whether the pane shows beside the list or over it.
   state._desktopPreviewOpen = true;
-  if (state._hasBloc)
-    _syncCollectionForPeer(state, id, state._bloc.state.items, { preserveCompactPreview: true });
+  if (state._hasBloc) _syncCollectionForPeer(state, id, { preserveCompactPreview: true });
   _ensureDesktopPreviewMessages(state, id);
   _ensureDesktopPreviewPins(state, id);
   _scheduleCompactPreviewOpenIfNeeded(state);

@@ -19,6 +19,7 @@ import { FakeMessagesApi } from '../messages/data/inbox_messages_test_host';
 import { inboxHarness, settle } from '../state/inbox_page_test_harness';
 import type { InboxPageProps } from '../state/inbox_page_props';
 import { _dispatchViewMutation } from '../state/inbox_page_mutations';
+import { _resetRealtimeStateForAccountSwitch } from '../topbar/inbox_connection_state';
 import { _onRealtimeIncoming } from './inbox_realtime_events';
 
 const ME = 'me';
@@ -413,6 +414,22 @@ describe('frames that re-read everything', () => {
     await vi.advanceTimersByTimeAsync(1250);
     await vi.advanceTimersByTimeAsync(1250);
     expect([p.state._realtimeState, p.inboxReads() - before]).toEqual([next, refreshes]);
+    p.state.dispose();
+  });
+});
+
+describe('another account’s socket', () => {
+  it('events that the old account’s socket still delivers after a switch patch nothing', async () => {
+    const p = await page();
+    p.realtime.state = 'connected';
+    p.open('p1', [msg('a', 0)]);
+    _resetRealtimeStateForAccountSwitch(p.state);
+    p.send(created(msg('old', 1)));
+    expect(p.ids('p1')).toEqual(['a']);
+    // The new account's connection authenticates: its events count again.
+    p.send(new RealtimeSystemMessage('auth_ok', { type: 'auth_ok' }));
+    p.send(created(msg('new', 2)));
+    expect(p.ids('p1')).toEqual(['a', 'new']);
     p.state.dispose();
   });
 });

@@ -35,6 +35,7 @@ import {
   _schedulePeerMessageReconciliation,
 } from '../messages/data/inbox_message_side_loads';
 import { _loadSelfProfileAvatar } from '../ports/inbox_page_chat_list_ops';
+import { _noteRealtimeFrameForConnectionState, _shownRealtimeState } from '../topbar/inbox_connection_state';
 import { _dispatchViewMutation, _normalizedAuthUserId } from '../state/inbox_page_mutations';
 import type { _InboxPageState } from '../state/inbox_page_state';
 import { _reportBackground } from './inbox_background_report';
@@ -64,7 +65,14 @@ const DEFAULT_SOUND_KEY = 'nuv_message';
 export function _onRealtimeIncoming(state: _InboxPageState, incoming: RealtimeIncoming): void {
   if (!state.mounted) return;
   try {
+    _noteRealtimeFrameForConnectionState(state, incoming);
+    // Right after an account switch the client may still hold the old account's socket: what
+    // it delivers belongs to that account and patches nothing here.
+    const reading = state.props.realtimeClient.state;
+    const oldAccountSocket =
+      reading !== RealtimeSessionState.disconnected && _shownRealtimeState(state, reading) !== reading;
     _syncRealtimeStateFromClient(state);
+    if (oldAccountSocket) return;
     if (incoming instanceof RealtimeEventMessage) _handleRealtimeEvent(state, incoming.envelope);
     else if (incoming instanceof RealtimeSystemMessage) _handleSystemFrame(state, incoming);
   } catch (error) {
@@ -413,7 +421,7 @@ async function _chatSoundSettings(
 /** The 1 s poll (and every frame): copies the client's connection state into the page. */
 export function _syncRealtimeStateFromClient(state: _InboxPageState): void {
   if (!state.mounted) return;
-  const next = state.props.realtimeClient.state;
+  const next = _shownRealtimeState(state, state.props.realtimeClient.state);
   const previous = state._realtimeState;
   if (next === previous) return;
   if (next !== RealtimeSessionState.connected) state._remoteActivity.clear();

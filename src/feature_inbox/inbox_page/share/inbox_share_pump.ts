@@ -194,7 +194,7 @@ export function _openPreviewAfterShareSend(state: _InboxPageState, peerId: strin
     state._openServiceTab = null;
     state._desktopPreviewPeerId = id;
   });
-  _syncCollectionForPeer(state, id, state._bloc.state.items);
+  _syncCollectionForPeer(state, id);
   _ensureDesktopPreviewMessages(state, id);
   _ensureDesktopPreviewPins(state, id);
   _dispatchViewMutation(state, () => (state._desktopPreviewOpen = true));

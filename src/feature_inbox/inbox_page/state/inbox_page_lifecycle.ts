@@ -65,7 +65,6 @@ import {
 import {
   ChatLinkPreviewResolver,
   CompactChatBackController,
-  InboxCollectionsStore,
   InboxEmojiPackStore,
   InboxStickerStateStore,
 } from '../ports/inbox_page_services';
@@ -73,6 +72,10 @@ import {
   _InboxRemoteMediaPayloadGateway,
   _inboxAppFiles,
 } from '../downloads/inbox_remote_media_payload_gateway';
+import {
+  InboxCollectionsStore,
+  SharedPreferencesInboxCollectionsPersistence,
+} from '../collections/inbox_collections_store';
 import { InboxCollectionPagerController } from '../shell/inbox_collection_pager_controller';
 import type { InboxPageProps } from './inbox_page_props';
 import { type InboxPageLifecycleHooks, _InboxPageState } from './inbox_page_state';
@@ -125,7 +128,9 @@ export function _initializeInboxPageState(state: _InboxPageState): void {
   // 8. The collection the route asks for.
   state._pendingCollectionId = props.initialCollectionId;
   // 9-12. Stores, warm-up, the collection pages, the compact back swipe.
-  state._collectionsStore = new InboxCollectionsStore(prefs);
+  state._collectionsStore = new InboxCollectionsStore(
+    new SharedPreferencesInboxCollectionsPersistence(prefs),
+  );
   state._emojiPackStore = new InboxEmojiPackStore(prefs);
   state._stickerStateStore = new InboxStickerStateStore(prefs);
   state._avatarWarmupService = new AppAvatarImageWarmupService(() => platform.clock.nowMs());
