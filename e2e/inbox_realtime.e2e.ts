@@ -203,10 +203,16 @@ test('each event A causes shows live for B, and a restart loses none and doubles
       })
       .toBe(1);
 
-    // Typing: A says it is typing, once; B hears it (and the open chat shows it until it expires).
+    // Typing: A says once that it is typing; B's open chat shows it, and it ends by itself.
     const typing = await typingSocket(server.url, token, chatId);
+    const badge = b.page.locator('.inbox-top-bar-activity-badge[data-activity="typing"]');
     typing.type();
-    await expect.poll(() => eventsOf('TypingUpdated').length, { timeout: 15_000 }).toBeGreaterThan(0);
+    await expect(badge).toBeVisible({ timeout: 15_000 });
+    const shownAt = Date.now();
+    await expect(badge).toHaveAttribute('aria-label', 'Собеседник печатает...');
+    await expect(badge).toBeHidden({ timeout: 10_000 });
+    expect(Date.now() - shownAt).toBeGreaterThan(3_000);
+    expect(eventsOf('TypingUpdated')).toHaveLength(1);
     typing.close();
 
     // Delete: the bubble leaves B's chat.
