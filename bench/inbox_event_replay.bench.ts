@@ -18,8 +18,11 @@ function summary(values: number[]) {
 const fmt = (s: { median: number; min: number; max: number }) =>
   `median ${s.median.toFixed(1)} ms (min ${s.min.toFixed(1)}, max ${s.max.toFixed(1)})`;
 
+// React's production build, as users run it: the development build's checks would dominate.
+process.env.NODE_ENV = 'production';
 const server = await createServer({
   configFile: false,
+  cacheDir: 'node_modules/.vite-bench-production',
   root: process.cwd(),
   mode: 'production',
   logLevel: 'error',
