@@ -1,0 +1,28 @@
+// The bubble of a timeline row. Until the bubble kinds are drawn, every kind shows as plain text.
+import { type ReactNode } from 'react';
+import { tokenColor } from '../../../../app_design_tokens/controls/control_style';
+import { _messageMetaRow } from './message_meta_row';
+import { type _MessageTimelineModel } from './message_timeline_model';
+
+export function _timelineBubbleSlot(model: _MessageTimelineModel): ReactNode {
+  const outgoing = model.isOutgoing;
+  const palette = model.palette;
+  return (
+    <div
+      className={`timeline-bubble ${outgoing ? 'timeline-bubble-out' : 'timeline-bubble-in'}`}
+      style={{
+        background: tokenColor(palette, outgoing ? 'chatOutgoingBg' : 'chatIncomingBg'),
+        color: tokenColor(palette, outgoing ? 'chatOutgoingText' : 'chatIncomingText'),
+        minWidth: Math.min(model.geometry.minBubbleWidth, model.geometry.maxBubbleWidth),
+      }}
+    >
+      {/* React text only: what others write is never markup. */}
+      <span className="timeline-bubble-text">{model.messageText}</span>
+      {model.inlineMeta ? (
+        <span className="timeline-bubble-meta">
+          {_messageMetaRow(model, tokenColor(palette, outgoing ? 'chatOutgoingText' : 'textSecondary'))}
+        </span>
+      ) : null}
+    </div>
+  );
+}
