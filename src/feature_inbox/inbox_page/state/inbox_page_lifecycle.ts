@@ -59,12 +59,12 @@ import {
 } from '../ports/inbox_page_history_ops';
 import {
   ChatLinkPreviewResolver,
-  CompactChatBackController,
   InboxCollectionsStore,
   InboxEmojiPackStore,
   InboxStickerStateStore,
   _InboxRemoteMediaPayloadGateway,
 } from '../ports/inbox_page_services';
+import { CompactChatBackController } from '../../compact_chat_back_gesture/compact_chat_back_controller';
 import { InboxCollectionPagerController } from '../shell/inbox_collection_pager_controller';
 import type { InboxPageProps } from './inbox_page_props';
 import { type InboxPageLifecycleHooks, _InboxPageState } from './inbox_page_state';
@@ -122,7 +122,7 @@ export function _initializeInboxPageState(state: _InboxPageState): void {
   state._stickerStateStore = new InboxStickerStateStore(prefs);
   state._avatarWarmupService = new AppAvatarImageWarmupService(() => platform.clock.nowMs());
   state._pageController = new InboxCollectionPagerController(0);
-  state._compactChatBackController = new CompactChatBackController();
+  state._compactChatBackController = new CompactChatBackController(platform.frames);
   // The history group's view of the page, over the stores made above.
   state._messagesServices = createInboxMessagesServices(state);
   // 13. Composer and message-list listeners.

@@ -32,12 +32,12 @@ import {
 import {
   type ChatLinkPreviewResolver,
   type CompactBackConfig,
-  type CompactChatBackController,
   type InboxCollectionsStore,
   type InboxEmojiPackStore,
   type InboxStickerStateStore,
   InboxRemoteActivity,
 } from '../ports/inbox_page_services';
+import type { CompactChatBackController } from '../../compact_chat_back_gesture/compact_chat_back_controller';
 import { InboxOperationErrors } from './inbox_operation_errors';
 import type { InboxPageProps } from './inbox_page_props';
 
