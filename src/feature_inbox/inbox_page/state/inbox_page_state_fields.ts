@@ -399,6 +399,10 @@ export abstract class _InboxPageStateFields extends InboxMessagesFields {
   _notificationModeSaving = new Set<string>();
   _privacyPolicyByPeer = new Map<string, ChatPrivacyPolicyResponse>();
   _privacyPolicyLoading = new Set<string>();
+  /** Chats whose policy read was refused with 403 or 404: not asked again. */
+  _privacyPolicyFailed = new Set<string>();
+  /** No policy read of these chats starts before the time given. */
+  _privacyPolicyRetryAt = new Map<string, number>();
   _privacyPolicySaving = new Set<string>();
   _chatListZoneFocused = false;
   _messageListZoneFocused = false;
