@@ -129,7 +129,10 @@ for (const look of [
       .poll(() =>
         bubbles(page, `Typed ${stamp}`).evaluate((el) => {
           const box = el.getBoundingClientRect();
-          const view = el.closest('[data-testid="chat-message-list"]')!.getBoundingClientRect();
+          // The sent row is replaced by the server's copy: a detached one is not the answer yet.
+          const list = el.closest('[data-testid="chat-message-list"]');
+          if (list === null) return false;
+          const view = list.getBoundingClientRect();
           return box.bottom <= view.bottom + 1 && box.top >= view.top;
         }),
       )

@@ -14,10 +14,12 @@ export function _timelineBubbleSlot(model: _MessageTimelineModel): ReactNode {
         background: tokenColor(palette, outgoing ? 'chatOutgoingBg' : 'chatIncomingBg'),
         color: tokenColor(palette, outgoing ? 'chatOutgoingText' : 'chatIncomingText'),
         minWidth: Math.min(model.geometry.minBubbleWidth, model.geometry.maxBubbleWidth),
+        // Incoming bubbles of dark themes sit close to the page colour: a hairline keeps them apart.
+        boxShadow: outgoing ? undefined : `inset 0 0 0 1px ${tokenColor(palette, 'borderSubtle')}`,
       }}
     >
       {/* React text only: what others write is never markup. */}
-      <span className="timeline-bubble-text">{model.messageText}</span>
+      <span className="timeline-bubble-text chat-message-text">{model.messageText}</span>
       {model.inlineMeta ? (
         <span className="timeline-bubble-meta">
           {_messageMetaRow(model, tokenColor(palette, outgoing ? 'chatOutgoingText' : 'textSecondary'))}
