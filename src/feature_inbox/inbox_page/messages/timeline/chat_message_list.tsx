@@ -67,7 +67,7 @@ export function _initialAnchor(
     // place itself may still be on its way from the store); then a fresh viewport finds it.
     return { id: null, offset: 0, provisional: !synced };
   }
-  return { id: wanted, offset: saved !== null && saved.id === wanted ? saved.offset : 0, provisional: false };
+  return { id: wanted, offset: saved?.offset ?? 0, provisional: false };
 }
 
 export function ChatMessageList(props: ChatMessageListProps) {
