@@ -6,6 +6,8 @@ import { tokenAlpha, tokenColor } from '../../../../app_design_tokens/controls/c
 import { NuvIdentityLabel } from '../../../../app_design_tokens/controls/nuv_identity_label';
 import { NuvSwipeToReply } from '../../../../app_design_tokens/feedback/nuv_swipe_to_reply';
 import { NuvAvatarCircle } from '../../../../app_design_tokens/images/nuv_avatar_circle';
+import { accentText } from '../../../../app_design_tokens/theme/accessible_accent';
+import { argbToCss } from '../../../../app_design_tokens/theme/argb_color';
 import { type NuvColorPalette } from '../../../../app_design_tokens/theme/nuv_color_palette';
 import { type NuvLocalizations } from '../../../../app_localization/nuv_localizations';
 import { _messageMetaRow, PushProvisionalStateLabel } from './message_meta_row';
@@ -157,7 +159,7 @@ function TimelineRowContent({ model, bubble }: { model: _MessageTimelineModel; b
             maxLines={1}
             overflow="ellipsis"
             style={{
-              color: tokenColor(palette, 'accent'),
+              color: argbToCss(accentText(palette)),
               fontSize: model.bodyCompact,
               fontWeight: 700,
               paddingLeft: 4,
@@ -180,7 +182,7 @@ function TimelineRowContent({ model, bubble }: { model: _MessageTimelineModel; b
             className="timeline-reply-count"
             style={{
               marginTop: model.reactionGap,
-              color: tokenColor(palette, 'accent'),
+              color: argbToCss(accentText(palette)),
               background: tokenColor(palette, 'surfaceOverlay'),
             }}
           >
