@@ -90,6 +90,22 @@ test('a 10,000-message chat: up through history and back, the jump to latest, "r
   await expect(jump).toBeHidden();
   await reader.screenshot({ path: testInfo.outputPath('latest.png') });
 
+  // Once seen, the chat has nothing unread left.
+  await expect(reader.getByRole('button', { name: new RegExp(`Anna ${stamp}.*Непрочитанные`) })).toHaveCount(
+    0,
+    {
+      timeout: 15_000,
+    },
+  );
+
+  // On desktop a click selects the row and gives the list the keys: Page Up scrolls up.
+  await row(reader, TOTAL).click();
+  await expect(list(reader).locator('.chat-reading-viewport-scroll')).toBeFocused();
+  const scroller = list(reader).getByTestId('chat-reading-viewport');
+  const before = await scroller.evaluate((el) => el.scrollTop);
+  await reader.keyboard.press('PageUp');
+  await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBeLessThan(before - 100);
+
   // The writer sees "read" on the newest message, which the reader saw.
   const writerContext = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'ru-RU' });
   const writer = await writerContext.newPage();

@@ -37,12 +37,7 @@ export function _timelineTap(model: _MessageTimelineModel): (() => void) | null 
   const state = model.page;
   if (model.selectionActive)
     return () => _toggleBulkSelectionForEntry(state, model.selectionIds, model.peerId);
-  if (model.isDesktop) {
-    return () => {
-      _setKeyboardSelectedMessage(state, model.message, model.peerId);
-      state._messageListZoneFocusNode.requestFocus();
-    };
-  }
+  if (model.isDesktop) return () => _setKeyboardSelectedMessage(state, model.message, model.peerId);
   return null;
 }
 
@@ -228,7 +223,15 @@ function TimelineTile({ model, bubble }: { model: _MessageTimelineModel; bubble:
     <div
       className="timeline-tile"
       data-outgoing={model.isOutgoing}
-      onClick={tap ?? undefined}
+      onClick={(event) => {
+        tap?.();
+        // The list's keys work from here on: its scrolling element takes the focus.
+        if (model.isDesktop && !model.selectionActive) {
+          event.currentTarget
+            .closest<HTMLElement>('.chat-reading-viewport-scroll')
+            ?.focus({ preventScroll: true });
+        }
+      }}
       onCopy={protectedRow ? blockCopy : undefined}
       onCut={protectedRow ? blockCopy : undefined}
       style={{ paddingTop: model.topGap, paddingBottom: 1, userSelect: protectedRow ? 'none' : undefined }}
