@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { registerCollectionRoutes } from './api/collections_routes.ts';
 import { registerMessagingRoutes } from './api/messaging_routes.ts';
 import { registerAuthRoutes } from './auth_routes.ts';
 import { registerHistoryServerSupport } from './history_test_support.ts';
@@ -12,5 +13,6 @@ export function registerApiFamilies(app: FastifyInstance, ctx: ServerContext): v
   registerAuthRoutes(app, ctx);
   registerMeRoutes(app, ctx);
   registerMessagingRoutes(app, ctx);
+  registerCollectionRoutes(app, ctx);
   if (ctx.config.testMode) registerTestRoutes(app, ctx);
 }
