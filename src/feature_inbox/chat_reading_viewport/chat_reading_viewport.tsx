@@ -85,6 +85,8 @@ export function ChatReadingViewport(props: ChatReadingViewportProps) {
   return (
     <div className="chat-reading-viewport">
       <div
+        tabIndex={0}
+        {...props.scrollerProps}
         ref={(element) => state.setScroller(element)}
         className="chat-reading-viewport-scroll"
         data-testid="chat-reading-viewport"

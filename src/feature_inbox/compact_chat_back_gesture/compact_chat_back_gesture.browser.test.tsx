@@ -157,6 +157,23 @@ describe('CompactChatBackGesture in Chromium', () => {
     expect(onBack).toHaveBeenCalledTimes(1);
   });
 
+  it('a pointer held still for a long press, or taken by a control inside, is not a back swipe', async () => {
+    const { controller, chat } = await mount();
+    pointer(chat, 'pointerdown', 20);
+    await new Promise((resolve) => setTimeout(resolve, 550));
+    pointer(chat, 'pointermove', 150);
+    expect(controller.progress).toBe(0);
+    pointer(chat, 'pointerup', 150);
+    // A row's own drag captures the pointer on its element: the moves then come from it.
+    const row = chat.firstElementChild!;
+    pointer(row.firstChild instanceof Element ? row.firstChild : row, 'pointerdown', 20);
+    const host = document.createElement('div');
+    row.append(host);
+    pointer(host, 'pointermove', 150);
+    expect(controller.progress).toBe(0);
+    pointer(host, 'pointerup', 150);
+  });
+
   it('a vertical pan is not a back swipe', async () => {
     const { controller, chat } = await mount();
     pointer(chat, 'pointerdown', 20, { y: 300 });
