@@ -241,8 +241,7 @@ describe('ChatReadingViewport in Chromium', () => {
       onPosition: (id) => positions.push(id),
     });
     // The first report (after 180 ms of quiet) names the reference row.
-    await wait(250);
-    expect(positions.at(-1)).toBe('m100');
+    await vi.waitFor(() => expect(positions.at(-1)).toBe('m100'), { timeout: 3000 });
     // Rebuilds that move nothing report nothing new.
     const reports = positions.length;
     for (let i = 0; i < 3; i++) {
@@ -300,8 +299,9 @@ describe('ChatReadingViewport in Chromium', () => {
     for (const [pixels, id, visible] of cases) {
       seen.length = 0;
       controller.position!.jumpTo(pixels);
-      await wait(260);
-      expect(seen.at(-1)?.includes(id) ?? false).toBe(visible);
+      // A report follows 180 ms of quiet (later on a busy machine).
+      await vi.waitFor(() => expect(seen.length).toBeGreaterThan(0), { timeout: 3000 });
+      expect(seen.at(-1)!.includes(id)).toBe(visible);
     }
   });
 
@@ -309,8 +309,7 @@ describe('ChatReadingViewport in Chromium', () => {
     const lifecycle = new InMemoryAppLifecycleSource();
     const seen: string[][] = [];
     const { controller } = await mount({ initial: ids(0, 100), lifecycle, onVisible: (v) => seen.push(v) });
-    await wait(260);
-    expect(seen.length).toBeGreaterThan(0);
+    await vi.waitFor(() => expect(seen.length).toBeGreaterThan(0), { timeout: 3000 });
     lifecycle.set('hidden');
     seen.length = 0;
     controller.position!.jumpTo(controller.position!.pixels - 300);

@@ -118,7 +118,7 @@ function UnreadSeparator({ label }: { label: string }) {
     <div
       className="chat-unread-separator"
       role="heading"
-      aria-level={3}
+      aria-level={2}
       style={{ color: tokenColor(c, 'textSecondary') }}
     >
       <span className="chat-unread-separator-line" style={{ background: tokenColor(c, 'borderSubtle') }} />
