@@ -47,6 +47,7 @@ export function ChatMessageTextBody(props: ChatMessageTextBodyProps) {
       baseStyle={style}
       accentColor={accentColor}
       onEntityTap={props.onEntityTap}
+      emptyLineHeight={emptyLineHeight(style)}
     />
   );
   return (
