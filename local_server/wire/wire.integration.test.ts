@@ -7,6 +7,7 @@ import { authWire } from './auth_wire.ts';
 import { backgroundAccountsWire } from './background_accounts_wire.ts';
 import { chatsWire } from './chats_wire.ts';
 import { e2eeWire } from './e2ee_wire.ts';
+import { linkPreviewWire } from './link_preview_wire.ts';
 import { messagesWire } from './messages_wire.ts';
 import { profileWire } from './profile_wire.ts';
 import { RouteCoverage } from './route_coverage.ts';
@@ -41,6 +42,7 @@ savedWire(env);
 stickersPushWire(env);
 backgroundAccountsWire(env);
 e2eeWire(env);
+linkPreviewWire(env);
 // Last: it moves the server's clock past the access-token lifetime.
 authWire(env);
 
