@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../server_context.ts';
 import { registerAttachmentRoutes } from './attachments_routes.ts';
+import { registerChatPreferenceRoutes } from './chat_preferences_routes.ts';
 import { registerChatRoutes } from './chats_routes.ts';
 import { registerE2eeDeviceRoutes } from './e2ee_devices_routes.ts';
 import { registerMessageRoutes } from './messages_routes.ts';
@@ -24,4 +25,5 @@ export function registerMessagingRoutes(app: FastifyInstance, ctx: ServerContext
   registerProfileRoutes(app, messaging);
   registerPeerAndSavedRoutes(app, messaging);
   registerE2eeDeviceRoutes(app, messaging);
+  registerChatPreferenceRoutes(app, messaging);
 }

@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test_support.ts';
 import { authWire } from './auth_wire.ts';
+import { chatPreferencesWire } from './chat_preferences_wire.ts';
 import { backgroundAccountsWire } from './background_accounts_wire.ts';
 import { chatsWire } from './chats_wire.ts';
 import { e2eeWire } from './e2ee_wire.ts';
@@ -37,6 +38,7 @@ afterAll(async () => {
 
 profileWire(env);
 chatsWire(env);
+chatPreferencesWire(env);
 messagesWire(env);
 savedWire(env);
 stickersPushWire(env);

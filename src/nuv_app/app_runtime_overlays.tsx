@@ -3,6 +3,12 @@ import { type ReactNode, useEffect, useSyncExternalStore } from 'react';
 import type { AppNotificationEducationController } from '../app_core/push/app_notification_education_controller';
 import { accentFillColor, tokenColor } from '../app_design_tokens/controls/control_style';
 import { NuvDialog } from '../app_design_tokens/controls/nuv_dialog';
+import {
+  dismissTopNuvModal,
+  hasOpenNuvModal,
+  NuvModalHost,
+  subscribeNuvModals,
+} from '../app_design_tokens/controls/nuv_modal_host';
 import { useAppTheme } from '../app_design_tokens/theme/theme_lookups';
 import type { TextKey } from '../app_localization/text_table';
 import { useNuvL10n } from '../app_localization/nuv_localizations_context';
@@ -134,7 +140,10 @@ function useBlockBack(active: boolean, systemBack: NuvSystemBackPort): void {
   }, [active, systemBack]);
 }
 
-/** The layer above every page: the notification-permission prompt and the update prompt. */
+/**
+ * The layer above every page: sheets and dialogs opened from code, the notification-permission
+ * prompt and the update prompt. System back closes the top sheet first.
+ */
 function AppRuntimeOverlays(props: {
   updateController: AppUpdateRuntimeController;
   notificationEducationController: AppNotificationEducationController | null;
@@ -149,9 +158,15 @@ function AppRuntimeOverlays(props: {
   );
   const updateShown = update.promptVisible;
   useBlockBack(updateShown && update.snapshot?.requirement === 'hard', props.systemBack);
+  const modalOpen = useSyncExternalStore(subscribeNuvModals, hasOpenNuvModal, hasOpenNuvModal);
+  useEffect(() => {
+    if (!modalOpen) return;
+    return props.systemBack.intercept(() => void dismissTopNuvModal());
+  }, [modalOpen, props.systemBack]);
   return (
     <>
       {props.children}
+      <NuvModalHost />
       {education !== null && education.visible && !updateShown ? (
         <NotificationEducationOverlay controller={education} />
       ) : null}

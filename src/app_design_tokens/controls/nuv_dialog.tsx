@@ -17,6 +17,8 @@ export interface NuvDialogProps {
   readonly maxWidth?: number;
   readonly radius?: number;
   readonly testId?: string;
+  /** 'bottom' draws a sheet along the lower edge with a drag handle (compact windows). */
+  readonly placement?: 'center' | 'bottom';
   readonly children?: ReactNode;
 }
 
@@ -38,24 +40,27 @@ export function NuvDialog(props: NuvDialogProps) {
   }, [props.open]);
 
   const dismiss = props.onDismiss;
+  const bottom = props.placement === 'bottom';
   const overlay: CSSProperties = {
     position: 'fixed',
     inset: 0,
     zIndex: 100,
     background: SCRIM,
     display: 'flex',
-    alignItems: 'center',
+    alignItems: bottom ? 'flex-end' : 'center',
     justifyContent: 'center',
-    padding: 20,
+    padding: bottom ? 0 : 20,
     overflowY: 'auto',
   };
+  const radius = props.radius ?? 24;
   const card: CSSProperties = {
     width: '100%',
-    maxWidth: props.maxWidth ?? 420,
-    maxHeight: 'calc(100dvh - 40px)',
+    maxWidth: bottom ? 640 : (props.maxWidth ?? 420),
+    maxHeight: bottom ? 'calc(100dvh - 24px)' : 'calc(100dvh - 40px)',
+    overflowY: 'auto',
     boxSizing: 'border-box',
-    borderRadius: props.radius ?? 24,
-    padding: 24,
+    borderRadius: bottom ? `${radius}px ${radius}px 0 0` : radius,
+    padding: bottom ? '12px 20px calc(20px + env(safe-area-inset-bottom, 0px))' : 24,
     display: 'flex',
     flexDirection: 'column',
     gap: 12,
@@ -93,6 +98,19 @@ export function NuvDialog(props: NuvDialogProps) {
               if (target?.isConnected) target.focus();
             }}
           >
+            {bottom ? (
+              <div
+                aria-hidden="true"
+                style={{
+                  alignSelf: 'center',
+                  width: 36,
+                  height: 4,
+                  borderRadius: 2,
+                  flex: 'none',
+                  background: tokenColor(c, 'borderStrong'),
+                }}
+              />
+            ) : null}
             {props.leading != null ? (
               <div aria-hidden="true" style={{ display: 'flex', justifyContent: 'center' }}>
                 {props.leading}

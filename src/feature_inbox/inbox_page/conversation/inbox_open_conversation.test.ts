@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { msg } from '../../chat_message_order/message_fixtures';
 import { ChatReadingPosition } from '../../chat_reading_position_store/chat_reading_position_store';
+import { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import { FakeMessagesApi, peerRow } from '../messages/data/inbox_messages_test_host';
 import { type InboxPageProps } from '../state/inbox_page_props';
 import { type _InboxPageState } from '../state/inbox_page_state';
@@ -90,5 +91,43 @@ describe('_resolvePeerItemById', () => {
     s._previewPeerItems.clear();
     expect(_resolvePeerItemById(s, 'p4')?.peerId).toBe('p4');
     expect(_resolvePeerItemById(s, 'p5')).toBeNull();
+  });
+});
+
+describe('loads an opened chat starts beside its history', () => {
+  async function openedWithChats() {
+    const h = inboxHarness();
+    await h.signIn('u1');
+    const asked: string[] = [];
+    const never = () => new Promise<never>(() => {});
+    state = h.create({
+      messagesApiClient: new FakeMessagesApi() as unknown as InboxPageProps['messagesApiClient'],
+      chatsApiClient: {
+        getMySavedMessages: never,
+        getPrivacyPolicy: (id: string) => (asked.push(`privacy:${id}`), never()),
+        getNotificationPreference: (id: string) => (asked.push(`notifications:${id}`), never()),
+      } as unknown as InboxPageProps['chatsApiClient'],
+    });
+    state.initState();
+    return { s: state, asked };
+  }
+
+  it.each([
+    ['a direct chat', { chat_kind: 'direct' }, ['privacy:x', 'notifications:x']],
+    ['the saved messages', { chat_kind: 'saved_messages' }, ['privacy:x']],
+    ['a channel', { peer_type: 'channel', chat_kind: 'channel' }, ['privacy:x']],
+  ])('%s → %j', async (_name, json, expected) => {
+    const { s, asked } = await openedWithChats();
+    s._previewPeerItems.set('x', PeerListItem.fromJson({ peer_id: 'x', title: 'x', ...json }));
+    _setDesktopPreviewPeer(s, 'x');
+    await settle();
+    expect(asked).toEqual(expected);
+  });
+
+  it('a chat whose row is not known yet reads no notification preference', async () => {
+    const { s, asked } = await openedWithChats();
+    _setDesktopPreviewPeer(s, 'ghost');
+    await settle();
+    expect(asked).toEqual(['privacy:ghost']);
   });
 });

@@ -3,7 +3,12 @@ import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import { _ensureDesktopPreviewMessages } from '../messages/data/inbox_history_loader';
 import { _chatCacheOwnerId } from '../messages/data/inbox_message_cache_sync';
 import { _ensureDesktopPreviewPins } from '../messages/data/inbox_message_side_loads';
+import { _restoreMessageEditOnOpen } from '../ports/inbox_page_composer_ops';
 import { _ensureChatPrivacyPolicyLoaded } from '../ports/inbox_page_dialog_ops';
+import {
+  _ensureChatNotificationModeLoaded,
+  _supportsNotificationModes,
+} from '../shell/runtime/chat_notification_mode_ops';
 import { _dispatchViewMutation } from '../state/inbox_page_mutations';
 import { type _InboxPageState } from '../state/inbox_page_state';
 import { _ensureGroupMemberIdentitiesLoaded } from './inbox_group_members';
@@ -63,6 +68,7 @@ export function _setDesktopPreviewPeer(state: _InboxPageState, peerId: string): 
     state._desktopComposerController.text = state._composerDrafts.get(peerId) ?? '';
     state._composerProgrammaticChange = false;
   }
+  _restoreMessageEditOnOpen(state, peerId);
   if (!publicPreview && trimText(peerId) !== '') {
     _ensureDesktopPreviewMessages(state, peerId, { force: true });
     _ensureDesktopPreviewPins(state, peerId);
@@ -71,4 +77,8 @@ export function _setDesktopPreviewPeer(state: _InboxPageState, peerId: string): 
   }
   // The chat's privacy policy decides content protection of the pane.
   void _ensureChatPrivacyPolicyLoaded(state, peerId);
+  const known = _resolvePeerItemById(state, peerId);
+  if (known !== null && known.membership !== 'public_preview' && _supportsNotificationModes(known)) {
+    void _ensureChatNotificationModeLoaded(state, peerId);
+  }
 }

@@ -21,6 +21,19 @@ export function _clearMessageEdits(state: _InboxPageState, reason = 'Account cha
   state._messageEditSessions.clear();
 }
 
+/**
+ * Puts an edit kept for the chat back into the composer. Edits are begun by the message edit
+ * composer; until it keeps one, there is nothing to restore.
+ */
+export function _restoreMessageEditOnOpen(state: _InboxPageState, peerId: string): void {
+  if (!state._messageEditSessions.has(trimText(peerId))) return;
+  _dispatchViewMutation(state, () => {
+    state._replyTargetPeerId = null;
+    state._replyTargetMessageId = null;
+    state._replyTargetPreview = null;
+  });
+}
+
 /** Keeps the open chat's draft as the user types; the page's own changes are not drafts. */
 export function _onComposerChanged(state: _InboxPageState): void {
   if (!state.mounted || state._composerProgrammaticChange) return;
