@@ -45,8 +45,3 @@ export function _scheduleAutoScrollToBottom(
   };
   attempt(retryFrames);
 }
-
-/** Links into the app get no preview of their own yet. */
-export async function _resolveInternalLinkPreview(_state: _InboxPageState, _url: string): Promise<null> {
-  return null;
-}

@@ -47,24 +47,6 @@ export class InboxStickerStateStore {
   }
 }
 
-/** Resolves links into the app to a preview; nothing is resolved until previews are built. */
-export type InboxInternalLinkResolver = (url: string) => Promise<unknown>;
-
-/** Link previews of message texts. Holds no client of its own yet, so there is nothing to close. */
-export class ChatLinkPreviewResolver {
-  private disposed = false;
-
-  constructor(readonly internalLinkResolver: InboxInternalLinkResolver) {}
-
-  get isDisposed(): boolean {
-    return this.disposed;
-  }
-
-  dispose(): void {
-    this.disposed = true;
-  }
-}
-
 /** Downloads of remote media for the media cache; no download path exists yet, so each fails. */
 export class _InboxRemoteMediaPayloadGateway implements AppMediaPayloadGateway {
   download(_request: AppMediaCacheRequest): Promise<AppDownloadedMediaPayload> {

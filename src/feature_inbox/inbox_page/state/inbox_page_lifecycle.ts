@@ -53,12 +53,11 @@ import {
   _isNearChatBottom,
   _loadNewerReadingMessages,
   _loadOlderDesktopMessages,
-  _resolveInternalLinkPreview,
   _scheduleAutoScrollToBottom,
   _scheduleEventSync,
 } from '../ports/inbox_page_history_ops';
+import { _createChatLinkPreviewResolver } from '../messages/surfaces/inbox_link_previews';
 import {
-  ChatLinkPreviewResolver,
   CompactChatBackController,
   InboxCollectionsStore,
   InboxEmojiPackStore,
@@ -92,9 +91,7 @@ export function _initializeInboxPageState(state: _InboxPageState): void {
     _onContentProtectionCall(state, method, args),
   );
   // 3-6. Link previews, the chat-list repository, the history cache, the media cache.
-  state._chatLinkPreviewResolver = new ChatLinkPreviewResolver((url) =>
-    _resolveInternalLinkPreview(state, url),
-  );
+  state._chatLinkPreviewResolver = _createChatLinkPreviewResolver(state);
   state._peersRepository = new NetworkPeersRepository(
     props.peersApiClient,
     new AppPeerMetadataCacheStore(new SharedPreferencesAppPeerMetadataCachePersistence(prefs)),
