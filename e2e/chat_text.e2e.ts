@@ -98,20 +98,17 @@ test('a formatted message: styles, list, code, preview, link, e-mail, phone, tag
   await expect(b.getByText('Код скопирован')).toBeVisible();
   expect(await b.evaluate(() => navigator.clipboard.readText())).toBe('let answer = 42');
 
-  // The hashtag starts a search for it.
-  await list.getByRole('button', { name: '#nuvtag' }).press('Enter');
-  await expect(b.locator('input[value="#nuvtag"]').first()).toBeAttached();
-
   // B's own handle opens saved messages.
   await openChat(b, `Anna ${stamp}`);
   await list.getByRole('link', { name: `@${boris.username}` }).click();
-  await expect(b.getByRole('heading', { name: 'Избранное' }).first()).toBeVisible();
+  await expect(b.getByRole('region', { name: 'Избранное' })).toBeVisible();
 
   // C's handle shows C's profile, from which a chat starts.
   await openChat(b, `Anna ${stamp}`);
   await list.getByRole('link', { name: `@cyril${stamp}` }).click();
   const sheet = b.getByTestId('public-profile-sheet');
   await expect(sheet.getByText(`@cyril${stamp}`)).toBeVisible();
+  await b.screenshot({ path: 'test-results/e2e/chat_text_profile_sheet.png' });
   expect(
     (await new AxeBuilder({ page: b }).include('[data-testid="public-profile-sheet"]').analyze()).violations,
   ).toEqual([]);
@@ -119,5 +116,11 @@ test('a formatted message: styles, list, code, preview, link, e-mail, phone, tag
   await expect(b.getByRole('button', { name: new RegExp(`^Cyril ${stamp}\\b`) }).first()).toBeVisible({
     timeout: 15_000,
   });
+  // The hashtag starts a search for it.
+  await openChat(b, `Anna ${stamp}`);
+  await list.getByRole('button', { name: '#nuvtag' }).press('Enter');
+  await expect
+    .poll(() => b.evaluate(() => [...document.querySelectorAll('input')].some((i) => i.value === '#nuvtag')))
+    .toBe(true);
   await b.context().close();
 });

@@ -2,7 +2,7 @@
 // page's image, title, description and site. Every text of the page is drawn as React text.
 import { type CSSProperties, useEffect, useState } from 'react';
 import { NuvAdaptiveTapSurface } from '../../app_design_tokens/controls/nuv_adaptive_tap_surface';
-import { tokenAlpha, tokenColor } from '../../app_design_tokens/controls/control_style';
+import { accentTextColor, tokenAlpha, tokenColor } from '../../app_design_tokens/controls/control_style';
 import { borderRadiiAll } from '../../app_design_tokens/theme/app_theme_spec';
 import { type NuvColorPalette } from '../../app_design_tokens/theme/nuv_color_palette';
 import { ChatLinkPreviewStatus, type ChatLinkPreviewSnapshot } from './chat_link_preview_records';
@@ -77,7 +77,7 @@ function StateRow(props: {
             event.stopPropagation();
             props.action?.onPress();
           }}
-          style={{ color: tokenColor(c, 'accent') }}
+          style={{ color: accentTextColor(c) }}
         >
           {props.action.label}
         </button>
@@ -166,7 +166,6 @@ export function ChatLinkPreviewCard(props: ChatLinkPreviewCardProps) {
         padding={{ left: 0, top: 0, right: 0, bottom: 0 }}
         borderRadius={borderRadiiAll(12)}
         color={null}
-        ariaLabel={title !== '' ? title : site}
       >
         <div style={{ overflow: 'hidden', borderRadius: 12 }}>
           {data.imageUrl !== null && data.imageUrl !== '' ? (
@@ -190,7 +189,7 @@ export function ChatLinkPreviewCard(props: ChatLinkPreviewCardProps) {
               className="chat-link-preview-site"
               style={{
                 fontSize: 12,
-                color: tokenColor(c, 'accent'),
+                color: accentTextColor(c),
                 overflow: 'hidden',
                 textOverflow: 'ellipsis',
                 whiteSpace: 'nowrap',

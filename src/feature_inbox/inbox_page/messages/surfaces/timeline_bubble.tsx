@@ -2,7 +2,7 @@
 // preview and retry row, the card footer, media captions, the addressing line and extra document
 // cards. Kinds whose bubbles come later show the row's plain text in a card.
 import { type CSSProperties, type ReactNode } from 'react';
-import { tokenColor } from '../../../../app_design_tokens/controls/control_style';
+import { accentTextColor, tokenColor } from '../../../../app_design_tokens/controls/control_style';
 import { NuvAdaptiveTapSurface } from '../../../../app_design_tokens/controls/nuv_adaptive_tap_surface';
 import { argbToCss } from '../../../../app_design_tokens/theme/argb_color';
 import { type NuvColorPalette } from '../../../../app_design_tokens/theme/nuv_color_palette';
@@ -150,7 +150,7 @@ function TextBubble({ state, model }: { state: _InboxPageState; model: _Timeline
   const skin = t.appMessageSkin;
   const parsed = _parsedChatTextForMessage(state, model.message, model.messageText);
   const textColor = argbToCss(model.isOutgoing ? skin.outgoingText : skin.incomingText);
-  const linkColor = model.isOutgoing ? textColor : tokenColor(c, 'accent');
+  const linkColor = model.isOutgoing ? textColor : accentTextColor(c);
   // An encrypted message's links stay between its two ends: no automatic fetch of what they name.
   const previewUrl = model.message.securityMode === 'e2ee' ? null : _previewUrlForParsedText(parsed);
   const geometry = model.geometry;
@@ -243,7 +243,7 @@ function MediaCaption(props: { state: _InboxPageState; caption: string; messageI
       parsed={parsed}
       textStyle={style}
       secondaryStyle={{ color: tokenColor(c, 'textSecondary'), fontSize: t.appTypography.bodySize }}
-      accentColor={tokenColor(c, 'accent')}
+      accentColor={accentTextColor(c)}
       codeBackgroundColor={c.surfaceOverlay}
       codeBorderColor={c.borderSubtle}
       {...bodyCallbacks(state, parsed, copyProtected)}
