@@ -62,6 +62,30 @@ export function registerChatPreferenceRoutes(app: FastifyInstance, m: Messaging)
     role: db.prepare('SELECT role FROM chat_members WHERE chat_id = ? AND user_id = ?').pluck(),
   };
 
+  // Test mode only: answers of one kind fail with a chosen status until switched off (status 0).
+  const failing: Record<'notification' | 'privacy', number> = { notification: 0, privacy: 0 };
+  const failIfAsked = (kind: 'notification' | 'privacy') => {
+    const status = failing[kind];
+    if (status !== 0) throw new ApiError(status, 'TEST_FAILURE', `${kind} settings fail on request`);
+  };
+  if (m.ctx.config.testMode) {
+    app.post('/v1/_test/chat-settings-failure', async (request) => {
+      const body = bodyObject(request.body);
+      const kind = oneOf(typeof body['kind'] === 'string' ? body['kind'] : '', 'kind', [
+        'notification',
+        'privacy',
+      ] as const);
+      const status = body['status'];
+      if (
+        typeof status !== 'number' ||
+        !(status === 0 || (Number.isInteger(status) && status >= 400 && status <= 599))
+      )
+        throw badRequest('status must be 0 or an HTTP error status');
+      failing[kind] = status;
+      return { kind, status };
+    });
+  }
+
   const preferenceOf = (chatId: string, userId: string): PreferenceRow =>
     (q.preference.get(chatId, userId) as PreferenceRow | undefined) ?? {
       mode: 'all',
@@ -100,12 +124,14 @@ export function registerChatPreferenceRoutes(app: FastifyInstance, m: Messaging)
   app.get<{ Params: { peerId: string } }>('/v1/chats/:peerId/notification-preference', async (request) => {
     const me = m.callerId(request);
     const chat = m.chatFor(me, request.params.peerId);
+    failIfAsked('notification');
     return preferenceJson(preferenceOf(chat.id, me));
   });
 
   app.put<{ Params: { peerId: string } }>('/v1/chats/:peerId/notification-preference', async (request) => {
     const me = m.callerId(request);
     const chat = m.chatFor(me, request.params.peerId);
+    failIfAsked('notification');
     const body = bodyObject(request.body);
     const current = preferenceOf(chat.id, me);
     const mode =
@@ -139,15 +165,16 @@ export function registerChatPreferenceRoutes(app: FastifyInstance, m: Messaging)
   app.get<{ Params: { peerId: string } }>('/v1/chats/:peerId/privacy-policy', async (request) => {
     const me = m.callerId(request);
     const chat = m.chatFor(me, request.params.peerId);
+    failIfAsked('privacy');
     return policyJson(chat.id, policyOf(chat.id, chat.created_at));
   });
 
   app.put<{ Params: { peerId: string } }>('/v1/chats/:peerId/privacy-policy', async (request) => {
     const me = m.callerId(request);
     const chat = m.chatFor(me, request.params.peerId);
-    // Both people of a direct chat decide its policy; in a group only its owner and admins do.
+    failIfAsked('privacy');
     const role = q.role.get(chat.id, me) as string | undefined;
-    if (chat.kind !== 'direct' && role !== 'owner' && role !== 'admin')
+    if (role !== 'owner' && role !== 'admin')
       throw new ApiError(403, 'CHAT_PRIVACY_FORBIDDEN', 'only the owner or an admin may change this');
     const body = bodyObject(request.body);
     const mode = oneOf(typeof body['mode'] === 'string' ? body['mode'] : '', 'mode', PRIVACY_MODES);

@@ -40,6 +40,32 @@ export function chatPreferencesWire(env: WireEnv): void {
       const again = await ann.chats.getNotificationPreference(chat.peerId);
       expect([again.mode, again.soundKey]).toEqual(['highlights', 'chime']);
       expect((await ben.chats.getNotificationPreference(chat.peerId)).mode).toBe('all');
+      // A direct chat has no owner: neither person changes its privacy.
+      expect(await failure(() => ben.chats.setPrivacyPolicy(chat.peerId, 'restricted'))).toEqual([
+        403,
+        'CHAT_PRIVACY_FORBIDDEN',
+      ]);
+    });
+
+    it('in test mode a chosen status makes the reads fail until switched off', async () => {
+      const fay = await env.account('cp_fay');
+      const gus = await env.account('cp_gus');
+      const chat = await fay.chats.createChat('direct', { targetUserId: gus.id });
+      const failWith = (kind: string, status: number) =>
+        fetch(`${env.server().url}/v1/_test/chat-settings-failure`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ kind, status }),
+        });
+      expect((await failWith('privacy', 503)).status).toBe(200);
+      try {
+        expect(await failure(() => fay.chats.getPrivacyPolicy(chat.peerId))).toEqual([503, 'TEST_FAILURE']);
+        expect((await fay.chats.getNotificationPreference(chat.peerId)).mode).toBe('all');
+      } finally {
+        await failWith('privacy', 0);
+      }
+      expect((await fay.chats.getPrivacyPolicy(chat.peerId)).mode).toBe('standard');
+      expect((await failWith('privacy', 200)).status).toBe(400);
     });
 
     it('a privacy policy is read by members and changed only by those who may', async () => {

@@ -414,6 +414,7 @@ export const en: Readonly<Partial<Record<TextKey, string>>> = {
   inbox_contacts_selector_title: 'Contacts',
   inbox_contacts_selector_subtitle: 'Choose the registered contacts you want to add.',
   inbox_contacts_selector_registered_only: 'Only registered contacts can be added.',
+  inbox_contacts_selector_empty: 'No contacts available',
   inbox_contact_registered: 'Already in the app',
   inbox_contact_not_registered: 'Not in the app yet',
   inbox_prompt_direct_user_id_title: 'New direct chat',

@@ -411,6 +411,7 @@ export const ru = {
   inbox_contacts_selector_title: 'Контакты',
   inbox_contacts_selector_subtitle: 'Выберите зарегистрированные контакты, которых нужно добавить.',
   inbox_contacts_selector_registered_only: 'Можно добавить только зарегистрированные контакты.',
+  inbox_contacts_selector_empty: 'Нет доступных контактов',
   inbox_contact_registered: 'Уже в приложении',
   inbox_contact_not_registered: 'Ещё не в приложении',
   inbox_prompt_direct_user_id_title: 'Новый личный чат',

@@ -391,6 +391,7 @@ export const tr: Readonly<Partial<Record<TextKey, string>>> = {
   inbox_contacts_selector_title: 'Kişiler',
   inbox_contacts_selector_subtitle: 'Eklemek istediğiniz kayıtlı kişileri seçin.',
   inbox_contacts_selector_registered_only: 'Yalnızca kayıtlı kişiler eklenebilir.',
+  inbox_contacts_selector_empty: 'Kullanılabilir kişi yok',
   inbox_contact_registered: 'Uygulamada',
   inbox_contact_not_registered: 'Henüz uygulamada değil',
   inbox_prompt_direct_user_id_title: 'Yeni özel sohbet',

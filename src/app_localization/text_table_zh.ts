@@ -380,6 +380,7 @@ export const zh: Readonly<Partial<Record<TextKey, string>>> = {
   inbox_contacts_selector_title: '通讯录',
   inbox_contacts_selector_subtitle: '选择要添加的已注册联系人。',
   inbox_contacts_selector_registered_only: '只能添加已注册的联系人。',
+  inbox_contacts_selector_empty: '没有可用的联系人',
   inbox_contact_registered: '已在应用中',
   inbox_contact_not_registered: '尚未使用本应用',
   inbox_prompt_direct_user_id_title: '新建私聊',

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../../app_network/api_exception';
 import { ChatPrivacyPolicyResponse } from '../../../app_network/chats/chat_preference_records';
 import { Instant } from '../../../nuv_shared_contracts/instant';
@@ -46,15 +46,28 @@ describe('chat privacy policy load', () => {
     state.dispose();
   });
 
-  it('a failure only ends the loading mark, so the next open asks again', async () => {
-    const { state, answers } = await started();
-    void _ensureChatPrivacyPolicyLoaded(state, 'c1');
-    answers[0].reject(new ApiException('NOT_FOUND', 'none', 404));
-    await settle();
-    expect([state._privacyPolicyByPeer.size, state._privacyPolicyLoading.size]).toEqual([0, 0]);
-    void _ensureChatPrivacyPolicyLoaded(state, 'c1');
-    expect(answers).toHaveLength(2);
-    state.dispose();
+  it('a 404 is never asked again; another failure only after 30 s', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const { state, answers } = await started();
+      void _ensureChatPrivacyPolicyLoaded(state, 'c1');
+      void _ensureChatPrivacyPolicyLoaded(state, 'c2');
+      answers[0].reject(new ApiException('NOT_FOUND', 'none', 404));
+      answers[1].reject(new ApiException('SERVER', 'down', 500));
+      await settle();
+      expect([state._privacyPolicyByPeer.size, state._privacyPolicyLoading.size]).toEqual([0, 0]);
+      vi.advanceTimersByTime(29_999);
+      void _ensureChatPrivacyPolicyLoaded(state, 'c1');
+      void _ensureChatPrivacyPolicyLoaded(state, 'c2');
+      expect(answers).toHaveLength(2);
+      vi.advanceTimersByTime(1);
+      void _ensureChatPrivacyPolicyLoaded(state, 'c1');
+      void _ensureChatPrivacyPolicyLoaded(state, 'c2');
+      expect(answers.map((a) => a.id)).toEqual(['c1', 'c2', 'c2']);
+      state.dispose();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('an answer for the old account after a switch is dropped', async () => {

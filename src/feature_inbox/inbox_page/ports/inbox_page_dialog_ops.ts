@@ -1,8 +1,10 @@
 // The local back order the page build hands system back to. The dialog group adds the closes
 // of bulk selection, suggestions, edits, threads and the sticker panel in their places.
+import { ApiException } from '../../../app_network/api_exception';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import type { _InboxPageState } from '../state/inbox_page_state';
-import { _dispatchViewMutation, _recoveryOwner } from '../state/inbox_page_mutations';
+import { _loadPerChatSetting } from '../shell/runtime/per_chat_setting_rule';
+import { _dispatchViewMutation } from '../state/inbox_page_mutations';
 
 /** Whether a local state that back can close is open. */
 export function _hasLocalBackTarget(state: _InboxPageState, singlePane: boolean): boolean {
@@ -53,32 +55,42 @@ export function _handleLocalBack(state: _InboxPageState, singlePane: boolean): b
   return false;
 }
 
+/** Whether the chat's privacy policy should be read now: not held, not in flight, not refused
+ * for good, and no retry time ahead. */
+export function _shouldAutoLoadChatPrivacyPolicy(
+  state: _InboxPageState,
+  peerId: string,
+  now: number = Date.now(),
+): boolean {
+  const id = trimText(peerId);
+  if (id === '' || state._privacyPolicyByPeer.has(id) || state._privacyPolicyLoading.has(id)) return false;
+  if (state._privacyPolicyFailed.has(id)) return false;
+  const retryAt = state._privacyPolicyRetryAt.get(id);
+  return retryAt === undefined || retryAt <= now;
+}
+
 /**
- * Loads a chat's privacy policy once: skipped for a blank id, while it loads and once held. On
- * success it is kept for the chat (the page build reads its copy ban); a failure only ends the
- * loading mark, so the next open asks again.
+ * Loads a chat's privacy policy once. Like the notification preference, a chat whose read is
+ * refused with 403 or 404 is not asked again, and any other failure waits 30 s, so a header
+ * drawn again and again does not repeat a failing request at the pace of its draws.
  */
 export async function _ensureChatPrivacyPolicyLoaded(state: _InboxPageState, peerId: string): Promise<void> {
   const id = trimText(peerId);
-  if (
-    !state.mounted ||
-    id === '' ||
-    state._privacyPolicyLoading.has(id) ||
-    state._privacyPolicyByPeer.has(id)
-  ) {
-    return;
-  }
-  const owner = _recoveryOwner(state);
-  state._privacyPolicyLoading.add(id);
-  try {
-    const policy = await state.props.chatsApiClient.getPrivacyPolicy(id);
-    if (!state.mounted || _recoveryOwner(state) !== owner) return;
-    _dispatchViewMutation(state, () => {
+  if (!_shouldAutoLoadChatPrivacyPolicy(state, id)) return;
+  await _loadPerChatSetting(state, id, {
+    inFlight: state._privacyPolicyLoading,
+    read: () => state.props.chatsApiClient.getPrivacyPolicy(id),
+    stored: (policy) => {
       state._privacyPolicyByPeer.set(id, policy);
-    });
-  } catch {
-    // Nothing is shown for a policy that could not be read; the next open tries again.
-  } finally {
-    if (_recoveryOwner(state) === owner) state._privacyPolicyLoading.delete(id);
-  }
+      state._privacyPolicyFailed.delete(id);
+      state._privacyPolicyRetryAt.delete(id);
+    },
+    failed: (error) => {
+      const status = error instanceof ApiException ? error.statusCode : 0;
+      if (status === 403 || status === 404) state._privacyPolicyFailed.add(id);
+      else state._privacyPolicyRetryAt.set(id, Date.now() + _privacyPolicyRetryDelayMs);
+    },
+  });
 }
+
+const _privacyPolicyRetryDelayMs = 30_000;

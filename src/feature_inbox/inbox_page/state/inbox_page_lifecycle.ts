@@ -58,12 +58,12 @@ import {
 } from '../ports/inbox_page_history_ops';
 import { _createChatLinkPreviewResolver } from '../messages/surfaces/inbox_link_previews';
 import {
-  CompactChatBackController,
   InboxCollectionsStore,
   InboxEmojiPackStore,
   InboxStickerStateStore,
   _InboxRemoteMediaPayloadGateway,
 } from '../ports/inbox_page_services';
+import { CompactChatBackController } from '../../compact_chat_back_gesture/compact_chat_back_controller';
 import { InboxCollectionPagerController } from '../shell/inbox_collection_pager_controller';
 import type { InboxPageProps } from './inbox_page_props';
 import { type InboxPageLifecycleHooks, _InboxPageState } from './inbox_page_state';
@@ -119,7 +119,7 @@ export function _initializeInboxPageState(state: _InboxPageState): void {
   state._stickerStateStore = new InboxStickerStateStore(prefs);
   state._avatarWarmupService = new AppAvatarImageWarmupService(() => platform.clock.nowMs());
   state._pageController = new InboxCollectionPagerController(0);
-  state._compactChatBackController = new CompactChatBackController();
+  state._compactChatBackController = new CompactChatBackController(platform.frames);
   // The history group's view of the page, over the stores made above.
   state._messagesServices = createInboxMessagesServices(state);
   // 13. Composer and message-list listeners.
@@ -246,7 +246,7 @@ export function _handleAppLifecycleChange(state: _InboxPageState, lifecycle: App
 export function _handleMetricsChanged(state: _InboxPageState): void {
   if (!state.mounted) return;
   if (trimText(state._desktopPreviewPeerId ?? '') === '' || !state._chatFollowsBottom) return;
-  _scheduleAutoScrollToBottom(state, true, 4);
+  _scheduleAutoScrollToBottom(state, true, { retryFrames: 4, jump: true, keepFollowingContent: true });
 }
 
 export function _onMessagesScrolled(state: _InboxPageState): void {

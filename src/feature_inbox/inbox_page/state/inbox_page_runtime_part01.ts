@@ -86,6 +86,9 @@ function _resetForAccount(state: _InboxPageState, userId: string): void {
   state._blockedPeerIds.clear();
   state._privacyPolicyByPeer.clear();
   state._privacyPolicyLoading.clear();
+  state._privacyPolicySaving.clear();
+  state._privacyPolicyFailed.clear();
+  state._privacyPolicyRetryAt.clear();
   state._notificationModeByPeer.clear();
   state._chatNotificationsEnabled.clear();
   state._chatMessagePreviewEnabled.clear();
@@ -94,6 +97,7 @@ function _resetForAccount(state: _InboxPageState, userId: string): void {
   state._notificationModeLoading.clear();
   state._notificationModeFailed.clear();
   state._notificationModeRetryAt.clear();
+  state._notificationModeSaving.clear();
   state._publicSearchGeneration += 1;
   state._publicSearchResults = [];
   state._composerProgrammaticChange = true;

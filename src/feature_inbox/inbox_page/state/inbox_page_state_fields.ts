@@ -22,6 +22,7 @@ import { LRUCache } from 'lru-cache';
 import { ChatTextParseCache } from '../../chat_text_entities/chat_text_parse_cache';
 import type { ChatLinkPreviewSnapshot } from '../../chat_link_preview/chat_link_preview_records';
 import type { ChatLinkPreviewResolver } from '../../chat_link_preview/chat_link_preview_resolver';
+import { ReadingScrollController } from '../../chat_reading_viewport/reading_scroll_controller';
 import { InboxCollectionConfig } from '../collections/inbox_collection_config';
 import { InboxMessagesFields } from '../messages/data/inbox_messages_fields';
 import type { InboxMessagesServices } from '../messages/data/inbox_messages_host';
@@ -30,17 +31,16 @@ import {
   type InboxDisposable,
   type InboxTimer,
   InboxFocusNode,
-  InboxScrollController,
   InboxTextController,
 } from '../ports/inbox_page_machinery';
 import {
   type CompactBackConfig,
-  type CompactChatBackController,
   type InboxCollectionsStore,
   type InboxEmojiPackStore,
   type InboxStickerStateStore,
   InboxRemoteActivity,
 } from '../ports/inbox_page_services';
+import type { CompactChatBackController } from '../../compact_chat_back_gesture/compact_chat_back_controller';
 import { InboxOperationErrors } from './inbox_operation_errors';
 import type { InboxPageProps } from './inbox_page_props';
 
@@ -205,7 +205,7 @@ export abstract class _InboxPageStateFields extends InboxMessagesFields {
   readonly _composerFocusNode = new InboxFocusNode('inbox.composer');
   readonly _chatListZoneFocusNode = new InboxFocusNode('inbox.chatListZone');
   readonly _messageListZoneFocusNode = new InboxFocusNode('inbox.messageListZone');
-  readonly _messagesScrollController = new InboxScrollController();
+  readonly _messagesScrollController = new ReadingScrollController();
   readonly _readingPositionStore: ChatReadingPositionStore;
   readonly _composerRevision = new ValueNotifier<number>(0);
   readonly _operationErrors = new InboxOperationErrors();
@@ -410,6 +410,10 @@ export abstract class _InboxPageStateFields extends InboxMessagesFields {
   _notificationModeSaving = new Set<string>();
   _privacyPolicyByPeer = new Map<string, ChatPrivacyPolicyResponse>();
   _privacyPolicyLoading = new Set<string>();
+  /** Chats whose policy read was refused with 403 or 404: not asked again. */
+  _privacyPolicyFailed = new Set<string>();
+  /** No policy read of these chats starts before the time given. */
+  _privacyPolicyRetryAt = new Map<string, number>();
   _privacyPolicySaving = new Set<string>();
   _chatListZoneFocused = false;
   _messageListZoneFocused = false;

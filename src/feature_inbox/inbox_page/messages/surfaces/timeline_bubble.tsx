@@ -175,15 +175,17 @@ function TextBubble({ state, model }: { state: _InboxPageState; model: _Timeline
         color={bubbleColor}
         borderColor={model.isChannel ? bubbleColor : null}
       >
-        <ChatMessageTextBody
-          parsed={parsed}
-          textStyle={textStyle}
-          secondaryStyle={{ ...textStyle, opacity: 0.85 }}
-          accentColor={linkColor}
-          codeBackgroundColor={c.surfaceOverlay}
-          codeBorderColor={c.borderSubtle}
-          {...bodyCallbacks(state, parsed, model.copyProtected)}
-        />
+        <div className="chat-message-text">
+          <ChatMessageTextBody
+            parsed={parsed}
+            textStyle={textStyle}
+            secondaryStyle={{ ...textStyle, opacity: 0.85 }}
+            accentColor={linkColor}
+            codeBackgroundColor={c.surfaceOverlay}
+            codeBorderColor={c.borderSubtle}
+            {...bodyCallbacks(state, parsed, model.copyProtected)}
+          />
+        </div>
         {previewUrl !== null ? _buildLinkPreviewCard(state, c, previewUrl) : null}
         {canRetry ? (
           <div
@@ -280,7 +282,10 @@ function LaterKindBubble({ model, children }: { model: _TimelineBubbleModel; chi
         borderRadius={model.isOutgoing ? skin.outgoingRadius : skin.incomingRadius}
         color={model.isOutgoing ? skin.outgoing : skin.incoming}
       >
-        <div style={{ color: textColor, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+        <div
+          className="chat-message-text"
+          style={{ color: textColor, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}
+        >
           {_desktopMessageText((key) => l10n.tr(key), model.message)}
         </div>
         {children}

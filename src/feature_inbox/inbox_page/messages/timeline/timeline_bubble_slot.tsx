@@ -1,0 +1,23 @@
+// The bubble of a timeline row, drawn by the bubble dispatch; the row's meta row goes inside the
+// bubble when the row shows it inline, else the tile draws it under the bubble.
+import { type ReactNode } from 'react';
+import { _buildTimelineBubble } from '../surfaces/timeline_bubble';
+import { _messageMetaRow } from './message_meta_row';
+import { type _MessageTimelineModel } from './message_timeline_model';
+
+export function _timelineBubbleSlot(model: _MessageTimelineModel): ReactNode {
+  return _buildTimelineBubble(model.page, {
+    peerId: model.peerId,
+    message: model.message,
+    geometry: model.geometry,
+    isOutgoing: model.isOutgoing,
+    copyProtected: model.copyProtected,
+    messageText: model.messageText,
+    mediaGroupItems: model.mediaGroupItems,
+    isChannel: model.isChannel,
+    cardReactions: model.cardReactions,
+    canRetryText: model.canRetryText,
+    showTime: model.showTime,
+    metaRow: model.inlineMeta ? (color) => _messageMetaRow(model, color) : () => null,
+  });
+}
