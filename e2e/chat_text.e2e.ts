@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type APIRequestContext, type Browser, type Page, test } from '@playwright/test';
-import { seedUser } from './support/local_server';
+import { seedUser, TEST_PASSWORD } from './support/local_server';
 import { apiToken, fillPasswordSignIn, openChat, startDirectChat } from './support/inbox_session';
 
 // B opens a message from A full of formatting and entities and uses each one as a reader would:
@@ -123,4 +123,46 @@ test('a formatted message: styles, list, code, preview, link, e-mail, phone, tag
     .poll(() => b.evaluate(() => [...document.querySelectorAll('input')].some((i) => i.value === '#nuvtag')))
     .toBe(true);
   await b.context().close();
+});
+
+test('a link message on a dark phone in English: preview card and a readable body', async ({
+  browser,
+  request,
+  baseURL,
+}) => {
+  test.setTimeout(90_000);
+  const stamp = Date.now().toString(36);
+  const anna = await seedUser(request, { username: `td_${stamp}`, display_name: `Anna ${stamp}` });
+  const boris = await seedUser(request, { username: `te_${stamp}`, display_name: `Boris ${stamp}` });
+  const text = `Look *here* ${baseURL}/v1/_test/link-preview/page\n> quoted words\n1. one`;
+  await startDirectChat(request, await apiToken(request, anna.username), boris.id, text);
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    colorScheme: 'dark',
+    locale: 'en-US',
+    isMobile: true,
+    hasTouch: true,
+  });
+  const b = await context.newPage();
+  await b.goto('/');
+  await b.getByLabel('Phone number or email').first().fill(boris.username);
+  await b.getByRole('checkbox', { name: /accept the Terms/ }).check();
+  await b.getByRole('checkbox', { name: /allow linking/ }).check();
+  await b.getByRole('button', { name: 'Continue' }).click();
+  await b.getByLabel('Password').first().fill(TEST_PASSWORD);
+  await b.getByRole('button', { name: 'Sign in' }).click();
+  await b
+    .getByRole('button', { name: 'Not now' })
+    .click({ timeout: 4_000 })
+    .catch(() => undefined);
+  await openChat(b, `Anna ${stamp}`);
+  const list = b.getByTestId('chat-message-list');
+  await expect(list.locator('.chat-link-preview').getByText('Nuv tests')).toBeVisible({ timeout: 15_000 });
+  await expect(list.locator('.chat-text-quote')).toHaveText('quoted words');
+  await expect(list.locator('.chat-text-list-item')).toHaveText('1. one');
+  expect(
+    (await new AxeBuilder({ page: b }).include('[data-testid="chat-message-list"]').analyze()).violations,
+  ).toEqual([]);
+  await b.screenshot({ path: 'test-results/e2e/chat_text_phone_dark.png' });
+  await context.close();
 });
