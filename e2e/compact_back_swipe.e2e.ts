@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 import { seedUser } from './support/local_server';
 import { apiToken, fillPasswordSignIn, startDirectChat } from './support/inbox_session';
@@ -56,6 +57,11 @@ test('phone: a touch swipe right over the open chat returns to the list', async 
   await expect(chatPage.getByText(`Hi from Boris ${stamp}`).first()).toBeVisible();
   await expect(chatPage).toHaveCSS('transform', 'none');
   const url = page.url();
+  // The list beneath is inert while the chat covers it; the page stays clean for assistive tech.
+  const axe = await new AxeBuilder({ page }).include('[data-testid="inbox-page"]').analyze();
+  expect(axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual(
+    [],
+  );
 
   // A short swipe slides back: the chat stays open.
   await touchSwipe(page, { x: 60, y: 420 }, 26);

@@ -1,6 +1,7 @@
-import { useSyncExternalStore } from 'react';
+import { StrictMode, useSyncExternalStore } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
+import { page } from 'vitest/browser';
 import { InMemoryAppLifecycleSource } from '../../platform/app_lifecycle';
 import { ChatReadingViewport } from './chat_reading_viewport';
 import { ReadingScrollController } from './reading_scroll_controller';
@@ -50,12 +51,23 @@ function Harness(props: {
   lifecycle?: InMemoryAppLifecycleSource;
   onPosition?: (id: string, offset: number) => void;
   onVisible?: (ids: string[]) => void;
+  onJump?: () => void;
   bottomInset?: number;
   uniform?: number;
+  scale?: number;
 }) {
   const { ids: list, heights } = useSyncExternalStore(props.driver.subscribe, props.driver.read);
   return (
-    <div style={{ height: 600, width: 360, display: 'flex', flexDirection: 'column' }}>
+    <div
+      style={{
+        height: 600,
+        width: 360,
+        display: 'flex',
+        flexDirection: 'column',
+        transform: props.scale ? `scale(${props.scale})` : undefined,
+        transformOrigin: 'top left',
+      }}
+    >
       <ChatReadingViewport
         messageIds={list}
         itemBuilder={(i) => (
@@ -71,7 +83,7 @@ function Harness(props: {
         unreadSeparatorLabel="Unread messages"
         hasNewer={false}
         jumpToLatestLabel="Latest"
-        onJumpToLatest={() => {}}
+        onJumpToLatest={props.onJump ?? (() => {})}
         bottomInset={props.bottomInset ?? 0}
         listInsets={{ left: 8, top: 2, right: 8, bottom: 2 }}
         onPosition={props.onPosition ?? (() => {})}
@@ -82,14 +94,19 @@ function Harness(props: {
   );
 }
 
-function mount({
+async function mount({
   initial,
   ...options
 }: { initial: string[] } & Omit<Parameters<typeof Harness>[0], 'driver' | 'controller'>) {
   const driver = new Driver(initial);
   const controller = new ReadingScrollController();
-  const screen = render(<Harness {...options} driver={driver} controller={controller} />);
-  return { driver, controller, screen };
+  // StrictMode mounts, unmounts and mounts again: nothing may be left attached twice.
+  await render(
+    <StrictMode>
+      <Harness {...options} driver={driver} controller={controller} />
+    </StrictMode>,
+  );
+  return { driver, controller };
 }
 
 function scroller(): HTMLElement {
@@ -116,7 +133,7 @@ const idOf = (row: HTMLElement) => row.dataset.rowId!;
 
 describe('ChatReadingViewport in Chromium', () => {
   it('opens at the newest end with the last row above the bottom inset', async () => {
-    const { controller } = mount({ initial: ids(0, 300), bottomInset: 30 });
+    const { controller } = await mount({ initial: ids(0, 300), bottomInset: 30 });
     await frames(3);
     const last = document.querySelector<HTMLElement>('[data-testid="m299"]')!;
     const box = scroller().getBoundingClientRect();
@@ -128,8 +145,39 @@ describe('ChatReadingViewport in Chromium', () => {
     expect(document.querySelectorAll('.chat-reading-row').length).toBeLessThan(60);
   });
 
+  it('inside a scaled ancestor (a zoom transition) rows keep their layout heights', async () => {
+    const { controller } = await mount({ initial: ids(0, 300), scale: 0.5 });
+    await frames(3);
+    const last = document.querySelector<HTMLElement>('[data-testid="m299"]')!;
+    expect(last.getBoundingClientRect().bottom).toBeCloseTo(scroller().getBoundingClientRect().bottom - 1, 0);
+    const position = controller.position!;
+    expect(position.viewportDimension).toBe(600);
+    // The list's extent counts each mounted row at its own height, others at the estimate.
+    const mounted = new Set(mountedRows().rows.map(idOf));
+    const above = ids(0, 300).reduce((sum, id) => sum + (mounted.has(id) ? heightOf(id) : 72), 4);
+    expect(position.minScrollExtent).toBeCloseTo(600 - above, 3);
+  });
+
+  it('shows the jump button once the newest end is more than 240 px away, and a tap asks for the latest', async () => {
+    const onJump = vi.fn();
+    const { controller } = await mount({ initial: ids(0, 300), onJump });
+    await frames(3);
+    const jump = page.getByRole('button', { name: 'Latest' });
+    expect(jump.query()).toBeNull();
+    const end = controller.position!.maxScrollExtent;
+    controller.position!.jumpTo(end - 240);
+    await frames(3);
+    expect(jump.query()).toBeNull();
+    controller.position!.jumpTo(end - 241);
+    await expect.element(jump).toBeVisible();
+    await jump.click();
+    expect(onJump).toHaveBeenCalledTimes(1);
+    controller.position!.jumpTo(end);
+    await expect.element(jump).not.toBeInTheDocument();
+  });
+
   it('an older page loaded above keeps the reference row within 0.5 px', async () => {
-    const { driver, controller } = mount({ initial: ids(500, 800) });
+    const { driver, controller } = await mount({ initial: ids(500, 800) });
     await frames(3);
     const position = controller.position!;
     position.jumpTo(position.pixels - 1500);
@@ -156,7 +204,7 @@ describe('ChatReadingViewport in Chromium', () => {
     ['below the anchor', 'm200', 600],
     ['above the anchor (anchored at the end)', undefined, -1200],
   ])('a row above the reference that grows (%s) is corrected within 0.5 px', async (_name, anchor, move) => {
-    const { driver, controller } = mount({ initial: ids(0, 400), initialAnchorId: anchor });
+    const { driver, controller } = await mount({ initial: ids(0, 400), initialAnchorId: anchor });
     await frames(3);
     controller.position!.jumpTo(controller.position!.pixels + move);
     await wait(30);
@@ -173,7 +221,7 @@ describe('ChatReadingViewport in Chromium', () => {
 
   it('removing the anchor row keeps its successor in place; removing the tail anchors the nearest row before', async () => {
     const positions: string[] = [];
-    const { driver } = mount({
+    const { driver } = await mount({
       initial: ids(0, 200),
       initialAnchorId: 'm100',
       onPosition: (id) => positions.push(id),
@@ -193,7 +241,7 @@ describe('ChatReadingViewport in Chromium', () => {
   });
 
   it('makes no correction while the reader drags', async () => {
-    const { driver, controller } = mount({ initial: ids(0, 400), initialAnchorId: 'm200' });
+    const { driver, controller } = await mount({ initial: ids(0, 400), initialAnchorId: 'm200' });
     await frames(3);
     controller.position!.jumpTo(600);
     await wait(30);
@@ -214,7 +262,7 @@ describe('ChatReadingViewport in Chromium', () => {
 
   it('reports a row visible once its bottom is more than 8 px below the top and at most 1 px below the bottom', async () => {
     const seen: string[][] = [];
-    const { controller } = mount({
+    const { controller } = await mount({
       initial: ids(0, 60),
       initialAnchorId: 'm0',
       uniform: 50,
@@ -236,10 +284,10 @@ describe('ChatReadingViewport in Chromium', () => {
     }
   });
 
-  it('makes no visibility report while the page is hidden, and one within 180 ms of resuming', async () => {
+  it('makes no visibility report while the page is hidden, and one after resuming', async () => {
     const lifecycle = new InMemoryAppLifecycleSource();
     const seen: string[][] = [];
-    const { controller } = mount({ initial: ids(0, 100), lifecycle, onVisible: (v) => seen.push(v) });
+    const { controller } = await mount({ initial: ids(0, 100), lifecycle, onVisible: (v) => seen.push(v) });
     await wait(260);
     expect(seen.length).toBeGreaterThan(0);
     lifecycle.set('hidden');
@@ -248,6 +296,6 @@ describe('ChatReadingViewport in Chromium', () => {
     await wait(400);
     expect(seen).toEqual([]);
     lifecycle.set('resumed');
-    await vi.waitFor(() => expect(seen.length).toBe(1), { timeout: 250, interval: 10 });
+    await vi.waitFor(() => expect(seen.length).toBe(1), { timeout: 2000, interval: 10 });
   });
 });

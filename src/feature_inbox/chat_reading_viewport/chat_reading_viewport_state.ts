@@ -105,6 +105,7 @@ export class _ChatReadingViewportState implements ReadingScrollPosition {
   private _measured = new Set<string>();
   private _pixels: number;
   private _viewportHeight = 0;
+  private _scale = 1;
   private _geometry: ReadingGeometry | null = null;
   private _laidOutIds: readonly string[] = [];
   private _plan: ReadingRenderPlan = { ids: [], anchorIndex: 0, start: 0, end: 0 };
@@ -396,7 +397,7 @@ export class _ChatReadingViewportState implements ReadingScrollPosition {
     const at = this._laidOutIds.indexOf(id);
     if (at < 0 || at >= geometry.length) return null;
     const scrollTop = geometry.clampScrollTop(geometry.scrollTopFor(this._pixels));
-    const within = part.getBoundingClientRect().top - row.getBoundingClientRect().top;
+    const within = (part.getBoundingClientRect().top - row.getBoundingClientRect().top) / this._scale;
     return geometry.rowTop(at) - scrollTop + within;
   }
 
@@ -437,7 +438,9 @@ export class _ChatReadingViewportState implements ReadingScrollPosition {
     if (scroller === null || !scroller.isConnected) return 0;
     if (this._capturedId === null || this._capturedOffset === null) return 0;
     if (this._capturedId !== this._correctionId) return 0;
-    return this._capturedOffset - scroller.getBoundingClientRect().top - this._correctionOffset;
+    return (
+      (this._capturedOffset - scroller.getBoundingClientRect().top) / this._scale - this._correctionOffset
+    );
   }
 
   private _tickingEnabled(): boolean {
@@ -452,7 +455,7 @@ export class _ChatReadingViewportState implements ReadingScrollPosition {
       if (entry.target === this._scroller) continue;
       const id = (entry.target as HTMLElement).dataset.rowId;
       if (id === undefined) continue;
-      const height = (entry.target as HTMLElement).getBoundingClientRect().height;
+      const height = (entry.target as HTMLElement).getBoundingClientRect().height / this._scale;
       if (this._heights.get(id) !== height) rowChanged = true;
     }
     if (rowChanged) this._preserveAnchor();
@@ -471,6 +474,7 @@ export class _ChatReadingViewportState implements ReadingScrollPosition {
     const ids = widget.messageIds;
     const plan = this._plan.ids === ids ? this._plan : null;
     this._viewportHeight = scroller.clientHeight;
+    this._readScale(scroller);
     const h = this._viewportHeight;
     const assumed = this._heightsOf(ids, widget);
     const before = this._geometryOf(ids, this._anchorIndex, this._anchoredAtEnd, widget, assumed);
@@ -485,7 +489,7 @@ export class _ChatReadingViewportState implements ReadingScrollPosition {
         const id = ids[i];
         const row = this._rowKeys.get(id);
         if (row === undefined) continue;
-        const height = row.getBoundingClientRect().height;
+        const height = row.getBoundingClientRect().height / this._scale;
         measured.add(id);
         if (!this._measured.has(id)) {
           fresh.push({ index: i, delta: height - assumed[i] });
@@ -525,6 +529,13 @@ export class _ChatReadingViewportState implements ReadingScrollPosition {
     this._ensureRowsCover();
   }
 
+  /** A scaled ancestor (a zoom-in transition) scales every box; heights are kept unscaled. */
+  private _readScale(scroller: HTMLElement): void {
+    const layout = scroller.offsetHeight;
+    const scale = layout > 0 ? scroller.getBoundingClientRect().height / layout : 1;
+    this._scale = Number.isFinite(scale) && scale > 0 && Math.abs(scale - 1) > 1e-3 ? scale : 1;
+  }
+
   private _writeSpacers(geometry: ReadingGeometry, plan: ReadingRenderPlan): void {
     const spacers = geometry.spacersFor(plan.start, plan.end);
     if (this._before !== null) this._before.style.height = `${spacers.before}px`;
@@ -537,9 +548,11 @@ export class _ChatReadingViewportState implements ReadingScrollPosition {
     const scroller = this._scroller;
     if (scroller === null) return pixels;
     const target = geometry.clampScrollTop(geometry.scrollTopFor(pixels));
-    if (Math.abs(scroller.scrollTop - target) >= 0.01) {
+    const current = scroller.scrollTop;
+    if (Math.abs(current - target) >= 0.01) {
       scroller.scrollTop = target;
-      this._expectedScrollTop = scroller.scrollTop;
+      // Only a write that moved the container sends a scroll event to recognise as ours.
+      if (scroller.scrollTop !== current) this._expectedScrollTop = scroller.scrollTop;
     }
     const clamped = geometry.pixelsFor(target);
     return Math.abs(clamped - pixels) < 0.01 ? pixels : clamped;
@@ -611,8 +624,9 @@ export class _ChatReadingViewportState implements ReadingScrollPosition {
   _reportPosition(visibility: boolean): void {
     const scroller = this._scroller;
     if (scroller === null || !scroller.isConnected || !this._tickingEnabled()) return;
+    this._readScale(scroller);
     const box = scroller.getBoundingClientRect();
-    const report = readPosition(this._laidOutRows(), box.top, box.height);
+    const report = readPosition(this._laidOutRows(box.top), 0, box.height / this._scale);
     if (report === null) return;
     this._referenceId = report.referenceId;
     this._referenceOffset = report.referenceOffset;
@@ -620,15 +634,17 @@ export class _ChatReadingViewportState implements ReadingScrollPosition {
     if (visibility && report.visibleIds.length > 0) this.widget.onVisibleMessages([...report.visibleIds]);
   }
 
-  /** Mounted rows top to bottom. */
-  private *_laidOutRows(): Generator<RowBox> {
+  /** Mounted rows top to bottom, in unscaled pixels from the viewport top. */
+  private *_laidOutRows(top: number): Generator<RowBox> {
+    const scale = this._scale;
     for (const id of this._laidOutMessageIds()) {
       const row = this._rowKeys.get(id);
       if (row === undefined || !row.isConnected) continue;
       const rect = row.getBoundingClientRect();
       const part = this._messageKeys.get(id);
-      const messageTop = part !== undefined && part.isConnected ? part.getBoundingClientRect().top : null;
-      yield { id, top: rect.top, bottom: rect.bottom, messageTop };
+      const messageTop =
+        part !== undefined && part.isConnected ? (part.getBoundingClientRect().top - top) / scale : null;
+      yield { id, top: (rect.top - top) / scale, bottom: (rect.bottom - top) / scale, messageTop };
     }
   }
 

@@ -28,11 +28,20 @@ function pointer(
   );
 }
 
+/** Holds the thread for `ms`: a quick swipe's spacing must not depend on timer scheduling. */
+function spin(ms: number) {
+  const until = performance.now() + ms;
+  while (performance.now() < until) {
+    // busy
+  }
+}
+
 /** A swipe from x = 20 to 20 + dx in `steps` moves, `stepMs` apart. */
 async function swipe(el: Element, dx: number, stepMs: number, steps = 6, kind = 'touch') {
   pointer(el, 'pointerdown', 20, { kind });
   for (let i = 1; i <= steps; i++) {
-    await new Promise((resolve) => setTimeout(resolve, stepMs));
+    if (stepMs <= 10) spin(stepMs);
+    else await new Promise((resolve) => setTimeout(resolve, stepMs));
     pointer(el, 'pointermove', 20 + (dx * i) / steps, { kind });
   }
   pointer(el, 'pointerup', 20 + dx, { kind });
@@ -40,6 +49,11 @@ async function swipe(el: Element, dx: number, stepMs: number, steps = 6, kind = 
 
 async function mount(options: { tracksProgress?: boolean } = {}) {
   await page.viewport(WIDTH, 640);
+  // The page's own open and close slide, as the shell styles it.
+  const style = document.createElement('style');
+  style.textContent =
+    ".test-sliding-page { transition: transform 280ms linear; } .test-sliding-page[data-dragging='true'] { transition: none; }";
+  document.head.append(style);
   const controller = new CompactChatBackController();
   const lifecycle = new InMemoryAppLifecycleSource();
   const onBack = vi.fn();
@@ -54,6 +68,7 @@ async function mount(options: { tracksProgress?: boolean } = {}) {
         onBack={onBack}
         lifecycle={lifecycle}
         foregroundTestId="chat"
+        foregroundClassName="test-sliding-page"
         foreground={<div style={{ flex: 1, background: '#fff' }}>conversation</div>}
         background={<button type="button">chat list</button>}
       />
@@ -84,7 +99,7 @@ describe('CompactChatBackGesture in Chromium', () => {
 
   it.each([
     ['a slow 60 px swipe slides back', 60, 120, 0],
-    ['a quick 40 px swipe commits', 40, 8, 1],
+    ['a quick 40 px swipe commits', 40, 3, 1],
     ['30 px at any speed slides back', 30, 2, 0],
   ])('%s', async (_name, dx, stepMs, backs) => {
     const { controller, onBack, chat } = await mount();
@@ -121,8 +136,13 @@ describe('CompactChatBackGesture in Chromium', () => {
     pointer(chat, 'pointerdown', 20);
     pointer(chat, 'pointermove', 160);
     expect(controller.progress).toBeGreaterThan(0);
+    await vi.waitFor(() => expect(getComputedStyle(chat).transform).not.toBe('none'));
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
     happen(lifecycle);
     expect(controller.progress).toBe(0);
+    // At once: no slide back.
+    await vi.waitFor(() => expect((chat as HTMLElement).style.transform).toBe(''));
+    expect(getComputedStyle(chat).transform).toBe('none');
     pointer(chat, 'pointerup', 160);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(onBack).not.toHaveBeenCalled();

@@ -296,6 +296,11 @@ export function CompactChatBackGesture(props: CompactChatBackGestureProps) {
   useLayoutEffect(() => state.attach(), [state]);
   useLayoutEffect(() => state.afterCommit(props, reducedMotion));
 
+  // Once a swipe moved the conversation, its position is the controller's alone (it animates or
+  // jumps itself) until the conversation is next shown or hidden: no CSS transition in between.
+  const [moved, setMoved] = useState({ shown: foregroundShown, moved: false });
+  if (moved.shown !== foregroundShown) setMoved({ shown: foregroundShown, moved: progress > 0 });
+  else if (progress > 0 && !moved.moved) setMoved({ shown: foregroundShown, moved: true });
   const covered = foregroundShown && progress === 0;
   return (
     <div
@@ -320,7 +325,7 @@ export function CompactChatBackGesture(props: CompactChatBackGestureProps) {
         className={`compact-chat-back-layer compact-chat-back-foreground ${props.foregroundClassName ?? ''}`}
         data-testid={props.foregroundTestId}
         data-open={foregroundShown}
-        data-dragging={progress > 0}
+        data-dragging={progress > 0 || moved.moved}
         inert={!foregroundShown}
         aria-hidden={!foregroundShown || undefined}
         style={{

@@ -63,10 +63,11 @@ export function _initialAnchor(
   const listed = wanted !== null && entries.some((entry) => entry.message.messageId === wanted);
   const synced = state._serverSyncedPeers.has(peerId);
   if (!listed) {
-    // Cached rows without the place show their newest end until the server's window arrives.
-    return { id: null, offset: 0, provisional: !synced && wanted !== null };
+    // Cached rows without the place show their newest end until the server's window arrives (the
+    // place itself may still be on its way from the store); then a fresh viewport finds it.
+    return { id: null, offset: 0, provisional: !synced };
   }
-  return { id: wanted, offset: saved !== null && saved.id === wanted ? saved.offset : 0, provisional: false };
+  return { id: wanted, offset: saved?.offset ?? 0, provisional: false };
 }
 
 export function ChatMessageList(props: ChatMessageListProps) {
@@ -86,6 +87,11 @@ export function ChatMessageList(props: ChatMessageListProps) {
     observer.observe(element);
     return () => observer.disconnect();
   }, []);
+  // The scrolling element takes keyboard focus, so the list can be read and scrolled by keys.
+  useLayoutEffect(() => {
+    const scroller = box.current?.querySelector<HTMLElement>('.chat-reading-viewport-scroll');
+    if (scroller != null && scroller.tabIndex !== 0) scroller.tabIndex = 0;
+  });
 
   const entries = useMemo(
     () => _buildChatMessageRenderEntries(messages, (m) => _typedMeta(state, m)),
@@ -146,9 +152,13 @@ export function ChatMessageList(props: ChatMessageListProps) {
     );
   };
 
+  // Cached rows shown in place of a saved place they lack must not overwrite that place.
+  const provisional = anchor.provisional;
   const onPosition = useCallback(
-    (id: string, offset: number) => _onReadingPosition(state, peerId, id, offset),
-    [state, peerId],
+    (id: string, offset: number) => {
+      if (!provisional) _onReadingPosition(state, peerId, id, offset);
+    },
+    [state, peerId, provisional],
   );
   const onVisible = useCallback(
     (visible: string[]) =>
@@ -174,7 +184,6 @@ export function ChatMessageList(props: ChatMessageListProps) {
       className="timeline-list"
       role="log"
       aria-label={localizations.tr('chat_messages_label')}
-      tabIndex={desktop ? 0 : -1}
       onKeyDown={onKeyDown}
       onFocus={desktop ? () => _setMessageListHasFocus(state, true) : undefined}
       onBlur={
@@ -184,7 +193,7 @@ export function ChatMessageList(props: ChatMessageListProps) {
             }
           : undefined
       }
-      style={{ borderColor: focused ? tokenAlpha(palette, 'accent', 0.7) : 'transparent' }}
+      style={{ boxShadow: focused ? `inset 0 0 0 2px ${tokenAlpha(palette, 'accent', 0.7)}` : 'none' }}
       data-testid="chat-message-list"
     >
       <ChatReadingViewport

@@ -10,7 +10,11 @@ import { type _ChatMessageRenderEntry } from './chat_message_render_entries';
 export function _onReadingPosition(state: _InboxPageState, peerId: string, id: string, offset: number): void {
   if (!state.mounted) return;
   state._latestAnchoredPeers.delete(peerId);
-  const position = new ChatReadingPosition(id, offset, state._firstUnreadMessageIdByPeer.get(peerId) ?? null);
+  const unread = state._firstUnreadMessageIdByPeer.get(peerId) ?? null;
+  const known = state._readingPositionsByPeer.get(peerId);
+  // The same place reported again needs no write; rescheduling it would keep putting the write off.
+  if (known !== undefined && known.id === id && known.offset === offset && known.unread === unread) return;
+  const position = new ChatReadingPosition(id, offset, unread);
   state._readingPositionsByPeer.set(peerId, position);
   state._readingPositionStore.schedule(_chatCacheOwnerId(state), peerId, position);
 }

@@ -3,13 +3,11 @@
 // from a protected chat, and the row's gestures.
 import { type ClipboardEvent, type ReactNode, useCallback } from 'react';
 import { tokenAlpha, tokenColor } from '../../../../app_design_tokens/controls/control_style';
-import { NuvAdaptiveActionButton } from '../../../../app_design_tokens/controls/nuv_adaptive_action_button';
 import { NuvIdentityLabel } from '../../../../app_design_tokens/controls/nuv_identity_label';
 import { NuvSwipeToReply } from '../../../../app_design_tokens/feedback/nuv_swipe_to_reply';
 import { NuvAvatarCircle } from '../../../../app_design_tokens/images/nuv_avatar_circle';
 import { type NuvColorPalette } from '../../../../app_design_tokens/theme/nuv_color_palette';
 import { type NuvLocalizations } from '../../../../app_localization/nuv_localizations';
-import { _retryPendingText } from '../../conversation/inbox_text_send';
 import { _messageMetaRow, PushProvisionalStateLabel } from './message_meta_row';
 import { type _MessageTimelineModel, type _ReplyPreviewEntry } from './message_timeline_model';
 import { TimelineIcons } from './timeline_icons';
@@ -174,15 +172,6 @@ function TimelineRowContent({ model, bubble }: { model: _MessageTimelineModel; b
           {bubble}
         </div>
         {!model.inlineMeta ? <div className="timeline-meta-under">{_messageMetaRow(model)}</div> : null}
-        {model.canRetryText ? (
-          <div className="timeline-retry" onClick={(event) => event.stopPropagation()}>
-            <NuvAdaptiveActionButton
-              label={model.localizations.tr('chat_action_retry')}
-              style="secondary"
-              onPressed={() => void _retryPendingText(model.page, model.message.messageId)}
-            />
-          </div>
-        ) : null}
         {model.pushProvisional ? (
           <PushProvisionalStateLabel palette={palette} localizations={model.localizations} />
         ) : null}

@@ -1,0 +1,72 @@
+// Scrolling the reading viewport over 10,000 messages in Chromium, from the newest end to the
+// oldest row and back: how many rows stay mounted per frame, beside the rows one screen shows.
+import react from '@vitejs/plugin-react';
+import { chromium } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build, preview } from 'vite';
+import { chromiumArgs, chromiumPath } from '../scripts/chromium';
+import { spreadText } from './harness';
+
+const MAX_MOUNTED = 150;
+const STEP_PX = 1800;
+const ROUNDS = 2;
+
+const median = (xs: readonly number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
+
+// A production build of the page, so the figures are React's production ones.
+const outDir = mkdtempSync(join(tmpdir(), 'nuv-bench-'));
+await build({
+  configFile: false,
+  root: process.cwd(),
+  logLevel: 'error',
+  plugins: [react()],
+  build: { outDir, emptyOutDir: true, rollupOptions: { input: 'bench/chat_reading_viewport.html' } },
+});
+const server = await preview({
+  configFile: false,
+  root: process.cwd(),
+  logLevel: 'error',
+  build: { outDir },
+  preview: { host: '127.0.0.1', port: 0, strictPort: false },
+});
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs, headless: true });
+let failed = false;
+try {
+  const address = server.httpServer.address();
+  const port = typeof address === 'object' && address !== null ? address.port : 0;
+  const maxima: number[] = [];
+  const medians: number[] = [];
+  const screens: number[] = [];
+  const frames: number[] = [];
+  let complete = true;
+  for (let round = 0; round < ROUNDS; round++) {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.goto(`http://127.0.0.1:${port}/bench/chat_reading_viewport.html`);
+    await page.waitForFunction(() => typeof window.__showViewport === 'function', null, { timeout: 60_000 });
+    await page.evaluate(() => window.__showViewport());
+    screens.push(await page.evaluate(() => window.__oneScreen()));
+    const run = await page.evaluate((step) => window.__scrollEndToEnd(step), STEP_PX);
+    complete &&= run.reachedTop && run.reachedEnd;
+    maxima.push(Math.max(...run.mounted));
+    medians.push(median(run.mounted));
+    frames.push(median(run.frameMs));
+    await page.close();
+  }
+  console.log(
+    `reading viewport, 10,000 rows, 390×844, end to end at ${STEP_PX} px a frame: mounted rows per frame ` +
+      `max ${spreadText(maxima, '', 0)}, median ${spreadText(medians, '', 0)}; ` +
+      `baseline (rows one screen shows) ${spreadText(screens, '', 0)}; limit ${MAX_MOUNTED}; ` +
+      `frame interval median ${spreadText(frames)}`,
+  );
+  if (!complete || Math.max(...maxima) > MAX_MOUNTED) {
+    failed = true;
+    console.log(`reading viewport: over its limit${complete ? '' : ' (did not reach both ends)'}`);
+  }
+} finally {
+  await browser.close();
+  await server.close();
+  rmSync(outDir, { recursive: true, force: true });
+}
+process.exit(failed ? 1 : 0);
