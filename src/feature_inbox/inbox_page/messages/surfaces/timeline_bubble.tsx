@@ -81,6 +81,11 @@ function forwardOrSnapshotData(meta: MessageTypedMetaDto): boolean {
   return isJsonObject(nested) && Object.keys(nested).length > 0;
 }
 
+/** The footer's fainter text: still readable (WCAG AA) on either side's bubble. */
+function footerColor(palette: NuvColorPalette, outgoing: boolean, textColor: string): string {
+  return outgoing ? textColor : tokenColor(palette, 'textSecondary');
+}
+
 export function _buildTimelineBubble(state: _InboxPageState, model: _TimelineBubbleModel): ReactNode {
   return <TimelineBubble state={state} model={model} />;
 }
@@ -207,7 +212,7 @@ function TextBubble({ state, model }: { state: _InboxPageState; model: _Timeline
             <span>{l10n.tr('chat_retry_unsent')}</span>
           </div>
         ) : null}
-        {_timelineCardFooter(model, { textColor: `color-mix(in srgb, ${textColor} 70%, transparent)` })}
+        {_timelineCardFooter(model, { textColor: footerColor(t.appColors, model.isOutgoing, textColor) })}
       </NuvAdaptiveTapSurface>
     </div>
   );
@@ -289,7 +294,7 @@ function LaterKindBubble({ model, children }: { model: _TimelineBubbleModel; chi
           {_desktopMessageText((key) => l10n.tr(key), model.message)}
         </div>
         {children}
-        {_timelineCardFooter(model, { textColor: `color-mix(in srgb, ${textColor} 70%, transparent)` })}
+        {_timelineCardFooter(model, { textColor: footerColor(t.appColors, model.isOutgoing, textColor) })}
       </NuvAdaptiveTapSurface>
     </div>
   );
