@@ -8,7 +8,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiException } from '../../src/app_network/api_exception.ts';
 import { startTestServer, type TestServer } from '../test_support.ts';
 import { wireAccount, type WireAccount } from '../wire/wire_accounts.ts';
-import { checkedPreviewUrl, isRefusedPreviewAddress, PREVIEW_PAGE_MAX_BYTES } from './link_preview_fetch.ts';
+import {
+  checkedPreviewUrl,
+  fetchPreviewTarget,
+  isRefusedPreviewAddress,
+  PREVIEW_PAGE_MAX_BYTES,
+} from './link_preview_fetch.ts';
 
 const SITE_ADDRESS = '127.0.0.2';
 let site: http.Server;
@@ -43,6 +48,9 @@ beforeAll(async () => {
     } else if (path === '/logo.svg') {
       response.writeHead(200, { 'content-type': 'image/svg+xml' });
       response.end('<svg xmlns="http://www.w3.org/2000/svg"/>');
+    } else if (path === '/hang') {
+      response.writeHead(200, { 'content-type': 'text/html' });
+      response.write('<title>');
     } else if (path === '/gone') {
       response.writeHead(404, { 'content-type': 'text/html' });
       response.end('missing');
@@ -149,6 +157,19 @@ describe('link preview fetch', () => {
         ? ann.user.fetchLinkPreviewImage(siteUrl(path))
         : ann.user.fetchLinkPreviewPage(siteUrl(path));
     expect(await codeOf(call)).toEqual(expected);
+  });
+});
+
+describe('fetchPreviewTarget', () => {
+  it('gives up on a page that stops answering', async () => {
+    await expect(
+      fetchPreviewTarget(`http://${SITE_ADDRESS}:${sitePort}/hang`, {
+        kind: 'page',
+        isRefused: () => false,
+        checkUrl: (text) => new URL(text),
+        receiveTimeoutMs: 300,
+      }),
+    ).rejects.toMatchObject({ statusCode: 504, code: 'PREVIEW_TIMEOUT' });
   });
 });
 
