@@ -103,7 +103,7 @@ function TimelineBubble({ state, model }: { state: _InboxPageState; model: _Time
   return _withAddressingOrigin(state, model, meta, bubble);
 }
 
-/** The row's own meta row, or the time and send state while the row brings none. */
+/** The row's own meta row, or just the time for a row that brings none. */
 function MetaRow({ model, textColor }: { model: _TimelineBubbleModel; textColor: string | null }) {
   const t = useAppTheme();
   if (model.metaRow) return <>{model.metaRow(textColor)}</>;
