@@ -24,6 +24,8 @@ const CPU_SLOWDOWN = 4;
 
 interface Load {
   scriptBytes: number;
+  /** The same scripts' compressed bodies, without the answers' headers. */
+  scriptBodyBytes: number;
   /** Compressed script bytes that had arrived by the first contentful paint. */
   beforePaintBytes: number;
   scripts: number;
@@ -70,18 +72,24 @@ async function loadSignIn(browser: Browser, url: string): Promise<Load> {
       if (scriptIds.has(event.requestId)) scriptBytes += event.encodedDataLength;
     });
     await page.goto(url);
-    await page.getByRole('heading', { name: 'Вход во Племора' }).waitFor({ timeout: 60_000 });
+    await page.getByRole('heading', { name: 'Вход в NUV' }).waitFor({ timeout: 60_000 });
     // Whatever the page still fetches for its first screen counts too.
     await page.waitForLoadState('networkidle');
-    const { fcpMs, beforePaintBytes } = await page.evaluate(() => {
+    const { fcpMs, beforePaintBytes, scriptBodyBytes } = await page.evaluate(() => {
       const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN;
       const scripts = performance
         .getEntriesByType('resource')
         .filter((entry): entry is PerformanceResourceTiming => entry instanceof PerformanceResourceTiming)
-        .filter((entry) => entry.name.endsWith('.js') && entry.responseEnd <= fcp);
-      return { fcpMs: fcp, beforePaintBytes: scripts.reduce((sum, entry) => sum + entry.encodedBodySize, 0) };
+        .filter((entry) => entry.name.endsWith('.js'));
+      return {
+        fcpMs: fcp,
+        beforePaintBytes: scripts
+          .filter((entry) => entry.responseEnd <= fcp)
+          .reduce((sum, entry) => sum + entry.encodedBodySize, 0),
+        scriptBodyBytes: scripts.reduce((sum, entry) => sum + entry.encodedBodySize, 0),
+      };
     });
-    return { scriptBytes, beforePaintBytes, scripts: scriptIds.size, fcpMs, encodings };
+    return { scriptBytes, scriptBodyBytes, beforePaintBytes, scripts: scriptIds.size, fcpMs, encodings };
   } finally {
     await context.close();
   }
@@ -117,6 +125,8 @@ try {
   }
   const jsA = median(a.map((l) => l.scriptBytes));
   const jsB = median(b.map((l) => l.scriptBytes));
+  const bodyA = median(a.map((l) => l.scriptBodyBytes));
+  const bodyB = median(b.map((l) => l.scriptBodyBytes));
   const paintA = median(a.map((l) => l.beforePaintBytes));
   const paintB = median(b.map((l) => l.beforePaintBytes));
   const fcpA = a.map((l) => l.fcpMs);
@@ -127,6 +137,7 @@ try {
     `sign-in first-load JS transferred (${encodings}): ours ${kb(jsA)} KB in ${a[0].scripts} scripts, ` +
       `unsplit ${kb(jsB)} KB in ${b[0].scripts}  (target ≤ ${JS_TARGET_KB} KB) ${jsA / 1024 <= JS_TARGET_KB ? 'met' : 'NOT met'}`,
   );
+  console.log(`the scripts' compressed bodies alone: ours ${kb(bodyA)} KB, unsplit ${kb(bodyB)} KB`);
   console.log(`of which before the first paint: ours ${kb(paintA)} KB, unsplit ${kb(paintB)} KB`);
   console.log(
     `sign-in FCP, slow 4G + ${CPU_SLOWDOWN}× CPU, ${ROUNDS} rounds: ours median ${median(fcpA).toFixed(0)} ms ` +

@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { chromium, expect, type Page, request as playwrightRequest, test } from '@playwright/test';
 import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -249,4 +250,33 @@ test('the scripts are served compressed and their source maps are not served', a
   const big = scripts.map((url) => new URL(url).pathname).find((path) => path.includes('bootstrap'));
   const compressed = await request.get(big!, { headers: { 'accept-encoding': 'br, gzip' } });
   expect(compressed.headers()['content-encoding']).toBe('br');
+});
+
+test.describe('a page whose code cannot be fetched', () => {
+  // Without the worker, whose precache would answer for the missing file.
+  test.use({ serviceWorkers: 'block' });
+
+  for (const [name, viewport, scheme] of [
+    ['phone, light', { width: 390, height: 844 }, 'light'],
+    ['desktop, dark', { width: 1440, height: 900 }, 'dark'],
+  ] as const) {
+    test(`offers a reload that brings it back (${name})`, async ({ page }, testInfo) => {
+      await page.setViewportSize(viewport);
+      await page.emulateMedia({ colorScheme: scheme });
+      const user = await seedUser(page.request, { username: `chunk_${Date.now().toString(36)}` });
+      await signInByPassword(page, user.username);
+      // As after a new version went up during the visit: this visit's inbox file is gone.
+      const inboxCode = '**/assets/inbox_page-*.js';
+      await page.route(inboxCode, (route) => route.abort());
+      await page.reload();
+      const failure = page.getByTestId('route-load-failure');
+      await expect(failure.getByRole('heading', { name: 'Не удалось загрузить страницу' })).toBeVisible();
+      await page.screenshot({ path: testInfo.outputPath(`route-load-failure-${scheme}.png`) });
+      const axe = await new AxeBuilder({ page }).analyze();
+      expect(axe.violations).toEqual([]);
+      await page.unroute(inboxCode);
+      await failure.getByRole('button', { name: 'Повторить' }).click();
+      await expect(page.getByTestId('inbox-account')).toContainText(user.username);
+    });
+  }
 });

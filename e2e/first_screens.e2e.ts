@@ -367,6 +367,8 @@ test.describe('first paint', () => {
     });
     await page.goto('/');
     await expect(page).toHaveURL(/\/auth$/);
+    // The sign-in page's code may still be on its way when the address has changed.
+    await page.getByRole('form').waitFor();
     const boot = await page.evaluate(() => (window as unknown as { bootBackground?: string }).bootBackground);
     const auth = await page
       .locator('main')

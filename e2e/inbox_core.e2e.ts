@@ -140,8 +140,10 @@ for (const look of [
       .waitFor({ timeout: 3000 })
       .then(() => prompt.click())
       .catch(() => {});
-    // Keyboard alone: the settings button is reachable and opens the settings.
-    await page.getByRole('button', { name: 'Settings' }).focus();
+    // Keyboard alone: the menu is reachable and its settings entry opens the settings.
+    await page.getByRole('button', { name: 'Menu' }).first().focus();
+    await page.keyboard.press('Enter');
+    await page.getByTestId('inbox-root-menu').getByRole('button', { name: 'Settings' }).focus();
     await page.keyboard.press('Enter');
     await expect(page).toHaveURL(/\/settings$/);
     await context.close();

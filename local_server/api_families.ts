@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { registerLinkPreviewRoutes, type LinkPreviewRouteOptions } from './api/link_preview_routes.ts';
+import { registerCollectionRoutes } from './api/collections_routes.ts';
 import { registerMessagingRoutes } from './api/messaging_routes.ts';
 import { registerAuthRoutes } from './auth_routes.ts';
 import { registerHistoryServerSupport } from './history_test_support.ts';
@@ -18,5 +19,6 @@ export function registerApiFamilies(
   registerMeRoutes(app, ctx);
   registerMessagingRoutes(app, ctx);
   registerLinkPreviewRoutes(app, ctx, options.linkPreview);
+  registerCollectionRoutes(app, ctx);
   if (ctx.config.testMode) registerTestRoutes(app, ctx);
 }

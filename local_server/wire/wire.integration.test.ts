@@ -7,6 +7,7 @@ import { authWire } from './auth_wire.ts';
 import { chatPreferencesWire } from './chat_preferences_wire.ts';
 import { backgroundAccountsWire } from './background_accounts_wire.ts';
 import { chatsWire } from './chats_wire.ts';
+import { collectionsWire } from './collections_wire.ts';
 import { e2eeWire } from './e2ee_wire.ts';
 import { linkPreviewWire } from './link_preview_wire.ts';
 import { messagesWire } from './messages_wire.ts';
@@ -39,6 +40,7 @@ afterAll(async () => {
 profileWire(env);
 chatsWire(env);
 chatPreferencesWire(env);
+collectionsWire(env);
 messagesWire(env);
 savedWire(env);
 stickersPushWire(env);

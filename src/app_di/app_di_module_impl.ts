@@ -1,37 +1,16 @@
-import {
-  AppChatHistoryCacheStore,
-  SharedPreferencesAppChatHistoryCachePersistence,
-} from '../app_core/history_cache/app_chat_history_cache_store';
-import {
-  AppPeerMetadataCacheStore,
-  SharedPreferencesAppPeerMetadataCachePersistence,
-} from '../app_core/chat_list_cache/app_peer_metadata_cache_store';
-import {
-  AppMediaCacheStore,
-  SharedPreferencesAppMediaCachePersistence,
-} from '../app_core/media_cache/app_media_cache_store';
-import { AppComposerRecoveryStore } from '../app_core/composer_recovery/app_composer_recovery_store';
-// The container's recipes over the real services.
+// The container's recipes over the real services. The services only a signed-in app runs are
+// stand-ins here (see deferred_service.ts); their code is in signed_in_recipes.ts, fetched once
+// the app is signed in or a page takes one of them.
 import type { DataRouter, RouteObject } from 'react-router';
-import { Subject } from 'rxjs';
-import {
-  AppContactsSyncCoordinator,
-  type ContactsSyncSessionView,
-} from '../app_core/contacts_sync/app_contacts_sync_coordinator';
-import {
-  AppLocalContactsBookStore,
-  SharedPreferencesAppLocalContactsBookPersistence,
-} from '../app_core/contacts_sync/app_local_contacts_book_store';
-import {
-  type DeviceContactsGateway,
-  PlatformDeviceContactsGateway,
-} from '../app_core/contacts_sync/device_contacts_gateway';
+import type { AppComposerRecoveryStore } from '../app_core/composer_recovery/app_composer_recovery_store';
+import type { AppChatHistoryCacheStore } from '../app_core/history_cache/app_chat_history_cache_store';
+import type { AppMediaCacheStore } from '../app_core/media_cache/app_media_cache_store';
+import type { AppPeerMetadataCacheStore } from '../app_core/chat_list_cache/app_peer_metadata_cache_store';
 import {
   type AppShareIntakeBridge,
   AppShareIntakeRuntime,
 } from '../app_core/share_intake/app_share_intake_runtime';
 import { PlatformAppShareIntakeBridge } from '../app_core/share_intake/platform_app_share_intake_bridge';
-import { PeopleDiscoverySyncContact } from '../app_network/user/user_privacy_discovery_records';
 import { SharedPreferencesAuthPacketPersistence } from '../app_core/auth/app_auth_packet_persistence';
 import { AppAuthPacketStore } from '../app_core/auth/app_auth_packet_store';
 import { SharedPreferencesAuthSessionPersistence } from '../app_core/auth/app_auth_session_persistence';
@@ -40,55 +19,16 @@ import { AppServerEndpointController } from '../app_core/endpoints/app_server_en
 import { appServerProfilesFrom } from '../app_core/endpoints/app_server_profiles';
 import { AppLocaleController } from '../app_core/locale/app_locale_controller';
 import { type AppLocale, deviceLocale } from '../app_core/locale/app_locale';
-import {
-  type AppPushDeviceSnapshot,
-  GeneratedPushDeviceGateway,
-} from '../app_core/push/app_push_device_gateway';
 import { AppPushMessageRuntime } from '../app_core/push/app_push_message_runtime';
 import { AppPushMessageSignal } from '../app_core/push/app_push_message_signal';
 import { MethodChannelAppPushNativeBridge } from '../app_core/push/app_push_native_bridge';
-import { AppPushRuntimeCoordinator } from '../app_core/push/app_push_runtime_coordinator';
-import {
-  AppPushRuntimeStateStore,
-  SharedPreferencesAppPushRuntimeStatePersistence,
-} from '../app_core/push/app_push_runtime_state';
-import {
-  AppQuickReactionStore,
-  SharedPreferencesAppQuickReactionPersistence,
-} from '../app_core/quick_reaction/app_quick_reaction_store';
+import type { AppQuickReactionStore } from '../app_core/quick_reaction/app_quick_reaction_store';
 import { AppSessionController } from '../app_core/session/app_session_controller';
 import { AuthApiClient } from '../app_network/auth/auth_api_client';
-import { BotsApiClient } from '../app_network/business/bots_api_client';
-import { BusinessApiClient } from '../app_network/business/business_api_client';
-import { PresenceApiClient } from '../app_network/business/presence_api_client';
-import { ChannelsApiClient } from '../app_network/channels/channels_api_client';
-import { buildDio } from '../app_network/http/build_dio';
-import { DioClient } from '../app_network/http/dio_client';
-import { ChatsApiClient } from '../app_network/chats/chats_api_client';
-import { MessagesApiClient } from '../app_network/messages/messages_api_client';
-import { PrivateChatE2eeApiClient } from '../app_network/private_chat_e2ee/private_chat_e2ee_api_client';
-import { AppPrivateChatE2eeRuntime } from '../app_core/private_chat_e2ee/app_private_chat_e2ee_runtime';
-import { SharedPreferencesAppPrivateChatE2eePersistence } from '../app_core/private_chat_e2ee/app_private_chat_e2ee_persistence';
-import {
-  AppPrivateChatE2eeDeviceTrustStore,
-  SharedPreferencesAppPrivateChatE2eeDeviceTrustPersistence,
-} from '../app_core/private_chat_e2ee_device_trust/app_private_chat_e2ee_device_trust_store';
 import { AppApiPaths } from '../app_network/paths/app_api_paths';
-import { PeersApiClient } from '../app_network/peers/peers_api_client';
-import { PushApiClient } from '../app_network/push/push_api_client';
-import { ReceiptsApiClient } from '../app_network/receipts/receipts_api_client';
-import { UserApiClient } from '../app_network/user/user_api_client';
 import { AppRouter, type AppRouterInputs } from '../app_navigation/app_router';
-import { BackgroundRealtimeAccountsManager } from '../app_realtime/background_realtime_accounts_manager';
-import { RealtimeEnvelopeParser } from '../app_realtime/realtime_envelope_parser';
-import { RealtimeLifecycleManager } from '../app_realtime/realtime_lifecycle_manager';
-import { RealtimePeerIdsProvider } from '../app_realtime/realtime_peer_ids_provider';
-import { RealtimeSessionEngine } from '../app_realtime/realtime_session_engine';
-import { RealtimeTransportConfig } from '../app_realtime/realtime_transport_config';
-import { RealtimeSharedClient } from '../app_realtime/realtime_shared_client';
-import { browserTabPorts, type TabBus, type TabLocks } from '../app_realtime/realtime_tab_ports';
-import { type RealtimeConnectable } from '../app_realtime/realtime_lifecycle_manager';
-import { RealtimeWsClient } from '../app_realtime/realtime_ws_client';
+import type { RouterPushRuntimeCoordinator, StartableService } from '../app_navigation/app_router_ports';
+import { debugPrint } from '../nuv_shared_contracts/debug_print';
 import type { AppLifecycleSource } from '../platform/app_lifecycle';
 import type { MethodChannelRegistry } from '../platform/method_channel';
 import type { PreferencesStore } from '../platform/preferences_store';
@@ -98,14 +38,16 @@ import { webWindowMetricsChanges } from '../platform/window_metrics';
 import type { SecureRandom } from '../platform/secure_random';
 import type { SecureStorage } from '../platform/secure_storage';
 import type { AppDiModule } from './app_di_module';
-import { AppEnv, type OpaqueService } from './app_service_keys';
-import { backgroundAccountSessionRefresh } from './background_account_refresh';
+import { AppEnv } from './app_service_keys';
+import { type BeforeCodeUse, DeferredServiceCode, deferredService } from './deferred_service';
+import { deferredDioClient, networkCode } from './network_code';
 import {
   confirmCrossAppDeviceLink,
   logoutAccountSession,
   resolvePublicLink,
   signInSourceFor,
 } from './router_requests';
+import type { SignedInRecipes } from './signed_in_recipes';
 
 /** The version this build reports to the push service. */
 export const APP_VERSION = '1.0.14';
@@ -125,44 +67,60 @@ export interface AppPlatform {
   readonly lifecycle: AppLifecycleSource;
   /** Where shared items come from; the service worker's share target by default. */
   readonly shareBridge?: AppShareIntakeBridge;
+  /** Fetches the signed-in services' code; its own chunk by default. */
+  readonly fetchSignedInCode?: () => Promise<{ readonly SignedInRecipes: typeof SignedInRecipes }>;
 }
 
-/** The two session stores as the phone-book sync reads them. */
-function _contactsSessionView(
-  status: AppSessionController,
-  sessions: AppAuthSessionStore,
-): ContactsSyncSessionView {
-  return {
-    get isAuthenticated() {
-      return status.status === 'authenticated';
-    },
-    get activeStorageScopeId() {
-      return sessions.activeStorageScopeId;
-    },
-    get activePhoneVerified() {
-      return sessions.session?.phoneVerified ?? null;
-    },
-    subscribe(listener: () => void) {
-      const a = status.addListener(listener);
-      const b = sessions.addListener(listener);
-      return () => {
-        a();
-        b();
-      };
-    },
-  };
-}
+const _fetchSignedInCode = () => import('./signed_in_recipes');
+
+/** Started by the start-up: the start waits for the code, which signing in brings. */
+const STARTED: Record<'start', BeforeCodeUse> = { start: 'queue' };
 
 export class _AppDiModule implements AppDiModule {
   private readonly pushBridge: MethodChannelAppPushNativeBridge;
+  /** The code of the services only a signed-in app runs. */
+  readonly signedInCode: DeferredServiceCode<SignedInRecipes>;
 
   constructor(private readonly platform: AppPlatform) {
     this.pushBridge = new MethodChannelAppPushNativeBridge(platform.channels);
+    const fetch = platform.fetchSignedInCode ?? _fetchSignedInCode;
+    this.signedInCode = new DeferredServiceCode(async () => {
+      // The signed-in services send requests: the HTTP stack comes along.
+      const [{ SignedInRecipes }] = await Promise.all([fetch(), networkCode.load()]);
+      return new SignedInRecipes({
+        preferences: platform.preferences,
+        secureStorage: platform.secureStorage,
+        random: platform.random,
+        lifecycle: platform.lifecycle,
+        pushBridge: this.pushBridge,
+        appVersion: { version: APP_VERSION, build: APP_BUILD },
+      });
+    });
   }
 
-  private readonly prefs = (): PreferencesStore => this.platform.preferences;
+  private _deferred<T extends object>(
+    name: string,
+    build: (recipes: SignedInRecipes) => T,
+    beforeCode?: Partial<Record<Extract<keyof T, string>, BeforeCodeUse>>,
+  ): T {
+    return deferredService(this.signedInCode, name, build, beforeCode);
+  }
 
-  appSessionController = () => new AppSessionController();
+  /** Brings the signed-in services' code; a failure is tried again by the next page or sign-in. */
+  private _loadSignedInCode(): void {
+    this.signedInCode.load().catch((error: unknown) => {
+      debugPrint('[NUV.Startup]', `signed-in services could not be loaded: ${String(error)}`);
+    });
+  }
+
+  appSessionController = () => {
+    const controller = new AppSessionController();
+    // Signed in, the background services need their code; signed out, nothing fetches it.
+    controller.addListener(() => {
+      if (controller.status === 'authenticated') this._loadSignedInCode();
+    });
+    return controller;
+  };
   appLocaleController = () => new AppLocaleController((this.platform.deviceLocale ?? deviceLocale)());
   appAuthSessionStore = () =>
     new AppAuthSessionStore(
@@ -173,68 +131,63 @@ export class _AppDiModule implements AppDiModule {
       new SharedPreferencesAuthPacketPersistence(this.platform.secureStorage, this.platform.preferences),
     );
   appServerProfiles = () => appServerProfilesFrom();
-  deviceContactsGateway = () => new PlatformDeviceContactsGateway();
+  deviceContactsGateway = () =>
+    this._deferred('DeviceContactsGateway', (r): object => r.deviceContactsGateway());
   appLocalContactsBookStore = () =>
-    new AppLocalContactsBookStore(
-      new SharedPreferencesAppLocalContactsBookPersistence(this.platform.preferences),
-    );
+    this._deferred('AppLocalContactsBookStore', (r): object => r.appLocalContactsBookStore());
   appPushDeviceGateway = () =>
-    new GeneratedPushDeviceGateway(
-      new Subject<AppPushDeviceSnapshot>(),
-      this.prefs,
-      this.platform.random,
-      this.pushBridge,
-    );
+    this._deferred('AppPushDeviceGateway', (r): object => r.appPushDeviceGateway());
   appPushRuntimeStateStore = () =>
-    new AppPushRuntimeStateStore(new SharedPreferencesAppPushRuntimeStatePersistence(this.prefs));
+    this._deferred('AppPushRuntimeStateStore', (r): object => r.appPushRuntimeStateStore());
+  // The router reads it as it is built: its code comes with the start-up.
   appPushMessageRuntime = () => new AppPushMessageRuntime(true, this.pushBridge);
-  appPrivateChatE2eeRuntime = () =>
-    new AppPrivateChatE2eeRuntime(
-      new SharedPreferencesAppPrivateChatE2eePersistence(
-        this.platform.secureStorage,
-        this.platform.preferences,
-      ),
-      { random: this.platform.random },
-    );
-  realtimeEnvelopeParser = () => new RealtimeEnvelopeParser();
+  appPrivateChatE2eeRuntime: AppDiModule['appPrivateChatE2eeRuntime'] = () =>
+    this._deferred('AppPrivateChatE2eeRuntime', (r) => r.appPrivateChatE2eeRuntime());
+  realtimeEnvelopeParser = () =>
+    this._deferred('RealtimeEnvelopeParser', (r): object => r.realtimeEnvelopeParser());
   appServerEndpointController = (profiles: ReturnType<typeof appServerProfilesFrom>) =>
     new AppServerEndpointController(profiles);
   appEnv = () => new AppEnv('/');
-  realtimeTransportConfig = (env: AppEnv, endpoint: AppServerEndpointController) =>
-    new RealtimeTransportConfig(env, endpoint);
+  realtimeTransportConfig: AppDiModule['realtimeTransportConfig'] = (env, endpoint) =>
+    this._deferred('RealtimeTransportConfig', (r): object => r.realtimeTransportConfig(env, endpoint));
+  // The HTTP stack's code comes with the first request (see network_code.ts).
   httpClient: AppDiModule['httpClient'] = (_env, sessionController, sessionStore, packetStore, endpoint) =>
-    buildDio({
-      packetStore,
-      sessionStore,
-      environment: 'production',
-      endpointController: endpoint,
-      sessionController,
-    });
-  realtimeSessionEngine = (parser: OpaqueService) =>
-    new RealtimeSessionEngine(parser as RealtimeEnvelopeParser);
+    deferredService(networkCode, 'HttpClient', (r) =>
+      r.buildDio({
+        packetStore,
+        sessionStore,
+        environment: 'production',
+        endpointController: endpoint,
+        sessionController,
+      }),
+    );
+  realtimeSessionEngine: AppDiModule['realtimeSessionEngine'] = (parser) =>
+    this._deferred('RealtimeSessionEngine', (r): object => r.realtimeSessionEngine(parser));
   appApiPaths = () => new AppApiPaths('production');
-  dioClient: AppDiModule['dioClient'] = (http) => new DioClient(http);
-  realtimeWsClient = (engine: OpaqueService) =>
-    this._sharedAcrossTabs(new RealtimeWsClient(engine as RealtimeSessionEngine));
+  dioClient: AppDiModule['dioClient'] = (http) => deferredDioClient((r) => new r.DioClient(http));
+  realtimeWsClient: AppDiModule['realtimeWsClient'] = (engine) =>
+    this._deferred('RealtimeWsClient', (r): object => r.realtimeWsClient(engine));
   authApiClient: AppDiModule['authApiClient'] = (dio, paths) => new AuthApiClient(dio, paths);
-  peersApiClient: AppDiModule['peersApiClient'] = (dio, paths) => new PeersApiClient(dio, paths);
-  userApiClient: AppDiModule['userApiClient'] = (dio, paths) => new UserApiClient(dio, paths);
-  pushApiClient: AppDiModule['pushApiClient'] = (dio, paths) => new PushApiClient(dio, paths);
-  chatsApiClient: AppDiModule['chatsApiClient'] = (dio, paths) => new ChatsApiClient(dio, paths);
-  channelsApiClient: AppDiModule['channelsApiClient'] = (dio, paths) => new ChannelsApiClient(dio, paths);
-  businessApiClient: AppDiModule['businessApiClient'] = (dio, paths) => new BusinessApiClient(dio, paths);
-  botsApiClient: AppDiModule['botsApiClient'] = (dio, paths) => new BotsApiClient(dio, paths);
-  presenceApiClient = () => new PresenceApiClient();
-  receiptsApiClient: AppDiModule['receiptsApiClient'] = (dio, paths) => new ReceiptsApiClient(dio, paths);
+  peersApiClient: AppDiModule['peersApiClient'] = (dio, paths) =>
+    this._deferred('PeersApiClient', (r) => r.peersApiClient(dio, paths));
+  userApiClient: AppDiModule['userApiClient'] = (dio, paths) =>
+    this._deferred('UserApiClient', (r) => r.userApiClient(dio, paths));
+  pushApiClient: AppDiModule['pushApiClient'] = (dio, paths) =>
+    this._deferred('PushApiClient', (r) => r.pushApiClient(dio, paths));
+  chatsApiClient: AppDiModule['chatsApiClient'] = (dio, paths) =>
+    this._deferred('ChatsApiClient', (r): object => r.chatsApiClient(dio, paths));
+  channelsApiClient: AppDiModule['channelsApiClient'] = (dio, paths) =>
+    this._deferred('ChannelsApiClient', (r): object => r.channelsApiClient(dio, paths));
+  businessApiClient: AppDiModule['businessApiClient'] = (dio, paths) =>
+    this._deferred('BusinessApiClient', (r): object => r.businessApiClient(dio, paths));
+  botsApiClient: AppDiModule['botsApiClient'] = (dio, paths) =>
+    this._deferred('BotsApiClient', (r): object => r.botsApiClient(dio, paths));
+  presenceApiClient = () => this._deferred('PresenceApiClient', (r): object => r.presenceApiClient());
+  receiptsApiClient: AppDiModule['receiptsApiClient'] = (dio, paths) =>
+    this._deferred('ReceiptsApiClient', (r) => r.receiptsApiClient(dio, paths));
   privateChatE2eeApiClient: AppDiModule['privateChatE2eeApiClient'] = (dio, paths, sessionStore, runtime) =>
-    new PrivateChatE2eeApiClient(
-      paths,
-      sessionStore,
-      dio,
-      runtime,
-      new AppPrivateChatE2eeDeviceTrustStore(
-        new SharedPreferencesAppPrivateChatE2eeDeviceTrustPersistence(this.platform.preferences),
-      ),
+    this._deferred('PrivateChatE2eeApiClient', (r) =>
+      r.privateChatE2eeApiClient(dio, paths, sessionStore, runtime),
     );
   appPushRuntimeCoordinator: AppDiModule['appPushRuntimeCoordinator'] = (
     sessionController,
@@ -243,33 +196,10 @@ export class _AppDiModule implements AppDiModule {
     stateStore,
     push,
   ) =>
-    new AppPushRuntimeCoordinator(
-      sessionController,
-      sessionStore,
-      gateway as GeneratedPushDeviceGateway,
-      stateStore as AppPushRuntimeStateStore,
-      {
-        register: async (snapshot) => {
-          await push.registerDevice({
-            deviceId: snapshot.deviceId,
-            platform: snapshot.platform,
-            pushProvider: snapshot.provider,
-            pushToken: snapshot.token,
-            appVersion: APP_VERSION,
-            appBuild: APP_BUILD,
-            locale: snapshot.locale,
-            capabilities: snapshot.capabilities.toJson(),
-          });
-        },
-        update: async (snapshot) => {
-          await push.updateDevice(snapshot.deviceId, {
-            pushToken: snapshot.token,
-            capabilities: snapshot.capabilities.toJson(),
-          });
-        },
-        deactivate: (deviceId) => push.deactivateDevice(deviceId),
-      },
-      { preferences: this.prefs, lifecycle: this.platform.lifecycle },
+    this._deferred<RouterPushRuntimeCoordinator>(
+      'AppPushRuntimeCoordinator',
+      (r) => r.appPushRuntimeCoordinator(sessionController, sessionStore, gateway, stateStore, push),
+      { ...STARTED, currentRegisteredDeviceId: 'load', unregisterCurrentSessionDevice: 'load' },
     );
   appContactsSyncCoordinator: AppDiModule['appContactsSyncCoordinator'] = (
     sessionController,
@@ -278,19 +208,15 @@ export class _AppDiModule implements AppDiModule {
     book,
     user,
   ) =>
-    new AppContactsSyncCoordinator(
-      _contactsSessionView(sessionController, sessionStore),
-      gateway as DeviceContactsGateway,
-      book as AppLocalContactsBookStore,
-      (items) =>
-        user.syncPeopleDiscoveryContacts(
-          items.map((item) => new PeopleDiscoverySyncContact(item.contactHash, item.displayName)),
-        ),
-      this.platform.lifecycle,
+    this._deferred<StartableService>(
+      'AppContactsSyncCoordinator',
+      (r) => r.appContactsSyncCoordinator(sessionController, sessionStore, gateway, book, user),
+      STARTED,
     );
-  realtimePeerIdsProvider = (peers: PeersApiClient) => new RealtimePeerIdsProvider(peers);
+  realtimePeerIdsProvider: AppDiModule['realtimePeerIdsProvider'] = (peers) =>
+    this._deferred('RealtimePeerIdsProvider', (r): object => r.realtimePeerIdsProvider(peers));
   messagesApiClient: AppDiModule['messagesApiClient'] = (dio, paths, e2ee, sessionStore, runtime) =>
-    new MessagesApiClient(paths, sessionStore, dio, e2ee, runtime);
+    this._deferred('MessagesApiClient', (r) => r.messagesApiClient(dio, paths, e2ee, sessionStore, runtime));
   appRouter = (inputs: AppRouterInputs) =>
     new AppRouter(inputs, {
       decodePushSignal: (text) => AppPushMessageSignal.decodeFromQuery(text),
@@ -298,8 +224,9 @@ export class _AppDiModule implements AppDiModule {
       confirmCrossAppDeviceLink: (token, deviceId) =>
         confirmCrossAppDeviceLink(inputs.dioClient, token, deviceId),
       signInSourceFor: (apiBaseUrl) => signInSourceFor(apiBaseUrl),
-      logoutAccount: (account) =>
-        logoutAccountSession(account, new SharedPreferencesAppPushRuntimeStatePersistence(this.prefs)),
+      // Only a signed-in app signs accounts out: the push state's code is there by then.
+      logoutAccount: async (account) =>
+        logoutAccountSession(account, (await this.signedInCode.load()).pushRuntimeStatePersistence()),
       quickReactionStore: this._quickReactionStore,
       inboxPlatform: {
         preferences: this.platform.preferences,
@@ -311,6 +238,7 @@ export class _AppDiModule implements AppDiModule {
       },
       pushNativeBridge: this.pushBridge,
       createRouter: this.platform.createRouter,
+      pageServices: () => (this.signedInCode.isLoaded ? null : this.signedInCode.load()),
     });
   realtimeLifecycleManager: AppDiModule['realtimeLifecycleManager'] = (
     sessionController,
@@ -322,15 +250,20 @@ export class _AppDiModule implements AppDiModule {
     peerIds,
     monitorPeriodMs,
   ) =>
-    new RealtimeLifecycleManager(
-      sessionController,
-      sessionStore,
-      endpoint,
-      gateway as GeneratedPushDeviceGateway,
-      transport as RealtimeTransportConfig,
-      client as RealtimeConnectable,
-      (peerIds as RealtimePeerIdsProvider).load,
-      monitorPeriodMs,
+    this._deferred<StartableService>(
+      'RealtimeLifecycleManager',
+      (r) =>
+        r.realtimeLifecycleManager(
+          sessionController,
+          sessionStore,
+          endpoint,
+          gateway,
+          transport,
+          client,
+          peerIds,
+          monitorPeriodMs,
+        ),
+      STARTED,
     );
   appShareIntakeRuntime = (autostart: boolean) =>
     new AppShareIntakeRuntime(this.platform.shareBridge ?? new PlatformAppShareIntakeBridge(), autostart);
@@ -340,41 +273,27 @@ export class _AppDiModule implements AppDiModule {
     endpoint,
     sessionController,
   ) =>
-    new BackgroundRealtimeAccountsManager(sessionStore, env, endpoint, sessionController, {
-      refreshAccountSession: backgroundAccountSessionRefresh(sessionStore, endpoint),
-      createClient: () =>
-        this._sharedAcrossTabs(new RealtimeWsClient(new RealtimeSessionEngine(new RealtimeEnvelopeParser()))),
-    });
+    this._deferred<StartableService>(
+      'BackgroundRealtimeAccountsManager',
+      (r) => r.backgroundRealtimeAccountsManager(sessionStore, env, endpoint, sessionController),
+      STARTED,
+    );
 
-  private _tabPorts: { locks: TabLocks; bus: TabBus } | null | undefined;
-
-  /**
-   * Tabs of one browser keep one connection per account: the client is wrapped so that one tab
-   * owns the socket and the others share its frames. Where Web Locks or BroadcastChannel are
-   * missing (tests, old browsers) every tab keeps its own.
-   */
-  private _sharedAcrossTabs(client: RealtimeWsClient): RealtimeWsClient | RealtimeSharedClient {
-    if (this._tabPorts === undefined) this._tabPorts = browserTabPorts();
-    const ports = this._tabPorts;
-    return ports === null ? client : new RealtimeSharedClient(client, ports.locks, ports.bus);
-  }
-
-  appChatHistoryCacheStore = () =>
-    new AppChatHistoryCacheStore(new SharedPreferencesAppChatHistoryCachePersistence(this.prefs()));
-  appPeerMetadataCacheStore = () =>
-    new AppPeerMetadataCacheStore(new SharedPreferencesAppPeerMetadataCachePersistence(this.prefs()));
-  appMediaCacheStore = () =>
-    new AppMediaCacheStore(new SharedPreferencesAppMediaCachePersistence(this.prefs()));
-  appComposerRecoveryStore = () => new AppComposerRecoveryStore(this.prefs());
+  appChatHistoryCacheStore = (): AppChatHistoryCacheStore =>
+    this._deferred('AppChatHistoryCacheStore', (r) => r.appChatHistoryCacheStore());
+  appPeerMetadataCacheStore = (): AppPeerMetadataCacheStore =>
+    this._deferred('AppPeerMetadataCacheStore', (r) => r.appPeerMetadataCacheStore());
+  appMediaCacheStore = (): AppMediaCacheStore =>
+    this._deferred('AppMediaCacheStore', (r) => r.appMediaCacheStore());
+  appComposerRecoveryStore = (): AppComposerRecoveryStore =>
+    this._deferred('AppComposerRecoveryStore', (r) => r.appComposerRecoveryStore());
   appQuickReactionStore = () => this._quickReactionStore();
 
   private quickReaction: AppQuickReactionStore | null = null;
 
   /** One store over the preferences for the pages that read the quick reaction. */
   private readonly _quickReactionStore = (): AppQuickReactionStore => {
-    this.quickReaction ??= new AppQuickReactionStore(
-      new SharedPreferencesAppQuickReactionPersistence(this.platform.preferences),
-    );
+    this.quickReaction ??= this._deferred('AppQuickReactionStore', (r) => r.appQuickReactionStore());
     return this.quickReaction;
   };
 }

@@ -162,6 +162,8 @@ describe('the container recipe of the background accounts manager', () => {
       t.endpoint,
       new AppSessionController(),
     ) as BackgroundRealtimeAccountsManager;
+    // The manager is one of the services whose code comes with signing in.
+    await module.signedInCode.load();
     const options = (
       manager as unknown as { _options: { refreshAccountSession?: (id: string) => Promise<void> } }
     )._options;

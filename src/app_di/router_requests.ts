@@ -1,10 +1,8 @@
 // Requests the router's recipe makes outside the service clients: the sign-in against the server
 // the user picked, the sign-out of a background account with its own token, and two calls of
 // the user service the router needs before its client has them.
-import axios from 'axios';
 import { AuthApiClient } from '../app_network/auth/auth_api_client';
-import { DioClient } from '../app_network/http/dio_client';
-import { RECEIVE_TIMEOUT_MS } from '../app_network/http/dio_factory_runtime';
+import type { DioClient } from '../app_network/http/dio_client';
 import { AppApiPaths } from '../app_network/paths/app_api_paths';
 import type { AccountLogoutTarget } from '../app_navigation/account_actions';
 import type { PublicLinkRoute } from '../app_navigation/public_link_redirect';
@@ -12,23 +10,14 @@ import type { AppPushRuntimeStatePersistence } from '../app_core/push/app_push_r
 import { NetworkAuthRepository } from '../feature_auth/data/network_auth_repository';
 import { isJsonObject } from '../nuv_shared_contracts/json_parsing';
 import { trimText } from '../nuv_shared_contracts/text_trim';
+import { deferredDioClient } from './network_code';
 
 /**
  * A JSON client fixed to one server, without the session hooks: what it sends carries no
  * account's token unless the caller adds one.
  */
 export function fixedServerDioClient(apiBaseUrl: string): DioClient {
-  const base = apiBaseUrl.replace(/\/+$/, '');
-  const dio = axios.create({
-    baseURL: base,
-    headers: { accept: 'application/json', 'content-type': 'application/json' },
-    timeout: RECEIVE_TIMEOUT_MS,
-  });
-  return new DioClient({
-    dio,
-    resolveBaseUrl: () => base,
-    createBareClient: () => axios.create({ timeout: 0 }),
-  });
+  return deferredDioClient((r) => r.fixedServerDioClientOf(apiBaseUrl));
 }
 
 /** The sign-in steps against one server: the page's choice, never the active account's. */

@@ -8,6 +8,14 @@ const settingsGroup = () => import('../feature_settings/settings_placeholder_pag
 const profileGroup = () => import('./route_groups/profile_pages');
 const consoleGroup = () => import('./route_groups/console_pages');
 
+/** A group's code, fetched ahead while its page waits for something else. */
+export const preloadPageGroup = {
+  inbox: inboxGroup,
+  settings: settingsGroup,
+  profile: profileGroup,
+  console: consoleGroup,
+} as const;
+
 export const AuthPage = lazy(() => authGroup().then((m) => ({ default: m.AuthPage })));
 export const InboxPage = lazy(() => inboxGroup().then((m) => ({ default: m.InboxPage })));
 export const SettingsPage = lazy(() => settingsGroup().then((m) => ({ default: m.SettingsPage })));

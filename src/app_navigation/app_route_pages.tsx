@@ -1,5 +1,5 @@
 // The route table and the construction of every page with its services and navigation actions.
-import { type ReactNode, Suspense } from 'react';
+import { type ReactNode, Suspense, use } from 'react';
 import { type LoaderFunctionArgs, type RouteObject, redirect, useLocation } from 'react-router';
 import { useTargetPlatform } from '../app_design_tokens/controls/nuv_platform_form';
 import { NuvInPlacePage, NuvPlatformPage } from '../app_design_tokens/routes/nuv_platform_page';
@@ -22,6 +22,7 @@ import {
   ProfileCardPage,
   ProfilePage,
   SettingsPage,
+  preloadPageGroup,
 } from './app_lazy_pages';
 import type { AppRouter } from './app_router';
 import {
@@ -37,6 +38,7 @@ import {
   routeUri,
 } from './app_route_rules';
 import { CrossAppLinkConfirmPage } from './cross_app_link_confirm_page';
+import { RouteLoadFailurePage } from './route_load_failure_page';
 
 export type AppRouteTransitionStyle = 'none' | 'push' | 'modal';
 
@@ -71,6 +73,27 @@ function RoutePushPage({ pageKey, children }: { pageKey: string; children: React
   );
 }
 
+/**
+ * Holds a page back until the code of the services it takes is in; the page's own code is
+ * fetched meanwhile instead of after it.
+ */
+function PageServices({
+  app,
+  group,
+  children,
+}: {
+  app: AppRouter;
+  group: (() => Promise<unknown>) | null;
+  children: ReactNode;
+}) {
+  const pending = app.options.pageServices?.() ?? null;
+  if (pending !== null) {
+    group?.().catch(() => undefined);
+    use(pending);
+  }
+  return children;
+}
+
 function useQuery(): URLSearchParams {
   return new URLSearchParams(useLocation().search);
 }
@@ -83,11 +106,31 @@ function useExtra<T>(read: (state: Record<string, unknown>) => T | null): T | nu
 
 export function appRoutes(app: AppRouter): RouteObject[] {
   const s = app.services;
-  const page = (path: string, element: () => ReactNode, style: AppRouteTransitionStyle): RouteObject => {
-    // A page's code may still be on its way: its frame is up at once, the page when it arrives.
+  const page = (
+    path: string,
+    element: () => ReactNode,
+    style: AppRouteTransitionStyle,
+    // The boot and sign-in pages take none of the signed-in services: they never wait for them.
+    takesServices = true,
+    group: (() => Promise<unknown>) | null = null,
+  ): RouteObject => {
+    // A page's code may still be on its way: its frame is up at once, the page when it arrives;
+    // code that cannot be fetched shows the page that offers to try again.
     const View = () =>
-      buildAppRoutePage(<Suspense fallback={null}>{element()}</Suspense>, style, useLocation().pathname);
-    return { path, element: <View /> };
+      buildAppRoutePage(
+        <Suspense fallback={null}>
+          {takesServices ? (
+            <PageServices app={app} group={group}>
+              {element()}
+            </PageServices>
+          ) : (
+            element()
+          )}
+        </Suspense>,
+        style,
+        useLocation().pathname,
+      );
+    return { path, element: <View />, errorElement: <RouteLoadFailurePage /> };
   };
   const openChat = (peerId: string) => app.go(openChatLocation(peerId));
   const publicLink = async ({ request }: LoaderFunctionArgs) => {
@@ -96,12 +139,12 @@ export function appRoutes(app: AppRouter): RouteObject[] {
     throw redirect(await app.publicLinkRedirect(request.url));
   };
   return [
-    page('/boot', () => <BootPage />, 'none'),
-    page('/', () => <InboxRoute app={app} />, 'none'),
-    page('/auth', () => <AuthRoute app={app} />, 'none'),
+    page('/boot', () => <BootPage />, 'none', false),
+    page('/', () => <InboxRoute app={app} />, 'none', true, preloadPageGroup.inbox),
+    page('/auth', () => <AuthRoute app={app} />, 'none', false),
     page('/cross-app-device-link/confirm', () => <CrossAppConfirmRoute app={app} />, 'push'),
     { path: '/chat/:peerId?', loader: ({ params }) => redirect(chatLinkRedirect(params.peerId)) },
-    page('/settings', () => <SettingsRoute app={app} />, 'none'),
+    page('/settings', () => <SettingsRoute app={app} />, 'none', true, preloadPageGroup.settings),
     page('/profile', () => <ProfileRoute app={app} />, 'push'),
     page('/profile/contacts', () => <ContactsRoute app={app} details={false} />, 'push'),
     page('/profile/contacts/details', () => <ContactsRoute app={app} details />, 'push'),

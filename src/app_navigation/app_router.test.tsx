@@ -19,7 +19,7 @@ import { ManualFrameScheduler } from '../platform/frame_scheduler';
 import { MethodChannelRegistry } from '../platform/method_channel';
 import { InMemoryPreferencesStore } from '../platform/preferences_store';
 import { InMemorySecureStorage } from '../platform/secure_storage';
-import { AppRouter, type AppRouterInputs } from './app_router';
+import { AppRouter, type AppRouterInputs, type AppRouterOptions } from './app_router';
 import type { RouterCrossAppPairIntent, RouterPublicLinkIntent, RouterPushSignal } from './app_router_ports';
 import { inMemoryAuthStores } from '../app_core/auth/auth_stores_test_support';
 
@@ -74,7 +74,7 @@ function setup(initial = '/boot') {
       unregisterCurrentSessionDevice: async () => {},
     },
   } as unknown as AppRouterInputs;
-  const make = () =>
+  const make = (extra: Partial<AppRouterOptions> = {}) =>
     new AppRouter(services, {
       decodePushSignal: (text) => (text.startsWith('enc-') ? signal(text.slice(4)) : null),
       resolvePublicLink,
@@ -98,6 +98,7 @@ function setup(initial = '/boot') {
       createRouter: (routes) => createMemoryRouter(routes, { initialEntries: [initial] }),
       delay: async () => {},
       nowMicros: () => 42,
+      ...extra,
     });
   return {
     services,
@@ -156,6 +157,49 @@ describe('AppRouter', () => {
     expect(where(app)).toBe('/?peerId=a%20b');
     // The inbox's code comes in on first use.
     expect(await screen.findByTestId('inbox-peer', undefined, { timeout: 10_000 })).toHaveTextContent('a b');
+  });
+
+  it.each([
+    ['arrives', true],
+    ['cannot be fetched', false],
+  ])('a page waits for the code of its services; when it %s', async (_, arrives) => {
+    const t = setup('/boot');
+    let settleCode!: (ok: boolean) => void;
+    const code = new Promise<void>((resolve, reject) => {
+      settleCode = (ok) =>
+        ok ? resolve() : reject(new TypeError('Failed to fetch dynamically imported module'));
+    });
+    let loaded = false;
+    void code.then(
+      () => (loaded = true),
+      () => undefined,
+    );
+    const app = t.make({ pageServices: () => (loaded ? null : code) });
+    render(
+      <NuvLocalizationsProvider localizations={new NuvLocalizations('en')}>
+        <RouterProvider router={app.router} />
+      </NuvLocalizationsProvider>,
+    );
+    await settle(app);
+    // The boot page takes none of them.
+    expect(screen.getByTestId('boot-page')).toBeInTheDocument();
+    act(() => t.sessionController.markAuthenticated());
+    await settle(app);
+    expect(where(app)).toBe('/');
+    expect(screen.queryByTestId('inbox-peer')).toBeNull();
+    await act(async () => {
+      settleCode(arrives);
+      await code.catch(() => undefined);
+    });
+    if (arrives) {
+      expect(await screen.findByTestId('inbox-peer', undefined, { timeout: 10_000 })).toBeInTheDocument();
+      expect(screen.queryByTestId('route-load-failure')).toBeNull();
+    } else {
+      expect(await screen.findByTestId('route-load-failure')).toBeInTheDocument();
+      expect(screen.getByRole('heading', { name: 'This page could not be loaded' })).toBeInTheDocument();
+      expect(screen.getByRole('button', { name: 'Retry' })).toBeEnabled();
+      expect(screen.queryByTestId('inbox-peer')).toBeNull();
+    }
   });
 
   it('resolves public links through the server only when signed in, and never fixed paths', async () => {

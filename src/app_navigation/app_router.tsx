@@ -88,6 +88,11 @@ export interface AppRouterOptions {
   readonly createRouter?: (routes: RouteObject[]) => DataRouter;
   readonly delay?: (ms: number) => Promise<void>;
   readonly nowMicros?: () => number;
+  /**
+   * The code of the services the pages take, while it is still on its way (null once it is in):
+   * a page waits for it before it first shows. None by default (the services are all there).
+   */
+  readonly pageServices?: () => PromiseLike<unknown> | null;
 }
 
 export const CROSS_APP_CONFIRM_PATH = '/cross-app-device-link/confirm';

@@ -1,5 +1,5 @@
 import { isJsonObject, parseIntegerText } from '../nuv_shared_contracts/json_parsing';
-import { type DioFailure, DioFailureKind } from './dio_failure';
+import { type DioFailure, DioFailureKind } from './dio_failure_kind';
 
 /** The codes the app gives failures that carry no server error body. */
 export const ApiErrorCode = {

@@ -1,37 +1,7 @@
 import { AxiosHeaders, isAxiosError, isCancel } from 'axios';
-import type { ApiException } from './api_exception';
 
-/** How an HTTP exchange failed, independent of the HTTP library. */
-export const DioFailureKind = {
-  connectionTimeout: 'connectionTimeout',
-  sendTimeout: 'sendTimeout',
-  receiveTimeout: 'receiveTimeout',
-  badCertificate: 'badCertificate',
-  badResponse: 'badResponse',
-  cancel: 'cancel',
-  connectionError: 'connectionError',
-  unknown: 'unknown',
-} as const;
-export type DioFailureKind = (typeof DioFailureKind)[keyof typeof DioFailureKind];
-
-/** The reply of a failed exchange, when one arrived. */
-export interface DioFailureResponse {
-  statusCode: number | null;
-  /** Header value by name, looked up case-insensitively; several values are joined with ", ". */
-  headers: (name: string) => string | null;
-  /** The decoded body (also for failed replies). */
-  data: unknown;
-}
-
-/** One failed HTTP exchange, as the error mapping needs it. */
-export interface DioFailure {
-  kind: DioFailureKind;
-  /** The HTTP library's own text, or null. */
-  message: string | null;
-  response: DioFailureResponse | null;
-  /** Attached by the shared client's error hook. */
-  apiException?: ApiException | null;
-}
+export { type DioFailure, DioFailureKind, type DioFailureResponse } from './dio_failure_kind';
+import { type DioFailure, DioFailureKind, type DioFailureResponse } from './dio_failure_kind';
 
 /** A case-insensitive header lookup over a plain record or axios headers. */
 export function headerLookup(headers: unknown): (name: string) => string | null {

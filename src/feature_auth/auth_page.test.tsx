@@ -80,7 +80,8 @@ async function startWith(login: string) {
 async function chooseServer(name: RegExp) {
   fireEvent.keyDown(screen.getByRole('combobox'), { key: 'Enter' });
   await flush();
-  const option = screen.getByRole('option', { name });
+  // The list's code comes in when it is first opened.
+  const option = await screen.findByRole('option', { name });
   fireEvent.keyDown(option, { key: 'Enter' });
   await flush();
 }

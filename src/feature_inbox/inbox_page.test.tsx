@@ -13,6 +13,9 @@ import { _dispatchViewMutation } from './inbox_page/state/inbox_page_runtime_par
 import { _InboxPageState } from './inbox_page/state/inbox_page_state';
 import { RecordingHost, inboxHarness, settle } from './inbox_page/state/inbox_page_test_harness';
 
+// jsdom has no scrolling; the tablet split layout's collection pager scrolls its pages.
+if (typeof HTMLElement.prototype.scrollTo !== 'function') HTMLElement.prototype.scrollTo = () => {};
+
 const en = new NuvLocalizations('en');
 
 class FakeBack implements NuvSystemBackPort {

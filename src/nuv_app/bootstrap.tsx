@@ -1,4 +1,5 @@
 import type { Root } from 'react-dom/client';
+import type { AppSessionController } from '../app_core/session/app_session_controller';
 import { _AppDiModule } from '../app_di/app_di_module_impl';
 import { K } from '../app_di/app_service_keys';
 import { DeferredPreferencesStore } from '../app_di/deferred_preferences_store';
@@ -8,7 +9,6 @@ import {
   SharedPreferencesAppNotificationEducationPersistence,
 } from '../app_core/push/app_notification_education_controller';
 import { MethodChannelAppPushNativeBridge } from '../app_core/push/app_push_native_bridge';
-import { AppRuntimeImageCache } from '../app_core/image_cache/app_runtime_image_cache';
 import { SharedPreferencesAppThemeConfigPersistence } from '../app_design_tokens/theme/app_theme_config_persistence';
 import { MethodChannelAppWindowLayoutBridge } from '../app_design_tokens/window_layout/app_window_layout_bridge';
 import { AppWindowLayoutController } from '../app_design_tokens/window_layout/app_window_layout_controller';
@@ -40,6 +40,24 @@ function _updatePolicyUrl(): string {
 async function _download(url: URL, signal: AbortSignal): Promise<{ status: number; body: Uint8Array }> {
   const response = await fetch(url, { signal, credentials: 'omit', redirect: 'follow' });
   return { status: response.status, body: new Uint8Array(await response.arrayBuffer()) };
+}
+
+/**
+ * Only the signed-in pages show cached images: the cache's code comes with signing in instead of
+ * holding up the sign-in page. Configuring later keeps what the cache already holds.
+ */
+function _configureImageCacheWhenSignedIn(status: AppSessionController): void {
+  let done = false;
+  const configure = () => {
+    if (done || status.status !== 'authenticated') return;
+    done = true;
+    stop();
+    void import('../app_core/image_cache/app_runtime_image_cache').then(({ AppRuntimeImageCache }) =>
+      AppRuntimeImageCache.instance.configure(),
+    );
+  };
+  const stop = status.addListener(configure);
+  configure();
 }
 
 /** The start-up proper: services, restore, background services, then the root app. */
@@ -84,7 +102,7 @@ export async function bootstrap(root: Root): Promise<void> {
         pushBridge,
         new SharedPreferencesAppNotificationEducationPersistence(() => preferences),
       ),
-    configureImageCache: () => AppRuntimeImageCache.instance.configure(),
+    configureImageCache: () => _configureImageCacheWhenSignedIn(sl.get(K.appSessionController)),
     platformTextScale: () => 1,
     firstPaintStorage: browserFirstPaintStorage(),
     onUpdateController: (controller) => {

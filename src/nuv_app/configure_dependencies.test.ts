@@ -11,6 +11,7 @@ import { MethodChannelRegistry } from '../platform/method_channel';
 import { InMemoryPreferencesStore } from '../platform/preferences_store';
 import { InMemorySecureStorage } from '../platform/secure_storage';
 import { webSecureRandom } from '../platform/secure_random';
+import type { RealtimeLifecycleManager } from '../app_realtime/realtime_lifecycle_manager';
 import { configureDependencies } from './configure_dependencies';
 
 const CUSTOM = {
@@ -39,7 +40,12 @@ function setup(stored: { prefs?: Record<string, string>; accounts?: unknown } = 
     writes.push(key);
     return setString(key, value);
   };
+  let codeFetches = 0;
   const module = new _AppDiModule({
+    fetchSignedInCode: () => {
+      codeFetches += 1;
+      return import('../app_di/signed_in_recipes');
+    },
     preferences: prefs,
     secureStorage: secure,
     channels: new MethodChannelRegistry(),
@@ -50,8 +56,14 @@ function setup(stored: { prefs?: Record<string, string>; accounts?: unknown } = 
   });
   const container = new ServiceContainer();
   const run = () => configureDependencies({ container, module, preferences: async () => prefs });
-  return { prefs, container, run, writes };
+  return { prefs, container, run, writes, module, codeFetches: () => codeFetches };
 }
+
+const ACTIVE_ACCOUNT = {
+  version: 2,
+  active_account_id: 'production:1',
+  accounts: [{ account_id: 'production:1', endpoint_target: 'production', session: sessionMap('1') }],
+};
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -147,6 +159,34 @@ describe('configureDependencies', () => {
     expect(t.container.get(K.backgroundRealtimeAccountsManager)).toBe(background);
     expect(t.container.isRegistered(K.appRouter)).toBe(true);
     expect(t.container.isBuilt(K.appRouter)).toBe(false);
+  });
+
+  it('signed out, the signed-in services exist but their code is never fetched, nor started', async () => {
+    const t = setup();
+    await t.run();
+    t.container.get(K.appRouter);
+    await vi.runOnlyPendingTimersAsync();
+    expect(t.codeFetches()).toBe(0);
+    expect(t.container.isBuilt(K.realtimeLifecycleManager)).toBe(true);
+    expect(t.container.isBuilt(K.messagesApiClient)).toBe(true);
+    expect(() => (t.container.get(K.realtimeLifecycleManager) as RealtimeLifecycleManager).started).toThrow(
+      /used before the service's code was loaded/,
+    );
+  });
+
+  it.each([
+    ['an account restored at start', ACTIVE_ACCOUNT, false],
+    ['a sign-in after a signed-out start', undefined, true],
+  ])('%s fetches the code once and starts the services the start-up started', async (_, accounts, signIn) => {
+    const t = setup({ accounts });
+    await t.run();
+    if (signIn) t.container.get(K.appSessionController).markAuthenticated();
+    expect(t.codeFetches()).toBe(1);
+    await t.module.signedInCode.load();
+    expect(t.codeFetches()).toBe(1);
+    const realtime = t.container.get(K.realtimeLifecycleManager) as RealtimeLifecycleManager;
+    expect(realtime.started).toBe(true);
+    expect(typeof t.container.get(K.messagesApiClient).history).toBe('function');
   });
 
   it('resolving the router brings the push message runtime into being', async () => {

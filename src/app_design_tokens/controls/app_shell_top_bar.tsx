@@ -128,7 +128,8 @@ function TopBarIndicatorChip(props: {
       <button
         type="button"
         className="nuv-control nuv-top-bar-indicator"
-        aria-label={tooltip ?? i.label}
+        // The name starts with the shown label; a hint that says more follows it.
+        aria-label={tooltip === null || tooltip === trimText(i.label) ? i.label : `${i.label}: ${tooltip}`}
         onClick={() => i.onTap?.()}
         style={{ ...pill, cursor: 'pointer', font: 'inherit' }}
       >

@@ -1,20 +1,30 @@
-import { useId } from 'react';
-import { Select } from 'radix-ui';
+import { type ComponentType, type KeyboardEvent, type PointerEvent, useId, useRef, useState } from 'react';
 import { useAppTheme } from '../theme/theme_lookups';
 import { tokenColor } from './control_style';
+import type { NuvSelectMenuProps } from './nuv_select_menu';
+import { type NuvSelectProps, NuvSelectChevron, nuvSelectTriggerStyle } from './nuv_select_parts';
 
-export interface NuvSelectOption<V extends string> {
-  readonly value: V;
-  readonly label: string;
+export type { NuvSelectOption, NuvSelectProps } from './nuv_select_parts';
+
+type Menu = ComponentType<NuvSelectMenuProps<string>>;
+
+// The list itself (its popup, positioning and keyboard handling) is most of the control's code:
+// it is fetched when a select is first focused, pointed at or opened.
+let menu: Menu | null = null;
+let menuLoad: Promise<Menu> | null = null;
+
+function loadMenu(): Promise<Menu> {
+  menuLoad ??= import('./nuv_select_menu').then(
+    (m) => (menu = m.default as Menu),
+    (error: unknown) => {
+      menuLoad = null;
+      throw error;
+    },
+  );
+  return menuLoad;
 }
 
-export interface NuvSelectProps<V extends string> {
-  readonly label: string;
-  readonly value: V;
-  readonly options: readonly NuvSelectOption<V>[];
-  /** Absent disables the control. */
-  readonly onChanged: ((value: V) => void) | null;
-}
+const OPEN_KEYS = new Set([' ', 'Enter', 'ArrowUp', 'ArrowDown']);
 
 /** A labelled choice of one value from a short list, drawn in the theme's colours. */
 export function NuvSelect<V extends string>(props: NuvSelectProps<V>) {
@@ -23,93 +33,81 @@ export function NuvSelect<V extends string>(props: NuvSelectProps<V>) {
   const id = useId();
   const enabled = props.onChanged !== null;
   const current = props.options.find((option) => option.value === props.value);
+  const trigger = useRef<HTMLButtonElement>(null);
+  const wantsOpen = useRef(false);
+  const [live, setLive] = useState<{ open: boolean; focus: boolean } | null>(() =>
+    menu !== null ? { open: false, focus: false } : null,
+  );
+  const Menu = live !== null ? menu : null;
+
+  const goLive = (open: boolean) => {
+    if (open) wantsOpen.current = true;
+    loadMenu().then(
+      () =>
+        setLive(
+          (was) =>
+            was ?? {
+              open: wantsOpen.current,
+              focus: trigger.current !== null && document.activeElement === trigger.current,
+            },
+        ),
+      // Offline: the stand-in stays; the next use tries again.
+      () => undefined,
+    );
+  };
+
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
       <label htmlFor={id} style={{ fontSize: 13, color: tokenColor(c, 'textSecondary') }}>
         {props.label}
       </label>
-      <Select.Root
-        value={props.value}
-        disabled={!enabled}
-        onValueChange={(value) => {
-          const option = props.options.find((o) => o.value === value);
-          if (option) props.onChanged?.(option.value);
-        }}
-      >
-        <Select.Trigger
+      {Menu !== null && live !== null ? (
+        <Menu
           id={id}
+          label={props.label}
+          value={props.value}
+          options={props.options}
+          onChanged={props.onChanged as ((value: string) => void) | null}
+          defaultOpen={live.open}
+          autoFocus={live.focus}
+        />
+      ) : (
+        // Until then the closed control is drawn as the list's own trigger draws it.
+        <button
+          ref={trigger}
+          id={id}
+          type="button"
+          role="combobox"
+          aria-expanded={false}
+          aria-autocomplete="none"
+          data-state="closed"
+          disabled={!enabled}
           className="nuv-control nuv-select-trigger"
-          style={{
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'space-between',
-            gap: 8,
-            minHeight: 44,
-            padding: '0 12px',
-            borderRadius: 12,
-            border: `1px solid ${tokenColor(c, 'borderStrong')}`,
-            background: tokenColor(c, 'surfaceElevated'),
-            color: tokenColor(c, 'textPrimary'),
-            fontSize: 15,
-            textAlign: 'start',
-            opacity: enabled ? 1 : 0.68,
+          style={nuvSelectTriggerStyle(c, enabled)}
+          onFocus={() => goLive(false)}
+          onPointerEnter={() => goLive(false)}
+          onPointerDown={(event: PointerEvent<HTMLButtonElement>) => {
+            if (event.button !== 0 || event.ctrlKey || event.pointerType !== 'mouse') return;
+            event.preventDefault();
+            trigger.current?.focus();
+            goLive(true);
+          }}
+          onClick={(event) => {
+            if (event.detail === 0) return;
+            goLive(true);
+          }}
+          onKeyDown={(event: KeyboardEvent<HTMLButtonElement>) => {
+            if (!OPEN_KEYS.has(event.key)) return;
+            event.preventDefault();
+            goLive(true);
           }}
         >
-          <Select.Value>{current?.label}</Select.Value>
-          <Select.Icon aria-hidden="true" style={{ display: 'flex', color: tokenColor(c, 'textSecondary') }}>
-            <svg width="12" height="12" viewBox="0 0 12 12" focusable="false">
-              <path
-                d="M2 4.5l4 4 4-4"
-                fill="none"
-                stroke="currentColor"
-                strokeWidth="1.8"
-                strokeLinecap="round"
-              />
-            </svg>
-          </Select.Icon>
-        </Select.Trigger>
-        <Select.Portal>
-          <Select.Content
-            position="popper"
-            sideOffset={4}
-            style={{
-              zIndex: 200,
-              minWidth: 'var(--radix-select-trigger-width)',
-              borderRadius: 12,
-              padding: 4,
-              border: `1px solid ${tokenColor(c, 'borderStrong')}`,
-              background: tokenColor(c, 'surfaceElevated'),
-              color: tokenColor(c, 'textPrimary'),
-              boxShadow: '0 8px 28px rgba(0, 0, 0, 0.25)',
-            }}
-          >
-            <Select.Viewport>
-              {props.options.map((option) => (
-                <Select.Item
-                  key={option.value}
-                  value={option.value}
-                  className="nuv-select-item"
-                  style={{
-                    display: 'flex',
-                    alignItems: 'center',
-                    justifyContent: 'space-between',
-                    gap: 12,
-                    minHeight: 40,
-                    padding: '0 10px',
-                    borderRadius: 8,
-                    fontSize: 15,
-                    cursor: 'pointer',
-                    outline: 'none',
-                  }}
-                >
-                  <Select.ItemText>{option.label}</Select.ItemText>
-                  <Select.ItemIndicator aria-hidden="true">✓</Select.ItemIndicator>
-                </Select.Item>
-              ))}
-            </Select.Viewport>
-          </Select.Content>
-        </Select.Portal>
-      </Select.Root>
+          <span style={{ pointerEvents: 'none' }}>{current?.label}</span>
+          <span aria-hidden="true" style={{ display: 'flex', color: tokenColor(c, 'textSecondary') }}>
+            <NuvSelectChevron />
+          </span>
+        </button>
+      )}
     </div>
   );
 }

@@ -1,8 +1,6 @@
 // The build of the inbox page: the chat-list state drives every rebuild; each build assembles
 // the rows, decides the layout inputs and content protection, and stacks the page overlays.
 import { useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
-import { AppShellTopBar } from '../../../app_design_tokens/controls/app_shell_top_bar';
-import { NuvAdaptiveIconButton } from '../../../app_design_tokens/controls/nuv_adaptive_icon_button';
 import { NuvAdaptiveScaffold } from '../../../app_design_tokens/controls/nuv_adaptive_scaffold';
 import { useNuvSystemBack } from '../../../app_design_tokens/controls/nuv_system_back';
 import { tokenColor } from '../../../app_design_tokens/controls/control_style';
@@ -11,7 +9,6 @@ import type { AppAuthSession } from '../../../app_core/auth/app_auth_session';
 import type { AppAuthSessionStore } from '../../../app_core/auth/app_auth_session_store';
 import type { NuvLocalizations } from '../../../app_localization/nuv_localizations';
 import { useNuvL10n } from '../../../app_localization/nuv_localizations_context';
-import { RealtimeSessionState } from '../../../app_realtime/realtime_session_engine';
 import type { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import { MethodChannel } from '../../../platform/method_channel';
@@ -31,6 +28,13 @@ import {
 import type { CompactBackConfig } from '../ports/inbox_page_services';
 import { _syncNativeContentProtection } from '../state/inbox_page_lifecycle';
 import type { _InboxPageState } from '../state/inbox_page_state';
+import { InboxAvatarScope } from '../avatars/inbox_avatar';
+import { _scheduleAvatarWarmupForView } from '../avatars/inbox_avatars';
+import { _collectionHeading } from '../shell/inbox_page_shell_methods';
+import { _safeCollectionIndexFallback } from '../shell/inbox_collection_view_ops';
+import { _buildInboxTopBar } from '../topbar/inbox_top_bar';
+import { _buildTopBarIndicators, _startTopBarLazyLoads } from '../topbar/inbox_top_bar_ops';
+import { _connectionStatusColor, _topBarTitle } from '../topbar/inbox_top_bar_rules';
 import { InboxPageLayout } from './inbox_page_layout';
 import { InboxPageOverlays } from './inbox_page_overlays';
 import './inbox_page.css';
@@ -120,25 +124,6 @@ function useDesktopPlatform(): boolean {
   );
 }
 
-function connectionText(l10n: NuvLocalizations, state: RealtimeSessionState): string {
-  switch (state) {
-    case RealtimeSessionState.connected:
-      return l10n.tr('inbox_connection_connected');
-    case RealtimeSessionState.connecting:
-      return l10n.tr('inbox_connection_reconnecting');
-    case RealtimeSessionState.resyncRequired:
-      return l10n.tr('inbox_connection_reconnecting');
-    case RealtimeSessionState.disconnected:
-      return l10n.tr('inbox_connection_disconnected');
-  }
-}
-
-const SettingsIcon = (size: number) => (
-  <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" fill="currentColor">
-    <path d="M19.14 12.94c.04-.3.06-.61.06-.94 0-.32-.02-.64-.07-.94l2.03-1.58a.49.49 0 0 0 .12-.61l-1.92-3.32a.49.49 0 0 0-.59-.22l-2.39.96c-.5-.38-1.03-.7-1.62-.94l-.36-2.54a.48.48 0 0 0-.48-.41h-3.84c-.24 0-.43.17-.47.41l-.36 2.54c-.59.24-1.13.57-1.62.94l-2.39-.96a.48.48 0 0 0-.59.22L2.74 8.87c-.12.21-.08.47.12.61l2.03 1.58c-.05.3-.09.63-.09.94s.02.64.07.94l-2.03 1.58a.49.49 0 0 0-.12.61l1.92 3.32c.12.22.37.29.59.22l2.39-.96c.5.38 1.03.7 1.62.94l.36 2.54c.05.24.24.41.48.41h3.84c.24 0 .44-.17.47-.41l.36-2.54c.59-.24 1.13-.56 1.62-.94l2.39.96c.22.08.47 0 .59-.22l1.92-3.32c.12-.22.07-.47-.12-.61l-2.01-1.58zM12 15.6c-1.98 0-3.6-1.62-3.6-3.6s1.62-3.6 3.6-3.6 3.6 1.62 3.6 3.6-1.62 3.6-3.6 3.6z" />
-  </svg>
-);
-
 /** The signed-in account as the store has it now (a renamed account shows its new name). */
 function useActiveSession(store: AppAuthSessionStore): AppAuthSession | null {
   return useSyncExternalStore(
@@ -151,44 +136,6 @@ function useActiveSession(store: AppAuthSessionStore): AppAuthSession | null {
 function AccountLine({ store }: { store: AppAuthSessionStore }) {
   const session = useActiveSession(store);
   return <>{session === null ? '' : `${session.displayName || session.username} (@${session.username})`}</>;
-}
-
-/** The own account's initials; a tap opens the profile. */
-function OwnAvatar({
-  store,
-  label,
-  onOpen,
-}: {
-  store: AppAuthSessionStore;
-  label: string;
-  onOpen: () => void;
-}) {
-  const t = useAppTheme();
-  const session = useActiveSession(store);
-  const name = session === null ? '' : session.displayName || session.username;
-  const initials =
-    name
-      .split(/\s+/)
-      .filter((part) => part !== '')
-      .slice(0, 2)
-      .map((part) => part[0]?.toUpperCase() ?? '')
-      .join('') || '?';
-  return (
-    <button
-      type="button"
-      className="nuv-control inbox-own-avatar"
-      title={name}
-      onClick={onOpen}
-      style={{
-        background: tokenColor(t.appColors, 'surfaceElevated'),
-        color: tokenColor(t.appColors, 'textPrimary'),
-        boxShadow: `inset 0 0 0 1.5px ${tokenColor(t.appColors, 'accent')}`,
-      }}
-    >
-      <span aria-hidden="true">{initials}</span>
-      <span className="inbox-visually-hidden">{label}</span>
-    </button>
-  );
 }
 
 /** Hands the compact back swipe this build's configuration and keeps it on the page. */
@@ -304,49 +251,58 @@ function InboxPageBuild({ state }: { state: _InboxPageState }) {
   });
   // 12-14. Top bars.
   const showBack = _showCompactBack(shellMode, width, state._desktopPreviewOpen);
-  const statusColor =
-    state._realtimeState === RealtimeSessionState.connected
-      ? 'success'
-      : state._realtimeState === RealtimeSessionState.disconnected
-        ? 'danger'
-        : 'warning';
-  const realtimeState = state._realtimeState;
-  const localBack = useMemo(
-    () => (showBack ? () => _handleLocalBack(state, singlePane) : null),
-    [state, showBack, singlePane],
-  );
-  const conversationHeader = useMemo(
-    () =>
-      selectedRow === null ? null : (
-        <AppShellTopBar
-          title={_peerDisplayTitle(l10n, selectedRow)}
-          titleKey={state._topBarTitleKey.key}
-          subtitle={connectionText(l10n, realtimeState)}
-          onBack={localBack}
-        />
-      ),
-    [state, selectedRow, l10n, realtimeState, localBack],
-  );
+  const statusColor = _connectionStatusColor(state._realtimeState);
+  const localBack = showBack ? () => _handleLocalBack(state, singlePane) : null;
+  const chatShown = !singlePane || state._desktopPreviewOpen;
+  const headerRow = state._openServiceTab === null ? selectedRow : null;
+  const bulk =
+    headerRow !== null &&
+    state._bulkSelectionActive &&
+    trimText(state._bulkSelectionPeerId ?? '') === trimText(headerRow.peerId);
+  const bulkCount = bulk ? state._bulkSelectedMessageIds.size : 0;
+  const collectionType = state._collections[_safeCollectionIndexFallback(state)]?.type ?? 'people';
+  const heading = _collectionHeading(state, l10n);
+  const flat = t.useFlatMobileChrome;
+  // The chips' lazy loads write page state, so they start after the render.
+  useLayoutEffect(() => _startTopBarLazyLoads(state, chatShown, headerRow));
+  const conversationHeader =
+    selectedRow === null
+      ? null
+      : _buildInboxTopBar(state, {
+          bulk,
+          count: bulkCount,
+          shown: chatShown,
+          row: headerRow,
+          title: _topBarTitle(
+            l10n,
+            bulk,
+            bulkCount,
+            chatShown,
+            headerRow,
+            heading,
+            headerRow === null ? null : _peerDisplayTitle(l10n, headerRow),
+          ),
+          onBack: localBack,
+          indicators: _buildTopBarIndicators(state, t.appColors, l10n, chatShown, headerRow, flat),
+          collectionType,
+        });
+  const chatPageOver = singlePane && state._desktopPreviewOpen;
+  const listTopBar = _buildInboxTopBar(state, {
+    bulk: false,
+    count: 0,
+    shown: false,
+    row: null,
+    title: heading,
+    onBack: null,
+    indicators: singlePane ? _buildTopBarIndicators(state, t.appColors, l10n, false, null, flat) : [],
+    collectionType,
+    allowSearchMode: !chatPageOver,
+    useComposeAnchor: !chatPageOver,
+  });
+  // Avatars of the list are fetched ahead, once per distinct selection and account.
+  const sortedMerged = useMemo(() => _sortPeerItems(merged), [merged]);
+  useLayoutEffect(() => _scheduleAvatarWarmupForView(state, headerRow, sortedMerged));
   const store = state.props.authSessionStore;
-  const { onOpenProfile, onOpenSettings } = state.props;
-  const listTopBar = useMemo(
-    () => (
-      <AppShellTopBar
-        title={l10n.tr('inbox_title')}
-        subtitle={singlePane ? connectionText(l10n, realtimeState) : null}
-        leadingAvatar={<OwnAvatar store={store} label={l10n.tr('profile_title')} onOpen={onOpenProfile} />}
-        actions={[
-          <NuvAdaptiveIconButton
-            key="settings"
-            icon={SettingsIcon}
-            tooltip={l10n.tr('settings_title')}
-            onPressed={onOpenSettings}
-          />,
-        ]}
-      />
-    ),
-    [l10n, singlePane, realtimeState, store, onOpenProfile, onOpenSettings],
-  );
   // 15-16. The layout.
   const loading = inboxState.status === InboxStatus.loading || state._channelsLoading;
   // 20. System back never leaves the inbox: it closes local state, else moves the app away.
@@ -434,7 +390,7 @@ function InboxPageBuild({ state }: { state: _InboxPageState }) {
       }}
       data-connection={statusColor}
     >
-      {scaffold}
+      <InboxAvatarScope state={state}>{scaffold}</InboxAvatarScope>
       <span className="inbox-visually-hidden" data-testid="inbox-account">
         <AccountLine store={store} />
       </span>

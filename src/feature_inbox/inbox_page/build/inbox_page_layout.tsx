@@ -1,9 +1,7 @@
 // The page's layout: the chat list beside the open chat on wide windows, one at a time on narrow
 // ones. The shell's pager and split layouts take this place as they land.
 import { type ReactNode, memo, useLayoutEffect, useMemo } from 'react';
-import { tokenColor } from '../../../app_design_tokens/controls/control_style';
 import { AppShellTopBar } from '../../../app_design_tokens/controls/app_shell_top_bar';
-import { useAppTheme } from '../../../app_design_tokens/theme/theme_lookups';
 import { useWindowSize } from '../../../app_design_tokens/theme/window_media';
 import {
   _collectionList,
@@ -12,6 +10,7 @@ import {
   _serviceDetail,
   _servicesCollectionPage,
 } from '../chat_list/inbox_page_chat_list_views';
+import { _openCollectionsEditor } from '../collections/inbox_collections_editor_entry';
 import { _loadCollections } from '../ports/inbox_page_chat_list_ops';
 import { _handleLocalBack } from '../ports/inbox_page_dialog_ops';
 import {
@@ -25,7 +24,6 @@ import { useIsDesktopPlatform } from '../shell/use_inbox_shell_view';
 import { useNuvL10n } from '../../../app_localization/nuv_localizations_context';
 import type { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
-import { CenteredNote } from '../chat_list/collection_pages';
 import { _peerDisplayTitle } from '../chat_list/peer_row_texts';
 import type { InboxState } from '../../inbox_bloc/inbox_state';
 import type { _InboxShellMode } from '../shell/inbox_shell_mode';
@@ -33,6 +31,7 @@ import { ChatMessagePane } from '../conversation/chat_message_pane';
 import { _setDesktopPreviewPeer } from '../conversation/inbox_open_conversation';
 import type { _InboxPageState } from '../state/inbox_page_state';
 import { _dispatchViewMutation } from '../state/inbox_page_mutations';
+import { _wideSplitLayout } from '../split_layout/inbox_wide_split_layout';
 
 export interface InboxLayoutInputs {
   readonly mergedRows: readonly PeerListItem[];
@@ -55,8 +54,6 @@ export interface InboxLayoutInputs {
   readonly revision: InboxState;
 }
 
-const LIST_PANE_WIDTH = 380;
-
 /** Opens a chat from its row. */
 export function _openPeerRow(state: _InboxPageState, row: PeerListItem): void {
   const id = trimText(row.peerId);
@@ -71,9 +68,7 @@ export const InboxPageLayout = memo(function InboxPageLayout({
   state: _InboxPageState;
   inputs: InboxLayoutInputs;
 }) {
-  const t = useAppTheme();
   const l10n = useNuvL10n();
-  const c = t.appColors;
   const width = useWindowSize().width;
   const desktopPlatform = useIsDesktopPlatform();
   const { singlePane, mergedRows } = inputs;
@@ -83,23 +78,18 @@ export const InboxPageLayout = memo(function InboxPageLayout({
   }, [state, singlePane, mergedRows]);
   const hooks = useShellHooks(state, mergedRows, singlePane);
 
-  const conversation = (row: PeerListItem | null) =>
-    row === null ? (
-      <div className="inbox-chat-pane inbox-chat-pane-empty">
-        <p style={{ color: tokenColor(c, 'textSecondary') }}>{l10n.tr('inbox_select_chat_hint')}</p>
-      </div>
-    ) : (
-      <section
-        className="inbox-chat-pane"
-        aria-label={_peerDisplayTitle(l10n, row)}
-        data-testid="inbox-chat-pane"
-      >
-        {inputs.conversationHeader}
-        <MessageListZone state={state}>
-          <ChatMessagePane state={state} peerId={row.peerId} />
-        </MessageListZone>
-      </section>
-    );
+  const conversation = (row: PeerListItem, header: ReactNode) => (
+    <section
+      className="inbox-chat-pane"
+      aria-label={_peerDisplayTitle(l10n, row)}
+      data-testid="inbox-chat-pane"
+    >
+      {header}
+      <MessageListZone state={state}>
+        <ChatMessagePane state={state} peerId={row.peerId} />
+      </MessageListZone>
+    </section>
+  );
 
   if (singlePane) {
     return (
@@ -120,48 +110,21 @@ export const InboxPageLayout = memo(function InboxPageLayout({
     );
   }
 
-  const shown = state._collections[_safeCollectionIndexFallback(state)];
-  let listBody: ReactNode;
-  if (shown === undefined) listBody = <CenteredNote>{l10n.tr('inbox_empty')}</CenteredNote>;
-  else if (shown.type === 'services')
-    listBody = _servicesCollectionPage(state, 10, hooks, { listOnly: true });
-  else if (inputs.loading && inputs.shownRows.length === 0)
-    listBody = <CenteredNote busy>{l10n.tr('inbox_loading')}</CenteredNote>;
-  else
-    listBody = _collectionList(state, {
-      collection: shown,
-      desktop: desktopPlatform,
-      searching: inputs.searching,
-      rows: _itemsForCollection(shown, inputs.shownRows),
-      selectedPeerId: state._openServiceTab === null ? inputs.selectedPeerId : null,
-      hooks,
-      onSelect: (row) => _openPeerRow(state, row),
-    });
-  const service = state._openServiceTab;
   return (
-    <div
-      className="inbox-layout inbox-layout-split"
-      data-shell-mode={inputs.shellMode}
-      style={{ gridTemplateColumns: `${LIST_PANE_WIDTH}px 1fr`, borderColor: tokenColor(c, 'borderSubtle') }}
-    >
-      <section className="inbox-list-pane" aria-label={l10n.tr('inbox_title')}>
-        {inputs.listTopBar}
-        {_serviceBanner(state)}
-        {trimText(state._inboxActionError ?? '') !== '' ? (
-          <p role="alert" className="inbox-compact-error" style={{ color: tokenColor(c, 'danger') }}>
-            {state._inboxActionError}
-          </p>
-        ) : null}
-        <div className="inbox-list-body">{listBody}</div>
-        {_collectionsToolbar(state, mergedRows, false)}
-      </section>
-      {service !== null ? (
-        <section className="inbox-chat-pane" aria-label={service.title}>
-          {_serviceDetail(state, service, 16, hooks)}
-        </section>
-      ) : (
-        conversation(inputs.selectedRow)
-      )}
+    <div className="inbox-layout inbox-layout-split" data-shell-mode={inputs.shellMode}>
+      {_wideSplitLayout({
+        state,
+        allRows: mergedRows,
+        filteredRows: inputs.shownRows,
+        chatHeader: inputs.conversationHeader,
+        listTopBar: inputs.listTopBar,
+        loading: inputs.loading,
+        mode: inputs.shellMode,
+        width,
+        desktopPlatform,
+        hooks,
+        conversationPane: conversation,
+      })}
     </div>
   );
 });
@@ -225,7 +188,10 @@ function useShellHooks(
       },
       spinner: (label) => <Spinner label={label} />,
       openPeerContextMenu: () => {},
-      emptyStateActions: { discovery: () => state.props.onOpenDiscovery() },
+      emptyStateActions: {
+        discovery: () => state.props.onOpenDiscovery(),
+        collectionsEditor: () => void _openCollectionsEditor(state),
+      },
       loadCollections: () => {
         void _loadCollections(state);
       },

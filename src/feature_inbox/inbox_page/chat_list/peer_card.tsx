@@ -2,8 +2,8 @@ import { memo, type CSSProperties } from 'react';
 import { NuvAdaptiveTapSurface } from '../../../app_design_tokens/controls/nuv_adaptive_tap_surface';
 import { directoryAvatarSize } from '../../../app_design_tokens/controls/nuv_directory_divider';
 import { cssInsets, tokenColor } from '../../../app_design_tokens/controls/control_style';
-import { NuvAvatarCircle } from '../../../app_design_tokens/images/nuv_avatar_circle';
 import { useAppTheme } from '../../../app_design_tokens/theme/theme_lookups';
+import { InboxAvatar } from '../avatars/inbox_avatar';
 import { InboxIcons } from '../presentation/inbox_icons';
 import { type PeerRowPresentation } from './peer_row_texts';
 import './chat_list.css';
@@ -68,7 +68,7 @@ export const _peerCard = memo(function PeerCard({
       </div>
       <div className="inbox-row" aria-hidden style={{ padding: cssInsets(t.appDirectory.padding) }}>
         <div className="inbox-row-avatar" style={{ width: avatar, height: avatar }}>
-          <NuvAvatarCircle palette={c} text={row.initials} imageUrl={row.avatarUrl || null} size={avatar} />
+          <InboxAvatar text={row.initials} url={row.avatarUrl || null} size={avatar} />
           {row.online ? (
             <span
               className="inbox-row-online"

@@ -9,6 +9,7 @@ import {
   _ensureChatNotificationModeLoaded,
   _supportsNotificationModes,
 } from '../shell/runtime/chat_notification_mode_ops';
+import { _syncCollectionForPeer } from '../shell/inbox_collection_view_ops';
 import { _dispatchViewMutation } from '../state/inbox_page_mutations';
 import { type _InboxPageState } from '../state/inbox_page_state';
 import { _ensureGroupMemberIdentitiesLoaded } from './inbox_group_members';
@@ -69,6 +70,7 @@ export function _setDesktopPreviewPeer(state: _InboxPageState, peerId: string): 
     state._composerProgrammaticChange = false;
   }
   _restoreMessageEditOnOpen(state, peerId);
+  _syncCollectionForPeer(state, peerId, { preserveCompactPreview: state._lastSinglePaneLayout === true });
   if (!publicPreview && trimText(peerId) !== '') {
     _ensureDesktopPreviewMessages(state, peerId, { force: true });
     _ensureDesktopPreviewPins(state, peerId);

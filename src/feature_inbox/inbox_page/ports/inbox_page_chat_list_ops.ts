@@ -1,105 +1,30 @@
-// Chat-list operations of the page that the chat-list assembly, collections, push and share
-// parts of the inbox fill in. Each does the least that holds true today.
+// Chat-list operations of the page that the push and share parts of the inbox fill in. Each does
+// the least that holds true today.
 import type { AppPushMessageSignal } from '../../../app_core/push/app_push_message_signal';
 import type { RealtimeIncoming } from '../../../app_realtime/realtime_incoming';
 import { RealtimeSessionState } from '../../../app_realtime/realtime_session_engine';
-import type { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
-import {
-  InboxCompleter,
-  InboxPushProvisionalReceived,
-  InboxRefreshRequested,
-} from '../../inbox_bloc/inbox_event';
+import { InboxPushProvisionalReceived } from '../../inbox_bloc/inbox_event';
 import type { _InboxPageState } from '../state/inbox_page_state';
 import { _dispatchViewMutation } from '../state/inbox_page_mutations';
 import { _applyRealtimeMessageFrame } from '../messages/data/inbox_realtime_messages';
 import { _scheduleEventSync } from './inbox_page_history_ops';
+import { _noteRealtimeFrameForConnectionState, _shownRealtimeState } from '../topbar/inbox_connection_state';
 
-/** The collection configs; the built-in four stay until collections are loaded from anywhere. */
-export async function _loadCollections(_state: _InboxPageState): Promise<void> {}
+// The chat list's assembly and the collections live in their own groups; these names stay
+// reachable here for the page's other parts.
+export {
+  _isRetiredSelfHistoryArchive,
+  _isSavedMessagesPeer,
+  _mergePeerItems,
+  _sortPeerItems,
+} from '../chat_list_assembly/inbox_chat_list_assembly';
+export { _loadChannels, _loadPersonalContacts } from '../chat_list_assembly/inbox_channel_loading';
+export { _refreshAll } from '../chat_list_assembly/inbox_refresh_all';
+export { _loadCollections } from '../collections/inbox_collection_loading';
+export { _ensureCollectionIndexForOpen } from '../shell/inbox_collection_view_ops';
 
-/** Shows the collection with `id` ('' for the first); an unknown id leaves the index as it is. */
-export function _ensureCollectionIndexForOpen(state: _InboxPageState, id: string): void {
-  const wanted = trimText(id);
-  const index = wanted === '' ? 0 : state._collections.findIndex((c) => c.id === wanted);
-  if (index >= 0) state._collectionIndex = index;
-}
-
-/** Phone-book contacts of people discovery; none are listed yet. */
-export async function _loadPersonalContacts(_state: _InboxPageState): Promise<void> {}
-
-/** Channel rows; the chat list shows the server's chat rows only until channels are merged in. */
-export async function _loadChannels(_state: _InboxPageState): Promise<void> {}
-
-/** The own avatar of the top bar; the top bar shows initials until it is loaded. */
-export async function _loadSelfProfileAvatar(_state: _InboxPageState): Promise<void> {}
-
-/** Whether a row is the user's saved-messages chat. */
-export function _isSavedMessagesPeer(row: PeerListItem): boolean {
-  return trimText(row.chatKind ?? '').toLowerCase() === 'saved_messages';
-}
-
-/** An old self-history archive chat that never shows in a list. */
-export function _isRetiredSelfHistoryArchive(row: PeerListItem): boolean {
-  return (
-    trimText(row.chatKind ?? '').toLowerCase() === 'group' &&
-    trimText(row.title) === 'История' &&
-    trimText(row.lastMessageType ?? '').toLowerCase() === 'history_snapshot'
-  );
-}
-
-/**
- * One row per peer id from, in order: public search previews, previews opened from links and
- * shortcuts, channel rows, the server's rows. A later source replaces an earlier row of the same
- * peer but keeps its place, so the server's row wins. Blocked chats never show.
- */
-export function _mergePeerItems(
-  state: _InboxPageState,
-  channelItems: readonly PeerListItem[],
-  rows: readonly PeerListItem[],
-  options: { includePublicLinkPreviews?: boolean; publicSearchPreviews?: readonly PeerListItem[] } = {},
-): PeerListItem[] {
-  const byId = new Map<string, PeerListItem>();
-  const put = (row: PeerListItem) => {
-    const id = trimText(row.peerId);
-    if (id === '' || state._blockedPeerIds.has(id)) return;
-    byId.set(id, row);
-  };
-  for (const row of options.publicSearchPreviews ?? []) put(row);
-  if (options.includePublicLinkPreviews === true)
-    for (const row of state._previewPeerItems.values()) put(row);
-  for (const row of channelItems) put(row);
-  for (const row of rows) if (!_isRetiredSelfHistoryArchive(row)) put(row);
-  return [...byId.values()];
-}
-
-const UNORDERED_PIN = 2 ** 30;
-
-/** Saved messages first, then pinned chats by pin order, then latest activity, ties by peer id. */
-export function _sortPeerItems(rows: readonly PeerListItem[]): PeerListItem[] {
-  return [...rows].sort((a, b) => {
-    const savedA = _isSavedMessagesPeer(a);
-    if (savedA !== _isSavedMessagesPeer(b)) return savedA ? -1 : 1;
-    if (a.isPinned !== b.isPinned) return a.isPinned ? -1 : 1;
-    if (a.isPinned) {
-      const orderA = a.pinOrder ?? UNORDERED_PIN;
-      const orderB = b.pinOrder ?? UNORDERED_PIN;
-      if (orderA !== orderB) return orderA - orderB;
-    }
-    const timeA = a.lastActivityAt?.epochMicroseconds ?? 0;
-    const timeB = b.lastActivityAt?.epochMicroseconds ?? 0;
-    if (timeA !== timeB) return timeB - timeA;
-    return a.peerId < b.peerId ? -1 : a.peerId > b.peerId ? 1 : 0;
-  });
-}
-
-/** The refresh of everything: today the chat list; waits until it is reloaded. */
-export async function _refreshAll(state: _InboxPageState): Promise<void> {
-  if (!state.mounted) return;
-  const completer = new InboxCompleter();
-  state._bloc.add(new InboxRefreshRequested(completer));
-  await completer.future;
-}
+export { _loadSelfProfileAvatar } from '../topbar/inbox_self_profile';
 
 /** Shared items stay queued in the intake until the inbox sends them somewhere. */
 export function _scheduleSharePayloadPump(_state: _InboxPageState): void {}
@@ -168,6 +93,7 @@ export function _dropSignalsWaitingForOwnId(state: _InboxPageState): void {
  */
 export function _onRealtimeIncoming(state: _InboxPageState, incoming: RealtimeIncoming): void {
   if (!state.mounted) return;
+  _noteRealtimeFrameForConnectionState(state, incoming);
   _applyRealtimeMessageFrame(state, incoming);
   if (incoming.kind === 'event') _scheduleEventSync(state);
 }
@@ -175,7 +101,7 @@ export function _onRealtimeIncoming(state: _InboxPageState, incoming: RealtimeIn
 /** The 1 s poll of the realtime client's state. */
 export function _syncRealtimeStateFromClient(state: _InboxPageState): void {
   if (!state.mounted) return;
-  const next = state.props.realtimeClient.state;
+  const next = _shownRealtimeState(state, state.props.realtimeClient.state);
   if (next === state._realtimeState) return;
   if (next !== RealtimeSessionState.connected) state._remoteActivity.clear();
   const wasConnected = state._realtimeState === RealtimeSessionState.connected;

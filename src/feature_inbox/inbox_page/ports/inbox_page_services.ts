@@ -8,23 +8,6 @@ import type {
 import type { PreferencesStore } from '../../../platform/preferences_store';
 import { ChangeNotifier } from '../../../platform/change_notifier';
 
-/** The collection configs of the chat list, one text under one device-wide key. */
-export class InboxCollectionsStore {
-  static readonly key = 'nuv.inbox.v1.collections';
-
-  constructor(private readonly prefs: PreferencesStore) {}
-
-  read(): string | null {
-    return this.prefs.getString(InboxCollectionsStore.key);
-  }
-
-  async write(text: string): Promise<void> {
-    if (!(await this.prefs.setString(InboxCollectionsStore.key, text))) {
-      throw new Error('Could not persist inbox collections');
-    }
-  }
-}
-
 /** Imported emoji packs, one text under one device-wide key. */
 export class InboxEmojiPackStore {
   static readonly key = 'nuv.inbox.v1.emoji_packs';

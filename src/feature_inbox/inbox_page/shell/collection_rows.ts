@@ -48,10 +48,6 @@ export function collectionRowsUnsorted(
   }
 }
 
-export function collectionHolds(collection: InboxCollectionConfig, row: PeerListItem): boolean {
-  return collectionRowsUnsorted(collection, [row]).length > 0;
-}
-
 export function _collectionTitle(
   l10n: Pick<NuvLocalizations, 'tr'>,
   collection: InboxCollectionConfig,

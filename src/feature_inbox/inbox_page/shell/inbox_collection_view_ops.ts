@@ -2,14 +2,17 @@
 // the collections, as the compact pager and the rows need it.
 import { type PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
-import { type InboxCollectionConfig } from '../collections/inbox_collection_config';
+import { type InboxCollectionConfig, type InboxCollectionType } from '../collections/inbox_collection_config';
 import { type NuvLocalizations } from '../../../app_localization/nuv_localizations';
-import { collectionLabelWithUnreadSum } from '../chat_list/collection_page_rules';
-import { _categoryFor, _collectionTitle, collectionHolds, collectionRowsUnsorted } from './collection_rows';
-import { _chatCacheOwnerId } from '../ports/inbox_page_history_ops';
-import { _sortPeerItems } from '../ports/inbox_page_chat_list_ops';
+import { collectionLabelWithUnreadSum, collectionTypeIcons } from '../chat_list/collection_page_rules';
+import { type InboxIconName } from '../presentation/inbox_icons';
+import { _categoryFor, _collectionTitle, collectionRowsUnsorted } from './collection_rows';
+import { _chatCacheOwnerId } from '../messages/data/inbox_message_cache_sync';
+import { _sortPeerItems } from '../chat_list_assembly/inbox_chat_list_assembly';
+import { _resolvePeerItemById } from '../conversation/inbox_peer_lookup';
 import { type _InboxPageState } from '../state/inbox_page_state';
-import { _dispatchViewMutation } from '../state/inbox_page_runtime_part01';
+import { type HTMLElementRef } from '../state/inbox_page_state_fields';
+import { _dispatchViewMutation } from '../state/inbox_page_mutations';
 import { safeCollectionIndex } from './compact_pager_rules';
 
 export { _categoryFor, _collectionTitle };
@@ -40,6 +43,11 @@ export function _itemsForCollection(
   return items;
 }
 
+/** The icon of a collection kind, as the tabs, the rail and the editor draw it. */
+export function _collectionIcon(type: InboxCollectionType): InboxIconName {
+  return collectionTypeIcons[type];
+}
+
 /** A tab's label: the title, with the unread sum of people, channels and groups. */
 export function _collectionLabelWithUnread(
   l10n: Pick<NuvLocalizations, 'tr'>,
@@ -52,6 +60,16 @@ export function _collectionLabelWithUnread(
     ? _itemsForCollection(collection, rows).reduce((n, row) => n + Math.max(0, row.unreadCount), 0)
     : 0;
   return collectionLabelWithUnreadSum(_collectionTitle(l10n, collection), collection.type, sum);
+}
+
+/** The anchor of the chip at `index`, made on first use and kept for the life of the page. */
+export function _collectionChipKeyFor(state: _InboxPageState, index: number): HTMLElementRef {
+  let key = state._collectionChipKeys.get(index);
+  if (key === undefined) {
+    key = { key: `inbox.collectionChip.${index}`, current: null };
+    state._collectionChipKeys.set(index, key);
+  }
+  return key;
 }
 
 export function _collectionIndexById(state: _InboxPageState, id: string): number {
@@ -100,10 +118,39 @@ function explicitRowStands(state: _InboxPageState, id: string): boolean {
   );
 }
 
+/** Whether the collection holds the chat; a custom list of chats needs no row to know. */
+export function _collectionContainsPeer(
+  collection: InboxCollectionConfig,
+  peerId: string,
+  row: PeerListItem | null,
+): boolean {
+  const id = trimText(peerId);
+  if (id === '') return false;
+  switch (collection.type) {
+    case 'custom': {
+      const hashes = collection.contactHashes.map((h) => trimText(h).toLowerCase()).filter((h) => h !== '');
+      if (hashes.length === 0) return collection.peerIds.includes(id);
+      const hash = trimText(row?.contactHash ?? '').toLowerCase();
+      return hash !== '' && hashes.includes(hash);
+    }
+    case 'people':
+    case 'channels':
+    case 'groups':
+      return row !== null && _categoryFor(row) === collection.type;
+    case 'services':
+    case 'extension':
+      return false;
+  }
+}
+
+/**
+ * The collection to show for a chat: the one its row was opened from while that chat page is
+ * open, else the first that holds it. `rows` are the rows the caller merged, when it has them.
+ */
 export function _collectionIndexContainingPeer(
   state: _InboxPageState,
   peerId: string,
-  rows: readonly PeerListItem[],
+  rows: readonly PeerListItem[] | null = null,
 ): number | null {
   const id = trimText(peerId);
   if (id === '' || state._collections.length === 0) return null;
@@ -112,9 +159,8 @@ export function _collectionIndexContainingPeer(
     const index = _collectionIndexById(state, state._explicitPeerRowCollectionId ?? '');
     if (index >= 0) return index;
   }
-  const row = _knownPeerRow(state, id, rows);
-  if (row === null) return null;
-  const index = state._collections.findIndex((c) => collectionHolds(c, row));
+  const row = rows === null ? _resolvePeerItemById(state, id) : _knownPeerRow(state, id, rows);
+  const index = state._collections.findIndex((c) => _collectionContainsPeer(c, id, row));
   return index >= 0 ? index : null;
 }
 
@@ -143,8 +189,7 @@ export function _syncPageViewToCurrentCollectionIfNeeded(state: _InboxPageState)
 export function _syncCollectionForPeer(
   state: _InboxPageState,
   peerId: string,
-  rows: readonly PeerListItem[],
-  options: { preserveCompactPreview?: boolean } = {},
+  options: { preserveCompactPreview?: boolean; rows?: readonly PeerListItem[] } = {},
 ): void {
   const id = trimText(peerId);
   const open = trimText(state._desktopPreviewPeerId ?? '') === id;
@@ -156,7 +201,7 @@ export function _syncCollectionForPeer(
   ) {
     return;
   }
-  const index = _collectionIndexContainingPeer(state, id, rows);
+  const index = _collectionIndexContainingPeer(state, id, options.rows ?? null);
   if (index === null) return;
   state._pendingCollectionIndex = index;
   state._pendingCollectionId = state._collections[index].id;
@@ -169,7 +214,9 @@ export function _syncCollectionForPeer(
       state._collectionIndex = index;
     });
   }
-  if (options.preserveCompactPreview) state._preserveCompactPreview = true;
+  if (options.preserveCompactPreview === true || (open && state._desktopPreviewOpen)) {
+    state._preserveCompactPreview = true;
+  }
   if (state._hasPageController && state._pageController.hasClients) {
     _jumpPageControllerToIndexIfNeeded(state, index);
   } else {

@@ -111,7 +111,7 @@ export function _scheduleCompactCollectionSync(state: _InboxPageState, rows: rea
   if (c === null || c === state._collectionIndex) return;
   state.props.platform.frames.schedulePostFrame(() => {
     if (!state.mounted || !state._desktopPreviewOpen || openPeerId(state) !== peer) return;
-    _syncCollectionForPeer(state, peer, rows, { preserveCompactPreview: true });
+    _syncCollectionForPeer(state, peer, { preserveCompactPreview: true, rows });
   });
 }
 

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../../app_network/api_exception';
 import { RealtimeEventMessage } from '../../../app_realtime/realtime_incoming';
 import { EventEnvelope } from '../../../nuv_shared_contracts/event_envelope';
+import { PeopleDiscoveryContactResponse } from '../../../app_network/user/user_privacy_discovery_records';
 import { ChatPrivacyPolicyResponse } from '../../../app_network/chats/chat_preference_records';
 import { Instant } from '../../../nuv_shared_contracts/instant';
 import { ValueNotifier } from '../../../platform/change_notifier';
@@ -220,7 +221,7 @@ describe('account switch', () => {
     state.dispose();
   });
 
-  it('empties per-account state, keeps shared state, and reloads for the new account', async () => {
+  it('empties per-account state and reloads for the new account', async () => {
     const h = await started('u1');
     const { state } = h;
     await settle();
@@ -230,7 +231,7 @@ describe('account switch', () => {
       _desktopPreviewPeerId: 'p1',
       _desktopPreviewOpen: true,
       _collections: [...InboxCollectionConfig.builtIns, custom],
-      _personalContacts: [{ contactHash: 'h', displayName: 'A', userId: null }],
+      _personalContacts: [new PeopleDiscoveryContactResponse('h', 'A', null)],
     });
     state._composerDrafts.set('p1', 'draft');
     state._messagesByPeer.set('p1', []);
@@ -264,8 +265,8 @@ describe('account switch', () => {
     expect(state._desktopComposerController.text).toBe('');
     expect(state._operationErrors.messages).toEqual([]);
     expect(state._chatOpenGeneration).toBe(generation + 1);
-    // Collections are the device's, not the account's.
-    expect(state._collections.at(-1)).toBe(custom);
+    // Collections belong to the account: the old one's custom collection goes with it.
+    expect(state._collections.map((c) => c.id)).toEqual(['people', 'channels', 'groups', 'services']);
     await settle();
     expect(state._bloc.state.items).toEqual([]);
     expect(h.dio.calls.filter((c) => c.path === '/v1/inbox?version=1')).toHaveLength(2);

@@ -58,12 +58,15 @@ import {
 } from '../ports/inbox_page_history_ops';
 import { _createChatLinkPreviewResolver } from '../messages/surfaces/inbox_link_previews';
 import {
-  InboxCollectionsStore,
   InboxEmojiPackStore,
   InboxStickerStateStore,
   _InboxRemoteMediaPayloadGateway,
 } from '../ports/inbox_page_services';
 import { CompactChatBackController } from '../../compact_chat_back_gesture/compact_chat_back_controller';
+import {
+  InboxCollectionsStore,
+  SharedPreferencesInboxCollectionsPersistence,
+} from '../collections/inbox_collections_store';
 import { InboxCollectionPagerController } from '../shell/inbox_collection_pager_controller';
 import type { InboxPageProps } from './inbox_page_props';
 import { type InboxPageLifecycleHooks, _InboxPageState } from './inbox_page_state';
@@ -114,7 +117,9 @@ export function _initializeInboxPageState(state: _InboxPageState): void {
   // 8. The collection the route asks for.
   state._pendingCollectionId = props.initialCollectionId;
   // 9-12. Stores, warm-up, the collection pages, the compact back swipe.
-  state._collectionsStore = new InboxCollectionsStore(prefs);
+  state._collectionsStore = new InboxCollectionsStore(
+    new SharedPreferencesInboxCollectionsPersistence(prefs),
+  );
   state._emojiPackStore = new InboxEmojiPackStore(prefs);
   state._stickerStateStore = new InboxStickerStateStore(prefs);
   state._avatarWarmupService = new AppAvatarImageWarmupService(() => platform.clock.nowMs());

@@ -1,7 +1,10 @@
 // The two mutation entries of the page and its reaction to account changes.
 import { InboxRefreshRequested } from '../../inbox_bloc/inbox_event';
+import { InboxCollectionConfig } from '../collections/inbox_collection_config';
 import {
   _loadChannels,
+  _loadCollections,
+  _loadPersonalContacts,
   _loadSelfProfileAvatar,
   _dropSignalsWaitingForOwnId,
   _releaseSignalsWaitingForOwnId,
@@ -12,6 +15,7 @@ import {
   _restoreComposerRecovery,
 } from '../ports/inbox_page_composer_ops';
 import { _clearMessageStateForAccountChange } from '../messages/data/inbox_messages_lifecycle';
+import { _resetRealtimeStateForAccountSwitch } from '../topbar/inbox_connection_state';
 import { _dispatchViewMutation, _normalizedAuthUserId } from './inbox_page_mutations';
 import type { _InboxPageState } from './inbox_page_state';
 
@@ -51,14 +55,19 @@ export function _onAuthSessionChanged(state: _InboxPageState): void {
     state._myUserId = userId === '' ? null : userId;
     return;
   }
-  _dispatchViewMutation(state, () => _resetForAccount(state, userId));
+  _dispatchViewMutation(state, () => {
+    _resetForAccount(state, userId);
+    _resetRealtimeStateForAccountSwitch(state);
+  });
   void _loadSelfProfileAvatar(state);
   void _restoreComposerRecovery(state);
   void _loadChannels(state);
+  void _loadCollections(state);
+  void _loadPersonalContacts(state);
   state._bloc.add(new InboxRefreshRequested());
 }
 
-// Everything held per account goes; collections, catalogs and stores shared by accounts stay.
+// Everything held per account goes, collections included; catalogs and stores shared by accounts stay.
 function _resetForAccount(state: _InboxPageState, userId: string): void {
   state._myUserId = userId === '' ? null : userId;
   _clearMessageEdits(state, 'Account changed');
@@ -78,6 +87,15 @@ function _resetForAccount(state: _InboxPageState, userId: string): void {
   state._preserveCompactPreview = false;
   state._openServiceTab = null;
   state._explicitRowCollectionLeft = false;
+  // Each account has its own collections; the old account's must not show or be saved under the new.
+  state._collections = InboxCollectionConfig.builtIns;
+  state._collectionIndex = 0;
+  state._pendingCollectionIndex = null;
+  state._pendingCollectionId = null;
+  state._collectionsLoading = false;
+  state._collectionsLoadGeneration += 1;
+  state._extensionTabs = [];
+  state._extensionTabsLoadFailed = false;
   state._desktopPreviewError = null;
   state._inboxActionError = null;
   state._serviceBannerText = null;

@@ -8,6 +8,7 @@ import { AppRuntimeImageCache } from '../../../app_core/image_cache/app_runtime_
 import type { AppMediaCacheRuntime } from '../../../app_core/media_cache/app_media_cache_runtime';
 import type { AppMediaCacheStore } from '../../../app_core/media_cache/app_media_cache_store';
 import type { ChatPrivacyPolicyResponse } from '../../../app_network/chats/chat_preference_records';
+import type { PeopleDiscoveryContactResponse } from '../../../app_network/user/user_privacy_discovery_records';
 import { RealtimeSessionState } from '../../../app_realtime/realtime_session_engine';
 import type { ExtensionRecipientTabDto } from '../../../nuv_shared_contracts/extension_recipient_records';
 import type { MessageDto } from '../../../nuv_shared_contracts/message_dto';
@@ -35,12 +36,12 @@ import {
 } from '../ports/inbox_page_machinery';
 import {
   type CompactBackConfig,
-  type InboxCollectionsStore,
   type InboxEmojiPackStore,
   type InboxStickerStateStore,
   InboxRemoteActivity,
 } from '../ports/inbox_page_services';
 import type { CompactChatBackController } from '../../compact_chat_back_gesture/compact_chat_back_controller';
+import { type InboxCollectionsStore } from '../collections/inbox_collections_store';
 import { InboxOperationErrors } from './inbox_operation_errors';
 import type { InboxPageProps } from './inbox_page_props';
 
@@ -61,11 +62,7 @@ export interface _PendingTextSend {
 }
 
 /** A phone-book contact found by people discovery. */
-export interface InboxPersonalContact {
-  readonly contactHash: string;
-  readonly displayName: string;
-  readonly userId: string | null;
-}
+export type InboxPersonalContact = PeopleDiscoveryContactResponse;
 
 // A service field set once by the initialisation: reading it earlier, or setting it twice, is a
 // programming error that must surface at once.
@@ -269,6 +266,8 @@ export abstract class _InboxPageStateFields extends InboxMessagesFields {
   _collections: readonly InboxCollectionConfig[] = InboxCollectionConfig.builtIns;
   _extensionTabs: readonly ExtensionRecipientTabDto[] = [];
   _collectionsLoading = false;
+  /** Bumped by every collections load and account switch: only the newest load may write. */
+  _collectionsLoadGeneration = 0;
   _extensionTabsLoadFailed = false;
   _collectionIndex = 0;
   _pendingCollectionIndex: number | null = null;

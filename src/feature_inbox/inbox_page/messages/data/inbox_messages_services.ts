@@ -32,17 +32,8 @@ export function createInboxMessagesServices(state: _InboxPageState): InboxMessag
     requestInboxRefresh: () => {
       if (state.mounted) state._bloc.add(new InboxRefreshRequested());
     },
-    refreshAll: async () => {
-      const open = state._desktopPreviewPeerId;
-      const loads: Promise<void>[] = [_refreshAll(state)];
-      if (open !== null) {
-        loads.push(
-          _loadDesktopPreviewMessages(state, open, true),
-          _loadDesktopPreviewPins(state, open, true),
-        );
-      }
-      await Promise.all(loads);
-    },
+    // Channels, the chat list and the open chat's messages and pins, together.
+    refreshAll: () => _refreshAll(state),
     isActionRunnerBusy: () => state._inboxMutationBusy,
     localize: (key, params) => state._localizations.tr(key, params),
     showNotice: (notice) =>

@@ -1,0 +1,307 @@
+// The recipes of the services only a signed-in app runs: the service clients beyond sign-in,
+// encryption, realtime, push and phone-book sync, and the local caches. This module is fetched
+// on its own (see `DeferredServiceCode`), so the sign-in page loads none of it.
+import { Subject } from 'rxjs';
+import {
+  AppChatHistoryCacheStore,
+  SharedPreferencesAppChatHistoryCachePersistence,
+} from '../app_core/history_cache/app_chat_history_cache_store';
+import {
+  AppPeerMetadataCacheStore,
+  SharedPreferencesAppPeerMetadataCachePersistence,
+} from '../app_core/chat_list_cache/app_peer_metadata_cache_store';
+import {
+  AppMediaCacheStore,
+  SharedPreferencesAppMediaCachePersistence,
+} from '../app_core/media_cache/app_media_cache_store';
+import { AppComposerRecoveryStore } from '../app_core/composer_recovery/app_composer_recovery_store';
+import {
+  AppContactsSyncCoordinator,
+  type ContactsSyncSessionView,
+} from '../app_core/contacts_sync/app_contacts_sync_coordinator';
+import {
+  AppLocalContactsBookStore,
+  SharedPreferencesAppLocalContactsBookPersistence,
+} from '../app_core/contacts_sync/app_local_contacts_book_store';
+import {
+  type DeviceContactsGateway,
+  PlatformDeviceContactsGateway,
+} from '../app_core/contacts_sync/device_contacts_gateway';
+import { PeopleDiscoverySyncContact } from '../app_network/user/user_privacy_discovery_records';
+import type { AppAuthSessionStore } from '../app_core/auth/app_auth_session_store';
+import type { AppServerEndpointController } from '../app_core/endpoints/app_server_endpoint_controller';
+import {
+  type AppPushDeviceSnapshot,
+  GeneratedPushDeviceGateway,
+} from '../app_core/push/app_push_device_gateway';
+import type { MethodChannelAppPushNativeBridge } from '../app_core/push/app_push_native_bridge';
+import { AppPushRuntimeCoordinator } from '../app_core/push/app_push_runtime_coordinator';
+import {
+  AppPushRuntimeStateStore,
+  SharedPreferencesAppPushRuntimeStatePersistence,
+} from '../app_core/push/app_push_runtime_state';
+import {
+  AppQuickReactionStore,
+  SharedPreferencesAppQuickReactionPersistence,
+} from '../app_core/quick_reaction/app_quick_reaction_store';
+import type { AppSessionController } from '../app_core/session/app_session_controller';
+import { BotsApiClient } from '../app_network/business/bots_api_client';
+import { BusinessApiClient } from '../app_network/business/business_api_client';
+import { PresenceApiClient } from '../app_network/business/presence_api_client';
+import { ChannelsApiClient } from '../app_network/channels/channels_api_client';
+import type { DioClient } from '../app_network/http/dio_client';
+import { ChatsApiClient } from '../app_network/chats/chats_api_client';
+import { MessagesApiClient } from '../app_network/messages/messages_api_client';
+import type {
+  PrivateChatE2eeRuntime,
+  PrivateChatE2eeTransport,
+} from '../app_network/messages/private_chat_e2ee_port';
+import { PrivateChatE2eeApiClient } from '../app_network/private_chat_e2ee/private_chat_e2ee_api_client';
+import { AppPrivateChatE2eeRuntime } from '../app_core/private_chat_e2ee/app_private_chat_e2ee_runtime';
+import { SharedPreferencesAppPrivateChatE2eePersistence } from '../app_core/private_chat_e2ee/app_private_chat_e2ee_persistence';
+import {
+  AppPrivateChatE2eeDeviceTrustStore,
+  SharedPreferencesAppPrivateChatE2eeDeviceTrustPersistence,
+} from '../app_core/private_chat_e2ee_device_trust/app_private_chat_e2ee_device_trust_store';
+import type { AppApiPaths } from '../app_network/paths/app_api_paths';
+import { PeersApiClient } from '../app_network/peers/peers_api_client';
+import { PushApiClient } from '../app_network/push/push_api_client';
+import { ReceiptsApiClient } from '../app_network/receipts/receipts_api_client';
+import { UserApiClient } from '../app_network/user/user_api_client';
+import { BackgroundRealtimeAccountsManager } from '../app_realtime/background_realtime_accounts_manager';
+import { RealtimeEnvelopeParser } from '../app_realtime/realtime_envelope_parser';
+import {
+  type RealtimeConnectable,
+  RealtimeLifecycleManager,
+} from '../app_realtime/realtime_lifecycle_manager';
+import { RealtimePeerIdsProvider } from '../app_realtime/realtime_peer_ids_provider';
+import { RealtimeSessionEngine } from '../app_realtime/realtime_session_engine';
+import { RealtimeTransportConfig } from '../app_realtime/realtime_transport_config';
+import { RealtimeSharedClient } from '../app_realtime/realtime_shared_client';
+import { browserTabPorts, type TabBus, type TabLocks } from '../app_realtime/realtime_tab_ports';
+import { RealtimeWsClient } from '../app_realtime/realtime_ws_client';
+import type { AppLifecycleSource } from '../platform/app_lifecycle';
+import type { PreferencesStore } from '../platform/preferences_store';
+import type { SecureRandom } from '../platform/secure_random';
+import type { SecureStorage } from '../platform/secure_storage';
+import type { AppEnv, OpaqueService } from './app_service_keys';
+import { backgroundAccountSessionRefresh } from './background_account_refresh';
+
+/** The version this build reports to the push service. */
+export interface PushAppVersion {
+  readonly version: string;
+  readonly build: string;
+}
+
+/** What these recipes take from the platform. */
+export interface SignedInPlatform {
+  readonly preferences: PreferencesStore;
+  readonly secureStorage: SecureStorage;
+  readonly random: SecureRandom;
+  readonly lifecycle: AppLifecycleSource;
+  readonly pushBridge: MethodChannelAppPushNativeBridge;
+  readonly appVersion: PushAppVersion;
+}
+
+/** The two session stores as the phone-book sync reads them. */
+function _contactsSessionView(
+  status: AppSessionController,
+  sessions: AppAuthSessionStore,
+): ContactsSyncSessionView {
+  return {
+    get isAuthenticated() {
+      return status.status === 'authenticated';
+    },
+    get activeStorageScopeId() {
+      return sessions.activeStorageScopeId;
+    },
+    get activePhoneVerified() {
+      return sessions.session?.phoneVerified ?? null;
+    },
+    subscribe(listener: () => void) {
+      const a = status.addListener(listener);
+      const b = sessions.addListener(listener);
+      return () => {
+        a();
+        b();
+      };
+    },
+  };
+}
+
+export class SignedInRecipes {
+  constructor(private readonly platform: SignedInPlatform) {}
+
+  private readonly prefs = (): PreferencesStore => this.platform.preferences;
+
+  deviceContactsGateway = () => new PlatformDeviceContactsGateway();
+  appLocalContactsBookStore = () =>
+    new AppLocalContactsBookStore(
+      new SharedPreferencesAppLocalContactsBookPersistence(this.platform.preferences),
+    );
+  appPushDeviceGateway = () =>
+    new GeneratedPushDeviceGateway(
+      new Subject<AppPushDeviceSnapshot>(),
+      this.prefs,
+      this.platform.random,
+      this.platform.pushBridge,
+    );
+  pushRuntimeStatePersistence = () => new SharedPreferencesAppPushRuntimeStatePersistence(this.prefs);
+  appPushRuntimeStateStore = () =>
+    new AppPushRuntimeStateStore(new SharedPreferencesAppPushRuntimeStatePersistence(this.prefs));
+  appPrivateChatE2eeRuntime = () =>
+    new AppPrivateChatE2eeRuntime(
+      new SharedPreferencesAppPrivateChatE2eePersistence(
+        this.platform.secureStorage,
+        this.platform.preferences,
+      ),
+      { random: this.platform.random },
+    );
+  realtimeEnvelopeParser = () => new RealtimeEnvelopeParser();
+  realtimeTransportConfig = (env: AppEnv, endpoint: AppServerEndpointController) =>
+    new RealtimeTransportConfig(env, endpoint);
+  realtimeSessionEngine = (parser: OpaqueService) =>
+    new RealtimeSessionEngine(parser as RealtimeEnvelopeParser);
+  realtimeWsClient = (engine: OpaqueService) =>
+    this._sharedAcrossTabs(new RealtimeWsClient(engine as RealtimeSessionEngine));
+  peersApiClient = (dio: DioClient, paths: AppApiPaths) => new PeersApiClient(dio, paths);
+  userApiClient = (dio: DioClient, paths: AppApiPaths) => new UserApiClient(dio, paths);
+  pushApiClient = (dio: DioClient, paths: AppApiPaths) => new PushApiClient(dio, paths);
+  chatsApiClient = (dio: DioClient, paths: AppApiPaths) => new ChatsApiClient(dio, paths);
+  channelsApiClient = (dio: DioClient, paths: AppApiPaths) => new ChannelsApiClient(dio, paths);
+  businessApiClient = (dio: DioClient, paths: AppApiPaths) => new BusinessApiClient(dio, paths);
+  botsApiClient = (dio: DioClient, paths: AppApiPaths) => new BotsApiClient(dio, paths);
+  presenceApiClient = () => new PresenceApiClient();
+  receiptsApiClient = (dio: DioClient, paths: AppApiPaths) => new ReceiptsApiClient(dio, paths);
+  privateChatE2eeApiClient = (
+    dio: DioClient,
+    paths: AppApiPaths,
+    sessionStore: AppAuthSessionStore,
+    runtime: PrivateChatE2eeRuntime,
+  ) =>
+    new PrivateChatE2eeApiClient(
+      paths,
+      sessionStore,
+      dio,
+      runtime as AppPrivateChatE2eeRuntime,
+      new AppPrivateChatE2eeDeviceTrustStore(
+        new SharedPreferencesAppPrivateChatE2eeDeviceTrustPersistence(this.platform.preferences),
+      ),
+    );
+  appPushRuntimeCoordinator = (
+    sessionController: AppSessionController,
+    sessionStore: AppAuthSessionStore,
+    gateway: OpaqueService,
+    stateStore: OpaqueService,
+    push: PushApiClient,
+  ) => {
+    const { version, build } = this.platform.appVersion;
+    return new AppPushRuntimeCoordinator(
+      sessionController,
+      sessionStore,
+      gateway as GeneratedPushDeviceGateway,
+      stateStore as AppPushRuntimeStateStore,
+      {
+        register: async (snapshot) => {
+          await push.registerDevice({
+            deviceId: snapshot.deviceId,
+            platform: snapshot.platform,
+            pushProvider: snapshot.provider,
+            pushToken: snapshot.token,
+            appVersion: version,
+            appBuild: build,
+            locale: snapshot.locale,
+            capabilities: snapshot.capabilities.toJson(),
+          });
+        },
+        update: async (snapshot) => {
+          await push.updateDevice(snapshot.deviceId, {
+            pushToken: snapshot.token,
+            capabilities: snapshot.capabilities.toJson(),
+          });
+        },
+        deactivate: (deviceId) => push.deactivateDevice(deviceId),
+      },
+      { preferences: this.prefs, lifecycle: this.platform.lifecycle },
+    );
+  };
+  appContactsSyncCoordinator = (
+    sessionController: AppSessionController,
+    sessionStore: AppAuthSessionStore,
+    gateway: OpaqueService,
+    book: OpaqueService,
+    user: UserApiClient,
+  ) =>
+    new AppContactsSyncCoordinator(
+      _contactsSessionView(sessionController, sessionStore),
+      gateway as DeviceContactsGateway,
+      book as AppLocalContactsBookStore,
+      (items) =>
+        user.syncPeopleDiscoveryContacts(
+          items.map((item) => new PeopleDiscoverySyncContact(item.contactHash, item.displayName)),
+        ),
+      this.platform.lifecycle,
+    );
+  realtimePeerIdsProvider = (peers: PeersApiClient) => new RealtimePeerIdsProvider(peers);
+  messagesApiClient = (
+    dio: DioClient,
+    paths: AppApiPaths,
+    e2ee: PrivateChatE2eeTransport,
+    sessionStore: AppAuthSessionStore,
+    runtime: PrivateChatE2eeRuntime,
+  ) => new MessagesApiClient(paths, sessionStore, dio, e2ee, runtime);
+  realtimeLifecycleManager = (
+    sessionController: AppSessionController,
+    sessionStore: AppAuthSessionStore,
+    endpoint: AppServerEndpointController,
+    gateway: OpaqueService,
+    transport: OpaqueService,
+    client: OpaqueService,
+    peerIds: OpaqueService,
+    monitorPeriodMs: number,
+  ) =>
+    new RealtimeLifecycleManager(
+      sessionController,
+      sessionStore,
+      endpoint,
+      gateway as GeneratedPushDeviceGateway,
+      transport as RealtimeTransportConfig,
+      client as RealtimeConnectable,
+      (peerIds as RealtimePeerIdsProvider).load,
+      monitorPeriodMs,
+    );
+  backgroundRealtimeAccountsManager = (
+    sessionStore: AppAuthSessionStore,
+    env: AppEnv,
+    endpoint: AppServerEndpointController,
+    sessionController: AppSessionController,
+  ) =>
+    new BackgroundRealtimeAccountsManager(sessionStore, env, endpoint, sessionController, {
+      refreshAccountSession: backgroundAccountSessionRefresh(sessionStore, endpoint),
+      createClient: () =>
+        this._sharedAcrossTabs(new RealtimeWsClient(new RealtimeSessionEngine(new RealtimeEnvelopeParser()))),
+    });
+
+  private _tabPorts: { locks: TabLocks; bus: TabBus } | null | undefined;
+
+  /**
+   * Tabs of one browser keep one connection per account: the client is wrapped so that one tab
+   * owns the socket and the others share its frames. Where Web Locks or BroadcastChannel are
+   * missing (tests, old browsers) every tab keeps its own.
+   */
+  private _sharedAcrossTabs(client: RealtimeWsClient): RealtimeWsClient | RealtimeSharedClient {
+    if (this._tabPorts === undefined) this._tabPorts = browserTabPorts();
+    const ports = this._tabPorts;
+    return ports === null ? client : new RealtimeSharedClient(client, ports.locks, ports.bus);
+  }
+
+  appChatHistoryCacheStore = () =>
+    new AppChatHistoryCacheStore(new SharedPreferencesAppChatHistoryCachePersistence(this.prefs()));
+  appPeerMetadataCacheStore = () =>
+    new AppPeerMetadataCacheStore(new SharedPreferencesAppPeerMetadataCachePersistence(this.prefs()));
+  appMediaCacheStore = () =>
+    new AppMediaCacheStore(new SharedPreferencesAppMediaCachePersistence(this.prefs()));
+  appComposerRecoveryStore = () => new AppComposerRecoveryStore(this.prefs());
+  appQuickReactionStore = () =>
+    new AppQuickReactionStore(new SharedPreferencesAppQuickReactionPersistence(this.platform.preferences));
+}

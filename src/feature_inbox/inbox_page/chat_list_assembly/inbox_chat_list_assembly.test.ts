@@ -1,0 +1,131 @@
+import { describe, expect, it } from 'vitest';
+import { NuvLocalizations } from '../../../app_localization/nuv_localizations';
+import { PeopleDiscoveryContactResponse } from '../../../app_network/user/user_privacy_discovery_records';
+import { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
+import {
+  _contactDisplayName,
+  _contactSubtitle,
+  _mergePeerItems,
+  _shortContactHash,
+  _sortPeerItems,
+} from './inbox_chat_list_assembly';
+
+const at = (id: string, fields: Record<string, unknown> = {}) =>
+  PeerListItem.fromJson({ peer_id: id, title: id, ...fields });
+const order = (rows: PeerListItem[]) => _sortPeerItems(rows).map((r) => r.peerId);
+
+describe('_sortPeerItems', () => {
+  it.each<[string, PeerListItem[], string[]]>([
+    [
+      'pin orders 2 and 1, then a pinned row without an order',
+      [
+        at('none', { is_pinned: true }),
+        at('two', { is_pinned: true, pin_order: 2 }),
+        at('one', { is_pinned: true, pin_order: 1 }),
+      ],
+      ['one', 'two', 'none'],
+    ],
+    [
+      'an old pinned row before a newer unpinned one, saved messages before both',
+      [
+        at('new', { last_activity_at: '2026-06-01T00:00:00Z' }),
+        at('pinned', { is_pinned: true, last_activity_at: '2020-01-01T00:00:00Z' }),
+        at('saved', { chat_kind: ' Saved_Messages ', last_activity_at: '2019-01-01T00:00:00Z' }),
+      ],
+      ['saved', 'pinned', 'new'],
+    ],
+    [
+      'a missing time counts as the epoch, after any later time and before an earlier one',
+      [
+        at('before', { last_activity_at: '1969-12-31T23:59:59Z' }),
+        at('missing'),
+        at('after', { last_activity_at: '1970-01-01T00:00:01Z' }),
+      ],
+      ['after', 'missing', 'before'],
+    ],
+    [
+      'ties by peer id in code-unit order, not the locale’s',
+      [at('é'), at('b'), at('B'), at('a'), at('Z')],
+      ['B', 'Z', 'a', 'b', 'é'],
+    ],
+    [
+      'microseconds decide between rows of the same second',
+      [
+        at('first', { last_activity_at: '2026-01-01T00:00:00.000001Z' }),
+        at('second', { last_activity_at: '2026-01-01T00:00:00.000002Z' }),
+      ],
+      ['second', 'first'],
+    ],
+  ])('%s', (_name, rows, expected) => {
+    expect(order(rows)).toEqual(expected);
+  });
+
+  it('leaves its input as it was', () => {
+    const input = [at('b'), at('a')];
+    _sortPeerItems(input);
+    expect(input.map((r) => r.peerId)).toEqual(['b', 'a']);
+  });
+});
+
+describe('_mergePeerItems', () => {
+  const sources = (blocked: string[], previews: PeerListItem[] = []) => ({
+    _blockedPeerIds: new Set(blocked),
+    _previewPeerItems: new Map(previews.map((r) => [r.peerId, r])),
+  });
+
+  it.each<
+    [
+      string,
+      { search?: PeerListItem[]; links?: PeerListItem[]; channels?: PeerListItem[]; server?: PeerListItem[] },
+    ]
+  >([
+    ['a search preview', { search: [at('x')] }],
+    ['a link preview', { links: [at('x')] }],
+    ['a channel row', { channels: [at('x')] }],
+    ['a server row', { server: [at('x')] }],
+  ])('a blocked peer never shows when %s brings it', (_name, given) => {
+    const merged = _mergePeerItems(
+      sources(['x'], given.links),
+      given.channels ?? [],
+      [...(given.server ?? []), at('y')],
+      {
+        includePublicLinkPreviews: true,
+        publicSearchPreviews: given.search ?? [],
+      },
+    );
+    expect(merged.map((r) => r.peerId)).toEqual(['y']);
+  });
+
+  it('a peer with a channel row and a server row is listed once, the server’s, in the channel’s place', () => {
+    const merged = _mergePeerItems(
+      sources([]),
+      [at('c1', { title: 'from channels' }), at('c2')],
+      [at('s1'), at('c1', { title: 'from server' })],
+    );
+    expect(merged.map((r) => `${r.peerId}:${r.title}`)).toEqual(['c1:from server', 'c2:c2', 's1:s1']);
+  });
+
+  it('rows without an id never enter', () => {
+    expect(_mergePeerItems(sources([]), [at('')], [PeerListItem.fromJson({ title: 'no id' })])).toEqual([]);
+  });
+});
+
+describe('contact texts', () => {
+  const ru = new NuvLocalizations('ru');
+  const hash = `abcdef${'0'.repeat(54)}9876`;
+  it.each([
+    ['a 9-character hash whole', ' ABCDEF123 ', 'abcdef123'],
+    ['a 64-digit hash shortened', hash, 'abcdef...9876'],
+    ['a 10-character hash shortened', 'abcdefghij', 'abcdef...ghij'],
+  ])('shows %s', (_name, input, expected) => {
+    expect(_shortContactHash(input)).toBe(expected);
+  });
+
+  it.each([
+    [new PeopleDiscoveryContactResponse(hash, '  Anna ', null), 'Anna', 'Ещё не в приложении'],
+    [new PeopleDiscoveryContactResponse(hash, null, ' u7 '), 'abcdef...9876', 'Уже в приложении'],
+    [new PeopleDiscoveryContactResponse(hash, '   ', '  '), 'abcdef...9876', 'Ещё не в приложении'],
+  ])('contact %# is named %s, %s', (contact, name, status) => {
+    expect([_contactDisplayName(contact), _contactSubtitle(ru, contact)]).toEqual([name, status]);
+  });
+});

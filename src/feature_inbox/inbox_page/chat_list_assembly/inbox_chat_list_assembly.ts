@@ -1,0 +1,93 @@
+// One chat list out of several sources: merged without duplicates, hidden rows left out, sorted
+// the one way every list of the page is, and the texts a contact shows.
+import { type NuvLocalizations } from '../../../app_localization/nuv_localizations';
+import { type PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
+import { trimText } from '../../../nuv_shared_contracts/text_trim';
+import { _isRetiredSelfHistoryArchive } from '../chat_list/peer_row_texts';
+import { type InboxPersonalContact } from '../state/inbox_page_state_fields';
+
+export { _isRetiredSelfHistoryArchive, _peerInitials, _peerSubtitle } from '../chat_list/peer_row_texts';
+
+/** What the merge reads of the page: the chats the user blocked and rows opened from outside. */
+export interface InboxMergeSources {
+  readonly _blockedPeerIds: ReadonlySet<string>;
+  readonly _previewPeerItems: ReadonlyMap<string, PeerListItem>;
+}
+
+/** Whether a row is the user's saved-messages chat. */
+export function _isSavedMessagesPeer(row: PeerListItem): boolean {
+  return trimText(row.chatKind ?? '').toLowerCase() === 'saved_messages';
+}
+
+/**
+ * One row per peer id from, in order: public search previews, previews opened from links and
+ * shortcuts, channel rows, the server's rows. A later source replaces an earlier row of the same
+ * peer but keeps its place, so the server's row wins. Blocked chats never show.
+ */
+export function _mergePeerItems(
+  state: InboxMergeSources,
+  channelItems: readonly PeerListItem[],
+  rows: readonly PeerListItem[],
+  options: { includePublicLinkPreviews?: boolean; publicSearchPreviews?: readonly PeerListItem[] } = {},
+): PeerListItem[] {
+  const byId = new Map<string, PeerListItem>();
+  const put = (row: PeerListItem) => {
+    const id = row.peerId;
+    if (id === '' || state._blockedPeerIds.has(id)) return;
+    byId.set(id, row);
+  };
+  for (const row of options.publicSearchPreviews ?? []) put(row);
+  if (options.includePublicLinkPreviews === true)
+    for (const row of state._previewPeerItems.values()) put(row);
+  for (const row of channelItems) put(row);
+  for (const row of rows) if (!_isRetiredSelfHistoryArchive(row)) put(row);
+  return [...byId.values()];
+}
+
+/** Pinned rows without an order follow the ordered ones. */
+const UNORDERED_PIN = 2 ** 30;
+
+// Code-unit order, never the locale's: the list reads the same on every machine.
+function compareCodeUnits(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** Saved messages first, then pinned chats by pin order, then latest activity, ties by peer id. */
+export function _comparePeerItems(a: PeerListItem, b: PeerListItem): number {
+  const savedA = _isSavedMessagesPeer(a);
+  if (savedA !== _isSavedMessagesPeer(b)) return savedA ? -1 : 1;
+  const pinnedA = a.isPinned === true;
+  if (pinnedA !== (b.isPinned === true)) return pinnedA ? -1 : 1;
+  if (pinnedA) {
+    const orderA = a.pinOrder ?? UNORDERED_PIN;
+    const orderB = b.pinOrder ?? UNORDERED_PIN;
+    if (orderA !== orderB) return orderA < orderB ? -1 : 1;
+  }
+  const timeA = a.lastActivityAt?.epochMicroseconds ?? 0;
+  const timeB = b.lastActivityAt?.epochMicroseconds ?? 0;
+  if (timeA !== timeB) return timeA > timeB ? -1 : 1;
+  return compareCodeUnits(a.peerId, b.peerId);
+}
+
+/** A sorted copy; the input stays as it was. */
+export function _sortPeerItems(rows: readonly PeerListItem[]): PeerListItem[] {
+  return [...rows].sort(_comparePeerItems);
+}
+
+/** A contact hash short enough to show: the first 6 and last 4 characters of a long one. */
+export function _shortContactHash(hash: string): string {
+  const value = trimText(hash).toLowerCase();
+  if (value.length < 10) return value;
+  return `${value.slice(0, 6)}...${value.slice(-4)}`;
+}
+
+export function _contactDisplayName(contact: InboxPersonalContact): string {
+  const name = trimText(contact.displayName ?? '');
+  return name !== '' ? name : _shortContactHash(contact.contactHash);
+}
+
+export function _contactSubtitle(l10n: Pick<NuvLocalizations, 'tr'>, contact: InboxPersonalContact): string {
+  return trimText(contact.matchedUserId ?? '') !== ''
+    ? l10n.tr('inbox_contact_registered')
+    : l10n.tr('inbox_contact_not_registered');
+}

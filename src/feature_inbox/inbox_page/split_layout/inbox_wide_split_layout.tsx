@@ -1,0 +1,321 @@
+// List and chat side by side (tablets from 900 wide, desktops), with the collections rail in
+// front of the list on desktop, and the prompt of the chat pane while no chat is selected.
+import { type ReactNode, useLayoutEffect } from 'react';
+import { tokenColor, tokenAlpha } from '../../../app_design_tokens/controls/control_style';
+import { NuvAdaptiveActionButton } from '../../../app_design_tokens/controls/nuv_adaptive_action_button';
+import { NuvAdaptiveIconButton } from '../../../app_design_tokens/controls/nuv_adaptive_icon_button';
+import { useAppTheme } from '../../../app_design_tokens/theme/theme_lookups';
+import { NuvWindowHeaderRegion } from '../../../app_design_tokens/window_layout/nuv_window_leading_avoidance';
+import { AppPublicLinks } from '../../../app_core/public_links/app_public_links';
+import type { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
+import { trimText } from '../../../nuv_shared_contracts/text_trim';
+import {
+  _collectionList,
+  _collectionsToolbar,
+  _serviceBanner,
+  _serviceDetail,
+  _servicesCollectionPage,
+} from '../chat_list/inbox_page_chat_list_views';
+import { CenteredNote } from '../chat_list/collection_pages';
+import { collectionTypeIcons } from '../chat_list/collection_page_rules';
+import { InboxIcons } from '../presentation/inbox_icons';
+import { CompactCollectionPager } from '../shell/compact_collection_pager';
+import {
+  _collectionIndexById,
+  _collectionLabelWithUnread,
+  _goToCollection,
+  _itemsForCollection,
+  _knownPeerRow,
+  _safeCollectionIndexFallback,
+  _syncPageViewToCurrentCollectionIfNeeded,
+} from '../shell/inbox_collection_view_ops';
+import type { InboxShellHooks } from '../shell/inbox_mobile_split_layout';
+import type { _InboxShellMode } from '../shell/inbox_shell_mode';
+import { _dispatchViewMutation } from '../state/inbox_page_mutations';
+import type { _InboxPageState } from '../state/inbox_page_state';
+import { OwnProfileButton } from '../topbar/inbox_top_bar';
+import { _runContextPrimaryAction } from '../topbar/inbox_top_bar_ports';
+import { TopBarIcons } from '../topbar/top_bar_icons';
+import { _splitGeometry, _splitPageChangeLands, _unselectedPromptFor } from './inbox_split_layout_rules';
+import './inbox_split_layout.css';
+
+export interface WideSplitLayoutProps {
+  readonly state: _InboxPageState;
+  readonly allRows: readonly PeerListItem[];
+  readonly filteredRows: readonly PeerListItem[];
+  readonly chatHeader: ReactNode;
+  readonly listTopBar: ReactNode;
+  readonly loading: boolean;
+  readonly mode: _InboxShellMode;
+  readonly width: number;
+  readonly desktopPlatform: boolean;
+  readonly hooks: InboxShellHooks;
+  /** The open chat's pane with the given header at its top. */
+  readonly conversationPane: (row: PeerListItem, header: ReactNode) => ReactNode;
+}
+
+export function _wideSplitLayout(props: WideSplitLayoutProps): ReactNode {
+  return <InboxWideSplitLayout {...props} />;
+}
+
+/** A split pager's page change: lands unless a programmatic move is still on its way. */
+export function _onSplitPageChanged(state: _InboxPageState, page: number): void {
+  const pendingId = trimText(state._pendingCollectionId ?? '');
+  const target = pendingId !== '' ? _collectionIndexById(state, pendingId) : state._pendingCollectionIndex;
+  if (!_splitPageChangeLands(page, target, state._explicitRowCollectionLeft)) return;
+  state._pendingCollectionIndex = null;
+  state._pendingCollectionId = null;
+  if (page !== state._collectionIndex) {
+    _dispatchViewMutation(state, () => {
+      state._collectionIndex = page;
+    });
+  }
+}
+
+/** A user drag of the split pager: later reloads no longer move it back. */
+export function _onSplitPagerUserDragStart(state: _InboxPageState): void {
+  state._explicitRowCollectionLeft = true;
+  state._pendingCollectionIndex = null;
+  state._pendingCollectionId = null;
+}
+
+function InboxWideSplitLayout(props: WideSplitLayoutProps) {
+  const { state, hooks, filteredRows } = props;
+  const t = useAppTheme();
+  const c = t.appColors;
+  const l10n = state._localizations;
+  const geometry = _splitGeometry(props.mode, props.width, t.appLayout, 0, 0);
+  useLayoutEffect(() => {
+    _syncPageViewToCurrentCollectionIfNeeded(state);
+  });
+  const openId = trimText(state._desktopPreviewPeerId ?? '');
+  const selected = openId === '' ? null : _knownPeerRow(state, openId, props.allRows);
+  const searching = trimText(state._searchQuery) !== '';
+  const service = state._openServiceTab;
+
+  const listPage = (index: number): ReactNode => {
+    const collection = state._collections[index];
+    if (collection === undefined) return <div />;
+    if (props.loading && filteredRows.length === 0 && collection.type !== 'services') {
+      return <CenteredNote busy>{l10n.tr('inbox_loading')}</CenteredNote>;
+    }
+    if (collection.type === 'services') return _servicesCollectionPage(state, 8, hooks, { listOnly: true });
+    return _collectionList(state, {
+      collection,
+      desktop: props.desktopPlatform,
+      searching,
+      rows: _itemsForCollection(collection, filteredRows),
+      selectedPeerId: service === null ? state._desktopPreviewPeerId : null,
+      hooks,
+      onSelect: (row) => hooks.openPeer(trimText(row.peerId)),
+    });
+  };
+
+  let listContent: ReactNode;
+  if (state._collections.length === 0) listContent = <div />;
+  else if (geometry.desktop) listContent = listPage(_safeCollectionIndexFallback(state));
+  else
+    listContent = (
+      <CompactCollectionPager
+        controller={state._pageController}
+        pageCount={state._collections.length}
+        swipeEnabled
+        renderPage={listPage}
+        onPageChanged={(page) => _onSplitPageChanged(state, page)}
+        onUserDragStart={() => _onSplitPagerUserDragStart(state)}
+      />
+    );
+
+  const banner = trimText(state._serviceBannerText ?? '');
+  const error = trimText(state._inboxActionError ?? '');
+  const notices =
+    banner !== '' || error !== '' ? (
+      <div className="inbox-split-notices" data-key="wide-master-notices" style={{ padding: t.appSpace(6) }}>
+        {banner !== '' ? _serviceBanner(state) : null}
+        {banner !== '' && error !== '' ? <div style={{ height: t.appSpace(6) }} /> : null}
+        {error !== '' ? (
+          <p role="alert" className="inbox-split-error" style={{ color: tokenColor(c, 'danger') }}>
+            {error}
+          </p>
+        ) : null}
+      </div>
+    ) : null;
+
+  let detail: ReactNode;
+  if (service !== null) {
+    detail = (
+      <section
+        className="inbox-split-detail-body"
+        key={`wide-service:${service.providerId}:${service.tabId}`}
+        aria-label={service.title}
+        style={{ padding: 12 }}
+      >
+        {_serviceDetail(state, service, 12, hooks)}
+      </section>
+    );
+  } else if (selected === null) {
+    detail = _unselectedConversation(state);
+  } else {
+    detail = (
+      <div className="inbox-split-detail-body" key={`wide-peer:${selected.peerId}`}>
+        {props.conversationPane(
+          selected,
+          <NuvWindowHeaderRegion origin={geometry.chatHeaderOrigin}>
+            {props.chatHeader}
+          </NuvWindowHeaderRegion>,
+        )}
+      </div>
+    );
+  }
+
+  const divider = (
+    <div className="inbox-split-divider" style={{ background: tokenColor(c, 'borderSubtle') }} />
+  );
+  return (
+    <div
+      className="inbox-split-layout"
+      data-testid="inbox-split-layout"
+      data-shell-mode={props.mode}
+      data-list-width={geometry.listWidth}
+    >
+      {geometry.desktop ? (
+        <>
+          <div className="inbox-split-rail-box" style={{ width: geometry.railWidth }}>
+            {_desktopCollectionsRail(state, props.allRows)}
+          </div>
+          {divider}
+        </>
+      ) : null}
+      <section
+        className="inbox-split-list"
+        aria-label={l10n.tr('inbox_title')}
+        data-testid="inbox-split-list"
+        style={{ width: geometry.listWidth }}
+      >
+        <NuvWindowHeaderRegion origin={geometry.listHeaderOrigin}>{props.listTopBar}</NuvWindowHeaderRegion>
+        {notices}
+        <div className="inbox-split-list-body">{listContent}</div>
+        {geometry.desktop ? null : _collectionsToolbar(state, props.allRows, false)}
+      </section>
+      {divider}
+      <div className="inbox-split-detail" data-key="wide-detail-column" data-testid="wide-detail-column">
+        {detail}
+      </div>
+    </div>
+  );
+}
+
+/** The desktop rail: the own profile, then one button per collection. */
+export function _desktopCollectionsRail(state: _InboxPageState, allRows: readonly PeerListItem[]): ReactNode {
+  return <CollectionsRail state={state} allRows={allRows} />;
+}
+
+function CollectionsRail({ state, allRows }: { state: _InboxPageState; allRows: readonly PeerListItem[] }) {
+  const t = useAppTheme();
+  const c = t.appColors;
+  const l10n = state._localizations;
+  return (
+    <nav
+      className="inbox-collections-rail"
+      aria-label={l10n.tr('inbox_title')}
+      data-testid="inbox-collections-rail"
+      style={{ background: tokenColor(c, 'surfaceElevated'), borderColor: tokenColor(c, 'borderSubtle') }}
+    >
+      <OwnProfileButton state={state} />
+      <div style={{ height: 8 }} />
+      <div className="inbox-collections-rail-list">
+        {state._collections.map((collection, index) => {
+          const current = index === state._collectionIndex;
+          return (
+            <div
+              key={collection.id}
+              className="inbox-collections-rail-entry"
+              data-current={current}
+              aria-current={current ? 'page' : undefined}
+              style={{ background: current ? tokenAlpha(c, 'accent', 0.14) : 'transparent' }}
+            >
+              <NuvAdaptiveIconButton
+                icon={InboxIcons[collectionTypeIcons[collection.type]]}
+                tooltip={_collectionLabelWithUnread(l10n, collection, allRows)}
+                onPressed={() => _goToCollection(state, index, false)}
+              />
+            </div>
+          );
+        })}
+      </div>
+    </nav>
+  );
+}
+
+/** The chat pane while nothing is selected: a prompt by the shown collection's type. */
+export function _unselectedConversation(state: _InboxPageState): ReactNode {
+  return <UnselectedConversation state={state} />;
+}
+
+async function copyInvitation(state: _InboxPageState): Promise<void> {
+  const address = AppPublicLinks.fromBuildEnvironment.baseAddress.toString();
+  try {
+    await navigator.clipboard.writeText(address);
+  } catch {
+    return;
+  }
+  if (state.mounted) state._notices.show(state._localizations.tr('inbox_invitation_copied'));
+}
+
+function UnselectedConversation({ state }: { state: _InboxPageState }) {
+  const t = useAppTheme();
+  const c = t.appColors;
+  const l10n = state._localizations;
+  const type = state._collections[_safeCollectionIndexFallback(state)]?.type ?? 'people';
+  const prompt = _unselectedPromptFor(type);
+  if (prompt.kind === 'service') {
+    return (
+      <div className="inbox-unselected" data-testid="inbox-unselected" data-kind={prompt.kind}>
+        <p style={{ color: tokenColor(c, 'textSecondary') }}>{l10n.tr(prompt.prompt)}</p>
+      </div>
+    );
+  }
+  const icon =
+    prompt.kind === 'channels'
+      ? TopBarIcons.megaphone
+      : prompt.kind === 'groups'
+        ? TopBarIcons.group
+        : TopBarIcons.chatBubble;
+  const run =
+    prompt.kind === 'channels'
+      ? 'createChannel'
+      : prompt.kind === 'groups'
+        ? 'createGroup'
+        : 'createDirectChat';
+  return (
+    <div className="inbox-unselected" data-testid="inbox-unselected" data-kind={prompt.kind}>
+      <div className="inbox-unselected-column">
+        <span aria-hidden style={{ color: tokenColor(c, 'iconSecondary'), display: 'inline-flex' }}>
+          {icon(40)}
+        </span>
+        <h2
+          className="inbox-unselected-prompt"
+          style={{ color: tokenColor(c, 'textPrimary'), fontSize: t.appTypography.titleSize }}
+        >
+          {l10n.tr(prompt.prompt)}
+        </h2>
+        <NuvAdaptiveActionButton
+          label={l10n.tr(prompt.action ?? '')}
+          style="secondary"
+          onPressed={state._inboxMutationBusy ? null : () => _runContextPrimaryAction(state, run)}
+        />
+        <button
+          type="button"
+          className="nuv-control inbox-unselected-link"
+          style={{ color: tokenColor(c, 'accentLink') }}
+          onClick={() => {
+            if (prompt.kind === 'channels') state.props.onOpenProfile();
+            else void copyInvitation(state);
+          }}
+        >
+          {l10n.tr(prompt.link ?? '')}
+        </button>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,19 @@
+// The own avatar of the top bar and the rail.
+import { trimText } from '../../../nuv_shared_contracts/text_trim';
+import { _dispatchViewMutation, _recoveryOwner } from '../state/inbox_page_mutations';
+import type { _InboxPageState } from '../state/inbox_page_state';
+
+/** Reads the own profile for its avatar; a failure keeps what the bar shows. */
+export async function _loadSelfProfileAvatar(state: _InboxPageState): Promise<void> {
+  const owner = _recoveryOwner(state);
+  try {
+    const me = await state.props.userApiClient.getMe();
+    if (!state.mounted || _recoveryOwner(state) !== owner) return;
+    const url = trimText(me.avatarUrl ?? '');
+    _dispatchViewMutation(state, () => {
+      state._selfAvatarUrl = url === '' ? null : url;
+    });
+  } catch {
+    // The bar keeps its initials.
+  }
+}

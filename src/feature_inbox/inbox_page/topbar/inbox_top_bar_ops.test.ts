@@ -1,0 +1,80 @@
+import { describe, expect, it } from 'vitest';
+import { ApiException } from '../../../app_network/api_exception';
+import { inboxHarness, settle } from '../state/inbox_page_test_harness';
+import { _runRootMenuChoice } from './inbox_root_menu';
+import { _loadSelfProfileAvatar } from './inbox_self_profile';
+
+type Me = { avatarUrl: string | null };
+
+async function page(getMe: () => Promise<Me>) {
+  const h = inboxHarness();
+  await h.signIn('u1');
+  const opened: string[] = [];
+  const state = h.create({
+    userApiClient: { getMe } as never,
+    onOpenProfile: () => opened.push('profile'),
+    onOpenSettings: () => opened.push('settings'),
+  });
+  state.initState();
+  await settle();
+  return { ...h, state, opened };
+}
+
+describe('own avatar', () => {
+  it.each([
+    [' https://cdn/me.png ', 'https://cdn/me.png'],
+    ['   ', null],
+    [null, null],
+  ])('a profile with avatar %j shows %j', async (url, shown) => {
+    const p = await page(async () => ({ avatarUrl: url }));
+    p.state._selfAvatarUrl = 'https://cdn/old.png';
+    await _loadSelfProfileAvatar(p.state);
+    expect(p.state._selfAvatarUrl).toBe(shown);
+    p.state.dispose();
+  });
+
+  it('a failed read keeps what shows; an answer for the old account after a switch is dropped', async () => {
+    const answers: ((me: Me) => void)[] = [];
+    let fail = true;
+    const p = await page(() =>
+      fail
+        ? Promise.reject(new ApiException('INTERNAL', 'boom', 500))
+        : new Promise<Me>((resolve) => answers.push(resolve)),
+    );
+    p.state._selfAvatarUrl = 'https://cdn/kept.png';
+    await _loadSelfProfileAvatar(p.state);
+    expect(p.state._selfAvatarUrl).toBe('https://cdn/kept.png');
+    fail = false;
+    const late = _loadSelfProfileAvatar(p.state);
+    const first = answers.length - 1;
+    await p.signIn('u2');
+    await settle();
+    const afterSwitch = p.state._selfAvatarUrl;
+    answers[first]({ avatarUrl: 'https://cdn/u1.png' });
+    await late;
+    expect(p.state._selfAvatarUrl).toBe(afterSwitch);
+    expect(p.state._selfAvatarUrl).not.toBe('https://cdn/u1.png');
+    p.state.dispose();
+  });
+});
+
+describe('root menu', () => {
+  it.each([
+    ['profile', ['profile']],
+    ['settings', ['settings']],
+    ['help', []],
+    [null, []],
+  ] as const)('picking %s runs %j', async (choice, runs) => {
+    const p = await page(() => new Promise(() => {}));
+    await _runRootMenuChoice(p.state, choice);
+    expect(p.opened).toEqual(runs);
+    p.state.dispose();
+  });
+
+  it('a choice that arrives after the page was left runs nothing', async () => {
+    const p = await page(() => new Promise(() => {}));
+    p.state.dispose();
+    await _runRootMenuChoice(p.state, 'profile');
+    expect(p.opened).toEqual([]);
+  });
+});

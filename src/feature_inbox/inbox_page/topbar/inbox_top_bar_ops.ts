@@ -1,0 +1,104 @@
+// The top bars' chips with the lazy loads they wait for.
+import type { NuvColorPalette } from '../../../app_design_tokens/theme/nuv_color_palette';
+import type { AppShellTopBarIndicator } from '../../../app_design_tokens/controls/app_shell_top_bar_rules';
+import type { NuvLocalizations } from '../../../app_localization/nuv_localizations';
+import type { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
+import { trimText } from '../../../nuv_shared_contracts/text_trim';
+import { _canSendMessageFromDesktopPreview } from '../conversation/inbox_text_send';
+import {
+  _ensureChatPrivacyPolicyLoaded,
+  _shouldAutoLoadChatPrivacyPolicy,
+} from '../ports/inbox_page_dialog_ops';
+import {
+  _ensureChatNotificationModeLoaded,
+  _shouldAutoLoadChatNotificationMode,
+  _supportsNotificationModes,
+} from '../shell/runtime/chat_notification_mode_ops';
+import type { _InboxPageState } from '../state/inbox_page_state';
+import {
+  type _ChatHeaderIndicator,
+  _chatNotificationIndicator,
+  _chatPrivacyIndicator,
+} from '../shell/runtime/chat_header_indicators';
+import { _showChatNotificationModePicker } from '../shell/runtime/chat_notification_mode_picker';
+import { _showChatPrivacyModePicker } from '../shell/runtime/chat_privacy_mode_picker';
+import { type ChatSettingIndicator, type _StatusColorRole, _topBarChipSpecs } from './inbox_top_bar_rules';
+
+function _colorOf(palette: NuvColorPalette, role: _StatusColorRole): number {
+  switch (role) {
+    case 'success':
+      return palette.success;
+    case 'warning':
+      return palette.warning;
+    case 'danger':
+      return palette.danger;
+    case 'info':
+      return palette.info;
+    case 'accent':
+      return palette.accent;
+    case 'iconSecondary':
+      return palette.iconSecondary;
+  }
+}
+
+/**
+ * The lazy loads the chips of an open chat wait for: its notification settings and privacy
+ * policy, each waiting out its own retry time after a failure. Runs after the render.
+ */
+export function _startTopBarLazyLoads(
+  state: _InboxPageState,
+  shown: boolean,
+  row: PeerListItem | null,
+): void {
+  if (!shown || row === null || !state.mounted) return;
+  const id = trimText(row.peerId);
+  if (id === '' || !_supportsNotificationModes(row)) return;
+  if (_shouldAutoLoadChatNotificationMode(state, id)) void _ensureChatNotificationModeLoaded(state, id);
+  if (_shouldAutoLoadChatPrivacyPolicy(state, id)) void _ensureChatPrivacyPolicyLoaded(state, id);
+}
+
+function _asSetting(indicator: _ChatHeaderIndicator | null): ChatSettingIndicator | null {
+  if (indicator === null) return null;
+  const color = indicator.color;
+  const role: _StatusColorRole =
+    color === 'warning' || color === 'danger' || color === 'accent' || color === 'success' || color === 'info'
+      ? color
+      : 'iconSecondary';
+  return { ...indicator, color: role };
+}
+
+/** The chips of a bar, from what the page holds now. */
+export function _buildTopBarIndicators(
+  state: _InboxPageState,
+  palette: NuvColorPalette,
+  l10n: NuvLocalizations,
+  shown: boolean,
+  row: PeerListItem | null,
+  flatMobileChrome: boolean,
+): AppShellTopBarIndicator[] {
+  const chat = shown && row !== null && trimText(row.peerId) !== '' ? row : null;
+  const specs = _topBarChipSpecs(l10n, {
+    shown,
+    row,
+    flatMobileChrome,
+    notification: chat === null ? null : _asSetting(_chatNotificationIndicator(state, chat)),
+    privacy: chat === null ? null : _asSetting(_chatPrivacyIndicator(state, chat)),
+    canSend: chat === null ? true : _canSendMessageFromDesktopPreview(state, chat),
+    realtimeState: state._realtimeState,
+    serviceBannerText: state._serviceBannerText,
+  });
+  return specs.map((spec) => {
+    let onTap: (() => void) | null = null;
+    if (chat !== null && spec.tap === 'notificationPicker')
+      onTap = () => void _showChatNotificationModePicker(state, chat);
+    if (chat !== null && spec.tap === 'privacyPicker')
+      onTap = () => void _showChatPrivacyModePicker(state, chat);
+    return {
+      icon: spec.glyph,
+      label: spec.label,
+      color: _colorOf(palette, spec.color),
+      onTap,
+      tooltip: spec.hint,
+    };
+  });
+}
