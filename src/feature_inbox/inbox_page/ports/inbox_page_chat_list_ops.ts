@@ -49,14 +49,6 @@ export function _applyInitialPushMessageSignal(
   _applyInitialPeerSelection(state, signal.peerId);
 }
 
-/** A public handle from the route; resolving handles comes with public search. */
-export function _applyInitialPublicHandle(
-  _state: _InboxPageState,
-  _handle: string | null,
-  _peerType: string | null,
-  _peerId: string | null,
-): void {}
-
 /** Removing stale delivered notifications; nothing is delivered on the web, so nothing is stale. */
 export async function _repairStalePushNotifications(_state: _InboxPageState): Promise<void> {}
 

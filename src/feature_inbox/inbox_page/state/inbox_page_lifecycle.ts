@@ -24,9 +24,9 @@ import { NetworkPeersRepository } from '../../inbox_bloc/peers_repository';
 import { _disposeMessageState } from '../messages/data/inbox_messages_lifecycle';
 import { createInboxMessagesServices } from '../messages/data/inbox_messages_services';
 import { _loadMySavedMessagesShortcut } from '../ports/inbox_page_bubble_ops';
+import { _applyInitialPublicHandle } from '../messages/surfaces/inbox_public_handles';
 import {
   _applyInitialPeerSelection,
-  _applyInitialPublicHandle,
   _applyInitialPushMessageSignal,
   _ensureCollectionIndexForOpen,
   _handlePushSignal,
@@ -177,7 +177,7 @@ function _afterFirstFrame(state: _InboxPageState): void {
   }
   const props = state.props;
   _applyInitialPushMessageSignal(state, props.initialPushMessageSignal);
-  _applyInitialPublicHandle(
+  void _applyInitialPublicHandle(
     state,
     props.initialPublicHandle,
     props.initialPublicPeerType,
@@ -218,7 +218,7 @@ export function _updateInboxPageWidget(state: _InboxPageState, old: InboxPagePro
   ) {
     return;
   }
-  _applyInitialPublicHandle(
+  void _applyInitialPublicHandle(
     state,
     next.initialPublicHandle,
     next.initialPublicPeerType,

@@ -10,7 +10,7 @@ import { type _InboxPageState } from '../../state/inbox_page_state';
 import { inboxHarness, settle } from '../../state/inbox_page_test_harness';
 import { _entityUri } from './inbox_entity_values';
 import { _handleChatTextEntityTap } from './inbox_entity_taps';
-import { _openResolvedPublicHandle } from './inbox_public_handles';
+import { _applyInitialPublicHandle, _openResolvedPublicHandle } from './inbox_public_handles';
 import { _setInboxTextPlatform, type InboxTextPlatform } from './inbox_text_platform';
 
 const sheetAnswers: Array<boolean | null> = [];
@@ -44,6 +44,7 @@ function row(peerId: string, fields: Record<string, unknown> = {}) {
 
 interface Setup {
   user?: Partial<Record<'resolveHandle' | 'getUserPublicProfile', (...a: never[]) => Promise<unknown>>>;
+  channels?: Record<string, (...a: never[]) => Promise<unknown>>;
   chats?: Record<string, (...a: never[]) => Promise<unknown>>;
   rows?: PeerListItem[];
   platform?: Partial<InboxTextPlatform>;
@@ -71,6 +72,13 @@ async function page(setup: Setup = {}) {
     messagesApiClient: new FakeMessagesApi() as unknown as InboxPageProps['messagesApiClient'],
     userApiClient: user as unknown as InboxPageProps['userApiClient'],
     chatsApiClient: chats as unknown as InboxPageProps['chatsApiClient'],
+    ...(setup.channels
+      ? {
+          channelsApiClient: Object.fromEntries(
+            Object.entries(setup.channels).map(([k, f]) => [k, record(k, f)]),
+          ) as unknown as InboxPageProps['channelsApiClient'],
+        }
+      : {}),
     onOpenPeer: (id) => opened.push(`route:${id}`),
   });
   live = state;
@@ -285,5 +293,31 @@ describe('_openResolvedPublicHandle', () => {
     expect(await _openResolvedPublicHandle(p.state, handle('u3', 'user'), 'cat')).toBe(true);
     await settle();
     expect(p.state._desktopPreviewPeerId).toBe('dm-new');
+  });
+});
+
+describe('_applyInitialPublicHandle', () => {
+  const channel = {
+    title: 'News',
+    avatarUrl: null,
+    myRole: ' Subscriber ',
+    publicHandles: PublicHandlesDto.empty,
+  };
+
+  it("takes the route's peer id and type as the answer, in any letter case, and opens the channel", async () => {
+    const p = await page({ channels: { getChannel: async () => channel } });
+    await _applyInitialPublicHandle(p.state, ' news ', 'Channel', 'c1');
+    expect(p.calls).toEqual(['getChannel("c1")']);
+    expect([p.state._desktopPreviewPeerId, p.state._peerRoles.get('c1')]).toEqual(['c1', 'subscriber']);
+  });
+
+  it('opens nothing when the server answers another kind than the route named', async () => {
+    const p = await page({
+      user: { resolveHandle: async () => handle('c1', 'channel') },
+      channels: { getChannel: async () => channel },
+    });
+    await _applyInitialPublicHandle(p.state, 'news', 'group', null);
+    expect(p.calls).toEqual(['resolveHandle("news")']);
+    expect(p.state._desktopPreviewPeerId).toBeNull();
   });
 });

@@ -6,9 +6,9 @@ import { presentNuvSheet } from '../../../../app_design_tokens/controls/nuv_moda
 import { NuvAvatarCircle } from '../../../../app_design_tokens/images/nuv_avatar_circle';
 import { useAppTheme } from '../../../../app_design_tokens/theme/theme_lookups';
 import { ApiException } from '../../../../app_network/api_exception';
-import type { UserProfileResponse } from '../../../../app_network/user/user_profile_records';
-import type { HandleResponse } from '../../../../app_network/user/user_profile_records';
+import { HandleResponse, type UserProfileResponse } from '../../../../app_network/user/user_profile_records';
 import { PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
+import { PublicHandlesDto } from '../../../../nuv_shared_contracts/public_handles_dto';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { _peerInitials } from '../../chat_list/peer_row_texts';
 import { _setDesktopPreviewPeer } from '../../conversation/inbox_open_conversation';
@@ -250,5 +250,34 @@ export async function _loadMySavedMessagesShortcut(state: _InboxPageState): Prom
       return;
     }
     state._operationErrors.fail(SAVED_SHORTCUT_OPERATION, sequence, _errorTextFromObject(state, error));
+  }
+}
+
+/**
+ * The page opened from one of the messenger's public links: the route's peer id and type stand
+ * for the server's answer when both are given; a resolution of another kind than the route named
+ * opens nothing. Failures open nothing and show nothing.
+ */
+export async function _applyInitialPublicHandle(
+  state: _InboxPageState,
+  handle: string | null,
+  peerType: string | null,
+  peerId: string | null,
+): Promise<void> {
+  const h = trimText(handle ?? '');
+  if (h === '' || !state.mounted) return;
+  const id = trimText(peerId ?? '');
+  const type = trimText(peerType ?? '');
+  try {
+    const resolution =
+      id !== '' && type !== ''
+        ? new HandleResponse(h, id, type, null, PublicHandlesDto.empty, h, null)
+        : await state.props.userApiClient.resolveHandle(h);
+    if (!state.mounted) return;
+    const wanted = type.toLowerCase();
+    if (wanted !== '' && wanted !== trimText(resolution.targetType).toLowerCase()) return;
+    await _openResolvedPublicHandle(state, resolution, h);
+  } catch {
+    // A handle the server does not know, or no network: nothing opens.
   }
 }
