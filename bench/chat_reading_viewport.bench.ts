@@ -12,6 +12,8 @@ import { spreadText } from './harness';
 const MAX_MOUNTED = 150;
 const STEP_PX = 1800;
 const ROUNDS = 2;
+const OPENS = 50;
+const OPEN_P99_LIMIT_MS = 100;
 
 const median = (xs: readonly number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
 
@@ -63,6 +65,32 @@ try {
   if (!complete || Math.max(...maxima) > MAX_MOUNTED) {
     failed = true;
     console.log(`reading viewport: over its limit${complete ? '' : ' (did not reach both ends)'}`);
+  }
+
+  // Opening: the viewport over 10,000 rows mounted afresh, then the rows it showed as plain
+  // elements, alternately, to the frame after the first paint.
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  await page.goto(`http://127.0.0.1:${port}/bench/chat_reading_viewport.html`);
+  await page.waitForFunction(() => typeof window.__openOnce === 'function', null, { timeout: 60_000 });
+  const opens: number[] = [];
+  const plain: number[] = [];
+  for (let i = 0; i < OPENS + 2; i++) {
+    const ours = await page.evaluate(() => window.__openOnce(false));
+    const base = await page.evaluate(() => window.__openOnce(true));
+    if (i < 2) continue; // warm-up
+    opens.push(ours);
+    plain.push(base);
+  }
+  await page.close();
+  const p99 = (xs: readonly number[]) => [...xs].sort((a, b) => a - b)[Math.ceil(xs.length * 0.99) - 1] ?? 0;
+  console.log(
+    `reading viewport, opening over 10,000 rows ${OPENS} times: to the painted first rows ${spreadText(opens)}, ` +
+      `p99 ${p99(opens).toFixed(2)} ms; baseline (the same rows as plain elements) ${spreadText(plain)}, ` +
+      `p99 ${p99(plain).toFixed(2)} ms; limit p99 ${OPEN_P99_LIMIT_MS} ms`,
+  );
+  if (p99(opens) > OPEN_P99_LIMIT_MS) {
+    failed = true;
+    console.log('reading viewport: opening over its limit');
   }
 } finally {
   await browser.close();

@@ -57,8 +57,23 @@ function Bench() {
   );
 }
 
+/** The rows a viewport showed, mounted as plain elements with the same content (the baseline). */
+function PlainRows({ indexes }: { indexes: readonly number[] }) {
+  return (
+    <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '0 8px' }}>
+      {indexes.map((index) => (
+        <div key={index}>
+          <Row index={index} />
+        </div>
+      ))}
+    </div>
+  );
+}
+
 declare global {
   interface Window {
+    /** Mounts the viewport (or the plain rows) afresh; milliseconds until the frame after it painted. */
+    __openOnce(plain: boolean): Promise<number>;
     __showViewport(): Promise<void>;
     /** Scrolls to the oldest row and back to the newest, `step` px a frame; mounted rows per frame. */
     __scrollEndToEnd(
@@ -84,6 +99,26 @@ window.__showViewport = () =>
     const wait = () => (frames-- > 0 ? requestAnimationFrame(wait) : resolve());
     requestAnimationFrame(wait);
   });
+
+const afterPaint = () =>
+  new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
+
+let plainIndexes: number[] = [];
+
+window.__openOnce = async (plain) => {
+  root.render(<></>);
+  await afterPaint();
+  const start = performance.now();
+  root.render(plain ? <PlainRows indexes={plainIndexes} /> : <Bench key={start} />);
+  await afterPaint();
+  const took = performance.now() - start;
+  if (!plain) {
+    plainIndexes = [...document.querySelectorAll<HTMLElement>('.chat-reading-row')].map((row) =>
+      Number(row.dataset.rowId!.slice('message-'.length)),
+    );
+  }
+  return took;
+};
 
 const mountedRows = () => document.querySelectorAll('.chat-reading-row').length;
 

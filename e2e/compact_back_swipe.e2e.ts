@@ -83,5 +83,13 @@ test('phone: a touch swipe right over the open chat returns to the list', async 
   // The swipe ran the page's own back step: no history entry was popped.
   expect(page.url()).toBe(url);
   await page.screenshot({ path: testInfo.outputPath('after-swipe.png') });
+
+  // The browser's back button, with the chat open again, closes the chat and nothing more.
+  await borisRow.tap();
+  await expect(pane).toHaveAttribute('data-open', 'true');
+  await page.goBack();
+  await expect(pane).toHaveAttribute('data-open', 'false');
+  await expect(borisRow).toBeVisible();
+  expect(new URL(page.url()).pathname).toBe(new URL(url).pathname);
   await context.close();
 });

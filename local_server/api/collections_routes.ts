@@ -1,6 +1,6 @@
 // The inbox's own lists of a user: the collections they arranged, and the catalogs this
 // development server has nothing in (managed channels, extension recipient providers, contacts
-// found through an uploaded address book — a browser has no address book to upload).
+// found through an uploaded address book — a browser has none, so tests seed them).
 import type { FastifyInstance } from 'fastify';
 import { badRequest } from '../api_error.ts';
 import { bodyObject, type JsonObject } from '../body_reader.ts';
@@ -109,9 +109,49 @@ export function registerCollectionRoutes(app: FastifyInstance, ctx: ServerContex
     return { revision: '0', tabs: [] };
   });
 
-  // Nobody uploads an address book from a browser, so no contacts are known for anyone.
+  // A browser has no address book to upload, so a user's contacts are those a test seeded.
+  ctx.db.exec(`
+    CREATE TABLE IF NOT EXISTS personal_contacts (
+      owner_id TEXT NOT NULL,
+      contact_hash TEXT NOT NULL,
+      display_name TEXT,
+      matched_user_id TEXT,
+      position INTEGER NOT NULL,
+      PRIMARY KEY (owner_id, contact_hash)
+    );
+  `);
+  const contactsOf = ctx.db.prepare(
+    'SELECT contact_hash, display_name, matched_user_id FROM personal_contacts WHERE owner_id = ? ORDER BY position',
+  );
   app.get('/v1/people-discovery/contacts', async (request) => {
-    requireCaller(ctx, request);
-    return { items: [] };
+    const me = requireCaller(ctx, request);
+    return { items: contactsOf.all(me.userId) };
   });
+  if (ctx.config.testMode) {
+    // Replaces a user's contacts: [{ contact_hash, display_name?, matched_user_id? }].
+    app.post('/v1/_test/personal-contacts', async (request) => {
+      const body = bodyObject(request.body);
+      const owner = text(body['user_id'], 'user_id', MAX_ID);
+      if (!ctx.users.byId(owner)) throw badRequest('user_id names no user');
+      const raw = body['contacts'];
+      if (!Array.isArray(raw) || raw.length > MAX_MEMBERS) throw badRequest('contacts must be a list');
+      const rows = raw.map((item, position) => {
+        const c = bodyObject(item);
+        const hash = text(c['contact_hash'], 'contact_hash', MAX_ID).trim().toLowerCase();
+        if (!/^[0-9a-z]+$/.test(hash)) throw badRequest('contact_hash must be letters and digits');
+        const name = c['display_name'] == null ? null : text(c['display_name'], 'display_name', MAX_TITLE);
+        const matched =
+          c['matched_user_id'] == null ? null : text(c['matched_user_id'], 'matched_user_id', MAX_ID);
+        return { hash, name, matched, position };
+      });
+      ctx.db.transaction(() => {
+        ctx.db.prepare('DELETE FROM personal_contacts WHERE owner_id = ?').run(owner);
+        const insert = ctx.db.prepare(
+          'INSERT OR REPLACE INTO personal_contacts (owner_id, contact_hash, display_name, matched_user_id, position) VALUES (?, ?, ?, ?, ?)',
+        );
+        for (const r of rows) insert.run(owner, r.hash, r.name, r.matched, r.position);
+      })();
+      return { count: rows.length };
+    });
+  }
 }

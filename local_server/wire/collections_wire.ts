@@ -61,6 +61,29 @@ export function collectionsWire(env: WireEnv): void {
       expect(await dan.user.getPeopleDiscoveryContacts()).toEqual([]);
     });
 
+    it('gives each user the contacts seeded for them, in their order', async () => {
+      const eve = await env.account('col_eve');
+      const fay = await env.account('col_fay');
+      const seeded = await fetch(`${env.server().url}/v1/_test/personal-contacts`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({
+          user_id: eve.id,
+          contacts: [
+            { contact_hash: ' BB12 ', display_name: 'Bea', matched_user_id: fay.id },
+            { contact_hash: 'aa34', display_name: 'Al' },
+          ],
+        }),
+      });
+      expect(seeded.status).toBe(200);
+      const mine = await eve.user.getPeopleDiscoveryContacts();
+      expect(mine.map((c) => [c.contactHash, c.displayName, c.matchedUserId])).toEqual([
+        ['bb12', 'Bea', fay.id],
+        ['aa34', 'Al', null],
+      ]);
+      expect(await fay.user.getPeopleDiscoveryContacts()).toEqual([]);
+    });
+
     it('refuses a caller without a session', async () => {
       const t = env.server();
       for (const path of ['/v1/me/inbox/collections', '/v1/managed-channels']) {

@@ -48,6 +48,7 @@ function Harness(props: {
   driver: Driver;
   controller: ReadingScrollController;
   initialAnchorId?: string;
+  initialAnchorOffset?: number;
   lifecycle?: InMemoryAppLifecycleSource;
   onPosition?: (id: string, offset: number) => void;
   onVisible?: (ids: string[]) => void;
@@ -80,6 +81,7 @@ function Harness(props: {
         )}
         scrollController={props.controller}
         initialAnchorId={props.initialAnchorId}
+        initialAnchorOffset={props.initialAnchorOffset}
         unreadSeparatorLabel="Unread messages"
         hasNewer={false}
         jumpToLatestLabel="Latest"
@@ -143,6 +145,18 @@ describe('ChatReadingViewport in Chromium', () => {
     // Below the centre line only the empty lower half remains: its two 2 px insets.
     expect(position.maxScrollExtent - position.pixels).toBeCloseTo(4, 5);
     expect(document.querySelectorAll('.chat-reading-row').length).toBeLessThan(60);
+  });
+
+  it.each([
+    ['a listed anchor starts its offset below the top', 'm50', 'm50', 100],
+    ['an unlisted anchor puts the first row at the top', 'm999', 'm0', 0],
+  ])('%s, once the first non-empty list arrives', async (_name, anchor, shown, offset) => {
+    const { driver } = await mount({ initial: [], initialAnchorId: anchor, initialAnchorOffset: offset });
+    await frames(2);
+    driver.setIds(ids(0, 200));
+    await frames(3);
+    // The centre line sits `offset` below the top; the row starts after the 2 px list inset.
+    expect(topOf(shown)).toBeCloseTo(offset + 2, 0);
   });
 
   it('inside a scaled ancestor (a zoom transition) rows keep their layout heights', async () => {
@@ -227,8 +241,14 @@ describe('ChatReadingViewport in Chromium', () => {
       onPosition: (id) => positions.push(id),
     });
     // The first report (after 180 ms of quiet) names the reference row.
-    await wait(250);
-    expect(positions.at(-1)).toBe('m100');
+    await vi.waitFor(() => expect(positions.at(-1)).toBe('m100'), { timeout: 3000 });
+    // Rebuilds that move nothing report nothing new.
+    const reports = positions.length;
+    for (let i = 0; i < 3; i++) {
+      driver.setIds(ids(0, 200));
+      await frames(2);
+    }
+    expect(positions.length).toBe(reports);
     expect(topOf('m100')).toBeCloseTo(2, 0);
     const successorTop = topOf('m101');
     driver.setIds(ids(0, 200).filter((id) => id !== 'm100'));
@@ -279,8 +299,9 @@ describe('ChatReadingViewport in Chromium', () => {
     for (const [pixels, id, visible] of cases) {
       seen.length = 0;
       controller.position!.jumpTo(pixels);
-      await wait(260);
-      expect(seen.at(-1)?.includes(id) ?? false).toBe(visible);
+      // A report follows 180 ms of quiet (later on a busy machine).
+      await vi.waitFor(() => expect(seen.length).toBeGreaterThan(0), { timeout: 3000 });
+      expect(seen.at(-1)!.includes(id)).toBe(visible);
     }
   });
 
@@ -288,8 +309,7 @@ describe('ChatReadingViewport in Chromium', () => {
     const lifecycle = new InMemoryAppLifecycleSource();
     const seen: string[][] = [];
     const { controller } = await mount({ initial: ids(0, 100), lifecycle, onVisible: (v) => seen.push(v) });
-    await wait(260);
-    expect(seen.length).toBeGreaterThan(0);
+    await vi.waitFor(() => expect(seen.length).toBeGreaterThan(0), { timeout: 3000 });
     lifecycle.set('hidden');
     seen.length = 0;
     controller.position!.jumpTo(controller.position!.pixels - 300);

@@ -85,6 +85,8 @@ export function ChatReadingViewport(props: ChatReadingViewportProps) {
   return (
     <div className="chat-reading-viewport">
       <div
+        tabIndex={0}
+        {...props.scrollerProps}
         ref={(element) => state.setScroller(element)}
         className="chat-reading-viewport-scroll"
         data-testid="chat-reading-viewport"
@@ -116,7 +118,7 @@ function UnreadSeparator({ label }: { label: string }) {
     <div
       className="chat-unread-separator"
       role="heading"
-      aria-level={3}
+      aria-level={2}
       style={{ color: tokenColor(c, 'textSecondary') }}
     >
       <span className="chat-unread-separator-line" style={{ background: tokenColor(c, 'borderSubtle') }} />

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { HTMLAttributes, ReactNode } from 'react';
 import { type AppLifecycleSource, WebAppLifecycleSource } from '../../platform/app_lifecycle';
 import { type FrameScheduler, webFrameScheduler } from '../../platform/frame_scheduler';
 import type { ReadingScrollController, ReadingScrollPosition } from './reading_scroll_controller';
@@ -40,6 +40,8 @@ export interface ChatReadingViewportProps {
   readonly onVisibleMessages: (ids: string[]) => void;
   /** The topmost visible row and its offset from the top (negative when partly scrolled out). */
   readonly onPosition: (id: string, offset: number) => void;
+  /** Attributes of the scroll container (role, label, key handling); it is focusable by default. */
+  readonly scrollerProps?: Omit<HTMLAttributes<HTMLDivElement>, 'className' | 'style' | 'children'>;
   /** False while the chat's page is covered or not current: no corrections and no reports. */
   readonly active?: boolean;
   /** The app's lifecycle; the web page's own when absent. */
@@ -105,6 +107,7 @@ export class _ChatReadingViewportState implements ReadingScrollPosition {
   private _measured = new Set<string>();
   private _pixels: number;
   private _viewportHeight = 0;
+  private _reportedPosition: { id: string; offset: number } | null = null;
   private _scale = 1;
   private _geometry: ReadingGeometry | null = null;
   private _laidOutIds: readonly string[] = [];
@@ -516,6 +519,12 @@ export class _ChatReadingViewportState implements ReadingScrollPosition {
     this._geometry = geometry;
     this._laidOutIds = ids;
     if (plan !== null) this._writeSpacers(geometry, plan);
+    if (ids.length === 0) {
+      // Nothing to anchor yet: the offset given at creation waits for the first rows.
+      this._applyPixels(geometry, pixels);
+      this._pixels = pixels;
+      return;
+    }
     pixels = this._applyPixels(geometry, pixels);
 
     // The reader's place: bring the correction row back (at most twice: rounding of offsets).
@@ -630,7 +639,13 @@ export class _ChatReadingViewportState implements ReadingScrollPosition {
     if (report === null) return;
     this._referenceId = report.referenceId;
     this._referenceOffset = report.referenceOffset;
-    this.widget.onPosition(report.referenceId, report.rowOffset);
+    // A report that says what the last one said is dropped: at rest every rebuild ends in a
+    // report, and a receiver that debounces its writes would otherwise never write.
+    const last = this._reportedPosition;
+    if (last === null || last.id !== report.referenceId || last.offset !== report.rowOffset) {
+      this._reportedPosition = { id: report.referenceId, offset: report.rowOffset };
+      this.widget.onPosition(report.referenceId, report.rowOffset);
+    }
     if (visibility && report.visibleIds.length > 0) this.widget.onVisibleMessages([...report.visibleIds]);
   }
 

@@ -90,7 +90,7 @@ describe('CompactChatBackGesture in Chromium', () => {
     expect(chat.previousElementSibling?.getAttribute('data-covered')).toBe('false');
     expect(chat.previousElementSibling?.hasAttribute('inert')).toBe(true);
     pointer(chat, 'pointerup', 20 + 90);
-    await vi.waitFor(() => expect(onBack).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(onBack).toHaveBeenCalledTimes(1), { timeout: 3000 });
     // It stays shifted until the page reconfigures.
     expect(controller.progress).toBe(1);
     controller.configure({ peer: null });
@@ -104,8 +104,10 @@ describe('CompactChatBackGesture in Chromium', () => {
   ])('%s', async (_name, dx, stepMs, backs) => {
     const { controller, onBack, chat } = await mount();
     await swipe(chat, dx, stepMs);
-    await vi.waitFor(() => expect(controller.settling || controller.owned).toBe(backs === 1));
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // The settle runs on animation frames, which a busy machine may space out.
+    if (backs === 1) await vi.waitFor(() => expect(onBack).toHaveBeenCalledTimes(1), { timeout: 3000 });
+    else
+      await vi.waitFor(() => expect(controller.owned || controller.settling).toBe(false), { timeout: 3000 });
     expect(onBack).toHaveBeenCalledTimes(backs);
     expect(controller.progress).toBe(backs);
   });
@@ -123,7 +125,7 @@ describe('CompactChatBackGesture in Chromium', () => {
     pointer(chat, 'pointermove', 120);
     expect(controller.progress).toBeGreaterThan(0);
     pointer(chat, 'pointerdown', 200, { id: 2 });
-    await vi.waitFor(() => expect(controller.progress).toBe(0));
+    await vi.waitFor(() => expect(controller.progress).toBe(0), { timeout: 3000 });
     pointer(chat, 'pointerup', 120);
     expect(onBack).not.toHaveBeenCalled();
   });
@@ -155,6 +157,23 @@ describe('CompactChatBackGesture in Chromium', () => {
     expect(controller.progress).toBe(0);
     pointer(chat, 'pointerup', 140);
     expect(onBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('a pointer held still for a long press, or taken by a control inside, is not a back swipe', async () => {
+    const { controller, chat } = await mount();
+    pointer(chat, 'pointerdown', 20);
+    await new Promise((resolve) => setTimeout(resolve, 550));
+    pointer(chat, 'pointermove', 150);
+    expect(controller.progress).toBe(0);
+    pointer(chat, 'pointerup', 150);
+    // A row's own drag captures the pointer on its element: the moves then come from it.
+    const row = chat.firstElementChild!;
+    pointer(row.firstChild instanceof Element ? row.firstChild : row, 'pointerdown', 20);
+    const host = document.createElement('div');
+    row.append(host);
+    pointer(host, 'pointermove', 150);
+    expect(controller.progress).toBe(0);
+    pointer(host, 'pointerup', 150);
   });
 
   it('a vertical pan is not a back swipe', async () => {

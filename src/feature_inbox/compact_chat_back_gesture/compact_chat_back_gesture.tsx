@@ -14,6 +14,7 @@ import {
 } from './compact_chat_back_controller';
 import {
   COMPACT_BACK_DRAG_SLOP,
+  COMPACT_BACK_LONG_PRESS_MS,
   compactBackCommits,
   HorizontalVelocityTracker,
 } from './compact_chat_back_rules';
@@ -53,6 +54,8 @@ export class _CompactChatBackGestureState {
   readonly _pointers = new Set<number>();
   private _dragPointer: number | null = null;
   private _startY = 0;
+  private _downAt = 0;
+  private _downTarget: EventTarget | null = null;
   private _accepted = false;
   private readonly _velocity = new HorizontalVelocityTracker();
   private _element: HTMLElement | null = null;
@@ -110,6 +113,8 @@ export class _CompactChatBackGestureState {
     if (this._controller.settling) return;
     this._startX = event.clientX;
     this._startY = event.clientY;
+    this._downAt = event.timeStamp;
+    this._downTarget = event.target;
     this._dx = 0;
     this._dragPointer = event.pointerId;
     this._accepted = false;
@@ -122,6 +127,12 @@ export class _CompactChatBackGestureState {
     this._velocity.add(event.timeStamp, event.clientX);
     const dx = event.clientX - this._startX;
     if (!this._accepted) {
+      // A control inside took the pointer (its own drag), or a long press has won: not ours.
+      const claimed = event.target !== this._downTarget && event.target !== event.currentTarget;
+      if (claimed || event.timeStamp - this._downAt >= COMPACT_BACK_LONG_PRESS_MS) {
+        this._clearPointerState();
+        return;
+      }
       const dy = event.clientY - this._startY;
       if (Math.abs(dy) > COMPACT_BACK_DRAG_SLOP && Math.abs(dy) >= Math.abs(dx)) {
         // A vertical scroll: this pointer is not a back swipe.
@@ -225,6 +236,7 @@ export class _CompactChatBackGestureState {
     this._token = null;
     this._dragPointer = null;
     this._accepted = false;
+    this._downTarget = null;
   }
 
   attach(): () => void {

@@ -13,6 +13,9 @@ export function compactBackCommits(dx: number, velocity: number, width: number):
 /** Movement before a touch counts as a horizontal drag rather than a tap or a vertical scroll. */
 export const COMPACT_BACK_DRAG_SLOP = 18;
 
+/** A pointer held this long before it moves belongs to the long press under it (reply, selection). */
+export const COMPACT_BACK_LONG_PRESS_MS = 500;
+
 /** The horizontal speed of a pointer over its last 100 ms, in px/s (0 without enough samples). */
 export class HorizontalVelocityTracker {
   private samples: Array<{ t: number; x: number }> = [];
