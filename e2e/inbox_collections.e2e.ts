@@ -151,8 +151,8 @@ test('desktop: an empty custom collection opens the editor, and the edited order
   await editor.getByRole('button', { name: 'Сохранить' }).click();
   await expect(editor).toHaveCount(0);
 
-  // The tabs follow the new order at once, and the server holds it.
-  const tabs = page.getByTestId('collections-toolbar-targets').getByRole('button');
+  // The rail follows the new order at once, and the server holds it.
+  const tabs = page.getByTestId('inbox-collections-rail-targets').getByRole('button');
   await expect(tabs.nth(0)).toHaveAccessibleName(title);
   await expect
     .poll(async () => {

@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 import { seedUser } from './support/local_server';
 import { apiToken, fillPasswordSignIn, openChat, startDirectChat } from './support/inbox_session';
@@ -89,6 +90,22 @@ test('a 10,000-message chat: up through history and back, the jump to latest, "r
   await expect(jump).toBeHidden();
   await reader.screenshot({ path: testInfo.outputPath('latest.png') });
 
+  // Once seen, the chat has nothing unread left.
+  await expect(reader.getByRole('button', { name: new RegExp(`Anna ${stamp}.*Непрочитанные`) })).toHaveCount(
+    0,
+    {
+      timeout: 15_000,
+    },
+  );
+
+  // On desktop a click selects the row and gives the list the keys: Page Up scrolls up.
+  await row(reader, TOTAL).click();
+  await expect(list(reader).locator('.chat-reading-viewport-scroll')).toBeFocused();
+  const scroller = list(reader).getByTestId('chat-reading-viewport');
+  const before = await scroller.evaluate((el) => el.scrollTop);
+  await reader.keyboard.press('PageUp');
+  await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBeLessThan(before - 100);
+
   // The writer sees "read" on the newest message, which the reader saw.
   const writerContext = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'ru-RU' });
   const writer = await writerContext.newPage();
@@ -104,3 +121,86 @@ test('a 10,000-message chat: up through history and back, the jump to latest, "r
   await writerContext.close();
   await readerContext.close();
 });
+
+for (const look of [
+  {
+    name: 'phone-light',
+    viewport: { width: 390, height: 844 },
+    colorScheme: 'light' as const,
+    locale: 'ru-RU',
+  },
+  {
+    name: 'desktop-dark',
+    viewport: { width: 1440, height: 900 },
+    colorScheme: 'dark' as const,
+    locale: 'ru-RU',
+  },
+]) {
+  test(`a group's timeline at ${look.name}: names, avatars, albums, mode boundaries, covered content, no axe violations`, async ({
+    browser,
+    request,
+  }, testInfo) => {
+    const stamp = `${look.name.replace('-', '')}${Date.now().toString(36)}`;
+    const anna = await seedUser(request, { username: `ga_${stamp}`, display_name: `Anna ${stamp}` });
+    const boris = await seedUser(request, { username: `gb_${stamp}`, display_name: `Boris ${stamp}` });
+    const vera = await seedUser(request, { username: `gv_${stamp}`, display_name: `Vera ${stamp}` });
+    const token = await apiToken(request, anna.username);
+    const created = await request.post('/v1/chats', {
+      headers: { Authorization: `Bearer ${token}` },
+      data: { chat_kind: 'group', title: `Group ${stamp}`, member_user_ids: [boris.id, vera.id] },
+    });
+    expect(created.status(), await created.text()).toBeLessThan(300);
+    const chatId = ((await created.json()) as { chat: { peer_id: string } }).chat.peer_id;
+    const seeded = await request.post('/v1/_test/chat-messages', {
+      data: {
+        chat_id: chatId,
+        count: 8,
+        sender_ids: [anna.id, anna.id, vera.id, vera.id, boris.id, anna.id, vera.id, boris.id],
+        step_ms: 20_000,
+        pattern: [
+          { text: 'Morning, everyone' },
+          { text: 'Plans for today?' },
+          { type: 'photo', text: 'first', media_group_id: 'trip', media_group_index: 1 },
+          { type: 'photo', text: 'second', media_group_id: 'trip', media_group_index: 0 },
+          { text: 'From now on we write privately', security_mode: 'e2ee' },
+          { text: 'Copied from elsewhere', no_copy: true, source_peer_id: 'another-chat' },
+          { text: 'Sounds good', security_mode: 'e2ee' },
+          { text: 'See you there' },
+        ],
+      },
+    });
+    expect(seeded.status(), await seeded.text()).toBe(200);
+    const context = await browser.newContext({
+      viewport: look.viewport,
+      colorScheme: look.colorScheme,
+      locale: look.locale,
+    });
+    const page = await context.newPage();
+    await page.goto('/');
+    await fillPasswordSignIn(page, boris.username);
+    await putOffPrompt(page);
+    await page
+      .getByRole('button', { name: /^Группы/ })
+      .first()
+      .click();
+    await openChat(page, `Group ${stamp}`);
+    await expect(list(page).getByText('Morning, everyone')).toBeVisible();
+    // Names stand over the first message of each run of another sender; an album is one row.
+    await expect(list(page).getByText(`Anna ${stamp}`).first()).toBeVisible();
+    await expect(list(page).getByText(`Vera ${stamp}`).first()).toBeVisible();
+    await expect(list(page).locator('.chat-message-text', { hasText: /^second$/ })).toHaveCount(0);
+    // Lines where the security mode changes, both ways.
+    await expect(list(page).getByRole('note')).toHaveCount(4);
+    // Content copied out of a protected chat is covered, not drawn.
+    await expect(list(page).getByText('Copied from elsewhere')).toHaveCount(0);
+    await expect(list(page).locator('.timeline-protected-cover')).toHaveCount(1);
+    await page.screenshot({ path: testInfo.outputPath(`group-${look.name}.png`) });
+    const axe = await new AxeBuilder({ page }).include('[data-testid="chat-message-list"]').analyze();
+    expect(
+      axe.violations.flatMap((v) =>
+        v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} ${n.failureSummary ?? ''}`),
+      ),
+    ).toEqual([]);
+    await context.close();
+  });
+}

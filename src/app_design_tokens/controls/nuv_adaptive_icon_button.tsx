@@ -16,6 +16,8 @@ export interface NuvAdaptiveIconButtonProps {
   tooltip?: string | null;
   size?: number;
   padding?: EdgeInsets;
+  /** Marks the button as the current one of a set (a rail of destinations). */
+  current?: boolean;
 }
 
 type Vars = CSSProperties & Record<`--nuv-c-${string}`, string>;
@@ -27,6 +29,7 @@ export function NuvAdaptiveIconButton({
   tooltip,
   size = 18,
   padding = DEFAULT_ICON_BUTTON_PADDING,
+  current = false,
 }: NuvAdaptiveIconButtonProps) {
   const t = useAppTheme();
   const desktop = useIsDesktopForm();
@@ -40,6 +43,7 @@ export function NuvAdaptiveIconButton({
       type="button"
       className={`nuv-control nuv-icon-button ${desktop ? 'nuv-plain' : 'nuv-material'}`}
       aria-label={tooltip ?? undefined}
+      aria-current={current ? 'true' : undefined}
       disabled={!enabled}
       onClick={() => onPressed?.()}
       style={{

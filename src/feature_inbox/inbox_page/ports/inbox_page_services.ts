@@ -1,12 +1,6 @@
 // Services of the page that later parts of the inbox fill in. Each does the least that holds
 // true today and says so; none claims work it does not do.
-import type { AppMediaCacheRequest } from '../../../app_core/media_cache/app_media_cache_entry';
-import type {
-  AppDownloadedMediaPayload,
-  AppMediaPayloadGateway,
-} from '../../../app_core/media_cache/app_media_cache_runtime';
 import type { PreferencesStore } from '../../../platform/preferences_store';
-import { ChangeNotifier } from '../../../platform/change_notifier';
 
 /** Imported emoji packs, one text under one device-wide key. */
 export class InboxEmojiPackStore {
@@ -27,37 +21,6 @@ export class InboxStickerStateStore {
 
   read(): string | null {
     return this.prefs.getString(InboxStickerStateStore.key);
-  }
-}
-
-/** Downloads of remote media for the media cache; no download path exists yet, so each fails. */
-export class _InboxRemoteMediaPayloadGateway implements AppMediaPayloadGateway {
-  download(_request: AppMediaCacheRequest): Promise<AppDownloadedMediaPayload> {
-    return Promise.reject(new Error('MEDIA_DOWNLOAD_UNAVAILABLE'));
-  }
-
-  async deleteLocal(_path: string): Promise<void> {}
-}
-
-/** What the other side of a chat is doing (typing, uploading), per chat. */
-export class InboxRemoteActivity extends ChangeNotifier {
-  private readonly byPeer = new Map<string, string>();
-
-  activityOf(peerId: string): string | null {
-    return this.byPeer.get(peerId) ?? null;
-  }
-
-  set(peerId: string, activity: string | null): void {
-    if ((this.byPeer.get(peerId) ?? null) === activity) return;
-    if (activity === null) this.byPeer.delete(peerId);
-    else this.byPeer.set(peerId, activity);
-    this.notifyListeners();
-  }
-
-  clear(): void {
-    if (this.byPeer.size === 0) return;
-    this.byPeer.clear();
-    this.notifyListeners();
   }
 }
 

@@ -9,7 +9,7 @@ import { NuvLocalizations } from '../../../app_localization/nuv_localizations';
 import { NuvLocalizationsProvider } from '../../../app_localization/nuv_localizations_context';
 import { RealtimeSessionState } from '../../../app_realtime/realtime_session_engine';
 import { InboxPage } from '../../inbox_page';
-import { _syncRealtimeStateFromClient } from '../ports/inbox_page_chat_list_ops';
+import { _syncRealtimeStateFromClient } from '../realtime/inbox_realtime_events';
 import { _InboxPageState } from '../state/inbox_page_state';
 import { inboxHarness, settle } from '../state/inbox_page_test_harness';
 
@@ -119,7 +119,10 @@ describe('split layouts in Chromium', () => {
       .element(page.getByRole('button', { name: t.l10n.tr('inbox_copy_invitation') }))
       .toBeVisible();
     await expect.element(page.getByRole('button', { name: /^Hiking club/ })).toBeVisible();
-    expect(document.querySelector('[data-current="true"]')).not.toBeNull();
+    const current = document.querySelectorAll(
+      '[data-testid="inbox-collections-rail-targets"] [aria-current="true"]',
+    );
+    expect([...current].map((el) => el.getAttribute('aria-label'))).toEqual([groups]);
   });
 
   it.each([

@@ -17,10 +17,10 @@ import {
   _servicesCollectionPage,
 } from '../chat_list/inbox_page_chat_list_views';
 import { CenteredNote } from '../chat_list/collection_pages';
-import { collectionTypeIcons } from '../chat_list/collection_page_rules';
 import { InboxIcons } from '../presentation/inbox_icons';
 import { CompactCollectionPager } from '../shell/compact_collection_pager';
 import {
+  _collectionIcon,
   _collectionIndexById,
   _collectionLabelWithUnread,
   _goToCollection,
@@ -223,7 +223,7 @@ function CollectionsRail({ state, allRows }: { state: _InboxPageState; allRows: 
     >
       <OwnProfileButton state={state} />
       <div style={{ height: 8 }} />
-      <div className="inbox-collections-rail-list">
+      <div className="inbox-collections-rail-list" data-testid="inbox-collections-rail-targets">
         {state._collections.map((collection, index) => {
           const current = index === state._collectionIndex;
           return (
@@ -231,13 +231,13 @@ function CollectionsRail({ state, allRows }: { state: _InboxPageState; allRows: 
               key={collection.id}
               className="inbox-collections-rail-entry"
               data-current={current}
-              aria-current={current ? 'page' : undefined}
               style={{ background: current ? tokenAlpha(c, 'accent', 0.14) : 'transparent' }}
             >
               <NuvAdaptiveIconButton
-                icon={InboxIcons[collectionTypeIcons[collection.type]]}
+                icon={InboxIcons[_collectionIcon(collection.type)]}
                 tooltip={_collectionLabelWithUnread(l10n, collection, allRows)}
                 onPressed={() => _goToCollection(state, index, false)}
+                current={current}
               />
             </div>
           );

@@ -26,19 +26,24 @@ import { createInboxMessagesServices } from '../messages/data/inbox_messages_ser
 import { _loadMySavedMessagesShortcut } from '../ports/inbox_page_bubble_ops';
 import { _applyInitialPublicHandle } from '../messages/surfaces/inbox_public_handles';
 import {
-  _applyInitialPeerSelection,
-  _applyInitialPushMessageSignal,
   _ensureCollectionIndexForOpen,
-  _handlePushSignal,
   _loadChannels,
   _loadCollections,
   _loadPersonalContacts,
   _loadSelfProfileAvatar,
-  _onRealtimeIncoming,
-  _repairStalePushNotifications,
-  _scheduleSharePayloadPump,
-  _syncRealtimeStateFromClient,
 } from '../ports/inbox_page_chat_list_ops';
+import { _scheduleSharePayloadPump } from '../share/inbox_share_pump';
+import {
+  _applyInitialPeerSelection,
+  _applyInitialPushMessageSignal,
+  _handlePushSignal,
+  _repairStalePushNotifications,
+} from '../realtime/inbox_push_signals';
+import {
+  _onRealtimeIncoming,
+  _reportBackground,
+  _syncRealtimeStateFromClient,
+} from '../realtime/inbox_realtime_events';
 import {
   _clearMessageEdits,
   _loadImportedEmojiPacks,
@@ -57,12 +62,12 @@ import {
   _scheduleEventSync,
 } from '../ports/inbox_page_history_ops';
 import { _createChatLinkPreviewResolver } from '../messages/surfaces/inbox_link_previews';
-import {
-  InboxEmojiPackStore,
-  InboxStickerStateStore,
-  _InboxRemoteMediaPayloadGateway,
-} from '../ports/inbox_page_services';
+import { InboxEmojiPackStore, InboxStickerStateStore } from '../ports/inbox_page_services';
 import { CompactChatBackController } from '../../compact_chat_back_gesture/compact_chat_back_controller';
+import {
+  _InboxRemoteMediaPayloadGateway,
+  _inboxAppFiles,
+} from '../downloads/inbox_remote_media_payload_gateway';
 import {
   InboxCollectionsStore,
   SharedPreferencesInboxCollectionsPersistence,
@@ -105,7 +110,7 @@ export function _initializeInboxPageState(state: _InboxPageState): void {
   state._remoteMediaCacheStore = new AppMediaCacheStore(new SharedPreferencesAppMediaCachePersistence(prefs));
   state._remoteMediaCacheRuntime = new AppMediaCacheRuntime(
     state._remoteMediaCacheStore,
-    new _InboxRemoteMediaPayloadGateway(),
+    new _InboxRemoteMediaPayloadGateway({ files: _inboxAppFiles }),
     () => Instant.fromEpochMilliseconds(platform.clock.nowMs()),
   );
   // 7. The chat-list state holder, owned by the active account's storage scope.
@@ -182,7 +187,7 @@ function _afterFirstFrame(state: _InboxPageState): void {
     props.initialPublicHandle,
     props.initialPublicPeerType,
     props.initialPublicPeerId,
-  );
+  ).catch(_reportBackground('public handle'));
   void _repairStalePushNotifications(state);
 }
 
@@ -223,7 +228,7 @@ export function _updateInboxPageWidget(state: _InboxPageState, old: InboxPagePro
     next.initialPublicHandle,
     next.initialPublicPeerType,
     next.initialPublicPeerId,
-  );
+  ).catch(_reportBackground('public handle'));
 }
 
 export function _handleAppLifecycleChange(state: _InboxPageState, lifecycle: AppLifecycleState): void {
@@ -330,6 +335,8 @@ export function _disposeInboxPageState(state: _InboxPageState): void {
   state._realtimeStatePollTimer = null;
   state._sharePumpTimer?.cancel();
   state._sharePumpTimer = null;
+  state._shareTargetPicker.value?.resolve(null);
+  state._shareTargetPicker.dispose();
   state._stickerSuggestionTimer?.cancel();
   state._stickerSuggestionTimer = null;
   state._typingActivityTimer?.cancel();

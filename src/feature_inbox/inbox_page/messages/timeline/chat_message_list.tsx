@@ -87,11 +87,6 @@ export function ChatMessageList(props: ChatMessageListProps) {
     observer.observe(element);
     return () => observer.disconnect();
   }, []);
-  // The scrolling element takes keyboard focus, so the list can be read and scrolled by keys.
-  useLayoutEffect(() => {
-    const scroller = box.current?.querySelector<HTMLElement>('.chat-reading-viewport-scroll');
-    if (scroller != null && scroller.tabIndex !== 0) scroller.tabIndex = 0;
-  });
 
   const entries = useMemo(
     () => _buildChatMessageRenderEntries(messages, (m) => _typedMeta(state, m)),

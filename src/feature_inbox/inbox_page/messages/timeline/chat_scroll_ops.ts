@@ -2,7 +2,6 @@
 // and keyboard scrolling.
 import { AppMotionRuntime } from '../../../../app_design_tokens/motion/app_motion_runtime';
 import { MotionCurves } from '../../../../app_design_tokens/motion/motion_curves';
-import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { type _InboxPageState } from '../../state/inbox_page_state';
 import { _chatCacheOwnerId } from '../data/inbox_message_cache_sync';
 import { EASE_OUT_CUBIC } from './message_row_motion';
@@ -111,9 +110,4 @@ export function _messageListKeyDelta(key: string, viewportHeight: number): numbe
     default:
       return null;
   }
-}
-
-/** Whether the peer id names the chat open now (trimmed on both sides). */
-export function _isOpenPeer(state: _InboxPageState, peerId: string): boolean {
-  return trimText(state._desktopPreviewPeerId ?? '') === trimText(peerId);
 }

@@ -6,6 +6,8 @@ import { tokenAlpha, tokenColor } from '../../../../app_design_tokens/controls/c
 import { NuvIdentityLabel } from '../../../../app_design_tokens/controls/nuv_identity_label';
 import { NuvSwipeToReply } from '../../../../app_design_tokens/feedback/nuv_swipe_to_reply';
 import { NuvAvatarCircle } from '../../../../app_design_tokens/images/nuv_avatar_circle';
+import { accentText } from '../../../../app_design_tokens/theme/accessible_accent';
+import { argbToCss } from '../../../../app_design_tokens/theme/argb_color';
 import { type NuvColorPalette } from '../../../../app_design_tokens/theme/nuv_color_palette';
 import { type NuvLocalizations } from '../../../../app_localization/nuv_localizations';
 import { _messageMetaRow, PushProvisionalStateLabel } from './message_meta_row';
@@ -35,12 +37,7 @@ export function _timelineTap(model: _MessageTimelineModel): (() => void) | null 
   const state = model.page;
   if (model.selectionActive)
     return () => _toggleBulkSelectionForEntry(state, model.selectionIds, model.peerId);
-  if (model.isDesktop) {
-    return () => {
-      _setKeyboardSelectedMessage(state, model.message, model.peerId);
-      state._messageListZoneFocusNode.requestFocus();
-    };
-  }
+  if (model.isDesktop) return () => _setKeyboardSelectedMessage(state, model.message, model.peerId);
   return null;
 }
 
@@ -157,7 +154,7 @@ function TimelineRowContent({ model, bubble }: { model: _MessageTimelineModel; b
             maxLines={1}
             overflow="ellipsis"
             style={{
-              color: tokenColor(palette, 'accent'),
+              color: argbToCss(accentText(palette)),
               fontSize: model.bodyCompact,
               fontWeight: 700,
               paddingLeft: 4,
@@ -180,7 +177,7 @@ function TimelineRowContent({ model, bubble }: { model: _MessageTimelineModel; b
             className="timeline-reply-count"
             style={{
               marginTop: model.reactionGap,
-              color: tokenColor(palette, 'accent'),
+              color: argbToCss(accentText(palette)),
               background: tokenColor(palette, 'surfaceOverlay'),
             }}
           >
@@ -226,7 +223,15 @@ function TimelineTile({ model, bubble }: { model: _MessageTimelineModel; bubble:
     <div
       className="timeline-tile"
       data-outgoing={model.isOutgoing}
-      onClick={tap ?? undefined}
+      onClick={(event) => {
+        tap?.();
+        // The list's keys work from here on: its scrolling element takes the focus.
+        if (model.isDesktop && !model.selectionActive) {
+          event.currentTarget
+            .closest<HTMLElement>('.chat-reading-viewport-scroll')
+            ?.focus({ preventScroll: true });
+        }
+      }}
       onCopy={protectedRow ? blockCopy : undefined}
       onCut={protectedRow ? blockCopy : undefined}
       style={{ paddingTop: model.topGap, paddingBottom: 1, userSelect: protectedRow ? 'none' : undefined }}
