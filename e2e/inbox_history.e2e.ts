@@ -158,7 +158,9 @@ test('a long chat: first unread, older pages, saved place, offline rows, a new m
     data: { peer_id: chatId, client_message_id: crypto.randomUUID(), text, type: 'text' },
   });
   expect(sent.status(), await sent.text()).toBeLessThan(300);
-  await expect(list(page).locator('[data-message-id]', { hasText: text })).toHaveCount(1, {
+  // The reader is scrolled up, so the new row may lie outside the mounted rows: its arrival shows
+  // in the chat list first.
+  await expect(page.getByRole('button', { name: new RegExp(`^Anna ${stamp}, ${text}`) })).toBeVisible({
     timeout: 15_000,
   });
   await page.getByRole('button', { name: 'К последним сообщениям' }).click();

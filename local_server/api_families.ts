@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { registerLinkPreviewRoutes, type LinkPreviewRouteOptions } from './api/link_preview_routes.ts';
 import { registerCollectionRoutes } from './api/collections_routes.ts';
 import { registerMessagingRoutes } from './api/messaging_routes.ts';
 import { registerAuthRoutes } from './auth_routes.ts';
@@ -8,11 +9,16 @@ import type { ServerContext } from './server_context.ts';
 import { registerTestRoutes } from './test_routes.ts';
 
 /** Every REST family of the server, one module each; a new family adds its line here. */
-export function registerApiFamilies(app: FastifyInstance, ctx: ServerContext): void {
+export function registerApiFamilies(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  options: { linkPreview?: LinkPreviewRouteOptions } = {},
+): void {
   registerHistoryServerSupport(app, ctx);
   registerAuthRoutes(app, ctx);
   registerMeRoutes(app, ctx);
   registerMessagingRoutes(app, ctx);
+  registerLinkPreviewRoutes(app, ctx, options.linkPreview);
   registerCollectionRoutes(app, ctx);
   if (ctx.config.testMode) registerTestRoutes(app, ctx);
 }

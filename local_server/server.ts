@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import { errorBody } from './api_error.ts';
 import { registerApiFamilies } from './api_families.ts';
+import type { LinkPreviewRouteOptions } from './api/link_preview_routes.ts';
 import { ChatMembers } from './chat_members.ts';
 import { openDatabase } from './database.ts';
 import { EventLog, PRUNE_BATCH } from './event_log.ts';
@@ -58,6 +59,8 @@ export interface LocalServerOptions {
   now?: () => number;
   /** The development console (one-time codes, failures). */
   print?: (line: string) => void;
+  /** Link preview fetch overrides, for tests that stand a local site in for the internet. */
+  linkPreview?: LinkPreviewRouteOptions;
   /** Tests of the wire watch which routes the clients reached. */
   routeObserver?: RouteObserver;
 }
@@ -149,7 +152,7 @@ export async function createLocalServer(options: LocalServerOptions): Promise<Lo
       reply.code(426).send(errorBody('WS_UPGRADE_REQUIRED', 'connect with a WebSocket', request.id)),
     wsHandler: (socket) => realtime.attach(socket),
   });
-  registerApiFamilies(app, context);
+  registerApiFamilies(app, context, { linkPreview: options.linkPreview });
   registerStaticApp(app, context.config.distDir);
 
   let address: string;

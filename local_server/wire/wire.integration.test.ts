@@ -9,6 +9,7 @@ import { backgroundAccountsWire } from './background_accounts_wire.ts';
 import { chatsWire } from './chats_wire.ts';
 import { collectionsWire } from './collections_wire.ts';
 import { e2eeWire } from './e2ee_wire.ts';
+import { linkPreviewWire } from './link_preview_wire.ts';
 import { messagesWire } from './messages_wire.ts';
 import { profileWire } from './profile_wire.ts';
 import { publicPeersWire } from './public_peers_wire.ts';
@@ -47,6 +48,7 @@ savedWire(env);
 stickersPushWire(env);
 backgroundAccountsWire(env);
 e2eeWire(env);
+linkPreviewWire(env);
 // Last: it moves the server's clock past the access-token lifetime.
 authWire(env);
 

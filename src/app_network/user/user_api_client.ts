@@ -6,6 +6,7 @@ import { type _UserApiClientAccess } from './user_api_client_access';
 import * as contactsOps from './user_contacts_ops';
 import * as extensionsOps from './user_extensions_ops';
 import * as privacyDiscoveryOps from './user_privacy_discovery_ops';
+import * as linkPreviewOps from './user_link_preview_ops';
 import * as profileCardOps from './user_profile_card_ops';
 import * as profileOps from './user_profile_ops';
 import * as safetyAndLinkOps from './user_safety_and_link_ops';
@@ -259,5 +260,13 @@ export class UserApiClient {
 
   confirmCrossAppDeviceLink(...a: OpArgs<typeof safetyAndLinkOps.confirmCrossAppDeviceLink>) {
     return safetyAndLinkOps.confirmCrossAppDeviceLink(this.#access, ...a);
+  }
+
+  fetchLinkPreviewPage(...a: OpArgs<typeof linkPreviewOps.fetchLinkPreviewPage>) {
+    return linkPreviewOps.fetchLinkPreviewPage(this.#access, ...a);
+  }
+
+  fetchLinkPreviewImage(...a: OpArgs<typeof linkPreviewOps.fetchLinkPreviewImage>) {
+    return linkPreviewOps.fetchLinkPreviewImage(this.#access, ...a);
   }
 }

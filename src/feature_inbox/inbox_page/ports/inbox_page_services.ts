@@ -24,24 +24,6 @@ export class InboxStickerStateStore {
   }
 }
 
-/** Resolves links into the app to a preview; nothing is resolved until previews are built. */
-export type InboxInternalLinkResolver = (url: string) => Promise<unknown>;
-
-/** Link previews of message texts. Holds no client of its own yet, so there is nothing to close. */
-export class ChatLinkPreviewResolver {
-  private disposed = false;
-
-  constructor(readonly internalLinkResolver: InboxInternalLinkResolver) {}
-
-  get isDisposed(): boolean {
-    return this.disposed;
-  }
-
-  dispose(): void {
-    this.disposed = true;
-  }
-}
-
 /** The configuration the compact back swipe was last given. */
 export interface CompactBackConfig {
   readonly ownerId: string;

@@ -24,6 +24,7 @@ import { NetworkPeersRepository } from '../../inbox_bloc/peers_repository';
 import { _disposeMessageState } from '../messages/data/inbox_messages_lifecycle';
 import { createInboxMessagesServices } from '../messages/data/inbox_messages_services';
 import { _loadMySavedMessagesShortcut } from '../ports/inbox_page_bubble_ops';
+import { _applyInitialPublicHandle } from '../messages/surfaces/inbox_public_handles';
 import {
   _ensureCollectionIndexForOpen,
   _loadChannels,
@@ -34,7 +35,6 @@ import {
 import { _scheduleSharePayloadPump } from '../share/inbox_share_pump';
 import {
   _applyInitialPeerSelection,
-  _applyInitialPublicHandle,
   _applyInitialPushMessageSignal,
   _handlePushSignal,
   _repairStalePushNotifications,
@@ -58,15 +58,11 @@ import {
   _isNearChatBottom,
   _loadNewerReadingMessages,
   _loadOlderDesktopMessages,
-  _resolveInternalLinkPreview,
   _scheduleAutoScrollToBottom,
   _scheduleEventSync,
 } from '../ports/inbox_page_history_ops';
-import {
-  ChatLinkPreviewResolver,
-  InboxEmojiPackStore,
-  InboxStickerStateStore,
-} from '../ports/inbox_page_services';
+import { _createChatLinkPreviewResolver } from '../messages/surfaces/inbox_link_previews';
+import { InboxEmojiPackStore, InboxStickerStateStore } from '../ports/inbox_page_services';
 import { CompactChatBackController } from '../../compact_chat_back_gesture/compact_chat_back_controller';
 import {
   _InboxRemoteMediaPayloadGateway,
@@ -103,9 +99,7 @@ export function _initializeInboxPageState(state: _InboxPageState): void {
     _onContentProtectionCall(state, method, args),
   );
   // 3-6. Link previews, the chat-list repository, the history cache, the media cache.
-  state._chatLinkPreviewResolver = new ChatLinkPreviewResolver((url) =>
-    _resolveInternalLinkPreview(state, url),
-  );
+  state._chatLinkPreviewResolver = _createChatLinkPreviewResolver(state);
   state._peersRepository = new NetworkPeersRepository(
     props.peersApiClient,
     new AppPeerMetadataCacheStore(new SharedPreferencesAppPeerMetadataCachePersistence(prefs)),

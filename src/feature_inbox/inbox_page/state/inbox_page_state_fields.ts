@@ -19,6 +19,10 @@ import type { Subscription } from 'rxjs';
 import type { InboxBloc } from '../../inbox_bloc/inbox_bloc';
 import type { NetworkPeersRepository } from '../../inbox_bloc/peers_repository';
 import { ChatReadingPositionStore } from '../../chat_reading_position_store/chat_reading_position_store';
+import { LRUCache } from 'lru-cache';
+import { ChatTextParseCache } from '../../chat_text_entities/chat_text_parse_cache';
+import type { ChatLinkPreviewSnapshot } from '../../chat_link_preview/chat_link_preview_records';
+import type { ChatLinkPreviewResolver } from '../../chat_link_preview/chat_link_preview_resolver';
 import { ReadingScrollController } from '../../chat_reading_viewport/reading_scroll_controller';
 import { InboxCollectionConfig } from '../collections/inbox_collection_config';
 import { InboxMessagesFields } from '../messages/data/inbox_messages_fields';
@@ -31,7 +35,6 @@ import {
   InboxTextController,
 } from '../ports/inbox_page_machinery';
 import {
-  type ChatLinkPreviewResolver,
   type CompactBackConfig,
   type InboxEmojiPackStore,
   type InboxStickerStateStore,
@@ -53,6 +56,9 @@ export interface InboxShareTargetRequest {
 }
 
 export const CONTENT_PROTECTION_CHANNEL = 'nuv/content_protection';
+
+/** Link previews kept per page: far more than a screen shows. */
+export const LINK_PREVIEW_CACHE_MAX = 500;
 
 /** A send in flight or failed, per client message id. */
 export type InboxSendState = 'pending' | 'failed';
@@ -316,9 +322,14 @@ export abstract class _InboxPageStateFields extends InboxMessagesFields {
   _highlightTimers = new Map<string, InboxTimer>();
   _reactionBusyKeys = new Set<string>();
   _eventRsvpBusy = new Set<string>();
-  _parsedTextCache = new Map<string, unknown>();
-  _linkPreviewRequests = new Map<string, Promise<unknown>>();
-  _linkPreviews = new Map<string, unknown>();
+  readonly _parsedChatTextCache = new ChatTextParseCache();
+  /** Per normalised URL: the one fetch of its preview, and its finished answer. */
+  readonly _linkPreviewFutures = new LRUCache<string, Promise<ChatLinkPreviewSnapshot>>({
+    max: LINK_PREVIEW_CACHE_MAX,
+  });
+  readonly _linkPreviewSnapshots = new LRUCache<string, ChatLinkPreviewSnapshot>({
+    max: LINK_PREVIEW_CACHE_MAX,
+  });
   _revealedRestrictedMedia = new Set<string>();
   _localE2eeAttachmentPaths = new Map<string, string>();
   _e2eeAttachmentLoading = new Set<string>();

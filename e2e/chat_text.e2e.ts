@@ -1,0 +1,168 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type APIRequestContext, type Browser, type Page, test } from '@playwright/test';
+import { seedUser, TEST_PASSWORD } from './support/local_server';
+import { apiToken, fillPasswordSignIn, openChat, startDirectChat } from './support/inbox_session';
+
+// B opens a message from A full of formatting and entities and uses each one as a reader would:
+// the link preview, the link itself, a hashtag, B's own handle, C's handle (whom B has no chat
+// with yet), and the code block.
+
+async function putOffPrompt(page: Page) {
+  await page
+    .getByRole('button', { name: 'Не сейчас' })
+    .click({ timeout: 4_000 })
+    .catch(() => undefined);
+}
+
+async function setHandle(request: APIRequestContext, token: string, latin: string) {
+  const res = await request.put('/v1/me/public-handles', {
+    headers: { Authorization: `Bearer ${token}` },
+    data: { public_handles: { latin, cyrillic: null } },
+  });
+  expect(res.status(), await res.text()).toBe(200);
+}
+
+async function signedIn(browser: Browser, username: string): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 1280, height: 860 },
+    locale: 'ru-RU',
+    permissions: ['clipboard-read', 'clipboard-write'],
+  });
+  const page = await context.newPage();
+  await page.goto('/');
+  await fillPasswordSignIn(page, username);
+  await putOffPrompt(page);
+  return page;
+}
+
+test('a formatted message: styles, list, code, preview, link, e-mail, phone, tag, command and handles', async ({
+  browser,
+  request,
+  baseURL,
+}) => {
+  test.setTimeout(150_000);
+  const stamp = Date.now().toString(36);
+  const anna = await seedUser(request, { username: `ta_${stamp}`, display_name: `Anna ${stamp}` });
+  const boris = await seedUser(request, { username: `tb_${stamp}`, display_name: `Boris ${stamp}` });
+  const cyril = await seedUser(request, { username: `tc_${stamp}`, display_name: `Cyril ${stamp}` });
+  const annaToken = await apiToken(request, anna.username);
+  await setHandle(request, await apiToken(request, boris.username), `boris${stamp}`);
+  await setHandle(request, await apiToken(request, cyril.username), `cyril${stamp}`);
+  const link = `${baseURL}/v1/_test/link-preview/page`;
+  const text = [
+    `**Bold** *italic* __under__ \`code\``,
+    '- first item',
+    '- second item',
+    '```',
+    'let answer = 42',
+    '```',
+    `Preview: ${link}`,
+    'Mail me@example.com or call +7 (999) 123-45-67',
+    `#nuvtag /start @${boris.username} @cyril${stamp}`,
+  ].join('\n');
+  await startDirectChat(request, annaToken, boris.id, text);
+
+  const b = await signedIn(browser, boris.username);
+  await openChat(b, `Anna ${stamp}`);
+  const list = b.getByTestId('chat-message-list');
+  await expect(list.getByText('Bold', { exact: true })).toHaveCSS('font-weight', '700');
+  await expect(list.getByText('italic', { exact: true })).toHaveCSS('font-style', 'italic');
+  await expect(list.getByText('first item')).toBeVisible();
+  await expect(list.locator('.chat-text-list-item').first()).toContainText('•');
+  await expect(list.locator('.chat-text-code pre')).toHaveText('let answer = 42');
+  await expect(list.getByRole('link', { name: 'me@example.com' })).toBeVisible();
+  await expect(list.getByRole('link', { name: '+7 (999) 123-45-67' })).toBeVisible();
+  await expect(list.getByRole('button', { name: '/start' })).toHaveCSS('font-family', /monospace/);
+
+  // The preview of the test page, fetched through the server, with its site line.
+  const preview = list.locator('.chat-link-preview');
+  await expect(preview.getByText('Nuv test page "preview"')).toBeVisible({ timeout: 15_000 });
+  await expect(preview.getByText('Nuv tests')).toBeVisible();
+  await expect(preview.locator('img.chat-link-preview-image')).toBeVisible();
+  expect(
+    (await new AxeBuilder({ page: b }).include('[data-testid="chat-message-list"]').analyze()).violations,
+  ).toEqual([]);
+  await b.screenshot({ path: 'test-results/e2e/chat_text_bubble.png' });
+
+  // The link opens a new tab on the page itself.
+  const [tab] = await Promise.all([
+    b.context().waitForEvent('page'),
+    list.getByRole('link', { name: link }).click(),
+  ]);
+  await tab.waitForLoadState();
+  expect(tab.url()).toBe(link);
+  await tab.close();
+
+  // The code block copies itself.
+  await list.locator('.chat-text-code [role="button"]').click();
+  await expect(b.getByText('Код скопирован')).toBeVisible();
+  expect(await b.evaluate(() => navigator.clipboard.readText())).toBe('let answer = 42');
+
+  // B's own handle opens saved messages.
+  await openChat(b, `Anna ${stamp}`);
+  await list.getByRole('link', { name: `@${boris.username}` }).click();
+  await expect(b.getByRole('region', { name: 'Избранное' })).toBeVisible();
+
+  // C's handle shows C's profile, from which a chat starts.
+  await openChat(b, `Anna ${stamp}`);
+  await list.getByRole('link', { name: `@cyril${stamp}` }).click();
+  const sheet = b.getByTestId('public-profile-sheet');
+  await expect(sheet.getByText(`@cyril${stamp}`)).toBeVisible();
+  await b.screenshot({ path: 'test-results/e2e/chat_text_profile_sheet.png' });
+  expect(
+    (await new AxeBuilder({ page: b }).include('[data-testid="public-profile-sheet"]').analyze()).violations,
+  ).toEqual([]);
+  await sheet.getByRole('button', { name: 'Новое сообщение' }).click();
+  await expect(b.getByRole('button', { name: new RegExp(`^Cyril ${stamp}\\b`) }).first()).toBeVisible({
+    timeout: 15_000,
+  });
+  // The hashtag starts a search for it: it is neither opened nor copied (the top bar's search
+  // field shows it once that field is part of the page).
+  await openChat(b, `Anna ${stamp}`);
+  await list.getByRole('button', { name: '#nuvtag' }).press('Enter');
+  await expect(b.getByText(/Скопировано/)).toHaveCount(0);
+  expect(await b.evaluate(() => navigator.clipboard.readText())).toBe('let answer = 42');
+  await b.context().close();
+});
+
+test('a link message on a dark phone in English: preview card and a readable body', async ({
+  browser,
+  request,
+  baseURL,
+}) => {
+  test.setTimeout(90_000);
+  const stamp = Date.now().toString(36);
+  const anna = await seedUser(request, { username: `td_${stamp}`, display_name: `Anna ${stamp}` });
+  const boris = await seedUser(request, { username: `te_${stamp}`, display_name: `Boris ${stamp}` });
+  const text = `Look *here* ${baseURL}/v1/_test/link-preview/page\n> quoted words\n1. one`;
+  await startDirectChat(request, await apiToken(request, anna.username), boris.id, text);
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    colorScheme: 'dark',
+    locale: 'en-US',
+    isMobile: true,
+    hasTouch: true,
+  });
+  const b = await context.newPage();
+  await b.goto('/');
+  await b.getByLabel('Phone number or email').first().fill(boris.username);
+  await b.getByRole('checkbox', { name: /accept the Terms/ }).check();
+  await b.getByRole('checkbox', { name: /allow linking/ }).check();
+  await b.getByRole('button', { name: 'Continue' }).click();
+  await b.getByLabel('Password').first().fill(TEST_PASSWORD);
+  await b.getByRole('button', { name: 'Sign in' }).click();
+  await b
+    .getByRole('button', { name: 'Not now' })
+    .click({ timeout: 4_000 })
+    .catch(() => undefined);
+  await openChat(b, `Anna ${stamp}`);
+  const list = b.getByTestId('chat-message-list');
+  await expect(list.locator('.chat-link-preview').getByText('Nuv tests')).toBeVisible({ timeout: 15_000 });
+  await expect(list.locator('.chat-text-quote')).toHaveText('quoted words');
+  await expect(list.locator('.chat-text-list-item')).toHaveText('1. one');
+  expect(
+    (await new AxeBuilder({ page: b }).include('[data-testid="chat-message-list"]').analyze()).violations,
+  ).toEqual([]);
+  await b.screenshot({ path: 'test-results/e2e/chat_text_phone_dark.png' });
+  await context.close();
+});

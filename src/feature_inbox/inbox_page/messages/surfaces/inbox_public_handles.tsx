@@ -1,0 +1,283 @@
+// Turning an identity into an open conversation: a public handle's channel, group or person (a
+// person without a chat yet gets a profile sheet that starts one), and the own saved messages.
+import { NuvAdaptiveActionButton } from '../../../../app_design_tokens/controls/nuv_adaptive_action_button';
+import { tokenColor } from '../../../../app_design_tokens/controls/control_style';
+import { presentNuvSheet } from '../../../../app_design_tokens/controls/nuv_modal_host';
+import { NuvAvatarCircle } from '../../../../app_design_tokens/images/nuv_avatar_circle';
+import { useAppTheme } from '../../../../app_design_tokens/theme/theme_lookups';
+import { ApiException } from '../../../../app_network/api_exception';
+import { HandleResponse, type UserProfileResponse } from '../../../../app_network/user/user_profile_records';
+import { PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
+import { PublicHandlesDto } from '../../../../nuv_shared_contracts/public_handles_dto';
+import { trimText } from '../../../../nuv_shared_contracts/text_trim';
+import { _peerInitials } from '../../chat_list/peer_row_texts';
+import { _setDesktopPreviewPeer } from '../../conversation/inbox_open_conversation';
+import { _errorTextFromObject } from '../../ports/inbox_page_action_ops';
+import { _refreshAll } from '../../ports/inbox_page_chat_list_ops';
+import {
+  _dispatchViewMutation,
+  _normalizedAuthUserId,
+  _recoveryOwner,
+} from '../../state/inbox_page_mutations';
+import type { _InboxPageState } from '../../state/inbox_page_state';
+import { _chatCacheOwnerId } from '../data/inbox_message_cache_sync';
+
+export const SAVED_SHORTCUT_OPERATION = 'saved-shortcut';
+
+/** Answers whether something was opened or shown; never fails. */
+export async function _openResolvedPublicHandle(
+  state: _InboxPageState,
+  response: HandleResponse,
+  handle: string,
+): Promise<boolean> {
+  const peerId = trimText(response.peerId);
+  if (peerId === '') return false;
+  const type = trimText(response.targetType).toLowerCase();
+  const owner = _recoveryOwner(state);
+  const stillHere = () => state.mounted && _recoveryOwner(state) === owner;
+  try {
+    if (type === 'channel') {
+      const channel = await state.props.channelsApiClient.getChannel(peerId);
+      if (!stillHere()) return false;
+      _dispatchViewMutation(state, () => {
+        state._previewPeerItems.set(
+          peerId,
+          PeerListItem.fromJson({
+            peer_id: peerId,
+            peer_type: 'channel',
+            title: channel.title,
+            avatar_url: channel.avatarUrl,
+            my_role: channel.myRole,
+            public_handles: channel.publicHandles.toJson(),
+            section: 'channels',
+          }),
+        );
+        state._peerRoles.set(peerId, trimText(channel.myRole ?? '').toLowerCase());
+      });
+      _setDesktopPreviewPeer(state, peerId);
+      return true;
+    }
+    if (type === 'chat') {
+      const page = await state.props.peersApiClient.searchPublicPeers(handle, new Set(['group']));
+      if (!stillHere()) return false;
+      const item = page.items.find(
+        (i) =>
+          trimText(i.peerId) === peerId &&
+          i.targetType.toLowerCase() === 'chat' &&
+          i.peerKind.toLowerCase() === 'group',
+      );
+      if (item === undefined) return false;
+      _dispatchViewMutation(state, () => {
+        state._previewPeerItems.set(
+          peerId,
+          PeerListItem.fromJson({
+            peer_id: peerId,
+            peer_type: item.targetType,
+            title: item.title,
+            chat_kind: item.peerKind,
+            section: 'groups',
+            avatar_url: item.avatarUrl,
+            public_handles: item.publicHandles.toJson(),
+            lifecycle_state: 'active',
+            membership: 'public_preview',
+          }),
+        );
+      });
+      _setDesktopPreviewPeer(state, peerId);
+      return true;
+    }
+    if (type !== 'user') {
+      state.props.onOpenPeer(peerId);
+      return true;
+    }
+    if (peerId === _normalizedAuthUserId(state)) return await _openMySavedMessages(state);
+    const direct = state._bloc.state.items.find(
+      (row) =>
+        trimText(row.counterpartUserId ?? '') === peerId &&
+        trimText(row.chatKind ?? '').toLowerCase() === 'direct',
+    );
+    if (direct !== undefined) {
+      _setDesktopPreviewPeer(state, trimText(direct.peerId));
+      return true;
+    }
+    const profile = await state.props.userApiClient.getUserPublicProfile(peerId);
+    if (!stillHere()) return false;
+    const answer = await presentNuvSheet<boolean>(
+      { title: _profileName(profile, handle), testId: 'public-profile-sheet' },
+      (close) => (
+        <PublicProfileSheet profile={profile} handle={handle} onStart={() => close(true)} state={state} />
+      ),
+    );
+    if (answer !== true || !stillHere()) return true;
+    await _startDirectChat(state, peerId);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function _profileName(profile: UserProfileResponse, handle: string): string {
+  return trimText(profile.displayName) || `@${handle}`;
+}
+
+function PublicProfileSheet(props: {
+  state: _InboxPageState;
+  profile: UserProfileResponse;
+  handle: string;
+  onStart: () => void;
+}) {
+  const t = useAppTheme();
+  const c = t.appColors;
+  const name = _profileName(props.profile, props.handle);
+  const bio = trimText(props.profile.bio ?? '');
+  const avatar = trimText(props.profile.avatarUrl ?? '');
+  return (
+    <div
+      className="public-profile-sheet"
+      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8, textAlign: 'center' }}
+    >
+      <NuvAvatarCircle
+        palette={c}
+        text={_peerInitials(name)}
+        imageUrl={avatar === '' ? null : avatar}
+        size={72}
+      />
+      <div style={{ color: tokenColor(c, 'textSecondary') }}>@{props.handle}</div>
+      {bio !== '' ? (
+        <div style={{ color: tokenColor(c, 'textPrimary'), whiteSpace: 'pre-wrap' }}>{bio}</div>
+      ) : null}
+      <div style={{ alignSelf: 'stretch', marginTop: 8 }}>
+        <NuvAdaptiveActionButton
+          label={props.state._localizations.tr('inbox_action_new_message')}
+          style="primary"
+          expanded
+          onPressed={props.onStart}
+        />
+      </div>
+    </div>
+  );
+}
+
+/** A direct chat with the person, one change of the chat list at a time. */
+async function _startDirectChat(state: _InboxPageState, userId: string): Promise<void> {
+  if (state._inboxMutationBusy) return;
+  _dispatchViewMutation(state, () => {
+    state._inboxMutationBusy = true;
+    state._inboxActionError = null;
+  });
+  try {
+    const chat = await state.props.chatsApiClient.createChat('direct', { targetUserId: userId });
+    if (!state.mounted) return;
+    await _refreshAll(state);
+    if (state.mounted) _setDesktopPreviewPeer(state, trimText(chat.peerId));
+  } catch (error) {
+    if (error instanceof ApiException && error.code === 'CONTACT_INITIATION_REQUIRED') {
+      if (state.mounted) await _contactInitiationComposer(state, userId, error);
+      return;
+    }
+    if (state.mounted)
+      _dispatchViewMutation(state, () => (state._inboxActionError = _errorTextFromObject(state, error)));
+  } finally {
+    _dispatchViewMutation(state, () => (state._inboxMutationBusy = false));
+  }
+}
+
+/** The first-contact composer lives with chat creation; until it is here the user is told why. */
+async function _contactInitiationComposer(
+  state: _InboxPageState,
+  _userId: string,
+  error: ApiException,
+): Promise<void> {
+  state._notices.show(_errorTextFromObject(state, error), { tone: 'error' });
+}
+
+function _savedMessagesRow(state: _InboxPageState, peerId: string, avatarUrl: string | null): PeerListItem {
+  return PeerListItem.fromJson({
+    peer_id: peerId,
+    peer_type: 'chat',
+    title: state._localizations.tr('inbox_saved_messages_title'),
+    chat_kind: 'saved_messages',
+    section: 'people',
+    my_role: 'owner',
+    avatar_url: avatarUrl,
+    lifecycle_state: 'active',
+    membership: 'active',
+  });
+}
+
+export async function _openMySavedMessages(state: _InboxPageState): Promise<boolean> {
+  const owner = _recoveryOwner(state);
+  const stillHere = () => state.mounted && _recoveryOwner(state) === owner;
+  try {
+    const chat = await state.props.chatsApiClient.getMySavedMessages();
+    const peerId = trimText(chat.peerId);
+    if (!stillHere() || peerId === '') return false;
+    await _refreshAll(state);
+    if (!stillHere()) return false;
+    _dispatchViewMutation(state, () =>
+      state._previewPeerItems.set(peerId, _savedMessagesRow(state, peerId, null)),
+    );
+    _setDesktopPreviewPeer(state, peerId);
+    return true;
+  } catch (error) {
+    if (stillHere())
+      _dispatchViewMutation(state, () => (state._desktopPreviewError = _errorTextFromObject(state, error)));
+    return false;
+  }
+}
+
+/** Loads the own saved-messages chat and keeps it as a preview row of the chat list. */
+export async function _loadMySavedMessagesShortcut(state: _InboxPageState): Promise<void> {
+  if (!state.mounted) return;
+  const owner = _chatCacheOwnerId(state);
+  if (owner === '') return;
+  const sequence = state._operationErrors.begin(SAVED_SHORTCUT_OPERATION);
+  try {
+    const chat = await state.props.chatsApiClient.getMySavedMessages();
+    if (!state.mounted || _chatCacheOwnerId(state) !== owner) return;
+    const peerId = trimText(chat.peerId);
+    if (peerId === '') return;
+    state._operationErrors.recover(SAVED_SHORTCUT_OPERATION, sequence);
+    _dispatchViewMutation(state, () => {
+      state._previewPeerItems.set(peerId, _savedMessagesRow(state, peerId, chat.avatarUrl));
+    });
+  } catch (error) {
+    if (!(error instanceof ApiException)) return;
+    if (!state.mounted || _chatCacheOwnerId(state) !== owner) return;
+    // No saved-messages chat yet is not a failure.
+    if (error.statusCode === 404) {
+      state._operationErrors.recover(SAVED_SHORTCUT_OPERATION, sequence);
+      return;
+    }
+    state._operationErrors.fail(SAVED_SHORTCUT_OPERATION, sequence, _errorTextFromObject(state, error));
+  }
+}
+
+/**
+ * The page opened from one of the messenger's public links: the route's peer id and type stand
+ * for the server's answer when both are given; a resolution of another kind than the route named
+ * opens nothing. Failures open nothing and show nothing.
+ */
+export async function _applyInitialPublicHandle(
+  state: _InboxPageState,
+  handle: string | null,
+  peerType: string | null,
+  peerId: string | null,
+): Promise<void> {
+  const h = trimText(handle ?? '');
+  if (h === '' || !state.mounted) return;
+  const id = trimText(peerId ?? '');
+  const type = trimText(peerType ?? '');
+  try {
+    const resolution =
+      id !== '' && type !== ''
+        ? new HandleResponse(h, id, type, null, PublicHandlesDto.empty, h, null)
+        : await state.props.userApiClient.resolveHandle(h);
+    if (!state.mounted) return;
+    const wanted = type.toLowerCase();
+    if (wanted !== '' && wanted !== trimText(resolution.targetType).toLowerCase()) return;
+    await _openResolvedPublicHandle(state, resolution, h);
+  } catch {
+    // A handle the server does not know, or no network: nothing opens.
+  }
+}

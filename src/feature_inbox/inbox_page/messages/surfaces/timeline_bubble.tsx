@@ -1,0 +1,385 @@
+// The bubble of one timeline row: the dispatch by message kind, the text bubble with its link
+// preview and retry row, the card footer, media captions, the addressing line and extra document
+// cards. Kinds whose bubbles come later show the row's plain text in a card.
+import { type CSSProperties, type ReactNode } from 'react';
+import { accentTextColor, tokenColor } from '../../../../app_design_tokens/controls/control_style';
+import { NuvAdaptiveTapSurface } from '../../../../app_design_tokens/controls/nuv_adaptive_tap_surface';
+import { argbToCss } from '../../../../app_design_tokens/theme/argb_color';
+import { type NuvColorPalette } from '../../../../app_design_tokens/theme/nuv_color_palette';
+import { useAppTheme } from '../../../../app_design_tokens/theme/theme_lookups';
+import { useNuvL10n } from '../../../../app_localization/nuv_localizations_context';
+import { isJsonObject, type JsonObject } from '../../../../nuv_shared_contracts/json_parsing';
+import { type MessageDto } from '../../../../nuv_shared_contracts/message_dto';
+import { type MessageTypedMetaDto } from '../../../../nuv_shared_contracts/message_typed_meta_dto';
+import { trimText } from '../../../../nuv_shared_contracts/text_trim';
+import { ChatMessageTextBody } from '../../../chat_text_entities/chat_message_text_body';
+import { ChatTextParser } from '../../../chat_text_entities/chat_text_parser';
+import {
+  type ChatTextEntity,
+  type ParsedChatTextMessage,
+} from '../../../chat_text_entities/chat_text_records';
+import { _retryPendingText } from '../../conversation/inbox_text_send';
+import { inboxMessageClock } from '../../presentation/inbox_presentation_formats';
+import type { _InboxPageState } from '../../state/inbox_page_state';
+import { _desktopMessageText } from '../data/inbox_message_read_and_text';
+import { _typedMeta } from '../data/inbox_message_typed_meta';
+import { _entityDisplayText } from './inbox_entity_values';
+import {
+  _handleChatTextEntityTap,
+  _handleCodeBlockCopied,
+  _handleCodeBlockCopyRefused,
+  _showCopyProtectionError,
+} from './inbox_entity_taps';
+import { _parsedChatTextForMessage } from './inbox_parsed_text';
+import { _previewUrlForParsedText } from './inbox_link_previews';
+import { _buildLinkPreviewCard } from './link_preview_card_view';
+import { _extraAttachmentCards } from './timeline_extra_attachments';
+import './timeline_bubble.css';
+
+/** Width limits of a row's bubble. */
+export interface _TimelineBubbleGeometry {
+  readonly minBubbleWidth: number;
+  readonly maxBubbleWidth: number;
+  readonly maxMediaWidth: number;
+  readonly stickerSize: number;
+}
+
+/** What a bubble reads of its row. */
+export interface _TimelineBubbleModel {
+  readonly peerId: string;
+  readonly message: MessageDto;
+  readonly geometry: _TimelineBubbleGeometry;
+  readonly isOutgoing: boolean;
+  readonly copyProtected: boolean;
+  readonly messageText: string;
+  readonly mediaGroupItems?: readonly MessageDto[] | null;
+  readonly isChannel?: boolean;
+  readonly cardReactions?: boolean;
+  readonly canRetryText?: boolean;
+  readonly showTime?: boolean;
+  /** The inline meta row (time, delivery state) of the row, drawn in the given colour. */
+  readonly metaRow?: ((textColor: string | null) => ReactNode) | null;
+}
+
+const MEDIA_TYPES = new Set(['photo', 'video', 'video_note', 'document']);
+const LATER_KINDS = new Set(['sticker', 'event', 'voice_message']);
+
+function payloadText(payload: JsonObject, key: string): string {
+  const value = payload[key];
+  return typeof value === 'string' ? trimText(value) : '';
+}
+
+function hasNoCopy(payload: JsonObject): boolean {
+  const protection = payload['content_protection'];
+  return isJsonObject(protection) && protection['no_copy'] === true;
+}
+
+function forwardOrSnapshotData(meta: MessageTypedMetaDto): boolean {
+  const key = meta.type === 'forward' ? 'source' : meta.type === 'history_snapshot' ? 'snapshot' : null;
+  if (key === null) return false;
+  const nested = meta.payload[key];
+  return isJsonObject(nested) && Object.keys(nested).length > 0;
+}
+
+/** The footer's fainter text: still readable (WCAG AA) on either side's bubble. */
+function footerColor(palette: NuvColorPalette, outgoing: boolean, textColor: string): string {
+  return outgoing ? textColor : tokenColor(palette, 'textSecondary');
+}
+
+export function _buildTimelineBubble(state: _InboxPageState, model: _TimelineBubbleModel): ReactNode {
+  return <TimelineBubble state={state} model={model} />;
+}
+
+function TimelineBubble({ state, model }: { state: _InboxPageState; model: _TimelineBubbleModel }) {
+  const meta = _typedMeta(model.message);
+  let bubble: ReactNode;
+  if (LATER_KINDS.has(meta.type) || forwardOrSnapshotData(meta)) {
+    bubble = <LaterKindBubble model={model} />;
+  } else if (MEDIA_TYPES.has(meta.type)) {
+    bubble = _mediaAttachmentBubble(state, model, meta);
+  } else {
+    bubble = _buildTimelineTextBubble(state, model);
+  }
+  return _withAddressingOrigin(state, model, meta, bubble);
+}
+
+/** The row's own meta row, or just the time for a row that brings none. */
+function MetaRow({ model, textColor }: { model: _TimelineBubbleModel; textColor: string | null }) {
+  const t = useAppTheme();
+  if (model.metaRow) return <>{model.metaRow(textColor)}</>;
+  if (model.showTime === false) return null;
+  const color = textColor ?? tokenColor(t.appColors, 'chatTimestamp');
+  return (
+    <span className="timeline-bubble-time" style={{ color }}>
+      {inboxMessageClock(model.message.createdAt)}
+    </span>
+  );
+}
+
+export function _timelineCardFooter(
+  model: _TimelineBubbleModel,
+  options: { textColor?: string | null } = {},
+) {
+  const meta = <MetaRow model={model} textColor={options.textColor ?? null} />;
+  if (model.cardReactions !== true) return <div className="timeline-bubble-footer">{meta}</div>;
+  return (
+    <div className="timeline-bubble-footer" style={{ minHeight: 48, alignItems: 'flex-end' }}>
+      {meta}
+    </div>
+  );
+}
+
+function bodyCallbacks(state: _InboxPageState, parsed: ParsedChatTextMessage, copyProtected: boolean) {
+  return {
+    onEntityTap: (entity: ChatTextEntity) =>
+      void _handleChatTextEntityTap(state, entity, copyProtected, {
+        displayText: _entityDisplayText(parsed, entity),
+      }),
+    onCodeBlockCopied: (text: string, copied: boolean) => {
+      if (copyProtected) _showCopyProtectionError(state);
+      else if (copied) _handleCodeBlockCopied(state);
+      else _handleCodeBlockCopyRefused(state, text);
+    },
+    allowCopy: !copyProtected,
+  };
+}
+
+export function _buildTimelineTextBubble(state: _InboxPageState, model: _TimelineBubbleModel): ReactNode {
+  return <TextBubble state={state} model={model} />;
+}
+
+function TextBubble({ state, model }: { state: _InboxPageState; model: _TimelineBubbleModel }) {
+  const t = useAppTheme();
+  const l10n = useNuvL10n();
+  const c = t.appColors;
+  const skin = t.appMessageSkin;
+  const parsed = _parsedChatTextForMessage(state, model.message, model.messageText);
+  const textColor = argbToCss(model.isOutgoing ? skin.outgoingText : skin.incomingText);
+  const linkColor = model.isOutgoing ? textColor : accentTextColor(c);
+  // An encrypted message's links stay between its two ends: no automatic fetch of what they name.
+  const previewUrl = model.message.securityMode === 'e2ee' ? null : _previewUrlForParsedText(parsed);
+  const geometry = model.geometry;
+  const minWidth = Math.min(
+    model.isChannel ? geometry.maxBubbleWidth : geometry.minBubbleWidth,
+    geometry.maxBubbleWidth,
+  );
+  const canRetry =
+    model.canRetryText ?? state._sendStates.get(trimText(model.message.messageId)) === 'failed';
+  const textStyle: CSSProperties = {
+    color: textColor,
+    fontSize: t.appTypography.messageSize,
+    lineHeight: t.appTypography.messageLineHeight,
+  };
+  const bubbleColor = canRetry ? c.dangerSoft : model.isOutgoing ? skin.outgoing : skin.incoming;
+  return (
+    <div className="timeline-text-bubble" style={{ minWidth, maxWidth: geometry.maxBubbleWidth }}>
+      <NuvAdaptiveTapSurface
+        nonInteractive
+        padding={skin.bubblePadding}
+        borderRadius={model.isOutgoing ? skin.outgoingRadius : skin.incomingRadius}
+        color={bubbleColor}
+        borderColor={model.isChannel ? bubbleColor : null}
+      >
+        <div className="chat-message-text">
+          <ChatMessageTextBody
+            parsed={parsed}
+            textStyle={textStyle}
+            secondaryStyle={{ ...textStyle, opacity: 0.85 }}
+            accentColor={linkColor}
+            codeBackgroundColor={c.surfaceOverlay}
+            codeBorderColor={c.borderSubtle}
+            {...bodyCallbacks(state, parsed, model.copyProtected)}
+          />
+        </div>
+        {previewUrl !== null ? _buildLinkPreviewCard(state, c, previewUrl) : null}
+        {canRetry ? (
+          <div
+            role="button"
+            tabIndex={0}
+            className="nuv-control timeline-bubble-retry"
+            style={{ color: tokenColor(c, 'danger') }}
+            onClick={() => void _retryPendingText(state, model.message.messageId)}
+            onKeyDown={(event) => {
+              if (event.key === 'Enter' || event.key === ' ') {
+                event.preventDefault();
+                void _retryPendingText(state, model.message.messageId);
+              }
+            }}
+          >
+            <svg width={16} height={16} viewBox="0 0 24 24" fill="currentColor" aria-hidden focusable="false">
+              <path d="M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm1 15h-2v-2h2v2zm0-4h-2V7h2v6z" />
+            </svg>
+            <span>{l10n.tr('chat_retry_unsent')}</span>
+          </div>
+        ) : null}
+        {_timelineCardFooter(model, { textColor: footerColor(t.appColors, model.isOutgoing, textColor) })}
+      </NuvAdaptiveTapSurface>
+    </div>
+  );
+}
+
+/** A media caption: parsed with the message's caption entities when the message is loaded. */
+export function _buildTimelineMediaCaption(
+  state: _InboxPageState,
+  caption: string,
+  messageId: string,
+  peerId: string,
+): ReactNode {
+  return <MediaCaption state={state} caption={caption} messageId={messageId} peerId={peerId} />;
+}
+
+function MediaCaption(props: { state: _InboxPageState; caption: string; messageId: string; peerId: string }) {
+  const t = useAppTheme();
+  const c = t.appColors;
+  const { state } = props;
+  const found =
+    state._messagesByPeer
+      .get(trimText(props.peerId))
+      ?.find((m) => trimText(m.messageId) === trimText(props.messageId)) ?? null;
+  const parsed =
+    found !== null
+      ? _parsedChatTextForMessage(state, found, props.caption, { caption: true })
+      : ChatTextParser.parse(props.caption);
+  const copyProtected =
+    found !== null &&
+    (hasNoCopy(_typedMeta(found).payload) ||
+      state._privacyPolicyByPeer.get(trimText(props.peerId))?.disableCopy === true);
+  const style: CSSProperties = { color: tokenColor(c, 'textPrimary'), fontSize: t.appTypography.bodySize };
+  return (
+    <ChatMessageTextBody
+      parsed={parsed}
+      textStyle={style}
+      secondaryStyle={{ color: tokenColor(c, 'textSecondary'), fontSize: t.appTypography.bodySize }}
+      accentColor={accentTextColor(c)}
+      codeBackgroundColor={c.surfaceOverlay}
+      codeBorderColor={c.borderSubtle}
+      {...bodyCallbacks(state, parsed, copyProtected)}
+    />
+  );
+}
+
+/** Photo, video and document bubbles come later: their kind label and caption stand in. */
+export function _mediaAttachmentBubble(
+  state: _InboxPageState,
+  model: _TimelineBubbleModel,
+  meta: MessageTypedMetaDto,
+): ReactNode {
+  const caption = payloadText(meta.payload, 'caption_formatted_text') || payloadText(meta.payload, 'caption');
+  return (
+    <LaterKindBubble model={model}>
+      {caption !== ''
+        ? _buildTimelineMediaCaption(state, caption, model.message.messageId, model.peerId)
+        : null}
+    </LaterKindBubble>
+  );
+}
+
+function LaterKindBubble({ model, children }: { model: _TimelineBubbleModel; children?: ReactNode }) {
+  const t = useAppTheme();
+  const l10n = useNuvL10n();
+  const skin = t.appMessageSkin;
+  const textColor = argbToCss(model.isOutgoing ? skin.outgoingText : skin.incomingText);
+  return (
+    <div className="timeline-text-bubble" style={{ maxWidth: model.geometry.maxBubbleWidth }}>
+      <NuvAdaptiveTapSurface
+        nonInteractive
+        padding={skin.bubblePadding}
+        borderRadius={model.isOutgoing ? skin.outgoingRadius : skin.incomingRadius}
+        color={model.isOutgoing ? skin.outgoing : skin.incoming}
+      >
+        <div
+          className="chat-message-text"
+          style={{ color: textColor, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}
+        >
+          {_desktopMessageText((key) => l10n.tr(key), model.message)}
+        </div>
+        {children}
+        {_timelineCardFooter(model, { textColor: footerColor(t.appColors, model.isOutgoing, textColor) })}
+      </NuvAdaptiveTapSurface>
+    </div>
+  );
+}
+
+function _withAddressingOrigin(
+  state: _InboxPageState,
+  model: _TimelineBubbleModel,
+  meta: MessageTypedMetaDto,
+  bubble: ReactNode,
+): ReactNode {
+  const withCards = _withExtraAttachmentCards(state, model, meta, bubble);
+  const context = meta.payload['addressing_context'];
+  const label = isJsonObject(context) ? payloadText(context, 'label') : '';
+  if (label === '') return withCards;
+  return <AddressingOrigin label={label} outgoing={model.isOutgoing} bubble={withCards} />;
+}
+
+function AddressingOrigin(props: { label: string; outgoing: boolean; bubble: ReactNode }) {
+  const t = useAppTheme();
+  return (
+    <div
+      className="timeline-bubble-column"
+      style={{ alignItems: props.outgoing ? 'flex-end' : 'flex-start' }}
+    >
+      <div className="timeline-bubble-origin" style={{ color: tokenColor(t.appColors, 'textSecondary') }}>
+        <svg width={14} height={14} viewBox="0 0 24 24" fill="currentColor" aria-hidden focusable="false">
+          <path d="M12 4l-1.41 1.41L16.17 11H4v2h12.17l-5.58 5.59L12 20l8-8z" />
+        </svg>
+        <span>{props.label}</span>
+      </div>
+      {props.bubble}
+    </div>
+  );
+}
+
+export function _withExtraAttachmentCards(
+  _state: _InboxPageState,
+  model: _TimelineBubbleModel,
+  meta: MessageTypedMetaDto,
+  bubble: ReactNode,
+): ReactNode {
+  const cards = _extraAttachmentCards(
+    meta.type,
+    meta.payload,
+    trimText(model.message.messageId),
+    model.copyProtected,
+    model.message.deletedAt !== null,
+  );
+  if (cards.length === 0) return bubble;
+  return (
+    <div
+      className="timeline-bubble-column"
+      style={{ alignItems: model.isOutgoing ? 'flex-end' : 'flex-start' }}
+    >
+      {bubble}
+      {cards.map((card) => (
+        // A tap the card does not use stays with the card, never reaching the row.
+        <div key={card.key} className="timeline-extra-card" onClick={(event) => event.stopPropagation()}>
+          <ExtraDocumentCard payload={card.payload} palette={null} width={model.geometry.maxBubbleWidth} />
+        </div>
+      ))}
+    </div>
+  );
+}
+
+/** A document beside the message; its full bubble comes with the document bubbles. */
+function ExtraDocumentCard(props: { payload: JsonObject; palette: NuvColorPalette | null; width: number }) {
+  const t = useAppTheme();
+  const c = props.palette ?? t.appColors;
+  const name = payloadText(props.payload, 'filename') || payloadText(props.payload, 'file_name');
+  return (
+    <div
+      className="timeline-extra-document"
+      style={{
+        maxWidth: props.width,
+        background: tokenColor(c, 'surfaceElevated'),
+        border: `1px solid ${tokenColor(c, 'borderSubtle')}`,
+        color: tokenColor(c, 'textPrimary'),
+      }}
+    >
+      <svg width={18} height={18} viewBox="0 0 24 24" fill="currentColor" aria-hidden focusable="false">
+        <path d="M14 2H6a2 2 0 0 0-2 2v16a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2V8l-6-6zm4 18H6V4h7v5h5v11z" />
+      </svg>
+      <span>{name}</span>
+    </div>
+  );
+}
