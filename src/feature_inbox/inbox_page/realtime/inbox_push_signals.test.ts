@@ -12,7 +12,6 @@ import type { InboxPageProps } from '../state/inbox_page_props';
 import { inboxHarness, settle } from '../state/inbox_page_test_harness';
 import {
   _applyInitialPeerSelection,
-  _applyInitialPublicHandle,
   _applyInitialPushMessageSignal,
   _foregroundPushNoticeText,
   _pushSignalApplyKey,
@@ -254,30 +253,5 @@ describe('selecting the route’s chat', () => {
     _applyInitialPeerSelection(p.state, '  ');
     expect(p.state._desktopPreviewPeerId).toBeNull();
     p.state.dispose();
-  });
-});
-
-describe('a public handle from the route', () => {
-  it.each([
-    ['a kind that matches, written with a capital', 'Channel', 'ch-1'],
-    ['a kind that does not match', 'group', null],
-    ['no kind', null, 'ch-1'],
-  ])('with %s', async (_n, kind, opened) => {
-    const p = await page();
-    await _applyInitialPublicHandle(p.state, 'news', kind, null);
-    expect(p.resolved).toEqual(['news']);
-    expect(p.state._desktopPreviewPeerId).toBe(opened);
-    p.state.dispose();
-  });
-
-  it('a given peer id and kind open without asking the server; a failed lookup opens nothing', async () => {
-    const p = await page();
-    await _applyInitialPublicHandle(p.state, 'news', 'group', 'g-2');
-    expect([p.resolved, p.state._desktopPreviewPeerId]).toEqual([[], 'g-2']);
-    const failing = await page(true);
-    await expect(_applyInitialPublicHandle(failing.state, 'nobody', null, null)).resolves.toBeUndefined();
-    expect([failing.resolved, failing.state._desktopPreviewPeerId]).toEqual([['nobody'], null]);
-    p.state.dispose();
-    failing.state.dispose();
   });
 });

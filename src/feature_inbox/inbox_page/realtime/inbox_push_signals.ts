@@ -208,38 +208,6 @@ export function _scheduleCompactPreviewOpenIfNeeded(state: _InboxPageState): voi
   });
 }
 
-/** A public handle from the route: opens what it names when its kind is the one asked for. */
-export async function _applyInitialPublicHandle(
-  state: _InboxPageState,
-  handle: string | null,
-  peerType: string | null,
-  peerId: string | null,
-): Promise<void> {
-  const name = trimText(handle ?? '');
-  if (name === '' || !state.mounted) return;
-  const givenType = trimText(peerType ?? '').toLowerCase();
-  const givenPeer = trimText(peerId ?? '');
-  try {
-    let targetType: string;
-    let targetPeer: string;
-    if (givenPeer !== '' && givenType !== '') {
-      targetType = givenType;
-      targetPeer = givenPeer;
-    } else {
-      const resolved = await state.props.userApiClient.resolveHandle(name);
-      targetType = trimText(resolved.targetType).toLowerCase();
-      targetPeer = trimText(resolved.peerId ?? '');
-    }
-    if (!state.mounted) return;
-    if (givenType !== '' && givenType !== targetType) return;
-    // A person's handle names a user, not a chat: starting a chat with them is the profile's job.
-    if (targetPeer === '' || targetType === 'user') return;
-    _setDesktopPreviewPeer(state, targetPeer);
-  } catch {
-    // An unknown handle or no network: nothing opens.
-  }
-}
-
 /** Removes delivered notifications the server reports stale; failures stay silent. */
 export async function _repairStalePushNotifications(state: _InboxPageState): Promise<void> {
   if (!state.mounted) return;
