@@ -116,10 +116,10 @@ test('a formatted message: styles, list, code, preview, link, e-mail, phone, tag
   await expect(b.getByRole('button', { name: new RegExp(`^Cyril ${stamp}\\b`) }).first()).toBeVisible({
     timeout: 15_000,
   });
-  // The hashtag starts a search for it: it is neither opened nor copied (the top bar's search
-  // field shows it once that field is part of the page).
+  // The hashtag starts a search for it in the top bar: it is neither opened nor copied.
   await openChat(b, `Anna ${stamp}`);
   await list.getByRole('button', { name: '#nuvtag' }).press('Enter');
+  await expect(b.getByPlaceholder('Поиск чатов').first()).toHaveValue('#nuvtag');
   await expect(b.getByText(/Скопировано/)).toHaveCount(0);
   expect(await b.evaluate(() => navigator.clipboard.readText())).toBe('let answer = 42');
   await b.context().close();

@@ -1,6 +1,7 @@
 // What a tap on a message's entity does: links open (the app's own public links inside the app),
 // e-mail and phone go to their apps, mentions open the chat behind them, hashtags search, and the
 // rest is copied with a notice. Copy protection holds on every road that would copy.
+import { _enterTopBarSearchMode } from '../../search/inbox_search_mode';
 import { AppPublicLinks } from '../../../../app_core/public_links/app_public_links';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { ChatTextEntityType, type ChatTextEntity } from '../../../chat_text_entities/chat_text_records';
@@ -182,8 +183,8 @@ export function _handleCommandEntityTap(
 export function _handleHashtagEntityTap(state: _InboxPageState, entity: ChatTextEntity): void {
   const tag = trimText(entity.value);
   if (tag === '' || !state.mounted) return;
+  _enterTopBarSearchMode(state);
   _dispatchViewMutation(state, () => {
-    state._topBarSearchMode = true;
     state._searchController.setValue(tag, tag.length, tag.length);
     state._searchQuery = tag;
   });

@@ -1,5 +1,6 @@
 // Turning an identity into an open conversation: a public handle's channel, group or person (a
 // person without a chat yet gets a profile sheet that starts one), and the own saved messages.
+import { _showContactInitiationComposer } from '../../creation/inbox_contact_initiation_port';
 import { NuvAdaptiveActionButton } from '../../../../app_design_tokens/controls/nuv_adaptive_action_button';
 import { tokenColor } from '../../../../app_design_tokens/controls/control_style';
 import { presentNuvSheet } from '../../../../app_design_tokens/controls/nuv_modal_host';
@@ -172,7 +173,7 @@ async function _startDirectChat(state: _InboxPageState, userId: string): Promise
     if (state.mounted) _setDesktopPreviewPeer(state, trimText(chat.peerId));
   } catch (error) {
     if (error instanceof ApiException && error.code === 'CONTACT_INITIATION_REQUIRED') {
-      if (state.mounted) await _contactInitiationComposer(state, userId, error);
+      if (state.mounted) await _showContactInitiationComposer(state, userId);
       return;
     }
     if (state.mounted)
@@ -180,15 +181,6 @@ async function _startDirectChat(state: _InboxPageState, userId: string): Promise
   } finally {
     _dispatchViewMutation(state, () => (state._inboxMutationBusy = false));
   }
-}
-
-/** The first-contact composer lives with chat creation; until it is here the user is told why. */
-async function _contactInitiationComposer(
-  state: _InboxPageState,
-  _userId: string,
-  error: ApiException,
-): Promise<void> {
-  state._notices.show(_errorTextFromObject(state, error), { tone: 'error' });
 }
 
 function _savedMessagesRow(state: _InboxPageState, peerId: string, avatarUrl: string | null): PeerListItem {
