@@ -1,0 +1,84 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Browser, type Page, test } from '@playwright/test';
+import { seedUser } from './support/local_server';
+import { apiToken, fillPasswordSignIn, openChat } from './support/inbox_session';
+
+// A group's owner sets how the group notifies them and protects it from copying; the server
+// keeps both, and a plain member sees the protection but gets no picker.
+
+async function signedIn(browser: Browser, username: string, width = 1280, height = 800): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width, height }, locale: 'ru-RU' });
+  const page = await context.newPage();
+  await page.goto('/');
+  await fillPasswordSignIn(page, username);
+  await page
+    .getByRole('button', { name: 'Не сейчас' })
+    .click({ timeout: 4_000 })
+    .catch(() => undefined);
+  return page;
+}
+
+const header = (page: Page) => page.locator('.nuv-top-bar-indicator');
+
+async function openGroup(page: Page, title: string) {
+  await page
+    .getByRole('button', { name: /^Группы/ })
+    .first()
+    .click();
+  await openChat(page, title);
+}
+
+test('notification mode and sound come back from the server; copy protection only by the owner', async ({
+  browser,
+  request,
+}, testInfo) => {
+  test.setTimeout(120_000);
+  const stamp = Date.now().toString(36);
+  const owner = await seedUser(request, { username: `so_${stamp}`, display_name: `Owner ${stamp}` });
+  const member = await seedUser(request, { username: `sm_${stamp}`, display_name: `Member ${stamp}` });
+  const token = await apiToken(request, owner.username);
+  const title = `Settings ${stamp}`;
+  const made = await request.post('/v1/chats', {
+    headers: { Authorization: `Bearer ${token}` },
+    data: { chat_kind: 'group', title, member_user_ids: [member.id] },
+  });
+  expect(made.status(), await made.text()).toBe(201);
+
+  const a = await signedIn(browser, owner.username);
+  await openGroup(a, title);
+  await a.getByRole('button', { name: /^Все/ }).click();
+  const sheet = a.getByRole('dialog', { name: 'Уведомления' });
+  await sheet.getByRole('radio', { name: 'Важные' }).click();
+  await expect(sheet).toBeHidden();
+  await a.getByRole('button', { name: /^Важные/ }).click();
+  await a.getByRole('dialog', { name: 'Уведомления' }).getByRole('radio', { name: 'Сигнал' }).click();
+  await expect(a.getByRole('dialog')).toBeHidden();
+
+  await a.reload();
+  await openGroup(a, title);
+  await a.getByRole('button', { name: /^Важные/ }).click();
+  const again = a.getByRole('dialog', { name: 'Уведомления' });
+  await expect(again.getByRole('radio', { name: 'Сигнал' })).toHaveAttribute('aria-checked', 'true');
+  await expect(again.getByRole('radio', { name: 'Важные' })).toHaveAttribute('aria-checked', 'true');
+  const axe = await new AxeBuilder({ page: a }).include('[role="dialog"]').analyze();
+  expect(axe.violations.map((v) => v.id)).toEqual([]);
+  await a.screenshot({ path: testInfo.outputPath('notification-sheet-desktop.png') });
+  await a.keyboard.press('Escape');
+  await expect(again).toBeHidden();
+
+  // The owner turns copy protection on; the header shows the shield's label.
+  await a.getByRole('button', { name: /^Обычный/ }).click();
+  const privacy = a.getByRole('dialog', { name: 'Режим приватности' });
+  await privacy.getByRole('switch', { name: 'Запрет копирования' }).click();
+  await expect(privacy).toBeHidden();
+  await expect(a.getByRole('button', { name: /^Запрет копирования/ })).toBeVisible();
+
+  // A member sees the protection, as a label only.
+  const b = await signedIn(browser, member.username, 390, 844);
+  await openGroup(b, title);
+  await expect(header(b).filter({ hasText: 'Запрет копирования' })).toBeVisible();
+  await expect(b.getByRole('button', { name: /^Запрет копирования/ })).toHaveCount(0);
+  // Let the page's slide-in settle before the picture.
+  await b.waitForTimeout(800);
+  await b.screenshot({ path: testInfo.outputPath('member-protected-phone.png') });
+});
