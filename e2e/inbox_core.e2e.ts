@@ -67,8 +67,11 @@ for (const size of [
       // A new message from Boris reaches the open list live, without a reload.
       await expect(page.locator('.inbox-page')).toHaveAttribute('data-connection', 'success');
       const borisToken = await apiToken(request, boris.username);
+      // The event patches the row at once; the list's re-read that the device keeps follows it.
+      const reread = page.waitForResponse((r) => new URL(r.url()).pathname === '/v1/inbox');
       await sendTo(request, borisToken, await chatIdOf(request, borisToken), `Still there, Anna ${stamp}?`);
       await expect(page.getByText(`Still there, Anna ${stamp}?`).first()).toBeVisible();
+      await reread;
 
       // With the server's API and realtime out of reach (the app shell still loads: no offline
       // shell cache exists yet), a reload shows the same list from the device.

@@ -7,7 +7,8 @@ const crashAt = process.env.CRASH_AT_EVENT === undefined ? null : Number(process
 let logged = 0;
 const server = await createLocalServer({
   dataFile: process.argv[2],
-  port: 0,
+  // A restart test asks for the port the first run got.
+  port: Number(process.env.CHILD_PORT ?? 0),
   testMode: true,
   distDir: process.argv[3],
   print: () => {},

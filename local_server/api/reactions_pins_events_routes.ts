@@ -83,11 +83,14 @@ export function registerReactionPinEventRoutes(app: FastifyInstance, m: Messagin
     const key = requiredString(bodyObject(request.body), 'reaction', 32);
     if (!REACTION_KEYS.has(key)) throw badRequest('reaction is not in the catalog', 'REACTION_INVALID');
     if (message.deleted_at !== null) throw notFound('MESSAGE_NOT_FOUND', 'message not found');
-    db.prepare(
-      `INSERT INTO reactions (message_id, user_id, reaction_key, reacted_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT (message_id, user_id) DO UPDATE SET reaction_key = excluded.reaction_key, reacted_at = excluded.reacted_at`,
-    ).run(message.id, me, key, m.ctx.now());
-    publishReactions(message);
+    // The reaction and its events are one write, so a crash can neither lose nor invent one.
+    m.atomically(() => {
+      db.prepare(
+        `INSERT INTO reactions (message_id, user_id, reaction_key, reacted_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (message_id, user_id) DO UPDATE SET reaction_key = excluded.reaction_key, reacted_at = excluded.reacted_at`,
+      ).run(message.id, me, key, m.ctx.now());
+      publishReactions(message);
+    });
     return { state: reactionState(message.id, me) };
   });
 
@@ -96,10 +99,12 @@ export function registerReactionPinEventRoutes(app: FastifyInstance, m: Messagin
     async (request) => {
       const me = m.callerId(request);
       const { message } = m.messageFor(me, request.params.messageId);
-      const removed = db
-        .prepare('DELETE FROM reactions WHERE message_id = ? AND user_id = ? AND reaction_key = ?')
-        .run(message.id, me, request.params.key).changes;
-      if (removed > 0) publishReactions(message);
+      m.atomically(() => {
+        const removed = db
+          .prepare('DELETE FROM reactions WHERE message_id = ? AND user_id = ? AND reaction_key = ?')
+          .run(message.id, me, request.params.key).changes;
+        if (removed > 0) publishReactions(message);
+      });
       return { state: reactionState(message.id, me) };
     },
   );

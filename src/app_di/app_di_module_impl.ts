@@ -19,8 +19,11 @@ import { AppServerEndpointController } from '../app_core/endpoints/app_server_en
 import { appServerProfilesFrom } from '../app_core/endpoints/app_server_profiles';
 import { AppLocaleController } from '../app_core/locale/app_locale_controller';
 import { type AppLocale, deviceLocale } from '../app_core/locale/app_locale';
+import {
+  AppNotificationSoundPlayer,
+  NOTIFICATION_SOUND_ENABLED_KEY,
+} from '../app_core/push/app_notification_sound';
 import { AppPushMessageRuntime } from '../app_core/push/app_push_message_runtime';
-import { AppPushMessageSignal } from '../app_core/push/app_push_message_signal';
 import { MethodChannelAppPushNativeBridge } from '../app_core/push/app_push_native_bridge';
 import type { AppQuickReactionStore } from '../app_core/quick_reaction/app_quick_reaction_store';
 import { AppSessionController } from '../app_core/session/app_session_controller';
@@ -140,7 +143,16 @@ export class _AppDiModule implements AppDiModule {
   appPushRuntimeStateStore = () =>
     this._deferred('AppPushRuntimeStateStore', (r): object => r.appPushRuntimeStateStore());
   // The router reads it as it is built: its code comes with the start-up.
-  appPushMessageRuntime = () => new AppPushMessageRuntime(true, this.pushBridge);
+  appPushMessageRuntime = () => {
+    // The one place the app's sounds learn their host and the user's switch.
+    AppNotificationSoundPlayer.configure(this.pushBridge, this.platform.preferences);
+    return new AppPushMessageRuntime(
+      true,
+      this.pushBridge,
+      undefined,
+      () => this.platform.preferences.getBool(NOTIFICATION_SOUND_ENABLED_KEY) !== false,
+    );
+  };
   appPrivateChatE2eeRuntime: AppDiModule['appPrivateChatE2eeRuntime'] = () =>
     this._deferred('AppPrivateChatE2eeRuntime', (r) => r.appPrivateChatE2eeRuntime());
   realtimeEnvelopeParser = () =>
@@ -219,7 +231,6 @@ export class _AppDiModule implements AppDiModule {
     this._deferred('MessagesApiClient', (r) => r.messagesApiClient(dio, paths, e2ee, sessionStore, runtime));
   appRouter = (inputs: AppRouterInputs) =>
     new AppRouter(inputs, {
-      decodePushSignal: (text) => AppPushMessageSignal.decodeFromQuery(text),
       resolvePublicLink: (path) => resolvePublicLink(inputs.dioClient, path),
       confirmCrossAppDeviceLink: (token, deviceId) =>
         confirmCrossAppDeviceLink(inputs.dioClient, token, deviceId),

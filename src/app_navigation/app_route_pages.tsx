@@ -31,7 +31,7 @@ import {
   _isAddAccountMode,
   _normalizeProfileFrom,
   _resolveInboxPeerId,
-  _resolveInboxPushMessageSignal,
+  _pushSignalIdOf,
   _withProfileFrom,
   chatLinkRedirect,
   openChatLocation,
@@ -194,30 +194,12 @@ export function appRoutes(app: AppRouter): RouteObject[] {
   ];
 }
 
-// The last decoded signal per router: the same address gives the same object, because the inbox
-// treats a new signal object as a new signal to open.
-const _lastInboxSignal = new WeakMap<AppRouter, { text: string; signal: unknown }>();
-
-export function _decodedInboxSignal(
-  app: AppRouter,
-  query: URLSearchParams,
-  decode: AppRouter['options']['decodePushSignal'],
-): unknown {
-  const text = query.get('push_message_signal') ?? '';
-  const last = _lastInboxSignal.get(app);
-  if (last !== undefined && last.text === text) return last.signal;
-  const signal = _resolveInboxPushMessageSignal(query, decode);
-  _lastInboxSignal.set(app, { text, signal });
-  return signal;
-}
-
 function InboxRoute({ app }: { app: AppRouter }) {
   const s = app.services;
   const location = useLocation();
   const uri = routeUri(location.pathname + location.search);
   const query = uri.searchParams;
-  const decode = app.options.decodePushSignal;
-  const pushed = _decodedInboxSignal(app, query, decode);
+  const pushed = app.pushSignalFor(_pushSignalIdOf(location.state));
   const View = app.options.inboxPageView ?? InboxPage;
   return (
     <View
@@ -234,7 +216,7 @@ function InboxRoute({ app }: { app: AppRouter }) {
       shareIntakeRuntime={s.shareIntake}
       quickReactionStore={app.options.quickReactionStore()}
       pushMessageRuntime={s.pushMessageRuntime}
-      initialPeerId={_resolveInboxPeerId(query, decode)}
+      initialPeerId={_resolveInboxPeerId(query) || (pushed?.peerId ?? '')}
       initialPushMessageSignal={pushed instanceof AppPushMessageSignal ? pushed : null}
       initialCollectionId={query.get('collectionId')}
       initialPublicHandle={query.get('publicHandle')}

@@ -4,7 +4,7 @@ import {
   _isHiddenReleaseRoute,
   _normalizeProfileFrom,
   _resolveInboxPeerId,
-  _resolveInboxPushMessageSignal,
+  _pushSignalIdOf,
   _withProfileFrom,
   chatLinkRedirect,
   resolveRedirect,
@@ -68,29 +68,20 @@ describe('profile origin', () => {
 });
 
 describe('inbox arguments', () => {
-  const decode = (text: string) => (text === 'good' ? { peerId: 'from-signal' } : null);
-
-  it('prefers peerId over the push signal', () => {
-    expect(_resolveInboxPeerId(routeUri('/?peerId=p1&push_message_signal=good').searchParams, decode)).toBe(
-      'p1',
-    );
-    expect(_resolveInboxPeerId(routeUri('/?push_message_signal=good').searchParams, decode)).toBe(
-      'from-signal',
-    );
-    expect(_resolveInboxPeerId(routeUri('/?peerId=%20%20').searchParams, decode)).toBe('');
+  it('takes the chat from the query, trimmed', () => {
+    expect(_resolveInboxPeerId(routeUri('/?peerId=%20p1%20').searchParams)).toBe('p1');
+    expect(_resolveInboxPeerId(routeUri('/?peerId=%20%20').searchParams)).toBe('');
+    expect(_resolveInboxPeerId(routeUri('/').searchParams)).toBe('');
   });
 
-  it('treats a signal that does not decode, or whose decoder throws, as absent', () => {
-    expect(
-      _resolveInboxPushMessageSignal(routeUri('/?push_message_signal=bad').searchParams, decode),
-    ).toBeNull();
-    const throwing = () => {
-      throw new Error('broken');
-    };
-    expect(
-      _resolveInboxPushMessageSignal(routeUri('/?push_message_signal=x').searchParams, throwing),
-    ).toBeNull();
-    expect(_resolveInboxPushMessageSignal(routeUri('/').searchParams, decode)).toBeNull();
+  it.each([
+    [{ pushSignalId: 'k1' }, 'k1'],
+    [{ pushSignalId: '' }, null],
+    [{ pushSignalId: 7 }, null],
+    [null, null],
+    ['k1', null],
+  ])('reads the kept signal id from the navigation state %j', (state, id) => {
+    expect(_pushSignalIdOf(state)).toBe(id);
   });
 
   it('keys each public-link opening anew and keeps the route key otherwise', () => {

@@ -66,29 +66,21 @@ export function _inboxPageKey(uri: RouteUri, routeKey: string): string {
   return marker === '' ? routeKey : `inbox-public-link:${marker}`;
 }
 
-/** Reads a push signal from its query form; null when it does not decode. */
-export type PushSignalDecoder<S extends { readonly peerId: string }> = (text: string) => S | null;
-
-export function _resolveInboxPushMessageSignal<S extends { readonly peerId: string }>(
-  query: URLSearchParams,
-  decode: PushSignalDecoder<S>,
-): S | null {
-  const raw = trimText(query.get('push_message_signal') ?? '');
-  if (raw === '') return null;
-  try {
-    return decode(raw);
-  } catch {
-    return null;
-  }
+/** The chat the inbox route opens: its trimmed "peerId" query value, or "". */
+export function _resolveInboxPeerId(query: URLSearchParams): string {
+  return trimText(query.get('peerId') ?? '');
 }
 
-export function _resolveInboxPeerId<S extends { readonly peerId: string }>(
-  query: URLSearchParams,
-  decode: PushSignalDecoder<S>,
-): string {
-  const peerId = trimText(query.get('peerId') ?? '');
-  if (peerId !== '') return peerId;
-  return _resolveInboxPushMessageSignal(query, decode)?.peerId ?? '';
+/** The navigation state that hands a tapped push signal to the inbox, by the id it is kept under. */
+export interface InboxPushNavigationState {
+  readonly pushSignalId: string;
+}
+
+/** The kept signal's id from a location's state, or null. */
+export function _pushSignalIdOf(state: unknown): string | null {
+  if (typeof state !== 'object' || state === null) return null;
+  const id = (state as Partial<Record<string, unknown>>)['pushSignalId'];
+  return typeof id === 'string' && id !== '' ? id : null;
 }
 
 /** The inbox location that opens one chat. */

@@ -20,11 +20,12 @@ import { MethodChannelRegistry } from '../platform/method_channel';
 import { InMemoryPreferencesStore } from '../platform/preferences_store';
 import { InMemorySecureStorage } from '../platform/secure_storage';
 import { AppRouter, type AppRouterInputs, type AppRouterOptions } from './app_router';
+import { _pushSignalIdOf } from './app_route_rules';
 import type { RouterCrossAppPairIntent, RouterPublicLinkIntent, RouterPushSignal } from './app_router_ports';
 import { inMemoryAuthStores } from '../app_core/auth/auth_stores_test_support';
 
-function signal(peerId: string): RouterPushSignal {
-  return { peerId, encodeForQuery: () => `enc-${peerId}` };
+function signal(peerId: string): RouterPushSignal & { preview: string } {
+  return { peerId, preview: `secret text for ${peerId}` };
 }
 
 function setup(initial = '/boot') {
@@ -76,7 +77,6 @@ function setup(initial = '/boot') {
   } as unknown as AppRouterInputs;
   const make = (extra: Partial<AppRouterOptions> = {}) =>
     new AppRouter(services, {
-      decodePushSignal: (text) => (text.startsWith('enc-') ? signal(text.slice(4)) : null),
       resolvePublicLink,
       confirmCrossAppDeviceLink: vi.fn(async () => {}),
       signInSourceFor: () => {
@@ -232,10 +232,16 @@ describe('AppRouter', () => {
     t.setLastSignal(signal('cold'));
     const app = t.make();
     await settle(app);
-    expect(where(app)).toBe('/?peerId=cold&push_message_signal=enc-cold');
-    t.opened.next(signal('warm'));
+    expect(where(app)).toBe('/?peerId=cold');
+    const warm = signal('warm');
+    t.opened.next(warm);
     await settle(app);
-    expect(where(app)).toBe('/?peerId=warm&push_message_signal=enc-warm');
+    // Only the chat id is in the address; the signal is handed over in memory.
+    expect(where(app)).toBe('/?peerId=warm');
+    const state: unknown = app.router.state.location.state;
+    expect(JSON.stringify(state)).not.toContain('secret');
+    expect(app.pushSignalFor(_pushSignalIdOf(state))).toBe(warm);
+    expect(app.pushSignalFor('someone-else')).toBeNull();
     t.shares.next({});
     await settle(app);
     expect(where(app)).toBe('/');

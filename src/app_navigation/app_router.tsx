@@ -38,7 +38,16 @@ import {
   buildSettingsAccountActions,
 } from './account_actions';
 import type { RouterPushRuntimeCoordinator, RouterPushSignal } from './app_router_ports';
-import { type PushSignalDecoder, resolveRedirect, routeUri } from './app_route_rules';
+import {
+  type InboxPushNavigationState,
+  openChatLocation,
+  resolveRedirect,
+  routeUri,
+} from './app_route_rules';
+import { webSecureRandom } from '../platform/secure_random';
+
+/** Signals kept for the inbox; a few are enough, since each is read by the page it opens. */
+const KEPT_PUSH_SIGNALS = 8;
 import { CrossAppAutomaticPairing } from './cross_app_automatic_pairing';
 import { type PublicLinkResolver, _resolvePublicLinkRedirect } from './public_link_redirect';
 import { appRoutes } from './app_route_pages';
@@ -72,7 +81,6 @@ export interface AppRouterInputs {
 
 /** What the router needs beside the services: how to reach outside things. */
 export interface AppRouterOptions {
-  readonly decodePushSignal: PushSignalDecoder<RouterPushSignal>;
   readonly resolvePublicLink: PublicLinkResolver;
   readonly confirmCrossAppDeviceLink: (challengeToken: string, deviceId: string) => Promise<void>;
   /** A sign-in data source bound to one server (the sign-in page's choice). */
@@ -125,6 +133,11 @@ export class AppRouter {
   /** The system back of pages that handle back themselves. */
   readonly systemBack = new RouterSystemBack();
   private publicLinkSequence = 0;
+  /**
+   * Tapped push signals, kept in memory under a random id that the navigation state carries:
+   * preview texts and sender names never enter the address, the history or a Referer.
+   */
+  private readonly _pushSignals = new Map<string, RouterPushSignal>();
 
   constructor(
     readonly services: AppRouterInputs,
@@ -170,6 +183,22 @@ export class AppRouter {
     this._installOutsideEventListeners();
   }
 
+  /** Opens the inbox on a tapped signal's chat; the signal itself travels in memory. */
+  openPushSignal(signal: RouterPushSignal): void {
+    const id = webSecureRandom.uuidV4();
+    this._pushSignals.set(id, signal);
+    while (this._pushSignals.size > KEPT_PUSH_SIGNALS) {
+      this._pushSignals.delete(this._pushSignals.keys().next().value!);
+    }
+    const state: InboxPushNavigationState = { pushSignalId: id };
+    this.go(openChatLocation(signal.peerId), state);
+  }
+
+  /** The signal kept under `id`: the same object for as long as it is kept. */
+  pushSignalFor(id: string | null): RouterPushSignal | null {
+    return id === null ? null : (this._pushSignals.get(id) ?? null);
+  }
+
   /** Replaces the current location (the guard may send the user elsewhere). */
   go(location: string, state?: unknown): void {
     void this.router.navigate(location, { replace: true, state });
@@ -193,9 +222,9 @@ export class AppRouter {
   private _installOutsideEventListeners(): void {
     const s = this.services;
     const push = s.pushMessageRuntime;
-    push.openedSignals.subscribe((signal) => this.go(_inboxPathForPushSignal(signal)));
+    push.openedSignals.subscribe((signal) => this.openPushSignal(signal));
     const cold = push.consumeLastSignal();
-    if (cold !== null) this.go(_inboxPathForPushSignal(cold));
+    if (cold !== null) this.openPushSignal(cold);
 
     this.openPendingCrossAppPair();
     push.crossAppPairIntents.subscribe(() => this.openPendingCrossAppPair());
@@ -239,12 +268,4 @@ export class AppRouter {
   async publicLinkRedirect(url: string): Promise<string> {
     return _resolvePublicLinkRedirect(routeUri(url), this.options.resolvePublicLink);
   }
-}
-
-/** The inbox location for a tapped push signal. */
-export function _inboxPathForPushSignal(signal: RouterPushSignal): string {
-  const query = new URLSearchParams();
-  query.append('peerId', signal.peerId);
-  query.append('push_message_signal', signal.encodeForQuery());
-  return `/?${query.toString()}`;
 }

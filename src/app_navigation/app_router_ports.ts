@@ -6,8 +6,6 @@ import type { Observable } from 'rxjs';
 /** A tapped push notification, as the router reads it. */
 export interface RouterPushSignal {
   readonly peerId: string;
-  /** The signal's stored form for the inbox query ("push_message_signal"). */
-  encodeForQuery(): string;
 }
 
 /** A pairing request of another app of the same user, carried by a push message. */

@@ -174,7 +174,9 @@ describe('InboxPage', () => {
     await mount();
     const page = state();
     expect(page._compactBackConfig).toMatchObject({ peerId: null, chatPageOpen: false });
-    page._compactChatBackController.update(0.4);
+    const swipe = {};
+    expect(page._compactChatBackController._begin(swipe)).toBe(true);
+    page._compactChatBackController._update(swipe, 0.4);
     await act(async () => {
       _dispatchViewMutation(page, () => {
         page._searchQuery = 'same layout';

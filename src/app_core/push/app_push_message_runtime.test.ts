@@ -11,9 +11,12 @@ let runtime: AppPushMessageRuntime;
 let logs: string[];
 const seen: Record<string, AppPushMessageSignal[]> = {};
 
-function build(start = true) {
-  runtime = new AppPushMessageRuntime(start, new MethodChannelAppPushNativeBridge(host.registry), (l) =>
-    logs.push(l),
+function build(start = true, soundSwitch: () => boolean = () => true) {
+  runtime = new AppPushMessageRuntime(
+    start,
+    new MethodChannelAppPushNativeBridge(host.registry),
+    (l) => logs.push(l),
+    soundSwitch,
   );
   for (const name of ['signals', 'openedSignals', 'foregroundSignals'] as const) {
     seen[name] = [];
@@ -147,6 +150,23 @@ describe('AppPushMessageRuntime', () => {
       AppIncomingMessageSoundGate.resetForTests();
       AppIncomingMessageSoundGate.useCrossTabClaims(tabA.sibling());
       expect(await AppIncomingMessageSoundGate.claimAcrossTabs('m-1')).toBe(false);
+    });
+
+    it.each([
+      ['switched off', () => false],
+      [
+        'unreadable',
+        () => {
+          throw new Error('storage gone');
+        },
+      ],
+    ])('honours the user’s sound switch when it is %s', async (name, soundSwitch) => {
+      build(true, soundSwitch);
+      host.emit({ context: 'foreground', payload: message() });
+      await new Promise((r) => setTimeout(r, 0));
+      // An unreadable switch counts as on, like the realtime path's reading of it.
+      expect(host.callsOf('playNotificationSound')).toHaveLength(name === 'switched off' ? 0 : 1);
+      expect(AppIncomingMessageSoundGate.claim('m-1')).toBe(false);
     });
 
     it('plays nothing while the permission is denied', async () => {

@@ -35,6 +35,8 @@ export class AppPushMessageRuntime {
     startNativeIngestion: boolean,
     private readonly _bridge: AppPushNativeBridge,
     private readonly _log: PushRuntimeLog = defaultLog,
+    /** The user's switch for incoming sounds; it silences foreground pushes too. */
+    private readonly _incomingSoundEnabled: () => boolean = () => true,
   ) {
     if (startNativeIngestion) void this._startNativeIngestion();
   }
@@ -155,7 +157,13 @@ export class AppPushMessageRuntime {
   }
 
   private async _playForegroundIncomingSound(signal: AppPushMessageSignal): Promise<void> {
-    if (!signal.soundEnabled) {
+    let switchedOn: boolean;
+    try {
+      switchedOn = this._incomingSoundEnabled();
+    } catch {
+      switchedOn = true;
+    }
+    if (!signal.soundEnabled || !switchedOn) {
       // Silenced by the server: still claimed, so the realtime path stays silent too.
       AppIncomingMessageSoundGate.claim(signal.messageId);
       return;

@@ -36,6 +36,8 @@ export interface WebPushEnvironment {
   /** The page address, read once for the launch payload, and a way to drop the parameter from it. */
   locationHref(): string;
   replaceLocation(href: string): void;
+  /** Asks the service worker for the payload of the notification that opened the app. */
+  takeLaunchPayloadFromWorker?(): Promise<unknown>;
   soundBaseUrl: string;
 }
 
@@ -137,12 +139,21 @@ export class WebPushRuntimeHost implements MethodChannelHost {
     }
   }
 
-  private _consumeLaunchPayload(): JsonObject | null {
+  private async _consumeLaunchPayload(): Promise<JsonObject | null> {
     if (this._launchRead) return null;
     this._launchRead = true;
     const url = new URL(this._env.locationHref());
     const text = url.searchParams.get(PUSH_LAUNCH_QUERY_PARAMETER);
-    if (text === null) return null;
+    if (text === null) {
+      // The worker opens the app with the chat id alone and keeps the payload for this page.
+      let answer: unknown;
+      try {
+        answer = (await this._env.takeLaunchPayloadFromWorker?.()) ?? null;
+      } catch {
+        answer = null;
+      }
+      return isJsonObject(answer) ? answer : null;
+    }
     url.searchParams.delete(PUSH_LAUNCH_QUERY_PARAMETER);
     this._env.replaceLocation(url.href);
     return _decodeLaunchPayload(text);
@@ -178,6 +189,7 @@ export function browserWebPushEnvironment(soundBaseUrl = '/sounds/'): WebPushEnv
       serviceWorker?: {
         getRegistration(): Promise<RegistrationLike | undefined>;
         addEventListener(type: 'message', l: (e: { data: unknown }) => void): void;
+        controller: { postMessage(message: unknown, transfer: unknown[]): void } | null;
       };
     };
     location: { href: string };
@@ -193,6 +205,24 @@ export function browserWebPushEnvironment(soundBaseUrl = '/sounds/'): WebPushEnv
     playAudio: (url) => new g.Audio(url).play(),
     locationHref: () => g.location.href,
     replaceLocation: (href) => g.history.replaceState(null, '', href),
+    takeLaunchPayloadFromWorker: () => {
+      const worker = g.navigator.serviceWorker?.controller ?? null;
+      if (worker === null || typeof MessageChannel === 'undefined') return Promise.resolve(null);
+      return new Promise((resolve) => {
+        const channel = new MessageChannel();
+        const finish = (value: unknown) => {
+          clearTimeout(timer);
+          channel.port1.close();
+          resolve(value);
+        };
+        const timer = setTimeout(() => finish(null), LAUNCH_ANSWER_TIMEOUT_MS);
+        channel.port1.onmessage = (event: MessageEvent) =>
+          finish(isJsonObject(event.data) ? event.data['payload'] : null);
+        worker.postMessage({ type: 'nuv.push.take-launch-payload' }, [channel.port2]);
+      });
+    },
     soundBaseUrl,
   };
 }
+
+const LAUNCH_ANSWER_TIMEOUT_MS = 3000;

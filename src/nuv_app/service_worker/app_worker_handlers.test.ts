@@ -90,7 +90,7 @@ function shareRequest(fields: [string, string | File][], path = '/share-target')
   return new Request(`${ORIGIN}${path}`, { method: 'POST', body: form });
 }
 
-function pageHost(href: string) {
+function pageHost(href: string, takeLaunchPayloadFromWorker?: () => Promise<unknown>) {
   let onMessage: (data: unknown) => void = () => {};
   const env: WebPushEnvironment = {
     permission: () => 'granted',
@@ -100,6 +100,7 @@ function pageHost(href: string) {
     playAudio: async () => {},
     locationHref: () => href,
     replaceLocation: () => {},
+    takeLaunchPayloadFromWorker,
     soundBaseUrl: '/sounds/',
   };
   const registry = new MethodChannelRegistry();
@@ -110,16 +111,26 @@ function pageHost(href: string) {
 describe('service worker: notification taps', () => {
   const payload = { push_type: 'message_created', peer_id: 'p-1', message_id: 'm-1', preview: 'Привет 👋' };
 
-  it('opens the app with the payload in the launch parameter, which the page reads back', async () => {
+  it('opens the app on the chat with only its id in the address; the page takes the payload once', async () => {
     const worker = loadWorker([fakeClient('https://elsewhere.example/')]);
     const state = await worker.click(payload);
     expect(state.closed).toBe(true);
-    expect(worker.opened).toHaveLength(1);
-    const opened = new URL(worker.opened[0]);
-    expect(opened.origin + opened.pathname).toBe(`${ORIGIN}/`);
-    expect(opened.searchParams.has(PUSH_LAUNCH_QUERY_PARAMETER)).toBe(true);
-    const page = pageHost(opened.href);
+    expect(worker.opened).toEqual([`${ORIGIN}/?peerId=p-1`]);
+    expect(worker.opened[0]).not.toContain(PUSH_LAUNCH_QUERY_PARAMETER);
+    const take = async () => {
+      const answers = worker.message({ type: 'nuv.push.take-launch-payload' });
+      return (answers[0] as { payload: unknown }).payload;
+    };
+    const page = pageHost(worker.opened[0], take);
     expect(await page.host.handle('consumeLaunchPushPayload', null)).toEqual(payload);
+    // A tab opened later gets nothing.
+    expect(await take()).toBeNull();
+  });
+
+  it('a payload without a chat opens the plain inbox', async () => {
+    const worker = loadWorker([]);
+    await worker.click({ push_type: 'message_created' });
+    expect(worker.opened).toEqual([`${ORIGIN}/`]);
   });
 
   it('hands the tap to an open tab (the focused one first) as the open message the page follows', async () => {

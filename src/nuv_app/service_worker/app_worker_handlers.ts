@@ -4,7 +4,7 @@
 // notifications itself through the registration; their data is the push payload the tap hands back.
 
 const PUSH_OPEN_MESSAGE = 'nuv.push.open';
-const PUSH_LAUNCH_PARAMETER = 'push_launch';
+const PUSH_TAKE_LAUNCH_PAYLOAD = 'nuv.push.take-launch-payload';
 const SHARE_TARGET_PATH = '/share-target';
 const SHARE_TAKE_LAUNCH_ITEMS = 'nuv.share-target.take-launch-items';
 const SHARE_RESET = 'nuv.share-target.reset';
@@ -74,6 +74,8 @@ function isObject(value: unknown): value is Record<string, unknown> {
 export function installAppWorkerHandlers(scope: AppWorkerScope): void {
   // The share that opened the app, held until the page that it opened takes it.
   let launchShareItems: WorkerShareItem[] = [];
+  // The notification that opened the app, likewise: its texts never go into the address.
+  const launch: { payload: Record<string, unknown> | null } = { payload: null };
 
   scope.addEventListener('activate', (event: ExtendableEventLike) => {
     event.waitUntil(scope.clients.claim());
@@ -98,13 +100,21 @@ export function installAppWorkerHandlers(scope: AppWorkerScope): void {
       case SHARE_RESET:
         launchShareItems = [];
         break;
+      case PUSH_TAKE_LAUNCH_PAYLOAD: {
+        const port = event.ports?.[0];
+        if (!port) return;
+        const payload = launch.payload;
+        launch.payload = null;
+        port.postMessage({ payload });
+        break;
+      }
     }
   });
 
   scope.addEventListener('notificationclick', (event: NotificationClickEventLike) => {
     event.notification.close();
     const data = event.notification.data;
-    event.waitUntil(openFromNotification(scope, isObject(data) ? data : null));
+    event.waitUntil(openFromNotification(scope, isObject(data) ? data : null, launch));
   });
 
   scope.addEventListener('fetch', (event: FetchEventLike) => {
@@ -125,10 +135,14 @@ export function installAppWorkerHandlers(scope: AppWorkerScope): void {
   });
 }
 
-/** An open tab gets the click as a message; otherwise the app opens with the payload in its address. */
+/**
+ * An open tab gets the click as a message. Otherwise the app opens on the chat, with only the
+ * chat id in its address; the page takes the payload from the worker.
+ */
 async function openFromNotification(
   scope: AppWorkerScope,
   payload: Record<string, unknown> | null,
+  launch: { payload: Record<string, unknown> | null },
 ): Promise<void> {
   const windows = await scope.clients.matchAll({ type: 'window', includeUncontrolled: true });
   const own = windows.filter((c) => new URL(c.url).origin === scope.location.origin);
@@ -143,16 +157,19 @@ async function openFromNotification(
     return;
   }
   const url = new URL('/', scope.location.origin);
-  if (payload) url.searchParams.set(PUSH_LAUNCH_PARAMETER, encodeLaunchPayload(payload));
+  launch.payload = payload;
+  const peerId = payload ? peerIdOf(payload) : '';
+  if (peerId !== '') url.searchParams.set('peerId', peerId);
   await scope.clients.openWindow(url.href);
 }
 
-/** The payload as base64url JSON without padding, as the page decodes it. */
-function encodeLaunchPayload(payload: Record<string, unknown>): string {
-  const bytes = new TextEncoder().encode(JSON.stringify(payload));
-  let binary = '';
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary).replaceAll('+', '-').replaceAll('/', '_').replace(/=+$/, '');
+/** The chat a push payload names, at its top level or in its data. */
+function peerIdOf(payload: Record<string, unknown>): string {
+  for (const source of [payload, isObject(payload['data']) ? payload['data'] : {}]) {
+    const id = source['peer_id'];
+    if (typeof id === 'string' && id.trim() !== '') return id.trim();
+  }
+  return '';
 }
 
 async function acceptShare(

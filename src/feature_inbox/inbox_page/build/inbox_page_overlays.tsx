@@ -6,6 +6,7 @@ import { tokenColor } from '../../../app_design_tokens/controls/control_style';
 import { useAppTheme } from '../../../app_design_tokens/theme/theme_lookups';
 import { useNuvL10n } from '../../../app_localization/nuv_localizations_context';
 import type { _InboxPageState } from '../state/inbox_page_state';
+import { InboxShareTargetSheet } from '../share/inbox_share_target_sheet';
 
 function OperationErrorsPanel({ state }: { state: _InboxPageState }) {
   const t = useAppTheme();
@@ -106,6 +107,7 @@ export function InboxPageOverlays({
     <>
       <OperationErrorsPanel state={state} />
       <FloatingNotice state={state} />
+      <InboxShareTargetSheet state={state} />
       {protectionWanted ? <ProtectionShield state={state} /> : null}
     </>
   );

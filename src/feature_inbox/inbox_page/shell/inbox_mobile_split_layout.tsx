@@ -162,6 +162,8 @@ export function InboxMobileSplitLayout(props: InboxMobileSplitLayoutProps) {
       }
       chatKey={`compact-preview-${peer}`}
       backController={state._compactChatBackController}
+      backConfiguration={state._compactBackConfig}
+      lifecycle={state.props.platform.lifecycle}
       mayLeave={_compactBackExitsConversation(state)}
       onBack={onBack}
     />

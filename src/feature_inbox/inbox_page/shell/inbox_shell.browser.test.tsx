@@ -8,12 +8,12 @@ import { AppThemeScope } from '../../../app_design_tokens/theme/theme_lookups';
 import { NuvLocalizations } from '../../../app_localization/nuv_localizations';
 import { NuvLocalizationsProvider } from '../../../app_localization/nuv_localizations_context';
 import { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
-import { ChangeNotifier } from '../../../platform/change_notifier';
 import { CollectionList } from '../chat_list/collection_list';
 import { CollectionEmptyState, CollectionsToolbar } from '../chat_list/collection_pages';
 import { InboxCollectionConfig } from '../collections/inbox_collection_config';
 import { CompactCollectionPager } from './compact_collection_pager';
 import { CompactSinglePanePage } from './compact_single_pane_page';
+import { CompactChatBackController } from '../../compact_chat_back_gesture/compact_chat_back_controller';
 import { InboxCollectionPagerController } from './inbox_collection_pager_controller';
 import { _collectionTitle, collectionRowsUnsorted as _itemsForCollection } from './collection_rows';
 import { _compactUsesSinglePane, _resolveShellMode } from './inbox_shell_mode';
@@ -48,14 +48,6 @@ const rows = [
   { peer_id: 'c1', peer_type: 'channel', title: 'City news', last_message_preview: 'Roads closed on Sunday' },
 ].map((json) => PeerListItem.fromJson({ last_activity_at: today.toISOString(), ...json }));
 
-class FakeBackController extends ChangeNotifier {
-  progress = 0;
-  update(progress: number) {
-    this.progress = progress;
-    this.notifyListeners();
-  }
-}
-
 function Demo({ l10n, empty }: { l10n: NuvLocalizations; empty?: boolean }) {
   const desktop = useIsDesktopPlatform();
   const width = window.innerWidth;
@@ -68,7 +60,7 @@ function Demo({ l10n, empty }: { l10n: NuvLocalizations; empty?: boolean }) {
   const [open, setOpen] = useState(false);
   const [focused, setFocused] = useState(false);
   const [controller] = useState(() => new InboxCollectionPagerController(0));
-  const [back] = useState(() => new FakeBackController());
+  const [back] = useState(() => new CompactChatBackController());
   const list = (c: InboxCollectionConfig) => (
     <CollectionList
       collectionId={c.id}
@@ -139,6 +131,7 @@ function Demo({ l10n, empty }: { l10n: NuvLocalizations; empty?: boolean }) {
           chatBody={chat}
           chatKey={`compact-preview-${selected ?? ''}`}
           backController={back}
+          backConfiguration={open}
           mayLeave
           onBack={() => setOpen(false)}
         />

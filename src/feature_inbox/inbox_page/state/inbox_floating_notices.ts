@@ -33,6 +33,8 @@ export class InboxFloatingNotices extends ChangeNotifier {
       persistent?: boolean;
       actionLabel?: string | null;
       onAction?: (() => void) | null;
+      /** How long a notice that is not persistent stays. */
+      durationMs?: number;
     } = {},
   ): void {
     if (this.isDisposed) return;
@@ -50,7 +52,7 @@ export class InboxFloatingNotices extends ChangeNotifier {
       this._hideTimer = setTimeout(() => {
         this._hideTimer = null;
         if (this._current?.id === notice.id) this.hideCurrent();
-      }, INBOX_NOTICE_DURATION_MS);
+      }, options.durationMs ?? INBOX_NOTICE_DURATION_MS);
     }
     this.notifyListeners();
   }

@@ -298,11 +298,13 @@ describe('own messages never count as unread', () => {
     ['from the other side', 'u-other', 1],
     ['own', 'u1', 0],
   ])('a push signal %s', async (_name, sender, unread) => {
-    const { state, push } = await started('u1');
+    const { state, push, emitted } = await started('u1');
     await settle();
     push.signals.next(signal({ peerId: 'p1', sender }));
     await settle();
-    expect(state._bloc.state.items.find((r) => r.peerId === 'p1')?.unreadCount).toBe(unread);
+    // The provisional row, before the refresh the signal also asks for answers.
+    const rows = emitted.map((s) => (s as typeof state._bloc.state).items.find((r) => r.peerId === 'p1'));
+    expect(rows.find((r) => r !== undefined)?.unreadCount).toBe(unread);
     state.dispose();
   });
 

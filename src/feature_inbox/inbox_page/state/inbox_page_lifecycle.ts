@@ -25,20 +25,25 @@ import { _disposeMessageState } from '../messages/data/inbox_messages_lifecycle'
 import { createInboxMessagesServices } from '../messages/data/inbox_messages_services';
 import { _loadMySavedMessagesShortcut } from '../ports/inbox_page_bubble_ops';
 import {
-  _applyInitialPeerSelection,
-  _applyInitialPublicHandle,
-  _applyInitialPushMessageSignal,
   _ensureCollectionIndexForOpen,
-  _handlePushSignal,
   _loadChannels,
   _loadCollections,
   _loadPersonalContacts,
   _loadSelfProfileAvatar,
-  _onRealtimeIncoming,
-  _repairStalePushNotifications,
-  _scheduleSharePayloadPump,
-  _syncRealtimeStateFromClient,
 } from '../ports/inbox_page_chat_list_ops';
+import { _scheduleSharePayloadPump } from '../share/inbox_share_pump';
+import {
+  _applyInitialPeerSelection,
+  _applyInitialPublicHandle,
+  _applyInitialPushMessageSignal,
+  _handlePushSignal,
+  _repairStalePushNotifications,
+} from '../realtime/inbox_push_signals';
+import {
+  _onRealtimeIncoming,
+  _reportBackground,
+  _syncRealtimeStateFromClient,
+} from '../realtime/inbox_realtime_events';
 import {
   _clearMessageEdits,
   _loadImportedEmojiPacks,
@@ -59,11 +64,14 @@ import {
 } from '../ports/inbox_page_history_ops';
 import {
   ChatLinkPreviewResolver,
-  CompactChatBackController,
   InboxEmojiPackStore,
   InboxStickerStateStore,
-  _InboxRemoteMediaPayloadGateway,
 } from '../ports/inbox_page_services';
+import { CompactChatBackController } from '../../compact_chat_back_gesture/compact_chat_back_controller';
+import {
+  _InboxRemoteMediaPayloadGateway,
+  _inboxAppFiles,
+} from '../downloads/inbox_remote_media_payload_gateway';
 import {
   InboxCollectionsStore,
   SharedPreferencesInboxCollectionsPersistence,
@@ -108,7 +116,7 @@ export function _initializeInboxPageState(state: _InboxPageState): void {
   state._remoteMediaCacheStore = new AppMediaCacheStore(new SharedPreferencesAppMediaCachePersistence(prefs));
   state._remoteMediaCacheRuntime = new AppMediaCacheRuntime(
     state._remoteMediaCacheStore,
-    new _InboxRemoteMediaPayloadGateway(),
+    new _InboxRemoteMediaPayloadGateway({ files: _inboxAppFiles }),
     () => Instant.fromEpochMilliseconds(platform.clock.nowMs()),
   );
   // 7. The chat-list state holder, owned by the active account's storage scope.
@@ -127,7 +135,7 @@ export function _initializeInboxPageState(state: _InboxPageState): void {
   state._stickerStateStore = new InboxStickerStateStore(prefs);
   state._avatarWarmupService = new AppAvatarImageWarmupService(() => platform.clock.nowMs());
   state._pageController = new InboxCollectionPagerController(0);
-  state._compactChatBackController = new CompactChatBackController();
+  state._compactChatBackController = new CompactChatBackController(platform.frames);
   // The history group's view of the page, over the stores made above.
   state._messagesServices = createInboxMessagesServices(state);
   // 13. Composer and message-list listeners.
@@ -180,12 +188,12 @@ function _afterFirstFrame(state: _InboxPageState): void {
   }
   const props = state.props;
   _applyInitialPushMessageSignal(state, props.initialPushMessageSignal);
-  _applyInitialPublicHandle(
+  void _applyInitialPublicHandle(
     state,
     props.initialPublicHandle,
     props.initialPublicPeerType,
     props.initialPublicPeerId,
-  );
+  ).catch(_reportBackground('public handle'));
   void _repairStalePushNotifications(state);
 }
 
@@ -221,12 +229,12 @@ export function _updateInboxPageWidget(state: _InboxPageState, old: InboxPagePro
   ) {
     return;
   }
-  _applyInitialPublicHandle(
+  void _applyInitialPublicHandle(
     state,
     next.initialPublicHandle,
     next.initialPublicPeerType,
     next.initialPublicPeerId,
-  );
+  ).catch(_reportBackground('public handle'));
 }
 
 export function _handleAppLifecycleChange(state: _InboxPageState, lifecycle: AppLifecycleState): void {
@@ -333,6 +341,8 @@ export function _disposeInboxPageState(state: _InboxPageState): void {
   state._realtimeStatePollTimer = null;
   state._sharePumpTimer?.cancel();
   state._sharePumpTimer = null;
+  state._shareTargetPicker.value?.resolve(null);
+  state._shareTargetPicker.dispose();
   state._stickerSuggestionTimer?.cancel();
   state._stickerSuggestionTimer = null;
   state._typingActivityTimer?.cancel();

@@ -6,9 +6,8 @@ import {
   _loadCollections,
   _loadPersonalContacts,
   _loadSelfProfileAvatar,
-  _dropSignalsWaitingForOwnId,
-  _releaseSignalsWaitingForOwnId,
 } from '../ports/inbox_page_chat_list_ops';
+import { _dropSignalsWaitingForOwnId, _releaseSignalsWaitingForOwnId } from '../realtime/inbox_push_own_id';
 import {
   _clearMessageEdits,
   _recoveryOwner,

@@ -33,14 +33,24 @@ import {
 import {
   type ChatLinkPreviewResolver,
   type CompactBackConfig,
-  type CompactChatBackController,
   type InboxEmojiPackStore,
   type InboxStickerStateStore,
-  InboxRemoteActivity,
 } from '../ports/inbox_page_services';
+import type { CompactChatBackController } from '../../compact_chat_back_gesture/compact_chat_back_controller';
 import { type InboxCollectionsStore } from '../collections/inbox_collections_store';
+import { InboxRemoteActivity } from '../realtime/inbox_remote_activity';
+import { BoundedLruSet } from '../messages/data/bounded_lru';
+
+/** Apply keys of push signals kept per page; the oldest leave first. */
+export const APPLIED_PUSH_SIGNAL_KEYS_LIMIT = 1024;
 import { InboxOperationErrors } from './inbox_operation_errors';
 import type { InboxPageProps } from './inbox_page_props';
+
+/** A shared item waiting for the user to pick its chat; `resolve(null)` closes without a choice. */
+export interface InboxShareTargetRequest {
+  readonly rows: readonly PeerListItem[];
+  resolve(row: PeerListItem | null): void;
+}
 
 export const CONTENT_PROTECTION_CHANNEL = 'nuv/content_protection';
 
@@ -245,7 +255,9 @@ export abstract class _InboxPageStateFields extends InboxMessagesFields {
   _shareSubscription: Subscription | null = null;
   _sharePumpTimer: InboxTimer | null = null;
   _sharePumpBusy = false;
-  _appliedPushSignalKeys = new Set<string>();
+  /** The open chat picker of a shared item, answered by the sheet the page shows for it. */
+  readonly _shareTargetPicker = new ValueNotifier<InboxShareTargetRequest | null>(null);
+  _appliedPushSignalKeys = new BoundedLruSet(APPLIED_PUSH_SIGNAL_KEYS_LIMIT);
 
   // ---- Chat list, channels and collections -----------------------------------------------
   _channelItems: readonly PeerListItem[] = [];

@@ -73,7 +73,12 @@ export function inboxHarness() {
     state: 'disconnected' as RealtimeSessionState,
     incoming: new Subject<RealtimeIncoming>(),
   };
-  const share = { payloads: new Subject<AppSharePayload>() };
+  const shareQueue: AppSharePayload[] = [];
+  const share = {
+    payloads: new Subject<AppSharePayload>(),
+    queue: shareQueue,
+    consumeNextPayload: () => shareQueue.shift() ?? null,
+  };
   const push = { signals: new Subject<AppPushMessageSignal>() };
   const dio = new FakeHttpClient();
   const savedAnswers: SavedMessagesAnswer[] = [];

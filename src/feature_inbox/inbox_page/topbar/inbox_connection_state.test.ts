@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { RealtimeSystemMessage } from '../../../app_realtime/realtime_incoming';
 import { RealtimeSessionState } from '../../../app_realtime/realtime_session_engine';
-import { _onRealtimeIncoming, _syncRealtimeStateFromClient } from '../ports/inbox_page_chat_list_ops';
+import { _onRealtimeIncoming, _syncRealtimeStateFromClient } from '../realtime/inbox_realtime_events';
 import { inboxHarness, settle } from '../state/inbox_page_test_harness';
 
 async function connectedPage() {

@@ -74,9 +74,12 @@ describe('_readPeerMessagesFromCache windows', () => {
 });
 
 describe('cache write-back', () => {
-  it('writes two quick stores in order; the snapshot ends with the second list', async () => {
+  it('two quick stores become one write of the newest list; a later store writes again', async () => {
     const rig = createTestRig();
     _setPeerMessages(rig.host, 'p1', [msg('a', 0)]);
+    _setPeerMessages(rig.host, 'p1', [msg('a', 0, { text: 'edited' }), msg('b', 1)]);
+    await settle();
+    expect(rig.cache.writes).toBe(1);
     _setPeerMessages(rig.host, 'p1', [msg('a', 0, { text: 'edited' }), msg('b', 1)]);
     await settle();
     expect(rig.cache.writes).toBe(2);
@@ -153,6 +156,7 @@ describe('cache write-back', () => {
       return write(s);
     };
     _setPeerMessages(rig.host, 'p1', [msg('a', 0)]);
+    await settle();
     _setPeerMessages(rig.host, 'p1', [msg('a', 0), msg('b', 1)]);
     await settle();
     expect(rig.cache.snapshots.get('owner-1|p1')?.messages).toHaveLength(2);

@@ -96,16 +96,36 @@ export function _queuePeerMessagesCacheWrite(
   const owner = _chatCacheOwnerId(state);
   if (peer === '' || owner === '') return;
   state._lastCacheOwnerId = owner;
-  const copy = Object.freeze([...messages]);
+  const key = `${owner}\u0000${peer}`;
+  const waiting = _waitingCacheWrites.get(state);
+  const queued = waiting?.get(key);
+  // A write that has not started yet takes the newest list instead: a burst of changes to one
+  // chat (a replay after a reconnect) costs one write, not one per change.
+  if (queued !== undefined) {
+    queued.messages = Object.freeze([...messages]);
+    return;
+  }
+  const entry: { messages: readonly MessageDto[] } = { messages: Object.freeze([...messages]) };
+  const byKey = waiting ?? new Map<string, { messages: readonly MessageDto[] }>();
+  if (waiting === undefined) _waitingCacheWrites.set(state, byKey);
+  byKey.set(key, entry);
   const previous = state._messageCacheWritesByPeer.get(peer) ?? Promise.resolve();
   const next = previous
     .catch(() => undefined)
-    .then(() => _writePeerMessagesToCache(state, copy, owner, peer))
+    .then(() => {
+      byKey.delete(key);
+      return _writePeerMessagesToCache(state, entry.messages, owner, peer);
+    })
     .catch(() => {
       debugPrint(TAG, `cache write of ${peer} failed`);
     });
   state._messageCacheWritesByPeer.set(peer, next);
 }
+
+const _waitingCacheWrites = new WeakMap<
+  InboxMessagesHost,
+  Map<string, { messages: readonly MessageDto[] }>
+>();
 
 /**
  * Encrypted messages stay out of the cache: their text exists in the clear only in memory, and a

@@ -1,0 +1,79 @@
+// 5,000 realtime events replayed after a reconnect into the real inbox page, in Chromium: the
+// longest main-thread task while they are applied (beside one unsliced JSON.parse pass over the
+// same frames), and the first paint of the chat list while 500 or 5,000 events are queued.
+import react from '@vitejs/plugin-react';
+import { chromium } from 'playwright-core';
+import { createServer } from 'vite';
+import { chromiumArgs, chromiumPath } from '../scripts/chromium';
+
+const ROUNDS = 5;
+const LONGEST_TARGET_MS = 50;
+const PAINT_GROWTH_TARGET = 1.5;
+
+function summary(values: number[]) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
+  return { median: at(0.5), min: sorted[0] ?? 0, max: sorted.at(-1) ?? 0 };
+}
+const fmt = (s: { median: number; min: number; max: number }) =>
+  `median ${s.median.toFixed(1)} ms (min ${s.min.toFixed(1)}, max ${s.max.toFixed(1)})`;
+
+// React's production build, as users run it: the development build's checks would dominate.
+process.env.NODE_ENV = 'production';
+const server = await createServer({
+  configFile: false,
+  cacheDir: 'node_modules/.vite-bench-production',
+  root: process.cwd(),
+  mode: 'production',
+  logLevel: 'error',
+  plugins: [react()],
+  define: { 'process.env.NODE_ENV': '"production"' },
+  server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
+});
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs, headless: true });
+let failed = false;
+try {
+  await server.listen();
+  const address = server.httpServer?.address();
+  const port = typeof address === 'object' && address !== null ? address.port : 0;
+  const page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
+  await page.goto(`http://127.0.0.1:${port}/bench/inbox_event_replay.html`);
+  await page.waitForFunction(() => typeof window.__replay === 'function', null, { timeout: 60_000 });
+
+  await page.evaluate(() => window.__replay(500, true));
+  const longest = { list: [] as number[], chat: [] as number[] };
+  const total: number[] = [];
+  const baseline: number[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    const list = await page.evaluate(() => window.__replay(5000, false));
+    longest.list.push(list.longestMs);
+    const chat = await page.evaluate(() => window.__replay(5000, true));
+    longest.chat.push(chat.longestMs);
+    total.push(chat.totalMs);
+    baseline.push(await page.evaluate(() => window.__baseline(5000)));
+  }
+  const small: number[] = [];
+  const large: number[] = [];
+  await page.evaluate(() => window.__firstPaint(500));
+  for (let i = 0; i < ROUNDS; i++) {
+    small.push(await page.evaluate(() => window.__firstPaint(500)));
+    large.push(await page.evaluate(() => window.__firstPaint(5000)));
+  }
+  const l = summary(longest.chat);
+  const growth = summary(large).median / Math.max(1, summary(small).median);
+  console.log(
+    `5,000 replayed events, longest main-thread task: chat list only ${fmt(summary(longest.list))}; with a 200-message chat open ${fmt(l)} (target ≤ ${LONGEST_TARGET_MS} ms); all applied in ${fmt(summary(total))}; baseline one unsliced JSON.parse pass ${fmt(summary(baseline))}`,
+  );
+  console.log(
+    `first paint of the chat list: 500 queued ${fmt(summary(small))}; 5,000 queued ${fmt(summary(large))}; ratio ${growth.toFixed(2)}× (target ≤ ${PAINT_GROWTH_TARGET}×)`,
+  );
+  if (l.median > LONGEST_TARGET_MS || growth > PAINT_GROWTH_TARGET) {
+    failed = true;
+    console.log('inbox event replay: over its target');
+  }
+  await page.close();
+} finally {
+  await browser.close();
+  await server.close();
+}
+process.exit(failed ? 1 : 0);

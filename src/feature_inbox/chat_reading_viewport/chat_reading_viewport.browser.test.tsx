@@ -1,0 +1,321 @@
+import { StrictMode, useSyncExternalStore } from 'react';
+import { describe, expect, it, vi } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { page } from 'vitest/browser';
+import { InMemoryAppLifecycleSource } from '../../platform/app_lifecycle';
+import { ChatReadingViewport } from './chat_reading_viewport';
+import { ReadingScrollController } from './reading_scroll_controller';
+
+/** The test's hold on the list: ids and row heights, read by the harness as an external store. */
+class Driver {
+  private snapshot: { ids: string[]; heights: Record<string, number> };
+  private readonly listeners = new Set<() => void>();
+
+  constructor(ids: string[]) {
+    this.snapshot = { ids, heights: {} };
+  }
+
+  readonly subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly read = () => this.snapshot;
+
+  setIds(ids: string[]): void {
+    this.snapshot = { ...this.snapshot, ids };
+    this.listeners.forEach((listener) => listener());
+  }
+
+  setHeight(id: string, height: number): void {
+    this.snapshot = { ...this.snapshot, heights: { ...this.snapshot.heights, [id]: height } };
+    this.listeners.forEach((listener) => listener());
+  }
+}
+
+const ids = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => `m${from + i}`);
+// Rows of uneven heights, so estimates are wrong both ways.
+const heightOf = (id: string) => 40 + ((Number(id.slice(1)) * 37) % 90);
+
+const frames = (n = 2) =>
+  new Promise<void>((resolve) => {
+    const step = (left: number) => (left === 0 ? resolve() : requestAnimationFrame(() => step(left - 1)));
+    step(n);
+  });
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function Harness(props: {
+  driver: Driver;
+  controller: ReadingScrollController;
+  initialAnchorId?: string;
+  initialAnchorOffset?: number;
+  lifecycle?: InMemoryAppLifecycleSource;
+  onPosition?: (id: string, offset: number) => void;
+  onVisible?: (ids: string[]) => void;
+  onJump?: () => void;
+  bottomInset?: number;
+  uniform?: number;
+  scale?: number;
+}) {
+  const { ids: list, heights } = useSyncExternalStore(props.driver.subscribe, props.driver.read);
+  return (
+    <div
+      style={{
+        height: 600,
+        width: 360,
+        display: 'flex',
+        flexDirection: 'column',
+        transform: props.scale ? `scale(${props.scale})` : undefined,
+        transformOrigin: 'top left',
+      }}
+    >
+      <ChatReadingViewport
+        messageIds={list}
+        itemBuilder={(i) => (
+          <div
+            data-testid={list[i]}
+            style={{ height: heights[list[i]] ?? props.uniform ?? heightOf(list[i]) }}
+          >
+            {list[i]}
+          </div>
+        )}
+        scrollController={props.controller}
+        initialAnchorId={props.initialAnchorId}
+        initialAnchorOffset={props.initialAnchorOffset}
+        unreadSeparatorLabel="Unread messages"
+        hasNewer={false}
+        jumpToLatestLabel="Latest"
+        onJumpToLatest={props.onJump ?? (() => {})}
+        bottomInset={props.bottomInset ?? 0}
+        listInsets={{ left: 8, top: 2, right: 8, bottom: 2 }}
+        onPosition={props.onPosition ?? (() => {})}
+        onVisibleMessages={props.onVisible ?? (() => {})}
+        lifecycle={props.lifecycle ?? new InMemoryAppLifecycleSource()}
+      />
+    </div>
+  );
+}
+
+async function mount({
+  initial,
+  ...options
+}: { initial: string[] } & Omit<Parameters<typeof Harness>[0], 'driver' | 'controller'>) {
+  const driver = new Driver(initial);
+  const controller = new ReadingScrollController();
+  // StrictMode mounts, unmounts and mounts again: nothing may be left attached twice.
+  await render(
+    <StrictMode>
+      <Harness {...options} driver={driver} controller={controller} />
+    </StrictMode>,
+  );
+  return { driver, controller };
+}
+
+function scroller(): HTMLElement {
+  const el = document.querySelector<HTMLElement>('[data-testid="chat-reading-viewport"]');
+  if (el === null) throw new Error('no viewport');
+  return el;
+}
+
+/** Top of a row's content relative to the viewport top. */
+function topOf(id: string): number {
+  const row = document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+  if (row === null) throw new Error(`${id} is not mounted`);
+  return row.getBoundingClientRect().top - scroller().getBoundingClientRect().top;
+}
+
+/** Mounted rows in order, with the index of the first one that meets the viewport. */
+function mountedRows(): { rows: HTMLElement[]; first: number } {
+  const rows = [...document.querySelectorAll<HTMLElement>('[data-row-id]')];
+  const top = scroller().getBoundingClientRect().top;
+  return { rows, first: rows.findIndex((row) => row.getBoundingClientRect().bottom > top) };
+}
+
+const idOf = (row: HTMLElement) => row.dataset.rowId!;
+
+describe('ChatReadingViewport in Chromium', () => {
+  it('opens at the newest end with the last row above the bottom inset', async () => {
+    const { controller } = await mount({ initial: ids(0, 300), bottomInset: 30 });
+    await frames(3);
+    const last = document.querySelector<HTMLElement>('[data-testid="m299"]')!;
+    const box = scroller().getBoundingClientRect();
+    // 2 px list inset under the row, then the bottom inset.
+    expect(last.getBoundingClientRect().bottom).toBeCloseTo(box.bottom - 30 - 2, 0);
+    const position = controller.position!;
+    // Below the centre line only the empty lower half remains: its two 2 px insets.
+    expect(position.maxScrollExtent - position.pixels).toBeCloseTo(4, 5);
+    expect(document.querySelectorAll('.chat-reading-row').length).toBeLessThan(60);
+  });
+
+  it.each([
+    ['a listed anchor starts its offset below the top', 'm50', 'm50', 100],
+    ['an unlisted anchor puts the first row at the top', 'm999', 'm0', 0],
+  ])('%s, once the first non-empty list arrives', async (_name, anchor, shown, offset) => {
+    const { driver } = await mount({ initial: [], initialAnchorId: anchor, initialAnchorOffset: offset });
+    await frames(2);
+    driver.setIds(ids(0, 200));
+    await frames(3);
+    // The centre line sits `offset` below the top; the row starts after the 2 px list inset.
+    expect(topOf(shown)).toBeCloseTo(offset + 2, 0);
+  });
+
+  it('inside a scaled ancestor (a zoom transition) rows keep their layout heights', async () => {
+    const { controller } = await mount({ initial: ids(0, 300), scale: 0.5 });
+    await frames(3);
+    const last = document.querySelector<HTMLElement>('[data-testid="m299"]')!;
+    expect(last.getBoundingClientRect().bottom).toBeCloseTo(scroller().getBoundingClientRect().bottom - 1, 0);
+    const position = controller.position!;
+    expect(position.viewportDimension).toBe(600);
+    // The list's extent counts each mounted row at its own height, others at the estimate.
+    const mounted = new Set(mountedRows().rows.map(idOf));
+    const above = ids(0, 300).reduce((sum, id) => sum + (mounted.has(id) ? heightOf(id) : 72), 4);
+    expect(position.minScrollExtent).toBeCloseTo(600 - above, 3);
+  });
+
+  it('shows the jump button once the newest end is more than 240 px away, and a tap asks for the latest', async () => {
+    const onJump = vi.fn();
+    const { controller } = await mount({ initial: ids(0, 300), onJump });
+    await frames(3);
+    const jump = page.getByRole('button', { name: 'Latest' });
+    expect(jump.query()).toBeNull();
+    const end = controller.position!.maxScrollExtent;
+    controller.position!.jumpTo(end - 240);
+    await frames(3);
+    expect(jump.query()).toBeNull();
+    controller.position!.jumpTo(end - 241);
+    await expect.element(jump).toBeVisible();
+    await jump.click();
+    expect(onJump).toHaveBeenCalledTimes(1);
+    controller.position!.jumpTo(end);
+    await expect.element(jump).not.toBeInTheDocument();
+  });
+
+  it('an older page loaded above keeps the reference row within 0.5 px', async () => {
+    const { driver, controller } = await mount({ initial: ids(500, 800) });
+    await frames(3);
+    const position = controller.position!;
+    position.jumpTo(position.pixels - 1500);
+    await frames(3);
+    const { rows, first } = mountedRows();
+    const reference = idOf(rows[first + 1]);
+    const before = topOf(reference);
+    driver.setIds(ids(400, 800));
+    await frames(3);
+    expect(Math.abs(topOf(reference) - before)).toBeLessThanOrEqual(0.5);
+    // Scrolling up to the new rows measures them; what is shown stays put meanwhile.
+    for (let step = 0; step < 12; step++) {
+      const shownId = document
+        .elementFromPoint(180, scroller().getBoundingClientRect().top + 300)!
+        .closest<HTMLElement>('[data-row-id]')!.dataset.rowId!;
+      const shownTop = topOf(shownId);
+      scroller().scrollTop -= 400;
+      await frames(2);
+      expect(Math.abs(topOf(shownId) - (shownTop + 400))).toBeLessThanOrEqual(0.5);
+    }
+  });
+
+  it.each([
+    ['below the anchor', 'm200', 600],
+    ['above the anchor (anchored at the end)', undefined, -1200],
+  ])('a row above the reference that grows (%s) is corrected within 0.5 px', async (_name, anchor, move) => {
+    const { driver, controller } = await mount({ initial: ids(0, 400), initialAnchorId: anchor });
+    await frames(3);
+    controller.position!.jumpTo(controller.position!.pixels + move);
+    await wait(30);
+    await frames(3);
+    // The reference is the first row meeting the viewport; the row just above it grows.
+    const { rows, first } = mountedRows();
+    const grow = idOf(rows[first - 1]);
+    const reference = idOf(rows[first]);
+    const before = topOf(reference);
+    driver.setHeight(grow, heightOf(grow) + 150);
+    await frames(3);
+    expect(Math.abs(topOf(reference) - before)).toBeLessThanOrEqual(0.5);
+  });
+
+  it('removing the anchor row keeps its successor in place; removing the tail anchors the nearest row before', async () => {
+    const positions: string[] = [];
+    const { driver } = await mount({
+      initial: ids(0, 200),
+      initialAnchorId: 'm100',
+      onPosition: (id) => positions.push(id),
+    });
+    // The first report (after 180 ms of quiet) names the reference row.
+    await vi.waitFor(() => expect(positions.at(-1)).toBe('m100'), { timeout: 3000 });
+    // Rebuilds that move nothing report nothing new.
+    const reports = positions.length;
+    for (let i = 0; i < 3; i++) {
+      driver.setIds(ids(0, 200));
+      await frames(2);
+    }
+    expect(positions.length).toBe(reports);
+    expect(topOf('m100')).toBeCloseTo(2, 0);
+    const successorTop = topOf('m101');
+    driver.setIds(ids(0, 200).filter((id) => id !== 'm100'));
+    await frames(3);
+    expect(Math.abs(topOf('m101') - successorTop)).toBeLessThanOrEqual(0.5);
+    // Everything from the anchor on goes: the nearest row before it becomes the anchor, at the top.
+    driver.setIds(ids(0, 100));
+    await frames(3);
+    expect(topOf('m99')).toBeCloseTo(2, 0);
+  });
+
+  it('makes no correction while the reader drags', async () => {
+    const { driver, controller } = await mount({ initial: ids(0, 400), initialAnchorId: 'm200' });
+    await frames(3);
+    controller.position!.jumpTo(600);
+    await wait(30);
+    await frames(3);
+    const { rows, first } = mountedRows();
+    const grow = idOf(rows[first - 1]);
+    const reference = idOf(rows[first]);
+    const before = topOf(reference);
+    scroller().dispatchEvent(
+      new PointerEvent('pointerdown', { bubbles: true, pointerType: 'touch', pointerId: 3, isPrimary: true }),
+    );
+    expect(controller.position!.isScrollingNow).toBe(true);
+    driver.setHeight(grow, heightOf(grow) + 150);
+    await frames(3);
+    expect(topOf(reference) - before).toBeCloseTo(150, 0);
+    window.dispatchEvent(new PointerEvent('pointerup', { pointerType: 'touch', pointerId: 3 }));
+  });
+
+  it('reports a row visible once its bottom is more than 8 px below the top and at most 1 px below the bottom', async () => {
+    const seen: string[][] = [];
+    const { controller } = await mount({
+      initial: ids(0, 60),
+      initialAnchorId: 'm0',
+      uniform: 50,
+      onVisible: (visible) => seen.push(visible),
+    });
+    await frames(3);
+    // Row i's bottom is at 2 + 50 (i + 1) in list pixels, and on screen at that minus the pixels.
+    const cases: Array<[number, string, boolean]> = [
+      [552 - 8, 'm10', false], // bottom exactly 8 px below the top
+      [552 - 9, 'm10', true],
+      [1102 - 601, 'm21', true], // bottom 1 px below the bottom edge of the 600 px viewport
+      [1102 - 602, 'm21', false],
+    ];
+    for (const [pixels, id, visible] of cases) {
+      seen.length = 0;
+      controller.position!.jumpTo(pixels);
+      // A report follows 180 ms of quiet (later on a busy machine).
+      await vi.waitFor(() => expect(seen.length).toBeGreaterThan(0), { timeout: 3000 });
+      expect(seen.at(-1)!.includes(id)).toBe(visible);
+    }
+  });
+
+  it('makes no visibility report while the page is hidden, and one after resuming', async () => {
+    const lifecycle = new InMemoryAppLifecycleSource();
+    const seen: string[][] = [];
+    const { controller } = await mount({ initial: ids(0, 100), lifecycle, onVisible: (v) => seen.push(v) });
+    await vi.waitFor(() => expect(seen.length).toBeGreaterThan(0), { timeout: 3000 });
+    lifecycle.set('hidden');
+    seen.length = 0;
+    controller.position!.jumpTo(controller.position!.pixels - 300);
+    await wait(400);
+    expect(seen).toEqual([]);
+    lifecycle.set('resumed');
+    await vi.waitFor(() => expect(seen.length).toBe(1), { timeout: 2000, interval: 10 });
+  });
+});

@@ -1,0 +1,222 @@
+// Items shared into the app from elsewhere: one payload at a time, sent only to the chat the user
+// picks, confirmed with a notice, then shown.
+import { AppNotificationSoundPlayer } from '../../../app_core/push/app_notification_sound';
+import { StateError } from '../../../app_core/local_store_support/store_errors';
+import {
+  type AppShareItem,
+  type AppSharePayload,
+  shareItemCarriesText,
+  shareItemIsFileBacked,
+} from '../../../app_core/share_intake/app_share_item';
+import { ApiException } from '../../../app_network/api_exception';
+import type { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
+import { trimText } from '../../../nuv_shared_contracts/text_trim';
+import { _newClientMessageId } from '../conversation/inbox_text_send';
+import { _ensureDesktopPreviewMessages } from '../messages/data/inbox_history_loader';
+import { _appendDesktopMessage } from '../messages/data/inbox_message_store';
+import { _ensureDesktopPreviewPins } from '../messages/data/inbox_message_side_loads';
+import { _errorTextFromObject, _humanizeApiException } from '../ports/inbox_page_action_ops';
+import { _mergePeerItems, _sortPeerItems } from '../ports/inbox_page_chat_list_ops';
+import { _reportBackground } from '../realtime/inbox_background_report';
+import { _syncCollectionForPeer } from '../shell/inbox_collection_view_ops';
+import { _dispatchViewMutation } from '../state/inbox_page_mutations';
+import type { _InboxPageState } from '../state/inbox_page_state';
+import type { InboxShareTargetRequest } from '../state/inbox_page_state_fields';
+
+/** At most this many files of one share go into one batch; the rest are dropped. */
+export const SHARE_FILE_LIMIT = 10;
+
+/** Starts the pump on the next turn, replacing a start already waiting. */
+export function _scheduleSharePayloadPump(state: _InboxPageState): void {
+  state._sharePumpTimer?.cancel();
+  let active = true;
+  const cancel = state.disposables.timeout(() => {
+    active = false;
+    void _pumpPendingSharePayloads(state).catch(_reportBackground('share pump'));
+  }, 0);
+  state._sharePumpTimer = {
+    get isActive() {
+      return active;
+    },
+    cancel() {
+      active = false;
+      cancel();
+    },
+  };
+}
+
+/** Handles the oldest queued payload, then re-arms for the next one. */
+export async function _pumpPendingSharePayloads(state: _InboxPageState): Promise<void> {
+  if (!state.mounted || state._sharePumpBusy) return;
+  const payload = state.props.shareIntakeRuntime.consumeNextPayload();
+  if (payload === null || payload.length === 0) return;
+  state._sharePumpBusy = true;
+  try {
+    await _handleIncomingSharePayload(state, payload);
+  } finally {
+    state._sharePumpBusy = false;
+    if (state.mounted) _scheduleSharePayloadPump(state);
+  }
+}
+
+/** The chats a shared item may go to: the chat list with channels, without forward-locked chats. */
+export function _availableForwardTargets(state: _InboxPageState): PeerListItem[] {
+  const rows = _mergePeerItems(state, state._channelItems, state._bloc.state.items).filter((row) => {
+    const id = trimText(row.peerId);
+    return id !== '' && state._privacyPolicyByPeer.get(id)?.forwardEnabled !== false;
+  });
+  return _sortPeerItems(rows);
+}
+
+/** Asks the user for the chat; resolves null when the picker is closed without a choice. */
+export function _showForwardTargetSelector(
+  state: _InboxPageState,
+  rows: readonly PeerListItem[],
+): Promise<PeerListItem | null> {
+  // A second request replaces the first, which then ends without a choice.
+  state._shareTargetPicker.value?.resolve(null);
+  return new Promise((resolve) => {
+    const request: InboxShareTargetRequest = {
+      rows,
+      resolve: (row) => {
+        if (state._shareTargetPicker.value === request) state._shareTargetPicker.value = null;
+        resolve(row);
+      },
+    };
+    state._shareTargetPicker.value = request;
+  });
+}
+
+export async function _handleIncomingSharePayload(
+  state: _InboxPageState,
+  payload: AppSharePayload,
+): Promise<void> {
+  const candidates = _availableForwardTargets(state);
+  if (candidates.length === 0) {
+    if (!state.mounted) return;
+    _dispatchViewMutation(state, () => {
+      state._inboxActionError = state._localizations.tr('inbox_share_no_targets');
+    });
+    state.props.onOpenDiscovery();
+    return;
+  }
+  const row = await _showForwardTargetSelector(state, candidates);
+  if (row === null || !state.mounted) return;
+  try {
+    await _sendSharePayloadToPeer(state, row, payload);
+    if (state.mounted) {
+      state._notices.show(state._localizations.tr('inbox_share_sent_to', { title: row.title }));
+    }
+  } catch (error) {
+    if (!state.mounted) return;
+    _dispatchViewMutation(state, () => {
+      state._desktopPreviewError = _errorTextFromObject(state, error);
+    });
+  }
+}
+
+export async function _sendSharePayloadToPeer(
+  state: _InboxPageState,
+  row: PeerListItem,
+  payload: AppSharePayload,
+): Promise<void> {
+  const fileItems = payload.filter((item) => shareItemIsFileBacked(item.kind));
+  const text = _composeSharedTextPayload(payload);
+  if (fileItems.length > 0) {
+    const files = fileItems.slice(0, SHARE_FILE_LIMIT).map((item) => _pickedMediaFileFromSharedItem(item));
+    if (files.length === 0) throw new StateError(state._localizations.tr('inbox_share_no_files'));
+    // Attachments from the composer are not sent from here yet: say so rather than drop the files.
+    throw new StateError(state._localizations.tr('chat_files_send_unavailable'));
+  }
+  const trimmed = trimText(text);
+  if (trimmed === '') throw new StateError(state._localizations.tr('inbox_share_empty'));
+  await _sendSharedTextMessage(state, row, trimmed);
+  _openPreviewAfterShareSend(state, row.peerId);
+}
+
+/** The browser's own file object of a shared item; an item without one is not a file. */
+export function _pickedMediaFileFromSharedItem(item: AppShareItem): Blob {
+  if (!shareItemIsFileBacked(item.kind) || item.file === null)
+    throw new StateError('Shared item is not file-backed');
+  return item.file;
+}
+
+/** One plain message, with no optimistic row and no recovery entry. */
+export async function _sendSharedTextMessage(
+  state: _InboxPageState,
+  row: PeerListItem,
+  text: string,
+): Promise<void> {
+  const peerId = trimText(row.peerId);
+  const body = trimText(text);
+  if (peerId === '' || body === '' || !state.mounted) return;
+  _dispatchViewMutation(state, () => {
+    state._mediaBatchSending = true;
+    state._desktopPreviewError = null;
+  });
+  const realtime = state.props.realtimeClient;
+  // Typing, not a voice upload: the other side sees someone writing.
+  realtime.sendTyping(peerId, true, 'typing');
+  let sent;
+  try {
+    sent = await state.props.messagesApiClient.send(_newClientMessageId(), peerId, body);
+  } catch (error) {
+    if (state.mounted) {
+      _dispatchViewMutation(state, () => {
+        state._mediaBatchSending = false;
+        state._desktopPreviewError =
+          error instanceof ApiException
+            ? _humanizeApiException(state, error)
+            : state._localizations.tr('auth_error_api');
+      });
+      realtime.sendTyping(peerId, false, 'typing');
+    }
+    throw error;
+  }
+  if (!state.mounted) return;
+  _dispatchViewMutation(state, () => {
+    if (state._myUserId === null) state._myUserId = trimText(sent.senderId) || null;
+    _appendDesktopMessage(state, sent, peerId);
+    state._mediaBatchSending = false;
+    state._replyTargetPeerId = null;
+    state._replyTargetMessageId = null;
+    state._replyTargetPreview = null;
+  });
+  realtime.sendTyping(peerId, false, 'typing');
+  void AppNotificationSoundPlayer.play('nuv_sent').catch(_reportBackground('sent sound'));
+}
+
+/** Shows the chat after a share, lighter than a full open: per-chat view state stays. */
+export function _openPreviewAfterShareSend(state: _InboxPageState, peerId: string): void {
+  const id = trimText(peerId);
+  if (id === '' || !state.mounted) return;
+  _dispatchViewMutation(state, () => {
+    state._openServiceTab = null;
+    state._desktopPreviewPeerId = id;
+  });
+  _syncCollectionForPeer(state, id);
+  _ensureDesktopPreviewMessages(state, id);
+  _ensureDesktopPreviewPins(state, id);
+  _dispatchViewMutation(state, () => (state._desktopPreviewOpen = true));
+}
+
+/** The text of a payload: each text item and each item's note once, a blank line between. */
+export function _composeSharedTextPayload(payload: AppSharePayload): string {
+  const seen = new Set<string>();
+  const lines: string[] = [];
+  for (const item of payload) {
+    if (shareItemCarriesText(item.kind)) {
+      const value = trimText(item.value);
+      if (value !== '' && !seen.has(`text::${value}`)) {
+        seen.add(`text::${value}`);
+        lines.push(value);
+      }
+    }
+    const message = trimText(item.message ?? '');
+    if (message !== '' && !seen.has(`message::${message}`)) {
+      seen.add(`message::${message}`);
+      lines.push(message);
+    }
+  }
+  return trimText(lines.join('\n\n'));
+}
