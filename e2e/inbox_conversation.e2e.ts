@@ -63,14 +63,22 @@ test('A writes to B live; a text sent offline survives a reload and arrives once
   await field.fill(offline);
   await field.press('Enter');
   await expect(bubbles(a, offline)).toHaveCount(1);
-  await expect(a.getByText('Не отправлено')).toBeVisible({ timeout: 20_000 });
+  const offlineRow = a
+    .getByTestId('chat-message-list')
+    .locator('[data-message-id]')
+    .filter({ has: a.locator('.chat-message-text', { hasText: new RegExp(`^${offline}$`) }) });
+  await expect(offlineRow.locator('[data-status="failed"]')).toHaveCount(1, { timeout: 20_000 });
   await a.unroute('**/v1/messages');
   await a.reload();
   await putOffPrompt(a);
   await openChat(a, `Boris ${stamp}`);
   await expect(bubbles(a, offline)).toHaveCount(1);
-  await a.getByRole('button', { name: 'Отправить повторно' }).press('Enter');
-  await expect(a.getByText('Не отправлено')).toHaveCount(0, { timeout: 15_000 });
+  // The failed row offers its resend (the tile's button, or the text bubble's own retry row).
+  await offlineRow
+    .getByRole('button', { name: /^(Отправить повторно|Не отправлено · Повторить)$/ })
+    .first()
+    .press('Enter');
+  await expect(offlineRow.locator('[data-status="failed"]')).toHaveCount(0, { timeout: 15_000 });
   await expect(bubbles(b, offline)).toHaveCount(1, { timeout: 15_000 });
   await b.reload();
   await openChat(b, `Anna ${stamp}`);
@@ -129,7 +137,10 @@ for (const look of [
       .poll(() =>
         bubbles(page, `Typed ${stamp}`).evaluate((el) => {
           const box = el.getBoundingClientRect();
-          const view = el.closest('[data-testid="chat-message-list"]')!.getBoundingClientRect();
+          // The sent row is replaced by the server's copy: a detached one is not the answer yet.
+          const list = el.closest('[data-testid="chat-message-list"]');
+          if (list === null) return false;
+          const view = list.getBoundingClientRect();
           return box.bottom <= view.bottom + 1 && box.top >= view.top;
         }),
       )

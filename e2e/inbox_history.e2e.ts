@@ -23,6 +23,8 @@ async function signIn(page: Page, username: string) {
 }
 
 const list = (page: Page) => page.getByTestId('chat-message-list');
+/** The element that scrolls: the reading viewport inside the list. */
+const scroller = (page: Page) => list(page).getByTestId('chat-reading-viewport');
 const row = (page: Page, n: number) =>
   list(page)
     .locator('[data-message-id]')
@@ -88,11 +90,11 @@ test('a long chat: first unread, older pages, saved place, offline rows, a new m
 
   // Reading down to the newest message pages forward and marks everything read.
   for (let i = 0; i < 10 && (await row(page, TOTAL).count()) === 0; i += 1) {
-    await list(page).evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await scroller(page).evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
     await page.waitForTimeout(300);
   }
   await expect(row(page, TOTAL)).toHaveCount(1);
-  await list(page).evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  await scroller(page).evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
   await expect(page.getByRole('button', { name: new RegExp(`Anna ${stamp}.*Непрочитанные`) })).toHaveCount(
     0,
     {
@@ -103,7 +105,7 @@ test('a long chat: first unread, older pages, saved place, offline rows, a new m
   // Scrolling up brings older pages; every message shows once.
   const target = TOTAL - UNREAD - 60;
   for (let i = 0; i < 12 && (await row(page, target).count()) === 0; i += 1) {
-    await list(page).evaluate((el) => el.scrollTo({ top: 0 }));
+    await scroller(page).evaluate((el) => el.scrollTo({ top: 0 }));
     await page.waitForTimeout(300);
   }
   await expect(row(page, target)).toHaveCount(1);
@@ -114,7 +116,7 @@ test('a long chat: first unread, older pages, saved place, offline rows, a new m
 
   // The place the user leaves is where the chat opens after a reload.
   await row(page, target).evaluate((el) => el.scrollIntoView({ block: 'start' }));
-  await list(page).evaluate((el) => el.scrollBy({ top: 1 }));
+  await scroller(page).evaluate((el) => el.scrollBy({ top: 1 }));
   await page.waitForTimeout(1000);
   const firstVisible = () =>
     list(page).evaluate((el) => {

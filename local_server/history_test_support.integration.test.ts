@@ -104,6 +104,68 @@ describe('seeded history', () => {
   });
 });
 
+describe('seeded shapes', () => {
+  it('writes albums, security modes, copy protection and late images the app reads back', async () => {
+    const seeded = await seed({
+      count: 5,
+      sender_ids: [alice.userId],
+      pattern: [
+        {
+          type: 'photo',
+          media_group_id: 'alb',
+          media_group_index: 1,
+          image: { width: 320, height: 200, delay_ms: 50 },
+        },
+        { type: 'photo', media_group_id: 'alb', media_group_index: 0 },
+        { text: 'secret', security_mode: 'e2ee' },
+        { text: 'kept', no_copy: true, source_peer_id: 'elsewhere' },
+      ],
+    });
+    const rows = await bob.messages.history(chatId, 5);
+    const mine = rows.slice(rows.findIndex((m) => m.messageId === seeded.first_message_id));
+    expect(
+      mine.map((m) => [m.typedMeta?.type, m.securityMode, m.typedMeta?.payload['media_group_id'] ?? null]),
+    ).toEqual([
+      ['photo', 'plaintext', 'alb'],
+      ['photo', 'plaintext', 'alb'],
+      ['text', 'e2ee', null],
+      ['text', 'plaintext', null],
+      ['photo', 'plaintext', 'alb'],
+    ]);
+    expect(mine[3].typedMeta?.payload['content_protection']).toEqual({
+      no_copy: true,
+      source_peer_id: 'elsewhere',
+    });
+    const image = String(mine[0].typedMeta?.payload['preview_ref']);
+    expect(image).toMatch(/\/v1\/_test\/images\/320x200\.svg\?delay_ms=50$/);
+    const started = Date.now();
+    const answer = await fetch(image);
+    expect(answer.headers.get('content-type')).toContain('image/svg+xml');
+    expect(await answer.text()).toContain('width="320" height="200"');
+    expect(Date.now() - started).toBeGreaterThanOrEqual(45);
+  });
+
+  it.each([
+    [{ type: 'sticker' }, 400],
+    [{ security_mode: 'quantum' }, 400],
+    [{ no_copy: 'yes' }, 400],
+    [{ image: { width: 0, height: 10 } }, 400],
+    [{ image: { width: 10, height: 10, delay_ms: 60_000 } }, 400],
+  ])('refuses the shape %j', async (shape, status) => {
+    await expect(seed({ count: 1, sender_ids: [alice.userId], pattern: [shape] })).rejects.toMatchObject({
+      statusCode: status,
+    });
+  });
+
+  it.each(['0x10.svg', '10x10.png', '5000x10.svg', '..%2F..%2Fetc.svg'])(
+    'the image route refuses %s',
+    async (size) => {
+      const answer = await fetch(`${t.url}/v1/_test/images/${size}`);
+      expect(answer.status).toBe(400);
+    },
+  );
+});
+
 describe('request-line limit', () => {
   it('answers a history request with an 8 KB id list with 414 and the API error body', async () => {
     const error = await bob.messages.getMessageReactions(['x'.repeat(9000)], chatId).catch((e: unknown) => e);

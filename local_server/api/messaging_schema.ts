@@ -128,6 +128,11 @@ export function createMessagingSchema(db: Db): void {
       PRIMARY KEY (user_id, device_id)
     );
   `);
+  // The security mode a message was written in (seeded histories mix both); older files lack it.
+  const columns = db.prepare('PRAGMA table_info(messages)').all() as Array<{ name: string }>;
+  if (!columns.some((c) => c.name === 'security_mode')) {
+    db.exec("ALTER TABLE messages ADD COLUMN security_mode TEXT NOT NULL DEFAULT 'plaintext'");
+  }
   // Registrations used to be keyed by device alone (another account could take one over); the
   // old rows move to the per-account table once.
   const old = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'push_devices'").get();

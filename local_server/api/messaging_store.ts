@@ -32,6 +32,7 @@ export interface MessageRow {
   created_at: number;
   edited_at: number | null;
   deleted_at: number | null;
+  security_mode?: string;
 }
 
 export const iso = (ms: number | null | undefined): string | null =>
@@ -173,7 +174,7 @@ export class Messaging {
       encrypted_envelope: null,
       attachment_encryption: [],
       conversation_encryption_policy: null,
-      security_mode: 'plaintext',
+      security_mode: row.security_mode === 'e2ee' ? 'e2ee' : 'plaintext',
       security_policy_revision: null,
     };
   }

@@ -1,7 +1,6 @@
 // Services of the page that later parts of the inbox fill in. Each does the least that holds
 // true today and says so; none claims work it does not do.
 import type { PreferencesStore } from '../../../platform/preferences_store';
-import { ChangeNotifier } from '../../../platform/change_notifier';
 
 /** Imported emoji packs, one text under one device-wide key. */
 export class InboxEmojiPackStore {

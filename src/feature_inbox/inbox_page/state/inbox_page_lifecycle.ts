@@ -262,7 +262,7 @@ export function _handleAppLifecycleChange(state: _InboxPageState, lifecycle: App
 export function _handleMetricsChanged(state: _InboxPageState): void {
   if (!state.mounted) return;
   if (trimText(state._desktopPreviewPeerId ?? '') === '' || !state._chatFollowsBottom) return;
-  _scheduleAutoScrollToBottom(state, true, 4);
+  _scheduleAutoScrollToBottom(state, true, { retryFrames: 4, jump: true, keepFollowingContent: true });
 }
 
 export function _onMessagesScrolled(state: _InboxPageState): void {

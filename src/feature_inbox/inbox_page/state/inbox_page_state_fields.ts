@@ -19,6 +19,7 @@ import type { Subscription } from 'rxjs';
 import type { InboxBloc } from '../../inbox_bloc/inbox_bloc';
 import type { NetworkPeersRepository } from '../../inbox_bloc/peers_repository';
 import { ChatReadingPositionStore } from '../../chat_reading_position_store/chat_reading_position_store';
+import { ReadingScrollController } from '../../chat_reading_viewport/reading_scroll_controller';
 import { InboxCollectionConfig } from '../collections/inbox_collection_config';
 import { InboxMessagesFields } from '../messages/data/inbox_messages_fields';
 import type { InboxMessagesServices } from '../messages/data/inbox_messages_host';
@@ -27,7 +28,6 @@ import {
   type InboxDisposable,
   type InboxTimer,
   InboxFocusNode,
-  InboxScrollController,
   InboxTextController,
 } from '../ports/inbox_page_machinery';
 import {
@@ -206,7 +206,7 @@ export abstract class _InboxPageStateFields extends InboxMessagesFields {
   readonly _composerFocusNode = new InboxFocusNode('inbox.composer');
   readonly _chatListZoneFocusNode = new InboxFocusNode('inbox.chatListZone');
   readonly _messageListZoneFocusNode = new InboxFocusNode('inbox.messageListZone');
-  readonly _messagesScrollController = new InboxScrollController();
+  readonly _messagesScrollController = new ReadingScrollController();
   readonly _readingPositionStore: ChatReadingPositionStore;
   readonly _composerRevision = new ValueNotifier<number>(0);
   readonly _operationErrors = new InboxOperationErrors();

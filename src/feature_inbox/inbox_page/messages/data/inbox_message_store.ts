@@ -9,6 +9,7 @@ import {
 } from '../../../chat_message_order/chat_message_order';
 import { type InboxMessagesHost } from './inbox_messages_host';
 import { _queuePeerMessagesCacheWrite } from './inbox_message_cache_sync';
+import { _pruneMessageNotifiers } from '../timeline/message_receipt_holders';
 
 /** The message key of every per-message mark: trimmed peer id, "::", trimmed message id. */
 export function _messageDeletionKey(messageId: string, peerId: string): string {
@@ -57,6 +58,8 @@ export function _setPeerMessages(
   state._messagesServices.settleConfirmedSends(normalized);
   state._messagesByPeer.set(peerId, normalized);
   state._messageCountByPeer.set(peerId, normalized.length);
+  // Holders of messages no chat holds any more would only grow.
+  _pruneMessageNotifiers(state._messageNotifiers, state._messagesByPeer.values());
   _queuePeerMessagesCacheWrite(state, peerId, normalized);
 }
 

@@ -6,7 +6,6 @@ import { type PeerListItem } from '../../../../nuv_shared_contracts/peer_list_it
 import { type MessageDto } from '../../../../nuv_shared_contracts/message_dto';
 import { type FrameScheduler } from '../../../../platform/frame_scheduler';
 import { type ChatReadingPositionStore } from '../../../chat_reading_position_store/chat_reading_position_store';
-import { type InboxScrollController } from '../../ports/inbox_page_machinery';
 import { type InboxMessagesFields } from './inbox_messages_fields';
 import { type TextKey } from '../../../../app_localization/text_table';
 
@@ -69,6 +68,16 @@ export interface InboxMessagesServices {
   isOutgoingMessage(message: MessageDto): boolean;
 }
 
+/** What the message operations read of the open list's scroll position. */
+export interface InboxMessagesScrollView {
+  readonly position: {
+    readonly pixels: number;
+    readonly minScrollExtent: number;
+    readonly maxScrollExtent: number;
+    readonly viewportDimension: number;
+  } | null;
+}
+
 /** The inbox page state as the message operations see it. */
 export interface InboxMessagesHost extends InboxMessagesFields {
   readonly mounted: boolean;
@@ -78,6 +87,6 @@ export interface InboxMessagesHost extends InboxMessagesFields {
   /** The error line under the composer. */
   _desktopPreviewError: string | null;
   _serviceBannerText: string | null;
-  readonly _messagesScrollController: InboxScrollController;
+  readonly _messagesScrollController: InboxMessagesScrollView;
   readonly _messagesServices: InboxMessagesServices;
 }

@@ -44,7 +44,11 @@ export function createInboxMessagesServices(state: _InboxPageState): InboxMessag
       }),
     isNearChatBottom: () => _isNearChatBottom(state),
     scheduleAutoScrollToBottom: (force) =>
-      _scheduleAutoScrollToBottom(state, force, AUTO_SCROLL_RETRY_FRAMES),
+      // A new row is laid out (and measured) a frame or two after the append.
+      _scheduleAutoScrollToBottom(state, force, {
+        retryFrames: AUTO_SCROLL_RETRY_FRAMES,
+        keepFollowingContent: true,
+      }),
     warmupImages: async (urls) => {
       const scope = state.props.authSessionStore.activeStorageScopeId;
       await state._avatarWarmupService.warmup(urls, (url) =>

@@ -122,6 +122,8 @@ export class MemoryHistoryCache {
 
 export interface TestHost extends InboxMessagesHost {
   mounted: boolean;
+  /** A position the test reports by hand. */
+  readonly _messagesScrollController: InboxScrollController;
 }
 
 export interface TestRig {

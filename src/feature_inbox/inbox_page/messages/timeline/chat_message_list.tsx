@@ -1,0 +1,239 @@
+// The open chat's timeline: render entries hosted in the reading viewport, with each row's model,
+// bubble, tile, motion and security boundary.
+import {
+  type KeyboardEvent,
+  type ReactNode,
+  useCallback,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import { tokenAlpha } from '../../../../app_design_tokens/controls/control_style';
+import { type NuvColorPalette } from '../../../../app_design_tokens/theme/nuv_color_palette';
+import { useAppTheme } from '../../../../app_design_tokens/theme/theme_lookups';
+import { type NuvLocalizations } from '../../../../app_localization/nuv_localizations';
+import { type MessageDto } from '../../../../nuv_shared_contracts/message_dto';
+import { ChatReadingViewport } from '../../../chat_reading_viewport/chat_reading_viewport';
+import { _resolvePeerItemById } from '../../conversation/inbox_peer_lookup';
+import { useIsDesktopPlatform } from '../../shell/use_inbox_shell_view';
+import { type _InboxPageState } from '../../state/inbox_page_state';
+import { _chatCacheOwnerId } from '../data/inbox_message_cache_sync';
+import { _jumpToLatestMessages } from '../data/inbox_reading_window';
+import { _wrapTimelineMessageMotion } from './animated_message_entry';
+import { _ChatBubbleGeometry } from './chat_bubble_geometry';
+import { _isConversationShown, _onReadingPosition, _onVisibleMessages } from './chat_message_list_reports';
+import {
+  _buildChatMessageRenderEntries,
+  type _ChatMessageRenderEntry,
+  _messagesById,
+  _replyCounts,
+  _resolveRenderEntryReplyCount,
+  representative,
+} from './chat_message_render_entries';
+import { _messageListKeyDelta, _scrollMessagesBy } from './chat_scroll_ops';
+import { _MessageTimelineModel } from './message_timeline_model';
+import { _withMessageSecurityBoundary } from './message_security_boundary';
+import { _buildTimelineTile } from './timeline_tile';
+import { _timelineBubbleSlot } from './timeline_bubble_slot';
+import { _typedMeta } from './timeline_typed_meta';
+import { _setMessageListHasFocus } from './timeline_row_actions';
+import './timeline.css';
+
+export interface ChatMessageListProps {
+  readonly state: _InboxPageState;
+  readonly canPinMessages: boolean;
+  readonly canSendMessages: boolean;
+  readonly palette: NuvColorPalette;
+  readonly localizations: NuvLocalizations;
+  readonly messages: readonly MessageDto[];
+  readonly bottomInset: number;
+  readonly peerId: string;
+}
+
+/** Where a new viewport anchors: the saved place or first unread row when listed, else the newest end. */
+export function _initialAnchor(
+  state: _InboxPageState,
+  peerId: string,
+  entries: readonly _ChatMessageRenderEntry[],
+): { id: string | null; offset: number; provisional: boolean } {
+  if (state._latestAnchoredPeers.has(peerId)) return { id: null, offset: 0, provisional: false };
+  const saved = state._readingPositionsByPeer.get(peerId) ?? null;
+  const wanted = representative(entries, saved?.id ?? state._firstUnreadMessageIdByPeer.get(peerId) ?? null);
+  const listed = wanted !== null && entries.some((entry) => entry.message.messageId === wanted);
+  const synced = state._serverSyncedPeers.has(peerId);
+  if (!listed) {
+    // Cached rows without the place show their newest end until the server's window arrives (the
+    // place itself may still be on its way from the store); then a fresh viewport finds it.
+    return { id: null, offset: 0, provisional: !synced };
+  }
+  return { id: wanted, offset: saved?.offset ?? 0, provisional: false };
+}
+
+export function ChatMessageList(props: ChatMessageListProps) {
+  const { state, peerId, messages, palette, localizations } = props;
+  const t = useAppTheme();
+  const desktop = useIsDesktopPlatform();
+  const [width, setWidth] = useState(0);
+  const box = useRef<HTMLDivElement | null>(null);
+  useLayoutEffect(() => {
+    const element = box.current;
+    if (element === null) return;
+    setWidth(element.getBoundingClientRect().width);
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver((records) => {
+      for (const record of records) setWidth(record.contentRect.width);
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+
+  const entries = useMemo(
+    () => _buildChatMessageRenderEntries(messages, (m) => _typedMeta(state, m)),
+    [messages, state],
+  );
+  const byId = useMemo(() => _messagesById(messages), [messages]);
+  const counts = useMemo(() => _replyCounts(messages), [messages]);
+  const ids = useMemo(() => entries.map((entry) => entry.message.messageId), [entries]);
+
+  const horizontal = t.useFlatMobileChrome ? 12 : t.appSpace(8);
+  const selecting = state._bulkSelectionActive && state._bulkSelectionPeerId === peerId;
+  // Until the first measurement a phone's width stands in.
+  const bubbleWidth = Math.max(160, (width > 0 ? width : 360) - 2 * horizontal - (selecting ? 44 : 0));
+  const row = _resolvePeerItemById(state, peerId);
+  const geometry = _ChatBubbleGeometry.resolve(desktop, bubbleWidth, {
+    isChannel: row?.peerType === 'channel',
+  });
+  const anchor = _initialAnchor(state, peerId, entries);
+  const listKey = `reading-${_chatCacheOwnerId(state)}-${peerId}-${state._chatOpenGeneration}${anchor.provisional ? '-cached' : ''}`;
+  const firstUnread = representative(entries, state._firstUnreadMessageIdByPeer.get(peerId) ?? null);
+
+  // The row builder reads the latest build's values; the viewport calls it for mounted rows only.
+  const b = { entries, byId, counts, geometry, firstUnread, props, desktop, t };
+  const reported = useRef({ entries, messages });
+  useLayoutEffect(() => {
+    reported.current = { entries, messages };
+  });
+  const itemBuilder = (index: number): ReactNode => {
+    const entry = b.entries[index];
+    if (entry === undefined) return null;
+    const isFirstUnread = entry.message.messageId === b.firstUnread;
+    const previous = isFirstUnread ? null : entry.previous;
+    const model = new _MessageTimelineModel({
+      page: b.props.state,
+      localizations: b.props.localizations,
+      palette: b.props.palette,
+      peerId: b.props.peerId,
+      message: entry.message,
+      index: entry.index,
+      previous,
+      next: entry.next,
+      mediaGroupItems: entry.mediaGroupItems,
+      geometry: b.geometry,
+      canReplyInChat: b.props.canSendMessages,
+      canPinInChat: b.props.canPinMessages,
+      messagesById: b.byId,
+      replyCount: _resolveRenderEntryReplyCount(entry, b.counts),
+      isDesktop: b.desktop,
+      theme: { space: b.t.appSpace, bodyCompact: b.t.appTypography.labelSize },
+    });
+    const tile = _buildTimelineTile(model, _timelineBubbleSlot(model));
+    return _withMessageSecurityBoundary(
+      _wrapTimelineMessageMotion(model, tile),
+      b.props.palette,
+      entry.message,
+      b.props.localizations,
+      previous,
+    );
+  };
+
+  // Cached rows shown in place of a saved place they lack must not overwrite that place.
+  const provisional = anchor.provisional;
+  const onPosition = useCallback(
+    (id: string, offset: number) => {
+      if (!provisional) _onReadingPosition(state, peerId, id, offset);
+    },
+    [state, peerId, provisional],
+  );
+  const onVisible = useCallback(
+    (visible: string[]) =>
+      _onVisibleMessages(state, peerId, visible, reported.current.entries, reported.current.messages),
+    [state, peerId],
+  );
+  const onJump = useCallback(() => void _jumpToLatestMessages(state, peerId), [state, peerId]);
+
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (!desktop) return;
+    const position = state._messagesScrollController.position;
+    if (position === null) return;
+    const delta = _messageListKeyDelta(event.key, position.viewportDimension);
+    if (delta === null) return;
+    event.preventDefault();
+    _scrollMessagesBy(state, delta);
+  };
+
+  const focused = desktop && state._messageListZoneFocused;
+  return (
+    <div
+      ref={box}
+      className="timeline-list"
+      role="log"
+      aria-label={localizations.tr('chat_messages_label')}
+      onKeyDown={onKeyDown}
+      onFocus={desktop ? () => _setMessageListHasFocus(state, true) : undefined}
+      onBlur={
+        desktop
+          ? (event) => {
+              if (!event.currentTarget.contains(event.relatedTarget)) _setMessageListHasFocus(state, false);
+            }
+          : undefined
+      }
+      style={{ boxShadow: focused ? `inset 0 0 0 2px ${tokenAlpha(palette, 'accent', 0.7)}` : 'none' }}
+      data-testid="chat-message-list"
+    >
+      <ChatReadingViewport
+        key={listKey}
+        messageIds={ids}
+        itemBuilder={itemBuilder}
+        scrollController={state._messagesScrollController}
+        initialAnchorId={anchor.id}
+        initialAnchorOffset={anchor.offset}
+        unreadSeparatorId={firstUnread}
+        unreadSeparatorLabel={localizations.tr('chat_unread_separator')}
+        hasNewer={state._hasNewerMessagesByPeer.get(peerId) === true}
+        jumpToLatestLabel={localizations.tr('chat_jump_to_latest')}
+        onJumpToLatest={onJump}
+        bottomInset={props.bottomInset}
+        listInsets={{ left: horizontal, right: horizontal, top: 2, bottom: 2 }}
+        onVisibleMessages={onVisible}
+        onPosition={onPosition}
+        active={_isConversationShown(state)}
+        frameScheduler={state.props.platform.frames}
+      />
+    </div>
+  );
+}
+
+export function _chatMessageList(
+  state: _InboxPageState,
+  canPinMessages: boolean,
+  canSendMessages: boolean,
+  palette: NuvColorPalette,
+  localizations: NuvLocalizations,
+  messages: readonly MessageDto[],
+  bottomInset: number,
+  peerId: string,
+): ReactNode {
+  return (
+    <ChatMessageList
+      state={state}
+      canPinMessages={canPinMessages}
+      canSendMessages={canSendMessages}
+      palette={palette}
+      localizations={localizations}
+      messages={messages}
+      bottomInset={bottomInset}
+      peerId={peerId}
+    />
+  );
+}

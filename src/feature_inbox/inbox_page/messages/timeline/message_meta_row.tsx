@@ -1,0 +1,196 @@
+// The time, edited mark and delivery state under or inside a bubble, following receipts on its own.
+import { type ReactNode, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { tokenColor } from '../../../../app_design_tokens/controls/control_style';
+import { useReducedMotion } from '../../../../app_design_tokens/motion/use_reduced_motion';
+import { type NuvColorPalette } from '../../../../app_design_tokens/theme/nuv_color_palette';
+import { type NuvLocalizations } from '../../../../app_localization/nuv_localizations';
+import { type MessageDto } from '../../../../nuv_shared_contracts/message_dto';
+import { inboxMessageClock } from '../../presentation/inbox_presentation_formats';
+import { type _InboxPageState } from '../../state/inbox_page_state';
+import {
+  type _StickerSendState,
+  type MessageDeliveryStatus,
+  _messageDeliveryStatus,
+  _metaRowMessage,
+} from './message_delivery_status';
+import { type _MessageTimelineModel } from './message_timeline_model';
+import { _messageNotifierFor } from './message_receipt_holders';
+import { playFadeScaleIn } from './timeline_fade_scale';
+import { TimelineIcons } from './timeline_icons';
+
+export interface MessageMetaRowProps {
+  readonly state: _InboxPageState;
+  readonly palette: NuvColorPalette;
+  readonly localizations: NuvLocalizations;
+  readonly sendState: _StickerSendState;
+  readonly outgoing: boolean;
+  readonly message: MessageDto;
+  readonly missingOwnDeviceIds: readonly string[];
+  readonly missingPeerDeviceIds: readonly string[];
+  readonly showTime: boolean;
+  readonly overrideTextColor?: string | null;
+}
+
+/** Bound to the message's receipt holder, so a receipt redraws this row only. */
+export function MessageMetaRow(props: MessageMetaRowProps) {
+  // Looked up on every render: a holder forgotten by the store is made again for a row still shown.
+  const holder = _messageNotifierFor(props.state, props.message);
+  const held = useSyncExternalStore(holder.subscribe, holder.getSnapshot, holder.getSnapshot);
+  return <MessageMetaContent {...props} message={_metaRowMessage(props.message, held)} />;
+}
+
+/** The meta row of a timeline row, from its model. */
+export function _messageMetaRow(
+  model: _MessageTimelineModel,
+  overrideTextColor: string | null = null,
+): ReactNode {
+  return (
+    <MessageMetaRow
+      state={model.page}
+      palette={model.palette}
+      localizations={model.localizations}
+      sendState={model.deliveryState}
+      outgoing={model.isOutgoing}
+      message={model.message}
+      missingOwnDeviceIds={model.missingOwnDeviceIds}
+      missingPeerDeviceIds={model.missingPeerDeviceIds}
+      showTime={model.showTime}
+      overrideTextColor={overrideTextColor}
+    />
+  );
+}
+
+const STATUS_ICON_SIZE = 14;
+
+function StatusIcon({
+  status,
+  palette,
+  textColor,
+}: {
+  status: MessageDeliveryStatus;
+  palette: NuvColorPalette;
+  textColor: string;
+}) {
+  const reduced = useReducedMotion();
+  const ref = useRef<HTMLSpanElement | null>(null);
+  const first = useRef(true);
+  useLayoutEffect(() => {
+    if (first.current) {
+      first.current = false;
+      return;
+    }
+    playFadeScaleIn(ref.current, 0.9, reduced);
+  }, [status, reduced]);
+  if (status === 'none') return null;
+  const icon =
+    status === 'pending'
+      ? TimelineIcons.schedule
+      : status === 'failed'
+        ? TimelineIcons.errorOutline
+        : status === 'sent'
+          ? TimelineIcons.done
+          : TimelineIcons.doneAll;
+  const color =
+    status === 'failed'
+      ? tokenColor(palette, 'danger')
+      : status === 'read'
+        ? tokenColor(palette, 'accent')
+        : textColor;
+  return (
+    <span
+      ref={ref}
+      key={`message-status-${status}`}
+      className="timeline-meta-status"
+      data-status={status}
+      style={{ color }}
+    >
+      {icon(STATUS_ICON_SIZE)}
+    </span>
+  );
+}
+
+const STATUS_TEXT_KEYS = {
+  pending: 'chat_state_sending',
+  failed: 'chat_state_failed',
+  sent: 'chat_state_sent',
+  delivered: 'chat_state_delivered',
+  read: 'chat_state_read',
+} as const;
+
+export function MessageMetaContent(props: MessageMetaRowProps) {
+  const { palette, localizations: l10n, message } = props;
+  const textColor = props.overrideTextColor ?? tokenColor(palette, 'textSecondary');
+  const status = _messageDeliveryStatus(props.sendState, props.outgoing, message);
+  const warnPeers = props.missingPeerDeviceIds.length > 0;
+  const deviceWarning = props.outgoing && (warnPeers || props.missingOwnDeviceIds.length > 0);
+  const edited = message.editedAt !== null;
+  if (!props.showTime && !edited && status === 'none' && !deviceWarning) return null;
+  const statusText = status === 'none' ? null : l10n.tr(STATUS_TEXT_KEYS[status]);
+  return (
+    <span className="timeline-meta-row" style={{ color: textColor }} data-testid="message-meta">
+      {deviceWarning ? (
+        <span className="timeline-meta-device" style={{ color: tokenColor(palette, 'warning') }} aria-hidden>
+          {(warnPeers ? TimelineIcons.devices : TimelineIcons.smartphone)(STATUS_ICON_SIZE)}
+        </span>
+      ) : null}
+      {props.showTime ? (
+        <span className="timeline-meta-time">{inboxMessageClock(message.createdAt)}</span>
+      ) : null}
+      {edited ? <span className="timeline-meta-edited">{l10n.tr('chat_message_edited_suffix')}</span> : null}
+      <StatusIcon status={status} palette={palette} textColor={textColor} />
+      {statusText !== null ? <span className="timeline-visually-hidden">{statusText}</span> : null}
+    </span>
+  );
+}
+
+/** The provisional mark of a message known only from a push signal so far. */
+export function PushProvisionalStateLabel({
+  palette,
+  localizations,
+}: {
+  palette: NuvColorPalette;
+  localizations: NuvLocalizations;
+}) {
+  return (
+    <span className="timeline-push-provisional" style={{ color: tokenColor(palette, 'textSecondary') }}>
+      {TimelineIcons.sync(14)}
+      <span className="timeline-push-provisional-text">
+        {localizations.tr('chat_push_provisional_label')}
+      </span>
+    </span>
+  );
+}
+
+/** A pill counter (unread, mentions); a new label cross-fades in, growing from 0.86. */
+export function AnimatedStatusBadge({
+  label,
+  background,
+  textColor,
+}: {
+  label: string;
+  background: string;
+  textColor: string;
+}) {
+  const reduced = useReducedMotion();
+  const ref = useRef<HTMLSpanElement | null>(null);
+  const first = useRef(true);
+  useLayoutEffect(() => {
+    if (first.current) {
+      first.current = false;
+      return;
+    }
+    playFadeScaleIn(ref.current, 0.86, reduced);
+  }, [label, reduced]);
+  return (
+    <span
+      ref={ref}
+      key={`status-badge:${label}`}
+      className="timeline-status-badge"
+      style={{ background, color: textColor }}
+    >
+      {label}
+    </span>
+  );
+}
+
+export { AnimatedStatusBadge as _AnimatedStatusBadge };

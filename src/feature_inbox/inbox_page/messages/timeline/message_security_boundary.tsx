@@ -1,0 +1,49 @@
+// The line above the first message of a run in another security mode.
+import { type ReactNode } from 'react';
+import { tokenColor } from '../../../../app_design_tokens/controls/control_style';
+import { type NuvColorPalette } from '../../../../app_design_tokens/theme/nuv_color_palette';
+import { type NuvLocalizations } from '../../../../app_localization/nuv_localizations';
+import { type MessageDto } from '../../../../nuv_shared_contracts/message_dto';
+import { TimelineIcons } from './timeline_icons';
+
+/** Which boundary a row gets, if any: only where the mode differs from the row above. */
+export function _securityBoundaryKind(
+  message: MessageDto,
+  previous: MessageDto | null,
+): 'enabled' | 'disabled' | null {
+  if (previous === null || previous.securityMode === message.securityMode) return null;
+  return message.securityMode === 'e2ee' ? 'enabled' : 'disabled';
+}
+
+export function _withMessageSecurityBoundary(
+  row: ReactNode,
+  palette: NuvColorPalette,
+  message: MessageDto,
+  localizations: NuvLocalizations,
+  previous: MessageDto | null,
+): ReactNode {
+  const kind = _securityBoundaryKind(message, previous);
+  if (kind === null) return row;
+  const divider = (
+    <span className="timeline-boundary-divider" style={{ background: tokenColor(palette, 'borderSubtle') }} />
+  );
+  return (
+    <>
+      <div
+        className="timeline-security-boundary"
+        role="note"
+        style={{ color: tokenColor(palette, 'textSecondary') }}
+      >
+        {divider}
+        {(kind === 'enabled' ? TimelineIcons.enhancedEncryption : TimelineIcons.lockOpen)(16)}
+        <span className="timeline-boundary-text">
+          {localizations.tr(
+            kind === 'enabled' ? 'chat_e2ee_boundary_enabled' : 'chat_e2ee_boundary_disabled',
+          )}
+        </span>
+        {divider}
+      </div>
+      {row}
+    </>
+  );
+}

@@ -1,0 +1,560 @@
+// The one record every part of a timeline row is drawn from. Each derived value is worked out
+// on first read and kept for the model's life (one build of the row).
+import { type IdentityPresentation } from '../../../../app_core/public_links/identity_presentation';
+import { type ChatMemberResponse } from '../../../../app_network/chats/chat_records';
+import { MessageReactionsStateDto } from '../../../../app_network/messages/reaction_records';
+import { type NuvLocalizations } from '../../../../app_localization/nuv_localizations';
+import { type NuvColorPalette } from '../../../../app_design_tokens/theme/nuv_color_palette';
+import { ContentProtectionDto } from '../../../../nuv_shared_contracts/content_protection_dto';
+import { type MessageDto } from '../../../../nuv_shared_contracts/message_dto';
+import { type MessageTypedMetaDto } from '../../../../nuv_shared_contracts/message_typed_meta_dto';
+import { type PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
+import { trimText } from '../../../../nuv_shared_contracts/text_trim';
+import { messageIdentity } from '../../../message_identity/message_identity';
+import { _resolvePeerItemById } from '../../conversation/inbox_peer_lookup';
+import { _peerInitials } from '../../chat_list/peer_row_texts';
+import { _isSavedMessagesPeer } from '../../ports/inbox_page_chat_list_ops';
+import { type _InboxPageState } from '../../state/inbox_page_state';
+import { _desktopMessageText } from '../data/inbox_message_read_and_text';
+import { _canDeleteMessage, _messageDeletionKey } from '../data/inbox_message_store';
+import { type _ChatBubbleGeometry } from './chat_bubble_geometry';
+import { _shouldShowTimeUnderMessage, _startsVisualMessageGroup } from './chat_message_render_entries';
+import { type _StickerSendState } from './message_delivery_status';
+import { _isOutgoingMessage, _typedMeta } from './timeline_typed_meta';
+
+const MEDIA_TYPES = new Set(['photo', 'video', 'video_note', 'document']);
+const EDITABLE_TYPES = new Set(['text', 'photo', 'video', 'document']);
+const STAFF_ROLES = new Set(['owner', 'admin', 'mod', 'moderator']);
+
+/** The preview of the message a row replies to. */
+export interface _ReplyPreviewEntry {
+  readonly targetMessageId: string;
+  readonly author: string;
+  readonly snippet: string;
+  /** The replied message is among the loaded ones. */
+  readonly found: boolean;
+}
+
+/** Theme values the model hands to the tile. */
+export interface TimelineThemeValues {
+  readonly space: (units: number) => number;
+  readonly bodyCompact: number;
+}
+
+export interface MessageTimelineModelInputs {
+  readonly page: _InboxPageState;
+  readonly localizations: NuvLocalizations;
+  readonly palette: NuvColorPalette;
+  readonly peerId: string;
+  readonly message: MessageDto;
+  readonly index: number;
+  readonly previous: MessageDto | null;
+  readonly next: MessageDto | null;
+  readonly mediaGroupItems: readonly MessageDto[] | null;
+  readonly geometry: _ChatBubbleGeometry;
+  readonly canReplyInChat: boolean;
+  readonly canPinInChat: boolean;
+  readonly messagesById: ReadonlyMap<string, MessageDto>;
+  readonly replyCount: number;
+  readonly isDesktop: boolean;
+  readonly theme: TimelineThemeValues;
+}
+
+function _category(row: PeerListItem): 'people' | 'channels' | 'groups' {
+  if (_isSavedMessagesPeer(row)) return 'people';
+  const section = trimText(row.section ?? '').toLowerCase();
+  if (section === 'channels' || section === 'groups' || section === 'people') return section;
+  const peerType = trimText(row.peerType).toLowerCase();
+  const kind = trimText(row.chatKind ?? '').toLowerCase();
+  if (peerType === 'channel' || kind === 'channel') return 'channels';
+  if (kind === 'group') return 'groups';
+  return 'people';
+}
+
+function _role(page: _InboxPageState, row: PeerListItem): string {
+  return trimText(row.myRole ?? page._peerRoles.get(row.peerId) ?? '').toLowerCase();
+}
+
+/** Whether this account may edit anyone's messages in the chat. */
+export function _hasMessageEditPrivilegeForPeer(page: _InboxPageState, peerId: string): boolean {
+  const id = trimText(peerId);
+  const row = id === '' ? null : _resolvePeerItemById(page, id);
+  if (row === null || _category(row) === 'people') return false;
+  const permissions = page._channelPermissions.get(id);
+  if (_category(row) === 'channels' && permissions !== undefined && permissions.size > 0) {
+    return permissions.get('edit_messages') === true;
+  }
+  return STAFF_ROLES.has(_role(page, row));
+}
+
+/** Whether this account may delete anyone's messages in the chat. */
+export function _hasModerationDeletePrivilegeForPeer(page: _InboxPageState, peerId: string): boolean {
+  const id = trimText(peerId);
+  const row = id === '' ? null : _resolvePeerItemById(page, id);
+  if (row === null || _category(row) === 'people') return false;
+  const kind = trimText(row.chatKind ?? '').toLowerCase();
+  const section = trimText(row.section ?? '').toLowerCase();
+  if (kind === 'direct' || section === 'people') return false;
+  if (row.canDeleteAnyMessages !== null && row.canDeleteAnyMessages !== undefined)
+    return row.canDeleteAnyMessages;
+  const isChannel =
+    trimText(row.peerType).toLowerCase() === 'channel' || kind === 'channel' || section === 'channels';
+  const permissions = page._channelPermissions.get(id);
+  if (isChannel && permissions !== undefined && permissions.size > 0) {
+    return permissions.get('delete_messages') === true;
+  }
+  return STAFF_ROLES.has(_role(page, row));
+}
+
+export class _MessageTimelineModel {
+  private readonly _memo = new Map<string, unknown>();
+
+  constructor(private readonly inputs: MessageTimelineModelInputs) {}
+
+  private _m<T>(key: string, compute: () => T): T {
+    if (this._memo.has(key)) return this._memo.get(key) as T;
+    const value = compute();
+    this._memo.set(key, value);
+    return value;
+  }
+
+  // ---- Inputs --------------------------------------------------------------------------
+  get page(): _InboxPageState {
+    return this.inputs.page;
+  }
+  get localizations(): NuvLocalizations {
+    return this.inputs.localizations;
+  }
+  get palette(): NuvColorPalette {
+    return this.inputs.palette;
+  }
+  get peerId(): string {
+    return this.inputs.peerId;
+  }
+  get message(): MessageDto {
+    return this.inputs.message;
+  }
+  get index(): number {
+    return this.inputs.index;
+  }
+  get previous(): MessageDto | null {
+    return this.inputs.previous;
+  }
+  get next(): MessageDto | null {
+    return this.inputs.next;
+  }
+  get mediaGroupItems(): readonly MessageDto[] | null {
+    return this.inputs.mediaGroupItems;
+  }
+  get geometry(): _ChatBubbleGeometry {
+    return this.inputs.geometry;
+  }
+  get canReplyInChat(): boolean {
+    return this.inputs.canReplyInChat;
+  }
+  get canPinInChat(): boolean {
+    return this.inputs.canPinInChat;
+  }
+  get messagesById(): ReadonlyMap<string, MessageDto> {
+    return this.inputs.messagesById;
+  }
+  get replyCount(): number {
+    return this.inputs.replyCount;
+  }
+  get isDesktop(): boolean {
+    return this.inputs.isDesktop;
+  }
+
+  private get _deleted(): boolean {
+    return this.message.deletedAt !== null;
+  }
+  private get _hasId(): boolean {
+    return this.messageId !== '';
+  }
+
+  // ---- Identity and kind ---------------------------------------------------------------
+  get messageId(): string {
+    return this._m('messageId', () => trimText(this.message.messageId));
+  }
+  get typedMeta(): MessageTypedMetaDto {
+    return this._m('typedMeta', () => _typedMeta(this.page, this.message));
+  }
+  get isSticker(): boolean {
+    return this.typedMeta.type === 'sticker';
+  }
+  get isEvent(): boolean {
+    return this.typedMeta.type === 'event';
+  }
+  get isForward(): boolean {
+    return this.typedMeta.type === 'forward';
+  }
+  get isHistory(): boolean {
+    return this.typedMeta.type === 'history_snapshot';
+  }
+  get isVoice(): boolean {
+    return this.typedMeta.type === 'voice_message';
+  }
+  get isMedia(): boolean {
+    return MEDIA_TYPES.has(this.typedMeta.type);
+  }
+  get isMediaGroup(): boolean {
+    return (this.mediaGroupItems?.length ?? 0) >= 2;
+  }
+  /** The loaded catalog entry of the sticker, or null. */
+  get sticker(): unknown {
+    return this._m('sticker', () => {
+      const raw = this.typedMeta.payload['sticker_id'];
+      if (typeof raw !== 'string' || raw === '') return null;
+      return this.page._stickersById.get(raw) ?? null;
+    });
+  }
+  get messageText(): string {
+    return this._m('messageText', () =>
+      _desktopMessageText((key) => this.localizations.tr(key), this.message),
+    );
+  }
+  get addressingOriginLabel(): string {
+    return this._m('addressingOriginLabel', () => this.typedMeta.addressingOriginLabel ?? '');
+  }
+  get missingOwnDeviceIds(): readonly string[] {
+    return this._m('missingOwnDeviceIds', () => _tolerantIds(this.typedMeta, 'missing_own_device_ids'));
+  }
+  get missingPeerDeviceIds(): readonly string[] {
+    return this._m('missingPeerDeviceIds', () => _tolerantIds(this.typedMeta, 'missing_peer_device_ids'));
+  }
+
+  // ---- Chat and sender -----------------------------------------------------------------
+  get peer(): PeerListItem | null {
+    return this._m('peer', () => _resolvePeerItemById(this.page, this.peerId));
+  }
+  get isChannel(): boolean {
+    return this.peer !== null && this.peer.peerType === 'channel';
+  }
+  get isMultiMemberPeer(): boolean {
+    const row = this.peer;
+    if (row === null) return false;
+    return (
+      trimText(row.chatKind ?? '').toLowerCase() === 'group' &&
+      trimText(row.peerType).toLowerCase() !== 'channel'
+    );
+  }
+  /** Channel posts are never drawn as outgoing, also the user's own. */
+  get isOutgoing(): boolean {
+    return this._m('isOutgoing', () => !this.isChannel && _isOutgoingMessage(this.page, this.message));
+  }
+  get senderMember(): ChatMemberResponse | null {
+    return this._m('senderMember', () => {
+      const members = this.page._groupMemberIdentities.get(trimText(this.peerId));
+      const member = members?.get(trimText(this.message.senderId));
+      return _isMember(member) ? member : null;
+    });
+  }
+  get senderIdentity(): IdentityPresentation {
+    return this._m('senderIdentity', () =>
+      messageIdentity(this.localizations.tr('profile_name_missing'), null, this.senderMember, this.message),
+    );
+  }
+  get senderDisplayName(): string {
+    return this.senderIdentity.displayText;
+  }
+  get senderAvatarUrl(): string | null {
+    const url = trimText(this.senderMember?.avatarUrl ?? '');
+    return url === '' ? null : url;
+  }
+  get senderAvatarText(): string {
+    return this._m('senderAvatarText', () => _peerInitials(this.senderDisplayName));
+  }
+  get textPostFooter(): boolean {
+    return (
+      this.isChannel &&
+      !this.isSticker &&
+      !this.isEvent &&
+      !this.isForward &&
+      !this.isHistory &&
+      !this.isVoice &&
+      !this.isMedia
+    );
+  }
+  get cardReactions(): boolean {
+    return this.textPostFooter || (this.isChannel && this.typedMeta.type === 'photo');
+  }
+
+  // ---- Grouping and layout -------------------------------------------------------------
+  get startsVisualGroup(): boolean {
+    return this._m('startsVisualGroup', () => _startsVisualMessageGroup(this.message, this.previous));
+  }
+  get endsVisualGroup(): boolean {
+    return this._m('endsVisualGroup', () =>
+      this.next === null ? true : _startsVisualMessageGroup(this.next, this.message),
+    );
+  }
+  get showSenderName(): boolean {
+    return !this.isOutgoing && this.isMultiMemberPeer && this.startsVisualGroup;
+  }
+  get reserveSenderAvatar(): boolean {
+    return !this.isOutgoing && this.isMultiMemberPeer;
+  }
+  get showSenderAvatar(): boolean {
+    return this.reserveSenderAvatar && this.endsVisualGroup;
+  }
+  get showTime(): boolean {
+    return this._m('showTime', () => _shouldShowTimeUnderMessage(this.message, this.next));
+  }
+  /** The bubble draws the meta row inside itself; for other kinds the tile draws it below. */
+  get inlineMeta(): boolean {
+    return this.typedMeta.type === 'text' || this.isSticker || this.isVoice || this.isMedia;
+  }
+  get topGap(): number {
+    if (this.index === 0) return 2;
+    return this.startsVisualGroup ? 9 : 3;
+  }
+  get reactionGap(): number {
+    return this.inputs.theme.space(6);
+  }
+  get bodyCompact(): number {
+    return this.inputs.theme.bodyCompact;
+  }
+
+  // ---- Delivery and provisional state --------------------------------------------------
+  get deliveryState(): _StickerSendState {
+    return this._m('deliveryState', () => {
+      const id = this.message.messageId;
+      const page = this.page;
+      for (const table of [
+        page._sendStates,
+        page._videoNoteSendStates,
+        page._voiceSendStates,
+        page._stickerSendStates,
+      ]) {
+        const state = table.get(id);
+        if (state !== undefined) return state;
+      }
+      return 'sent';
+    });
+  }
+  get pushProvisional(): boolean {
+    return this._m('pushProvisional', () =>
+      this.page._provisionalPushMessageKeys.has(_messageDeletionKey(this.message.messageId, this.peerId)),
+    );
+  }
+
+  // ---- Protection ----------------------------------------------------------------------
+  get contentProtection(): ContentProtectionDto {
+    return this._m('contentProtection', () =>
+      ContentProtectionDto.fromPayload({ ...this.typedMeta.payload }),
+    );
+  }
+  get copyProtected(): boolean {
+    return this._m(
+      'copyProtected',
+      () =>
+        this.contentProtection.noCopy ||
+        this.page._privacyPolicyByPeer.get(trimText(this.peerId))?.disableCopy === true,
+    );
+  }
+  /** Content copied out of another, protected chat is covered. */
+  get blurProtectedOrigin(): boolean {
+    const p = this.contentProtection;
+    const source = trimText(p.sourcePeerId ?? '');
+    return p.noCopy && source !== '' && source !== this.peerId;
+  }
+
+  // ---- Selection, highlight and reply --------------------------------------------------
+  get selectionIds(): ReadonlySet<string> {
+    return this._m('selectionIds', () => {
+      const members = this.mediaGroupItems;
+      if (members !== null && members.length > 1) {
+        const ids = new Set(members.map((m) => trimText(m.messageId)).filter((id) => id !== ''));
+        if (ids.size > 0) return ids;
+      }
+      return new Set(this.messageId === '' ? [] : [this.messageId]);
+    });
+  }
+  get selectionActive(): boolean {
+    const page = this.page;
+    return page._bulkSelectionActive && page._bulkSelectionPeerId === trimText(this.peerId);
+  }
+  get selectionSelected(): boolean {
+    const ids = this.selectionIds;
+    if (ids.size === 0 || !this.selectionActive) return false;
+    for (const id of ids) if (!this.page._bulkSelectedMessageIds.has(id)) return false;
+    return true;
+  }
+  get keyboardSelected(): boolean {
+    const peer = trimText(this.peerId);
+    return (
+      this.isDesktop &&
+      peer !== '' &&
+      this.messageId !== '' &&
+      this.page._keyboardSelectedPeerId === peer &&
+      this.page._keyboardSelectedMessageId === this.messageId
+    );
+  }
+  /** Reply-origin highlights belong to reply threads, which keep none yet. */
+  get replyHighlighted(): boolean {
+    return false;
+  }
+  get replyPreview(): _ReplyPreviewEntry | null {
+    return this._m('replyPreview', () => {
+      const target = trimText(this.message.replyToId ?? '');
+      if (target === '') return null;
+      const replied = this.messagesById.get(target) ?? null;
+      if (replied === null) {
+        return {
+          targetMessageId: target,
+          author: '',
+          snippet: this.localizations.tr('chat_reply_origin_not_found'),
+          found: false,
+        };
+      }
+      const own = _isOutgoingMessage(this.page, replied);
+      return {
+        targetMessageId: target,
+        author: own
+          ? this.localizations.tr('chat_reply_author_me')
+          : messageIdentity(this.localizations.tr('profile_name_missing'), null, null, replied).displayText,
+        snippet: _desktopMessageText((key) => this.localizations.tr(key), replied),
+        found: true,
+      };
+    });
+  }
+  get reactions(): MessageReactionsStateDto {
+    return this._m(
+      'reactions',
+      () =>
+        this.page._messageReactionsById.get(this.message.messageId) ??
+        new MessageReactionsStateDto(this.message.messageId, [], null),
+    );
+  }
+
+  // ---- Capabilities --------------------------------------------------------------------
+  get canReply(): boolean {
+    return this.canReplyInChat && !this._deleted;
+  }
+  get canPin(): boolean {
+    return this.canPinInChat && !this._deleted;
+  }
+  /** Reactions need a message the server holds. */
+  get canReact(): boolean {
+    return this._m(
+      'canReact',
+      () =>
+        !this._deleted &&
+        this._hasId &&
+        !this.page._messagesServices.isUnconfirmedSend(this.message.messageId),
+    );
+  }
+  get canEdit(): boolean {
+    return this._m(
+      'canEdit',
+      () =>
+        !this._deleted &&
+        this._hasId &&
+        (_isOutgoingMessage(this.page, this.message) ||
+          _hasMessageEditPrivilegeForPeer(this.page, this.peerId)) &&
+        EDITABLE_TYPES.has(this.typedMeta.type),
+    );
+  }
+  get canDelete(): boolean {
+    return this._m('canDelete', () =>
+      _canDeleteMessage(
+        this.page,
+        this.message,
+        _hasModerationDeletePrivilegeForPeer(this.page, this.peerId),
+      ),
+    );
+  }
+  get canOpenThread(): boolean {
+    return !this._deleted && this._hasId && this.replyCount >= 1;
+  }
+  get canOpenHistory(): boolean {
+    return this._m(
+      'canOpenHistory',
+      () =>
+        !this._deleted &&
+        this._hasId &&
+        this.message.editedAt !== null &&
+        (this.isOutgoing || _hasMessageEditPrivilegeForPeer(this.page, this.peerId)),
+    );
+  }
+  get canForward(): boolean {
+    return (
+      !this._deleted &&
+      this._hasId &&
+      !this.copyProtected &&
+      this.page._privacyPolicyByPeer.get(trimText(this.peerId))?.forwardEnabled !== false
+    );
+  }
+  get canSaveToHistory(): boolean {
+    return !this._deleted && this._hasId && !this.copyProtected;
+  }
+  /** Forward chains are read by the forward bubble, which is not drawn yet. */
+  get canForwardHistory(): boolean {
+    return false;
+  }
+  get canRewrap(): boolean {
+    return (
+      this.isOutgoing &&
+      !this._deleted &&
+      (this.missingOwnDeviceIds.length > 0 || this.missingPeerDeviceIds.length > 0)
+    );
+  }
+  get canFavoriteSticker(): boolean {
+    return this.isSticker && this.sticker !== null;
+  }
+  get canOpenStickerSet(): boolean {
+    const sticker = this.sticker as { setId?: unknown } | null;
+    return (
+      this.isSticker &&
+      sticker !== null &&
+      typeof sticker.setId === 'string' &&
+      trimText(sticker.setId) !== ''
+    );
+  }
+  get canRetrySticker(): boolean {
+    return this.page._stickerSendStates.get(this.message.messageId) === 'failed';
+  }
+  get canRetryText(): boolean {
+    return this.page._sendStates.get(this.message.messageId) === 'failed';
+  }
+  get hasActions(): boolean {
+    return this._m(
+      'hasActions',
+      () =>
+        this.canReply ||
+        this.canPin ||
+        this.canReact ||
+        this.canDelete ||
+        this.canOpenThread ||
+        this.canEdit ||
+        this.canOpenHistory ||
+        this.canForward ||
+        this.canSaveToHistory ||
+        this.canForwardHistory ||
+        this.canRewrap ||
+        this.canFavoriteSticker ||
+        this.canOpenStickerSet ||
+        this.canRetryText ||
+        this.canRetrySticker,
+    );
+  }
+}
+
+function _isMember(value: unknown): value is ChatMemberResponse {
+  return (
+    typeof value === 'object' && value !== null && typeof (value as { userId?: unknown }).userId === 'string'
+  );
+}
+
+/** Device id lists read tolerantly: anything but a list of texts counts as empty. */
+function _tolerantIds(meta: MessageTypedMetaDto, key: string): string[] {
+  const raw = meta.payload[key];
+  if (!Array.isArray(raw)) return [];
+  const out: string[] = [];
+  for (const item of raw) {
+    if (typeof item !== 'string') continue;
+    const t = trimText(item);
+    if (t !== '') out.push(t);
+  }
+  return out;
+}

@@ -1,0 +1,255 @@
+// Everything around a message bubble: the row layout with avatar and name, the highlight frame,
+// meta row, reply preview and reply count, the selection bullet, the cover over content copied
+// from a protected chat, and the row's gestures.
+import { type ClipboardEvent, type ReactNode, useCallback } from 'react';
+import { tokenAlpha, tokenColor } from '../../../../app_design_tokens/controls/control_style';
+import { NuvIdentityLabel } from '../../../../app_design_tokens/controls/nuv_identity_label';
+import { NuvSwipeToReply } from '../../../../app_design_tokens/feedback/nuv_swipe_to_reply';
+import { NuvAvatarCircle } from '../../../../app_design_tokens/images/nuv_avatar_circle';
+import { accentText } from '../../../../app_design_tokens/theme/accessible_accent';
+import { argbToCss } from '../../../../app_design_tokens/theme/argb_color';
+import { type NuvColorPalette } from '../../../../app_design_tokens/theme/nuv_color_palette';
+import { type NuvLocalizations } from '../../../../app_localization/nuv_localizations';
+import { _messageMetaRow, PushProvisionalStateLabel } from './message_meta_row';
+import { type _MessageTimelineModel, type _ReplyPreviewEntry } from './message_timeline_model';
+import { TimelineIcons } from './timeline_icons';
+import {
+  _setDesktopReplyTarget,
+  _setKeyboardSelectedMessage,
+  _toggleBulkSelectionForEntry,
+} from './timeline_row_actions';
+
+/** The count of replies in the language's plural form. */
+export function _replyCountLabel(l10n: NuvLocalizations, count: number): string {
+  const mod10 = count % 10;
+  const mod100 = count % 100;
+  const key =
+    mod10 === 1 && mod100 !== 11
+      ? 'chat_replies_count_one'
+      : mod10 >= 2 && mod10 <= 4 && (mod100 < 12 || mod100 > 14)
+        ? 'chat_replies_count_few'
+        : 'chat_replies_count_many';
+  return l10n.tr(key, { count });
+}
+
+/** The row's own tap: toggles selection while selecting, selects for the keyboard on desktop. */
+export function _timelineTap(model: _MessageTimelineModel): (() => void) | null {
+  const state = model.page;
+  if (model.selectionActive)
+    return () => _toggleBulkSelectionForEntry(state, model.selectionIds, model.peerId);
+  if (model.isDesktop) return () => _setKeyboardSelectedMessage(state, model.message, model.peerId);
+  return null;
+}
+
+function ReplyPreviewBar({
+  preview,
+  palette,
+  outgoing,
+}: {
+  preview: _ReplyPreviewEntry;
+  palette: NuvColorPalette;
+  outgoing: boolean;
+}) {
+  const stripe = tokenColor(palette, outgoing ? 'accent' : 'accentSecondary');
+  return (
+    <div className="timeline-reply-preview" style={{ background: tokenColor(palette, 'surfaceOverlay') }}>
+      <span className="timeline-reply-stripe" style={{ background: stripe }} />
+      {preview.author !== '' ? (
+        <span className="timeline-reply-author" style={{ color: stripe }}>
+          {preview.author}
+        </span>
+      ) : null}
+      <span
+        className="timeline-reply-snippet"
+        style={{
+          color: tokenColor(palette, preview.found ? 'textSecondary' : 'danger'),
+          fontStyle: preview.found ? 'normal' : 'italic',
+        }}
+      >
+        {preview.snippet}
+      </span>
+    </div>
+  );
+}
+
+/** What covers content copied out of another protected chat: the content itself is not drawn. */
+function ProtectedOriginCover({ model }: { model: _MessageTimelineModel }) {
+  const palette = model.palette;
+  return (
+    <div
+      className="timeline-protected-cover"
+      style={{
+        width: Math.min(model.geometry.maxBubbleWidth, 240),
+        color: tokenColor(palette, 'textSecondary'),
+      }}
+    >
+      <div
+        className="timeline-protected-placeholder"
+        aria-hidden
+        style={{ background: tokenColor(palette, 'surfaceOverlay') }}
+      />
+      <div className="timeline-protected-label">
+        {TimelineIcons.shield(18)}
+        <span>{model.localizations.tr('chat_copy_protected_content')}</span>
+      </div>
+    </div>
+  );
+}
+
+function SelectionBullet({ model }: { model: _MessageTimelineModel }) {
+  const palette = model.palette;
+  const selected = model.selectionSelected;
+  return (
+    <button
+      type="button"
+      className="nuv-control timeline-selection-bullet"
+      role="checkbox"
+      aria-checked={selected}
+      aria-label={model.messageText}
+      onClick={(event) => {
+        event.stopPropagation();
+        _toggleBulkSelectionForEntry(model.page, model.selectionIds, model.peerId);
+      }}
+      style={{
+        background: selected ? tokenColor(palette, 'accent') : 'transparent',
+        borderColor: tokenColor(palette, selected ? 'accent' : 'borderStrong'),
+        color: tokenColor(palette, 'textOnAccent'),
+      }}
+    >
+      {selected ? TimelineIcons.done(16) : null}
+    </button>
+  );
+}
+
+function TimelineRowContent({ model, bubble }: { model: _MessageTimelineModel; bubble: ReactNode }) {
+  const palette = model.palette;
+  const outgoing = model.isOutgoing;
+  const focused = model.page._messageListZoneFocused;
+  const frame = model.keyboardSelected
+    ? `${focused ? 2 : 1}px solid ${tokenAlpha(palette, 'accent', focused ? 0.9 : 0.45)}`
+    : '2px solid transparent';
+  const width = model.reserveSenderAvatar
+    ? Math.max(180, model.geometry.maxBubbleWidth - 52)
+    : model.geometry.maxBubbleWidth;
+  const replies = model.replyCount;
+  return (
+    <div className={`timeline-row ${outgoing ? 'timeline-row-out' : 'timeline-row-in'}`}>
+      {model.selectionActive && !model.isMediaGroup ? <SelectionBullet model={model} /> : null}
+      {model.reserveSenderAvatar ? (
+        <div className="timeline-avatar-slot">
+          {model.showSenderAvatar ? (
+            <NuvAvatarCircle
+              palette={palette}
+              text={model.senderAvatarText}
+              imageUrl={model.senderAvatarUrl}
+              size={34}
+            />
+          ) : null}
+        </div>
+      ) : null}
+      <div className="timeline-content" style={{ maxWidth: width }}>
+        {model.showSenderName ? (
+          <NuvIdentityLabel
+            identity={model.senderIdentity}
+            maxLines={1}
+            overflow="ellipsis"
+            style={{
+              color: argbToCss(accentText(palette)),
+              fontSize: model.bodyCompact,
+              fontWeight: 700,
+              paddingLeft: 4,
+              paddingBottom: 2,
+            }}
+          />
+        ) : null}
+        <div className="timeline-highlight" style={{ outline: frame }}>
+          {model.replyPreview !== null ? (
+            <ReplyPreviewBar preview={model.replyPreview} palette={palette} outgoing={outgoing} />
+          ) : null}
+          {bubble}
+        </div>
+        {!model.inlineMeta ? <div className="timeline-meta-under">{_messageMetaRow(model)}</div> : null}
+        {model.pushProvisional ? (
+          <PushProvisionalStateLabel palette={palette} localizations={model.localizations} />
+        ) : null}
+        {replies > 0 ? (
+          <span
+            className="timeline-reply-count"
+            style={{
+              marginTop: model.reactionGap,
+              color: argbToCss(accentText(palette)),
+              background: tokenColor(palette, 'surfaceOverlay'),
+            }}
+          >
+            {TimelineIcons.forum(14)}
+            {_replyCountLabel(model.localizations, replies)}
+          </span>
+        ) : null}
+      </div>
+    </div>
+  );
+}
+
+function SwipeReplyBackground({
+  palette,
+  localizations,
+}: {
+  palette: NuvColorPalette;
+  localizations: NuvLocalizations;
+}) {
+  return (
+    <div
+      className="timeline-swipe-background"
+      style={{ background: tokenAlpha(palette, 'accent', 0.08), color: tokenColor(palette, 'accent') }}
+    >
+      {TimelineIcons.reply(18)}
+      <span>{localizations.tr('chat_action_set_reply')}</span>
+    </div>
+  );
+}
+
+// Copy protection is best effort: nothing of a protected row reaches the clipboard from here.
+const blockCopy = (event: ClipboardEvent) => event.preventDefault();
+
+function TimelineTile({ model, bubble }: { model: _MessageTimelineModel; bubble: ReactNode }) {
+  const state = model.page;
+  const message = model.message;
+  const peerId = model.peerId;
+  const onReply = useCallback(() => _setDesktopReplyTarget(state, message, peerId), [state, message, peerId]);
+  const shown = model.blurProtectedOrigin ? <ProtectedOriginCover model={model} /> : bubble;
+  const tap = _timelineTap(model);
+  const protectedRow = model.copyProtected;
+  const area = (
+    <div
+      className="timeline-tile"
+      data-outgoing={model.isOutgoing}
+      onClick={(event) => {
+        tap?.();
+        // The list's keys work from here on: its scrolling element takes the focus.
+        if (model.isDesktop && !model.selectionActive) {
+          event.currentTarget
+            .closest<HTMLElement>('.chat-reading-viewport-scroll')
+            ?.focus({ preventScroll: true });
+        }
+      }}
+      onCopy={protectedRow ? blockCopy : undefined}
+      onCut={protectedRow ? blockCopy : undefined}
+      style={{ paddingTop: model.topGap, paddingBottom: 1, userSelect: protectedRow ? 'none' : undefined }}
+    >
+      <TimelineRowContent model={model} bubble={shown} />
+    </div>
+  );
+  if (model.isDesktop || !model.canReply) return area;
+  return (
+    <NuvSwipeToReply
+      background={<SwipeReplyBackground palette={model.palette} localizations={model.localizations} />}
+      onReply={onReply}
+    >
+      {area}
+    </NuvSwipeToReply>
+  );
+}
+
+export function _buildTimelineTile(model: _MessageTimelineModel, bubble: ReactNode): ReactNode {
+  return <TimelineTile model={model} bubble={bubble} />;
+}
