@@ -57,3 +57,32 @@ export async function openChat(page: Page, title: string): Promise<void> {
     .first()
     .click();
 }
+
+/** Creates a group of `token`'s user with the given members; gives its peer id. */
+export async function startGroupChat(
+  request: APIRequestContext,
+  token: string,
+  title: string,
+  memberIds: string[],
+): Promise<string> {
+  const created = await request.post('/v1/chats', {
+    headers: { Authorization: `Bearer ${token}` },
+    data: { chat_kind: 'group', title, is_public: false, member_user_ids: memberIds },
+  });
+  expect(created.status(), await created.text()).toBeLessThan(300);
+  return ((await created.json()) as { chat: { peer_id: string } }).chat.peer_id;
+}
+
+/** Makes a group public under a Latin handle, as its owner. */
+export async function makeChatPublic(
+  request: APIRequestContext,
+  token: string,
+  chatId: string,
+  handle: string,
+): Promise<void> {
+  const res = await request.patch(`/v1/chats/${encodeURIComponent(chatId)}`, {
+    headers: { Authorization: `Bearer ${token}` },
+    data: { is_public: true, public_handles: { latin: handle } },
+  });
+  expect(res.status(), await res.text()).toBe(200);
+}

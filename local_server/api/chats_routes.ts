@@ -5,6 +5,7 @@ import { ApiError, badRequest } from '../api_error.ts';
 import { bodyObject, type JsonObject, oneOf, optionalBool, requiredString } from '../body_reader.ts';
 import { checkDisplayText } from '../json_guard.ts';
 import { type ChatRow, iso, type Messaging, type MessageRow, notFound } from './messaging_store.ts';
+import { acceptsFirstContact, handlesJson, profileOf } from './public_peers_store.ts';
 
 const MAX_GROUP_MEMBERS = 200;
 
@@ -37,16 +38,24 @@ export function registerChatRoutes(app: FastifyInstance, m: Messaging): void {
       const key = [me, other].sort().join('|');
       const existing = db.prepare('SELECT * FROM chats WHERE direct_key = ?').get(key) as ChatRow | undefined;
       if (existing) return { chat: m.chatJson(existing, me) };
+      // Someone who takes no first contact is reached through a contact request. Sharing a group
+      // is no way round it: anyone may put anyone into a group.
+      if (!acceptsFirstContact(db, other))
+        throw new ApiError(
+          403,
+          'CONTACT_INITIATION_REQUIRED',
+          'this person accepts messages from new contacts only through a contact request',
+        );
       const id = randomUUID();
-      db.transaction(() => {
+      m.atomically(() => {
         db.prepare(
           'INSERT INTO chats (id, kind, direct_key, created_by, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
         ).run(id, 'direct', key, me, now, now);
         members.add(id, me, 'member');
         members.add(id, other, 'member');
-      })();
+        m.publishToChat(id, 'ChatUpdated', { peer_id: id });
+      });
       const chat = m.chatFor(me, id);
-      m.publishToChat(id, 'ChatUpdated', { peer_id: id });
       return reply.code(201).send({ chat: m.chatJson(chat, me) });
     }
     const title = requiredString(body, 'title', 128).trim();
@@ -56,14 +65,14 @@ export function registerChatRoutes(app: FastifyInstance, m: Messaging): void {
     idList(body, 'member_contact_hashes', MAX_GROUP_MEMBERS);
     for (const id of others) if (!users.byId(id)) throw notFound('USER_NOT_FOUND', 'user not found');
     const id = randomUUID();
-    db.transaction(() => {
+    m.atomically(() => {
       db.prepare(
         'INSERT INTO chats (id, kind, title, created_by, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
       ).run(id, 'group', title, me, now, now);
       members.add(id, me, 'owner');
       for (const other of others) members.add(id, other, 'member');
-    })();
-    m.publishToChat(id, 'ChatUpdated', { peer_id: id });
+      m.publishToChat(id, 'ChatUpdated', { peer_id: id });
+    });
     return reply.code(201).send({ chat: m.chatJson(m.chatFor(me, id), me) });
   });
 
@@ -96,6 +105,7 @@ export function registerChatRoutes(app: FastifyInstance, m: Messaging): void {
           .pluck()
           .get(chat.id, lastReadSeq(chat.id, me), me) as number;
         const kind = m.wireKindOf(chat);
+        const profile = profileOf(db, chat.id);
         const counterpart = m.counterpartOf(chat, me);
         const deleteAfter = db
           .prepare('SELECT delete_after FROM chat_deletions WHERE chat_id = ? AND user_id = ?')
@@ -103,13 +113,17 @@ export function registerChatRoutes(app: FastifyInstance, m: Messaging): void {
           .get(chat.id, me) as number | undefined;
         return {
           peer_id: chat.id,
-          peer_type: 'chat',
+          peer_type: kind === 'channel' ? 'channel' : 'chat',
           title: m.titleFor(chat, me),
           chat_kind: kind,
-          section: kind === 'group' ? 'groups' : 'people',
+          section: kind === 'channel' ? 'channels' : kind === 'group' ? 'groups' : 'people',
           counterpart_user_id: counterpart,
           // A direct chat shows the other person's picture.
-          avatar_url: counterpart === null ? null : (users.byId(counterpart)?.avatar_url ?? null),
+          avatar_url:
+            counterpart === null
+              ? (profile?.avatar_url ?? null)
+              : (users.byId(counterpart)?.avatar_url ?? null),
+          public_handles: handlesJson(profile),
           my_role: m.roleOf(chat.id, me),
           unread_count: unread,
           mention_count: 0,

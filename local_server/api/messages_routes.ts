@@ -158,7 +158,7 @@ export function registerMessageRoutes(app: FastifyInstance, m: Messaging): void 
   app.get<{ Querystring: Record<string, string | undefined> }>('/v1/messages/history', async (request) => {
     const me = m.callerId(request);
     const q = request.query;
-    const chat = m.chatFor(me, q['peer_id']);
+    const chat = m.viewableChatFor(me, q['peer_id']);
     const limit = queryInt(q['limit'], 'limit', 50, 1, 200);
     const seqOf = (key: string): number | null => {
       const id = q[key];
@@ -226,6 +226,7 @@ export function registerMessageRoutes(app: FastifyInstance, m: Messaging): void 
     const me = m.callerId(request);
     const body = bodyObject(request.body);
     const chat = m.chatFor(me, body['peer_id']);
+    m.checkMayPost(chat, me);
     const text = optionalString(body, 'text', MAX_TEXT) ?? '';
     const clientMessageId = requiredString(body, 'client_message_id', 128);
     const type = optionalString(body, 'type', 32) ?? 'text';

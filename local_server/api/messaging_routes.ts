@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../server_context.ts';
 import { registerAttachmentRoutes } from './attachments_routes.ts';
 import { registerChatPreferenceRoutes } from './chat_preferences_routes.ts';
+import { registerChannelRoutes } from './channels_routes.ts';
 import { registerChatRoutes } from './chats_routes.ts';
 import { registerE2eeDeviceRoutes } from './e2ee_devices_routes.ts';
 import { registerMessageRoutes } from './messages_routes.ts';
@@ -11,6 +12,7 @@ import { createMessagingSchema } from './messaging_schema.ts';
 import { Messaging } from './messaging_store.ts';
 import { registerPeerAndSavedRoutes } from './peers_saved_routes.ts';
 import { registerProfileRoutes } from './profile_routes.ts';
+import { registerPublicSearchRoutes } from './public_search_routes.ts';
 import { registerReactionPinEventRoutes } from './reactions_pins_events_routes.ts';
 import { registerStickerAndPushRoutes } from './stickers_push_routes.ts';
 
@@ -26,4 +28,6 @@ export function registerMessagingRoutes(app: FastifyInstance, ctx: ServerContext
   registerPeerAndSavedRoutes(app, messaging);
   registerE2eeDeviceRoutes(app, messaging);
   registerChatPreferenceRoutes(app, messaging);
+  registerChannelRoutes(app, messaging);
+  registerPublicSearchRoutes(app, messaging);
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../database.ts';
+import { createPublicPeerSchema } from './public_peers_store.ts';
 
 // The messaging families keep their own tables beside the foundation's; created on start.
 export function createMessagingSchema(db: Db): void {
@@ -128,6 +129,7 @@ export function createMessagingSchema(db: Db): void {
       PRIMARY KEY (user_id, device_id)
     );
   `);
+  createPublicPeerSchema(db);
   // The security mode a message was written in (seeded histories mix both); older files lack it.
   const columns = db.prepare('PRAGMA table_info(messages)').all() as Array<{ name: string }>;
   if (!columns.some((c) => c.name === 'security_mode')) {

@@ -5,6 +5,7 @@ import { ApiError, badRequest } from '../api_error.ts';
 import { bearerToken } from '../auth_routes.ts';
 import type { JsonObject } from '../body_reader.ts';
 import type { ServerContext } from '../server_context.ts';
+import { handlesJson, profileOf } from './public_peers_store.ts';
 
 export interface ChatRow {
   id: string;
@@ -72,6 +73,23 @@ export class Messaging {
     return chat;
   }
 
+  /** A chat the user may read: one they belong to, or a public group or channel anyone may look into. */
+  viewableChatFor(userId: string, chatId: unknown): ChatRow {
+    if (typeof chatId === 'string' && chatId.trim() !== '' && !this.ctx.members.isMember(chatId, userId)) {
+      const chat = this.q.chat.get(chatId) as ChatRow | undefined;
+      if (chat && profileOf(this.ctx.db, chat.id)?.is_public === 1) return chat;
+    }
+    return this.chatFor(userId, chatId);
+  }
+
+  /** In a channel only its owner and admins post; subscribers read. */
+  checkMayPost(chat: ChatRow, userId: string): void {
+    if (profileOf(this.ctx.db, chat.id)?.is_channel !== 1) return;
+    const role = this.roleOf(chat.id, userId);
+    if (role !== 'owner' && role !== 'admin')
+      throw new ApiError(403, 'CHANNEL_POST_FORBIDDEN', 'only the owner or an admin may post in a channel');
+  }
+
   /** A message of a chat the user belongs to. */
   messageFor(userId: string, messageId: string): { message: MessageRow; chat: ChatRow } {
     const message = this.q.message.get(messageId) as MessageRow | undefined;
@@ -123,21 +141,23 @@ export class Messaging {
   /** The user's own Saved Messages chat is stored as a group of one and named by its own kind. */
   wireKindOf(chat: ChatRow): string {
     const saved = this.ctx.db.prepare('SELECT 1 FROM saved_chats WHERE chat_id = ?').get(chat.id);
-    return saved === undefined ? chat.kind : 'saved_messages';
+    if (saved !== undefined) return 'saved_messages';
+    return profileOf(this.ctx.db, chat.id)?.is_channel === 1 ? 'channel' : chat.kind;
   }
 
   /** A chat as the chats client reads it, seen by one of its members. */
   chatJson(chat: ChatRow, userId: string): JsonObject {
     const roleOf = (id: string) => this.roleOf(chat.id, id);
+    const profile = profileOf(this.ctx.db, chat.id);
     return {
       peer_id: chat.id,
       chat_kind: this.wireKindOf(chat),
       title: this.titleFor(chat, userId),
-      about: null,
-      avatar_url: null,
+      about: profile?.about ?? null,
+      avatar_url: profile?.avatar_url ?? null,
       my_role: roleOf(userId),
-      is_public: false,
-      public_handles: { latin: null, cyrillic: null },
+      is_public: profile?.is_public === 1,
+      public_handles: handlesJson(profile),
       members: this.ctx.members.memberIds(chat.id).map((id) => ({
         user_id: id,
         role: roleOf(id) ?? 'member',

@@ -1,10 +1,10 @@
-// Chat lifecycle steps of the peers client, the public search, and the user's Saved Messages chat
+// Chat lifecycle steps of the peers client and the user's Saved Messages chat
 // with the origins of saved copies.
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { ApiError, badRequest } from '../api_error.ts';
+import { ApiError } from '../api_error.ts';
 import { bodyObject, type JsonObject, requiredString } from '../body_reader.ts';
-import { type ChatRow, iso, type Messaging, type MessageRow, notFound, queryInt } from './messaging_store.ts';
+import { type ChatRow, iso, type Messaging, type MessageRow, notFound } from './messaging_store.ts';
 
 const DELETE_GRACE_MS = 24 * 3600 * 1000;
 
@@ -84,17 +84,6 @@ export function registerPeerAndSavedRoutes(app: FastifyInstance, m: Messaging): 
     m.publishToChat(chat.id, 'ChatUpdated', { peer_id: chat.id });
     return {};
   });
-
-  // Groups and channels of this server are private: the search has nothing public to find.
-  app.get<{ Querystring: { q?: string; limit?: string; kinds?: string } }>(
-    '/v1/public-peers/search',
-    async (request) => {
-      m.callerId(request);
-      if (typeof request.query.q !== 'string') throw badRequest('q must be a string');
-      queryInt(request.query.limit, 'limit', 50, 1, 100);
-      return { items: [], next_cursor: null };
-    },
-  );
 
   const savedChatOf = (userId: string): ChatRow => {
     const existing = db.prepare('SELECT chat_id FROM saved_chats WHERE user_id = ?').pluck().get(userId) as

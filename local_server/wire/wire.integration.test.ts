@@ -11,6 +11,7 @@ import { collectionsWire } from './collections_wire.ts';
 import { e2eeWire } from './e2ee_wire.ts';
 import { messagesWire } from './messages_wire.ts';
 import { profileWire } from './profile_wire.ts';
+import { publicPeersWire } from './public_peers_wire.ts';
 import { RouteCoverage } from './route_coverage.ts';
 import { savedWire } from './saved_wire.ts';
 import { stickersPushWire } from './stickers_push_wire.ts';
@@ -39,6 +40,7 @@ afterAll(async () => {
 profileWire(env);
 chatsWire(env);
 chatPreferencesWire(env);
+publicPeersWire(env);
 collectionsWire(env);
 messagesWire(env);
 savedWire(env);

@@ -2,6 +2,7 @@
 // the local server through the app's real HTTP pipeline (DioClient with its hooks and token
 // refresh), with every service client built the way the service container builds it.
 import { AuthApiClient } from '../../src/app_network/auth/auth_api_client.ts';
+import { ChannelsApiClient } from '../../src/app_network/channels/channels_api_client.ts';
 import { ChatsApiClient } from '../../src/app_network/chats/chats_api_client.ts';
 import { buildDio } from '../../src/app_network/http/build_dio.ts';
 import { DioClient } from '../../src/app_network/http/dio_client.ts';
@@ -28,6 +29,7 @@ export interface WireAccount {
   dio: DioClient;
   auth: AuthApiClient;
   chats: ChatsApiClient;
+  channels: ChannelsApiClient;
   messages: MessagesApiClient;
   peers: PeersApiClient;
   receipts: ReceiptsApiClient;
@@ -94,6 +96,7 @@ export async function wireAccount(t: TestServer, username: string, seed = true):
     dio,
     auth,
     chats: new ChatsApiClient(dio, paths),
+    channels: new ChannelsApiClient(dio, paths),
     messages: new MessagesApiClient(paths, view, dio, plain, plain),
     peers: new PeersApiClient(dio, paths),
     receipts: new ReceiptsApiClient(dio, paths),

@@ -5,6 +5,7 @@ import { useNuvL10n } from '../../../app_localization/nuv_localizations_context'
 import { type PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import { _chatMessageList } from '../messages/timeline/chat_message_list';
 import { type _InboxPageState } from '../state/inbox_page_state';
+import { _canJoinPublicChannelPreview } from '../shell/runtime/chat_privacy_mode_ops';
 import { ChatPlainComposer } from './chat_plain_composer';
 import { _resolvePeerItemById } from './inbox_peer_lookup';
 import { _canPinMessageFromDesktopPreview, _canSendMessageFromDesktopPreview } from './inbox_text_send';
@@ -51,9 +52,12 @@ function ChatMessageArea({
   const rows = state._messagesByPeer.get(peerId) ?? [];
   const loading = state._loadingMessagePeers.has(peerId);
   const failed = state._failedMessageLoadPeers.has(peerId);
-  // A channel the user may not write to has no composer at all.
+  // A channel the user may not write to has no composer at all, unless it can be joined there.
   const writable =
-    row !== null && (_canSendMessageFromDesktopPreview(state, row) || row.peerType !== 'channel');
+    row !== null &&
+    (_canSendMessageFromDesktopPreview(state, row) ||
+      row.peerType !== 'channel' ||
+      _canJoinPublicChannelPreview(state, row));
   const composer = row === null || !writable ? null : <ChatPlainComposer state={state} row={row} />;
   if (rows.length === 0) {
     const key = loading ? 'inbox_loading' : failed ? 'auth_error_api' : 'inbox_empty';

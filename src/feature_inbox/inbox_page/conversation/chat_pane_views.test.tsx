@@ -62,17 +62,17 @@ const text = { dataTransfer: { types: ['text/plain'], files: [], dropEffect: 'no
 
 describe('chat pane composer and join action by row', () => {
   it.each([
-    ['a direct chat', 'direct', true, false],
-    ['a channel where I only read', 'channelReader', false, false],
-    ['a channel I own (role with spaces and capitals)', 'channelOwner', true, false],
-    ['a public channel preview', 'channelPreview', false, false],
-    ['a public group preview', 'groupPreview', false, true],
-  ] as const)('%s', (_name, row, composer, joinOnly) => {
+    ['a direct chat', 'direct', true, false, false],
+    ['a channel where I only read', 'channelReader', false, false, false],
+    ['a channel I own (role with spaces and capitals)', 'channelOwner', true, false, false],
+    ['a public channel preview (joined from its composer)', 'channelPreview', false, true, false],
+    ['a public group preview', 'groupPreview', false, true, true],
+  ] as const)('%s', (_name, row, composer, join, joinOnly) => {
     pointer(false);
     const state = page(row);
     show(state);
     expect(screen.queryByRole('textbox') !== null).toBe(composer);
-    expect(screen.queryByRole('button', { name: ru.tr('groups_join') }) !== null).toBe(joinOnly);
+    expect(screen.queryByRole('button', { name: ru.tr('groups_join') }) !== null).toBe(join);
     // Only the group preview hides its messages behind the join action.
     expect(screen.queryByText('hello') !== null).toBe(!joinOnly);
   });

@@ -9,7 +9,9 @@ import { useAppTheme } from '../../../app_design_tokens/theme/theme_lookups';
 import { useNuvL10n } from '../../../app_localization/nuv_localizations_context';
 import { type PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import { messageIdentity } from '../../message_identity/message_identity';
+import { _joinPublicChannelPreview } from '../creation/inbox_chat_creation';
 import { _onComposerChanged } from '../ports/inbox_page_composer_ops';
+import { _canJoinPublicChannelPreview } from '../shell/runtime/chat_privacy_mode_ops';
 import { _dispatchViewMutation } from '../state/inbox_page_mutations';
 import { type _InboxPageState } from '../state/inbox_page_state';
 import { _canSendMessageFromDesktopPreview, _sendDesktopPreviewMessage } from './inbox_text_send';
@@ -78,9 +80,19 @@ export function ChatPlainComposer({ state, row }: { state: _InboxPageState; row:
   }, [state, field]);
 
   if (!_canSendMessageFromDesktopPreview(state, row)) {
+    // A public channel the user looks into is joined from here.
+    const joinable = _canJoinPublicChannelPreview(state, row);
     return (
       <div className="chat-composer chat-composer-readonly" style={{ color: tokenColor(c, 'textSecondary') }}>
-        {l10n.tr(row.membership === 'public_preview' ? 'chat_send_join_first' : 'chat_send_not_allowed')}
+        {joinable ? (
+          <NuvAdaptiveActionButton
+            label={l10n.tr('groups_join')}
+            style="primary"
+            onPressed={state._inboxMutationBusy ? null : () => void _joinPublicChannelPreview(state, row)}
+          />
+        ) : (
+          l10n.tr(row.membership === 'public_preview' ? 'chat_send_join_first' : 'chat_send_not_allowed')
+        )}
       </div>
     );
   }

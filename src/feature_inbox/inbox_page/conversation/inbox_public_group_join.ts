@@ -1,7 +1,8 @@
 // Joining a public group the user has only looked into.
 import { type PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
-import { _errorTextFromObject } from '../ports/inbox_page_action_ops';
+import { _forgetPreview, _stillFor } from '../creation/inbox_chat_creation';
+import { _runMutation } from '../creation/inbox_run_mutation';
 import { _refreshAll } from '../ports/inbox_page_chat_list_ops';
 import { _categoryFor } from '../shell/collection_rows';
 import { _dispatchViewMutation } from '../state/inbox_page_mutations';
@@ -22,26 +23,18 @@ export function _canJoinPublicGroupPreview(state: _InboxPageState, row: PeerList
 }
 
 /**
- * Joins the group, drops its preview row, reloads the chat list and opens the joined chat.
- * One chat-list change at a time; a failure is shown above the list and keeps the preview.
+ * Joins the group, drops its preview row, reloads everything and opens the joined chat. One
+ * chat-list change at a time; a failure is shown and keeps the preview.
  */
 export async function _joinPublicGroupPreview(state: _InboxPageState, row: PeerListItem): Promise<void> {
   const peerId = trimText(row.peerId);
-  if (peerId === '' || state._inboxMutationBusy || !_canJoinPublicGroupPreview(state, row)) return;
-  _dispatchViewMutation(state, () => {
-    state._inboxMutationBusy = true;
-    state._inboxActionError = null;
-  });
-  try {
+  if (peerId === '' || !_canJoinPublicGroupPreview(state, row)) return;
+  const still = _stillFor(state);
+  await _runMutation(state, async () => {
     await state.props.chatsApiClient.joinPublicGroup(peerId);
-    if (!state.mounted) return;
-    _dispatchViewMutation(state, () => state._previewPeerItems.delete(peerId));
+    if (!still()) return;
+    _dispatchViewMutation(state, () => _forgetPreview(state, peerId));
     await _refreshAll(state);
-    if (state.mounted) _setDesktopPreviewPeer(state, peerId);
-  } catch (error) {
-    if (state.mounted)
-      _dispatchViewMutation(state, () => (state._inboxActionError = _errorTextFromObject(state, error)));
-  } finally {
-    _dispatchViewMutation(state, () => (state._inboxMutationBusy = false));
-  }
+    if (still()) _setDesktopPreviewPeer(state, peerId);
+  });
 }

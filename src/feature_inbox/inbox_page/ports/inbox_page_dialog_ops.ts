@@ -2,6 +2,7 @@
 // of bulk selection, suggestions, edits, threads and the sticker panel in their places.
 import { ApiException } from '../../../app_network/api_exception';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
+import { _closeTopBarSearchMode } from '../search/inbox_search_mode';
 import type { _InboxPageState } from '../state/inbox_page_state';
 import { _loadPerChatSetting } from '../shell/runtime/per_chat_setting_rule';
 import { _dispatchViewMutation } from '../state/inbox_page_mutations';
@@ -27,10 +28,7 @@ export function _handleLocalBack(state: _InboxPageState, singlePane: boolean): b
     return true;
   }
   if (state._topBarSearchMode || state._searchFocusNode.hasFocus) {
-    state._searchFocusNode.unfocus();
-    _dispatchViewMutation(state, () => {
-      state._topBarSearchMode = false;
-    });
+    _closeTopBarSearchMode(state);
     return true;
   }
   if (singlePane && state._desktopPreviewOpen) {

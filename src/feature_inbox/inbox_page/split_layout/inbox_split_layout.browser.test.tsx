@@ -149,11 +149,13 @@ describe('split layouts in Chromium', () => {
       await userEvent.click(page.getByRole('button', { name: t.l10n.tr('inbox_search_hint') }).first());
       await expect.poll(modes).toEqual(['inbox-top-bar-search', 'inbox-top-bar-search']);
       // Both fields edit one query; the chat stays shown beside the list.
-      const fields = page.getByRole('searchbox');
+      const fields = page.getByRole('textbox', { name: t.l10n.tr('inbox_search_hint') });
       await userEvent.type(fields.first(), 'bor');
       await expect
         .poll(() =>
-          [...document.querySelectorAll('input[type="search"]')].map((el) => (el as HTMLInputElement).value),
+          [...document.querySelectorAll('[data-testid="inbox-search-field"] input')].map(
+            (el) => (el as HTMLInputElement).value,
+          ),
         )
         .toEqual(['bor', 'bor']);
       await expect.element(page.getByRole('button', { name: /^Boris/ })).toBeVisible();

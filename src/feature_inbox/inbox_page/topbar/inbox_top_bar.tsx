@@ -20,7 +20,7 @@ import { InboxAvatar } from '../avatars/inbox_avatar';
 import { _peerInitials } from '../chat_list/peer_row_texts';
 import type { _InboxPageState } from '../state/inbox_page_state';
 import { _openInboxRootMenu } from './inbox_root_menu';
-import { InboxTopBarSearchField } from './inbox_top_bar_search_field';
+import { InboxTopBarSearchField } from '../search/inbox_top_bar_search_field';
 import {
   _closeTopBarSearchMode,
   _deleteBulkSelectedMessages,

@@ -1,55 +1,34 @@
 // What the top bars call in other parts of the page (search, creation, dialogs, chat info),
 // through one file: each does the least that holds true until its part is on this branch.
+import {
+  _openComposePicker as _openComposeMenu,
+  _startChannel,
+  _startDirectChat,
+  _startGroupChat,
+} from '../creation/inbox_compose_picker';
 import type { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import { _dispatchViewMutation } from '../state/inbox_page_mutations';
 import type { _InboxPageState } from '../state/inbox_page_state';
 
-/** Search mode on (the list page comes to the front); the field takes the focus after the frame. */
-export function _enterTopBarSearchMode(state: _InboxPageState): void {
-  if (!state.mounted) return;
-  if (!state._topBarSearchMode) {
-    _dispatchViewMutation(state, () => {
-      state._topBarSearchMode = true;
-      state._desktopPreviewOpen = false;
-    });
-  }
-  state.props.platform.frames.schedulePostFrame(() => {
-    if (state.mounted) state._searchFocusNode.requestFocus();
-  });
-}
+export {
+  _closeTopBarSearchMode,
+  _enterTopBarSearchMode,
+  _schedulePublicPeerSearch,
+} from '../search/inbox_search_mode';
 
-/** Search mode off: the query and any public results go. */
-export function _closeTopBarSearchMode(state: _InboxPageState): void {
-  state._searchFocusNode.unfocus();
-  _dispatchViewMutation(state, () => {
-    state._topBarSearchMode = false;
-    state._searchController.clear();
-    state._searchQuery = '';
-    state._publicSearchResults = [];
-    state._publicSearchGeneration += 1;
-    state._publicSearchDebounceTimer?.cancel();
-    state._publicSearchDebounceTimer = null;
-  });
-}
-
-/** Every change of the search field's text. */
-export function _schedulePublicPeerSearch(state: _InboxPageState, text: string): void {
-  _dispatchViewMutation(state, () => {
-    state._searchQuery = text;
-    if (trimText(text) === '') state._publicSearchResults = [];
-  });
-}
-
-/** The new-message picker; people discovery stands in for it. */
+/** The new-chat menu: direct chat, group or channel. */
 export function _openComposePicker(state: _InboxPageState): void {
-  if (state.mounted) state.props.onOpenDiscovery();
+  void _openComposeMenu(state);
 }
 
-/** The collection's context action (create a chat, group or channel). */
+/** The collection's context action: create a channel, a group or a direct chat, or the menu. */
 export function _runContextPrimaryAction(state: _InboxPageState, run: string): void {
-  if (!state.mounted || run === 'nothing') return;
-  state.props.onOpenDiscovery();
+  if (!state.mounted) return;
+  if (run === 'createChannel') void _startChannel(state);
+  else if (run === 'createGroup') void _startGroupChat(state);
+  else if (run === 'createDirectChat') void _startDirectChat(state);
+  else if (run === 'composePicker') void _openComposeMenu(state);
 }
 
 /** The keyboard shortcuts help of the root menu; nothing until the dialogs part brings it. */

@@ -1,0 +1,35 @@
+// The entries the page's buttons call: the new-chat menu and each creation flow, with the page's
+// own dialogs.
+import type { _InboxPageState } from '../state/inbox_page_state';
+import {
+  _createChannel,
+  _createDirectChat,
+  _createGroupChat,
+  _openComposePickerWith,
+} from './inbox_chat_creation';
+import { inboxCreationPrompts } from './inbox_creation_dialogs';
+
+/** The new-chat button: the menu of direct chat, group and channel, then the chosen flow. */
+export function _openComposePicker(state: _InboxPageState): Promise<void> {
+  return _openComposePickerWith(state, inboxCreationPrompts);
+}
+
+export function _startDirectChat(state: _InboxPageState): Promise<void> {
+  return _createDirectChat(state, inboxCreationPrompts);
+}
+
+export function _startGroupChat(state: _InboxPageState): Promise<void> {
+  return _createGroupChat(state, inboxCreationPrompts);
+}
+
+export function _startChannel(state: _InboxPageState): Promise<void> {
+  return _createChannel(state, inboxCreationPrompts);
+}
+
+/** The create button of an empty collection: a channel in channels, a group in groups, else the menu. */
+export function _contextPrimaryCreate(state: _InboxPageState): Promise<void> {
+  const type = state._collections[state._collectionIndex]?.type;
+  if (type === 'channels') return _startChannel(state);
+  if (type === 'groups') return _startGroupChat(state);
+  return _openComposePicker(state);
+}

@@ -1,0 +1,134 @@
+// Search mode of the inbox: the rows the user has are filtered on every keystroke (page build),
+// and after a pause the server's public search adds public groups and channels as preview rows.
+import { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
+import type { PublicPeerSearchItem } from '../../../nuv_shared_contracts/public_peer_search_item';
+import { trimText } from '../../../nuv_shared_contracts/text_trim';
+import type { InboxTimer } from '../ports/inbox_page_machinery';
+import { _dispatchViewMutation } from '../state/inbox_page_mutations';
+import type { _InboxPageState } from '../state/inbox_page_state';
+
+/** Only the last pause this long while typing sends a request. */
+export const PUBLIC_SEARCH_DEBOUNCE_MS = 280;
+
+const PUBLIC_TARGET_TYPES = new Set(['channel', 'chat']);
+
+/** Turns on search mode (and shows the list page); when it is on already, only focuses the field. */
+export function _enterTopBarSearchMode(state: _InboxPageState): void {
+  if (!state.mounted) return;
+  if (!state._topBarSearchMode) {
+    _dispatchViewMutation(state, () => {
+      state._topBarSearchMode = true;
+      state._desktopPreviewOpen = false;
+    });
+  }
+  // The field is drawn by the next frame; focus it then.
+  state.props.platform.frames.schedulePostFrame(() => {
+    if (state.mounted) state._searchFocusNode.requestFocus();
+  });
+}
+
+/** Leaves search mode: the query and public rows go, and a search under way changes nothing. */
+export function _closeTopBarSearchMode(state: _InboxPageState): void {
+  state._searchFocusNode.unfocus();
+  _dispatchViewMutation(state, () => {
+    state._topBarSearchMode = false;
+    state._searchController.clear();
+    state._searchQuery = '';
+    state._publicSearchResults = [];
+    state._publicSearchGeneration += 1;
+    state._publicSearchDebounceTimer?.cancel();
+    state._publicSearchDebounceTimer = null;
+  });
+}
+
+/** Every change of the field's text: filters at once and schedules the public search. */
+export function _schedulePublicPeerSearch(state: _InboxPageState, text: string): void {
+  const query = trimText(text);
+  state._publicSearchDebounceTimer?.cancel();
+  state._publicSearchDebounceTimer = null;
+  state._publicSearchGeneration += 1;
+  const generation = state._publicSearchGeneration;
+  _dispatchViewMutation(state, () => {
+    state._searchQuery = text;
+    if (query === '') state._publicSearchResults = [];
+  });
+  if (query === '' || !state.mounted) return;
+  state._publicSearchDebounceTimer = _singleShot(state, PUBLIC_SEARCH_DEBOUNCE_MS, () => {
+    state._publicSearchDebounceTimer = null;
+    void _loadPublicPeerSearch(state, query, generation);
+  });
+}
+
+/** Asks the server; only the answer for the latest query, while the page is shown, lands. */
+export async function _loadPublicPeerSearch(
+  state: _InboxPageState,
+  query: string,
+  generation: number,
+): Promise<void> {
+  const current = () => state.mounted && state._publicSearchGeneration === generation;
+  let rows: PeerListItem[];
+  try {
+    const page = await state.props.peersApiClient.searchPublicPeers(query);
+    if (!current()) return;
+    rows = page.items.filter(_isListablePublicResult).map(_publicSearchRow);
+  } catch {
+    // A failed search shows no message; the local filter keeps working.
+    if (current()) _dispatchViewMutation(state, () => (state._publicSearchResults = []));
+    return;
+  }
+  _dispatchViewMutation(state, () => (state._publicSearchResults = rows));
+}
+
+/** A result the list can show: a peer id, and a channel or group target exactly. */
+export function _isListablePublicResult(item: PublicPeerSearchItem): boolean {
+  return trimText(item.peerId) !== '' && PUBLIC_TARGET_TYPES.has(item.targetType);
+}
+
+/** A public result as a chat-list row the user may look into and join, not write to. */
+export function _publicSearchRow(item: PublicPeerSearchItem): PeerListItem {
+  return new PeerListItem({
+    peerId: item.peerId,
+    peerType: item.targetType,
+    title: item.title,
+    chatKind: item.peerKind,
+    section: item.targetType === 'channel' ? 'channels' : 'groups',
+    counterpartUserId: null,
+    myRole: null,
+    avatarUrl: item.avatarUrl,
+    contactHash: null,
+    publicHandles: item.publicHandles,
+    unreadCount: 0,
+    mentionCount: 0,
+    isMuted: false,
+    isPinned: false,
+    canDelete: false,
+    canDeleteAnyMessages: null,
+    deleteBlockedReason: null,
+    lifecycleState: 'active',
+    deleteAfter: null,
+    pinOrder: null,
+    lastMessagePreview: item.about,
+    lastActivityAt: null,
+    lastMessageId: null,
+    lastMessageType: null,
+    membership: 'public_preview',
+    isOnline: null,
+  });
+}
+
+function _singleShot(state: _InboxPageState, ms: number, callback: () => void): InboxTimer {
+  let active = true;
+  const cancel = state.disposables.timeout(() => {
+    active = false;
+    callback();
+  }, ms);
+  return {
+    get isActive() {
+      return active;
+    },
+    cancel() {
+      active = false;
+      cancel();
+    },
+  };
+}
