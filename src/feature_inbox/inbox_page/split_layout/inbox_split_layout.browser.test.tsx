@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { NuvModalHost } from '../../../app_design_tokens/controls/nuv_modal_host';
+import { contrastRatio } from '../../../app_design_tokens/theme/accessible_accent';
 import { AppThemeManager } from '../../../app_design_tokens/theme/app_theme_manager';
 import { AppThemeScope } from '../../../app_design_tokens/theme/theme_lookups';
 import { NuvLocalizations } from '../../../app_localization/nuv_localizations';
@@ -173,6 +174,12 @@ describe('split layouts in Chromium', () => {
     _syncRealtimeStateFromClient(t.state);
     const line = page.getByTestId('inbox-overview-indicators');
     await expect.element(line).toHaveTextContent('Переподключение...');
+    // The amber line still reads as small text on the header (WCAG AA).
+    const rgb = (css: string) => (css.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map(Number);
+    const argb = ([r, g, b]: number[]) => (0xff000000 | (r << 16) | (g << 8) | b) >>> 0;
+    const text = getComputedStyle(line.element().querySelector('span')!).color;
+    const header = getComputedStyle(page.getByTestId('inbox-overview-header').element()).backgroundColor;
+    expect(contrastRatio(argb(rgb(text)), argb(rgb(header)))).toBeGreaterThanOrEqual(4.5);
     await page.screenshot({ path: `${shots}/800x900-connecting.png` });
     t.realtime.state = RealtimeSessionState.connected;
     _syncRealtimeStateFromClient(t.state);

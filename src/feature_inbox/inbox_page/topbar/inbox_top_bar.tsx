@@ -9,6 +9,7 @@ import {
   type NuvIcon,
 } from '../../../app_design_tokens/controls/nuv_adaptive_icon_button';
 import { NuvTooltip } from '../../../app_design_tokens/controls/nuv_tooltip';
+import { readableColor } from '../../../app_design_tokens/theme/accessible_accent';
 import { argbToCss } from '../../../app_design_tokens/theme/argb_color';
 import { useAppTheme } from '../../../app_design_tokens/theme/theme_lookups';
 import { NuvWindowLeadingAvoidance } from '../../../app_design_tokens/window_layout/nuv_window_leading_avoidance';
@@ -358,7 +359,11 @@ function OverviewHeader({
       {args.indicators.length > 0 ? (
         <div className="inbox-overview-indicators" data-testid="inbox-overview-indicators">
           {args.indicators.map((indicator, index) => (
-            <span key={index} style={{ color: argbToCss(indicator.color) }}>
+            // The status hue, shaded where needed so the small text reads on the header.
+            <span
+              key={index}
+              style={{ color: argbToCss(readableColor([indicator.color], [c.surfaceElevated])) }}
+            >
               {indicator.label}
             </span>
           ))}
