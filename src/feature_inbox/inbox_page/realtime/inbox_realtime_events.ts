@@ -9,6 +9,7 @@ import {
   AppIncomingMessageSoundGate,
   AppNotificationSoundPlayer,
 } from '../../../app_core/push/app_notification_sound';
+import type { Subscription } from 'rxjs';
 import { MessageReactionsStateDto } from '../../../app_network/messages/reaction_records';
 import {
   type RealtimeIncoming,
@@ -39,6 +40,7 @@ import { _noteRealtimeFrameForConnectionState, _shownRealtimeState } from '../to
 import { _dispatchViewMutation, _normalizedAuthUserId } from '../state/inbox_page_mutations';
 import type { _InboxPageState } from '../state/inbox_page_state';
 import { _reportBackground } from './inbox_background_report';
+import { RealtimeFrameQueue } from './inbox_realtime_frame_queue';
 
 export { _reportBackground };
 import {
@@ -60,6 +62,20 @@ const RADIO_TEXTS: Readonly<Record<string, TextKey>> = {
 /** The incoming sound waits this long, so a burst of frames settles and a closed page stays quiet. */
 export const INCOMING_SOUND_DELAY_MS = 450;
 const DEFAULT_SOUND_KEY = 'nuv_message';
+
+/**
+ * Listens to the realtime client. Frames are applied in arrival order through a queue that
+ * yields to the browser between short slices, so a replayed backlog never blocks the page;
+ * unsubscribing drops what still waits.
+ */
+export function _subscribeRealtimeIncoming(state: _InboxPageState): Subscription {
+  const queue = new RealtimeFrameQueue<RealtimeIncoming>((incoming) => _onRealtimeIncoming(state, incoming), {
+    onError: _reportBackground('realtime frame'),
+  });
+  const subscription = state.props.realtimeClient.incoming.subscribe((incoming) => queue.push(incoming));
+  subscription.add(() => queue.dispose());
+  return subscription;
+}
 
 /** One published frame. A frame that cannot be handled ends there; later frames still are. */
 export function _onRealtimeIncoming(state: _InboxPageState, incoming: RealtimeIncoming): void {

@@ -40,7 +40,7 @@ import {
   _repairStalePushNotifications,
 } from '../realtime/inbox_push_signals';
 import {
-  _onRealtimeIncoming,
+  _subscribeRealtimeIncoming,
   _reportBackground,
   _syncRealtimeStateFromClient,
 } from '../realtime/inbox_realtime_events';
@@ -175,9 +175,7 @@ export function _initializeInboxPageState(state: _InboxPageState): void {
 function _afterFirstFrame(state: _InboxPageState): void {
   if (!state.mounted) return;
   if (state._realtimeSubscription === null) {
-    state._realtimeSubscription = state.props.realtimeClient.incoming.subscribe((incoming) =>
-      _onRealtimeIncoming(state, incoming),
-    );
+    state._realtimeSubscription = _subscribeRealtimeIncoming(state);
     state.disposables.add(state._realtimeSubscription);
   }
   const props = state.props;
