@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { presentNuvDialog } from '../../../../app_design_tokens/controls/nuv_modal_host';
 import { ApiException } from '../../../../app_network/api_exception';
 import { HandleResponse } from '../../../../app_network/user/user_profile_records';
 import { PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
@@ -24,6 +25,7 @@ afterEach(() => {
   live?.dispose();
   live = null;
   sheetAnswers.length = 0;
+  vi.mocked(presentNuvDialog).mockClear();
 });
 
 const e = (type: ChatTextEntityType, value: string, metadata: Record<string, string> | null = null) =>
@@ -279,7 +281,10 @@ describe('_openResolvedPublicHandle', () => {
     expect(await _openResolvedPublicHandle(p.state, handle('u3', 'user'), 'cat')).toBe(true);
     expect(p.calls).toEqual(['getUserPublicProfile("u3")', 'createChat("direct",{"targetUserId":"u3"})']);
     expect(p.state._desktopPreviewPeerId).toBeNull();
-    expect(p.state._notices.current?.tone).toBe('error');
+    // The contact-request step tells why no chat opened.
+    expect(vi.mocked(presentNuvDialog).mock.calls.map(([o]) => o.testId)).toEqual([
+      'inbox-contact-initiation',
+    ]);
   });
 
   it('a person without a chat gets one from the profile sheet; closing the sheet starts nothing', async () => {
