@@ -195,6 +195,11 @@ test("a public channel's and group's handles in a message open their previews to
     data: { client_message_id: `tide-${stamp}`, peer_id: channelId, text: `High tide at six ${stamp}` },
   });
   expect(posted.status(), await posted.text()).toBeLessThan(300);
+  const bay = await request.post('/v1/channels', {
+    headers: auth,
+    data: { title: `Bay ${stamp}`, is_public: true, public_handles: { latin: `bay${stamp}` } },
+  });
+  expect(bay.status(), await bay.text()).toBe(201);
   const clubId = await startGroupChat(request, annaToken, `Club ${stamp}`, []);
   await makeChatPublic(request, annaToken, clubId, `club${stamp}`);
   await startDirectChat(request, annaToken, boris.id, `Read @tides${stamp} and join @club${stamp}`);
@@ -224,5 +229,11 @@ test("a public channel's and group's handles in a message open their previews to
   await expect(pane).toHaveAccessibleName(`Club ${stamp}`);
   await b.getByRole('button', { name: 'Вступить' }).click();
   await expect(b.getByLabel('Введите сообщение').first()).toBeVisible({ timeout: 15_000 });
+
+  // A page opened on a channel's public handle starts on that channel's preview.
+  await b.goto(`/?publicHandle=bay${stamp}`);
+  await putOffPrompt(b);
+  await expect(pane).toHaveAccessibleName(`Bay ${stamp}`, { timeout: 15_000 });
+  await expect(b.getByRole('button', { name: 'Вступить' })).toBeVisible();
   await b.context().close();
 });
