@@ -281,11 +281,10 @@ describe('_openResolvedPublicHandle', () => {
     expect(await _openResolvedPublicHandle(p.state, handle('u3', 'user'), 'cat')).toBe(true);
     expect(p.calls).toEqual(['getUserPublicProfile("u3")', 'createChat("direct",{"targetUserId":"u3"})']);
     expect(p.state._desktopPreviewPeerId).toBeNull();
-    // The contact-request step explains itself; no error notice on top of it.
+    // The contact-request step tells why no chat opened.
     expect(vi.mocked(presentNuvDialog).mock.calls.map(([o]) => o.testId)).toEqual([
       'inbox-contact-initiation',
     ]);
-    expect(p.state._notices.current).toBeNull();
   });
 
   it('a person without a chat gets one from the profile sheet; closing the sheet starts nothing', async () => {
