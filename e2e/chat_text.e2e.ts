@@ -1,11 +1,18 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type APIRequestContext, type Browser, type Page, test } from '@playwright/test';
 import { seedUser, TEST_PASSWORD } from './support/local_server';
-import { apiToken, fillPasswordSignIn, openChat, startDirectChat } from './support/inbox_session';
+import {
+  apiToken,
+  fillPasswordSignIn,
+  makeChatPublic,
+  openChat,
+  startDirectChat,
+  startGroupChat,
+} from './support/inbox_session';
 
 // B opens a message from A full of formatting and entities and uses each one as a reader would:
 // the link preview, the link itself, a hashtag, B's own handle, C's handle (whom B has no chat
-// with yet), and the code block.
+// with yet), and the code block. Handles of a public channel and group open their previews.
 
 async function putOffPrompt(page: Page) {
   await page
@@ -165,4 +172,68 @@ test('a link message on a dark phone in English: preview card and a readable bod
   ).toEqual([]);
   await b.screenshot({ path: 'test-results/e2e/chat_text_phone_dark.png' });
   await context.close();
+});
+
+test("a public channel's and group's handles in a message open their previews to join", async ({
+  browser,
+  request,
+}) => {
+  test.setTimeout(90_000);
+  const stamp = Date.now().toString(36);
+  const anna = await seedUser(request, { username: `tf_${stamp}`, display_name: `Anna ${stamp}` });
+  const boris = await seedUser(request, { username: `tg_${stamp}`, display_name: `Boris ${stamp}` });
+  const annaToken = await apiToken(request, anna.username);
+  const auth = { Authorization: `Bearer ${annaToken}` };
+  const made = await request.post('/v1/channels', {
+    headers: auth,
+    data: { title: `Tides ${stamp}`, is_public: true, public_handles: { latin: `tides${stamp}` } },
+  });
+  expect(made.status(), await made.text()).toBe(201);
+  const channelId = ((await made.json()) as { channel: { peer_id: string } }).channel.peer_id;
+  const posted = await request.post('/v1/messages', {
+    headers: auth,
+    data: { client_message_id: `tide-${stamp}`, peer_id: channelId, text: `High tide at six ${stamp}` },
+  });
+  expect(posted.status(), await posted.text()).toBeLessThan(300);
+  const bay = await request.post('/v1/channels', {
+    headers: auth,
+    data: { title: `Bay ${stamp}`, is_public: true, public_handles: { latin: `bay${stamp}` } },
+  });
+  expect(bay.status(), await bay.text()).toBe(201);
+  const clubId = await startGroupChat(request, annaToken, `Club ${stamp}`, []);
+  await makeChatPublic(request, annaToken, clubId, `club${stamp}`);
+  await startDirectChat(request, annaToken, boris.id, `Read @tides${stamp} and join @club${stamp}`);
+
+  const b = await signedIn(browser, boris.username);
+  await openChat(b, `Anna ${stamp}`);
+  const list = b.getByTestId('chat-message-list');
+  const pane = b.getByTestId('inbox-chat-pane');
+
+  // The channel B is not in opens as a preview with its posts and a join action.
+  await list.getByRole('link', { name: `@tides${stamp}` }).click();
+  await expect(pane).toHaveAccessibleName(`Tides ${stamp}`);
+  await expect(b.getByTestId('chat-message-list').getByText(`High tide at six ${stamp}`)).toBeVisible({
+    timeout: 15_000,
+  });
+  await b.screenshot({ path: 'test-results/e2e/chat_text_channel_handle.png' });
+  await b.getByRole('button', { name: 'Вступить' }).click();
+  await expect(b.getByRole('button', { name: 'Вступить' })).toHaveCount(0, { timeout: 15_000 });
+
+  // The public group likewise, joined from its preview. The list now shows channels: back to people.
+  await b
+    .getByRole('button', { name: /^Люди(\s|,|$)/ })
+    .first()
+    .click();
+  await openChat(b, `Anna ${stamp}`);
+  await list.getByRole('link', { name: `@club${stamp}` }).click();
+  await expect(pane).toHaveAccessibleName(`Club ${stamp}`);
+  await b.getByRole('button', { name: 'Вступить' }).click();
+  await expect(b.getByLabel('Введите сообщение').first()).toBeVisible({ timeout: 15_000 });
+
+  // A page opened on a channel's public handle starts on that channel's preview.
+  await b.goto(`/?publicHandle=bay${stamp}`);
+  await putOffPrompt(b);
+  await expect(pane).toHaveAccessibleName(`Bay ${stamp}`, { timeout: 15_000 });
+  await expect(b.getByRole('button', { name: 'Вступить' })).toBeVisible();
+  await b.context().close();
 });

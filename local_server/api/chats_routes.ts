@@ -61,8 +61,11 @@ export function registerChatRoutes(app: FastifyInstance, m: Messaging): void {
     const title = requiredString(body, 'title', 128).trim();
     checkDisplayText(title, 'title');
     const others = idList(body, 'member_user_ids', MAX_GROUP_MEMBERS).filter((id) => id !== me);
-    // Invitations by phone-book hash need a phone book this server does not keep: checked, not stored.
-    idList(body, 'member_contact_hashes', MAX_GROUP_MEMBERS);
+    // Contacts who are not in the app yet are invited by their phone-book hash; the invitation
+    // waits for someone with that contact to join.
+    const invited = idList(body, 'member_contact_hashes', MAX_GROUP_MEMBERS).map((h) =>
+      h.trim().toLowerCase(),
+    );
     for (const id of others) if (!users.byId(id)) throw notFound('USER_NOT_FOUND', 'user not found');
     const id = randomUUID();
     m.atomically(() => {
@@ -71,6 +74,10 @@ export function registerChatRoutes(app: FastifyInstance, m: Messaging): void {
       ).run(id, 'group', title, me, now, now);
       members.add(id, me, 'owner');
       for (const other of others) members.add(id, other, 'member');
+      const invite = db.prepare(
+        'INSERT OR IGNORE INTO chat_invitations (chat_id, contact_hash, invited_by, created_at) VALUES (?, ?, ?, ?)',
+      );
+      for (const hash of new Set(invited)) invite.run(id, hash, me, now);
       m.publishToChat(id, 'ChatUpdated', { peer_id: id });
     });
     return reply.code(201).send({ chat: m.chatJson(m.chatFor(me, id), me) });

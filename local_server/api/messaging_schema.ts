@@ -15,6 +15,13 @@ export function createMessagingSchema(db: Db): void {
       created_at INTEGER NOT NULL,
       updated_at INTEGER NOT NULL
     );
+    CREATE TABLE IF NOT EXISTS chat_invitations (
+      chat_id TEXT NOT NULL REFERENCES chats(id),
+      contact_hash TEXT NOT NULL,
+      invited_by TEXT NOT NULL,
+      created_at INTEGER NOT NULL,
+      PRIMARY KEY (chat_id, contact_hash)
+    );
     CREATE TABLE IF NOT EXISTS messages (
       seq INTEGER PRIMARY KEY AUTOINCREMENT,
       id TEXT NOT NULL UNIQUE,

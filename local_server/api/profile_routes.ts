@@ -7,6 +7,7 @@ import { ApiError, badRequest } from '../api_error.ts';
 import { bodyObject, type JsonObject, optionalObject, requiredString } from '../body_reader.ts';
 import { checkDisplayText } from '../json_guard.ts';
 import { iso, type Messaging, notFound, queryInt } from './messaging_store.ts';
+import { type ChatProfileRow, chatProfileByHandle, handlesJson } from './public_peers_store.ts';
 
 interface HandleRow {
   user_id: string;
@@ -28,7 +29,7 @@ function canonical(handle: string, script: 'latin' | 'cyrillic'): string {
 }
 
 export function registerProfileRoutes(app: FastifyInstance, m: Messaging): void {
-  const { db, users } = m.ctx;
+  const { db, users, members } = m.ctx;
   db.exec(`
     CREATE TABLE IF NOT EXISTS user_public_handles (
       user_id TEXT PRIMARY KEY,
@@ -65,16 +66,36 @@ export function registerProfileRoutes(app: FastifyInstance, m: Messaging): void 
     };
   };
 
-  const lookup = (raw: string): HandleRow | undefined => {
-    let handle: string;
+  const stored = (raw: string): string => {
     try {
-      handle = _normalizePublicHandle(raw).handle;
+      return _normalizePublicHandle(raw).handle;
     } catch (error) {
       throw new ApiError(400, (error as Error).message, 'handle is not valid');
     }
-    return db
-      .prepare('SELECT * FROM user_public_handles WHERE latin = ? OR cyrillic = ?')
-      .get(handle, handle) as HandleRow | undefined;
+  };
+
+  const userByHandle = (handle: string): HandleRow | undefined =>
+    db.prepare('SELECT * FROM user_public_handles WHERE latin = ? OR cyrillic = ?').get(handle, handle) as
+      HandleRow | undefined;
+
+  // A private group's or channel's handle is known to its members alone.
+  const visibleChat = (handle: string, callerId: string): ChatProfileRow | undefined => {
+    const chat = chatProfileByHandle(db, handle);
+    if (!chat) return undefined;
+    return chat.is_public === 1 || members.isMember(chat.chat_id, callerId) ? chat : undefined;
+  };
+
+  const chatHandleJson = (chat: ChatProfileRow): JsonObject => {
+    const effective = chat.latin_handle ?? chat.cyrillic_handle;
+    return {
+      handle: effective,
+      effective_handle: effective,
+      peer_id: chat.chat_id,
+      target_type: chat.is_channel === 1 ? 'channel' : 'chat',
+      public_handle: effective,
+      public_handles: handlesJson(chat),
+      handle_kind: 'public',
+    };
   };
 
   // Another user's public view: no e-mail, phone or privacy state.
@@ -99,26 +120,42 @@ export function registerProfileRoutes(app: FastifyInstance, m: Messaging): void 
   });
 
   app.get<{ Params: { handle: string } }>('/v1/handles/:handle', async (request) => {
-    m.callerId(request);
-    const row = lookup(request.params.handle);
-    if (!row) throw notFound('HANDLE_NOT_FOUND', 'handle not found');
-    return { result: handleJson(row) };
+    const me = m.callerId(request);
+    const handle = stored(request.params.handle);
+    const row = userByHandle(handle);
+    if (row) return { result: handleJson(row) };
+    const chat = visibleChat(handle, me);
+    if (chat) return { result: chatHandleJson(chat) };
+    throw notFound('HANDLE_NOT_FOUND', 'handle not found');
   });
 
   app.get<{ Params: { handle: string } }>('/v1/handles/:handle/availability', async (request) => {
-    m.callerId(request);
-    const row = lookup(request.params.handle);
-    return {
-      result: row
-        ? {
-            available: false,
-            reason: 'taken',
-            handle: request.params.handle,
-            peer_id: row.user_id,
-            target_type: 'user',
-          }
-        : { available: true, reason: 'available', handle: request.params.handle },
-    };
+    const me = m.callerId(request);
+    const handle = stored(request.params.handle);
+    const row = userByHandle(handle);
+    if (row)
+      return {
+        result: {
+          available: false,
+          reason: 'taken',
+          handle: request.params.handle,
+          peer_id: row.user_id,
+          target_type: 'user',
+        },
+      };
+    if (chatProfileByHandle(db, handle)) {
+      // Taken either way; which chat holds it is shown only where the chat could be opened.
+      const chat = visibleChat(handle, me);
+      return {
+        result: {
+          available: false,
+          reason: 'taken',
+          handle: request.params.handle,
+          ...(chat ? { peer_id: chat.chat_id, target_type: chatHandleJson(chat)['target_type'] } : {}),
+        },
+      };
+    }
+    return { result: { available: true, reason: 'available', handle: request.params.handle } };
   });
 
   app.put('/v1/me/public-handles', async (request) => {
@@ -139,6 +176,10 @@ export function registerProfileRoutes(app: FastifyInstance, m: Messaging): void 
       )
       .get(me, latin, cyrillic, latin, cyrillic);
     if (taken) throw new ApiError(409, 'HANDLE_TAKEN', 'handle is taken');
+    for (const handle of [latin, cyrillic]) {
+      if (handle !== null && chatProfileByHandle(db, handle))
+        throw new ApiError(409, 'HANDLE_TAKEN', 'handle is taken');
+    }
     db.prepare(
       `INSERT INTO user_public_handles (user_id, latin, cyrillic) VALUES (?, ?, ?)
        ON CONFLICT (user_id) DO UPDATE SET latin = excluded.latin, cyrillic = excluded.cyrillic`,

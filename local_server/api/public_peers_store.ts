@@ -49,6 +49,16 @@ export function handlesJson(profile: ChatProfileRow | undefined): JsonObject {
   return { latin: profile?.latin_handle ?? null, cyrillic: profile?.cyrillic_handle ?? null };
 }
 
+/** The group or channel whose Latin or Cyrillic handle is this stored-form (lower-case) handle. */
+export function chatProfileByHandle(db: Db, handle: string): ChatProfileRow | undefined {
+  return db
+    .prepare(
+      `SELECT p.* FROM chat_profiles p JOIN chats c ON c.id = p.chat_id
+       WHERE c.kind = 'group' AND (p.latin_handle = ? OR p.cyrillic_handle = ?)`,
+    )
+    .get(handle, handle) as ChatProfileRow | undefined;
+}
+
 const LATIN_HANDLE = /^[a-z][a-z0-9_]{3,31}$/;
 const CYRILLIC_HANDLE = /^[а-яё][а-яё0-9_]{3,31}$/;
 
@@ -121,6 +131,11 @@ export function applyProfileUpdate(
       .prepare('SELECT 1 FROM chat_profiles WHERE chat_id != ? AND (latin_handle = ? OR cyrillic_handle = ?)')
       .get(chatId, handle, handle);
     if (taken) throw new ApiError(409, 'PUBLIC_HANDLE_TAKEN', 'this public handle is taken');
+    // Users' and chats' handles share one namespace, or a person could take over a channel's link.
+    const takenByUser = db
+      .prepare('SELECT 1 FROM user_public_handles WHERE latin = ? OR cyrillic = ?')
+      .get(handle, handle);
+    if (takenByUser) throw new ApiError(409, 'PUBLIC_HANDLE_TAKEN', 'this public handle is taken');
   }
   db.prepare(
     `INSERT INTO chat_profiles (chat_id, is_channel, is_public, is_searchable_global, about, avatar_url, latin_handle, cyrillic_handle)

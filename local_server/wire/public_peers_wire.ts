@@ -161,6 +161,78 @@ export function publicPeersWire(env: WireEnv): void {
     });
   });
 
+  describe('handles of groups and channels', () => {
+    it('a public channel or group resolves for anyone, a private one for its members alone', async () => {
+      const kim = await env.account(`ph_kim_${unique()}`);
+      const lou = await env.account(`ph_lou_${unique()}`);
+      const channel = await kim.channels.createChannel('Tide tables');
+      const channelHandle = `tides_${unique()}`;
+      await kim.channels.updateChannel(channel.peerId, {
+        isPublic: true,
+        latinHandle: channelHandle,
+        updateLatinHandle: true,
+      });
+      const club = await kim.chats.createChat('group', { title: 'Клуб' });
+      const clubHandle = `клуб_${String(Math.floor(Math.random() * 1e8))}`;
+      await kim.chats.updateChat(club.peerId, {
+        isPublic: true,
+        cyrillicHandle: clubHandle.toUpperCase(),
+        updateCyrillicHandle: true,
+      });
+      const hidden = await kim.chats.createChat('group', { title: 'Hidden' });
+      const hiddenHandle = `hidden_${unique()}`;
+      await kim.chats.updateChat(hidden.peerId, { latinHandle: hiddenHandle, updateLatinHandle: true });
+
+      const byLou = await lou.user.resolveHandle(channelHandle.toUpperCase());
+      expect([byLou.peerId, byLou.targetType, byLou.handle, byLou.publicHandles.latin]).toEqual([
+        channel.peerId,
+        'channel',
+        channelHandle,
+        channelHandle,
+      ]);
+      const group = await lou.user.resolveHandle(clubHandle.toUpperCase());
+      expect([group.peerId, group.targetType, group.publicHandles.cyrillic]).toEqual([
+        club.peerId,
+        'chat',
+        clubHandle,
+      ]);
+      // The stranger learns nothing of the private group, not even through the availability check.
+      await expect(lou.user.resolveHandle(hiddenHandle)).rejects.toMatchObject({
+        statusCode: 404,
+        code: 'HANDLE_NOT_FOUND',
+      });
+      const seen = await lou.user.checkHandleAvailability(hiddenHandle);
+      expect([seen.available, seen.peerId, seen.targetType]).toEqual([false, null, null]);
+      const member = await kim.user.resolveHandle(hiddenHandle);
+      expect([member.peerId, member.targetType]).toEqual([hidden.peerId, 'chat']);
+      // Made private later, the channel stops resolving for those outside it.
+      await kim.channels.updateChannel(channel.peerId, { isPublic: false });
+      await expect(lou.user.resolveHandle(channelHandle)).rejects.toMatchObject({ code: 'HANDLE_NOT_FOUND' });
+      expect((await kim.user.resolveHandle(channelHandle)).peerId).toBe(channel.peerId);
+    });
+
+    it('people and chats never share a handle', async () => {
+      const max = await env.account(`ph_max_${unique()}`);
+      const channel = await max.channels.createChannel('Mine');
+      const channelHandle = `mine_${unique()}`;
+      await max.channels.updateChannel(channel.peerId, {
+        latinHandle: channelHandle,
+        updateLatinHandle: true,
+      });
+      await expect(max.user.setMyPublicHandles(null, channelHandle.toUpperCase())).rejects.toMatchObject({
+        statusCode: 409,
+        code: 'HANDLE_TAKEN',
+      });
+      const personal = `max_${unique()}`;
+      await max.user.setMyPublicHandles(null, personal);
+      await expect(
+        max.channels.updateChannel(channel.peerId, { latinHandle: personal, updateLatinHandle: true }),
+      ).rejects.toMatchObject({ statusCode: 409, code: 'PUBLIC_HANDLE_TAKEN' });
+      expect((await max.user.resolveHandle(personal)).targetType).toBe('user');
+      expect((await max.channels.getChannel(channel.peerId)).publicHandles.latin).toBe(channelHandle);
+    });
+  });
+
   describe('first contact', () => {
     it('someone who takes no first contact is reached by a contact request, even from a shared group', async () => {
       const hal = await env.account('fc_hal');

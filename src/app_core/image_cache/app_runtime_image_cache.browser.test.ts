@@ -11,7 +11,11 @@ afterEach(async () => {
       await root.removeEntry(name, { recursive: true });
       return;
     } catch (error) {
-      if (attempt >= 50 || (error as DOMException).name !== 'InvalidModificationError') throw error;
+      // Chromium names a file still held by a writer either way.
+      const held = ['InvalidModificationError', 'NoModificationAllowedError'].includes(
+        (error as DOMException).name,
+      );
+      if (attempt >= 50 || !held) throw error;
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
   }

@@ -1,6 +1,7 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import '../../../app_design_tokens/controls.css';
 import {
+  type CSSProperties,
   type KeyboardEvent as ReactKeyboardEvent,
   type MouseEvent as ReactMouseEvent,
   type ReactNode,
@@ -182,7 +183,9 @@ function CollectionListView(props: CollectionListProps) {
       role="group"
       aria-label={props.label}
       data-focused={props.zoneFocused}
-      style={{ borderColor: props.zoneFocused ? tokenColor(t.appColors, 'accent') : 'transparent' }}
+      // The frame shows for focus the keyboard brought (the browser's focus-visible), not for a
+      // row clicked with the mouse.
+      style={{ '--inbox-zone-accent': tokenColor(t.appColors, 'accent') } as CSSProperties}
       onKeyDown={onKeyDown}
       onFocus={() => {
         if (!latest.current.zoneFocused) latest.current.onZoneFocusChange(true);

@@ -10,7 +10,7 @@ import { ChatPlainComposer } from './chat_plain_composer';
 import { _resolvePeerItemById } from './inbox_peer_lookup';
 import { _canPinMessageFromDesktopPreview, _canSendMessageFromDesktopPreview } from './inbox_text_send';
 import { ChatDropTarget, PublicGroupJoinOnlyAction } from './chat_pane_views';
-import { _isPublicGroupPreview } from './inbox_public_group_join';
+import { _isPublicGroupPreview } from '../shell/runtime/chat_privacy_mode_ops';
 import { useIsDesktopPlatform } from '../shell/use_inbox_shell_view';
 import './chat_message_pane.css';
 

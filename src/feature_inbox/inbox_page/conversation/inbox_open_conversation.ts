@@ -4,7 +4,7 @@ import { _ensureDesktopPreviewMessages } from '../messages/data/inbox_history_lo
 import { _chatCacheOwnerId } from '../messages/data/inbox_message_cache_sync';
 import { _ensureDesktopPreviewPins } from '../messages/data/inbox_message_side_loads';
 import { _restoreMessageEditOnOpen } from '../ports/inbox_page_composer_ops';
-import { _ensureChatPrivacyPolicyLoaded } from '../ports/inbox_page_dialog_ops';
+import { _ensureChatPrivacyPolicyLoaded } from '../shell/runtime/chat_privacy_mode_ops';
 import {
   _ensureChatNotificationModeLoaded,
   _supportsNotificationModes,

@@ -4,11 +4,8 @@ import { ChatPrivacyPolicyResponse } from '../../../app_network/chats/chat_prefe
 import { Instant } from '../../../nuv_shared_contracts/instant';
 import { _dispatchViewMutation } from '../state/inbox_page_mutations';
 import { inboxHarness, settle } from '../state/inbox_page_test_harness';
-import {
-  _ensureChatPrivacyPolicyLoaded,
-  _handleLocalBack,
-  _hasLocalBackTarget,
-} from './inbox_page_dialog_ops';
+import { _ensureChatPrivacyPolicyLoaded } from '../shell/runtime/chat_privacy_mode_ops';
+import { _handleLocalBack, _hasLocalBackTarget } from './inbox_page_dialog_ops';
 
 const policy = (id: string) =>
   new ChatPrivacyPolicyResponse(id, 'restricted', true, false, false, true, Instant.now());

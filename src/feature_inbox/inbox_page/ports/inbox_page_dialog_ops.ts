@@ -1,10 +1,8 @@
 // The local back order the page build hands system back to. The dialog group adds the closes
 // of bulk selection, suggestions, edits, threads and the sticker panel in their places.
-import { ApiException } from '../../../app_network/api_exception';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import { _closeTopBarSearchMode } from '../search/inbox_search_mode';
 import type { _InboxPageState } from '../state/inbox_page_state';
-import { _loadPerChatSetting } from '../shell/runtime/per_chat_setting_rule';
 import { _dispatchViewMutation } from '../state/inbox_page_mutations';
 
 /** Whether a local state that back can close is open. */
@@ -52,43 +50,3 @@ export function _handleLocalBack(state: _InboxPageState, singlePane: boolean): b
   }
   return false;
 }
-
-/** Whether the chat's privacy policy should be read now: not held, not in flight, not refused
- * for good, and no retry time ahead. */
-export function _shouldAutoLoadChatPrivacyPolicy(
-  state: _InboxPageState,
-  peerId: string,
-  now: number = Date.now(),
-): boolean {
-  const id = trimText(peerId);
-  if (id === '' || state._privacyPolicyByPeer.has(id) || state._privacyPolicyLoading.has(id)) return false;
-  if (state._privacyPolicyFailed.has(id)) return false;
-  const retryAt = state._privacyPolicyRetryAt.get(id);
-  return retryAt === undefined || retryAt <= now;
-}
-
-/**
- * Loads a chat's privacy policy once. Like the notification preference, a chat whose read is
- * refused with 403 or 404 is not asked again, and any other failure waits 30 s, so a header
- * drawn again and again does not repeat a failing request at the pace of its draws.
- */
-export async function _ensureChatPrivacyPolicyLoaded(state: _InboxPageState, peerId: string): Promise<void> {
-  const id = trimText(peerId);
-  if (!_shouldAutoLoadChatPrivacyPolicy(state, id)) return;
-  await _loadPerChatSetting(state, id, {
-    inFlight: state._privacyPolicyLoading,
-    read: () => state.props.chatsApiClient.getPrivacyPolicy(id),
-    stored: (policy) => {
-      state._privacyPolicyByPeer.set(id, policy);
-      state._privacyPolicyFailed.delete(id);
-      state._privacyPolicyRetryAt.delete(id);
-    },
-    failed: (error) => {
-      const status = error instanceof ApiException ? error.statusCode : 0;
-      if (status === 403 || status === 404) state._privacyPolicyFailed.add(id);
-      else state._privacyPolicyRetryAt.set(id, Date.now() + _privacyPolicyRetryDelayMs);
-    },
-  });
-}
-
-const _privacyPolicyRetryDelayMs = 30_000;

@@ -8,7 +8,7 @@ import { _canSendMessageFromDesktopPreview } from '../conversation/inbox_text_se
 import {
   _ensureChatPrivacyPolicyLoaded,
   _shouldAutoLoadChatPrivacyPolicy,
-} from '../ports/inbox_page_dialog_ops';
+} from '../shell/runtime/chat_privacy_mode_ops';
 import {
   _ensureChatNotificationModeLoaded,
   _shouldAutoLoadChatNotificationMode,

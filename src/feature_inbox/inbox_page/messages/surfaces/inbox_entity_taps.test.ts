@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { presentNuvDialog } from '../../../../app_design_tokens/controls/nuv_modal_host';
 import { ApiException } from '../../../../app_network/api_exception';
 import { HandleResponse } from '../../../../app_network/user/user_profile_records';
 import { PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
@@ -24,6 +25,7 @@ afterEach(() => {
   live?.dispose();
   live = null;
   sheetAnswers.length = 0;
+  vi.mocked(presentNuvDialog).mockClear();
 });
 
 const e = (type: ChatTextEntityType, value: string, metadata: Record<string, string> | null = null) =>
@@ -279,7 +281,10 @@ describe('_openResolvedPublicHandle', () => {
     expect(await _openResolvedPublicHandle(p.state, handle('u3', 'user'), 'cat')).toBe(true);
     expect(p.calls).toEqual(['getUserPublicProfile("u3")', 'createChat("direct",{"targetUserId":"u3"})']);
     expect(p.state._desktopPreviewPeerId).toBeNull();
-    expect(p.state._notices.current?.tone).toBe('error');
+    // The contact-request step tells why no chat opened.
+    expect(vi.mocked(presentNuvDialog).mock.calls.map(([o]) => o.testId)).toEqual([
+      'inbox-contact-initiation',
+    ]);
   });
 
   it('a person without a chat gets one from the profile sheet; closing the sheet starts nothing', async () => {
@@ -293,6 +298,68 @@ describe('_openResolvedPublicHandle', () => {
     expect(await _openResolvedPublicHandle(p.state, handle('u3', 'user'), 'cat')).toBe(true);
     await settle();
     expect(p.state._desktopPreviewPeerId).toBe('dm-new');
+  });
+});
+
+describe('handles of channels and groups', () => {
+  const strangersChannel = {
+    title: 'Tides',
+    avatarUrl: null,
+    myRole: null,
+    publicHandles: new PublicHandlesDto('tides', null),
+  };
+  const clubHit = {
+    peer_id: 'g1',
+    target_type: 'chat',
+    peer_kind: 'group',
+    title: 'Клуб',
+    public_handles: { latin: null, cyrillic: 'клуб' },
+  };
+
+  it.each([
+    ['a channel', '@tides', handle('c1', 'channel'), 'c1', ['channel', 'channels', 'active']],
+    ['a public group', '@Клуб', handle('g1', 'chat'), 'g1', ['chat', 'groups', 'public_preview']],
+  ])('a mention of %s the server knows opens its preview', async (_name, text, answer, peerId, shown) => {
+    const p = await page({
+      user: { resolveHandle: async () => answer },
+      channels: { getChannel: async () => strangersChannel },
+    });
+    p.h.dio.answer({ items: [clubHit] });
+    await _handleChatTextEntityTap(p.state, e(ChatTextEntityType.mention, text), false);
+    const item = p.state._previewPeerItems.get(peerId);
+    expect(p.state._desktopPreviewPeerId).toBe(peerId);
+    expect([item?.peerType, item?.section, item?.membership ?? null]).toEqual(shown);
+    expect([p.clipboard, p.notice()]).toEqual([[], null]);
+  });
+
+  it("a stranger's channel opens with no role, so the pane offers joining", async () => {
+    const p = await page({ channels: { getChannel: async () => strangersChannel } });
+    expect(await _openResolvedPublicHandle(p.state, handle('c1', 'channel'), 'tides')).toBe(true);
+    expect([p.state._peerRoles.get('c1'), p.state._previewPeerItems.get('c1')?.title]).toEqual(['', 'Tides']);
+  });
+
+  it('a group of my own opens from the list without the public search, even a private one', async () => {
+    const p = await page({ rows: [row('g-own', { chat_kind: 'group', title: 'Family' })] });
+    expect(await _openResolvedPublicHandle(p.state, handle('g-own', 'chat'), 'family')).toBe(true);
+    expect(p.state._desktopPreviewPeerId).toBe('g-own');
+    expect(p.state._previewPeerItems.has('g-own')).toBe(false);
+    expect(p.h.dio.calls.filter((c) => c.path.includes('search'))).toEqual([]);
+  });
+
+  it('a link to a group opens it on start-up once the server resolves it', async () => {
+    const p = await page({ user: { resolveHandle: async () => handle('g1', 'chat') } });
+    p.h.dio.answer({ items: [clubHit] });
+    await _applyInitialPublicHandle(p.state, 'клуб', null, null);
+    expect(p.calls).toEqual(['resolveHandle("клуб")']);
+    expect(p.state._desktopPreviewPeerId).toBe('g1');
+  });
+
+  it('a channel or group the server does not know leaves the mention to be copied', async () => {
+    const p = await page({
+      user: { resolveHandle: () => Promise.reject(new ApiException('HANDLE_NOT_FOUND', 'x', 404)) },
+    });
+    await _handleChatTextEntityTap(p.state, e(ChatTextEntityType.mention, '@hidden_club'), false);
+    expect([p.state._desktopPreviewPeerId, p.clipboard]).toEqual([null, ['@hidden_club']]);
   });
 });
 

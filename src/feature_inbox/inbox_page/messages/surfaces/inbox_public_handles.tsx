@@ -59,6 +59,12 @@ export async function _openResolvedPublicHandle(
       return true;
     }
     if (type === 'chat') {
+      // A group of one's own (also a private one) is in the list; only others' go to the public preview.
+      const listed = state._bloc.state.items.some((row) => trimText(row.peerId) === peerId);
+      if (listed) {
+        _setDesktopPreviewPeer(state, peerId);
+        return true;
+      }
       const page = await state.props.peersApiClient.searchPublicPeers(handle, new Set(['group']));
       if (!stillHere()) return false;
       const item = page.items.find(

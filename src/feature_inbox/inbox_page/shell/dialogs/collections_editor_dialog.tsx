@@ -10,13 +10,12 @@ import { useAppTheme } from '../../../../app_design_tokens/theme/theme_lookups';
 import type { NuvLocalizations } from '../../../../app_localization/nuv_localizations';
 import { useNuvL10n } from '../../../../app_localization/nuv_localizations_context';
 import type { InboxCollectionConfig, InboxCollectionType } from '../../collections/inbox_collection_config';
-import { DialogActions, ListBox, SelectableRow, _avatarLetter } from './selection_rows';
+import { ContactRows, DialogActions, ListBox } from './selection_rows';
 import {
   _CollectionsEditorAdded,
   _CollectionsEditorBloc,
   _CollectionsEditorMoved,
   _CollectionsEditorRemoved,
-  _contactKey,
   _CustomCollectionBloc,
   _CustomCollectionContactToggled,
   _CustomCollectionTitleChanged,
@@ -191,21 +190,13 @@ function CustomCollection<C extends _SelectableContact>(props: {
             />
           </div>
         ) : (
-          contacts.map((contact) => {
-            const name = props.args.displayName(contact);
-            const key = _contactKey(contact.contactHash);
-            return (
-              <SelectableRow
-                key={key}
-                testId={`contact-${key}`}
-                title={name}
-                subtitle={props.args.contactSubtitle(contact)}
-                avatarText={_avatarLetter(name)}
-                selected={state.selected.includes(key)}
-                onToggle={() => bloc.add(new _CustomCollectionContactToggled(contact.contactHash))}
-              />
-            );
-          })
+          <ContactRows
+            contacts={contacts}
+            selected={state.selected}
+            displayName={props.args.displayName}
+            contactSubtitle={props.args.contactSubtitle}
+            onToggle={(hash) => bloc.add(new _CustomCollectionContactToggled(hash))}
+          />
         )}
       </ListBox>
       <DialogActions

@@ -4,11 +4,10 @@ import { presentNuvDialog } from '../../../../app_design_tokens/controls/nuv_mod
 import { tokenColor } from '../../../../app_design_tokens/controls/control_style';
 import { useAppTheme } from '../../../../app_design_tokens/theme/theme_lookups';
 import { useNuvL10n } from '../../../../app_localization/nuv_localizations_context';
-import { DialogActions, ListBox, SelectableRow, _avatarLetter } from './selection_rows';
+import { ContactRows, DialogActions, ListBox } from './selection_rows';
 import {
   _ContactSelectionToggled,
   _ContactSelectorBloc,
-  _contactKey,
   _contactSelectorListHeight,
   type _SelectableContact,
 } from './selection_state';
@@ -39,21 +38,13 @@ function ContactSelector<C extends _SelectableContact>(props: {
             {l10n.tr('inbox_contacts_selector_empty')}
           </p>
         ) : (
-          contacts.map((contact) => {
-            const name = props.args.displayName(contact);
-            const key = _contactKey(contact.contactHash);
-            return (
-              <SelectableRow
-                key={key}
-                testId={`contact-${key}`}
-                title={name}
-                subtitle={props.args.contactSubtitle(contact)}
-                avatarText={_avatarLetter(name)}
-                selected={state.selected.includes(key)}
-                onToggle={() => bloc.add(new _ContactSelectionToggled(contact.contactHash))}
-              />
-            );
-          })
+          <ContactRows
+            contacts={contacts}
+            selected={state.selected}
+            displayName={props.args.displayName}
+            contactSubtitle={props.args.contactSubtitle}
+            onToggle={(hash) => bloc.add(new _ContactSelectionToggled(hash))}
+          />
         )}
       </ListBox>
       <DialogActions

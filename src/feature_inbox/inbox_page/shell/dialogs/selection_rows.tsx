@@ -4,6 +4,7 @@ import { NuvAdaptiveActionButton } from '../../../../app_design_tokens/controls/
 import { accentFillColor, tokenColor } from '../../../../app_design_tokens/controls/control_style';
 import { NuvAvatarCircle } from '../../../../app_design_tokens/images/nuv_avatar_circle';
 import { useAppTheme } from '../../../../app_design_tokens/theme/theme_lookups';
+import { _contactKey } from './selection_state';
 
 /** The letter of a contact's avatar: the first character of the name, "?" without one. */
 export function _avatarLetter(name: string): string {
@@ -82,6 +83,31 @@ export function SelectableRow(props: {
       </span>
     </button>
   );
+}
+
+/** One ticking row per personal contact, ticked by its trimmed, lower-cased hash. */
+export function ContactRows<C extends { readonly contactHash: string }>(props: {
+  readonly contacts: readonly C[];
+  readonly selected: readonly string[];
+  readonly displayName: (contact: C) => string;
+  readonly contactSubtitle: (contact: C) => string;
+  readonly onToggle: (contactHash: string) => void;
+}) {
+  return props.contacts.map((contact) => {
+    const name = props.displayName(contact);
+    const key = _contactKey(contact.contactHash);
+    return (
+      <SelectableRow
+        key={key}
+        testId={`contact-${key}`}
+        title={name}
+        subtitle={props.contactSubtitle(contact)}
+        avatarText={_avatarLetter(name)}
+        selected={props.selected.includes(key)}
+        onToggle={() => props.onToggle(contact.contactHash)}
+      />
+    );
+  });
 }
 
 /** A scrolling box of fixed height for a dialog's list. */

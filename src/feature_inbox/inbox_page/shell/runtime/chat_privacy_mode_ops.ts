@@ -1,11 +1,12 @@
 // A chat's privacy mode and copy protection: who may change them, how a change is saved, and
 // the tests of public previews that may be joined from the page.
+import { ApiException } from '../../../../app_network/api_exception';
 import { ChatPrivacyPolicyResponse } from '../../../../app_network/chats/chat_preference_records';
 import type { PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import type { _InboxPageState } from '../../state/inbox_page_state';
 import { _categoryFor } from '../collection_rows';
-import { _savePerChatSetting } from './per_chat_setting_rule';
+import { _loadPerChatSetting, _savePerChatSetting } from './per_chat_setting_rule';
 
 export const _chatPrivacyModes = ['standard', 'restricted'] as const;
 
@@ -103,3 +104,56 @@ export function _setChatCopyProtection(
   const mode = state._privacyPolicyByPeer.get(trimText(row.peerId))?.mode ?? 'standard';
   return _setChatPrivacyMode(state, row, mode, { disableCopy: enabled });
 }
+
+/** A group preview the page itself opened, which only a join turns into a chat. */
+export function _isPublicGroupPreview(row: PeerListItem): boolean {
+  return (
+    row.membership === 'public_preview' &&
+    _categoryFor(row) === 'groups' &&
+    trimText(row.chatKind ?? '').toLowerCase() === 'group'
+  );
+}
+
+export function _canJoinPublicGroupPreview(state: _InboxPageState, row: PeerListItem): boolean {
+  return _isPublicGroupPreview(row) && state._previewPeerItems.has(trimText(row.peerId));
+}
+
+/** Whether the chat's privacy policy should be read now: not held, not in flight, not refused
+ * for good, and no retry time ahead. */
+export function _shouldAutoLoadChatPrivacyPolicy(
+  state: _InboxPageState,
+  peerId: string,
+  now: number = Date.now(),
+): boolean {
+  const id = trimText(peerId);
+  if (id === '' || state._privacyPolicyByPeer.has(id) || state._privacyPolicyLoading.has(id)) return false;
+  if (state._privacyPolicyFailed.has(id)) return false;
+  const retryAt = state._privacyPolicyRetryAt.get(id);
+  return retryAt === undefined || retryAt <= now;
+}
+
+/**
+ * Loads a chat's privacy policy once. Like the notification preference, a chat whose read is
+ * refused with 403 or 404 is not asked again, and any other failure waits 30 s, so a header
+ * drawn again and again does not repeat a failing request at the pace of its draws.
+ */
+export async function _ensureChatPrivacyPolicyLoaded(state: _InboxPageState, peerId: string): Promise<void> {
+  const id = trimText(peerId);
+  if (!_shouldAutoLoadChatPrivacyPolicy(state, id)) return;
+  await _loadPerChatSetting(state, id, {
+    inFlight: state._privacyPolicyLoading,
+    read: () => state.props.chatsApiClient.getPrivacyPolicy(id),
+    stored: (policy) => {
+      state._privacyPolicyByPeer.set(id, policy);
+      state._privacyPolicyFailed.delete(id);
+      state._privacyPolicyRetryAt.delete(id);
+    },
+    failed: (error) => {
+      const status = error instanceof ApiException ? error.statusCode : 0;
+      if (status === 403 || status === 404) state._privacyPolicyFailed.add(id);
+      else state._privacyPolicyRetryAt.set(id, Date.now() + _privacyPolicyRetryDelayMs);
+    },
+  });
+}
+
+const _privacyPolicyRetryDelayMs = 30_000;
