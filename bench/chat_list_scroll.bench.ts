@@ -2,13 +2,9 @@
 // script time of each frame, beside the same scroll of an empty container in the same run.
 // Script time per frame comes from the browser's own trace: the main thread's script events
 // (event dispatch, animation frames, timers, observers, microtasks) summed between frame starts.
-import react from '@vitejs/plugin-react';
 import { chromium } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { build, preview } from 'vite';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium';
+import { serveBuiltBenchPage } from './built_bench_page';
 
 const FRAMES = 300;
 const STEP_PX = 64;
@@ -74,29 +70,12 @@ function stats(values: number[]) {
   return { max: sorted[sorted.length - 1] ?? 0, median: at(0.5), p95: at(0.95), frames: sorted.length };
 }
 
-// A production build of the page, so the figures are React's production ones.
-const outDir = mkdtempSync(join(tmpdir(), 'nuv-bench-'));
-await build({
-  configFile: false,
-  root: process.cwd(),
-  logLevel: 'error',
-  plugins: [react()],
-  build: { outDir, emptyOutDir: true, rollupOptions: { input: 'bench/chat_list_scroll.html' } },
-});
-const server = await preview({
-  configFile: false,
-  root: process.cwd(),
-  logLevel: 'error',
-  build: { outDir },
-  preview: { host: '127.0.0.1', port: 0, strictPort: false },
-});
+const served = await serveBuiltBenchPage('bench/chat_list_scroll.html');
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs, headless: true });
 let failed = false;
 try {
-  const address = server.httpServer.address();
-  const port = typeof address === 'object' && address !== null ? address.port : 0;
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-  await page.goto(`http://127.0.0.1:${port}/bench/chat_list_scroll.html`);
+  await page.goto(served.url);
   await page.waitForFunction(() => typeof window.__show === 'function', null, { timeout: 60_000 });
 
   const run = async (mode: 'list' | 'empty') => {
@@ -134,7 +113,6 @@ try {
   await page.close();
 } finally {
   await browser.close();
-  await server.close();
-  rmSync(outDir, { recursive: true, force: true });
+  await served.close();
 }
 process.exit(failed ? 1 : 0);

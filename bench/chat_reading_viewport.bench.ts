@@ -1,12 +1,8 @@
 // Scrolling the reading viewport over 10,000 messages in Chromium, from the newest end to the
 // oldest row and back: how many rows stay mounted per frame, beside the rows one screen shows.
-import react from '@vitejs/plugin-react';
 import { chromium } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { build, preview } from 'vite';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium';
+import { serveBuiltBenchPage } from './built_bench_page';
 import { spreadText } from './harness';
 
 const MAX_MOUNTED = 150;
@@ -17,27 +13,10 @@ const OPEN_P99_LIMIT_MS = 100;
 
 const median = (xs: readonly number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
 
-// A production build of the page, so the figures are React's production ones.
-const outDir = mkdtempSync(join(tmpdir(), 'nuv-bench-'));
-await build({
-  configFile: false,
-  root: process.cwd(),
-  logLevel: 'error',
-  plugins: [react()],
-  build: { outDir, emptyOutDir: true, rollupOptions: { input: 'bench/chat_reading_viewport.html' } },
-});
-const server = await preview({
-  configFile: false,
-  root: process.cwd(),
-  logLevel: 'error',
-  build: { outDir },
-  preview: { host: '127.0.0.1', port: 0, strictPort: false },
-});
+const served = await serveBuiltBenchPage('bench/chat_reading_viewport.html');
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs, headless: true });
 let failed = false;
 try {
-  const address = server.httpServer.address();
-  const port = typeof address === 'object' && address !== null ? address.port : 0;
   const maxima: number[] = [];
   const medians: number[] = [];
   const screens: number[] = [];
@@ -45,7 +24,7 @@ try {
   let complete = true;
   for (let round = 0; round < ROUNDS; round++) {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    await page.goto(`http://127.0.0.1:${port}/bench/chat_reading_viewport.html`);
+    await page.goto(served.url);
     await page.waitForFunction(() => typeof window.__showViewport === 'function', null, { timeout: 60_000 });
     await page.evaluate(() => window.__showViewport());
     screens.push(await page.evaluate(() => window.__oneScreen()));
@@ -70,7 +49,7 @@ try {
   // Opening: the viewport over 10,000 rows mounted afresh, then the rows it showed as plain
   // elements, alternately, to the frame after the first paint.
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-  await page.goto(`http://127.0.0.1:${port}/bench/chat_reading_viewport.html`);
+  await page.goto(served.url);
   await page.waitForFunction(() => typeof window.__openOnce === 'function', null, { timeout: 60_000 });
   const opens: number[] = [];
   const plain: number[] = [];
@@ -94,7 +73,6 @@ try {
   }
 } finally {
   await browser.close();
-  await server.close();
-  rmSync(outDir, { recursive: true, force: true });
+  await served.close();
 }
 process.exit(failed ? 1 : 0);

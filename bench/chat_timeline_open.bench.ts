@@ -1,13 +1,9 @@
 // Opening a cached chat 50 times in Chromium: time from mounting the timeline to its first painted
 // row, beside mounting the same number of rows as plain elements in the same run. Target: p99 at
 // most 100 ms.
-import react from '@vitejs/plugin-react';
 import { chromium } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { build, preview } from 'vite';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium';
+import { serveBuiltBenchPage } from './built_bench_page';
 import { spreadText } from './harness';
 
 const OPENS = 50;
@@ -19,29 +15,12 @@ function quantile(values: readonly number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
 }
 
-// A production build of the page, so the figures are React's production ones.
-const outDir = mkdtempSync(join(tmpdir(), 'nuv-bench-'));
-await build({
-  configFile: false,
-  root: process.cwd(),
-  logLevel: 'error',
-  plugins: [react()],
-  build: { outDir, emptyOutDir: true, rollupOptions: { input: 'bench/chat_timeline_open.html' } },
-});
-const server = await preview({
-  configFile: false,
-  root: process.cwd(),
-  logLevel: 'error',
-  build: { outDir },
-  preview: { host: '127.0.0.1', port: 0, strictPort: false },
-});
+const served = await serveBuiltBenchPage('bench/chat_timeline_open.html');
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs, headless: true });
 let failed = false;
 try {
-  const address = server.httpServer.address();
-  const port = typeof address === 'object' && address !== null ? address.port : 0;
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-  await page.goto(`http://127.0.0.1:${port}/bench/chat_timeline_open.html`);
+  await page.goto(served.url);
   await page.waitForFunction(() => typeof window.__ready === 'function', null, { timeout: 60_000 });
   await page.evaluate(() => window.__ready());
 
@@ -75,7 +54,6 @@ try {
   await page.close();
 } finally {
   await browser.close();
-  await server.close();
-  rmSync(outDir, { recursive: true, force: true });
+  await served.close();
 }
 process.exit(failed ? 1 : 0);

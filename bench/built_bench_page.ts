@@ -1,0 +1,40 @@
+// A production build of one benchmark page, served on a free local port, so the figures are
+// React's production ones. Close it when done: it removes the build too.
+import react from '@vitejs/plugin-react';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build, preview } from 'vite';
+
+export interface BuiltBenchPage {
+  /** The page's address, e.g. http://127.0.0.1:PORT/bench/x.html. */
+  readonly url: string;
+  close(): Promise<void>;
+}
+
+export async function serveBuiltBenchPage(input: string): Promise<BuiltBenchPage> {
+  const outDir = mkdtempSync(join(tmpdir(), 'nuv-bench-'));
+  await build({
+    configFile: false,
+    root: process.cwd(),
+    logLevel: 'error',
+    plugins: [react()],
+    build: { outDir, emptyOutDir: true, rollupOptions: { input } },
+  });
+  const server = await preview({
+    configFile: false,
+    root: process.cwd(),
+    logLevel: 'error',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0, strictPort: false },
+  });
+  const address = server.httpServer.address();
+  const port = typeof address === 'object' && address !== null ? address.port : 0;
+  return {
+    url: `http://127.0.0.1:${port}/${input}`,
+    close: async () => {
+      await server.close();
+      rmSync(outDir, { recursive: true, force: true });
+    },
+  };
+}
