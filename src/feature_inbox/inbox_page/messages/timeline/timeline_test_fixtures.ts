@@ -5,7 +5,7 @@ import { MessageTypedMetaDto } from '../../../../nuv_shared_contracts/message_ty
 
 const BASE_MS = Date.UTC(2026, 11, 22, 10, 0, 0);
 
-export interface MessageSpec {
+export interface MessageFixture {
   id: string;
   sender?: string;
   /** Seconds after a fixed base time. */
@@ -26,27 +26,27 @@ function at(seconds: number): Instant {
   return Instant.fromEpochMicroseconds(Math.round((BASE_MS / 1000 + seconds) * 1_000_000));
 }
 
-export function msg(spec: MessageSpec): MessageDto {
+export function msg(m: MessageFixture): MessageDto {
   const base = MessageDto.fromJson({
-    message_id: spec.id.trim() === '' ? 'placeholder' : spec.id,
+    message_id: m.id.trim() === '' ? 'placeholder' : m.id,
     peer_id: 'p1',
-    sender_id: spec.sender ?? 'u2',
-    text: spec.text ?? `text ${spec.id}`,
-    created_at: at(spec.at ?? 0).toIso(),
-    security_mode: spec.mode ?? 'plaintext',
-    client_message_id: spec.clientId ?? null,
-    reply_to_id: spec.replyTo ?? null,
+    sender_id: m.sender ?? 'u2',
+    text: m.text ?? `text ${m.id}`,
+    created_at: at(m.at ?? 0).toIso(),
+    security_mode: m.mode ?? 'plaintext',
+    client_message_id: m.clientId ?? null,
+    reply_to_id: m.replyTo ?? null,
   });
   return base.copyWith({
-    messageId: spec.id,
+    messageId: m.id,
     typedMeta:
-      spec.type === undefined && spec.payload === undefined
+      m.type === undefined && m.payload === undefined
         ? null
-        : new MessageTypedMetaDto(spec.type ?? 'text', spec.payload ?? {}),
-    deletedAt: spec.deleted === true ? at(1) : null,
-    editedAt: spec.edited === true ? at(1) : null,
-    deliveredAt: spec.deliveredAt == null ? null : at(spec.deliveredAt),
-    readAt: spec.readAt == null ? null : at(spec.readAt),
+        : new MessageTypedMetaDto(m.type ?? 'text', m.payload ?? {}),
+    deletedAt: m.deleted === true ? at(1) : null,
+    editedAt: m.edited === true ? at(1) : null,
+    deliveredAt: m.deliveredAt == null ? null : at(m.deliveredAt),
+    readAt: m.readAt == null ? null : at(m.readAt),
   });
 }
 
