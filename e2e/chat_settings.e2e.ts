@@ -1,22 +1,10 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type Browser, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import { seedUser } from './support/local_server';
-import { apiToken, fillPasswordSignIn, openChat } from './support/inbox_session';
+import { apiToken, openChat, signedInPage } from './support/inbox_session';
 
 // A group's owner sets how the group notifies them and protects it from copying; the server
 // keeps both, and a plain member sees the protection but gets no picker.
-
-async function signedIn(browser: Browser, username: string, width = 1280, height = 800): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width, height }, locale: 'ru-RU' });
-  const page = await context.newPage();
-  await page.goto('/');
-  await fillPasswordSignIn(page, username);
-  await page
-    .getByRole('button', { name: 'Не сейчас' })
-    .click({ timeout: 4_000 })
-    .catch(() => undefined);
-  return page;
-}
 
 const header = (page: Page) => page.locator('.nuv-top-bar-indicator');
 
@@ -44,7 +32,7 @@ test('notification mode and sound come back from the server; copy protection onl
   });
   expect(made.status(), await made.text()).toBe(201);
 
-  const a = await signedIn(browser, owner.username);
+  const a = await signedInPage(browser, owner.username);
   await openGroup(a, title);
   await a.getByRole('button', { name: /^Все/ }).click();
   const sheet = a.getByRole('dialog', { name: 'Уведомления' });
@@ -74,7 +62,7 @@ test('notification mode and sound come back from the server; copy protection onl
   await expect(a.getByRole('button', { name: /^Запрет копирования/ })).toBeVisible();
 
   // A member sees the protection, as a label only.
-  const b = await signedIn(browser, member.username, 390, 844);
+  const b = await signedInPage(browser, member.username, { viewport: { width: 390, height: 844 } });
   await openGroup(b, title);
   await expect(header(b).filter({ hasText: 'Запрет копирования' })).toBeVisible();
   await expect(b.getByRole('button', { name: /^Запрет копирования/ })).toHaveCount(0);

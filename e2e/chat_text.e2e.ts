@@ -1,11 +1,12 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type APIRequestContext, type Browser, type Page, test } from '@playwright/test';
+import { expect, type APIRequestContext, test } from '@playwright/test';
 import { seedUser, TEST_PASSWORD } from './support/local_server';
 import {
   apiToken,
-  fillPasswordSignIn,
   makeChatPublic,
   openChat,
+  putOffNotificationPrompt,
+  signedInPage,
   startDirectChat,
   startGroupChat,
 } from './support/inbox_session';
@@ -14,32 +15,12 @@ import {
 // the link preview, the link itself, a hashtag, B's own handle, C's handle (whom B has no chat
 // with yet), and the code block. Handles of a public channel and group open their previews.
 
-async function putOffPrompt(page: Page) {
-  await page
-    .getByRole('button', { name: 'Не сейчас' })
-    .click({ timeout: 4_000 })
-    .catch(() => undefined);
-}
-
 async function setHandle(request: APIRequestContext, token: string, latin: string) {
   const res = await request.put('/v1/me/public-handles', {
     headers: { Authorization: `Bearer ${token}` },
     data: { public_handles: { latin, cyrillic: null } },
   });
   expect(res.status(), await res.text()).toBe(200);
-}
-
-async function signedIn(browser: Browser, username: string): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 1280, height: 860 },
-    locale: 'ru-RU',
-    permissions: ['clipboard-read', 'clipboard-write'],
-  });
-  const page = await context.newPage();
-  await page.goto('/');
-  await fillPasswordSignIn(page, username);
-  await putOffPrompt(page);
-  return page;
 }
 
 test('a formatted message: styles, list, code, preview, link, e-mail, phone, tag, command and handles', async ({
@@ -69,7 +50,10 @@ test('a formatted message: styles, list, code, preview, link, e-mail, phone, tag
   ].join('\n');
   await startDirectChat(request, annaToken, boris.id, text);
 
-  const b = await signedIn(browser, boris.username);
+  const b = await signedInPage(browser, boris.username, {
+    viewport: { width: 1280, height: 860 },
+    permissions: ['clipboard-read', 'clipboard-write'],
+  });
   await openChat(b, `Anna ${stamp}`);
   const list = b.getByTestId('chat-message-list');
   await expect(list.getByText('Bold', { exact: true })).toHaveCSS('font-weight', '700');
@@ -204,7 +188,10 @@ test("a public channel's and group's handles in a message open their previews to
   await makeChatPublic(request, annaToken, clubId, `club${stamp}`);
   await startDirectChat(request, annaToken, boris.id, `Read @tides${stamp} and join @club${stamp}`);
 
-  const b = await signedIn(browser, boris.username);
+  const b = await signedInPage(browser, boris.username, {
+    viewport: { width: 1280, height: 860 },
+    permissions: ['clipboard-read', 'clipboard-write'],
+  });
   await openChat(b, `Anna ${stamp}`);
   const list = b.getByTestId('chat-message-list');
   const pane = b.getByTestId('inbox-chat-pane');
@@ -232,7 +219,7 @@ test("a public channel's and group's handles in a message open their previews to
 
   // A page opened on a channel's public handle starts on that channel's preview.
   await b.goto(`/?publicHandle=bay${stamp}`);
-  await putOffPrompt(b);
+  await putOffNotificationPrompt(b);
   await expect(pane).toHaveAccessibleName(`Bay ${stamp}`, { timeout: 15_000 });
   await expect(b.getByRole('button', { name: 'Вступить' })).toBeVisible();
   await b.context().close();

@@ -1,28 +1,18 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type Browser, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import { seedUser, TEST_PASSWORD } from './support/local_server';
-import { apiToken, fillPasswordSignIn, openChat, startDirectChat } from './support/inbox_session';
+import {
+  apiToken,
+  openChat,
+  putOffNotificationPrompt,
+  signedInPage,
+  startDirectChat,
+} from './support/inbox_session';
 
 // Two people write to each other: a text arrives live in the open chat and in the list, and a
 // text sent while the network is gone survives a reload and reaches the other side once.
 
 /** The notification prompt comes up a moment after sign-in and covers the page; put it off. */
-async function putOffPrompt(page: Page) {
-  await page
-    .getByRole('button', { name: 'Не сейчас' })
-    .click({ timeout: 4_000 })
-    .catch(() => undefined);
-}
-
-async function signedIn(browser: Browser, username: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'ru-RU' });
-  const page = await context.newPage();
-  await page.goto('/');
-  await fillPasswordSignIn(page, username);
-  await putOffPrompt(page);
-  return page;
-}
-
 const bubbles = (page: Page, text: string) =>
   page.getByTestId('chat-message-list').locator('.chat-message-text', { hasText: new RegExp(`^${text}$`) });
 
@@ -37,8 +27,8 @@ test('A writes to B live; a text sent offline survives a reload and arrives once
   const token = await apiToken(request, anna.username);
   await startDirectChat(request, token, boris.id);
 
-  const a = await signedIn(browser, anna.username);
-  const b = await signedIn(browser, boris.username);
+  const a = await signedInPage(browser, anna.username);
+  const b = await signedInPage(browser, boris.username);
   await openChat(b, `Anna ${stamp}`);
   await openChat(a, `Boris ${stamp}`);
 
@@ -70,7 +60,7 @@ test('A writes to B live; a text sent offline survives a reload and arrives once
   await expect(offlineRow.locator('[data-status="failed"]')).toHaveCount(1, { timeout: 20_000 });
   await a.unroute('**/v1/messages');
   await a.reload();
-  await putOffPrompt(a);
+  await putOffNotificationPrompt(a);
   await openChat(a, `Boris ${stamp}`);
   await expect(bubbles(a, offline)).toHaveCount(1);
   // The failed row offers its resend (the tile's button, or the text bubble's own retry row).
@@ -122,7 +112,7 @@ for (const look of [
     await page.getByRole('button', { name: 'Продолжить' }).click();
     await page.getByLabel('Пароль').first().fill(TEST_PASSWORD);
     await page.getByRole('button', { name: 'Войти' }).click();
-    await putOffPrompt(page);
+    await putOffNotificationPrompt(page);
     await openChat(page, `Anna ${stamp}`);
     await expect(bubbles(page, 'Message 36')).toBeVisible();
     await expect(page.getByText('Непрочитанные сообщения')).toBeVisible();

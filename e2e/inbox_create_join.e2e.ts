@@ -1,32 +1,17 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type Browser, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import { seedUser } from './support/local_server';
 import {
   apiToken,
-  fillPasswordSignIn,
   makeChatPublic,
+  putOffNotificationPrompt,
+  signedInPage,
   startDirectChat,
   startGroupChat,
 } from './support/inbox_session';
 
 // New users create and find chats: A makes a group with B and C and a public channel with a
 // handle; B finds the channel by search and joins it, and joins a public group from its preview.
-
-async function putOffPrompt(page: Page) {
-  await page
-    .getByRole('button', { name: 'Не сейчас' })
-    .click({ timeout: 4_000 })
-    .catch(() => undefined);
-}
-
-async function signedIn(browser: Browser, username: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'ru-RU' });
-  const page = await context.newPage();
-  await page.goto('/');
-  await fillPasswordSignIn(page, username);
-  await putOffPrompt(page);
-  return page;
-}
 
 const row = (page: Page, title: string) =>
   page.getByRole('button', { name: new RegExp(`^${title}\\b`) }).first();
@@ -68,8 +53,8 @@ test('A creates a group and a public channel; B finds and joins the channel and 
   const chessId = await startGroupChat(request, claraToken, `Chess ${stamp}`, []);
   await makeChatPublic(request, claraToken, chessId, `chess_${stamp}`);
 
-  const a = await signedIn(browser, anna.username);
-  const b = await signedIn(browser, boris.username);
+  const a = await signedInPage(browser, anna.username);
+  const b = await signedInPage(browser, boris.username);
 
   // A: a direct chat from the new-chat menu opens the chat with the chosen person.
   await openComposeMenu(a);
@@ -142,7 +127,7 @@ test('A creates a group and a public channel; B finds and joins the channel and 
   await collectionTab(b, 'Каналы').click();
   await expect(row(b, `Harbour ${stamp}`)).toBeVisible();
   await b.reload();
-  await putOffPrompt(b);
+  await putOffNotificationPrompt(b);
   await collectionTab(b, 'Каналы').click();
   await expect(row(b, `Harbour ${stamp}`)).toBeVisible({ timeout: 15_000 });
 

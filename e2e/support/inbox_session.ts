@@ -1,4 +1,10 @@
-import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import {
+  type APIRequestContext,
+  type Browser,
+  type BrowserContextOptions,
+  expect,
+  type Page,
+} from '@playwright/test';
 import { TEST_PASSWORD } from './local_server';
 
 // What the inbox journeys share: an API token for seeding, a direct chat started over the API,
@@ -85,4 +91,30 @@ export async function makeChatPublic(
     data: { is_public: true, public_handles: { latin: handle } },
   });
   expect(res.status(), await res.text()).toBe(200);
+}
+
+/** The notification prompt comes up a moment after sign-in and covers the page; put it off. */
+export async function putOffNotificationPrompt(page: Page): Promise<void> {
+  await page
+    .getByRole('button', { name: 'Не сейчас' })
+    .click({ timeout: 4_000 })
+    .catch(() => undefined);
+}
+
+/** A new Russian-language browser context signed in as `username`, with the prompt put off. */
+export async function signedInPage(
+  browser: Browser,
+  username: string,
+  context: BrowserContextOptions = {},
+): Promise<Page> {
+  const ctx = await browser.newContext({
+    viewport: { width: 1280, height: 800 },
+    locale: 'ru-RU',
+    ...context,
+  });
+  const page = await ctx.newPage();
+  await page.goto('/');
+  await fillPasswordSignIn(page, username);
+  await putOffNotificationPrompt(page);
+  return page;
 }
