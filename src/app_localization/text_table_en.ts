@@ -1026,4 +1026,11 @@ export const en: Readonly<Partial<Record<TextKey, string>>> = {
   role_mod: 'mod',
   role_member: 'member',
   role_subscriber: 'subscriber',
+
+  // composer suggestions
+  chat_autocomplete_role_owner: 'Owner',
+  chat_autocomplete_role_admin: 'Administrator',
+  chat_autocomplete_role_member: 'Member',
+  chat_autocomplete_channel_subscriber: 'Subscriber · @{handle}',
+  chat_autocomplete_list_label: 'Suggestions',
 };

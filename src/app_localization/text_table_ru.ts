@@ -1026,6 +1026,13 @@ export const ru = {
   role_mod: 'mod',
   role_member: 'member',
   role_subscriber: 'subscriber',
+
+  // composer suggestions
+  chat_autocomplete_role_owner: 'Владелец',
+  chat_autocomplete_role_admin: 'Администратор',
+  chat_autocomplete_role_member: 'Участник',
+  chat_autocomplete_channel_subscriber: 'Подписчик · @{handle}',
+  chat_autocomplete_list_label: 'Подсказки',
 } as const;
 
 export type TextKey = keyof typeof ru;

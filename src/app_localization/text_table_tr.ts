@@ -946,4 +946,11 @@ export const tr: Readonly<Partial<Record<TextKey, string>>> = {
   role_mod: 'mod',
   role_member: 'member',
   role_subscriber: 'subscriber',
+
+  // composer suggestions
+  chat_autocomplete_role_owner: 'Sahip',
+  chat_autocomplete_role_admin: 'Yönetici',
+  chat_autocomplete_role_member: 'Üye',
+  chat_autocomplete_channel_subscriber: 'Abone · @{handle}',
+  chat_autocomplete_list_label: 'Öneriler',
 };

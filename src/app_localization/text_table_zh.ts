@@ -926,4 +926,11 @@ export const zh: Readonly<Partial<Record<TextKey, string>>> = {
   role_mod: 'mod',
   role_member: 'member',
   role_subscriber: 'subscriber',
+
+  // composer suggestions
+  chat_autocomplete_role_owner: '所有者',
+  chat_autocomplete_role_admin: '管理员',
+  chat_autocomplete_role_member: '成员',
+  chat_autocomplete_channel_subscriber: '订阅者 · @{handle}',
+  chat_autocomplete_list_label: '建议',
 };

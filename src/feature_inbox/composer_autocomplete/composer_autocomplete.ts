@@ -46,6 +46,44 @@ export class ComposerDraftMention {
   }
 }
 
+/** One row of the suggestion list. */
+export class ComposerAutocompleteItem {
+  readonly id: string;
+  /** "members" for members of the open group or channel, "contacts" for every other row. */
+  readonly section: 'members' | 'contacts';
+  readonly userId: string | null;
+  readonly title: string;
+  readonly subtitle: string | null;
+  /** What replaces the trigger and query when the row is accepted. */
+  readonly insertText: string;
+  readonly avatarUrl: string | null;
+  readonly fallback: string | null;
+  /** Group members only: their inserted text is a name, so accepting records a mention. */
+  readonly mentionProfileId: string | null;
+
+  constructor(f: {
+    id: string;
+    section: 'members' | 'contacts';
+    title: string;
+    insertText: string;
+    userId?: string | null;
+    subtitle?: string | null;
+    avatarUrl?: string | null;
+    fallback?: string | null;
+    mentionProfileId?: string | null;
+  }) {
+    this.id = f.id;
+    this.section = f.section;
+    this.userId = f.userId ?? null;
+    this.title = f.title;
+    this.subtitle = f.subtitle ?? null;
+    this.insertText = f.insertText;
+    this.avatarUrl = f.avatarUrl ?? null;
+    this.fallback = f.fallback ?? null;
+    this.mentionProfileId = f.mentionProfileId ?? null;
+  }
+}
+
 /** The composer's selection, as the text field reports it. */
 export interface ComposerSelection {
   readonly start: number;

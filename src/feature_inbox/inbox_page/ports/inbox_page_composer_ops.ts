@@ -34,17 +34,7 @@ export function _restoreMessageEditOnOpen(state: _InboxPageState, peerId: string
   });
 }
 
-/** Keeps the open chat's draft as the user types; the page's own changes are not drafts. */
-export function _onComposerChanged(state: _InboxPageState): void {
-  if (!state.mounted || state._composerProgrammaticChange) return;
-  const peerId = trimText(state._desktopPreviewPeerId ?? '');
-  if (peerId === '') return;
-  const text = state._desktopComposerController.text;
-  if (text === '') state._composerDrafts.delete(peerId);
-  else state._composerDrafts.set(peerId, text);
-}
-
-export function _onDesktopComposerFocusChanged(_state: _InboxPageState): void {}
+export { _onComposerChanged, _onDesktopComposerFocusChanged } from '../composer/composer_input_ops';
 
 /** Imported emoji packs; none until the emoji catalog is built. */
 export async function _loadImportedEmojiPacks(_state: _InboxPageState): Promise<void> {}

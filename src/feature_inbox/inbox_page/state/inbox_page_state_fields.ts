@@ -9,6 +9,13 @@ import type { AppMediaCacheRuntime } from '../../../app_core/media_cache/app_med
 import type { AppMediaCacheStore } from '../../../app_core/media_cache/app_media_cache_store';
 import type { ChatPrivacyPolicyResponse } from '../../../app_network/chats/chat_preference_records';
 import type { PeopleDiscoveryContactResponse } from '../../../app_network/user/user_privacy_discovery_records';
+import type { ChannelMemberResponse } from '../../../app_network/channels/channel_records';
+import type { UserProfileResponse } from '../../../app_network/user/user_profile_records';
+import type {
+  ComposerAutocompleteContext,
+  ComposerAutocompleteItem,
+  ComposerDraftMention,
+} from '../../composer_autocomplete/composer_autocomplete';
 import { RealtimeSessionState } from '../../../app_realtime/realtime_session_engine';
 import type { ExtensionRecipientTabDto } from '../../../nuv_shared_contracts/extension_recipient_records';
 import type { MessageDto } from '../../../nuv_shared_contracts/message_dto';
@@ -348,10 +355,10 @@ export abstract class _InboxPageStateFields extends InboxMessagesFields {
   // ---- Composer and sending --------------------------------------------------------------
   _typingActivityTimer: InboxTimer | null = null;
   _stickerSuggestionTimer: InboxTimer | null = null;
-  _mentionProfiles = new Map<string, unknown>();
+  _mentionProfiles = new Map<string, UserProfileResponse>();
   _mentionProfilesLoading = new Set<string>();
   _mentionProfileRetryAt = new Map<string, number>();
-  _channelMentionMembers = new Map<string, readonly unknown[]>();
+  _channelMentionMembers = new Map<string, readonly ChannelMemberResponse[]>();
   _channelMentionMembersLoading = new Set<string>();
   _channelMentionRetryAt = new Map<string, number>();
   _mediaBatchSending = false;
@@ -402,12 +409,14 @@ export abstract class _InboxPageStateFields extends InboxMessagesFields {
   _serverReactionCatalog: readonly string[] = [];
   _reactionCatalogLoading = false;
   _importedEmojiPacks: readonly unknown[] = [];
-  _composerAutocompleteQuery: string | null = null;
-  _composerAutocompleteItems: readonly unknown[] = [];
+  _composerAutocompleteContext: ComposerAutocompleteContext | null = null;
+  _composerAutocompleteItems: readonly ComposerAutocompleteItem[] = [];
   _composerAutocompleteIndex = 0;
-  _composerDraftMentions = new Map<string, readonly unknown[]>();
-  _composerMentionsText = '';
-  _composerMentionsPeerId: string | null = null;
+  /** Mentions picked from the suggestions, for the chat `_composerDraftMentionsPeerId`. */
+  _composerDraftMentions: readonly ComposerDraftMention[] = [];
+  _composerDraftMentionsPeerId: string | null = null;
+  /** The composer text at the last change; picked mentions are reconciled against it. */
+  _composerMentionsBaseText = '';
 
   // ---- Dialogs, keyboard and per-chat settings -------------------------------------------
   _notificationModeByPeer = new Map<string, string>();
