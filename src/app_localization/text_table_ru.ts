@@ -1033,6 +1033,10 @@ export const ru = {
   chat_autocomplete_role_member: 'Участник',
   chat_autocomplete_channel_subscriber: 'Подписчик · @{handle}',
   chat_autocomplete_list_label: 'Подсказки',
+
+  // reactions on the timeline
+  chat_reaction_users_empty: 'Нет реакций',
+  chat_reaction_users_title: 'Отреагировали {reaction}',
 } as const;
 
 export type TextKey = keyof typeof ru;

@@ -953,4 +953,8 @@ export const tr: Readonly<Partial<Record<TextKey, string>>> = {
   chat_autocomplete_role_member: 'Üye',
   chat_autocomplete_channel_subscriber: 'Abone · @{handle}',
   chat_autocomplete_list_label: 'Öneriler',
+
+  // reactions on the timeline
+  chat_reaction_users_empty: 'Tepki yok',
+  chat_reaction_users_title: '{reaction} ile tepki verenler',
 };

@@ -16,6 +16,7 @@ import { _peerInitials } from '../chat_list/peer_row_texts';
 import { _resolvePeerItemById } from '../conversation/inbox_peer_lookup';
 import { _ensureGroupMemberIdentitiesLoaded } from '../conversation/inbox_group_members';
 import { _mergePeerItems } from '../chat_list_assembly/inbox_chat_list_assembly';
+import { _isChatMember, _knownUserDisplayName } from '../conversation/inbox_known_people';
 import { _recoveryOwner } from '../state/inbox_page_mutations';
 import { type _InboxPageState } from '../state/inbox_page_state';
 import { type TextKey } from '../../../app_localization/text_table';
@@ -163,34 +164,6 @@ export function _normalizeMentionHandle(handle: string): string {
 
 export function _recentMentionHandlesForPeer(state: _InboxPageState, peerId: string): string[] {
   return _recentCaptures(state, peerId, MENTION_PATTERN, _normalizeMentionHandle);
-}
-
-function _isChatMember(value: unknown): value is ChatMemberResponse {
-  return (
-    typeof value === 'object' && value !== null && typeof (value as ChatMemberResponse).userId === 'string'
-  );
-}
-
-/** The own display name, else a contact's, a known member's or a chat row's name. */
-function _knownUserDisplayName(state: _InboxPageState, userId: string): string | null {
-  const id = trimText(userId);
-  if (id === '') return null;
-  const session = state.props.authSessionStore.session;
-  if (session !== null && trimText(session.userId) === id) return nonBlank(session.displayName);
-  const contact = state._personalContacts.find((c) => trimText(c.matchedUserId ?? '') === id);
-  if (contact !== undefined) {
-    const name = nonBlank(contact.displayName);
-    if (name !== null) return name;
-  }
-  for (const members of state._groupMemberIdentities.values()) {
-    const member = members.get(id);
-    if (_isChatMember(member)) {
-      const name = nonBlank(member.displayName);
-      if (name !== null) return name;
-    }
-  }
-  const row = state._bloc.state.items.find((r) => trimText(r.counterpartUserId ?? '') === id);
-  return row !== undefined ? nonBlank(row.title) : null;
 }
 
 function _projectedMemberDisplayName(state: _InboxPageState, member: ChatMemberResponse): string {

@@ -35,15 +35,10 @@ export function _restoreMessageEditOnOpen(state: _InboxPageState, peerId: string
 }
 
 export { _onComposerChanged, _onDesktopComposerFocusChanged } from '../composer/composer_input_ops';
-
-/** Imported emoji packs; none until the emoji catalog is built. */
-export async function _loadImportedEmojiPacks(_state: _InboxPageState): Promise<void> {}
+export { _loadImportedEmojiPacks, _loadReactionCatalog } from '../composer/reaction_catalog';
 
 /** The sticker catalog; none until stickers are built. */
 export async function _loadStickerCatalog(_state: _InboxPageState): Promise<void> {}
-
-/** The reaction catalog; none until reactions are built. */
-export async function _loadReactionCatalog(_state: _InboxPageState): Promise<void> {}
 
 /** Turns the pane's drop highlight on or off; only a real change redraws. */
 export function _setDropActive(state: _InboxPageState, value: boolean): void {

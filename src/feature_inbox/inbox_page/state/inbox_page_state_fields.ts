@@ -10,6 +10,11 @@ import type { AppMediaCacheStore } from '../../../app_core/media_cache/app_media
 import type { ChatPrivacyPolicyResponse } from '../../../app_network/chats/chat_preference_records';
 import type { PeopleDiscoveryContactResponse } from '../../../app_network/user/user_privacy_discovery_records';
 import type { ChannelMemberResponse } from '../../../app_network/channels/channel_records';
+import type { ReactionCatalogItemDto } from '../../../app_network/messages/reaction_records';
+import {
+  type InboxEmojiPackStore,
+  type InboxImportedEmojiPack,
+} from '../../inbox_emoji_pack_store/inbox_emoji_pack_store';
 import type { UserProfileResponse } from '../../../app_network/user/user_profile_records';
 import type {
   ComposerAutocompleteContext,
@@ -41,11 +46,7 @@ import {
   InboxFocusNode,
   InboxTextController,
 } from '../ports/inbox_page_machinery';
-import {
-  type CompactBackConfig,
-  type InboxEmojiPackStore,
-  type InboxStickerStateStore,
-} from '../ports/inbox_page_services';
+import { type CompactBackConfig, type InboxStickerStateStore } from '../ports/inbox_page_services';
 import type { CompactChatBackController } from '../../compact_chat_back_gesture/compact_chat_back_controller';
 import { type InboxCollectionsStore } from '../collections/inbox_collections_store';
 import { InboxRemoteActivity } from '../realtime/inbox_remote_activity';
@@ -405,10 +406,14 @@ export abstract class _InboxPageStateFields extends InboxMessagesFields {
   _pendingVideoNoteSends = new Map<string, unknown>();
   _voiceSendStates = new Map<string, InboxSendState>();
   _pendingVoiceSends = new Map<string, unknown>();
-  _reactionCatalog: readonly string[] = [];
-  _serverReactionCatalog: readonly string[] = [];
+  /** The server's reaction catalog as last loaded; the quick reaction reads this one. */
+  _reactionCatalog: readonly ReactionCatalogItemDto[] = [];
+  /** The server's catalog enriched by imported packs; every other reader uses this one. */
+  _mergedReactionCatalog: readonly ReactionCatalogItemDto[] = [];
   _reactionCatalogLoading = false;
-  _importedEmojiPacks: readonly unknown[] = [];
+  _importedEmojiPacks: readonly InboxImportedEmojiPack[] = [];
+  /** Messages whose reaction request is under way; they take no other change meanwhile. */
+  _reactionRequestsInFlight = new Set<string>();
   _composerAutocompleteContext: ComposerAutocompleteContext | null = null;
   _composerAutocompleteItems: readonly ComposerAutocompleteItem[] = [];
   _composerAutocompleteIndex = 0;
