@@ -289,7 +289,7 @@ export function registerReactionPinEventRoutes(app: FastifyInstance, m: Messagin
       description,
       location_text: location,
       organizer_user_id: me,
-      status: 'scheduled',
+      status: 'active',
       start_at: iso(startAt),
       end_at: iso(endAt),
       rsvp_enabled: true,

@@ -1037,4 +1037,15 @@ export const en: Readonly<Partial<Record<TextKey, string>>> = {
   // reactions on the timeline
   chat_reaction_users_empty: 'No reactions',
   chat_reaction_users_title: 'Reacted with {reaction}',
+
+  // event cards
+  chat_event_place: 'Place: {value}',
+  chat_event_start: 'Starts: {value}',
+  chat_event_rsvp_yes: 'Yes',
+  chat_event_rsvp_no: 'No',
+  chat_event_rsvp_maybe: 'Maybe',
+  chat_event_cancelled: 'Event cancelled',
+  chat_event_ended: 'Event ended',
+  chat_event_participants_empty: 'No participants yet',
+  chat_event_participants_title: 'Answered “{value}”',
 };

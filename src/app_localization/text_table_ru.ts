@@ -1037,6 +1037,17 @@ export const ru = {
   // reactions on the timeline
   chat_reaction_users_empty: 'Нет реакций',
   chat_reaction_users_title: 'Отреагировали {reaction}',
+
+  // event cards
+  chat_event_place: 'Место: {value}',
+  chat_event_start: 'Начало: {value}',
+  chat_event_rsvp_yes: 'Да',
+  chat_event_rsvp_no: 'Нет',
+  chat_event_rsvp_maybe: 'Возможно',
+  chat_event_cancelled: 'Событие отменено',
+  chat_event_ended: 'Событие завершено',
+  chat_event_participants_empty: 'Пока нет участников',
+  chat_event_participants_title: 'Ответили «{value}»',
 } as const;
 
 export type TextKey = keyof typeof ru;

@@ -957,4 +957,15 @@ export const tr: Readonly<Partial<Record<TextKey, string>>> = {
   // reactions on the timeline
   chat_reaction_users_empty: 'Tepki yok',
   chat_reaction_users_title: '{reaction} ile tepki verenler',
+
+  // event cards
+  chat_event_place: 'Yer: {value}',
+  chat_event_start: 'Başlangıç: {value}',
+  chat_event_rsvp_yes: 'Evet',
+  chat_event_rsvp_no: 'Hayır',
+  chat_event_rsvp_maybe: 'Belki',
+  chat_event_cancelled: 'Etkinlik iptal edildi',
+  chat_event_ended: 'Etkinlik sona erdi',
+  chat_event_participants_empty: 'Henüz katılımcı yok',
+  chat_event_participants_title: '“{value}” yanıtını verenler',
 };

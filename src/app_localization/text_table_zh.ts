@@ -937,4 +937,15 @@ export const zh: Readonly<Partial<Record<TextKey, string>>> = {
   // reactions on the timeline
   chat_reaction_users_empty: '暂无回应',
   chat_reaction_users_title: '用 {reaction} 回应的人',
+
+  // event cards
+  chat_event_place: '地点：{value}',
+  chat_event_start: '开始：{value}',
+  chat_event_rsvp_yes: '是',
+  chat_event_rsvp_no: '否',
+  chat_event_rsvp_maybe: '可能',
+  chat_event_cancelled: '活动已取消',
+  chat_event_ended: '活动已结束',
+  chat_event_participants_empty: '暂无参与者',
+  chat_event_participants_title: '回答“{value}”的人',
 };
