@@ -14,7 +14,7 @@ import { MEDIA_ATTACHMENT_MAX_BYTES, type _PickedMediaFile, _PreparedAttachment 
 const OCTET_STREAM = 'application/octet-stream';
 
 /** Encrypted intents carry this name; the real one travels only inside the encrypted payload. */
-export const E2EE_UPLOAD_NAME = 'attachment.bin';
+export const E2EE_UPLOAD_NAME = 'encrypted.bin';
 
 /** The encryption metadata of one attachment as the message payload carries it. */
 export interface _DirectE2eeAttachmentMetadata {
@@ -22,8 +22,10 @@ export interface _DirectE2eeAttachmentMetadata {
 }
 
 export interface _DirectE2eeAttachmentUpload {
-  readonly ciphertext: Uint8Array;
+  readonly ciphertextBytes: Uint8Array;
   readonly metadata: _DirectE2eeAttachmentMetadata;
+  /** Lower-case hexadecimal, when the sealing already computed it. */
+  readonly ciphertextSha256?: string;
 }
 
 /**
@@ -99,7 +101,7 @@ export async function _prepareAttachmentForPickedFile(
   };
   const client = state.props.messagesApiClient;
   check();
-  const intentName = useEncryption ? E2EE_UPLOAD_NAME : (options.uploadName ?? fileName);
+  const intentName = options.uploadName ?? (useEncryption ? E2EE_UPLOAD_NAME : fileName);
   const intent = await client.createAttachmentIntent(useEncryption ? OCTET_STREAM : contentType, intentName);
   check();
   const uploadUrl = trimText(intent.uploadUrl ?? '');
@@ -107,18 +109,20 @@ export async function _prepareAttachmentForPickedFile(
 
   let uploadBytes = bytes;
   let metadata: _DirectE2eeAttachmentMetadata | null = null;
+  let knownDigest: string | null = null;
   if (useEncryption) {
     const port = _e2eePort(state);
     if (port.prepareDirectE2eeAttachmentUpload === undefined)
       throw _mediaStateError(state, 'media_upload_not_ready');
     const sealed = await port.prepareDirectE2eeAttachmentUpload(intent.attachmentId, bytes);
-    uploadBytes = sealed.ciphertext;
+    uploadBytes = sealed.ciphertextBytes;
     metadata = sealed.metadata;
+    knownDigest = sealed.ciphertextSha256 ?? null;
   }
 
   check();
   // The digest runs beside the transfer; both read the same bytes, neither changes them.
-  const digest = sha256HexAsync(uploadBytes);
+  const digest = knownDigest === null ? sha256HexAsync(uploadBytes) : Promise.resolve(knownDigest);
   digest.catch(() => {});
   const toUpload = uploadBytes.length;
   await client.uploadAttachmentBinary(uploadBytes, useEncryption ? OCTET_STREAM : contentType, uploadUrl, {
