@@ -158,6 +158,22 @@ describe('the photo optimizer on real files', () => {
     expect(after.at(60, 20)).toEqual(before.at(60, 20));
   });
 
+  it('a worker ended mid-photo still answers: the photo as picked, without metadata', async () => {
+    const original = withExif(await drawnPhoto(1600, 1200, 'image/jpeg', false), 1);
+    const running = runInlinePhotoOptimizerTask(
+      new InlinePhotoOptimizationRequest({ fileName: 'a.jpg', contentType: 'image/jpeg', bytes: original }),
+    );
+    disposeInlinePhotoOptimizerTask();
+    const result = await running;
+    expect(result).toMatchObject({ optimized: false, fileName: 'a.jpg', contentType: 'image/jpeg' });
+    expect(latin(result.bytes)).not.toContain('SpyCam');
+    // The next photo starts a fresh worker.
+    const next = await runInlinePhotoOptimizerTask(
+      new InlinePhotoOptimizationRequest({ fileName: 'b.jpg', contentType: 'image/jpeg', bytes: original }),
+    );
+    expect(next.optimized).toBe(true);
+  });
+
   it('a small PNG keeps its pixels exactly and loses its text chunk', async () => {
     const plain = await drawnPhoto(64, 64, 'image/png', true);
     const original = withTextChunk(plain, 'Comment', 'home address');
