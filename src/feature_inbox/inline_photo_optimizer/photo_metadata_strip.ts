@@ -1,5 +1,6 @@
 // Lossless removal of what a photo says about its taker (camera, place, time, comments) from
-// JPEG, PNG, WebP and GIF: the pixels and the colour profile stay byte for byte.
+// JPEG, PNG, WebP, GIF, HEIC and AVIF: the pixels and the colour profile stay byte for byte.
+import { isHeifImage, stripHeifMetadata } from './heif_metadata_strip';
 
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 const PNG_DROPPED_CHUNKS = new Set(['tEXt', 'zTXt', 'iTXt', 'eXIf', 'tIME']);
@@ -10,6 +11,7 @@ export function stripPhotoMetadata(bytes: Uint8Array): Uint8Array {
   if (_isPng(bytes)) return stripPngMetadata(bytes) ?? bytes;
   if (_isWebp(bytes)) return stripWebpMetadata(bytes) ?? bytes;
   if (_startsWithText(bytes, 0, bytes.length, 'GIF8')) return stripGifMetadata(bytes) ?? bytes;
+  if (isHeifImage(bytes)) return stripHeifMetadata(bytes) ?? bytes;
   return bytes;
 }
 
