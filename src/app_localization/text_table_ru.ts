@@ -1048,6 +1048,25 @@ export const ru = {
   chat_event_ended: 'Событие завершено',
   chat_event_participants_empty: 'Пока нет участников',
   chat_event_participants_title: 'Ответили «{value}»',
+  // Attachment intake, preparation and upload
+  media_original_unavailable: 'Оригинал вложения больше недоступен',
+  media_file_empty: 'Файл пустой',
+  media_file_too_large: 'Файл слишком большой (максимум {value})',
+  media_account_changed: 'Аккаунт изменился. Отправка остановлена.',
+  media_upload_not_ready: 'Не удалось подготовить загрузку. Повторите отправку.',
+  media_upload_too_large: 'Файл слишком большой для отправки (клиентский лимит: {value})',
+  media_upload_cancelled: 'Загрузка отменена',
+  media_unsupported_format: 'Неподдерживаемый формат вложения',
+  media_clipboard_file_missing: 'Файл из буфера обмена не найден',
+  media_clipboard_file_empty: 'Файл из буфера обмена пустой',
+  media_clipboard_unsupported: 'Неподдерживаемый формат вложения из буфера обмена',
+  media_clipboard_image_too_large: 'Изображение из буфера слишком большое (максимум {value})',
+  media_clipboard_hint_one: 'Вложение из буфера обмена',
+  media_clipboard_hint_many: 'Batch из буфера обмена: {count} файлов',
+  media_clipboard_nothing: 'Буфер обмена не содержит поддерживаемое вложение',
+  media_gallery_empty: 'На устройстве пока нет доступных фото или видео.',
+  media_gallery_load_failed: 'Не удалось прочитать медиатеку.',
+  media_gallery_more_failed: 'Не удалось загрузить следующую часть медиатеки.',
 } as const;
 
 export type TextKey = keyof typeof ru;
