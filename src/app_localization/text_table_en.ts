@@ -1031,12 +1031,12 @@ export const en: Readonly<Partial<Record<TextKey, string>>> = {
   chat_autocomplete_role_owner: 'Owner',
   chat_autocomplete_role_admin: 'Administrator',
   chat_autocomplete_role_member: 'Member',
-  chat_autocomplete_channel_subscriber: 'Subscriber · @{handle}',
+  chat_autocomplete_channel_subscriber: 'Subscriber · @{value}',
   chat_autocomplete_list_label: 'Suggestions',
 
   // reactions on the timeline
   chat_reaction_users_empty: 'No reactions',
-  chat_reaction_users_title: 'Reacted with {reaction}',
+  chat_reaction_users_title: 'Reacted with {value}',
 
   // event cards
   chat_event_place: 'Place: {value}',

@@ -1031,12 +1031,12 @@ export const ru = {
   chat_autocomplete_role_owner: 'Владелец',
   chat_autocomplete_role_admin: 'Администратор',
   chat_autocomplete_role_member: 'Участник',
-  chat_autocomplete_channel_subscriber: 'Подписчик · @{handle}',
+  chat_autocomplete_channel_subscriber: 'Подписчик · @{value}',
   chat_autocomplete_list_label: 'Подсказки',
 
   // reactions on the timeline
   chat_reaction_users_empty: 'Нет реакций',
-  chat_reaction_users_title: 'Отреагировали {reaction}',
+  chat_reaction_users_title: 'Отреагировали {value}',
 
   // event cards
   chat_event_place: 'Место: {value}',

@@ -951,12 +951,12 @@ export const tr: Readonly<Partial<Record<TextKey, string>>> = {
   chat_autocomplete_role_owner: 'Sahip',
   chat_autocomplete_role_admin: 'Yönetici',
   chat_autocomplete_role_member: 'Üye',
-  chat_autocomplete_channel_subscriber: 'Abone · @{handle}',
+  chat_autocomplete_channel_subscriber: 'Abone · @{value}',
   chat_autocomplete_list_label: 'Öneriler',
 
   // reactions on the timeline
   chat_reaction_users_empty: 'Tepki yok',
-  chat_reaction_users_title: '{reaction} ile tepki verenler',
+  chat_reaction_users_title: '{value} ile tepki verenler',
 
   // event cards
   chat_event_place: 'Yer: {value}',

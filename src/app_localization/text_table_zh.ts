@@ -931,12 +931,12 @@ export const zh: Readonly<Partial<Record<TextKey, string>>> = {
   chat_autocomplete_role_owner: '所有者',
   chat_autocomplete_role_admin: '管理员',
   chat_autocomplete_role_member: '成员',
-  chat_autocomplete_channel_subscriber: '订阅者 · @{handle}',
+  chat_autocomplete_channel_subscriber: '订阅者 · @{value}',
   chat_autocomplete_list_label: '建议',
 
   // reactions on the timeline
   chat_reaction_users_empty: '暂无回应',
-  chat_reaction_users_title: '用 {reaction} 回应的人',
+  chat_reaction_users_title: '用 {value} 回应的人',
 
   // event cards
   chat_event_place: '地点：{value}',
