@@ -10,6 +10,7 @@ import type { AppMediaCacheStore } from '../../../app_core/media_cache/app_media
 import type { ChatPrivacyPolicyResponse } from '../../../app_network/chats/chat_preference_records';
 import type { PeopleDiscoveryContactResponse } from '../../../app_network/user/user_privacy_discovery_records';
 import type { ChannelMemberResponse } from '../../../app_network/channels/channel_records';
+import type { _ComposerMessageEditSession } from '../composer/message_edit_session_record';
 import type { ReactionCatalogItemDto } from '../../../app_network/messages/reaction_records';
 import {
   type InboxEmojiPackStore,
@@ -365,7 +366,7 @@ export abstract class _InboxPageStateFields extends InboxMessagesFields {
   _mediaBatchSending = false;
   _mediaComposerDrafts = new Map<string, unknown>();
   /** Message edits in progress; each can cancel its uploads. */
-  _messageEditSessions = new Map<string, { cancel(reason: string): void }>();
+  _messageEditSessions = new Map<string, _ComposerMessageEditSession>();
   _galleryDraftWriteChain: Promise<void> = Promise.resolve();
   _composerDraftWriteChain: Promise<void> = Promise.resolve();
   _recordModeIsVoice = true;
