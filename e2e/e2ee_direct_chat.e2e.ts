@@ -107,3 +107,52 @@ test('a direct chat switched to encryption exchanges texts that only its devices
   for (const text of [fromAnna, fromBoris, later]) expect(await storedText(request, text)).toBe(false);
   for (const page of [a, b, b2]) await page.context().close();
 });
+
+for (const look of [
+  { name: 'phone-light', viewport: { width: 390, height: 844 }, colorScheme: 'light' as const },
+  { name: 'desktop-dark', viewport: { width: 1440, height: 900 }, colorScheme: 'dark' as const },
+]) {
+  test(`the encryption sheet at ${look.name}, by keyboard alone, without accessibility violations`, async ({
+    browser,
+    request,
+  }) => {
+    test.setTimeout(90_000);
+    const stamp = Date.now().toString(36);
+    const anna = await seedUser(request, { username: `ka_${stamp}`, display_name: `Anna ${stamp}` });
+    const boris = await seedUser(request, { username: `kb_${stamp}`, display_name: `Boris ${stamp}` });
+    await startDirectChat(request, await apiToken(request, anna.username), boris.id, `Hi ${stamp}`);
+    const page = await signedInPage(browser, anna.username, {
+      viewport: look.viewport,
+      colorScheme: look.colorScheme,
+    });
+    await openChat(page, `Boris ${stamp}`);
+    const opener = page.getByRole('button', { name: 'Шифрование личного чата' });
+    await opener.focus();
+    await page.keyboard.press('Enter');
+    const sheet = page.getByTestId('direct-encryption-policy-sheet');
+    const propose = sheet.getByRole('button', { name: 'Предложить включить' });
+    await expect(propose).toBeEnabled();
+    expect(
+      (await new AxeBuilder({ page }).include('[data-testid="direct-encryption-policy-sheet"]').analyze())
+        .violations,
+    ).toEqual([]);
+    await page.screenshot({ path: `test-results/e2e/e2ee_policy_sheet_${look.name}.png` });
+    for (let i = 0; i < 6 && !(await propose.evaluate((el) => el === document.activeElement)); i++) {
+      await page.keyboard.press('Tab');
+    }
+    await expect(propose).toBeFocused();
+    await page.keyboard.press('Enter');
+    const confirm = page.getByTestId('direct-encryption-confirm');
+    const yes = confirm.getByRole('button', { name: 'Подтвердить' });
+    for (let i = 0; i < 6 && !(await yes.evaluate((el) => el === document.activeElement)); i++) {
+      await page.keyboard.press('Tab');
+    }
+    await expect(yes).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(sheet.getByText('Ожидается решение собеседника.')).toBeVisible();
+    await page.screenshot({ path: `test-results/e2e/e2ee_policy_sheet_${look.name}_waiting.png` });
+    await page.keyboard.press('Escape');
+    await expect(sheet).toHaveCount(0);
+    await page.context().close();
+  });
+}
