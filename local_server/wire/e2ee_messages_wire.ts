@@ -262,6 +262,47 @@ export function e2eeMessagesWire(env: WireEnv): void {
       ]);
     });
 
+    it.each([
+      ['a plain edit', 'edit'],
+      ['a forward', 'forward'],
+      ['a plain save to Saved Messages', 'save'],
+    ])(
+      'refuses %s of an encrypted message, which would put an empty copy in the clear',
+      async (_name, how) => {
+        const { ann, chat } = await encryptedChat(env, `em_r${how.slice(0, 2)}`);
+        const sent = await ann.messages.send(randomUUID(), chat, 'sealed');
+        const saved = (await ann.account.chats.getMySavedMessages()).peerId;
+        const attempt =
+          how === 'edit'
+            ? ann.messages.edit(randomUUID(), sent.messageId, chat, 'plaintext', 'opened', 'text', {})
+            : how === 'forward'
+              ? ann.messages.forwardMessage(randomUUID(), saved, sent.messageId)
+              : ann.messages.saveToHistory(
+                  randomUUID(),
+                  sent.copyWith({ securityMode: 'plaintext' }),
+                  sent.messageId,
+                  ann.messages.typedMeta(sent),
+                );
+        await expect(attempt).rejects.toMatchObject({ statusCode: 409, code: 'E2EE_REQUIRED' });
+        expect(await texts(ann, chat)).toEqual(['sealed']);
+        expect(await texts(ann, saved)).toEqual([]);
+      },
+    );
+
+    it('deleting an encrypted message drops every envelope of it', async () => {
+      const { ann, bob, chat } = await encryptedChat(env, 'em_del');
+      const sent = await ann.messages.send(randomUUID(), chat, 'short-lived');
+      await ann.messages.edit(randomUUID(), sent.messageId, chat, 'e2ee', 'shorter', 'text', {});
+      const db = env.server().server.context.db;
+      const count = () =>
+        db.prepare('SELECT COUNT(*) FROM e2ee_envelopes WHERE message_id = ?').pluck().get(sent.messageId);
+      expect(count()).toBe(4);
+      await ann.messages.delete(sent.messageId);
+      expect(count()).toBe(0);
+      const [gone] = await bob.messages.history(chat, 10);
+      expect(gone.deletedAt).not.toBeNull();
+    });
+
     it('policy changes: stale revisions, reused keys and own proposals are refused; a retry is answered', async () => {
       const ann = device(await env.account('em_e_ann'));
       const bob = device(await env.account('em_e_bob'));
