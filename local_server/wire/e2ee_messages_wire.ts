@@ -398,6 +398,36 @@ export function e2eeMessagesWire(env: WireEnv): void {
       ).rejects.toMatchObject({ statusCode: 400, code: 'E2EE_DIRECT_ONLY' });
     });
 
+    it.each([
+      ['the mode the chat is already in', 'plaintext', true, false, 409, 'E2EE_POLICY_UNCHANGED'],
+      ['a second proposal while one is pending', 'e2ee', true, true, 409, 'E2EE_POLICY_PROPOSAL_PENDING'],
+      [
+        'a change without the history confirmation',
+        'e2ee',
+        false,
+        false,
+        400,
+        'E2EE_HISTORY_CONFIRMATION_REQUIRED',
+      ],
+    ] as const)('refuses a proposal of %s', async (_name, mode, confirmed, proposeFirst, status, code) => {
+      const prefix = `em_p${code.length}${proposeFirst ? 'y' : 'n'}`;
+      const ann = device(await env.account(`${prefix}_ann`));
+      const bob = device(await env.account(`${prefix}_bob`));
+      const chat = (await ann.account.chats.createChat('direct', { targetUserId: bob.account.id })).peerId;
+      let revision = (await ann.e2ee.directPolicy(chat)).revision;
+      if (proposeFirst) {
+        const first = new RequestDirectEncryptionPolicyChangeRequest('e2ee', true, revision, randomUUID());
+        revision = (await bob.e2ee.requestPolicyChange(chat, first)).revision;
+      }
+      await expect(
+        ann.e2ee.requestPolicyChange(
+          chat,
+          new RequestDirectEncryptionPolicyChangeRequest(mode, confirmed, revision, randomUUID()),
+        ),
+      ).rejects.toMatchObject({ statusCode: status, code });
+      expect((await ann.e2ee.directPolicy(chat)).revision).toBe(revision);
+    });
+
     it('the account default: revisioned, and new chats of two people who both chose encryption start encrypted', async () => {
       const ann = device(await env.account('em_f_ann'));
       const bob = device(await env.account('em_f_bob'));
