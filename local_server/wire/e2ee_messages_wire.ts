@@ -148,6 +148,30 @@ export function e2eeMessagesWire(env: WireEnv): void {
       expect(await texts(bob, chat)).toEqual(['once']);
     });
 
+    it('keeps each envelope exactly as posted and gives it only to its own device', async () => {
+      const { ann, bob, chat, revision } = await encryptedChat(env, 'em_v');
+      const posted = (await envelopesFor(ann, chat, { text: 'as posted' })).map((e) => ({
+        ...e,
+        x_future_member: { nested: [1, 'two', null] },
+      }));
+      await ann.e2ee.sendEncrypted({
+        clientMessageId: randomUUID(),
+        envelopes: posted,
+        expectedPolicyRevision: revision,
+        peerId: chat,
+      });
+      for (const reader of [ann, bob]) {
+        const deviceId = await reader.e2ee.currentDeviceId();
+        const raw = await reader.account.dio.getJson('/v1/messages/history', {
+          headers: { 'x-nuv-device-id': deviceId },
+          queryParameters: { peer_id: chat, limit: 10 },
+        });
+        const [item] = bodyOf(raw)['items'] as JsonObject[];
+        expect(item['encrypted_envelope']).toEqual(posted.find((e) => e['recipient_device_id'] === deviceId));
+        expect([item['type'], item['text'], item['security_mode']]).toEqual(['e2ee_private', '', 'e2ee']);
+      }
+    });
+
     it.each([
       ['an outsider posting into the chat', 'outsider', 404, 'CHAT_NOT_FOUND'],
       ['an envelope addressed to an outsider’s device', 'recipient', 403, 'E2EE_RECIPIENT_FORBIDDEN'],
