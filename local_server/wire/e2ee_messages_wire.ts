@@ -150,7 +150,7 @@ export function e2eeMessagesWire(env: WireEnv): void {
 
     it('keeps each envelope exactly as posted and gives it only to its own device', async () => {
       const { ann, bob, chat, revision } = await encryptedChat(env, 'em_v');
-      const posted = (await envelopesFor(ann, chat, { text: 'as posted' })).map((e) => ({
+      const posted: JsonObject[] = (await envelopesFor(ann, chat, { text: 'as posted' })).map((e) => ({
         ...e,
         x_future_member: { nested: [1, 'two', null] },
       }));
