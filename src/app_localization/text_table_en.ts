@@ -1026,4 +1026,23 @@ export const en: Readonly<Partial<Record<TextKey, string>>> = {
   role_mod: 'mod',
   role_member: 'member',
   role_subscriber: 'subscriber',
+
+  // Voice, photo, video and document bubbles
+  chat_voice_title: 'Voice message',
+  chat_voice_label: 'Voice message, {value}',
+  chat_voice_playing_label: 'Voice message, {value}, playing',
+  chat_voice_retry: 'Send again',
+  chat_voice_seek: 'Playback position',
+  chat_voice_play: 'Play',
+  chat_voice_pause: 'Pause',
+  chat_media_open_photo: 'Open photo',
+  chat_media_open_video: 'Open video',
+  chat_media_video_failed: "Couldn't load the video. Tap to retry",
+  chat_media_hidden_restricted: 'Hidden in Restricted',
+  chat_media_video_hidden_restricted: 'Video hidden in Restricted',
+  chat_media_tap_to_open: 'Tap to open',
+  chat_media_video_file: 'Video as a file',
+  chat_media_untitled: 'Media',
+  chat_media_save_document: 'Save file: {name}',
+  chat_media_document_protected: 'File protected from copying: {name}',
 };

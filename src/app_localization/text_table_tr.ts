@@ -946,4 +946,23 @@ export const tr: Readonly<Partial<Record<TextKey, string>>> = {
   role_mod: 'mod',
   role_member: 'member',
   role_subscriber: 'subscriber',
+
+  // Voice, photo, video and document bubbles
+  chat_voice_title: 'Sesli mesaj',
+  chat_voice_label: 'Sesli mesaj, {value}',
+  chat_voice_playing_label: 'Sesli mesaj, {value}, oynatılıyor',
+  chat_voice_retry: 'Yeniden gönder',
+  chat_voice_seek: 'Oynatma konumu',
+  chat_voice_play: 'Oynat',
+  chat_voice_pause: 'Duraklat',
+  chat_media_open_photo: 'Fotoğrafı aç',
+  chat_media_open_video: 'Videoyu aç',
+  chat_media_video_failed: 'Video yüklenemedi. Yeniden denemek için dokunun',
+  chat_media_hidden_restricted: 'Restricted modunda gizli',
+  chat_media_video_hidden_restricted: 'Video Restricted modunda gizli',
+  chat_media_tap_to_open: 'Açmak için dokunun',
+  chat_media_video_file: 'Dosya olarak video',
+  chat_media_untitled: 'Medya',
+  chat_media_save_document: 'Dosyayı kaydet: {name}',
+  chat_media_document_protected: 'Dosya kopyalamaya karşı korumalı: {name}',
 };

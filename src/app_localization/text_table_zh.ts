@@ -926,4 +926,23 @@ export const zh: Readonly<Partial<Record<TextKey, string>>> = {
   role_mod: 'mod',
   role_member: 'member',
   role_subscriber: 'subscriber',
+
+  // Voice, photo, video and document bubbles
+  chat_voice_title: '语音消息',
+  chat_voice_label: '语音消息，{value}',
+  chat_voice_playing_label: '语音消息，{value}，正在播放',
+  chat_voice_retry: '重新发送',
+  chat_voice_seek: '播放位置',
+  chat_voice_play: '播放',
+  chat_voice_pause: '暂停',
+  chat_media_open_photo: '打开照片',
+  chat_media_open_video: '打开视频',
+  chat_media_video_failed: '视频加载失败。点按重试',
+  chat_media_hidden_restricted: '在 Restricted 中已隐藏',
+  chat_media_video_hidden_restricted: '视频在 Restricted 中已隐藏',
+  chat_media_tap_to_open: '点按打开',
+  chat_media_video_file: '视频文件',
+  chat_media_untitled: '媒体',
+  chat_media_save_document: '保存文件：{name}',
+  chat_media_document_protected: '文件禁止复制：{name}',
 };
