@@ -166,7 +166,7 @@ describe('video bubble', () => {
     expect(screen.getByText('Видео скрыто в Restricted')).toBeTruthy();
     expect(screen.getByText('Нажмите, чтобы открыть')).toBeTruthy();
     expect(screen.getByText('Видео · 1.5 MB')).toBeTruthy();
-    await act(async () => new Promise((r) => requestAnimationFrame(() => r(null))));
+    await act(async () => new Promise<void>((r) => requestAnimationFrame(() => r())));
     expect(copy).not.toHaveBeenCalled();
     fireEvent.click(screen.getByTestId('video-placeholder'));
     expect(state._revealedRestrictedMedia.has('p1::m1')).toBe(true);
@@ -191,7 +191,7 @@ describe('video bubble', () => {
     const copy = vi.fn(async () => {});
     _mediaSurfacePorts.ensureLocalRemoteVideoPath = copy;
     show(state, row('m1', 'video', video));
-    await act(async () => new Promise((r) => requestAnimationFrame(() => r(null))));
+    await act(async () => new Promise<void>((r) => requestAnimationFrame(() => r())));
     expect(copy).toHaveBeenCalled();
   });
 
