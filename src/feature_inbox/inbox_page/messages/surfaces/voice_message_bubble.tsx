@@ -137,7 +137,7 @@ export function _voiceWaveformBar(
 ): ReactNode {
   const cells = _voiceWaveformCells(values, progress);
   const on = accentTextColor(palette);
-  const off = tokenColor(palette, 'borderSubtle');
+  const off = tokenColor(palette, 'borderStrong');
   return (
     <span className="voice-waveform" aria-hidden>
       {cells.map((cell, i) => (
