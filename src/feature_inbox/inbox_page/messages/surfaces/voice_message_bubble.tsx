@@ -20,7 +20,7 @@ import type { _InboxPageState } from '../../state/inbox_page_state';
 import { _formatDurationLabel } from '../timeline/timeline_labels';
 import { type _StickerSendState } from '../timeline/message_delivery_status';
 import { CloseGlyph, PauseGlyph, PlayGlyph, RefreshGlyph, SoundWaveGlyph } from './media_icons';
-import { _ProtectedMediaSurface } from './protected_media_surface';
+import { _VoiceSheetShield } from './voice_sheet_shield';
 import {
   _toggleVoicePlaybackImpl,
   _voicePayloadDuration,
@@ -225,7 +225,7 @@ function ExpandedAudioSheet(props: {
     }
   };
   return (
-    <_ProtectedMediaSurface state={state}>
+    <_VoiceSheetShield shielded={state._contentProtectionShieldNotifier}>
       <div className="voice-sheet">
         <div className="voice-sheet-top">
           <NuvAdaptiveIconButton
@@ -263,6 +263,6 @@ function ExpandedAudioSheet(props: {
           onPressed={toggle}
         />
       </div>
-    </_ProtectedMediaSurface>
+    </_VoiceSheetShield>
   );
 }

@@ -3,10 +3,10 @@
 import { type ReactNode, useSyncExternalStore } from 'react';
 import { tokenColor } from '../../../../app_design_tokens/controls/control_style';
 import { useNuvColors } from '../../../../app_design_tokens/theme/theme_lookups';
-import type { _InboxPageState } from '../../state/inbox_page_state';
+import { type ValueNotifier } from '../../../../platform/change_notifier';
 
-function ProtectedMediaSurface(props: { state: _InboxPageState; children?: ReactNode }) {
-  const notifier = props.state._contentProtectionShieldNotifier;
+function VoiceSheetShield(props: { shielded: ValueNotifier<boolean>; children?: ReactNode }) {
+  const notifier = props.shielded;
   const shielded = useSyncExternalStore(
     notifier.subscribe,
     () => notifier.value,
@@ -14,12 +14,12 @@ function ProtectedMediaSurface(props: { state: _InboxPageState; children?: React
   );
   const c = useNuvColors();
   return (
-    <div className="protected-media-surface">
+    <div className="voice-sheet-shield">
       {props.children}
       {shielded ? (
         <div
-          className="protected-media-shield"
-          data-testid="protected-media-shield"
+          className="voice-sheet-shield-cover"
+          data-testid="voice-sheet-shield"
           style={{ background: tokenColor(c, 'surfaceBase') }}
           aria-hidden
         />
@@ -28,5 +28,5 @@ function ProtectedMediaSurface(props: { state: _InboxPageState; children?: React
   );
 }
 
-/** The shield's wrapper, under the name the media views use. */
-export const _ProtectedMediaSurface = ProtectedMediaSurface;
+/** The voice player sheet's cover, under a name React accepts for a component. */
+export const _VoiceSheetShield = VoiceSheetShield;
