@@ -75,12 +75,15 @@ describe('the voice player in Chromium', () => {
     // Browsers start sound only from a user's gesture, as the card's tap is.
     const button = document.createElement('button');
     button.textContent = 'play';
-    let started: Promise<void> | null = null;
-    button.addEventListener('click', () => (started = player.play()));
+    const started: Promise<void>[] = [];
+    button.addEventListener('click', () => {
+      started.push(player.play());
+    });
     document.body.append(button);
     await userEvent.click(button);
     button.remove();
-    await started;
+    await Promise.all(started);
+    expect(started).toHaveLength(1);
     expect(player.value.isPlaying).toBe(true);
     await vi.waitFor(() => expect(player.value.positionMs).toBeGreaterThan(0), { timeout: 5000 });
     expect(reports).toHaveBeenCalled();
