@@ -242,11 +242,12 @@ for (const c of CASES) {
       })
       .toBeGreaterThan(0);
 
-    // Starting the second stops the first, whose card returns to idle with empty progress.
+    // Starting the second (from the keyboard) stops the first, whose card returns to idle.
     await voices
       .nth(1)
       .getByRole('button', { name: /00:05$/ })
-      .click();
+      .focus();
+    await page.keyboard.press('Enter');
     await expect(playState(1)).toHaveAttribute('data-state', 'current', { timeout: 15_000 });
     await expect(playState(0)).toHaveAttribute('data-state', 'idle');
     await expect(voices.nth(0).locator('.voice-waveform-bar[data-filled="true"]')).toHaveCount(0);
