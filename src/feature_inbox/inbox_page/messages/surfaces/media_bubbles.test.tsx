@@ -377,7 +377,9 @@ describe('expanded voice player', () => {
 
     // A raised shield covers the sheet's content.
     expect(screen.queryByTestId('voice-sheet-shield')).toBeNull();
-    act(() => (state._contentProtectionShielded = true));
+    act(() => {
+      state._contentProtectionShielded = true;
+    });
     expect(screen.getByTestId('voice-sheet-shield')).toBeTruthy();
 
     fireEvent.click(screen.getByRole('button', { name: 'Закрыть' }));
