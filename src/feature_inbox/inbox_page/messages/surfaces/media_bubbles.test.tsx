@@ -257,6 +257,18 @@ describe('document bubble', () => {
     expect(save).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('document-bubble').dataset['protected']).toBe('true');
   });
+  it('while a save is in flight the card shows progress and takes no second tap', async () => {
+    const { state } = await page();
+    const save = vi.fn(async () => {});
+    _mediaSurfacePorts.saveReceivedDocument = save;
+    state._documentSaving.add('m1');
+    const { container } = show(state, row('m1', 'document', { filename: 'a.pdf' }));
+    const card = screen.getByRole('button', { name: 'Сохранить файл: a.pdf' });
+    expect(card.getAttribute('aria-disabled')).toBe('true');
+    fireEvent.click(card);
+    expect(save).not.toHaveBeenCalled();
+    expect(container.querySelector('.media-document-state circle')).not.toBeNull();
+  });
 });
 
 describe('album and voice rows', () => {
