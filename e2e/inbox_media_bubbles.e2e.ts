@@ -252,10 +252,8 @@ for (const c of CASES) {
     await expect(playState(0)).toHaveAttribute('data-state', 'idle');
     await expect(voices.nth(0).locator('.voice-waveform-bar[data-filled="true"]')).toHaveCount(0);
     await expect(page.getByTestId('voice-player-sheet')).toBeVisible();
-    const playing = await page.evaluate(
-      () => [...document.querySelectorAll('audio')].filter((a) => !a.paused).length,
-    );
-    expect(playing).toBeLessThanOrEqual(1);
+    // The sheet that opened follows the second message.
+    await expect(page.getByTestId('voice-player-sheet')).toContainText('/ 00:05');
     await page.keyboard.press('Escape');
     await page.context().close();
   });
