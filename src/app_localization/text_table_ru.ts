@@ -1067,6 +1067,24 @@ export const ru = {
   media_gallery_empty: 'На устройстве пока нет доступных фото или видео.',
   media_gallery_load_failed: 'Не удалось прочитать медиатеку.',
   media_gallery_more_failed: 'Не удалось загрузить следующую часть медиатеки.',
+  // Voice, photo, video and document bubbles
+  chat_voice_title: 'Аудиосообщение',
+  chat_voice_label: 'Голосовое сообщение, {value}',
+  chat_voice_playing_label: 'Голосовое сообщение, {value}, воспроизводится',
+  chat_voice_retry: 'Отправить ещё раз',
+  chat_voice_seek: 'Позиция воспроизведения',
+  chat_voice_play: 'Воспроизвести',
+  chat_voice_pause: 'Пауза',
+  chat_media_open_photo: 'Открыть фото',
+  chat_media_open_video: 'Открыть видео',
+  chat_media_video_failed: 'Не удалось загрузить видео. Нажмите, чтобы повторить',
+  chat_media_hidden_restricted: 'Скрыто в Restricted',
+  chat_media_video_hidden_restricted: 'Видео скрыто в Restricted',
+  chat_media_tap_to_open: 'Нажмите, чтобы открыть',
+  chat_media_video_file: 'Видео файлом',
+  chat_media_untitled: 'Медиа',
+  chat_media_save_document: 'Сохранить файл: {name}',
+  chat_media_document_protected: 'Файл защищён от копирования: {name}',
 } as const;
 
 export type TextKey = keyof typeof ru;
