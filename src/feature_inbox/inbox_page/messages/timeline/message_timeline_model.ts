@@ -390,9 +390,9 @@ export class _MessageTimelineModel {
       this.page._keyboardSelectedMessageId === this.messageId
     );
   }
-  /** Reply-origin highlights belong to reply threads, which keep none yet. */
+  /** The row was just jumped to from a reply or a pin. */
   get replyHighlighted(): boolean {
-    return false;
+    return this.messageId !== '' && this.page._highlightedReplyOriginIds.has(this.messageId);
   }
   get replyPreview(): _ReplyPreviewEntry | null {
     return this._m('replyPreview', () => {
