@@ -1,6 +1,8 @@
 // The pinned bar (above the messages, or inline in a wide chat header) and the sheet of all pins.
 import { type ReactNode, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { tokenColor } from '../../../../app_design_tokens/controls/control_style';
+import { accentText } from '../../../../app_design_tokens/theme/accessible_accent';
+import { argbToCss } from '../../../../app_design_tokens/theme/argb_color';
 import { NuvAdaptiveActionButton } from '../../../../app_design_tokens/controls/nuv_adaptive_action_button';
 import { NuvAdaptiveIconButton } from '../../../../app_design_tokens/controls/nuv_adaptive_icon_button';
 import { NuvAdaptiveTapSurface } from '../../../../app_design_tokens/controls/nuv_adaptive_tap_surface';
@@ -143,7 +145,7 @@ function PinnedBar({
       </span>
       {thumb !== null ? <PinThumbnail url={thumb} size={32} radius={4} /> : null}
       <span className="pinned-bar-text">
-        <span className="pinned-bar-title" style={{ color: tokenColor(palette, 'accent') }}>
+        <span className="pinned-bar-title" style={{ color: argbToCss(accentText(palette)) }}>
           {l10n.tr('chat_pinned_latest')}
           {sorted.length > 1 ? ` ${position}/${sorted.length}` : ''}
         </span>
@@ -169,7 +171,6 @@ function PinnedBar({
           borderRadius={borderRadiiAll(10)}
           color={0x00000000}
           borderColor={0x00000000}
-          ariaLabel={`${l10n.tr('chat_pinned_latest')}: ${label}`}
           onTap={active.isDeleted ? null : () => void _tapPinnedHeader(state, peerId, sorted)}
         >
           {row}
@@ -310,7 +311,6 @@ function PinnedSheetItem({
       <NuvAdaptiveTapSurface
         padding={edgeInsetsSymmetric(10, 8)}
         borderRadius={borderRadiiAll(14)}
-        ariaLabel={`${date}: ${text}`}
         onTap={
           pin.isDeleted
             ? null
