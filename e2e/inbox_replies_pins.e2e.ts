@@ -24,6 +24,8 @@ interface Look {
     signIn: string;
     notNow: string;
     pinsList: string;
+    oneReply: string;
+    back: string;
   };
 }
 
@@ -36,6 +38,8 @@ const ru = {
   signIn: 'Войти',
   notNow: 'Не сейчас',
   pinsList: 'Все закреплённые сообщения',
+  oneReply: '1 ответ',
+  back: 'Назад',
 };
 const en = {
   login: 'Phone number or email',
@@ -46,6 +50,8 @@ const en = {
   signIn: 'Sign in',
   notNow: 'Not now',
   pinsList: 'All pinned messages',
+  oneReply: '1 reply',
+  back: 'Back',
 };
 
 const looks: readonly Look[] = [
@@ -202,6 +208,18 @@ for (const look of looks) {
     ).toHaveCount(0, {
       timeout: 5_000,
     });
+
+    // The reply count under the message opens its thread in place of the timeline; back closes it.
+    await row(page, 'Where do we meet on Friday').getByRole('button', { name: look.t.oneReply }).click();
+    const header = page.getByTestId('reply-thread-header');
+    await expect(header).toBeVisible();
+    await expect(header).toContainText('Where do we meet on Friday');
+    await expect(list(page).locator('[data-message-id]')).toHaveCount(2);
+    await expect(row(page, 'At the station, as before')).toBeVisible();
+    await axeClean(page, '[data-testid="reply-thread-header"]');
+    await page.screenshot({ path: testInfo.outputPath(`thread-${look.name}.png`) });
+    await header.getByRole('button', { name: look.t.back }).click();
+    await expect(header).toBeHidden();
 
     // The bar shows the newest pin first; each tap jumps and moves on, wrapping to the newest.
     const bar = page.getByTestId('chat-pinned-bar');
