@@ -43,7 +43,9 @@ export function _replyThreadHeader(
         </span>
       </div>
       {onOpenInChat !== null ? (
-        <NuvAdaptiveActionButton label={l10n.tr('chat_thread_open_in_chat')} onPressed={onOpenInChat} />
+        <span className="reply-thread-open">
+          <NuvAdaptiveActionButton label={l10n.tr('chat_thread_open_in_chat')} onPressed={onOpenInChat} />
+        </span>
       ) : null}
     </div>
   );
