@@ -74,6 +74,7 @@ describe('_jumpToReplyOriginMessage', () => {
     expect(api.windowCalls).toEqual([{ peerId: 'p1', anchorId: 'o15', afterId: null, limit: 30 }]);
     expect(ids(s)).toEqual([...around, ...recent].map((m) => m.messageId));
     expect([s._hasOlderMessagesByPeer.get('p1'), s._hasNewerMessagesByPeer.get('p1')]).toEqual([true, true]);
+    expect(s._lastKnownMessageIdByPeer.get('p1')).toBe('o29');
     expect(s._readingPositionsByPeer.get('p1')?.id).toBe('o15');
     expect(s._highlightedReplyOriginIds.has('o15')).toBe(true);
     expect(s._desktopPreviewError).toBeNull();

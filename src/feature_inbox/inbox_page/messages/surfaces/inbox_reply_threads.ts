@@ -89,6 +89,10 @@ export async function _jumpToReplyOriginMessage(
       list = _mergeMessageWindows(state._messagesByPeer.get(peer) ?? list, window.items);
       state._hasNewerMessagesByPeer.set(peer, window.hasNewer);
       state._hasOlderMessagesByPeer.set(peer, window.hasOlder);
+      // Newer pages go on from the window's end, so the rows between it and the newest ones
+      // already held get filled in rather than skipped.
+      const last = window.items.at(-1);
+      if (window.hasNewer && last !== undefined) state._lastKnownMessageIdByPeer.set(peer, last.messageId);
     } catch {
       // A failed fetch ends like a target the server does not have.
     }
