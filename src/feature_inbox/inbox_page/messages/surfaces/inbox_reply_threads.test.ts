@@ -3,6 +3,7 @@ import { ChatPinItemDto } from '../../../../app_network/messages/chat_pin_and_ev
 import { MessageReadingWindowDto } from '../../../../app_network/messages/message_reading_window_dto';
 import { Instant } from '../../../../nuv_shared_contracts/instant';
 import { type MessageDto } from '../../../../nuv_shared_contracts/message_dto';
+import { PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
 import { msg } from '../../../chat_message_order/message_fixtures';
 import { FakeMessagesApi } from '../data/inbox_messages_test_host';
 import { _dispatchViewMutation } from '../../state/inbox_page_mutations';
@@ -15,9 +16,13 @@ import {
   _sortPinsNewestFirst,
   _tapPinnedHeader,
 } from './inbox_pinned_messages';
+import { _replyCountLabel } from './inbox_reply_thread_rules';
 import {
   _highlightReplyOriginMessage,
   _jumpToReplyOriginMessage,
+  _replyCountForMessage,
+  _replyPreviewAuthorLabel,
+  _showRepliesActionLabel,
   REPLY_ORIGIN_HIGHLIGHT_MS,
 } from './inbox_reply_threads';
 
@@ -190,5 +195,54 @@ describe('the pinned bar on the page', () => {
     ]);
     expect(s._pinnedPreviewMessages.get(_pinKey('p1', 'far'))?.messageId).toBe('far');
     expect(s._pinnedPreviewMessages.has(_pinKey('p1', 'broken'))).toBe(false);
+  });
+});
+
+describe('reply counts and preview authors', () => {
+  it('counts only the loaded direct replies of a message', async () => {
+    const { s } = await openChat();
+    _dispatchViewMutation(s, () =>
+      s._messagesByPeer.set('p1', [
+        msg('r', 0),
+        msg('a', 1, { replyToId: 'r' }),
+        msg('b', 2, { replyToId: ' r ' }),
+        msg('c', 3, { replyToId: 'a' }),
+      ]),
+    );
+    expect([
+      _replyCountForMessage(s, 'r', 'p1'),
+      _replyCountForMessage(s, 'a', 'p1'),
+      _replyCountForMessage(s, 'c', 'p1'),
+      _replyCountForMessage(s, 'r', 'p2'),
+      _replyCountForMessage(s, ' ', 'p1'),
+    ]).toEqual([2, 1, 0, 0, 0]);
+  });
+
+  it.each([
+    ['a channel post names the channel', 'channel', 'u2', 'Anna', 'Daily news'],
+    ["the user's own message", 'user', 'u1', 'Me myself', 'chat_reply_author_me'],
+    ["someone else's message names its sender", 'user', 'u2', 'Anna', 'Anna'],
+    ['a sender without a usable name', 'user', 'u2', 'u2', 'chat_forward_unknown_user'],
+  ])('%s', async (_name, peerType, sender, senderName, expected) => {
+    const { s } = await openChat();
+    s._previewPeerItems.set(
+      'p1',
+      PeerListItem.fromJson({ peer_id: 'p1', peer_type: peerType, title: 'Daily news', chat_kind: 'direct' }),
+    );
+    const label = _replyPreviewAuthorLabel(
+      s,
+      s._localizations,
+      msg('m', 0, { senderId: sender, senderDisplayName: senderName }),
+    );
+    const wanted = expected.startsWith('chat_') ? s._localizations.tr(expected) : expected;
+    expect(label.displayText).toBe(wanted);
+  });
+
+  it('the show-replies action carries the plural count', async () => {
+    const { s } = await openChat();
+    const l10n = s._localizations;
+    expect(_showRepliesActionLabel(l10n, 3)).toBe(
+      l10n.tr('chat_action_show_replies', { count: _replyCountLabel(l10n, 3) }),
+    );
   });
 });

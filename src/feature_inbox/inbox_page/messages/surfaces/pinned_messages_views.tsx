@@ -222,7 +222,7 @@ export async function _openPinnedMessages(
   const scope = _recoveryOwner(state);
   const chosen = await presentNuvSheet<string>(
     { title: state._localizations.tr('chat_pinned_sheet_title'), maxWidth: 640, testId: 'chat-pinned-sheet' },
-    (close) => <PinnedMessagesPanel state={state} peerId={peerId} pins={sorted} close={close} />,
+    (close) => <_PinnedMessagesPanel state={state} peerId={peerId} pins={sorted} close={close} />,
   );
   if (!state.mounted || _recoveryOwner(state) !== scope || chosen === null) return;
   await _jumpToReplyOriginMessage(state, chosen, peerId);
@@ -408,4 +408,6 @@ function PinnedMessagesPanel({
   );
 }
 
-export const _PinnedMessagesPanel = PinnedMessagesPanel;
+
+/** The sheet's content, by the name the sheet's callers use. */
+const _PinnedMessagesPanel = PinnedMessagesPanel;
