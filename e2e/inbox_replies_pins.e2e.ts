@@ -252,6 +252,14 @@ for (const look of looks) {
     await expect(sheet).toBeHidden();
     await expectJumpedTo(page, 'Message 1');
     await page.screenshot({ path: testInfo.outputPath(`pins-jumped-${look.name}.png`) });
+    // By keyboard: Enter opens the sheet, Escape closes it and gives the focus back.
+    const listButton = bar.getByRole('button', { name: look.t.pinsList });
+    await listButton.focus();
+    await page.keyboard.press('Enter');
+    await expect(sheet).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(sheet).toBeHidden();
+    await expect(listButton).toBeFocused();
     await axeClean(page, '[data-testid="chat-message-list"]');
     await context.close();
   });

@@ -371,13 +371,6 @@ function PinnedMessagesPanel({
   const offerMore = !panel._loading && panel._missing && panel._hasMore;
   return (
     <div className="pinned-sheet" data-testid="chat-pinned-panel">
-      <div className="pinned-sheet-close">
-        <NuvAdaptiveIconButton
-          icon={PinIcons.close}
-          tooltip={l10n.tr('common_close')}
-          onPressed={() => close(null)}
-        />
-      </div>
       {panel._loading ? (
         <div className="pinned-sheet-progress" role="progressbar" aria-label={l10n.tr('inbox_loading')}>
           <span style={{ background: tokenColor(palette, 'accent') }} />
@@ -404,10 +397,17 @@ function PinnedMessagesPanel({
           onPressed={() => void panel._load()}
         />
       ) : null}
+      {/* Last in the focus order: the sheet opens with the focus on the newest pin. */}
+      <div className="pinned-sheet-close">
+        <NuvAdaptiveIconButton
+          icon={PinIcons.close}
+          tooltip={l10n.tr('common_close')}
+          onPressed={() => close(null)}
+        />
+      </div>
     </div>
   );
 }
-
 
 /** The sheet's content, by the name the sheet's callers use. */
 const _PinnedMessagesPanel = PinnedMessagesPanel;
