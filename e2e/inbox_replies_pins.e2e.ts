@@ -25,6 +25,7 @@ interface Look {
     notNow: string;
     pinsList: string;
     oneReply: string;
+    close: string;
     back: string;
   };
 }
@@ -39,6 +40,7 @@ const ru = {
   notNow: 'Не сейчас',
   pinsList: 'Все закреплённые сообщения',
   oneReply: '1 ответ',
+  close: 'Закрыть',
   back: 'Назад',
 };
 const en = {
@@ -51,6 +53,7 @@ const en = {
   notNow: 'Not now',
   pinsList: 'All pinned messages',
   oneReply: '1 reply',
+  close: 'Close',
   back: 'Back',
 };
 
@@ -194,6 +197,17 @@ for (const look of looks) {
       .catch(() => undefined);
     await openChat(page, `Anna ${stamp}`);
 
+    // Neither pinned message is loaded yet: the sheet pages back through the history for them.
+    const bar = page.getByTestId('chat-pinned-bar');
+    await bar.getByRole('button', { name: look.t.pinsList }).click();
+    const sheet = page.getByTestId('chat-pinned-sheet');
+    const items = sheet.locator('.pinned-sheet-item');
+    await expect(items).toHaveCount(2);
+    await expect(items.nth(0)).toContainText(/\d{2}\.\d{2}\.\d{4} · /, { timeout: 15_000 });
+    await expect(items.nth(1)).toContainText(/\d{2}\.\d{2}\.\d{4} · /);
+    await sheet.getByRole('button', { name: look.t.close }).click();
+    await expect(sheet).toBeHidden();
+
     // The reply's preview names the message far back; a tap brings it on screen, highlighted.
     const reply = row(page, 'At the station, as before');
     await expect(reply).toBeVisible({ timeout: 15_000 });
@@ -222,7 +236,6 @@ for (const look of looks) {
     await expect(header).toBeHidden();
 
     // The bar shows the newest pin first; each tap jumps and moves on, wrapping to the newest.
-    const bar = page.getByTestId('chat-pinned-bar');
     await expect(bar).toBeVisible();
     await expect(bar).toHaveAttribute('data-inline', look.phone ? 'false' : 'true');
     await axeClean(page, '[data-testid="chat-pinned-bar"]');
@@ -239,9 +252,7 @@ for (const look of looks) {
 
     // The sheet lists both pins, newest first; choosing one closes it and jumps there.
     await bar.getByRole('button', { name: look.t.pinsList }).click();
-    const sheet = page.getByTestId('chat-pinned-sheet');
     await expect(sheet).toBeVisible();
-    const items = sheet.locator('.pinned-sheet-item');
     await expect(items).toHaveCount(2);
     await expect(items.nth(0)).toContainText('Message 1');
     await expect(items.nth(1)).toContainText('Where do we meet on Friday');
