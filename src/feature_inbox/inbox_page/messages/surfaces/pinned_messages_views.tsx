@@ -37,6 +37,7 @@ import {
   _tapPinnedHeader,
   type PinPlacementLayout,
 } from './inbox_pinned_messages';
+import { _isReplyThreadActiveForPeer } from './inbox_reply_thread_rules';
 import { _jumpToReplyOriginMessage } from './inbox_reply_threads';
 import './pinned_messages.css';
 
@@ -209,7 +210,8 @@ export function ChatPinnedSlot({ state, peerId }: { state: _InboxPageState; peer
 export function ChatHeaderPinSlot({ state, peerId }: { state: _InboxPageState; peerId: string }) {
   const t = useAppTheme();
   const layout = usePinPlacementLayout();
-  if (!_inlinePinInHeader(state, peerId, layout)) return null;
+  // A reply thread shows in place of the timeline, and the pins with the timeline.
+  if (!_inlinePinInHeader(state, peerId, layout) || _isReplyThreadActiveForPeer(state, peerId)) return null;
   return _pinnedHeader(state, t.appColors, state._localizations, peerId, true);
 }
 
