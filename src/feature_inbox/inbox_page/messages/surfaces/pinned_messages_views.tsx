@@ -12,6 +12,7 @@ import { borderRadiiAll, edgeInsetsSymmetric } from '../../../../app_design_toke
 import { type NuvColorPalette } from '../../../../app_design_tokens/theme/nuv_color_palette';
 import { useAppTheme } from '../../../../app_design_tokens/theme/theme_lookups';
 import { type NuvLocalizations } from '../../../../app_localization/nuv_localizations';
+import { useNuvL10n } from '../../../../app_localization/nuv_localizations_context';
 import { type ChatPinItemDto } from '../../../../app_network/messages/chat_pin_and_event_records';
 import { type MessageDto } from '../../../../nuv_shared_contracts/message_dto';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
@@ -201,18 +202,20 @@ export function _pinnedHeader(
 /** The bar above the messages when it does not sit in the chat header. */
 export function ChatPinnedSlot({ state, peerId }: { state: _InboxPageState; peerId: string }) {
   const t = useAppTheme();
+  const l10n = useNuvL10n();
   const layout = usePinPlacementLayout();
   if (_inlinePinInHeader(state, peerId, layout)) return null;
-  return _pinnedHeader(state, t.appColors, state._localizations, peerId);
+  return _pinnedHeader(state, t.appColors, l10n, peerId);
 }
 
 /** The bar inside the chat header on wide two-pane windows. */
 export function ChatHeaderPinSlot({ state, peerId }: { state: _InboxPageState; peerId: string }) {
   const t = useAppTheme();
+  const l10n = useNuvL10n();
   const layout = usePinPlacementLayout();
   // A reply thread shows in place of the timeline, and the pins with the timeline.
   if (!_inlinePinInHeader(state, peerId, layout) || _isReplyThreadActiveForPeer(state, peerId)) return null;
-  return _pinnedHeader(state, t.appColors, state._localizations, peerId, true);
+  return _pinnedHeader(state, t.appColors, l10n, peerId, true);
 }
 
 /** Shows the sheet of all pins; a pin chosen there is jumped to. */
@@ -359,7 +362,7 @@ function PinnedMessagesPanel({
 }) {
   const t = useAppTheme();
   const palette = t.appColors;
-  const l10n = state._localizations;
+  const l10n = useNuvL10n();
   const [panel] = useState(() => new _PinnedMessagesPanelState(_pinnedPanelHost(state, peerId, pins)));
   useSyncExternalStore(
     (listener) => panel.subscribe(listener),
