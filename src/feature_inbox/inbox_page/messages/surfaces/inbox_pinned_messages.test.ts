@@ -112,6 +112,12 @@ describe('_pinnedThumbnailRef', () => {
       typed('photo', { preview_ref: 7, thumbnail_ref: 'https://a/3' }),
       'https://a/3',
     ],
+    [
+      'a reference that is not a web address shows none',
+      typed('photo', { preview_ref: 'javascript:alert(1)' }),
+      null,
+    ],
+    ['a local path shows none', typed('photo', { preview_url: '/etc/passwd' }), null],
     ['a video shows none', typed('video', { preview_ref: 'https://a/1' }), null],
     [
       'a photo copied from another chat that forbids copying shows none',

@@ -9,6 +9,7 @@ import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { _mergeMessageWindows } from '../../../chat_message_order/chat_message_order';
 import { _dispatchViewMutation, _recoveryOwner } from '../../state/inbox_page_mutations';
 import { type _InboxPageState } from '../../state/inbox_page_state';
+import { _usableMediaUrl } from '../data/inbox_message_media_refs';
 import { _setPeerMessages } from '../data/inbox_message_store';
 import { _typedMeta } from '../data/inbox_message_typed_meta';
 import { _jumpToReplyOriginMessage } from './inbox_reply_threads';
@@ -82,8 +83,8 @@ export function _pinnedMessageFor(
 }
 
 /**
- * The picture of a photo pin. A photo copied here out of another chat that forbids copying shows
- * none: its picture belongs to that chat.
+ * The picture of a photo pin: the first of its preview references that is given. A photo copied
+ * here out of another chat that forbids copying shows none: its picture belongs to that chat.
  */
 export function _pinnedThumbnailRef(message: MessageDto, peerId: string): string | null {
   const meta = _typedMeta(message);
@@ -93,7 +94,10 @@ export function _pinnedThumbnailRef(message: MessageDto, peerId: string): string
   if (protection.noCopy && source !== '' && source !== trimText(peerId)) return null;
   for (const key of ['preview_ref', 'preview_url', 'thumbnail_ref']) {
     const value = meta.payload[key];
-    if (typeof value === 'string' && trimText(value) !== '') return trimText(value);
+    if (typeof value !== 'string' || trimText(value) === '') continue;
+    // A payload's reference loads only as an http or https address.
+    const url = _usableMediaUrl(trimText(value));
+    return url === '' ? null : url;
   }
   return null;
 }
