@@ -1085,4 +1085,12 @@ export const en: Readonly<Partial<Record<TextKey, string>>> = {
   chat_media_untitled: 'Media',
   chat_media_save_document: 'Save file: {name}',
   chat_media_document_protected: 'File protected from copying: {name}',
+  // Pinned messages sheet.
+  chat_pinned_sheet_title: 'Pinned messages',
+  chat_pinned_load_retry: 'Could not load. Retry',
+  chat_pinned_load_rest: 'Load the remaining previews',
+  chat_pinned_date_loading: 'Loading the date…',
+  chat_pinned_date_unavailable: 'Date unavailable',
+  chat_pinned_message_loading: 'Loading the message…',
+  chat_pinned_message_unavailable: 'Message unavailable',
 };

@@ -1085,6 +1085,14 @@ export const ru = {
   chat_media_untitled: 'Медиа',
   chat_media_save_document: 'Сохранить файл: {name}',
   chat_media_document_protected: 'Файл защищён от копирования: {name}',
+  // Pinned messages sheet.
+  chat_pinned_sheet_title: 'Закреплённые сообщения',
+  chat_pinned_load_retry: 'Не удалось загрузить. Повторить',
+  chat_pinned_load_rest: 'Загрузить остальные превью',
+  chat_pinned_date_loading: 'Дата загружается…',
+  chat_pinned_date_unavailable: 'Дата недоступна',
+  chat_pinned_message_loading: 'Загружаем сообщение…',
+  chat_pinned_message_unavailable: 'Сообщение недоступно',
 } as const;
 
 export type TextKey = keyof typeof ru;

@@ -1005,4 +1005,12 @@ export const tr: Readonly<Partial<Record<TextKey, string>>> = {
   chat_media_untitled: 'Medya',
   chat_media_save_document: 'Dosyayı kaydet: {name}',
   chat_media_document_protected: 'Dosya kopyalamaya karşı korumalı: {name}',
+  // Pinned messages sheet.
+  chat_pinned_sheet_title: 'Sabitlenmiş mesajlar',
+  chat_pinned_load_retry: 'Yüklenemedi. Tekrar dene',
+  chat_pinned_load_rest: 'Kalan önizlemeleri yükle',
+  chat_pinned_date_loading: 'Tarih yükleniyor…',
+  chat_pinned_date_unavailable: 'Tarih yok',
+  chat_pinned_message_loading: 'Mesaj yükleniyor…',
+  chat_pinned_message_unavailable: 'Mesaj kullanılamıyor',
 };

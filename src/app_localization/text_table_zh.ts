@@ -985,4 +985,12 @@ export const zh: Readonly<Partial<Record<TextKey, string>>> = {
   chat_media_untitled: '媒体',
   chat_media_save_document: '保存文件：{name}',
   chat_media_document_protected: '文件禁止复制：{name}',
+  // Pinned messages sheet.
+  chat_pinned_sheet_title: '置顶消息',
+  chat_pinned_load_retry: '加载失败，重试',
+  chat_pinned_load_rest: '加载其余预览',
+  chat_pinned_date_loading: '正在加载日期…',
+  chat_pinned_date_unavailable: '日期不可用',
+  chat_pinned_message_loading: '正在加载消息…',
+  chat_pinned_message_unavailable: '消息不可用',
 };

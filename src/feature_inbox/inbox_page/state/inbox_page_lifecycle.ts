@@ -360,8 +360,8 @@ export function _disposeInboxPageState(state: _InboxPageState): void {
   state._videoNoteCamera = null;
   camera?.dispose();
   // 15. Highlight timers.
-  for (const timer of state._highlightTimers.values()) timer.cancel();
-  state._highlightTimers.clear();
+  for (const timer of state._replyOriginHighlightTimers.values()) timer.cancel();
+  state._replyOriginHighlightTimers.clear();
   // 16. Subscriptions.
   state._realtimeSubscription?.unsubscribe();
   state._realtimeSubscription = null;

@@ -331,10 +331,11 @@ export abstract class _InboxPageStateFields extends InboxMessagesFields {
   // ---- Bubbles, text entities and media viewing ------------------------------------------
   _pinsFailedPeers = new Set<string>();
   _pinnedPreviewMessages = new Map<string, MessageDto>();
-  _pinnedPreviewLoading = new Set<string>();
+  _pinnedPreviewRequests = new Set<string>();
   _replyThreadPeerId: string | null = null;
   _replyThreadRootId: string | null = null;
-  _highlightTimers = new Map<string, InboxTimer>();
+  _highlightedReplyOriginIds = new Set<string>();
+  _replyOriginHighlightTimers = new Map<string, InboxTimer>();
   _reactionBusyKeys = new Set<string>();
   _eventRsvpBusy = new Set<string>();
   readonly _parsedChatTextCache = new ChatTextParseCache();
