@@ -1026,4 +1026,21 @@ export const en: Readonly<Partial<Record<TextKey, string>>> = {
   role_mod: 'mod',
   role_member: 'member',
   role_subscriber: 'subscriber',
+
+  // Media viewers
+  media_viewer_gallery_title: 'Photo viewer',
+  media_viewer_image_title: 'Image viewer',
+  media_viewer_video_title: 'Video player',
+  media_viewer_counter: 'Photo {current} of {count}',
+  media_viewer_previous: 'Previous photo',
+  media_viewer_next: 'Next photo',
+  media_viewer_image_failed: "Couldn't load the image",
+  media_viewer_video_failed: "Couldn't play the video",
+  media_viewer_video_loading: 'Video is loading',
+  media_viewer_video_open_failed: "Couldn't open the video",
+  media_viewer_play: 'Play',
+  media_viewer_pause: 'Pause',
+  media_viewer_seek: 'Playback position',
+  media_viewer_fullscreen: 'Full screen',
+  media_viewer_exit_fullscreen: 'Exit full screen',
 };

@@ -1026,6 +1026,23 @@ export const ru = {
   role_mod: 'mod',
   role_member: 'member',
   role_subscriber: 'subscriber',
+
+  // Media viewers
+  media_viewer_gallery_title: 'Просмотр фото',
+  media_viewer_image_title: 'Просмотр изображения',
+  media_viewer_video_title: 'Просмотр видео',
+  media_viewer_counter: 'Фото {current} из {count}',
+  media_viewer_previous: 'Предыдущее фото',
+  media_viewer_next: 'Следующее фото',
+  media_viewer_image_failed: 'Не удалось загрузить изображение',
+  media_viewer_video_failed: 'Не удалось воспроизвести видео',
+  media_viewer_video_loading: 'Видео загружается',
+  media_viewer_video_open_failed: 'Не удалось открыть видео',
+  media_viewer_play: 'Воспроизвести',
+  media_viewer_pause: 'Пауза',
+  media_viewer_seek: 'Позиция воспроизведения',
+  media_viewer_fullscreen: 'Во весь экран',
+  media_viewer_exit_fullscreen: 'Выйти из полноэкранного режима',
 } as const;
 
 export type TextKey = keyof typeof ru;

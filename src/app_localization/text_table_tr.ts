@@ -946,4 +946,21 @@ export const tr: Readonly<Partial<Record<TextKey, string>>> = {
   role_mod: 'mod',
   role_member: 'member',
   role_subscriber: 'subscriber',
+
+  // Media viewers
+  media_viewer_gallery_title: 'Fotoğraf görüntüleyici',
+  media_viewer_image_title: 'Görüntü görüntüleyici',
+  media_viewer_video_title: 'Video oynatıcı',
+  media_viewer_counter: 'Fotoğraf {current} / {count}',
+  media_viewer_previous: 'Önceki fotoğraf',
+  media_viewer_next: 'Sonraki fotoğraf',
+  media_viewer_image_failed: 'Görüntü yüklenemedi',
+  media_viewer_video_failed: 'Video oynatılamadı',
+  media_viewer_video_loading: 'Video yükleniyor',
+  media_viewer_video_open_failed: 'Video açılamadı',
+  media_viewer_play: 'Oynat',
+  media_viewer_pause: 'Duraklat',
+  media_viewer_seek: 'Oynatma konumu',
+  media_viewer_fullscreen: 'Tam ekran',
+  media_viewer_exit_fullscreen: 'Tam ekrandan çık',
 };

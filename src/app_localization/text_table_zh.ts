@@ -926,4 +926,21 @@ export const zh: Readonly<Partial<Record<TextKey, string>>> = {
   role_mod: 'mod',
   role_member: 'member',
   role_subscriber: 'subscriber',
+
+  // Media viewers
+  media_viewer_gallery_title: '照片查看器',
+  media_viewer_image_title: '图片查看器',
+  media_viewer_video_title: '视频播放器',
+  media_viewer_counter: '第 {current} 张，共 {count} 张',
+  media_viewer_previous: '上一张',
+  media_viewer_next: '下一张',
+  media_viewer_image_failed: '无法加载图片',
+  media_viewer_video_failed: '无法播放视频',
+  media_viewer_video_loading: '视频加载中',
+  media_viewer_video_open_failed: '无法打开视频',
+  media_viewer_play: '播放',
+  media_viewer_pause: '暂停',
+  media_viewer_seek: '播放进度',
+  media_viewer_fullscreen: '全屏',
+  media_viewer_exit_fullscreen: '退出全屏',
 };
