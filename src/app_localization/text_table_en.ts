@@ -1031,7 +1031,7 @@ export const en: Readonly<Partial<Record<TextKey, string>>> = {
   media_viewer_gallery_title: 'Photo viewer',
   media_viewer_image_title: 'Image viewer',
   media_viewer_video_title: 'Video player',
-  media_viewer_counter: 'Photo {current} of {count}',
+  media_viewer_counter: 'Photo {index} of {count}',
   media_viewer_previous: 'Previous photo',
   media_viewer_next: 'Next photo',
   media_viewer_image_failed: "Couldn't load the image",

@@ -1031,7 +1031,7 @@ export const ru = {
   media_viewer_gallery_title: 'Просмотр фото',
   media_viewer_image_title: 'Просмотр изображения',
   media_viewer_video_title: 'Просмотр видео',
-  media_viewer_counter: 'Фото {current} из {count}',
+  media_viewer_counter: 'Фото {index} из {count}',
   media_viewer_previous: 'Предыдущее фото',
   media_viewer_next: 'Следующее фото',
   media_viewer_image_failed: 'Не удалось загрузить изображение',

@@ -951,7 +951,7 @@ export const tr: Readonly<Partial<Record<TextKey, string>>> = {
   media_viewer_gallery_title: 'Fotoğraf görüntüleyici',
   media_viewer_image_title: 'Görüntü görüntüleyici',
   media_viewer_video_title: 'Video oynatıcı',
-  media_viewer_counter: 'Fotoğraf {current} / {count}',
+  media_viewer_counter: 'Fotoğraf {index} / {count}',
   media_viewer_previous: 'Önceki fotoğraf',
   media_viewer_next: 'Sonraki fotoğraf',
   media_viewer_image_failed: 'Görüntü yüklenemedi',

@@ -931,7 +931,7 @@ export const zh: Readonly<Partial<Record<TextKey, string>>> = {
   media_viewer_gallery_title: '照片查看器',
   media_viewer_image_title: '图片查看器',
   media_viewer_video_title: '视频播放器',
-  media_viewer_counter: '第 {current} 张，共 {count} 张',
+  media_viewer_counter: '第 {index} 张，共 {count} 张',
   media_viewer_previous: '上一张',
   media_viewer_next: '下一张',
   media_viewer_image_failed: '无法加载图片',

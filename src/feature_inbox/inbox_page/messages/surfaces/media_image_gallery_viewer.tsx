@@ -176,7 +176,7 @@ function MediaImageGalleryViewerPage({ items, initialIndex, onClose }: _MediaIma
           <span
             className="media-viewer-counter"
             data-testid="media-gallery-counter"
-            aria-label={l10n.tr('media_viewer_counter', { current: index + 1, count: items.length })}
+            aria-label={l10n.tr('media_viewer_counter', { index: index + 1, count: items.length })}
           >
             {`${index + 1}/${items.length}`}
           </span>
