@@ -20,7 +20,8 @@ export interface _ZoomBox {
 export const IDENTITY_ZOOM: _ZoomView = { scale: 1, x: 0, y: 0 };
 
 function _clamp(value: number, low: number, high: number): number {
-  return Math.min(Math.max(value, low), high);
+  // "+ 0" turns a -0 from an empty range into 0.
+  return Math.min(Math.max(value, low), high) + 0;
 }
 
 /** Keeps the scale in range and the scaled box covering the view. */
