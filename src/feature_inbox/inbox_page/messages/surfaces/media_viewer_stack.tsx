@@ -90,6 +90,12 @@ function MediaViewerLayer({ entry }: { entry: _MediaViewerEntry }) {
           className="media-viewer"
           data-testid={entry.options.testId}
           aria-describedby={undefined}
+          // The viewer itself takes the focus: its keys work at once, and no control's tooltip
+          // pops up over the media (or takes the first Escape).
+          onOpenAutoFocus={(event) => {
+            event.preventDefault();
+            (event.currentTarget as HTMLElement | null)?.focus();
+          }}
           // Taps on the black around the media belong to the viewer, never "outside" it.
           onInteractOutside={(event) => event.preventDefault()}
           onCloseAutoFocus={(event) => {
