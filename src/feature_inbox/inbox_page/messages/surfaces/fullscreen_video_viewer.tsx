@@ -263,12 +263,12 @@ function FullscreenVideoViewerPage(props: _FullscreenVideoViewerPageProps) {
   const loaded = _playbackShare(playback.buffered, playback.duration);
   const fullscreenAllowed = typeof document !== 'undefined' && document.fullscreenEnabled;
   return (
-    <div ref={root} className="media-viewer-page media-video" data-testid="media-video-page">
+    <div ref={root} className="media-viewer-page media-viewer-video" data-testid="media-viewer-video-page">
       <ProtectedMediaSurface shielded={props.shielded}>
         <div
           ref={stage}
-          className="media-video-stage"
-          data-testid="media-video-stage"
+          className="media-viewer-video-stage"
+          data-testid="media-viewer-video-stage"
           onPointerDown={onStagePointerDown}
           onPointerUp={clearPress}
           onPointerCancel={clearPress}
@@ -283,8 +283,8 @@ function FullscreenVideoViewerPage(props: _FullscreenVideoViewerPageProps) {
         >
           <video
             ref={video}
-            className="media-video-element"
-            data-testid="media-video-element"
+            className="media-viewer-video-element"
+            data-testid="media-viewer-video-element"
             data-state={failed ? 'failed' : ready ? (playback.playing ? 'playing' : 'paused') : 'loading'}
             playsInline
             preload="auto"
@@ -338,24 +338,27 @@ function FullscreenVideoViewerPage(props: _FullscreenVideoViewerPageProps) {
             />
           </div>
           {ready && !failed ? (
-            <div className="media-video-panel">
+            <div className="media-viewer-video-panel">
               {caption !== '' ? (
-                <div className="media-viewer-caption media-video-caption" data-testid="media-viewer-caption">
+                <div
+                  className="media-viewer-caption media-viewer-video-caption"
+                  data-testid="media-viewer-caption"
+                >
                   {caption}
                 </div>
               ) : null}
-              <div className="media-video-controls">
+              <div className="media-viewer-video-controls">
                 <NuvAdaptiveIconButton
                   icon={playback.playing ? MediaViewerIcons.pause : MediaViewerIcons.play}
                   tooltip={l10n.tr(playback.playing ? 'media_viewer_pause' : 'media_viewer_play')}
                   onPressed={togglePlayback}
                   size={28}
                 />
-                <span className="media-video-time" aria-hidden>
+                <span className="media-viewer-video-time" aria-hidden>
                   {_formatDurationLabel(Math.floor(playback.current))}
                 </span>
                 <div
-                  className="media-video-seek"
+                  className="media-viewer-video-seek"
                   role="slider"
                   tabIndex={0}
                   aria-label={l10n.tr('media_viewer_seek')}
@@ -375,13 +378,13 @@ function FullscreenVideoViewerPage(props: _FullscreenVideoViewerPageProps) {
                     if (event.currentTarget.hasPointerCapture(event.pointerId)) seekFromPointer(event);
                   }}
                 >
-                  <span className="media-video-seek-track" aria-hidden>
-                    <span className="media-video-seek-loaded" style={{ width: `${loaded * 100}%` }} />
-                    <span className="media-video-seek-played" style={{ width: `${played * 100}%` }} />
-                    <span className="media-video-seek-thumb" style={{ left: `${played * 100}%` }} />
+                  <span className="media-viewer-video-seek-track" aria-hidden>
+                    <span className="media-viewer-video-seek-loaded" style={{ width: `${loaded * 100}%` }} />
+                    <span className="media-viewer-video-seek-played" style={{ width: `${played * 100}%` }} />
+                    <span className="media-viewer-video-seek-thumb" style={{ left: `${played * 100}%` }} />
                   </span>
                 </div>
-                <span className="media-video-time" aria-hidden>
+                <span className="media-viewer-video-time" aria-hidden>
                   {_formatDurationLabel(
                     Math.floor(Number.isFinite(playback.duration) ? playback.duration : 0),
                   )}

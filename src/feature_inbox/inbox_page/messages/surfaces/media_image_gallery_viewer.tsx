@@ -125,12 +125,12 @@ function MediaImageGalleryViewerPage({ items, initialIndex, onClose }: _MediaIma
 
   const swiping = dragDx !== 0;
   return (
-    <div className="media-viewer-page media-gallery" data-chrome={chromeVisible ? 'shown' : 'hidden'}>
+    <div className="media-viewer-page media-viewer-gallery" data-chrome={chromeVisible ? 'shown' : 'hidden'}>
       <div
         ref={pager}
-        className="media-gallery-pager"
+        className="media-viewer-gallery-pager"
         tabIndex={-1}
-        data-testid="media-gallery-pager"
+        data-testid="media-viewer-gallery-pager"
         data-index={index}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
@@ -145,7 +145,7 @@ function MediaImageGalleryViewerPage({ items, initialIndex, onClose }: _MediaIma
         }}
       >
         <div
-          className="media-gallery-track"
+          className="media-viewer-gallery-track"
           style={{
             transform: `translateX(calc(${-index * 100}% + ${dragDx}px))`,
             transition: swiping || reduced ? 'none' : undefined,
@@ -154,9 +154,9 @@ function MediaImageGalleryViewerPage({ items, initialIndex, onClose }: _MediaIma
           {items.map((entry, i) => (
             <div
               key={`${entry.messageId}:${i}`}
-              className="media-gallery-slide"
+              className="media-viewer-gallery-slide"
               aria-hidden={i !== index || undefined}
-              data-testid={i === index ? 'media-gallery-current' : undefined}
+              data-testid={i === index ? 'media-viewer-gallery-current' : undefined}
             >
               {Math.abs(i - index) <= 1 ? (
                 <NuvCachedNetworkImage
@@ -175,7 +175,7 @@ function MediaImageGalleryViewerPage({ items, initialIndex, onClose }: _MediaIma
         <div className="media-viewer-top-bar">
           <span
             className="media-viewer-counter"
-            data-testid="media-gallery-counter"
+            data-testid="media-viewer-gallery-counter"
             aria-label={l10n.tr('media_viewer_counter', { index: index + 1, count: items.length })}
           >
             {`${index + 1}/${items.length}`}
@@ -188,14 +188,17 @@ function MediaImageGalleryViewerPage({ items, initialIndex, onClose }: _MediaIma
           />
         </div>
         {caption !== '' ? (
-          <div className="media-viewer-caption media-gallery-caption" data-testid="media-viewer-caption">
+          <div
+            className="media-viewer-caption media-viewer-gallery-caption"
+            data-testid="media-viewer-caption"
+          >
             {caption}
           </div>
         ) : null}
       </div>
       {desktop && items.length > 1 ? (
         <>
-          <div className="media-gallery-arrow media-gallery-arrow-prev">
+          <div className="media-viewer-gallery-arrow media-viewer-gallery-arrow-prev">
             <NuvAdaptiveIconButton
               icon={MediaViewerIcons.back}
               tooltip={l10n.tr('media_viewer_previous')}
@@ -203,7 +206,7 @@ function MediaImageGalleryViewerPage({ items, initialIndex, onClose }: _MediaIma
               size={24}
             />
           </div>
-          <div className="media-gallery-arrow media-gallery-arrow-next">
+          <div className="media-viewer-gallery-arrow media-viewer-gallery-arrow-next">
             <NuvAdaptiveIconButton
               icon={MediaViewerIcons.forward}
               tooltip={l10n.tr('media_viewer_next')}

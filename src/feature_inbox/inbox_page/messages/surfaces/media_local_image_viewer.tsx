@@ -160,11 +160,11 @@ function LocalImageViewerPage({
 
   const text = trimText(caption ?? '');
   return (
-    <div className="media-viewer-page media-local-image">
+    <div className="media-viewer-page media-viewer-local-image">
       <div
         ref={area}
-        className="media-zoom-area"
-        data-testid="media-zoom-area"
+        className="media-viewer-zoom-area"
+        data-testid="media-viewer-zoom-area"
         data-scale={view.scale.toFixed(2)}
         onWheel={onWheel}
         onPointerDown={onPointerDown}
@@ -178,7 +178,7 @@ function LocalImageViewerPage({
           </span>
         ) : src === null ? null : (
           <img
-            className="media-zoom-image"
+            className="media-viewer-zoom-image"
             src={src}
             alt={text}
             draggable={false}
@@ -187,7 +187,7 @@ function LocalImageViewerPage({
           />
         )}
       </div>
-      <div className="media-local-close">
+      <div className="media-viewer-local-close">
         <NuvAdaptiveIconButton
           icon={MediaViewerIcons.close}
           tooltip={l10n.tr('common_close')}
@@ -195,7 +195,7 @@ function LocalImageViewerPage({
           size={24}
         />
       </div>
-      {text !== '' ? <div className="media-local-caption">{text}</div> : null}
+      {text !== '' ? <div className="media-viewer-local-caption">{text}</div> : null}
     </div>
   );
 }
@@ -208,7 +208,7 @@ export function _openLocalImageViewer(
 ): Promise<void> {
   if (!state.mounted) return Promise.resolve();
   return _mediaViewerStackOf(state).present(
-    { titleKey: 'media_viewer_image_title', testId: 'media-local-image-viewer' },
+    { titleKey: 'media_viewer_image_title', testId: 'media-viewer-local-image-viewer' },
     (close) => <LocalImageViewerPage file={file} caption={caption} onClose={close} />,
   );
 }

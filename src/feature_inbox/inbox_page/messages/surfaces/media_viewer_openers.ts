@@ -39,7 +39,7 @@ export function _openImageViewerItems(
   if (shown.length === 0) return Promise.resolve();
   const initialIndex = _viewerIndexOfItem(shown, initialItemId);
   return _mediaViewerStackOf(state).present(
-    { titleKey: 'media_viewer_gallery_title', testId: 'media-gallery-viewer' },
+    { titleKey: 'media_viewer_gallery_title', testId: 'media-viewer-gallery-viewer' },
     (close) => createElement(_MediaImageGalleryViewerPage, { items: shown, initialIndex, onClose: close }),
   );
 }
@@ -88,7 +88,7 @@ export async function _openFullscreenVideo(
   }
   const storageScopeId = trimText(state.props.authSessionStore.activeStorageScopeId);
   await _mediaViewerStackOf(state).present(
-    { titleKey: 'media_viewer_video_title', testId: 'media-video-viewer' },
+    { titleKey: 'media_viewer_video_title', testId: 'media-viewer-video-viewer' },
     (close) =>
       createElement(_FullscreenVideoViewerPage, {
         source,

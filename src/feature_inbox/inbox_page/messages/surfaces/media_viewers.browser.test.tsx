@@ -140,14 +140,14 @@ describe('media viewers in the browser', () => {
       const kind = round % 3;
       if (kind === 0) {
         const closed = _openPeerImageViewer(state, 'p2', 'peer');
-        await expect.element(screen.getByTestId('media-gallery-counter')).toHaveTextContent('2/3');
+        await expect.element(screen.getByTestId('media-viewer-gallery-counter')).toHaveTextContent('2/3');
         await userEvent.keyboard('{ArrowRight}');
-        await expect.element(screen.getByTestId('media-gallery-counter')).toHaveTextContent('3/3');
+        await expect.element(screen.getByTestId('media-viewer-gallery-counter')).toHaveTextContent('3/3');
         await userEvent.keyboard('{Escape}');
         await closed;
       } else if (kind === 1) {
         const closed = _openLocalImageViewer(state, 'a caption', png);
-        await vi.waitFor(() => expect(document.querySelector('.media-zoom-image')).not.toBeNull());
+        await vi.waitFor(() => expect(document.querySelector('.media-viewer-zoom-image')).not.toBeNull());
         await userEvent.click(screen.getByRole('button', { name: l10n.tr('common_close') }));
         await closed;
       } else {
@@ -158,7 +158,7 @@ describe('media viewers in the browser', () => {
         // The real player over the local copy; closed while it may still be loading half the time.
         const { _FullscreenVideoViewerPage } = await import('./fullscreen_video_viewer');
         const shown = stack.present(
-          { titleKey: 'media_viewer_video_title', testId: 'media-video-viewer' },
+          { titleKey: 'media_viewer_video_title', testId: 'media-viewer-video-viewer' },
           (close) => (
             <_FullscreenVideoViewerPage
               source={VIDEO_PATH}
@@ -172,7 +172,9 @@ describe('media viewers in the browser', () => {
         if (round % 2 === 0) {
           await vi.waitFor(() =>
             expect(
-              document.querySelector('[data-testid="media-video-element"]')?.getAttribute('data-state'),
+              document
+                .querySelector('[data-testid="media-viewer-video-element"]')
+                ?.getAttribute('data-state'),
             ).toBe('playing'),
           );
         }
@@ -198,11 +200,11 @@ describe('media viewers in the browser', () => {
     const opener = screen.getByRole('button', { name: 'opener' });
     (opener.element() as HTMLElement).focus();
     const closed = _openPeerImageViewer(state, 'p1', 'peer');
-    const viewer = screen.getByTestId('media-gallery-viewer');
+    const viewer = screen.getByTestId('media-viewer-gallery-viewer');
     await expect.element(viewer).toBeVisible();
     await vi.waitFor(() => expect(viewer.element().contains(document.activeElement)).toBe(true));
     await userEvent.keyboard('{ArrowLeft}');
-    await expect.element(screen.getByTestId('media-gallery-counter')).toHaveTextContent('1/3');
+    await expect.element(screen.getByTestId('media-viewer-gallery-counter')).toHaveTextContent('1/3');
     await userEvent.keyboard('{Escape}');
     await closed;
     expect(document.activeElement).toBe(opener.element());
@@ -214,7 +216,7 @@ describe('media viewers in the browser', () => {
     const { _FullscreenVideoViewerPage } = await import('./fullscreen_video_viewer');
     const stack = _mediaViewerStackOf(state);
     const shown = stack.present(
-      { titleKey: 'media_viewer_video_title', testId: 'media-video-viewer' },
+      { titleKey: 'media_viewer_video_title', testId: 'media-viewer-video-viewer' },
       (close) => (
         <_FullscreenVideoViewerPage
           source={VIDEO_PATH}
@@ -225,7 +227,8 @@ describe('media viewers in the browser', () => {
         />
       ),
     );
-    const element = () => document.querySelector<HTMLVideoElement>('[data-testid="media-video-element"]')!;
+    const element = () =>
+      document.querySelector<HTMLVideoElement>('[data-testid="media-viewer-video-element"]')!;
     await vi.waitFor(() => expect(element()?.getAttribute('data-state')).toBe('playing'));
     const before = element();
     state._contentProtectionShieldNotifier.value = true;

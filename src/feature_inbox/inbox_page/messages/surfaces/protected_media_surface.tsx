@@ -20,18 +20,18 @@ function ProtectedMediaSurface({
   const c = t.appColors;
   return (
     <div
-      className="media-protected-surface"
+      className="media-viewer-protected-surface"
       // Best effort against copies: no save menu, no dragging the media out.
       onContextMenu={(event) => event.preventDefault()}
       onDragStart={(event) => event.preventDefault()}
     >
-      <div className="media-protected-child" inert={raised} aria-hidden={raised || undefined}>
+      <div className="media-viewer-protected-child" inert={raised} aria-hidden={raised || undefined}>
         {children}
       </div>
       {raised ? (
         <div
-          className="media-protected-cover"
-          data-testid="media-protected-cover"
+          className="media-viewer-protected-cover"
+          data-testid="media-viewer-protected-cover"
           role="status"
           style={{ background: tokenColor(c, 'surfaceBase'), color: tokenColor(c, 'textPrimary') }}
         >
