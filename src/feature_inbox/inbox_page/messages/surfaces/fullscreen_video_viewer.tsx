@@ -124,7 +124,10 @@ function FullscreenVideoViewerPage(props: _FullscreenVideoViewerPageProps) {
         });
         if (!live) return;
         setReady(true);
-        await element.play();
+        await element.play().catch((error: unknown) => {
+          // A browser that refuses to start by itself leaves the video paused, not broken.
+          if (!(error instanceof DOMException && error.name === 'NotAllowedError')) throw error;
+        });
       } catch {
         if (live) setFailed(true);
       }

@@ -25,6 +25,12 @@ import {
   type _ZoomView,
 } from './media_zoom_view';
 
+/** Farther than this (px) between down and up is a drag, not a tap. */
+const TAP_SLOP = 10;
+/** The longest gap and distance between the two taps of a double tap. */
+const DOUBLE_TAP_MS = 300;
+const DOUBLE_TAP_PX = 24;
+
 /** What opening a viewer reads of the page. */
 export interface _MediaViewerOpenHost {
   readonly mounted: boolean;
@@ -66,6 +72,8 @@ function LocalImageViewerPage({
   const [view, setView] = useState<_ZoomView>(IDENTITY_ZOOM);
   const area = useRef<HTMLDivElement | null>(null);
   const pointers = useRef(new Map<number, { x: number; y: number }>());
+  /** Where each pointer went down: a pointer that travelled is a drag, not a tap. */
+  const downAt = useRef(new Map<number, { x: number; y: number }>());
   const pinch = useRef<{ distance: number } | null>(null);
   const lastTap = useRef<{ at: number; x: number; y: number } | null>(null);
 
@@ -110,6 +118,7 @@ function LocalImageViewerPage({
   const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
     event.currentTarget.setPointerCapture(event.pointerId);
     pointers.current.set(event.pointerId, { x: event.clientX, y: event.clientY });
+    downAt.current.set(event.pointerId, { x: event.clientX, y: event.clientY });
     if (pointers.current.size === 2) {
       const [a, b] = [...pointers.current.values()];
       pinch.current = { distance: Math.hypot(a.x - b.x, a.y - b.y) };
@@ -134,13 +143,24 @@ function LocalImageViewerPage({
     setView((v) => _panBy(v, next.x - previous.x, next.y - previous.y, box()));
   };
   const onPointerUp = (event: ReactPointerEvent<HTMLDivElement>) => {
+    const pinching = pinch.current !== null || pointers.current.size > 1;
     pointers.current.delete(event.pointerId);
+    const down = downAt.current.get(event.pointerId);
+    downAt.current.delete(event.pointerId);
     if (pointers.current.size < 2) pinch.current = null;
-    if (event.type !== 'pointerup') return;
+    if (event.type !== 'pointerup' || pinching || down === undefined) return;
+    if (Math.hypot(event.clientX - down.x, event.clientY - down.y) > TAP_SLOP) {
+      lastTap.current = null;
+      return;
+    }
     // Two taps close together in time and place: a double tap.
     const tap = { at: event.timeStamp, x: event.clientX, y: event.clientY };
     const last = lastTap.current;
-    if (last !== null && tap.at - last.at < 300 && Math.hypot(tap.x - last.x, tap.y - last.y) < 24) {
+    if (
+      last !== null &&
+      tap.at - last.at < DOUBLE_TAP_MS &&
+      Math.hypot(tap.x - last.x, tap.y - last.y) < DOUBLE_TAP_PX
+    ) {
       lastTap.current = null;
       const at = focal(tap.x, tap.y);
       setView((v) => _toggleZoomAt(v, at, box()));

@@ -240,4 +240,69 @@ describe('media viewers in the browser', () => {
     stack.closeTop();
     await shown;
   });
+
+  it('zooms the local image by double tap and wheel, never past 4, and back to the whole image', async () => {
+    const state = pageState();
+    const screen = await mount(state);
+    const closed = _openLocalImageViewer(state, null, png);
+    const area = screen.getByTestId('media-viewer-zoom-area');
+    await vi.waitFor(() => expect(document.querySelector('.media-viewer-zoom-image')).not.toBeNull());
+    const scale = () => area.element().getAttribute('data-scale');
+    expect(scale()).toBe('1.00');
+    await userEvent.dblClick(area);
+    await vi.waitFor(() => expect(scale()).toBe('2.00'));
+    const rect = area.element().getBoundingClientRect();
+    for (let i = 0; i < 12; i++) {
+      area
+        .element()
+        .dispatchEvent(
+          new WheelEvent('wheel', {
+            deltaY: -100,
+            clientX: rect.left + 10,
+            clientY: rect.top + 10,
+            bubbles: true,
+            cancelable: true,
+          }),
+        );
+    }
+    await vi.waitFor(() => expect(scale()).toBe('4.00'));
+    await userEvent.keyboard('0');
+    await vi.waitFor(() => expect(scale()).toBe('1.00'));
+    await userEvent.keyboard('{Escape}');
+    await closed;
+  });
+
+  it.each([
+    { photos: ['p1', 'p2', 'p3'], at: 'p1', prev: false, next: true },
+    { photos: ['p1', 'p2', 'p3'], at: 'p3', prev: true, next: false },
+    { photos: ['p1'], at: 'p1', prev: null, next: null },
+  ])('arrow buttons of $photos at $at: back $prev, forward $next', async ({ photos, at, prev, next }) => {
+    const state = pageState();
+    (state._messagesByPeer as Map<string, unknown>).set(
+      'peer',
+      photos.map((id, i) =>
+        msg({ id, at: i, type: 'photo', payload: { download_url: `https://media.test/${id}.png` } }),
+      ),
+    );
+    const screen = await mount(state);
+    const closed = _openPeerImageViewer(state, at, 'peer');
+    await expect.element(screen.getByTestId('media-viewer-gallery-counter')).toBeVisible();
+    const button = (name: string) =>
+      document.querySelector<HTMLButtonElement>(`button[aria-label="${name}"]`);
+    const state_ = (b: HTMLButtonElement | null) => (b === null ? null : !b.disabled);
+    expect(state_(button(l10n.tr('media_viewer_previous')))).toBe(prev);
+    expect(state_(button(l10n.tr('media_viewer_next')))).toBe(next);
+    // A tap hides the counter and the close button; the arrows stay.
+    await userEvent.click(screen.getByTestId('media-viewer-gallery-pager'));
+    await vi.waitFor(() =>
+      expect(document.querySelector('.media-viewer-chrome')?.getAttribute('data-visible')).toBe('false'),
+    );
+    expect(state_(button(l10n.tr('media_viewer_previous')))).toBe(prev);
+    await userEvent.click(screen.getByTestId('media-viewer-gallery-pager'));
+    await vi.waitFor(() =>
+      expect(document.querySelector('.media-viewer-chrome')?.getAttribute('data-visible')).toBe('true'),
+    );
+    _mediaViewerStackOf(state).closeAll();
+    await closed;
+  });
 });
