@@ -1,11 +1,9 @@
 // The media viewers of a page: full-screen layers over everything, newest on top. Opening one
 // gives a promise that settles when it closes; system back and Escape close the top one, focus
 // moves into it and goes back to the opener afterwards.
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
-import { Dialog, VisuallyHidden } from 'radix-ui';
+import { lazy, type ReactNode, Suspense, useEffect, useSyncExternalStore } from 'react';
 import { useNuvSystemBack } from '../../../../app_design_tokens/controls/nuv_system_back';
 import { type TextKey } from '../../../../app_localization/text_table';
-import { useNuvL10n } from '../../../../app_localization/nuv_localizations_context';
 import { ChangeNotifier } from '../../../../platform/change_notifier';
 import './media_viewers.css';
 
@@ -15,7 +13,7 @@ export interface _MediaViewerOptions {
   readonly testId: string;
 }
 
-interface _MediaViewerEntry {
+export interface _MediaViewerEntry {
   readonly id: number;
   readonly options: _MediaViewerOptions;
   readonly build: (close: () => void) => ReactNode;
@@ -70,50 +68,8 @@ export function _mediaViewerStackOf(state: object): _MediaViewerStack {
   return stack;
 }
 
-function MediaViewerLayer({ entry }: { entry: _MediaViewerEntry }) {
-  const l10n = useNuvL10n();
-  const opener = useRef<HTMLElement | null>(null);
-  // Before the dialog's own focus handling moves focus inside.
-  useLayoutEffect(() => {
-    const active = document.activeElement;
-    opener.current = active instanceof HTMLElement && active !== document.body ? active : null;
-  }, []);
-  return (
-    <Dialog.Root
-      open
-      onOpenChange={(open) => {
-        if (!open) entry.close();
-      }}
-    >
-      <Dialog.Portal>
-        <Dialog.Content
-          className="media-viewer"
-          data-testid={entry.options.testId}
-          aria-describedby={undefined}
-          // The viewer itself takes the focus: its keys work at once, and no control's tooltip
-          // pops up over the media (or takes the first Escape).
-          onOpenAutoFocus={(event) => {
-            event.preventDefault();
-            (event.currentTarget as HTMLElement | null)?.focus();
-          }}
-          // Taps on the black around the media belong to the viewer, never "outside" it.
-          onInteractOutside={(event) => event.preventDefault()}
-          onCloseAutoFocus={(event) => {
-            event.preventDefault();
-            const target = opener.current;
-            opener.current = null;
-            if (target?.isConnected) target.focus();
-          }}
-        >
-          <VisuallyHidden.Root asChild>
-            <Dialog.Title>{l10n.tr(entry.options.titleKey)}</Dialog.Title>
-          </VisuallyHidden.Root>
-          {entry.build(entry.close)}
-        </Dialog.Content>
-      </Dialog.Portal>
-    </Dialog.Root>
-  );
-}
+// The layer's code (focus trap, portal) comes with the first viewer that opens.
+const MediaViewerLayer = lazy(() => import('./media_viewer_layer'));
 
 /** Draws the page's open viewers; mount once inside the page. Unmounting closes them all. */
 export function InboxMediaViewerHost({ state }: { state: object }) {
@@ -128,9 +84,13 @@ export function InboxMediaViewerHost({ state }: { state: object }) {
   useEffect(() => () => stack.closeAll(), [stack]);
   return (
     <>
-      {entries.map((entry) => (
-        <MediaViewerLayer key={entry.id} entry={entry} />
-      ))}
+      {open ? (
+        <Suspense fallback={<div className="media-viewer" aria-busy="true" />}>
+          {entries.map((entry) => (
+            <MediaViewerLayer key={entry.id} entry={entry} />
+          ))}
+        </Suspense>
+      ) : null}
     </>
   );
 }
