@@ -31,7 +31,7 @@ import {
   _videoAspectRatio,
 } from './fullscreen_video_rules';
 import { MediaViewerIcons } from './media_viewer_icons';
-import { _isRemoteMediaSource } from './media_viewer_items';
+import { _isOwnObjectUrl, _isRemoteMediaSource } from './media_viewer_items';
 import { _ProtectedMediaSurface as ProtectedMediaSurface } from './protected_media_surface';
 
 const LONG_PRESS_MS = 500;
@@ -39,7 +39,10 @@ const LONG_PRESS_MS = 500;
 const SEEK_STEP_S = 5;
 
 export interface _FullscreenVideoViewerPageProps {
-  /** An http or https address, or the path of a local copy in the app's documents folder. */
+  /**
+   * An http or https address, an object URL of this page, or the path of a local copy in the
+   * app's documents folder.
+   */
   readonly source: string;
   readonly storageScopeId: string;
   readonly caption: string | null;
@@ -103,10 +106,16 @@ function FullscreenVideoViewerPage(props: _FullscreenVideoViewerPageProps) {
     let objectUrl: string | null = null;
     void (async () => {
       try {
-        const blob = await _loadVideoBlob(trimText(source), storageScopeId);
-        if (!live) return;
-        objectUrl = URL.createObjectURL(blob);
-        element.src = objectUrl;
+        const wanted = trimText(source);
+        if (_isOwnObjectUrl(wanted, globalThis.location?.origin ?? '')) {
+          // A copy another part of the page holds (and keeps alive) plays as it is.
+          element.src = wanted;
+        } else {
+          const blob = await _loadVideoBlob(wanted, storageScopeId);
+          if (!live) return;
+          objectUrl = URL.createObjectURL(blob);
+          element.src = objectUrl;
+        }
         await new Promise<void>((resolve, reject) => {
           if (element.readyState >= HTMLMediaElement.HAVE_METADATA) return resolve();
           const done = () => {

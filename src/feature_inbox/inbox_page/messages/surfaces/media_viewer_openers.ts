@@ -65,7 +65,7 @@ async function _localVideoSource(
   remoteUrl: string,
 ): Promise<string | null> {
   const url = trimText(remoteUrl);
-  return _isRemoteMediaSource(url) ? url : null;
+  return _isRemoteMediaSource(url) || _isOwnObjectUrl(url, globalThis.location?.origin ?? '') ? url : null;
 }
 
 export async function _openFullscreenVideo(

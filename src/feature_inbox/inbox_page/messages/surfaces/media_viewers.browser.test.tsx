@@ -253,17 +253,15 @@ describe('media viewers in the browser', () => {
     await vi.waitFor(() => expect(scale()).toBe('2.00'));
     const rect = area.element().getBoundingClientRect();
     for (let i = 0; i < 12; i++) {
-      area
-        .element()
-        .dispatchEvent(
-          new WheelEvent('wheel', {
-            deltaY: -100,
-            clientX: rect.left + 10,
-            clientY: rect.top + 10,
-            bubbles: true,
-            cancelable: true,
-          }),
-        );
+      area.element().dispatchEvent(
+        new WheelEvent('wheel', {
+          deltaY: -100,
+          clientX: rect.left + 10,
+          clientY: rect.top + 10,
+          bubbles: true,
+          cancelable: true,
+        }),
+      );
     }
     await vi.waitFor(() => expect(scale()).toBe('4.00'));
     await userEvent.keyboard('0');
@@ -304,5 +302,36 @@ describe('media viewers in the browser', () => {
     );
     _mediaViewerStackOf(state).closeAll();
     await closed;
+  });
+
+  it("plays a copy another part of the page holds and leaves that copy's URL alone", async () => {
+    const state = pageState();
+    await mount(state);
+    const owned = URL.createObjectURL(new Blob([video as BlobPart], { type: 'video/webm' }));
+    const live = trackObjectUrls();
+    const revoked = vi.mocked(URL.revokeObjectURL);
+    const { _FullscreenVideoViewerPage } = await import('./fullscreen_video_viewer');
+    const stack = _mediaViewerStackOf(state);
+    const shown = stack.present(
+      { titleKey: 'media_viewer_video_title', testId: 'media-viewer-video-viewer' },
+      (close) => (
+        <_FullscreenVideoViewerPage
+          source={owned}
+          storageScopeId="u1"
+          caption={null}
+          shielded={state._contentProtectionShieldNotifier}
+          onClose={close}
+        />
+      ),
+    );
+    const element = () =>
+      document.querySelector<HTMLVideoElement>('[data-testid="media-viewer-video-element"]');
+    await vi.waitFor(() => expect(element()?.getAttribute('data-state')).toBe('playing'));
+    expect(element()?.getAttribute('src')).toBe(owned);
+    stack.closeTop();
+    await shown;
+    expect(live.size).toBe(0);
+    expect(revoked).not.toHaveBeenCalledWith(owned);
+    URL.revokeObjectURL(owned);
   });
 });
