@@ -1026,6 +1026,26 @@ export const ru = {
   role_mod: 'mod',
   role_member: 'member',
   role_subscriber: 'subscriber',
+
+  // Local media copies, file saving and encrypted attachments.
+  chat_file_saved: 'Файл сохранён',
+  chat_file_save_cancelled: 'Сохранение отменено',
+  chat_file_save_failed: 'Не удалось сохранить файл',
+  chat_e2ee_photo_title: 'E2EE фото',
+  chat_e2ee_tap_to_decrypt: 'Нажмите, чтобы скачать и расшифровать',
+  chat_e2ee_decrypting: 'Скачивание и расшифровка...',
+  chat_e2ee_decrypt_failed: 'Не удалось расшифровать. Нажмите ещё раз.',
+  chat_e2ee_local_copy_failed: 'Не удалось открыть локальную копию',
+  chat_e2ee_tap_to_reload: 'Нажмите, чтобы загрузить заново',
+  chat_e2ee_local_copy: 'Локальная E2EE копия',
+  chat_e2ee_server_blob_only: 'Сервер хранит только зашифрованный blob',
+  chat_e2ee_attachment_title: 'E2EE {kind}',
+  chat_e2ee_kind_video: 'видео',
+  chat_e2ee_kind_video_note: 'видеокружок',
+  chat_e2ee_kind_document: 'файл',
+  chat_e2ee_kind_media: 'медиа',
+  chat_e2ee_attachment_fallback_name: 'Зашифрованное вложение',
+  chat_e2ee_tap_to_save: 'Нажмите, чтобы сохранить',
 } as const;
 
 export type TextKey = keyof typeof ru;

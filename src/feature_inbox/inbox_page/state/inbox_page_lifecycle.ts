@@ -356,6 +356,8 @@ export function _disposeInboxPageState(state: _InboxPageState): void {
   const camera = state._videoNoteCamera;
   state._videoNoteCamera = null;
   camera?.dispose();
+  // Decrypted copies leave with the page: their object URLs are revoked.
+  state._decryptedAttachmentCopies.clear();
   // 15. Highlight timers.
   for (const timer of state._highlightTimers.values()) timer.cancel();
   state._highlightTimers.clear();

@@ -43,6 +43,13 @@ import type { CompactChatBackController } from '../../compact_chat_back_gesture/
 import { type InboxCollectionsStore } from '../collections/inbox_collections_store';
 import { InboxRemoteActivity } from '../realtime/inbox_remote_activity';
 import { BoundedLruSet } from '../messages/data/bounded_lru';
+import {
+  browserObjectUrls,
+  DECRYPTED_COPIES_MAX_BYTES,
+  DecryptedAttachmentCopies,
+} from '../messages/surfaces/decrypted_attachment_copies';
+import { _inboxAppFiles } from '../downloads/inbox_remote_media_payload_gateway';
+import type { FileStore } from '../../../platform/file_store';
 
 /** Apply keys of push signals kept per page; the oldest leave first. */
 export const APPLIED_PUSH_SIGNAL_KEYS_LIMIT = 1024;
@@ -344,6 +351,17 @@ export abstract class _InboxPageStateFields extends InboxMessagesFields {
   _playingVoiceKey: string | null = null;
   _voicePosition = 0;
   _voiceDurationMs = 0;
+  // ---- Local media copies: decrypted copies only in memory, dropped at sign-out and with the page.
+  _decryptedAttachmentCopies = new DecryptedAttachmentCopies(
+    browserObjectUrls,
+    DECRYPTED_COPIES_MAX_BYTES,
+    (messageId, url) => {
+      if (this._localE2eeAttachmentPaths.get(messageId) === url)
+        this._localE2eeAttachmentPaths.delete(messageId);
+    },
+  );
+  /** The app folders holding the media cache's files. */
+  _mediaCopyFiles: () => Promise<FileStore> = _inboxAppFiles;
 
   // ---- Composer and sending --------------------------------------------------------------
   _typingActivityTimer: InboxTimer | null = null;
