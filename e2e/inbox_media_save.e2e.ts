@@ -1,0 +1,60 @@
+import { readFile } from 'node:fs/promises';
+import { expect, test } from '@playwright/test';
+import { seedUser } from './support/local_server';
+import { apiToken, openChat, signedInPage, startDirectChat } from './support/inbox_session';
+
+// B saves the PDF A sent under a name that could not name another folder, through the browser's
+// own download (this browser offers no save picker), and the copy is the file A sent.
+
+test('B saves A’s PDF under a safe name; a protected file offers no save', async ({ browser, request }) => {
+  test.setTimeout(120_000);
+  const stamp = Date.now().toString(36);
+  const anna = await seedUser(request, { username: `sa_${stamp}`, display_name: `Anna ${stamp}` });
+  const boris = await seedUser(request, { username: `sb_${stamp}`, display_name: `Boris ${stamp}` });
+  const chatId = await startDirectChat(
+    request,
+    await apiToken(request, anna.username),
+    boris.id,
+    'Отчёт ниже',
+  );
+  const seeded = await request.post('/v1/_test/media-messages', {
+    data: {
+      chat_id: chatId,
+      sender_id: anna.id,
+      items: [
+        { kind: 'document', file_name: 'секрет.pdf', no_copy: true },
+        { kind: 'document', file_name: 'a/b:c?.pdf' },
+      ],
+    },
+  });
+  expect(seeded.status(), await seeded.text()).toBe(200);
+  const [, shared] = ((await seeded.json()) as { messages: { download_url: string }[] }).messages;
+  const original = Buffer.from(await (await request.get(shared.download_url)).body());
+
+  const page = await signedInPage(browser, boris.username);
+  await page.addInitScript(() => {
+    delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker;
+  });
+  await page.reload();
+  await openChat(page, `Anna ${stamp}`);
+  const documents = page.getByTestId('document-bubble');
+  await expect(documents).toHaveCount(2);
+
+  // The protected file: a tap downloads nothing.
+  let downloads = 0;
+  page.on('download', () => (downloads += 1));
+  await documents.filter({ hasText: 'секрет.pdf' }).click();
+  await page.waitForTimeout(500);
+  expect(downloads).toBe(0);
+
+  // The shared one: the browser’s download, under a safe name, the very bytes A sent.
+  const downloaded = page.waitForEvent('download');
+  await documents.filter({ hasText: 'a/b:c?.pdf' }).click();
+  const download = await downloaded;
+  expect(download.suggestedFilename()).toBe('a_b_c_.pdf');
+  const copy = await readFile((await download.path()));
+  expect(copy.subarray(0, 5).toString()).toBe('%PDF-');
+  expect(copy.equals(original)).toBe(true);
+  await expect(page.getByText('Файл сохранён')).toBeVisible();
+  await page.context().close();
+});
