@@ -358,6 +358,7 @@ export function _disposeInboxPageState(state: _InboxPageState): void {
   camera?.dispose();
   // Decrypted copies leave with the page: their object URLs are revoked.
   state._decryptedAttachmentCopies.clear();
+  state._localVideoCopies.clear();
   // 15. Highlight timers.
   for (const timer of state._highlightTimers.values()) timer.cancel();
   state._highlightTimers.clear();

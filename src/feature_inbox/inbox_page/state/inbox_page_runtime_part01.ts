@@ -53,6 +53,7 @@ export function _onAuthSessionChanged(state: _InboxPageState): void {
   // Nothing decrypted for the previous account stays reachable.
   state._decryptedAttachmentCopies.clear();
   state._localE2eeAttachmentPaths.clear();
+  state._localVideoCopies.clear();
   if (!state.mounted) {
     state._myUserId = userId === '' ? null : userId;
     return;

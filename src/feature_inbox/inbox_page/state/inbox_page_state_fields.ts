@@ -45,9 +45,9 @@ import { InboxRemoteActivity } from '../realtime/inbox_remote_activity';
 import { BoundedLruSet } from '../messages/data/bounded_lru';
 import {
   browserObjectUrls,
-  DECRYPTED_COPIES_MAX_BYTES,
-  DecryptedAttachmentCopies,
-} from '../messages/surfaces/decrypted_attachment_copies';
+  MEMORY_COPIES_MAX_BYTES,
+  MemoryMediaCopies,
+} from '../messages/surfaces/memory_media_copies';
 import { _inboxAppFiles } from '../downloads/inbox_remote_media_payload_gateway';
 import type { FileStore } from '../../../platform/file_store';
 
@@ -352,14 +352,18 @@ export abstract class _InboxPageStateFields extends InboxMessagesFields {
   _voicePosition = 0;
   _voiceDurationMs = 0;
   // ---- Local media copies: decrypted copies only in memory, dropped at sign-out and with the page.
-  _decryptedAttachmentCopies = new DecryptedAttachmentCopies(
+  _decryptedAttachmentCopies = new MemoryMediaCopies(
     browserObjectUrls,
-    DECRYPTED_COPIES_MAX_BYTES,
+    MEMORY_COPIES_MAX_BYTES,
     (messageId, url) => {
       if (this._localE2eeAttachmentPaths.get(messageId) === url)
         this._localE2eeAttachmentPaths.delete(messageId);
     },
   );
+  /** Cached remote videos read from the media cache's files, as playable object URLs. */
+  _localVideoCopies = new MemoryMediaCopies(browserObjectUrls, MEMORY_COPIES_MAX_BYTES, (messageId, url) => {
+    if (this._localVideoPaths.get(messageId) === url) this._localVideoPaths.delete(messageId);
+  });
   /** The app folders holding the media cache's files. */
   _mediaCopyFiles: () => Promise<FileStore> = _inboxAppFiles;
 

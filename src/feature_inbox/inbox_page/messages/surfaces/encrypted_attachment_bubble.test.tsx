@@ -9,7 +9,7 @@ import { FakeMessagesApi } from '../data/inbox_messages_test_host';
 import { type InboxPageProps } from '../../state/inbox_page_props';
 import { type _InboxPageState } from '../../state/inbox_page_state';
 import { inboxHarness, settle } from '../../state/inbox_page_test_harness';
-import { DecryptedAttachmentCopies } from './decrypted_attachment_copies';
+import { MemoryMediaCopies } from './memory_media_copies';
 import { _encryptedBubblePorts, _encryptedMediaAttachmentBubble } from './encrypted_attachment_bubble';
 import { useAppTheme } from '../../../../app_design_tokens/theme/theme_lookups';
 
@@ -52,7 +52,7 @@ async function page() {
   state.initState();
   await settle();
   let n = 0;
-  state._decryptedAttachmentCopies = new DecryptedAttachmentCopies(
+  state._decryptedAttachmentCopies = new MemoryMediaCopies(
     { createObjectURL: () => `blob:test/${++n}`, revokeObjectURL: () => {} },
     1000,
     (id, url) => {

@@ -8,7 +8,7 @@ import { FakeMessagesApi } from '../data/inbox_messages_test_host';
 import { type InboxPageProps } from '../../state/inbox_page_props';
 import { type _InboxPageState } from '../../state/inbox_page_state';
 import { inboxHarness, settle } from '../../state/inbox_page_test_harness';
-import { DecryptedAttachmentCopies } from './decrypted_attachment_copies';
+import { MemoryMediaCopies } from './memory_media_copies';
 import {
   _e2eeAttachmentPayload,
   _ensureLocalE2eeAttachmentPath,
@@ -109,15 +109,17 @@ describe('_ensureLocalRemoteVideoPath', () => {
     expect(marks(state)).toEqual({ loading: false, failed: false, path: null });
   });
 
-  it('downloads once through the account media cache and then answers from the kept file', async () => {
+  it('downloads once through the account media cache and plays it from a held object URL', async () => {
     const { state, downloads } = await page();
-    const path = await video(state);
-    expect(path).toBe('nuv_media_cache/att-1-1.mp4');
+    const url = await video(state);
+    expect(url).toMatch(/^blob:/);
     expect(downloads.map((d) => [d.ownerUserId, d.mediaId, d.mediaType, d.sourceRef, d.messageId])).toEqual([
       ['local:u1', 'att-1', 'video', VIDEO_URL, 'm1'],
     ]);
-    expect(marks(state)).toEqual({ loading: false, failed: false, path });
-    expect(await video(state)).toBe(path);
+    expect(marks(state)).toEqual({ loading: false, failed: false, path: url });
+    const blob = state._localVideoCopies.blobForUrl(url!);
+    expect([blob?.type, blob?.size]).toEqual(['video/mp4', 3]);
+    expect(await video(state)).toBe(url);
     expect(downloads).toHaveLength(1);
   });
 
@@ -136,18 +138,30 @@ describe('_ensureLocalRemoteVideoPath', () => {
     await settle();
     expect(marks(state).loading).toBe(true);
     held.release();
-    expect(await first).toBe('nuv_media_cache/att-1-1.mp4');
+    expect(await first).toMatch(/^blob:/);
+    expect(downloads).toHaveLength(1);
+  });
+
+  it('reads the kept file again, without a download, once its URL left memory', async () => {
+    const { state, downloads } = await page();
+    const first = await video(state);
+    state._localVideoCopies.delete('m1');
+    expect(state._localVideoPaths.has('m1')).toBe(false);
+    const second = await video(state);
+    expect(second).toMatch(/^blob:/);
+    expect(second).not.toBe(first);
     expect(downloads).toHaveLength(1);
   });
 
   it('downloads anew when the kept file was deleted, invalidating its index entry first', async () => {
     const { state, files, downloads } = await page();
-    const first = await video(state);
-    await files.delete('documents', first!);
-    const second = await video(state);
-    expect(second).toBe('nuv_media_cache/att-1-2.mp4');
+    await video(state);
+    await files.delete('documents', 'nuv_media_cache/att-1-1.mp4');
+    state._localVideoCopies.delete('m1');
+    expect(await video(state)).toMatch(/^blob:/);
     expect(downloads).toHaveLength(2);
-    expect(await files.exists('documents', second!)).toBe(true);
+    expect(await files.exists('documents', 'nuv_media_cache/att-1-2.mp4')).toBe(true);
+    expect(await files.exists('documents', 'nuv_media_cache/att-1-1.mp4')).toBe(false);
   });
 
   it('marks a failed download and clears the mark on the retry', async () => {
@@ -168,14 +182,25 @@ describe('_ensureLocalRemoteVideoPath', () => {
     expect(downloads).toHaveLength(0);
   });
 
-  it('keeps page state untouched when the page went during the download', async () => {
+  it('makes no URL and keeps page state untouched when the page went during the download', async () => {
     const { state, holdDownloads } = await page();
     const held = holdDownloads();
     const pending = video(state);
     await settle();
     state.dispose();
     held.release();
-    expect(await pending).toBe('nuv_media_cache/att-1-1.mp4');
+    expect(await pending).toBeNull();
+    expect([state._localVideoPaths.size, state._localVideoCopies.size]).toEqual([0, 0]);
+  });
+
+  it('lets every video URL go at sign-out', async () => {
+    const { h, state } = await page();
+    const revoked: string[] = [];
+    vi.spyOn(URL, 'revokeObjectURL').mockImplementation((url) => void revoked.push(url));
+    const url = await video(state);
+    await h.signIn('u2');
+    await settle();
+    expect(revoked).toEqual([url]);
     expect(state._localVideoPaths.size).toBe(0);
   });
 });
@@ -300,7 +325,7 @@ describe('_ensureLocalE2eeAttachmentPath', () => {
   it('evicts the least recently used copies past the byte bound', async () => {
     const { state, client } = await page();
     client.onRead = async () => new Blob([new Uint8Array(60)]);
-    state._decryptedAttachmentCopies = new DecryptedAttachmentCopies(
+    state._decryptedAttachmentCopies = new MemoryMediaCopies(
       { createObjectURL: (b) => URL.createObjectURL(b), revokeObjectURL: (u) => URL.revokeObjectURL(u) },
       100,
       (id, url) => {

@@ -1,6 +1,6 @@
-// Local copies of received media: a remote video kept as a file of the media cache so that it
-// plays from the device, and an encrypted attachment decrypted into memory (a Blob behind an
-// object URL the page made, never a file in the clear). Each keeps its per-message marks in page
+// Local copies of received media: a remote video kept as a file of the media cache and played
+// from memory, and an encrypted attachment decrypted into memory (a Blob behind an object URL
+// the page made, never a file in the clear). Each keeps its per-message marks in page
 // state; one fetch runs per message, and a late answer changes nothing once the page or the
 // account is gone.
 import { StateError } from '../../../../app_core/local_store_support/store_errors';
@@ -99,10 +99,17 @@ async function fileExists(state: _InboxPageState, path: string): Promise<boolean
   }
 }
 
+function videoType(path: string, isVideoNote: boolean, payloadType: string): string {
+  const t = trimText(payloadType).toLowerCase();
+  if (t.startsWith('video/')) return t;
+  return path.endsWith('.webm') || isVideoNote ? 'video/webm' : 'video/mp4';
+}
+
 /**
- * A local file of a remote video or video note, through the account's media cache: the
- * remembered file while it exists, else a download. Null for an unusable URL, without an
- * account, while a fetch for the message runs, and when the fetch fails (marked failed).
+ * A playable copy of a remote video or video note: the media cache keeps its file (per account,
+ * fetched once), and the page plays it from an object URL over that file's bytes, held in a
+ * bounded set. Gives the held URL while it lasts; null for an unusable URL, without an account,
+ * while a fetch for the message runs, and when the fetch fails (marked failed).
  */
 export async function _ensureLocalRemoteVideoPath(
   state: _InboxPageState,
@@ -111,12 +118,16 @@ export async function _ensureLocalRemoteVideoPath(
   messageId: string,
   peerId: string,
   remoteUrl: string,
+  mimeType = '',
 ): Promise<string | null> {
   const id = trimText(messageId);
   const url = trimText(remoteUrl);
   if (id === '' || url === '' || !httpUrl(url)) return null;
   const known = trimText(state._localVideoPaths.get(id) ?? '');
-  if (known !== '' && (await fileExists(state, known))) return known;
+  if (known !== '' && state._localVideoCopies.holdsUrl(known)) {
+    state._localVideoCopies.urlFor(id);
+    return known;
+  }
   const begun = begunFor(state);
   if (begun.has(id) || state._localVideoLoading.has(id)) return null;
   begun.add(id);
@@ -148,17 +159,22 @@ export async function _ensureLocalRemoteVideoPath(
       };
       const resolved = await state._remoteMediaCacheRuntime.resolve(request);
       const path = trimText(resolved.entry.localPath);
-      if (path === '' || !(await fileExists(state, path))) throw new StateError(LOCAL_VIDEO_COPY_MISSING);
-      if (!state.mounted) return path;
-      if (_recoveryOwner(state) !== owner) {
+      const bytes = path === '' ? null : await (await state._mediaCopyFiles()).readBytes('documents', path);
+      if (bytes === null || bytes.length === 0) throw new StateError(LOCAL_VIDEO_COPY_MISSING);
+      if (!state.mounted || _recoveryOwner(state) !== owner) {
         _dispatchViewMutation(state, () => state._localVideoLoading.delete(id));
         return null;
       }
+      const type = videoType(path, isVideoNote, mimeType);
+      const playable = state._localVideoCopies.put(
+        id,
+        new Blob([bytes as Uint8Array<ArrayBuffer>], { type }),
+      );
       _dispatchViewMutation(state, () => {
         state._localVideoLoading.delete(id);
-        state._localVideoPaths.set(id, path);
+        state._localVideoPaths.set(id, playable);
       });
-      return path;
+      return playable;
     } catch {
       _dispatchViewMutation(state, () => {
         state._localVideoLoading.delete(id);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { browserObjectUrls, DecryptedAttachmentCopies } from './decrypted_attachment_copies';
+import { browserObjectUrls, MemoryMediaCopies } from './memory_media_copies';
 
 /** Whether the browser still serves an object URL. */
 async function loads(url: string): Promise<boolean> {
@@ -13,7 +13,7 @@ async function loads(url: string): Promise<boolean> {
 
 describe('decrypted copies in the browser', () => {
   it('serve a held copy and stop serving it once evicted or cleared', async () => {
-    const copies = new DecryptedAttachmentCopies(browserObjectUrls, 10);
+    const copies = new MemoryMediaCopies(browserObjectUrls, 10);
     const first = copies.put('m1', new Blob(['123456']));
     expect(await (await fetch(first)).text()).toBe('123456');
     const second = copies.put('m2', new Blob(['abcdef']));
@@ -27,7 +27,7 @@ describe('decrypted copies in the browser', () => {
     canvas.width = 4;
     canvas.height = 3;
     const png = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/png'));
-    const copies = new DecryptedAttachmentCopies(browserObjectUrls);
+    const copies = new MemoryMediaCopies(browserObjectUrls);
     const img = new Image();
     img.src = copies.put('m1', png);
     await img.decode();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DecryptedAttachmentCopies, type ObjectUrlFactory } from './decrypted_attachment_copies';
+import { MemoryMediaCopies, type ObjectUrlFactory } from './memory_media_copies';
 
 function fakeUrls() {
   const live = new Set<string>();
@@ -23,15 +23,15 @@ const bytes = (n: number) => new Blob([new Uint8Array(n)]);
 function run(max: number, steps: readonly (readonly [string, number] | readonly ['use', string])[]) {
   const { urls, live } = fakeUrls();
   const dropped: string[] = [];
-  const copies = new DecryptedAttachmentCopies(urls, max, (key) => dropped.push(key));
+  const copies = new MemoryMediaCopies(urls, max, (key) => dropped.push(key));
   for (const step of steps) {
-    if (step[0] === 'use') copies.urlFor(step[1]);
+    if (step[0] === 'use') copies.urlFor(String(step[1]));
     else copies.put(step[0], bytes(step[1] as number));
   }
   return { copies, dropped, live };
 }
 
-describe('DecryptedAttachmentCopies', () => {
+describe('MemoryMediaCopies', () => {
   it.each([
     [
       'everything fits',
@@ -108,7 +108,7 @@ describe('DecryptedAttachmentCopies', () => {
 
   it('finds a copy by its URL only while it is held', () => {
     const { urls } = fakeUrls();
-    const copies = new DecryptedAttachmentCopies(urls, 100);
+    const copies = new MemoryMediaCopies(urls, 100);
     const blob = bytes(10);
     const url = copies.put('m1', blob);
     expect(copies.blobForUrl(url)).toBe(blob);

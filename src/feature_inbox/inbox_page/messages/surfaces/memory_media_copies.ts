@@ -1,9 +1,10 @@
-// Decrypted attachments live only in memory: one Blob per message behind an object URL the page
+// Media the page plays or shows from memory: one Blob per message behind an object URL the page
 // made, in a least-recently-used set bounded by total bytes. A copy that leaves the set has its
-// URL revoked at once, so nothing decrypted outlives its use, its account or the page.
+// URL revoked at once, so nothing (above all nothing decrypted) outlives its use, its account or
+// the page.
 
-/** Total bytes of decrypted copies held at once. */
-export const DECRYPTED_COPIES_MAX_BYTES = 96 * 1024 * 1024;
+/** Total bytes of copies one set holds at once. */
+export const MEMORY_COPIES_MAX_BYTES = 96 * 1024 * 1024;
 
 export interface ObjectUrlFactory {
   createObjectURL(blob: Blob): string;
@@ -15,14 +16,14 @@ interface Held {
   readonly url: string;
 }
 
-export class DecryptedAttachmentCopies {
+export class MemoryMediaCopies {
   // Map order is use order: the first entry is the least recently used.
   private readonly held = new Map<string, Held>();
   private bytes = 0;
 
   constructor(
     private readonly urls: ObjectUrlFactory,
-    private readonly maxBytes = DECRYPTED_COPIES_MAX_BYTES,
+    private readonly maxBytes = MEMORY_COPIES_MAX_BYTES,
     /** Told of every key whose copy was dropped (evicted, replaced by nothing, cleared). */
     private readonly onDrop: (key: string, url: string) => void = () => {},
   ) {}
