@@ -52,7 +52,7 @@ test('B saves A’s PDF under a safe name; a protected file offers no save', asy
   await documents.filter({ hasText: 'a/b:c?.pdf' }).click();
   const download = await downloaded;
   expect(download.suggestedFilename()).toBe('a_b_c_.pdf');
-  const copy = await readFile((await download.path()));
+  const copy = await readFile(await download.path());
   expect(copy.subarray(0, 5).toString()).toBe('%PDF-');
   expect(copy.equals(original)).toBe(true);
   await expect(page.getByText('Файл сохранён')).toBeVisible();

@@ -87,7 +87,7 @@ function EncryptedBubble({ state, args }: { state: _InboxPageState; args: _Encry
   } else {
     const kind = _e2eeKindOf(args.typedMeta.type);
     const title = _e2eeGenericTitle(
-      l10n.tr('chat_e2ee_attachment_title', { kind: l10n.tr(kind.wordKey) }),
+      l10n.tr('chat_e2ee_attachment_title', { value: l10n.tr(kind.wordKey) }),
       args.fileSize,
     );
     const mimeType = args.typedMeta.payload['mime_type'];

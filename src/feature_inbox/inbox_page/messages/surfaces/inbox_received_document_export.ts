@@ -10,7 +10,6 @@ import { FILE_EXPORT_CHANNEL } from '../../../../platform/web_file_export_host';
 import { _dispatchViewMutation, _recoveryOwner } from '../../state/inbox_page_mutations';
 import type { _InboxPageState } from '../../state/inbox_page_state';
 import { _messageMediaOriginalUrl, _resolveMessageMediaUrl } from '../data/inbox_message_media_refs';
-import { _showCopyProtectionError } from './inbox_entity_taps';
 import { _decryptedAttachmentBlob, _ensureLocalE2eeAttachmentPath } from './inbox_local_media_copies';
 import { _safeReceivedDocumentName } from './received_document_names';
 
@@ -58,7 +57,7 @@ async function saveWith(
   fetchFile: () => Promise<Blob | Uint8Array>,
 ): Promise<void> {
   if (copyProtected(state, typedMeta, args.peerId)) {
-    _showCopyProtectionError(state);
+    _showDocumentExportSnack(state, state._localizations.tr('chat_copy_protection_error'), true);
     return;
   }
   const id = trimText(args.messageId);
