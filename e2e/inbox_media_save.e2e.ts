@@ -40,16 +40,12 @@ test('B saves A’s PDF under a safe name; a protected file offers no save', asy
   const documents = page.getByTestId('document-bubble');
   await expect(documents).toHaveCount(2);
 
-  // The protected file: a tap downloads nothing.
-  let downloads = 0;
-  page.on('download', () => (downloads += 1));
-  await documents.filter({ hasText: 'секрет.pdf' }).click();
-  await page.waitForTimeout(500);
-  expect(downloads).toBe(0);
+  // The protected file offers no save at all.
+  await expect(page.getByRole('button', { name: 'Файл защищён от копирования: секрет.pdf' })).toBeDisabled();
 
   // The shared one: the browser’s download, under a safe name, the very bytes A sent.
   const downloaded = page.waitForEvent('download');
-  await documents.filter({ hasText: 'a/b:c?.pdf' }).click();
+  await page.getByRole('button', { name: 'Сохранить файл: a/b:c?.pdf' }).click();
   const download = await downloaded;
   expect(download.suggestedFilename()).toBe('a_b_c_.pdf');
   const copy = await readFile(await download.path());
