@@ -130,6 +130,14 @@ describe('seeded media messages', () => {
     const docPayload = bob.messages.typedMeta(c).payload;
     expect(docPayload['filename']).toBe('a/b:c?.pdf');
     expect(docPayload['download_url']).toBeUndefined();
+    const [sealed] = await seed([{ kind: 'video', e2ee: true }]);
+    const [sealedRead] = await bob.messages.history(chatId, 1);
+    expect(bob.messages.typedMeta(sealedRead).payload['e2ee_attachment']).toMatchObject({
+      attachment_id: sealed.attachment_id,
+      download_url: sealed.download_url,
+      mime_type: 'video/webm',
+      encryption: { encryption_scheme: 'test-unreadable' },
+    });
     const [reply] = await seed([{ kind: 'voice', reply_to_id: first.message_id }]);
     const [replyRead] = await bob.messages.history(chatId, 1);
     expect([replyRead.messageId, replyRead.replyToId]).toEqual([reply.message_id, first.message_id]);

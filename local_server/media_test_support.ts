@@ -89,7 +89,7 @@ function optionalText(body: Record<string, unknown>, key: string, max: number): 
 
 /**
  * POST /v1/_test/media-messages {chat_id, sender_id, items: [{kind, caption?, file_name?,
- * media_group_id?, media_group_index?, no_copy?, reply_to_id?, with_download_url?}]}: one message
+ * media_group_id?, media_group_index?, no_copy?, reply_to_id?, with_download_url?, e2ee?}]}: one message
  * per item, oldest first, each a second after the last, ending now.
  */
 export function registerMediaTestSupport(app: FastifyInstance, ctx: ServerContext): void {
@@ -139,6 +139,7 @@ export function registerMediaTestSupport(app: FastifyInstance, ctx: ServerContex
         noCopy: item['no_copy'],
         replyTo: optionalText(item, 'reply_to_id', 128),
         withUrl: item['with_download_url'] !== false,
+        e2ee: item['e2ee'] === true,
       };
     });
     const insertAttachment = ctx.db.prepare(
@@ -185,11 +186,26 @@ export function registerMediaTestSupport(app: FastifyInstance, ctx: ServerContex
           ...(f.durationSec === undefined ? {} : { duration_sec: f.durationSec }),
           ...(f.waveform === undefined ? {} : { waveform: f.waveform }),
           ...(f.type === 'video_note' ? { is_round: true } : {}),
-          ...(s.withUrl ? { download_url: downloadUrl } : {}),
+          // An encrypted attachment's address travels only inside its encrypted object.
+          ...(s.withUrl && !s.e2ee ? { download_url: downloadUrl } : {}),
           ...(s.caption === null ? {} : { caption: s.caption }),
           ...(s.group === null ? {} : { media_group_id: s.group }),
           ...(s.index === undefined ? {} : { media_group_index: s.index }),
           ...(s.noCopy === undefined ? {} : { content_protection: { no_copy: s.noCopy } }),
+          // The shape of an encrypted attachment with metadata no key opens: its bubble, its
+          // download and its failed decryption can be seen without a second device.
+          ...(s.e2ee
+            ? {
+                e2ee_attachment: {
+                  attachment_id: attachmentId,
+                  file_name: s.fileName,
+                  mime_type: f.contentType,
+                  download_url: downloadUrl,
+                  file_size_bytes: bytes.length,
+                  encryption: { encryption_scheme: 'test-unreadable', attachment_id: attachmentId },
+                },
+              }
+            : {}),
         };
         insertMessage.run(
           messageId,

@@ -202,7 +202,6 @@ function E2eePhoto({ state, args }: { state: _InboxPageState; args: _E2eePhotoAr
         tabIndex={0}
         className="nuv-control e2ee-photo-area"
         aria-busy={running}
-        aria-label={line}
         onClick={onTap}
         onKeyDown={(event) => {
           if (event.key === 'Enter' || event.key === ' ') {
@@ -320,7 +319,6 @@ function E2eeGeneric({ state, args }: { state: _InboxPageState; args: _E2eeGener
         padding={{ left: t.appSpace(10), top: t.appSpace(10), right: t.appSpace(12), bottom: t.appSpace(10) }}
         borderRadius={{ topLeft: 16, topRight: 16, bottomLeft: 16, bottomRight: 16 }}
         color={c.surfaceElevated}
-        ariaLabel={`${args.title}. ${args.nameLine}. ${statusText}`}
       >
         <div className="e2ee-file-row" aria-busy={running || saving}>
           <span className="e2ee-file-icon" style={{ color: accentTextColor(c) }}>
