@@ -43,6 +43,19 @@ import type { CompactChatBackController } from '../../compact_chat_back_gesture/
 import { type InboxCollectionsStore } from '../collections/inbox_collections_store';
 import { InboxRemoteActivity } from '../realtime/inbox_remote_activity';
 import { BoundedLruSet } from '../messages/data/bounded_lru';
+import type { AppCachedPlaybackSource } from '../../../app_core/playback_cache/resolve_cached_playback_source';
+import {
+  type _VoiceMediaPlayer,
+  type _VoicePlaybackServices,
+  webVoicePlaybackServices,
+} from '../messages/surfaces/voice_media_player';
+import {
+  browserObjectUrls,
+  MEMORY_COPIES_MAX_BYTES,
+  MemoryMediaCopies,
+} from '../messages/surfaces/memory_media_copies';
+import { _inboxAppFiles } from '../downloads/inbox_remote_media_payload_gateway';
+import type { FileStore } from '../../../platform/file_store';
 
 /** Apply keys of push signals kept per page; the oldest leave first. */
 export const APPLIED_PUSH_SIGNAL_KEYS_LIMIT = 1024;
@@ -338,12 +351,34 @@ export abstract class _InboxPageStateFields extends InboxMessagesFields {
   _localVideoPaths = new Map<string, string>();
   _localVideoLoading = new Set<string>();
   _localVideoFailed = new Set<string>();
-  _voicePlayer: InboxDisposable | null = null;
-  _voicePlaybackSource: string | null = null;
+  // Voice playback: one player for the whole page.
+  _voicePlayer: _VoiceMediaPlayer | null = null;
+  _voicePlaybackSource: AppCachedPlaybackSource | null = null;
+  /** Bumped by every stop: a start that finds it changed gives up. */
   _voicePlaybackGeneration = 0;
-  _playingVoiceKey: string | null = null;
-  _voicePosition = 0;
-  _voiceDurationMs = 0;
+  _playingVoiceMessageId: string | null = null;
+  /** Last reported position, in milliseconds. */
+  _voicePlaybackPosition = 0;
+  _voicePlaybackDurationSec = 0;
+  _voicePlaybackListener: (() => void) | null = null;
+  /** Bumped with every change of the above, for views outside the page tree (the player sheet). */
+  readonly _voicePlaybackRevision = new ValueNotifier<number>(0);
+  _voicePlaybackServices: _VoicePlaybackServices = webVoicePlaybackServices;
+  // ---- Local media copies: decrypted copies only in memory, dropped at sign-out and with the page.
+  _decryptedAttachmentCopies = new MemoryMediaCopies(
+    browserObjectUrls,
+    MEMORY_COPIES_MAX_BYTES,
+    (messageId, url) => {
+      if (this._localE2eeAttachmentPaths.get(messageId) === url)
+        this._localE2eeAttachmentPaths.delete(messageId);
+    },
+  );
+  /** Cached remote videos read from the media cache's files, as playable object URLs. */
+  _localVideoCopies = new MemoryMediaCopies(browserObjectUrls, MEMORY_COPIES_MAX_BYTES, (messageId, url) => {
+    if (this._localVideoPaths.get(messageId) === url) this._localVideoPaths.delete(messageId);
+  });
+  /** The app folders holding the media cache's files. */
+  _mediaCopyFiles: () => Promise<FileStore> = _inboxAppFiles;
 
   // ---- Composer and sending --------------------------------------------------------------
   _typingActivityTimer: InboxTimer | null = null;
