@@ -20,7 +20,7 @@ import type { _InboxPageState } from '../../state/inbox_page_state';
 import { _formatDurationLabel } from '../timeline/timeline_labels';
 import { type _StickerSendState } from '../timeline/message_delivery_status';
 import { CloseGlyph, PauseGlyph, PlayGlyph, RefreshGlyph, SoundWaveGlyph } from './media_icons';
-import { _ProtectedMediaSurface } from './protected_media_surface';
+import { _VoiceSheetShield } from './voice_sheet_shield';
 import {
   _toggleVoicePlaybackImpl,
   _voicePayloadDuration,
@@ -137,7 +137,7 @@ export function _voiceWaveformBar(
 ): ReactNode {
   const cells = _voiceWaveformCells(values, progress);
   const on = accentTextColor(palette);
-  const off = tokenColor(palette, 'borderSubtle');
+  const off = tokenColor(palette, 'borderStrong');
   return (
     <span className="voice-waveform" aria-hidden>
       {cells.map((cell, i) => (
@@ -225,7 +225,7 @@ function ExpandedAudioSheet(props: {
     }
   };
   return (
-    <_ProtectedMediaSurface shielded={state._contentProtectionShieldNotifier}>
+    <_VoiceSheetShield shielded={state._contentProtectionShieldNotifier}>
       <div className="voice-sheet">
         <div className="voice-sheet-top">
           <NuvAdaptiveIconButton
@@ -263,6 +263,6 @@ function ExpandedAudioSheet(props: {
           onPressed={toggle}
         />
       </div>
-    </_ProtectedMediaSurface>
+    </_VoiceSheetShield>
   );
 }

@@ -82,10 +82,10 @@ export function _onVoicePlaybackChanged(state: _InboxPageState): void {
   if (!state.mounted || player === null) return;
   const v = player.value;
   if (v.durationMs < 0.001 || v.positionMs < v.durationMs || v.isPlaying) {
-    _dispatchViewMutation(state, () => {
-      state._voicePlaybackPosition = v.positionMs;
-      if (v.durationMs > 0) state._voicePlaybackDurationSec = Math.trunc(v.durationMs / 1000);
-    });
+    // Progress comes several times a second: only the cards and the sheet, which listen to the
+    // revision, redraw for it, not the whole page.
+    state._voicePlaybackPosition = v.positionMs;
+    if (v.durationMs > 0) state._voicePlaybackDurationSec = Math.trunc(v.durationMs / 1000);
     _voiceChanged(state);
   } else {
     _stopVoicePlayback(state);
