@@ -5,6 +5,8 @@ import { type MessageTypedMetaDto } from '../../../../nuv_shared_contracts/messa
 import type { _InboxPageState } from '../../state/inbox_page_state';
 import { _ensureLocalE2eeAttachmentPath, _ensureLocalRemoteVideoPath } from './inbox_local_media_copies';
 import { _saveReceivedDocument } from './inbox_received_document_export';
+import { _MediaViewerImageItem } from './media_viewer_items';
+import { _openFullscreenVideo, _openImageViewerItems, _openPeerImageViewer } from './media_viewer_openers';
 
 export interface _FullscreenVideoRequest {
   readonly attachmentId: string;
@@ -55,9 +57,15 @@ export interface _MediaSurfacePorts {
 }
 
 export const _mediaSurfacePorts: _MediaSurfacePorts = {
-  openPeerImageViewer: () => {},
-  openImageViewerItems: () => {},
-  openFullscreenVideo: () => {},
+  openPeerImageViewer: (state, peerId, messageId) => void _openPeerImageViewer(state, messageId, peerId),
+  openImageViewerItems: (state, items, messageId) =>
+    void _openImageViewerItems(
+      state,
+      messageId,
+      items.filter((item): item is _MediaViewerImageItem => item instanceof _MediaViewerImageItem),
+    ),
+  openFullscreenVideo: (state, r) =>
+    void _openFullscreenVideo(state, r.attachmentId, r.caption, r.messageId, r.peerId, r.url),
   saveReceivedDocument: (state, r) =>
     _saveReceivedDocument(state, r.fileName, r.messageId, r.mimeType, r.typedMeta),
   ensureLocalRemoteVideoPath: async (state, r) => {

@@ -14,7 +14,11 @@ import {
 import { _MediaViewerImageItem } from './media_viewer_items';
 import { _mediaViewerStackOf } from './media_viewer_stack';
 
+const copies = vi.hoisted(() => ({ ensure: vi.fn<(...args: unknown[]) => Promise<string | null>>() }));
+vi.mock('./inbox_local_media_copies', () => ({ _ensureLocalRemoteVideoPath: copies.ensure }));
+
 const l10n = NuvLocalizations.forLocale('ru');
+const OWN_COPY = `blob:${globalThis.location?.origin ?? 'http://127.0.0.1'}/copy-1`;
 
 function page(mounted = true): _MediaViewerOpenersHost {
   const photos = ['p1', 'p2', 'p3'].map((id, i) =>
@@ -42,6 +46,7 @@ const item = (id: string, url: string) =>
 
 afterEach(() => {
   vi.useRealTimers();
+  copies.ensure.mockReset();
 });
 
 describe('opening the viewers', () => {
@@ -92,23 +97,38 @@ describe('opening the viewers', () => {
     expect(_mediaViewerStackOf(state).entries).toHaveLength(0);
   });
 
-  it('plays a video from its address with the account scope and the page shield', () => {
+  it('plays the local copy of a video with the account scope and the page shield', async () => {
     const state = page();
+    copies.ensure.mockResolvedValue(` ${OWN_COPY} `);
     void _openFullscreenVideo(state, 'a1', 'Волны', 'm1', 'peer', ' https://media.test/v.mp4 ');
-    return vi.waitFor(() => {
-      const props = shownProps(state);
-      expect(props['source']).toBe('https://media.test/v.mp4');
-      expect(props['storageScopeId']).toBe('scope-1');
-      expect(props['caption']).toBe('Волны');
-      expect(props['shielded']).toBe(state._contentProtectionShieldNotifier);
-      _mediaViewerStackOf(state).closeAll();
-    });
+    await vi.waitFor(() => expect(_mediaViewerStackOf(state).entries).toHaveLength(1));
+    expect(copies.ensure).toHaveBeenCalledWith(state, 'a1', false, 'm1', 'peer', 'https://media.test/v.mp4');
+    const props = shownProps(state);
+    expect(props['source']).toBe(OWN_COPY);
+    expect(props['storageScopeId']).toBe('scope-1');
+    expect(props['caption']).toBe('Волны');
+    expect(props['shielded']).toBe(state._contentProtectionShieldNotifier);
+    _mediaViewerStackOf(state).closeAll();
   });
 
-  it.each(['', 'javascript:alert(1)', 'file:///etc/passwd', 'nuv_media_cache/v.mp4'])(
-    'a video without a playable copy (%s) shows the notice for 4 seconds and opens nothing',
-    async (url) => {
+  it('opens nothing when the page goes while the copy is being made', async () => {
+    const state = page();
+    let finish: (path: string) => void = () => {};
+    copies.ensure.mockReturnValue(new Promise<string>((resolve) => (finish = resolve)));
+    const opened = _openFullscreenVideo(state, 'a1', '', 'm1', 'peer', 'https://media.test/v.mp4');
+    (state as { mounted: boolean }).mounted = false;
+    finish(OWN_COPY);
+    await opened;
+    expect(_mediaViewerStackOf(state).entries).toHaveLength(0);
+    expect(state._notices.current).toBeNull();
+  });
+
+  it.each([null, '', '   '])(
+    'a video whose copy cannot be made (%j) shows the notice for 4 seconds and opens nothing',
+    async (path) => {
       vi.useFakeTimers();
+      copies.ensure.mockResolvedValue(path);
+      const url = 'https://media.test/v.mp4';
       const state = page();
       await _openFullscreenVideo(state, 'a1', '', 'm1', 'peer', url);
       expect(_mediaViewerStackOf(state).entries).toHaveLength(0);

@@ -4,6 +4,7 @@ import { createElement } from 'react';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { type _InboxPageState } from '../../state/inbox_page_state';
 import { _FullscreenVideoViewerPage } from './fullscreen_video_viewer';
+import { _ensureLocalRemoteVideoPath } from './inbox_local_media_copies';
 import { _MediaImageGalleryViewerPage } from './media_image_gallery_viewer';
 import {
   _collectPeerImageViewerItems,
@@ -18,10 +19,7 @@ import { _mediaViewerStackOf } from './media_viewer_stack';
 export const VIDEO_OPEN_FAILED_NOTICE_MS = 4000;
 
 /** What the openers read of the page. */
-export type _MediaViewerOpenersHost = Pick<
-  _InboxPageState,
-  'mounted' | '_messagesByPeer' | '_contentProtectionShieldNotifier' | '_notices' | '_localizations' | 'props'
->;
+export type _MediaViewerOpenersHost = _InboxPageState;
 
 /** Only addresses a viewer may load: http and https, or object URLs this page made. */
 function _loadableItems(items: readonly _MediaViewerImageItem[]): _MediaViewerImageItem[] {
@@ -53,21 +51,6 @@ export function _openPeerImageViewer(
   return _openImageViewerItems(state, initialItemId, _collectPeerImageViewerItems(state, peerId));
 }
 
-/**
- * The local copy of a video to play. The media cache's copy once that is wired in; until then the
- * viewer takes the remote address itself and keeps its copy in the playback cache.
- */
-async function _localVideoSource(
-  _state: _MediaViewerOpenersHost,
-  _attachmentId: string,
-  _messageId: string,
-  _peerId: string,
-  remoteUrl: string,
-): Promise<string | null> {
-  const url = trimText(remoteUrl);
-  return _isRemoteMediaSource(url) || _isOwnObjectUrl(url, globalThis.location?.origin ?? '') ? url : null;
-}
-
 export async function _openFullscreenVideo(
   state: _MediaViewerOpenersHost,
   attachmentId: string,
@@ -77,7 +60,11 @@ export async function _openFullscreenVideo(
   remoteUrl: string,
 ): Promise<void> {
   if (!state.mounted) return;
-  const path = await _localVideoSource(state, attachmentId, messageId, peerId, remoteUrl);
+  const given = trimText(remoteUrl);
+  // A copy the page already holds plays as it is; anything else needs its local copy first.
+  const path = _isOwnObjectUrl(given, globalThis.location?.origin ?? '')
+    ? given
+    : await _ensureLocalRemoteVideoPath(state, attachmentId, false, messageId, peerId, given);
   if (!state.mounted) return;
   const source = trimText(path ?? '');
   if (source === '') {
