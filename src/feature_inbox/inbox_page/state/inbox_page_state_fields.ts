@@ -58,6 +58,13 @@ import {
   type _VoicePlaybackServices,
   webVoicePlaybackServices,
 } from '../messages/surfaces/voice_media_player';
+import {
+  browserObjectUrls,
+  MEMORY_COPIES_MAX_BYTES,
+  MemoryMediaCopies,
+} from '../messages/surfaces/memory_media_copies';
+import { _inboxAppFiles } from '../downloads/inbox_remote_media_payload_gateway';
+import type { FileStore } from '../../../platform/file_store';
 
 /** Apply keys of push signals kept per page; the oldest leave first. */
 export const APPLIED_PUSH_SIGNAL_KEYS_LIMIT = 1024;
@@ -367,6 +374,21 @@ export abstract class _InboxPageStateFields extends InboxMessagesFields {
   /** Bumped with every change of the above, for views outside the page tree (the player sheet). */
   readonly _voicePlaybackRevision = new ValueNotifier<number>(0);
   _voicePlaybackServices: _VoicePlaybackServices = webVoicePlaybackServices;
+  // ---- Local media copies: decrypted copies only in memory, dropped at sign-out and with the page.
+  _decryptedAttachmentCopies = new MemoryMediaCopies(
+    browserObjectUrls,
+    MEMORY_COPIES_MAX_BYTES,
+    (messageId, url) => {
+      if (this._localE2eeAttachmentPaths.get(messageId) === url)
+        this._localE2eeAttachmentPaths.delete(messageId);
+    },
+  );
+  /** Cached remote videos read from the media cache's files, as playable object URLs. */
+  _localVideoCopies = new MemoryMediaCopies(browserObjectUrls, MEMORY_COPIES_MAX_BYTES, (messageId, url) => {
+    if (this._localVideoPaths.get(messageId) === url) this._localVideoPaths.delete(messageId);
+  });
+  /** The app folders holding the media cache's files. */
+  _mediaCopyFiles: () => Promise<FileStore> = _inboxAppFiles;
 
   // ---- Composer and sending --------------------------------------------------------------
   _typingActivityTimer: InboxTimer | null = null;
