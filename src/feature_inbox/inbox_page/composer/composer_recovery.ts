@@ -218,6 +218,9 @@ export async function _forgetSignedOutComposerOwners(state: _InboxPageState): Pr
 export async function _restoreComposerRecovery(state: _InboxPageState): Promise<void> {
   const owner = _recoveryOwner(state);
   const current = () => state.mounted && _recoveryOwner(state) === owner;
+  // Drafts typed (or sent) while this runs are newer than anything it reads.
+  const draftChain = state._composerDraftWriteChain;
+  const draftsUntouched = () => state._composerDraftWriteChain === draftChain;
   await _forgetSignedOutComposerOwners(state).catch(() => undefined);
   if (owner === '' || !current()) return;
   let records: Map<string, JsonObject>;
@@ -260,7 +263,7 @@ export async function _restoreComposerRecovery(state: _InboxPageState): Promise<
           break;
         }
         case 'draft':
-          state._composerDrafts.set(peerId, str(record['text']));
+          if (draftsUntouched()) state._composerDrafts.set(peerId, str(record['text']));
           break;
         case 'sticker':
           state._pendingStickerSends.set(key, {
@@ -331,7 +334,7 @@ export async function _restoreComposerRecovery(state: _InboxPageState): Promise<
       state._desktopPreviewError = state._localizations.tr('composer_restore_partial');
     }
     const open = trimText(state._desktopPreviewPeerId ?? '');
-    if (open !== '' && state._desktopComposerController.text === '') {
+    if (open !== '' && draftsUntouched() && state._desktopComposerController.text === '') {
       const draft = state._composerDrafts.get(open) ?? '';
       state._composerProgrammaticChange = true;
       try {

@@ -57,7 +57,8 @@ describe('_sendDesktopPreviewMessage', () => {
     api.onSend = () => gate.promise;
     s._desktopComposerController.text = '  hello  ';
     const sending = _sendDesktopPreviewMessage(s, row);
-    await settle();
+    // The typed text's draft write goes first.
+    await vi.waitFor(() => expect(ids(s)).toHaveLength(1));
     const [id] = ids(s);
     expect(s._sendStates.get(id)).toBe('pending');
     expect(s._desktopComposerController.text).toBe('');
@@ -124,7 +125,9 @@ describe('_sendDesktopPreviewMessage', () => {
       await vi.advanceTimersByTimeAsync(0);
       expect(s._sendStates.size).toBe(0);
       expect(s._desktopPreviewError).toBeNull();
-      const stored = () => h.prefs.getKeys().filter((k) => k.startsWith('nuv.composer.v1.'));
+      // The send's own entry; the typed text's draft entry is another matter.
+      const stored = () =>
+        h.prefs.getKeys().filter((k) => k.startsWith('nuv.composer.v1.') && !k.includes('draft'));
       expect(stored()).toHaveLength(1);
       refuse = false;
       await vi.advanceTimersByTimeAsync(1_000);
