@@ -127,39 +127,45 @@ function MediaItemRow(props: {
         <div className="media-sheet-item-meta" style={{ color: tokenColor(c, 'textSecondary') }}>
           {kindLabel} · {_formatFileSize(file.size)}
         </div>
-        {file.kind !== 'file' ? (
-          <NuvCheckbox
-            checked={asFile}
-            title={l10n.tr('media_sheet_send_as_file')}
-            onChanged={
-              frozen ? null : (v) => bloc.add(new _MediaComposerSendKindChanged(v, file.selectionKey))
-            }
-          />
-        ) : null}
+        <div className="media-sheet-item-controls">
+          {file.kind !== 'file' ? (
+            <NuvCheckbox
+              checked={asFile}
+              title={l10n.tr('media_sheet_send_as_file')}
+              onChanged={
+                frozen ? null : (v) => bloc.add(new _MediaComposerSendKindChanged(v, file.selectionKey))
+              }
+            />
+          ) : (
+            <span />
+          )}
+          <span className="media-sheet-item-order">
+            <NuvAdaptiveIconButton
+              icon={UpIcon}
+              tooltip={l10n.tr('media_sheet_move_up', { name })}
+              onPressed={
+                frozen || index === 0
+                  ? null
+                  : () => bloc.add(new _MediaComposerFilesReordered(index, index - 1))
+              }
+            />
+            <NuvAdaptiveIconButton
+              icon={DownIcon}
+              tooltip={l10n.tr('media_sheet_move_down', { name })}
+              onPressed={
+                frozen || index === count - 1
+                  ? null
+                  : () => bloc.add(new _MediaComposerFilesReordered(index, index + 1))
+              }
+            />
+          </span>
+        </div>
       </div>
-      <div className="media-sheet-item-actions">
-        <NuvAdaptiveIconButton
-          icon={UpIcon}
-          tooltip={l10n.tr('media_sheet_move_up', { name })}
-          onPressed={
-            frozen || index === 0 ? null : () => bloc.add(new _MediaComposerFilesReordered(index, index - 1))
-          }
-        />
-        <NuvAdaptiveIconButton
-          icon={DownIcon}
-          tooltip={l10n.tr('media_sheet_move_down', { name })}
-          onPressed={
-            frozen || index === count - 1
-              ? null
-              : () => bloc.add(new _MediaComposerFilesReordered(index, index + 1))
-          }
-        />
-        <NuvAdaptiveIconButton
-          icon={CloseIcon}
-          tooltip={l10n.tr('media_sheet_remove', { name })}
-          onPressed={frozen ? null : () => bloc.add(new _MediaComposerFileRemoved(index))}
-        />
-      </div>
+      <NuvAdaptiveIconButton
+        icon={CloseIcon}
+        tooltip={l10n.tr('media_sheet_remove', { name })}
+        onPressed={frozen ? null : () => bloc.add(new _MediaComposerFileRemoved(index))}
+      />
     </li>
   );
 }
