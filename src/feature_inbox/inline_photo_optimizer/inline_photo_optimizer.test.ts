@@ -150,6 +150,56 @@ describe('optimizeInlinePhotoForSend', () => {
     expect(result).toMatchObject({ fileName: name, contentType: type, optimized: false });
   });
 
+  const ascii = (t: string) => [...t].map((c) => c.charCodeAt(0));
+  const heavy = (head: number[]) => {
+    const bytes = new Uint8Array(400000);
+    bytes.set(head);
+    return bytes;
+  };
+  const gce = [0x21, 0xf9, 0x04, 0, 0, 0, 0, 0];
+  it.each([
+    ['a looping GIF', 'image/gif', heavy([...ascii('GIF89a'), 0, 0, ...ascii('!\xffNETSCAPE2.0')]), true],
+    ['a GIF of two frames', 'image/gif', heavy([...ascii('GIF89a'), ...gce, 0x2c, ...gce, 0x2c]), true],
+    ['a still GIF', 'image/gif', heavy([...ascii('GIF89a'), ...gce, 0x2c]), false],
+    [
+      'an APNG',
+      'image/png',
+      heavy([
+        0x89,
+        ...ascii('PNG\r\n\x1a\n'),
+        0,
+        0,
+        0,
+        0,
+        ...ascii('IHDR'),
+        0,
+        0,
+        0,
+        0,
+        0,
+        0,
+        0,
+        8,
+        ...ascii('acTL'),
+      ]),
+      true,
+    ],
+    [
+      'an animated WebP',
+      'image/webp',
+      heavy([...ascii('RIFF'), 0, 0, 0, 0, ...ascii('WEBPVP8X'), 10, 0, 0, 0, 0x02]),
+      true,
+    ],
+  ])('%s is re-encoded only when still: %s', async (_label, type, bytes, animated) => {
+    const run = newRun();
+    const result = await optimizeInlinePhotoForSend(
+      new InlinePhotoOptimizationRequest({ fileName: 'm', contentType: type, bytes }),
+      fakeCodec(500, 500, () => 1000, run),
+    );
+    expect(run.decoded).toBe(animated ? 0 : 1);
+    expect(result.optimized).toBe(!animated);
+  });
+
   it('an image the codec cannot read goes up unchanged', async () => {
     const codec: InlinePhotoCodec = { decode: () => Promise.resolve(null) };
     const result = await optimizeInlinePhotoForSend(request('p.heic', 'image/heic', 500000), codec);

@@ -1,6 +1,7 @@
 // Photos sent as photos: turned upright, scaled to at most 1024 px, flattened onto white and
 // re-encoded as JPEG when that is smaller; every photo goes up without its metadata.
 import { trimText } from '../../nuv_shared_contracts/text_trim';
+import { isAnimatedImage } from './animated_image';
 import { stripPhotoMetadata } from './photo_metadata_strip';
 
 export const INLINE_PHOTO_MAX_DIMENSION = 1024;
@@ -114,6 +115,8 @@ export async function optimizeInlinePhotoForSend(
       false,
     );
   if (codec === null || request.bytes.length < request.minBytes) return unchanged();
+  // A moving picture would come out as its first frame: it keeps its own encoding.
+  if (isAnimatedImage(request.bytes)) return unchanged();
   let best: Uint8Array | null;
   try {
     best = await _smallestJpeg(request, codec, type);

@@ -6,6 +6,7 @@ import {
   stripJpegMetadata,
   stripPhotoMetadata,
   stripPngMetadata,
+  stripWebpMetadata,
 } from './photo_metadata_strip';
 
 const text = (s: string): number[] => [...s].map((c) => c.charCodeAt(0));
@@ -117,6 +118,59 @@ describe('stripPngMetadata', () => {
 
   it('refuses a chunk that runs past the end', () => {
     expect(stripPngMetadata(new Uint8Array([...PNG_SIG, 0, 0, 1, 0, ...text('IDAT'), 1]))).toBeNull();
+  });
+});
+
+function riffChunk(type: string, body: number[]): number[] {
+  const n = body.length;
+  return [...text(type), n & 0xff, (n >> 8) & 0xff, 0, 0, ...body, ...(n % 2 === 1 ? [0] : [])];
+}
+
+function webp(chunks: number[][]): Uint8Array {
+  const body = [...text('WEBP'), ...chunks.flat()];
+  const n = body.length;
+  return new Uint8Array([...text('RIFF'), n & 0xff, (n >> 8) & 0xff, 0, 0, ...body]);
+}
+
+/** The chunks of a WebP as [type, body]; also checks the RIFF size. */
+function webpChunks(bytes: Uint8Array): [string, Uint8Array][] {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  expect(view.getUint32(4, true)).toBe(bytes.length - 8);
+  const out: [string, Uint8Array][] = [];
+  for (let at = 12; at < bytes.length;) {
+    const length = view.getUint32(at + 4, true);
+    out.push([asText(bytes.subarray(at, at + 4)), bytes.subarray(at + 8, at + 8 + length)]);
+    at += 8 + length + (length % 2);
+  }
+  return out;
+}
+
+describe('stripWebpMetadata', () => {
+  // Flags: ICC 0x20, Exif 0x08, XMP 0x04.
+  const vp8x = riffChunk('VP8X', [0x2c, 0, 0, 0, 9, 0, 0, 9, 0, 0]);
+  const icc = riffChunk('ICCP', text('icc'));
+  const frame = riffChunk('VP8 ', [1, 2, 3]);
+
+  it.each([
+    ['orientation 6 keeps a one-tag Exif chunk', 6, 0x28],
+    ['no orientation drops Exif altogether', null, 0x20],
+  ])('%s', (_label, orientation, flags) => {
+    const exif = riffChunk('EXIF', exifBody(orientation, true).slice(6));
+    const out = stripWebpMetadata(webp([vp8x, icc, exif, frame, riffChunk('XMP ', text('<gps/>'))]))!;
+    const chunks = webpChunks(out);
+    expect(chunks.map(([type]) => type)).toEqual(
+      orientation === null ? ['VP8X', 'ICCP', 'VP8 '] : ['VP8X', 'ICCP', 'VP8 ', 'EXIF'],
+    );
+    expect(chunks[0]?.[1][0]).toBe(flags);
+    expect(chunks[2]?.[1]).toEqual(new Uint8Array([1, 2, 3]));
+    expect(asText(out)).not.toMatch(/Cam|gps/);
+    if (orientation !== null) expect(_exifOrientation(chunks[3][1])).toBe(orientation);
+  });
+
+  it('refuses a chunk that runs past the container', () => {
+    const broken = webp([vp8x]);
+    broken[16] = 0x7f;
+    expect(stripWebpMetadata(broken)).toBeNull();
   });
 });
 

@@ -1,5 +1,5 @@
-// Lossless removal of what a photo says about its taker (camera, place, time, comments):
-// the pixels and the colour profile stay byte for byte.
+// Lossless removal of what a photo says about its taker (camera, place, time, comments) from
+// JPEG, PNG and WebP: the pixels and the colour profile stay byte for byte.
 
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 const PNG_DROPPED_CHUNKS = new Set(['tEXt', 'zTXt', 'iTXt', 'eXIf', 'tIME']);
@@ -8,7 +8,12 @@ const PNG_DROPPED_CHUNKS = new Set(['tEXt', 'zTXt', 'iTXt', 'eXIf', 'tIME']);
 export function stripPhotoMetadata(bytes: Uint8Array): Uint8Array {
   if (_isJpeg(bytes)) return stripJpegMetadata(bytes) ?? bytes;
   if (_isPng(bytes)) return stripPngMetadata(bytes) ?? bytes;
+  if (_isWebp(bytes)) return stripWebpMetadata(bytes) ?? bytes;
   return bytes;
+}
+
+function _isWebp(bytes: Uint8Array): boolean {
+  return bytes.length >= 12 && _startsWithText(bytes, 0, 4, 'RIFF') && _startsWithText(bytes, 8, 12, 'WEBP');
 }
 
 function _isJpeg(bytes: Uint8Array): boolean {
@@ -117,20 +122,28 @@ export function _exifOrientation(tiff: Uint8Array): number | null {
   return null;
 }
 
+/** A big-endian TIFF block whose one tag is the orientation. */
+function _orientationOnlyTiff(orientation: number): Uint8Array {
+  const tiff = new Uint8Array(26);
+  const view = new DataView(tiff.buffer);
+  tiff.set([0x4d, 0x4d, 0x00, 0x2a], 0);
+  view.setUint32(4, 8); // IFD0 right after the header
+  view.setUint16(8, 1); // one entry
+  view.setUint16(10, 0x0112); // orientation
+  view.setUint16(12, 3); // SHORT
+  view.setUint32(14, 1);
+  view.setUint16(18, orientation);
+  view.setUint32(22, 0); // no next IFD
+  return tiff;
+}
+
 function _orientationOnlyExif(orientation: number): Uint8Array {
   const segment = new Uint8Array(36);
   const view = new DataView(segment.buffer);
   view.setUint16(0, 0xffe1);
   view.setUint16(2, 34);
   segment.set([0x45, 0x78, 0x69, 0x66, 0, 0], 4); // "Exif\0\0"
-  segment.set([0x4d, 0x4d, 0x00, 0x2a], 10); // big-endian TIFF
-  view.setUint32(14, 8); // IFD0 right after the header
-  view.setUint16(18, 1); // one entry
-  view.setUint16(20, 0x0112); // orientation
-  view.setUint16(22, 3); // SHORT
-  view.setUint32(24, 1);
-  view.setUint16(28, orientation);
-  view.setUint32(32, 0); // no next IFD
+  segment.set(_orientationOnlyTiff(orientation), 10);
   return segment;
 }
 
@@ -150,4 +163,56 @@ export function stripPngMetadata(bytes: Uint8Array): Uint8Array | null {
     if (type === 'IEND') break;
   }
   return _concat(kept);
+}
+
+const WEBP_EXIF_FLAG = 0x08;
+const WEBP_XMP_FLAG = 0x04;
+
+/**
+ * Drops the Exif and XMP chunks of a WebP and their flags; a non-default orientation survives as
+ * a one-tag Exif chunk. Null when the container is not well formed.
+ */
+export function stripWebpMetadata(bytes: Uint8Array): Uint8Array | null {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const riffEnd = 8 + view.getUint32(4, true);
+  if (riffEnd > bytes.length) return null;
+  const kept: Uint8Array[] = [];
+  let orientation = 1;
+  let vp8x: Uint8Array | null = null;
+  let at = 12;
+  while (at < riffEnd) {
+    if (at + 8 > riffEnd) return null;
+    const type = String.fromCharCode(...bytes.subarray(at, at + 4));
+    const length = view.getUint32(at + 4, true);
+    // Chunks are padded to an even length.
+    const end = at + 8 + length + (length % 2);
+    if (end > riffEnd) return null;
+    if (type === 'EXIF') {
+      const body = bytes.subarray(at + 8, at + 8 + length);
+      const tiff = _startsWithText(body, 0, body.length, 'Exif\0\0') ? body.subarray(6) : body;
+      orientation = _exifOrientation(tiff) ?? orientation;
+    } else if (type !== 'XMP ') {
+      const chunk = bytes.slice(at, end);
+      if (type === 'VP8X') vp8x = chunk;
+      kept.push(chunk);
+    }
+    at = end;
+  }
+  if (vp8x !== null && vp8x.length > 8) {
+    vp8x[8] = (vp8x[8] ?? 0) & ~(WEBP_EXIF_FLAG | WEBP_XMP_FLAG);
+    if (orientation !== 1) {
+      vp8x[8] = (vp8x[8] ?? 0) | WEBP_EXIF_FLAG;
+      const tiff = _orientationOnlyTiff(orientation);
+      const chunk = new Uint8Array(8 + tiff.length);
+      chunk.set([0x45, 0x58, 0x49, 0x46], 0); // "EXIF"
+      new DataView(chunk.buffer).setUint32(4, tiff.length, true);
+      chunk.set(tiff, 8);
+      kept.push(chunk);
+    }
+  }
+  const body = _concat(kept);
+  const header = new Uint8Array(12);
+  header.set(bytes.subarray(0, 12));
+  new DataView(header.buffer).setUint32(4, 4 + body.length, true);
+  return _concat([header, body]);
 }

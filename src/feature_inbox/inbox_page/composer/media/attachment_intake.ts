@@ -116,7 +116,7 @@ export function _pickedMediaFileFromClipboardImage(
 ): _PickedMediaFile {
   if (bytes.length > MEDIA_ATTACHMENT_MAX_BYTES) {
     throw _mediaStateError(state, 'media_clipboard_image_too_large', {
-      size: _formatFileSize(MEDIA_ATTACHMENT_MAX_BYTES),
+      value: _formatFileSize(MEDIA_ATTACHMENT_MAX_BYTES),
     });
   }
   return new _PickedMediaFile({

@@ -64,6 +64,12 @@ describe('_materializePickedMediaFile', () => {
     );
   });
 
+  it('a browser file over the limit is refused without reading it', async () => {
+    const { state } = await mediaPage();
+    const blob = { size: 104857601, arrayBuffer: () => Promise.reject(new Error('read')) } as unknown as Blob;
+    await expect(_materializePickedMediaFile(state, pathOnly({ blob }))).rejects.toThrow(TOO_LARGE);
+  });
+
   it('reads a browser file kept unread', async () => {
     const { state } = await mediaPage();
     const file = await _materializePickedMediaFile(state, pathOnly({ blob: new Blob([bytes(5, 7)]) }));

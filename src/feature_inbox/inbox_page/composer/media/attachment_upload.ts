@@ -60,6 +60,8 @@ export async function _materializePickedMediaFile(
   if (file.bytes.length > 0) return file;
   let bytes: Uint8Array | null;
   if (file.blob !== null) {
+    // A browser file tells its size: one over the limit is never read into memory.
+    if (file.blob.size > MEDIA_ATTACHMENT_MAX_BYTES) throw new StateError(_mediaFileTooLargeText(state));
     bytes = new Uint8Array(await file.blob.arrayBuffer());
   } else {
     const path = trimText(file.path ?? '');

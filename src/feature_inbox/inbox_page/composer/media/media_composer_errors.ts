@@ -11,7 +11,7 @@ import { MEDIA_ATTACHMENT_MAX_BYTES } from './picked_media_file';
 /** "Файл слишком большой (максимум 100 MB)" in the user's language. */
 export function _mediaFileTooLargeText(state: _InboxPageState): string {
   return state._localizations.tr('media_file_too_large', {
-    size: _formatFileSize(MEDIA_ATTACHMENT_MAX_BYTES),
+    value: _formatFileSize(MEDIA_ATTACHMENT_MAX_BYTES),
   });
 }
 
@@ -47,7 +47,7 @@ export function _humanizeMediaComposerError(state: _InboxPageState, error: unkno
   if (error instanceof ApiException) {
     if (_isTooLarge(error)) {
       return state._localizations.tr('media_upload_too_large', {
-        size: _formatFileSize(MEDIA_ATTACHMENT_MAX_BYTES),
+        value: _formatFileSize(MEDIA_ATTACHMENT_MAX_BYTES),
       });
     }
     if (error.code === ApiErrorCode.requestCancelled)
