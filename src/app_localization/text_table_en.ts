@@ -1068,7 +1068,7 @@ export const en: Readonly<Partial<Record<TextKey, string>>> = {
   media_sheet_move_up: 'Move up: {name}',
   media_sheet_move_down: 'Move down: {name}',
   media_sheet_cancel_upload: 'Cancel upload',
-  media_sheet_progress: 'Uploading: {percent}%',
+  media_sheet_progress: 'Uploading: {value}%',
   media_sheet_locked: 'This send was already started: its attachments and caption are kept.',
   media_sheet_discard: 'Discard draft',
   media_sheet_kind_image: 'Photo',

@@ -1068,7 +1068,7 @@ export const ru = {
   media_sheet_move_up: 'Переместить выше: {name}',
   media_sheet_move_down: 'Переместить ниже: {name}',
   media_sheet_cancel_upload: 'Отменить загрузку',
-  media_sheet_progress: 'Загрузка: {percent}%',
+  media_sheet_progress: 'Загрузка: {value}%',
   media_sheet_locked: 'Отправка уже начата: вложения и подпись сохранены.',
   media_sheet_discard: 'Удалить черновик',
   media_sheet_kind_image: 'Фото',

@@ -988,7 +988,7 @@ export const tr: Readonly<Partial<Record<TextKey, string>>> = {
   media_sheet_move_up: 'Yukarı taşı: {name}',
   media_sheet_move_down: 'Aşağı taşı: {name}',
   media_sheet_cancel_upload: 'Yüklemeyi iptal et',
-  media_sheet_progress: 'Yükleniyor: %{percent}',
+  media_sheet_progress: 'Yükleniyor: %{value}',
   media_sheet_locked: 'Bu gönderim zaten başladı: ekler ve açıklama korunuyor.',
   media_sheet_discard: 'Taslağı at',
   media_sheet_kind_image: 'Fotoğraf',

@@ -968,7 +968,7 @@ export const zh: Readonly<Partial<Record<TextKey, string>>> = {
   media_sheet_move_up: '上移：{name}',
   media_sheet_move_down: '下移：{name}',
   media_sheet_cancel_upload: '取消上传',
-  media_sheet_progress: '上传中：{percent}%',
+  media_sheet_progress: '上传中：{value}%',
   media_sheet_locked: '此发送已开始：附件和说明已保留。',
   media_sheet_discard: '丢弃草稿',
   media_sheet_kind_image: '照片',

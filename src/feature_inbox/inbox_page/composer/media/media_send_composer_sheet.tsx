@@ -285,7 +285,7 @@ export function MediaSendComposerSheet(props: MediaSendComposerSheetProps) {
         <div className="media-sheet-progress" data-testid="media-sheet-progress">
           <div
             role="progressbar"
-            aria-label={l10n.tr('media_sheet_progress', { percent: String(percent) })}
+            aria-label={l10n.tr('media_sheet_progress', { value: String(percent) })}
             aria-valuemin={0}
             aria-valuemax={100}
             aria-valuenow={percent}
@@ -298,7 +298,7 @@ export function MediaSendComposerSheet(props: MediaSendComposerSheetProps) {
             />
           </div>
           <span style={{ color: tokenColor(c, 'textSecondary') }}>
-            {l10n.tr('media_sheet_progress', { percent: String(percent) })}
+            {l10n.tr('media_sheet_progress', { value: String(percent) })}
           </span>
         </div>
       ) : null}
