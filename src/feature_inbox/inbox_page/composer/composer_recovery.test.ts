@@ -12,6 +12,7 @@ import {
   MediaComposerDraftTransfer,
   _persistComposerDraft,
   _persistGalleryDraft,
+  _readPickedFile,
   _restoreComposerRecovery,
 } from './composer_recovery';
 import { _MediaComposerDraftSnapshot } from './media/media_composer_draft_snapshot';
@@ -57,16 +58,31 @@ describe('text drafts', () => {
     const seen: string[] = [];
     const put = p.store.put.bind(p.store);
     const remove = p.store.remove.bind(p.store);
-    p.store.put = async (o, k, e: JsonObject) => (
-      seen.push(`put ${k} ${JSON.stringify(e['text'])}`),
-      put(o, k, e)
-    );
+    p.store.put = async (o, k, e: JsonObject) => (seen.push(`put ${k}`), put(o, k, e));
     p.store.remove = async (o, k) => (seen.push(`remove ${k}`), remove(o, k));
     _persistComposerDraft(p.state, 'c1', 'a');
     _persistComposerDraft(p.state, 'c1', '');
     _persistComposerDraft(p.state, 'c1', '  ');
     await p.state._composerDraftWriteChain;
-    expect(seen).toEqual(['put draft:c1 "a"', 'remove draft:c1', 'put draft:c1 "  "']);
+    expect(seen).toEqual(['put draft:c1', 'remove draft:c1', 'put draft:c1']);
+    p.state._composerDrafts.clear();
+    await _restoreComposerRecovery(p.state);
+    expect(p.state._composerDrafts.get('c1')).toBe('  ');
+  });
+
+  it('keeps the text sealed: the stored entry holds no plain text, and moved under another key it does not open', async () => {
+    const p = await page();
+    _persistComposerDraft(p.state, 'c1', 'secret words');
+    await p.state._composerDraftWriteChain;
+    const stored = p.prefs.getKeys().map((k) => p.prefs.getString(k) ?? '');
+    expect(stored.some((v) => v.includes('secret'))).toBe(false);
+    const entry = (await p.store.read(p.owner)).get('draft:c1')!;
+    await p.store.remove(p.owner, 'draft:c1');
+    await p.store.put(p.owner, 'draft:c2', { ...entry, peerId: 'c2' });
+    await _restoreComposerRecovery(p.state);
+    expect(p.state._composerDrafts.has('c2')).toBe(false);
+    expect(p.state._desktopPreviewError).toBe(p.state._localizations.tr('composer_restore_partial'));
+    expect((await p.store.read(p.owner)).has('draft:c2')).toBe(true);
   });
 
   it.each([
@@ -97,7 +113,9 @@ describe('text drafts', () => {
     p.prefs.failWrites = false;
     _persistComposerDraft(p.state, 'c1', 'later');
     await p.state._composerDraftWriteChain;
-    expect((await p.store.read(p.owner)).get('draft:c1')?.['text']).toBe('later');
+    p.state._composerDrafts.clear();
+    await _restoreComposerRecovery(p.state);
+    expect(p.state._composerDrafts.get('c1')).toBe('later');
   });
 });
 
@@ -120,6 +138,8 @@ describe('gallery drafts', () => {
 
     const restarted = await page();
     restarted.state._composerFiles = async () => p.files;
+    // The same device: the same sealing key.
+    restarted.state._composerSealer = p.state._composerSealer;
     await p.prefs.getKeys().reduce(async (done, key) => {
       await done;
       await restarted.prefs.setString(key, p.prefs.getString(key)!);
@@ -131,7 +151,12 @@ describe('gallery drafts', () => {
       ['src:b', 0, p.blobs.pathOf(_galleryBlobId('c1', 'src:b'), p.owner)],
     ]);
     expect([...snapshot.sendAsFileKeys]).toEqual(['src:b']);
-    expect(await p.files.readBytes('documents', snapshot.files[1].path!)).toEqual(new Uint8Array([2, 2, 2]));
+    // On disk the blob is sealed; read through the draft folders it is the file again.
+    const onDisk = await p.files.readBytes('documents', snapshot.files[1].path!);
+    expect(onDisk).not.toEqual(new Uint8Array([2, 2, 2]));
+    expect((await _readPickedFile(restarted.state, snapshot.files[1])).bytes).toEqual(
+      new Uint8Array([2, 2, 2]),
+    );
   });
 
   it('a quota error fails the write; the next write still runs', async () => {

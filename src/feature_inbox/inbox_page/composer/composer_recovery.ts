@@ -7,6 +7,7 @@ import { isJsonObject, type JsonObject } from '../../../nuv_shared_contracts/jso
 import { MessageDto } from '../../../nuv_shared_contracts/message_dto';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import { sha256Hex } from '../../../platform/sha256_hex';
+import { decodeKeyPart } from '../../../app_core/local_store_support/store_keys';
 import { _restoreTextSendRecovery } from '../conversation/inbox_text_send';
 import { _appendDesktopMessage } from '../messages/data/inbox_message_store';
 import { _dispatchViewMutation, _recoveryOwner } from '../state/inbox_page_mutations';
@@ -53,13 +54,58 @@ async function _blobs(
   return { files, blobs: state._composerBlobStore(files) };
 }
 
-/** Reads a picked file's bytes; a restored file's path names a blob of the draft folders. */
+/** Gallery blobs are sealed under their own path: a blob moved elsewhere does not open. */
+const _blobBinding = (path: string) => `composer-blob:${path}`;
+
+function _isGalleryBlobPath(path: string): boolean {
+  const parts = path.split('/');
+  return (
+    parts.length === 3 &&
+    parts[0] === 'composer-recovery' &&
+    decodeKeyPart(parts[2])?.startsWith('gallery:') === true
+  );
+}
+
+/** Reads a picked file's bytes; a restored file's path names a sealed blob of the draft folders. */
 export async function _readPickedFile(
   state: _InboxPageState,
   file: _PickedMediaFile,
 ): Promise<_PickedMediaFile> {
   const files = await state._composerFiles();
-  return _materializePickedMediaFile(state, file, (path) => files.readBytes(DOCUMENTS, path));
+  return _materializePickedMediaFile(state, file, async (path) => {
+    const bytes = await files.readBytes(DOCUMENTS, path);
+    if (bytes === null || !_isGalleryBlobPath(path)) return bytes;
+    return state._composerSealer.openBytes(bytes, _blobBinding(path));
+  });
+}
+
+const _draftBinding = (owner: string, key: string) => `composer-draft:${owner}\n${key}`;
+
+/** The batch's caption as stored (sealed), or null when it has none yet. */
+export async function _storedBatchCaption(
+  state: _InboxPageState,
+  owner: string,
+  peerId: string,
+  record: JsonObject,
+): Promise<string | null> {
+  const sealed = record['sealedCaption'];
+  if (typeof sealed === 'string') {
+    return state._composerSealer.openText(sealed, _draftBinding(owner, batchKey(peerId)));
+  }
+  return typeof record['caption'] === 'string' ? record['caption'] : null;
+}
+
+/** Puts the caption into a batch entry sealed; no plain caption stays in it. */
+export async function _sealBatchCaption(
+  state: _InboxPageState,
+  owner: string,
+  peerId: string,
+  record: JsonObject,
+  caption: string,
+): Promise<void> {
+  const binding = _draftBinding(owner, batchKey(peerId));
+  record['sealedCaption'] = await state._composerSealer.sealText(caption, binding);
+  delete record['caption'];
 }
 
 /** Queues the write of the chat's text draft; a failed write says so and keeps the text in memory. */
@@ -71,10 +117,15 @@ export function _persistComposerDraft(state: _InboxPageState, peerId: string, te
   if (text === '') state._composerDrafts.delete(peer);
   else state._composerDrafts.set(peer, text);
   const store = state._composerRecoveryStore;
-  const write = () =>
+  const key = draftKey(peer);
+  const write = async () =>
     text === ''
-      ? store.remove(owner, draftKey(peer))
-      : store.put(owner, draftKey(peer), { kind: 'draft', peerId: peer, text });
+      ? store.remove(owner, key)
+      : store.put(owner, key, {
+          kind: 'draft',
+          peerId: peer,
+          sealed: await state._composerSealer.sealText(text, _draftBinding(owner, key)),
+        });
   state._composerDraftWriteChain = state._composerDraftWriteChain
     .catch(() => undefined)
     .then(write)
@@ -116,7 +167,13 @@ export function _persistGalleryDraft(
         path = blobs.pathOf(id, owner);
       } else {
         const read = await _readPickedFile(state, file);
-        path = await blobs.save(read.bytes, id, owner, DOCUMENTS);
+        const binding = _blobBinding(blobs.pathOf(id, owner));
+        path = await blobs.save(
+          await state._composerSealer.sealBytes(read.bytes, binding),
+          id,
+          owner,
+          DOCUMENTS,
+        );
         size = read.size;
       }
       entries.push({
@@ -262,9 +319,16 @@ export async function _restoreComposerRecovery(state: _InboxPageState): Promise<
           state._mediaComposerDrafts.set(peerId, new _MediaComposerDraftSnapshot(files, asFiles));
           break;
         }
-        case 'draft':
-          if (draftsUntouched()) state._composerDrafts.set(peerId, str(record['text']));
+        case 'draft': {
+          const sealed = record['sealed'];
+          const text =
+            typeof sealed === 'string'
+              ? await state._composerSealer.openText(sealed, _draftBinding(owner, key))
+              : str(record['text']);
+          if (!current()) return;
+          if (draftsUntouched()) state._composerDrafts.set(peerId, text);
           break;
+        }
         case 'sticker':
           state._pendingStickerSends.set(key, {
             peerId,

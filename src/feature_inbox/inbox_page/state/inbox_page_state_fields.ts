@@ -9,6 +9,7 @@ import {
   type TimedFileStore,
 } from '../../../app_core/local_store_support/timed_file_store';
 import type { _MediaComposerDraftSnapshot } from '../composer/media/media_composer_draft_snapshot';
+import { type ComposerSealer, defaultComposerSealer } from '../composer/composer_sealing';
 import type { AppChatHistoryCacheStore } from '../../../app_core/history_cache/app_chat_history_cache_store';
 import type { AppAvatarImageWarmupService } from '../../../app_core/image_cache/app_avatar_image_warmup_service';
 import { AppRuntimeImageCache } from '../../../app_core/image_cache/app_runtime_image_cache';
@@ -391,6 +392,8 @@ export abstract class _InboxPageStateFields extends InboxMessagesFields {
   _composerFiles: () => Promise<TimedFileStore> = _defaultComposerFiles();
   _composerBlobStore: (files: TimedFileStore) => AppComposerBlobStore = (files) =>
     new AppComposerBlobStore(files);
+  /** Seals draft text and files before they are stored. */
+  _composerSealer: ComposerSealer = defaultComposerSealer();
   /** Recovery entries whose saved file is gone, which the error line offers to discard. */
   _unrestorableRecoveryKeys = new Set<string>();
   _recordModeIsVoice = true;

@@ -308,7 +308,7 @@ describe('a media batch', () => {
     let release!: () => void;
     const p = await page({ onUpload: () => new Promise<void>((r) => (release = r)) });
     const first = p.run([item('a', 'image')]);
-    await settle();
+    await vi.waitFor(() => expect(typeof release).toBe('function'));
     await expect(p.run([item('b', 'image')])).rejects.toThrow(p.state._localizations.tr('batch_send_busy'));
     release();
     await first;

@@ -10,7 +10,7 @@ import { _newClientMessageId, _resolveComposerTargetItem } from '../../conversat
 import { _appendDesktopMessage } from '../../messages/data/inbox_message_store';
 import { _dispatchViewMutation, _recoveryOwner } from '../../state/inbox_page_mutations';
 import { type _InboxPageState } from '../../state/inbox_page_state';
-import { batchKey, _readPickedFile } from '../composer_recovery';
+import { batchKey, _readPickedFile, _sealBatchCaption, _storedBatchCaption } from '../composer_recovery';
 import { _canUseDirectE2eeAttachmentFlow, _prepareAttachmentForPickedFile } from './attachment_upload';
 import { _maxMediaBatchCount, type _MediaComposerSendItem } from './media_composer_bloc';
 import { _mediaStateError, _humanizeMediaComposerError } from './media_composer_errors';
@@ -120,8 +120,12 @@ export async function _sendMediaBatchWithRecovery(
       ? record['groupId']
       : `mg_${_newClientMessageId()}`
     : null;
-  if (record['caption'] === undefined || record['caption'] === null) record['caption'] = trimText(caption);
-  const batchCaption = typeof record['caption'] === 'string' ? record['caption'] : '';
+  // The caption of an earlier attempt wins; it is kept sealed like every draft text.
+  let batchCaption = await _storedBatchCaption(state, owner, peerId, record);
+  if (batchCaption === null) {
+    batchCaption = trimText(caption);
+    await _sealBatchCaption(state, owner, peerId, record, batchCaption);
+  }
   record['replyToId'] = replyToId;
   record['groupId'] = groupId;
   for (const item of items) {

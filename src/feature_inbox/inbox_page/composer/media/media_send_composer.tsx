@@ -14,6 +14,7 @@ import {
   _persistComposerDraft,
   _persistGalleryDraft,
   _readPickedFile,
+  _storedBatchCaption,
 } from '../composer_recovery';
 import { _MediaComposerBloc, type _MediaComposerTexts } from './media_composer_bloc';
 import { _MediaComposerDraftSnapshot } from './media_composer_draft_snapshot';
@@ -63,7 +64,10 @@ export async function _openMediaSendComposer(
   const taken = isOpenChat
     ? { text: composer.text, start: composer.selectionStart, end: composer.selectionEnd }
     : { text: '', start: 0, end: 0 };
-  const caption = typeof batch?.['caption'] === 'string' ? batch['caption'] : taken.text;
+  const storedCaption =
+    batch === null ? null : await _storedBatchCaption(state, owner, peerId, batch).catch(() => null);
+  if (!state.mounted || !sameOwner()) return;
+  const caption = storedCaption ?? taken.text;
   const transfer = new MediaComposerDraftTransfer(peerId, caption);
   if (isOpenChat && composer.text !== '') {
     // The stored text draft keeps the text: it now lives in the caption.
