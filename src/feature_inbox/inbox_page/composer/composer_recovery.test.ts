@@ -266,17 +266,6 @@ describe('restore', () => {
     await _restoreComposerRecovery(p.state);
     expect(await p.blobs.exists('stray', p.owner, 'documents')).toBe(kept);
   });
-
-  it('entries and blobs of an account that is no longer signed in go', async () => {
-    const p = await page();
-    await p.store.put('gone', 'draft:c1', { kind: 'draft', peerId: 'c1', text: 'secret' });
-    await p.blobs.save(new Uint8Array([1]), 'v1', 'gone', 'documents');
-    await p.store.put(p.owner, 'draft:c1', { kind: 'draft', peerId: 'c1', text: 'mine' });
-    await _restoreComposerRecovery(p.state);
-    expect(await p.store.read('gone')).toEqual(new Map());
-    expect(await p.blobs.owners('documents')).toEqual(new Set());
-    expect((await p.store.read(p.owner)).size).toBe(1);
-  });
 });
 
 describe('the caption hand-over', () => {

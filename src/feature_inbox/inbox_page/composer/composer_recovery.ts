@@ -256,21 +256,6 @@ function _keptBlobIds(records: Map<string, JsonObject>): Set<string> {
   return keep;
 }
 
-/**
- * Drafts of accounts that are no longer signed in go: their entries and their blobs. This runs
- * at every restore, so an account signed out while the inbox was not shown is cleared too.
- */
-export async function _forgetSignedOutComposerOwners(state: _InboxPageState): Promise<void> {
-  const signedIn = (owner: string) => state.props.authSessionStore.sessionByAccountId(owner) !== null;
-  for (const owner of state._composerRecoveryStore.owners()) {
-    if (!signedIn(owner)) await state._composerRecoveryStore.removeOwner(owner).catch(() => undefined);
-  }
-  const { blobs } = await _blobs(state);
-  for (const owner of await blobs.owners(DOCUMENTS)) {
-    if (!signedIn(owner)) await blobs.removeOwner(owner, DOCUMENTS).catch(() => undefined);
-  }
-}
-
 /** Restores every unsent draft and send of the current account; never fails. */
 export async function _restoreComposerRecovery(state: _InboxPageState): Promise<void> {
   const owner = _recoveryOwner(state);
@@ -278,7 +263,6 @@ export async function _restoreComposerRecovery(state: _InboxPageState): Promise<
   // Drafts typed (or sent) while this runs are newer than anything it reads.
   const draftChain = state._composerDraftWriteChain;
   const draftsUntouched = () => state._composerDraftWriteChain === draftChain;
-  await _forgetSignedOutComposerOwners(state).catch(() => undefined);
   if (owner === '' || !current()) return;
   let records: Map<string, JsonObject>;
   try {
