@@ -193,7 +193,7 @@ describe('the share pump', () => {
       videoPoster: async () => null,
     });
     await p.shareIn([image('a.png'), image('b.png'), text('from the trip')]);
-    p.picker()?.resolve(p.picker()!.rows[0]!);
+    p.picker()?.resolve(p.picker()!.rows[0]);
     await vi.waitFor(() => expect(p.photos).toHaveLength(2));
     expect(p.photos.map((a) => [a['filename'], a['caption'] ?? null, a['mediaGroupIndex']])).toEqual([
       ['a.png', 'from the trip', 0],
