@@ -158,6 +158,69 @@ describe('the photo optimizer on real files', () => {
     expect(after.at(60, 20)).toEqual(before.at(60, 20));
   });
 
+  it('a worker ended mid-photo still answers: the photo as picked, without metadata', async () => {
+    const original = withExif(await drawnPhoto(1600, 1200, 'image/jpeg', false), 1);
+    const running = runInlinePhotoOptimizerTask(
+      new InlinePhotoOptimizationRequest({ fileName: 'a.jpg', contentType: 'image/jpeg', bytes: original }),
+    );
+    disposeInlinePhotoOptimizerTask();
+    const result = await running;
+    expect(result).toMatchObject({ optimized: false, fileName: 'a.jpg', contentType: 'image/jpeg' });
+    expect(latin(result.bytes)).not.toContain('SpyCam');
+    // The next photo starts a fresh worker.
+    const next = await runInlinePhotoOptimizerTask(
+      new InlinePhotoOptimizationRequest({ fileName: 'b.jpg', contentType: 'image/jpeg', bytes: original }),
+    );
+    expect(next.optimized).toBe(true);
+  });
+
+  it('a small GIF loses its comment and still draws', async () => {
+    const gif = new Uint8Array([
+      ...text('GIF89a'),
+      1,
+      0,
+      1,
+      0,
+      0x80,
+      0,
+      0,
+      255,
+      0,
+      0,
+      0,
+      0,
+      255,
+      0x21,
+      0xfe,
+      9,
+      ...text('Jane home'),
+      0,
+      0x2c,
+      0,
+      0,
+      0,
+      0,
+      1,
+      0,
+      1,
+      0,
+      0,
+      2,
+      2,
+      0x44,
+      0x01,
+      0,
+      0x3b,
+    ]);
+    const result = await runInlinePhotoOptimizerTask(
+      new InlinePhotoOptimizationRequest({ fileName: 'g.gif', contentType: 'image/gif', bytes: gif }),
+    );
+    expect(latin(result.bytes)).not.toContain('Jane');
+    const shown = await pixelsOf(result.bytes, 'image/gif');
+    expect([shown.width, shown.height]).toEqual([1, 1]);
+    expect(shown.at(0, 0)).toEqual([255, 0, 0, 255]);
+  });
+
   it('a small PNG keeps its pixels exactly and loses its text chunk', async () => {
     const plain = await drawnPhoto(64, 64, 'image/png', true);
     const original = withTextChunk(plain, 'Comment', 'home address');

@@ -200,6 +200,24 @@ describe('optimizeInlinePhotoForSend', () => {
     expect(result.optimized).toBe(!animated);
   });
 
+  it.each([
+    ['a PNG declaring 30000×20000', 30000, 20000, false],
+    ['a PNG declaring 12000×9000', 12000, 9000, true],
+  ])('%s is decoded: %s', async (_label, width, height, decoded) => {
+    const bytes = new Uint8Array(300000);
+    const view = new DataView(bytes.buffer);
+    bytes.set([0x89, ...ascii('PNG\r\n\x1a\n'), 0, 0, 0, 13, ...ascii('IHDR')]);
+    view.setUint32(16, width);
+    view.setUint32(20, height);
+    const run = newRun();
+    const result = await optimizeInlinePhotoForSend(
+      new InlinePhotoOptimizationRequest({ fileName: 'bomb.png', contentType: 'image/png', bytes }),
+      fakeCodec(width, height, () => 1000, run),
+    );
+    expect(run.decoded).toBe(decoded ? 1 : 0);
+    expect(result.optimized).toBe(decoded);
+  });
+
   it('an image the codec cannot read goes up unchanged', async () => {
     const codec: InlinePhotoCodec = { decode: () => Promise.resolve(null) };
     const result = await optimizeInlinePhotoForSend(request('p.heic', 'image/heic', 500000), codec);

@@ -2,11 +2,14 @@
 // re-encoded as JPEG when that is smaller; every photo goes up without its metadata.
 import { trimText } from '../../nuv_shared_contracts/text_trim';
 import { isAnimatedImage } from './animated_image';
+import { declaredImageSize } from './image_dimensions';
 import { stripPhotoMetadata } from './photo_metadata_strip';
 
 export const INLINE_PHOTO_MAX_DIMENSION = 1024;
 export const INLINE_PHOTO_JPEG_QUALITY = 82;
 export const INLINE_PHOTO_MIN_BYTES = 262144;
+/** Past this many pixels a picture is not decoded at all (the largest phone cameras stay below). */
+export const INLINE_PHOTO_MAX_DECODED_PIXELS = 200_000_000;
 
 export interface InlinePhotoOptimizationRequestFields {
   readonly fileName: string;
@@ -137,6 +140,9 @@ async function _smallestJpeg(
   codec: InlinePhotoCodec,
   type: string,
 ): Promise<Uint8Array | null> {
+  // A small file may unpack into a giant picture: it goes up as picked rather than exhaust memory.
+  const declared = declaredImageSize(request.bytes);
+  if (declared !== null && declared.width * declared.height > INLINE_PHOTO_MAX_DECODED_PIXELS) return null;
   const image = await codec.decode(request.bytes, type);
   if (image === null) return null;
   let raster: InlinePhotoRaster | null = null;

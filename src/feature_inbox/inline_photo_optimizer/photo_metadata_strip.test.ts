@@ -6,6 +6,7 @@ import {
   stripJpegMetadata,
   stripPhotoMetadata,
   stripPngMetadata,
+  stripGifMetadata,
   stripWebpMetadata,
 } from './photo_metadata_strip';
 
@@ -171,6 +172,28 @@ describe('stripWebpMetadata', () => {
     const broken = webp([vp8x]);
     broken[16] = 0x7f;
     expect(stripWebpMetadata(broken)).toBeNull();
+  });
+});
+
+describe('stripGifMetadata', () => {
+  const header = [...text('GIF89a'), 1, 0, 1, 0, 0x80, 0, 0, 0, 0, 0, 255, 255, 255];
+  const loop = [0x21, 0xff, 11, ...text('NETSCAPE2.0'), 3, 1, 0, 0, 0];
+  const control = [0x21, 0xf9, 4, 0, 0, 0, 0, 0];
+  const frame = [0x2c, 0, 0, 0, 0, 1, 0, 1, 0, 0, 2, 2, 0x44, 0x01, 0];
+  const comment = [0x21, 0xfe, 5, ...text('Jane!'), 0];
+  const xmp = [0x21, 0xff, 11, ...text('XMP DataXMP'), 4, ...text('<gp>'), 0];
+
+  it('drops comments and XMP, keeps the loop, the frames and the trailer byte for byte', () => {
+    const gif = new Uint8Array([...header, ...loop, ...comment, ...xmp, ...control, ...frame, 0x3b]);
+    expect(stripGifMetadata(gif)).toEqual(new Uint8Array([...header, ...loop, ...control, ...frame, 0x3b]));
+  });
+
+  it.each([
+    ['a block that is cut off', [...header, ...comment.slice(0, 4)]],
+    ['no trailer', [...header, ...frame]],
+    ['an unknown block', [...header, 0x99, 0x3b]],
+  ])('refuses %s', (_label, bytes) => {
+    expect(stripGifMetadata(new Uint8Array(bytes))).toBeNull();
   });
 });
 

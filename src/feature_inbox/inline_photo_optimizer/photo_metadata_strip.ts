@@ -1,5 +1,6 @@
 // Lossless removal of what a photo says about its taker (camera, place, time, comments) from
-// JPEG, PNG and WebP: the pixels and the colour profile stay byte for byte.
+// JPEG, PNG, WebP, GIF, HEIC and AVIF: the pixels and the colour profile stay byte for byte.
+import { isHeifImage, stripHeifMetadata } from './heif_metadata_strip';
 
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 const PNG_DROPPED_CHUNKS = new Set(['tEXt', 'zTXt', 'iTXt', 'eXIf', 'tIME']);
@@ -9,6 +10,8 @@ export function stripPhotoMetadata(bytes: Uint8Array): Uint8Array {
   if (_isJpeg(bytes)) return stripJpegMetadata(bytes) ?? bytes;
   if (_isPng(bytes)) return stripPngMetadata(bytes) ?? bytes;
   if (_isWebp(bytes)) return stripWebpMetadata(bytes) ?? bytes;
+  if (_startsWithText(bytes, 0, bytes.length, 'GIF8')) return stripGifMetadata(bytes) ?? bytes;
+  if (isHeifImage(bytes)) return stripHeifMetadata(bytes) ?? bytes;
   return bytes;
 }
 
@@ -215,4 +218,57 @@ export function stripWebpMetadata(bytes: Uint8Array): Uint8Array | null {
   header.set(bytes.subarray(0, 12));
   new DataView(header.buffer).setUint32(4, 4 + body.length, true);
   return _concat([header, body]);
+}
+
+/** Where a run of GIF sub-blocks ends (after its zero-length terminator), or -1. */
+function _gifSubBlocksEnd(bytes: Uint8Array, from: number): number {
+  let at = from;
+  while (at < bytes.length) {
+    const size = bytes[at] ?? 0;
+    at += 1 + size;
+    if (size === 0) return at;
+  }
+  return -1;
+}
+
+/**
+ * Drops comment blocks and application blocks (XMP and the like) but the looping ones, so an
+ * animation still loops. Null when the stream is not well formed.
+ */
+export function stripGifMetadata(bytes: Uint8Array): Uint8Array | null {
+  if (bytes.length < 13) return null;
+  const flags = bytes[10] ?? 0;
+  let at = 13 + ((flags & 0x80) !== 0 ? 3 * (1 << ((flags & 0x07) + 1)) : 0);
+  if (at > bytes.length) return null;
+  const kept: Uint8Array[] = [bytes.subarray(0, at)];
+  while (at < bytes.length) {
+    const introducer = bytes[at];
+    if (introducer === 0x3b) {
+      kept.push(bytes.subarray(at, at + 1));
+      return _concat(kept);
+    }
+    let end: number;
+    let keep = true;
+    if (introducer === 0x21) {
+      const label = bytes[at + 1];
+      end = _gifSubBlocksEnd(bytes, at + 2);
+      if (label === 0xfe) keep = false;
+      if (label === 0xff) {
+        keep =
+          _startsWithText(bytes, at + 3, end, 'NETSCAPE2.0') ||
+          _startsWithText(bytes, at + 3, end, 'ANIMEXTS1.0');
+      }
+    } else if (introducer === 0x2c) {
+      const imageFlags = bytes[at + 9] ?? 0;
+      const afterTable = at + 10 + ((imageFlags & 0x80) !== 0 ? 3 * (1 << ((imageFlags & 0x07) + 1)) : 0);
+      // One byte of LZW code size, then the image data.
+      end = _gifSubBlocksEnd(bytes, afterTable + 1);
+    } else {
+      return null;
+    }
+    if (end < 0) return null;
+    if (keep) kept.push(bytes.subarray(at, end));
+    at = end;
+  }
+  return null;
 }

@@ -173,6 +173,25 @@ describe('_prepareAttachmentForPickedFile', () => {
     ]);
   });
 
+  it.each([
+    ['a digest the sealing already made is used', 'f'.repeat(64), 'f'.repeat(64)],
+    ['an empty one is made here', '', _sha256FromBytes(new Uint8Array([5, 5]))],
+  ])('%s', async (_label, given, expected) => {
+    const { state, calls } = await mediaPage({
+      e2ee: {
+        prepareDirectE2eeAttachmentUpload: () =>
+          Promise.resolve({
+            ciphertextBytes: new Uint8Array([5, 5]),
+            ciphertextSha256: given,
+            metadata: { toJson: () => ({}) },
+          }),
+        canUsePrivateChatE2ee: () => Promise.resolve(true),
+      },
+    });
+    await _prepareAttachmentForPickedFile(state, 'image/png', true, bytes(1), 'a.png', 1, () => {});
+    expect(calls.completes).toEqual([['a1', expected, 2]]);
+  });
+
   it('an encrypted upload without the client’s sealing never sends the plaintext', async () => {
     const { state, calls } = await mediaPage();
     await expect(
@@ -236,15 +255,23 @@ describe('_canUseDirectE2eeAttachmentFlow', () => {
     ],
     ['a group', row('g1', { chat_kind: 'group' }), canUse(() => Promise.resolve(true)), false],
     [
-      'a failed policy lookup',
+      'a direct chat the policy keeps plain',
       row('p1', { chat_kind: 'direct' }),
-      canUse(() => Promise.reject(new Error('x'))),
+      canUse(() => Promise.resolve(false)),
       false,
     ],
     ['a client without encryption', row('p1', { chat_kind: 'direct' }), undefined, false],
   ])('%s: %s', async (_label, target, e2ee, expected) => {
     const { state } = await mediaPage(e2ee === undefined ? {} : { e2ee });
     expect(await _canUseDirectE2eeAttachmentFlow(state, target)).toBe(expected);
+  });
+
+  it('a policy that cannot be read fails rather than letting the file go up in the clear', async () => {
+    const unknown = new ApiException('E2EE_POLICY_UNAVAILABLE', 'policy unavailable', 0);
+    const { state } = await mediaPage({ e2ee: canUse(() => Promise.reject(unknown)) });
+    await expect(_canUseDirectE2eeAttachmentFlow(state, row('p1', { chat_kind: 'direct' }))).rejects.toBe(
+      unknown,
+    );
   });
 });
 

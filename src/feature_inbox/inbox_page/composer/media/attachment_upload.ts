@@ -119,7 +119,8 @@ export async function _prepareAttachmentForPickedFile(
     const sealed = await port.prepareDirectE2eeAttachmentUpload(intent.attachmentId, bytes);
     uploadBytes = sealed.ciphertextBytes;
     metadata = sealed.metadata;
-    knownDigest = sealed.ciphertextSha256 ?? null;
+    const sealedDigest = trimText(sealed.ciphertextSha256 ?? '');
+    knownDigest = sealedDigest === '' ? null : sealedDigest;
   }
 
   check();
@@ -168,7 +169,10 @@ export function _isDirectChatTarget(row: PeerListItem): boolean {
   return trimText(row.chatKind ?? '').toLowerCase() === 'direct';
 }
 
-/** Whether uploads to this chat are encrypted; never fails (a failed lookup answers false). */
+/**
+ * Whether uploads to this chat are encrypted. A policy that cannot be read fails the send instead
+ * of answering false: a chat that may be encrypted never gets a plaintext upload by accident.
+ */
 export async function _canUseDirectE2eeAttachmentFlow(
   state: _InboxPageState,
   row: PeerListItem,
@@ -178,9 +182,5 @@ export async function _canUseDirectE2eeAttachmentFlow(
   if (peerId === '') return false;
   const port = _e2eePort(state);
   if (port.canUsePrivateChatE2ee === undefined) return false;
-  try {
-    return await port.canUsePrivateChatE2ee(peerId);
-  } catch {
-    return false;
-  }
+  return port.canUsePrivateChatE2ee(peerId);
 }

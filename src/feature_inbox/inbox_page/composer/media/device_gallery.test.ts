@@ -74,16 +74,10 @@ describe('_MediaDeviceGallery', () => {
     expect([gallery.assets, gallery.message, gallery.loading]).toEqual([[], message, false]);
   });
 
-  it('a second load while one runs does nothing; a closed sheet takes no late answer', async () => {
+  it('a closed sheet takes no late answer', async () => {
     let answer: (files: _BrowserFile[]) => void = () => {};
-    let picks = 0;
-    const gallery = new _MediaDeviceGallery(ru, () => {
-      picks += 1;
-      return new Promise((resolve) => (answer = resolve));
-    });
+    const gallery = new _MediaDeviceGallery(ru, () => new Promise((resolve) => (answer = resolve)));
     const first = gallery._loadDeviceGallery();
-    await gallery._loadDeviceGallery();
-    expect(picks).toBe(1);
     gallery.close();
     answer([file('a.jpg', 'image/jpeg')]);
     await first;

@@ -109,20 +109,36 @@ export async function _isEmbeddedGalleryAssetSupported(asset: {
 /** Opens the system picker; resolves with the chosen files, empty when the user cancels. */
 export type _DeviceGalleryPicker = () => Promise<readonly _BrowserFile[]>;
 
-/** A hidden file input for images and videos; must be started from the user's own tap or key. */
+let _pendingPick: {
+  readonly input: HTMLInputElement;
+  readonly finish: (files: readonly File[]) => void;
+} | null = null;
+
+/**
+ * A hidden file input for images and videos; must be started from the user's own tap or key. A
+ * browser that reports no cancel would leave a pick waiting for ever, so a new pick ends the one
+ * still waiting (with nothing) instead of being refused behind it.
+ */
 export const _webDeviceGalleryPicker: _DeviceGalleryPicker = () =>
   new Promise((resolve) => {
+    _pendingPick?.finish([]);
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = 'image/*,video/*';
     input.multiple = true;
     input.hidden = true;
-    const finish = (files: readonly File[]): void => {
-      input.remove();
-      resolve(files);
+    input.dataset['testid'] = 'media-gallery-input';
+    const pick = {
+      input,
+      finish: (files: readonly File[]): void => {
+        if (_pendingPick === pick) _pendingPick = null;
+        input.remove();
+        resolve(files);
+      },
     };
-    input.addEventListener('change', () => finish([...(input.files ?? [])]), { once: true });
-    input.addEventListener('cancel', () => finish([]), { once: true });
+    _pendingPick = pick;
+    input.addEventListener('change', () => pick.finish([...(input.files ?? [])]), { once: true });
+    input.addEventListener('cancel', () => pick.finish([]), { once: true });
     document.body.append(input);
     input.click();
   });
@@ -150,12 +166,21 @@ export class _MediaDeviceGallery extends ChangeNotifier {
    * each, in pick order). A cancelled pick changes nothing but the empty-gallery message.
    */
   async _loadDeviceGallery(): Promise<void> {
+    // Only the reading of a pick is exclusive; the picker itself may be asked again at any time.
     if (this.loading) return;
-    this.loading = true;
     this.message = null;
     this.notifyListeners();
+    let files: readonly _BrowserFile[];
     try {
-      const files = await this.pick();
+      files = await this.pick();
+    } catch {
+      this._fail();
+      return;
+    }
+    if (!this._shown) return;
+    this.loading = true;
+    this.notifyListeners();
+    try {
       const picked = files.map((file) => _DeviceGalleryAsset.fromFile(file));
       const supported = await Promise.all(picked.map((asset) => _isEmbeddedGalleryAssetSupported(asset)));
       if (!this._shown) return;
@@ -168,13 +193,19 @@ export class _MediaDeviceGallery extends ChangeNotifier {
       this.assets = [...this.assets, ...added];
       this.message = this.assets.length === 0 ? this.texts().tr('media_gallery_empty') : null;
     } catch {
-      if (this._shown) this.message = this.texts().tr('media_gallery_load_failed');
+      this._fail();
     } finally {
       if (this._shown) {
         this.loading = false;
         this.notifyListeners();
       }
     }
+  }
+
+  private _fail(): void {
+    if (!this._shown) return;
+    this.message = this.texts().tr('media_gallery_load_failed');
+    this.notifyListeners();
   }
 
   /** Nothing to page: a pick already gave every chosen file. */

@@ -19,7 +19,8 @@ export async function _optimizeInlinePhotoForUpload(
   file: _PickedMediaFile,
   run: _InlinePhotoTaskRunner = runInlinePhotoOptimizerTask,
 ): Promise<_PickedMediaFile> {
-  if (file.kind !== _MediaContentKind.image) return file;
+  // A file not read yet has nothing to optimize; the batch reads it first.
+  if (file.kind !== _MediaContentKind.image || file.bytes.length === 0) return file;
   const result = await run(
     new InlinePhotoOptimizationRequest({
       fileName: file.name,
