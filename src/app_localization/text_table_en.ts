@@ -1063,6 +1063,7 @@ export const en: Readonly<Partial<Record<TextKey, string>>> = {
   media_sheet_send_as_file: 'Send as file',
   media_sheet_all_as_files: 'All as files',
   media_sheet_files_unchanged: 'Attachments sent as files go unchanged.',
+  media_sheet_gallery: 'Photos and videos',
   media_sheet_add: 'Add files',
   media_sheet_remove: 'Remove {name}',
   media_sheet_move_up: 'Move up: {name}',

@@ -1063,6 +1063,7 @@ export const ru = {
   media_sheet_send_as_file: 'Отправить как файл',
   media_sheet_all_as_files: 'Все как файлы',
   media_sheet_files_unchanged: 'Вложения, отправленные как файлы, уходят без изменений.',
+  media_sheet_gallery: 'Фото и видео',
   media_sheet_add: 'Добавить файлы',
   media_sheet_remove: 'Убрать {name}',
   media_sheet_move_up: 'Переместить выше: {name}',

@@ -983,6 +983,7 @@ export const tr: Readonly<Partial<Record<TextKey, string>>> = {
   media_sheet_send_as_file: 'Dosya olarak gönder',
   media_sheet_all_as_files: 'Tümü dosya olarak',
   media_sheet_files_unchanged: 'Dosya olarak gönderilen ekler değiştirilmeden gider.',
+  media_sheet_gallery: 'Fotoğraflar ve videolar',
   media_sheet_add: 'Dosya ekle',
   media_sheet_remove: '{name} öğesini kaldır',
   media_sheet_move_up: 'Yukarı taşı: {name}',

@@ -963,6 +963,7 @@ export const zh: Readonly<Partial<Record<TextKey, string>>> = {
   media_sheet_send_as_file: '作为文件发送',
   media_sheet_all_as_files: '全部作为文件',
   media_sheet_files_unchanged: '作为文件发送的附件将保持原样。',
+  media_sheet_gallery: '照片和视频',
   media_sheet_add: '添加文件',
   media_sheet_remove: '移除 {name}',
   media_sheet_move_up: '上移：{name}',

@@ -98,6 +98,7 @@ function sheet(bloc: _MediaComposerBloc, callbacks: Partial<_MediaSendComposerCa
         caption={new NuvTextEditingController('')}
         callbacks={all}
         readFiles={null}
+        pickGallery={null}
         previewBytes={() => Promise.resolve(null)}
         wide={false}
         onClose={(v) => closed.push(v)}

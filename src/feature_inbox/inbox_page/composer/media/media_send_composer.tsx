@@ -16,13 +16,15 @@ import {
   _readPickedFile,
   _storedBatchCaption,
 } from '../composer_recovery';
-import { _MediaComposerBloc, type _MediaComposerTexts } from './media_composer_bloc';
+import { _pickedMediaFileFromXFile } from './attachment_intake';
+import { _MediaDeviceGallery } from './device_gallery';
+import { _maxMediaBatchCount, _MediaComposerBloc, type _MediaComposerTexts } from './media_composer_bloc';
 import { _MediaComposerDraftSnapshot } from './media_composer_draft_snapshot';
 import { _humanizeMediaComposerError } from './media_composer_errors';
 import { _sendMediaBatchFromComposer } from './media_batch_send';
 import { type _MediaSendComposerCallbacks } from './media_sheet_submit';
 import { MediaSendComposerSheet } from './media_send_composer_sheet';
-import { type _PickedMediaFile } from './picked_media_file';
+import { _PickedMediaFile } from './picked_media_file';
 
 /** From this page width the sheet is a centred dialog. */
 export const MEDIA_DIALOG_MIN_WIDTH = 840;
@@ -131,6 +133,24 @@ export async function _openMediaSendComposer(
   const subscription = bloc.stream.subscribe(report);
   report();
 
+  // Browsers have no gallery inside the sheet: the gallery is the system picker of photos and
+  // videos, and each pick joins the selection under its asset id.
+  const gallery = new _MediaDeviceGallery(() => state._localizations);
+  const pickGallery = async (): Promise<_PickedMediaFile[]> => {
+    const before = new Set(gallery.assets.map((a) => a.id));
+    await gallery._loadDeviceGallery();
+    if (gallery.message !== null && gallery.assets.length === 0) throw new StateError(gallery.message);
+    const added = gallery.assets.filter((a) => !before.has(a.id));
+    if (bloc.state.files.length + added.length > _maxMediaBatchCount) {
+      throw new StateError(state._localizations.tr('batch_limit'));
+    }
+    const picked: _PickedMediaFile[] = [];
+    for (const asset of added) {
+      const file = await _pickedMediaFileFromXFile(state, asset.file);
+      picked.push(new _PickedMediaFile({ ...file.fields(), sourceId: `asset:${asset.id}` }));
+    }
+    return picked;
+  };
   const previewBytes = (file: _PickedMediaFile) => _readPickedFile(state, file).then((f) => f.bytes);
   let failure: { error: unknown } | null = null;
   try {
@@ -149,6 +169,7 @@ export async function _openMediaSendComposer(
           caption={captionField}
           callbacks={callbacks}
           readFiles={options.readFiles ?? null}
+          pickGallery={options.readFiles ? pickGallery : null}
           previewBytes={previewBytes}
           wide={wide}
           onClose={close}
@@ -170,6 +191,7 @@ export async function _openMediaSendComposer(
     removeCaptionListener();
     subscription.unsubscribe();
     void bloc.close();
+    gallery.close();
     const back = transfer.restorationText(state._desktopPreviewPeerId, composer.text);
     if (back !== null && state.mounted && sameOwner()) {
       state._composerProgrammaticChange = true;

@@ -47,6 +47,8 @@ export interface MediaSendComposerSheetProps {
   readonly callbacks: _MediaSendComposerCallbacks;
   /** Turns files the user chose into picked files; null when the sheet cannot add any. */
   readonly readFiles: ((files: readonly File[]) => Promise<readonly _PickedMediaFile[]>) | null;
+  /** Photos and videos from the device's gallery picker; null where there is none. */
+  readonly pickGallery: (() => Promise<readonly _PickedMediaFile[]>) | null;
   /** The bytes of a photo for its thumbnail (restored drafts hold only a path). */
   readonly previewBytes: (file: _PickedMediaFile) => Promise<Uint8Array | Blob | null>;
   readonly wide: boolean;
@@ -200,6 +202,15 @@ export function MediaSendComposerSheet(props: MediaSendComposerSheetProps) {
       bloc.add(new _MediaComposerErrorChanged(callbacks.describeError(error)));
     }
   };
+  const addFromGallery = async () => {
+    if (props.pickGallery === null) return;
+    try {
+      const files = await props.pickGallery();
+      if (files.length > 0) bloc.add(new _MediaComposerFilesAdded(files));
+    } catch (error) {
+      bloc.add(new _MediaComposerErrorChanged(callbacks.describeError(error)));
+    }
+  };
   const discard = () => {
     callbacks.onDraftDiscarded();
     props.onClose(false);
@@ -260,11 +271,20 @@ export function MediaSendComposerSheet(props: MediaSendComposerSheetProps) {
                 e.currentTarget.value = '';
               }}
             />
-            <NuvAdaptiveActionButton
-              label={l10n.tr('media_sheet_add')}
-              style="secondary"
-              onPressed={frozen ? null : () => input.current?.click()}
-            />
+            <span className="media-sheet-add">
+              {props.pickGallery !== null ? (
+                <NuvAdaptiveActionButton
+                  label={l10n.tr('media_sheet_gallery')}
+                  style="secondary"
+                  onPressed={frozen ? null : () => void addFromGallery()}
+                />
+              ) : null}
+              <NuvAdaptiveActionButton
+                label={l10n.tr('media_sheet_add')}
+                style="secondary"
+                onPressed={frozen ? null : () => input.current?.click()}
+              />
+            </span>
           </>
         ) : null}
       </div>
