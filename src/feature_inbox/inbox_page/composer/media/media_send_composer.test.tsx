@@ -65,6 +65,23 @@ describe('opening the media sheet', () => {
     vi.unstubAllGlobals();
   });
 
+  it('a draft the device cannot store (quota) says so and keeps the selection in memory', async () => {
+    const h = inboxHarness();
+    await h.signIn('me');
+    const state = h.create();
+    state.initState();
+    await settle();
+    state._composerFiles = () => Promise.reject(new DOMException('full', 'QuotaExceededError'));
+    await _openMediaSendComposer(state, PeerListItem.fromJson({ peer_id: 'p1', title: 'Vera' }), {
+      initialFiles: [photo('a'), photo('b')],
+    });
+    await vi.waitFor(() =>
+      expect(state._desktopPreviewError).toBe(state._localizations.tr('media_draft_save_failed')),
+    );
+    expect(state._mediaComposerDrafts.get('p1')?.files.map((f) => f.selectionKey)).toEqual(['a', 'b']);
+    state.dispose();
+  });
+
   it('takes the open chat’s text as the caption and gives it back when closed unsent', async () => {
     const h = inboxHarness();
     await h.signIn('me');
