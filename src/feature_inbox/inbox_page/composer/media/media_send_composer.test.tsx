@@ -161,6 +161,15 @@ describe('the media sheet view', () => {
     expect(screen.getByText(ru.tr('media_sheet_locked'))).toBeTruthy();
   });
 
+  it('a locked sheet whose files are gone can still discard its stored batch', () => {
+    let discarded = 0;
+    const closed = sheet(new _MediaComposerBloc(true, [], null, new Set(), texts), {
+      onDraftDiscarded: () => void (discarded += 1),
+    });
+    fireEvent.click(screen.getByRole('button', { name: ru.tr('media_sheet_discard') }));
+    expect([discarded, closed]).toEqual([1, [false]]);
+  });
+
   it('an empty selection cannot be sent', () => {
     sheet(new _MediaComposerBloc(false, [], null, new Set(), texts));
     expect(screen.getByText(ru.tr('media_sheet_empty'))).toBeTruthy();

@@ -336,7 +336,8 @@ export function MediaSendComposerSheet(props: MediaSendComposerSheetProps) {
           />
         ) : (
           <>
-            {s.files.length > 0 ? (
+            {/* A locked sheet whose files were lost can still let its stored batch go. */}
+            {s.files.length > 0 || s.editingLocked ? (
               <NuvAdaptiveActionButton
                 label={l10n.tr('media_sheet_discard')}
                 style="secondary"
