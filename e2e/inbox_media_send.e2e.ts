@@ -61,8 +61,22 @@ function files(page: Page, names: string[]): Promise<JSHandle<DataTransfer>> {
         pixels.data[p + 3] = 255;
       }
       g.putImageData(pixels, 0, 0);
-      const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/png'));
-      data.items.add(new File([blob], name, { type: 'image/png', lastModified: 1_700_000_000_000 + i }));
+      const jpeg = name.endsWith('.jpg');
+      const type = jpeg ? 'image/jpeg' : 'image/png';
+      const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), type));
+      let bytes = new Uint8Array(await blob.arrayBuffer());
+      if (jpeg) {
+        // A camera's Exif block with a model name in it, as phones write them.
+        const text = (t: string) => [...t].map((ch) => ch.charCodeAt(0));
+        const camera = text('SpyCam 3000\0');
+        const ifd = 2 + 12 + 4;
+        const tiff = [...text('MM'), 0, 42, 0, 0, 0, 8, 0, 1];
+        tiff.push(0x01, 0x10, 0, 2, 0, 0, 0, camera.length, 0, 0, 0, 8 + ifd, 0, 0, 0, 0, ...camera);
+        const body = [...text('Exif\0\0'), ...tiff];
+        const head = [0xff, 0xd8, 0xff, 0xe1, (body.length + 2) >> 8, (body.length + 2) & 0xff, ...body];
+        bytes = new Uint8Array([...head, ...bytes.subarray(2)]);
+      }
+      data.items.add(new File([bytes], name, { type, lastModified: 1_700_000_000_000 + i }));
     }
     return data;
   }, names);
@@ -117,7 +131,7 @@ test('three dropped photos go as one album, resumed after a reload mid-upload; a
 
   const page = await signedInPage(browser, boris.username, { viewport: { width: 1440, height: 900 } });
   await openChat(page, `Anna ${stamp}`);
-  await drop(page, await files(page, ['one.png', 'two.png', 'three.png']));
+  await drop(page, await files(page, ['one.jpg', 'two.png', 'three.png']));
   const sheet = page.getByTestId('media-send-composer');
   await expect(sheet.getByTestId('media-sheet-item')).toHaveCount(3);
   await expect(sheet.getByText('Вложения, отправленные как файлы, уходят без изменений.')).toBeVisible();
@@ -170,8 +184,20 @@ test('three dropped photos go as one album, resumed after a reload mid-upload; a
     [1, null, false],
     [2, null, false],
   ]);
-  // Every photo went as a re-encoded JPEG.
+  // Every photo went as a re-encoded JPEG, and the camera's metadata stayed behind.
   expect(photos.map((m) => m.payload['mime_type'])).toEqual(['image/jpeg', 'image/jpeg', 'image/jpeg']);
+  for (const photo of photos) {
+    const meta = await request.get(`/v1/attachments/${String(photo.payload['attachment_id'])}`, {
+      headers: { Authorization: `Bearer ${annaToken}` },
+    });
+    const url = ((await meta.json()) as { attachment: { download_url: string } }).attachment.download_url;
+    const body = (await (await request.get(url)).body()).toString('latin1');
+    expect([body.startsWith('\xff\xd8'), body.includes('Exif'), body.includes('SpyCam')]).toEqual([
+      true,
+      false,
+      false,
+    ]);
+  }
 
   // Anna sees one album of three.
   const annaPage = await signedInPage(browser, anna.username, { viewport: { width: 1440, height: 900 } });
