@@ -1027,6 +1027,27 @@ export const en: Readonly<Partial<Record<TextKey, string>>> = {
   role_member: 'member',
   role_subscriber: 'subscriber',
 
+  // composer suggestions
+  chat_autocomplete_role_owner: 'Owner',
+  chat_autocomplete_role_admin: 'Administrator',
+  chat_autocomplete_role_member: 'Member',
+  chat_autocomplete_channel_subscriber: 'Subscriber · @{value}',
+  chat_autocomplete_list_label: 'Suggestions',
+
+  // reactions on the timeline
+  chat_reaction_users_empty: 'No reactions',
+  chat_reaction_users_title: 'Reacted with {value}',
+
+  // event cards
+  chat_event_place: 'Place: {value}',
+  chat_event_start: 'Starts: {value}',
+  chat_event_rsvp_yes: 'Yes',
+  chat_event_rsvp_no: 'No',
+  chat_event_rsvp_maybe: 'Maybe',
+  chat_event_cancelled: 'Event cancelled',
+  chat_event_ended: 'Event ended',
+  chat_event_participants_empty: 'No participants yet',
+  chat_event_participants_title: 'Answered “{value}”',
   // Attachment intake, preparation and upload
   media_original_unavailable: 'The original attachment is no longer available',
   media_file_empty: 'The file is empty',

@@ -1027,6 +1027,27 @@ export const ru = {
   role_member: 'member',
   role_subscriber: 'subscriber',
 
+  // composer suggestions
+  chat_autocomplete_role_owner: 'Владелец',
+  chat_autocomplete_role_admin: 'Администратор',
+  chat_autocomplete_role_member: 'Участник',
+  chat_autocomplete_channel_subscriber: 'Подписчик · @{value}',
+  chat_autocomplete_list_label: 'Подсказки',
+
+  // reactions on the timeline
+  chat_reaction_users_empty: 'Нет реакций',
+  chat_reaction_users_title: 'Отреагировали {value}',
+
+  // event cards
+  chat_event_place: 'Место: {value}',
+  chat_event_start: 'Начало: {value}',
+  chat_event_rsvp_yes: 'Да',
+  chat_event_rsvp_no: 'Нет',
+  chat_event_rsvp_maybe: 'Возможно',
+  chat_event_cancelled: 'Событие отменено',
+  chat_event_ended: 'Событие завершено',
+  chat_event_participants_empty: 'Пока нет участников',
+  chat_event_participants_title: 'Ответили «{value}»',
   // Attachment intake, preparation and upload
   media_original_unavailable: 'Оригинал вложения больше недоступен',
   media_file_empty: 'Файл пустой',

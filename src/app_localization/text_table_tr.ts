@@ -947,6 +947,27 @@ export const tr: Readonly<Partial<Record<TextKey, string>>> = {
   role_member: 'member',
   role_subscriber: 'subscriber',
 
+  // composer suggestions
+  chat_autocomplete_role_owner: 'Sahip',
+  chat_autocomplete_role_admin: 'Yönetici',
+  chat_autocomplete_role_member: 'Üye',
+  chat_autocomplete_channel_subscriber: 'Abone · @{value}',
+  chat_autocomplete_list_label: 'Öneriler',
+
+  // reactions on the timeline
+  chat_reaction_users_empty: 'Tepki yok',
+  chat_reaction_users_title: '{value} ile tepki verenler',
+
+  // event cards
+  chat_event_place: 'Yer: {value}',
+  chat_event_start: 'Başlangıç: {value}',
+  chat_event_rsvp_yes: 'Evet',
+  chat_event_rsvp_no: 'Hayır',
+  chat_event_rsvp_maybe: 'Belki',
+  chat_event_cancelled: 'Etkinlik iptal edildi',
+  chat_event_ended: 'Etkinlik sona erdi',
+  chat_event_participants_empty: 'Henüz katılımcı yok',
+  chat_event_participants_title: '“{value}” yanıtını verenler',
   // Attachment intake, preparation and upload
   media_original_unavailable: 'Ekin orijinali artık mevcut değil',
   media_file_empty: 'Dosya boş',

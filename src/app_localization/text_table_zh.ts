@@ -927,6 +927,27 @@ export const zh: Readonly<Partial<Record<TextKey, string>>> = {
   role_member: 'member',
   role_subscriber: 'subscriber',
 
+  // composer suggestions
+  chat_autocomplete_role_owner: '所有者',
+  chat_autocomplete_role_admin: '管理员',
+  chat_autocomplete_role_member: '成员',
+  chat_autocomplete_channel_subscriber: '订阅者 · @{value}',
+  chat_autocomplete_list_label: '建议',
+
+  // reactions on the timeline
+  chat_reaction_users_empty: '暂无回应',
+  chat_reaction_users_title: '用 {value} 回应的人',
+
+  // event cards
+  chat_event_place: '地点：{value}',
+  chat_event_start: '开始：{value}',
+  chat_event_rsvp_yes: '是',
+  chat_event_rsvp_no: '否',
+  chat_event_rsvp_maybe: '可能',
+  chat_event_cancelled: '活动已取消',
+  chat_event_ended: '活动已结束',
+  chat_event_participants_empty: '暂无参与者',
+  chat_event_participants_title: '回答“{value}”的人',
   // Attachment intake, preparation and upload
   media_original_unavailable: '附件原文件已不可用',
   media_file_empty: '文件为空',

@@ -1,5 +1,6 @@
 // The build of the inbox page: the chat-list state drives every rebuild; each build assembles
 // the rows, decides the layout inputs and content protection, and stacks the page overlays.
+import { _composerAutocompleteOpen } from '../composer/composer_input_ops';
 import { useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { NuvAdaptiveScaffold } from '../../../app_design_tokens/controls/nuv_adaptive_scaffold';
 import { useNuvSystemBack } from '../../../app_design_tokens/controls/nuv_system_back';
@@ -227,7 +228,7 @@ function InboxPageBuild({ state }: { state: _InboxPageState }) {
       desktopPreviewOpen: state._desktopPreviewOpen,
       serviceOpen: state._openServiceTab !== null,
       bulkSelectionActive: state._bulkSelectionActive,
-      composerSuggestionsOpen: state._composerAutocompleteQuery !== null,
+      composerSuggestionsOpen: _composerAutocompleteOpen(state),
       messageEditActive: false,
       topBarSearchMode: state._topBarSearchMode,
       searchFieldFocused: state._searchFocusNode.hasFocus,

@@ -89,7 +89,7 @@ describe('text drafts', () => {
     [
       'a message edit of the chat is active',
       (s: Awaited<ReturnType<typeof page>>['state']) =>
-        s._messageEditSessions.set('c1', { cancel: () => {} }),
+        s._messageEditSessions.set('c1', { cancel: () => {} } as never),
     ],
     [
       'the page itself writes the composer',

@@ -177,13 +177,10 @@ export async function _sendDesktopPreviewMessage(state: _InboxPageState, row: Pe
     });
     return;
   }
+  // Picked mentions go with the text only to the chat they were picked in.
   const mentions =
-    trimText(state._composerMentionsPeerId ?? '') === peerId
-      ? (state._composerDraftMentions.get(peerId) ?? [])
-      : [];
-  const entities = mentions.map((m) =>
-    isJsonObject(m) ? m : (m as { toEntityJson(): JsonObject }).toEntityJson(),
-  );
+    trimText(state._composerDraftMentionsPeerId ?? '') === peerId ? state._composerDraftMentions : [];
+  const entities: JsonObject[] = mentions.map((m) => m.toEntityJson());
   const send: _PendingTextSend = {
     peerId,
     text,

@@ -11,6 +11,7 @@ import {
   _pickedMediaFileFromPath,
   _pickedMediaFileFromXFile,
 } from './attachment_intake';
+import { _activeMessageEdit, _pickMessageEditFiles } from '../message_edit_session';
 import { _openMediaSendComposer } from './media_send_composer';
 import { type _PickedMediaFile } from './picked_media_file';
 
@@ -56,6 +57,12 @@ export function _onAttachPressed(
   row: PeerListItem,
   chooseFiles: (onChosen: (files: readonly File[]) => void) => void,
 ): void {
+  const edit = _activeMessageEdit(state);
+  if (edit !== null && edit.peerId === row.peerId.trim()) {
+    // The edit's own chooser opens inside this click.
+    void _pickMessageEditFiles(state);
+    return;
+  }
   if (state._mediaComposerDrafts.has(row.peerId.trim())) {
     void _openMediaSheetFor(state, row);
     return;

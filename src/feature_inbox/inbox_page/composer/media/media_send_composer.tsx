@@ -16,6 +16,7 @@ import {
   _readPickedFile,
   _storedBatchCaption,
 } from '../composer_recovery';
+import { _activeMessageEdit, _pickMessageEditFiles, _stageMessageEditFiles } from '../message_edit_session';
 import { _pickedMediaFileFromXFile } from './attachment_intake';
 import { _MediaDeviceGallery } from './device_gallery';
 import { _maxMediaBatchCount, _MediaComposerBloc, type _MediaComposerTexts } from './media_composer_bloc';
@@ -55,6 +56,14 @@ export async function _openMediaSendComposer(
   const owner = _recoveryOwner(state);
   const sameOwner = () => _recoveryOwner(state) === owner;
   if (peerId === '' || owner === '') return;
+  // While a message of this chat is edited, files go to the edit instead of a new batch.
+  const edit = _activeMessageEdit(state);
+  if (edit !== null && edit.peerId === peerId) {
+    const initial = options.initialFiles ?? [];
+    if (initial.length > 0) _stageMessageEditFiles(state, edit, initial);
+    else await _pickMessageEditFiles(state);
+    return;
+  }
   // A failed earlier draft write already said so; the selection it held is still in memory.
   await state._galleryDraftWriteChain.catch(() => undefined);
   const records: Map<string, JsonObject> = await state._composerRecoveryStore.read(owner);

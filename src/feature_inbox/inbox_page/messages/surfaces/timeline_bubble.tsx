@@ -34,6 +34,7 @@ import { _parsedChatTextForMessage } from './inbox_parsed_text';
 import { _previewUrlForParsedText } from './inbox_link_previews';
 import { _buildLinkPreviewCard } from './link_preview_card_view';
 import { _extraAttachmentCards } from './timeline_extra_attachments';
+import { _eventMessageBubble } from './event_message_bubble';
 import './timeline_bubble.css';
 
 /** Width limits of a row's bubble. */
@@ -62,7 +63,7 @@ export interface _TimelineBubbleModel {
 }
 
 const MEDIA_TYPES = new Set(['photo', 'video', 'video_note', 'document']);
-const LATER_KINDS = new Set(['sticker', 'event', 'voice_message']);
+const LATER_KINDS = new Set(['sticker', 'voice_message']);
 
 function payloadText(payload: JsonObject, key: string): string {
   const value = payload[key];
@@ -91,9 +92,20 @@ export function _buildTimelineBubble(state: _InboxPageState, model: _TimelineBub
 }
 
 function TimelineBubble({ state, model }: { state: _InboxPageState; model: _TimelineBubbleModel }) {
+  const t = useAppTheme();
   const meta = _typedMeta(model.message);
   let bubble: ReactNode;
-  if (LATER_KINDS.has(meta.type) || forwardOrSnapshotData(meta)) {
+  if (meta.type === 'event') {
+    bubble = _eventMessageBubble(
+      state,
+      t.appColors,
+      model.message,
+      model.peerId,
+      meta,
+      model.geometry.maxBubbleWidth,
+      _timelineCardFooter(model),
+    );
+  } else if (LATER_KINDS.has(meta.type) || forwardOrSnapshotData(meta)) {
     bubble = <LaterKindBubble model={model} />;
   } else if (MEDIA_TYPES.has(meta.type)) {
     bubble = _mediaAttachmentBubble(state, model, meta);

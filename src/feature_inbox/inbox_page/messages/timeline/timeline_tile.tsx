@@ -12,6 +12,7 @@ import { type NuvColorPalette } from '../../../../app_design_tokens/theme/nuv_co
 import { type NuvLocalizations } from '../../../../app_localization/nuv_localizations';
 import { _messageMetaRow, PushProvisionalStateLabel } from './message_meta_row';
 import { type _MessageTimelineModel, type _ReplyPreviewEntry } from './message_timeline_model';
+import { _quickReactToTimelineMessage, _reactionPillsRow } from './message_reactions';
 import { TimelineIcons } from './timeline_icons';
 import {
   _setDesktopReplyTarget,
@@ -169,6 +170,7 @@ function TimelineRowContent({ model, bubble }: { model: _MessageTimelineModel; b
           {bubble}
         </div>
         {!model.inlineMeta ? <div className="timeline-meta-under">{_messageMetaRow(model)}</div> : null}
+        {_reactionPillsRow(model.canReact, palette, model.message, model.peerId, model.page)}
         {model.pushProvisional ? (
           <PushProvisionalStateLabel palette={palette} localizations={model.localizations} />
         ) : null}
@@ -232,6 +234,9 @@ function TimelineTile({ model, bubble }: { model: _MessageTimelineModel; bubble:
             ?.focus({ preventScroll: true });
         }
       }}
+      onDoubleClick={
+        model.selectionActive ? undefined : () => void _quickReactToTimelineMessage(state, message, peerId)
+      }
       onCopy={protectedRow ? blockCopy : undefined}
       onCut={protectedRow ? blockCopy : undefined}
       style={{ paddingTop: model.topGap, paddingBottom: 1, userSelect: protectedRow ? 'none' : undefined }}
