@@ -1,14 +1,21 @@
 // Attachment intents, token-guarded byte upload, completion with size and SHA-256 checks, and
 // downloads that only the owner and members of a chat holding the file may make.
 import { createHash, createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError, badRequest, errorBody } from '../api_error.ts';
 import { bodyObject, requiredString } from '../body_reader.ts';
 import type { Db } from '../database.ts';
 import { byteRangeOf } from './byte_range.ts';
 import { iso, type Messaging, notFound } from './messaging_store.ts';
+import {
+  attachmentTooLarge,
+  MAX_ATTACHMENT_BYTES,
+  readUpload,
+  registerUploadThrottleTestRoute,
+  UPLOAD_BODY_LIMIT,
+  UploadThrottle,
+} from './upload_throttle.ts';
 
-export const MAX_ATTACHMENT_BYTES = 20 * 1024 * 1024;
 const CONTENT_TYPE = /^[a-z0-9][a-z0-9!#$&^_.+-]*\/[a-z0-9][a-z0-9!#$&^_.+-]*$/i;
 
 interface AttachmentRow {
@@ -62,6 +69,8 @@ export function attachmentDownloadUrl(origin: string, id: string, sig: string): 
 export function registerAttachmentRoutes(app: FastifyInstance, m: Messaging): void {
   const { db } = m.ctx;
   const { sign: downloadSig, valid: validSig } = attachmentDownloadSigner(db);
+  const throttle = new UploadThrottle();
+  if (m.ctx.config.testMode) registerUploadThrottleTestRoute(app, throttle);
   const byId = (id: string) =>
     db.prepare('SELECT * FROM attachments WHERE id = ?').get(id) as AttachmentRow | undefined;
 
@@ -119,12 +128,13 @@ export function registerAttachmentRoutes(app: FastifyInstance, m: Messaging): vo
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser(
       '*',
-      { parseAs: 'buffer', bodyLimit: MAX_ATTACHMENT_BYTES },
-      (_req, body, done) => done(null, body),
+      { bodyLimit: UPLOAD_BODY_LIMIT },
+      async (request: FastifyRequest, payload: NodeJS.ReadableStream) =>
+        readUpload(payload, request.headers['content-length'], throttle),
     );
     scope.put<{ Params: { id: string }; Querystring: { token?: string } }>(
       '/v1/attachments/:id/upload',
-      { bodyLimit: MAX_ATTACHMENT_BYTES },
+      { bodyLimit: UPLOAD_BODY_LIMIT },
       async (request) => {
         const row = byId(request.params.id);
         const token = request.query.token ?? '';
@@ -150,6 +160,7 @@ export function registerAttachmentRoutes(app: FastifyInstance, m: Messaging): vo
     const body = bodyObject(request.body);
     const size = body['size_bytes'];
     if (!Number.isSafeInteger(size) || (size as number) < 0) throw badRequest('size_bytes must be an int');
+    if ((size as number) > MAX_ATTACHMENT_BYTES) throw attachmentTooLarge();
     const sha = requiredString(body, 'sha256', 64).toLowerCase();
     if (!/^[0-9a-f]{64}$/.test(sha)) throw badRequest('sha256 must be a hex SHA-256 digest');
     if (row.status === 'ready') {
