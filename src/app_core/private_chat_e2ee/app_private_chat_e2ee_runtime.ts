@@ -4,7 +4,7 @@
 import { type JsonObject, TypeMismatchError, isJsonObject } from '../../nuv_shared_contracts/json_parsing';
 import { trimText } from '../../nuv_shared_contracts/text_trim';
 import { type SecureRandom, webSecureRandom } from '../../platform/secure_random';
-import { fromUtf8, toBase64, utf8 } from './e2ee_bytes';
+import { fromBase64, fromUtf8, toBase64, utf8 } from './e2ee_bytes';
 import {
   E2EE_BUNDLE_SIGNATURE_INVALID,
   E2EE_DECRYPT_FAILED,
@@ -75,6 +75,8 @@ export interface EncryptMessageInput {
   readonly senderUserId: string;
   readonly messageType: string;
   readonly storageScope: string;
+  /** Only devices whose identity key this device already holds and that still show it. */
+  readonly onlyPinnedDevices?: boolean;
 }
 
 export interface AppPrivateChatE2eeRuntimeOptions {
@@ -201,11 +203,35 @@ export class AppPrivateChatE2eeRuntime {
     return result;
   }
 
+  /**
+   * The key that seals the account's decrypted attachment copies on this device. Made on first
+   * use and kept with the account's encryption state, so it goes wherever that state goes.
+   */
+  async attachmentCacheKey(storageScope: string): Promise<Uint8Array> {
+    const { result } = await this._withScope(storageScope, async (state) => {
+      const held = state.mediaCacheKey === '' ? null : fromBase64(state.mediaCacheKey);
+      if (held !== null && held.length === 32) return { result: held, changed: false };
+      const key = this._random.bytes(32);
+      state.mediaCacheKey = toBase64(key);
+      return { result: key, changed: true };
+    });
+    return result;
+  }
+
   /** One envelope per usable bundle, in bundle order; saves the scope's state once. */
   async encryptMessage(input: EncryptMessageInput): Promise<JsonObject[]> {
     const bundles = input.bundles.map(readRecipientBundle);
     const { result } = await this._withScope(input.storageScope, async (state) => {
-      const usable = bundles.filter((b) => b.userId !== '' && b.deviceId !== '');
+      let usable = bundles.filter((b) => b.userId !== '' && b.deviceId !== '');
+      if (input.onlyPinnedDevices === true) {
+        usable = usable.filter((b) => {
+          const pin = state.devicePins[pinKey(b.userId, b.deviceId)] as _AppPrivateChatDevicePin | undefined;
+          return (
+            pin !== undefined && pin.identityPublicKey !== '' && pin.identityPublicKey === b.identityPublicKey
+          );
+        });
+        if (usable.length === 0) return { result: [], changed: false };
+      }
       const changedPins = await this._checkPins(usable, state);
       if (changedPins.length > 0) {
         // The send fails once and remembers the new key; the next send accepts it.
