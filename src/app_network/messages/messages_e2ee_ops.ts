@@ -100,7 +100,7 @@ function _attachments(c: _MessagesApiClientAccess): PrivateChatE2eeAttachmentRun
   return c.attachments;
 }
 
-export function prepareDirectE2eeAttachmentUpload(
+export async function prepareDirectE2eeAttachmentUpload(
   c: _MessagesApiClientAccess,
   attachmentId: string,
   plaintextBytes: Uint8Array,

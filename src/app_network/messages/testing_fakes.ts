@@ -201,11 +201,16 @@ export class FakeE2ee implements PrivateChatE2eeTransport, PrivateChatE2eeRuntim
     return this.deviceId;
   }
   async directPolicy(): Promise<DirectEncryptionPolicyDto> {
+    this.policyRequests += 1;
     if (this.policy instanceof Error) throw this.policy;
     if (this.policy === null) throw new Error('no policy configured');
     return this.policy;
   }
-  async peerBundles(): Promise<JsonObject[]> {
+  readonly bundleRequests: string[] = [];
+  policyRequests = 0;
+
+  async peerBundles(peerId: string): Promise<JsonObject[]> {
+    this.bundleRequests.push(peerId);
     return this.bundles;
   }
   async editContentContext(): Promise<JsonObject> {
@@ -226,7 +231,7 @@ export class FakeE2ee implements PrivateChatE2eeTransport, PrivateChatE2eeRuntim
     this.encrypted.push(args);
     if (this.encryptGate) await this.encryptGate;
     const targets = args.onlyPinnedDevices
-      ? args.bundles.filter((b) => this.pinnedDeviceIds.has(String(b['device_id'])))
+      ? args.bundles.filter((b) => this.pinnedDeviceIds.has(String(b['device_id']).trim()))
       : args.bundles;
     return targets.map((b) => ({ to: b['device_id'], n: this.encrypted.length }));
   }
