@@ -1,7 +1,7 @@
 // _MessagesApiClientE2eeOps: whether a chat can use encryption, encrypted attachment uploads and
 // local copies, and re-wrapping a message for devices that lack it.
 import { type DirectEncryptionPolicyDto } from '../../nuv_shared_contracts/direct_encryption_policy_dto';
-import { type JsonObject } from '../../nuv_shared_contracts/json_parsing';
+import { type JsonObject, isJsonObject } from '../../nuv_shared_contracts/json_parsing';
 import { type MessageDto } from '../../nuv_shared_contracts/message_dto';
 import { trimText } from '../../nuv_shared_contracts/text_trim';
 import { ApiException } from '../api_exception';
@@ -111,13 +111,20 @@ export async function prepareDirectE2eeAttachmentUpload(
 export interface DirectE2eeAttachmentRequest {
   readonly attachmentId: string;
   readonly mimeType: string;
-  /** The payload's "e2ee_attachment" object. */
+  /** The payload's "e2ee_attachment" object (the metadata map, or one nesting it as "encryption"). */
   readonly metadata: JsonObject;
   readonly fileName: string;
   readonly messageId: string;
   readonly messageType: string;
   readonly peerId: string;
   readonly downloadUrl: string;
+}
+
+/** The metadata map itself, or the one a payload's "e2ee_attachment" nests under "encryption". */
+function _metadataObjectOf(json: JsonObject): JsonObject {
+  const nested = json['encryption'];
+  if (json['encryption_scheme'] === undefined && isJsonObject(nested)) return nested;
+  return json;
 }
 
 export async function resolveDirectE2eeAttachmentLocalPath(
@@ -131,7 +138,7 @@ export async function resolveDirectE2eeAttachmentLocalPath(
     attachmentId: r.attachmentId,
     mimeType: r.mimeType,
     download: (sourceRef) => downloadAttachmentBytes(c, sourceRef),
-    metadata: runtime.readMetadata(r.metadata),
+    metadata: runtime.readMetadata(_metadataObjectOf(r.metadata)),
     fileName: r.fileName,
     mediaKind: _appMediaTypeForMessageType(r.messageType),
     messageId: r.messageId,
