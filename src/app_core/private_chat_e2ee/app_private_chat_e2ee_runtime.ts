@@ -53,6 +53,7 @@ import {
   type _AppPrivateChatSessionState,
   type _AppPrivateChatUserState,
   readUserState,
+  sessionToJson,
   userStateToJson,
 } from './app_private_chat_user_state';
 
@@ -455,6 +456,11 @@ export class AppPrivateChatE2eeRuntime {
       ? (JSON.parse(JSON.stringify(rawPayload)) as JsonObject)
       : {};
 
+    // A page read again opens what was opened before: only a real change is written.
+    const storedBefore =
+      candidate.table === 'main' ? state.sessions[session.key] : state.receiveSessions[session.sessionId];
+    const before = storedBefore === undefined ? null : JSON.stringify(sessionToJson(storedBefore));
+    let pinned = false;
     if (!fromSelf) {
       session.initiator = initiator;
       if (nextChain !== null && env.messageIndex >= session.receiveCounter) {
@@ -473,6 +479,7 @@ export class AppPrivateChatE2eeRuntime {
           signingPublicKey: '',
           pendingIdentityPublicKey: '',
         };
+        pinned = true;
       }
     }
     if (messageId !== '') session.seenMessageIds[String(env.messageIndex)] = messageId;
@@ -482,7 +489,9 @@ export class AppPrivateChatE2eeRuntime {
       state.oneTimePrekeys = state.oneTimePrekeys.filter((p) => p.prekeyId !== candidate.usedPrekeyId);
       await topUpOneTimePrekeys(state, this._random);
     }
-    return { result: new AppPrivateChatE2eeDecryptionResult(contentType, payload), changed: true };
+    const changed =
+      pinned || candidate.usedPrekeyId !== null || before !== JSON.stringify(sessionToJson(session));
+    return { result: new AppPrivateChatE2eeDecryptionResult(contentType, payload), changed };
   }
 
   /** Compares every bundle with the keys first seen for its device; gives the changed ones. */
