@@ -165,14 +165,39 @@ describe('reading encrypted history', () => {
   it.each([
     ['e2ee', true],
     ['plaintext', false],
-  ])('a plain message in a chat known as %s is marked %s', async (mode, marked) => {
+  ])(
+    'a plain message in a chat whose policy is %s is marked: %s (policy read once per run)',
+    async (mode, marked) => {
+      const { client, dio, e2ee } = setup();
+      e2ee.policy = policy(mode);
+      for (let load = 0; load < 2; load += 1) {
+        dio.answer({ items: [msg('m1', { type: 'text', payload: { text: 'server text' } })] });
+        const [m] = await client.history('p1', 10);
+        expect(m.text).toBe('server text');
+        expect(client.typedMeta(m).payload['local_plaintext_in_e2ee_chat'] === true).toBe(marked);
+      }
+      expect(e2ee.policyRequests).toBe(1);
+    },
+  );
+
+  it('a failed policy read leaves the page as it came, and is tried again next time', async () => {
     const { client, dio, e2ee } = setup();
-    e2ee.policy = policy(mode);
-    await client.canUsePrivateChatE2ee('p1');
+    e2ee.policy = new ApiException('NETWORK_UNAVAILABLE', 'offline', 0);
     dio.answer({ items: [msg('m1', { type: 'text', payload: { text: 'server text' } })] });
     const [m] = await client.history('p1', 10);
-    expect(m.text).toBe('server text');
-    expect(client.typedMeta(m).payload['local_plaintext_in_e2ee_chat'] === true).toBe(marked);
+    expect(client.typedMeta(m).payload).toEqual({ text: 'server text' });
+    e2ee.policy = policy('e2ee');
+    dio.answer({ items: [msg('m1', { type: 'text', payload: { text: 'server text' } })] });
+    const [again] = await client.history('p1', 10);
+    expect(client.typedMeta(again).payload['local_plaintext_in_e2ee_chat']).toBe(true);
+  });
+
+  it('a page of encrypted messages only asks for no policy', async () => {
+    const { client, dio, e2ee } = setup();
+    e2ee.decrypt = async () => ({ messageType: 'text', payload: { text: 'x' } });
+    dio.answer({ items: [msg('m1', { type: 'e2ee_private', encrypted_envelope: { x: 1 } })] });
+    await client.history('p1', 10);
+    expect(e2ee.policyRequests).toBe(0);
   });
 });
 
