@@ -327,6 +327,36 @@ export function e2eeMessagesWire(env: WireEnv): void {
       }
     });
 
+    it('Saved Messages takes encrypted messages for the owner’s own devices only, in any mode', async () => {
+      const ann = device(await env.account('em_g_ann'));
+      const laptop = device(await env.signIn('em_g_ann'));
+      await Promise.all([ann.e2ee.ensureRegistered(), laptop.e2ee.ensureRegistered()]);
+      const saved = (await ann.account.chats.getMySavedMessages()).peerId;
+      const bundles = await ann.e2ee.peerBundles(saved);
+      expect(bundles.map((b) => b['device_id']).sort()).toEqual(
+        [await ann.e2ee.currentDeviceId(), await laptop.e2ee.currentDeviceId()].sort(),
+      );
+      const policy = await ann.e2ee.directPolicy(saved);
+      expect([policy.effectiveMode, policy.source, policy.userChangesAllowed]).toEqual([
+        'plaintext',
+        'saved_messages',
+        false,
+      ]);
+      await ann.e2ee.sendEncrypted({
+        clientMessageId: randomUUID(),
+        envelopes: await envelopesFor(ann, saved, { text: 'a note to myself' }),
+        expectedPolicyRevision: policy.revision,
+        peerId: saved,
+      });
+      expect(await texts(laptop, saved)).toEqual(['a note to myself']);
+      await expect(
+        ann.e2ee.requestPolicyChange(
+          saved,
+          new RequestDirectEncryptionPolicyChangeRequest('e2ee', true, policy.revision, randomUUID()),
+        ),
+      ).rejects.toMatchObject({ statusCode: 400, code: 'E2EE_DIRECT_ONLY' });
+    });
+
     it('the account default: revisioned, and new chats of two people who both chose encryption start encrypted', async () => {
       const ann = device(await env.account('em_f_ann'));
       const bob = device(await env.account('em_f_bob'));

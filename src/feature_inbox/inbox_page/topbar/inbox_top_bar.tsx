@@ -19,6 +19,10 @@ import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import { InboxAvatar } from '../avatars/inbox_avatar';
 import { _peerInitials } from '../chat_list/peer_row_texts';
 import type { _InboxPageState } from '../state/inbox_page_state';
+import {
+  DirectEncryptionPolicyButton,
+  _supportsDirectEncryptionPolicy,
+} from '../messages/actions/direct_encryption_policy_sheet';
 import { _openInboxRootMenu } from './inbox_root_menu';
 import { InboxTopBarSearchField } from '../search/inbox_top_bar_search_field';
 import {
@@ -185,6 +189,9 @@ function InboxTopBar({ state, args }: { state: _InboxPageState; args: InboxTopBa
           onPressed={busy ? null : () => _runContextPrimaryAction(state, action.run)}
         />,
       );
+    }
+    if (mode.chatMode && args.shown && row !== null && _supportsDirectEncryptionPolicy(row)) {
+      actions.push(<DirectEncryptionPolicyButton key="encryption" state={state} row={row} busy={busy} />);
     }
     actions.push(searchButton);
     if (!mode.chatMode) {
