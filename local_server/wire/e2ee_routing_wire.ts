@@ -23,7 +23,7 @@ import {
   RequestDirectEncryptionPolicyChangeRequest,
   RespondDirectEncryptionPolicyChangeRequest,
 } from '../../src/app_network/private_chat_e2ee/private_chat_e2ee_requests.ts';
-import { isJsonObject } from '../../src/nuv_shared_contracts/json_parsing.ts';
+import { type JsonObject, isJsonObject } from '../../src/nuv_shared_contracts/json_parsing.ts';
 import { InMemoryFileStore } from '../../src/platform/file_store.ts';
 import { InMemoryPreferencesStore } from '../../src/platform/preferences_store.ts';
 import type { WireAccount, WireEnv } from './wire_accounts.ts';
@@ -231,6 +231,23 @@ export function e2eeRoutingWire(env: WireEnv): void {
           expect(Buffer.from(bytes!).includes('quarterly numbers')).toBe(false);
         }
       }
+    });
+
+    it("saves an encrypted message to saved messages under that chat's own revision", async () => {
+      const { annLaptop, bobLaptop, chat } = await encryptedChat(env, 'er_c');
+      await annLaptop.messages.send(randomUUID(), chat, 'keep this one');
+      const [received] = await bobLaptop.messages.history(chat, 10);
+      const saved = await bobLaptop.messages.saveToHistory(
+        randomUUID(),
+        received,
+        received.messageId,
+        bobLaptop.messages.typedMeta(received),
+      );
+      const [copy] = await bobLaptop.messages.history(saved.peerId, 10);
+      const snapshot = bobLaptop.messages.typedMeta(copy);
+      expect(snapshot.type).toBe('history_snapshot');
+      expect((snapshot.payload['snapshot'] as JsonObject)['text']).toBe('keep this one');
+      expect(storedDatabase(env).includes('keep this one')).toBe(false);
     });
   });
 }
