@@ -18,13 +18,9 @@ async function walk(dir: FileSystemDirectoryHandle, path = ''): Promise<Map<stri
   const out = new Map<string, Uint8Array>();
   for await (const [name, handle] of dir.entries()) {
     if (handle.kind === 'directory') {
-      for (const [p, bytes] of await walk(handle as FileSystemDirectoryHandle, `${path}${name}/`))
-        out.set(p, bytes);
+      for (const [p, bytes] of await walk(handle, `${path}${name}/`)) out.set(p, bytes);
     } else {
-      out.set(
-        `${path}${name}`,
-        new Uint8Array(await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer()),
-      );
+      out.set(`${path}${name}`, new Uint8Array(await (await handle.getFile()).arrayBuffer()));
     }
   }
   return out;
