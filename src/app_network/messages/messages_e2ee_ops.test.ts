@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DirectEncryptionPolicyDto } from '../../nuv_shared_contracts/direct_encryption_policy_dto';
-import { type JsonObject } from '../../nuv_shared_contracts/json_parsing';
+import { FormatException, type JsonObject } from '../../nuv_shared_contracts/json_parsing';
 import { MessageDto } from '../../nuv_shared_contracts/message_dto';
 import { MessageTypedMetaDto } from '../../nuv_shared_contracts/message_typed_meta_dto';
 import { ApiException } from '../api_exception';
@@ -83,6 +83,16 @@ describe('whether a chat must be encrypted', () => {
     await client.canUsePrivateChatE2ee('p1');
     sessions.switchTo('u2');
     e2ee.policy = new ApiException('NETWORK_UNAVAILABLE', 'offline', 0);
+    await expect(client.canUsePrivateChatE2ee('p1')).rejects.toMatchObject({
+      code: 'E2EE_POLICY_UNAVAILABLE',
+    });
+  });
+
+  it('a send whose policy answer has no policy object fails with that error, posts nothing and remembers nothing', async () => {
+    const { client, e2ee, dio } = setup();
+    e2ee.policy = new FormatException('policy must be an object');
+    await expect(client.send('c1', 'p1', 'hello')).rejects.toThrow('policy must be an object');
+    expect(dio.calls).toEqual([]);
     await expect(client.canUsePrivateChatE2ee('p1')).rejects.toMatchObject({
       code: 'E2EE_POLICY_UNAVAILABLE',
     });
