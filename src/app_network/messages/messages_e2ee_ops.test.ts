@@ -335,3 +335,43 @@ describe('attachments without a runtime', () => {
     );
   });
 });
+
+describe('encrypted send and edit', () => {
+  it.each([
+    ['a send', (c: MessagesApiClient) => c.send('c1', 'p1', 'for ann only')],
+    [
+      'an edit',
+      (c: MessagesApiClient) => c.edit('e1', 'm1', 'p1', 'e2ee', 'new words', 'text', { text: 'old' }),
+    ],
+  ])('%s sealed under one account is not posted once another account became active', async (_, act) => {
+    const { client, e2ee, dio, sessions } = setup();
+    e2ee.policy = policy('e2ee');
+    let release = () => {};
+    e2ee.encryptGate = new Promise<void>((resolve) => (release = resolve));
+    const pending = act(client);
+    await expect.poll(() => e2ee.encrypted.length).toBe(1);
+    sessions.switchTo('u2');
+    release();
+    await expect(pending).rejects.toMatchObject({ code: 'AUTH_SESSION_CHANGED' });
+    expect(dio.calls).toEqual([]);
+  });
+
+  it('an edit drops the server hints from the sealed payload and refuses a placeholder', async () => {
+    const { client, e2ee, dio } = setup();
+    dio.answer({ message: msg('m1', { type: 'e2ee_private', text: '' }) });
+    await client.edit('e1', 'm1', 'p1', 'e2ee', 'new words', 'text', {
+      text: 'old',
+      missing_peer_device_ids: ['d9'],
+      rewrap_required: true,
+    });
+    expect(e2ee.encrypted[0].payload).toEqual({ text: 'new words' });
+    await expect(
+      client.edit('e2', 'm1', 'p1', 'e2ee', 'x', 'text', {
+        text: '[Encrypted message unavailable]',
+        e2ee_unavailable: true,
+      }),
+    ).rejects.toMatchObject({ code: 'E2EE_NOT_AVAILABLE' });
+    expect(e2ee.encrypted).toHaveLength(1);
+    expect(dio.calls).toHaveLength(1);
+  });
+});
