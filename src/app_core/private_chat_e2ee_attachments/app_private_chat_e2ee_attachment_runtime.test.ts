@@ -297,7 +297,7 @@ describe('decrypted local copies', () => {
     expect(await text(await runtime.readLocalCopy(b.localPath, 'acct-b', ''))).toBe('abc');
   });
 
-  it('refuses a copy whose sealed bytes were moved to another path', async () => {
+  it('refuses a copy whose sealed bytes were moved to another path, drops it and fetches it again', async () => {
     const { runtime, files } = setup();
     const one = await uploaded(runtime, ABC, 'att-1');
     const two = await uploaded(runtime, new TextEncoder().encode('other'), 'att-2');
@@ -305,9 +305,15 @@ describe('decrypted local copies', () => {
     const b = (await runtime.resolveToLocalCache(two.request({ attachmentId: 'att-2', sourceId: 'att-2' })))
       .entry;
     await files.writeBytes('temporary', b.localPath, (await files.readBytes('temporary', a.localPath))!);
-    await expect(runtime.readLocalCopy(b.localPath, 'acct-a', '')).rejects.toMatchObject({
-      name: 'OperationError',
-    });
+    await expect(runtime.readLocalCopy(b.localPath, 'acct-a', '')).rejects.toThrow(
+      'E2EE attachment copy is missing',
+    );
+    expect(await files.exists('temporary', b.localPath)).toBe(false);
+    const again = (
+      await runtime.resolveToLocalCache(two.request({ attachmentId: 'att-2', sourceId: 'att-2' }))
+    ).entry;
+    expect(two.downloads).toHaveLength(2);
+    expect(await text(await runtime.readLocalCopy(again.localPath, 'acct-a', ''))).toBe('other');
   });
 });
 

@@ -25,6 +25,8 @@ import {
 } from './app_private_chat_e2ee_attachment_metadata';
 
 export const E2EE_MEDIA_CACHE_FOLDER = 'nuv_e2ee_media_cache';
+/** A local copy that is gone or can no longer be opened; resolving it again brings it back. */
+export const E2EE_COPY_MISSING = 'E2EE attachment copy is missing';
 
 const MIME_SUFFIXES: Readonly<Record<string, string>> = {
   'image/jpeg': '.jpg',
@@ -273,8 +275,18 @@ export class AppPrivateChatE2eeAttachmentRuntime implements PrivateChatE2eeAttac
     }
     const files = await this._resolveDiskDirectory();
     const sealed = await files.readBytes('temporary', localPath);
-    if (sealed === null) throw new StateError('E2EE attachment copy is missing');
-    const plaintext = await this._open(owner, localPath, sealed);
+    if (sealed === null) throw new StateError(E2EE_COPY_MISSING);
+    let plaintext: Uint8Array;
+    try {
+      plaintext = await this._open(owner, localPath, sealed);
+    } catch (error) {
+      // Sealed under a key this account no longer has, or damaged: drop it, so the next resolve
+      // downloads the file again instead of finding this copy fresh for ever.
+      if (!(error instanceof Error && error.name === 'OperationError') && !(error instanceof StateError))
+        throw error;
+      await this._deleteLocalBestEffort(localPath);
+      throw new StateError(E2EE_COPY_MISSING);
+    }
     return new Blob([plaintext as BlobPart], { type: trimText(mimeType) });
   }
 

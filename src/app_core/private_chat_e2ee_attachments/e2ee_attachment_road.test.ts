@@ -90,6 +90,40 @@ describe('an encrypted attachment through the messages client', () => {
     expect(await files.list('temporary', '')).toEqual([]);
   });
 
+  it('recovers a copy sealed under a key the account no longer has by fetching it again', async () => {
+    const { client, dio, device, files } = setup();
+    const prepared = await client.prepareDirectE2eeAttachmentUpload(
+      'att-3',
+      new TextEncoder().encode('photo'),
+    );
+    dio.bytesAnswer = Uint8Array.from(prepared.ciphertextBytes);
+    const request = {
+      attachmentId: 'att-3',
+      mimeType: 'image/png',
+      metadata: prepared.metadata.toJson(),
+      fileName: 'p.png',
+      messageId: 'm1',
+      messageType: 'photo',
+      peerId: 'p1',
+      downloadUrl: 'https://files.example/att-3',
+    };
+    const path = await client.resolveDirectE2eeAttachmentLocalPath(request);
+    // The copy on disk now belongs to a sealing key that is gone (say, the state was reset).
+    const stranger = makeDevice('u1');
+    const strangerKey = await stranger.runtime.attachmentCacheKey(device.scope);
+    const iv = new Uint8Array(12);
+    const key = await crypto.subtle.importKey('raw', strangerKey as BufferSource, 'AES-GCM', false, [
+      'encrypt',
+    ]);
+    const foreign = new Uint8Array(
+      await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new Uint8Array(8)),
+    );
+    await files.writeBytes('temporary', path, new Uint8Array([...iv, ...foreign]));
+    const blob = await client.resolveDirectE2eeAttachmentBlob(request);
+    expect(new TextDecoder().decode(new Uint8Array(await blob.arrayBuffer()))).toBe('photo');
+    expect(dio.calls.filter((call) => call.method === 'GET_BYTES')).toHaveLength(2);
+  });
+
   it('needs a signed-in account for a local copy', async () => {
     const { client, sessions } = setup();
     sessions.switchTo(null);

@@ -167,7 +167,13 @@ export async function resolveDirectE2eeAttachmentBlob(
   r: DirectE2eeAttachmentRequest,
 ): Promise<Blob> {
   const path = await resolveDirectE2eeAttachmentLocalPath(c, r);
-  return readDirectE2eeAttachmentBlob(c, path, r.mimeType);
+  try {
+    return await readDirectE2eeAttachmentBlob(c, path, r.mimeType);
+  } catch (error) {
+    // The copy went between the two steps, or could not be opened and was dropped: once more.
+    if (!(error instanceof Error && error.message === 'E2EE attachment copy is missing')) throw error;
+    return readDirectE2eeAttachmentBlob(c, await resolveDirectE2eeAttachmentLocalPath(c, r), r.mimeType);
+  }
 }
 
 /**
