@@ -148,6 +148,30 @@ export function e2eeMessagesWire(env: WireEnv): void {
       expect(await texts(bob, chat)).toEqual(['once']);
     });
 
+    it('keeps each envelope exactly as posted and gives it only to its own device', async () => {
+      const { ann, bob, chat, revision } = await encryptedChat(env, 'em_v');
+      const posted: JsonObject[] = (await envelopesFor(ann, chat, { text: 'as posted' })).map((e) => ({
+        ...e,
+        x_future_member: { nested: [1, 'two', null] },
+      }));
+      await ann.e2ee.sendEncrypted({
+        clientMessageId: randomUUID(),
+        envelopes: posted,
+        expectedPolicyRevision: revision,
+        peerId: chat,
+      });
+      for (const reader of [ann, bob]) {
+        const deviceId = await reader.e2ee.currentDeviceId();
+        const raw = await reader.account.dio.getJson('/v1/messages/history', {
+          headers: { 'x-nuv-device-id': deviceId },
+          queryParameters: { peer_id: chat, limit: 10 },
+        });
+        const [item] = bodyOf(raw)['items'] as JsonObject[];
+        expect(item['encrypted_envelope']).toEqual(posted.find((e) => e['recipient_device_id'] === deviceId));
+        expect([item['type'], item['text'], item['security_mode']]).toEqual(['e2ee_private', '', 'e2ee']);
+      }
+    });
+
     it.each([
       ['an outsider posting into the chat', 'outsider', 404, 'CHAT_NOT_FOUND'],
       ['an envelope addressed to an outsider’s device', 'recipient', 403, 'E2EE_RECIPIENT_FORBIDDEN'],
@@ -262,6 +286,47 @@ export function e2eeMessagesWire(env: WireEnv): void {
       ]);
     });
 
+    it.each([
+      ['a plain edit', 'edit'],
+      ['a forward', 'forward'],
+      ['a plain save to Saved Messages', 'save'],
+    ])(
+      'refuses %s of an encrypted message, which would put an empty copy in the clear',
+      async (_name, how) => {
+        const { ann, chat } = await encryptedChat(env, `em_r${how.slice(0, 2)}`);
+        const sent = await ann.messages.send(randomUUID(), chat, 'sealed');
+        const saved = (await ann.account.chats.getMySavedMessages()).peerId;
+        const attempt =
+          how === 'edit'
+            ? ann.messages.edit(randomUUID(), sent.messageId, chat, 'plaintext', 'opened', 'text', {})
+            : how === 'forward'
+              ? ann.messages.forwardMessage(randomUUID(), saved, sent.messageId)
+              : ann.messages.saveToHistory(
+                  randomUUID(),
+                  sent.copyWith({ securityMode: 'plaintext' }),
+                  sent.messageId,
+                  ann.messages.typedMeta(sent),
+                );
+        await expect(attempt).rejects.toMatchObject({ statusCode: 409, code: 'E2EE_REQUIRED' });
+        expect(await texts(ann, chat)).toEqual(['sealed']);
+        expect(await texts(ann, saved)).toEqual([]);
+      },
+    );
+
+    it('deleting an encrypted message drops every envelope of it', async () => {
+      const { ann, bob, chat } = await encryptedChat(env, 'em_del');
+      const sent = await ann.messages.send(randomUUID(), chat, 'short-lived');
+      await ann.messages.edit(randomUUID(), sent.messageId, chat, 'e2ee', 'shorter', 'text', {});
+      const db = env.server().server.context.db;
+      const count = () =>
+        db.prepare('SELECT COUNT(*) FROM e2ee_envelopes WHERE message_id = ?').pluck().get(sent.messageId);
+      expect(count()).toBe(4);
+      await ann.messages.delete(sent.messageId);
+      expect(count()).toBe(0);
+      const [gone] = await bob.messages.history(chat, 10);
+      expect(gone.deletedAt).not.toBeNull();
+    });
+
     it('policy changes: stale revisions, reused keys and own proposals are refused; a retry is answered', async () => {
       const ann = device(await env.account('em_e_ann'));
       const bob = device(await env.account('em_e_bob'));
@@ -355,6 +420,36 @@ export function e2eeMessagesWire(env: WireEnv): void {
           new RequestDirectEncryptionPolicyChangeRequest('e2ee', true, policy.revision, randomUUID()),
         ),
       ).rejects.toMatchObject({ statusCode: 400, code: 'E2EE_DIRECT_ONLY' });
+    });
+
+    it.each([
+      ['the mode the chat is already in', 'plaintext', true, false, 409, 'E2EE_POLICY_UNCHANGED'],
+      ['a second proposal while one is pending', 'e2ee', true, true, 409, 'E2EE_POLICY_PROPOSAL_PENDING'],
+      [
+        'a change without the history confirmation',
+        'e2ee',
+        false,
+        false,
+        400,
+        'E2EE_HISTORY_CONFIRMATION_REQUIRED',
+      ],
+    ] as const)('refuses a proposal of %s', async (_name, mode, confirmed, proposeFirst, status, code) => {
+      const prefix = `em_p${code.length}${proposeFirst ? 'y' : 'n'}`;
+      const ann = device(await env.account(`${prefix}_ann`));
+      const bob = device(await env.account(`${prefix}_bob`));
+      const chat = (await ann.account.chats.createChat('direct', { targetUserId: bob.account.id })).peerId;
+      let revision = (await ann.e2ee.directPolicy(chat)).revision;
+      if (proposeFirst) {
+        const first = new RequestDirectEncryptionPolicyChangeRequest('e2ee', true, revision, randomUUID());
+        revision = (await bob.e2ee.requestPolicyChange(chat, first)).revision;
+      }
+      await expect(
+        ann.e2ee.requestPolicyChange(
+          chat,
+          new RequestDirectEncryptionPolicyChangeRequest(mode, confirmed, revision, randomUUID()),
+        ),
+      ).rejects.toMatchObject({ statusCode: status, code });
+      expect((await ann.e2ee.directPolicy(chat)).revision).toBe(revision);
     });
 
     it('the account default: revisioned, and new chats of two people who both chose encryption start encrypted', async () => {

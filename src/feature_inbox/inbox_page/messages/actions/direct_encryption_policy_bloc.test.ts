@@ -12,6 +12,7 @@ import {
 } from '../../../../app_realtime/realtime_incoming';
 import { DirectEncryptionPolicyDto } from '../../../../nuv_shared_contracts/direct_encryption_policy_dto';
 import { EventEnvelope } from '../../../../nuv_shared_contracts/event_envelope';
+import { FormatException } from '../../../../nuv_shared_contracts/format_exception';
 import { Instant } from '../../../../nuv_shared_contracts/instant';
 import type { SecureRandom } from '../../../../platform/secure_random';
 import {
@@ -21,6 +22,7 @@ import {
   _DirectEncryptionPolicyResponseRequested,
   type _DirectEncryptionPolicyState,
   type DirectEncryptionPolicyPort,
+  E2EE_POLICY_UNREADABLE,
   _newUuid,
 } from './direct_encryption_policy_bloc';
 
@@ -117,7 +119,7 @@ function frame(eventName: string, peerId: unknown): RealtimeIncoming {
 }
 
 /** A bloc with its first load answered by `first`. */
-async function loaded(first: DirectEncryptionPolicyDto | ApiException = policy()) {
+async function loaded(first: DirectEncryptionPolicyDto | Error = policy()) {
   const client = new FakePolicyClient();
   const realtime = new Subject<RealtimeIncoming>();
   const bloc = new _DirectEncryptionPolicyBloc(client, PEER, randomBytes, realtime);
@@ -125,7 +127,7 @@ async function loaded(first: DirectEncryptionPolicyDto | ApiException = policy()
   bloc.stream.subscribe((s) => seen.push(s));
   bloc.add(new _DirectEncryptionPolicyLoadRequested());
   await settle();
-  if (first instanceof ApiException) client.loads[0].reject(first);
+  if (first instanceof Error) client.loads[0].reject(first);
   else client.loads[0].resolve(first);
   await settle();
   return { client, realtime, bloc, seen };
@@ -269,6 +271,29 @@ describe('_DirectEncryptionPolicyBloc', () => {
     realtime.next(incoming);
     await settle();
     expect(client.loads).toHaveLength(1 + reloads);
+  });
+
+  it('an answer that cannot be read shows the error line instead of waiting for ever', async () => {
+    const unreadable = new FormatException('policy must be an object');
+    const { client, bloc } = await loaded(unreadable);
+    expect(brief(bloc.state)).toEqual({
+      mode: null,
+      loading: false,
+      busy: false,
+      error: E2EE_POLICY_UNREADABLE,
+    });
+    const again = await loaded();
+    again.bloc.add(new _DirectEncryptionPolicyChangeRequested('e2ee'));
+    await settle();
+    again.client.requests[0].answer.reject(unreadable);
+    await settle();
+    expect(brief(again.bloc.state)).toEqual({
+      mode: 'plaintext',
+      loading: false,
+      busy: false,
+      error: E2EE_POLICY_UNREADABLE,
+    });
+    expect(client.loads).toHaveLength(1);
   });
 
   it('a failed load is tried again by a later event; a closed bloc listens no more', async () => {

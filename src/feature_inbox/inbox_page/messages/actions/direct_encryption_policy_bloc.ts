@@ -58,6 +58,17 @@ const POLICY_EVENTS = new Set([
   'DirectChatEncryptionPolicyChangeRejected',
 ]);
 
+/** Code of a failure shown by the sheet's error line. */
+export const E2EE_POLICY_UNREADABLE = 'E2EE_POLICY_UNREADABLE';
+
+/**
+ * The server's code, or one of ours for an answer that could not be read: either way the sheet
+ * shows its error line and its buttons again, never a spinner that does not end.
+ */
+function _errorCodeOf(error: unknown): string {
+  return error instanceof ApiException ? error.code : E2EE_POLICY_UNREADABLE;
+}
+
 /** A random version-4 UUID from 16 bytes of the given source, lower-case 8-4-4-4-12. */
 export function _newUuid(random: SecureRandom): string {
   const b = random.bytes(16);
@@ -126,8 +137,7 @@ export class _DirectEncryptionPolicyBloc extends Bloc<
       const policy = await this._client.directPolicy(this.peerId);
       emit(new _DirectEncryptionPolicyState(policy, false, this._sending, null));
     } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      emit(new _DirectEncryptionPolicyState(null, false, this._sending, error.code));
+      emit(new _DirectEncryptionPolicyState(null, false, this._sending, _errorCodeOf(error)));
     }
   }
 
@@ -146,16 +156,11 @@ export class _DirectEncryptionPolicyBloc extends Bloc<
         this._sending = false;
         emit(new _DirectEncryptionPolicyState(answer, false, false, null));
       } catch (error) {
-        if (!(error instanceof ApiException)) throw error;
         this._sending = false;
-        emit(new _DirectEncryptionPolicyState(policy, false, false, error.code));
+        emit(new _DirectEncryptionPolicyState(policy, false, false, _errorCodeOf(error)));
       }
     } finally {
-      if (this._sending) {
-        this._sending = false;
-        // A failure other than the server's: the buttons come back, the error handling has it.
-        if (this.state.busy) emit(new _DirectEncryptionPolicyState(this.state.policy, false, false, null));
-      }
+      this._sending = false;
     }
   }
 
