@@ -375,3 +375,38 @@ describe('encrypted send and edit', () => {
     expect(dio.calls).toHaveLength(1);
   });
 });
+
+describe('encrypted content edits', () => {
+  const args = (typedPayload: JsonObject) => ({
+    appendAttachmentIds: [],
+    clientEditId: 'e1',
+    expectedVersion: 1,
+    messageId: 'm1',
+    peerId: 'p1',
+    securityMode: 'e2ee' as const,
+    text: 'new caption',
+    messageType: 'photo',
+    typedPayload,
+  });
+
+  it('seals the edited content without the server hints', async () => {
+    const { client, e2ee } = setup();
+    e2ee.editAnswer = {
+      schema_version: 1,
+      version: 2,
+      message: msg('m1', { type: 'e2ee_private', text: '', payload: {}, security_mode: 'e2ee' }),
+    };
+    e2ee.decrypt = async () => ({ messageType: 'photo', payload: { caption: 'new caption' } });
+    await client.editContent(args({ caption: 'old', missing_own_device_ids: ['d2'], rewrap_required: true }));
+    expect(e2ee.encrypted[0].payload).toEqual({ caption: 'new caption' });
+  });
+
+  it('refuses to seal a placeholder over the message', async () => {
+    const { client, e2ee } = setup();
+    await expect(
+      client.editContent(args({ text: '[Encrypted message unavailable]', e2ee_unavailable: true })),
+    ).rejects.toMatchObject({ code: 'E2EE_NOT_AVAILABLE' });
+    expect(e2ee.encrypted).toEqual([]);
+    expect(e2ee.editsSent).toEqual([]);
+  });
+});
