@@ -62,7 +62,11 @@ import {
   _scheduleEventSync,
 } from '../ports/inbox_page_history_ops';
 import { _createChatLinkPreviewResolver } from '../messages/surfaces/inbox_link_previews';
-import { InboxEmojiPackStore, InboxStickerStateStore } from '../ports/inbox_page_services';
+import { InboxStickerStateStore } from '../ports/inbox_page_services';
+import {
+  InboxEmojiPackStore,
+  SharedPreferencesInboxEmojiPackPersistence,
+} from '../../inbox_emoji_pack_store/inbox_emoji_pack_store';
 import { CompactChatBackController } from '../../compact_chat_back_gesture/compact_chat_back_controller';
 import {
   _InboxRemoteMediaPayloadGateway,
@@ -81,6 +85,7 @@ import {
   _onAuthSessionChanged,
 } from './inbox_page_runtime_part01';
 import { startInboxPeriodicTimer } from './inbox_timers';
+import { _stopVoicePlayback } from '../messages/surfaces/voice_playback';
 
 export const REALTIME_STATE_POLL_MS = 1000;
 const OLDER_LOAD_VIEWPORTS = 1.25;
@@ -125,7 +130,7 @@ export function _initializeInboxPageState(state: _InboxPageState): void {
   state._collectionsStore = new InboxCollectionsStore(
     new SharedPreferencesInboxCollectionsPersistence(prefs),
   );
-  state._emojiPackStore = new InboxEmojiPackStore(prefs);
+  state._emojiPackStore = new InboxEmojiPackStore(new SharedPreferencesInboxEmojiPackPersistence(prefs));
   state._stickerStateStore = new InboxStickerStateStore(prefs);
   state._avatarWarmupService = new AppAvatarImageWarmupService(() => platform.clock.nowMs());
   state._pageController = new InboxCollectionPagerController(0);
@@ -342,9 +347,7 @@ export function _disposeInboxPageState(state: _InboxPageState): void {
   state._publicSearchDebounceTimer?.cancel();
   state._publicSearchDebounceTimer = null;
   // 13-14. Voice and video-note recording.
-  const player = state._voicePlayer;
-  state._voicePlayer = null;
-  player?.dispose();
+  _stopVoicePlayback(state);
   state._voiceTicker?.cancel();
   state._voiceOverlay?.dispose();
   state._voiceOverlay = null;
@@ -357,8 +360,8 @@ export function _disposeInboxPageState(state: _InboxPageState): void {
   state._videoNoteCamera = null;
   camera?.dispose();
   // 15. Highlight timers.
-  for (const timer of state._highlightTimers.values()) timer.cancel();
-  state._highlightTimers.clear();
+  for (const timer of state._replyOriginHighlightTimers.values()) timer.cancel();
+  state._replyOriginHighlightTimers.clear();
   // 16. Subscriptions.
   state._realtimeSubscription?.unsubscribe();
   state._realtimeSubscription = null;
