@@ -124,6 +124,26 @@ describe('an encrypted attachment through the messages client', () => {
     expect(dio.calls.filter((call) => call.method === 'GET_BYTES')).toHaveLength(2);
   });
 
+  it('takes the metadata also as the payload nests it under "encryption"', async () => {
+    const { client, dio } = setup();
+    const prepared = await client.prepareDirectE2eeAttachmentUpload(
+      'att-4',
+      new TextEncoder().encode('nested'),
+    );
+    dio.bytesAnswer = Uint8Array.from(prepared.ciphertextBytes);
+    const blob = await client.resolveDirectE2eeAttachmentBlob({
+      attachmentId: 'att-4',
+      mimeType: 'text/plain',
+      metadata: { attachment_id: 'att-4', file_name: 'n.txt', encryption: prepared.metadata.toJson() },
+      fileName: 'n.txt',
+      messageId: 'm1',
+      messageType: 'document',
+      peerId: 'p1',
+      downloadUrl: 'https://files.example/att-4',
+    });
+    expect(new TextDecoder().decode(new Uint8Array(await blob.arrayBuffer()))).toBe('nested');
+  });
+
   it('needs a signed-in account for a local copy', async () => {
     const { client, sessions } = setup();
     sessions.switchTo(null);
