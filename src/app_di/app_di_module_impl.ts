@@ -241,8 +241,25 @@ export class _AppDiModule implements AppDiModule {
     );
   realtimePeerIdsProvider: AppDiModule['realtimePeerIdsProvider'] = (peers) =>
     this._deferred('RealtimePeerIdsProvider', (r): object => r.realtimePeerIdsProvider(peers));
-  messagesApiClient: AppDiModule['messagesApiClient'] = (dio, paths, e2ee, sessionStore, runtime) =>
-    this._deferred('MessagesApiClient', (r) => r.messagesApiClient(dio, paths, e2ee, sessionStore, runtime));
+  messagesApiClient: AppDiModule['messagesApiClient'] = (
+    dio,
+    paths,
+    e2ee,
+    sessionStore,
+    runtime,
+    attachments,
+  ) =>
+    this._deferred('MessagesApiClient', (r) =>
+      r.messagesApiClient(dio, paths, e2ee, sessionStore, runtime, attachments),
+    );
+  appPrivateChatE2eeAttachmentRuntime: AppDiModule['appPrivateChatE2eeAttachmentRuntime'] = (
+    mediaCache,
+    runtime,
+    sessionStore,
+  ) =>
+    this._deferred('AppPrivateChatE2eeAttachmentRuntime', (r) =>
+      r.appPrivateChatE2eeAttachmentRuntime(mediaCache, runtime, sessionStore),
+    );
   appRouter = (inputs: AppRouterInputs) =>
     new AppRouter(inputs, {
       resolvePublicLink: (path) => resolvePublicLink(inputs.dioClient, path),
