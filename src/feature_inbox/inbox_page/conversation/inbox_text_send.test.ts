@@ -191,6 +191,29 @@ describe('_sendDesktopPreviewMessage', () => {
     await settle();
     expect(api.sends.map((x) => [x.id, x.text])).toEqual([['c-old', 'left behind']]);
   });
+
+  it('a second restore that read the entry before a resend succeeded does not bring the row back', async () => {
+    const { s } = await chat();
+    await s._composerRecoveryStore.put(owner(s), 'c-old', {
+      kind: 'text',
+      peerId: 'p1',
+      text: 'left behind',
+      replyToId: null,
+      typedPayload: null,
+      createdAt: '2026-01-01T10:00:00.000Z',
+    });
+    await _restoreTextSendRecovery(s);
+    // The second restore's read sees the entry the resend is about to remove.
+    const entries = await s._composerRecoveryStore.read(owner(s));
+    const read = s._composerRecoveryStore.read.bind(s._composerRecoveryStore);
+    s._composerRecoveryStore.read = async () => entries;
+    await _retryPendingText(s, 'c-old');
+    await settle();
+    await _restoreTextSendRecovery(s);
+    s._composerRecoveryStore.read = read;
+    expect(ids(s)).toEqual(['s-c-old']);
+    expect(s._sendStates.has('c-old')).toBe(false);
+  });
 });
 
 describe('sends confirmed another way', () => {

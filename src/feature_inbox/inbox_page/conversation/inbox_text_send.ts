@@ -266,6 +266,11 @@ export async function _restoreTextSendRecovery(state: _InboxPageState): Promise<
       const peerId = typeof entry['peerId'] === 'string' ? trimText(entry['peerId']) : '';
       const text = typeof entry['text'] === 'string' ? entry['text'] : '';
       if (peerId === '' || trimText(text) === '') continue;
+      // A read that raced a resend's success must not bring its row back as failed.
+      const confirmed = (state._messagesByPeer.get(peerId) ?? []).some(
+        (m) => trimText(m.clientMessageId ?? '') === id && trimText(m.messageId) !== id,
+      );
+      if (confirmed) continue;
       const send: _PendingTextSend = {
         peerId,
         text,
