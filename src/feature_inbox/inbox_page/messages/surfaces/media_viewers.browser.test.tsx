@@ -18,6 +18,8 @@ import {
 import { InboxMediaViewerHost, _mediaViewerStackOf } from './media_viewer_stack';
 
 const l10n = NuvLocalizations.forLocale('en');
+/** A shared machine may be slow to decode and start media; nothing here is timed. */
+const WAIT = { timeout: 10_000 };
 const VIDEO_PATH = 'nuv_media_cache/viewer-test.webm';
 
 async function pngBlob(): Promise<Blob> {
@@ -140,14 +142,21 @@ describe('media viewers in the browser', () => {
       const kind = round % 3;
       if (kind === 0) {
         const closed = _openPeerImageViewer(state, 'p2', 'peer');
-        await expect.element(screen.getByTestId('media-viewer-gallery-counter')).toHaveTextContent('2/3');
+        await expect
+          .element(screen.getByTestId('media-viewer-gallery-counter'), WAIT)
+          .toHaveTextContent('2/3');
         await userEvent.keyboard('{ArrowRight}');
-        await expect.element(screen.getByTestId('media-viewer-gallery-counter')).toHaveTextContent('3/3');
+        await expect
+          .element(screen.getByTestId('media-viewer-gallery-counter'), WAIT)
+          .toHaveTextContent('3/3');
         await userEvent.keyboard('{Escape}');
         await closed;
       } else if (kind === 1) {
         const closed = _openLocalImageViewer(state, 'a caption', png);
-        await vi.waitFor(() => expect(document.querySelector('.media-viewer-zoom-image')).not.toBeNull());
+        await vi.waitFor(
+          () => expect(document.querySelector('.media-viewer-zoom-image')).not.toBeNull(),
+          WAIT,
+        );
         await userEvent.click(screen.getByRole('button', { name: l10n.tr('common_close') }));
         await closed;
       } else {
@@ -170,18 +179,20 @@ describe('media viewers in the browser', () => {
           ),
         );
         if (round % 2 === 0) {
-          await vi.waitFor(() =>
-            expect(
-              document
-                .querySelector('[data-testid="media-viewer-video-element"]')
-                ?.getAttribute('data-state'),
-            ).toBe('playing'),
+          await vi.waitFor(
+            () =>
+              expect(
+                document
+                  .querySelector('[data-testid="media-viewer-video-element"]')
+                  ?.getAttribute('data-state'),
+              ).toBe('playing'),
+            WAIT,
           );
         }
         stack.closeTop();
         await shown;
       }
-      await vi.waitFor(() => expect(document.querySelector('.media-viewer')).toBeNull());
+      await vi.waitFor(() => expect(document.querySelector('.media-viewer')).toBeNull(), WAIT);
       if (round === 0) afterFirstRound = [...live].sort();
     }
 
@@ -201,10 +212,10 @@ describe('media viewers in the browser', () => {
     (opener.element() as HTMLElement).focus();
     const closed = _openPeerImageViewer(state, 'p1', 'peer');
     const viewer = screen.getByTestId('media-viewer-gallery-viewer');
-    await expect.element(viewer).toBeVisible();
-    await vi.waitFor(() => expect(viewer.element().contains(document.activeElement)).toBe(true));
+    await expect.element(viewer, WAIT).toBeVisible();
+    await vi.waitFor(() => expect(viewer.element().contains(document.activeElement)).toBe(true), WAIT);
     await userEvent.keyboard('{ArrowLeft}');
-    await expect.element(screen.getByTestId('media-viewer-gallery-counter')).toHaveTextContent('1/3');
+    await expect.element(screen.getByTestId('media-viewer-gallery-counter'), WAIT).toHaveTextContent('1/3');
     await userEvent.keyboard('{Escape}');
     await closed;
     expect(document.activeElement).toBe(opener.element());
@@ -229,14 +240,16 @@ describe('media viewers in the browser', () => {
     );
     const element = () =>
       document.querySelector<HTMLVideoElement>('[data-testid="media-viewer-video-element"]')!;
-    await vi.waitFor(() => expect(element()?.getAttribute('data-state')).toBe('playing'));
+    await vi.waitFor(() => expect(element()?.getAttribute('data-state')).toBe('playing'), WAIT);
     const before = element();
     state._contentProtectionShieldNotifier.value = true;
-    await expect.element(screen.getByText(l10n.tr('chat_copy_protected_content'))).toBeVisible();
+    await expect.element(screen.getByText(l10n.tr('chat_copy_protected_content')), WAIT).toBeVisible();
     state._contentProtectionShieldNotifier.value = false;
-    await expect.element(screen.getByText(l10n.tr('chat_copy_protected_content'))).not.toBeInTheDocument();
+    await expect
+      .element(screen.getByText(l10n.tr('chat_copy_protected_content')), WAIT)
+      .not.toBeInTheDocument();
     expect(element()).toBe(before);
-    await expect.element(screen.getByText('Holiday')).toBeVisible();
+    await expect.element(screen.getByText('Holiday'), WAIT).toBeVisible();
     stack.closeTop();
     await shown;
   });
@@ -246,11 +259,11 @@ describe('media viewers in the browser', () => {
     const screen = await mount(state);
     const closed = _openLocalImageViewer(state, null, png);
     const area = screen.getByTestId('media-viewer-zoom-area');
-    await vi.waitFor(() => expect(document.querySelector('.media-viewer-zoom-image')).not.toBeNull());
+    await vi.waitFor(() => expect(document.querySelector('.media-viewer-zoom-image')).not.toBeNull(), WAIT);
     const scale = () => area.element().getAttribute('data-scale');
     expect(scale()).toBe('1.00');
     await userEvent.dblClick(area);
-    await vi.waitFor(() => expect(scale()).toBe('2.00'));
+    await vi.waitFor(() => expect(scale()).toBe('2.00'), WAIT);
     const rect = area.element().getBoundingClientRect();
     for (let i = 0; i < 12; i++) {
       area.element().dispatchEvent(
@@ -263,9 +276,9 @@ describe('media viewers in the browser', () => {
         }),
       );
     }
-    await vi.waitFor(() => expect(scale()).toBe('4.00'));
+    await vi.waitFor(() => expect(scale()).toBe('4.00'), WAIT);
     await userEvent.keyboard('0');
-    await vi.waitFor(() => expect(scale()).toBe('1.00'));
+    await vi.waitFor(() => expect(scale()).toBe('1.00'), WAIT);
     await userEvent.keyboard('{Escape}');
     await closed;
   });
@@ -284,7 +297,7 @@ describe('media viewers in the browser', () => {
     );
     const screen = await mount(state);
     const closed = _openPeerImageViewer(state, at, 'peer');
-    await expect.element(screen.getByTestId('media-viewer-gallery-counter')).toBeVisible();
+    await expect.element(screen.getByTestId('media-viewer-gallery-counter'), WAIT).toBeVisible();
     const button = (name: string) =>
       document.querySelector<HTMLButtonElement>(`button[aria-label="${name}"]`);
     const state_ = (b: HTMLButtonElement | null) => (b === null ? null : !b.disabled);
@@ -292,13 +305,16 @@ describe('media viewers in the browser', () => {
     expect(state_(button(l10n.tr('media_viewer_next')))).toBe(next);
     // A tap hides the counter and the close button; the arrows stay.
     await userEvent.click(screen.getByTestId('media-viewer-gallery-pager'));
-    await vi.waitFor(() =>
-      expect(document.querySelector('.media-viewer-chrome')?.getAttribute('data-visible')).toBe('false'),
+    await vi.waitFor(
+      () =>
+        expect(document.querySelector('.media-viewer-chrome')?.getAttribute('data-visible')).toBe('false'),
+      WAIT,
     );
     expect(state_(button(l10n.tr('media_viewer_previous')))).toBe(prev);
     await userEvent.click(screen.getByTestId('media-viewer-gallery-pager'));
-    await vi.waitFor(() =>
-      expect(document.querySelector('.media-viewer-chrome')?.getAttribute('data-visible')).toBe('true'),
+    await vi.waitFor(
+      () => expect(document.querySelector('.media-viewer-chrome')?.getAttribute('data-visible')).toBe('true'),
+      WAIT,
     );
     _mediaViewerStackOf(state).closeAll();
     await closed;
@@ -326,7 +342,7 @@ describe('media viewers in the browser', () => {
     );
     const element = () =>
       document.querySelector<HTMLVideoElement>('[data-testid="media-viewer-video-element"]');
-    await vi.waitFor(() => expect(element()?.getAttribute('data-state')).toBe('playing'));
+    await vi.waitFor(() => expect(element()?.getAttribute('data-state')).toBe('playing'), WAIT);
     expect(element()?.getAttribute('src')).toBe(owned);
     stack.closeTop();
     await shown;
