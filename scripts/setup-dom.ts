@@ -1,6 +1,7 @@
 import '@testing-library/jest-dom/vitest';
 import { afterEach } from 'vitest';
 import { cleanup } from '@testing-library/react';
+import { loadNuvDialog } from '../src/app_design_tokens/controls/nuv_dialog';
 
 afterEach(() => {
   cleanup();
@@ -23,3 +24,7 @@ if (!('scrollIntoView' in Element.prototype)) {
 if (!('hasPointerCapture' in Element.prototype)) {
   Object.defineProperty(Element.prototype, 'hasPointerCapture', { value: () => false, configurable: true });
 }
+
+// Dialogs fetch their code when the first one opens; the views under test find it already here,
+// so they draw in the same turn as in a session that has opened one before.
+await loadNuvDialog();

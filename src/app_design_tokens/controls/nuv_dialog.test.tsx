@@ -88,3 +88,23 @@ describe('NuvDialog', () => {
     },
   );
 });
+
+describe('a dialog whose code has not come yet', () => {
+  it('draws nothing while closed, then appears once its code has loaded, focus inside', async () => {
+    vi.resetModules();
+    const fresh = await import('./nuv_dialog');
+    const { rerender } = render(
+      <fresh.NuvDialog open={false} title="Late" onDismiss={() => {}}>
+        <button type="button">inside</button>
+      </fresh.NuvDialog>,
+    );
+    expect(screen.queryByRole('dialog')).toBeNull();
+    rerender(
+      <fresh.NuvDialog open title="Late" onDismiss={() => {}}>
+        <button type="button">inside</button>
+      </fresh.NuvDialog>,
+    );
+    const dialog = await screen.findByRole('dialog', { name: 'Late' });
+    expect(dialog).toContainElement(document.activeElement as HTMLElement);
+  });
+});
