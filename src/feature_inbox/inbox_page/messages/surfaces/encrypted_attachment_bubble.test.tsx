@@ -33,8 +33,9 @@ afterEach(() => {
   live?.dispose();
   live = null;
   opened.length = 0;
-  _encryptedBubblePorts.openLocalImageViewer = async () => {};
+  _encryptedBubblePorts.openLocalImageViewer = viewer;
 });
+const viewer = _encryptedBubblePorts.openLocalImageViewer;
 
 async function page() {
   const h = inboxHarness();

@@ -22,13 +22,14 @@ import {
 } from './encrypted_attachment_rules';
 import { _ensureLocalE2eeAttachmentPath } from './inbox_local_media_copies';
 import { _saveReceivedE2eeDocument } from './inbox_received_document_export';
+import { _openLocalImageViewer } from './media_local_image_viewer';
 import './encrypted_attachment_bubble.css';
 
-/** Where a decrypted photo opens; the viewers put their opener here. */
+/** Where a decrypted photo opens: the local image viewer (tests look in here). */
 export const _encryptedBubblePorts: {
   openLocalImageViewer: (state: _InboxPageState, caption: string | null, url: string) => Promise<void>;
 } = {
-  openLocalImageViewer: async () => {},
+  openLocalImageViewer: (state, caption, url) => _openLocalImageViewer(state, caption, url),
 };
 
 export interface _EncryptedBubbleArgs {

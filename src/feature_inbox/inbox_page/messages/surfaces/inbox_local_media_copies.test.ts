@@ -10,6 +10,7 @@ import { type _InboxPageState } from '../../state/inbox_page_state';
 import { inboxHarness, settle } from '../../state/inbox_page_test_harness';
 import { MemoryMediaCopies } from './memory_media_copies';
 import {
+  _cachedVideoType,
   _e2eeAttachmentPayload,
   _ensureLocalE2eeAttachmentPath,
   _ensureLocalRemoteVideoPath,
@@ -118,7 +119,7 @@ describe('_ensureLocalRemoteVideoPath', () => {
     ]);
     expect(marks(state)).toEqual({ loading: false, failed: false, path: url });
     const blob = state._localVideoCopies.blobForUrl(url!);
-    expect([blob?.type, blob?.size]).toEqual(['video/mp4', 3]);
+    expect(blob?.size).toBe(3);
     expect(await video(state)).toBe(url);
     expect(downloads).toHaveLength(1);
   });
@@ -372,5 +373,19 @@ describe('_ensureLocalE2eeAttachmentPath', () => {
     expect(await late).toBeNull();
     expect(made).toHaveLength(1);
     expect(revoked).toEqual(made);
+  });
+});
+
+describe('_cachedVideoType', () => {
+  const webm = new Uint8Array([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42]);
+  const mp4 = new Uint8Array([0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70, 0x69, 0x73]);
+  it.each([
+    ['the payload names a video type', webm, ' Video/MP4 ', 'video/mp4'],
+    ['a WebM file without a type', webm, '', 'video/webm'],
+    ['an MP4 file without a type', mp4, '', 'video/mp4'],
+    ['a WebM file with a non-video type', webm, 'application/octet-stream', 'video/webm'],
+    ['bytes of nothing known', new Uint8Array([1, 2, 3]), '', ''],
+  ])('%s', (_name, bytes, payloadType, expected) => {
+    expect(_cachedVideoType(bytes, payloadType)).toBe(expected);
   });
 });

@@ -99,10 +99,17 @@ async function fileExists(state: _InboxPageState, path: string): Promise<boolean
   }
 }
 
-function videoType(path: string, isVideoNote: boolean, payloadType: string): string {
-  const t = trimText(payloadType).toLowerCase();
-  if (t.startsWith('video/')) return t;
-  return path.endsWith('.webm') || isVideoNote ? 'video/webm' : 'video/mp4';
+/**
+ * The type a cached video is played as: the payload's when it names a video type, else what its
+ * first bytes say (the cache names every video file ".mp4", whatever it holds), else none and
+ * the browser looks for itself.
+ */
+export function _cachedVideoType(bytes: Uint8Array, payloadType: string): string {
+  const given = trimText(payloadType).toLowerCase();
+  if (given.startsWith('video/')) return given;
+  if (bytes[0] === 0x1a && bytes[1] === 0x45 && bytes[2] === 0xdf && bytes[3] === 0xa3) return 'video/webm';
+  if (String.fromCharCode(...bytes.subarray(4, 8)) === 'ftyp') return 'video/mp4';
+  return '';
 }
 
 /**
@@ -165,7 +172,7 @@ export async function _ensureLocalRemoteVideoPath(
         _dispatchViewMutation(state, () => state._localVideoLoading.delete(id));
         return null;
       }
-      const type = videoType(path, isVideoNote, mimeType);
+      const type = _cachedVideoType(bytes, mimeType);
       const playable = state._localVideoCopies.put(
         id,
         new Blob([bytes as Uint8Array<ArrayBuffer>], { type }),

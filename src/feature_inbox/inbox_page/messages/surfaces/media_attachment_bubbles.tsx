@@ -74,7 +74,9 @@ function useMediaUrl(state: _InboxPageState, meta: MessageTypedMetaDto): [Lookup
     if (preview !== '') return;
     let live = true;
     void _resolveMessageMediaUrl(state, meta.payload).then((url) => {
-      if (live) setAnswer({ key, url: trimText(url) });
+      const found = trimText(url);
+      // The same answer again keeps the state, so a payload rebuilt each render cannot loop.
+      if (live) setAnswer((prev) => (prev?.key === key && prev.url === found ? prev : { key, url: found }));
     });
     return () => {
       live = false;

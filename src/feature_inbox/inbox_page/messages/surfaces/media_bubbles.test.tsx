@@ -14,6 +14,9 @@ import { type _InboxPageState } from '../../state/inbox_page_state';
 import { inboxHarness, settle } from '../../state/inbox_page_test_harness';
 import { FakeMessagesApi } from '../data/inbox_messages_test_host';
 import { _mediaSurfacePorts } from './media_surface_ports';
+import { type _VoiceMediaPlayer, type _VoicePlayerValue } from './voice_media_player';
+import { NuvModalHost } from '../../../../app_design_tokens/controls/nuv_modal_host';
+import { AppCachedPlaybackSource } from '../../../../app_core/playback_cache/resolve_cached_playback_source';
 import { _buildTimelineBubble, type _TimelineBubbleModel } from './timeline_bubble';
 
 const ru = NuvLocalizations.forLocale('ru');
@@ -254,6 +257,18 @@ describe('document bubble', () => {
     expect(save).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('document-bubble').dataset['protected']).toBe('true');
   });
+  it('while a save is in flight the card shows progress and takes no second tap', async () => {
+    const { state } = await page();
+    const save = vi.fn(async () => {});
+    _mediaSurfacePorts.saveReceivedDocument = save;
+    state._documentSaving.add('m1');
+    const { container } = show(state, row('m1', 'document', { filename: 'a.pdf' }));
+    const card = screen.getByRole('button', { name: 'Сохранить файл: a.pdf' });
+    expect(card.getAttribute('aria-disabled')).toBe('true');
+    fireEvent.click(card);
+    expect(save).not.toHaveBeenCalled();
+    expect(container.querySelector('.media-document-state circle')).not.toBeNull();
+  });
 });
 
 describe('album and voice rows', () => {
@@ -305,5 +320,83 @@ describe('album and voice rows', () => {
     expect(state._playingVoiceMessageId).toBeNull();
     expect(screen.queryByTestId('voice-player-sheet')).toBeNull();
     expect(document.querySelector('.voice-bubble-play')?.getAttribute('data-state')).toBe('idle');
+  });
+});
+
+class SheetPlayer implements _VoiceMediaPlayer {
+  value: _VoicePlayerValue = { positionMs: 0, durationMs: 8000, isPlaying: false };
+  readonly seeks: number[] = [];
+  disposed = false;
+  private readonly listeners = new Set<() => void>();
+  initialize = async () => {};
+  play = async () => {
+    this.value = { ...this.value, isPlaying: true };
+    this.emit();
+  };
+  pause = () => {
+    this.value = { ...this.value, isPlaying: false };
+    this.emit();
+  };
+  seekTo = (ms: number) => {
+    this.seeks.push(ms);
+    this.value = { ...this.value, positionMs: ms };
+    this.emit();
+  };
+  addListener = (l: () => void) => void this.listeners.add(l);
+  removeListener = (l: () => void) => void this.listeners.delete(l);
+  dispose = async () => {
+    this.disposed = true;
+  };
+  emit() {
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+describe('expanded voice player', () => {
+  it('a tap on the card starts the message and opens the sheet, whose controls pause, seek and follow', async () => {
+    const { state } = await page();
+    const player = new SheetPlayer();
+    state._voicePlaybackServices = {
+      resolveCached: async () => new AppCachedPlaybackSource('/p/1'),
+      createPlayer: () => player,
+    };
+    render(
+      <NuvLocalizationsProvider localizations={ru}>
+        {_buildTimelineBubble(
+          state,
+          row('v1', 'voice_message', { duration_sec: 8, download_url: 'https://media.test/v.ogg' }),
+        )}
+        <NuvModalHost />
+      </NuvLocalizationsProvider>,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Голосовое сообщение, 00:08' }));
+    await act(async () => settle());
+    const sheet = await screen.findByTestId('voice-player-sheet');
+    expect(sheet.textContent).toContain('00:00 / 00:08');
+    expect(document.querySelector('.voice-bubble-play')?.getAttribute('data-state')).toBe('current');
+
+    fireEvent.click(screen.getByRole('button', { name: 'Пауза' }));
+    expect(player.value.isPlaying).toBe(false);
+    expect(await screen.findByRole('button', { name: 'Воспроизвести' })).toBeTruthy();
+
+    fireEvent.change(screen.getByRole('slider', { name: 'Позиция воспроизведения' }), {
+      target: { value: '4000' },
+    });
+    expect(player.seeks).toEqual([4000]);
+    act(() => player.emit());
+    expect(sheet.textContent).toContain('00:04 / 00:08');
+    expect(document.querySelectorAll('.voice-waveform-bar[data-filled="true"]')).toHaveLength(6);
+
+    // A raised shield covers the sheet's content.
+    expect(screen.queryByTestId('voice-sheet-shield')).toBeNull();
+    act(() => {
+      state._contentProtectionShielded = true;
+    });
+    expect(screen.getByTestId('voice-sheet-shield')).toBeTruthy();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Закрыть' }));
+    await act(async () => settle());
+    expect(screen.queryByTestId('voice-player-sheet')).toBeNull();
+    expect(player.disposed).toBe(false);
   });
 });

@@ -1,5 +1,5 @@
 // The voice message card (play button, waveform, length) and its expanded player sheet.
-import { type ReactNode, useSyncExternalStore } from 'react';
+import { type CSSProperties, type ReactNode, useSyncExternalStore } from 'react';
 import {
   accentTextColor,
   tokenAlpha,
@@ -250,7 +250,13 @@ function ExpandedAudioSheet(props: {
           step={100}
           value={positionMs}
           disabled={player === null}
-          style={{ accentColor: accentTextColor(c) }}
+          style={
+            {
+              '--voice-accent': accentTextColor(c),
+              '--voice-track': tokenColor(c, 'borderStrong'),
+              '--voice-fill': `${(positionMs / totalMs) * 100}%`,
+            } as CSSProperties
+          }
           onChange={(event) => {
             if (player === null || !ownerHolds()) return;
             player.seekTo(Math.round(Number(event.currentTarget.value)));

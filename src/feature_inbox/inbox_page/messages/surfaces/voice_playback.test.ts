@@ -205,6 +205,18 @@ describe('voice playback', () => {
     expect(state._playingVoiceMessageId).toBeNull();
   });
 
+  it('a switch to another account stops the message that plays', async () => {
+    const r = rig();
+    const { h, state } = await page(r);
+    await _toggleVoicePlaybackImpl(state, 7, 'm1', 'p1', a);
+    expect(state._playingVoiceMessageId).toBe('m1');
+    await h.signIn('u2');
+    await settle();
+    expect(r.players[0]!.disposed).toBe(true);
+    expect(state._voicePlayer).toBeNull();
+    expect(state._playingVoiceMessageId).toBeNull();
+  });
+
   it.each([
     ['a player length of 0 s keeps the payload duration', 0, 7],
     ['a player length below 1 s keeps the payload duration', 600, 7],
