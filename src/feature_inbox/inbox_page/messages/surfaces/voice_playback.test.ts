@@ -212,7 +212,7 @@ describe('voice playback', () => {
     expect(state._playingVoiceMessageId).toBe('m1');
     await h.signIn('u2');
     await settle();
-    expect(r.players[0]!.disposed).toBe(true);
+    expect(r.players[0].disposed).toBe(true);
     expect(state._voicePlayer).toBeNull();
     expect(state._playingVoiceMessageId).toBeNull();
   });
