@@ -37,7 +37,12 @@ export function _openImageViewerItems(
   if (shown.length === 0) return Promise.resolve();
   const initialIndex = _viewerIndexOfItem(shown, initialItemId);
   return _mediaViewerStackOf(state).present(
-    { titleKey: 'media_viewer_gallery_title', testId: 'media-viewer-gallery-viewer' },
+    {
+      titleKey: 'media_viewer_gallery_title',
+      testId: 'media-viewer-gallery-viewer',
+      // On the web nothing keeps a capture out of the window, so the photos are covered too.
+      shielded: state._contentProtectionShieldNotifier,
+    },
     (close) => createElement(_MediaImageGalleryViewerPage, { items: shown, initialIndex, onClose: close }),
   );
 }

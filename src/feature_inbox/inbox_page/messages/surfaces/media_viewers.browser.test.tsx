@@ -350,4 +350,24 @@ describe('media viewers in the browser', () => {
     expect(revoked).not.toHaveBeenCalledWith(owned);
     URL.revokeObjectURL(owned);
   });
+
+  it.each(['gallery', 'local image'])('covers the %s viewer while the shield is up', async (kind) => {
+    const state = pageState();
+    const screen = await mount(state);
+    const closed =
+      kind === 'gallery'
+        ? _openPeerImageViewer(state, 'p1', 'peer')
+        : _openLocalImageViewer(state, null, png);
+    const cover = screen.getByText(l10n.tr('chat_copy_protected_content'));
+    await vi.waitFor(() => expect(document.querySelector('.media-viewer img')).not.toBeNull(), WAIT);
+    await expect.element(cover).not.toBeInTheDocument();
+    state._contentProtectionShieldNotifier.value = true;
+    await expect.element(cover, WAIT).toBeVisible();
+    // The media stays mounted but out of reach under the cover.
+    expect(document.querySelector('.media-viewer-protected-child')?.hasAttribute('inert')).toBe(true);
+    state._contentProtectionShieldNotifier.value = false;
+    await expect.element(cover, WAIT).not.toBeInTheDocument();
+    _mediaViewerStackOf(state).closeAll();
+    await closed;
+  });
 });
