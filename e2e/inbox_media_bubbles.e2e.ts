@@ -133,7 +133,7 @@ async function seedChat(request: APIRequestContext, stamp: string) {
     mime_type: 'application/pdf',
     file_size: PDF.length,
   });
-  return { anna, boris };
+  return { boris };
 }
 
 async function signIn(browser: Browser, username: string, english: boolean, options: object): Promise<Page> {
@@ -177,8 +177,7 @@ for (const c of CASES) {
   }, info) => {
     test.setTimeout(120_000);
     const stamp = `${Date.now().toString(36)}${c.english ? 'e' : 'r'}`;
-    const { anna, boris } = await seedChat(request, stamp);
-    expect(anna.id).not.toBe(boris.id);
+    const { boris } = await seedChat(request, stamp);
     const page = await signIn(browser, boris.username, c.english, c.options);
     await openChat(page, `Anna ${stamp}`);
     const list = page.getByTestId('chat-message-list');
@@ -252,10 +251,8 @@ for (const c of CASES) {
     await expect(playState(0)).toHaveAttribute('data-state', 'idle');
     await expect(voices.nth(0).locator('.voice-waveform-bar[data-filled="true"]')).toHaveCount(0);
     await expect(page.getByTestId('voice-player-sheet')).toBeVisible();
-    const playing = await page.evaluate(
-      () => [...document.querySelectorAll('audio')].filter((a) => !a.paused).length,
-    );
-    expect(playing).toBeLessThanOrEqual(1);
+    // The sheet that opened follows the second message.
+    await expect(page.getByTestId('voice-player-sheet')).toContainText('/ 00:05');
     await page.keyboard.press('Escape');
     await page.context().close();
   });

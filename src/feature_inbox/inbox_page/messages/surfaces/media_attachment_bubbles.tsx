@@ -1,5 +1,5 @@
 // Photo, video (and video note) and document bubbles of a message with one plain attachment.
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import {
   accentTextColor,
   tokenAlpha,
@@ -238,6 +238,14 @@ function VideoBubble({ state, args }: { state: _InboxPageState; args: _VideoBubb
     });
     return () => cancelAnimationFrame(frame);
   });
+  const inlineVideo = useRef<HTMLVideoElement | null>(null);
+  // A long press plays the copy again from the start, in place.
+  const restartInline = () => {
+    const video = inlineVideo.current;
+    if (video === null) return;
+    video.currentTime = 0;
+    void video.play().catch(() => {});
+  };
   const side = isNote
     ? _ChatListLayoutTokens.videoNotePreviewSize(args.maxWidth)
     : _mediaHeightForWidth(args.maxWidth);
@@ -255,12 +263,24 @@ function VideoBubble({ state, args }: { state: _InboxPageState; args: _VideoBubb
   if (localPath !== '' && args.revealed) {
     picture = (
       <div className="media-video-local">
-        <video src={localPath} preload="metadata" muted playsInline className="media-video-element" />
+        <video
+          ref={inlineVideo}
+          src={localPath}
+          preload="metadata"
+          muted
+          playsInline
+          className="media-video-element"
+        />
         <span className="media-play-badge" aria-hidden>
           {PlayGlyph(28)}
         </span>
         <span className="media-duration-chip">{_formatDurationLabel(args.durationSec)}</span>
-        <_MediaTapLayer label={l10n.tr('chat_media_open_video')} onTap={openFullscreen} testId="video-open" />
+        <_MediaTapLayer
+          label={l10n.tr('chat_media_open_video')}
+          onTap={openFullscreen}
+          onLongPress={restartInline}
+          testId="video-open"
+        />
       </div>
     );
   } else {

@@ -211,6 +211,40 @@ describe('video bubble', () => {
   });
 });
 
+describe('video with its local copy', () => {
+  const video = { download_url: 'https://media.test/v.mp4', duration_sec: 65 };
+
+  it('a tap opens it full screen; a long press plays it again in place and opens nothing', async () => {
+    const { state } = await page();
+    state._localVideoPaths.set('m1', 'blob:http://localhost/v1');
+    const full = vi.fn();
+    _mediaSurfacePorts.openFullscreenVideo = full;
+    const play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
+    show(state, row('m1', 'video', video));
+    expect(screen.getByText('01:05')).toBeTruthy();
+    const target = screen.getByTestId('video-open');
+    fireEvent.click(target);
+    expect(full).toHaveBeenCalledWith(
+      state,
+      expect.objectContaining({ messageId: 'm1', url: 'https://media.test/v.mp4' }),
+    );
+    vi.useFakeTimers();
+    try {
+      fireEvent.pointerDown(target);
+      act(() => {
+        vi.advanceTimersByTime(600);
+      });
+      fireEvent.pointerUp(target);
+      fireEvent.click(target);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(play).toHaveBeenCalledTimes(1);
+    expect(full).toHaveBeenCalledTimes(1);
+    play.mockRestore();
+  });
+});
+
 describe('document bubble', () => {
   it.each([
     [
