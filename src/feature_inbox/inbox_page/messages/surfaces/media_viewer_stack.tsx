@@ -76,6 +76,16 @@ export function _mediaViewerStackOf(state: object): _MediaViewerStack {
 // The layer's code (focus trap, portal) comes with the first viewer that opens.
 const MediaViewerLayer = lazy(() => import('./media_viewer_layer'));
 
+/** What the host reads of the page: its account store, when it has one. */
+interface _MediaViewerHostState {
+  readonly props?: {
+    readonly authSessionStore?: {
+      readonly activeStorageScopeId: string;
+      addListener(listener: () => void): () => void;
+    };
+  };
+}
+
 /** Draws the page's open viewers; mount once inside the page. Unmounting closes them all. */
 export function InboxMediaViewerHost({ state }: { state: object }) {
   const stack = _mediaViewerStackOf(state);
@@ -87,6 +97,17 @@ export function InboxMediaViewerHost({ state }: { state: object }) {
     return systemBack.intercept(() => void stack.closeTop());
   }, [open, stack, systemBack]);
   useEffect(() => () => stack.closeAll(), [stack]);
+  // Another account's media never stays on screen after a switch or a sign-out.
+  const store = (state as _MediaViewerHostState).props?.authSessionStore;
+  useEffect(() => {
+    if (store === undefined) return;
+    let scope = store.activeStorageScopeId;
+    return store.addListener(() => {
+      if (store.activeStorageScopeId === scope) return;
+      scope = store.activeStorageScopeId;
+      stack.closeAll();
+    });
+  }, [stack, store]);
   return (
     <>
       {open ? (

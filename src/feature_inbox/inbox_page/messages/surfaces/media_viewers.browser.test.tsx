@@ -17,6 +17,20 @@ import {
 } from './media_viewer_openers';
 import { InboxMediaViewerHost, _mediaViewerStackOf } from './media_viewer_stack';
 
+/** The account store as the viewers read it: the active scope and its change signal. */
+class FakeSessionStore {
+  private readonly listeners = new Set<() => void>();
+  constructor(public activeStorageScopeId: string) {}
+  addListener(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  switchTo(scope: string): void {
+    this.activeStorageScopeId = scope;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
 const l10n = NuvLocalizations.forLocale('en');
 /** A shared machine may be slow to decode and start media; nothing here is timed. */
 const WAIT = { timeout: 10_000 };
@@ -65,7 +79,7 @@ function pageState(): _MediaViewerOpenersHost {
     _contentProtectionShieldNotifier: new ValueNotifier(false),
     _notices: new InboxFloatingNotices(),
     _localizations: l10n,
-    props: { authSessionStore: { activeStorageScopeId: 'u1' } },
+    props: { authSessionStore: new FakeSessionStore('u1') },
   } as unknown as _MediaViewerOpenersHost;
 }
 
@@ -369,5 +383,17 @@ describe('media viewers in the browser', () => {
     await expect.element(cover, WAIT).not.toBeInTheDocument();
     _mediaViewerStackOf(state).closeAll();
     await closed;
+  });
+
+  it('closes every viewer when the account changes', async () => {
+    const state = pageState();
+    await mount(state);
+    const gallery = _openPeerImageViewer(state, 'p1', 'peer');
+    const local = _openLocalImageViewer(state, null, png);
+    await vi.waitFor(() => expect(document.querySelectorAll('.media-viewer')).toHaveLength(2), WAIT);
+    (state.props.authSessionStore as unknown as FakeSessionStore).switchTo('u2');
+    await gallery;
+    await local;
+    await vi.waitFor(() => expect(document.querySelector('.media-viewer')).toBeNull(), WAIT);
   });
 });
