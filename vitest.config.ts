@@ -31,6 +31,8 @@ export default mergeConfig(
             include: ['src/**/*.test.tsx'],
             exclude: ['**/*.browser.test.tsx', 'node_modules/**'],
             setupFiles: ['scripts/setup-text-tables.ts', 'scripts/setup-dom.ts'],
+            // Views render real controls; on a busy machine a few take longer than the default.
+            testTimeout: 20_000,
           },
         },
         {

@@ -1,7 +1,7 @@
 // Reactions with their catalog, pins, and chat events with their answers.
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { badRequest } from '../api_error.ts';
+import { ApiError, badRequest } from '../api_error.ts';
 import {
   bodyObject,
   type JsonObject,
@@ -12,21 +12,61 @@ import {
 } from '../body_reader.ts';
 import { iso, type Messaging, type MessageRow, notFound, queryIds, queryInt } from './messaging_store.ts';
 
-export const REACTION_CATALOG = [
-  { key: 'like', unicode: '👍', keywords: ['thumbs', 'ok'] },
-  { key: 'heart', unicode: '❤️', keywords: ['love'] },
-  { key: 'laugh', unicode: '😂', keywords: ['funny'] },
-  { key: 'wow', unicode: '😮', keywords: ['surprise'] },
-  { key: 'sad', unicode: '😢', keywords: ['cry'] },
-  { key: 'fire', unicode: '🔥', keywords: ['hot'] },
+// Emoji are their own keys; the two custom reactions are pictures the app ships (PNG and SVG).
+export const REACTION_CATALOG: ReadonlyArray<{
+  key: string;
+  emojiId: string;
+  unicode: string;
+  keywords: string[];
+  asset?: string;
+}> = [
+  { key: '👍', emojiId: 'like', unicode: '👍', keywords: ['thumbs', 'ok'] },
+  { key: '❤️', emojiId: 'heart', unicode: '❤️', keywords: ['love'] },
+  { key: '😂', emojiId: 'laugh', unicode: '😂', keywords: ['funny'] },
+  { key: '😮', emojiId: 'wow', unicode: '😮', keywords: ['surprise'] },
+  { key: '😢', emojiId: 'sad', unicode: '😢', keywords: ['cry'] },
+  { key: '🔥', emojiId: 'fire', unicode: '🔥', keywords: ['hot'] },
+  {
+    key: 'nuv_star',
+    emojiId: 'nuv_star',
+    unicode: '⭐',
+    keywords: ['star'],
+    asset: '/reactions/nuv_star.svg',
+  },
+  {
+    key: 'nuv_spark',
+    emojiId: 'nuv_spark',
+    unicode: '✨',
+    keywords: ['spark'],
+    asset: '/reactions/nuv_spark.png',
+  },
 ];
-const REACTION_KEYS = new Set(REACTION_CATALOG.flatMap((r) => [r.key, r.unicode]));
+const REACTION_KEYS = new Set(REACTION_CATALOG.flatMap((r) => [r.key, r.unicode, r.emojiId]));
 
 function parseTime(value: unknown, key: string): number {
   if (typeof value !== 'string' || value.trim() === '') throw badRequest(`${key} must be a non-empty string`);
   const ms = Date.parse(value);
   if (Number.isNaN(ms)) throw badRequest(`${key} must be an ISO-8601 time`);
   return ms;
+}
+
+/**
+ * What a pin shows of its message: the text, else a media caption, else nothing (the client has
+ * its own placeholder). A deleted message shows nothing of what it said.
+ */
+function pinPreviewText(text: string, payloadJson: string | null, deleted: boolean): string {
+  if (deleted) return '';
+  if (text.trim() !== '') return text.slice(0, 200);
+  try {
+    const payload: unknown = JSON.parse(payloadJson ?? '{}');
+    const caption =
+      typeof payload === 'object' && payload !== null
+        ? (payload as Record<string, unknown>)['caption']
+        : null;
+    return typeof caption === 'string' ? caption.slice(0, 200) : '';
+  } catch {
+    return '';
+  }
 }
 
 export function registerReactionPinEventRoutes(app: FastifyInstance, m: Messaging): void {
@@ -54,6 +94,15 @@ export function registerReactionPinEventRoutes(app: FastifyInstance, m: Messagin
     };
   };
 
+  // Someone looking into a public chat without joining it reads it but does not react.
+  const refuseLookers = (userId: string, messageId: string): void => {
+    const chatId = db.prepare('SELECT chat_id FROM messages WHERE id = ?').pluck().get(messageId) as
+      string | undefined;
+    if (chatId === undefined || m.ctx.members.isMember(chatId, userId)) return;
+    m.viewableChatFor(userId, chatId);
+    throw new ApiError(403, 'REACTION_FORBIDDEN', 'join the chat to react');
+  };
+
   // Each member gets the state with their own "reacted by me".
   const publishReactions = (message: MessageRow): void => {
     for (const userId of m.ctx.members.memberIds(message.chat_id)) {
@@ -79,6 +128,7 @@ export function registerReactionPinEventRoutes(app: FastifyInstance, m: Messagin
 
   app.post<{ Params: { messageId: string } }>('/v1/messages/:messageId/reactions', async (request) => {
     const me = m.callerId(request);
+    refuseLookers(me, request.params.messageId);
     const { message } = m.messageFor(me, request.params.messageId);
     const key = requiredString(bodyObject(request.body), 'reaction', 32);
     if (!REACTION_KEYS.has(key)) throw badRequest('reaction is not in the catalog', 'REACTION_INVALID');
@@ -136,12 +186,12 @@ export function registerReactionPinEventRoutes(app: FastifyInstance, m: Messagin
     return {
       items: REACTION_CATALOG.map((r, i) => ({
         key: r.key,
-        emoji_id: r.key,
+        emoji_id: r.emojiId,
         unicode: r.unicode,
         enabled: true,
-        sort_order: i,
+        sort_order: (i + 1) * 10,
         is_premium: false,
-        display_asset: null,
+        display_asset: r.asset ?? null,
         display_asset_id: null,
         display_asset_sha256: null,
         keywords: r.keywords,
@@ -158,7 +208,7 @@ export function registerReactionPinEventRoutes(app: FastifyInstance, m: Messagin
       const limit = queryInt(request.query.limit, 'limit', 100, 1, 200);
       const rows = db
         .prepare(
-          `SELECT p.message_id, p.pinned_at, p.pinned_by, m.text, m.type, m.deleted_at FROM pins p
+          `SELECT p.message_id, p.pinned_at, p.pinned_by, m.text, m.payload_json, m.deleted_at FROM pins p
          JOIN messages m ON m.id = p.message_id WHERE p.chat_id = ? ORDER BY p.pinned_at DESC, p.rowid DESC LIMIT ?`,
         )
         .all(chat.id, limit) as {
@@ -166,7 +216,7 @@ export function registerReactionPinEventRoutes(app: FastifyInstance, m: Messagin
         pinned_at: number;
         pinned_by: string;
         text: string;
-        type: string;
+        payload_json: string | null;
         deleted_at: number | null;
       }[];
       return {
@@ -174,7 +224,7 @@ export function registerReactionPinEventRoutes(app: FastifyInstance, m: Messagin
           message_id: r.message_id,
           pinned_at: iso(r.pinned_at),
           pinned_by_user_id: r.pinned_by,
-          preview_text: r.text.trim() === '' ? `<${r.type}>` : r.text.slice(0, 200),
+          preview_text: pinPreviewText(r.text, r.payload_json, r.deleted_at !== null),
           is_deleted: r.deleted_at !== null,
         })),
       };
@@ -258,7 +308,7 @@ export function registerReactionPinEventRoutes(app: FastifyInstance, m: Messagin
       description,
       location_text: location,
       organizer_user_id: me,
-      status: 'scheduled',
+      status: 'active',
       start_at: iso(startAt),
       end_at: iso(endAt),
       rsvp_enabled: true,

@@ -158,7 +158,15 @@ export function messagesWire(env: WireEnv): void {
       const removed = await bob.messages.removeReaction(sent[2], 'like');
       expect([removed.myReactionKey, removed.summaries]).toEqual([null, []]);
       const catalog = await alice.messages.getReactionCatalog();
-      expect(catalog.length).toBeGreaterThan(0);
+      expect(catalog.slice(0, 2).map((r) => [r.key, r.enabled])).toEqual([
+        ['👍', true],
+        ['❤️', true],
+      ]);
+      // Two reactions are pictures the app ships, one of each kind it draws.
+      expect(catalog.map((r) => r.displayAsset).filter((a) => a !== null)).toEqual([
+        '/reactions/nuv_star.svg',
+        '/reactions/nuv_spark.png',
+      ]);
     });
 
     it('pins and unpins for both members', async () => {
@@ -219,6 +227,11 @@ export function messagesWire(env: WireEnv): void {
         fileSize: bytes.length,
       });
       expect(alice.messages.typedMeta(photo).type).toBe('photo');
+      // A pinned photo without a caption has no preview text of its own.
+      await alice.messages.pinMessage(photo.messageId, chatId);
+      const pinnedPhoto = (await bob.messages.listPins(chatId)).find((p) => p.messageId === photo.messageId);
+      expect(pinnedPhoto?.previewText).toBe('');
+      await alice.messages.unpinMessage(photo.messageId, chatId);
       const seen = await bob.messages.getAttachment(intent.attachmentId);
       const downloaded = await bob.messages.downloadAttachmentBytes(seen!.downloadUrl!);
       expect(createHash('sha256').update(downloaded).digest('hex')).toBe(sha);

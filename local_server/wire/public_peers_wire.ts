@@ -53,6 +53,11 @@ export function publicPeersWire(env: WireEnv): void {
       expect([preview.myRole, preview.members]).toEqual([null, []]);
       const window = await ben.messages.history(made.peerId, 50);
       expect(window.map((m) => m.messageId)).toEqual([post.messageId]);
+      // Looking in is reading only: a reaction waits for joining.
+      await expect(ben.messages.addReaction(post.messageId, '👍')).rejects.toMatchObject({
+        statusCode: 403,
+        code: 'REACTION_FORBIDDEN',
+      });
       const joined = await ben.channels.joinChannel(made.peerId);
       expect(joined.myRole).toBe('subscriber');
       expect((await ben.channels.listChannels()).map((c) => [c.peerId, c.myRole])).toEqual([

@@ -1027,6 +1027,46 @@ export const en: Readonly<Partial<Record<TextKey, string>>> = {
   role_member: 'member',
   role_subscriber: 'subscriber',
 
+  // composer suggestions
+  chat_autocomplete_role_owner: 'Owner',
+  chat_autocomplete_role_admin: 'Administrator',
+  chat_autocomplete_role_member: 'Member',
+  chat_autocomplete_channel_subscriber: 'Subscriber · @{value}',
+  chat_autocomplete_list_label: 'Suggestions',
+
+  // reactions on the timeline
+  chat_reaction_users_empty: 'No reactions',
+  chat_reaction_users_title: 'Reacted with {value}',
+
+  // event cards
+  chat_event_place: 'Place: {value}',
+  chat_event_start: 'Starts: {value}',
+  chat_event_rsvp_yes: 'Yes',
+  chat_event_rsvp_no: 'No',
+  chat_event_rsvp_maybe: 'Maybe',
+  chat_event_cancelled: 'Event cancelled',
+  chat_event_ended: 'Event ended',
+  chat_event_participants_empty: 'No participants yet',
+  chat_event_participants_title: 'Answered “{value}”',
+  // Attachment intake, preparation and upload
+  media_original_unavailable: 'The original attachment is no longer available',
+  media_file_empty: 'The file is empty',
+  media_file_too_large: 'The file is too large (maximum {value})',
+  media_account_changed: 'The account changed. Sending stopped.',
+  media_upload_not_ready: 'Could not prepare the upload. Send again.',
+  media_upload_too_large: 'The file is too large to send (app limit: {value})',
+  media_upload_cancelled: 'Upload cancelled',
+  media_unsupported_format: 'Unsupported attachment format',
+  media_clipboard_file_missing: 'The file from the clipboard was not found',
+  media_clipboard_file_empty: 'The file from the clipboard is empty',
+  media_clipboard_unsupported: 'Unsupported attachment format from the clipboard',
+  media_clipboard_image_too_large: 'The clipboard image is too large (maximum {value})',
+  media_clipboard_hint_one: 'Attachment from the clipboard',
+  media_clipboard_hint_many: 'From the clipboard: {count} files',
+  media_clipboard_nothing: 'The clipboard holds no supported attachment',
+  media_gallery_empty: 'No photos or videos to show yet.',
+  media_gallery_load_failed: 'Could not read the media library.',
+  media_gallery_more_failed: 'Could not load more of the media library.',
   // Media viewers
   media_viewer_gallery_title: 'Photo viewer',
   media_viewer_image_title: 'Image viewer',
@@ -1061,6 +1101,14 @@ export const en: Readonly<Partial<Record<TextKey, string>>> = {
   chat_media_untitled: 'Media',
   chat_media_save_document: 'Save file: {name}',
   chat_media_document_protected: 'File protected from copying: {name}',
+  // Pinned messages sheet.
+  chat_pinned_sheet_title: 'Pinned messages',
+  chat_pinned_load_retry: 'Could not load. Retry',
+  chat_pinned_load_rest: 'Load the remaining previews',
+  chat_pinned_date_loading: 'Loading the date…',
+  chat_pinned_date_unavailable: 'Date unavailable',
+  chat_pinned_message_loading: 'Loading the message…',
+  chat_pinned_message_unavailable: 'Message unavailable',
 
   // Local media copies, file saving and encrypted attachments.
   chat_file_saved: 'File saved',

@@ -1027,6 +1027,46 @@ export const ru = {
   role_member: 'member',
   role_subscriber: 'subscriber',
 
+  // composer suggestions
+  chat_autocomplete_role_owner: 'Владелец',
+  chat_autocomplete_role_admin: 'Администратор',
+  chat_autocomplete_role_member: 'Участник',
+  chat_autocomplete_channel_subscriber: 'Подписчик · @{value}',
+  chat_autocomplete_list_label: 'Подсказки',
+
+  // reactions on the timeline
+  chat_reaction_users_empty: 'Нет реакций',
+  chat_reaction_users_title: 'Отреагировали {value}',
+
+  // event cards
+  chat_event_place: 'Место: {value}',
+  chat_event_start: 'Начало: {value}',
+  chat_event_rsvp_yes: 'Да',
+  chat_event_rsvp_no: 'Нет',
+  chat_event_rsvp_maybe: 'Возможно',
+  chat_event_cancelled: 'Событие отменено',
+  chat_event_ended: 'Событие завершено',
+  chat_event_participants_empty: 'Пока нет участников',
+  chat_event_participants_title: 'Ответили «{value}»',
+  // Attachment intake, preparation and upload
+  media_original_unavailable: 'Оригинал вложения больше недоступен',
+  media_file_empty: 'Файл пустой',
+  media_file_too_large: 'Файл слишком большой (максимум {value})',
+  media_account_changed: 'Аккаунт изменился. Отправка остановлена.',
+  media_upload_not_ready: 'Не удалось подготовить загрузку. Повторите отправку.',
+  media_upload_too_large: 'Файл слишком большой для отправки (клиентский лимит: {value})',
+  media_upload_cancelled: 'Загрузка отменена',
+  media_unsupported_format: 'Неподдерживаемый формат вложения',
+  media_clipboard_file_missing: 'Файл из буфера обмена не найден',
+  media_clipboard_file_empty: 'Файл из буфера обмена пустой',
+  media_clipboard_unsupported: 'Неподдерживаемый формат вложения из буфера обмена',
+  media_clipboard_image_too_large: 'Изображение из буфера слишком большое (максимум {value})',
+  media_clipboard_hint_one: 'Вложение из буфера обмена',
+  media_clipboard_hint_many: 'Batch из буфера обмена: {count} файлов',
+  media_clipboard_nothing: 'Буфер обмена не содержит поддерживаемое вложение',
+  media_gallery_empty: 'На устройстве пока нет доступных фото или видео.',
+  media_gallery_load_failed: 'Не удалось прочитать медиатеку.',
+  media_gallery_more_failed: 'Не удалось загрузить следующую часть медиатеки.',
   // Media viewers
   media_viewer_gallery_title: 'Просмотр фото',
   media_viewer_image_title: 'Просмотр изображения',
@@ -1061,6 +1101,14 @@ export const ru = {
   chat_media_untitled: 'Медиа',
   chat_media_save_document: 'Сохранить файл: {name}',
   chat_media_document_protected: 'Файл защищён от копирования: {name}',
+  // Pinned messages sheet.
+  chat_pinned_sheet_title: 'Закреплённые сообщения',
+  chat_pinned_load_retry: 'Не удалось загрузить. Повторить',
+  chat_pinned_load_rest: 'Загрузить остальные превью',
+  chat_pinned_date_loading: 'Дата загружается…',
+  chat_pinned_date_unavailable: 'Дата недоступна',
+  chat_pinned_message_loading: 'Загружаем сообщение…',
+  chat_pinned_message_unavailable: 'Сообщение недоступно',
 
   // Local media copies, file saving and encrypted attachments.
   chat_file_saved: 'Файл сохранён',

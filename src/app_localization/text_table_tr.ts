@@ -947,6 +947,46 @@ export const tr: Readonly<Partial<Record<TextKey, string>>> = {
   role_member: 'member',
   role_subscriber: 'subscriber',
 
+  // composer suggestions
+  chat_autocomplete_role_owner: 'Sahip',
+  chat_autocomplete_role_admin: 'Yönetici',
+  chat_autocomplete_role_member: 'Üye',
+  chat_autocomplete_channel_subscriber: 'Abone · @{value}',
+  chat_autocomplete_list_label: 'Öneriler',
+
+  // reactions on the timeline
+  chat_reaction_users_empty: 'Tepki yok',
+  chat_reaction_users_title: '{value} ile tepki verenler',
+
+  // event cards
+  chat_event_place: 'Yer: {value}',
+  chat_event_start: 'Başlangıç: {value}',
+  chat_event_rsvp_yes: 'Evet',
+  chat_event_rsvp_no: 'Hayır',
+  chat_event_rsvp_maybe: 'Belki',
+  chat_event_cancelled: 'Etkinlik iptal edildi',
+  chat_event_ended: 'Etkinlik sona erdi',
+  chat_event_participants_empty: 'Henüz katılımcı yok',
+  chat_event_participants_title: '“{value}” yanıtını verenler',
+  // Attachment intake, preparation and upload
+  media_original_unavailable: 'Ekin orijinali artık mevcut değil',
+  media_file_empty: 'Dosya boş',
+  media_file_too_large: 'Dosya çok büyük (en fazla {value})',
+  media_account_changed: 'Hesap değişti. Gönderim durduruldu.',
+  media_upload_not_ready: 'Yükleme hazırlanamadı. Yeniden gönderin.',
+  media_upload_too_large: 'Dosya göndermek için çok büyük (uygulama sınırı: {value})',
+  media_upload_cancelled: 'Yükleme iptal edildi',
+  media_unsupported_format: 'Desteklenmeyen ek biçimi',
+  media_clipboard_file_missing: 'Panodaki dosya bulunamadı',
+  media_clipboard_file_empty: 'Panodaki dosya boş',
+  media_clipboard_unsupported: 'Panodaki ekin biçimi desteklenmiyor',
+  media_clipboard_image_too_large: 'Panodaki görsel çok büyük (en fazla {value})',
+  media_clipboard_hint_one: 'Panodan ek',
+  media_clipboard_hint_many: 'Panodan: {count} dosya',
+  media_clipboard_nothing: 'Panoda desteklenen bir ek yok',
+  media_gallery_empty: 'Henüz gösterilecek fotoğraf veya video yok.',
+  media_gallery_load_failed: 'Medya kitaplığı okunamadı.',
+  media_gallery_more_failed: 'Medya kitaplığının devamı yüklenemedi.',
   // Media viewers
   media_viewer_gallery_title: 'Fotoğraf görüntüleyici',
   media_viewer_image_title: 'Görüntü görüntüleyici',
@@ -981,6 +1021,14 @@ export const tr: Readonly<Partial<Record<TextKey, string>>> = {
   chat_media_untitled: 'Medya',
   chat_media_save_document: 'Dosyayı kaydet: {name}',
   chat_media_document_protected: 'Dosya kopyalamaya karşı korumalı: {name}',
+  // Pinned messages sheet.
+  chat_pinned_sheet_title: 'Sabitlenmiş mesajlar',
+  chat_pinned_load_retry: 'Yüklenemedi. Tekrar dene',
+  chat_pinned_load_rest: 'Kalan önizlemeleri yükle',
+  chat_pinned_date_loading: 'Tarih yükleniyor…',
+  chat_pinned_date_unavailable: 'Tarih yok',
+  chat_pinned_message_loading: 'Mesaj yükleniyor…',
+  chat_pinned_message_unavailable: 'Mesaj kullanılamıyor',
 
   // Local media copies, file saving and encrypted attachments.
   chat_file_saved: 'Dosya kaydedildi',

@@ -927,6 +927,46 @@ export const zh: Readonly<Partial<Record<TextKey, string>>> = {
   role_member: 'member',
   role_subscriber: 'subscriber',
 
+  // composer suggestions
+  chat_autocomplete_role_owner: '所有者',
+  chat_autocomplete_role_admin: '管理员',
+  chat_autocomplete_role_member: '成员',
+  chat_autocomplete_channel_subscriber: '订阅者 · @{value}',
+  chat_autocomplete_list_label: '建议',
+
+  // reactions on the timeline
+  chat_reaction_users_empty: '暂无回应',
+  chat_reaction_users_title: '用 {value} 回应的人',
+
+  // event cards
+  chat_event_place: '地点：{value}',
+  chat_event_start: '开始：{value}',
+  chat_event_rsvp_yes: '是',
+  chat_event_rsvp_no: '否',
+  chat_event_rsvp_maybe: '可能',
+  chat_event_cancelled: '活动已取消',
+  chat_event_ended: '活动已结束',
+  chat_event_participants_empty: '暂无参与者',
+  chat_event_participants_title: '回答“{value}”的人',
+  // Attachment intake, preparation and upload
+  media_original_unavailable: '附件原文件已不可用',
+  media_file_empty: '文件为空',
+  media_file_too_large: '文件过大（最大 {value}）',
+  media_account_changed: '账号已切换，发送已停止。',
+  media_upload_not_ready: '无法准备上传，请重新发送。',
+  media_upload_too_large: '文件过大，无法发送（应用限制：{value}）',
+  media_upload_cancelled: '上传已取消',
+  media_unsupported_format: '不支持的附件格式',
+  media_clipboard_file_missing: '未找到剪贴板中的文件',
+  media_clipboard_file_empty: '剪贴板中的文件为空',
+  media_clipboard_unsupported: '剪贴板中的附件格式不受支持',
+  media_clipboard_image_too_large: '剪贴板中的图片过大（最大 {value}）',
+  media_clipboard_hint_one: '来自剪贴板的附件',
+  media_clipboard_hint_many: '来自剪贴板：{count} 个文件',
+  media_clipboard_nothing: '剪贴板中没有受支持的附件',
+  media_gallery_empty: '暂无可显示的照片或视频。',
+  media_gallery_load_failed: '无法读取媒体库。',
+  media_gallery_more_failed: '无法加载更多媒体库内容。',
   // Media viewers
   media_viewer_gallery_title: '照片查看器',
   media_viewer_image_title: '图片查看器',
@@ -961,6 +1001,14 @@ export const zh: Readonly<Partial<Record<TextKey, string>>> = {
   chat_media_untitled: '媒体',
   chat_media_save_document: '保存文件：{name}',
   chat_media_document_protected: '文件禁止复制：{name}',
+  // Pinned messages sheet.
+  chat_pinned_sheet_title: '置顶消息',
+  chat_pinned_load_retry: '加载失败，重试',
+  chat_pinned_load_rest: '加载其余预览',
+  chat_pinned_date_loading: '正在加载日期…',
+  chat_pinned_date_unavailable: '日期不可用',
+  chat_pinned_message_loading: '正在加载消息…',
+  chat_pinned_message_unavailable: '消息不可用',
 
   // Local media copies, file saving and encrypted attachments.
   chat_file_saved: '文件已保存',

@@ -1,5 +1,6 @@
 // The build of the inbox page: the chat-list state drives every rebuild; each build assembles
 // the rows, decides the layout inputs and content protection, and stacks the page overlays.
+import { _composerAutocompleteOpen } from '../composer/composer_input_ops';
 import { useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { NuvAdaptiveScaffold } from '../../../app_design_tokens/controls/nuv_adaptive_scaffold';
 import { useNuvSystemBack } from '../../../app_design_tokens/controls/nuv_system_back';
@@ -37,6 +38,7 @@ import { _buildTopBarIndicators, _startTopBarLazyLoads } from '../topbar/inbox_t
 import { _connectionStatusColor, _topBarTitle } from '../topbar/inbox_top_bar_rules';
 import { InboxPageLayout } from './inbox_page_layout';
 import { InboxPageOverlays } from './inbox_page_overlays';
+import { _isReplyThreadActiveForPeer } from '../messages/surfaces/inbox_reply_thread_rules';
 import './inbox_page.css';
 
 export const APP_LIFECYCLE_CHANNEL = 'nuv/app_lifecycle';
@@ -227,11 +229,11 @@ function InboxPageBuild({ state }: { state: _InboxPageState }) {
       desktopPreviewOpen: state._desktopPreviewOpen,
       serviceOpen: state._openServiceTab !== null,
       bulkSelectionActive: state._bulkSelectionActive,
-      composerSuggestionsOpen: state._composerAutocompleteQuery !== null,
+      composerSuggestionsOpen: _composerAutocompleteOpen(state),
       messageEditActive: false,
       topBarSearchMode: state._topBarSearchMode,
       searchFieldFocused: state._searchFocusNode.hasFocus,
-      replyThreadShown: state._replyThreadRootId !== null,
+      replyThreadShown: _isReplyThreadActiveForPeer(state, state._desktopPreviewPeerId ?? ''),
     }),
   };
   useLayoutEffect(() => _configureCompactBack(state, backConfig));

@@ -1,16 +1,28 @@
-// The chat pane's plain composer: one field and a send button, Enter sends. It stands in for the
-// full composer until that one lands.
-import { useEffect, useMemo } from 'react';
+// The chat pane's plain composer: one field and a send button, Enter sends. Above the field, the
+// suggestions for the word at the cursor (click or Enter takes the highlighted one).
+import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import { NuvAdaptiveActionButton } from '../../../app_design_tokens/controls/nuv_adaptive_action_button';
 import { NuvAdaptiveTextField } from '../../../app_design_tokens/controls/nuv_adaptive_text_field';
-import { NuvTextEditingController } from '../../../app_design_tokens/controls/nuv_text_editing_controller';
+import {
+  NuvFocusNode,
+  NuvTextEditingController,
+} from '../../../app_design_tokens/controls/nuv_text_editing_controller';
+import { NuvAdaptiveTapSurface } from '../../../app_design_tokens/controls/nuv_adaptive_tap_surface';
 import { tokenColor } from '../../../app_design_tokens/controls/control_style';
+import { borderRadiiAll, edgeInsetsSymmetric } from '../../../app_design_tokens/theme/app_theme_spec';
 import { useAppTheme } from '../../../app_design_tokens/theme/theme_lookups';
 import { useNuvL10n } from '../../../app_localization/nuv_localizations_context';
 import { type PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import { messageIdentity } from '../../message_identity/message_identity';
 import { _joinPublicChannelPreview } from '../creation/inbox_chat_creation';
-import { _onComposerChanged } from '../ports/inbox_page_composer_ops';
+import { InboxAvatar } from '../avatars/inbox_avatar';
+import {
+  _activeMessageEdit,
+  _cancelMessageEdit,
+  _editableMessageText,
+  type _ComposerMessageEditSession,
+} from '../composer/message_edit_session';
+import { _acceptComposerAutocompleteItem, _composerAutocompleteOpen } from '../composer/composer_input_ops';
 import { _canJoinPublicChannelPreview } from '../shell/runtime/chat_privacy_mode_ops';
 import { _dispatchViewMutation } from '../state/inbox_page_mutations';
 import { type _InboxPageState } from '../state/inbox_page_state';
@@ -54,21 +66,112 @@ function ChatReplyPreviewPanel({ state }: { state: _InboxPageState }) {
   );
 }
 
+/** The message being edited, with the one control this composer offers for it: cancel. */
+function ChatEditPanel({ state, session }: { state: _InboxPageState; session: _ComposerMessageEditSession }) {
+  const t = useAppTheme();
+  const l10n = useNuvL10n();
+  const c = t.appColors;
+  const original = _editableMessageText(session.message);
+  return (
+    <div
+      className="chat-reply-preview"
+      data-testid={`edit-panel-${session.peerId}`}
+      style={{ background: tokenColor(c, 'surfaceOverlay') }}
+    >
+      <div className="chat-reply-preview-text">
+        <div style={{ color: tokenColor(c, 'accent'), fontWeight: 600 }}>
+          {l10n.tr('chat_editing_message')}
+        </div>
+        <div style={{ color: tokenColor(c, 'textSecondary') }}>
+          {original === '' ? l10n.tr('chat_message_placeholder') : original}
+        </div>
+      </div>
+      <NuvAdaptiveActionButton
+        label={l10n.tr('chat_edit_cancel')}
+        style="secondary"
+        onPressed={session.phase === 'saving' ? null : () => _cancelMessageEdit(state)}
+      />
+    </div>
+  );
+}
+
+/** The suggestions for the word at the cursor; the highlighted row is the one Enter takes. */
+function ChatComposerSuggestions({ state }: { state: _InboxPageState }) {
+  const t = useAppTheme();
+  const l10n = useNuvL10n();
+  const c = t.appColors;
+  const items = state._composerAutocompleteItems;
+  return (
+    <div
+      className="chat-composer-suggestions"
+      role="group"
+      aria-label={l10n.tr('chat_autocomplete_list_label')}
+      data-testid="composer-suggestions"
+      style={{ background: tokenColor(c, 'surfaceElevated'), borderColor: tokenColor(c, 'borderSubtle') }}
+      // A press on a row must not take the focus from the field, or the list would close first.
+      onMouseDown={(e) => e.preventDefault()}
+    >
+      {items.map((item, index) => (
+        <div
+          key={item.id}
+          className="chat-composer-suggestion"
+          style={
+            index > 0 && items[index - 1].section !== item.section
+              ? { borderTop: `1px solid ${tokenColor(c, 'borderStrong')}` }
+              : undefined
+          }
+        >
+          <NuvAdaptiveTapSurface
+            onTap={() => _acceptComposerAutocompleteItem(state, item)}
+            current={index === state._composerAutocompleteIndex}
+            focusable={false}
+            padding={edgeInsetsSymmetric(10, 6)}
+            borderRadius={borderRadiiAll(10)}
+          >
+            <div className="chat-composer-suggestion-row">
+              {item.userId !== null || item.avatarUrl !== null ? (
+                <InboxAvatar
+                  text={item.fallback === null || item.fallback === '' ? '?' : item.fallback}
+                  url={item.avatarUrl}
+                  size={32}
+                />
+              ) : null}
+              <div className="chat-composer-suggestion-text">
+                <div style={{ color: tokenColor(c, 'textPrimary'), fontWeight: 600 }}>{item.title}</div>
+                {item.subtitle !== null ? (
+                  <div style={{ color: tokenColor(c, 'textSecondary') }}>{item.subtitle}</div>
+                ) : null}
+              </div>
+            </div>
+          </NuvAdaptiveTapSurface>
+        </div>
+      ))}
+    </div>
+  );
+}
+
 export function ChatPlainComposer({ state, row }: { state: _InboxPageState; row: PeerListItem }) {
   const t = useAppTheme();
   const l10n = useNuvL10n();
   const c = t.appColors;
   const field = useMemo(() => new NuvTextEditingController(state._desktopComposerController.text), [state]);
-  // The page's composer text and the field follow each other both ways.
+  const focus = useMemo(() => new NuvFocusNode(), []);
+  // The suggestion list redraws with the composer alone.
+  useSyncExternalStore(state._composerRevision.subscribe, state._composerRevision.getSnapshot);
+  // The page's composer value (text and cursor) and the field follow each other both ways.
   useEffect(() => {
     const page = state._desktopComposerController;
+    const same = () =>
+      field.text === page.text &&
+      field.selectionStart === page.selectionStart &&
+      field.selectionEnd === page.selectionEnd;
     const toField = () => {
-      if (field.text !== page.text) field.setValue(page.text, page.selectionStart, page.selectionEnd);
+      if (!same()) field.setValue(page.text, page.selectionStart, page.selectionEnd);
     };
     const toPage = () => {
-      if (page.text === field.text) return;
+      if (same()) return;
+      // The page's own listener on its controller takes the change from here.
       page.setValue(field.text, field.selectionStart, field.selectionEnd);
-      _onComposerChanged(state);
     };
     toField();
     page.addListener(toField);
@@ -78,6 +181,18 @@ export function ChatPlainComposer({ state, row }: { state: _InboxPageState; row:
       field.removeListener(toPage);
     };
   }, [state, field]);
+  // The page's focus node follows the field and moves focus into it on request.
+  useEffect(() => {
+    const node = state._composerFocusNode;
+    node.attach({ focus: () => focus.requestFocus(), blur: () => focus.unfocus() });
+    const report = () => node.reportFocus(focus.hasFocus);
+    const stop = focus.addListener(report);
+    return () => {
+      stop();
+      node.attach(null);
+      node.reportFocus(false);
+    };
+  }, [state, focus]);
 
   if (!_canSendMessageFromDesktopPreview(state, row)) {
     // A public channel the user looks into is joined from here.
@@ -96,7 +211,20 @@ export function ChatPlainComposer({ state, row }: { state: _InboxPageState; row:
       </div>
     );
   }
+  const edit = _activeMessageEdit(state);
   const send = () => void _sendDesktopPreviewMessage(state, row);
+  const submit = () => {
+    // Saving an edit comes with the full edit composer; Enter does not send the edit as a new message.
+    if (edit !== null) return;
+    if (_composerAutocompleteOpen(state)) {
+      const item = state._composerAutocompleteItems[state._composerAutocompleteIndex];
+      if (item !== undefined) {
+        _acceptComposerAutocompleteItem(state, item);
+        return;
+      }
+    }
+    send();
+  };
   return (
     <div className="chat-composer" style={{ borderColor: tokenColor(c, 'borderSubtle') }}>
       {state._desktopPreviewError !== null ? (
@@ -104,20 +232,27 @@ export function ChatPlainComposer({ state, row }: { state: _InboxPageState; row:
           {state._desktopPreviewError}
         </div>
       ) : null}
-      {state._replyTargetPeerId === row.peerId && state._replyTargetMessageId !== null ? (
+      {edit !== null ? <ChatEditPanel state={state} session={edit} /> : null}
+      {edit === null && state._replyTargetPeerId === row.peerId && state._replyTargetMessageId !== null ? (
         <ChatReplyPreviewPanel state={state} />
       ) : null}
+      {_composerAutocompleteOpen(state) ? <ChatComposerSuggestions state={state} /> : null}
       <div className="chat-composer-row">
         <div className="chat-composer-field">
           <NuvAdaptiveTextField
             palette={c}
             controller={field}
+            focusNode={focus}
             hintText={l10n.tr('chat_input_hint')}
             textInputAction="send"
-            onSubmitted={send}
+            onSubmitted={submit}
           />
         </div>
-        <NuvAdaptiveActionButton label={l10n.tr('common_send')} style="primary" onPressed={send} />
+        <NuvAdaptiveActionButton
+          label={l10n.tr('common_send')}
+          style="primary"
+          onPressed={edit !== null ? null : send}
+        />
       </div>
     </div>
   );

@@ -58,9 +58,7 @@ export function _setDesktopPreviewPeer(state: _InboxPageState, peerId: string): 
       state._replyTargetPeerId = null;
       state._replyTargetMessageId = null;
       state._replyTargetPreview = null;
-      state._replyThreadPeerId = null;
-      state._replyThreadRootId = null;
-      state._composerAutocompleteQuery = null;
+      state._composerAutocompleteContext = null;
       state._composerAutocompleteItems = [];
       state._composerAutocompleteIndex = 0;
     });

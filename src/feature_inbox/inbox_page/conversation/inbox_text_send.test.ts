@@ -56,6 +56,8 @@ describe('_sendDesktopPreviewMessage', () => {
     const gate = new Deferred<MessageDto>();
     api.onSend = () => gate.promise;
     s._desktopComposerController.text = '  hello  ';
+    // The frames of the typing itself are not the send's.
+    typing.length = 0;
     const sending = _sendDesktopPreviewMessage(s, row);
     await settle();
     const [id] = ids(s);

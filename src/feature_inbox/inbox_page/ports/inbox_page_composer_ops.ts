@@ -1,6 +1,5 @@
 // Composer operations the page core calls; the composer group fills them in.
 import type { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
-import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import { _restoreTextSendRecovery } from '../conversation/inbox_text_send';
 import { _dispatchViewMutation } from '../state/inbox_page_mutations';
 import type { _InboxPageState } from '../state/inbox_page_state';
@@ -15,45 +14,12 @@ export async function _restoreComposerRecovery(state: _InboxPageState): Promise<
   await _restoreTextSendRecovery(state);
 }
 
-/** Cancels every message edit (their uploads with the given reason) and forgets them. */
-export function _clearMessageEdits(state: _InboxPageState, reason = 'Account changed'): void {
-  for (const session of state._messageEditSessions.values()) session.cancel(reason);
-  state._messageEditSessions.clear();
-}
-
-/**
- * Puts an edit kept for the chat back into the composer. Edits are begun by the message edit
- * composer; until it keeps one, there is nothing to restore.
- */
-export function _restoreMessageEditOnOpen(state: _InboxPageState, peerId: string): void {
-  if (!state._messageEditSessions.has(trimText(peerId))) return;
-  _dispatchViewMutation(state, () => {
-    state._replyTargetPeerId = null;
-    state._replyTargetMessageId = null;
-    state._replyTargetPreview = null;
-  });
-}
-
-/** Keeps the open chat's draft as the user types; the page's own changes are not drafts. */
-export function _onComposerChanged(state: _InboxPageState): void {
-  if (!state.mounted || state._composerProgrammaticChange) return;
-  const peerId = trimText(state._desktopPreviewPeerId ?? '');
-  if (peerId === '') return;
-  const text = state._desktopComposerController.text;
-  if (text === '') state._composerDrafts.delete(peerId);
-  else state._composerDrafts.set(peerId, text);
-}
-
-export function _onDesktopComposerFocusChanged(_state: _InboxPageState): void {}
-
-/** Imported emoji packs; none until the emoji catalog is built. */
-export async function _loadImportedEmojiPacks(_state: _InboxPageState): Promise<void> {}
+export { _clearMessageEdits, _restoreMessageEditOnOpen } from '../composer/message_edit_session';
+export { _onComposerChanged, _onDesktopComposerFocusChanged } from '../composer/composer_input_ops';
+export { _loadImportedEmojiPacks, _loadReactionCatalog } from '../composer/reaction_catalog';
 
 /** The sticker catalog; none until stickers are built. */
 export async function _loadStickerCatalog(_state: _InboxPageState): Promise<void> {}
-
-/** The reaction catalog; none until reactions are built. */
-export async function _loadReactionCatalog(_state: _InboxPageState): Promise<void> {}
 
 /** Turns the pane's drop highlight on or off; only a real change redraws. */
 export function _setDropActive(state: _InboxPageState, value: boolean): void {

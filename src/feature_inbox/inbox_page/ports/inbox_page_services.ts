@@ -2,17 +2,6 @@
 // true today and says so; none claims work it does not do.
 import type { PreferencesStore } from '../../../platform/preferences_store';
 
-/** Imported emoji packs, one text under one device-wide key. */
-export class InboxEmojiPackStore {
-  static readonly key = 'nuv.inbox.v1.emoji_packs';
-
-  constructor(private readonly prefs: PreferencesStore) {}
-
-  read(): string | null {
-    return this.prefs.getString(InboxEmojiPackStore.key);
-  }
-}
-
 /** Recent, favourite and installed stickers, one text under one device-wide key. */
 export class InboxStickerStateStore {
   static readonly key = 'nuv.inbox.v1.sticker_state';

@@ -3,8 +3,7 @@
 import { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import type { PublicPeerSearchItem } from '../../../nuv_shared_contracts/public_peer_search_item';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
-import type { InboxTimer } from '../ports/inbox_page_machinery';
-import { _dispatchViewMutation } from '../state/inbox_page_mutations';
+import { _dispatchViewMutation, _singleShot } from '../state/inbox_page_mutations';
 import type { _InboxPageState } from '../state/inbox_page_state';
 
 /** Only the last pause this long while typing sends a request. */
@@ -114,21 +113,4 @@ export function _publicSearchRow(item: PublicPeerSearchItem): PeerListItem {
     membership: 'public_preview',
     isOnline: null,
   });
-}
-
-function _singleShot(state: _InboxPageState, ms: number, callback: () => void): InboxTimer {
-  let active = true;
-  const cancel = state.disposables.timeout(() => {
-    active = false;
-    callback();
-  }, ms);
-  return {
-    get isActive() {
-      return active;
-    },
-    cancel() {
-      active = false;
-      cancel();
-    },
-  };
 }

@@ -62,7 +62,11 @@ import {
   _scheduleEventSync,
 } from '../ports/inbox_page_history_ops';
 import { _createChatLinkPreviewResolver } from '../messages/surfaces/inbox_link_previews';
-import { InboxEmojiPackStore, InboxStickerStateStore } from '../ports/inbox_page_services';
+import { InboxStickerStateStore } from '../ports/inbox_page_services';
+import {
+  InboxEmojiPackStore,
+  SharedPreferencesInboxEmojiPackPersistence,
+} from '../../inbox_emoji_pack_store/inbox_emoji_pack_store';
 import { CompactChatBackController } from '../../compact_chat_back_gesture/compact_chat_back_controller';
 import {
   _InboxRemoteMediaPayloadGateway,
@@ -126,7 +130,7 @@ export function _initializeInboxPageState(state: _InboxPageState): void {
   state._collectionsStore = new InboxCollectionsStore(
     new SharedPreferencesInboxCollectionsPersistence(prefs),
   );
-  state._emojiPackStore = new InboxEmojiPackStore(prefs);
+  state._emojiPackStore = new InboxEmojiPackStore(new SharedPreferencesInboxEmojiPackPersistence(prefs));
   state._stickerStateStore = new InboxStickerStateStore(prefs);
   state._avatarWarmupService = new AppAvatarImageWarmupService(() => platform.clock.nowMs());
   state._pageController = new InboxCollectionPagerController(0);
@@ -359,8 +363,8 @@ export function _disposeInboxPageState(state: _InboxPageState): void {
   state._decryptedAttachmentCopies.clear();
   state._localVideoCopies.clear();
   // 15. Highlight timers.
-  for (const timer of state._highlightTimers.values()) timer.cancel();
-  state._highlightTimers.clear();
+  for (const timer of state._replyOriginHighlightTimers.values()) timer.cancel();
+  state._replyOriginHighlightTimers.clear();
   // 16. Subscriptions.
   state._realtimeSubscription?.unsubscribe();
   state._realtimeSubscription = null;

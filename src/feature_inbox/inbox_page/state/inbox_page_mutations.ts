@@ -2,6 +2,7 @@
 // may import it without reaching back into the page's lifecycle.
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import { InboxViewMutationApplied } from '../../inbox_bloc/inbox_event';
+import type { InboxTimer } from '../ports/inbox_page_machinery';
 import type { _InboxPageState } from './inbox_page_state';
 
 /**
@@ -30,4 +31,22 @@ export function _normalizedAuthUserId(state: _InboxPageState): string | null {
 /** The account whose recovery entries are written: the trimmed active storage scope. */
 export function _recoveryOwner(state: _InboxPageState): string {
   return trimText(state.props.authSessionStore.activeStorageScopeId);
+}
+
+/** A single-shot timer owned by the page: it never fires after the page is disposed. */
+export function _singleShot(state: _InboxPageState, ms: number, callback: () => void): InboxTimer {
+  let active = true;
+  const cancel = state.disposables.timeout(() => {
+    active = false;
+    callback();
+  }, ms);
+  return {
+    get isActive() {
+      return active;
+    },
+    cancel() {
+      active = false;
+      cancel();
+    },
+  };
 }

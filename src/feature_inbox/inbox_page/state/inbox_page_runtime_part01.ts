@@ -158,5 +158,5 @@ function _resetForAccount(state: _InboxPageState, userId: string): void {
   state._groupMemberIdentities.clear();
   state._groupMemberIdentitiesLoading.clear();
   state._pinnedPreviewMessages.clear();
-  state._pinnedPreviewLoading.clear();
+  state._pinnedPreviewRequests.clear();
 }

@@ -9,6 +9,19 @@ import type { AppMediaCacheRuntime } from '../../../app_core/media_cache/app_med
 import type { AppMediaCacheStore } from '../../../app_core/media_cache/app_media_cache_store';
 import type { ChatPrivacyPolicyResponse } from '../../../app_network/chats/chat_preference_records';
 import type { PeopleDiscoveryContactResponse } from '../../../app_network/user/user_privacy_discovery_records';
+import type { ChannelMemberResponse } from '../../../app_network/channels/channel_records';
+import type { _ComposerMessageEditSession } from '../composer/message_edit_session_record';
+import type { ReactionCatalogItemDto } from '../../../app_network/messages/reaction_records';
+import {
+  type InboxEmojiPackStore,
+  type InboxImportedEmojiPack,
+} from '../../inbox_emoji_pack_store/inbox_emoji_pack_store';
+import type { UserProfileResponse } from '../../../app_network/user/user_profile_records';
+import type {
+  ComposerAutocompleteContext,
+  ComposerAutocompleteItem,
+  ComposerDraftMention,
+} from '../../composer_autocomplete/composer_autocomplete';
 import { RealtimeSessionState } from '../../../app_realtime/realtime_session_engine';
 import type { ExtensionRecipientTabDto } from '../../../nuv_shared_contracts/extension_recipient_records';
 import type { MessageDto } from '../../../nuv_shared_contracts/message_dto';
@@ -34,11 +47,7 @@ import {
   InboxFocusNode,
   InboxTextController,
 } from '../ports/inbox_page_machinery';
-import {
-  type CompactBackConfig,
-  type InboxEmojiPackStore,
-  type InboxStickerStateStore,
-} from '../ports/inbox_page_services';
+import { type CompactBackConfig, type InboxStickerStateStore } from '../ports/inbox_page_services';
 import type { CompactChatBackController } from '../../compact_chat_back_gesture/compact_chat_back_controller';
 import { type InboxCollectionsStore } from '../collections/inbox_collections_store';
 import { InboxRemoteActivity } from '../realtime/inbox_remote_activity';
@@ -329,10 +338,11 @@ export abstract class _InboxPageStateFields extends InboxMessagesFields {
   // ---- Bubbles, text entities and media viewing ------------------------------------------
   _pinsFailedPeers = new Set<string>();
   _pinnedPreviewMessages = new Map<string, MessageDto>();
-  _pinnedPreviewLoading = new Set<string>();
+  _pinnedPreviewRequests = new Set<string>();
   _replyThreadPeerId: string | null = null;
   _replyThreadRootId: string | null = null;
-  _highlightTimers = new Map<string, InboxTimer>();
+  _highlightedReplyOriginIds = new Set<string>();
+  _replyOriginHighlightTimers = new Map<string, InboxTimer>();
   _reactionBusyKeys = new Set<string>();
   _eventRsvpBusy = new Set<string>();
   readonly _parsedChatTextCache = new ChatTextParseCache();
@@ -383,16 +393,16 @@ export abstract class _InboxPageStateFields extends InboxMessagesFields {
   // ---- Composer and sending --------------------------------------------------------------
   _typingActivityTimer: InboxTimer | null = null;
   _stickerSuggestionTimer: InboxTimer | null = null;
-  _mentionProfiles = new Map<string, unknown>();
+  _mentionProfiles = new Map<string, UserProfileResponse>();
   _mentionProfilesLoading = new Set<string>();
   _mentionProfileRetryAt = new Map<string, number>();
-  _channelMentionMembers = new Map<string, readonly unknown[]>();
+  _channelMentionMembers = new Map<string, readonly ChannelMemberResponse[]>();
   _channelMentionMembersLoading = new Set<string>();
   _channelMentionRetryAt = new Map<string, number>();
   _mediaBatchSending = false;
   _mediaComposerDrafts = new Map<string, unknown>();
   /** Message edits in progress; each can cancel its uploads. */
-  _messageEditSessions = new Map<string, { cancel(reason: string): void }>();
+  _messageEditSessions = new Map<string, _ComposerMessageEditSession>();
   _galleryDraftWriteChain: Promise<void> = Promise.resolve();
   _composerDraftWriteChain: Promise<void> = Promise.resolve();
   _recordModeIsVoice = true;
@@ -433,16 +443,22 @@ export abstract class _InboxPageStateFields extends InboxMessagesFields {
   _pendingVideoNoteSends = new Map<string, unknown>();
   _voiceSendStates = new Map<string, InboxSendState>();
   _pendingVoiceSends = new Map<string, unknown>();
-  _reactionCatalog: readonly string[] = [];
-  _serverReactionCatalog: readonly string[] = [];
+  /** The server's reaction catalog as last loaded; the quick reaction reads this one. */
+  _reactionCatalog: readonly ReactionCatalogItemDto[] = [];
+  /** The server's catalog enriched by imported packs; every other reader uses this one. */
+  _mergedReactionCatalog: readonly ReactionCatalogItemDto[] = [];
   _reactionCatalogLoading = false;
-  _importedEmojiPacks: readonly unknown[] = [];
-  _composerAutocompleteQuery: string | null = null;
-  _composerAutocompleteItems: readonly unknown[] = [];
+  _importedEmojiPacks: readonly InboxImportedEmojiPack[] = [];
+  /** Messages whose reaction request is under way; they take no other change meanwhile. */
+  _reactionRequestsInFlight = new Set<string>();
+  _composerAutocompleteContext: ComposerAutocompleteContext | null = null;
+  _composerAutocompleteItems: readonly ComposerAutocompleteItem[] = [];
   _composerAutocompleteIndex = 0;
-  _composerDraftMentions = new Map<string, readonly unknown[]>();
-  _composerMentionsText = '';
-  _composerMentionsPeerId: string | null = null;
+  /** Mentions picked from the suggestions, for the chat `_composerDraftMentionsPeerId`. */
+  _composerDraftMentions: readonly ComposerDraftMention[] = [];
+  _composerDraftMentionsPeerId: string | null = null;
+  /** The composer text at the last change; picked mentions are reconciled against it. */
+  _composerMentionsBaseText = '';
 
   // ---- Dialogs, keyboard and per-chat settings -------------------------------------------
   _notificationModeByPeer = new Map<string, string>();

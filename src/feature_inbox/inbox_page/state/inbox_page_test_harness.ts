@@ -72,6 +72,8 @@ export function inboxHarness() {
   const realtime = {
     state: 'disconnected' as RealtimeSessionState,
     incoming: new Subject<RealtimeIncoming>(),
+    // Activity frames go nowhere unless a test listens for them.
+    sendTyping(_peerId: string, _isTyping: boolean, _activity?: string): void {},
   };
   const shareQueue: AppSharePayload[] = [];
   const share = {

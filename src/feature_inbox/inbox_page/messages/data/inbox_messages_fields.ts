@@ -58,6 +58,8 @@ export class InboxMessagesFields {
   _activePinnedMessageIdByPeer: Map<string, string> = new Map();
   _messageReactionsById: Map<string, MessageReactionsStateDto> = new Map();
   _eventStatesById: Map<string, ChatEventRsvpStateDto> = new Map();
+  /** Events whose attendance change waits for the server. */
+  _eventRsvpInFlight = new Set<string>();
   _attachmentUrlRequests: BoundedLruMap<Promise<string>> = new BoundedLruMap(INBOX_MESSAGE_MARKS_LIMIT);
   // Re-read timers.
   _eventSyncTimer: Timer | null = null;

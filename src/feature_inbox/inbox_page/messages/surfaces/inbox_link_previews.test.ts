@@ -48,6 +48,11 @@ describe('_previewUrlForParsedText', () => {
     expect(_previewUrlForParsedText(parsed)).toBe('https://nuv.link/dog');
     const only = ChatTextParser.parseStructured('@a/b', [{ type: 'mention', offset: 0, length: 4 }]);
     expect(_previewUrlForParsedText(only)).toBeNull();
+    // A mention picked by a member's name carries no handle to link to.
+    const byName = ChatTextParser.parseStructured('hi @Anna Lee', [
+      { type: 'mention', offset: 3, length: 9, profile_id: 'u-anna' },
+    ]);
+    expect(_previewUrlForParsedText(byName)).toBeNull();
   });
 });
 

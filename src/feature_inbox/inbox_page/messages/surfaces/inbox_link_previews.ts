@@ -1,5 +1,6 @@
 // Which link of a message gets a preview card, the page's one fetch per link, retries, links into
 // the app answered by the app itself, and preview images loaded through the API server.
+import { _normalizePublicHandle } from '../../../../nuv_shared_contracts/public_handle_normalizer';
 import { AppPublicLinks } from '../../../../app_core/public_links/app_public_links';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import {
@@ -22,13 +23,23 @@ export function _createChatLinkPreviewResolver(state: _InboxPageState): ChatLink
 }
 
 /** The message's first link, else the public link of its first valid @mention, else none. */
+function _isPublicHandle(handle: string): boolean {
+  try {
+    _normalizePublicHandle(handle);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export function _previewUrlForParsedText(parsed: ParsedChatTextMessage): string | null {
   const first = trimText(parsed.firstPreviewUrl ?? '');
   if (first !== '') return first;
   for (const entity of parsed.entities) {
     if (entity.type !== ChatTextEntityType.mention) continue;
     const handle = _mentionHandle(entity);
-    if (handle === '') continue;
+    // A mention picked by name ("@Anna Lee", sent with the person's id) names no public handle.
+    if (handle === '' || !_isPublicHandle(handle)) continue;
     try {
       return AppPublicLinks.fromBuildEnvironment.build(handle).toString();
     } catch {

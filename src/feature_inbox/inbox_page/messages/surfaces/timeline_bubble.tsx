@@ -23,6 +23,7 @@ import { _previewUrlForParsedText } from './inbox_link_previews';
 import { _buildLinkPreviewCard } from './link_preview_card_view';
 import { _extraDocumentCard, _mediaAttachmentBubble, _voiceBubbleForRow } from './media_attachment_bubble';
 import { _extraAttachmentCards } from './timeline_extra_attachments';
+import { _eventMessageBubble } from './event_message_bubble';
 import { type _TimelineBubbleModel } from './timeline_bubble_model';
 import { _textBodyCallbacks } from './timeline_media_caption';
 import './timeline_bubble.css';
@@ -31,7 +32,7 @@ export type { _TimelineBubbleGeometry, _TimelineBubbleModel } from './timeline_b
 export { _buildTimelineMediaCaption } from './timeline_media_caption';
 
 const MEDIA_TYPES = new Set(['photo', 'video', 'video_note', 'document']);
-const LATER_KINDS = new Set(['sticker', 'event']);
+const LATER_KINDS = new Set(['sticker']);
 
 function payloadText(payload: JsonObject, key: string): string {
   const value = payload[key];
@@ -55,9 +56,20 @@ export function _buildTimelineBubble(state: _InboxPageState, model: _TimelineBub
 }
 
 function TimelineBubble({ state, model }: { state: _InboxPageState; model: _TimelineBubbleModel }) {
+  const t = useAppTheme();
   const meta = _typedMeta(model.message);
   let bubble: ReactNode;
-  if (LATER_KINDS.has(meta.type) || forwardOrSnapshotData(meta)) {
+  if (meta.type === 'event') {
+    bubble = _eventMessageBubble(
+      state,
+      t.appColors,
+      model.message,
+      model.peerId,
+      meta,
+      model.geometry.maxBubbleWidth,
+      _timelineCardFooter(model),
+    );
+  } else if (LATER_KINDS.has(meta.type) || forwardOrSnapshotData(meta)) {
     bubble = <LaterKindBubble model={model} />;
   } else if (meta.type === 'voice_message') {
     bubble = _voiceBubbleForRow(state, model, meta, _timelineCardFooter(model));

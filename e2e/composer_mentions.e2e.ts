@@ -1,0 +1,55 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test } from '@playwright/test';
+import { seedUser } from './support/local_server';
+import { apiToken, openChat, signedInPage, startGroupChat } from './support/inbox_session';
+
+// In a group, A types "@", picks B from the suggestions with the keyboard and sends: B sees the
+// mention and, while A types, that A is typing. "/" lists the commands.
+test('A mentions B from the suggestions; B sees the mention and the typing', async ({ browser, request }) => {
+  test.setTimeout(120_000);
+  const stamp = Date.now().toString(36);
+  const anna = await seedUser(request, { username: `ma_${stamp}`, display_name: `Anna ${stamp}` });
+  const boris = await seedUser(request, { username: `mb_${stamp}`, display_name: `Boris ${stamp}` });
+  const token = await apiToken(request, anna.username);
+  const group = `Team ${stamp}`;
+  await startGroupChat(request, token, group, [boris.id]);
+
+  const a = await signedInPage(browser, anna.username);
+  const b = await signedInPage(browser, boris.username);
+  for (const page of [a, b]) {
+    await page
+      .getByRole('button', { name: /^Группы/ })
+      .first()
+      .click();
+    await openChat(page, group);
+  }
+
+  const field = a.getByLabel('Введите сообщение').first();
+  await field.click();
+  await field.pressSequentially('Hi @Bor');
+  const suggestions = a.getByTestId('composer-suggestions');
+  await expect(suggestions.getByText(`Boris ${stamp}`)).toBeVisible({ timeout: 10_000 });
+  // B sees that A types.
+  await expect(b.getByRole('status', { name: /печатает/ }).first()).toBeVisible({ timeout: 10_000 });
+  expect(
+    (await new AxeBuilder({ page: a }).include('[data-testid="composer-suggestions"]').analyze()).violations,
+  ).toEqual([]);
+  await field.press('Enter');
+  await expect(field).toHaveValue(`Hi @Boris ${stamp} `);
+  await field.pressSequentially('welcome');
+  await field.press('Enter');
+
+  const sent = `Hi @Boris ${stamp} welcome`;
+  const bubble = b.getByTestId('chat-message-list').locator('.chat-message-text', { hasText: sent });
+  await expect(bubble).toHaveCount(1, { timeout: 15_000 });
+  await expect(bubble.getByText(`@Boris ${stamp}`)).toBeVisible();
+
+  // Commands come up for "/" at the start of the text.
+  await field.pressSequentially('/');
+  await expect(suggestions.getByText('/help')).toBeVisible();
+  await expect(suggestions.getByText('/mute')).toBeVisible();
+  await field.press('Backspace');
+  await expect(suggestions).toHaveCount(0);
+  await a.context().close();
+  await b.context().close();
+});

@@ -1,0 +1,244 @@
+// What happens on every change of the composer: the draft is kept, the other side hears that the
+// user types, the suggestion list follows the word at the cursor, and picked mentions follow the
+// text. Also the one operation that announces any peer activity on the realtime connection.
+import { trimText } from '../../../nuv_shared_contracts/text_trim';
+import {
+  type ComposerAutocompleteItem,
+  ComposerDraftMention,
+  _extractSuggestionEmoji,
+  detectComposerAutocompleteContext,
+  isComposerCursorInsideCode,
+  reconcileComposerDraftMentions,
+} from '../../composer_autocomplete/composer_autocomplete';
+import { _isNearChatBottom, _scheduleAutoScrollToBottom } from '../messages/timeline/chat_scroll_ops';
+import { _activeMessageEdit } from './message_edit_session';
+import { _dispatchComposerMutation, _dispatchViewMutation, _singleShot } from '../state/inbox_page_mutations';
+import { type _InboxPageState } from '../state/inbox_page_state';
+import {
+  _composerAutocompleteItemsForContext,
+  _setAutocompleteRefresh,
+} from './composer_autocomplete_sources';
+
+const TYPING_STOP_MS = 3000;
+const STICKER_SUGGESTION_DELAY_MS = 220;
+
+/** Whether the suggestion list is shown. */
+export function _composerAutocompleteOpen(state: _InboxPageState): boolean {
+  return state._composerAutocompleteContext !== null && state._composerAutocompleteItems.length > 0;
+}
+
+/** Sends one activity frame for a chat; nothing without a chat. */
+export function _emitPeerActivity(
+  state: _InboxPageState,
+  isTyping: boolean,
+  activity: string,
+  peerId: string,
+): void {
+  const id = trimText(peerId);
+  if (id === '') return;
+  state.props.realtimeClient.sendTyping(id, isTyping, activity);
+}
+
+/** One frame per change; the stop frame follows 3 s after the last change. */
+export function _emitComposerTypingActivity(state: _InboxPageState): void {
+  const peerId = trimText(state._desktopPreviewPeerId ?? '');
+  if (peerId === '') return;
+  state._typingActivityTimer?.cancel();
+  state._typingActivityTimer = null;
+  if (trimText(state._desktopComposerController.text) === '') {
+    _emitPeerActivity(state, false, 'idle', peerId);
+    return;
+  }
+  _emitPeerActivity(state, true, 'typing', peerId);
+  state._typingActivityTimer = _singleShot(state, TYPING_STOP_MS, () => {
+    state._typingActivityTimer = null;
+    _emitPeerActivity(state, false, 'typing', peerId);
+  });
+}
+
+function _autocompleteEmpty(state: _InboxPageState): boolean {
+  return (
+    state._composerAutocompleteContext === null &&
+    state._composerAutocompleteItems.length === 0 &&
+    state._composerAutocompleteIndex === 0
+  );
+}
+
+function _clearAutocompleteQuietly(state: _InboxPageState): void {
+  if (_autocompleteEmpty(state)) return;
+  _dispatchComposerMutation(state, () => {
+    state._composerAutocompleteContext = null;
+    state._composerAutocompleteItems = [];
+    state._composerAutocompleteIndex = 0;
+  });
+}
+
+function _sameItems(a: readonly ComposerAutocompleteItem[], b: readonly ComposerAutocompleteItem[]): boolean {
+  if (a.length !== b.length) return false;
+  return a.every((item, i) => item.id === b[i].id && item.insertText === b[i].insertText);
+}
+
+/** Recomputes the suggestion list for the word at the cursor; an unchanged list redraws nothing. */
+export function _updateComposerAutocomplete(state: _InboxPageState): void {
+  if (!state.mounted) return;
+  const peerId = trimText(state._desktopPreviewPeerId ?? '');
+  if (!state._composerFocusNode.hasFocus || peerId === '') {
+    _clearAutocompleteQuietly(state);
+    return;
+  }
+  const controller = state._desktopComposerController;
+  const selection = { start: controller.selectionStart, end: controller.selectionEnd };
+  const text = controller.text;
+  const context = detectComposerAutocompleteContext(
+    isComposerCursorInsideCode(text, selection),
+    selection,
+    text,
+  );
+  if (context === null) {
+    _clearAutocompleteQuietly(state);
+    return;
+  }
+  const items = _composerAutocompleteItemsForContext(state, context, peerId);
+  if (items.length === 0) {
+    _clearAutocompleteQuietly(state);
+    return;
+  }
+  // The highlight is kept across queries, only clamped to the new list.
+  const index = Math.max(0, Math.min(state._composerAutocompleteIndex, items.length - 1));
+  const contextChanged = !context.equals(state._composerAutocompleteContext);
+  const itemsChanged = !_sameItems(items, state._composerAutocompleteItems);
+  if (!contextChanged && !itemsChanged && index === state._composerAutocompleteIndex) return;
+  _dispatchComposerMutation(state, () => {
+    state._composerAutocompleteContext = context;
+    state._composerAutocompleteItems = items;
+    state._composerAutocompleteIndex = index;
+  });
+}
+
+_setAutocompleteRefresh(_updateComposerAutocomplete);
+
+/** Closes the suggestion list (the whole page redraws). */
+export function _closeComposerAutocomplete(state: _InboxPageState): void {
+  if (_autocompleteEmpty(state)) return;
+  _dispatchViewMutation(state, () => {
+    state._composerAutocompleteContext = null;
+    state._composerAutocompleteItems = [];
+    state._composerAutocompleteIndex = 0;
+  });
+}
+
+/** Keeps the open chat's draft as the user types; the page's own changes are not drafts. */
+function _keepComposerDraft(state: _InboxPageState, peerId: string, text: string): void {
+  if (state._composerProgrammaticChange || peerId === '') return;
+  if (text === '') state._composerDrafts.delete(peerId);
+  else state._composerDrafts.set(peerId, text);
+}
+
+/** Sticker suggestions for an emoji the text ends in, 220 ms after it was typed. */
+function _scheduleStickerSuggestions(state: _InboxPageState, text: string): void {
+  const emoji = _extractSuggestionEmoji(text);
+  if (emoji === (state._stickerSuggestionQuery ?? '')) return;
+  state._stickerSuggestionQuery = emoji;
+  state._stickerSuggestionTimer?.cancel();
+  state._stickerSuggestionTimer = null;
+  if (emoji !== '') {
+    state._stickerSuggestionTimer = _singleShot(state, STICKER_SUGGESTION_DELAY_MS, () => {
+      state._stickerSuggestionTimer = null;
+      void _stickerSuggestionLoader(state, emoji);
+    });
+  } else if (state._stickerSuggestions.length > 0) {
+    _dispatchComposerMutation(state, () => (state._stickerSuggestions = []));
+  }
+}
+
+// Sticker suggestions are looked up by the sticker catalog, which registers its loader here.
+let _stickerSuggestionLoader: (state: _InboxPageState, emoji: string) => Promise<void> = async () => {};
+export function _setStickerSuggestionLoader(
+  loader: (state: _InboxPageState, emoji: string) => Promise<void>,
+): void {
+  _stickerSuggestionLoader = loader;
+}
+
+/** Runs on every change of the composer's value, a moved cursor included. */
+export function _onComposerChanged(state: _InboxPageState): void {
+  if (!state.mounted) return;
+  // While a message of this chat is edited, the composer is the edit's draft and nothing else.
+  const edit = _activeMessageEdit(state);
+  if (edit !== null) {
+    if (!state._composerProgrammaticChange) {
+      const c = state._desktopComposerController;
+      edit.draftValue = { text: c.text, selectionStart: c.selectionStart, selectionEnd: c.selectionEnd };
+    }
+    return;
+  }
+  const peerId = trimText(state._desktopPreviewPeerId ?? '');
+  const text = state._desktopComposerController.text;
+  _keepComposerDraft(state, peerId, text);
+  if (trimText(state._composerDraftMentionsPeerId ?? '') === peerId) {
+    state._composerDraftMentions = reconcileComposerDraftMentions(
+      state._composerDraftMentions,
+      text,
+      state._composerMentionsBaseText,
+    );
+  } else {
+    state._composerDraftMentions = [];
+    state._composerDraftMentionsPeerId = peerId === '' ? null : peerId;
+  }
+  state._composerMentionsBaseText = text;
+  _updateComposerAutocomplete(state);
+  // A text the page puts in itself (another chat's draft) is not the user typing.
+  if (!state._composerProgrammaticChange) _emitComposerTypingActivity(state);
+  _scheduleStickerSuggestions(state, text);
+}
+
+/** Focus of the composer: on gaining it the newest message stays in view above the keyboard. */
+export function _onDesktopComposerFocusChanged(state: _InboxPageState): void {
+  if (!state.mounted) return;
+  if (state._composerFocusNode.hasFocus) {
+    const following = _isNearChatBottom(state);
+    _updateComposerAutocomplete(state);
+    if (following) {
+      _scheduleAutoScrollToBottom(state, true, { jump: true, keepFollowingContent: true, retryFrames: 4 });
+    }
+  } else {
+    _clearAutocompleteQuietly(state);
+  }
+}
+
+/**
+ * Accepts a suggestion: the trigger word becomes the row's text and a space, the cursor after it;
+ * a group member's row also records its mention.
+ */
+export function _acceptComposerAutocompleteItem(
+  state: _InboxPageState,
+  item: ComposerAutocompleteItem,
+): void {
+  const context = state._composerAutocompleteContext;
+  const peerId = trimText(state._desktopPreviewPeerId ?? '');
+  if (context === null || peerId === '') return;
+  const controller = state._desktopComposerController;
+  const text = controller.text;
+  if (context.end > text.length) return;
+  const inserted = `${item.insertText} `;
+  const next = text.slice(0, context.start) + inserted + text.slice(context.end);
+  const cursor = context.start + inserted.length;
+  const profileId = trimText(item.mentionProfileId ?? '');
+  // Mentions already picked follow the edit first; the new one is placed after that.
+  let mentions = reconcileComposerDraftMentions(
+    trimText(state._composerDraftMentionsPeerId ?? '') === peerId ? state._composerDraftMentions : [],
+    next,
+    text,
+  );
+  if (profileId !== '') {
+    mentions = [
+      ...mentions,
+      new ComposerDraftMention(profileId, context.start, item.insertText.length, item.insertText),
+    ].sort((a, b) => a.offset - b.offset);
+  }
+  state._composerDraftMentions = mentions;
+  state._composerDraftMentionsPeerId = peerId;
+  state._composerMentionsBaseText = next;
+  _closeComposerAutocomplete(state);
+  controller.setValue(next, cursor, cursor);
+  state._composerFocusNode.requestFocus();
+}
