@@ -191,6 +191,16 @@ for (const look of looks) {
       )
       .toBe(0);
 
+    if (look.viewport.width >= 600) {
+      // By keyboard alone: Enter on a photo opens it, Escape gives the focus back to that photo.
+      await tiles.nth(2).focus();
+      await page.keyboard.press('Enter');
+      await expect(counter).toHaveText('3/3');
+      await page.keyboard.press('Escape');
+      await expect(gallery).toHaveCount(0);
+      await expect(tiles.nth(2)).toBeFocused();
+    }
+
     if (look.viewport.width < 600) {
       // System back closes the viewer, and only the viewer: the chat stays open.
       const url = page.url();

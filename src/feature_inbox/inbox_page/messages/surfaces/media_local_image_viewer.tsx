@@ -10,6 +10,7 @@ import {
 import { NuvAdaptiveIconButton } from '../../../../app_design_tokens/controls/nuv_adaptive_icon_button';
 import { useNuvL10n } from '../../../../app_localization/nuv_localizations_context';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
+import { type ValueNotifier } from '../../../../platform/change_notifier';
 import { MediaViewerIcons } from './media_viewer_icons';
 import { _isOwnObjectUrl } from './media_viewer_items';
 import { _mediaViewerStackOf } from './media_viewer_stack';
@@ -34,6 +35,7 @@ const DOUBLE_TAP_PX = 24;
 /** What opening a viewer reads of the page. */
 export interface _MediaViewerOpenHost {
   readonly mounted: boolean;
+  readonly _contentProtectionShieldNotifier?: ValueNotifier<boolean>;
 }
 
 /** The image's address for the viewer's lifetime: an object URL of our own, revoked with it. */
@@ -228,7 +230,11 @@ export function _openLocalImageViewer(
 ): Promise<void> {
   if (!state.mounted) return Promise.resolve();
   return _mediaViewerStackOf(state).present(
-    { titleKey: 'media_viewer_image_title', testId: 'media-viewer-local-image-viewer' },
+    {
+      titleKey: 'media_viewer_image_title',
+      testId: 'media-viewer-local-image-viewer',
+      shielded: state._contentProtectionShieldNotifier,
+    },
     (close) => <LocalImageViewerPage file={file} caption={caption} onClose={close} />,
   );
 }

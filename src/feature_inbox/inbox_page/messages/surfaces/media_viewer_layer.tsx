@@ -3,6 +3,7 @@ import { useLayoutEffect, useRef } from 'react';
 import { Dialog, VisuallyHidden } from 'radix-ui';
 import { useNuvL10n } from '../../../../app_localization/nuv_localizations_context';
 import { type _MediaViewerEntry } from './media_viewer_stack';
+import { _ProtectedMediaSurface as ProtectedMediaSurface } from './protected_media_surface';
 
 function MediaViewerLayer({ entry }: { entry: _MediaViewerEntry }) {
   const l10n = useNuvL10n();
@@ -42,7 +43,13 @@ function MediaViewerLayer({ entry }: { entry: _MediaViewerEntry }) {
           <VisuallyHidden.Root asChild>
             <Dialog.Title>{l10n.tr(entry.options.titleKey)}</Dialog.Title>
           </VisuallyHidden.Root>
-          {entry.build(entry.close)}
+          {entry.options.shielded === undefined ? (
+            entry.build(entry.close)
+          ) : (
+            <ProtectedMediaSurface shielded={entry.options.shielded}>
+              {entry.build(entry.close)}
+            </ProtectedMediaSurface>
+          )}
         </Dialog.Content>
       </Dialog.Portal>
     </Dialog.Root>

@@ -17,6 +17,20 @@ import { _mediaViewerStackOf } from './media_viewer_stack';
 const copies = vi.hoisted(() => ({ ensure: vi.fn<(...args: unknown[]) => Promise<string | null>>() }));
 vi.mock('./inbox_local_media_copies', () => ({ _ensureLocalRemoteVideoPath: copies.ensure }));
 
+/** The account store as the viewers read it: the active scope and its change signal. */
+class FakeSessionStore {
+  private readonly listeners = new Set<() => void>();
+  constructor(public activeStorageScopeId: string) {}
+  addListener(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  switchTo(scope: string): void {
+    this.activeStorageScopeId = scope;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
 const l10n = NuvLocalizations.forLocale('ru');
 const OWN_COPY = `blob:${globalThis.location?.origin ?? 'http://127.0.0.1'}/copy-1`;
 
@@ -30,7 +44,7 @@ function page(mounted = true): _MediaViewerOpenersHost {
     _contentProtectionShieldNotifier: new ValueNotifier(false),
     _notices: new InboxFloatingNotices(),
     _localizations: l10n,
-    props: { authSessionStore: { activeStorageScopeId: ' scope-1 ' } },
+    props: { authSessionStore: new FakeSessionStore(' scope-1 ') },
   } as unknown as _MediaViewerOpenersHost;
 }
 
@@ -109,6 +123,18 @@ describe('opening the viewers', () => {
     expect(props['caption']).toBe('Волны');
     expect(props['shielded']).toBe(state._contentProtectionShieldNotifier);
     _mediaViewerStackOf(state).closeAll();
+  });
+
+  it('opens nothing when the account changes while the copy is being made', async () => {
+    const state = page();
+    let finish: (path: string) => void = () => {};
+    copies.ensure.mockReturnValue(new Promise<string>((resolve) => (finish = resolve)));
+    const opened = _openFullscreenVideo(state, 'a1', '', 'm1', 'peer', 'https://media.test/v.mp4');
+    (state.props.authSessionStore as unknown as FakeSessionStore).switchTo('scope-2');
+    finish(OWN_COPY);
+    await opened;
+    expect(_mediaViewerStackOf(state).entries).toHaveLength(0);
+    expect(state._notices.current).toBeNull();
   });
 
   it('opens nothing when the page goes while the copy is being made', async () => {

@@ -37,7 +37,12 @@ export function _openImageViewerItems(
   if (shown.length === 0) return Promise.resolve();
   const initialIndex = _viewerIndexOfItem(shown, initialItemId);
   return _mediaViewerStackOf(state).present(
-    { titleKey: 'media_viewer_gallery_title', testId: 'media-viewer-gallery-viewer' },
+    {
+      titleKey: 'media_viewer_gallery_title',
+      testId: 'media-viewer-gallery-viewer',
+      // On the web nothing keeps a capture out of the window, so the photos are covered too.
+      shielded: state._contentProtectionShieldNotifier,
+    },
     (close) => createElement(_MediaImageGalleryViewerPage, { items: shown, initialIndex, onClose: close }),
   );
 }
@@ -51,6 +56,10 @@ export function _openPeerImageViewer(
   return _openImageViewerItems(state, initialItemId, _collectPeerImageViewerItems(state, peerId));
 }
 
+function _activeScope(state: _MediaViewerOpenersHost): string {
+  return trimText(state.props.authSessionStore.activeStorageScopeId);
+}
+
 export async function _openFullscreenVideo(
   state: _MediaViewerOpenersHost,
   attachmentId: string,
@@ -60,12 +69,14 @@ export async function _openFullscreenVideo(
   remoteUrl: string,
 ): Promise<void> {
   if (!state.mounted) return;
+  const scope = _activeScope(state);
   const given = trimText(remoteUrl);
   // A copy the page already holds plays as it is; anything else needs its local copy first.
   const path = _isOwnObjectUrl(given, globalThis.location?.origin ?? '')
     ? given
     : await _ensureLocalRemoteVideoPath(state, attachmentId, false, messageId, peerId, given);
-  if (!state.mounted) return;
+  // A late copy for an account that is no longer the active one opens nothing.
+  if (!state.mounted || _activeScope(state) !== scope) return;
   const source = trimText(path ?? '');
   if (source === '') {
     state._notices.show(state._localizations.tr('media_viewer_video_open_failed'), {
@@ -73,13 +84,12 @@ export async function _openFullscreenVideo(
     });
     return;
   }
-  const storageScopeId = trimText(state.props.authSessionStore.activeStorageScopeId);
   await _mediaViewerStackOf(state).present(
     { titleKey: 'media_viewer_video_title', testId: 'media-viewer-video-viewer' },
     (close) =>
       createElement(_FullscreenVideoViewerPage, {
         source,
-        storageScopeId,
+        storageScopeId: scope,
         caption,
         shielded: state._contentProtectionShieldNotifier,
         onClose: close,

@@ -4,13 +4,18 @@
 import { lazy, type ReactNode, Suspense, useEffect, useSyncExternalStore } from 'react';
 import { useNuvSystemBack } from '../../../../app_design_tokens/controls/nuv_system_back';
 import { type TextKey } from '../../../../app_localization/text_table';
-import { ChangeNotifier } from '../../../../platform/change_notifier';
+import { ChangeNotifier, type ValueNotifier } from '../../../../platform/change_notifier';
 import './media_viewers.css';
 
 export interface _MediaViewerOptions {
   /** The viewer's accessible name. */
   readonly titleKey: TextKey;
   readonly testId: string;
+  /**
+   * The page's content-protection shield: while it is up the viewer shows a cover instead of
+   * the media (a window capture or the app switcher then sees the cover).
+   */
+  readonly shielded?: ValueNotifier<boolean>;
 }
 
 export interface _MediaViewerEntry {
@@ -71,6 +76,16 @@ export function _mediaViewerStackOf(state: object): _MediaViewerStack {
 // The layer's code (focus trap, portal) comes with the first viewer that opens.
 const MediaViewerLayer = lazy(() => import('./media_viewer_layer'));
 
+/** What the host reads of the page: its account store, when it has one. */
+interface _MediaViewerHostState {
+  readonly props?: {
+    readonly authSessionStore?: {
+      readonly activeStorageScopeId: string;
+      addListener(listener: () => void): () => void;
+    };
+  };
+}
+
 /** Draws the page's open viewers; mount once inside the page. Unmounting closes them all. */
 export function InboxMediaViewerHost({ state }: { state: object }) {
   const stack = _mediaViewerStackOf(state);
@@ -82,6 +97,17 @@ export function InboxMediaViewerHost({ state }: { state: object }) {
     return systemBack.intercept(() => void stack.closeTop());
   }, [open, stack, systemBack]);
   useEffect(() => () => stack.closeAll(), [stack]);
+  // Another account's media never stays on screen after a switch or a sign-out.
+  const store = (state as _MediaViewerHostState).props?.authSessionStore;
+  useEffect(() => {
+    if (store === undefined) return;
+    let scope = store.activeStorageScopeId;
+    return store.addListener(() => {
+      if (store.activeStorageScopeId === scope) return;
+      scope = store.activeStorageScopeId;
+      stack.closeAll();
+    });
+  }, [stack, store]);
   return (
     <>
       {open ? (

@@ -17,7 +17,23 @@ import {
 } from './media_viewer_openers';
 import { InboxMediaViewerHost, _mediaViewerStackOf } from './media_viewer_stack';
 
+/** The account store as the viewers read it: the active scope and its change signal. */
+class FakeSessionStore {
+  private readonly listeners = new Set<() => void>();
+  constructor(public activeStorageScopeId: string) {}
+  addListener(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  switchTo(scope: string): void {
+    this.activeStorageScopeId = scope;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
 const l10n = NuvLocalizations.forLocale('en');
+/** A shared machine may be slow to decode and start media; nothing here is timed. */
+const WAIT = { timeout: 10_000 };
 const VIDEO_PATH = 'nuv_media_cache/viewer-test.webm';
 
 async function pngBlob(): Promise<Blob> {
@@ -63,7 +79,7 @@ function pageState(): _MediaViewerOpenersHost {
     _contentProtectionShieldNotifier: new ValueNotifier(false),
     _notices: new InboxFloatingNotices(),
     _localizations: l10n,
-    props: { authSessionStore: { activeStorageScopeId: 'u1' } },
+    props: { authSessionStore: new FakeSessionStore('u1') },
   } as unknown as _MediaViewerOpenersHost;
 }
 
@@ -140,14 +156,21 @@ describe('media viewers in the browser', () => {
       const kind = round % 3;
       if (kind === 0) {
         const closed = _openPeerImageViewer(state, 'p2', 'peer');
-        await expect.element(screen.getByTestId('media-viewer-gallery-counter')).toHaveTextContent('2/3');
+        await expect
+          .element(screen.getByTestId('media-viewer-gallery-counter'), WAIT)
+          .toHaveTextContent('2/3');
         await userEvent.keyboard('{ArrowRight}');
-        await expect.element(screen.getByTestId('media-viewer-gallery-counter')).toHaveTextContent('3/3');
+        await expect
+          .element(screen.getByTestId('media-viewer-gallery-counter'), WAIT)
+          .toHaveTextContent('3/3');
         await userEvent.keyboard('{Escape}');
         await closed;
       } else if (kind === 1) {
         const closed = _openLocalImageViewer(state, 'a caption', png);
-        await vi.waitFor(() => expect(document.querySelector('.media-viewer-zoom-image')).not.toBeNull());
+        await vi.waitFor(
+          () => expect(document.querySelector('.media-viewer-zoom-image')).not.toBeNull(),
+          WAIT,
+        );
         await userEvent.click(screen.getByRole('button', { name: l10n.tr('common_close') }));
         await closed;
       } else {
@@ -170,18 +193,20 @@ describe('media viewers in the browser', () => {
           ),
         );
         if (round % 2 === 0) {
-          await vi.waitFor(() =>
-            expect(
-              document
-                .querySelector('[data-testid="media-viewer-video-element"]')
-                ?.getAttribute('data-state'),
-            ).toBe('playing'),
+          await vi.waitFor(
+            () =>
+              expect(
+                document
+                  .querySelector('[data-testid="media-viewer-video-element"]')
+                  ?.getAttribute('data-state'),
+              ).toBe('playing'),
+            WAIT,
           );
         }
         stack.closeTop();
         await shown;
       }
-      await vi.waitFor(() => expect(document.querySelector('.media-viewer')).toBeNull());
+      await vi.waitFor(() => expect(document.querySelector('.media-viewer')).toBeNull(), WAIT);
       if (round === 0) afterFirstRound = [...live].sort();
     }
 
@@ -201,10 +226,10 @@ describe('media viewers in the browser', () => {
     (opener.element() as HTMLElement).focus();
     const closed = _openPeerImageViewer(state, 'p1', 'peer');
     const viewer = screen.getByTestId('media-viewer-gallery-viewer');
-    await expect.element(viewer).toBeVisible();
-    await vi.waitFor(() => expect(viewer.element().contains(document.activeElement)).toBe(true));
+    await expect.element(viewer, WAIT).toBeVisible();
+    await vi.waitFor(() => expect(viewer.element().contains(document.activeElement)).toBe(true), WAIT);
     await userEvent.keyboard('{ArrowLeft}');
-    await expect.element(screen.getByTestId('media-viewer-gallery-counter')).toHaveTextContent('1/3');
+    await expect.element(screen.getByTestId('media-viewer-gallery-counter'), WAIT).toHaveTextContent('1/3');
     await userEvent.keyboard('{Escape}');
     await closed;
     expect(document.activeElement).toBe(opener.element());
@@ -229,14 +254,16 @@ describe('media viewers in the browser', () => {
     );
     const element = () =>
       document.querySelector<HTMLVideoElement>('[data-testid="media-viewer-video-element"]')!;
-    await vi.waitFor(() => expect(element()?.getAttribute('data-state')).toBe('playing'));
+    await vi.waitFor(() => expect(element()?.getAttribute('data-state')).toBe('playing'), WAIT);
     const before = element();
     state._contentProtectionShieldNotifier.value = true;
-    await expect.element(screen.getByText(l10n.tr('chat_copy_protected_content'))).toBeVisible();
+    await expect.element(screen.getByText(l10n.tr('chat_copy_protected_content')), WAIT).toBeVisible();
     state._contentProtectionShieldNotifier.value = false;
-    await expect.element(screen.getByText(l10n.tr('chat_copy_protected_content'))).not.toBeInTheDocument();
+    await expect
+      .element(screen.getByText(l10n.tr('chat_copy_protected_content')), WAIT)
+      .not.toBeInTheDocument();
     expect(element()).toBe(before);
-    await expect.element(screen.getByText('Holiday')).toBeVisible();
+    await expect.element(screen.getByText('Holiday'), WAIT).toBeVisible();
     stack.closeTop();
     await shown;
   });
@@ -246,11 +273,11 @@ describe('media viewers in the browser', () => {
     const screen = await mount(state);
     const closed = _openLocalImageViewer(state, null, png);
     const area = screen.getByTestId('media-viewer-zoom-area');
-    await vi.waitFor(() => expect(document.querySelector('.media-viewer-zoom-image')).not.toBeNull());
+    await vi.waitFor(() => expect(document.querySelector('.media-viewer-zoom-image')).not.toBeNull(), WAIT);
     const scale = () => area.element().getAttribute('data-scale');
     expect(scale()).toBe('1.00');
     await userEvent.dblClick(area);
-    await vi.waitFor(() => expect(scale()).toBe('2.00'));
+    await vi.waitFor(() => expect(scale()).toBe('2.00'), WAIT);
     const rect = area.element().getBoundingClientRect();
     for (let i = 0; i < 12; i++) {
       area.element().dispatchEvent(
@@ -263,9 +290,9 @@ describe('media viewers in the browser', () => {
         }),
       );
     }
-    await vi.waitFor(() => expect(scale()).toBe('4.00'));
+    await vi.waitFor(() => expect(scale()).toBe('4.00'), WAIT);
     await userEvent.keyboard('0');
-    await vi.waitFor(() => expect(scale()).toBe('1.00'));
+    await vi.waitFor(() => expect(scale()).toBe('1.00'), WAIT);
     await userEvent.keyboard('{Escape}');
     await closed;
   });
@@ -284,7 +311,7 @@ describe('media viewers in the browser', () => {
     );
     const screen = await mount(state);
     const closed = _openPeerImageViewer(state, at, 'peer');
-    await expect.element(screen.getByTestId('media-viewer-gallery-counter')).toBeVisible();
+    await expect.element(screen.getByTestId('media-viewer-gallery-counter'), WAIT).toBeVisible();
     const button = (name: string) =>
       document.querySelector<HTMLButtonElement>(`button[aria-label="${name}"]`);
     const state_ = (b: HTMLButtonElement | null) => (b === null ? null : !b.disabled);
@@ -292,13 +319,16 @@ describe('media viewers in the browser', () => {
     expect(state_(button(l10n.tr('media_viewer_next')))).toBe(next);
     // A tap hides the counter and the close button; the arrows stay.
     await userEvent.click(screen.getByTestId('media-viewer-gallery-pager'));
-    await vi.waitFor(() =>
-      expect(document.querySelector('.media-viewer-chrome')?.getAttribute('data-visible')).toBe('false'),
+    await vi.waitFor(
+      () =>
+        expect(document.querySelector('.media-viewer-chrome')?.getAttribute('data-visible')).toBe('false'),
+      WAIT,
     );
     expect(state_(button(l10n.tr('media_viewer_previous')))).toBe(prev);
     await userEvent.click(screen.getByTestId('media-viewer-gallery-pager'));
-    await vi.waitFor(() =>
-      expect(document.querySelector('.media-viewer-chrome')?.getAttribute('data-visible')).toBe('true'),
+    await vi.waitFor(
+      () => expect(document.querySelector('.media-viewer-chrome')?.getAttribute('data-visible')).toBe('true'),
+      WAIT,
     );
     _mediaViewerStackOf(state).closeAll();
     await closed;
@@ -326,12 +356,44 @@ describe('media viewers in the browser', () => {
     );
     const element = () =>
       document.querySelector<HTMLVideoElement>('[data-testid="media-viewer-video-element"]');
-    await vi.waitFor(() => expect(element()?.getAttribute('data-state')).toBe('playing'));
+    await vi.waitFor(() => expect(element()?.getAttribute('data-state')).toBe('playing'), WAIT);
     expect(element()?.getAttribute('src')).toBe(owned);
     stack.closeTop();
     await shown;
     expect(live.size).toBe(0);
     expect(revoked).not.toHaveBeenCalledWith(owned);
     URL.revokeObjectURL(owned);
+  });
+
+  it.each(['gallery', 'local image'])('covers the %s viewer while the shield is up', async (kind) => {
+    const state = pageState();
+    const screen = await mount(state);
+    const closed =
+      kind === 'gallery'
+        ? _openPeerImageViewer(state, 'p1', 'peer')
+        : _openLocalImageViewer(state, null, png);
+    const cover = screen.getByText(l10n.tr('chat_copy_protected_content'));
+    await vi.waitFor(() => expect(document.querySelector('.media-viewer img')).not.toBeNull(), WAIT);
+    await expect.element(cover).not.toBeInTheDocument();
+    state._contentProtectionShieldNotifier.value = true;
+    await expect.element(cover, WAIT).toBeVisible();
+    // The media stays mounted but out of reach under the cover.
+    expect(document.querySelector('.media-viewer-protected-child')?.hasAttribute('inert')).toBe(true);
+    state._contentProtectionShieldNotifier.value = false;
+    await expect.element(cover, WAIT).not.toBeInTheDocument();
+    _mediaViewerStackOf(state).closeAll();
+    await closed;
+  });
+
+  it('closes every viewer when the account changes', async () => {
+    const state = pageState();
+    await mount(state);
+    const gallery = _openPeerImageViewer(state, 'p1', 'peer');
+    const local = _openLocalImageViewer(state, null, png);
+    await vi.waitFor(() => expect(document.querySelectorAll('.media-viewer')).toHaveLength(2), WAIT);
+    (state.props.authSessionStore as unknown as FakeSessionStore).switchTo('u2');
+    await gallery;
+    await local;
+    await vi.waitFor(() => expect(document.querySelector('.media-viewer')).toBeNull(), WAIT);
   });
 });
