@@ -239,8 +239,11 @@ export async function _sendDesktopPreviewMessage(state: _InboxPageState, row: Pe
 /** Sends a failed text again, with the same client message id, so the server keeps one copy. */
 export async function _retryPendingText(state: _InboxPageState, clientMessageId: string): Promise<void> {
   const id = trimText(clientMessageId);
-  const send = id === '' ? undefined : state._pendingTextSends.get(id);
-  if (send === undefined || !state.mounted) return;
+  if (id === '' || !state.mounted) return;
+  // A row shown from the cache can be tapped before the start-up restore has read its entry.
+  if (!state._pendingTextSends.has(id)) await _restoreTextSendRecovery(state);
+  const send = state._pendingTextSends.get(id);
+  if (send === undefined || !state.mounted || state._sendStates.get(id) === 'pending') return;
   const owner = _recoveryOwner(state);
   _dispatchViewMutation(state, () => {
     state._sendStates.set(id, 'pending');
