@@ -63,11 +63,13 @@ test('A writes to B live; a text sent offline survives a reload and arrives once
   await putOffNotificationPrompt(a);
   await openChat(a, `Boris ${stamp}`);
   await expect(bubbles(a, offline)).toHaveCount(1);
-  // The failed row offers its resend (the tile's button, or the text bubble's own retry row).
+  // The failed row offers its resend (the tile's button, or the text bubble's own retry row). A
+  // click, not a key press: the rows may still be redrawn right after opening, and a key would go
+  // to an element that is no longer there.
   await offlineRow
     .getByRole('button', { name: /^(Отправить повторно|Не отправлено · Повторить)$/ })
     .first()
-    .press('Enter');
+    .click();
   await expect(offlineRow.locator('[data-status="failed"]')).toHaveCount(0, { timeout: 15_000 });
   await expect(bubbles(b, offline)).toHaveCount(1, { timeout: 15_000 });
   await b.reload();
