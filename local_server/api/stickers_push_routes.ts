@@ -21,6 +21,7 @@ const SETS = [
   { id: 'set-faces', title: 'Faces', emoji: ['🙂', '😀', '😢', '😮'], colour: '#f5a623' },
   { id: 'set-animals', title: 'Animals', emoji: ['🐱', '🐶', '🦊', '🐼'], colour: '#7ed321' },
   { id: 'set-weather', title: 'Weather', emoji: ['☀️', '🌧️', '❄️', '🌈'], colour: '#4a90e2' },
+  { id: 'set-hands', title: 'Hands', emoji: ['👍', '👋', '👏', '🙏'], colour: '#bd10e0' },
 ];
 const RECENT_LIMIT = 20;
 

@@ -1048,4 +1048,8 @@ export const en: Readonly<Partial<Record<TextKey, string>>> = {
   chat_event_ended: 'Event ended',
   chat_event_participants_empty: 'No participants yet',
   chat_event_participants_title: 'Answered “{value}”',
+  // Stickers
+  chat_sticker_recovery_write_failed: 'Could not save the sticker for sending. Please try again.',
+  chat_sticker_suggestions_label: 'Stickers for the emoji',
+  chat_sticker_image_label: 'Sticker {value}',
 };

@@ -1048,6 +1048,10 @@ export const ru = {
   chat_event_ended: 'Событие завершено',
   chat_event_participants_empty: 'Пока нет участников',
   chat_event_participants_title: 'Ответили «{value}»',
+  // Stickers
+  chat_sticker_recovery_write_failed: 'Не удалось сохранить стикер для отправки. Попробуйте ещё раз.',
+  chat_sticker_suggestions_label: 'Стикеры к эмодзи',
+  chat_sticker_image_label: 'Стикер {value}',
 } as const;
 
 export type TextKey = keyof typeof ru;

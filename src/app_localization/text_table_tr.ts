@@ -968,4 +968,8 @@ export const tr: Readonly<Partial<Record<TextKey, string>>> = {
   chat_event_ended: 'Etkinlik sona erdi',
   chat_event_participants_empty: 'Henüz katılımcı yok',
   chat_event_participants_title: '“{value}” yanıtını verenler',
+  // Stickers
+  chat_sticker_recovery_write_failed: 'Çıkartma gönderim için kaydedilemedi. Lütfen tekrar deneyin.',
+  chat_sticker_suggestions_label: 'Emojiye uygun çıkartmalar',
+  chat_sticker_image_label: 'Çıkartma {value}',
 };

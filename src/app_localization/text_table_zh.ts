@@ -948,4 +948,8 @@ export const zh: Readonly<Partial<Record<TextKey, string>>> = {
   chat_event_ended: '活动已结束',
   chat_event_participants_empty: '暂无参与者',
   chat_event_participants_title: '回答“{value}”的人',
+  // Stickers
+  chat_sticker_recovery_write_failed: '无法保存要发送的贴纸，请重试。',
+  chat_sticker_suggestions_label: '与表情匹配的贴纸',
+  chat_sticker_image_label: '贴纸 {value}',
 };

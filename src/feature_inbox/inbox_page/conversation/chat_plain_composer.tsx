@@ -17,6 +17,7 @@ import { messageIdentity } from '../../message_identity/message_identity';
 import { _joinPublicChannelPreview } from '../creation/inbox_chat_creation';
 import { InboxAvatar } from '../avatars/inbox_avatar';
 import { _acceptComposerAutocompleteItem, _composerAutocompleteOpen } from '../composer/composer_input_ops';
+import { StickerSuggestionRow } from '../composer/sticker_suggestion_row';
 import { _canJoinPublicChannelPreview } from '../shell/runtime/chat_privacy_mode_ops';
 import { _dispatchViewMutation } from '../state/inbox_page_mutations';
 import { type _InboxPageState } from '../state/inbox_page_state';
@@ -197,6 +198,7 @@ export function ChatPlainComposer({ state, row }: { state: _InboxPageState; row:
       {state._replyTargetPeerId === row.peerId && state._replyTargetMessageId !== null ? (
         <ChatReplyPreviewPanel state={state} />
       ) : null}
+      <StickerSuggestionRow state={state} row={row} />
       {_composerAutocompleteOpen(state) ? <ChatComposerSuggestions state={state} /> : null}
       <div className="chat-composer-row">
         <div className="chat-composer-field">

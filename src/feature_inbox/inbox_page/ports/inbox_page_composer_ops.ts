@@ -1,6 +1,7 @@
 // Composer operations the page core calls; the composer group fills them in.
 import type { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
+import { _restoreStickerSendRecovery } from '../composer/sticker_send';
 import { _restoreTextSendRecovery } from '../conversation/inbox_text_send';
 import { _dispatchViewMutation } from '../state/inbox_page_mutations';
 import type { _InboxPageState } from '../state/inbox_page_state';
@@ -8,11 +9,12 @@ import type { _InboxPageState } from '../state/inbox_page_state';
 export { _recoveryOwner } from '../state/inbox_page_mutations';
 
 /**
- * Restores the owner's unsent content: text sends come back as failed rows that can be resent.
+ * Restores the owner's unsent content: text and sticker sends come back as failed rows that can be resent.
  * Drafts and media entries stay stored untouched until the composer restores them too.
  */
 export async function _restoreComposerRecovery(state: _InboxPageState): Promise<void> {
   await _restoreTextSendRecovery(state);
+  await _restoreStickerSendRecovery(state);
 }
 
 /** Cancels every message edit (their uploads with the given reason) and forgets them. */
@@ -37,8 +39,7 @@ export function _restoreMessageEditOnOpen(state: _InboxPageState, peerId: string
 export { _onComposerChanged, _onDesktopComposerFocusChanged } from '../composer/composer_input_ops';
 export { _loadImportedEmojiPacks, _loadReactionCatalog } from '../composer/reaction_catalog';
 
-/** The sticker catalog; none until stickers are built. */
-export async function _loadStickerCatalog(_state: _InboxPageState): Promise<void> {}
+export { _loadStickerCatalog } from '../composer/sticker_catalog';
 
 /** Turns the pane's drop highlight on or off; only a real change redraws. */
 export function _setDropActive(state: _InboxPageState, value: boolean): void {

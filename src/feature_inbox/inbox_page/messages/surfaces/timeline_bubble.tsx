@@ -35,6 +35,7 @@ import { _previewUrlForParsedText } from './inbox_link_previews';
 import { _buildLinkPreviewCard } from './link_preview_card_view';
 import { _extraAttachmentCards } from './timeline_extra_attachments';
 import { _eventMessageBubble } from './event_message_bubble';
+import { _cardKindBubble } from './sticker_and_forward_dispatch';
 import './timeline_bubble.css';
 
 /** Width limits of a row's bubble. */
@@ -63,7 +64,7 @@ export interface _TimelineBubbleModel {
 }
 
 const MEDIA_TYPES = new Set(['photo', 'video', 'video_note', 'document']);
-const LATER_KINDS = new Set(['sticker', 'voice_message']);
+const LATER_KINDS = new Set(['voice_message']);
 
 function payloadText(payload: JsonObject, key: string): string {
   const value = payload[key];
@@ -105,7 +106,19 @@ function TimelineBubble({ state, model }: { state: _InboxPageState; model: _Time
       model.geometry.maxBubbleWidth,
       _timelineCardFooter(model),
     );
-  } else if (LATER_KINDS.has(meta.type) || forwardOrSnapshotData(meta)) {
+  } else if (meta.type === 'sticker' || forwardOrSnapshotData(meta)) {
+    // A forwarded photo, video or file is drawn by the media bubble, as a message of its own.
+    const row = {
+      ...model,
+      maxBubbleWidth: model.geometry.maxBubbleWidth,
+      stickerSize: model.geometry.stickerSize,
+      stickerFooter: _timelineCardFooter(model, { textColor: '#ffffff' }),
+    };
+    bubble = _cardKindBubble(state, row, meta, t.appColors, (m, key) => {
+      const message = model.message.copyWith({ messageId: key, clientMessageId: null, typedMeta: m });
+      return _mediaAttachmentBubble(state, { ...model, message, metaRow: null, showTime: false }, m);
+    });
+  } else if (LATER_KINDS.has(meta.type)) {
     bubble = <LaterKindBubble model={model} />;
   } else if (MEDIA_TYPES.has(meta.type)) {
     bubble = _mediaAttachmentBubble(state, model, meta);
