@@ -4,6 +4,7 @@ import { AppNotificationSoundPlayer } from '../../../app_core/push/app_notificat
 import { type StickerItemDto } from '../../../app_network/messages/sticker_records';
 import { Instant } from '../../../nuv_shared_contracts/instant';
 import { MessageDto } from '../../../nuv_shared_contracts/message_dto';
+import { MessageTypedMetaDto } from '../../../nuv_shared_contracts/message_typed_meta_dto';
 import { type PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import {
@@ -51,6 +52,11 @@ function _optimisticStickerMessage(
     conversationEncryptionPolicy: null,
     securityMode: 'plaintext',
     securityPolicyRevision: null,
+    // The row is drawn as a sticker from the first frame, before any overlay is consulted.
+    typedMeta: new MessageTypedMetaDto('sticker', {
+      sticker_id: send.stickerId,
+      ...(send.replyToId === null ? {} : { reply_to_id: send.replyToId }),
+    }),
   });
 }
 
