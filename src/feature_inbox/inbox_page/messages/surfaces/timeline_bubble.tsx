@@ -77,10 +77,10 @@ function hasNoCopy(payload: JsonObject): boolean {
 }
 
 function forwardOrSnapshotData(meta: MessageTypedMetaDto): boolean {
-  const key = meta.type === 'forward' ? 'source' : meta.type === 'history_snapshot' ? 'snapshot' : null;
-  if (key === null) return false;
-  const nested = meta.payload[key];
-  return isJsonObject(nested) && Object.keys(nested).length > 0;
+  // An empty payload has no view data: such a message is drawn as text.
+  return (
+    (meta.type === 'forward' || meta.type === 'history_snapshot') && Object.keys(meta.payload).length > 0
+  );
 }
 
 /** The footer's fainter text: still readable (WCAG AA) on either side's bubble. */
