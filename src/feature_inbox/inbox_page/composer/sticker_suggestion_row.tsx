@@ -28,6 +28,9 @@ export function StickerSuggestionRow({ state, row }: { state: _InboxPageState; r
         display: 'flex',
         gap: 4,
         height: 72,
+        // Room for a focused sticker's ring inside the scrolling strip.
+        padding: '0 6px',
+        boxSizing: 'border-box',
         alignItems: 'center',
         overflowX: 'auto',
         overflowY: 'hidden',

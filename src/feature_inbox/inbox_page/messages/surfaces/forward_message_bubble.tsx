@@ -226,7 +226,18 @@ function SnapshotCard(props: {
         <div className="forward-card-preview">{_sourcePreviewText(data.snapshot, (k) => l10n.tr(k))}</div>
         <div
           className="forward-card-origin"
-          style={data.hasOrigin ? undefined : { color: tokenColor(props.palette, 'danger') }}
+          style={
+            data.hasOrigin
+              ? undefined
+              : // On its soft tint the danger colour stays readable on either side's bubble.
+                {
+                  color: tokenColor(props.palette, 'danger'),
+                  background: tokenColor(props.palette, 'dangerSoft'),
+                  padding: '2px 6px',
+                  borderRadius: 6,
+                  alignSelf: 'flex-start',
+                }
+          }
         >
           {originLine}
         </div>
