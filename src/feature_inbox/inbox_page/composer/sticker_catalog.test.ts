@@ -181,3 +181,31 @@ describe('suggestions and favourites', () => {
     expect(s._stickerStateStore.load(h.sessionStore.activeStorageScopeId).favoriteStickerIds).toEqual(['b1']);
   });
 });
+
+describe('sticker lists per account', () => {
+  it('a switch of account loads the new account's lists and never writes the old one under its key', async () => {
+    const first = new Deferred<StickerStateDto>();
+    const { h, api, s } = await page();
+    const annScope = h.sessionStore.activeStorageScopeId;
+    await h.prefs.setString(
+      InboxStickerStateStore.keyFor(annScope)!,
+      JSON.stringify({ recent_sticker_ids: ['ann-local'] }),
+    );
+    api.getStickerState = () => first.promise;
+    s.initState();
+    await settle();
+    expect(s._stickerState.recentStickerIds).toEqual(['ann-local']);
+
+    api.getStickerState = () => Promise.resolve(state(['bob-server']));
+    await h.signIn('u2');
+    await settle();
+    const bobScope = h.sessionStore.activeStorageScopeId;
+    expect(bobScope).not.toBe(annScope);
+    // Ann's late answer arrives after the switch and is dropped.
+    first.resolve(state(['ann-server']));
+    await settle();
+    expect(s._stickerState.recentStickerIds).toEqual(['bob-server']);
+    expect(s._stickerStateStore.load(bobScope).recentStickerIds).toEqual(['bob-server']);
+    expect(s._stickerStateStore.load(annScope).recentStickerIds).toEqual(['ann-local']);
+  });
+});

@@ -55,10 +55,14 @@ function _scope(state: _InboxPageState): string {
   return trimText(state.props.authSessionStore.activeStorageScopeId);
 }
 
-/** Writes the three lists to this account's device copy. */
-export async function _persistStickerState(state: _InboxPageState, sticker: StickerStateDto): Promise<void> {
+/** Writes the three lists to the device copy of the account (the current one by default). */
+export async function _persistStickerState(
+  state: _InboxPageState,
+  sticker: StickerStateDto,
+  scope: string = _scope(state),
+): Promise<void> {
   await state._stickerStateStore.save(
-    _scope(state),
+    scope,
     new InboxStickerStateSnapshot(
       [...sticker.recentStickerIds],
       [...sticker.favoriteStickerIds],
@@ -67,8 +71,13 @@ export async function _persistStickerState(state: _InboxPageState, sticker: Stic
   );
 }
 
-function _persistInBackground(state: _InboxPageState, sticker: StickerStateDto): void {
-  _persistStickerState(state, sticker).catch(() => undefined);
+function _persistInBackground(state: _InboxPageState, sticker: StickerStateDto, scope: string): void {
+  _persistStickerState(state, sticker, scope).catch(() => undefined);
+}
+
+/** An answer counts only while the page is shown for the account that asked. */
+function _stillFor(state: _InboxPageState, scope: string): boolean {
+  return state.mounted && _scope(state) === scope;
 }
 
 /** Indexes the sets; the selected set stays while it is still known. */
@@ -91,7 +100,7 @@ export function _applyStickerSets(state: _InboxPageState, sets: readonly Sticker
   }
 }
 
-/** Once at page start: the device copy at once, then the server's catalog. */
+/** At page start and for each account signed in: its device copy at once, then the server's catalog. */
 export async function _loadStickerCatalog(state: _InboxPageState): Promise<void> {
   try {
     const snapshot = state._stickerStateStore.load(_scope(state));
@@ -115,9 +124,10 @@ export async function _ensureStickerCatalogLoaded(
   state: _InboxPageState,
   options: { force?: boolean } = {},
 ): Promise<void> {
-  if (!state.mounted || state._stickerCatalogLoadRunning) return;
+  const scope = _scope(state);
+  if (!state.mounted || state._stickerCatalogLoadingScope === scope) return;
   if (options.force !== true && state._stickerSetsById.size > 0) return;
-  state._stickerCatalogLoadRunning = true;
+  state._stickerCatalogLoadingScope = scope;
   _dispatchViewMutation(state, () => {
     state._stickerCatalogLoading = true;
     state._stickerCatalogError = null;
@@ -126,23 +136,24 @@ export async function _ensureStickerCatalogLoaded(
     const api = state.props.messagesApiClient;
     const server = await api.getStickerState();
     const sets = await api.listStickerSets();
-    if (!state.mounted) return;
+    // Another account's lists must never be merged into this one's, nor written under its key.
+    if (!_stillFor(state, scope)) return;
     const merged = _mergeStickerState(state._stickerState, server);
     _dispatchViewMutation(state, () => {
       state._stickerState = merged;
       _applyStickerSets(state, sets);
       state._stickerCatalogLoading = false;
     });
-    await _persistStickerState(state, merged);
+    await _persistStickerState(state, merged, scope);
   } catch {
-    if (state.mounted) {
+    if (_stillFor(state, scope)) {
       _dispatchViewMutation(state, () => {
         state._stickerCatalogLoading = false;
         state._stickerCatalogError = state._localizations.tr('auth_error_api');
       });
     }
   } finally {
-    state._stickerCatalogLoadRunning = false;
+    if (state._stickerCatalogLoadingScope === scope) state._stickerCatalogLoadingScope = null;
   }
 }
 
@@ -155,14 +166,15 @@ export async function _syncRecentSticker(state: _InboxPageState, stickerId: stri
     STICKER_RECENT_LIMIT,
   );
   const local = _StickerStateCopy.copyWith(state._stickerState, { recentStickerIds: recent });
+  const scope = _scope(state);
   _dispatchViewMutation(state, () => (state._stickerState = local));
-  _persistInBackground(state, local);
+  _persistInBackground(state, local, scope);
   try {
     const answer = await state.props.messagesApiClient.touchRecentSticker(id);
-    if (!state.mounted) return;
+    if (!_stillFor(state, scope)) return;
     const merged = _mergeStickerState(state._stickerState, answer);
     _dispatchViewMutation(state, () => (state._stickerState = merged));
-    await _persistStickerState(state, merged);
+    await _persistStickerState(state, merged, scope);
   } catch {
     // The local order stands.
   }
@@ -176,15 +188,16 @@ export async function _toggleFavoriteSticker(state: _InboxPageState, sticker: St
   const wasFavourite = current.includes(id);
   const favourites = wasFavourite ? current.filter((s) => s !== id) : [...current, id];
   const local = _StickerStateCopy.copyWith(state._stickerState, { favoriteStickerIds: favourites });
+  const scope = _scope(state);
   _dispatchViewMutation(state, () => (state._stickerState = local));
-  _persistInBackground(state, local);
+  _persistInBackground(state, local, scope);
   try {
     const api = state.props.messagesApiClient;
     const answer = wasFavourite ? await api.removeStickerFavorite(id) : await api.addStickerFavorite(id);
-    if (!state.mounted) return;
+    if (!_stillFor(state, scope)) return;
     const merged = _mergeStickerState(state._stickerState, answer);
     _dispatchViewMutation(state, () => (state._stickerState = merged));
-    await _persistStickerState(state, merged);
+    await _persistStickerState(state, merged, scope);
   } catch {
     // The local change stays.
   }

@@ -415,7 +415,8 @@ export abstract class _InboxPageStateFields extends InboxMessagesFields {
   _stickersById = new Map<string, StickerItemDto>();
   _stickerState = new StickerStateDto([], [], []);
   _selectedStickerSetId: string | null = null;
-  _stickerCatalogLoadRunning = false;
+  /** The account a catalog load runs for; another account's load may start meanwhile. */
+  _stickerCatalogLoadingScope: string | null = null;
   _stickerSuggestions: readonly StickerItemDto[] = [];
   _stickerSuggestionQuery = '';
   _stickerSendStates = new Map<string, InboxSendState>();
