@@ -183,7 +183,7 @@ describe('suggestions and favourites', () => {
 });
 
 describe('sticker lists per account', () => {
-  it('a switch of account loads the new account's lists and never writes the old one under its key', async () => {
+  it("a switch of account loads the new account's lists and never writes the old one under its key", async () => {
     const first = new Deferred<StickerStateDto>();
     const { h, api, s } = await page();
     const annScope = h.sessionStore.activeStorageScopeId;
