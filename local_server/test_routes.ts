@@ -65,4 +65,11 @@ export function registerTestRoutes(app: FastifyInstance, ctx: ServerContext): vo
     if (!code) throw new ApiError(404, 'ONE_TIME_CODE_NOT_FOUND', 'no pending one-time code for that login');
     return { code };
   });
+
+  // Whether a text appears anywhere in the stored data: end-to-end tests check what the server keeps.
+  app.get<{ Querystring: Record<string, unknown> }>('/v1/_test/stored-text', async (request) => {
+    const text = requiredString(request.query, 'text', 1024);
+    ctx.db.pragma('wal_checkpoint(TRUNCATE)');
+    return { found: ctx.db.serialize().includes(Buffer.from(text, 'utf8')) };
+  });
 }

@@ -1,10 +1,11 @@
-// Chats (minimal creation), the peer list, the inbox projection and the direct-chat policy read.
+// Chats (minimal creation), the peer list and the inbox projection.
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { ApiError, badRequest } from '../api_error.ts';
 import { bodyObject, type JsonObject, oneOf, optionalBool, requiredString } from '../body_reader.ts';
 import { checkDisplayText } from '../json_guard.ts';
 import { type ChatRow, iso, type Messaging, type MessageRow, notFound } from './messaging_store.ts';
+import { initialDirectMode } from './e2ee_policy_routes.ts';
 import { acceptsFirstContact, handlesJson, profileOf } from './public_peers_store.ts';
 
 const MAX_GROUP_MEMBERS = 200;
@@ -49,8 +50,8 @@ export function registerChatRoutes(app: FastifyInstance, m: Messaging): void {
       const id = randomUUID();
       m.atomically(() => {
         db.prepare(
-          'INSERT INTO chats (id, kind, direct_key, created_by, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
-        ).run(id, 'direct', key, me, now, now);
+          'INSERT INTO chats (id, kind, direct_key, created_by, policy_mode, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        ).run(id, 'direct', key, me, initialDirectMode(db, [me, other]), now, now);
         members.add(id, me, 'member');
         members.add(id, other, 'member');
         m.publishToChat(id, 'ChatUpdated', { peer_id: id });
@@ -184,28 +185,5 @@ export function registerChatRoutes(app: FastifyInstance, m: Messaging): void {
       return row.seq <= lastReadSeq(row.chat_id, me);
     });
     return { stale_message_ids: stale };
-  });
-
-  app.get<{ Params: { peerId: string } }>('/v1/e2ee/conversations/:peerId/policy', async (request) => {
-    const me = m.callerId(request);
-    const chat = m.chatFor(me, request.params.peerId);
-    if (chat.kind !== 'direct')
-      throw new ApiError(400, 'E2EE_DIRECT_ONLY', 'encryption policies exist for direct chats only');
-    return {
-      policy: {
-        peer_id: chat.id,
-        effective_mode: chat.policy_mode,
-        active_mode: chat.policy_mode,
-        source: 'default',
-        revision: chat.policy_revision,
-        user_changes_allowed: true,
-        forced_mode: null,
-        compatible: true,
-        incompatible_active_device_count: 0,
-        pending_proposal: null,
-        transitions: [],
-        updated_at: iso(chat.updated_at),
-      },
-    };
   });
 }

@@ -197,7 +197,8 @@ export function registerE2eeDeviceRoutes(app: FastifyInstance, m: Messaging): vo
     const me = m.callerId(request);
     callerDevice(request, me);
     const chat = m.chatFor(me, request.params.peerId);
-    if (chat.kind !== 'direct')
+    // Saved Messages is encrypted for the caller's own devices only.
+    if (chat.kind !== 'direct' && m.wireKindOf(chat) !== 'saved_messages')
       throw new ApiError(409, 'E2EE_NOT_AVAILABLE', 'only direct chats are encrypted');
     const userIds = [...new Set([me, ...members.memberIds(chat.id)])];
     const takePrekey = db.prepare(

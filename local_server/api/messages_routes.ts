@@ -10,6 +10,8 @@ import {
   optionalString,
   requiredString,
 } from '../body_reader.ts';
+import { encryptedContentEdit } from './e2ee_message_edits.ts';
+import { forgetEncryptedMessage, isEncrypted, readerDevice } from './e2ee_message_store.ts';
 import { type ChatRow, iso, type Messaging, type MessageRow, notFound, queryInt } from './messaging_store.ts';
 
 const MAX_TEXT = 8192;
@@ -147,6 +149,13 @@ export function registerMessageRoutes(app: FastifyInstance, m: Messaging): void 
     }
   };
 
+  // The server cannot copy or rewrite what it cannot read: such changes go through the envelopes.
+  const refuseClearTextIntoEncryptedMessage = (message: MessageRow): void => {
+    if (isEncrypted(message)) {
+      throw new ApiError(409, 'E2EE_REQUIRED', 'this message is end-to-end encrypted');
+    }
+  };
+
   const firstUnreadSeq = (chatId: string, userId: string): number | null =>
     (db
       .prepare(
@@ -199,7 +208,8 @@ export function registerMessageRoutes(app: FastifyInstance, m: Messaging): void 
         limit,
       ).reverse();
     }
-    const body: JsonObject = { items: rows.map((r) => m.messageJson(r)) };
+    const device = readerDevice(m, request, me);
+    const body: JsonObject = { items: rows.map((r) => m.messageJson(r, device)) };
     if (q['reading'] === '1') {
       const exists = (sql: string, seq: number) => db.prepare(sql).get(chat.id, seq) !== undefined;
       const first = rows[0]?.seq;
@@ -263,6 +273,7 @@ export function registerMessageRoutes(app: FastifyInstance, m: Messaging): void 
     if (message.sender_id !== me)
       throw new ApiError(403, 'MESSAGE_EDIT_FORBIDDEN', 'only the sender may edit a message');
     if (message.deleted_at !== null) throw notFound('MESSAGE_NOT_FOUND', 'message not found');
+    refuseClearTextIntoEncryptedMessage(message);
     const now = m.ctx.now();
     const version = message.version + 1;
     const row = m.atomically(() => {
@@ -290,21 +301,23 @@ export function registerMessageRoutes(app: FastifyInstance, m: Messaging): void 
     });
   };
 
-  const contentAnswer = (row: MessageRow, replayed: boolean): JsonObject => ({
+  const contentAnswer = (row: MessageRow, replayed: boolean, device: string | null = null): JsonObject => ({
     schema_version: 1,
     version: row.version,
     replayed,
-    message: m.messageJson(row),
+    message: m.messageJson(row, device),
   });
 
   app.get<{ Params: { messageId: string } }>('/v1/messages/:messageId/edit-content', async (request) => {
     const me = m.callerId(request);
-    return contentAnswer(m.messageFor(me, request.params.messageId).message, false);
+    const { message } = m.messageFor(me, request.params.messageId);
+    return contentAnswer(message, false, readerDevice(m, request, me));
   });
 
   app.patch<{ Params: { messageId: string } }>('/v1/messages/:messageId/edit-content', async (request) => {
     const me = m.callerId(request);
     const { message, chat } = m.messageFor(me, request.params.messageId);
+    if (isEncrypted(message)) return encryptedContentEdit(m, request, me, message.id);
     const body = bodyObject(request.body);
     if (body['schema_version'] !== 1) throw badRequest('schema_version must be 1');
     const clientEditId = requiredString(body, 'client_edit_id', 128);
@@ -377,6 +390,7 @@ export function registerMessageRoutes(app: FastifyInstance, m: Messaging): void 
           message.id,
         );
         db.prepare('DELETE FROM message_edits WHERE message_id = ?').run(message.id);
+        forgetEncryptedMessage(db, message.id);
         db.prepare('DELETE FROM pins WHERE message_id = ?').run(message.id);
         const marker = m.messageJson(messageById.get(message.id) as MessageRow);
         m.ctx.events.scrubMessage(message.id, JSON.stringify({ peer_id: chat.id, message: marker }));
@@ -423,6 +437,7 @@ export function registerMessageRoutes(app: FastifyInstance, m: Messaging): void 
     const clientMessageId = requiredString(body, 'client_message_id', 128);
     if (source.deleted_at !== null) throw notFound('MESSAGE_NOT_FOUND', 'message not found');
     refuseClearTextIntoEncrypted(target);
+    refuseClearTextIntoEncryptedMessage(source);
     const payload = JSON.parse(source.payload_json) as JsonObject;
     payload['forwarded_from'] = {
       message_id: source.id,

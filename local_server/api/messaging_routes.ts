@@ -7,6 +7,8 @@ import { registerChatPreferenceRoutes } from './chat_preferences_routes.ts';
 import { registerChannelRoutes } from './channels_routes.ts';
 import { registerChatRoutes } from './chats_routes.ts';
 import { registerE2eeDeviceRoutes } from './e2ee_devices_routes.ts';
+import { registerE2eeMessageRoutes } from './e2ee_messages_routes.ts';
+import { registerE2eePolicyRoutes } from './e2ee_policy_routes.ts';
 import { registerMessageRoutes } from './messages_routes.ts';
 import { createMessagingSchema } from './messaging_schema.ts';
 import { Messaging } from './messaging_store.ts';
@@ -27,6 +29,8 @@ export function registerMessagingRoutes(app: FastifyInstance, ctx: ServerContext
   registerProfileRoutes(app, messaging);
   registerPeerAndSavedRoutes(app, messaging);
   registerE2eeDeviceRoutes(app, messaging);
+  registerE2eeMessageRoutes(app, messaging);
+  registerE2eePolicyRoutes(app, messaging);
   registerChatPreferenceRoutes(app, messaging);
   registerChannelRoutes(app, messaging);
   registerPublicSearchRoutes(app, messaging);

@@ -43,8 +43,13 @@ export function notFound(code: string, message: string): ApiError {
   return new ApiError(404, code, message);
 }
 
+/** Fills the encrypted parts of a message for one reader's device. */
+export type EncryptedMessageView = (row: MessageRow, readerDeviceId: string | null) => JsonObject;
+
 export class Messaging {
   private readonly q;
+  /** Set by the encrypted-message family; plaintext messages never use it. */
+  encryptedView: EncryptedMessageView | null = null;
 
   constructor(readonly ctx: ServerContext) {
     // The send path runs these for every message: prepared once.
@@ -169,14 +174,17 @@ export class Messaging {
     };
   }
 
-  /** The wire form of a message; delivery and read times come from the other members' receipts. */
-  messageJson(row: MessageRow): JsonObject {
+  /**
+   * The wire form of a message; delivery and read times come from the other members' receipts.
+   * An encrypted message carries the envelope of the reader's device only when one is named.
+   */
+  messageJson(row: MessageRow, readerDeviceId: string | null = null): JsonObject {
     const times = this.q.receiptTimes.get(row.id, row.sender_id) as {
       delivered: number | null;
       read: number | null;
     };
     const deleted = row.deleted_at !== null;
-    return {
+    const json: JsonObject = {
       message_id: row.id,
       client_message_id: row.client_message_id,
       peer_id: row.chat_id,
@@ -197,6 +205,10 @@ export class Messaging {
       security_mode: row.security_mode === 'e2ee' ? 'e2ee' : 'plaintext',
       security_policy_revision: null,
     };
+    if (row.security_mode === 'e2ee' && this.encryptedView !== null) {
+      return { ...json, ...this.encryptedView(row, readerDeviceId) };
+    }
+    return json;
   }
 
   /** Publishes one event to every member of a chat (inside `atomically`, once it commits). */

@@ -112,6 +112,9 @@ export function registerPeerAndSavedRoutes(app: FastifyInstance, m: Messaging): 
       const me = m.callerId(request);
       const { message: source } = m.messageFor(me, request.params.messageId);
       if (source.deleted_at !== null) throw notFound('MESSAGE_NOT_FOUND', 'message not found');
+      // An encrypted message is saved by the client as a new encrypted message.
+      if (source.security_mode === 'e2ee')
+        throw new ApiError(409, 'E2EE_REQUIRED', 'this message is end-to-end encrypted');
       const clientMessageId = requiredString(bodyObject(request.body), 'client_message_id', 128);
       const saved = savedChatOf(me);
       const existing = db

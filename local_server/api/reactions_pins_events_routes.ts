@@ -50,6 +50,25 @@ function parseTime(value: unknown, key: string): number {
   return ms;
 }
 
+/**
+ * What a pin shows of its message: the text, else a media caption, else nothing (the client has
+ * its own placeholder). A deleted message shows nothing of what it said.
+ */
+function pinPreviewText(text: string, payloadJson: string | null, deleted: boolean): string {
+  if (deleted) return '';
+  if (text.trim() !== '') return text.slice(0, 200);
+  try {
+    const payload: unknown = JSON.parse(payloadJson ?? '{}');
+    const caption =
+      typeof payload === 'object' && payload !== null
+        ? (payload as Record<string, unknown>)['caption']
+        : null;
+    return typeof caption === 'string' ? caption.slice(0, 200) : '';
+  } catch {
+    return '';
+  }
+}
+
 export function registerReactionPinEventRoutes(app: FastifyInstance, m: Messaging): void {
   const { db } = m.ctx;
 
@@ -189,7 +208,7 @@ export function registerReactionPinEventRoutes(app: FastifyInstance, m: Messagin
       const limit = queryInt(request.query.limit, 'limit', 100, 1, 200);
       const rows = db
         .prepare(
-          `SELECT p.message_id, p.pinned_at, p.pinned_by, m.text, m.type, m.deleted_at FROM pins p
+          `SELECT p.message_id, p.pinned_at, p.pinned_by, m.text, m.payload_json, m.deleted_at FROM pins p
          JOIN messages m ON m.id = p.message_id WHERE p.chat_id = ? ORDER BY p.pinned_at DESC, p.rowid DESC LIMIT ?`,
         )
         .all(chat.id, limit) as {
@@ -197,7 +216,7 @@ export function registerReactionPinEventRoutes(app: FastifyInstance, m: Messagin
         pinned_at: number;
         pinned_by: string;
         text: string;
-        type: string;
+        payload_json: string | null;
         deleted_at: number | null;
       }[];
       return {
@@ -205,7 +224,7 @@ export function registerReactionPinEventRoutes(app: FastifyInstance, m: Messagin
           message_id: r.message_id,
           pinned_at: iso(r.pinned_at),
           pinned_by_user_id: r.pinned_by,
-          preview_text: r.text.trim() === '' ? `<${r.type}>` : r.text.slice(0, 200),
+          preview_text: pinPreviewText(r.text, r.payload_json, r.deleted_at !== null),
           is_deleted: r.deleted_at !== null,
         })),
       };

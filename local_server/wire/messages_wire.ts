@@ -227,6 +227,11 @@ export function messagesWire(env: WireEnv): void {
         fileSize: bytes.length,
       });
       expect(alice.messages.typedMeta(photo).type).toBe('photo');
+      // A pinned photo without a caption has no preview text of its own.
+      await alice.messages.pinMessage(photo.messageId, chatId);
+      const pinnedPhoto = (await bob.messages.listPins(chatId)).find((p) => p.messageId === photo.messageId);
+      expect(pinnedPhoto?.previewText).toBe('');
+      await alice.messages.unpinMessage(photo.messageId, chatId);
       const seen = await bob.messages.getAttachment(intent.attachmentId);
       const downloaded = await bob.messages.downloadAttachmentBytes(seen!.downloadUrl!);
       expect(createHash('sha256').update(downloaded).digest('hex')).toBe(sha);

@@ -1,4 +1,4 @@
-import { type CSSProperties } from 'react';
+import { type CSSProperties, type ReactNode } from 'react';
 import { _NuvMicroFeedback } from '../feedback/nuv_micro_feedback';
 import { useAppTheme } from '../theme/theme_lookups';
 import { type NuvColorPalette } from '../theme/nuv_color_palette';
@@ -16,6 +16,8 @@ export interface NuvAdaptiveActionButtonProps {
   describedBy?: string | null;
   /** Fills the width of its column (a form's main actions). */
   expanded?: boolean;
+  /** A glyph before the label (decorative: the label names the action). */
+  icon?: ReactNode;
 }
 
 type Vars = CSSProperties & Record<`--nuv-c-${string}`, string>;
@@ -77,7 +79,14 @@ export function NuvAdaptiveActionButton({
   style = 'primary',
   describedBy = null,
   expanded = false,
+  icon = null,
 }: NuvAdaptiveActionButtonProps) {
+  const glyph =
+    icon === null ? null : (
+      <span aria-hidden style={{ display: 'inline-flex', marginInlineEnd: 8, verticalAlign: 'middle' }}>
+        {icon}
+      </span>
+    );
   const t = useAppTheme();
   const desktop = useIsDesktopForm();
   const enabled = onPressed != null;
@@ -106,6 +115,7 @@ export function NuvAdaptiveActionButton({
           className="nuv-plain-content"
           style={{ display: 'block', textAlign: 'center', fontSize: 15, fontWeight: 600, color: d.text }}
         >
+          {glyph}
           {label}
         </span>
       </button>
@@ -132,8 +142,12 @@ export function NuvAdaptiveActionButton({
           border: m.border,
           fontSize: 14,
           fontWeight: 500,
+          ...(glyph === null
+            ? {}
+            : { display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }),
         }}
       >
+        {glyph}
         {label}
       </button>
     );

@@ -38,6 +38,7 @@ import { _buildTopBarIndicators, _startTopBarLazyLoads } from '../topbar/inbox_t
 import { _connectionStatusColor, _topBarTitle } from '../topbar/inbox_top_bar_rules';
 import { InboxPageLayout } from './inbox_page_layout';
 import { InboxPageOverlays } from './inbox_page_overlays';
+import { _isReplyThreadActiveForPeer } from '../messages/surfaces/inbox_reply_thread_rules';
 import './inbox_page.css';
 
 export const APP_LIFECYCLE_CHANNEL = 'nuv/app_lifecycle';
@@ -232,7 +233,7 @@ function InboxPageBuild({ state }: { state: _InboxPageState }) {
       messageEditActive: false,
       topBarSearchMode: state._topBarSearchMode,
       searchFieldFocused: state._searchFocusNode.hasFocus,
-      replyThreadShown: state._replyThreadRootId !== null,
+      replyThreadShown: _isReplyThreadActiveForPeer(state, state._desktopPreviewPeerId ?? ''),
     }),
   };
   useLayoutEffect(() => _configureCompactBack(state, backConfig));

@@ -273,7 +273,7 @@ function _channelMemberItems(
         section: 'members',
         userId,
         title: !member.displayNameMissing && label !== '' ? label : `@${handle}`,
-        subtitle: state._localizations.tr('chat_autocomplete_channel_subscriber', { handle }),
+        subtitle: state._localizations.tr('chat_autocomplete_channel_subscriber', { value: handle }),
         insertText: `@${handle}`,
         avatarUrl: nonBlank(member.avatarUrl),
         fallback: _peerInitials(label),

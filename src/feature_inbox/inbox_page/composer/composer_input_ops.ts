@@ -11,6 +11,7 @@ import {
   reconcileComposerDraftMentions,
 } from '../../composer_autocomplete/composer_autocomplete';
 import { _isNearChatBottom, _scheduleAutoScrollToBottom } from '../messages/timeline/chat_scroll_ops';
+import { _activeMessageEdit } from './message_edit_session';
 import { _dispatchComposerMutation, _dispatchViewMutation, _singleShot } from '../state/inbox_page_mutations';
 import { type _InboxPageState } from '../state/inbox_page_state';
 import {
@@ -161,6 +162,15 @@ export function _setStickerSuggestionLoader(
 /** Runs on every change of the composer's value, a moved cursor included. */
 export function _onComposerChanged(state: _InboxPageState): void {
   if (!state.mounted) return;
+  // While a message of this chat is edited, the composer is the edit's draft and nothing else.
+  const edit = _activeMessageEdit(state);
+  if (edit !== null) {
+    if (!state._composerProgrammaticChange) {
+      const c = state._desktopComposerController;
+      edit.draftValue = { text: c.text, selectionStart: c.selectionStart, selectionEnd: c.selectionEnd };
+    }
+    return;
+  }
   const peerId = trimText(state._desktopPreviewPeerId ?? '');
   const text = state._desktopComposerController.text;
   _keepComposerDraft(state, peerId, text);

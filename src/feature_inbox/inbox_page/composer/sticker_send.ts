@@ -8,12 +8,12 @@ import { MessageTypedMetaDto } from '../../../nuv_shared_contracts/message_typed
 import { type PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import {
-  _effectiveReplyToId,
   _newClientMessageId,
   _removeRecoveryEntry,
   _resolveComposerTargetItem,
 } from '../conversation/inbox_text_send';
 import { _resolvePeerItemById } from '../conversation/inbox_peer_lookup';
+import { _effectiveReplyToId } from '../messages/surfaces/inbox_reply_thread_rules';
 import {
   _addOrReplacePendingStickerMessage,
   _replaceMessageInPeer,

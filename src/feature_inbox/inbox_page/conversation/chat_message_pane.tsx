@@ -3,6 +3,13 @@ import { tokenColor } from '../../../app_design_tokens/controls/control_style';
 import { useAppTheme } from '../../../app_design_tokens/theme/theme_lookups';
 import { useNuvL10n } from '../../../app_localization/nuv_localizations_context';
 import { type PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
+import {
+  _buildReplyThreadSnapshot,
+  _isReplyThreadActiveForPeer,
+} from '../messages/surfaces/inbox_reply_thread_rules';
+import { _closeReplyThread, _openThreadRootInMainChat } from '../messages/surfaces/inbox_reply_threads';
+import { ChatPinnedSlot } from '../messages/surfaces/pinned_messages_views';
+import { _replyThreadHeader } from '../messages/surfaces/reply_thread_views';
 import { _chatMessageList } from '../messages/timeline/chat_message_list';
 import { type _InboxPageState } from '../state/inbox_page_state';
 import { _canJoinPublicChannelPreview } from '../shell/runtime/chat_privacy_mode_ops';
@@ -59,6 +66,45 @@ function ChatMessageArea({
       row.peerType !== 'channel' ||
       _canJoinPublicChannelPreview(state, row));
   const composer = row === null || !writable ? null : <ChatPlainComposer state={state} row={row} />;
+  const threadActive = _isReplyThreadActiveForPeer(state, peerId);
+  const thread = threadActive ? _buildReplyThreadSnapshot(state, peerId, rows) : null;
+  if (threadActive && !(rows.length === 0 && loading)) {
+    return (
+      <div className="chat-message-pane">
+        {_replyThreadHeader(
+          c,
+          l10n,
+          () => _closeReplyThread(state),
+          thread === null ? null : () => void _openThreadRootInMainChat(state, peerId, thread.root.messageId),
+          thread?.replyCount ?? 0,
+          thread?.root ?? null,
+        )}
+        {thread === null ? (
+          <div
+            className="chat-message-pane-status"
+            role="status"
+            style={{ color: tokenColor(c, 'textSecondary') }}
+          >
+            {l10n.tr('chat_thread_not_available')}
+          </div>
+        ) : (
+          <div className="chat-message-list-wrap">
+            {_chatMessageList(
+              state,
+              row !== null && _canPinMessageFromDesktopPreview(state, row),
+              row !== null && _canSendMessageFromDesktopPreview(state, row),
+              c,
+              l10n,
+              thread.messages,
+              0,
+              peerId,
+            )}
+          </div>
+        )}
+        {composer}
+      </div>
+    );
+  }
   if (rows.length === 0) {
     const key = loading ? 'inbox_loading' : failed ? 'auth_error_api' : 'inbox_empty';
     return (
@@ -77,6 +123,7 @@ function ChatMessageArea({
   // Rows already held stay on screen while a load runs or after one failed.
   return (
     <div className="chat-message-pane">
+      <ChatPinnedSlot state={state} peerId={peerId} />
       <div className="chat-message-list-wrap">
         {loading ? (
           <div className="chat-load-bar" role="progressbar" aria-label={l10n.tr('inbox_loading')}>

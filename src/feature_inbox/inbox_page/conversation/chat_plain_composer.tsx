@@ -16,6 +16,12 @@ import { type PeerListItem } from '../../../nuv_shared_contracts/peer_list_item'
 import { messageIdentity } from '../../message_identity/message_identity';
 import { _joinPublicChannelPreview } from '../creation/inbox_chat_creation';
 import { InboxAvatar } from '../avatars/inbox_avatar';
+import {
+  _activeMessageEdit,
+  _cancelMessageEdit,
+  _editableMessageText,
+  type _ComposerMessageEditSession,
+} from '../composer/message_edit_session';
 import { _acceptComposerAutocompleteItem, _composerAutocompleteOpen } from '../composer/composer_input_ops';
 import { StickerSuggestionRow } from '../composer/sticker_suggestion_row';
 import { _canJoinPublicChannelPreview } from '../shell/runtime/chat_privacy_mode_ops';
@@ -56,6 +62,35 @@ function ChatReplyPreviewPanel({ state }: { state: _InboxPageState }) {
             state._replyTargetPreview = null;
           })
         }
+      />
+    </div>
+  );
+}
+
+/** The message being edited, with the one control this composer offers for it: cancel. */
+function ChatEditPanel({ state, session }: { state: _InboxPageState; session: _ComposerMessageEditSession }) {
+  const t = useAppTheme();
+  const l10n = useNuvL10n();
+  const c = t.appColors;
+  const original = _editableMessageText(session.message);
+  return (
+    <div
+      className="chat-reply-preview"
+      data-testid={`edit-panel-${session.peerId}`}
+      style={{ background: tokenColor(c, 'surfaceOverlay') }}
+    >
+      <div className="chat-reply-preview-text">
+        <div style={{ color: tokenColor(c, 'accent'), fontWeight: 600 }}>
+          {l10n.tr('chat_editing_message')}
+        </div>
+        <div style={{ color: tokenColor(c, 'textSecondary') }}>
+          {original === '' ? l10n.tr('chat_message_placeholder') : original}
+        </div>
+      </div>
+      <NuvAdaptiveActionButton
+        label={l10n.tr('chat_edit_cancel')}
+        style="secondary"
+        onPressed={session.phase === 'saving' ? null : () => _cancelMessageEdit(state)}
       />
     </div>
   );
@@ -177,8 +212,11 @@ export function ChatPlainComposer({ state, row }: { state: _InboxPageState; row:
       </div>
     );
   }
+  const edit = _activeMessageEdit(state);
   const send = () => void _sendDesktopPreviewMessage(state, row);
   const submit = () => {
+    // Saving an edit comes with the full edit composer; Enter does not send the edit as a new message.
+    if (edit !== null) return;
     if (_composerAutocompleteOpen(state)) {
       const item = state._composerAutocompleteItems[state._composerAutocompleteIndex];
       if (item !== undefined) {
@@ -195,7 +233,8 @@ export function ChatPlainComposer({ state, row }: { state: _InboxPageState; row:
           {state._desktopPreviewError}
         </div>
       ) : null}
-      {state._replyTargetPeerId === row.peerId && state._replyTargetMessageId !== null ? (
+      {edit !== null ? <ChatEditPanel state={state} session={edit} /> : null}
+      {edit === null && state._replyTargetPeerId === row.peerId && state._replyTargetMessageId !== null ? (
         <ChatReplyPreviewPanel state={state} />
       ) : null}
       <StickerSuggestionRow state={state} row={row} />
@@ -211,7 +250,11 @@ export function ChatPlainComposer({ state, row }: { state: _InboxPageState; row:
             onSubmitted={submit}
           />
         </div>
-        <NuvAdaptiveActionButton label={l10n.tr('common_send')} style="primary" onPressed={send} />
+        <NuvAdaptiveActionButton
+          label={l10n.tr('common_send')}
+          style="primary"
+          onPressed={edit !== null ? null : send}
+        />
       </div>
     </div>
   );

@@ -3,6 +3,7 @@ import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import { _ensureDesktopPreviewMessages } from '../messages/data/inbox_history_loader';
 import { _chatCacheOwnerId } from '../messages/data/inbox_message_cache_sync';
 import { _ensureDesktopPreviewPins } from '../messages/data/inbox_message_side_loads';
+import { _stopVoicePlayback } from '../messages/surfaces/voice_playback';
 import { _restoreMessageEditOnOpen } from '../ports/inbox_page_composer_ops';
 import { _ensureChatPrivacyPolicyLoaded } from '../shell/runtime/chat_privacy_mode_ops';
 import {
@@ -34,6 +35,7 @@ export function _setDesktopPreviewPeer(state: _InboxPageState, peerId: string): 
   if (row !== null && publicPreview) state._previewPeerItems.set(peerId, row);
 
   if (peerId !== state._desktopPreviewPeerId) {
+    _stopVoicePlayback(state);
     state._chatOpenGeneration += 1;
     state._infoSheetGeneration += 1;
     state._remoteActivity.clear();
@@ -56,8 +58,6 @@ export function _setDesktopPreviewPeer(state: _InboxPageState, peerId: string): 
       state._replyTargetPeerId = null;
       state._replyTargetMessageId = null;
       state._replyTargetPreview = null;
-      state._replyThreadPeerId = null;
-      state._replyThreadRootId = null;
       state._composerAutocompleteContext = null;
       state._composerAutocompleteItems = [];
       state._composerAutocompleteIndex = 0;

@@ -1,6 +1,5 @@
 // Composer operations the page core calls; the composer group fills them in.
 import type { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
-import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import { _restoreStickerSendRecovery } from '../composer/sticker_send';
 import { _restoreTextSendRecovery } from '../conversation/inbox_text_send';
 import { _dispatchViewMutation } from '../state/inbox_page_mutations';
@@ -17,25 +16,7 @@ export async function _restoreComposerRecovery(state: _InboxPageState): Promise<
   await _restoreStickerSendRecovery(state);
 }
 
-/** Cancels every message edit (their uploads with the given reason) and forgets them. */
-export function _clearMessageEdits(state: _InboxPageState, reason = 'Account changed'): void {
-  for (const session of state._messageEditSessions.values()) session.cancel(reason);
-  state._messageEditSessions.clear();
-}
-
-/**
- * Puts an edit kept for the chat back into the composer. Edits are begun by the message edit
- * composer; until it keeps one, there is nothing to restore.
- */
-export function _restoreMessageEditOnOpen(state: _InboxPageState, peerId: string): void {
-  if (!state._messageEditSessions.has(trimText(peerId))) return;
-  _dispatchViewMutation(state, () => {
-    state._replyTargetPeerId = null;
-    state._replyTargetMessageId = null;
-    state._replyTargetPreview = null;
-  });
-}
-
+export { _clearMessageEdits, _restoreMessageEditOnOpen } from '../composer/message_edit_session';
 export { _onComposerChanged, _onDesktopComposerFocusChanged } from '../composer/composer_input_ops';
 export { _loadImportedEmojiPacks, _loadReactionCatalog } from '../composer/reaction_catalog';
 

@@ -82,6 +82,17 @@ describe('local back order', () => {
   it.each([
     ['an open service', { _openServiceTab: {} }, '_openServiceTab', null],
     ['search mode', { _topBarSearchMode: true }, '_topBarSearchMode', false],
+    [
+      "the open chat's reply thread before the compact chat page",
+      {
+        _desktopPreviewOpen: true,
+        _desktopPreviewPeerId: 'p1',
+        _replyThreadPeerId: 'p1',
+        _replyThreadRootId: 'r',
+      },
+      '_replyThreadRootId',
+      null,
+    ],
     ['the compact chat page', { _desktopPreviewOpen: true }, '_desktopPreviewOpen', false],
     [
       'a reply target',
@@ -95,6 +106,20 @@ describe('local back order', () => {
     expect(_hasLocalBackTarget(state, true)).toBe(true);
     expect(_handleLocalBack(state, true)).toBe(true);
     expect((state as unknown as Record<string, unknown>)[key]).toEqual(closed);
+    state.dispose();
+  });
+
+  it("another chat's thread is not closed by back in this chat", async () => {
+    const { state } = await started();
+    _dispatchViewMutation(state, () =>
+      Object.assign(state, {
+        _desktopPreviewPeerId: 'p2',
+        _replyThreadPeerId: 'p1',
+        _replyThreadRootId: 'r',
+      }),
+    );
+    expect([_hasLocalBackTarget(state, false), _handleLocalBack(state, false)]).toEqual([false, false]);
+    expect(state._replyThreadRootId).toBe('r');
     state.dispose();
   });
 

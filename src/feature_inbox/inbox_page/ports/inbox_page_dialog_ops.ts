@@ -1,6 +1,8 @@
 // The local back order the page build hands system back to. The dialog group adds the closes
 // of bulk selection, suggestions, edits, threads and the sticker panel in their places.
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
+import { _isReplyThreadActiveForPeer } from '../messages/surfaces/inbox_reply_thread_rules';
+import { _closeReplyThread } from '../messages/surfaces/inbox_reply_threads';
 import { _closeTopBarSearchMode } from '../search/inbox_search_mode';
 import type { _InboxPageState } from '../state/inbox_page_state';
 import { _dispatchViewMutation } from '../state/inbox_page_mutations';
@@ -11,6 +13,7 @@ export function _hasLocalBackTarget(state: _InboxPageState, singlePane: boolean)
     state._openServiceTab !== null ||
     state._topBarSearchMode ||
     state._searchFocusNode.hasFocus ||
+    _isReplyThreadActiveForPeer(state, state._desktopPreviewPeerId ?? '') ||
     (singlePane && state._desktopPreviewOpen) ||
     state._composerFocusNode.hasFocus ||
     trimText(state._replyTargetMessageId ?? '') !== ''
@@ -27,6 +30,10 @@ export function _handleLocalBack(state: _InboxPageState, singlePane: boolean): b
   }
   if (state._topBarSearchMode || state._searchFocusNode.hasFocus) {
     _closeTopBarSearchMode(state);
+    return true;
+  }
+  if (_isReplyThreadActiveForPeer(state, state._desktopPreviewPeerId ?? '')) {
+    _closeReplyThread(state);
     return true;
   }
   if (singlePane && state._desktopPreviewOpen) {

@@ -88,6 +88,7 @@ import {
   _onAuthSessionChanged,
 } from './inbox_page_runtime_part01';
 import { startInboxPeriodicTimer } from './inbox_timers';
+import { _stopVoicePlayback } from '../messages/surfaces/voice_playback';
 
 export const REALTIME_STATE_POLL_MS = 1000;
 const OLDER_LOAD_VIEWPORTS = 1.25;
@@ -351,9 +352,7 @@ export function _disposeInboxPageState(state: _InboxPageState): void {
   state._publicSearchDebounceTimer?.cancel();
   state._publicSearchDebounceTimer = null;
   // 13-14. Voice and video-note recording.
-  const player = state._voicePlayer;
-  state._voicePlayer = null;
-  player?.dispose();
+  _stopVoicePlayback(state);
   state._voiceTicker?.cancel();
   state._voiceOverlay?.dispose();
   state._voiceOverlay = null;
@@ -366,8 +365,8 @@ export function _disposeInboxPageState(state: _InboxPageState): void {
   state._videoNoteCamera = null;
   camera?.dispose();
   // 15. Highlight timers.
-  for (const timer of state._highlightTimers.values()) timer.cancel();
-  state._highlightTimers.clear();
+  for (const timer of state._replyOriginHighlightTimers.values()) timer.cancel();
+  state._replyOriginHighlightTimers.clear();
   // 16. Subscriptions.
   state._realtimeSubscription?.unsubscribe();
   state._realtimeSubscription = null;

@@ -15,6 +15,7 @@ import {
   _restoreComposerRecovery,
 } from '../ports/inbox_page_composer_ops';
 import { _clearMessageStateForAccountChange } from '../messages/data/inbox_messages_lifecycle';
+import { _stopVoicePlayback } from '../messages/surfaces/voice_playback';
 import { _resetRealtimeStateForAccountSwitch } from '../topbar/inbox_connection_state';
 import { _dispatchViewMutation, _normalizedAuthUserId } from './inbox_page_mutations';
 import type { _InboxPageState } from './inbox_page_state';
@@ -138,6 +139,8 @@ function _resetForAccount(state: _InboxPageState, userId: string): void {
   state._voiceSendStates.clear();
   state._voiceLocalPaths.clear();
   state._localVideoPaths.clear();
+  // The old account's voice message stops playing.
+  _stopVoicePlayback(state);
   state._mediaBatchSending = false;
   state._selfAvatarUrl = null;
   state._replyTargetPeerId = null;
@@ -154,5 +157,5 @@ function _resetForAccount(state: _InboxPageState, userId: string): void {
   state._groupMemberIdentities.clear();
   state._groupMemberIdentitiesLoading.clear();
   state._pinnedPreviewMessages.clear();
-  state._pinnedPreviewLoading.clear();
+  state._pinnedPreviewRequests.clear();
 }

@@ -10,6 +10,7 @@ import type { AppMediaCacheStore } from '../../../app_core/media_cache/app_media
 import type { ChatPrivacyPolicyResponse } from '../../../app_network/chats/chat_preference_records';
 import type { PeopleDiscoveryContactResponse } from '../../../app_network/user/user_privacy_discovery_records';
 import type { ChannelMemberResponse } from '../../../app_network/channels/channel_records';
+import type { _ComposerMessageEditSession } from '../composer/message_edit_session_record';
 import type { ReactionCatalogItemDto } from '../../../app_network/messages/reaction_records';
 import {
   type InboxEmojiPackStore,
@@ -57,6 +58,12 @@ import type { CompactChatBackController } from '../../compact_chat_back_gesture/
 import { type InboxCollectionsStore } from '../collections/inbox_collections_store';
 import { InboxRemoteActivity } from '../realtime/inbox_remote_activity';
 import { BoundedLruSet } from '../messages/data/bounded_lru';
+import type { AppCachedPlaybackSource } from '../../../app_core/playback_cache/resolve_cached_playback_source';
+import {
+  type _VoiceMediaPlayer,
+  type _VoicePlaybackServices,
+  webVoicePlaybackServices,
+} from '../messages/surfaces/voice_media_player';
 
 /** Apply keys of push signals kept per page; the oldest leave first. */
 export const APPLIED_PUSH_SIGNAL_KEYS_LIMIT = 1024;
@@ -340,10 +347,11 @@ export abstract class _InboxPageStateFields extends InboxMessagesFields {
   // ---- Bubbles, text entities and media viewing ------------------------------------------
   _pinsFailedPeers = new Set<string>();
   _pinnedPreviewMessages = new Map<string, MessageDto>();
-  _pinnedPreviewLoading = new Set<string>();
+  _pinnedPreviewRequests = new Set<string>();
   _replyThreadPeerId: string | null = null;
   _replyThreadRootId: string | null = null;
-  _highlightTimers = new Map<string, InboxTimer>();
+  _highlightedReplyOriginIds = new Set<string>();
+  _replyOriginHighlightTimers = new Map<string, InboxTimer>();
   _reactionBusyKeys = new Set<string>();
   _eventRsvpBusy = new Set<string>();
   readonly _parsedChatTextCache = new ChatTextParseCache();
@@ -362,12 +370,19 @@ export abstract class _InboxPageStateFields extends InboxMessagesFields {
   _localVideoPaths = new Map<string, string>();
   _localVideoLoading = new Set<string>();
   _localVideoFailed = new Set<string>();
-  _voicePlayer: InboxDisposable | null = null;
-  _voicePlaybackSource: string | null = null;
+  // Voice playback: one player for the whole page.
+  _voicePlayer: _VoiceMediaPlayer | null = null;
+  _voicePlaybackSource: AppCachedPlaybackSource | null = null;
+  /** Bumped by every stop: a start that finds it changed gives up. */
   _voicePlaybackGeneration = 0;
-  _playingVoiceKey: string | null = null;
-  _voicePosition = 0;
-  _voiceDurationMs = 0;
+  _playingVoiceMessageId: string | null = null;
+  /** Last reported position, in milliseconds. */
+  _voicePlaybackPosition = 0;
+  _voicePlaybackDurationSec = 0;
+  _voicePlaybackListener: (() => void) | null = null;
+  /** Bumped with every change of the above, for views outside the page tree (the player sheet). */
+  readonly _voicePlaybackRevision = new ValueNotifier<number>(0);
+  _voicePlaybackServices: _VoicePlaybackServices = webVoicePlaybackServices;
 
   // ---- Composer and sending --------------------------------------------------------------
   _typingActivityTimer: InboxTimer | null = null;
@@ -381,7 +396,7 @@ export abstract class _InboxPageStateFields extends InboxMessagesFields {
   _mediaBatchSending = false;
   _mediaComposerDrafts = new Map<string, unknown>();
   /** Message edits in progress; each can cancel its uploads. */
-  _messageEditSessions = new Map<string, { cancel(reason: string): void }>();
+  _messageEditSessions = new Map<string, _ComposerMessageEditSession>();
   _galleryDraftWriteChain: Promise<void> = Promise.resolve();
   _composerDraftWriteChain: Promise<void> = Promise.resolve();
   _recordModeIsVoice = true;

@@ -1,6 +1,7 @@
 // The inbox's two top bars (above the list, above the open chat) in their four forms: the
 // overview header, the search bar, the chat header and the bulk-selection bar.
 import { type ReactNode, useLayoutEffect, useSyncExternalStore } from 'react';
+import { ChatHeaderPinSlot } from '../messages/surfaces/pinned_messages_views';
 import { AppShellTopBar } from '../../../app_design_tokens/controls/app_shell_top_bar';
 import type { AppShellTopBarIndicator } from '../../../app_design_tokens/controls/app_shell_top_bar_rules';
 import { tokenColor } from '../../../app_design_tokens/controls/control_style';
@@ -19,6 +20,10 @@ import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import { InboxAvatar } from '../avatars/inbox_avatar';
 import { _peerInitials } from '../chat_list/peer_row_texts';
 import type { _InboxPageState } from '../state/inbox_page_state';
+import {
+  DirectEncryptionPolicyButton,
+  _supportsDirectEncryptionPolicy,
+} from '../messages/actions/direct_encryption_policy_sheet';
 import { _openInboxRootMenu } from './inbox_root_menu';
 import { InboxTopBarSearchField } from '../search/inbox_top_bar_search_field';
 import {
@@ -185,6 +190,12 @@ function InboxTopBar({ state, args }: { state: _InboxPageState; args: InboxTopBa
           onPressed={busy ? null : () => _runContextPrimaryAction(state, action.run)}
         />,
       );
+    }
+    if (mode.chatMode && args.shown && row !== null) {
+      actions.push(<ChatHeaderPinSlot key="pins" state={state} peerId={row.peerId} />);
+    }
+    if (mode.chatMode && args.shown && row !== null && _supportsDirectEncryptionPolicy(row)) {
+      actions.push(<DirectEncryptionPolicyButton key="encryption" state={state} row={row} busy={busy} />);
     }
     actions.push(searchButton);
     if (!mode.chatMode) {

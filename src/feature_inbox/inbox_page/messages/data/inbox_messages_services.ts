@@ -80,6 +80,9 @@ export function createInboxMessagesServices(state: _InboxPageState): InboxMessag
         state._replyThreadPeerId = null;
         state._replyThreadRootId = null;
       }
+      state._replyOriginHighlightTimers.get(messageId)?.cancel();
+      state._replyOriginHighlightTimers.delete(messageId);
+      state._highlightedReplyOriginIds.delete(messageId);
       if (state._replyTargetPeerId === peerId && state._replyTargetMessageId === messageId) {
         state._replyTargetPeerId = null;
         state._replyTargetMessageId = null;

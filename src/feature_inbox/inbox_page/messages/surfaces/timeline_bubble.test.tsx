@@ -125,13 +125,11 @@ describe('timeline bubbles', () => {
     });
     const payload = { extra_attachments: [extra('a'), extra('a'), extra('b')] };
     const { container, unmount } = show(state, model('files', {}, ['text', payload]));
-    expect([...container.querySelectorAll('.timeline-extra-document')].map((n) => n.textContent)).toEqual([
-      'a.pdf',
-      'b.pdf',
-    ]);
+    const names = container.querySelectorAll('.timeline-extra-card .media-document-name');
+    expect([...names].map((n) => n.textContent)).toEqual(['a.pdf', 'b.pdf']);
     unmount();
     const gone = show(state, model('files', { deletedAt: msg('x').createdAt }, ['text', payload]));
-    expect(gone.container.querySelector('.timeline-extra-document')).toBeNull();
+    expect(gone.container.querySelector('.timeline-extra-card')).toBeNull();
   });
 
   it('an addressing label sits above an outgoing bubble on its end', async () => {

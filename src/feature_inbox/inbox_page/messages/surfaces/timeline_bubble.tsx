@@ -1,6 +1,6 @@
 // The bubble of one timeline row: the dispatch by message kind, the text bubble with its link
 // preview and retry row, the card footer, media captions, the addressing line and extra document
-// cards. Kinds whose bubbles come later show the row's plain text in a card.
+// cards. Media, voice, event, sticker, forward and saved-snapshot rows go to their own bubbles.
 import { type CSSProperties, type ReactNode } from 'react';
 import { accentTextColor, tokenColor } from '../../../../app_design_tokens/controls/control_style';
 import { NuvAdaptiveTapSurface } from '../../../../app_design_tokens/controls/nuv_adaptive_tap_surface';
@@ -9,71 +9,32 @@ import { type NuvColorPalette } from '../../../../app_design_tokens/theme/nuv_co
 import { useAppTheme } from '../../../../app_design_tokens/theme/theme_lookups';
 import { useNuvL10n } from '../../../../app_localization/nuv_localizations_context';
 import { isJsonObject, type JsonObject } from '../../../../nuv_shared_contracts/json_parsing';
-import { type MessageDto } from '../../../../nuv_shared_contracts/message_dto';
 import { type MessageTypedMetaDto } from '../../../../nuv_shared_contracts/message_typed_meta_dto';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { ChatMessageTextBody } from '../../../chat_text_entities/chat_message_text_body';
-import { ChatTextParser } from '../../../chat_text_entities/chat_text_parser';
-import {
-  type ChatTextEntity,
-  type ParsedChatTextMessage,
-} from '../../../chat_text_entities/chat_text_records';
 import { _retryPendingText } from '../../conversation/inbox_text_send';
 import { inboxMessageClock } from '../../presentation/inbox_presentation_formats';
 import type { _InboxPageState } from '../../state/inbox_page_state';
-import { _desktopMessageText } from '../data/inbox_message_read_and_text';
 import { _typedMeta } from '../data/inbox_message_typed_meta';
-import { _entityDisplayText } from './inbox_entity_values';
-import {
-  _handleChatTextEntityTap,
-  _handleCodeBlockCopied,
-  _handleCodeBlockCopyRefused,
-  _showCopyProtectionError,
-} from './inbox_entity_taps';
 import { _parsedChatTextForMessage } from './inbox_parsed_text';
 import { _previewUrlForParsedText } from './inbox_link_previews';
 import { _buildLinkPreviewCard } from './link_preview_card_view';
+import { _extraDocumentCard, _mediaAttachmentBubble, _voiceBubbleForRow } from './media_attachment_bubble';
 import { _extraAttachmentCards } from './timeline_extra_attachments';
 import { _eventMessageBubble } from './event_message_bubble';
 import { _cardKindBubble } from './sticker_and_forward_dispatch';
+import { type _TimelineBubbleModel } from './timeline_bubble_model';
+import { _textBodyCallbacks } from './timeline_media_caption';
 import './timeline_bubble.css';
 
-/** Width limits of a row's bubble. */
-export interface _TimelineBubbleGeometry {
-  readonly minBubbleWidth: number;
-  readonly maxBubbleWidth: number;
-  readonly maxMediaWidth: number;
-  readonly stickerSize: number;
-}
-
-/** What a bubble reads of its row. */
-export interface _TimelineBubbleModel {
-  readonly peerId: string;
-  readonly message: MessageDto;
-  readonly geometry: _TimelineBubbleGeometry;
-  readonly isOutgoing: boolean;
-  readonly copyProtected: boolean;
-  readonly messageText: string;
-  readonly mediaGroupItems?: readonly MessageDto[] | null;
-  readonly isChannel?: boolean;
-  readonly cardReactions?: boolean;
-  readonly canRetryText?: boolean;
-  readonly showTime?: boolean;
-  /** The inline meta row (time, delivery state) of the row, drawn in the given colour. */
-  readonly metaRow?: ((textColor: string | null) => ReactNode) | null;
-}
+export type { _TimelineBubbleGeometry, _TimelineBubbleModel } from './timeline_bubble_model';
+export { _buildTimelineMediaCaption } from './timeline_media_caption';
 
 const MEDIA_TYPES = new Set(['photo', 'video', 'video_note', 'document']);
-const LATER_KINDS = new Set(['voice_message']);
 
 function payloadText(payload: JsonObject, key: string): string {
   const value = payload[key];
   return typeof value === 'string' ? trimText(value) : '';
-}
-
-function hasNoCopy(payload: JsonObject): boolean {
-  const protection = payload['content_protection'];
-  return isJsonObject(protection) && protection['no_copy'] === true;
 }
 
 function forwardOrSnapshotData(meta: MessageTypedMetaDto): boolean {
@@ -116,12 +77,12 @@ function TimelineBubble({ state, model }: { state: _InboxPageState; model: _Time
     };
     bubble = _cardKindBubble(state, row, meta, t.appColors, (m, key) => {
       const message = model.message.copyWith({ messageId: key, clientMessageId: null, typedMeta: m });
-      return _mediaAttachmentBubble(state, { ...model, message, metaRow: null, showTime: false }, m);
+      return _mediaAttachmentBubble(state, { ...model, message, metaRow: null, showTime: false }, m, null);
     });
-  } else if (LATER_KINDS.has(meta.type)) {
-    bubble = <LaterKindBubble model={model} />;
+  } else if (meta.type === 'voice_message') {
+    bubble = _voiceBubbleForRow(state, model, meta, _timelineCardFooter(model));
   } else if (MEDIA_TYPES.has(meta.type)) {
-    bubble = _mediaAttachmentBubble(state, model, meta);
+    bubble = _mediaAttachmentBubble(state, model, meta, _timelineCardFooter(model));
   } else {
     bubble = _buildTimelineTextBubble(state, model);
   }
@@ -152,21 +113,6 @@ export function _timelineCardFooter(
       {meta}
     </div>
   );
-}
-
-function bodyCallbacks(state: _InboxPageState, parsed: ParsedChatTextMessage, copyProtected: boolean) {
-  return {
-    onEntityTap: (entity: ChatTextEntity) =>
-      void _handleChatTextEntityTap(state, entity, copyProtected, {
-        displayText: _entityDisplayText(parsed, entity),
-      }),
-    onCodeBlockCopied: (text: string, copied: boolean) => {
-      if (copyProtected) _showCopyProtectionError(state);
-      else if (copied) _handleCodeBlockCopied(state);
-      else _handleCodeBlockCopyRefused(state, text);
-    },
-    allowCopy: !copyProtected,
-  };
 }
 
 export function _buildTimelineTextBubble(state: _InboxPageState, model: _TimelineBubbleModel): ReactNode {
@@ -213,7 +159,7 @@ function TextBubble({ state, model }: { state: _InboxPageState; model: _Timeline
             accentColor={linkColor}
             codeBackgroundColor={c.surfaceOverlay}
             codeBorderColor={c.borderSubtle}
-            {...bodyCallbacks(state, parsed, model.copyProtected)}
+            {..._textBodyCallbacks(state, parsed, model.copyProtected)}
           />
         </div>
         {previewUrl !== null ? _buildLinkPreviewCard(state, c, previewUrl) : null}
@@ -237,88 +183,6 @@ function TextBubble({ state, model }: { state: _InboxPageState; model: _Timeline
             <span>{l10n.tr('chat_retry_unsent')}</span>
           </div>
         ) : null}
-        {_timelineCardFooter(model, { textColor: footerColor(t.appColors, model.isOutgoing, textColor) })}
-      </NuvAdaptiveTapSurface>
-    </div>
-  );
-}
-
-/** A media caption: parsed with the message's caption entities when the message is loaded. */
-export function _buildTimelineMediaCaption(
-  state: _InboxPageState,
-  caption: string,
-  messageId: string,
-  peerId: string,
-): ReactNode {
-  return <MediaCaption state={state} caption={caption} messageId={messageId} peerId={peerId} />;
-}
-
-function MediaCaption(props: { state: _InboxPageState; caption: string; messageId: string; peerId: string }) {
-  const t = useAppTheme();
-  const c = t.appColors;
-  const { state } = props;
-  const found =
-    state._messagesByPeer
-      .get(trimText(props.peerId))
-      ?.find((m) => trimText(m.messageId) === trimText(props.messageId)) ?? null;
-  const parsed =
-    found !== null
-      ? _parsedChatTextForMessage(state, found, props.caption, { caption: true })
-      : ChatTextParser.parse(props.caption);
-  const copyProtected =
-    found !== null &&
-    (hasNoCopy(_typedMeta(found).payload) ||
-      state._privacyPolicyByPeer.get(trimText(props.peerId))?.disableCopy === true);
-  const style: CSSProperties = { color: tokenColor(c, 'textPrimary'), fontSize: t.appTypography.bodySize };
-  return (
-    <ChatMessageTextBody
-      parsed={parsed}
-      textStyle={style}
-      secondaryStyle={{ color: tokenColor(c, 'textSecondary'), fontSize: t.appTypography.bodySize }}
-      accentColor={accentTextColor(c)}
-      codeBackgroundColor={c.surfaceOverlay}
-      codeBorderColor={c.borderSubtle}
-      {...bodyCallbacks(state, parsed, copyProtected)}
-    />
-  );
-}
-
-/** Photo, video and document bubbles come later: their kind label and caption stand in. */
-export function _mediaAttachmentBubble(
-  state: _InboxPageState,
-  model: _TimelineBubbleModel,
-  meta: MessageTypedMetaDto,
-): ReactNode {
-  const caption = payloadText(meta.payload, 'caption_formatted_text') || payloadText(meta.payload, 'caption');
-  return (
-    <LaterKindBubble model={model}>
-      {caption !== ''
-        ? _buildTimelineMediaCaption(state, caption, model.message.messageId, model.peerId)
-        : null}
-    </LaterKindBubble>
-  );
-}
-
-function LaterKindBubble({ model, children }: { model: _TimelineBubbleModel; children?: ReactNode }) {
-  const t = useAppTheme();
-  const l10n = useNuvL10n();
-  const skin = t.appMessageSkin;
-  const textColor = argbToCss(model.isOutgoing ? skin.outgoingText : skin.incomingText);
-  return (
-    <div className="timeline-text-bubble" style={{ maxWidth: model.geometry.maxBubbleWidth }}>
-      <NuvAdaptiveTapSurface
-        nonInteractive
-        padding={skin.bubblePadding}
-        borderRadius={model.isOutgoing ? skin.outgoingRadius : skin.incomingRadius}
-        color={model.isOutgoing ? skin.outgoing : skin.incoming}
-      >
-        <div
-          className="chat-message-text"
-          style={{ color: textColor, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}
-        >
-          {_desktopMessageText((key) => l10n.tr(key), model.message)}
-        </div>
-        {children}
         {_timelineCardFooter(model, { textColor: footerColor(t.appColors, model.isOutgoing, textColor) })}
       </NuvAdaptiveTapSurface>
     </div>
@@ -357,7 +221,7 @@ function AddressingOrigin(props: { label: string; outgoing: boolean; bubble: Rea
 }
 
 export function _withExtraAttachmentCards(
-  _state: _InboxPageState,
+  state: _InboxPageState,
   model: _TimelineBubbleModel,
   meta: MessageTypedMetaDto,
   bubble: ReactNode,
@@ -379,32 +243,9 @@ export function _withExtraAttachmentCards(
       {cards.map((card) => (
         // A tap the card does not use stays with the card, never reaching the row.
         <div key={card.key} className="timeline-extra-card" onClick={(event) => event.stopPropagation()}>
-          <ExtraDocumentCard payload={card.payload} palette={null} width={model.geometry.maxBubbleWidth} />
+          {_extraDocumentCard(state, card.payload, card.messageKey, model.geometry.maxBubbleWidth)}
         </div>
       ))}
-    </div>
-  );
-}
-
-/** A document beside the message; its full bubble comes with the document bubbles. */
-function ExtraDocumentCard(props: { payload: JsonObject; palette: NuvColorPalette | null; width: number }) {
-  const t = useAppTheme();
-  const c = props.palette ?? t.appColors;
-  const name = payloadText(props.payload, 'filename') || payloadText(props.payload, 'file_name');
-  return (
-    <div
-      className="timeline-extra-document"
-      style={{
-        maxWidth: props.width,
-        background: tokenColor(c, 'surfaceElevated'),
-        border: `1px solid ${tokenColor(c, 'borderSubtle')}`,
-        color: tokenColor(c, 'textPrimary'),
-      }}
-    >
-      <svg width={18} height={18} viewBox="0 0 24 24" fill="currentColor" aria-hidden focusable="false">
-        <path d="M14 2H6a2 2 0 0 0-2 2v16a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2V8l-6-6zm4 18H6V4h7v5h5v11z" />
-      </svg>
-      <span>{name}</span>
     </div>
   );
 }

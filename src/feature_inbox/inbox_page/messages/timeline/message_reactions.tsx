@@ -342,7 +342,10 @@ export async function _showReactionUsers(
     const users = await state.props.messagesApiClient.getMessageReactionUsers(id, reaction);
     if (!state.mounted) return;
     await presentNuvSheet(
-      { title: state._localizations.tr('chat_reaction_users_title', { reaction }), testId: 'reaction-users' },
+      {
+        title: state._localizations.tr('chat_reaction_users_title', { value: reaction }),
+        testId: 'reaction-users',
+      },
       () => <ReactionUsersList state={state} users={users} />,
     );
   } catch {

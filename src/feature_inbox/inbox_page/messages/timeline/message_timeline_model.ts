@@ -21,6 +21,7 @@ import { type _ChatBubbleGeometry } from './chat_bubble_geometry';
 import { _shouldShowTimeUnderMessage, _startsVisualMessageGroup } from './chat_message_render_entries';
 import { type _StickerSendState } from './message_delivery_status';
 import { _isOutgoingMessage, _typedMeta } from './timeline_typed_meta';
+import { _replyPreviewAuthorLabel } from '../surfaces/inbox_reply_threads';
 
 const MEDIA_TYPES = new Set(['photo', 'video', 'video_note', 'document']);
 const EDITABLE_TYPES = new Set(['text', 'photo', 'video', 'document']);
@@ -390,9 +391,9 @@ export class _MessageTimelineModel {
       this.page._keyboardSelectedMessageId === this.messageId
     );
   }
-  /** Reply-origin highlights belong to reply threads, which keep none yet. */
+  /** The row was just jumped to from a reply or a pin. */
   get replyHighlighted(): boolean {
-    return false;
+    return this.messageId !== '' && this.page._highlightedReplyOriginIds.has(this.messageId);
   }
   get replyPreview(): _ReplyPreviewEntry | null {
     return this._m('replyPreview', () => {
@@ -402,17 +403,14 @@ export class _MessageTimelineModel {
       if (replied === null) {
         return {
           targetMessageId: target,
-          author: '',
+          author: this.localizations.tr('chat_reply_to'),
           snippet: this.localizations.tr('chat_reply_origin_not_found'),
           found: false,
         };
       }
-      const own = _isOutgoingMessage(this.page, replied);
       return {
         targetMessageId: target,
-        author: own
-          ? this.localizations.tr('chat_reply_author_me')
-          : messageIdentity(this.localizations.tr('profile_name_missing'), null, null, replied).displayText,
+        author: _replyPreviewAuthorLabel(this.page, this.localizations, replied).displayText,
         snippet: _desktopMessageText((key) => this.localizations.tr(key), replied),
         found: true,
       };

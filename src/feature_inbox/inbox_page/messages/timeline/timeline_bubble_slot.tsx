@@ -3,6 +3,7 @@
 import { type ReactNode } from 'react';
 import { _buildTimelineBubble } from '../surfaces/timeline_bubble';
 import { _messageMetaRow } from './message_meta_row';
+import { _toggleBulkSelectionForEntry } from './timeline_row_actions';
 import { type _MessageTimelineModel } from './message_timeline_model';
 
 export function _timelineBubbleSlot(model: _MessageTimelineModel): ReactNode {
@@ -18,6 +19,10 @@ export function _timelineBubbleSlot(model: _MessageTimelineModel): ReactNode {
     cardReactions: model.cardReactions,
     canRetryText: model.canRetryText,
     showTime: model.showTime,
+    deliveryState: model.deliveryState,
+    selectionActive: model.selectionActive,
+    selectionSelected: model.selectionSelected,
+    onSelect: () => _toggleBulkSelectionForEntry(model.page, model.selectionIds, model.peerId),
     metaRow: model.inlineMeta ? (color) => _messageMetaRow(model, color) : () => null,
   });
 }

@@ -14,24 +14,13 @@ import { _messageMetaRow, PushProvisionalStateLabel } from './message_meta_row';
 import { type _MessageTimelineModel, type _ReplyPreviewEntry } from './message_timeline_model';
 import { _quickReactToTimelineMessage, _reactionPillsRow } from './message_reactions';
 import { TimelineIcons } from './timeline_icons';
+import { _replyCountLabel } from '../surfaces/inbox_reply_thread_rules';
+import { _jumpToReplyOriginMessage, _openReplyThread } from '../surfaces/inbox_reply_threads';
 import {
   _setDesktopReplyTarget,
   _setKeyboardSelectedMessage,
   _toggleBulkSelectionForEntry,
 } from './timeline_row_actions';
-
-/** The count of replies in the language's plural form. */
-export function _replyCountLabel(l10n: NuvLocalizations, count: number): string {
-  const mod10 = count % 10;
-  const mod100 = count % 100;
-  const key =
-    mod10 === 1 && mod100 !== 11
-      ? 'chat_replies_count_one'
-      : mod10 >= 2 && mod10 <= 4 && (mod100 < 12 || mod100 > 14)
-        ? 'chat_replies_count_few'
-        : 'chat_replies_count_many';
-  return l10n.tr(key, { count });
-}
 
 /** The row's own tap: toggles selection while selecting, selects for the keyboard on desktop. */
 export function _timelineTap(model: _MessageTimelineModel): (() => void) | null {
@@ -46,14 +35,26 @@ function ReplyPreviewBar({
   preview,
   palette,
   outgoing,
+  onJump,
 }: {
   preview: _ReplyPreviewEntry;
   palette: NuvColorPalette;
   outgoing: boolean;
+  onJump: () => void;
 }) {
   const stripe = tokenColor(palette, outgoing ? 'accent' : 'accentSecondary');
   return (
-    <div className="timeline-reply-preview" style={{ background: tokenColor(palette, 'surfaceOverlay') }}>
+    <button
+      type="button"
+      className="nuv-control timeline-reply-preview"
+      data-testid="timeline-reply-preview"
+      onClick={(event) => {
+        // The row's own tap (selection) is not a jump.
+        event.stopPropagation();
+        onJump();
+      }}
+      style={{ background: tokenColor(palette, 'surfaceOverlay'), color: 'inherit' }}
+    >
       <span className="timeline-reply-stripe" style={{ background: stripe }} />
       {preview.author !== '' ? (
         <span className="timeline-reply-author" style={{ color: stripe }}>
@@ -69,7 +70,7 @@ function ReplyPreviewBar({
       >
         {preview.snippet}
       </span>
-    </div>
+    </button>
   );
 }
 
@@ -126,9 +127,12 @@ function TimelineRowContent({ model, bubble }: { model: _MessageTimelineModel; b
   const palette = model.palette;
   const outgoing = model.isOutgoing;
   const focused = model.page._messageListZoneFocused;
-  const frame = model.keyboardSelected
-    ? `${focused ? 2 : 1}px solid ${tokenAlpha(palette, 'accent', focused ? 0.9 : 0.45)}`
-    : '2px solid transparent';
+  const highlighted = model.replyHighlighted;
+  const frame = highlighted
+    ? `2px solid ${tokenAlpha(palette, 'accent', 0.9)}`
+    : model.keyboardSelected
+      ? `${focused ? 2 : 1}px solid ${tokenAlpha(palette, 'accent', focused ? 0.9 : 0.45)}`
+      : '2px solid transparent';
   const width = model.reserveSenderAvatar
     ? Math.max(180, model.geometry.maxBubbleWidth - 52)
     : model.geometry.maxBubbleWidth;
@@ -163,9 +167,27 @@ function TimelineRowContent({ model, bubble }: { model: _MessageTimelineModel; b
             }}
           />
         ) : null}
-        <div className="timeline-highlight" style={{ outline: frame }}>
+        <div
+          className="timeline-highlight"
+          data-highlighted={highlighted ? 'true' : undefined}
+          style={{
+            outline: frame,
+            background: highlighted ? tokenAlpha(palette, 'accent', 0.14) : undefined,
+          }}
+        >
           {model.replyPreview !== null ? (
-            <ReplyPreviewBar preview={model.replyPreview} palette={palette} outgoing={outgoing} />
+            <ReplyPreviewBar
+              preview={model.replyPreview}
+              palette={palette}
+              outgoing={outgoing}
+              onJump={() =>
+                void _jumpToReplyOriginMessage(
+                  model.page,
+                  model.replyPreview?.targetMessageId ?? '',
+                  model.peerId,
+                )
+              }
+            />
           ) : null}
           {bubble}
         </div>
@@ -175,8 +197,14 @@ function TimelineRowContent({ model, bubble }: { model: _MessageTimelineModel; b
           <PushProvisionalStateLabel palette={palette} localizations={model.localizations} />
         ) : null}
         {replies > 0 ? (
-          <span
-            className="timeline-reply-count"
+          <button
+            type="button"
+            className="nuv-control timeline-reply-count"
+            disabled={!model.canOpenThread}
+            onClick={(event) => {
+              event.stopPropagation();
+              _openReplyThread(model.page, model.peerId, model.messageId);
+            }}
             style={{
               marginTop: model.reactionGap,
               color: argbToCss(accentText(palette)),
@@ -185,7 +213,7 @@ function TimelineRowContent({ model, bubble }: { model: _MessageTimelineModel; b
           >
             {TimelineIcons.forum(14)}
             {_replyCountLabel(model.localizations, replies)}
-          </span>
+          </button>
         ) : null}
       </div>
     </div>

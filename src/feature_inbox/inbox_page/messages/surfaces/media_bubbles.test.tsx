@@ -1,0 +1,436 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { NuvLocalizations } from '../../../../app_localization/nuv_localizations';
+import { NuvLocalizationsProvider } from '../../../../app_localization/nuv_localizations_context';
+import { ChatPrivacyPolicyResponse } from '../../../../app_network/chats/chat_preference_records';
+import { AttachmentDto } from '../../../../nuv_shared_contracts/attachment_dto';
+import { Instant } from '../../../../nuv_shared_contracts/instant';
+import { type JsonObject } from '../../../../nuv_shared_contracts/json_parsing';
+import { type MessageDto } from '../../../../nuv_shared_contracts/message_dto';
+import { MessageTypedMetaDto } from '../../../../nuv_shared_contracts/message_typed_meta_dto';
+import { msg } from '../../../chat_message_order/message_fixtures';
+import { type InboxPageProps } from '../../state/inbox_page_props';
+import { type _InboxPageState } from '../../state/inbox_page_state';
+import { inboxHarness, settle } from '../../state/inbox_page_test_harness';
+import { FakeMessagesApi } from '../data/inbox_messages_test_host';
+import { _mediaSurfacePorts } from './media_surface_ports';
+import { type _VoiceMediaPlayer, type _VoicePlayerValue } from './voice_media_player';
+import { NuvModalHost } from '../../../../app_design_tokens/controls/nuv_modal_host';
+import { AppCachedPlaybackSource } from '../../../../app_core/playback_cache/resolve_cached_playback_source';
+import { _buildTimelineBubble, type _TimelineBubbleModel } from './timeline_bubble';
+
+const ru = NuvLocalizations.forLocale('ru');
+const saved = { ..._mediaSurfacePorts };
+let live: _InboxPageState | null = null;
+afterEach(() => {
+  cleanup();
+  live?.dispose();
+  live = null;
+  Object.assign(_mediaSurfacePorts, saved);
+});
+
+const geometry = { minBubbleWidth: 80, maxBubbleWidth: 320, maxMediaWidth: 300, stickerSize: 160 };
+
+async function page() {
+  const h = inboxHarness();
+  await h.signIn('u1');
+  const api = new FakeMessagesApi();
+  const state = h.create({ messagesApiClient: api as unknown as InboxPageProps['messagesApiClient'] });
+  state.initState();
+  live = state;
+  return { state, api };
+}
+
+function row(id: string, type: string, payload: JsonObject, extra: Partial<_TimelineBubbleModel> = {}) {
+  const message = msg(id, 0, { text: '', typedMeta: new MessageTypedMetaDto(type, payload) });
+  const model: _TimelineBubbleModel = {
+    peerId: 'p1',
+    message,
+    geometry,
+    isOutgoing: false,
+    copyProtected: false,
+    messageText: '',
+    ...extra,
+  };
+  return model;
+}
+
+function show(state: _InboxPageState, model: _TimelineBubbleModel) {
+  return render(
+    <NuvLocalizationsProvider localizations={ru}>
+      {_buildTimelineBubble(state, model)}
+    </NuvLocalizationsProvider>,
+  );
+}
+
+const attachment = (url: string | null) =>
+  AttachmentDto.fromJson({
+    attachment_id: 'a1',
+    owner_user_id: 'u1',
+    storage_key: 'k',
+    original_name: 'a.jpg',
+    content_type: 'image/jpeg',
+    status: 'ready',
+    created_at: '2026-01-01T00:00:00Z',
+    updated_at: '2026-01-01T00:00:00Z',
+    download_url: url,
+  });
+
+function restrict(state: _InboxPageState, disableCopy = false) {
+  state._privacyPolicyByPeer.set(
+    'p1',
+    new ChatPrivacyPolicyResponse(
+      'p1',
+      'restricted',
+      false,
+      false,
+      false,
+      disableCopy,
+      Instant.fromEpochMilliseconds(0),
+    ),
+  );
+}
+
+describe('photo bubble', () => {
+  it('a photo known only by its attachment waits, shows the retry panel on failure and asks again on retry', async () => {
+    const { state, api } = await page();
+    api.onAttachment = () => Promise.reject(new Error('offline'));
+    show(state, row('m1', 'photo', { attachment_id: 'a1' }));
+    expect(document.querySelector('.nuv-media-loading, [class*="loading"]')).not.toBeNull();
+    await act(async () => settle());
+    const retry = screen.getByRole('button', { name: 'Не удалось загрузить изображение. Повторить' });
+    expect(screen.getByTestId('photo-retry-panel')).toBeTruthy();
+    api.onAttachment = () => Promise.resolve(attachment('https://media.test/a1.jpg'));
+    fireEvent.click(retry);
+    await act(async () => settle());
+    expect(api.attachmentCalls).toEqual(['a1', 'a1']);
+    expect(screen.queryByTestId('photo-retry-panel')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Открыть фото' })).toBeTruthy();
+  });
+
+  it.each([
+    ['an answer without an address', () => Promise.resolve(attachment(null))],
+    ['an address that is no web URL', () => Promise.resolve(attachment('javascript:alert(1)'))],
+  ])('%s ends on the retry panel, never an empty card', async (_name, answer) => {
+    const { state, api } = await page();
+    api.onAttachment = answer;
+    show(state, row('m1', 'photo', { attachment_id: 'a1' }));
+    await act(async () => settle());
+    expect(screen.getByTestId('photo-retry-panel')).toBeTruthy();
+  });
+
+  it('a tap opens the chat image viewer at the message; a forwarded copy opens its own list', async () => {
+    const { state } = await page();
+    const peer = vi.fn();
+    const items = vi.fn();
+    _mediaSurfacePorts.openPeerImageViewer = peer;
+    _mediaSurfacePorts.openImageViewerItems = items;
+    const { unmount } = show(state, row('m1', 'photo', { preview_ref: 'https://media.test/p.jpg' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Открыть фото' }));
+    expect(peer).toHaveBeenCalledWith(state, 'p1', 'm1');
+    unmount();
+    const list = [{ messageId: 'f1' }];
+    show(
+      state,
+      row('m1', 'photo', { preview_ref: 'https://media.test/p.jpg' }, { viewerItemsOverride: list }),
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Открыть фото' }));
+    expect(items).toHaveBeenCalledWith(state, list, 'm1');
+    expect(peer).toHaveBeenCalledTimes(1);
+  });
+
+  it('the caption is text, never markup', async () => {
+    const { state } = await page();
+    const { container } = show(
+      state,
+      row('m1', 'photo', {
+        preview_ref: 'https://media.test/p.jpg',
+        caption: '<img src=x onerror=alert(1)>',
+      }),
+    );
+    expect(screen.getByText('<img src=x onerror=alert(1)>')).toBeTruthy();
+    expect(container.querySelector('img[src="x"]')).toBeNull();
+  });
+});
+
+describe('video bubble', () => {
+  const video = {
+    download_url: 'https://media.test/v.mp4',
+    preview_ref: 'https://media.test/v.jpg',
+    file_size: 1572864,
+  };
+
+  it('in a restricted chat it is hidden and fetches nothing until a tap reveals it', async () => {
+    const { state } = await page();
+    restrict(state);
+    const copy = vi.fn(async () => {});
+    _mediaSurfacePorts.ensureLocalRemoteVideoPath = copy;
+    show(state, row('m1', 'video', video));
+    expect(screen.getByText('Видео скрыто в Restricted')).toBeTruthy();
+    expect(screen.getByText('Нажмите, чтобы открыть')).toBeTruthy();
+    expect(screen.getByText('Видео · 1.5 MB')).toBeTruthy();
+    await act(async () => new Promise<void>((r) => requestAnimationFrame(() => r())));
+    expect(copy).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByTestId('video-placeholder'));
+    expect(state._revealedRestrictedMedia.has('p1::m1')).toBe(true);
+  });
+
+  it('a failed local copy says so and a tap tries again', async () => {
+    const { state } = await page();
+    state._localVideoFailed.add('m1');
+    const copy = vi.fn(async () => {});
+    _mediaSurfacePorts.ensureLocalRemoteVideoPath = copy;
+    show(state, row('m1', 'video', video));
+    expect(screen.getByText('Не удалось загрузить видео. Нажмите, чтобы повторить')).toBeTruthy();
+    fireEvent.click(screen.getByTestId('video-placeholder'));
+    expect(copy).toHaveBeenCalledWith(
+      state,
+      expect.objectContaining({ messageId: 'm1', remoteUrl: video.download_url }),
+    );
+  });
+
+  it('an unrestricted video asks for its local copy after the frame', async () => {
+    const { state } = await page();
+    const copy = vi.fn(async () => {});
+    _mediaSurfacePorts.ensureLocalRemoteVideoPath = copy;
+    show(state, row('m1', 'video', video));
+    await act(async () => new Promise<void>((r) => requestAnimationFrame(() => r())));
+    expect(copy).toHaveBeenCalled();
+  });
+
+  it('a stored path that is not the app’s own object URL is never played', async () => {
+    const { state } = await page();
+    state._localVideoPaths.set('m1', '/sdcard/evil.mp4');
+    const { container } = show(state, row('m1', 'video', video));
+    expect(container.querySelector('video')).toBeNull();
+    state._localVideoPaths.set('m1', 'blob:http://localhost/v1');
+    cleanup();
+    const again = show(state, row('m1', 'video', video));
+    expect(again.container.querySelector('video')?.getAttribute('src')).toBe('blob:http://localhost/v1');
+    expect(screen.getByText('00:00')).toBeTruthy();
+  });
+});
+
+describe('video with its local copy', () => {
+  const video = { download_url: 'https://media.test/v.mp4', duration_sec: 65 };
+
+  it('a tap opens it full screen; a long press plays it again in place and opens nothing', async () => {
+    const { state } = await page();
+    state._localVideoPaths.set('m1', 'blob:http://localhost/v1');
+    const full = vi.fn();
+    _mediaSurfacePorts.openFullscreenVideo = full;
+    const play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
+    show(state, row('m1', 'video', video));
+    expect(screen.getByText('01:05')).toBeTruthy();
+    const target = screen.getByTestId('video-open');
+    fireEvent.click(target);
+    expect(full).toHaveBeenCalledWith(
+      state,
+      expect.objectContaining({ messageId: 'm1', url: 'https://media.test/v.mp4' }),
+    );
+    vi.useFakeTimers();
+    try {
+      fireEvent.pointerDown(target);
+      act(() => {
+        vi.advanceTimersByTime(600);
+      });
+      fireEvent.pointerUp(target);
+      fireEvent.click(target);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(play).toHaveBeenCalledTimes(1);
+    expect(full).toHaveBeenCalledTimes(1);
+    play.mockRestore();
+  });
+});
+
+describe('document bubble', () => {
+  it.each([
+    [
+      'caption wins as the name',
+      'document',
+      { caption: 'Q3 report', filename: 'q3.pdf', file_size: 2048 },
+      'Файл',
+      'Q3 report',
+    ],
+    ['the file name without a caption', 'document', { filename: 'q3.pdf' }, 'Файл', 'q3.pdf'],
+    ['neither gives "Медиа"', 'document', {}, 'Файл', 'Медиа'],
+    [
+      'a video by MIME type',
+      'document',
+      { mime_type: 'Video/MP4', filename: 'clip.mp4' },
+      'Видео файлом',
+      'clip.mp4',
+    ],
+  ])('%s', async (_name, type, payload, title, name) => {
+    const { state } = await page();
+    const { container } = show(state, row('m1', type, payload));
+    expect(container.querySelector('.media-document-title')?.textContent).toBe(title);
+    expect(container.querySelector('.media-document-name')?.textContent).toBe(name);
+  });
+
+  it('a tap saves the file; a no-copy file shows the shield and takes no tap', async () => {
+    const { state } = await page();
+    const save = vi.fn(async () => {});
+    _mediaSurfacePorts.saveReceivedDocument = save;
+    const { unmount } = show(
+      state,
+      row('m1', 'document', { filename: 'a.pdf', mime_type: 'application/pdf' }),
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Сохранить файл: a.pdf' }));
+    expect(save).toHaveBeenCalledWith(
+      state,
+      expect.objectContaining({ fileName: 'a.pdf', messageId: 'm1', mimeType: 'application/pdf' }),
+    );
+    unmount();
+    show(state, row('m2', 'document', { filename: 'b.pdf', content_protection: { no_copy: true } }));
+    const card = screen.getByRole('button', { name: 'Файл защищён от копирования: b.pdf' });
+    expect(card.getAttribute('aria-disabled')).toBe('true');
+    fireEvent.click(card);
+    expect(save).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('document-bubble').dataset['protected']).toBe('true');
+  });
+  it('while a save is in flight the card shows progress and takes no second tap', async () => {
+    const { state } = await page();
+    const save = vi.fn(async () => {});
+    _mediaSurfacePorts.saveReceivedDocument = save;
+    state._documentSaving.add('m1');
+    const { container } = show(state, row('m1', 'document', { filename: 'a.pdf' }));
+    const card = screen.getByRole('button', { name: 'Сохранить файл: a.pdf' });
+    expect(card.getAttribute('aria-disabled')).toBe('true');
+    fireEvent.click(card);
+    expect(save).not.toHaveBeenCalled();
+    expect(container.querySelector('.media-document-state circle')).not.toBeNull();
+  });
+});
+
+describe('album and voice rows', () => {
+  it('an album of three photos is one card of three tiles in two columns', async () => {
+    const { state } = await page();
+    const members: MessageDto[] = [0, 1, 2].map((i) =>
+      msg(`m${i}`, 0, {
+        typedMeta: new MessageTypedMetaDto('photo', {
+          media_group_id: 'g',
+          media_group_index: i,
+          preview_ref: `https://media.test/${i}.jpg`,
+          ...(i === 1 ? { caption: 'Trip', media_group_caption_owner: true } : {}),
+        }),
+      }),
+    );
+    const model = { ...row('m0', 'photo', members[0].typedMeta!.payload), mediaGroupItems: members };
+    const { container } = show(state, model);
+    expect(screen.queryAllByTestId('photo-bubble')).toHaveLength(0);
+    expect(screen.getAllByTestId('media-gallery-bubble')).toHaveLength(1);
+    expect(container.querySelector('.media-gallery-grid')?.getAttribute('data-columns')).toBe('2');
+    expect(screen.getAllByTestId('media-gallery-tile')).toHaveLength(3);
+    expect(screen.getByText('Trip')).toBeTruthy();
+  });
+
+  it('a voice card shows the default bars and its length; a failed send offers to send again', async () => {
+    const { state } = await page();
+    const retry = vi.fn();
+    _mediaSurfacePorts.retryPendingVoice = retry;
+    const { container } = show(
+      state,
+      row(
+        'v1',
+        'voice_message',
+        { duration_sec: 75, download_url: 'https://media.test/v.ogg' },
+        { deliveryState: 'failed' },
+      ),
+    );
+    expect(container.querySelectorAll('.voice-waveform-bar')).toHaveLength(12);
+    expect(screen.getByText('01:15')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Отправить ещё раз' }));
+    expect(retry).toHaveBeenCalledWith(state, 'v1');
+  });
+
+  it('a voice message that cannot be played leaves the card idle and opens no sheet', async () => {
+    const { state } = await page();
+    show(state, row('v1', 'voice_message', { duration_sec: 5, download_url: 'file:///etc/passwd' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Голосовое сообщение, 00:05' }));
+    await act(async () => settle());
+    expect(state._playingVoiceMessageId).toBeNull();
+    expect(screen.queryByTestId('voice-player-sheet')).toBeNull();
+    expect(document.querySelector('.voice-bubble-play')?.getAttribute('data-state')).toBe('idle');
+  });
+});
+
+class SheetPlayer implements _VoiceMediaPlayer {
+  value: _VoicePlayerValue = { positionMs: 0, durationMs: 8000, isPlaying: false };
+  readonly seeks: number[] = [];
+  disposed = false;
+  private readonly listeners = new Set<() => void>();
+  initialize = async () => {};
+  play = async () => {
+    this.value = { ...this.value, isPlaying: true };
+    this.emit();
+  };
+  pause = () => {
+    this.value = { ...this.value, isPlaying: false };
+    this.emit();
+  };
+  seekTo = (ms: number) => {
+    this.seeks.push(ms);
+    this.value = { ...this.value, positionMs: ms };
+    this.emit();
+  };
+  addListener = (l: () => void) => void this.listeners.add(l);
+  removeListener = (l: () => void) => void this.listeners.delete(l);
+  dispose = async () => {
+    this.disposed = true;
+  };
+  emit() {
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+describe('expanded voice player', () => {
+  it('a tap on the card starts the message and opens the sheet, whose controls pause, seek and follow', async () => {
+    const { state } = await page();
+    const player = new SheetPlayer();
+    state._voicePlaybackServices = {
+      resolveCached: async () => new AppCachedPlaybackSource('/p/1'),
+      createPlayer: () => player,
+    };
+    render(
+      <NuvLocalizationsProvider localizations={ru}>
+        {_buildTimelineBubble(
+          state,
+          row('v1', 'voice_message', { duration_sec: 8, download_url: 'https://media.test/v.ogg' }),
+        )}
+        <NuvModalHost />
+      </NuvLocalizationsProvider>,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Голосовое сообщение, 00:08' }));
+    await act(async () => settle());
+    const sheet = await screen.findByTestId('voice-player-sheet');
+    expect(sheet.textContent).toContain('00:00 / 00:08');
+    expect(document.querySelector('.voice-bubble-play')?.getAttribute('data-state')).toBe('current');
+
+    fireEvent.click(screen.getByRole('button', { name: 'Пауза' }));
+    expect(player.value.isPlaying).toBe(false);
+    expect(await screen.findByRole('button', { name: 'Воспроизвести' })).toBeTruthy();
+
+    fireEvent.change(screen.getByRole('slider', { name: 'Позиция воспроизведения' }), {
+      target: { value: '4000' },
+    });
+    expect(player.seeks).toEqual([4000]);
+    act(() => player.emit());
+    expect(sheet.textContent).toContain('00:04 / 00:08');
+    expect(document.querySelectorAll('.voice-waveform-bar[data-filled="true"]')).toHaveLength(6);
+
+    // A raised shield covers the sheet's content.
+    expect(screen.queryByTestId('voice-sheet-shield')).toBeNull();
+    act(() => {
+      state._contentProtectionShielded = true;
+    });
+    expect(screen.getByTestId('voice-sheet-shield')).toBeTruthy();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Закрыть' }));
+    await act(async () => settle());
+    expect(screen.queryByTestId('voice-player-sheet')).toBeNull();
+    expect(player.disposed).toBe(false);
+  });
+});

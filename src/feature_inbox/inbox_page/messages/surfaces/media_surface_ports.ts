@@ -1,0 +1,64 @@
+// What the media bubbles ask of the viewers, the local copies and the document export. Those
+// belong to their own modules; this table is the one place that names them, so the bubbles stay
+// free of them and a test can put fakes in. An entry without its module yet does nothing visible.
+import { type MessageTypedMetaDto } from '../../../../nuv_shared_contracts/message_typed_meta_dto';
+import type { _InboxPageState } from '../../state/inbox_page_state';
+
+export interface _FullscreenVideoRequest {
+  readonly attachmentId: string;
+  readonly caption: string;
+  readonly messageId: string;
+  readonly peerId: string;
+  readonly url: string;
+}
+
+export interface _DocumentSaveRequest {
+  readonly fileName: string;
+  readonly messageId: string;
+  readonly mimeType: string;
+  readonly typedMeta: MessageTypedMetaDto;
+}
+
+export interface _RemoteVideoCopyRequest {
+  readonly attachmentId: string;
+  readonly isVideoNote: boolean;
+  readonly messageId: string;
+  readonly peerId: string;
+  readonly remoteUrl: string;
+}
+
+export interface _E2eeAttachmentRequest {
+  readonly messageId: string;
+  readonly peerId: string;
+  readonly typedMeta: MessageTypedMetaDto;
+}
+
+export interface _MediaSurfacePorts {
+  /** The image viewer over the chat's photos, at this message. */
+  openPeerImageViewer(state: _InboxPageState, peerId: string, messageId: string): void;
+  /** The image viewer over a ready list of items (a photo shown out of its chat). */
+  openImageViewerItems(state: _InboxPageState, items: readonly unknown[], messageId: string): void;
+  openFullscreenVideo(state: _InboxPageState, request: _FullscreenVideoRequest): void;
+  saveReceivedDocument(state: _InboxPageState, request: _DocumentSaveRequest): Promise<void>;
+  /** Fetches the local copy of a video into the page's video maps; never fails. */
+  ensureLocalRemoteVideoPath(state: _InboxPageState, request: _RemoteVideoCopyRequest): Promise<void>;
+  /** The app's own playable address of a decrypted attachment, or null. */
+  ensureLocalE2eeAttachmentPath(
+    state: _InboxPageState,
+    request: _E2eeAttachmentRequest,
+  ): Promise<string | null>;
+  /** Sends a failed voice message or video note again; null while sending them is not here. */
+  retryPendingVoice: ((state: _InboxPageState, messageId: string) => void) | null;
+  retryPendingVideoNote: ((state: _InboxPageState, messageId: string) => void) | null;
+}
+
+export const _mediaSurfacePorts: _MediaSurfacePorts = {
+  openPeerImageViewer: () => {},
+  openImageViewerItems: () => {},
+  openFullscreenVideo: () => {},
+  saveReceivedDocument: async () => {},
+  ensureLocalRemoteVideoPath: async () => {},
+  ensureLocalE2eeAttachmentPath: async () => null,
+  retryPendingVoice: null,
+  retryPendingVideoNote: null,
+};
