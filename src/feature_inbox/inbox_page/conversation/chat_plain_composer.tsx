@@ -237,7 +237,7 @@ export function ChatPlainComposer({ state, row }: { state: _InboxPageState; row:
       {edit === null && state._replyTargetPeerId === row.peerId && state._replyTargetMessageId !== null ? (
         <ChatReplyPreviewPanel state={state} />
       ) : null}
-      <StickerSuggestionRow state={state} row={row} />
+      {edit === null ? <StickerSuggestionRow state={state} row={row} /> : null}
       {_composerAutocompleteOpen(state) ? <ChatComposerSuggestions state={state} /> : null}
       <div className="chat-composer-row">
         <div className="chat-composer-field">
