@@ -4,7 +4,8 @@ import { seedUser, TEST_PASSWORD } from './support/local_server';
 import { apiToken, openChat, signedInPage, startDirectChat } from './support/inbox_session';
 
 // A types 👍, the row of matching stickers comes up above the composer and A sends one from it;
-// B, with the chat open, sees the sticker arrive as a picture.
+// B, with the chat open, sees the sticker arrive as a picture. A sticker sent offline fails, is
+// retried and arrives once.
 test('A sends a suggested sticker for 👍; B sees the sticker bubble live', async ({ browser, request }) => {
   test.setTimeout(120_000);
   const stamp = Date.now().toString(36);
@@ -42,6 +43,25 @@ test('A sends a suggested sticker for 👍; B sees the sticker bubble live', asy
       .toBe(true);
   }
   await expect(a.getByTestId('sticker-bubble')).toHaveAttribute('data-send-state', 'sent');
+
+  // Offline, the suggestions come from the loaded catalog; the send fails and is offered again,
+  // and the retry once back online reaches B as one more sticker.
+  await a.context().setOffline(true);
+  await field.fill('');
+  await field.pressSequentially('👍');
+  await row.getByRole('button', { name: 'Стикер 👍' }).click();
+  const failed = a
+    .getByTestId('chat-message-list')
+    .locator('[data-testid="sticker-bubble"][data-send-state="failed"]');
+  await expect(failed).toHaveCount(1, { timeout: 15_000 });
+  await a.context().setOffline(false);
+  await failed.getByRole('button', { name: 'Повторить' }).click();
+  await expect(a.locator('[data-testid="sticker-bubble"][data-send-state="sent"]')).toHaveCount(2, {
+    timeout: 15_000,
+  });
+  await expect(b.getByTestId('chat-message-list').getByTestId('sticker-bubble')).toHaveCount(2, {
+    timeout: 15_000,
+  });
   await a.context().close();
   await b.context().close();
 });
