@@ -124,6 +124,16 @@ describe('forward and saved-snapshot cards', () => {
     expect(screen.getByText('Стикер')).toBeTruthy();
   });
 
+  it.each([
+    ['photo', 'photo-bubble', { kind: 'photo', preview_url: 'https://cdn.example/p.jpg', caption: 'view' }],
+    ['document', 'document-bubble', { kind: 'document', filename: 'plan.pdf', file_size: 2048 }],
+  ])('a forwarded %s is drawn by the media bubble inside the card', async (type, testId, payload) => {
+    const { state } = await page();
+    show(state, 'forward', { source: { peer_id: 'p1', type, payload } });
+    const card = screen.getByTestId('forward-bubble');
+    expect(card.querySelector(`[data-testid="${testId}"]`)).not.toBeNull();
+  });
+
   it('a snapshot whose origin lacks a message id is not tappable and says so in the danger colour', async () => {
     const { state } = await page();
     show(state, 'history_snapshot', { origin: { peer_id: 'p1' }, snapshot: { text: 'kept' } });
