@@ -15,6 +15,7 @@ import {
   _localStickerSuggestions,
   _mergeOrderedIds,
   _mergeStickerState,
+  _openStickerSet,
   _toggleFavoriteSticker,
 } from './sticker_catalog';
 
@@ -81,6 +82,7 @@ class CatalogApi extends FakeMessagesApi {
   sets: StickerSetDto[] = [];
   suggestAnswers: Array<Deferred<StickerItemDto[]>> = [];
   favouriteCalls: string[] = [];
+  getStickerSet: (id: string) => Promise<StickerSetDto | null> = () => Promise.resolve(null);
   getStickerState = () => Promise.resolve(this.serverState);
   listStickerSets = () => Promise.resolve(this.sets);
   suggestStickers = () => {
@@ -207,5 +209,29 @@ describe('sticker lists per account', () => {
     expect(s._stickerState.recentStickerIds).toEqual(['bob-server']);
     expect(s._stickerStateStore.load(bobScope).recentStickerIds).toEqual(['bob-server']);
     expect(s._stickerStateStore.load(annScope).recentStickerIds).toEqual(['ann-local']);
+  });
+});
+
+describe('opening a set', () => {
+  it.each([
+    ['a known set', 'set-a', null, 'set-a', null],
+    ['a set the server returns', ' set-c ', 'ok', 'set-c', null],
+    ['a set the server cannot return', 'set-x', 'fails', 'set-x', 'auth_error_api'],
+  ])('%s opens the panel on the sets section', async (_name, id, server, selected, error) => {
+    const { api, s } = await page();
+    s.initState();
+    await settle();
+    api.getStickerSet = (setId: string) =>
+      server === 'ok'
+        ? Promise.resolve(new StickerSetDto(setId, 'C', null, false, [sticker('c1', ['🌟'], setId)]))
+        : Promise.reject(new Error('not found'));
+    await _openStickerSet(s, id);
+    expect([s._stickerPanelOpen, s._stickerPanelSection, s._selectedStickerSetId]).toEqual([
+      true,
+      'sets',
+      selected,
+    ]);
+    expect(s._desktopPreviewError).toBe(error === null ? null : s._localizations.tr(error));
+    if (server === 'ok') expect(s._stickersById.get('c1')?.setId).toBe('set-c');
   });
 });
