@@ -3,10 +3,10 @@ import { expect, test } from '@playwright/test';
 import { seedUser } from './support/local_server';
 import { apiToken, fillPasswordSignIn, openChat } from './support/inbox_session';
 
-// Files dragged over an open chat on a desktop light the pane up; dropping them says plainly that
-// files cannot be sent yet and keeps what was typed.
+// Files dragged over an open chat on a desktop light the pane up; dropping them opens the media
+// sheet, whose caption takes what was typed and gives it back when the sheet closes unsent.
 
-test('dragging files over the open chat shows the drop card; a drop keeps the typed text', async ({
+test('dragging files over the open chat shows the drop card; a drop opens the sheet and keeps the typed text', async ({
   browser,
   request,
 }, info) => {
@@ -55,7 +55,12 @@ test('dragging files over the open chat shows the drop card; a drop keeps the ty
 
   await target.dispatchEvent('drop', { dataTransfer: files });
   await expect(overlay).toHaveCount(0);
-  await expect(page.getByRole('alert').filter({ hasText: 'Отправка файлов пока недоступна' })).toBeVisible();
+  const sheet = page.getByTestId('media-send-composer');
+  await expect(sheet.getByTestId('media-sheet-item')).toHaveText(/notes\.txt/);
+  await expect(sheet.getByLabel('Подпись').first()).toHaveValue('not sent yet');
+  await expect(field).toHaveValue('');
+  await sheet.getByRole('button', { name: 'Закрыть' }).click();
+  await expect(sheet).toHaveCount(0);
   await expect(field).toHaveValue('not sent yet');
   await context.close();
 });

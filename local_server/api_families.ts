@@ -4,6 +4,7 @@ import { registerCollectionRoutes } from './api/collections_routes.ts';
 import { registerMessagingRoutes } from './api/messaging_routes.ts';
 import { registerAuthRoutes } from './auth_routes.ts';
 import { registerHistoryServerSupport } from './history_test_support.ts';
+import { registerMediaTestSupport } from './media_test_support.ts';
 import { registerMeRoutes } from './me_routes.ts';
 import type { ServerContext } from './server_context.ts';
 import { registerTestRoutes } from './test_routes.ts';
@@ -20,5 +21,6 @@ export function registerApiFamilies(
   registerMessagingRoutes(app, ctx);
   registerLinkPreviewRoutes(app, ctx, options.linkPreview);
   registerCollectionRoutes(app, ctx);
+  registerMediaTestSupport(app, ctx);
   if (ctx.config.testMode) registerTestRoutes(app, ctx);
 }

@@ -1,12 +1,21 @@
 // Attachment intents, token-guarded byte upload, completion with size and SHA-256 checks, and
 // downloads that only the owner and members of a chat holding the file may make.
 import { createHash, createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
-import { ApiError, badRequest } from '../api_error.ts';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ApiError, badRequest, errorBody } from '../api_error.ts';
 import { bodyObject, requiredString } from '../body_reader.ts';
+import type { Db } from '../database.ts';
+import { byteRangeOf } from './byte_range.ts';
 import { iso, type Messaging, notFound } from './messaging_store.ts';
+import {
+  attachmentTooLarge,
+  MAX_ATTACHMENT_BYTES,
+  readUpload,
+  registerUploadThrottleTestRoute,
+  UPLOAD_BODY_LIMIT,
+  UploadThrottle,
+} from './upload_throttle.ts';
 
-export const MAX_ATTACHMENT_BYTES = 20 * 1024 * 1024;
 const CONTENT_TYPE = /^[a-z0-9][a-z0-9!#$&^_.+-]*\/[a-z0-9][a-z0-9!#$&^_.+-]*$/i;
 
 interface AttachmentRow {
@@ -25,26 +34,43 @@ interface AttachmentRow {
 
 const hashToken = (token: string) => createHash('sha256').update(token).digest();
 
-export function registerAttachmentRoutes(app: FastifyInstance, m: Messaging): void {
-  const { db } = m.ctx;
-  // Images are fetched with plain GETs that carry no bearer token (the app's image cache, message
-  // media), so a download URL carries its own permission: a signature of the attachment id under
-  // a key kept with the data, handed out only to those who may read the file.
+/**
+ * Images and media are fetched with plain GETs that carry no bearer token (the app's image cache,
+ * `<img>`, `<video>`, `<audio>`), so a download URL carries its own permission: a signature of the
+ * attachment id under a key kept with the data, handed out only to those who may read the file.
+ */
+export function attachmentDownloadSigner(db: Db): {
+  sign: (id: string) => string;
+  valid: (id: string, sig: unknown) => boolean;
+} {
   db.exec('CREATE TABLE IF NOT EXISTS server_keys (name TEXT PRIMARY KEY, key BLOB NOT NULL)');
   db.prepare("INSERT OR IGNORE INTO server_keys (name, key) VALUES ('attachment_download', ?)").run(
     randomBytes(32),
   );
-  const downloadKey = db
+  const key = db
     .prepare("SELECT key FROM server_keys WHERE name = 'attachment_download'")
     .pluck()
     .get() as Buffer;
-  const downloadSig = (id: string) => createHmac('sha256', downloadKey).update(id).digest('base64url');
-  const validSig = (id: string, sig: unknown): boolean => {
+  const sign = (id: string) => createHmac('sha256', key).update(id).digest('base64url');
+  const valid = (id: string, sig: unknown): boolean => {
     if (typeof sig !== 'string') return false;
     const given = Buffer.from(sig);
-    const expected = Buffer.from(downloadSig(id));
+    const expected = Buffer.from(sign(id));
     return given.length === expected.length && timingSafeEqual(given, expected);
   };
+  return { sign, valid };
+}
+
+/** The public download URL of a ready attachment. */
+export function attachmentDownloadUrl(origin: string, id: string, sig: string): string {
+  return `${origin}/v1/attachments/${id}/content?sig=${sig}`;
+}
+
+export function registerAttachmentRoutes(app: FastifyInstance, m: Messaging): void {
+  const { db } = m.ctx;
+  const { sign: downloadSig, valid: validSig } = attachmentDownloadSigner(db);
+  const throttle = new UploadThrottle();
+  if (m.ctx.config.testMode) registerUploadThrottleTestRoute(app, throttle);
   const byId = (id: string) =>
     db.prepare('SELECT * FROM attachments WHERE id = ?').get(id) as AttachmentRow | undefined;
 
@@ -74,8 +100,7 @@ export function registerAttachmentRoutes(app: FastifyInstance, m: Messaging): vo
     sha256: row.sha256,
     upload_url:
       uploadToken === null ? null : `${origin}/v1/attachments/${row.id}/upload?token=${uploadToken}`,
-    download_url:
-      row.status === 'ready' ? `${origin}/v1/attachments/${row.id}/content?sig=${downloadSig(row.id)}` : null,
+    download_url: row.status === 'ready' ? attachmentDownloadUrl(origin, row.id, downloadSig(row.id)) : null,
     encryption_metadata: null,
     created_at: iso(row.created_at),
     updated_at: iso(row.updated_at),
@@ -103,12 +128,13 @@ export function registerAttachmentRoutes(app: FastifyInstance, m: Messaging): vo
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser(
       '*',
-      { parseAs: 'buffer', bodyLimit: MAX_ATTACHMENT_BYTES },
-      (_req, body, done) => done(null, body),
+      { bodyLimit: UPLOAD_BODY_LIMIT },
+      async (request: FastifyRequest, payload: NodeJS.ReadableStream) =>
+        readUpload(payload, request.headers['content-length'], throttle),
     );
     scope.put<{ Params: { id: string }; Querystring: { token?: string } }>(
       '/v1/attachments/:id/upload',
-      { bodyLimit: MAX_ATTACHMENT_BYTES },
+      { bodyLimit: UPLOAD_BODY_LIMIT },
       async (request) => {
         const row = byId(request.params.id);
         const token = request.query.token ?? '';
@@ -134,6 +160,7 @@ export function registerAttachmentRoutes(app: FastifyInstance, m: Messaging): vo
     const body = bodyObject(request.body);
     const size = body['size_bytes'];
     if (!Number.isSafeInteger(size) || (size as number) < 0) throw badRequest('size_bytes must be an int');
+    if ((size as number) > MAX_ATTACHMENT_BYTES) throw attachmentTooLarge();
     const sha = requiredString(body, 'sha256', 64).toLowerCase();
     if (!/^[0-9a-f]{64}$/.test(sha)) throw badRequest('sha256 must be a hex SHA-256 digest');
     if (row.status === 'ready') {
@@ -166,19 +193,39 @@ export function registerAttachmentRoutes(app: FastifyInstance, m: Messaging): vo
   app.get<{ Params: { id: string }; Querystring: { sig?: string } }>(
     '/v1/attachments/:id/content',
     async (request, reply) => {
-      const row = validSig(request.params.id, request.query.sig)
-        ? byId(request.params.id)
-        : readable(request.params.id, m.callerId(request));
+      // Without a valid signature only a reader's bearer opens the file; a plain GET that merely
+      // guessed learns nothing, not even that a sign-in would help.
+      const signed = validSig(request.params.id, request.query.sig);
+      if (!signed && request.headers.authorization === undefined) {
+        throw notFound('ATTACHMENT_NOT_FOUND', 'attachment not found');
+      }
+      const row = signed ? byId(request.params.id) : readable(request.params.id, m.callerId(request));
       if (row === undefined) throw notFound('ATTACHMENT_NOT_FOUND', 'attachment not found');
       if (row.status !== 'ready' || row.data === null)
         throw notFound('ATTACHMENT_NOT_FOUND', 'attachment not found');
-      // Served as a download, never rendered on the API origin.
-      return reply
+      // Served as a download, never rendered on the API origin; parts for media elements that seek.
+      reply
         .header('content-type', row.content_type)
         .header('content-disposition', 'attachment')
         .header('x-content-type-options', 'nosniff')
         .header('cache-control', 'private, no-store')
-        .send(row.data);
+        .header('accept-ranges', 'bytes');
+      const size = row.data.length;
+      const range = byteRangeOf(request.headers.range, size);
+      if (range.kind === 'unsatisfiable') {
+        return reply
+          .code(416)
+          .type('application/json; charset=utf-8')
+          .header('content-range', `bytes */${size}`)
+          .send(errorBody('RANGE_NOT_SATISFIABLE', 'the range lies outside the file', request.id));
+      }
+      if (range.kind === 'partial') {
+        return reply
+          .code(206)
+          .header('content-range', `bytes ${range.start}-${range.end}/${size}`)
+          .send(row.data.subarray(range.start, range.end + 1));
+      }
+      return reply.send(row.data);
     },
   );
 }

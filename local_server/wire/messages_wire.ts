@@ -259,6 +259,55 @@ export function messagesWire(env: WireEnv): void {
       ).rejects.toMatchObject({ statusCode: 403 });
     });
 
+    it('refuses an attachment over 100 MiB with 413 and a too-large code, and echoes album fields', async () => {
+      const big = await alice.messages.createAttachmentIntent('video/mp4', 'big.mp4');
+      await expect(
+        alice.messages.uploadAttachmentBinary(new Uint8Array(104857600 + 1), 'video/mp4', big.uploadUrl!),
+      ).rejects.toMatchObject({ statusCode: 413 });
+      await expect(
+        alice.messages.completeAttachmentUpload(big.attachmentId, 'ab'.repeat(32), 104857600 + 1),
+      ).rejects.toMatchObject({ statusCode: 413, code: 'ATTACHMENT_TOO_LARGE' });
+
+      const bytes = new Uint8Array([1, 2, 3]);
+      const sha = createHash('sha256').update(bytes).digest('hex');
+      const group = `mg_${randomUUID()}`;
+      const sentIds: string[] = [];
+      for (const index of [0, 1]) {
+        const intent = await alice.messages.createAttachmentIntent('image/jpeg', `p${index}.jpg`);
+        await alice.messages.uploadAttachmentBinary(bytes, 'image/jpeg', intent.uploadUrl!);
+        await alice.messages.completeAttachmentUpload(intent.attachmentId, sha, bytes.length);
+        const sent = await alice.messages.sendPhoto({
+          attachmentId: intent.attachmentId,
+          clientMessageId: randomUUID(),
+          peerId: chatId,
+          mimeType: 'image/jpeg',
+          fileSize: bytes.length,
+          caption: index === 0 ? 'both' : null,
+          mediaGroupId: group,
+          mediaGroupIndex: index,
+          mediaGroupCaptionOwner: index === 0,
+        });
+        sentIds.push(sent.messageId);
+      }
+      const page = await bob.messages.history(chatId, 2);
+      expect(
+        page
+          .filter((m) => sentIds.includes(m.messageId))
+          .map((m) => {
+            const p = bob.messages.typedMeta(m).payload;
+            return [
+              p['media_group_id'],
+              p['media_group_index'],
+              p['media_group_caption_owner'],
+              p['caption'],
+            ];
+          }),
+      ).toEqual([
+        [group, 0, true, 'both'],
+        [group, 1, false, undefined],
+      ]);
+    });
+
     it('keeps strangers out of the chat', async () => {
       const eli = await env.account('ms_eli');
       await expect(eli.messages.history(chatId, 10)).rejects.toMatchObject({

@@ -9,6 +9,7 @@ import { backgroundAccountsWire } from './background_accounts_wire.ts';
 import { chatsWire } from './chats_wire.ts';
 import { collectionsWire } from './collections_wire.ts';
 import { e2eeMessagesWire } from './e2ee_messages_wire.ts';
+import { e2eeRoutingWire } from './e2ee_routing_wire.ts';
 import { e2eeWire } from './e2ee_wire.ts';
 import { linkPreviewWire } from './link_preview_wire.ts';
 import { messagesWire } from './messages_wire.ts';
@@ -50,6 +51,7 @@ stickersPushWire(env);
 backgroundAccountsWire(env);
 e2eeWire(env);
 e2eeMessagesWire(env);
+e2eeRoutingWire(env);
 linkPreviewWire(env);
 // Last: it moves the server's clock past the access-token lifetime.
 authWire(env);

@@ -20,6 +20,7 @@ import type {
   PrivateChatE2eeRuntime,
   PrivateChatE2eeTransport,
 } from '../app_network/messages/private_chat_e2ee_port';
+import type { PrivateChatE2eeAttachmentRuntimePort } from '../app_network/messages/messages_e2ee_attachment_port';
 import type { AppApiPaths } from '../app_network/paths/app_api_paths';
 import type { PeersApiClient } from '../app_network/peers/peers_api_client';
 import type { PushApiClient } from '../app_network/push/push_api_client';
@@ -46,6 +47,11 @@ export interface AppDiModule {
   appPushRuntimeStateStore(): OpaqueService;
   appPushMessageRuntime(): RouterPushMessageRuntime;
   appPrivateChatE2eeRuntime(): PrivateChatE2eeDeviceRuntime;
+  appPrivateChatE2eeAttachmentRuntime(
+    mediaCache: AppMediaCacheStore,
+    runtime: PrivateChatE2eeDeviceRuntime,
+    sessionStore: AppAuthSessionStore,
+  ): PrivateChatE2eeAttachmentRuntimePort;
   realtimeEnvelopeParser(): OpaqueService;
   appServerEndpointController(profiles: AppServerProfiles): AppServerEndpointController;
   appEnv(profiles: AppServerProfiles): AppEnv;
@@ -99,6 +105,7 @@ export interface AppDiModule {
     e2ee: PrivateChatE2eeTransport,
     sessionStore: AppAuthSessionStore,
     runtime: PrivateChatE2eeRuntime,
+    attachments: PrivateChatE2eeAttachmentRuntimePort,
   ): MessagesApiClient;
   appRouter(inputs: AppRouterInputs): AppRouter;
   realtimeLifecycleManager(

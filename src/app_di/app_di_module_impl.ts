@@ -2,7 +2,13 @@
 // stand-ins here (see deferred_service.ts); their code is in signed_in_recipes.ts, fetched once
 // the app is signed in or a page takes one of them.
 import type { DataRouter, RouteObject } from 'react-router';
-import type { AppComposerRecoveryStore } from '../app_core/composer_recovery/app_composer_recovery_store';
+import { AppComposerRecoveryStore } from '../app_core/composer_recovery/app_composer_recovery_store';
+import { AppComposerBlobStore } from '../app_core/composer_recovery/app_composer_blob_store';
+import { watchSignedOutComposerOwners } from '../app_core/composer_recovery/composer_recovery_owners';
+import {
+  InMemoryTimedFileStore,
+  openOpfsTimedFileStore,
+} from '../app_core/local_store_support/timed_file_store';
 import type { AppChatHistoryCacheStore } from '../app_core/history_cache/app_chat_history_cache_store';
 import type { AppMediaCacheStore } from '../app_core/media_cache/app_media_cache_store';
 import type { AppPeerMetadataCacheStore } from '../app_core/chat_list_cache/app_peer_metadata_cache_store';
@@ -125,10 +131,18 @@ export class _AppDiModule implements AppDiModule {
     return controller;
   };
   appLocaleController = () => new AppLocaleController((this.platform.deviceLocale ?? deviceLocale)());
-  appAuthSessionStore = () =>
-    new AppAuthSessionStore(
+  appAuthSessionStore = () => {
+    const store = new AppAuthSessionStore(
       new SharedPreferencesAuthSessionPersistence(this.platform.secureStorage, this.platform.preferences),
     );
+    // A signed-out account's unsent drafts leave the device with it.
+    watchSignedOutComposerOwners(
+      store,
+      new AppComposerRecoveryStore(this.platform.preferences),
+      _composerBlobStore,
+    );
+    return store;
+  };
   appAuthPacketStore = () =>
     new AppAuthPacketStore(
       new SharedPreferencesAuthPacketPersistence(this.platform.secureStorage, this.platform.preferences),
@@ -227,8 +241,25 @@ export class _AppDiModule implements AppDiModule {
     );
   realtimePeerIdsProvider: AppDiModule['realtimePeerIdsProvider'] = (peers) =>
     this._deferred('RealtimePeerIdsProvider', (r): object => r.realtimePeerIdsProvider(peers));
-  messagesApiClient: AppDiModule['messagesApiClient'] = (dio, paths, e2ee, sessionStore, runtime) =>
-    this._deferred('MessagesApiClient', (r) => r.messagesApiClient(dio, paths, e2ee, sessionStore, runtime));
+  messagesApiClient: AppDiModule['messagesApiClient'] = (
+    dio,
+    paths,
+    e2ee,
+    sessionStore,
+    runtime,
+    attachments,
+  ) =>
+    this._deferred('MessagesApiClient', (r) =>
+      r.messagesApiClient(dio, paths, e2ee, sessionStore, runtime, attachments),
+    );
+  appPrivateChatE2eeAttachmentRuntime: AppDiModule['appPrivateChatE2eeAttachmentRuntime'] = (
+    mediaCache,
+    runtime,
+    sessionStore,
+  ) =>
+    this._deferred('AppPrivateChatE2eeAttachmentRuntime', (r) =>
+      r.appPrivateChatE2eeAttachmentRuntime(mediaCache, runtime, sessionStore),
+    );
   appRouter = (inputs: AppRouterInputs) =>
     new AppRouter(inputs, {
       resolvePublicLink: (path) => resolvePublicLink(inputs.dioClient, path),
@@ -307,4 +338,10 @@ export class _AppDiModule implements AppDiModule {
     this.quickReaction ??= this._deferred('AppQuickReactionStore', (r) => r.appQuickReactionStore());
     return this.quickReaction;
   };
+}
+
+/** The draft blob folders of this browser; where there is no OPFS there are none to forget. */
+async function _composerBlobStore(): Promise<AppComposerBlobStore> {
+  const hasOpfs = typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function';
+  return new AppComposerBlobStore(hasOpfs ? await openOpfsTimedFileStore() : new InMemoryTimedFileStore());
 }

@@ -13,6 +13,7 @@ import type {
   PrivateChatE2eeDeviceRuntime,
   PrivateChatE2eeTransport,
 } from '../app_network/messages/private_chat_e2ee_port';
+import type { PrivateChatE2eeAttachmentRuntimePort } from '../app_network/messages/messages_e2ee_attachment_port';
 import type { AppApiPaths } from '../app_network/paths/app_api_paths';
 import type { PeersApiClient } from '../app_network/peers/peers_api_client';
 import type { PushApiClient } from '../app_network/push/push_api_client';
@@ -52,6 +53,9 @@ export const K = {
   appPushRuntimeStateStore: serviceKey<OpaqueService>('AppPushRuntimeStateStore'),
   appPushMessageRuntime: serviceKey<RouterPushMessageRuntime>('AppPushMessageRuntime'),
   appPrivateChatE2eeRuntime: serviceKey<PrivateChatE2eeDeviceRuntime>('AppPrivateChatE2eeRuntime'),
+  appPrivateChatE2eeAttachmentRuntime: serviceKey<PrivateChatE2eeAttachmentRuntimePort>(
+    'AppPrivateChatE2eeAttachmentRuntime',
+  ),
   realtimeEnvelopeParser: serviceKey<OpaqueService>('RealtimeEnvelopeParser'),
   appServerEndpointController: serviceKey<AppServerEndpointController>('AppServerEndpointController'),
   appEnv: serviceKey<AppEnv>('AppEnv'),

@@ -118,6 +118,7 @@ export function initServiceContainer(sl: ServiceContainer, m: AppDiModule): Serv
       sl.get(K.privateChatE2eeApiClient),
       sl.get(K.appAuthSessionStore),
       sl.get(K.appPrivateChatE2eeRuntime),
+      sl.get(K.appPrivateChatE2eeAttachmentRuntime),
     ),
   );
   registerAppRouter(sl, m);
@@ -137,6 +138,13 @@ export function initServiceContainer(sl: ServiceContainer, m: AppDiModule): Serv
   sl.registerLazySingleton(K.appChatHistoryCacheStore, () => m.appChatHistoryCacheStore());
   sl.registerLazySingleton(K.appPeerMetadataCacheStore, () => m.appPeerMetadataCacheStore());
   sl.registerLazySingleton(K.appMediaCacheStore, () => m.appMediaCacheStore());
+  sl.registerLazySingleton(K.appPrivateChatE2eeAttachmentRuntime, () =>
+    m.appPrivateChatE2eeAttachmentRuntime(
+      sl.get(K.appMediaCacheStore),
+      sl.get(K.appPrivateChatE2eeRuntime),
+      sl.get(K.appAuthSessionStore),
+    ),
+  );
   sl.registerLazySingleton(K.appComposerRecoveryStore, () => m.appComposerRecoveryStore());
   sl.registerLazySingleton(K.appQuickReactionStore, () => m.appQuickReactionStore());
   return sl;

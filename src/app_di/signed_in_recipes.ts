@@ -53,9 +53,16 @@ import type { DioClient } from '../app_network/http/dio_client';
 import { ChatsApiClient } from '../app_network/chats/chats_api_client';
 import { MessagesApiClient } from '../app_network/messages/messages_api_client';
 import type {
+  PrivateChatE2eeDeviceRuntime,
   PrivateChatE2eeRuntime,
   PrivateChatE2eeTransport,
 } from '../app_network/messages/private_chat_e2ee_port';
+import type { PrivateChatE2eeAttachmentRuntimePort } from '../app_network/messages/messages_e2ee_attachment_port';
+import { AppPrivateChatE2eeAttachmentRuntime } from '../app_core/private_chat_e2ee_attachments/app_private_chat_e2ee_attachment_runtime';
+import {
+  appFolderProvider,
+  removeCopiesOfSignedOutAccounts,
+} from '../app_core/private_chat_e2ee_attachments/e2ee_attachment_copies_lifecycle';
 import { PrivateChatE2eeApiClient } from '../app_network/private_chat_e2ee/private_chat_e2ee_api_client';
 import { AppPrivateChatE2eeRuntime } from '../app_core/private_chat_e2ee/app_private_chat_e2ee_runtime';
 import { SharedPreferencesAppPrivateChatE2eePersistence } from '../app_core/private_chat_e2ee/app_private_chat_e2ee_persistence';
@@ -249,7 +256,21 @@ export class SignedInRecipes {
     e2ee: PrivateChatE2eeTransport,
     sessionStore: AppAuthSessionStore,
     runtime: PrivateChatE2eeRuntime,
-  ) => new MessagesApiClient(paths, sessionStore, dio, e2ee, runtime);
+    attachments: PrivateChatE2eeAttachmentRuntimePort,
+  ) => new MessagesApiClient(paths, sessionStore, dio, e2ee, runtime, attachments);
+  appPrivateChatE2eeAttachmentRuntime = (
+    mediaCache: AppMediaCacheStore,
+    runtime: PrivateChatE2eeDeviceRuntime,
+    sessionStore: AppAuthSessionStore,
+  ) => {
+    const attachments = new AppPrivateChatE2eeAttachmentRuntime({
+      mediaCache,
+      folder: appFolderProvider(),
+      cacheKey: (ownerId) => (runtime as AppPrivateChatE2eeRuntime).attachmentCacheKey(ownerId),
+    });
+    removeCopiesOfSignedOutAccounts(attachments, sessionStore);
+    return attachments;
+  };
   realtimeLifecycleManager = (
     sessionController: AppSessionController,
     sessionStore: AppAuthSessionStore,

@@ -12,6 +12,7 @@ import {
   registerWebWindowLayoutHost,
 } from '../app_design_tokens/window_layout/web_window_layout_host';
 import type { MethodChannelRegistry } from '../platform/method_channel';
+import { WebFileExportHost, browserFileExportEnvironment } from '../platform/web_file_export_host';
 
 /**
  * Puts the browser's hosts behind every platform channel the app calls. Runs before the
@@ -25,6 +26,7 @@ export function registerWebChannelHosts(
   registerWebWindowLayoutHost(channels, win);
   if (typeof document !== 'undefined') WebContentProtectionHost.register(channels, document);
   registerWebAppLifecycleHost(channels);
+  if (typeof document !== 'undefined') WebFileExportHost.register(channels, browserFileExportEnvironment());
   const push = WebPushRuntimeHost.register(pushEnvironment, channels);
   return { push };
 }

@@ -39,6 +39,31 @@ export class AppComposerBlobStore {
     return bytes;
   }
 
+  /** Where the blob's finished file is (or would be). */
+  pathOf(blobId: string, ownerId: string): string {
+    return this._file(ownerId, blobId);
+  }
+
+  /** Whether the blob's finished file exists. */
+  async exists(blobId: string, ownerId: string, root: FileRoot): Promise<boolean> {
+    return (await this.files.stat(root, this._file(ownerId, blobId))) !== null;
+  }
+
+  /** The owners that have a blob folder, decoded. */
+  async owners(root: FileRoot): Promise<Set<string>> {
+    const owners = new Set<string>();
+    for (const entry of await this.files.list(root, FOLDER)) {
+      const owner = entry.kind === 'directory' ? decodeKeyPart(entry.name) : null;
+      if (owner !== null && owner !== '') owners.add(owner);
+    }
+    return owners;
+  }
+
+  /** Deletes every blob of the owner (an account that signed out). */
+  async removeOwner(ownerId: string, root: FileRoot): Promise<void> {
+    await this.files.deleteFolder(root, this._folder(ownerId));
+  }
+
   /** Deletes the owner's files that no kept blob names and that are older than one hour. */
   async prune(ownerId: string, keep: ReadonlySet<string>, root: FileRoot): Promise<void> {
     const folder = this._folder(ownerId);

@@ -48,6 +48,29 @@ export class AppComposerRecoveryStore {
     return entries;
   }
 
+  /** The owners that have entries stored, decoded. */
+  owners(): Set<string> {
+    const owners = new Set<string>();
+    for (const key of this.prefs.getKeys()) {
+      if (!key.startsWith(KEY_PREFIX)) continue;
+      const rest = key.slice(KEY_PREFIX.length);
+      const dot = rest.indexOf('.');
+      const owner = dot < 0 ? null : decodeKeyPart(rest.slice(0, dot));
+      if (owner !== null && owner !== '') owners.add(owner);
+    }
+    return owners;
+  }
+
+  /** Removes every entry of the owner (an account that signed out). */
+  async removeOwner(ownerId: string): Promise<void> {
+    const prefix = this._prefix(ownerId);
+    let refused = false;
+    for (const key of this.prefs.getKeys()) {
+      if (key.startsWith(prefix) && !(await this.prefs.remove(key))) refused = true;
+    }
+    if (refused) throw new StateError('Could not clear recovery');
+  }
+
   async remove(ownerId: string, draftKey: string): Promise<void> {
     const removed = await this.prefs.remove(this._key(ownerId, draftKey));
     if (!removed) throw new StateError('Could not clear recovery');

@@ -1,4 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { AppAuthSession } from '../auth/app_auth_session';
+import { SharedPreferencesAuthSessionPersistence } from '../auth/app_auth_session_persistence';
+import { AppAuthSessionStore } from '../auth/app_auth_session_store';
+import { InMemorySecureStorage } from '../../platform/secure_storage';
+import { watchSignedOutComposerOwners } from './composer_recovery_owners';
 import { ManualClock } from '../../platform/clock';
 import { InvalidFilePathError } from '../../platform/file_store';
 import { InMemoryPreferencesStore } from '../../platform/preferences_store';
@@ -111,5 +116,34 @@ describe('AppComposerBlobStore', () => {
 
   it('prunes nothing for an owner without a folder', async () => {
     await expect(setup().blobs.prune('nobody', new Set(), 'documents')).resolves.toBeUndefined();
+  });
+});
+
+describe('drafts of signed-out accounts', () => {
+  it('go when the account leaves the session store', async () => {
+    const prefs = new InMemoryPreferencesStore();
+    const clock = new ManualClock(0);
+    const files = new InMemoryTimedFileStore(clock);
+    const records = new AppComposerRecoveryStore(prefs);
+    const blobs = new AppComposerBlobStore(files, clock);
+    const sessions = new AppAuthSessionStore(
+      new SharedPreferencesAuthSessionPersistence(new InMemorySecureStorage(), prefs),
+    );
+    const session = (id: string) =>
+      new AppAuthSession(`t-${id}`, `r-${id}`, `s-${id}`, id, id, id, true, false);
+    const a = await sessions.save(session('a'), 'local', null);
+    const b = await sessions.save(session('b'), 'local', null);
+    watchSignedOutComposerOwners(sessions, records, async () => blobs);
+    for (const owner of [a, b, 'long-gone']) {
+      await records.put(owner, 'draft:c1', { kind: 'draft', peerId: 'c1' });
+      await blobs.save(new Uint8Array([1]), 'x', owner, 'documents');
+    }
+    // Signing out b (the active account) takes b's drafts; a's stay, and so do those of an
+    // account this store never held (another tab may have signed it in).
+    await sessions.clear();
+    await vi.waitFor(async () => {
+      expect(records.owners()).toEqual(new Set([a, 'long-gone']));
+      expect(await blobs.owners('documents')).toEqual(new Set([a, 'long-gone']));
+    });
   });
 });

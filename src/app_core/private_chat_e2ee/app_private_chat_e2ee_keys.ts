@@ -98,6 +98,7 @@ export async function createUserState(random: SecureRandom): Promise<_AppPrivate
     devicePins: {},
     receiveSessions: {},
     setAsideSessions: {},
+    mediaCacheKey: '',
   };
   await signPrekey(state);
   return state;

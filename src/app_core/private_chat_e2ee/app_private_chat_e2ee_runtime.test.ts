@@ -166,6 +166,22 @@ describe('two devices', () => {
     expect(fresh.store.writes).toBe(1);
   });
 
+  it.each([
+    ['with its message id', 'm1'],
+    ['without a message id', ''],
+  ])('writes the state when a message is first opened, not when it is read again %s', async (_, id) => {
+    const { a, b, bBundle } = await pair();
+    const envs = [await send(a, [bBundle], 'one'), await send(a, [bBundle], 'two')].map(([e]) => e);
+    const before = b.store.writes;
+    expect(await open(b, envs[0], id)).toBe('one');
+    expect(await open(b, envs[1], id === '' ? '' : 'm2')).toBe('two');
+    const afterFirstRead = b.store.writes;
+    expect(afterFirstRead).toBeGreaterThan(before);
+    expect(await open(b, envs[0], id)).toBe('one');
+    expect(await open(b, envs[1], id === '' ? '' : 'm2')).toBe('two');
+    expect(b.store.writes).toBe(afterFirstRead);
+  });
+
   it('reads an empty content type as text', async () => {
     const { a, b, bBundle } = await pair();
     const [env] = await a.runtime.encryptMessage({

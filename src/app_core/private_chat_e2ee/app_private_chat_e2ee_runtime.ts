@@ -4,7 +4,7 @@
 import { type JsonObject, TypeMismatchError, isJsonObject } from '../../nuv_shared_contracts/json_parsing';
 import { trimText } from '../../nuv_shared_contracts/text_trim';
 import { type SecureRandom, webSecureRandom } from '../../platform/secure_random';
-import { fromUtf8, toBase64, utf8 } from './e2ee_bytes';
+import { fromBase64, fromUtf8, toBase64, utf8 } from './e2ee_bytes';
 import {
   E2EE_BUNDLE_SIGNATURE_INVALID,
   E2EE_DECRYPT_FAILED,
@@ -53,6 +53,7 @@ import {
   type _AppPrivateChatSessionState,
   type _AppPrivateChatUserState,
   readUserState,
+  sessionToJson,
   userStateToJson,
 } from './app_private_chat_user_state';
 
@@ -75,6 +76,8 @@ export interface EncryptMessageInput {
   readonly senderUserId: string;
   readonly messageType: string;
   readonly storageScope: string;
+  /** Only devices whose identity key this device already holds and that still show it. */
+  readonly onlyPinnedDevices?: boolean;
 }
 
 export interface AppPrivateChatE2eeRuntimeOptions {
@@ -201,11 +204,35 @@ export class AppPrivateChatE2eeRuntime {
     return result;
   }
 
+  /**
+   * The key that seals the account's decrypted attachment copies on this device. Made on first
+   * use and kept with the account's encryption state, so it goes wherever that state goes.
+   */
+  async attachmentCacheKey(storageScope: string): Promise<Uint8Array> {
+    const { result } = await this._withScope(storageScope, async (state) => {
+      const held = state.mediaCacheKey === '' ? null : fromBase64(state.mediaCacheKey);
+      if (held !== null && held.length === 32) return { result: held, changed: false };
+      const key = this._random.bytes(32);
+      state.mediaCacheKey = toBase64(key);
+      return { result: key, changed: true };
+    });
+    return result;
+  }
+
   /** One envelope per usable bundle, in bundle order; saves the scope's state once. */
   async encryptMessage(input: EncryptMessageInput): Promise<JsonObject[]> {
     const bundles = input.bundles.map(readRecipientBundle);
     const { result } = await this._withScope(input.storageScope, async (state) => {
-      const usable = bundles.filter((b) => b.userId !== '' && b.deviceId !== '');
+      let usable = bundles.filter((b) => b.userId !== '' && b.deviceId !== '');
+      if (input.onlyPinnedDevices === true) {
+        usable = usable.filter((b) => {
+          const pin = state.devicePins[pinKey(b.userId, b.deviceId)] as _AppPrivateChatDevicePin | undefined;
+          return (
+            pin !== undefined && pin.identityPublicKey !== '' && pin.identityPublicKey === b.identityPublicKey
+          );
+        });
+        if (usable.length === 0) return { result: [], changed: false };
+      }
       const changedPins = await this._checkPins(usable, state);
       if (changedPins.length > 0) {
         // The send fails once and remembers the new key; the next send accepts it.
@@ -429,6 +456,11 @@ export class AppPrivateChatE2eeRuntime {
       ? (JSON.parse(JSON.stringify(rawPayload)) as JsonObject)
       : {};
 
+    // A page read again opens what was opened before: only a real change is written.
+    const storedBefore =
+      candidate.table === 'main' ? state.sessions[session.key] : state.receiveSessions[session.sessionId];
+    const before = storedBefore === undefined ? null : JSON.stringify(sessionToJson(storedBefore));
+    let pinned = false;
     if (!fromSelf) {
       session.initiator = initiator;
       if (nextChain !== null && env.messageIndex >= session.receiveCounter) {
@@ -447,6 +479,7 @@ export class AppPrivateChatE2eeRuntime {
           signingPublicKey: '',
           pendingIdentityPublicKey: '',
         };
+        pinned = true;
       }
     }
     if (messageId !== '') session.seenMessageIds[String(env.messageIndex)] = messageId;
@@ -456,7 +489,9 @@ export class AppPrivateChatE2eeRuntime {
       state.oneTimePrekeys = state.oneTimePrekeys.filter((p) => p.prekeyId !== candidate.usedPrekeyId);
       await topUpOneTimePrekeys(state, this._random);
     }
-    return { result: new AppPrivateChatE2eeDecryptionResult(contentType, payload), changed: true };
+    const changed =
+      pinned || candidate.usedPrekeyId !== null || before !== JSON.stringify(sessionToJson(session));
+    return { result: new AppPrivateChatE2eeDecryptionResult(contentType, payload), changed };
   }
 
   /** Compares every bundle with the keys first seen for its device; gives the changed ones. */

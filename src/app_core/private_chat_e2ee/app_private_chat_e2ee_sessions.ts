@@ -11,8 +11,8 @@ import {
   type _AppPrivateChatUserState,
 } from './app_private_chat_user_state';
 
-/** Chain keys are kept at every multiple of this index. */
-export const CHAIN_CHECKPOINT_INTERVAL = 32;
+/** Chain keys are kept at every multiple of this index: a page read again walks at most 7 steps per message. */
+export const CHAIN_CHECKPOINT_INTERVAL = 8;
 
 export interface _AppPrivateChatMessageKey {
   readonly index: number;

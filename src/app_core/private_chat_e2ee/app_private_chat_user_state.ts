@@ -74,6 +74,8 @@ export interface _AppPrivateChatUserState {
   receiveSessions: Record<string, _AppPrivateChatSessionState>;
   /** Stored sessions that could not be read, kept as they were. */
   setAsideSessions: Record<string, unknown>;
+  /** The key that seals this account's decrypted attachment copies on disk; "" until first used. */
+  mediaCacheKey: string;
 }
 
 function text(map: JsonObject, key: string): string {
@@ -233,6 +235,7 @@ export function readUserState(map: JsonObject): _AppPrivateChatUserState {
     devicePins: readPins(map),
     receiveSessions: readSessionTable(map, 'receive_sessions', setAside),
     setAsideSessions: setAside,
+    mediaCacheKey: text(map, 'media_cache_key'),
   };
 }
 
@@ -279,5 +282,6 @@ export function userStateToJson(s: _AppPrivateChatUserState): JsonObject {
   json['device_pins'] = pins;
   json['receive_sessions'] = tableToJson(s.receiveSessions);
   if (Object.keys(s.setAsideSessions).length > 0) json['set_aside_sessions'] = { ...s.setAsideSessions };
+  if (s.mediaCacheKey !== '') json['media_cache_key'] = s.mediaCacheKey;
   return json;
 }

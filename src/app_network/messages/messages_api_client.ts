@@ -10,7 +10,10 @@ import { decodeMessageWithTypedMeta, typedMetaOfMessage } from './messages_parse
 import { type MessagesSessionView } from './messages_session_port';
 import { type PrivateChatE2eeRuntime, type PrivateChatE2eeTransport } from './private_chat_e2ee_port';
 import { type ServiceHttpClient, type ServicePaths } from './service_transport';
+import { type PrivateChatE2eeAttachmentRuntimePort } from './messages_e2ee_attachment_port';
+import { type MessagesE2eePort } from './messages_e2ee_port';
 import * as attachmentOps from './messages_attachment_ops';
+import * as e2eeOps from './messages_e2ee_ops';
 import * as editContentOps from './messages_edit_content_ops';
 import * as historyOps from './messages_history_ops';
 import * as pinAndEventOps from './messages_pin_and_event_ops';
@@ -19,7 +22,7 @@ import * as sendMediaOps from './messages_send_media_ops';
 import * as sendOps from './messages_send_ops';
 import * as stickerOps from './messages_sticker_ops';
 
-export class MessagesApiClient {
+export class MessagesApiClient implements MessagesE2eePort {
   readonly #access: _MessagesApiClientAccess;
 
   constructor(
@@ -28,6 +31,7 @@ export class MessagesApiClient {
     dio: ServiceHttpClient,
     e2ee: PrivateChatE2eeTransport,
     e2eeRuntime: PrivateChatE2eeRuntime,
+    attachments: PrivateChatE2eeAttachmentRuntimePort | null = null,
   ) {
     this.#access = {
       dio,
@@ -36,11 +40,38 @@ export class MessagesApiClient {
       e2ee,
       e2eeRuntime,
       pendingEncryptedEdits: { entries: new Map(), scope: null },
+      attachments,
+      knownPolicies: new Map(),
     };
   }
 
   dispose(): void {
     this.#access.pendingEncryptedEdits.entries.clear();
+    this.#access.knownPolicies.clear();
+  }
+
+  canUsePrivateChatE2ee(...a: OpArgs<typeof e2eeOps.canUsePrivateChatE2ee>) {
+    return e2eeOps.canUsePrivateChatE2ee(this.#access, ...a);
+  }
+
+  prepareDirectE2eeAttachmentUpload(...a: OpArgs<typeof e2eeOps.prepareDirectE2eeAttachmentUpload>) {
+    return e2eeOps.prepareDirectE2eeAttachmentUpload(this.#access, ...a);
+  }
+
+  resolveDirectE2eeAttachmentLocalPath(...a: OpArgs<typeof e2eeOps.resolveDirectE2eeAttachmentLocalPath>) {
+    return e2eeOps.resolveDirectE2eeAttachmentLocalPath(this.#access, ...a);
+  }
+
+  readDirectE2eeAttachmentBlob(...a: OpArgs<typeof e2eeOps.readDirectE2eeAttachmentBlob>) {
+    return e2eeOps.readDirectE2eeAttachmentBlob(this.#access, ...a);
+  }
+
+  resolveDirectE2eeAttachmentBlob(...a: OpArgs<typeof e2eeOps.resolveDirectE2eeAttachmentBlob>) {
+    return e2eeOps.resolveDirectE2eeAttachmentBlob(this.#access, ...a);
+  }
+
+  rewrapMessageForMissingDevices(...a: OpArgs<typeof e2eeOps.rewrapMessageForMissingDevices>) {
+    return e2eeOps.rewrapMessageForMissingDevices(this.#access, ...a);
   }
 
   /** A message carried inside a realtime event or a projection: read with its metadata, not decrypted. */

@@ -29,7 +29,7 @@ const e2eePolicy = DirectEncryptionPolicyDto.fromJson({
 function setup() {
   const dio = new FakeHttpClient();
   const sessions = new FakeSessions();
-  const e2ee = new FakeE2ee();
+  const e2ee = new FakeE2ee(dio);
   e2ee.policy = e2eePolicy;
   return { dio, sessions, e2ee, client: new MessagesApiClient(fakePaths, sessions, dio, e2ee, e2ee) };
 }
@@ -128,7 +128,7 @@ describe('encrypted routes', () => {
     ]);
   });
 
-  it('saves an encrypted message as a snapshot to the saved-messages chat', async () => {
+  it("saves an encrypted message as a snapshot under the saved chat's own policy revision", async () => {
     const { client, e2ee, dio } = setup();
     dio.answer({ chat: { peer_id: ' saved-1 ' } }, { message: msg('s1', { peer_id: 'saved-1' }) });
     const message = MessageDto.fromJson({ ...msg('m1'), security_mode: 'e2ee' });
@@ -145,8 +145,25 @@ describe('encrypted routes', () => {
     expect(snapshot['snapshot']).toMatchObject({ message_id: 'm1', text: 'hi', type: 'text' });
     expect(dio.calls[1]).toMatchObject({
       path: '/v1/e2ee/messages',
-      body: { peer_id: 'saved-1', expected_policy_revision: 1 },
+      body: { peer_id: 'saved-1', expected_policy_revision: 3 },
     });
+  });
+
+  it.each([
+    [
+      'a placeholder this device could not open',
+      new MessageTypedMetaDto('text', { text: '[Encrypted message unavailable]', e2ee_unavailable: true }),
+    ],
+    ['metadata never read', MessageTypedMetaDto.unknown('hi')],
+    ['a still-sealed transport type', new MessageTypedMetaDto('e2ee_private', {})],
+  ])('refuses to save %s to saved messages, sending nothing', async (_, meta) => {
+    const { client, dio, e2ee } = setup();
+    const message = MessageDto.fromJson({ ...msg('m1'), security_mode: 'e2ee' });
+    await expect(client.saveToHistory('c1', message, 'm1', meta)).rejects.toMatchObject({
+      code: 'E2EE_MESSAGE_UNAVAILABLE',
+    });
+    expect(dio.calls).toEqual([]);
+    expect(e2ee.encrypted).toEqual([]);
   });
 
   it('fails saving when the saved-messages chat is unknown', async () => {

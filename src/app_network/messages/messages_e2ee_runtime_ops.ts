@@ -1,6 +1,8 @@
-// Routing of encrypted direct-chat messages between the messages client and the e2ee runtime.
+// _MessagesApiClientE2eeRuntimeOps: decryption of messages as they are read, the transport hints,
+// the encrypted send and the encrypted text edit.
 import { type JsonObject, asStringOrNull, isJsonObject } from '../../nuv_shared_contracts/json_parsing';
 import { type MessageDto } from '../../nuv_shared_contracts/message_dto';
+import { MessageTypedMetaDto } from '../../nuv_shared_contracts/message_typed_meta_dto';
 import { trimText } from '../../nuv_shared_contracts/text_trim';
 import { ApiException } from '../api_exception';
 import { type _MessagesApiClientAccess } from './messages_api_client_access';
@@ -9,12 +11,13 @@ import {
   _patchMessageText,
   _requireParsedMessageDto,
   _messageObjectOf,
+  typedMetaOfMessage,
 } from './messages_parse_ops';
-import { MessageTypedMetaDto } from '../../nuv_shared_contracts/message_typed_meta_dto';
-import { bodyOf } from './service_transport';
 
 const ENCRYPTABLE = new Set(['text', 'photo', 'video', 'document', 'voice_message', 'video_note']);
-const UNAVAILABLE_TEXT = '[Encrypted message unavailable]';
+export const E2EE_UNAVAILABLE_TEXT = '[Encrypted message unavailable]';
+/** The local mark of a message that came in the clear in a chat whose policy is "e2ee". */
+export const PLAINTEXT_IN_E2EE_CHAT_MARK = 'local_plaintext_in_e2ee_chat';
 
 function noActiveDevices(): ApiException {
   return new ApiException('E2EE_NO_ACTIVE_DEVICES', 'No active E2EE devices available', 409);
@@ -31,8 +34,12 @@ function uniqueTrimmed(value: unknown): string[] {
   return [...out];
 }
 
+export function _isEncryptedTransportType(type: string): boolean {
+  return type === 'e2ee_private';
+}
+
 /** Re-wrap hints the server puts into an encrypted message's payload. */
-function transportHints(json: JsonObject): JsonObject {
+export function _transportHintsFromMessageJson(json: JsonObject): JsonObject {
   const payload = isJsonObject(json['payload']) ? json['payload'] : {};
   const own = uniqueTrimmed(payload['missing_own_device_ids']);
   const peer = uniqueTrimmed(payload['missing_peer_device_ids']);
@@ -45,8 +52,45 @@ function transportHints(json: JsonObject): JsonObject {
   return hints;
 }
 
+const HINT_KEYS = [
+  'missing_own_device_ids',
+  'missing_peer_device_ids',
+  'rewrap_required',
+  'rewrap_missing_device_count',
+  'rewrap_missing_peer_device_count',
+];
+
+/** A copy of a typed payload without the server's re-wrap hints (they are not content). */
+export function _withoutTransportHints(payload: Readonly<JsonObject>): JsonObject {
+  const out: JsonObject = { ...payload };
+  for (const key of HINT_KEYS) delete out[key];
+  return out;
+}
+
 export function _canAttemptE2ee(type: string): boolean {
   return ENCRYPTABLE.has(_normalizeMessageType(type));
+}
+
+/** The content payload to encrypt: a copy of the typed payload, with the text for a text message. */
+export function _normalizeTypedPayloadForE2ee(
+  text: string,
+  type: string,
+  typedPayload: JsonObject | null,
+): JsonObject {
+  const payload: JsonObject = { ...(typedPayload ?? {}) };
+  if (_normalizeMessageType(type) === 'text') payload['text'] = text;
+  return payload;
+}
+
+function _placeholder(message: MessageDto, reason: string, hints: JsonObject): MessageDto {
+  return _patchMessageText(message, E2EE_UNAVAILABLE_TEXT).copyWith({
+    typedMeta: new MessageTypedMetaDto('text', {
+      text: E2EE_UNAVAILABLE_TEXT,
+      e2ee_unavailable: true,
+      e2ee_unavailable_reason: reason,
+      ...hints,
+    }),
+  });
 }
 
 export async function _applyE2eeIfNeeded(
@@ -55,30 +99,47 @@ export async function _applyE2eeIfNeeded(
   json: JsonObject,
 ): Promise<MessageDto> {
   const type = _normalizeMessageType(trimText(asStringOrNull(json['type'], 'type') ?? '').toLowerCase());
-  if (type !== 'e2ee_private' && !isJsonObject(json['encrypted_envelope'])) return message;
-  const hints = transportHints(json);
-  const placeholder = (reason: string): MessageDto =>
-    _patchMessageText(message, UNAVAILABLE_TEXT).copyWith({
-      typedMeta: new MessageTypedMetaDto('text', {
-        text: UNAVAILABLE_TEXT,
-        e2ee_unavailable: true,
-        e2ee_unavailable_reason: reason,
-        ...hints,
-      }),
-    });
+  if (!_isEncryptedTransportType(type) && !isJsonObject(json['encrypted_envelope'])) {
+    return _markPlaintextInEncryptedChat(c, message);
+  }
+  const hints = _transportHintsFromMessageJson(json);
   let decrypted;
   try {
     decrypted = await c.e2ee.decryptTypedMeta(json);
   } catch {
-    return placeholder('decryption_failed');
+    return _placeholder(message, 'decryption_failed', hints);
   }
-  if (decrypted === null) return placeholder('missing_device_envelope');
-  const decryptedType = _normalizeMessageType(trimText(decrypted.messageType).toLowerCase());
-  const withMeta = message.copyWith({
-    typedMeta: new MessageTypedMetaDto(decryptedType, { ...decrypted.payload, ...hints }),
+  if (decrypted === null) return _placeholder(message, 'missing_device_envelope', hints);
+  try {
+    const decryptedType = _normalizeMessageType(trimText(decrypted.messageType).toLowerCase());
+    const withMeta = message.copyWith({
+      typedMeta: new MessageTypedMetaDto(decryptedType, { ...decrypted.payload, ...hints }),
+    });
+    if (decryptedType !== 'text') return withMeta;
+    return _patchMessageText(withMeta, asStringOrNull(decrypted.payload['text'], 'text') ?? '');
+  } catch {
+    return _placeholder(message, 'decryption_failed', hints);
+  }
+}
+
+/**
+ * A message that came in the clear while the chat's last known policy this run is "e2ee" keeps
+ * its content and gets a local mark, so its bubble can say it is not encrypted.
+ */
+function _markPlaintextInEncryptedChat(c: _MessagesApiClientAccess, message: MessageDto): MessageDto {
+  if (message.securityMode === 'e2ee') return message;
+  const known = c.knownPolicies.get(_policyKey(c, message.peerId));
+  if (known === undefined || known === null || known.effectiveMode !== 'e2ee') return message;
+  const meta = typedMetaOfMessage(message);
+  if (meta.payload[PLAINTEXT_IN_E2EE_CHAT_MARK] === true) return message;
+  return message.copyWith({
+    typedMeta: new MessageTypedMetaDto(meta.type, { ...meta.payload, [PLAINTEXT_IN_E2EE_CHAT_MARK]: true }),
   });
-  if (decryptedType !== 'text') return withMeta;
-  return _patchMessageText(withMeta, asStringOrNull(decrypted.payload['text'], 'text') ?? '');
+}
+
+/** The key of a chat's remembered policy: one account's view of one peer. */
+export function _policyKey(c: _MessagesApiClientAccess, peerId: string): string {
+  return `${c.sessions.activeStorageScopeId}\u0000${trimText(peerId)}`;
 }
 
 export async function _sendViaE2ee(
@@ -97,8 +158,7 @@ export async function _sendViaE2ee(
   const bundles = await c.e2ee.peerBundles(peerId);
   if (bundles.length === 0) throw noActiveDevices();
   const normalized = _normalizeMessageType(type);
-  const payload: JsonObject = { ...(typedPayload ?? {}) };
-  if (normalized === 'text') payload['text'] = text;
+  const payload = _normalizeTypedPayloadForE2ee(text, normalized, typedPayload);
   const envelopes = await c.e2eeRuntime.encryptMessage({
     bundles,
     peerId,
@@ -108,24 +168,27 @@ export async function _sendViaE2ee(
     messageType: normalized,
     storageScope: scope,
   });
-  const deviceId = await c.e2ee.currentDeviceId();
-  const body: JsonObject = {
-    peer_id: peerId,
-    client_message_id: clientMessageId,
+  _requireSameAccount(c, scope, session.sessionId);
+  const answer = await c.e2ee.sendEncrypted({
+    clientMessageId,
     envelopes,
-    attachment_encryption: [],
-    expected_policy_revision: expectedPolicyRevision,
-  };
-  if (replyToId !== null && trimText(replyToId) !== '') body['reply_to_id'] = trimText(replyToId);
-  const answer = bodyOf(
-    await c.dio.postJson('/v1/e2ee/messages', body, { headers: { 'x-nuv-device-id': deviceId } }),
-  );
+    expectedPolicyRevision: Math.trunc(expectedPolicyRevision),
+    peerId,
+    replyToId,
+  });
   const sent = _requireParsedMessageDto(_messageObjectOf(answer)).copyWith({
     typedMeta: new MessageTypedMetaDto(normalized, payload),
   });
   if (normalized !== 'text') return sent;
-  const sentText = typeof payload['text'] === 'string' ? payload['text'] : text;
-  return _patchMessageText(sent, sentText);
+  return _patchMessageText(sent, typeof payload['text'] === 'string' ? payload['text'] : text);
+}
+
+/** Envelopes made under one account never leave with another account's session. */
+function _requireSameAccount(c: _MessagesApiClientAccess, scope: string, sessionId: string): void {
+  const now = c.sessions.session;
+  if (c.sessions.activeStorageScopeId !== scope || now === null || now.sessionId !== sessionId) {
+    throw new ApiException('AUTH_SESSION_CHANGED', 'Account changed during send', 409);
+  }
 }
 
 export async function _editViaE2ee(
@@ -142,9 +205,16 @@ export async function _editViaE2ee(
   if (session === null || scope === '') {
     throw new ApiException('E2EE_NOT_AVAILABLE', 'Encrypted edit is unavailable', 409);
   }
+  if (payload['e2ee_unavailable'] === true) {
+    // The placeholder is not the content: sealing it would overwrite the message for everyone.
+    throw new ApiException('E2EE_NOT_AVAILABLE', 'Encrypted edit is unavailable', 409);
+  }
   const bundles = await c.e2ee.peerBundles(peerId);
   if (bundles.length === 0) throw noActiveDevices();
-  const edited: JsonObject = { ...payload, [type === 'text' ? 'text' : 'caption']: text };
+  const edited: JsonObject = {
+    ..._withoutTransportHints(payload),
+    [type === 'text' ? 'text' : 'caption']: text,
+  };
   const envelopes = await c.e2eeRuntime.encryptMessage({
     bundles,
     peerId,
@@ -154,14 +224,8 @@ export async function _editViaE2ee(
     messageType: type,
     storageScope: scope,
   });
-  const deviceId = await c.e2ee.currentDeviceId();
-  const answer = bodyOf(
-    await c.dio.patchJson(
-      c.paths.e2eeMessage(messageId),
-      { peer_id: peerId, client_edit_id: clientEditId, envelopes },
-      { headers: { 'x-nuv-device-id': deviceId } },
-    ),
-  );
+  _requireSameAccount(c, scope, session.sessionId);
+  const answer = await c.e2ee.editEncrypted({ clientEditId, envelopes, messageId, peerId });
   const message = _requireParsedMessageDto(_messageObjectOf(answer)).copyWith({
     typedMeta: new MessageTypedMetaDto(type, edited),
   });

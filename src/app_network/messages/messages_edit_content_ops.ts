@@ -5,7 +5,7 @@ import { MessageEditContentDto } from '../../nuv_shared_contracts/message_edit_c
 import { ApiException } from '../api_exception';
 import { type _MessagesApiClientAccess } from './messages_api_client_access';
 import { MessageEditContentRequestDto } from './message_edit_records';
-import { _applyE2eeIfNeeded } from './messages_e2ee_runtime_ops';
+import { _applyE2eeIfNeeded, _withoutTransportHints } from './messages_e2ee_runtime_ops';
 import { _rememberTypedMeta, typedMetaOfMessage } from './messages_parse_ops';
 import { sha256HexAsync } from '../../platform/sha256_hex';
 
@@ -70,10 +70,11 @@ export async function _editEncryptedContent(
   a: EditContentArgs,
 ): Promise<MessageEditContentDto> {
   const session = c.sessions.session;
-  if (session === null || a.messageType === 'e2ee_private') {
+  // A placeholder is not the content: sealing it would overwrite the message for everyone.
+  if (session === null || a.messageType === 'e2ee_private' || a.typedPayload['e2ee_unavailable'] === true) {
     throw new ApiException('E2EE_NOT_AVAILABLE', 'Encrypted edit is unavailable', 409);
   }
-  const payload = JSON.parse(JSON.stringify(a.typedPayload)) as JsonObject;
+  const payload = _withoutTransportHints(JSON.parse(JSON.stringify(a.typedPayload)) as JsonObject);
   const field = a.messageType === 'text' ? 'text' : 'caption';
   const newText = a.text ?? '';
   if (payload[field] !== newText) for (const key of CLEARED_ON_CHANGE) delete payload[key];

@@ -9,7 +9,7 @@ import { FakeE2ee, FakeHttpClient, FakeSessions, fakePaths } from './testing_fak
 function setup() {
   const dio = new FakeHttpClient();
   const sessions = new FakeSessions();
-  const e2ee = new FakeE2ee();
+  const e2ee = new FakeE2ee(dio);
   const client = new MessagesApiClient(fakePaths, sessions, dio, e2ee, e2ee);
   return { dio, sessions, e2ee, client };
 }

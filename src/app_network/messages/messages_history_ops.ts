@@ -19,7 +19,8 @@ import {
 import { MessageEditHistoryEntryDto } from './message_edit_records';
 import { MessageReadingWindowDto } from './message_reading_window_dto';
 import { bodyOf } from './service_transport';
-import { _applyE2eeIfNeeded, _editViaE2ee } from './messages_e2ee_runtime_ops';
+import { _applyE2eeIfNeeded, _editViaE2ee, _policyKey } from './messages_e2ee_runtime_ops';
+import { _readDirectPolicy } from './messages_e2ee_ops';
 import { _readSentMessage } from './messages_send_ops';
 
 export interface HistoryWindowOptions {
@@ -70,6 +71,7 @@ export async function _loadHistoryWindow(
   const body = bodyOf(await c.dio.getJson('/v1/messages/history', { headers, queryParameters: query }));
   const rawItems = body['items'];
   if (!Array.isArray(rawItems)) return MessageReadingWindowDto.empty;
+  await _learnPolicyForPlaintextMarks(c, peerId, rawItems);
   const items: MessageDto[] = [];
   for (const element of rawItems) {
     if (!isJsonObject(element)) continue;
@@ -90,6 +92,31 @@ export async function _loadHistoryWindow(
     isJsonObject(rawReading),
     readIds,
   );
+}
+
+/**
+ * A page with messages in the clear needs the chat's policy to mark them when the chat is
+ * encrypted: read once per chat and run. A failed read leaves them unmarked and is not kept.
+ */
+async function _learnPolicyForPlaintextMarks(
+  c: _MessagesApiClientAccess,
+  peerId: string,
+  rawItems: readonly unknown[],
+): Promise<void> {
+  if (c.knownPolicies.has(_policyKey(c, peerId))) return;
+  const plain = rawItems.some(
+    (item) =>
+      isJsonObject(item) &&
+      !isJsonObject(item['encrypted_envelope']) &&
+      item['type'] !== 'e2ee_private' &&
+      item['security_mode'] !== 'e2ee',
+  );
+  if (!plain) return;
+  try {
+    await _readDirectPolicy(c, peerId);
+  } catch {
+    // Unknown for now: the messages show as they came.
+  }
 }
 
 /** This device's encryption id when it can be registered and read; failures stay silent. */

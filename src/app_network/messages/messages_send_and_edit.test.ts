@@ -33,7 +33,7 @@ const policy = (mode: string, compatible = true, revision = 7) =>
 function setup(p: DirectEncryptionPolicyDto | Error = new ApiException('E2EE_DIRECT_ONLY', 'group', 400)) {
   const dio = new FakeHttpClient();
   const sessions = new FakeSessions();
-  const e2ee = new FakeE2ee();
+  const e2ee = new FakeE2ee(dio);
   e2ee.policy = p;
   const client = new MessagesApiClient(fakePaths, sessions, dio, e2ee, e2ee);
   return { dio, sessions, e2ee, client };
@@ -48,6 +48,8 @@ function accessSetup() {
     sessions,
     e2ee,
     e2eeRuntime: e2ee,
+    attachments: null,
+    knownPolicies: new Map(),
     pendingEncryptedEdits: { entries: new Map(), scope: null },
   };
   return { access, sessions, e2ee };

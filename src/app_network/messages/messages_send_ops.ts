@@ -23,8 +23,7 @@ import {
 import { type MessageTypedMetaDto } from '../../nuv_shared_contracts/message_typed_meta_dto';
 import { bodyOf } from './service_transport';
 import { _canAttemptE2ee, _sendViaE2ee } from './messages_e2ee_runtime_ops';
-
-const NOT_DIRECT = new Set(['E2EE_DIRECT_ONLY', 'E2EE_DIRECT_CONTEXT_INVALID']);
+import { _readDirectPolicy } from './messages_e2ee_ops';
 
 function unsupported(message: string): ApiException {
   return new ApiException('E2EE_CLIENT_UNSUPPORTED', message, 409);
@@ -40,17 +39,12 @@ export interface SendOptions {
   readonly typedPayload?: JsonObject | null;
 }
 
-/** The peer's direct-chat policy, or null for chats that are not direct. */
-export async function _directPolicyOrNull(
+/** The peer's direct-chat policy, or null for chats that are not direct; remembered for the run. */
+export function _directPolicyOrNull(
   c: _MessagesApiClientAccess,
   peerId: string,
 ): Promise<DirectEncryptionPolicyDto | null> {
-  try {
-    return await c.e2ee.directPolicy(peerId);
-  } catch (error) {
-    if (error instanceof ApiException && NOT_DIRECT.has(error.code)) return null;
-    throw error;
-  }
+  return _readDirectPolicy(c, peerId);
 }
 
 export async function send(
@@ -116,15 +110,21 @@ export async function saveToHistory(
   meta: MessageTypedMetaDto,
 ): Promise<MessageDto> {
   if (message.securityMode === 'e2ee') {
+    // What this device could not read is a placeholder: saving it would store that, not the message.
+    if (meta.payload['e2ee_unavailable'] === true || meta.isUnknown || meta.type === 'e2ee_private') {
+      throw new ApiException('E2EE_MESSAGE_UNAVAILABLE', 'This encrypted message cannot be read here', 409);
+    }
     const saved = bodyOf(await c.dio.getJson('/v1/me/saved-messages'));
     const chat = asObjectOrNull(saved['chat'], 'chat') ?? {};
     const savedPeerId = trimText(asStringOrNull(chat['peer_id'], 'peer_id') ?? '');
     if (savedPeerId === '') throw new FormatException('saved messages peer_id is required');
     const snapshot = _buildEncryptedHistorySnapshot(message, meta);
+    // The copy goes encrypted whatever the saved chat's mode, under the revision it really has.
+    const savedPolicy = await _readDirectPolicy(c, savedPeerId);
     const sent = await _sendViaE2ee(
       c,
       clientMessageId,
-      1,
+      savedPolicy?.revision ?? 1,
       savedPeerId,
       '',
       'history_snapshot',

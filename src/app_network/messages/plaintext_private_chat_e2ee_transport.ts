@@ -28,6 +28,18 @@ export class PlaintextPrivateChatE2eeTransport implements PrivateChatE2eeTranspo
     throw unavailable();
   }
 
+  async sendEncrypted(): Promise<JsonObject> {
+    throw unavailable();
+  }
+
+  async editEncrypted(): Promise<JsonObject> {
+    throw unavailable();
+  }
+
+  async rewrapMessage(): Promise<string[]> {
+    throw unavailable();
+  }
+
   async currentDeviceId(): Promise<string> {
     throw unavailable();
   }

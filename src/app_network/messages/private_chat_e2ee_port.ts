@@ -15,8 +15,27 @@ export interface EditEncryptedContentArgs {
   readonly messageId: string;
 }
 
+export interface SendEncryptedArgs {
+  readonly clientMessageId: string;
+  readonly envelopes: readonly JsonObject[];
+  readonly expectedPolicyRevision: number;
+  readonly peerId: string;
+  readonly replyToId?: string | null;
+}
+
+export interface EditEncryptedArgs {
+  readonly clientEditId: string;
+  readonly envelopes: readonly JsonObject[];
+  readonly messageId: string;
+  readonly peerId: string;
+}
+
 /** The encryption transport operations the messages client calls. */
 export interface PrivateChatE2eeTransport {
+  sendEncrypted(args: SendEncryptedArgs): Promise<JsonObject>;
+  editEncrypted(args: EditEncryptedArgs): Promise<JsonObject>;
+  /** The ids of the devices the server added envelopes for. */
+  rewrapMessage(envelopes: readonly JsonObject[], messageId: string, peerId: string): Promise<string[]>;
   ensureRegistered(): Promise<void>;
   currentDeviceId(): Promise<string>;
   directPolicy(peerId: string): Promise<DirectEncryptionPolicyDto>;
@@ -37,6 +56,8 @@ export interface EncryptMessageArgs {
   readonly senderUserId: string;
   readonly messageType: string;
   readonly storageScope: string;
+  /** Only devices whose identity key this device already holds and that still show it. */
+  readonly onlyPinnedDevices?: boolean;
 }
 
 /** The encryption runtime operation the messages client calls. */

@@ -5,7 +5,9 @@ import { type JsonObject } from '../../nuv_shared_contracts/json_parsing';
 import { type MessagesSessionView } from './messages_session_port';
 import {
   type E2eeDecryptedContent,
+  type EditEncryptedArgs,
   type EditEncryptedContentArgs,
+  type SendEncryptedArgs,
   type EncryptMessageArgs,
   type PrivateChatE2eeRuntime,
   type PrivateChatE2eeTransport,
@@ -78,6 +80,11 @@ export class FakeHttpClient implements ServiceHttpClient {
 
 const seg = encodeURIComponent;
 
+function bodyOrEmpty(response: JsonResponse): JsonObject {
+  const data = response.data;
+  return data !== null && typeof data === 'object' && !Array.isArray(data) ? (data as JsonObject) : {};
+}
+
 /** Path builders that encode every segment, as the app's builders do. */
 export const fakePaths: ServicePaths = {
   messageById: (a) => `/v1/messages/${seg(a)}`,
@@ -128,8 +135,54 @@ export class FakeSessions implements MessagesSessionView {
   }
 }
 
-/** A scriptable e2ee transport and runtime. */
+/**
+ * A scriptable e2ee transport and runtime. Given an HTTP client, its encrypted send, edit and
+ * re-wrap go through it with the wire bodies and device header of the real transport.
+ */
 export class FakeE2ee implements PrivateChatE2eeTransport, PrivateChatE2eeRuntime {
+  constructor(private readonly _dio: ServiceHttpClient | null = null) {}
+
+  private _http(): ServiceHttpClient {
+    if (this._dio === null) throw new Error('no HTTP client given to the fake transport');
+    return this._dio;
+  }
+
+  private async _headers(): Promise<JsonRequestOptions> {
+    return { headers: { 'x-nuv-device-id': await this.currentDeviceId() } };
+  }
+
+  async sendEncrypted(args: SendEncryptedArgs): Promise<JsonObject> {
+    const body: JsonObject = {
+      peer_id: args.peerId,
+      client_message_id: args.clientMessageId,
+      envelopes: args.envelopes,
+      attachment_encryption: [],
+      expected_policy_revision: args.expectedPolicyRevision,
+    };
+    const replyTo = (args.replyToId ?? '').trim();
+    if (replyTo !== '') body['reply_to_id'] = replyTo;
+    return bodyOrEmpty(await this._http().postJson('/v1/e2ee/messages', body, await this._headers()));
+  }
+
+  async editEncrypted(args: EditEncryptedArgs): Promise<JsonObject> {
+    const body = { peer_id: args.peerId, client_edit_id: args.clientEditId, envelopes: args.envelopes };
+    return bodyOrEmpty(
+      await this._http().patchJson(fakePaths.e2eeMessage(args.messageId), body, await this._headers()),
+    );
+  }
+
+  readonly rewraps: { envelopes: readonly JsonObject[]; messageId: string; peerId: string }[] = [];
+  rewrapAnswer: string[] = [];
+
+  async rewrapMessage(
+    envelopes: readonly JsonObject[],
+    messageId: string,
+    peerId: string,
+  ): Promise<string[]> {
+    this.rewraps.push({ envelopes, messageId, peerId });
+    return this.rewrapAnswer;
+  }
+
   policy: DirectEncryptionPolicyDto | Error | null = null;
   bundles: JsonObject[] = [{ device_id: 'd2' }];
   deviceId: string | Error = 'dev-1';
@@ -148,11 +201,16 @@ export class FakeE2ee implements PrivateChatE2eeTransport, PrivateChatE2eeRuntim
     return this.deviceId;
   }
   async directPolicy(): Promise<DirectEncryptionPolicyDto> {
+    this.policyRequests += 1;
     if (this.policy instanceof Error) throw this.policy;
     if (this.policy === null) throw new Error('no policy configured');
     return this.policy;
   }
-  async peerBundles(): Promise<JsonObject[]> {
+  readonly bundleRequests: string[] = [];
+  policyRequests = 0;
+
+  async peerBundles(peerId: string): Promise<JsonObject[]> {
+    this.bundleRequests.push(peerId);
     return this.bundles;
   }
   async editContentContext(): Promise<JsonObject> {
@@ -166,9 +224,15 @@ export class FakeE2ee implements PrivateChatE2eeTransport, PrivateChatE2eeRuntim
   async decryptTypedMeta(json: JsonObject): Promise<E2eeDecryptedContent | null> {
     return this.decrypt(json);
   }
+  /** Devices whose identity key the fake holds; a pinned-only encryption reaches only these. */
+  pinnedDeviceIds = new Set<string>();
+
   async encryptMessage(args: EncryptMessageArgs): Promise<JsonObject[]> {
     this.encrypted.push(args);
     if (this.encryptGate) await this.encryptGate;
-    return this.bundles.map((b) => ({ to: b['device_id'], n: this.encrypted.length }));
+    const targets = args.onlyPinnedDevices
+      ? args.bundles.filter((b) => this.pinnedDeviceIds.has(String(b['device_id']).trim()))
+      : args.bundles;
+    return targets.map((b) => ({ to: b['device_id'], n: this.encrypted.length }));
   }
 }

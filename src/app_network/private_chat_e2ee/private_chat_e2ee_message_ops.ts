@@ -1,7 +1,11 @@
 // _PrivateChatE2eeMessageOps: encrypted sends, edits, content edits, re-wraps and edit history.
 import { type JsonObject } from '../../nuv_shared_contracts/json_parsing';
 import { trimText } from '../../nuv_shared_contracts/text_trim';
-import { type EditEncryptedContentArgs } from '../messages/private_chat_e2ee_port';
+import {
+  type EditEncryptedArgs,
+  type EditEncryptedContentArgs,
+  type SendEncryptedArgs,
+} from '../messages/private_chat_e2ee_port';
 import { bodyOf } from '../messages/service_transport';
 import {
   E2EE_MESSAGES_PATH,
@@ -14,14 +18,6 @@ async function preamble(access: _PrivateChatE2eeApiClientAccess): Promise<Record
   await _requireSession(access);
   await ensureRegistered(access);
   return _deviceHeaders(access);
-}
-
-export interface SendEncryptedArgs {
-  readonly clientMessageId: string;
-  readonly envelopes: readonly JsonObject[];
-  readonly expectedPolicyRevision: number;
-  readonly peerId: string;
-  readonly replyToId?: string | null;
 }
 
 export async function sendEncrypted(
@@ -39,13 +35,6 @@ export async function sendEncrypted(
   const replyTo = trimText(args.replyToId ?? '');
   if (replyTo !== '') body['reply_to_id'] = replyTo;
   return bodyOf(await access.dio.postJson(E2EE_MESSAGES_PATH, body, { headers }));
-}
-
-export interface EditEncryptedArgs {
-  readonly clientEditId: string;
-  readonly envelopes: readonly JsonObject[];
-  readonly messageId: string;
-  readonly peerId: string;
 }
 
 export async function editEncrypted(

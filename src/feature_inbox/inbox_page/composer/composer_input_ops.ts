@@ -1,6 +1,7 @@
 // What happens on every change of the composer: the draft is kept, the other side hears that the
 // user types, the suggestion list follows the word at the cursor, and picked mentions follow the
 // text. Also the one operation that announces any peer activity on the realtime connection.
+import { _persistComposerDraft } from './composer_recovery';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import {
   type ComposerAutocompleteItem,
@@ -127,11 +128,13 @@ export function _closeComposerAutocomplete(state: _InboxPageState): void {
   });
 }
 
-/** Keeps the open chat's draft as the user types; the page's own changes are not drafts. */
+/**
+ * Keeps the open chat's draft as the user types, in memory and (sealed) on the device; the page's
+ * own changes are not drafts.
+ */
 function _keepComposerDraft(state: _InboxPageState, peerId: string, text: string): void {
   if (state._composerProgrammaticChange || peerId === '') return;
-  if (text === '') state._composerDrafts.delete(peerId);
-  else state._composerDrafts.set(peerId, text);
+  _persistComposerDraft(state, peerId, text);
 }
 
 /** Sticker suggestions for an emoji the text ends in, 220 ms after it was typed. */

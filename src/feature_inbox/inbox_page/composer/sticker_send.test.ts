@@ -7,7 +7,7 @@ import { _typedMeta } from '../messages/data/inbox_message_typed_meta';
 import { type InboxPageProps } from '../state/inbox_page_props';
 import { type _InboxPageState } from '../state/inbox_page_state';
 import { inboxHarness, settle } from '../state/inbox_page_test_harness';
-import { _restoreStickerSendRecovery, _retryPendingSticker, _sendStickerFromPanel } from './sticker_send';
+import { _retryPendingSticker, _sendStickerFromPanel } from './sticker_send';
 
 function sticker(id: string, emoji = '👍'): StickerItemDto {
   return new StickerItemDto({
@@ -188,21 +188,5 @@ describe('_sendStickerFromPanel', () => {
     await vi.advanceTimersByTimeAsync(10_000);
     expect(remove).toHaveBeenCalledTimes(3);
     expect((await s._composerRecoveryStore.read(owner(s))).size).toBe(0);
-  });
-
-  it('sticker sends left by a previous run come back as failed rows that can be resent', async () => {
-    const { s } = await chat();
-    await s._composerRecoveryStore.put(owner(s), 'c-1', {
-      kind: 'sticker',
-      peerId: ' p1 ',
-      stickerId: 'x',
-      replyToId: 'm-3',
-      createdAt: '2026-12-22T05:00:00Z',
-    });
-    await s._composerRecoveryStore.put(owner(s), 'c-2', { kind: 'sticker', peerId: 'p1', stickerId: '' });
-    await _restoreStickerSendRecovery(s);
-    expect(rows(s).map((m) => [m.messageId, m.replyToId])).toEqual([['c-1', 'm-3']]);
-    expect(s._stickerSendStates.get('c-1')).toBe('failed');
-    expect(_typedMeta(rows(s)[0]).payload).toEqual({ sticker_id: 'x', reply_to_id: 'm-3' });
   });
 });

@@ -151,36 +151,3 @@ export async function _retryPendingSticker(state: _InboxPageState, messageId: st
   if (sticker === undefined || row === null) return;
   await _sendStickerFromPanel(state, row, sticker, { messageIdToReuse: id });
 }
-
-/** Sticker sends a previous run left unconfirmed come back as failed rows that can be resent. */
-export async function _restoreStickerSendRecovery(state: _InboxPageState): Promise<void> {
-  const owner = _recoveryOwner(state);
-  if (owner === '') return;
-  let entries: Awaited<ReturnType<typeof state._composerRecoveryStore.read>>;
-  try {
-    entries = await state._composerRecoveryStore.read(owner);
-  } catch {
-    return;
-  }
-  if (!state.mounted || _recoveryOwner(state) !== owner) return;
-  _dispatchViewMutation(state, () => {
-    for (const [id, entry] of entries) {
-      if (entry['kind'] !== 'sticker' || state._pendingStickerSends.has(id)) continue;
-      const peerId = typeof entry['peerId'] === 'string' ? trimText(entry['peerId']) : '';
-      const stickerId = typeof entry['stickerId'] === 'string' ? trimText(entry['stickerId']) : '';
-      if (peerId === '' || stickerId === '') continue;
-      const replyTo = typeof entry['replyToId'] === 'string' ? trimText(entry['replyToId']) : '';
-      const send: _PendingStickerSend = { peerId, stickerId, replyToId: replyTo === '' ? null : replyTo };
-      const createdAt =
-        (typeof entry['createdAt'] === 'string' ? Instant.tryParse(entry['createdAt'])?.toUtc() : null) ??
-        Instant.now();
-      state._pendingStickerSends.set(id, send);
-      state._stickerSendStates.set(id, 'failed');
-      _addOrReplacePendingStickerMessage(
-        state,
-        peerId,
-        _optimisticStickerMessage(state, id, send, createdAt),
-      );
-    }
-  });
-}

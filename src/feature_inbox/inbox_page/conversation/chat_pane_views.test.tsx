@@ -7,6 +7,7 @@ import { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import { msg } from '../../chat_message_order/message_fixtures';
 import { inboxHarness, settle } from '../state/inbox_page_test_harness';
 import { type _InboxPageState } from '../state/inbox_page_state';
+import { dismissAllNuvModals, hasOpenNuvModal } from '../../../app_design_tokens/controls/nuv_modal_host';
 import { ChatMessagePane } from './chat_message_pane';
 
 const ru = NuvLocalizations.forLocale('ru');
@@ -113,19 +114,31 @@ describe('chat pane drop target', () => {
     expect(state._desktopDropActive).toBe(true);
   });
 
-  it('ends the highlight on drop and says plainly that files cannot be sent yet, keeping the text', () => {
+  it('ends the highlight on drop and opens the media sheet with the files, keeping the text', async () => {
     pointer(true);
-    const state = page('direct');
+    const harness = inboxHarness();
+    await harness.signIn('me');
+    const state = harness.create();
+    live = state;
+    state.initState();
+    state._previewPeerItems.set('p1', PeerListItem.fromJson(ROWS.direct));
     state._desktopComposerController.text = 'unsent words';
     const { redraw } = show(state);
     const target = screen.getByTestId('chat-drop-target');
     fireEvent.dragEnter(target, files([]));
     fireEvent.drop(target, files([new File(['x'], 'a.txt', { type: 'text/plain' })]));
+    await act(async () => {
+      for (let i = 0; i < 10; i++) await settle();
+    });
     redraw();
     expect(state._desktopDropActive).toBe(false);
-    expect(screen.getByRole('alert').textContent).toBe(ru.tr('chat_files_send_unavailable'));
+    expect(hasOpenNuvModal()).toBe(true);
+    expect(state._mediaComposerDrafts.get('p1')?.files.map((f) => f.name)).toEqual(['a.txt']);
+    dismissAllNuvModals();
+    await act(async () => {
+      for (let i = 0; i < 10; i++) await settle();
+    });
     expect(state._desktopComposerController.text).toBe('unsent words');
-    expect(state._messagesByPeer.get('p1')).toHaveLength(1);
   });
 });
 

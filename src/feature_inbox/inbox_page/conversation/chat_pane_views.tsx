@@ -5,6 +5,7 @@ import { NuvAdaptiveTapSurface } from '../../../app_design_tokens/controls/nuv_a
 import { useAppTheme } from '../../../app_design_tokens/theme/theme_lookups';
 import { useNuvL10n } from '../../../app_localization/nuv_localizations_context';
 import { type PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
+import { _onChatPaste } from '../composer/media/media_composer_entry';
 import { _handleDesktopDropDone, _setDropActive } from '../ports/inbox_page_composer_ops';
 import { InboxIcons } from '../presentation/inbox_icons';
 import { type _InboxPageState } from '../state/inbox_page_state';
@@ -43,6 +44,7 @@ export function ChatDropTarget({
         if (update(event)) depth.current += 1;
       }}
       onDragOver={update}
+      onPaste={(event) => _onChatPaste(state, event)}
       onDragLeave={(event) => {
         if (!_carriesFiles(event)) return;
         depth.current = Math.max(0, depth.current - 1);
@@ -52,7 +54,7 @@ export function ChatDropTarget({
         if (!_carriesFiles(event)) return;
         event.preventDefault();
         depth.current = 0;
-        _handleDesktopDropDone(state, Array.from(event.dataTransfer.files), row);
+        void _handleDesktopDropDone(state, Array.from(event.dataTransfer.files), row);
       }}
     >
       {children}

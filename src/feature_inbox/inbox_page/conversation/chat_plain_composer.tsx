@@ -1,6 +1,8 @@
 // The chat pane's plain composer: one field and a send button, Enter sends. Above the field, the
-// suggestions for the word at the cursor (click or Enter takes the highlighted one).
-import { useEffect, useMemo, useSyncExternalStore } from 'react';
+// suggestions for the word at the cursor (click or Enter takes the highlighted one); beside it,
+// the attach button that opens the media sheet.
+import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { NuvAdaptiveIconButton } from '../../../app_design_tokens/controls/nuv_adaptive_icon_button';
 import { NuvAdaptiveActionButton } from '../../../app_design_tokens/controls/nuv_adaptive_action_button';
 import { NuvAdaptiveTextField } from '../../../app_design_tokens/controls/nuv_adaptive_text_field';
 import {
@@ -14,6 +16,8 @@ import { useAppTheme } from '../../../app_design_tokens/theme/theme_lookups';
 import { useNuvL10n } from '../../../app_localization/nuv_localizations_context';
 import { type PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import { messageIdentity } from '../../message_identity/message_identity';
+import { _discardUnrestorableRecovery } from '../composer/composer_recovery';
+import { _onAttachPressed } from '../composer/media/media_composer_entry';
 import { _joinPublicChannelPreview } from '../creation/inbox_chat_creation';
 import { InboxAvatar } from '../avatars/inbox_avatar';
 import {
@@ -66,6 +70,12 @@ function ChatReplyPreviewPanel({ state }: { state: _InboxPageState }) {
     </div>
   );
 }
+
+const AttachIcon = (size: number) => (
+  <svg width={size} height={size} viewBox="0 0 24 24" fill="currentColor" aria-hidden focusable="false">
+    <path d="M16.5 6v11.5a4 4 0 0 1-8 0V5a2.5 2.5 0 0 1 5 0v10.5a1 1 0 0 1-2 0V6H10v9.5a2.5 2.5 0 0 0 5 0V5a4 4 0 0 0-8 0v12.5a5.5 5.5 0 0 0 11 0V6h-1.5z" />
+  </svg>
+);
 
 /** The message being edited, with the one control this composer offers for it: cancel. */
 function ChatEditPanel({ state, session }: { state: _InboxPageState; session: _ComposerMessageEditSession }) {
@@ -153,6 +163,8 @@ function ChatComposerSuggestions({ state }: { state: _InboxPageState }) {
 
 export function ChatPlainComposer({ state, row }: { state: _InboxPageState; row: PeerListItem }) {
   const t = useAppTheme();
+  const fileInput = useRef<HTMLInputElement | null>(null);
+  const onChosen = useRef<((files: readonly File[]) => void) | null>(null);
   const l10n = useNuvL10n();
   const c = t.appColors;
   const field = useMemo(() => new NuvTextEditingController(state._desktopComposerController.text), [state]);
@@ -231,6 +243,13 @@ export function ChatPlainComposer({ state, row }: { state: _InboxPageState; row:
       {state._desktopPreviewError !== null ? (
         <div className="chat-composer-error" role="alert" style={{ color: tokenColor(c, 'danger') }}>
           {state._desktopPreviewError}
+          {state._unrestorableRecoveryKeys.size > 0 ? (
+            <NuvAdaptiveActionButton
+              label={l10n.tr('composer_discard_unavailable')}
+              style="secondary"
+              onPressed={() => void _discardUnrestorableRecovery(state)}
+            />
+          ) : null}
         </div>
       ) : null}
       {edit !== null ? <ChatEditPanel state={state} session={edit} /> : null}
@@ -240,6 +259,30 @@ export function ChatPlainComposer({ state, row }: { state: _InboxPageState; row:
       {edit === null ? <StickerSuggestionRow state={state} row={row} /> : null}
       {_composerAutocompleteOpen(state) ? <ChatComposerSuggestions state={state} /> : null}
       <div className="chat-composer-row">
+        <input
+          ref={fileInput}
+          type="file"
+          multiple
+          hidden
+          aria-hidden
+          tabIndex={-1}
+          data-testid="chat-attach-input"
+          onChange={(event) => {
+            const files = [...(event.currentTarget.files ?? [])];
+            event.currentTarget.value = '';
+            if (files.length > 0) onChosen.current?.(files);
+          }}
+        />
+        <NuvAdaptiveIconButton
+          icon={AttachIcon}
+          tooltip={l10n.tr('chat_attach')}
+          onPressed={() =>
+            _onAttachPressed(state, row, (chosen) => {
+              onChosen.current = chosen;
+              fileInput.current?.click();
+            })
+          }
+        />
         <div className="chat-composer-field">
           <NuvAdaptiveTextField
             palette={c}

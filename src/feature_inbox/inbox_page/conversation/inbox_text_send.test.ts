@@ -59,7 +59,8 @@ describe('_sendDesktopPreviewMessage', () => {
     // The frames of the typing itself are not the send's.
     typing.length = 0;
     const sending = _sendDesktopPreviewMessage(s, row);
-    await settle();
+    // The typed text's draft write goes first.
+    await vi.waitFor(() => expect(ids(s)).toHaveLength(1));
     const [id] = ids(s);
     expect(s._sendStates.get(id)).toBe('pending');
     expect(s._desktopComposerController.text).toBe('');
@@ -126,7 +127,9 @@ describe('_sendDesktopPreviewMessage', () => {
       await vi.advanceTimersByTimeAsync(0);
       expect(s._sendStates.size).toBe(0);
       expect(s._desktopPreviewError).toBeNull();
-      const stored = () => h.prefs.getKeys().filter((k) => k.startsWith('nuv.composer.v1.'));
+      // The send's own entry; the typed text's draft entry is another matter.
+      const stored = () =>
+        h.prefs.getKeys().filter((k) => k.startsWith('nuv.composer.v1.') && !k.includes('draft'));
       expect(stored()).toHaveLength(1);
       refuse = false;
       await vi.advanceTimersByTimeAsync(1_000);

@@ -222,6 +222,11 @@ export async function _sendDesktopPreviewMessage(state: _InboxPageState, row: Pe
     state._desktopComposerController.clear();
     state._composerDrafts.delete(peerId);
     state._composerProgrammaticChange = false;
+    // The sent text is no draft any more; in order after the draft writes it follows.
+    state._composerDraftWriteChain = state._composerDraftWriteChain
+      .catch(() => undefined)
+      .then(() => state._composerRecoveryStore.remove(owner, `draft:${peerId}`))
+      .catch(() => undefined);
   } finally {
     state._textSendPreparing = false;
   }

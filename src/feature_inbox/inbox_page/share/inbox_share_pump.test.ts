@@ -3,6 +3,8 @@ import { AppNotificationSoundPlayer } from '../../../app_core/push/app_notificat
 import type { AppPushNativeBridge } from '../../../app_core/push/app_push_native_bridge';
 import { AppShareItem, type AppSharePayload } from '../../../app_core/share_intake/app_share_item';
 import { ApiException } from '../../../app_network/api_exception';
+import { AttachmentDto } from '../../../nuv_shared_contracts/attachment_dto';
+import { Instant } from '../../../nuv_shared_contracts/instant';
 import { InMemoryPreferencesStore } from '../../../platform/preferences_store';
 import { msg } from '../../chat_message_order/message_fixtures';
 import { InboxViewMutationApplied } from '../../inbox_bloc/inbox_event';
@@ -10,7 +12,27 @@ import { row } from '../../inbox_bloc/inbox_test_fixtures';
 import { _dispatchViewMutation } from '../state/inbox_page_mutations';
 import type { InboxPageProps } from '../state/inbox_page_props';
 import { inboxHarness, settle } from '../state/inbox_page_test_harness';
+import { _setMediaSendHooks } from '../composer/media/media_send_hooks';
 import { _composeSharedTextPayload } from './inbox_share_pump';
+
+function attachment(id: string, download: string | null): AttachmentDto {
+  const at = Instant.fromEpochMilliseconds(0);
+  return new AttachmentDto({
+    attachmentId: id,
+    ownerUserId: 'me',
+    storageKey: id,
+    originalName: id,
+    contentType: 'image/png',
+    status: 'ready',
+    createdAt: at,
+    updatedAt: at,
+    sizeBytes: null,
+    sha256: null,
+    uploadUrl: 'https://up.example/att',
+    downloadUrl: download,
+    encryptionMetadata: null,
+  });
+}
 
 let played: string[] = [];
 beforeEach(() => {
@@ -53,6 +75,7 @@ async function page(options: Options = {}) {
   const h = inboxHarness();
   await h.signIn('me');
   const sends: { peerId: string; text: string }[] = [];
+  const photos: Record<string, unknown>[] = [];
   const typing: [string, boolean, string][] = [];
   const messages = {
     send: (_id: string, peerId: string, body: string) => {
@@ -64,6 +87,13 @@ async function page(options: Options = {}) {
     decodeProjectedMessage: () => null,
     readingWindow: () => new Promise(() => {}),
     listPins: () => new Promise(() => {}),
+    createAttachmentIntent: async () => attachment('att', null),
+    uploadAttachmentBinary: async () => undefined,
+    completeAttachmentUpload: async () => attachment('att', 'https://dl.example/att'),
+    sendPhoto: async (args: Record<string, unknown>) => {
+      photos.push(args);
+      return msg(`ph${photos.length}`, 0, { peerId: String(args['peerId']), senderId: 'me' });
+    },
   };
   const realtime = Object.assign(h.realtime, {
     sendTyping: (peerId: string, isTyping: boolean, activity: string) =>
@@ -90,7 +120,7 @@ async function page(options: Options = {}) {
     await settle();
   };
   const picker = () => state._shareTargetPicker.value;
-  return { ...h, state, sends, typing, discovery, withChats, shareIn, picker };
+  return { ...h, state, sends, photos, typing, discovery, withChats, shareIn, picker };
 }
 
 describe('the share pump', () => {
@@ -141,21 +171,35 @@ describe('the share pump', () => {
     p.state.dispose();
   });
 
-  it.each([
-    ['only spaces', [text('   ')], 'inbox_share_empty'],
-    [
-      'files, which are not sent from here yet',
-      [image('a.png'), image('b.png')],
-      'chat_files_send_unavailable',
-    ],
-  ] as const)('a payload of %s ends as the pane’s error, with nothing sent', async (_n, payload, key) => {
+  it.each([['only spaces', [text('   ')], 'inbox_share_empty']] as const)(
+    'a payload of %s ends as the pane’s error, with nothing sent',
+    async (_n, payload, key) => {
+      const p = await page();
+      await p.withChats('p1');
+      await p.shareIn(payload);
+      p.picker()?.resolve(p.picker()!.rows[0]);
+      await settle();
+      expect(p.sends).toEqual([]);
+      expect(p.state._desktopPreviewError).toBe(p.state._localizations.tr(key));
+      p.state.dispose();
+    },
+  );
+
+  it('shared pictures go as one media batch to the picked chat, the shared text as their caption', async () => {
     const p = await page();
     await p.withChats('p1');
-    await p.shareIn(payload);
+    _setMediaSendHooks(p.state, {
+      optimizePhoto: async (_s, f) => f,
+      videoPoster: async () => null,
+    });
+    await p.shareIn([image('a.png'), image('b.png'), text('from the trip')]);
     p.picker()?.resolve(p.picker()!.rows[0]);
-    await settle();
+    await vi.waitFor(() => expect(p.photos).toHaveLength(2));
+    expect(p.photos.map((a) => [a['filename'], a['caption'] ?? null, a['mediaGroupIndex']])).toEqual([
+      ['a.png', 'from the trip', 0],
+      ['b.png', null, 1],
+    ]);
     expect(p.sends).toEqual([]);
-    expect(p.state._desktopPreviewError).toBe(p.state._localizations.tr(key));
     p.state.dispose();
   });
 

@@ -11,6 +11,9 @@ import {
 import { ApiException } from '../../../app_network/api_exception';
 import type { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
+import { _pickedMediaFileFromPath } from '../composer/media/attachment_intake';
+import { _sendMediaBatchFromComposer } from '../composer/media/media_batch_send';
+import { _MediaComposerSendItem } from '../composer/media/media_composer_bloc';
 import { _newClientMessageId } from '../conversation/inbox_text_send';
 import { _ensureDesktopPreviewMessages } from '../messages/data/inbox_history_loader';
 import { _appendDesktopMessage } from '../messages/data/inbox_message_store';
@@ -22,9 +25,6 @@ import { _syncCollectionForPeer } from '../shell/inbox_collection_view_ops';
 import { _dispatchViewMutation } from '../state/inbox_page_mutations';
 import type { _InboxPageState } from '../state/inbox_page_state';
 import type { InboxShareTargetRequest } from '../state/inbox_page_state_fields';
-
-/** At most this many files of one share go into one batch; the rest are dropped. */
-export const SHARE_FILE_LIMIT = 10;
 
 /** Starts the pump on the next turn, replacing a start already waiting. */
 export function _scheduleSharePayloadPump(state: _InboxPageState): void {
@@ -123,10 +123,15 @@ export async function _sendSharePayloadToPeer(
   const fileItems = payload.filter((item) => shareItemIsFileBacked(item.kind));
   const text = _composeSharedTextPayload(payload);
   if (fileItems.length > 0) {
-    const files = fileItems.slice(0, SHARE_FILE_LIMIT).map((item) => _pickedMediaFileFromSharedItem(item));
-    if (files.length === 0) throw new StateError(state._localizations.tr('inbox_share_no_files'));
-    // Attachments from the composer are not sent from here yet: say so rather than drop the files.
-    throw new StateError(state._localizations.tr('chat_files_send_unavailable'));
+    // More files than one batch holds are refused whole by the batch, never cut short here.
+    const files = [];
+    for (const item of fileItems) {
+      files.push(await _pickedMediaFileFromPath(state, _pickedMediaFileFromSharedItem(item)));
+    }
+    const items = files.map((file) => new _MediaComposerSendItem(file, file.kind));
+    await _sendMediaBatchFromComposer(state, text, row, items, () => undefined);
+    _openPreviewAfterShareSend(state, row.peerId);
+    return;
   }
   const trimmed = trimText(text);
   if (trimmed === '') throw new StateError(state._localizations.tr('inbox_share_empty'));
@@ -135,10 +140,12 @@ export async function _sendSharePayloadToPeer(
 }
 
 /** The browser's own file object of a shared item; an item without one is not a file. */
-export function _pickedMediaFileFromSharedItem(item: AppShareItem): Blob {
-  if (!shareItemIsFileBacked(item.kind) || item.file === null)
+export function _pickedMediaFileFromSharedItem(item: AppShareItem): File {
+  const file = item.file;
+  if (!shareItemIsFileBacked(item.kind) || file === null)
     throw new StateError('Shared item is not file-backed');
-  return item.file;
+  // The item's name is the one the platform gave; a bare blob gets it here.
+  return file instanceof File ? file : new File([file], item.value, { type: file.type });
 }
 
 /** One plain message, with no optimistic row and no recovery entry. */

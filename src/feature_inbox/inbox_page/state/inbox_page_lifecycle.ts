@@ -364,6 +364,9 @@ export function _disposeInboxPageState(state: _InboxPageState): void {
   const camera = state._videoNoteCamera;
   state._videoNoteCamera = null;
   camera?.dispose();
+  // Decrypted copies leave with the page: their object URLs are revoked.
+  state._decryptedAttachmentCopies.clear();
+  state._localVideoCopies.clear();
   // 15. Highlight timers.
   for (const timer of state._replyOriginHighlightTimers.values()) timer.cancel();
   state._replyOriginHighlightTimers.clear();

@@ -52,6 +52,10 @@ export function _onAuthSessionChanged(state: _InboxPageState): void {
   state._infoSheetGeneration += 1;
   state._recoveryOwnerAtRestore = owner;
   _dropSignalsWaitingForOwnId(state);
+  // Nothing decrypted for the previous account stays reachable.
+  state._decryptedAttachmentCopies.clear();
+  state._localE2eeAttachmentPaths.clear();
+  state._localVideoCopies.clear();
   if (!state.mounted) {
     state._myUserId = userId === '' ? null : userId;
     return;

@@ -2,6 +2,14 @@
 // write these directly; there is no other store of inbox view state. Per-chat state is keyed by
 // the trimmed peer id, per-message state by peer id + "::" + message id unless a field says else.
 import { AppComposerRecoveryStore } from '../../../app_core/composer_recovery/app_composer_recovery_store';
+import { AppComposerBlobStore } from '../../../app_core/composer_recovery/app_composer_blob_store';
+import {
+  InMemoryTimedFileStore,
+  openOpfsTimedFileStore,
+  type TimedFileStore,
+} from '../../../app_core/local_store_support/timed_file_store';
+import type { _MediaComposerDraftSnapshot } from '../composer/media/media_composer_draft_snapshot';
+import { type ComposerSealer, defaultComposerSealer } from '../composer/composer_sealing';
 import type { AppChatHistoryCacheStore } from '../../../app_core/history_cache/app_chat_history_cache_store';
 import type { AppAvatarImageWarmupService } from '../../../app_core/image_cache/app_avatar_image_warmup_service';
 import { AppRuntimeImageCache } from '../../../app_core/image_cache/app_runtime_image_cache';
@@ -64,6 +72,13 @@ import {
   type _VoicePlaybackServices,
   webVoicePlaybackServices,
 } from '../messages/surfaces/voice_media_player';
+import {
+  browserObjectUrls,
+  MEMORY_COPIES_MAX_BYTES,
+  MemoryMediaCopies,
+} from '../messages/surfaces/memory_media_copies';
+import { _inboxAppFiles } from '../downloads/inbox_remote_media_payload_gateway';
+import type { FileStore } from '../../../platform/file_store';
 
 /** Apply keys of push signals kept per page; the oldest leave first. */
 export const APPLIED_PUSH_SIGNAL_KEYS_LIMIT = 1024;
@@ -77,6 +92,25 @@ export interface InboxShareTargetRequest {
 }
 
 export const CONTENT_PROTECTION_CHANNEL = 'nuv/content_protection';
+
+/**
+ * Opens the draft folders on first use. Without OPFS at all (Node) they live in memory; a browser
+ * whose OPFS refuses fails the write, so the user is told the draft is not kept, and the next
+ * write tries again.
+ */
+function _defaultComposerFiles(): () => Promise<TimedFileStore> {
+  let opened: Promise<TimedFileStore> | null = null;
+  return () => {
+    if (typeof navigator === 'undefined' || typeof navigator.storage?.getDirectory !== 'function') {
+      return (opened ??= Promise.resolve(new InMemoryTimedFileStore()));
+    }
+    opened ??= openOpfsTimedFileStore().catch((error: unknown) => {
+      opened = null;
+      throw error;
+    });
+    return opened;
+  };
+}
 
 /** Link previews kept per page: far more than a screen shows. */
 export const LINK_PREVIEW_CACHE_MAX = 500;
@@ -383,6 +417,21 @@ export abstract class _InboxPageStateFields extends InboxMessagesFields {
   /** Bumped with every change of the above, for views outside the page tree (the player sheet). */
   readonly _voicePlaybackRevision = new ValueNotifier<number>(0);
   _voicePlaybackServices: _VoicePlaybackServices = webVoicePlaybackServices;
+  // ---- Local media copies: decrypted copies only in memory, dropped at sign-out and with the page.
+  _decryptedAttachmentCopies = new MemoryMediaCopies(
+    browserObjectUrls,
+    MEMORY_COPIES_MAX_BYTES,
+    (messageId, url) => {
+      if (this._localE2eeAttachmentPaths.get(messageId) === url)
+        this._localE2eeAttachmentPaths.delete(messageId);
+    },
+  );
+  /** Cached remote videos read from the media cache's files, as playable object URLs. */
+  _localVideoCopies = new MemoryMediaCopies(browserObjectUrls, MEMORY_COPIES_MAX_BYTES, (messageId, url) => {
+    if (this._localVideoPaths.get(messageId) === url) this._localVideoPaths.delete(messageId);
+  });
+  /** The app folders holding the media cache's files. */
+  _mediaCopyFiles: () => Promise<FileStore> = _inboxAppFiles;
 
   // ---- Composer and sending --------------------------------------------------------------
   _typingActivityTimer: InboxTimer | null = null;
@@ -394,11 +443,20 @@ export abstract class _InboxPageStateFields extends InboxMessagesFields {
   _channelMentionMembersLoading = new Set<string>();
   _channelMentionRetryAt = new Map<string, number>();
   _mediaBatchSending = false;
-  _mediaComposerDrafts = new Map<string, unknown>();
+  _mediaComposerDrafts = new Map<string, _MediaComposerDraftSnapshot>();
   /** Message edits in progress; each can cancel its uploads. */
   _messageEditSessions = new Map<string, _ComposerMessageEditSession>();
   _galleryDraftWriteChain: Promise<void> = Promise.resolve();
   _composerDraftWriteChain: Promise<void> = Promise.resolve();
+  // ---- Composer recovery files and restored errors -------------------------------------
+  /** The app folders that hold draft blobs: OPFS in the browser, memory where there is none. */
+  _composerFiles: () => Promise<TimedFileStore> = _defaultComposerFiles();
+  _composerBlobStore: (files: TimedFileStore) => AppComposerBlobStore = (files) =>
+    new AppComposerBlobStore(files);
+  /** Seals draft text and files before they are stored. */
+  _composerSealer: ComposerSealer = defaultComposerSealer();
+  /** Recovery entries whose saved file is gone, which the error line offers to discard. */
+  _unrestorableRecoveryKeys = new Set<string>();
   _recordModeIsVoice = true;
   _audioRecorder: InboxDisposable | null = null;
   _voiceStopwatch: { readonly startedAtMs: number } | null = null;

@@ -42,7 +42,7 @@ interface _DirectE2eeAttachmentPort {
 }
 
 function _e2eePort(state: _InboxPageState): _DirectE2eeAttachmentPort {
-  return state.props.messagesApiClient as unknown as _DirectE2eeAttachmentPort;
+  return state.props.messagesApiClient;
 }
 
 /** Reads an app-folder file; a restored draft's path names its blob in the documents folder. */

@@ -13,6 +13,7 @@ import {
   _photoMediaAttachmentBubble,
   _videoMediaAttachmentBubble,
 } from './media_attachment_bubbles';
+import { _encryptedMediaAttachmentBubble } from './encrypted_attachment_bubble';
 import { _mediaGalleryBubble } from './media_gallery_bubble';
 import { _collectMediaGalleryBubbleItems } from './media_gallery_items';
 import {
@@ -55,17 +56,15 @@ function MediaAttachmentBubble(props: {
   const unrestricted = !_isChatRestricted(state, model.peerId);
 
   if (_e2eeAttachmentPayload(p) !== null) {
-    // The encrypted attachment bubble takes this branch; until it is here the file shows as a
-    // plain document card that names it.
-    return _genericMediaAttachmentBubble(state, {
+    return _encryptedMediaAttachmentBubble(state, {
       caption,
       palette,
-      fileName: fileName || _payloadText(_e2eeAttachmentPayload(p) ?? {}, 'file_name'),
+      fileName,
       fileSize,
       footer,
       maxWidth: model.geometry.maxBubbleWidth,
       messageId,
-      mimeType,
+      peerId: model.peerId,
       typedMeta: meta,
     });
   }

@@ -3,6 +3,10 @@
 // free of them and a test can put fakes in. An entry without its module yet does nothing visible.
 import { type MessageTypedMetaDto } from '../../../../nuv_shared_contracts/message_typed_meta_dto';
 import type { _InboxPageState } from '../../state/inbox_page_state';
+import { _ensureLocalE2eeAttachmentPath, _ensureLocalRemoteVideoPath } from './inbox_local_media_copies';
+import { _saveReceivedDocument } from './inbox_received_document_export';
+import { _MediaViewerImageItem } from './media_viewer_items';
+import { _openFullscreenVideo, _openImageViewerItems, _openPeerImageViewer } from './media_viewer_openers';
 
 export interface _FullscreenVideoRequest {
   readonly attachmentId: string;
@@ -53,12 +57,29 @@ export interface _MediaSurfacePorts {
 }
 
 export const _mediaSurfacePorts: _MediaSurfacePorts = {
-  openPeerImageViewer: () => {},
-  openImageViewerItems: () => {},
-  openFullscreenVideo: () => {},
-  saveReceivedDocument: async () => {},
-  ensureLocalRemoteVideoPath: async () => {},
-  ensureLocalE2eeAttachmentPath: async () => null,
+  openPeerImageViewer: (state, peerId, messageId) => void _openPeerImageViewer(state, messageId, peerId),
+  openImageViewerItems: (state, items, messageId) =>
+    void _openImageViewerItems(
+      state,
+      messageId,
+      items.filter((item): item is _MediaViewerImageItem => item instanceof _MediaViewerImageItem),
+    ),
+  openFullscreenVideo: (state, r) =>
+    void _openFullscreenVideo(state, r.attachmentId, r.caption, r.messageId, r.peerId, r.url),
+  saveReceivedDocument: (state, r) =>
+    _saveReceivedDocument(state, r.fileName, r.messageId, r.mimeType, r.typedMeta),
+  ensureLocalRemoteVideoPath: async (state, r) => {
+    await _ensureLocalRemoteVideoPath(
+      state,
+      r.attachmentId,
+      r.isVideoNote,
+      r.messageId,
+      r.peerId,
+      r.remoteUrl,
+    );
+  },
+  ensureLocalE2eeAttachmentPath: (state, r) =>
+    _ensureLocalE2eeAttachmentPath(state, r.messageId, r.peerId, r.typedMeta),
   retryPendingVoice: null,
   retryPendingVideoNote: null,
 };

@@ -73,6 +73,16 @@ describe('sticker card', () => {
     expect(container.querySelector('svg image, foreignObject')).toBeNull();
   });
 
+  it('a row restored without metadata is drawn as the sticker its send entry names', async () => {
+    const { state } = await page();
+    state._stickersById.set('x', sticker('https://cdn.example/x.png'));
+    state._stickerSendStates.set('m1', 'failed');
+    state._pendingStickerSends.set('m1', { peerId: 'p1', stickerId: 'x', replyToId: null });
+    show(state, 'unknown', {});
+    expect(screen.getByTestId('sticker-bubble').getAttribute('data-send-state')).toBe('failed');
+    expect(screen.getByRole('img', { name: 'Стикер 👍' }).tagName).toBe('IMG');
+  });
+
   it('a sticker the catalog does not know still draws the card', async () => {
     const { state } = await page();
     show(state, 'sticker', { sticker_id: 'gone' });

@@ -34,9 +34,12 @@ export function _cardKindBubble(
 ): ReactNode {
   const id = trimText(model.message.messageId);
   const width = model.maxBubbleWidth;
-  if (meta.type === 'sticker') {
+  // A sticker row restored from its recovery record carries no metadata: its send entry names it.
+  const pending = state._pendingStickerSends.get(id);
+  if (meta.type === 'sticker' || pending !== undefined) {
     const stickerId =
-      typeof meta.payload['sticker_id'] === 'string' ? trimText(meta.payload['sticker_id']) : '';
+      pending?.stickerId ??
+      (typeof meta.payload['sticker_id'] === 'string' ? trimText(meta.payload['sticker_id']) : '');
     const sticker = stickerId === '' ? null : (state._stickersById.get(stickerId) ?? null);
     const sendState = state._stickerSendStates.get(id) ?? 'sent';
     const retry = state._pendingStickerSends.has(id) ? () => void _retryPendingSticker(state, id) : null;

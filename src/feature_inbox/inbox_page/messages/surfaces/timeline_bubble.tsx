@@ -67,7 +67,11 @@ function TimelineBubble({ state, model }: { state: _InboxPageState; model: _Time
       model.geometry.maxBubbleWidth,
       _timelineCardFooter(model),
     );
-  } else if (meta.type === 'sticker' || forwardOrSnapshotData(meta)) {
+  } else if (
+    meta.type === 'sticker' ||
+    state._pendingStickerSends.has(trimText(model.message.messageId)) ||
+    forwardOrSnapshotData(meta)
+  ) {
     // A forwarded photo, video or file is drawn by the media bubble, as a message of its own.
     const row = {
       ...model,

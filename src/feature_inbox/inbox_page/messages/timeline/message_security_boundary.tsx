@@ -3,15 +3,24 @@ import { type ReactNode } from 'react';
 import { tokenColor } from '../../../../app_design_tokens/controls/control_style';
 import { type NuvColorPalette } from '../../../../app_design_tokens/theme/nuv_color_palette';
 import { type NuvLocalizations } from '../../../../app_localization/nuv_localizations';
+import { PLAINTEXT_IN_E2EE_CHAT_MARK } from '../../../../app_network/messages/messages_e2ee_runtime_ops';
+import { typedMetaOfMessage } from '../../../../app_network/messages/messages_parse_ops';
 import { type MessageDto } from '../../../../nuv_shared_contracts/message_dto';
 import { TimelineIcons } from './timeline_icons';
 
-/** Which boundary a row gets, if any: only where the mode differs from the row above. */
+/**
+ * Which boundary a row gets, if any: only where the mode differs from the row above, and above a
+ * first row that came in the clear although the chat is encrypted.
+ */
 export function _securityBoundaryKind(
   message: MessageDto,
   previous: MessageDto | null,
 ): 'enabled' | 'disabled' | null {
-  if (previous === null || previous.securityMode === message.securityMode) return null;
+  if (previous === null) {
+    const marked = typedMetaOfMessage(message).payload[PLAINTEXT_IN_E2EE_CHAT_MARK] === true;
+    return marked && message.securityMode !== 'e2ee' ? 'disabled' : null;
+  }
+  if (previous.securityMode === message.securityMode) return null;
   return message.securityMode === 'e2ee' ? 'enabled' : 'disabled';
 }
 

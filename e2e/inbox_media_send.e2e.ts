@@ -1,0 +1,268 @@
+import AxeBuilder from '@axe-core/playwright';
+import {
+  type APIRequestContext,
+  type Browser,
+  type BrowserContextOptions,
+  expect,
+  type JSHandle,
+  type Page,
+  test,
+} from '@playwright/test';
+import { seedUser, TEST_PASSWORD } from './support/local_server';
+import { apiToken, openChat, signedInPage, startDirectChat } from './support/inbox_session';
+
+// Photos and files sent from the media sheet: dropped on the chat, sent as one album, resumed
+// after a reload in the middle of the upload without sending anything twice.
+
+interface WireMessage {
+  readonly message_id: string;
+  readonly client_message_id: string | null;
+  readonly type: string;
+  readonly payload: Record<string, unknown>;
+}
+
+async function history(request: APIRequestContext, token: string, chatId: string): Promise<WireMessage[]> {
+  const answer = await request.get(`/v1/messages/history?peer_id=${encodeURIComponent(chatId)}&limit=50`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  expect(answer.status(), await answer.text()).toBe(200);
+  return ((await answer.json()) as { items: WireMessage[] }).items;
+}
+
+async function throttleUploads(request: APIRequestContext, bytesPerSecond: number): Promise<void> {
+  const set = await request.post('/v1/_test/upload-throttle', { data: { bytes_per_second: bytesPerSecond } });
+  expect(set.status(), await set.text()).toBe(200);
+}
+
+/** Files made in the page: noisy PNG photos (they stay large after re-encoding) or a small PDF. */
+function files(page: Page, names: string[]): Promise<JSHandle<DataTransfer>> {
+  return page.evaluateHandle(async (list) => {
+    const data = new DataTransfer();
+    for (const [i, name] of list.entries()) {
+      if (name.endsWith('.pdf')) {
+        data.items.add(
+          new File(['%PDF-1.4\n%\u00e2\u00e3\n1 0 obj<<>>endobj\n%%EOF\n'], name, {
+            type: 'application/pdf',
+          }),
+        );
+        continue;
+      }
+      const canvas = document.createElement('canvas');
+      canvas.width = 640;
+      canvas.height = 480;
+      const g = canvas.getContext('2d')!;
+      const pixels = g.createImageData(640, 480);
+      let seed = 7 + i * 101;
+      for (let p = 0; p < pixels.data.length; p += 4) {
+        seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+        pixels.data[p] = seed & 255;
+        pixels.data[p + 1] = (seed >> 8) & 255;
+        pixels.data[p + 2] = (seed >> 16) & 255;
+        pixels.data[p + 3] = 255;
+      }
+      g.putImageData(pixels, 0, 0);
+      const jpeg = name.endsWith('.jpg');
+      const type = jpeg ? 'image/jpeg' : 'image/png';
+      const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), type));
+      let bytes = new Uint8Array(await blob.arrayBuffer());
+      if (jpeg) {
+        // A camera's Exif block with a model name in it, as phones write them.
+        const text = (t: string) => [...t].map((ch) => ch.charCodeAt(0));
+        const camera = text('SpyCam 3000\0');
+        const ifd = 2 + 12 + 4;
+        const tiff = [...text('MM'), 0, 42, 0, 0, 0, 8, 0, 1];
+        tiff.push(0x01, 0x10, 0, 2, 0, 0, 0, camera.length, 0, 0, 0, 8 + ifd, 0, 0, 0, 0, ...camera);
+        const body = [...text('Exif\0\0'), ...tiff];
+        const head = [0xff, 0xd8, 0xff, 0xe1, (body.length + 2) >> 8, (body.length + 2) & 0xff, ...body];
+        bytes = new Uint8Array([...head, ...bytes.subarray(2)]);
+      }
+      data.items.add(new File([bytes], name, { type, lastModified: 1_700_000_000_000 + i }));
+    }
+    return data;
+  }, names);
+}
+
+async function drop(page: Page, data: JSHandle<DataTransfer>): Promise<void> {
+  const target = page.getByTestId('chat-drop-target');
+  await target.dispatchEvent('dragenter', { dataTransfer: data });
+  await target.dispatchEvent('drop', { dataTransfer: data });
+}
+
+async function englishSignedInPage(
+  browser: Browser,
+  username: string,
+  options: BrowserContextOptions,
+): Promise<Page> {
+  const context = await browser.newContext({ ...options, locale: 'en-US' });
+  const page = await context.newPage();
+  await page.goto('/');
+  await page.getByLabel('Phone number or email').first().fill(username);
+  await page.getByRole('checkbox', { name: /accept the Terms/ }).check();
+  await page.getByRole('checkbox', { name: /allow linking/ }).check();
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.getByLabel('Password').first().fill(TEST_PASSWORD);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page
+    .getByRole('button', { name: 'Not now' })
+    .click({ timeout: 4_000 })
+    .catch(() => undefined);
+  return page;
+}
+
+async function axeClean(page: Page): Promise<void> {
+  const axe = await new AxeBuilder({ page }).include('[data-testid="media-send-composer"]').analyze();
+  expect(axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual(
+    [],
+  );
+}
+
+test.afterEach(async ({ request }) => throttleUploads(request, 0));
+
+test('three dropped photos go as one album, resumed after a reload mid-upload; a PDF goes as a document', async ({
+  browser,
+  request,
+}, info) => {
+  test.setTimeout(180_000);
+  const stamp = Date.now().toString(36);
+  const anna = await seedUser(request, { username: `ma_${stamp}`, display_name: `Anna ${stamp}` });
+  const boris = await seedUser(request, { username: `mb_${stamp}`, display_name: `Boris ${stamp}` });
+  const annaToken = await apiToken(request, anna.username);
+  const chatId = await startDirectChat(request, annaToken, boris.id, 'hi Boris');
+
+  const page = await signedInPage(browser, boris.username, { viewport: { width: 1440, height: 900 } });
+  await openChat(page, `Anna ${stamp}`);
+  await drop(page, await files(page, ['one.jpg', 'two.png', 'three.png']));
+  const sheet = page.getByTestId('media-send-composer');
+  await expect(sheet.getByTestId('media-sheet-item')).toHaveCount(3);
+  await expect(sheet.getByText('Вложения, отправленные как файлы, уходят без изменений.')).toBeVisible();
+  const caption = sheet.getByLabel('Подпись').first();
+  await caption.fill('Our trip');
+
+  // Slow enough that the reload lands while the second photo is still going up.
+  await throttleUploads(request, 40_000);
+  await sheet.getByRole('button', { name: 'Отправить' }).click();
+  const bar = sheet.getByRole('progressbar');
+  await expect(bar).toBeVisible();
+  await expect
+    .poll(async () => (await history(request, annaToken, chatId)).filter((m) => m.type === 'photo').length, {
+      timeout: 60_000,
+    })
+    .toBeGreaterThanOrEqual(1);
+  expect(Number(await bar.getAttribute('aria-valuenow'))).toBeGreaterThan(0);
+  await page.reload();
+
+  // The chat and its sheet come back with the same selection and caption, locked.
+  await openChat(page, `Anna ${stamp}`);
+  await page.getByRole('button', { name: 'Прикрепить файл' }).click();
+  await expect(sheet.getByTestId('media-sheet-item')).toHaveCount(3);
+  await expect(sheet.getByLabel('Подпись').first()).toHaveValue('Our trip');
+  await expect(sheet.getByText('Отправка уже начата: вложения и подпись сохранены.')).toBeVisible();
+  await expect(sheet.getByRole('checkbox', { name: 'Отправить как файл' }).first()).toBeDisabled();
+  // The reload stopped the batch part way.
+  expect((await history(request, annaToken, chatId)).filter((m) => m.type === 'photo').length).toBeLessThan(
+    3,
+  );
+  await throttleUploads(request, 0);
+  await sheet.getByRole('button', { name: 'Отправить' }).click();
+  await expect(sheet).toHaveCount(0, { timeout: 60_000 });
+
+  const photos = (await history(request, annaToken, chatId)).filter((m) => m.type === 'photo');
+  expect(photos).toHaveLength(3);
+  expect(new Set(photos.map((m) => m.client_message_id)).size).toBe(3);
+  expect(new Set(photos.map((m) => m.payload['attachment_id'])).size).toBe(3);
+  expect(new Set(photos.map((m) => m.payload['media_group_id'])).size).toBe(1);
+  expect(
+    photos
+      .map((m) => [
+        m.payload['media_group_index'],
+        m.payload['caption'] ?? null,
+        m.payload['media_group_caption_owner'],
+      ])
+      .sort((a, b) => Number(a[0]) - Number(b[0])),
+  ).toEqual([
+    [0, 'Our trip', true],
+    [1, null, false],
+    [2, null, false],
+  ]);
+  // Every photo went as a re-encoded JPEG, and the camera's metadata stayed behind.
+  expect(photos.map((m) => m.payload['mime_type'])).toEqual(['image/jpeg', 'image/jpeg', 'image/jpeg']);
+  for (const photo of photos) {
+    const meta = await request.get(`/v1/attachments/${String(photo.payload['attachment_id'])}`, {
+      headers: { Authorization: `Bearer ${annaToken}` },
+    });
+    const url = ((await meta.json()) as { attachment: { download_url: string } }).attachment.download_url;
+    const body = (await (await request.get(url)).body()).toString('latin1');
+    expect([body.startsWith('\xff\xd8'), body.includes('Exif'), body.includes('SpyCam')]).toEqual([
+      true,
+      false,
+      false,
+    ]);
+  }
+
+  // Anna sees one album of three.
+  const annaPage = await signedInPage(browser, anna.username, { viewport: { width: 1440, height: 900 } });
+  await openChat(annaPage, `Boris ${stamp}`);
+  await expect(annaPage.getByText('Our trip')).toHaveCount(1);
+  await annaPage.screenshot({ path: info.outputPath('album-received.png') });
+
+  // A dropped PDF is sent as a document.
+  await drop(page, await files(page, ['plan.pdf']));
+  await expect(sheet.getByTestId('media-sheet-item')).toHaveCount(1);
+  await sheet.getByRole('button', { name: 'Отправить' }).click();
+  await expect(sheet).toHaveCount(0, { timeout: 30_000 });
+  await expect
+    .poll(async () =>
+      (await history(request, annaToken, chatId))
+        .filter((m) => m.type === 'document')
+        .map((m) => m.payload['filename']),
+    )
+    .toEqual(['plan.pdf']);
+
+  // A pasted picture opens the sheet with it.
+  const field = page.getByLabel('Введите сообщение').first();
+  await field.focus();
+  const pasted = await files(page, ['pasted.png']);
+  await page.evaluate((data) => {
+    document.activeElement?.dispatchEvent(
+      new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }),
+    );
+  }, pasted);
+  await expect(sheet.getByTestId('media-sheet-item')).toHaveCount(1);
+  await expect(sheet.getByText('Вложение из буфера обмена')).toBeVisible();
+  await axeClean(page);
+  await page.screenshot({ path: info.outputPath('sheet-desktop-light-ru.png') });
+  await page.context().close();
+  await annaPage.context().close();
+});
+
+for (const look of [
+  { name: 'phone-light-en', viewport: { width: 390, height: 844 }, colorScheme: 'light', locale: 'en-US' },
+  { name: 'phone-light-ru', viewport: { width: 390, height: 844 }, colorScheme: 'light', locale: 'ru-RU' },
+  { name: 'desktop-dark-en', viewport: { width: 1440, height: 900 }, colorScheme: 'dark', locale: 'en-US' },
+  { name: 'desktop-dark-ru', viewport: { width: 1440, height: 900 }, colorScheme: 'dark', locale: 'ru-RU' },
+] as const) {
+  test(`the media sheet, ${look.name}: items, caption, send as file; axe clean`, async ({
+    browser,
+    request,
+  }, info) => {
+    test.setTimeout(90_000);
+    const stamp = `${Date.now().toString(36)}${look.name.length}`;
+    const anna = await seedUser(request, { username: `mc_${stamp}`, display_name: `Anna ${stamp}` });
+    const boris = await seedUser(request, { username: `md_${stamp}`, display_name: `Boris ${stamp}` });
+    await startDirectChat(request, await apiToken(request, anna.username), boris.id, 'hello');
+    const options = { viewport: look.viewport, colorScheme: look.colorScheme };
+    const page =
+      look.locale === 'ru-RU'
+        ? await signedInPage(browser, boris.username, options)
+        : await englishSignedInPage(browser, boris.username, options);
+    await openChat(page, `Anna ${stamp}`);
+    await drop(page, await files(page, ['sea.png', 'hills.png', 'notes.pdf']));
+    const sheet = page.getByTestId('media-send-composer');
+    await expect(sheet.getByTestId('media-sheet-item')).toHaveCount(3);
+    await sheet.getByRole('textbox').first().fill('Weekend');
+    await sheet.getByRole('checkbox').first().check();
+    await axeClean(page);
+    await page.screenshot({ path: info.outputPath(`sheet-${look.name}.png`) });
+    await page.context().close();
+  });
+}

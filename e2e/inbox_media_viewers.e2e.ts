@@ -1,0 +1,209 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Locator, type Page, test } from '@playwright/test';
+import { seedUser, TEST_PASSWORD } from './support/local_server';
+import { apiToken, openChat, putOffNotificationPrompt, startDirectChat } from './support/inbox_session';
+
+// B opens a chat where A sent an album of three photos and a video: pages the album in the viewer
+// by the arrow keys and leaves it with Escape, plays the video full screen, and on a phone the
+// system back closes a viewer and nothing more.
+
+const looks = [
+  { name: 'phone-light-ru', viewport: { width: 390, height: 844 }, colorScheme: 'light', locale: 'ru-RU' },
+  { name: 'phone-light-en', viewport: { width: 390, height: 844 }, colorScheme: 'light', locale: 'en-US' },
+  { name: 'desktop-dark-ru', viewport: { width: 1440, height: 900 }, colorScheme: 'dark', locale: 'ru-RU' },
+  { name: 'desktop-dark-en', viewport: { width: 1440, height: 900 }, colorScheme: 'dark', locale: 'en-US' },
+] as const;
+
+const TEXTS = {
+  'ru-RU': {
+    login: 'Номер телефона или email',
+    terms: /принимаю правила/,
+    consent: /связать аккаунты/,
+    next: 'Продолжить',
+    password: 'Пароль',
+    signIn: 'Войти',
+    later: 'Не сейчас',
+    close: 'Закрыть',
+    fullscreen: 'Во весь экран',
+    pause: 'Пауза',
+  },
+  'en-US': {
+    login: 'Phone number or email',
+    terms: /accept the Terms/,
+    consent: /linking my/,
+    next: 'Continue',
+    password: 'Password',
+    signIn: 'Sign in',
+    later: 'Not now',
+    close: 'Close',
+    fullscreen: 'Full screen',
+    pause: 'Pause',
+  },
+} as const;
+
+async function signIn(page: Page, username: string, texts: (typeof TEXTS)[keyof typeof TEXTS]) {
+  await page.goto('/');
+  await page.getByLabel(texts.login).first().fill(username);
+  await page.getByRole('checkbox', { name: texts.terms }).check();
+  await page.getByRole('checkbox', { name: texts.consent }).check();
+  await page.getByRole('button', { name: texts.next }).click();
+  await page.getByLabel(texts.password).first().fill(TEST_PASSWORD);
+  await page.getByRole('button', { name: texts.signIn }).click();
+  await expect(page).toHaveURL(/\/$/);
+  await page
+    .getByRole('button', { name: texts.later })
+    .click({ timeout: 4_000 })
+    .catch(() => putOffNotificationPrompt(page));
+}
+
+/** A one-finger swipe through real touch input. */
+async function touchSwipe(page: Page, from: { x: number; y: number }, dx: number, steps = 8) {
+  const cdp = await page.context().newCDPSession(page);
+  const point = (x: number) => [{ x, y: from.y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from.x) });
+  for (let i = 1; i <= steps; i++) {
+    await page.waitForTimeout(16);
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: point(from.x + (dx * i) / steps),
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/**
+ * Taps a bubble until its viewer is up: the timeline may still redraw the row under the first
+ * press (its pictures arriving), which then never becomes a click.
+ */
+async function openOnce(target: Locator, viewer: Locator, touch = false) {
+  await expect(async () => {
+    if ((await viewer.count()) === 0) await (touch ? target.tap() : target.click());
+    await expect(viewer).toBeVisible({ timeout: 2_000 });
+  }).toPass({ timeout: 20_000 });
+}
+
+async function expectNoAxeViolations(page: Page, selector: string) {
+  const axe = await new AxeBuilder({ page }).include(selector).analyze();
+  expect(axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual(
+    [],
+  );
+}
+
+for (const look of looks) {
+  test(`${look.name}: the album pages by the arrow keys, the video plays full screen`, async ({
+    browser,
+    request,
+  }, testInfo) => {
+    test.setTimeout(120_000);
+    const texts = TEXTS[look.locale];
+    const stamp = `${look.name.replaceAll('-', '')}${Date.now().toString(36)}`;
+    const anna = await seedUser(request, { username: `va_${stamp}`, display_name: `Anna ${stamp}` });
+    const boris = await seedUser(request, { username: `vb_${stamp}`, display_name: `Boris ${stamp}` });
+    const chatId = await startDirectChat(
+      request,
+      await apiToken(request, anna.username),
+      boris.id,
+      'Фото из поездки',
+    );
+    const seeded = await request.post('/v1/_test/media-messages', {
+      data: {
+        chat_id: chatId,
+        sender_id: anna.id,
+        items: [
+          { kind: 'photo', media_group_id: `trip-${stamp}`, media_group_index: 0, caption: 'Утро у моря' },
+          { kind: 'photo_png', media_group_id: `trip-${stamp}`, media_group_index: 1 },
+          { kind: 'photo', media_group_id: `trip-${stamp}`, media_group_index: 2, caption: 'Вечер' },
+          { kind: 'video', caption: 'Волны' },
+        ],
+      },
+    });
+    expect(seeded.status(), await seeded.text()).toBe(200);
+
+    const context = await browser.newContext({
+      viewport: look.viewport,
+      colorScheme: look.colorScheme,
+      locale: look.locale,
+      hasTouch: look.viewport.width < 600,
+    });
+    const page = await context.newPage();
+    await signIn(page, boris.username, texts);
+    await openChat(page, `Anna ${stamp}`);
+
+    // The album's second photo opens the viewer there; the arrows page and stop at the ends.
+    const tiles = page.getByTestId('media-gallery-tile');
+    await expect(tiles).toHaveCount(3);
+    const gallery = page.getByTestId('media-viewer-gallery-viewer');
+    const counter = gallery.getByTestId('media-viewer-gallery-counter');
+    await openOnce(tiles.nth(1), gallery);
+    await expect(counter).toHaveText('2/3');
+    await page.keyboard.press('ArrowRight');
+    await expect(counter).toHaveText('3/3');
+    await expect(gallery.getByTestId('media-viewer-caption')).toHaveText('Вечер');
+    await page.keyboard.press('ArrowRight');
+    await expect(counter).toHaveText('3/3');
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowLeft');
+    await expect(counter).toHaveText('1/3');
+    await expect(gallery.getByTestId('media-viewer-caption')).toHaveText('Утро у моря');
+    await expect
+      .poll(() =>
+        gallery
+          .getByTestId('media-viewer-gallery-current')
+          .locator('img')
+          .evaluate((img: HTMLImageElement) => img.naturalWidth),
+      )
+      .toBeGreaterThan(0);
+    await page.screenshot({ path: testInfo.outputPath(`gallery-${look.name}.png`) });
+    await expectNoAxeViolations(page, '[data-testid="media-viewer-gallery-viewer"]');
+    await page.keyboard.press('Escape');
+    await expect(gallery).toHaveCount(0);
+    // The focus is back on the page, not lost with the viewer.
+    expect(
+      await page.evaluate(() => document.activeElement !== null && document.activeElement !== document.body),
+    ).toBe(true);
+
+    // The video plays in its viewer, full screen where the browser lets it.
+    const player = page.getByTestId('media-viewer-video-viewer');
+    await openOnce(page.getByTestId('video-bubble').getByTestId('video-open'), player);
+    const video = player.getByTestId('media-viewer-video-element');
+    await expect(video).toHaveAttribute('data-state', 'playing', { timeout: 20_000 });
+    await expect(player.getByRole('button', { name: texts.pause })).toBeVisible();
+    await expect(player.getByTestId('media-viewer-caption')).toHaveText('Волны');
+    const fullscreen = player.getByRole('button', { name: texts.fullscreen });
+    if (await page.evaluate(() => document.fullscreenEnabled)) {
+      await fullscreen.click();
+      await expect.poll(() => page.evaluate(() => document.fullscreenElement !== null)).toBe(true);
+    }
+    await page.screenshot({ path: testInfo.outputPath(`video-${look.name}.png`) });
+    await expectNoAxeViolations(page, '[data-testid="media-viewer-video-viewer"]');
+    await player.getByRole('button', { name: texts.close }).click();
+    await expect(player).toHaveCount(0);
+    await expect.poll(() => page.evaluate(() => document.fullscreenElement === null)).toBe(true);
+    // Nothing keeps playing once the viewer is gone.
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () =>
+            [...document.querySelectorAll('video, audio')].filter((m) => !(m as HTMLMediaElement).paused)
+              .length,
+        ),
+      )
+      .toBe(0);
+
+    if (look.viewport.width < 600) {
+      // System back closes the viewer, and only the viewer: the chat stays open.
+      const url = page.url();
+      await openOnce(tiles.nth(0), gallery, true);
+      await expect(counter).toHaveText('1/3');
+      // A finger swiped to the left turns to the next photo.
+      await touchSwipe(page, { x: 300, y: 420 }, -200);
+      await expect(counter).toHaveText('2/3');
+      await page.goBack();
+      await expect(gallery).toHaveCount(0);
+      await expect(page.getByTestId('compact-phone-pane')).toHaveAttribute('data-open', 'true');
+      expect(page.url()).toBe(url);
+    }
+    await context.close();
+  });
+}

@@ -1,0 +1,282 @@
+import { describe, expect, it } from 'vitest';
+import { AppComposerBlobStore } from '../../../app_core/composer_recovery/app_composer_blob_store';
+import { InMemoryTimedFileStore } from '../../../app_core/local_store_support/timed_file_store';
+import { type JsonObject } from '../../../nuv_shared_contracts/json_parsing';
+import { ManualClock } from '../../../platform/clock';
+import type { InboxPageProps } from '../state/inbox_page_props';
+import { _recoveryOwner } from '../state/inbox_page_mutations';
+import { inboxHarness, settle } from '../state/inbox_page_test_harness';
+import {
+  _discardUnrestorableRecovery,
+  _galleryBlobId,
+  MediaComposerDraftTransfer,
+  _persistComposerDraft,
+  _persistGalleryDraft,
+  _readPickedFile,
+  _restoreComposerRecovery,
+} from './composer_recovery';
+import { _MediaComposerDraftSnapshot } from './media/media_composer_draft_snapshot';
+import { _PickedMediaFile } from './media/picked_media_file';
+
+const HOUR = 3600_000;
+
+async function page() {
+  const h = inboxHarness();
+  await h.signIn('me');
+  const clock = new ManualClock(10 * HOUR);
+  const files = new InMemoryTimedFileStore(clock);
+  const messages = {
+    decodeProjectedMessage: () => null,
+    readingWindow: () => new Promise(() => {}),
+    listPins: () => new Promise(() => {}),
+  };
+  const state = h.create({ messagesApiClient: messages as unknown as InboxPageProps['messagesApiClient'] });
+  state._composerFiles = async () => files;
+  state._composerBlobStore = (f) => new AppComposerBlobStore(f, clock);
+  state.initState();
+  h.frames.flush();
+  await settle();
+  const owner = _recoveryOwner(state);
+  const store = state._composerRecoveryStore;
+  const blobs = new AppComposerBlobStore(files, clock);
+  return { ...h, state, files, clock, owner, store, blobs };
+}
+
+const photo = (id: string, byte = 1) =>
+  new _PickedMediaFile({
+    name: `${id}.jpg`,
+    bytes: new Uint8Array([byte, byte, byte]),
+    size: 3,
+    contentType: 'image/jpeg',
+    kind: 'image',
+    sourceId: `src:${id}`,
+  });
+
+describe('text drafts', () => {
+  it('one letter typed and deleted: a put, then its removal, in order; spaces stay as typed', async () => {
+    const p = await page();
+    const seen: string[] = [];
+    const put = p.store.put.bind(p.store);
+    const remove = p.store.remove.bind(p.store);
+    p.store.put = async (o, k, e: JsonObject) => (seen.push(`put ${k}`), put(o, k, e));
+    p.store.remove = async (o, k) => (seen.push(`remove ${k}`), remove(o, k));
+    _persistComposerDraft(p.state, 'c1', 'a');
+    _persistComposerDraft(p.state, 'c1', '');
+    _persistComposerDraft(p.state, 'c1', '  ');
+    await p.state._composerDraftWriteChain;
+    expect(seen).toEqual(['put draft:c1', 'remove draft:c1', 'put draft:c1']);
+    p.state._composerDrafts.clear();
+    await _restoreComposerRecovery(p.state);
+    expect(p.state._composerDrafts.get('c1')).toBe('  ');
+  });
+
+  it('keeps the text sealed: the stored entry holds no plain text, and moved under another key it does not open', async () => {
+    const p = await page();
+    _persistComposerDraft(p.state, 'c1', 'secret words');
+    await p.state._composerDraftWriteChain;
+    const stored = p.prefs.getKeys().map((k) => p.prefs.getString(k) ?? '');
+    expect(stored.some((v) => v.includes('secret'))).toBe(false);
+    const entry = (await p.store.read(p.owner)).get('draft:c1')!;
+    await p.store.remove(p.owner, 'draft:c1');
+    await p.store.put(p.owner, 'draft:c2', { ...entry, peerId: 'c2' });
+    await _restoreComposerRecovery(p.state);
+    expect(p.state._composerDrafts.has('c2')).toBe(false);
+    expect(p.state._desktopPreviewError).toBe(p.state._localizations.tr('composer_restore_partial'));
+    expect((await p.store.read(p.owner)).has('draft:c2')).toBe(true);
+  });
+
+  it.each([
+    [
+      'a message edit of the chat is active',
+      (s: Awaited<ReturnType<typeof page>>['state']) =>
+        s._messageEditSessions.set('c1', { cancel: () => {} } as never),
+    ],
+    [
+      'the page itself writes the composer',
+      (s: Awaited<ReturnType<typeof page>>['state']) => (s._composerProgrammaticChange = true),
+    ],
+  ])('nothing is written while %s', async (_name, arrange) => {
+    const p = await page();
+    arrange(p.state);
+    _persistComposerDraft(p.state, 'c1', 'hello');
+    await p.state._composerDraftWriteChain;
+    expect(await p.store.read(p.owner)).toEqual(new Map());
+  });
+
+  it('a refused write says so, keeps the text in memory and does not stop later writes', async () => {
+    const p = await page();
+    p.prefs.failWrites = true;
+    _persistComposerDraft(p.state, 'c1', 'kept');
+    await p.state._composerDraftWriteChain;
+    expect(p.state._desktopPreviewError).toBe(p.state._localizations.tr('composer_draft_not_saved'));
+    expect(p.state._composerDrafts.get('c1')).toBe('kept');
+    p.prefs.failWrites = false;
+    _persistComposerDraft(p.state, 'c1', 'later');
+    await p.state._composerDraftWriteChain;
+    p.state._composerDrafts.clear();
+    await _restoreComposerRecovery(p.state);
+    expect(p.state._composerDrafts.get('c1')).toBe('later');
+  });
+});
+
+describe('gallery drafts', () => {
+  it('a second write stores only the new file; a restart gives the same selection back', async () => {
+    const p = await page();
+    const writes: string[] = [];
+    const write = p.files.writeBytes.bind(p.files);
+    p.files.writeBytes = async (root, path, bytes) => (writes.push(path), write(root, path, bytes));
+    await _persistGalleryDraft(p.state, 'c1', new _MediaComposerDraftSnapshot([photo('a')], []));
+    await _persistGalleryDraft(
+      p.state,
+      'c1',
+      new _MediaComposerDraftSnapshot([photo('a'), photo('b', 2)], ['src:b']),
+    );
+    expect(writes.filter((w) => !w.endsWith('.pending'))).toEqual([
+      p.blobs.pathOf(_galleryBlobId('c1', 'src:a'), p.owner),
+      p.blobs.pathOf(_galleryBlobId('c1', 'src:b'), p.owner),
+    ]);
+
+    const restarted = await page();
+    restarted.state._composerFiles = async () => p.files;
+    // The same device: the same sealing key.
+    restarted.state._composerSealer = p.state._composerSealer;
+    await p.prefs.getKeys().reduce(async (done, key) => {
+      await done;
+      await restarted.prefs.setString(key, p.prefs.getString(key)!);
+    }, Promise.resolve());
+    await _restoreComposerRecovery(restarted.state);
+    const snapshot = restarted.state._mediaComposerDrafts.get('c1')!;
+    expect(snapshot.files.map((f) => [f.selectionKey, f.bytes.length, f.path])).toEqual([
+      ['src:a', 0, p.blobs.pathOf(_galleryBlobId('c1', 'src:a'), p.owner)],
+      ['src:b', 0, p.blobs.pathOf(_galleryBlobId('c1', 'src:b'), p.owner)],
+    ]);
+    expect([...snapshot.sendAsFileKeys]).toEqual(['src:b']);
+    // On disk the blob is sealed; read through the draft folders it is the file again.
+    const onDisk = await p.files.readBytes('documents', snapshot.files[1].path!);
+    expect(onDisk).not.toEqual(new Uint8Array([2, 2, 2]));
+    expect((await _readPickedFile(restarted.state, snapshot.files[1])).bytes).toEqual(
+      new Uint8Array([2, 2, 2]),
+    );
+  });
+
+  it('a quota error fails the write; the next write still runs', async () => {
+    const p = await page();
+    p.files.writeBytes = async () => {
+      throw new DOMException('full', 'QuotaExceededError');
+    };
+    await expect(
+      _persistGalleryDraft(p.state, 'c1', new _MediaComposerDraftSnapshot([photo('a')], [])),
+    ).rejects.toThrow('full');
+    await expect(_persistGalleryDraft(p.state, 'c1', null)).resolves.toBeUndefined();
+  });
+
+  it('discarding the draft removes the batch entry too', async () => {
+    const p = await page();
+    await p.store.put(p.owner, 'batch:c1', { kind: 'batch', peerId: 'c1' });
+    await _persistGalleryDraft(p.state, 'c1', new _MediaComposerDraftSnapshot([photo('a')], []));
+    await _persistGalleryDraft(p.state, 'c1', new _MediaComposerDraftSnapshot([], []));
+    expect([...(await p.store.read(p.owner)).keys()]).toEqual([]);
+  });
+});
+
+describe('restore', () => {
+  it('brings back each kind: drafts, failed sends as rows, and skips entries without a chat', async () => {
+    const p = await page();
+    const put = (k: string, e: JsonObject) => p.store.put(p.owner, k, e);
+    await put('draft:c1', { kind: 'draft', peerId: 'c1', text: 'typed' });
+    await put('t1', {
+      kind: 'text',
+      peerId: 'c1',
+      text: 'unsent',
+      replyToId: null,
+      createdAt: '2026-12-01T10:00:00Z',
+    });
+    await put('s1', { kind: 'sticker', peerId: 'c2', stickerId: 'st-9', replyToId: 'r1' });
+    await p.blobs.save(new Uint8Array([7, 7]), 'v1', p.owner, 'documents');
+    await put('v1', {
+      kind: 'voice',
+      peerId: 'c2',
+      fileName: 'a.m4a',
+      contentType: 'audio/mp4',
+      durationSec: 4,
+    });
+    await put('x1', { kind: 'draft', peerId: '  ', text: 'orphan' });
+    await put('batch:c3', { kind: 'batch', peerId: 'c3' });
+    await _restoreComposerRecovery(p.state);
+    expect(p.state._composerDrafts).toEqual(new Map([['c1', 'typed']]));
+    expect([
+      ...p.state._pendingTextSends.keys(),
+      ...p.state._pendingStickerSends.keys(),
+      ...p.state._pendingVoiceSends.keys(),
+    ]).toEqual(['t1', 's1', 'v1']);
+    expect([
+      p.state._sendStates.get('t1'),
+      p.state._stickerSendStates.get('s1'),
+      p.state._voiceSendStates.get('v1'),
+    ]).toEqual(['failed', 'failed', 'failed']);
+    expect(p.state._messagesByPeer.get('c1')?.map((m) => [m.messageId, m.text])).toEqual([['t1', 'unsent']]);
+    expect(p.state._messagesByPeer.get('c2')?.map((m) => [m.messageId, m.replyToId])).toEqual([
+      ['s1', 'r1'],
+      ['v1', null],
+    ]);
+    expect(p.state._desktopPreviewError).toBeNull();
+  });
+
+  it('a missing saved file is reported, can be discarded from the error line, and is not reported again', async () => {
+    const p = await page();
+    await p.store.put(p.owner, 'v1', { kind: 'voice', peerId: 'c1', fileName: 'a.m4a' });
+    await p.store.put(p.owner, 'gallery:c2', {
+      kind: 'gallery',
+      peerId: 'c2',
+      files: [
+        {
+          id: _galleryBlobId('c2', 'src:a'),
+          path: 'x',
+          name: 'a.jpg',
+          contentType: 'image/jpeg',
+          kind: 'image',
+          size: 3,
+          sourceId: 'src:a',
+        },
+      ],
+      sendAsFileKeys: [],
+    });
+    await p.store.put(p.owner, 'batch:c2', { kind: 'batch', peerId: 'c2' });
+    await p.store.put(p.owner, 'draft:c3', { kind: 'draft', peerId: 'c3', text: 'kept' });
+    await _restoreComposerRecovery(p.state);
+    const missing = p.state._localizations.tr('composer_attachment_unavailable');
+    expect(p.state._desktopPreviewError).toBe(missing);
+    expect(p.state._pendingVoiceSends.size + p.state._mediaComposerDrafts.size).toBe(0);
+    expect(p.state._composerDrafts.get('c3')).toBe('kept');
+
+    await _discardUnrestorableRecovery(p.state);
+    expect(p.state._desktopPreviewError).toBeNull();
+    expect([...(await p.store.read(p.owner)).keys()]).toEqual(['draft:c3']);
+    await _restoreComposerRecovery(p.state);
+    expect(p.state._desktopPreviewError).toBeNull();
+  });
+
+  it.each([
+    ['two hours old and named by nothing', 2 * HOUR, false],
+    ['ten minutes old', HOUR / 6, true],
+  ])('a blob %s is kept: %s', async (_name, age, kept) => {
+    const p = await page();
+    await p.blobs.save(new Uint8Array([1]), 'stray', p.owner, 'documents');
+    p.clock.advance(age);
+    await _restoreComposerRecovery(p.state);
+    expect(await p.blobs.exists('stray', p.owner, 'documents')).toBe(kept);
+  });
+});
+
+describe('the caption hand-over', () => {
+  it.each([
+    ['the same chat, empty composer', 'c1', '', false, 'caption'],
+    ['after a send', 'c1', '', true, null],
+    ['another chat is open', 'c2', '', false, null],
+    ['the composer has text', 'c1', 'x', false, null],
+  ])('%s', (_name, open, composer, submitted, expected) => {
+    const t = new MediaComposerDraftTransfer('c1', 'caption');
+    if (submitted) t.markSubmitted();
+    expect(t.restorationText(open, composer)).toBe(expected);
+  });
+});

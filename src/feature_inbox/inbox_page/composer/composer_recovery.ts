@@ -1,0 +1,421 @@
+// Drafts that survive a closed or crashed app: the composer text per chat, the media sheet's
+// selection with its file blobs, and the restore of everything not yet sent at page start.
+import { type AppComposerBlobStore } from '../../../app_core/composer_recovery/app_composer_blob_store';
+import { type TimedFileStore } from '../../../app_core/local_store_support/timed_file_store';
+import { Instant } from '../../../nuv_shared_contracts/instant';
+import { isJsonObject, type JsonObject } from '../../../nuv_shared_contracts/json_parsing';
+import { MessageDto } from '../../../nuv_shared_contracts/message_dto';
+import { trimText } from '../../../nuv_shared_contracts/text_trim';
+import { sha256Hex } from '../../../platform/sha256_hex';
+import { decodeKeyPart } from '../../../app_core/local_store_support/store_keys';
+import { _restoreTextSendRecovery } from '../conversation/inbox_text_send';
+import { _appendDesktopMessage } from '../messages/data/inbox_message_store';
+import { _dispatchViewMutation, _recoveryOwner } from '../state/inbox_page_mutations';
+import { type _InboxPageState } from '../state/inbox_page_state';
+import { _materializePickedMediaFile } from './media/attachment_upload';
+import { _MediaComposerDraftSnapshot } from './media/media_composer_draft_snapshot';
+import { _mediaContentKinds, type _MediaContentKind, _PickedMediaFile } from './media/picked_media_file';
+
+export const DOCUMENTS = 'documents';
+
+export const draftKey = (peerId: string) => `draft:${peerId}`;
+export const galleryKey = (peerId: string) => `gallery:${peerId}`;
+export const batchKey = (peerId: string) => `batch:${peerId}`;
+
+/** The blob id of one gallery file: named by its selection key, never by its name or path. */
+export function _galleryBlobId(peerId: string, selectionKey: string): string {
+  return `gallery:${peerId}:${sha256Hex(selectionKey)}`;
+}
+
+/** The caption hand-over of one opening of the media sheet. */
+export class MediaComposerDraftTransfer {
+  submitted = false;
+
+  constructor(
+    readonly peerId: string,
+    public text: string,
+  ) {}
+
+  /** The caption to put back into the composer when the sheet closed without sending. */
+  restorationText(openPeerId: string | null, composerText: string): string | null {
+    if (this.submitted || openPeerId !== this.peerId || composerText !== '' || this.text === '') return null;
+    return this.text;
+  }
+
+  markSubmitted(): void {
+    this.submitted = true;
+  }
+}
+
+async function _blobs(
+  state: _InboxPageState,
+): Promise<{ files: TimedFileStore; blobs: AppComposerBlobStore }> {
+  const files = await state._composerFiles();
+  return { files, blobs: state._composerBlobStore(files) };
+}
+
+/** Gallery blobs are sealed under their own path: a blob moved elsewhere does not open. */
+const _blobBinding = (path: string) => `composer-blob:${path}`;
+
+function _isGalleryBlobPath(path: string): boolean {
+  const parts = path.split('/');
+  return (
+    parts.length === 3 &&
+    parts[0] === 'composer-recovery' &&
+    decodeKeyPart(parts[2])?.startsWith('gallery:') === true
+  );
+}
+
+/** Reads a picked file's bytes; a restored file's path names a sealed blob of the draft folders. */
+export async function _readPickedFile(
+  state: _InboxPageState,
+  file: _PickedMediaFile,
+): Promise<_PickedMediaFile> {
+  const files = await state._composerFiles();
+  return _materializePickedMediaFile(state, file, async (path) => {
+    const bytes = await files.readBytes(DOCUMENTS, path);
+    if (bytes === null || !_isGalleryBlobPath(path)) return bytes;
+    return state._composerSealer.openBytes(bytes, _blobBinding(path));
+  });
+}
+
+const _draftBinding = (owner: string, key: string) => `composer-draft:${owner}\n${key}`;
+
+/** The batch's caption as stored (sealed), or null when it has none yet. */
+export async function _storedBatchCaption(
+  state: _InboxPageState,
+  owner: string,
+  peerId: string,
+  record: JsonObject,
+): Promise<string | null> {
+  const sealed = record['sealedCaption'];
+  if (typeof sealed === 'string') {
+    return state._composerSealer.openText(sealed, _draftBinding(owner, batchKey(peerId)));
+  }
+  return typeof record['caption'] === 'string' ? record['caption'] : null;
+}
+
+/** Puts the caption into a batch entry sealed; no plain caption stays in it. */
+export async function _sealBatchCaption(
+  state: _InboxPageState,
+  owner: string,
+  peerId: string,
+  record: JsonObject,
+  caption: string,
+): Promise<void> {
+  const binding = _draftBinding(owner, batchKey(peerId));
+  record['sealedCaption'] = await state._composerSealer.sealText(caption, binding);
+  delete record['caption'];
+}
+
+/** Queues the write of the chat's text draft; a failed write says so and keeps the text in memory. */
+export function _persistComposerDraft(state: _InboxPageState, peerId: string, text: string): void {
+  const peer = trimText(peerId);
+  const owner = _recoveryOwner(state);
+  if (state._messageEditSessions.has(peer) || state._composerProgrammaticChange) return;
+  if (peer === '' || owner === '') return;
+  if (text === '') state._composerDrafts.delete(peer);
+  else state._composerDrafts.set(peer, text);
+  const store = state._composerRecoveryStore;
+  const key = draftKey(peer);
+  const write = async () =>
+    text === ''
+      ? store.remove(owner, key)
+      : store.put(owner, key, {
+          kind: 'draft',
+          peerId: peer,
+          sealed: await state._composerSealer.sealText(text, _draftBinding(owner, key)),
+        });
+  state._composerDraftWriteChain = state._composerDraftWriteChain
+    .catch(() => undefined)
+    .then(write)
+    .catch(() => {
+      if (!state.mounted || _recoveryOwner(state) !== owner) return;
+      _dispatchViewMutation(state, () => {
+        state._desktopPreviewError = state._localizations.tr('composer_draft_not_saved');
+      });
+    });
+}
+
+/**
+ * Queues the write of the chat's gallery draft and gives the write. Blobs already saved under the
+ * same id hold the same attachment, so only new files are read and written; no snapshot (or an
+ * empty one) removes the draft and the chat's batch entry with it.
+ */
+export function _persistGalleryDraft(
+  state: _InboxPageState,
+  peerId: string,
+  snapshot: _MediaComposerDraftSnapshot | null,
+): Promise<void> {
+  const peer = trimText(peerId);
+  const owner = _recoveryOwner(state);
+  const store = state._composerRecoveryStore;
+  const write = async (): Promise<void> => {
+    if (snapshot === null || snapshot.files.length === 0) {
+      await store.remove(owner, galleryKey(peer));
+      await store.remove(owner, batchKey(peer));
+      return;
+    }
+    const { blobs } = await _blobs(state);
+    const entries: JsonObject[] = [];
+    for (const file of snapshot.files) {
+      const key = file.selectionKey;
+      const id = _galleryBlobId(peer, key);
+      let path: string;
+      let size = file.size;
+      if (await blobs.exists(id, owner, DOCUMENTS)) {
+        path = blobs.pathOf(id, owner);
+      } else {
+        const read = await _readPickedFile(state, file);
+        const binding = _blobBinding(blobs.pathOf(id, owner));
+        path = await blobs.save(
+          await state._composerSealer.sealBytes(read.bytes, binding),
+          id,
+          owner,
+          DOCUMENTS,
+        );
+        size = read.size;
+      }
+      entries.push({
+        id,
+        path,
+        name: file.name,
+        contentType: file.contentType,
+        kind: file.kind,
+        size,
+        sourceId: key,
+      });
+    }
+    await store.put(owner, galleryKey(peer), {
+      kind: 'gallery',
+      peerId: peer,
+      files: entries,
+      sendAsFileKeys: [...snapshot.sendAsFileKeys],
+    });
+  };
+  const next = state._galleryDraftWriteChain.catch(() => undefined).then(write);
+  state._galleryDraftWriteChain = next;
+  return next;
+}
+
+const str = (v: unknown): string => (typeof v === 'string' ? v : '');
+const int = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0);
+const optionalId = (v: unknown): string | null => (typeof v === 'string' && trimText(v) !== '' ? v : null);
+
+function _galleryFiles(record: JsonObject): _PickedMediaFile[] {
+  const files = Array.isArray(record['files']) ? record['files'] : [];
+  return files.filter(isJsonObject).map((f) => {
+    const kind = str(f['kind']);
+    return _PickedMediaFile.empty({
+      name: str(f['name']) || 'attachment',
+      size: int(f['size']),
+      contentType: str(f['contentType']) || 'application/octet-stream',
+      kind: (_mediaContentKinds as readonly string[]).includes(kind) ? (kind as _MediaContentKind) : 'file',
+      sourceId: str(f['sourceId']) || null,
+      path: str(f['path']) || null,
+    });
+  });
+}
+
+function _optimisticRow(
+  state: _InboxPageState,
+  key: string,
+  peerId: string,
+  record: JsonObject,
+  text: string,
+): MessageDto {
+  const createdAt = Instant.tryParse(str(record['createdAt']))?.toUtc() ?? Instant.now();
+  return new MessageDto({
+    messageId: key,
+    clientMessageId: key,
+    peerId,
+    senderId: trimText(state._myUserId ?? '') || 'self',
+    senderDisplayName: null,
+    text,
+    createdAt,
+    editedAt: null,
+    deletedAt: null,
+    deliveredAt: null,
+    readAt: null,
+    replyToId: optionalId(record['replyToId']),
+    encryptedEnvelope: null,
+    attachmentEncryption: [],
+    conversationEncryptionPolicy: null,
+    securityMode: 'plaintext',
+    securityPolicyRevision: null,
+  });
+}
+
+/** Blob ids a record keeps: its own key (voice, video) and its gallery files. */
+function _keptBlobIds(records: Map<string, JsonObject>): Set<string> {
+  const keep = new Set<string>(records.keys());
+  for (const record of records.values()) {
+    if (record['kind'] !== 'gallery' || !Array.isArray(record['files'])) continue;
+    for (const f of record['files']) if (isJsonObject(f) && typeof f['id'] === 'string') keep.add(f['id']);
+  }
+  return keep;
+}
+
+/** Restores every unsent draft and send of the current account; never fails. */
+export async function _restoreComposerRecovery(state: _InboxPageState): Promise<void> {
+  const owner = _recoveryOwner(state);
+  const current = () => state.mounted && _recoveryOwner(state) === owner;
+  // Drafts typed (or sent) while this runs are newer than anything it reads.
+  const draftChain = state._composerDraftWriteChain;
+  const draftsUntouched = () => state._composerDraftWriteChain === draftChain;
+  if (owner === '' || !current()) return;
+  let records: Map<string, JsonObject>;
+  try {
+    records = await state._composerRecoveryStore.read(owner);
+  } catch {
+    return;
+  }
+  if (!current()) return;
+  let blobs: AppComposerBlobStore | null = null;
+  try {
+    blobs = (await _blobs(state)).blobs;
+    await blobs.prune(owner, _keptBlobIds(records), DOCUMENTS);
+  } catch {
+    // A failed prune only leaves old files for the next start.
+  }
+  if (!current()) return;
+  const unavailable: string[] = [];
+  let failed = false;
+  for (const [key, record] of records) {
+    const peerId = trimText(str(record['peerId']));
+    if (peerId === '') continue;
+    try {
+      switch (record['kind']) {
+        case 'gallery': {
+          const files = _galleryFiles(record);
+          const ids = files.map((f) => _galleryBlobId(peerId, f.selectionKey));
+          const present = await Promise.all(
+            ids.map((id) => (blobs === null ? Promise.resolve(false) : blobs.exists(id, owner, DOCUMENTS))),
+          );
+          if (!current()) return;
+          if (present.includes(false)) {
+            unavailable.push(key);
+            break;
+          }
+          const asFiles = Array.isArray(record['sendAsFileKeys'])
+            ? record['sendAsFileKeys'].filter((k): k is string => typeof k === 'string')
+            : [];
+          state._mediaComposerDrafts.set(peerId, new _MediaComposerDraftSnapshot(files, asFiles));
+          break;
+        }
+        case 'draft': {
+          const sealed = record['sealed'];
+          const text =
+            typeof sealed === 'string'
+              ? await state._composerSealer.openText(sealed, _draftBinding(owner, key))
+              : str(record['text']);
+          if (!current()) return;
+          if (draftsUntouched()) state._composerDrafts.set(peerId, text);
+          break;
+        }
+        case 'sticker':
+          state._pendingStickerSends.set(key, {
+            peerId,
+            stickerId: str(record['stickerId']),
+            replyToId: optionalId(record['replyToId']),
+          });
+          state._stickerSendStates.set(key, 'failed');
+          _dispatchViewMutation(state, () =>
+            _appendDesktopMessage(state, _optimisticRow(state, key, peerId, record, ''), peerId),
+          );
+          break;
+        case 'voice':
+        case 'video': {
+          let bytes: Uint8Array;
+          try {
+            if (blobs === null) throw new Error('no blob folder');
+            bytes = await blobs.read(key, owner, DOCUMENTS);
+          } catch {
+            if (!current()) return;
+            unavailable.push(key);
+            break;
+          }
+          if (!current()) return;
+          const capture = {
+            filePath: str(record['filePath']),
+            fileName: str(record['fileName']) || 'attachment',
+            bytes,
+            sizeBytes: bytes.length,
+            durationSeconds: int(record['durationSec']),
+            contentType: str(record['contentType']) || 'application/octet-stream',
+          };
+          const replyToId = optionalId(record['replyToId']);
+          if (record['kind'] === 'voice') {
+            state._pendingVoiceSends.set(key, { peerId, capture, replyToId });
+            state._voiceSendStates.set(key, 'failed');
+            state._voiceLocalPaths.set(key, capture.filePath);
+          } else {
+            state._pendingVideoNoteSends.set(key, {
+              peerId,
+              capture,
+              durationSeconds: capture.durationSeconds,
+              replyToId,
+            });
+            state._videoNoteSendStates.set(key, 'failed');
+          }
+          _dispatchViewMutation(state, () =>
+            _appendDesktopMessage(state, _optimisticRow(state, key, peerId, record, ''), peerId),
+          );
+          break;
+        }
+        default:
+          // Text sends are restored below; a batch entry is read when its sheet opens.
+          break;
+      }
+    } catch {
+      failed = true;
+    }
+  }
+  if (!current()) return;
+  await _restoreTextSendRecovery(state);
+  if (!current()) return;
+  _dispatchViewMutation(state, () => {
+    state._unrestorableRecoveryKeys = new Set(unavailable);
+    if (unavailable.length > 0) {
+      state._desktopPreviewError = state._localizations.tr('composer_attachment_unavailable');
+    } else if (failed) {
+      state._desktopPreviewError = state._localizations.tr('composer_restore_partial');
+    }
+    const open = trimText(state._desktopPreviewPeerId ?? '');
+    if (open !== '' && draftsUntouched() && state._desktopComposerController.text === '') {
+      const draft = state._composerDrafts.get(open) ?? '';
+      state._composerProgrammaticChange = true;
+      try {
+        state._desktopComposerController.setValue(draft, draft.length, draft.length);
+      } finally {
+        state._composerProgrammaticChange = false;
+      }
+    }
+  });
+}
+
+/**
+ * The error line's way out of a saved attachment that is gone: its entries are removed (a gallery
+ * draft takes its batch entry along), so the next start does not report them again.
+ */
+export async function _discardUnrestorableRecovery(state: _InboxPageState): Promise<void> {
+  const owner = _recoveryOwner(state);
+  const keys = [...state._unrestorableRecoveryKeys];
+  if (owner === '' || keys.length === 0) return;
+  const store = state._composerRecoveryStore;
+  try {
+    for (const key of keys) {
+      await store.remove(owner, key);
+      if (key.startsWith('gallery:')) await store.remove(owner, batchKey(key.slice('gallery:'.length)));
+    }
+  } catch {
+    return;
+  }
+  if (!state.mounted || _recoveryOwner(state) !== owner) return;
+  _dispatchViewMutation(state, () => {
+    state._unrestorableRecoveryKeys = new Set();
+    if (state._desktopPreviewError === state._localizations.tr('composer_attachment_unavailable')) {
+      state._desktopPreviewError = null;
+    }
+  });
+}

@@ -1,0 +1,123 @@
+// The ways files reach the media sheet of the open chat: the attach button, a drop on the chat
+// pane and a paste of copied pictures.
+import { type PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
+import { _dispatchViewMutation } from '../../state/inbox_page_mutations';
+import { type _InboxPageState } from '../../state/inbox_page_state';
+import { _errorTextFromObject } from '../../ports/inbox_page_action_ops';
+import {
+  type _BrowserFile,
+  _clipboardSourceFromDataTransfer,
+  _handleDesktopPasteShortcut,
+  _pickedMediaFileFromPath,
+  _pickedMediaFileFromXFile,
+} from './attachment_intake';
+import { _activeMessageEdit, _pickMessageEditFiles } from '../message_edit_session';
+import { _openMediaSendComposer } from './media_send_composer';
+import { type _PickedMediaFile } from './picked_media_file';
+
+/** Files the user chose, in order; the first bad one fails the whole pick with its text. */
+export async function _readBrowserFiles(
+  state: _InboxPageState,
+  files: readonly _BrowserFile[],
+): Promise<_PickedMediaFile[]> {
+  const picked: _PickedMediaFile[] = [];
+  for (const file of files) picked.push(await _pickedMediaFileFromXFile(state, file));
+  return picked;
+}
+
+function _showError(state: _InboxPageState, error: unknown): void {
+  if (!state.mounted) return;
+  _dispatchViewMutation(state, () => (state._desktopPreviewError = _errorTextFromObject(state, error)));
+}
+
+/** Opens the sheet; a failure to open it (its records unreadable) goes to the error line. */
+export async function _openMediaSheetFor(
+  state: _InboxPageState,
+  row: PeerListItem,
+  initialFiles: readonly _PickedMediaFile[] = [],
+  initialHint: string | null = null,
+): Promise<void> {
+  try {
+    await _openMediaSendComposer(state, row, {
+      initialFiles,
+      initialHint,
+      readFiles: (files) => _readBrowserFiles(state, files),
+    });
+  } catch (error) {
+    _showError(state, error);
+  }
+}
+
+/**
+ * The attach button. A chat with a kept selection reopens it; otherwise the file chooser opens
+ * right away (inside the click, as browsers require) and the sheet follows with the choice.
+ */
+export function _onAttachPressed(
+  state: _InboxPageState,
+  row: PeerListItem,
+  chooseFiles: (onChosen: (files: readonly File[]) => void) => void,
+): void {
+  const edit = _activeMessageEdit(state);
+  if (edit !== null && edit.peerId === row.peerId.trim()) {
+    // The edit's own chooser opens inside this click.
+    void _pickMessageEditFiles(state);
+    return;
+  }
+  if (state._mediaComposerDrafts.has(row.peerId.trim())) {
+    void _openMediaSheetFor(state, row);
+    return;
+  }
+  chooseFiles((files) => {
+    void (async () => {
+      let picked: _PickedMediaFile[];
+      try {
+        picked = await _readBrowserFiles(state, files);
+      } catch (error) {
+        _showError(state, error);
+        return;
+      }
+      if (picked.length > 0) await _openMediaSheetFor(state, row, picked);
+    })();
+  });
+}
+
+/**
+ * Files dropped on the chat open its sheet with them; each keeps its own kind, so dropped photos
+ * go as photos unless the user marks them as files.
+ */
+export async function _handleDesktopDropDone(
+  state: _InboxPageState,
+  files: readonly File[],
+  row: PeerListItem,
+): Promise<void> {
+  if (!state.mounted) return;
+  _dispatchViewMutation(state, () => (state._desktopDropActive = false));
+  if (files.length === 0) return;
+  let picked: _PickedMediaFile[];
+  try {
+    picked = [];
+    for (const file of files) picked.push(await _pickedMediaFileFromPath(state, file));
+  } catch (error) {
+    _showError(state, error);
+    return;
+  }
+  await _openMediaSheetFor(state, row, picked);
+}
+
+/**
+ * A paste in the chat. Copied pictures or files open the sheet (the event is taken); plain
+ * text is left to the browser's own paste.
+ */
+export function _onChatPaste(
+  state: _InboxPageState,
+  event: { readonly clipboardData: DataTransfer | null; preventDefault(): void },
+): void {
+  const data = event.clipboardData;
+  if (data === null || ![...data.items].some((item) => item.kind === 'file')) return;
+  event.preventDefault();
+  void _handleDesktopPasteShortcut(
+    state,
+    (s, row, files, hint) => _openMediaSheetFor(s, row, files, hint),
+    _clipboardSourceFromDataTransfer(data),
+  );
+}
