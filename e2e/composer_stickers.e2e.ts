@@ -119,7 +119,9 @@ for (const look of [
     });
     const a = await signedInLook(browser, anna.username, look);
     await openChat(a, `Boris ${stamp}`);
-    const field = a.locator('.chat-composer input, .chat-composer textarea').first();
+    const field = a
+      .getByRole('textbox', { name: look.locale === 'ru-RU' ? 'Введите сообщение' : 'Type a message' })
+      .first();
     await field.click();
     await field.pressSequentially('👍');
     const row = a.getByTestId('sticker-suggestions');
