@@ -10,6 +10,7 @@ import {
   requiredString,
 } from '../body_reader.ts';
 import { iso, type Messaging, notFound } from './messaging_store.ts';
+import { stickerPng } from './sticker_png.ts';
 
 interface StickerState {
   recent_sticker_ids: string[];
@@ -17,10 +18,17 @@ interface StickerState {
   installed_set_ids: string[];
 }
 
-const SETS = [
+const SETS: ReadonlyArray<{
+  id: string;
+  title: string;
+  emoji: string[];
+  colour: string;
+  png?: boolean;
+}> = [
   { id: 'set-faces', title: 'Faces', emoji: ['🙂', '😀', '😢', '😮'], colour: '#f5a623' },
   { id: 'set-animals', title: 'Animals', emoji: ['🐱', '🐶', '🦊', '🐼'], colour: '#7ed321' },
   { id: 'set-weather', title: 'Weather', emoji: ['☀️', '🌧️', '❄️', '🌈'], colour: '#4a90e2' },
+  { id: 'set-hands', title: 'Hands', emoji: ['👍', '👋', '👏', '🙏'], colour: '#bd10e0', png: true },
 ];
 const RECENT_LIMIT = 20;
 
@@ -49,7 +57,7 @@ export function registerStickerAndPushRoutes(app: FastifyInstance, m: Messaging)
     thumbnail: { url: `${origin}/v1/stickers/assets/${s.id}` },
     width: 128,
     height: 128,
-    mime: 'image/svg+xml',
+    mime: s.set.png === true ? 'image/png' : 'image/svg+xml',
     version: '1',
     asset_id: s.id,
     sha256: null,
@@ -151,6 +159,12 @@ export function registerStickerAndPushRoutes(app: FastifyInstance, m: Messaging)
   app.get<{ Params: { id: string } }>('/v1/stickers/assets/:id', async (request, reply) => {
     const s = allStickers.find((x) => x.id === request.params.id);
     if (!s) throw notFound('STICKER_NOT_FOUND', 'sticker not found');
+    if (s.set.png === true) {
+      return reply
+        .header('content-type', 'image/png')
+        .header('x-content-type-options', 'nosniff')
+        .send(stickerPng(s.set.colour));
+    }
     return reply
       .header('content-type', 'image/svg+xml')
       .header('x-content-type-options', 'nosniff')

@@ -57,6 +57,12 @@ export function stickersPushWire(env: WireEnv): void {
       expect(sticker.thumbnailUrl).toBe(sticker.contentUrl);
       const bytes = await downloadRuntimeImageBytes(sticker.contentUrl, 3000, 64 * 1024);
       expect(new TextDecoder().decode(bytes!)).toMatch(/^<svg /);
+      // The hands set is raster art: a real PNG the image decoder can read.
+      const hands = (await dee.messages.listStickerSets()).find((x) =>
+        x.stickers.some((s) => s.emojiTags[0] === '👍'),
+      );
+      const png = await downloadRuntimeImageBytes(hands!.stickers[0].contentUrl, 3000, 64 * 1024);
+      expect([...png!.subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
       const missing = sticker.contentUrl.replace(/[^/]+$/, 'no-such-sticker');
       expect(await downloadRuntimeImageBytes(missing, 3000, 64 * 1024)).toBeNull();
     });

@@ -1159,4 +1159,8 @@ export const en: Readonly<Partial<Record<TextKey, string>>> = {
   media_sheet_kind_video: 'Video',
   media_sheet_kind_file: 'File',
   media_sheet_empty: 'Add photos, videos or files.',
+  // Stickers
+  chat_sticker_recovery_write_failed: 'Could not save the sticker for sending. Please try again.',
+  chat_sticker_suggestions_label: 'Stickers for the emoji',
+  chat_sticker_image_label: 'Sticker {value}',
 };

@@ -1159,6 +1159,10 @@ export const ru = {
   media_sheet_kind_video: 'Видео',
   media_sheet_kind_file: 'Файл',
   media_sheet_empty: 'Добавьте фото, видео или файлы.',
+  // Stickers
+  chat_sticker_recovery_write_failed: 'Не удалось сохранить стикер для отправки. Попробуйте ещё раз.',
+  chat_sticker_suggestions_label: 'Стикеры к эмодзи',
+  chat_sticker_image_label: 'Стикер {value}',
 } as const;
 
 export type TextKey = keyof typeof ru;

@@ -1079,4 +1079,8 @@ export const tr: Readonly<Partial<Record<TextKey, string>>> = {
   media_sheet_kind_video: 'Video',
   media_sheet_kind_file: 'Dosya',
   media_sheet_empty: 'Fotoğraf, video veya dosya ekleyin.',
+  // Stickers
+  chat_sticker_recovery_write_failed: 'Çıkartma gönderim için kaydedilemedi. Lütfen tekrar deneyin.',
+  chat_sticker_suggestions_label: 'Emojiye uygun çıkartmalar',
+  chat_sticker_image_label: 'Çıkartma {value}',
 };

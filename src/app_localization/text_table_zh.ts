@@ -1059,4 +1059,8 @@ export const zh: Readonly<Partial<Record<TextKey, string>>> = {
   media_sheet_kind_video: '视频',
   media_sheet_kind_file: '文件',
   media_sheet_empty: '添加照片、视频或文件。',
+  // Stickers
+  chat_sticker_recovery_write_failed: '无法保存要发送的贴纸，请重试。',
+  chat_sticker_suggestions_label: '与表情匹配的贴纸',
+  chat_sticker_image_label: '贴纸 {value}',
 };

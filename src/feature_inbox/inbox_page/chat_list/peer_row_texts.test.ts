@@ -28,6 +28,16 @@ describe('_peerSubtitle', () => {
     ['document', { last_message_id: 'm1', last_message_type: 'document' }, 'Файл'],
     ['sticker', { last_message_id: 'm1', last_message_type: 'sticker' }, 'Стикер'],
     ['event', { last_message_id: 'm1', last_message_type: 'event' }, 'Событие'],
+    [
+      'a sticker previewed as its kind in brackets',
+      { last_message_id: 'm1', last_message_type: 'sticker', last_message_preview: '<sticker>' },
+      'Стикер',
+    ],
+    [
+      'a text that only looks like another kind',
+      { last_message_id: 'm1', last_message_type: 'text', last_message_preview: '<sticker>' },
+      '<sticker>',
+    ],
     ['video', { last_message_id: 'm1', last_message_type: 'video' }, 'Видео'],
     ['another kind', { last_message_id: 'm1', last_message_type: 'poll' }, 'Сообщение'],
     [

@@ -26,9 +26,12 @@ function text(value: unknown): string {
 /** The row's one-line subtitle: the preview's first line, else a label of the last message's kind. */
 export function _peerSubtitle(l10n: Texts, row: PeerListItem): string {
   const preview = trimText(text(row.lastMessagePreview));
-  if (preview !== '') return trimText(preview.split(/[\r\n]+/)[0] ?? '');
-  if (trimText(text(row.lastMessageId)) === '') return '';
   const kind = trimText(text(row.lastMessageType)).toLowerCase();
+  // A message without text is previewed as its kind in angle brackets: that names the kind.
+  if (preview !== '' && (kind === '' || preview.toLowerCase() !== `<${kind}>`)) {
+    return trimText(preview.split(/[\r\n]+/)[0] ?? '');
+  }
+  if (trimText(text(row.lastMessageId)) === '') return '';
   const key = Object.hasOwn(KIND_LABELS, kind) ? KIND_LABELS[kind] : 'chat_message_placeholder';
   return l10n.tr(key);
 }

@@ -27,6 +27,7 @@ import {
   type _ComposerMessageEditSession,
 } from '../composer/message_edit_session';
 import { _acceptComposerAutocompleteItem, _composerAutocompleteOpen } from '../composer/composer_input_ops';
+import { StickerSuggestionRow } from '../composer/sticker_suggestion_row';
 import { _canJoinPublicChannelPreview } from '../shell/runtime/chat_privacy_mode_ops';
 import { _dispatchViewMutation } from '../state/inbox_page_mutations';
 import { type _InboxPageState } from '../state/inbox_page_state';
@@ -255,6 +256,7 @@ export function ChatPlainComposer({ state, row }: { state: _InboxPageState; row:
       {edit === null && state._replyTargetPeerId === row.peerId && state._replyTargetMessageId !== null ? (
         <ChatReplyPreviewPanel state={state} />
       ) : null}
+      {edit === null ? <StickerSuggestionRow state={state} row={row} /> : null}
       {_composerAutocompleteOpen(state) ? <ChatComposerSuggestions state={state} /> : null}
       <div className="chat-composer-row">
         <input

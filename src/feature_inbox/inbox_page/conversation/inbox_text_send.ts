@@ -94,7 +94,7 @@ function _errorText(state: _InboxPageState, error: unknown): string {
 }
 
 /** Removes a recovery entry after the server took the message; a refused removal is tried again later. */
-function _removeRecoveryEntry(state: _InboxPageState, owner: string, id: string, attempt = 0): void {
+export function _removeRecoveryEntry(state: _InboxPageState, owner: string, id: string, attempt = 0): void {
   state._composerRecoveryStore.remove(owner, id).catch(() => {
     const delay = RECOVERY_REMOVAL_RETRY_MS[attempt];
     if (delay === undefined) return;

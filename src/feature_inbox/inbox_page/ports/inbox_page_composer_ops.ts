@@ -10,8 +10,7 @@ export { _clearMessageEdits, _restoreMessageEditOnOpen } from '../composer/messa
 export { _onComposerChanged, _onDesktopComposerFocusChanged } from '../composer/composer_input_ops';
 export { _loadImportedEmojiPacks, _loadReactionCatalog } from '../composer/reaction_catalog';
 
-/** The sticker catalog; none until stickers are built. */
-export async function _loadStickerCatalog(_state: _InboxPageState): Promise<void> {}
+export { _loadStickerCatalog } from '../composer/sticker_catalog';
 
 /** Turns the pane's drop highlight on or off; only a real change redraws. */
 export function _setDropActive(state: _InboxPageState, value: boolean): void {

@@ -62,7 +62,10 @@ import {
   _scheduleEventSync,
 } from '../ports/inbox_page_history_ops';
 import { _createChatLinkPreviewResolver } from '../messages/surfaces/inbox_link_previews';
-import { InboxStickerStateStore } from '../ports/inbox_page_services';
+import {
+  InboxStickerStateStore,
+  SharedPreferencesInboxStickerStatePersistence,
+} from '../../inbox_sticker_state_store/inbox_sticker_state_store';
 import {
   InboxEmojiPackStore,
   SharedPreferencesInboxEmojiPackPersistence,
@@ -131,7 +134,9 @@ export function _initializeInboxPageState(state: _InboxPageState): void {
     new SharedPreferencesInboxCollectionsPersistence(prefs),
   );
   state._emojiPackStore = new InboxEmojiPackStore(new SharedPreferencesInboxEmojiPackPersistence(prefs));
-  state._stickerStateStore = new InboxStickerStateStore(prefs);
+  state._stickerStateStore = new InboxStickerStateStore(
+    new SharedPreferencesInboxStickerStatePersistence(prefs),
+  );
   state._avatarWarmupService = new AppAvatarImageWarmupService(() => platform.clock.nowMs());
   state._pageController = new InboxCollectionPagerController(0);
   state._compactChatBackController = new CompactChatBackController(platform.frames);

@@ -10,6 +10,7 @@ import {
 import { _dropSignalsWaitingForOwnId, _releaseSignalsWaitingForOwnId } from '../realtime/inbox_push_own_id';
 import {
   _clearMessageEdits,
+  _loadStickerCatalog,
   _recoveryOwner,
   _restoreComposerRecovery,
 } from '../ports/inbox_page_composer_ops';
@@ -68,6 +69,8 @@ export function _onAuthSessionChanged(state: _InboxPageState): void {
   void _loadChannels(state);
   void _loadCollections(state);
   void _loadPersonalContacts(state);
+  // Sticker lists are kept per account: the new account's replace the old one's.
+  void _loadStickerCatalog(state);
   state._bloc.add(new InboxRefreshRequested());
 }
 

@@ -55,7 +55,13 @@ import {
   InboxFocusNode,
   InboxTextController,
 } from '../ports/inbox_page_machinery';
-import { type CompactBackConfig, type InboxStickerStateStore } from '../ports/inbox_page_services';
+import { type CompactBackConfig } from '../ports/inbox_page_services';
+import { type InboxStickerStateStore } from '../../inbox_sticker_state_store/inbox_sticker_state_store';
+import {
+  type StickerItemDto,
+  type StickerSetDto,
+  StickerStateDto,
+} from '../../../app_network/messages/sticker_records';
 import type { CompactChatBackController } from '../../compact_chat_back_gesture/compact_chat_back_controller';
 import { type InboxCollectionsStore } from '../collections/inbox_collections_store';
 import { InboxRemoteActivity } from '../realtime/inbox_remote_activity';
@@ -111,6 +117,16 @@ export const LINK_PREVIEW_CACHE_MAX = 500;
 
 /** A send in flight or failed, per client message id. */
 export type InboxSendState = 'pending' | 'failed';
+
+/** The sections of the sticker panel. */
+export type _StickerPanelSection = 'recent' | 'favorites' | 'sets';
+
+/** A sticker send under way or failed; its row's typed metadata comes from here meanwhile. */
+export interface _PendingStickerSend {
+  readonly peerId: string;
+  readonly stickerId: string;
+  readonly replyToId: string | null;
+}
 
 /** What a retry of a failed text send resends. */
 export interface _PendingTextSend {
@@ -463,18 +479,21 @@ export abstract class _InboxPageStateFields extends InboxMessagesFields {
   _videoNoteStarting = false;
   _videoNotePeerId: string | null = null;
   _stickerPanelOpen = false;
-  _stickerPanelSection = 0;
+  _stickerPanelSection: _StickerPanelSection = 'recent';
   _stickerCatalogLoading = false;
   _stickerCatalogError: string | null = null;
-  _stickerSets: readonly unknown[] = [];
-  _stickerSetsById = new Map<string, unknown>();
-  _stickersById = new Map<string, unknown>();
-  _stickerState: unknown = null;
-  _activeStickerSetId: string | null = null;
-  _stickerSuggestions: readonly unknown[] = [];
+  // Sticker catalog and sticker sends.
+  _installedStickerSets: readonly StickerSetDto[] = [];
+  _stickerSetsById = new Map<string, StickerSetDto>();
+  _stickersById = new Map<string, StickerItemDto>();
+  _stickerState = new StickerStateDto([], [], []);
+  _selectedStickerSetId: string | null = null;
+  /** The account a catalog load runs for; another account's load may start meanwhile. */
+  _stickerCatalogLoadingScope: string | null = null;
+  _stickerSuggestions: readonly StickerItemDto[] = [];
   _stickerSuggestionQuery = '';
   _stickerSendStates = new Map<string, InboxSendState>();
-  _pendingStickerSends = new Map<string, unknown>();
+  _pendingStickerSends = new Map<string, _PendingStickerSend>();
   _videoNoteSendStates = new Map<string, InboxSendState>();
   _pendingVideoNoteSends = new Map<string, unknown>();
   _voiceSendStates = new Map<string, InboxSendState>();

@@ -108,7 +108,7 @@ describe('timeline bubbles', () => {
 
   it.each([
     ['a forward without payload is a text bubble', 'forward', {}, 'plain words'],
-    ['a sticker waits for its own bubble', 'sticker', { sticker_id: 's' }, 'Стикер'],
+    ['a saved snapshot without payload is a text bubble', 'history_snapshot', {}, 'plain words'],
   ])('%s', async (_name, type, payload, shown) => {
     const { state } = await page();
     show(state, model('plain words', {}, [type, payload]));

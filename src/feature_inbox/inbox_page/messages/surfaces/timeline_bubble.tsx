@@ -1,7 +1,6 @@
 // The bubble of one timeline row: the dispatch by message kind, the text bubble with its link
 // preview and retry row, the card footer, media captions, the addressing line and extra document
-// cards. Media and voice rows go to their own bubbles; kinds whose bubbles come later show the
-// row's plain text in a card.
+// cards. Media, voice, event, sticker, forward and saved-snapshot rows go to their own bubbles.
 import { type CSSProperties, type ReactNode } from 'react';
 import { accentTextColor, tokenColor } from '../../../../app_design_tokens/controls/control_style';
 import { NuvAdaptiveTapSurface } from '../../../../app_design_tokens/controls/nuv_adaptive_tap_surface';
@@ -16,7 +15,6 @@ import { ChatMessageTextBody } from '../../../chat_text_entities/chat_message_te
 import { _retryPendingText } from '../../conversation/inbox_text_send';
 import { inboxMessageClock } from '../../presentation/inbox_presentation_formats';
 import type { _InboxPageState } from '../../state/inbox_page_state';
-import { _desktopMessageText } from '../data/inbox_message_read_and_text';
 import { _typedMeta } from '../data/inbox_message_typed_meta';
 import { _parsedChatTextForMessage } from './inbox_parsed_text';
 import { _previewUrlForParsedText } from './inbox_link_previews';
@@ -24,6 +22,7 @@ import { _buildLinkPreviewCard } from './link_preview_card_view';
 import { _extraDocumentCard, _mediaAttachmentBubble, _voiceBubbleForRow } from './media_attachment_bubble';
 import { _extraAttachmentCards } from './timeline_extra_attachments';
 import { _eventMessageBubble } from './event_message_bubble';
+import { _cardKindBubble } from './sticker_and_forward_dispatch';
 import { type _TimelineBubbleModel } from './timeline_bubble_model';
 import { _textBodyCallbacks } from './timeline_media_caption';
 import './timeline_bubble.css';
@@ -32,7 +31,6 @@ export type { _TimelineBubbleGeometry, _TimelineBubbleModel } from './timeline_b
 export { _buildTimelineMediaCaption } from './timeline_media_caption';
 
 const MEDIA_TYPES = new Set(['photo', 'video', 'video_note', 'document']);
-const LATER_KINDS = new Set(['sticker']);
 
 function payloadText(payload: JsonObject, key: string): string {
   const value = payload[key];
@@ -40,10 +38,10 @@ function payloadText(payload: JsonObject, key: string): string {
 }
 
 function forwardOrSnapshotData(meta: MessageTypedMetaDto): boolean {
-  const key = meta.type === 'forward' ? 'source' : meta.type === 'history_snapshot' ? 'snapshot' : null;
-  if (key === null) return false;
-  const nested = meta.payload[key];
-  return isJsonObject(nested) && Object.keys(nested).length > 0;
+  // An empty payload has no view data: such a message is drawn as text.
+  return (
+    (meta.type === 'forward' || meta.type === 'history_snapshot') && Object.keys(meta.payload).length > 0
+  );
 }
 
 /** The footer's fainter text: still readable (WCAG AA) on either side's bubble. */
@@ -69,8 +67,22 @@ function TimelineBubble({ state, model }: { state: _InboxPageState; model: _Time
       model.geometry.maxBubbleWidth,
       _timelineCardFooter(model),
     );
-  } else if (LATER_KINDS.has(meta.type) || forwardOrSnapshotData(meta)) {
-    bubble = <LaterKindBubble model={model} />;
+  } else if (
+    meta.type === 'sticker' ||
+    state._pendingStickerSends.has(trimText(model.message.messageId)) ||
+    forwardOrSnapshotData(meta)
+  ) {
+    // A forwarded photo, video or file is drawn by the media bubble, as a message of its own.
+    const row = {
+      ...model,
+      maxBubbleWidth: model.geometry.maxBubbleWidth,
+      stickerSize: model.geometry.stickerSize,
+      stickerFooter: _timelineCardFooter(model, { textColor: '#ffffff' }),
+    };
+    bubble = _cardKindBubble(state, row, meta, t.appColors, (m, key) => {
+      const message = model.message.copyWith({ messageId: key, clientMessageId: null, typedMeta: m });
+      return _mediaAttachmentBubble(state, { ...model, message, metaRow: null, showTime: false }, m, null);
+    });
   } else if (meta.type === 'voice_message') {
     bubble = _voiceBubbleForRow(state, model, meta, _timelineCardFooter(model));
   } else if (MEDIA_TYPES.has(meta.type)) {
@@ -175,31 +187,6 @@ function TextBubble({ state, model }: { state: _InboxPageState; model: _Timeline
             <span>{l10n.tr('chat_retry_unsent')}</span>
           </div>
         ) : null}
-        {_timelineCardFooter(model, { textColor: footerColor(t.appColors, model.isOutgoing, textColor) })}
-      </NuvAdaptiveTapSurface>
-    </div>
-  );
-}
-
-function LaterKindBubble({ model }: { model: _TimelineBubbleModel }) {
-  const t = useAppTheme();
-  const l10n = useNuvL10n();
-  const skin = t.appMessageSkin;
-  const textColor = argbToCss(model.isOutgoing ? skin.outgoingText : skin.incomingText);
-  return (
-    <div className="timeline-text-bubble" style={{ maxWidth: model.geometry.maxBubbleWidth }}>
-      <NuvAdaptiveTapSurface
-        nonInteractive
-        padding={skin.bubblePadding}
-        borderRadius={model.isOutgoing ? skin.outgoingRadius : skin.incomingRadius}
-        color={model.isOutgoing ? skin.outgoing : skin.incoming}
-      >
-        <div
-          className="chat-message-text"
-          style={{ color: textColor, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}
-        >
-          {_desktopMessageText((key) => l10n.tr(key), model.message)}
-        </div>
         {_timelineCardFooter(model, { textColor: footerColor(t.appColors, model.isOutgoing, textColor) })}
       </NuvAdaptiveTapSurface>
     </div>

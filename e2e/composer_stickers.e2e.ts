@@ -1,0 +1,147 @@
+import AxeBuilder from '@axe-core/playwright';
+import { type Browser, expect, type Page, test } from '@playwright/test';
+import { seedUser, TEST_PASSWORD } from './support/local_server';
+import { apiToken, openChat, signedInPage, startDirectChat } from './support/inbox_session';
+
+// A types 👍, the row of matching stickers comes up above the composer and A sends one from it;
+// B, with the chat open, sees the sticker arrive as a picture. A sticker sent offline fails, is
+// retried and arrives once.
+test('A sends a suggested sticker for 👍; B sees the sticker bubble live', async ({ browser, request }) => {
+  test.setTimeout(120_000);
+  const stamp = Date.now().toString(36);
+  const anna = await seedUser(request, { username: `sa_${stamp}`, display_name: `Anna ${stamp}` });
+  const boris = await seedUser(request, { username: `sb_${stamp}`, display_name: `Boris ${stamp}` });
+  const token = await apiToken(request, anna.username);
+  await startDirectChat(request, token, boris.id);
+
+  const a = await signedInPage(browser, anna.username);
+  const b = await signedInPage(browser, boris.username);
+  await openChat(a, `Boris ${stamp}`);
+  await openChat(b, `Anna ${stamp}`);
+
+  const field = a.getByLabel('Введите сообщение').first();
+  await field.click();
+  await field.pressSequentially('👍');
+  const row = a.getByTestId('sticker-suggestions');
+  const suggested = row.getByRole('button', { name: 'Стикер 👍' });
+  await expect(suggested).toBeVisible({ timeout: 10_000 });
+  expect(
+    (await new AxeBuilder({ page: a }).include('[data-testid="sticker-suggestions"]').analyze()).violations,
+  ).toEqual([]);
+  await suggested.click();
+
+  for (const page of [a, b]) {
+    const sticker = page.getByTestId('chat-message-list').getByTestId('sticker-bubble');
+    await expect(sticker).toHaveCount(1, { timeout: 15_000 });
+    const image = sticker.getByRole('img', { name: 'Стикер 👍' });
+    await expect(image).toBeVisible();
+    // The picture is an image element that really loaded from the server.
+    await expect
+      .poll(() =>
+        image.evaluate((el) => el instanceof HTMLImageElement && el.complete && el.naturalWidth > 0),
+      )
+      .toBe(true);
+  }
+  await expect(a.getByTestId('sticker-bubble')).toHaveAttribute('data-send-state', 'sent');
+
+  // Offline, the suggestions come from the loaded catalog; the send fails and is offered again,
+  // and the retry once back online reaches B as one more sticker.
+  await a.context().setOffline(true);
+  await field.fill('');
+  await field.pressSequentially('👍');
+  await row.getByRole('button', { name: 'Стикер 👍' }).click();
+  const failed = a
+    .getByTestId('chat-message-list')
+    .locator('[data-testid="sticker-bubble"][data-send-state="failed"]');
+  await expect(failed).toHaveCount(1, { timeout: 15_000 });
+  await a.context().setOffline(false);
+  await failed.getByRole('button', { name: 'Повторить' }).click();
+  await expect(a.locator('[data-testid="sticker-bubble"][data-send-state="sent"]')).toHaveCount(2, {
+    timeout: 15_000,
+  });
+  await expect(b.getByTestId('chat-message-list').getByTestId('sticker-bubble')).toHaveCount(2, {
+    timeout: 15_000,
+  });
+  await a.context().close();
+  await b.context().close();
+});
+
+async function signedInLook(
+  browser: Browser,
+  username: string,
+  look: { viewport: { width: number; height: number }; colorScheme: 'light' | 'dark'; locale: string },
+): Promise<Page> {
+  if (look.locale === 'ru-RU') return signedInPage(browser, username, look);
+  const ctx = await browser.newContext(look);
+  const page = await ctx.newPage();
+  await page.goto('/');
+  await page.getByLabel('Phone number or email').first().fill(username);
+  await page.getByRole('checkbox', { name: /accept the Terms/ }).check();
+  await page.getByRole('checkbox', { name: /allow linking/ }).check();
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.getByLabel('Password').first().fill(TEST_PASSWORD);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page
+    .getByRole('button', { name: 'Not now' })
+    .click({ timeout: 4_000 })
+    .catch(() => undefined);
+  return page;
+}
+
+// How the sticker row, a sticker and the forward and saved-snapshot cards look on a phone in
+// light English and on a wide dark Russian window; axe finds nothing on them.
+for (const look of [
+  { name: 'phone-light-en', viewport: { width: 390, height: 844 }, colorScheme: 'light', locale: 'en-US' },
+  { name: 'desktop-dark-ru', viewport: { width: 1440, height: 900 }, colorScheme: 'dark', locale: 'ru-RU' },
+] as const) {
+  test(`sticker and forward cards, ${look.name}`, async ({ browser, request }, info) => {
+    test.setTimeout(120_000);
+    const stamp = `${Date.now().toString(36)}${look.name.length}`;
+    const anna = await seedUser(request, { username: `sl_${stamp}`, display_name: `Anna ${stamp}` });
+    const boris = await seedUser(request, { username: `sm_${stamp}`, display_name: `Boris ${stamp}` });
+    const token = await apiToken(request, anna.username);
+    const chatId = await startDirectChat(request, token, boris.id, 'hello');
+    const post = async (type: string, payload: object) => {
+      const sent = await request.post('/v1/messages', {
+        headers: { Authorization: `Bearer ${token}` },
+        data: { peer_id: chatId, client_message_id: crypto.randomUUID(), text: '', type, payload },
+      });
+      expect(sent.status(), await sent.text()).toBeLessThan(300);
+    };
+    await post('forward', {
+      source: { peer_id: chatId, type: 'text', text: 'Meet at the station at nine' },
+      comment: 'see this',
+    });
+    await post('history_snapshot', {
+      origin: { peer_id: chatId },
+      snapshot: { peer_id: chatId, type: 'sticker' },
+      saved_at: '2026-12-20T09:30:00Z',
+    });
+    const a = await signedInLook(browser, anna.username, look);
+    await openChat(a, `Boris ${stamp}`);
+    const field = a
+      .getByRole('textbox', { name: look.locale === 'ru-RU' ? 'Введите сообщение' : 'Type a message' })
+      .first();
+    await field.click();
+    await field.pressSequentially('👍');
+    const row = a.getByTestId('sticker-suggestions');
+    await expect(row.getByRole('button').first()).toBeVisible({ timeout: 10_000 });
+    await a.screenshot({ path: info.outputPath(`suggestions-${look.name}.png`) });
+    await row.getByRole('button').first().press('Enter');
+    const list = a.getByTestId('chat-message-list');
+    await expect(list.getByTestId('sticker-bubble')).toHaveAttribute('data-send-state', 'sent', {
+      timeout: 15_000,
+    });
+    await expect(list.getByTestId('forward-bubble')).toContainText('Meet at the station at nine');
+    await expect(list.getByTestId('history-snapshot-bubble')).toBeVisible();
+    await expect(list.getByTestId('sticker-bubble')).toBeInViewport({ ratio: 1 });
+    await a.screenshot({ path: info.outputPath(`cards-${look.name}.png`) });
+    const axe = await new AxeBuilder({ page: a })
+      .include('[data-testid="sticker-bubble"]')
+      .include('[data-testid="forward-bubble"]')
+      .include('[data-testid="history-snapshot-bubble"]')
+      .analyze();
+    expect(axe.violations).toEqual([]);
+    await a.context().close();
+  });
+}
