@@ -1,6 +1,6 @@
 // The event card of a chat event message, with its three attendance chips. A tap answers at once
 // and the server's state follows; a failure rolls back. A long press lists who gave that answer.
-import { type ReactNode, useRef } from 'react';
+import { type ReactNode } from 'react';
 import { tokenAlpha, tokenColor } from '../../../../app_design_tokens/controls/control_style';
 import { presentNuvSheet } from '../../../../app_design_tokens/controls/nuv_modal_host';
 import { NuvDirectoryDivider } from '../../../../app_design_tokens/controls/nuv_directory_divider';
@@ -21,6 +21,7 @@ import { _dispatchViewMutation } from '../../state/inbox_page_mutations';
 import { type _InboxPageState } from '../../state/inbox_page_state';
 import { _loadEventStatesForPeer } from '../data/inbox_message_side_loads';
 import { TimelineIcons } from '../timeline/timeline_icons';
+import { useTapOrLongPress } from '../timeline/use_tap_or_long_press';
 
 export type _EventRsvpAnswer = 'yes' | 'no' | 'maybe';
 
@@ -227,45 +228,14 @@ export function _eventRsvpChip(props: {
 
 function EventRsvpChip(props: Parameters<typeof _eventRsvpChip>[0]) {
   const { palette, selected } = props;
-  const press = useRef<{ timer: ReturnType<typeof setTimeout> | null; long: boolean }>({
-    timer: null,
-    long: false,
-  });
-  const cancel = () => {
-    if (press.current.timer !== null) clearTimeout(press.current.timer);
-    press.current.timer = null;
-  };
+  const handlers = useTapOrLongPress(props.enabled ? props.onTap : null, props.onLongPress);
   return (
     <button
       type="button"
       className="nuv-control timeline-event-chip"
       aria-pressed={selected}
       aria-disabled={props.enabled ? undefined : true}
-      onPointerDown={() => {
-        press.current.long = false;
-        cancel();
-        press.current.timer = setTimeout(() => {
-          press.current.long = true;
-          press.current.timer = null;
-          props.onLongPress();
-        }, 500);
-      }}
-      onPointerUp={cancel}
-      onPointerLeave={cancel}
-      onContextMenu={(event) => {
-        event.preventDefault();
-        if (!press.current.long) props.onLongPress();
-        press.current.long = true;
-      }}
-      onClick={(event) => {
-        event.stopPropagation();
-        if (press.current.long) {
-          press.current.long = false;
-          return;
-        }
-        if (props.enabled) props.onTap();
-      }}
-      onDoubleClick={(event) => event.stopPropagation()}
+      {...handlers}
       style={{
         background: selected ? tokenAlpha(palette, 'accent', 0.16) : tokenColor(palette, 'surfaceOverlay'),
         borderColor: selected ? tokenColor(palette, 'accent') : tokenColor(palette, 'borderSubtle'),

@@ -29,6 +29,7 @@ import { _reactionGlyphWithOptionalAsset } from '../../presentation/reaction_gly
 import { _dispatchViewMutation } from '../../state/inbox_page_mutations';
 import { type _InboxPageState } from '../../state/inbox_page_state';
 import { _typedMeta } from '../data/inbox_message_typed_meta';
+import { useTapOrLongPress } from './use_tap_or_long_press';
 
 function _scope(state: _InboxPageState): string {
   return trimText(state.props.authSessionStore.activeStorageScopeId);
@@ -195,15 +196,7 @@ function AnimatedReactionPill(props: {
       { duration: PILL_MS, easing: 'ease-out' },
     );
   }, [switchKey, reduced]);
-  const press = useRef<{ timer: ReturnType<typeof setTimeout> | null; long: boolean }>({
-    timer: null,
-    long: false,
-  });
-  const cancelPress = () => {
-    if (press.current.timer !== null) clearTimeout(press.current.timer);
-    press.current.timer = null;
-  };
-  useEffect(() => cancelPress, []);
+  const handlers = useTapOrLongPress(props.onTap, props.onLongPress);
   const color = mine ? tokenColor(palette, 'accent') : tokenColor(palette, 'textSecondary');
   return (
     <button
@@ -213,32 +206,7 @@ function AnimatedReactionPill(props: {
       aria-label={`${props.reactionKey} ${props.count}`}
       aria-disabled={props.onTap === null ? true : undefined}
       data-reaction={props.reactionKey}
-      onPointerDown={() => {
-        press.current.long = false;
-        cancelPress();
-        press.current.timer = setTimeout(() => {
-          press.current.long = true;
-          press.current.timer = null;
-          props.onLongPress();
-        }, 500);
-      }}
-      onPointerUp={cancelPress}
-      onPointerLeave={cancelPress}
-      onContextMenu={(event) => {
-        // A long press on touch screens also raises the context menu: it is the same gesture.
-        event.preventDefault();
-        if (!press.current.long) props.onLongPress();
-        press.current.long = true;
-      }}
-      onClick={(event) => {
-        event.stopPropagation();
-        if (press.current.long) {
-          press.current.long = false;
-          return;
-        }
-        props.onTap?.();
-      }}
-      onDoubleClick={(event) => event.stopPropagation()}
+      {...handlers}
     >
       <NuvActionPulse active={mine && props.busy}>
         <span
