@@ -1,15 +1,9 @@
 // Glyphs of the top bars, the root menu and the empty chat pane (24-unit grid, current colour).
+import { nuvGlyph } from '../../../app_design_tokens/controls/nuv_glyph';
 import type { NuvIcon } from '../../../app_design_tokens/controls/nuv_adaptive_icon_button';
 import { TopBarGlyph, type TopBarGlyphId } from './inbox_top_bar_rules';
 
-function glyph(d: string): NuvIcon {
-  const Icon = (size: number) => (
-    <svg width={size} height={size} viewBox="0 0 24 24" fill="currentColor" aria-hidden focusable="false">
-      <path d={d} />
-    </svg>
-  );
-  return Icon;
-}
+const glyph = nuvGlyph;
 
 export const TopBarIcons = {
   search: glyph(

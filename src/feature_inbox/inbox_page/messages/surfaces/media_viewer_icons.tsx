@@ -1,14 +1,7 @@
 // The glyphs of the media viewers (24-unit grid), drawn in the current text colour.
-import { type NuvIcon } from '../../../../app_design_tokens/controls/nuv_adaptive_icon_button';
+import { nuvGlyph } from '../../../../app_design_tokens/controls/nuv_glyph';
 
-function glyph(d: string): NuvIcon {
-  const Icon = (size: number) => (
-    <svg width={size} height={size} viewBox="0 0 24 24" fill="currentColor" aria-hidden focusable="false">
-      <path d={d} />
-    </svg>
-  );
-  return Icon;
-}
+const glyph = nuvGlyph;
 
 export const MediaViewerIcons = {
   close: glyph(

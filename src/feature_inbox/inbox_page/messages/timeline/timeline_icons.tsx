@@ -1,14 +1,7 @@
 // Outlined glyphs of the timeline (24-unit grid), drawn in the current text colour.
+import { nuvGlyph } from '../../../../app_design_tokens/controls/nuv_glyph';
 
-function glyph(d: string) {
-  return function TimelineGlyph(size: number) {
-    return (
-      <svg width={size} height={size} viewBox="0 0 24 24" fill="currentColor" aria-hidden focusable="false">
-        <path d={d} />
-      </svg>
-    );
-  };
-}
+const glyph = nuvGlyph;
 
 export const TimelineIcons = {
   schedule: glyph(
