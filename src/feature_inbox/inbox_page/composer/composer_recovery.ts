@@ -4,11 +4,11 @@ import { type AppComposerBlobStore } from '../../../app_core/composer_recovery/a
 import { type TimedFileStore } from '../../../app_core/local_store_support/timed_file_store';
 import { Instant } from '../../../nuv_shared_contracts/instant';
 import { isJsonObject, type JsonObject } from '../../../nuv_shared_contracts/json_parsing';
-import { MessageDto } from '../../../nuv_shared_contracts/message_dto';
+import { type MessageDto } from '../../../nuv_shared_contracts/message_dto';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import { sha256Hex } from '../../../platform/sha256_hex';
 import { decodeKeyPart } from '../../../app_core/local_store_support/store_keys';
-import { _restoreTextSendRecovery } from '../conversation/inbox_text_send';
+import { _optimisticOwnMessage, _restoreTextSendRecovery } from '../conversation/inbox_text_send';
 import { _appendDesktopMessage } from '../messages/data/inbox_message_store';
 import { _dispatchViewMutation, _recoveryOwner } from '../state/inbox_page_mutations';
 import { type _InboxPageState } from '../state/inbox_page_state';
@@ -225,24 +225,12 @@ function _optimisticRow(
   text: string,
 ): MessageDto {
   const createdAt = Instant.tryParse(str(record['createdAt']))?.toUtc() ?? Instant.now();
-  return new MessageDto({
-    messageId: key,
-    clientMessageId: key,
+  return _optimisticOwnMessage(state, {
+    id: key,
     peerId,
-    senderId: trimText(state._myUserId ?? '') || 'self',
-    senderDisplayName: null,
     text,
-    createdAt,
-    editedAt: null,
-    deletedAt: null,
-    deliveredAt: null,
-    readAt: null,
     replyToId: optionalId(record['replyToId']),
-    encryptedEnvelope: null,
-    attachmentEncryption: [],
-    conversationEncryptionPolicy: null,
-    securityMode: 'plaintext',
-    securityPolicyRevision: null,
+    createdAt,
   });
 }
 

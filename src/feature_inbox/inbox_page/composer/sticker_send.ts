@@ -3,12 +3,13 @@
 import { AppNotificationSoundPlayer } from '../../../app_core/push/app_notification_sound';
 import { type StickerItemDto } from '../../../app_network/messages/sticker_records';
 import { Instant } from '../../../nuv_shared_contracts/instant';
-import { MessageDto } from '../../../nuv_shared_contracts/message_dto';
+import { type MessageDto } from '../../../nuv_shared_contracts/message_dto';
 import { MessageTypedMetaDto } from '../../../nuv_shared_contracts/message_typed_meta_dto';
 import { type PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import {
   _newClientMessageId,
+  _optimisticOwnMessage,
   _removeRecoveryEntry,
   _resolveComposerTargetItem,
 } from '../conversation/inbox_text_send';
@@ -34,24 +35,12 @@ function _optimisticStickerMessage(
   send: _PendingStickerSend,
   createdAt: Instant,
 ): MessageDto {
-  return new MessageDto({
-    messageId: id,
-    clientMessageId: id,
+  return _optimisticOwnMessage(state, {
+    id,
     peerId: send.peerId,
-    senderId: trimText(state._myUserId ?? '') || 'self',
-    senderDisplayName: null,
     text: '',
-    createdAt,
-    editedAt: null,
-    deletedAt: null,
-    deliveredAt: null,
-    readAt: null,
     replyToId: send.replyToId,
-    encryptedEnvelope: null,
-    attachmentEncryption: [],
-    conversationEncryptionPolicy: null,
-    securityMode: 'plaintext',
-    securityPolicyRevision: null,
+    createdAt,
     // The row is drawn as a sticker from the first frame, before any overlay is consulted.
     typedMeta: new MessageTypedMetaDto('sticker', {
       sticker_id: send.stickerId,

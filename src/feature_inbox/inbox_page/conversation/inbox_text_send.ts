@@ -6,6 +6,7 @@ import { debugPrint } from '../../../nuv_shared_contracts/debug_print';
 import { Instant } from '../../../nuv_shared_contracts/instant';
 import { type JsonObject, isJsonObject } from '../../../nuv_shared_contracts/json_parsing';
 import { MessageDto } from '../../../nuv_shared_contracts/message_dto';
+import { type MessageTypedMetaDto } from '../../../nuv_shared_contracts/message_typed_meta_dto';
 import { type PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import { type SecureRandom, webSecureRandom } from '../../../platform/secure_random';
@@ -59,30 +60,52 @@ export function _resolveComposerTargetItem(
   return row;
 }
 
+/** The row of the user's own send before the server has it: its id is the client message id. */
+export function _optimisticOwnMessage(
+  state: _InboxPageState,
+  row: {
+    readonly id: string;
+    readonly peerId: string;
+    readonly text: string;
+    readonly replyToId: string | null;
+    readonly createdAt: Instant;
+    readonly typedMeta?: MessageTypedMetaDto;
+  },
+): MessageDto {
+  return new MessageDto({
+    messageId: row.id,
+    clientMessageId: row.id,
+    peerId: row.peerId,
+    senderId: trimText(state._myUserId ?? '') || 'self',
+    senderDisplayName: null,
+    text: row.text,
+    createdAt: row.createdAt,
+    editedAt: null,
+    deletedAt: null,
+    deliveredAt: null,
+    readAt: null,
+    replyToId: row.replyToId,
+    encryptedEnvelope: null,
+    attachmentEncryption: [],
+    conversationEncryptionPolicy: null,
+    securityMode: 'plaintext',
+    securityPolicyRevision: null,
+    ...(row.typedMeta === undefined ? {} : { typedMeta: row.typedMeta }),
+  });
+}
+
 function _optimisticMessage(
   state: _InboxPageState,
   id: string,
   send: _PendingTextSend,
   createdAt: Instant,
 ): MessageDto {
-  return new MessageDto({
-    messageId: id,
-    clientMessageId: id,
+  return _optimisticOwnMessage(state, {
+    id,
     peerId: send.peerId,
-    senderId: trimText(state._myUserId ?? '') || 'self',
-    senderDisplayName: null,
     text: send.text,
-    createdAt,
-    editedAt: null,
-    deletedAt: null,
-    deliveredAt: null,
-    readAt: null,
     replyToId: send.replyToId,
-    encryptedEnvelope: null,
-    attachmentEncryption: [],
-    conversationEncryptionPolicy: null,
-    securityMode: 'plaintext',
-    securityPolicyRevision: null,
+    createdAt,
   });
 }
 
