@@ -1163,4 +1163,13 @@ export const en: Readonly<Partial<Record<TextKey, string>>> = {
   chat_sticker_recovery_write_failed: 'Could not save the sticker for sending. Please try again.',
   chat_sticker_suggestions_label: 'Stickers for the emoji',
   chat_sticker_image_label: 'Sticker {value}',
+  // Chat pane composer
+  composer_attachment: 'Attachment',
+  composer_drop_empty: 'The drop holds no files',
+  composer_drop_too_many: 'You can send at most 10 files at a time.',
+  composer_drop_unreadable: 'Could not read the dropped files.',
+  composer_drop_failed: 'Could not process the dropped files',
+  composer_drop_hint_one: 'File dropped into the chat',
+  composer_drop_hint_many: 'Files dropped: {count}',
+  composer_drop_item_empty: 'The dropped file is empty',
 };

@@ -1163,6 +1163,15 @@ export const ru = {
   chat_sticker_recovery_write_failed: 'Не удалось сохранить стикер для отправки. Попробуйте ещё раз.',
   chat_sticker_suggestions_label: 'Стикеры к эмодзи',
   chat_sticker_image_label: 'Стикер {value}',
+  // Chat pane composer
+  composer_attachment: 'Вложение',
+  composer_drop_empty: 'Перетаскивание не содержит файлов',
+  composer_drop_too_many: 'За один раз можно отправить не больше 10 файлов.',
+  composer_drop_unreadable: 'Не удалось прочитать перетаскиваемые файлы.',
+  composer_drop_failed: 'Не удалось обработать перетаскиваемые файлы',
+  composer_drop_hint_one: 'Файл перетащен в чат',
+  composer_drop_hint_many: 'Перетащено файлов: {count}',
+  composer_drop_item_empty: 'Перетаскиваемый файл пустой',
 } as const;
 
 export type TextKey = keyof typeof ru;

@@ -1083,4 +1083,13 @@ export const tr: Readonly<Partial<Record<TextKey, string>>> = {
   chat_sticker_recovery_write_failed: 'Çıkartma gönderim için kaydedilemedi. Lütfen tekrar deneyin.',
   chat_sticker_suggestions_label: 'Emojiye uygun çıkartmalar',
   chat_sticker_image_label: 'Çıkartma {value}',
+  // Chat pane composer
+  composer_attachment: 'Ek',
+  composer_drop_empty: 'Bırakılan öğeler dosya içermiyor',
+  composer_drop_too_many: 'Bir seferde en fazla 10 dosya gönderebilirsiniz.',
+  composer_drop_unreadable: 'Bırakılan dosyalar okunamadı.',
+  composer_drop_failed: 'Bırakılan dosyalar işlenemedi',
+  composer_drop_hint_one: 'Dosya sohbete bırakıldı',
+  composer_drop_hint_many: 'Bırakılan dosya sayısı: {count}',
+  composer_drop_item_empty: 'Bırakılan dosya boş',
 };

@@ -1063,4 +1063,13 @@ export const zh: Readonly<Partial<Record<TextKey, string>>> = {
   chat_sticker_recovery_write_failed: '无法保存要发送的贴纸，请重试。',
   chat_sticker_suggestions_label: '与表情匹配的贴纸',
   chat_sticker_image_label: '贴纸 {value}',
+  // Chat pane composer
+  composer_attachment: '附件',
+  composer_drop_empty: '拖放的内容不包含文件',
+  composer_drop_too_many: '一次最多只能发送 10 个文件。',
+  composer_drop_unreadable: '无法读取拖放的文件。',
+  composer_drop_failed: '无法处理拖放的文件',
+  composer_drop_hint_one: '文件已拖入聊天',
+  composer_drop_hint_many: '已拖入文件：{count}',
+  composer_drop_item_empty: '拖放的文件为空',
 };
