@@ -171,7 +171,11 @@ function DesktopComposerInput({
       onChange={(e) => report(e.currentTarget)}
       onSelect={(e) => report(e.currentTarget)}
       onKeyDown={onKeyDown}
-      onPaste={(e) => _onComposerPaste(state, e)}
+      onPaste={(e) => {
+        // The caret may have moved without a reported selection (a click, a drag): take it first.
+        report(e.currentTarget);
+        _onComposerPaste(state, e);
+      }}
       onPointerDown={() => _ensureDesktopComposerImeVisible(state)}
       onFocus={() => state._composerFocusNode.reportFocus(true)}
       onBlur={() => state._composerFocusNode.reportFocus(false)}

@@ -26,10 +26,24 @@ export function _legacyEditCarriesFiles(session: _ComposerMessageEditSession): b
   return session.stagedFiles.length > 0 || (Array.isArray(extra) && extra.length > 0);
 }
 
+const ENTRY_KEYS = new Set([
+  'kind',
+  'policy',
+  'attachment_id',
+  'filename',
+  'mime_type',
+  'file_size',
+  'download_url',
+]);
+
 /** The payload entry of one file added by an edit; an encrypted file leads with its metadata. */
 export function _extraAttachmentEntry(file: _PickedMediaFile, prepared: _PreparedAttachment): JsonObject {
-  return {
-    ...(prepared.e2eePayload ?? {}),
+  const entry: JsonObject = {};
+  // The encryption entries lead; the keys written below keep their fixed place after them.
+  for (const [key, value] of Object.entries(prepared.e2eePayload ?? {})) {
+    if (!ENTRY_KEYS.has(key)) entry[key] = value;
+  }
+  return Object.assign(entry, {
     kind: 'document',
     policy: 'file_raw',
     attachment_id: prepared.attachment.attachmentId,
@@ -37,7 +51,7 @@ export function _extraAttachmentEntry(file: _PickedMediaFile, prepared: _Prepare
     mime_type: file.contentType,
     file_size: file.size,
     download_url: prepared.attachment.downloadUrl ?? null,
-  };
+  });
 }
 
 /** An upload cancel handle the session can hold, whose signal the upload listens to. */
