@@ -1163,6 +1163,16 @@ export const ru = {
   chat_sticker_recovery_write_failed: 'Не удалось сохранить стикер для отправки. Попробуйте ещё раз.',
   chat_sticker_suggestions_label: 'Стикеры к эмодзи',
   chat_sticker_image_label: 'Стикер {value}',
+  // Message operations
+  chat_rewrap_message_updated: 'Защита сообщения обновлена для новых устройств',
+  chat_rewrap_message_current: 'Защита сообщения уже актуальна',
+  chat_rewrap_messages_current: 'Защита сообщений уже актуальна',
+  chat_rewrap_messages_partial: 'Защита обновлена частично: сообщений {count}, ошибок {value}',
+  chat_rewrap_messages_done: 'Защита обновлена: сообщений {count}, устройств {value}',
+  chat_save_encrypted_unavailable:
+    'Это зашифрованное сообщение не удалось прочитать на этом устройстве, поэтому его нельзя сохранить.',
+  chat_forward_encrypted_refused: 'Зашифрованное сообщение нельзя переслать.',
+  chat_forward_into_encrypted_refused: 'В чат со сквозным шифрованием сообщения пока не пересылаются.',
 } as const;
 
 export type TextKey = keyof typeof ru;

@@ -1083,4 +1083,13 @@ export const tr: Readonly<Partial<Record<TextKey, string>>> = {
   chat_sticker_recovery_write_failed: 'Çıkartma gönderim için kaydedilemedi. Lütfen tekrar deneyin.',
   chat_sticker_suggestions_label: 'Emojiye uygun çıkartmalar',
   chat_sticker_image_label: 'Çıkartma {value}',
+  // Message operations
+  chat_rewrap_message_updated: 'Mesaj koruması yeni cihazlar için güncellendi',
+  chat_rewrap_message_current: 'Mesaj koruması zaten güncel',
+  chat_rewrap_messages_current: 'Mesajların koruması zaten güncel',
+  chat_rewrap_messages_partial: 'Koruma kısmen güncellendi: {count} mesaj, {value} hata',
+  chat_rewrap_messages_done: 'Koruma güncellendi: {count} mesaj, {value} cihaz',
+  chat_save_encrypted_unavailable: 'Bu şifreli mesaj bu cihazda okunamadı, bu yüzden kaydedilemez.',
+  chat_forward_encrypted_refused: 'Şifreli bir mesaj iletilemez.',
+  chat_forward_into_encrypted_refused: 'Uçtan uca şifreli bir sohbete henüz mesaj iletilemiyor.',
 };

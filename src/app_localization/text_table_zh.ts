@@ -1063,4 +1063,13 @@ export const zh: Readonly<Partial<Record<TextKey, string>>> = {
   chat_sticker_recovery_write_failed: '无法保存要发送的贴纸，请重试。',
   chat_sticker_suggestions_label: '与表情匹配的贴纸',
   chat_sticker_image_label: '贴纸 {value}',
+  // Message operations
+  chat_rewrap_message_updated: '已为新设备更新消息保护',
+  chat_rewrap_message_current: '消息保护已是最新',
+  chat_rewrap_messages_current: '消息保护已是最新',
+  chat_rewrap_messages_partial: '保护已部分更新：消息 {count} 条，错误 {value} 个',
+  chat_rewrap_messages_done: '保护已更新：消息 {count} 条，设备 {value} 台',
+  chat_save_encrypted_unavailable: '此加密消息无法在本设备上读取，因此无法保存。',
+  chat_forward_encrypted_refused: '加密消息无法转发。',
+  chat_forward_into_encrypted_refused: '暂时无法将消息转发到端到端加密的聊天中。',
 };
