@@ -1,6 +1,7 @@
 // The build of the inbox page: the chat-list state drives every rebuild; each build assembles
 // the rows, decides the layout inputs and content protection, and stacks the page overlays.
 import { _composerAutocompleteOpen } from '../composer/composer_input_ops';
+import { _activeMessageEdit } from '../composer/message_edit_session';
 import { useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { NuvAdaptiveScaffold } from '../../../app_design_tokens/controls/nuv_adaptive_scaffold';
 import { useNuvSystemBack } from '../../../app_design_tokens/controls/nuv_system_back';
@@ -16,7 +17,11 @@ import { MethodChannel } from '../../../platform/method_channel';
 import { type InboxState, InboxStatus } from '../../inbox_bloc/inbox_state';
 import { _mergePeerItems, _sortPeerItems } from '../ports/inbox_page_chat_list_ops';
 import { _peerDisplayTitle } from '../chat_list/peer_row_texts';
-import { _handleLocalBack, _hasLocalBackTarget } from '../ports/inbox_page_dialog_ops';
+import {
+  _handleLocalBack,
+  _hasLocalBackTarget,
+  _rememberLocalBackLayout,
+} from '../shell/runtime/local_back_order';
 import { _observeActivePeerTail } from '../ports/inbox_page_history_ops';
 import {
   _compactBackExitsConversation,
@@ -230,7 +235,7 @@ function InboxPageBuild({ state }: { state: _InboxPageState }) {
       serviceOpen: state._openServiceTab !== null,
       bulkSelectionActive: state._bulkSelectionActive,
       composerSuggestionsOpen: _composerAutocompleteOpen(state),
-      messageEditActive: false,
+      messageEditActive: _activeMessageEdit(state) !== null,
       topBarSearchMode: state._topBarSearchMode,
       searchFieldFocused: state._searchFocusNode.hasFocus,
       replyThreadShown: _isReplyThreadActiveForPeer(state, state._desktopPreviewPeerId ?? ''),
@@ -307,20 +312,19 @@ function InboxPageBuild({ state }: { state: _InboxPageState }) {
   const store = state.props.authSessionStore;
   // 15-16. The layout.
   const loading = inboxState.status === InboxStatus.loading || state._channelsLoading;
-  // 20. System back never leaves the inbox: it closes local state, else moves the app away.
-  const hasBackTarget = _hasLocalBackTarget(state, singlePane);
-  const backTarget = useRef(false);
+  // 20. System back never leaves the inbox: it closes local state, else moves the app away. Focus
+  // moves without a rebuild, so back asks the order afresh instead of trusting the last build.
   const singlePaneRef = useRef(singlePane);
   useLayoutEffect(() => {
-    backTarget.current = hasBackTarget;
     singlePaneRef.current = singlePane;
+    _rememberLocalBackLayout(state, singlePane);
   });
   const systemBack = useNuvSystemBack();
   useEffect(
     () =>
       systemBack.intercept(() => {
         if (!state.mounted) return;
-        if (backTarget.current) {
+        if (_hasLocalBackTarget(state, singlePaneRef.current)) {
           _handleLocalBack(state, singlePaneRef.current);
           return;
         }
