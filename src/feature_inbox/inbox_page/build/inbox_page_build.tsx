@@ -41,6 +41,7 @@ import { _safeCollectionIndexFallback } from '../shell/inbox_collection_view_ops
 import { _buildInboxTopBar } from '../topbar/inbox_top_bar';
 import { _buildTopBarIndicators, _startTopBarLazyLoads } from '../topbar/inbox_top_bar_ops';
 import { _connectionStatusColor, _topBarTitle } from '../topbar/inbox_top_bar_rules';
+import { _desktopShortcutScope } from '../shell/runtime/desktop_shortcut_scope';
 import { InboxPageLayout } from './inbox_page_layout';
 import { InboxPageOverlays } from './inbox_page_overlays';
 import { _isReplyThreadActiveForPeer } from '../messages/surfaces/inbox_reply_thread_rules';
@@ -396,7 +397,9 @@ function InboxPageBuild({ state }: { state: _InboxPageState }) {
       }}
       data-connection={statusColor}
     >
-      <InboxAvatarScope state={state}>{scaffold}</InboxAvatarScope>
+      <InboxAvatarScope state={state}>
+        {desktopPlatform ? _desktopShortcutScope(state, scaffold) : scaffold}
+      </InboxAvatarScope>
       <span className="inbox-visually-hidden" data-testid="inbox-account">
         <AccountLine store={store} />
       </span>

@@ -10,6 +10,7 @@ import { _closeTopBarSearchMode } from '../../search/inbox_search_mode';
 import { _dispatchViewMutation } from '../../state/inbox_page_mutations';
 import type { _InboxPageState } from '../../state/inbox_page_state';
 import { _jumpPageControllerToIndexIfNeeded } from '../inbox_collection_view_ops';
+import { _clearBulkSelectionMode, _isBulkSelectionActiveForPeer } from './bulk_message_selection';
 
 /** The element that holds the document's input focus, seen as the last thing back can close. */
 export interface _PrimaryFocus {
@@ -54,27 +55,6 @@ export function _setInboxRootNavigator(navigator: _InboxRootNavigator | null): v
 
 const _openPeer = (state: _InboxPageState) => trimText(state._desktopPreviewPeerId ?? '');
 
-/** Whether a bulk selection is running in the chat. */
-function _bulkSelectionActiveFor(state: _InboxPageState, peerId: string): boolean {
-  return peerId !== '' && state._bulkSelectionActive && trimText(state._bulkSelectionPeerId ?? '') === peerId;
-}
-
-/** Ends the bulk selection; without one nothing changes and nothing redraws. */
-function _clearBulkSelection(state: _InboxPageState): void {
-  if (
-    !state._bulkSelectionActive &&
-    state._bulkSelectionPeerId === null &&
-    state._bulkSelectedMessageIds.size === 0
-  ) {
-    return;
-  }
-  _dispatchViewMutation(state, () => {
-    state._bulkSelectionActive = false;
-    state._bulkSelectionPeerId = null;
-    state._bulkSelectedMessageIds = new Set();
-  });
-}
-
 /** Whether the chat has a reply target set. */
 function _hasReplyTargetFor(state: _InboxPageState, peerId: string): boolean {
   return (
@@ -118,7 +98,7 @@ function _backSteps(singlePane: boolean, focus: _PrimaryFocus): readonly _BackSt
           s._openServiceTab = null;
         }),
     },
-    { applies: (s, peer) => _bulkSelectionActiveFor(s, peer), run: _clearBulkSelection },
+    { applies: (s, peer) => _isBulkSelectionActiveForPeer(s, peer), run: _clearBulkSelectionMode },
     { applies: (s) => _composerAutocompleteOpen(s), run: _closeComposerAutocomplete },
     // A running save keeps its edit: the cancel refuses it, and back stops here all the same.
     { applies: (s) => _activeMessageEdit(s) !== null, run: _cancelMessageEdit },
