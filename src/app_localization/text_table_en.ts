@@ -1197,4 +1197,14 @@ export const en: Readonly<Partial<Record<TextKey, string>>> = {
   shortcuts_help_collections: 'switch the collection',
   shortcuts_help_paste: 'paste an attachment',
   shortcuts_help_escape: 'close or cancel the active layer',
+  // Message operations
+  chat_rewrap_message_updated: 'Message protection updated for new devices',
+  chat_rewrap_message_current: 'Message protection is already up to date',
+  chat_rewrap_messages_current: 'Message protection is already up to date',
+  chat_rewrap_messages_partial: 'Protection partly updated: {count} messages, {value} errors',
+  chat_rewrap_messages_done: 'Protection updated: {count} messages, {value} devices',
+  chat_save_encrypted_unavailable:
+    'This encrypted message could not be read on this device, so it cannot be saved.',
+  chat_forward_encrypted_refused: 'An encrypted message cannot be forwarded.',
+  chat_forward_into_encrypted_refused: 'Messages cannot be forwarded into an end-to-end encrypted chat yet.',
 };

@@ -1197,6 +1197,16 @@ export const ru = {
   shortcuts_help_collections: 'переключить раздел коллекций',
   shortcuts_help_paste: 'вставить вложение',
   shortcuts_help_escape: 'закрыть/отменить активный UI-слой',
+  // Message operations
+  chat_rewrap_message_updated: 'Защита сообщения обновлена для новых устройств',
+  chat_rewrap_message_current: 'Защита сообщения уже актуальна',
+  chat_rewrap_messages_current: 'Защита сообщений уже актуальна',
+  chat_rewrap_messages_partial: 'Защита обновлена частично: сообщений {count}, ошибок {value}',
+  chat_rewrap_messages_done: 'Защита обновлена: сообщений {count}, устройств {value}',
+  chat_save_encrypted_unavailable:
+    'Это зашифрованное сообщение не удалось прочитать на этом устройстве, поэтому его нельзя сохранить.',
+  chat_forward_encrypted_refused: 'Зашифрованное сообщение нельзя переслать.',
+  chat_forward_into_encrypted_refused: 'В чат со сквозным шифрованием сообщения пока не пересылаются.',
 } as const;
 
 export type TextKey = keyof typeof ru;

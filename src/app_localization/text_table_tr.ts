@@ -1117,4 +1117,13 @@ export const tr: Readonly<Partial<Record<TextKey, string>>> = {
   shortcuts_help_collections: 'koleksiyon bölümünü değiştir',
   shortcuts_help_paste: 'ek yapıştır',
   shortcuts_help_escape: 'etkin katmanı kapat/iptal et',
+  // Message operations
+  chat_rewrap_message_updated: 'Mesaj koruması yeni cihazlar için güncellendi',
+  chat_rewrap_message_current: 'Mesaj koruması zaten güncel',
+  chat_rewrap_messages_current: 'Mesajların koruması zaten güncel',
+  chat_rewrap_messages_partial: 'Koruma kısmen güncellendi: {count} mesaj, {value} hata',
+  chat_rewrap_messages_done: 'Koruma güncellendi: {count} mesaj, {value} cihaz',
+  chat_save_encrypted_unavailable: 'Bu şifreli mesaj bu cihazda okunamadı, bu yüzden kaydedilemez.',
+  chat_forward_encrypted_refused: 'Şifreli bir mesaj iletilemez.',
+  chat_forward_into_encrypted_refused: 'Uçtan uca şifreli bir sohbete henüz mesaj iletilemiyor.',
 };

@@ -1097,4 +1097,13 @@ export const zh: Readonly<Partial<Record<TextKey, string>>> = {
   shortcuts_help_collections: '切换集合分区',
   shortcuts_help_paste: '粘贴附件',
   shortcuts_help_escape: '关闭/取消当前界面层',
+  // Message operations
+  chat_rewrap_message_updated: '已为新设备更新消息保护',
+  chat_rewrap_message_current: '消息保护已是最新',
+  chat_rewrap_messages_current: '消息保护已是最新',
+  chat_rewrap_messages_partial: '保护已部分更新：消息 {count} 条，错误 {value} 个',
+  chat_rewrap_messages_done: '保护已更新：消息 {count} 条，设备 {value} 台',
+  chat_save_encrypted_unavailable: '此加密消息无法在本设备上读取，因此无法保存。',
+  chat_forward_encrypted_refused: '加密消息无法转发。',
+  chat_forward_into_encrypted_refused: '暂时无法将消息转发到端到端加密的聊天中。',
 };

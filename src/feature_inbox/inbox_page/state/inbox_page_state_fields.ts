@@ -506,6 +506,8 @@ export abstract class _InboxPageStateFields extends InboxMessagesFields {
   _importedEmojiPacks: readonly InboxImportedEmojiPack[] = [];
   /** Messages whose reaction request is under way; they take no other change meanwhile. */
   _reactionRequestsInFlight = new Set<string>();
+  // Message operations: pins and reports under way, per message; a second tap sends nothing.
+  _messageOperationsInFlight = new Set<string>();
   _composerAutocompleteContext: ComposerAutocompleteContext | null = null;
   _composerAutocompleteItems: readonly ComposerAutocompleteItem[] = [];
   _composerAutocompleteIndex = 0;

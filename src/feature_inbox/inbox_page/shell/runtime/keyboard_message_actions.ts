@@ -9,8 +9,8 @@ import { _resolvePeerItemById } from '../../conversation/inbox_peer_lookup';
 import { _desktopMessageText } from '../../messages/data/inbox_message_read_and_text';
 import { _inboxTextPlatform } from '../../messages/surfaces/inbox_text_platform';
 import { _typedMeta } from '../../messages/timeline/timeline_typed_meta';
-import { _setDesktopReplyTarget } from '../../messages/timeline/timeline_row_actions';
-import { _errorTextFromObject } from '../../ports/inbox_page_action_ops';
+import { _setDesktopReplyTarget } from '../../messages/actions/message_operations';
+import { _errorTextFromObject } from '../../messages/actions/message_operations_error_text';
 import { _dispatchViewMutation } from '../../state/inbox_page_mutations';
 import type { _InboxPageState } from '../../state/inbox_page_state';
 import {

@@ -4,6 +4,7 @@
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { _closeComposerAutocomplete, _composerAutocompleteOpen } from '../../composer/composer_input_ops';
 import { _activeMessageEdit, _cancelMessageEdit } from '../../composer/message_edit_session';
+import { _hasDesktopReplyTarget } from '../../messages/actions/message_operations';
 import { _isReplyThreadActiveForPeer } from '../../messages/surfaces/inbox_reply_thread_rules';
 import { _closeReplyThread } from '../../messages/surfaces/inbox_reply_threads';
 import { _closeTopBarSearchMode } from '../../search/inbox_search_mode';
@@ -54,13 +55,6 @@ export function _setInboxRootNavigator(navigator: _InboxRootNavigator | null): v
 }
 
 const _openPeer = (state: _InboxPageState) => trimText(state._desktopPreviewPeerId ?? '');
-
-/** Whether the chat has a reply target set. */
-function _hasReplyTargetFor(state: _InboxPageState, peerId: string): boolean {
-  return (
-    trimText(state._replyTargetMessageId ?? '') !== '' && trimText(state._replyTargetPeerId ?? '') === peerId
-  );
-}
 
 /** Clears the page's reply target. */
 export function _cancelDesktopReplyTarget(state: _InboxPageState): void {
@@ -114,7 +108,7 @@ function _backSteps(singlePane: boolean, focus: _PrimaryFocus): readonly _BackSt
         }),
     },
     { applies: (s) => s._composerFocusNode.hasFocus, run: (s) => s._composerFocusNode.unfocus() },
-    { applies: (s, peer) => _hasReplyTargetFor(s, peer), run: _cancelDesktopReplyTarget },
+    { applies: (s, peer) => _hasDesktopReplyTarget(s, peer), run: _cancelDesktopReplyTarget },
     { applies: () => focus.hasFocus(), run: () => focus.unfocus() },
   ];
 }
