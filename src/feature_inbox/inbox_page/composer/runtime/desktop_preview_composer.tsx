@@ -16,7 +16,7 @@ import { messageIdentity } from '../../../message_identity/message_identity';
 import { _sendDesktopPreviewMessage } from '../../conversation/inbox_text_send';
 import { _joinPublicChannelPreview } from '../../creation/inbox_chat_creation';
 import { _canJoinPublicChannelPreview } from '../../shell/runtime/chat_privacy_mode_ops';
-import { _dispatchViewMutation } from '../../state/inbox_page_mutations';
+import { _clearDesktopReplyTarget } from '../../messages/actions/message_operations';
 import { type _InboxPageState } from '../../state/inbox_page_state';
 import { _discardUnrestorableRecovery } from '../composer_recovery';
 import { _onAttachPressed } from '../media/media_composer_entry';
@@ -62,13 +62,7 @@ function DesktopReplyPreviewPanel({
       <NuvAdaptiveActionButton
         label={l10n.tr('common_cancel')}
         style="secondary"
-        onPressed={() =>
-          _dispatchViewMutation(state, () => {
-            state._replyTargetPeerId = null;
-            state._replyTargetMessageId = null;
-            state._replyTargetPreview = null;
-          })
-        }
+        onPressed={() => _clearDesktopReplyTarget(state)}
       />
     </div>
   );
