@@ -103,7 +103,7 @@ describe('the composer keys', () => {
   });
 
   it('while editing, Enter and Shift+Enter break the line and Ctrl+Enter saves', async () => {
-    const { h, state, field, sent, saved } = await openChat();
+    const { h, state, field, sent, saved, redraw } = await openChat();
     await userEvent.click(field);
     await userEvent.keyboard('my draft');
     await _beginMessageEdit(state, state._messagesByPeer.get('p1')![0], 'p1');
@@ -121,6 +121,8 @@ describe('the composer keys', () => {
     expect(sent).toEqual([]);
     expect(_activeMessageEdit(state)).toBeNull();
     expect(field.value).toBe('my draft');
+    // The page redraws on the edit's end.
+    await redraw();
     expect(field.rows).toBe(1);
   });
 
