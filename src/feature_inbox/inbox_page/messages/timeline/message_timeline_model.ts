@@ -22,6 +22,7 @@ import { _shouldShowTimeUnderMessage, _startsVisualMessageGroup } from './chat_m
 import { type _StickerSendState } from './message_delivery_status';
 import { _isOutgoingMessage, _typedMeta } from './timeline_typed_meta';
 import { _replyPreviewAuthorLabel } from '../surfaces/inbox_reply_threads';
+import { _isKeyboardSelectedMessage } from '../../shell/runtime/keyboard_message_selection';
 
 const MEDIA_TYPES = new Set(['photo', 'video', 'video_note', 'document']);
 const EDITABLE_TYPES = new Set(['text', 'photo', 'video', 'document']);
@@ -382,14 +383,7 @@ export class _MessageTimelineModel {
     return true;
   }
   get keyboardSelected(): boolean {
-    const peer = trimText(this.peerId);
-    return (
-      this.isDesktop &&
-      peer !== '' &&
-      this.messageId !== '' &&
-      this.page._keyboardSelectedPeerId === peer &&
-      this.page._keyboardSelectedMessageId === this.messageId
-    );
+    return this.isDesktop && _isKeyboardSelectedMessage(this.page, this.peerId, this.message);
   }
   /** The row was just jumped to from a reply or a pin. */
   get replyHighlighted(): boolean {

@@ -18,21 +18,6 @@ export function _setDesktopReplyTarget(state: _InboxPageState, message: MessageD
   state._composerFocusNode.requestFocus();
 }
 
-/** Selects the message for the keyboard (desktop). */
-export function _setKeyboardSelectedMessage(
-  state: _InboxPageState,
-  message: MessageDto,
-  peerId: string,
-): void {
-  const peer = trimText(peerId);
-  const id = trimText(message.messageId);
-  if (peer === '' || id === '') return;
-  _dispatchViewMutation(state, () => {
-    state._keyboardSelectedPeerId = peer;
-    state._keyboardSelectedMessageId = id;
-  });
-}
-
 /** Selects all of the ids, or deselects them when all are selected; starts selection for the chat. */
 export function _toggleBulkSelectionForEntry(
   state: _InboxPageState,

@@ -16,11 +16,8 @@ import { _quickReactToTimelineMessage, _reactionPillsRow } from './message_react
 import { TimelineIcons } from './timeline_icons';
 import { _replyCountLabel } from '../surfaces/inbox_reply_thread_rules';
 import { _jumpToReplyOriginMessage, _openReplyThread } from '../surfaces/inbox_reply_threads';
-import {
-  _setDesktopReplyTarget,
-  _setKeyboardSelectedMessage,
-  _toggleBulkSelectionForEntry,
-} from './timeline_row_actions';
+import { _setDesktopReplyTarget, _toggleBulkSelectionForEntry } from './timeline_row_actions';
+import { _setKeyboardSelectedMessage } from '../../shell/runtime/keyboard_message_selection';
 
 /** The row's own tap: toggles selection while selecting, selects for the keyboard on desktop. */
 export function _timelineTap(model: _MessageTimelineModel): (() => void) | null {
