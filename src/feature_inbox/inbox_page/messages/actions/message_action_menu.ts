@@ -16,7 +16,6 @@ import { type _InboxPageState } from '../../state/inbox_page_state';
 import { _openReplyThread, _showRepliesActionLabel } from '../surfaces/inbox_reply_threads';
 import { _canReactToTimelineMessage, _toggleReactionForMessage } from '../timeline/message_reactions';
 import { type _MessageTimelineModel } from '../timeline/message_timeline_model';
-import { _setDesktopReplyTarget } from '../timeline/timeline_row_actions';
 import { _isOutgoingMessage, _typedMeta } from '../timeline/timeline_typed_meta';
 import {
   _buildMessageActionItems,
@@ -27,6 +26,18 @@ import {
   type MessageActionFlags,
 } from './message_action_items';
 import { _showDesktopMessageActionSurface } from './message_action_surface';
+import {
+  _canRewrapMessage,
+  _forwardMessageFromContext,
+  _isForwardableMessage,
+  _reportMessage,
+  _rewrapOwnMessage,
+  _saveMessageToHistoryFromContext,
+  _setDesktopReplyTarget,
+  _setMessagePin,
+} from './message_operations';
+import { _deleteMessageWithAnimation } from '../../shell/runtime/message_deletion';
+import { _editMessageFromContext } from '../../shell/runtime/message_action_privileges';
 
 export interface MessageActionMenuRequest {
   readonly anchor: ScreenPoint;
@@ -57,14 +68,26 @@ interface _MessageActionContext {
 
 type _MessageActionHandler = (ctx: _MessageActionContext, key: string) => unknown;
 
-const _handlers: Partial<Record<_MessageActionCommand['kind'], _MessageActionHandler>> = {
+// The edit history and forward history viewers are not built yet: their entries are never
+// offered (their flags stay false), so they have no operation here.
+type _WiredCommand = Exclude<_MessageActionCommand['kind'], 'edit_history' | 'forward_history'>;
+
+const _handlers: Readonly<Record<_WiredCommand, _MessageActionHandler>> = {
   reaction: (c, key) => _toggleReactionForMessage(c.state, c.message, c.peerId, key),
   reply: (c) => _setDesktopReplyTarget(c.state, c.message, c.peerId),
   // The thread opens on its own; the menu does not wait for it.
   show_replies: (c) => void _openReplyThread(c.state, c.peerId, c.message.messageId),
+  edit: (c) => _editMessageFromContext(c.state, c.message, c.peerId),
+  forward: (c) => _forwardMessageFromContext(c.state, c.message),
+  save_to_history: (c) => _saveMessageToHistoryFromContext(c.state, c.message),
+  pin: (c) => _setMessagePin(c.state, c.message, c.peerId, true),
+  unpin: (c) => _setMessagePin(c.state, c.message, c.peerId, false),
   favorite: (c) => (c.sticker === null ? undefined : _toggleFavoriteSticker(c.state, c.sticker)),
   open_set: (c) => (c.sticker === null ? undefined : _openStickerSet(c.state, c.sticker.setId)),
   retry_sticker: (c) => _retryPendingSticker(c.state, c.message.messageId),
+  rewrap: (c) => _rewrapOwnMessage(c.state, c.message, c.peerId),
+  delete: (c) => _deleteMessageWithAnimation(c.state, c.message, c.peerId),
+  report: (c) => _reportMessage(c.state, c.message),
 };
 
 /** Runs the operation a surface answer asks for; completes when that operation has. */
@@ -74,8 +97,8 @@ export async function _dispatchMessageActionResult(
 ): Promise<void> {
   const command = _messageActionCommand(result);
   if (command === null) return;
+  if (command.kind === 'edit_history' || command.kind === 'forward_history') return;
   const handler = _handlers[command.kind];
-  if (handler === undefined) return;
   await handler(ctx, command.kind === 'reaction' ? command.key : '');
 }
 
@@ -95,7 +118,7 @@ export function _messageActionFacts(
     flags,
     outgoing,
     // An undecryptable placeholder is never sent to new devices.
-    rewrap: outgoing && meta.rewrapRequired && meta.payload['e2ee_unavailable'] !== true,
+    rewrap: outgoing && _canRewrapMessage(meta),
     pinned: id !== '' && pins.some((pin) => trimText(pin.messageId) === id),
     stickerKnown: sticker !== null,
     stickerOpenSet: sticker !== null && trimText(sticker.setId) !== '',
@@ -195,7 +218,7 @@ export function _messageActionFlagsForRow(model: _MessageTimelineModel): Message
     canDelete: model.canDelete,
     canEdit: model.canEdit,
     // The server cannot copy an end-to-end encrypted message.
-    canForward: model.canForward && message.securityMode !== 'e2ee',
+    canForward: model.canForward && _isForwardableMessage(message),
     // The edit history and forward history viewers are not built yet.
     canOpenHistory: false,
     canForwardHistory: false,

@@ -2,6 +2,7 @@
 // click, which touch screens also raise for a long press). The press never reaches the row below.
 // A row uses the same handlers without isolating its presses, so the swipe around it still sees them.
 import { type MouseEvent, type PointerEvent, useEffect, useRef } from 'react';
+import { _claimLongPress } from './long_press_claim';
 
 const LONG_PRESS_MS = 500;
 /** A finger that moves this far is scrolling or swiping, not pressing. */
@@ -30,6 +31,7 @@ export function useTapOrLongPress(
   useEffect(() => cancel, []);
   return {
     onPointerDown: (event: PointerEvent) => {
+      _claimLongPress(event.nativeEvent);
       if (isolate) event.stopPropagation();
       // Only the primary button presses; a right click comes as a context menu.
       if (event.button !== 0) return;
