@@ -7,7 +7,7 @@ import {
   ComposerAutocompleteItem,
 } from '../../../composer_autocomplete/composer_autocomplete';
 import { type _InboxPageState } from '../../state/inbox_page_state';
-import { inboxHarness } from '../../state/inbox_page_test_harness';
+import { inboxHarness, settle } from '../../state/inbox_page_test_harness';
 import {
   _acceptComposerAutocompleteSelection,
   _composerAutocompleteInputAria,
@@ -37,10 +37,16 @@ function member(userId: string, displayName: string): ChatMemberResponse {
 }
 
 /** A page with one open chat and a focused composer; `type` is what the field reports. */
-async function page(options: { chat?: PeerListItem; texts?: string[] } = {}) {
+async function page(
+  options: { chat?: PeerListItem; texts?: string[]; getChat?: (id: string) => Promise<unknown> } = {},
+) {
   const h = inboxHarness();
   await h.signIn('u1');
-  state = h.create();
+  state = h.create(
+    options.getChat === undefined
+      ? {}
+      : { chatsApiClient: { ...h.props.chatsApiClient, getChat: options.getChat } as never },
+  );
   state.initState();
   const s = state;
   const chat = options.chat ?? row('p1');
@@ -283,5 +289,43 @@ describe('accepting a suggestion', () => {
     openWith(s, commands(2));
     _acceptComposerAutocompleteSelection(s);
     expect(focused).toBe(1);
+  });
+});
+
+describe('a group whose member names are not loaded yet', () => {
+  it('the list comes up when the names arrive, without another keystroke', async () => {
+    let answer: (chat: unknown) => void = () => {};
+    const group = row('g1', { chat_kind: 'group', title: 'Team' });
+    const { s, type } = await page({
+      chat: group,
+      getChat: () => new Promise((resolve) => (answer = resolve)),
+    });
+    const members = () => s._composerAutocompleteItems.filter((i) => i.section === 'members');
+    type('@');
+    expect(members()).toEqual([]);
+    answer({ members: [member('u-bob', 'Bob'), member('u-eve', 'Eve')] });
+    await settle();
+    expect(members().map((i) => i.mentionProfileId)).toEqual(['u-bob', 'u-eve']);
+  });
+
+  it('a failed load is not started again by itself', async () => {
+    let calls = 0;
+    const group = row('g1', { chat_kind: 'group', title: 'Team' });
+    const { s, type } = await page({
+      chat: group,
+      getChat: () => {
+        calls += 1;
+        return Promise.reject(new Error('offline'));
+      },
+    });
+    type('@');
+    await settle();
+    await settle();
+    expect(calls).toBe(1);
+    expect(s._composerAutocompleteItems.filter((i) => i.section === 'members')).toEqual([]);
+    // The next keystroke asks again.
+    type('@b');
+    await settle();
+    expect(calls).toBe(2);
   });
 });
