@@ -5,7 +5,8 @@ import { apiToken, openChat, startGroupChat } from './support/inbox_session';
 
 // In a group, the suggestion card as a person uses it with the keyboard alone: "@" lists the
 // members, the arrows walk the list round, Enter puts the name in; "#" offers the chat's tags;
-// Escape closes the card without touching the text; the message goes out with its mention.
+// Escape closes the card without touching the text; on a phone a tap takes a row; the message goes
+// out with its mention.
 
 interface Look {
   readonly name: string;
@@ -187,8 +188,11 @@ for (const look of looks) {
     // One row left: the arrow is still the card's and changes nothing.
     await field.press('ArrowDown');
     await expect(highlighted(page)).toContainText('#retro');
-    await field.press('Enter');
+    // On a phone the row is tapped; the field keeps the focus (and the keyboard stays up).
+    if (look.phone) await card.getByRole('option').first().tap();
+    else await field.press('Enter');
     await expect(field).toHaveValue(`@Clara ${stamp} see #retro `);
+    await expect(field).toBeFocused();
     // With the card closed, Enter sends.
     await field.press('Enter');
     const sent = `@Clara ${stamp} see #retro`;
