@@ -1163,4 +1163,22 @@ export const en: Readonly<Partial<Record<TextKey, string>>> = {
   chat_sticker_recovery_write_failed: 'Could not save the sticker for sending. Please try again.',
   chat_sticker_suggestions_label: 'Stickers for the emoji',
   chat_sticker_image_label: 'Sticker {value}',
+  // Message selection and deletion
+  chat_delete_unavailable: 'The selected message cannot be deleted',
+  chat_edit_own_text_only: 'Only your own text messages can be edited',
+  chat_delete_selected_one: 'Delete the selected message?',
+  chat_delete_selected_many: 'Delete the selected messages: {count}?',
+  chat_delete_foreign_body: "This member's message will be deleted for everyone in this chat.",
+  chat_delete_own_body: 'The message will be deleted from the chat.',
+  chat_bulk_select_message: 'Select message',
+  // Message operations
+  chat_rewrap_message_updated: 'Message protection updated for new devices',
+  chat_rewrap_message_current: 'Message protection is already up to date',
+  chat_rewrap_messages_current: 'Message protection is already up to date',
+  chat_rewrap_messages_partial: 'Protection partly updated: {count} messages, {value} errors',
+  chat_rewrap_messages_done: 'Protection updated: {count} messages, {value} devices',
+  chat_save_encrypted_unavailable:
+    'This encrypted message could not be read on this device, so it cannot be saved.',
+  chat_forward_encrypted_refused: 'An encrypted message cannot be forwarded.',
+  chat_forward_into_encrypted_refused: 'Messages cannot be forwarded into an end-to-end encrypted chat yet.',
 };
