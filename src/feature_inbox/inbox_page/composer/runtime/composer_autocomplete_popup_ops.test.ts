@@ -11,6 +11,7 @@ import { inboxHarness, settle } from '../../state/inbox_page_test_harness';
 import {
   _acceptComposerAutocompleteSelection,
   _composerAutocompleteInputAria,
+  _composerAutocompleteMaxHeight,
   _handleComposerAutocompleteKeyEvent,
   _hoverComposerAutocompleteRow,
   _moveComposerAutocompleteSelection,
@@ -88,6 +89,19 @@ const key = (k: string, extra: { type?: string; repeat?: boolean; isComposing?: 
   key: k,
   repeat: extra.repeat ?? false,
   isComposing: extra.isComposing,
+});
+
+describe('the card height limit', () => {
+  it.each([
+    // height the keyboard leaves, limit
+    [844, 253.2],
+    [900, 260],
+    [400, 120],
+    [240, 72],
+    [0, 72],
+  ])('%i px visible → %f px', (visible, limit) => {
+    expect(_composerAutocompleteMaxHeight(visible)).toBeCloseTo(limit, 5);
+  });
 });
 
 describe('moving the highlight', () => {
