@@ -87,7 +87,7 @@ function ComposerAutocompletePopup({ state, palette }: { state: _InboxPageState;
     maxHeight: _composerAutocompleteMaxHeight(visibleHeight),
     background: argbToCss(palette.surfaceElevated),
     borderColor: argbToCss(palette.borderSubtle),
-    boxShadow: `0 6px 20px ${argbToCss(argbWithOpacity(palette.textPrimary, 0.12))}`,
+    boxShadow: '0 6px 20px rgba(0, 0, 0, 0.16)',
   };
   const rows: ReactNode[] = [];
   items.forEach((item, index) => {
