@@ -1,5 +1,5 @@
 // The chat pane's plain composer: one field and a send button, Enter sends. Above the field, the
-// suggestions for the word at the cursor (click or Enter takes the highlighted one); beside it,
+// suggestion popup for the word at the cursor (arrows, Enter, Escape, or the pointer); beside it,
 // the attach button that opens the media sheet.
 import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { NuvAdaptiveIconButton } from '../../../app_design_tokens/controls/nuv_adaptive_icon_button';
@@ -9,9 +9,7 @@ import {
   NuvFocusNode,
   NuvTextEditingController,
 } from '../../../app_design_tokens/controls/nuv_text_editing_controller';
-import { NuvAdaptiveTapSurface } from '../../../app_design_tokens/controls/nuv_adaptive_tap_surface';
 import { tokenColor } from '../../../app_design_tokens/controls/control_style';
-import { borderRadiiAll, edgeInsetsSymmetric } from '../../../app_design_tokens/theme/app_theme_spec';
 import { useAppTheme } from '../../../app_design_tokens/theme/theme_lookups';
 import { useNuvL10n } from '../../../app_localization/nuv_localizations_context';
 import { type PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
@@ -20,14 +18,16 @@ import { _discardUnrestorableRecovery } from '../composer/composer_recovery';
 import { _clearDesktopReplyTarget } from '../messages/actions/message_operations';
 import { _onAttachPressed } from '../composer/media/media_composer_entry';
 import { _joinPublicChannelPreview } from '../creation/inbox_chat_creation';
-import { InboxAvatar } from '../avatars/inbox_avatar';
 import {
   _activeMessageEdit,
   _cancelMessageEdit,
   _editableMessageText,
   type _ComposerMessageEditSession,
 } from '../composer/message_edit_session';
-import { _acceptComposerAutocompleteItem, _composerAutocompleteOpen } from '../composer/composer_input_ops';
+import { _composerAutocompleteOpen } from '../composer/composer_input_ops';
+import { _composerAutocompletePopup } from '../composer/runtime/composer_autocomplete_popup';
+import { ComposerAutocompleteFieldScope } from '../composer/runtime/composer_autocomplete_popup_field';
+import { _acceptComposerAutocompleteSelection } from '../composer/runtime/composer_autocomplete_popup_ops';
 import { StickerSuggestionRow } from '../composer/sticker_suggestion_row';
 import { _canJoinPublicChannelPreview } from '../shell/runtime/chat_privacy_mode_ops';
 import { type _InboxPageState } from '../state/inbox_page_state';
@@ -96,61 +96,6 @@ function ChatEditPanel({ state, session }: { state: _InboxPageState; session: _C
         style="secondary"
         onPressed={session.phase === 'saving' ? null : () => _cancelMessageEdit(state)}
       />
-    </div>
-  );
-}
-
-/** The suggestions for the word at the cursor; the highlighted row is the one Enter takes. */
-function ChatComposerSuggestions({ state }: { state: _InboxPageState }) {
-  const t = useAppTheme();
-  const l10n = useNuvL10n();
-  const c = t.appColors;
-  const items = state._composerAutocompleteItems;
-  return (
-    <div
-      className="chat-composer-suggestions"
-      role="group"
-      aria-label={l10n.tr('chat_autocomplete_list_label')}
-      data-testid="composer-suggestions"
-      style={{ background: tokenColor(c, 'surfaceElevated'), borderColor: tokenColor(c, 'borderSubtle') }}
-      // A press on a row must not take the focus from the field, or the list would close first.
-      onMouseDown={(e) => e.preventDefault()}
-    >
-      {items.map((item, index) => (
-        <div
-          key={item.id}
-          className="chat-composer-suggestion"
-          style={
-            index > 0 && items[index - 1].section !== item.section
-              ? { borderTop: `1px solid ${tokenColor(c, 'borderStrong')}` }
-              : undefined
-          }
-        >
-          <NuvAdaptiveTapSurface
-            onTap={() => _acceptComposerAutocompleteItem(state, item)}
-            current={index === state._composerAutocompleteIndex}
-            focusable={false}
-            padding={edgeInsetsSymmetric(10, 6)}
-            borderRadius={borderRadiiAll(10)}
-          >
-            <div className="chat-composer-suggestion-row">
-              {item.userId !== null || item.avatarUrl !== null ? (
-                <InboxAvatar
-                  text={item.fallback === null || item.fallback === '' ? '?' : item.fallback}
-                  url={item.avatarUrl}
-                  size={32}
-                />
-              ) : null}
-              <div className="chat-composer-suggestion-text">
-                <div style={{ color: tokenColor(c, 'textPrimary'), fontWeight: 600 }}>{item.title}</div>
-                {item.subtitle !== null ? (
-                  <div style={{ color: tokenColor(c, 'textSecondary') }}>{item.subtitle}</div>
-                ) : null}
-              </div>
-            </div>
-          </NuvAdaptiveTapSurface>
-        </div>
-      ))}
     </div>
   );
 }
@@ -224,11 +169,8 @@ export function ChatPlainComposer({ state, row }: { state: _InboxPageState; row:
     // Saving an edit comes with the full edit composer; Enter does not send the edit as a new message.
     if (edit !== null) return;
     if (_composerAutocompleteOpen(state)) {
-      const item = state._composerAutocompleteItems[state._composerAutocompleteIndex];
-      if (item !== undefined) {
-        _acceptComposerAutocompleteItem(state, item);
-        return;
-      }
+      _acceptComposerAutocompleteSelection(state);
+      return;
     }
     send();
   };
@@ -251,7 +193,7 @@ export function ChatPlainComposer({ state, row }: { state: _InboxPageState; row:
         <ChatReplyPreviewPanel state={state} />
       ) : null}
       {edit === null ? <StickerSuggestionRow state={state} row={row} /> : null}
-      {_composerAutocompleteOpen(state) ? <ChatComposerSuggestions state={state} /> : null}
+      {edit === null ? _composerAutocompletePopup(state, c) : null}
       <div className="chat-composer-row">
         <input
           ref={fileInput}
@@ -277,7 +219,7 @@ export function ChatPlainComposer({ state, row }: { state: _InboxPageState; row:
             })
           }
         />
-        <div className="chat-composer-field">
+        <ComposerAutocompleteFieldScope state={state} className="chat-composer-field">
           <NuvAdaptiveTextField
             palette={c}
             controller={field}
@@ -286,7 +228,7 @@ export function ChatPlainComposer({ state, row }: { state: _InboxPageState; row:
             textInputAction="send"
             onSubmitted={submit}
           />
-        </div>
+        </ComposerAutocompleteFieldScope>
         <NuvAdaptiveActionButton
           label={l10n.tr('common_send')}
           style="primary"
