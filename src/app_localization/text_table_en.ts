@@ -1172,6 +1172,15 @@ export const en: Readonly<Partial<Record<TextKey, string>>> = {
   chat_action_menu_label: 'Message actions',
   chat_action_reactions_label: 'Quick reactions',
   chat_action_react_with: 'React with {value}',
+  // Chat pane composer
+  composer_attachment: 'Attachment',
+  composer_drop_empty: 'The drop holds no files',
+  composer_drop_too_many: 'You can send at most 10 files at a time.',
+  composer_drop_unreadable: 'Could not read the dropped files.',
+  composer_drop_failed: 'Could not process the dropped files',
+  composer_drop_hint_one: 'File dropped into the chat',
+  composer_drop_hint_many: 'Files dropped: {count}',
+  composer_drop_item_empty: 'The dropped file is empty',
   // Message selection and deletion
   chat_delete_unavailable: 'The selected message cannot be deleted',
   chat_edit_own_text_only: 'Only your own text messages can be edited',

@@ -1172,6 +1172,15 @@ export const ru = {
   chat_action_menu_label: 'Действия с сообщением',
   chat_action_reactions_label: 'Быстрые реакции',
   chat_action_react_with: 'Реакция {value}',
+  // Chat pane composer
+  composer_attachment: 'Вложение',
+  composer_drop_empty: 'Перетаскивание не содержит файлов',
+  composer_drop_too_many: 'За один раз можно отправить не больше 10 файлов.',
+  composer_drop_unreadable: 'Не удалось прочитать перетаскиваемые файлы.',
+  composer_drop_failed: 'Не удалось обработать перетаскиваемые файлы',
+  composer_drop_hint_one: 'Файл перетащен в чат',
+  composer_drop_hint_many: 'Перетащено файлов: {count}',
+  composer_drop_item_empty: 'Перетаскиваемый файл пустой',
   // Message selection and deletion
   chat_delete_unavailable: 'Удаление недоступно для выбранного сообщения',
   chat_edit_own_text_only: 'Редактирование доступно только для своих текстовых сообщений',

@@ -1092,6 +1092,15 @@ export const tr: Readonly<Partial<Record<TextKey, string>>> = {
   chat_action_menu_label: 'Mesaj işlemleri',
   chat_action_reactions_label: 'Hızlı tepkiler',
   chat_action_react_with: '{value} ile tepki ver',
+  // Chat pane composer
+  composer_attachment: 'Ek',
+  composer_drop_empty: 'Bırakılan öğeler dosya içermiyor',
+  composer_drop_too_many: 'Bir seferde en fazla 10 dosya gönderebilirsiniz.',
+  composer_drop_unreadable: 'Bırakılan dosyalar okunamadı.',
+  composer_drop_failed: 'Bırakılan dosyalar işlenemedi',
+  composer_drop_hint_one: 'Dosya sohbete bırakıldı',
+  composer_drop_hint_many: 'Bırakılan dosya sayısı: {count}',
+  composer_drop_item_empty: 'Bırakılan dosya boş',
   // Message selection and deletion
   chat_delete_unavailable: 'Seçilen mesaj silinemez',
   chat_edit_own_text_only: 'Yalnızca kendi metin mesajlarınızı düzenleyebilirsiniz',

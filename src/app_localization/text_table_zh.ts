@@ -1072,6 +1072,15 @@ export const zh: Readonly<Partial<Record<TextKey, string>>> = {
   chat_action_menu_label: '消息操作',
   chat_action_reactions_label: '快捷回应',
   chat_action_react_with: '用 {value} 回应',
+  // Chat pane composer
+  composer_attachment: '附件',
+  composer_drop_empty: '拖放的内容不包含文件',
+  composer_drop_too_many: '一次最多只能发送 10 个文件。',
+  composer_drop_unreadable: '无法读取拖放的文件。',
+  composer_drop_failed: '无法处理拖放的文件',
+  composer_drop_hint_one: '文件已拖入聊天',
+  composer_drop_hint_many: '已拖入文件：{count}',
+  composer_drop_item_empty: '拖放的文件为空',
   // Message selection and deletion
   chat_delete_unavailable: '无法删除所选消息',
   chat_edit_own_text_only: '只能编辑自己的文本消息',
