@@ -130,7 +130,7 @@ describe('editable and deletable messages', () => {
     const { state } = await page({ my_role: 'member' });
     const sticker = message('s1', { mine: true, type: 'sticker' });
     expect(_canDeleteMessageInPeer(state, sticker, 'p1')).toBe(true);
-    state._stickerSendStates.set('s1', 'pending' as never);
+    state._stickerSendStates.set('s1', 'pending');
     expect(_canDeleteMessageInPeer(state, sticker, 'p1')).toBe(false);
   });
 });
