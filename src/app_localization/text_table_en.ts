@@ -1163,6 +1163,14 @@ export const en: Readonly<Partial<Record<TextKey, string>>> = {
   chat_sticker_recovery_write_failed: 'Could not save the sticker for sending. Please try again.',
   chat_sticker_suggestions_label: 'Stickers for the emoji',
   chat_sticker_image_label: 'Sticker {value}',
+  // Message selection and deletion
+  chat_delete_unavailable: 'The selected message cannot be deleted',
+  chat_edit_own_text_only: 'Only your own text messages can be edited',
+  chat_delete_selected_one: 'Delete the selected message?',
+  chat_delete_selected_many: 'Delete the selected messages: {count}?',
+  chat_delete_foreign_body: "This member's message will be deleted for everyone in this chat.",
+  chat_delete_own_body: 'The message will be deleted from the chat.',
+  chat_bulk_select_message: 'Select message',
   // Message operations
   chat_rewrap_message_updated: 'Message protection updated for new devices',
   chat_rewrap_message_current: 'Message protection is already up to date',

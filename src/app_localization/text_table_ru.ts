@@ -1163,6 +1163,14 @@ export const ru = {
   chat_sticker_recovery_write_failed: 'Не удалось сохранить стикер для отправки. Попробуйте ещё раз.',
   chat_sticker_suggestions_label: 'Стикеры к эмодзи',
   chat_sticker_image_label: 'Стикер {value}',
+  // Message selection and deletion
+  chat_delete_unavailable: 'Удаление недоступно для выбранного сообщения',
+  chat_edit_own_text_only: 'Редактирование доступно только для своих текстовых сообщений',
+  chat_delete_selected_one: 'Удалить выбранное сообщение?',
+  chat_delete_selected_many: 'Удалить выбранные сообщения: {count}?',
+  chat_delete_foreign_body: 'Сообщение другого участника будет удалено для всех в этом чате.',
+  chat_delete_own_body: 'Сообщение будет удалено из чата.',
+  chat_bulk_select_message: 'Выбрать сообщение',
   // Message operations
   chat_rewrap_message_updated: 'Защита сообщения обновлена для новых устройств',
   chat_rewrap_message_current: 'Защита сообщения уже актуальна',

@@ -1083,6 +1083,14 @@ export const tr: Readonly<Partial<Record<TextKey, string>>> = {
   chat_sticker_recovery_write_failed: 'Çıkartma gönderim için kaydedilemedi. Lütfen tekrar deneyin.',
   chat_sticker_suggestions_label: 'Emojiye uygun çıkartmalar',
   chat_sticker_image_label: 'Çıkartma {value}',
+  // Message selection and deletion
+  chat_delete_unavailable: 'Seçilen mesaj silinemez',
+  chat_edit_own_text_only: 'Yalnızca kendi metin mesajlarınızı düzenleyebilirsiniz',
+  chat_delete_selected_one: 'Seçilen mesaj silinsin mi?',
+  chat_delete_selected_many: 'Seçilen mesajlar silinsin mi: {count}?',
+  chat_delete_foreign_body: 'Diğer üyenin mesajı bu sohbetteki herkes için silinecek.',
+  chat_delete_own_body: 'Mesaj sohbetten silinecek.',
+  chat_bulk_select_message: 'Mesajı seç',
   // Message operations
   chat_rewrap_message_updated: 'Mesaj koruması yeni cihazlar için güncellendi',
   chat_rewrap_message_current: 'Mesaj koruması zaten güncel',

@@ -1063,6 +1063,14 @@ export const zh: Readonly<Partial<Record<TextKey, string>>> = {
   chat_sticker_recovery_write_failed: '无法保存要发送的贴纸，请重试。',
   chat_sticker_suggestions_label: '与表情匹配的贴纸',
   chat_sticker_image_label: '贴纸 {value}',
+  // Message selection and deletion
+  chat_delete_unavailable: '无法删除所选消息',
+  chat_edit_own_text_only: '只能编辑自己的文本消息',
+  chat_delete_selected_one: '删除所选消息？',
+  chat_delete_selected_many: '删除所选消息：{count}？',
+  chat_delete_foreign_body: '该成员的消息将在此聊天中对所有人删除。',
+  chat_delete_own_body: '该消息将从聊天中删除。',
+  chat_bulk_select_message: '选择消息',
   // Message operations
   chat_rewrap_message_updated: '已为新设备更新消息保护',
   chat_rewrap_message_current: '消息保护已是最新',

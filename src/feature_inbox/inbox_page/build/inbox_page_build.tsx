@@ -1,7 +1,15 @@
 // The build of the inbox page: the chat-list state drives every rebuild; each build assembles
 // the rows, decides the layout inputs and content protection, and stacks the page overlays.
 import { _composerAutocompleteOpen } from '../composer/composer_input_ops';
-import { useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import {
+  startTransition,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { NuvAdaptiveScaffold } from '../../../app_design_tokens/controls/nuv_adaptive_scaffold';
 import { useNuvSystemBack } from '../../../app_design_tokens/controls/nuv_system_back';
 import { tokenColor } from '../../../app_design_tokens/controls/control_style';
@@ -169,12 +177,34 @@ export function _buildInboxPage(state: _InboxPageState) {
   return <InboxPageBuild state={state} />;
 }
 
+/**
+ * The chat-list state holder's latest state. A state emitted in a task that applied realtime
+ * frames redraws the page as a transition, which React renders in short interruptible slices: a replayed backlog
+ * then never holds the page for whole-page redraws, and a tap or key in between goes first.
+ * Every other state redraws at once.
+ */
+function useInboxState(state: _InboxPageState): InboxState {
+  const [shown, setShown] = useState(() => state._bloc.getSnapshot());
+  const first = useRef(shown);
+  useLayoutEffect(() => {
+    const update = () => {
+      const next = state._bloc.getSnapshot();
+      if (state._realtimeFramesThisTask) {
+        startTransition(() => setShown(next));
+      } else {
+        setShown(next);
+      }
+    };
+    const unsubscribe = state._bloc.subscribe(update);
+    // A state emitted between the first render and this subscription is not missed.
+    if (state._bloc.getSnapshot() !== first.current) update();
+    return unsubscribe;
+  }, [state]);
+  return shown;
+}
+
 function InboxPageBuild({ state }: { state: _InboxPageState }) {
-  const inboxState = useSyncExternalStore(
-    state._bloc.subscribe,
-    state._bloc.getSnapshot,
-    state._bloc.getSnapshot,
-  );
+  const inboxState = useInboxState(state);
   const l10n = useNuvL10n();
   const t = useAppTheme();
   const width = useWindowWidth();

@@ -322,6 +322,8 @@ export abstract class _InboxPageStateFields extends InboxMessagesFields {
   _realtimeState: RealtimeSessionState = RealtimeSessionState.disconnected;
   _realtimeStatePollTimer: InboxTimer | null = null;
   _realtimeSubscription: Subscription | null = null;
+  /** True from a realtime frame's application to the end of its task: its redraws may wait. */
+  _realtimeFramesThisTask = false;
   _pushSignalSubscription: Subscription | null = null;
   _shareSubscription: Subscription | null = null;
   _sharePumpTimer: InboxTimer | null = null;

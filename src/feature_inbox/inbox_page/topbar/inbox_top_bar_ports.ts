@@ -8,7 +8,8 @@ import {
 } from '../creation/inbox_compose_picker';
 import type { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
-import { _dispatchViewMutation } from '../state/inbox_page_mutations';
+import { _clearBulkSelectionMode } from '../shell/runtime/bulk_message_selection';
+import { _deleteSelectedMessagesForPeer } from '../shell/runtime/message_deletion';
 import type { _InboxPageState } from '../state/inbox_page_state';
 
 export {
@@ -43,15 +44,13 @@ export function _openPeerInfoSheet(_state: _InboxPageState, _row: PeerListItem):
 
 /** Ends bulk selection. */
 export function _endBulkSelection(state: _InboxPageState): void {
-  _dispatchViewMutation(state, () => {
-    state._bulkSelectionActive = false;
-    state._bulkSelectionPeerId = null;
-    state._bulkSelectedMessageIds.clear();
-  });
+  _clearBulkSelectionMode(state);
 }
 
-/** The bulk delete of the selection part (confirm, delete one by one, reload); nothing until it is here. */
-export async function _deleteBulkSelectedMessages(_state: _InboxPageState, _peerId: string): Promise<void> {}
+/** The selection bar's delete: one confirmation, then the selected messages one by one. */
+export function _deleteBulkSelectedMessages(state: _InboxPageState, peerId: string): Promise<void> {
+  return _deleteSelectedMessagesForPeer(state, peerId);
+}
 
 /** The open chat's activity of the other side (typing, recording, uploading), or null. */
 export function _openChatActivity(state: _InboxPageState, peerId: string): string | null {

@@ -19,29 +19,6 @@ export function _setKeyboardSelectedMessage(
   });
 }
 
-/** Selects all of the ids, or deselects them when all are selected; starts selection for the chat. */
-export function _toggleBulkSelectionForEntry(
-  state: _InboxPageState,
-  ids: ReadonlySet<string>,
-  peerId: string,
-): void {
-  const peer = trimText(peerId);
-  if (peer === '' || ids.size === 0) return;
-  _dispatchViewMutation(state, () => {
-    if (!state._bulkSelectionActive || state._bulkSelectionPeerId !== peer) {
-      state._bulkSelectionActive = true;
-      state._bulkSelectionPeerId = peer;
-      state._bulkSelectedMessageIds = new Set();
-    }
-    const selected = state._bulkSelectedMessageIds;
-    const all = [...ids].every((id) => selected.has(id));
-    for (const id of ids) {
-      if (all) selected.delete(id);
-      else selected.add(id);
-    }
-  });
-}
-
 /** The message list's focus changed (desktop): kept on the page for the row frames. */
 export function _setMessageListHasFocus(state: _InboxPageState, focused: boolean): void {
   if (!state.mounted || state._messageListZoneFocused === focused) return;

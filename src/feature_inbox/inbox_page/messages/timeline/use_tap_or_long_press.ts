@@ -1,6 +1,7 @@
 // The handlers of a small control that answers a tap and, separately, a long press (or a right
 // click, which touch screens also raise for a long press). The press never reaches the row below.
-import { type MouseEvent, useEffect, useRef } from 'react';
+import { type MouseEvent, type PointerEvent, useEffect, useRef } from 'react';
+import { _claimLongPress } from './long_press_claim';
 
 const LONG_PRESS_MS = 500;
 
@@ -15,7 +16,8 @@ export function useTapOrLongPress(onTap: (() => void) | null, onLongPress: () =>
   };
   useEffect(() => cancel, []);
   return {
-    onPointerDown: () => {
+    onPointerDown: (event: PointerEvent) => {
+      _claimLongPress(event.nativeEvent);
       press.current.long = false;
       cancel();
       press.current.timer = setTimeout(() => {
