@@ -104,8 +104,12 @@ describe('the forward picker sheet', () => {
         .map((r) => r.getAttribute('aria-label')),
     ).toEqual([l10n.tr('inbox_collection_people'), l10n.tr('inbox_collection_channels')]);
     // Title and chat-list subtitle, each on its own line.
-    const anna = within(sheet).getByRole('button', { name: 'Anna, hi from a' });
-    expect(within(anna).getByText('A')).toBeTruthy();
+    const anna = within(sheet).getByRole('button', { name: /^Anna/ });
+    expect(['A', 'Anna', 'hi from a'].map((text) => within(anna).getByText(text).tagName)).toEqual([
+      'SPAN',
+      'SPAN',
+      'SPAN',
+    ]);
     fireEvent.click(anna);
     expect((await answer)?.peerId).toBe('a');
     await tick();
