@@ -536,6 +536,10 @@ export abstract class _InboxPageStateFields extends InboxMessagesFields {
   _bulkSelectionPeerId: string | null = null;
   _bulkSelectedMessageIds = new Set<string>();
 
+  // ---- Back order and keyboard shortcuts -------------------------------------------------
+  /** Whether the last build showed one pane at a time; Escape reads the layout from here. */
+  _localBackSinglePane = false;
+
   // ---- Message actions and chat info -----------------------------------------------------
   _peerAnchorKeys = new Map<string, HTMLElementRef>();
   _peerTitleAnchorKeys = new Map<string, HTMLElementRef>();
