@@ -14,6 +14,8 @@ export interface NuvModalOptions {
   /** Escape, the backdrop and system back close it with null; false makes it one to answer. */
   readonly dismissible?: boolean;
   readonly description?: ReactNode;
+  /** Drawn above the title (an icon). */
+  readonly leading?: ReactNode;
   readonly maxWidth?: number;
   readonly testId?: string;
 }
@@ -132,6 +134,7 @@ export function NuvModalHost() {
             open
             title={entry.options.title}
             description={entry.options.description}
+            leading={entry.options.leading}
             maxWidth={entry.options.maxWidth}
             testId={entry.options.testId}
             placement={entry.kind === 'sheet' && compact ? 'bottom' : 'center'}

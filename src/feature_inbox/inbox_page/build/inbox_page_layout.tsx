@@ -12,7 +12,7 @@ import {
 } from '../chat_list/inbox_page_chat_list_views';
 import { _openCollectionsEditor } from '../collections/inbox_collections_editor_entry';
 import { _loadCollections } from '../ports/inbox_page_chat_list_ops';
-import { _handleLocalBack } from '../ports/inbox_page_dialog_ops';
+import { _handleLocalBack } from '../shell/runtime/local_back_order';
 import {
   _itemsForCollection,
   _knownPeerRow,

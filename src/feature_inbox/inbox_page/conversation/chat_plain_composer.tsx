@@ -17,6 +17,7 @@ import { useNuvL10n } from '../../../app_localization/nuv_localizations_context'
 import { type PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import { messageIdentity } from '../../message_identity/message_identity';
 import { _discardUnrestorableRecovery } from '../composer/composer_recovery';
+import { _clearDesktopReplyTarget } from '../messages/actions/message_operations';
 import { _onAttachPressed } from '../composer/media/media_composer_entry';
 import { _joinPublicChannelPreview } from '../creation/inbox_chat_creation';
 import { InboxAvatar } from '../avatars/inbox_avatar';
@@ -29,7 +30,6 @@ import {
 import { _acceptComposerAutocompleteItem, _composerAutocompleteOpen } from '../composer/composer_input_ops';
 import { StickerSuggestionRow } from '../composer/sticker_suggestion_row';
 import { _canJoinPublicChannelPreview } from '../shell/runtime/chat_privacy_mode_ops';
-import { _dispatchViewMutation } from '../state/inbox_page_mutations';
 import { type _InboxPageState } from '../state/inbox_page_state';
 import { _canSendMessageFromDesktopPreview, _sendDesktopPreviewMessage } from './inbox_text_send';
 
@@ -59,13 +59,7 @@ function ChatReplyPreviewPanel({ state }: { state: _InboxPageState }) {
       <NuvAdaptiveActionButton
         label={l10n.tr('common_cancel')}
         style="secondary"
-        onPressed={() =>
-          _dispatchViewMutation(state, () => {
-            state._replyTargetPeerId = null;
-            state._replyTargetMessageId = null;
-            state._replyTargetPreview = null;
-          })
-        }
+        onPressed={() => _clearDesktopReplyTarget(state)}
       />
     </div>
   );

@@ -41,7 +41,7 @@ import { _dispatchViewMutation, _normalizedAuthUserId } from '../state/inbox_pag
 import type { _InboxPageState } from '../state/inbox_page_state';
 import { _animateDeleteAndRemoveLocal } from '../shell/runtime/message_deletion';
 import { _reportBackground } from './inbox_background_report';
-import { RealtimeFrameQueue } from './inbox_realtime_frame_queue';
+import { _yieldToBrowser, RealtimeFrameQueue } from './inbox_realtime_frame_queue';
 
 export { _reportBackground };
 import {
@@ -70,9 +70,22 @@ const DEFAULT_SOUND_KEY = 'nuv_message';
  * unsubscribing drops what still waits.
  */
 export function _subscribeRealtimeIncoming(state: _InboxPageState): Subscription {
-  const queue = new RealtimeFrameQueue<RealtimeIncoming>((incoming) => _onRealtimeIncoming(state, incoming), {
-    onError: _reportBackground('realtime frame'),
-  });
+  const queue = new RealtimeFrameQueue<RealtimeIncoming>(
+    (incoming) => {
+      // The redraws these frames cause (also those the chat-list state holder emits after this
+      // task's code) may be interrupted; the flag ends with the task.
+      if (!state._realtimeFramesThisTask) {
+        state._realtimeFramesThisTask = true;
+        _yieldToBrowser(() => {
+          state._realtimeFramesThisTask = false;
+        });
+      }
+      _onRealtimeIncoming(state, incoming);
+    },
+    {
+      onError: _reportBackground('realtime frame'),
+    },
+  );
   const subscription = state.props.realtimeClient.incoming.subscribe((incoming) => queue.push(incoming));
   subscription.add(() => queue.dispose());
   return subscription;

@@ -18,8 +18,9 @@ import { _newClientMessageId } from '../conversation/inbox_text_send';
 import { _ensureDesktopPreviewMessages } from '../messages/data/inbox_history_loader';
 import { _appendDesktopMessage } from '../messages/data/inbox_message_store';
 import { _ensureDesktopPreviewPins } from '../messages/data/inbox_message_side_loads';
-import { _errorTextFromObject, _humanizeApiException } from '../ports/inbox_page_action_ops';
-import { _mergePeerItems, _sortPeerItems } from '../ports/inbox_page_chat_list_ops';
+import { _availableForwardTargets } from '../messages/actions/message_operations';
+import { _errorTextFromObject } from '../messages/actions/message_operations_error_text';
+import { _humanizeApiException } from '../ports/inbox_page_action_ops';
 import { _reportBackground } from '../realtime/inbox_background_report';
 import { _syncCollectionForPeer } from '../shell/inbox_collection_view_ops';
 import { _dispatchViewMutation } from '../state/inbox_page_mutations';
@@ -59,17 +60,8 @@ export async function _pumpPendingSharePayloads(state: _InboxPageState): Promise
   }
 }
 
-/** The chats a shared item may go to: the chat list with channels, without forward-locked chats. */
-export function _availableForwardTargets(state: _InboxPageState): PeerListItem[] {
-  const rows = _mergePeerItems(state, state._channelItems, state._bloc.state.items).filter((row) => {
-    const id = trimText(row.peerId);
-    return id !== '' && state._privacyPolicyByPeer.get(id)?.forwardEnabled !== false;
-  });
-  return _sortPeerItems(rows);
-}
-
 /** Asks the user for the chat; resolves null when the picker is closed without a choice. */
-export function _showForwardTargetSelector(
+export function _showShareTargetPicker(
   state: _InboxPageState,
   rows: readonly PeerListItem[],
 ): Promise<PeerListItem | null> {
@@ -100,7 +92,7 @@ export async function _handleIncomingSharePayload(
     state.props.onOpenDiscovery();
     return;
   }
-  const row = await _showForwardTargetSelector(state, candidates);
+  const row = await _showShareTargetPicker(state, candidates);
   if (row === null || !state.mounted) return;
   try {
     await _sendSharePayloadToPeer(state, row, payload);

@@ -322,6 +322,8 @@ export abstract class _InboxPageStateFields extends InboxMessagesFields {
   _realtimeState: RealtimeSessionState = RealtimeSessionState.disconnected;
   _realtimeStatePollTimer: InboxTimer | null = null;
   _realtimeSubscription: Subscription | null = null;
+  /** True from a realtime frame's application to the end of its task: its redraws may wait. */
+  _realtimeFramesThisTask = false;
   _pushSignalSubscription: Subscription | null = null;
   _shareSubscription: Subscription | null = null;
   _sharePumpTimer: InboxTimer | null = null;
@@ -506,6 +508,8 @@ export abstract class _InboxPageStateFields extends InboxMessagesFields {
   _importedEmojiPacks: readonly InboxImportedEmojiPack[] = [];
   /** Messages whose reaction request is under way; they take no other change meanwhile. */
   _reactionRequestsInFlight = new Set<string>();
+  // Message operations: pins and reports under way, per message; a second tap sends nothing.
+  _messageOperationsInFlight = new Set<string>();
   _composerAutocompleteContext: ComposerAutocompleteContext | null = null;
   _composerAutocompleteItems: readonly ComposerAutocompleteItem[] = [];
   _composerAutocompleteIndex = 0;
@@ -539,6 +543,10 @@ export abstract class _InboxPageStateFields extends InboxMessagesFields {
   _bulkSelectionActive = false;
   _bulkSelectionPeerId: string | null = null;
   _bulkSelectedMessageIds = new Set<string>();
+
+  // ---- Back order and keyboard shortcuts -------------------------------------------------
+  /** Whether the last build showed one pane at a time; Escape reads the layout from here. */
+  _localBackSinglePane = false;
 
   // ---- Message actions and chat info -----------------------------------------------------
   _peerAnchorKeys = new Map<string, HTMLElementRef>();

@@ -12,6 +12,7 @@ import { _clearBulkSelectionMode } from '../shell/runtime/bulk_message_selection
 import { _deleteSelectedMessagesForPeer } from '../shell/runtime/message_deletion';
 import type { _InboxPageState } from '../state/inbox_page_state';
 
+export { _showKeyboardShortcutsHelp } from '../shell/runtime/keyboard_shortcuts_help';
 export {
   _closeTopBarSearchMode,
   _enterTopBarSearchMode,
@@ -31,9 +32,6 @@ export function _runContextAction(state: _InboxPageState, run: string): void {
   else if (run === 'createDirectChat') void _startDirectChat(state);
   else if (run === 'composePicker') void _openComposeMenu(state);
 }
-
-/** The keyboard shortcuts help of the root menu; nothing until the dialogs part brings it. */
-export async function _showKeyboardShortcutsHelp(_state: _InboxPageState): Promise<void> {}
 
 /** Whether the chat's title opens an information sheet. */
 export function _supportsPeerInfoSheet(_state: _InboxPageState, _row: PeerListItem): boolean {

@@ -3,7 +3,7 @@
 import { type PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
 import { _dispatchViewMutation } from '../../state/inbox_page_mutations';
 import { type _InboxPageState } from '../../state/inbox_page_state';
-import { _errorTextFromObject } from '../../ports/inbox_page_action_ops';
+import { _errorTextFromObject } from '../../messages/actions/message_operations_error_text';
 import {
   type _BrowserFile,
   _clipboardSourceFromDataTransfer,

@@ -16,8 +16,9 @@ import { _quickReactToTimelineMessage, _reactionPillsRow } from './message_react
 import { TimelineIcons } from './timeline_icons';
 import { _replyCountLabel } from '../surfaces/inbox_reply_thread_rules';
 import { _jumpToReplyOriginMessage, _openReplyThread } from '../surfaces/inbox_reply_threads';
-import { _setDesktopReplyTarget, _setKeyboardSelectedMessage } from './timeline_row_actions';
+import { _setKeyboardSelectedMessage } from './timeline_row_actions';
 import { _toggleBulkSelectionForEntry } from '../../shell/runtime/bulk_message_selection';
+import { _setDesktopReplyTarget } from '../actions/message_operations';
 
 /** The row's own tap: toggles selection while selecting, selects for the keyboard on desktop. */
 export function _timelineTap(model: _MessageTimelineModel): (() => void) | null {
