@@ -1163,6 +1163,15 @@ export const en: Readonly<Partial<Record<TextKey, string>>> = {
   chat_sticker_recovery_write_failed: 'Could not save the sticker for sending. Please try again.',
   chat_sticker_suggestions_label: 'Stickers for the emoji',
   chat_sticker_image_label: 'Sticker {value}',
+  // Message action menu
+  chat_action_rewrap: 'Update message protection',
+  chat_action_sticker_unfavorite: 'Remove from favourites',
+  chat_action_sticker_favorite: 'Add to favourites',
+  chat_action_open_sticker_set: 'Open set',
+  chat_action_retry_sticker: 'Retry sending',
+  chat_action_menu_label: 'Message actions',
+  chat_action_reactions_label: 'Quick reactions',
+  chat_action_react_with: 'React with {value}',
   // Chat pane composer
   composer_attachment: 'Attachment',
   composer_drop_empty: 'The drop holds no files',

@@ -1163,6 +1163,15 @@ export const ru = {
   chat_sticker_recovery_write_failed: 'Не удалось сохранить стикер для отправки. Попробуйте ещё раз.',
   chat_sticker_suggestions_label: 'Стикеры к эмодзи',
   chat_sticker_image_label: 'Стикер {value}',
+  // Message action menu
+  chat_action_rewrap: 'Обновить защиту сообщения',
+  chat_action_sticker_unfavorite: 'Убрать из избранного',
+  chat_action_sticker_favorite: 'Добавить в избранное',
+  chat_action_open_sticker_set: 'Открыть набор',
+  chat_action_retry_sticker: 'Повторить отправку',
+  chat_action_menu_label: 'Действия с сообщением',
+  chat_action_reactions_label: 'Быстрые реакции',
+  chat_action_react_with: 'Реакция {value}',
   // Chat pane composer
   composer_attachment: 'Вложение',
   composer_drop_empty: 'Перетаскивание не содержит файлов',

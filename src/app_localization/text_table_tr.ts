@@ -1083,6 +1083,15 @@ export const tr: Readonly<Partial<Record<TextKey, string>>> = {
   chat_sticker_recovery_write_failed: 'Çıkartma gönderim için kaydedilemedi. Lütfen tekrar deneyin.',
   chat_sticker_suggestions_label: 'Emojiye uygun çıkartmalar',
   chat_sticker_image_label: 'Çıkartma {value}',
+  // Message action menu
+  chat_action_rewrap: 'Mesaj korumasını güncelle',
+  chat_action_sticker_unfavorite: 'Favorilerden çıkar',
+  chat_action_sticker_favorite: 'Favorilere ekle',
+  chat_action_open_sticker_set: 'Seti aç',
+  chat_action_retry_sticker: 'Yeniden göndermeyi dene',
+  chat_action_menu_label: 'Mesaj işlemleri',
+  chat_action_reactions_label: 'Hızlı tepkiler',
+  chat_action_react_with: '{value} ile tepki ver',
   // Chat pane composer
   composer_attachment: 'Ek',
   composer_drop_empty: 'Bırakılan öğeler dosya içermiyor',

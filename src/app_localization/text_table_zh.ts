@@ -1063,6 +1063,15 @@ export const zh: Readonly<Partial<Record<TextKey, string>>> = {
   chat_sticker_recovery_write_failed: '无法保存要发送的贴纸，请重试。',
   chat_sticker_suggestions_label: '与表情匹配的贴纸',
   chat_sticker_image_label: '贴纸 {value}',
+  // Message action menu
+  chat_action_rewrap: '更新消息保护',
+  chat_action_sticker_unfavorite: '从收藏中移除',
+  chat_action_sticker_favorite: '添加到收藏',
+  chat_action_open_sticker_set: '打开贴纸集',
+  chat_action_retry_sticker: '重新发送',
+  chat_action_menu_label: '消息操作',
+  chat_action_reactions_label: '快捷回应',
+  chat_action_react_with: '用 {value} 回应',
   // Chat pane composer
   composer_attachment: '附件',
   composer_drop_empty: '拖放的内容不包含文件',

@@ -14,6 +14,7 @@ import { _composerAutocompleteOpen } from '../composer_input_ops';
 import {
   COMPOSER_AUTOCOMPLETE_LISTBOX_ID,
   _acceptComposerAutocompleteSelection,
+  _composerAutocompleteMaxHeight,
   _composerAutocompleteOptionId,
   _composerAutocompleteShownIndex,
   _hoverComposerAutocompleteRow,
@@ -21,14 +22,7 @@ import {
 import './composer_autocomplete_popup.css';
 
 const MAX_WIDTH = 420;
-const MIN_HEIGHT = 72;
-const MAX_HEIGHT = 260;
 const AVATAR_SIZE = 26;
-
-/** The card's height limit: 30 % of the height the on-screen keyboard leaves, within 72..260. */
-export function _composerAutocompleteMaxHeight(visibleHeight: number): number {
-  return Math.max(MIN_HEIGHT, Math.min(visibleHeight * 0.3, MAX_HEIGHT));
-}
 
 /** A row's 26 px avatar: the cached picture when there is one, else its initials or "?". */
 export function _composerAutocompleteLeadingAvatar(
@@ -93,7 +87,7 @@ function ComposerAutocompletePopup({ state, palette }: { state: _InboxPageState;
     maxHeight: _composerAutocompleteMaxHeight(visibleHeight),
     background: argbToCss(palette.surfaceElevated),
     borderColor: argbToCss(palette.borderSubtle),
-    boxShadow: `0 6px 20px ${argbToCss(argbWithOpacity(palette.textPrimary, 0.12))}`,
+    boxShadow: '0 6px 20px rgba(0, 0, 0, 0.16)',
   };
   const rows: ReactNode[] = [];
   items.forEach((item, index) => {

@@ -17,6 +17,11 @@ export function _composerAutocompleteOptionId(index: number): string {
   return `composer-autocomplete-option-${index}`;
 }
 
+/** The card's height limit: 30 % of the height the on-screen keyboard leaves, within 72..260. */
+export function _composerAutocompleteMaxHeight(visibleHeight: number): number {
+  return Math.max(72, Math.min(visibleHeight * 0.3, 260));
+}
+
 /** The highlighted row as shown: the page's index clamped to the list. */
 export function _composerAutocompleteShownIndex(state: _InboxPageState): number {
   const count = state._composerAutocompleteItems.length;
