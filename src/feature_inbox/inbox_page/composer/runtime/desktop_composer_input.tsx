@@ -18,6 +18,7 @@ import {
   _insertDesktopComposerLineBreak,
   _sendDesktopPreviewMessage,
 } from '../../conversation/inbox_text_send';
+import { _handleDesktopEscape } from '../../shell/runtime/local_back_order';
 import { type _InboxPageState } from '../../state/inbox_page_state';
 import { _closeComposerAutocomplete, _composerAutocompleteOpen } from '../composer_input_ops';
 import { _onChatPaste } from '../media/media_composer_entry';
@@ -49,7 +50,8 @@ export function _runComposerIntent(state: _InboxPageState, row: PeerListItem, in
       _insertDesktopComposerLineBreak(state);
       return;
     case 'escape':
-      _closeComposerAutocomplete(state);
+      if (_composerAutocompleteOpen(state)) _closeComposerAutocomplete(state);
+      else _handleDesktopEscape(state);
       return;
     case 'paste':
       // The browser raises the paste event for this key; the text and files come with it.
@@ -157,8 +159,6 @@ function DesktopComposerInput({
     }
     const intent = _composerKeyIntent(e.nativeEvent, editing);
     if (intent === null || intent.kind === 'paste') return;
-    // With the popup closed, Escape is the page's: it goes on to the page's key handling.
-    if (intent.kind === 'escape' && !_composerAutocompleteOpen(state)) return;
     e.preventDefault();
     e.stopPropagation();
     _runComposerIntent(state, row, intent);

@@ -100,6 +100,10 @@ describe('the composer keys', () => {
     await userEvent.keyboard('three{Control>}{Enter}{/Control}');
     await flush(h);
     expect(sent.map((s) => s.text)).toEqual(['one\ntwo', 'three']);
+    // Escape goes to the page's back order, whose last open step here is the field's focus.
+    await userEvent.keyboard('four{Escape}');
+    expect(document.activeElement).not.toBe(field);
+    expect(state._desktopComposerController.text).toBe('four');
   });
 
   it('while editing, Enter and Shift+Enter break the line and Ctrl+Enter saves', async () => {

@@ -16,7 +16,7 @@ import { messageIdentity } from '../../../message_identity/message_identity';
 import { _sendDesktopPreviewMessage } from '../../conversation/inbox_text_send';
 import { _joinPublicChannelPreview } from '../../creation/inbox_chat_creation';
 import { _canJoinPublicChannelPreview } from '../../shell/runtime/chat_privacy_mode_ops';
-import { _clearDesktopReplyTarget } from '../../messages/actions/message_operations';
+import { _clearDesktopReplyTarget, _hasDesktopReplyTarget } from '../../messages/actions/message_operations';
 import { type _InboxPageState } from '../../state/inbox_page_state';
 import { _discardUnrestorableRecovery } from '../composer_recovery';
 import { _onAttachPressed } from '../media/media_composer_entry';
@@ -193,10 +193,7 @@ function DesktopPreviewComposer({
     );
   }
   const peerId = trimText(row.peerId);
-  const replying =
-    edit === null &&
-    state._replyTargetPeerId === peerId &&
-    trimText(state._replyTargetMessageId ?? '') !== '';
+  const replying = edit === null && _hasDesktopReplyTarget(state, peerId);
   const slot =
     edit !== null ? (
       <_MessageEditComposerPanel
