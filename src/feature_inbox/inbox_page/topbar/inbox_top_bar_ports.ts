@@ -12,6 +12,7 @@ import { _clearBulkSelectionMode } from '../shell/runtime/bulk_message_selection
 import { _deleteSelectedMessagesForPeer } from '../shell/runtime/message_deletion';
 import type { _InboxPageState } from '../state/inbox_page_state';
 
+export { _showKeyboardShortcutsHelp } from '../shell/runtime/keyboard_shortcuts_help';
 export {
   _closeTopBarSearchMode,
   _enterTopBarSearchMode,
@@ -24,16 +25,13 @@ export function _openComposePicker(state: _InboxPageState): void {
 }
 
 /** The collection's context action: create a channel, a group or a direct chat, or the menu. */
-export function _runContextPrimaryAction(state: _InboxPageState, run: string): void {
+export function _runContextAction(state: _InboxPageState, run: string): void {
   if (!state.mounted) return;
   if (run === 'createChannel') void _startChannel(state);
   else if (run === 'createGroup') void _startGroupChat(state);
   else if (run === 'createDirectChat') void _startDirectChat(state);
   else if (run === 'composePicker') void _openComposeMenu(state);
 }
-
-/** The keyboard shortcuts help of the root menu; nothing until the dialogs part brings it. */
-export async function _showKeyboardShortcutsHelp(_state: _InboxPageState): Promise<void> {}
 
 /** Whether the chat's title opens an information sheet. */
 export function _supportsPeerInfoSheet(_state: _InboxPageState, _row: PeerListItem): boolean {
