@@ -208,7 +208,10 @@ function DesktopMessageActionSurface({
     return () => {
       const target = opener.current;
       opener.current = null;
-      if (target?.isConnected) target.focus({ preventScroll: true });
+      // After the surface and its focus trap are gone.
+      setTimeout(() => {
+        if (target?.isConnected) target.focus({ preventScroll: true });
+      }, 0);
     };
   }, []);
   return (
@@ -391,13 +394,11 @@ function MessageActionGlassCard({
     ? {
         ..._blur(18),
         background: tokenAlpha(palette, 'surfaceElevated', 0.78),
-        border: `1px solid ${tokenAlpha(palette, 'borderSubtle', 0.84)}`,
-        boxShadow: '0 10px 22px rgba(0, 0, 0, 0.22)',
+        boxShadow: `inset 0 0 0 1px ${tokenAlpha(palette, 'borderSubtle', 0.84)}, 0 10px 22px rgba(0, 0, 0, 0.22)`,
       }
     : {
         background: tokenColor(palette, 'surfaceElevated'),
-        border: `1px solid ${tokenColor(palette, 'borderSubtle')}`,
-        boxShadow: '0 10px 22px rgba(0, 0, 0, 0.16)',
+        boxShadow: `inset 0 0 0 1px ${tokenColor(palette, 'borderSubtle')}, 0 10px 22px rgba(0, 0, 0, 0.16)`,
       };
   return (
     <div
@@ -523,7 +524,7 @@ function MessageActionRows({
     <MessageActionGlassCard palette={palette} radius={14} glassStyle={glassStyle}>
       <div className="message-action-rows" role="menu" aria-label={label}>
         {entries.map((entry, index) => (
-          <div key={entry.id} role="none">
+          <div key={entry.id} role="none" className="message-action-row-slot">
             {index > 0 ? (
               <div
                 aria-hidden
@@ -571,7 +572,7 @@ function DesktopMessageActionRow({
       onClick={() => onChoose(entry.id)}
       style={
         {
-          minHeight: rowHeight,
+          height: rowHeight,
           color,
           '--message-action-fill-active': tokenAlpha(palette, 'surfaceOverlay', 0.52),
         } as CSSProperties
