@@ -79,7 +79,7 @@ function _blur(radius: number): CSSProperties {
 export function _presentMessageActionSurface(inputs: MessageActionSurfaceInputs): Promise<string | null> {
   return presentNuvOverlay<string>(
     { title: inputs.texts.title, testId: 'message-action-surface' },
-    (close) => <DesktopMessageActionSurface inputs={inputs} onClose={close} />,
+    (close) => <_DesktopMessageActionSurface inputs={inputs} onClose={close} />,
   );
 }
 
@@ -308,7 +308,7 @@ function MessageActionSurfaceLayout({
   };
   return (
     <>
-      <MessageActionBackdrop t={curved} glassStyle={glass} onDismiss={() => onChoose(null)} />
+      <_MessageActionBackdrop t={curved} glassStyle={glass} onDismiss={() => onChoose(null)} />
       <div
         className="message-action-column"
         data-testid="message-action-column"
@@ -432,7 +432,7 @@ function MessageActionReactionStrip({
   onChoose: (value: string) => void;
 }) {
   return (
-    <MessageActionGlassCard palette={palette} radius={20} glassStyle={glassStyle}>
+    <_MessageActionGlassCard palette={palette} radius={20} glassStyle={glassStyle}>
       <div
         className="message-action-strip"
         role="toolbar"
@@ -456,7 +456,7 @@ function MessageActionReactionStrip({
           />
         ))}
       </div>
-    </MessageActionGlassCard>
+    </_MessageActionGlassCard>
   );
 }
 
@@ -521,7 +521,7 @@ function MessageActionRows({
   // The divider starts past the icons: row padding, icon and the gap after it.
   const indent = 12 + iconSize + 6;
   return (
-    <MessageActionGlassCard palette={palette} radius={14} glassStyle={glassStyle}>
+    <_MessageActionGlassCard palette={palette} radius={14} glassStyle={glassStyle}>
       <div className="message-action-rows" role="menu" aria-label={label}>
         {entries.map((entry, index) => (
           <div key={entry.id} role="none" className="message-action-row-slot">
@@ -542,7 +542,7 @@ function MessageActionRows({
           </div>
         ))}
       </div>
-    </MessageActionGlassCard>
+    </_MessageActionGlassCard>
   );
 }
 
@@ -591,7 +591,7 @@ function DesktopMessageActionRow({
   );
 }
 
-// The names the rest of the app knows these views by (React components need a capital letter).
+// The names the views are composed and known by (a component's own name needs a capital letter).
 export const _DesktopMessageActionSurface = DesktopMessageActionSurface;
 export const _MessageActionSurfaceLayout = MessageActionSurfaceLayout;
 export const _MessageActionBackdrop = MessageActionBackdrop;
