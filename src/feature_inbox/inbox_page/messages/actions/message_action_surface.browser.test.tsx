@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { dismissAllNuvModals, NuvModalHost } from '../../../../app_design_tokens/controls/nuv_modal_host';
+import { AppMotionRuntime } from '../../../../app_design_tokens/motion/app_motion_runtime';
 import { _buildMessageActionItems, NO_MESSAGE_ACTIONS } from './message_action_items';
 import { _presentMessageActionSurface, type MessageActionSurfaceInputs } from './message_action_surface';
 
@@ -157,5 +158,21 @@ describe('keyboard and answers', () => {
     expect(document.querySelector('[data-message-action-strip]')).toBeNull();
     const rows = document.querySelector<HTMLElement>('.message-action-rows')!.getBoundingClientRect();
     expect(Math.abs(rows.top - column().top)).toBeLessThan(2);
+  });
+
+  it('only fades, without scaling or sliding, when motion is reduced', async () => {
+    const platform = AppMotionRuntime.platformDisablesAnimations;
+    AppMotionRuntime.platformDisablesAnimations = () => true;
+    try {
+      await page.viewport(390, 844);
+      await open([{ x: 195, y: 300 }]);
+      const el = document.querySelector<HTMLElement>('.message-action-column')!;
+      expect(el.style.transform).toBe('');
+      for (const part of el.children) {
+        expect(['none', 'matrix(1, 0, 0, 1, 0, 0)']).toContain(getComputedStyle(part).transform);
+      }
+    } finally {
+      AppMotionRuntime.platformDisablesAnimations = platform;
+    }
   });
 });
