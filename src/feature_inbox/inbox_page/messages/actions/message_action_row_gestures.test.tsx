@@ -86,9 +86,13 @@ describe('on a touch layout', () => {
     const { state, tile } = await show(false);
     vi.useFakeTimers();
     fireEvent.pointerDown(tile('m1'), { button: 0, clientX: 50, clientY: 50 });
-    act(() => vi.advanceTimersByTime(499));
+    act(() => {
+      vi.advanceTimersByTime(499);
+    });
     expect(menu.touch).not.toHaveBeenCalled();
-    act(() => vi.advanceTimersByTime(1));
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     // The touch screen's own long press follows as a context menu: not a second menu.
     fireEvent.contextMenu(tile('m1'));
     fireEvent.pointerUp(tile('m1'));
@@ -111,9 +115,13 @@ describe('on a touch layout', () => {
     const { tile } = await show(false);
     vi.useFakeTimers();
     fireEvent.pointerDown(tile('m1'), { button: 0, clientX: 50, clientY: 50 });
-    act(() => vi.advanceTimersByTime(200));
+    act(() => {
+      vi.advanceTimersByTime(200);
+    });
     interrupt(tile('m1'));
-    act(() => vi.advanceTimersByTime(1000));
+    act(() => {
+      vi.advanceTimersByTime(1000);
+    });
     expect(menu.touch).not.toHaveBeenCalled();
   });
 
@@ -122,7 +130,9 @@ describe('on a touch layout', () => {
     vi.useFakeTimers();
     const pill = view.container.querySelector<HTMLElement>('.timeline-reaction-pill')!;
     fireEvent.pointerDown(pill, { button: 0 });
-    act(() => vi.advanceTimersByTime(800));
+    act(() => {
+      vi.advanceTimersByTime(800);
+    });
     fireEvent.contextMenu(pill);
     expect(menu.touch).not.toHaveBeenCalled();
   });
@@ -131,7 +141,9 @@ describe('on a touch layout', () => {
     const { tile } = await show(false);
     vi.useFakeTimers();
     fireEvent.pointerDown(tile('gone'), { button: 0 });
-    act(() => vi.advanceTimersByTime(800));
+    act(() => {
+      vi.advanceTimersByTime(800);
+    });
     expect(menu.touch).not.toHaveBeenCalled();
   });
 });
@@ -158,7 +170,9 @@ describe('on the desktop layout', () => {
     const { tile } = await show(true);
     vi.useFakeTimers();
     fireEvent.pointerDown(tile('m1'), { button: 0 });
-    act(() => vi.advanceTimersByTime(800));
+    act(() => {
+      vi.advanceTimersByTime(800);
+    });
     expect(menu.touch).not.toHaveBeenCalled();
     const event = new MouseEvent('contextmenu', { bubbles: true, cancelable: true });
     act(() => {
