@@ -189,6 +189,16 @@ for (const look of looks) {
     await page.mouse.click(5, look.viewport.height - 5);
     await expect(page.getByTestId('message-action-surface')).toBeHidden();
 
+    if (look.phone) {
+      // System back closes the menu, and only the menu: the chat stays open.
+      const url = page.url();
+      await openMenu(page, look, row(page, 'The usual place'));
+      await page.goBack();
+      await expect(page.getByTestId('message-action-surface')).toBeHidden();
+      await expect(page.getByTestId('compact-phone-pane')).toHaveAttribute('data-open', 'true');
+      expect(page.url()).toBe(url);
+    }
+
     // Keyboard alone: arrows move between rows, Enter chooses "reply".
     const third = await openMenu(page, look, row(page, 'The usual place'));
     await page.keyboard.press('ArrowDown');
