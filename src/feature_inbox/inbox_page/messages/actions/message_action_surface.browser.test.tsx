@@ -114,6 +114,11 @@ describe('keyboard and answers', () => {
     opener.focus();
     const answer = _presentMessageActionSurface(inputs({ x: 300, y: 300 }));
     await expect.element(page.getByRole('menuitem', { name: /reply/i })).toHaveFocus();
+    // Escape with a modifier is not a dismissal.
+    await userEvent.keyboard('{Shift>}{Escape}{/Shift}');
+    // Longer than the closing would take.
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(document.querySelector('.message-action-column')).not.toBeNull();
     await userEvent.keyboard('{Escape}');
     await expect(answer).resolves.toBeNull();
     await expect.poll(() => document.activeElement).toBe(opener);

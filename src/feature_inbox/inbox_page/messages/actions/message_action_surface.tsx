@@ -236,6 +236,10 @@ function DesktopMessageActionSurface({
             first?.focus({ preventScroll: true });
           }}
           onCloseAutoFocus={(event) => event.preventDefault()}
+          // Escape with a modifier is some other shortcut, not a dismissal.
+          onEscapeKeyDown={(event) => {
+            if (event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) event.preventDefault();
+          }}
           // The backdrop inside takes the taps outside the card.
           onPointerDownOutside={(event) => event.preventDefault()}
           onKeyDown={(event) => _moveFocus(event, content.current)}
