@@ -429,6 +429,11 @@ export function registerMessageRoutes(app: FastifyInstance, m: Messaging): void 
     },
   );
 
+  // The privacy policy lives with the chat settings; no row means the standard mode.
+  const forwardingOff = (chatId: string): boolean =>
+    db.prepare('SELECT mode FROM chat_privacy_policies WHERE chat_id = ?').pluck().get(chatId) ===
+    'restricted';
+
   app.post<{ Params: { messageId: string } }>('/v1/messages/:messageId/forward', async (request, reply) => {
     const me = m.callerId(request);
     const { message: source } = m.messageFor(me, request.params.messageId);
@@ -436,6 +441,11 @@ export function registerMessageRoutes(app: FastifyInstance, m: Messaging): void 
     const target = m.chatFor(me, body['peer_id']);
     const clientMessageId = requiredString(body, 'client_message_id', 128);
     if (source.deleted_at !== null) throw notFound('MESSAGE_NOT_FOUND', 'message not found');
+    // A forward is a post in the target: a channel's subscriber may not post there this way either.
+    m.checkMayPost(target, me);
+    // A chat whose policy turns forwarding off lets no message out and takes none in.
+    if (forwardingOff(source.chat_id) || forwardingOff(target.id))
+      throw new ApiError(403, 'CHAT_FORWARD_DISABLED', 'forwarding is turned off in this chat');
     refuseClearTextIntoEncrypted(target);
     refuseClearTextIntoEncryptedMessage(source);
     const payload = JSON.parse(source.payload_json) as JsonObject;

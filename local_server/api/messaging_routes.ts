@@ -1,5 +1,6 @@
 // Registers the messaging API families: chats and peers, messages, attachments, reactions, pins,
-// chat events, stickers, receipts, push devices and the profile operations beyond /v1/me.
+// chat events, stickers, receipts, push devices, safety reports and the profile operations beyond
+// /v1/me.
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../server_context.ts';
 import { registerAttachmentRoutes } from './attachments_routes.ts';
@@ -17,6 +18,7 @@ import { registerPeerAndSavedRoutes } from './peers_saved_routes.ts';
 import { registerProfileRoutes } from './profile_routes.ts';
 import { registerPublicSearchRoutes } from './public_search_routes.ts';
 import { registerReactionPinEventRoutes } from './reactions_pins_events_routes.ts';
+import { registerSafetyRoutes } from './safety_routes.ts';
 import { registerStickerAndPushRoutes } from './stickers_push_routes.ts';
 
 export function registerMessagingRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -35,5 +37,6 @@ export function registerMessagingRoutes(app: FastifyInstance, ctx: ServerContext
   registerChatPreferenceRoutes(app, messaging);
   registerChannelRoutes(app, messaging);
   registerPublicSearchRoutes(app, messaging);
+  registerSafetyRoutes(app, messaging);
   registerModerationTestRoutes(app, messaging);
 }

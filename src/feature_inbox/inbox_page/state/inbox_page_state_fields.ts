@@ -85,12 +85,6 @@ export const APPLIED_PUSH_SIGNAL_KEYS_LIMIT = 1024;
 import { InboxOperationErrors } from './inbox_operation_errors';
 import type { InboxPageProps } from './inbox_page_props';
 
-/** A shared item waiting for the user to pick its chat; `resolve(null)` closes without a choice. */
-export interface InboxShareTargetRequest {
-  readonly rows: readonly PeerListItem[];
-  resolve(row: PeerListItem | null): void;
-}
-
 export const CONTENT_PROTECTION_CHANNEL = 'nuv/content_protection';
 
 /**
@@ -328,8 +322,6 @@ export abstract class _InboxPageStateFields extends InboxMessagesFields {
   _shareSubscription: Subscription | null = null;
   _sharePumpTimer: InboxTimer | null = null;
   _sharePumpBusy = false;
-  /** The open chat picker of a shared item, answered by the sheet the page shows for it. */
-  readonly _shareTargetPicker = new ValueNotifier<InboxShareTargetRequest | null>(null);
   _appliedPushSignalKeys = new BoundedLruSet(APPLIED_PUSH_SIGNAL_KEYS_LIMIT);
 
   // ---- Chat list, channels and collections -----------------------------------------------

@@ -1,6 +1,6 @@
 // The chat picker of a forward (and of an item shared into the app): the offered chats under
 // people, groups and channels, each with its avatar, title and chat-list subtitle.
-import { presentNuvSheet } from '../../../../app_design_tokens/controls/nuv_modal_host';
+import { type NuvModalClose, presentNuvSheet } from '../../../../app_design_tokens/controls/nuv_modal_host';
 import { tokenColor } from '../../../../app_design_tokens/controls/control_style';
 import { NuvAdaptiveTapSurface } from '../../../../app_design_tokens/controls/nuv_adaptive_tap_surface';
 import { useAppTheme } from '../../../../app_design_tokens/theme/theme_lookups';
@@ -45,14 +45,21 @@ export function _showForwardTargetSelector(
   rows: readonly PeerListItem[],
 ): Promise<PeerListItem | null> {
   if (!state.mounted) return Promise.resolve(null);
-  return presentNuvSheet<PeerListItem>(
+  let close: NuvModalClose<PeerListItem> | null = null;
+  // The sheet goes with the page: a page taken down (sign-out) leaves no picker behind.
+  const release = state.disposables.add(() => close?.(null));
+  const answer = presentNuvSheet<PeerListItem>(
     { title: state._localizations.tr('chat_action_forward'), testId: FORWARD_TARGET_SHEET_TEST_ID },
-    (close) => (
-      <InboxAvatarScope state={state}>
-        <ForwardTargetList rows={rows} onPick={close} />
-      </InboxAvatarScope>
-    ),
+    (done) => {
+      close = done;
+      return (
+        <InboxAvatarScope state={state}>
+          <ForwardTargetList rows={rows} onPick={done} />
+        </InboxAvatarScope>
+      );
+    },
   );
+  return answer.finally(release);
 }
 
 export function ForwardTargetList({
@@ -88,7 +95,6 @@ export function ForwardTargetList({
                 <NuvAdaptiveTapSurface
                   key={row.peerId}
                   onTap={() => onPick(row)}
-                  ariaLabel={subtitle === '' ? title : `${title}, ${subtitle}`}
                   color={0x00000000}
                   borderColor={0x00000000}
                   padding={{ top: 6, right: 8, bottom: 6, left: 8 }}

@@ -32,6 +32,7 @@ import { _shouldShowTimeUnderMessage, _startsVisualMessageGroup } from './chat_m
 import { type _StickerSendState } from './message_delivery_status';
 import { _isOutgoingMessage, _typedMeta } from './timeline_typed_meta';
 import { _replyPreviewAuthorLabel } from '../surfaces/inbox_reply_threads';
+import { _isKeyboardSelectedMessage } from '../../shell/runtime/keyboard_message_selection';
 
 const MEDIA_TYPES = new Set(['photo', 'video', 'video_note', 'document']);
 
@@ -333,14 +334,7 @@ export class _MessageTimelineModel {
     return this.selectionActive && _isBulkSelectionEntrySelected(this.page, this.selectionIds);
   }
   get keyboardSelected(): boolean {
-    const peer = trimText(this.peerId);
-    return (
-      this.isDesktop &&
-      peer !== '' &&
-      this.messageId !== '' &&
-      this.page._keyboardSelectedPeerId === peer &&
-      this.page._keyboardSelectedMessageId === this.messageId
-    );
+    return this.isDesktop && _isKeyboardSelectedMessage(this.page, this.peerId, this.message);
   }
   /** The row was just jumped to from a reply or a pin. */
   get replyHighlighted(): boolean {

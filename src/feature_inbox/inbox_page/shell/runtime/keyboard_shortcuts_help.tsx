@@ -64,22 +64,32 @@ function KeyboardShortcutsHelp({ lines }: { lines: readonly _KeyboardShortcutHel
       style={{ listStyle: 'none', margin: 0, padding: 0, display: 'flex', flexDirection: 'column', gap: 6 }}
     >
       {lines.map((line) => (
-        <li key={line.keys} style={{ color: tokenColor(c, 'textPrimary'), lineHeight: 1.5 }}>
-          <kbd
-            style={{
-              fontFamily: 'inherit',
-              fontSize: '0.92em',
-              fontWeight: 600,
-              padding: '1px 6px',
-              borderRadius: 6,
-              border: `1px solid ${tokenColor(c, 'borderSubtle')}`,
-              background: tokenColor(c, 'surfaceElevated'),
-              color: tokenColor(c, 'textPrimary'),
-              whiteSpace: 'nowrap',
-            }}
-          >
-            {line.keys}
-          </kbd>
+        <li
+          key={line.keys}
+          style={{
+            display: 'flex',
+            alignItems: 'baseline',
+            color: tokenColor(c, 'textPrimary'),
+            lineHeight: 1.5,
+          }}
+        >
+          <span style={{ flex: '0 0 auto', minWidth: 132 }}>
+            <kbd
+              style={{
+                fontFamily: 'inherit',
+                fontSize: '0.92em',
+                fontWeight: 600,
+                padding: '1px 6px',
+                borderRadius: 6,
+                border: `1px solid ${tokenColor(c, 'borderSubtle')}`,
+                background: tokenColor(c, 'surfaceElevated'),
+                color: tokenColor(c, 'textPrimary'),
+                whiteSpace: 'nowrap',
+              }}
+            >
+              {line.keys}
+            </kbd>
+          </span>
           <span style={{ color: tokenColor(c, 'textSecondary') }}>{` — ${line.text}`}</span>
         </li>
       ))}
@@ -93,7 +103,7 @@ export async function _showKeyboardShortcutsHelp(state: _InboxPageState): Promis
   const tr = (key: TextKey) => state._localizations.tr(key);
   const lines = _keyboardShortcutHelpLines(tr, _hasCommandKey(globalThis.navigator));
   await presentNuvSheet<never>(
-    { title: tr('shortcuts_help_title'), testId: 'keyboard-shortcuts-help' },
+    { title: tr('shortcuts_help_title'), testId: 'keyboard-shortcuts-help', maxWidth: 560 },
     () => <KeyboardShortcutsHelp lines={lines} />,
   );
 }
