@@ -25,6 +25,7 @@ import {
   _openAttachmentMenuFromKeyboard,
   _replyToKeyboardTargetMessage,
 } from './keyboard_message_actions';
+import { _openKeyboardMessageActionMenu } from './keyboard_message_menu';
 import { _showKeyboardShortcutsHelp } from './keyboard_shortcuts_help';
 import { _handleDesktopEscape } from './local_back_order';
 
@@ -81,8 +82,9 @@ export function _runDesktopShortcutIntent(state: _InboxPageState, intent: _Deskt
         _openMediaSheetFor(s, row, files, hint),
       );
     case '_OpenMessageReactionsIntent':
+      return void _openKeyboardMessageActionMenu(state, true);
     case '_OpenMessageContextMenuIntent':
-      return;
+      return void _openKeyboardMessageActionMenu(state, false);
   }
 }
 

@@ -2,7 +2,7 @@
 // newest loaded one, which then becomes the pick.
 import type { MessageDto } from '../../../../nuv_shared_contracts/message_dto';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
-import { _setKeyboardSelectedMessage } from '../../messages/timeline/timeline_row_actions';
+import { _setKeyboardSelectedMessage } from './keyboard_message_selection';
 import type { _InboxPageState } from '../../state/inbox_page_state';
 
 export class _KeyboardMessageTarget {
