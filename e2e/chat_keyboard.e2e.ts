@@ -126,6 +126,15 @@ test('desktop: keys act on the selected message and Escape closes the layers one
   await page.keyboard.press('Delete');
   await expect(page.getByText('Удаление недоступно для выбранного сообщения')).toBeVisible();
 
+  // Alt+X opens the message's menu by keyboard; its own Escape closes it and nothing else.
+  await page.keyboard.press('Alt+KeyX');
+  const menu = page.getByTestId('message-action-surface');
+  await expect(menu).toBeVisible();
+  await expect(menu.getByRole('menuitem').first()).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(menu).toHaveCount(0);
+  await expect(reply).toBeVisible();
+
   // Escape again drops the reply target.
   await page.keyboard.press('Escape');
   await expect(reply).toHaveCount(0);
