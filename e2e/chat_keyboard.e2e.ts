@@ -87,7 +87,7 @@ for (const look of HELP_LOOKS) {
 test('desktop: keys act on the selected message and Escape closes the layers one by one', async ({
   browser,
   request,
-}) => {
+}, testInfo) => {
   test.setTimeout(120_000);
   const { stamp, anna, boris } = await pair(request, 'kd');
   await startDirectChat(request, await apiToken(request, boris.username), anna.id, `Hi from Boris ${stamp}`);
@@ -131,6 +131,7 @@ test('desktop: keys act on the selected message and Escape closes the layers one
   const menu = page.getByTestId('message-action-surface');
   await expect(menu).toBeVisible();
   await expect(menu.getByRole('menuitem').first()).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath('desktop-keys-menu.png') });
   await page.keyboard.press('Escape');
   await expect(menu).toHaveCount(0);
   await expect(reply).toBeVisible();

@@ -125,7 +125,7 @@ function DesktopShortcutScope({ state, children }: { state: _InboxPageState; chi
     return () => doc.removeEventListener('keydown', onKeyDown);
   }, [state]);
   return (
-    <div ref={scope} style={{ display: 'contents' }} data-testid="desktop-shortcut-scope">
+    <div ref={scope} className="inbox-shortcut-scope" style={{ display: 'contents' }}>
       {children}
     </div>
   );
