@@ -13,6 +13,7 @@ import {
 import { encryptedContentEdit } from './e2ee_message_edits.ts';
 import { forgetEncryptedMessage, isEncrypted, readerDevice } from './e2ee_message_store.ts';
 import { type ChatRow, iso, type Messaging, type MessageRow, notFound, queryInt } from './messaging_store.ts';
+import { assertMayDeleteMessage } from './message_moderation.ts';
 
 const MAX_TEXT = 8192;
 /** A message's payload as stored and sent to every reader. */
@@ -379,8 +380,7 @@ export function registerMessageRoutes(app: FastifyInstance, m: Messaging): void 
   app.delete<{ Params: { messageId: string } }>('/v1/messages/:messageId', async (request) => {
     const me = m.callerId(request);
     const { message, chat } = m.messageFor(me, request.params.messageId);
-    if (message.sender_id !== me)
-      throw new ApiError(403, 'MESSAGE_DELETE_FORBIDDEN', 'only the sender may delete a message');
+    assertMayDeleteMessage(m, chat, message, me);
     if (message.deleted_at === null) {
       // Text, payload and every earlier version go, for everyone, also from the logged events
       // a reconnecting client would be replayed: only the deleted marker stays.

@@ -10,6 +10,7 @@ import { registerChatRoutes } from './chats_routes.ts';
 import { registerE2eeDeviceRoutes } from './e2ee_devices_routes.ts';
 import { registerE2eeMessageRoutes } from './e2ee_messages_routes.ts';
 import { registerE2eePolicyRoutes } from './e2ee_policy_routes.ts';
+import { registerModerationTestRoutes } from './message_moderation.ts';
 import { registerMessageRoutes } from './messages_routes.ts';
 import { createMessagingSchema } from './messaging_schema.ts';
 import { Messaging } from './messaging_store.ts';
@@ -37,4 +38,5 @@ export function registerMessagingRoutes(app: FastifyInstance, ctx: ServerContext
   registerChannelRoutes(app, messaging);
   registerPublicSearchRoutes(app, messaging);
   registerSafetyRoutes(app, messaging);
+  registerModerationTestRoutes(app, messaging);
 }

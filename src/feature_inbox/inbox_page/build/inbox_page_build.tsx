@@ -54,6 +54,10 @@ import { InboxPageLayout } from './inbox_page_layout';
 import { InboxPageOverlays } from './inbox_page_overlays';
 import { _isReplyThreadActiveForPeer } from '../messages/surfaces/inbox_reply_thread_rules';
 import './inbox_page.css';
+import {
+  _bulkSelectionCountForPeer,
+  _isBulkSelectionActiveForPeer,
+} from '../shell/runtime/bulk_message_selection';
 
 export const APP_LIFECYCLE_CHANNEL = 'nuv/app_lifecycle';
 
@@ -293,11 +297,8 @@ function InboxPageBuild({ state }: { state: _InboxPageState }) {
   const localBack = showBack ? () => _handleLocalBack(state, singlePane) : null;
   const chatShown = !singlePane || state._desktopPreviewOpen;
   const headerRow = state._openServiceTab === null ? selectedRow : null;
-  const bulk =
-    headerRow !== null &&
-    state._bulkSelectionActive &&
-    trimText(state._bulkSelectionPeerId ?? '') === trimText(headerRow.peerId);
-  const bulkCount = bulk ? state._bulkSelectedMessageIds.size : 0;
+  const bulk = headerRow !== null && _isBulkSelectionActiveForPeer(state, headerRow.peerId);
+  const bulkCount = bulk ? _bulkSelectionCountForPeer(state, headerRow.peerId) : 0;
   const collectionType = state._collections[_safeCollectionIndexFallback(state)]?.type ?? 'people';
   const heading = _collectionHeading(state, l10n);
   const flat = t.useFlatMobileChrome;

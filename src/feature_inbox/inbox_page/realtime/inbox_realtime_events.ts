@@ -257,7 +257,7 @@ function _onMessageDeleted(state: _InboxPageState, payload: Readonly<Record<stri
   const peerId = _payloadId(payload, 'peer_id');
   const messageId = _payloadId(payload, 'message_id');
   if (peerId !== '' && messageId !== '' && state._messagesByPeer.has(peerId)) {
-    void _animateDeleteAndRemoveLocal(state, messageId, peerId);
+    _animateDeleteAndRemoveLocal(state, messageId, peerId).catch(_reportBackground('message removal'));
   }
   _schedulePeerMessageReconciliation(state, peerId);
 }

@@ -25,7 +25,7 @@ export function _openComposePicker(state: _InboxPageState): void {
 }
 
 /** The collection's context action: create a channel, a group or a direct chat, or the menu. */
-export function _runContextPrimaryAction(state: _InboxPageState, run: string): void {
+export function _runContextAction(state: _InboxPageState, run: string): void {
   if (!state.mounted) return;
   if (run === 'createChannel') void _startChannel(state);
   else if (run === 'createGroup') void _startGroupChat(state);

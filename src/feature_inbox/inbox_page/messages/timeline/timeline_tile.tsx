@@ -253,6 +253,17 @@ function TimelineTile({ model, bubble }: { model: _MessageTimelineModel; bubble:
     <div
       className="timeline-tile"
       data-outgoing={model.isOutgoing}
+      // While selecting, a tap anywhere on the row toggles its entry once; the controls inside
+      // (media, links, the mark) stay inert.
+      onClickCapture={
+        model.selectionActive
+          ? (event) => {
+              event.preventDefault();
+              event.stopPropagation();
+              tap?.();
+            }
+          : undefined
+      }
       onClick={(event) => {
         tap?.();
         // The list's keys work from here on: its scrolling element takes the focus.
