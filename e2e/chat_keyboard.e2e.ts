@@ -140,6 +140,14 @@ test('desktop: keys act on the selected message and Escape closes the layers one
   await page.keyboard.press('Escape');
   await expect(reply).toHaveCount(0);
 
+  // Alt+2 and Alt+1 switch the collections; Ctrl+2 and Ctrl+1 move between the zones.
+  await page.keyboard.press('Alt+Digit2');
+  await expect(page.getByRole('heading', { name: 'Каналы' })).toBeVisible();
+  await page.keyboard.press('Alt+Digit1');
+  await expect(page.getByRole('heading', { name: 'Люди' })).toBeVisible();
+  await page.keyboard.press('Control+Digit2');
+  await expect(page.getByTestId('message-list-zone')).toBeFocused();
+
   // Ctrl+K opens search from anywhere; Escape leaves it.
   await page.keyboard.press('Control+KeyK');
   const focusedSearch = page.locator('input[aria-label="Поиск чатов"]:focus');
