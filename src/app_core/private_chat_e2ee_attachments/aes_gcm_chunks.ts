@@ -9,7 +9,7 @@
 // powers of the hash key H.
 
 /** Chunks must start on a cipher block: GCM pads every chunk of additional data to 16 bytes. */
-export const GCM_BLOCK_BYTES = 16;
+const GCM_BLOCK_BYTES = 16;
 const NONCE_BYTES = 12;
 const TAG_BYTES = 16;
 

@@ -50,7 +50,7 @@ const MIME_SUFFIXES: Readonly<Record<string, string>> = {
 
 const SEAL_NONCE_BYTES = 12;
 /** From this size up a file is sealed on workers, where there are any. */
-export const LARGE_ATTACHMENT_BYTES = 4 * 1024 * 1024;
+const LARGE_ATTACHMENT_BYTES = 4 * 1024 * 1024;
 const HEX = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'));
 
 function hex(bytes: Uint8Array): string {

@@ -76,8 +76,8 @@ afterEach(() => {
   for (const sealer of sealers.splice(0)) sealer.dispose();
 });
 
-function sealerWith(factory?: SealWorkerFactory): WorkerAttachmentSealer {
-  const sealer = new WorkerAttachmentSealer(factory);
+function sealerWith(factory?: SealWorkerFactory, stallMs?: number): WorkerAttachmentSealer {
+  const sealer = new WorkerAttachmentSealer(factory, stallMs);
   sealers.push(sealer);
   return sealer;
 }
@@ -143,6 +143,22 @@ describe('large uploads sealed on workers', () => {
     expect(await hex(await runtime(null, 1).decryptBytes(next.ciphertextBytes, next.metadata))).toBe(
       await hex(bytes),
     );
+  });
+
+  it('gives up on workers that stop answering, so the upload is sealed inline instead of hanging', async () => {
+    const silent = () =>
+      new Worker(URL.createObjectURL(new Blob(['onmessage = () => {};'], { type: 'text/javascript' })));
+    const bytes = file(4 * MiB);
+    await expect(sealerWith(silent, 300).seal(bytes, file(32), file(12))).rejects.toThrow(
+      /stopped answering/,
+    );
+    const workers = counted(sealerWith(silent, 300));
+    const [fallback, inline] = await Promise.all([
+      runtime(workers, 9).encryptForUpload('att-5', bytes),
+      runtime(null, 9).encryptForUpload('att-5', bytes),
+    ]);
+    expect(workers.sealed).toBe(0);
+    expect(fallback.metadata.toJson()).toEqual(inline.metadata.toJson());
   });
 
   it('leaves small files to the inline path', async () => {

@@ -25,6 +25,8 @@ const SEALERS = 3;
 /** Chunk buffers in flight at once (8 MiB). */
 const BUFFERS = 32;
 const IDLE_MS = 30_000;
+/** Workers that say nothing for this long are taken as gone (a crash need not raise an error). */
+const STALL_MS = 15_000;
 
 export type SealWorkerFactory = () => Worker;
 
@@ -55,7 +57,10 @@ export class WorkerAttachmentSealer implements LargeAttachmentSealer {
   private _allocated = 0;
   private _bufferWaiters: (() => void)[] = [];
 
-  constructor(private readonly _createWorker: SealWorkerFactory = defaultWorkerFactory) {}
+  constructor(
+    private readonly _createWorker: SealWorkerFactory = defaultWorkerFactory,
+    private readonly _stallMs: number = STALL_MS,
+  ) {}
 
   /** Files are sealed one at a time: each already keeps every worker busy. */
   seal(plaintext: Uint8Array, rawKey: Uint8Array, nonce: Uint8Array): Promise<SealedAttachment> {
@@ -88,6 +93,7 @@ export class WorkerAttachmentSealer implements LargeAttachmentSealer {
       failure: Error | null;
     } = { sealedChunks: 0, collected: null, failure: null };
 
+    let lastHeard = performance.now();
     const workersDone = new Promise<void>((resolve, reject) => {
       const fail = (error: Error) => {
         progress.failure ??= error;
@@ -97,6 +103,7 @@ export class WorkerAttachmentSealer implements LargeAttachmentSealer {
         id,
         fail,
         onReply: (reply) => {
+          lastHeard = performance.now();
           if (reply.type === 'buffer' || reply.job !== id) return;
           if (reply.type === 'failed') {
             fail(new Error(`attachment sealing failed: ${reply.message}`));
@@ -113,6 +120,14 @@ export class WorkerAttachmentSealer implements LargeAttachmentSealer {
       };
     });
     workersDone.catch(() => undefined);
+    const watch = setInterval(
+      () => {
+        if (performance.now() - lastHeard > this._stallMs && this._workers === workers) {
+          this._stop(new Error('attachment sealing workers stopped answering'));
+        }
+      },
+      Math.max(10, this._stallMs / 4),
+    );
 
     try {
       const tagKeys = gcmTagKeys(await importGcmChunkKeys(rawKey), nonce);
@@ -152,6 +167,7 @@ export class WorkerAttachmentSealer implements LargeAttachmentSealer {
       this._stop(error instanceof Error ? error : new Error(String(error)));
       throw error;
     } finally {
+      clearInterval(watch);
       if (this._job?.id === id) this._job = null;
       if (this._workers === workers) {
         for (const sealer of workers.sealers)
@@ -202,8 +218,10 @@ export class WorkerAttachmentSealer implements LargeAttachmentSealer {
       worker.onmessage = (event: MessageEvent<SealWorkerReply>) => {
         if (this._workers !== workers) return;
         const reply = event.data;
-        if (reply.type === 'buffer') this._giveBack(reply.buffer);
-        else this._job?.onReply(reply);
+        if (reply.type === 'buffer') {
+          this._giveBack(reply.buffer);
+          this._job?.onReply(reply);
+        } else this._job?.onReply(reply);
       };
       worker.onerror = (event) => {
         event.preventDefault();
