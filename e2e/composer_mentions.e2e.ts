@@ -4,7 +4,8 @@ import { seedUser } from './support/local_server';
 import { apiToken, openChat, signedInPage, startGroupChat } from './support/inbox_session';
 
 // In a group, A types "@", picks B from the suggestions with the keyboard and sends: B sees the
-// mention and, while A types, that A is typing. "/" lists the commands.
+// mention and, while A types, that A is typing. "/" lists the commands. An edit started and
+// cancelled gives the draft back exactly.
 test('A mentions B from the suggestions; B sees the mention and the typing', async ({ browser, request }) => {
   test.setTimeout(120_000);
   const stamp = Date.now().toString(36);
@@ -50,6 +51,32 @@ test('A mentions B from the suggestions; B sees the mention and the typing', asy
   await expect(suggestions.getByText('/mute')).toBeVisible();
   await field.press('Backspace');
   await expect(suggestions).toHaveCount(0);
+
+  // A half-written draft, then A edits the sent message from the keyboard and cancels: the draft
+  // comes back exactly, caret included, and the message is unchanged for both.
+  await field.pressSequentially('half-written note');
+  await field.press('ArrowLeft');
+  await field.press('ArrowLeft');
+  await field.press('Escape');
+  await expect(field).not.toBeFocused();
+  await a.keyboard.press('Alt+e');
+  const panel = a.getByTestId('message-edit-composer');
+  await expect(panel).toBeVisible({ timeout: 10_000 });
+  await expect(field).toHaveValue(sent);
+  await expect(
+    a.getByTestId('composer-edit-save').getByRole('button', { name: 'Сохранить изменения' }),
+  ).toBeVisible();
+  await field.pressSequentially(' (typo');
+  await panel.getByRole('button', { name: 'Отменить редактирование' }).click();
+  await expect(panel).toHaveCount(0);
+  await expect(field).toHaveValue('half-written note');
+  expect(await field.evaluate((el: HTMLTextAreaElement) => [el.selectionStart, el.selectionEnd])).toEqual([
+    15, 15,
+  ]);
+  await expect(
+    b.getByTestId('chat-message-list').locator('.chat-message-text', { hasText: sent }),
+  ).toHaveCount(1);
+  await expect(b.getByText('(typo')).toHaveCount(0);
   await a.context().close();
   await b.context().close();
 });

@@ -11,7 +11,8 @@ import {
 import { seedUser, TEST_PASSWORD } from './support/local_server';
 import { apiToken, openChat, signedInPage, startDirectChat } from './support/inbox_session';
 
-// Photos and files sent from the media sheet: dropped on the chat, sent as one album, resumed
+// Photos and files sent from the media sheet: picked with the attach button or dropped on the
+// chat (as plain files), photos sent as one album, resumed
 // after a reload in the middle of the upload without sending anything twice.
 
 interface WireMessage {
@@ -88,6 +89,29 @@ async function drop(page: Page, data: JSHandle<DataTransfer>): Promise<void> {
   await target.dispatchEvent('drop', { dataTransfer: data });
 }
 
+/** Photos and files chosen with the attach button; photos keep their kind (a drop sends plain files). */
+async function pick(page: Page, data: JSHandle<DataTransfer>): Promise<void> {
+  const chosen = await data.evaluate(async (d) =>
+    Promise.all(
+      [...d.files].map(async (f) => {
+        const bytes = new Uint8Array(await f.arrayBuffer());
+        let binary = '';
+        for (let i = 0; i < bytes.length; i += 0x8000) {
+          binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+        }
+        return { name: f.name, mimeType: f.type, base64: btoa(binary) };
+      }),
+    ),
+  );
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('composer-attach').getByRole('button').click();
+  await (
+    await chooser
+  ).setFiles(
+    chosen.map((f) => ({ name: f.name, mimeType: f.mimeType, buffer: Buffer.from(f.base64, 'base64') })),
+  );
+}
+
 async function englishSignedInPage(
   browser: Browser,
   username: string,
@@ -118,7 +142,7 @@ async function axeClean(page: Page): Promise<void> {
 
 test.afterEach(async ({ request }) => throttleUploads(request, 0));
 
-test('three dropped photos go as one album, resumed after a reload mid-upload; a PDF goes as a document', async ({
+test('three picked photos go as one album, resumed after a reload mid-upload; a dropped PDF goes as a document', async ({
   browser,
   request,
 }, info) => {
@@ -131,7 +155,7 @@ test('three dropped photos go as one album, resumed after a reload mid-upload; a
 
   const page = await signedInPage(browser, boris.username, { viewport: { width: 1440, height: 900 } });
   await openChat(page, `Anna ${stamp}`);
-  await drop(page, await files(page, ['one.jpg', 'two.png', 'three.png']));
+  await pick(page, await files(page, ['one.jpg', 'two.png', 'three.png']));
   const sheet = page.getByTestId('media-send-composer');
   await expect(sheet.getByTestId('media-sheet-item')).toHaveCount(3);
   await expect(sheet.getByText('Вложения, отправленные как файлы, уходят без изменений.')).toBeVisible();
@@ -153,7 +177,7 @@ test('three dropped photos go as one album, resumed after a reload mid-upload; a
 
   // The chat and its sheet come back with the same selection and caption, locked.
   await openChat(page, `Anna ${stamp}`);
-  await page.getByRole('button', { name: 'Прикрепить файл' }).click();
+  await page.getByTestId('composer-attach').getByRole('button', { name: 'Вложение' }).click();
   await expect(sheet.getByTestId('media-sheet-item')).toHaveCount(3);
   await expect(sheet.getByLabel('Подпись').first()).toHaveValue('Our trip');
   await expect(sheet.getByText('Отправка уже начата: вложения и подпись сохранены.')).toBeVisible();
@@ -256,7 +280,7 @@ for (const look of [
         ? await signedInPage(browser, boris.username, options)
         : await englishSignedInPage(browser, boris.username, options);
     await openChat(page, `Anna ${stamp}`);
-    await drop(page, await files(page, ['sea.png', 'hills.png', 'notes.pdf']));
+    await pick(page, await files(page, ['sea.png', 'hills.png', 'notes.pdf']));
     const sheet = page.getByTestId('media-send-composer');
     await expect(sheet.getByTestId('media-sheet-item')).toHaveCount(3);
     await sheet.getByRole('textbox').first().fill('Weekend');

@@ -55,11 +55,11 @@ for (const size of [
     }, shared);
     await page.reload();
 
-    const sheet = page.getByTestId('share-target-sheet');
+    const sheet = page.getByTestId('forward-target-sheet');
     await expect(sheet).toBeVisible({ timeout: 15_000 });
     await expect(sheet.getByRole('button', { name: `Boris ${stamp}` })).toBeVisible();
     await page.screenshot({ path: testInfo.outputPath(`share-sheet-${size.name}.png`) });
-    const axe = await new AxeBuilder({ page }).include('[data-testid="share-target-sheet"]').analyze();
+    const axe = await new AxeBuilder({ page }).include('[data-testid="forward-target-sheet"]').analyze();
     expect(axe.violations.map((v) => v.id)).toEqual([]);
 
     // Nothing is sent while the user has not chosen.

@@ -7,6 +7,7 @@ import { checkDisplayText } from '../json_guard.ts';
 import { type ChatRow, iso, type Messaging, type MessageRow, notFound } from './messaging_store.ts';
 import { initialDirectMode } from './e2ee_policy_routes.ts';
 import { acceptsFirstContact, handlesJson, profileOf } from './public_peers_store.ts';
+import { deleteAnyMessagesField } from './message_moderation.ts';
 
 const MAX_GROUP_MEMBERS = 200;
 
@@ -138,6 +139,7 @@ export function registerChatRoutes(app: FastifyInstance, m: Messaging): void {
           is_muted: false,
           is_pinned: false,
           can_delete: m.mayDelete(chat, me),
+          ...deleteAnyMessagesField(m, chat, me),
           // A deletion the user asked for waits here until it is confirmed or cancelled.
           lifecycle_state: deleteAfter === undefined ? 'active' : 'frozen',
           delete_after: iso(deleteAfter),

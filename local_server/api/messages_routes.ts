@@ -13,6 +13,7 @@ import {
 import { encryptedContentEdit } from './e2ee_message_edits.ts';
 import { forgetEncryptedMessage, isEncrypted, readerDevice } from './e2ee_message_store.ts';
 import { type ChatRow, iso, type Messaging, type MessageRow, notFound, queryInt } from './messaging_store.ts';
+import { assertMayDeleteMessage } from './message_moderation.ts';
 
 const MAX_TEXT = 8192;
 /** A message's payload as stored and sent to every reader. */
@@ -379,8 +380,7 @@ export function registerMessageRoutes(app: FastifyInstance, m: Messaging): void 
   app.delete<{ Params: { messageId: string } }>('/v1/messages/:messageId', async (request) => {
     const me = m.callerId(request);
     const { message, chat } = m.messageFor(me, request.params.messageId);
-    if (message.sender_id !== me)
-      throw new ApiError(403, 'MESSAGE_DELETE_FORBIDDEN', 'only the sender may delete a message');
+    assertMayDeleteMessage(m, chat, message, me);
     if (message.deleted_at === null) {
       // Text, payload and every earlier version go, for everyone, also from the logged events
       // a reconnecting client would be replayed: only the deleted marker stays.
@@ -429,6 +429,11 @@ export function registerMessageRoutes(app: FastifyInstance, m: Messaging): void 
     },
   );
 
+  // The privacy policy lives with the chat settings; no row means the standard mode.
+  const forwardingOff = (chatId: string): boolean =>
+    db.prepare('SELECT mode FROM chat_privacy_policies WHERE chat_id = ?').pluck().get(chatId) ===
+    'restricted';
+
   app.post<{ Params: { messageId: string } }>('/v1/messages/:messageId/forward', async (request, reply) => {
     const me = m.callerId(request);
     const { message: source } = m.messageFor(me, request.params.messageId);
@@ -436,6 +441,11 @@ export function registerMessageRoutes(app: FastifyInstance, m: Messaging): void 
     const target = m.chatFor(me, body['peer_id']);
     const clientMessageId = requiredString(body, 'client_message_id', 128);
     if (source.deleted_at !== null) throw notFound('MESSAGE_NOT_FOUND', 'message not found');
+    // A forward is a post in the target: a channel's subscriber may not post there this way either.
+    m.checkMayPost(target, me);
+    // A chat whose policy turns forwarding off lets no message out and takes none in.
+    if (forwardingOff(source.chat_id) || forwardingOff(target.id))
+      throw new ApiError(403, 'CHAT_FORWARD_DISABLED', 'forwarding is turned off in this chat');
     refuseClearTextIntoEncrypted(target);
     refuseClearTextIntoEncryptedMessage(source);
     const payload = JSON.parse(source.payload_json) as JsonObject;

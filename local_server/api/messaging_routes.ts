@@ -1,5 +1,6 @@
 // Registers the messaging API families: chats and peers, messages, attachments, reactions, pins,
-// chat events, stickers, receipts, push devices and the profile operations beyond /v1/me.
+// chat events, stickers, receipts, push devices, safety reports and the profile operations beyond
+// /v1/me.
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../server_context.ts';
 import { registerAttachmentRoutes } from './attachments_routes.ts';
@@ -9,6 +10,7 @@ import { registerChatRoutes } from './chats_routes.ts';
 import { registerE2eeDeviceRoutes } from './e2ee_devices_routes.ts';
 import { registerE2eeMessageRoutes } from './e2ee_messages_routes.ts';
 import { registerE2eePolicyRoutes } from './e2ee_policy_routes.ts';
+import { registerModerationTestRoutes } from './message_moderation.ts';
 import { registerMessageRoutes } from './messages_routes.ts';
 import { createMessagingSchema } from './messaging_schema.ts';
 import { Messaging } from './messaging_store.ts';
@@ -16,6 +18,7 @@ import { registerPeerAndSavedRoutes } from './peers_saved_routes.ts';
 import { registerProfileRoutes } from './profile_routes.ts';
 import { registerPublicSearchRoutes } from './public_search_routes.ts';
 import { registerReactionPinEventRoutes } from './reactions_pins_events_routes.ts';
+import { registerSafetyRoutes } from './safety_routes.ts';
 import { registerStickerAndPushRoutes } from './stickers_push_routes.ts';
 
 export function registerMessagingRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -34,4 +37,6 @@ export function registerMessagingRoutes(app: FastifyInstance, ctx: ServerContext
   registerChatPreferenceRoutes(app, messaging);
   registerChannelRoutes(app, messaging);
   registerPublicSearchRoutes(app, messaging);
+  registerSafetyRoutes(app, messaging);
+  registerModerationTestRoutes(app, messaging);
 }

@@ -234,6 +234,8 @@ export function registerReactionPinEventRoutes(app: FastifyInstance, m: Messagin
   app.post<{ Params: { peerId: string } }>('/v1/chats/:peerId/pins', async (request) => {
     const me = m.callerId(request);
     const chat = m.chatFor(me, request.params.peerId);
+    // In a channel pinning is for those who post there.
+    m.checkMayPost(chat, me);
     const message = m.messageInChat(chat.id, bodyObject(request.body)['message_id'], 'message_id');
     if (message.deleted_at !== null) throw notFound('MESSAGE_NOT_FOUND', 'message not found');
     db.prepare(
@@ -251,6 +253,7 @@ export function registerReactionPinEventRoutes(app: FastifyInstance, m: Messagin
       // The client sends no id when it has none; that must not read as "unpin everything".
       const id = request.query.message_id;
       if (id === undefined || id.trim() === '') throw badRequest('message_id must be a non-empty string');
+      m.checkMayPost(chat, me);
       const changes = db
         .prepare('DELETE FROM pins WHERE chat_id = ? AND message_id = ?')
         .run(chat.id, id).changes;

@@ -18,6 +18,7 @@ export interface NuvAdaptiveIconButtonProps {
   padding?: EdgeInsets;
   /** Marks the button as the current one of a set (a rail of destinations). */
   current?: boolean;
+  testId?: string;
 }
 
 type Vars = CSSProperties & Record<`--nuv-c-${string}`, string>;
@@ -30,6 +31,7 @@ export function NuvAdaptiveIconButton({
   size = 18,
   padding = DEFAULT_ICON_BUTTON_PADDING,
   current = false,
+  testId,
 }: NuvAdaptiveIconButtonProps) {
   const t = useAppTheme();
   const desktop = useIsDesktopForm();
@@ -44,6 +46,7 @@ export function NuvAdaptiveIconButton({
       className={`nuv-control nuv-icon-button ${desktop ? 'nuv-plain' : 'nuv-material'}`}
       aria-label={tooltip ?? undefined}
       aria-current={current ? 'true' : undefined}
+      data-testid={testId}
       disabled={!enabled}
       onClick={() => onPressed?.()}
       style={{

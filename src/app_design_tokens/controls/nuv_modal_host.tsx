@@ -1,7 +1,7 @@
 // Sheets and dialogs opened from code that wait for their answer. Operations outside React
 // (page state, flows) call presentNuvSheet or presentNuvDialog and await the value the content
 // closes with; the one host mounted under the theme draws them, newest on top.
-import { type ReactNode, useSyncExternalStore } from 'react';
+import { Fragment, type ReactNode, useSyncExternalStore } from 'react';
 import { ChangeNotifier } from '../../platform/change_notifier';
 import { NuvDialog } from './nuv_dialog';
 
@@ -14,13 +14,15 @@ export interface NuvModalOptions {
   /** Escape, the backdrop and system back close it with null; false makes it one to answer. */
   readonly dismissible?: boolean;
   readonly description?: ReactNode;
+  /** Drawn above the title (an icon). */
+  readonly leading?: ReactNode;
   readonly maxWidth?: number;
   readonly testId?: string;
 }
 
 interface _NuvModalEntry {
   readonly id: number;
-  readonly kind: 'sheet' | 'dialog';
+  readonly kind: 'sheet' | 'dialog' | 'overlay';
   readonly options: NuvModalOptions;
   readonly build: (close: NuvModalClose<unknown>) => ReactNode;
   readonly close: NuvModalClose<unknown>;
@@ -31,7 +33,7 @@ class _NuvModalStack extends ChangeNotifier {
   private nextId = 1;
 
   present<T>(
-    kind: 'sheet' | 'dialog',
+    kind: 'sheet' | 'dialog' | 'overlay',
     options: NuvModalOptions,
     build: (close: NuvModalClose<T>) => ReactNode,
   ): Promise<T | null> {
@@ -82,6 +84,17 @@ export function presentNuvDialog<T>(
   return _stack.present('dialog', options, build);
 }
 
+/**
+ * A modal that draws itself (its own portal, focus trap and look), e.g. an anchored menu; it
+ * shares the stack, so system back and closing every modal reach it too.
+ */
+export function presentNuvOverlay<T>(
+  options: NuvModalOptions,
+  build: (close: NuvModalClose<T>) => ReactNode,
+): Promise<T | null> {
+  return _stack.present('overlay', options, build);
+}
+
 /** Closes every open modal with null (a page going away, an account switch). */
 export function dismissAllNuvModals(): void {
   _stack.dismissAll();
@@ -125,6 +138,7 @@ export function NuvModalHost() {
   return (
     <>
       {entries.map((entry) => {
+        if (entry.kind === 'overlay') return <Fragment key={entry.id}>{entry.build(entry.close)}</Fragment>;
         const dismissible = entry.options.dismissible !== false;
         return (
           <NuvDialog
@@ -132,6 +146,7 @@ export function NuvModalHost() {
             open
             title={entry.options.title}
             description={entry.options.description}
+            leading={entry.options.leading}
             maxWidth={entry.options.maxWidth}
             testId={entry.options.testId}
             placement={entry.kind === 'sheet' && compact ? 'bottom' : 'center'}

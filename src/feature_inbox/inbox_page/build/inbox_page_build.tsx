@@ -1,7 +1,16 @@
 // The build of the inbox page: the chat-list state drives every rebuild; each build assembles
 // the rows, decides the layout inputs and content protection, and stacks the page overlays.
 import { _composerAutocompleteOpen } from '../composer/composer_input_ops';
-import { useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import {
+  startTransition,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { _activeMessageEdit } from '../composer/message_edit_session';
 import { NuvAdaptiveScaffold } from '../../../app_design_tokens/controls/nuv_adaptive_scaffold';
 import { useNuvSystemBack } from '../../../app_design_tokens/controls/nuv_system_back';
 import { tokenColor } from '../../../app_design_tokens/controls/control_style';
@@ -16,7 +25,11 @@ import { MethodChannel } from '../../../platform/method_channel';
 import { type InboxState, InboxStatus } from '../../inbox_bloc/inbox_state';
 import { _mergePeerItems, _sortPeerItems } from '../ports/inbox_page_chat_list_ops';
 import { _peerDisplayTitle } from '../chat_list/peer_row_texts';
-import { _handleLocalBack, _hasLocalBackTarget } from '../ports/inbox_page_dialog_ops';
+import {
+  _handleLocalBack,
+  _hasLocalBackTarget,
+  _rememberLocalBackLayout,
+} from '../shell/runtime/local_back_order';
 import { _observeActivePeerTail } from '../ports/inbox_page_history_ops';
 import {
   _compactBackExitsConversation,
@@ -36,10 +49,15 @@ import { _safeCollectionIndexFallback } from '../shell/inbox_collection_view_ops
 import { _buildInboxTopBar } from '../topbar/inbox_top_bar';
 import { _buildTopBarIndicators, _startTopBarLazyLoads } from '../topbar/inbox_top_bar_ops';
 import { _connectionStatusColor, _topBarTitle } from '../topbar/inbox_top_bar_rules';
+import { _desktopShortcutScope } from '../shell/runtime/desktop_shortcut_scope';
 import { InboxPageLayout } from './inbox_page_layout';
 import { InboxPageOverlays } from './inbox_page_overlays';
 import { _isReplyThreadActiveForPeer } from '../messages/surfaces/inbox_reply_thread_rules';
 import './inbox_page.css';
+import {
+  _bulkSelectionCountForPeer,
+  _isBulkSelectionActiveForPeer,
+} from '../shell/runtime/bulk_message_selection';
 
 export const APP_LIFECYCLE_CHANNEL = 'nuv/app_lifecycle';
 
@@ -169,12 +187,34 @@ export function _buildInboxPage(state: _InboxPageState) {
   return <InboxPageBuild state={state} />;
 }
 
+/**
+ * The chat-list state holder's latest state. A state emitted in a task that applied realtime
+ * frames redraws the page as a transition, which React renders in short interruptible slices: a replayed backlog
+ * then never holds the page for whole-page redraws, and a tap or key in between goes first.
+ * Every other state redraws at once.
+ */
+function useInboxState(state: _InboxPageState): InboxState {
+  const [shown, setShown] = useState(() => state._bloc.getSnapshot());
+  const first = useRef(shown);
+  useLayoutEffect(() => {
+    const update = () => {
+      const next = state._bloc.getSnapshot();
+      if (state._realtimeFramesThisTask) {
+        startTransition(() => setShown(next));
+      } else {
+        setShown(next);
+      }
+    };
+    const unsubscribe = state._bloc.subscribe(update);
+    // A state emitted between the first render and this subscription is not missed.
+    if (state._bloc.getSnapshot() !== first.current) update();
+    return unsubscribe;
+  }, [state]);
+  return shown;
+}
+
 function InboxPageBuild({ state }: { state: _InboxPageState }) {
-  const inboxState = useSyncExternalStore(
-    state._bloc.subscribe,
-    state._bloc.getSnapshot,
-    state._bloc.getSnapshot,
-  );
+  const inboxState = useInboxState(state);
   const l10n = useNuvL10n();
   const t = useAppTheme();
   const width = useWindowWidth();
@@ -230,7 +270,7 @@ function InboxPageBuild({ state }: { state: _InboxPageState }) {
       serviceOpen: state._openServiceTab !== null,
       bulkSelectionActive: state._bulkSelectionActive,
       composerSuggestionsOpen: _composerAutocompleteOpen(state),
-      messageEditActive: false,
+      messageEditActive: _activeMessageEdit(state) !== null,
       topBarSearchMode: state._topBarSearchMode,
       searchFieldFocused: state._searchFocusNode.hasFocus,
       replyThreadShown: _isReplyThreadActiveForPeer(state, state._desktopPreviewPeerId ?? ''),
@@ -257,11 +297,8 @@ function InboxPageBuild({ state }: { state: _InboxPageState }) {
   const localBack = showBack ? () => _handleLocalBack(state, singlePane) : null;
   const chatShown = !singlePane || state._desktopPreviewOpen;
   const headerRow = state._openServiceTab === null ? selectedRow : null;
-  const bulk =
-    headerRow !== null &&
-    state._bulkSelectionActive &&
-    trimText(state._bulkSelectionPeerId ?? '') === trimText(headerRow.peerId);
-  const bulkCount = bulk ? state._bulkSelectedMessageIds.size : 0;
+  const bulk = headerRow !== null && _isBulkSelectionActiveForPeer(state, headerRow.peerId);
+  const bulkCount = bulk ? _bulkSelectionCountForPeer(state, headerRow.peerId) : 0;
   const collectionType = state._collections[_safeCollectionIndexFallback(state)]?.type ?? 'people';
   const heading = _collectionHeading(state, l10n);
   const flat = t.useFlatMobileChrome;
@@ -307,20 +344,19 @@ function InboxPageBuild({ state }: { state: _InboxPageState }) {
   const store = state.props.authSessionStore;
   // 15-16. The layout.
   const loading = inboxState.status === InboxStatus.loading || state._channelsLoading;
-  // 20. System back never leaves the inbox: it closes local state, else moves the app away.
-  const hasBackTarget = _hasLocalBackTarget(state, singlePane);
-  const backTarget = useRef(false);
+  // 20. System back never leaves the inbox: it closes local state, else moves the app away. Focus
+  // moves without a rebuild, so back asks the order afresh instead of trusting the last build.
   const singlePaneRef = useRef(singlePane);
   useLayoutEffect(() => {
-    backTarget.current = hasBackTarget;
     singlePaneRef.current = singlePane;
+    _rememberLocalBackLayout(state, singlePane);
   });
   const systemBack = useNuvSystemBack();
   useEffect(
     () =>
       systemBack.intercept(() => {
         if (!state.mounted) return;
-        if (backTarget.current) {
+        if (_hasLocalBackTarget(state, singlePaneRef.current)) {
           _handleLocalBack(state, singlePaneRef.current);
           return;
         }
@@ -392,7 +428,9 @@ function InboxPageBuild({ state }: { state: _InboxPageState }) {
       }}
       data-connection={statusColor}
     >
-      <InboxAvatarScope state={state}>{scaffold}</InboxAvatarScope>
+      <InboxAvatarScope state={state}>
+        {desktopPlatform ? _desktopShortcutScope(state, scaffold) : scaffold}
+      </InboxAvatarScope>
       <span className="inbox-visually-hidden" data-testid="inbox-account">
         <AccountLine store={store} />
       </span>

@@ -12,7 +12,7 @@ import {
 } from '../chat_list/inbox_page_chat_list_views';
 import { _openCollectionsEditor } from '../collections/inbox_collections_editor_entry';
 import { _loadCollections } from '../ports/inbox_page_chat_list_ops';
-import { _handleLocalBack } from '../ports/inbox_page_dialog_ops';
+import { _handleLocalBack } from '../shell/runtime/local_back_order';
 import {
   _itemsForCollection,
   _knownPeerRow,
@@ -28,7 +28,7 @@ import { _peerDisplayTitle } from '../chat_list/peer_row_texts';
 import type { InboxState } from '../../inbox_bloc/inbox_state';
 import type { _InboxShellMode } from '../shell/inbox_shell_mode';
 import { ChatMessagePane } from '../conversation/chat_message_pane';
-import { _contextPrimaryCreate } from '../creation/inbox_compose_picker';
+import { _runContextPrimaryAction } from '../shell/runtime/context_primary_action';
 import { _setDesktopPreviewPeer } from '../conversation/inbox_open_conversation';
 import type { _InboxPageState } from '../state/inbox_page_state';
 import { _dispatchViewMutation } from '../state/inbox_page_mutations';
@@ -191,7 +191,7 @@ function useShellHooks(
       openPeerContextMenu: () => {},
       emptyStateActions: {
         discovery: () => state.props.onOpenDiscovery(),
-        contextPrimary: () => void _contextPrimaryCreate(state),
+        contextPrimary: () => _runContextPrimaryAction(state),
         collectionsEditor: () => void _openCollectionsEditor(state),
       },
       loadCollections: () => {

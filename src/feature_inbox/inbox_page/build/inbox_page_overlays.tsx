@@ -6,7 +6,6 @@ import { tokenColor } from '../../../app_design_tokens/controls/control_style';
 import { useAppTheme } from '../../../app_design_tokens/theme/theme_lookups';
 import { useNuvL10n } from '../../../app_localization/nuv_localizations_context';
 import type { _InboxPageState } from '../state/inbox_page_state';
-import { InboxShareTargetSheet } from '../share/inbox_share_target_sheet';
 import { InboxMediaViewerHost } from '../messages/surfaces/media_viewer_stack';
 
 function OperationErrorsPanel({ state }: { state: _InboxPageState }) {
@@ -108,7 +107,6 @@ export function InboxPageOverlays({
     <>
       <OperationErrorsPanel state={state} />
       <FloatingNotice state={state} />
-      <InboxShareTargetSheet state={state} />
       <InboxMediaViewerHost state={state} />
       {protectionWanted ? <ProtectionShield state={state} /> : null}
     </>

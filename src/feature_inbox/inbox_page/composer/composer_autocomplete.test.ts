@@ -14,7 +14,8 @@ import {
   _mentionAutocompleteItems,
   _normalizeHashtag,
 } from './composer_autocomplete_sources';
-import { _acceptComposerAutocompleteItem, _updateComposerAutocomplete } from './composer_input_ops';
+import { _updateComposerAutocomplete } from './composer_input_ops';
+import { _acceptComposerAutocompleteSelection } from './runtime/composer_autocomplete_popup_ops';
 
 let state: _InboxPageState | null = null;
 afterEach(() => {
@@ -264,8 +265,7 @@ describe('the composer as the user types', () => {
     const { s, type } = await page({ rows: [group] });
     s._groupMemberIdentities.set('g1', new Map([['u-bob', member('u-bob', 'Bob')]]));
     type('hi @bo');
-    const item = s._composerAutocompleteItems[0];
-    _acceptComposerAutocompleteItem(s, item);
+    _acceptComposerAutocompleteSelection(s, { index: 0 });
     expect(s._desktopComposerController.text).toBe('hi @Bob ');
     expect(s._desktopComposerController.selectionStart).toBe(8);
     expect(s._composerDraftMentions.map((m) => m.toEntityJson())).toEqual([

@@ -197,9 +197,15 @@ function _groupMemberItems(
   peerId: string,
   query: string,
 ): ComposerAutocompleteItem[] {
-  void _ensureGroupMemberIdentitiesLoaded(state, peerId);
   const members = state._groupMemberIdentities.get(trimText(peerId));
-  if (members === undefined) return [];
+  if (members === undefined) {
+    // The list follows once the names are in, without waiting for the next keystroke.
+    void _ensureGroupMemberIdentitiesLoaded(state, peerId).then(() => {
+      // Only a load that brought the names: a failed one must not start another at once.
+      if (state._groupMemberIdentities.has(trimText(peerId))) _onAutocompleteDataArrived(state);
+    });
+    return [];
+  }
   const me = trimText(state._myUserId ?? '');
   const items: ComposerAutocompleteItem[] = [];
   for (const member of members.values()) {

@@ -5,7 +5,6 @@ import { _persistComposerDraft } from './composer_recovery';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import {
   type ComposerAutocompleteItem,
-  ComposerDraftMention,
   _extractSuggestionEmoji,
   detectComposerAutocompleteContext,
   isComposerCursorInsideCode,
@@ -206,42 +205,4 @@ export function _onDesktopComposerFocusChanged(state: _InboxPageState): void {
   } else {
     _clearAutocompleteQuietly(state);
   }
-}
-
-/**
- * Accepts a suggestion: the trigger word becomes the row's text and a space, the cursor after it;
- * a group member's row also records its mention.
- */
-export function _acceptComposerAutocompleteItem(
-  state: _InboxPageState,
-  item: ComposerAutocompleteItem,
-): void {
-  const context = state._composerAutocompleteContext;
-  const peerId = trimText(state._desktopPreviewPeerId ?? '');
-  if (context === null || peerId === '') return;
-  const controller = state._desktopComposerController;
-  const text = controller.text;
-  if (context.end > text.length) return;
-  const inserted = `${item.insertText} `;
-  const next = text.slice(0, context.start) + inserted + text.slice(context.end);
-  const cursor = context.start + inserted.length;
-  const profileId = trimText(item.mentionProfileId ?? '');
-  // Mentions already picked follow the edit first; the new one is placed after that.
-  let mentions = reconcileComposerDraftMentions(
-    trimText(state._composerDraftMentionsPeerId ?? '') === peerId ? state._composerDraftMentions : [],
-    next,
-    text,
-  );
-  if (profileId !== '') {
-    mentions = [
-      ...mentions,
-      new ComposerDraftMention(profileId, context.start, item.insertText.length, item.insertText),
-    ].sort((a, b) => a.offset - b.offset);
-  }
-  state._composerDraftMentions = mentions;
-  state._composerDraftMentionsPeerId = peerId;
-  state._composerMentionsBaseText = next;
-  _closeComposerAutocomplete(state);
-  controller.setValue(next, cursor, cursor);
-  state._composerFocusNode.requestFocus();
 }

@@ -14,6 +14,7 @@ import { type _InboxPageState } from '../state/inbox_page_state';
 import { _pickedMediaFileFromXFile } from './media/attachment_intake';
 import { _humanizeMediaComposerError } from './media/media_composer_errors';
 import { type _PickedMediaFile } from './media/picked_media_file';
+import { ComposerDraftMention } from '../../composer_autocomplete/composer_autocomplete';
 import { _ComposerMessageEditSession, type _ComposerValue } from './message_edit_session_record';
 
 export { _ComposerMessageEditSession };
@@ -260,13 +261,23 @@ export function _clearMessageEdits(state: _InboxPageState, reason = 'Account cha
   state._messageEditSessions.clear();
 }
 
-/** Ends the active edit and gives the composer back exactly as it was before it began. */
+/**
+ * Ends an edit. When it is the open chat's edit, the composer comes back exactly as it was before
+ * the edit began; an edit of a chat no longer open leaves that chat's composer alone.
+ */
 export function _finishMessageEdit(state: _InboxPageState, session: _ComposerMessageEditSession): void {
-  if (state._messageEditSessions.get(session.peerId) !== session) return;
+  if (!_ownsMessageEdit(state, session)) return;
+  const active = _activeMessageEdit(state) === session;
   session.cancel('Edit finished');
+  if (!active) {
+    state._messageEditSessions.delete(session.peerId);
+    return;
+  }
   _dispatchViewMutation(state, () => {
     state._messageEditSessions.delete(session.peerId);
-    state._composerDraftMentions = session.savedDraftMentions;
+    state._composerDraftMentions = session.savedDraftMentions.map(
+      (m) => new ComposerDraftMention(m.profileId, m.offset, m.length, m.text),
+    );
     state._composerMentionsBaseText = session.savedMentionsBaseText;
     state._composerDraftMentionsPeerId = session.savedMentionsPeerId;
     state._replyTargetPeerId = session.savedReplyPeerId;

@@ -12,8 +12,7 @@ import { ChatPinnedSlot } from '../messages/surfaces/pinned_messages_views';
 import { _replyThreadHeader } from '../messages/surfaces/reply_thread_views';
 import { _chatMessageList } from '../messages/timeline/chat_message_list';
 import { type _InboxPageState } from '../state/inbox_page_state';
-import { _canJoinPublicChannelPreview } from '../shell/runtime/chat_privacy_mode_ops';
-import { ChatPlainComposer } from './chat_plain_composer';
+import { _DesktopPreviewComposer } from '../composer/runtime/desktop_preview_composer';
 import { _resolvePeerItemById } from './inbox_peer_lookup';
 import { _canPinMessageFromDesktopPreview, _canSendMessageFromDesktopPreview } from './inbox_text_send';
 import { ChatDropTarget, PublicGroupJoinOnlyAction } from './chat_pane_views';
@@ -59,13 +58,17 @@ function ChatMessageArea({
   const rows = state._messagesByPeer.get(peerId) ?? [];
   const loading = state._loadingMessagePeers.has(peerId);
   const failed = state._failedMessageLoadPeers.has(peerId);
-  // A channel the user may not write to has no composer at all, unless it can be joined there.
-  const writable =
-    row !== null &&
-    (_canSendMessageFromDesktopPreview(state, row) ||
-      row.peerType !== 'channel' ||
-      _canJoinPublicChannelPreview(state, row));
-  const composer = row === null || !writable ? null : <ChatPlainComposer state={state} row={row} />;
+  // The composer decides itself what a chat the user may not write to shows.
+  const composer =
+    row === null ? null : (
+      <_DesktopPreviewComposer
+        state={state}
+        l10n={l10n}
+        palette={c}
+        row={row}
+        canSend={_canSendMessageFromDesktopPreview(state, row)}
+      />
+    );
   const threadActive = _isReplyThreadActiveForPeer(state, peerId);
   const thread = threadActive ? _buildReplyThreadSnapshot(state, peerId, rows) : null;
   if (threadActive && !(rows.length === 0 && loading)) {

@@ -63,17 +63,25 @@ const text = { dataTransfer: { types: ['text/plain'], files: [], dropEffect: 'no
 
 describe('chat pane composer and join action by row', () => {
   it.each([
-    ['a direct chat', 'direct', true, false, false],
-    ['a channel where I only read', 'channelReader', false, false, false],
-    ['a channel I own (role with spaces and capitals)', 'channelOwner', true, false, false],
-    ['a public channel preview (joined from its composer)', 'channelPreview', false, true, false],
-    ['a public group preview', 'groupPreview', false, true, true],
+    ['a direct chat', 'direct', true, null, false],
+    ['a channel where I only read', 'channelReader', false, null, false],
+    ['a channel I own (role with spaces and capitals)', 'channelOwner', true, null, false],
+    [
+      'a public channel preview (joined from its read-only line)',
+      'channelPreview',
+      false,
+      'channels_join_channel',
+      false,
+    ],
+    ['a public group preview', 'groupPreview', false, 'groups_join', true],
   ] as const)('%s', (_name, row, composer, join, joinOnly) => {
     pointer(false);
     const state = page(row);
     show(state);
     expect(screen.queryByRole('textbox') !== null).toBe(composer);
-    expect(screen.queryByRole('button', { name: ru.tr('groups_join') }) !== null).toBe(join);
+    for (const key of ['channels_join_channel', 'groups_join'] as const) {
+      expect(screen.queryByRole('button', { name: ru.tr(key) }) !== null).toBe(key === join);
+    }
     // Only the group preview hides its messages behind the join action.
     expect(screen.queryByText('hello') !== null).toBe(!joinOnly);
   });

@@ -5,8 +5,9 @@ import { NuvAdaptiveTapSurface } from '../../../app_design_tokens/controls/nuv_a
 import { useAppTheme } from '../../../app_design_tokens/theme/theme_lookups';
 import { useNuvL10n } from '../../../app_localization/nuv_localizations_context';
 import { type PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
-import { _onChatPaste } from '../composer/media/media_composer_entry';
-import { _handleDesktopDropDone, _setDropActive } from '../ports/inbox_page_composer_ops';
+import { _onChatPaste, _openMediaSheetFor } from '../composer/media/media_composer_entry';
+import { _handleDesktopDropDone } from '../composer/runtime/desktop_drop';
+import { _setDropActive } from '../ports/inbox_page_composer_ops';
 import { InboxIcons } from '../presentation/inbox_icons';
 import { type _InboxPageState } from '../state/inbox_page_state';
 import { _joinPublicGroupPreview } from './inbox_public_group_join';
@@ -54,7 +55,7 @@ export function ChatDropTarget({
         if (!_carriesFiles(event)) return;
         event.preventDefault();
         depth.current = 0;
-        void _handleDesktopDropDone(state, Array.from(event.dataTransfer.files), row);
+        void _handleDesktopDropDone(state, Array.from(event.dataTransfer.files), row, _openMediaSheetFor);
       }}
     >
       {children}

@@ -176,9 +176,27 @@ export function _settleConfirmedTextSends(state: _InboxPageState, messages: read
   }
 }
 
-/** Sends the composer's text to the chat the composer targets. */
+// The edit composer registers its save here; the send reaches it without importing it.
+let _saveActiveMessageEdit: ((state: _InboxPageState) => Promise<void>) | null = null;
+export function _setMessageEditSaver(save: (state: _InboxPageState) => Promise<void>): void {
+  _saveActiveMessageEdit = save;
+}
+
+/** Whether the open chat has an edit of the signed-in account; its draft is never sent as new. */
+function _hasActiveMessageEdit(state: _InboxPageState): boolean {
+  const peer = trimText(state._desktopPreviewPeerId ?? '');
+  const session = peer === '' ? undefined : state._messageEditSessions.get(peer);
+  return session !== undefined && session.ownerId === _recoveryOwner(state);
+}
+
+/** Sends the composer's text to the chat the composer targets; with an edit open, saves the edit. */
 export async function _sendDesktopPreviewMessage(state: _InboxPageState, row: PeerListItem): Promise<void> {
-  if (!state.mounted || state._mediaBatchSending || state._textSendPreparing) return;
+  if (!state.mounted) return;
+  if (_hasActiveMessageEdit(state)) {
+    await _saveActiveMessageEdit?.(state);
+    return;
+  }
+  if (state._mediaBatchSending || state._textSendPreparing) return;
   const target = _resolveComposerTargetItem(state, row, 'text_send');
   const peerId = trimText(target.peerId);
   const text = state._desktopComposerController.text;

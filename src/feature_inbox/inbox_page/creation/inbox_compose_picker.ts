@@ -25,11 +25,3 @@ export function _startGroupChat(state: _InboxPageState): Promise<void> {
 export function _startChannel(state: _InboxPageState): Promise<void> {
   return _createChannel(state, inboxCreationPrompts);
 }
-
-/** The create button of an empty collection: a channel in channels, a group in groups, else the menu. */
-export function _contextPrimaryCreate(state: _InboxPageState): Promise<void> {
-  const type = state._collections[state._collectionIndex]?.type;
-  if (type === 'channels') return _startChannel(state);
-  if (type === 'groups') return _startGroupChat(state);
-  return _openComposePicker(state);
-}

@@ -1,5 +1,5 @@
 // Message-action operations the page core calls.
-import { ApiException } from '../../../app_network/api_exception';
+import type { ApiException } from '../../../app_network/api_exception';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import type { _InboxPageState } from '../state/inbox_page_state';
 
@@ -7,17 +7,13 @@ const NETWORK_CODES = new Set(['NETWORK_UNAVAILABLE', 'REQUEST_TIMEOUT', 'REQUES
 const GENERIC_MESSAGES = new Set(['request failed', 'network error']);
 
 /** The text of a server error as the page shows it. */
-export function _humanizeApiException(state: _InboxPageState, error: ApiException): string {
+export function _humanizeApiException(
+  state: Pick<_InboxPageState, '_localizations'>,
+  error: ApiException,
+): string {
   const l10n = state._localizations;
   if (NETWORK_CODES.has(error.code)) return l10n.actionFailureMessage(error.code);
   const message = trimText(error.message);
   if (message === '' || GENERIC_MESSAGES.has(message.toLowerCase())) return l10n.tr('auth_error_api');
   return message;
-}
-
-/** The text of any failure: a server error humanised, a state error's own message, else generic. */
-export function _errorTextFromObject(state: _InboxPageState, error: unknown): string {
-  if (error instanceof ApiException) return _humanizeApiException(state, error);
-  if (error instanceof Error && error.name === 'StateError') return error.message.replace(/^Bad state: /, '');
-  return state._localizations.tr('auth_error_api');
 }

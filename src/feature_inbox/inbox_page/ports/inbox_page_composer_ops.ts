@@ -4,7 +4,6 @@ import type { _InboxPageState } from '../state/inbox_page_state';
 
 export { _recoveryOwner } from '../state/inbox_page_mutations';
 export { _restoreComposerRecovery } from '../composer/composer_recovery';
-export { _handleDesktopDropDone } from '../composer/media/media_composer_entry';
 
 export { _clearMessageEdits, _restoreMessageEditOnOpen } from '../composer/message_edit_session';
 export { _onComposerChanged, _onDesktopComposerFocusChanged } from '../composer/composer_input_ops';

@@ -39,8 +39,9 @@ import { _loadSelfProfileAvatar } from '../ports/inbox_page_chat_list_ops';
 import { _noteRealtimeFrameForConnectionState, _shownRealtimeState } from '../topbar/inbox_connection_state';
 import { _dispatchViewMutation, _normalizedAuthUserId } from '../state/inbox_page_mutations';
 import type { _InboxPageState } from '../state/inbox_page_state';
+import { _animateDeleteAndRemoveLocal } from '../shell/runtime/message_deletion';
 import { _reportBackground } from './inbox_background_report';
-import { RealtimeFrameQueue } from './inbox_realtime_frame_queue';
+import { _yieldToBrowser, RealtimeFrameQueue } from './inbox_realtime_frame_queue';
 
 export { _reportBackground };
 import {
@@ -69,9 +70,22 @@ const DEFAULT_SOUND_KEY = 'nuv_message';
  * unsubscribing drops what still waits.
  */
 export function _subscribeRealtimeIncoming(state: _InboxPageState): Subscription {
-  const queue = new RealtimeFrameQueue<RealtimeIncoming>((incoming) => _onRealtimeIncoming(state, incoming), {
-    onError: _reportBackground('realtime frame'),
-  });
+  const queue = new RealtimeFrameQueue<RealtimeIncoming>(
+    (incoming) => {
+      // The redraws these frames cause (also those the chat-list state holder emits after this
+      // task's code) may be interrupted; the flag ends with the task.
+      if (!state._realtimeFramesThisTask) {
+        state._realtimeFramesThisTask = true;
+        _yieldToBrowser(() => {
+          state._realtimeFramesThisTask = false;
+        });
+      }
+      _onRealtimeIncoming(state, incoming);
+    },
+    {
+      onError: _reportBackground('realtime frame'),
+    },
+  );
   const subscription = state.props.realtimeClient.incoming.subscribe((incoming) => queue.push(incoming));
   subscription.add(() => queue.dispose());
   return subscription;
@@ -243,35 +257,9 @@ function _onMessageDeleted(state: _InboxPageState, payload: Readonly<Record<stri
   const peerId = _payloadId(payload, 'peer_id');
   const messageId = _payloadId(payload, 'message_id');
   if (peerId !== '' && messageId !== '' && state._messagesByPeer.has(peerId)) {
-    _animateDeleteAndRemoveLocal(state, messageId, peerId);
+    _animateDeleteAndRemoveLocal(state, messageId, peerId).catch(_reportBackground('message removal'));
   }
   _schedulePeerMessageReconciliation(state, peerId);
-}
-
-const DELETE_ANIMATION_MS = 220;
-
-/** Marks the row as leaving (the timeline fades it), then removes it from the page only. */
-export function _animateDeleteAndRemoveLocal(
-  state: _InboxPageState,
-  messageId: string,
-  peerId: string,
-): void {
-  const key = `${peerId}::${messageId}`;
-  if (state._deleteAnimatingMessageKeys.has(key)) return;
-  if (!(state._messagesByPeer.get(peerId) ?? []).some((m) => trimText(m.messageId) === messageId)) return;
-  _dispatchViewMutation(state, () => state._deleteAnimatingMessageKeys.add(key));
-  // The page's bag ends the wait at disposal.
-  state.disposables.timeout(() => {
-    try {
-      if (!state.mounted) return;
-      _dispatchViewMutation(state, () => {
-        state._deleteAnimatingMessageKeys.delete(key);
-        _removeMessageFromPeerLocal(state, messageId, peerId);
-      });
-    } catch (error) {
-      _reportBackground('message removal')(error);
-    }
-  }, DELETE_ANIMATION_MS);
 }
 
 function _onReceiptUpdated(state: _InboxPageState, payload: Readonly<Record<string, unknown>>): void {

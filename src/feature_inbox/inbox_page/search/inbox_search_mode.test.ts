@@ -5,7 +5,7 @@ import { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import { PublicPeerSearchItem } from '../../../nuv_shared_contracts/public_peer_search_item';
 import { _filterPeerItems } from '../build/inbox_page_build';
 import { _mergePeerItems } from '../ports/inbox_page_chat_list_ops';
-import { _handleLocalBack } from '../ports/inbox_page_dialog_ops';
+import { _handleLocalBack } from '../shell/runtime/local_back_order';
 import type { InboxPageProps } from '../state/inbox_page_props';
 import type { _InboxPageState } from '../state/inbox_page_state';
 import { inboxHarness, settle } from '../state/inbox_page_test_harness';

@@ -5,6 +5,7 @@ import { AppShareItem, type AppSharePayload } from '../../../app_core/share_inta
 import { ApiException } from '../../../app_network/api_exception';
 import { AttachmentDto } from '../../../nuv_shared_contracts/attachment_dto';
 import { Instant } from '../../../nuv_shared_contracts/instant';
+import type { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import { InMemoryPreferencesStore } from '../../../platform/preferences_store';
 import { msg } from '../../chat_message_order/message_fixtures';
 import { InboxViewMutationApplied } from '../../inbox_bloc/inbox_event';
@@ -14,6 +15,23 @@ import type { InboxPageProps } from '../state/inbox_page_props';
 import { inboxHarness, settle } from '../state/inbox_page_test_harness';
 import { _setMediaSendHooks } from '../composer/media/media_send_hooks';
 import { _composeSharedTextPayload } from './inbox_share_pump';
+
+// The chat picker is a sheet drawn in the browser; here the test answers it.
+const sheet = vi.hoisted(() => ({
+  open: null as { rows: readonly PeerListItem[]; resolve: (row: PeerListItem | null) => void } | null,
+}));
+vi.mock('../messages/actions/forward_target_selector', () => ({
+  _showForwardTargetSelector: (_state: unknown, rows: readonly PeerListItem[]) =>
+    new Promise<PeerListItem | null>((resolve) => {
+      sheet.open = {
+        rows,
+        resolve: (row) => {
+          sheet.open = null;
+          resolve(row);
+        },
+      };
+    }),
+}));
 
 function attachment(id: string, download: string | null): AttachmentDto {
   const at = Instant.fromEpochMilliseconds(0);
@@ -119,7 +137,8 @@ async function page(options: Options = {}) {
     await vi.advanceTimersByTimeAsync(0);
     await settle();
   };
-  const picker = () => state._shareTargetPicker.value;
+  sheet.open = null;
+  const picker = () => sheet.open;
   return { ...h, state, sends, photos, typing, discovery, withChats, shareIn, picker };
 }
 

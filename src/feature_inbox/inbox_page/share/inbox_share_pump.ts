@@ -18,13 +18,13 @@ import { _newClientMessageId } from '../conversation/inbox_text_send';
 import { _ensureDesktopPreviewMessages } from '../messages/data/inbox_history_loader';
 import { _appendDesktopMessage } from '../messages/data/inbox_message_store';
 import { _ensureDesktopPreviewPins } from '../messages/data/inbox_message_side_loads';
-import { _errorTextFromObject, _humanizeApiException } from '../ports/inbox_page_action_ops';
-import { _mergePeerItems, _sortPeerItems } from '../ports/inbox_page_chat_list_ops';
+import { _availableForwardTargets, _showForwardTargetSelector } from '../messages/actions/message_operations';
+import { _errorTextFromObject } from '../messages/actions/message_operations_error_text';
+import { _humanizeApiException } from '../ports/inbox_page_action_ops';
 import { _reportBackground } from '../realtime/inbox_background_report';
 import { _syncCollectionForPeer } from '../shell/inbox_collection_view_ops';
 import { _dispatchViewMutation } from '../state/inbox_page_mutations';
 import type { _InboxPageState } from '../state/inbox_page_state';
-import type { InboxShareTargetRequest } from '../state/inbox_page_state_fields';
 
 /** Starts the pump on the next turn, replacing a start already waiting. */
 export function _scheduleSharePayloadPump(state: _InboxPageState): void {
@@ -57,34 +57,6 @@ export async function _pumpPendingSharePayloads(state: _InboxPageState): Promise
     state._sharePumpBusy = false;
     if (state.mounted) _scheduleSharePayloadPump(state);
   }
-}
-
-/** The chats a shared item may go to: the chat list with channels, without forward-locked chats. */
-export function _availableForwardTargets(state: _InboxPageState): PeerListItem[] {
-  const rows = _mergePeerItems(state, state._channelItems, state._bloc.state.items).filter((row) => {
-    const id = trimText(row.peerId);
-    return id !== '' && state._privacyPolicyByPeer.get(id)?.forwardEnabled !== false;
-  });
-  return _sortPeerItems(rows);
-}
-
-/** Asks the user for the chat; resolves null when the picker is closed without a choice. */
-export function _showForwardTargetSelector(
-  state: _InboxPageState,
-  rows: readonly PeerListItem[],
-): Promise<PeerListItem | null> {
-  // A second request replaces the first, which then ends without a choice.
-  state._shareTargetPicker.value?.resolve(null);
-  return new Promise((resolve) => {
-    const request: InboxShareTargetRequest = {
-      rows,
-      resolve: (row) => {
-        if (state._shareTargetPicker.value === request) state._shareTargetPicker.value = null;
-        resolve(row);
-      },
-    };
-    state._shareTargetPicker.value = request;
-  });
 }
 
 export async function _handleIncomingSharePayload(

@@ -34,7 +34,7 @@ import type { _InboxShellMode } from '../shell/inbox_shell_mode';
 import { _dispatchViewMutation } from '../state/inbox_page_mutations';
 import type { _InboxPageState } from '../state/inbox_page_state';
 import { OwnProfileButton } from '../topbar/inbox_top_bar';
-import { _runContextPrimaryAction } from '../topbar/inbox_top_bar_ports';
+import { _runContextAction } from '../topbar/inbox_top_bar_ports';
 import { TopBarIcons } from '../topbar/top_bar_icons';
 import { _splitGeometry, _splitPageChangeLands, _unselectedPromptFor } from './inbox_split_layout_rules';
 import './inbox_split_layout.css';
@@ -302,7 +302,7 @@ function UnselectedConversation({ state }: { state: _InboxPageState }) {
         <NuvAdaptiveActionButton
           label={l10n.tr(prompt.action ?? '')}
           style="secondary"
-          onPressed={state._inboxMutationBusy ? null : () => _runContextPrimaryAction(state, run)}
+          onPressed={state._inboxMutationBusy ? null : () => _runContextAction(state, run)}
         />
         <button
           type="button"

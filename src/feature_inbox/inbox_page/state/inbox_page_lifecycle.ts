@@ -343,8 +343,6 @@ export function _disposeInboxPageState(state: _InboxPageState): void {
   state._realtimeStatePollTimer = null;
   state._sharePumpTimer?.cancel();
   state._sharePumpTimer = null;
-  state._shareTargetPicker.value?.resolve(null);
-  state._shareTargetPicker.dispose();
   state._stickerSuggestionTimer?.cancel();
   state._stickerSuggestionTimer = null;
   state._typingActivityTimer?.cancel();

@@ -85,12 +85,6 @@ export const APPLIED_PUSH_SIGNAL_KEYS_LIMIT = 1024;
 import { InboxOperationErrors } from './inbox_operation_errors';
 import type { InboxPageProps } from './inbox_page_props';
 
-/** A shared item waiting for the user to pick its chat; `resolve(null)` closes without a choice. */
-export interface InboxShareTargetRequest {
-  readonly rows: readonly PeerListItem[];
-  resolve(row: PeerListItem | null): void;
-}
-
 export const CONTENT_PROTECTION_CHANNEL = 'nuv/content_protection';
 
 /**
@@ -322,12 +316,12 @@ export abstract class _InboxPageStateFields extends InboxMessagesFields {
   _realtimeState: RealtimeSessionState = RealtimeSessionState.disconnected;
   _realtimeStatePollTimer: InboxTimer | null = null;
   _realtimeSubscription: Subscription | null = null;
+  /** True from a realtime frame's application to the end of its task: its redraws may wait. */
+  _realtimeFramesThisTask = false;
   _pushSignalSubscription: Subscription | null = null;
   _shareSubscription: Subscription | null = null;
   _sharePumpTimer: InboxTimer | null = null;
   _sharePumpBusy = false;
-  /** The open chat picker of a shared item, answered by the sheet the page shows for it. */
-  readonly _shareTargetPicker = new ValueNotifier<InboxShareTargetRequest | null>(null);
   _appliedPushSignalKeys = new BoundedLruSet(APPLIED_PUSH_SIGNAL_KEYS_LIMIT);
 
   // ---- Chat list, channels and collections -----------------------------------------------
@@ -506,6 +500,8 @@ export abstract class _InboxPageStateFields extends InboxMessagesFields {
   _importedEmojiPacks: readonly InboxImportedEmojiPack[] = [];
   /** Messages whose reaction request is under way; they take no other change meanwhile. */
   _reactionRequestsInFlight = new Set<string>();
+  // Message operations: pins and reports under way, per message; a second tap sends nothing.
+  _messageOperationsInFlight = new Set<string>();
   _composerAutocompleteContext: ComposerAutocompleteContext | null = null;
   _composerAutocompleteItems: readonly ComposerAutocompleteItem[] = [];
   _composerAutocompleteIndex = 0;
@@ -539,6 +535,10 @@ export abstract class _InboxPageStateFields extends InboxMessagesFields {
   _bulkSelectionActive = false;
   _bulkSelectionPeerId: string | null = null;
   _bulkSelectedMessageIds = new Set<string>();
+
+  // ---- Back order and keyboard shortcuts -------------------------------------------------
+  /** Whether the last build showed one pane at a time; Escape reads the layout from here. */
+  _localBackSinglePane = false;
 
   // ---- Message actions and chat info -----------------------------------------------------
   _peerAnchorKeys = new Map<string, HTMLElementRef>();

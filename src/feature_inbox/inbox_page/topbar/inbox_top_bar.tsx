@@ -34,7 +34,7 @@ import {
   _openChatActivity,
   _openComposePicker,
   _openPeerInfoSheet,
-  _runContextPrimaryAction,
+  _runContextAction,
   _supportsPeerInfoSheet,
 } from './inbox_top_bar_ports';
 import {
@@ -166,12 +166,14 @@ function InboxTopBar({ state, args }: { state: _InboxPageState; args: InboxTopBa
     actions = [
       <NuvAdaptiveIconButton
         key="bulk-close"
+        testId="bulk-selection-cancel"
         icon={TopBarIcons.close}
         tooltip={l10n.tr('inbox_bulk_cancel')}
         onPressed={() => _endBulkSelection(state)}
       />,
       <NuvAdaptiveIconButton
         key="bulk-delete"
+        testId="bulk-selection-delete"
         icon={TopBarIcons.delete}
         tooltip={count > 0 ? l10n.tr('inbox_bulk_delete_count', { count }) : l10n.tr('chat_action_delete')}
         onPressed={count >= 1 && !busy ? () => void _deleteBulkSelectedMessages(state, row.peerId) : null}
@@ -187,7 +189,7 @@ function InboxTopBar({ state, args }: { state: _InboxPageState; args: InboxTopBa
           key="context"
           icon={contextGlyphs[action.glyph]}
           tooltip={l10n.tr(action.tooltipKey)}
-          onPressed={busy ? null : () => _runContextPrimaryAction(state, action.run)}
+          onPressed={busy ? null : () => _runContextAction(state, action.run)}
         />,
       );
     }
@@ -333,7 +335,7 @@ function OverviewHeader({
   const action = _contextActionFor(type);
   const runContext = () => {
     if (type === 'people') _openComposePicker(state);
-    else _runContextPrimaryAction(state, action.run);
+    else _runContextAction(state, action.run);
   };
   return (
     <div

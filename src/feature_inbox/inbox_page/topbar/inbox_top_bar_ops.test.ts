@@ -1,3 +1,4 @@
+import { dismissAllNuvModals, hasOpenNuvModal } from '../../../app_design_tokens/controls/nuv_modal_host';
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../../../app_network/api_exception';
 import { inboxHarness, settle } from '../state/inbox_page_test_harness';
@@ -62,12 +63,21 @@ describe('root menu', () => {
   it.each([
     ['profile', ['profile']],
     ['settings', ['settings']],
-    ['help', []],
     [null, []],
   ] as const)('picking %s runs %j', async (choice, runs) => {
     const p = await page(() => new Promise(() => {}));
     await _runRootMenuChoice(p.state, choice);
     expect(p.opened).toEqual(runs);
+    p.state.dispose();
+  });
+
+  it('picking help opens the list of keys and opens no page', async () => {
+    const p = await page(() => new Promise(() => {}));
+    const shown = _runRootMenuChoice(p.state, 'help');
+    await Promise.resolve();
+    expect([hasOpenNuvModal(), p.opened]).toEqual([true, []]);
+    dismissAllNuvModals();
+    await shown;
     p.state.dispose();
   });
 

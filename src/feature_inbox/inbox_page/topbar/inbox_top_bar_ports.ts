@@ -8,9 +8,11 @@ import {
 } from '../creation/inbox_compose_picker';
 import type { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
-import { _dispatchViewMutation } from '../state/inbox_page_mutations';
+import { _clearBulkSelectionMode } from '../shell/runtime/bulk_message_selection';
+import { _deleteSelectedMessagesForPeer } from '../shell/runtime/message_deletion';
 import type { _InboxPageState } from '../state/inbox_page_state';
 
+export { _showKeyboardShortcutsHelp } from '../shell/runtime/keyboard_shortcuts_help';
 export {
   _closeTopBarSearchMode,
   _enterTopBarSearchMode,
@@ -23,16 +25,13 @@ export function _openComposePicker(state: _InboxPageState): void {
 }
 
 /** The collection's context action: create a channel, a group or a direct chat, or the menu. */
-export function _runContextPrimaryAction(state: _InboxPageState, run: string): void {
+export function _runContextAction(state: _InboxPageState, run: string): void {
   if (!state.mounted) return;
   if (run === 'createChannel') void _startChannel(state);
   else if (run === 'createGroup') void _startGroupChat(state);
   else if (run === 'createDirectChat') void _startDirectChat(state);
   else if (run === 'composePicker') void _openComposeMenu(state);
 }
-
-/** The keyboard shortcuts help of the root menu; nothing until the dialogs part brings it. */
-export async function _showKeyboardShortcutsHelp(_state: _InboxPageState): Promise<void> {}
 
 /** Whether the chat's title opens an information sheet. */
 export function _supportsPeerInfoSheet(_state: _InboxPageState, _row: PeerListItem): boolean {
@@ -43,15 +42,13 @@ export function _openPeerInfoSheet(_state: _InboxPageState, _row: PeerListItem):
 
 /** Ends bulk selection. */
 export function _endBulkSelection(state: _InboxPageState): void {
-  _dispatchViewMutation(state, () => {
-    state._bulkSelectionActive = false;
-    state._bulkSelectionPeerId = null;
-    state._bulkSelectedMessageIds.clear();
-  });
+  _clearBulkSelectionMode(state);
 }
 
-/** The bulk delete of the selection part (confirm, delete one by one, reload); nothing until it is here. */
-export async function _deleteBulkSelectedMessages(_state: _InboxPageState, _peerId: string): Promise<void> {}
+/** The selection bar's delete: one confirmation, then the selected messages one by one. */
+export function _deleteBulkSelectedMessages(state: _InboxPageState, peerId: string): Promise<void> {
+  return _deleteSelectedMessagesForPeer(state, peerId);
+}
 
 /** The open chat's activity of the other side (typing, recording, uploading), or null. */
 export function _openChatActivity(state: _InboxPageState, peerId: string): string | null {

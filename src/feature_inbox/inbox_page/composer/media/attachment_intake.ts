@@ -7,7 +7,7 @@ import { _inboxAppFiles } from '../../downloads/inbox_remote_media_payload_gatew
 import { _resolvePeerItemById } from '../../conversation/inbox_peer_lookup';
 import { _canSendMessageFromDesktopPreview } from '../../conversation/inbox_text_send';
 import { _formatFileSize } from '../../messages/timeline/timeline_labels';
-import type { InboxTextController } from '../../ports/inbox_page_machinery';
+import { _focusedTextController, _pastePlainTextIntoController } from '../runtime/composer_text_paste';
 import { _dispatchViewMutation } from '../../state/inbox_page_mutations';
 import type { _InboxPageState } from '../../state/inbox_page_state';
 import { _mediaFileTooLargeText, _mediaStateError } from './media_composer_errors';
@@ -199,27 +199,6 @@ export async function _readClipboardMediaCandidates(
   return [_pickedMediaFileFromClipboardImage(state, image)];
 }
 
-/** The focused text input of the page: the composer, else the search field, else none. */
-export function _focusedTextController(state: _InboxPageState): InboxTextController | null {
-  if (state._composerFocusNode.hasFocus) return state._desktopComposerController;
-  if (state._searchFocusNode.hasFocus) return state._searchController;
-  return null;
-}
-
-/** Replaces the selection with the clipboard's trimmed text and puts the cursor after it. */
-export async function _pastePlainTextIntoController(
-  controller: InboxTextController | null,
-  source: _ClipboardMediaSource,
-): Promise<void> {
-  if (controller === null) return;
-  const text = trimText(await source.text());
-  if (text === '') return;
-  const value = controller.text;
-  const at = controller.selectionStart;
-  const next = `${value.slice(0, at)}${text}${value.slice(controller.selectionEnd)}`;
-  controller.setValue(next, at + text.length, at + text.length);
-}
-
 /** Opens the media sheet for a chat with first files and a hint; resolves when it closes. */
 export type _MediaComposerOpener = (
   state: _InboxPageState,
@@ -249,13 +228,13 @@ export async function _handleDesktopPasteShortcut(
   const peerId = trimText(state._desktopPreviewPeerId ?? '');
   const row = peerId === '' ? null : _resolvePeerItemById(state, peerId);
   if (row === null || !_canSendMessageFromDesktopPreview(state, row)) {
-    await _pastePlainTextIntoController(target, source);
+    await _pastePlainTextIntoController(state, target, source);
     return;
   }
   try {
     const candidates = await _readClipboardMediaCandidates(state, source);
     if (candidates.length === 0) {
-      await _pastePlainTextIntoController(target, source);
+      await _pastePlainTextIntoController(state, target, source);
       return;
     }
     if (!state.mounted) return;

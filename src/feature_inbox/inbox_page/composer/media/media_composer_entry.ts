@@ -1,14 +1,13 @@
-// The ways files reach the media sheet of the open chat: the attach button, a drop on the chat
-// pane and a paste of copied pictures.
+// The ways files reach the media sheet of the open chat: the attach button and a paste of copied
+// pictures (a drop goes through the composer's drop handling to the same sheet).
 import { type PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
 import { _dispatchViewMutation } from '../../state/inbox_page_mutations';
 import { type _InboxPageState } from '../../state/inbox_page_state';
-import { _errorTextFromObject } from '../../ports/inbox_page_action_ops';
+import { _errorTextFromObject } from '../../messages/actions/message_operations_error_text';
 import {
   type _BrowserFile,
   _clipboardSourceFromDataTransfer,
   _handleDesktopPasteShortcut,
-  _pickedMediaFileFromPath,
   _pickedMediaFileFromXFile,
 } from './attachment_intake';
 import { _activeMessageEdit, _pickMessageEditFiles } from '../message_edit_session';
@@ -79,29 +78,6 @@ export function _onAttachPressed(
       if (picked.length > 0) await _openMediaSheetFor(state, row, picked);
     })();
   });
-}
-
-/**
- * Files dropped on the chat open its sheet with them; each keeps its own kind, so dropped photos
- * go as photos unless the user marks them as files.
- */
-export async function _handleDesktopDropDone(
-  state: _InboxPageState,
-  files: readonly File[],
-  row: PeerListItem,
-): Promise<void> {
-  if (!state.mounted) return;
-  _dispatchViewMutation(state, () => (state._desktopDropActive = false));
-  if (files.length === 0) return;
-  let picked: _PickedMediaFile[];
-  try {
-    picked = [];
-    for (const file of files) picked.push(await _pickedMediaFileFromPath(state, file));
-  } catch (error) {
-    _showError(state, error);
-    return;
-  }
-  await _openMediaSheetFor(state, row, picked);
 }
 
 /**

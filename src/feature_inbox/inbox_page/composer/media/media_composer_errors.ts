@@ -4,7 +4,8 @@ import type { NuvTextParams } from '../../../../app_localization/nuv_localizatio
 import type { TextKey } from '../../../../app_localization/text_table';
 import { ApiErrorCode, ApiException } from '../../../../app_network/api_exception';
 import { _formatFileSize } from '../../messages/timeline/timeline_labels';
-import { _errorTextFromObject, _humanizeApiException } from '../../ports/inbox_page_action_ops';
+import { _errorTextFromObject } from '../../messages/actions/message_operations_error_text';
+import { _humanizeApiException } from '../../ports/inbox_page_action_ops';
 import type { _InboxPageState } from '../../state/inbox_page_state';
 import { MEDIA_ATTACHMENT_MAX_BYTES } from './picked_media_file';
 

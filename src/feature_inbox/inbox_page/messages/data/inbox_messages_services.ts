@@ -3,6 +3,8 @@ import { InboxRefreshRequested } from '../../../inbox_bloc/inbox_event';
 import { _resolvePeerItemById } from '../../conversation/inbox_peer_lookup';
 import { _settleConfirmedTextSends } from '../../conversation/inbox_text_send';
 import { _refreshAll } from '../../ports/inbox_page_chat_list_ops';
+import { _reportBackground } from '../../realtime/inbox_background_report';
+import { _rewrapAllMessagesForPeer } from '../actions/message_operations';
 import { _isNearChatBottom, _scheduleAutoScrollToBottom } from '../../ports/inbox_page_history_ops';
 import { _dispatchViewMutation, _normalizedAuthUserId } from '../../state/inbox_page_mutations';
 import { type _InboxPageState } from '../../state/inbox_page_state';
@@ -55,8 +57,8 @@ export function createInboxMessagesServices(state: _InboxPageState): InboxMessag
         state._runtimeImageCache.ensureImage(url, { scope }),
       );
     },
-    // Re-wrapping belongs to the encryption actions, which are not built yet.
-    rewrapAllMessagesForPeer: () => {},
+    rewrapAllMessagesForPeer: (peerId) =>
+      void _rewrapAllMessagesForPeer(state, peerId).catch(_reportBackground('rewrap all')),
     forgetLocalMessage: (peerId, messageId) => {
       for (const records of [
         state._sendStates,

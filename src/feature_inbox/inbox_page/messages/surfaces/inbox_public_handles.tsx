@@ -13,7 +13,7 @@ import { PublicHandlesDto } from '../../../../nuv_shared_contracts/public_handle
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { _peerInitials } from '../../chat_list/peer_row_texts';
 import { _setDesktopPreviewPeer } from '../../conversation/inbox_open_conversation';
-import { _errorTextFromObject } from '../../ports/inbox_page_action_ops';
+import { _errorTextFromObject } from '../actions/message_operations_error_text';
 import { _refreshAll } from '../../ports/inbox_page_chat_list_ops';
 import {
   _dispatchViewMutation,

@@ -38,6 +38,7 @@ import { _buildTimelineTile } from './timeline_tile';
 import { _timelineBubbleSlot } from './timeline_bubble_slot';
 import { _typedMeta } from './timeline_typed_meta';
 import { _setMessageListHasFocus } from './timeline_row_actions';
+import { useMessageListLongPress } from '../../shell/runtime/bulk_selection_long_press';
 import './timeline.css';
 
 export interface ChatMessageListProps {
@@ -173,6 +174,7 @@ export function ChatMessageList(props: ChatMessageListProps) {
   };
 
   const focused = desktop && state._messageListZoneFocused;
+  const longPress = useMessageListLongPress(state, peerId);
   return (
     <div
       ref={box}
@@ -180,6 +182,7 @@ export function ChatMessageList(props: ChatMessageListProps) {
       role="log"
       aria-label={localizations.tr('chat_messages_label')}
       onKeyDown={onKeyDown}
+      {...longPress}
       onFocus={desktop ? () => _setMessageListHasFocus(state, true) : undefined}
       onBlur={
         desktop

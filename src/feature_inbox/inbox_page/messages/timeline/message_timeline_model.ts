@@ -16,16 +16,25 @@ import { _peerInitials } from '../../chat_list/peer_row_texts';
 import { _isSavedMessagesPeer } from '../../ports/inbox_page_chat_list_ops';
 import { type _InboxPageState } from '../../state/inbox_page_state';
 import { _desktopMessageText } from '../data/inbox_message_read_and_text';
-import { _canDeleteMessage, _messageDeletionKey } from '../data/inbox_message_store';
+import { _messageDeletionKey } from '../data/inbox_message_store';
+import {
+  _buildSelectionEntryMessageIds,
+  _isBulkSelectionActiveForPeer,
+  _isBulkSelectionEntrySelected,
+} from '../../shell/runtime/bulk_message_selection';
+import {
+  _canDeleteMessageInPeer,
+  _canEditMessage,
+  _hasMessageEditPrivilegeForPeer,
+} from '../../shell/runtime/message_action_privileges';
 import { type _ChatBubbleGeometry } from './chat_bubble_geometry';
 import { _shouldShowTimeUnderMessage, _startsVisualMessageGroup } from './chat_message_render_entries';
 import { type _StickerSendState } from './message_delivery_status';
 import { _isOutgoingMessage, _typedMeta } from './timeline_typed_meta';
 import { _replyPreviewAuthorLabel } from '../surfaces/inbox_reply_threads';
+import { _isKeyboardSelectedMessage } from '../../shell/runtime/keyboard_message_selection';
 
 const MEDIA_TYPES = new Set(['photo', 'video', 'video_note', 'document']);
-const EDITABLE_TYPES = new Set(['text', 'photo', 'video', 'document']);
-const STAFF_ROLES = new Set(['owner', 'admin', 'mod', 'moderator']);
 
 /** The preview of the message a row replies to. */
 export interface _ReplyPreviewEntry {
@@ -59,52 +68,6 @@ export interface MessageTimelineModelInputs {
   readonly replyCount: number;
   readonly isDesktop: boolean;
   readonly theme: TimelineThemeValues;
-}
-
-function _category(row: PeerListItem): 'people' | 'channels' | 'groups' {
-  if (_isSavedMessagesPeer(row)) return 'people';
-  const section = trimText(row.section ?? '').toLowerCase();
-  if (section === 'channels' || section === 'groups' || section === 'people') return section;
-  const peerType = trimText(row.peerType).toLowerCase();
-  const kind = trimText(row.chatKind ?? '').toLowerCase();
-  if (peerType === 'channel' || kind === 'channel') return 'channels';
-  if (kind === 'group') return 'groups';
-  return 'people';
-}
-
-function _role(page: _InboxPageState, row: PeerListItem): string {
-  return trimText(row.myRole ?? page._peerRoles.get(row.peerId) ?? '').toLowerCase();
-}
-
-/** Whether this account may edit anyone's messages in the chat. */
-export function _hasMessageEditPrivilegeForPeer(page: _InboxPageState, peerId: string): boolean {
-  const id = trimText(peerId);
-  const row = id === '' ? null : _resolvePeerItemById(page, id);
-  if (row === null || _category(row) === 'people') return false;
-  const permissions = page._channelPermissions.get(id);
-  if (_category(row) === 'channels' && permissions !== undefined && permissions.size > 0) {
-    return permissions.get('edit_messages') === true;
-  }
-  return STAFF_ROLES.has(_role(page, row));
-}
-
-/** Whether this account may delete anyone's messages in the chat. */
-export function _hasModerationDeletePrivilegeForPeer(page: _InboxPageState, peerId: string): boolean {
-  const id = trimText(peerId);
-  const row = id === '' ? null : _resolvePeerItemById(page, id);
-  if (row === null || _category(row) === 'people') return false;
-  const kind = trimText(row.chatKind ?? '').toLowerCase();
-  const section = trimText(row.section ?? '').toLowerCase();
-  if (kind === 'direct' || section === 'people') return false;
-  if (row.canDeleteAnyMessages !== null && row.canDeleteAnyMessages !== undefined)
-    return row.canDeleteAnyMessages;
-  const isChannel =
-    trimText(row.peerType).toLowerCase() === 'channel' || kind === 'channel' || section === 'channels';
-  const permissions = page._channelPermissions.get(id);
-  if (isChannel && permissions !== undefined && permissions.size > 0) {
-    return permissions.get('delete_messages') === true;
-  }
-  return STAFF_ROLES.has(_role(page, row));
 }
 
 export class _MessageTimelineModel {
@@ -362,34 +325,16 @@ export class _MessageTimelineModel {
 
   // ---- Selection, highlight and reply --------------------------------------------------
   get selectionIds(): ReadonlySet<string> {
-    return this._m('selectionIds', () => {
-      const members = this.mediaGroupItems;
-      if (members !== null && members.length > 1) {
-        const ids = new Set(members.map((m) => trimText(m.messageId)).filter((id) => id !== ''));
-        if (ids.size > 0) return ids;
-      }
-      return new Set(this.messageId === '' ? [] : [this.messageId]);
-    });
+    return this._m('selectionIds', () => _buildSelectionEntryMessageIds(this.message, this.mediaGroupItems));
   }
   get selectionActive(): boolean {
-    const page = this.page;
-    return page._bulkSelectionActive && page._bulkSelectionPeerId === trimText(this.peerId);
+    return _isBulkSelectionActiveForPeer(this.page, this.peerId);
   }
   get selectionSelected(): boolean {
-    const ids = this.selectionIds;
-    if (ids.size === 0 || !this.selectionActive) return false;
-    for (const id of ids) if (!this.page._bulkSelectedMessageIds.has(id)) return false;
-    return true;
+    return this.selectionActive && _isBulkSelectionEntrySelected(this.page, this.selectionIds);
   }
   get keyboardSelected(): boolean {
-    const peer = trimText(this.peerId);
-    return (
-      this.isDesktop &&
-      peer !== '' &&
-      this.messageId !== '' &&
-      this.page._keyboardSelectedPeerId === peer &&
-      this.page._keyboardSelectedMessageId === this.messageId
-    );
+    return this.isDesktop && _isKeyboardSelectedMessage(this.page, this.peerId, this.message);
   }
   /** The row was just jumped to from a reply or a pin. */
   get replyHighlighted(): boolean {
@@ -443,24 +388,10 @@ export class _MessageTimelineModel {
     );
   }
   get canEdit(): boolean {
-    return this._m(
-      'canEdit',
-      () =>
-        !this._deleted &&
-        this._hasId &&
-        (_isOutgoingMessage(this.page, this.message) ||
-          _hasMessageEditPrivilegeForPeer(this.page, this.peerId)) &&
-        EDITABLE_TYPES.has(this.typedMeta.type),
-    );
+    return this._m('canEdit', () => _canEditMessage(this.page, this.peerId, this.message));
   }
   get canDelete(): boolean {
-    return this._m('canDelete', () =>
-      _canDeleteMessage(
-        this.page,
-        this.message,
-        _hasModerationDeletePrivilegeForPeer(this.page, this.peerId),
-      ),
-    );
+    return this._m('canDelete', () => _canDeleteMessageInPeer(this.page, this.message, this.peerId));
   }
   get canOpenThread(): boolean {
     return !this._deleted && this._hasId && this.replyCount >= 1;

@@ -3,7 +3,7 @@
 import { type ReactNode } from 'react';
 import { _buildTimelineBubble } from '../surfaces/timeline_bubble';
 import { _messageMetaRow } from './message_meta_row';
-import { _toggleBulkSelectionForEntry } from './timeline_row_actions';
+import { _toggleBulkSelectionForEntry } from '../../shell/runtime/bulk_message_selection';
 import { type _MessageTimelineModel } from './message_timeline_model';
 
 export function _timelineBubbleSlot(model: _MessageTimelineModel): ReactNode {

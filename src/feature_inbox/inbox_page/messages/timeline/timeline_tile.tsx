@@ -16,11 +16,10 @@ import { _quickReactToTimelineMessage, _reactionPillsRow } from './message_react
 import { TimelineIcons } from './timeline_icons';
 import { _replyCountLabel } from '../surfaces/inbox_reply_thread_rules';
 import { _jumpToReplyOriginMessage, _openReplyThread } from '../surfaces/inbox_reply_threads';
-import {
-  _setDesktopReplyTarget,
-  _setKeyboardSelectedMessage,
-  _toggleBulkSelectionForEntry,
-} from './timeline_row_actions';
+import { _setKeyboardSelectedMessage } from '../../shell/runtime/keyboard_message_selection';
+import { _toggleBulkSelectionForEntry } from '../../shell/runtime/bulk_message_selection';
+import { _setDesktopReplyTarget } from '../actions/message_operations';
+import { useMessageActionRowGestures } from '../actions/message_action_row_gestures';
 
 /** The row's own tap: toggles selection while selecting, selects for the keyboard on desktop. */
 export function _timelineTap(model: _MessageTimelineModel): (() => void) | null {
@@ -248,11 +247,23 @@ function TimelineTile({ model, bubble }: { model: _MessageTimelineModel; bubble:
   const onReply = useCallback(() => _setDesktopReplyTarget(state, message, peerId), [state, message, peerId]);
   const shown = model.blurProtectedOrigin ? <ProtectedOriginCover model={model} /> : bubble;
   const tap = _timelineTap(model);
+  const menuGestures = useMessageActionRowGestures(model, tap);
   const protectedRow = model.copyProtected;
   const area = (
     <div
       className="timeline-tile"
       data-outgoing={model.isOutgoing}
+      // While selecting, a tap anywhere on the row toggles its entry once; the controls inside
+      // (media, links, the mark) stay inert.
+      onClickCapture={
+        model.selectionActive
+          ? (event) => {
+              event.preventDefault();
+              event.stopPropagation();
+              tap?.();
+            }
+          : undefined
+      }
       onClick={(event) => {
         tap?.();
         // The list's keys work from here on: its scrolling element takes the focus.
@@ -262,6 +273,7 @@ function TimelineTile({ model, bubble }: { model: _MessageTimelineModel; bubble:
             ?.focus({ preventScroll: true });
         }
       }}
+      {...menuGestures}
       onDoubleClick={
         model.selectionActive ? undefined : () => void _quickReactToTimelineMessage(state, message, peerId)
       }

@@ -1,11 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ApiException } from '../../../app_network/api_exception';
-import { ChatPrivacyPolicyResponse } from '../../../app_network/chats/chat_preference_records';
-import { Instant } from '../../../nuv_shared_contracts/instant';
-import { _dispatchViewMutation } from '../state/inbox_page_mutations';
-import { inboxHarness, settle } from '../state/inbox_page_test_harness';
-import { _ensureChatPrivacyPolicyLoaded } from '../shell/runtime/chat_privacy_mode_ops';
-import { _handleLocalBack, _hasLocalBackTarget } from './inbox_page_dialog_ops';
+import { ApiException } from '../../../../app_network/api_exception';
+import { ChatPrivacyPolicyResponse } from '../../../../app_network/chats/chat_preference_records';
+import { Instant } from '../../../../nuv_shared_contracts/instant';
+import { inboxHarness, settle } from '../../state/inbox_page_test_harness';
+import { _ensureChatPrivacyPolicyLoaded } from './chat_privacy_mode_ops';
 
 const policy = (id: string) =>
   new ChatPrivacyPolicyResponse(id, 'restricted', true, false, false, true, Instant.now());
@@ -74,63 +72,6 @@ describe('chat privacy policy load', () => {
     answers[0].resolve(policy('c1'));
     await settle();
     expect(state._privacyPolicyByPeer.size).toBe(0);
-    state.dispose();
-  });
-});
-
-describe('local back order', () => {
-  it.each([
-    ['an open service', { _openServiceTab: {} }, '_openServiceTab', null],
-    ['search mode', { _topBarSearchMode: true }, '_topBarSearchMode', false],
-    [
-      "the open chat's reply thread before the compact chat page",
-      {
-        _desktopPreviewOpen: true,
-        _desktopPreviewPeerId: 'p1',
-        _replyThreadPeerId: 'p1',
-        _replyThreadRootId: 'r',
-      },
-      '_replyThreadRootId',
-      null,
-    ],
-    ['the compact chat page', { _desktopPreviewOpen: true }, '_desktopPreviewOpen', false],
-    [
-      'a reply target',
-      { _replyTargetMessageId: 'm1', _replyTargetPeerId: 'p1' },
-      '_replyTargetMessageId',
-      null,
-    ],
-  ])('closes %s first', async (_name, fields, key, closed) => {
-    const { state } = await started();
-    _dispatchViewMutation(state, () => Object.assign(state, fields));
-    expect(_hasLocalBackTarget(state, true)).toBe(true);
-    expect(_handleLocalBack(state, true)).toBe(true);
-    expect((state as unknown as Record<string, unknown>)[key]).toEqual(closed);
-    state.dispose();
-  });
-
-  it("another chat's thread is not closed by back in this chat", async () => {
-    const { state } = await started();
-    _dispatchViewMutation(state, () =>
-      Object.assign(state, {
-        _desktopPreviewPeerId: 'p2',
-        _replyThreadPeerId: 'p1',
-        _replyThreadRootId: 'r',
-      }),
-    );
-    expect([_hasLocalBackTarget(state, false), _handleLocalBack(state, false)]).toEqual([false, false]);
-    expect(state._replyThreadRootId).toBe('r');
-    state.dispose();
-  });
-
-  it('with nothing open there is nothing to close', async () => {
-    const { state } = await started();
-    expect([_hasLocalBackTarget(state, true), _handleLocalBack(state, true)]).toEqual([false, false]);
-    // The two-pane layout keeps the chat open: back does not close it there.
-    _dispatchViewMutation(state, () => {
-      state._desktopPreviewOpen = true;
-    });
-    expect(_hasLocalBackTarget(state, false)).toBe(false);
     state.dispose();
   });
 });

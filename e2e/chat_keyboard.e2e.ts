@@ -1,0 +1,256 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Page, test } from '@playwright/test';
+import { seedUser, TEST_PASSWORD } from './support/local_server';
+import { apiToken, openChat, signedInPage, startDirectChat } from './support/inbox_session';
+
+// The inbox by keyboard on a computer: the list of keys, the keys on the selected message, and
+// Escape walking back through the open layers; on a phone, back leaves the chat.
+
+const HELP_LOOKS = [
+  { name: 'desktop-light-ru', colorScheme: 'light', locale: 'ru-RU', title: 'Горячие клавиши' },
+  { name: 'desktop-dark-ru', colorScheme: 'dark', locale: 'ru-RU', title: 'Горячие клавиши' },
+  { name: 'desktop-light-en', colorScheme: 'light', locale: 'en-US', title: 'Keyboard shortcuts' },
+  { name: 'desktop-dark-en', colorScheme: 'dark', locale: 'en-US', title: 'Keyboard shortcuts' },
+] as const;
+
+async function pair(request: Parameters<typeof seedUser>[0], prefix: string) {
+  const stamp = `${prefix}${Date.now().toString(36)}`;
+  const anna = await seedUser(request, { username: `anna_${stamp}`, display_name: `Anna ${stamp}` });
+  const boris = await seedUser(request, { username: `boris_${stamp}`, display_name: `Boris ${stamp}` });
+  return { stamp, anna, boris };
+}
+
+const SIGN_IN = {
+  'ru-RU': {
+    login: 'Номер телефона или email',
+    terms: /принимаю правила/,
+    linking: /связать аккаунты/,
+    next: 'Продолжить',
+    password: 'Пароль',
+    signIn: 'Войти',
+    notNow: 'Не сейчас',
+  },
+  'en-US': {
+    login: 'Phone number or email',
+    terms: /accept the Terms/,
+    linking: /allow linking/,
+    next: 'Continue',
+    password: 'Password',
+    signIn: 'Sign in',
+    notNow: 'Not now',
+  },
+} as const;
+
+async function signIn(page: Page, username: string, locale: keyof typeof SIGN_IN) {
+  const t = SIGN_IN[locale];
+  await page.goto('/');
+  await page.getByLabel(t.login).first().fill(username);
+  await page.getByRole('checkbox', { name: t.terms }).check();
+  await page.getByRole('checkbox', { name: t.linking }).check();
+  await page.getByRole('button', { name: t.next }).click();
+  await page.getByLabel(t.password).first().fill(TEST_PASSWORD);
+  await page.getByRole('button', { name: t.signIn }).click();
+  await page
+    .getByRole('button', { name: t.notNow })
+    .click({ timeout: 4_000 })
+    .catch(() => undefined);
+}
+
+const composer = (page: Page) => page.getByRole('textbox', { name: /Введите сообщение|Type a message/ });
+
+for (const look of HELP_LOOKS) {
+  test(`the list of keys opens with Ctrl+/ (${look.name})`, async ({ browser, request }, testInfo) => {
+    const { anna } = await pair(request, 'kh');
+    const context = await browser.newContext({
+      viewport: { width: 1440, height: 900 },
+      colorScheme: look.colorScheme,
+      locale: look.locale,
+    });
+    const page = await context.newPage();
+    await signIn(page, anna.username, look.locale);
+    await expect(page.getByTestId('inbox-page')).toBeVisible();
+    await page.keyboard.press('Control+Slash');
+    const help = page.getByRole('dialog', { name: look.title });
+    await expect(help).toBeVisible();
+    const lines = help.getByTestId('keyboard-shortcuts-list').getByRole('listitem');
+    await expect(lines).toHaveCount(16);
+    await expect(lines.first()).toHaveText(look.locale === 'ru-RU' ? 'Ctrl+K — поиск' : 'Ctrl+K — search');
+    await expect(lines.last()).toContainText('Esc — ');
+    expect((await new AxeBuilder({ page }).analyze()).violations).toEqual([]);
+    await page.screenshot({ path: testInfo.outputPath(`shortcuts-help-${look.name}.png`) });
+    await page.keyboard.press('Escape');
+    await expect(help).toBeHidden();
+    await page.context().close();
+  });
+}
+
+test('desktop: keys act on the selected message and Escape closes the layers one by one', async ({
+  browser,
+  request,
+}, testInfo) => {
+  test.setTimeout(120_000);
+  const { stamp, anna, boris } = await pair(request, 'kd');
+  await startDirectChat(request, await apiToken(request, boris.username), anna.id, `Hi from Boris ${stamp}`);
+  const page = await signedInPage(browser, anna.username, {
+    viewport: { width: 1440, height: 900 },
+    permissions: ['clipboard-read', 'clipboard-write'],
+  });
+  await openChat(page, `Boris ${stamp}`);
+  const list = page.getByTestId('chat-message-list');
+  await expect(list.getByText(`Hi from Boris ${stamp}`)).toBeVisible();
+
+  // Delete while typing is the field's own key: no message is touched.
+  const field = composer(page);
+  await field.click();
+  await field.fill('draft');
+  await page.keyboard.press('End');
+  await page.keyboard.press('Delete');
+  await expect(field).toHaveValue('draft');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  // Escape: the focus goes first, and nothing else.
+  await page.keyboard.press('Escape');
+  await expect(field).not.toBeFocused();
+
+  // Alt+C copies the newest message, Alt+R replies to it and puts the caret in the field.
+  await page.keyboard.press('Alt+KeyC');
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`Hi from Boris ${stamp}`);
+  await page.keyboard.press('Alt+KeyR');
+  const reply = page.locator('.chat-reply-preview');
+  await expect(reply).toContainText(`Hi from Boris ${stamp}`);
+  await expect(field).toBeFocused();
+
+  // Delete on someone else's message in a direct chat is refused on the error line.
+  await page.keyboard.press('Escape');
+  await expect(field).not.toBeFocused();
+  await page.keyboard.press('Delete');
+  await expect(page.getByText('Удаление недоступно для выбранного сообщения')).toBeVisible();
+
+  // Alt+X opens the message's menu by keyboard; its own Escape closes it and nothing else.
+  await page.keyboard.press('Alt+KeyX');
+  const menu = page.getByTestId('message-action-surface');
+  await expect(menu).toBeVisible();
+  await expect(menu.getByRole('menuitem').first()).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath('desktop-keys-menu.png') });
+  await page.keyboard.press('Escape');
+  await expect(menu).toHaveCount(0);
+  await expect(reply).toBeVisible();
+
+  // Escape again drops the reply target.
+  await page.keyboard.press('Escape');
+  await expect(reply).toHaveCount(0);
+
+  // Alt+2 and Alt+1 switch the collections; Ctrl+2 and Ctrl+1 move between the zones.
+  await page.keyboard.press('Alt+Digit2');
+  await expect(page.getByRole('heading', { name: 'Каналы' })).toBeVisible();
+  await page.keyboard.press('Alt+Digit1');
+  await expect(page.getByRole('heading', { name: 'Люди' })).toBeVisible();
+  await page.keyboard.press('Control+Digit2');
+  await expect(page.getByTestId('message-list-zone')).toBeFocused();
+
+  // Ctrl+K opens search from anywhere; Escape leaves it.
+  await page.keyboard.press('Control+KeyK');
+  const focusedSearch = page.locator('input[aria-label="Поиск чатов"]:focus');
+  await expect(focusedSearch).toHaveCount(1);
+  await page.keyboard.press('Escape');
+  await expect(focusedSearch).toHaveCount(0);
+  await page.context().close();
+});
+
+test('desktop: a command picked by keys is sent, edited with Alt+E and saved with Ctrl+Enter; B sees both', async ({
+  browser,
+  request,
+}) => {
+  test.setTimeout(150_000);
+  const { stamp, anna, boris } = await pair(request, 'kj');
+  await startDirectChat(request, await apiToken(request, boris.username), anna.id, `Hi from Boris ${stamp}`);
+  const a = await signedInPage(browser, anna.username, { viewport: { width: 1440, height: 900 } });
+  const b = await signedInPage(browser, boris.username, { viewport: { width: 1440, height: 900 } });
+  await openChat(a, `Boris ${stamp}`);
+  await openChat(b, `Anna ${stamp}`);
+  await expect(a.getByTestId('chat-message-list').getByText(`Hi from Boris ${stamp}`)).toBeVisible();
+
+  // "/" lists the commands; the arrow keys move the pick and Enter takes it.
+  const field = composer(a);
+  await field.click();
+  await a.keyboard.type('/');
+  const suggestions = a.getByTestId('composer-suggestions');
+  await expect(suggestions.getByTestId('composer-autocomplete-row').first()).toBeVisible();
+  await a.keyboard.press('ArrowDown');
+  const picked = suggestions.locator('[data-testid="composer-autocomplete-row"][aria-selected="true"]');
+  const command = /\/\w+/.exec((await picked.textContent()) ?? '')?.[0] ?? '';
+  expect(command).not.toBe('');
+  await a.keyboard.press('Enter');
+  await expect(suggestions.getByTestId('composer-autocomplete-row')).toHaveCount(0);
+  await expect(field).toHaveValue(new RegExp(`^${command}\\s`));
+  await a.keyboard.type(`waves ${stamp}`);
+  await a.keyboard.press('Enter');
+  await expect(field).toHaveValue('');
+  const sent = `${command} waves ${stamp}`;
+  await expect(b.getByTestId('chat-message-list').getByText(sent)).toBeVisible();
+
+  // Alt+E edits the newest message (the one just sent) once the field lets the keys through.
+  await a.keyboard.press('Escape');
+  await expect(field).not.toBeFocused();
+  await a.keyboard.press('Alt+KeyE');
+  const editPanel = a.getByTestId('message-edit-composer');
+  await expect(editPanel).toBeVisible();
+  await expect(field).toHaveValue(sent);
+  await field.focus();
+  await a.keyboard.press('End');
+  await a.keyboard.type(' again');
+  await a.keyboard.press('Control+Enter');
+  await expect(editPanel).toHaveCount(0);
+  await expect(b.getByTestId('chat-message-list').getByText(`${sent} again`)).toBeVisible();
+  await expect(a.getByTestId('chat-message-list').getByText(`${sent} again`)).toBeVisible();
+
+  // Escape walks back: the suggestions, the edit, the focus, the reply target.
+  if (await field.evaluate((el) => el === document.activeElement)) await a.keyboard.press('Escape');
+  await a.keyboard.press('Alt+KeyR');
+  const reply = a.locator('.chat-reply-preview');
+  await expect(reply).toContainText(`${sent} again`);
+  await expect(field).toBeFocused();
+  await a.keyboard.type('/');
+  await expect(suggestions.getByTestId('composer-autocomplete-row').first()).toBeVisible();
+  await a.keyboard.press('Escape');
+  await expect(suggestions.getByTestId('composer-autocomplete-row')).toHaveCount(0);
+  await expect(field).toBeFocused();
+  await expect(reply).toBeVisible();
+  await a.keyboard.press('Escape');
+  await expect(field).not.toBeFocused();
+  await a.keyboard.press('Alt+KeyE');
+  await expect(editPanel).toBeVisible();
+  await a.keyboard.press('Escape');
+  await expect(editPanel).toHaveCount(0);
+  await expect(field).toHaveValue('/');
+  await expect(reply).toBeVisible();
+  await expect(field).toBeFocused();
+  // The draft "/" is back with the caret after it, so its suggestions show again and go first.
+  await expect(suggestions.getByTestId('composer-autocomplete-row').first()).toBeVisible();
+  await a.keyboard.press('Escape');
+  await expect(suggestions.getByTestId('composer-autocomplete-row')).toHaveCount(0);
+  await expect(field).toBeFocused();
+  await a.keyboard.press('Escape');
+  await expect(field).not.toBeFocused();
+  await a.keyboard.press('Escape');
+  await expect(reply).toHaveCount(0);
+  await a.context().close();
+  await b.context().close();
+});
+
+test('phone: back leaves the chat and then the inbox stays', async ({ browser, request }) => {
+  const { stamp, anna, boris } = await pair(request, 'kp');
+  await startDirectChat(request, await apiToken(request, boris.username), anna.id, `Hi from Boris ${stamp}`);
+  const page = await signedInPage(browser, anna.username, {
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+  });
+  const pane = page.getByTestId('compact-phone-pane');
+  await page.getByRole('button', { name: new RegExp(`^Boris ${stamp}`) }).tap();
+  await expect(pane).toHaveAttribute('data-open', 'true');
+  await page.goBack();
+  await expect(pane).toHaveAttribute('data-open', 'false');
+  await expect(page.getByTestId('inbox-page')).toBeVisible();
+  await page.context().close();
+});

@@ -1,0 +1,193 @@
+import AxeBuilder from '@axe-core/playwright';
+import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
+import { seedUser, TEST_PASSWORD } from './support/local_server';
+import { apiToken, openChat, startGroupChat } from './support/inbox_session';
+
+// A message's action menu as a member uses it: a right click on a desktop window, a long press
+// on a phone; the reaction strip above the rows, the rows themselves, Escape and a tap outside.
+
+interface Look {
+  readonly name: string;
+  readonly viewport: { width: number; height: number };
+  readonly colorScheme: 'light' | 'dark';
+  readonly locale: string;
+  readonly phone: boolean;
+  readonly t: {
+    login: string;
+    terms: RegExp;
+    linking: RegExp;
+    next: string;
+    password: string;
+    signIn: string;
+    notNow: string;
+    menu: string;
+    reply: string;
+    report: string;
+    reactions: string;
+    groups: RegExp;
+  };
+}
+
+const ru = {
+  login: 'Номер телефона или email',
+  terms: /принимаю правила/,
+  linking: /связать аккаунты/,
+  next: 'Продолжить',
+  password: 'Пароль',
+  signIn: 'Войти',
+  notNow: 'Не сейчас',
+  menu: 'Действия с сообщением',
+  reply: 'Ответить',
+  report: 'Пожаловаться на сообщение',
+  reactions: 'Быстрые реакции',
+  groups: /^Группы/,
+};
+const en = {
+  login: 'Phone number or email',
+  terms: /accept the Terms/,
+  linking: /allow linking/,
+  next: 'Continue',
+  password: 'Password',
+  signIn: 'Sign in',
+  notNow: 'Not now',
+  menu: 'Message actions',
+  reply: 'Reply',
+  report: 'Report message',
+  reactions: 'Quick reactions',
+  groups: /^Groups/,
+};
+
+const phone = { width: 390, height: 844 };
+const desktop = { width: 1440, height: 900 };
+const looks: readonly Look[] = [
+  { name: 'phone-light-en', viewport: phone, colorScheme: 'light', locale: 'en-US', phone: true, t: en },
+  { name: 'phone-light-ru', viewport: phone, colorScheme: 'light', locale: 'ru-RU', phone: true, t: ru },
+  { name: 'desktop-dark-en', viewport: desktop, colorScheme: 'dark', locale: 'en-US', phone: false, t: en },
+  { name: 'desktop-dark-ru', viewport: desktop, colorScheme: 'dark', locale: 'ru-RU', phone: false, t: ru },
+];
+
+async function send(request: APIRequestContext, token: string, chatId: string, text: string) {
+  const sent = await request.post('/v1/messages', {
+    headers: { Authorization: `Bearer ${token}` },
+    data: { peer_id: chatId, client_message_id: crypto.randomUUID(), text, type: 'text' },
+  });
+  expect(sent.status(), await sent.text()).toBeLessThan(300);
+  const body = (await sent.json()) as { message?: { message_id: string }; message_id?: string };
+  return body.message?.message_id ?? body.message_id ?? '';
+}
+
+async function axeClean(page: Page, selector: string) {
+  const axe = await new AxeBuilder({ page }).include(selector).analyze();
+  expect(
+    axe.violations.flatMap((v) =>
+      v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} ${n.failureSummary ?? ''}`),
+    ),
+  ).toEqual([]);
+}
+
+async function signIn(page: Page, t: Look['t'], username: string) {
+  await page.goto('/');
+  await page.getByLabel(t.login).first().fill(username);
+  await page.getByRole('checkbox', { name: t.terms }).check();
+  await page.getByRole('checkbox', { name: t.linking }).check();
+  await page.getByRole('button', { name: t.next }).click();
+  await page.getByLabel(t.password).first().fill(TEST_PASSWORD);
+  await page.getByRole('button', { name: t.signIn }).click();
+  await page
+    .getByRole('button', { name: t.notNow })
+    .click({ timeout: 4_000 })
+    .catch(() => undefined);
+}
+
+const list = (page: Page) => page.getByTestId('chat-message-list');
+const row = (page: Page, text: string): Locator =>
+  list(page)
+    .locator('[data-message-id]')
+    .filter({ has: page.locator('.chat-message-text', { hasText: new RegExp(`^${text}$`) }) });
+
+/** Right click on a desktop window, a long press (held still for most of a second) on a phone. */
+async function openMenu(page: Page, look: Look, target: Locator): Promise<Locator> {
+  const bubble = target.locator('.chat-message-text').first();
+  await expect(bubble).toBeVisible({ timeout: 15_000 });
+  if (look.phone) {
+    const box = await bubble.boundingBox();
+    if (box === null) throw new Error('the message is not drawn');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await page.mouse.up();
+  } else {
+    await bubble.click({ button: 'right' });
+  }
+  const surface = page.getByTestId('message-action-surface');
+  await expect(surface).toBeVisible();
+  return surface;
+}
+
+for (const look of looks) {
+  test(`${look.name}: the menu opens by ${look.phone ? 'long press' : 'right click'}, reacts, replies and closes`, async ({
+    browser,
+    request,
+  }, testInfo) => {
+    test.setTimeout(90_000);
+    const stamp = `${Date.now().toString(36)}${look.name.length}`;
+    const anna = await seedUser(request, { username: `ma_${stamp}`, display_name: `Anna ${stamp}` });
+    const boris = await seedUser(request, { username: `mb_${stamp}`, display_name: `Boris ${stamp}` });
+    const token = await apiToken(request, anna.username);
+    const chatId = await startGroupChat(request, token, `Crew ${stamp}`, [boris.id]);
+    await send(request, token, chatId, 'Lunch at noon?');
+    await send(request, token, chatId, 'The usual place');
+
+    const context = await browser.newContext({
+      viewport: look.viewport,
+      colorScheme: look.colorScheme,
+      locale: look.locale,
+      ...(look.phone ? { isMobile: true, hasTouch: true } : {}),
+    });
+    const page = await context.newPage();
+    await signIn(page, look.t, boris.username);
+    await page.getByRole('button', { name: look.t.groups }).first().click();
+    await openChat(page, `Crew ${stamp}`);
+
+    // Anna's message: reactions on top, reply first and report among the rows.
+    const surface = await openMenu(page, look, row(page, 'Lunch at noon\\?'));
+    const rows = surface.getByRole('menu', { name: look.t.menu });
+    await expect(rows.getByRole('menuitem', { name: new RegExp(`^${look.t.reply}`) })).toBeFocused();
+    await expect(rows.getByRole('menuitem', { name: look.t.report })).toBeVisible();
+    const strip = surface.getByRole('toolbar', { name: look.t.reactions });
+    await expect(strip.getByRole('button').first()).toBeVisible();
+    // Hints only where there is a keyboard and a mouse.
+    await expect(rows.getByText('Alt+R')).toHaveCount(look.phone ? 0 : 1);
+    // Let the entrance settle before looking.
+    await page.waitForTimeout(400);
+    await axeClean(page, '[data-testid="message-action-surface"]');
+    await page.screenshot({ path: testInfo.outputPath(`menu-${look.name}.png`) });
+
+    // Escape closes it with nothing done.
+    await page.keyboard.press('Escape');
+    await expect(surface).toBeHidden();
+
+    // A reaction from the strip lands under the message.
+    const again = await openMenu(page, look, row(page, 'Lunch at noon\\?'));
+    const first = again.getByRole('toolbar', { name: look.t.reactions }).getByRole('button').first();
+    const key = await first.getAttribute('data-reaction-key');
+    await first.click();
+    await expect(again).toBeHidden();
+    await expect(row(page, 'Lunch at noon\\?').locator(`[data-reaction="${key}"]`)).toBeVisible();
+
+    // A tap outside closes it.
+    await openMenu(page, look, row(page, 'The usual place'));
+    await page.mouse.click(5, look.viewport.height - 5);
+    await expect(page.getByTestId('message-action-surface')).toBeHidden();
+
+    // Keyboard alone: arrows move between rows, Enter chooses "reply".
+    const third = await openMenu(page, look, row(page, 'The usual place'));
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowUp');
+    await expect(third.getByRole('menuitem', { name: new RegExp(`^${look.t.reply}`) })).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(third).toBeHidden();
+    await expect(page.locator(`[data-testid^="reply-preview-${chatId}-"]`)).toContainText('The usual place');
+    await context.close();
+  });
+}

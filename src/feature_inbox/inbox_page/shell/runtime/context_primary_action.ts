@@ -1,0 +1,51 @@
+// The page's primary action follows the shown collection: a new direct chat among people, a new
+// channel or group in those collections, the kinds menu in a custom one, nothing elsewhere.
+import { type NuvLocalizations } from '../../../../app_localization/nuv_localizations';
+import { type InboxCollectionType } from '../../collections/inbox_collection_config';
+import {
+  _openComposePicker,
+  _startChannel,
+  _startDirectChat,
+  _startGroupChat,
+} from '../../creation/inbox_compose_picker';
+import { type _InboxPageState } from '../../state/inbox_page_state';
+import { _resolvedCollectionIndexForRender } from '../inbox_page_shell_methods';
+
+const LABEL_KEYS: Readonly<Record<InboxCollectionType, string>> = {
+  people: 'inbox_action_new_message',
+  channels: 'inbox_action_create_channel',
+  groups: 'inbox_action_create_group',
+  services: 'inbox_collection_services',
+  custom: 'inbox_action_new_message',
+  extension: 'extension_recipient_add',
+};
+
+export function _activeCollectionType(state: _InboxPageState): InboxCollectionType {
+  if (state._collections.length === 0) return 'people';
+  return state._collections[_resolvedCollectionIndexForRender(state)]?.type ?? 'people';
+}
+
+export function _contextActionLabel(l10n: Pick<NuvLocalizations, 'tr'>, type: InboxCollectionType): string {
+  return l10n.tr(LABEL_KEYS[type]);
+}
+
+export function _runContextPrimaryAction(state: _InboxPageState): void {
+  if (!state.mounted) return;
+  switch (_activeCollectionType(state)) {
+    case 'people':
+      void _startDirectChat(state);
+      return;
+    case 'channels':
+      void _startChannel(state);
+      return;
+    case 'groups':
+      void _startGroupChat(state);
+      return;
+    case 'custom':
+      void _openComposePicker(state);
+      return;
+    case 'services':
+    case 'extension':
+      return;
+  }
+}

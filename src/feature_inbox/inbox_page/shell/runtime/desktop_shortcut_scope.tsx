@@ -1,0 +1,137 @@
+// The inbox's keys on desktop systems. The page's content sits inside the scope; a key pressed
+// anywhere in it (or with nothing focused) is matched against the bindings and runs its intent.
+// Keys a field or a popup already took, and keys pressed while a sheet or menu is open, are left
+// alone.
+import { type ReactNode, useEffect, useRef } from 'react';
+import { hasOpenNuvModal } from '../../../../app_design_tokens/controls/nuv_modal_host';
+import { trimText } from '../../../../nuv_shared_contracts/text_trim';
+import { _handleDesktopPasteShortcut } from '../../composer/media/attachment_intake';
+import { _openMediaSheetFor } from '../../composer/media/media_composer_entry';
+import { _resolvePeerItemById } from '../../conversation/inbox_peer_lookup';
+import { _enterTopBarSearchMode } from '../../search/inbox_search_mode';
+import type { _InboxPageState } from '../../state/inbox_page_state';
+import { _openPeerInfoSheet, _supportsPeerInfoSheet } from '../../topbar/inbox_top_bar_ports';
+import { _goToCollection } from '../inbox_collection_view_ops';
+import {
+  type _DesktopShortcutIntent,
+  _intentsIgnoredWhileTyping,
+  _matchDesktopShortcut,
+  type _ShortcutKeyPress,
+} from './desktop_shortcut_bindings';
+import {
+  _copyKeyboardTargetMessageText,
+  _deleteKeyboardTargetMessage,
+  _editKeyboardTargetMessage,
+  _openAttachmentMenuFromKeyboard,
+  _replyToKeyboardTargetMessage,
+} from './keyboard_message_actions';
+import { _openKeyboardMessageActionMenu } from './keyboard_message_menu';
+import { _showKeyboardShortcutsHelp } from './keyboard_shortcuts_help';
+import { _handleDesktopEscape } from './local_back_order';
+
+/** Whether the composer or the top-bar search field has focus; no other field counts. */
+export function _isAnyTextInputFocused(state: _InboxPageState): boolean {
+  return state._searchFocusNode.hasFocus || state._composerFocusNode.hasFocus;
+}
+
+export function _focusChatListZone(state: _InboxPageState): void {
+  state._chatListZoneFocusNode.requestFocus();
+}
+
+export function _focusMessagesZone(state: _InboxPageState): void {
+  state._messageListZoneFocusNode.requestFocus();
+}
+
+function _openChatInfo(state: _InboxPageState): void {
+  const peerId = trimText(state._desktopPreviewPeerId ?? '');
+  const row = peerId === '' ? null : _resolvePeerItemById(state, peerId);
+  if (row !== null && _supportsPeerInfoSheet(state, row)) _openPeerInfoSheet(state, row);
+}
+
+/** Runs the intent's action; every action reads the page as it is when the key is pressed. */
+export function _runDesktopShortcutIntent(state: _InboxPageState, intent: _DesktopShortcutIntent): void {
+  switch (intent.kind) {
+    case '_FocusSearchIntent':
+      return _enterTopBarSearchMode(state);
+    case '_FocusChatListIntent':
+      return _focusChatListZone(state);
+    case '_FocusMessagesIntent':
+      return _focusMessagesZone(state);
+    case '_FocusComposerIntent':
+      return state._composerFocusNode.requestFocus();
+    case '_OpenChatInfoIntent':
+      return _openChatInfo(state);
+    case '_OpenAttachmentsIntent':
+      return void _openAttachmentMenuFromKeyboard(state);
+    case '_ShowKeyboardHelpIntent':
+      return void _showKeyboardShortcutsHelp(state);
+    case '_SwitchCollectionIntent':
+      return _goToCollection(state, intent.index, state._localBackSinglePane);
+    case '_ReplyToMessageIntent':
+      return void _replyToKeyboardTargetMessage(state);
+    case '_EditMessageIntent':
+      return void _editKeyboardTargetMessage(state);
+    case '_DeleteMessageIntent':
+      return void _deleteKeyboardTargetMessage(state);
+    case '_CopyMessageTextIntent':
+      return void _copyKeyboardTargetMessageText(state);
+    case '_EscapeUiIntent':
+      return _handleDesktopEscape(state);
+    case '_PasteAttachmentIntent':
+      return void _handleDesktopPasteShortcut(state, (s, row, files, hint) =>
+        _openMediaSheetFor(s, row, files, hint),
+      );
+    case '_OpenMessageReactionsIntent':
+      return void _openKeyboardMessageActionMenu(state, true);
+    case '_OpenMessageContextMenuIntent':
+      return void _openKeyboardMessageActionMenu(state, false);
+  }
+}
+
+/**
+ * One key press: the intent it runs, or null when it is not a binding or its action is ignored
+ * now (a field has focus). A matched, acted-on key is taken from the browser.
+ */
+export function _handleDesktopShortcutKey(
+  state: _InboxPageState,
+  press: _ShortcutKeyPress & { preventDefault(): void },
+): _DesktopShortcutIntent | null {
+  if (!state.mounted) return null;
+  const binding = _matchDesktopShortcut(press);
+  if (binding === null) return null;
+  if (_intentsIgnoredWhileTyping.has(binding.intent.kind) && _isAnyTextInputFocused(state)) return null;
+  press.preventDefault();
+  _runDesktopShortcutIntent(state, binding.intent);
+  return binding.intent;
+}
+
+function DesktopShortcutScope({ state, children }: { state: _InboxPageState; children: ReactNode }) {
+  const scope = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const doc = scope.current?.ownerDocument;
+    if (doc === undefined) return;
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.defaultPrevented || event.isComposing || hasOpenNuvModal()) return;
+      const target = event.target;
+      const inScope =
+        target === doc.body ||
+        target === doc.documentElement ||
+        target === doc ||
+        (target instanceof Node && scope.current?.contains(target) === true);
+      if (!inScope) return;
+      _handleDesktopShortcutKey(state, event);
+    };
+    doc.addEventListener('keydown', onKeyDown);
+    return () => doc.removeEventListener('keydown', onKeyDown);
+  }, [state]);
+  return (
+    <div ref={scope} className="inbox-shortcut-scope" style={{ display: 'contents' }}>
+      {children}
+    </div>
+  );
+}
+
+/** The page's content inside the desktop key scope. */
+export function _desktopShortcutScope(state: _InboxPageState, child: ReactNode): ReactNode {
+  return <DesktopShortcutScope state={state}>{child}</DesktopShortcutScope>;
+}

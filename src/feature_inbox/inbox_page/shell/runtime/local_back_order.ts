@@ -1,0 +1,151 @@
+// System back and Escape close the page's transient layers one at a time, top-most first, in one
+// fixed order. The handler and its side-effect-free twin walk the same list of steps, so what the
+// build predicts for back is exactly what back then does.
+import { trimText } from '../../../../nuv_shared_contracts/text_trim';
+import { _closeComposerAutocomplete, _composerAutocompleteOpen } from '../../composer/composer_input_ops';
+import { _activeMessageEdit, _cancelMessageEdit } from '../../composer/message_edit_session';
+import { _hasDesktopReplyTarget } from '../../messages/actions/message_operations';
+import { _isReplyThreadActiveForPeer } from '../../messages/surfaces/inbox_reply_thread_rules';
+import { _closeReplyThread } from '../../messages/surfaces/inbox_reply_threads';
+import { _closeTopBarSearchMode } from '../../search/inbox_search_mode';
+import { _dispatchViewMutation } from '../../state/inbox_page_mutations';
+import type { _InboxPageState } from '../../state/inbox_page_state';
+import { _jumpPageControllerToIndexIfNeeded } from '../inbox_collection_view_ops';
+import { _clearBulkSelectionMode, _isBulkSelectionActiveForPeer } from './bulk_message_selection';
+
+/** The element that holds the document's input focus, seen as the last thing back can close. */
+export interface _PrimaryFocus {
+  hasFocus(): boolean;
+  unfocus(): void;
+}
+
+export const _documentPrimaryFocus: _PrimaryFocus = {
+  hasFocus() {
+    const doc = globalThis.document as Document | undefined;
+    const active = doc?.activeElement ?? null;
+    return active !== null && active !== doc?.body && active !== doc?.documentElement;
+  },
+  unfocus() {
+    const active = (globalThis.document as Document | undefined)?.activeElement as
+      { blur?: () => void } | null | undefined;
+    active?.blur?.();
+  },
+};
+
+/** The app's page stack as Escape sees it. */
+export interface _InboxRootNavigator {
+  canPop(): boolean;
+  /** Asks the top page to go; the page may refuse. */
+  maybePop(): void;
+}
+
+// The inbox is the router's root page and nothing is stacked over it while it has the keys
+// (other pages replace it, sheets and viewers close on their own Escape), so there is no page
+// to go back to.
+const _routerRootNavigator: _InboxRootNavigator = {
+  canPop: () => false,
+  maybePop: () => {},
+};
+
+let _rootNavigator: _InboxRootNavigator = _routerRootNavigator;
+
+/** Lets a host with a page stack over the inbox answer Escape's pop; null restores the default. */
+export function _setInboxRootNavigator(navigator: _InboxRootNavigator | null): void {
+  _rootNavigator = navigator ?? _routerRootNavigator;
+}
+
+const _openPeer = (state: _InboxPageState) => trimText(state._desktopPreviewPeerId ?? '');
+
+/** Clears the page's reply target. */
+export function _cancelDesktopReplyTarget(state: _InboxPageState): void {
+  _dispatchViewMutation(state, () => {
+    state._replyTargetPeerId = null;
+    state._replyTargetMessageId = null;
+    state._replyTargetPreview = null;
+  });
+}
+
+/** Leaves the single-pane chat page for the chat list, and puts the pager back on its collection. */
+function _leaveCompactConversation(state: _InboxPageState): void {
+  _dispatchViewMutation(state, () => {
+    state._desktopPreviewOpen = false;
+    state._preserveCompactPreview = false;
+  });
+  state.props.platform.frames.schedulePostFrame(() => {
+    if (!state.mounted) return;
+    _jumpPageControllerToIndexIfNeeded(state, state._collectionIndex);
+  });
+}
+
+interface _BackStep {
+  readonly applies: (state: _InboxPageState, peerId: string) => boolean;
+  readonly run: (state: _InboxPageState) => void;
+}
+
+/** The back order, top-most layer first. */
+function _backSteps(singlePane: boolean, focus: _PrimaryFocus): readonly _BackStep[] {
+  return [
+    {
+      applies: (s) => s._openServiceTab !== null,
+      run: (s) =>
+        _dispatchViewMutation(s, () => {
+          s._openServiceTab = null;
+        }),
+    },
+    { applies: (s, peer) => _isBulkSelectionActiveForPeer(s, peer), run: _clearBulkSelectionMode },
+    { applies: (s) => _composerAutocompleteOpen(s), run: _closeComposerAutocomplete },
+    // A running save keeps its edit: the cancel refuses it, and back stops here all the same.
+    { applies: (s) => _activeMessageEdit(s) !== null, run: _cancelMessageEdit },
+    { applies: (s) => s._topBarSearchMode, run: _closeTopBarSearchMode },
+    { applies: (s) => s._searchFocusNode.hasFocus, run: _closeTopBarSearchMode },
+    { applies: (s, peer) => _isReplyThreadActiveForPeer(s, peer), run: _closeReplyThread },
+    { applies: (s) => singlePane && s._desktopPreviewOpen, run: _leaveCompactConversation },
+    {
+      applies: (s) => s._stickerPanelOpen,
+      run: (s) =>
+        _dispatchViewMutation(s, () => {
+          s._stickerPanelOpen = false;
+        }),
+    },
+    { applies: (s) => s._composerFocusNode.hasFocus, run: (s) => s._composerFocusNode.unfocus() },
+    { applies: (s, peer) => _hasDesktopReplyTarget(s, peer), run: _cancelDesktopReplyTarget },
+    { applies: () => focus.hasFocus(), run: () => focus.unfocus() },
+  ];
+}
+
+/** Whether back would close something now; changes nothing. */
+export function _hasLocalBackTarget(
+  state: _InboxPageState,
+  singlePane: boolean,
+  focus: _PrimaryFocus = _documentPrimaryFocus,
+): boolean {
+  const peer = _openPeer(state);
+  return _backSteps(singlePane, focus).some((step) => step.applies(state, peer));
+}
+
+/** Closes the top-most layer; gives whether something was handled. */
+export function _handleLocalBack(
+  state: _InboxPageState,
+  singlePane: boolean,
+  focus: _PrimaryFocus = _documentPrimaryFocus,
+): boolean {
+  const peer = _openPeer(state);
+  const step = _backSteps(singlePane, focus).find((s) => s.applies(state, peer));
+  if (step === undefined) return false;
+  step.run(state);
+  return true;
+}
+
+/** The build's layout, for Escape, which has no layout of its own to read. */
+export function _rememberLocalBackLayout(state: _InboxPageState, singlePane: boolean): void {
+  state._localBackSinglePane = singlePane;
+}
+
+/** Escape: the back order in the layout the page shows, else a pop of the page over the inbox. */
+export function _handleDesktopEscape(
+  state: _InboxPageState,
+  focus: _PrimaryFocus = _documentPrimaryFocus,
+): void {
+  if (_handleLocalBack(state, state._localBackSinglePane, focus)) return;
+  if (_rootNavigator.canPop()) _rootNavigator.maybePop();
+}
