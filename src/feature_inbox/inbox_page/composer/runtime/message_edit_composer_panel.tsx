@@ -95,7 +95,7 @@ function MessageEditComposerPanel({
               <NuvAdaptiveIconButton
                 icon={ComposerIcons.close}
                 size={14}
-                tooltip={l10n.tr('common_delete_named', { name: file.name })}
+                tooltip={l10n.tr('media_sheet_remove', { name: file.name })}
                 onPressed={saving ? null : () => _removeStagedEditFile(state, session, file.selectionKey)}
               />
             </li>
