@@ -238,6 +238,25 @@ test('desktop: a command picked by keys is sent, edited with Alt+E and saved wit
   await b.context().close();
 });
 
+test("phone: the root menu's help shows the same list as a sheet", async ({ browser, request }, testInfo) => {
+  const { anna } = await pair(request, 'km');
+  const page = await signedInPage(browser, anna.username, {
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+  });
+  await page.getByRole('button', { name: 'Меню' }).first().click();
+  await page.getByTestId('inbox-root-menu').getByRole('button', { name: 'Справка' }).click();
+  const help = page.getByRole('dialog', { name: 'Горячие клавиши' });
+  await expect(help).toBeVisible();
+  await expect(help.getByRole('listitem')).toHaveCount(16);
+  expect((await new AxeBuilder({ page }).analyze()).violations).toEqual([]);
+  await page.screenshot({ path: testInfo.outputPath('shortcuts-help-phone-light-ru.png') });
+  await page.goBack();
+  await expect(help).toBeHidden();
+  await page.context().close();
+});
+
 test('phone: back leaves the chat and then the inbox stays', async ({ browser, request }) => {
   const { stamp, anna, boris } = await pair(request, 'kp');
   await startDirectChat(request, await apiToken(request, boris.username), anna.id, `Hi from Boris ${stamp}`);
