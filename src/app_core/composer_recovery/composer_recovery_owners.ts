@@ -20,11 +20,11 @@ export async function forgetComposerOwners(
 /**
  * Forgets an account's drafts when it leaves this tab's session store. Only accounts the store
  * held and lost count: an account another tab signed in, which this tab never saw, is kept.
+ * `forget` runs one departure at a time, in order; it may fetch the stores' code first.
  */
 export function watchSignedOutComposerOwners(
   sessions: AppAuthSessionStore,
-  records: AppComposerRecoveryStore,
-  blobs: () => Promise<AppComposerBlobStore>,
+  forget: (owners: readonly string[]) => Promise<void>,
 ): () => void {
   const held = () => new Set(sessions.accounts.map((a) => a.accountId));
   let known = held();
@@ -34,6 +34,6 @@ export function watchSignedOutComposerOwners(
     const gone = [...known].filter((id) => !now.has(id));
     known = now;
     if (gone.length === 0) return;
-    running = running.then(() => forgetComposerOwners(gone, records, blobs)).catch(() => undefined);
+    running = running.then(() => forget(gone)).catch(() => undefined);
   });
 }
