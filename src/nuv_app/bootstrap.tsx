@@ -28,7 +28,7 @@ import { plemoraThemeRegistry } from './product_themes/plemora_theme_registry';
 import { APP_BUILD, APP_VERSION } from '../app_di/app_di_module_impl';
 import { registerAppServiceWorker } from './service_worker_registration';
 import { registerWebChannelHosts } from './web_channel_hosts';
-import type { AppUpdateRuntimeController } from './update/app_update_runtime_controller';
+import { UpdateOfferRelay } from './update_offer_relay';
 
 /** The policy document of this build; none on the web, where a new service worker is the update. */
 function _updatePolicyUrl(): string {
@@ -83,7 +83,7 @@ export async function bootstrap(root: Root): Promise<void> {
   );
   await windowLayout.initialize();
   const pushBridge = new MethodChannelAppPushNativeBridge(channels);
-  let updateController: AppUpdateRuntimeController | null = null;
+  const updateOffers = new UpdateOfferRelay();
   const runtime: NuvAppRuntime = {
     container: sl,
     themeRegistry: plemoraThemeRegistry,
@@ -105,12 +105,10 @@ export async function bootstrap(root: Root): Promise<void> {
     configureImageCache: () => _configureImageCacheWhenSignedIn(sl.get(K.appSessionController)),
     platformTextScale: () => 1,
     firstPaintStorage: browserFirstPaintStorage(),
-    onUpdateController: (controller) => {
-      updateController = controller;
-    },
+    onUpdateController: updateOffers.attach,
   };
   // The stored language may not be the device's: its texts come in before the first page.
   await loadNuvTextTable(normalizeNuvLanguage(sl.get(K.appLocaleController).getSnapshot().languageCode));
   root.render(<NuvApp windowLayout={windowLayout} runtime={runtime} />);
-  registerAppServiceWorker((apply) => updateController?.offerReload(apply));
+  registerAppServiceWorker(updateOffers.offer);
 }

@@ -80,7 +80,9 @@ function setup(persistence: AppThemeConfigPersistence, policy: unknown = null) {
     new MethodChannelAppWindowLayoutBridge(new MethodChannelRegistry()),
   );
   render(<NuvApp windowLayout={windowLayout} runtime={runtime} />);
-  return { locale, education, update: () => update!, router, systemBack };
+  // The update controller's code comes after the first page.
+  const updateReady = () => act(() => vi.waitFor(() => expect(update).not.toBeNull()));
+  return { locale, education, update: () => update!, updateReady, router, systemBack };
 }
 
 const flush = () =>
@@ -93,6 +95,7 @@ describe('NuvApp', () => {
     const t = setup({ read: async () => null, write: async () => {} });
     await flush();
     expect(t.education.start).toHaveBeenCalledTimes(1);
+    await t.updateReady();
     act(() => t.update().offerReload(() => {}));
     act(() => t.education.show());
     expect(screen.getByRole('dialog', { name: 'Доступно обновление' })).toBeInTheDocument();
@@ -141,8 +144,8 @@ describe('NuvApp', () => {
       { read: async () => null, write: async () => {} },
       { update_policy: { minimum_supported_build_android: '94' } },
     );
-    await flush();
-    expect(screen.getByRole('dialog', { name: 'Требуется обновление' })).toBeInTheDocument();
+    await t.updateReady();
+    expect(await screen.findByRole('dialog', { name: 'Требуется обновление' })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Скачать обновление' })).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Продолжить без обновления' })).toBeNull();
     const push = vi.spyOn(window.history, 'pushState');
@@ -159,7 +162,7 @@ describe('NuvApp', () => {
 
   it('Escape puts off a recommended update, and then the notification prompt', async () => {
     const t = setup({ read: async () => null, write: async () => {} });
-    await flush();
+    await t.updateReady();
     act(() => t.update().offerReload(() => {}));
     act(() => t.education.show());
     fireEvent.keyDown(screen.getByRole('dialog', { name: 'Доступно обновление' }), { key: 'Escape' });

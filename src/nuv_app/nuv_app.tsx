@@ -19,9 +19,9 @@ import { MaterialUiAppFactory } from '../app_ui_material/material_ui_app_factory
 import { PageState } from '../platform/page_state';
 import { usePageState } from '../platform/use_page_state';
 import { _AppRuntimeOverlays } from './app_runtime_overlays';
-import {
+import type {
   AppUpdateRuntimeController,
-  type AppUpdateEnvironment,
+  AppUpdateEnvironment,
 } from './update/app_update_runtime_controller';
 
 /** What the root app builds its own services from. */
@@ -37,7 +37,10 @@ export interface NuvAppRuntime {
   readonly platformTextScale: () => number;
   /** Where the copy of the theme choice for the first paint is kept; null keeps none. */
   readonly firstPaintStorage?: FirstPaintStorage | null;
-  /** Told the update controller once it exists (the web hands it waiting service workers). */
+  /**
+   * Told the update controller once it exists (the web hands it waiting service workers). Its
+   * code is fetched after the first page is up, so this comes a moment after the start.
+   */
   readonly onUpdateController?: (controller: AppUpdateRuntimeController) => void;
 }
 
@@ -50,7 +53,7 @@ class _NuvAppState extends PageState<NuvAppProps> {
   _windowLayout!: AppWindowLayoutController;
   _themeManager!: AppThemeManager;
   _themeConfigPersistence!: AppThemeConfigPersistence;
-  _updateRuntimeController!: AppUpdateRuntimeController;
+  _updateRuntimeController: AppUpdateRuntimeController | null = null;
   _notificationEducationController: AppNotificationEducationController | null = null;
   _themeChanges = 0;
 
@@ -62,13 +65,11 @@ class _NuvAppState extends PageState<NuvAppProps> {
     this._themeManager = new AppThemeManager(runtime.themeRegistry());
     // Before listening: this only repeats the last run's choice so the first frames wear it.
     applyFirstPaintChoice(this._themeManager, runtime.firstPaintStorage ?? null);
-    this._updateRuntimeController = new AppUpdateRuntimeController(runtime.updateEnvironment);
-    runtime.onUpdateController?.(this._updateRuntimeController);
     this._notificationEducationController = runtime.notificationEducation?.() ?? null;
     this._notificationEducationController?.start();
     this.disposables.add(this._themeManager.addListener(() => this._persistThemeConfig()));
     void this._restoreThemeConfig();
-    void this._updateRuntimeController.check();
+    void this._startUpdateController();
     try {
       runtime.configureImageCache();
     } catch {
@@ -81,8 +82,20 @@ class _NuvAppState extends PageState<NuvAppProps> {
   override dispose(): void {
     this._windowLayout.dispose();
     this._themeManager.dispose();
-    this._updateRuntimeController.dispose();
+    this._updateRuntimeController?.dispose();
     this._notificationEducationController?.dispose();
+  }
+
+  /** The update check and prompt need nothing of the first page: their code comes after it. */
+  async _startUpdateController(): Promise<void> {
+    const { AppUpdateRuntimeController } = await import('./update/app_update_runtime_controller');
+    if (!this.mounted) return;
+    const runtime = this.props.runtime;
+    const controller = new AppUpdateRuntimeController(runtime.updateEnvironment);
+    this._updateRuntimeController = controller;
+    runtime.onUpdateController?.(controller);
+    this.setState();
+    void controller.check();
   }
 
   _persistThemeConfig(): void {
