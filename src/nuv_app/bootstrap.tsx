@@ -4,10 +4,6 @@ import { _AppDiModule } from '../app_di/app_di_module_impl';
 import { K } from '../app_di/app_service_keys';
 import { DeferredPreferencesStore } from '../app_di/deferred_preferences_store';
 import { sl } from '../app_di/sl';
-import {
-  AppNotificationEducationController,
-  SharedPreferencesAppNotificationEducationPersistence,
-} from '../app_core/push/app_notification_education_controller';
 import { MethodChannelAppPushNativeBridge } from '../app_core/push/app_push_native_bridge';
 import { SharedPreferencesAppThemeConfigPersistence } from '../app_design_tokens/theme/app_theme_config_persistence';
 import { MethodChannelAppWindowLayoutBridge } from '../app_design_tokens/window_layout/app_window_layout_bridge';
@@ -96,12 +92,16 @@ export async function bootstrap(root: Root): Promise<void> {
       now: () => Instant.fromEpochMilliseconds(Date.now()),
       openExternal: (url) => void window.open(url.href, '_blank', 'noopener,noreferrer'),
     },
-    notificationEducation: () =>
-      new AppNotificationEducationController(
+    // The prompt's code comes after the first page.
+    notificationEducation: async () => {
+      const { AppNotificationEducationController, SharedPreferencesAppNotificationEducationPersistence } =
+        await import('../app_core/push/app_notification_education_controller');
+      return new AppNotificationEducationController(
         sl.get(K.appSessionController),
         pushBridge,
         new SharedPreferencesAppNotificationEducationPersistence(() => preferences),
-      ),
+      );
+    },
     configureImageCache: () => _configureImageCacheWhenSignedIn(sl.get(K.appSessionController)),
     platformTextScale: () => 1,
     firstPaintStorage: browserFirstPaintStorage(),

@@ -50,7 +50,7 @@ function Page() {
   return <h1>{l10n.tr('settings_title')}</h1>;
 }
 
-function setup(persistence: AppThemeConfigPersistence, policy: unknown = null) {
+function setup(persistence: AppThemeConfigPersistence, policy: unknown = null, educationLater = false) {
   const sl = new ServiceContainer();
   const locale = new AppLocaleController(new AppLocale('ru'));
   const router = createMemoryRouter([{ path: '/', element: <Page /> }]);
@@ -71,7 +71,9 @@ function setup(persistence: AppThemeConfigPersistence, policy: unknown = null) {
       now: () => Instant.fromEpochMilliseconds(0),
       openExternal: vi.fn(),
     },
-    notificationEducation: () => education as unknown as AppNotificationEducationController,
+    notificationEducation: educationLater
+      ? async () => education as unknown as AppNotificationEducationController
+      : () => education as unknown as AppNotificationEducationController,
     configureImageCache: vi.fn(),
     platformTextScale: () => 1,
     onUpdateController: (c) => (update = c),
@@ -91,21 +93,27 @@ const flush = () =>
   });
 
 describe('NuvApp', () => {
-  it('shows only the update prompt while both are due; the other after continuing without updating', async () => {
-    const t = setup({ read: async () => null, write: async () => {} });
-    await flush();
-    expect(t.education.start).toHaveBeenCalledTimes(1);
-    await t.updateReady();
-    act(() => t.update().offerReload(() => {}));
-    act(() => t.education.show());
-    expect(screen.getByRole('dialog', { name: 'Доступно обновление' })).toBeInTheDocument();
-    expect(screen.queryByRole('dialog', { name: 'Не пропускайте сообщения' })).toBeNull();
-    fireEvent.click(screen.getByRole('button', { name: 'Продолжить без обновления' }));
-    expect(screen.queryByRole('dialog', { name: 'Доступно обновление' })).toBeNull();
-    expect(screen.getByRole('dialog', { name: 'Не пропускайте сообщения' })).toBeInTheDocument();
-    fireEvent.click(screen.getByRole('button', { name: 'Не сейчас' }));
-    expect(t.education.dismiss).toHaveBeenCalled();
-  });
+  it.each([
+    ['at once', false],
+    ['later', true],
+  ])(
+    'shows only the update prompt while both are due; the other after continuing without updating (education code comes %s)',
+    async (_when, later) => {
+      const t = setup({ read: async () => null, write: async () => {} }, null, later);
+      await flush();
+      expect(t.education.start).toHaveBeenCalledTimes(1);
+      await t.updateReady();
+      act(() => t.update().offerReload(() => {}));
+      act(() => t.education.show());
+      expect(screen.getByRole('dialog', { name: 'Доступно обновление' })).toBeInTheDocument();
+      expect(screen.queryByRole('dialog', { name: 'Не пропускайте сообщения' })).toBeNull();
+      fireEvent.click(screen.getByRole('button', { name: 'Продолжить без обновления' }));
+      expect(screen.queryByRole('dialog', { name: 'Доступно обновление' })).toBeNull();
+      expect(screen.getByRole('dialog', { name: 'Не пропускайте сообщения' })).toBeInTheDocument();
+      fireEvent.click(screen.getByRole('button', { name: 'Не сейчас' }));
+      expect(t.education.dismiss).toHaveBeenCalled();
+    },
+  );
 
   it.each([
     [false, ['light'], 'light'],

@@ -30,8 +30,12 @@ export interface NuvAppRuntime {
   readonly themeRegistry: () => AppThemeRegistry;
   readonly themeConfigPersistence: () => AppThemeConfigPersistence;
   readonly updateEnvironment: AppUpdateEnvironment;
-  /** Null where the platform has no notification permission to ask for. */
-  readonly notificationEducation: (() => AppNotificationEducationController) | null;
+  /**
+   * Null where the platform has no notification permission to ask for. May answer later: the
+   * prompt's code need not come with the first page.
+   */
+  readonly notificationEducation:
+    (() => AppNotificationEducationController | Promise<AppNotificationEducationController>) | null;
   readonly configureImageCache: () => void;
   /** The platform's text scale (1 when it does not say). */
   readonly platformTextScale: () => number;
@@ -65,8 +69,9 @@ class _NuvAppState extends PageState<NuvAppProps> {
     this._themeManager = new AppThemeManager(runtime.themeRegistry());
     // Before listening: this only repeats the last run's choice so the first frames wear it.
     applyFirstPaintChoice(this._themeManager, runtime.firstPaintStorage ?? null);
-    this._notificationEducationController = runtime.notificationEducation?.() ?? null;
-    this._notificationEducationController?.start();
+    const education = runtime.notificationEducation?.() ?? null;
+    if (education instanceof Promise) void this._startNotificationEducation(education);
+    else this._useNotificationEducation(education);
     this.disposables.add(this._themeManager.addListener(() => this._persistThemeConfig()));
     void this._restoreThemeConfig();
     void this._startUpdateController();
@@ -84,6 +89,26 @@ class _NuvAppState extends PageState<NuvAppProps> {
     this._themeManager.dispose();
     this._updateRuntimeController?.dispose();
     this._notificationEducationController?.dispose();
+  }
+
+  async _startNotificationEducation(made: Promise<AppNotificationEducationController>): Promise<void> {
+    let controller: AppNotificationEducationController;
+    try {
+      controller = await made;
+    } catch {
+      return; // Without its code there is no prompt; nothing else depends on it.
+    }
+    if (!this.mounted) {
+      controller.dispose();
+      return;
+    }
+    this._useNotificationEducation(controller);
+    this.setState();
+  }
+
+  _useNotificationEducation(controller: AppNotificationEducationController | null): void {
+    this._notificationEducationController = controller;
+    controller?.start();
   }
 
   /** The update check and prompt need nothing of the first page: their code comes after it. */
