@@ -43,17 +43,24 @@ async function _download(url: URL, signal: AbortSignal): Promise<{ status: numbe
  * holding up the sign-in page. Configuring later keeps what the cache already holds.
  */
 function _configureImageCacheWhenSignedIn(status: AppSessionController): void {
-  let done = false;
-  const configure = () => {
-    if (done || status.status !== 'authenticated') return;
-    done = true;
-    stop();
+  _whenSignedIn(status, () => {
     void import('../app_core/image_cache/app_runtime_image_cache').then(({ AppRuntimeImageCache }) =>
       AppRuntimeImageCache.instance.configure(),
     );
+  });
+}
+
+/** Runs `run` once, as soon as an account is signed in (at once if one is). */
+function _whenSignedIn(status: AppSessionController, run: () => void): void {
+  let done = false;
+  const check = () => {
+    if (done || status.status !== 'authenticated') return;
+    done = true;
+    stop();
+    run();
   };
-  const stop = status.addListener(configure);
-  configure();
+  const stop = status.addListener(check);
+  check();
 }
 
 /** The start-up proper: services, restore, background services, then the root app. */
@@ -92,8 +99,9 @@ export async function bootstrap(root: Root): Promise<void> {
       now: () => Instant.fromEpochMilliseconds(Date.now()),
       openExternal: (url) => void window.open(url.href, '_blank', 'noopener,noreferrer'),
     },
-    // The prompt's code comes after the first page.
+    // The prompt is only for a signed-in account: its code comes with the first sign-in.
     notificationEducation: async () => {
+      await new Promise<void>((resolve) => _whenSignedIn(sl.get(K.appSessionController), resolve));
       const { AppNotificationEducationController, SharedPreferencesAppNotificationEducationPersistence } =
         await import('../app_core/push/app_notification_education_controller');
       return new AppNotificationEducationController(
@@ -106,6 +114,7 @@ export async function bootstrap(root: Root): Promise<void> {
     platformTextScale: () => 1,
     firstPaintStorage: browserFirstPaintStorage(),
     onUpdateController: updateOffers.attach,
+    whenUpdateWanted: updateOffers.whenWanted,
   };
   // The stored language may not be the device's: its texts come in before the first page.
   await loadNuvTextTable(normalizeNuvLanguage(sl.get(K.appLocaleController).getSnapshot().languageCode));

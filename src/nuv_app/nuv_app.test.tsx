@@ -50,7 +50,12 @@ function Page() {
   return <h1>{l10n.tr('settings_title')}</h1>;
 }
 
-function setup(persistence: AppThemeConfigPersistence, policy: unknown = null, educationLater = false) {
+function setup(
+  persistence: AppThemeConfigPersistence,
+  policy: unknown = null,
+  educationLater = false,
+  whenUpdateWanted?: (load: () => void) => void,
+) {
   const sl = new ServiceContainer();
   const locale = new AppLocaleController(new AppLocale('ru'));
   const router = createMemoryRouter([{ path: '/', element: <Page /> }]);
@@ -77,6 +82,7 @@ function setup(persistence: AppThemeConfigPersistence, policy: unknown = null, e
     configureImageCache: vi.fn(),
     platformTextScale: () => 1,
     onUpdateController: (c) => (update = c),
+    whenUpdateWanted,
   };
   const windowLayout = new AppWindowLayoutController(
     new MethodChannelAppWindowLayoutBridge(new MethodChannelRegistry()),
@@ -166,6 +172,18 @@ describe('NuvApp', () => {
     fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
     await flush();
     expect(screen.getByRole('dialog', { name: 'Требуется обновление' })).toBeInTheDocument();
+  });
+
+  it('without a policy document the update code waits until a new version asks for it', async () => {
+    let load: () => void = () => {};
+    const t = setup({ read: async () => null, write: async () => {} }, null, false, (l) => (load = l));
+    await flush();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(t.update()).toBeNull();
+    act(() => load());
+    await t.updateReady();
+    act(() => t.update().offerReload(() => {}));
+    expect(screen.getByRole('dialog', { name: 'Доступно обновление' })).toBeInTheDocument();
   });
 
   it('Escape puts off a recommended update, and then the notification prompt', async () => {

@@ -46,6 +46,11 @@ export interface NuvAppRuntime {
    * code is fetched after the first page is up, so this comes a moment after the start.
    */
   readonly onUpdateController?: (controller: AppUpdateRuntimeController) => void;
+  /**
+   * Where this build has no policy document, the update code is fetched only when `load` is
+   * called (a new version is waiting). Absent, it is fetched right after the first page.
+   */
+  readonly whenUpdateWanted?: (load: () => void) => void;
 }
 
 export interface NuvAppProps {
@@ -60,6 +65,7 @@ class _NuvAppState extends PageState<NuvAppProps> {
   _updateRuntimeController: AppUpdateRuntimeController | null = null;
   _notificationEducationController: AppNotificationEducationController | null = null;
   _themeChanges = 0;
+  _updateLoading = false;
 
   override initState(): void {
     const runtime = this.props.runtime;
@@ -74,7 +80,11 @@ class _NuvAppState extends PageState<NuvAppProps> {
     else this._useNotificationEducation(education);
     this.disposables.add(this._themeManager.addListener(() => this._persistThemeConfig()));
     void this._restoreThemeConfig();
-    void this._startUpdateController();
+    if (runtime.updateEnvironment.policyUrl.trim() === '' && runtime.whenUpdateWanted !== undefined) {
+      runtime.whenUpdateWanted(() => void this._startUpdateController());
+    } else {
+      void this._startUpdateController();
+    }
     try {
       runtime.configureImageCache();
     } catch {
@@ -111,8 +121,10 @@ class _NuvAppState extends PageState<NuvAppProps> {
     controller?.start();
   }
 
-  /** The update check and prompt need nothing of the first page: their code comes after it. */
+  /** The update check and prompt need nothing of the first page: their code comes later. */
   async _startUpdateController(): Promise<void> {
+    if (this._updateLoading) return;
+    this._updateLoading = true;
     const { AppUpdateRuntimeController } = await import('./update/app_update_runtime_controller');
     if (!this.mounted) return;
     const runtime = this.props.runtime;

@@ -4,17 +4,29 @@ export interface ReloadOfferTarget {
 }
 
 /**
- * Hands waiting service workers to the update controller, whose code comes after the first page:
- * a version found before it exists is offered as soon as it does (the latest one only).
+ * Hands waiting service workers to the update controller, whose code is fetched only when there
+ * is something to offer: the first waiting version asks for it (`whenWanted`), and the latest
+ * version found before the controller exists is offered as soon as it does.
  */
 export class UpdateOfferRelay {
   private target: ReloadOfferTarget | null = null;
   private waiting: (() => void) | null = null;
+  private want: (() => void) | null = null;
 
   /** A new version is waiting; `reload` switches to it. */
   readonly offer = (reload: () => void): void => {
-    if (this.target !== null) this.target.offerReload(reload);
-    else this.waiting = reload;
+    if (this.target !== null) {
+      this.target.offerReload(reload);
+      return;
+    }
+    this.waiting = reload;
+    this._wanted();
+  };
+
+  /** `load` brings the controller; called once, when the first version is waiting. */
+  readonly whenWanted = (load: () => void): void => {
+    this.want = load;
+    if (this.waiting !== null) this._wanted();
   };
 
   /** The controller now exists. */
@@ -24,4 +36,10 @@ export class UpdateOfferRelay {
     this.waiting = null;
     if (waiting !== null) target.offerReload(waiting);
   };
+
+  private _wanted(): void {
+    const load = this.want;
+    this.want = null;
+    load?.();
+  }
 }
