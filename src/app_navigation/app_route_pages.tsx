@@ -13,6 +13,7 @@ import {
   BusinessPage,
   ChannelsPage,
   ChatsAdminPage,
+  CrossAppLinkConfirmPage,
   ContactsPage,
   DiscoveryPage,
   InboxPage,
@@ -37,7 +38,6 @@ import {
   openChatLocation,
   routeUri,
 } from './app_route_rules';
-import { CrossAppLinkConfirmPage } from './cross_app_link_confirm_page';
 import { RouteLoadFailurePage } from './route_load_failure_page';
 
 export type AppRouteTransitionStyle = 'none' | 'push' | 'modal';
