@@ -2,9 +2,10 @@
 // stand-ins here (see deferred_service.ts); their code is in signed_in_recipes.ts, fetched once
 // the app is signed in or a page takes one of them.
 import type { DataRouter, RouteObject } from 'react-router';
+import type { AppComposerRecoveryStore } from '../app_core/composer_recovery/app_composer_recovery_store';
+import type { AppComposerBlobStore } from '../app_core/composer_recovery/app_composer_blob_store';
 import { watchSignedOutComposerOwners } from '../app_core/composer_recovery/composer_recovery_owners';
 import type { AppChatHistoryCacheStore } from '../app_core/history_cache/app_chat_history_cache_store';
-import type { AppComposerRecoveryStore } from '../app_core/composer_recovery/app_composer_recovery_store';
 import type { AppMediaCacheStore } from '../app_core/media_cache/app_media_cache_store';
 import type { AppPeerMetadataCacheStore } from '../app_core/chat_list_cache/app_peer_metadata_cache_store';
 import {
@@ -131,11 +132,11 @@ export class _AppDiModule implements AppDiModule {
       new SharedPreferencesAuthSessionPersistence(this.platform.secureStorage, this.platform.preferences),
     );
     // A signed-out account's unsent drafts leave the device with it.
-    watchSignedOutComposerOwners(store, async (owners) => {
-      const { forgetSignedOutComposerDrafts } =
-        await import('../app_core/composer_recovery/signed_out_composer_drafts');
-      await forgetSignedOutComposerDrafts(owners, this.platform.preferences);
-    });
+    watchSignedOutComposerOwners(
+      store,
+      () => _composerRecoveryStore(this.platform.preferences),
+      _composerBlobStore,
+    );
     return store;
   };
   appAuthPacketStore = () =>
@@ -335,4 +336,21 @@ export class _AppDiModule implements AppDiModule {
     this.quickReaction ??= this._deferred('AppQuickReactionStore', (r) => r.appQuickReactionStore());
     return this.quickReaction;
   };
+}
+
+// The drafts' stores are needed only once an account leaves: their code comes then.
+async function _composerRecoveryStore(preferences: PreferencesStore): Promise<AppComposerRecoveryStore> {
+  const { AppComposerRecoveryStore } =
+    await import('../app_core/composer_recovery/app_composer_recovery_store');
+  return new AppComposerRecoveryStore(preferences);
+}
+
+/** The draft blob folders of this browser; where there is no OPFS there are none to forget. */
+async function _composerBlobStore(): Promise<AppComposerBlobStore> {
+  const [{ AppComposerBlobStore }, { InMemoryTimedFileStore, openOpfsTimedFileStore }] = await Promise.all([
+    import('../app_core/composer_recovery/app_composer_blob_store'),
+    import('../app_core/local_store_support/timed_file_store'),
+  ]);
+  const hasOpfs = typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function';
+  return new AppComposerBlobStore(hasOpfs ? await openOpfsTimedFileStore() : new InMemoryTimedFileStore());
 }

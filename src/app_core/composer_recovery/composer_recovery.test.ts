@@ -3,7 +3,7 @@ import { AppAuthSession } from '../auth/app_auth_session';
 import { SharedPreferencesAuthSessionPersistence } from '../auth/app_auth_session_persistence';
 import { AppAuthSessionStore } from '../auth/app_auth_session_store';
 import { InMemorySecureStorage } from '../../platform/secure_storage';
-import { forgetComposerOwners, watchSignedOutComposerOwners } from './composer_recovery_owners';
+import { watchSignedOutComposerOwners } from './composer_recovery_owners';
 import { ManualClock } from '../../platform/clock';
 import { InvalidFilePathError } from '../../platform/file_store';
 import { InMemoryPreferencesStore } from '../../platform/preferences_store';
@@ -133,7 +133,11 @@ describe('drafts of signed-out accounts', () => {
       new AppAuthSession(`t-${id}`, `r-${id}`, `s-${id}`, id, id, id, true, false);
     const a = await sessions.save(session('a'), 'local', null);
     const b = await sessions.save(session('b'), 'local', null);
-    watchSignedOutComposerOwners(sessions, (gone) => forgetComposerOwners(gone, records, async () => blobs));
+    watchSignedOutComposerOwners(
+      sessions,
+      async () => records,
+      async () => blobs,
+    );
     for (const owner of [a, b, 'long-gone']) {
       await records.put(owner, 'draft:c1', { kind: 'draft', peerId: 'c1' });
       await blobs.save(new Uint8Array([1]), 'x', owner, 'documents');
