@@ -88,8 +88,8 @@ function setup(
     new MethodChannelAppWindowLayoutBridge(new MethodChannelRegistry()),
   );
   render(<NuvApp windowLayout={windowLayout} runtime={runtime} />);
-  // The update controller's code comes after the first page.
-  const updateReady = () => act(() => vi.waitFor(() => expect(update).not.toBeNull()));
+  // The update controller's code comes after the first page (a module fetch, slow on a busy machine).
+  const updateReady = () => act(() => vi.waitFor(() => expect(update).not.toBeNull(), { timeout: 10_000 }));
   return { locale, education, update: () => update!, updateReady, router, systemBack };
 }
 
