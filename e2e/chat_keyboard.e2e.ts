@@ -257,7 +257,7 @@ test("phone: the root menu's help shows the same list as a sheet", async ({ brow
   await page.context().close();
 });
 
-test('phone: back leaves the chat and then the inbox stays', async ({ browser, request }) => {
+test('phone: back leaves the chat, then goes on past the inbox', async ({ browser, request }) => {
   const { stamp, anna, boris } = await pair(request, 'kp');
   await startDirectChat(request, await apiToken(request, boris.username), anna.id, `Hi from Boris ${stamp}`);
   const page = await signedInPage(browser, anna.username, {
@@ -271,5 +271,14 @@ test('phone: back leaves the chat and then the inbox stays', async ({ browser, r
   await page.goBack();
   await expect(pane).toHaveAttribute('data-open', 'false');
   await expect(page.getByTestId('inbox-page')).toBeVisible();
+  // Nothing is left to close: back is not held at the inbox. It goes on to the entry before
+  // (the sign-in page's, which sends a signed-in user to the inbox), and from there out of the app.
+  const position = () => page.evaluate(() => (history.state as { idx?: number } | null)?.idx ?? null);
+  const before = await position();
+  expect(before).toBeGreaterThan(0);
+  await page.goBack();
+  await expect.poll(position).toBe(before! - 1);
+  await page.goBack();
+  await expect(page).toHaveURL('about:blank');
   await page.context().close();
 });

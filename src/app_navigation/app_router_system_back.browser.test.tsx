@@ -148,6 +148,20 @@ describe('system back through the router', () => {
     expect(window.history.length).toBe(opened.length);
   });
 
+  it('a handler with nothing to close lets the back go on, and the next page handles back again', async () => {
+    const t = await mountApp((app) => app.systemBack.goPast());
+    const opened = await openSettings(t);
+    await back();
+    await expect.element(t.screen.getByTestId('home')).toBeVisible();
+    expect(t.handled).toHaveBeenCalledOnce();
+    expect(position()).toBe(opened.at - 1);
+    // Nothing of the pass is left over: back on the page opened again reaches its handler.
+    await openSettings(t);
+    await back();
+    await vi.waitFor(() => expect(t.handled).toHaveBeenCalledTimes(2));
+    await expect.element(t.screen.getByTestId('home')).toBeVisible();
+  });
+
   it('pages without a back handler pop as usual and forward stays open', async () => {
     const t = await mountApp((app) => app.popOrGo('/'));
     const opened = await openSettings(t);

@@ -30,6 +30,17 @@ export class RouterSystemBack implements NuvSystemBackPort {
     this.ownPops++;
   }
 
+  /**
+   * The back attempt a page's handler got goes on past the page. The entry before it is the
+   * router's own unless the page sits on the router's first entry; there the browser leaves the
+   * app (or stays where it is when the tab has no earlier page), and no pop of ours comes.
+   */
+  goPast(): void {
+    if (typeof window === 'undefined') return;
+    if (readHistoryPosition() !== 0) this.ownPops++;
+    window.history.back();
+  }
+
   /** A navigation landed; called by the router's layout after each location change. */
   settle(): void {
     this.settledAt = readHistoryPosition();

@@ -20,6 +20,10 @@ const en = new NuvLocalizations('en');
 
 class FakeBack implements NuvSystemBackPort {
   handler: (() => void) | null = null;
+  wentPast = 0;
+  goPast() {
+    this.wentPast++;
+  }
   intercept(onBack: () => void) {
     this.handler = onBack;
     return () => {
@@ -103,13 +107,15 @@ describe('InboxPage', () => {
     expect(state()._bloc.state.status).toBe('failed');
   });
 
-  it('system back with nothing local to close asks the host to move the app away', async () => {
+  it('system back with nothing local to close asks the host to move the app away, else goes past the inbox', async () => {
     const t = await mount();
     await act(async () => {
       t.back.handler?.();
       await settle();
     });
     expect(t.lifecycleHost.calls).toEqual([{ method: 'moveToBackground', args: null }]);
+    // The host could not move the app (it answered null): the back goes on, once.
+    expect(t.back.wentPast).toBe(1);
   });
 
   it('system back closes the open search first', async () => {
@@ -126,6 +132,7 @@ describe('InboxPage', () => {
     });
     expect(state()._topBarSearchMode).toBe(false);
     expect(t.lifecycleHost.calls).toEqual([]);
+    expect(t.back.wentPast).toBe(0);
   });
 
   it('shows operation errors as lines of one panel and drops it when they recover', async () => {

@@ -4,6 +4,12 @@ import { createContext, type ReactNode, useContext } from 'react';
 export interface NuvSystemBackPort {
   /** Routes every system back attempt to `onBack` until the returned function is called. */
   intercept(onBack: () => void): () => void;
+  /**
+   * Called from a back handler that has nothing left to close: the back attempt goes on, so the
+   * browser goes back past the page as it would without a handler. Hosts without a history of
+   * their own leave it out.
+   */
+  goPast?(): void;
 }
 
 /** Pages without a back handler, or a host without system back. */

@@ -344,8 +344,9 @@ function InboxPageBuild({ state }: { state: _InboxPageState }) {
   const store = state.props.authSessionStore;
   // 15-16. The layout.
   const loading = inboxState.status === InboxStatus.loading || state._channelsLoading;
-  // 20. System back never leaves the inbox: it closes local state, else moves the app away. Focus
-  // moves without a rebuild, so back asks the order afresh instead of trusting the last build.
+  // 20. System back closes local state first; with nothing to close it asks the host to move the
+  // app away, and where the host cannot (a browser tab) back goes on past the inbox. Focus moves
+  // without a rebuild, so back asks the order afresh instead of trusting the last build.
   const singlePaneRef = useRef(singlePane);
   useLayoutEffect(() => {
     singlePaneRef.current = singlePane;
@@ -362,7 +363,14 @@ function InboxPageBuild({ state }: { state: _InboxPageState }) {
         }
         new MethodChannel(APP_LIFECYCLE_CHANNEL, state.props.platform.channels)
           .invokeMethod('moveToBackground')
-          .catch(() => {});
+          .then(
+            (moved) => {
+              if (moved !== true && state.mounted) systemBack.goPast?.();
+            },
+            () => {
+              if (state.mounted) systemBack.goPast?.();
+            },
+          );
       }),
     [state, systemBack],
   );
