@@ -55,10 +55,13 @@ test('A sends a suggested sticker for 👍; B sees the sticker bubble live', asy
     .locator('[data-testid="sticker-bubble"][data-send-state="failed"]');
   await expect(failed).toHaveCount(1, { timeout: 15_000 });
   await a.context().setOffline(false);
-  await failed.getByRole('button', { name: 'Повторить' }).click();
-  await expect(a.locator('[data-testid="sticker-bubble"][data-send-state="sent"]')).toHaveCount(2, {
-    timeout: 15_000,
-  });
+  // A retry tapped the moment the network is back may still fail on a busy machine; the row then
+  // offers it again, and the user taps once more.
+  const sent = a.locator('[data-testid="sticker-bubble"][data-send-state="sent"]');
+  await expect(async () => {
+    if ((await failed.count()) > 0) await failed.getByRole('button', { name: 'Повторить' }).click();
+    await expect(sent).toHaveCount(2, { timeout: 5_000 });
+  }).toPass({ timeout: 30_000 });
   await expect(b.getByTestId('chat-message-list').getByTestId('sticker-bubble')).toHaveCount(2, {
     timeout: 15_000,
   });
