@@ -66,4 +66,35 @@ describe('swipe to reply in the browser', () => {
     await vi.waitFor(() => expect(onLongPress).toHaveBeenCalledTimes(1));
     expect(onReply).not.toHaveBeenCalled();
   });
+
+  it('a lift over a layer that opened during the press still ends the gesture', async () => {
+    const onLongPress = vi.fn();
+    const screen = await render(
+      <NuvSwipeToReply onReply={() => {}} onLongPress={onLongPress} background={<span>reply</span>}>
+        <div style={{ height: 40 }}>message</div>
+      </NuvSwipeToReply>,
+    );
+    const row = screen.getByTestId('swipe-row').element();
+    pointer(row, 'pointerdown', 50);
+    await wait(560);
+    await expect.element(screen.getByText('reply')).toBeInTheDocument();
+    // A menu opened by the same long press now covers the row and gets the lift.
+    const layer = document.createElement('div');
+    layer.style.cssText = 'position:fixed;inset:0';
+    document.body.append(layer);
+    try {
+      pointer(layer, 'pointerup', 50);
+      await expect.element(screen.getByText('reply')).not.toBeInTheDocument();
+      expect(onLongPress).toHaveBeenCalledTimes(1);
+      // The next press on the row is recognised afresh.
+      pointer(row, 'pointerdown', 50);
+      await wait(560);
+      await expect.element(screen.getByText('reply')).toBeInTheDocument();
+      pointer(layer, 'pointercancel', 50);
+      await expect.element(screen.getByText('reply')).not.toBeInTheDocument();
+      expect(onLongPress).toHaveBeenCalledTimes(1);
+    } finally {
+      layer.remove();
+    }
+  });
 });

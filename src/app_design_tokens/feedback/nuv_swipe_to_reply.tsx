@@ -34,10 +34,36 @@ export function NuvSwipeToReply(props: NuvSwipeToReplyProps) {
       isRightToLeft: () => (host.current ? getComputedStyle(host.current).direction === 'rtl' : false),
     });
   }, [recogniser, onReply, onLongPress]);
-  useEffect(() => () => recogniser.dispose(), [recogniser]);
+  // The lift is heard on the window: a layer that opens over the row during the press (a menu
+  // opened by the same long press) takes the pointer's last events, and the row would otherwise
+  // stay drawn mid-gesture.
+  const stopListening = useRef<(() => void) | null>(null);
+  useEffect(
+    () => () => {
+      stopListening.current?.();
+      recogniser.dispose();
+    },
+    [recogniser],
+  );
 
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
     recogniser.pointerDown(e.pointerId, e.clientX, e.clientY, e.button === 0);
+    if (stopListening.current != null) return;
+    const pointerId = e.pointerId;
+    const end = (event: globalThis.PointerEvent) => {
+      if (event.pointerId !== pointerId) return;
+      stop();
+      if (event.type === 'pointercancel') recogniser.pointerCancel(pointerId);
+      else recogniser.pointerUp(pointerId);
+    };
+    const stop = () => {
+      window.removeEventListener('pointerup', end, true);
+      window.removeEventListener('pointercancel', end, true);
+      stopListening.current = null;
+    };
+    window.addEventListener('pointerup', end, true);
+    window.addEventListener('pointercancel', end, true);
+    stopListening.current = stop;
   };
   const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
     const wasActive = recogniser.active;
@@ -59,8 +85,6 @@ export function NuvSwipeToReply(props: NuvSwipeToReplyProps) {
       style={{ position: 'relative', touchAction: 'pan-y' }}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
-      onPointerUp={(e) => recogniser.pointerUp(e.pointerId)}
-      onPointerCancel={(e) => recogniser.pointerCancel(e.pointerId)}
       onContextMenu={(e) => {
         // The long press is ours; keep the browser's menu away while it runs.
         if (recogniser.active) e.preventDefault();
