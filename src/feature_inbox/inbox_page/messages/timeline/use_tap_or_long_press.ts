@@ -1,56 +1,32 @@
 // The handlers of a small control that answers a tap and, separately, a long press (or a right
 // click, which touch screens also raise for a long press). The press never reaches the row below.
 // A row uses the same handlers without isolating its presses, so the swipe around it still sees them.
-import { type MouseEvent, type PointerEvent, useEffect, useRef } from 'react';
+import { type MouseEvent, type PointerEvent, useRef } from 'react';
+import { useHeldPressTimer } from './held_press_timer';
 import { _claimLongPress } from './long_press_claim';
-
-const LONG_PRESS_MS = 500;
-/** A finger that moves this far is scrolling or swiping, not pressing. */
-const LONG_PRESS_SLOP_PX = 10;
 
 export function useTapOrLongPress(
   onTap: (() => void) | null,
   onLongPress: () => void,
   { isolate = true }: { isolate?: boolean } = {},
 ) {
-  const press = useRef<{
-    timer: ReturnType<typeof setTimeout> | null;
-    long: boolean;
-    x: number;
-    y: number;
-  }>({
-    timer: null,
-    long: false,
-    x: 0,
-    y: 0,
-  });
-  const cancel = () => {
-    if (press.current.timer !== null) clearTimeout(press.current.timer);
-    press.current.timer = null;
-  };
-  useEffect(() => cancel, []);
+  const held = useHeldPressTimer();
+  /** The press in progress was answered as a long press (its click is not a tap). */
+  const long = useRef(false);
+  const cancel = () => held.cancel();
   return {
     onPointerDown: (event: PointerEvent) => {
       _claimLongPress(event.nativeEvent);
       if (isolate) event.stopPropagation();
       // Only the primary button presses; a right click comes as a context menu.
       if (event.button !== 0) return;
-      press.current.long = false;
-      press.current.x = event.clientX;
-      press.current.y = event.clientY;
-      cancel();
-      press.current.timer = setTimeout(() => {
-        press.current.long = true;
-        press.current.timer = null;
+      long.current = false;
+      held.start(event, () => {
+        long.current = true;
         onLongPress();
-      }, LONG_PRESS_MS);
+      });
     },
-    onPointerMove: (event: PointerEvent) => {
-      if (press.current.timer === null) return;
-      const dx = event.clientX - press.current.x;
-      const dy = event.clientY - press.current.y;
-      if (dx * dx + dy * dy > LONG_PRESS_SLOP_PX * LONG_PRESS_SLOP_PX) cancel();
-    },
+    onPointerMove: (event: PointerEvent) => held.move(event),
     onPointerUp: cancel,
     onPointerLeave: cancel,
     // The browser took the touch over for scrolling.
@@ -60,13 +36,13 @@ export function useTapOrLongPress(
       if (isolate) event.stopPropagation();
       // A touch screen's own long press may come first: the timer must not answer it again.
       cancel();
-      if (!press.current.long) onLongPress();
-      press.current.long = true;
+      if (!long.current) onLongPress();
+      long.current = true;
     },
     onClick: (event: MouseEvent) => {
       if (isolate) event.stopPropagation();
-      if (press.current.long) {
-        press.current.long = false;
+      if (long.current) {
+        long.current = false;
         return;
       }
       onTap?.();

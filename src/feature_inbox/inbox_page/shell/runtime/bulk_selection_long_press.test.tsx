@@ -2,7 +2,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { _claimLongPress } from '../../messages/timeline/long_press_claim';
 import { type _InboxPageState } from '../../state/inbox_page_state';
-import { LIST_LONG_PRESS_MS, useMessageListLongPress } from './bulk_selection_long_press';
+import { LONG_PRESS_MS as LIST_LONG_PRESS_MS } from '../../messages/timeline/held_press_timer';
+import { useMessageListLongPress } from './bulk_selection_long_press';
 import { actionsPage } from './message_actions_test_page';
 
 function List({ state }: { state: _InboxPageState }) {
