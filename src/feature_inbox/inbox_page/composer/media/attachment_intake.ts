@@ -19,6 +19,7 @@ import {
   _isSupportedForContentKind,
 } from './media_content_types';
 import { MEDIA_ATTACHMENT_MAX_BYTES, _MediaContentKind, _PickedMediaFile } from './picked_media_file';
+import { _asyncClipboardText } from '../runtime/composer_text_paste';
 
 const OCTET_STREAM = 'application/octet-stream';
 
@@ -172,14 +173,7 @@ export const _asyncClipboardSource: _ClipboardMediaSource = {
     }
     return null;
   },
-  async text() {
-    if (typeof navigator === 'undefined' || navigator.clipboard?.readText === undefined) return '';
-    try {
-      return await navigator.clipboard.readText();
-    } catch {
-      return '';
-    }
-  },
+  text: () => _asyncClipboardText.text(),
 };
 
 /** Copied photos and videos (documents ignored, at most 10), else one copied picture, else none. */
