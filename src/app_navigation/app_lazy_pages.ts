@@ -1,12 +1,20 @@
 // The pages by route group, each group's code fetched when one of its pages is first shown:
-// signed out, the app loads the sign-in page and nothing of the signed-in screens.
+// signed out, the app loads the sign-in page and nothing of the signed-in screens, not even
+// their texts.
 import { lazy } from 'react';
+import { needNuvScreenTexts } from '../app_localization/text_table';
+
+/** A signed-in group's code, together with the signed-in screens' texts. */
+function withScreenTexts<T>(load: () => Promise<T>): () => Promise<T> {
+  return () => Promise.all([load(), needNuvScreenTexts()]).then(([group]) => group);
+}
 
 const authGroup = () => import('../feature_auth/auth_page');
-const inboxGroup = () => import('../feature_inbox/inbox_page');
-const settingsGroup = () => import('../feature_settings/settings_placeholder_page');
-const profileGroup = () => import('./route_groups/profile_pages');
-const consoleGroup = () => import('./route_groups/console_pages');
+const inboxGroup = withScreenTexts(() => import('../feature_inbox/inbox_page'));
+const settingsGroup = withScreenTexts(() => import('../feature_settings/settings_placeholder_page'));
+const profileGroup = withScreenTexts(() => import('./route_groups/profile_pages'));
+const consoleGroup = withScreenTexts(() => import('./route_groups/console_pages'));
+const crossAppLinkGroup = withScreenTexts(() => import('./cross_app_link_confirm_page'));
 
 /** A group's code, fetched ahead while its page waits for something else. */
 export const preloadPageGroup = {
@@ -34,5 +42,5 @@ export const BusinessPage = lazy(() => consoleGroup().then((m) => ({ default: m.
 export const BotsPage = lazy(() => consoleGroup().then((m) => ({ default: m.BotsPage })));
 // Opened only by a pairing request of a signed-in account.
 export const CrossAppLinkConfirmPage = lazy(() =>
-  import('./cross_app_link_confirm_page').then((m) => ({ default: m.CrossAppLinkConfirmPage })),
+  crossAppLinkGroup().then((m) => ({ default: m.CrossAppLinkConfirmPage })),
 );
