@@ -1,6 +1,7 @@
-// The pages by route group, each group's code fetched when one of its pages is first shown:
-// signed out, the app loads the sign-in page and nothing of the signed-in screens, not even
-// their texts.
+// The signed-in pages by route group, each group's code fetched when one of its pages is first
+// shown: signed out, the app loads nothing of the signed-in screens, not even their texts. The
+// sign-in page is not among them: it comes with the start-up (app_route_pages.tsx), since every
+// first visit starts signed out.
 import { lazy } from 'react';
 import { needNuvScreenTexts } from '../app_localization/text_table';
 
@@ -9,7 +10,6 @@ function withScreenTexts<T>(load: () => Promise<T>): () => Promise<T> {
   return () => Promise.all([load(), needNuvScreenTexts()]).then(([group]) => group);
 }
 
-const authGroup = () => import('../feature_auth/auth_page');
 const inboxGroup = withScreenTexts(() => import('../feature_inbox/inbox_page'));
 const settingsGroup = withScreenTexts(() => import('../feature_settings/settings_placeholder_page'));
 const profileGroup = withScreenTexts(() => import('./route_groups/profile_pages'));
@@ -24,7 +24,6 @@ export const preloadPageGroup = {
   console: consoleGroup,
 } as const;
 
-export const AuthPage = lazy(() => authGroup().then((m) => ({ default: m.AuthPage })));
 export const InboxPage = lazy(() => inboxGroup().then((m) => ({ default: m.InboxPage })));
 export const SettingsPage = lazy(() => settingsGroup().then((m) => ({ default: m.SettingsPage })));
 export const ProfilePage = lazy(() => profileGroup().then((m) => ({ default: m.ProfilePage })));

@@ -3,12 +3,12 @@ import { type ReactNode, Suspense, use } from 'react';
 import { type LoaderFunctionArgs, type RouteObject, redirect, useLocation } from 'react-router';
 import { useTargetPlatform } from '../app_design_tokens/controls/nuv_platform_form';
 import { NuvInPlacePage, NuvPlatformPage } from '../app_design_tokens/routes/nuv_platform_page';
+import { AuthPage } from '../feature_auth/auth_page';
 import { BootPage } from '../feature_auth/boot_page';
 import type { AppPushMessageSignal } from '../app_core/push/app_push_message_signal';
 import { trimText } from '../nuv_shared_contracts/text_trim';
 import { applyAccountEndpoint } from './account_actions';
 import {
-  AuthPage,
   BotsPage,
   BusinessPage,
   ChannelsPage,
