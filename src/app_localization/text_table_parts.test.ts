@@ -41,7 +41,7 @@ function resolveImport(from: string, specifier: string): string | null {
 /** The modules app_lazy_pages.ts loads together with the signed-in screens' texts. */
 function signedInGroups(): Set<string> {
   const text = readFileSync(lazyPages, 'utf8');
-  const groups = [...text.matchAll(/withScreenTexts\(\s*\(\)\s*=>\s*import\('([^']+)'\)/g)];
+  const groups = [...text.matchAll(/signedInGroup\(\s*\(\)\s*=>\s*import\('([^']+)'\)/g)];
   return new Set(groups.map((match) => resolveImport(lazyPages, match[1])).filter((file) => file !== null));
 }
 

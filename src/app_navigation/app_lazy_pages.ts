@@ -4,17 +4,21 @@
 // first visit starts signed out.
 import { lazy } from 'react';
 import { needNuvScreenTexts } from '../app_localization/text_table';
+import { loadPushPageFrame } from './push_page_frame';
 
-/** A signed-in group's code, together with the signed-in screens' texts. */
-function withScreenTexts<T>(load: () => Promise<T>): () => Promise<T> {
-  return () => Promise.all([load(), needNuvScreenTexts()]).then(([group]) => group);
+/**
+ * A signed-in group's code, together with what every signed-in screen takes: their texts, and the
+ * frame of the pages they push (in before the first push, so its transition is whole).
+ */
+function signedInGroup<T>(load: () => Promise<T>): () => Promise<T> {
+  return () => Promise.all([load(), needNuvScreenTexts(), loadPushPageFrame()]).then(([group]) => group);
 }
 
-const inboxGroup = withScreenTexts(() => import('../feature_inbox/inbox_page'));
-const settingsGroup = withScreenTexts(() => import('../feature_settings/settings_placeholder_page'));
-const profileGroup = withScreenTexts(() => import('./route_groups/profile_pages'));
-const consoleGroup = withScreenTexts(() => import('./route_groups/console_pages'));
-const crossAppLinkGroup = withScreenTexts(() => import('./cross_app_link_confirm_page'));
+const inboxGroup = signedInGroup(() => import('../feature_inbox/inbox_page'));
+const settingsGroup = signedInGroup(() => import('../feature_settings/settings_placeholder_page'));
+const profileGroup = signedInGroup(() => import('./route_groups/profile_pages'));
+const consoleGroup = signedInGroup(() => import('./route_groups/console_pages'));
+const crossAppLinkGroup = signedInGroup(() => import('./cross_app_link_confirm_page'));
 
 /** A group's code, fetched ahead while its page waits for something else. */
 export const preloadPageGroup = {

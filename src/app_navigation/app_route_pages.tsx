@@ -2,7 +2,7 @@
 import { type ReactNode, Suspense, use } from 'react';
 import { type LoaderFunctionArgs, type RouteObject, redirect, useLocation } from 'react-router';
 import { useTargetPlatform } from '../app_design_tokens/controls/nuv_platform_form';
-import { NuvInPlacePage, NuvPlatformPage } from '../app_design_tokens/routes/nuv_platform_page';
+import { NuvInPlacePage } from '../app_design_tokens/routes/nuv_in_place_page';
 import { AuthPage } from '../feature_auth/auth_page';
 import { BootPage } from '../feature_auth/boot_page';
 import type { AppPushMessageSignal } from '../app_core/push/app_push_message_signal';
@@ -38,6 +38,7 @@ import {
   openChatLocation,
   routeUri,
 } from './app_route_rules';
+import { PushPageFrame } from './push_page_frame';
 import { RouteLoadFailurePage } from './route_load_failure_page';
 
 export type AppRouteTransitionStyle = 'none' | 'push' | 'modal';
@@ -66,9 +67,9 @@ function RoutePushPage({ pageKey, children }: { pageKey: string; children: React
   const platform = useTargetPlatform();
   return (
     <div className="nuv-route" data-transition="push">
-      <NuvPlatformPage pageKey={pageKey} useCupertinoRoute={platform === 'ios' || platform === 'macos'}>
+      <PushPageFrame pageKey={pageKey} useCupertinoRoute={platform === 'ios' || platform === 'macos'}>
         {children}
-      </NuvPlatformPage>
+      </PushPageFrame>
     </div>
   );
 }

@@ -1,0 +1,38 @@
+import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { useReducedMotion } from '../motion/use_reduced_motion';
+import { CoveredPageHandoff } from './route_history_position';
+import { copyCoveredPage, type CoveredPageCopy } from './route_leaving_ghost';
+
+// The page a push removes stays on screen under the new one while it comes in. Kept apart from
+// the pushed pages' frame (nuv_platform_page.tsx), whose code comes only with the pages it frames.
+export const coveredPages = new CoveredPageHandoff<{
+  readonly copy: CoveredPageCopy;
+  readonly from: symbol;
+}>();
+
+/**
+ * A routed page without a transition of its own (it appears and goes in place). When a pushed
+ * page replaces it, it stays visible beneath that page while the page comes in.
+ */
+export function NuvInPlacePage({ children }: { children?: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const reduced = useReducedMotion();
+  const reducedRef = useRef(reduced);
+  useLayoutEffect(() => {
+    reducedRef.current = reduced;
+  });
+  const [token] = useState(() => Symbol('in-place page'));
+  useLayoutEffect(() => {
+    const el = ref.current;
+    return () => {
+      if (el == null || reducedRef.current) return;
+      const copy = copyCoveredPage(el);
+      if (copy != null) coveredPages.offer({ copy, from: token });
+    };
+  }, [token]);
+  return (
+    <div ref={ref} className="nuv-in-place-page" style={{ minHeight: '100%', height: '100%' }}>
+      {children}
+    </div>
+  );
+}
