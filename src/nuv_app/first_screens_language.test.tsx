@@ -239,7 +239,10 @@ describe('the root app in English holds no Cyrillic text', () => {
   it('with the notification prompt, also while it checks', async () => {
     const education = renderRootApp(null);
     await flush();
-    expect(screen.getByRole('dialog', { name: en.tr('prompt_notifications_title') })).toBeInTheDocument();
+    // The prompt's code comes with the first controller that may show one.
+    expect(
+      await screen.findByRole('dialog', { name: en.tr('prompt_notifications_title') }),
+    ).toBeInTheDocument();
     expect(document.title).toBe(en.tr('app_title'));
     expect(cyrillicOnPage()).toEqual([]);
     act(() => education.setBusy(true));
