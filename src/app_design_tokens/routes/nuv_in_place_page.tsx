@@ -1,7 +1,7 @@
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { useReducedMotion } from '../motion/use_reduced_motion';
 import { CoveredPageHandoff } from './route_history_position';
-import { copyCoveredPage, type CoveredPageCopy } from './route_leaving_ghost';
+import type { CoveredPageCopy } from './route_leaving_ghost';
 
 // The page a push removes stays on screen under the new one while it comes in. Kept apart from
 // the pushed pages' frame (nuv_platform_page.tsx), whose code comes only with the pages it frames.
@@ -9,6 +9,14 @@ export const coveredPages = new CoveredPageHandoff<{
   readonly copy: CoveredPageCopy;
   readonly from: symbol;
 }>();
+
+// Until the frame's code is in no page can be pushed to take a copy, so none is made.
+let copier: ((el: HTMLElement) => CoveredPageCopy | null) | null = null;
+
+/** Handed over by the pushed pages' frame as its code comes in. */
+export function enableCoveredPageCopies(copy: (el: HTMLElement) => CoveredPageCopy | null): void {
+  copier = copy;
+}
 
 /**
  * A routed page without a transition of its own (it appears and goes in place). When a pushed
@@ -25,8 +33,8 @@ export function NuvInPlacePage({ children }: { children?: ReactNode }) {
   useLayoutEffect(() => {
     const el = ref.current;
     return () => {
-      if (el == null || reducedRef.current) return;
-      const copy = copyCoveredPage(el);
+      if (el == null || reducedRef.current || copier === null) return;
+      const copy = copier(el);
       if (copy != null) coveredPages.offer({ copy, from: token });
     };
   }, [token]);

@@ -15,7 +15,7 @@ import {
   readingShift,
   routeKind,
 } from './nuv_page_routes';
-import { coveredPages } from './nuv_in_place_page';
+import { coveredPages, enableCoveredPageCopies } from './nuv_in_place_page';
 import { isPopNavigation, readHistoryPosition, routePageRegistry } from './route_history_position';
 import { copyCoveredPage, placeCoveredPage, spawnLeavingGhost } from './route_leaving_ghost';
 import { NuvSwipeBackRecogniser } from './nuv_swipe_back_recogniser';
@@ -50,6 +50,9 @@ type Swipe =
     };
 
 const IDLE: Swipe = { phase: 'idle' };
+
+// The in-place pages leave a copy for a page pushed over them from now on.
+enableCoveredPageCopies(copyCoveredPage);
 
 function browserBack(): void {
   globalThis.history?.back();
