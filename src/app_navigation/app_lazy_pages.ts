@@ -28,9 +28,9 @@ export const preloadPageGroup = {
   console: consoleGroup,
 } as const;
 
-// Each page's route: the page with its services and navigation, in its group's chunk.
 // The inbox page itself: its route stays with the route table, where tests put a page of their own.
 export const InboxPage = lazy(() => inboxGroup().then((m) => ({ default: m.InboxPage })));
+// Every other page's route: the page with its services and navigation, in its group's chunk.
 export const SettingsRoute = lazy(() => settingsGroup().then((m) => ({ default: m.SettingsRoute })));
 export const ProfileRoute = lazy(() => profileGroup().then((m) => ({ default: m.ProfileRoute })));
 export const ContactsRoute = lazy(() => profileGroup().then((m) => ({ default: m.ContactsRoute })));
