@@ -35,6 +35,9 @@ export default defineConfig({
   preview: { host: '127.0.0.1' },
   build: {
     target: 'es2022',
+    // A browser without module preloading only fetches the start-up's modules one after another;
+    // the polyfill is not worth its bytes on every first load.
+    modulePreload: { polyfill: false },
     // Written for error reports, not referenced from the scripts and never served.
     sourcemap: 'hidden',
     rolldownOptions: unsplit ? { output: { codeSplitting: false } } : {},

@@ -8,9 +8,9 @@ import { compression, defineAlgorithm } from 'vite-plugin-compression2';
 export function deliveryPlugins({ appOrigins }) {
   return [
     {
-      // The texts of the shell's own language (its lang attribute: Russian, also the language of
-      // every device language the app does not have) are fetched beside the entry script instead
-      // of after it; another language is fetched once the entry has read the device's.
+      // The first screens' texts of the shell's own language (its lang attribute: Russian, also the
+      // language of every device language the app does not have) are fetched beside the entry
+      // script instead of after it; another language is fetched once the entry has read the device's.
       name: 'nuv-preload-shell-language',
       apply: 'build',
       transformIndexHtml: {
@@ -20,7 +20,7 @@ export function deliveryPlugins({ appOrigins }) {
           const chunk = Object.values(context.bundle ?? {}).find(
             (item) =>
               item.type === 'chunk' &&
-              item.facadeModuleId?.endsWith(`/src/app_localization/text_table_${language}.ts`),
+              item.facadeModuleId?.endsWith(`/src/app_localization/text_table_start_${language}.ts`),
           );
           if (!chunk) return html;
           return {

@@ -9,39 +9,64 @@ export type NuvTextTable = Readonly<Record<NuvLanguage, Readonly<Partial<Record<
 
 type LanguageTexts = Readonly<Partial<Record<TextKey, string>>>;
 
-// Each language is a chunk of its own, fetched when the language is first needed: the app
-// starts with only the texts it shows.
-const loaders: Readonly<Record<NuvLanguage, () => Promise<LanguageTexts>>> = {
-  ru: () => import('./text_table_ru.ts').then((m) => m.ru),
-  en: () => import('./text_table_en.ts').then((m) => m.en),
-  tr: () => import('./text_table_tr.ts').then((m) => m.tr),
-  zh: () => import('./text_table_zh.ts').then((m) => m.zh),
+/**
+ * A language's texts come in two parts: those of the first screens (the boot page, sign-in and
+ * what is drawn around them) and those of the signed-in screens.
+ */
+type NuvTextPart = 'start' | 'screens';
+
+// Each part of each language is a chunk of its own, fetched when first needed: the app starts
+// with only the texts it shows.
+const loaders: Readonly<Record<NuvLanguage, Readonly<Record<NuvTextPart, () => Promise<LanguageTexts>>>>> = {
+  ru: {
+    start: () => import('./text_table_start_ru.ts').then((m) => m.ruStart),
+    screens: () => import('./text_table_ru.ts').then((m) => m.ru),
+  },
+  en: {
+    start: () => import('./text_table_start_en.ts').then((m) => m.enStart),
+    screens: () => import('./text_table_en.ts').then((m) => m.en),
+  },
+  tr: {
+    start: () => import('./text_table_start_tr.ts').then((m) => m.trStart),
+    screens: () => import('./text_table_tr.ts').then((m) => m.tr),
+  },
+  zh: {
+    start: () => import('./text_table_start_zh.ts').then((m) => m.zhStart),
+    screens: () => import('./text_table_zh.ts').then((m) => m.zh),
+  },
 };
 
 /**
  * Russian holds every key; the other languages may leave a key out and fall back to English.
- * A language's map stays empty until `loadNuvTextTable` has brought it in.
+ * A language's map holds the parts `loadNuvTextTable` has brought in so far.
  */
 export const nuvTextTable: Readonly<Record<NuvLanguage, LanguageTexts>> = { ru: {}, en: {}, tr: {}, zh: {} };
 
-const loaded = new Set<NuvLanguage>();
-const pending = new Map<NuvLanguage, Promise<void>>();
+// Every part unless the app has left the signed-in screens' texts until a screen needs them.
+const partsInUse = new Set<NuvTextPart>(['start', 'screens']);
+// A part needed later comes in for the language asked for last: the one on screen.
+let lastLanguage: NuvLanguage | null = null;
+
+const loaded = new Set<string>();
+const pending = new Map<string, Promise<void>>();
 const listeners = new Set<() => void>();
 let version = 0;
 
-function loadOne(language: NuvLanguage): Promise<void> {
-  if (loaded.has(language)) return Promise.resolve();
-  let load = pending.get(language);
+function loadOne(language: NuvLanguage, part: NuvTextPart): Promise<void> {
+  const id = `${language}/${part}`;
+  if (loaded.has(id)) return Promise.resolve();
+  let load = pending.get(id);
   if (load === undefined) {
-    load = loaders[language]()
+    load = loaders[language][part]()
       .then((texts) => {
-        (nuvTextTable as Record<NuvLanguage, LanguageTexts>)[language] = texts;
-        loaded.add(language);
+        const table = nuvTextTable as Record<NuvLanguage, LanguageTexts>;
+        table[language] = { ...table[language], ...texts };
+        loaded.add(id);
         version += 1;
         for (const listener of [...listeners]) listener();
       })
-      .finally(() => pending.delete(language));
-    pending.set(language, load);
+      .finally(() => pending.delete(id));
+    pending.set(id, load);
   }
   return load;
 }
@@ -51,23 +76,45 @@ function languagesFor(language: NuvLanguage): NuvLanguage[] {
   return language === 'ru' || language === 'en' ? [language] : [language, 'en'];
 }
 
-/** Whether the texts of `language` (and its fallback) are in the table. */
+/** Whether the texts of `language` (and its fallback) that the app needs so far are in the table. */
 export function isNuvTextTableLoaded(language: NuvLanguage): boolean {
-  return languagesFor(language).every((one) => loaded.has(one));
+  return languagesFor(language).every((one) => [...partsInUse].every((part) => loaded.has(`${one}/${part}`)));
 }
 
-/** Brings in the texts of `language` and its fallback; a failed fetch may be tried again. */
+/**
+ * Brings in the texts of `language` and its fallback that the app needs so far (all of them
+ * unless `deferNuvScreenTexts` was called); a failed fetch may be tried again.
+ */
 export async function loadNuvTextTable(language: NuvLanguage): Promise<void> {
-  await Promise.all(languagesFor(language).map(loadOne));
+  lastLanguage = language;
+  const parts = [...partsInUse];
+  await Promise.all(languagesFor(language).flatMap((one) => parts.map((part) => loadOne(one, part))));
 }
 
-/** Called after each language comes in; returns the unsubscribe. */
+/**
+ * Leaves the signed-in screens' texts out of `loadNuvTextTable` until `needNuvScreenTexts`: the
+ * app calls it once, before its first texts, so that signing in does not wait for them.
+ */
+export function deferNuvScreenTexts(): void {
+  partsInUse.delete('screens');
+}
+
+/**
+ * The signed-in screens' texts, from now on part of every language brought in; those of the
+ * language asked for last come in at once.
+ */
+export async function needNuvScreenTexts(): Promise<void> {
+  partsInUse.add('screens');
+  if (lastLanguage !== null) await loadNuvTextTable(lastLanguage);
+}
+
+/** Called after each part of a language comes in; returns the unsubscribe. */
 export function subscribeNuvTextTable(listener: () => void): () => void {
   listeners.add(listener);
   return () => listeners.delete(listener);
 }
 
-/** Changes each time a language comes in. */
+/** Changes each time a part of a language comes in. */
 export function nuvTextTableVersion(): number {
   return version;
 }

@@ -30,15 +30,68 @@ describe('language tables loaded on demand', () => {
     for (const one of left) expect(Object.keys(table.nuvTextTable[one])).toEqual([]);
   });
 
-  it('tells its listeners once per language that comes in, and not again for one already in', async () => {
+  it('tells its listeners once per part that comes in, and not again for one already in', async () => {
     const seen: number[] = [];
     const stop = table.subscribeNuvTextTable(() => seen.push(table.nuvTextTableVersion()));
+    // Turkish and its English fallback, each with both parts.
     await Promise.all([table.loadNuvTextTable('tr'), table.loadNuvTextTable('tr')]);
-    expect(seen).toEqual([1, 2]);
+    expect(seen).toEqual([1, 2, 3, 4]);
     await table.loadNuvTextTable('en');
-    expect(seen).toEqual([1, 2]);
+    expect(seen).toEqual([1, 2, 3, 4]);
     stop();
     await table.loadNuvTextTable('ru');
-    expect(seen).toEqual([1, 2]);
+    expect(seen).toEqual([1, 2, 3, 4]);
+  });
+});
+
+// A first-screen key and a signed-in screen key, to tell the two parts apart.
+const startKey = 'auth_title_sign_in';
+const screenKey = 'chat_load_older';
+
+describe('signed-in screens texts left for later', () => {
+  beforeEach(() => table.deferNuvScreenTexts());
+
+  it('brings in only the first screens texts, and counts the language as in', async () => {
+    await table.loadNuvTextTable('tr');
+    expect(table.isNuvTextTableLoaded('tr')).toBe(true);
+    for (const one of ['tr', 'en'] as const) {
+      expect(table.nuvTextTable[one][startKey]).toBeTruthy();
+      expect(table.nuvTextTable[one][screenKey]).toBeUndefined();
+    }
+  });
+
+  it('brings the screens texts of the language asked for last once a screen needs them', async () => {
+    await table.loadNuvTextTable('ru');
+    await table.loadNuvTextTable('zh');
+    await table.needNuvScreenTexts();
+    expect(table.nuvTextTable.zh[screenKey]).toBeTruthy();
+    expect(table.nuvTextTable.en[screenKey]).toBeTruthy();
+    expect(table.nuvTextTable.ru[screenKey]).toBeUndefined();
+    expect(table.nuvTextTable.ru[startKey]).toBeTruthy();
+  });
+
+  it('brings both parts of a language changed to after a screen needed its texts', async () => {
+    await table.loadNuvTextTable('ru');
+    await table.needNuvScreenTexts();
+    expect(table.isNuvTextTableLoaded('en')).toBe(false);
+    await table.loadNuvTextTable('en');
+    expect(table.isNuvTextTableLoaded('en')).toBe(true);
+    expect(table.nuvTextTable.en[startKey]).toBeTruthy();
+    expect(table.nuvTextTable.en[screenKey]).toBeTruthy();
+  });
+
+  it('waits for no language when none was asked for yet, and brings both parts afterwards', async () => {
+    await table.needNuvScreenTexts();
+    expect(Object.keys(table.nuvTextTable.ru)).toEqual([]);
+    await table.loadNuvTextTable('ru');
+    expect(table.nuvTextTable.ru[screenKey]).toBeTruthy();
+  });
+
+  it('counts a language as not in while its screens texts, now needed, are on the way', async () => {
+    await table.loadNuvTextTable('ru');
+    const screens = table.needNuvScreenTexts();
+    expect(table.isNuvTextTableLoaded('ru')).toBe(false);
+    await screens;
+    expect(table.isNuvTextTableLoaded('ru')).toBe(true);
   });
 });

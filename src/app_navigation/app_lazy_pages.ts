@@ -1,12 +1,24 @@
-// The pages by route group, each group's code fetched when one of its pages is first shown:
-// signed out, the app loads the sign-in page and nothing of the signed-in screens.
+// The signed-in pages by route group, each group's code fetched when one of its pages is first
+// shown: signed out, the app loads nothing of the signed-in screens, not even their texts. The
+// sign-in page is not among them: it comes with the start-up (app_route_pages.tsx), since every
+// first visit starts signed out.
 import { lazy } from 'react';
+import { needNuvScreenTexts } from '../app_localization/text_table';
+import { loadPushPageFrame } from './push_page_frame';
 
-const authGroup = () => import('../feature_auth/auth_page');
-const inboxGroup = () => import('../feature_inbox/inbox_page');
-const settingsGroup = () => import('../feature_settings/settings_placeholder_page');
-const profileGroup = () => import('./route_groups/profile_pages');
-const consoleGroup = () => import('./route_groups/console_pages');
+/**
+ * A signed-in group's code, together with what every signed-in screen takes: their texts, and the
+ * frame of the pages they push (in before the first push, so its transition is whole).
+ */
+function signedInGroup<T>(load: () => Promise<T>): () => Promise<T> {
+  return () => Promise.all([load(), needNuvScreenTexts(), loadPushPageFrame()]).then(([group]) => group);
+}
+
+const inboxGroup = signedInGroup(() => import('../feature_inbox/inbox_page'));
+const settingsGroup = signedInGroup(() => import('./route_groups/settings_route'));
+const profileGroup = signedInGroup(() => import('./route_groups/profile_routes'));
+const consoleGroup = signedInGroup(() => import('./route_groups/console_routes'));
+const crossAppLinkGroup = signedInGroup(() => import('./route_groups/cross_app_confirm_route'));
 
 /** A group's code, fetched ahead while its page waits for something else. */
 export const preloadPageGroup = {
@@ -16,23 +28,23 @@ export const preloadPageGroup = {
   console: consoleGroup,
 } as const;
 
-export const AuthPage = lazy(() => authGroup().then((m) => ({ default: m.AuthPage })));
+// The inbox page itself: its route stays with the route table, where tests put a page of their own.
 export const InboxPage = lazy(() => inboxGroup().then((m) => ({ default: m.InboxPage })));
-export const SettingsPage = lazy(() => settingsGroup().then((m) => ({ default: m.SettingsPage })));
-export const ProfilePage = lazy(() => profileGroup().then((m) => ({ default: m.ProfilePage })));
-export const ContactsPage = lazy(() => profileGroup().then((m) => ({ default: m.ContactsPage })));
-export const DiscoveryPage = lazy(() => profileGroup().then((m) => ({ default: m.DiscoveryPage })));
-export const NeighborExtensionPage = lazy(() =>
-  profileGroup().then((m) => ({ default: m.NeighborExtensionPage })),
+// Every other page's route: the page with its services and navigation, in its group's chunk.
+export const SettingsRoute = lazy(() => settingsGroup().then((m) => ({ default: m.SettingsRoute })));
+export const ProfileRoute = lazy(() => profileGroup().then((m) => ({ default: m.ProfileRoute })));
+export const ContactsRoute = lazy(() => profileGroup().then((m) => ({ default: m.ContactsRoute })));
+export const DiscoveryRoute = lazy(() => profileGroup().then((m) => ({ default: m.DiscoveryRoute })));
+export const NeighborExtensionRoute = lazy(() =>
+  profileGroup().then((m) => ({ default: m.NeighborExtensionRoute })),
 );
-export const ProfileCardPage = lazy(() => profileGroup().then((m) => ({ default: m.ProfileCardPage })));
-export const ChatsAdminPage = lazy(() => consoleGroup().then((m) => ({ default: m.ChatsAdminPage })));
-export const ModerationPage = lazy(() => consoleGroup().then((m) => ({ default: m.ModerationPage })));
-export const ChannelsPage = lazy(() => consoleGroup().then((m) => ({ default: m.ChannelsPage })));
-export const LiveRadioPage = lazy(() => consoleGroup().then((m) => ({ default: m.LiveRadioPage })));
-export const BusinessPage = lazy(() => consoleGroup().then((m) => ({ default: m.BusinessPage })));
-export const BotsPage = lazy(() => consoleGroup().then((m) => ({ default: m.BotsPage })));
-// Opened only by a pairing request of a signed-in account.
-export const CrossAppLinkConfirmPage = lazy(() =>
-  import('./cross_app_link_confirm_page').then((m) => ({ default: m.CrossAppLinkConfirmPage })),
+export const ProfileCardRoute = lazy(() => profileGroup().then((m) => ({ default: m.ProfileCardRoute })));
+export const ChatsAdminRoute = lazy(() => consoleGroup().then((m) => ({ default: m.ChatsAdminRoute })));
+export const ModerationRoute = lazy(() => consoleGroup().then((m) => ({ default: m.ModerationRoute })));
+export const ChannelsRoute = lazy(() => consoleGroup().then((m) => ({ default: m.ChannelsRoute })));
+export const LiveRadioRoute = lazy(() => consoleGroup().then((m) => ({ default: m.LiveRadioRoute })));
+export const BusinessRoute = lazy(() => consoleGroup().then((m) => ({ default: m.BusinessRoute })));
+export const BotsRoute = lazy(() => consoleGroup().then((m) => ({ default: m.BotsRoute })));
+export const CrossAppConfirmRoute = lazy(() =>
+  crossAppLinkGroup().then((m) => ({ default: m.CrossAppConfirmRoute })),
 );

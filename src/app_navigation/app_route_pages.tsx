@@ -1,43 +1,42 @@
-// The route table and the construction of every page with its services and navigation actions.
+// The route table, and the construction of the boot and sign-in pages; the signed-in pages'
+// routes come with their groups (app_lazy_pages.ts).
 import { type ReactNode, Suspense, use } from 'react';
 import { type LoaderFunctionArgs, type RouteObject, redirect, useLocation } from 'react-router';
 import { useTargetPlatform } from '../app_design_tokens/controls/nuv_platform_form';
-import { NuvInPlacePage, NuvPlatformPage } from '../app_design_tokens/routes/nuv_platform_page';
+import { NuvInPlacePage } from '../app_design_tokens/routes/nuv_in_place_page';
+import { AuthPage } from '../feature_auth/auth_page';
 import { BootPage } from '../feature_auth/boot_page';
-import type { AppPushMessageSignal } from '../app_core/push/app_push_message_signal';
-import { trimText } from '../nuv_shared_contracts/text_trim';
 import { applyAccountEndpoint } from './account_actions';
 import {
-  AuthPage,
-  BotsPage,
-  BusinessPage,
-  ChannelsPage,
-  ChatsAdminPage,
-  CrossAppLinkConfirmPage,
-  ContactsPage,
-  DiscoveryPage,
+  BotsRoute,
+  BusinessRoute,
+  ChannelsRoute,
+  ChatsAdminRoute,
+  ContactsRoute,
+  CrossAppConfirmRoute,
+  DiscoveryRoute,
   InboxPage,
-  LiveRadioPage,
-  ModerationPage,
-  NeighborExtensionPage,
-  ProfileCardPage,
-  ProfilePage,
-  SettingsPage,
+  LiveRadioRoute,
+  ModerationRoute,
+  NeighborExtensionRoute,
+  ProfileCardRoute,
+  ProfileRoute,
+  SettingsRoute,
   preloadPageGroup,
 } from './app_lazy_pages';
+import type { AppPushMessageSignal } from '../app_core/push/app_push_message_signal';
 import type { AppRouter } from './app_router';
 import {
-  _addAccountLocation,
   _inboxPageKey,
   _isAddAccountMode,
-  _normalizeProfileFrom,
-  _resolveInboxPeerId,
   _pushSignalIdOf,
+  _resolveInboxPeerId,
   _withProfileFrom,
   chatLinkRedirect,
   openChatLocation,
   routeUri,
 } from './app_route_rules';
+import { PushPageFrame } from './push_page_frame';
 import { RouteLoadFailurePage } from './route_load_failure_page';
 
 export type AppRouteTransitionStyle = 'none' | 'push' | 'modal';
@@ -66,9 +65,9 @@ function RoutePushPage({ pageKey, children }: { pageKey: string; children: React
   const platform = useTargetPlatform();
   return (
     <div className="nuv-route" data-transition="push">
-      <NuvPlatformPage pageKey={pageKey} useCupertinoRoute={platform === 'ios' || platform === 'macos'}>
+      <PushPageFrame pageKey={pageKey} useCupertinoRoute={platform === 'ios' || platform === 'macos'}>
         {children}
-      </NuvPlatformPage>
+      </PushPageFrame>
     </div>
   );
 }
@@ -92,16 +91,6 @@ function PageServices({
     use(pending);
   }
   return children;
-}
-
-function useQuery(): URLSearchParams {
-  return new URLSearchParams(useLocation().search);
-}
-
-/** The state a navigation carried along (the pairing token, the live-radio channel). */
-function useExtra<T>(read: (state: Record<string, unknown>) => T | null): T | null {
-  const state: unknown = useLocation().state;
-  return typeof state === 'object' && state !== null ? read(state as Record<string, unknown>) : null;
 }
 
 export function appRoutes(app: AppRouter): RouteObject[] {
@@ -132,7 +121,6 @@ export function appRoutes(app: AppRouter): RouteObject[] {
       );
     return { path, element: <View />, errorElement: <RouteLoadFailurePage /> };
   };
-  const openChat = (peerId: string) => app.go(openChatLocation(peerId));
   const publicLink = async ({ request }: LoaderFunctionArgs) => {
     // Signed out, the guard's redirect wins; nothing is sent to the server.
     if (s.sessionController.status !== 'authenticated') return null;
@@ -152,43 +140,11 @@ export function appRoutes(app: AppRouter): RouteObject[] {
     page('/neighbors/extension', () => <NeighborExtensionRoute app={app} />, 'push'),
     page('/profile/card', () => <ProfileCardRoute app={app} />, 'push'),
     page('/chats-admin', () => <ChatsAdminRoute app={app} />, 'push'),
-    page(
-      '/moderation',
-      () => (
-        <ModerationPage
-          peersApiClient={s.peersApiClient}
-          messagesApiClient={s.messagesApiClient}
-          onBack={() => app.go('/settings')}
-        />
-      ),
-      'push',
-    ),
-    page(
-      '/channels',
-      () => (
-        <ChannelsPage
-          channelsApiClient={s.channelsApiClient}
-          chatsApiClient={s.chatsApiClient}
-          messagesApiClient={s.messagesApiClient}
-          userApiClient={s.userApiClient}
-          onBack={() => app.go('/settings')}
-          onOpenChat={openChat}
-          onOpenLiveRadio={(channelPeerId) => app.go('/live-radio', { channelPeerId })}
-        />
-      ),
-      'push',
-    ),
+    page('/moderation', () => <ModerationRoute app={app} />, 'push'),
+    page('/channels', () => <ChannelsRoute app={app} />, 'push'),
     page('/live-radio', () => <LiveRadioRoute app={app} />, 'push'),
-    page(
-      '/business',
-      () => <BusinessPage businessApiClient={s.businessApiClient} onBack={() => app.go('/settings')} />,
-      'push',
-    ),
-    page(
-      '/bots',
-      () => <BotsPage botsApiClient={s.botsApiClient} onBack={() => app.go('/settings')} />,
-      'push',
-    ),
+    page('/business', () => <BusinessRoute app={app} />, 'push'),
+    page('/bots', () => <BotsRoute app={app} />, 'push'),
     { path: '/:publicHandle', loader: publicLink },
     { path: '/:publicHandle/:publicValue', loader: publicLink },
   ];
@@ -260,173 +216,6 @@ function AuthRoute({ app }: { app: AppRouter }) {
       }
       addAccount={addAccount}
       onSignedIn={() => app.go('/')}
-    />
-  );
-}
-
-function SettingsRoute({ app }: { app: AppRouter }) {
-  const s = app.services;
-  const actions = app.accountActions;
-  const from = (path: string) => () => app.push(_withProfileFrom(path, 'settings'));
-  return (
-    <SettingsPage
-      localeController={s.localeController}
-      sessionStore={s.sessionStore}
-      endpointController={s.endpointController}
-      userApiClient={s.userApiClient}
-      privateChatE2eeApiClient={s.privateChatE2eeApiClient}
-      pushApiClient={s.pushApiClient}
-      pushDeviceGateway={s.pushDeviceGateway}
-      pushNativeBridge={app.options.pushNativeBridge}
-      realtimeWsClient={s.realtimeWsClient}
-      onBack={() => app.popOrGo('/')}
-      onSignOut={() => void actions.signOut()}
-      onAddAccount={() => app.go(_addAccountLocation())}
-      onSwitchAccount={(id) => void actions.switchAccount(id)}
-      onRemoveAccount={(id) => void actions.removeAccount(id)}
-      onOpenProfile={from('/profile')}
-      onOpenContactDetails={from('/profile/contacts/details')}
-      onOpenDiscovery={from('/discovery')}
-      onOpenNeighborExtension={from('/neighbors/extension')}
-      onOpenProfileCard={from('/profile/card')}
-    />
-  );
-}
-
-function useOrigin(): 'settings' | 'inbox' {
-  return _normalizeProfileFrom(useQuery().get('from'));
-}
-
-function ProfileRoute({ app }: { app: AppRouter }) {
-  const s = app.services;
-  const origin = useOrigin();
-  const open = (path: string) => () => app.push(_withProfileFrom(path, origin));
-  return (
-    <ProfilePage
-      userApiClient={s.userApiClient}
-      messagesApiClient={s.messagesApiClient}
-      privateChatE2eeApiClient={s.privateChatE2eeApiClient}
-      realtimeWsClient={s.realtimeWsClient}
-      onBack={() => app.popOrGo(origin === 'settings' ? '/settings' : '/')}
-      onOpenContactDetails={open('/profile/contacts/details')}
-      onOpenDiscovery={open('/discovery')}
-      onOpenNeighborExtension={open('/neighbors/extension')}
-      onOpenProfileCard={open('/profile/card')}
-      embedded
-      sessionStore={s.sessionStore}
-      quickReactionStore={app.options.quickReactionStore()}
-    />
-  );
-}
-
-function ContactsRoute({ app, details }: { app: AppRouter; details: boolean }) {
-  const s = app.services;
-  const origin = useOrigin();
-  return (
-    <ContactsPage
-      userApiClient={s.userApiClient}
-      messagesApiClient={s.messagesApiClient}
-      sessionStore={s.sessionStore}
-      onBack={() =>
-        app.popOrGo(
-          details ? _withProfileFrom('/profile/contacts', origin) : _withProfileFrom('/profile', origin),
-        )
-      }
-      // The direct chat of the hub comes with the contacts feature; details does nothing.
-      onStartDirectChat={async () => {}}
-      onOpenDetails={details ? null : () => app.push(_withProfileFrom('/profile/contacts/details', origin))}
-      onOpenChat={(peerId) => app.go(openChatLocation(peerId))}
-      detailsMode={details}
-      phoneVerificationMethod="call_last4"
-    />
-  );
-}
-
-function DiscoveryRoute({ app }: { app: AppRouter }) {
-  const s = app.services;
-  const origin = useOrigin();
-  return (
-    <DiscoveryPage
-      userApiClient={s.userApiClient}
-      chatsApiClient={s.chatsApiClient}
-      onOpenChat={(peerId) => app.go(openChatLocation(peerId))}
-      sessionStore={s.sessionStore}
-      realtimeWsClient={s.realtimeWsClient}
-      onBack={() => app.popOrGo(_withProfileFrom('/profile', origin))}
-      onOpenContacts={() => app.push(_withProfileFrom('/profile/contacts', origin))}
-    />
-  );
-}
-
-function NeighborExtensionRoute({ app }: { app: AppRouter }) {
-  const s = app.services;
-  const origin = useOrigin();
-  return (
-    <NeighborExtensionPage
-      userApiClient={s.userApiClient}
-      realtimeWsClient={s.realtimeWsClient}
-      onBack={() => app.popOrGo(_withProfileFrom('/profile', origin))}
-      onOpenContacts={() => app.push(_withProfileFrom('/profile/contacts', origin))}
-      initialAddress=""
-      initialNote=""
-    />
-  );
-}
-
-function ProfileCardRoute({ app }: { app: AppRouter }) {
-  const s = app.services;
-  const origin = useOrigin();
-  return (
-    <ProfileCardPage
-      userApiClient={s.userApiClient}
-      realtimeWsClient={s.realtimeWsClient}
-      onBack={() => app.popOrGo(_withProfileFrom('/profile', origin))}
-    />
-  );
-}
-
-function ChatsAdminRoute({ app }: { app: AppRouter }) {
-  const s = app.services;
-  return (
-    <ChatsAdminPage
-      chatsApiClient={s.chatsApiClient}
-      userApiClient={s.userApiClient}
-      peersApiClient={s.peersApiClient}
-      peerId={useQuery().get('peerId')}
-      onBack={() => app.go('/settings')}
-    />
-  );
-}
-
-function LiveRadioRoute({ app }: { app: AppRouter }) {
-  const s = app.services;
-  const channelPeerId = useExtra((state) =>
-    typeof state.channelPeerId === 'string' ? state.channelPeerId : null,
-  );
-  return (
-    <LiveRadioPage
-      channelsApiClient={s.channelsApiClient}
-      onBack={() => app.go('/settings')}
-      channelPeerId={channelPeerId}
-    />
-  );
-}
-
-function CrossAppConfirmRoute({ app }: { app: AppRouter }) {
-  const s = app.services;
-  const fromState = useExtra((state) =>
-    typeof state.challengeToken === 'string' ? state.challengeToken : null,
-  );
-  const fromLink = useQuery().get('challenge_token');
-  const token = trimText(fromState ?? fromLink ?? '');
-  return (
-    <CrossAppLinkConfirmPage
-      key={token}
-      challengeToken={token}
-      sessionStore={s.sessionStore}
-      endpointController={s.endpointController}
-      pairing={app.pairing}
-      onDone={() => app.go('/')}
     />
   );
 }

@@ -103,9 +103,9 @@ function renderAuth(source: Partial<AuthSignInSource>) {
 async function submitStart(login: string) {
   fireEvent.change(screen.getAllByLabelText(en.tr('auth_login_hint'))[0], { target: { value: login } });
   for (const key of ['auth_terms_accept', 'auth_additional_consent_accept'] as const) {
-    const box = screen.getByRole('checkbox', { name: en.tr(key) });
+    const box = screen.getByRole<HTMLInputElement>('checkbox', { name: en.tr(key) });
     // The agreements survive going back to the start step.
-    if (box.getAttribute('aria-checked') !== 'true') fireEvent.click(box);
+    if (!box.checked) fireEvent.click(box);
   }
   fireEvent.click(screen.getByRole('button', { name: en.tr('auth_action_start') }));
   await flush();
@@ -239,7 +239,10 @@ describe('the root app in English holds no Cyrillic text', () => {
   it('with the notification prompt, also while it checks', async () => {
     const education = renderRootApp(null);
     await flush();
-    expect(screen.getByRole('dialog', { name: en.tr('prompt_notifications_title') })).toBeInTheDocument();
+    // The prompt's code comes with the first controller that may show one.
+    expect(
+      await screen.findByRole('dialog', { name: en.tr('prompt_notifications_title') }),
+    ).toBeInTheDocument();
     expect(document.title).toBe(en.tr('app_title'));
     expect(cyrillicOnPage()).toEqual([]);
     act(() => education.setBusy(true));

@@ -4,7 +4,7 @@ import '../app_design_tokens/controls.css';
 import { deviceLocale } from '../app_core/locale/app_locale';
 import { NuvLocalizations, normalizeNuvLanguage } from '../app_localization/nuv_localizations';
 import { NuvLocalizationsProvider } from '../app_localization/nuv_localizations_context';
-import { loadNuvTextTable } from '../app_localization/text_table';
+import { deferNuvScreenTexts, loadNuvTextTable } from '../app_localization/text_table';
 import { AppThemeManager } from '../app_design_tokens/theme/app_theme_manager';
 import {
   applyFirstPaintChoice,
@@ -26,6 +26,8 @@ export async function main(): Promise<void> {
   const root = createRoot(container);
   const locale = deviceLocale().languageCode;
   try {
+    // The signed-in screens' texts come with those screens (app_lazy_pages.ts).
+    deferNuvScreenTexts();
     await loadNuvTextTable(normalizeNuvLanguage(locale));
     const localizations = new NuvLocalizations(locale);
     document.documentElement.lang = localizations.language;

@@ -1,4 +1,4 @@
-import { type Observable, retry, Subject, type Subscription } from 'rxjs';
+import { type Observable, Subject, type Subscription } from 'rxjs';
 import { debugPrint } from '../../nuv_shared_contracts/debug_print';
 import {
   type AppShareItem,
@@ -26,6 +26,7 @@ export class AppShareIntakeRuntime {
   private readonly queue: AppSharePayload[] = [];
   private readonly payloadSubject = new Subject<AppSharePayload>();
   private subscription: Subscription | null = null;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
   /** Every new payload, announced after it was queued. */
   readonly payloads: Observable<AppSharePayload> = this.payloadSubject.asObservable();
 
@@ -47,17 +48,35 @@ export class AppShareIntakeRuntime {
     } catch (error) {
       debugPrint('[NUV.ShareIntake]', `launch items lost: ${error instanceof Error ? error.name : 'error'}`);
     }
-    this.subscription = this.bridge.itemsStream.pipe(retry({ delay: STREAM_RETRY_MS })).subscribe((items) => {
-      let mapped: AppShareItem[];
-      try {
-        mapped = mapPlatformShareItems(items);
-      } catch {
-        return;
-      }
-      const accepted = mapped.filter(isAcceptedShareItem);
-      if (accepted.length > 0) this.emitPayload(accepted);
-      if (mapped.length > 0) void this.bridge.reset().catch(() => undefined);
+    this.listen();
+  }
+
+  /**
+   * Takes every share action of the stream; a failed stream is listened to again a second later.
+   * Written out rather than with rxjs's retry, whose scheduler code would come with the start-up.
+   */
+  private listen(): void {
+    this.subscription = this.bridge.itemsStream.subscribe({
+      next: (items) => this.take(items),
+      error: () => {
+        this.retryTimer = setTimeout(() => {
+          this.retryTimer = null;
+          this.listen();
+        }, STREAM_RETRY_MS);
+      },
     });
+  }
+
+  private take(items: PlatformShareItem[]): void {
+    let mapped: AppShareItem[];
+    try {
+      mapped = mapPlatformShareItems(items);
+    } catch {
+      return;
+    }
+    const accepted = mapped.filter(isAcceptedShareItem);
+    if (accepted.length > 0) this.emitPayload(accepted);
+    if (mapped.length > 0) void this.bridge.reset().catch(() => undefined);
   }
 
   /** The oldest queued payload, or null. */
@@ -80,5 +99,7 @@ export class AppShareIntakeRuntime {
   /** For tests; the app's runtime lives for the whole run. */
   dispose(): void {
     this.subscription?.unsubscribe();
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
   }
 }

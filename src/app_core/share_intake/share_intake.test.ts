@@ -1,4 +1,4 @@
-import { Subject } from 'rxjs';
+import { Observable, Subject, type Subscriber } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
 import {
   AppShareItem,
@@ -103,6 +103,36 @@ describe('AppShareIntakeRuntime', () => {
     await runtime.start();
     stream.next([{ type: 'text', text: 'later' }]);
     expect(runtime.consumeNextPayload()?.[0].value).toBe('later');
+  });
+
+  it.each([
+    ['listens again a second later and takes what comes then', false, 2],
+    ['listens no more once disposed', true, 1],
+  ])('after its stream fails, %s', async (_, disposed, listens) => {
+    vi.useFakeTimers();
+    try {
+      // A fresh stream for each listener, as the worker's messages are.
+      const listeners: Subscriber<PlatformShareItem[]>[] = [];
+      const bridge = {
+        ...fakeBridge().bridge,
+        itemsStream: new Observable<PlatformShareItem[]>((listener) => void listeners.push(listener)),
+      };
+      const runtime = new AppShareIntakeRuntime(bridge);
+      await runtime.start();
+      listeners[0].error(new Error('gone'));
+      await vi.advanceTimersByTimeAsync(999);
+      expect(listeners).toHaveLength(1);
+      if (disposed) runtime.dispose();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(listeners).toHaveLength(listens);
+      if (!disposed) {
+        listeners[1].next([{ type: 'text', text: 'again' }]);
+        expect(runtime.consumeNextPayload()?.[0].value).toBe('again');
+        runtime.dispose();
+      }
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('never builds an empty payload', () => {

@@ -1,5 +1,4 @@
 import { type ReactNode, useId } from 'react';
-import { Checkbox } from 'radix-ui';
 import { useAppTheme } from '../theme/theme_lookups';
 import { accentFillColor, tokenColor } from './control_style';
 
@@ -20,40 +19,47 @@ export function NuvCheckbox(props: NuvCheckboxProps) {
   const enabled = props.onChanged !== null;
   return (
     <div style={{ display: 'flex', gap: 10, alignItems: 'flex-start', opacity: enabled ? 1 : 0.68 }}>
-      <Checkbox.Root
-        id={id}
-        className="nuv-control nuv-checkbox"
-        checked={props.checked}
-        disabled={!enabled}
-        onCheckedChange={(value) => props.onChanged?.(value === true)}
-        style={{
-          flex: 'none',
-          width: 22,
-          height: 22,
-          marginTop: 1,
-          padding: 0,
-          borderRadius: 6,
-          display: 'inline-flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          border: `2px solid ${props.checked ? accentFillColor(c) : tokenColor(c, 'textSecondary')}`,
-          background: props.checked ? accentFillColor(c) : 'transparent',
-          color: tokenColor(c, 'textOnAccent'),
-        }}
-      >
-        <Checkbox.Indicator style={{ display: 'flex' }}>
-          <svg width="14" height="14" viewBox="0 0 14 14" aria-hidden="true" focusable="false">
+      {/* The browser's own check box, drawn over: the sign-in page shows one, and the first load
+          stays free of the menu and dialog primitives' code. */}
+      <span style={{ position: 'relative', flex: 'none', width: 22, height: 22, marginTop: 1 }}>
+        <input
+          type="checkbox"
+          id={id}
+          className="nuv-control nuv-checkbox"
+          checked={props.checked}
+          disabled={!enabled}
+          onChange={(event) => props.onChanged?.(event.currentTarget.checked)}
+          style={{
+            appearance: 'none',
+            display: 'block',
+            width: 22,
+            height: 22,
+            margin: 0,
+            borderRadius: 6,
+            border: `2px solid ${props.checked ? accentFillColor(c) : tokenColor(c, 'textSecondary')}`,
+            background: props.checked ? accentFillColor(c) : 'transparent',
+          }}
+        />
+        {props.checked ? (
+          <svg
+            width="14"
+            height="14"
+            viewBox="0 0 14 14"
+            aria-hidden="true"
+            focusable="false"
+            style={{ position: 'absolute', top: 4, left: 4, pointerEvents: 'none' }}
+          >
             <path
               d="M2.5 7.5l3 3 6-7"
               fill="none"
-              stroke="currentColor"
+              stroke={tokenColor(c, 'textOnAccent')}
               strokeWidth="2.2"
               strokeLinecap="round"
               strokeLinejoin="round"
             />
           </svg>
-        </Checkbox.Indicator>
-      </Checkbox.Root>
+        ) : null}
+      </span>
       <div style={{ display: 'flex', flexDirection: 'column', gap: 2, minWidth: 0 }}>
         <label
           htmlFor={id}

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { createHashRouter, RouterProvider, useNavigate } from 'react-router';
 import { AppMotionRuntime } from '../motion/app_motion_runtime';
-import { NuvInPlacePage, NuvPlatformPage } from './nuv_platform_page';
+import { NuvInPlacePage } from './nuv_in_place_page';
+import { NuvPlatformPage } from './nuv_platform_page';
 
 const original = AppMotionRuntime.platformDisablesAnimations;
 afterEach(() => {

@@ -15,18 +15,9 @@ import {
   readingShift,
   routeKind,
 } from './nuv_page_routes';
-import {
-  CoveredPageHandoff,
-  isPopNavigation,
-  readHistoryPosition,
-  routePageRegistry,
-} from './route_history_position';
-import {
-  copyCoveredPage,
-  type CoveredPageCopy,
-  placeCoveredPage,
-  spawnLeavingGhost,
-} from './route_leaving_ghost';
+import { coveredPages, enableCoveredPageCopies } from './nuv_in_place_page';
+import { isPopNavigation, readHistoryPosition, routePageRegistry } from './route_history_position';
+import { copyCoveredPage, placeCoveredPage, spawnLeavingGhost } from './route_leaving_ghost';
 import { NuvSwipeBackRecogniser } from './nuv_swipe_back_recogniser';
 import { SWIPE_BACK_SETTLE_EASING } from './nuv_swipe_back_rules';
 
@@ -60,8 +51,8 @@ type Swipe =
 
 const IDLE: Swipe = { phase: 'idle' };
 
-// The page a push removes stays on screen under the new one while it comes in.
-const coveredPages = new CoveredPageHandoff<{ readonly copy: CoveredPageCopy; readonly from: symbol }>();
+// The in-place pages leave a copy for a page pushed over them from now on.
+enableCoveredPageCopies(copyCoveredPage);
 
 function browserBack(): void {
   globalThis.history?.back();
@@ -392,31 +383,4 @@ export function NuvPlatformPage({
   ...rest
 }: NuvPlatformPageProps) {
   return <PageFrame key={pageKey} frameScheduler={frameScheduler} {...rest} />;
-}
-
-/**
- * A routed page without a transition of its own (it appears and goes in place). When a pushed
- * page replaces it, it stays visible beneath that page while the page comes in.
- */
-export function NuvInPlacePage({ children }: { children?: ReactNode }) {
-  const ref = useRef<HTMLDivElement>(null);
-  const reduced = useReducedMotion();
-  const reducedRef = useRef(reduced);
-  useLayoutEffect(() => {
-    reducedRef.current = reduced;
-  });
-  const [token] = useState(() => Symbol('in-place page'));
-  useLayoutEffect(() => {
-    const el = ref.current;
-    return () => {
-      if (el == null || reducedRef.current) return;
-      const copy = copyCoveredPage(el);
-      if (copy != null) coveredPages.offer({ copy, from: token });
-    };
-  }, [token]);
-  return (
-    <div ref={ref} className="nuv-in-place-page" style={{ minHeight: '100%', height: '100%' }}>
-      {children}
-    </div>
-  );
 }

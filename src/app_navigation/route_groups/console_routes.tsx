@@ -1,0 +1,74 @@
+// The console route group (chat administration, moderation, channels, live radio, business,
+// bots): one chunk, loaded when the first of its pages opens.
+import { BotsPage } from '../../feature_bots/bots_placeholder_page';
+import { BusinessPage } from '../../feature_business/business_placeholder_page';
+import { ChannelsPage } from '../../feature_channels/channels_placeholder_page';
+import { ChatsAdminPage } from '../../feature_chats_admin/chats_admin_placeholder_page';
+import { LiveRadioPage } from '../../feature_live_radio/live_radio_placeholder_page';
+import { ModerationPage } from '../../feature_moderation/moderation_placeholder_page';
+import type { AppRouter } from '../app_router';
+import { openChatLocation } from '../app_route_rules';
+import { useExtra, useQuery } from '../route_hooks';
+
+export function ChatsAdminRoute({ app }: { app: AppRouter }) {
+  const s = app.services;
+  return (
+    <ChatsAdminPage
+      chatsApiClient={s.chatsApiClient}
+      userApiClient={s.userApiClient}
+      peersApiClient={s.peersApiClient}
+      peerId={useQuery().get('peerId')}
+      onBack={() => app.go('/settings')}
+    />
+  );
+}
+
+export function ModerationRoute({ app }: { app: AppRouter }) {
+  const s = app.services;
+  return (
+    <ModerationPage
+      peersApiClient={s.peersApiClient}
+      messagesApiClient={s.messagesApiClient}
+      onBack={() => app.go('/settings')}
+    />
+  );
+}
+
+export function ChannelsRoute({ app }: { app: AppRouter }) {
+  const s = app.services;
+  return (
+    <ChannelsPage
+      channelsApiClient={s.channelsApiClient}
+      chatsApiClient={s.chatsApiClient}
+      messagesApiClient={s.messagesApiClient}
+      userApiClient={s.userApiClient}
+      onBack={() => app.go('/settings')}
+      onOpenChat={(peerId) => app.go(openChatLocation(peerId))}
+      onOpenLiveRadio={(channelPeerId) => app.go('/live-radio', { channelPeerId })}
+    />
+  );
+}
+
+export function LiveRadioRoute({ app }: { app: AppRouter }) {
+  const s = app.services;
+  const channelPeerId = useExtra((state) =>
+    typeof state.channelPeerId === 'string' ? state.channelPeerId : null,
+  );
+  return (
+    <LiveRadioPage
+      channelsApiClient={s.channelsApiClient}
+      onBack={() => app.go('/settings')}
+      channelPeerId={channelPeerId}
+    />
+  );
+}
+
+export function BusinessRoute({ app }: { app: AppRouter }) {
+  return (
+    <BusinessPage businessApiClient={app.services.businessApiClient} onBack={() => app.go('/settings')} />
+  );
+}
+
+export function BotsRoute({ app }: { app: AppRouter }) {
+  return <BotsPage botsApiClient={app.services.botsApiClient} onBack={() => app.go('/settings')} />;
+}

@@ -1,0 +1,97 @@
+// The profile route group: one chunk, loaded when the first of its pages opens.
+import { ContactsPage } from '../../feature_profile/contacts_placeholder_page';
+import { DiscoveryPage } from '../../feature_profile/discovery_placeholder_page';
+import { NeighborExtensionPage } from '../../feature_profile/neighbor_extension_placeholder_page';
+import { ProfileCardPage } from '../../feature_profile/profile_card_placeholder_page';
+import { ProfilePage } from '../../feature_profile/profile_placeholder_page';
+import type { AppRouter } from '../app_router';
+import { _withProfileFrom, openChatLocation } from '../app_route_rules';
+import { useOrigin } from '../route_hooks';
+
+export function ProfileRoute({ app }: { app: AppRouter }) {
+  const s = app.services;
+  const origin = useOrigin();
+  const open = (path: string) => () => app.push(_withProfileFrom(path, origin));
+  return (
+    <ProfilePage
+      userApiClient={s.userApiClient}
+      messagesApiClient={s.messagesApiClient}
+      privateChatE2eeApiClient={s.privateChatE2eeApiClient}
+      realtimeWsClient={s.realtimeWsClient}
+      onBack={() => app.popOrGo(origin === 'settings' ? '/settings' : '/')}
+      onOpenContactDetails={open('/profile/contacts/details')}
+      onOpenDiscovery={open('/discovery')}
+      onOpenNeighborExtension={open('/neighbors/extension')}
+      onOpenProfileCard={open('/profile/card')}
+      embedded
+      sessionStore={s.sessionStore}
+      quickReactionStore={app.options.quickReactionStore()}
+    />
+  );
+}
+
+export function ContactsRoute({ app, details }: { app: AppRouter; details: boolean }) {
+  const s = app.services;
+  const origin = useOrigin();
+  return (
+    <ContactsPage
+      userApiClient={s.userApiClient}
+      messagesApiClient={s.messagesApiClient}
+      sessionStore={s.sessionStore}
+      onBack={() =>
+        app.popOrGo(
+          details ? _withProfileFrom('/profile/contacts', origin) : _withProfileFrom('/profile', origin),
+        )
+      }
+      // The direct chat of the hub comes with the contacts feature; details does nothing.
+      onStartDirectChat={async () => {}}
+      onOpenDetails={details ? null : () => app.push(_withProfileFrom('/profile/contacts/details', origin))}
+      onOpenChat={(peerId) => app.go(openChatLocation(peerId))}
+      detailsMode={details}
+      phoneVerificationMethod="call_last4"
+    />
+  );
+}
+
+export function DiscoveryRoute({ app }: { app: AppRouter }) {
+  const s = app.services;
+  const origin = useOrigin();
+  return (
+    <DiscoveryPage
+      userApiClient={s.userApiClient}
+      chatsApiClient={s.chatsApiClient}
+      onOpenChat={(peerId) => app.go(openChatLocation(peerId))}
+      sessionStore={s.sessionStore}
+      realtimeWsClient={s.realtimeWsClient}
+      onBack={() => app.popOrGo(_withProfileFrom('/profile', origin))}
+      onOpenContacts={() => app.push(_withProfileFrom('/profile/contacts', origin))}
+    />
+  );
+}
+
+export function NeighborExtensionRoute({ app }: { app: AppRouter }) {
+  const s = app.services;
+  const origin = useOrigin();
+  return (
+    <NeighborExtensionPage
+      userApiClient={s.userApiClient}
+      realtimeWsClient={s.realtimeWsClient}
+      onBack={() => app.popOrGo(_withProfileFrom('/profile', origin))}
+      onOpenContacts={() => app.push(_withProfileFrom('/profile/contacts', origin))}
+      initialAddress=""
+      initialNote=""
+    />
+  );
+}
+
+export function ProfileCardRoute({ app }: { app: AppRouter }) {
+  const s = app.services;
+  const origin = useOrigin();
+  return (
+    <ProfileCardPage
+      userApiClient={s.userApiClient}
+      realtimeWsClient={s.realtimeWsClient}
+      onBack={() => app.popOrGo(_withProfileFrom('/profile', origin))}
+    />
+  );
+}

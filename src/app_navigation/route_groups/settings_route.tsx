@@ -1,0 +1,33 @@
+// The settings route group: one chunk, loaded when settings first open.
+import { SettingsPage } from '../../feature_settings/settings_placeholder_page';
+import type { AppRouter } from '../app_router';
+import { _addAccountLocation, _withProfileFrom } from '../app_route_rules';
+
+export function SettingsRoute({ app }: { app: AppRouter }) {
+  const s = app.services;
+  const actions = app.accountActions;
+  const from = (path: string) => () => app.push(_withProfileFrom(path, 'settings'));
+  return (
+    <SettingsPage
+      localeController={s.localeController}
+      sessionStore={s.sessionStore}
+      endpointController={s.endpointController}
+      userApiClient={s.userApiClient}
+      privateChatE2eeApiClient={s.privateChatE2eeApiClient}
+      pushApiClient={s.pushApiClient}
+      pushDeviceGateway={s.pushDeviceGateway}
+      pushNativeBridge={app.options.pushNativeBridge}
+      realtimeWsClient={s.realtimeWsClient}
+      onBack={() => app.popOrGo('/')}
+      onSignOut={() => void actions.signOut()}
+      onAddAccount={() => app.go(_addAccountLocation())}
+      onSwitchAccount={(id) => void actions.switchAccount(id)}
+      onRemoveAccount={(id) => void actions.removeAccount(id)}
+      onOpenProfile={from('/profile')}
+      onOpenContactDetails={from('/profile/contacts/details')}
+      onOpenDiscovery={from('/discovery')}
+      onOpenNeighborExtension={from('/neighbors/extension')}
+      onOpenProfileCard={from('/profile/card')}
+    />
+  );
+}
