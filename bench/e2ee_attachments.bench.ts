@@ -1,16 +1,14 @@
 // Encrypted attachments and encrypted history pages, each beside the bare cipher in the same run:
-// preparing a 64 MiB upload (AES-256-GCM plus both digests) against one raw crypto.subtle.encrypt
-// of the same bytes, and reading a 200-message encrypted history page through the messages client
-// against 200 raw AES-GCM opens of ciphertexts of the same size.
-import { compare } from './harness';
+// preparing a 64 MiB upload (AES-256-GCM plus both digests) in Chromium, as the app does it and
+// sealed inline on the page's thread, against one raw crypto.subtle.encrypt of the same bytes; and
+// reading a 200-message encrypted history page through the messages client against 200 raw
+// AES-GCM opens of ciphertexts of the same size.
+import { chromium } from '@playwright/test';
+import { chromiumArgs, chromiumPath } from '../scripts/chromium';
+import { serveBuiltBenchPage } from './built_bench_page';
+import { compare, spreadText } from './harness';
 import { type JsonObject } from '../src/nuv_shared_contracts/json_parsing';
 import { InMemoryPreferencesStore } from '../src/platform/preferences_store';
-import { InMemoryFileStore } from '../src/platform/file_store';
-import {
-  AppMediaCacheStore,
-  SharedPreferencesAppMediaCachePersistence,
-} from '../src/app_core/media_cache/app_media_cache_store';
-import { AppPrivateChatE2eeAttachmentRuntime } from '../src/app_core/private_chat_e2ee_attachments/app_private_chat_e2ee_attachment_runtime';
 import {
   AppPrivateChatE2eeDeviceTrustStore,
   SharedPreferencesAppPrivateChatE2eeDeviceTrustPersistence,
@@ -22,8 +20,11 @@ import { FakeHttpClient, FakeSessions, fakePaths } from '../src/app_network/mess
 import { PrivateChatE2eeApiClient } from '../src/app_network/private_chat_e2ee/private_chat_e2ee_api_client';
 import { AppApiPaths } from '../src/app_network/paths/app_api_paths';
 
-const FILE_BYTES = 64 * 1024 * 1024;
+const FILE_MIB = 64;
+const UPLOAD_ROUNDS = 9;
 const PAGE = 200;
+
+const median = (xs: readonly number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
 
 function randomBytes(length: number): Uint8Array<ArrayBuffer> {
   const out = new Uint8Array(length);
@@ -33,26 +34,57 @@ function randomBytes(length: number): Uint8Array<ArrayBuffer> {
 }
 
 async function uploadEncryption(): Promise<void> {
-  const attachments = new AppPrivateChatE2eeAttachmentRuntime({
-    mediaCache: new AppMediaCacheStore(
-      new SharedPreferencesAppMediaCachePersistence(new InMemoryPreferencesStore()),
-    ),
-    folder: async () => new InMemoryFileStore(),
-    cacheKey: async () => randomBytes(32),
+  const served = await serveBuiltBenchPage('bench/e2ee_attachments.html');
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: chromiumArgs,
+    headless: true,
   });
-  const file = randomBytes(FILE_BYTES);
-  const key = randomBytes(32);
-  const iv = randomBytes(12);
-  const time = await compare(
-    '64 MiB upload preparation (AES-256-GCM + SHA-256 of plaintext and ciphertext) vs raw crypto.subtle.encrypt AES-256-GCM, time',
-    () => attachments.encryptForUpload('att-bench', file),
-    async () => {
-      const k = await crypto.subtle.importKey('raw', key, 'AES-GCM', false, ['encrypt']);
-      await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, k, file);
-    },
-    { rounds: 9, target: 1.25 },
-  );
-  console.log(`  throughput ${(1 / time).toFixed(2)}× the raw cipher's (target ≥ 0.8×)`);
+  try {
+    const page = await browser.newPage();
+    await page.goto(served.url);
+    await page.waitForFunction(() => typeof window.__prepare === 'function', null, { timeout: 60_000 });
+    await page.evaluate((mib) => window.__makeFile(mib), FILE_MIB);
+    const cold = await page.evaluate(() => window.__prepare());
+    const check = await page.evaluate(() => window.__check());
+    if (check.workerSeals !== 1 || !check.roundTrip) {
+      throw new Error(`the upload was not sealed on workers or does not open: ${JSON.stringify(check)}`);
+    }
+    for (let i = 0; i < 2; i += 1) {
+      await page.evaluate(() => window.__prepareInline());
+      await page.evaluate(() => window.__rawEncrypt());
+    }
+    const ours: number[] = [];
+    const inline: number[] = [];
+    const raw: number[] = [];
+    // Alternating rounds, so drift on a shared machine hits all three.
+    for (let i = 0; i < UPLOAD_ROUNDS; i += 1) {
+      ours.push(await page.evaluate(() => window.__prepare()));
+      raw.push(await page.evaluate(() => window.__rawEncrypt()));
+      inline.push(await page.evaluate(() => window.__prepareInline()));
+    }
+    await page.evaluate(() => window.__dispose());
+    const line = (label: string, xs: readonly number[]) => {
+      const ratio = median(xs) / median(raw);
+      const rounds = xs.map((x, i) => raw[i] / x);
+      console.log(
+        `${FILE_MIB} MiB upload preparation (AES-256-GCM + SHA-256 of plaintext and ciphertext), ${label}: ${spreadText(xs)} ` +
+          `vs raw crypto.subtle.encrypt AES-256-GCM ${spreadText(raw)}: throughput ${(1 / ratio).toFixed(2)}× the raw cipher's ` +
+          `(rounds ${Math.min(...rounds).toFixed(2)}–${Math.max(...rounds).toFixed(2)}×)`,
+      );
+      return 1 / ratio;
+    };
+    const throughput = line('sealed on workers (the app)', ours);
+    line('sealed inline on the page thread (before)', inline);
+    console.log(`  first upload of the run, workers started by it: ${cold.toFixed(1)} ms`);
+    console.log(
+      `  target: the app's throughput ≥ 0.8× the raw cipher's${throughput < 0.8 ? ' — NOT MET' : ''}`,
+    );
+    await page.close();
+  } finally {
+    await browser.close();
+    await served.close();
+  }
 }
 
 async function historyPage(): Promise<void> {

@@ -87,7 +87,7 @@ for (const look of HELP_LOOKS) {
 test('desktop: keys act on the selected message and Escape closes the layers one by one', async ({
   browser,
   request,
-}) => {
+}, testInfo) => {
   test.setTimeout(120_000);
   const { stamp, anna, boris } = await pair(request, 'kd');
   await startDirectChat(request, await apiToken(request, boris.username), anna.id, `Hi from Boris ${stamp}`);
@@ -126,9 +126,27 @@ test('desktop: keys act on the selected message and Escape closes the layers one
   await page.keyboard.press('Delete');
   await expect(page.getByText('Удаление недоступно для выбранного сообщения')).toBeVisible();
 
+  // Alt+X opens the message's menu by keyboard; its own Escape closes it and nothing else.
+  await page.keyboard.press('Alt+KeyX');
+  const menu = page.getByTestId('message-action-surface');
+  await expect(menu).toBeVisible();
+  await expect(menu.getByRole('menuitem').first()).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath('desktop-keys-menu.png') });
+  await page.keyboard.press('Escape');
+  await expect(menu).toHaveCount(0);
+  await expect(reply).toBeVisible();
+
   // Escape again drops the reply target.
   await page.keyboard.press('Escape');
   await expect(reply).toHaveCount(0);
+
+  // Alt+2 and Alt+1 switch the collections; Ctrl+2 and Ctrl+1 move between the zones.
+  await page.keyboard.press('Alt+Digit2');
+  await expect(page.getByRole('heading', { name: 'Каналы' })).toBeVisible();
+  await page.keyboard.press('Alt+Digit1');
+  await expect(page.getByRole('heading', { name: 'Люди' })).toBeVisible();
+  await page.keyboard.press('Control+Digit2');
+  await expect(page.getByTestId('message-list-zone')).toBeFocused();
 
   // Ctrl+K opens search from anywhere; Escape leaves it.
   await page.keyboard.press('Control+KeyK');
@@ -136,6 +154,106 @@ test('desktop: keys act on the selected message and Escape closes the layers one
   await expect(focusedSearch).toHaveCount(1);
   await page.keyboard.press('Escape');
   await expect(focusedSearch).toHaveCount(0);
+  await page.context().close();
+});
+
+test('desktop: a command picked by keys is sent, edited with Alt+E and saved with Ctrl+Enter; B sees both', async ({
+  browser,
+  request,
+}) => {
+  test.setTimeout(150_000);
+  const { stamp, anna, boris } = await pair(request, 'kj');
+  await startDirectChat(request, await apiToken(request, boris.username), anna.id, `Hi from Boris ${stamp}`);
+  const a = await signedInPage(browser, anna.username, { viewport: { width: 1440, height: 900 } });
+  const b = await signedInPage(browser, boris.username, { viewport: { width: 1440, height: 900 } });
+  await openChat(a, `Boris ${stamp}`);
+  await openChat(b, `Anna ${stamp}`);
+  await expect(a.getByTestId('chat-message-list').getByText(`Hi from Boris ${stamp}`)).toBeVisible();
+
+  // "/" lists the commands; the arrow keys move the pick and Enter takes it.
+  const field = composer(a);
+  await field.click();
+  await a.keyboard.type('/');
+  const suggestions = a.getByTestId('composer-suggestions');
+  await expect(suggestions.getByTestId('composer-autocomplete-row').first()).toBeVisible();
+  await a.keyboard.press('ArrowDown');
+  const picked = suggestions.locator('[data-testid="composer-autocomplete-row"][aria-selected="true"]');
+  const command = /\/\w+/.exec((await picked.textContent()) ?? '')?.[0] ?? '';
+  expect(command).not.toBe('');
+  await a.keyboard.press('Enter');
+  await expect(suggestions.getByTestId('composer-autocomplete-row')).toHaveCount(0);
+  await expect(field).toHaveValue(new RegExp(`^${command}\\s`));
+  await a.keyboard.type(`waves ${stamp}`);
+  await a.keyboard.press('Enter');
+  await expect(field).toHaveValue('');
+  const sent = `${command} waves ${stamp}`;
+  await expect(b.getByTestId('chat-message-list').getByText(sent)).toBeVisible();
+
+  // Alt+E edits the newest message (the one just sent) once the field lets the keys through.
+  await a.keyboard.press('Escape');
+  await expect(field).not.toBeFocused();
+  await a.keyboard.press('Alt+KeyE');
+  const editPanel = a.getByTestId('message-edit-composer');
+  await expect(editPanel).toBeVisible();
+  await expect(field).toHaveValue(sent);
+  await field.focus();
+  await a.keyboard.press('End');
+  await a.keyboard.type(' again');
+  await a.keyboard.press('Control+Enter');
+  await expect(editPanel).toHaveCount(0);
+  await expect(b.getByTestId('chat-message-list').getByText(`${sent} again`)).toBeVisible();
+  await expect(a.getByTestId('chat-message-list').getByText(`${sent} again`)).toBeVisible();
+
+  // Escape walks back: the suggestions, the edit, the focus, the reply target.
+  if (await field.evaluate((el) => el === document.activeElement)) await a.keyboard.press('Escape');
+  await a.keyboard.press('Alt+KeyR');
+  const reply = a.locator('.chat-reply-preview');
+  await expect(reply).toContainText(`${sent} again`);
+  await expect(field).toBeFocused();
+  await a.keyboard.type('/');
+  await expect(suggestions.getByTestId('composer-autocomplete-row').first()).toBeVisible();
+  await a.keyboard.press('Escape');
+  await expect(suggestions.getByTestId('composer-autocomplete-row')).toHaveCount(0);
+  await expect(field).toBeFocused();
+  await expect(reply).toBeVisible();
+  await a.keyboard.press('Escape');
+  await expect(field).not.toBeFocused();
+  await a.keyboard.press('Alt+KeyE');
+  await expect(editPanel).toBeVisible();
+  await a.keyboard.press('Escape');
+  await expect(editPanel).toHaveCount(0);
+  await expect(field).toHaveValue('/');
+  await expect(reply).toBeVisible();
+  await expect(field).toBeFocused();
+  // The draft "/" is back with the caret after it, so its suggestions show again and go first.
+  await expect(suggestions.getByTestId('composer-autocomplete-row').first()).toBeVisible();
+  await a.keyboard.press('Escape');
+  await expect(suggestions.getByTestId('composer-autocomplete-row')).toHaveCount(0);
+  await expect(field).toBeFocused();
+  await a.keyboard.press('Escape');
+  await expect(field).not.toBeFocused();
+  await a.keyboard.press('Escape');
+  await expect(reply).toHaveCount(0);
+  await a.context().close();
+  await b.context().close();
+});
+
+test("phone: the root menu's help shows the same list as a sheet", async ({ browser, request }, testInfo) => {
+  const { anna } = await pair(request, 'km');
+  const page = await signedInPage(browser, anna.username, {
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+  });
+  await page.getByRole('button', { name: 'Меню' }).first().click();
+  await page.getByTestId('inbox-root-menu').getByRole('button', { name: 'Справка' }).click();
+  const help = page.getByRole('dialog', { name: 'Горячие клавиши' });
+  await expect(help).toBeVisible();
+  await expect(help.getByRole('listitem')).toHaveCount(16);
+  expect((await new AxeBuilder({ page }).analyze()).violations).toEqual([]);
+  await page.screenshot({ path: testInfo.outputPath('shortcuts-help-phone-light-ru.png') });
+  await page.goBack();
+  await expect(help).toBeHidden();
   await page.context().close();
 });
 

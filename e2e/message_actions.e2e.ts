@@ -3,8 +3,9 @@ import { type APIRequestContext, expect, type Locator, type Page, test } from '@
 import { seedUser, TEST_PASSWORD } from './support/local_server';
 import { apiToken, openChat, startGroupChat } from './support/inbox_session';
 
-// A message's action menu as a member uses it: a right click on a desktop window, a long press
-// on a phone; the reaction strip above the rows, the rows themselves, Escape and a tap outside.
+// A message's action menu as a moderator of a group uses it: a right click on a desktop window, a
+// long press on a phone; the reaction strip above the rows, the rows themselves, Escape, a tap
+// outside and the keyboard; a reply, and deleting someone else's message with one confirmation.
 
 interface Look {
   readonly name: string;
@@ -25,6 +26,7 @@ interface Look {
     report: string;
     reactions: string;
     groups: RegExp;
+    delete: string;
   };
 }
 
@@ -41,6 +43,7 @@ const ru = {
   report: 'Пожаловаться на сообщение',
   reactions: 'Быстрые реакции',
   groups: /^Группы/,
+  delete: 'Удалить',
 };
 const en = {
   login: 'Phone number or email',
@@ -55,6 +58,7 @@ const en = {
   report: 'Report message',
   reactions: 'Quick reactions',
   groups: /^Groups/,
+  delete: 'Delete',
 };
 
 const phone = { width: 390, height: 844 };
@@ -135,6 +139,10 @@ for (const look of looks) {
     const boris = await seedUser(request, { username: `mb_${stamp}`, display_name: `Boris ${stamp}` });
     const token = await apiToken(request, anna.username);
     const chatId = await startGroupChat(request, token, `Crew ${stamp}`, [boris.id]);
+    const role = await request.post('/v1/_test/chat-member-role', {
+      data: { chat_id: chatId, user_id: boris.id, role: 'mod' },
+    });
+    expect(role.status(), await role.text()).toBe(200);
     await send(request, token, chatId, 'Lunch at noon?');
     await send(request, token, chatId, 'The usual place');
 
@@ -149,11 +157,12 @@ for (const look of looks) {
     await page.getByRole('button', { name: look.t.groups }).first().click();
     await openChat(page, `Crew ${stamp}`);
 
-    // Anna's message: reactions on top, reply first and report among the rows.
+    // Anna's message: reactions on top, reply first; a moderator may delete it, and report it.
     const surface = await openMenu(page, look, row(page, 'Lunch at noon\\?'));
     const rows = surface.getByRole('menu', { name: look.t.menu });
     await expect(rows.getByRole('menuitem', { name: new RegExp(`^${look.t.reply}`) })).toBeFocused();
     await expect(rows.getByRole('menuitem', { name: look.t.report })).toBeVisible();
+    await expect(rows.getByRole('menuitem', { name: new RegExp(`^${look.t.delete}`) })).toBeVisible();
     const strip = surface.getByRole('toolbar', { name: look.t.reactions });
     await expect(strip.getByRole('button').first()).toBeVisible();
     // Hints only where there is a keyboard and a mouse.
@@ -180,6 +189,16 @@ for (const look of looks) {
     await page.mouse.click(5, look.viewport.height - 5);
     await expect(page.getByTestId('message-action-surface')).toBeHidden();
 
+    if (look.phone) {
+      // System back closes the menu, and only the menu: the chat stays open.
+      const url = page.url();
+      await openMenu(page, look, row(page, 'The usual place'));
+      await page.goBack();
+      await expect(page.getByTestId('message-action-surface')).toBeHidden();
+      await expect(page.getByTestId('compact-phone-pane')).toHaveAttribute('data-open', 'true');
+      expect(page.url()).toBe(url);
+    }
+
     // Keyboard alone: arrows move between rows, Enter chooses "reply".
     const third = await openMenu(page, look, row(page, 'The usual place'));
     await page.keyboard.press('ArrowDown');
@@ -188,6 +207,14 @@ for (const look of looks) {
     await page.keyboard.press('Enter');
     await expect(third).toBeHidden();
     await expect(page.locator(`[data-testid^="reply-preview-${chatId}-"]`)).toContainText('The usual place');
+
+    // Deleting Anna's message asks once; confirmed, the row goes.
+    const fourth = await openMenu(page, look, row(page, 'Lunch at noon\\?'));
+    await fourth.getByRole('menuitem', { name: new RegExp(`^${look.t.delete}`) }).click();
+    const confirm = page.getByTestId('message-delete-confirm');
+    await expect(confirm).toBeVisible();
+    await confirm.getByRole('button', { name: look.t.delete, exact: true }).click();
+    await expect(row(page, 'Lunch at noon\\?')).toHaveCount(0);
     await context.close();
   });
 }

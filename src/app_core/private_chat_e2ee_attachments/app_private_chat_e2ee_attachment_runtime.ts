@@ -23,6 +23,11 @@ import {
   E2EE_ATTACHMENT_KEY_TRANSPORT,
   E2EE_ATTACHMENT_SCHEME,
 } from './app_private_chat_e2ee_attachment_metadata';
+import {
+  defaultLargeAttachmentSealer,
+  type LargeAttachmentSealer,
+  type SealedAttachment,
+} from './attachment_seal_workers';
 
 export const E2EE_MEDIA_CACHE_FOLDER = 'nuv_e2ee_media_cache';
 /** A local copy that is gone or can no longer be opened; resolving it again brings it back. */
@@ -44,6 +49,8 @@ const MIME_SUFFIXES: Readonly<Record<string, string>> = {
 };
 
 const SEAL_NONCE_BYTES = 12;
+/** From this size up a file is sealed on workers, where there are any. */
+const LARGE_ATTACHMENT_BYTES = 4 * 1024 * 1024;
 const HEX = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'));
 
 function hex(bytes: Uint8Array): string {
@@ -79,6 +86,8 @@ export interface AppPrivateChatE2eeAttachmentRuntimeOptions {
   readonly cacheKey: E2eeAttachmentCacheKeyProvider;
   readonly now?: () => Instant;
   readonly random?: SecureRandom;
+  /** Seals large files off the page's thread; null seals every file inline. */
+  readonly largeFileSealer?: LargeAttachmentSealer | null;
 }
 
 export class AppPrivateChatE2eeAttachmentRuntime implements PrivateChatE2eeAttachmentRuntimePort {
@@ -87,6 +96,7 @@ export class AppPrivateChatE2eeAttachmentRuntime implements PrivateChatE2eeAttac
   private readonly _cacheKey: E2eeAttachmentCacheKeyProvider;
   private readonly _now: () => Instant;
   private readonly _random: SecureRandom;
+  private readonly _largeFileSealer: LargeAttachmentSealer | null;
   private _files: FileStore | null = null;
   private _resolveTried = false;
   private readonly _sealKeys = new Map<string, Promise<CryptoKey>>();
@@ -99,6 +109,8 @@ export class AppPrivateChatE2eeAttachmentRuntime implements PrivateChatE2eeAttac
     this._cacheKey = options.cacheKey;
     this._now = options.now ?? (() => Instant.now());
     this._random = options.random ?? webSecureRandom;
+    this._largeFileSealer =
+      options.largeFileSealer === undefined ? defaultLargeAttachmentSealer() : options.largeFileSealer;
   }
 
   /** Whether finding the cache folder has been tried in this run. */
@@ -119,21 +131,10 @@ export class AppPrivateChatE2eeAttachmentRuntime implements PrivateChatE2eeAttac
     if (plaintextBytes.length === 0) throw new FormatException('plaintextBytes must not be empty');
     const fileKey = this._randomBytes(32);
     const nonce = this._randomBytes(12);
-    const subtle = crypto.subtle;
-    const key = await subtle.importKey('raw', fileKey as BufferSource, 'AES-GCM', false, ['encrypt']);
-    // The plaintext digest runs beside the encryption; neither copies the input.
-    const [sealed, plaintextSha256] = await Promise.all([
-      subtle.encrypt(
-        { name: 'AES-GCM', iv: nonce as BufferSource, tagLength: 128 },
-        key,
-        plaintextBytes as BufferSource,
-      ),
-      this._sha256Hex(plaintextBytes),
-    ]);
-    const all = new Uint8Array(sealed);
-    const ciphertext = all.subarray(0, all.length - 16);
-    const tag = all.subarray(all.length - 16);
-    const ciphertextSha256 = await this._sha256Hex(ciphertext);
+    const sealed = await this._sealForUpload(plaintextBytes, fileKey, nonce);
+    const { ciphertext, tag } = sealed;
+    const plaintextSha256 = hex(sealed.plaintextSha256);
+    const ciphertextSha256 = hex(sealed.ciphertextSha256);
     const metadata = new AppPrivateChatE2eeAttachmentMetadata({
       attachmentId: id,
       encryptionScheme: E2EE_ATTACHMENT_SCHEME,
@@ -152,6 +153,39 @@ export class AppPrivateChatE2eeAttachmentRuntime implements PrivateChatE2eeAttac
       plaintextBytes.length,
       ciphertext.length,
     );
+  }
+
+  private async _sealForUpload(
+    plaintext: Uint8Array,
+    fileKey: Uint8Array,
+    nonce: Uint8Array,
+  ): Promise<SealedAttachment> {
+    if (this._largeFileSealer !== null && plaintext.length >= LARGE_ATTACHMENT_BYTES) {
+      try {
+        return await this._largeFileSealer.seal(plaintext, fileKey, nonce);
+      } catch {
+        // Workers that cannot start or died give the same bytes inline, only slower.
+      }
+    }
+    const subtle = crypto.subtle;
+    const key = await subtle.importKey('raw', fileKey as BufferSource, 'AES-GCM', false, ['encrypt']);
+    // The plaintext digest is issued beside the encryption.
+    const [sealed, plaintextSha256] = await Promise.all([
+      subtle.encrypt(
+        { name: 'AES-GCM', iv: nonce as BufferSource, tagLength: 128 },
+        key,
+        plaintext as BufferSource,
+      ),
+      subtle.digest('SHA-256', plaintext as BufferSource),
+    ]);
+    const all = new Uint8Array(sealed);
+    const ciphertext = all.subarray(0, all.length - 16);
+    return {
+      ciphertext,
+      tag: all.subarray(all.length - 16),
+      plaintextSha256: new Uint8Array(plaintextSha256),
+      ciphertextSha256: new Uint8Array(await subtle.digest('SHA-256', ciphertext)),
+    };
   }
 
   async decryptBytes(

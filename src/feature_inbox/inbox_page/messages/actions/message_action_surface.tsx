@@ -79,7 +79,7 @@ function _blur(radius: number): CSSProperties {
 export function _presentMessageActionSurface(inputs: MessageActionSurfaceInputs): Promise<string | null> {
   return presentNuvOverlay<string>(
     { title: inputs.texts.title, testId: 'message-action-surface' },
-    (close) => <DesktopMessageActionSurface inputs={inputs} onClose={close} />,
+    (close) => <_DesktopMessageActionSurface inputs={inputs} onClose={close} />,
   );
 }
 
@@ -208,7 +208,10 @@ function DesktopMessageActionSurface({
     return () => {
       const target = opener.current;
       opener.current = null;
-      if (target?.isConnected) target.focus({ preventScroll: true });
+      // After the surface and its focus trap are gone.
+      setTimeout(() => {
+        if (target?.isConnected) target.focus({ preventScroll: true });
+      }, 0);
     };
   }, []);
   return (
@@ -233,6 +236,10 @@ function DesktopMessageActionSurface({
             first?.focus({ preventScroll: true });
           }}
           onCloseAutoFocus={(event) => event.preventDefault()}
+          // Escape with a modifier is some other shortcut, not a dismissal.
+          onEscapeKeyDown={(event) => {
+            if (event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) event.preventDefault();
+          }}
           // The backdrop inside takes the taps outside the card.
           onPointerDownOutside={(event) => event.preventDefault()}
           onKeyDown={(event) => _moveFocus(event, content.current)}
@@ -305,7 +312,7 @@ function MessageActionSurfaceLayout({
   };
   return (
     <>
-      <MessageActionBackdrop t={curved} glassStyle={glass} onDismiss={() => onChoose(null)} />
+      <_MessageActionBackdrop t={curved} glassStyle={glass} onDismiss={() => onChoose(null)} />
       <div
         className="message-action-column"
         data-testid="message-action-column"
@@ -391,13 +398,11 @@ function MessageActionGlassCard({
     ? {
         ..._blur(18),
         background: tokenAlpha(palette, 'surfaceElevated', 0.78),
-        border: `1px solid ${tokenAlpha(palette, 'borderSubtle', 0.84)}`,
-        boxShadow: '0 10px 22px rgba(0, 0, 0, 0.22)',
+        boxShadow: `inset 0 0 0 1px ${tokenAlpha(palette, 'borderSubtle', 0.84)}, 0 10px 22px rgba(0, 0, 0, 0.22)`,
       }
     : {
         background: tokenColor(palette, 'surfaceElevated'),
-        border: `1px solid ${tokenColor(palette, 'borderSubtle')}`,
-        boxShadow: '0 10px 22px rgba(0, 0, 0, 0.16)',
+        boxShadow: `inset 0 0 0 1px ${tokenColor(palette, 'borderSubtle')}, 0 10px 22px rgba(0, 0, 0, 0.16)`,
       };
   return (
     <div
@@ -431,7 +436,7 @@ function MessageActionReactionStrip({
   onChoose: (value: string) => void;
 }) {
   return (
-    <MessageActionGlassCard palette={palette} radius={20} glassStyle={glassStyle}>
+    <_MessageActionGlassCard palette={palette} radius={20} glassStyle={glassStyle}>
       <div
         className="message-action-strip"
         role="toolbar"
@@ -455,7 +460,7 @@ function MessageActionReactionStrip({
           />
         ))}
       </div>
-    </MessageActionGlassCard>
+    </_MessageActionGlassCard>
   );
 }
 
@@ -520,10 +525,10 @@ function MessageActionRows({
   // The divider starts past the icons: row padding, icon and the gap after it.
   const indent = 12 + iconSize + 6;
   return (
-    <MessageActionGlassCard palette={palette} radius={14} glassStyle={glassStyle}>
+    <_MessageActionGlassCard palette={palette} radius={14} glassStyle={glassStyle}>
       <div className="message-action-rows" role="menu" aria-label={label}>
         {entries.map((entry, index) => (
-          <div key={entry.id} role="none">
+          <div key={entry.id} role="none" className="message-action-row-slot">
             {index > 0 ? (
               <div
                 aria-hidden
@@ -541,7 +546,7 @@ function MessageActionRows({
           </div>
         ))}
       </div>
-    </MessageActionGlassCard>
+    </_MessageActionGlassCard>
   );
 }
 
@@ -571,7 +576,7 @@ function DesktopMessageActionRow({
       onClick={() => onChoose(entry.id)}
       style={
         {
-          minHeight: rowHeight,
+          height: rowHeight,
           color,
           '--message-action-fill-active': tokenAlpha(palette, 'surfaceOverlay', 0.52),
         } as CSSProperties
@@ -590,7 +595,7 @@ function DesktopMessageActionRow({
   );
 }
 
-// The names the rest of the app knows these views by (React components need a capital letter).
+// The names the views are composed and known by (a component's own name needs a capital letter).
 export const _DesktopMessageActionSurface = DesktopMessageActionSurface;
 export const _MessageActionSurfaceLayout = MessageActionSurfaceLayout;
 export const _MessageActionBackdrop = MessageActionBackdrop;

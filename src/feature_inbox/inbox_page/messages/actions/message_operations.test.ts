@@ -10,6 +10,7 @@ import type { SecureRandom } from '../../../../platform/secure_random';
 import { msg } from '../../../chat_message_order/message_fixtures';
 import { row } from '../../../inbox_bloc/inbox_test_fixtures';
 import type { InboxPageProps } from '../../state/inbox_page_props';
+import { createInboxMessagesServices } from '../data/inbox_messages_services';
 import { inboxHarness, settle } from '../../state/inbox_page_test_harness';
 import {
   _availableForwardTargets,
@@ -365,6 +366,17 @@ describe('re-protecting own messages for new devices', () => {
     await _rewrapAllMessagesForPeer(state, 'p1');
     expect(calls).toEqual([]);
     expect(state._serviceBannerText).toBe('Защита сообщений уже актуальна');
+  });
+
+  it('the re-protect notice of the history loader runs it for its chat', async () => {
+    const { state, rewrapAnswers, calls } = await page();
+    state._messagesByPeer.set('p1', [own('a', missingPeer)]);
+    rewrapAnswers.push(async () => ['d2']);
+    createInboxMessagesServices(state).rewrapAllMessagesForPeer('p1');
+    await vi.waitFor(() =>
+      expect(state._serviceBannerText).toBe('Защита обновлена: сообщений 1, устройств 1'),
+    );
+    expect(calls).toEqual([['rewrap', 'a', 'p1']]);
   });
 
   it.each([

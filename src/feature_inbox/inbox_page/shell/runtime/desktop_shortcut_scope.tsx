@@ -25,6 +25,7 @@ import {
   _openAttachmentMenuFromKeyboard,
   _replyToKeyboardTargetMessage,
 } from './keyboard_message_actions';
+import { _openKeyboardMessageActionMenu } from './keyboard_message_menu';
 import { _showKeyboardShortcutsHelp } from './keyboard_shortcuts_help';
 import { _handleDesktopEscape } from './local_back_order';
 
@@ -81,8 +82,9 @@ export function _runDesktopShortcutIntent(state: _InboxPageState, intent: _Deskt
         _openMediaSheetFor(s, row, files, hint),
       );
     case '_OpenMessageReactionsIntent':
+      return void _openKeyboardMessageActionMenu(state, true);
     case '_OpenMessageContextMenuIntent':
-      return;
+      return void _openKeyboardMessageActionMenu(state, false);
   }
 }
 
@@ -123,7 +125,7 @@ function DesktopShortcutScope({ state, children }: { state: _InboxPageState; chi
     return () => doc.removeEventListener('keydown', onKeyDown);
   }, [state]);
   return (
-    <div ref={scope} style={{ display: 'contents' }} data-testid="desktop-shortcut-scope">
+    <div ref={scope} className="inbox-shortcut-scope" style={{ display: 'contents' }}>
       {children}
     </div>
   );

@@ -176,6 +176,50 @@ describe('local back order', () => {
     expect(back(p)).toBe(false);
   });
 
+  it('for every mix of layers the twin foretells each back, and each back closes the top-most one', async () => {
+    const p = await page();
+    const syncLayers = order.filter((n) => n !== 'edit');
+    const closeAll = () => {
+      const { s } = p;
+      s._openServiceTab = null;
+      s._bulkSelectionActive = false;
+      s._bulkSelectionPeerId = null;
+      s._bulkSelectedMessageIds = new Set();
+      s._composerAutocompleteContext = null;
+      s._composerAutocompleteItems = [];
+      s._topBarSearchMode = false;
+      s._searchFocusNode.reportFocus(false);
+      s._replyThreadPeerId = null;
+      s._replyThreadRootId = null;
+      s._desktopPreviewOpen = false;
+      s._preserveCompactPreview = false;
+      s._stickerPanelOpen = false;
+      s._composerFocusNode.reportFocus(false);
+      s._replyTargetPeerId = null;
+      s._replyTargetMessageId = null;
+      p.focus.focused = false;
+    };
+    for (const singlePane of [true, false]) {
+      for (let mask = 0; mask < 1 << syncLayers.length; mask++) {
+        closeAll();
+        const opened = syncLayers.filter((_, i) => (mask & (1 << i)) !== 0);
+        for (const name of opened) await layers[name].open(p);
+        // Two panes keep the chat open: back never closes it there.
+        const closable = () => openLayers(p).filter((n) => singlePane || n !== 'compactChat');
+        for (let backs = 0; ; backs++) {
+          const before = closable();
+          const handled = back(p, singlePane);
+          if (!handled) {
+            expect(before).toEqual([]);
+            break;
+          }
+          expect(openLayers(p)).not.toContain(before[0]);
+          expect(backs).toBeLessThan(syncLayers.length);
+        }
+      }
+    }
+  });
+
   it('a bulk selection goes before the suggestion list', async () => {
     const p = await page();
     await layers.popup.open(p);

@@ -142,4 +142,22 @@ describe('edit from a menu or shortcut', () => {
     expect(state._desktopPreviewError).toBe('Редактирование доступно только для своих текстовых сообщений');
     expect(state._messageEditSessions.size).toBe(0);
   });
+
+  it.each([
+    ['an own text of a member', { my_role: 'member' }, { mine: true }],
+    ['someone else’s text for a moderator', { my_role: 'mod' }, {}],
+  ])('opens the edit composer for %s and ends a running selection', async (_name, row, options) => {
+    const { state, api } = await page(row);
+    const target = message('m1', options);
+    state._messagesByPeer.set('p1', [target]);
+    state._desktopPreviewPeerId = 'p1';
+    state._bulkSelectionActive = true;
+    state._bulkSelectionPeerId = 'p1';
+    await _editMessageFromContext(state, target, 'p1');
+    expect([api.editContexts, state._messageEditSessions.has('p1'), state._bulkSelectionActive]).toEqual([
+      ['m1'],
+      true,
+      false,
+    ]);
+  });
 });

@@ -1,6 +1,7 @@
 // Test support: a started page signed in as u1 with one chat's messages, a messages client whose
 // deletes the test scripts, and the delete confirmations answered by the test.
 import { type MessageDtoFields } from '../../../../nuv_shared_contracts/message_dto';
+import { MessageEditContentDto } from '../../../../nuv_shared_contracts/message_edit_content_dto';
 import { MessageTypedMetaDto } from '../../../../nuv_shared_contracts/message_typed_meta_dto';
 import { PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
 import { msg } from '../../../chat_message_order/message_fixtures';
@@ -12,6 +13,12 @@ import { type MessageDeleteConfirmation, _setMessageDeletionDialog } from './mes
 export class DeletingMessagesApi extends FakeMessagesApi {
   readonly deleteCalls: string[] = [];
   onDelete: (id: string) => Promise<void> = () => Promise.resolve();
+  readonly editContexts: string[] = [];
+  /** The edit composer's read of the message it opens. */
+  editContentContext = (id: string): Promise<MessageEditContentDto> => {
+    this.editContexts.push(id);
+    return Promise.resolve(new MessageEditContentDto(1, message(id, { mine: true }), 'text', {}, 3, false));
+  };
   delete = (id: string): Promise<void> => {
     this.deleteCalls.push(id);
     return this.onDelete(id);
