@@ -114,9 +114,9 @@ async function openMenu(page: Page, look: Look, target: Locator): Promise<Locato
   const bubble = target.locator('.chat-message-text').first();
   await expect(bubble).toBeVisible({ timeout: 15_000 });
   if (look.phone) {
-    const box = await bubble.boundingBox();
-    if (box === null) throw new Error('the message is not drawn');
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    // Hovering waits until the row stands still (a chat just opened slides in) and is the one
+    // under the pointer; then the press is held.
+    await bubble.hover();
     await page.mouse.down();
     await page.waitForTimeout(700);
     await page.mouse.up();

@@ -133,20 +133,17 @@ async function choose(page: Page, look: Look, text: string, entry: string) {
   const bubble = row(page, text).locator('.chat-message-text').first();
   await expect(bubble).toBeVisible({ timeout: 15_000 });
   const surface = page.getByTestId('message-action-surface');
-  // A chat just opened may still be settling its rows; press again until the menu is there.
-  await expect(async () => {
-    if (look.phone) {
-      const box = await bubble.boundingBox();
-      if (box === null) throw new Error('the message is not drawn');
-      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-      await page.mouse.down();
-      await page.waitForTimeout(700);
-      await page.mouse.up();
-    } else {
-      await bubble.click({ button: 'right' });
-    }
-    await expect(surface).toBeVisible({ timeout: 2_000 });
-  }).toPass({ timeout: 15_000 });
+  if (look.phone) {
+    // Hovering waits until the row stands still (a chat just opened slides in) and is the one
+    // under the pointer; then the press is held.
+    await bubble.hover();
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await page.mouse.up();
+  } else {
+    await bubble.click({ button: 'right' });
+  }
+  await expect(surface).toBeVisible();
   await surface.getByRole('menuitem', { name: entry, exact: true }).click();
   await expect(surface).toBeHidden();
 }

@@ -2,13 +2,9 @@
 // stand-ins here (see deferred_service.ts); their code is in signed_in_recipes.ts, fetched once
 // the app is signed in or a page takes one of them.
 import type { DataRouter, RouteObject } from 'react-router';
-import { AppComposerRecoveryStore } from '../app_core/composer_recovery/app_composer_recovery_store';
-import { AppComposerBlobStore } from '../app_core/composer_recovery/app_composer_blob_store';
+import type { AppComposerRecoveryStore } from '../app_core/composer_recovery/app_composer_recovery_store';
+import type { AppComposerBlobStore } from '../app_core/composer_recovery/app_composer_blob_store';
 import { watchSignedOutComposerOwners } from '../app_core/composer_recovery/composer_recovery_owners';
-import {
-  InMemoryTimedFileStore,
-  openOpfsTimedFileStore,
-} from '../app_core/local_store_support/timed_file_store';
 import type { AppChatHistoryCacheStore } from '../app_core/history_cache/app_chat_history_cache_store';
 import type { AppMediaCacheStore } from '../app_core/media_cache/app_media_cache_store';
 import type { AppPeerMetadataCacheStore } from '../app_core/chat_list_cache/app_peer_metadata_cache_store';
@@ -138,7 +134,7 @@ export class _AppDiModule implements AppDiModule {
     // A signed-out account's unsent drafts leave the device with it.
     watchSignedOutComposerOwners(
       store,
-      new AppComposerRecoveryStore(this.platform.preferences),
+      () => _composerRecoveryStore(this.platform.preferences),
       _composerBlobStore,
     );
     return store;
@@ -340,8 +336,19 @@ export class _AppDiModule implements AppDiModule {
   };
 }
 
+// The drafts' stores are needed only once an account leaves: their code comes then.
+async function _composerRecoveryStore(preferences: PreferencesStore): Promise<AppComposerRecoveryStore> {
+  const { AppComposerRecoveryStore } =
+    await import('../app_core/composer_recovery/app_composer_recovery_store');
+  return new AppComposerRecoveryStore(preferences);
+}
+
 /** The draft blob folders of this browser; where there is no OPFS there are none to forget. */
 async function _composerBlobStore(): Promise<AppComposerBlobStore> {
+  const [{ AppComposerBlobStore }, { InMemoryTimedFileStore, openOpfsTimedFileStore }] = await Promise.all([
+    import('../app_core/composer_recovery/app_composer_blob_store'),
+    import('../app_core/local_store_support/timed_file_store'),
+  ]);
   const hasOpfs = typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function';
   return new AppComposerBlobStore(hasOpfs ? await openOpfsTimedFileStore() : new InMemoryTimedFileStore());
 }

@@ -255,9 +255,8 @@ describe('the root app in English holds no Cyrillic text', () => {
     ['a required update', { minimum_supported_version_android: '9.0.0' }],
   ])('with the prompt of %s and no texts from the policy', async (_name, fields) => {
     renderRootApp({ update_policy: { ...fields, update_android_direct_url: 'https://nuv.app/download/' } });
-    await flush();
-    await flush();
-    expect(screen.getByRole('button', { name: en.tr('prompt_update_download') })).toBeInTheDocument();
+    // The policy's code comes with the first check.
+    expect(await screen.findByRole('button', { name: en.tr('prompt_update_download') })).toBeInTheDocument();
     expect(cyrillicOnPage()).toEqual([]);
   });
 });

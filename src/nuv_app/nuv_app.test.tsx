@@ -141,8 +141,8 @@ describe('NuvApp', () => {
       { read: async () => null, write: async () => {} },
       { update_policy: { minimum_supported_build_android: '94' } },
     );
-    await flush();
-    expect(screen.getByRole('dialog', { name: 'Требуется обновление' })).toBeInTheDocument();
+    // The policy's code comes with the first check.
+    expect(await screen.findByRole('dialog', { name: 'Требуется обновление' })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Скачать обновление' })).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Продолжить без обновления' })).toBeNull();
     const push = vi.spyOn(window.history, 'pushState');

@@ -133,7 +133,11 @@ describe('drafts of signed-out accounts', () => {
       new AppAuthSession(`t-${id}`, `r-${id}`, `s-${id}`, id, id, id, true, false);
     const a = await sessions.save(session('a'), 'local', null);
     const b = await sessions.save(session('b'), 'local', null);
-    watchSignedOutComposerOwners(sessions, records, async () => blobs);
+    watchSignedOutComposerOwners(
+      sessions,
+      async () => records,
+      async () => blobs,
+    );
     for (const owner of [a, b, 'long-gone']) {
       await records.put(owner, 'draft:c1', { kind: 'draft', peerId: 'c1' });
       await blobs.save(new Uint8Array([1]), 'x', owner, 'documents');

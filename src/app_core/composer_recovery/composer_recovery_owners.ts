@@ -7,23 +7,25 @@ import type { AppComposerRecoveryStore } from './app_composer_recovery_store';
 /** Removes the entries and blobs of the given owners; a refusal leaves the rest to go on. */
 export async function forgetComposerOwners(
   owners: Iterable<string>,
-  records: AppComposerRecoveryStore,
+  records: () => Promise<AppComposerRecoveryStore>,
   blobs: () => Promise<AppComposerBlobStore>,
 ): Promise<void> {
   const list = [...owners];
   if (list.length === 0) return;
-  for (const owner of list) await records.removeOwner(owner).catch(() => undefined);
+  const entries = await records();
+  for (const owner of list) await entries.removeOwner(owner).catch(() => undefined);
   const files = await blobs();
   for (const owner of list) await files.removeOwner(owner, 'documents').catch(() => undefined);
 }
 
 /**
  * Forgets an account's drafts when it leaves this tab's session store. Only accounts the store
- * held and lost count: an account another tab signed in, which this tab never saw, is kept.
+ * held and lost count: an account another tab signed in, which this tab never saw, is kept. The
+ * stores are asked for only then, so their code need not come with the start.
  */
 export function watchSignedOutComposerOwners(
   sessions: AppAuthSessionStore,
-  records: AppComposerRecoveryStore,
+  records: () => Promise<AppComposerRecoveryStore>,
   blobs: () => Promise<AppComposerBlobStore>,
 ): () => void {
   const held = () => new Set(sessions.accounts.map((a) => a.accountId));

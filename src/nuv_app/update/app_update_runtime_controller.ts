@@ -2,14 +2,7 @@ import { type Instant } from '../../nuv_shared_contracts/instant';
 import { isJsonObject } from '../../nuv_shared_contracts/json_parsing';
 import { ChangeNotifier } from '../../platform/change_notifier';
 import type { PreferencesStore } from '../../platform/preferences_store';
-import {
-  type AppUpdateChannel,
-  AppUpdatePolicy,
-  type AppUpdateRequirement,
-  UPDATE_CHANNEL_NAMES,
-  safeHttpsUrl,
-  selectAndroidUpdateChannel,
-} from './app_update_policy';
+import type { AppUpdateChannel, AppUpdateRequirement } from './app_update_policy';
 
 export const UPDATE_CHANNEL_KEY = 'nuv.update.android_channel';
 export const UPDATE_POLICY_MAX_BYTES = 262_144;
@@ -86,7 +79,11 @@ export class AppUpdateRuntimeController extends ChangeNotifier {
   }
 
   private async _check(): Promise<void> {
-    const address = this.env.policyUrl.trim() === '' ? null : safeHttpsUrl(this.env.policyUrl, '');
+    // Builds without a policy (the web's) never need the policy's code.
+    if (this.env.policyUrl.trim() === '') return;
+    const { AppUpdatePolicy, UPDATE_CHANNEL_NAMES, safeHttpsUrl, selectAndroidUpdateChannel } =
+      await import('./app_update_policy');
+    const address = safeHttpsUrl(this.env.policyUrl, '');
     if (address === null) return;
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), UPDATE_POLICY_TIMEOUT_MS);
@@ -142,10 +139,9 @@ export class AppUpdateRuntimeController extends ChangeNotifier {
       return;
     }
     const hosts = this.env.allowedHosts ?? UPDATE_LINK_HOSTS;
-    const target = hosts.includes(snapshot.address.hostname)
-      ? snapshot.address
-      : safeHttpsUrl(FALLBACK_DOWNLOAD_URL, '');
-    if (target !== null) this.env.openExternal(target);
+    this.env.openExternal(
+      hosts.includes(snapshot.address.hostname) ? snapshot.address : new URL(FALLBACK_DOWNLOAD_URL),
+    );
   }
 
   continueWithoutUpdate(): void {

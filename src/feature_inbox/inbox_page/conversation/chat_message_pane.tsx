@@ -58,10 +58,12 @@ function ChatMessageArea({
   const rows = state._messagesByPeer.get(peerId) ?? [];
   const loading = state._loadingMessagePeers.has(peerId);
   const failed = state._failedMessageLoadPeers.has(peerId);
-  // The composer decides itself what a chat the user may not write to shows.
+  // The composer decides itself what a chat the user may not write to shows. Its key keeps it (and
+  // the focus and text in it) mounted when the pane switches between loading, empty and rows.
   const composer =
     row === null ? null : (
       <_DesktopPreviewComposer
+        key="composer"
         state={state}
         l10n={l10n}
         palette={c}

@@ -18,6 +18,7 @@ import {
   _insertDesktopComposerLineBreak,
   _sendDesktopPreviewMessage,
 } from '../../conversation/inbox_text_send';
+import { _handleDesktopEscape } from '../../shell/runtime/local_back_order';
 import { type _InboxPageState } from '../../state/inbox_page_state';
 import { _closeComposerAutocomplete, _composerAutocompleteOpen } from '../composer_input_ops';
 import { _onChatPaste } from '../media/media_composer_entry';
@@ -49,7 +50,8 @@ export function _runComposerIntent(state: _InboxPageState, row: PeerListItem, in
       _insertDesktopComposerLineBreak(state);
       return;
     case 'escape':
-      _closeComposerAutocomplete(state);
+      if (_composerAutocompleteOpen(state)) _closeComposerAutocomplete(state);
+      else _handleDesktopEscape(state);
       return;
     case 'paste':
       // The browser raises the paste event for this key; the text and files come with it.
@@ -91,13 +93,13 @@ function DesktopComposerInput({
   const reduced = useReducedMotion();
   const controller = state._desktopComposerController;
   const ref = useRef<HTMLTextAreaElement | null>(null);
-  // The selection the element last reported; only other selections are pushed into it.
-  const reported = useRef<readonly [number, number]>([controller.selectionStart, controller.selectionEnd]);
-  const text = useSyncExternalStore(controller.subscribe, () => controller.text);
-  const selection = useSyncExternalStore(
-    controller.subscribe,
-    () => `${controller.selectionStart}:${controller.selectionEnd}`,
-  );
+  // What the element last reported; a controller change that differs from it came from the page
+  // (a line break, a paste, an accepted suggestion, a restored draft) and is pushed into the field.
+  const reported = useRef<readonly [string, number, number]>([
+    controller.text,
+    controller.selectionStart,
+    controller.selectionEnd,
+  ]);
   // The popup's highlighted row and the edit's phase redraw the field with the composer alone.
   useSyncExternalStore(state._composerRevision.subscribe, state._composerRevision.getSnapshot);
   const focused = useSyncExternalStore(
@@ -120,23 +122,34 @@ function DesktopComposerInput({
     };
   }, [state]);
 
+  const pendingCaret = useRef<readonly [number, number] | null>(null);
+  // The field holds the text itself, so typing redraws nothing; the page's own changes are
+  // written into it as they happen.
   useLayoutEffect(() => {
-    const el = ref.current;
-    if (el === null) return;
-    const wanted = [controller.selectionStart, controller.selectionEnd] as const;
-    const last = reported.current;
-    if (last[0] === wanted[0] && last[1] === wanted[1]) return;
-    reported.current = wanted;
-    if (document.activeElement !== el) return;
-    if (el.selectionStart !== wanted[0] || el.selectionEnd !== wanted[1]) {
-      el.setSelectionRange(wanted[0], wanted[1]);
-    }
-  }, [controller, text, selection]);
+    const push = () => {
+      const el = ref.current;
+      if (el === null) return;
+      const { text, selectionStart: start, selectionEnd: end } = controller;
+      const last = reported.current;
+      if (last[0] === text && last[1] === start && last[2] === end) return;
+      reported.current = [text, start, end];
+      if (el.value !== text) el.value = text;
+      // A field without focus takes the caret when it gets the focus back (setting it now could
+      // pull the focus in on some browsers).
+      pendingCaret.current = document.activeElement === el ? null : [start, end];
+      if (pendingCaret.current === null && (el.selectionStart !== start || el.selectionEnd !== end)) {
+        el.setSelectionRange(start, end);
+      }
+    };
+    push();
+    return controller.addListener(push);
+  }, [controller]);
 
   const report = (el: HTMLTextAreaElement) => {
     const start = el.selectionStart ?? el.value.length;
     const end = el.selectionEnd ?? start;
-    reported.current = [start, end];
+    reported.current = [el.value, start, end];
+    pendingCaret.current = null;
     controller.setValue(el.value, start, end);
   };
   const onKeyDown = (e: KeyboardEvent<HTMLTextAreaElement>) => {
@@ -146,8 +159,6 @@ function DesktopComposerInput({
     }
     const intent = _composerKeyIntent(e.nativeEvent, editing);
     if (intent === null || intent.kind === 'paste') return;
-    // With the popup closed, Escape is the page's: it goes on to the page's key handling.
-    if (intent.kind === 'escape' && !_composerAutocompleteOpen(state)) return;
     e.preventDefault();
     e.stopPropagation();
     _runComposerIntent(state, row, intent);
@@ -159,7 +170,7 @@ function DesktopComposerInput({
       className="composer-input"
       data-testid="composer-input"
       {..._composerAutocompleteInputAria(state)}
-      value={text}
+      defaultValue={controller.text}
       rows={minLines}
       placeholder={l10n.tr('chat_input_hint')}
       aria-label={l10n.tr('chat_input_hint')}
@@ -177,7 +188,13 @@ function DesktopComposerInput({
         _onComposerPaste(state, e);
       }}
       onPointerDown={() => _ensureDesktopComposerImeVisible(state)}
-      onFocus={() => state._composerFocusNode.reportFocus(true)}
+      onFocus={(e) => {
+        const caret = pendingCaret.current;
+        pendingCaret.current = null;
+        const el = e.currentTarget;
+        if (caret !== null && el.value === controller.text) el.setSelectionRange(caret[0], caret[1]);
+        state._composerFocusNode.reportFocus(true);
+      }}
       onBlur={() => state._composerFocusNode.reportFocus(false)}
       style={{
         minHeight: LINE_HEIGHT * minLines + PADDING_Y * 2,

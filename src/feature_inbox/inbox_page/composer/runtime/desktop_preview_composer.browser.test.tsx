@@ -100,10 +100,14 @@ describe('the composer keys', () => {
     await userEvent.keyboard('three{Control>}{Enter}{/Control}');
     await flush(h);
     expect(sent.map((s) => s.text)).toEqual(['one\ntwo', 'three']);
+    // Escape goes to the page's back order, whose last open step here is the field's focus.
+    await userEvent.keyboard('four{Escape}');
+    expect(document.activeElement).not.toBe(field);
+    expect(state._desktopComposerController.text).toBe('four');
   });
 
   it('while editing, Enter and Shift+Enter break the line and Ctrl+Enter saves', async () => {
-    const { h, state, field, sent, saved } = await openChat();
+    const { h, state, field, sent, saved, redraw } = await openChat();
     await userEvent.click(field);
     await userEvent.keyboard('my draft');
     await _beginMessageEdit(state, state._messagesByPeer.get('p1')![0], 'p1');
@@ -121,6 +125,8 @@ describe('the composer keys', () => {
     expect(sent).toEqual([]);
     expect(_activeMessageEdit(state)).toBeNull();
     expect(field.value).toBe('my draft');
+    // The page redraws on the edit's end.
+    await redraw();
     expect(field.rows).toBe(1);
   });
 

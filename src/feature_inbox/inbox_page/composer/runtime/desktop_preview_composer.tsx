@@ -1,7 +1,7 @@
 // The composer at the bottom of the open chat: the edit panel or the reply preview, the notice
 // line, suggestions, and the input row (attach, the field, and send, save or the record slot).
 // Where the user may not write it is a read-only line, and in a channel nothing at all.
-import { type ReactNode, useRef, useSyncExternalStore } from 'react';
+import { type CSSProperties, type ReactNode, useRef, useSyncExternalStore } from 'react';
 import { tokenColor } from '../../../../app_design_tokens/controls/control_style';
 import { NuvAdaptiveActionButton } from '../../../../app_design_tokens/controls/nuv_adaptive_action_button';
 import { NuvAdaptiveIconButton } from '../../../../app_design_tokens/controls/nuv_adaptive_icon_button';
@@ -16,7 +16,7 @@ import { messageIdentity } from '../../../message_identity/message_identity';
 import { _sendDesktopPreviewMessage } from '../../conversation/inbox_text_send';
 import { _joinPublicChannelPreview } from '../../creation/inbox_chat_creation';
 import { _canJoinPublicChannelPreview } from '../../shell/runtime/chat_privacy_mode_ops';
-import { _clearDesktopReplyTarget } from '../../messages/actions/message_operations';
+import { _clearDesktopReplyTarget, _hasDesktopReplyTarget } from '../../messages/actions/message_operations';
 import { type _InboxPageState } from '../../state/inbox_page_state';
 import { _discardUnrestorableRecovery } from '../composer_recovery';
 import { _onAttachPressed } from '../media/media_composer_entry';
@@ -112,11 +112,13 @@ function ComposerActionSlot({
   state,
   row,
   l10n,
+  palette: c,
   reduced,
 }: {
   state: _InboxPageState;
   row: PeerListItem;
   l10n: NuvLocalizations;
+  palette: NuvColorPalette;
   reduced: boolean;
 }) {
   const controller = state._desktopComposerController;
@@ -155,7 +157,11 @@ function ComposerActionSlot({
         key={key}
         data-testid={key === 'composer-edit-saving' ? 'composer-edit-save' : key}
         className="composer-action"
-        style={reduced ? undefined : { animation: `composer-action-in 140ms ${EASE_OUT_CUBIC}` }}
+        style={{
+          // Send and save are the row's main action: their icon takes the accent.
+          ...({ '--nuv-icon-primary': tokenColor(c, 'accent') } as CSSProperties),
+          ...(reduced ? {} : { animation: `composer-action-in 140ms ${EASE_OUT_CUBIC}` }),
+        }}
       >
         {control}
       </div>
@@ -193,10 +199,7 @@ function DesktopPreviewComposer({
     );
   }
   const peerId = trimText(row.peerId);
-  const replying =
-    edit === null &&
-    state._replyTargetPeerId === peerId &&
-    trimText(state._replyTargetMessageId ?? '') !== '';
+  const replying = edit === null && _hasDesktopReplyTarget(state, peerId);
   const slot =
     edit !== null ? (
       <_MessageEditComposerPanel
@@ -287,7 +290,7 @@ function DesktopPreviewComposer({
         <div className="composer-field">
           <_DesktopComposerInput state={state} l10n={l10n} row={row} />
         </div>
-        <ComposerActionSlot state={state} row={row} l10n={l10n} reduced={reduced} />
+        <ComposerActionSlot state={state} row={row} l10n={l10n} palette={c} reduced={reduced} />
       </div>
     </div>
   );

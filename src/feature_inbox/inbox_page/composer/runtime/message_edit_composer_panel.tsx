@@ -42,13 +42,14 @@ function MessageEditComposerPanel({
       className="composer-edit-panel"
       data-testid="message-edit-composer"
       data-message-id={session.message.messageId}
-      style={{ background: tokenColor(c, 'surfaceOverlay') }}
+      style={{ borderInlineStartColor: tokenColor(c, 'accent') }}
     >
       <div className="composer-edit-panel-row">
         <span className="composer-edit-panel-icon" style={{ color: tokenColor(c, 'accent') }}>
           {ComposerIcons.edit(18)}
         </span>
-        <span className="composer-edit-panel-title" style={{ color: tokenColor(c, 'accent') }}>
+        {/* The accent marks the panel (icon and bar); the title keeps readable contrast in every theme. */}
+        <span className="composer-edit-panel-title" style={{ color: tokenColor(c, 'textPrimary') }}>
           {l10n.tr('chat_editing_message')}
         </span>
         <span data-testid="composer-edit-cancel">
@@ -94,7 +95,7 @@ function MessageEditComposerPanel({
               <NuvAdaptiveIconButton
                 icon={ComposerIcons.close}
                 size={14}
-                tooltip={l10n.tr('common_delete_named', { name: file.name })}
+                tooltip={l10n.tr('media_sheet_remove', { name: file.name })}
                 onPressed={saving ? null : () => _removeStagedEditFile(state, session, file.selectionKey)}
               />
             </li>

@@ -19,7 +19,7 @@ import {
   _stageMessageEditFiles,
 } from '../message_edit_session';
 import { _ComposerMessageEditSession, type _MessageEditPhase } from '../message_edit_session_record';
-import { _saveMessageEdit } from './message_edit_save';
+import { _messageEditFingerprint, _saveMessageEdit } from './message_edit_save';
 
 interface EditCall {
   readonly kind: 'edit' | 'editContent';
@@ -186,7 +186,57 @@ describe('canSave', () => {
   });
 });
 
+describe('the content fingerprint', () => {
+  const session = (text: string, names: string[]) => {
+    const value = { text, selectionStart: 0, selectionEnd: 0 };
+    const s = new _ComposerMessageEditSession(
+      'o',
+      'p1',
+      textMsg('m1', 'x'),
+      'text',
+      {},
+      value,
+      value,
+      [],
+      '',
+      null,
+      null,
+      null,
+      null,
+      null,
+      null,
+    );
+    s.stagedFiles = names.map(file);
+    return _messageEditFingerprint(s);
+  };
+  it.each([
+    ['the same text and files', ['hi', ['a', 'b']], ['hi', ['a', 'b']], true],
+    ['another text', ['hi', ['a']], ['hi!', ['a']], false],
+    ['the files in another order', ['hi', ['a', 'b']], ['hi', ['b', 'a']], false],
+    ['one file fewer', ['hi', ['a', 'b']], ['hi', ['a']], false],
+    ['a text that reads like the file list', ['["a"]', []], ['', ['a']], false],
+  ] as const)('%s → same: %s', (_name, [t1, f1], [t2, f2], same) => {
+    expect(session(t1, [...f1]) === session(t2, [...f2])).toBe(same);
+  });
+});
+
 describe('saving an edit', () => {
+  it("finishing after the user moved to another chat leaves that chat's composer alone", async () => {
+    const { s, api } = await editing();
+    type(s, 'hello, world');
+    const gate = new Deferred<MessageDto>();
+    api.answer = () => gate.promise;
+    const save = _saveMessageEdit(s);
+    await settle();
+    s._desktopPreviewPeerId = 'p2';
+    s._desktopComposerController.setValue('other chat draft', 16, 16);
+    gate.resolve(textMsg('m1', 'hello, world'));
+    await save;
+    expect(s._messageEditSessions.has('p1')).toBe(false);
+    expect(s._desktopComposerController.text).toBe('other chat draft');
+    expect(s._messagesByPeer.get('p1')?.map((m) => m.text)).toEqual(['hello, world']);
+  });
+
   it('saves the text through the content edit and gives the composer back', async () => {
     const { s, api } = await editing();
     type(s, 'hello, world');

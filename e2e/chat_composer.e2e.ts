@@ -1,0 +1,130 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Page, test } from '@playwright/test';
+import { seedUser, TEST_PASSWORD } from './support/local_server';
+import { apiToken, openChat, startDirectChat } from './support/inbox_session';
+
+// The chat composer and its edit panel as a keyboard user meets them, on a phone-sized and a
+// desktop-sized window, light and dark, English and Russian: type a draft, leave the field, edit
+// the last own message from the keyboard, and leave the edit: the draft comes back.
+
+const looks = [
+  { name: 'phone-light-en', viewport: { width: 390, height: 844 }, colorScheme: 'light', locale: 'en-US' },
+  { name: 'phone-dark-ru', viewport: { width: 390, height: 844 }, colorScheme: 'dark', locale: 'ru-RU' },
+  { name: 'desktop-light-ru', viewport: { width: 1440, height: 900 }, colorScheme: 'light', locale: 'ru-RU' },
+  { name: 'desktop-dark-en', viewport: { width: 1440, height: 900 }, colorScheme: 'dark', locale: 'en-US' },
+] as const;
+
+const TEXTS = {
+  'en-US': {
+    login: 'Phone number or email',
+    terms: /accept the Terms/,
+    link: /allow linking/,
+    next: 'Continue',
+    password: 'Password',
+    signIn: 'Sign in',
+    field: 'Type a message',
+    send: 'Send',
+    save: 'Save changes',
+    cancel: 'Cancel editing',
+    editing: 'Editing',
+  },
+  'ru-RU': {
+    login: 'Номер телефона или email',
+    terms: /принимаю правила/,
+    link: /связать аккаунты/,
+    next: 'Продолжить',
+    password: 'Пароль',
+    signIn: 'Войти',
+    field: 'Введите сообщение',
+    send: 'Отправить',
+    save: 'Сохранить изменения',
+    cancel: 'Отменить редактирование',
+    editing: 'Редактирование',
+  },
+} as const;
+
+async function axeClean(page: Page): Promise<void> {
+  const axe = await new AxeBuilder({ page }).include('[data-testid="chat-composer"]').analyze();
+  expect(axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual(
+    [],
+  );
+}
+
+for (const look of looks) {
+  test(`the composer and the edit panel, ${look.name}, keyboard only; axe clean`, async ({
+    browser,
+    request,
+  }, info) => {
+    test.setTimeout(90_000);
+    const t = TEXTS[look.locale];
+    const stamp = `${Date.now().toString(36)}${look.name.length}`;
+    const anna = await seedUser(request, { username: `ca_${stamp}`, display_name: `Anna ${stamp}` });
+    const boris = await seedUser(request, { username: `cb_${stamp}`, display_name: `Boris ${stamp}` });
+    await startDirectChat(request, await apiToken(request, anna.username), boris.id, 'How was the trip?');
+    const context = await browser.newContext({
+      viewport: look.viewport,
+      colorScheme: look.colorScheme,
+      locale: look.locale,
+    });
+    const page = await context.newPage();
+    await page.goto('/');
+    await page.getByLabel(t.login).first().fill(boris.username);
+    await page.getByRole('checkbox', { name: t.terms }).check();
+    await page.getByRole('checkbox', { name: t.link }).check();
+    await page.getByRole('button', { name: t.next }).click();
+    await page.getByLabel(t.password).first().fill(TEST_PASSWORD);
+    await page.getByRole('button', { name: t.signIn }).click();
+    await page
+      .getByRole('button', { name: look.locale === 'en-US' ? 'Not now' : 'Не сейчас' })
+      .click({ timeout: 4_000 })
+      .catch(() => undefined);
+    await openChat(page, `Anna ${stamp}`);
+
+    const composer = page.getByTestId('chat-composer');
+    const field = page.getByLabel(t.field).first();
+    // The keys alone from here: into the field, a two-line answer, Enter sends it.
+    await field.focus();
+    await page.keyboard.type('Great, thanks!');
+    await page.keyboard.press('Shift+Enter');
+    await page.keyboard.type('The mountains were lovely.');
+    await expect(composer.getByTestId('composer-send').getByRole('button', { name: t.send })).toBeVisible();
+    await page.keyboard.press('Enter');
+    await expect(
+      page
+        .getByTestId('chat-message-list')
+        .locator('.chat-message-text', { hasText: 'The mountains were lovely.' }),
+    ).toHaveCount(1, { timeout: 15_000 });
+    await expect(field).toHaveValue('');
+    await expect(composer.getByTestId('composer-send')).toHaveCount(0);
+
+    await page.keyboard.type('Half a thought');
+    await axeClean(page);
+    await composer.screenshot({ path: info.outputPath(`composer-${look.name}.png`) });
+
+    // Out of the field (Tab: on a phone Escape would close the chat), then the edit of the last
+    // own message.
+    await page.keyboard.press('Tab');
+    await expect(field).not.toBeFocused();
+    await page.keyboard.press('Alt+e');
+    const panel = composer.getByTestId('message-edit-composer');
+    await expect(panel.getByText(t.editing)).toBeVisible({ timeout: 10_000 });
+    await expect(field).toHaveValue('Great, thanks!\nThe mountains were lovely.');
+    await expect(field).toBeFocused();
+    await page.keyboard.type(' And the food!');
+    await expect(
+      composer.getByTestId('composer-edit-save').getByRole('button', { name: t.save }),
+    ).toBeEnabled();
+    await axeClean(page);
+    await composer.screenshot({ path: info.outputPath(`edit-${look.name}.png`) });
+    await page.screenshot({ path: info.outputPath(`chat-editing-${look.name}.png`) });
+
+    // The panel's cancel by the keyboard: Tab back to it, Enter; the draft is back.
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Shift+Tab');
+    await expect(panel.getByRole('button', { name: t.cancel })).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(panel).toHaveCount(0);
+    await expect(field).toHaveValue('Half a thought');
+    await context.close();
+  });
+}
