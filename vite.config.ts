@@ -1,4 +1,4 @@
-import { defineConfig, loadEnv } from 'vite';
+import { defaultClientConditions, defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { appOriginsOf } from './scripts/app_origins.ts';
 import { deliveryPlugins } from './scripts/delivery_plugins.mjs';
@@ -24,6 +24,8 @@ export default defineConfig({
           }),
         })),
   ],
+  // rxjs's ES2015 build: native classes, no tslib helpers (lighter than its default ES5 build).
+  resolve: testing ? {} : { conditions: ['es2015', ...defaultClientConditions] },
   optimizeDeps: {
     exclude: ['@sqlite.org/sqlite-wasm'],
     // Pre-bundled up front so a cold browser-test run does not reload its page mid-run.

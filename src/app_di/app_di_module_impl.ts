@@ -161,6 +161,8 @@ export class _AppDiModule implements AppDiModule {
       this.pushBridge,
       undefined,
       () => this.platform.preferences.getBool(NOTIFICATION_SOUND_ENABLED_KEY) !== false,
+      // Fetched with the first push payload (a click that started the app brings one at once).
+      async () => (await import('../app_core/push/push_payload_reader')).pushPayloadReader,
     );
   };
   appPrivateChatE2eeRuntime: AppDiModule['appPrivateChatE2eeRuntime'] = () =>

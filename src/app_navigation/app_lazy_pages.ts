@@ -32,3 +32,7 @@ export const ChannelsPage = lazy(() => consoleGroup().then((m) => ({ default: m.
 export const LiveRadioPage = lazy(() => consoleGroup().then((m) => ({ default: m.LiveRadioPage })));
 export const BusinessPage = lazy(() => consoleGroup().then((m) => ({ default: m.BusinessPage })));
 export const BotsPage = lazy(() => consoleGroup().then((m) => ({ default: m.BotsPage })));
+// Opened only by a pairing request of a signed-in account.
+export const CrossAppLinkConfirmPage = lazy(() =>
+  import('./cross_app_link_confirm_page').then((m) => ({ default: m.CrossAppLinkConfirmPage })),
+);

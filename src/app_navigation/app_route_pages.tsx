@@ -4,7 +4,7 @@ import { type LoaderFunctionArgs, type RouteObject, redirect, useLocation } from
 import { useTargetPlatform } from '../app_design_tokens/controls/nuv_platform_form';
 import { NuvInPlacePage, NuvPlatformPage } from '../app_design_tokens/routes/nuv_platform_page';
 import { BootPage } from '../feature_auth/boot_page';
-import { AppPushMessageSignal } from '../app_core/push/app_push_message_signal';
+import type { AppPushMessageSignal } from '../app_core/push/app_push_message_signal';
 import { trimText } from '../nuv_shared_contracts/text_trim';
 import { applyAccountEndpoint } from './account_actions';
 import {
@@ -13,6 +13,7 @@ import {
   BusinessPage,
   ChannelsPage,
   ChatsAdminPage,
+  CrossAppLinkConfirmPage,
   ContactsPage,
   DiscoveryPage,
   InboxPage,
@@ -37,7 +38,6 @@ import {
   openChatLocation,
   routeUri,
 } from './app_route_rules';
-import { CrossAppLinkConfirmPage } from './cross_app_link_confirm_page';
 import { RouteLoadFailurePage } from './route_load_failure_page';
 
 export type AppRouteTransitionStyle = 'none' | 'push' | 'modal';
@@ -217,7 +217,8 @@ function InboxRoute({ app }: { app: AppRouter }) {
       quickReactionStore={app.options.quickReactionStore()}
       pushMessageRuntime={s.pushMessageRuntime}
       initialPeerId={_resolveInboxPeerId(query) || (pushed?.peerId ?? '')}
-      initialPushMessageSignal={pushed instanceof AppPushMessageSignal ? pushed : null}
+      // Only the push runtime's opened signals are kept under an id.
+      initialPushMessageSignal={pushed as AppPushMessageSignal | null}
       initialCollectionId={query.get('collectionId')}
       initialPublicHandle={query.get('publicHandle')}
       initialPublicPeerId={query.get('publicPeerId')}

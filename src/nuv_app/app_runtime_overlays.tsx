@@ -132,6 +132,9 @@ function NotificationEducationOverlay({ controller }: { controller: AppNotificat
   );
 }
 
+const _noSubscription = () => () => {};
+const _noRevision = () => '';
+
 /** Holds back system back (through the router's blocker) while a required update is shown. */
 function useBlockBack(active: boolean, systemBack: NuvSystemBackPort): void {
   useEffect(() => {
@@ -145,19 +148,20 @@ function useBlockBack(active: boolean, systemBack: NuvSystemBackPort): void {
  * prompt and the update prompt. System back closes the top sheet first.
  */
 function AppRuntimeOverlays(props: {
-  updateController: AppUpdateRuntimeController;
+  /** Null until the update code has come. */
+  updateController: AppUpdateRuntimeController | null;
   notificationEducationController: AppNotificationEducationController | null;
   /** The router's system back. */
   systemBack: NuvSystemBackPort;
   children?: ReactNode;
 }) {
   const { updateController: update, notificationEducationController: education } = props;
-  useSyncExternalStore(update.subscribe, update.getRevision);
+  useSyncExternalStore(update?.subscribe ?? _noSubscription, update?.getRevision ?? _noRevision);
   useSyncExternalStore(education?.subscribe ?? (() => () => {}), () =>
     education ? `${education.visible}:${education.busy}` : '',
   );
-  const updateShown = update.promptVisible;
-  useBlockBack(updateShown && update.snapshot?.requirement === 'hard', props.systemBack);
+  const updateShown = update?.promptVisible === true;
+  useBlockBack(updateShown && update?.snapshot?.requirement === 'hard', props.systemBack);
   const modalOpen = useSyncExternalStore(subscribeNuvModals, hasOpenNuvModal, hasOpenNuvModal);
   useEffect(() => {
     if (!modalOpen) return;
@@ -170,7 +174,7 @@ function AppRuntimeOverlays(props: {
       {education !== null && education.visible && !updateShown ? (
         <NotificationEducationOverlay controller={education} />
       ) : null}
-      {updateShown ? <AppUpdateOverlay controller={update} /> : null}
+      {updateShown && update !== null ? <AppUpdateOverlay controller={update} /> : null}
     </>
   );
 }

@@ -4,10 +4,6 @@ import { _AppDiModule } from '../app_di/app_di_module_impl';
 import { K } from '../app_di/app_service_keys';
 import { DeferredPreferencesStore } from '../app_di/deferred_preferences_store';
 import { sl } from '../app_di/sl';
-import {
-  AppNotificationEducationController,
-  SharedPreferencesAppNotificationEducationPersistence,
-} from '../app_core/push/app_notification_education_controller';
 import { MethodChannelAppPushNativeBridge } from '../app_core/push/app_push_native_bridge';
 import { SharedPreferencesAppThemeConfigPersistence } from '../app_design_tokens/theme/app_theme_config_persistence';
 import { MethodChannelAppWindowLayoutBridge } from '../app_design_tokens/window_layout/app_window_layout_bridge';
@@ -28,7 +24,7 @@ import { plemoraThemeRegistry } from './product_themes/plemora_theme_registry';
 import { APP_BUILD, APP_VERSION } from '../app_di/app_di_module_impl';
 import { registerAppServiceWorker } from './service_worker_registration';
 import { registerWebChannelHosts } from './web_channel_hosts';
-import type { AppUpdateRuntimeController } from './update/app_update_runtime_controller';
+import { UpdateOfferRelay } from './update_offer_relay';
 
 /** The policy document of this build; none on the web, where a new service worker is the update. */
 function _updatePolicyUrl(): string {
@@ -47,17 +43,24 @@ async function _download(url: URL, signal: AbortSignal): Promise<{ status: numbe
  * holding up the sign-in page. Configuring later keeps what the cache already holds.
  */
 function _configureImageCacheWhenSignedIn(status: AppSessionController): void {
-  let done = false;
-  const configure = () => {
-    if (done || status.status !== 'authenticated') return;
-    done = true;
-    stop();
+  _whenSignedIn(status, () => {
     void import('../app_core/image_cache/app_runtime_image_cache').then(({ AppRuntimeImageCache }) =>
       AppRuntimeImageCache.instance.configure(),
     );
+  });
+}
+
+/** Runs `run` once, as soon as an account is signed in (at once if one is). */
+function _whenSignedIn(status: AppSessionController, run: () => void): void {
+  let done = false;
+  const check = () => {
+    if (done || status.status !== 'authenticated') return;
+    done = true;
+    stop();
+    run();
   };
-  const stop = status.addListener(configure);
-  configure();
+  const stop = status.addListener(check);
+  check();
 }
 
 /** The start-up proper: services, restore, background services, then the root app. */
@@ -83,7 +86,7 @@ export async function bootstrap(root: Root): Promise<void> {
   );
   await windowLayout.initialize();
   const pushBridge = new MethodChannelAppPushNativeBridge(channels);
-  let updateController: AppUpdateRuntimeController | null = null;
+  const updateOffers = new UpdateOfferRelay();
   const runtime: NuvAppRuntime = {
     container: sl,
     themeRegistry: plemoraThemeRegistry,
@@ -96,21 +99,25 @@ export async function bootstrap(root: Root): Promise<void> {
       now: () => Instant.fromEpochMilliseconds(Date.now()),
       openExternal: (url) => void window.open(url.href, '_blank', 'noopener,noreferrer'),
     },
-    notificationEducation: () =>
-      new AppNotificationEducationController(
+    // The prompt is only for a signed-in account: its code comes with the first sign-in.
+    notificationEducation: async () => {
+      await new Promise<void>((resolve) => _whenSignedIn(sl.get(K.appSessionController), resolve));
+      const { AppNotificationEducationController, SharedPreferencesAppNotificationEducationPersistence } =
+        await import('../app_core/push/app_notification_education_controller');
+      return new AppNotificationEducationController(
         sl.get(K.appSessionController),
         pushBridge,
         new SharedPreferencesAppNotificationEducationPersistence(() => preferences),
-      ),
+      );
+    },
     configureImageCache: () => _configureImageCacheWhenSignedIn(sl.get(K.appSessionController)),
     platformTextScale: () => 1,
     firstPaintStorage: browserFirstPaintStorage(),
-    onUpdateController: (controller) => {
-      updateController = controller;
-    },
+    onUpdateController: updateOffers.attach,
+    whenUpdateWanted: updateOffers.whenWanted,
   };
   // The stored language may not be the device's: its texts come in before the first page.
   await loadNuvTextTable(normalizeNuvLanguage(sl.get(K.appLocaleController).getSnapshot().languageCode));
   root.render(<NuvApp windowLayout={windowLayout} runtime={runtime} />);
-  registerAppServiceWorker((apply) => updateController?.offerReload(apply));
+  registerAppServiceWorker(updateOffers.offer);
 }

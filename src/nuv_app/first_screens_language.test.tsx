@@ -255,7 +255,7 @@ describe('the root app in English holds no Cyrillic text', () => {
     ['a required update', { minimum_supported_version_android: '9.0.0' }],
   ])('with the prompt of %s and no texts from the policy', async (_name, fields) => {
     renderRootApp({ update_policy: { ...fields, update_android_direct_url: 'https://nuv.app/download/' } });
-    // The policy's code comes with the first check.
+    // The update check starts once its code has come, after the first page.
     expect(await screen.findByRole('button', { name: en.tr('prompt_update_download') })).toBeInTheDocument();
     expect(cyrillicOnPage()).toEqual([]);
   });

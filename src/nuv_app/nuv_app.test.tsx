@@ -50,7 +50,12 @@ function Page() {
   return <h1>{l10n.tr('settings_title')}</h1>;
 }
 
-function setup(persistence: AppThemeConfigPersistence, policy: unknown = null) {
+function setup(
+  persistence: AppThemeConfigPersistence,
+  policy: unknown = null,
+  educationLater = false,
+  whenUpdateWanted?: (load: () => void) => void,
+) {
   const sl = new ServiceContainer();
   const locale = new AppLocaleController(new AppLocale('ru'));
   const router = createMemoryRouter([{ path: '/', element: <Page /> }]);
@@ -71,16 +76,21 @@ function setup(persistence: AppThemeConfigPersistence, policy: unknown = null) {
       now: () => Instant.fromEpochMilliseconds(0),
       openExternal: vi.fn(),
     },
-    notificationEducation: () => education as unknown as AppNotificationEducationController,
+    notificationEducation: educationLater
+      ? async () => education as unknown as AppNotificationEducationController
+      : () => education as unknown as AppNotificationEducationController,
     configureImageCache: vi.fn(),
     platformTextScale: () => 1,
     onUpdateController: (c) => (update = c),
+    whenUpdateWanted,
   };
   const windowLayout = new AppWindowLayoutController(
     new MethodChannelAppWindowLayoutBridge(new MethodChannelRegistry()),
   );
   render(<NuvApp windowLayout={windowLayout} runtime={runtime} />);
-  return { locale, education, update: () => update!, router, systemBack };
+  // The update controller's code comes after the first page (a module fetch, slow on a busy machine).
+  const updateReady = () => act(() => vi.waitFor(() => expect(update).not.toBeNull(), { timeout: 10_000 }));
+  return { locale, education, update: () => update!, updateReady, router, systemBack };
 }
 
 const flush = () =>
@@ -89,20 +99,27 @@ const flush = () =>
   });
 
 describe('NuvApp', () => {
-  it('shows only the update prompt while both are due; the other after continuing without updating', async () => {
-    const t = setup({ read: async () => null, write: async () => {} });
-    await flush();
-    expect(t.education.start).toHaveBeenCalledTimes(1);
-    act(() => t.update().offerReload(() => {}));
-    act(() => t.education.show());
-    expect(screen.getByRole('dialog', { name: 'Доступно обновление' })).toBeInTheDocument();
-    expect(screen.queryByRole('dialog', { name: 'Не пропускайте сообщения' })).toBeNull();
-    fireEvent.click(screen.getByRole('button', { name: 'Продолжить без обновления' }));
-    expect(screen.queryByRole('dialog', { name: 'Доступно обновление' })).toBeNull();
-    expect(screen.getByRole('dialog', { name: 'Не пропускайте сообщения' })).toBeInTheDocument();
-    fireEvent.click(screen.getByRole('button', { name: 'Не сейчас' }));
-    expect(t.education.dismiss).toHaveBeenCalled();
-  });
+  it.each([
+    ['at once', false],
+    ['later', true],
+  ])(
+    'shows only the update prompt while both are due; the other after continuing without updating (education code comes %s)',
+    async (_when, later) => {
+      const t = setup({ read: async () => null, write: async () => {} }, null, later);
+      await flush();
+      expect(t.education.start).toHaveBeenCalledTimes(1);
+      await t.updateReady();
+      act(() => t.update().offerReload(() => {}));
+      act(() => t.education.show());
+      expect(screen.getByRole('dialog', { name: 'Доступно обновление' })).toBeInTheDocument();
+      expect(screen.queryByRole('dialog', { name: 'Не пропускайте сообщения' })).toBeNull();
+      fireEvent.click(screen.getByRole('button', { name: 'Продолжить без обновления' }));
+      expect(screen.queryByRole('dialog', { name: 'Доступно обновление' })).toBeNull();
+      expect(screen.getByRole('dialog', { name: 'Не пропускайте сообщения' })).toBeInTheDocument();
+      fireEvent.click(screen.getByRole('button', { name: 'Не сейчас' }));
+      expect(t.education.dismiss).toHaveBeenCalled();
+    },
+  );
 
   it.each([
     [false, ['light'], 'light'],
@@ -141,7 +158,7 @@ describe('NuvApp', () => {
       { read: async () => null, write: async () => {} },
       { update_policy: { minimum_supported_build_android: '94' } },
     );
-    // The policy's code comes with the first check.
+    await t.updateReady();
     expect(await screen.findByRole('dialog', { name: 'Требуется обновление' })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Скачать обновление' })).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Продолжить без обновления' })).toBeNull();
@@ -157,9 +174,21 @@ describe('NuvApp', () => {
     expect(screen.getByRole('dialog', { name: 'Требуется обновление' })).toBeInTheDocument();
   });
 
+  it('without a policy document the update code waits until a new version asks for it', async () => {
+    let load: () => void = () => {};
+    const t = setup({ read: async () => null, write: async () => {} }, null, false, (l) => (load = l));
+    await flush();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(t.update()).toBeNull();
+    act(() => load());
+    await t.updateReady();
+    act(() => t.update().offerReload(() => {}));
+    expect(screen.getByRole('dialog', { name: 'Доступно обновление' })).toBeInTheDocument();
+  });
+
   it('Escape puts off a recommended update, and then the notification prompt', async () => {
     const t = setup({ read: async () => null, write: async () => {} });
-    await flush();
+    await t.updateReady();
     act(() => t.update().offerReload(() => {}));
     act(() => t.education.show());
     fireEvent.keyDown(screen.getByRole('dialog', { name: 'Доступно обновление' }), { key: 'Escape' });

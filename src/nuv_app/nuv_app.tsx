@@ -19,9 +19,9 @@ import { MaterialUiAppFactory } from '../app_ui_material/material_ui_app_factory
 import { PageState } from '../platform/page_state';
 import { usePageState } from '../platform/use_page_state';
 import { _AppRuntimeOverlays } from './app_runtime_overlays';
-import {
+import type {
   AppUpdateRuntimeController,
-  type AppUpdateEnvironment,
+  AppUpdateEnvironment,
 } from './update/app_update_runtime_controller';
 
 /** What the root app builds its own services from. */
@@ -30,15 +30,27 @@ export interface NuvAppRuntime {
   readonly themeRegistry: () => AppThemeRegistry;
   readonly themeConfigPersistence: () => AppThemeConfigPersistence;
   readonly updateEnvironment: AppUpdateEnvironment;
-  /** Null where the platform has no notification permission to ask for. */
-  readonly notificationEducation: (() => AppNotificationEducationController) | null;
+  /**
+   * Null where the platform has no notification permission to ask for. May answer later: the
+   * prompt's code need not come with the first page.
+   */
+  readonly notificationEducation:
+    (() => AppNotificationEducationController | Promise<AppNotificationEducationController>) | null;
   readonly configureImageCache: () => void;
   /** The platform's text scale (1 when it does not say). */
   readonly platformTextScale: () => number;
   /** Where the copy of the theme choice for the first paint is kept; null keeps none. */
   readonly firstPaintStorage?: FirstPaintStorage | null;
-  /** Told the update controller once it exists (the web hands it waiting service workers). */
+  /**
+   * Told the update controller once it exists (the web hands it waiting service workers). Its
+   * code is fetched after the first page is up, so this comes a moment after the start.
+   */
   readonly onUpdateController?: (controller: AppUpdateRuntimeController) => void;
+  /**
+   * Where this build has no policy document, the update code is fetched only when `load` is
+   * called (a new version is waiting). Absent, it is fetched right after the first page.
+   */
+  readonly whenUpdateWanted?: (load: () => void) => void;
 }
 
 export interface NuvAppProps {
@@ -50,9 +62,10 @@ class _NuvAppState extends PageState<NuvAppProps> {
   _windowLayout!: AppWindowLayoutController;
   _themeManager!: AppThemeManager;
   _themeConfigPersistence!: AppThemeConfigPersistence;
-  _updateRuntimeController!: AppUpdateRuntimeController;
+  _updateRuntimeController: AppUpdateRuntimeController | null = null;
   _notificationEducationController: AppNotificationEducationController | null = null;
   _themeChanges = 0;
+  _updateLoading = false;
 
   override initState(): void {
     const runtime = this.props.runtime;
@@ -62,13 +75,16 @@ class _NuvAppState extends PageState<NuvAppProps> {
     this._themeManager = new AppThemeManager(runtime.themeRegistry());
     // Before listening: this only repeats the last run's choice so the first frames wear it.
     applyFirstPaintChoice(this._themeManager, runtime.firstPaintStorage ?? null);
-    this._updateRuntimeController = new AppUpdateRuntimeController(runtime.updateEnvironment);
-    runtime.onUpdateController?.(this._updateRuntimeController);
-    this._notificationEducationController = runtime.notificationEducation?.() ?? null;
-    this._notificationEducationController?.start();
+    const education = runtime.notificationEducation?.() ?? null;
+    if (education instanceof Promise) void this._startNotificationEducation(education);
+    else this._useNotificationEducation(education);
     this.disposables.add(this._themeManager.addListener(() => this._persistThemeConfig()));
     void this._restoreThemeConfig();
-    void this._updateRuntimeController.check();
+    if (runtime.updateEnvironment.policyUrl.trim() === '' && runtime.whenUpdateWanted !== undefined) {
+      runtime.whenUpdateWanted(() => void this._startUpdateController());
+    } else {
+      void this._startUpdateController();
+    }
     try {
       runtime.configureImageCache();
     } catch {
@@ -81,8 +97,42 @@ class _NuvAppState extends PageState<NuvAppProps> {
   override dispose(): void {
     this._windowLayout.dispose();
     this._themeManager.dispose();
-    this._updateRuntimeController.dispose();
+    this._updateRuntimeController?.dispose();
     this._notificationEducationController?.dispose();
+  }
+
+  async _startNotificationEducation(made: Promise<AppNotificationEducationController>): Promise<void> {
+    let controller: AppNotificationEducationController;
+    try {
+      controller = await made;
+    } catch {
+      return; // Without its code there is no prompt; nothing else depends on it.
+    }
+    if (!this.mounted) {
+      controller.dispose();
+      return;
+    }
+    this._useNotificationEducation(controller);
+    this.setState();
+  }
+
+  _useNotificationEducation(controller: AppNotificationEducationController | null): void {
+    this._notificationEducationController = controller;
+    controller?.start();
+  }
+
+  /** The update check and prompt need nothing of the first page: their code comes later. */
+  async _startUpdateController(): Promise<void> {
+    if (this._updateLoading) return;
+    this._updateLoading = true;
+    const { AppUpdateRuntimeController } = await import('./update/app_update_runtime_controller');
+    if (!this.mounted) return;
+    const runtime = this.props.runtime;
+    const controller = new AppUpdateRuntimeController(runtime.updateEnvironment);
+    this._updateRuntimeController = controller;
+    runtime.onUpdateController?.(controller);
+    this.setState();
+    void controller.check();
   }
 
   _persistThemeConfig(): void {

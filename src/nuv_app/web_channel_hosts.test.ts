@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   MethodChannelAppPushNativeBridge,
   PUSH_RUNTIME_EVENTS_CHANNEL,
@@ -11,6 +11,11 @@ import {
 import { WINDOW_LAYOUT_CHANNEL } from '../app_design_tokens/window_layout/app_window_layout_bridge';
 import type { WindowLayoutHostWindow } from '../app_design_tokens/window_layout/web_window_layout_host';
 import { MethodChannelRegistry } from '../platform/method_channel';
+import {
+  CONTENT_PROTECTED_CLASS,
+  CONTENT_PROTECTION_CHANNEL_NAME,
+} from '../platform/web_content_protection_host';
+import { FILE_EXPORT_CHANNEL } from '../platform/web_file_export_host';
 import { registerWebChannelHosts } from './web_channel_hosts';
 
 function fakeWindow(): WindowLayoutHostWindow {
@@ -83,5 +88,30 @@ describe('registerWebChannelHosts', () => {
     );
     expect(snapshot['viewBounds']).toMatchObject({ width: 1024, height: 768 });
     expect(snapshot['nativeScale']).toBe(2);
+  });
+
+  describe('with a document', () => {
+    afterEach(() => vi.unstubAllGlobals());
+
+    it('answers content protection and file export through hosts fetched on first call', async () => {
+      const classes = new Set<string>();
+      const doc = Object.assign(new EventTarget(), {
+        documentElement: {
+          classList: { add: (n: string) => classes.add(n), remove: (n: string) => classes.delete(n) },
+        },
+      });
+      vi.stubGlobal('document', doc);
+      vi.stubGlobal('window', Object.assign(fakeWindow(), { document: doc, setTimeout }));
+      const t = setup();
+      await expect(
+        t.channels.invokeMethod(CONTENT_PROTECTION_CHANNEL_NAME, 'setProtected', { enabled: true }),
+      ).resolves.toBe(true);
+      expect(classes.has(CONTENT_PROTECTED_CLASS)).toBe(true);
+      // An unknown method reaches the export host, which answers it with nothing.
+      await expect(t.channels.invokeMethod(FILE_EXPORT_CHANNEL, 'unknown')).resolves.toBeNull();
+      await expect(t.channels.invokeMethod(FILE_EXPORT_CHANNEL, 'saveFile', {})).rejects.toThrow(
+        'saveFile needs a blob and a file name',
+      );
+    });
   });
 });

@@ -1,8 +1,4 @@
 import {
-  WebContentProtectionHost,
-  registerWebAppLifecycleHost,
-} from '../platform/web_content_protection_host';
-import {
   type WebPushEnvironment,
   WebPushRuntimeHost,
   browserWebPushEnvironment,
@@ -11,8 +7,12 @@ import {
   type WindowLayoutHostWindow,
   registerWebWindowLayoutHost,
 } from '../app_design_tokens/window_layout/web_window_layout_host';
-import type { MethodChannelRegistry } from '../platform/method_channel';
-import { WebFileExportHost, browserFileExportEnvironment } from '../platform/web_file_export_host';
+import { type MethodChannelRegistry, deferredChannelHost } from '../platform/method_channel';
+import { registerWebAppLifecycleHost } from '../platform/web_app_lifecycle_host';
+
+/** Channel names of the hosts fetched on first call (their modules stay out of the start-up). */
+const CONTENT_PROTECTION_CHANNEL = 'nuv/content_protection';
+const FILE_EXPORT_CHANNEL = 'nuv/file_export';
 
 /**
  * Puts the browser's hosts behind every platform channel the app calls. Runs before the
@@ -24,9 +24,25 @@ export function registerWebChannelHosts(
   pushEnvironment: WebPushEnvironment = browserWebPushEnvironment(),
 ): { readonly push: WebPushRuntimeHost } {
   registerWebWindowLayoutHost(channels, win);
-  if (typeof document !== 'undefined') WebContentProtectionHost.register(channels, document);
+  if (typeof document !== 'undefined') {
+    const doc = document;
+    channels.registerHost(
+      CONTENT_PROTECTION_CHANNEL,
+      deferredChannelHost(async () => {
+        const { WebContentProtectionHost } = await import('../platform/web_content_protection_host');
+        return new WebContentProtectionHost(doc, channels);
+      }),
+    );
+    channels.registerHost(
+      FILE_EXPORT_CHANNEL,
+      deferredChannelHost(async () => {
+        const { WebFileExportHost, browserFileExportEnvironment } =
+          await import('../platform/web_file_export_host');
+        return new WebFileExportHost(browserFileExportEnvironment());
+      }),
+    );
+  }
   registerWebAppLifecycleHost(channels);
-  if (typeof document !== 'undefined') WebFileExportHost.register(channels, browserFileExportEnvironment());
   const push = WebPushRuntimeHost.register(pushEnvironment, channels);
   return { push };
 }

@@ -102,3 +102,21 @@ export class MethodChannel {
     this.registry.setMethodCallHandler(this.name, handler);
   }
 }
+
+/**
+ * A host whose code is fetched on the channel's first call, for hosts the first screens never
+ * call. Calls made while it loads wait for it; a failed fetch fails those calls and the next call
+ * tries again.
+ */
+export function deferredChannelHost(load: () => Promise<MethodChannelHost>): MethodChannelHost {
+  let host: Promise<MethodChannelHost> | null = null;
+  return {
+    handle: async (method, args) => {
+      host ??= load().catch((error: unknown) => {
+        host = null;
+        throw error;
+      });
+      return (await host).handle(method, args);
+    },
+  };
+}

@@ -35,12 +35,30 @@ describe('base64url', () => {
 });
 
 describe('sha256Hex', () => {
+  // Published test vectors, and messages around the padding's block edges (55/56/63/64 bytes).
   it.each([
     ['', 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855'],
     ['abc', 'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad'],
+    [
+      'abcdbcdecdefdefgefghfghighijhijkijkljklmklmnlmnomnopnopq',
+      '248d6a61d20638b8e5c026930c3e6039a33ce45964ff2167f6ecedd419db06c1',
+    ],
+    [
+      'abcdefghbcdefghicdefghijdefghijkefghijklfghijklmghijklmnhijklmnoijklmnopjklmnopqklmnopqrlmnopqrsmnopqrstnopqrstu',
+      'cf5b16a778af8380036ce59e7b0492370b249b11e8f07a51afac45037afee9d1',
+    ],
+    ['Привет 你好 ✓', '71b91285140b60f079d4c9dfac732450b4a8eeac99dddf1b351329421633ebd3'],
   ])('of %j', async (text, digest) => {
     expect(sha256Hex(text)).toBe(digest);
     expect(sha256Hex(new TextEncoder().encode(text))).toBe(digest);
     expect(await sha256HexAsync(text)).toBe(digest);
+  });
+
+  it('agrees with WebCrypto across the block edges and on a long input', async () => {
+    const lengths = [1, 55, 56, 57, 63, 64, 65, 119, 120, 128, 1000, 1_000_003];
+    for (const length of lengths) {
+      const input = new Uint8Array(length).map((_, i) => (i * 131 + length) & 0xff);
+      expect(sha256Hex(input), `${length} bytes`).toBe(await sha256HexAsync(input));
+    }
   });
 });

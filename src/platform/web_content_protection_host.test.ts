@@ -4,8 +4,8 @@ import {
   CONTENT_PROTECTED_CLASS,
   CONTENT_PROTECTION_CHANNEL_NAME,
   WebContentProtectionHost,
-  registerWebAppLifecycleHost,
 } from './web_content_protection_host';
+import { registerWebAppLifecycleHost } from './web_app_lifecycle_host';
 
 class FakeDocument extends EventTarget {
   readonly classes = new Set<string>();

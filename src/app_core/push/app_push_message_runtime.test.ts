@@ -1,22 +1,28 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppIncomingMessageSoundGate } from './app_notification_sound';
-import { AppPushMessageRuntime } from './app_push_message_runtime';
+import { AppPushMessageRuntime, type PushPayloadReaderSource } from './app_push_message_runtime';
 import { type AppPushMessageSignal } from './app_push_message_signal';
 import { MethodChannelAppPushNativeBridge } from './app_push_native_bridge';
 import { SharedMemoryClaims } from './cross_tab_claims';
 import { FakePushHost } from './push_test_support';
+import { pushPayloadReader } from './push_payload_reader';
 
 let host: FakePushHost;
 let runtime: AppPushMessageRuntime;
 let logs: string[];
 const seen: Record<string, AppPushMessageSignal[]> = {};
 
-function build(start = true, soundSwitch: () => boolean = () => true) {
+function build(
+  start = true,
+  soundSwitch: () => boolean = () => true,
+  reader: PushPayloadReaderSource = pushPayloadReader,
+) {
   runtime = new AppPushMessageRuntime(
     start,
     new MethodChannelAppPushNativeBridge(host.registry),
     (l) => logs.push(l),
     soundSwitch,
+    reader,
   );
   for (const name of ['signals', 'openedSignals', 'foregroundSignals'] as const) {
     seen[name] = [];
@@ -55,6 +61,54 @@ describe('AppPushMessageRuntime', () => {
     expect(seen.openedSignals).toHaveLength(1);
     expect(runtime.consumeLastSignal()?.messageId).toBe('m-1');
     expect(runtime.consumeLastSignal()).toBeNull();
+  });
+
+  describe('with a reader fetched on the first payload', () => {
+    it('publishes what came before it, in order, once it is there; later payloads at once', async () => {
+      let release: () => void = () => {};
+      let loads = 0;
+      build(
+        true,
+        () => true,
+        () => {
+          loads += 1;
+          return new Promise((resolve) => (release = () => resolve(pushPayloadReader)));
+        },
+      );
+      const order: string[] = [];
+      runtime.crossAppPairIntents.subscribe((i) => order.push(`pair:${i.challengeToken}`));
+      runtime.signals.subscribe((s) => order.push(`signal:${s.messageId}`));
+      host.emit({ context: 'open', payload: message({ message_id: 'm-1' }) });
+      runtime.ingestPayload({ type: 'cross_app_pair', challenge_token: 'ch-1' });
+      host.emit({ context: 'open', payload: message({ message_id: 'm-2' }) });
+      expect(order).toEqual([]);
+      expect(runtime.consumeLastSignal()).toBeNull();
+      release();
+      await vi.waitFor(() => expect(order).toEqual(['signal:m-1', 'pair:ch-1', 'signal:m-2']));
+      expect(runtime.consumeLastSignal()?.messageId).toBe('m-2');
+      expect(runtime.consumeLastCrossAppPairIntent()?.challengeToken).toBe('ch-1');
+      runtime.ingestPayload(message({ message_id: 'm-3' }));
+      expect(order.at(-1)).toBe('signal:m-3');
+      expect(loads).toBe(1);
+    });
+
+    it('keeps the payloads when the fetch fails and reads them with the next payload', async () => {
+      let loads = 0;
+      build(
+        false,
+        () => true,
+        async () => {
+          loads += 1;
+          if (loads === 1) throw new Error('offline');
+          return pushPayloadReader;
+        },
+      );
+      runtime.ingestPayload(message({ message_id: 'm-1' }));
+      await vi.waitFor(() => expect(logs.some((l) => l.includes('offline'))).toBe(true));
+      expect(seen.signals).toHaveLength(0);
+      runtime.ingestPayload(message({ message_id: 'm-2' }));
+      await vi.waitFor(() => expect(seen.signals.map((s) => s.messageId)).toEqual(['m-1', 'm-2']));
+    });
   });
 
   it('forgets the oldest of 513 keys', () => {

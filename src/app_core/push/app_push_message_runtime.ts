@@ -2,9 +2,10 @@ import { type Observable, Subject, type Subscription } from 'rxjs';
 import { type JsonObject } from '../../nuv_shared_contracts/json_parsing';
 import { trimText } from '../../nuv_shared_contracts/text_trim';
 import { AppIncomingMessageSoundGate } from './app_notification_sound';
-import { AppCrossAppPairIntent, AppPublicLinkIntent } from './app_push_intents';
-import { AppPushMessageSignal } from './app_push_message_signal';
+import type { AppCrossAppPairIntent, AppPublicLinkIntent } from './app_push_intents';
+import type { AppPushMessageSignal } from './app_push_message_signal';
 import { type AppPushNativeBridge } from './app_push_native_bridge';
+import type { PushPayloadReader } from './push_payload_reader';
 
 const ACCEPTED_KEYS_CAPACITY = 512;
 const MESSAGE_NOTIFICATION_PREFIX = 'message:';
@@ -12,6 +13,9 @@ const MESSAGE_NOTIFICATION_PREFIX = 'message:';
 export type PushRuntimeLog = (line: string) => void;
 
 const defaultLog: PushRuntimeLog = (line) => console.debug(line);
+
+/** The payload reader, or what fetches it when the first payload comes. */
+export type PushPayloadReaderSource = PushPayloadReader | (() => Promise<PushPayloadReader>);
 
 /**
  * Where push payloads enter the app: native events and the launch payload become pairing
@@ -30,6 +34,10 @@ export class AppPushMessageRuntime {
   private _subscription: Subscription | null = null;
   private _ingestionStarted = false;
   private readonly _acceptedKeys = new Set<string>();
+  private _reader: PushPayloadReader | null;
+  private _readerLoading = false;
+  /** Payloads that came before the reader, in order. */
+  private readonly _unread: JsonObject[] = [];
 
   constructor(
     startNativeIngestion: boolean,
@@ -37,7 +45,9 @@ export class AppPushMessageRuntime {
     private readonly _log: PushRuntimeLog = defaultLog,
     /** The user's switch for incoming sounds; it silences foreground pushes too. */
     private readonly _incomingSoundEnabled: () => boolean = () => true,
+    private readonly _readerSource: PushPayloadReaderSource,
   ) {
+    this._reader = typeof _readerSource === 'function' ? null : _readerSource;
     if (startNativeIngestion) void this._startNativeIngestion();
   }
 
@@ -110,21 +120,53 @@ export class AppPushMessageRuntime {
     }
   }
 
+  /** Published at once when the reader is there; else once it has come, in arrival order. */
   ingestPayload(payload: JsonObject): void {
-    const pair = AppCrossAppPairIntent.fromPayload(payload);
-    if (pair !== null) {
-      this._lastPairIntent = pair;
-      this._crossAppPairIntents.next(pair);
+    if (this._reader === null || this._unread.length > 0) {
+      this._unread.push(payload);
+      void this._loadReader();
       return;
     }
-    const link = AppPublicLinkIntent.fromPayload(payload);
-    if (link !== null) {
-      this._lastPublicLinkIntent = link;
-      this._publicLinkIntents.next(link);
+    this._publish(payload, this._reader);
+  }
+
+  private async _loadReader(): Promise<void> {
+    if (this._readerLoading || typeof this._readerSource !== 'function') return;
+    this._readerLoading = true;
+    try {
+      this._reader = await this._readerSource();
+    } catch (error) {
+      // The payloads wait; the next one tries again.
+      this._log(`AppPushMessageRuntime: payload reader failed to load: ${String(error)}`);
+      return;
+    } finally {
+      this._readerLoading = false;
+    }
+    const reader = this._reader;
+    while (this._unread.length > 0) {
+      try {
+        this._publish(this._unread.shift()!, reader);
+      } catch {
+        // One bad payload never stops the ones after it.
+      }
+    }
+  }
+
+  private _publish(payload: JsonObject, reader: PushPayloadReader): void {
+    const read = reader.read(payload);
+    if (read === null) return;
+    if (read.kind === 'pair') {
+      this._lastPairIntent = read.intent;
+      this._crossAppPairIntents.next(read.intent);
       return;
     }
-    const signal = AppPushMessageSignal.fromPushPayload(payload);
-    if (signal === null || !this._acceptSignal(signal)) return;
+    if (read.kind === 'link') {
+      this._lastPublicLinkIntent = read.intent;
+      this._publicLinkIntents.next(read.intent);
+      return;
+    }
+    const signal = read.signal;
+    if (!this._acceptSignal(signal)) return;
     this._signals.next(signal);
     if (signal.deliveryContext === 'foreground') {
       this._foregroundSignals.next(signal);
