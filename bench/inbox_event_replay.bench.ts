@@ -6,7 +6,8 @@ import { chromium } from 'playwright-core';
 import { createServer } from 'vite';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium';
 
-const ROUNDS = 5;
+// The machine is shared: more rounds keep one busy moment from deciding the median.
+const ROUNDS = 9;
 const LONGEST_TARGET_MS = 50;
 const PAINT_GROWTH_TARGET = 1.5;
 

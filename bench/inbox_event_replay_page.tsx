@@ -2,6 +2,8 @@
 // whose socket is fed by the benchmark, with the open chat and the chat list already shown.
 import { createRoot, type Root } from 'react-dom/client';
 import '../src/app_design_tokens/theme.css';
+import { AppThemeManager } from '../src/app_design_tokens/theme/app_theme_manager';
+import { AppThemeScope } from '../src/app_design_tokens/theme/theme_lookups';
 import { ChatNotificationPreferenceResponse } from '../src/app_network/chats/chat_preference_records';
 import { decodeMessageWithTypedMeta } from '../src/app_network/messages/messages_parse_ops';
 import { RealtimeEnvelopeParser } from '../src/app_realtime/realtime_envelope_parser';
@@ -29,6 +31,8 @@ const items = Array.from({ length: CHATS }, (_, i) => ({
   unread_count: 0,
 }));
 const l10n = new NuvLocalizations('en');
+// The app draws every page under a theme scope; so does the benchmark.
+const theme = AppThemeManager.standard();
 
 /** A replay after a reconnect: new messages across the chats, with edits, reactions, receipts and typing. */
 function frames(count: number): string[] {
@@ -156,7 +160,9 @@ async function mount(withChat: boolean, onFirstRows: (() => void) | null = null)
     requestAnimationFrame(check);
   }
   root.render(
-    <NuvLocalizationsProvider localizations={l10n}>{_buildInboxPage(state)}</NuvLocalizationsProvider>,
+    <AppThemeScope manager={theme}>
+      <NuvLocalizationsProvider localizations={l10n}>{_buildInboxPage(state)}</NuvLocalizationsProvider>
+    </AppThemeScope>,
   );
   h.frames.flush();
   return {

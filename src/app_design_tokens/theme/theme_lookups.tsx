@@ -138,8 +138,12 @@ export function useAppThemeManager(): AppThemeManager {
 
 /** The resolved theme of the nearest scope, or of the fallback manager outside any scope. */
 function useResolvedTheme(): AppThemeSpec {
-  const scope = useContext(ThemeScopeContext);
-  const brightness = useMediaBrightness();
+  return useResolvedThemeFor(useContext(ThemeScopeContext), useMediaBrightness());
+}
+
+// The lookups below take the scope and brightness their caller already read, so a view that
+// asks for every lookup subscribes to the platform brightness once.
+function useResolvedThemeFor(scope: ThemeScopeValue | null, brightness: Brightness): AppThemeSpec {
   const manager = scope?.manager ?? null;
   const revision = scope?.revision ?? 0;
   return useMemo(
@@ -150,10 +154,21 @@ function useResolvedTheme(): AppThemeSpec {
   );
 }
 
+function useNuvColorsFor(
+  scope: ThemeScopeValue | null,
+  theme: AppThemeSpec,
+  brightness: Brightness,
+): NuvColorPalette {
+  return useMemo(
+    () => (scope ? theme.colors : NuvColorTokens.resolve(brightness)),
+    [scope, theme, brightness],
+  );
+}
+
 /** The nearest scope's resolved theme for the platform brightness, or null without a scope. */
 export function useMaybeResolvedAppTheme(): AppThemeSpec | null {
   const scope = useContext(ThemeScopeContext);
-  const theme = useResolvedTheme();
+  const theme = useResolvedThemeFor(scope, useMediaBrightness());
   return scope ? theme : null;
 }
 
@@ -161,20 +176,17 @@ export function useMaybeResolvedAppTheme(): AppThemeSpec | null {
 export function useNuvColors(): NuvColorPalette {
   const scope = useContext(ThemeScopeContext);
   const brightness = useMediaBrightness();
-  const theme = useResolvedTheme();
-  return useMemo(
-    () => (scope ? theme.colors : NuvColorTokens.resolve(brightness)),
-    [scope, theme, brightness],
-  );
+  return useNuvColorsFor(scope, useResolvedThemeFor(scope, brightness), brightness);
 }
 
 /** Every theme lookup of a view: the theme, its parts and the sizes derived from screen and density. */
 export function useAppTheme(): AppThemeLookups {
-  const theme = useResolvedTheme();
-  const nuvColors = useNuvColors();
+  const scope = useContext(ThemeScopeContext);
+  const platformBrightness = useMediaBrightness();
+  const theme = useResolvedThemeFor(scope, platformBrightness);
+  const nuvColors = useNuvColorsFor(scope, theme, platformBrightness);
   const media = useContext(MediaContext);
   const windowSize = useWindowSize();
-  const platformBrightness = useMediaBrightness();
   const screenWidth = media.screenWidth ?? windowSize.width;
   const textScale = media.textScale ?? 1;
   return useMemo(

@@ -18,14 +18,64 @@ function readWindowSize(): WindowSize {
   return lastSize;
 }
 
+/**
+ * One browser listener per source, however many views subscribe: a list that mounts dozens of
+ * themed rows at once would otherwise add and remove several listeners per row, which costs more
+ * than drawing the row. The listener is attached with the first subscriber and removed with the last.
+ */
+export class SharedListeners {
+  private readonly _listeners = new Set<() => void>();
+  private _detach: (() => void) | null = null;
+
+  constructor(private readonly _attach: (notify: () => void) => () => void) {}
+
+  private readonly _notify = (): void => {
+    for (const listener of [...this._listeners]) {
+      if (!this._listeners.has(listener)) continue;
+      try {
+        listener();
+      } catch (error) {
+        // As the browser does for its own listeners: the others still hear the change.
+        queueMicrotask(() => {
+          throw error;
+        });
+      }
+    }
+  };
+
+  subscribe(listener: () => void): () => void {
+    this._listeners.add(listener);
+    this._detach ??= this._attach(this._notify);
+    return () => {
+      this._listeners.delete(listener);
+      if (this._listeners.size > 0 || this._detach === null) return;
+      const detach = this._detach;
+      this._detach = null;
+      detach();
+    };
+  }
+}
+
+// Per window object: tests may replace the window between files.
+const windowSizeListeners = new WeakMap<Window, SharedListeners>();
+
 function subscribeWindowSize(onChange: () => void): () => void {
   if (typeof window === 'undefined') return () => {};
-  window.addEventListener('resize', onChange);
-  window.visualViewport?.addEventListener('resize', onChange);
-  return () => {
-    window.removeEventListener('resize', onChange);
-    window.visualViewport?.removeEventListener('resize', onChange);
-  };
+  const target = window;
+  let shared = windowSizeListeners.get(target);
+  if (shared === undefined) {
+    shared = new SharedListeners((notify) => {
+      const viewport = target.visualViewport;
+      target.addEventListener('resize', notify);
+      viewport?.addEventListener('resize', notify);
+      return () => {
+        target.removeEventListener('resize', notify);
+        viewport?.removeEventListener('resize', notify);
+      };
+    });
+    windowSizeListeners.set(target, shared);
+  }
+  return shared.subscribe(onChange);
 }
 
 /** The window's inner size; the view re-renders when it changes. */
@@ -54,11 +104,20 @@ function readPlatformBrightness(): Brightness {
   return darkQuery().matches ? 'dark' : 'light';
 }
 
+const brightnessListeners = new WeakMap<MediaQueryList, SharedListeners>();
+
 function subscribePlatformBrightness(onChange: () => void): () => void {
   if (typeof window === 'undefined' || typeof window.matchMedia !== 'function') return () => {};
   const query = darkQuery();
-  query.addEventListener('change', onChange);
-  return () => query.removeEventListener('change', onChange);
+  let shared = brightnessListeners.get(query);
+  if (shared === undefined) {
+    shared = new SharedListeners((notify) => {
+      query.addEventListener('change', notify);
+      return () => query.removeEventListener('change', notify);
+    });
+    brightnessListeners.set(query, shared);
+  }
+  return shared.subscribe(onChange);
 }
 
 /** The system's light or dark setting (light when the platform reports none). */

@@ -56,6 +56,7 @@ function Harness(props: {
   bottomInset?: number;
   uniform?: number;
   scale?: number;
+  onBuild?: (id: string) => void;
 }) {
   const { ids: list, heights } = useSyncExternalStore(props.driver.subscribe, props.driver.read);
   return (
@@ -71,14 +72,17 @@ function Harness(props: {
     >
       <ChatReadingViewport
         messageIds={list}
-        itemBuilder={(i) => (
-          <div
-            data-testid={list[i]}
-            style={{ height: heights[list[i]] ?? props.uniform ?? heightOf(list[i]) }}
-          >
-            {list[i]}
-          </div>
-        )}
+        itemBuilder={(i) => {
+          props.onBuild?.(list[i]);
+          return (
+            <div
+              data-testid={list[i]}
+              style={{ height: heights[list[i]] ?? props.uniform ?? heightOf(list[i]) }}
+            >
+              {list[i]}
+            </div>
+          );
+        }}
         scrollController={props.controller}
         initialAnchorId={props.initialAnchorId}
         initialAnchorOffset={props.initialAnchorOffset}
@@ -188,6 +192,32 @@ describe('ChatReadingViewport in Chromium', () => {
     expect(onJump).toHaveBeenCalledTimes(1);
     controller.position!.jumpTo(end);
     await expect.element(jump).not.toBeInTheDocument();
+  });
+
+  it('builds each row once while the reader scrolls, and again after the list is built anew', async () => {
+    const built: string[] = [];
+    const { driver } = await mount({ initial: ids(0, 300), onBuild: (id) => built.push(id) });
+    await frames(3);
+    const before = new Set(mountedRows().rows.map(idOf));
+    built.length = 0;
+    // Scrolling mounts rows above: the viewport renders itself, the list's builder stays the same.
+    for (let step = 0; step < 6; step++) {
+      scroller().scrollTop -= 500;
+      await frames(2);
+    }
+    const after = mountedRows().rows.map(idOf);
+    const fresh = after.filter((id) => !before.has(id));
+    expect(fresh.length).toBeGreaterThan(5);
+    expect(built.filter((id) => before.has(id) && after.includes(id))).toEqual([]);
+    expect(new Set(built).size).toBe(built.length);
+    for (const id of fresh) expect(built).toContain(id);
+    // A new build of the list (a row's content changed) draws the mounted rows again.
+    const { rows, first } = mountedRows();
+    const grown = idOf(rows[first + 1]);
+    driver.setHeight(grown, 333);
+    await frames(3);
+    const row = document.querySelector<HTMLElement>(`[data-testid="${grown}"]`)!;
+    expect(row.getBoundingClientRect().height).toBe(333);
   });
 
   it('an older page loaded above keeps the reference row within 0.5 px', async () => {

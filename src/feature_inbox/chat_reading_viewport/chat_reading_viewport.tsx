@@ -76,7 +76,7 @@ export function ChatReadingViewport(props: ChatReadingViewportProps) {
       <div key={id} ref={refs.row(id)} data-row-id={id} className="chat-reading-row">
         {id === props.unreadSeparatorId ? <UnreadSeparator label={props.unreadSeparatorLabel} /> : null}
         <div ref={refs.part(id)} className="chat-reading-message">
-          {props.itemBuilder(i)}
+          {state.rowContent(props, i)}
         </div>
       </div>,
     );

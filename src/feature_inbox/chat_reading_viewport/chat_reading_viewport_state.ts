@@ -125,6 +125,12 @@ export class _ChatReadingViewportState implements ReadingScrollPosition {
   private _detachers: Array<() => void> = [];
   private _resizeObserver: ResizeObserver | null = null;
   private _started = false;
+  /** Rows built by one builder, by id; a new builder (a new build of the list) starts afresh. */
+  private _built: {
+    builder: ((index: number) => ReactNode) | null;
+    ids: readonly string[];
+    rows: Map<string, ReactNode>;
+  } = { builder: null, ids: [], rows: new Map() };
 
   constructor(widget: ChatReadingViewportProps) {
     this.widget = widget;
@@ -179,6 +185,24 @@ export class _ChatReadingViewportState implements ReadingScrollPosition {
       }
     }
     return { ids, anchorIndex, ...rowsToMount(geometry, scrollTop, h) };
+  }
+
+  /**
+   * The content of the row at `index`. A builder's rows are built once each: a render the
+   * viewport asks for itself (rows coming into view, the jump button) hands React the same
+   * elements, so rows already mounted are not drawn again; only the newly mounted ones are built.
+   */
+  rowContent(widget: ChatReadingViewportProps, index: number): ReactNode {
+    const built = this._built;
+    if (built.builder !== widget.itemBuilder || built.ids !== widget.messageIds) {
+      this._built = { builder: widget.itemBuilder, ids: widget.messageIds, rows: new Map() };
+    }
+    const rows = this._built.rows;
+    const id = widget.messageIds[index];
+    if (rows.has(id)) return rows.get(id);
+    const row = widget.itemBuilder(index);
+    rows.set(id, row);
+    return row;
   }
 
   private _heightsOf(ids: readonly string[], widget: ChatReadingViewportProps): number[] {
@@ -250,7 +274,16 @@ export class _ChatReadingViewportState implements ReadingScrollPosition {
       this._didUpdateWidget(old);
     }
     this._build();
+    this._keepBuiltRows(plan);
     this._layoutPass();
+  }
+
+  /** Only the mounted rows stay built: a long scroll under one builder does not pile up rows. */
+  private _keepBuiltRows(plan: ReadingRenderPlan): void {
+    const rows = this._built.rows;
+    if (rows.size <= plan.end - plan.start) return;
+    const mounted = new Set(plan.ids.slice(plan.start, plan.end));
+    for (const id of [...rows.keys()]) if (!mounted.has(id)) rows.delete(id);
   }
 
   /** Mount (also the second mount of StrictMode): listeners, observers, the first anchor. */

@@ -1,4 +1,4 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { measureElement, useVirtualizer } from '@tanstack/react-virtual';
 import '../../../app_design_tokens/controls.css';
 import {
   type CSSProperties,
@@ -49,6 +49,9 @@ export interface CollectionListProps {
   readonly zoneRef?: (element: HTMLElement | null) => void;
 }
 
+// Cannot start a row key: those are peer ids or '#' and an index.
+const TOP_ROW_SIZE_KEY = '\u0000top:';
+
 function rowPeerId(row: PeerListItem): string {
   return typeof row.peerId === 'string' ? trimText(row.peerId) : '';
 }
@@ -71,14 +74,33 @@ function CollectionListView(props: CollectionListProps) {
   }, [peerIds]);
   const selected = trimText(props.selectedPeerId ?? '');
   const dense = t.appDirectory.wide;
+  // The top row has no divider above it, so it is one pixel shorter than the rest: it is sized
+  // under a key of its own, and a chat moving to or from the top (every new message does that)
+  // keeps the size it has in its new place instead of being measured and laid out again.
+  const sizeKey = useCallback(
+    (index: number) => (index === 0 ? `${TOP_ROW_SIZE_KEY}${itemKeys[0]}` : itemKeys[index]),
+    [itemKeys],
+  );
+  // The last measured heights: a row that comes into view is laid out at the height rows have,
+  // so mounting it needs no second layout and render.
+  const measured = useRef<{ top: number | null; other: number | null }>({ top: null, other: null });
   // The virtualizer hands out fresh measurements each render, which the compiler cannot memoise.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scrollRef.current,
-    estimateSize: () => (dense ? 64 : 72),
+    estimateSize: (index) =>
+      (index === 0 ? measured.current.top : measured.current.other) ?? (dense ? 64 : 72),
     overscan: 6,
-    getItemKey: (index) => itemKeys[index],
+    getItemKey: sizeKey,
+    measureElement: (element, entry, instance) => {
+      const size = measureElement(element, entry, instance);
+      if (size > 0) {
+        if (instance.indexFromElement(element) === 0) measured.current.top = size;
+        else measured.current.other = size;
+      }
+      return size;
+    },
   });
   // Handlers read the latest props through a ref, so rows keep one handler for their life and
   // their memo holds across renders of the list.
@@ -138,7 +160,7 @@ function CollectionListView(props: CollectionListProps) {
             const peerId = peerIds[item.index];
             return (
               <div
-                key={item.key}
+                key={itemKeys[item.index]}
                 role="listitem"
                 data-index={item.index}
                 ref={virtualizer.measureElement}

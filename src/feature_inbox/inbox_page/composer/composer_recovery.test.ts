@@ -280,3 +280,28 @@ describe('the caption hand-over', () => {
     expect(t.restorationText(open, composer)).toBe(expected);
   });
 });
+
+describe('redraws of a restore', () => {
+  it.each([
+    ['nothing saved: no redraw', null, 0],
+    ['a saved draft: redrawn', { kind: 'draft', peerId: 'c1', text: 'later' }, 1],
+    [
+      'an unsent text: redrawn with its row',
+      { kind: 'text', peerId: 'c1', text: 'hello', createdAt: '2026-01-01T00:00:00Z' },
+      1,
+    ],
+  ] as const)('%s', async (_name, entry, atLeast) => {
+    const p = await page();
+    if (entry !== null)
+      await p.store.put(p.owner, entry.kind === 'text' ? 'local-1' : 'draft:c1', { ...entry });
+    let redraws = 0;
+    const unsubscribe = p.state._bloc.subscribe(() => (redraws += 1));
+    await _restoreComposerRecovery(p.state);
+    await settle();
+    unsubscribe();
+    if (atLeast === 0) expect(redraws).toBe(0);
+    else expect(redraws).toBeGreaterThanOrEqual(atLeast);
+    if (entry?.kind === 'text') expect(p.state._sendStates.get('local-1')).toBe('failed');
+    if (entry?.kind === 'draft') expect(p.state._composerDrafts.get('c1')).toBe('later');
+  });
+});

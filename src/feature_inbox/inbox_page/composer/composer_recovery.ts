@@ -362,6 +362,16 @@ export async function _restoreComposerRecovery(state: _InboxPageState): Promise<
   if (!current()) return;
   await _restoreTextSendRecovery(state);
   if (!current()) return;
+  // A start with nothing saved (the usual case) has nothing new to show: no redraw of the page.
+  const open = trimText(state._desktopPreviewPeerId ?? '');
+  const composerWrite = open !== '' && draftsUntouched() && state._desktopComposerController.text === '';
+  if (
+    records.size === 0 &&
+    state._unrestorableRecoveryKeys.size === 0 &&
+    !(composerWrite && (state._composerDrafts.get(open) ?? '') !== '')
+  ) {
+    return;
+  }
   _dispatchViewMutation(state, () => {
     state._unrestorableRecoveryKeys = new Set(unavailable);
     if (unavailable.length > 0) {

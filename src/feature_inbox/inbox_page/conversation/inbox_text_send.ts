@@ -304,29 +304,35 @@ export async function _restoreTextSendRecovery(state: _InboxPageState): Promise<
     return;
   }
   if (!state.mounted || _recoveryOwner(state) !== owner) return;
+  const restored: Array<{ id: string; send: _PendingTextSend; createdAt: Instant }> = [];
+  for (const [id, entry] of entries) {
+    if (entry['kind'] !== 'text' || state._pendingTextSends.has(id)) continue;
+    const peerId = typeof entry['peerId'] === 'string' ? trimText(entry['peerId']) : '';
+    const text = typeof entry['text'] === 'string' ? entry['text'] : '';
+    if (peerId === '' || trimText(text) === '') continue;
+    // A read that raced a resend's success must not bring its row back as failed.
+    const confirmed = (state._messagesByPeer.get(peerId) ?? []).some(
+      (m) => trimText(m.clientMessageId ?? '') === id && trimText(m.messageId) !== id,
+    );
+    if (confirmed) continue;
+    const send: _PendingTextSend = {
+      peerId,
+      text,
+      replyToId: typeof entry['replyToId'] === 'string' ? entry['replyToId'] : null,
+      typedPayload: isJsonObject(entry['typedPayload']) ? entry['typedPayload'] : null,
+    };
+    const createdAt =
+      (typeof entry['createdAt'] === 'string' ? Instant.tryParse(entry['createdAt'])?.toUtc() : null) ??
+      Instant.now();
+    restored.push({ id, send, createdAt });
+  }
+  // Nothing to bring back (the usual start): the page is not redrawn for it.
+  if (restored.length === 0) return;
   _dispatchViewMutation(state, () => {
-    for (const [id, entry] of entries) {
-      if (entry['kind'] !== 'text' || state._pendingTextSends.has(id)) continue;
-      const peerId = typeof entry['peerId'] === 'string' ? trimText(entry['peerId']) : '';
-      const text = typeof entry['text'] === 'string' ? entry['text'] : '';
-      if (peerId === '' || trimText(text) === '') continue;
-      // A read that raced a resend's success must not bring its row back as failed.
-      const confirmed = (state._messagesByPeer.get(peerId) ?? []).some(
-        (m) => trimText(m.clientMessageId ?? '') === id && trimText(m.messageId) !== id,
-      );
-      if (confirmed) continue;
-      const send: _PendingTextSend = {
-        peerId,
-        text,
-        replyToId: typeof entry['replyToId'] === 'string' ? entry['replyToId'] : null,
-        typedPayload: isJsonObject(entry['typedPayload']) ? entry['typedPayload'] : null,
-      };
-      const createdAt =
-        (typeof entry['createdAt'] === 'string' ? Instant.tryParse(entry['createdAt'])?.toUtc() : null) ??
-        Instant.now();
+    for (const { id, send, createdAt } of restored) {
       state._pendingTextSends.set(id, send);
       state._sendStates.set(id, 'failed');
-      _appendDesktopMessage(state, _optimisticMessage(state, id, send, createdAt), peerId);
+      _appendDesktopMessage(state, _optimisticMessage(state, id, send, createdAt), send.peerId);
     }
   });
 }

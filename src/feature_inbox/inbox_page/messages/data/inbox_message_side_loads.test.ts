@@ -11,6 +11,7 @@ import {
   _schedulePeerMessageReconciliation,
   _triggerEventSync,
 } from './inbox_message_side_loads';
+import { _disposeMessageState } from './inbox_messages_lifecycle';
 import { Deferred, createTestRig, settle } from './inbox_messages_test_host';
 
 beforeEach(() => vi.useFakeTimers());
@@ -41,6 +42,45 @@ describe('re-read timers', () => {
     expect(rig.api.windowCalls).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);
     expect(rig.api.windowCalls.map((c) => c.peerId).sort()).toEqual(['a', 'b']);
+  });
+
+  it('a burst of a thousand events over 500 ms keeps one browser timer per kind and fires 250 ms after the last', async () => {
+    const rig = createTestRig();
+    const timers = vi.spyOn(globalThis, 'setTimeout');
+    const cleared = vi.spyOn(globalThis, 'clearTimeout');
+    for (let i = 0; i < 1000; i += 1) {
+      _schedulePeerMessageReconciliation(rig.host, `p${i % 3}`);
+      _scheduleEventSync(rig.host);
+      if (i % 10 === 9) await vi.advanceTimersByTimeAsync(5);
+    }
+    // One timer each, set again only when it fired early: a handful, not one per event.
+    expect(timers.mock.calls.length).toBeLessThanOrEqual(8);
+    expect(cleared).not.toHaveBeenCalled();
+    // The last events came 5 ms ago.
+    await vi.advanceTimersByTimeAsync(244);
+    expect(rig.api.windowCalls).toHaveLength(0);
+    expect(rig.refreshes.all).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(rig.api.windowCalls.map((c) => c.peerId).sort()).toEqual(['p0', 'p1', 'p2']);
+    expect(rig.refreshes.all).toBe(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(rig.refreshes.all).toBe(1);
+    expect(rig.api.windowCalls).toHaveLength(3);
+  });
+
+  it('a timer that waited on for later events still stops with the page', async () => {
+    const rig = createTestRig();
+    _schedulePeerMessageReconciliation(rig.host, 'p1');
+    _scheduleEventSync(rig.host);
+    await vi.advanceTimersByTimeAsync(200);
+    _schedulePeerMessageReconciliation(rig.host, 'p1');
+    _scheduleEventSync(rig.host);
+    // The first timer fires early and waits on under a new handle, which disposal must find.
+    await vi.advanceTimersByTimeAsync(100);
+    _disposeMessageState(rig.host);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(rig.api.windowCalls).toHaveLength(0);
+    expect(rig.refreshes.all).toBe(0);
   });
 
   it('a burst of sync requests gives one refresh', async () => {

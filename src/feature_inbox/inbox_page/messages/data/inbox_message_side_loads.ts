@@ -126,12 +126,60 @@ export async function _loadEventStatesForPeer(
 }
 
 /** One page-wide refresh 250 ms after the last of a burst of calls. */
+type _Timer = ReturnType<typeof setTimeout>;
+
+/** When each page's re-read timers are due; moved by every signal, read when the timer fires. */
+const _dueAt = new WeakMap<InboxMessagesHost, { eventSync: number; reconciliation: number }>();
+
+function _dueTimes(state: InboxMessagesHost): { eventSync: number; reconciliation: number } {
+  let due = _dueAt.get(state);
+  if (due === undefined) {
+    due = { eventSync: 0, reconciliation: 0 };
+    _dueAt.set(state, due);
+  }
+  return due;
+}
+
+/**
+ * Runs `fire` once `RE_READ_DELAY_MS` have passed since the last call for the same timer. A
+ * replay hands over thousands of events in a burst: each one moves the due time, and the one
+ * browser timer that is already set waits on for the rest instead of being cleared and set
+ * again per event. The live timer is always in the state's field, where disposal clears it.
+ */
+function _restartTrailingTimer(
+  state: InboxMessagesHost,
+  which: 'eventSync' | 'reconciliation',
+  read: () => _Timer | null,
+  write: (timer: _Timer | null) => void,
+  fire: () => void,
+): void {
+  const due = _dueTimes(state);
+  due[which] = Date.now() + RE_READ_DELAY_MS;
+  if (read() !== null) return;
+  const arm = (ms: number) => {
+    write(
+      setTimeout(() => {
+        const left = due[which] - Date.now();
+        if (left > 0) {
+          arm(left);
+          return;
+        }
+        write(null);
+        fire();
+      }, ms),
+    );
+  };
+  arm(RE_READ_DELAY_MS);
+}
+
 export function _scheduleEventSync(state: InboxMessagesHost): void {
-  if (state._eventSyncTimer !== null) clearTimeout(state._eventSyncTimer);
-  state._eventSyncTimer = setTimeout(() => {
-    state._eventSyncTimer = null;
-    void _triggerEventSync(state);
-  }, RE_READ_DELAY_MS);
+  _restartTrailingTimer(
+    state,
+    'eventSync',
+    () => state._eventSyncTimer,
+    (timer) => (state._eventSyncTimer = timer),
+    () => void _triggerEventSync(state),
+  );
 }
 
 /**
@@ -170,12 +218,16 @@ export function _schedulePeerMessageReconciliation(state: InboxMessagesHost, pee
   const peer = trimText(peerId);
   if (peer === '') return;
   state._pendingReconciliationPeers.add(peer);
-  if (state._peerReconciliationTimer !== null) clearTimeout(state._peerReconciliationTimer);
-  state._peerReconciliationTimer = setTimeout(() => {
-    state._peerReconciliationTimer = null;
-    if (!state.mounted) return;
-    const peers = [...state._pendingReconciliationPeers];
-    state._pendingReconciliationPeers.clear();
-    for (const id of peers) state._messagesServices.loadHistory(id, true);
-  }, RE_READ_DELAY_MS);
+  _restartTrailingTimer(
+    state,
+    'reconciliation',
+    () => state._peerReconciliationTimer,
+    (timer) => (state._peerReconciliationTimer = timer),
+    () => {
+      if (!state.mounted) return;
+      const peers = [...state._pendingReconciliationPeers];
+      state._pendingReconciliationPeers.clear();
+      for (const id of peers) state._messagesServices.loadHistory(id, true);
+    },
+  );
 }
