@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
 import { seedUser } from './support/local_server';
 import { apiToken, openChat, signedInPage, startGroupChat } from './support/inbox_session';
-import { axeClean, type Look, newLookContext, SIGN_IN_TEXTS, signInLook } from './support/looks';
+import { axeClean, looksOf, newLookContext, SIGN_IN_TEXTS, signInLook } from './support/looks';
 
 // In a group where Boris moderates, Boris starts a selection with a long press on the message
 // list, picks two of Anna's texts and her album of three photos, and deletes all five after one
@@ -34,24 +34,7 @@ const en = {
   groups: /^Groups/,
 };
 
-const looks: readonly Look<Texts>[] = [
-  {
-    name: 'phone-light-ru',
-    viewport: { width: 390, height: 844 },
-    colorScheme: 'light',
-    locale: 'ru-RU',
-    phone: true,
-    t: ru,
-  },
-  {
-    name: 'desktop-dark-en',
-    viewport: { width: 1440, height: 900 },
-    colorScheme: 'dark',
-    locale: 'en-US',
-    phone: false,
-    t: en,
-  },
-];
+const looks = looksOf<Texts>(['phone-light-ru', 'desktop-dark-en'], { 'ru-RU': ru, 'en-US': en });
 
 async function post(request: APIRequestContext, token: string, path: string, data: object) {
   const res = await request.post(path, { headers: { Authorization: `Bearer ${token}` }, data });

@@ -1,7 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { seedUser } from './support/local_server';
 import { apiToken, openChat, startGroupChat } from './support/inbox_session';
-import { axeClean, type Look, newLookContext, SIGN_IN_TEXTS, signInLook } from './support/looks';
+import { axeClean, looksOf, newLookContext, SIGN_IN_TEXTS, signInLook } from './support/looks';
 
 // In a group, the suggestion card as a person uses it with the keyboard alone: "@" lists the
 // members, the arrows walk the list round, Enter puts the name in; "#" offers the chat's tags;
@@ -24,40 +24,10 @@ const en = {
   hint: 'Type a message',
 };
 
-const looks: readonly Look<Texts>[] = [
-  {
-    name: 'phone-light-ru',
-    viewport: { width: 390, height: 844 },
-    colorScheme: 'light',
-    locale: 'ru-RU',
-    phone: true,
-    t: ru,
-  },
-  {
-    name: 'phone-dark-en',
-    viewport: { width: 390, height: 844 },
-    colorScheme: 'dark',
-    locale: 'en-US',
-    phone: true,
-    t: en,
-  },
-  {
-    name: 'desktop-light-en',
-    viewport: { width: 1440, height: 900 },
-    colorScheme: 'light',
-    locale: 'en-US',
-    phone: false,
-    t: en,
-  },
-  {
-    name: 'desktop-dark-ru',
-    viewport: { width: 1440, height: 900 },
-    colorScheme: 'dark',
-    locale: 'ru-RU',
-    phone: false,
-    t: ru,
-  },
-];
+const looks = looksOf<Texts>(['phone-light-ru', 'phone-dark-en', 'desktop-light-en', 'desktop-dark-ru'], {
+  'ru-RU': ru,
+  'en-US': en,
+});
 
 const highlighted = (page: Page) =>
   page.locator('[data-testid="composer-suggestions"] [role="option"][aria-selected="true"]');

@@ -1,7 +1,7 @@
 import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
 import { seedUser } from './support/local_server';
 import { apiToken, openChat, startDirectChat } from './support/inbox_session';
-import { axeClean, type Look, newLookContext, SIGN_IN_TEXTS, signInLook } from './support/looks';
+import { axeClean, looksOf, newLookContext, SIGN_IN_TEXTS, signInLook } from './support/looks';
 
 // A reply to a message far back and two pins, as the reader uses them: the reply's preview jumps
 // to the message it answers and highlights it; the pinned bar jumps to each pin in turn; the
@@ -31,40 +31,10 @@ const en = {
   back: 'Back',
 };
 
-const looks: readonly Look<Texts>[] = [
-  {
-    name: 'phone-light-ru',
-    viewport: { width: 390, height: 844 },
-    colorScheme: 'light',
-    locale: 'ru-RU',
-    phone: true,
-    t: ru,
-  },
-  {
-    name: 'phone-light-en',
-    viewport: { width: 390, height: 844 },
-    colorScheme: 'light',
-    locale: 'en-US',
-    phone: true,
-    t: en,
-  },
-  {
-    name: 'desktop-dark-en',
-    viewport: { width: 1440, height: 900 },
-    colorScheme: 'dark',
-    locale: 'en-US',
-    phone: false,
-    t: en,
-  },
-  {
-    name: 'desktop-dark-ru',
-    viewport: { width: 1440, height: 900 },
-    colorScheme: 'dark',
-    locale: 'ru-RU',
-    phone: false,
-    t: ru,
-  },
-];
+const looks = looksOf<Texts>(['phone-light-ru', 'phone-light-en', 'desktop-dark-en', 'desktop-dark-ru'], {
+  'ru-RU': ru,
+  'en-US': en,
+});
 
 async function send(
   request: APIRequestContext,

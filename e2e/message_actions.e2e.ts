@@ -1,7 +1,7 @@
 import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
 import { seedUser } from './support/local_server';
 import { apiToken, openChat, startGroupChat } from './support/inbox_session';
-import { axeClean, type Look, newLookContext, SIGN_IN_TEXTS, signInLook } from './support/looks';
+import { axeClean, type Look, looksOf, newLookContext, SIGN_IN_TEXTS, signInLook } from './support/looks';
 
 // A message's action menu as a moderator of a group uses it: a right click on a desktop window, a
 // long press on a phone; the reaction strip above the rows, the rows themselves, Escape, a tap
@@ -35,14 +35,10 @@ const en = {
   delete: 'Delete',
 };
 
-const phone = { width: 390, height: 844 };
-const desktop = { width: 1440, height: 900 };
-const looks: readonly Look<Texts>[] = [
-  { name: 'phone-light-en', viewport: phone, colorScheme: 'light', locale: 'en-US', phone: true, t: en },
-  { name: 'phone-light-ru', viewport: phone, colorScheme: 'light', locale: 'ru-RU', phone: true, t: ru },
-  { name: 'desktop-dark-en', viewport: desktop, colorScheme: 'dark', locale: 'en-US', phone: false, t: en },
-  { name: 'desktop-dark-ru', viewport: desktop, colorScheme: 'dark', locale: 'ru-RU', phone: false, t: ru },
-];
+const looks = looksOf<Texts>(['phone-light-en', 'phone-light-ru', 'desktop-dark-en', 'desktop-dark-ru'], {
+  'ru-RU': ru,
+  'en-US': en,
+});
 
 async function send(request: APIRequestContext, token: string, chatId: string, text: string) {
   const sent = await request.post('/v1/messages', {

@@ -1,7 +1,7 @@
 import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
 import { seedUser } from './support/local_server';
 import { apiToken, openChat, startDirectChat, startGroupChat } from './support/inbox_session';
-import { axeClean, type Look, newLookContext, SIGN_IN_TEXTS, signInLook } from './support/looks';
+import { axeClean, type Look, looksOf, newLookContext, SIGN_IN_TEXTS, signInLook } from './support/looks';
 
 // What a member does with someone else's message from its menu: pin and unpin it, report it and
 // read the confirmation, forward it to another chat, save it to their Saved Messages. The server
@@ -34,24 +34,7 @@ const en: typeof ru = {
   saved: 'Message saved to favorites',
 };
 
-const looks: readonly Look<typeof ru>[] = [
-  {
-    name: 'desktop-dark-ru',
-    viewport: { width: 1440, height: 900 },
-    colorScheme: 'dark',
-    locale: 'ru-RU',
-    phone: false,
-    t: ru,
-  },
-  {
-    name: 'phone-light-en',
-    viewport: { width: 390, height: 844 },
-    colorScheme: 'light',
-    locale: 'en-US',
-    phone: true,
-    t: en,
-  },
-];
+const looks = looksOf<typeof ru>(['desktop-dark-ru', 'phone-light-en'], { 'ru-RU': ru, 'en-US': en });
 
 const auth = (token: string) => ({ Authorization: `Bearer ${token}` });
 

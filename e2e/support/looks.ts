@@ -61,6 +61,38 @@ export interface Look<T extends object = object> extends LookWindow {
   readonly t: SignInTexts & T;
 }
 
+/** A look by its name: the window (a phone or a desktop), the theme and the language. */
+export type LookName = `${'phone' | 'desktop'}-${'light' | 'dark'}-${'ru' | 'en'}`;
+
+const LOOK_VIEWPORTS = {
+  phone: { width: 390, height: 844 },
+  desktop: { width: 1440, height: 900 },
+} as const;
+const LOOK_LOCALES = { ru: 'ru-RU', en: 'en-US' } as const;
+
+/** The named looks, each reading the texts of its language. */
+export function looksOf<T extends object>(
+  names: readonly LookName[],
+  texts: Readonly<Record<LookLocale, SignInTexts & T>>,
+): readonly Look<T>[] {
+  return names.map((name) => {
+    const [device, colorScheme, language] = name.split('-') as [
+      keyof typeof LOOK_VIEWPORTS,
+      Look['colorScheme'],
+      keyof typeof LOOK_LOCALES,
+    ];
+    const locale = LOOK_LOCALES[language];
+    return {
+      name,
+      viewport: LOOK_VIEWPORTS[device],
+      colorScheme,
+      locale,
+      phone: device === 'phone',
+      t: texts[locale],
+    };
+  });
+}
+
 /** A new browser context in the look's window; `extra` adds to (or overrides) its options. */
 export function newLookContext(
   browser: Browser,
