@@ -1,7 +1,15 @@
 import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
 import { seedUser } from './support/local_server';
 import { apiToken, openChat, startGroupChat } from './support/inbox_session';
-import { axeClean, type Look, looksOf, newLookContext, SIGN_IN_TEXTS, signInLook } from './support/looks';
+import {
+  axeClean,
+  type Look,
+  looksOf,
+  newLookContext,
+  openMessageMenu,
+  SIGN_IN_TEXTS,
+  signInLook,
+} from './support/looks';
 
 // A message's action menu as a moderator of a group uses it: a right click on a desktop window, a
 // long press on a phone; the reaction strip above the rows, the rows themselves, Escape, a tap
@@ -56,24 +64,9 @@ const row = (page: Page, text: string): Locator =>
     .locator('[data-message-id]')
     .filter({ has: page.locator('.chat-message-text', { hasText: new RegExp(`^${text}$`) }) });
 
-/** Right click on a desktop window, a long press (held still for most of a second) on a phone. */
-async function openMenu(page: Page, look: Look<Texts>, target: Locator): Promise<Locator> {
-  const bubble = target.locator('.chat-message-text').first();
-  await expect(bubble).toBeVisible({ timeout: 15_000 });
-  if (look.phone) {
-    // Hovering waits until the row stands still (a chat just opened slides in) and is the one
-    // under the pointer; then the press is held.
-    await bubble.hover();
-    await page.mouse.down();
-    await page.waitForTimeout(700);
-    await page.mouse.up();
-  } else {
-    await bubble.click({ button: 'right' });
-  }
-  const surface = page.getByTestId('message-action-surface');
-  await expect(surface).toBeVisible();
-  return surface;
-}
+/** Right click on a desktop window, a long press on a phone, on the row's text. */
+const openMenu = (page: Page, look: Look<Texts>, target: Locator): Promise<Locator> =>
+  openMessageMenu(page, look, target.locator('.chat-message-text').first());
 
 for (const look of looks) {
   test(`${look.name}: the menu opens by ${look.phone ? 'long press' : 'right click'}, reacts, replies and closes`, async ({

@@ -1,7 +1,15 @@
 import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
 import { seedUser } from './support/local_server';
 import { apiToken, openChat, startDirectChat, startGroupChat } from './support/inbox_session';
-import { axeClean, type Look, looksOf, newLookContext, SIGN_IN_TEXTS, signInLook } from './support/looks';
+import {
+  axeClean,
+  type Look,
+  looksOf,
+  newLookContext,
+  openMessageMenu,
+  SIGN_IN_TEXTS,
+  signInLook,
+} from './support/looks';
 
 // What a member does with someone else's message from its menu: pin and unpin it, report it and
 // read the confirmation, forward it to another chat, save it to their Saved Messages. The server
@@ -73,20 +81,7 @@ const row = (page: Page, text: string): Locator =>
 
 /** Opens the message's menu the way the look's user would and chooses the named row. */
 async function choose(page: Page, look: Look<typeof ru>, text: string, entry: string) {
-  const bubble = row(page, text).locator('.chat-message-text').first();
-  await expect(bubble).toBeVisible({ timeout: 15_000 });
-  const surface = page.getByTestId('message-action-surface');
-  if (look.phone) {
-    // Hovering waits until the row stands still (a chat just opened slides in) and is the one
-    // under the pointer; then the press is held.
-    await bubble.hover();
-    await page.mouse.down();
-    await page.waitForTimeout(700);
-    await page.mouse.up();
-  } else {
-    await bubble.click({ button: 'right' });
-  }
-  await expect(surface).toBeVisible();
+  const surface = await openMessageMenu(page, look, row(page, text).locator('.chat-message-text').first());
   await surface.getByRole('menuitem', { name: entry, exact: true }).click();
   await expect(surface).toBeHidden();
 }

@@ -4,6 +4,7 @@ import {
   type BrowserContext,
   type BrowserContextOptions,
   expect,
+  type Locator,
   type Page,
 } from '@playwright/test';
 import { TEST_PASSWORD } from './local_server';
@@ -135,4 +136,25 @@ export async function axeClean(page: Page, selector: string): Promise<void> {
       v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} ${n.failureSummary ?? ''}`),
     ),
   ).toEqual([]);
+}
+
+/**
+ * Opens a message's action menu the way the look's user does: a long press (held still for most
+ * of a second) on a phone, a right click on a desktop; gives the menu once it is up.
+ */
+export async function openMessageMenu(page: Page, look: LookWindow, bubble: Locator): Promise<Locator> {
+  await expect(bubble).toBeVisible({ timeout: 15_000 });
+  if (look.phone === true) {
+    // Hovering waits until the row stands still (a chat just opened slides in) and is the one
+    // under the pointer; then the press is held.
+    await bubble.hover();
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await page.mouse.up();
+  } else {
+    await bubble.click({ button: 'right' });
+  }
+  const surface = page.getByTestId('message-action-surface');
+  await expect(surface).toBeVisible();
+  return surface;
 }
