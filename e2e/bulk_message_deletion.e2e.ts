@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
 import { seedUser } from './support/local_server';
 import { apiToken, openChat, signedInPage, startGroupChat } from './support/inbox_session';
-import { axeClean, looksOf, newLookContext, SIGN_IN_TEXTS, signInLook } from './support/looks';
+import { axeClean, looksOf, newLookContext, signInLook } from './support/looks';
 
 // In a group where Boris moderates, Boris starts a selection with a long press on the message
 // list, picks two of Anna's texts and her album of three photos, and deletes all five after one
@@ -18,7 +18,6 @@ interface Texts {
 }
 
 const ru = {
-  ...SIGN_IN_TEXTS['ru-RU'],
   choosing: 'Выбор сообщений',
   chosen: (n: number) => new RegExp(`^Выбрано: ${n}$`),
   question: 'Удалить выбранные сообщения: 5?',
@@ -26,7 +25,6 @@ const ru = {
   groups: /^Группы/,
 };
 const en = {
-  ...SIGN_IN_TEXTS['en-US'],
   choosing: 'Select messages',
   chosen: (n: number) => new RegExp(`^Selected: ${n}$`),
   question: 'Delete the selected messages: 5?',

@@ -1,7 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { seedUser } from './support/local_server';
 import { apiToken, openChat, startGroupChat } from './support/inbox_session';
-import { axeClean, looksOf, newLookContext, SIGN_IN_TEXTS, signInLook } from './support/looks';
+import { axeClean, looksOf, newLookContext, signInLook } from './support/looks';
 
 // In a group, the suggestion card as a person uses it with the keyboard alone: "@" lists the
 // members, the arrows walk the list round, Enter puts the name in; "#" offers the chat's tags;
@@ -14,12 +14,10 @@ interface Texts {
 }
 
 const ru = {
-  ...SIGN_IN_TEXTS['ru-RU'],
   groups: /^Группы/,
   hint: 'Введите сообщение',
 };
 const en = {
-  ...SIGN_IN_TEXTS['en-US'],
   groups: /^Groups/,
   hint: 'Type a message',
 };

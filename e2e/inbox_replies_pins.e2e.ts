@@ -1,7 +1,7 @@
 import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
 import { seedUser } from './support/local_server';
 import { apiToken, openChat, startDirectChat } from './support/inbox_session';
-import { axeClean, looksOf, newLookContext, SIGN_IN_TEXTS, signInLook } from './support/looks';
+import { axeClean, looksOf, newLookContext, signInLook } from './support/looks';
 
 // A reply to a message far back and two pins, as the reader uses them: the reply's preview jumps
 // to the message it answers and highlights it; the pinned bar jumps to each pin in turn; the
@@ -17,14 +17,12 @@ interface Texts {
 }
 
 const ru = {
-  ...SIGN_IN_TEXTS['ru-RU'],
   pinsList: 'Все закреплённые сообщения',
   oneReply: '1 ответ',
   close: 'Закрыть',
   back: 'Назад',
 };
 const en = {
-  ...SIGN_IN_TEXTS['en-US'],
   pinsList: 'All pinned messages',
   oneReply: '1 reply',
   close: 'Close',

@@ -1,15 +1,7 @@
 import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
 import { seedUser } from './support/local_server';
 import { apiToken, openChat, startGroupChat } from './support/inbox_session';
-import {
-  axeClean,
-  type Look,
-  looksOf,
-  newLookContext,
-  openMessageMenu,
-  SIGN_IN_TEXTS,
-  signInLook,
-} from './support/looks';
+import { axeClean, type Look, looksOf, newLookContext, openMessageMenu, signInLook } from './support/looks';
 
 // A message's action menu as a moderator of a group uses it: a right click on a desktop window, a
 // long press on a phone; the reaction strip above the rows, the rows themselves, Escape, a tap
@@ -25,7 +17,6 @@ interface Texts {
 }
 
 const ru = {
-  ...SIGN_IN_TEXTS['ru-RU'],
   menu: 'Действия с сообщением',
   reply: 'Ответить',
   report: 'Пожаловаться на сообщение',
@@ -34,7 +25,6 @@ const ru = {
   delete: 'Удалить',
 };
 const en = {
-  ...SIGN_IN_TEXTS['en-US'],
   menu: 'Message actions',
   reply: 'Reply',
   report: 'Report message',

@@ -1,22 +1,13 @@
 import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
 import { seedUser } from './support/local_server';
 import { apiToken, openChat, startDirectChat, startGroupChat } from './support/inbox_session';
-import {
-  axeClean,
-  type Look,
-  looksOf,
-  newLookContext,
-  openMessageMenu,
-  SIGN_IN_TEXTS,
-  signInLook,
-} from './support/looks';
+import { axeClean, type Look, looksOf, newLookContext, openMessageMenu, signInLook } from './support/looks';
 
 // What a member does with someone else's message from its menu: pin and unpin it, report it and
 // read the confirmation, forward it to another chat, save it to their Saved Messages. The server
 // is asked afterwards whether each happened, and happened once.
 
 const ru = {
-  ...SIGN_IN_TEXTS['ru-RU'],
   groups: /^Группы/,
   pin: 'Закрепить',
   unpin: 'Открепить',
@@ -29,7 +20,6 @@ const ru = {
   saved: 'Сообщение сохранено в избранное',
 };
 const en: typeof ru = {
-  ...SIGN_IN_TEXTS['en-US'],
   groups: /^Groups/,
   pin: 'Pin',
   unpin: 'Unpin',

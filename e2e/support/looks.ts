@@ -71,10 +71,10 @@ const LOOK_VIEWPORTS = {
 } as const;
 const LOOK_LOCALES = { ru: 'ru-RU', en: 'en-US' } as const;
 
-/** The named looks, each reading the texts of its language. */
+/** The named looks, each reading the sign-in texts and the journey's own `texts` of its language. */
 export function looksOf<T extends object>(
   names: readonly LookName[],
-  texts: Readonly<Record<LookLocale, SignInTexts & T>>,
+  texts: Readonly<Record<LookLocale, T>>,
 ): readonly Look<T>[] {
   return names.map((name) => {
     const [device, colorScheme, language] = name.split('-') as [
@@ -89,7 +89,7 @@ export function looksOf<T extends object>(
       colorScheme,
       locale,
       phone: device === 'phone',
-      t: texts[locale],
+      t: { ...SIGN_IN_TEXTS[locale], ...texts[locale] },
     };
   });
 }
