@@ -1,44 +1,23 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import AxeBuilder from '@axe-core/playwright';
 import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
-import { seedUser, TEST_PASSWORD } from './support/local_server';
+import { seedUser } from './support/local_server';
 import { apiToken, openChat, signedInPage, startGroupChat } from './support/inbox_session';
+import { axeClean, looksOf, newLookContext, signInLook } from './support/looks';
 
 // In a group where Boris moderates, Boris starts a selection with a long press on the message
 // list, picks two of Anna's texts and her album of three photos, and deletes all five after one
 // confirmation; Anna, watching the chat, sees them go.
 
-interface Look {
-  readonly name: string;
-  readonly viewport: { width: number; height: number };
-  readonly colorScheme: 'light' | 'dark';
-  readonly locale: string;
-  readonly phone: boolean;
-  readonly t: {
-    login: string;
-    terms: RegExp;
-    linking: RegExp;
-    next: string;
-    password: string;
-    signIn: string;
-    notNow: string;
-    choosing: string;
-    chosen: (n: number) => RegExp;
-    question: string;
-    delete: string;
-    groups: RegExp;
-  };
+interface Texts {
+  choosing: string;
+  chosen: (n: number) => RegExp;
+  question: string;
+  delete: string;
+  groups: RegExp;
 }
 
 const ru = {
-  login: 'Номер телефона или email',
-  terms: /принимаю правила/,
-  linking: /связать аккаунты/,
-  next: 'Продолжить',
-  password: 'Пароль',
-  signIn: 'Войти',
-  notNow: 'Не сейчас',
   choosing: 'Выбор сообщений',
   chosen: (n: number) => new RegExp(`^Выбрано: ${n}$`),
   question: 'Удалить выбранные сообщения: 5?',
@@ -46,13 +25,6 @@ const ru = {
   groups: /^Группы/,
 };
 const en = {
-  login: 'Phone number or email',
-  terms: /accept the Terms/,
-  linking: /allow linking/,
-  next: 'Continue',
-  password: 'Password',
-  signIn: 'Sign in',
-  notNow: 'Not now',
   choosing: 'Select messages',
   chosen: (n: number) => new RegExp(`^Selected: ${n}$`),
   question: 'Delete the selected messages: 5?',
@@ -60,24 +32,7 @@ const en = {
   groups: /^Groups/,
 };
 
-const looks: readonly Look[] = [
-  {
-    name: 'phone-light-ru',
-    viewport: { width: 390, height: 844 },
-    colorScheme: 'light',
-    locale: 'ru-RU',
-    phone: true,
-    t: ru,
-  },
-  {
-    name: 'desktop-dark-en',
-    viewport: { width: 1440, height: 900 },
-    colorScheme: 'dark',
-    locale: 'en-US',
-    phone: false,
-    t: en,
-  },
-];
+const looks = looksOf<Texts>(['phone-light-ru', 'desktop-dark-en'], { 'ru-RU': ru, 'en-US': en });
 
 async function post(request: APIRequestContext, token: string, path: string, data: object) {
   const res = await request.post(path, { headers: { Authorization: `Bearer ${token}` }, data });
@@ -125,15 +80,6 @@ async function sendAlbum(request: APIRequestContext, token: string, chatId: stri
   }
 }
 
-async function axeClean(page: Page, selector: string) {
-  const axe = await new AxeBuilder({ page }).include(selector).analyze();
-  expect(
-    axe.violations.flatMap((v) =>
-      v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} ${n.failureSummary ?? ''}`),
-    ),
-  ).toEqual([]);
-}
-
 const list = (page: Page) => page.getByTestId('chat-message-list');
 const textRow = (page: Page, text: string): Locator =>
   list(page)
@@ -179,24 +125,9 @@ for (const look of looks) {
     await openGroup(annaPage, /^Группы/, `Crew ${stamp}`);
     await expect(textRow(annaPage, 'Spam two')).toBeVisible({ timeout: 15_000 });
 
-    const context = await browser.newContext({
-      viewport: look.viewport,
-      colorScheme: look.colorScheme,
-      locale: look.locale,
-      ...(look.phone ? { isMobile: true, hasTouch: true } : {}),
-    });
+    const context = await newLookContext(browser, look);
     const page = await context.newPage();
-    await page.goto('/');
-    await page.getByLabel(look.t.login).first().fill(boris.username);
-    await page.getByRole('checkbox', { name: look.t.terms }).check();
-    await page.getByRole('checkbox', { name: look.t.linking }).check();
-    await page.getByRole('button', { name: look.t.next }).click();
-    await page.getByLabel(look.t.password).first().fill(TEST_PASSWORD);
-    await page.getByRole('button', { name: look.t.signIn }).click();
-    await page
-      .getByRole('button', { name: look.t.notNow })
-      .click({ timeout: 4_000 })
-      .catch(() => undefined);
+    await signInLook(page, look.t, boris.username);
     await openGroup(page, look.t.groups, `Crew ${stamp}`);
     const album = list(page).getByTestId('media-gallery-bubble');
     await expect(album).toHaveCount(1, { timeout: 15_000 });

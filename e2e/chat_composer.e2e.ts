@@ -1,7 +1,7 @@
-import AxeBuilder from '@axe-core/playwright';
-import { expect, type Page, test } from '@playwright/test';
-import { seedUser, TEST_PASSWORD } from './support/local_server';
+import { expect, test } from '@playwright/test';
+import { seedUser } from './support/local_server';
 import { apiToken, openChat, startDirectChat } from './support/inbox_session';
+import { axeClean, newLookContext, SIGN_IN_TEXTS, signInLook } from './support/looks';
 
 // The chat composer and its edit panel as a keyboard user meets them, on a phone-sized and a
 // desktop-sized window, light and dark, English and Russian: type a draft, leave the field, edit
@@ -16,12 +16,7 @@ const looks = [
 
 const TEXTS = {
   'en-US': {
-    login: 'Phone number or email',
-    terms: /accept the Terms/,
-    link: /allow linking/,
-    next: 'Continue',
-    password: 'Password',
-    signIn: 'Sign in',
+    ...SIGN_IN_TEXTS['en-US'],
     field: 'Type a message',
     send: 'Send',
     save: 'Save changes',
@@ -29,12 +24,7 @@ const TEXTS = {
     editing: 'Editing',
   },
   'ru-RU': {
-    login: 'Номер телефона или email',
-    terms: /принимаю правила/,
-    link: /связать аккаунты/,
-    next: 'Продолжить',
-    password: 'Пароль',
-    signIn: 'Войти',
+    ...SIGN_IN_TEXTS['ru-RU'],
     field: 'Введите сообщение',
     send: 'Отправить',
     save: 'Сохранить изменения',
@@ -42,13 +32,6 @@ const TEXTS = {
     editing: 'Редактирование',
   },
 } as const;
-
-async function axeClean(page: Page): Promise<void> {
-  const axe = await new AxeBuilder({ page }).include('[data-testid="chat-composer"]').analyze();
-  expect(axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual(
-    [],
-  );
-}
 
 for (const look of looks) {
   test(`the composer and the edit panel, ${look.name}, keyboard only; axe clean`, async ({
@@ -61,23 +44,9 @@ for (const look of looks) {
     const anna = await seedUser(request, { username: `ca_${stamp}`, display_name: `Anna ${stamp}` });
     const boris = await seedUser(request, { username: `cb_${stamp}`, display_name: `Boris ${stamp}` });
     await startDirectChat(request, await apiToken(request, anna.username), boris.id, 'How was the trip?');
-    const context = await browser.newContext({
-      viewport: look.viewport,
-      colorScheme: look.colorScheme,
-      locale: look.locale,
-    });
+    const context = await newLookContext(browser, look);
     const page = await context.newPage();
-    await page.goto('/');
-    await page.getByLabel(t.login).first().fill(boris.username);
-    await page.getByRole('checkbox', { name: t.terms }).check();
-    await page.getByRole('checkbox', { name: t.link }).check();
-    await page.getByRole('button', { name: t.next }).click();
-    await page.getByLabel(t.password).first().fill(TEST_PASSWORD);
-    await page.getByRole('button', { name: t.signIn }).click();
-    await page
-      .getByRole('button', { name: look.locale === 'en-US' ? 'Not now' : 'Не сейчас' })
-      .click({ timeout: 4_000 })
-      .catch(() => undefined);
+    await signInLook(page, t, boris.username);
     await openChat(page, `Anna ${stamp}`);
 
     const composer = page.getByTestId('chat-composer');
@@ -98,7 +67,7 @@ for (const look of looks) {
     await expect(composer.getByTestId('composer-send')).toHaveCount(0);
 
     await page.keyboard.type('Half a thought');
-    await axeClean(page);
+    await axeClean(page, '[data-testid="chat-composer"]');
     await composer.screenshot({ path: info.outputPath(`composer-${look.name}.png`) });
 
     // Out of the field (Tab: on a phone Escape would close the chat), then the edit of the last
@@ -114,7 +83,7 @@ for (const look of looks) {
     await expect(
       composer.getByTestId('composer-edit-save').getByRole('button', { name: t.save }),
     ).toBeEnabled();
-    await axeClean(page);
+    await axeClean(page, '[data-testid="chat-composer"]');
     await composer.screenshot({ path: info.outputPath(`edit-${look.name}.png`) });
     await page.screenshot({ path: info.outputPath(`chat-editing-${look.name}.png`) });
 

@@ -1,7 +1,8 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
-import { seedUser, TEST_PASSWORD } from './support/local_server';
+import { seedUser } from './support/local_server';
 import { apiToken, openChat, signedInPage, startDirectChat } from './support/inbox_session';
+import { newLookContext, SIGN_IN_TEXTS, signInLook } from './support/looks';
 
 // The inbox by keyboard on a computer: the list of keys, the keys on the selected message, and
 // Escape walking back through the open layers; on a phone, back leaves the chat.
@@ -20,54 +21,14 @@ async function pair(request: Parameters<typeof seedUser>[0], prefix: string) {
   return { stamp, anna, boris };
 }
 
-const SIGN_IN = {
-  'ru-RU': {
-    login: 'Номер телефона или email',
-    terms: /принимаю правила/,
-    linking: /связать аккаунты/,
-    next: 'Продолжить',
-    password: 'Пароль',
-    signIn: 'Войти',
-    notNow: 'Не сейчас',
-  },
-  'en-US': {
-    login: 'Phone number or email',
-    terms: /accept the Terms/,
-    linking: /allow linking/,
-    next: 'Continue',
-    password: 'Password',
-    signIn: 'Sign in',
-    notNow: 'Not now',
-  },
-} as const;
-
-async function signIn(page: Page, username: string, locale: keyof typeof SIGN_IN) {
-  const t = SIGN_IN[locale];
-  await page.goto('/');
-  await page.getByLabel(t.login).first().fill(username);
-  await page.getByRole('checkbox', { name: t.terms }).check();
-  await page.getByRole('checkbox', { name: t.linking }).check();
-  await page.getByRole('button', { name: t.next }).click();
-  await page.getByLabel(t.password).first().fill(TEST_PASSWORD);
-  await page.getByRole('button', { name: t.signIn }).click();
-  await page
-    .getByRole('button', { name: t.notNow })
-    .click({ timeout: 4_000 })
-    .catch(() => undefined);
-}
-
 const composer = (page: Page) => page.getByRole('textbox', { name: /Введите сообщение|Type a message/ });
 
 for (const look of HELP_LOOKS) {
   test(`the list of keys opens with Ctrl+/ (${look.name})`, async ({ browser, request }, testInfo) => {
     const { anna } = await pair(request, 'kh');
-    const context = await browser.newContext({
-      viewport: { width: 1440, height: 900 },
-      colorScheme: look.colorScheme,
-      locale: look.locale,
-    });
+    const context = await newLookContext(browser, { viewport: { width: 1440, height: 900 }, ...look });
     const page = await context.newPage();
-    await signIn(page, anna.username, look.locale);
+    await signInLook(page, SIGN_IN_TEXTS[look.locale], anna.username);
     await expect(page.getByTestId('inbox-page')).toBeVisible();
     await page.keyboard.press('Control+Slash');
     const help = page.getByRole('dialog', { name: look.title });

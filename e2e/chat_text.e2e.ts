@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type APIRequestContext, test } from '@playwright/test';
-import { seedUser, TEST_PASSWORD } from './support/local_server';
+import { seedUser } from './support/local_server';
 import {
   apiToken,
   makeChatPublic,
@@ -10,6 +10,7 @@ import {
   startDirectChat,
   startGroupChat,
 } from './support/inbox_session';
+import { SIGN_IN_TEXTS, signInLook } from './support/looks';
 
 // B opens a message from A full of formatting and entities and uses each one as a reader would:
 // the link preview, the link itself, a hashtag, B's own handle, C's handle (whom B has no chat
@@ -135,17 +136,7 @@ test('a link message on a dark phone in English: preview card and a readable bod
     hasTouch: true,
   });
   const b = await context.newPage();
-  await b.goto('/');
-  await b.getByLabel('Phone number or email').first().fill(boris.username);
-  await b.getByRole('checkbox', { name: /accept the Terms/ }).check();
-  await b.getByRole('checkbox', { name: /allow linking/ }).check();
-  await b.getByRole('button', { name: 'Continue' }).click();
-  await b.getByLabel('Password').first().fill(TEST_PASSWORD);
-  await b.getByRole('button', { name: 'Sign in' }).click();
-  await b
-    .getByRole('button', { name: 'Not now' })
-    .click({ timeout: 4_000 })
-    .catch(() => undefined);
+  await signInLook(b, SIGN_IN_TEXTS['en-US'], boris.username);
   await openChat(b, `Anna ${stamp}`);
   const list = b.getByTestId('chat-message-list');
   await expect(list.locator('.chat-link-preview').getByText('Nuv tests')).toBeVisible({ timeout: 15_000 });

@@ -1,98 +1,31 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
-import { seedUser, TEST_PASSWORD } from './support/local_server';
+import { seedUser } from './support/local_server';
 import { apiToken, openChat, startGroupChat } from './support/inbox_session';
+import { axeClean, looksOf, newLookContext, signInLook } from './support/looks';
 
 // In a group, the suggestion card as a person uses it with the keyboard alone: "@" lists the
 // members, the arrows walk the list round, Enter puts the name in; "#" offers the chat's tags;
 // Escape closes the card without touching the text; on a phone a tap takes a row; the message goes
 // out with its mention.
 
-interface Look {
-  readonly name: string;
-  readonly viewport: { width: number; height: number };
-  readonly colorScheme: 'light' | 'dark';
-  readonly locale: string;
-  readonly phone: boolean;
-  readonly t: {
-    login: string;
-    terms: RegExp;
-    linking: RegExp;
-    next: string;
-    password: string;
-    signIn: string;
-    notNow: string;
-    groups: RegExp;
-    hint: string;
-  };
+interface Texts {
+  groups: RegExp;
+  hint: string;
 }
 
 const ru = {
-  login: 'Номер телефона или email',
-  terms: /принимаю правила/,
-  linking: /связать аккаунты/,
-  next: 'Продолжить',
-  password: 'Пароль',
-  signIn: 'Войти',
-  notNow: 'Не сейчас',
   groups: /^Группы/,
   hint: 'Введите сообщение',
 };
 const en = {
-  login: 'Phone number or email',
-  terms: /accept the Terms/,
-  linking: /allow linking/,
-  next: 'Continue',
-  password: 'Password',
-  signIn: 'Sign in',
-  notNow: 'Not now',
   groups: /^Groups/,
   hint: 'Type a message',
 };
 
-const looks: readonly Look[] = [
-  {
-    name: 'phone-light-ru',
-    viewport: { width: 390, height: 844 },
-    colorScheme: 'light',
-    locale: 'ru-RU',
-    phone: true,
-    t: ru,
-  },
-  {
-    name: 'phone-dark-en',
-    viewport: { width: 390, height: 844 },
-    colorScheme: 'dark',
-    locale: 'en-US',
-    phone: true,
-    t: en,
-  },
-  {
-    name: 'desktop-light-en',
-    viewport: { width: 1440, height: 900 },
-    colorScheme: 'light',
-    locale: 'en-US',
-    phone: false,
-    t: en,
-  },
-  {
-    name: 'desktop-dark-ru',
-    viewport: { width: 1440, height: 900 },
-    colorScheme: 'dark',
-    locale: 'ru-RU',
-    phone: false,
-    t: ru,
-  },
-];
-
-async function axeClean(page: Page, selector: string) {
-  const axe = await new AxeBuilder({ page }).include(selector).analyze();
-  expect(
-    axe.violations.flatMap((v) =>
-      v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} ${n.failureSummary ?? ''}`),
-    ),
-  ).toEqual([]);
-}
+const looks = looksOf<Texts>(['phone-light-ru', 'phone-dark-en', 'desktop-light-en', 'desktop-dark-ru'], {
+  'ru-RU': ru,
+  'en-US': en,
+});
 
 const highlighted = (page: Page) =>
   page.locator('[data-testid="composer-suggestions"] [role="option"][aria-selected="true"]');
@@ -121,24 +54,9 @@ for (const look of looks) {
     });
     expect(seeded.status(), await seeded.text()).toBeLessThan(300);
 
-    const context = await browser.newContext({
-      viewport: look.viewport,
-      colorScheme: look.colorScheme,
-      locale: look.locale,
-      ...(look.phone ? { isMobile: true, hasTouch: true } : {}),
-    });
+    const context = await newLookContext(browser, look);
     const page = await context.newPage();
-    await page.goto('/');
-    await page.getByLabel(look.t.login).first().fill(anna.username);
-    await page.getByRole('checkbox', { name: look.t.terms }).check();
-    await page.getByRole('checkbox', { name: look.t.linking }).check();
-    await page.getByRole('button', { name: look.t.next }).click();
-    await page.getByLabel(look.t.password).first().fill(TEST_PASSWORD);
-    await page.getByRole('button', { name: look.t.signIn }).click();
-    await page
-      .getByRole('button', { name: look.t.notNow })
-      .click({ timeout: 4_000 })
-      .catch(() => undefined);
+    await signInLook(page, look.t, anna.username);
     await page.getByRole('button', { name: look.t.groups }).first().click();
     await openChat(page, group);
 

@@ -1,7 +1,8 @@
 import AxeBuilder from '@axe-core/playwright';
 import { type Browser, expect, type Page, test } from '@playwright/test';
-import { seedUser, TEST_PASSWORD } from './support/local_server';
+import { seedUser } from './support/local_server';
 import { apiToken, openChat, signedInPage, startDirectChat } from './support/inbox_session';
+import { SIGN_IN_TEXTS, signInLook } from './support/looks';
 
 // A types 👍, the row of matching stickers comes up above the composer and A sends one from it;
 // B, with the chat open, sees the sticker arrive as a picture. A sticker sent offline fails, is
@@ -77,17 +78,7 @@ async function signedInLook(
   if (look.locale === 'ru-RU') return signedInPage(browser, username, look);
   const ctx = await browser.newContext(look);
   const page = await ctx.newPage();
-  await page.goto('/');
-  await page.getByLabel('Phone number or email').first().fill(username);
-  await page.getByRole('checkbox', { name: /accept the Terms/ }).check();
-  await page.getByRole('checkbox', { name: /allow linking/ }).check();
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await page.getByLabel('Password').first().fill(TEST_PASSWORD);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await page
-    .getByRole('button', { name: 'Not now' })
-    .click({ timeout: 4_000 })
-    .catch(() => undefined);
+  await signInLook(page, SIGN_IN_TEXTS['en-US'], username);
   return page;
 }
 

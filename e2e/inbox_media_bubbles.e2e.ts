@@ -2,8 +2,9 @@ import AxeBuilder from '@axe-core/playwright';
 import { createHash, randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { type APIRequestContext, type Browser, expect, type Page, test } from '@playwright/test';
-import { seedUser, TEST_PASSWORD } from './support/local_server';
-import { apiToken, fillPasswordSignIn, openChat, startDirectChat } from './support/inbox_session';
+import { seedUser } from './support/local_server';
+import { apiToken, openChat, startDirectChat } from './support/inbox_session';
+import { SIGN_IN_TEXTS, signInLook } from './support/looks';
 
 // B opens a chat where A sent an album of three photos, a video, two voice messages and a PDF:
 // every message shows as its own media card, and the page plays one voice message at a time.
@@ -137,23 +138,10 @@ async function seedChat(request: APIRequestContext, stamp: string) {
 }
 
 async function signIn(browser: Browser, username: string, english: boolean, options: object): Promise<Page> {
-  const context = await browser.newContext({ locale: english ? 'en-US' : 'ru-RU', ...options });
+  const locale = english ? 'en-US' : 'ru-RU';
+  const context = await browser.newContext({ locale, ...options });
   const page = await context.newPage();
-  await page.goto('/');
-  if (english) {
-    await page.getByLabel('Phone number or email').first().fill(username);
-    await page.getByRole('checkbox', { name: /accept the Terms/ }).check();
-    await page.getByRole('checkbox', { name: /allow linking/ }).check();
-    await page.getByRole('button', { name: 'Continue' }).click();
-    await page.getByLabel('Password').first().fill(TEST_PASSWORD);
-    await page.getByRole('button', { name: 'Sign in' }).click();
-  } else {
-    await fillPasswordSignIn(page, username);
-  }
-  await page
-    .getByRole('button', { name: english ? 'Not now' : 'Не сейчас' })
-    .click({ timeout: 4_000 })
-    .catch(() => undefined);
+  await signInLook(page, SIGN_IN_TEXTS[locale], username);
   return page;
 }
 

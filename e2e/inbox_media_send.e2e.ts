@@ -1,4 +1,3 @@
-import AxeBuilder from '@axe-core/playwright';
 import {
   type APIRequestContext,
   type Browser,
@@ -8,8 +7,9 @@ import {
   type Page,
   test,
 } from '@playwright/test';
-import { seedUser, TEST_PASSWORD } from './support/local_server';
+import { seedUser } from './support/local_server';
 import { apiToken, openChat, signedInPage, startDirectChat } from './support/inbox_session';
+import { axeClean, SIGN_IN_TEXTS, signInLook } from './support/looks';
 
 // Photos and files sent from the media sheet: picked with the attach button or dropped on the
 // chat (as plain files), photos sent as one album, resumed
@@ -119,25 +119,8 @@ async function englishSignedInPage(
 ): Promise<Page> {
   const context = await browser.newContext({ ...options, locale: 'en-US' });
   const page = await context.newPage();
-  await page.goto('/');
-  await page.getByLabel('Phone number or email').first().fill(username);
-  await page.getByRole('checkbox', { name: /accept the Terms/ }).check();
-  await page.getByRole('checkbox', { name: /allow linking/ }).check();
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await page.getByLabel('Password').first().fill(TEST_PASSWORD);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await page
-    .getByRole('button', { name: 'Not now' })
-    .click({ timeout: 4_000 })
-    .catch(() => undefined);
+  await signInLook(page, SIGN_IN_TEXTS['en-US'], username);
   return page;
-}
-
-async function axeClean(page: Page): Promise<void> {
-  const axe = await new AxeBuilder({ page }).include('[data-testid="media-send-composer"]').analyze();
-  expect(axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual(
-    [],
-  );
 }
 
 test.afterEach(async ({ request }) => throttleUploads(request, 0));
@@ -253,7 +236,7 @@ test('three picked photos go as one album, resumed after a reload mid-upload; a 
   }, pasted);
   await expect(sheet.getByTestId('media-sheet-item')).toHaveCount(1);
   await expect(sheet.getByText('Вложение из буфера обмена')).toBeVisible();
-  await axeClean(page);
+  await axeClean(page, '[data-testid="media-send-composer"]');
   await page.screenshot({ path: info.outputPath('sheet-desktop-light-ru.png') });
   await page.context().close();
   await annaPage.context().close();
@@ -285,7 +268,7 @@ for (const look of [
     await expect(sheet.getByTestId('media-sheet-item')).toHaveCount(3);
     await sheet.getByRole('textbox').first().fill('Weekend');
     await sheet.getByRole('checkbox').first().check();
-    await axeClean(page);
+    await axeClean(page, '[data-testid="media-send-composer"]');
     await page.screenshot({ path: info.outputPath(`sheet-${look.name}.png`) });
     await page.context().close();
   });

@@ -1,7 +1,7 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { seedUser, TEST_PASSWORD } from './support/local_server';
-import { apiToken, openChat, putOffNotificationPrompt, startDirectChat } from './support/inbox_session';
+import { seedUser } from './support/local_server';
+import { apiToken, openChat, startDirectChat } from './support/inbox_session';
+import { axeClean, newLookContext, SIGN_IN_TEXTS, signInLook } from './support/looks';
 
 // B opens a chat where A sent an album of three photos and a video: pages the album in the viewer
 // by the arrow keys and leaves it with Escape, plays the video full screen, and on a phone the
@@ -16,45 +16,18 @@ const looks = [
 
 const TEXTS = {
   'ru-RU': {
-    login: 'Номер телефона или email',
-    terms: /принимаю правила/,
-    consent: /связать аккаунты/,
-    next: 'Продолжить',
-    password: 'Пароль',
-    signIn: 'Войти',
-    later: 'Не сейчас',
+    ...SIGN_IN_TEXTS['ru-RU'],
     close: 'Закрыть',
     fullscreen: 'Во весь экран',
     pause: 'Пауза',
   },
   'en-US': {
-    login: 'Phone number or email',
-    terms: /accept the Terms/,
-    consent: /linking my/,
-    next: 'Continue',
-    password: 'Password',
-    signIn: 'Sign in',
-    later: 'Not now',
+    ...SIGN_IN_TEXTS['en-US'],
     close: 'Close',
     fullscreen: 'Full screen',
     pause: 'Pause',
   },
 } as const;
-
-async function signIn(page: Page, username: string, texts: (typeof TEXTS)[keyof typeof TEXTS]) {
-  await page.goto('/');
-  await page.getByLabel(texts.login).first().fill(username);
-  await page.getByRole('checkbox', { name: texts.terms }).check();
-  await page.getByRole('checkbox', { name: texts.consent }).check();
-  await page.getByRole('button', { name: texts.next }).click();
-  await page.getByLabel(texts.password).first().fill(TEST_PASSWORD);
-  await page.getByRole('button', { name: texts.signIn }).click();
-  await expect(page).toHaveURL(/\/$/);
-  await page
-    .getByRole('button', { name: texts.later })
-    .click({ timeout: 4_000 })
-    .catch(() => putOffNotificationPrompt(page));
-}
 
 /** A one-finger swipe through real touch input. */
 async function touchSwipe(page: Page, from: { x: number; y: number }, dx: number, steps = 8) {
@@ -81,13 +54,6 @@ async function openOnce(target: Locator, viewer: Locator, touch = false) {
     if ((await viewer.count()) === 0) await (touch ? target.tap() : target.click());
     await expect(viewer).toBeVisible({ timeout: 2_000 });
   }).toPass({ timeout: 20_000 });
-}
-
-async function expectNoAxeViolations(page: Page, selector: string) {
-  const axe = await new AxeBuilder({ page }).include(selector).analyze();
-  expect(axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual(
-    [],
-  );
 }
 
 for (const look of looks) {
@@ -120,14 +86,9 @@ for (const look of looks) {
     });
     expect(seeded.status(), await seeded.text()).toBe(200);
 
-    const context = await browser.newContext({
-      viewport: look.viewport,
-      colorScheme: look.colorScheme,
-      locale: look.locale,
-      hasTouch: look.viewport.width < 600,
-    });
+    const context = await newLookContext(browser, look, { hasTouch: look.viewport.width < 600 });
     const page = await context.newPage();
-    await signIn(page, boris.username, texts);
+    await signInLook(page, texts, boris.username);
     await openChat(page, `Anna ${stamp}`);
 
     // The album's second photo opens the viewer there; the arrows page and stop at the ends.
@@ -155,7 +116,7 @@ for (const look of looks) {
       )
       .toBeGreaterThan(0);
     await page.screenshot({ path: testInfo.outputPath(`gallery-${look.name}.png`) });
-    await expectNoAxeViolations(page, '[data-testid="media-viewer-gallery-viewer"]');
+    await axeClean(page, '[data-testid="media-viewer-gallery-viewer"]');
     await page.keyboard.press('Escape');
     await expect(gallery).toHaveCount(0);
     // The focus is back on the page, not lost with the viewer.
@@ -176,7 +137,7 @@ for (const look of looks) {
       await expect.poll(() => page.evaluate(() => document.fullscreenElement !== null)).toBe(true);
     }
     await page.screenshot({ path: testInfo.outputPath(`video-${look.name}.png`) });
-    await expectNoAxeViolations(page, '[data-testid="media-viewer-video-viewer"]');
+    await axeClean(page, '[data-testid="media-viewer-video-viewer"]');
     await player.getByRole('button', { name: texts.close }).click();
     await expect(player).toHaveCount(0);
     await expect.poll(() => page.evaluate(() => document.fullscreenElement === null)).toBe(true);

@@ -1,7 +1,7 @@
-import AxeBuilder from '@axe-core/playwright';
 import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
-import { seedUser, TEST_PASSWORD } from './support/local_server';
+import { seedUser } from './support/local_server';
 import { apiToken, openChat, startDirectChat } from './support/inbox_session';
+import { axeClean, looksOf, newLookContext, signInLook } from './support/looks';
 
 // A reply to a message far back and two pins, as the reader uses them: the reply's preview jumps
 // to the message it answers and highlights it; the pinned bar jumps to each pin in turn; the
@@ -9,88 +9,30 @@ import { apiToken, openChat, startDirectChat } from './support/inbox_session';
 
 const BETWEEN = 200;
 
-interface Look {
-  readonly name: string;
-  readonly viewport: { width: number; height: number };
-  readonly colorScheme: 'light' | 'dark';
-  readonly locale: string;
-  readonly phone: boolean;
-  readonly t: {
-    login: string;
-    terms: RegExp;
-    linking: RegExp;
-    next: string;
-    password: string;
-    signIn: string;
-    notNow: string;
-    pinsList: string;
-    oneReply: string;
-    close: string;
-    back: string;
-  };
+interface Texts {
+  pinsList: string;
+  oneReply: string;
+  close: string;
+  back: string;
 }
 
 const ru = {
-  login: 'Номер телефона или email',
-  terms: /принимаю правила/,
-  linking: /связать аккаунты/,
-  next: 'Продолжить',
-  password: 'Пароль',
-  signIn: 'Войти',
-  notNow: 'Не сейчас',
   pinsList: 'Все закреплённые сообщения',
   oneReply: '1 ответ',
   close: 'Закрыть',
   back: 'Назад',
 };
 const en = {
-  login: 'Phone number or email',
-  terms: /accept the Terms/,
-  linking: /allow linking/,
-  next: 'Continue',
-  password: 'Password',
-  signIn: 'Sign in',
-  notNow: 'Not now',
   pinsList: 'All pinned messages',
   oneReply: '1 reply',
   close: 'Close',
   back: 'Back',
 };
 
-const looks: readonly Look[] = [
-  {
-    name: 'phone-light-ru',
-    viewport: { width: 390, height: 844 },
-    colorScheme: 'light',
-    locale: 'ru-RU',
-    phone: true,
-    t: ru,
-  },
-  {
-    name: 'phone-light-en',
-    viewport: { width: 390, height: 844 },
-    colorScheme: 'light',
-    locale: 'en-US',
-    phone: true,
-    t: en,
-  },
-  {
-    name: 'desktop-dark-en',
-    viewport: { width: 1440, height: 900 },
-    colorScheme: 'dark',
-    locale: 'en-US',
-    phone: false,
-    t: en,
-  },
-  {
-    name: 'desktop-dark-ru',
-    viewport: { width: 1440, height: 900 },
-    colorScheme: 'dark',
-    locale: 'ru-RU',
-    phone: false,
-    t: ru,
-  },
-];
+const looks = looksOf<Texts>(['phone-light-ru', 'phone-light-en', 'desktop-dark-en', 'desktop-dark-ru'], {
+  'ru-RU': ru,
+  'en-US': en,
+});
 
 async function send(
   request: APIRequestContext,
@@ -120,15 +62,6 @@ async function pin(request: APIRequestContext, token: string, chatId: string, me
     data: { message_id: messageId },
   });
   expect(pinned.status(), await pinned.text()).toBeLessThan(300);
-}
-
-async function axeClean(page: Page, selector: string) {
-  const axe = await new AxeBuilder({ page }).include(selector).analyze();
-  expect(
-    axe.violations.flatMap((v) =>
-      v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} ${n.failureSummary ?? ''}`),
-    ),
-  ).toEqual([]);
 }
 
 const list = (page: Page) => page.getByTestId('chat-message-list');
@@ -177,24 +110,9 @@ for (const look of looks) {
     await new Promise((resolve) => setTimeout(resolve, 20));
     await pin(request, token, chatId, firstSeeded);
 
-    const context = await browser.newContext({
-      viewport: look.viewport,
-      colorScheme: look.colorScheme,
-      locale: look.locale,
-      ...(look.phone ? { isMobile: true, hasTouch: true } : {}),
-    });
+    const context = await newLookContext(browser, look);
     const page = await context.newPage();
-    await page.goto('/');
-    await page.getByLabel(look.t.login).first().fill(boris.username);
-    await page.getByRole('checkbox', { name: look.t.terms }).check();
-    await page.getByRole('checkbox', { name: look.t.linking }).check();
-    await page.getByRole('button', { name: look.t.next }).click();
-    await page.getByLabel(look.t.password).first().fill(TEST_PASSWORD);
-    await page.getByRole('button', { name: look.t.signIn }).click();
-    await page
-      .getByRole('button', { name: look.t.notNow })
-      .click({ timeout: 4_000 })
-      .catch(() => undefined);
+    await signInLook(page, look.t, boris.username);
     await openChat(page, `Anna ${stamp}`);
 
     // Neither pinned message is loaded yet: the sheet pages back through the history for them.

@@ -1,43 +1,22 @@
-import AxeBuilder from '@axe-core/playwright';
 import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
-import { seedUser, TEST_PASSWORD } from './support/local_server';
+import { seedUser } from './support/local_server';
 import { apiToken, openChat, startGroupChat } from './support/inbox_session';
+import { axeClean, type Look, looksOf, newLookContext, openMessageMenu, signInLook } from './support/looks';
 
 // A message's action menu as a moderator of a group uses it: a right click on a desktop window, a
 // long press on a phone; the reaction strip above the rows, the rows themselves, Escape, a tap
 // outside and the keyboard; a reply, and deleting someone else's message with one confirmation.
 
-interface Look {
-  readonly name: string;
-  readonly viewport: { width: number; height: number };
-  readonly colorScheme: 'light' | 'dark';
-  readonly locale: string;
-  readonly phone: boolean;
-  readonly t: {
-    login: string;
-    terms: RegExp;
-    linking: RegExp;
-    next: string;
-    password: string;
-    signIn: string;
-    notNow: string;
-    menu: string;
-    reply: string;
-    report: string;
-    reactions: string;
-    groups: RegExp;
-    delete: string;
-  };
+interface Texts {
+  menu: string;
+  reply: string;
+  report: string;
+  reactions: string;
+  groups: RegExp;
+  delete: string;
 }
 
 const ru = {
-  login: 'Номер телефона или email',
-  terms: /принимаю правила/,
-  linking: /связать аккаунты/,
-  next: 'Продолжить',
-  password: 'Пароль',
-  signIn: 'Войти',
-  notNow: 'Не сейчас',
   menu: 'Действия с сообщением',
   reply: 'Ответить',
   report: 'Пожаловаться на сообщение',
@@ -46,13 +25,6 @@ const ru = {
   delete: 'Удалить',
 };
 const en = {
-  login: 'Phone number or email',
-  terms: /accept the Terms/,
-  linking: /allow linking/,
-  next: 'Continue',
-  password: 'Password',
-  signIn: 'Sign in',
-  notNow: 'Not now',
   menu: 'Message actions',
   reply: 'Reply',
   report: 'Report message',
@@ -61,14 +33,10 @@ const en = {
   delete: 'Delete',
 };
 
-const phone = { width: 390, height: 844 };
-const desktop = { width: 1440, height: 900 };
-const looks: readonly Look[] = [
-  { name: 'phone-light-en', viewport: phone, colorScheme: 'light', locale: 'en-US', phone: true, t: en },
-  { name: 'phone-light-ru', viewport: phone, colorScheme: 'light', locale: 'ru-RU', phone: true, t: ru },
-  { name: 'desktop-dark-en', viewport: desktop, colorScheme: 'dark', locale: 'en-US', phone: false, t: en },
-  { name: 'desktop-dark-ru', viewport: desktop, colorScheme: 'dark', locale: 'ru-RU', phone: false, t: ru },
-];
+const looks = looksOf<Texts>(['phone-light-en', 'phone-light-ru', 'desktop-dark-en', 'desktop-dark-ru'], {
+  'ru-RU': ru,
+  'en-US': en,
+});
 
 async function send(request: APIRequestContext, token: string, chatId: string, text: string) {
   const sent = await request.post('/v1/messages', {
@@ -80,53 +48,15 @@ async function send(request: APIRequestContext, token: string, chatId: string, t
   return body.message?.message_id ?? body.message_id ?? '';
 }
 
-async function axeClean(page: Page, selector: string) {
-  const axe = await new AxeBuilder({ page }).include(selector).analyze();
-  expect(
-    axe.violations.flatMap((v) =>
-      v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} ${n.failureSummary ?? ''}`),
-    ),
-  ).toEqual([]);
-}
-
-async function signIn(page: Page, t: Look['t'], username: string) {
-  await page.goto('/');
-  await page.getByLabel(t.login).first().fill(username);
-  await page.getByRole('checkbox', { name: t.terms }).check();
-  await page.getByRole('checkbox', { name: t.linking }).check();
-  await page.getByRole('button', { name: t.next }).click();
-  await page.getByLabel(t.password).first().fill(TEST_PASSWORD);
-  await page.getByRole('button', { name: t.signIn }).click();
-  await page
-    .getByRole('button', { name: t.notNow })
-    .click({ timeout: 4_000 })
-    .catch(() => undefined);
-}
-
 const list = (page: Page) => page.getByTestId('chat-message-list');
 const row = (page: Page, text: string): Locator =>
   list(page)
     .locator('[data-message-id]')
     .filter({ has: page.locator('.chat-message-text', { hasText: new RegExp(`^${text}$`) }) });
 
-/** Right click on a desktop window, a long press (held still for most of a second) on a phone. */
-async function openMenu(page: Page, look: Look, target: Locator): Promise<Locator> {
-  const bubble = target.locator('.chat-message-text').first();
-  await expect(bubble).toBeVisible({ timeout: 15_000 });
-  if (look.phone) {
-    // Hovering waits until the row stands still (a chat just opened slides in) and is the one
-    // under the pointer; then the press is held.
-    await bubble.hover();
-    await page.mouse.down();
-    await page.waitForTimeout(700);
-    await page.mouse.up();
-  } else {
-    await bubble.click({ button: 'right' });
-  }
-  const surface = page.getByTestId('message-action-surface');
-  await expect(surface).toBeVisible();
-  return surface;
-}
+/** Right click on a desktop window, a long press on a phone, on the row's text. */
+const openMenu = (page: Page, look: Look<Texts>, target: Locator): Promise<Locator> =>
+  openMessageMenu(page, look, target.locator('.chat-message-text').first());
 
 for (const look of looks) {
   test(`${look.name}: the menu opens by ${look.phone ? 'long press' : 'right click'}, reacts, replies and closes`, async ({
@@ -146,14 +76,9 @@ for (const look of looks) {
     await send(request, token, chatId, 'Lunch at noon?');
     await send(request, token, chatId, 'The usual place');
 
-    const context = await browser.newContext({
-      viewport: look.viewport,
-      colorScheme: look.colorScheme,
-      locale: look.locale,
-      ...(look.phone ? { isMobile: true, hasTouch: true } : {}),
-    });
+    const context = await newLookContext(browser, look);
     const page = await context.newPage();
-    await signIn(page, look.t, boris.username);
+    await signInLook(page, look.t, boris.username);
     await page.getByRole('button', { name: look.t.groups }).first().click();
     await openChat(page, `Crew ${stamp}`);
 

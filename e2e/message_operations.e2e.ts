@@ -1,29 +1,13 @@
-import AxeBuilder from '@axe-core/playwright';
 import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
-import { seedUser, TEST_PASSWORD } from './support/local_server';
+import { seedUser } from './support/local_server';
 import { apiToken, openChat, startDirectChat, startGroupChat } from './support/inbox_session';
+import { axeClean, type Look, looksOf, newLookContext, openMessageMenu, signInLook } from './support/looks';
 
 // What a member does with someone else's message from its menu: pin and unpin it, report it and
 // read the confirmation, forward it to another chat, save it to their Saved Messages. The server
 // is asked afterwards whether each happened, and happened once.
 
-interface Look {
-  readonly name: string;
-  readonly viewport: { width: number; height: number };
-  readonly colorScheme: 'light' | 'dark';
-  readonly locale: string;
-  readonly phone: boolean;
-  readonly t: typeof ru;
-}
-
 const ru = {
-  login: 'Номер телефона или email',
-  terms: /принимаю правила/,
-  linking: /связать аккаунты/,
-  next: 'Продолжить',
-  password: 'Пароль',
-  signIn: 'Войти',
-  notNow: 'Не сейчас',
   groups: /^Группы/,
   pin: 'Закрепить',
   unpin: 'Открепить',
@@ -36,13 +20,6 @@ const ru = {
   saved: 'Сообщение сохранено в избранное',
 };
 const en: typeof ru = {
-  login: 'Phone number or email',
-  terms: /accept the Terms/,
-  linking: /allow linking/,
-  next: 'Continue',
-  password: 'Password',
-  signIn: 'Sign in',
-  notNow: 'Not now',
   groups: /^Groups/,
   pin: 'Pin',
   unpin: 'Unpin',
@@ -55,24 +32,7 @@ const en: typeof ru = {
   saved: 'Message saved to favorites',
 };
 
-const looks: readonly Look[] = [
-  {
-    name: 'desktop-dark-ru',
-    viewport: { width: 1440, height: 900 },
-    colorScheme: 'dark',
-    locale: 'ru-RU',
-    phone: false,
-    t: ru,
-  },
-  {
-    name: 'phone-light-en',
-    viewport: { width: 390, height: 844 },
-    colorScheme: 'light',
-    locale: 'en-US',
-    phone: true,
-    t: en,
-  },
-];
+const looks = looksOf<typeof ru>(['desktop-dark-ru', 'phone-light-en'], { 'ru-RU': ru, 'en-US': en });
 
 const auth = (token: string) => ({ Authorization: `Bearer ${token}` });
 
@@ -103,25 +63,6 @@ async function pinnedIds(request: APIRequestContext, token: string, chatId: stri
   return ((await res.json()) as { items: { message_id: string }[] }).items.map((p) => p.message_id);
 }
 
-async function axeClean(page: Page, selector: string) {
-  const axe = await new AxeBuilder({ page }).include(selector).analyze();
-  expect(axe.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`))).toEqual([]);
-}
-
-async function signIn(page: Page, t: Look['t'], username: string) {
-  await page.goto('/');
-  await page.getByLabel(t.login).first().fill(username);
-  await page.getByRole('checkbox', { name: t.terms }).check();
-  await page.getByRole('checkbox', { name: t.linking }).check();
-  await page.getByRole('button', { name: t.next }).click();
-  await page.getByLabel(t.password).first().fill(TEST_PASSWORD);
-  await page.getByRole('button', { name: t.signIn }).click();
-  await page
-    .getByRole('button', { name: t.notNow })
-    .click({ timeout: 4_000 })
-    .catch(() => undefined);
-}
-
 const row = (page: Page, text: string): Locator =>
   page
     .getByTestId('chat-message-list')
@@ -129,21 +70,8 @@ const row = (page: Page, text: string): Locator =>
     .filter({ has: page.locator('.chat-message-text', { hasText: text }) });
 
 /** Opens the message's menu the way the look's user would and chooses the named row. */
-async function choose(page: Page, look: Look, text: string, entry: string) {
-  const bubble = row(page, text).locator('.chat-message-text').first();
-  await expect(bubble).toBeVisible({ timeout: 15_000 });
-  const surface = page.getByTestId('message-action-surface');
-  if (look.phone) {
-    // Hovering waits until the row stands still (a chat just opened slides in) and is the one
-    // under the pointer; then the press is held.
-    await bubble.hover();
-    await page.mouse.down();
-    await page.waitForTimeout(700);
-    await page.mouse.up();
-  } else {
-    await bubble.click({ button: 'right' });
-  }
-  await expect(surface).toBeVisible();
+async function choose(page: Page, look: Look<typeof ru>, text: string, entry: string) {
+  const surface = await openMessageMenu(page, look, row(page, text).locator('.chat-message-text').first());
   await surface.getByRole('menuitem', { name: entry, exact: true }).click();
   await expect(surface).toBeHidden();
 }
@@ -167,14 +95,9 @@ for (const look of looks) {
     const ferry = await send(request, annaToken, group, `Ferry at seven ${stamp}`);
     await send(request, annaToken, group, `Bring tickets ${stamp}`);
 
-    const context = await browser.newContext({
-      viewport: look.viewport,
-      colorScheme: look.colorScheme,
-      locale: look.locale,
-      ...(look.phone ? { isMobile: true, hasTouch: true } : {}),
-    });
+    const context = await newLookContext(browser, look);
     const page = await context.newPage();
-    await signIn(page, t, boris.username);
+    await signInLook(page, t, boris.username);
     await page.getByRole('button', { name: t.groups }).first().click();
     await openChat(page, `Harbour ${stamp}`);
 

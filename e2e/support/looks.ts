@@ -1,0 +1,160 @@
+import AxeBuilder from '@axe-core/playwright';
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  expect,
+  type Locator,
+  type Page,
+} from '@playwright/test';
+import { TEST_PASSWORD } from './local_server';
+
+// The looks a journey runs in (window size, theme, language, a phone or not), the sign-in form's
+// texts in each language, and what every look-driven journey does the same way: open a context
+// for the look, sign in through the form as a user does, and check a part of the page with axe.
+
+export type LookLocale = 'ru-RU' | 'en-US';
+
+/** The sign-in form and the notification prompt after it, as the user reads them. */
+export interface SignInTexts {
+  readonly login: string;
+  readonly terms: RegExp;
+  readonly linking: RegExp;
+  readonly next: string;
+  readonly password: string;
+  readonly signIn: string;
+  readonly notNow: string;
+}
+
+export const SIGN_IN_TEXTS: Readonly<Record<LookLocale, SignInTexts>> = {
+  'ru-RU': {
+    login: 'Номер телефона или email',
+    terms: /принимаю правила/,
+    linking: /связать аккаунты/,
+    next: 'Продолжить',
+    password: 'Пароль',
+    signIn: 'Войти',
+    notNow: 'Не сейчас',
+  },
+  'en-US': {
+    login: 'Phone number or email',
+    terms: /accept the Terms/,
+    linking: /allow linking/,
+    next: 'Continue',
+    password: 'Password',
+    signIn: 'Sign in',
+    notNow: 'Not now',
+  },
+};
+
+/** The browser window of a look. `phone` emulates a phone: a mobile viewport and touch input. */
+export interface LookWindow {
+  readonly viewport: { readonly width: number; readonly height: number };
+  readonly colorScheme: 'light' | 'dark';
+  readonly locale: LookLocale;
+  readonly phone?: boolean;
+}
+
+/** A named look with the texts its journey reads: the sign-in texts and the file's own `T`. */
+export interface Look<T extends object = object> extends LookWindow {
+  readonly name: string;
+  readonly phone: boolean;
+  readonly t: SignInTexts & T;
+}
+
+/** A look by its name: the window (a phone or a desktop), the theme and the language. */
+export type LookName = `${'phone' | 'desktop'}-${'light' | 'dark'}-${'ru' | 'en'}`;
+
+const LOOK_VIEWPORTS = {
+  phone: { width: 390, height: 844 },
+  desktop: { width: 1440, height: 900 },
+} as const;
+const LOOK_LOCALES = { ru: 'ru-RU', en: 'en-US' } as const;
+
+/** The named looks, each reading the sign-in texts and the journey's own `texts` of its language. */
+export function looksOf<T extends object>(
+  names: readonly LookName[],
+  texts: Readonly<Record<LookLocale, T>>,
+): readonly Look<T>[] {
+  return names.map((name) => {
+    const [device, colorScheme, language] = name.split('-') as [
+      keyof typeof LOOK_VIEWPORTS,
+      Look['colorScheme'],
+      keyof typeof LOOK_LOCALES,
+    ];
+    const locale = LOOK_LOCALES[language];
+    return {
+      name,
+      viewport: LOOK_VIEWPORTS[device],
+      colorScheme,
+      locale,
+      phone: device === 'phone',
+      t: { ...SIGN_IN_TEXTS[locale], ...texts[locale] },
+    };
+  });
+}
+
+/** A new browser context in the look's window; `extra` adds to (or overrides) its options. */
+export function newLookContext(
+  browser: Browser,
+  look: LookWindow,
+  extra: BrowserContextOptions = {},
+): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: look.viewport,
+    colorScheme: look.colorScheme,
+    locale: look.locale,
+    ...(look.phone === true ? { isMobile: true, hasTouch: true } : {}),
+    ...extra,
+  });
+}
+
+/**
+ * Signs in through the form in the page's language with a password account, waits for the
+ * inbox, and puts off the notification prompt that comes up a moment later over the page.
+ */
+export async function signInLook(page: Page, t: SignInTexts, username: string): Promise<void> {
+  await page.goto('/');
+  await page.getByLabel(t.login).first().fill(username);
+  await page.getByRole('checkbox', { name: t.terms }).check();
+  await page.getByRole('checkbox', { name: t.linking }).check();
+  await page.getByRole('button', { name: t.next }).click();
+  await page.getByLabel(t.password).first().fill(TEST_PASSWORD);
+  await page.getByRole('button', { name: t.signIn }).click();
+  await expect(page).toHaveURL(/\/$/);
+  await page
+    .getByRole('button', { name: t.notNow })
+    .click({ timeout: 4_000 })
+    .catch(() => undefined);
+}
+
+/** No axe violation inside `selector`; a failure lists each offending node and why. */
+export async function axeClean(page: Page, selector: string): Promise<void> {
+  const axe = await new AxeBuilder({ page }).include(selector).analyze();
+  expect(
+    axe.violations.flatMap((v) =>
+      v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} ${n.failureSummary ?? ''}`),
+    ),
+  ).toEqual([]);
+}
+
+/**
+ * Opens a message's action menu the way the look's user does: a long press (held still for most
+ * of a second) on a phone, a right click on a desktop; gives the menu once it is up.
+ */
+export async function openMessageMenu(page: Page, look: LookWindow, bubble: Locator): Promise<Locator> {
+  await expect(bubble).toBeVisible({ timeout: 15_000 });
+  if (look.phone === true) {
+    // Hovering waits until the row stands still (a chat just opened slides in) and is the one
+    // under the pointer; then the press is held.
+    await bubble.hover();
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await page.mouse.up();
+  } else {
+    await bubble.click({ button: 'right' });
+  }
+  const surface = page.getByTestId('message-action-surface');
+  await expect(surface).toBeVisible();
+  return surface;
+}
