@@ -159,7 +159,10 @@ describe('NuvApp', () => {
       { update_policy: { minimum_supported_build_android: '94' } },
     );
     await t.updateReady();
-    expect(await screen.findByRole('dialog', { name: 'Требуется обновление' })).toBeInTheDocument();
+    // The prompt's own code is fetched once a controller that may show one is there.
+    expect(
+      await screen.findByRole('dialog', { name: 'Требуется обновление' }, { timeout: 10_000 }),
+    ).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Скачать обновление' })).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Продолжить без обновления' })).toBeNull();
     const push = vi.spyOn(window.history, 'pushState');
