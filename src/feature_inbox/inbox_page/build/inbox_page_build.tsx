@@ -361,16 +361,12 @@ function InboxPageBuild({ state }: { state: _InboxPageState }) {
           _handleLocalBack(state, singlePaneRef.current);
           return;
         }
-        new MethodChannel(APP_LIFECYCLE_CHANNEL, state.props.platform.channels)
+        void new MethodChannel(APP_LIFECYCLE_CHANNEL, state.props.platform.channels)
           .invokeMethod('moveToBackground')
-          .then(
-            (moved) => {
-              if (moved !== true && state.mounted) systemBack.goPast?.();
-            },
-            () => {
-              if (state.mounted) systemBack.goPast?.();
-            },
-          );
+          .catch(() => false)
+          .then((moved) => {
+            if (moved !== true && state.mounted) systemBack.goPast?.();
+          });
       }),
     [state, systemBack],
   );
