@@ -61,6 +61,22 @@ async function twoPages(cupertino: boolean, dir: 'ltr' | 'rtl' = 'ltr') {
 }
 
 const ghosts = () => [...document.querySelectorAll<HTMLElement>('[data-leaving-ghost]')];
+/**
+ * Keeps every copy put on the page from now on, so a copy whose exit already ended (a slow run
+ * may look only after it) can still be read.
+ */
+function recordGhosts(): { readonly seen: HTMLElement[]; stop(): void } {
+  const seen: HTMLElement[] = [];
+  const observer = new MutationObserver((records) => {
+    for (const record of records) {
+      for (const node of record.addedNodes) {
+        if (node instanceof HTMLElement && node.dataset.leavingGhost != null) seen.push(node);
+      }
+    }
+  });
+  observer.observe(document.body, { childList: true });
+  return { seen, stop: () => observer.disconnect() };
+}
 // The page of the latest render (earlier renders may still be in the document).
 const page = () =>
   [...document.querySelectorAll<HTMLElement>('.nuv-platform-page:not([data-leaving-ghost])')].at(-1)!;
@@ -96,9 +112,12 @@ describe('platform page pops', () => {
   it('material: the popped page fades out on a still copy and the page below stands in place', async () => {
     AppMotionRuntime.platformDisablesAnimations = () => false;
     const { screen } = await twoPages(false);
+    const record = recordGhosts();
     await screen.getByRole('button', { name: 'back' }).click();
     await expect.element(screen.getByRole('button', { name: 'open' })).toBeVisible();
-    const [ghost] = ghosts();
+    await expect.poll(() => record.seen.length).toBe(1);
+    record.stop();
+    const [ghost] = record.seen;
     expect(ghost).toBeDefined();
     expect(ghost.getAttribute('aria-hidden')).toBe('true');
     expect(ghost.inert).toBe(true);
@@ -115,9 +134,12 @@ describe('platform page pops', () => {
   it('cupertino: the popped copy slides to the trailing edge and the page below slides back', async () => {
     AppMotionRuntime.platformDisablesAnimations = () => false;
     const { screen } = await twoPages(true);
+    const record = recordGhosts();
     await screen.getByRole('button', { name: 'back' }).click();
     await expect.element(screen.getByRole('button', { name: 'open' })).toBeVisible();
-    const [ghost] = ghosts();
+    await expect.poll(() => record.seen.length).toBe(1);
+    record.stop();
+    const [ghost] = record.seen;
     expect(ghost.style.transition).toContain('500ms');
     expect(ghost.style.transform).toContain('100%');
     expect(page().dataset.arrival).toBe('uncovered');
@@ -216,9 +238,12 @@ describe('edge swipe back', () => {
     pointer(el, 'pointermove', left + toX);
     await wait(150);
     pointer(el, 'pointermove', left + toX);
+    const record = recordGhosts();
     pointer(el, 'pointerup', left + toX);
     await expect.element(screen.getByRole('button', { name: 'open' })).toBeVisible();
-    const [ghost] = ghosts();
+    await expect.poll(() => record.seen.length).toBe(1);
+    record.stop();
+    const [ghost] = record.seen;
     expect(ghost.textContent).toContain('back');
     expect(ghost.style.transform).toContain('100%');
   });
