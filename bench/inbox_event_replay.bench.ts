@@ -1,10 +1,9 @@
 // 5,000 realtime events replayed after a reconnect into the real inbox page, in Chromium: the
 // longest main-thread task while they are applied (beside one unsliced JSON.parse pass over the
 // same frames), and the first paint of the chat list while 500 or 5,000 events are queued.
-import react from '@vitejs/plugin-react';
 import { chromium } from 'playwright-core';
-import { createServer } from 'vite';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium';
+import { serveBuiltBenchPage } from './built_bench_page';
 
 // The machine is shared: more rounds keep one busy moment from deciding the median.
 const ROUNDS = 9;
@@ -19,26 +18,16 @@ function summary(values: number[]) {
 const fmt = (s: { median: number; min: number; max: number }) =>
   `median ${s.median.toFixed(1)} ms (min ${s.min.toFixed(1)}, max ${s.max.toFixed(1)})`;
 
-// React's production build, as users run it: the development build's checks would dominate.
-process.env.NODE_ENV = 'production';
-const server = await createServer({
-  configFile: false,
-  cacheDir: 'node_modules/.vite-bench-production',
-  root: process.cwd(),
-  mode: 'production',
-  logLevel: 'error',
-  plugins: [react()],
-  define: { 'process.env.NODE_ENV': '"production"' },
-  server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
-});
+const served = await serveBuiltBenchPage('bench/inbox_event_replay.html');
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs, headless: true });
 let failed = false;
 try {
-  await server.listen();
-  const address = server.httpServer?.address();
-  const port = typeof address === 'object' && address !== null ? address.port : 0;
   const page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
-  await page.goto(`http://127.0.0.1:${port}/bench/inbox_event_replay.html`);
+  page.on('pageerror', (error) => console.log(`page error: ${error.message}`));
+  page.on('console', (message) => {
+    if (message.type() === 'error') console.log(`page: ${message.text()}`);
+  });
+  await page.goto(served.url);
   await page.waitForFunction(() => typeof window.__replay === 'function', null, { timeout: 60_000 });
 
   await page.evaluate(() => window.__replay(500, true));
@@ -75,6 +64,6 @@ try {
   await page.close();
 } finally {
   await browser.close();
-  await server.close();
+  await served.close();
 }
 process.exit(failed ? 1 : 0);

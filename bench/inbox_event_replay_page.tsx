@@ -98,7 +98,10 @@ async function mount(withChat: boolean, onFirstRows: (() => void) | null = null)
   const noChat = !withChat;
   const h = inboxHarness();
   await h.signIn('me');
-  h.dio.answer({ items });
+  // Every read of the chat list gets the list: a backlog of events for chats the page has not
+  // listed yet makes it read the list again while it starts.
+  const inboxAnswer = (call: { path: string }) => (call.path.startsWith('/v1/inbox') ? { items } : null);
+  h.dio.answer(...Array.from({ length: 50 }, () => inboxAnswer));
   const connector = new FakeSocketConnector();
   const client = new RealtimeWsClient(new RealtimeSessionEngine(new RealtimeEnvelopeParser()), {
     connectSocket: connector.connect,
@@ -209,6 +212,17 @@ async function deliver(page: Mounted, batch: readonly string[]): Promise<void> {
   }
 }
 
+/** Waits until the client has published `count` frames; a round that loses frames fails, not hangs. */
+async function published(page: Mounted, count: number, what: string): Promise<void> {
+  const deadline = performance.now() + 60_000;
+  while (page.published() < count) {
+    if (performance.now() > deadline) {
+      throw new Error(`${what}: ${page.published()} of ${count} frames published after a minute`);
+    }
+    await new Promise((r) => setTimeout(r, 0));
+  }
+}
+
 const settle = () => new Promise((r) => setTimeout(r, 50));
 const paint = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
 
@@ -230,7 +244,7 @@ window.__replay = async (count, withChat) => {
   const start = performance.now();
   page.socket.receive({ type: 'resumed', payload: { resync_required: false } });
   await deliver(page, batch);
-  while (page.published() < target) await new Promise((r) => setTimeout(r, 0));
+  await published(page, target, 'replay');
   await paint();
   const totalMs = performance.now() - start;
   const longestMs = watch.stop();
@@ -251,17 +265,20 @@ window.__baseline = async (count) => {
 window.__firstPaint = async (count) => {
   let painted = 0;
   const start = performance.now();
-  const shown = new Promise<void>((resolve) => {
+  const shown = new Promise<void>((resolve, reject) => {
+    const late = setTimeout(() => reject(new Error('first paint: no row drawn after a minute')), 60_000);
     void mount(true, () => {
       painted = performance.now() - start;
+      clearTimeout(late);
       resolve();
     }).then((page) => {
       // The queue arrives as the page starts, as after a reconnect that replays a backlog.
       void deliver(page, frames(count));
-      void shown.then(async () => {
-        while (page.published() < count) await new Promise((r) => setTimeout(r, 0));
-        page.dispose();
-      });
+      void shown.then(() =>
+        published(page, count, 'first paint')
+          .catch((error: unknown) => console.error(String(error)))
+          .finally(() => page.dispose()),
+      );
     });
   });
   await shown;
