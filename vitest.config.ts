@@ -40,7 +40,7 @@ export default mergeConfig(
           test: {
             name: 'browser',
             include: ['src/**/*.browser.test.{ts,tsx}'],
-            setupFiles: ['scripts/setup-text-tables.ts'],
+            setupFiles: ['scripts/setup-text-tables.ts', 'scripts/setup-browser.ts'],
             testTimeout: 30_000,
             browser: {
               enabled: true,

@@ -56,11 +56,26 @@ test('A sends a suggested sticker for 👍; B sees the sticker bubble live', asy
     .locator('[data-testid="sticker-bubble"][data-send-state="failed"]');
   await expect(failed).toHaveCount(1, { timeout: 15_000 });
   await a.context().setOffline(false);
-  // A retry tapped the moment the network is back may still fail on a busy machine; the row then
-  // offers it again, and the user taps once more.
+  // The user taps the retry once the network is back: the page reaches the server again (any
+  // answer will do; a failed fetch has none).
+  await expect
+    .poll(
+      () =>
+        a.evaluate(() =>
+          fetch('/v1/me', { cache: 'no-store' }).then(
+            (answer) => answer.status,
+            () => 0,
+          ),
+        ),
+      { timeout: 15_000 },
+    )
+    .toBeGreaterThan(0);
+  // Should the retry still fail, the row offers it again and the user taps once more. A tap is
+  // bounded, so a row that is no longer failed when it comes sends the loop round again.
   const sent = a.locator('[data-testid="sticker-bubble"][data-send-state="sent"]');
   await expect(async () => {
-    if ((await failed.count()) > 0) await failed.getByRole('button', { name: 'Повторить' }).click();
+    if ((await failed.count()) > 0)
+      await failed.getByRole('button', { name: 'Повторить' }).click({ timeout: 5_000 });
     await expect(sent).toHaveCount(2, { timeout: 5_000 });
   }).toPass({ timeout: 30_000 });
   await expect(b.getByTestId('chat-message-list').getByTestId('sticker-bubble')).toHaveCount(2, {

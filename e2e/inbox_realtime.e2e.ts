@@ -1,5 +1,6 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -22,6 +23,36 @@ interface Server {
   url: string;
   port: number;
   proc: ChildProcess;
+}
+
+/** Whether nothing listens on the port of 127.0.0.1 now. */
+function portFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen({ host: '127.0.0.1', port, exclusive: true }, () => probe.close(() => resolve(true)));
+  });
+}
+
+/**
+ * A free port below the range the system hands out by itself. The server comes back on the same
+ * port after its restart; a port from that range may meanwhile go to any other program's
+ * outgoing connection or port-0 listener on this busy machine, and the restart would then fail.
+ */
+async function portOutsideEphemeralRange(): Promise<number> {
+  let low = 32768;
+  try {
+    low =
+      Number(readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/)[0]) || low;
+  } catch {
+    // Not Linux: its usual range starts higher still.
+  }
+  const base = Math.max(1024, Math.min(20_000, low - 4096));
+  for (let tries = 0; tries < 50; tries += 1) {
+    const port = base + Math.floor(Math.random() * (low - base));
+    if (await portFree(port)) return port;
+  }
+  throw new Error('no free port below the ephemeral range');
 }
 
 async function startServer(dataFile: string, port = 0): Promise<Server> {
@@ -59,7 +90,7 @@ async function putOffPrompt(page: Page) {
     .catch(() => undefined);
 }
 
-/** B's page, with the events its socket delivered. */
+/** B's page, with the events its socket delivered and the ids of the events B acknowledged. */
 async function signedIn(browser: Browser, baseURL: string, username: string) {
   const context = await browser.newContext({
     baseURL,
@@ -67,26 +98,35 @@ async function signedIn(browser: Browser, baseURL: string, username: string) {
     locale: 'ru-RU',
   });
   const page = await context.newPage();
-  const events: { name: string; payload: Record<string, unknown> }[] = [];
+  const events: { id: string; name: string; payload: Record<string, unknown> }[] = [];
+  const acked = new Set<string>();
+  const json = (payload: string | Buffer): Record<string, unknown> | null => {
+    try {
+      return JSON.parse(String(payload)) as Record<string, unknown>;
+    } catch {
+      return null; // Not a JSON frame.
+    }
+  };
   page.on('websocket', (ws) => {
     ws.on('framereceived', (frame) => {
-      try {
-        const json = JSON.parse(String(frame.payload)) as Record<string, unknown>;
-        if (json['type'] === 'event') {
-          events.push({
-            name: String(json['event_name']),
-            payload: json['payload'] as Record<string, unknown>,
-          });
-        }
-      } catch {
-        // Not a JSON frame.
+      const event = json(frame.payload);
+      if (event?.['type'] === 'event') {
+        events.push({
+          id: String(event['event_id']),
+          name: String(event['event_name']),
+          payload: event['payload'] as Record<string, unknown>,
+        });
       }
+    });
+    ws.on('framesent', (frame) => {
+      const ack = json(frame.payload);
+      if (ack?.['type'] === 'ack') acked.add(String((ack['payload'] as Record<string, unknown>)['event_id']));
     });
   });
   await page.goto('/');
   await fillPasswordSignIn(page, username);
   await putOffPrompt(page);
-  return { page, events };
+  return { page, events, acked };
 }
 
 const bubbles = (page: Page, text: string) =>
@@ -121,7 +161,7 @@ test('each event A causes shows live for B, and a restart loses none and doubles
 }) => {
   test.setTimeout(240_000);
   const dataFile = join(mkdtempSync(join(tmpdir(), 'nuv-e2e-rt-')), 'nuv.sqlite3');
-  let server = await startServer(dataFile);
+  let server = await startServer(dataFile, await portOutsideEphemeralRange());
   let request = await api.newContext({ baseURL: server.url });
   try {
     const stamp = Date.now().toString(36);
@@ -227,7 +267,12 @@ test('each event A causes shows live for B, and a restart loses none and doubles
     await expect(row(`While away ${stamp}`)).toBeVisible({ timeout: 15_000 });
     await expect(bubbles(b.page, `While away ${stamp}`)).toHaveCount(0);
 
-    // The server restarts; A writes while B is still reconnecting.
+    // The server restarts; A writes while B is still reconnecting. What B has acknowledged is
+    // never sent again, so the restart waits until B's acknowledgements of all it got are out;
+    // one still on its way would rightly be answered by a second copy of its event.
+    await expect
+      .poll(() => b.events.filter((e) => !b.acked.has(e.id)).map((e) => e.name), { timeout: 15_000 })
+      .toEqual([]);
     await request.dispose();
     await stopServer(server);
     server = await startServer(dataFile, server.port);

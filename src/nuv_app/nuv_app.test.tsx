@@ -93,6 +93,10 @@ function setup(
   return { locale, education, update: () => update!, updateReady, router, systemBack };
 }
 
+// The prompts' code is fetched once a controller that may show one is there; on a busy machine
+// it may come only after the change that shows one.
+const shownDialog = (name: string) => screen.findByRole('dialog', { name }, { timeout: 10_000 });
+
 const flush = () =>
   act(async () => {
     for (let i = 0; i < 10; i += 1) await Promise.resolve();
@@ -111,7 +115,7 @@ describe('NuvApp', () => {
       await t.updateReady();
       act(() => t.update().offerReload(() => {}));
       act(() => t.education.show());
-      expect(screen.getByRole('dialog', { name: 'Доступно обновление' })).toBeInTheDocument();
+      expect(await shownDialog('Доступно обновление')).toBeInTheDocument();
       expect(screen.queryByRole('dialog', { name: 'Не пропускайте сообщения' })).toBeNull();
       fireEvent.click(screen.getByRole('button', { name: 'Продолжить без обновления' }));
       expect(screen.queryByRole('dialog', { name: 'Доступно обновление' })).toBeNull();
@@ -159,10 +163,7 @@ describe('NuvApp', () => {
       { update_policy: { minimum_supported_build_android: '94' } },
     );
     await t.updateReady();
-    // The prompt's own code is fetched once a controller that may show one is there.
-    expect(
-      await screen.findByRole('dialog', { name: 'Требуется обновление' }, { timeout: 10_000 }),
-    ).toBeInTheDocument();
+    expect(await shownDialog('Требуется обновление')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Скачать обновление' })).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Продолжить без обновления' })).toBeNull();
     const push = vi.spyOn(window.history, 'pushState');
@@ -186,7 +187,7 @@ describe('NuvApp', () => {
     act(() => load());
     await t.updateReady();
     act(() => t.update().offerReload(() => {}));
-    expect(screen.getByRole('dialog', { name: 'Доступно обновление' })).toBeInTheDocument();
+    expect(await shownDialog('Доступно обновление')).toBeInTheDocument();
   });
 
   it('Escape puts off a recommended update, and then the notification prompt', async () => {
@@ -194,7 +195,7 @@ describe('NuvApp', () => {
     await t.updateReady();
     act(() => t.update().offerReload(() => {}));
     act(() => t.education.show());
-    fireEvent.keyDown(screen.getByRole('dialog', { name: 'Доступно обновление' }), { key: 'Escape' });
+    fireEvent.keyDown(await shownDialog('Доступно обновление'), { key: 'Escape' });
     await flush();
     expect(screen.queryByRole('dialog', { name: 'Доступно обновление' })).toBeNull();
     fireEvent.keyDown(screen.getByRole('dialog', { name: 'Не пропускайте сообщения' }), { key: 'Escape' });

@@ -7,6 +7,7 @@ import { NuvPlatformPage } from './nuv_platform_page';
 
 const original = AppMotionRuntime.platformDisablesAnimations;
 afterEach(() => {
+  vi.useRealTimers();
   AppMotionRuntime.platformDisablesAnimations = original;
   document.querySelectorAll('[data-leaving-ghost]').forEach((g) => g.remove());
 });
@@ -55,27 +56,52 @@ async function twoPages(cupertino: boolean, dir: 'ltr' | 'rtl' = 'ltr') {
   );
   await screen.getByRole('button', { name: 'open' }).click();
   await expect.element(screen.getByRole('button', { name: 'back' })).toBeVisible();
-  // Let the entrance finish: no swipe starts while the page is still coming in.
+  // Let the entrance finish: no swipe starts while the page is still coming in. It starts on the
+  // frame after the page is put in, which a busy machine may run late.
+  await expect.poll(() => page().dataset.entered).toBe('true');
   await wait(cupertino ? 600 : 350);
   return { screen, router };
 }
 
 const ghosts = () => [...document.querySelectorAll<HTMLElement>('[data-leaving-ghost]')];
+/** A copy as it stood the moment it was put on the page, with the live page beside it. */
+interface GhostAtInsertion {
+  readonly text: string | null;
+  readonly beforePage: boolean;
+  readonly pagePosition: string;
+  readonly width: number;
+  readonly transform: string;
+}
+
 /**
- * Keeps every copy put on the page from now on, so a copy whose exit already ended (a slow run
- * may look only after it) can still be read.
+ * Keeps every copy put on the page from now on, and how it stood when it was put there, so a
+ * copy whose motion already ended (a slow run may look only after it) can still be read.
  */
-function recordGhosts(): { readonly seen: HTMLElement[]; stop(): void } {
+function recordGhosts(): {
+  readonly seen: HTMLElement[];
+  readonly atInsertion: GhostAtInsertion[];
+  stop(): void;
+} {
   const seen: HTMLElement[] = [];
+  const atInsertion: GhostAtInsertion[] = [];
   const observer = new MutationObserver((records) => {
     for (const record of records) {
       for (const node of record.addedNodes) {
-        if (node instanceof HTMLElement && node.dataset.leavingGhost != null) seen.push(node);
+        if (!(node instanceof HTMLElement) || node.dataset.leavingGhost == null) continue;
+        seen.push(node);
+        atInsertion.push({
+          text: node.textContent,
+          beforePage: node.nextElementSibling === page(),
+          pagePosition: page().style.position,
+          width: node.getBoundingClientRect().width,
+          transform: node.style.transform,
+        });
       }
     }
   });
-  observer.observe(document.body, { childList: true });
-  return { seen, stop: () => observer.disconnect() };
+  // A popped page's copy goes to the body; a covered page's copy goes beside the new page.
+  observer.observe(document.body, { childList: true, subtree: true });
+  return { seen, atInsertion, stop: () => observer.disconnect() };
 }
 // The page of the latest render (earlier renders may still be in the document).
 const page = () =>
@@ -143,8 +169,8 @@ describe('platform page pops', () => {
     expect(ghost.style.transition).toContain('500ms');
     expect(ghost.style.transform).toContain('100%');
     expect(page().dataset.arrival).toBe('uncovered');
-    await wait(50);
-    expect(page().style.transform).toContain('0%');
+    // The page below starts back on the next frame.
+    await expect.poll(() => page().style.transform).toContain('0%');
     expect(page().style.transition).toContain('500ms');
   });
 
@@ -196,17 +222,19 @@ describe('platform page pushes', () => {
         </div>,
       );
       await wait(600);
+      const record = recordGhosts();
       await screen.getByRole('button', { name: 'open' }).click();
       await expect.element(screen.getByRole('button', { name: 'back' })).toBeVisible();
-      const [copy] = ghosts();
-      expect(copy.textContent).toBe('open');
+      await expect.poll(() => record.seen.length).toBe(1);
+      record.stop();
+      const [copy] = record.atInsertion;
+      expect(copy.text).toBe('open');
       // Beneath the new page: just before it, with the new page positioned above it.
-      expect(copy.nextElementSibling).toBe(page());
-      expect(page().style.position).toBe('relative');
-      const at = copy.getBoundingClientRect();
-      expect(at.width).toBe(400);
-      if (shift != null) expect(copy.style.transform).toContain(shift);
-      else expect(copy.style.transform).toBe('none');
+      expect(copy.beforePage).toBe(true);
+      expect(copy.pagePosition).toBe('relative');
+      expect(copy.width).toBe(400);
+      if (shift != null) expect(copy.transform).toContain(shift);
+      else expect(copy.transform).toBe('none');
       await wait(650);
       expect(ghosts()).toHaveLength(0);
       expect(page().style.position).toBe('');
@@ -239,9 +267,14 @@ describe('edge swipe back', () => {
     await wait(150);
     pointer(el, 'pointermove', left + toX);
     const record = recordGhosts();
+    // The copy plays what is left of the slide when the page goes; a busy machine may take longer
+    // than the slide to go, and then nothing is left to play. The clock stands still from the
+    // release on, as if the page went at once.
+    vi.useFakeTimers({ toFake: ['Date'] });
     pointer(el, 'pointerup', left + toX);
     await expect.element(screen.getByRole('button', { name: 'open' })).toBeVisible();
     await expect.poll(() => record.seen.length).toBe(1);
+    vi.useRealTimers();
     record.stop();
     const [ghost] = record.seen;
     expect(ghost.textContent).toContain('back');

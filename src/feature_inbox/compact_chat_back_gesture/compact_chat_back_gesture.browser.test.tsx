@@ -11,44 +11,50 @@ function pointer(
   el: Element,
   type: string,
   x: number,
-  options: { id?: number; kind?: string; y?: number } = {},
+  options: { id?: number; kind?: string; y?: number; at?: number } = {},
 ) {
-  el.dispatchEvent(
-    new PointerEvent(type, {
-      bubbles: true,
-      cancelable: true,
-      pointerId: options.id ?? 1,
-      pointerType: options.kind ?? 'touch',
-      isPrimary: (options.id ?? 1) === 1,
-      button: type === 'pointermove' ? -1 : 0,
-      buttons: type === 'pointerup' || type === 'pointercancel' ? 0 : 1,
-      clientX: x,
-      clientY: options.y ?? 300,
-    }),
-  );
+  const event = new PointerEvent(type, {
+    bubbles: true,
+    cancelable: true,
+    pointerId: options.id ?? 1,
+    pointerType: options.kind ?? 'touch',
+    isPrimary: (options.id ?? 1) === 1,
+    button: type === 'pointermove' ? -1 : 0,
+    buttons: type === 'pointerup' || type === 'pointercancel' ? 0 : 1,
+    clientX: x,
+    clientY: options.y ?? 300,
+  });
+  // The gesture times a swipe by its events' time stamps: a given one stands for when the
+  // finger got there, however late a busy machine runs this.
+  if (options.at !== undefined) Object.defineProperty(event, 'timeStamp', { value: options.at });
+  el.dispatchEvent(event);
 }
 
-/** Holds the thread for `ms`: a quick swipe's spacing must not depend on timer scheduling. */
-function spin(ms: number) {
-  const until = performance.now() + ms;
-  while (performance.now() < until) {
-    // busy
-  }
-}
-
-/** A swipe from x = 20 to 20 + dx in `steps` moves, `stepMs` apart. */
-async function swipe(el: Element, dx: number, stepMs: number, steps = 6, kind = 'touch') {
-  pointer(el, 'pointerdown', 20, { kind });
+/** A swipe from x = 20 to 20 + dx in `steps` moves, stamped `stepMs` apart. */
+function swipe(el: Element, dx: number, stepMs: number, steps = 6, kind = 'touch') {
+  const start = performance.now();
+  pointer(el, 'pointerdown', 20, { kind, at: start });
   for (let i = 1; i <= steps; i++) {
-    if (stepMs <= 10) spin(stepMs);
-    else await new Promise((resolve) => setTimeout(resolve, stepMs));
-    pointer(el, 'pointermove', 20 + (dx * i) / steps, { kind });
+    pointer(el, 'pointermove', 20 + (dx * i) / steps, { kind, at: start + stepMs * i });
   }
-  pointer(el, 'pointerup', 20 + dx, { kind });
+  pointer(el, 'pointerup', 20 + dx, { kind, at: start + stepMs * steps });
+}
+
+/**
+ * Sizes the test frame. A frame that changes size hears its resize event (which drops a running
+ * swipe) only a frame later, so that is awaited before any swipe starts.
+ */
+async function viewport(width: number, height: number) {
+  if (window.innerWidth === width && window.innerHeight === height) return;
+  const resized = new Promise((resolve) => window.addEventListener('resize', resolve, { once: true }));
+  await page.viewport(width, height);
+  await resized;
+  // The visual viewport's resize comes in the same frame, before its animation callbacks.
+  await new Promise((resolve) => requestAnimationFrame(resolve));
 }
 
 async function mount(options: { tracksProgress?: boolean } = {}) {
-  await page.viewport(WIDTH, 640);
+  await viewport(WIDTH, 640);
   // The page's own open and close slide, as the shell styles it.
   const style = document.createElement('style');
   style.textContent =
@@ -103,7 +109,7 @@ describe('CompactChatBackGesture in Chromium', () => {
     ['30 px at any speed slides back', 30, 2, 0],
   ])('%s', async (_name, dx, stepMs, backs) => {
     const { controller, onBack, chat } = await mount();
-    await swipe(chat, dx, stepMs);
+    swipe(chat, dx, stepMs);
     // The settle runs on animation frames, which a busy machine may space out.
     if (backs === 1) await vi.waitFor(() => expect(onBack).toHaveBeenCalledTimes(1), { timeout: 3000 });
     else
@@ -114,7 +120,7 @@ describe('CompactChatBackGesture in Chromium', () => {
 
   it('mouse drags never start it', async () => {
     const { controller, onBack, chat } = await mount();
-    await swipe(chat, 200, 5, 6, 'mouse');
+    swipe(chat, 200, 5, 6, 'mouse');
     expect(controller.progress).toBe(0);
     expect(onBack).not.toHaveBeenCalled();
   });

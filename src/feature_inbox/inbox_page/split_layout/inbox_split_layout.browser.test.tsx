@@ -70,6 +70,10 @@ async function show(width: number, height: number, options: { dark?: boolean; la
   return { ...h, view, state: states[0], l10n };
 }
 
+/** The mode of each top bar on the page, in document order. */
+const barModes = () =>
+  [...document.querySelectorAll('.inbox-top-bar')].map((el) => el.getAttribute('data-mode'));
+
 function box(selector: string): DOMRect {
   const el = document.querySelector(selector);
   if (el === null) throw new Error(`${selector} is not on the page`);
@@ -126,28 +130,37 @@ describe('split layouts in Chromium', () => {
     expect([...current].map((el) => el.getAttribute('aria-label'))).toEqual([groups]);
   });
 
+  // Opening a chat, then searching beside it: two tests, so that neither (each takes its
+  // screenshots) runs up against a test's time limit on a busy machine.
+  it.each([
+    [1000, 760],
+    [1440, 900],
+  ] as const)('%i×%i: the bars turn into the chat header when a chat opens', async (width, height) => {
+    await show(width, height, { dark: width > 1200 });
+    expect(barModes()).toEqual(['inbox-top-bar-list']);
+    await userEvent.click(page.getByRole('button', { name: /^Anna Petrova/ }));
+    await expect.poll(barModes).toEqual(['inbox-top-bar-list', 'inbox-top-bar-preview-p1-chat']);
+    const header = document.querySelector('[data-mode="inbox-top-bar-preview-p1-chat"]')!;
+    expect(header.textContent).toContain('Anna Petrova');
+    // The chat header sits right of the list: its left edge is the list's right edge plus the divider.
+    expect(Math.round(header.getBoundingClientRect().left)).toBe(
+      Math.round(box('[data-testid="inbox-split-list"]').right) + 1,
+    );
+    await page.screenshot({ path: `${shots}/${width}x${height}-chat.png` });
+  });
+
   it.each([
     [1000, 760],
     [1440, 900],
   ] as const)(
-    '%i×%i: the bars turn into the chat header when a chat opens and into search bars on search',
+    '%i×%i: beside an open chat the bars turn into search bars on search, and back on cancel',
     async (width, height) => {
       const t = await show(width, height, { dark: width > 1200 });
-      const modes = () =>
-        [...document.querySelectorAll('.inbox-top-bar')].map((el) => el.getAttribute('data-mode'));
-      expect(modes()).toEqual(['inbox-top-bar-list']);
       await userEvent.click(page.getByRole('button', { name: /^Anna Petrova/ }));
-      await expect.poll(modes).toEqual(['inbox-top-bar-list', 'inbox-top-bar-preview-p1-chat']);
-      const header = document.querySelector('[data-mode="inbox-top-bar-preview-p1-chat"]')!;
-      expect(header.textContent).toContain('Anna Petrova');
-      // The chat header sits right of the list: its left edge is the list's right edge plus the divider.
-      expect(Math.round(header.getBoundingClientRect().left)).toBe(
-        Math.round(box('[data-testid="inbox-split-list"]').right) + 1,
-      );
-      await page.screenshot({ path: `${shots}/${width}x${height}-chat.png` });
+      await expect.poll(barModes).toEqual(['inbox-top-bar-list', 'inbox-top-bar-preview-p1-chat']);
 
       await userEvent.click(page.getByRole('button', { name: t.l10n.tr('inbox_search_hint') }).first());
-      await expect.poll(modes).toEqual(['inbox-top-bar-search', 'inbox-top-bar-search']);
+      await expect.poll(barModes).toEqual(['inbox-top-bar-search', 'inbox-top-bar-search']);
       // Both fields edit one query; the chat stays shown beside the list.
       const fields = page.getByRole('textbox', { name: t.l10n.tr('inbox_search_hint') });
       await userEvent.type(fields.first(), 'bor');
@@ -164,7 +177,7 @@ describe('split layouts in Chromium', () => {
       await page.screenshot({ path: `${shots}/${width}x${height}-search.png` });
 
       await userEvent.click(page.getByRole('button', { name: t.l10n.tr('common_cancel') }).first());
-      await expect.poll(modes).toEqual(['inbox-top-bar-list', 'inbox-top-bar-preview-p1-chat']);
+      await expect.poll(barModes).toEqual(['inbox-top-bar-list', 'inbox-top-bar-preview-p1-chat']);
     },
   );
 
