@@ -1,5 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import { type Brightness } from './argb_color';
+import { listenWindowResize } from '../../platform/window_metrics';
 
 export interface WindowSize {
   readonly width: number;
@@ -64,15 +65,7 @@ function subscribeWindowSize(onChange: () => void): () => void {
   const target = window;
   let shared = windowSizeListeners.get(target);
   if (shared === undefined) {
-    shared = new SharedListeners((notify) => {
-      const viewport = target.visualViewport;
-      target.addEventListener('resize', notify);
-      viewport?.addEventListener('resize', notify);
-      return () => {
-        target.removeEventListener('resize', notify);
-        viewport?.removeEventListener('resize', notify);
-      };
-    });
+    shared = new SharedListeners((notify) => listenWindowResize(target, notify));
     windowSizeListeners.set(target, shared);
   }
   return shared.subscribe(onChange);

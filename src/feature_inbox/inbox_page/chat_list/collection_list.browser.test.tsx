@@ -94,15 +94,19 @@ function expectRowsTouch(): void {
   }
 }
 
+async function showList(rows: Rows): Promise<void> {
+  await render(
+    <NuvLocalizationsProvider localizations={en}>
+      <Harness rows={rows} />
+    </NuvLocalizationsProvider>,
+  );
+  await expect.poll(() => shownRows().length).toBeGreaterThan(5);
+}
+
 describe('chat list rows under new messages', () => {
   it('keeps rows edge to edge while chats move to and from the top, taller ones included', async () => {
     const rows = new Rows(60);
-    await render(
-      <NuvLocalizationsProvider localizations={en}>
-        <Harness rows={rows} />
-      </NuvLocalizationsProvider>,
-    );
-    await expect.poll(() => shownRows().length).toBeGreaterThan(5);
+    await showList(rows);
     await frames();
     expectRowsTouch();
     // The top row has no divider above it, so it is shorter than the others.
@@ -126,12 +130,7 @@ describe('chat list rows under new messages', () => {
 
   it('moves a chat to the top without mounting its row again', async () => {
     const rows = new Rows(30);
-    await render(
-      <NuvLocalizationsProvider localizations={en}>
-        <Harness rows={rows} />
-      </NuvLocalizationsProvider>,
-    );
-    await expect.poll(() => shownRows().length).toBeGreaterThan(5);
+    await showList(rows);
     const before = shownRows().find((r) => r.title === 'Chat 4')!.element;
     const formerTop = shownRows()[0].element;
     rows.bump('p4');

@@ -94,18 +94,13 @@ function CollectionListView(props: CollectionListProps) {
     overscan: 6,
     getItemKey: sizeKey,
     measureElement: (element, entry, instance) => {
+      const slot = instance.indexFromElement(element) === 0 ? 'top' : 'other';
       // A row put in place is taken at the height rows have until its resize observer reports
       // (before the next paint): measuring it there would lay the whole page out in the commit.
-      if (entry === undefined) {
-        const known =
-          instance.indexFromElement(element) === 0 ? measured.current.top : measured.current.other;
-        if (known !== null) return known;
-      }
+      const known = measured.current[slot];
+      if (entry === undefined && known !== null) return known;
       const size = measureElement(element, entry, instance);
-      if (size > 0) {
-        if (instance.indexFromElement(element) === 0) measured.current.top = size;
-        else measured.current.other = size;
-      }
+      if (size > 0) measured.current[slot] = size;
       return size;
     },
   });

@@ -125,7 +125,6 @@ export async function _loadEventStatesForPeer(
   }
 }
 
-/** One page-wide refresh 250 ms after the last of a burst of calls. */
 type _Timer = ReturnType<typeof setTimeout>;
 
 /** When each page's re-read timers are due; moved by every signal, read when the timer fires. */
@@ -172,6 +171,7 @@ function _restartTrailingTimer(
   arm(RE_READ_DELAY_MS);
 }
 
+/** One page-wide refresh 250 ms after the last of a burst of calls. */
 export function _scheduleEventSync(state: InboxMessagesHost): void {
   _restartTrailingTimer(
     state,
