@@ -223,7 +223,9 @@ export class IndexedDbAppPrivateChatE2eePersistence implements AppPrivateChatE2e
     const aside = tx.objectStore(QUARANTINE);
     const [keys, values] = await Promise.all([records.getAllKeys(), records.getAll()]);
     // Keyed by the version it was found at: reading the same broken state again copies nothing new.
-    await Promise.all(keys.map((key, i) => aside.put(values[i], `${version}\u0000${String(key)}`)));
+    await Promise.all(
+      keys.map((key, i) => aside.put(values[i], `${version}\u0000${typeof key === 'string' ? key : i}`)),
+    );
     await tx.done;
     this._document = null;
     return new PrivateChatE2eeError(E2EE_STATE_UNREADABLE, 'The stored encryption state cannot be read');
