@@ -3,14 +3,14 @@
 // first, and the device remembers each envelope under the id it was first read with.
 import { describe, expect, it } from 'vitest';
 import { type JsonObject, isJsonObject } from '../../nuv_shared_contracts/json_parsing';
-import { AppPrivateChatE2eeRuntime } from '../../app_core/private_chat_e2ee/app_private_chat_e2ee_runtime';
-import { InMemoryAppPrivateChatE2eePersistence } from '../../app_core/private_chat_e2ee/app_private_chat_e2ee_persistence';
-import { InProcessStateLock } from '../../app_core/private_chat_e2ee/e2ee_state_lock';
-import { type TestDevice, bundleOf, send } from '../../app_core/private_chat_e2ee/e2ee_testing';
-import { AppApiPaths } from '../paths/app_api_paths';
-import { PrivateChatE2eeApiClient } from '../private_chat_e2ee/private_chat_e2ee_api_client';
-import { MessagesApiClient } from './messages_api_client';
-import { FakeHttpClient, fakePaths } from './testing_fakes';
+import { AppPrivateChatE2eeRuntime } from './app_private_chat_e2ee_runtime';
+import { InMemoryAppPrivateChatE2eePersistence } from './app_private_chat_e2ee_persistence';
+import { InProcessStateLock } from './e2ee_state_lock';
+import { type TestDevice, bundleOf, send } from './e2ee_testing';
+import { AppApiPaths } from '../../app_network/paths/app_api_paths';
+import { PrivateChatE2eeApiClient } from '../../app_network/private_chat_e2ee/private_chat_e2ee_api_client';
+import { MessagesApiClient } from '../../app_network/messages/messages_api_client';
+import { FakeHttpClient, fakePaths } from '../../app_network/messages/testing_fakes';
 
 const UNAVAILABLE = '[Encrypted message unavailable]';
 
