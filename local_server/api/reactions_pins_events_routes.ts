@@ -70,6 +70,12 @@ function pinPreviewText(text: string, payloadJson: string | null, deleted: boole
 }
 
 export function registerReactionPinEventRoutes(app: FastifyInstance, m: Messaging): void {
+  registerReactionRoutes(app, m);
+  registerPinRoutes(app, m);
+  registerChatEventRoutes(app, m);
+}
+
+function registerReactionRoutes(app: FastifyInstance, m: Messaging): void {
   const { db } = m.ctx;
 
   const reactionState = (messageId: string, userId: string): JsonObject => {
@@ -199,6 +205,10 @@ export function registerReactionPinEventRoutes(app: FastifyInstance, m: Messagin
       })),
     };
   });
+}
+
+function registerPinRoutes(app: FastifyInstance, m: Messaging): void {
+  const { db } = m.ctx;
 
   app.get<{ Params: { peerId: string }; Querystring: { limit?: string } }>(
     '/v1/chats/:peerId/pins',
@@ -261,6 +271,10 @@ export function registerReactionPinEventRoutes(app: FastifyInstance, m: Messagin
       return {};
     },
   );
+}
+
+function registerChatEventRoutes(app: FastifyInstance, m: Messaging): void {
+  const { db } = m.ctx;
 
   const eventState = (eventId: string, userId: string): JsonObject => {
     const count = (status: string) =>
