@@ -26,12 +26,6 @@ export function checkPayloadSize(payload: JsonObject): void {
   }
 }
 
-export function refuseClearTextIntoEncrypted(chat: ChatRow): void {
-  if (chat.kind === 'direct' && chat.policy_mode === 'e2ee') {
-    throw new ApiError(409, 'E2EE_REQUIRED', 'this chat accepts end-to-end encrypted messages only');
-  }
-}
-
 // The server cannot copy or rewrite what it cannot read: such changes go through the envelopes.
 export function refuseClearTextIntoEncryptedMessage(message: MessageRow): void {
   if (isEncrypted(message)) {
@@ -47,6 +41,8 @@ export interface NewMessage {
   text: string;
   payload: JsonObject;
   replyToId: string | null;
+  /** For a copy: the chats its content came through, the original first. */
+  copyChain?: string[];
 }
 
 /** The attachment ids a payload names. */
@@ -74,11 +70,17 @@ export function messageWrites(m: Messaging) {
       'SELECT * FROM messages WHERE chat_id = ? AND sender_id = ? AND client_message_id = ?',
     ),
     insert: db.prepare(
-      `INSERT INTO messages (id, chat_id, sender_id, client_message_id, type, text, payload_json, reply_to_id, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO messages (id, chat_id, sender_id, client_message_id, type, text, payload_json, reply_to_id, created_at, copy_chain)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
     link: db.prepare('INSERT OR IGNORE INTO attachment_links (attachment_id, chat_id) VALUES (?, ?)'),
     byId: db.prepare('SELECT * FROM messages WHERE id = ?'),
+    heldElsewhere: db.prepare(
+      'SELECT 1 FROM messages WHERE chat_id = ? AND id != ? AND deleted_at IS NULL AND instr(payload_json, ?) > 0 LIMIT 1',
+    ),
+    unlink: db.prepare('DELETE FROM attachment_links WHERE attachment_id = ? AND chat_id = ?'),
+    anyLink: db.prepare('SELECT 1 FROM attachment_links WHERE attachment_id = ? LIMIT 1'),
+    drop: db.prepare("UPDATE attachments SET data = NULL, status = 'deleted', updated_at = ? WHERE id = ?"),
   };
 
   /** Attachments named by a payload must be the sender's own, completed ones (or already in the chat). */
@@ -143,6 +145,7 @@ export function messageWrites(m: Messaging) {
         JSON.stringify(n.payload),
         n.replyToId,
         m.ctx.now(),
+        n.copyChain === undefined ? null : JSON.stringify(n.copyChain),
       );
       for (const a of attachmentIds) q.link.run(a, n.chat.id);
       const stored = q.byId.get(id) as MessageRow;
@@ -152,10 +155,28 @@ export function messageWrites(m: Messaging) {
     return { row, created: true };
   };
 
+  /**
+   * A message being deleted lets go of its files: a chat keeps a file while another live message
+   * of it holds the file, and a file no chat keeps loses its bytes. Runs before the payload goes.
+   */
+  const releaseAttachments = (message: MessageRow): void => {
+    let payload: JsonObject;
+    try {
+      payload = JSON.parse(message.payload_json) as JsonObject;
+    } catch {
+      return;
+    }
+    for (const id of attachmentIdsOf(payload)) {
+      if (q.heldElsewhere.get(message.chat_id, message.id, id) === undefined)
+        q.unlink.run(id, message.chat_id);
+      if (q.anyLink.get(id) === undefined) q.drop.run(m.ctx.now(), id);
+    }
+  };
+
   const linkAttachment = (attachmentId: string, chatId: string): void => {
     q.link.run(attachmentId, chatId);
   };
   const messageById = (id: string): MessageRow => q.byId.get(id) as MessageRow;
 
-  return { checkAttachments, createMessage, publishEdited, linkAttachment, messageById };
+  return { checkAttachments, createMessage, publishEdited, linkAttachment, messageById, releaseAttachments };
 }

@@ -15,15 +15,23 @@ import {
   checkPayloadSize,
   type MessageWrites,
   messageWrites,
-  refuseClearTextIntoEncrypted,
   refuseClearTextIntoEncryptedMessage,
 } from './message_writes.ts';
+import {
+  checkMayCopyOut,
+  checkMayPost,
+  checkMayReadEdits,
+  copyChainOf,
+  refuseClearTextIntoEncrypted,
+} from './chat_rules.ts';
 import { type Messaging, type MessageRow, notFound, iso, queryInt } from './messaging_store.ts';
 import { assertMayDeleteMessage } from './message_moderation.ts';
 
 const MAX_TEXT = 8192;
 const MAX_APPENDED_ATTACHMENTS = 32;
 const TYPE_PATTERN = /^[a-z][a-z0-9_]{0,31}$/;
+const ENCRYPTED_TYPE = /^(e2ee|encrypted)(_|$)/;
+const SERVER_WRITTEN_KEYS = ['forwarded_from', 'origin'];
 
 type Query = Record<string, string | undefined>;
 type MessageParams = { Params: { messageId: string } };
@@ -137,12 +145,18 @@ function sendMessage(m: Messaging, w: MessageWrites) {
     const me = m.callerId(request);
     const body = bodyObject(request.body);
     const chat = m.chatFor(me, body['peer_id']);
-    m.checkMayPost(chat, me);
+    checkMayPost(m, chat, me);
     const text = optionalString(body, 'text', MAX_TEXT) ?? '';
     const clientMessageId = requiredString(body, 'client_message_id', 128);
     const type = optionalString(body, 'type', 32) ?? 'text';
     if (!TYPE_PATTERN.test(type)) throw badRequest('type must be a lower-case word');
+    // Encrypted messages go through their own route; a plain one may not pose as one.
+    if (ENCRYPTED_TYPE.test(type)) throw badRequest('type is for end-to-end encrypted messages');
     const payload = optionalObject(body, 'payload') ?? {};
+    // Where a copy came from is written by the server on a forward or a save, never by a sender.
+    for (const key of SERVER_WRITTEN_KEYS) {
+      if (key in payload) throw badRequest(`payload.${key} is written by the server`);
+    }
     checkPayloadSize(payload);
     const replyToId = optionalString(body, 'reply_to_id', 128) ?? null;
     if (replyToId !== null) m.messageInChat(chat.id, replyToId, 'reply_to_id');
@@ -290,6 +304,7 @@ function deleteMessage(m: Messaging, w: MessageWrites) {
       // Text, payload and every earlier version go, for everyone, also from the logged events
       // a reconnecting client would be replayed: only the deleted marker stays.
       m.atomically(() => {
+        w.releaseAttachments(message);
         db.prepare("UPDATE messages SET deleted_at = ?, text = '', payload_json = '{}' WHERE id = ?").run(
           m.ctx.now(),
           message.id,
@@ -310,7 +325,8 @@ function listEdits(m: Messaging) {
   const { db } = m.ctx;
   return async (request: FastifyRequest<MessageParams & { Querystring: { limit?: string } }>) => {
     const me = m.callerId(request);
-    const { message } = m.messageFor(me, request.params.messageId);
+    const { message, chat } = m.messageFor(me, request.params.messageId);
+    checkMayReadEdits(m, chat, message, me);
     const limit = queryInt(request.query.limit, 'limit', 50, 1, 200);
     if (message.deleted_at !== null) return { items: [] };
     const rows = db
@@ -336,11 +352,6 @@ function listEdits(m: Messaging) {
 }
 
 function forwardMessage(m: Messaging, w: MessageWrites) {
-  const { db } = m.ctx;
-  // The privacy policy lives with the chat settings; no row means the standard mode.
-  const forwardingOff = (chatId: string): boolean =>
-    db.prepare('SELECT mode FROM chat_privacy_policies WHERE chat_id = ?').pluck().get(chatId) ===
-    'restricted';
   return async (request: FastifyRequest<MessageParams>, reply: FastifyReply) => {
     const me = m.callerId(request);
     const { message: source } = m.messageFor(me, request.params.messageId);
@@ -349,10 +360,8 @@ function forwardMessage(m: Messaging, w: MessageWrites) {
     const clientMessageId = requiredString(body, 'client_message_id', 128);
     if (source.deleted_at !== null) throw notFound('MESSAGE_NOT_FOUND', 'message not found');
     // A forward is a post in the target: a channel's subscriber may not post there this way either.
-    m.checkMayPost(target, me);
-    // A chat whose policy turns forwarding off lets no message out and takes none in.
-    if (forwardingOff(source.chat_id) || forwardingOff(target.id))
-      throw new ApiError(403, 'CHAT_FORWARD_DISABLED', 'forwarding is turned off in this chat');
+    checkMayPost(m, target, me);
+    checkMayCopyOut(m, source, 'forward', target.id);
     refuseClearTextIntoEncrypted(target);
     refuseClearTextIntoEncryptedMessage(source);
     const payload = JSON.parse(source.payload_json) as JsonObject;
@@ -371,6 +380,7 @@ function forwardMessage(m: Messaging, w: MessageWrites) {
         text: source.text,
         payload,
         replyToId: null,
+        copyChain: copyChainOf(source),
       },
       source.chat_id,
     );

@@ -146,7 +146,11 @@ export function publicPeersWire(env: WireEnv): void {
         code: 'CHAT_UPDATE_FORBIDDEN',
       });
       const joined = await eve.chats.joinPublicGroup(group.peerId);
-      expect([joined.myRole, joined.members.length]).toEqual(['member', 2]);
+      // Who else is in a public group is for its owner and admins to know, not for anyone who joins.
+      expect([joined.myRole, joined.members.length]).toEqual(['member', 0]);
+      expect((await dan.chats.getChat(group.peerId)).members.map((m) => m.userId).sort()).toEqual(
+        [dan.id, eve.id].sort(),
+      );
       // Joining twice keeps one membership.
       await eve.chats.joinPublicGroup(group.peerId);
       const rows = await eve.peers.listPeers();
