@@ -13,7 +13,7 @@ describe('attachment download links', () => {
       ['another file', link, 'a2', null],
       ['another reader', { ...link, r: 'u2' }, 'a1', null],
       ['a later expiry', { ...link, exp: String(Number(link['exp']) + 60) }, 'a1', null],
-      ['no signature', { r: 'u1', exp: link['exp']! }, 'a1', null],
+      ['no signature', { r: 'u1', exp: link['exp'] }, 'a1', null],
     ];
     expect(cases.map(([name, q, id]) => [name, signer.readerOf(id, q)])).toEqual(
       cases.map(([name, , , reader]) => [name, reader]),
