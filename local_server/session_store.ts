@@ -31,6 +31,9 @@ interface TokenRow {
   session_revoked_at: number | null;
 }
 
+/** How long a repeat of a just-swapped refresh token gets the same new pair. */
+export const REPEAT_GRACE_MS = 5000;
+
 function unauthorized(code: string, message: string): ApiError {
   return new ApiError(401, code, message);
 }
@@ -40,6 +43,11 @@ export class SessionStore {
   /** Called with a session id whenever that session stops being usable. */
   onRevoked: (sessionId: string) => void = () => {};
   private readonly q;
+  /**
+   * The pair each refresh token was just swapped for, kept a few seconds in memory only: tabs of
+   * one account that refresh at once all get that pair instead of tripping reuse detection.
+   */
+  private readonly recentSwaps = new Map<string, { tokens: IssuedTokens; at: number }>();
   /** Acknowledged positions not yet written: every event is acknowledged, so they are batched. */
   private readonly pendingAcks = new Map<string, number>();
 
@@ -133,7 +141,13 @@ export class SessionStore {
     if (row.session_revoked_at !== null) {
       throw unauthorized('AUTH_REFRESH_TOKEN_REVOKED', 'refresh token was revoked');
     }
+    const hash = sha256Hex(refreshToken);
+    const swap = this.recentSwaps.get(hash);
+    if (swap !== undefined && this.now() - swap.at >= REPEAT_GRACE_MS) this.recentSwaps.delete(hash);
     if (row.revoked_at !== null) {
+      const repeat = this.recentSwaps.get(hash);
+      // The pair it was swapped for a moment ago, while that pair is still the live one.
+      if (repeat !== undefined && this.live(repeat.tokens.refreshToken)) return repeat.tokens;
       this.revoke(row.session_id);
       throw unauthorized(
         'AUTH_REFRESH_TOKEN_REVOKED',
@@ -143,13 +157,23 @@ export class SessionStore {
     if (row.expires_at <= this.now()) {
       throw unauthorized('AUTH_REFRESH_TOKEN_EXPIRED', 'refresh token has expired');
     }
-    return this.db.transaction(() => {
+    const issued = this.db.transaction(() => {
       this.db
         .prepare('UPDATE session_tokens SET revoked_at = ? WHERE session_id = ? AND revoked_at IS NULL')
         .run(this.now(), row.session_id);
       this.touch(row.session_id);
       return this.issue(row.session_id, row.user_id);
     })();
+    for (const [key, old] of this.recentSwaps) {
+      if (this.now() - old.at >= REPEAT_GRACE_MS) this.recentSwaps.delete(key);
+    }
+    this.recentSwaps.set(hash, { tokens: issued, at: this.now() });
+    return issued;
+  }
+
+  private live(refreshToken: string): boolean {
+    const row = this.token(refreshToken);
+    return row !== undefined && row.revoked_at === null && row.session_revoked_at === null;
   }
 
   revoke(sessionId: string): void {
