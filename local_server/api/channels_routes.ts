@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { ApiError, badRequest } from '../api_error.ts';
 import { bodyObject, type JsonObject, optionalBool, optionalString, requiredString } from '../body_reader.ts';
 import { checkDisplayText } from '../json_guard.ts';
-import { maySeeMembers } from './chat_rules.ts';
+import { countChatCreation, maySeeMembers } from './chat_rules.ts';
 import { type ChatRow, iso, type Messaging, notFound } from './messaging_store.ts';
 import {
   applyProfileUpdate,
@@ -80,6 +80,7 @@ export function registerChannelRoutes(app: FastifyInstance, m: Messaging): void 
   app.post('/v1/channels', async (request, reply) => {
     const me = m.callerId(request);
     const body = bodyObject(request.body);
+    countChatCreation(m, me);
     const title = requiredString(body, 'title', 128).trim();
     checkDisplayText(title, 'title');
     optionalBool(body, 'is_public');

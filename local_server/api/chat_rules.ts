@@ -152,3 +152,10 @@ export function mayReadAttachment(m: Messaging, attachmentId: string, userId: st
   if (links.length === 0) return row.owner_user_id === userId;
   return links.some((chatId) => m.mayReadChat(chatId, userId));
 }
+
+/** Each account makes a bounded number of chats a minute; the rest wait. */
+export function countChatCreation(m: Messaging, userId: string): void {
+  const waitS = m.ctx.limits.chatCreation.hit(userId);
+  if (waitS > 0)
+    throw new ApiError(429, 'CHAT_CREATION_RATE_LIMITED', 'too many new chats, try again later', waitS);
+}

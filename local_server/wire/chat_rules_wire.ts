@@ -292,6 +292,21 @@ export function chatRulesWire(env: WireEnv): void {
       ]).toEqual(['ok', '400 VALIDATION_ERROR', '400 VALIDATION_ERROR', '400 VALIDATION_ERROR']);
     });
 
+    it('a direct chat one side deleted opens again with both people in it', async () => {
+      const ana = await env.account('cr_ana');
+      const ben = await env.account('cr_ben');
+      const first = (await ana.chats.createChat('direct', { targetUserId: ben.id })).peerId;
+      await ana.peers.deletePeer(first);
+      await ana.peers.confirmPeerDeletion(first);
+      await ben.messages.send(randomUUID(), first, 'still there?');
+      const again = (await ana.chats.createChat('direct', { targetUserId: ben.id })).peerId;
+      const sent = await ana.messages.send(randomUUID(), again, 'yes, back');
+      expect([
+        (await ana.chats.getChat(again)).members.map((x) => x.userId).sort(),
+        (await ben.messages.history(again, 10)).map((x) => x.messageId),
+      ]).toEqual([[ana.id, ben.id].sort(), expect.arrayContaining([sent.messageId])]);
+    });
+
     it('refuses bidirectional controls in attachment file names', async () => {
       expect(
         await answer(() => member.messages.createAttachmentIntent('image/png', 'gpj.\u202eexe.png')),
