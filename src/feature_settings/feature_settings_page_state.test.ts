@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { AppAuthAccountSnapshot } from '../app_core/auth/app_auth_account_snapshot';
+import { type AppAuthAccountSnapshot } from '../app_core/auth/app_auth_account_snapshot';
 import { AppLocaleController } from '../app_core/locale/app_locale_controller';
 import { AppLocale } from '../app_core/locale/app_locale';
 import { AppThemeManager } from '../app_design_tokens/theme/app_theme_manager';
