@@ -1100,6 +1100,28 @@ export const ru = {
     'Это зашифрованное сообщение не удалось прочитать на этом устройстве, поэтому его нельзя сохранить.',
   chat_forward_encrypted_refused: 'Зашифрованное сообщение нельзя переслать.',
   chat_forward_into_encrypted_refused: 'В чат со сквозным шифрованием сообщения пока не пересылаются.',
+  // Settings page
+  settings_theme_family_plemora: 'Племора',
+  settings_delete_account_body:
+    'Будут удалены аккаунт мессенджера «Племора», его профиль, идентификаторы и все активные сессии. Профиль и данные в основном приложении «Сольвар Онлайн» не удаляются.',
+  settings_sessions_title: 'Устройства и сеансы',
+  settings_sessions_empty: 'Нет доступных сеансов.',
+  settings_sessions_this_device: 'Это устройство',
+  settings_sessions_other: 'Другой сеанс',
+  settings_sessions_last_activity: 'Последняя активность: {value}',
+  settings_sessions_activity_unknown: 'неизвестна',
+  settings_sessions_end: 'Завершить сеанс',
+  settings_sessions_end_title: 'Завершить этот сеанс?',
+  settings_sessions_end_body: 'На этом устройстве потребуется войти снова.',
+  settings_sessions_load_failed: 'Не удалось загрузить устройства. Попробуйте ещё раз.',
+  settings_sessions_end_failed: 'Не удалось завершить сеанс. Попробуйте ещё раз.',
+  settings_preview_chat_neighborhood: 'Neighborhood',
+  settings_preview_chat_neighborhood_subtitle: '2 новых сообщения',
+  settings_preview_chat_team: 'Team',
+  settings_preview_chat_team_subtitle: 'typing…',
+  settings_preview_bubble_hello: 'Привет! Проверим тему?',
+  settings_preview_bubble_neat: 'Да, выглядит аккуратно.',
+  settings_preview_bubble_apply: 'Супер. Можно применять.',
 } as const;
 
 export type ScreenTextKey = keyof typeof ru;
