@@ -1,7 +1,16 @@
 // The build of the inbox page: the chat-list state drives every rebuild; each build assembles
 // the rows, decides the layout inputs and content protection, and stacks the page overlays.
 import { _composerAutocompleteOpen } from '../composer/composer_input_ops';
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import {
+  memo,
+  startTransition,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { _activeMessageEdit } from '../composer/message_edit_session';
 import { NuvAdaptiveScaffold } from '../../../app_design_tokens/controls/nuv_adaptive_scaffold';
 import { useNuvSystemBack } from '../../../app_design_tokens/controls/nuv_system_back';
@@ -244,18 +253,32 @@ export function _buildInboxPage(state: _InboxPageState) {
 /**
  * The chat-list state holder's latest rows and status. A copy that only answers a view mutation
  * (same rows, same status) redraws nothing here: view mutations redraw through their slices.
- * Every change is drawn at once, never in a transition, so a render never reads fields that a
- * later realtime frame changed under it.
+ * Rows emitted in a task that applied realtime frames are drawn as a transition, which React
+ * renders in short interruptible slices, so a replayed backlog never holds the page and a tap or
+ * key in between goes first. Such a render reads no field behind React's back: every mutation of
+ * a field the build reads moves one of its slices, whose snapshot React checks before committing
+ * a transition, redrawing at once over the newer fields when one moved.
  */
 function useInboxState(state: _InboxPageState): InboxState {
-  const shown = useRef(state._bloc.getSnapshot());
-  const subscribe = useCallback((listener: () => void) => state._bloc.subscribe(listener), [state]);
-  const snapshot = () => {
-    const next = state._bloc.getSnapshot();
-    if (!_sameInboxContent(shown.current, next)) shown.current = next;
-    return shown.current;
-  };
-  return useSyncExternalStore(subscribe, snapshot, snapshot);
+  const [shown, setShown] = useState(() => state._bloc.getSnapshot());
+  const latest = useRef(shown);
+  useLayoutEffect(() => {
+    const update = () => {
+      const next = state._bloc.getSnapshot();
+      if (_sameInboxContent(latest.current, next)) return;
+      latest.current = next;
+      if (state._realtimeFramesThisTask) {
+        startTransition(() => setShown(next));
+      } else {
+        setShown(next);
+      }
+    };
+    const unsubscribe = state._bloc.subscribe(update);
+    // A state emitted between the first render and this subscription is not missed.
+    update();
+    return unsubscribe;
+  }, [state]);
+  return shown;
 }
 
 /** Two chat-list states that draw the same. */
