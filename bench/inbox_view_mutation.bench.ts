@@ -2,7 +2,7 @@
 // re-rendering the same number of visible rows as plain elements in the same run. Then one
 // provisional row update: how many rows on screen change (one is the goal, not the list).
 // Measured on the production build, as users run it.
-import { chromium } from 'playwright-core';
+import { chromium } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium';
 import { serveBuiltBenchPage } from './built_bench_page';
 

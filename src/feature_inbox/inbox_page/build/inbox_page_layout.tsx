@@ -23,7 +23,6 @@ import { _reconcilePaneLayout } from '../shell/inbox_page_shell_methods';
 import { useIsDesktopPlatform } from '../shell/use_inbox_shell_view';
 import { useNuvL10n } from '../../../app_localization/nuv_localizations_context';
 import type { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
-import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import { _peerDisplayTitle } from '../chat_list/peer_row_texts';
 import type { _InboxShellMode } from '../shell/inbox_shell_mode';
 import { ChatMessagePane } from '../conversation/chat_message_pane';
@@ -53,13 +52,6 @@ export interface InboxLayoutInputs {
    * the open chat skip unless their own inputs or slices change.
    */
   readonly revision: string;
-}
-
-/** Opens a chat from its row. */
-export function _openPeerRow(state: _InboxPageState, row: PeerListItem): void {
-  const id = trimText(row.peerId);
-  if (id === '') return;
-  _setDesktopPreviewPeer(state, id);
 }
 
 export const InboxPageLayout = memo(function InboxPageLayout({
