@@ -12,6 +12,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { _activeMessageEdit } from '../composer/message_edit_session';
+import type { AppShellTopBarIndicator } from '../../../app_design_tokens/controls/app_shell_top_bar_rules';
 import { NuvAdaptiveScaffold } from '../../../app_design_tokens/controls/nuv_adaptive_scaffold';
 import { useNuvSystemBack } from '../../../app_design_tokens/controls/nuv_system_back';
 import { tokenColor } from '../../../app_design_tokens/controls/control_style';
@@ -186,6 +187,8 @@ function _identityKey(objects: Iterable<object>): string {
 
 const TOP_BAR_SLICES: readonly InboxSliceName[] = ['topBar', 'realtime', 'messageActions', 'shellDialogs'];
 
+const NO_INDICATORS: readonly AppShellTopBarIndicator[] = [];
+
 interface InboxTopBarSlotProps {
   readonly state: _InboxPageState;
   readonly kind: 'list' | 'conversation';
@@ -208,7 +211,7 @@ const InboxTopBarSlot = memo(function InboxTopBarSlot(props: InboxTopBarSlotProp
   const flat = t.useFlatMobileChrome;
   const indicators = props.withIndicators
     ? _buildTopBarIndicators(state, t.appColors, l10n, shown, row, flat)
-    : [];
+    : NO_INDICATORS;
   if (props.kind === 'list') {
     return _buildInboxTopBar(state, {
       bulk: false,
