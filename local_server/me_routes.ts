@@ -5,6 +5,7 @@ import { bodyObject, optionalString } from './body_reader.ts';
 import { checkDisplayText } from './json_guard.ts';
 import type { ServerContext } from './server_context.ts';
 import { profileJson, type UserRow } from './user_store.ts';
+import { publicHandlesOf, userHandleFields } from './api/user_handles_store.ts';
 
 function checkAvatarUrl(url: string | null | undefined): void {
   if (url === undefined || url === null) return;
@@ -29,24 +30,16 @@ export function registerMeRoutes(app: FastifyInstance, ctx: ServerContext): void
     return { caller, user };
   };
 
-  // The own profile carries the public handles and the current avatar of the profile family's
-  // tables, which the messaging families create at start-up.
+  // The own profile carries the addresses and the current avatar of the profile family's tables,
+  // which the messaging families create at start-up.
   const ownProfileJson = (user: UserRow) => {
-    const handles = ctx.db
-      .prepare('SELECT latin, cyrillic FROM user_public_handles WHERE user_id = ?')
-      .get(user.id) as { latin: string | null; cyrillic: string | null } | undefined;
-    const effective = handles?.latin ?? handles?.cyrillic ?? null;
     const avatar = ctx.db
       .prepare('SELECT attachment_id FROM user_avatars WHERE user_id = ? AND is_current = 1')
       .pluck()
       .get(user.id) as string | undefined;
     return {
       ...profileJson(user),
-      handle: effective,
-      effective_handle: effective,
-      public_handle: effective,
-      public_handles: { latin: handles?.latin ?? null, cyrillic: handles?.cyrillic ?? null },
-      handle_kind: effective === null ? null : 'public',
+      ...userHandleFields(publicHandlesOf(ctx.db, user.id)),
       avatar_current_attachment_id: avatar ?? null,
     };
   };

@@ -48,11 +48,12 @@ export function profileWire(env: WireEnv): void {
       const cat = await env.account('pf_cat');
       const set = await ben.user.setMyPublicHandles('Бен', 'Ben_1');
       expect(set.publicHandles).toEqual({ latin: 'ben_1', cyrillic: 'бен' });
+      expect(set.handleKind).toBe('public_custom');
       const own = await ben.user.getMe();
       expect([own.publicHandles, own.handle, own.handleKind]).toEqual([
         { latin: 'ben_1', cyrillic: 'бен' },
         'ben_1',
-        'public',
+        'public_custom',
       ]);
       expect((await cat.user.resolveHandle('бен')).peerId).toBe(ben.id);
       const taken = await cat.user.checkHandleAvailability('ben_1');
@@ -74,11 +75,25 @@ export function profileWire(env: WireEnv): void {
         'ben_1',
       ]);
       const cleared = await ben.user.clearMyPublicHandle();
-      expect(cleared.publicHandles).toEqual({ latin: null, cyrillic: null });
-      expect([(await ben.user.getMe()).handle, (await ben.user.getMe()).publicHandles.latin]).toEqual([
-        null,
-        null,
+      expect([cleared.publicHandles, cleared.handleKind]).toEqual([
+        { latin: null, cyrillic: null },
+        'generated',
       ]);
+      const privateMe = await ben.user.getMe();
+      expect([
+        privateMe.handle,
+        privateMe.handleKind,
+        privateMe.publicHandle,
+        privateMe.publicHandles.latin,
+      ]).toEqual([cleared.handle, 'generated', null, null]);
+      expect(cleared.handle).toMatch(/^id[0-9a-f]{12}$/);
+      // The generated shape stays out of the public namespace.
+      const generated = await cat.user.checkHandleAvailability(cleared.handle);
+      expect([generated.available, generated.reason]).toEqual([false, 'reserved']);
+      await expect(cat.user.setMyPublicHandles(null, cleared.handle)).rejects.toMatchObject({
+        code: 'HANDLE_TAKEN',
+      });
+      expect((await cat.user.checkHandleAvailability('ben_1')).available).toBe(true);
       await expect(cat.user.resolveHandle('ben_1')).rejects.toMatchObject({ code: 'HANDLE_NOT_FOUND' });
     });
 
@@ -116,13 +131,56 @@ export function profileWire(env: WireEnv): void {
       expect((await eve.peers.listPeers()).map((p) => p.avatarUrl)).toEqual([done.downloadUrl]);
     });
 
-    it('has no paid short handles to list or change', async () => {
+    it('lists and switches the own paid short handles only', async () => {
       const fay = await env.account('pf_fay');
+      const gus = await env.account('pf_gus');
       expect(await fay.user.getMyPaidShortHandles()).toEqual([]);
-      await expect(fay.user.deactivateMyPaidShortHandle('ab')).rejects.toMatchObject({
-        statusCode: 404,
-        code: 'PAID_SHORT_HANDLE_NOT_FOUND',
+      const seed = (userId: string, handle: string, isActive: boolean, canActivate: boolean) =>
+        env.server().call('POST', '/v1/_test/paid-short-handles', {
+          user_id: userId,
+          handle,
+          is_active: isActive,
+          can_activate: canActivate,
+        });
+      await seed(fay.id, 'fa', true, true);
+      await seed(fay.id, 'fb', false, false);
+      await seed(gus.id, 'gu', true, true);
+      const listed = (list: { handle: string; active: boolean; canActivate: boolean }[]) =>
+        list.map((h) => [h.handle, h.active, h.canActivate]);
+      expect(listed(await fay.user.getMyPaidShortHandles())).toEqual([
+        ['fa', true, true],
+        ['fb', false, false],
+      ]);
+      // An active paid handle opens its owner; every paid handle is taken for others.
+      expect((await gus.user.resolveHandle('fa')).peerId).toBe(fay.id);
+      expect((await gus.user.checkHandleAvailability('fb')).available).toBe(false);
+      await expect(gus.user.setMyPublicHandles(null, 'fa')).rejects.toMatchObject({ code: 'HANDLE_TAKEN' });
+
+      const off = await fay.user.deactivateMyPaidShortHandle(' FA ');
+      expect([off.handle, off.active, off.canActivate]).toEqual(['fa', false, true]);
+      await expect(gus.user.resolveHandle('fa')).rejects.toMatchObject({ code: 'HANDLE_NOT_FOUND' });
+      const on = await fay.user.reactivateMyPaidShortHandle('fa');
+      expect([on.handle, on.active]).toEqual(['fa', true]);
+      await expect(fay.user.reactivateMyPaidShortHandle('fb')).rejects.toMatchObject({
+        statusCode: 409,
+        code: 'PAID_SHORT_HANDLE_CONFLICT',
       });
+      // Another user's handle, or none at all, is not found; nothing changes.
+      for (const [who, handle] of [
+        [fay, 'gu'],
+        [gus, 'fa'],
+        [fay, 'zz'],
+      ] as const) {
+        await expect(who.user.deactivateMyPaidShortHandle(handle)).rejects.toMatchObject({
+          statusCode: 404,
+          code: 'PAID_SHORT_HANDLE_NOT_FOUND',
+        });
+      }
+      expect(listed(await gus.user.getMyPaidShortHandles())).toEqual([['gu', true, true]]);
+      expect(listed(await fay.user.getMyPaidShortHandles())).toEqual([
+        ['fa', true, true],
+        ['fb', false, false],
+      ]);
     });
   });
 }
