@@ -1001,4 +1001,14 @@ export const zh: Readonly<Partial<Record<ScreenTextKey, string>>> = {
   chat_save_encrypted_unavailable: '此加密消息无法在本设备上读取，因此无法保存。',
   chat_forward_encrypted_refused: '加密消息无法转发。',
   chat_forward_into_encrypted_refused: '暂时无法将消息转发到端到端加密的聊天中。',
+  // Own profile page
+  profile_username_check_failed: '无法检查该地址，请重试。',
+  profile_status_partially_saved: '公开地址已保存。其他更改尚未保存，请再次保存。',
+  profile_avatar_open: '打开照片',
+  profile_contacts_row_title: '电话和邮箱',
+  profile_phone_not_specified: '未填写',
+  profile_initials_fallback: '个人资料',
+  profile_leave_save_title: '离开前保存更改？',
+  profile_leave_keep_editing: '继续编辑',
+  profile_leave_discard: '不保存',
 };
