@@ -17,7 +17,7 @@ import { ProfileMainTab } from './main_tab';
 import { PROFILE_TABS, type _ProfileTab } from './profile_page_face';
 import type { _ProfilePageState } from './profile_page_state';
 import { Gap } from './profile_controls';
-import { _saveProfile } from './profile_snapshot_runtime';
+import { _saveProfile, _showsErrorLine } from './profile_snapshot_runtime';
 import { ProfileDevicesTab, ProfileExtensionsTab } from './secondary_tabs';
 
 const PAGE_PADDING = edgeInsetsAll(14);
@@ -54,7 +54,7 @@ export function ProfilePageBuild({ state }: { state: _ProfilePageState }) {
   const l10n = useNuvL10n();
   const c = t.appColors;
   const statusKey = state._statusKey;
-  const showError = (state._errorText ?? '') !== '' && statusKey !== 'profile_status_partially_saved';
+  const showError = _showsErrorLine(state);
   const tabIndex = PROFILE_TABS.indexOf(state._tabIndex);
   const canSave = !state._isBusy && state._hasUnsavedChanges;
   const body = (

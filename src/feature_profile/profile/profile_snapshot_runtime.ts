@@ -109,6 +109,11 @@ export async function _loadProfile(
   void _refreshAvatarFromCurrentAttachment(state);
 }
 
+/** The generic error line shows unless the partial-save status already tells the story. */
+export function _showsErrorLine(state: Pick<_ProfilePageFace, '_errorText' | '_statusKey'>): boolean {
+  return (state._errorText ?? '') !== '' && state._statusKey !== 'profile_status_partially_saved';
+}
+
 export async function _refreshAvatarFromCurrentAttachment(state: _ProfilePageFace): Promise<void> {
   const attachmentId = trimText(state._avatarAttachmentId ?? '');
   if (attachmentId === '') return;
