@@ -15,7 +15,7 @@ import { EventEnvelope } from '../../nuv_shared_contracts/event_envelope';
 import type { JsonObject } from '../../nuv_shared_contracts/json_parsing';
 import { ManualFrameScheduler } from '../../platform/frame_scheduler';
 import { mountPageState } from '../../platform/page_state';
-import type { _LeaveChoice, ProfileUserApi } from './profile_page_ports';
+import type { _LeaveChoice } from './profile_page_ports';
 import { _ProfilePageState } from './profile_page_state';
 
 export const OWN_ID = 'user-1';
