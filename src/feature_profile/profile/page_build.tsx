@@ -143,14 +143,17 @@ export function ProfilePageBuild({ state }: { state: _ProfilePageState }) {
       ) : null}
     </div>
   );
+  // A window-high frame, so the tab bodies scroll under a top bar that stays.
   return (
-    <NuvAdaptiveScaffold
-      title={l10n.tr('profile_title')}
-      body={body}
-      maxContentWidth={MAX_CONTENT_WIDTH}
-      padding={PAGE_PADDING}
-      onBack={() => void state._handleBackPressed()}
-      indicators={_profileIndicators(state, c, l10n)}
-    />
+    <div style={{ height: '100dvh' }}>
+      <NuvAdaptiveScaffold
+        title={l10n.tr('profile_title')}
+        body={body}
+        maxContentWidth={MAX_CONTENT_WIDTH}
+        padding={PAGE_PADDING}
+        onBack={() => void state._handleBackPressed()}
+        indicators={_profileIndicators(state, c, l10n)}
+      />
+    </div>
   );
 }
