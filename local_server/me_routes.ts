@@ -5,23 +5,14 @@ import { bodyObject, optionalString } from './body_reader.ts';
 import { checkDisplayText } from './json_guard.ts';
 import type { ServerContext } from './server_context.ts';
 import { profileJson, type UserRow } from './user_store.ts';
+import { attachmentDownloadSigner } from './api/attachments_routes.ts';
+import { avatarAudienceOf, isOwnAvatarUrl } from './api/own_avatar_rules.ts';
 import { publicHandlesOf, userHandleFields } from './api/user_handles_store.ts';
-
-function checkAvatarUrl(url: string | null | undefined): void {
-  if (url === undefined || url === null) return;
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    throw badRequest('avatar_url must be an http or https address');
-  }
-  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
-    throw badRequest('avatar_url must be an http or https address');
-  }
-}
 
 export function registerMeRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { users, sessions } = ctx;
+  const { valid: validDownloadSignature } = attachmentDownloadSigner(ctx.db);
+  const originOf = (request: FastifyRequest) => `${request.protocol}://${request.host}`;
 
   const callerOf = (request: FastifyRequest) => {
     const caller = requireCaller(ctx, request);
@@ -57,12 +48,26 @@ export function registerMeRoutes(app: FastifyInstance, ctx: ServerContext): void
     if (displayName !== undefined) checkDisplayText(displayName, 'display_name');
     const bio = optionalString(body, 'bio', 500);
     const avatarUrl = optionalString(body, 'avatar_url', 2048);
-    checkAvatarUrl(avatarUrl);
-    const updated = users.updateProfile(user.id, {
-      displayName: displayName?.trim(),
-      bio: 'bio' in body ? (bio ?? null) : undefined,
-      avatarUrl: 'avatar_url' in body ? (avatarUrl ?? null) : undefined,
-    })!;
+    if (
+      typeof avatarUrl === 'string' &&
+      !isOwnAvatarUrl(ctx.db, user.id, avatarUrl, originOf(request), validDownloadSignature)
+    ) {
+      throw badRequest('avatar_url must be the address of one of your avatars', 'AVATAR_URL_INVALID');
+    }
+    const updated = ctx.realtime.atomically(() => {
+      const row = users.updateProfile(user.id, {
+        displayName: displayName?.trim(),
+        bio: 'bio' in body ? (bio ?? null) : undefined,
+        avatarUrl: 'avatar_url' in body ? (avatarUrl ?? null) : undefined,
+      })!;
+      if (row.avatar_url !== user.avatar_url) {
+        ctx.realtime.publish(avatarAudienceOf(ctx.db, user.id), {
+          event_name: 'ProfileAvatarChanged',
+          payload: { user_id: user.id },
+        });
+      }
+      return row;
+    });
     return { user: ownProfileJson(updated) };
   });
 

@@ -7,6 +7,8 @@ import { ApiError, badRequest } from '../api_error.ts';
 import { bodyObject, type JsonObject, optionalBool, optionalObject, requiredString } from '../body_reader.ts';
 import { checkDisplayText } from '../json_guard.ts';
 import { iso, type Messaging, notFound, queryInt } from './messaging_store.ts';
+import { sniffAvatarImage } from './avatar_image.ts';
+import { avatarAudienceOf } from './own_avatar_rules.ts';
 import { type ChatProfileRow, chatProfileByHandle, handlesJson } from './public_peers_store.ts';
 import {
   createUserHandleSchema,
@@ -286,16 +288,26 @@ export function registerProfileRoutes(app: FastifyInstance, m: Messaging): void 
     const me = m.callerId(request);
     const attachmentId = requiredString(bodyObject(request.body), 'attachment_id', 128);
     const owned = db
-      .prepare("SELECT 1 FROM attachments WHERE id = ? AND owner_user_id = ? AND status = 'ready'")
-      .get(attachmentId, me);
+      .prepare("SELECT data FROM attachments WHERE id = ? AND owner_user_id = ? AND status = 'ready'")
+      .get(attachmentId, me) as { data: Buffer | null } | undefined;
     if (!owned) throw notFound('ATTACHMENT_NOT_FOUND', 'attachment not found');
+    // The bytes decide: a picture of a known kind and size, served as what it really is.
+    const image = sniffAvatarImage(owned.data);
+    if (image === null) {
+      throw badRequest('the avatar must be a PNG, JPEG, WebP or GIF picture', 'AVATAR_IMAGE_INVALID');
+    }
     const id = randomUUID();
-    db.transaction(() => {
+    m.ctx.realtime.atomically(() => {
+      db.prepare('UPDATE attachments SET content_type = ? WHERE id = ?').run(image.contentType, attachmentId);
       db.prepare('UPDATE user_avatars SET is_current = 0 WHERE user_id = ?').run(me);
       db.prepare(
         'INSERT INTO user_avatars (id, user_id, attachment_id, is_current, created_at) VALUES (?, ?, ?, 1, ?)',
       ).run(id, me, attachmentId, m.ctx.now());
-    })();
+      m.ctx.realtime.publish(avatarAudienceOf(db, me), {
+        event_name: 'ProfileAvatarAdded',
+        payload: { user_id: me, avatar_id: id },
+      });
+    });
     return { avatar: avatarJson(db.prepare('SELECT * FROM user_avatars WHERE id = ?').get(id) as AvatarRow) };
   });
 
