@@ -551,7 +551,6 @@ export const ru = {
   profile_quick_reaction_catalog_failed: 'Не удалось загрузить список реакций',
   profile_quick_reaction_save_failed: 'Не удалось сохранить быструю реакцию',
   profile_save: 'Сохранить профиль',
-  profile_username_check_failed: 'Не удалось проверить адрес',
   profile_save_handle: 'Сохранить адрес',
   profile_status_link_copied: 'Ссылка скопирована',
   profile_status_handle_required: 'Укажите хотя бы один адрес',
@@ -560,7 +559,6 @@ export const ru = {
   profile_neighbor_extension: 'Соседский профиль',
   profile_card_title: 'Карточка профиля',
   profile_status_saved: 'Профиль сохранён',
-  profile_status_partially_saved: 'Профиль сохранён частично',
   profile_status_no_changes: 'Изменений нет',
   profile_status_display_name_updated: 'Имя обновлено',
   profile_status_bio_updated: 'Описание обновлено',
@@ -1122,6 +1120,17 @@ export const ru = {
   settings_preview_bubble_hello: 'Привет! Проверим тему?',
   settings_preview_bubble_neat: 'Да, выглядит аккуратно.',
   settings_preview_bubble_apply: 'Супер. Можно применять.',
+  // Own profile page
+  profile_username_check_failed: 'Не удалось проверить адрес. Попробуйте ещё раз.',
+  profile_status_partially_saved:
+    'Публичные адреса сохранены. Остальные изменения пока не сохранены. Повторите сохранение.',
+  profile_avatar_open: 'Открыть фотографию',
+  profile_contacts_row_title: 'Телефон и почта',
+  profile_phone_not_specified: 'Не указан',
+  profile_initials_fallback: 'Профиль',
+  profile_leave_save_title: 'Сохранить изменения перед выходом?',
+  profile_leave_keep_editing: 'Продолжить редактирование',
+  profile_leave_discard: 'Не сохранять',
 } as const;
 
 export type ScreenTextKey = keyof typeof ru;

@@ -1037,4 +1037,15 @@ export const tr: Readonly<Partial<Record<ScreenTextKey, string>>> = {
   settings_preview_bubble_hello: 'Merhaba! Temayı deneyelim mi?',
   settings_preview_bubble_neat: 'Evet, düzenli görünüyor.',
   settings_preview_bubble_apply: 'Harika. Uygulanabilir.',
+  // Own profile page
+  profile_username_check_failed: 'Adres kontrol edilemedi. Lütfen tekrar deneyin.',
+  profile_status_partially_saved:
+    'Genel adresler kaydedildi. Diğer değişiklikler henüz kaydedilmedi. Yeniden kaydedin.',
+  profile_avatar_open: 'Fotoğrafı aç',
+  profile_contacts_row_title: 'Telefon ve e-posta',
+  profile_phone_not_specified: 'Belirtilmemiş',
+  profile_initials_fallback: 'Profil',
+  profile_leave_save_title: 'Çıkmadan önce değişiklikler kaydedilsin mi?',
+  profile_leave_keep_editing: 'Düzenlemeye devam et',
+  profile_leave_discard: 'Kaydetme',
 };

@@ -1023,4 +1023,14 @@ export const zh: Readonly<Partial<Record<ScreenTextKey, string>>> = {
   settings_preview_bubble_hello: '你好！来看看这个主题吗？',
   settings_preview_bubble_neat: '是的，看起来很整洁。',
   settings_preview_bubble_apply: '太好了，可以应用了。',
+  // Own profile page
+  profile_username_check_failed: '无法检查该地址，请重试。',
+  profile_status_partially_saved: '公开地址已保存。其他更改尚未保存，请再次保存。',
+  profile_avatar_open: '打开照片',
+  profile_contacts_row_title: '电话和邮箱',
+  profile_phone_not_specified: '未填写',
+  profile_initials_fallback: '个人资料',
+  profile_leave_save_title: '离开前保存更改？',
+  profile_leave_keep_editing: '继续编辑',
+  profile_leave_discard: '不保存',
 };
