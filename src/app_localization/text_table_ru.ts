@@ -1131,6 +1131,29 @@ export const ru = {
   profile_leave_save_title: 'Сохранить изменения перед выходом?',
   profile_leave_keep_editing: 'Продолжить редактирование',
   profile_leave_discard: 'Не сохранять',
+  // Voice messages and video notes
+  voice_record_hint_voice: 'Нажмите — видеокружок. Удерживайте — голосовое',
+  voice_record_hint_video: 'Нажмите — голосовое. Удерживайте — видеокружок',
+  voice_preparing_microphone: 'Подготовка микрофона…',
+  voice_recording_title: 'Запись {value}',
+  voice_release_to_send: 'Отпустите, чтобы отправить',
+  voice_no_microphone: 'Нет доступа к микрофону',
+  voice_start_failed: 'Не удалось начать запись',
+  voice_empty: 'Запись пустая',
+  voice_file_missing: 'Файл записи не создан',
+  voice_send_failed: 'Не удалось отправить голосовое сообщение',
+  composer_recovery_not_saved:
+    'Вложение пока не сохранено на устройстве. Не закрывайте приложение и повторите отправку.',
+  video_note_no_access: 'Нет доступа к камере или микрофону',
+  video_note_start_failed: 'Не удалось начать запись видеокружка',
+  video_note_finish_failed: 'Не удалось завершить запись видеокружка',
+  video_note_not_recorded: 'Видео не записано',
+  video_note_too_large: 'Видео слишком большое (максимум {value})',
+  video_note_unsupported: 'Неподдерживаемый формат видеокружка',
+  video_note_empty: 'Видео пустое',
+  video_note_send_failed: 'Не удалось отправить видеокружок',
+  video_note_recording: 'Запись {value} · отпустите, чтобы отправить',
+  video_note_preparing: 'Подготовка камеры… Запись ещё не началась',
 } as const;
 
 export type ScreenTextKey = keyof typeof ru;
