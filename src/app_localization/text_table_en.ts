@@ -1150,4 +1150,11 @@ export const en: Readonly<Partial<Record<ScreenTextKey, string>>> = {
   video_note_send_failed: 'Could not send the video note',
   video_note_recording: 'Recording {value} · release to send',
   video_note_preparing: 'Preparing the camera… Recording has not started yet',
+  // Encryption keys of the person in a chat
+  e2ee_key_changed_banner:
+    "{name}'s security key has changed. Messages to {name} are held until you accept the new key.",
+  e2ee_key_changed_compare: "Compare this safety code with {name}'s before you accept:",
+  e2ee_key_changed_accept: 'Accept new key',
+  e2ee_safety_code_title: 'Safety code',
+  e2ee_safety_code_hint: '{name} sees the same digits on their device if your messages reach only them.',
 };

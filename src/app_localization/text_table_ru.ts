@@ -1154,6 +1154,13 @@ export const ru = {
   video_note_send_failed: 'Не удалось отправить видеокружок',
   video_note_recording: 'Запись {value} · отпустите, чтобы отправить',
   video_note_preparing: 'Подготовка камеры… Запись ещё не началась',
+  // Encryption keys of the person in a chat
+  e2ee_key_changed_banner:
+    'Ключ безопасности собеседника {name} изменился. Сообщения не отправляются, пока вы не примете новый ключ.',
+  e2ee_key_changed_compare: 'Перед тем как принять, сверьте код безопасности с собеседником {name}:',
+  e2ee_key_changed_accept: 'Принять новый ключ',
+  e2ee_safety_code_title: 'Код безопасности',
+  e2ee_safety_code_hint: 'Если ваши сообщения получает только {name}, на его устройстве те же цифры.',
 } as const;
 
 export type ScreenTextKey = keyof typeof ru;

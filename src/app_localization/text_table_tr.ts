@@ -1070,4 +1070,12 @@ export const tr: Readonly<Partial<Record<ScreenTextKey, string>>> = {
   video_note_send_failed: 'Görüntülü not gönderilemedi',
   video_note_recording: 'Kayıt {value} · göndermek için bırakın',
   video_note_preparing: 'Kamera hazırlanıyor… Kayıt henüz başlamadı',
+  // Encryption keys of the person in a chat
+  e2ee_key_changed_banner:
+    '{name} kişisinin güvenlik anahtarı değişti. Yeni anahtarı kabul edene kadar mesajlar gönderilmez.',
+  e2ee_key_changed_compare: 'Kabul etmeden önce bu güvenlik kodunu {name} ile karşılaştırın:',
+  e2ee_key_changed_accept: 'Yeni anahtarı kabul et',
+  e2ee_safety_code_title: 'Güvenlik kodu',
+  e2ee_safety_code_hint:
+    'Mesajlarınız yalnızca {name} kişisine ulaşıyorsa, onun cihazında aynı rakamlar görünür.',
 };

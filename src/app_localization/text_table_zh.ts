@@ -1055,4 +1055,10 @@ export const zh: Readonly<Partial<Record<ScreenTextKey, string>>> = {
   video_note_send_failed: '无法发送视频消息',
   video_note_recording: '录制 {value} · 松开即可发送',
   video_note_preparing: '正在准备摄像头…尚未开始录制',
+  // Encryption keys of the person in a chat
+  e2ee_key_changed_banner: '{name} 的安全密钥已更改。在您接受新密钥之前，消息不会发送。',
+  e2ee_key_changed_compare: '接受前，请与 {name} 核对此安全码：',
+  e2ee_key_changed_accept: '接受新密钥',
+  e2ee_safety_code_title: '安全码',
+  e2ee_safety_code_hint: '如果您的消息只送达 {name}，对方设备上会显示相同的数字。',
 };
