@@ -18,6 +18,7 @@ interface SettingsTexts {
   readonly activeAurora: string;
   readonly addAccount: string;
   readonly makeActive: string;
+  readonly remove: string;
   readonly sessions: string;
   readonly endSession: string;
   readonly deleteAccount: string;
@@ -37,6 +38,7 @@ const TEXTS: Readonly<Record<'ru-RU' | 'en-US', SettingsTexts>> = {
     activeAurora: 'Текущая тема: Сияние',
     addAccount: 'Добавить аккаунт',
     makeActive: 'Сделать активным',
+    remove: 'Убрать с устройства',
     sessions: 'Устройства и сеансы',
     endSession: 'Завершить сеанс',
     deleteAccount: 'Удалить аккаунт',
@@ -54,6 +56,7 @@ const TEXTS: Readonly<Record<'ru-RU' | 'en-US', SettingsTexts>> = {
     activeAurora: 'Active theme: Aurora',
     addAccount: 'Add account',
     makeActive: 'Make active',
+    remove: 'Remove from device',
     sessions: 'Devices and sessions',
     endSession: 'End session',
     deleteAccount: 'Delete account',
@@ -274,6 +277,13 @@ for (const look of looksOf(['phone-light-ru', 'desktop-dark-en'], TEXTS)) {
       page.getByTestId('theme-family:family:aurora').getByTestId('theme-variant-applied'),
     ).toBeVisible();
     await shot(page, `theme-applied-${look.name}`);
+
+    // Removing the other account from the device leaves the active one.
+    await openSection(page, t, 'account');
+    const boris = page.getByRole('listitem', { name: `Boris ${s}` });
+    await boris.getByRole('button', { name: t.remove }).click();
+    await expect(page.getByTestId('settings-account-tile')).toHaveCount(1);
+    await expect(page.getByTestId('settings-account-tile')).toHaveAttribute('aria-label', firstName);
     await context.close();
   });
 }
