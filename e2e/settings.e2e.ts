@@ -257,6 +257,10 @@ for (const look of looksOf(['phone-light-ru', 'desktop-dark-en'], TEXTS)) {
     await sectionEntry(page, 'appearance').click();
     await expect(page.getByRole('heading', { name: t.otherLanguageTitle })).toBeVisible();
     await expect(page.locator('[aria-pressed="true"]', { hasText: /^(Large|Крупный)$/ })).toHaveCount(1);
+    // The whole app's text is drawn at the chosen size (1.2 of the platform's).
+    const scale = () =>
+      page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--nuv-text-scale'));
+    expect(Number(await scale())).toBeCloseTo(1.2, 2);
     const ownLanguage = look.locale === 'ru-RU' ? 'Русский' : 'English';
     await page
       .getByRole('group', { name: t.otherLanguageTitle })
