@@ -9,7 +9,7 @@ import { openDatabase } from './database.ts';
 import { EventLog, PRUNE_BATCH } from './event_log.ts';
 import { originAllowed } from './origin_policy.ts';
 import { registerHttpConventions, routerErrorOptions } from './http_conventions.ts';
-import { RateLimiter } from './rate_limiter.ts';
+import { AccountGuessLimiter, RateLimiter } from './rate_limiter.ts';
 import { type FrameRate, RealtimeHub } from './realtime_hub.ts';
 import { observeRoutes, type RouteObserver } from './route_observer.ts';
 import type { ServerContext } from './server_context.ts';
@@ -51,6 +51,8 @@ export interface LocalServerOptions {
     startByAddress?: Limit;
     failuresBySource?: Limit;
     chatCreation?: Limit;
+    /** Wrong secrets per account across addresses: free ones in a window, then a doubling delay. */
+    guessesByAccount?: { freeFailures?: number; windowS?: number; firstDelayS?: number; maxDelayS?: number };
   };
   /** Realtime budgets per connection, and sockets per user. */
   realtime?: { frames?: FrameRate; typing?: FrameRate; maxSocketsPerUser?: number };
@@ -89,6 +91,7 @@ export async function createLocalServer(options: LocalServerOptions): Promise<Lo
     failuresBySource: { max: 10, windowS: 600, ...options.rateLimits?.failuresBySource },
     chatCreation: { max: 30, windowS: 60, ...options.rateLimits?.chatCreation },
   };
+  const guesses = options.rateLimits?.guessesByAccount ?? {};
   const limiter = (limit: Limit) => new RateLimiter(limit.max, limit.windowS * 1000, now);
   const users = new UserStore(db, now);
   const sessions = new SessionStore(db, now, {
@@ -127,6 +130,12 @@ export async function createLocalServer(options: LocalServerOptions): Promise<Lo
       startByAddress: limiter(limits.startByAddress),
       failuresBySource: limiter(limits.failuresBySource),
       chatCreation: limiter(limits.chatCreation),
+      guessesByAccount: new AccountGuessLimiter(now, {
+        freeFailures: guesses.freeFailures ?? 5,
+        windowMs: (guesses.windowS ?? 900) * 1000,
+        firstDelayMs: (guesses.firstDelayS ?? 1) * 1000,
+        maxDelayMs: (guesses.maxDelayS ?? 60) * 1000,
+      }),
     },
     testCodes: new Map(),
   };
