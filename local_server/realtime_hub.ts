@@ -140,6 +140,9 @@ export class RealtimeHub {
     }, this.options.authTimeoutMs);
     socket.on('message', (data, isBinary) => {
       try {
+        // Counted before anything is decoded: a frame over the budget costs only the counter.
+        if (!this.connections.has(connection)) return;
+        if (!this.admit(connection, connection.frames, 'frame')) return;
         this.onMessage(connection, isBinary ? null : textOf(data));
       } catch {
         // A fault in one frame must not take the process down; the client may go on.
@@ -248,8 +251,6 @@ export class RealtimeHub {
   }
 
   private onMessage(connection: Connection, text: string | null): void {
-    if (!this.connections.has(connection)) return;
-    if (!this.admit(connection, connection.frames, 'frame')) return;
     if (text === null) return this.send(connection, errorFrame('WS_FRAME_INVALID', 'frames must be text'));
     let frame: unknown;
     try {
@@ -434,10 +435,11 @@ export class RealtimeHub {
         errorFrame('WS_FRAME_INVALID', 'activity must be a short string', { request_type: 'typing' }),
       );
     }
+    // Typing is relayed to others one to one, so it has a budget of its own, taken before the
+    // membership lookup.
+    if (!this.admit(connection, connection.typing, 'typing')) return;
     const peerId = this.peerIdOf(connection, payload, 'typing');
     if (peerId === undefined) return;
-    // Typing is relayed to others one to one, so it has a budget of its own.
-    if (!this.admit(connection, connection.typing, 'typing')) return;
     const userId = connection.caller!.userId;
     const frame = JSON.stringify(
       envelope({
