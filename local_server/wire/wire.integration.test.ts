@@ -3,6 +3,7 @@
 // call reached.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test_support.ts';
+import { accountDeletionWire } from './account_deletion_wire.ts';
 import { authWire } from './auth_wire.ts';
 import { chatPreferencesWire } from './chat_preferences_wire.ts';
 import { chatRulesWire } from './chat_rules_wire.ts';
@@ -60,6 +61,7 @@ backgroundAccountsWire(env);
 e2eeWire(env);
 e2eeMessagesWire(env);
 e2eeRoutingWire(env);
+accountDeletionWire(env);
 linkPreviewWire(env);
 // Last: it moves the server's clock past the access-token lifetime.
 authWire(env);
