@@ -27,6 +27,9 @@ export interface RealtimeOptions {
   maxBufferedBytes: number;
   /** Authenticated sockets one user may hold; the oldest is closed to make room. */
   maxSocketsPerUser: number;
+  /** Sockets not yet signed in, per source address and in all. */
+  maxUnauthenticatedPerAddress?: number;
+  maxUnauthenticated?: number;
   frames: FrameRate;
   typing: FrameRate;
   /** Called after each event row is written, inside its transaction (fault tests). */
@@ -69,6 +72,8 @@ interface Connection {
   lastRefusalNoticeAt: number;
   /** The client's tab, when it names one: its replay position is kept apart. */
   tabId: string | null;
+  /** The source address, while the socket is not signed in yet. */
+  pendingFrom: string | null;
 }
 
 const TAB_ID = /^[A-Za-z0-9_-]{1,64}$/;
@@ -122,7 +127,32 @@ export class RealtimeHub {
     return count;
   }
 
-  attach(socket: WebSocket): void {
+  /** Sockets not signed in yet, by source address. */
+  private readonly unauthenticated = new Map<string, number>();
+  private unauthenticatedTotal = 0;
+
+  private releasePending(connection: Connection): void {
+    const from = connection.pendingFrom;
+    if (from === null) return;
+    connection.pendingFrom = null;
+    this.unauthenticatedTotal -= 1;
+    const left = (this.unauthenticated.get(from) ?? 1) - 1;
+    if (left <= 0) this.unauthenticated.delete(from);
+    else this.unauthenticated.set(from, left);
+  }
+
+  attach(socket: WebSocket, address = ''): void {
+    // Sockets that never sign in hold memory and a timer each: bounded per source and in all.
+    if (
+      (this.unauthenticated.get(address) ?? 0) >= (this.options.maxUnauthenticatedPerAddress ?? 100) ||
+      this.unauthenticatedTotal >= (this.options.maxUnauthenticated ?? 2000)
+    ) {
+      socket.send(
+        JSON.stringify(errorFrame('WS_TOO_MANY_CONNECTIONS', 'too many connections waiting to sign in')),
+      );
+      socket.close(1013, 'too many connections');
+      return;
+    }
     const connection: Connection = {
       socket,
       id: randomUUID(),
@@ -133,8 +163,12 @@ export class RealtimeHub {
       lastRefusalNoticeAt: -Infinity,
       tokenCheckedAt: -Infinity,
       tabId: null,
+      pendingFrom: null,
     };
     this.connections.add(connection);
+    connection.pendingFrom = address;
+    this.unauthenticated.set(address, (this.unauthenticated.get(address) ?? 0) + 1);
+    this.unauthenticatedTotal += 1;
     connection.authTimer = setTimeout(() => {
       this.refuse(connection, 'authentication timed out');
     }, this.options.authTimeoutMs);
@@ -316,6 +350,7 @@ export class RealtimeHub {
     if (tabId !== undefined && (typeof tabId !== 'string' || !TAB_ID.test(tabId)))
       return this.refuse(connection, 'tab_id must be a short id');
     clearTimeout(connection.authTimer);
+    this.releasePending(connection);
     connection.caller = caller;
     connection.tabId = tabId ?? null;
     connection.tokenHash = tokenHash;
@@ -495,6 +530,7 @@ export class RealtimeHub {
 
   private drop(connection: Connection): void {
     clearTimeout(connection.authTimer);
+    this.releasePending(connection);
     this.connections.delete(connection);
     const userId = connection.caller?.userId;
     if (userId === undefined) return;

@@ -55,7 +55,13 @@ export interface LocalServerOptions {
     guessesByAccount?: { freeFailures?: number; windowS?: number; firstDelayS?: number; maxDelayS?: number };
   };
   /** Realtime budgets per connection, and sockets per user. */
-  realtime?: { frames?: FrameRate; typing?: FrameRate; maxSocketsPerUser?: number };
+  realtime?: {
+    frames?: FrameRate;
+    typing?: FrameRate;
+    maxSocketsPerUser?: number;
+    maxUnauthenticatedPerAddress?: number;
+    maxUnauthenticated?: number;
+  };
   /** Origins besides the server's own whose pages may open "/ws" (a development front end). */
   allowedOrigins?: readonly string[];
   /** How often old realtime events are pruned, in milliseconds. */
@@ -105,6 +111,8 @@ export async function createLocalServer(options: LocalServerOptions): Promise<Lo
     maxReplay: 1000,
     maxBufferedBytes: 4 * 1024 * 1024,
     maxSocketsPerUser: options.realtime?.maxSocketsPerUser ?? 16,
+    maxUnauthenticatedPerAddress: options.realtime?.maxUnauthenticatedPerAddress,
+    maxUnauthenticated: options.realtime?.maxUnauthenticated,
     // Generous enough for one subscribe per chat at connect; a flood is refused cheaply.
     frames: options.realtime?.frames ?? { burst: 1000, perSecond: 200 },
     typing: options.realtime?.typing ?? { burst: 10, perSecond: 2 },
@@ -166,7 +174,7 @@ export async function createLocalServer(options: LocalServerOptions): Promise<Lo
     },
     handler: async (request, reply) =>
       reply.code(426).send(errorBody('WS_UPGRADE_REQUIRED', 'connect with a WebSocket', request.id)),
-    wsHandler: (socket) => realtime.attach(socket),
+    wsHandler: (socket, request) => realtime.attach(socket, request.ip),
   });
   registerApiFamilies(app, context, { linkPreview: options.linkPreview });
   registerStaticApp(app, context.config.distDir);
