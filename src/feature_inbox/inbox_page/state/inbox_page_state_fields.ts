@@ -85,6 +85,7 @@ import type { FileStore } from '../../../platform/file_store';
 export const APPLIED_PUSH_SIGNAL_KEYS_LIMIT = 1024;
 import { InboxOperationErrors } from './inbox_operation_errors';
 import type { InboxPageProps } from './inbox_page_props';
+import type { _PendingVideoNoteSend, _PendingVoiceSend } from '../composer/voice/voice_capture_records';
 
 export const CONTENT_PROTECTION_CHANNEL = 'nuv/content_protection';
 
@@ -459,6 +460,7 @@ export abstract class _InboxPageStateFields extends InboxMessagesFields {
   _voiceStopwatch: { readonly startedAtMs: number } | null = null;
   _voiceTicker: InboxTimer | null = null;
   _voiceOverlay: InboxDisposable | null = null;
+  _voiceStarting = false;
   _voiceRecording = false;
   _voiceLocked = false;
   _voiceStopRequested = false;
@@ -474,6 +476,7 @@ export abstract class _InboxPageStateFields extends InboxMessagesFields {
   _videoNoteLocked = false;
   _videoNoteStopRequested = false;
   _videoNoteStarting = false;
+  _videoNoteStopping = false;
   _videoNotePeerId: string | null = null;
   _stickerPanelOpen = false;
   _stickerPanelSection: _StickerPanelSection = 'recent';
@@ -492,9 +495,9 @@ export abstract class _InboxPageStateFields extends InboxMessagesFields {
   _stickerSendStates = new Map<string, InboxSendState>();
   _pendingStickerSends = new Map<string, _PendingStickerSend>();
   _videoNoteSendStates = new Map<string, InboxSendState>();
-  _pendingVideoNoteSends = new Map<string, unknown>();
+  _pendingVideoNoteSends = new Map<string, _PendingVideoNoteSend>();
   _voiceSendStates = new Map<string, InboxSendState>();
-  _pendingVoiceSends = new Map<string, unknown>();
+  _pendingVoiceSends = new Map<string, _PendingVoiceSend>();
   /** The server's reaction catalog as last loaded; the quick reaction reads this one. */
   _reactionCatalog: readonly ReactionCatalogItemDto[] = [];
   /** The server's catalog enriched by imported packs; every other reader uses this one. */
