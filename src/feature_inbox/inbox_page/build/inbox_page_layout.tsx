@@ -30,6 +30,8 @@ import type { _InboxShellMode } from '../shell/inbox_shell_mode';
 import { ChatMessagePane } from '../conversation/chat_message_pane';
 import { _runContextPrimaryAction } from '../shell/runtime/context_primary_action';
 import { _setDesktopPreviewPeer } from '../conversation/inbox_open_conversation';
+import { _openPublicPerson } from '../messages/surfaces/inbox_public_handles';
+import { _isPublicPersonRow } from '../search/inbox_search_mode';
 import type { _InboxPageState } from '../state/inbox_page_state';
 import { _dispatchViewMutation } from '../state/inbox_page_mutations';
 import { _wideSplitLayout } from '../split_layout/inbox_wide_split_layout';
@@ -55,10 +57,14 @@ export interface InboxLayoutInputs {
   readonly revision: InboxState;
 }
 
-/** Opens a chat from its row. */
+/** Opens a chat from its row; a person found by handle opens like their public link. */
 export function _openPeerRow(state: _InboxPageState, row: PeerListItem): void {
   const id = trimText(row.peerId);
   if (id === '') return;
+  if (_isPublicPersonRow(row)) {
+    void _openPublicPerson(state, row);
+    return;
+  }
   _setDesktopPreviewPeer(state, id);
 }
 
