@@ -1,6 +1,6 @@
 // The dialogs of chat creation: the new-chat menu, the person picker, and the plain group and
 // channel form (title and an optional public handle); groups use the shared group draft dialog.
-import { Fragment, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { Fragment, type ReactNode, useEffect, useMemo, useState } from 'react';
 import { NuvAdaptiveActionButton } from '../../../app_design_tokens/controls/nuv_adaptive_action_button';
 import { NuvAdaptiveTapSurface } from '../../../app_design_tokens/controls/nuv_adaptive_tap_surface';
 import { NuvAdaptiveTextField } from '../../../app_design_tokens/controls/nuv_adaptive_text_field';
@@ -92,14 +92,11 @@ function _peopleByHandle(state: _InboxPageState): PeopleSearch {
 function useHandleSearch(search: PeopleSearch, text: string) {
   const query = trimText(text).replace(/^@/, '');
   const [found, setFound] = useState<{ query: string; rows: readonly PeerListItem[] } | null>(null);
-  // The search function may be rebuilt with the sheet; the query alone restarts the wait.
-  const searchRef = useRef(search);
-  searchRef.current = search;
   useEffect(() => {
     if (query === '') return;
     let current = true;
     const timer = setTimeout(() => {
-      searchRef.current(query).then(
+      search(query).then(
         (rows) => current && setFound({ query, rows }),
         () => current && setFound({ query, rows: [] }),
       );
@@ -108,7 +105,7 @@ function useHandleSearch(search: PeopleSearch, text: string) {
       current = false;
       clearTimeout(timer);
     };
-  }, [query]);
+  }, [search, query]);
   return query === '' ? null : found?.query === query ? found.rows : undefined;
 }
 
@@ -295,15 +292,18 @@ export const inboxCreationPrompts: InboxCreationPrompts = {
       },
       (close) => <ComposeActionList close={close} />,
     ),
-  chooseDirectTarget: (state, targets) =>
-    presentNuvSheet<string>(
+  chooseDirectTarget: (state, targets) => {
+    // Made once per sheet, so a redraw of the sheet does not restart a search.
+    const search = _peopleByHandle(state);
+    return presentNuvSheet<string>(
       {
         title: state._localizations.tr('inbox_action_new_message'),
         description: state._localizations.tr('inbox_new_message_sheet_hint'),
         testId: 'inbox-direct-targets',
       },
-      (close) => <DirectTargetList targets={targets} search={_peopleByHandle(state)} close={close} />,
-    ),
+      (close) => <DirectTargetList targets={targets} search={search} close={close} />,
+    );
+  },
   promptGroupDraft: async (state: _InboxPageState) => {
     const l10n = state._localizations;
     const contactName = (c: _Contact) =>
