@@ -84,11 +84,14 @@ export function _filterPeerItems(rows: readonly PeerListItem[], query: string): 
   const q = trimText(query).toLowerCase();
   if (q === '') return [...rows];
   const has = (value: string | null) => (value ?? '').toLowerCase().includes(q);
+  // Handles are kept without their "@"; "@anna" is typed as it is read.
+  const handle = q.replace(/^@/, '');
+  const hasHandle = (value: string | null) => handle !== '' && (value ?? '').toLowerCase().includes(handle);
   return rows.filter(
     (row) =>
       has(row.title) ||
-      has(row.publicHandles.latin) ||
-      has(row.publicHandles.cyrillic) ||
+      hasHandle(row.publicHandles.latin) ||
+      hasHandle(row.publicHandles.cyrillic) ||
       has(row.lastMessagePreview),
   );
 }

@@ -188,7 +188,11 @@ function useShellHooks(
         <AppShellTopBar title={l10n.tr('inbox_loading')} onBack={() => _handleLocalBack(state, singlePane)} />
       ),
       extensionPage: () => null,
-      openPeer: (peerId) => _setDesktopPreviewPeer(state, peerId),
+      openPeer: (peerId) => {
+        const row = _knownPeerRow(state, peerId, mergedRows);
+        if (row !== null) _openPeerRow(state, row);
+        else _setDesktopPreviewPeer(state, peerId);
+      },
       resolvePeerItemById: (peerId) => _knownPeerRow(state, peerId, mergedRows),
       localBack: () => {
         _handleLocalBack(state, singlePane);
