@@ -32,6 +32,7 @@ import {
   _hasLocalBackTarget,
   _rememberLocalBackLayout,
 } from '../shell/runtime/local_back_order';
+import { _subscribeListedPeers } from '../realtime/inbox_realtime_subscriptions';
 import { _observeActivePeerTail } from '../ports/inbox_page_history_ops';
 import {
   _compactBackExitsConversation,
@@ -313,6 +314,8 @@ function InboxPageBuild({ state }: { state: _InboxPageState }) {
 
   // 1. The open chat's tail, looked at after the render.
   useLayoutEffect(() => _observeActivePeerTail(state, inboxState.items), [state, inboxState]);
+  // Chats that appear during the visit get their realtime events (typing) too.
+  useEffect(() => _subscribeListedPeers(state, inboxState.items), [state, inboxState.items]);
   // 2-4. The rows.
   const query = trimText(state._searchQuery).toLowerCase();
   // The maps held on the state change in place; their contents are part of the key.
