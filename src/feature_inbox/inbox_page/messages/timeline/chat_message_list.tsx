@@ -201,7 +201,10 @@ export function ChatMessageList(props: ChatMessageListProps) {
             }
           : undefined
       }
-      style={{ boxShadow: focused ? `inset 0 0 0 2px ${tokenAlpha(palette, 'accent', 0.7)}` : 'none' }}
+      // The ring shows only when the focus came from the keyboard (timeline.css), not after a
+      // click, a reply or a forward that moved the focus here.
+      data-zone-focused={focused ? 'true' : undefined}
+      style={{ ['--timeline-focus-ring' as string]: tokenAlpha(palette, 'accent', 0.7) }}
       data-testid="chat-message-list"
     >
       <ChatReadingViewport
