@@ -1095,6 +1095,11 @@ export const en: Readonly<Partial<Record<ScreenTextKey, string>>> = {
     'This encrypted message could not be read on this device, so it cannot be saved.',
   chat_forward_encrypted_refused: 'An encrypted message cannot be forwarded.',
   chat_forward_into_encrypted_refused: 'Messages cannot be forwarded into an end-to-end encrypted chat yet.',
+  // Finding people, new chats
+  inbox_direct_find_by_handle: 'Find a person by @handle',
+  inbox_direct_find_by_handle_help: 'Type a public handle, for example @anna',
+  inbox_direct_find_empty: 'Nobody has this handle',
+  chat_empty_conversation: 'No messages here yet',
   // Settings page
   settings_theme_family_plemora: 'NUV',
   settings_delete_account_body:

@@ -1098,6 +1098,11 @@ export const ru = {
     'Это зашифрованное сообщение не удалось прочитать на этом устройстве, поэтому его нельзя сохранить.',
   chat_forward_encrypted_refused: 'Зашифрованное сообщение нельзя переслать.',
   chat_forward_into_encrypted_refused: 'В чат со сквозным шифрованием сообщения пока не пересылаются.',
+  // Finding people, new chats
+  inbox_direct_find_by_handle: 'Найти человека по @имени',
+  inbox_direct_find_by_handle_help: 'Введите публичное имя, например @anna',
+  inbox_direct_find_empty: 'Никого с таким именем',
+  chat_empty_conversation: 'Здесь пока нет сообщений',
   // Settings page
   settings_theme_family_plemora: 'Племора',
   settings_delete_account_body:

@@ -1015,6 +1015,11 @@ export const tr: Readonly<Partial<Record<ScreenTextKey, string>>> = {
   chat_save_encrypted_unavailable: 'Bu şifreli mesaj bu cihazda okunamadı, bu yüzden kaydedilemez.',
   chat_forward_encrypted_refused: 'Şifreli bir mesaj iletilemez.',
   chat_forward_into_encrypted_refused: 'Uçtan uca şifreli bir sohbete henüz mesaj iletilemiyor.',
+  // Finding people, new chats
+  inbox_direct_find_by_handle: '@kullanıcı adıyla kişi bul',
+  inbox_direct_find_by_handle_help: 'Herkese açık bir ad yazın, örneğin @anna',
+  inbox_direct_find_empty: 'Bu ada sahip kimse yok',
+  chat_empty_conversation: 'Burada henüz mesaj yok',
   // Settings page
   settings_theme_family_plemora: 'NUV',
   settings_delete_account_body:

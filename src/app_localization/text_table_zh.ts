@@ -1001,6 +1001,11 @@ export const zh: Readonly<Partial<Record<ScreenTextKey, string>>> = {
   chat_save_encrypted_unavailable: '此加密消息无法在本设备上读取，因此无法保存。',
   chat_forward_encrypted_refused: '加密消息无法转发。',
   chat_forward_into_encrypted_refused: '暂时无法将消息转发到端到端加密的聊天中。',
+  // Finding people, new chats
+  inbox_direct_find_by_handle: '按 @用户名 查找联系人',
+  inbox_direct_find_by_handle_help: '输入公开用户名，例如 @anna',
+  inbox_direct_find_empty: '没有人使用这个用户名',
+  chat_empty_conversation: '这里还没有消息',
   // Settings page
   settings_theme_family_plemora: 'NUV',
   settings_delete_account_body:
