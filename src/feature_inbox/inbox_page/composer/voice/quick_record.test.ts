@@ -156,13 +156,13 @@ describe('quick voice recording', () => {
     ],
     [
       'a denial code from the platform',
-      (r: { startError: unknown }) =>
+      (r: { startError: Error | null }) =>
         (r.startError = Object.assign(deniedCamera(), { code: 'microphone_access_denied' })),
       'Нет доступа к микрофону',
     ],
     [
       'any other failure',
-      (r: { startError: unknown }) => (r.startError = new Error('boom')),
+      (r: { startError: Error | null }) => (r.startError = new Error('boom')),
       'Не удалось начать запись',
     ],
   ] as const)('%s at start shows its notice and lets the microphone go', async (_name, arrange, notice) => {

@@ -27,7 +27,7 @@ export class FakeRecorder implements _AudioRecorderPort {
   readonly calls: string[] = [];
   permission: () => Promise<boolean> = () => Promise.resolve(true);
   startGate: Deferred<void> | null = null;
-  startError: unknown = null;
+  startError: Error | null = null;
   /** What the recorder writes when stopped; null writes nothing. */
   output: Uint8Array | null = new Uint8Array([1, 2, 3, 4]);
   suffix = '.m4a';
@@ -67,7 +67,7 @@ export class FakeCameraController implements _CameraController {
   isRecordingVideo = false;
   readonly previewStream = null;
   initGate: Deferred<void> | null = null;
-  initError: unknown = null;
+  initError: Error | null = null;
   disposed = 0;
   constructor(
     readonly description: _CameraDescription,
@@ -103,7 +103,7 @@ export class FakeCamera implements _CameraPort {
   clip: () => Blob = () => new Blob([new Uint8Array([9, 9, 9])]);
   clipName = 'video_note_1.webm';
   initGate: Deferred<void> | null = null;
-  initError: unknown = null;
+  initError: Error | null = null;
   readonly controllers: FakeCameraController[] = [];
 
   availableCameras(): Promise<readonly _CameraDescription[]> {
@@ -131,7 +131,7 @@ export class RecordingApi {
   encrypted = false;
   policy: () => Promise<boolean> = () => Promise.resolve(this.encrypted);
   intentGate: Deferred<void> | null = null;
-  sendError: unknown = null;
+  sendError: Error | null = null;
   private next = 0;
 
   createAttachmentIntent = async (contentType: string, name: string) => {
