@@ -35,6 +35,7 @@ import type { ExtensionRecipientTabDto } from '../../../nuv_shared_contracts/ext
 import type { MessageDto } from '../../../nuv_shared_contracts/message_dto';
 import type { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import { ValueNotifier } from '../../../platform/change_notifier';
+import { InboxSliceRevisions } from './inbox_page_slices';
 import { MethodChannel } from '../../../platform/method_channel';
 import type { Subscription } from 'rxjs';
 import type { InboxBloc } from '../../inbox_bloc/inbox_bloc';
@@ -275,6 +276,8 @@ export abstract class _InboxPageStateFields extends InboxMessagesFields {
   readonly _messagesScrollController = new ReadingScrollController();
   readonly _readingPositionStore: ChatReadingPositionStore;
   readonly _composerRevision = new ValueNotifier<number>(0);
+  /** A revision per slice of this object; the composer's is `_composerRevision`. */
+  readonly _sliceRevisions = new InboxSliceRevisions(this._composerRevision);
   readonly _operationErrors = new InboxOperationErrors();
   readonly _remoteActivity = new InboxRemoteActivity();
   readonly _contentProtectionShieldNotifier = new ValueNotifier<boolean>(false);
