@@ -33,7 +33,7 @@ const created = () =>
       type: 'event',
       created_at: '2026-05-21T08:00:00.000Z',
     }),
-    new ChatEventRsvpStateDto('ev1', 0, 0, 0, null, 0),
+    new ChatEventRsvpStateDto('ev1', 0, 0, 0, null, false),
   );
 
 let live: _InboxPageState | null = null;
