@@ -35,6 +35,11 @@ async function setAvatar(api: APIRequestContext, token: string, bytes: Buffer): 
   });
   expect(done.status(), await done.text()).toBe(200);
   const { attachment: ready } = (await done.json()) as { attachment: { download_url: string } };
+  const added = await api.post('/v1/me/avatars', {
+    headers,
+    data: { attachment_id: attachment.attachment_id },
+  });
+  expect(added.status(), await added.text()).toBe(200);
   const patched = await api.patch('/v1/me', { headers, data: { avatar_url: ready.download_url } });
   expect(patched.status(), await patched.text()).toBe(200);
 }

@@ -34,45 +34,40 @@ describe('/v1/me', () => {
             phone_number_visibility: false,
           },
         },
-        handle: null,
-        effective_handle: null,
+        handle: expect.stringMatching(/^id[0-9a-f]{12}$/),
+        effective_handle: expect.stringMatching(/^id[0-9a-f]{12}$/),
         public_handle: null,
         public_handles: { latin: null, cyrillic: null },
-        handle_kind: null,
+        handle_kind: 'generated',
         avatar_current_attachment_id: null,
       },
     });
   });
 
   it.each([
-    [{}, { display_name: 'Alice', bio: 'hello', avatar_url: 'https://img.example/a.png' }],
-    [
-      { display_name: '  Alicia ' },
-      { display_name: 'Alicia', bio: 'hello', avatar_url: 'https://img.example/a.png' },
-    ],
+    [{}, { display_name: 'Alice', bio: 'hello', avatar_url: null }],
+    [{ display_name: '  Alicia ' }, { display_name: 'Alicia', bio: 'hello', avatar_url: null }],
     [{ avatar_url: null }, { display_name: 'Alice', bio: 'hello', avatar_url: null }],
-    [{ bio: null }, { display_name: 'Alice', bio: null, avatar_url: 'https://img.example/a.png' }],
+    [{ bio: null }, { display_name: 'Alice', bio: null, avatar_url: null }],
   ])('patches only the keys it is given: %j', async (patch, expected) => {
-    await t.call('PATCH', '/v1/me', { bio: 'hello', avatar_url: 'https://img.example/a.png' }, token);
+    await t.call('PATCH', '/v1/me', { bio: 'hello' }, token);
     const res = await t.call('PATCH', '/v1/me', patch, token);
     expect(res.status).toBe(200);
     expect(res.body.user).toMatchObject(expected);
     expect((await t.call('GET', '/v1/me', undefined, token)).body.user).toMatchObject(expected);
   });
 
+  const notOwnAvatar = 'avatar_url must be the address of one of your avatars';
   it.each([
-    [{ display_name: '   ' }, 'display_name must be a non-empty string'],
-    [{ display_name: null }, 'display_name must be a non-empty string'],
-    [{ display_name: 7 }, 'display_name must be a string'],
-    [{ bio: 'x'.repeat(501) }, 'bio must be at most 500 characters'],
-    [{ avatar_url: 'javascript:alert(1)' }, 'avatar_url must be an http or https address'],
-  ])('refuses %j and changes nothing', async (patch, message) => {
+    [{ display_name: '   ' }, 'VALIDATION_ERROR', 'display_name must be a non-empty string'],
+    [{ display_name: null }, 'VALIDATION_ERROR', 'display_name must be a non-empty string'],
+    [{ display_name: 7 }, 'VALIDATION_ERROR', 'display_name must be a string'],
+    [{ bio: 'x'.repeat(501) }, 'VALIDATION_ERROR', 'bio must be at most 500 characters'],
+    [{ avatar_url: 'javascript:alert(1)' }, 'AVATAR_URL_INVALID', notOwnAvatar],
+    [{ avatar_url: 'https://img.example/a.png' }, 'AVATAR_URL_INVALID', notOwnAvatar],
+  ])('refuses %j and changes nothing', async (patch, code, message) => {
     const res = await t.call('PATCH', '/v1/me', { bio: 'changed?', ...patch }, token);
-    expect([res.status, res.body.error.code, res.body.error.message]).toEqual([
-      400,
-      'VALIDATION_ERROR',
-      message,
-    ]);
+    expect([res.status, res.body.error.code, res.body.error.message]).toEqual([400, code, message]);
     const me = await t.call('GET', '/v1/me', undefined, token);
     expect(me.body.user).toMatchObject({ display_name: 'Alice', bio: null });
   });

@@ -5,22 +5,14 @@ import { bodyObject, optionalString } from './body_reader.ts';
 import { checkDisplayText } from './json_guard.ts';
 import type { ServerContext } from './server_context.ts';
 import { profileJson, type UserRow } from './user_store.ts';
-
-function checkAvatarUrl(url: string | null | undefined): void {
-  if (url === undefined || url === null) return;
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    throw badRequest('avatar_url must be an http or https address');
-  }
-  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
-    throw badRequest('avatar_url must be an http or https address');
-  }
-}
+import { attachmentDownloadSigner } from './api/attachments_routes.ts';
+import { avatarAudienceOf, isOwnAvatarUrl } from './api/own_avatar_rules.ts';
+import { publicHandlesOf, userHandleFields } from './api/user_handles_store.ts';
 
 export function registerMeRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { users, sessions } = ctx;
+  const downloadSigner = attachmentDownloadSigner(ctx.db, ctx.now);
+  const originOf = (request: FastifyRequest) => `${request.protocol}://${request.host}`;
 
   const callerOf = (request: FastifyRequest) => {
     const caller = requireCaller(ctx, request);
@@ -29,24 +21,16 @@ export function registerMeRoutes(app: FastifyInstance, ctx: ServerContext): void
     return { caller, user };
   };
 
-  // The own profile carries the public handles and the current avatar of the profile family's
-  // tables, which the messaging families create at start-up.
+  // The own profile carries the addresses and the current avatar of the profile family's tables,
+  // which the messaging families create at start-up.
   const ownProfileJson = (user: UserRow) => {
-    const handles = ctx.db
-      .prepare('SELECT latin, cyrillic FROM user_public_handles WHERE user_id = ?')
-      .get(user.id) as { latin: string | null; cyrillic: string | null } | undefined;
-    const effective = handles?.latin ?? handles?.cyrillic ?? null;
     const avatar = ctx.db
       .prepare('SELECT attachment_id FROM user_avatars WHERE user_id = ? AND is_current = 1')
       .pluck()
       .get(user.id) as string | undefined;
     return {
       ...profileJson(user),
-      handle: effective,
-      effective_handle: effective,
-      public_handle: effective,
-      public_handles: { latin: handles?.latin ?? null, cyrillic: handles?.cyrillic ?? null },
-      handle_kind: effective === null ? null : 'public',
+      ...userHandleFields(publicHandlesOf(ctx.db, user.id)),
       avatar_current_attachment_id: avatar ?? null,
     };
   };
@@ -64,12 +48,28 @@ export function registerMeRoutes(app: FastifyInstance, ctx: ServerContext): void
     if (displayName !== undefined) checkDisplayText(displayName, 'display_name');
     const bio = optionalString(body, 'bio', 500);
     const avatarUrl = optionalString(body, 'avatar_url', 2048);
-    checkAvatarUrl(avatarUrl);
-    const updated = users.updateProfile(user.id, {
-      displayName: displayName?.trim(),
-      bio: 'bio' in body ? (bio ?? null) : undefined,
-      avatarUrl: 'avatar_url' in body ? (avatarUrl ?? null) : undefined,
-    })!;
+    if (
+      typeof avatarUrl === 'string' &&
+      !isOwnAvatarUrl(ctx.db, user.id, avatarUrl, originOf(request), (id, q) =>
+        downloadSigner.readerOf(id, q),
+      )
+    ) {
+      throw badRequest('avatar_url must be the address of one of your avatars', 'AVATAR_URL_INVALID');
+    }
+    const updated = ctx.realtime.atomically(() => {
+      const row = users.updateProfile(user.id, {
+        displayName: displayName?.trim(),
+        bio: 'bio' in body ? (bio ?? null) : undefined,
+        avatarUrl: 'avatar_url' in body ? (avatarUrl ?? null) : undefined,
+      })!;
+      if (row.avatar_url !== user.avatar_url) {
+        ctx.realtime.publish(avatarAudienceOf(ctx.db, user.id), {
+          event_name: 'ProfileAvatarChanged',
+          payload: { user_id: user.id },
+        });
+      }
+      return row;
+    });
     return { user: ownProfileJson(updated) };
   });
 

@@ -67,7 +67,11 @@ interface Connection {
   /** Frames refused in a row; a client that keeps flooding is closed. */
   refusedInARow: number;
   lastRefusalNoticeAt: number;
+  /** The client's tab, when it names one: its replay position is kept apart. */
+  tabId: string | null;
 }
+
+const TAB_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
 const OPEN = 1;
 /** Refused frames in a row after which a flooding client is disconnected. */
@@ -128,6 +132,7 @@ export class RealtimeHub {
       refusedInARow: 0,
       lastRefusalNoticeAt: -Infinity,
       tokenCheckedAt: -Infinity,
+      tabId: null,
     };
     this.connections.add(connection);
     connection.authTimer = setTimeout(() => {
@@ -306,8 +311,12 @@ export class RealtimeHub {
     } catch (err) {
       return this.refuse(connection, err instanceof Error ? err.message : 'access token is not valid');
     }
+    const tabId = payload.tab_id;
+    if (tabId !== undefined && (typeof tabId !== 'string' || !TAB_ID.test(tabId)))
+      return this.refuse(connection, 'tab_id must be a short id');
     clearTimeout(connection.authTimer);
     connection.caller = caller;
+    connection.tabId = tabId ?? null;
     connection.tokenHash = tokenHash;
     let open = this.byUser.get(caller.userId);
     if (!open) this.byUser.set(caller.userId, (open = new Set()));
@@ -328,18 +337,38 @@ export class RealtimeHub {
     this.replay(connection, caller);
   }
 
-  /** Resends what the session has not acknowledged, or asks for a full resync when the log has a gap. */
+  /**
+   * Where a connection's replay starts: its tab's own position; the session's while no tab of it
+   * has one of its own (a single client); otherwise unknown, since another tab may have moved
+   * the session's past what this one saw.
+   */
+  private cursorOf(connection: Connection, caller: Caller): number | null {
+    const tabId = connection.tabId;
+    if (tabId !== null) {
+      const own = this.sessions.tabAckedSeq(caller.sessionId, tabId);
+      if (own !== null) return own;
+    }
+    return this.sessions.hasTabs(caller.sessionId) ? null : this.sessions.ackedSeq(caller.sessionId);
+  }
+
+  /** Resends what this client has not acknowledged, or asks for a full resync when it cannot. */
   private replay(connection: Connection, caller: Caller): void {
-    const cursor = this.sessions.ackedSeq(caller.sessionId);
-    const gap = this.log.gapAfter(caller.userId, cursor);
+    const cursor = this.cursorOf(connection, caller);
+    const gap = cursor === null || this.log.gapAfter(caller.userId, cursor);
     const missed = gap ? [] : this.log.after(caller.userId, cursor, this.options.maxReplay + 1);
     if (gap || missed.length > this.options.maxReplay) {
-      this.sessions.setAckedSeq(caller.sessionId, this.log.maxSeq(caller.userId));
+      this.ack(connection, this.log.maxSeq(caller.userId));
       return this.send(connection, {
         type: 'resumed',
-        payload: { resync_required: true, resync_reason: 'REPLAY_UNAVAILABLE', replayed: 0 },
+        payload: {
+          resync_required: true,
+          resync_reason: cursor === null ? 'REPLAY_POSITION_UNKNOWN' : 'REPLAY_UNAVAILABLE',
+          replayed: 0,
+        },
       });
     }
+    // The tab's position is known from here on, even before it acknowledges anything.
+    this.ack(connection, cursor);
     for (const event of missed) this.send(connection, envelope(event));
     this.send(connection, { type: 'resumed', payload: { resync_required: false, replayed: missed.length } });
   }
@@ -381,7 +410,13 @@ export class RealtimeHub {
     }
     // Typing events are never stored, so their acks find nothing; that is fine.
     const seq = this.log.seqOf(connection.caller!.userId, eventId);
-    if (seq !== undefined) this.sessions.setAckedSeq(connection.caller!.sessionId, seq);
+    if (seq !== undefined) this.ack(connection, seq);
+  }
+
+  private ack(connection: Connection, seq: number): void {
+    const { sessionId } = connection.caller!;
+    if (connection.tabId === null) this.sessions.setAckedSeq(sessionId, seq);
+    else this.sessions.setTabAckedSeq(sessionId, connection.tabId, seq);
   }
 
   private onTyping(connection: Connection, payload: Frame): void {

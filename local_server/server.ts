@@ -46,7 +46,12 @@ export interface LocalServerOptions {
    * Sign-in limits: starts per source and login and per source, wrong secrets per source (a
    * guesser locks out itself, not the account's owner).
    */
-  rateLimits?: { startByLogin?: Limit; startByAddress?: Limit; failuresBySource?: Limit };
+  rateLimits?: {
+    startByLogin?: Limit;
+    startByAddress?: Limit;
+    failuresBySource?: Limit;
+    chatCreation?: Limit;
+  };
   /** Realtime budgets per connection, and sockets per user. */
   realtime?: { frames?: FrameRate; typing?: FrameRate; maxSocketsPerUser?: number };
   /** Origins besides the server's own whose pages may open "/ws" (a development front end). */
@@ -82,6 +87,7 @@ export async function createLocalServer(options: LocalServerOptions): Promise<Lo
     startByLogin: { max: 10, windowS: 60, ...options.rateLimits?.startByLogin },
     startByAddress: { max: 120, windowS: 60, ...options.rateLimits?.startByAddress },
     failuresBySource: { max: 10, windowS: 600, ...options.rateLimits?.failuresBySource },
+    chatCreation: { max: 30, windowS: 60, ...options.rateLimits?.chatCreation },
   };
   const limiter = (limit: Limit) => new RateLimiter(limit.max, limit.windowS * 1000, now);
   const users = new UserStore(db, now);
@@ -120,6 +126,7 @@ export async function createLocalServer(options: LocalServerOptions): Promise<Lo
       startByLogin: limiter(limits.startByLogin),
       startByAddress: limiter(limits.startByAddress),
       failuresBySource: limiter(limits.failuresBySource),
+      chatCreation: limiter(limits.chatCreation),
     },
     testCodes: new Map(),
   };

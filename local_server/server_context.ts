@@ -23,7 +23,13 @@ export interface ServerContext {
   members: ChatMembers;
   events: EventLog;
   realtime: RealtimeHub;
-  limits: { startByLogin: RateLimiter; startByAddress: RateLimiter; failuresBySource: RateLimiter };
+  limits: {
+    startByLogin: RateLimiter;
+    startByAddress: RateLimiter;
+    failuresBySource: RateLimiter;
+    /** New chats (direct, group, channel) per account. */
+    chatCreation: RateLimiter;
+  };
   /** Test mode only: the last one-time code per login, for end-to-end tests. */
   testCodes: Map<string, string>;
 }

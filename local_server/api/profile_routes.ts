@@ -4,16 +4,22 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { _normalizePublicHandle } from '../../src/nuv_shared_contracts/public_handle_normalizer.ts';
 import { ApiError, badRequest } from '../api_error.ts';
-import { bodyObject, type JsonObject, optionalObject, requiredString } from '../body_reader.ts';
+import { bodyObject, type JsonObject, optionalBool, optionalObject, requiredString } from '../body_reader.ts';
 import { checkDisplayText } from '../json_guard.ts';
 import { iso, type Messaging, notFound, queryInt } from './messaging_store.ts';
+import { sniffAvatarImage } from './avatar_image.ts';
+import { avatarAudienceOf } from './own_avatar_rules.ts';
 import { type ChatProfileRow, chatProfileByHandle, handlesJson } from './public_peers_store.ts';
-
-interface HandleRow {
-  user_id: string;
-  latin: string | null;
-  cyrillic: string | null;
-}
+import {
+  createUserHandleSchema,
+  type HandleRow,
+  isGeneratedHandleShape,
+  paidShortHandleByName,
+  paidShortHandleJson,
+  paidShortHandlesOf,
+  publicHandlesOf,
+  userHandleFields,
+} from './user_handles_store.ts';
 
 function canonical(handle: string, script: 'latin' | 'cyrillic'): string {
   checkDisplayText(handle, script);
@@ -30,12 +36,8 @@ function canonical(handle: string, script: 'latin' | 'cyrillic'): string {
 
 export function registerProfileRoutes(app: FastifyInstance, m: Messaging): void {
   const { db, users, members } = m.ctx;
+  createUserHandleSchema(db);
   db.exec(`
-    CREATE TABLE IF NOT EXISTS user_public_handles (
-      user_id TEXT PRIMARY KEY,
-      latin TEXT UNIQUE,
-      cyrillic TEXT UNIQUE
-    );
     CREATE TABLE IF NOT EXISTS user_avatars (
       id TEXT PRIMARY KEY,
       user_id TEXT NOT NULL,
@@ -45,26 +47,13 @@ export function registerProfileRoutes(app: FastifyInstance, m: Messaging): void 
     );
   `);
 
-  const handlesOf = (userId: string): HandleRow =>
-    (db.prepare('SELECT * FROM user_public_handles WHERE user_id = ?').get(userId) as
-      HandleRow | undefined) ?? {
-      user_id: userId,
-      latin: null,
-      cyrillic: null,
-    };
+  const handlesOf = (userId: string): HandleRow => publicHandlesOf(db, userId);
 
-  const handleJson = (row: HandleRow): JsonObject => {
-    const effective = row.latin ?? row.cyrillic;
-    return {
-      handle: effective,
-      effective_handle: effective,
-      peer_id: row.user_id,
-      target_type: 'user',
-      public_handle: effective,
-      public_handles: { latin: row.latin, cyrillic: row.cyrillic },
-      handle_kind: effective === null ? null : 'public',
-    };
-  };
+  const handleJson = (row: HandleRow): JsonObject => ({
+    ...userHandleFields(row),
+    peer_id: row.user_id,
+    target_type: 'user',
+  });
 
   const stored = (raw: string): string => {
     try {
@@ -77,6 +66,20 @@ export function registerProfileRoutes(app: FastifyInstance, m: Messaging): void 
   const userByHandle = (handle: string): HandleRow | undefined =>
     db.prepare('SELECT * FROM user_public_handles WHERE latin = ? OR cyrillic = ?').get(handle, handle) as
       HandleRow | undefined;
+
+  // An active paid short handle opens its owner's profile; an inactive one stays reserved.
+  const userByActivePaidHandle = (handle: string): HandleRow | undefined => {
+    const paid = paidShortHandleByName(db, handle);
+    return paid && paid.is_active === 1 ? handlesOf(paid.user_id) : undefined;
+  };
+
+  // Addresses no one may choose as a public handle: paid short handles (held or reserved) and
+  // the shape of generated addresses.
+  const reservedOwner = (handle: string): { userId: string | null } | null => {
+    const paid = paidShortHandleByName(db, handle);
+    if (paid) return { userId: paid.user_id };
+    return isGeneratedHandleShape(handle) ? { userId: null } : null;
+  };
 
   // A private group's or channel's handle is known to its members alone.
   const visibleChat = (handle: string, callerId: string): ChatProfileRow | undefined => {
@@ -122,7 +125,7 @@ export function registerProfileRoutes(app: FastifyInstance, m: Messaging): void 
   app.get<{ Params: { handle: string } }>('/v1/handles/:handle', async (request) => {
     const me = m.callerId(request);
     const handle = stored(request.params.handle);
-    const row = userByHandle(handle);
+    const row = userByHandle(handle) ?? userByActivePaidHandle(handle);
     if (row) return { result: handleJson(row) };
     const chat = visibleChat(handle, me);
     if (chat) return { result: chatHandleJson(chat) };
@@ -141,6 +144,16 @@ export function registerProfileRoutes(app: FastifyInstance, m: Messaging): void 
           handle: request.params.handle,
           peer_id: row.user_id,
           target_type: 'user',
+        },
+      };
+    const reserved = reservedOwner(handle);
+    if (reserved)
+      return {
+        result: {
+          available: false,
+          reason: 'reserved',
+          handle: request.params.handle,
+          ...(reserved.userId !== null ? { peer_id: reserved.userId, target_type: 'user' } : {}),
         },
       };
     if (chatProfileByHandle(db, handle)) {
@@ -177,7 +190,10 @@ export function registerProfileRoutes(app: FastifyInstance, m: Messaging): void 
       .get(me, latin, cyrillic, latin, cyrillic);
     if (taken) throw new ApiError(409, 'HANDLE_TAKEN', 'handle is taken');
     for (const handle of [latin, cyrillic]) {
-      if (handle !== null && chatProfileByHandle(db, handle))
+      if (handle === null) continue;
+      const reserved = reservedOwner(handle);
+      const ownPaid = reserved !== null && reserved.userId === me;
+      if (chatProfileByHandle(db, handle) || (reserved !== null && !ownPaid))
         throw new ApiError(409, 'HANDLE_TAKEN', 'handle is taken');
     }
     db.prepare(
@@ -193,18 +209,48 @@ export function registerProfileRoutes(app: FastifyInstance, m: Messaging): void 
     return { handle: handleJson(handlesOf(me)) };
   });
 
-  // No paid short handles are sold by the development server.
+  // Paid short handles are never sold here: test mode seeds them; their owner switches each one
+  // between active and reserved. Another user's handle is not found.
   app.get('/v1/me/paid-short-handles', async (request) => {
-    m.callerId(request);
-    return { items: [] };
+    const me = m.callerId(request);
+    return { items: paidShortHandlesOf(db, me).map(paidShortHandleJson) };
   });
   app.post<{ Params: { handle: string; action: string } }>(
     '/v1/me/paid-short-handles/:handle/:action',
     async (request) => {
-      m.callerId(request);
-      throw notFound('PAID_SHORT_HANDLE_NOT_FOUND', 'paid short handle not found');
+      const me = m.callerId(request);
+      const action = request.params.action;
+      const paid = paidShortHandleByName(db, request.params.handle.trim().toLowerCase());
+      if (!paid || paid.user_id !== me || (action !== 'deactivate' && action !== 'reactivate'))
+        throw notFound('PAID_SHORT_HANDLE_NOT_FOUND', 'paid short handle not found');
+      if (action === 'reactivate' && paid.is_active !== 1 && paid.can_activate !== 1)
+        throw new ApiError(409, 'PAID_SHORT_HANDLE_CONFLICT', 'paid short handle cannot be activated');
+      db.prepare('UPDATE user_paid_short_handles SET is_active = ? WHERE handle = ?').run(
+        action === 'reactivate' ? 1 : 0,
+        paid.handle,
+      );
+      return { paid_short_handle: paidShortHandleJson(paidShortHandleByName(db, paid.handle)!) };
     },
   );
+  if (m.ctx.config.testMode) {
+    app.post('/v1/_test/paid-short-handles', async (request, reply) => {
+      const body = bodyObject(request.body);
+      const userId = requiredString(body, 'user_id', 128);
+      if (!users.byId(userId)) throw notFound('USER_NOT_FOUND', 'user not found');
+      const handle = stored(requiredString(body, 'handle', 64));
+      const active = optionalBool(body, 'is_active') ?? true;
+      const canActivate = optionalBool(body, 'can_activate') ?? true;
+      const script = /[a-z]/.test(handle) ? 'latin' : 'cyrillic';
+      db.prepare(
+        `INSERT INTO user_paid_short_handles (handle, user_id, script, is_active, can_activate)
+         VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (handle) DO UPDATE SET user_id = excluded.user_id, is_active = excluded.is_active,
+           can_activate = excluded.can_activate`,
+      ).run(handle, userId, script, active ? 1 : 0, canActivate ? 1 : 0);
+      reply.code(201);
+      return { paid_short_handle: paidShortHandleJson(paidShortHandleByName(db, handle)!) };
+    });
+  }
 
   type AvatarRow = {
     id: string;
@@ -242,16 +288,26 @@ export function registerProfileRoutes(app: FastifyInstance, m: Messaging): void 
     const me = m.callerId(request);
     const attachmentId = requiredString(bodyObject(request.body), 'attachment_id', 128);
     const owned = db
-      .prepare("SELECT 1 FROM attachments WHERE id = ? AND owner_user_id = ? AND status = 'ready'")
-      .get(attachmentId, me);
+      .prepare("SELECT data FROM attachments WHERE id = ? AND owner_user_id = ? AND status = 'ready'")
+      .get(attachmentId, me) as { data: Buffer | null } | undefined;
     if (!owned) throw notFound('ATTACHMENT_NOT_FOUND', 'attachment not found');
+    // The bytes decide: a picture of a known kind and size, served as what it really is.
+    const image = sniffAvatarImage(owned.data);
+    if (image === null) {
+      throw badRequest('the avatar must be a PNG, JPEG, WebP or GIF picture', 'AVATAR_IMAGE_INVALID');
+    }
     const id = randomUUID();
-    db.transaction(() => {
+    m.ctx.realtime.atomically(() => {
+      db.prepare('UPDATE attachments SET content_type = ? WHERE id = ?').run(image.contentType, attachmentId);
       db.prepare('UPDATE user_avatars SET is_current = 0 WHERE user_id = ?').run(me);
       db.prepare(
         'INSERT INTO user_avatars (id, user_id, attachment_id, is_current, created_at) VALUES (?, ?, ?, 1, ?)',
       ).run(id, me, attachmentId, m.ctx.now());
-    })();
+      m.ctx.realtime.publish(avatarAudienceOf(db, me), {
+        event_name: 'ProfileAvatarAdded',
+        payload: { user_id: me, avatar_id: id },
+      });
+    });
     return { avatar: avatarJson(db.prepare('SELECT * FROM user_avatars WHERE id = ?').get(id) as AvatarRow) };
   });
 

@@ -1,9 +1,10 @@
 // The user client's profile operations: the own profile and sessions, public profiles, public
 // handles, paid short handles and the avatar history.
 import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { downloadRuntimeImageBytes } from '../../src/app_core/image_cache/download_runtime_image_bytes.ts';
-import type { WireEnv } from './wire_accounts.ts';
+import type { WireAccount, WireEnv } from './wire_accounts.ts';
 
 export function profileWire(env: WireEnv): void {
   describe('user client: profile', () => {
@@ -48,11 +49,12 @@ export function profileWire(env: WireEnv): void {
       const cat = await env.account('pf_cat');
       const set = await ben.user.setMyPublicHandles('Бен', 'Ben_1');
       expect(set.publicHandles).toEqual({ latin: 'ben_1', cyrillic: 'бен' });
+      expect(set.handleKind).toBe('public_custom');
       const own = await ben.user.getMe();
       expect([own.publicHandles, own.handle, own.handleKind]).toEqual([
         { latin: 'ben_1', cyrillic: 'бен' },
         'ben_1',
-        'public',
+        'public_custom',
       ]);
       expect((await cat.user.resolveHandle('бен')).peerId).toBe(ben.id);
       const taken = await cat.user.checkHandleAvailability('ben_1');
@@ -74,55 +76,187 @@ export function profileWire(env: WireEnv): void {
         'ben_1',
       ]);
       const cleared = await ben.user.clearMyPublicHandle();
-      expect(cleared.publicHandles).toEqual({ latin: null, cyrillic: null });
-      expect([(await ben.user.getMe()).handle, (await ben.user.getMe()).publicHandles.latin]).toEqual([
-        null,
-        null,
+      expect([cleared.publicHandles, cleared.handleKind]).toEqual([
+        { latin: null, cyrillic: null },
+        'generated',
       ]);
+      const privateMe = await ben.user.getMe();
+      expect([
+        privateMe.handle,
+        privateMe.handleKind,
+        privateMe.publicHandle,
+        privateMe.publicHandles.latin,
+      ]).toEqual([cleared.handle, 'generated', null, null]);
+      expect(cleared.handle).toMatch(/^id[0-9a-f]{12}$/);
+      // The generated shape stays out of the public namespace.
+      const generated = await cat.user.checkHandleAvailability(cleared.handle);
+      expect([generated.available, generated.reason]).toEqual([false, 'reserved']);
+      await expect(cat.user.setMyPublicHandles(null, cleared.handle)).rejects.toMatchObject({
+        code: 'HANDLE_TAKEN',
+      });
+      expect((await cat.user.checkHandleAvailability('ben_1')).available).toBe(true);
       await expect(cat.user.resolveHandle('ben_1')).rejects.toMatchObject({ code: 'HANDLE_NOT_FOUND' });
     });
 
-    it('keeps an avatar history of own uploaded files', async () => {
-      const dan = await env.account('pf_dan');
-      const bytes = new Uint8Array([1, 2, 3]);
-      const intent = await dan.messages.createAttachmentIntent('image/png', 'me.png');
-      await dan.messages.uploadAttachmentBinary(bytes, 'image/png', intent.uploadUrl!);
-      const done = await dan.messages.completeAttachmentUpload(
+    // A real picture: the avatar routes read the bytes.
+    const png = readFileSync('public/pwa-192x192.png');
+    const upload = async (who: WireAccount, bytes: Uint8Array, type = 'image/png') => {
+      const intent = await who.messages.createAttachmentIntent(type, 'me.png');
+      await who.messages.uploadAttachmentBinary(bytes, type, intent.uploadUrl!);
+      const done = await who.messages.completeAttachmentUpload(
         intent.attachmentId,
         createHash('sha256').update(bytes).digest('hex'),
-        3,
+        bytes.length,
       );
-      const first = await dan.user.addMyAvatar(intent.attachmentId);
-      const second = await dan.user.addMyAvatar(intent.attachmentId);
+      return { attachmentId: intent.attachmentId, downloadUrl: done.downloadUrl! };
+    };
+    const eventsOf = (userId: string, name: string): unknown[] =>
+      env
+        .server()
+        .server.context.db.prepare(
+          'SELECT payload_json FROM realtime_events WHERE user_id = ? AND event_name = ?',
+        )
+        .pluck()
+        .all(userId, name)
+        .map((p) => JSON.parse(p as string) as unknown);
+
+    it("keeps an avatar history of own uploaded pictures and tells the user's chats", async () => {
+      const dan = await env.account('pf_dan');
+      const eve = await env.account('pf_eve');
+      const outsider = await env.account('pf_out');
+      await eve.chats.createChat('direct', { targetUserId: dan.id });
+      const file = await upload(dan, png);
+      const first = await dan.user.addMyAvatar(file.attachmentId);
+      const second = await dan.user.addMyAvatar(file.attachmentId);
       const page = await dan.user.listMyAvatars(null);
-      expect((await dan.user.getMe()).avatarCurrentAttachmentId).toBe(intent.attachmentId);
+      expect((await dan.user.getMe()).avatarCurrentAttachmentId).toBe(file.attachmentId);
       expect(page.items.map((a) => [a.avatarId, a.current])).toEqual([
         [second.avatarId, true],
         [first.avatarId, false],
       ]);
+      expect(eventsOf(eve.id, 'ProfileAvatarAdded')).toEqual([
+        { user_id: dan.id, avatar_id: first.avatarId },
+        { user_id: dan.id, avatar_id: second.avatarId },
+      ]);
+      expect(eventsOf(outsider.id, 'ProfileAvatarAdded')).toEqual([]);
       await dan.user.deleteMyAvatar(first.avatarId);
       expect((await dan.user.listMyAvatars(null)).items.map((a) => a.avatarId)).toEqual([second.avatarId]);
-      const eve = await env.account('pf_eve');
-      await expect(eve.user.addMyAvatar(intent.attachmentId)).rejects.toMatchObject({
+      await expect(eve.user.addMyAvatar(file.attachmentId)).rejects.toMatchObject({
         code: 'ATTACHMENT_NOT_FOUND',
       });
-      // The profile page sets the file's download URL as the avatar; others' image caches load it
-      // with a plain GET.
-      await dan.user.patchMe({ updateAvatarUrl: true, avatarUrl: done.downloadUrl });
+      // The profile points at the file's signed download URL; others' image caches load it with
+      // a plain GET.
+      await dan.user.patchMe({ updateAvatarUrl: true, avatarUrl: file.downloadUrl });
+      expect(eventsOf(eve.id, 'ProfileAvatarChanged')).toEqual([{ user_id: dan.id }]);
       const seenByEve = await eve.user.getUserPublicProfile(dan.id);
-      expect(seenByEve.avatarUrl).toBe(done.downloadUrl);
-      expect(await downloadRuntimeImageBytes(seenByEve.avatarUrl!, 3000, 1024)).toEqual(bytes);
-      await eve.chats.createChat('direct', { targetUserId: dan.id });
-      expect((await eve.peers.listPeers()).map((p) => p.avatarUrl)).toEqual([done.downloadUrl]);
+      expect(seenByEve.avatarUrl).toBe(file.downloadUrl);
+      expect(await downloadRuntimeImageBytes(seenByEve.avatarUrl!, 3000, 1024 * 1024)).toEqual(
+        new Uint8Array(png),
+      );
+      expect((await eve.peers.listPeers()).map((p) => p.avatarUrl)).toEqual([file.downloadUrl]);
+      // The same address again changes nothing and tells nobody.
+      await dan.user.patchMe({ updateAvatarUrl: true, avatarUrl: file.downloadUrl });
+      await dan.user.patchMe({ displayName: 'Dan' });
+      expect(eventsOf(eve.id, 'ProfileAvatarChanged')).toHaveLength(1);
+      await dan.user.patchMe({ updateAvatarUrl: true, avatarUrl: null });
+      expect(eventsOf(eve.id, 'ProfileAvatarChanged')).toHaveLength(2);
     });
 
-    it('has no paid short handles to list or change', async () => {
-      const fay = await env.account('pf_fay');
-      expect(await fay.user.getMyPaidShortHandles()).toEqual([]);
-      await expect(fay.user.deactivateMyPaidShortHandle('ab')).rejects.toMatchObject({
-        statusCode: 404,
-        code: 'PAID_SHORT_HANDLE_NOT_FOUND',
+    it('registers only real pictures and serves them as what they are', async () => {
+      const gil = await env.account('pf_gil');
+      const text = await upload(gil, new TextEncoder().encode('not a picture at all'), 'image/png');
+      await expect(gil.user.addMyAvatar(text.attachmentId)).rejects.toMatchObject({
+        statusCode: 400,
+        code: 'AVATAR_IMAGE_INVALID',
       });
+      expect((await gil.user.listMyAvatars(null)).items).toEqual([]);
+      // A PNG uploaded under another type is served as a PNG once it is an avatar.
+      const mislabelled = await upload(gil, png, 'text/html');
+      await gil.user.addMyAvatar(mislabelled.attachmentId);
+      const served = await fetch(mislabelled.downloadUrl);
+      expect([
+        served.status,
+        served.headers.get('content-type'),
+        served.headers.get('x-content-type-options'),
+      ]).toEqual([200, 'image/png', 'nosniff']);
+    });
+
+    it('takes as avatar_url only null or the signed URL of an own avatar', async () => {
+      const hal = await env.account('pf_hal');
+      const ivy = await env.account('pf_ivy');
+      const notAvatar = await upload(hal, png);
+      const ivys = await upload(ivy, png);
+      await ivy.user.addMyAvatar(ivys.attachmentId);
+      const forged = new URL(notAvatar.downloadUrl);
+      forged.searchParams.set('sig', 'x');
+      for (const url of [
+        'https://img.example/a.png',
+        notAvatar.downloadUrl,
+        ivys.downloadUrl,
+        forged.href,
+        `${notAvatar.downloadUrl}&extra=1`,
+      ]) {
+        await expect(hal.user.patchMe({ updateAvatarUrl: true, avatarUrl: url })).rejects.toMatchObject({
+          statusCode: 400,
+          code: 'AVATAR_URL_INVALID',
+        });
+      }
+      expect((await hal.user.getMe()).avatarUrl).toBeNull();
+      await hal.user.addMyAvatar(notAvatar.attachmentId);
+      const patched = await hal.user.patchMe({ updateAvatarUrl: true, avatarUrl: notAvatar.downloadUrl });
+      expect(patched.avatarUrl).toBe(notAvatar.downloadUrl);
+    });
+
+    it('lists and switches the own paid short handles only', async () => {
+      const fay = await env.account('pf_fay');
+      const gus = await env.account('pf_gus');
+      expect(await fay.user.getMyPaidShortHandles()).toEqual([]);
+      const seed = (userId: string, handle: string, isActive: boolean, canActivate: boolean) =>
+        env.server().call('POST', '/v1/_test/paid-short-handles', {
+          user_id: userId,
+          handle,
+          is_active: isActive,
+          can_activate: canActivate,
+        });
+      await seed(fay.id, 'fa', true, true);
+      await seed(fay.id, 'fb', false, false);
+      await seed(gus.id, 'gu', true, true);
+      const listed = (list: { handle: string; active: boolean; canActivate: boolean }[]) =>
+        list.map((h) => [h.handle, h.active, h.canActivate]);
+      expect(listed(await fay.user.getMyPaidShortHandles())).toEqual([
+        ['fa', true, true],
+        ['fb', false, false],
+      ]);
+      // An active paid handle opens its owner; every paid handle is taken for others.
+      expect((await gus.user.resolveHandle('fa')).peerId).toBe(fay.id);
+      expect((await gus.user.checkHandleAvailability('fb')).available).toBe(false);
+      await expect(gus.user.setMyPublicHandles(null, 'fa')).rejects.toMatchObject({ code: 'HANDLE_TAKEN' });
+
+      const off = await fay.user.deactivateMyPaidShortHandle(' FA ');
+      expect([off.handle, off.active, off.canActivate]).toEqual(['fa', false, true]);
+      await expect(gus.user.resolveHandle('fa')).rejects.toMatchObject({ code: 'HANDLE_NOT_FOUND' });
+      const on = await fay.user.reactivateMyPaidShortHandle('fa');
+      expect([on.handle, on.active]).toEqual(['fa', true]);
+      await expect(fay.user.reactivateMyPaidShortHandle('fb')).rejects.toMatchObject({
+        statusCode: 409,
+        code: 'PAID_SHORT_HANDLE_CONFLICT',
+      });
+      // Another user's handle, or none at all, is not found; nothing changes.
+      for (const [who, handle] of [
+        [fay, 'gu'],
+        [gus, 'fa'],
+        [fay, 'zz'],
+      ] as const) {
+        await expect(who.user.deactivateMyPaidShortHandle(handle)).rejects.toMatchObject({
+          statusCode: 404,
+          code: 'PAID_SHORT_HANDLE_NOT_FOUND',
+        });
+      }
+      expect(listed(await gus.user.getMyPaidShortHandles())).toEqual([['gu', true, true]]);
+      expect(listed(await fay.user.getMyPaidShortHandles())).toEqual([
+        ['fa', true, true],
+        ['fb', false, false],
+      ]);
     });
   });
 }

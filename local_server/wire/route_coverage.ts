@@ -6,7 +6,7 @@ import type { RouteObserver } from '../route_observer.ts';
 const EXEMPT = [/^\/v1\/_test\//, /^\/\*$/, /^\/ws$/, /^\*$/];
 
 // Routes that can only refuse on this server, so no call of them succeeds.
-const REFUSING_ONLY = new Set(['POST /v1/me/paid-short-handles/:handle/:action']);
+const REFUSING_ONLY = new Set<string>();
 
 /** Collects the server's routes and the ones the clients' requests reached and succeeded on. */
 export class RouteCoverage implements RouteObserver {

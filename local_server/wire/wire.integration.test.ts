@@ -3,8 +3,10 @@
 // call reached.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test_support.ts';
+import { accountDeletionWire } from './account_deletion_wire.ts';
 import { authWire } from './auth_wire.ts';
 import { chatPreferencesWire } from './chat_preferences_wire.ts';
+import { chatRulesWire } from './chat_rules_wire.ts';
 import { backgroundAccountsWire } from './background_accounts_wire.ts';
 import { chatsWire } from './chats_wire.ts';
 import { collectionsWire } from './collections_wire.ts';
@@ -53,11 +55,13 @@ moderationWire(env);
 savedWire(env);
 safetyWire(env);
 messageOperationsWire(env);
+chatRulesWire(env);
 stickersPushWire(env);
 backgroundAccountsWire(env);
 e2eeWire(env);
 e2eeMessagesWire(env);
 e2eeRoutingWire(env);
+accountDeletionWire(env);
 linkPreviewWire(env);
 // Last: it moves the server's clock past the access-token lifetime.
 authWire(env);

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { realtimeTabId } from './realtime_tab_id';
 import { AppAuthSession } from '../app_core/auth/app_auth_session';
 import { type AppAuthSessionStore } from '../app_core/auth/app_auth_session_store';
 import { AppServerEndpointController } from '../app_core/endpoints/app_server_endpoint_controller';
@@ -88,7 +89,9 @@ describe('RealtimeLifecycleManager', () => {
     expect(connector.sockets).toHaveLength(1);
     const socket = handshake();
     expect(socket.address.href).toBe('ws://127.0.0.1:8787/ws');
-    expect(socket.framesOf('auth')).toEqual([{ token: 'tok-alice', device_id: 'dev-1' }]);
+    expect(socket.framesOf('auth')).toEqual([
+      { token: 'tok-alice', device_id: 'dev-1', tab_id: realtimeTabId() },
+    ]);
     expect(socket.framesOf('subscribe')).toEqual([{ peer_id: 'chat-1' }, { peer_id: 'chat-2' }]);
     expect(client.state).toBe('connected');
   });
@@ -97,7 +100,7 @@ describe('RealtimeLifecycleManager', () => {
     deviceId = null;
     manager.start();
     await signIn();
-    expect(handshake().framesOf('auth')).toEqual([{ token: 'tok-alice' }]);
+    expect(handshake().framesOf('auth')).toEqual([{ token: 'tok-alice', tab_id: realtimeTabId() }]);
   });
 
   it('stays disconnected with an empty access token, tick after tick', async () => {
@@ -161,7 +164,9 @@ describe('RealtimeLifecycleManager', () => {
     await store.save(session('bob'), 'local', null);
     await vi.advanceTimersByTimeAsync(0);
     expect(first.closed).toBe(true);
-    expect(handshake().framesOf('auth')).toEqual([{ token: 'tok-bob', device_id: 'dev-1' }]);
+    expect(handshake().framesOf('auth')).toEqual([
+      { token: 'tok-bob', device_id: 'dev-1', tab_id: realtimeTabId() },
+    ]);
     // Only one connection remains, and it is bob's.
     expect(connector.sockets.filter((s) => !s.closed)).toHaveLength(1);
   });

@@ -1,9 +1,10 @@
 // The profile route group: one chunk, loaded when the first of its pages opens.
+import { useSyncExternalStore } from 'react';
 import { ContactsPage } from '../../feature_profile/contacts_placeholder_page';
 import { DiscoveryPage } from '../../feature_profile/discovery_placeholder_page';
 import { NeighborExtensionPage } from '../../feature_profile/neighbor_extension_placeholder_page';
 import { ProfileCardPage } from '../../feature_profile/profile_card_placeholder_page';
-import { ProfilePage } from '../../feature_profile/profile_placeholder_page';
+import { ProfilePage } from '../../feature_profile/feature_profile_page';
 import type { AppRouter } from '../app_router';
 import { _withProfileFrom, openChatLocation } from '../app_route_rules';
 import { useOrigin } from '../route_hooks';
@@ -12,8 +13,14 @@ export function ProfileRoute({ app }: { app: AppRouter }) {
   const s = app.services;
   const origin = useOrigin();
   const open = (path: string) => () => app.push(_withProfileFrom(path, origin));
+  // Another account made active rebuilds the page, so no form reaches the wrong account.
+  const scope = useSyncExternalStore(
+    (listener) => s.sessionStore.addListener(listener),
+    () => s.sessionStore.activeStorageScopeId,
+  );
   return (
     <ProfilePage
+      key={scope}
       userApiClient={s.userApiClient}
       messagesApiClient={s.messagesApiClient}
       privateChatE2eeApiClient={s.privateChatE2eeApiClient}

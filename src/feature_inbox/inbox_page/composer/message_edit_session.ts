@@ -215,7 +215,7 @@ export function _stageMessageEditFiles(
 /** Opens the file chooser for several files; resolves with nothing when the user cancels. */
 export type _EditFilePicker = () => Promise<readonly File[]>;
 
-let _editFilePicker: _EditFilePicker = () =>
+const _editFilePicker: _EditFilePicker = () =>
   new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
@@ -230,11 +230,6 @@ let _editFilePicker: _EditFilePicker = () =>
     document.body.append(input);
     input.click();
   });
-
-/** Tests put their own chooser in. */
-export function _setEditFilePicker(picker: _EditFilePicker): void {
-  _editFilePicker = picker;
-}
 
 /** The attach control while editing: files go to the edit, when the edit can take them. */
 export async function _pickMessageEditFiles(state: _InboxPageState): Promise<void> {

@@ -5,9 +5,13 @@ import type { PublicPeerSearchItem } from '../../../nuv_shared_contracts/public_
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import { _dispatchViewMutation, _singleShot } from '../state/inbox_page_mutations';
 import type { _InboxPageState } from '../state/inbox_page_state';
+import type { InboxSliceName } from '../state/inbox_page_slices';
 
 /** Only the last pause this long while typing sends a request. */
 export const PUBLIC_SEARCH_DEBOUNCE_MS = 280;
+
+// A query filters the list's rows and shows in the top bar's field; the open chat is untouched.
+const SEARCH_SLICES: readonly InboxSliceName[] = ['chatList', 'topBar'];
 
 const PUBLIC_TARGET_TYPES = new Set(['channel', 'chat']);
 
@@ -18,7 +22,7 @@ export function _enterTopBarSearchMode(state: _InboxPageState): void {
     _dispatchViewMutation(state, () => {
       state._topBarSearchMode = true;
       state._desktopPreviewOpen = false;
-    });
+    }, ['topBar', 'shell', 'chatList']);
   }
   // The field is drawn by the next frame; focus it then.
   state.props.platform.frames.schedulePostFrame(() => {
@@ -29,15 +33,19 @@ export function _enterTopBarSearchMode(state: _InboxPageState): void {
 /** Leaves search mode: the query and public rows go, and a search under way changes nothing. */
 export function _closeTopBarSearchMode(state: _InboxPageState): void {
   state._searchFocusNode.unfocus();
-  _dispatchViewMutation(state, () => {
-    state._topBarSearchMode = false;
-    state._searchController.clear();
-    state._searchQuery = '';
-    state._publicSearchResults = [];
-    state._publicSearchGeneration += 1;
-    state._publicSearchDebounceTimer?.cancel();
-    state._publicSearchDebounceTimer = null;
-  });
+  _dispatchViewMutation(
+    state,
+    () => {
+      state._topBarSearchMode = false;
+      state._searchController.clear();
+      state._searchQuery = '';
+      state._publicSearchResults = [];
+      state._publicSearchGeneration += 1;
+      state._publicSearchDebounceTimer?.cancel();
+      state._publicSearchDebounceTimer = null;
+    },
+    SEARCH_SLICES,
+  );
 }
 
 /** Every change of the field's text: filters at once and schedules the public search. */
@@ -47,10 +55,14 @@ export function _schedulePublicPeerSearch(state: _InboxPageState, text: string):
   state._publicSearchDebounceTimer = null;
   state._publicSearchGeneration += 1;
   const generation = state._publicSearchGeneration;
-  _dispatchViewMutation(state, () => {
-    state._searchQuery = text;
-    if (query === '') state._publicSearchResults = [];
-  });
+  _dispatchViewMutation(
+    state,
+    () => {
+      state._searchQuery = text;
+      if (query === '') state._publicSearchResults = [];
+    },
+    SEARCH_SLICES,
+  );
   if (query === '' || !state.mounted) return;
   state._publicSearchDebounceTimer = _singleShot(state, PUBLIC_SEARCH_DEBOUNCE_MS, () => {
     state._publicSearchDebounceTimer = null;
@@ -72,10 +84,10 @@ export async function _loadPublicPeerSearch(
     rows = page.items.filter(_isListablePublicResult).map(_publicSearchRow);
   } catch {
     // A failed search shows no message; the local filter keeps working.
-    if (current()) _dispatchViewMutation(state, () => (state._publicSearchResults = []));
+    if (current()) _dispatchViewMutation(state, () => (state._publicSearchResults = []), 'chatList');
     return;
   }
-  _dispatchViewMutation(state, () => (state._publicSearchResults = rows));
+  _dispatchViewMutation(state, () => (state._publicSearchResults = rows), 'chatList');
 }
 
 /** A result the list can show: a peer id, and a channel or group target exactly. */

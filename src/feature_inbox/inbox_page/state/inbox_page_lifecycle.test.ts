@@ -96,10 +96,11 @@ describe('the two mutation entries', () => {
     const { state, emitted } = await started();
     await settle();
     const before = emitted.length;
+    const revision = state._composerRevision.value;
     _dispatchComposerMutation(state, () => {});
     _dispatchComposerMutation(state, () => {});
     await settle();
-    expect(state._composerRevision.value).toBe(2);
+    expect(state._composerRevision.value).toBe(revision + 2);
     expect(emitted.length).toBe(before);
     state.dispose();
   });

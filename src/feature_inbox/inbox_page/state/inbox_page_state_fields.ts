@@ -35,6 +35,7 @@ import type { ExtensionRecipientTabDto } from '../../../nuv_shared_contracts/ext
 import type { MessageDto } from '../../../nuv_shared_contracts/message_dto';
 import type { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import { ValueNotifier } from '../../../platform/change_notifier';
+import { InboxSliceRevisions } from './inbox_page_slices';
 import { MethodChannel } from '../../../platform/method_channel';
 import type { Subscription } from 'rxjs';
 import type { InboxBloc } from '../../inbox_bloc/inbox_bloc';
@@ -84,6 +85,7 @@ import type { FileStore } from '../../../platform/file_store';
 export const APPLIED_PUSH_SIGNAL_KEYS_LIMIT = 1024;
 import { InboxOperationErrors } from './inbox_operation_errors';
 import type { InboxPageProps } from './inbox_page_props';
+import type { _PendingVideoNoteSend, _PendingVoiceSend } from '../composer/voice/voice_capture_records';
 
 export const CONTENT_PROTECTION_CHANNEL = 'nuv/content_protection';
 
@@ -274,6 +276,8 @@ export abstract class _InboxPageStateFields extends InboxMessagesFields {
   readonly _messagesScrollController = new ReadingScrollController();
   readonly _readingPositionStore: ChatReadingPositionStore;
   readonly _composerRevision = new ValueNotifier<number>(0);
+  /** A revision per slice of this object; the composer's is `_composerRevision`. */
+  readonly _sliceRevisions = new InboxSliceRevisions(this._composerRevision);
   readonly _operationErrors = new InboxOperationErrors();
   readonly _remoteActivity = new InboxRemoteActivity();
   readonly _contentProtectionShieldNotifier = new ValueNotifier<boolean>(false);
@@ -456,6 +460,7 @@ export abstract class _InboxPageStateFields extends InboxMessagesFields {
   _voiceStopwatch: { readonly startedAtMs: number } | null = null;
   _voiceTicker: InboxTimer | null = null;
   _voiceOverlay: InboxDisposable | null = null;
+  _voiceStarting = false;
   _voiceRecording = false;
   _voiceLocked = false;
   _voiceStopRequested = false;
@@ -471,6 +476,7 @@ export abstract class _InboxPageStateFields extends InboxMessagesFields {
   _videoNoteLocked = false;
   _videoNoteStopRequested = false;
   _videoNoteStarting = false;
+  _videoNoteStopping = false;
   _videoNotePeerId: string | null = null;
   _stickerPanelOpen = false;
   _stickerPanelSection: _StickerPanelSection = 'recent';
@@ -489,9 +495,9 @@ export abstract class _InboxPageStateFields extends InboxMessagesFields {
   _stickerSendStates = new Map<string, InboxSendState>();
   _pendingStickerSends = new Map<string, _PendingStickerSend>();
   _videoNoteSendStates = new Map<string, InboxSendState>();
-  _pendingVideoNoteSends = new Map<string, unknown>();
+  _pendingVideoNoteSends = new Map<string, _PendingVideoNoteSend>();
   _voiceSendStates = new Map<string, InboxSendState>();
-  _pendingVoiceSends = new Map<string, unknown>();
+  _pendingVoiceSends = new Map<string, _PendingVoiceSend>();
   /** The server's reaction catalog as last loaded; the quick reaction reads this one. */
   _reactionCatalog: readonly ReactionCatalogItemDto[] = [];
   /** The server's catalog enriched by imported packs; every other reader uses this one. */

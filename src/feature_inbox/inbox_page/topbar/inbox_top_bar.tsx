@@ -1,6 +1,6 @@
 // The inbox's two top bars (above the list, above the open chat) in their four forms: the
 // overview header, the search bar, the chat header and the bulk-selection bar.
-import { type ReactNode, useLayoutEffect, useSyncExternalStore } from 'react';
+import { memo, type ReactNode, useLayoutEffect, useSyncExternalStore } from 'react';
 import { ChatHeaderPinSlot } from '../messages/surfaces/pinned_messages_views';
 import { AppShellTopBar } from '../../../app_design_tokens/controls/app_shell_top_bar';
 import type { AppShellTopBarIndicator } from '../../../app_design_tokens/controls/app_shell_top_bar_rules';
@@ -147,7 +147,16 @@ function InboxTopBar({ state, args }: { state: _InboxPageState; args: InboxTopBa
 
   if (mode.form === 'overview') {
     return (
-      <OverviewHeader state={state} args={args} useComposeAnchor={useComposeAnchor} modeKey={mode.key} />
+      <OverviewHeader
+        state={state}
+        l10n={l10n}
+        title={args.title}
+        collectionType={args.collectionType}
+        indicators={args.indicators}
+        busy={busy}
+        useComposeAnchor={useComposeAnchor}
+        modeKey={mode.key}
+      />
     );
   }
 
@@ -312,24 +321,43 @@ export function OwnProfileButton({ state }: { state: _InboxPageState }) {
   );
 }
 
+interface OverviewHeaderProps {
+  readonly state: _InboxPageState;
+  readonly l10n: NuvLocalizations;
+  readonly title: string;
+  readonly collectionType: string;
+  readonly indicators: readonly AppShellTopBarIndicator[];
+  readonly busy: boolean;
+  readonly useComposeAnchor: boolean;
+  readonly modeKey: string;
+}
+
+// The header draws only its props (the page state is read by its handlers), so a redraw of the
+// bar for a field it does not show leaves it alone.
+function sameOverviewProps(a: OverviewHeaderProps, b: OverviewHeaderProps): boolean {
+  return (
+    a.state === b.state &&
+    a.l10n === b.l10n &&
+    a.title === b.title &&
+    a.collectionType === b.collectionType &&
+    a.busy === b.busy &&
+    a.useComposeAnchor === b.useComposeAnchor &&
+    a.modeKey === b.modeKey &&
+    a.indicators.length === b.indicators.length &&
+    a.indicators.every(
+      (indicator, i) =>
+        indicator.label === b.indicators[i].label && indicator.color === b.indicators[i].color,
+    )
+  );
+}
+
 /** The list bar outside search: title, context action and menu, chips' labels, search entry. */
-function OverviewHeader({
-  state,
-  args,
-  useComposeAnchor,
-  modeKey,
-}: {
-  state: _InboxPageState;
-  args: InboxTopBarArgs;
-  useComposeAnchor: boolean;
-  modeKey: string;
-}) {
+const OverviewHeader = memo(function OverviewHeader(props: OverviewHeaderProps) {
+  const { state, l10n, busy, useComposeAnchor, modeKey } = props;
   const t = useAppTheme();
   const c = t.appColors;
-  const l10n = state._localizations;
   const wide = t.appDirectory.wide;
-  const busy = state._inboxMutationBusy;
-  const type = args.collectionType;
+  const type = props.collectionType;
   const min = t.appMinInteractiveDimension;
   const showContext = type !== 'services' && type !== 'extension';
   const action = _contextActionFor(type);
@@ -351,7 +379,7 @@ function OverviewHeader({
             className="inbox-overview-title"
             style={{ fontSize: wide ? 20 : 22, color: tokenColor(c, 'textPrimary') }}
           >
-            {args.title}
+            {props.title}
           </h1>
           {showContext ? (
             <ComposeAnchor state={state} use={useComposeAnchor}>
@@ -369,9 +397,9 @@ function OverviewHeader({
           />
         </div>
       </NuvWindowLeadingAvoidance>
-      {args.indicators.length > 0 ? (
+      {props.indicators.length > 0 ? (
         <div className="inbox-overview-indicators" data-testid="inbox-overview-indicators">
-          {args.indicators.map((indicator, index) => (
+          {props.indicators.map((indicator, index) => (
             // The status hue, shaded where needed so the small text reads on the header.
             <span
               key={index}
@@ -402,4 +430,4 @@ function OverviewHeader({
       </button>
     </div>
   );
-}
+}, sameOverviewProps);

@@ -23,6 +23,8 @@ import { _onAttachPressed } from '../../shell/runtime/compact_attachment_menu';
 import { _stickerPanel } from '../../shell/stickers/sticker_panel';
 import { _stickerSuggestionsRow } from '../../shell/stickers/sticker_suggestions_row';
 import { _activeMessageEdit, _pickMessageEditFiles } from '../message_edit_session';
+import { _ComposerRecordControl } from '../voice/composer_record_control';
+import { _RecordOverlayHost } from '../voice/record_overlays';
 import { _composerAutocompletePopup } from './composer_autocomplete_popup';
 import { ComposerIcons } from './composer_icons';
 import { _DesktopComposerInput } from './desktop_composer_input';
@@ -108,7 +110,7 @@ function ReadOnlyGuard({
   );
 }
 
-/** The 48 px slot at the end of the input row: save while editing, send with text, else empty. */
+/** The slot at the end of the input row: save while editing, send with text, else the record button. */
 function ComposerActionSlot({
   state,
   row,
@@ -126,7 +128,7 @@ function ComposerActionSlot({
   const hasText = useSyncExternalStore(controller.subscribe, () => trimText(controller.text) !== '');
   const edit = _activeMessageEdit(state);
   let key: string;
-  let control: ReactNode = null;
+  let control: ReactNode;
   if (edit !== null) {
     const saving = edit.phase === 'saving';
     key = saving ? 'composer-edit-saving' : 'composer-edit-save';
@@ -149,8 +151,8 @@ function ComposerActionSlot({
       />
     );
   } else {
-    // The record control takes this place; until then the slot keeps the row's shape.
     key = 'composer-record';
+    control = <_ComposerRecordControl state={state} palette={c} row={row} />;
   }
   return (
     <div className="composer-action-slot">
@@ -166,6 +168,7 @@ function ComposerActionSlot({
       >
         {control}
       </div>
+      <_RecordOverlayHost state={state} palette={c} />
     </div>
   );
 }
