@@ -6,10 +6,14 @@ import { type _InboxPageState } from '../../state/inbox_page_state';
 /** Flips the panel; opening hands the keyboard back and loads the catalog, closing focuses the field. */
 export function _toggleStickerPanel(state: _InboxPageState): void {
   const open = !state._stickerPanelOpen;
-  _dispatchViewMutation(state, () => {
-    state._stickerPanelOpen = open;
-    state._desktopPreviewError = null;
-  });
+  _dispatchViewMutation(
+    state,
+    () => {
+      state._stickerPanelOpen = open;
+      state._desktopPreviewError = null;
+    },
+    'composer',
+  );
   if (open) {
     state._composerFocusNode.unfocus();
     void _ensureStickerCatalogLoaded(state);

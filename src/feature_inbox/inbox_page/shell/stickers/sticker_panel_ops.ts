@@ -8,17 +8,25 @@ import { type _StickerPanelSection, _selectedSetAfterSectionTap } from './sticke
 
 /** A tap on a section button. */
 export function _selectStickerSection(state: _InboxPageState, section: _StickerPanelSection): void {
-  _dispatchViewMutation(state, () => {
-    state._selectedStickerSetId = _selectedSetAfterSectionTap(state, section);
-    state._stickerPanelSection = section;
-  });
+  _dispatchViewMutation(
+    state,
+    () => {
+      state._selectedStickerSetId = _selectedSetAfterSectionTap(state, section);
+      state._stickerPanelSection = section;
+    },
+    'composer',
+  );
 }
 
 /** A tap on a set's tab. */
 export function _selectStickerSet(state: _InboxPageState, setId: string): void {
-  _dispatchViewMutation(state, () => {
-    state._selectedStickerSetId = setId;
-  });
+  _dispatchViewMutation(
+    state,
+    () => {
+      state._selectedStickerSetId = setId;
+    },
+    'composer',
+  );
 }
 
 /**
@@ -38,16 +46,24 @@ export async function _toggleSetInstallation(state: _InboxPageState, setId: stri
     const sets = await api.listStickerSets();
     if (!stillFor()) return;
     const merged = _mergeStickerState(state._stickerState, answer);
-    _dispatchViewMutation(state, () => {
-      state._stickerState = merged;
-      _applyStickerSets(state, sets);
-    });
+    _dispatchViewMutation(
+      state,
+      () => {
+        state._stickerState = merged;
+        _applyStickerSets(state, sets);
+      },
+      'composer',
+    );
     // The device copy is a convenience: a refused write is no failed request.
     await _persistStickerState(state, merged, scope).catch(() => undefined);
   } catch {
     if (!stillFor()) return;
-    _dispatchViewMutation(state, () => {
-      state._desktopPreviewError = state._localizations.tr('auth_error_api');
-    });
+    _dispatchViewMutation(
+      state,
+      () => {
+        state._desktopPreviewError = state._localizations.tr('auth_error_api');
+      },
+      'composer',
+    );
   }
 }
