@@ -9,6 +9,7 @@ import {
   type _StickerPanelSection,
   _selectedSetAfterSectionTap,
   _stickerCacheIdentity,
+  _stickerExpectedSha256,
   _stickerFormatBadge,
   _stickersForActiveSection,
   _stickerTileAddress,
@@ -136,6 +137,21 @@ describe('tiles', () => {
     ['  ', sticker('s1', { sha: 'ff' }), 'sticker:anonymous:s1:ff'],
   ])('user %j: %s', (user, s, identity) => {
     expect(_stickerCacheIdentity(user, s)).toBe(identity);
+  });
+});
+
+describe('the digest a tile checks', () => {
+  it.each([
+    ['a static sticker checks its file', sticker('s', { sha: 'ab' }), 'ab'],
+    ['a static sticker without a digest checks nothing', sticker('s', { sha: '  ' }), null],
+    [
+      'a moving one drawn by its thumbnail checks nothing',
+      sticker('a', { type: 'animated', thumb: 'https://cdn.example/t.png', sha: 'ab' }),
+      null,
+    ],
+    ['a moving one without a thumbnail checks its file', sticker('v', { type: 'video', sha: 'cd' }), 'cd'],
+  ])('%s', (_name, s, expected) => {
+    expect(_stickerExpectedSha256(s)).toBe(expected);
   });
 });
 

@@ -64,6 +64,15 @@ export function _stickerTileAddress(sticker: StickerItemDto): string {
   return sticker.type === 'static' || thumbnail === '' ? sticker.contentUrl : thumbnail;
 }
 
+/**
+ * The digest the drawn file must have. The record's digest is its own file's, so a still thumbnail
+ * (which is another file) is taken without one rather than refused every time.
+ */
+export function _stickerExpectedSha256(sticker: StickerItemDto): string | null {
+  const sha = trimText(sticker.sha256 ?? '');
+  return sha === '' || _stickerTileAddress(sticker) !== sticker.contentUrl ? null : sha;
+}
+
 function _orElse(value: string | null, fallback: string): string {
   const text = trimText(value ?? '');
   return text === '' ? fallback : text;

@@ -7,7 +7,12 @@ import { NuvCachedNetworkImage } from '../../../../app_design_tokens/images/nuv_
 import { type NuvColorPalette } from '../../../../app_design_tokens/theme/nuv_color_palette';
 import { type StickerItemDto } from '../../../../app_network/messages/sticker_records';
 import { _stickerImageUrl } from '../../messages/surfaces/sticker_image_url';
-import { _stickerCacheIdentity, _stickerFormatBadge, _stickerTileAddress } from './sticker_panel_rules';
+import {
+  _stickerCacheIdentity,
+  _stickerExpectedSha256,
+  _stickerFormatBadge,
+  _stickerTileAddress,
+} from './sticker_panel_rules';
 import './stickers.css';
 
 function _notSupportedIcon(size: number) {
@@ -63,7 +68,7 @@ function StickerTileContent({
           height={size}
           fit="contain"
           cacheIdentity={_stickerCacheIdentity(userId, sticker)}
-          expectedSha256={sticker.sha256}
+          expectedSha256={_stickerExpectedSha256(sticker)}
           placeholderBuilder={() => <span className="sticker-tile-loading" />}
           errorBuilder={() => <NotSupported palette={palette} size={size} />}
         />
