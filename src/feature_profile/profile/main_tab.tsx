@@ -9,6 +9,7 @@ import { trimText } from '../../nuv_shared_contracts/text_trim';
 import type { _ProfilePageState } from './profile_page_state';
 import { ProfileCard, Gap, _field, _secondaryText } from './profile_controls';
 import { _emailStatusKey, _phoneStatusKey, _profileInitials } from './profile_snapshot_runtime';
+import { ProfileQuickReactionSection } from './quick_reaction_section';
 import { PublicHandlesEditor } from './secondary_tabs';
 
 function AvatarAndNameCard({ state }: { state: _ProfilePageState }) {
@@ -144,7 +145,11 @@ export function ProfileMainTab({ state }: { state: _ProfilePageState }) {
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
       <AvatarAndNameCard state={state} />
-      {/* The quick reaction section sits here once it is built. */}
+      <ProfileQuickReactionSection
+        messagesApiClient={state.props.messagesApiClient}
+        sessionStore={state.props.sessionStore}
+        quickReactionStore={state.props.quickReactionStore}
+      />
       <div style={{ display: 'flex', flexDirection: 'column' }}>
         <ContactsRow state={state} />
         <Gap size={12} />

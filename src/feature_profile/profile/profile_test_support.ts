@@ -1,6 +1,7 @@
 // A small stand-in for the server behind the profile page, and a page state built over it.
 import { Subject } from 'rxjs';
 import { vi } from 'vitest';
+import { AppQuickReactionPreference } from '../../app_core/quick_reaction/app_quick_reaction_preference';
 import { AppPublicLinks } from '../../app_core/public_links/app_public_links';
 import { NuvLocalizations } from '../../app_localization/nuv_localizations';
 import { ApiException } from '../../app_network/api_exception';
@@ -146,7 +147,10 @@ export function buildProfileHarness(server = new FakeProfileServer()): ProfileHa
   const noop = () => {};
   const state = new _ProfilePageState({
     userApiClient: server.api,
-    messagesApiClient: { getAttachment: vi.fn(() => Promise.resolve(null)) },
+    messagesApiClient: {
+      getAttachment: vi.fn(() => Promise.resolve(null)),
+      getReactionCatalog: vi.fn(() => Promise.resolve([])),
+    },
     privateChatE2eeApiClient: {},
     realtimeWsClient: { incoming: realtime.asObservable() },
     onBack,
@@ -155,8 +159,11 @@ export function buildProfileHarness(server = new FakeProfileServer()): ProfileHa
     onOpenNeighborExtension: noop,
     onOpenProfileCard: noop,
     embedded: true,
-    sessionStore: {},
-    quickReactionStore: {},
+    sessionStore: { activeStorageScopeId: 'local:user-1', addListener: () => () => {} },
+    quickReactionStore: {
+      load: () => Promise.resolve(AppQuickReactionPreference.defaultPreference),
+      save: () => Promise.resolve(),
+    },
     ports: {
       frames,
       clipboard: {
