@@ -1109,6 +1109,16 @@ export const ru = {
   profile_leave_save_title: 'Сохранить изменения перед выходом?',
   profile_leave_keep_editing: 'Продолжить редактирование',
   profile_leave_discard: 'Не сохранять',
+  profile_avatar_image_unreadable: 'Не удалось прочитать изображение. Выберите другой файл.',
+  profile_avatar_viewer_count: 'Фото {index} из {count}',
+  profile_avatar_viewer_page: 'Фото {index}',
+  profile_avatar_viewer_actions: 'Действия с фотографией',
+  profile_avatar_viewer_change: 'Изменить аватар',
+  profile_avatar_viewer_history_failed: 'Не удалось загрузить историю фотографий.',
+  profile_avatar_viewer_photo_failed: 'Не удалось загрузить фотографию',
+  profile_avatar_viewer_photo_unavailable: 'Фотография недоступна',
+  profile_avatar_viewer_previous: 'Предыдущее фото',
+  profile_avatar_viewer_next: 'Следующее фото',
 } as const;
 
 export type ScreenTextKey = keyof typeof ru;
