@@ -1195,6 +1195,16 @@ export const ru = {
   video_note_send_failed: 'Не удалось отправить видеокружок',
   video_note_recording: 'Запись {value} · отпустите, чтобы отправить',
   video_note_preparing: 'Подготовка камеры… Запись ещё не началась',
+  profile_avatar_image_unreadable: 'Не удалось прочитать изображение. Выберите другой файл.',
+  profile_avatar_viewer_count: 'Фото {index} из {count}',
+  profile_avatar_viewer_page: 'Фото {index}',
+  profile_avatar_viewer_actions: 'Действия с фотографией',
+  profile_avatar_viewer_change: 'Изменить аватар',
+  profile_avatar_viewer_history_failed: 'Не удалось загрузить историю фотографий.',
+  profile_avatar_viewer_photo_failed: 'Не удалось загрузить фотографию',
+  profile_avatar_viewer_photo_unavailable: 'Фотография недоступна',
+  profile_avatar_viewer_previous: 'Предыдущее фото',
+  profile_avatar_viewer_next: 'Следующее фото',
 } as const;
 
 export type ScreenTextKey = keyof typeof ru;
