@@ -186,6 +186,11 @@ export function _setMessageEditSaver(save: (state: _InboxPageState) => Promise<v
   _saveActiveMessageEdit = save;
 }
 
+/** Saves the open chat's edit through the edit composer's save; nothing before it registered. */
+export function _saveOpenMessageEdit(state: _InboxPageState): Promise<void> {
+  return _saveActiveMessageEdit?.(state) ?? Promise.resolve();
+}
+
 /** Whether the open chat has an edit of the signed-in account; its draft is never sent as new. */
 function _hasActiveMessageEdit(state: _InboxPageState): boolean {
   const peer = trimText(state._desktopPreviewPeerId ?? '');
