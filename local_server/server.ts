@@ -11,6 +11,7 @@ import { originAllowed } from './origin_policy.ts';
 import { registerHttpConventions, routerErrorOptions } from './http_conventions.ts';
 import { AccountGuessLimiter, RateLimiter } from './rate_limiter.ts';
 import { type FrameRate, RealtimeHub } from './realtime_hub.ts';
+import { registerPeopleRoutes } from './api/people_routes.ts';
 import { observeRoutes, type RouteObserver } from './route_observer.ts';
 import type { ServerContext } from './server_context.ts';
 import { SessionStore } from './session_store.ts';
@@ -177,6 +178,7 @@ export async function createLocalServer(options: LocalServerOptions): Promise<Lo
     wsHandler: (socket, request) => realtime.attach(socket, request.ip),
   });
   registerApiFamilies(app, context, { linkPreview: options.linkPreview });
+  registerPeopleRoutes(app, context);
   registerStaticApp(app, context.config.distDir);
 
   let address: string;
