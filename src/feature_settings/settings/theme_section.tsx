@@ -244,5 +244,3 @@ function ThemeCard(props: {
     </section>
   );
 }
-
-export const _ThemeVariantBlock = ThemeVariantBlock;
