@@ -6,7 +6,7 @@ import { borderRadiiAll, edgeInsetsSymmetric } from '../../../app_design_tokens/
 import { useAppTheme } from '../../../app_design_tokens/theme/theme_lookups';
 import { useNuvL10n } from '../../../app_localization/nuv_localizations_context';
 import { type PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
-import { _stickerTileContent } from '../messages/surfaces/sticker_message_bubble';
+import { _stickerTileContent } from '../messages/media/sticker_message_bubble';
 import { type _InboxPageState } from '../state/inbox_page_state';
 import { _sendStickerFromPanel } from './sticker_send';
 

@@ -32,7 +32,7 @@ import {
 } from './fullscreen_video_rules';
 import { MediaViewerIcons } from './media_viewer_icons';
 import { _isOwnObjectUrl, _isRemoteMediaSource } from './media_viewer_items';
-import { _ProtectedMediaSurface as ProtectedMediaSurface } from './protected_media_surface';
+import { _ProtectedMediaSurface as ProtectedMediaSurface } from '../media/protected_media_surface';
 
 const LONG_PRESS_MS = 500;
 /** Seek step of the arrow keys on the seek bar. */
