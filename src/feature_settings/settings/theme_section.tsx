@@ -244,3 +244,5 @@ function ThemeCard(props: {
     </section>
   );
 }
+
+export const _ThemeVariantBlock = ThemeVariantBlock;

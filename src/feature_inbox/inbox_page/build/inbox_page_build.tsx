@@ -34,6 +34,7 @@ import {
   _hasLocalBackTarget,
   _rememberLocalBackLayout,
 } from '../shell/runtime/local_back_order';
+import { _subscribeListedPeers } from '../realtime/inbox_realtime_subscriptions';
 import { _observeActivePeerTail } from '../ports/inbox_page_history_ops';
 import {
   _compactBackExitsConversation,
@@ -88,11 +89,14 @@ export function _filterPeerItems(rows: readonly PeerListItem[], query: string): 
   const q = trimText(query).toLowerCase();
   if (q === '') return [...rows];
   const has = (value: string | null) => (value ?? '').toLowerCase().includes(q);
+  // Handles are kept without their "@"; "@anna" is typed as it is read.
+  const handle = q.replace(/^@/, '');
+  const hasHandle = (value: string | null) => handle !== '' && (value ?? '').toLowerCase().includes(handle);
   return rows.filter(
     (row) =>
       has(row.title) ||
-      has(row.publicHandles.latin) ||
-      has(row.publicHandles.cyrillic) ||
+      hasHandle(row.publicHandles.latin) ||
+      hasHandle(row.publicHandles.cyrillic) ||
       has(row.lastMessagePreview),
   );
 }
@@ -275,6 +279,8 @@ function InboxPageBuild({ state }: { state: _InboxPageState }) {
 
   // 1. The open chat's tail, looked at after the render.
   useLayoutEffect(() => _observeActivePeerTail(state, inboxState.items), [state, inboxState]);
+  // Chats that appear during the visit get their realtime events (typing) too.
+  useEffect(() => _subscribeListedPeers(state, inboxState.items), [state, inboxState.items]);
   // 2-4. The rows.
   const query = trimText(state._searchQuery).toLowerCase();
   // The maps held on the state change in place; their contents are part of the key.

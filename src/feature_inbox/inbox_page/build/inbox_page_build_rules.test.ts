@@ -22,6 +22,8 @@ describe('search filter', () => {
     ['a title', 'ann', ['p1']],
     ['a Cyrillic handle, not in the title', 'КОМАНДА', ['p2']],
     ['a Latin handle', 'Crew', ['p2']],
+    ['a handle typed with its "@"', '@cre', ['p2']],
+    ['a lone "@" matches no handle', '@', []],
     ['the last message', 'office', ['p1']],
     ['blanks filter nothing', '   ', ['p1', 'p2', 'p3']],
     ['no match', 'zzz', []],

@@ -252,8 +252,22 @@ export function _unselectedConversation(state: _InboxPageState): ReactNode {
   return <UnselectedConversation state={state} />;
 }
 
+/** The user's own public link when they have a public handle, else the public-links site. */
+export async function _invitationAddress(state: Pick<_InboxPageState, 'props'>): Promise<string> {
+  const links = AppPublicLinks.fromBuildEnvironment;
+  try {
+    const me = await state.props.userApiClient.getMe();
+    const handle = trimText(me.publicHandles.latin ?? me.publicHandles.cyrillic ?? me.publicHandle ?? '');
+    if (handle !== '') return links.build(handle.replace(/^@/, '')).toString();
+  } catch {
+    // Without the profile the site's address is still an invitation.
+  }
+  return links.baseAddress.toString();
+}
+
 async function copyInvitation(state: _InboxPageState): Promise<void> {
-  const address = AppPublicLinks.fromBuildEnvironment.baseAddress.toString();
+  const address = await _invitationAddress(state);
+  if (!state.mounted) return;
   try {
     await navigator.clipboard.writeText(address);
   } catch {

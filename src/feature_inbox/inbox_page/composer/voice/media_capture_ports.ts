@@ -56,6 +56,11 @@ export interface _MediaCapturePorts {
 
 const _portsByPage = new WeakMap<object, _MediaCapturePorts>();
 
+/** Tests put fakes on one page; every other page gets the browser's devices. */
+export function _setMediaCapturePorts(state: _InboxPageState, ports: _MediaCapturePorts): void {
+  _portsByPage.set(state, ports);
+}
+
 export function _mediaCapturePorts(state: _InboxPageState): _MediaCapturePorts {
   let ports = _portsByPage.get(state);
   if (ports === undefined) {
