@@ -57,7 +57,7 @@ import { _connectionStatusColor, _topBarTitle } from '../topbar/inbox_top_bar_ru
 import { _desktopShortcutScope } from '../shell/runtime/desktop_shortcut_scope';
 import { InboxPageLayout } from './inbox_page_layout';
 import { InboxPageOverlays } from './inbox_page_overlays';
-import { _isReplyThreadActiveForPeer } from '../messages/surfaces/inbox_reply_thread_rules';
+import { _isReplyThreadActiveForPeer } from '../messages/replies/inbox_reply_thread_rules';
 import './inbox_page.css';
 import {
   _bulkSelectionCountForPeer,
