@@ -1,3 +1,4 @@
+import type { TextKey } from '../../../app_localization/text_table';
 import { describe, expect, it } from 'vitest';
 import { NuvLocalizations } from '../../../app_localization/nuv_localizations';
 import { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
@@ -67,7 +68,7 @@ describe('failure notice text', () => {
     ['INTERNAL: broke', 'inbox_error_load'],
     [null, 'inbox_error_load'],
   ])('%s', (detail, key) => {
-    expect(_failureNoticeText(en, failed(detail))).toBe(en.tr(key));
+    expect(_failureNoticeText(en, failed(detail))).toBe(en.tr(key as TextKey));
   });
 });
 

@@ -318,7 +318,7 @@ function UnselectedConversation({ state }: { state: _InboxPageState }) {
           {l10n.tr(prompt.prompt)}
         </h2>
         <NuvAdaptiveActionButton
-          label={l10n.tr(prompt.action ?? '')}
+          label={prompt.action === null ? '' : l10n.tr(prompt.action)}
           style="secondary"
           onPressed={state._inboxMutationBusy ? null : () => _runContextAction(state, run)}
         />
@@ -331,7 +331,7 @@ function UnselectedConversation({ state }: { state: _InboxPageState }) {
             else void copyInvitation(state);
           }}
         >
-          {l10n.tr(prompt.link ?? '')}
+          {prompt.link === null ? '' : l10n.tr(prompt.link)}
         </button>
       </div>
     </div>
