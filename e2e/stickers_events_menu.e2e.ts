@@ -114,7 +114,7 @@ for (const look of looksOf<T>(['phone-light-en', 'desktop-dark-ru'], TEXTS)) {
     await axeClean(a, '[data-testid="sticker-panel"]');
 
     // A tap sends the first sticker of the set.
-    await panel.locator('[data-sticker-id="set-animals-1"]').click();
+    await panel.locator('[data-testid="sticker-panel-cell"][data-sticker-id="set-animals-1"]').click();
     for (const page of [a, b]) {
       await expect(page.getByTestId('chat-message-list').getByTestId('sticker-bubble')).toHaveCount(1, {
         timeout: 15_000,
@@ -122,7 +122,11 @@ for (const look of looksOf<T>(['phone-light-en', 'desktop-dark-ru'], TEXTS)) {
     }
 
     // A long press on another opens its preview; it goes to the favourites.
-    await longPress(a, look, panel.locator('[data-sticker-id="set-animals-2"]'));
+    await longPress(
+      a,
+      look,
+      panel.locator('[data-testid="sticker-panel-cell"][data-sticker-id="set-animals-2"]'),
+    );
     const preview = a.getByTestId('sticker-preview');
     await expect(preview).toBeVisible();
     await expect(preview).toContainText('Animals');
@@ -132,17 +136,27 @@ for (const look of looksOf<T>(['phone-light-en', 'desktop-dark-ru'], TEXTS)) {
     await expect(preview).toHaveCount(0);
     await panel.getByTestId('sticker-section-favorites').getByRole('button').click();
     await expect(panel.locator('[data-testid="sticker-panel-cell"]')).toHaveCount(1);
-    await expect(panel.locator('[data-sticker-id="set-animals-2"]')).toBeVisible();
+    await expect(
+      panel.locator('[data-testid="sticker-panel-cell"][data-sticker-id="set-animals-2"]'),
+    ).toBeVisible();
 
     // The moving stickers show their badges; the forged file shows the not-supported icon.
     await panel.getByTestId('sticker-section-sets').getByRole('button').click();
     await panel.getByTestId('sticker-set-tab-set-motion').getByRole('button').click();
-    await expect(panel.locator('[data-sticker-id="set-motion-1"]')).toContainText('TGS');
-    await expect(panel.locator('[data-sticker-id="set-motion-2"]')).toContainText('WEBM');
     await expect(
-      panel.locator('[data-sticker-id="set-motion-3"]').getByTestId('sticker-tile-not-supported'),
+      panel.locator('[data-testid="sticker-panel-cell"][data-sticker-id="set-motion-1"]'),
+    ).toContainText('TGS');
+    await expect(
+      panel.locator('[data-testid="sticker-panel-cell"][data-sticker-id="set-motion-2"]'),
+    ).toContainText('WEBM');
+    await expect(
+      panel
+        .locator('[data-testid="sticker-panel-cell"][data-sticker-id="set-motion-3"]')
+        .getByTestId('sticker-tile-not-supported'),
     ).toBeVisible({ timeout: 10_000 });
-    await expect(panel.locator('[data-sticker-id="set-motion-1"] img')).toBeVisible({ timeout: 10_000 });
+    await expect(
+      panel.locator('[data-testid="sticker-panel-cell"][data-sticker-id="set-motion-1"] img'),
+    ).toBeVisible({ timeout: 10_000 });
     await shot('motion');
 
     // The panel closes; an emoji brings the suggestions, and one of them goes.
@@ -213,6 +227,8 @@ for (const look of looksOf<T>(['desktop-light-en', 'phone-dark-ru'], TEXTS)) {
       await attach.focus();
       await a.keyboard.press('Enter');
     } else {
+      // The keys are the field's while it has the focus: Escape leaves it first.
+      await a.keyboard.press('Escape');
       await a.keyboard.press('Control+m');
     }
     const menu = a.getByTestId('compact-attachment-menu');
@@ -224,7 +240,7 @@ for (const look of looksOf<T>(['desktop-light-en', 'phone-dark-ru'], TEXTS)) {
     await attach.focus();
     await a.keyboard.press('Enter');
     await expect(menu).toBeVisible();
-    await expect(a.getByTestId('attach-menu-stickers').locator('xpath=..')).toBeFocused();
+    await expect(menu.getByRole('button').first()).toBeFocused();
     await a.keyboard.press('Enter');
     const panel = a.getByTestId('sticker-panel');
     await expect(panel).toBeVisible();
