@@ -249,8 +249,8 @@ function StickerPanelGrid({
     count: rows,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => GRID_ROW_HEIGHT,
-    overscan: 2,
-    initialRect: { width: 360, height: 200 },
+    overscan: 1,
+    initialRect: { width: 360, height: 2 * GRID_ROW_HEIGHT },
   });
   if (stickers.length === 0) {
     return (
