@@ -183,8 +183,9 @@ export default tseslint.config(
     },
   },
   {
-    // Tests may poke at loosely typed fixtures.
-    files: ['**/*.test.ts', '**/*.test.tsx', 'e2e/**/*.ts', 'bench/**/*.ts'],
+    // Tests (and the server's probe, which plays an outsider's hand-made requests) may poke at
+    // loosely typed answers.
+    files: ['**/*.test.ts', '**/*.test.tsx', 'e2e/**/*.ts', 'bench/**/*.ts', 'local_server/probe/**/*.ts'],
     rules: {
       '@typescript-eslint/no-unsafe-assignment': 'off',
       '@typescript-eslint/no-unsafe-member-access': 'off',

@@ -1,6 +1,7 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import { seedUser } from './support/local_server';
 import { apiToken, openChat, signedInPage, startDirectChat } from './support/inbox_session';
+import { originStoredText } from './support/stored_text';
 
 // One account with its encrypted direct chat open in two tabs of one browser: the tabs write in
 // turn, and every envelope the server keeps for each device has its own (session, index) and its
@@ -117,7 +118,7 @@ for (const closeMidSend of [false, true]) {
     };
     // The second tab opens once the first has a session with each device, as a user's would.
     let two: Page | null = null;
-    const b = await signedInPage(browser, boris.username);
+    const b = await signedInPage(browser, boris.username, { viewport: { width: 1280, height: 1600 } });
     const borisDevice = deviceIdOf(b);
     await openChat(b, `Anna ${stamp}`);
     await expect(bubbles(b, `Plain ${stamp}`)).toHaveCount(1);
@@ -153,39 +154,30 @@ for (const closeMidSend of [false, true]) {
       expect(new Set(envelopes.map((e) => e.nonce)).size).toBe(envelopes.length);
     }
 
-    // Boris reads every text once, in the order written, also after a reload: scrolled through
-    // from where the chat opens, the texts come in the order they were written.
+    // Boris reads every text once, in the order written, also after a reload.
     await b.reload();
     await openChat(b, `Anna ${stamp}`);
     const arrived = texts.filter((t) => !lost.includes(t));
     const list = b.getByTestId('chat-message-list');
-    await expect(bubbles(b, `Plain ${stamp}`).or(bubbles(b, arrived[0]))).not.toHaveCount(0);
+    // The reader's window is tall enough for the whole chat: every text is in view at once.
+    await expect(bubbles(b, arrived[arrived.length - 1])).toHaveCount(1, { timeout: 20_000 });
+    await expect(bubbles(b, arrived[0])).toHaveCount(1, { timeout: 20_000 });
     await expect
-      .poll(
-        async () => {
-          await list.hover();
-          await b.mouse.wheel(0, -1500);
-          return bubbles(b, `Plain ${stamp}`).count();
-        },
-        { timeout: 30_000 },
-      )
-      .toBe(1);
-    const read: string[] = [];
-    await expect
-      .poll(
-        async () => {
-          for (const text of await list.locator('.chat-message-text').allTextContents()) {
-            const t = text.trim();
-            if (t.startsWith('Turn ') && !read.includes(t)) read.push(t);
-          }
-          await list.hover();
-          await b.mouse.wheel(0, 400);
-          return read;
-        },
-        { timeout: 30_000 },
+      .poll(async () =>
+        (await list.locator('.chat-message-text').allTextContents())
+          .map((t) => t.trim())
+          .filter((t) => t.startsWith('Turn ')),
       )
       .toEqual(arrived);
     await expect(list.getByText(/Зашифрованное сообщение недоступно/)).toHaveCount(0);
+    // Nothing either browser keeps holds a sent text in the clear.
+    for (const page of [one, b]) {
+      const stored = await originStoredText(page);
+      for (const text of texts) {
+        const at = stored.indexOf(text);
+        expect(at < 0 ? '' : stored.slice(Math.max(0, at - 300), at + 100), text).toBe('');
+      }
+    }
     await b.screenshot({ path: `test-results/e2e/e2ee_two_tabs_reader${closeMidSend ? '_closed' : ''}.png` });
     for (const page of [one, b]) await page.context().close();
   });

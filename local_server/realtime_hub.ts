@@ -27,6 +27,9 @@ export interface RealtimeOptions {
   maxBufferedBytes: number;
   /** Authenticated sockets one user may hold; the oldest is closed to make room. */
   maxSocketsPerUser: number;
+  /** Sockets not yet signed in, per source address and in all. */
+  maxUnauthenticatedPerAddress?: number;
+  maxUnauthenticated?: number;
   frames: FrameRate;
   typing: FrameRate;
   /** Called after each event row is written, inside its transaction (fault tests). */
@@ -69,6 +72,8 @@ interface Connection {
   lastRefusalNoticeAt: number;
   /** The client's tab, when it names one: its replay position is kept apart. */
   tabId: string | null;
+  /** The source address, while the socket is not signed in yet. */
+  pendingFrom: string | null;
 }
 
 const TAB_ID = /^[A-Za-z0-9_-]{1,64}$/;
@@ -122,7 +127,32 @@ export class RealtimeHub {
     return count;
   }
 
-  attach(socket: WebSocket): void {
+  /** Sockets not signed in yet, by source address. */
+  private readonly unauthenticated = new Map<string, number>();
+  private unauthenticatedTotal = 0;
+
+  private releasePending(connection: Connection): void {
+    const from = connection.pendingFrom;
+    if (from === null) return;
+    connection.pendingFrom = null;
+    this.unauthenticatedTotal -= 1;
+    const left = (this.unauthenticated.get(from) ?? 1) - 1;
+    if (left <= 0) this.unauthenticated.delete(from);
+    else this.unauthenticated.set(from, left);
+  }
+
+  attach(socket: WebSocket, address = ''): void {
+    // Sockets that never sign in hold memory and a timer each: bounded per source and in all.
+    if (
+      (this.unauthenticated.get(address) ?? 0) >= (this.options.maxUnauthenticatedPerAddress ?? 100) ||
+      this.unauthenticatedTotal >= (this.options.maxUnauthenticated ?? 2000)
+    ) {
+      socket.send(
+        JSON.stringify(errorFrame('WS_TOO_MANY_CONNECTIONS', 'too many connections waiting to sign in')),
+      );
+      socket.close(1013, 'too many connections');
+      return;
+    }
     const connection: Connection = {
       socket,
       id: randomUUID(),
@@ -133,13 +163,20 @@ export class RealtimeHub {
       lastRefusalNoticeAt: -Infinity,
       tokenCheckedAt: -Infinity,
       tabId: null,
+      pendingFrom: null,
     };
     this.connections.add(connection);
+    connection.pendingFrom = address;
+    this.unauthenticated.set(address, (this.unauthenticated.get(address) ?? 0) + 1);
+    this.unauthenticatedTotal += 1;
     connection.authTimer = setTimeout(() => {
       this.refuse(connection, 'authentication timed out');
     }, this.options.authTimeoutMs);
     socket.on('message', (data, isBinary) => {
       try {
+        // Counted before anything is decoded: a frame over the budget costs only the counter.
+        if (!this.connections.has(connection)) return;
+        if (!this.admit(connection, connection.frames, 'frame')) return;
         this.onMessage(connection, isBinary ? null : textOf(data));
       } catch {
         // A fault in one frame must not take the process down; the client may go on.
@@ -248,8 +285,6 @@ export class RealtimeHub {
   }
 
   private onMessage(connection: Connection, text: string | null): void {
-    if (!this.connections.has(connection)) return;
-    if (!this.admit(connection, connection.frames, 'frame')) return;
     if (text === null) return this.send(connection, errorFrame('WS_FRAME_INVALID', 'frames must be text'));
     let frame: unknown;
     try {
@@ -315,6 +350,7 @@ export class RealtimeHub {
     if (tabId !== undefined && (typeof tabId !== 'string' || !TAB_ID.test(tabId)))
       return this.refuse(connection, 'tab_id must be a short id');
     clearTimeout(connection.authTimer);
+    this.releasePending(connection);
     connection.caller = caller;
     connection.tabId = tabId ?? null;
     connection.tokenHash = tokenHash;
@@ -434,10 +470,11 @@ export class RealtimeHub {
         errorFrame('WS_FRAME_INVALID', 'activity must be a short string', { request_type: 'typing' }),
       );
     }
+    // Typing is relayed to others one to one, so it has a budget of its own, taken before the
+    // membership lookup.
+    if (!this.admit(connection, connection.typing, 'typing')) return;
     const peerId = this.peerIdOf(connection, payload, 'typing');
     if (peerId === undefined) return;
-    // Typing is relayed to others one to one, so it has a budget of its own.
-    if (!this.admit(connection, connection.typing, 'typing')) return;
     const userId = connection.caller!.userId;
     const frame = JSON.stringify(
       envelope({
@@ -493,6 +530,7 @@ export class RealtimeHub {
 
   private drop(connection: Connection): void {
     clearTimeout(connection.authTimer);
+    this.releasePending(connection);
     this.connections.delete(connection);
     const userId = connection.caller?.userId;
     if (userId === undefined) return;

@@ -18,6 +18,12 @@ import {
   UploadThrottle,
 } from './upload_throttle.ts';
 
+/** Uploads one account may have open at once, and the bytes it may keep stored. */
+export const MAX_OPEN_UPLOADS = 20;
+export const MAX_STORED_BYTES = 2 * 1024 * 1024 * 1024;
+/** An upload left unfinished this long no longer counts as open. */
+const OPEN_UPLOAD_MS = 3600 * 1000;
+
 const CONTENT_TYPE = /^[a-z0-9][a-z0-9!#$&^_.+-]*\/[a-z0-9][a-z0-9!#$&^_.+-]*$/i;
 
 interface AttachmentRow {
@@ -92,6 +98,27 @@ export function registerAttachmentRoutes(app: FastifyInstance, m: Messaging): vo
   const byId = (id: string) =>
     db.prepare('SELECT * FROM attachments WHERE id = ?').get(id) as AttachmentRow | undefined;
 
+  // Uploads an account has open at once, and the bytes it keeps stored, are bounded.
+  const openUploads = db.prepare(
+    "SELECT COUNT(*) FROM attachments WHERE owner_user_id = ? AND status IN ('pending', 'uploaded') AND updated_at > ?",
+  );
+  const storedBytes = db.prepare(
+    "SELECT COALESCE(SUM(LENGTH(data)), 0) FROM attachments WHERE owner_user_id = ? AND status != 'deleted'",
+  );
+  const checkUploadRoom = (userId: string, adding = 0): void => {
+    if (
+      adding === 0 &&
+      (openUploads.pluck().get(userId, m.ctx.now() - OPEN_UPLOAD_MS) as number) >= MAX_OPEN_UPLOADS
+    )
+      throw new ApiError(
+        429,
+        'ATTACHMENT_UPLOADS_LIMITED',
+        `at most ${MAX_OPEN_UPLOADS} uploads may be open at once`,
+      );
+    if ((storedBytes.pluck().get(userId) as number) + adding > MAX_STORED_BYTES)
+      throw new ApiError(413, 'ATTACHMENT_STORAGE_FULL', 'the account has no room for more files');
+  };
+
   /** The file when the user may read it; nobody else learns it exists. */
   const readable = (id: string, userId: string): AttachmentRow => {
     const row = byId(id);
@@ -122,6 +149,7 @@ export function registerAttachmentRoutes(app: FastifyInstance, m: Messaging): vo
     const body = bodyObject(request.body);
     const name = requiredString(body, 'original_name', 255);
     checkDisplayText(name, 'original_name');
+    checkUploadRoom(me);
     const contentType = requiredString(body, 'content_type', 127);
     if (!CONTENT_TYPE.test(contentType)) throw badRequest('content_type must be a media type');
     const id = randomUUID();
@@ -155,6 +183,7 @@ export function registerAttachmentRoutes(app: FastifyInstance, m: Messaging): vo
           throw new ApiError(403, 'ATTACHMENT_UPLOAD_FORBIDDEN', 'upload is not allowed');
         }
         const data = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
+        checkUploadRoom(row.owner_user_id, data.length);
         db.prepare("UPDATE attachments SET data = ?, status = 'uploaded', updated_at = ? WHERE id = ?").run(
           data,
           m.ctx.now(),

@@ -106,25 +106,21 @@ export function registerChatRoutes(app: FastifyInstance, m: Messaging): void {
   // Prepared on first use: some of the tables belong to families registered later.
   const prepareInbox = () => ({
     chats: db.prepare(
-      `SELECT c.*, cm.role AS my_role, p.is_channel, p.is_public, p.avatar_url AS profile_avatar_url,
-         p.latin_handle, p.cyrillic_handle, d.delete_after, s.chat_id AS saved_id
+      `SELECT c.id, c.kind, c.title, c.created_at, cm.role AS my_role,
+         p.is_channel, p.avatar_url AS profile_avatar_url, p.latin_handle, p.cyrillic_handle,
+         (SELECT delete_after FROM chat_deletions d WHERE d.chat_id = c.id AND d.user_id = cm.user_id) AS delete_after,
+         EXISTS (SELECT 1 FROM saved_chats s WHERE s.chat_id = c.id) AS is_saved,
+         l.seq AS last_seq, l.id AS last_id, l.type AS last_type, l.text AS last_text,
+         l.created_at AS last_at,
+         (SELECT COUNT(*) FROM messages u WHERE u.chat_id = c.id AND u.sender_id != cm.user_id
+            AND u.deleted_at IS NULL AND u.seq > COALESCE(
+              (SELECT last_read_seq FROM chat_reads r WHERE r.chat_id = c.id AND r.user_id = cm.user_id), 0)
+         ) AS unread
        FROM chat_members cm JOIN chats c ON c.id = cm.chat_id
        LEFT JOIN chat_profiles p ON p.chat_id = c.id
-       LEFT JOIN chat_deletions d ON d.chat_id = c.id AND d.user_id = cm.user_id
-       LEFT JOIN saved_chats s ON s.chat_id = c.id
+       LEFT JOIN messages l ON l.seq = (
+         SELECT MAX(seq) FROM messages x WHERE x.chat_id = c.id AND x.deleted_at IS NULL)
        WHERE cm.user_id = ?`,
-    ),
-    last: db.prepare(
-      `SELECT m.* FROM chat_members cm JOIN messages m ON m.seq = (
-         SELECT MAX(seq) FROM messages x WHERE x.chat_id = cm.chat_id AND x.deleted_at IS NULL)
-       WHERE cm.user_id = ?`,
-    ),
-    unread: db.prepare(
-      `SELECT cm.chat_id, COUNT(m.seq) AS unread FROM chat_members cm
-       LEFT JOIN chat_reads r ON r.chat_id = cm.chat_id AND r.user_id = cm.user_id
-       JOIN messages m ON m.chat_id = cm.chat_id AND m.seq > COALESCE(r.last_read_seq, 0)
-         AND m.sender_id != cm.user_id AND m.deleted_at IS NULL
-       WHERE cm.user_id = ? GROUP BY cm.chat_id`,
     ),
     counterparts: db.prepare(
       `SELECT cm.chat_id, o.user_id, u.display_name, u.avatar_url FROM chat_members cm
@@ -136,24 +132,29 @@ export function registerChatRoutes(app: FastifyInstance, m: Messaging): void {
   });
   let inboxQueries: ReturnType<typeof prepareInbox> | null = null;
 
-  interface InboxChat extends ChatRow {
+  interface InboxChat {
+    id: string;
+    kind: 'direct' | 'group';
+    title: string | null;
+    created_at: number;
     my_role: string | null;
     is_channel: number | null;
-    is_public: number | null;
     profile_avatar_url: string | null;
     latin_handle: string | null;
     cyrillic_handle: string | null;
     delete_after: number | null;
-    saved_id: string | null;
+    is_saved: number;
+    last_seq: number | null;
+    last_id: string | null;
+    last_type: string | null;
+    last_text: string | null;
+    last_at: number | null;
+    unread: number;
   }
 
   const rowsFor = (me: string) => {
     const q = (inboxQueries ??= prepareInbox());
     const chats = q.chats.all(me) as InboxChat[];
-    const last = new Map((q.last.all(me) as MessageRow[]).map((r) => [r.chat_id, r]));
-    const unread = new Map(
-      (q.unread.all(me) as { chat_id: string; unread: number }[]).map((r) => [r.chat_id, r.unread]),
-    );
     const counterparts = new Map<
       string,
       { user_id: string; display_name: string; avatar_url: string | null }
@@ -169,9 +170,7 @@ export function registerChatRoutes(app: FastifyInstance, m: Messaging): void {
     const myName = m.displayName(me);
     return chats
       .map((chat) => {
-        const lastMessage = last.get(chat.id);
-        const kind =
-          chat.saved_id !== null ? 'saved_messages' : chat.is_channel === 1 ? 'channel' : chat.kind;
+        const kind = chat.is_saved === 1 ? 'saved_messages' : chat.is_channel === 1 ? 'channel' : chat.kind;
         const counterpart = chat.kind === 'direct' ? (counterparts.get(chat.id) ?? null) : null;
         const title = chat.kind === 'group' ? (chat.title ?? 'Group') : (counterpart?.display_name ?? myName);
         return {
@@ -185,7 +184,7 @@ export function registerChatRoutes(app: FastifyInstance, m: Messaging): void {
           avatar_url: chat.kind === 'direct' ? (counterpart?.avatar_url ?? null) : chat.profile_avatar_url,
           public_handles: { latin: chat.latin_handle, cyrillic: chat.cyrillic_handle },
           my_role: chat.my_role,
-          unread_count: unread.get(chat.id) ?? 0,
+          unread_count: chat.unread,
           mention_count: 0,
           is_muted: false,
           is_pinned: false,
@@ -195,15 +194,16 @@ export function registerChatRoutes(app: FastifyInstance, m: Messaging): void {
           lifecycle_state: chat.delete_after === null ? 'active' : 'frozen',
           delete_after: iso(chat.delete_after),
           membership: 'active',
-          last_message_id: lastMessage?.id ?? null,
-          last_message_type: lastMessage?.type ?? null,
-          last_message_preview: lastMessage
-            ? lastMessage.text.trim() === ''
-              ? `<${lastMessage.type}>`
-              : lastMessage.text.slice(0, 200)
-            : null,
-          last_activity_at: iso(lastMessage?.created_at ?? chat.created_at),
-          _sort: lastMessage?.seq ?? 0,
+          last_message_id: chat.last_id,
+          last_message_type: chat.last_type,
+          last_message_preview:
+            chat.last_id === null
+              ? null
+              : chat.last_text!.trim() === ''
+                ? `<${chat.last_type}>`
+                : chat.last_text!.slice(0, 200),
+          last_activity_at: iso(chat.last_at ?? chat.created_at),
+          _sort: chat.last_seq ?? 0,
         };
       })
       .sort((a, b) => b._sort - a._sort)

@@ -1095,6 +1095,11 @@ export const en: Readonly<Partial<Record<ScreenTextKey, string>>> = {
     'This encrypted message could not be read on this device, so it cannot be saved.',
   chat_forward_encrypted_refused: 'An encrypted message cannot be forwarded.',
   chat_forward_into_encrypted_refused: 'Messages cannot be forwarded into an end-to-end encrypted chat yet.',
+  // Finding people, new chats
+  inbox_direct_find_by_handle: 'Find a person by @handle',
+  inbox_direct_find_by_handle_help: 'Type a public handle, for example @anna',
+  inbox_direct_find_empty: 'Nobody has this handle',
+  chat_empty_conversation: 'No messages here yet',
   // Stickers, events and the attachment menu
   attach_menu_title: 'Attachments',
   attach_menu_stickers: 'Stickers',
@@ -1187,4 +1192,14 @@ export const en: Readonly<Partial<Record<ScreenTextKey, string>>> = {
   video_note_send_failed: 'Could not send the video note',
   video_note_recording: 'Recording {value} · release to send',
   video_note_preparing: 'Preparing the camera… Recording has not started yet',
+  profile_avatar_image_unreadable: 'This picture could not be read. Choose another file.',
+  profile_avatar_viewer_count: 'Photo {index} of {count}',
+  profile_avatar_viewer_page: 'Photo {index}',
+  profile_avatar_viewer_actions: 'Photo actions',
+  profile_avatar_viewer_change: 'Change avatar',
+  profile_avatar_viewer_history_failed: 'Could not load the photo history.',
+  profile_avatar_viewer_photo_failed: 'Could not load the photo',
+  profile_avatar_viewer_photo_unavailable: 'Photo unavailable',
+  profile_avatar_viewer_previous: 'Previous photo',
+  profile_avatar_viewer_next: 'Next photo',
 };

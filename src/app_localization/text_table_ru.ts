@@ -1098,6 +1098,11 @@ export const ru = {
     'Это зашифрованное сообщение не удалось прочитать на этом устройстве, поэтому его нельзя сохранить.',
   chat_forward_encrypted_refused: 'Зашифрованное сообщение нельзя переслать.',
   chat_forward_into_encrypted_refused: 'В чат со сквозным шифрованием сообщения пока не пересылаются.',
+  // Finding people, new chats
+  inbox_direct_find_by_handle: 'Найти человека по @имени',
+  inbox_direct_find_by_handle_help: 'Введите публичное имя, например @anna',
+  inbox_direct_find_empty: 'Никого с таким именем',
+  chat_empty_conversation: 'Здесь пока нет сообщений',
   // Stickers, events and the attachment menu
   attach_menu_title: 'Вложения',
   attach_menu_stickers: 'Стикеры',
@@ -1191,6 +1196,16 @@ export const ru = {
   video_note_send_failed: 'Не удалось отправить видеокружок',
   video_note_recording: 'Запись {value} · отпустите, чтобы отправить',
   video_note_preparing: 'Подготовка камеры… Запись ещё не началась',
+  profile_avatar_image_unreadable: 'Не удалось прочитать изображение. Выберите другой файл.',
+  profile_avatar_viewer_count: 'Фото {index} из {count}',
+  profile_avatar_viewer_page: 'Фото {index}',
+  profile_avatar_viewer_actions: 'Действия с фотографией',
+  profile_avatar_viewer_change: 'Изменить аватар',
+  profile_avatar_viewer_history_failed: 'Не удалось загрузить историю фотографий.',
+  profile_avatar_viewer_photo_failed: 'Не удалось загрузить фотографию',
+  profile_avatar_viewer_photo_unavailable: 'Фотография недоступна',
+  profile_avatar_viewer_previous: 'Предыдущее фото',
+  profile_avatar_viewer_next: 'Следующее фото',
 } as const;
 
 export type ScreenTextKey = keyof typeof ru;

@@ -1015,6 +1015,11 @@ export const tr: Readonly<Partial<Record<ScreenTextKey, string>>> = {
   chat_save_encrypted_unavailable: 'Bu şifreli mesaj bu cihazda okunamadı, bu yüzden kaydedilemez.',
   chat_forward_encrypted_refused: 'Şifreli bir mesaj iletilemez.',
   chat_forward_into_encrypted_refused: 'Uçtan uca şifreli bir sohbete henüz mesaj iletilemiyor.',
+  // Finding people, new chats
+  inbox_direct_find_by_handle: '@kullanıcı adıyla kişi bul',
+  inbox_direct_find_by_handle_help: 'Herkese açık bir ad yazın, örneğin @anna',
+  inbox_direct_find_empty: 'Bu ada sahip kimse yok',
+  chat_empty_conversation: 'Burada henüz mesaj yok',
   // Stickers, events and the attachment menu
   attach_menu_title: 'Ekler',
   attach_menu_stickers: 'Çıkartmalar',
@@ -1107,4 +1112,14 @@ export const tr: Readonly<Partial<Record<ScreenTextKey, string>>> = {
   video_note_send_failed: 'Görüntülü not gönderilemedi',
   video_note_recording: 'Kayıt {value} · göndermek için bırakın',
   video_note_preparing: 'Kamera hazırlanıyor… Kayıt henüz başlamadı',
+  profile_avatar_image_unreadable: 'Bu resim okunamadı. Başka bir dosya seçin.',
+  profile_avatar_viewer_count: 'Fotoğraf {index} / {count}',
+  profile_avatar_viewer_page: 'Fotoğraf {index}',
+  profile_avatar_viewer_actions: 'Fotoğraf işlemleri',
+  profile_avatar_viewer_change: 'Avatarı değiştir',
+  profile_avatar_viewer_history_failed: 'Fotoğraf geçmişi yüklenemedi.',
+  profile_avatar_viewer_photo_failed: 'Fotoğraf yüklenemedi',
+  profile_avatar_viewer_photo_unavailable: 'Fotoğraf kullanılamıyor',
+  profile_avatar_viewer_previous: 'Önceki fotoğraf',
+  profile_avatar_viewer_next: 'Sonraki fotoğraf',
 };

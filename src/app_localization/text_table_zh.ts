@@ -1001,6 +1001,11 @@ export const zh: Readonly<Partial<Record<ScreenTextKey, string>>> = {
   chat_save_encrypted_unavailable: '此加密消息无法在本设备上读取，因此无法保存。',
   chat_forward_encrypted_refused: '加密消息无法转发。',
   chat_forward_into_encrypted_refused: '暂时无法将消息转发到端到端加密的聊天中。',
+  // Finding people, new chats
+  inbox_direct_find_by_handle: '按 @用户名 查找联系人',
+  inbox_direct_find_by_handle_help: '输入公开用户名，例如 @anna',
+  inbox_direct_find_empty: '没有人使用这个用户名',
+  chat_empty_conversation: '这里还没有消息',
   // Stickers, events and the attachment menu
   attach_menu_title: '附件',
   attach_menu_stickers: '贴纸',
@@ -1092,4 +1097,14 @@ export const zh: Readonly<Partial<Record<ScreenTextKey, string>>> = {
   video_note_send_failed: '无法发送视频消息',
   video_note_recording: '录制 {value} · 松开即可发送',
   video_note_preparing: '正在准备摄像头…尚未开始录制',
+  profile_avatar_image_unreadable: '无法读取此图片，请选择其他文件。',
+  profile_avatar_viewer_count: '第 {index} 张，共 {count} 张',
+  profile_avatar_viewer_page: '照片 {index}',
+  profile_avatar_viewer_actions: '照片操作',
+  profile_avatar_viewer_change: '更换头像',
+  profile_avatar_viewer_history_failed: '无法加载照片历史。',
+  profile_avatar_viewer_photo_failed: '无法加载照片',
+  profile_avatar_viewer_photo_unavailable: '照片不可用',
+  profile_avatar_viewer_previous: '上一张',
+  profile_avatar_viewer_next: '下一张',
 };

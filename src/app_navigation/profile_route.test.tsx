@@ -60,7 +60,7 @@ async function openProfileRoute(initial: string) {
     packetStore: stores.packetStore,
     endpointController: new AppServerEndpointController(appServerProfilesFrom({}, null)),
     userApiClient,
-    messagesApiClient: { getAttachment: async () => null },
+    messagesApiClient: { getAttachment: async () => null, getReactionCatalog: async () => [] },
     privateChatE2eeApiClient: {},
     realtimeWsClient: { incoming: new Subject() },
     shareIntake: { payloads: new Subject(), start: async () => {} },

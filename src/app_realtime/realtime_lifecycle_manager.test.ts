@@ -33,9 +33,13 @@ let client: RealtimeWsClient;
 let loadPeers: ReturnType<typeof vi.fn<() => Promise<string[]>>>;
 let deviceId: string | null;
 let manager: RealtimeLifecycleManager;
+/** The browser's "online" events, fired by hand. */
+let onlineListeners: (() => void)[];
+const goOnline = () => onlineListeners.forEach((listener) => listener());
 
 beforeEach(() => {
   vi.useFakeTimers();
+  onlineListeners = [];
   connector = new FakeSocketConnector();
   status = new AppSessionController();
   store = unpersistedSessionStore();
@@ -61,6 +65,12 @@ beforeEach(() => {
     loadPeers,
     3_000,
     () => {},
+    {
+      addListener: (listener) => {
+        onlineListeners.push(listener);
+        return () => {};
+      },
+    },
   );
 });
 
@@ -194,5 +204,48 @@ describe('RealtimeLifecycleManager', () => {
     expect(socket.closed).toBe(true);
     expect(client.state).toBe('disconnected');
     expect(connector.sockets).toHaveLength(1);
+  });
+
+  it('makes the connection anew when the network comes back, even one that still looks open', async () => {
+    manager.start();
+    await signIn();
+    // After a network loss the old socket may be half-open: nothing tells the client it is dead.
+    const stale = handshake();
+    goOnline();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(stale.closed).toBe(true);
+    handshake();
+    expect(client.state).toBe('connected');
+    expect(connector.sockets.filter((s) => !s.closed)).toHaveLength(1);
+  });
+
+  it('does not wait for an open that hangs since the network went away', async () => {
+    connector.manual = true;
+    manager.start();
+    await signIn();
+    expect(connector.pending).toHaveLength(1);
+    // The 3 s ticks leave a connection in progress alone.
+    await vi.advanceTimersByTimeAsync(9_000);
+    expect(connector.pending).toHaveLength(1);
+    goOnline();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(connector.pending).toHaveLength(2);
+    // The hung open fails at last; it must not end the new connection.
+    connector.failNext();
+    await vi.advanceTimersByTimeAsync(0);
+    const fresh = connector.openNext();
+    await vi.advanceTimersByTimeAsync(0);
+    fresh.receive({ type: 'hello', payload: {} });
+    fresh.receive({ type: 'auth_ok' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(client.state).toBe('connected');
+    expect(connector.sockets.filter((s) => !s.closed)).toEqual([fresh]);
+  });
+
+  it('stays signed out when the network comes back without a session', async () => {
+    manager.start();
+    goOnline();
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(connector.sockets).toHaveLength(0);
   });
 });

@@ -360,3 +360,25 @@ describe('bursts', () => {
     expect(seen).toHaveLength(before);
   });
 });
+
+describe('chats added after connecting', () => {
+  it('subscribes to new chats once, now while connected and again on the next connection', async () => {
+    const socket = await connected(['chat-1']);
+    client.subscribePeers(['chat-1', 'chat-new', '', 'chat-new']);
+    expect(socket.framesOf('subscribe')).toEqual([{ peer_id: 'chat-1' }, { peer_id: 'chat-new' }]);
+    // The next connect is given a fresh list; a later add still goes out once.
+    const next = await connected(['chat-1', 'chat-new']);
+    client.subscribePeers(['chat-new']);
+    expect(next.framesOf('subscribe')).toEqual([{ peer_id: 'chat-1' }, { peer_id: 'chat-new' }]);
+  });
+
+  it('sends nothing before the handshake, and asks for the chat once authenticated', async () => {
+    await client.connect('token-a', ['chat-1'], ADDRESS);
+    const socket = connector.last;
+    client.subscribePeers(['chat-late']);
+    expect(socket.framesOf('subscribe')).toEqual([]);
+    socket.receive({ type: 'hello', payload: {} });
+    socket.receive({ type: 'auth_ok' });
+    expect(socket.framesOf('subscribe')).toEqual([{ peer_id: 'chat-1' }, { peer_id: 'chat-late' }]);
+  });
+});

@@ -172,6 +172,18 @@ export class RealtimeWsClient {
     await this._teardownAndMarkDisconnected(true);
   }
 
+  /**
+   * Adds chats to the connection's subscriptions (a chat created or joined after connecting);
+   * ids already asked for are not asked again. Kept for the next connection too.
+   */
+  subscribePeers(peerIds: Iterable<string>): void {
+    for (const peerId of peerIds) {
+      if (peerId === '' || this._desiredPeerIds.includes(peerId)) continue;
+      this._desiredPeerIds.push(peerId);
+      if (this.engine.state === 'connected') this._send({ type: 'subscribe', payload: { peer_id: peerId } });
+    }
+  }
+
   sendTyping(peerId: string, isTyping: boolean, activity = ''): void {
     if (peerId === '') return;
     const payload: JsonObject = { peer_id: peerId, is_typing: isTyping };

@@ -203,8 +203,11 @@ export async function _sendViaE2ee(
     peerId,
     replyToId,
   });
+  // Marked encrypted whatever the answer says: the plaintext put back here must never be taken
+  // for a plain message (and written to the history cache in the clear).
   const sent = _requireParsedMessageDto(_messageObjectOf(answer)).copyWith({
     typedMeta: new MessageTypedMetaDto(normalized, payload),
+    securityMode: 'e2ee',
   });
   if (normalized !== 'text') return sent;
   return _patchMessageText(sent, typeof payload['text'] === 'string' ? payload['text'] : text);
@@ -255,6 +258,7 @@ export async function _editViaE2ee(
   const answer = await c.e2ee.editEncrypted({ clientEditId, envelopes, messageId, peerId });
   const message = _requireParsedMessageDto(_messageObjectOf(answer)).copyWith({
     typedMeta: new MessageTypedMetaDto(type, edited),
+    securityMode: 'e2ee',
   });
   return type === 'text' ? _patchMessageText(message, text) : message;
 }

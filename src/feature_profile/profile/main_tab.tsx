@@ -1,14 +1,22 @@
 // The main tab: avatar and name card, the contacts row and the address card.
 import { tokenColor } from '../../app_design_tokens/controls/control_style';
 import { NuvAdaptiveTapSurface } from '../../app_design_tokens/controls/nuv_adaptive_tap_surface';
-import { borderRadiiAll, edgeInsetsSymmetric } from '../../app_design_tokens/theme/app_theme_spec';
+import { NuvTooltip } from '../../app_design_tokens/controls/nuv_tooltip';
+import {
+  borderRadiiAll,
+  edgeInsetsAll,
+  edgeInsetsSymmetric,
+} from '../../app_design_tokens/theme/app_theme_spec';
 import { NuvAvatarCircle } from '../../app_design_tokens/images/nuv_avatar_circle';
 import { useAppTheme } from '../../app_design_tokens/theme/theme_lookups';
 import { useNuvL10n } from '../../app_localization/nuv_localizations_context';
 import { trimText } from '../../nuv_shared_contracts/text_trim';
+import { _openAvatarViewer } from './avatar_history_runtime';
+import { _pickAndUploadAvatar } from './avatar_upload_runtime';
 import type { _ProfilePageState } from './profile_page_state';
 import { ProfileCard, Gap, _field, _secondaryText } from './profile_controls';
 import { _emailStatusKey, _phoneStatusKey, _profileInitials } from './profile_snapshot_runtime';
+import { ProfileQuickReactionSection } from './quick_reaction_section';
 import { PublicHandlesEditor } from './secondary_tabs';
 
 function AvatarAndNameCard({ state }: { state: _ProfilePageState }) {
@@ -22,56 +30,71 @@ function AvatarAndNameCard({ state }: { state: _ProfilePageState }) {
   const name = trimText(state._displayNameController.text);
   const handle = trimText(state._effectiveHandle ?? state._handleController.text);
   const hasAvatar = state._avatarUrl !== null;
-  // The avatar's tap (viewer or upload) comes with the avatar feature; until then it only shows.
+  const avatarLabel = l10n.tr(hasAvatar ? 'profile_avatar_open' : 'profile_avatar_upload');
+  const onAvatar = busy
+    ? null
+    : () => void (hasAvatar ? _openAvatarViewer(state) : _pickAndUploadAvatar(state));
   return (
     <ProfileCard testId="profile-name-card">
       <div style={{ display: 'flex', alignItems: 'flex-start', gap: 12 }}>
-        <div
-          data-testid="profile-avatar-action"
-          style={{
-            width: target,
-            height: target,
-            flex: 'none',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            borderRadius: '50%',
-            position: 'relative',
-          }}
-        >
-          <NuvAvatarCircle
-            palette={c}
-            text={_profileInitials(state, l10n)}
-            imageUrl={state._avatarUrl}
-            size={diameter}
-            backgroundColor={c.surfaceOverlay}
-          />
-          {!hasAvatar ? (
-            <span
-              data-testid="profile-avatar-add-hint"
-              aria-hidden
-              style={{
-                position: 'absolute',
-                right: 6,
-                bottom: 6,
-                width: 22,
-                height: 22,
-                borderRadius: '50%',
-                boxSizing: 'border-box',
-                border: `1.5px solid ${tokenColor(c, 'surfaceElevated')}`,
-                background: tokenColor(c, 'accent'),
-                color: '#fff',
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                fontSize: 16,
-                lineHeight: 1,
-              }}
+        <NuvTooltip text={avatarLabel}>
+          <div data-testid="profile-avatar-action" style={{ width: target, height: target, flex: 'none' }}>
+            <NuvAdaptiveTapSurface
+              onTap={onAvatar}
+              focusable={!busy}
+              ariaLabel={avatarLabel}
+              padding={edgeInsetsAll(0)}
+              borderRadius={borderRadiiAll(target / 2)}
+              color={c.surfaceElevated}
+              borderColor={c.surfaceElevated}
             >
-              +
-            </span>
-          ) : null}
-        </div>
+              <div
+                style={{
+                  width: target - 2,
+                  height: target - 2,
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                  position: 'relative',
+                  cursor: busy ? 'default' : 'pointer',
+                }}
+              >
+                <NuvAvatarCircle
+                  palette={c}
+                  text={_profileInitials(state, l10n)}
+                  imageUrl={state._avatarUrl}
+                  size={diameter}
+                  backgroundColor={c.surfaceOverlay}
+                />
+                {!hasAvatar ? (
+                  <span
+                    data-testid="profile-avatar-add-hint"
+                    aria-hidden
+                    style={{
+                      position: 'absolute',
+                      right: 6,
+                      bottom: 6,
+                      width: 22,
+                      height: 22,
+                      borderRadius: '50%',
+                      boxSizing: 'border-box',
+                      border: `1.5px solid ${tokenColor(c, 'surfaceElevated')}`,
+                      background: tokenColor(c, 'accent'),
+                      color: '#fff',
+                      display: 'flex',
+                      alignItems: 'center',
+                      justifyContent: 'center',
+                      fontSize: 16,
+                      lineHeight: 1,
+                    }}
+                  >
+                    +
+                  </span>
+                ) : null}
+              </div>
+            </NuvAdaptiveTapSurface>
+          </div>
+        </NuvTooltip>
         <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
           <h2
             data-testid="profile-name-line"
@@ -144,7 +167,11 @@ export function ProfileMainTab({ state }: { state: _ProfilePageState }) {
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
       <AvatarAndNameCard state={state} />
-      {/* The quick reaction section sits here once it is built. */}
+      <ProfileQuickReactionSection
+        messagesApiClient={state.props.messagesApiClient}
+        sessionStore={state.props.sessionStore}
+        quickReactionStore={state.props.quickReactionStore}
+      />
       <div style={{ display: 'flex', flexDirection: 'column' }}>
         <ContactsRow state={state} />
         <Gap size={12} />

@@ -1,7 +1,7 @@
 import { NuvAdaptiveActionButton } from '../../app_design_tokens/controls/nuv_adaptive_action_button';
 import { presentNuvDialog } from '../../app_design_tokens/controls/nuv_modal_host';
 import type { NuvLocalizations } from '../../app_localization/nuv_localizations';
-import type { _LeaveChoice } from './profile_page_ports';
+import type { _LeaveChoice, PickedImage } from './profile_page_ports';
 
 const actionsRow = { display: 'flex', justifyContent: 'flex-end', gap: 8, flexWrap: 'wrap' } as const;
 
@@ -54,4 +54,55 @@ export function browserConfirmPaidHandleUnlock(l10n: NuvLocalizations): Promise<
       </div>
     ),
   );
+}
+
+/** Confirms deleting an older avatar from the history. */
+export function browserConfirmAvatarHistoryDelete(l10n: NuvLocalizations): Promise<boolean | null> {
+  return presentNuvDialog<boolean>(
+    {
+      title: l10n.tr('profile_avatar_history_delete_title'),
+      description: l10n.tr('profile_avatar_history_delete_confirm'),
+      testId: 'profile-avatar-delete-dialog',
+    },
+    (close) => (
+      <div style={actionsRow}>
+        <NuvAdaptiveActionButton
+          label={l10n.tr('common_cancel')}
+          style="secondary"
+          onPressed={() => close(false)}
+        />
+        <NuvAdaptiveActionButton
+          label={l10n.tr('profile_avatar_history_delete_action')}
+          style="danger"
+          onPressed={() => close(true)}
+        />
+      </div>
+    ),
+  );
+}
+
+/** One picture from the device, through the browser's file chooser; null when none is chosen. */
+export function browserPickImage(): Promise<PickedImage | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    input.addEventListener('cancel', () => resolve(null), { once: true });
+    input.addEventListener(
+      'change',
+      () => {
+        const file = input.files?.[0] ?? null;
+        if (file === null) {
+          resolve(null);
+          return;
+        }
+        file.arrayBuffer().then(
+          (buffer) => resolve({ name: file.name, bytes: new Uint8Array(buffer) }),
+          () => resolve(null),
+        );
+      },
+      { once: true },
+    );
+    input.click();
+  });
 }

@@ -1,6 +1,4 @@
 // The page state as its operation groups see it: the fields, the change entry and the form.
-import type { AppAuthSessionStore } from '../../app_core/auth/app_auth_session_store';
-import type { AppQuickReactionStore } from '../../app_core/quick_reaction/app_quick_reaction_store';
 import type { NuvTextEditingController } from '../../app_design_tokens/controls/nuv_text_editing_controller';
 import type { NuvLocalizations } from '../../app_localization/nuv_localizations';
 import type { TextKey } from '../../app_localization/text_table';
@@ -11,10 +9,15 @@ import type {
   ProfileRealtimeSource,
   ProfileUserApi,
 } from './profile_page_ports';
+import type {
+  QuickReactionCatalogSource,
+  QuickReactionPreferenceStore,
+  QuickReactionSessionSource,
+} from './quick_reaction_cubit';
 
 export interface ProfilePageProps {
   readonly userApiClient: ProfileUserApi;
-  readonly messagesApiClient: ProfileMessagesApi;
+  readonly messagesApiClient: ProfileMessagesApi & QuickReactionCatalogSource;
   readonly privateChatE2eeApiClient: object;
   readonly realtimeWsClient: ProfileRealtimeSource;
   readonly onBack: () => void;
@@ -23,8 +26,8 @@ export interface ProfilePageProps {
   readonly onOpenNeighborExtension: () => void;
   readonly onOpenProfileCard: () => void;
   readonly embedded: boolean;
-  readonly sessionStore: AppAuthSessionStore | object;
-  readonly quickReactionStore: AppQuickReactionStore | object;
+  readonly sessionStore: QuickReactionSessionSource;
+  readonly quickReactionStore: QuickReactionPreferenceStore;
   /** The browser's clipboard, frames and dialogs unless a test stands in for them. */
   readonly ports?: _ProfilePagePorts;
 }

@@ -6,6 +6,8 @@ import type { MessagesApiClient } from '../../app_network/messages/messages_api_
 import type { UserApiClient } from '../../app_network/user/user_api_client';
 import type { RealtimeIncoming } from '../../app_realtime/realtime_incoming';
 import type { FrameScheduler } from '../../platform/frame_scheduler';
+import type { _AvatarCropResult } from './avatar_crop_dialog';
+import type { ProfileAvatarAction } from './avatar_viewer_state';
 
 /** The user client operations the page calls. */
 export type ProfileUserApi = Pick<
@@ -18,9 +20,21 @@ export type ProfileUserApi = Pick<
   | 'getMyPaidShortHandles'
   | 'deactivateMyPaidShortHandle'
   | 'reactivateMyPaidShortHandle'
+  | 'addMyAvatar'
+  | 'listMyAvatars'
+  | 'deleteMyAvatar'
 >;
 
-export type ProfileMessagesApi = Pick<MessagesApiClient, 'getAttachment'>;
+export type ProfileMessagesApi = Pick<
+  MessagesApiClient,
+  'getAttachment' | 'createAttachmentIntent' | 'uploadAttachmentBinary' | 'completeAttachmentUpload'
+>;
+
+/** A picture the user picked: its name and bytes. */
+export interface PickedImage {
+  readonly name: string;
+  readonly bytes: Uint8Array;
+}
 
 export interface ProfileRealtimeSource {
   readonly incoming: Observable<RealtimeIncoming>;
@@ -35,4 +49,20 @@ export interface _ProfilePagePorts {
   readonly publicLinks: Pick<AppPublicLinks, 'build'>;
   readonly askSaveBeforeLeaving: (l10n: NuvLocalizations) => Promise<_LeaveChoice | null>;
   readonly confirmPaidHandleUnlock: (l10n: NuvLocalizations) => Promise<boolean | null>;
+  readonly pickImage: () => Promise<PickedImage | null>;
+  readonly cropAvatar: (
+    l10n: NuvLocalizations,
+    bytes: Uint8Array,
+    fileName: string,
+  ) => Promise<_AvatarCropResult | null>;
+  readonly openAvatarViewer: (
+    l10n: NuvLocalizations,
+    args: {
+      initialUrl: string;
+      ownerId: string;
+      userApiClient: Pick<ProfileUserApi, 'listMyAvatars'>;
+      messagesApiClient: Pick<ProfileMessagesApi, 'getAttachment'>;
+    },
+  ) => Promise<ProfileAvatarAction | null>;
+  readonly confirmAvatarHistoryDelete: (l10n: NuvLocalizations) => Promise<boolean | null>;
 }

@@ -7,7 +7,14 @@ import type { PaidShortHandleResponse } from '../../app_network/user/user_profil
 import { RealtimeEventMessage } from '../../app_realtime/realtime_incoming';
 import { webFrameScheduler } from '../../platform/frame_scheduler';
 import { PageState } from '../../platform/page_state';
-import { browserAskSaveBeforeLeaving, browserConfirmPaidHandleUnlock } from './profile_dialogs';
+import { showAvatarCropDialog } from './avatar_crop_dialog';
+import { showProfileAvatarViewer } from './avatar_viewer';
+import {
+  browserAskSaveBeforeLeaving,
+  browserConfirmAvatarHistoryDelete,
+  browserConfirmPaidHandleUnlock,
+  browserPickImage,
+} from './profile_dialogs';
 import type { _ProfilePagePorts } from './profile_page_ports';
 import type {
   _ProfilePageFace,
@@ -35,6 +42,10 @@ export function browserProfilePagePorts(): _ProfilePagePorts {
     publicLinks: AppPublicLinks.fromBuildEnvironment,
     askSaveBeforeLeaving: browserAskSaveBeforeLeaving,
     confirmPaidHandleUnlock: browserConfirmPaidHandleUnlock,
+    pickImage: browserPickImage,
+    cropAvatar: showAvatarCropDialog,
+    openAvatarViewer: showProfileAvatarViewer,
+    confirmAvatarHistoryDelete: browserConfirmAvatarHistoryDelete,
   };
 }
 

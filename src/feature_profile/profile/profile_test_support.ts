@@ -1,6 +1,7 @@
 // A small stand-in for the server behind the profile page, and a page state built over it.
 import { Subject } from 'rxjs';
 import { vi } from 'vitest';
+import { AppQuickReactionPreference } from '../../app_core/quick_reaction/app_quick_reaction_preference';
 import { AppPublicLinks } from '../../app_core/public_links/app_public_links';
 import { NuvLocalizations } from '../../app_localization/nuv_localizations';
 import { ApiException } from '../../app_network/api_exception';
@@ -8,14 +9,19 @@ import {
   HandleAvailabilityResponse,
   HandleResponse,
   PaidShortHandleResponse,
+  ProfileAvatarResponse,
+  ProfileAvatarsResponse,
   UserProfileResponse,
 } from '../../app_network/user/user_profile_records';
 import { RealtimeEventMessage, type RealtimeIncoming } from '../../app_realtime/realtime_incoming';
+import { AttachmentDto } from '../../nuv_shared_contracts/attachment_dto';
 import { EventEnvelope } from '../../nuv_shared_contracts/event_envelope';
 import type { JsonObject } from '../../nuv_shared_contracts/json_parsing';
 import { ManualFrameScheduler } from '../../platform/frame_scheduler';
 import { mountPageState } from '../../platform/page_state';
-import type { _LeaveChoice } from './profile_page_ports';
+import type { _AvatarCropResult } from './avatar_crop_dialog';
+import type { ProfileAvatarAction } from './avatar_viewer_state';
+import type { _LeaveChoice, PickedImage } from './profile_page_ports';
 import { _ProfilePageState } from './profile_page_state';
 
 export const OWN_ID = 'user-1';
@@ -39,6 +45,13 @@ export class FakeProfileServer {
   patchFailure: ApiException | null = null;
   checkFailure: Error | null = null;
 
+  /** The avatar history, newest first. */
+  avatars: { avatar_id: string; attachment_id: string; is_current: boolean }[] = [];
+  readonly uploads: { name: string; type: string; bytes: Uint8Array }[] = [];
+  uploadUrl: string | null = 'https://up.example/u';
+  addAvatarFailure: ApiException | null = null;
+  private nextId = 1;
+
   me(): UserProfileResponse {
     return UserProfileResponse.fromJson({ ...this.profile, ...this.handleJson() });
   }
@@ -56,16 +69,34 @@ export class FakeProfileServer {
 
   readonly api = {
     getMe: vi.fn(() => Promise.resolve(this.me())),
-    patchMe: vi.fn((args: { displayName?: string | null; bio?: string | null } = {}) => {
-      if (this.patchFailure !== null) return Promise.reject(this.patchFailure);
-      if (args.displayName !== undefined && args.displayName !== null && args.displayName.trim() === '') {
-        return Promise.reject(
-          new ApiException('VALIDATION_ERROR', 'display_name must be a non-empty string', 400),
-        );
-      }
-      this.profile = { ...this.profile, display_name: args.displayName, bio: args.bio };
-      return Promise.resolve(this.me());
-    }),
+    patchMe: vi.fn(
+      (
+        args: {
+          displayName?: string | null;
+          bio?: string | null;
+          avatarUrl?: string | null;
+          updateAvatarUrl?: boolean;
+        } = {},
+      ) => {
+        if (this.patchFailure !== null) return Promise.reject(this.patchFailure);
+        if (args.displayName !== undefined && args.displayName !== null && args.displayName.trim() === '') {
+          return Promise.reject(
+            new ApiException('VALIDATION_ERROR', 'display_name must be a non-empty string', 400),
+          );
+        }
+        const next: JsonObject = { ...this.profile };
+        if (args.displayName != null) next['display_name'] = args.displayName;
+        if (args.bio != null) next['bio'] = args.bio;
+        if (args.updateAvatarUrl === true) {
+          next['avatar_url'] = args.avatarUrl ?? null;
+          const current = this.avatars.find((a) => a.is_current);
+          next['avatar_current_attachment_id'] =
+            args.avatarUrl == null ? null : (current?.attachment_id ?? null);
+        }
+        this.profile = next;
+        return Promise.resolve(this.me());
+      },
+    ),
     checkHandleAvailability: vi.fn((handle: string) => {
       if (this.checkFailure !== null) return Promise.reject(this.checkFailure);
       const available = !this.taken.has(handle);
@@ -88,6 +119,40 @@ export class FakeProfileServer {
     }),
     deactivateMyPaidShortHandle: vi.fn((handle: string) => this.switchPaid(handle, false)),
     reactivateMyPaidShortHandle: vi.fn((handle: string) => this.switchPaid(handle, true)),
+    addMyAvatar: vi.fn((attachmentId: string) => {
+      if (this.addAvatarFailure !== null) return Promise.reject(this.addAvatarFailure);
+      for (const a of this.avatars) a.is_current = false;
+      const avatar = { avatar_id: `av-${this.nextId++}`, attachment_id: attachmentId, is_current: true };
+      this.avatars.unshift(avatar);
+      return Promise.resolve(ProfileAvatarResponse.fromJson(avatar));
+    }),
+    listMyAvatars: vi.fn((cursor: string | null = null) => {
+      const start = cursor === null ? 0 : Number(cursor);
+      const items = this.avatars.slice(start, start + 30);
+      const next = start + 30 < this.avatars.length ? String(start + 30) : null;
+      return Promise.resolve(ProfileAvatarsResponse.fromJson({ items, next_cursor: next }));
+    }),
+    deleteMyAvatar: vi.fn((avatarId: string) => {
+      this.avatars = this.avatars.filter((a) => a.avatar_id !== avatarId);
+      return Promise.resolve();
+    }),
+  };
+
+  readonly messages = {
+    getAttachment: vi.fn((id: string) => Promise.resolve(attachmentOf(id, `https://files.example/${id}`))),
+    getReactionCatalog: vi.fn(() => Promise.resolve([])),
+    createAttachmentIntent: vi.fn((type: string, name: string) => {
+      const id = `att-${this.nextId++}`;
+      this.uploads.push({ name, type, bytes: new Uint8Array() });
+      return Promise.resolve(attachmentOf(id, null, this.uploadUrl));
+    }),
+    uploadAttachmentBinary: vi.fn((bytes: Uint8Array) => {
+      this.uploads[this.uploads.length - 1] = { ...this.uploads[this.uploads.length - 1], bytes };
+      return Promise.resolve();
+    }),
+    completeAttachmentUpload: vi.fn((id: string) =>
+      Promise.resolve(attachmentOf(id, `https://files.example/${id}`)),
+    ),
   };
 
   private switchPaid(handle: string, active: boolean): Promise<PaidShortHandleResponse> {
@@ -98,6 +163,21 @@ export class FakeProfileServer {
   }
 }
 
+function attachmentOf(id: string, downloadUrl: string | null, uploadUrl: string | null = null) {
+  return AttachmentDto.fromJson({
+    attachment_id: id,
+    owner_user_id: OWN_ID,
+    storage_key: `attachments/${id}`,
+    original_name: 'a.png',
+    content_type: 'image/png',
+    status: downloadUrl === null ? 'pending' : 'ready',
+    download_url: downloadUrl,
+    upload_url: uploadUrl,
+    created_at: '2026-01-01T00:00:00Z',
+    updated_at: '2026-01-01T00:00:00Z',
+  });
+}
+
 export interface ProfileHarness {
   readonly server: FakeProfileServer;
   readonly state: _ProfilePageState;
@@ -106,6 +186,10 @@ export interface ProfileHarness {
   readonly onBack: ReturnType<typeof vi.fn>;
   readonly clipboard: string[];
   leaveChoice: _LeaveChoice | null;
+  picked: PickedImage | null;
+  crop: _AvatarCropResult | null;
+  viewerAction: ProfileAvatarAction | null;
+  deleteChoice: boolean | null;
   unlockChoice: boolean | null;
   readonly emit: (eventName: string) => void;
 }
@@ -128,6 +212,10 @@ export function buildProfileHarness(server = new FakeProfileServer()): ProfileHa
     clipboard,
     leaveChoice: null,
     unlockChoice: null,
+    picked: null,
+    crop: null,
+    viewerAction: null,
+    deleteChoice: null,
     emit: (eventName) =>
       realtime.next(
         new RealtimeEventMessage(
@@ -146,7 +234,7 @@ export function buildProfileHarness(server = new FakeProfileServer()): ProfileHa
   const noop = () => {};
   const state = new _ProfilePageState({
     userApiClient: server.api,
-    messagesApiClient: { getAttachment: vi.fn(() => Promise.resolve(null)) },
+    messagesApiClient: server.messages,
     privateChatE2eeApiClient: {},
     realtimeWsClient: { incoming: realtime.asObservable() },
     onBack,
@@ -155,8 +243,11 @@ export function buildProfileHarness(server = new FakeProfileServer()): ProfileHa
     onOpenNeighborExtension: noop,
     onOpenProfileCard: noop,
     embedded: true,
-    sessionStore: {},
-    quickReactionStore: {},
+    sessionStore: { activeStorageScopeId: 'local:user-1', addListener: () => () => {} },
+    quickReactionStore: {
+      load: () => Promise.resolve(AppQuickReactionPreference.defaultPreference),
+      save: () => Promise.resolve(),
+    },
     ports: {
       frames,
       clipboard: {
@@ -168,6 +259,10 @@ export function buildProfileHarness(server = new FakeProfileServer()): ProfileHa
       publicLinks: new AppPublicLinks('https://nuv.example'),
       askSaveBeforeLeaving: () => Promise.resolve(harness.leaveChoice),
       confirmPaidHandleUnlock: () => Promise.resolve(harness.unlockChoice),
+      pickImage: () => Promise.resolve(harness.picked),
+      cropAvatar: () => Promise.resolve(harness.crop),
+      openAvatarViewer: () => Promise.resolve(harness.viewerAction),
+      confirmAvatarHistoryDelete: () => Promise.resolve(harness.deleteChoice),
     },
   });
   state._setL10n(NuvLocalizations.forLocale('en'));

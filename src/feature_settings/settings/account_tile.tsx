@@ -1,5 +1,5 @@
 import type { AppAuthAccountSnapshot } from '../../app_core/auth/app_auth_account_snapshot';
-import { tokenAlpha, tokenColor } from '../../app_design_tokens/controls/control_style';
+import { accentTextColor, tokenAlpha, tokenColor } from '../../app_design_tokens/controls/control_style';
 import type { NuvColorPalette } from '../../app_design_tokens/theme/nuv_color_palette';
 import type { NuvLocalizations } from '../../app_localization/nuv_localizations';
 import { trimText } from '../../nuv_shared_contracts/text_trim';
@@ -70,7 +70,7 @@ export const _SettingsAccountTile = {
           {account.isActive ? (
             <span
               style={{
-                color: tokenColor(c, 'accent'),
+                color: accentTextColor(c),
                 background: tokenAlpha(c, 'accent', 0.14),
                 fontSize: 'calc(12px * var(--nuv-text-scale, 1))',
                 fontWeight: 700,

@@ -17,6 +17,8 @@ import { NuvAdaptiveScaffold } from '../../../app_design_tokens/controls/nuv_ada
 import { useNuvSystemBack } from '../../../app_design_tokens/controls/nuv_system_back';
 import { tokenColor } from '../../../app_design_tokens/controls/control_style';
 import { useAppTheme } from '../../../app_design_tokens/theme/theme_lookups';
+import { useWindowSize } from '../../../app_design_tokens/theme/window_media';
+import { useIsDesktopPlatform } from '../shell/use_inbox_shell_view';
 import type { AppAuthSession } from '../../../app_core/auth/app_auth_session';
 import type { AppAuthSessionStore } from '../../../app_core/auth/app_auth_session_store';
 import type { NuvLocalizations } from '../../../app_localization/nuv_localizations';
@@ -32,11 +34,11 @@ import {
   _hasLocalBackTarget,
   _rememberLocalBackLayout,
 } from '../shell/runtime/local_back_order';
+import { _subscribeListedPeers } from '../realtime/inbox_realtime_subscriptions';
 import { _observeActivePeerTail } from '../ports/inbox_page_history_ops';
 import {
   _compactBackExitsConversation,
   _compactUsesSinglePane,
-  _isDesktopPlatform,
   _resolveShellMode,
   _showCompactBack,
   type _InboxShellMode,
@@ -87,11 +89,14 @@ export function _filterPeerItems(rows: readonly PeerListItem[], query: string): 
   const q = trimText(query).toLowerCase();
   if (q === '') return [...rows];
   const has = (value: string | null) => (value ?? '').toLowerCase().includes(q);
+  // Handles are kept without their "@"; "@anna" is typed as it is read.
+  const handle = q.replace(/^@/, '');
+  const hasHandle = (value: string | null) => handle !== '' && (value ?? '').toLowerCase().includes(handle);
   return rows.filter(
     (row) =>
       has(row.title) ||
-      has(row.publicHandles.latin) ||
-      has(row.publicHandles.cyrillic) ||
+      hasHandle(row.publicHandles.latin) ||
+      hasHandle(row.publicHandles.cyrillic) ||
       has(row.lastMessagePreview),
   );
 }
@@ -109,42 +114,6 @@ export function _contentProtectionWanted(
 ): boolean {
   if (!conversationVisible || selectedId === '') return false;
   return state._privacyPolicyByPeer.get(selectedId)?.disableCopy === true;
-}
-
-function useWindowWidth(): number {
-  const subscribe = (listener: () => void) => {
-    window.addEventListener('resize', listener);
-    return () => window.removeEventListener('resize', listener);
-  };
-  return useSyncExternalStore(
-    subscribe,
-    () => window.innerWidth,
-    () => 1024,
-  );
-}
-
-function useWindowHeight(): number {
-  const subscribe = (listener: () => void) => {
-    window.addEventListener('resize', listener);
-    return () => window.removeEventListener('resize', listener);
-  };
-  return useSyncExternalStore(
-    subscribe,
-    () => window.innerHeight,
-    () => 768,
-  );
-}
-
-function useDesktopPlatform(): boolean {
-  return useSyncExternalStore(
-    (listener) => {
-      const query = window.matchMedia?.('(pointer: fine) and (hover: hover)');
-      query?.addEventListener?.('change', listener);
-      return () => query?.removeEventListener?.('change', listener);
-    },
-    () => _isDesktopPlatform(window.matchMedia?.bind(window)),
-    () => false,
-  );
 }
 
 /** The signed-in account as the store has it now (a renamed account shows its new name). */
@@ -303,13 +272,15 @@ function InboxPageBuild({ state }: { state: _InboxPageState }) {
   const pageRevision = useInboxSlices(state, PAGE_SLICES);
   const l10n = useNuvL10n();
   const t = useAppTheme();
-  const width = useWindowWidth();
-  const windowHeight = useWindowHeight();
-  const desktopPlatform = useDesktopPlatform();
+  // Window and pointer facts come from the one place every view reads them.
+  const { width, height: windowHeight } = useWindowSize();
+  const desktopPlatform = useIsDesktopPlatform();
   useFailureNotice(state, inboxState, l10n);
 
   // 1. The open chat's tail, looked at after the render.
   useLayoutEffect(() => _observeActivePeerTail(state, inboxState.items), [state, inboxState]);
+  // Chats that appear during the visit get their realtime events (typing) too.
+  useEffect(() => _subscribeListedPeers(state, inboxState.items), [state, inboxState.items]);
   // 2-4. The rows.
   const query = trimText(state._searchQuery).toLowerCase();
   // The maps held on the state change in place; their contents are part of the key.

@@ -23,11 +23,14 @@ import { _reconcilePaneLayout } from '../shell/inbox_page_shell_methods';
 import { useIsDesktopPlatform } from '../shell/use_inbox_shell_view';
 import { useNuvL10n } from '../../../app_localization/nuv_localizations_context';
 import type { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
+import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import { _peerDisplayTitle } from '../chat_list/peer_row_texts';
 import type { _InboxShellMode } from '../shell/inbox_shell_mode';
 import { ChatMessagePane } from '../conversation/chat_message_pane';
 import { _runContextPrimaryAction } from '../shell/runtime/context_primary_action';
 import { _setDesktopPreviewPeer } from '../conversation/inbox_open_conversation';
+import { _openPublicPerson } from '../messages/surfaces/inbox_public_handles';
+import { _isPublicPersonRow } from '../search/inbox_search_mode';
 import type { _InboxPageState } from '../state/inbox_page_state';
 import { _dispatchViewMutation } from '../state/inbox_page_mutations';
 import { type InboxSliceName, useInboxSlices } from '../state/inbox_page_slices';
@@ -52,6 +55,17 @@ export interface InboxLayoutInputs {
    * the open chat skip unless their own inputs or slices change.
    */
   readonly revision: string;
+}
+
+/** Opens a chat from its row; a person found by handle opens like their public link. */
+export function _openPeerRow(state: _InboxPageState, row: PeerListItem): void {
+  const id = trimText(row.peerId);
+  if (id === '') return;
+  if (_isPublicPersonRow(row)) {
+    void _openPublicPerson(state, row);
+    return;
+  }
+  _setDesktopPreviewPeer(state, id);
 }
 
 export const InboxPageLayout = memo(function InboxPageLayout({
@@ -197,7 +211,11 @@ function useShellHooks(
         <AppShellTopBar title={l10n.tr('inbox_loading')} onBack={() => _handleLocalBack(state, singlePane)} />
       ),
       extensionPage: () => null,
-      openPeer: (peerId) => _setDesktopPreviewPeer(state, peerId),
+      openPeer: (peerId) => {
+        const row = _knownPeerRow(state, peerId, mergedRows);
+        if (row !== null) _openPeerRow(state, row);
+        else _setDesktopPreviewPeer(state, peerId);
+      },
       resolvePeerItemById: (peerId) => _knownPeerRow(state, peerId, mergedRows),
       localBack: () => {
         _handleLocalBack(state, singlePane);

@@ -16,6 +16,7 @@ import { _humanizeMediaComposerError } from './media/media_composer_errors';
 import { type _PickedMediaFile } from './media/picked_media_file';
 import { ComposerDraftMention } from '../../composer_autocomplete/composer_autocomplete';
 import { _ComposerMessageEditSession, type _ComposerValue } from './message_edit_session_record';
+import { _saveOpenMessageEdit } from '../conversation/inbox_text_send';
 
 export { _ComposerMessageEditSession };
 
@@ -185,7 +186,12 @@ export async function _beginMessageEdit(
       if (active()) _setEditError(state, state._localizations.tr('chat_edit_open_failed'));
     }
   }
-  if (_ownsMessageEdit(state, session) && active()) _dispatchComposerMutation(state, () => {});
+  if (!_ownsMessageEdit(state, session) || !active()) return;
+  _dispatchComposerMutation(state, () => {});
+  if (session.saveRequested) {
+    session.saveRequested = false;
+    if (session.canSave) void _saveOpenMessageEdit(state);
+  }
 }
 
 /** Stages files for the edit: each once, and never past 20 extra attachments in all. */

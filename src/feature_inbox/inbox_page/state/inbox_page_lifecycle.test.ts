@@ -236,7 +236,7 @@ describe('account switch', () => {
     });
     state._composerDrafts.set('p1', 'draft');
     state._messagesByPeer.set('p1', []);
-    state._readMessageKeys.add('p1::m1');
+    state._readMessageKeys.set('p1::m1', true);
     state._blockedPeerIds.add('p2');
     state._previewPeerItems.set('saved', state._explicitPeerRow as never);
     state._privacyPolicyByPeer.set(

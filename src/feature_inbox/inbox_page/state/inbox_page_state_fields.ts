@@ -66,7 +66,6 @@ import {
 import type { CompactChatBackController } from '../../compact_chat_back_gesture/compact_chat_back_controller';
 import { type InboxCollectionsStore } from '../collections/inbox_collections_store';
 import { InboxRemoteActivity } from '../realtime/inbox_remote_activity';
-import { BoundedLruSet } from '../messages/data/bounded_lru';
 import type { AppCachedPlaybackSource } from '../../../app_core/playback_cache/resolve_cached_playback_source';
 import {
   type _VoiceMediaPlayer,
@@ -326,7 +325,7 @@ export abstract class _InboxPageStateFields extends InboxMessagesFields {
   _shareSubscription: Subscription | null = null;
   _sharePumpTimer: InboxTimer | null = null;
   _sharePumpBusy = false;
-  _appliedPushSignalKeys = new BoundedLruSet(APPLIED_PUSH_SIGNAL_KEYS_LIMIT);
+  _appliedPushSignalKeys = new LRUCache<string, true>({ max: APPLIED_PUSH_SIGNAL_KEYS_LIMIT });
 
   // ---- Chat list, channels and collections -----------------------------------------------
   _channelItems: readonly PeerListItem[] = [];

@@ -1,6 +1,6 @@
 // The inbox's two top bars (above the list, above the open chat) in their four forms: the
 // overview header, the search bar, the chat header and the bulk-selection bar.
-import { memo, type ReactNode, useLayoutEffect, useSyncExternalStore } from 'react';
+import { type ComponentProps, memo, type ReactNode, useLayoutEffect, useSyncExternalStore } from 'react';
 import { ChatHeaderPinSlot } from '../messages/surfaces/pinned_messages_views';
 import { AppShellTopBar } from '../../../app_design_tokens/controls/app_shell_top_bar';
 import type { AppShellTopBarIndicator } from '../../../app_design_tokens/controls/app_shell_top_bar_rules';
@@ -230,7 +230,9 @@ function InboxTopBar({ state, args }: { state: _InboxPageState; args: InboxTopBa
   const canOpenInfo = args.shown && row !== null && !args.bulk && !busy && _supportsPeerInfoSheet(state, row);
   return (
     <div className="inbox-top-bar" data-mode={mode.key} key={mode.key}>
-      <AppShellTopBar
+      <ActivityTopBar
+        state={state}
+        row={args.shown ? row : null}
         title={args.title}
         titleKey={state._topBarTitleKey.key}
         onBack={args.onBack}
@@ -244,6 +246,25 @@ function InboxTopBar({ state, args }: { state: _InboxPageState; args: InboxTopBa
       />
     </div>
   );
+}
+
+/**
+ * The open chat's bar: while the other side types (or records, uploads), the activity's text is
+ * the line under the title; otherwise the chat's own subtitle.
+ */
+function ActivityTopBar({
+  state,
+  row,
+  subtitle,
+  ...bar
+}: ComponentProps<typeof AppShellTopBar> & { state: _InboxPageState; row: PeerListItem | null }) {
+  const activity = useSyncExternalStore(
+    state._remoteActivity.subscribe,
+    () => (row === null ? null : _openChatActivity(state, row.peerId)),
+    () => null,
+  );
+  const label = activity === null ? null : _remoteActivityLabel(state._localizations, activity);
+  return <AppShellTopBar {...bar} subtitle={label ?? subtitle} />;
 }
 
 /** The chat's avatar with the other side's activity in a badge at its corner. */

@@ -1,4 +1,5 @@
 // Reading a picked attachment and uploading it: intent, optional encryption, bytes, completion.
+import { uploadPlainAttachment } from '../../../../app_core/attachments/plain_attachment_upload';
 import { StateError } from '../../../../app_core/local_store_support/store_errors';
 import type { AttachmentDto } from '../../../../nuv_shared_contracts/attachment_dto';
 import type { JsonObject } from '../../../../nuv_shared_contracts/json_parsing';
@@ -102,33 +103,42 @@ export async function _prepareAttachmentForPickedFile(
       throw _mediaStateError(state, 'media_account_changed');
   };
   const client = state.props.messagesApiClient;
+  const plaintextSize = size > 0 ? size : bytes.length;
+  if (!useEncryption) {
+    const completed = await uploadPlainAttachment(
+      client,
+      bytes,
+      contentType,
+      options.uploadName ?? fileName,
+      {
+        missingUploadUrl: () => _mediaStateError(state, 'media_upload_not_ready'),
+        onProgress,
+        ...(options.cancelToken === undefined ? {} : { cancelToken: options.cancelToken }),
+        check,
+      },
+    );
+    return new _PreparedAttachment(completed, plaintextSize, contentType, fileName, null);
+  }
+
   check();
-  const intentName = options.uploadName ?? (useEncryption ? E2EE_UPLOAD_NAME : fileName);
-  const intent = await client.createAttachmentIntent(useEncryption ? OCTET_STREAM : contentType, intentName);
+  const intent = await client.createAttachmentIntent(OCTET_STREAM, options.uploadName ?? E2EE_UPLOAD_NAME);
   check();
   const uploadUrl = trimText(intent.uploadUrl ?? '');
   if (uploadUrl === '') throw _mediaStateError(state, 'media_upload_not_ready');
 
-  let uploadBytes = bytes;
-  let metadata: _DirectE2eeAttachmentMetadata | null = null;
-  let knownDigest: string | null = null;
-  if (useEncryption) {
-    const port = _e2eePort(state);
-    if (port.prepareDirectE2eeAttachmentUpload === undefined)
-      throw _mediaStateError(state, 'media_upload_not_ready');
-    const sealed = await port.prepareDirectE2eeAttachmentUpload(intent.attachmentId, bytes);
-    uploadBytes = sealed.ciphertextBytes;
-    metadata = sealed.metadata;
-    const sealedDigest = trimText(sealed.ciphertextSha256 ?? '');
-    knownDigest = sealedDigest === '' ? null : sealedDigest;
-  }
+  const port = _e2eePort(state);
+  if (port.prepareDirectE2eeAttachmentUpload === undefined)
+    throw _mediaStateError(state, 'media_upload_not_ready');
+  const sealed = await port.prepareDirectE2eeAttachmentUpload(intent.attachmentId, bytes);
+  const uploadBytes = sealed.ciphertextBytes;
+  const sealedDigest = trimText(sealed.ciphertextSha256 ?? '');
 
   check();
   // The digest runs beside the transfer; both read the same bytes, neither changes them.
-  const digest = knownDigest === null ? sha256HexAsync(uploadBytes) : Promise.resolve(knownDigest);
+  const digest = sealedDigest === '' ? sha256HexAsync(uploadBytes) : Promise.resolve(sealedDigest);
   digest.catch(() => {});
   const toUpload = uploadBytes.length;
-  await client.uploadAttachmentBinary(uploadBytes, useEncryption ? OCTET_STREAM : contentType, uploadUrl, {
+  await client.uploadAttachmentBinary(uploadBytes, OCTET_STREAM, uploadUrl, {
     ...(options.cancelToken === undefined ? {} : { cancelToken: options.cancelToken }),
     onSendProgress: (sent, total) => {
       const whole = total < 1 ? toUpload : total;
@@ -139,11 +149,13 @@ export async function _prepareAttachmentForPickedFile(
   const completed = await client.completeAttachmentUpload(intent.attachmentId, await digest, toUpload);
   check();
 
-  const plaintextSize = size > 0 ? size : bytes.length;
-  const payload =
-    metadata === null
-      ? null
-      : _buildE2eeAttachmentPayload(completed, contentType, metadata, fileName, plaintextSize);
+  const payload = _buildE2eeAttachmentPayload(
+    completed,
+    contentType,
+    sealed.metadata,
+    fileName,
+    plaintextSize,
+  );
   return new _PreparedAttachment(completed, plaintextSize, contentType, fileName, payload);
 }
 

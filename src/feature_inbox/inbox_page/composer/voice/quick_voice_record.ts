@@ -4,6 +4,7 @@ import { StateError } from '../../../../app_core/local_store_support/store_error
 import type { PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { _resolveComposerTargetItem } from '../../conversation/inbox_text_send';
+import { _formatDurationLabel } from '../../messages/timeline/timeline_labels';
 import { _dispatchComposerMutation } from '../../state/inbox_page_mutations';
 import type { _InboxPageState } from '../../state/inbox_page_state';
 import { startInboxPeriodicTimer } from '../../state/inbox_timers';
@@ -40,6 +41,15 @@ function _setNotice(state: _InboxPageState, text: string | null): void {
 export function _voiceElapsedMs(state: _InboxPageState): number {
   const watch = state._voiceStopwatch;
   return watch === null ? 0 : Math.max(0, Date.now() - watch.startedAtMs);
+}
+
+/** The overlay's title: preparing, then "Запись " and the whole seconds (at least 1) as mm:ss. */
+export function _quickVoiceOverlayTitle(state: _InboxPageState): string {
+  const l10n = state._localizations;
+  if (!state._voiceRecording) return l10n.tr('voice_preparing_microphone');
+  return l10n.tr('voice_recording_title', {
+    value: _formatDurationLabel(_recordedSeconds(_voiceElapsedMs(state))),
+  });
 }
 
 /** Shows (or replaces) the recording overlay. */

@@ -7,11 +7,10 @@ import { NuvProgressRing } from '../../../../app_design_tokens/images/nuv_progre
 import { useReducedMotion } from '../../../../app_design_tokens/motion/use_reduced_motion';
 import type { NuvColorPalette } from '../../../../app_design_tokens/theme/nuv_color_palette';
 import { _ChatListLayoutTokens, _formatVoiceDuration } from '../../presentation/inbox_presentation_formats';
-import { _formatDurationLabel } from '../../messages/timeline/timeline_labels';
 import type { _InboxPageState } from '../../state/inbox_page_state';
 import type { _CameraController } from './media_capture_ports';
 import { _videoNoteElapsedMs } from './quick_video_note_record';
-import { _voiceElapsedMs } from './quick_voice_record';
+import { _quickVoiceOverlayTitle } from './quick_voice_record';
 import { _liveOverlay, _recordRevision } from './record_overlay_entry';
 import { _recordedSeconds } from './voice_capture_records';
 
@@ -31,7 +30,6 @@ function VoiceOverlay({ state, palette: c }: { state: _InboxPageState; palette: 
   const reduced = useReducedMotion();
   const l10n = state._localizations;
   const recording = state._voiceRecording;
-  const seconds = _recordedSeconds(_voiceElapsedMs(state));
   return (
     <div
       className="record-voice-overlay"
@@ -60,11 +58,7 @@ function VoiceOverlay({ state, palette: c }: { state: _InboxPageState; palette: 
         />
       )}
       <span className="record-voice-overlay-text">
-        <span className="record-voice-overlay-title">
-          {recording
-            ? l10n.tr('voice_recording_title', { value: _formatDurationLabel(seconds) })
-            : l10n.tr('voice_preparing_microphone')}
-        </span>
+        <span className="record-voice-overlay-title">{_quickVoiceOverlayTitle(state)}</span>
         {recording ? (
           <span className="record-voice-overlay-hint" style={{ color: tokenColor(c, 'textSecondary') }}>
             {l10n.tr('voice_release_to_send')}

@@ -3,6 +3,7 @@
 import { AppNotificationSoundPlayer } from '../../../../app_core/push/app_notification_sound';
 import { Instant } from '../../../../nuv_shared_contracts/instant';
 import type { MessageDto } from '../../../../nuv_shared_contracts/message_dto';
+import { MessageTypedMetaDto } from '../../../../nuv_shared_contracts/message_typed_meta_dto';
 import type { PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { _resolvePeerItemById } from '../../conversation/inbox_peer_lookup';
@@ -74,6 +75,13 @@ export async function _sendVideoCircleMessage(
     text: '',
     replyToId,
     createdAt: Instant.now().toUtc(),
+    typedMeta: new MessageTypedMetaDto('video_note', {
+      filename: capture.fileName,
+      mime_type: capture.contentType,
+      file_size: capture.sizeBytes,
+      duration_sec: capture.durationSeconds,
+      is_round: true,
+    }),
   });
   const owner = _recoveryOwner(state);
   const current = () => state.mounted && _recoveryOwner(state) === owner;

@@ -6,6 +6,7 @@ import { StateError } from '../../../../app_core/local_store_support/store_error
 import { ApiException } from '../../../../app_network/api_exception';
 import { Instant } from '../../../../nuv_shared_contracts/instant';
 import type { MessageDto } from '../../../../nuv_shared_contracts/message_dto';
+import { MessageTypedMetaDto } from '../../../../nuv_shared_contracts/message_typed_meta_dto';
 import type { PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { _resolvePeerItemById } from '../../conversation/inbox_peer_lookup';
@@ -110,6 +111,14 @@ export async function _sendRecordedVoiceMessage(
     text: '',
     replyToId,
     createdAt: Instant.now().toUtc(),
+    // Drawn as a voice message from the first frame, before any overlay is consulted.
+    typedMeta: new MessageTypedMetaDto('voice_message', {
+      filename: capture.fileName,
+      mime_type: capture.contentType,
+      file_size: capture.sizeBytes,
+      duration_sec: capture.durationSeconds,
+      waveform: _buildWaveform(capture.durationSeconds),
+    }),
   });
   const owner = _recoveryOwner(state);
   const current = () => state.mounted && _recoveryOwner(state) === owner;

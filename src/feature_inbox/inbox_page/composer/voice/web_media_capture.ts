@@ -118,7 +118,12 @@ export class _WebAudioRecorder implements _AudioRecorderPort {
   private stream: MediaStream | null = null;
   private run: _RecorderRun | null = null;
   private path: string | null = null;
-  private readonly type = _supportedType(VOICE_RECORDER_TYPES);
+  private readonly type: string | null;
+
+  /** `types`: the formats to try, in order (all three unless a test names one). */
+  constructor(types: readonly string[] = VOICE_RECORDER_TYPES) {
+    this.type = _supportedType(types);
+  }
 
   async hasPermission(): Promise<boolean> {
     this.release();
@@ -213,7 +218,10 @@ class _WebCameraController implements _CameraController {
   private run: _RecorderRun | null = null;
   private disposed = false;
 
-  constructor(readonly description: _CameraDescription) {}
+  constructor(
+    readonly description: _CameraDescription,
+    private readonly types: readonly string[] = VIDEO_RECORDER_TYPES,
+  ) {}
 
   get isInitialized(): boolean {
     return this.stream !== null;
@@ -253,7 +261,7 @@ class _WebCameraController implements _CameraController {
   async startVideoRecording(): Promise<void> {
     const stream = this.stream;
     if (stream === null) throw new _MediaCaptureError('camera_not_initialized');
-    const type = _supportedType(VIDEO_RECORDER_TYPES);
+    const type = _supportedType(this.types);
     if (type === null) throw new _MediaCaptureError('unsupported', 'No supported video format');
     this.run = new _RecorderRun(new MediaRecorder(stream, { mimeType: type }));
     await this.run.start();
@@ -278,6 +286,13 @@ class _WebCameraController implements _CameraController {
     _stopAllTracks(this.stream);
     this.stream = null;
   }
+}
+
+export function _webCameraController(
+  camera: _CameraDescription,
+  types: readonly string[] = VIDEO_RECORDER_TYPES,
+): _CameraController {
+  return new _WebCameraController(camera, types);
 }
 
 export const _webCameraPort: _CameraPort = {
