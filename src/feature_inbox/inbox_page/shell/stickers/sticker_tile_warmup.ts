@@ -29,12 +29,13 @@ export async function _warmStickerTiles(
     stickers.slice(0, STICKER_WARM_COUNT).map(async (sticker) => {
       const address = _stickerImageUrl(_stickerTileAddress(sticker), appBaseUrl());
       if (address === null) return;
-      await cache
-        .ensureImage(address, {
-          cacheIdentity: _stickerCacheIdentity(userId, sticker),
-          expectedSha256: _stickerExpectedSha256(sticker),
-        })
-        .catch(() => false);
+      const lookup = {
+        cacheIdentity: _stickerCacheIdentity(userId, sticker),
+        expectedSha256: _stickerExpectedSha256(sticker),
+      };
+      const held = await cache.ensureImage(address, lookup).catch(() => false);
+      // The drawable source is made now too, so the tile finds it ready.
+      if (held) cache.memoryImageProvider(address, lookup);
     }),
   );
 }
