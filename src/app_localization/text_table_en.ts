@@ -1136,6 +1136,7 @@ export const en: Readonly<Partial<Record<ScreenTextKey, string>>> = {
   event_composer_create_failed: 'Could not create the event',
   event_picker_date: 'Date',
   event_picker_time: 'Time',
+  event_picker_done: 'Done',
   // Settings page
   settings_theme_family_plemora: 'NUV',
   settings_delete_account_body:

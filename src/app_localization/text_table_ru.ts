@@ -1139,6 +1139,7 @@ export const ru = {
   event_composer_create_failed: 'Не удалось создать событие',
   event_picker_date: 'Дата',
   event_picker_time: 'Время',
+  event_picker_done: 'Готово',
   // Settings page
   settings_theme_family_plemora: 'Племора',
   settings_delete_account_body:

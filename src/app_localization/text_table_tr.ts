@@ -1056,6 +1056,7 @@ export const tr: Readonly<Partial<Record<ScreenTextKey, string>>> = {
   event_composer_create_failed: 'Etkinlik oluşturulamadı',
   event_picker_date: 'Tarih',
   event_picker_time: 'Saat',
+  event_picker_done: 'Tamam',
   // Settings page
   settings_theme_family_plemora: 'NUV',
   settings_delete_account_body:

@@ -1042,6 +1042,7 @@ export const zh: Readonly<Partial<Record<ScreenTextKey, string>>> = {
   event_composer_create_failed: '无法创建活动',
   event_picker_date: '日期',
   event_picker_time: '时间',
+  event_picker_done: '完成',
   // Settings page
   settings_theme_family_plemora: 'NUV',
   settings_delete_account_body:
