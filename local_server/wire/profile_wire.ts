@@ -118,7 +118,7 @@ export function profileWire(env: WireEnv): void {
         )
         .pluck()
         .all(userId, name)
-        .map((p) => JSON.parse(p as string));
+        .map((p) => JSON.parse(p as string) as unknown);
 
     it("keeps an avatar history of own uploaded pictures and tells the user's chats", async () => {
       const dan = await env.account('pf_dan');
