@@ -72,6 +72,57 @@ function layerRules(folder) {
   };
 }
 
+/**
+ * The local server's own layers: the served code stands alone (it may share only the plain
+ * contracts of src/nuv_shared_contracts), and only tests, the wire checks and the probe drive it
+ * through the app's clients. Nothing served imports a test helper.
+ */
+const SERVER_CLIENT_SIDE = [
+  'local_server/**/*.test.ts',
+  'local_server/wire/**',
+  'local_server/test_support.ts',
+  'local_server/fetch_service_client.ts',
+  'local_server/api/fetch_service_client.ts',
+  'local_server/source_bound_client.ts',
+  'local_server/probe/**',
+];
+const SERVER_LAYERS = [
+  {
+    files: ['local_server/**/*.ts'],
+    ignores: SERVER_CLIENT_SIDE,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: 'vitest', message: 'served code may not import the test runner' }],
+          patterns: [
+            ...[...OURS, ...FEATURES]
+              .filter((name) => name !== 'nuv_shared_contracts')
+              .map((name) => ({
+                regex: `(^|/)src/${name}(/|$)`,
+                message: `local_server may not import ${name}: the server stands apart from the app`,
+              })),
+            {
+              regex: '(^|/)(wire|probe)/|(^|/)test_support\\.ts$|\\.test\\.ts$|_client\\.ts$',
+              message: 'served code may not import the client-side test helpers',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['local_server/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.js', '.mjs'] })],
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -132,8 +183,9 @@ export default tseslint.config(
     },
   },
   {
-    // Tests may poke at loosely typed fixtures.
-    files: ['**/*.test.ts', '**/*.test.tsx', 'e2e/**/*.ts', 'bench/**/*.ts'],
+    // Tests (and the server's probe, which plays an outsider's hand-made requests) may poke at
+    // loosely typed answers.
+    files: ['**/*.test.ts', '**/*.test.tsx', 'e2e/**/*.ts', 'bench/**/*.ts', 'local_server/probe/**/*.ts'],
     rules: {
       '@typescript-eslint/no-unsafe-assignment': 'off',
       '@typescript-eslint/no-unsafe-member-access': 'off',
@@ -146,4 +198,5 @@ export default tseslint.config(
     },
   },
   ...Object.keys(ALLOWED).map(layerRules),
+  ...SERVER_LAYERS,
 );

@@ -48,7 +48,15 @@ export default mergeConfig(
               screenshotFailures: false,
               instances: [{ browser: 'chromium' }],
               provider: playwright({
-                launchOptions: { executablePath: chromiumPath(), args: chromiumArgs },
+                launchOptions: {
+                  executablePath: chromiumPath(),
+                  // Media tests record from Chromium's own fake microphone and camera.
+                  args: [
+                    ...chromiumArgs,
+                    '--use-fake-device-for-media-stream',
+                    '--use-fake-ui-for-media-stream',
+                  ],
+                },
               }),
             },
           },

@@ -12,13 +12,27 @@ export interface BuiltBenchPage {
   close(): Promise<void>;
 }
 
-export async function serveBuiltBenchPage(input: string): Promise<BuiltBenchPage> {
+export interface BuiltBenchOptions {
+  /**
+   * React's profiling build of the same production code, so a page can time its commits with
+   * `<Profiler>` (the plain production build never calls `onRender`).
+   */
+  readonly profiling?: boolean;
+}
+
+export async function serveBuiltBenchPage(
+  input: string,
+  options: BuiltBenchOptions = {},
+): Promise<BuiltBenchPage> {
   const outDir = mkdtempSync(join(tmpdir(), 'nuv-bench-'));
   await build({
     configFile: false,
     root: process.cwd(),
     logLevel: 'error',
     plugins: [react()],
+    resolve: options.profiling
+      ? { alias: [{ find: /^react-dom\/client$/, replacement: 'react-dom/profiling' }] }
+      : undefined,
     build: { outDir, emptyOutDir: true, rollupOptions: { input } },
   });
   const server = await preview({

@@ -1,7 +1,7 @@
 // 5,000 realtime events replayed after a reconnect into the real inbox page, in Chromium: the
 // longest main-thread task while they are applied (beside one unsliced JSON.parse pass over the
 // same frames), and the first paint of the chat list while 500 or 5,000 events are queued.
-import { chromium } from 'playwright-core';
+import { chromium } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium';
 import { serveBuiltBenchPage } from './built_bench_page';
 

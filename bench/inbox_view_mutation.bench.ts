@@ -1,10 +1,10 @@
 // One view mutation of the inbox page with 2,000 chats, render included, in Chromium, beside
 // re-rendering the same number of visible rows as plain elements in the same run. Then one
 // provisional row update: how many rows on screen change (one is the goal, not the list).
-import react from '@vitejs/plugin-react';
-import { chromium } from 'playwright-core';
-import { createServer } from 'vite';
+// Measured on the production build, as users run it.
+import { chromium } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium';
+import { serveBuiltBenchPage } from './built_bench_page';
 
 const ROUNDS = 41;
 const TARGET = 1.5;
@@ -15,23 +15,12 @@ function summary(values: number[]) {
   return { median: at(0.5), p10: at(0.1), p90: at(0.9) };
 }
 
-const server = await createServer({
-  configFile: false,
-  root: process.cwd(),
-  mode: 'production',
-  logLevel: 'error',
-  plugins: [react()],
-  define: { 'process.env.NODE_ENV': '"production"' },
-  server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
-});
+const served = await serveBuiltBenchPage('bench/inbox_view_mutation.html', { profiling: true });
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs, headless: true });
 let failed = false;
 try {
-  await server.listen();
-  const address = server.httpServer?.address();
-  const port = typeof address === 'object' && address !== null ? address.port : 0;
   const page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
-  await page.goto(`http://127.0.0.1:${port}/bench/inbox_view_mutation.html${process.env.BENCH_Q ?? ''}`);
+  await page.goto(`${served.url}${process.env.BENCH_Q ?? ''}`);
   await page.waitForFunction(() => typeof window.__showInbox === 'function', null, { timeout: 60_000 });
 
   const visible = await page.evaluate(() => window.__showInbox());
@@ -63,6 +52,6 @@ try {
   await page.close();
 } finally {
   await browser.close();
-  await server.close();
+  await served.close();
 }
 process.exit(failed ? 1 : 0);

@@ -74,9 +74,13 @@ window.__showInbox = async () => {
   state._localizations = l10n;
   state.initState();
   mutateInbox = () =>
-    _dispatchViewMutation(state, () => {
-      state._topBarSlideDirection += 1;
-    });
+    _dispatchViewMutation(
+      state,
+      () => {
+        state._topBarSlideDirection += 1;
+      },
+      (new URLSearchParams(location.search).get('slice') ?? 'topBar') as 'topBar',
+    );
   patchOneRow = (n) =>
     state._bloc.add(
       new InboxPushProvisionalReceived(

@@ -124,8 +124,9 @@ test('each app registers one encryption device, keeps it after a reload and stor
     expect((await serverDevices(request, token, firstIds[i])).map((d) => d.device_id)).toEqual([firstIds[i]]);
 
     const stored = await storedText(person.page);
-    // The dump reaches the sealed entry itself: its key is there, its members are not.
-    expect(stored).toContain('nuv.e2ee.private_chat.v1.state');
+    // The dump reaches the sealed records themselves: their names are there, their members are not.
+    expect(stored).toContain('~version');
+    expect(stored).toContain('u\\u0000');
     for (const member of STATE_MEMBERS) expect(stored, member).not.toContain(member);
   }
 });

@@ -92,6 +92,7 @@ for (const size of [
     // device kept is per account, so it falls back to its own (none), never to the first one's.
     await context.route('**/v1/me/inbox/collections', (route) => route.abort('connectionrefused'));
     await page.goto('/settings');
+    await page.getByTestId('settings-section-account').getByRole('button').click();
     await page.getByRole('button', { name: 'Добавить аккаунт' }).click();
     await expect(page).toHaveURL(/\/auth\?mode=add_account$/);
     await fillPasswordSignIn(page, carol.username);
@@ -109,6 +110,7 @@ for (const size of [
 
     // Back on the first account, still without the server's copy: its own kept list returns.
     await page.goto('/settings');
+    await page.getByTestId('settings-section-account').getByRole('button').click();
     await page.getByRole('button', { name: 'Сделать активным' }).click();
     await page.goto('/');
     await expect(page.getByTestId('inbox-account')).toContainText(anna.username);

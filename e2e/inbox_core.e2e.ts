@@ -86,6 +86,7 @@ for (const size of [
 
       // A second account: only its own chats show.
       await page.goto('/settings');
+      await page.getByTestId('settings-section-account').getByRole('button').click();
       await page.getByRole('button', { name: 'Добавить аккаунт' }).click();
       await expect(page).toHaveURL(/\/auth\?mode=add_account$/);
       await signInWithPassword(page, carol.username);

@@ -23,6 +23,13 @@ async function openSettings(page: Page) {
   await expect(page.locator('[data-route="/settings"]')).toBeVisible();
 }
 
+/** Opens one section of the settings page from its root list. */
+async function openSection(page: Page, section: 'account' | 'appearance') {
+  await openSettings(page);
+  await page.getByTestId(`settings-section-${section}`).getByRole('button').click();
+  await expect(page.getByTestId(`settings-section-body-${section}`)).toBeVisible();
+}
+
 for (const size of SIZES) {
   test.describe(`sign-in journeys on a ${size.name}-sized window`, () => {
     test.use({ viewport: size.viewport, locale: 'ru-RU' });
@@ -81,7 +88,7 @@ for (const size of SIZES) {
       await expect(page.getByTestId('inbox-account')).toHaveText(firstName);
 
       // A second account, by password.
-      await openSettings(page);
+      await openSection(page, 'account');
       await page.getByRole('button', { name: 'Добавить аккаунт' }).click();
       await expect(page).toHaveURL(/\/auth\?mode=add_account$/);
       await expect(page.getByRole('button', { name: 'Назад' })).toBeVisible();
@@ -96,29 +103,33 @@ for (const size of SIZES) {
       await expect(page.getByTestId('inbox-account')).toContainText(second.username);
 
       // Switch back to the first account, then sign it out: the second one stays signed in.
-      await openSettings(page);
+      await openSection(page, 'account');
       const accounts = page.getByRole('listitem');
       await expect(accounts).toHaveCount(2);
       await page.getByRole('button', { name: 'Сделать активным' }).click();
       await page.goto('/');
       await expect(page.getByTestId('inbox-account')).toHaveText(firstName);
-      await openSettings(page);
+      await openSection(page, 'account');
       await page.getByRole('button', { name: 'Выйти' }).click();
       await expect(accounts).toHaveCount(1);
       await page.goto('/');
       await expect(page.getByTestId('inbox-account')).toContainText(second.username);
 
       // Language: English and back.
-      await openSettings(page);
-      const language = page.getByRole('combobox', { name: /Язык/ });
-      await language.selectOption('en');
-      await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
+      await openSection(page, 'appearance');
+      await page.getByRole('group', { name: /Язык/ }).getByRole('button', { name: 'English' }).click();
+      await expect(page.getByRole('heading', { name: 'Interface language' })).toBeVisible();
       await page.reload();
       await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
-      await page.getByRole('combobox', { name: 'Interface language' }).selectOption('ru');
-      await expect(page.getByRole('heading', { name: 'Настройки' })).toBeVisible();
+      await page.getByTestId('settings-section-appearance').getByRole('button').click();
+      await page
+        .getByRole('group', { name: 'Interface language' })
+        .getByRole('button', { name: 'Русский' })
+        .click();
+      await expect(page.getByRole('heading', { name: 'Язык интерфейса' })).toBeVisible();
 
       // Signing out of the last account ends on the sign-in page.
+      await openSection(page, 'account');
       await page.getByRole('button', { name: 'Выйти' }).click();
       await expect(page).toHaveURL(/\/auth$/);
       await expect(signInHeading).toBeVisible();

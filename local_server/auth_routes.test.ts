@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { REPEAT_GRACE_MS } from './session_store.ts';
 import { PASSWORD, startTestServer, type TestServer } from './test_support.ts';
 
 const USAGE = { policy_version: '2026-07-29', document_hash: 'plemora-terms-2026-07-29' };
@@ -295,9 +296,30 @@ describe('tokens', () => {
     expect([old.status, old.body.error.code]).toEqual([401, 'AUTH_TOKEN_REVOKED']);
   });
 
+  it('answers tabs that refresh at once with one pair, and only for a few seconds', async () => {
+    const first = await t.signIn('alice');
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () =>
+        t.call('POST', '/v1/auth/refresh', { refresh_token: first.refresh_token }),
+      ),
+    );
+    const pairs = new Set(answers.map((a) => `${a.status} ${a.body.access_token} ${a.body.refresh_token}`));
+    expect(pairs.size).toBe(1);
+    expect(answers[0].status).toBe(200);
+    const pair = answers[0].body;
+    expect((await t.call('GET', '/v1/me', undefined, pair.access_token)).status).toBe(200);
+    // Once the new pair has itself been swapped, a repeat of the first token is a replay.
+    const third = await t.call('POST', '/v1/auth/refresh', { refresh_token: pair.refresh_token });
+    const replay = await t.call('POST', '/v1/auth/refresh', { refresh_token: first.refresh_token });
+    expect([third.status, replay.status]).toEqual([200, 401]);
+    expect((await t.call('GET', '/v1/me', undefined, third.body.access_token)).status).toBe(401);
+  });
+
   it('closes the whole session when a used refresh token comes back', async () => {
     const first = await t.signIn('alice');
     const second = await t.call('POST', '/v1/auth/refresh', { refresh_token: first.refresh_token });
+    // Past the few seconds in which a repeat is taken for a second tab's.
+    t.advance(REPEAT_GRACE_MS);
     const replay = await t.call('POST', '/v1/auth/refresh', { refresh_token: first.refresh_token });
     expect([replay.status, replay.body.error.code]).toEqual([401, 'AUTH_REFRESH_TOKEN_REVOKED']);
     expect((await t.call('GET', '/v1/me', undefined, second.body.access_token)).status).toBe(401);

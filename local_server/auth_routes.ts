@@ -129,9 +129,12 @@ function signInMethod(
     const address = verifiedAddress(user, loginType);
     return address === null ? { method: 'password', deliverTo: null } : { method: 'otp', deliverTo: address };
   }
-  if (requested === 'otp' && loginType !== 'username') {
-    return { method: 'otp', deliverTo: { type: loginType, address: login } };
-  }
+  // A login nobody holds answers as a new account of that kind would, whatever was asked: a
+  // phone or e-mail address gets a code (which makes the account), a username a password
+  // challenge that no secret completes. So the answer tells nothing about who has an account,
+  // except where the account's own method must be named for it to sign in at all.
+  void requested;
+  if (loginType !== 'username') return { method: 'otp', deliverTo: { type: loginType, address: login } };
   return { method: 'password', deliverTo: null };
 }
 
@@ -216,8 +219,17 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     // that parallel guesses can never check more secrets than the limits allow.
     const slot = ctx.limits.failuresBySource.take(request.ip);
     if (slot.waitS > 0) throw rateLimited(slot.waitS);
+    // Per account too, whatever the address: guesses spread over many sources still queue.
+    const account = ctx.limits.guessesByAccount.take(
+      challenge.user_id ?? `${challenge.login_type}:${challenge.login}`,
+    );
+    if (account.waitS > 0) {
+      slot.release();
+      throw rateLimited(account.waitS);
+    }
     if (reserveAttempt.run(challengeId, now, MAX_ATTEMPTS).changes !== 1) {
       slot.release();
+      account.settle('unchecked');
       throw new ApiError(400, 'AUTH_CHALLENGE_EXPIRED', 'sign-in challenge has expired; start again');
     }
 
@@ -226,6 +238,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
       challenge.method === 'otp'
         ? sameHash(sha256Hex(secret.trim()), challenge.code_hash ?? '')
         : await verifyPassword(secret, user?.password_hash ?? null);
+    account.settle(ok ? 'right' : 'wrong');
     if (!ok) throw new ApiError(401, 'AUTH_SECRET_INVALID', 'the password or code is not correct');
     // A right secret costs the source nothing.
     slot.release();

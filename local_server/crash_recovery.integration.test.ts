@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createdEventId } from './api/messages_routes.ts';
+import { createdEventId } from './api/message_writes.ts';
 import { createLocalServer } from './server.ts';
 import { messagesClientFor, PASSWORD, seedGroupChat, startTestServer, WsProbe } from './test_support.ts';
 

@@ -11,7 +11,7 @@ import { publicHandlesOf, userHandleFields } from './api/user_handles_store.ts';
 
 export function registerMeRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { users, sessions } = ctx;
-  const { valid: validDownloadSignature } = attachmentDownloadSigner(ctx.db);
+  const downloadSigner = attachmentDownloadSigner(ctx.db, ctx.now);
   const originOf = (request: FastifyRequest) => `${request.protocol}://${request.host}`;
 
   const callerOf = (request: FastifyRequest) => {
@@ -50,7 +50,9 @@ export function registerMeRoutes(app: FastifyInstance, ctx: ServerContext): void
     const avatarUrl = optionalString(body, 'avatar_url', 2048);
     if (
       typeof avatarUrl === 'string' &&
-      !isOwnAvatarUrl(ctx.db, user.id, avatarUrl, originOf(request), validDownloadSignature)
+      !isOwnAvatarUrl(ctx.db, user.id, avatarUrl, originOf(request), (id, q) =>
+        downloadSigner.readerOf(id, q),
+      )
     ) {
       throw badRequest('avatar_url must be the address of one of your avatars', 'AVATAR_URL_INVALID');
     }

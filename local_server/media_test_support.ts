@@ -4,7 +4,7 @@ import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { ApiError, badRequest } from './api_error.ts';
-import { attachmentDownloadSigner, attachmentDownloadUrl } from './api/attachments_routes.ts';
+import { attachmentDownloadSigner } from './api/attachments_routes.ts';
 import { bodyObject, requiredString } from './body_reader.ts';
 import type { ServerContext } from './server_context.ts';
 
@@ -116,7 +116,7 @@ export function registerMediaTestSupport(app: FastifyInstance, ctx: ServerContex
       throw badRequest(`items must be a list of 1 to ${MAX_ITEMS} entries`);
     }
     const origin = `${request.protocol}://${request.host}`;
-    const signer = attachmentDownloadSigner(ctx.db);
+    const signer = attachmentDownloadSigner(ctx.db, ctx.now);
     const shaped = (items as unknown[]).map((raw) => {
       const item = bodyObject(raw);
       const kind = requiredString(item, 'kind', 32);
@@ -173,7 +173,7 @@ export function registerMediaTestSupport(app: FastifyInstance, ctx: ServerContex
           createdAt,
         );
         link.run(attachmentId, chatId);
-        const downloadUrl = attachmentDownloadUrl(origin, attachmentId, signer.sign(attachmentId));
+        const downloadUrl = signer.url(origin, attachmentId, senderId);
         const f = s.fixture;
         const payload: Record<string, unknown> = {
           kind: f.type,

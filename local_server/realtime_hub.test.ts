@@ -212,6 +212,65 @@ describe('resume', () => {
   });
 });
 
+describe('tabs of one session', () => {
+  const authed = async (token: string, tabId?: string) => {
+    const probe = await rawOpen();
+    probe.send('auth', tabId === undefined ? { token } : { token, tab_id: tabId });
+    await probe.next((f) => f.type === 'auth_ok');
+    return probe;
+  };
+  const readAll = async (probe: WsProbe, count: number) => {
+    const events = [];
+    for (let i = 0; i < count; i += 1) {
+      const event = await probe.next((f) => f.type === 'event');
+      probe.send('ack', { event_id: event.event_id });
+      events.push(event.payload.message.text);
+    }
+    return events;
+  };
+
+  it('a tab that was away gets what it missed, though another tab read it meanwhile', async () => {
+    const away = await authed(bob.token, 'tab-away');
+    expect((await away.next((f) => f.type === 'resumed')).payload.resync_required).toBe(false);
+    away.close();
+    await away.closed;
+    const here = await authed(bob.token, 'tab-here');
+    await here.next((f) => f.type === 'resumed');
+    const texts = ['m1', 'm2', 'm3', 'm4', 'm5'];
+    for (const text of texts) t.server.publish([bob.id], message(text));
+    expect(await readAll(here, 5)).toEqual(texts);
+    await here.settle(() => false);
+    const back = await authed(bob.token, 'tab-away');
+    expect(await readAll(back, 5)).toEqual(texts);
+    expect((await back.next((f) => f.type === 'resumed')).payload).toEqual({
+      resync_required: false,
+      replayed: 5,
+    });
+  });
+
+  it.each([
+    ['names no tab', undefined],
+    ['names a tab never seen', 'tab-new'],
+  ])('a connection whose position is unknown (it %s) is told to resync', async (_case, tabId) => {
+    const reader = await authed(bob.token, 'tab-reader');
+    await reader.next((f) => f.type === 'resumed');
+    t.server.publish([bob.id], message('read elsewhere'));
+    await readAll(reader, 1);
+    await reader.settle(() => false);
+    const other = await authed(bob.token, tabId);
+    expect((await other.next((f) => f.type === 'resumed')).payload).toMatchObject({
+      resync_required: true,
+      replayed: 0,
+    });
+  });
+
+  it('refuses a tab id that is not a short id', async () => {
+    const probe = await rawOpen();
+    probe.send('auth', { token: bob.token, tab_id: 'x'.repeat(65) });
+    expect((await probe.next((f) => f.type === 'error')).code).toBe('UNAUTHENTICATED');
+  });
+});
+
 describe('bad frames', () => {
   it.each([
     ['text that is not JSON', '{oops', 'WS_FRAME_INVALID'],

@@ -27,6 +27,9 @@ export interface RealtimeOptions {
   maxBufferedBytes: number;
   /** Authenticated sockets one user may hold; the oldest is closed to make room. */
   maxSocketsPerUser: number;
+  /** Sockets not yet signed in, per source address and in all. */
+  maxUnauthenticatedPerAddress?: number;
+  maxUnauthenticated?: number;
   frames: FrameRate;
   typing: FrameRate;
   /** Called after each event row is written, inside its transaction (fault tests). */
@@ -67,7 +70,13 @@ interface Connection {
   /** Frames refused in a row; a client that keeps flooding is closed. */
   refusedInARow: number;
   lastRefusalNoticeAt: number;
+  /** The client's tab, when it names one: its replay position is kept apart. */
+  tabId: string | null;
+  /** The source address, while the socket is not signed in yet. */
+  pendingFrom: string | null;
 }
+
+const TAB_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
 const OPEN = 1;
 /** Refused frames in a row after which a flooding client is disconnected. */
@@ -118,7 +127,32 @@ export class RealtimeHub {
     return count;
   }
 
-  attach(socket: WebSocket): void {
+  /** Sockets not signed in yet, by source address. */
+  private readonly unauthenticated = new Map<string, number>();
+  private unauthenticatedTotal = 0;
+
+  private releasePending(connection: Connection): void {
+    const from = connection.pendingFrom;
+    if (from === null) return;
+    connection.pendingFrom = null;
+    this.unauthenticatedTotal -= 1;
+    const left = (this.unauthenticated.get(from) ?? 1) - 1;
+    if (left <= 0) this.unauthenticated.delete(from);
+    else this.unauthenticated.set(from, left);
+  }
+
+  attach(socket: WebSocket, address = ''): void {
+    // Sockets that never sign in hold memory and a timer each: bounded per source and in all.
+    if (
+      (this.unauthenticated.get(address) ?? 0) >= (this.options.maxUnauthenticatedPerAddress ?? 100) ||
+      this.unauthenticatedTotal >= (this.options.maxUnauthenticated ?? 2000)
+    ) {
+      socket.send(
+        JSON.stringify(errorFrame('WS_TOO_MANY_CONNECTIONS', 'too many connections waiting to sign in')),
+      );
+      socket.close(1013, 'too many connections');
+      return;
+    }
     const connection: Connection = {
       socket,
       id: randomUUID(),
@@ -128,13 +162,21 @@ export class RealtimeHub {
       refusedInARow: 0,
       lastRefusalNoticeAt: -Infinity,
       tokenCheckedAt: -Infinity,
+      tabId: null,
+      pendingFrom: null,
     };
     this.connections.add(connection);
+    connection.pendingFrom = address;
+    this.unauthenticated.set(address, (this.unauthenticated.get(address) ?? 0) + 1);
+    this.unauthenticatedTotal += 1;
     connection.authTimer = setTimeout(() => {
       this.refuse(connection, 'authentication timed out');
     }, this.options.authTimeoutMs);
     socket.on('message', (data, isBinary) => {
       try {
+        // Counted before anything is decoded: a frame over the budget costs only the counter.
+        if (!this.connections.has(connection)) return;
+        if (!this.admit(connection, connection.frames, 'frame')) return;
         this.onMessage(connection, isBinary ? null : textOf(data));
       } catch {
         // A fault in one frame must not take the process down; the client may go on.
@@ -243,8 +285,6 @@ export class RealtimeHub {
   }
 
   private onMessage(connection: Connection, text: string | null): void {
-    if (!this.connections.has(connection)) return;
-    if (!this.admit(connection, connection.frames, 'frame')) return;
     if (text === null) return this.send(connection, errorFrame('WS_FRAME_INVALID', 'frames must be text'));
     let frame: unknown;
     try {
@@ -306,8 +346,13 @@ export class RealtimeHub {
     } catch (err) {
       return this.refuse(connection, err instanceof Error ? err.message : 'access token is not valid');
     }
+    const tabId = payload.tab_id;
+    if (tabId !== undefined && (typeof tabId !== 'string' || !TAB_ID.test(tabId)))
+      return this.refuse(connection, 'tab_id must be a short id');
     clearTimeout(connection.authTimer);
+    this.releasePending(connection);
     connection.caller = caller;
+    connection.tabId = tabId ?? null;
     connection.tokenHash = tokenHash;
     let open = this.byUser.get(caller.userId);
     if (!open) this.byUser.set(caller.userId, (open = new Set()));
@@ -328,18 +373,38 @@ export class RealtimeHub {
     this.replay(connection, caller);
   }
 
-  /** Resends what the session has not acknowledged, or asks for a full resync when the log has a gap. */
+  /**
+   * Where a connection's replay starts: its tab's own position; the session's while no tab of it
+   * has one of its own (a single client); otherwise unknown, since another tab may have moved
+   * the session's past what this one saw.
+   */
+  private cursorOf(connection: Connection, caller: Caller): number | null {
+    const tabId = connection.tabId;
+    if (tabId !== null) {
+      const own = this.sessions.tabAckedSeq(caller.sessionId, tabId);
+      if (own !== null) return own;
+    }
+    return this.sessions.hasTabs(caller.sessionId) ? null : this.sessions.ackedSeq(caller.sessionId);
+  }
+
+  /** Resends what this client has not acknowledged, or asks for a full resync when it cannot. */
   private replay(connection: Connection, caller: Caller): void {
-    const cursor = this.sessions.ackedSeq(caller.sessionId);
-    const gap = this.log.gapAfter(caller.userId, cursor);
+    const cursor = this.cursorOf(connection, caller);
+    const gap = cursor === null || this.log.gapAfter(caller.userId, cursor);
     const missed = gap ? [] : this.log.after(caller.userId, cursor, this.options.maxReplay + 1);
     if (gap || missed.length > this.options.maxReplay) {
-      this.sessions.setAckedSeq(caller.sessionId, this.log.maxSeq(caller.userId));
+      this.ack(connection, this.log.maxSeq(caller.userId));
       return this.send(connection, {
         type: 'resumed',
-        payload: { resync_required: true, resync_reason: 'REPLAY_UNAVAILABLE', replayed: 0 },
+        payload: {
+          resync_required: true,
+          resync_reason: cursor === null ? 'REPLAY_POSITION_UNKNOWN' : 'REPLAY_UNAVAILABLE',
+          replayed: 0,
+        },
       });
     }
+    // The tab's position is known from here on, even before it acknowledges anything.
+    this.ack(connection, cursor);
     for (const event of missed) this.send(connection, envelope(event));
     this.send(connection, { type: 'resumed', payload: { resync_required: false, replayed: missed.length } });
   }
@@ -381,7 +446,13 @@ export class RealtimeHub {
     }
     // Typing events are never stored, so their acks find nothing; that is fine.
     const seq = this.log.seqOf(connection.caller!.userId, eventId);
-    if (seq !== undefined) this.sessions.setAckedSeq(connection.caller!.sessionId, seq);
+    if (seq !== undefined) this.ack(connection, seq);
+  }
+
+  private ack(connection: Connection, seq: number): void {
+    const { sessionId } = connection.caller!;
+    if (connection.tabId === null) this.sessions.setAckedSeq(sessionId, seq);
+    else this.sessions.setTabAckedSeq(sessionId, connection.tabId, seq);
   }
 
   private onTyping(connection: Connection, payload: Frame): void {
@@ -399,10 +470,11 @@ export class RealtimeHub {
         errorFrame('WS_FRAME_INVALID', 'activity must be a short string', { request_type: 'typing' }),
       );
     }
+    // Typing is relayed to others one to one, so it has a budget of its own, taken before the
+    // membership lookup.
+    if (!this.admit(connection, connection.typing, 'typing')) return;
     const peerId = this.peerIdOf(connection, payload, 'typing');
     if (peerId === undefined) return;
-    // Typing is relayed to others one to one, so it has a budget of its own.
-    if (!this.admit(connection, connection.typing, 'typing')) return;
     const userId = connection.caller!.userId;
     const frame = JSON.stringify(
       envelope({
@@ -458,6 +530,7 @@ export class RealtimeHub {
 
   private drop(connection: Connection): void {
     clearTimeout(connection.authTimer);
+    this.releasePending(connection);
     this.connections.delete(connection);
     const userId = connection.caller?.userId;
     if (userId === undefined) return;

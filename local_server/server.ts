@@ -9,8 +9,9 @@ import { openDatabase } from './database.ts';
 import { EventLog, PRUNE_BATCH } from './event_log.ts';
 import { originAllowed } from './origin_policy.ts';
 import { registerHttpConventions, routerErrorOptions } from './http_conventions.ts';
-import { RateLimiter } from './rate_limiter.ts';
+import { AccountGuessLimiter, RateLimiter } from './rate_limiter.ts';
 import { type FrameRate, RealtimeHub } from './realtime_hub.ts';
+import { registerPeopleRoutes } from './api/people_routes.ts';
 import { observeRoutes, type RouteObserver } from './route_observer.ts';
 import type { ServerContext } from './server_context.ts';
 import { SessionStore } from './session_store.ts';
@@ -46,9 +47,22 @@ export interface LocalServerOptions {
    * Sign-in limits: starts per source and login and per source, wrong secrets per source (a
    * guesser locks out itself, not the account's owner).
    */
-  rateLimits?: { startByLogin?: Limit; startByAddress?: Limit; failuresBySource?: Limit };
+  rateLimits?: {
+    startByLogin?: Limit;
+    startByAddress?: Limit;
+    failuresBySource?: Limit;
+    chatCreation?: Limit;
+    /** Wrong secrets per account across addresses: free ones in a window, then a doubling delay. */
+    guessesByAccount?: { freeFailures?: number; windowS?: number; firstDelayS?: number; maxDelayS?: number };
+  };
   /** Realtime budgets per connection, and sockets per user. */
-  realtime?: { frames?: FrameRate; typing?: FrameRate; maxSocketsPerUser?: number };
+  realtime?: {
+    frames?: FrameRate;
+    typing?: FrameRate;
+    maxSocketsPerUser?: number;
+    maxUnauthenticatedPerAddress?: number;
+    maxUnauthenticated?: number;
+  };
   /** Origins besides the server's own whose pages may open "/ws" (a development front end). */
   allowedOrigins?: readonly string[];
   /** How often old realtime events are pruned, in milliseconds. */
@@ -82,7 +96,9 @@ export async function createLocalServer(options: LocalServerOptions): Promise<Lo
     startByLogin: { max: 10, windowS: 60, ...options.rateLimits?.startByLogin },
     startByAddress: { max: 120, windowS: 60, ...options.rateLimits?.startByAddress },
     failuresBySource: { max: 10, windowS: 600, ...options.rateLimits?.failuresBySource },
+    chatCreation: { max: 30, windowS: 60, ...options.rateLimits?.chatCreation },
   };
+  const guesses = options.rateLimits?.guessesByAccount ?? {};
   const limiter = (limit: Limit) => new RateLimiter(limit.max, limit.windowS * 1000, now);
   const users = new UserStore(db, now);
   const sessions = new SessionStore(db, now, {
@@ -96,6 +112,8 @@ export async function createLocalServer(options: LocalServerOptions): Promise<Lo
     maxReplay: 1000,
     maxBufferedBytes: 4 * 1024 * 1024,
     maxSocketsPerUser: options.realtime?.maxSocketsPerUser ?? 16,
+    maxUnauthenticatedPerAddress: options.realtime?.maxUnauthenticatedPerAddress,
+    maxUnauthenticated: options.realtime?.maxUnauthenticated,
     // Generous enough for one subscribe per chat at connect; a flood is refused cheaply.
     frames: options.realtime?.frames ?? { burst: 1000, perSecond: 200 },
     typing: options.realtime?.typing ?? { burst: 10, perSecond: 2 },
@@ -120,6 +138,13 @@ export async function createLocalServer(options: LocalServerOptions): Promise<Lo
       startByLogin: limiter(limits.startByLogin),
       startByAddress: limiter(limits.startByAddress),
       failuresBySource: limiter(limits.failuresBySource),
+      chatCreation: limiter(limits.chatCreation),
+      guessesByAccount: new AccountGuessLimiter(now, {
+        freeFailures: guesses.freeFailures ?? 5,
+        windowMs: (guesses.windowS ?? 900) * 1000,
+        firstDelayMs: (guesses.firstDelayS ?? 1) * 1000,
+        maxDelayMs: (guesses.maxDelayS ?? 60) * 1000,
+      }),
     },
     testCodes: new Map(),
   };
@@ -150,9 +175,10 @@ export async function createLocalServer(options: LocalServerOptions): Promise<Lo
     },
     handler: async (request, reply) =>
       reply.code(426).send(errorBody('WS_UPGRADE_REQUIRED', 'connect with a WebSocket', request.id)),
-    wsHandler: (socket) => realtime.attach(socket),
+    wsHandler: (socket, request) => realtime.attach(socket, request.ip),
   });
   registerApiFamilies(app, context, { linkPreview: options.linkPreview });
+  registerPeopleRoutes(app, context);
   registerStaticApp(app, context.config.distDir);
 
   let address: string;

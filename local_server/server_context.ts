@@ -1,7 +1,7 @@
 import type { ChatMembers } from './chat_members.ts';
 import type { Db } from './database.ts';
 import type { EventLog } from './event_log.ts';
-import type { RateLimiter } from './rate_limiter.ts';
+import type { AccountGuessLimiter, RateLimiter } from './rate_limiter.ts';
 import type { RealtimeHub } from './realtime_hub.ts';
 import type { SessionStore } from './session_store.ts';
 import type { UserStore } from './user_store.ts';
@@ -23,7 +23,15 @@ export interface ServerContext {
   members: ChatMembers;
   events: EventLog;
   realtime: RealtimeHub;
-  limits: { startByLogin: RateLimiter; startByAddress: RateLimiter; failuresBySource: RateLimiter };
+  limits: {
+    startByLogin: RateLimiter;
+    startByAddress: RateLimiter;
+    failuresBySource: RateLimiter;
+    /** New chats (direct, group, channel) per account. */
+    chatCreation: RateLimiter;
+    /** Wrong secrets per account, whatever the source. */
+    guessesByAccount: AccountGuessLimiter;
+  };
   /** Test mode only: the last one-time code per login, for end-to-end tests. */
   testCodes: Map<string, string>;
 }

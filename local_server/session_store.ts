@@ -31,6 +31,9 @@ interface TokenRow {
   session_revoked_at: number | null;
 }
 
+/** How long a repeat of a just-swapped refresh token gets the same new pair. */
+export const REPEAT_GRACE_MS = 5000;
+
 function unauthorized(code: string, message: string): ApiError {
   return new ApiError(401, code, message);
 }
@@ -40,16 +43,36 @@ export class SessionStore {
   /** Called with a session id whenever that session stops being usable. */
   onRevoked: (sessionId: string) => void = () => {};
   private readonly q;
+  /**
+   * The pair each refresh token was just swapped for, kept a few seconds in memory only: tabs of
+   * one account that refresh at once all get that pair instead of tripping reuse detection.
+   */
+  private readonly recentSwaps = new Map<string, { tokens: IssuedTokens; at: number }>();
   /** Acknowledged positions not yet written: every event is acknowledged, so they are batched. */
   private readonly pendingAcks = new Map<string, number>();
+  /** The same per tab of a session, keyed by session id, NUL, tab id. */
+  private readonly pendingTabAcks = new Map<string, number>();
 
   constructor(
     private readonly db: Db,
     private readonly now: () => number,
     private readonly ttl: SessionTtl,
   ) {
+    // Each tab of a session reads events at its own pace: its position is its own.
+    db.exec(`CREATE TABLE IF NOT EXISTS ws_tab_cursors (
+      session_id TEXT NOT NULL,
+      tab_id TEXT NOT NULL,
+      acked_seq INTEGER NOT NULL,
+      PRIMARY KEY (session_id, tab_id)
+    )`);
     // Prepared once: every request and every realtime frame checks a token.
     this.q = {
+      tabSeq: db.prepare('SELECT acked_seq FROM ws_tab_cursors WHERE session_id = ? AND tab_id = ?').pluck(),
+      tabCount: db.prepare('SELECT COUNT(*) FROM ws_tab_cursors WHERE session_id = ?').pluck(),
+      setTabSeq: db.prepare(
+        `INSERT INTO ws_tab_cursors (session_id, tab_id, acked_seq) VALUES (?, ?, ?)
+         ON CONFLICT (session_id, tab_id) DO UPDATE SET acked_seq = MAX(acked_seq, excluded.acked_seq)`,
+      ),
       token: db.prepare(
         `SELECT t.session_id, t.kind, t.expires_at, t.revoked_at, s.user_id, s.revoked_at AS session_revoked_at
          FROM session_tokens t JOIN sessions s ON s.id = t.session_id WHERE t.token_hash = ?`,
@@ -133,7 +156,13 @@ export class SessionStore {
     if (row.session_revoked_at !== null) {
       throw unauthorized('AUTH_REFRESH_TOKEN_REVOKED', 'refresh token was revoked');
     }
+    const hash = sha256Hex(refreshToken);
+    const swap = this.recentSwaps.get(hash);
+    if (swap !== undefined && this.now() - swap.at >= REPEAT_GRACE_MS) this.recentSwaps.delete(hash);
     if (row.revoked_at !== null) {
+      const repeat = this.recentSwaps.get(hash);
+      // The pair it was swapped for a moment ago, while that pair is still the live one.
+      if (repeat !== undefined && this.live(repeat.tokens.refreshToken)) return repeat.tokens;
       this.revoke(row.session_id);
       throw unauthorized(
         'AUTH_REFRESH_TOKEN_REVOKED',
@@ -143,13 +172,23 @@ export class SessionStore {
     if (row.expires_at <= this.now()) {
       throw unauthorized('AUTH_REFRESH_TOKEN_EXPIRED', 'refresh token has expired');
     }
-    return this.db.transaction(() => {
+    const issued = this.db.transaction(() => {
       this.db
         .prepare('UPDATE session_tokens SET revoked_at = ? WHERE session_id = ? AND revoked_at IS NULL')
         .run(this.now(), row.session_id);
       this.touch(row.session_id);
       return this.issue(row.session_id, row.user_id);
     })();
+    for (const [key, old] of this.recentSwaps) {
+      if (this.now() - old.at >= REPEAT_GRACE_MS) this.recentSwaps.delete(key);
+    }
+    this.recentSwaps.set(hash, { tokens: issued, at: this.now() });
+    return issued;
+  }
+
+  private live(refreshToken: string): boolean {
+    const row = this.token(refreshToken);
+    return row !== undefined && row.revoked_at === null && row.session_revoked_at === null;
   }
 
   revoke(sessionId: string): void {
@@ -195,12 +234,40 @@ export class SessionStore {
     if (seq > (this.pendingAcks.get(sessionId) ?? 0)) this.pendingAcks.set(sessionId, seq);
   }
 
+  /** A tab's own position, or null when this tab of the session is not known. */
+  tabAckedSeq(sessionId: string, tabId: string): number | null {
+    const pending = this.pendingTabAcks.get(`${sessionId}\u0000${tabId}`);
+    const stored = this.q.tabSeq.get(sessionId, tabId) as number | undefined;
+    if (pending === undefined && stored === undefined) return null;
+    return Math.max(pending ?? 0, stored ?? 0);
+  }
+
+  /** Whether some tab of the session has a position of its own. */
+  hasTabs(sessionId: string): boolean {
+    if ((this.q.tabCount.get(sessionId) as number) > 0) return true;
+    for (const key of this.pendingTabAcks.keys()) if (key.startsWith(`${sessionId}\u0000`)) return true;
+    return false;
+  }
+
+  /** Moves a tab's position (and the session's) forward; batched like `setAckedSeq`. */
+  setTabAckedSeq(sessionId: string, tabId: string, seq: number): void {
+    const key = `${sessionId}\u0000${tabId}`;
+    if (seq > (this.pendingTabAcks.get(key) ?? -1)) this.pendingTabAcks.set(key, seq);
+    this.setAckedSeq(sessionId, seq);
+  }
+
   flushAcks(): void {
-    if (this.pendingAcks.size === 0) return;
+    if (this.pendingAcks.size === 0 && this.pendingTabAcks.size === 0) return;
     const pending = [...this.pendingAcks];
+    const tabs = [...this.pendingTabAcks];
     this.pendingAcks.clear();
+    this.pendingTabAcks.clear();
     this.db.transaction(() => {
       for (const [sessionId, seq] of pending) this.q.setAckedSeq.run(seq, sessionId);
+      for (const [key, seq] of tabs) {
+        const [sessionId, tabId] = key.split('\u0000');
+        this.q.setTabSeq.run(sessionId, tabId, seq);
+      }
     })();
   }
 }

@@ -32,8 +32,11 @@ function tally(outcomes: string[]): Record<string, number> {
 }
 
 beforeEach(async () => {
-  // Starts are not what is tested here: room for many challenges.
-  t = await startTestServer({ rateLimits: { startByLogin: { max: 1000, windowS: 60 } } });
+  // Starts are not what is tested here: room for many challenges. The per-account delay has its
+  // own tests below; here it stays out of the way of the per-source and per-challenge limits.
+  t = await startTestServer({
+    rateLimits: { startByLogin: { max: 1000, windowS: 60 }, guessesByAccount: { freeFailures: 10_000 } },
+  });
   owner = clientFrom('127.0.0.1');
   guesser = clientFrom('127.0.0.2');
   await t.seedUser('olga', PASSWORD, { phone: '+79990001122' });
@@ -109,6 +112,72 @@ describe('parallel guessing', () => {
   });
 });
 
+describe('guesses spread over many addresses', () => {
+  let s: TestServer;
+  const from = (address: string) =>
+    new AuthApiClient(new SourceBoundClient(s.url, address), new AppApiPaths('development'));
+
+  beforeEach(async () => {
+    s = await startTestServer({
+      rateLimits: { startByLogin: { max: 1000, windowS: 60 }, startByAddress: { max: 1000, windowS: 60 } },
+    });
+    await s.seedUser('olga', PASSWORD);
+  });
+  afterEach(async () => {
+    await s.close();
+  });
+
+  it('from 40 addresses at once: a few secrets are checked, the right one loses, the owner waits one delay', async () => {
+    const sources = Array.from({ length: 40 }, (_, i) => from(`127.10.0.${i + 1}`));
+    const guesses = await Promise.all(
+      sources.flatMap((source, i) =>
+        Array.from({ length: 10 }, async (_, n) => {
+          const c = await source.start('olga', 'username', 'password', true);
+          const secret = i === 39 && n === 9 ? PASSWORD : `guess ${i}-${n}`;
+          return outcome(source.complete(c.challengeId, secret));
+        }),
+      ),
+    );
+    const counts = tally(guesses);
+    expect([counts['401 AUTH_SECRET_INVALID'], counts['ok'], guesses.length]).toEqual([6, undefined, 400]);
+    // The owner, from a new address, is held for the delay only, then signs in.
+    const owner = from('127.12.0.1');
+    const first = await owner.start('olga', 'username', 'password', true);
+    const held = await owner.complete(first.challengeId, PASSWORD).catch((e: unknown) => e);
+    expect(held).toMatchObject({ statusCode: 429, code: 'AUTH_RATE_LIMITED' });
+    const waitS = (held as { retryAfter: number }).retryAfter;
+    expect(waitS).toBeGreaterThan(0);
+    expect(waitS).toBeLessThanOrEqual(60);
+    s.advance(waitS * 1000);
+    await expect(owner.complete(first.challengeId, PASSWORD)).resolves.toMatchObject({
+      user: { username: 'olga' },
+    });
+  });
+
+  it('the delay doubles with each wrong secret up to a minute, and a quiet window forgets them', async () => {
+    const waits: number[] = [];
+    let checked = 0;
+    for (let i = 0; waits.length < 9; i += 1) {
+      const source = from(`127.11.${Math.floor(i / 200)}.${(i % 200) + 1}`);
+      const c = await source.start('olga', 'username', 'password', true);
+      const got = (await source.complete(c.challengeId, `wrong ${i}`).catch((e: unknown) => e)) as {
+        code: string;
+        retryAfter?: number;
+      };
+      if (got.code === 'AUTH_SECRET_INVALID') checked += 1;
+      else {
+        waits.push(got.retryAfter!);
+        s.advance(got.retryAfter! * 1000);
+      }
+    }
+    expect([checked >= 5, waits]).toEqual([true, [1, 2, 4, 8, 16, 32, 60, 60, 60]]);
+    s.advance(900_000);
+    const owner = from('127.13.0.1');
+    const c = await owner.start('olga', 'username', 'password', true);
+    await expect(owner.complete(c.challengeId, PASSWORD)).resolves.toBeDefined();
+  });
+});
+
 describe('starts', () => {
   it("limits the starts of a source hammering a login, not the owner's", async () => {
     const limited = await startTestServer({ rateLimits: { startByLogin: { max: 3, windowS: 60 } } });
@@ -181,6 +250,36 @@ describe('the account decides the sign-in method', () => {
     } finally {
       await dev.close();
     }
+  });
+
+  it('answers an unknown login as a new account of its kind would be answered', async () => {
+    const codeOnly = await owner.start('+79995550009', 'phone', 'otp', true);
+    await owner.complete(codeOnly.challengeId, codeOnly.otpDebugCode!);
+    const cases: Array<[string, string, 'password' | 'otp']> = [
+      ['nobody_at_all', 'username', 'password'],
+      ['olga', 'username', 'password'],
+      ['+79995550123', 'phone', 'password'],
+      ['+79995550009', 'phone', 'password'],
+      ['+79995550123', 'phone', 'otp'],
+      ['+79995550009', 'phone', 'otp'],
+      ['new_one@example.org', 'email', 'password'],
+    ];
+    const methods = [];
+    for (const [login, type, asked] of cases)
+      methods.push([login, asked, (await guesser.start(login, type, asked, true)).method]);
+    expect(methods).toEqual([
+      ['nobody_at_all', 'password', 'password'],
+      ['olga', 'password', 'password'],
+      // A free number and one a code-only account holds look alike, whatever was asked for.
+      ['+79995550123', 'password', 'otp'],
+      ['+79995550009', 'password', 'otp'],
+      ['+79995550123', 'otp', 'otp'],
+      ['+79995550009', 'otp', 'otp'],
+      ['new_one@example.org', 'password', 'otp'],
+    ]);
+    // Where the account's own method must be named for it to sign in, it is: the number a
+    // password account holds answers for its password (the per-account limits bound the probing).
+    expect((await guesser.start('+79990001122', 'phone', 'otp', true)).method).toBe('password');
   });
 
   it('makes no account from a one-time code for a username nobody holds', async () => {

@@ -5,7 +5,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError, badRequest, errorBody } from '../api_error.ts';
 import { bodyObject, requiredString } from '../body_reader.ts';
 import type { Db } from '../database.ts';
+import { checkDisplayText } from '../json_guard.ts';
 import { byteRangeOf } from './byte_range.ts';
+import { mayReadAttachment } from './chat_rules.ts';
 import { iso, type Messaging, notFound } from './messaging_store.ts';
 import {
   attachmentTooLarge,
@@ -15,6 +17,12 @@ import {
   UPLOAD_BODY_LIMIT,
   UploadThrottle,
 } from './upload_throttle.ts';
+
+/** Uploads one account may have open at once, and the bytes it may keep stored. */
+export const MAX_OPEN_UPLOADS = 20;
+export const MAX_STORED_BYTES = 2 * 1024 * 1024 * 1024;
+/** An upload left unfinished this long no longer counts as open. */
+const OPEN_UPLOAD_MS = 3600 * 1000;
 
 const CONTENT_TYPE = /^[a-z0-9][a-z0-9!#$&^_.+-]*\/[a-z0-9][a-z0-9!#$&^_.+-]*$/i;
 
@@ -34,15 +42,27 @@ interface AttachmentRow {
 
 const hashToken = (token: string) => createHash('sha256').update(token).digest();
 
+/** How long a download link works; the app asks for a fresh one after that. */
+export const DOWNLOAD_LINK_TTL_MS = 3600 * 1000;
+
+export interface DownloadSigner {
+  /** A download URL for one reader, working until the link's lifetime runs out. */
+  url(origin: string, id: string, readerId: string): string;
+  /** The reader a link was made for, when its signature holds and it has not expired. */
+  readerOf(id: string, query: { sig?: string; r?: string; exp?: string }): string | null;
+}
+
 /**
  * Images and media are fetched with plain GETs that carry no bearer token (the app's image cache,
  * `<img>`, `<video>`, `<audio>`), so a download URL carries its own permission: a signature of the
- * attachment id under a key kept with the data, handed out only to those who may read the file.
+ * attachment id, the reader and an expiry under a key kept with the data. At download the reader
+ * must still be one who may read the file.
  */
-export function attachmentDownloadSigner(db: Db): {
-  sign: (id: string) => string;
-  valid: (id: string, sig: unknown) => boolean;
-} {
+export function attachmentDownloadSigner(
+  db: Db,
+  now: () => number,
+  ttlMs = DOWNLOAD_LINK_TTL_MS,
+): DownloadSigner {
   db.exec('CREATE TABLE IF NOT EXISTS server_keys (name TEXT PRIMARY KEY, key BLOB NOT NULL)');
   db.prepare("INSERT OR IGNORE INTO server_keys (name, key) VALUES ('attachment_download', ?)").run(
     randomBytes(32),
@@ -51,45 +71,63 @@ export function attachmentDownloadSigner(db: Db): {
     .prepare("SELECT key FROM server_keys WHERE name = 'attachment_download'")
     .pluck()
     .get() as Buffer;
-  const sign = (id: string) => createHmac('sha256', key).update(id).digest('base64url');
-  const valid = (id: string, sig: unknown): boolean => {
-    if (typeof sig !== 'string') return false;
-    const given = Buffer.from(sig);
-    const expected = Buffer.from(sign(id));
-    return given.length === expected.length && timingSafeEqual(given, expected);
+  const sign = (id: string, reader: string, exp: string) =>
+    createHmac('sha256', key).update(`${id}\n${reader}\n${exp}`).digest('base64url');
+  return {
+    url(origin, id, readerId) {
+      const exp = String(Math.ceil((now() + ttlMs) / 1000));
+      const q = new URLSearchParams({ r: readerId, exp, sig: sign(id, readerId, exp) });
+      return `${origin}/v1/attachments/${id}/content?${q.toString()}`;
+    },
+    readerOf(id, query) {
+      const { sig, r, exp } = query;
+      if (typeof sig !== 'string' || typeof r !== 'string' || typeof exp !== 'string') return null;
+      if (!/^\d{1,12}$/.test(exp) || Number(exp) * 1000 < now()) return null;
+      const given = Buffer.from(sig);
+      const expected = Buffer.from(sign(id, r, exp));
+      return given.length === expected.length && timingSafeEqual(given, expected) ? r : null;
+    },
   };
-  return { sign, valid };
-}
-
-/** The public download URL of a ready attachment. */
-export function attachmentDownloadUrl(origin: string, id: string, sig: string): string {
-  return `${origin}/v1/attachments/${id}/content?sig=${sig}`;
 }
 
 export function registerAttachmentRoutes(app: FastifyInstance, m: Messaging): void {
   const { db } = m.ctx;
-  const { sign: downloadSig, valid: validSig } = attachmentDownloadSigner(db);
+  const signer = attachmentDownloadSigner(db, m.ctx.now);
   const throttle = new UploadThrottle();
   if (m.ctx.config.testMode) registerUploadThrottleTestRoute(app, throttle);
   const byId = (id: string) =>
     db.prepare('SELECT * FROM attachments WHERE id = ?').get(id) as AttachmentRow | undefined;
 
-  /** The owner, or a member of a chat where a message holds the file; nobody else learns it exists. */
+  // Uploads an account has open at once, and the bytes it keeps stored, are bounded.
+  const openUploads = db.prepare(
+    "SELECT COUNT(*) FROM attachments WHERE owner_user_id = ? AND status IN ('pending', 'uploaded') AND updated_at > ?",
+  );
+  const storedBytes = db.prepare(
+    "SELECT COALESCE(SUM(LENGTH(data)), 0) FROM attachments WHERE owner_user_id = ? AND status != 'deleted'",
+  );
+  const checkUploadRoom = (userId: string, adding = 0): void => {
+    if (
+      adding === 0 &&
+      (openUploads.pluck().get(userId, m.ctx.now() - OPEN_UPLOAD_MS) as number) >= MAX_OPEN_UPLOADS
+    )
+      throw new ApiError(
+        429,
+        'ATTACHMENT_UPLOADS_LIMITED',
+        `at most ${MAX_OPEN_UPLOADS} uploads may be open at once`,
+      );
+    if ((storedBytes.pluck().get(userId) as number) + adding > MAX_STORED_BYTES)
+      throw new ApiError(413, 'ATTACHMENT_STORAGE_FULL', 'the account has no room for more files');
+  };
+
+  /** The file when the user may read it; nobody else learns it exists. */
   const readable = (id: string, userId: string): AttachmentRow => {
     const row = byId(id);
-    if (row && row.owner_user_id === userId) return row;
-    const inChat =
-      row !== undefined &&
-      db
-        .prepare(
-          'SELECT 1 FROM attachment_links l JOIN chat_members cm ON cm.chat_id = l.chat_id WHERE l.attachment_id = ? AND cm.user_id = ?',
-        )
-        .get(id, userId) !== undefined;
-    if (!row || !inChat) throw notFound('ATTACHMENT_NOT_FOUND', 'attachment not found');
+    if (!row || !mayReadAttachment(m, id, userId))
+      throw notFound('ATTACHMENT_NOT_FOUND', 'attachment not found');
     return row;
   };
 
-  const json = (row: AttachmentRow, origin: string, uploadToken: string | null = null) => ({
+  const json = (row: AttachmentRow, origin: string, readerId: string, uploadToken: string | null = null) => ({
     attachment_id: row.id,
     owner_user_id: row.owner_user_id,
     storage_key: `attachments/${row.id}`,
@@ -100,7 +138,7 @@ export function registerAttachmentRoutes(app: FastifyInstance, m: Messaging): vo
     sha256: row.sha256,
     upload_url:
       uploadToken === null ? null : `${origin}/v1/attachments/${row.id}/upload?token=${uploadToken}`,
-    download_url: row.status === 'ready' ? attachmentDownloadUrl(origin, row.id, downloadSig(row.id)) : null,
+    download_url: row.status === 'ready' ? signer.url(origin, row.id, readerId) : null,
     encryption_metadata: null,
     created_at: iso(row.created_at),
     updated_at: iso(row.updated_at),
@@ -110,6 +148,8 @@ export function registerAttachmentRoutes(app: FastifyInstance, m: Messaging): vo
     const me = m.callerId(request);
     const body = bodyObject(request.body);
     const name = requiredString(body, 'original_name', 255);
+    checkDisplayText(name, 'original_name');
+    checkUploadRoom(me);
     const contentType = requiredString(body, 'content_type', 127);
     if (!CONTENT_TYPE.test(contentType)) throw badRequest('content_type must be a media type');
     const id = randomUUID();
@@ -119,7 +159,7 @@ export function registerAttachmentRoutes(app: FastifyInstance, m: Messaging): vo
       `INSERT INTO attachments (id, owner_user_id, original_name, content_type, status, upload_token_hash, created_at, updated_at)
        VALUES (?, ?, ?, ?, 'pending', ?, ?, ?)`,
     ).run(id, me, name, contentType.toLowerCase(), hashToken(token).toString('hex'), now, now);
-    return reply.code(201).send({ attachment: json(byId(id)!, m.originOf(request), token) });
+    return reply.code(201).send({ attachment: json(byId(id)!, m.originOf(request), me, token) });
   });
 
   // The upload carries no bearer token: the one-time token in its URL is the permission.
@@ -143,6 +183,7 @@ export function registerAttachmentRoutes(app: FastifyInstance, m: Messaging): vo
           throw new ApiError(403, 'ATTACHMENT_UPLOAD_FORBIDDEN', 'upload is not allowed');
         }
         const data = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
+        checkUploadRoom(row.owner_user_id, data.length);
         db.prepare("UPDATE attachments SET data = ?, status = 'uploaded', updated_at = ? WHERE id = ?").run(
           data,
           m.ctx.now(),
@@ -171,7 +212,7 @@ export function registerAttachmentRoutes(app: FastifyInstance, m: Messaging): vo
           'attachment was completed with other content',
         );
       }
-      return { attachment: json(row, m.originOf(request)) };
+      return { attachment: json(row, m.originOf(request), me) };
     }
     if (row.data === null) throw new ApiError(409, 'ATTACHMENT_NOT_UPLOADED', 'upload the bytes first');
     if (row.data.length !== size)
@@ -182,25 +223,25 @@ export function registerAttachmentRoutes(app: FastifyInstance, m: Messaging): vo
     db.prepare(
       "UPDATE attachments SET status = 'ready', size_bytes = ?, sha256 = ?, updated_at = ? WHERE id = ?",
     ).run(size, sha, m.ctx.now(), row.id);
-    return { attachment: json(byId(row.id)!, m.originOf(request)) };
+    return { attachment: json(byId(row.id)!, m.originOf(request), me) };
   });
 
   app.get<{ Params: { id: string } }>('/v1/attachments/:id', async (request) => {
     const me = m.callerId(request);
-    return { attachment: json(readable(request.params.id, me), m.originOf(request)) };
+    return { attachment: json(readable(request.params.id, me), m.originOf(request), me) };
   });
 
-  app.get<{ Params: { id: string }; Querystring: { sig?: string } }>(
+  app.get<{ Params: { id: string }; Querystring: { sig?: string; r?: string; exp?: string } }>(
     '/v1/attachments/:id/content',
     async (request, reply) => {
-      // Without a valid signature only a reader's bearer opens the file; a plain GET that merely
-      // guessed learns nothing, not even that a sign-in would help.
-      const signed = validSig(request.params.id, request.query.sig);
-      if (!signed && request.headers.authorization === undefined) {
+      // Without a valid, unexpired signature only a reader's bearer opens the file; a plain GET
+      // that merely guessed learns nothing, not even that a sign-in would help. Either way the
+      // reader must still be one who may read the file.
+      const signedFor = signer.readerOf(request.params.id, request.query);
+      if (signedFor === null && request.headers.authorization === undefined) {
         throw notFound('ATTACHMENT_NOT_FOUND', 'attachment not found');
       }
-      const row = signed ? byId(request.params.id) : readable(request.params.id, m.callerId(request));
-      if (row === undefined) throw notFound('ATTACHMENT_NOT_FOUND', 'attachment not found');
+      const row = readable(request.params.id, signedFor ?? m.callerId(request));
       if (row.status !== 'ready' || row.data === null)
         throw notFound('ATTACHMENT_NOT_FOUND', 'attachment not found');
       // Served as a download, never rendered on the API origin; parts for media elements that seek.

@@ -15,7 +15,7 @@ import {
   WsProbe,
 } from '../test_support.ts';
 import { createLocalServer } from '../server.ts';
-import { MAX_PAYLOAD_BYTES } from './messages_routes.ts';
+import { MAX_PAYLOAD_BYTES } from './message_writes.ts';
 
 let t: TestServer;
 let ann: any;

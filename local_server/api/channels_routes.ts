@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { ApiError, badRequest } from '../api_error.ts';
 import { bodyObject, type JsonObject, optionalBool, optionalString, requiredString } from '../body_reader.ts';
 import { checkDisplayText } from '../json_guard.ts';
+import { countChatCreation, maySeeMembers } from './chat_rules.ts';
 import { type ChatRow, iso, type Messaging, notFound } from './messaging_store.ts';
 import {
   applyProfileUpdate,
@@ -29,7 +30,6 @@ export function registerChannelRoutes(app: FastifyInstance, m: Messaging): void 
   const channelJson = (chat: ChatRow, me: string): JsonObject => {
     const profile = profileOf(db, chat.id);
     const role = m.roleOf(chat.id, me);
-    const manages = role !== null && MANAGERS.has(role);
     return {
       peer_id: chat.id,
       title: chat.title ?? '',
@@ -44,7 +44,7 @@ export function registerChannelRoutes(app: FastifyInstance, m: Messaging): void 
       my_effective_permissions: {},
       last_message_at: iso(lastMessageAt(chat.id)),
       // Who subscribes is for the channel's managers to know.
-      members: manages
+      members: maySeeMembers(m, chat, me)
         ? members.memberIds(chat.id).map((id) => ({
             user_id: id,
             display_name: m.displayName(id),
@@ -80,6 +80,7 @@ export function registerChannelRoutes(app: FastifyInstance, m: Messaging): void 
   app.post('/v1/channels', async (request, reply) => {
     const me = m.callerId(request);
     const body = bodyObject(request.body);
+    countChatCreation(m, me);
     const title = requiredString(body, 'title', 128).trim();
     checkDisplayText(title, 'title');
     optionalBool(body, 'is_public');

@@ -6,8 +6,8 @@ import { bodyObject, type JsonObject, oneOf, optionalBool, requiredString } from
 import { checkDisplayText } from '../json_guard.ts';
 import { type ChatRow, iso, type Messaging, type MessageRow, notFound } from './messaging_store.ts';
 import { initialDirectMode } from './e2ee_policy_routes.ts';
-import { acceptsFirstContact, handlesJson, profileOf } from './public_peers_store.ts';
-import { deleteAnyMessagesField } from './message_moderation.ts';
+import { checkMayAddMember, countChatCreation } from './chat_rules.ts';
+import { deleteAnyMessagesFieldFor } from './message_moderation.ts';
 
 const MAX_GROUP_MEMBERS = 200;
 
@@ -28,6 +28,7 @@ export function registerChatRoutes(app: FastifyInstance, m: Messaging): void {
     const me = m.callerId(request);
     const body = bodyObject(request.body);
     const kind = oneOf(requiredString(body, 'chat_kind', 16), 'chat_kind', ['direct', 'group'] as const);
+    countChatCreation(m, me);
     // Every chat of this server is private; a public one cannot be made here.
     if (optionalBool(body, 'is_public') === true)
       throw badRequest('is_public must be false: this server has no public chats');
@@ -39,15 +40,18 @@ export function registerChatRoutes(app: FastifyInstance, m: Messaging): void {
       if (!users.byId(other)) throw notFound('USER_NOT_FOUND', 'user not found');
       const key = [me, other].sort().join('|');
       const existing = db.prepare('SELECT * FROM chats WHERE direct_key = ?').get(key) as ChatRow | undefined;
-      if (existing) return { chat: m.chatJson(existing, me) };
-      // Someone who takes no first contact is reached through a contact request. Sharing a group
-      // is no way round it: anyone may put anyone into a group.
-      if (!acceptsFirstContact(db, other))
-        throw new ApiError(
-          403,
-          'CONTACT_INITIATION_REQUIRED',
-          'this person accepts messages from new contacts only through a contact request',
-        );
+      if (existing) {
+        // One side deleted it: opening it again brings whoever left back in, so both see it.
+        const missing = [me, other].filter((id) => !members.isMember(existing.id, id));
+        if (missing.length > 0)
+          m.atomically(() => {
+            for (const id of missing) members.add(existing.id, id, 'member');
+            m.publishToChat(existing.id, 'ChatUpdated', { peer_id: existing.id });
+          });
+        return { chat: m.chatJson(existing, me) };
+      }
+      // Someone who takes no first contact is reached through a contact request.
+      checkMayAddMember(m, me, other);
       const id = randomUUID();
       m.atomically(() => {
         db.prepare(
@@ -69,6 +73,8 @@ export function registerChatRoutes(app: FastifyInstance, m: Messaging): void {
       h.trim().toLowerCase(),
     );
     for (const id of others) if (!users.byId(id)) throw notFound('USER_NOT_FOUND', 'user not found');
+    // Putting someone into a group is a first contact too: the same rule as a direct chat.
+    for (const id of others) checkMayAddMember(m, me, id);
     const id = randomUUID();
     m.atomically(() => {
       db.prepare(
@@ -96,63 +102,108 @@ export function registerChatRoutes(app: FastifyInstance, m: Messaging): void {
       .pluck()
       .get(chatId, userId) as number | undefined) ?? 0;
 
+  // The inbox of someone in thousands of chats is a handful of queries, never a few per chat.
+  // Prepared on first use: some of the tables belong to families registered later.
+  const prepareInbox = () => ({
+    chats: db.prepare(
+      `SELECT c.id, c.kind, c.title, c.created_at, cm.role AS my_role,
+         p.is_channel, p.avatar_url AS profile_avatar_url, p.latin_handle, p.cyrillic_handle,
+         (SELECT delete_after FROM chat_deletions d WHERE d.chat_id = c.id AND d.user_id = cm.user_id) AS delete_after,
+         EXISTS (SELECT 1 FROM saved_chats s WHERE s.chat_id = c.id) AS is_saved,
+         l.seq AS last_seq, l.id AS last_id, l.type AS last_type, l.text AS last_text,
+         l.created_at AS last_at,
+         (SELECT COUNT(*) FROM messages u WHERE u.chat_id = c.id AND u.sender_id != cm.user_id
+            AND u.deleted_at IS NULL AND u.seq > COALESCE(
+              (SELECT last_read_seq FROM chat_reads r WHERE r.chat_id = c.id AND r.user_id = cm.user_id), 0)
+         ) AS unread
+       FROM chat_members cm JOIN chats c ON c.id = cm.chat_id
+       LEFT JOIN chat_profiles p ON p.chat_id = c.id
+       LEFT JOIN messages l ON l.seq = (
+         SELECT MAX(seq) FROM messages x WHERE x.chat_id = c.id AND x.deleted_at IS NULL)
+       WHERE cm.user_id = ?`,
+    ),
+    counterparts: db.prepare(
+      `SELECT cm.chat_id, o.user_id, u.display_name, u.avatar_url FROM chat_members cm
+       JOIN chats c ON c.id = cm.chat_id AND c.kind = 'direct'
+       JOIN chat_members o ON o.chat_id = cm.chat_id AND o.user_id != cm.user_id
+       JOIN users u ON u.id = o.user_id
+       WHERE cm.user_id = ? ORDER BY o.joined_at`,
+    ),
+  });
+  let inboxQueries: ReturnType<typeof prepareInbox> | null = null;
+
+  interface InboxChat {
+    id: string;
+    kind: 'direct' | 'group';
+    title: string | null;
+    created_at: number;
+    my_role: string | null;
+    is_channel: number | null;
+    profile_avatar_url: string | null;
+    latin_handle: string | null;
+    cyrillic_handle: string | null;
+    delete_after: number | null;
+    is_saved: number;
+    last_seq: number | null;
+    last_id: string | null;
+    last_type: string | null;
+    last_text: string | null;
+    last_at: number | null;
+    unread: number;
+  }
+
   const rowsFor = (me: string) => {
-    const chats = db
-      .prepare('SELECT c.* FROM chats c JOIN chat_members cm ON cm.chat_id = c.id WHERE cm.user_id = ?')
-      .all(me) as ChatRow[];
+    const q = (inboxQueries ??= prepareInbox());
+    const chats = q.chats.all(me) as InboxChat[];
+    const counterparts = new Map<
+      string,
+      { user_id: string; display_name: string; avatar_url: string | null }
+    >();
+    for (const r of q.counterparts.all(me) as {
+      chat_id: string;
+      user_id: string;
+      display_name: string;
+      avatar_url: string | null;
+    }[]) {
+      if (!counterparts.has(r.chat_id)) counterparts.set(r.chat_id, r);
+    }
+    const myName = m.displayName(me);
     return chats
       .map((chat) => {
-        const last = db
-          .prepare(
-            'SELECT * FROM messages WHERE chat_id = ? AND deleted_at IS NULL ORDER BY seq DESC LIMIT 1',
-          )
-          .get(chat.id) as MessageRow | undefined;
-        const unread = db
-          .prepare(
-            'SELECT COUNT(*) FROM messages WHERE chat_id = ? AND seq > ? AND sender_id != ? AND deleted_at IS NULL',
-          )
-          .pluck()
-          .get(chat.id, lastReadSeq(chat.id, me), me) as number;
-        const kind = m.wireKindOf(chat);
-        const profile = profileOf(db, chat.id);
-        const counterpart = m.counterpartOf(chat, me);
-        const deleteAfter = db
-          .prepare('SELECT delete_after FROM chat_deletions WHERE chat_id = ? AND user_id = ?')
-          .pluck()
-          .get(chat.id, me) as number | undefined;
+        const kind = chat.is_saved === 1 ? 'saved_messages' : chat.is_channel === 1 ? 'channel' : chat.kind;
+        const counterpart = chat.kind === 'direct' ? (counterparts.get(chat.id) ?? null) : null;
+        const title = chat.kind === 'group' ? (chat.title ?? 'Group') : (counterpart?.display_name ?? myName);
         return {
           peer_id: chat.id,
           peer_type: kind === 'channel' ? 'channel' : 'chat',
-          title: m.titleFor(chat, me),
+          title,
           chat_kind: kind,
           section: kind === 'channel' ? 'channels' : kind === 'group' ? 'groups' : 'people',
-          counterpart_user_id: counterpart,
+          counterpart_user_id: counterpart?.user_id ?? null,
           // A direct chat shows the other person's picture.
-          avatar_url:
-            counterpart === null
-              ? (profile?.avatar_url ?? null)
-              : (users.byId(counterpart)?.avatar_url ?? null),
-          public_handles: handlesJson(profile),
-          my_role: m.roleOf(chat.id, me),
-          unread_count: unread,
+          avatar_url: chat.kind === 'direct' ? (counterpart?.avatar_url ?? null) : chat.profile_avatar_url,
+          public_handles: { latin: chat.latin_handle, cyrillic: chat.cyrillic_handle },
+          my_role: chat.my_role,
+          unread_count: chat.unread,
           mention_count: 0,
           is_muted: false,
           is_pinned: false,
-          can_delete: m.mayDelete(chat, me),
-          ...deleteAnyMessagesField(m, chat, me),
+          can_delete: kind === 'direct' || (kind === 'group' && chat.my_role === 'owner'),
+          ...deleteAnyMessagesFieldFor(kind, chat.my_role),
           // A deletion the user asked for waits here until it is confirmed or cancelled.
-          lifecycle_state: deleteAfter === undefined ? 'active' : 'frozen',
-          delete_after: iso(deleteAfter),
+          lifecycle_state: chat.delete_after === null ? 'active' : 'frozen',
+          delete_after: iso(chat.delete_after),
           membership: 'active',
-          last_message_id: last?.id ?? null,
-          last_message_type: last?.type ?? null,
-          last_message_preview: last
-            ? last.text.trim() === ''
-              ? `<${last.type}>`
-              : last.text.slice(0, 200)
-            : null,
-          last_activity_at: iso(last?.created_at ?? chat.created_at),
-          _sort: last?.seq ?? 0,
+          last_message_id: chat.last_id,
+          last_message_type: chat.last_type,
+          last_message_preview:
+            chat.last_id === null
+              ? null
+              : chat.last_text!.trim() === ''
+                ? `<${chat.last_type}>`
+                : chat.last_text!.slice(0, 200),
+          last_activity_at: iso(chat.last_at ?? chat.created_at),
+          _sort: chat.last_seq ?? 0,
         };
       })
       .sort((a, b) => b._sort - a._sort)

@@ -53,6 +53,9 @@ function keyObject(body: JsonObject, key: string, algorithm: string): JsonObject
   return obj;
 }
 
+/** How often one requester may take a one-time prekey of one device. */
+export const PREKEY_PERIOD_MS = 10 * 60 * 1000;
+
 export function registerE2eeDeviceRoutes(app: FastifyInstance, m: Messaging): void {
   const { db, members } = m.ctx;
   db.exec(`
@@ -193,6 +196,21 @@ export function registerE2eeDeviceRoutes(app: FastifyInstance, m: Messaging): vo
     return { device: listing(deviceById(device.device_id)!, '') };
   });
 
+  // When each requester last took a one-time prekey of each device: one per period, so nobody
+  // drains another's stock; past that the bundle falls back to the signed prekey.
+  const lastTaken = new Map<string, number>();
+  const mayTake = (requester: string, deviceId: string): boolean => {
+    const now = m.ctx.now();
+    const key = `${requester}\u0000${deviceId}`;
+    const at = lastTaken.get(key);
+    if (at !== undefined && now - at < PREKEY_PERIOD_MS) return false;
+    if (lastTaken.size > 100_000) {
+      for (const [k, t] of lastTaken) if (now - t >= PREKEY_PERIOD_MS) lastTaken.delete(k);
+    }
+    lastTaken.set(key, now);
+    return true;
+  };
+
   app.get<{ Params: { peerId: string } }>('/v1/e2ee/peers/:peerId/bundles', async (request) => {
     const me = m.callerId(request);
     callerDevice(request, me);
@@ -214,7 +232,8 @@ export function registerE2eeDeviceRoutes(app: FastifyInstance, m: Messaging): vo
           )
           .all(userId) as DeviceRow[];
         for (const d of devices) {
-          const prekey = takePrekey.get(d.device_id) as { prekey_id: string; public_key: string } | undefined;
+          const prekey = (mayTake(me, d.device_id) ? takePrekey.get(d.device_id) : undefined) as
+            { prekey_id: string; public_key: string } | undefined;
           const signedPrekey: JsonObject = {
             prekey_id: d.signed_prekey_id,
             algorithm: 'x25519',

@@ -13,7 +13,7 @@ import {
   readerDevice,
   requireSenderDevice,
 } from './e2ee_message_store.ts';
-import { createdEventId } from './messages_routes.ts';
+import { createdEventId } from './message_writes.ts';
 import { type ChatRow, iso, type Messaging, type MessageRow, queryInt } from './messaging_store.ts';
 
 export function registerE2eeMessageRoutes(app: FastifyInstance, m: Messaging): void {

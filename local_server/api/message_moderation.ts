@@ -19,14 +19,12 @@ export function canDeleteAnyMessages(m: Messaging, chat: ChatRow, userId: string
 }
 
 /** The chat row's flag: present for chats that have staff, absent for the others. */
-export function deleteAnyMessagesField(
-  m: Messaging,
-  chat: ChatRow,
-  userId: string,
+export function deleteAnyMessagesFieldFor(
+  kind: string,
+  role: string | null,
 ): { can_delete_any_messages?: boolean } {
-  const kind = m.wireKindOf(chat);
   if (kind !== 'group' && kind !== 'channel') return {};
-  return { can_delete_any_messages: canDeleteAnyMessages(m, chat, userId) };
+  return { can_delete_any_messages: MODERATING_ROLES.has((role ?? '').trim().toLowerCase()) };
 }
 
 export function assertMayDeleteMessage(

@@ -1,7 +1,6 @@
 // Message history with reading windows, send with de-duplication, edits, deletion, forwards and
 // read receipts. Every change is published to the chat's members.
-import { createHash, randomUUID } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, badRequest } from '../api_error.ts';
 import {
   bodyObject,
@@ -12,160 +11,67 @@ import {
 } from '../body_reader.ts';
 import { encryptedContentEdit } from './e2ee_message_edits.ts';
 import { forgetEncryptedMessage, isEncrypted, readerDevice } from './e2ee_message_store.ts';
-import { type ChatRow, iso, type Messaging, type MessageRow, notFound, queryInt } from './messaging_store.ts';
+import {
+  checkPayloadSize,
+  type MessageWrites,
+  messageWrites,
+  refuseClearTextIntoEncryptedMessage,
+} from './message_writes.ts';
+import {
+  checkMayCopyOut,
+  checkMayPost,
+  checkMayReadEdits,
+  copyChainOf,
+  refuseClearTextIntoEncrypted,
+} from './chat_rules.ts';
+import { type Messaging, type MessageRow, notFound, iso, queryInt } from './messaging_store.ts';
 import { assertMayDeleteMessage } from './message_moderation.ts';
 
 const MAX_TEXT = 8192;
-/** A message's payload as stored and sent to every reader. */
-export const MAX_PAYLOAD_BYTES = 64 * 1024;
 const MAX_APPENDED_ATTACHMENTS = 32;
-
-/** The id of a message's creation event: fixed, so that a retry can tell who already has it. */
-export function createdEventId(messageId: string): string {
-  const h = createHash('sha256').update(`MessageCreated:${messageId}`).digest('hex');
-  const variant = ((parseInt(h[16], 16) & 3) | 8).toString(16);
-  return `${h.slice(0, 8)}-${h.slice(8, 12)}-5${h.slice(13, 16)}-${variant}${h.slice(17, 20)}-${h.slice(20, 32)}`;
-}
-
-function checkPayloadSize(payload: JsonObject): void {
-  if (Buffer.byteLength(JSON.stringify(payload)) > MAX_PAYLOAD_BYTES) {
-    throw new ApiError(
-      413,
-      'MESSAGE_PAYLOAD_TOO_LARGE',
-      `payload must be at most ${MAX_PAYLOAD_BYTES} bytes`,
-    );
-  }
-}
 const TYPE_PATTERN = /^[a-z][a-z0-9_]{0,31}$/;
+const ENCRYPTED_TYPE = /^(e2ee|encrypted)(_|$)/;
+const SERVER_WRITTEN_KEYS = ['forwarded_from', 'origin'];
 
-interface NewMessage {
-  chat: ChatRow;
-  senderId: string;
-  clientMessageId: string;
-  type: string;
-  text: string;
-  payload: JsonObject;
-  replyToId: string | null;
-}
+type Query = Record<string, string | undefined>;
+type MessageParams = { Params: { messageId: string } };
 
 export function registerMessageRoutes(app: FastifyInstance, m: Messaging): void {
-  const { db } = m.ctx;
+  const w = messageWrites(m);
+  app.get<{ Querystring: Query }>('/v1/messages/history', readHistory(m));
+  app.post('/v1/messages', sendMessage(m, w));
+  app.patch<MessageParams>('/v1/messages/:messageId', editText(m, w));
+  app.get<MessageParams>('/v1/messages/:messageId/edit-content', readEditContent(m));
+  app.patch<MessageParams>('/v1/messages/:messageId/edit-content', editContent(m, w));
+  app.delete<MessageParams>('/v1/messages/:messageId', deleteMessage(m, w));
+  app.get<MessageParams & { Querystring: { limit?: string } }>('/v1/messages/:messageId/edits', listEdits(m));
+  app.post<MessageParams>('/v1/messages/:messageId/forward', forwardMessage(m, w));
+  app.post('/v1/receipts', writeReceipt(m));
+}
 
-  const lastReadSeq = (chatId: string, userId: string): number =>
-    (db
+function lastReadSeq(m: Messaging, chatId: string, userId: string): number {
+  return (
+    (m.ctx.db
       .prepare('SELECT last_read_seq FROM chat_reads WHERE chat_id = ? AND user_id = ?')
       .pluck()
-      .get(chatId, userId) as number | undefined) ?? 0;
-
-  /** Attachments named by a payload must be the sender's own, completed ones (or already in the chat). */
-  const checkAttachments = (payload: JsonObject, senderId: string, chatId: string | null): string[] => {
-    const ids: string[] = [];
-    if (typeof payload['attachment_id'] === 'string') ids.push(payload['attachment_id']);
-    const extra = payload['extra_attachments'];
-    if (Array.isArray(extra)) {
-      for (const item of extra) {
-        const id = (item as JsonObject | null)?.['attachment_id'];
-        if (typeof id === 'string') ids.push(id);
-      }
-    }
-    for (const id of ids) {
-      const row = db.prepare('SELECT owner_user_id, status FROM attachments WHERE id = ?').get(id) as
-        { owner_user_id: string; status: string } | undefined;
-      const linked =
-        chatId !== null &&
-        db
-          .prepare('SELECT 1 FROM attachment_links WHERE attachment_id = ? AND chat_id = ?')
-          .get(id, chatId) !== undefined;
-      if (!row || (row.owner_user_id !== senderId && !linked))
-        throw notFound('ATTACHMENT_NOT_FOUND', 'attachment not found');
-      if (row.status !== 'ready')
-        throw new ApiError(409, 'ATTACHMENT_NOT_READY', 'attachment upload is not complete');
-    }
-    return ids;
-  };
-
-  const publishCreated = (row: MessageRow, userIds: string[]): void => {
-    m.ctx.realtime.publish(userIds, {
-      event_name: 'MessageCreated',
-      payload: { peer_id: row.chat_id, message: m.messageJson(row) },
-      event_id: createdEventId(row.id),
-      message_id: row.id,
-    });
-  };
-  const byClientId = db.prepare(
-    'SELECT * FROM messages WHERE chat_id = ? AND sender_id = ? AND client_message_id = ?',
+      .get(chatId, userId) as number | undefined) ?? 0
   );
-  const insertMessage = db.prepare(
-    `INSERT INTO messages (id, chat_id, sender_id, client_message_id, type, text, payload_json, reply_to_id, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const linkAttachment = db.prepare(
-    'INSERT OR IGNORE INTO attachment_links (attachment_id, chat_id) VALUES (?, ?)',
-  );
-  const messageById = db.prepare('SELECT * FROM messages WHERE id = ?');
+}
 
-  /**
-   * Stores a message and its creation events in one transaction, unless the sender already sent
-   * one with this client id: that one is answered, and members still missing its event get it.
-   */
-  const createMessage = (
-    n: NewMessage,
-    attachmentsFromChat: string | null = null,
-  ): { row: MessageRow; created: boolean } => {
-    const existing = byClientId.get(n.chat.id, n.senderId, n.clientMessageId) as MessageRow | undefined;
-    if (existing) {
-      const fresh = existing.created_at >= m.ctx.now() - m.ctx.events.windowMs;
-      if (existing.deleted_at === null && fresh) {
-        m.atomically(() =>
-          publishCreated(existing, m.ctx.members.memberIdsAt(n.chat.id, existing.created_at)),
-        );
-      }
-      return { row: existing, created: false };
-    }
-    const attachmentIds = checkAttachments(n.payload, n.senderId, attachmentsFromChat);
-    const id = randomUUID();
-    const row = m.atomically(() => {
-      insertMessage.run(
-        id,
-        n.chat.id,
-        n.senderId,
-        n.clientMessageId,
-        n.type,
-        n.text,
-        JSON.stringify(n.payload),
-        n.replyToId,
-        m.ctx.now(),
-      );
-      for (const a of attachmentIds) linkAttachment.run(a, n.chat.id);
-      const stored = messageById.get(id) as MessageRow;
-      publishCreated(stored, m.ctx.members.memberIds(n.chat.id));
-      return stored;
-    });
-    return { row, created: true };
-  };
-
-  const refuseClearTextIntoEncrypted = (chat: ChatRow): void => {
-    if (chat.kind === 'direct' && chat.policy_mode === 'e2ee') {
-      throw new ApiError(409, 'E2EE_REQUIRED', 'this chat accepts end-to-end encrypted messages only');
-    }
-  };
-
-  // The server cannot copy or rewrite what it cannot read: such changes go through the envelopes.
-  const refuseClearTextIntoEncryptedMessage = (message: MessageRow): void => {
-    if (isEncrypted(message)) {
-      throw new ApiError(409, 'E2EE_REQUIRED', 'this message is end-to-end encrypted');
-    }
-  };
-
-  const firstUnreadSeq = (chatId: string, userId: string): number | null =>
-    (db
+function firstUnreadSeq(m: Messaging, chatId: string, userId: string): number | null {
+  return (
+    (m.ctx.db
       .prepare(
         'SELECT seq FROM messages WHERE chat_id = ? AND seq > ? AND sender_id != ? ORDER BY seq ASC LIMIT 1',
       )
       .pluck()
-      .get(chatId, lastReadSeq(chatId, userId), userId) as number | undefined) ?? null;
+      .get(chatId, lastReadSeq(m, chatId, userId), userId) as number | undefined) ?? null
+  );
+}
 
-  app.get<{ Querystring: Record<string, string | undefined> }>('/v1/messages/history', async (request) => {
+function readHistory(m: Messaging) {
+  const { db } = m.ctx;
+  return async (request: FastifyRequest<{ Querystring: Query }>) => {
     const me = m.callerId(request);
     const q = request.query;
     const chat = m.viewableChatFor(me, q['peer_id']);
@@ -179,7 +85,7 @@ export function registerMessageRoutes(app: FastifyInstance, m: Messaging): void 
     // A reading window the client does not place opens at the first message the reader has not read.
     const anchor =
       seqOf('anchor') ??
-      (q['reading'] === '1' && before === null && after === null ? firstUnreadSeq(chat.id, me) : null);
+      (q['reading'] === '1' && before === null && after === null ? firstUnreadSeq(m, chat.id, me) : null);
     const page = (sql: string, ...args: unknown[]) => db.prepare(sql).all(chat.id, ...args) as MessageRow[];
     let rows: MessageRow[];
     if (anchor !== null) {
@@ -215,7 +121,7 @@ export function registerMessageRoutes(app: FastifyInstance, m: Messaging): void 
       const exists = (sql: string, seq: number) => db.prepare(sql).get(chat.id, seq) !== undefined;
       const first = rows[0]?.seq;
       const last = rows[rows.length - 1]?.seq;
-      const readSeq = lastReadSeq(chat.id, me);
+      const readSeq = lastReadSeq(m, chat.id, me);
       const firstUnread = db
         .prepare(
           'SELECT id FROM messages WHERE chat_id = ? AND seq > ? AND sender_id != ? ORDER BY seq ASC LIMIT 1',
@@ -231,18 +137,26 @@ export function registerMessageRoutes(app: FastifyInstance, m: Messaging): void 
       };
     }
     return body;
-  });
+  };
+}
 
-  app.post('/v1/messages', async (request, reply) => {
+function sendMessage(m: Messaging, w: MessageWrites) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
     const me = m.callerId(request);
     const body = bodyObject(request.body);
     const chat = m.chatFor(me, body['peer_id']);
-    m.checkMayPost(chat, me);
+    checkMayPost(m, chat, me);
     const text = optionalString(body, 'text', MAX_TEXT) ?? '';
     const clientMessageId = requiredString(body, 'client_message_id', 128);
     const type = optionalString(body, 'type', 32) ?? 'text';
     if (!TYPE_PATTERN.test(type)) throw badRequest('type must be a lower-case word');
+    // Encrypted messages go through their own route; a plain one may not pose as one.
+    if (ENCRYPTED_TYPE.test(type)) throw badRequest('type is for end-to-end encrypted messages');
     const payload = optionalObject(body, 'payload') ?? {};
+    // Where a copy came from is written by the server on a forward or a save, never by a sender.
+    for (const key of SERVER_WRITTEN_KEYS) {
+      if (key in payload) throw badRequest(`payload.${key} is written by the server`);
+    }
     checkPayloadSize(payload);
     const replyToId = optionalString(body, 'reply_to_id', 128) ?? null;
     if (replyToId !== null) m.messageInChat(chat.id, replyToId, 'reply_to_id');
@@ -255,7 +169,7 @@ export function registerMessageRoutes(app: FastifyInstance, m: Messaging): void 
     }
     refuseClearTextIntoEncrypted(chat);
     if (type === 'text' && text.trim() === '') throw badRequest('text must be a non-empty string');
-    const { row, created } = createMessage({
+    const { row, created } = w.createMessage({
       chat,
       senderId: me,
       clientMessageId,
@@ -265,9 +179,12 @@ export function registerMessageRoutes(app: FastifyInstance, m: Messaging): void 
       replyToId,
     });
     return reply.code(created ? 201 : 200).send({ message: m.messageJson(row) });
-  });
+  };
+}
 
-  app.patch<{ Params: { messageId: string } }>('/v1/messages/:messageId', async (request) => {
+function editText(m: Messaging, w: MessageWrites) {
+  const { db } = m.ctx;
+  return async (request: FastifyRequest<MessageParams>) => {
     const me = m.callerId(request);
     const { message } = m.messageFor(me, request.params.messageId);
     const text = requiredString(bodyObject(request.body), 'text', MAX_TEXT);
@@ -287,35 +204,34 @@ export function registerMessageRoutes(app: FastifyInstance, m: Messaging): void 
         now,
         message.id,
       );
-      const edited = messageById.get(message.id) as MessageRow;
-      publishEdited(edited);
+      const edited = w.messageById(message.id);
+      w.publishEdited(edited);
       return edited;
     });
     return { message: m.messageJson(row) };
-  });
-
-  const publishEdited = (row: MessageRow): void => {
-    m.ctx.realtime.publish(m.ctx.members.memberIds(row.chat_id), {
-      event_name: 'MessageEdited',
-      payload: { peer_id: row.chat_id, message: m.messageJson(row) },
-      message_id: row.id,
-    });
   };
+}
 
-  const contentAnswer = (row: MessageRow, replayed: boolean, device: string | null = null): JsonObject => ({
-    schema_version: 1,
-    version: row.version,
-    replayed,
-    message: m.messageJson(row, device),
-  });
+function contentAnswer(
+  m: Messaging,
+  row: MessageRow,
+  replayed: boolean,
+  device: string | null = null,
+): JsonObject {
+  return { schema_version: 1, version: row.version, replayed, message: m.messageJson(row, device) };
+}
 
-  app.get<{ Params: { messageId: string } }>('/v1/messages/:messageId/edit-content', async (request) => {
+function readEditContent(m: Messaging) {
+  return async (request: FastifyRequest<MessageParams>) => {
     const me = m.callerId(request);
     const { message } = m.messageFor(me, request.params.messageId);
-    return contentAnswer(message, false, readerDevice(m, request, me));
-  });
+    return contentAnswer(m, message, false, readerDevice(m, request, me));
+  };
+}
 
-  app.patch<{ Params: { messageId: string } }>('/v1/messages/:messageId/edit-content', async (request) => {
+function editContent(m: Messaging, w: MessageWrites) {
+  const { db } = m.ctx;
+  return async (request: FastifyRequest<MessageParams>) => {
     const me = m.callerId(request);
     const { message, chat } = m.messageFor(me, request.params.messageId);
     if (isEncrypted(message)) return encryptedContentEdit(m, request, me, message.id);
@@ -339,7 +255,7 @@ export function registerMessageRoutes(app: FastifyInstance, m: Messaging): void 
     const replay = db
       .prepare('SELECT 1 FROM message_edits WHERE message_id = ? AND client_edit_id = ?')
       .get(message.id, clientEditId);
-    if (replay) return contentAnswer(message, true);
+    if (replay) return contentAnswer(m, message, true);
     if (expected !== message.version)
       throw new ApiError(409, 'EDIT_VERSION_CONFLICT', 'the message changed meanwhile');
     const payload = JSON.parse(message.payload_json) as JsonObject;
@@ -348,7 +264,7 @@ export function registerMessageRoutes(app: FastifyInstance, m: Messaging): void 
       : [];
     for (const id of append as string[]) extra.push({ attachment_id: id });
     if ((append as string[]).length > 0) payload['extra_attachments'] = extra;
-    checkAttachments(
+    w.checkAttachments(
       { extra_attachments: (append as string[]).map((id) => ({ attachment_id: id })) },
       me,
       chat.id,
@@ -369,15 +285,18 @@ export function registerMessageRoutes(app: FastifyInstance, m: Messaging): void 
       db.prepare(
         'UPDATE messages SET text = ?, payload_json = ?, version = ?, edited_at = ? WHERE id = ?',
       ).run(newText, JSON.stringify(payload), version, now, message.id);
-      for (const id of append as string[]) linkAttachment.run(id, chat.id);
-      const edited = messageById.get(message.id) as MessageRow;
-      publishEdited(edited);
+      for (const id of append as string[]) w.linkAttachment(id, chat.id);
+      const edited = w.messageById(message.id);
+      w.publishEdited(edited);
       return edited;
     });
-    return contentAnswer(row, false);
-  });
+    return contentAnswer(m, row, false);
+  };
+}
 
-  app.delete<{ Params: { messageId: string } }>('/v1/messages/:messageId', async (request) => {
+function deleteMessage(m: Messaging, w: MessageWrites) {
+  const { db } = m.ctx;
+  return async (request: FastifyRequest<MessageParams>) => {
     const me = m.callerId(request);
     const { message, chat } = m.messageFor(me, request.params.messageId);
     assertMayDeleteMessage(m, chat, message, me);
@@ -385,6 +304,7 @@ export function registerMessageRoutes(app: FastifyInstance, m: Messaging): void 
       // Text, payload and every earlier version go, for everyone, also from the logged events
       // a reconnecting client would be replayed: only the deleted marker stays.
       m.atomically(() => {
+        w.releaseAttachments(message);
         db.prepare("UPDATE messages SET deleted_at = ?, text = '', payload_json = '{}' WHERE id = ?").run(
           m.ctx.now(),
           message.id,
@@ -392,49 +312,47 @@ export function registerMessageRoutes(app: FastifyInstance, m: Messaging): void 
         db.prepare('DELETE FROM message_edits WHERE message_id = ?').run(message.id);
         forgetEncryptedMessage(db, message.id);
         db.prepare('DELETE FROM pins WHERE message_id = ?').run(message.id);
-        const marker = m.messageJson(messageById.get(message.id) as MessageRow);
+        const marker = m.messageJson(w.messageById(message.id));
         m.ctx.events.scrubMessage(message.id, JSON.stringify({ peer_id: chat.id, message: marker }));
         m.publishToChat(chat.id, 'MessageDeleted', { peer_id: chat.id, message_id: message.id });
       });
     }
     return {};
-  });
+  };
+}
 
-  app.get<{ Params: { messageId: string }; Querystring: { limit?: string } }>(
-    '/v1/messages/:messageId/edits',
-    async (request) => {
-      const me = m.callerId(request);
-      const { message } = m.messageFor(me, request.params.messageId);
-      const limit = queryInt(request.query.limit, 'limit', 50, 1, 200);
-      if (message.deleted_at !== null) return { items: [] };
-      const rows = db
-        .prepare('SELECT * FROM message_edits WHERE message_id = ? ORDER BY version DESC LIMIT ?')
-        .all(message.id, limit) as {
-        version: number;
-        edited_by: string;
-        previous_text: string;
-        new_text: string;
-        edited_at: number;
-      }[];
-      return {
-        items: rows.map((r) => ({
-          message_id: message.id,
-          version: r.version,
-          edited_by_user_id: r.edited_by,
-          previous_text: r.previous_text,
-          new_text: r.new_text,
-          edited_at: iso(r.edited_at),
-        })),
-      };
-    },
-  );
+function listEdits(m: Messaging) {
+  const { db } = m.ctx;
+  return async (request: FastifyRequest<MessageParams & { Querystring: { limit?: string } }>) => {
+    const me = m.callerId(request);
+    const { message, chat } = m.messageFor(me, request.params.messageId);
+    checkMayReadEdits(m, chat, message, me);
+    const limit = queryInt(request.query.limit, 'limit', 50, 1, 200);
+    if (message.deleted_at !== null) return { items: [] };
+    const rows = db
+      .prepare('SELECT * FROM message_edits WHERE message_id = ? ORDER BY version DESC LIMIT ?')
+      .all(message.id, limit) as {
+      version: number;
+      edited_by: string;
+      previous_text: string;
+      new_text: string;
+      edited_at: number;
+    }[];
+    return {
+      items: rows.map((r) => ({
+        message_id: message.id,
+        version: r.version,
+        edited_by_user_id: r.edited_by,
+        previous_text: r.previous_text,
+        new_text: r.new_text,
+        edited_at: iso(r.edited_at),
+      })),
+    };
+  };
+}
 
-  // The privacy policy lives with the chat settings; no row means the standard mode.
-  const forwardingOff = (chatId: string): boolean =>
-    db.prepare('SELECT mode FROM chat_privacy_policies WHERE chat_id = ?').pluck().get(chatId) ===
-    'restricted';
-
-  app.post<{ Params: { messageId: string } }>('/v1/messages/:messageId/forward', async (request, reply) => {
+function forwardMessage(m: Messaging, w: MessageWrites) {
+  return async (request: FastifyRequest<MessageParams>, reply: FastifyReply) => {
     const me = m.callerId(request);
     const { message: source } = m.messageFor(me, request.params.messageId);
     const body = bodyObject(request.body);
@@ -442,10 +360,8 @@ export function registerMessageRoutes(app: FastifyInstance, m: Messaging): void 
     const clientMessageId = requiredString(body, 'client_message_id', 128);
     if (source.deleted_at !== null) throw notFound('MESSAGE_NOT_FOUND', 'message not found');
     // A forward is a post in the target: a channel's subscriber may not post there this way either.
-    m.checkMayPost(target, me);
-    // A chat whose policy turns forwarding off lets no message out and takes none in.
-    if (forwardingOff(source.chat_id) || forwardingOff(target.id))
-      throw new ApiError(403, 'CHAT_FORWARD_DISABLED', 'forwarding is turned off in this chat');
+    checkMayPost(m, target, me);
+    checkMayCopyOut(m, source, 'forward', target.id);
     refuseClearTextIntoEncrypted(target);
     refuseClearTextIntoEncryptedMessage(source);
     const payload = JSON.parse(source.payload_json) as JsonObject;
@@ -455,7 +371,7 @@ export function registerMessageRoutes(app: FastifyInstance, m: Messaging): void 
       sender_id: source.sender_id,
     };
     // Attachments of the source chat travel with the copy and become readable in the target.
-    const { row, created } = createMessage(
+    const { row, created } = w.createMessage(
       {
         chat: target,
         senderId: me,
@@ -464,13 +380,17 @@ export function registerMessageRoutes(app: FastifyInstance, m: Messaging): void 
         text: source.text,
         payload,
         replyToId: null,
+        copyChain: copyChainOf(source),
       },
       source.chat_id,
     );
     return reply.code(created ? 201 : 200).send({ message: m.messageJson(row) });
-  });
+  };
+}
 
-  app.post('/v1/receipts', async (request) => {
+function writeReceipt(m: Messaging) {
+  const { db } = m.ctx;
+  return async (request: FastifyRequest) => {
     const me = m.callerId(request);
     const body = bodyObject(request.body);
     const chat = m.chatFor(me, body['peer_id']);
@@ -509,5 +429,5 @@ export function registerMessageRoutes(app: FastifyInstance, m: Messaging): void 
       return written;
     });
     return { receipt };
-  });
+  };
 }

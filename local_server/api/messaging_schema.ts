@@ -142,6 +142,10 @@ export function createMessagingSchema(db: Db): void {
   if (!columns.some((c) => c.name === 'security_mode')) {
     db.exec("ALTER TABLE messages ADD COLUMN security_mode TEXT NOT NULL DEFAULT 'plaintext'");
   }
+  // Copies (forwards, saved messages) remember the chats their content came through.
+  if (!columns.some((c) => c.name === 'copy_chain')) {
+    db.exec('ALTER TABLE messages ADD COLUMN copy_chain TEXT');
+  }
   // Registrations used to be keyed by device alone (another account could take one over); the
   // old rows move to the per-account table once.
   const old = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'push_devices'").get();

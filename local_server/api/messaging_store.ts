@@ -5,6 +5,7 @@ import { ApiError, badRequest } from '../api_error.ts';
 import { bearerToken } from '../auth_routes.ts';
 import type { JsonObject } from '../body_reader.ts';
 import type { ServerContext } from '../server_context.ts';
+import { maySeeMembers } from './chat_rules.ts';
 import { handlesJson, profileOf } from './public_peers_store.ts';
 
 export interface ChatRow {
@@ -34,6 +35,8 @@ export interface MessageRow {
   edited_at: number | null;
   deleted_at: number | null;
   security_mode?: string;
+  /** JSON list of the chats a copied message's content came through, the original first. */
+  copy_chain?: string | null;
 }
 
 export const iso = (ms: number | null | undefined): string | null =>
@@ -87,12 +90,9 @@ export class Messaging {
     return this.chatFor(userId, chatId);
   }
 
-  /** In a channel only its owner and admins post; subscribers read. */
-  checkMayPost(chat: ChatRow, userId: string): void {
-    if (profileOf(this.ctx.db, chat.id)?.is_channel !== 1) return;
-    const role = this.roleOf(chat.id, userId);
-    if (role !== 'owner' && role !== 'admin')
-      throw new ApiError(403, 'CHANNEL_POST_FORBIDDEN', 'only the owner or an admin may post in a channel');
+  /** Whether the user may read the chat's messages: a member, or anyone for a public chat. */
+  mayReadChat(chatId: string, userId: string): boolean {
+    return this.ctx.members.isMember(chatId, userId) || profileOf(this.ctx.db, chatId)?.is_public === 1;
   }
 
   /** A message of a chat the user belongs to. */
@@ -163,7 +163,7 @@ export class Messaging {
       my_role: roleOf(userId),
       is_public: profile?.is_public === 1,
       public_handles: handlesJson(profile),
-      members: this.ctx.members.memberIds(chat.id).map((id) => ({
+      members: (maySeeMembers(this, chat, userId) ? this.ctx.members.memberIds(chat.id) : []).map((id) => ({
         user_id: id,
         role: roleOf(id) ?? 'member',
         display_name: this.displayName(id),

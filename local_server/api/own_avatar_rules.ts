@@ -12,7 +12,7 @@ export function isOwnAvatarUrl(
   userId: string,
   url: string,
   origin: string,
-  validSignature: (attachmentId: string, sig: unknown) => boolean,
+  readerOf: (attachmentId: string, query: { sig?: string; r?: string; exp?: string }) => string | null,
 ): boolean {
   let parsed: URL;
   try {
@@ -23,10 +23,16 @@ export function isOwnAvatarUrl(
   if (parsed.origin !== origin || parsed.username !== '' || parsed.password !== '' || parsed.hash !== '')
     return false;
   const match = CONTENT_PATH.exec(parsed.pathname);
-  const params = [...parsed.searchParams.keys()];
-  if (match === null || params.length !== 1 || params[0] !== 'sig') return false;
+  const params = [...parsed.searchParams.keys()].sort();
+  if (match === null || params.join(',') !== 'exp,r,sig') return false;
   const attachmentId = decodeURIComponent(match[1]);
-  if (!validSignature(attachmentId, parsed.searchParams.get('sig'))) return false;
+  const q = parsed.searchParams;
+  const query = {
+    sig: q.get('sig') ?? undefined,
+    r: q.get('r') ?? undefined,
+    exp: q.get('exp') ?? undefined,
+  };
+  if (readerOf(attachmentId, query) !== userId) return false;
   return (
     db
       .prepare('SELECT 1 FROM user_avatars WHERE user_id = ? AND attachment_id = ?')

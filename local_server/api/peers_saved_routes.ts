@@ -4,12 +4,15 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { ApiError } from '../api_error.ts';
 import { bodyObject, type JsonObject, requiredString } from '../body_reader.ts';
+import { checkMayCopyOut, copyChainOf } from './chat_rules.ts';
+import { messageWrites } from './message_writes.ts';
 import { type ChatRow, iso, type Messaging, type MessageRow, notFound } from './messaging_store.ts';
 
 const DELETE_GRACE_MS = 24 * 3600 * 1000;
 
 export function registerPeerAndSavedRoutes(app: FastifyInstance, m: Messaging): void {
   const { db, members } = m.ctx;
+  const writes = messageWrites(m);
   db.exec(`
     CREATE TABLE IF NOT EXISTS chat_deletions (
       chat_id TEXT NOT NULL,
@@ -116,11 +119,9 @@ export function registerPeerAndSavedRoutes(app: FastifyInstance, m: Messaging): 
       if (source.security_mode === 'e2ee')
         throw new ApiError(409, 'E2EE_REQUIRED', 'this message is end-to-end encrypted');
       const clientMessageId = requiredString(bodyObject(request.body), 'client_message_id', 128);
+      // Saving copies the message out of its chat, like a forward does.
+      checkMayCopyOut(m, source, 'save');
       const saved = savedChatOf(me);
-      const existing = db
-        .prepare('SELECT * FROM messages WHERE chat_id = ? AND sender_id = ? AND client_message_id = ?')
-        .get(saved.id, me, clientMessageId) as MessageRow | undefined;
-      if (existing) return { message: m.messageJson(existing) };
       const payload = JSON.parse(source.payload_json) as JsonObject;
       payload['origin'] = {
         message_id: source.id,
@@ -128,44 +129,21 @@ export function registerPeerAndSavedRoutes(app: FastifyInstance, m: Messaging): 
         author_user_id: source.sender_id,
         created_at: iso(source.created_at),
       };
-      const id = randomUUID();
-      // The copy and its realtime event are one write.
-      const row = m.atomically(() => {
-        db.prepare(
-          `INSERT INTO messages (id, chat_id, sender_id, client_message_id, type, text, payload_json, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(
-          id,
-          saved.id,
-          me,
+      // Files of the saved copy stay readable from the Saved Messages chat.
+      const { row, created } = writes.createMessage(
+        {
+          chat: saved,
+          senderId: me,
           clientMessageId,
-          source.type,
-          source.text,
-          JSON.stringify(payload),
-          m.ctx.now(),
-        );
-        // Files of the saved copy stay readable from the Saved Messages chat.
-        for (const a of db
-          .prepare('SELECT attachment_id FROM attachment_links WHERE chat_id = ?')
-          .pluck()
-          .all(source.chat_id) as string[]) {
-          if (source.payload_json.includes(a)) {
-            db.prepare('INSERT OR IGNORE INTO attachment_links (attachment_id, chat_id) VALUES (?, ?)').run(
-              a,
-              saved.id,
-            );
-          }
-        }
-        const stored = db.prepare('SELECT * FROM messages WHERE id = ?').get(id) as MessageRow;
-        m.publishToChat(
-          saved.id,
-          'MessageCreated',
-          { peer_id: saved.id, message: m.messageJson(stored) },
-          id,
-        );
-        return stored;
-      });
-      return reply.code(201).send({ message: m.messageJson(row) });
+          type: source.type,
+          text: source.text,
+          payload,
+          replyToId: null,
+          copyChain: copyChainOf(source),
+        },
+        source.chat_id,
+      );
+      return reply.code(created ? 201 : 200).send({ message: m.messageJson(row) });
     },
   );
 

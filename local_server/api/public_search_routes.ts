@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { badRequest } from '../api_error.ts';
 import type { ChatRow, Messaging } from './messaging_store.ts';
 import { queryInt } from './messaging_store.ts';
+import { peopleByPublicHandle } from './people_routes.ts';
 import { type ChatProfileRow, handlesJson } from './public_peers_store.ts';
 
 const KINDS = ['channel', 'group'] as const;
@@ -14,7 +15,7 @@ export function registerPublicSearchRoutes(app: FastifyInstance, m: Messaging): 
   app.get<{ Querystring: { q?: string; limit?: string; kinds?: string; cursor?: string } }>(
     '/v1/public-peers/search',
     async (request) => {
-      m.callerId(request);
+      const me = m.callerId(request);
       if (typeof request.query.q !== 'string') throw badRequest('q must be a string');
       if (request.query.q.length > 128) throw badRequest('q must be at most 128 characters');
       const limit = queryInt(request.query.limit, 'limit', 50, 1, 100);
@@ -58,7 +59,12 @@ export function registerPublicSearchRoutes(app: FastifyInstance, m: Messaging): 
           public_handles: handlesJson(row),
           members_count: members.memberIds(row.id).length,
         }));
-      return { items, next_cursor: null };
+      // People come first: a person is found by a part of a public handle only.
+      const people =
+        request.query.kinds === undefined || kinds.has('user')
+          ? peopleByPublicHandle(db, me, request.query.q, limit)
+          : [];
+      return { items: [...people, ...items].slice(0, limit), next_cursor: null };
     },
   );
 }

@@ -10,6 +10,8 @@ import {
   optionalString,
   requiredString,
 } from '../body_reader.ts';
+import { checkDisplayText } from '../json_guard.ts';
+import { checkMayPin, checkMayPost, refuseClearTextIntoEncrypted } from './chat_rules.ts';
 import { iso, type Messaging, type MessageRow, notFound, queryIds, queryInt } from './messaging_store.ts';
 
 // Emoji are their own keys; the two custom reactions are pictures the app ships (PNG and SVG).
@@ -70,6 +72,12 @@ function pinPreviewText(text: string, payloadJson: string | null, deleted: boole
 }
 
 export function registerReactionPinEventRoutes(app: FastifyInstance, m: Messaging): void {
+  registerReactionRoutes(app, m);
+  registerPinRoutes(app, m);
+  registerChatEventRoutes(app, m);
+}
+
+function registerReactionRoutes(app: FastifyInstance, m: Messaging): void {
   const { db } = m.ctx;
 
   const reactionState = (messageId: string, userId: string): JsonObject => {
@@ -199,6 +207,10 @@ export function registerReactionPinEventRoutes(app: FastifyInstance, m: Messagin
       })),
     };
   });
+}
+
+function registerPinRoutes(app: FastifyInstance, m: Messaging): void {
+  const { db } = m.ctx;
 
   app.get<{ Params: { peerId: string }; Querystring: { limit?: string } }>(
     '/v1/chats/:peerId/pins',
@@ -234,8 +246,7 @@ export function registerReactionPinEventRoutes(app: FastifyInstance, m: Messagin
   app.post<{ Params: { peerId: string } }>('/v1/chats/:peerId/pins', async (request) => {
     const me = m.callerId(request);
     const chat = m.chatFor(me, request.params.peerId);
-    // In a channel pinning is for those who post there.
-    m.checkMayPost(chat, me);
+    checkMayPin(m, chat, me);
     const message = m.messageInChat(chat.id, bodyObject(request.body)['message_id'], 'message_id');
     if (message.deleted_at !== null) throw notFound('MESSAGE_NOT_FOUND', 'message not found');
     db.prepare(
@@ -253,7 +264,7 @@ export function registerReactionPinEventRoutes(app: FastifyInstance, m: Messagin
       // The client sends no id when it has none; that must not read as "unpin everything".
       const id = request.query.message_id;
       if (id === undefined || id.trim() === '') throw badRequest('message_id must be a non-empty string');
-      m.checkMayPost(chat, me);
+      checkMayPin(m, chat, me);
       const changes = db
         .prepare('DELETE FROM pins WHERE chat_id = ? AND message_id = ?')
         .run(chat.id, id).changes;
@@ -261,6 +272,10 @@ export function registerReactionPinEventRoutes(app: FastifyInstance, m: Messagin
       return {};
     },
   );
+}
+
+function registerChatEventRoutes(app: FastifyInstance, m: Messaging): void {
+  const { db } = m.ctx;
 
   const eventState = (eventId: string, userId: string): JsonObject => {
     const count = (status: string) =>
@@ -293,7 +308,11 @@ export function registerReactionPinEventRoutes(app: FastifyInstance, m: Messagin
     const me = m.callerId(request);
     const body = bodyObject(request.body);
     const chat = m.chatFor(me, body['peer_id']);
+    // An event is a message of the chat: the same posting and encryption rules hold.
+    checkMayPost(m, chat, me);
+    refuseClearTextIntoEncrypted(chat);
     const title = requiredString(body, 'title', 200);
+    checkDisplayText(title, 'title');
     const startAt = parseTime(body['start_at'], 'start_at');
     const endAt =
       body['end_at'] === undefined || body['end_at'] === null ? null : parseTime(body['end_at'], 'end_at');

@@ -3,6 +3,7 @@
 // the first answer.
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { RateLimiter } from '../rate_limiter.ts';
 import { ApiError, badRequest } from '../api_error.ts';
 import { bodyObject, oneOf, requiredString } from '../body_reader.ts';
 import { iso, type Messaging, notFound } from './messaging_store.ts';
@@ -19,6 +20,9 @@ interface ReportRow {
   reason: string;
   created_at: number;
 }
+
+/** Safety reports one account may file per hour. */
+export const REPORTS_PER_HOUR = 30;
 
 export function registerSafetyRoutes(app: FastifyInstance, m: Messaging): void {
   const { db } = m.ctx;
@@ -56,6 +60,8 @@ export function registerSafetyRoutes(app: FastifyInstance, m: Messaging): void {
     if (id === me) throw badRequest('you cannot report yourself', 'SAFETY_TARGET_INVALID');
   };
 
+  // Reports cost a moderator's time: each account files a bounded number an hour.
+  const reportsByAccount = new RateLimiter(REPORTS_PER_HOUR, 3600 * 1000, m.ctx.now);
   app.post('/v1/safety/reports', async (request, reply) => {
     const me = m.callerId(request);
     const body = bodyObject(request.body);
@@ -75,6 +81,10 @@ export function registerSafetyRoutes(app: FastifyInstance, m: Messaging): void {
       }
       return reply.code(200).send(answer(previous));
     }
+    // A repeat above is answered; only a new report counts.
+    const waitS = reportsByAccount.hit(me);
+    if (waitS > 0)
+      throw new ApiError(429, 'SAFETY_REPORT_RATE_LIMITED', 'too many reports, try again later', waitS);
     checkTarget(me, targetType, targetId);
     const row: ReportRow = {
       id: randomUUID(),

@@ -1,5 +1,5 @@
 // Generated sticker sets with per-user sticker state, and push-device registration.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { badRequest } from '../api_error.ts';
 import {
   bodyObject,
@@ -10,7 +10,7 @@ import {
   requiredString,
 } from '../body_reader.ts';
 import { iso, type Messaging, notFound } from './messaging_store.ts';
-import { stickerPng } from './sticker_png.ts';
+import { type StickerAsset, StickerCatalog, type StickerDef, type StickerSetDef } from './sticker_assets.ts';
 
 interface StickerState {
   recent_sticker_ids: string[];
@@ -18,49 +18,29 @@ interface StickerState {
   installed_set_ids: string[];
 }
 
-const SETS: ReadonlyArray<{
-  id: string;
-  title: string;
-  emoji: string[];
-  colour: string;
-  png?: boolean;
-}> = [
-  { id: 'set-faces', title: 'Faces', emoji: ['🙂', '😀', '😢', '😮'], colour: '#f5a623' },
-  { id: 'set-animals', title: 'Animals', emoji: ['🐱', '🐶', '🦊', '🐼'], colour: '#7ed321' },
-  { id: 'set-weather', title: 'Weather', emoji: ['☀️', '🌧️', '❄️', '🌈'], colour: '#4a90e2' },
-  { id: 'set-hands', title: 'Hands', emoji: ['👍', '👋', '👏', '🙏'], colour: '#bd10e0', png: true },
-];
 const RECENT_LIMIT = 20;
-
-const stickerId = (setId: string, i: number) => `${setId}-${i + 1}`;
-
-function stickerSvg(label: string, colour: string): string {
-  return (
-    `<svg xmlns="http://www.w3.org/2000/svg" width="128" height="128" viewBox="0 0 128 128">` +
-    `<circle cx="64" cy="64" r="60" fill="${colour}"/>` +
-    `<text x="64" y="78" font-size="40" text-anchor="middle" font-family="sans-serif" fill="#fff">${label}</text></svg>`
-  );
-}
 
 export function registerStickerAndPushRoutes(app: FastifyInstance, m: Messaging): void {
   const { db } = m.ctx;
-  const allStickers = SETS.flatMap((set) =>
-    set.emoji.map((emoji, i) => ({ set, emoji, i, id: stickerId(set.id, i) })),
-  );
+  const catalog = new StickerCatalog();
+  const assetUrl = (origin: string, id: string, part: 'content' | 'thumbnail') =>
+    `${origin}/v1/stickers/assets/${encodeURIComponent(id)}${part === 'thumbnail' ? '/thumbnail' : ''}`;
 
-  const stickerJson = (s: (typeof allStickers)[number], origin: string) => ({
+  const stickerJson = (s: StickerDef, origin: string) => ({
     id: s.id,
     set_id: s.set.id,
-    type: 'static',
+    type: s.type,
     emoji_tags: [s.emoji],
-    content_url: `${origin}/v1/stickers/assets/${s.id}`,
-    thumbnail: { url: `${origin}/v1/stickers/assets/${s.id}` },
+    content_url: assetUrl(origin, s.id, 'content'),
+    thumbnail: {
+      url: s.thumbnail === null ? assetUrl(origin, s.id, 'content') : assetUrl(origin, s.id, 'thumbnail'),
+    },
     width: 128,
     height: 128,
-    mime: s.set.png === true ? 'image/png' : 'image/svg+xml',
+    mime: s.content.contentType,
     version: '1',
-    asset_id: s.id,
-    sha256: null,
+    asset_id: `asset-${s.id}`,
+    sha256: s.statedSha256,
   });
 
   const stateOf = (userId: string): StickerState => {
@@ -68,7 +48,7 @@ export function registerStickerAndPushRoutes(app: FastifyInstance, m: Messaging)
       string | undefined;
     return raw
       ? (JSON.parse(raw) as StickerState)
-      : { recent_sticker_ids: [], favorite_sticker_ids: [], installed_set_ids: [SETS[0].id] };
+      : { recent_sticker_ids: [], favorite_sticker_ids: [], installed_set_ids: [catalog.sets[0].id] };
   };
   const save = (userId: string, state: StickerState) => {
     db.prepare(
@@ -76,29 +56,32 @@ export function registerStickerAndPushRoutes(app: FastifyInstance, m: Messaging)
     ).run(userId, JSON.stringify(state));
     return { state };
   };
-  const setJson = (set: (typeof SETS)[number], userId: string, origin: string) => ({
-    id: set.id,
-    slug: set.id,
-    title: set.title,
-    cover_sticker_id: stickerId(set.id, 0),
-    installed: stateOf(userId).installed_set_ids.includes(set.id),
-    stickers_count: set.emoji.length,
-    stickers: allStickers.filter((s) => s.set.id === set.id).map((s) => stickerJson(s, origin)),
-  });
+  const setJson = (set: StickerSetDef, userId: string, origin: string) => {
+    const stickers = catalog.stickersOf(set.id);
+    return {
+      id: set.id,
+      slug: set.id,
+      title: set.title,
+      cover_sticker_id: stickers[0]?.id ?? null,
+      installed: stateOf(userId).installed_set_ids.includes(set.id),
+      stickers_count: stickers.length,
+      stickers: stickers.map((s) => stickerJson(s, origin)),
+    };
+  };
   const setById = (id: string) => {
-    const set = SETS.find((s) => s.id === id);
+    const set = catalog.sets.find((s) => s.id === id);
     if (!set) throw notFound('STICKER_SET_NOT_FOUND', 'sticker set not found');
     return set;
   };
   const knownSticker = (body: JsonObject) => {
     const id = requiredString(body, 'sticker_id', 128);
-    if (!allStickers.some((s) => s.id === id)) throw notFound('STICKER_NOT_FOUND', 'sticker not found');
+    if (catalog.sticker(id) === undefined) throw notFound('STICKER_NOT_FOUND', 'sticker not found');
     return id;
   };
 
   app.get('/v1/stickers/sets', async (request) => {
     const me = m.callerId(request);
-    return { items: SETS.map((set) => setJson(set, me, m.originOf(request))) };
+    return { items: catalog.sets.map((set) => setJson(set, me, m.originOf(request))) };
   });
   app.get<{ Params: { setId: string } }>('/v1/stickers/sets/:setId', async (request) => {
     const me = m.callerId(request);
@@ -147,7 +130,10 @@ export function registerStickerAndPushRoutes(app: FastifyInstance, m: Messaging)
     async (request) => {
       m.callerId(request);
       const emoji = request.query.emoji ?? '';
-      const items = allStickers.filter((s) => emoji !== '' && s.emoji === emoji).slice(0, 20);
+      const items = catalog
+        .all()
+        .filter((s) => emoji !== '' && s.emoji === emoji)
+        .slice(0, 20);
       return { items: items.map((s) => stickerJson(s, m.originOf(request))) };
     },
   );
@@ -156,21 +142,38 @@ export function registerStickerAndPushRoutes(app: FastifyInstance, m: Messaging)
     return { items: [] };
   });
   // Sticker images are public generated art; no account data behind them.
-  app.get<{ Params: { id: string } }>('/v1/stickers/assets/:id', async (request, reply) => {
-    const s = allStickers.find((x) => x.id === request.params.id);
-    if (!s) throw notFound('STICKER_NOT_FOUND', 'sticker not found');
-    if (s.set.png === true) {
-      return reply
-        .header('content-type', 'image/png')
-        .header('x-content-type-options', 'nosniff')
-        .send(stickerPng(s.set.colour));
+  const sendAsset = (reply: FastifyReply, file: StickerAsset) => {
+    reply.header('content-type', file.contentType).header('x-content-type-options', 'nosniff');
+    if (file.contentType === 'image/svg+xml') {
+      reply.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'");
     }
-    return reply
-      .header('content-type', 'image/svg+xml')
-      .header('x-content-type-options', 'nosniff')
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
-      .send(stickerSvg(String(s.i + 1), s.set.colour));
+    return reply.send(file.bytes);
+  };
+  const stickerFor = (id: string) => {
+    const s = catalog.sticker(id);
+    if (!s) throw notFound('STICKER_NOT_FOUND', 'sticker not found');
+    return s;
+  };
+  app.get<{ Params: { id: string } }>('/v1/stickers/assets/:id', async (request, reply) =>
+    sendAsset(reply, stickerFor(request.params.id).content),
+  );
+  app.get<{ Params: { id: string } }>('/v1/stickers/assets/:id/thumbnail', async (request, reply) => {
+    const s = stickerFor(request.params.id);
+    if (s.thumbnail === null) throw notFound('STICKER_NOT_FOUND', 'sticker has no thumbnail');
+    return sendAsset(reply, s.thumbnail);
   });
+  if (m.ctx.config.testMode) {
+    // A set of any size (up to 5,000 stickers), for tests of long sticker grids.
+    app.post('/v1/_test/sticker-sets', async (request, reply) => {
+      const count = bodyObject(request.body)['count'];
+      if (typeof count !== 'number' || !Number.isInteger(count) || count < 1 || count > 5000) {
+        throw badRequest('count must be a whole number from 1 to 5000');
+      }
+      const set = catalog.seedSet(count);
+      reply.code(201);
+      return { set_id: set.id, stickers_count: count };
+    });
+  }
 
   interface DeviceRow {
     device_id: string;

@@ -8,6 +8,7 @@ import { backgroundAccountSessionRefresh } from '../../src/app_di/background_acc
 import { logoutAccountSession } from '../../src/app_di/router_requests.ts';
 import type { AuthSessionFields } from '../../src/app_network/http/http_ports.ts';
 import { Instant } from '../../src/nuv_shared_contracts/instant.ts';
+import { REPEAT_GRACE_MS } from '../session_store.ts';
 import type { WireAccount, WireEnv } from './wire_accounts.ts';
 
 const ACCOUNT_ID = 'custom:background';
@@ -69,7 +70,14 @@ export function backgroundAccountsWire(env: WireEnv): void {
         false,
         false,
       ]);
-      // The rotated refresh token is spent.
+      // A repeat of the rotated refresh token a moment later (another tab) gets the same pair...
+      const again = slotOf(vic);
+      await backgroundAccountSessionRefresh(again.sessions, { apiBaseUrlFor: () => env.server().url })(
+        ACCOUNT_ID,
+      );
+      expect(again.session.accessToken).toBe(after.accessToken);
+      // ...and after those few seconds it is spent.
+      env.server().advance(REPEAT_GRACE_MS);
       const stale = slotOf(vic);
       await expect(
         backgroundAccountSessionRefresh(stale.sessions, { apiBaseUrlFor: () => env.server().url })(

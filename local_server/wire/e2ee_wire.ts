@@ -72,7 +72,7 @@ export function e2eeWire(env: WireEnv): void {
       expect((await ann.e2ee.listOwnDevices())[0].oneTimePrekeyCount).toBe(15);
     });
 
-    it('hands each one-time prekey out once, also to overlapping requests', async () => {
+    it('hands a requester one one-time prekey per device and period, also to overlapping requests', async () => {
       const cid = withDevice(await env.account('e2_cid'));
       const dee = withDevice(await env.account('e2_dee'));
       const chat = (await cid.account.chats.createChat('direct', { targetUserId: dee.account.id })).peerId;
@@ -83,8 +83,19 @@ export function e2eeWire(env: WireEnv): void {
           .filter((b) => b['user_id'] === dee.account.id)
           .flatMap((b) => (b['one_time_prekeys'] as JsonObject[]).map((p) => p['prekey_id'])),
       );
-      expect(handed).toHaveLength(6);
-      expect(new Set(handed).size).toBe(6);
+      // One for this requester; the other answers fall back to the signed prekey.
+      expect(handed).toHaveLength(1);
+      expect(
+        answers.every((items) => items.some((b) => b['user_id'] === dee.account.id && b['signed_prekey'])),
+      ).toBe(true);
+      expect((await dee.e2ee.listOwnDevices())[0].oneTimePrekeyCount).toBe(15);
+      // Another requester gets one of their own, a different one.
+      const eli = withDevice(await env.account('e2_eli'));
+      const other = (await eli.account.chats.createChat('direct', { targetUserId: dee.account.id })).peerId;
+      const theirs = (await eli.e2ee.peerBundles(other))
+        .filter((b) => b['user_id'] === dee.account.id)
+        .flatMap((b) => (b['one_time_prekeys'] as JsonObject[]).map((p) => p['prekey_id']));
+      expect([theirs.length, theirs[0] !== handed[0]]).toEqual([1, true]);
     });
 
     it('a message encrypted with the bundles opens on the other device through the client', async () => {

@@ -96,7 +96,7 @@ export function messagesWire(env: WireEnv): void {
       expect(mine.readAt).not.toBeNull();
     });
 
-    it('edits and shows the edit history; only the sender may edit', async () => {
+    it('edits and shows the edit history to the sender; only the sender may edit', async () => {
       const edited = await alice.messages.edit(
         randomUUID(),
         sent[0],
@@ -107,10 +107,15 @@ export function messagesWire(env: WireEnv): void {
         {},
       );
       expect([edited.text, edited.editedAt !== null]).toEqual(['hello again', true]);
-      const history = await bob.messages.editHistory(sent[0], 'plaintext');
+      const history = await alice.messages.editHistory(sent[0], 'plaintext');
       expect(history.map((h) => [h.version, h.previousText, h.newText, h.editedByUserId])).toEqual([
         [1, 'hello bob', 'hello again', alice.id],
       ]);
+      // A direct chat has no one with the edit privilege: the other side sees no earlier versions.
+      await expect(bob.messages.editHistory(sent[0], 'plaintext')).rejects.toMatchObject({
+        code: 'MESSAGE_EDITS_FORBIDDEN',
+        statusCode: 403,
+      });
       await expect(
         bob.messages.edit(randomUUID(), sent[0], chatId, 'plaintext', 'x', 'text', {}),
       ).rejects.toMatchObject({ code: 'MESSAGE_EDIT_FORBIDDEN', statusCode: 403 });

@@ -146,7 +146,11 @@ export function publicPeersWire(env: WireEnv): void {
         code: 'CHAT_UPDATE_FORBIDDEN',
       });
       const joined = await eve.chats.joinPublicGroup(group.peerId);
-      expect([joined.myRole, joined.members.length]).toEqual(['member', 2]);
+      // Who else is in a public group is for its owner and admins to know, not for anyone who joins.
+      expect([joined.myRole, joined.members.length]).toEqual(['member', 0]);
+      expect((await dan.chats.getChat(group.peerId)).members.map((m) => m.userId).sort()).toEqual(
+        [dan.id, eve.id].sort(),
+      );
       // Joining twice keeps one membership.
       await eve.chats.joinPublicGroup(group.peerId);
       const rows = await eve.peers.listPeers();
@@ -250,15 +254,17 @@ export function publicPeersWire(env: WireEnv): void {
         statusCode: 403,
         code: 'CONTACT_INITIATION_REQUIRED',
       });
-      // Putting Ivy into a group opens no way round it.
-      await hal.chats.createChat('group', { title: 'Trap', memberUserIds: [ivy.id] });
-      await expect(hal.chats.createChat('direct', { targetUserId: ivy.id })).rejects.toMatchObject({
-        code: 'CONTACT_INITIATION_REQUIRED',
-      });
-      expect((await hal.peers.listPeers()).map((r) => r.chatKind)).toEqual(['group']);
+      // Nor can Hal put Ivy into a group: that is a first contact too.
+      await expect(
+        hal.chats.createChat('group', { title: 'Trap', memberUserIds: [ivy.id] }),
+      ).rejects.toMatchObject({ statusCode: 403, code: 'CONTACT_INITIATION_REQUIRED' });
+      expect(await hal.peers.listPeers()).toEqual([]);
       // Ivy may still write first, and then the chat is theirs to share.
       const fromIvy = await ivy.chats.createChat('direct', { targetUserId: hal.id });
       expect((await hal.chats.createChat('direct', { targetUserId: ivy.id })).peerId).toBe(fromIvy.peerId);
+      // Now they are contacts, and a group with Ivy is Hal's to make.
+      const group = await hal.chats.createChat('group', { title: 'Friends', memberUserIds: [ivy.id] });
+      expect((await ivy.peers.listPeers()).map((r) => r.peerId)).toContain(group.peerId);
     });
   });
 }

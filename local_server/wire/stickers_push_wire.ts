@@ -2,6 +2,7 @@
 // the app's image downloader; push devices through the push client.
 import { describe, expect, it } from 'vitest';
 import { downloadRuntimeImageBytes } from '../../src/app_core/image_cache/download_runtime_image_bytes.ts';
+import { sha256HexAsync } from '../../src/platform/sha256_hex.ts';
 import type { WireEnv } from './wire_accounts.ts';
 
 export function stickersPushWire(env: WireEnv): void {
@@ -65,6 +66,49 @@ export function stickersPushWire(env: WireEnv): void {
       expect([...png!.subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
       const missing = sticker.contentUrl.replace(/[^/]+$/, 'no-such-sticker');
       expect(await downloadRuntimeImageBytes(missing, 3000, 64 * 1024)).toBeNull();
+    });
+
+    it("describes moving stickers by their still thumbnails, and states each file's real digest but one", async () => {
+      const eve = await env.account('st_eve');
+      const sets = await eve.messages.listStickerSets();
+      const all = sets.flatMap((set) => set.stickers);
+      const motion = sets.find((set) => set.stickers.some((s) => s.type === 'animated'))!;
+      expect(motion.stickers.map((s) => s.type)).toEqual(['animated', 'video', 'static']);
+      const digest = (bytes: Uint8Array) => sha256HexAsync(new Uint8Array(bytes));
+      const mismatched: string[] = [];
+      for (const s of all) {
+        expect([s.version, s.assetId, s.sha256]).toEqual([
+          '1',
+          `asset-${s.id}`,
+          expect.stringMatching(/^[0-9a-f]{64}$/),
+        ]);
+        // The moving formats are no pictures: the image downloader would refuse them.
+        const bytes = new Uint8Array(await (await fetch(s.contentUrl)).arrayBuffer());
+        if ((await digest(bytes)) !== s.sha256) mismatched.push(s.id);
+      }
+      expect(mismatched).toEqual([motion.stickers[2].id]);
+      for (const s of motion.stickers.slice(0, 2)) {
+        expect(s.thumbnailUrl).not.toBe(s.contentUrl);
+        const still = await downloadRuntimeImageBytes(s.thumbnailUrl!, 3000, 64 * 1024);
+        expect([...still!.subarray(0, 4)]).toEqual([0x89, 0x50, 0x4e, 0x47]);
+      }
+      const types = await Promise.all(
+        [
+          motion.stickers[0].contentUrl,
+          motion.stickers[1].contentUrl,
+          motion.stickers[0].thumbnailUrl!,
+          all[0].contentUrl,
+        ].map(async (url) => {
+          const answer = await fetch(url);
+          return [answer.headers.get('content-type'), answer.headers.get('x-content-type-options')];
+        }),
+      );
+      expect(types).toEqual([
+        ['application/x-tgsticker', 'nosniff'],
+        ['video/webm', 'nosniff'],
+        ['image/png', 'nosniff'],
+        ['image/svg+xml', 'nosniff'],
+      ]);
     });
   });
 

@@ -41,6 +41,7 @@ import { systemClock } from '../platform/clock';
 import { webFrameScheduler } from '../platform/frame_scheduler';
 import { webWindowMetricsChanges } from '../platform/window_metrics';
 import type { SecureRandom } from '../platform/secure_random';
+import type { SealingKeySource } from '../platform/web_secure_storage';
 import type { SecureStorage } from '../platform/secure_storage';
 import type { AppDiModule } from './app_di_module';
 import { AppEnv } from './app_service_keys';
@@ -67,6 +68,8 @@ export interface AppPlatform {
   /** Usable before the store is open (see `DeferredPreferencesStore`). */
   readonly preferences: PreferencesStore;
   readonly secureStorage: SecureStorage;
+  /** Seals the encryption state in its own database; without it the state stays in secure storage. */
+  readonly e2eeStateSealing?: SealingKeySource;
   readonly channels: MethodChannelRegistry;
   readonly random: SecureRandom;
   readonly lifecycle: AppLifecycleSource;
@@ -95,6 +98,7 @@ export class _AppDiModule implements AppDiModule {
       return new SignedInRecipes({
         preferences: platform.preferences,
         secureStorage: platform.secureStorage,
+        e2eeStateSealing: platform.e2eeStateSealing ?? null,
         random: platform.random,
         lifecycle: platform.lifecycle,
         pushBridge: this.pushBridge,

@@ -66,6 +66,8 @@ import {
 import { PrivateChatE2eeApiClient } from '../app_network/private_chat_e2ee/private_chat_e2ee_api_client';
 import { AppPrivateChatE2eeRuntime } from '../app_core/private_chat_e2ee/app_private_chat_e2ee_runtime';
 import { SharedPreferencesAppPrivateChatE2eePersistence } from '../app_core/private_chat_e2ee/app_private_chat_e2ee_persistence';
+import { IndexedDbAppPrivateChatE2eePersistence } from '../app_core/private_chat_e2ee/indexed_db_e2ee_persistence';
+import type { SealingKeySource } from '../platform/web_secure_storage';
 import {
   AppPrivateChatE2eeDeviceTrustStore,
   SharedPreferencesAppPrivateChatE2eeDeviceTrustPersistence,
@@ -104,6 +106,8 @@ export interface PushAppVersion {
 export interface SignedInPlatform {
   readonly preferences: PreferencesStore;
   readonly secureStorage: SecureStorage;
+  /** Seals the encryption state in its own database; null keeps it in secure storage (tests). */
+  readonly e2eeStateSealing: SealingKeySource | null;
   readonly random: SecureRandom;
   readonly lifecycle: AppLifecycleSource;
   readonly pushBridge: MethodChannelAppPushNativeBridge;
@@ -156,14 +160,22 @@ export class SignedInRecipes {
   pushRuntimeStatePersistence = () => new SharedPreferencesAppPushRuntimeStatePersistence(this.prefs);
   appPushRuntimeStateStore = () =>
     new AppPushRuntimeStateStore(new SharedPreferencesAppPushRuntimeStatePersistence(this.prefs));
-  appPrivateChatE2eeRuntime = () =>
-    new AppPrivateChatE2eeRuntime(
-      new SharedPreferencesAppPrivateChatE2eePersistence(
-        this.platform.secureStorage,
-        this.platform.preferences,
-      ),
+  appPrivateChatE2eeRuntime = () => {
+    const inSecureStorage = new SharedPreferencesAppPrivateChatE2eePersistence(
+      this.platform.secureStorage,
+      this.platform.preferences,
+    );
+    const sealing = this.platform.e2eeStateSealing;
+    return new AppPrivateChatE2eeRuntime(
+      sealing === null
+        ? inSecureStorage
+        : new IndexedDbAppPrivateChatE2eePersistence(sealing, {
+            read: () => inSecureStorage.read(),
+            clear: () => inSecureStorage.clear(),
+          }),
       { random: this.platform.random },
     );
+  };
   realtimeEnvelopeParser = () => new RealtimeEnvelopeParser();
   realtimeTransportConfig = (env: AppEnv, endpoint: AppServerEndpointController) =>
     new RealtimeTransportConfig(env, endpoint);

@@ -17,6 +17,16 @@ const fixture: NuvTextTable = {
   zh: { everywhere: 'zh-everywhere' },
 };
 
+describe('typed keys', () => {
+  it('a misspelt key fails the type check; a key the server sent has its own lookup', () => {
+    const en = new NuvLocalizations('en');
+    // @ts-expect-error -- not a key of the table
+    expect(en.tr('inbox_titel')).toBe('inbox_titel');
+    expect(en.trServerKey('inbox_title')).toBe(en.tr('inbox_title'));
+    expect(en.trServerKey('a_key_no_table_has')).toBe('a_key_no_table_has');
+  });
+});
+
 describe('language normalisation', () => {
   it.each<[NuvLocaleLike, string]>([
     ['ru', 'ru'],
@@ -53,7 +63,7 @@ describe('tr lookup', () => {
     ['de', 'ru_only', 'ru-ru_only'],
     ['ru', 'no_such_key', 'no_such_key'],
   ])('in %s, %s gives %s', (language, key, text) => {
-    expect(new NuvLocalizations(language, fixture).tr(key)).toBe(text);
+    expect(new NuvLocalizations(language, fixture).trServerKey(key)).toBe(text);
   });
 
   it('falls back to English in the real table where Turkish or Chinese has no text', () => {
@@ -83,7 +93,7 @@ describe('tr lookup', () => {
     ['en', 'common_cancel_delete', 'Cancel deletion'],
     ['tr', 'common_cancel_delete', 'Cancel deletion'],
   ])('in %s, %s reads %j', (language, key, text) => {
-    expect(NuvLocalizations.forLocale(language).tr(key)).toBe(text);
+    expect(NuvLocalizations.forLocale(language).trServerKey(key)).toBe(text);
   });
 });
 
@@ -92,8 +102,8 @@ describe('tr with keys that name members every object inherits', () => {
   const cases = nuvSupportedLanguages.flatMap((language) => inherited.map((key) => [language, key] as const));
 
   it.each(cases)('in %s, %s shows as itself', (language, key) => {
-    expect(NuvLocalizations.forLocale(language).tr(key)).toBe(key);
-    expect(new NuvLocalizations(language, fixture).tr(key, { value: 1 })).toBe(key);
+    expect(NuvLocalizations.forLocale(language).trServerKey(key)).toBe(key);
+    expect(new NuvLocalizations(language, fixture).trServerKey(key, { value: 1 })).toBe(key);
   });
 
   it.each(nuvSupportedLanguages)('in %s, an own key of that name still gives its text', (language) => {
@@ -104,8 +114,8 @@ describe('tr with keys that name members every object inherits', () => {
       zh: {},
     };
     const l10n = new NuvLocalizations(language, table);
-    expect(l10n.tr('constructor', { value: 2 })).toBe('en-own 2');
-    expect(l10n.tr('toString')).toBe(language === 'ru' ? 'ru-own' : 'toString');
+    expect(l10n.trServerKey('constructor', { value: 2 })).toBe('en-own 2');
+    expect(l10n.trServerKey('toString')).toBe(language === 'ru' ? 'ru-own' : 'toString');
   });
 });
 
@@ -126,16 +136,16 @@ describe('tr parameters', () => {
 
   it('replaces every occurrence and applies parameters one after another', () => {
     const l10n = new NuvLocalizations('en', fixture);
-    expect(l10n.tr('chain', { a: 'A', b: 'B' })).toBe('A and B');
+    expect(l10n.trServerKey('chain', { a: 'A', b: 'B' })).toBe('A and B');
     // The first replacement may bring in a placeholder that a later parameter fills.
-    expect(l10n.tr('chain', { a: '{b}', b: 'x' })).toBe('x and x');
+    expect(l10n.trServerKey('chain', { a: '{b}', b: 'x' })).toBe('x and x');
     // The map's order decides: once a parameter had its turn, text brought in later keeps its braces.
-    expect(l10n.tr('chain', { b: 'B', a: '{b}' })).toBe('{b} and B');
-    expect(l10n.tr('chain', { a: '$&', b: '$1' })).toBe('$& and $1');
+    expect(l10n.trServerKey('chain', { b: 'B', a: '{b}' })).toBe('{b} and B');
+    expect(l10n.trServerKey('chain', { a: '$&', b: '$1' })).toBe('$& and $1');
   });
 
   it('fills the parameter of a key that fell back to the key itself', () => {
-    expect(en.tr('unknown_{value}', { value: 'v' })).toBe('unknown_v');
+    expect(en.trServerKey('unknown_{value}', { value: 'v' })).toBe('unknown_v');
   });
 });
 
@@ -228,7 +238,7 @@ describe('roleName and yesNo', () => {
 
   it.each(['owner', 'admin', 'mod', 'member', 'subscriber'])('looks role %s up in the real table', (role) => {
     const l10n = NuvLocalizations.forLocale('zh');
-    expect(l10n.roleName(role)).toBe(l10n.tr(`role_${role}`));
+    expect(l10n.roleName(role)).toBe(l10n.trServerKey(`role_${role}`));
   });
 
   it.each([

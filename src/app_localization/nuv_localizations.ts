@@ -114,7 +114,20 @@ export class NuvLocalizations {
    * The text of `key` in this language, else in English, else the key itself. Each parameter
    * replaces every "{name}" in turn; placeholders without a parameter stay as written.
    */
-  tr(key: TextKey | (string & {}), params: NuvTextParams = {}): string {
+  tr(key: TextKey, params: NuvTextParams = {}): string {
+    return this._lookUp(key, params);
+  }
+
+  /**
+   * The text of a key the server sent (a hint or code of its own choosing), looked up as `tr`
+   * does. No type can check such a key, so it comes through here and nowhere else; an unknown
+   * key shows as itself.
+   */
+  trServerKey(key: string, params: NuvTextParams = {}): string {
+    return this._lookUp(key, params);
+  }
+
+  private _lookUp(key: string, params: NuvTextParams): string {
     let text = _ownText(this._table[this.language], key) ?? _ownText(this._table.en, key) ?? key;
     for (const [name, value] of Object.entries(params)) {
       text = text.split(`{${name}}`).join(String(value));

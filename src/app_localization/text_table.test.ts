@@ -1,3 +1,4 @@
+import type { TextKey } from './text_table';
 import { describe, expect, it } from 'vitest';
 import { NuvLocalizations, nuvSupportedLanguages } from './nuv_localizations.ts';
 import { nuvTextTable } from './text_table.ts';
@@ -65,7 +66,7 @@ describe('text table shape', () => {
 
   it.each(nuvSupportedLanguages)('shows no key as its own name in %s', (language) => {
     const l10n = NuvLocalizations.forLocale(language);
-    expect(russianKeys.filter((key) => l10n.tr(key) === key)).toEqual([]);
+    expect(russianKeys.filter((key) => l10n.tr(key as TextKey) === key)).toEqual([]);
   });
 
   it('gives the Russian plural forms of the reply count', () => {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { realtimeTabId } from './realtime_tab_id';
 import { AppAuthSession } from '../app_core/auth/app_auth_session';
 import { type AppAuthSessionStore } from '../app_core/auth/app_auth_session_store';
 import { AppServerEndpointController } from '../app_core/endpoints/app_server_endpoint_controller';
@@ -32,9 +33,13 @@ let client: RealtimeWsClient;
 let loadPeers: ReturnType<typeof vi.fn<() => Promise<string[]>>>;
 let deviceId: string | null;
 let manager: RealtimeLifecycleManager;
+/** The browser's "online" events, fired by hand. */
+let onlineListeners: (() => void)[];
+const goOnline = () => onlineListeners.forEach((listener) => listener());
 
 beforeEach(() => {
   vi.useFakeTimers();
+  onlineListeners = [];
   connector = new FakeSocketConnector();
   status = new AppSessionController();
   store = unpersistedSessionStore();
@@ -60,6 +65,12 @@ beforeEach(() => {
     loadPeers,
     3_000,
     () => {},
+    {
+      addListener: (listener) => {
+        onlineListeners.push(listener);
+        return () => {};
+      },
+    },
   );
 });
 
@@ -88,7 +99,9 @@ describe('RealtimeLifecycleManager', () => {
     expect(connector.sockets).toHaveLength(1);
     const socket = handshake();
     expect(socket.address.href).toBe('ws://127.0.0.1:8787/ws');
-    expect(socket.framesOf('auth')).toEqual([{ token: 'tok-alice', device_id: 'dev-1' }]);
+    expect(socket.framesOf('auth')).toEqual([
+      { token: 'tok-alice', device_id: 'dev-1', tab_id: realtimeTabId() },
+    ]);
     expect(socket.framesOf('subscribe')).toEqual([{ peer_id: 'chat-1' }, { peer_id: 'chat-2' }]);
     expect(client.state).toBe('connected');
   });
@@ -97,7 +110,7 @@ describe('RealtimeLifecycleManager', () => {
     deviceId = null;
     manager.start();
     await signIn();
-    expect(handshake().framesOf('auth')).toEqual([{ token: 'tok-alice' }]);
+    expect(handshake().framesOf('auth')).toEqual([{ token: 'tok-alice', tab_id: realtimeTabId() }]);
   });
 
   it('stays disconnected with an empty access token, tick after tick', async () => {
@@ -161,7 +174,9 @@ describe('RealtimeLifecycleManager', () => {
     await store.save(session('bob'), 'local', null);
     await vi.advanceTimersByTimeAsync(0);
     expect(first.closed).toBe(true);
-    expect(handshake().framesOf('auth')).toEqual([{ token: 'tok-bob', device_id: 'dev-1' }]);
+    expect(handshake().framesOf('auth')).toEqual([
+      { token: 'tok-bob', device_id: 'dev-1', tab_id: realtimeTabId() },
+    ]);
     // Only one connection remains, and it is bob's.
     expect(connector.sockets.filter((s) => !s.closed)).toHaveLength(1);
   });
@@ -189,5 +204,48 @@ describe('RealtimeLifecycleManager', () => {
     expect(socket.closed).toBe(true);
     expect(client.state).toBe('disconnected');
     expect(connector.sockets).toHaveLength(1);
+  });
+
+  it('makes the connection anew when the network comes back, even one that still looks open', async () => {
+    manager.start();
+    await signIn();
+    // After a network loss the old socket may be half-open: nothing tells the client it is dead.
+    const stale = handshake();
+    goOnline();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(stale.closed).toBe(true);
+    handshake();
+    expect(client.state).toBe('connected');
+    expect(connector.sockets.filter((s) => !s.closed)).toHaveLength(1);
+  });
+
+  it('does not wait for an open that hangs since the network went away', async () => {
+    connector.manual = true;
+    manager.start();
+    await signIn();
+    expect(connector.pending).toHaveLength(1);
+    // The 3 s ticks leave a connection in progress alone.
+    await vi.advanceTimersByTimeAsync(9_000);
+    expect(connector.pending).toHaveLength(1);
+    goOnline();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(connector.pending).toHaveLength(2);
+    // The hung open fails at last; it must not end the new connection.
+    connector.failNext();
+    await vi.advanceTimersByTimeAsync(0);
+    const fresh = connector.openNext();
+    await vi.advanceTimersByTimeAsync(0);
+    fresh.receive({ type: 'hello', payload: {} });
+    fresh.receive({ type: 'auth_ok' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(client.state).toBe('connected');
+    expect(connector.sockets.filter((s) => !s.closed)).toEqual([fresh]);
+  });
+
+  it('stays signed out when the network comes back without a session', async () => {
+    manager.start();
+    goOnline();
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(connector.sockets).toHaveLength(0);
   });
 });

@@ -39,8 +39,23 @@ export interface RealtimeConnectable {
 export const ACTIVE_REALTIME_MONITOR_PERIOD_MS = 3_000;
 
 /**
+ * The browser's "online" events: the network came back. A socket opened or half-open while the
+ * network was gone may hang or be dead without knowing it, so the connection is made anew.
+ */
+export function browserOnlineEvents(): Listenable {
+  return {
+    addListener(listener) {
+      if (typeof window === 'undefined') return () => {};
+      window.addEventListener('online', listener);
+      return () => window.removeEventListener('online', listener);
+    },
+  };
+}
+
+/**
  * Keeps the active account's realtime client connected: connects while signed in with a token,
- * reconnects on a server change, an account switch or a resync request, and retries every 3 s.
+ * reconnects on a server change, an account switch, a resync request or the network coming back,
+ * and retries every 3 s.
  */
 export class RealtimeLifecycleManager {
   private _started = false;
@@ -62,6 +77,7 @@ export class RealtimeLifecycleManager {
     private readonly _loadPeerIds: () => Promise<readonly string[]>,
     readonly monitorPeriodMs: number = ACTIVE_REALTIME_MONITOR_PERIOD_MS,
     private readonly _log: RealtimeLog = realtimeDebugLog,
+    private readonly _network: Listenable = browserOnlineEvents(),
   ) {}
 
   get started(): boolean {
@@ -75,6 +91,10 @@ export class RealtimeLifecycleManager {
     this._sessionStore.addListener(() => void this._onSessionChanged());
     this._endpoint.addListener(() => {
       this._log('[ENDPOINT_CHANGED]', 'reconnecting');
+      void this.sync(true);
+    });
+    this._network.addListener(() => {
+      this._log('[NETWORK_ONLINE]', 'reconnecting');
       void this.sync(true);
     });
     this._monitor = setInterval(() => void this._tick(), this.monitorPeriodMs);

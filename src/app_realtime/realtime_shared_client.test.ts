@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { realtimeTabId } from './realtime_tab_id';
 import { RealtimeEnvelopeParser } from './realtime_envelope_parser';
 import { type RealtimeIncoming, RealtimeEventMessage } from './realtime_incoming';
 import { RealtimeSessionEngine } from './realtime_session_engine';
@@ -74,7 +75,7 @@ describe('RealtimeSharedClient', () => {
     expect(connector.sockets).toHaveLength(2);
     expect(connector.sockets[0].closed).toBe(true);
     connector.last.receive({ type: 'hello', payload: {} });
-    expect(connector.last.framesOf('auth')).toEqual([{ token: 'tok-b' }]);
+    expect(connector.last.framesOf('auth')).toEqual([{ token: 'tok-b', tab_id: realtimeTabId() }]);
   });
 
   it('never shares between accounts: another account gets its own socket and hears nothing else', async () => {

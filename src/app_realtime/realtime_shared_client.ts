@@ -91,6 +91,16 @@ export class RealtimeSharedClient implements RealtimeConnectable {
     this._state.next('disconnected');
   }
 
+  /** Chats to subscribe to besides those of the connect; the owning tab's socket asks for them. */
+  subscribePeers(peerIds: Iterable<string>): void {
+    const ids = [...peerIds].filter((id) => id !== '');
+    if (this._args !== null) this._args = { ...this._args, peerIds: [...new Set([...this._args.peerIds, ...ids])] };
+    if (this._role === 'leader') this._inner.subscribePeers(ids);
+    else if (this._role === 'waiting' && ids.length > 0) {
+      this._bus.post({ kind: 'subscribe', account: this._account, peerIds: ids });
+    }
+  }
+
   sendTyping(peerId: string, isTyping: boolean, activity = ''): void {
     if (this._role === 'leader') this._inner.sendTyping(peerId, isTyping, activity);
     else if (this._role === 'waiting' && peerId !== '') {
@@ -136,7 +146,9 @@ export class RealtimeSharedClient implements RealtimeConnectable {
     if (this._role === 'leader') {
       if (kind === 'state?')
         this._bus.post({ kind: 'state', account: this._account, state: this._inner.state });
-      else if (kind === 'typing' && typeof message['peerId'] === 'string') {
+      else if (kind === 'subscribe' && Array.isArray(message['peerIds'])) {
+        this._inner.subscribePeers(message['peerIds'].filter((id): id is string => typeof id === 'string'));
+      } else if (kind === 'typing' && typeof message['peerId'] === 'string') {
         this._inner.sendTyping(
           message['peerId'],
           message['isTyping'] === true,

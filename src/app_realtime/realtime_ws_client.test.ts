@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { realtimeTabId } from './realtime_tab_id';
 import { RealtimeEnvelopeParser } from './realtime_envelope_parser';
 import { type RealtimeIncoming, RealtimeEventMessage, RealtimeSystemMessage } from './realtime_incoming';
 import { RealtimeSessionEngine } from './realtime_session_engine';
@@ -45,7 +46,9 @@ describe('handshake', () => {
     const socket = connector.last;
     expect(client.state).toBe('connecting');
     socket.receive({ type: 'hello', payload: { session_id: 's-1' } });
-    expect(socket.frames).toEqual([{ type: 'auth', payload: { token: 'token-a', device_id: 'dev-9' } }]);
+    expect(socket.frames).toEqual([
+      { type: 'auth', payload: { token: 'token-a', device_id: 'dev-9', tab_id: realtimeTabId() } },
+    ]);
     expect(client.sessionId).toBe('s-1');
     expect(client.state).toBe('connecting');
     socket.receive({ type: 'auth_ok' });
@@ -55,7 +58,7 @@ describe('handshake', () => {
 
   it('leaves device_id out without a device id', async () => {
     const socket = await connected(['chat-1'], null);
-    expect(socket.framesOf('auth')).toEqual([{ token: 'token-a' }]);
+    expect(socket.framesOf('auth')).toEqual([{ token: 'token-a', tab_id: realtimeTabId() }]);
   });
 
   it('answers a second hello with a second auth and a second auth_ok with every subscribe again', async () => {
@@ -265,7 +268,7 @@ describe('overlapping attempts', () => {
     expect(client.state).toBe('connecting');
     fresh.receive({ type: 'hello', payload: {} });
     old.receive({ type: 'hello', payload: {} });
-    expect(fresh.framesOf('auth')).toEqual([{ token: 'token-b' }]);
+    expect(fresh.framesOf('auth')).toEqual([{ token: 'token-b', tab_id: realtimeTabId() }]);
     expect(old.sent).toEqual([]);
   });
 
@@ -355,5 +358,27 @@ describe('bursts', () => {
     await slow.disconnect();
     await vi.advanceTimersByTimeAsync(10);
     expect(seen).toHaveLength(before);
+  });
+});
+
+describe('chats added after connecting', () => {
+  it('subscribes to new chats once, now while connected and again on the next connection', async () => {
+    const socket = await connected(['chat-1']);
+    client.subscribePeers(['chat-1', 'chat-new', '', 'chat-new']);
+    expect(socket.framesOf('subscribe')).toEqual([{ peer_id: 'chat-1' }, { peer_id: 'chat-new' }]);
+    // The next connect is given a fresh list; a later add still goes out once.
+    const next = await connected(['chat-1', 'chat-new']);
+    client.subscribePeers(['chat-new']);
+    expect(next.framesOf('subscribe')).toEqual([{ peer_id: 'chat-1' }, { peer_id: 'chat-new' }]);
+  });
+
+  it('sends nothing before the handshake, and asks for the chat once authenticated', async () => {
+    await client.connect('token-a', ['chat-1'], ADDRESS);
+    const socket = connector.last;
+    client.subscribePeers(['chat-late']);
+    expect(socket.framesOf('subscribe')).toEqual([]);
+    socket.receive({ type: 'hello', payload: {} });
+    socket.receive({ type: 'auth_ok' });
+    expect(socket.framesOf('subscribe')).toEqual([{ peer_id: 'chat-1' }, { peer_id: 'chat-late' }]);
   });
 });

@@ -7,6 +7,7 @@ import { type RealtimeIncoming, RealtimeEventMessage, type RealtimeSystemMessage
 import { type RealtimeLog, maskSecret, realtimeDebugLog } from './realtime_log';
 import { type RealtimeSessionEngine, type RealtimeSessionState } from './realtime_session_engine';
 import { type RealtimeSocket, type RealtimeSocketConnector, connectRealtimeSocket } from './realtime_socket';
+import { realtimeTabId } from './realtime_tab_id';
 
 export const REALTIME_PING_PERIOD_MS = 25_000;
 export const REALTIME_CONNECT_TIMEOUT_MS = 15_000;
@@ -26,6 +27,8 @@ export interface RealtimeWsClientOptions {
   log?: RealtimeLog;
   /** A monotonic clock in milliseconds, for the frame slices. */
   nowMs?: () => number;
+  /** The page's id for its replay position (tests give each simulated tab its own). */
+  tabId?: string;
 }
 
 interface QueuedMessage {
@@ -67,6 +70,7 @@ export class RealtimeWsClient {
   private readonly _connectSocket: RealtimeSocketConnector;
   private readonly _log: RealtimeLog;
   private readonly _nowMs: () => number;
+  private readonly _tabId: string;
 
   constructor(
     readonly engine: RealtimeSessionEngine,
@@ -75,6 +79,7 @@ export class RealtimeWsClient {
     this._connectSocket = options.connectSocket ?? ((address) => connectRealtimeSocket(address));
     this._log = options.log ?? realtimeDebugLog;
     this._nowMs = options.nowMs ?? _monotonicMs;
+    this._tabId = options.tabId ?? realtimeTabId();
   }
 
   get state(): RealtimeSessionState {
@@ -165,6 +170,18 @@ export class RealtimeWsClient {
 
   async disconnect(): Promise<void> {
     await this._teardownAndMarkDisconnected(true);
+  }
+
+  /**
+   * Adds chats to the connection's subscriptions (a chat created or joined after connecting);
+   * ids already asked for are not asked again. Kept for the next connection too.
+   */
+  subscribePeers(peerIds: Iterable<string>): void {
+    for (const peerId of peerIds) {
+      if (peerId === '' || this._desiredPeerIds.includes(peerId)) continue;
+      this._desiredPeerIds.push(peerId);
+      if (this.engine.state === 'connected') this._send({ type: 'subscribe', payload: { peer_id: peerId } });
+    }
   }
 
   sendTyping(peerId: string, isTyping: boolean, activity = ''): void {
@@ -294,6 +311,7 @@ export class RealtimeWsClient {
         if (this._accessToken !== '') {
           const auth: JsonObject = { token: this._accessToken };
           if (this._deviceId !== '') auth['device_id'] = this._deviceId;
+          auth['tab_id'] = this._tabId;
           this._send({ type: 'auth', payload: auth });
         }
         return;

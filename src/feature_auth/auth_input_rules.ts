@@ -1,4 +1,5 @@
 // The sign-in page's input rules and text choices, kept pure so they are tested on their own.
+import type { TextKey } from '../app_localization/text_table';
 import { trimText } from '../nuv_shared_contracts/text_trim';
 import type { AuthState } from './auth_state';
 
@@ -66,7 +67,7 @@ export function _resolveCompleteInstruction(
   loginType: _AuthLoginType,
   state: AuthState,
   secretHintKey: string | null,
-): string {
+): TextKey {
   if (loginType === 'email') return 'auth_step_complete_email_password';
   if (state.authMethod === 'otp' && loginType === 'phone') {
     switch (trimText(secretHintKey ?? '')) {

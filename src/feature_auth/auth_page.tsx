@@ -302,7 +302,8 @@ function CompleteForm({
 }) {
   const l10n = useNuvL10n();
   const t = useAppTheme();
-  const hint = l10n.tr(hintKey);
+  // The server may name the hint; the form's own hints are keys of the table too.
+  const hint = l10n.trServerKey(hintKey);
   const lengthId = useId();
   const otp = state.state.authMethod === 'otp';
   const codeLength = otp ? state.secretCodeLength : null;

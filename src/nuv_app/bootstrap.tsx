@@ -15,7 +15,7 @@ import { Instant } from '../nuv_shared_contracts/instant';
 import { WebAppLifecycleSource } from '../platform/app_lifecycle';
 import { MethodChannelRegistry } from '../platform/method_channel';
 import { webSecureRandom } from '../platform/secure_random';
-import { createWebSecureStorage } from '../platform/web_secure_storage';
+import { createWebSecureStorage, indexedDbSealingKey } from '../platform/web_secure_storage';
 import { openWebPreferencesStore } from '../platform/web_preferences_store';
 import { configureDependencies } from './configure_dependencies';
 import { NuvApp, type NuvAppRuntime } from './nuv_app';
@@ -68,9 +68,11 @@ export async function bootstrap(root: Root): Promise<void> {
   const preferences = new DeferredPreferencesStore();
   const channels = new MethodChannelRegistry();
   registerWebChannelHosts(channels, window);
+  const sealing = indexedDbSealingKey();
   const module = new _AppDiModule({
     preferences,
-    secureStorage: createWebSecureStorage(preferences),
+    secureStorage: createWebSecureStorage(preferences, sealing),
+    e2eeStateSealing: sealing,
     channels,
     random: webSecureRandom,
     lifecycle: new WebAppLifecycleSource(),

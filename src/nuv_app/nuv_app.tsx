@@ -168,22 +168,23 @@ function AppShell({ state }: { state: _NuvAppState }) {
   const factory = new MaterialUiAppFactory(manager);
   const textScale = effectiveTextScale(state.props.runtime.platformTextScale(), manager.userTextScale);
   const builder = (pageStack: ReactNode) => (
-    <AppMediaScope textScale={textScale}>
-      <AppWindowLayoutScope controller={state._windowLayout}>
-        <_AppRuntimeOverlays
-          updateController={state._updateRuntimeController}
-          notificationEducationController={state._notificationEducationController}
-          systemBack={router.systemBack}
-        >
-          {pageStack}
-        </_AppRuntimeOverlays>
-      </AppWindowLayoutScope>
-    </AppMediaScope>
+    <AppWindowLayoutScope controller={state._windowLayout}>
+      <_AppRuntimeOverlays
+        updateController={state._updateRuntimeController}
+        notificationEducationController={state._notificationEducationController}
+        systemBack={router.systemBack}
+      >
+        {pageStack}
+      </_AppRuntimeOverlays>
+    </AppWindowLayoutScope>
   );
+  // The text scale sits above the theme scope, so the document's CSS text scale follows it too.
   return (
-    <AppThemeScope manager={manager}>
-      {factory.build(new NuvLocalizations(locale).tr('app_title'), builder, locale, router.router)}
-    </AppThemeScope>
+    <AppMediaScope textScale={textScale}>
+      <AppThemeScope manager={manager}>
+        {factory.build(new NuvLocalizations(locale).tr('app_title'), builder, locale, router.router)}
+      </AppThemeScope>
+    </AppMediaScope>
   );
 }
 

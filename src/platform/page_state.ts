@@ -105,8 +105,8 @@ export function updatePageStateProps<P>(state: PageState<P>, props: P): void {
   state._updateProps(props);
 }
 
-// Props are usually a fresh object literal on every render, so compare them member by member.
-function shallowEqual(a: unknown, b: unknown): boolean {
+/** Props are usually a fresh object literal on every render, so hosts compare them member by member. */
+export function shallowEqual(a: unknown, b: unknown): boolean {
   if (Object.is(a, b)) return true;
   if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
   const keysA = Object.keys(a);

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { InMemoryPreferencesStore } from '../../platform/preferences_store';
 import { InMemorySecureStorage } from '../../platform/secure_storage';
 import { AppServerCustomEndpointConfig } from '../endpoints/app_server_custom_endpoint_config';
+import { AppServerEndpointTarget } from '../endpoints/app_server_endpoint_target';
 import { AppAuthSession } from './app_auth_session';
 import {
   AUTH_STATE_KEY,
@@ -325,5 +326,27 @@ describe('AppAuthSessionStore changes', () => {
     await Promise.all([store.save(session('1'), 'local', null), store.save(session('2'), 'local', null)]);
     expect(order).toEqual(['local:1', 'local:2']);
     expect(d.document()).toMatchObject({ active_account_id: 'local:2' });
+  });
+});
+
+describe('tokens another tab stored', () => {
+  it('are taken in for the active account only, without a write', async () => {
+    const d = device();
+    const [tabA, tabB] = [d.open(), d.open()];
+    await tabA.store.save(session('1'), AppServerEndpointTarget.local, null);
+    await tabB.store.hydrate();
+    const renewed = session('1', 'tok-renewed');
+    await tabA.store.replaceAccountSession(tabA.store.activeStorageScopeId, renewed);
+    const before = d.document();
+    await tabB.store.reloadActiveSession();
+    expect([tabB.store.accessToken, d.document()]).toEqual(['tok-renewed', before]);
+    // Another user stored under the same id is never taken in.
+    const c = device();
+    const [own, other] = [c.open(), c.open()];
+    await own.store.save(session('2'), AppServerEndpointTarget.local, null);
+    await other.store.hydrate();
+    await c.open().store.clearAll();
+    await other.store.reloadActiveSession();
+    expect(other.store.accessToken).toBe('tok-2');
   });
 });

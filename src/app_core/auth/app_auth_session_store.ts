@@ -225,6 +225,30 @@ export class AppAuthSessionStore extends ChangeNotifier {
     return true;
   }
 
+  /**
+   * Takes in the active account's tokens as they are stored now (another tab of the app may have
+   * renewed them). Nothing else of this tab's accounts changes, and nothing is written.
+   */
+  async reloadActiveSession(): Promise<void> {
+    const id = this.state.activeId;
+    const current = this.session;
+    if (id === null || current === null) return;
+    try {
+      await this.writes.run(async () => undefined);
+      const stored = await this.persistence.read();
+      if (stored?.state_json === undefined) return;
+      const fallback = this.state.targets.get(id) ?? AppServerEndpointTarget.local;
+      const restored = this._restoreDocument(stored.state_json, fallback);
+      const fresh = restored?.sessions.get(id);
+      if (fresh === undefined || fresh.userId !== current.userId) return;
+      if (fresh.refreshToken === current.refreshToken && fresh.accessToken === current.accessToken) return;
+      this.state.sessions.set(id, fresh);
+      this.notifyListeners();
+    } catch {
+      // An unreadable store leaves this tab's tokens as they were.
+    }
+  }
+
   async switchAccount(accountId: string): Promise<void> {
     const id = accountId.trim();
     if (id === '' || !this.state.sessions.has(id)) return;

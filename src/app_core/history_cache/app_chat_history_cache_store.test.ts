@@ -68,6 +68,53 @@ describe('mergeAndSortMessages', () => {
   });
 });
 
+describe('mergeAndSortMessages into a list an earlier merge gave', () => {
+  // The rule spelt out: the last copy of each id, ordered by time then id.
+  function reference(existing: readonly ReturnType<typeof cachedMessage>[], incoming: typeof existing) {
+    const byId = new Map<string, ReturnType<typeof cachedMessage>>();
+    for (const message of [...existing, ...incoming]) {
+      const id = message.messageId.trim();
+      if (id !== '') byId.set(id, message);
+    }
+    return [...byId.values()].sort((a, b) => {
+      const t = (a.createdAt?.epochMicroseconds ?? 0) - (b.createdAt?.epochMicroseconds ?? 0);
+      return t !== 0 ? t : a.messageId < b.messageId ? -1 : a.messageId > b.messageId ? 1 : 0;
+    });
+  }
+  const at = (minute: number) => new Date(Date.UTC(2026, 0, 1, 10, minute)).toISOString();
+  const ordered = merge(
+    [9, 3, 5, 1, 7].map((m) => cachedMessage(`m${m}`, at(m))),
+    [],
+  );
+
+  it.each([
+    ['newer rows after the list', [cachedMessage('n1', at(20)), cachedMessage('n2', at(21))]],
+    ['rows between the list’s', [cachedMessage('n4', at(4)), cachedMessage('n2', at(2))]],
+    ['an edit that keeps its time', [cachedMessage('m5', at(5), { text: 'edited' })]],
+    ['a copy whose time moved', [cachedMessage('m3', at(8), { text: 'moved' })]],
+    [
+      'an id twice in the page: the later wins',
+      [cachedMessage('n', at(6), { text: '1' }), cachedMessage('n', at(2), { text: '2' })],
+    ],
+    ['a blank id in the page', [cachedMessage('  ', at(2)), cachedMessage('n', at(2))]],
+    ['an equal time ordered by id', [cachedMessage('m0', at(5)), cachedMessage('m6', at(5))]],
+    ['an empty page', []],
+  ])('gives what sorting everything gives: %s', (_name, page) => {
+    const merged = merge(ordered, page);
+    expect(merged).toEqual(reference(ordered, page));
+    expect(() => (merged as unknown[]).push(1)).toThrow();
+  });
+
+  it.each([
+    ['out of order', [ordered[1], ordered[0], ordered[2]]],
+    ['an id twice', [ordered[0], cachedMessage('m1', at(2), { text: 'again' }), ordered[2]]],
+    ['a blank id', [cachedMessage(' ', at(0)), ...ordered]],
+  ])('a list of its own %s is still normalised', (_name, list) => {
+    const page = [cachedMessage('n', at(4))];
+    expect(merge(list, page)).toEqual(reference(list, page));
+  });
+});
+
 describe('AppChatHistoryCacheStore.read', () => {
   it.each([
     ['blank text', '  '],

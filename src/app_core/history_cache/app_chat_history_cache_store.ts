@@ -40,6 +40,38 @@ function compareMessages(a: AppCachedChatMessage, b: AppCachedChatMessage): numb
   return a.messageId < b.messageId ? -1 : a.messageId > b.messageId ? 1 : 0;
 }
 
+// Lists this merge gave: in order, one copy per id. Sealed, so they stay that way.
+const _mergedLists = new WeakSet<readonly AppCachedChatMessage[]>();
+
+/**
+ * A page merged into a list an earlier merge gave: the page's copies replace the list's and the
+ * page's rows are put in place, so the whole list is never sorted again. Null for any other list;
+ * the caller then sorts.
+ */
+function mergeIntoMergedList(
+  existing: readonly AppCachedChatMessage[],
+  incoming: readonly AppCachedChatMessage[],
+): AppCachedChatMessage[] | null {
+  if (!_mergedLists.has(existing)) return null;
+  // The later copy of an id wins, in the page as across the page and the list.
+  const page = new Map<string, AppCachedChatMessage>();
+  for (const message of incoming) {
+    const id = cachedMessageIdentity(message);
+    if (id.length > 0) page.set(id, message);
+  }
+  if (page.size === 0) return [...existing];
+  const added = [...page.values()].sort(compareMessages);
+  const out: AppCachedChatMessage[] = [];
+  let next = 0;
+  for (const message of existing) {
+    if (page.has(cachedMessageIdentity(message))) continue;
+    while (next < added.length && compareMessages(added[next], message) < 0) out.push(added[next++]);
+    out.push(message);
+  }
+  while (next < added.length) out.push(added[next++]);
+  return out;
+}
+
 export class SharedPreferencesAppChatHistoryCachePersistence implements AppChatHistoryCachePersistence {
   constructor(
     private readonly prefs: PreferencesStore,
@@ -174,14 +206,20 @@ export class AppChatHistoryCacheStore {
     existing: readonly AppCachedChatMessage[],
     incoming: readonly AppCachedChatMessage[],
   ): AppCachedChatMessage[] {
-    const byId = new Map<string, AppCachedChatMessage>();
-    for (const list of [existing, incoming]) {
-      for (const message of list) {
-        const id = cachedMessageIdentity(message);
-        if (id.length > 0) byId.set(id, message);
+    let merged = mergeIntoMergedList(existing, incoming);
+    if (merged === null) {
+      const byId = new Map<string, AppCachedChatMessage>();
+      for (const list of [existing, incoming]) {
+        for (const message of list) {
+          const id = cachedMessageIdentity(message);
+          if (id.length > 0) byId.set(id, message);
+        }
       }
+      merged = [...byId.values()].sort(compareMessages);
     }
-    return Object.seal([...byId.values()].sort(compareMessages));
+    const sealed = Object.seal(merged);
+    _mergedLists.add(sealed);
+    return sealed;
   }
 }
 

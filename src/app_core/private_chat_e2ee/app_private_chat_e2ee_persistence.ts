@@ -4,6 +4,7 @@ import { type JsonObject, isJsonObject } from '../../nuv_shared_contracts/json_p
 import { trimText } from '../../nuv_shared_contracts/text_trim';
 import { type PreferencesStore } from '../../platform/preferences_store';
 import { type SecureStorage } from '../../platform/secure_storage';
+import { SEALED_KEY_PREFIX } from '../../platform/web_secure_storage';
 import { E2EE_STATE_UNREADABLE, PrivateChatE2eeError } from './e2ee_errors';
 
 export const PRIVATE_CHAT_E2EE_STATE_KEY = 'nuv.e2ee.private_chat.v1.state';
@@ -39,6 +40,10 @@ export class SharedPreferencesAppPrivateChatE2eePersistence implements AppPrivat
   async read(): Promise<JsonObject | null> {
     const sealed = await this._secure.read(PRIVATE_CHAT_E2EE_STATE_KEY);
     if (sealed !== null) return this._decodeOrQuarantine(sealed);
+    if (this._prefs.containsKey(SEALED_KEY_PREFIX + PRIVATE_CHAT_E2EE_STATE_KEY)) {
+      // A sealed state that no longer opens is not "nothing": a new device must not replace it.
+      throw new PrivateChatE2eeError(E2EE_STATE_UNREADABLE, 'The stored encryption state cannot be read');
+    }
     const plain = this._prefs.getString(PRIVATE_CHAT_E2EE_STATE_KEY);
     if (plain === null) return null;
     const document = await this._decodeOrQuarantine(plain);
@@ -50,6 +55,13 @@ export class SharedPreferencesAppPrivateChatE2eePersistence implements AppPrivat
 
   async write(document: JsonObject): Promise<void> {
     await this._secure.write(PRIVATE_CHAT_E2EE_STATE_KEY, JSON.stringify(document));
+    if (this._prefs.containsKey(PRIVATE_CHAT_E2EE_STATE_KEY))
+      await this._prefs.remove(PRIVATE_CHAT_E2EE_STATE_KEY);
+  }
+
+  /** Removes both copies, once the document lives elsewhere. */
+  async clear(): Promise<void> {
+    await this._secure.delete(PRIVATE_CHAT_E2EE_STATE_KEY);
     if (this._prefs.containsKey(PRIVATE_CHAT_E2EE_STATE_KEY))
       await this._prefs.remove(PRIVATE_CHAT_E2EE_STATE_KEY);
   }

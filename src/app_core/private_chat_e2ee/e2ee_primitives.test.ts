@@ -50,6 +50,63 @@ describe('known answers', () => {
 
   it.each([
     [
+      'case 2 (long inputs)',
+      Array.from({ length: 80 }, (_, i) => i),
+      Array.from({ length: 80 }, (_, i) => 0x60 + i),
+      Array.from({ length: 80 }, (_, i) => 0xb0 + i),
+      82,
+      'b11e398dc80327a1c8e7f78c596a49344f012eda2d4efad8a050cc4c19afa97c' +
+        '59045a99cac7827271cb41c65e590e09da3275600c2f09b8367793a9aca3db71' +
+        'cc30c58179ec3e87c14c01d5c1f3434f1d87',
+    ],
+    [
+      'case 3 (no salt, no info)',
+      Array.from({ length: 22 }, () => 0x0b),
+      [],
+      [],
+      42,
+      '8da4e775a563c18f715f802a063c5a31b8a11f5c5ee1879ec3454e5f3c738d2d9d201395faa4b61a96c8',
+    ],
+  ])('HKDF-SHA256 (RFC 5869 %s)', async (_name, ikm, salt, info, length, okm) => {
+    const out = await hkdfSha256(Uint8Array.from(ikm), Uint8Array.from(salt), Uint8Array.from(info), length);
+    expect(toHex(out)).toBe(okm);
+  });
+
+  it.each([
+    [
+      'test 1 (empty message)',
+      '9d61b19deffd5a60ba844af492ec2cc44449c5697b326919703bac031cae7f60',
+      'd75a980182b10ab7d54bfed3c964073a0ee172f3daa62325af021a68f707511a',
+      '',
+      'e5564300c360ac729086e2cc806e828a84877f1eb8e5d974d873e065224901555fb8821590a33bacc61e39701cf9b46bd25bf5f0595bbe24655141438e7a100b',
+    ],
+    [
+      'test 2 (one byte)',
+      '4ccd089b28ff96da9db6c346ec114e0f5b8a319f35aba624da8cf6ed4fb8a6fb',
+      '3d4017c3e843895a92b70aa74d1b7ebc9c982ccf2ec4968cc0cd55f12af4660c',
+      '72',
+      '92a009a9f0d4cab8720e820b5f642540a2b27b5416503f8fb3762223ebdb69da085ac1e43e15996e458f3613d0f11d8c387b2eaeb4302aeeb00d291612bb0c00',
+    ],
+    [
+      'test 3 (two bytes)',
+      'c5aa8df43f9f837bedb7442f31dcb7b166d38535076f094b85ce3a2e0b4458f7',
+      'fc51cd8e6218a1a38da47ed00230f0580816ed13ba3303ac5deb911548908025',
+      'af82',
+      '6291d657deec24024827e69c3abe01a30ce548a284743a445e3680d7db5ac3ac18ff9b538d16f290ae67f760984dc6594a7c15e9716ed28dc027beceea1ec40a',
+    ],
+  ])('Ed25519 (RFC 8032 7.1 %s): public key, signature, verification', async (_name, seed, pub, msg, sig) => {
+    const pair = await ed25519KeyPairFromSeed(hex(seed));
+    expect(pair).not.toBeNull();
+    expect(toHex(pair!.publicKey)).toBe(pub);
+    expect(toHex(await ed25519Sign(pair!.privateKey, hex(msg)))).toBe(sig);
+    expect(await ed25519Verify(hex(pub), hex(msg), hex(sig))).toBe(true);
+    const flipped = hex(sig);
+    flipped[0] ^= 1;
+    expect(await ed25519Verify(hex(pub), hex(msg), flipped)).toBe(false);
+  });
+
+  it.each([
+    [
       'case 1',
       '0b'.repeat(20),
       toHex(utf8('Hi There')),

@@ -42,14 +42,23 @@ export function NuvSelect<V extends string>(props: NuvSelectProps<V>) {
 
   const goLive = (open: boolean) => {
     if (open) wantsOpen.current = true;
+    // The list may be in already with its swap still to be drawn (a focus fetched it): an ask to
+    // open must then reach the swap, or the key that asked would open nothing.
+    if (open && menu !== null) {
+      setLive({ open: true, focus: true });
+      return;
+    }
     loadMenu().then(
       () =>
-        setLive(
-          (was) =>
-            was ?? {
-              open: wantsOpen.current,
-              focus: trigger.current !== null && document.activeElement === trigger.current,
-            },
+        setLive((was) =>
+          was !== null && (was.open || !wantsOpen.current)
+            ? was
+            : {
+                open: wantsOpen.current,
+                focus:
+                  (was?.focus ?? false) ||
+                  (trigger.current !== null && document.activeElement === trigger.current),
+              },
         ),
       // Offline: the stand-in stays; the next use tries again.
       () => undefined,

@@ -61,12 +61,15 @@ export function NuvUserCard({ title, avatarText, subtitle, avatarImage, onTap, t
         minHeight: (wide ? 60 : 64) - pad.top - pad.bottom,
       }}
     >
-      <NuvAvatarCircle
-        palette={c}
-        text={avatarText}
-        imageProvider={avatarImage}
-        size={directoryAvatarSize(wide)}
-      />
+      {/* The title names the person; the initials would only repeat it. */}
+      <div aria-hidden style={{ display: 'contents' }}>
+        <NuvAvatarCircle
+          palette={c}
+          text={avatarText}
+          imageProvider={avatarImage}
+          size={directoryAvatarSize(wide)}
+        />
+      </div>
       <div style={{ width: 12, flex: 'none' }} />
       <div style={{ flex: 1, minWidth: 0 }}>
         <div
@@ -120,7 +123,6 @@ export function NuvUserCard({ title, avatarText, subtitle, avatarImage, onTap, t
       borderRadius={SQUARE}
       color={c.surfaceElevated}
       borderColor={0x00000000}
-      ariaLabel={sub !== '' ? `${title}, ${sub}` : title}
     >
       {row}
     </NuvAdaptiveTapSurface>

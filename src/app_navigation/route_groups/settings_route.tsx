@@ -1,5 +1,5 @@
 // The settings route group: one chunk, loaded when settings first open.
-import { SettingsPage } from '../../feature_settings/settings_placeholder_page';
+import { SettingsPage } from '../../feature_settings/feature_settings_page';
 import type { AppRouter } from '../app_router';
 import { _addAccountLocation, _withProfileFrom } from '../app_route_rules';
 

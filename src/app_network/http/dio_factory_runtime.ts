@@ -22,6 +22,7 @@ import type {
   HttpSessionSource,
   HttpSessionStatusSource,
 } from './http_ports';
+import { withCrossTabLock } from './cross_tab_lock';
 import { type AuthSource, RequestExtra } from './request_extras';
 import type { SharedHttpClient } from './shared_http_client';
 
@@ -259,8 +260,23 @@ export class _DioFactoryRuntime<C> {
     return pending;
   }
 
+  /**
+   * Tabs of one account share its refresh token, and the server takes each one once: the swap
+   * runs under a lock across tabs, and a tab that waited reads the tokens again first. When
+   * another tab renewed them meanwhile, those are used as they are.
+   */
   private async _refresh(): Promise<boolean> {
-    const refreshToken = this.deps.sessionStore.session?.refreshToken ?? '';
+    const sessions = this.deps.sessionStore;
+    const seen = sessions.session?.refreshToken ?? '';
+    return withCrossTabLock(`nuv-token-refresh:${sessions.activeStorageScopeId}`, async () => {
+      await sessions.reloadActiveSession?.();
+      const current = sessions.session?.refreshToken ?? '';
+      if (seen !== '' && current !== '' && current !== seen) return true;
+      return this._swapRefreshToken(current);
+    });
+  }
+
+  private async _swapRefreshToken(refreshToken: string): Promise<boolean> {
     if (refreshToken === '') return this._restoreOrClear();
     let response: AxiosResponse<unknown>;
     try {

@@ -47,6 +47,8 @@ export interface HttpSessionSource<C> {
   readonly activeCustomEndpoint: C | null;
   save(session: AuthSessionFields, target: EndpointTargetName, customEndpoint: C | null): Promise<string>;
   clear(): Promise<void>;
+  /** Takes in the active account's tokens as another tab may have stored them meanwhile. */
+  reloadActiveSession?(): Promise<void>;
 }
 
 /** The sign-in packets. */

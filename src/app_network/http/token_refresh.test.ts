@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../api_exception';
 import { buildDio } from './build_dio';
 import { DioClient } from './dio_client';
@@ -265,5 +265,63 @@ describe('a token of another account is never renewed or replaced', () => {
     await failure(t.client.getBytes('https://files.elsewhere.test/x'));
     expect(t.http.to('/v1/auth/refresh')).toHaveLength(0);
     expect(t.http.requests.map((r) => r.headers.authorization)).toEqual([undefined]);
+  });
+});
+
+describe('tabs of one account refresh one at a time', () => {
+  /** A lock manager as the browser has it: one holder per name, the others queue. */
+  function fakeLocks() {
+    const tails = new Map<string, Promise<unknown>>();
+    return {
+      request<T>(name: string, callback: () => Promise<T>): Promise<T> {
+        const run = (tails.get(name) ?? Promise.resolve()).then(callback, callback);
+        tails.set(
+          name,
+          run.catch(() => undefined),
+        );
+        return run;
+      },
+    };
+  }
+
+  it('a tab that waited for the lock takes the tokens the other tab stored instead of reusing its own', async () => {
+    vi.stubGlobal('navigator', { locks: fakeLocks() });
+    try {
+      // What the tabs share: the stored session document.
+      const stored = { session: fakeSession('1', 'stale') };
+      const used = new Set<string>();
+      const refresh = (r: RecordedRequest): FakeReply => {
+        const token = (r.body as { refresh_token: string }).refresh_token;
+        if (used.has(token)) return { status: 401, body: { error: { code: 'AUTH_REFRESH_TOKEN_REVOKED' } } };
+        used.add(token);
+        return { status: 200, body: tokens('1', 'fresh') };
+      };
+      const tab = () => {
+        const t = setup({ '/v1/auth/refresh': refresh });
+        t.valid.add('fresh');
+        const sessions = t.sessions as FakeSessions & { reloadActiveSession(): Promise<void> };
+        const save = sessions.save.bind(sessions);
+        sessions.save = async (session, target, custom) => {
+          stored.session = { ...stored.session, ...session };
+          return save(session, target, custom);
+        };
+        sessions.reloadActiveSession = async () => {
+          sessions.add(stored.session);
+        };
+        sessions.add(stored.session);
+        return t;
+      };
+      const [a, b] = [tab(), tab()];
+      const answers = await Promise.all([a.client.getJson('/v1/x'), b.client.getJson('/v1/y')]);
+      expect(answers.map((r) => (r.data as { token: string }).token)).toEqual(['fresh', 'fresh']);
+      expect([a.http.to('/v1/auth/refresh').length + b.http.to('/v1/auth/refresh').length]).toEqual([1]);
+      expect([a.status.status, b.status.status, b.sessions.accessToken]).toEqual([
+        'authenticated',
+        'authenticated',
+        'fresh',
+      ]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

@@ -106,6 +106,15 @@ describe('whether a chat must be encrypted', () => {
     e2ee.policy = new ApiException('NETWORK_UNAVAILABLE', 'offline', 0);
     expect(await client.canUsePrivateChatE2ee('p1')).toBe(true);
   });
+
+  it('an encrypted send answers with its text marked encrypted, however the server wrote it', async () => {
+    const { client, e2ee, dio } = setup();
+    e2ee.policy = policy('e2ee');
+    dio.answer({ message: msg('m1', { text: '', security_mode: 'plaintext' }) });
+    const sent = await client.send('c1', 'p1', 'hello');
+    expect(sent.text).toBe('hello');
+    expect(sent.securityMode).toBe('e2ee');
+  });
 });
 
 describe('reading encrypted history', () => {

@@ -103,6 +103,8 @@ export async function _applyE2eeIfNeeded(
     return _markPlaintextInEncryptedChat(c, message);
   }
   const hints = _transportHintsFromMessageJson(json);
+  // Checked before opening, so a moved envelope leaves no trace in the seen-id record either.
+  if (!_envelopeRoutingMatches(c, message, json)) return _placeholder(message, 'decryption_failed', hints);
   let decrypted;
   try {
     decrypted = await c.e2ee.decryptTypedMeta(json);
@@ -120,6 +122,31 @@ export async function _applyE2eeIfNeeded(
   } catch {
     return _placeholder(message, 'decryption_failed', hints);
   }
+}
+
+/**
+ * Whether the envelope's routing names the message it is shown as: its sender, and its chat as
+ * the sender addresses it (the chat's id, or for a direct chat from someone else, this user). The
+ * server places envelopes; an envelope it shows under another sender or chat does not open.
+ */
+function _envelopeRoutingMatches(
+  c: _MessagesApiClientAccess,
+  message: MessageDto,
+  json: JsonObject,
+): boolean {
+  const envelope = json['encrypted_envelope'];
+  if (!isJsonObject(envelope)) return true;
+  const text = (key: string): string => {
+    const value = envelope[key];
+    return typeof value === 'string' ? trimText(value) : '';
+  };
+  const sender = text('sender_user_id');
+  // Without a sender the runtime opens nothing: it reads as an envelope for another device.
+  if (sender === '') return true;
+  if (sender !== trimText(message.senderId)) return false;
+  const conversation = text('conversation_id');
+  const me = trimText(c.sessions.session?.userId ?? '');
+  return conversation === trimText(message.peerId) || (sender !== me && me !== '' && conversation === me);
 }
 
 /**
@@ -176,8 +203,11 @@ export async function _sendViaE2ee(
     peerId,
     replyToId,
   });
+  // Marked encrypted whatever the answer says: the plaintext put back here must never be taken
+  // for a plain message (and written to the history cache in the clear).
   const sent = _requireParsedMessageDto(_messageObjectOf(answer)).copyWith({
     typedMeta: new MessageTypedMetaDto(normalized, payload),
+    securityMode: 'e2ee',
   });
   if (normalized !== 'text') return sent;
   return _patchMessageText(sent, typeof payload['text'] === 'string' ? payload['text'] : text);
@@ -228,6 +258,7 @@ export async function _editViaE2ee(
   const answer = await c.e2ee.editEncrypted({ clientEditId, envelopes, messageId, peerId });
   const message = _requireParsedMessageDto(_messageObjectOf(answer)).copyWith({
     typedMeta: new MessageTypedMetaDto(type, edited),
+    securityMode: 'e2ee',
   });
   return type === 'text' ? _patchMessageText(message, text) : message;
 }

@@ -190,9 +190,9 @@ describe('encryption transport client', () => {
 
   it('decryptTypedMeta: nothing without an envelope; otherwise the runtime opens it under the message id', async () => {
     const { api, runtime } = client();
-    expect(await api.decryptTypedMeta({ id: 'm1' })).toBeNull();
-    expect(await api.decryptTypedMeta({ id: 'm1', encrypted_envelope: {} })).toBeNull();
-    const opened = await api.decryptTypedMeta({ id: 'm1', encrypted_envelope: { a: 1 } });
+    expect(await api.decryptTypedMeta({ message_id: 'm1' })).toBeNull();
+    expect(await api.decryptTypedMeta({ message_id: 'm1', encrypted_envelope: {} })).toBeNull();
+    const opened = await api.decryptTypedMeta({ message_id: 'm1', encrypted_envelope: { a: 1 } });
     expect(opened?.messageType).toBe('text');
     expect(runtime.calls).toEqual(['decrypt:m1']);
   });

@@ -76,7 +76,9 @@ export async function decryptTypedMeta(
   await _requireSession(access);
   const envelope = isJsonObject(message['encrypted_envelope']) ? message['encrypted_envelope'] : {};
   if (Object.keys(envelope).length === 0) return null;
-  const id = typeof message['id'] === 'string' ? message['id'] : '';
+  // The wire names it `message_id`; the seen-id record that refuses replays is keyed by it.
+  const raw = message['message_id'] ?? message['id'];
+  const id = typeof raw === 'string' ? raw : '';
   const result = await access.runtime.decryptMessage(envelope, access.sessions.activeStorageScopeId, id);
   return result === null ? null : { messageType: result.contentType, payload: result.contentPayload };
 }

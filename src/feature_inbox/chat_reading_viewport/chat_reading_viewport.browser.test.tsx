@@ -348,4 +348,15 @@ describe('ChatReadingViewport in Chromium', () => {
     lifecycle.set('resumed');
     await vi.waitFor(() => expect(seen.length).toBe(1), { timeout: 2000, interval: 10 });
   });
+
+  it('reports what a window without the focus shows: it is still on screen', async () => {
+    const lifecycle = new InMemoryAppLifecycleSource();
+    lifecycle.set('inactive');
+    const seen: string[][] = [];
+    const { controller } = await mount({ initial: ids(0, 100), lifecycle, onVisible: (v) => seen.push(v) });
+    await vi.waitFor(() => expect(seen.length).toBeGreaterThan(0), { timeout: 3000 });
+    seen.length = 0;
+    controller.position!.jumpTo(controller.position!.pixels - 300);
+    await vi.waitFor(() => expect(seen.length).toBe(1), { timeout: 2000, interval: 10 });
+  });
 });

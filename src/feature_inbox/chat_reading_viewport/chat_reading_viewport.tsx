@@ -1,5 +1,5 @@
 import { type ReactNode, useLayoutEffect, useState, useSyncExternalStore } from 'react';
-import { tokenColor } from '../../app_design_tokens/controls/control_style';
+import { accentFillColor, tokenColor } from '../../app_design_tokens/controls/control_style';
 import { NuvTooltip } from '../../app_design_tokens/controls/nuv_tooltip';
 import { useAppTheme } from '../../app_design_tokens/theme/theme_lookups';
 import {
@@ -103,6 +103,7 @@ export function ChatReadingViewport(props: ChatReadingViewportProps) {
       {state._showJumpButton ? (
         <JumpToLatestButton
           label={props.jumpToLatestLabel}
+          count={props.jumpToLatestCount ?? 0}
           bottomInset={props.bottomInset ?? 0}
           onPressed={props.onJumpToLatest}
         />
@@ -128,16 +129,22 @@ function UnreadSeparator({ label }: { label: string }) {
   );
 }
 
-function JumpToLatestButton(props: { label: string; bottomInset: number; onPressed: () => void }) {
+function JumpToLatestButton(props: {
+  label: string;
+  count: number;
+  bottomInset: number;
+  onPressed: () => void;
+}) {
   const t = useAppTheme();
   const c = t.appColors;
   const side = Math.max(44, t.appMinInteractiveDimension);
+  const count = props.count > 99 ? '99+' : String(props.count);
   return (
     <NuvTooltip text={props.label}>
       <button
         type="button"
         className="nuv-control chat-jump-to-latest"
-        aria-label={props.label}
+        aria-label={props.count > 0 ? `${props.label}, ${count}` : props.label}
         onClick={props.onPressed}
         style={{
           width: side,
@@ -152,6 +159,16 @@ function JumpToLatestButton(props: { label: string; bottomInset: number; onPress
         <svg width={24} height={24} viewBox="0 0 24 24" fill="currentColor" aria-hidden focusable="false">
           <path d="M11 4h2v12l5.5-5.5 1.42 1.42L12 19.84l-7.92-7.92L5.5 10.5 11 16z" />
         </svg>
+        {props.count > 0 ? (
+          <span
+            className="chat-jump-to-latest-count"
+            data-testid="chat-jump-to-latest-count"
+            aria-hidden
+            style={{ background: accentFillColor(c), color: tokenColor(c, 'textOnAccent') }}
+          >
+            {count}
+          </span>
+        ) : null}
       </button>
     </NuvTooltip>
   );

@@ -32,6 +32,8 @@ export interface ChatReadingViewportProps {
   readonly unreadSeparatorLabel: string;
   readonly hasNewer: boolean;
   readonly jumpToLatestLabel: string;
+  /** New messages below the reader, counted on the jump button; 0 or absent shows no count. */
+  readonly jumpToLatestCount?: number;
   readonly onJumpToLatest: () => void;
   /** Extra space below the newest row. */
   readonly bottomInset?: number;
@@ -52,6 +54,14 @@ export interface ChatReadingViewportProps {
 }
 
 export const DEFAULT_ESTIMATED_ROW_HEIGHT = 72;
+
+/**
+ * Whether the reader can see the page. A window without the focus ("inactive") is still on
+ * screen, beside another window, and what it shows is read; a hidden or frozen page is not.
+ */
+function _pageShown(state: string): boolean {
+  return state === 'resumed' || state === 'inactive';
+}
 /** Quiet time after the last scroll or build before visible rows are reported. */
 export const VISIBLE_REPORT_DELAY_MS = 180;
 /** Without a scroll-end signal, this much quiet ends a wheel or fling scroll. */
@@ -305,7 +315,7 @@ export class _ChatReadingViewportState implements ReadingScrollPosition {
       this._ownLifecycle = true;
     }
     if (this._lifecycle !== null) {
-      this._appResumed = this._lifecycle.state === 'resumed';
+      this._appResumed = _pageShown(this._lifecycle.state);
       const sub = this._lifecycle.changes.subscribe((next) => this._didChangeAppLifecycleState(next));
       this._detachers.push(() => sub.unsubscribe());
     }
@@ -747,7 +757,7 @@ export class _ChatReadingViewportState implements ReadingScrollPosition {
   }
 
   private _didChangeAppLifecycleState(next: string): void {
-    if (next === 'resumed') {
+    if (_pageShown(next)) {
       this._appResumed = true;
       this._scheduleVisible();
     } else {

@@ -2,6 +2,7 @@
 // the rows, decides the layout inputs and content protection, and stacks the page overlays.
 import { _composerAutocompleteOpen } from '../composer/composer_input_ops';
 import {
+  memo,
   startTransition,
   useEffect,
   useLayoutEffect,
@@ -11,10 +12,13 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { _activeMessageEdit } from '../composer/message_edit_session';
+import type { AppShellTopBarIndicator } from '../../../app_design_tokens/controls/app_shell_top_bar_rules';
 import { NuvAdaptiveScaffold } from '../../../app_design_tokens/controls/nuv_adaptive_scaffold';
 import { useNuvSystemBack } from '../../../app_design_tokens/controls/nuv_system_back';
 import { tokenColor } from '../../../app_design_tokens/controls/control_style';
 import { useAppTheme } from '../../../app_design_tokens/theme/theme_lookups';
+import { useWindowSize } from '../../../app_design_tokens/theme/window_media';
+import { useIsDesktopPlatform } from '../shell/use_inbox_shell_view';
 import type { AppAuthSession } from '../../../app_core/auth/app_auth_session';
 import type { AppAuthSessionStore } from '../../../app_core/auth/app_auth_session_store';
 import type { NuvLocalizations } from '../../../app_localization/nuv_localizations';
@@ -30,11 +34,11 @@ import {
   _hasLocalBackTarget,
   _rememberLocalBackLayout,
 } from '../shell/runtime/local_back_order';
+import { _subscribeListedPeers } from '../realtime/inbox_realtime_subscriptions';
 import { _observeActivePeerTail } from '../ports/inbox_page_history_ops';
 import {
   _compactBackExitsConversation,
   _compactUsesSinglePane,
-  _isDesktopPlatform,
   _resolveShellMode,
   _showCompactBack,
   type _InboxShellMode,
@@ -42,6 +46,7 @@ import {
 import type { CompactBackConfig } from '../ports/inbox_page_services';
 import { _syncNativeContentProtection } from '../state/inbox_page_lifecycle';
 import type { _InboxPageState } from '../state/inbox_page_state';
+import { type InboxSliceName, useInboxSlices } from '../state/inbox_page_slices';
 import { InboxAvatarScope } from '../avatars/inbox_avatar';
 import { _scheduleAvatarWarmupForView } from '../avatars/inbox_avatars';
 import { _collectionHeading } from '../shell/inbox_page_shell_methods';
@@ -84,11 +89,14 @@ export function _filterPeerItems(rows: readonly PeerListItem[], query: string): 
   const q = trimText(query).toLowerCase();
   if (q === '') return [...rows];
   const has = (value: string | null) => (value ?? '').toLowerCase().includes(q);
+  // Handles are kept without their "@"; "@anna" is typed as it is read.
+  const handle = q.replace(/^@/, '');
+  const hasHandle = (value: string | null) => handle !== '' && (value ?? '').toLowerCase().includes(handle);
   return rows.filter(
     (row) =>
       has(row.title) ||
-      has(row.publicHandles.latin) ||
-      has(row.publicHandles.cyrillic) ||
+      hasHandle(row.publicHandles.latin) ||
+      hasHandle(row.publicHandles.cyrillic) ||
       has(row.lastMessagePreview),
   );
 }
@@ -106,42 +114,6 @@ export function _contentProtectionWanted(
 ): boolean {
   if (!conversationVisible || selectedId === '') return false;
   return state._privacyPolicyByPeer.get(selectedId)?.disableCopy === true;
-}
-
-function useWindowWidth(): number {
-  const subscribe = (listener: () => void) => {
-    window.addEventListener('resize', listener);
-    return () => window.removeEventListener('resize', listener);
-  };
-  return useSyncExternalStore(
-    subscribe,
-    () => window.innerWidth,
-    () => 1024,
-  );
-}
-
-function useWindowHeight(): number {
-  const subscribe = (listener: () => void) => {
-    window.addEventListener('resize', listener);
-    return () => window.removeEventListener('resize', listener);
-  };
-  return useSyncExternalStore(
-    subscribe,
-    () => window.innerHeight,
-    () => 768,
-  );
-}
-
-function useDesktopPlatform(): boolean {
-  return useSyncExternalStore(
-    (listener) => {
-      const query = window.matchMedia?.('(pointer: fine) and (hover: hover)');
-      query?.addEventListener?.('change', listener);
-      return () => query?.removeEventListener?.('change', listener);
-    },
-    () => _isDesktopPlatform(window.matchMedia?.bind(window)),
-    () => false,
-  );
 }
 
 /** The signed-in account as the store has it now (a renamed account shows its new name). */
@@ -182,23 +154,91 @@ function _identityKey(objects: Iterable<object>): string {
   return parts.join(',');
 }
 
+const TOP_BAR_SLICES: readonly InboxSliceName[] = ['topBar', 'realtime', 'messageActions', 'shellDialogs'];
+
+const NO_INDICATORS: readonly AppShellTopBarIndicator[] = [];
+
+interface InboxTopBarSlotProps {
+  readonly state: _InboxPageState;
+  readonly kind: 'list' | 'conversation';
+  readonly row: PeerListItem | null;
+  readonly shown: boolean;
+  readonly heading: string;
+  readonly collectionType: string;
+  /** The layout back acts in, when the bar shows a back button. */
+  readonly backSinglePane: boolean | null;
+  readonly chatPageOver: boolean;
+  readonly withIndicators: boolean;
+}
+
+/** One top bar, redrawn by its own slices or when the page hands it another row or heading. */
+const InboxTopBarSlot = memo(function InboxTopBarSlot(props: InboxTopBarSlotProps) {
+  const { state, row, shown, heading, backSinglePane } = props;
+  useInboxSlices(state, TOP_BAR_SLICES);
+  const l10n = useNuvL10n();
+  const t = useAppTheme();
+  const flat = t.useFlatMobileChrome;
+  const indicators = props.withIndicators
+    ? _buildTopBarIndicators(state, t.appColors, l10n, shown, row, flat)
+    : NO_INDICATORS;
+  if (props.kind === 'list') {
+    return _buildInboxTopBar(state, {
+      bulk: false,
+      count: 0,
+      shown: false,
+      row: null,
+      title: heading,
+      onBack: null,
+      indicators,
+      collectionType: props.collectionType,
+      allowSearchMode: !props.chatPageOver,
+      useComposeAnchor: !props.chatPageOver,
+    });
+  }
+  const bulk = row !== null && _isBulkSelectionActiveForPeer(state, row.peerId);
+  const count = bulk ? _bulkSelectionCountForPeer(state, row.peerId) : 0;
+  return _buildInboxTopBar(state, {
+    bulk,
+    count,
+    shown,
+    row,
+    title: _topBarTitle(
+      l10n,
+      bulk,
+      count,
+      shown,
+      row,
+      heading,
+      row === null ? null : _peerDisplayTitle(l10n, row),
+    ),
+    onBack: backSinglePane === null ? null : () => _handleLocalBack(state, backSinglePane),
+    indicators,
+    collectionType: props.collectionType,
+  });
+});
+
 /** The page's view: one rebuild per state the chat-list state holder emits. */
 export function _buildInboxPage(state: _InboxPageState) {
   return <InboxPageBuild state={state} />;
 }
 
 /**
- * The chat-list state holder's latest state. A state emitted in a task that applied realtime
- * frames redraws the page as a transition, which React renders in short interruptible slices: a replayed backlog
- * then never holds the page for whole-page redraws, and a tap or key in between goes first.
- * Every other state redraws at once.
+ * The chat-list state holder's latest rows and status. A copy that only answers a view mutation
+ * (same rows, same status) redraws nothing here: view mutations redraw through their slices.
+ * Rows emitted in a task that applied realtime frames are drawn as a transition, which React
+ * renders in short interruptible slices, so a replayed backlog never holds the page and a tap or
+ * key in between goes first. Such a render reads no field behind React's back: every mutation of
+ * a field the build reads moves one of its slices, whose snapshot React checks before committing
+ * a transition, redrawing at once over the newer fields when one moved.
  */
 function useInboxState(state: _InboxPageState): InboxState {
   const [shown, setShown] = useState(() => state._bloc.getSnapshot());
-  const first = useRef(shown);
+  const latest = useRef(shown);
   useLayoutEffect(() => {
     const update = () => {
       const next = state._bloc.getSnapshot();
+      if (_sameInboxContent(latest.current, next)) return;
+      latest.current = next;
       if (state._realtimeFramesThisTask) {
         startTransition(() => setShown(next));
       } else {
@@ -207,23 +247,40 @@ function useInboxState(state: _InboxPageState): InboxState {
     };
     const unsubscribe = state._bloc.subscribe(update);
     // A state emitted between the first render and this subscription is not missed.
-    if (state._bloc.getSnapshot() !== first.current) update();
+    update();
     return unsubscribe;
   }, [state]);
   return shown;
 }
 
+/** Two chat-list states that draw the same. */
+export function _sameInboxContent(a: InboxState, b: InboxState): boolean {
+  return (
+    a === b ||
+    (a.status === b.status &&
+      a.items === b.items &&
+      a.errorCode === b.errorCode &&
+      a.errorDetail === b.errorDetail)
+  );
+}
+
+/** The slices the page's own build reads: the rows, the layout and the connection colour. */
+const PAGE_SLICES: readonly InboxSliceName[] = ['chatList', 'shell', 'shellDialogs', 'realtime'];
+
 function InboxPageBuild({ state }: { state: _InboxPageState }) {
   const inboxState = useInboxState(state);
+  const pageRevision = useInboxSlices(state, PAGE_SLICES);
   const l10n = useNuvL10n();
   const t = useAppTheme();
-  const width = useWindowWidth();
-  const windowHeight = useWindowHeight();
-  const desktopPlatform = useDesktopPlatform();
+  // Window and pointer facts come from the one place every view reads them.
+  const { width, height: windowHeight } = useWindowSize();
+  const desktopPlatform = useIsDesktopPlatform();
   useFailureNotice(state, inboxState, l10n);
 
   // 1. The open chat's tail, looked at after the render.
   useLayoutEffect(() => _observeActivePeerTail(state, inboxState.items), [state, inboxState]);
+  // Chats that appear during the visit get their realtime events (typing) too.
+  useEffect(() => _subscribeListedPeers(state, inboxState.items), [state, inboxState.items]);
   // 2-4. The rows.
   const query = trimText(state._searchQuery).toLowerCase();
   // The maps held on the state change in place; their contents are part of the key.
@@ -291,53 +348,51 @@ function InboxPageBuild({ state }: { state: _InboxPageState }) {
       if (state.mounted) _syncNativeContentProtection(state, protectionWanted);
     });
   });
-  // 12-14. Top bars.
+  // 12-14. Top bars: each listens to its own slices, so a top-bar change redraws only the bars.
   const showBack = _showCompactBack(shellMode, width, state._desktopPreviewOpen);
   const statusColor = _connectionStatusColor(state._realtimeState);
-  const localBack = showBack ? () => _handleLocalBack(state, singlePane) : null;
   const chatShown = !singlePane || state._desktopPreviewOpen;
   const headerRow = state._openServiceTab === null ? selectedRow : null;
-  const bulk = headerRow !== null && _isBulkSelectionActiveForPeer(state, headerRow.peerId);
-  const bulkCount = bulk ? _bulkSelectionCountForPeer(state, headerRow.peerId) : 0;
   const collectionType = state._collections[_safeCollectionIndexFallback(state)]?.type ?? 'people';
   const heading = _collectionHeading(state, l10n);
-  const flat = t.useFlatMobileChrome;
   // The chips' lazy loads write page state, so they start after the render.
   useLayoutEffect(() => _startTopBarLazyLoads(state, chatShown, headerRow));
-  const conversationHeader =
-    selectedRow === null
-      ? null
-      : _buildInboxTopBar(state, {
-          bulk,
-          count: bulkCount,
-          shown: chatShown,
-          row: headerRow,
-          title: _topBarTitle(
-            l10n,
-            bulk,
-            bulkCount,
-            chatShown,
-            headerRow,
-            heading,
-            headerRow === null ? null : _peerDisplayTitle(l10n, headerRow),
-          ),
-          onBack: localBack,
-          indicators: _buildTopBarIndicators(state, t.appColors, l10n, chatShown, headerRow, flat),
-          collectionType,
-        });
+  const backSinglePane = showBack ? singlePane : null;
+  const hasSelection = selectedRow !== null;
+  const conversationHeader = useMemo(
+    () =>
+      hasSelection ? (
+        <InboxTopBarSlot
+          state={state}
+          kind="conversation"
+          row={headerRow}
+          shown={chatShown}
+          heading={heading}
+          collectionType={collectionType}
+          backSinglePane={backSinglePane}
+          chatPageOver={false}
+          withIndicators
+        />
+      ) : null,
+    [state, hasSelection, headerRow, chatShown, heading, collectionType, backSinglePane],
+  );
   const chatPageOver = singlePane && state._desktopPreviewOpen;
-  const listTopBar = _buildInboxTopBar(state, {
-    bulk: false,
-    count: 0,
-    shown: false,
-    row: null,
-    title: heading,
-    onBack: null,
-    indicators: singlePane ? _buildTopBarIndicators(state, t.appColors, l10n, false, null, flat) : [],
-    collectionType,
-    allowSearchMode: !chatPageOver,
-    useComposeAnchor: !chatPageOver,
-  });
+  const listTopBar = useMemo(
+    () => (
+      <InboxTopBarSlot
+        state={state}
+        kind="list"
+        row={null}
+        shown={false}
+        heading={heading}
+        collectionType={collectionType}
+        backSinglePane={null}
+        chatPageOver={chatPageOver}
+        withIndicators={singlePane}
+      />
+    ),
+    [state, heading, collectionType, chatPageOver, singlePane],
+  );
   // Avatars of the list are fetched ahead, once per distinct selection and account.
   const sortedMerged = useMemo(() => _sortPeerItems(merged), [merged]);
   useLayoutEffect(() => _scheduleAvatarWarmupForView(state, headerRow, sortedMerged));
@@ -388,10 +443,10 @@ function InboxPageBuild({ state }: { state: _InboxPageState }) {
       selectedPeerId: selectedId === '' ? null : selectedId,
       zoneFocused,
       chatOpen,
-      revision: inboxState,
+      revision: pageRevision,
     }),
     [
-      inboxState,
+      pageRevision,
       merged,
       shown,
       conversationHeader,

@@ -1,3 +1,4 @@
+import type { TextKey } from '../../../app_localization/text_table';
 import { describe, expect, it } from 'vitest';
 import { NuvLocalizations } from '../../../app_localization/nuv_localizations';
 import { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
@@ -21,6 +22,8 @@ describe('search filter', () => {
     ['a title', 'ann', ['p1']],
     ['a Cyrillic handle, not in the title', 'КОМАНДА', ['p2']],
     ['a Latin handle', 'Crew', ['p2']],
+    ['a handle typed with its "@"', '@cre', ['p2']],
+    ['a lone "@" matches no handle', '@', []],
     ['the last message', 'office', ['p1']],
     ['blanks filter nothing', '   ', ['p1', 'p2', 'p3']],
     ['no match', 'zzz', []],
@@ -65,7 +68,7 @@ describe('failure notice text', () => {
     ['INTERNAL: broke', 'inbox_error_load'],
     [null, 'inbox_error_load'],
   ])('%s', (detail, key) => {
-    expect(_failureNoticeText(en, failed(detail))).toBe(en.tr(key));
+    expect(_failureNoticeText(en, failed(detail))).toBe(en.tr(key as TextKey));
   });
 });
 

@@ -25,13 +25,15 @@ import { useNuvL10n } from '../../../app_localization/nuv_localizations_context'
 import type { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import { _peerDisplayTitle } from '../chat_list/peer_row_texts';
-import type { InboxState } from '../../inbox_bloc/inbox_state';
 import type { _InboxShellMode } from '../shell/inbox_shell_mode';
 import { ChatMessagePane } from '../conversation/chat_message_pane';
 import { _runContextPrimaryAction } from '../shell/runtime/context_primary_action';
 import { _setDesktopPreviewPeer } from '../conversation/inbox_open_conversation';
+import { _openPublicPerson } from '../messages/surfaces/inbox_public_handles';
+import { _isPublicPersonRow } from '../search/inbox_search_mode';
 import type { _InboxPageState } from '../state/inbox_page_state';
 import { _dispatchViewMutation } from '../state/inbox_page_mutations';
+import { type InboxSliceName, useInboxSlices } from '../state/inbox_page_slices';
 import { _wideSplitLayout } from '../split_layout/inbox_wide_split_layout';
 
 export interface InboxLayoutInputs {
@@ -49,16 +51,20 @@ export interface InboxLayoutInputs {
   readonly zoneFocused: boolean;
   readonly chatOpen: boolean;
   /**
-   * The chat-list state of this rebuild: new on every view mutation, so views below that read the
-   * page state (the open chat) redraw with it; the list itself skips unless its own inputs change.
+   * The revisions of the slices the page build read: a move redraws the layout; the list and
+   * the open chat skip unless their own inputs or slices change.
    */
-  readonly revision: InboxState;
+  readonly revision: string;
 }
 
-/** Opens a chat from its row. */
+/** Opens a chat from its row; a person found by handle opens like their public link. */
 export function _openPeerRow(state: _InboxPageState, row: PeerListItem): void {
   const id = trimText(row.peerId);
   if (id === '') return;
+  if (_isPublicPersonRow(row)) {
+    void _openPublicPerson(state, row);
+    return;
+  }
   _setDesktopPreviewPeer(state, id);
 }
 
@@ -86,9 +92,7 @@ export const InboxPageLayout = memo(function InboxPageLayout({
       data-testid="inbox-chat-pane"
     >
       {header}
-      <MessageListZone state={state}>
-        <ChatMessagePane state={state} peerId={row.peerId} />
-      </MessageListZone>
+      <ConversationBody state={state} peerId={row.peerId} />
     </section>
   );
 
@@ -127,6 +131,33 @@ export const InboxPageLayout = memo(function InboxPageLayout({
         conversationPane: conversation,
       })}
     </div>
+  );
+});
+
+/** The slices the open chat draws; the chat list's rows and the top bars are not among them. */
+const CONVERSATION_SLICES: readonly InboxSliceName[] = [
+  'timeline',
+  'messageActions',
+  'shell',
+  'shellDialogs',
+];
+
+/**
+ * The open chat's messages. Redrawn by its own slices only: a realtime frame for another chat,
+ * a keystroke or a top-bar change leaves its rows alone.
+ */
+const ConversationBody = memo(function ConversationBody({
+  state,
+  peerId,
+}: {
+  state: _InboxPageState;
+  peerId: string;
+}) {
+  useInboxSlices(state, CONVERSATION_SLICES);
+  return (
+    <MessageListZone state={state}>
+      <ChatMessagePane state={state} peerId={peerId} />
+    </MessageListZone>
   );
 });
 
@@ -173,16 +204,18 @@ function useShellHooks(
           data-testid="inbox-chat-pane"
           aria-label={_peerDisplayTitle(l10n, row)}
         >
-          <MessageListZone state={state}>
-            <ChatMessagePane state={state} peerId={row.peerId} />
-          </MessageListZone>
+          <ConversationBody state={state} peerId={row.peerId} />
         </section>
       ),
       loadingTopBar: () => (
         <AppShellTopBar title={l10n.tr('inbox_loading')} onBack={() => _handleLocalBack(state, singlePane)} />
       ),
       extensionPage: () => null,
-      openPeer: (peerId) => _setDesktopPreviewPeer(state, peerId),
+      openPeer: (peerId) => {
+        const row = _knownPeerRow(state, peerId, mergedRows);
+        if (row !== null) _openPeerRow(state, row);
+        else _setDesktopPreviewPeer(state, peerId);
+      },
       resolvePeerItemById: (peerId) => _knownPeerRow(state, peerId, mergedRows),
       localBack: () => {
         _handleLocalBack(state, singlePane);

@@ -1,5 +1,6 @@
 import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import type { NuvLocalizations } from '../../../app_localization/nuv_localizations';
+import { shallowEqual } from '../../../platform/page_state';
 import type { InboxPageProps } from '../state/inbox_page_props';
 import { createInboxPageState } from '../state/inbox_page_lifecycle';
 import type { _InboxPageState } from '../state/inbox_page_state';
@@ -70,12 +71,6 @@ export class InboxPageStateHost {
   private notify(): void {
     for (const listener of [...this.listeners]) listener();
   }
-}
-
-// Props are a fresh object on every render; compare them member by member.
-function shallowEqual(a: InboxPageProps, b: InboxPageProps): boolean {
-  const keys = Object.keys(a) as Array<keyof InboxPageProps>;
-  return keys.length === Object.keys(b).length && keys.every((key) => Object.is(a[key], b[key]));
 }
 
 /** The page's state object for this mount: initialised before the first paint, disposed on unmount. */

@@ -13,6 +13,7 @@ import {
   _persistComposerDraft,
   _persistGalleryDraft,
   _readPickedFile,
+  _recordedBlobBinding,
   _restoreComposerRecovery,
 } from './composer_recovery';
 import { _MediaComposerDraftSnapshot } from './media/media_composer_draft_snapshot';
@@ -192,7 +193,12 @@ describe('restore', () => {
       createdAt: '2026-12-01T10:00:00Z',
     });
     await put('s1', { kind: 'sticker', peerId: 'c2', stickerId: 'st-9', replyToId: 'r1' });
-    await p.blobs.save(new Uint8Array([7, 7]), 'v1', p.owner, 'documents');
+    // Recorded blobs are stored sealed under their own path.
+    const sealed = await p.state._composerSealer.sealBytes(
+      new Uint8Array([7, 7]),
+      _recordedBlobBinding(p.blobs.pathOf('v1', p.owner)),
+    );
+    await p.blobs.save(sealed, 'v1', p.owner, 'documents');
     await put('v1', {
       kind: 'voice',
       peerId: 'c2',

@@ -57,6 +57,9 @@ async function _blobs(
 /** Gallery blobs are sealed under their own path: a blob moved elsewhere does not open. */
 const _blobBinding = (path: string) => `composer-blob:${path}`;
 
+/** Recorded voice and video blobs are sealed the same way. */
+export const _recordedBlobBinding = _blobBinding;
+
 function _isGalleryBlobPath(path: string): boolean {
   const parts = path.split('/');
   return (
@@ -317,7 +320,8 @@ export async function _restoreComposerRecovery(state: _InboxPageState): Promise<
           let bytes: Uint8Array;
           try {
             if (blobs === null) throw new Error('no blob folder');
-            bytes = await blobs.read(key, owner, DOCUMENTS);
+            const sealed = await blobs.read(key, owner, DOCUMENTS);
+            bytes = await state._composerSealer.openBytes(sealed, _blobBinding(blobs.pathOf(key, owner)));
           } catch {
             if (!current()) return;
             unavailable.push(key);

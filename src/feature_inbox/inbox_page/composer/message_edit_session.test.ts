@@ -1,3 +1,4 @@
+import type { TextKey } from '../../../app_localization/text_table';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ApiException } from '../../../app_network/api_exception';
 import { MessageDto } from '../../../nuv_shared_contracts/message_dto';
@@ -116,7 +117,7 @@ describe('beginning an edit', () => {
       phase,
       'hello, typed',
     ]);
-    expect(s._desktopPreviewError).toBe(errorKey === null ? null : s._localizations.tr(errorKey));
+    expect(s._desktopPreviewError).toBe(errorKey === null ? null : s._localizations.tr(errorKey as TextKey));
   });
 
   it.each([
@@ -160,7 +161,7 @@ describe('files staged for an edit', () => {
     const session = _activeMessageEdit(s)!;
     _stageMessageEditFiles(s, session, names.map(file));
     expect(session.stagedFiles).toHaveLength(staged);
-    expect(s._desktopPreviewError).toBe(errorKey === null ? null : s._localizations.tr(errorKey));
+    expect(s._desktopPreviewError).toBe(errorKey === null ? null : s._localizations.tr(errorKey as TextKey));
   });
 
   it('cancels running uploads with the account change and drops every edit', async () => {

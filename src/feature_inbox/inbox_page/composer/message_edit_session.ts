@@ -16,6 +16,7 @@ import { _humanizeMediaComposerError } from './media/media_composer_errors';
 import { type _PickedMediaFile } from './media/picked_media_file';
 import { ComposerDraftMention } from '../../composer_autocomplete/composer_autocomplete';
 import { _ComposerMessageEditSession, type _ComposerValue } from './message_edit_session_record';
+import { _saveOpenMessageEdit } from '../conversation/inbox_text_send';
 
 export { _ComposerMessageEditSession };
 
@@ -185,7 +186,12 @@ export async function _beginMessageEdit(
       if (active()) _setEditError(state, state._localizations.tr('chat_edit_open_failed'));
     }
   }
-  if (_ownsMessageEdit(state, session) && active()) _dispatchComposerMutation(state, () => {});
+  if (!_ownsMessageEdit(state, session) || !active()) return;
+  _dispatchComposerMutation(state, () => {});
+  if (session.saveRequested) {
+    session.saveRequested = false;
+    if (session.canSave) void _saveOpenMessageEdit(state);
+  }
 }
 
 /** Stages files for the edit: each once, and never past 20 extra attachments in all. */
@@ -215,7 +221,7 @@ export function _stageMessageEditFiles(
 /** Opens the file chooser for several files; resolves with nothing when the user cancels. */
 export type _EditFilePicker = () => Promise<readonly File[]>;
 
-let _editFilePicker: _EditFilePicker = () =>
+const _editFilePicker: _EditFilePicker = () =>
   new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
@@ -230,11 +236,6 @@ let _editFilePicker: _EditFilePicker = () =>
     document.body.append(input);
     input.click();
   });
-
-/** Tests put their own chooser in. */
-export function _setEditFilePicker(picker: _EditFilePicker): void {
-  _editFilePicker = picker;
-}
 
 /** The attach control while editing: files go to the edit, when the edit can take them. */
 export async function _pickMessageEditFiles(state: _InboxPageState): Promise<void> {

@@ -22,6 +22,8 @@ export class _ComposerMessageEditSession {
   version = 0;
   clientEditId: string | null = null;
   saveFingerprint: string | null = null;
+  /** A save was asked for while the message's edit context was still loading. */
+  saveRequested = false;
   uploadProgress = 0;
   uploadCancelToken: { cancel(reason: string): void } | null = null;
 

@@ -8,6 +8,7 @@ import {
 } from '../../inbox_emoji_pack_store/inbox_emoji_pack_store';
 import { _dispatchViewMutation } from '../state/inbox_page_mutations';
 import { type _InboxPageState } from '../state/inbox_page_state';
+import { _findReactionCatalogItem } from './runtime/reaction_lookup';
 
 export const _fallbackReactionEmoji: readonly string[] = [
   '👍',
@@ -152,11 +153,7 @@ const PICTURE = /\.(png|webp|jpg|jpeg|svg)$/i;
 
 /** The picture of a reaction key from the merged catalog, when it has a supported one. */
 export function _reactionDisplayAsset(state: _InboxPageState, reactionKey: string): string | null {
-  const key = trimText(reactionKey);
-  if (key === '') return null;
-  const item = state._mergedReactionCatalog.find(
-    (i) => trimText(i.key) === key || trimText(i.unicode) === key,
-  );
+  const item = _findReactionCatalogItem(state._mergedReactionCatalog, reactionKey);
   const asset = trimText(item?.displayAsset ?? '');
   return asset !== '' && PICTURE.test(asset) ? asset : null;
 }

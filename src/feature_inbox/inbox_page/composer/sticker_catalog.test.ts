@@ -1,3 +1,4 @@
+import type { TextKey } from '../../../app_localization/text_table';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   StickerItemDto,
@@ -231,7 +232,7 @@ describe('opening a set', () => {
       'sets',
       selected,
     ]);
-    expect(s._desktopPreviewError).toBe(error === null ? null : s._localizations.tr(error));
+    expect(s._desktopPreviewError).toBe(error === null ? null : s._localizations.tr(error as TextKey));
     if (server === 'ok') expect(s._stickersById.get('c1')?.setId).toBe('set-c');
   });
 });

@@ -9,6 +9,7 @@ import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import { InboxStickerStateSnapshot } from '../../inbox_sticker_state_store/inbox_sticker_state_store';
 import { _dispatchComposerMutation, _dispatchViewMutation } from '../state/inbox_page_mutations';
 import { type _InboxPageState } from '../state/inbox_page_state';
+import { StickerStateCopy } from '../shell/stickers/sticker_state_copy';
 import { _setStickerSuggestionLoader } from './composer_input_ops';
 
 export const STICKER_RECENT_LIMIT = 50;
@@ -32,24 +33,6 @@ export function _mergeStickerState(local: StickerStateDto, server: StickerStateD
     _mergeOrderedIds(local.installedSetIds, server.installedSetIds),
   );
 }
-
-/** The state with some of its lists replaced. */
-export const _StickerStateCopy = {
-  copyWith(
-    state: StickerStateDto,
-    lists: {
-      recentStickerIds?: readonly string[];
-      favoriteStickerIds?: readonly string[];
-      installedSetIds?: readonly string[];
-    },
-  ): StickerStateDto {
-    return new StickerStateDto(
-      lists.recentStickerIds ?? state.recentStickerIds,
-      lists.favoriteStickerIds ?? state.favoriteStickerIds,
-      lists.installedSetIds ?? state.installedSetIds,
-    );
-  },
-};
 
 function _scope(state: _InboxPageState): string {
   return trimText(state.props.authSessionStore.activeStorageScopeId);
@@ -165,7 +148,7 @@ export async function _syncRecentSticker(state: _InboxPageState, stickerId: stri
     0,
     STICKER_RECENT_LIMIT,
   );
-  const local = _StickerStateCopy.copyWith(state._stickerState, { recentStickerIds: recent });
+  const local = StickerStateCopy.copyWith(state._stickerState, { recentStickerIds: recent });
   const scope = _scope(state);
   _dispatchViewMutation(state, () => (state._stickerState = local));
   _persistInBackground(state, local, scope);
@@ -187,7 +170,7 @@ export async function _toggleFavoriteSticker(state: _InboxPageState, sticker: St
   const current = state._stickerState.favoriteStickerIds;
   const wasFavourite = current.includes(id);
   const favourites = wasFavourite ? current.filter((s) => s !== id) : [...current, id];
-  const local = _StickerStateCopy.copyWith(state._stickerState, { favoriteStickerIds: favourites });
+  const local = StickerStateCopy.copyWith(state._stickerState, { favoriteStickerIds: favourites });
   const scope = _scope(state);
   _dispatchViewMutation(state, () => (state._stickerState = local));
   _persistInBackground(state, local, scope);

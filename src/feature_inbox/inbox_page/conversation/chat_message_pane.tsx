@@ -111,7 +111,7 @@ function ChatMessageArea({
     );
   }
   if (rows.length === 0) {
-    const key = loading ? 'inbox_loading' : failed ? 'auth_error_api' : 'inbox_empty';
+    const key = loading ? 'inbox_loading' : failed ? 'auth_error_api' : 'chat_empty_conversation';
     return (
       <div className="chat-message-pane">
         <div

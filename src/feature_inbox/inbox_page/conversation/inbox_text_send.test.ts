@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { openTextSendEntry } from '../composer/text_send_sealing';
 import { ApiException } from '../../../app_network/api_exception';
 import { type MessageDto } from '../../../nuv_shared_contracts/message_dto';
 import { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
@@ -65,7 +66,12 @@ describe('_sendDesktopPreviewMessage', () => {
     expect(s._sendStates.get(id)).toBe('pending');
     expect(s._desktopComposerController.text).toBe('');
     const entries = await s._composerRecoveryStore.read(owner(s));
-    expect(entries.get(id)).toMatchObject({ kind: 'text', peerId: 'p1', text: '  hello  ' });
+    // Sealed like a draft: the text is not in the stored entry, and opens back for this owner only.
+    const entry = entries.get(id)!;
+    expect(entry).toMatchObject({ kind: 'text', peerId: 'p1' });
+    expect(JSON.stringify(entry)).not.toContain('hello');
+    expect((await openTextSendEntry(s._composerSealer, owner(s), id, entry))?.text).toBe('  hello  ');
+    expect(await openTextSendEntry(s._composerSealer, 'someone else', id, entry)).toBeNull();
     gate.resolve(msg('s-1', 0, { clientMessageId: id, text: '  hello  ', senderId: 'u1' }));
     await sending;
     await settle();

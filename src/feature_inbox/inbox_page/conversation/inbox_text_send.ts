@@ -4,7 +4,7 @@ import { AppNotificationSoundPlayer } from '../../../app_core/push/app_notificat
 import { ApiException } from '../../../app_network/api_exception';
 import { debugPrint } from '../../../nuv_shared_contracts/debug_print';
 import { Instant } from '../../../nuv_shared_contracts/instant';
-import { type JsonObject, isJsonObject } from '../../../nuv_shared_contracts/json_parsing';
+import { type JsonObject } from '../../../nuv_shared_contracts/json_parsing';
 import { MessageDto } from '../../../nuv_shared_contracts/message_dto';
 import { type MessageTypedMetaDto } from '../../../nuv_shared_contracts/message_typed_meta_dto';
 import { type PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
@@ -16,6 +16,7 @@ import { _dispatchViewMutation, _recoveryOwner } from '../state/inbox_page_mutat
 import { type _InboxPageState } from '../state/inbox_page_state';
 import { type _PendingTextSend } from '../state/inbox_page_state_fields';
 import { _resolvePeerItemById } from './inbox_peer_lookup';
+import { openTextSendEntry, sealedTextSendEntry } from '../composer/text_send_sealing';
 
 const TAG = '[NUV.TargetRouting]';
 const RECOVERY_REMOVAL_RETRY_MS = [1_000, 5_000, 30_000];
@@ -182,6 +183,11 @@ export function _setMessageEditSaver(save: (state: _InboxPageState) => Promise<v
   _saveActiveMessageEdit = save;
 }
 
+/** Saves the open chat's edit through the edit composer's save; nothing before it registered. */
+export function _saveOpenMessageEdit(state: _InboxPageState): Promise<void> {
+  return _saveActiveMessageEdit?.(state) ?? Promise.resolve();
+}
+
 /** Whether the open chat has an edit of the signed-in account; its draft is never sent as new. */
 function _hasActiveMessageEdit(state: _InboxPageState): boolean {
   const peer = trimText(state._desktopPreviewPeerId ?? '');
@@ -224,14 +230,11 @@ export async function _sendDesktopPreviewMessage(state: _InboxPageState, row: Pe
   const owner = _recoveryOwner(state);
   state._textSendPreparing = true;
   try {
-    await state._composerRecoveryStore.put(owner, id, {
-      kind: 'text',
-      peerId,
-      text,
-      replyToId: send.replyToId,
-      typedPayload: send.typedPayload === null ? null : { ...send.typedPayload },
-      createdAt: createdAt.toIso(),
-    });
+    await state._composerRecoveryStore.put(
+      owner,
+      id,
+      await sealedTextSendEntry(state._composerSealer, owner, id, peerId, send, createdAt.toIso()),
+    );
   } catch {
     state._textSendPreparing = false;
     if (state.mounted) {
@@ -308,7 +311,8 @@ export async function _restoreTextSendRecovery(state: _InboxPageState): Promise<
   for (const [id, entry] of entries) {
     if (entry['kind'] !== 'text' || state._pendingTextSends.has(id)) continue;
     const peerId = typeof entry['peerId'] === 'string' ? trimText(entry['peerId']) : '';
-    const text = typeof entry['text'] === 'string' ? entry['text'] : '';
+    const content = await openTextSendEntry(state._composerSealer, owner, id, entry);
+    const text = content?.text ?? '';
     if (peerId === '' || trimText(text) === '') continue;
     // A read that raced a resend's success must not bring its row back as failed.
     const confirmed = (state._messagesByPeer.get(peerId) ?? []).some(
@@ -318,8 +322,8 @@ export async function _restoreTextSendRecovery(state: _InboxPageState): Promise<
     const send: _PendingTextSend = {
       peerId,
       text,
-      replyToId: typeof entry['replyToId'] === 'string' ? entry['replyToId'] : null,
-      typedPayload: isJsonObject(entry['typedPayload']) ? entry['typedPayload'] : null,
+      replyToId: content?.replyToId ?? null,
+      typedPayload: content?.typedPayload ?? null,
     };
     const createdAt =
       (typeof entry['createdAt'] === 'string' ? Instant.tryParse(entry['createdAt'])?.toUtc() : null) ??

@@ -200,13 +200,14 @@ describe('creation flows', () => {
     ]);
   });
 
-  it('without anyone to write to: says so and opens discovery', async () => {
-    const { s } = await page(new FakeServer(), []);
+  it('without anyone known yet: the sheet still opens (it searches by handle) and the chosen person gets a chat', async () => {
+    const { s, server } = await page(new FakeServer(), []);
     const discovery = vi.spyOn(s.props, 'onOpenDiscovery');
-    const p = prompts();
+    const p = prompts({ chooseDirectTarget: vi.fn(async () => ' found-by-handle ') });
     await _createDirectChat(s, p);
-    expect(s._inboxActionError).toBe(tr(s, 'inbox_new_message_contacts_required'));
-    expect([discovery.mock.calls.length, vi.mocked(p.chooseDirectTarget).mock.calls.length]).toEqual([1, 0]);
+    expect(vi.mocked(p.chooseDirectTarget).mock.calls.map((c) => c[1])).toEqual([[]]);
+    expect([discovery.mock.calls.length, s._inboxActionError]).toEqual([0, null]);
+    expect(server.calls).toContain('createChat direct found-by-handle');
   });
 
   it.each([

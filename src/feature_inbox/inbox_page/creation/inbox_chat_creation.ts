@@ -220,13 +220,7 @@ export async function _createDirectChat(
   await _guarded(state, async () => {
     const targets = await _availableDirectTargetsWithManaged(state);
     if (!still()) return;
-    if (targets.length === 0) {
-      _dispatchViewMutation(state, () => {
-        state._inboxActionError = state._localizations.tr('inbox_new_message_contacts_required');
-      });
-      state.props.onOpenDiscovery();
-      return;
-    }
+    // With nobody known yet the sheet still offers the search by handle.
     const chosen = trimText((await prompts.chooseDirectTarget(state, targets)) ?? '');
     if (!still() || chosen === '') return;
     await _runMutation(state, async () => {

@@ -20,6 +20,7 @@ import type { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item'
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import { _peerInitials, _peerSubtitle } from '../chat_list/peer_row_texts';
 import { InboxIcons } from '../presentation/inbox_icons';
+import { _isPublicPersonRow, _publicSearchRow } from '../search/inbox_search_mode';
 import { _showContactSelectorDialog } from '../shell/dialogs/contact_selector_dialog';
 import { _showGroupDraftDialog } from '../shell/dialogs/group_draft_dialog';
 import type { _InboxPageState } from '../state/inbox_page_state';
@@ -72,7 +73,43 @@ function ComposeActionList({ close }: { close: NuvModalClose<_ComposeAction> }) 
   );
 }
 
-function DirectTargetList({
+/** Only the last pause this long while typing a handle asks the server. */
+const HANDLE_SEARCH_DEBOUNCE_MS = 280;
+
+type PeopleSearch = (query: string) => Promise<readonly PeerListItem[]>;
+
+/** People found by a part of their public handle, for the sheet's search field. */
+function _peopleByHandle(state: _InboxPageState): PeopleSearch {
+  return async (query) => {
+    const page = await state.props.peersApiClient.searchPublicPeers(query, new Set(['user']));
+    return page.items
+      .filter((item) => item.targetType === 'user' && trimText(item.peerId) !== '')
+      .map(_publicSearchRow);
+  };
+}
+
+/** The search by handle: results as the user pauses typing; the last query's answer wins. */
+function useHandleSearch(search: PeopleSearch, text: string) {
+  const query = trimText(text).replace(/^@/, '');
+  const [found, setFound] = useState<{ query: string; rows: readonly PeerListItem[] } | null>(null);
+  useEffect(() => {
+    if (query === '') return;
+    let current = true;
+    const timer = setTimeout(() => {
+      search(query).then(
+        (rows) => current && setFound({ query, rows }),
+        () => current && setFound({ query, rows: [] }),
+      );
+    }, HANDLE_SEARCH_DEBOUNCE_MS);
+    return () => {
+      current = false;
+      clearTimeout(timer);
+    };
+  }, [search, query]);
+  return query === '' ? null : found?.query === query ? found.rows : undefined;
+}
+
+function DirectTargetCards({
   targets,
   close,
 }: {
@@ -80,22 +117,75 @@ function DirectTargetList({
   close: NuvModalClose<string>;
 }) {
   const l10n = useNuvL10n();
+  return targets.map((target, index) => (
+    <Fragment key={target.peerId}>
+      {index > 0 ? <NuvDirectoryDivider /> : null}
+      <NuvUserCard
+        title={target.title}
+        avatarText={_peerInitials(target.title)}
+        subtitle={
+          _isPublicPersonRow(target)
+            ? `@${target.publicHandles.latin ?? target.publicHandles.cyrillic ?? ''}`
+            : _peerSubtitle(l10n, target)
+        }
+        avatarImage={
+          trimText(target.avatarUrl ?? '') === '' ? null : { src: trimText(target.avatarUrl ?? '') }
+        }
+        onTap={() => close(target.peerId)}
+      />
+    </Fragment>
+  ));
+}
+
+function DirectTargetList({
+  targets,
+  search,
+  close,
+}: {
+  targets: readonly PeerListItem[];
+  search: PeopleSearch;
+  close: NuvModalClose<string>;
+}) {
+  const c = useAppTheme().appColors;
+  const l10n = useNuvL10n();
+  const [field, text] = useField();
+  const found = useHandleSearch(search, text);
+  // While a handle is typed, the people already known are left out unless they match it too.
+  const lower = trimText(text).replace(/^@/, '').toLowerCase();
+  const known =
+    lower === ''
+      ? targets
+      : targets.filter((t) =>
+          [t.title, t.publicHandles.latin ?? '', t.publicHandles.cyrillic ?? ''].some((v) =>
+            v.toLowerCase().includes(lower),
+          ),
+        );
+  const knownIds = new Set(known.map((t) => trimText(t.counterpartUserId ?? t.peerId)));
+  const strangers = (found ?? []).filter((row) => !knownIds.has(trimText(row.peerId)));
+  const id = 'inbox-direct-handle-help';
   return (
-    <div className="inbox-creation-targets">
-      {targets.map((target, index) => (
-        <Fragment key={target.peerId}>
-          {index > 0 ? <NuvDirectoryDivider /> : null}
-          <NuvUserCard
-            title={target.title}
-            avatarText={_peerInitials(target.title)}
-            subtitle={_peerSubtitle(l10n, target)}
-            avatarImage={
-              trimText(target.avatarUrl ?? '') === '' ? null : { src: trimText(target.avatarUrl ?? '') }
-            }
-            onTap={() => close(target.peerId)}
-          />
-        </Fragment>
-      ))}
+    <div className="inbox-creation-form">
+      <div className="inbox-creation-field" data-testid="inbox-direct-handle-search">
+        <NuvAdaptiveTextField
+          palette={c}
+          controller={field}
+          label={l10n.tr('inbox_direct_find_by_handle')}
+          textInputAction="search"
+          describedBy={id}
+          maxLength={33}
+        />
+        <div id={id} className="inbox-creation-help" style={{ color: tokenColor(c, 'textSecondary') }}>
+          {l10n.tr('inbox_direct_find_by_handle_help')}
+        </div>
+      </div>
+      <div className="inbox-creation-targets">
+        <DirectTargetCards targets={[...known, ...strangers]} close={close} />
+        {lower !== '' && found !== undefined && known.length === 0 && strangers.length === 0 ? (
+          <p role="status" className="inbox-creation-help" style={{ color: tokenColor(c, 'textSecondary') }}>
+            {l10n.tr('inbox_direct_find_empty')}
+          </p>
+        ) : null}
+      </div>
     </div>
   );
 }
@@ -202,15 +292,18 @@ export const inboxCreationPrompts: InboxCreationPrompts = {
       },
       (close) => <ComposeActionList close={close} />,
     ),
-  chooseDirectTarget: (state, targets) =>
-    presentNuvSheet<string>(
+  chooseDirectTarget: (state, targets) => {
+    // Made once per sheet, so a redraw of the sheet does not restart a search.
+    const search = _peopleByHandle(state);
+    return presentNuvSheet<string>(
       {
         title: state._localizations.tr('inbox_action_new_message'),
         description: state._localizations.tr('inbox_new_message_sheet_hint'),
         testId: 'inbox-direct-targets',
       },
-      (close) => <DirectTargetList targets={targets} close={close} />,
-    ),
+      (close) => <DirectTargetList targets={targets} search={search} close={close} />,
+    );
+  },
   promptGroupDraft: async (state: _InboxPageState) => {
     const l10n = state._localizations;
     const contactName = (c: _Contact) =>

@@ -137,7 +137,7 @@ export function _applyInitialPushMessageSignal(
     }
     return;
   }
-  state._appliedPushSignalKeys.add(key);
+  state._appliedPushSignalKeys.set(key, true);
   if (selectPeer) {
     _applyInitialPeerSelection(state, peerId);
     _scheduleCompactPreviewOpenIfNeeded(state);

@@ -37,7 +37,11 @@ import {
 } from '../messages/data/inbox_message_side_loads';
 import { _loadSelfProfileAvatar } from '../ports/inbox_page_chat_list_ops';
 import { _noteRealtimeFrameForConnectionState, _shownRealtimeState } from '../topbar/inbox_connection_state';
-import { _dispatchViewMutation, _normalizedAuthUserId } from '../state/inbox_page_mutations';
+import {
+  _dispatchViewMutation,
+  _messagesChangeFor,
+  _normalizedAuthUserId,
+} from '../state/inbox_page_mutations';
 import type { _InboxPageState } from '../state/inbox_page_state';
 import { _animateDeleteAndRemoveLocal } from '../shell/runtime/message_deletion';
 import { _reportBackground } from './inbox_background_report';
@@ -168,9 +172,13 @@ function _handleRealtimeEvent(state: _InboxPageState, envelope: EventEnvelope): 
   }
   const radio = Object.hasOwn(RADIO_TEXTS, envelope.eventName) ? RADIO_TEXTS[envelope.eventName] : undefined;
   if (radio !== undefined) {
-    _dispatchViewMutation(state, () => {
-      state._serviceBannerText = state._localizations.tr(radio);
-    });
+    _dispatchViewMutation(
+      state,
+      () => {
+        state._serviceBannerText = state._localizations.tr(radio);
+      },
+      'shellDialogs',
+    );
   }
   _scheduleEventSync(state);
 }
@@ -238,8 +246,16 @@ function _onMessageCreated(state: _InboxPageState, envelope: EventEnvelope): voi
       );
     }
     if (state._messagesByPeer.has(peerId)) {
-      _dispatchViewMutation(state, () =>
-        _replaceMessageInPeer(state, peerId, message, _messageReconciliationTargetId(state, message, peerId)),
+      _dispatchViewMutation(
+        state,
+        () =>
+          _replaceMessageInPeer(
+            state,
+            peerId,
+            message,
+            _messageReconciliationTargetId(state, message, peerId),
+          ),
+        _messagesChangeFor(state, peerId),
       );
     }
   }
@@ -250,7 +266,11 @@ function _onMessageEdited(state: _InboxPageState, payload: Readonly<Record<strin
   const peerId = _payloadId(payload, 'peer_id');
   const message = peerId === '' ? null : _messageFromRealtimePayload(state, payload);
   if (message !== null && state._messagesByPeer.has(peerId)) {
-    _dispatchViewMutation(state, () => _replaceMessageInPeer(state, peerId, message, message.messageId));
+    _dispatchViewMutation(
+      state,
+      () => _replaceMessageInPeer(state, peerId, message, message.messageId),
+      _messagesChangeFor(state, peerId),
+    );
   }
   _schedulePeerMessageReconciliation(state, peerId);
 }
@@ -287,14 +307,14 @@ function _onReceiptUpdated(state: _InboxPageState, payload: Readonly<Record<stri
   const notifier = state._messageNotifiers.get(messageId);
   if (notifier !== undefined) notifier.value = updated;
   // Rows that no bubble notifier draws need the page to redraw them.
-  else _dispatchViewMutation(state, () => {});
+  else _dispatchViewMutation(state, () => {}, _messagesChangeFor(state, peerId));
 }
 
 function _onReactionUpdated(state: _InboxPageState, payload: Readonly<Record<string, unknown>>): void {
   const reactions = MessageReactionsStateDto.fromJson(_mapFromUnknown(payload['state']));
   const id = trimText(reactions.messageId);
   if (id === '') return;
-  _dispatchViewMutation(state, () => state._messageReactionsById.set(id, reactions));
+  _dispatchViewMutation(state, () => state._messageReactionsById.set(id, reactions), 'timeline');
 }
 
 interface _PendingSound {
@@ -433,7 +453,7 @@ export function _syncRealtimeStateFromClient(state: _InboxPageState): void {
   if (next !== RealtimeSessionState.connected) state._remoteActivity.clear();
   _dispatchViewMutation(state, () => {
     state._realtimeState = next;
-  });
+  }, ['realtime', 'topBar']);
   if (previous !== RealtimeSessionState.connected && next === RealtimeSessionState.connected) {
     _scheduleEventSync(state);
   }

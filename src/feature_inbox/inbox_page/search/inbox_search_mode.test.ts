@@ -12,6 +12,7 @@ import { inboxHarness, settle } from '../state/inbox_page_test_harness';
 import {
   _closeTopBarSearchMode,
   _enterTopBarSearchMode,
+  _isPublicPersonRow,
   _publicSearchRow,
   _schedulePublicPeerSearch,
   PUBLIC_SEARCH_DEBOUNCE_MS,
@@ -143,7 +144,7 @@ describe('public search scheduling', () => {
     expect([s._notices.current, s._inboxActionError]).toEqual([null, null]);
   });
 
-  it('keeps only results with a peer id and a channel or chat target, in the server order', async () => {
+  it('keeps only results with a peer id and a channel, chat or person target, in the server order', async () => {
     const { s, search } = await searching();
     _schedulePublicPeerSearch(s, 'q');
     vi.advanceTimersByTime(PUBLIC_SEARCH_DEBOUNCE_MS);
@@ -156,10 +157,15 @@ describe('public search scheduling', () => {
       hit('c1', 'channel'),
     );
     await settle();
-    expect(s._publicSearchResults.map((r) => [r.peerId, r.peerType, r.section, r.membership])).toEqual([
-      ['g1', 'chat', 'groups', 'public_preview'],
-      ['c1', 'channel', 'channels', 'public_preview'],
+    expect(
+      s._publicSearchResults.map((r) => [r.peerId, r.peerType, r.chatKind, r.section, r.counterpartUserId]),
+    ).toEqual([
+      ['g1', 'chat', 'group', 'groups', null],
+      ['u1', 'chat', 'user', 'people', 'u1'],
+      ['c1', 'channel', 'channel', 'channels', null],
     ]);
+    expect(s._publicSearchResults.map(_isPublicPersonRow)).toEqual([false, true, false]);
+    expect(s._publicSearchResults.every((r) => r.membership === 'public_preview')).toBe(true);
   });
 
   it('leaving search while a request is out: the timer is cancelled and the answer changes nothing', async () => {

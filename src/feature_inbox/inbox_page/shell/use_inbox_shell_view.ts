@@ -8,8 +8,16 @@ function subscribe(listener: () => void): () => void {
   return () => query.removeEventListener('change', listener);
 }
 
+// One query list per matchMedia function (tests swap it): every shell view reads this on each
+// render, and a fresh list per read costs more than the read.
+let desktopQueryOf: { source: typeof matchMedia; list: MediaQueryList } | null = null;
+
 function snapshot(): boolean {
-  return _isDesktopPlatform(typeof matchMedia === 'function' ? (q) => matchMedia(q) : undefined);
+  if (typeof matchMedia !== 'function') return _isDesktopPlatform(undefined);
+  if (desktopQueryOf?.source !== matchMedia) {
+    desktopQueryOf = { source: matchMedia, list: matchMedia(DESKTOP_POINTER_QUERY) };
+  }
+  return desktopQueryOf.list.matches;
 }
 
 /** Whether the pointer is fine and can hover; follows a docked or undocked keyboard and mouse. */

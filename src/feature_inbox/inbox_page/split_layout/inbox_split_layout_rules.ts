@@ -1,4 +1,5 @@
 // Geometry of the side-by-side layout: list width, rail and the header regions' origins.
+import type { TextKey } from '../../../app_localization/text_table';
 import type { AppThemeLayoutProfileSpec } from '../../../app_design_tokens/theme/app_theme_spec';
 import type { _InboxShellMode } from '../shell/inbox_shell_mode';
 
@@ -55,10 +56,10 @@ export type _UnselectedPromptKind = 'service' | 'channels' | 'groups' | 'people'
 export interface UnselectedPrompt {
   readonly kind: _UnselectedPromptKind;
   /** Text key of the prompt. */
-  readonly prompt: string;
+  readonly prompt: TextKey;
   /** Text key of the action button, null for the service prompt. */
-  readonly action: string | null;
-  readonly link: string | null;
+  readonly action: TextKey | null;
+  readonly link: TextKey | null;
 }
 
 /** What the chat pane offers when no chat is selected, by the shown collection's type. */

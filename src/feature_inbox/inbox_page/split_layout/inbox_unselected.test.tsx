@@ -1,3 +1,4 @@
+import type { TextKey } from '../../../app_localization/text_table';
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { NuvLocalizations } from '../../../app_localization/nuv_localizations';
@@ -34,9 +35,9 @@ describe('chat pane with no chat selected', () => {
     '%s: a running mutation disables the action, never the text button',
     async (type, prompt, action, link) => {
       const { state } = await pane(type, true);
-      expect(screen.getByText(ru.tr(prompt))).toBeInTheDocument();
-      expect(screen.getByRole('button', { name: ru.tr(action) })).toBeDisabled();
-      expect(screen.getByRole('button', { name: ru.tr(link) })).toBeEnabled();
+      expect(screen.getByText(ru.tr(prompt as TextKey))).toBeInTheDocument();
+      expect(screen.getByRole('button', { name: ru.tr(action as TextKey) })).toBeDisabled();
+      expect(screen.getByRole('button', { name: ru.tr(link as TextKey) })).toBeEnabled();
       state.dispose();
     },
   );

@@ -252,8 +252,22 @@ export function _unselectedConversation(state: _InboxPageState): ReactNode {
   return <UnselectedConversation state={state} />;
 }
 
+/** The user's own public link when they have a public handle, else the public-links site. */
+export async function _invitationAddress(state: Pick<_InboxPageState, 'props'>): Promise<string> {
+  const links = AppPublicLinks.fromBuildEnvironment;
+  try {
+    const me = await state.props.userApiClient.getMe();
+    const handle = trimText(me.publicHandles.latin ?? me.publicHandles.cyrillic ?? me.publicHandle ?? '');
+    if (handle !== '') return links.build(handle.replace(/^@/, '')).toString();
+  } catch {
+    // Without the profile the site's address is still an invitation.
+  }
+  return links.baseAddress.toString();
+}
+
 async function copyInvitation(state: _InboxPageState): Promise<void> {
-  const address = AppPublicLinks.fromBuildEnvironment.baseAddress.toString();
+  const address = await _invitationAddress(state);
+  if (!state.mounted) return;
   try {
     await navigator.clipboard.writeText(address);
   } catch {
@@ -300,7 +314,7 @@ function UnselectedConversation({ state }: { state: _InboxPageState }) {
           {l10n.tr(prompt.prompt)}
         </h2>
         <NuvAdaptiveActionButton
-          label={l10n.tr(prompt.action ?? '')}
+          label={prompt.action === null ? '' : l10n.tr(prompt.action)}
           style="secondary"
           onPressed={state._inboxMutationBusy ? null : () => _runContextAction(state, run)}
         />
@@ -313,7 +327,7 @@ function UnselectedConversation({ state }: { state: _InboxPageState }) {
             else void copyInvitation(state);
           }}
         >
-          {l10n.tr(prompt.link ?? '')}
+          {prompt.link === null ? '' : l10n.tr(prompt.link)}
         </button>
       </div>
     </div>

@@ -96,10 +96,11 @@ describe('the two mutation entries', () => {
     const { state, emitted } = await started();
     await settle();
     const before = emitted.length;
+    const revision = state._composerRevision.value;
     _dispatchComposerMutation(state, () => {});
     _dispatchComposerMutation(state, () => {});
     await settle();
-    expect(state._composerRevision.value).toBe(2);
+    expect(state._composerRevision.value).toBe(revision + 2);
     expect(emitted.length).toBe(before);
     state.dispose();
   });
@@ -235,7 +236,7 @@ describe('account switch', () => {
     });
     state._composerDrafts.set('p1', 'draft');
     state._messagesByPeer.set('p1', []);
-    state._readMessageKeys.add('p1::m1');
+    state._readMessageKeys.set('p1::m1', true);
     state._blockedPeerIds.add('p2');
     state._previewPeerItems.set('saved', state._explicitPeerRow as never);
     state._privacyPolicyByPeer.set(

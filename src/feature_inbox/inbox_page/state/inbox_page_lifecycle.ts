@@ -315,6 +315,7 @@ export function _disposeInboxPageState(state: _InboxPageState): void {
   state._operationErrors.dispose();
   state._remoteActivity.dispose();
   state._composerRevision.dispose();
+  state._sliceRevisions.dispose();
   // 4. Lifecycle and metrics observers.
   for (const observer of state._appBindingObservers.splice(0)) observer.unsubscribe();
   // 5. The shield.

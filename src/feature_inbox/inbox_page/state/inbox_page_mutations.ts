@@ -4,15 +4,31 @@ import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import { InboxViewMutationApplied } from '../../inbox_bloc/inbox_event';
 import type { InboxTimer } from '../ports/inbox_page_machinery';
 import type { _InboxPageState } from './inbox_page_state';
+import type { InboxSliceChange } from './inbox_page_slices';
 
 /**
- * The view mutation entry: runs `change` only while the page is shown, then asks the chat-list
- * state holder for a fresh state, which rebuilds the page once, after the caller has finished.
+ * The view mutation entry: runs `change` only while the page is shown, moves the revisions of
+ * the slices it names (the whole page when it names none) and asks the chat-list state holder
+ * for a fresh state. Only the views that listen to a moved slice redraw.
  */
-export function _dispatchViewMutation(state: _InboxPageState, change: () => void): void {
+export function _dispatchViewMutation(
+  state: _InboxPageState,
+  change: () => void,
+  changed: InboxSliceChange = 'page',
+): void {
   if (!state.mounted) return;
   change();
+  state._sliceRevisions.bump(changed);
   state._bloc.add(InboxViewMutationApplied.instance);
+}
+
+/**
+ * What a change of one chat's messages redraws: the open chat's timeline, or for a chat not open
+ * only the chat list (its row), never the open chat's rows.
+ */
+export function _messagesChangeFor(state: _InboxPageState, peerId: string): InboxSliceChange {
+  const open = trimText(state._desktopPreviewPeerId ?? '');
+  return open !== '' && open === trimText(peerId) ? ['timeline', 'chatList'] : 'chatList';
 }
 
 /** The composer mutation entry: only the composer, which listens to the revision, redraws. */

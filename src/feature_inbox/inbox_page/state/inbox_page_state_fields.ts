@@ -35,6 +35,7 @@ import type { ExtensionRecipientTabDto } from '../../../nuv_shared_contracts/ext
 import type { MessageDto } from '../../../nuv_shared_contracts/message_dto';
 import type { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import { ValueNotifier } from '../../../platform/change_notifier';
+import { InboxSliceRevisions } from './inbox_page_slices';
 import { MethodChannel } from '../../../platform/method_channel';
 import type { Subscription } from 'rxjs';
 import type { InboxBloc } from '../../inbox_bloc/inbox_bloc';
@@ -65,7 +66,6 @@ import {
 import type { CompactChatBackController } from '../../compact_chat_back_gesture/compact_chat_back_controller';
 import { type InboxCollectionsStore } from '../collections/inbox_collections_store';
 import { InboxRemoteActivity } from '../realtime/inbox_remote_activity';
-import { BoundedLruSet } from '../messages/data/bounded_lru';
 import type { AppCachedPlaybackSource } from '../../../app_core/playback_cache/resolve_cached_playback_source';
 import {
   type _VoiceMediaPlayer,
@@ -84,6 +84,7 @@ import type { FileStore } from '../../../platform/file_store';
 export const APPLIED_PUSH_SIGNAL_KEYS_LIMIT = 1024;
 import { InboxOperationErrors } from './inbox_operation_errors';
 import type { InboxPageProps } from './inbox_page_props';
+import type { _PendingVideoNoteSend, _PendingVoiceSend } from '../composer/voice/voice_capture_records';
 
 export const CONTENT_PROTECTION_CHANNEL = 'nuv/content_protection';
 
@@ -274,6 +275,8 @@ export abstract class _InboxPageStateFields extends InboxMessagesFields {
   readonly _messagesScrollController = new ReadingScrollController();
   readonly _readingPositionStore: ChatReadingPositionStore;
   readonly _composerRevision = new ValueNotifier<number>(0);
+  /** A revision per slice of this object; the composer's is `_composerRevision`. */
+  readonly _sliceRevisions = new InboxSliceRevisions(this._composerRevision);
   readonly _operationErrors = new InboxOperationErrors();
   readonly _remoteActivity = new InboxRemoteActivity();
   readonly _contentProtectionShieldNotifier = new ValueNotifier<boolean>(false);
@@ -322,7 +325,7 @@ export abstract class _InboxPageStateFields extends InboxMessagesFields {
   _shareSubscription: Subscription | null = null;
   _sharePumpTimer: InboxTimer | null = null;
   _sharePumpBusy = false;
-  _appliedPushSignalKeys = new BoundedLruSet(APPLIED_PUSH_SIGNAL_KEYS_LIMIT);
+  _appliedPushSignalKeys = new LRUCache<string, true>({ max: APPLIED_PUSH_SIGNAL_KEYS_LIMIT });
 
   // ---- Chat list, channels and collections -----------------------------------------------
   _channelItems: readonly PeerListItem[] = [];
@@ -456,6 +459,7 @@ export abstract class _InboxPageStateFields extends InboxMessagesFields {
   _voiceStopwatch: { readonly startedAtMs: number } | null = null;
   _voiceTicker: InboxTimer | null = null;
   _voiceOverlay: InboxDisposable | null = null;
+  _voiceStarting = false;
   _voiceRecording = false;
   _voiceLocked = false;
   _voiceStopRequested = false;
@@ -471,6 +475,7 @@ export abstract class _InboxPageStateFields extends InboxMessagesFields {
   _videoNoteLocked = false;
   _videoNoteStopRequested = false;
   _videoNoteStarting = false;
+  _videoNoteStopping = false;
   _videoNotePeerId: string | null = null;
   _stickerPanelOpen = false;
   _stickerPanelSection: _StickerPanelSection = 'recent';
@@ -489,9 +494,9 @@ export abstract class _InboxPageStateFields extends InboxMessagesFields {
   _stickerSendStates = new Map<string, InboxSendState>();
   _pendingStickerSends = new Map<string, _PendingStickerSend>();
   _videoNoteSendStates = new Map<string, InboxSendState>();
-  _pendingVideoNoteSends = new Map<string, unknown>();
+  _pendingVideoNoteSends = new Map<string, _PendingVideoNoteSend>();
   _voiceSendStates = new Map<string, InboxSendState>();
-  _pendingVoiceSends = new Map<string, unknown>();
+  _pendingVoiceSends = new Map<string, _PendingVoiceSend>();
   /** The server's reaction catalog as last loaded; the quick reaction reads this one. */
   _reactionCatalog: readonly ReactionCatalogItemDto[] = [];
   /** The server's catalog enriched by imported packs; every other reader uses this one. */

@@ -74,6 +74,7 @@ export function inboxHarness() {
     incoming: new Subject<RealtimeIncoming>(),
     // Activity frames go nowhere unless a test listens for them.
     sendTyping(_peerId: string, _isTyping: boolean, _activity?: string): void {},
+    subscribePeers(_peerIds: Iterable<string>): void {},
   };
   const shareQueue: AppSharePayload[] = [];
   const share = {

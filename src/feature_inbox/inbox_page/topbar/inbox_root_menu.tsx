@@ -1,4 +1,5 @@
 // The root menu behind the bars' "more" button: profile, settings, help.
+import type { TextKey } from '../../../app_localization/text_table';
 import { tokenColor } from '../../../app_design_tokens/controls/control_style';
 import type { NuvIcon } from '../../../app_design_tokens/controls/nuv_adaptive_icon_button';
 import { presentNuvSheet } from '../../../app_design_tokens/controls/nuv_modal_host';
@@ -10,7 +11,7 @@ import { TopBarIcons } from './top_bar_icons';
 
 export type _RootMenuChoice = 'profile' | 'settings' | 'help';
 
-const ENTRIES: readonly { choice: _RootMenuChoice; icon: NuvIcon; textKey: string }[] = [
+const ENTRIES: readonly { choice: _RootMenuChoice; icon: NuvIcon; textKey: TextKey }[] = [
   { choice: 'profile', icon: TopBarIcons.person, textKey: 'profile_title' },
   { choice: 'settings', icon: TopBarIcons.settings, textKey: 'common_settings' },
   { choice: 'help', icon: TopBarIcons.help, textKey: 'inbox_help' },

@@ -10,9 +10,13 @@ export async function _loadSelfProfileAvatar(state: _InboxPageState): Promise<vo
     const me = await state.props.userApiClient.getMe();
     if (!state.mounted || _recoveryOwner(state) !== owner) return;
     const url = trimText(me.avatarUrl ?? '');
-    _dispatchViewMutation(state, () => {
-      state._selfAvatarUrl = url === '' ? null : url;
-    });
+    _dispatchViewMutation(
+      state,
+      () => {
+        state._selfAvatarUrl = url === '' ? null : url;
+      },
+      'topBar',
+    );
   } catch {
     // The bar keeps its initials.
   }

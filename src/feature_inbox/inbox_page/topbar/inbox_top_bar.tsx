@@ -1,6 +1,6 @@
 // The inbox's two top bars (above the list, above the open chat) in their four forms: the
 // overview header, the search bar, the chat header and the bulk-selection bar.
-import { type ReactNode, useLayoutEffect, useSyncExternalStore } from 'react';
+import { type ComponentProps, memo, type ReactNode, useLayoutEffect, useSyncExternalStore } from 'react';
 import { ChatHeaderPinSlot } from '../messages/surfaces/pinned_messages_views';
 import { AppShellTopBar } from '../../../app_design_tokens/controls/app_shell_top_bar';
 import type { AppShellTopBarIndicator } from '../../../app_design_tokens/controls/app_shell_top_bar_rules';
@@ -147,7 +147,16 @@ function InboxTopBar({ state, args }: { state: _InboxPageState; args: InboxTopBa
 
   if (mode.form === 'overview') {
     return (
-      <OverviewHeader state={state} args={args} useComposeAnchor={useComposeAnchor} modeKey={mode.key} />
+      <OverviewHeader
+        state={state}
+        l10n={l10n}
+        title={args.title}
+        collectionType={args.collectionType}
+        indicators={args.indicators}
+        busy={busy}
+        useComposeAnchor={useComposeAnchor}
+        modeKey={mode.key}
+      />
     );
   }
 
@@ -221,7 +230,9 @@ function InboxTopBar({ state, args }: { state: _InboxPageState; args: InboxTopBa
   const canOpenInfo = args.shown && row !== null && !args.bulk && !busy && _supportsPeerInfoSheet(state, row);
   return (
     <div className="inbox-top-bar" data-mode={mode.key} key={mode.key}>
-      <AppShellTopBar
+      <ActivityTopBar
+        state={state}
+        row={args.shown ? row : null}
         title={args.title}
         titleKey={state._topBarTitleKey.key}
         onBack={args.onBack}
@@ -235,6 +246,25 @@ function InboxTopBar({ state, args }: { state: _InboxPageState; args: InboxTopBa
       />
     </div>
   );
+}
+
+/**
+ * The open chat's bar: while the other side types (or records, uploads), the activity's text is
+ * the line under the title; otherwise the chat's own subtitle.
+ */
+function ActivityTopBar({
+  state,
+  row,
+  subtitle,
+  ...bar
+}: ComponentProps<typeof AppShellTopBar> & { state: _InboxPageState; row: PeerListItem | null }) {
+  const activity = useSyncExternalStore(
+    state._remoteActivity.subscribe,
+    () => (row === null ? null : _openChatActivity(state, row.peerId)),
+    () => null,
+  );
+  const label = activity === null ? null : _remoteActivityLabel(state._localizations, activity);
+  return <AppShellTopBar {...bar} subtitle={label ?? subtitle} />;
 }
 
 /** The chat's avatar with the other side's activity in a badge at its corner. */
@@ -312,24 +342,43 @@ export function OwnProfileButton({ state }: { state: _InboxPageState }) {
   );
 }
 
+interface OverviewHeaderProps {
+  readonly state: _InboxPageState;
+  readonly l10n: NuvLocalizations;
+  readonly title: string;
+  readonly collectionType: string;
+  readonly indicators: readonly AppShellTopBarIndicator[];
+  readonly busy: boolean;
+  readonly useComposeAnchor: boolean;
+  readonly modeKey: string;
+}
+
+// The header draws only its props (the page state is read by its handlers), so a redraw of the
+// bar for a field it does not show leaves it alone.
+function sameOverviewProps(a: OverviewHeaderProps, b: OverviewHeaderProps): boolean {
+  return (
+    a.state === b.state &&
+    a.l10n === b.l10n &&
+    a.title === b.title &&
+    a.collectionType === b.collectionType &&
+    a.busy === b.busy &&
+    a.useComposeAnchor === b.useComposeAnchor &&
+    a.modeKey === b.modeKey &&
+    a.indicators.length === b.indicators.length &&
+    a.indicators.every(
+      (indicator, i) =>
+        indicator.label === b.indicators[i].label && indicator.color === b.indicators[i].color,
+    )
+  );
+}
+
 /** The list bar outside search: title, context action and menu, chips' labels, search entry. */
-function OverviewHeader({
-  state,
-  args,
-  useComposeAnchor,
-  modeKey,
-}: {
-  state: _InboxPageState;
-  args: InboxTopBarArgs;
-  useComposeAnchor: boolean;
-  modeKey: string;
-}) {
+const OverviewHeader = memo(function OverviewHeader(props: OverviewHeaderProps) {
+  const { state, l10n, busy, useComposeAnchor, modeKey } = props;
   const t = useAppTheme();
   const c = t.appColors;
-  const l10n = state._localizations;
   const wide = t.appDirectory.wide;
-  const busy = state._inboxMutationBusy;
-  const type = args.collectionType;
+  const type = props.collectionType;
   const min = t.appMinInteractiveDimension;
   const showContext = type !== 'services' && type !== 'extension';
   const action = _contextActionFor(type);
@@ -351,7 +400,7 @@ function OverviewHeader({
             className="inbox-overview-title"
             style={{ fontSize: wide ? 20 : 22, color: tokenColor(c, 'textPrimary') }}
           >
-            {args.title}
+            {props.title}
           </h1>
           {showContext ? (
             <ComposeAnchor state={state} use={useComposeAnchor}>
@@ -369,9 +418,9 @@ function OverviewHeader({
           />
         </div>
       </NuvWindowLeadingAvoidance>
-      {args.indicators.length > 0 ? (
+      {props.indicators.length > 0 ? (
         <div className="inbox-overview-indicators" data-testid="inbox-overview-indicators">
-          {args.indicators.map((indicator, index) => (
+          {props.indicators.map((indicator, index) => (
             // The status hue, shaded where needed so the small text reads on the header.
             <span
               key={index}
@@ -402,4 +451,4 @@ function OverviewHeader({
       </button>
     </div>
   );
-}
+}, sameOverviewProps);

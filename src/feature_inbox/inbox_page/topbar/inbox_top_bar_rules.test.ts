@@ -1,3 +1,4 @@
+import type { TextKey } from '../../../app_localization/text_table';
 import { describe, expect, it } from 'vitest';
 import { NuvLocalizations } from '../../../app_localization/nuv_localizations';
 import { RealtimeSessionState } from '../../../app_realtime/realtime_session_engine';
@@ -129,7 +130,7 @@ describe('connection line', () => {
     [RealtimeSessionState.connected, 'inbox_connection_connected', 'success'],
     [RealtimeSessionState.resyncRequired, 'inbox_connection_reconnecting', 'warning'],
   ])('%s reads %s in %s', (state, key, color) => {
-    expect(_connectionStatusText(ru, state)).toBe(ru.tr(key));
+    expect(_connectionStatusText(ru, state)).toBe(ru.tr(key as TextKey));
     expect(_connectionStatusColor(state)).toBe(color);
   });
 });

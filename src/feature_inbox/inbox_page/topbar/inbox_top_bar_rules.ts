@@ -1,5 +1,6 @@
 // The top bars' decisions, kept free of views: which bar shows, its key, title, subtitle,
 // chips and the connection line. The views in this folder only draw what these give.
+import type { TextKey } from '../../../app_localization/text_table';
 import type { NuvLocalizations } from '../../../app_localization/nuv_localizations';
 import { RealtimeSessionState } from '../../../app_realtime/realtime_session_engine';
 import type { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
@@ -267,7 +268,7 @@ export type _ContextActionRun =
 
 export interface ContextActionSpec {
   readonly glyph: _ContextActionGlyph;
-  readonly tooltipKey: string;
+  readonly tooltipKey: TextKey;
   readonly run: _ContextActionRun;
 }
 
@@ -297,7 +298,7 @@ export function _activityBadgeGlyph(activity: string | null): 'typing' | 'record
   return 'uploading';
 }
 
-const _activityTextKeys: ReadonlyMap<string, string> = new Map([
+const _activityTextKeys: ReadonlyMap<string, TextKey> = new Map<string, TextKey>([
   ['sticker', 'chat_remote_sticker'],
   ['uploading_image', 'chat_remote_uploading_image'],
   ['uploading_video', 'chat_remote_uploading_video'],

@@ -281,8 +281,3 @@ export function _isMediaPermissionDeniedCode(code: string): boolean {
 export function _isMediaCameraUnsupportedCode(code: string): boolean {
   return CAMERA_UNSUPPORTED_PARTS.some((p) => code.includes(p));
 }
-
-/** A browser cannot open the system's privacy settings. */
-export function _openDesktopPrivacySettings(): Promise<boolean> {
-  return Promise.resolve(false);
-}

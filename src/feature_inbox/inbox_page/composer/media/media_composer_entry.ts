@@ -10,7 +10,6 @@ import {
   _handleDesktopPasteShortcut,
   _pickedMediaFileFromXFile,
 } from './attachment_intake';
-import { _activeMessageEdit, _pickMessageEditFiles } from '../message_edit_session';
 import { _openMediaSendComposer } from './media_send_composer';
 import { type _PickedMediaFile } from './picked_media_file';
 
@@ -48,22 +47,17 @@ export async function _openMediaSheetFor(
 }
 
 /**
- * The attach button. A chat with a kept selection reopens it; otherwise the file chooser opens
- * right away (inside the click, as browsers require) and the sheet follows with the choice.
+ * Photos, videos or files for a chat: a chat with a kept selection reopens it (and completes when
+ * the sheet closes); otherwise the file chooser opens right away (inside the tap, as browsers
+ * require) and the sheet follows the choice.
  */
-export function _onAttachPressed(
+export async function _openMediaFromAttachment(
   state: _InboxPageState,
   row: PeerListItem,
   chooseFiles: (onChosen: (files: readonly File[]) => void) => void,
-): void {
-  const edit = _activeMessageEdit(state);
-  if (edit !== null && edit.peerId === row.peerId.trim()) {
-    // The edit's own chooser opens inside this click.
-    void _pickMessageEditFiles(state);
-    return;
-  }
+): Promise<void> {
   if (state._mediaComposerDrafts.has(row.peerId.trim())) {
-    void _openMediaSheetFor(state, row);
+    await _openMediaSheetFor(state, row);
     return;
   }
   chooseFiles((files) => {

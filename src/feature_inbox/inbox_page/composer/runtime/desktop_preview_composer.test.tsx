@@ -67,15 +67,17 @@ const field = () => screen.getByTestId<HTMLTextAreaElement>('composer-input');
 const type = (text: string) => fireEvent.change(field(), { target: { value: text } });
 
 describe('the action slot', () => {
-  it('swaps the record place for send with the first character and back when the text goes', async () => {
+  it('swaps the record button for send with the first character and back when the text goes', async () => {
     await show();
-    expect(screen.getByTestId('composer-record').childElementCount).toBe(0);
+    const recordButton = () =>
+      screen.getByTestId('composer-record').querySelector('[data-testid="composer-record-button"]');
+    expect(recordButton()?.getAttribute('aria-label')).toBe(ru.tr('voice_record_hint_voice'));
     expect(screen.queryByTestId('composer-send')).toBeNull();
     type('h');
     expect(screen.getByTestId('composer-send')).not.toBeNull();
     type('   ');
     expect(screen.queryByTestId('composer-send')).toBeNull();
-    expect(screen.getByTestId('composer-record')).not.toBeNull();
+    expect(recordButton()).not.toBeNull();
   });
 });
 

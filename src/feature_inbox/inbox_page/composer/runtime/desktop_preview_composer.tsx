@@ -1,7 +1,7 @@
 // The composer at the bottom of the open chat: the edit panel or the reply preview, the notice
 // line, suggestions, and the input row (attach, the field, and send, save or the record slot).
 // Where the user may not write it is a read-only line, and in a channel nothing at all.
-import { type CSSProperties, type ReactNode, useRef, useSyncExternalStore } from 'react';
+import { type CSSProperties, type ReactNode, useSyncExternalStore } from 'react';
 import { tokenColor } from '../../../../app_design_tokens/controls/control_style';
 import { NuvAdaptiveActionButton } from '../../../../app_design_tokens/controls/nuv_adaptive_action_button';
 import { NuvAdaptiveIconButton } from '../../../../app_design_tokens/controls/nuv_adaptive_icon_button';
@@ -19,9 +19,12 @@ import { _canJoinPublicChannelPreview } from '../../shell/runtime/chat_privacy_m
 import { _clearDesktopReplyTarget, _hasDesktopReplyTarget } from '../../messages/actions/message_operations';
 import { type _InboxPageState } from '../../state/inbox_page_state';
 import { _discardUnrestorableRecovery } from '../composer_recovery';
-import { _onAttachPressed } from '../media/media_composer_entry';
+import { _onAttachPressed } from '../../shell/runtime/compact_attachment_menu';
+import { _stickerPanel } from '../../shell/stickers/sticker_panel';
+import { _stickerSuggestionsRow } from '../../shell/stickers/sticker_suggestions_row';
 import { _activeMessageEdit, _pickMessageEditFiles } from '../message_edit_session';
-import { StickerSuggestionRow } from '../sticker_suggestion_row';
+import { _ComposerRecordControl } from '../voice/composer_record_control';
+import { _RecordOverlayHost } from '../voice/record_overlays';
 import { _composerAutocompletePopup } from './composer_autocomplete_popup';
 import { ComposerIcons } from './composer_icons';
 import { _DesktopComposerInput } from './desktop_composer_input';
@@ -107,7 +110,7 @@ function ReadOnlyGuard({
   );
 }
 
-/** The 48 px slot at the end of the input row: save while editing, send with text, else empty. */
+/** The slot at the end of the input row: save while editing, send with text, else the record button. */
 function ComposerActionSlot({
   state,
   row,
@@ -125,7 +128,7 @@ function ComposerActionSlot({
   const hasText = useSyncExternalStore(controller.subscribe, () => trimText(controller.text) !== '');
   const edit = _activeMessageEdit(state);
   let key: string;
-  let control: ReactNode = null;
+  let control: ReactNode;
   if (edit !== null) {
     const saving = edit.phase === 'saving';
     key = saving ? 'composer-edit-saving' : 'composer-edit-save';
@@ -148,8 +151,8 @@ function ComposerActionSlot({
       />
     );
   } else {
-    // The record control takes this place; until then the slot keeps the row's shape.
     key = 'composer-record';
+    control = <_ComposerRecordControl state={state} palette={c} row={row} />;
   }
   return (
     <div className="composer-action-slot">
@@ -165,6 +168,7 @@ function ComposerActionSlot({
       >
         {control}
       </div>
+      <_RecordOverlayHost state={state} palette={c} />
     </div>
   );
 }
@@ -185,8 +189,6 @@ function DesktopPreviewComposer({
 }) {
   const reduced = useReducedMotion();
   const c = palette;
-  const fileInput = useRef<HTMLInputElement | null>(null);
-  const onChosen = useRef<((files: readonly File[]) => void) | null>(null);
   // Notices, suggestions and the edit's progress redraw with the composer alone.
   useSyncExternalStore(state._composerRevision.subscribe, state._composerRevision.getSnapshot);
   const edit = _activeMessageEdit(state);
@@ -252,23 +254,9 @@ function DesktopPreviewComposer({
         </div>
       ) : null}
       <div style={{ height: replying ? 2 : 8 }} />
-      {edit === null ? <StickerSuggestionRow state={state} row={row} /> : null}
+      {edit === null ? _stickerSuggestionsRow(state, c, row) : null}
       {edit === null ? _composerAutocompletePopup(state, c) : null}
       <div className="composer-row">
-        <input
-          ref={fileInput}
-          type="file"
-          multiple
-          hidden
-          aria-hidden
-          tabIndex={-1}
-          data-testid="chat-attach-input"
-          onChange={(event) => {
-            const files = [...(event.currentTarget.files ?? [])];
-            event.currentTarget.value = '';
-            if (files.length > 0) onChosen.current?.(files);
-          }}
-        />
         <span data-testid="composer-attach">
           <NuvAdaptiveIconButton
             icon={ComposerIcons.attach}
@@ -279,11 +267,7 @@ function DesktopPreviewComposer({
                 ? null
                 : edit !== null
                   ? () => void _pickMessageEditFiles(state)
-                  : () =>
-                      _onAttachPressed(state, row, (chosen) => {
-                        onChosen.current = chosen;
-                        fileInput.current?.click();
-                      })
+                  : () => _onAttachPressed(state, row)
             }
           />
         </span>
@@ -292,6 +276,7 @@ function DesktopPreviewComposer({
         </div>
         <ComposerActionSlot state={state} row={row} l10n={l10n} palette={c} reduced={reduced} />
       </div>
+      {edit === null && state._stickerPanelOpen ? _stickerPanel(state, c, row) : null}
     </div>
   );
 }

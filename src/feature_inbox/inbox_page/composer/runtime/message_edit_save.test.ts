@@ -220,6 +220,51 @@ describe('the content fingerprint', () => {
   });
 });
 
+describe('a save asked for while the edit is still loading', () => {
+  async function loading(context: () => Promise<MessageEditContentDto>) {
+    const h = inboxHarness();
+    await h.signIn('u1');
+    const api = new SaveApi();
+    const gate = new Deferred<MessageEditContentDto>();
+    api.context = () => gate.promise;
+    live = h.create({ messagesApiClient: api as unknown as InboxPageProps['messagesApiClient'] });
+    live.initState();
+    await settle();
+    const s = live;
+    s._desktopPreviewPeerId = 'p1';
+    const message = textMsg('m1', 'hello');
+    s._messagesByPeer.set('p1', [message]);
+    const begin = _beginMessageEdit(s, message, 'p1');
+    s._desktopComposerController.setValue('hello again', 11, 11);
+    await _saveMessageEdit(s);
+    expect(api.calls).toEqual([]);
+    expect(_activeMessageEdit(s)?.phase).toBe('loading');
+    context().then(
+      (dto) => gate.resolve(dto),
+      (error: unknown) => gate.reject(error),
+    );
+    await begin;
+    await settle();
+    return { s, api };
+  }
+
+  it('runs once the edit context is in, with the typed text', async () => {
+    const { s, api } = await loading(() =>
+      Promise.resolve(new MessageEditContentDto(1, textMsg('m1', 'hello'), 'text', {}, 3, false)),
+    );
+    expect(api.calls.map((c) => [c.kind, c.text])).toEqual([['editContent', 'hello again']]);
+    expect(_activeMessageEdit(s)).toBeNull();
+  });
+
+  it('does not run when the message changed on the server meanwhile', async () => {
+    const { s, api } = await loading(() =>
+      Promise.resolve(new MessageEditContentDto(1, textMsg('m1', 'hello (edited)'), 'text', {}, 3, false)),
+    );
+    expect(api.calls).toEqual([]);
+    expect(_activeMessageEdit(s)?.phase).toBe('conflict');
+  });
+});
+
 describe('saving an edit', () => {
   it("finishing after the user moved to another chat leaves that chat's composer alone", async () => {
     const { s, api } = await editing();

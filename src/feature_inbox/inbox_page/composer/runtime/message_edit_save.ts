@@ -70,7 +70,13 @@ function _setNotice(state: _InboxPageState, text: string | null): void {
  */
 export async function _saveMessageEdit(state: _InboxPageState): Promise<void> {
   const session = _activeMessageEdit(state);
-  if (session === null || !session.canSave) return;
+  if (session === null) return;
+  // A save asked for before the edit's context came is kept and runs once it is in.
+  if (session.phase === 'loading') {
+    session.saveRequested = true;
+    return;
+  }
+  if (!session.canSave) return;
   const legacy = session.phase === 'legacy';
   if (legacy && _legacyEditCarriesFiles(session)) {
     _setNotice(state, state._localizations.tr('chat_edit_files_unavailable'));

@@ -1,3 +1,4 @@
+import type { TextKey } from '../../../../app_localization/text_table';
 import { act, render, screen, within } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -19,7 +20,7 @@ import {
 
 const en = NuvLocalizations.forLocale('en');
 const tr = (key: string) => {
-  const text = en.tr(key);
+  const text = en.tr(key as TextKey);
   // A missing table would show keys and make every lookup below pass.
   expect(text).not.toBe(key);
   return text;

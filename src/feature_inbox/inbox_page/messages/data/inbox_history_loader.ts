@@ -182,7 +182,7 @@ function _applyReadingWindow(
     if (items.length > 0) state._lastKnownMessageIdByPeer.set(peerId, items[items.length - 1].messageId);
   }
   state._serverSyncedPeers.add(peerId);
-  for (const id of window.readMessageIds) state._readMessageKeys.add(`${peerKey}::${trimText(id)}`);
+  for (const id of window.readMessageIds) state._readMessageKeys.set(`${peerKey}::${trimText(id)}`, true);
 
   const windowIds = new Set(items.map((m) => trimText(m.messageId)));
   const missing = window.hasNewer ? [] : [...load.provisionalIds].filter((id) => !windowIds.has(id));

@@ -48,7 +48,7 @@ export async function _markVisiblePeerMessagesRead(
       return;
     }
     if (ok) {
-      state._readMessageKeys.add(key);
+      state._readMessageKeys.set(key, true);
       sent = true;
     }
     state._pendingReadReceiptKeys.delete(key);

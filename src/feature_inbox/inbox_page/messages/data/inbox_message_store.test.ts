@@ -127,12 +127,14 @@ describe('_replaceMessageInPeer', () => {
   });
 
   it.each([
-    ['own message appended to the open chat scrolls by force', 'me', [true]],
-    ['someone else’s appended message scrolls only if near the end', 'other', [false]],
-  ])('%s', (_name, sender, scrolls) => {
+    ['own message appended to the open chat scrolls by force', 'me', false, [true]],
+    ['someone else’s message, reader scrolled up: scrolls only if near the end by then', 'other', false, [false]],
+    // Judged before the new row is laid out, which moves the end away from the reader.
+    ['someone else’s message, reader at the newest end: follows by force', 'other', true, [true]],
+  ])('%s', (_name, sender, nearBottom, scrolls) => {
     const rig = createTestRig();
     rig.host._desktopPreviewPeerId = 'p1';
-    rig.scope.nearBottom = false;
+    rig.scope.nearBottom = nearBottom;
     _replaceMessageInPeer(rig.host, 'p1', msg('x', 0, { senderId: sender }), 'x');
     expect(rig.scrolls).toEqual(scrolls);
   });

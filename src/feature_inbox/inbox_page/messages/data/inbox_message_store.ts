@@ -94,6 +94,9 @@ export function _replaceMessageInPeer(
   const list = [...(state._messagesByPeer.get(peerId) ?? [])];
   const index = list.findIndex((row) => row.messageId === targetId);
   const appended = index < 0;
+  // Measured before the new row is laid out: once it is, the list's end has moved past it.
+  const isOpen = state._desktopPreviewPeerId === peerId;
+  const wasNearBottom = appended && isOpen && state._messagesServices.isNearChatBottom();
   if (appended) list.push(message);
   else list[index] = message;
 
@@ -122,8 +125,11 @@ export function _replaceMessageInPeer(
     }
   }
   _setPeerMessages(state, peerId, list);
-  if (appended && state._desktopPreviewPeerId === peerId) {
-    state._messagesServices.scheduleAutoScrollToBottom(state._messagesServices.isOutgoingMessage(message));
+  if (appended && isOpen) {
+    // A reader at the newest end stays there; one who scrolled up keeps their place.
+    state._messagesServices.scheduleAutoScrollToBottom(
+      wasNearBottom || state._messagesServices.isOutgoingMessage(message),
+    );
   }
 
   const targetKey = _messageDeletionKey(targetId, peerId);

@@ -7,7 +7,7 @@ import { type MessageReactionsStateDto } from '../../../../app_network/messages/
 import { type MessageDto } from '../../../../nuv_shared_contracts/message_dto';
 import { type ValueNotifier } from '../../../../platform/change_notifier';
 import { type ChatReadingPosition } from '../../../chat_reading_position_store/chat_reading_position_store';
-import { BoundedLruMap, BoundedLruSet } from './bounded_lru';
+import { LRUCache } from 'lru-cache';
 
 /** Read marks and attachment lookups are kept for this many messages at most. */
 export const INBOX_MESSAGE_MARKS_LIMIT = 5000;
@@ -43,7 +43,7 @@ export class InboxMessagesFields {
   _messageCacheWritesByPeer: Map<string, Promise<void>> = new Map();
   _rewrapNoticePeers: Set<string> = new Set();
   // Per-message marks, by message key (peer id "::" message id).
-  _readMessageKeys: BoundedLruSet = new BoundedLruSet(INBOX_MESSAGE_MARKS_LIMIT);
+  _readMessageKeys = new LRUCache<string, true>({ max: INBOX_MESSAGE_MARKS_LIMIT });
   _pendingReadReceiptKeys: Set<string> = new Set();
   _provisionalPushMessageKeys: Set<string> = new Set();
   _missingProvisionalNoticeKeys: Set<string> = new Set();
@@ -60,7 +60,7 @@ export class InboxMessagesFields {
   _eventStatesById: Map<string, ChatEventRsvpStateDto> = new Map();
   /** Events whose attendance change waits for the server. */
   _eventRsvpInFlight = new Set<string>();
-  _attachmentUrlRequests: BoundedLruMap<Promise<string>> = new BoundedLruMap(INBOX_MESSAGE_MARKS_LIMIT);
+  _attachmentUrlRequests = new LRUCache<string, Promise<string>>({ max: INBOX_MESSAGE_MARKS_LIMIT });
   // Re-read timers.
   _eventSyncTimer: Timer | null = null;
   _eventSyncInFlight = false;

@@ -16,7 +16,7 @@ describe('account change and disposal', () => {
     const rig = createTestRig();
     rig.host._desktopPreviewPeerId = 'p2';
     _setPeerMessages(rig.host, 'p1', [msg('m1', 0)]);
-    rig.host._readMessageKeys.add('p1::m1');
+    rig.host._readMessageKeys.set('p1::m1', true);
     rig.host._readingPositionsByPeer.set('p1', new ChatReadingPosition('m1', 0, null));
     const gate = new Deferred<MessageReadingWindowDto>();
     rig.api.onWindow = () => gate.promise;

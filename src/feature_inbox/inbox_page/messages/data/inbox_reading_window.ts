@@ -59,7 +59,8 @@ export async function _loadNewerReadingMessages(state: InboxMessagesHost, peerId
           );
         });
         const peerKey = trimText(peerId);
-        for (const id of window.readMessageIds) state._readMessageKeys.add(`${peerKey}::${trimText(id)}`);
+        for (const id of window.readMessageIds)
+          state._readMessageKeys.set(`${peerKey}::${trimText(id)}`, true);
       }
     } catch {
       if (state.mounted && _chatCacheOwnerId(state) === owner && state._chatOpenGeneration === generation) {

@@ -1,6 +1,7 @@
 // What a tap on a message's entity does: links open (the app's own public links inside the app),
 // e-mail and phone go to their apps, mentions open the chat behind them, hashtags search, and the
 // rest is copied with a notice. Copy protection holds on every road that would copy.
+import type { TextKey } from '../../../../app_localization/text_table';
 import { _enterTopBarSearchMode } from '../../search/inbox_search_mode';
 import { AppPublicLinks } from '../../../../app_core/public_links/app_public_links';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
@@ -27,7 +28,7 @@ export interface EntityTapOptions {
   readonly displayText?: string | null;
 }
 
-function tr(state: _InboxPageState, key: string, params: Record<string, string> = {}): string {
+function tr(state: _InboxPageState, key: TextKey, params: Record<string, string> = {}): string {
   return state._localizations.tr(key, params);
 }
 

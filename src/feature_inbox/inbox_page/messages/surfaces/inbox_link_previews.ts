@@ -1,5 +1,6 @@
 // Which link of a message gets a preview card, the page's one fetch per link, retries, links into
 // the app answered by the app itself, and preview images loaded through the API server.
+import type { TextKey } from '../../../../app_localization/text_table';
 import { _normalizePublicHandle } from '../../../../nuv_shared_contracts/public_handle_normalizer';
 import { AppPublicLinks } from '../../../../app_core/public_links/app_public_links';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
@@ -84,7 +85,7 @@ export async function _resolveInternalLinkPreview(
 ): Promise<ChatLinkPreviewSnapshot | null> {
   const handle = AppPublicLinks.fromBuildEnvironment.extractHandle(uri);
   if (handle === null) return null;
-  const tr = (key: string, params: Record<string, string> = {}) => state._localizations.tr(key, params);
+  const tr = (key: TextKey, params: Record<string, string> = {}) => state._localizations.tr(key, params);
   try {
     const resolved = await state.props.userApiClient.resolveHandle(handle);
     const peerId = trimText(resolved.peerId);

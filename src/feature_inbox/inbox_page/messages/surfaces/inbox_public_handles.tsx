@@ -123,6 +123,17 @@ export async function _openResolvedPublicHandle(
   }
 }
 
+/** A person found by handle in the search: opened as the person's public link would open them. */
+export function _openPublicPerson(state: _InboxPageState, row: PeerListItem): Promise<boolean> {
+  const handle = row.publicHandles.latin ?? row.publicHandles.cyrillic ?? '';
+  const peerId = trimText(row.peerId);
+  return _openResolvedPublicHandle(
+    state,
+    new HandleResponse(handle, peerId, 'user', handle, row.publicHandles, handle, 'public'),
+    handle,
+  );
+}
+
 function _profileName(profile: UserProfileResponse, handle: string): string {
   return trimText(profile.displayName) || `@${handle}`;
 }

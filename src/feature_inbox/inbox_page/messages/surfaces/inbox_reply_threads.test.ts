@@ -1,3 +1,4 @@
+import type { TextKey } from '../../../../app_localization/text_table';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ChatPinItemDto } from '../../../../app_network/messages/chat_pin_and_event_records';
 import { MessageReadingWindowDto } from '../../../../app_network/messages/message_reading_window_dto';
@@ -234,7 +235,7 @@ describe('reply counts and preview authors', () => {
       s._localizations,
       msg('m', 0, { senderId: sender, senderDisplayName: senderName }),
     );
-    const wanted = expected.startsWith('chat_') ? s._localizations.tr(expected) : expected;
+    const wanted = expected.startsWith('chat_') ? s._localizations.tr(expected as TextKey) : expected;
     expect(label.displayText).toBe(wanted);
   });
 

@@ -43,6 +43,7 @@ import { _payloadText } from './media_payload_values';
 import { _mediaSurfacePorts } from './media_surface_ports';
 import { _MediaTapLayer } from './media_tap_layer';
 import { _buildTimelineMediaCaption } from './timeline_media_caption';
+import { _isVideoMimeType } from '../../composer/runtime/reaction_lookup';
 import './media_bubbles.css';
 
 // ---- Photo -------------------------------------------------------------------------------
@@ -482,7 +483,7 @@ export function _documentKind(
 ): 'video_document' | 'document' | 'other' {
   if (
     meta.payload['is_video_document'] === true ||
-    (meta.type === 'document' && mimeType.startsWith('video/'))
+    (meta.type === 'document' && _isVideoMimeType(mimeType))
   ) {
     return 'video_document';
   }

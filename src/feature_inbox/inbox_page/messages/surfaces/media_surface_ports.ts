@@ -2,6 +2,8 @@
 // belong to their own modules; this table is the one place that names them, so the bubbles stay
 // free of them and a test can put fakes in. An entry without its module yet does nothing visible.
 import { type MessageTypedMetaDto } from '../../../../nuv_shared_contracts/message_typed_meta_dto';
+import { _retryPendingVideoNote } from '../../composer/voice/video_note_send';
+import { _retryPendingVoice } from '../../composer/voice/voice_send';
 import type { _InboxPageState } from '../../state/inbox_page_state';
 import { _ensureLocalE2eeAttachmentPath, _ensureLocalRemoteVideoPath } from './inbox_local_media_copies';
 import { _saveReceivedDocument } from './inbox_received_document_export';
@@ -80,6 +82,6 @@ export const _mediaSurfacePorts: _MediaSurfacePorts = {
   },
   ensureLocalE2eeAttachmentPath: (state, r) =>
     _ensureLocalE2eeAttachmentPath(state, r.messageId, r.peerId, r.typedMeta),
-  retryPendingVoice: null,
-  retryPendingVideoNote: null,
+  retryPendingVoice: (state, messageId) => void _retryPendingVoice(state, messageId),
+  retryPendingVideoNote: (state, messageId) => void _retryPendingVideoNote(state, messageId),
 };

@@ -19,6 +19,7 @@ import { _resolvePeerItemById } from '../../conversation/inbox_peer_lookup';
 import { useIsDesktopPlatform } from '../../shell/use_inbox_shell_view';
 import { type _InboxPageState } from '../../state/inbox_page_state';
 import { _chatCacheOwnerId } from '../data/inbox_message_cache_sync';
+import { _normalizedAuthUserId } from '../../state/inbox_page_mutations';
 import { _jumpToLatestMessages } from '../data/inbox_reading_window';
 import { _wrapTimelineMessageMotion } from './animated_message_entry';
 import { _ChatBubbleGeometry } from './chat_bubble_geometry';
@@ -32,6 +33,7 @@ import {
   representative,
 } from './chat_message_render_entries';
 import { _messageListKeyDelta, _scrollMessagesBy } from './chat_scroll_ops';
+import { _newerSeen, _unseenIncomingCount } from './jump_count';
 import { _MessageTimelineModel } from './message_timeline_model';
 import { _withMessageSecurityBoundary } from './message_security_boundary';
 import { _buildTimelineTile } from './timeline_tile';
@@ -156,9 +158,17 @@ export function ChatMessageList(props: ChatMessageListProps) {
     },
     [state, peerId, provisional],
   );
+  // The newest message seen on screen: the jump button counts below it. Kept by the page, as the
+  // list is built anew when the chat's list is (a jump, a new generation).
+  const [lastSeen, setLastSeen] = useState<string | null>(() => _newestSeen(state).get(peerId) ?? null);
   const onVisible = useCallback(
-    (visible: string[]) =>
-      _onVisibleMessages(state, peerId, visible, reported.current.entries, reported.current.messages),
+    (visible: string[]) => {
+      const seen = _newestSeen(state);
+      const next = _newerSeen(reported.current.messages, seen.get(peerId) ?? null, visible);
+      if (next !== null) seen.set(peerId, next);
+      setLastSeen(next);
+      _onVisibleMessages(state, peerId, visible, reported.current.entries, reported.current.messages);
+    },
     [state, peerId],
   );
   const onJump = useCallback(() => void _jumpToLatestMessages(state, peerId), [state, peerId]);
@@ -191,7 +201,10 @@ export function ChatMessageList(props: ChatMessageListProps) {
             }
           : undefined
       }
-      style={{ boxShadow: focused ? `inset 0 0 0 2px ${tokenAlpha(palette, 'accent', 0.7)}` : 'none' }}
+      // The ring shows only when the focus came from the keyboard (timeline.css), not after a
+      // click, a reply or a forward that moved the focus here.
+      data-zone-focused={focused ? 'true' : undefined}
+      style={{ ['--timeline-focus-ring' as string]: tokenAlpha(palette, 'accent', 0.7) }}
       data-testid="chat-message-list"
     >
       <ChatReadingViewport
@@ -205,6 +218,11 @@ export function ChatMessageList(props: ChatMessageListProps) {
         unreadSeparatorLabel={localizations.tr('chat_unread_separator')}
         hasNewer={state._hasNewerMessagesByPeer.get(peerId) === true}
         jumpToLatestLabel={localizations.tr('chat_jump_to_latest')}
+        jumpToLatestCount={_unseenIncomingCount(
+          _normalizedAuthUserId(state) ?? '',
+          messages,
+          _newestSeen(state).get(peerId) ?? lastSeen,
+        )}
         onJumpToLatest={onJump}
         bottomInset={props.bottomInset}
         listInsets={{ left: horizontal, right: horizontal, top: 2, bottom: 2 }}
@@ -215,6 +233,18 @@ export function ChatMessageList(props: ChatMessageListProps) {
       />
     </div>
   );
+}
+
+const newestSeenByPage = new WeakMap<_InboxPageState, Map<string, string>>();
+
+/** Per chat, the newest message the reader saw on screen while this page lives. */
+function _newestSeen(state: _InboxPageState): Map<string, string> {
+  let map = newestSeenByPage.get(state);
+  if (map === undefined) {
+    map = new Map();
+    newestSeenByPage.set(state, map);
+  }
+  return map;
 }
 
 export function _chatMessageList(

@@ -17,10 +17,15 @@ const KEY_SCROLL_MS = 120;
 export function _isNearChatBottom(state: _InboxPageState): boolean {
   const peerId = state._desktopPreviewPeerId;
   if (peerId !== null && state._hasNewerMessagesByPeer.get(peerId) === true) return false;
+  // On the way to the end: a message that arrives meanwhile is followed too (a burst).
+  if ((followsInFlight.get(state) ?? 0) > 0) return true;
   const position = state._messagesScrollController.position;
   if (position === null || !position.hasPixels || !position.hasContentDimensions) return false;
   return position.maxScrollExtent - position.pixels <= NEAR_BOTTOM_PX;
 }
+
+/** Auto-scrolls towards the newest end still animating, per page. */
+const followsInFlight = new WeakMap<_InboxPageState, number>();
 
 export interface AutoScrollOptions {
   readonly jump?: boolean;
@@ -69,11 +74,13 @@ export function _scheduleAutoScrollToBottom(
       if (keepFollowingContent) again();
       return;
     }
+    followsInFlight.set(state, (followsInFlight.get(state) ?? 0) + 1);
     void position
       .animateTo(position.maxScrollExtent, {
         durationMs: AppMotionRuntime.duration(AUTO_SCROLL_MS),
         easing: (t) => AppMotionRuntime.curve(EASE_OUT_CUBIC).transform(t),
       })
+      .finally(() => followsInFlight.set(state, (followsInFlight.get(state) ?? 1) - 1))
       .then(() => {
         if (keepFollowingContent) again();
       });

@@ -160,37 +160,3 @@ export function PushProvisionalStateLabel({
     </span>
   );
 }
-
-/** A pill counter (unread, mentions); a new label cross-fades in, growing from 0.86. */
-export function AnimatedStatusBadge({
-  label,
-  background,
-  textColor,
-}: {
-  label: string;
-  background: string;
-  textColor: string;
-}) {
-  const reduced = useReducedMotion();
-  const ref = useRef<HTMLSpanElement | null>(null);
-  const first = useRef(true);
-  useLayoutEffect(() => {
-    if (first.current) {
-      first.current = false;
-      return;
-    }
-    playFadeScaleIn(ref.current, 0.86, reduced);
-  }, [label, reduced]);
-  return (
-    <span
-      ref={ref}
-      key={`status-badge:${label}`}
-      className="timeline-status-badge"
-      style={{ background, color: textColor }}
-    >
-      {label}
-    </span>
-  );
-}
-
-export { AnimatedStatusBadge as _AnimatedStatusBadge };

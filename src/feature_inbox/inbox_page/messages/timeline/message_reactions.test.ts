@@ -1,3 +1,4 @@
+import type { TextKey } from '../../../../app_localization/text_table';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ApiException } from '../../../../app_network/api_exception';
 import {
@@ -153,7 +154,7 @@ describe('toggling a reaction', () => {
     await _toggleReactionForMessage(s, message, 'p1', '🔥');
     expect(api.calls).toEqual(['remove m1 🔥']);
     expect(s._messageReactionsById.get('m1')).toBe(before);
-    expect(s._notices.current?.text).toBe(s._localizations.tr(key));
+    expect(s._notices.current?.text).toBe(s._localizations.tr(key as TextKey));
   });
 
   it.each([

@@ -324,5 +324,3 @@ export async function _showReactionUsers(
     );
   }
 }
-
-export { AnimatedReactionPill as _AnimatedReactionPill };

@@ -105,7 +105,16 @@ describe('send overlays', () => {
     expect(_pendingVoiceWaveform(0).slice(0, 4)).toEqual([9, 4, 23, 18]);
     const state = await page();
     state._pendingVoiceSends.set('v1', {
-      capture: { fileName: 'a.m4a', contentType: 'audio/mp4', sizeBytes: 900, durationSeconds: 3 },
+      peerId: 'p1',
+      replyToId: null,
+      capture: {
+        filePath: 'recordings/a.m4a',
+        bytes: new Uint8Array(900),
+        fileName: 'a.m4a',
+        contentType: 'audio/mp4',
+        sizeBytes: 900,
+        durationSeconds: 3,
+      },
     });
     const meta = _typedMeta(state, msg({ id: 'v1', type: 'text', payload: { text: 'x' } }));
     expect([meta.type, meta.payload['duration_sec'], (meta.payload['waveform'] as number[]).length]).toEqual([
@@ -119,8 +128,17 @@ describe('send overlays', () => {
   it('a pending video note is round and carries the send’s duration, not the capture’s', async () => {
     const state = await page();
     state._pendingVideoNoteSends.set('n1', {
+      peerId: 'p1',
+      replyToId: null,
       durationSeconds: 7,
-      capture: { fileName: 'n.mp4', contentType: 'video/mp4', sizeBytes: 10, durationSeconds: 8 },
+      capture: {
+        filePath: 'recordings/n.mp4',
+        bytes: new Uint8Array(10),
+        fileName: 'n.mp4',
+        contentType: 'video/mp4',
+        sizeBytes: 10,
+        durationSeconds: 8,
+      },
     });
     const meta = _typedMeta(state, msg({ id: 'n1' }));
     expect([meta.type, meta.payload['is_round'], meta.payload['duration_sec']]).toEqual([

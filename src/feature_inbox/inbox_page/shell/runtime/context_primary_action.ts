@@ -1,5 +1,6 @@
 // The page's primary action follows the shown collection: a new direct chat among people, a new
 // channel or group in those collections, the kinds menu in a custom one, nothing elsewhere.
+import type { TextKey } from '../../../../app_localization/text_table';
 import { type NuvLocalizations } from '../../../../app_localization/nuv_localizations';
 import { type InboxCollectionType } from '../../collections/inbox_collection_config';
 import {
@@ -11,7 +12,7 @@ import {
 import { type _InboxPageState } from '../../state/inbox_page_state';
 import { _resolvedCollectionIndexForRender } from '../inbox_page_shell_methods';
 
-const LABEL_KEYS: Readonly<Record<InboxCollectionType, string>> = {
+const LABEL_KEYS: Readonly<Record<InboxCollectionType, TextKey>> = {
   people: 'inbox_action_new_message',
   channels: 'inbox_action_create_channel',
   groups: 'inbox_action_create_group',

@@ -3,7 +3,6 @@
 import type { TextKey } from '../../../../app_localization/text_table';
 import { ContentProtectionDto } from '../../../../nuv_shared_contracts/content_protection_dto';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
-import { _openMediaSheetFor } from '../../composer/media/media_composer_entry';
 import { _canSendMessageFromDesktopPreview } from '../../conversation/inbox_text_send';
 import { _resolvePeerItemById } from '../../conversation/inbox_peer_lookup';
 import { _desktopMessageText } from '../../messages/data/inbox_message_read_and_text';
@@ -18,6 +17,7 @@ import {
   _canEditMessage,
   _editMessageFromContext,
 } from './message_action_privileges';
+import { _openCompactAttachmentMenu } from './compact_attachment_menu';
 import { _deleteMessageWithAnimation } from './message_deletion';
 import { _resolveKeyboardMessageTarget } from './keyboard_message_target';
 
@@ -102,10 +102,7 @@ export async function _editKeyboardTargetMessage(state: _InboxPageState): Promis
   await _editMessageFromContext(state, target.message, target.peerId);
 }
 
-/**
- * Ctrl/Cmd+M: the open chat's attachments, where the user may post. The media sheet stands in
- * for the attachment menu, which is not part of the page yet.
- */
+/** Ctrl/Cmd+M: the open chat's attachment menu, where the user may post. */
 export async function _openAttachmentMenuFromKeyboard(state: _InboxPageState): Promise<void> {
   const peerId = trimText(state._desktopPreviewPeerId ?? '');
   const row = peerId === '' ? null : _resolvePeerItemById(state, peerId);
@@ -113,5 +110,5 @@ export async function _openAttachmentMenuFromKeyboard(state: _InboxPageState): P
     _showActionError(state, _tr(state, 'inbox_read_only_guard'));
     return;
   }
-  await _openMediaSheetFor(state, row);
+  await _openCompactAttachmentMenu(state, row);
 }

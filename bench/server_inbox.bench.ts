@@ -1,0 +1,95 @@
+// The inbox answer of an account in 3,000 chats beside one in 30 on the same server: each chat
+// holds a few messages from the other member, some read. The answer should grow with the chats
+// it lists, not with a few queries per chat (target: ≤ 10× for 100× the chats).
+import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { createLocalServer } from '../local_server/server.ts';
+import { seedGroupChat } from '../local_server/test_support.ts';
+
+const PASSWORD = 'correct horse battery';
+const SMALL = 30;
+const LARGE = 3000;
+const MESSAGES_PER_CHAT = 3;
+const SAMPLES = 15;
+
+const dir = mkdtempSync(join(tmpdir(), 'nuv-bench-inbox-'));
+
+async function post(url: string, path: string, body: unknown): Promise<any> {
+  const res = await fetch(url + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${path} answered ${res.status}: ${await res.text()}`);
+  return res.json();
+}
+
+const server = await createLocalServer({
+  dataFile: join(dir, 'inbox.sqlite3'),
+  port: 0,
+  testMode: true,
+  distDir: join(dir, 'dist'),
+  print: () => {},
+  rateLimits: { startByAddress: { max: 1000, windowS: 60 } },
+});
+
+async function account(username: string) {
+  const { user } = await post(server.url, '/v1/_test/users', { username, password: PASSWORD });
+  const start = await post(server.url, '/v1/auth/start', {
+    login: username,
+    login_type: 'username',
+    method: 'password',
+  });
+  const done = await post(server.url, '/v1/auth/complete', {
+    challenge_id: start.challenge_id,
+    secret: PASSWORD,
+  });
+  return { id: user.id as string, token: done.access_token as string };
+}
+
+try {
+  const small = await account('inbox_small');
+  const large = await account('inbox_large');
+  const other = await account('inbox_other');
+  const { db } = server.context;
+  const insert = db.prepare(
+    `INSERT INTO messages (id, chat_id, sender_id, client_message_id, type, text, payload_json, created_at)
+     VALUES (?, ?, ?, ?, 'text', ?, '{}', ?)`,
+  );
+  const seed = (owner: string, count: number) =>
+    db.transaction(() => {
+      for (let c = 0; c < count; c += 1) {
+        const chat = seedGroupChat(server, `Chat ${c}`, [other.id, owner]);
+        for (let n = 0; n < MESSAGES_PER_CHAT; n += 1)
+          insert.run(randomUUID(), chat, other.id, randomUUID(), `hello ${n}`, Date.now() + n);
+      }
+    })();
+  seed(small.id, SMALL);
+  seed(large.id, LARGE);
+
+  const time = async (token: string) => {
+    const times: number[] = [];
+    for (let i = 0; i < SAMPLES + 2; i += 1) {
+      const start = performance.now();
+      const res = await fetch(server.url + '/v1/inbox', { headers: { authorization: `Bearer ${token}` } });
+      const body = (await res.json()) as { items: unknown[] };
+      if (i >= 2) times.push(performance.now() - start);
+      if (body.items.length === 0) throw new Error('empty inbox');
+    }
+    times.sort((a, b) => a - b);
+    return { median: times[Math.floor(times.length / 2)], min: times[0], max: times[times.length - 1] };
+  };
+  const a = await time(small.token);
+  const b = await time(large.token);
+  console.log(
+    `/v1/inbox with ${LARGE.toLocaleString('en')} chats: ${b.median.toFixed(1)} ms (${b.min.toFixed(1)}–${b.max.toFixed(1)}), ` +
+      `with ${SMALL} chats: ${a.median.toFixed(1)} ms (${a.min.toFixed(1)}–${a.max.toFixed(1)}), ` +
+      `ratio ${(b.median / a.median).toFixed(1)}× for ${LARGE / SMALL}× the chats (target: ≤ 10×)`,
+  );
+} finally {
+  await server.close();
+  rmSync(dir, { recursive: true, force: true });
+}

@@ -1,0 +1,112 @@
+import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
+import { seedUser } from './support/local_server';
+import { apiToken, startDirectChat } from './support/inbox_session';
+import { axeClean, type Look, looksOf, newLookContext, signInLook } from './support/looks';
+
+// A reader at the newest end of an open chat stays there as messages arrive; a reader who
+// scrolled up keeps their place, and the jump button counts what arrived below.
+
+interface Texts {
+  readonly jump: string;
+}
+
+test.use({ screenshot: 'only-on-failure' });
+
+const LOOKS = looksOf<Texts>(['desktop-dark-en', 'phone-light-ru'], {
+  'en-US': { jump: 'Go to latest messages' },
+  'ru-RU': { jump: 'К последним сообщениям' },
+});
+
+async function send(request: APIRequestContext, token: string, chatId: string, text: string): Promise<void> {
+  const res = await request.post('/v1/messages', {
+    headers: { Authorization: `Bearer ${token}` },
+    data: { peer_id: chatId, client_message_id: crypto.randomUUID(), text, type: 'text' },
+  });
+  expect(res.status(), await res.text()).toBeLessThan(300);
+}
+
+async function unreadOf(request: APIRequestContext, token: string, chatId: string): Promise<number> {
+  const res = await request.get('/v1/inbox', { headers: { Authorization: `Bearer ${token}` } });
+  const body = (await res.json()) as { items: { peer_id: string; unread_count: number }[] };
+  return body.items.find((item) => item.peer_id === chatId)?.unread_count ?? -1;
+}
+
+/** The bubble lies wholly inside the list's window. */
+async function expectInView(list: Locator, bubble: Locator): Promise<void> {
+  await expect(bubble).toBeVisible({ timeout: 15_000 });
+  await expect
+    .poll(async () => {
+      const [outer, inner] = await Promise.all([list.boundingBox(), bubble.boundingBox()]);
+      if (outer === null || inner === null) return 'not laid out';
+      const below = inner.y + inner.height - (outer.y + outer.height);
+      return below <= 1 && inner.y >= outer.y ? 'in view' : `off by ${Math.round(below)} px`;
+    })
+    .toBe('in view');
+}
+
+async function shoot(page: Page, look: Look, name: string): Promise<void> {
+  await page.screenshot({ path: `test-results/shots/new_messages/${look.name}-${name}.png` });
+}
+
+for (const look of LOOKS) {
+  test(`${look.name}: arriving messages stay in view at the newest end; above it the jump button counts them`, async ({
+    browser,
+    request,
+  }) => {
+    test.setTimeout(150_000);
+    const t = look.t;
+    const stamp = Date.now().toString(36);
+    const anna = await seedUser(request, { username: `fa_${stamp}`, display_name: `Anna ${stamp}` });
+    const boris = await seedUser(request, { username: `fb_${stamp}`, display_name: `Boris ${stamp}` });
+    const annaToken = await apiToken(request, anna.username);
+    const chatId = await startDirectChat(request, annaToken, boris.id, 'first');
+    for (let i = 1; i <= 40; i += 1) await send(request, annaToken, chatId, `Older ${i} ${stamp}`);
+
+    const context = await newLookContext(browser, look);
+    const b = await context.newPage();
+    await signInLook(b, t, boris.username);
+    await b
+      .getByRole('button', { name: new RegExp(`^Anna ${stamp}\\b`) })
+      .first()
+      .click();
+    const list = b.getByTestId('chat-message-list');
+    const jump = b.getByRole('button', { name: new RegExp(`^${t.jump}`) });
+    // The chat opens at its first unread message; the reader goes to the newest end.
+    await expect(list.getByRole('heading')).toBeVisible();
+    await jump.click();
+    await expectInView(list, list.getByText(`Older 40 ${stamp}`));
+
+    // At the newest end: a message that arrives is shown whole, and read.
+    await send(request, annaToken, chatId, `Live one ${stamp}`);
+    await expectInView(list, list.getByText(`Live one ${stamp}`));
+    await shoot(b, look, 'followed');
+
+    // A burst: the newest stays in view.
+    for (let i = 1; i <= 30; i += 1) await send(request, annaToken, chatId, `Burst ${i} ${stamp}`);
+    await expectInView(list, list.getByText(`Burst 30 ${stamp}`));
+    await expect(jump).toHaveCount(0);
+    // What is on screen is read: the server counts nothing unread in the chat.
+    const borisToken = await apiToken(request, boris.username);
+    await expect.poll(() => unreadOf(request, borisToken, chatId), { timeout: 15_000 }).toBe(0);
+
+    // Scrolled up: the place is kept, and the jump button counts what arrives below.
+    const box = await list.boundingBox();
+    if (box === null) throw new Error('the list is not laid out');
+    await b.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await b.mouse.wheel(0, -2500);
+    await expect(list.getByText(`Burst 30 ${stamp}`)).not.toBeInViewport();
+    for (let i = 1; i <= 3; i += 1) await send(request, annaToken, chatId, `Below ${i} ${stamp}`);
+    await expect(jump).toBeVisible();
+    await expect(b.getByTestId('chat-jump-to-latest-count')).toHaveText('3');
+    await expect(list.getByText(`Below 3 ${stamp}`)).not.toBeInViewport();
+    await shoot(b, look, 'jump-count');
+    await axeClean(b, '[data-testid="chat-message-list"]');
+    await jump.click();
+    await expectInView(list, list.getByText(`Below 3 ${stamp}`));
+    await expect(b.getByTestId('chat-jump-to-latest-count')).toHaveCount(0);
+
+    // Everything that came on screen was read: the server counts nothing unread.
+    await expect.poll(() => unreadOf(request, borisToken, chatId), { timeout: 15_000 }).toBe(0);
+    await context.close();
+  });
+}

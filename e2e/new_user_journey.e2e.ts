@@ -1,0 +1,153 @@
+import { type APIRequestContext, type ConsoleMessage, expect, type Page, test } from '@playwright/test';
+import { seedUser } from './support/local_server';
+import { axeClean, type Look, looksOf, newLookContext, signInLook } from './support/looks';
+
+// Two fresh accounts meet as new users do: B finds A by A's public handle, or opens A's
+// invitation link, and both roads reach the same direct chat; then they write to each other.
+
+interface JourneyTexts {
+  readonly people: string;
+  readonly newMessage: string;
+  readonly newDirect: string;
+  readonly findByHandle: string;
+  readonly copyInvitation: string;
+  readonly invitationCopied: string;
+  readonly message: string;
+}
+
+const LOOKS = looksOf<JourneyTexts>(
+  ['desktop-light-en', 'desktop-dark-ru', 'phone-light-ru', 'phone-dark-en'],
+  {
+    'en-US': {
+      people: 'People',
+      newMessage: 'New message',
+      newDirect: 'New direct chat',
+      findByHandle: 'Find a person by @handle',
+      copyInvitation: 'Copy invitation',
+      invitationCopied: 'Invitation copied',
+      message: 'Type a message',
+    },
+    'ru-RU': {
+      people: 'Люди',
+      newMessage: 'Новое сообщение',
+      newDirect: 'Новый личный чат',
+      findByHandle: 'Найти человека по @имени',
+      copyInvitation: 'Скопировать приглашение',
+      invitationCopied: 'Приглашение скопировано',
+      message: 'Введите сообщение',
+    },
+  },
+);
+
+async function seedHandle(request: APIRequestContext, userId: string, latin: string): Promise<void> {
+  const res = await request.post('/v1/_test/public-handles', { data: { user_id: userId, latin } });
+  expect(res.status(), await res.text()).toBe(200);
+}
+
+/** Console errors and failed requests of a page, for the ordinary walk to have none. */
+function watchProblems(page: Page): string[] {
+  const problems: string[] = [];
+  page.on('console', (m: ConsoleMessage) => {
+    if (m.type() === 'error') problems.push(`console: ${m.text()}`);
+  });
+  page.on('requestfailed', (r) => {
+    // A request the page itself gave up (a navigation, a chat switched away from) is no failure.
+    const error = r.failure()?.errorText ?? '';
+    if (error !== 'net::ERR_ABORTED') problems.push(`failed: ${r.method()} ${r.url()} ${error}`);
+  });
+  page.on('response', (r) => {
+    if (r.status() >= 400) problems.push(`${r.status()}: ${r.request().method()} ${r.url()}`);
+  });
+  return problems;
+}
+
+async function shoot(page: Page, look: Look, name: string): Promise<void> {
+  await page.screenshot({ path: `test-results/shots/new_user/${look.name}-${name}.png` });
+}
+
+const chatPane = (page: Page) => page.getByTestId('inbox-chat-pane');
+
+for (const look of LOOKS) {
+  test(`${look.name}: B finds A by handle and by A's invitation link and reaches one chat`, async ({
+    browser,
+    request,
+  }) => {
+    test.setTimeout(150_000);
+    const t = look.t;
+    const stamp = Date.now().toString(36);
+    const anna = await seedUser(request, { username: `na_${stamp}`, display_name: `Anna ${stamp}` });
+    const boris = await seedUser(request, { username: `nb_${stamp}`, display_name: `Boris ${stamp}` });
+    const handle = `anna_${stamp}`;
+    await seedHandle(request, anna.id, handle);
+
+    const aContext = await newLookContext(browser, look, {
+      permissions: ['clipboard-read', 'clipboard-write'],
+    });
+    const bContext = await newLookContext(browser, look);
+    const a = await aContext.newPage();
+    const b = await bContext.newPage();
+    const aProblems = watchProblems(a);
+    const bProblems = watchProblems(b);
+    await signInLook(a, t, anna.username);
+    await signInLook(b, t, boris.username);
+
+    // A: the invitation is A's own link.
+    if (!look.phone) {
+      await a.getByRole('button', { name: t.copyInvitation }).first().click();
+      await expect(a.getByText(t.invitationCopied)).toBeVisible();
+      const copied = await a.evaluate(() => navigator.clipboard.readText());
+      expect(copied).toBe(`https://nuv.link/${handle}`);
+    }
+
+    // B, a fresh account with nobody to write to: the new-message sheet searches by handle.
+    await b.getByTestId('inbox-search-entry').first().waitFor();
+    await b
+      .getByRole('button', { name: new RegExp(`^${t.people}(\\s|,|$)`) })
+      .first()
+      .click();
+    await b.getByTestId('inbox-overview-header').getByRole('button', { name: t.newMessage }).click();
+    await b.getByTestId('inbox-compose-direct').click();
+    const sheet = b.getByTestId('inbox-direct-targets');
+    await sheet.getByLabel(t.findByHandle).fill(`@${handle.slice(0, 9)}`);
+    await expect(sheet.getByText(`@${handle}`)).toBeVisible();
+    await shoot(b, look, 'direct-sheet-handle');
+    await axeClean(b, '[data-testid="inbox-direct-targets"]');
+    await sheet.getByText(`Anna ${stamp}`).click();
+    await expect(chatPane(b)).toHaveAccessibleName(`Anna ${stamp}`);
+    const composer = b.getByLabel(t.message).first();
+    await composer.fill(`Hello ${stamp}`);
+    await composer.press('Enter');
+    await expect(b.getByTestId('chat-message-list').getByText(`Hello ${stamp}`)).toBeVisible();
+    await shoot(b, look, 'direct-chat-started');
+    const chatUrl = b.url();
+
+    // B: the search of the chat list finds A by handle too, and opens the same chat.
+    await b.goto('/');
+    await b.getByTestId('inbox-search-entry').first().click();
+    const field = b.getByTestId('inbox-search-field').first().getByRole('textbox');
+    await field.fill(`@${handle}`);
+    const person = b.getByRole('button', { name: new RegExp(`^Anna ${stamp}\\b`) }).last();
+    await expect(person).toBeVisible();
+    await shoot(b, look, 'search-person');
+    await person.click();
+    await expect(chatPane(b)).toHaveAccessibleName(`Anna ${stamp}`);
+    await expect(b.getByTestId('chat-message-list').getByText(`Hello ${stamp}`)).toBeVisible();
+
+    // B: A's invitation link opens the same chat.
+    await b.goto(`/${handle}`);
+    await expect(chatPane(b)).toHaveAccessibleName(`Anna ${stamp}`);
+    await expect(b.getByTestId('chat-message-list').getByText(`Hello ${stamp}`)).toBeVisible();
+    await axeClean(b, '[data-testid="inbox-page"]');
+    expect(chatUrl).not.toBe('');
+
+    // A gets B's message and answers.
+    await a
+      .getByRole('button', { name: new RegExp(`^Boris ${stamp}\\b`) })
+      .first()
+      .click();
+    await expect(a.getByTestId('chat-message-list').getByText(`Hello ${stamp}`)).toBeVisible();
+    expect([...aProblems, ...bProblems]).toEqual([]);
+    await aContext.close();
+    await bContext.close();
+  });
+}

@@ -1,0 +1,161 @@
+// A chat's rules, one function each: every route that reaches the same data asks the same one,
+// so a rule cannot hold on the main road and leak on a side one.
+import { ApiError } from '../api_error.ts';
+import type { JsonObject } from '../body_reader.ts';
+import { acceptsFirstContact, profileOf } from './public_peers_store.ts';
+import { type ChatRow, type Messaging, type MessageRow } from './messaging_store.ts';
+
+/** Group roles that pin, edit history aside, and moderate. */
+const STAFF = new Set(['owner', 'admin', 'mod', 'moderator']);
+const MANAGERS = new Set(['owner', 'admin']);
+
+const roleOf = (m: Messaging, chatId: string, userId: string): string =>
+  (m.roleOf(chatId, userId) ?? '').trim().toLowerCase();
+
+/** In a channel only its owner and admins post; subscribers read. */
+export function checkMayPost(m: Messaging, chat: ChatRow, userId: string): void {
+  if (profileOf(m.ctx.db, chat.id)?.is_channel !== 1) return;
+  if (!MANAGERS.has(roleOf(m, chat.id, userId)))
+    throw new ApiError(403, 'CHANNEL_POST_FORBIDDEN', 'only the owner or an admin may post in a channel');
+}
+
+/** Clear text never lands in a chat that takes encrypted messages only. */
+export function refuseClearTextIntoEncrypted(chat: ChatRow): void {
+  if (chat.kind === 'direct' && chat.policy_mode === 'e2ee') {
+    throw new ApiError(409, 'E2EE_REQUIRED', 'this chat accepts end-to-end encrypted messages only');
+  }
+}
+
+/**
+ * Pins are for the owner, admins and moderators of a group, for those who post in a channel, and
+ * for both people of a direct chat (and the owner of Saved Messages).
+ */
+export function checkMayPin(m: Messaging, chat: ChatRow, userId: string): void {
+  const kind = m.wireKindOf(chat);
+  if (kind === 'channel') return checkMayPost(m, chat, userId);
+  if (kind !== 'group') return;
+  if (!STAFF.has(roleOf(m, chat.id, userId)))
+    throw new ApiError(403, 'PIN_FORBIDDEN', 'only the owner, an admin or a moderator may pin');
+}
+
+/** Who may read a message's earlier versions: its sender and those who may edit others' messages. */
+export function checkMayReadEdits(m: Messaging, chat: ChatRow, message: MessageRow, userId: string): void {
+  if (message.sender_id === userId) return;
+  const kind = m.wireKindOf(chat);
+  const privileged = (kind === 'group' || kind === 'channel') && STAFF.has(roleOf(m, chat.id, userId));
+  if (!privileged)
+    throw new ApiError(403, 'MESSAGE_EDITS_FORBIDDEN', 'only the sender or a moderator sees edit history');
+}
+
+/**
+ * Who sees a chat's member list: everyone in a direct chat, a private group or Saved Messages; in
+ * a channel or a public group only its owner and admins (others would learn every subscriber).
+ */
+export function maySeeMembers(m: Messaging, chat: ChatRow, userId: string): boolean {
+  if (!m.ctx.members.isMember(chat.id, userId)) return false;
+  const profile = profileOf(m.ctx.db, chat.id);
+  if (profile?.is_channel === 1 || profile?.is_public === 1) return MANAGERS.has(roleOf(m, chat.id, userId));
+  return true;
+}
+
+/**
+ * A stranger may not reach someone who takes no first contact by putting them into a chat: a
+ * shared direct chat or group (they met) is what makes them a contact.
+ */
+export function checkMayAddMember(m: Messaging, adderId: string, userId: string): void {
+  if (adderId === userId || acceptsFirstContact(m.ctx.db, userId)) return;
+  const shared = m.ctx.db
+    .prepare(
+      `SELECT 1 FROM chat_members a JOIN chat_members b ON a.chat_id = b.chat_id
+       JOIN chats c ON c.id = a.chat_id
+       WHERE a.user_id = ? AND b.user_id = ? AND c.kind = 'direct' LIMIT 1`,
+    )
+    .get(adderId, userId);
+  if (shared === undefined)
+    throw new ApiError(
+      403,
+      'CONTACT_INITIATION_REQUIRED',
+      'this person accepts messages from new contacts only through a contact request',
+    );
+}
+
+interface PrivacyRow {
+  mode: string;
+  disable_copy: number;
+}
+
+/** The chats a message's content came through, the original one first; its own chat last. */
+export function copyChainOf(message: MessageRow): string[] {
+  let chain: unknown;
+  try {
+    chain = JSON.parse(message.copy_chain ?? '[]');
+  } catch {
+    chain = [];
+  }
+  const earlier = Array.isArray(chain) ? chain.filter((c): c is string => typeof c === 'string') : [];
+  return [...earlier, message.chat_id];
+}
+
+/**
+ * Forwarding and saving copy a message out of its chat. A restricted or copy-protected chat lets
+ * nothing out, whichever copy of its message is asked for (a forwarded or saved copy keeps the
+ * chats it came through); a message marked no-copy neither. A restricted target takes nothing in.
+ */
+export function checkMayCopyOut(
+  m: Messaging,
+  message: MessageRow,
+  action: 'forward' | 'save',
+  targetChatId: string | null = null,
+): void {
+  const policy = m.ctx.db.prepare('SELECT mode, disable_copy FROM chat_privacy_policies WHERE chat_id = ?');
+  const of = (chatId: string) => policy.get(chatId) as PrivacyRow | undefined;
+  const code = action === 'forward' ? 'CHAT_FORWARD_DISABLED' : 'CHAT_SAVE_DISABLED';
+  const refuse = () =>
+    new ApiError(
+      403,
+      code,
+      action === 'forward' ? 'forwarding is turned off in this chat' : 'saving is turned off in this chat',
+    );
+  for (const chatId of copyChainOf(message)) {
+    const p = of(chatId);
+    if (p && (p.mode === 'restricted' || p.disable_copy === 1)) throw refuse();
+  }
+  if (noCopyMarked(message)) throw refuse();
+  if (targetChatId !== null && of(targetChatId)?.mode === 'restricted') throw refuse();
+}
+
+function noCopyMarked(message: MessageRow): boolean {
+  try {
+    const payload = JSON.parse(message.payload_json) as JsonObject;
+    const protection = payload['content_protection'];
+    return (
+      typeof protection === 'object' && protection !== null && (protection as JsonObject)['no_copy'] === true
+    );
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Whether a user may read an attachment: its uploader before it is sent; afterwards anyone who may
+ * read a live message holding it. An attachment no live message holds any longer is nobody's.
+ */
+export function mayReadAttachment(m: Messaging, attachmentId: string, userId: string): boolean {
+  const { db } = m.ctx;
+  const row = db.prepare('SELECT owner_user_id, status FROM attachments WHERE id = ?').get(attachmentId) as
+    { owner_user_id: string; status: string } | undefined;
+  if (!row || row.status === 'deleted') return false;
+  const links = db
+    .prepare('SELECT chat_id FROM attachment_links WHERE attachment_id = ?')
+    .pluck()
+    .all(attachmentId) as string[];
+  if (links.length === 0) return row.owner_user_id === userId;
+  return links.some((chatId) => m.mayReadChat(chatId, userId));
+}
+
+/** Each account makes a bounded number of chats a minute; the rest wait. */
+export function countChatCreation(m: Messaging, userId: string): void {
+  const waitS = m.ctx.limits.chatCreation.hit(userId);
+  if (waitS > 0)
+    throw new ApiError(429, 'CHAT_CREATION_RATE_LIMITED', 'too many new chats, try again later', waitS);
+}

@@ -1,0 +1,161 @@
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
+import { openDB } from 'idb';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { type JsonObject } from '../../nuv_shared_contracts/json_parsing';
+import { type SealingKeySource } from '../../platform/web_secure_storage';
+import { AppPrivateChatE2eeRuntime } from './app_private_chat_e2ee_runtime';
+import { E2EE_STATE_UNREADABLE } from './e2ee_errors';
+import { InProcessStateLock } from './e2ee_state_lock';
+import { type TestDevice, bundleOf, makeDevice, open } from './e2ee_testing';
+import {
+  E2EE_STATE_DB,
+  IndexedDbAppPrivateChatE2eePersistence,
+  documentFromRecords,
+  documentRecords,
+} from './indexed_db_e2ee_persistence';
+
+/** One sealing key for the "browser", counting how often a record is sealed or opened. */
+function countingKey(): SealingKeySource & { uses: number } {
+  const key = crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+  const source = {
+    uses: 0,
+    key: () => {
+      source.uses++;
+      return key;
+    },
+  };
+  return source;
+}
+
+const SCOPE = 'scope-anna';
+
+/** One tab: its own persistence (and so its own cache) over the shared database and lock. */
+function tab(keys: SealingKeySource, lock: InProcessStateLock) {
+  const persistence = new IndexedDbAppPrivateChatE2eePersistence(keys);
+  return { persistence, runtime: new AppPrivateChatE2eeRuntime(persistence, { lock }) };
+}
+
+function sendFrom(runtime: AppPrivateChatE2eeRuntime, bundles: JsonObject[], text: string) {
+  return runtime.encryptMessage({
+    bundles,
+    peerId: 'peer',
+    messageId: '',
+    payload: { text },
+    senderUserId: 'anna',
+    messageType: 'text',
+    storageScope: SCOPE,
+  });
+}
+
+beforeEach(() => {
+  globalThis.indexedDB = new IDBFactory();
+});
+
+describe('the encryption state in its own database', () => {
+  it('cuts a document into records and puts it together again', () => {
+    const document: JsonObject = {
+      other: { kept: true },
+      users: {
+        a: { device_id: 'dev_a', sessions: { s1: { send_counter: 2 } }, receive_sessions: { r: { x: 1 } } },
+        b: { device_id: 'dev_b', sessions: {} },
+      },
+    };
+    const records = documentRecords(document);
+    expect([...records.keys()].sort()).toEqual(
+      ['doc', 'u\u0000a', 'u\u0000b', 'sessions\u0000a\u0000s1', 'receive_sessions\u0000a\u0000r'].sort(),
+    );
+    expect(documentFromRecords(records)).toEqual(document);
+  });
+
+  it('two tabs sending in turn never take one message index or nonce twice', async () => {
+    const keys = countingKey();
+    const lock = new InProcessStateLock();
+    const one = tab(keys, lock);
+    const two = tab(keys, lock);
+    const boris: TestDevice = makeDevice('boris');
+    const bundles = [await bundleOf(boris)];
+    const envelopes: JsonObject[] = [];
+    for (let i = 0; i < 20; i++) {
+      const [envelope] = await sendFrom((i % 2 === 0 ? one : two).runtime, bundles, `m${i}`);
+      envelopes.push(envelope);
+    }
+    const indexes = envelopes.map((e) => (e['associated_data'] as JsonObject)['message_index']);
+    expect(indexes).toEqual([...Array(20).keys()]);
+    expect(new Set(envelopes.map((e) => e['nonce'])).size).toBe(20);
+    const read: (string | null)[] = [];
+    for (const [i, envelope] of envelopes.entries()) read.push(await open(boris, envelope, `id${i}`));
+    expect(read).toEqual(envelopes.map((_, i) => `m${i}`));
+  });
+
+  it('seals only the records an operation changes, and opens only what another tab changed', async () => {
+    const keys = countingKey();
+    const lock = new InProcessStateLock();
+    const one = tab(keys, lock);
+    const two = tab(keys, lock);
+    const bundles = [await bundleOf(makeDevice('boris')), await bundleOf(makeDevice('clara'))];
+    await sendFrom(one.runtime, bundles, 'first');
+    await two.runtime.ensureCurrentDeviceId(SCOPE);
+
+    keys.uses = 0;
+    await sendFrom(one.runtime, bundles, 'second');
+    // The two sessions that moved on, nothing else.
+    expect(keys.uses).toBe(2);
+
+    keys.uses = 0;
+    await sendFrom(one.runtime, bundles, 'third');
+    expect(keys.uses).toBe(2);
+
+    keys.uses = 0;
+    await two.runtime.ensureCurrentDeviceId(SCOPE);
+    // The other tab opens the two records written since it last read.
+    expect(keys.uses).toBe(2);
+  });
+
+  it('moves a document kept in secure storage into the database once', async () => {
+    let legacy: JsonObject | null = { users: { [SCOPE]: { device_id: 'dev_old', is_registered: true } } };
+    let clears = 0;
+    const persistence = new IndexedDbAppPrivateChatE2eePersistence(countingKey(), {
+      read: async () => legacy,
+      clear: async () => {
+        clears++;
+        legacy = null;
+      },
+    });
+    const runtime = new AppPrivateChatE2eeRuntime(persistence, { lock: new InProcessStateLock() });
+    expect(await runtime.ensureCurrentDeviceId(SCOPE)).toBe('dev_old');
+    expect(await runtime.isRegistered(SCOPE)).toBe(true);
+    expect(clears).toBe(1);
+  });
+
+  it('sets an unreadable state aside and makes no new device over it', async () => {
+    const keys = countingKey();
+    const lock = new InProcessStateLock();
+    const first = tab(keys, lock);
+    const deviceId = await first.runtime.ensureCurrentDeviceId(SCOPE);
+    const db = await openDB(E2EE_STATE_DB, 1);
+    const name = `u\u0000${SCOPE}`;
+    const sealed = (await db.get('records', name)) as string;
+    const broken = `${sealed.slice(0, -4)}AAAA`;
+    await db.put('records', broken, name);
+
+    const later = tab(keys, lock);
+    await expect(later.runtime.ensureCurrentDeviceId(SCOPE)).rejects.toMatchObject({
+      code: E2EE_STATE_UNREADABLE,
+    });
+    await expect(later.runtime.ensureCurrentDeviceId(SCOPE)).rejects.toMatchObject({
+      code: E2EE_STATE_UNREADABLE,
+    });
+    expect(await db.get('records', name)).toBe(broken);
+    expect(await later.persistence.hasQuarantine()).toBe(true);
+    const aside = (await db.getAll('quarantine')) as string[];
+    expect(aside).toContain(broken);
+
+    // Only the user's choice starts over.
+    await later.persistence.resetAfterQuarantine();
+    const fresh = await later.runtime.ensureCurrentDeviceId(SCOPE);
+    expect(fresh).not.toBe(deviceId);
+    expect(await later.persistence.hasQuarantine()).toBe(true);
+    db.close();
+  });
+});
