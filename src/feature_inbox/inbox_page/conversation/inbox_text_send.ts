@@ -11,7 +11,7 @@ import { type PeerListItem } from '../../../nuv_shared_contracts/peer_list_item'
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import { type SecureRandom, webSecureRandom } from '../../../platform/secure_random';
 import { _appendDesktopMessage, _replaceMessageInPeer } from '../messages/data/inbox_message_store';
-import { _effectiveReplyToId } from '../messages/surfaces/inbox_reply_thread_rules';
+import { _effectiveReplyToId } from '../messages/replies/inbox_reply_thread_rules';
 import { _dispatchViewMutation, _recoveryOwner } from '../state/inbox_page_mutations';
 import { type _InboxPageState } from '../state/inbox_page_state';
 import { type _PendingTextSend } from '../state/inbox_page_state_fields';

@@ -264,6 +264,7 @@ function DesktopPreviewComposer({
       <div style={{ height: replying ? 2 : 8 }} />
       {edit === null ? _stickerSuggestionsRow(state, c, row) : null}
       {edit === null ? _composerAutocompletePopup(state, c) : null}
+      {edit === null && state._stickerPanelOpen ? _stickerPanel(state, c, row) : null}
       <div className="composer-row">
         <span data-testid="composer-attach">
           <NuvAdaptiveIconButton
@@ -284,7 +285,6 @@ function DesktopPreviewComposer({
         </div>
         <ComposerActionSlot state={state} row={row} l10n={l10n} palette={c} reduced={reduced} />
       </div>
-      {edit === null && state._stickerPanelOpen ? _stickerPanel(state, c, row) : null}
     </div>
   );
 }
