@@ -153,7 +153,7 @@ for (const look of looksOf(['desktop-dark-ru', 'desktop-light-en'], TEXTS)) {
 
     const notes = (await history(request, annaToken, chatId)).filter((m) => m.type === 'video_note');
     expect(notes).toHaveLength(1);
-    expect(notes[0]!.payload).toMatchObject({ is_round: true, mime_type: expect.stringMatching(/^video\//) });
+    expect(notes[0].payload).toMatchObject({ is_round: true, mime_type: expect.stringMatching(/^video\//) });
     await a.context().close();
     await b.context().close();
   });
@@ -167,14 +167,14 @@ for (const encrypted of [false, true]) {
     test.setTimeout(180_000);
     const [look] = looksOf(['desktop-light-ru'], TEXTS);
     const { stamp, anna, boris, annaToken, chatId } = await pair(request, encrypted ? 'e' : 'o');
-    const a = await open(browser, look!, anna.username, `Boris ${stamp}`);
-    const b = await open(browser, look!, boris.username, `Anna ${stamp}`);
+    const a = await open(browser, look, anna.username, `Boris ${stamp}`);
+    const b = await open(browser, look, boris.username, `Anna ${stamp}`);
     if (encrypted) await enableEncryption(a, b);
 
     await holdRecord(a, 'voice-record-overlay', /00:02/);
     await a.context().setOffline(true);
     await a.mouse.up();
-    const retry = a.getByRole('button', { name: look!.t.retry });
+    const retry = a.getByRole('button', { name: look.t.retry });
     await expect(retry).toBeVisible({ timeout: 20_000 });
     await a.screenshot({ path: `test-results/e2e/voice_offline_failed${encrypted ? '_e2ee' : ''}.png` });
     await a.context().setOffline(false);
@@ -190,7 +190,7 @@ for (const encrypted of [false, true]) {
       const raw = JSON.stringify(sent[0]);
       expect(raw).not.toMatch(/voice_\d+|audio\/|download_url|preview_ref/);
     } else {
-      expect(sent[0]!.type).toBe('voice_message');
+      expect(sent[0].type).toBe('voice_message');
     }
     await a.context().close();
     await b.context().close();
