@@ -128,7 +128,12 @@ describe('_replaceMessageInPeer', () => {
 
   it.each([
     ['own message appended to the open chat scrolls by force', 'me', false, [true]],
-    ['someone else’s message, reader scrolled up: scrolls only if near the end by then', 'other', false, [false]],
+    [
+      'someone else’s message, reader scrolled up: scrolls only if near the end by then',
+      'other',
+      false,
+      [false],
+    ],
     // Judged before the new row is laid out, which moves the end away from the reader.
     ['someone else’s message, reader at the newest end: follows by force', 'other', true, [true]],
   ])('%s', (_name, sender, nearBottom, scrolls) => {
