@@ -153,7 +153,13 @@ for (const look of looksOf(['desktop-dark-ru', 'desktop-light-en'], TEXTS)) {
 
     const notes = (await history(request, annaToken, chatId)).filter((m) => m.type === 'video_note');
     expect(notes).toHaveLength(1);
-    expect(notes[0].payload).toMatchObject({ is_round: true, mime_type: expect.stringMatching(/^video\//) });
+    // A plain note goes with its poster: a frame of the clip uploaded as its own picture.
+    expect(notes[0].payload).toMatchObject({
+      is_round: true,
+      mime_type: expect.stringMatching(/^video\//),
+      preview_attachment_id: expect.any(String),
+      thumbnail_ref: expect.stringMatching(/^http/),
+    });
     await a.context().close();
     await b.context().close();
   });
