@@ -243,14 +243,31 @@ describe('two devices', () => {
 });
 
 describe('device keys first seen', () => {
-  it('a changed identity key fails the next send once; the retry accepts it', async () => {
-    const { a, bBundle } = await pair();
-    await send(a, [bBundle], 'x');
+  it('a changed identity key holds every send until the user accepts it; both sides see one safety code', async () => {
+    const { a, b, bBundle } = await pair();
+    expect(await open(b, (await send(a, [bBundle], 'x'))[0])).toBe('x');
+    const aCode = await a.runtime.safetyCode('user-b', a.scope);
+    expect(aCode).toMatch(/^\d{5}( \d{5}){5}$/);
+    expect(await b.runtime.safetyCode('user-a', b.scope)).toBe(aCode);
+
     const other = await bundleOf(makeDevice('user-b'));
     const changed = { ...other, device_id: bBundle['device_id'] };
-    await expect(send(a, [changed], 'y')).rejects.toMatchObject({ code: 'E2EE_IDENTITY_KEY_CHANGED' });
+    for (let i = 0; i < 3; i++) {
+      await expect(send(a, [changed], 'y')).rejects.toMatchObject({
+        code: 'E2EE_IDENTITY_KEY_CHANGED',
+        userIds: ['user-b'],
+      });
+    }
+    expect(await a.runtime.hasIdentityKeyChange('user-b', a.scope)).toBe(true);
+    // The code now covers the new key: it no longer matches the one compared before.
+    expect(await a.runtime.safetyCode('user-b', a.scope)).not.toBe(aCode);
+
+    await a.runtime.acceptIdentityKeyChange('user-b', a.scope);
+    expect(await a.runtime.hasIdentityKeyChange('user-b', a.scope)).toBe(false);
     const [env] = await send(a, [changed], 'y');
     expect((env['associated_data'] as JsonObject)['sender_ephemeral_key']).toBeDefined();
+    // The old key is not taken back without asking again.
+    await expect(send(a, [bBundle], 'z')).rejects.toMatchObject({ code: 'E2EE_IDENTITY_KEY_CHANGED' });
   });
 
   it('refuses an envelope whose sender key differs from the one first seen', async () => {

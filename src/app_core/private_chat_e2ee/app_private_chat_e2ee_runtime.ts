@@ -235,9 +235,12 @@ export class AppPrivateChatE2eeRuntime {
       }
       const changedPins = await this._checkPins(usable, state);
       if (changedPins.length > 0) {
-        // The send fails once and remembers the new key; the next send accepts it.
+        // The send fails and remembers the new key, so the user can compare and accept it.
         for (const key of changedPins) state.devicePins[key.pin].pendingIdentityPublicKey = key.identity;
-        throw new _PinsChanged(state);
+        throw new _PinsChanged(
+          state,
+          changedPins.map((k) => k.pin.slice(0, k.pin.lastIndexOf('::'))),
+        );
       }
       const plaintext = utf8(
         JSON.stringify({
@@ -494,6 +497,58 @@ export class AppPrivateChatE2eeRuntime {
     return { result: new AppPrivateChatE2eeDecryptionResult(contentType, payload), changed };
   }
 
+  /** Whether a device of the person shows a new identity key that the user has not accepted. */
+  async hasIdentityKeyChange(peerUserId: string, storageScope: string): Promise<boolean> {
+    const { result } = await this._withScope(storageScope, async (state) => ({
+      result: this._pinsOf(state, peerUserId).some(([, pin]) => pin.pendingIdentityPublicKey !== ''),
+      changed: false,
+    }));
+    return result;
+  }
+
+  /**
+   * The user accepted the person's new keys: they are pinned, and the sessions made with the old
+   * ones go (they cannot reach the devices now).
+   */
+  async acceptIdentityKeyChange(peerUserId: string, storageScope: string): Promise<void> {
+    await this._withScope(storageScope, async (state) => {
+      let changed = false;
+      for (const [key, pin] of this._pinsOf(state, peerUserId)) {
+        if (pin.pendingIdentityPublicKey === '') continue;
+        const deviceId = key.slice(key.lastIndexOf('::') + 2);
+        delete state.sessions[_sessionKey(state.deviceId, trimText(peerUserId), deviceId)];
+        state.devicePins[key] = {
+          identityPublicKey: pin.pendingIdentityPublicKey,
+          signingPublicKey: '',
+          pendingIdentityPublicKey: '',
+        };
+        changed = true;
+      }
+      return { result: undefined, changed };
+    });
+  }
+
+  /**
+   * The safety code of this device and the person's device (the first by device id), with the new
+   * key when one waits for acceptance; null before any key of the person is known.
+   */
+  async safetyCode(peerUserId: string, storageScope: string): Promise<string | null> {
+    const { result, state } = await this._withScope(storageScope, async (st) => ({
+      result: this._pinsOf(st, peerUserId).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))[0] ?? null,
+      changed: false,
+    }));
+    if (result === null) return null;
+    const pin = result[1];
+    const peerKey =
+      pin.pendingIdentityPublicKey !== '' ? pin.pendingIdentityPublicKey : pin.identityPublicKey;
+    return peerKey === '' ? null : safetyCodeOf(state.identityPublicKey, peerKey);
+  }
+
+  private _pinsOf(state: _AppPrivateChatUserState, peerUserId: string): [string, _AppPrivateChatDevicePin][] {
+    const prefix = `${trimText(peerUserId)}::`;
+    return Object.entries(state.devicePins).filter(([key]) => key.startsWith(prefix));
+  }
+
   /** Compares every bundle with the keys first seen for its device; gives the changed ones. */
   private async _checkPins(
     bundles: readonly RecipientBundle[],
@@ -528,17 +583,9 @@ export class AppPrivateChatE2eeRuntime {
         continue;
       }
       if (pin.identityPublicKey !== '' && pin.identityPublicKey !== bundle.identityPublicKey) {
-        if (pin.pendingIdentityPublicKey !== bundle.identityPublicKey) {
-          changed.push({ pin: key, identity: bundle.identityPublicKey });
-          continue;
-        }
-        // Accepted: the old session was made with the old keys and cannot reach the device now.
-        delete state.sessions[_sessionKey(state.deviceId, bundle.userId, bundle.deviceId)];
-        state.devicePins[key] = {
-          identityPublicKey: bundle.identityPublicKey,
-          signingPublicKey: bundle.signingPublicKey,
-          pendingIdentityPublicKey: '',
-        };
+        // Held, every time, until the user accepts the new key (`acceptIdentityKeyChange`):
+        // whoever holds it could read what goes to it.
+        changed.push({ pin: key, identity: bundle.identityPublicKey });
         continue;
       }
       if (pin.signingPublicKey !== '' && bundle.signingPublicKey !== pin.signingPublicKey) {
@@ -596,7 +643,7 @@ export class AppPrivateChatE2eeRuntime {
       } catch (error) {
         if (error instanceof _PinsChanged) {
           await this._write(document, storageScope, error.state);
-          throw new PrivateChatE2eeError(E2EE_IDENTITY_KEY_CHANGED, 'A device of this chat has a new key');
+          throw new E2eeIdentityKeyChangedError([...new Set(error.userIds)]);
         }
         throw error;
       }
@@ -626,7 +673,34 @@ export class AppPrivateChatE2eeRuntime {
 
 /** Internal: the identity keys of some devices changed; carries the state with the new keys noted. */
 class _PinsChanged extends Error {
-  constructor(readonly state: _AppPrivateChatUserState) {
+  constructor(
+    readonly state: _AppPrivateChatUserState,
+    readonly userIds: string[],
+  ) {
     super('pins changed');
   }
+}
+
+/** A send held because devices of these people show identity keys other than the ones accepted. */
+export class E2eeIdentityKeyChangedError extends PrivateChatE2eeError {
+  constructor(readonly userIds: readonly string[]) {
+    super(E2EE_IDENTITY_KEY_CHANGED, 'A device of this chat has a new key');
+  }
+}
+
+const SAFETY_CODE_LABEL = 'nuv-safety-code-v1';
+
+/**
+ * The code two people compare: from both identity keys, in an order both sides agree on (the
+ * smaller key first), so each side gets the same 30 digits in six groups.
+ */
+export async function safetyCodeOf(ownIdentityKey: string, peerIdentityKey: string): Promise<string> {
+  const [first, second] = [ownIdentityKey, peerIdentityKey].sort();
+  const digest = new Uint8Array(
+    await crypto.subtle.digest('SHA-256', utf8(`${SAFETY_CODE_LABEL}\n${first}\n${second}`)),
+  );
+  const view = new DataView(digest.buffer);
+  const groups: string[] = [];
+  for (let i = 0; i < 6; i++) groups.push(String(view.getUint32(i * 4) % 100000).padStart(5, '0'));
+  return groups.join(' ');
 }

@@ -85,6 +85,18 @@ export interface PrivateChatE2eeDeviceRuntime extends PrivateChatE2eeRuntime {
     storageScope: string,
     messageId?: string,
   ): Promise<PrivateChatE2eeDecryption | null>;
+  /** Whether a device of the person shows an identity key the user has not accepted. */
+  hasIdentityKeyChange?(peerUserId: string, storageScope: string): Promise<boolean>;
+  acceptIdentityKeyChange?(peerUserId: string, storageScope: string): Promise<void>;
+  /** The code the two people compare; null before any key of the person is known. */
+  safetyCode?(peerUserId: string, storageScope: string): Promise<string | null>;
+}
+
+/** What the chat asks about a person's keys (the transport client answers it). */
+export interface PrivateChatE2eeKeyTrust {
+  hasIdentityKeyChange(peerUserId: string): Promise<boolean>;
+  acceptIdentityKeyChange(peerUserId: string): Promise<void>;
+  safetyCode(peerUserId: string): Promise<string | null>;
 }
 
 /** The keys of one own device as a listing shows them. */

@@ -6,7 +6,7 @@ import { tokenColor } from '../../../app_design_tokens/controls/control_style';
 import { useAppTheme } from '../../../app_design_tokens/theme/theme_lookups';
 import { useNuvL10n } from '../../../app_localization/nuv_localizations_context';
 import type { _InboxPageState } from '../state/inbox_page_state';
-import { InboxMediaViewerHost } from '../messages/surfaces/media_viewer_stack';
+import { InboxMediaViewerHost } from '../messages/viewers/media_viewer_stack';
 
 function OperationErrorsPanel({ state }: { state: _InboxPageState }) {
   const t = useAppTheme();

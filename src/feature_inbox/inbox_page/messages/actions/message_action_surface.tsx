@@ -365,12 +365,19 @@ function MessageActionBackdrop({
   onDismiss: () => void;
 }) {
   const look = _messageActionBackdropStyle(Math.max(0, Math.min(1, t)), glassStyle);
+  // A tap outside is a press that began on the backdrop. The lift of the long press that opened
+  // the menu ends over the backdrop too, and its click must not close the menu it just opened.
+  const pressedHere = useRef(false);
   return (
     <div
       className="message-action-backdrop"
       data-testid="message-action-backdrop"
       aria-hidden
-      onClick={onDismiss}
+      onPointerDown={() => (pressedHere.current = true)}
+      onClick={() => {
+        if (pressedHere.current) onDismiss();
+        pressedHere.current = false;
+      }}
       onContextMenu={(event) => {
         // A right click outside closes the menu instead of opening the browser's.
         event.preventDefault();
