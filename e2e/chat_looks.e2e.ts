@@ -103,6 +103,13 @@ for (const look of LOOKS) {
     const list = b.getByTestId('chat-message-list');
     await expect(list.getByTestId('document-bubble')).toContainText('Trip plan.pdf');
     await expect(list.getByTestId('photo-bubble').locator('img')).toBeVisible();
+    if (!look.phone) {
+      // The saved-messages row's title is shown whole beside its time.
+      const saved = b.getByTestId('chat-list').or(b.locator('.inbox-list-scroll')).first();
+      const title = saved.locator('.inbox-row-title').first();
+      await expect(title).toBeVisible();
+      expect(await title.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    }
     await b.screenshot({ path: `test-results/shots/chat_looks/${look.name}-chat.png` });
     await axeClean(b, '[data-testid="chat-message-list"] .timeline-text-bubble');
     await axeClean(b, '[data-testid="chat-message-list"] [data-testid="photo-bubble"]');
