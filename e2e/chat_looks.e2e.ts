@@ -20,7 +20,7 @@ const NAMES: readonly LookName[] = [
   'desktop-light-ru',
   'desktop-dark-ru',
 ];
-const LOOKS = looksOf<object>(NAMES, { 'en-US': {}, 'ru-RU': {} });
+const LOOKS = looksOf<{ menu: string }>(NAMES, { 'en-US': { menu: 'Menu' }, 'ru-RU': { menu: 'Меню' } });
 
 async function upload(request: APIRequestContext, token: string, name: string, type: string, bytes: Buffer) {
   const headers = { Authorization: `Bearer ${token}` };
@@ -111,6 +111,23 @@ for (const look of LOOKS) {
       expect(await title.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
     }
     await b.screenshot({ path: `test-results/shots/chat_looks/${look.name}-chat.png` });
+    if (!look.phone) {
+      // The list bar's menu opens at its button, inside the window.
+      const button = b.getByRole('button', { name: look.t.menu, exact: true });
+      const at = await button.boundingBox();
+      await button.click();
+      const menu = b.getByTestId('inbox-root-menu-popup');
+      await expect(menu).toBeVisible();
+      const box = await menu.boundingBox();
+      if (at === null || box === null) throw new Error('not laid out');
+      expect(Math.abs(box.y - (at.y + at.height))).toBeLessThan(12);
+      expect(Math.abs(box.x + box.width - (at.x + at.width))).toBeLessThan(12);
+      expect(box.x).toBeGreaterThanOrEqual(0);
+      await b.screenshot({ path: `test-results/shots/chat_looks/${look.name}-menu.png` });
+      await axeClean(b, '[data-testid="inbox-root-menu-popup"]');
+      await b.keyboard.press('Escape');
+      await expect(menu).toHaveCount(0);
+    }
     await axeClean(b, '[data-testid="chat-message-list"] .timeline-text-bubble');
     await axeClean(b, '[data-testid="chat-message-list"] [data-testid="photo-bubble"]');
     await context.close();

@@ -24,7 +24,7 @@ import {
   DirectEncryptionPolicyButton,
   _supportsDirectEncryptionPolicy,
 } from '../messages/actions/direct_encryption_policy_sheet';
-import { _openInboxRootMenu } from './inbox_root_menu';
+import { InboxRootMenuButton } from './inbox_root_menu';
 import { InboxTopBarSearchField } from '../search/inbox_top_bar_search_field';
 import {
   _closeTopBarSearchMode,
@@ -218,11 +218,12 @@ function InboxTopBar({ state, args }: { state: _InboxPageState; args: InboxTopBa
             onPressed={busy ? null : () => _openComposePicker(state)}
           />
         </ComposeAnchor>,
-        <NuvAdaptiveIconButton
+        <InboxRootMenuButton
           key="menu"
+          state={state}
           icon={TopBarIcons.moreVert}
           tooltip={l10n.tr('inbox_menu')}
-          onPressed={busy ? null : () => void _openInboxRootMenu(state)}
+          disabled={busy}
         />,
       );
     }
@@ -411,11 +412,7 @@ const OverviewHeader = memo(function OverviewHeader(props: OverviewHeaderProps) 
               />
             </ComposeAnchor>
           ) : null}
-          <NuvAdaptiveIconButton
-            icon={TopBarIcons.moreVert}
-            tooltip={l10n.tr('inbox_menu')}
-            onPressed={() => void _openInboxRootMenu(state)}
-          />
+          <InboxRootMenuButton state={state} icon={TopBarIcons.moreVert} tooltip={l10n.tr('inbox_menu')} />
         </div>
       </NuvWindowLeadingAvoidance>
       {props.indicators.length > 0 ? (
