@@ -157,6 +157,25 @@ describe('keyboard and answers', () => {
     expect(box.bottom).toBeLessThanOrEqual(400 - 7.5);
   });
 
+  it.each([
+    ['phone', 390, 844],
+    ['desktop', 1440, 900],
+  ])('on a %s window seven quick reactions fit the strip whole', async (_, width, height) => {
+    await page.viewport(width, height);
+    const keys = ['👍', '❤️', '😂', '😮', '😢', '🙏', '🔥'];
+    await open([{ x: width - 2, y: height / 2 }, { quickReactionKeys: keys }]);
+    const strip = document.querySelector<HTMLElement>('[data-message-action-strip]')!;
+    expect(strip.scrollWidth).toBeLessThanOrEqual(strip.clientWidth);
+    const inner = strip.getBoundingClientRect();
+    const buttons = [...strip.querySelectorAll<HTMLElement>('[data-reaction-key]')];
+    expect(buttons).toHaveLength(keys.length);
+    for (const button of buttons) {
+      const box = button.getBoundingClientRect();
+      expect(box.left).toBeGreaterThanOrEqual(inner.left);
+      expect(box.right).toBeLessThanOrEqual(inner.right - 7.5);
+    }
+  });
+
   it('has no strip and no gap without quick reactions', async () => {
     await page.viewport(1440, 900);
     await open([{ x: 700, y: 300 }, { quickReactionKeys: [] }]);
