@@ -3,7 +3,14 @@ import { readFileSync } from 'node:fs';
 import { type APIRequestContext, expect, test } from '@playwright/test';
 import { seedUser } from './support/local_server';
 import { apiToken, startDirectChat } from './support/inbox_session';
-import { axeClean, type LookName, looksOf, newLookContext, signInLook } from './support/looks';
+import {
+  axeClean,
+  type LookName,
+  looksOf,
+  newLookContext,
+  openMessageMenu,
+  signInLook,
+} from './support/looks';
 
 // A direct chat with incoming and own text, an own photo and an own file, in every look: the
 // incoming bubbles stand out from the page, the own media take the own bubble colour.
@@ -128,6 +135,28 @@ for (const look of LOOKS) {
       await b.keyboard.press('Escape');
       await expect(menu).toHaveCount(0);
     }
+    // The message menu of an incoming message: its reaction strip lies inside the window and
+    // ends on a whole button (any further reactions scroll in).
+    const surface = await openMessageMenu(b, look, list.getByText('How was the trip?'));
+    const strip = surface.locator('[data-message-action-strip]');
+    await expect(strip).toBeVisible();
+    await expect
+      .poll(() =>
+        strip.evaluate((el) => {
+          const box = el.getBoundingClientRect();
+          const end = box.right - parseFloat(getComputedStyle(el).paddingRight);
+          const shown = [...el.querySelectorAll('[data-reaction-key]')]
+            .map((button) => button.getBoundingClientRect())
+            .filter((button) => button.left < end);
+          return (
+            box.right <= innerWidth && shown.length > 0 && shown.every((button) => button.right <= end + 0.5)
+          );
+        }),
+      )
+      .toBe(true);
+    await b.screenshot({ path: `test-results/shots/chat_looks/${look.name}-message-menu.png` });
+    await b.keyboard.press('Escape');
+    await expect(surface).toHaveCount(0);
     await axeClean(b, '[data-testid="chat-message-list"] .timeline-text-bubble');
     await axeClean(b, '[data-testid="chat-message-list"] [data-testid="photo-bubble"]');
     await context.close();

@@ -158,23 +158,31 @@ describe('keyboard and answers', () => {
   });
 
   it.each([
-    ['phone', 390, 844],
-    ['desktop', 1440, 900],
-  ])('on a %s window seven quick reactions fit the strip whole', async (_, width, height) => {
-    await page.viewport(width, height);
-    const keys = ['👍', '❤️', '😂', '😮', '😢', '🙏', '🔥'];
-    await open([{ x: width - 2, y: height / 2 }, { quickReactionKeys: keys }]);
-    const strip = document.querySelector<HTMLElement>('[data-message-action-strip]')!;
-    expect(strip.scrollWidth).toBeLessThanOrEqual(strip.clientWidth);
-    const inner = strip.getBoundingClientRect();
-    const buttons = [...strip.querySelectorAll<HTMLElement>('[data-reaction-key]')];
-    expect(buttons).toHaveLength(keys.length);
-    for (const button of buttons) {
-      const box = button.getBoundingClientRect();
-      expect(box.left).toBeGreaterThanOrEqual(inner.left);
-      expect(box.right).toBeLessThanOrEqual(inner.right - 7.5);
-    }
-  });
+    ['phone', 390, 844, 7],
+    ['desktop', 1440, 900, 7],
+    ['phone', 390, 844, 10],
+  ])(
+    'on a %s window a strip of %i quick reactions ends on a whole button',
+    async (_, width, height, count) => {
+      await page.viewport(width, height);
+      const keys = ['👍', '❤️', '😂', '😮', '😢', '🙏', '🔥', '🎉', '👏', '🤔'].slice(0, count);
+      await open([{ x: width - 2, y: height / 2 }, { quickReactionKeys: keys }]);
+      const strip = document.querySelector<HTMLElement>('[data-message-action-strip]')!;
+      const inner = strip.getBoundingClientRect();
+      const end = inner.right - 8;
+      const buttons = [...strip.querySelectorAll<HTMLElement>('[data-reaction-key]')];
+      expect(buttons).toHaveLength(keys.length);
+      const shown = buttons.filter((button) => button.getBoundingClientRect().left < end);
+      // Seven fit whole; more scroll in, and none of those shown is cut by the strip's end.
+      expect(shown.length).toBe(7);
+      for (const button of shown) {
+        const box = button.getBoundingClientRect();
+        expect(box.left).toBeGreaterThanOrEqual(inner.left);
+        expect(box.right).toBeLessThanOrEqual(end + 0.5);
+        expect(box.width).toBeGreaterThanOrEqual(28);
+      }
+    },
+  );
 
   it('has no strip and no gap without quick reactions', async () => {
     await page.viewport(1440, 900);

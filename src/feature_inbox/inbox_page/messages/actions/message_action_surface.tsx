@@ -33,6 +33,7 @@ import {
   ROWS_INTERVAL,
   STRIP_INTERVAL,
   STRIP_TO_ROWS_GAP,
+  _reactionButtonsThatFit,
 } from './message_action_surface_layout';
 import './message_action_surface.css';
 
@@ -452,6 +453,7 @@ function MessageActionReactionStrip({
   texts: MessageActionSurfaceTexts;
   onChoose: (value: string) => void;
 }) {
+  const fit = _reactionButtonsThatFit(layout, keys.length);
   return (
     <_MessageActionGlassCard palette={palette} radius={20} glassStyle={glassStyle}>
       <div
@@ -459,11 +461,15 @@ function MessageActionReactionStrip({
         role="toolbar"
         aria-label={texts.reactions}
         data-message-action-strip
-        style={{
-          height: stripHeight,
-          padding: `${layout.gap}px ${layout.margin}px`,
-          gap: layout.gap,
-        }}
+        style={
+          {
+            height: stripHeight,
+            padding: `${layout.gap}px ${layout.margin}px`,
+            scrollPaddingInline: layout.margin,
+            gap: layout.gap,
+            '--reaction-button-width': `calc((100cqw - ${(fit - 1) * layout.gap}px) / ${fit})`,
+          } as CSSProperties
+        }
       >
         {keys.map((key) => (
           <_MessageActionReactionButton

@@ -94,6 +94,24 @@ export function _messageActionLayout(input: MessageActionLayoutInput): MessageAc
   };
 }
 
+/** The narrowest a quick reaction button gets: the glyph, its border and a little room. */
+export const MIN_REACTION_BUTTON_WIDTH = 28;
+/** Room kept spare in the strip besides its side insets, for rounding. */
+const STRIP_CHROME = 2;
+
+/**
+ * How many quick reaction buttons the strip shows whole at once; the buttons are sized so that
+ * exactly these fill it, so the strip never ends in a cut button (any further ones scroll in).
+ */
+export function _reactionButtonsThatFit(
+  layout: Pick<MessageActionLayout, 'width' | 'margin' | 'gap'>,
+  keyCount: number,
+): number {
+  const room = layout.width - 2 * layout.margin - STRIP_CHROME;
+  const fit = Math.floor((room + layout.gap) / (MIN_REACTION_BUTTON_WIDTH + layout.gap));
+  return Math.max(1, Math.min(keyCount, fit));
+}
+
 /** Parts of the column enter one after the other over the route's progress. */
 export const STRIP_INTERVAL = Object.freeze({ begin: 0.06, end: 0.64 });
 export const ROWS_INTERVAL = Object.freeze({ begin: 0.16, end: 1.0 });
