@@ -10,7 +10,11 @@ import {
   useRef,
   useState,
 } from 'react';
-import { tokenAlpha, tokenColor } from '../../../../app_design_tokens/controls/control_style';
+import {
+  accentFillColor,
+  tokenAlpha,
+  tokenColor,
+} from '../../../../app_design_tokens/controls/control_style';
 import { NuvAdaptiveChoiceChip } from '../../../../app_design_tokens/controls/nuv_adaptive_choice_chip';
 import { NuvAdaptiveIconButton } from '../../../../app_design_tokens/controls/nuv_adaptive_icon_button';
 import { NuvAdaptiveTapSurface } from '../../../../app_design_tokens/controls/nuv_adaptive_tap_surface';
@@ -127,7 +131,7 @@ export function MediaSelectionBadge(props: { order: number | null }) {
     <span
       className={`media-selection-badge ${on ? 'media-selection-badge-on' : ''}`}
       aria-hidden
-      style={{ background: on ? tokenColor(c, 'accent') : 'rgba(0,0,0,0.22)' }}
+      style={{ background: on ? accentFillColor(c) : 'rgba(0,0,0,0.22)' }}
     >
       {on ? props.order : null}
     </span>
@@ -197,7 +201,14 @@ export function MediaItemModeButton(props: {
             if (e.key === 'Escape') {
               e.stopPropagation();
               setOpen(false);
+              return;
             }
+            if (e.key !== 'ArrowDown' && e.key !== 'ArrowUp') return;
+            e.preventDefault();
+            const items = [...e.currentTarget.querySelectorAll<HTMLElement>('[role="menuitemradio"]')];
+            const at = items.indexOf(document.activeElement as HTMLElement);
+            const next = (at + (e.key === 'ArrowDown' ? 1 : items.length - 1)) % items.length;
+            items[next]?.focus();
           }}
         >
           {entries.map((entry) => (

@@ -18,6 +18,8 @@ import { NuvAdaptiveTapSurface } from '../../../../app_design_tokens/controls/nu
 import { NuvAdaptiveTextField } from '../../../../app_design_tokens/controls/nuv_adaptive_text_field';
 import { type NuvModalClose } from '../../../../app_design_tokens/controls/nuv_modal_host';
 import { type NuvTextEditingController } from '../../../../app_design_tokens/controls/nuv_text_editing_controller';
+import { accentText } from '../../../../app_design_tokens/theme/accessible_accent';
+import { argbToCss } from '../../../../app_design_tokens/theme/argb_color';
 import { useAppTheme } from '../../../../app_design_tokens/theme/theme_lookups';
 import { useNuvL10n } from '../../../../app_localization/nuv_localizations_context';
 import { _formatComposerFileSize } from '../../presentation/inbox_presentation_formats';
@@ -570,7 +572,7 @@ export function MediaComposerContent(props: _MediaComposerContentProps) {
         />
       </div>
       {state.helperHint !== null && state.helperHint !== '' ? (
-        <p className="media-sheet-helper" role="status" style={{ color: tokenColor(c, 'accent') }}>
+        <p className="media-sheet-helper" role="status" style={{ color: argbToCss(accentText(c)) }}>
           {state.helperHint}
         </p>
       ) : null}
