@@ -7,6 +7,7 @@ import {
   type PointerEvent,
   useContext,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
 } from 'react';
@@ -47,17 +48,38 @@ export function _setMediaPreviewFrameGrabber(grabber: _VideoFrameGrabber): void 
   _frameGrabber = grabber;
 }
 
-/** The picture of a file as an object URL; the URL is revoked when the file or the view goes. */
-export function usePickedMediaPicture(file: _PickedMediaFile, size: number): string | null {
-  const [url, setUrl] = useState<string | null>(null);
+/** A drawn picture: a bitmap already scaled to the preview, or an object URL where none can be made. */
+export type _MediaPicture = { readonly bitmap: ImageBitmap } | { readonly url: string };
+
+/**
+ * The picture of a file, scaled while it is decoded (off the main thread) to twice the preview's
+ * size. Bitmaps are closed and URLs revoked when the file or the view goes, and a frame still
+ * being drawn is stopped.
+ */
+export function usePickedMediaPicture(file: _PickedMediaFile, size: number): _MediaPicture | null {
+  const [picture, setPicture] = useState<_MediaPicture | null>(null);
   const readBytes = useContext(MediaPreviewBytesContext);
   useEffect(() => {
     const abort = new AbortController();
-    let made: string | null = null;
+    const made: _MediaPicture[] = [];
+    const keep = (p: _MediaPicture) => {
+      if (abort.signal.aborted) {
+        release(p);
+        return;
+      }
+      made.push(p);
+      setPicture(p);
+    };
     const show = (blob: Blob | null) => {
       if (abort.signal.aborted || blob === null) return;
-      made = URL.createObjectURL(blob);
-      setUrl(made);
+      if (typeof createImageBitmap !== 'function') {
+        keep({ url: URL.createObjectURL(blob) });
+        return;
+      }
+      createImageBitmap(blob, { resizeWidth: _videoThumbnailMaxWidth(size), resizeQuality: 'medium' }).then(
+        (bitmap) => keep({ bitmap }),
+        () => undefined,
+      );
     };
     const frameOf = (bytes: Uint8Array) =>
       _frameGrabber(
@@ -85,10 +107,30 @@ export function usePickedMediaPicture(file: _PickedMediaFile, size: number): str
     }
     return () => {
       abort.abort();
-      if (made !== null) URL.revokeObjectURL(made);
+      for (const p of made) release(p);
     };
   }, [file, size, readBytes]);
-  return url;
+  return picture;
+}
+
+function release(p: _MediaPicture): void {
+  if ('bitmap' in p) p.bitmap.close();
+  else URL.revokeObjectURL(p.url);
+}
+
+/** Shows a bitmap without encoding it again. */
+function BitmapPicture(props: { bitmap: ImageBitmap }) {
+  const canvas = useRef<HTMLCanvasElement | null>(null);
+  useLayoutEffect(() => {
+    const el = canvas.current;
+    if (el === null || props.bitmap.width === 0) return;
+    el.width = props.bitmap.width;
+    el.height = props.bitmap.height;
+    const renderer = el.getContext('bitmaprenderer');
+    if (renderer !== null) renderer.transferFromImageBitmap(props.bitmap);
+    else el.getContext('2d')?.drawImage(props.bitmap, 0, 0);
+  }, [props.bitmap]);
+  return <canvas ref={canvas} className="media-picture" aria-hidden />;
 }
 
 export function MediaPreviewFallback(props: { video: boolean }) {
@@ -109,16 +151,18 @@ export function PickedMediaFilePreview(props: {
   radius: number;
   fill?: boolean;
 }) {
-  const url = usePickedMediaPicture(props.file, props.size);
+  const picture = usePickedMediaPicture(props.file, props.size);
   const box: CSSProperties = props.fill
     ? { width: '100%', height: '100%', borderRadius: props.radius }
     : { width: props.size, height: props.size, borderRadius: props.radius };
   return (
     <div className="media-picked-preview" style={box} data-testid="media-picked-preview">
-      {url !== null ? (
-        <img src={url} alt="" draggable={false} />
-      ) : (
+      {picture === null ? (
         <MediaPreviewFallback video={props.file.kind === 'video'} />
+      ) : 'bitmap' in picture ? (
+        <BitmapPicture bitmap={picture.bitmap} />
+      ) : (
+        <img src={picture.url} alt="" draggable={false} />
       )}
     </div>
   );

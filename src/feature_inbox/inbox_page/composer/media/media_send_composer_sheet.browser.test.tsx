@@ -137,15 +137,12 @@ async function open(width: number, height: number, withGallery: boolean) {
   closeAll = () => close?.(null);
   await expect.poll(() => document.querySelector('[data-testid="media-sheet"]')).not.toBeNull();
   const sheet = document.querySelector<HTMLElement>('[data-testid="media-sheet"]')!;
-  // Every strip picture is drawn.
+  // Every strip picture is drawn, scaled to twice the strip's 104 px.
   await expect
-    .poll(
-      () =>
-        [...sheet.querySelectorAll<HTMLImageElement>('.media-strip img')].filter(
-          (i) => i.complete && i.naturalWidth > 0,
-        ).length,
+    .poll(() =>
+      [...sheet.querySelectorAll<HTMLCanvasElement>('.media-strip canvas')].map((c) => c.width).join(),
     )
-    .toBe(3);
+    .toBe('208,208,208');
   return sheet;
 }
 
