@@ -91,10 +91,7 @@ async function drop(page: Page, data: JSHandle<DataTransfer>): Promise<void> {
 /** The attach button's menu, then its media row (the chooser, or the sheet of a kept selection). */
 async function openMediaFromAttach(page: Page): Promise<void> {
   await page.getByTestId('composer-attach').getByRole('button').click();
-  await page
-    .getByRole('dialog')
-    .getByRole('button', { name: /^(Фото, видео или файл|Photo, video or file)$/ })
-    .click();
+  await page.getByTestId('attach-menu-media').click();
 }
 
 /** Photos and files chosen with the attach button; photos keep their kind (a drop sends plain files). */

@@ -1136,6 +1136,7 @@ export const en: Readonly<Partial<Record<ScreenTextKey, string>>> = {
   event_composer_create_failed: 'Could not create the event',
   event_picker_date: 'Date',
   event_picker_time: 'Time',
+  event_picker_done: 'Done',
   // Settings page
   settings_theme_family_plemora: 'NUV',
   settings_delete_account_body:
@@ -1191,6 +1192,21 @@ export const en: Readonly<Partial<Record<ScreenTextKey, string>>> = {
   video_note_send_failed: 'Could not send the video note',
   video_note_recording: 'Recording {value} · release to send',
   video_note_preparing: 'Preparing the camera… Recording has not started yet',
+  // Encryption keys of the person in a chat
+  e2ee_key_changed_banner:
+    "{name}'s security key has changed. Messages to {name} are held until you accept the new key.",
+  e2ee_key_changed_compare: "Compare this safety code with {name}'s before you accept:",
+  e2ee_key_changed_accept: 'Accept new key',
+  e2ee_safety_code_title: 'Safety code',
+  e2ee_safety_code_hint: '{name} sees the same digits on their device if your messages reach only them.',
+  e2ee_new_device_notice:
+    '{name} has a new device “{device}” (appeared {time}). It gets no messages until you accept it.',
+  e2ee_new_device_unnamed: 'unnamed',
+  e2ee_new_device_code: 'Device safety code:',
+  e2ee_new_device_accept: 'Accept device',
+  e2ee_rewrap_offer:
+    "{count} older messages cannot be read on {name}'s device “{device}”. Update their protection for this device?",
+  e2ee_rewrap_offer_action: 'Update protection',
   // Media composer sheet: picker, strip and send preview
   media_sheet_add_title: 'Add an attachment',
   media_sheet_selected_title: 'Selected: {count}',

@@ -1139,6 +1139,7 @@ export const ru = {
   event_composer_create_failed: 'Не удалось создать событие',
   event_picker_date: 'Дата',
   event_picker_time: 'Время',
+  event_picker_done: 'Готово',
   // Settings page
   settings_theme_family_plemora: 'Племора',
   settings_delete_account_body:
@@ -1195,6 +1196,21 @@ export const ru = {
   video_note_send_failed: 'Не удалось отправить видеокружок',
   video_note_recording: 'Запись {value} · отпустите, чтобы отправить',
   video_note_preparing: 'Подготовка камеры… Запись ещё не началась',
+  // Encryption keys of the person in a chat
+  e2ee_key_changed_banner:
+    'Ключ безопасности собеседника {name} изменился. Сообщения не отправляются, пока вы не примете новый ключ.',
+  e2ee_key_changed_compare: 'Перед тем как принять, сверьте код безопасности с собеседником {name}:',
+  e2ee_key_changed_accept: 'Принять новый ключ',
+  e2ee_safety_code_title: 'Код безопасности',
+  e2ee_safety_code_hint: 'Если ваши сообщения получает только {name}, на его устройстве те же цифры.',
+  e2ee_new_device_notice:
+    'У собеседника {name} новое устройство «{device}» (появилось {time}). Оно не получает сообщений, пока вы его не примете.',
+  e2ee_new_device_unnamed: 'без названия',
+  e2ee_new_device_code: 'Код безопасности устройства:',
+  e2ee_new_device_accept: 'Принять устройство',
+  e2ee_rewrap_offer:
+    'Старые сообщения недоступны на устройстве «{device}» собеседника {name}: {count}. Обновить их защиту для этого устройства?',
+  e2ee_rewrap_offer_action: 'Обновить защиту',
   // Media composer sheet: picker, strip and send preview
   media_sheet_add_title: 'Добавить вложение',
   media_sheet_selected_title: 'Выбрано: {count}',

@@ -1056,6 +1056,7 @@ export const tr: Readonly<Partial<Record<ScreenTextKey, string>>> = {
   event_composer_create_failed: 'Etkinlik oluşturulamadı',
   event_picker_date: 'Tarih',
   event_picker_time: 'Saat',
+  event_picker_done: 'Tamam',
   // Settings page
   settings_theme_family_plemora: 'NUV',
   settings_delete_account_body:
@@ -1111,6 +1112,22 @@ export const tr: Readonly<Partial<Record<ScreenTextKey, string>>> = {
   video_note_send_failed: 'Görüntülü not gönderilemedi',
   video_note_recording: 'Kayıt {value} · göndermek için bırakın',
   video_note_preparing: 'Kamera hazırlanıyor… Kayıt henüz başlamadı',
+  // Encryption keys of the person in a chat
+  e2ee_key_changed_banner:
+    '{name} kişisinin güvenlik anahtarı değişti. Yeni anahtarı kabul edene kadar mesajlar gönderilmez.',
+  e2ee_key_changed_compare: 'Kabul etmeden önce bu güvenlik kodunu {name} ile karşılaştırın:',
+  e2ee_key_changed_accept: 'Yeni anahtarı kabul et',
+  e2ee_safety_code_title: 'Güvenlik kodu',
+  e2ee_safety_code_hint:
+    'Mesajlarınız yalnızca {name} kişisine ulaşıyorsa, onun cihazında aynı rakamlar görünür.',
+  e2ee_new_device_notice:
+    '{name} yeni bir cihaz ekledi: “{device}” ({time}). Siz kabul edene kadar mesaj almaz.',
+  e2ee_new_device_unnamed: 'adsız',
+  e2ee_new_device_code: 'Cihaz güvenlik kodu:',
+  e2ee_new_device_accept: 'Cihazı kabul et',
+  e2ee_rewrap_offer:
+    '{count} eski mesaj {name} kişisinin “{device}” cihazında okunamıyor. Bu cihaz için korumaları güncellensin mi?',
+  e2ee_rewrap_offer_action: 'Korumayı güncelle',
   // Media composer sheet: picker, strip and send preview
   media_sheet_add_title: 'Ek ekle',
   media_sheet_selected_title: 'Seçildi: {count}',

@@ -1042,6 +1042,7 @@ export const zh: Readonly<Partial<Record<ScreenTextKey, string>>> = {
   event_composer_create_failed: '无法创建活动',
   event_picker_date: '日期',
   event_picker_time: '时间',
+  event_picker_done: '完成',
   // Settings page
   settings_theme_family_plemora: 'NUV',
   settings_delete_account_body:
@@ -1096,6 +1097,18 @@ export const zh: Readonly<Partial<Record<ScreenTextKey, string>>> = {
   video_note_send_failed: '无法发送视频消息',
   video_note_recording: '录制 {value} · 松开即可发送',
   video_note_preparing: '正在准备摄像头…尚未开始录制',
+  // Encryption keys of the person in a chat
+  e2ee_key_changed_banner: '{name} 的安全密钥已更改。在您接受新密钥之前，消息不会发送。',
+  e2ee_key_changed_compare: '接受前，请与 {name} 核对此安全码：',
+  e2ee_key_changed_accept: '接受新密钥',
+  e2ee_safety_code_title: '安全码',
+  e2ee_safety_code_hint: '如果您的消息只送达 {name}，对方设备上会显示相同的数字。',
+  e2ee_new_device_notice: '{name} 有一台新设备“{device}”（出现于 {time}）。在您接受之前，它不会收到消息。',
+  e2ee_new_device_unnamed: '未命名',
+  e2ee_new_device_code: '设备安全码：',
+  e2ee_new_device_accept: '接受设备',
+  e2ee_rewrap_offer: '{count} 条较早的消息无法在 {name} 的设备“{device}”上阅读。要为此设备更新它们的保护吗？',
+  e2ee_rewrap_offer_action: '更新保护',
   // Media composer sheet: picker, strip and send preview
   media_sheet_add_title: '添加附件',
   media_sheet_selected_title: '已选择：{count}',

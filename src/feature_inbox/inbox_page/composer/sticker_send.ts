@@ -14,7 +14,7 @@ import {
   _resolveComposerTargetItem,
 } from '../conversation/inbox_text_send';
 import { _resolvePeerItemById } from '../conversation/inbox_peer_lookup';
-import { _effectiveReplyToId } from '../messages/surfaces/inbox_reply_thread_rules';
+import { _effectiveReplyToId } from '../messages/replies/inbox_reply_thread_rules';
 import {
   _addOrReplacePendingStickerMessage,
   _replaceMessageInPeer,

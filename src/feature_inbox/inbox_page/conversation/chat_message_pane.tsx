@@ -6,10 +6,10 @@ import { type PeerListItem } from '../../../nuv_shared_contracts/peer_list_item'
 import {
   _buildReplyThreadSnapshot,
   _isReplyThreadActiveForPeer,
-} from '../messages/surfaces/inbox_reply_thread_rules';
-import { _closeReplyThread, _openThreadRootInMainChat } from '../messages/surfaces/inbox_reply_threads';
-import { ChatPinnedSlot } from '../messages/surfaces/pinned_messages_views';
-import { _replyThreadHeader } from '../messages/surfaces/reply_thread_views';
+} from '../messages/replies/inbox_reply_thread_rules';
+import { _closeReplyThread, _openThreadRootInMainChat } from '../messages/replies/inbox_reply_threads';
+import { ChatPinnedSlot } from '../messages/pins/pinned_messages_views';
+import { _replyThreadHeader } from '../messages/replies/reply_thread_views';
 import { _chatMessageList } from '../messages/timeline/chat_message_list';
 import { type _InboxPageState } from '../state/inbox_page_state';
 import { _DesktopPreviewComposer } from '../composer/runtime/desktop_preview_composer';

@@ -4,12 +4,33 @@
 import { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import type { PublicPeerSearchItem } from '../../../nuv_shared_contracts/public_peer_search_item';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
-import { _dispatchViewMutation, _singleShot } from '../state/inbox_page_mutations';
+import {
+  _dispatchViewMutation,
+  _singleShot,
+  type InboxMutationHost,
+  type InboxTimerHost,
+} from '../state/inbox_page_mutations';
 import type { _InboxPageState } from '../state/inbox_page_state';
 import type { InboxSliceName } from '../state/inbox_page_slices';
 
 /** Only the last pause this long while typing sends a request. */
 export const PUBLIC_SEARCH_DEBOUNCE_MS = 280;
+
+/** What the search group reads and writes of the page. */
+export type InboxSearchSlice = InboxMutationHost &
+  InboxTimerHost &
+  Pick<
+    _InboxPageState,
+    | 'props'
+    | '_topBarSearchMode'
+    | '_desktopPreviewOpen'
+    | '_searchFocusNode'
+    | '_searchController'
+    | '_searchQuery'
+    | '_publicSearchResults'
+    | '_publicSearchGeneration'
+    | '_publicSearchDebounceTimer'
+  >;
 
 // A query filters the list's rows and shows in the top bar's field; the open chat is untouched.
 const SEARCH_SLICES: readonly InboxSliceName[] = ['chatList', 'topBar'];
@@ -20,7 +41,7 @@ const PUBLIC_TARGET_TYPES = new Set(['channel', 'chat', 'user']);
 export const PUBLIC_PERSON_KIND = 'user';
 
 /** Turns on search mode (and shows the list page); when it is on already, only focuses the field. */
-export function _enterTopBarSearchMode(state: _InboxPageState): void {
+export function _enterTopBarSearchMode(state: InboxSearchSlice): void {
   if (!state.mounted) return;
   if (!state._topBarSearchMode) {
     _dispatchViewMutation(state, () => {
@@ -35,7 +56,7 @@ export function _enterTopBarSearchMode(state: _InboxPageState): void {
 }
 
 /** Leaves search mode: the query and public rows go, and a search under way changes nothing. */
-export function _closeTopBarSearchMode(state: _InboxPageState): void {
+export function _closeTopBarSearchMode(state: InboxSearchSlice): void {
   state._searchFocusNode.unfocus();
   _dispatchViewMutation(
     state,
@@ -53,7 +74,7 @@ export function _closeTopBarSearchMode(state: _InboxPageState): void {
 }
 
 /** Every change of the field's text: filters at once and schedules the public search. */
-export function _schedulePublicPeerSearch(state: _InboxPageState, text: string): void {
+export function _schedulePublicPeerSearch(state: InboxSearchSlice, text: string): void {
   const query = trimText(text);
   state._publicSearchDebounceTimer?.cancel();
   state._publicSearchDebounceTimer = null;
@@ -76,7 +97,7 @@ export function _schedulePublicPeerSearch(state: _InboxPageState, text: string):
 
 /** Asks the server; only the answer for the latest query, while the page is shown, lands. */
 export async function _loadPublicPeerSearch(
-  state: _InboxPageState,
+  state: InboxSearchSlice,
   query: string,
   generation: number,
 ): Promise<void> {

@@ -88,7 +88,7 @@ import {
   _onAuthSessionChanged,
 } from './inbox_page_runtime_part01';
 import { startInboxPeriodicTimer } from './inbox_timers';
-import { _stopVoicePlayback } from '../messages/surfaces/voice_playback';
+import { _stopVoicePlayback } from '../messages/voice/voice_playback';
 
 export const REALTIME_STATE_POLL_MS = 1000;
 const OLDER_LOAD_VIEWPORTS = 1.25;

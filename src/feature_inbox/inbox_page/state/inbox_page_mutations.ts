@@ -6,13 +6,19 @@ import type { InboxTimer } from '../ports/inbox_page_machinery';
 import type { _InboxPageState } from './inbox_page_state';
 import type { InboxSliceChange } from './inbox_page_slices';
 
+/** What the mutation entries need of the page: whether it is shown, its revisions, its list state. */
+export type InboxMutationHost = Pick<_InboxPageState, 'mounted' | '_sliceRevisions' | '_bloc'>;
+
+/** What a page-owned timer needs of the page. */
+export type InboxTimerHost = Pick<_InboxPageState, 'disposables'>;
+
 /**
  * The view mutation entry: runs `change` only while the page is shown, moves the revisions of
  * the slices it names (the whole page when it names none) and asks the chat-list state holder
  * for a fresh state. Only the views that listen to a moved slice redraw.
  */
 export function _dispatchViewMutation(
-  state: _InboxPageState,
+  state: InboxMutationHost,
   change: () => void,
   changed: InboxSliceChange = 'page',
 ): void {
@@ -39,18 +45,18 @@ export function _dispatchComposerMutation(state: _InboxPageState, change: () => 
 }
 
 /** The trimmed user id of the active session, or null without one. */
-export function _normalizedAuthUserId(state: _InboxPageState): string | null {
+export function _normalizedAuthUserId(state: Pick<_InboxPageState, 'props'>): string | null {
   const id = trimText(state.props.authSessionStore.session?.userId ?? '');
   return id === '' ? null : id;
 }
 
 /** The account whose recovery entries are written: the trimmed active storage scope. */
-export function _recoveryOwner(state: _InboxPageState): string {
+export function _recoveryOwner(state: Pick<_InboxPageState, 'props'>): string {
   return trimText(state.props.authSessionStore.activeStorageScopeId);
 }
 
 /** A single-shot timer owned by the page: it never fires after the page is disposed. */
-export function _singleShot(state: _InboxPageState, ms: number, callback: () => void): InboxTimer {
+export function _singleShot(state: InboxTimerHost, ms: number, callback: () => void): InboxTimer {
   let active = true;
   const cancel = state.disposables.timeout(() => {
     active = false;

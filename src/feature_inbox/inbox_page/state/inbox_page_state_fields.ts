@@ -71,12 +71,12 @@ import {
   type _VoiceMediaPlayer,
   type _VoicePlaybackServices,
   webVoicePlaybackServices,
-} from '../messages/surfaces/voice_media_player';
+} from '../messages/voice/voice_media_player';
 import {
   browserObjectUrls,
   MEMORY_COPIES_MAX_BYTES,
   MemoryMediaCopies,
-} from '../messages/surfaces/memory_media_copies';
+} from '../messages/media/memory_media_copies';
 import { _inboxAppFiles } from '../downloads/inbox_remote_media_payload_gateway';
 import type { FileStore } from '../../../platform/file_store';
 

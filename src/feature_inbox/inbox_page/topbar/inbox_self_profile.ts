@@ -1,10 +1,13 @@
 // The own avatar of the top bar and the rail.
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
-import { _dispatchViewMutation, _recoveryOwner } from '../state/inbox_page_mutations';
+import { _dispatchViewMutation, _recoveryOwner, type InboxMutationHost } from '../state/inbox_page_mutations';
 import type { _InboxPageState } from '../state/inbox_page_state';
 
+/** What the own avatar's load reads and writes of the page. */
+export type InboxSelfAvatarSlice = InboxMutationHost & Pick<_InboxPageState, 'props' | '_selfAvatarUrl'>;
+
 /** Reads the own profile for its avatar; a failure keeps what the bar shows. */
-export async function _loadSelfProfileAvatar(state: _InboxPageState): Promise<void> {
+export async function _loadSelfProfileAvatar(state: InboxSelfAvatarSlice): Promise<void> {
   const owner = _recoveryOwner(state);
   try {
     const me = await state.props.userApiClient.getMe();

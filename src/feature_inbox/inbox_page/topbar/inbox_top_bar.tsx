@@ -1,7 +1,7 @@
 // The inbox's two top bars (above the list, above the open chat) in their four forms: the
 // overview header, the search bar, the chat header and the bulk-selection bar.
 import { type ComponentProps, memo, type ReactNode, useLayoutEffect, useSyncExternalStore } from 'react';
-import { ChatHeaderPinSlot } from '../messages/surfaces/pinned_messages_views';
+import { ChatHeaderPinSlot } from '../messages/pins/pinned_messages_views';
 import { AppShellTopBar } from '../../../app_design_tokens/controls/app_shell_top_bar';
 import type { AppShellTopBarIndicator } from '../../../app_design_tokens/controls/app_shell_top_bar_rules';
 import { tokenColor } from '../../../app_design_tokens/controls/control_style';

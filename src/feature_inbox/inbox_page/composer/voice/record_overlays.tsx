@@ -14,18 +14,6 @@ import { _quickVoiceOverlayTitle } from './quick_voice_record';
 import { _liveOverlay, _recordRevision } from './record_overlay_entry';
 import { _recordedSeconds } from './voice_capture_records';
 
-/** What the overlays read of the page. */
-export type _RecordOverlaySlice = Pick<
-  _InboxPageState,
-  | '_voiceOverlay'
-  | '_voiceStarting'
-  | '_voiceRecording'
-  | '_voiceStopwatch'
-  | '_videoNoteOverlay'
-  | '_videoNoteStopwatch'
-  | '_localizations'
->;
-
 function VoiceOverlay({ state, palette: c }: { state: _InboxPageState; palette: NuvColorPalette }) {
   const reduced = useReducedMotion();
   const l10n = state._localizations;

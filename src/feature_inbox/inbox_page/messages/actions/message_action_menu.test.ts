@@ -55,7 +55,7 @@ vi.mock('../timeline/message_reactions', async (original) => ({
   ...(await original<object>()),
   _toggleReactionForMessage: ops._toggleReactionForMessage,
 }));
-vi.mock('../surfaces/inbox_reply_threads', async (original) => ({
+vi.mock('../replies/inbox_reply_threads', async (original) => ({
   ...(await original<object>()),
   _openReplyThread: ops._openReplyThread,
 }));

@@ -13,7 +13,7 @@ import {
   type ScreenPoint,
 } from '../../shell/runtime/keyboard_message_selection';
 import { type _InboxPageState } from '../../state/inbox_page_state';
-import { _openReplyThread, _showRepliesActionLabel } from '../surfaces/inbox_reply_threads';
+import { _openReplyThread, _showRepliesActionLabel } from '../replies/inbox_reply_threads';
 import { _canReactToTimelineMessage, _toggleReactionForMessage } from '../timeline/message_reactions';
 import { type _MessageTimelineModel } from '../timeline/message_timeline_model';
 import { _isOutgoingMessage, _typedMeta } from '../timeline/timeline_typed_meta';

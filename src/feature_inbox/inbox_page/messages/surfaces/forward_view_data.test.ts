@@ -6,7 +6,7 @@ import {
   _historySnapshotViewDataFromTypedMeta,
   _sourcePreviewText,
 } from './forward_view_data';
-import { _stickerImageUrl, _stickerTileSize } from './sticker_image_url';
+import { _stickerImageUrl, _stickerTileSize } from '../media/sticker_image_url';
 
 const forward = (payload: JsonObject) =>
   _forwardViewDataFromTypedMeta(new MessageTypedMetaDto('forward', payload));

@@ -12,7 +12,7 @@ import {
   _historySnapshotMessageBubble,
 } from './forward_message_bubble';
 import { _forwardViewDataFromTypedMeta, _historySnapshotViewDataFromTypedMeta } from './forward_view_data';
-import { _stickerMessageBubble } from './sticker_message_bubble';
+import { _stickerMessageBubble } from '../media/sticker_message_bubble';
 
 /** What these cards read of their row. */
 export interface _CardKindRow {

@@ -31,7 +31,7 @@ import { type _ChatBubbleGeometry } from './chat_bubble_geometry';
 import { _shouldShowTimeUnderMessage, _startsVisualMessageGroup } from './chat_message_render_entries';
 import { type _StickerSendState } from './message_delivery_status';
 import { _isOutgoingMessage, _typedMeta } from './timeline_typed_meta';
-import { _replyPreviewAuthorLabel } from '../surfaces/inbox_reply_threads';
+import { _replyPreviewAuthorLabel } from '../replies/inbox_reply_threads';
 import { _isKeyboardSelectedMessage } from '../../shell/runtime/keyboard_message_selection';
 
 const MEDIA_TYPES = new Set(['photo', 'video', 'video_note', 'document']);

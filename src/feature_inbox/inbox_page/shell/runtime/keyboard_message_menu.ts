@@ -12,7 +12,7 @@ import { _resolvePeerItemById } from '../../conversation/inbox_peer_lookup';
 import type { MessageActionFlags } from '../../messages/actions/message_action_items';
 import { _openDesktopMessageActionMenuForMessage } from '../../messages/actions/message_action_menu';
 import { _isForwardableMessage } from '../../messages/actions/message_operations';
-import { _replyCountForMessage } from '../../messages/surfaces/inbox_reply_threads';
+import { _replyCountForMessage } from '../../messages/replies/inbox_reply_threads';
 import { _typedMeta } from '../../messages/timeline/timeline_typed_meta';
 import { _dispatchViewMutation } from '../../state/inbox_page_mutations';
 import type { _InboxPageState } from '../../state/inbox_page_state';

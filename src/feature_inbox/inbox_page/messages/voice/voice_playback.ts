@@ -7,8 +7,8 @@ import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { _dispatchViewMutation, _recoveryOwner } from '../../state/inbox_page_mutations';
 import type { _InboxPageState } from '../../state/inbox_page_state';
 import { _usableMediaUrl } from '../data/inbox_message_media_refs';
-import { _e2eeAttachmentPayload, _payloadInt, _payloadText } from './media_payload_values';
-import { _mediaSurfacePorts } from './media_surface_ports';
+import { _e2eeAttachmentPayload, _payloadInt, _payloadText } from '../media/media_payload_values';
+import { _mediaSurfacePorts } from '../media/media_surface_ports';
 import { type _VoiceMediaPlayer, type _VoicePlayableSource } from './voice_media_player';
 
 /** The twelve bars of a voice message that brings no waveform. */

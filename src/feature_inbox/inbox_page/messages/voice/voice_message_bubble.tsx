@@ -19,7 +19,7 @@ import { _recoveryOwner } from '../../state/inbox_page_mutations';
 import type { _InboxPageState } from '../../state/inbox_page_state';
 import { _formatDurationLabel } from '../timeline/timeline_labels';
 import { type _StickerSendState } from '../timeline/message_delivery_status';
-import { CloseGlyph, PauseGlyph, PlayGlyph, RefreshGlyph, SoundWaveGlyph } from './media_icons';
+import { CloseGlyph, PauseGlyph, PlayGlyph, RefreshGlyph, SoundWaveGlyph } from '../media/media_icons';
 import { _VoiceSheetShield } from './voice_sheet_shield';
 import {
   _toggleVoicePlaybackImpl,
@@ -28,7 +28,7 @@ import {
   _voiceWaveformCells,
   _voiceWaveformValues,
 } from './voice_playback';
-import './media_bubbles.css';
+import '../media/media_bubbles.css';
 
 export interface _VoiceMessageBubbleArgs {
   readonly palette: NuvColorPalette;

@@ -10,6 +10,7 @@ import {
   useLayoutEffect,
   useRef,
   useState,
+  useSyncExternalStore,
 } from 'react';
 import { NuvAdaptiveIconButton } from '../../../../app_design_tokens/controls/nuv_adaptive_icon_button';
 import { NuvProgressRing } from '../../../../app_design_tokens/images/nuv_progress_ring';
@@ -23,16 +24,11 @@ import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { type ValueNotifier } from '../../../../platform/change_notifier';
 import { _inboxAppFiles } from '../../downloads/inbox_remote_media_payload_gateway';
 import { _formatDurationLabel } from '../timeline/timeline_labels';
-import {
-  _bufferedEnd,
-  _fitContain,
-  _playbackShare,
-  _seekTime,
-  _videoAspectRatio,
-} from './fullscreen_video_rules';
+import { _fitContain, _playbackShare, _seekTime } from './fullscreen_video_rules';
+import { FullscreenVideoPlayback, IDLE_VIDEO_PLAYBACK } from './fullscreen_video_playback';
 import { MediaViewerIcons } from './media_viewer_icons';
-import { _isOwnObjectUrl, _isRemoteMediaSource } from './media_viewer_items';
-import { _ProtectedMediaSurface as ProtectedMediaSurface } from './protected_media_surface';
+import { _isRemoteMediaSource } from './media_viewer_items';
+import { _ProtectedMediaSurface as ProtectedMediaSurface } from '../media/protected_media_surface';
 
 const LONG_PRESS_MS = 500;
 /** Seek step of the arrow keys on the seek bar. */
@@ -50,16 +46,6 @@ export interface _FullscreenVideoViewerPageProps {
   readonly onClose: () => void;
 }
 
-interface _Playback {
-  readonly playing: boolean;
-  readonly current: number;
-  readonly duration: number;
-  readonly buffered: number;
-  readonly ratio: number;
-}
-
-const IDLE: _Playback = { playing: false, current: 0, duration: 0, buffered: 0, ratio: 16 / 9 };
-
 /** The bytes to play: the playback cache's copy of a remote source, else the local copy. */
 async function _loadVideoBlob(source: string, storageScopeId: string): Promise<Blob> {
   if (_isRemoteMediaSource(source)) {
@@ -73,13 +59,6 @@ async function _loadVideoBlob(source: string, storageScopeId: string): Promise<B
   return new Blob([bytes as BlobPart]);
 }
 
-function _readBuffered(video: HTMLVideoElement): [number, number][] {
-  const ranges: [number, number][] = [];
-  for (let i = 0; i < video.buffered.length; i++)
-    ranges.push([video.buffered.start(i), video.buffered.end(i)]);
-  return ranges;
-}
-
 function FullscreenVideoViewerPage(props: _FullscreenVideoViewerPageProps) {
   const { source, storageScopeId, onClose } = props;
   const l10n = useNuvL10n();
@@ -87,10 +66,15 @@ function FullscreenVideoViewerPage(props: _FullscreenVideoViewerPageProps) {
   const root = useRef<HTMLDivElement | null>(null);
   const stage = useRef<HTMLDivElement | null>(null);
   const video = useRef<HTMLVideoElement | null>(null);
-  const [ready, setReady] = useState(false);
-  const [failed, setFailed] = useState(false);
   const [controlsVisible, setControlsVisible] = useState(true);
-  const [playback, setPlayback] = useState<_Playback>(IDLE);
+  const [player, setPlayer] = useState<FullscreenVideoPlayback | null>(null);
+  useSyncExternalStore(
+    useCallback((listener: () => void) => player?.addListener(listener) ?? (() => {}), [player]),
+    () => player?.getSnapshot() ?? 0,
+  );
+  const ready = player?.ready ?? false;
+  const failed = player?.failed ?? false;
+  const playback = player?.playback ?? IDLE_VIDEO_PLAYBACK;
   const [stageSize, setStageSize] = useState({ width: 0, height: 0 });
   const [fullscreen, setFullscreen] = useState(false);
   const press = useRef<{ timer: ReturnType<typeof setTimeout> | null; fired: boolean }>({
@@ -102,86 +86,16 @@ function FullscreenVideoViewerPage(props: _FullscreenVideoViewerPageProps) {
   useEffect(() => {
     const element = video.current;
     if (element === null) return;
-    let live = true;
-    let objectUrl: string | null = null;
-    void (async () => {
-      try {
-        const wanted = trimText(source);
-        if (_isOwnObjectUrl(wanted, globalThis.location?.origin ?? '')) {
-          // A copy another part of the page holds (and keeps alive) plays as it is.
-          element.src = wanted;
-        } else {
-          const blob = await _loadVideoBlob(wanted, storageScopeId);
-          if (!live) return;
-          objectUrl = URL.createObjectURL(blob);
-          element.src = objectUrl;
-        }
-        await new Promise<void>((resolve, reject) => {
-          if (element.readyState >= HTMLMediaElement.HAVE_METADATA) return resolve();
-          const done = () => {
-            element.removeEventListener('loadedmetadata', done);
-            element.removeEventListener('error', fail);
-            resolve();
-          };
-          const fail = () => {
-            element.removeEventListener('loadedmetadata', done);
-            element.removeEventListener('error', fail);
-            reject(new Error('Video could not be decoded'));
-          };
-          element.addEventListener('loadedmetadata', done);
-          element.addEventListener('error', fail);
-        });
-        if (!live) return;
-        setReady(true);
-        await element.play().catch((error: unknown) => {
-          // A browser that refuses to start by itself leaves the video paused, not broken.
-          if (!(error instanceof DOMException && error.name === 'NotAllowedError')) throw error;
-        });
-      } catch {
-        if (live) setFailed(true);
-      }
-    })();
-    return () => {
-      live = false;
-      element.pause();
-      element.removeAttribute('src');
-      element.load();
-      if (objectUrl !== null) URL.revokeObjectURL(objectUrl);
-    };
+    const playback = new FullscreenVideoPlayback(element, {
+      loadBlob: _loadVideoBlob,
+      createObjectUrl: (blob) => URL.createObjectURL(blob),
+      revokeObjectUrl: (url) => URL.revokeObjectURL(url),
+      origin: globalThis.location?.origin ?? '',
+    });
+    setPlayer(playback);
+    void playback.start(source, storageScopeId);
+    return () => playback.dispose();
   }, [source, storageScopeId]);
-
-  // Every change of the player redraws the controls.
-  useEffect(() => {
-    const element = video.current;
-    if (element === null) return;
-    const read = () =>
-      setPlayback({
-        playing: !element.paused && !element.ended,
-        current: element.currentTime,
-        duration: element.duration,
-        buffered: _bufferedEnd(_readBuffered(element), element.currentTime),
-        ratio: _videoAspectRatio(element.videoWidth, element.videoHeight),
-      });
-    const onError = () => {
-      if (element.getAttribute('src') !== null) setFailed(true);
-    };
-    const events = [
-      'play',
-      'pause',
-      'timeupdate',
-      'durationchange',
-      'progress',
-      'loadedmetadata',
-      'ended',
-      'seeked',
-    ];
-    for (const name of events) element.addEventListener(name, read);
-    element.addEventListener('error', onError);
-    return () => {
-      for (const name of events) element.removeEventListener(name, read);
-      element.removeEventListener('error', onError);
-    };
-  }, []);
 
   useLayoutEffect(() => {
     const element = stage.current;
@@ -206,19 +120,8 @@ function FullscreenVideoViewerPage(props: _FullscreenVideoViewerPageProps) {
     };
   }, []);
 
-  const togglePlayback = useCallback(() => {
-    const element = video.current;
-    if (element === null || !ready) return;
-    if (!element.paused && !element.ended) element.pause();
-    else void element.play().catch(() => setFailed(true));
-  }, [ready]);
-
-  const restartPlayback = useCallback(() => {
-    const element = video.current;
-    if (element === null || !ready) return;
-    element.currentTime = 0;
-    void element.play().catch(() => setFailed(true));
-  }, [ready]);
+  const togglePlayback = useCallback(() => player?.toggle(), [player]);
+  const restartPlayback = useCallback(() => player?.restart(), [player]);
 
   const toggleFullscreen = () => {
     const element = root.current;
@@ -244,11 +147,7 @@ function FullscreenVideoViewerPage(props: _FullscreenVideoViewerPageProps) {
     }, LONG_PRESS_MS);
   };
 
-  const seekTo = (seconds: number) => {
-    const element = video.current;
-    if (element === null || !ready || !Number.isFinite(element.duration)) return;
-    element.currentTime = Math.min(Math.max(seconds, 0), element.duration);
-  };
+  const seekTo = (seconds: number) => player?.seekTo(seconds);
   const seekFromPointer = (event: ReactPointerEvent<HTMLDivElement>) => {
     const r = event.currentTarget.getBoundingClientRect();
     seekTo(_seekTime(event.clientX, r.left, r.width, playback.duration));

@@ -4,7 +4,7 @@ import { createElement } from 'react';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { type _InboxPageState } from '../../state/inbox_page_state';
 import { _FullscreenVideoViewerPage } from './fullscreen_video_viewer';
-import { _ensureLocalRemoteVideoPath } from './inbox_local_media_copies';
+import { _ensureLocalRemoteVideoPath } from '../media/inbox_local_media_copies';
 import { _MediaImageGalleryViewerPage } from './media_image_gallery_viewer';
 import {
   _collectPeerImageViewerItems,

@@ -24,8 +24,8 @@ import {
   _payloadText,
 } from './media_payload_values';
 import { _mediaSurfacePorts } from './media_surface_ports';
-import { type _TimelineBubbleModel } from './timeline_bubble_model';
-import { _voiceMessageBubble } from './voice_message_bubble';
+import { type _TimelineBubbleModel } from '../surfaces/timeline_bubble_model';
+import { _voiceMessageBubble } from '../voice/voice_message_bubble';
 
 /** The bubble of a photo, video, video note or document row, or of an album row. */
 export function _mediaAttachmentBubble(

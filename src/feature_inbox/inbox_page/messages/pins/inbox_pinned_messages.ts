@@ -12,7 +12,7 @@ import { type _InboxPageState } from '../../state/inbox_page_state';
 import { _usableMediaUrl } from '../data/inbox_message_media_refs';
 import { _setPeerMessages } from '../data/inbox_message_store';
 import { _typedMeta } from '../data/inbox_message_typed_meta';
-import { _jumpToReplyOriginMessage } from './inbox_reply_threads';
+import { _jumpToReplyOriginMessage } from '../replies/inbox_reply_threads';
 
 /** Messages of one history page the sheet reads. */
 export const PINNED_PANEL_PAGE_SIZE = 100;

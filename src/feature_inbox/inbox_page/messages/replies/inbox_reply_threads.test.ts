@@ -16,7 +16,7 @@ import {
   _pinKey,
   _sortPinsNewestFirst,
   _tapPinnedHeader,
-} from './inbox_pinned_messages';
+} from '../pins/inbox_pinned_messages';
 import { _replyCountLabel } from './inbox_reply_thread_rules';
 import {
   _highlightReplyOriginMessage,

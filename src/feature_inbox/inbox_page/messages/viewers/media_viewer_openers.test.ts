@@ -15,7 +15,7 @@ import { _MediaViewerImageItem } from './media_viewer_items';
 import { _mediaViewerStackOf } from './media_viewer_stack';
 
 const copies = vi.hoisted(() => ({ ensure: vi.fn<(...args: unknown[]) => Promise<string | null>>() }));
-vi.mock('./inbox_local_media_copies', () => ({ _ensureLocalRemoteVideoPath: copies.ensure }));
+vi.mock('../media/inbox_local_media_copies', () => ({ _ensureLocalRemoteVideoPath: copies.ensure }));
 
 /** The account store as the viewers read it: the active scope and its change signal. */
 class FakeSessionStore {

@@ -14,10 +14,10 @@ import { type _InboxPageState } from '../../state/inbox_page_state';
 import { inboxHarness, settle } from '../../state/inbox_page_test_harness';
 import { FakeMessagesApi } from '../data/inbox_messages_test_host';
 import { _mediaSurfacePorts } from './media_surface_ports';
-import { type _VoiceMediaPlayer, type _VoicePlayerValue } from './voice_media_player';
+import { type _VoiceMediaPlayer, type _VoicePlayerValue } from '../voice/voice_media_player';
 import { NuvModalHost } from '../../../../app_design_tokens/controls/nuv_modal_host';
 import { AppCachedPlaybackSource } from '../../../../app_core/playback_cache/resolve_cached_playback_source';
-import { _buildTimelineBubble, type _TimelineBubbleModel } from './timeline_bubble';
+import { _buildTimelineBubble, type _TimelineBubbleModel } from '../surfaces/timeline_bubble';
 
 const ru = NuvLocalizations.forLocale('ru');
 const saved = { ..._mediaSurfacePorts };

@@ -7,8 +7,12 @@ import { _retryPendingVoice } from '../../composer/voice/voice_send';
 import type { _InboxPageState } from '../../state/inbox_page_state';
 import { _ensureLocalE2eeAttachmentPath, _ensureLocalRemoteVideoPath } from './inbox_local_media_copies';
 import { _saveReceivedDocument } from './inbox_received_document_export';
-import { _MediaViewerImageItem } from './media_viewer_items';
-import { _openFullscreenVideo, _openImageViewerItems, _openPeerImageViewer } from './media_viewer_openers';
+import { _MediaViewerImageItem } from '../viewers/media_viewer_items';
+import {
+  _openFullscreenVideo,
+  _openImageViewerItems,
+  _openPeerImageViewer,
+} from '../viewers/media_viewer_openers';
 
 export interface _FullscreenVideoRequest {
   readonly attachmentId: string;

@@ -38,8 +38,8 @@ import {
   _tapPinnedHeader,
   type PinPlacementLayout,
 } from './inbox_pinned_messages';
-import { _isReplyThreadActiveForPeer } from './inbox_reply_thread_rules';
-import { _jumpToReplyOriginMessage } from './inbox_reply_threads';
+import { _isReplyThreadActiveForPeer } from '../replies/inbox_reply_thread_rules';
+import { _jumpToReplyOriginMessage } from '../replies/inbox_reply_threads';
 import './pinned_messages.css';
 
 function glyph(d: string) {

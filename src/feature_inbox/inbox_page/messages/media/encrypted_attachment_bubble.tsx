@@ -22,7 +22,7 @@ import {
 } from './encrypted_attachment_rules';
 import { _ensureLocalE2eeAttachmentPath } from './inbox_local_media_copies';
 import { _saveReceivedE2eeDocument } from './inbox_received_document_export';
-import { _openLocalImageViewer } from './media_local_image_viewer';
+import { _openLocalImageViewer } from '../viewers/media_local_image_viewer';
 import './encrypted_attachment_bubble.css';
 
 /** Where a decrypted photo opens: the local image viewer (tests look in here). */

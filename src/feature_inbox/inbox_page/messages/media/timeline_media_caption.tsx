@@ -12,14 +12,14 @@ import {
 } from '../../../chat_text_entities/chat_text_records';
 import type { _InboxPageState } from '../../state/inbox_page_state';
 import { _typedMeta } from '../data/inbox_message_typed_meta';
-import { _entityDisplayText } from './inbox_entity_values';
+import { _entityDisplayText } from '../surfaces/inbox_entity_values';
 import {
   _handleChatTextEntityTap,
   _handleCodeBlockCopied,
   _handleCodeBlockCopyRefused,
   _showCopyProtectionError,
-} from './inbox_entity_taps';
-import { _parsedChatTextForMessage } from './inbox_parsed_text';
+} from '../surfaces/inbox_entity_taps';
+import { _parsedChatTextForMessage } from '../surfaces/inbox_parsed_text';
 
 function hasNoCopy(payload: JsonObject): boolean {
   const protection = payload['content_protection'];
