@@ -133,7 +133,7 @@ function BitmapPicture(props: { bitmap: ImageBitmap }) {
   return <canvas ref={canvas} className="media-picture" aria-hidden />;
 }
 
-export function MediaPreviewFallback(props: { video: boolean }) {
+function MediaPreviewFallback(props: { video: boolean }) {
   const c = useAppTheme().appColors;
   return (
     <div
@@ -145,7 +145,7 @@ export function MediaPreviewFallback(props: { video: boolean }) {
   );
 }
 
-export function PickedMediaFilePreview(props: {
+function PickedMediaFilePreview(props: {
   file: _PickedMediaFile;
   size: number;
   radius: number;
@@ -168,7 +168,7 @@ export function PickedMediaFilePreview(props: {
   );
 }
 
-export function MediaSelectionBadge(props: { order: number | null }) {
+function MediaSelectionBadge(props: { order: number | null }) {
   const c = useAppTheme().appColors;
   const on = props.order !== null;
   return (
@@ -182,7 +182,7 @@ export function MediaSelectionBadge(props: { order: number | null }) {
   );
 }
 
-export function MediaModeLabel(props: { text: string }) {
+function MediaModeLabel(props: { text: string }) {
   return (
     <span className="media-mode-label">
       <span className="media-mode-label-text">{props.text}</span>
@@ -192,7 +192,7 @@ export function MediaModeLabel(props: { text: string }) {
 }
 
 /** A photo or video goes as media or as its unchanged original; a document is always a file. */
-export function MediaItemModeButton(props: {
+function MediaItemModeButton(props: {
   file: _PickedMediaFile;
   asFile: boolean;
   enabled: boolean;
@@ -287,7 +287,7 @@ export function MediaItemModeButton(props: {
  * The selection in send order. A long press picks an item up and a drop puts it where the pointer
  * is; with the keyboard, the arrow keys move the focused item.
  */
-export function MediaComposerSelectedStrip(props: {
+function MediaComposerSelectedStrip(props: {
   state: _MediaComposerState;
   onReorder: (from: number, to: number) => void;
   onRemove: (index: number) => void;
@@ -424,7 +424,7 @@ export function MediaComposerSelectedStrip(props: {
   );
 }
 
-export function MediaComposerSendKindChoice(props: {
+function MediaComposerSendKindChoice(props: {
   allAsFiles: boolean;
   enabled: boolean;
   onChoose: (asFile: boolean) => void;
@@ -446,7 +446,7 @@ export function MediaComposerSendKindChoice(props: {
   );
 }
 
-export function MediaComposerAlbumPreview(props: { state: _MediaComposerState }) {
+function MediaComposerAlbumPreview(props: { state: _MediaComposerState }) {
   const layout = _mediaAlbumPreviewLayout(props.state);
   if (layout.kind === 'list') {
     return (
@@ -484,7 +484,7 @@ export function MediaComposerAlbumPreview(props: { state: _MediaComposerState })
   );
 }
 
-export function MediaComposerSizeForecast(props: { state: _MediaComposerState }) {
+function MediaComposerSizeForecast(props: { state: _MediaComposerState }) {
   const l10n = useNuvL10n();
   const c = useAppTheme().appColors;
   const text = _mediaSizeForecastText(props.state, {
@@ -503,7 +503,7 @@ export function MediaComposerSizeForecast(props: { state: _MediaComposerState })
   );
 }
 
-export function MediaComposerMessagePreview(props: {
+function MediaComposerMessagePreview(props: {
   state: _MediaComposerState;
   caption: string;
   width: number;
@@ -566,13 +566,8 @@ export function MediaComposerMessagePreview(props: {
   );
 }
 
-export const _MediaPreviewFallback = MediaPreviewFallback;
 export const _PickedMediaFilePreview = PickedMediaFilePreview;
 export const _MediaSelectionBadge = MediaSelectionBadge;
-export const _MediaModeLabel = MediaModeLabel;
-export const _MediaItemModeButton = MediaItemModeButton;
 export const _MediaComposerSelectedStrip = MediaComposerSelectedStrip;
-export const _MediaComposerSendKindChoice = MediaComposerSendKindChoice;
-export const _MediaComposerAlbumPreview = MediaComposerAlbumPreview;
 export const _MediaComposerSizeForecast = MediaComposerSizeForecast;
 export const _MediaComposerMessagePreview = MediaComposerMessagePreview;
