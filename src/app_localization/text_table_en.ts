@@ -1254,6 +1254,8 @@ export const en: Readonly<Partial<Record<ScreenTextKey, string>>> = {
   media_sheet_strip_label: 'Send order',
   media_sheet_strip_item: '{index} of {count}: {name}. Left and right arrows change the order',
   media_sheet_remove_tooltip: 'Remove',
+  media_sheet_take_photo: 'Take a photo',
+  media_sheet_stop_recording: 'Stop recording',
   profile_avatar_image_unreadable: 'This picture could not be read. Choose another file.',
   profile_avatar_viewer_count: 'Photo {index} of {count}',
   profile_avatar_viewer_page: 'Photo {index}',

@@ -1258,6 +1258,8 @@ export const ru = {
   media_sheet_strip_label: 'Порядок отправки',
   media_sheet_strip_item: '{index} из {count}: {name}. Стрелки влево и вправо меняют порядок',
   media_sheet_remove_tooltip: 'Убрать',
+  media_sheet_take_photo: 'Снять фото',
+  media_sheet_stop_recording: 'Остановить запись',
   profile_avatar_image_unreadable: 'Не удалось прочитать изображение. Выберите другой файл.',
   profile_avatar_viewer_count: 'Фото {index} из {count}',
   profile_avatar_viewer_page: 'Фото {index}',

@@ -1174,6 +1174,8 @@ export const tr: Readonly<Partial<Record<ScreenTextKey, string>>> = {
   media_sheet_strip_label: 'Gönderim sırası',
   media_sheet_strip_item: '{index}/{count}: {name}. Sol ve sağ oklar sırayı değiştirir',
   media_sheet_remove_tooltip: 'Kaldır',
+  media_sheet_take_photo: 'Fotoğraf çek',
+  media_sheet_stop_recording: 'Kaydı durdur',
   profile_avatar_image_unreadable: 'Bu resim okunamadı. Başka bir dosya seçin.',
   profile_avatar_viewer_count: 'Fotoğraf {index} / {count}',
   profile_avatar_viewer_page: 'Fotoğraf {index}',

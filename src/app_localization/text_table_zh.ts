@@ -1154,6 +1154,8 @@ export const zh: Readonly<Partial<Record<ScreenTextKey, string>>> = {
   media_sheet_strip_label: '发送顺序',
   media_sheet_strip_item: '第 {index} 个，共 {count} 个：{name}。左右方向键可调整顺序',
   media_sheet_remove_tooltip: '移除',
+  media_sheet_take_photo: '拍照',
+  media_sheet_stop_recording: '停止录制',
   profile_avatar_image_unreadable: '无法读取此图片，请选择其他文件。',
   profile_avatar_viewer_count: '第 {index} 张，共 {count} 张',
   profile_avatar_viewer_page: '照片 {index}',
