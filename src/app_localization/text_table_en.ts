@@ -1207,6 +1207,9 @@ export const en: Readonly<Partial<Record<ScreenTextKey, string>>> = {
   e2ee_rewrap_offer:
     "{count} older messages cannot be read on {name}'s device “{device}”. Update their protection for this device?",
   e2ee_rewrap_offer_action: 'Update protection',
+  e2ee_state_unreadable:
+    "This device's encryption keys no longer open: encrypted messages can't be read or sent here. The old keys are kept aside.",
+  e2ee_state_set_up_again: 'Set up this device again',
   // Media composer sheet: picker, strip and send preview
   media_sheet_add_title: 'Add an attachment',
   media_sheet_selected_title: 'Selected: {count}',

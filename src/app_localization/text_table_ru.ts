@@ -1211,6 +1211,9 @@ export const ru = {
   e2ee_rewrap_offer:
     'Старые сообщения недоступны на устройстве «{device}» собеседника {name}: {count}. Обновить их защиту для этого устройства?',
   e2ee_rewrap_offer_action: 'Обновить защиту',
+  e2ee_state_unreadable:
+    'Ключи шифрования на этом устройстве больше не открываются: здесь нельзя читать и отправлять зашифрованные сообщения. Старые ключи сохранены отдельно.',
+  e2ee_state_set_up_again: 'Настроить это устройство заново',
   // Media composer sheet: picker, strip and send preview
   media_sheet_add_title: 'Добавить вложение',
   media_sheet_selected_title: 'Выбрано: {count}',

@@ -1128,6 +1128,9 @@ export const tr: Readonly<Partial<Record<ScreenTextKey, string>>> = {
   e2ee_rewrap_offer:
     '{count} eski mesaj {name} kişisinin “{device}” cihazında okunamıyor. Bu cihaz için korumaları güncellensin mi?',
   e2ee_rewrap_offer_action: 'Korumayı güncelle',
+  e2ee_state_unreadable:
+    'Bu cihazın şifreleme anahtarları artık açılmıyor: şifreli mesajlar burada okunamaz ve gönderilemez. Eski anahtarlar ayrı tutuluyor.',
+  e2ee_state_set_up_again: 'Bu cihazı yeniden kur',
   // Media composer sheet: picker, strip and send preview
   media_sheet_add_title: 'Ek ekle',
   media_sheet_selected_title: 'Seçildi: {count}',

@@ -1109,6 +1109,8 @@ export const zh: Readonly<Partial<Record<ScreenTextKey, string>>> = {
   e2ee_new_device_accept: '接受设备',
   e2ee_rewrap_offer: '{count} 条较早的消息无法在 {name} 的设备“{device}”上阅读。要为此设备更新它们的保护吗？',
   e2ee_rewrap_offer_action: '更新保护',
+  e2ee_state_unreadable: '此设备上的加密密钥已无法打开：此处无法阅读或发送加密消息。旧密钥已单独保存。',
+  e2ee_state_set_up_again: '重新设置此设备',
   // Media composer sheet: picker, strip and send preview
   media_sheet_add_title: '添加附件',
   media_sheet_selected_title: '已选择：{count}',
