@@ -12,6 +12,7 @@ import { axeClean, type Look, looksOf, newLookContext, signInLook } from './supp
 const TEXTS = {
   'en-US': {
     title: 'Profile + Handle',
+    settingsEntry: 'Profile and handle',
     upload: 'Upload avatar',
     open: 'Open photo',
     crop: 'Crop avatar',
@@ -29,6 +30,7 @@ const TEXTS = {
   },
   'ru-RU': {
     title: 'Профиль',
+    settingsEntry: 'Профиль и адрес',
     upload: 'Загрузить аватар',
     open: 'Открыть фотографию',
     crop: 'Обрезка аватара',
@@ -135,7 +137,11 @@ for (const look of LOOKS) {
       if (r.url().includes('/v1/attachments/intents')) intents++;
     });
     await signInLook(page, t, ann.username);
-    await page.goto('/profile?from=settings');
+    await page.goto('/settings');
+    await page
+      .getByRole('button', { name: new RegExp(`${t.settingsEntry}$`) })
+      .first()
+      .click();
     const avatarButton = (name: string) => page.getByRole('button', { name, exact: true });
     await expect(avatarButton(t.upload)).toBeVisible();
 
@@ -168,6 +174,17 @@ for (const look of LOOKS) {
     const confirm = page.getByTestId('profile-avatar-delete-dialog');
     await confirm.getByRole('button', { name: t.delete }).click();
     await expect(page.getByTestId('profile-status')).toHaveText(t.deleted);
+
+    // Escape and the browser's back close the viewer without a choice; the page stays.
+    await avatarButton(t.open).click();
+    await expect(viewer).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('profile-avatar-viewer')).toHaveCount(0);
+    await avatarButton(t.open).click();
+    await expect(viewer).toBeVisible();
+    await page.goBack();
+    await expect(page.getByTestId('profile-avatar-viewer')).toHaveCount(0);
+    await expect(page).toHaveURL(/\/profile/);
 
     // The current one is removed; Bob's row goes back to initials.
     await avatarButton(t.open).click();
