@@ -1200,12 +1200,12 @@ export const en: Readonly<Partial<Record<ScreenTextKey, string>>> = {
   e2ee_safety_code_title: 'Safety code',
   e2ee_safety_code_hint: '{name} sees the same digits on their device if your messages reach only them.',
   e2ee_new_device_notice:
-    '{name} has a new device “{device}” (appeared {time}). It gets no messages until you accept it.',
+    '{name} has a new device “{title}” (appeared {date}). It gets no messages until you accept it.',
   e2ee_new_device_unnamed: 'unnamed',
   e2ee_new_device_code: 'Device safety code:',
   e2ee_new_device_accept: 'Accept device',
   e2ee_rewrap_offer:
-    "{count} older messages cannot be read on {name}'s device “{device}”. Update their protection for this device?",
+    "{count} older messages cannot be read on {name}'s device “{title}”. Update their protection for this device?",
   e2ee_rewrap_offer_action: 'Update protection',
   e2ee_state_unreadable:
     "This device's encryption keys no longer open: encrypted messages can't be read or sent here. The old keys are kept aside.",

@@ -1121,12 +1121,12 @@ export const tr: Readonly<Partial<Record<ScreenTextKey, string>>> = {
   e2ee_safety_code_hint:
     'Mesajlarınız yalnızca {name} kişisine ulaşıyorsa, onun cihazında aynı rakamlar görünür.',
   e2ee_new_device_notice:
-    '{name} yeni bir cihaz ekledi: “{device}” ({time}). Siz kabul edene kadar mesaj almaz.',
+    '{name} yeni bir cihaz ekledi: “{title}” ({date}). Siz kabul edene kadar mesaj almaz.',
   e2ee_new_device_unnamed: 'adsız',
   e2ee_new_device_code: 'Cihaz güvenlik kodu:',
   e2ee_new_device_accept: 'Cihazı kabul et',
   e2ee_rewrap_offer:
-    '{count} eski mesaj {name} kişisinin “{device}” cihazında okunamıyor. Bu cihaz için korumaları güncellensin mi?',
+    '{count} eski mesaj {name} kişisinin “{title}” cihazında okunamıyor. Bu cihaz için korumaları güncellensin mi?',
   e2ee_rewrap_offer_action: 'Korumayı güncelle',
   e2ee_state_unreadable:
     'Bu cihazın şifreleme anahtarları artık açılmıyor: şifreli mesajlar burada okunamaz ve gönderilemez. Eski anahtarlar ayrı tutuluyor.',

@@ -166,8 +166,8 @@ export function NewPeerDeviceNotices({ state, row }: { state: _InboxPageState; r
           <span>
             {l10n.tr('e2ee_new_device_notice', {
               name: row.title,
-              device: device.label === '' ? l10n.tr('e2ee_new_device_unnamed') : device.label,
-              time: shownTime(device.firstSeenAt),
+              title: device.label === '' ? l10n.tr('e2ee_new_device_unnamed') : device.label,
+              date: shownTime(device.firstSeenAt),
             })}
           </span>
           <span>
