@@ -274,27 +274,31 @@ const spread = (xs: number[], digits: number) =>
 
 try {
   const fresh = await prepare('fresh', 0);
-  const loaded = await prepare('loaded', LOGGED_EVENTS);
+  // SERVER_LOAD_PART=flood runs the flood comparison alone.
+  const floodOnly = process.env['SERVER_LOAD_PART'] === 'flood';
+  const loaded = floodOnly ? fresh : await prepare('loaded', LOGGED_EVENTS);
   const ours: Round[] = [];
   const base: Round[] = [];
-  for (let r = 0; r < ROUNDS; r += 1) {
+  for (let r = 0; r < ROUNDS && !floodOnly; r += 1) {
     base.push(await round(fresh, 'fresh'));
     ours.push(await round(loaded, 'loaded'));
   }
-  const line = (label: string, pick: (x: Round) => number, unit: string, digits: number) =>
+  if (!floodOnly) {
+    const line = (label: string, pick: (x: Round) => number, unit: string, digits: number) =>
+      console.log(
+        `${label}: ours ${median(ours.map(pick)).toFixed(digits)} ${unit} (${spread(ours.map(pick), digits)}), ` +
+          `baseline ${median(base.map(pick)).toFixed(digits)} ${unit} (${spread(base.map(pick), digits)}), ` +
+          `ratio ${(median(ours.map(pick)) / median(base.map(pick))).toFixed(2)}×`,
+      );
     console.log(
-      `${label}: ours ${median(ours.map(pick)).toFixed(digits)} ${unit} (${spread(ours.map(pick), digits)}), ` +
-        `baseline ${median(base.map(pick)).toFixed(digits)} ${unit} (${spread(base.map(pick), digits)}), ` +
-        `ratio ${(median(ours.map(pick)) / median(base.map(pick))).toFixed(2)}×`,
+      `${CLIENTS} clients × ${MESSAGES_EACH} messages on /ws, ${LOGGED_EVENTS.toLocaleString('en')} logged events (ours) vs a fresh server (baseline), ${ROUNDS} rounds, median (spread):`,
     );
-  console.log(
-    `${CLIENTS} clients × ${MESSAGES_EACH} messages on /ws, ${LOGGED_EVENTS.toLocaleString('en')} logged events (ours) vs a fresh server (baseline), ${ROUNDS} rounds, median (spread):`,
-  );
-  line('  send throughput', (x) => x.throughput, 'msg/s', 0);
-  console.log('    (target: ratio ≥ 0.8×)');
-  line('  send p50', (x) => x.sendP50, 'ms', 1);
-  line('  send p99', (x) => x.sendP99, 'ms', 1);
-  line("  another user's /v1/me p99 during the burst", (x) => x.meP99, 'ms', 1);
+    line('  send throughput', (x) => x.throughput, 'msg/s', 0);
+    console.log('    (target: ratio ≥ 0.8×)');
+    line('  send p50', (x) => x.sendP50, 'ms', 1);
+    line('  send p99', (x) => x.sendP99, 'ms', 1);
+    line("  another user's /v1/me p99 during the burst", (x) => x.meP99, 'ms', 1);
+  }
   const flooded: number[] = [];
   const quiet: number[] = [];
   for (let r = 0; r < ROUNDS; r += 1) {

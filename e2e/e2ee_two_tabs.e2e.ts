@@ -2,6 +2,7 @@ import { type APIRequestContext, expect, type Page, test } from '@playwright/tes
 import { seedUser } from './support/local_server';
 import { apiToken, openChat, signedInPage, startDirectChat } from './support/inbox_session';
 import { originStoredText } from './support/stored_text';
+import { enableEncryption } from './support/e2ee_chat';
 
 // One account with its encrypted direct chat open in two tabs of one browser: the tabs write in
 // turn, and every envelope the server keeps for each device has its own (session, index) and its
@@ -42,36 +43,6 @@ function deviceIdOf(page: Page): Promise<string> {
     };
     page.on('request', seen);
   });
-}
-
-async function enableEncryption(request: APIRequestContext, a: string, b: string, chatId: string) {
-  const path = `/v1/e2ee/conversations/${chatId}/policy`;
-  const current = await request.get(path, { headers: { Authorization: `Bearer ${a}` } });
-  expect(current.status(), await current.text()).toBe(200);
-  const revision = ((await current.json()) as { policy: { revision: number } }).policy.revision;
-  const asked = await request.post(`${path}/requests`, {
-    headers: { Authorization: `Bearer ${a}` },
-    data: {
-      requested_mode: 'e2ee',
-      history_unchanged_confirmed: true,
-      expected_revision: revision,
-      idempotency_key: crypto.randomUUID(),
-    },
-  });
-  expect(asked.status(), await asked.text()).toBe(200);
-  const policy = (
-    (await asked.json()) as { policy: { revision: number; pending_proposal: { proposal_id: string } } }
-  ).policy;
-  const answered = await request.post(`${path}/responses`, {
-    headers: { Authorization: `Bearer ${b}` },
-    data: {
-      proposal_id: policy.pending_proposal.proposal_id,
-      decision: 'accept',
-      expected_revision: policy.revision,
-      idempotency_key: crypto.randomUUID(),
-    },
-  });
-  expect(answered.status(), await answered.text()).toBe(200);
 }
 
 interface Envelope {

@@ -105,6 +105,7 @@ async function pick(page: Page, data: JSHandle<DataTransfer>): Promise<void> {
   );
   const chooser = page.waitForEvent('filechooser');
   await page.getByTestId('composer-attach').getByRole('button').click();
+  await page.getByTestId('attach-menu-media').click();
   await (
     await chooser
   ).setFiles(
@@ -161,6 +162,7 @@ test('three picked photos go as one album, resumed after a reload mid-upload; a 
   // The chat and its sheet come back with the same selection and caption, locked.
   await openChat(page, `Anna ${stamp}`);
   await page.getByTestId('composer-attach').getByRole('button', { name: 'Вложение' }).click();
+  await page.getByTestId('attach-menu-media').click();
   await expect(sheet.getByTestId('media-sheet-item')).toHaveCount(3);
   await expect(sheet.getByLabel('Подпись').first()).toHaveValue('Our trip');
   await expect(sheet.getByText('Отправка уже начата: вложения и подпись сохранены.')).toBeVisible();

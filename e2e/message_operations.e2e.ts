@@ -91,6 +91,11 @@ for (const look of looks) {
     const borisToken = await apiToken(request, boris.username);
     const carolToken = await apiToken(request, carol.username);
     const group = await startGroupChat(request, annaToken, `Harbour ${stamp}`, [boris.id]);
+    // Pinning is for a group's staff: Boris moderates the group.
+    const role = await request.post('/v1/_test/chat-member-role', {
+      data: { chat_id: group, user_id: boris.id, role: 'mod' },
+    });
+    expect(role.status(), await role.text()).toBe(200);
     const toCarol = await startDirectChat(request, borisToken, carol.id, `Hi Carol ${stamp}`);
     const ferry = await send(request, annaToken, group, `Ferry at seven ${stamp}`);
     await send(request, annaToken, group, `Bring tickets ${stamp}`);

@@ -1,6 +1,7 @@
 import { type APIRequestContext, type ConsoleMessage, expect, type Page, test } from '@playwright/test';
 import { seedUser } from './support/local_server';
-import { axeClean, type Look, looksOf, newLookContext, signInLook } from './support/looks';
+import { apiToken, startDirectChat, startGroupChat } from './support/inbox_session';
+import { axeClean, type Look, looksOf, newLookContext, openMessageMenu, signInLook } from './support/looks';
 
 // Two fresh accounts meet as new users do: B finds A by A's public handle, or opens A's
 // invitation link, and both roads reach the same direct chat; then they write to each other.
@@ -149,5 +150,97 @@ for (const look of LOOKS) {
     expect([...aProblems, ...bProblems]).toEqual([]);
     await aContext.close();
     await bContext.close();
+  });
+}
+
+const WALK_LOOKS = looksOf<JourneyTexts & { groups: string; channels: string; reactions: string }>(
+  ['desktop-dark-en', 'phone-light-ru'],
+  {
+    'en-US': { ...LOOKS[0].t, groups: 'Groups', channels: 'Channels', reactions: 'Quick reactions' },
+    'ru-RU': { ...LOOKS[1].t, groups: 'Группы', channels: 'Каналы', reactions: 'Быстрые реакции' },
+  },
+);
+
+for (const look of WALK_LOOKS) {
+  test(`${look.name}: an ordinary walk logs no console error and no failed request`, async ({
+    browser,
+    request,
+  }) => {
+    test.setTimeout(150_000);
+    const t = look.t;
+    const stamp = Date.now().toString(36);
+    const anna = await seedUser(request, { username: `wa_${stamp}`, display_name: `Anna ${stamp}` });
+    const boris = await seedUser(request, { username: `wb_${stamp}`, display_name: `Boris ${stamp}` });
+    const annaToken = await apiToken(request, anna.username);
+    const borisToken = await apiToken(request, boris.username);
+    await startDirectChat(request, annaToken, boris.id, `Direct ${stamp}`);
+    await startGroupChat(request, annaToken, `Group ${stamp}`, [boris.id]);
+    const made = await request.post('/v1/channels', {
+      headers: { Authorization: `Bearer ${annaToken}` },
+      data: { title: `Channel ${stamp}`, is_public: true, public_handles: { latin: `walk${stamp}` } },
+    });
+    expect(made.status(), await made.text()).toBe(201);
+    const channelId = ((await made.json()) as { channel: { peer_id: string } }).channel.peer_id;
+    await request.post('/v1/messages', {
+      headers: { Authorization: `Bearer ${annaToken}` },
+      data: { client_message_id: crypto.randomUUID(), peer_id: channelId, text: `Post ${stamp}` },
+    });
+    const joined = await request.post(`/v1/channels/${channelId}/join`, {
+      headers: { Authorization: `Bearer ${borisToken}` },
+      data: {},
+    });
+    expect(joined.status(), await joined.text()).toBeLessThan(300);
+
+    const context = await newLookContext(browser, look);
+    const b = await context.newPage();
+    const problems = watchProblems(b);
+    await signInLook(b, t, boris.username);
+    const tab = (name: string) => b.getByRole('button', { name: new RegExp(`^${name}(\\s|,|$)`) }).first();
+    // On a phone the chat page covers the list: its back button leads there.
+    const backToList = async () => {
+      const back = b.locator('.nuv-top-bar-back');
+      if (look.phone && (await back.count()) > 0) await back.first().click();
+    };
+    const open = async (collection: string, title: string, text: string) => {
+      await backToList();
+      await tab(collection).click();
+      await b
+        .getByRole('button', { name: new RegExp(`^${title}\\b`) })
+        .first()
+        .click();
+      await expect(b.getByTestId('chat-message-list').getByText(text)).toBeVisible({ timeout: 15_000 });
+    };
+    await open(t.people, `Anna ${stamp}`, `Direct ${stamp}`);
+    const composer = b.getByLabel(t.message).first();
+    await composer.fill(`Reply ${stamp}`);
+    await composer.press('Enter');
+    await expect(b.getByTestId('chat-message-list').getByText(`Reply ${stamp}`)).toBeVisible();
+    // A reaction from the message's menu.
+    const surface = await openMessageMenu(
+      b,
+      look,
+      b.getByTestId('chat-message-list').getByText(`Direct ${stamp}`),
+    );
+    // An incoming message sits at the pane's left edge: its menu stays inside the pane.
+    const pane = await b.getByTestId('inbox-chat-pane').boundingBox();
+    const menuBox = await surface.getByRole('toolbar', { name: t.reactions }).boundingBox();
+    if (pane === null || menuBox === null) throw new Error('not laid out');
+    expect(menuBox.x).toBeGreaterThanOrEqual(pane.x);
+    await shoot(b, look, 'message-menu');
+    await surface.getByRole('toolbar', { name: t.reactions }).getByRole('button').first().click();
+    await expect(surface).toHaveCount(0);
+    await backToList();
+    await tab(t.groups).click();
+    await b
+      .getByRole('button', { name: new RegExp(`^Group ${stamp}\\b`) })
+      .first()
+      .click();
+    await expect(b.getByTestId('inbox-chat-pane')).toHaveAccessibleName(`Group ${stamp}`);
+    await open(t.channels, `Channel ${stamp}`, `Post ${stamp}`);
+    await b.reload();
+    await expect(tab(t.people)).toBeVisible();
+    await shoot(b, look, 'walk-after-reload');
+    expect(problems).toEqual([]);
+    await context.close();
   });
 }

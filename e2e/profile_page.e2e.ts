@@ -10,6 +10,7 @@ import { axeClean, looksOf, newLookContext, signInLook } from './support/looks';
 const TEXTS = {
   'en-US': {
     title: 'Profile + Handle',
+    settingsEntry: 'Profile and handle',
     name: 'Display name',
     bio: 'About',
     public: 'Public',
@@ -24,6 +25,7 @@ const TEXTS = {
   },
   'ru-RU': {
     title: 'Профиль',
+    settingsEntry: 'Профиль и адрес',
     name: 'Отображаемое имя',
     bio: 'О себе',
     public: 'Публичный',
@@ -51,11 +53,18 @@ async function tabTo(page: Page, target: Locator): Promise<void> {
   throw new Error('Tab never reached the control');
 }
 
-async function openProfileFromSettings(page: Page, title: string): Promise<void> {
+async function openProfileFromSettings(
+  page: Page,
+  t: { title: string; settingsEntry: string },
+): Promise<void> {
   await page.goto('/settings');
-  await expect(page).toHaveURL(/\/settings/);
-  await page.goto('/profile?from=settings');
-  await expect(page.getByRole('banner').getByText(title, { exact: true })).toBeVisible();
+  // The profile tile at the top of the settings: the avatar, the name and the entry's label.
+  await page
+    .getByRole('button', { name: new RegExp(`${t.settingsEntry}$`) })
+    .first()
+    .click();
+  await expect(page).toHaveURL(/\/profile\?from=settings/);
+  await expect(page.getByRole('banner').getByText(t.title, { exact: true })).toBeVisible();
 }
 
 for (const look of LOOKS) {
@@ -70,7 +79,7 @@ for (const look of LOOKS) {
     const annContext = await newLookContext(browser, look);
     const annPage = await annContext.newPage();
     await signInLook(annPage, t, ann.username);
-    await openProfileFromSettings(annPage, t.title);
+    await openProfileFromSettings(annPage, t);
     const name = annPage.getByLabel(t.name);
     const bio = annPage.getByLabel(t.bio);
     await expect(name).toHaveValue(ann.display_name);
@@ -111,7 +120,7 @@ for (const look of LOOKS) {
     const bobContext = await newLookContext(browser, look);
     const bobPage = await bobContext.newPage();
     await signInLook(bobPage, t, bob.username);
-    await openProfileFromSettings(bobPage, t.title);
+    await openProfileFromSettings(bobPage, t);
     await bobPage.getByRole('button', { name: t.public, exact: true }).click();
     await bobPage.getByLabel(t.latin).fill(address);
     const bobStatus = bobPage.getByTestId('profile-latin-address-status');

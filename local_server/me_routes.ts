@@ -62,6 +62,10 @@ export function registerMeRoutes(app: FastifyInstance, ctx: ServerContext): void
         bio: 'bio' in body ? (bio ?? null) : undefined,
         avatarUrl: 'avatar_url' in body ? (avatarUrl ?? null) : undefined,
       })!;
+      // Without an avatar address no avatar is current, or the profile would name it still.
+      if ('avatar_url' in body && avatarUrl === null) {
+        ctx.db.prepare('UPDATE user_avatars SET is_current = 0 WHERE user_id = ?').run(user.id);
+      }
       if (row.avatar_url !== user.avatar_url) {
         ctx.realtime.publish(avatarAudienceOf(ctx.db, user.id), {
           event_name: 'ProfileAvatarChanged',

@@ -105,8 +105,13 @@ describe('seeded media messages', () => {
       const bytes = await bob.messages.downloadAttachmentBytes(seeded.download_url);
       expect(bytes).toEqual(fixture(file));
       expect([...bytes.subarray(0, magic.length)]).toEqual(magic);
+      // Asked for itself, the file comes with a link of the reader's own.
       const looked = await bob.messages.getAttachment(seeded.attachment_id);
-      expect([looked?.contentType, looked?.downloadUrl]).toEqual([contentType, seeded.download_url]);
+      expect([looked?.contentType, new URL(looked!.downloadUrl!).searchParams.get('r')]).toEqual([
+        contentType,
+        bob.userId,
+      ]);
+      expect(await bob.messages.downloadAttachmentBytes(looked!.downloadUrl!)).toEqual(fixture(file));
     },
   );
 

@@ -88,13 +88,15 @@ describe('a deleted message', () => {
       messageType: 'text',
       typedPayload: {},
     });
-    expect(await benClient.editHistory(sent.messageId, 'plaintext')).toHaveLength(2);
+    expect(await annClient.editHistory(sent.messageId, 'plaintext')).toHaveLength(2);
 
     await annClient.delete(sent.messageId);
 
-    for (const client of [annClient, benClient]) {
-      expect(await client.editHistory(sent.messageId, 'plaintext')).toEqual([]);
-    }
+    // The sender (the one who may read the versions at all) finds none left.
+    expect(await annClient.editHistory(sent.messageId, 'plaintext')).toEqual([]);
+    await expect(benClient.editHistory(sent.messageId, 'plaintext')).rejects.toMatchObject({
+      statusCode: 403,
+    });
     await expect(
       annClient.editContent({
         appendAttachmentIds: [],

@@ -168,46 +168,46 @@ export function registerChatRoutes(app: FastifyInstance, m: Messaging): void {
       if (!counterparts.has(r.chat_id)) counterparts.set(r.chat_id, r);
     }
     const myName = m.displayName(me);
-    return chats
-      .map((chat) => {
-        const kind = chat.is_saved === 1 ? 'saved_messages' : chat.is_channel === 1 ? 'channel' : chat.kind;
-        const counterpart = chat.kind === 'direct' ? (counterparts.get(chat.id) ?? null) : null;
-        const title = chat.kind === 'group' ? (chat.title ?? 'Group') : (counterpart?.display_name ?? myName);
-        return {
-          peer_id: chat.id,
-          peer_type: kind === 'channel' ? 'channel' : 'chat',
-          title,
-          chat_kind: kind,
-          section: kind === 'channel' ? 'channels' : kind === 'group' ? 'groups' : 'people',
-          counterpart_user_id: counterpart?.user_id ?? null,
-          // A direct chat shows the other person's picture.
-          avatar_url: chat.kind === 'direct' ? (counterpart?.avatar_url ?? null) : chat.profile_avatar_url,
-          public_handles: { latin: chat.latin_handle, cyrillic: chat.cyrillic_handle },
-          my_role: chat.my_role,
-          unread_count: chat.unread,
-          mention_count: 0,
-          is_muted: false,
-          is_pinned: false,
-          can_delete: kind === 'direct' || (kind === 'group' && chat.my_role === 'owner'),
-          ...deleteAnyMessagesFieldFor(kind, chat.my_role),
-          // A deletion the user asked for waits here until it is confirmed or cancelled.
-          lifecycle_state: chat.delete_after === null ? 'active' : 'frozen',
-          delete_after: iso(chat.delete_after),
-          membership: 'active',
-          last_message_id: chat.last_id,
-          last_message_type: chat.last_type,
-          last_message_preview:
-            chat.last_id === null
-              ? null
-              : chat.last_text!.trim() === ''
-                ? `<${chat.last_type}>`
-                : chat.last_text!.slice(0, 200),
-          last_activity_at: iso(chat.last_at ?? chat.created_at),
-          _sort: chat.last_seq ?? 0,
-        };
-      })
-      .sort((a, b) => b._sort - a._sort)
-      .map(({ _sort, ...row }) => row);
+    // Newest activity first; rows are built once, in that order.
+    chats.sort((a, b) => (b.last_seq ?? 0) - (a.last_seq ?? 0));
+    return chats.map((chat) => {
+      const kind = chat.is_saved === 1 ? 'saved_messages' : chat.is_channel === 1 ? 'channel' : chat.kind;
+      const counterpart = chat.kind === 'direct' ? (counterparts.get(chat.id) ?? null) : null;
+      const title = chat.kind === 'group' ? (chat.title ?? 'Group') : (counterpart?.display_name ?? myName);
+      const row: JsonObject = {
+        peer_id: chat.id,
+        peer_type: kind === 'channel' ? 'channel' : 'chat',
+        title,
+        chat_kind: kind,
+        section: kind === 'channel' ? 'channels' : kind === 'group' ? 'groups' : 'people',
+        counterpart_user_id: counterpart?.user_id ?? null,
+        // A direct chat shows the other person's picture.
+        avatar_url: chat.kind === 'direct' ? (counterpart?.avatar_url ?? null) : chat.profile_avatar_url,
+        public_handles: { latin: chat.latin_handle, cyrillic: chat.cyrillic_handle },
+        my_role: chat.my_role,
+        unread_count: chat.unread,
+        mention_count: 0,
+        is_muted: false,
+        is_pinned: false,
+        can_delete: kind === 'direct' || (kind === 'group' && chat.my_role === 'owner'),
+      };
+      const staff = deleteAnyMessagesFieldFor(kind, chat.my_role).can_delete_any_messages;
+      if (staff !== undefined) row['can_delete_any_messages'] = staff;
+      // A deletion the user asked for waits here until it is confirmed or cancelled.
+      row['lifecycle_state'] = chat.delete_after === null ? 'active' : 'frozen';
+      row['delete_after'] = iso(chat.delete_after);
+      row['membership'] = 'active';
+      row['last_message_id'] = chat.last_id;
+      row['last_message_type'] = chat.last_type;
+      row['last_message_preview'] =
+        chat.last_id === null
+          ? null
+          : chat.last_text!.trim() === ''
+            ? `<${chat.last_type}>`
+            : chat.last_text!.slice(0, 200);
+      row['last_activity_at'] = iso(chat.last_at ?? chat.created_at);
+      return row;
+    });
   };
 
   app.get('/v1/peers', async (request) => ({ items: rowsFor(m.callerId(request)) }));
@@ -215,7 +215,9 @@ export function registerChatRoutes(app: FastifyInstance, m: Messaging): void {
   app.get('/v1/inbox', async (request) => {
     const items = rowsFor(m.callerId(request));
     const total = (section: string) => ({
-      unread_count: items.filter((i) => i.section === section).reduce((n, i) => n + i.unread_count, 0),
+      unread_count: items
+        .filter((i) => i.section === section)
+        .reduce((n, i) => n + (i.unread_count as number), 0),
       mention_count: 0,
     });
     return {

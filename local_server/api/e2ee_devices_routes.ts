@@ -196,6 +196,37 @@ export function registerE2eeDeviceRoutes(app: FastifyInstance, m: Messaging): vo
     return { device: listing(deviceById(device.device_id)!, '') };
   });
 
+  if (m.ctx.config.testMode) {
+    // Stands in for a hostile server in tests: gives a device keys nobody on it holds.
+    app.post('/v1/_test/e2ee/device-keys', async (request) => {
+      const body = bodyObject(request.body);
+      const device = deviceById(id(body, 'device_id'));
+      if (!device) throw notFound('E2EE_DEVICE_NOT_FOUND', 'device not found');
+      // The keys of another device of the same account when named, else keys nobody holds.
+      const fromId = body['from_device_id'] === undefined ? null : id(body, 'from_device_id');
+      const from = fromId === null ? null : deviceById(fromId);
+      if (fromId !== null && (!from || from.user_id !== device.user_id)) {
+        throw notFound('E2EE_DEVICE_NOT_FOUND', 'device not found');
+      }
+      const random = () => Buffer.from(crypto.getRandomValues(new Uint8Array(32))).toString('base64');
+      db.transaction(() => {
+        db.prepare(
+          `UPDATE e2ee_devices SET identity_key = ?, signed_prekey_id = ?, signed_prekey = ?, signing_key = ?,
+             signed_prekey_signature = ? WHERE device_id = ?`,
+        ).run(
+          from?.identity_key ?? random(),
+          from?.signed_prekey_id ?? device.signed_prekey_id,
+          from?.signed_prekey ?? random(),
+          from?.signing_key ?? null,
+          from?.signed_prekey_signature ?? null,
+          device.device_id,
+        );
+        db.prepare('DELETE FROM e2ee_one_time_prekeys WHERE device_id = ?').run(device.device_id);
+      })();
+      return { device: listing(deviceById(device.device_id)!, '') };
+    });
+  }
+
   // When each requester last took a one-time prekey of each device: one per period, so nobody
   // drains another's stock; past that the bundle falls back to the signed prekey.
   const lastTaken = new Map<string, number>();
@@ -251,6 +282,8 @@ export function registerE2eeDeviceRoutes(app: FastifyInstance, m: Messaging): vo
           };
           if (d.signing_key !== null)
             bundle['signing_key'] = { algorithm: 'ed25519', public_key: d.signing_key };
+          // The name the device registered with, so a new device can be shown by it.
+          if (d.display_name !== null) bundle['display_name'] = d.display_name;
           out.push(bundle);
         }
       }

@@ -67,7 +67,7 @@ function device(account: WireAccount): Device {
   return { account, e2ee, messages, files };
 }
 
-async function encryptedChat(env: WireEnv, prefix: string) {
+export async function encryptedChat(env: WireEnv, prefix: string) {
   const annLaptop = device(await env.account(`${prefix}_ann`));
   const bobLaptop = device(await env.account(`${prefix}_bob`));
   const annPhone = device(await env.signIn(`${prefix}_ann`));
@@ -96,7 +96,7 @@ async function encryptedChat(env: WireEnv, prefix: string) {
 
 const texts = async (d: Device, chat: string) => (await d.messages.history(chat, 50)).map((m) => m.text);
 
-function storedDatabase(env: WireEnv): Buffer {
+export function storedDatabase(env: WireEnv): Buffer {
   const db = env.server().server.context.db;
   db.pragma('wal_checkpoint(TRUNCATE)');
   return db.serialize();

@@ -158,7 +158,9 @@ export function profileWire(env: WireEnv): void {
       await dan.user.patchMe({ updateAvatarUrl: true, avatarUrl: file.downloadUrl });
       await dan.user.patchMe({ displayName: 'Dan' });
       expect(eventsOf(eve.id, 'ProfileAvatarChanged')).toHaveLength(1);
-      await dan.user.patchMe({ updateAvatarUrl: true, avatarUrl: null });
+      const removed = await dan.user.patchMe({ updateAvatarUrl: true, avatarUrl: null });
+      expect([removed.avatarUrl, removed.avatarCurrentAttachmentId]).toEqual([null, null]);
+      expect((await dan.user.listMyAvatars(null)).items.map((a) => a.current)).toEqual([false]);
       expect(eventsOf(eve.id, 'ProfileAvatarChanged')).toHaveLength(2);
     });
 

@@ -112,6 +112,28 @@ export function stickersPushWire(env: WireEnv): void {
     });
   });
 
+  describe('seeded sticker sets', () => {
+    it('a test run adds a set of 1,000 stickers that every account lists, not installed', async () => {
+      const seed = (count: unknown) =>
+        fetch(`${env.server().url}/v1/_test/sticker-sets`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ count }),
+        });
+      for (const bad of [0, 5001, 2.5, '10']) expect((await seed(bad)).status).toBe(400);
+      const made = (await (await seed(1000)).json()) as { set_id: string };
+      const fay = await env.account('st_fay');
+      const set = (await fay.messages.listStickerSets()).find((s) => s.id === made.set_id)!;
+      expect([set.installed, set.stickers.length, new Set(set.stickers.map((s) => s.id)).size]).toEqual([
+        false,
+        1000,
+        1000,
+      ]);
+      const bytes = await downloadRuntimeImageBytes(set.stickers[999].contentUrl, 3000, 64 * 1024);
+      expect(await sha256HexAsync(new Uint8Array(bytes!))).toBe(set.stickers[999].sha256);
+    });
+  });
+
   describe('push client', () => {
     const device = {
       platform: 'web',

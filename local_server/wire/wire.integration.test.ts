@@ -24,6 +24,7 @@ import { RouteCoverage } from './route_coverage.ts';
 import { safetyWire } from './safety_wire.ts';
 import { savedWire } from './saved_wire.ts';
 import { stickersPushWire } from './stickers_push_wire.ts';
+import { voiceMessagesWire } from './voice_messages_wire.ts';
 import { type WireEnv, wireAccount } from './wire_accounts.ts';
 
 const coverage = new RouteCoverage();
@@ -65,6 +66,7 @@ e2eeMessagesWire(env);
 e2eeRoutingWire(env);
 accountDeletionWire(env);
 linkPreviewWire(env);
+voiceMessagesWire(env);
 // Last: it moves the server's clock past the access-token lifetime.
 authWire(env);
 

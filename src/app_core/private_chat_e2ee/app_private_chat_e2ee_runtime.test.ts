@@ -243,14 +243,68 @@ describe('two devices', () => {
 });
 
 describe('device keys first seen', () => {
-  it('a changed identity key fails the next send once; the retry accepts it', async () => {
-    const { a, bBundle } = await pair();
-    await send(a, [bBundle], 'x');
+  it('a changed identity key holds every send until the user accepts it; both sides see one safety code', async () => {
+    const { a, b, bBundle } = await pair();
+    expect(await open(b, (await send(a, [bBundle], 'x'))[0])).toBe('x');
+    const aCode = await a.runtime.safetyCode('user-b', a.scope);
+    expect(aCode).toMatch(/^\d{5}( \d{5}){5}$/);
+    expect(await b.runtime.safetyCode('user-a', b.scope)).toBe(aCode);
+
     const other = await bundleOf(makeDevice('user-b'));
     const changed = { ...other, device_id: bBundle['device_id'] };
-    await expect(send(a, [changed], 'y')).rejects.toMatchObject({ code: 'E2EE_IDENTITY_KEY_CHANGED' });
+    for (let i = 0; i < 3; i++) {
+      await expect(send(a, [changed], 'y')).rejects.toMatchObject({
+        code: 'E2EE_IDENTITY_KEY_CHANGED',
+        userIds: ['user-b'],
+      });
+    }
+    expect(await a.runtime.hasIdentityKeyChange('user-b', a.scope)).toBe(true);
+    // The code now covers the new key: it no longer matches the one compared before.
+    expect(await a.runtime.safetyCode('user-b', a.scope)).not.toBe(aCode);
+
+    await a.runtime.acceptIdentityKeyChange('user-b', a.scope);
+    expect(await a.runtime.hasIdentityKeyChange('user-b', a.scope)).toBe(false);
     const [env] = await send(a, [changed], 'y');
     expect((env['associated_data'] as JsonObject)['sender_ephemeral_key']).toBeDefined();
+    // The old key is not taken back without asking again.
+    await expect(send(a, [bBundle], 'z')).rejects.toMatchObject({ code: 'E2EE_IDENTITY_KEY_CHANGED' });
+  });
+
+  it('a device that appears beside the known ones gets nothing until the user accepts it', async () => {
+    const { a, bBundle } = await pair();
+    const b2 = makeDevice('user-b');
+    const b2Bundle: JsonObject = { ...(await bundleOf(b2)), display_name: 'Tablet' };
+    // Both devices of a first contact are taken as they come.
+    const c2 = makeDevice('user-c');
+    const c1 = makeDevice('user-c');
+    expect(await send(a, [await bundleOf(c1), await bundleOf(c2)], 'c')).toHaveLength(2);
+
+    await send(a, [bBundle], 'first');
+    const envelopes = await send(a, [bBundle, b2Bundle], 'second');
+    expect(envelopes.map((e) => e['recipient_device_id'])).toEqual([bBundle['device_id']]);
+    expect(await open(b2, (await send(a, [bBundle, b2Bundle], 'x'))[0])).toBeNull();
+    const [waiting] = await a.runtime.newDevices('user-b', a.scope);
+    expect(waiting).toMatchObject({ deviceId: b2Bundle['device_id'], label: 'Tablet' });
+    expect(waiting.safetyCode).toMatch(/^\d{5}( \d{5}){5}$/);
+    expect(Date.parse(waiting.firstSeenAt)).not.toBeNaN();
+    // A re-wrap reaches only devices the user accepted.
+    const rewrap = await a.runtime.encryptMessage({
+      bundles: [b2Bundle],
+      peerId: 'peer',
+      messageId: 'm1',
+      payload: { text: 'old' },
+      senderUserId: 'user-a',
+      messageType: 'text',
+      storageScope: a.scope,
+      onlyPinnedDevices: true,
+    });
+    expect(rewrap).toEqual([]);
+
+    await a.runtime.acceptDevice('user-b', b2Bundle['device_id'] as string, a.scope);
+    expect(await a.runtime.newDevices('user-b', a.scope)).toEqual([]);
+    const after = await send(a, [bBundle, b2Bundle], 'third');
+    expect(after).toHaveLength(2);
+    expect(await open(b2, after[1])).toBe('third');
   });
 
   it('refuses an envelope whose sender key differs from the one first seen', async () => {

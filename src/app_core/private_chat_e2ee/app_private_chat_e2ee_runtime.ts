@@ -228,16 +228,27 @@ export class AppPrivateChatE2eeRuntime {
         usable = usable.filter((b) => {
           const pin = state.devicePins[pinKey(b.userId, b.deviceId)] as _AppPrivateChatDevicePin | undefined;
           return (
-            pin !== undefined && pin.identityPublicKey !== '' && pin.identityPublicKey === b.identityPublicKey
+            pin !== undefined &&
+            pin.accepted &&
+            pin.identityPublicKey !== '' &&
+            pin.identityPublicKey === b.identityPublicKey
           );
         });
         if (usable.length === 0) return { result: [], changed: false };
       }
-      const changedPins = await this._checkPins(usable, state);
+      const { changed: changedPins, unaccepted } = await this._checkPins(
+        usable,
+        state,
+        trimText(input.senderUserId),
+      );
+      usable = usable.filter((b) => !unaccepted.has(pinKey(b.userId, b.deviceId)));
       if (changedPins.length > 0) {
-        // The send fails once and remembers the new key; the next send accepts it.
+        // The send fails and remembers the new key, so the user can compare and accept it.
         for (const key of changedPins) state.devicePins[key.pin].pendingIdentityPublicKey = key.identity;
-        throw new _PinsChanged(state);
+        throw new _PinsChanged(
+          state,
+          changedPins.map((k) => k.pin.slice(0, k.pin.lastIndexOf('::'))),
+        );
       }
       const plaintext = utf8(
         JSON.stringify({
@@ -478,6 +489,11 @@ export class AppPrivateChatE2eeRuntime {
           identityPublicKey: env.senderIdentityKey,
           signingPublicKey: '',
           pendingIdentityPublicKey: '',
+          // A device that turns up beside the person's known ones is read, but sent to only
+          // once the user accepts it.
+          accepted: !this._hasAcceptedPins(state, env.senderUserId),
+          firstSeenAt: this._now().toISOString(),
+          label: '',
         };
         pinned = true;
       }
@@ -494,12 +510,121 @@ export class AppPrivateChatE2eeRuntime {
     return { result: new AppPrivateChatE2eeDecryptionResult(contentType, payload), changed };
   }
 
-  /** Compares every bundle with the keys first seen for its device; gives the changed ones. */
+  /** Whether a device of the person shows a new identity key that the user has not accepted. */
+  async hasIdentityKeyChange(peerUserId: string, storageScope: string): Promise<boolean> {
+    const { result } = await this._withScope(storageScope, async (state) => ({
+      result: this._pinsOf(state, peerUserId).some(([, pin]) => pin.pendingIdentityPublicKey !== ''),
+      changed: false,
+    }));
+    return result;
+  }
+
+  /**
+   * The user accepted the person's new keys: they are pinned, and the sessions made with the old
+   * ones go (they cannot reach the devices now).
+   */
+  async acceptIdentityKeyChange(peerUserId: string, storageScope: string): Promise<void> {
+    await this._withScope(storageScope, async (state) => {
+      let changed = false;
+      for (const [key, pin] of this._pinsOf(state, peerUserId)) {
+        if (pin.pendingIdentityPublicKey === '') continue;
+        const deviceId = key.slice(key.lastIndexOf('::') + 2);
+        delete state.sessions[_sessionKey(state.deviceId, trimText(peerUserId), deviceId)];
+        state.devicePins[key] = {
+          ...pin,
+          identityPublicKey: pin.pendingIdentityPublicKey,
+          signingPublicKey: '',
+          pendingIdentityPublicKey: '',
+        };
+        changed = true;
+      }
+      return { result: undefined, changed };
+    });
+  }
+
+  /**
+   * The safety code of this device and the person's device (the first by device id), with the new
+   * key when one waits for acceptance; null before any key of the person is known.
+   */
+  async safetyCode(peerUserId: string, storageScope: string): Promise<string | null> {
+    const { result, state } = await this._withScope(storageScope, async (st) => ({
+      result: this._pinsOf(st, peerUserId).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))[0] ?? null,
+      changed: false,
+    }));
+    if (result === null) return null;
+    const pin = result[1];
+    const peerKey =
+      pin.pendingIdentityPublicKey !== '' ? pin.pendingIdentityPublicKey : pin.identityPublicKey;
+    return peerKey === '' ? null : safetyCodeOf(state.identityPublicKey, peerKey);
+  }
+
+  private _pinsOf(state: _AppPrivateChatUserState, peerUserId: string): [string, _AppPrivateChatDevicePin][] {
+    const prefix = `${trimText(peerUserId)}::`;
+    return Object.entries(state.devicePins).filter(([key]) => key.startsWith(prefix));
+  }
+
+  /** The person's devices that appeared beside the known ones and wait for the user's acceptance. */
+  async newDevices(peerUserId: string, storageScope: string): Promise<AppPrivateChatE2eeNewDevice[]> {
+    const { result, state } = await this._withScope(storageScope, async (st) => ({
+      result: this._pinsOf(st, peerUserId).filter(([, pin]) => !pin.accepted),
+      changed: false,
+    }));
+    const out: AppPrivateChatE2eeNewDevice[] = [];
+    for (const [key, pin] of result) {
+      out.push({
+        deviceId: key.slice(key.lastIndexOf('::') + 2),
+        label: pin.label,
+        firstSeenAt: pin.firstSeenAt,
+        safetyCode: await safetyCodeOf(state.identityPublicKey, pin.identityPublicKey),
+      });
+    }
+    return out;
+  }
+
+  /** The person's devices the user accepted (the ones a re-wrap may reach), with their names. */
+  async acceptedDevices(
+    peerUserId: string,
+    storageScope: string,
+  ): Promise<{ deviceId: string; label: string }[]> {
+    const { result } = await this._withScope(storageScope, async (st) => ({
+      result: this._pinsOf(st, peerUserId)
+        .filter(([, pin]) => pin.accepted && pin.pendingIdentityPublicKey === '')
+        .map(([key, pin]) => ({ deviceId: key.slice(key.lastIndexOf('::') + 2), label: pin.label })),
+      changed: false,
+    }));
+    return result;
+  }
+
+  /** The user accepted the person's new device: later sends and re-wraps reach it. */
+  async acceptDevice(peerUserId: string, deviceId: string, storageScope: string): Promise<void> {
+    await this._withScope(storageScope, async (state) => {
+      const key = pinKey(trimText(peerUserId), trimText(deviceId));
+      const pin = state.devicePins[key] as _AppPrivateChatDevicePin | undefined;
+      if (pin === undefined || pin.accepted) return { result: undefined, changed: false };
+      pin.accepted = true;
+      return { result: undefined, changed: true };
+    });
+  }
+
+  private _hasAcceptedPins(state: _AppPrivateChatUserState, userId: string): boolean {
+    return this._pinsOf(state, userId).some(([, pin]) => pin.accepted);
+  }
+
+  /**
+   * Compares every bundle with the keys first seen for its device; gives the changed ones and
+   * the devices not accepted yet (which the send leaves out).
+   */
   private async _checkPins(
     bundles: readonly RecipientBundle[],
     state: _AppPrivateChatUserState,
-  ): Promise<{ pin: string; identity: string }[]> {
+    ownUserId: string,
+  ): Promise<{ changed: { pin: string; identity: string }[]; unaccepted: Set<string> }> {
     const changed: { pin: string; identity: string }[] = [];
+    const unaccepted = new Set<string>();
+    // Known before this send: a device of such a person seen now for the first time is new.
+    const known = new Set(
+      bundles.map((b) => b.userId).filter((userId) => this._hasAcceptedPins(state, userId)),
+    );
     for (const bundle of bundles) {
       const key = pinKey(bundle.userId, bundle.deviceId);
       const pin: _AppPrivateChatDevicePin | undefined = state.devicePins[key];
@@ -519,26 +644,30 @@ export class AppPrivateChatE2eeRuntime {
             'The signed prekey signature is invalid',
           );
       }
+      const own = bundle.userId === ownUserId;
       if (pin === undefined) {
+        const accepted = own || !known.has(bundle.userId);
         state.devicePins[key] = {
           identityPublicKey: bundle.identityPublicKey,
           signingPublicKey: bundle.signingPublicKey,
           pendingIdentityPublicKey: '',
+          accepted,
+          firstSeenAt: this._now().toISOString(),
+          label: bundle.label,
         };
+        if (!accepted) unaccepted.add(key);
         continue;
       }
+      if (bundle.label !== '' && pin.label !== bundle.label) pin.label = bundle.label;
+      if (!pin.accepted) {
+        // This account's own devices are trusted through its own device list.
+        if (own) pin.accepted = true;
+        else unaccepted.add(key);
+      }
       if (pin.identityPublicKey !== '' && pin.identityPublicKey !== bundle.identityPublicKey) {
-        if (pin.pendingIdentityPublicKey !== bundle.identityPublicKey) {
-          changed.push({ pin: key, identity: bundle.identityPublicKey });
-          continue;
-        }
-        // Accepted: the old session was made with the old keys and cannot reach the device now.
-        delete state.sessions[_sessionKey(state.deviceId, bundle.userId, bundle.deviceId)];
-        state.devicePins[key] = {
-          identityPublicKey: bundle.identityPublicKey,
-          signingPublicKey: bundle.signingPublicKey,
-          pendingIdentityPublicKey: '',
-        };
+        // Held, every time, until the user accepts the new key (`acceptIdentityKeyChange`):
+        // whoever holds it could read what goes to it.
+        changed.push({ pin: key, identity: bundle.identityPublicKey });
         continue;
       }
       if (pin.signingPublicKey !== '' && bundle.signingPublicKey !== pin.signingPublicKey) {
@@ -552,7 +681,7 @@ export class AppPrivateChatE2eeRuntime {
         pin.signingPublicKey = bundle.signingPublicKey;
       pin.pendingIdentityPublicKey = '';
     }
-    return changed;
+    return { changed, unaccepted };
   }
 
   private _tooFar(): PrivateChatE2eeError {
@@ -596,7 +725,7 @@ export class AppPrivateChatE2eeRuntime {
       } catch (error) {
         if (error instanceof _PinsChanged) {
           await this._write(document, storageScope, error.state);
-          throw new PrivateChatE2eeError(E2EE_IDENTITY_KEY_CHANGED, 'A device of this chat has a new key');
+          throw new E2eeIdentityKeyChangedError([...new Set(error.userIds)]);
         }
         throw error;
       }
@@ -624,9 +753,45 @@ export class AppPrivateChatE2eeRuntime {
   }
 }
 
+/** A device of a person that appeared beside the known ones, waiting for the user's acceptance. */
+export interface AppPrivateChatE2eeNewDevice {
+  readonly deviceId: string;
+  readonly label: string;
+  /** When this device first saw it, ISO-8601; "" when not known. */
+  readonly firstSeenAt: string;
+  readonly safetyCode: string;
+}
+
 /** Internal: the identity keys of some devices changed; carries the state with the new keys noted. */
 class _PinsChanged extends Error {
-  constructor(readonly state: _AppPrivateChatUserState) {
+  constructor(
+    readonly state: _AppPrivateChatUserState,
+    readonly userIds: string[],
+  ) {
     super('pins changed');
   }
+}
+
+/** A send held because devices of these people show identity keys other than the ones accepted. */
+export class E2eeIdentityKeyChangedError extends PrivateChatE2eeError {
+  constructor(readonly userIds: readonly string[]) {
+    super(E2EE_IDENTITY_KEY_CHANGED, 'A device of this chat has a new key');
+  }
+}
+
+const SAFETY_CODE_LABEL = 'nuv-safety-code-v1';
+
+/**
+ * The code two people compare: from both identity keys, in an order both sides agree on (the
+ * smaller key first), so each side gets the same 30 digits in six groups.
+ */
+export async function safetyCodeOf(ownIdentityKey: string, peerIdentityKey: string): Promise<string> {
+  const [first, second] = [ownIdentityKey, peerIdentityKey].sort();
+  const digest = new Uint8Array(
+    await crypto.subtle.digest('SHA-256', utf8(`${SAFETY_CODE_LABEL}\n${first}\n${second}`)),
+  );
+  const view = new DataView(digest.buffer);
+  const groups: string[] = [];
+  for (let i = 0; i < 6; i++) groups.push(String(view.getUint32(i * 4) % 100000).padStart(5, '0'));
+  return groups.join(' ');
 }

@@ -7,6 +7,8 @@ export interface NuvDialogProps {
   /** The heading, also the dialog's accessible name. */
   readonly title: string;
   readonly titleAlign?: 'start' | 'center';
+  /** Kept for assistive technology only: the content shows its own heading. */
+  readonly titleHidden?: boolean;
   /** Drawn above the title (an icon), hidden from assistive technology. */
   readonly leading?: ReactNode;
   /** The text read out with the name; absent when the body is not a plain description. */

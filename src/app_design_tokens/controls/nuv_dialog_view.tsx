@@ -5,6 +5,17 @@ import { tokenColor } from './control_style';
 import type { NuvDialogProps } from './nuv_dialog';
 
 const SCRIM = 'rgba(0, 0, 0, 0.6)';
+const VISUALLY_HIDDEN: CSSProperties = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  margin: -1,
+  padding: 0,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+  border: 0,
+};
 
 /**
  * A modal card over a scrim. Focus moves into it, stays there while it is open and goes back to
@@ -98,7 +109,13 @@ export default function NuvDialogView(props: NuvDialogProps) {
                 {props.leading}
               </div>
             ) : null}
-            <Dialog.Title style={{ margin: 0, fontSize: 22, fontWeight: 700, textAlign: align }}>
+            <Dialog.Title
+              style={
+                props.titleHidden === true
+                  ? VISUALLY_HIDDEN
+                  : { margin: 0, fontSize: 22, fontWeight: 700, textAlign: align }
+              }
+            >
               {props.title}
             </Dialog.Title>
             {props.description != null ? (

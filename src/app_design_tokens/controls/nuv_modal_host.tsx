@@ -18,6 +18,8 @@ export interface NuvModalOptions {
   readonly leading?: ReactNode;
   readonly maxWidth?: number;
   readonly testId?: string;
+  /** The content draws its own heading; the title stays the accessible name only. */
+  readonly titleHidden?: boolean;
 }
 
 interface _NuvModalEntry {
@@ -145,6 +147,7 @@ export function NuvModalHost() {
             key={entry.id}
             open
             title={entry.options.title}
+            titleHidden={entry.options.titleHidden}
             description={entry.options.description}
             leading={entry.options.leading}
             maxWidth={entry.options.maxWidth}

@@ -29,7 +29,19 @@ export function NuvCachedNetworkImage(props: NuvCachedNetworkImageProps) {
   const retryLabel = useNuvL10nOrDocument().tr('media_image_retry');
   const cache = useAppImageCache();
   const colors = useNuvColors();
-  const [resolution, setResolution] = useState<ImageResolution>({ source: null, error: null });
+  // A picture the cache already holds is drawn in the first frame, not after the effect.
+  const [resolution, setResolution] = useState<ImageResolution>(() => ({
+    source:
+      props.imageUrl.trim() === ''
+        ? null
+        : cache.memoryImageProvider(props.imageUrl, {
+            cacheIdentity: props.cacheIdentity,
+            expectedSha256: props.expectedSha256,
+            cacheWidth: props.cacheWidth,
+            cacheHeight: props.cacheHeight,
+          }),
+    error: null,
+  }));
   const [resolver] = useState(() => new NuvImageResolver(cache, setResolution));
   const [loadedSrc, setLoadedSrc] = useState<string | null>(null);
   const lastRequest = useRef<ImageRequest | null>(null);

@@ -42,12 +42,22 @@ export class MessagesApiClient implements MessagesE2eePort {
       pendingEncryptedEdits: { entries: new Map(), scope: null },
       attachments,
       knownPolicies: new Map(),
+      notDirectChats: new Set(),
     };
   }
 
   dispose(): void {
     this.#access.pendingEncryptedEdits.entries.clear();
     this.#access.knownPolicies.clear();
+    this.#access.notDirectChats.clear();
+  }
+
+  /**
+   * The chat is a group or a channel (its chat-list row says so): its direct policy is not asked
+   * for, which the server would only refuse.
+   */
+  noteNotDirectChat(peerId: string): void {
+    e2eeOps.noteNotDirectChat(this.#access, peerId);
   }
 
   canUsePrivateChatE2ee(...a: OpArgs<typeof e2eeOps.canUsePrivateChatE2ee>) {

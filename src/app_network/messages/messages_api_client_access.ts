@@ -35,4 +35,6 @@ export interface _MessagesApiClientAccess {
    * read can still answer whether a chat is encrypted, and never guess "no".
    */
   readonly knownPolicies: Map<string, DirectEncryptionPolicyDto | null>;
+  /** Per account and chat: chats known to be groups or channels, which have no direct policy. */
+  readonly notDirectChats: Set<string>;
 }

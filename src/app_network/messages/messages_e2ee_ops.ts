@@ -61,6 +61,10 @@ export async function _readDirectPolicy(
   peerId: string,
 ): Promise<DirectEncryptionPolicyDto | null> {
   const key = _policyKey(c, peerId);
+  if (c.notDirectChats.has(key)) {
+    c.knownPolicies.set(key, null);
+    return null;
+  }
   let policy: DirectEncryptionPolicyDto | null;
   try {
     policy = await c.e2ee.directPolicy(peerId);
@@ -70,6 +74,12 @@ export async function _readDirectPolicy(
   }
   c.knownPolicies.set(key, policy);
   return policy;
+}
+
+/** Remembers that the chat is no direct chat, so its policy is never asked for this run. */
+export function noteNotDirectChat(c: _MessagesApiClientAccess, peerId: string): void {
+  const peer = trimText(peerId);
+  if (peer !== '') c.notDirectChats.add(_policyKey(c, peer));
 }
 
 /**

@@ -50,12 +50,26 @@ function accessSetup() {
     e2eeRuntime: e2ee,
     attachments: null,
     knownPolicies: new Map(),
+    notDirectChats: new Set(),
     pendingEncryptedEdits: { entries: new Map(), scope: null },
   };
   return { access, sessions, e2ee };
 }
 
 describe('send routing', () => {
+  it('never asks a chat known to be a group or channel for its direct policy', async () => {
+    const { dio, e2ee, client } = setup(policy('e2ee'));
+    client.noteNotDirectChat(' p1 ');
+    dio.answer({ message: msg('m1', { client_message_id: 'c1' }) });
+    await client.send('c1', 'p1', 'hi');
+    expect(e2ee.policyRequests).toBe(0);
+    expect(dio.calls.map((c) => c.path)).toEqual(['/v1/messages']);
+    // Another chat is still asked.
+    dio.answer({ message: msg('m2', { client_message_id: 'c2', peer_id: 'p2' }) });
+    await client.send('c2', 'p2', 'hi').catch(() => undefined);
+    expect(e2ee.policyRequests).toBe(1);
+  });
+
   it('sends to a chat without direct policy with no expected revision', async () => {
     const { dio, client } = setup();
     dio.answer({ message: msg('m1', { client_message_id: 'c1' }) });

@@ -4,6 +4,7 @@ import { type OpArgs } from '../operation_group';
 import {
   type PrivateChatE2eeDeviceRuntime,
   type PrivateChatE2eeDeviceTrust,
+  type PrivateChatE2eeKeyTrust,
   type PrivateChatE2eeTransport,
 } from '../messages/private_chat_e2ee_port';
 import { type ServiceHttpClient } from '../messages/service_transport';
@@ -16,8 +17,9 @@ import * as deviceOps from './private_chat_e2ee_device_ops';
 import * as messageOps from './private_chat_e2ee_message_ops';
 import * as policyOps from './private_chat_e2ee_policy_ops';
 import * as sessionOps from './private_chat_e2ee_session_ops';
+import * as trustOps from './private_chat_e2ee_trust_ops';
 
-export class PrivateChatE2eeApiClient implements PrivateChatE2eeTransport {
+export class PrivateChatE2eeApiClient implements PrivateChatE2eeTransport, PrivateChatE2eeKeyTrust {
   readonly #access: _PrivateChatE2eeApiClientAccess;
 
   constructor(
@@ -40,6 +42,30 @@ export class PrivateChatE2eeApiClient implements PrivateChatE2eeTransport {
 
   refreshCurrentDeviceKeys(...a: OpArgs<typeof sessionOps.refreshCurrentDeviceKeys>) {
     return sessionOps.refreshCurrentDeviceKeys(this.#access, ...a);
+  }
+
+  hasIdentityKeyChange(...a: OpArgs<typeof trustOps.hasIdentityKeyChange>) {
+    return trustOps.hasIdentityKeyChange(this.#access, ...a);
+  }
+
+  acceptIdentityKeyChange(...a: OpArgs<typeof trustOps.acceptIdentityKeyChange>) {
+    return trustOps.acceptIdentityKeyChange(this.#access, ...a);
+  }
+
+  safetyCode(...a: OpArgs<typeof trustOps.safetyCode>) {
+    return trustOps.safetyCode(this.#access, ...a);
+  }
+
+  newDevices(...a: OpArgs<typeof trustOps.newDevices>) {
+    return trustOps.newDevices(this.#access, ...a);
+  }
+
+  acceptDevice(...a: OpArgs<typeof trustOps.acceptDevice>) {
+    return trustOps.acceptDevice(this.#access, ...a);
+  }
+
+  acceptedDevices(...a: OpArgs<typeof trustOps.acceptedDevices>) {
+    return trustOps.acceptedDevices(this.#access, ...a);
   }
 
   decryptTypedMeta(...a: OpArgs<typeof sessionOps.decryptTypedMeta>) {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   ComposerDraftMention,
   _extractSuggestionEmoji,
+  _withoutSuggestionEmoji,
   detectComposerAutocompleteContext,
   isComposerCursorInsideCode,
   reconcileComposerDraftMentions,
@@ -99,5 +100,20 @@ describe('the emoji sticker suggestions are looked up for', () => {
     ['a\u00a0🔥', '🔥'],
   ])('%j → %j', (text, emoji) => {
     expect(_extractSuggestionEmoji(text)).toBe(emoji);
+  });
+});
+
+describe('the emoji a sent sticker stood for', () => {
+  it.each([
+    ['nice 👍', '👍', 'nice'],
+    ['nice 👍  ', '👍', 'nice'],
+    ['👍', '👍', ''],
+    ['a\u00a0🔥', '🔥', 'a'],
+    // The text moved on since the suggestions came: nothing is taken.
+    ['nice 👍 ok', '👍', 'nice 👍 ok'],
+    ['nice 🔥', '👍', 'nice 🔥'],
+    ['nice 👍', '', 'nice 👍'],
+  ])('%j without %j → %j', (text, emoji, rest) => {
+    expect(_withoutSuggestionEmoji(text, emoji)).toBe(rest);
   });
 });

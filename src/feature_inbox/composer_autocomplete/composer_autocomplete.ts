@@ -220,6 +220,20 @@ export function reconcileComposerDraftMentions(
   return out;
 }
 
+/**
+ * The text without the emoji its sticker suggestions came from (the last word, with the blanks
+ * before it); the text unchanged when it no longer ends in that emoji.
+ */
+export function _withoutSuggestionEmoji(text: string, emoji: string): string {
+  if (emoji === '' || _extractSuggestionEmoji(text) !== emoji) return text;
+  let end = text.length;
+  while (end > 0 && isTrimWhiteSpace(text.charCodeAt(end - 1))) end -= 1;
+  let start = text.lastIndexOf(emoji, end);
+  if (start < 0 || start + emoji.length !== end) return text;
+  while (start > 0 && isTrimWhiteSpace(text.charCodeAt(start - 1))) start -= 1;
+  return text.slice(0, start);
+}
+
 /** The emoji that sticker suggestions are looked up for: the text's last word, when it is one. */
 export function _extractSuggestionEmoji(text: string): string {
   let end = text.length;

@@ -9,6 +9,7 @@ import { useReducedMotion } from '../../app_design_tokens/motion/use_reduced_mot
 import type { NuvLocalizations } from '../../app_localization/nuv_localizations';
 import { useNuvL10n } from '../../app_localization/nuv_localizations_context';
 import { usePageState } from '../../platform/use_page_state';
+import './avatar_viewer.css';
 import {
   type _Photo,
   _ProfileAvatarViewerState,
@@ -51,7 +52,7 @@ function PhotoPage(props: { photo: _Photo; index: number; ownerId: string; l10n:
       }}
     >
       {photo.url !== '' ? (
-        <div style={{ width: '100%', height: '100%' }}>
+        <div className="profile-avatar-photo" style={{ width: '100%', height: '100%' }}>
           <NuvCachedNetworkImage
             imageUrl={photo.url}
             fit="contain"
@@ -80,7 +81,10 @@ export function ProfileAvatarViewer(props: ProfileAvatarViewerProps) {
   return (
     <div
       data-testid="profile-avatar-viewer"
+      className="profile-avatar-viewer"
+      tabIndex={-1}
       style={{
+        outline: 'none',
         position: 'fixed',
         inset: 0,
         background: '#000',
@@ -241,7 +245,8 @@ function ViewerLayer(props: ProfileAvatarViewerProps & { title: string }) {
           // The viewer takes the focus, so its arrow keys work at once.
           onOpenAutoFocus={(event) => {
             event.preventDefault();
-            (event.currentTarget as HTMLElement | null)?.focus();
+            const content = event.currentTarget as HTMLElement | null;
+            content?.querySelector<HTMLElement>('[data-testid="profile-avatar-viewer"]')?.focus();
           }}
           onInteractOutside={(event) => event.preventDefault()}
           onCloseAutoFocus={(event) => {

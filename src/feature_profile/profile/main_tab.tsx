@@ -19,6 +19,15 @@ import { _emailStatusKey, _phoneStatusKey, _profileInitials } from './profile_sn
 import { ProfileQuickReactionSection } from './quick_reaction_section';
 import { PublicHandlesEditor } from './secondary_tabs';
 
+const VISUALLY_HIDDEN = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const;
+
 function AvatarAndNameCard({ state }: { state: _ProfilePageState }) {
   const t = useAppTheme();
   const l10n = useNuvL10n();
@@ -42,13 +51,14 @@ function AvatarAndNameCard({ state }: { state: _ProfilePageState }) {
             <NuvAdaptiveTapSurface
               onTap={onAvatar}
               focusable={!busy}
-              ariaLabel={avatarLabel}
               padding={edgeInsetsAll(0)}
               borderRadius={borderRadiiAll(target / 2)}
               color={c.surfaceElevated}
               borderColor={c.surfaceElevated}
             >
+              <span style={VISUALLY_HIDDEN}>{avatarLabel}</span>
               <div
+                aria-hidden
                 style={{
                   width: target - 2,
                   height: target - 2,

@@ -34,6 +34,7 @@ import {
   _hasLocalBackTarget,
   _rememberLocalBackLayout,
 } from '../shell/runtime/local_back_order';
+import { _noteGroupAndChannelChats } from '../messages/data/inbox_chat_kind_notes';
 import { _subscribeListedPeers } from '../realtime/inbox_realtime_subscriptions';
 import { _observeActivePeerTail } from '../ports/inbox_page_history_ops';
 import {
@@ -305,6 +306,8 @@ function InboxPageBuild({ state }: { state: _InboxPageState }) {
       previewsKey,
     ],
   );
+  // Groups and channels (listed or previewed) are no direct chats: no policy is asked for them.
+  useEffect(() => _noteGroupAndChannelChats(state, merged), [state, merged]);
   // 5-8. Layout inputs.
   const shellMode: _InboxShellMode = _resolveShellMode({
     width,

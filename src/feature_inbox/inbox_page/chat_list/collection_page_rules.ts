@@ -110,7 +110,7 @@ export function collectionsToolbarLayout(textScale: number, count: number): Coll
 }
 
 /** "99+" above 99. */
-function unreadSumText(sum: number): string {
+export function unreadSumText(sum: number): string {
   return sum > 99 ? '99+' : String(sum);
 }
 

@@ -4,7 +4,7 @@ import { type CSSProperties, type ReactNode, memo } from 'react';
 import { NuvAdaptiveActionButton } from '../../../app_design_tokens/controls/nuv_adaptive_action_button';
 import { NuvAdaptiveIconButton } from '../../../app_design_tokens/controls/nuv_adaptive_icon_button';
 import { NuvAdaptiveTapSurface } from '../../../app_design_tokens/controls/nuv_adaptive_tap_surface';
-import { tokenAlpha, tokenColor } from '../../../app_design_tokens/controls/control_style';
+import { accentFillColor, tokenAlpha, tokenColor } from '../../../app_design_tokens/controls/control_style';
 import { useAppTheme } from '../../../app_design_tokens/theme/theme_lookups';
 import { useNuvL10n } from '../../../app_localization/nuv_localizations_context';
 import { type InboxCollectionType } from '../collections/inbox_collection_config';
@@ -14,6 +14,7 @@ import {
   collectionEmptyStates,
   collectionTypeIcons,
   collectionsToolbarLayout,
+  unreadSumText,
 } from './collection_page_rules';
 
 export interface CollectionEmptyStateProps {
@@ -70,8 +71,11 @@ export function CollectionEmptyState({
 export interface CollectionsToolbarTab {
   readonly id: string;
   readonly type: InboxCollectionType;
-  /** The label with the unread sum. */
+  /** The label with the unread sum (what assistive technology reads). */
   readonly label: string;
+  /** The title alone, shown under the icon; the sum is drawn as a badge. */
+  readonly title?: string;
+  readonly unread?: number;
 }
 
 export interface CollectionsToolbarProps {
@@ -85,7 +89,14 @@ export interface CollectionsToolbarProps {
 function sameTabs(a: readonly CollectionsToolbarTab[], b: readonly CollectionsToolbarTab[]): boolean {
   return (
     a.length === b.length &&
-    a.every((tab, i) => tab.id === b[i].id && tab.type === b[i].type && tab.label === b[i].label)
+    a.every(
+      (tab, i) =>
+        tab.id === b[i].id &&
+        tab.type === b[i].type &&
+        tab.label === b[i].label &&
+        tab.title === b[i].title &&
+        tab.unread === b[i].unread,
+    )
   );
 }
 
@@ -137,8 +148,9 @@ function CollectionsToolbarView({ tabs, selectedIndex, onGoTo, tabRef }: Collect
                 ['--nuv-c-overlay' as string]: tokenAlpha(c, 'surfaceOverlay', 0.16),
               }}
             >
-              <span aria-hidden style={{ display: 'inline-flex' }}>
+              <span aria-hidden className="inbox-collections-tab-icon">
                 {InboxIcons[collectionTypeIcons[tab.type]](t.appIcon(22))}
+                <UnreadBadge count={tab.unread ?? 0} />
               </span>
               <span
                 className="inbox-collections-tab-label"
@@ -147,13 +159,28 @@ function CollectionsToolbarView({ tabs, selectedIndex, onGoTo, tabRef }: Collect
                   color: selected ? tokenColor(c, 'accentLink') : undefined,
                 }}
               >
-                {tab.label}
+                {tab.title ?? tab.label}
               </span>
             </button>
           );
         })}
       </div>
     </nav>
+  );
+}
+
+/** A collection's unread sum as a small badge at its icon's corner; nothing when there is none. */
+export function UnreadBadge({ count }: { count: number }) {
+  const c = useAppTheme().appColors;
+  if (count <= 0) return null;
+  return (
+    <span
+      className="inbox-unread-badge"
+      data-testid="collection-unread-badge"
+      style={{ background: accentFillColor(c), color: tokenColor(c, 'textOnAccent') }}
+    >
+      {unreadSumText(count)}
+    </span>
   );
 }
 

@@ -9,6 +9,7 @@ import { type _InboxPageState } from '../state/inbox_page_state';
 import { _dispatchViewMutation } from '../state/inbox_page_runtime_part01';
 import {
   _collectionLabelWithUnread,
+  _collectionUnreadSum,
   _collectionTitle,
   _goToCollection,
   _itemsForCollection,
@@ -95,6 +96,8 @@ export function _collectionsToolbar(
     id: collection.id,
     type: collection.type,
     label: _collectionLabelWithUnread(l10n, collection, allRows),
+    title: _collectionTitle(l10n, collection),
+    unread: _collectionUnreadSum(collection, allRows),
   }));
   return (
     <CollectionsToolbar

@@ -7,9 +7,14 @@ import {
 } from '../../../app_network/messages/sticker_records';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import { InboxStickerStateSnapshot } from '../../inbox_sticker_state_store/inbox_sticker_state_store';
-import { _dispatchComposerMutation, _dispatchViewMutation } from '../state/inbox_page_mutations';
+import {
+  _dispatchComposerMutation,
+  _dispatchViewMutation,
+  _normalizedAuthUserId,
+} from '../state/inbox_page_mutations';
 import { type _InboxPageState } from '../state/inbox_page_state';
 import { StickerStateCopy } from '../shell/stickers/sticker_state_copy';
+import { _warmStickerPanelTilesWhenIdle } from '../shell/stickers/sticker_tile_warmup';
 import { _setStickerSuggestionLoader } from './composer_input_ops';
 
 export const STICKER_RECENT_LIMIT = 50;
@@ -127,6 +132,7 @@ export async function _ensureStickerCatalogLoaded(
       _applyStickerSets(state, sets);
       state._stickerCatalogLoading = false;
     });
+    _warmStickerPanelTilesWhenIdle(state, _normalizedAuthUserId(state));
     await _persistStickerState(state, merged, scope);
   } catch {
     if (_stillFor(state, scope)) {

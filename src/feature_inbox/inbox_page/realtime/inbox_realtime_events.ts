@@ -144,6 +144,8 @@ function _handleRealtimeEvent(state: _InboxPageState, envelope: EventEnvelope): 
     case 'ProfileAvatarAdded':
     case 'ProfileAvatarChanged':
       void _loadSelfProfileAvatar(state).catch(_reportBackground('own avatar'));
+      // A chat partner's new avatar reaches the rows and headers with the list's next read.
+      _scheduleEventSync(state);
       return;
     case 'TypingUpdated':
       _onTypingUpdated(state, payload);

@@ -54,12 +54,23 @@ export function _collectionLabelWithUnread(
   collection: InboxCollectionConfig,
   rows: readonly PeerListItem[],
 ): string {
+  return collectionLabelWithUnreadSum(
+    _collectionTitle(l10n, collection),
+    collection.type,
+    _collectionUnreadSum(collection, rows),
+  );
+}
+
+/** The unread messages of a people, channels or groups collection; 0 for the others. */
+export function _collectionUnreadSum(
+  collection: InboxCollectionConfig,
+  rows: readonly PeerListItem[],
+): number {
   const counted =
     collection.type === 'people' || collection.type === 'channels' || collection.type === 'groups';
-  const sum = counted
+  return counted
     ? _itemsForCollection(collection, rows).reduce((n, row) => n + Math.max(0, row.unreadCount), 0)
     : 0;
-  return collectionLabelWithUnreadSum(_collectionTitle(l10n, collection), collection.type, sum);
 }
 
 /** The anchor of the chip at `index`, made on first use and kept for the life of the page. */

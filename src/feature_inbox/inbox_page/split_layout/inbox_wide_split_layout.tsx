@@ -16,13 +16,14 @@ import {
   _serviceDetail,
   _servicesCollectionPage,
 } from '../chat_list/inbox_page_chat_list_views';
-import { CenteredNote } from '../chat_list/collection_pages';
+import { CenteredNote, UnreadBadge } from '../chat_list/collection_pages';
 import { InboxIcons } from '../presentation/inbox_icons';
 import { CompactCollectionPager } from '../shell/compact_collection_pager';
 import {
   _collectionIcon,
   _collectionIndexById,
   _collectionLabelWithUnread,
+  _collectionUnreadSum,
   _goToCollection,
   _itemsForCollection,
   _knownPeerRow,
@@ -239,6 +240,9 @@ function CollectionsRail({ state, allRows }: { state: _InboxPageState; allRows: 
                 onPressed={() => _goToCollection(state, index, false)}
                 current={current}
               />
+              <span aria-hidden className="inbox-collections-rail-badge">
+                <UnreadBadge count={_collectionUnreadSum(collection, allRows)} />
+              </span>
             </div>
           );
         })}

@@ -42,15 +42,13 @@ export function authSession(userId: string, token = `tok-${userId}`): AppAuthSes
 }
 
 /** A service the page must not touch in the test: any use fails loudly. */
-function untouched<T>(name: string): T {
-  return new Proxy(
-    {},
-    {
-      get(_target, key) {
-        throw new Error(`${name}.${String(key)} was used`);
-      },
+function untouched<T>(name: string, allowed: Record<string, unknown> = {}): T {
+  return new Proxy(allowed, {
+    get(target, key) {
+      if (typeof key === 'string' && key in target) return target[key];
+      throw new Error(`${name}.${String(key)} was used`);
     },
-  ) as T;
+  }) as T;
 }
 
 export interface SavedMessagesAnswer {
@@ -93,7 +91,8 @@ export function inboxHarness() {
   };
   const props: InboxPageProps = {
     peersApiClient: new PeersApiClient(dio, fakePaths),
-    messagesApiClient: untouched('messagesApiClient'),
+    // The page tells the client which listed chats are groups or channels; nothing else is used.
+    messagesApiClient: untouched('messagesApiClient', { noteNotDirectChat: () => {} }),
     receiptsApiClient: untouched('receiptsApiClient'),
     privateChatE2eeApiClient: untouched('privateChatE2eeApiClient'),
     chatsApiClient: chats as unknown as InboxPageProps['chatsApiClient'],

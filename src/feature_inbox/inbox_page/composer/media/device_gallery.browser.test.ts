@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NuvLocalizations } from '../../../../app_localization/nuv_localizations';
-import { _MediaDeviceGallery, _webDeviceGalleryPicker } from './device_gallery';
+import { _pickWithFileInput, _webDeviceGalleryPicker } from './device_gallery';
 
 const inputs = () => [
   ...document.querySelectorAll<HTMLInputElement>('input[data-testid="media-gallery-input"]'),
@@ -23,19 +22,24 @@ describe('the gallery picker in Chromium', () => {
     expect(inputs()).toEqual([]);
   });
 
-  it('a pick that never heard back is ended by the next one, so the gallery never stays stuck', async () => {
-    const gallery = new _MediaDeviceGallery(() => NuvLocalizations.forLocale('en'));
-    const first = gallery._loadDeviceGallery();
-    await Promise.resolve();
-    const second = gallery._loadDeviceGallery();
-    await first;
+  it('a pick that never heard back is ended by the next one, so the picker never stays stuck', async () => {
+    const first = _webDeviceGalleryPicker();
+    const second = _pickWithFileInput({ multiple: true, testId: 'media-gallery-input' });
+    expect(await first).toEqual([]);
     expect(inputs()).toHaveLength(1);
-    choose(inputs()[0], [
-      new File([new Uint8Array([1])], 'clip.mov', { type: 'video/quicktime' }),
-      new File([new Uint8Array([1])], 'raw.dng', { type: 'image/x-adobe-dng' }),
-    ]);
-    await second;
-    expect(gallery.assets.map((a) => a.file.name)).toEqual(['clip.mov']);
-    expect([gallery.loading, gallery.message]).toEqual([false, null]);
+    expect(inputs()[0].accept).toBe('');
+    choose(inputs()[0], [new File([new Uint8Array([1])], 'notes.pdf', { type: 'application/pdf' })]);
+    expect((await second).map((f) => f.name)).toEqual(['notes.pdf']);
+  });
+
+  it('a camera pick asks for the capture', async () => {
+    const pick = _pickWithFileInput({
+      accept: 'image/*',
+      capture: 'environment',
+      testId: 'media-gallery-input',
+    });
+    expect(inputs()[0].getAttribute('capture')).toBe('environment');
+    choose(inputs()[0], []);
+    expect(await pick).toEqual([]);
   });
 });

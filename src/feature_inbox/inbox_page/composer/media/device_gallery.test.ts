@@ -1,22 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { NuvLocalizations } from '../../../../app_localization/nuv_localizations';
 import { AppCachedPlaybackSource } from '../../../../app_core/playback_cache/resolve_cached_playback_source';
-import type { _BrowserFile } from './attachment_intake';
-import {
-  type _DeviceGalleryAssetType,
-  _isEmbeddedGalleryAssetSupported,
-  _MediaDeviceGallery,
-} from './device_gallery';
+import { type _DeviceGalleryAssetType, _isEmbeddedGalleryAssetSupported } from './device_gallery';
 import {
   type _LocalVideoPlayer,
   _LocalVideoAttachmentPreviewState,
 } from './local_video_attachment_preview_state';
-
-const ru = () => NuvLocalizations.forLocale('ru');
-
-function file(name: string, type = '', lastModified = 1): _BrowserFile {
-  return { name, size: 10, type, lastModified, arrayBuffer: () => Promise.resolve(new ArrayBuffer(10)) };
-}
 
 describe('_isEmbeddedGalleryAssetSupported', () => {
   const asset = (type: _DeviceGalleryAssetType, mime: string | null, title: string | null) => ({
@@ -41,47 +29,6 @@ describe('_isEmbeddedGalleryAssetSupported', () => {
     ],
   ])('%s: %s', async (_label, a, expected) => {
     expect(await _isEmbeddedGalleryAssetSupported(a)).toBe(expected);
-  });
-});
-
-describe('_MediaDeviceGallery', () => {
-  it('shows the supported picks once each, after those already shown', async () => {
-    const picks: _BrowserFile[][] = [
-      [file('a.jpg', 'image/jpeg'), file('raw.dng', 'image/x-adobe-dng'), file('v.mov', '')],
-      [file('a.jpg', 'image/jpeg'), file('b.png', 'image/png'), file('b.png', 'image/png')],
-    ];
-    const gallery = new _MediaDeviceGallery(ru, () => Promise.resolve(picks.shift() ?? []));
-    await gallery._loadDeviceGallery();
-    await gallery._loadDeviceGallery();
-    expect(gallery.assets.map((a) => [a.file.name, a.type])).toEqual([
-      ['a.jpg', 'image'],
-      ['v.mov', 'video'],
-      ['b.png', 'image'],
-    ]);
-    expect([gallery.loading, gallery.message, gallery.hasMore]).toEqual([false, null, false]);
-  });
-
-  it.each([
-    [
-      'nothing supported was picked',
-      () => Promise.resolve([file('r.dng', 'image/x-adobe-dng')]),
-      'На устройстве пока нет доступных фото или видео.',
-    ],
-    ['the picker fails', () => Promise.reject(new Error('x')), 'Не удалось прочитать медиатеку.'],
-  ])('says so when %s', async (_label, pick, message) => {
-    const gallery = new _MediaDeviceGallery(ru, pick);
-    await gallery._loadDeviceGallery();
-    expect([gallery.assets, gallery.message, gallery.loading]).toEqual([[], message, false]);
-  });
-
-  it('a closed sheet takes no late answer', async () => {
-    let answer: (files: _BrowserFile[]) => void = () => {};
-    const gallery = new _MediaDeviceGallery(ru, () => new Promise((resolve) => (answer = resolve)));
-    const first = gallery._loadDeviceGallery();
-    gallery.close();
-    answer([file('a.jpg', 'image/jpeg')]);
-    await first;
-    expect(gallery.assets).toEqual([]);
   });
 });
 

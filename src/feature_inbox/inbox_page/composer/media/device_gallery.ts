@@ -1,49 +1,10 @@
-// The device's photos and videos for the media sheet. Browsers offer no in-page gallery, so the
-// gallery is the system picker for images and videos (phones open their photo library); there is
-// no permission to ask and no paging: one pick gives everything chosen.
+// Which photos and videos the media sheet takes, and the browser's file inputs behind its
+// pickers. Browsers offer no in-page gallery: the sheet's media picker is the system picker for
+// images and videos (phones open their photo library).
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
-import { ChangeNotifier } from '../../../../platform/change_notifier';
-import type { NuvLocalizations } from '../../../../app_localization/nuv_localizations';
-import { type _BrowserFile, _browserFileSourceId } from './attachment_intake';
+import { type _BrowserFile } from './attachment_intake';
 
 export type _DeviceGalleryAssetType = 'other' | 'image' | 'video' | 'audio';
-
-/** One photo or video the user picked, with what the gallery would report of it. */
-export class _DeviceGalleryAsset {
-  constructor(
-    readonly id: string,
-    readonly type: _DeviceGalleryAssetType,
-    readonly file: _BrowserFile,
-  ) {}
-
-  static fromFile(file: _BrowserFile): _DeviceGalleryAsset {
-    const mime = trimText(file.type).toLowerCase();
-    const type: _DeviceGalleryAssetType = mime.startsWith('image/')
-      ? 'image'
-      : mime.startsWith('video/')
-        ? 'video'
-        : mime.startsWith('audio/')
-          ? 'audio'
-          : // A picker that reports no type still offered it as a photo or a video: tell by name.
-            _typeByName(file.name);
-    return new _DeviceGalleryAsset(_browserFileSourceId(file), type, file);
-  }
-
-  mimeType(): Promise<string> {
-    return Promise.resolve(this.file.type);
-  }
-
-  title(): Promise<string> {
-    return Promise.resolve(this.file.name);
-  }
-}
-
-function _typeByName(name: string): _DeviceGalleryAssetType {
-  const extension = _extension(name);
-  if (IMAGE_EXTENSIONS.has(extension)) return 'image';
-  if (VIDEO_EXTENSIONS.has(extension)) return 'video';
-  return 'other';
-}
 
 const REFUSED_IMAGE_TYPES = new Set([
   'image/x-adobe-dng',
@@ -109,110 +70,45 @@ export async function _isEmbeddedGalleryAssetSupported(asset: {
 /** Opens the system picker; resolves with the chosen files, empty when the user cancels. */
 export type _DeviceGalleryPicker = () => Promise<readonly _BrowserFile[]>;
 
-let _pendingPick: {
-  readonly input: HTMLInputElement;
-  readonly finish: (files: readonly File[]) => void;
-} | null = null;
+interface _InputPick {
+  readonly accept?: string;
+  readonly multiple?: boolean;
+  readonly capture?: 'environment' | 'user';
+  readonly testId: string;
+}
+
+let _pending: { readonly finish: (files: readonly File[]) => void } | null = null;
 
 /**
- * A hidden file input for images and videos; must be started from the user's own tap or key. A
- * browser that reports no cancel would leave a pick waiting for ever, so a new pick ends the one
- * still waiting (with nothing) instead of being refused behind it.
+ * A hidden file input; must be started from the user's own tap or key. A browser that reports no
+ * cancel would leave a pick waiting for ever, so a new pick ends the one still waiting (with
+ * nothing) instead of being refused behind it.
  */
-export const _webDeviceGalleryPicker: _DeviceGalleryPicker = () =>
-  new Promise((resolve) => {
-    _pendingPick?.finish([]);
+export function _pickWithFileInput(pick: _InputPick): Promise<readonly File[]> {
+  return new Promise((resolve) => {
+    _pending?.finish([]);
     const input = document.createElement('input');
     input.type = 'file';
-    input.accept = 'image/*,video/*';
-    input.multiple = true;
+    if (pick.accept !== undefined) input.accept = pick.accept;
+    input.multiple = pick.multiple === true;
+    if (pick.capture !== undefined) input.setAttribute('capture', pick.capture);
     input.hidden = true;
-    input.dataset['testid'] = 'media-gallery-input';
-    const pick = {
-      input,
+    input.dataset['testid'] = pick.testId;
+    const entry = {
       finish: (files: readonly File[]): void => {
-        if (_pendingPick === pick) _pendingPick = null;
+        if (_pending === entry) _pending = null;
         input.remove();
         resolve(files);
       },
     };
-    _pendingPick = pick;
-    input.addEventListener('change', () => pick.finish([...(input.files ?? [])]), { once: true });
-    input.addEventListener('cancel', () => pick.finish([]), { once: true });
+    _pending = entry;
+    input.addEventListener('change', () => entry.finish([...(input.files ?? [])]), { once: true });
+    input.addEventListener('cancel', () => entry.finish([]), { once: true });
     document.body.append(input);
     input.click();
   });
-
-/** The gallery fields of the media sheet and their loads. */
-export class _MediaDeviceGallery extends ChangeNotifier {
-  loading = false;
-  /** Browsers ask no media permission of their own; kept for the sheet's views. */
-  readonly permissionDenied = false;
-  assets: readonly _DeviceGalleryAsset[] = [];
-  /** One pick gives everything chosen, so no further page follows. */
-  readonly hasMore = false;
-  message: string | null = null;
-  private _shown = true;
-
-  constructor(
-    private readonly texts: () => NuvLocalizations,
-    private readonly pick: _DeviceGalleryPicker = _webDeviceGalleryPicker,
-  ) {
-    super();
-  }
-
-  /**
-   * Lets the user pick photos and videos; the supported ones join those already shown (once
-   * each, in pick order). A cancelled pick changes nothing but the empty-gallery message.
-   */
-  async _loadDeviceGallery(): Promise<void> {
-    // Only the reading of a pick is exclusive; the picker itself may be asked again at any time.
-    if (this.loading) return;
-    this.message = null;
-    this.notifyListeners();
-    let files: readonly _BrowserFile[];
-    try {
-      files = await this.pick();
-    } catch {
-      this._fail();
-      return;
-    }
-    if (!this._shown) return;
-    this.loading = true;
-    this.notifyListeners();
-    try {
-      const picked = files.map((file) => _DeviceGalleryAsset.fromFile(file));
-      const supported = await Promise.all(picked.map((asset) => _isEmbeddedGalleryAssetSupported(asset)));
-      if (!this._shown) return;
-      const seen = new Set(this.assets.map((asset) => asset.id));
-      const added = picked.filter((asset, i) => {
-        if (supported[i] !== true || seen.has(asset.id)) return false;
-        seen.add(asset.id);
-        return true;
-      });
-      this.assets = [...this.assets, ...added];
-      this.message = this.assets.length === 0 ? this.texts().tr('media_gallery_empty') : null;
-    } catch {
-      this._fail();
-    } finally {
-      if (this._shown) {
-        this.loading = false;
-        this.notifyListeners();
-      }
-    }
-  }
-
-  private _fail(): void {
-    if (!this._shown) return;
-    this.message = this.texts().tr('media_gallery_load_failed');
-    this.notifyListeners();
-  }
-
-  /** Nothing to page: a pick already gave every chosen file. */
-  async _loadMoreDeviceGallery(): Promise<void> {}
-
-  /** The sheet is gone: late answers change nothing. */
-  close(): void {
-    this._shown = false;
-  }
 }
+
+/** The system picker of photos and videos, several at once (phones open their photo library). */
+export const _webDeviceGalleryPicker: _DeviceGalleryPicker = () =>
+  _pickWithFileInput({ accept: 'image/*,video/*', multiple: true, testId: 'media-gallery-input' });

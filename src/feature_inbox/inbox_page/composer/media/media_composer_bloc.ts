@@ -82,6 +82,12 @@ export class _MediaComposerState implements _MediaComposerStateFields {
   get sendItems(): readonly _MediaComposerSendItem[] {
     return this.files.map((f) => new _MediaComposerSendItem(f, this.resolvedSendKind(f)));
   }
+
+  /** True when there are photos or videos and every one of them goes as a file. */
+  get allMediaAsFiles(): boolean {
+    const media = this.files.filter((f) => f.kind !== 'file');
+    return media.length > 0 && media.every((f) => this.sendAsFileKeys.has(f.selectionKey));
+  }
 }
 
 /**

@@ -39,7 +39,7 @@ export async function _openMediaSheetFor(
     await _openMediaSendComposer(state, row, {
       initialFiles,
       initialHint,
-      readFiles: (files) => _readBrowserFiles(state, files),
+      materializeFile: (file) => _pickedMediaFileFromXFile(state, file),
     });
   } catch (error) {
     _showError(state, error);

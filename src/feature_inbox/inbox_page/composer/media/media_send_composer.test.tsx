@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type * as ModalHost from '../../../../app_design_tokens/controls/nuv_modal_host';
 import { NuvTextEditingController } from '../../../../app_design_tokens/controls/nuv_text_editing_controller';
@@ -6,9 +6,14 @@ import { NuvLocalizations } from '../../../../app_localization/nuv_localizations
 import { NuvLocalizationsProvider } from '../../../../app_localization/nuv_localizations_context';
 import { PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
 import { inboxHarness, settle } from '../../state/inbox_page_test_harness';
-import { _MediaComposerBloc, _MediaComposerSubmissionFailed } from './media_composer_bloc';
+import {
+  _MediaComposerBloc,
+  _MediaComposerErrorChanged,
+  _MediaComposerSendKindChanged,
+  _MediaComposerUploadProgressChanged,
+} from './media_composer_bloc';
 import { _mediaComposerTexts, _openMediaSendComposer } from './media_send_composer';
-import { MediaSendComposerSheet } from './media_send_composer_sheet';
+import { _MediaSendComposerSheet } from './media_send_composer_sheet';
 import { type _MediaSendComposerCallbacks } from './media_sheet_submit';
 import { _PickedMediaFile } from './picked_media_file';
 
@@ -108,71 +113,187 @@ function sheet(bloc: _MediaComposerBloc, callbacks: Partial<_MediaSendComposerCa
     ...callbacks,
   };
   const closed: (boolean | null)[] = [];
+  const caption = new NuvTextEditingController('');
   render(
     <NuvLocalizationsProvider localizations={ru}>
-      <MediaSendComposerSheet
+      <_MediaSendComposerSheet
         bloc={bloc}
-        caption={new NuvTextEditingController('')}
+        caption={caption}
         callbacks={all}
-        readFiles={null}
-        pickGallery={null}
-        previewBytes={() => Promise.resolve(null)}
-        wide={false}
+        inputs={{
+          materializeFile: () => Promise.reject(new Error('none')),
+          openFileChooser: () => Promise.resolve([]),
+          isPermissionDeniedCode: () => false,
+          isCameraUnsupportedCode: () => false,
+          openPrivacySettings: () => Promise.resolve(false),
+          platform: {
+            pickMedia: () => Promise.resolve([]),
+            takePhoto: () => Promise.resolve(null),
+            recordVideo: () => Promise.resolve(null),
+            gallery: null,
+          },
+        }}
         onClose={(v) => closed.push(v)}
       />
     </NuvLocalizationsProvider>,
   );
-  return closed;
+  return { closed, caption };
 }
+
+const document_ = (id: string) =>
+  new _PickedMediaFile({
+    name: `${id}.pdf`,
+    bytes: new Uint8Array([1]),
+    size: 1,
+    contentType: 'application/pdf',
+    kind: 'file',
+    sourceId: id,
+  });
+
+const stripOrder = () =>
+  within(screen.getByTestId('media-strip'))
+    .getAllByTestId('media-sheet-item')
+    .map((li) => li.getAttribute('data-selection-key'));
 
 describe('the media sheet view', () => {
   const texts = _mediaComposerTexts({ _localizations: ru } as never);
 
-  it('sends the selection and closes with true', async () => {
+  it.each([
+    [0, 'Добавить вложение', null, 'Отправить', true],
+    [1, 'Выбрано: 1', '1/10', 'Отправить', false],
+    [3, 'Выбрано: 3', '3/10', 'Отправить · 3', false],
+  ])('%d files: title, counter and send label', (count, title, counter, send, disabled) => {
+    const files = Array.from({ length: count }, (_, i) => photo(`p${i}`));
+    sheet(new _MediaComposerBloc(false, files, null, new Set(), texts));
+    expect(screen.getByRole('heading').textContent).toBe(title);
+    expect(screen.queryByTestId('media-sheet-counter')?.textContent ?? null).toBe(counter);
+    expect(screen.getByRole('button', { name: send })).toHaveProperty('disabled', disabled);
+  });
+
+  it('sends the selection with a photo switched to the original and closes with true', async () => {
     const submitted: string[][] = [];
     const bloc = new _MediaComposerBloc(false, [photo('a'), photo('b')], null, new Set(), texts);
-    const closed = sheet(bloc, {
+    const { closed } = sheet(bloc, {
       onSubmit: async (items) => void submitted.push(items.map((i) => `${i.file.selectionKey}:${i.kind}`)),
     });
-    fireEvent.click(screen.getAllByRole('checkbox', { name: ru.tr('media_sheet_send_as_file') })[1]);
+    const second = screen.getAllByRole('button', { name: 'Режим отправки: Медиа' })[1];
+    fireEvent.click(second);
+    fireEvent.click(screen.getByRole('menuitemradio', { name: 'Оригинал · без изменений' }));
     await act(settle);
-    fireEvent.click(screen.getByRole('button', { name: ru.tr('common_send') }));
+    expect(screen.getAllByRole('button', { name: /^Режим отправки/ }).map((b) => b.textContent)).toEqual([
+      'Медиа',
+      'Оригинал',
+    ]);
+    fireEvent.click(screen.getByRole('button', { name: 'Отправить · 2' }));
     await act(settle);
     expect(submitted).toEqual([['a:image', 'b:file']]);
     expect(closed).toEqual([true]);
   });
 
-  it('a failed send stays open, shows its text and keeps the selection locked', async () => {
+  it('a document shows "Файл" and offers no mode menu', () => {
+    sheet(new _MediaComposerBloc(false, [document_('d')], null, new Set(), texts));
+    expect(screen.queryByRole('button', { name: /^Режим отправки/ })).toBeNull();
+    expect(within(screen.getByTestId('media-strip')).getByText('Файл')).toBeTruthy();
+  });
+
+  it('a failed send stays open, locked, with its text, the retry hint and send enabled', async () => {
     const bloc = new _MediaComposerBloc(false, [photo('a')], null, new Set(), texts);
-    const closed = sheet(bloc, { onSubmit: () => Promise.reject(new Error('boom')) });
-    fireEvent.click(screen.getByRole('button', { name: ru.tr('common_send') }));
+    const { closed } = sheet(bloc, { onSubmit: () => Promise.reject(new Error('boom')) });
+    fireEvent.click(screen.getByRole('button', { name: 'Отправить' }));
     await act(settle);
     expect(screen.getByRole('alert').textContent).toBe('failed');
     expect(closed).toEqual([]);
-    expect(screen.getByRole('checkbox', { name: ru.tr('media_sheet_send_as_file') })).toHaveProperty(
-      'disabled',
-      true,
+    expect(
+      screen.getByText('Повтор отправит только оставшиеся вложения. Состав и подпись сохранены.'),
+    ).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Режим отправки: Медиа' }).getAttribute('aria-disabled')).toBe(
+      'true',
     );
+    expect(screen.getByRole('button', { name: 'Файлы' })).toHaveProperty('disabled', true);
     expect(
       screen.getByRole('button', { name: ru.tr('media_sheet_remove', { name: 'a.jpg' }) }),
     ).toHaveProperty('disabled', true);
-    bloc.add(new _MediaComposerSubmissionFailed('again'));
-    await act(settle);
-    expect(screen.getByText(ru.tr('media_sheet_locked'))).toBeTruthy();
+    expect(screen.getByRole('textbox')).toHaveProperty('disabled', true);
+    expect(screen.getByRole('button', { name: 'Отправить' })).toHaveProperty('disabled', false);
   });
 
-  it('a locked sheet whose files are gone can still discard its stored batch', () => {
+  it('while sending: close disabled, cancel shown, progress in percent', async () => {
+    let cancelled = 0;
+    const bloc = new _MediaComposerBloc(false, [photo('a')], null, new Set(), texts);
+    sheet(bloc, { onSubmit: () => new Promise(() => {}), onCancelUpload: () => void (cancelled += 1) });
+    fireEvent.click(screen.getByRole('button', { name: 'Отправить' }));
+    await act(settle);
+    bloc.add(new _MediaComposerUploadProgressChanged(0.426));
+    await act(settle);
+    expect(screen.getByRole('button', { name: 'Отмена' })).toHaveProperty('disabled', true);
+    expect(screen.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('43');
+    fireEvent.click(screen.getByRole('button', { name: 'Отменить загрузку' }));
+    expect(cancelled).toBe(1);
+  });
+
+  it('the strip reorders with the arrow keys and keeps the moved item focused', async () => {
+    const bloc = new _MediaComposerBloc(false, [photo('a'), photo('b'), photo('c')], null, new Set(), texts);
+    sheet(bloc);
+    const first = screen.getByRole('listitem', { name: /^1 из 3: a\.jpg/ });
+    first.focus();
+    fireEvent.keyDown(first, { key: 'ArrowRight' });
+    await act(settle);
+    expect(stripOrder()).toEqual(['b', 'a', 'c']);
+    expect(document.activeElement?.getAttribute('data-selection-key')).toBe('a');
+    fireEvent.keyDown(document.activeElement!, { key: 'ArrowRight' });
+    await act(settle);
+    fireEvent.keyDown(document.activeElement!, { key: 'ArrowRight' });
+    await act(settle);
+    expect(stripOrder()).toEqual(['b', 'c', 'a']);
+  });
+
+  it('a locked strip does not reorder', async () => {
+    sheet(new _MediaComposerBloc(true, [photo('a'), photo('b')], null, new Set(), texts));
+    const first = screen.getByRole('listitem', { name: /^1 из 2/ });
+    fireEvent.keyDown(first, { key: 'ArrowRight' });
+    await act(settle);
+    expect(stripOrder()).toEqual(['a', 'b']);
+  });
+
+  it('typing in the caption clears the error line', async () => {
+    const bloc = new _MediaComposerBloc(false, [photo('a')], null, new Set(), texts);
+    sheet(bloc);
+    bloc.add(new _MediaComposerErrorChanged('Файл пустой'));
+    await act(settle);
+    expect(screen.getByRole('alert').textContent).toBe('Файл пустой');
+    fireEvent.change(screen.getByRole('textbox'), { target: { value: 'x' } });
+    await act(settle);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('the files pane lists a photo switched to the original, and not after switching back', async () => {
+    const bloc = new _MediaComposerBloc(false, [photo('a')], null, new Set(), texts);
+    sheet(bloc);
+    fireEvent.click(screen.getByRole('button', { name: 'Файлы' }));
+    await act(settle);
+    expect(screen.queryByTestId('media-files-list')).toBeNull();
+    bloc.add(new _MediaComposerSendKindChanged(true, 'a'));
+    await act(settle);
+    expect(within(screen.getByTestId('media-files-list')).getByText('a.jpg')).toBeTruthy();
+    bloc.add(new _MediaComposerSendKindChanged(false, 'a'));
+    await act(settle);
+    expect(screen.queryByTestId('media-files-list')).toBeNull();
+  });
+
+  it('the close icon of a locked sheet whose files are gone still discards its stored batch', () => {
     let discarded = 0;
-    const closed = sheet(new _MediaComposerBloc(true, [], null, new Set(), texts), {
+    const { closed } = sheet(new _MediaComposerBloc(true, [], null, new Set(), texts), {
       onDraftDiscarded: () => void (discarded += 1),
     });
-    fireEvent.click(screen.getByRole('button', { name: ru.tr('media_sheet_discard') }));
+    fireEvent.click(screen.getByRole('button', { name: 'Отмена' }));
     expect([discarded, closed]).toEqual([1, [false]]);
   });
 
-  it('an empty selection cannot be sent', () => {
+  it('an empty browser gallery shows the camera tile and the system picker', () => {
     sheet(new _MediaComposerBloc(false, [], null, new Set(), texts));
-    expect(screen.getByText(ru.tr('media_sheet_empty'))).toBeTruthy();
-    expect(screen.getByRole('button', { name: ru.tr('common_send') })).toHaveProperty('disabled', true);
+    expect(screen.getByText('Медиатека')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Выбрать фото и видео' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Снять видео' })).toBeTruthy();
+    expect(screen.getByText('Камера')).toBeTruthy();
   });
 });

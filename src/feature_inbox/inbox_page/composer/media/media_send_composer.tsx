@@ -17,15 +17,25 @@ import {
   _storedBatchCaption,
 } from '../composer_recovery';
 import { _activeMessageEdit, _pickMessageEditFiles, _stageMessageEditFiles } from '../message_edit_session';
-import { _pickedMediaFileFromXFile } from './attachment_intake';
-import { _MediaDeviceGallery } from './device_gallery';
-import { _maxMediaBatchCount, _MediaComposerBloc, type _MediaComposerTexts } from './media_composer_bloc';
+import { type _BrowserFile } from './attachment_intake';
+import {
+  _isMediaCameraUnsupportedCode,
+  _isMediaPermissionDeniedCode,
+  _MediaComposerBloc,
+  type _MediaComposerTexts,
+} from './media_composer_bloc';
 import { _MediaComposerDraftSnapshot } from './media_composer_draft_snapshot';
 import { _humanizeMediaComposerError } from './media_composer_errors';
 import { _sendMediaBatchFromComposer } from './media_batch_send';
 import { type _MediaSendComposerCallbacks } from './media_sheet_submit';
-import { MediaSendComposerSheet } from './media_send_composer_sheet';
-import { _PickedMediaFile } from './picked_media_file';
+import { MediaPreviewBytesContext } from './media_composer_selection_views';
+import { _MediaSendComposerSheet } from './media_send_composer_sheet';
+import {
+  _openDesktopPrivacySettings,
+  _webMediaSheetPlatform,
+  _webOpenFileChooser,
+} from './media_web_pickers';
+import { type _PickedMediaFile } from './picked_media_file';
 
 /** From this page width the sheet is a centred dialog. */
 export const MEDIA_DIALOG_MIN_WIDTH = 840;
@@ -42,8 +52,8 @@ export function _mediaComposerTexts(state: _InboxPageState): _MediaComposerTexts
 export interface _OpenMediaSendComposerOptions {
   readonly initialFiles?: readonly _PickedMediaFile[];
   readonly initialHint?: string | null;
-  /** Turns files chosen in the sheet into picked files; without it the sheet adds none. */
-  readonly readFiles?: ((files: readonly File[]) => Promise<readonly _PickedMediaFile[]>) | null;
+  /** Reads one file chosen in the sheet; fails with a state error whose message is shown. */
+  readonly materializeFile?: ((file: _BrowserFile) => Promise<_PickedMediaFile>) | null;
 }
 
 /** Opens the media sheet for the chat and completes when it is closed. */
@@ -142,25 +152,10 @@ export async function _openMediaSendComposer(
   const subscription = bloc.stream.subscribe(report);
   report();
 
-  // Browsers have no gallery inside the sheet: the gallery is the system picker of photos and
-  // videos, and each pick joins the selection under its asset id.
-  const gallery = new _MediaDeviceGallery(() => state._localizations);
-  const pickGallery = async (): Promise<_PickedMediaFile[]> => {
-    const before = new Set(gallery.assets.map((a) => a.id));
-    await gallery._loadDeviceGallery();
-    if (gallery.message !== null && gallery.assets.length === 0) throw new StateError(gallery.message);
-    const added = gallery.assets.filter((a) => !before.has(a.id));
-    if (bloc.state.files.length + added.length > _maxMediaBatchCount) {
-      throw new StateError(state._localizations.tr('batch_limit'));
-    }
-    const picked: _PickedMediaFile[] = [];
-    for (const asset of added) {
-      const file = await _pickedMediaFileFromXFile(state, asset.file);
-      picked.push(new _PickedMediaFile({ ...file.fields(), sourceId: `asset:${asset.id}` }));
-    }
-    return picked;
-  };
   const previewBytes = (file: _PickedMediaFile) => _readPickedFile(state, file).then((f) => f.bytes);
+  const materialize =
+    options.materializeFile ??
+    (() => Promise.reject(new StateError(state._localizations.tr('media_unsupported_format'))));
   let failure: { error: unknown } | null = null;
   try {
     const width = typeof window === 'undefined' ? 0 : window.innerWidth;
@@ -169,20 +164,27 @@ export async function _openMediaSendComposer(
     const result = await present(
       {
         title: state._localizations.tr('media_sheet_title'),
+        titleHidden: true,
         maxWidth: wide ? Math.min(1040, width - 48) : undefined,
         testId: 'media-send-composer',
       },
       (close) => (
-        <MediaSendComposerSheet
-          bloc={bloc}
-          caption={captionField}
-          callbacks={callbacks}
-          readFiles={options.readFiles ?? null}
-          pickGallery={options.readFiles ? pickGallery : null}
-          previewBytes={previewBytes}
-          wide={wide}
-          onClose={close}
-        />
+        <MediaPreviewBytesContext.Provider value={previewBytes}>
+          <_MediaSendComposerSheet
+            bloc={bloc}
+            caption={captionField}
+            callbacks={callbacks}
+            inputs={{
+              materializeFile: materialize,
+              openFileChooser: _webOpenFileChooser,
+              isPermissionDeniedCode: _isMediaPermissionDeniedCode,
+              isCameraUnsupportedCode: _isMediaCameraUnsupportedCode,
+              openPrivacySettings: _openDesktopPrivacySettings,
+              platform: _webMediaSheetPlatform,
+            }}
+            onClose={close}
+          />
+        </MediaPreviewBytesContext.Provider>
       ),
     );
     if (result === true && sameOwner()) {
@@ -200,7 +202,6 @@ export async function _openMediaSendComposer(
     removeCaptionListener();
     subscription.unsubscribe();
     void bloc.close();
-    gallery.close();
     const back = transfer.restorationText(state._desktopPreviewPeerId, composer.text);
     if (back !== null && state.mounted && sameOwner()) {
       state._composerProgrammaticChange = true;

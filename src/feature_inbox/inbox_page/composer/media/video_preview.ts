@@ -15,7 +15,10 @@ const LOAD_LIMIT_MS = 15000;
 export type _VideoFrameSource = { readonly url: string } | { readonly bytes: Uint8Array };
 
 /** A JPEG frame of the source, or null when none could be drawn. */
-export type _VideoFrameGrabber = (source: _VideoFrameSource) => Promise<Uint8Array | null>;
+export type _VideoFrameGrabber = (
+  source: _VideoFrameSource,
+  options?: { readonly maxWidth?: number; readonly atSeconds?: number; readonly signal?: AbortSignal },
+) => Promise<Uint8Array | null>;
 
 /** Only web addresses are handed to the player as they stand; every other text is refused. */
 export function _isPlayableRemoteSource(source: string): boolean {
@@ -105,12 +108,16 @@ function _once(target: EventTarget, ok: string, signal: AbortSignal): Promise<vo
 }
 
 /** A hidden, muted `<video>` seeks to 0.2 s and its frame is drawn onto a canvas. */
-export const _grabVideoFrame: _VideoFrameGrabber = async (source) => {
-  if (typeof document === 'undefined') return null;
+export const _grabVideoFrame: _VideoFrameGrabber = async (source, options = {}) => {
+  if (typeof document === 'undefined' || options.signal?.aborted === true) return null;
+  const maxWidth = options.maxWidth ?? MAX_WIDTH;
+  const atSeconds = options.atSeconds ?? FRAME_AT_SECONDS;
   const video = document.createElement('video');
   const objectUrl = 'bytes' in source ? URL.createObjectURL(new Blob([source.bytes as BlobPart])) : null;
   const timeout = new AbortController();
   const timer = setTimeout(() => timeout.abort(), LOAD_LIMIT_MS);
+  const stop = () => timeout.abort();
+  options.signal?.addEventListener('abort', stop);
   try {
     video.muted = true;
     video.preload = 'auto';
@@ -121,13 +128,10 @@ export const _grabVideoFrame: _VideoFrameGrabber = async (source) => {
     video.src = objectUrl ?? ('url' in source ? source.url : '');
     await loaded;
     const seeked = _once(video, 'seeked', timeout.signal);
-    video.currentTime = Math.min(
-      FRAME_AT_SECONDS,
-      Number.isFinite(video.duration) ? video.duration : FRAME_AT_SECONDS,
-    );
+    video.currentTime = Math.min(atSeconds, Number.isFinite(video.duration) ? video.duration : atSeconds);
     await seeked;
     if (video.videoWidth < 1 || video.videoHeight < 1) return null;
-    const width = Math.min(MAX_WIDTH, video.videoWidth);
+    const width = Math.min(maxWidth, video.videoWidth);
     const height = Math.max(1, Math.round((video.videoHeight * width) / video.videoWidth));
     const canvas = document.createElement('canvas');
     canvas.width = width;
@@ -143,6 +147,7 @@ export const _grabVideoFrame: _VideoFrameGrabber = async (source) => {
     return null;
   } finally {
     clearTimeout(timer);
+    options.signal?.removeEventListener('abort', stop);
     video.removeAttribute('src');
     video.load();
     if (objectUrl !== null) URL.revokeObjectURL(objectUrl);

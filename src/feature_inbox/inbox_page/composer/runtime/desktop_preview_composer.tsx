@@ -1,6 +1,11 @@
 // The composer at the bottom of the open chat: the edit panel or the reply preview, the notice
 // line, suggestions, and the input row (attach, the field, and send, save or the record slot).
 // Where the user may not write it is a read-only line, and in a channel nothing at all.
+import {
+  IdentityKeyChangedBanner,
+  NewPeerDeviceNotices,
+} from '../../messages/e2ee_notices/identity_key_changed_banner';
+import { RewrapOfferNotice } from '../../messages/e2ee_notices/rewrap_offer_notice';
 import { type CSSProperties, type ReactNode, useSyncExternalStore } from 'react';
 import { tokenColor } from '../../../../app_design_tokens/controls/control_style';
 import { NuvAdaptiveActionButton } from '../../../../app_design_tokens/controls/nuv_adaptive_action_button';
@@ -241,6 +246,9 @@ function DesktopPreviewComposer({
           {slot}
         </div>
       </div>
+      <IdentityKeyChangedBanner state={state} row={row} />
+      <NewPeerDeviceNotices state={state} row={row} />
+      <RewrapOfferNotice state={state} row={row} />
       {notice !== null && notice !== '' ? (
         <div className="composer-notice" role="alert" style={{ color: tokenColor(c, 'danger') }}>
           <span>{notice}</span>
@@ -256,6 +264,7 @@ function DesktopPreviewComposer({
       <div style={{ height: replying ? 2 : 8 }} />
       {edit === null ? _stickerSuggestionsRow(state, c, row) : null}
       {edit === null ? _composerAutocompletePopup(state, c) : null}
+      {edit === null && state._stickerPanelOpen ? _stickerPanel(state, c, row) : null}
       <div className="composer-row">
         <span data-testid="composer-attach">
           <NuvAdaptiveIconButton
@@ -276,7 +285,6 @@ function DesktopPreviewComposer({
         </div>
         <ComposerActionSlot state={state} row={row} l10n={l10n} palette={c} reduced={reduced} />
       </div>
-      {edit === null && state._stickerPanelOpen ? _stickerPanel(state, c, row) : null}
     </div>
   );
 }

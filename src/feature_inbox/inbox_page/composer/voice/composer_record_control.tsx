@@ -195,7 +195,12 @@ function ComposerRecordControl({
           if (event.button !== 0) return;
           // No text selection, no focus move, no compatibility mouse events.
           event.preventDefault();
-          event.currentTarget.setPointerCapture?.(event.pointerId);
+          try {
+            // The release is ours even when the finger slides off the button.
+            event.currentTarget.setPointerCapture(event.pointerId);
+          } catch {
+            // A pointer the browser no longer tracks cannot be captured; the press still counts.
+          }
           controlRef.current?._onPointerDown(event.pointerId);
         },
         onPointerUp: (event: React.PointerEvent<HTMLDivElement>) =>

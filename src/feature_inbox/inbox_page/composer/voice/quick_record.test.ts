@@ -201,6 +201,26 @@ describe('quick voice recording', () => {
     expect(p.api.intents).toEqual([['audio/webm', expect.stringMatching(/^voice_\d+\.webm$/)]]);
   });
 
+  it.each(['voice', 'video'] as const)(
+    'a %s recording started under one account is not sent after a switch to another',
+    async (kind) => {
+      const p = await page();
+      if (kind === 'voice') await _startQuickVoiceRecord(p.state, p.row);
+      else await _startQuickVideoNoteRecord(p.state, p.row);
+      vi.advanceTimersByTime(1500);
+      await p.signIn('other');
+      if (kind === 'voice') await _stopQuickVoiceRecord(p.state, p.row);
+      else await _stopQuickVideoNoteRecord(p.state, p.row);
+      await drain();
+      expect(p.api.intents).toEqual([]);
+      expect([p.state._voiceRecording, p.state._videoNoteRecording, p.state._videoNoteCamera]).toEqual([
+        false,
+        false,
+        null,
+      ]);
+    },
+  );
+
   it('a press while a media batch is sending starts nothing', async () => {
     const p = await page();
     p.state._mediaBatchSending = true;

@@ -7,7 +7,7 @@ import type { PeerListItem } from '../../../../nuv_shared_contracts/peer_list_it
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { _resolveComposerTargetItem } from '../../conversation/inbox_text_send';
 import { _formatFileSize } from '../../messages/timeline/timeline_labels';
-import { _dispatchComposerMutation, _singleShot } from '../../state/inbox_page_mutations';
+import { _dispatchComposerMutation, _recoveryOwner, _singleShot } from '../../state/inbox_page_mutations';
 import type { _InboxPageState } from '../../state/inbox_page_state';
 import { startInboxPeriodicTimer } from '../../state/inbox_timers';
 import { _emitPeerActivity } from '../composer_input_ops';
@@ -23,6 +23,8 @@ const TAG = '[NUV.VideoNote]';
 const ACTIVITY = 'recording_video_note';
 const OVERLAY_REFRESH_MS = 100;
 export const VIDEO_NOTE_LIMIT_MS = 60000;
+/** The account each page's note started under: a note never goes out under another. */
+const _startedUnder = new WeakMap<object, string>();
 
 /** Where a start or a completion was when it failed; logged with the failure. */
 export type _VideoNoteStage =
@@ -104,6 +106,7 @@ export async function _startQuickVideoNoteRecord(state: _InboxPageState, row: Pe
   state._videoNoteStarting = true;
   state._videoNoteStopRequested = false;
   state._videoNotePeerId = peerId;
+  _startedUnder.set(state, _recoveryOwner(state));
   // The on-screen keyboard goes away with the field's focus.
   state._composerFocusNode.unfocus();
   _markRecordNeedsBuild(state);
@@ -198,7 +201,7 @@ export async function _stopQuickVideoNoteRecord(
     state._videoNotePeerId = null;
     state._videoNoteStopRequested = false;
     if (trimText(peerId) !== '') _emitPeerActivity(state, false, ACTIVITY, peerId);
-    if (options.discard === true) return;
+    if (options.discard === true || _startedUnder.get(state) !== _recoveryOwner(state)) return;
     stage = 'read_size';
     const size = _recordedFiles.get(path)?.size ?? 0;
     if (size < 1) throw notRecorded();

@@ -5,7 +5,7 @@ import type { PeerListItem } from '../../../../nuv_shared_contracts/peer_list_it
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { _resolveComposerTargetItem } from '../../conversation/inbox_text_send';
 import { _formatDurationLabel } from '../../messages/timeline/timeline_labels';
-import { _dispatchComposerMutation } from '../../state/inbox_page_mutations';
+import { _dispatchComposerMutation, _recoveryOwner } from '../../state/inbox_page_mutations';
 import type { _InboxPageState } from '../../state/inbox_page_state';
 import { startInboxPeriodicTimer } from '../../state/inbox_timers';
 import { _emitPeerActivity } from '../composer_input_ops';
@@ -18,6 +18,8 @@ import { _recordedSeconds, _voiceContentTypeFromFilePath } from './voice_capture
 import { _sendRecordedVoiceMessage } from './voice_send';
 
 const ACTIVITY = 'recording_voice';
+/** The account each page's recording started under: a recording never goes out under another. */
+const _startedUnder = new WeakMap<object, string>();
 const OVERLAY_REFRESH_MS = 250;
 
 export interface _RecordStopOptions {
@@ -84,6 +86,7 @@ export async function _startQuickVoiceRecord(state: _InboxPageState, row: PeerLi
   state._voiceStarting = true;
   state._voiceStopRequested = false;
   state._voicePeerId = peerId;
+  _startedUnder.set(state, _recoveryOwner(state));
   _showQuickVoiceOverlay(state);
   _markRecordNeedsBuild(state);
   const l10n = state._localizations;
@@ -152,7 +155,7 @@ export async function _stopQuickVoiceRecord(
     state._voiceFilePath = null;
     state._voiceStopRequested = false;
     if (trimText(peerId) !== '') _emitPeerActivity(state, false, ACTIVITY, peerId);
-    if (options.discard === true) return;
+    if (options.discard === true || _startedUnder.get(state) !== _recoveryOwner(state)) return;
     if (path === '' || !_recordedFiles.exists(path)) throw new StateError(l10n.tr('voice_file_missing'));
     const bytes = await _recordedFiles.readBytes(path);
     if (bytes === null || bytes.length === 0) throw new StateError(l10n.tr('voice_empty'));

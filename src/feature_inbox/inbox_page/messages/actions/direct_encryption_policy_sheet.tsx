@@ -15,6 +15,7 @@ import { _isSavedMessagesPeer } from '../../chat_list_assembly/inbox_chat_list_a
 import { _categoryFor } from '../../shell/collection_rows';
 import type { _InboxPageState } from '../../state/inbox_page_state';
 import { TopBarGlyph } from '../../topbar/inbox_top_bar_rules';
+import { SafetyCodeSection } from '../e2ee_notices/identity_key_changed_banner';
 import { topBarChipGlyph } from '../../topbar/top_bar_icons';
 import {
   _DirectEncryptionPolicyBloc,
@@ -187,7 +188,12 @@ export async function _showDirectEncryptionPolicySheet(
   try {
     await presentNuvSheet<never>(
       { title: state._localizations.tr('chat_e2ee_policy_title'), testId: 'direct-encryption-policy-sheet' },
-      () => <_DirectEncryptionPolicySheetBody bloc={bloc} onPropose={(mode) => void propose(mode)} />,
+      () => (
+        <>
+          <_DirectEncryptionPolicySheetBody bloc={bloc} onPropose={(mode) => void propose(mode)} />
+          <SafetyCodeSection state={state} row={row} />
+        </>
+      ),
     );
   } finally {
     shown = false;

@@ -286,6 +286,7 @@ function MessageActionSurfaceLayout({
     viewportHeight,
     entryCount: inputs.entries.length,
     hasReactions,
+    paneBounds: _chatPaneBounds(),
   });
   const glass = inputs.glassStyle && _canBlurBackdrop();
   const curved = AppMotionSurfaces.overlayAnimation(t, forward, media);
@@ -355,6 +356,15 @@ function MessageActionSurfaceLayout({
   );
 }
 
+/** The open chat pane's horizontal extent on screen, when one is shown. */
+function _chatPaneBounds(): { left: number; right: number } | null {
+  if (typeof document === 'undefined') return null;
+  const pane = document.querySelector('[data-testid="inbox-chat-pane"]');
+  if (pane === null) return null;
+  const box = pane.getBoundingClientRect();
+  return box.width > 0 ? { left: box.left, right: box.right } : null;
+}
+
 function MessageActionBackdrop({
   t,
   glassStyle,
@@ -365,12 +375,19 @@ function MessageActionBackdrop({
   onDismiss: () => void;
 }) {
   const look = _messageActionBackdropStyle(Math.max(0, Math.min(1, t)), glassStyle);
+  // A tap outside is a press that began on the backdrop. The lift of the long press that opened
+  // the menu ends over the backdrop too, and its click must not close the menu it just opened.
+  const pressedHere = useRef(false);
   return (
     <div
       className="message-action-backdrop"
       data-testid="message-action-backdrop"
       aria-hidden
-      onClick={onDismiss}
+      onPointerDown={() => (pressedHere.current = true)}
+      onClick={() => {
+        if (pressedHere.current) onDismiss();
+        pressedHere.current = false;
+      }}
       onContextMenu={(event) => {
         // A right click outside closes the menu instead of opening the browser's.
         event.preventDefault();

@@ -298,7 +298,7 @@ function DateTimeStep({
           onPressed={() => close(null)}
         />
         <NuvAdaptiveActionButton
-          label={l10n.tr('common_ok')}
+          label={l10n.tr('event_picker_done')}
           expanded
           onPressed={value === '' ? null : () => close(value)}
         />

@@ -23,6 +23,7 @@ import { StickerIcons } from './sticker_icons';
 import { _selectStickerSection, _selectStickerSet, _toggleSetInstallation } from './sticker_panel_ops';
 import {
   _emptyStickerSectionKey,
+  _stickerFormatBadge,
   type _StickerPanelSection,
   _selectedStickerSet,
   _stickersForActiveSection,
@@ -134,10 +135,7 @@ function StickerSetTabs({ state, palette }: { state: _InboxPageState; palette: N
               borderColor={selected ? palette.accent : palette.borderSubtle}
               ariaLabel={set.installed ? set.title : `${set.title}, ${l10n.tr('sticker_set_not_installed')}`}
             >
-              <span
-                className="sticker-set-tab"
-                style={{ color: tokenColor(palette, selected ? 'accent' : 'textPrimary') }}
-              >
+              <span className="sticker-set-tab" style={{ color: tokenColor(palette, 'textPrimary') }}>
                 {_stickerTileContent(palette, cover, 24, userId)}
                 <span>{set.title}</span>
                 {set.installed ? null : (
@@ -178,6 +176,12 @@ function StickerSetSummary({
   );
 }
 
+/** The cell's name: the sticker, and its format where a badge shows it. */
+export function _stickerCellLabel(label: string, sticker: StickerItemDto): string {
+  const badge = _stickerFormatBadge(sticker);
+  return badge === null ? label.trim() : `${label.trim()}, ${badge}`;
+}
+
 function StickerCell({
   state,
   palette,
@@ -201,7 +205,10 @@ function StickerCell({
       className="nuv-control sticker-panel-cell"
       data-testid="sticker-panel-cell"
       data-sticker-id={sticker.id}
-      aria-label={l10n.tr('chat_sticker_image_label', { value: sticker.emojiTags.join(' ') }).trim()}
+      aria-label={_stickerCellLabel(
+        l10n.tr('chat_sticker_image_label', { value: sticker.emojiTags.join(' ') }),
+        sticker,
+      )}
       aria-haspopup="dialog"
       {...press}
       onKeyDown={(e) => {
@@ -242,8 +249,8 @@ function StickerPanelGrid({
     count: rows,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => GRID_ROW_HEIGHT,
-    overscan: 2,
-    initialRect: { width: 360, height: 200 },
+    overscan: 1,
+    initialRect: { width: 360, height: 2 * GRID_ROW_HEIGHT },
   });
   if (stickers.length === 0) {
     return (

@@ -9,6 +9,7 @@ import { type PeerListItem } from '../../../../nuv_shared_contracts/peer_list_it
 import { useTapOrLongPress } from '../../messages/timeline/use_tap_or_long_press';
 import { _showStickerPreview } from '../../composer/runtime/sticker_preview';
 import { _sendStickerFromPanel } from '../../composer/sticker_send';
+import { _withoutSuggestionEmoji } from '../../../composer_autocomplete/composer_autocomplete';
 import { _normalizedAuthUserId } from '../../state/inbox_page_mutations';
 import { type _InboxPageState } from '../../state/inbox_page_state';
 import { _stickerTileContent } from './sticker_tile_content';
@@ -28,7 +29,10 @@ function Suggestion({
   sticker: StickerItemDto;
 }) {
   const l10n = useNuvL10n();
-  const send = () => void _sendStickerFromPanel(state, row, sticker);
+  const send = () => {
+    _dropSuggestionEmoji(state);
+    void _sendStickerFromPanel(state, row, sticker);
+  };
   const preview = () => void _showStickerPreview(state, row, sticker);
   const press = useTapOrLongPress(send, preview);
   return (
@@ -86,6 +90,13 @@ function StickerSuggestionsRow({
 }
 
 /** The suggestions row for the chat row; nothing while the list is empty. */
+/** The emoji stood for the sticker: once the sticker goes, the emoji leaves the composer. */
+function _dropSuggestionEmoji(state: _InboxPageState): void {
+  const controller = state._desktopComposerController;
+  const rest = _withoutSuggestionEmoji(controller.text, state._stickerSuggestionQuery ?? '');
+  if (rest !== controller.text) controller.text = rest;
+}
+
 export function _stickerSuggestionsRow(
   state: _InboxPageState,
   palette: NuvColorPalette,

@@ -51,7 +51,8 @@ function StickerTileContent({
   userId: string | null;
 }) {
   const address = sticker === null ? null : _stickerImageUrl(_stickerTileAddress(sticker), appBaseUrl());
-  const badge = sticker === null ? null : _stickerFormatBadge(sticker);
+  // Under 48 px a badge would cover the picture (the set tabs' covers).
+  const badge = sticker === null || size < 48 ? null : _stickerFormatBadge(sticker);
   return (
     <span
       className="sticker-tile"
@@ -75,6 +76,7 @@ function StickerTileContent({
       )}
       {badge === null ? null : (
         <span
+          aria-hidden
           className="sticker-tile-badge"
           style={{
             background: tokenColor(palette, 'surfaceOverlay'),

@@ -1,0 +1,144 @@
+import { expect, type Page, test } from '@playwright/test';
+import { seedUser } from './support/local_server';
+import { apiToken, openChat, startDirectChat } from './support/inbox_session';
+import { enableEncryption } from './support/e2ee_chat';
+import { axeClean, looksOf, newLookContext, signInLook } from './support/looks';
+
+// The server gives Boris's first device the keys of his second one: Anna's next text is held, the
+// chat says whose key changed and shows the safety code, which Boris's second device shows too;
+// once Anna accepts the new key, the held text goes, once.
+
+const looks = looksOf(['phone-light-en', 'desktop-dark-ru'], {
+  'en-US': {
+    input: 'Type a message',
+    sheet: 'Direct chat encryption',
+    accept: 'Accept new key',
+    acceptDevice: 'Accept device',
+    changed: /security key has changed/,
+  },
+  'ru-RU': {
+    input: 'Введите сообщение',
+    sheet: 'Шифрование личного чата',
+    accept: 'Принять новый ключ',
+    acceptDevice: 'Принять устройство',
+    changed: /Ключ безопасности собеседника/,
+  },
+});
+
+const bubbles = (page: Page, text: string) =>
+  page.getByTestId('chat-message-list').locator('.chat-message-text', { hasText: new RegExp(`^${text}$`) });
+
+function deviceIdOf(page: Page): Promise<string> {
+  return new Promise((resolve) => {
+    const seen = (request: { headers(): Record<string, string> }) => {
+      const id = request.headers()['x-nuv-device-id'];
+      if (id !== undefined && id !== '') {
+        page.off('request', seen);
+        resolve(id);
+      }
+    };
+    page.on('request', seen);
+  });
+}
+
+async function send(page: Page, label: string, text: string) {
+  const field = page.getByLabel(label).first();
+  await field.fill(text);
+  await field.press('Enter');
+}
+
+async function sheetCode(page: Page, sheetName: string): Promise<string> {
+  await page.getByRole('button', { name: sheetName }).click();
+  const code = page.getByTestId('e2ee-safety-code').locator('code');
+  await expect(code).toHaveText(/^\d{5}( \d{5}){5}$/);
+  const text = (await code.textContent()) ?? '';
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('direct-encryption-policy-sheet')).toHaveCount(0);
+  return text;
+}
+
+for (const look of looks) {
+  test(`a changed security key holds the send until accepted, at ${look.name}`, async ({
+    browser,
+    request,
+  }) => {
+    test.setTimeout(180_000);
+    const stamp = Date.now().toString(36);
+    const anna = await seedUser(request, { username: `ka_${stamp}`, display_name: `Anna ${stamp}` });
+    const boris = await seedUser(request, { username: `kb_${stamp}`, display_name: `Boris ${stamp}` });
+    const annaToken = await apiToken(request, anna.username);
+    const chatId = await startDirectChat(request, annaToken, boris.id, `Plain ${stamp}`);
+    await enableEncryption(request, annaToken, await apiToken(request, boris.username), chatId);
+    const ru = looks.find((l) => l.locale === 'ru-RU')!;
+
+    const a = await (await newLookContext(browser, look)).newPage();
+    await signInLook(a, look.t, anna.username);
+    await openChat(a, `Boris ${stamp}`);
+    const b1 = await (await newLookContext(browser, ru)).newPage();
+    const b1Device = deviceIdOf(b1);
+    await signInLook(b1, ru.t, boris.username);
+    await openChat(b1, `Anna ${stamp}`);
+    await send(a, look.t.input, `First ${stamp}`);
+    await expect(bubbles(b1, `First ${stamp}`)).toHaveCount(1, { timeout: 20_000 });
+
+    // Boris's second device, and a text it reads, so it knows Anna's key.
+    const b2 = await (await newLookContext(browser, ru)).newPage();
+    const b2Device = deviceIdOf(b2);
+    await signInLook(b2, ru.t, boris.username);
+    await openChat(b2, `Anna ${stamp}`);
+    await b2Device;
+    // It is new to Anna: shown, and sent to only once she accepts it.
+    await send(a, look.t.input, `Second ${stamp}`);
+    const notice = a.getByTestId('e2ee-new-device-notice');
+    await expect(notice).toBeVisible({ timeout: 20_000 });
+    await expect(notice).toContainText(`Boris ${stamp}`);
+    await axeClean(a, '[data-testid="e2ee-new-device-notice"]');
+    await a.screenshot({ path: `test-results/e2e/e2ee_new_device_${look.name}.png` });
+    await notice.getByRole('button', { name: look.t.acceptDevice }).focus();
+    await a.keyboard.press('Enter');
+    await expect(notice).toHaveCount(0);
+    await send(a, look.t.input, `Third ${stamp}`);
+    await expect(bubbles(b2, `Third ${stamp}`)).toHaveCount(1, { timeout: 20_000 });
+    await expect(bubbles(b2, `Second ${stamp}`)).toHaveCount(0);
+
+    // The hostile server: the first device now shows the second one's keys.
+    const rekey = await request.post('/v1/_test/e2ee/device-keys', {
+      data: { device_id: await b1Device, from_device_id: await b2Device },
+    });
+    expect(rekey.status(), await rekey.text()).toBe(200);
+
+    const held = `Held ${stamp}`;
+    await send(a, look.t.input, held);
+    const banner = a.getByTestId('e2ee-key-changed-banner');
+    await expect(banner).toBeVisible({ timeout: 20_000 });
+    await expect(banner).toContainText(look.t.changed);
+    await expect(banner).toContainText(`Boris ${stamp}`);
+    await expect(bubbles(a, held)).toHaveCount(1);
+    await expect(banner.getByTestId('e2ee-key-changed-code')).toHaveText(/^\d{5}( \d{5}){5}$/);
+    const annaCode = (await banner.getByTestId('e2ee-key-changed-code').textContent()) ?? '';
+    await axeClean(a, '[data-testid="e2ee-key-changed-banner"]');
+    await a.screenshot({ path: `test-results/e2e/e2ee_key_changed_${look.name}.png` });
+
+    // Nothing went meanwhile; both sides show the same digits for the new key.
+    await expect(bubbles(b2, held)).toHaveCount(0);
+    expect(await sheetCode(a, look.t.sheet)).toBe(annaCode);
+    expect(await sheetCode(b2, ru.t.sheet)).toBe(annaCode);
+
+    const sent = a.waitForResponse(
+      (r) => r.url().endsWith('/v1/e2ee/messages') && r.request().method() === 'POST',
+    );
+    // By keyboard: on a phone the floating "new devices" notice still lies over the button.
+    await banner.getByRole('button', { name: look.t.accept }).focus();
+    await a.keyboard.press('Enter');
+    expect((await sent).status()).toBe(201);
+    await expect(banner).toHaveCount(0);
+    await expect(bubbles(b2, held)).toHaveCount(1, { timeout: 20_000 });
+    const history = await request.get('/v1/messages/history', {
+      params: { peer_id: chatId, limit: '50' },
+      headers: { Authorization: `Bearer ${annaToken}` },
+    });
+    // The plain text, the three before the change and the held one: once.
+    expect(((await history.json()) as { items: unknown[] }).items).toHaveLength(5);
+    for (const page of [a, b1, b2]) await page.context().close();
+  });
+}

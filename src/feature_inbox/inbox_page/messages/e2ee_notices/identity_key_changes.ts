@@ -1,0 +1,117 @@
+// Sends held because the person's security key changed: which chats hold them, the user's
+// explicit acceptance of the new key, and the held messages going out once after it.
+import { type PrivateChatE2eeKeyTrust } from '../../../../app_network/messages/private_chat_e2ee_port';
+import { type PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
+import { trimText } from '../../../../nuv_shared_contracts/text_trim';
+import { type _InboxPageState } from '../../state/inbox_page_state';
+
+const KEY_CHANGED = 'E2EE_IDENTITY_KEY_CHANGED';
+
+/** The chats whose sends wait for the user to accept a new key; views subscribe to it. */
+export class HeldKeyChanges {
+  private readonly _peers = new Set<string>();
+  private readonly _listeners = new Set<() => void>();
+  private _version = 0;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  readonly version = (): number => this._version;
+
+  /** Something the chat shows may have moved (a send went out): views look again. */
+  touch(): void {
+    this._version++;
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  has(peerId: string): boolean {
+    return this._peers.has(trimText(peerId));
+  }
+
+  set(peerId: string, held: boolean): void {
+    const peer = trimText(peerId);
+    if (peer === '' || this._peers.has(peer) === held) return;
+    if (held) this._peers.add(peer);
+    else this._peers.delete(peer);
+    this._version++;
+    for (const listener of [...this._listeners]) listener();
+  }
+}
+
+const _held = new WeakMap<object, HeldKeyChanges>();
+
+export function heldKeyChangesOf(state: object): HeldKeyChanges {
+  let held = _held.get(state);
+  if (held === undefined) {
+    held = new HeldKeyChanges();
+    _held.set(state, held);
+  }
+  return held;
+}
+
+/** The page's encryption client, when it answers about a person's keys (the real one does). */
+export function keyTrustOf(state: _InboxPageState): PrivateChatE2eeKeyTrust | null {
+  const c = state.props.privateChatE2eeApiClient as Partial<PrivateChatE2eeKeyTrust>;
+  try {
+    return typeof c.acceptIdentityKeyChange === 'function' &&
+      typeof c.hasIdentityKeyChange === 'function' &&
+      typeof c.safetyCode === 'function' &&
+      typeof c.newDevices === 'function' &&
+      typeof c.acceptDevice === 'function' &&
+      typeof c.acceptedDevices === 'function'
+      ? (c as PrivateChatE2eeKeyTrust)
+      : null;
+  } catch {
+    // A client that refuses to be asked (a test's strict stand-in) has no key trust.
+    return null;
+  }
+}
+
+/** Whether a failed send was held for a changed key; the chat then shows it. */
+export function _heldByKeyChange(state: _InboxPageState, peerId: string, error: unknown): boolean {
+  if ((error as { code?: unknown } | null)?.code !== KEY_CHANGED) return false;
+  heldKeyChangesOf(state).set(peerId, true);
+  return true;
+}
+
+/** Looks whether the person's key changed since it was accepted (a chat opened after a reload). */
+export async function _checkKeyChange(
+  state: _InboxPageState,
+  peerId: string,
+  personId: string,
+): Promise<void> {
+  const trust = keyTrustOf(state);
+  const person = trimText(personId);
+  if (trust === null || person === '') return;
+  let changed: boolean;
+  try {
+    changed = await trust.hasIdentityKeyChange(person);
+  } catch {
+    return;
+  }
+  if (state.mounted && changed) heldKeyChangesOf(state).set(peerId, true);
+}
+
+/**
+ * The user accepted the new key: it is pinned, and the chat's held texts go, once each (through
+ * `resend`, the text send's retry with the same client id).
+ */
+export async function _acceptKeyChange(
+  state: _InboxPageState,
+  row: PeerListItem,
+  resend: (state: _InboxPageState, clientMessageId: string) => Promise<void>,
+): Promise<void> {
+  const trust = keyTrustOf(state);
+  const person = trimText(row.counterpartUserId ?? '');
+  const peer = trimText(row.peerId);
+  if (trust === null || person === '' || peer === '') return;
+  await trust.acceptIdentityKeyChange(person);
+  if (!state.mounted) return;
+  heldKeyChangesOf(state).set(peer, false);
+  const held = [...state._pendingTextSends.entries()]
+    .filter(([id, send]) => trimText(send.peerId) === peer && state._sendStates.get(id) === 'failed')
+    .map(([id]) => id);
+  for (const id of held) await resend(state, id);
+}
