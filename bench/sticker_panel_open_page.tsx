@@ -131,13 +131,16 @@ window.__panel = async (round) => {
   return { ms, tiles };
 };
 
-window.__bare = async (round, count) => {
+// Declared without arguments by another bench page too: both forms are the same global.
+window.__bare = async (round?: number, count?: number): Promise<number> => {
+  const n = count ?? 0;
+  const r = round ?? 0;
   const start = performance.now();
   flushSync(() =>
     root.render(
       <div style={{ display: 'grid', gridTemplateColumns: 'repeat(4, 1fr)' }}>
-        {Array.from({ length: count }, (_, i) => (
-          <img key={i} className="bare" src={`${PICTURE}?b=${round}&i=${i}`} width={64} height={64} alt="" />
+        {Array.from({ length: n }, (_, i) => (
+          <img key={i} className="bare" src={`${PICTURE}?b=${r}&i=${i}`} width={64} height={64} alt="" />
         ))}
       </div>,
     ),
