@@ -33,7 +33,7 @@ declare global {
     /** Opens the panel on a fresh set; ms until the first screen's pictures are all shown. */
     __panel(round: number): Promise<{ ms: number; tiles: number }>;
     /** Mounts `count` bare images of fresh addresses; ms until all have loaded. */
-    __bare(round: number, count: number): Promise<number>;
+    __bareImages(round: number, count: number): Promise<number>;
     __dispose(): void;
   }
 }
@@ -131,7 +131,7 @@ window.__panel = async (round) => {
   return { ms, tiles };
 };
 
-window.__bare = async (round, count) => {
+window.__bareImages = async (round, count) => {
   const start = performance.now();
   flushSync(() =>
     root.render(
