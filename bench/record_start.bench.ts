@@ -27,19 +27,19 @@ try {
   await context.grantPermissions(['microphone']);
   const page = await context.newPage();
   await page.goto(served.url);
-  await page.waitForFunction(() => typeof window.__ready === 'function', null, { timeout: 60_000 });
-  await page.evaluate(() => window.__ready());
+  await page.waitForFunction(() => typeof window.__recordReady === 'function', null, { timeout: 60_000 });
+  await page.evaluate(() => window.__recordReady());
   // Warm both roads.
-  await page.evaluate(() => window.__ours());
-  await page.evaluate(() => window.__bare());
+  await page.evaluate(() => window.__recordOurs());
+  await page.evaluate(() => window.__recordBare());
   const totals: number[] = [];
   const ours: number[] = [];
   const bare: number[] = [];
   for (let i = 0; i < ROUNDS; i += 1) {
-    const a = await page.evaluate(() => window.__ours());
+    const a = await page.evaluate(() => window.__recordOurs());
     totals.push(a.total);
     ours.push(a.afterHold);
-    bare.push(await page.evaluate(() => window.__bare()));
+    bare.push(await page.evaluate(() => window.__recordBare()));
   }
   const ratio = median(ours) / median(bare);
   console.log(

@@ -25,17 +25,17 @@ let state: _InboxPageState | null = null;
 
 declare global {
   interface Window {
-    __ready(): Promise<void>;
+    __recordReady(): Promise<void>;
     /** Pointer down to recording with the overlay drawn: the whole time and the part after the hold. */
-    __ours(): Promise<{ total: number; afterHold: number }>;
+    __recordOurs(): Promise<{ total: number; afterHold: number }>;
     /** getUserMedia and MediaRecorder.start with the same settings, to the next frame. */
-    __bare(): Promise<number>;
+    __recordBare(): Promise<number>;
   }
 }
 
 const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
 
-window.__ready = async () => {
+window.__recordReady = async () => {
   await loadNuvTextTable('en');
   const h = inboxHarness();
   await h.signIn('me');
@@ -59,7 +59,7 @@ window.__ready = async () => {
   await frame();
 };
 
-window.__ours = async () => {
+window.__recordOurs = async () => {
   const s = state!;
   const button = document.querySelector<HTMLElement>('[data-testid="composer-record-button"]')!;
   let held = 0;
@@ -87,7 +87,7 @@ window.__ours = async () => {
   return { total: end - start, afterHold: end - held };
 };
 
-window.__bare = async () => {
+window.__recordBare = async () => {
   const start = performance.now();
   const stream = await navigator.mediaDevices.getUserMedia({
     audio: {

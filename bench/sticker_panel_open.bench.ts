@@ -24,7 +24,7 @@ try {
   await page.evaluate(() => window.__ready());
   // Warm both sides.
   const warm = await page.evaluate(() => window.__panel(0));
-  await page.evaluate((n) => window.__bareImages(0, n), warm.tiles);
+  await page.evaluate((n) => window.__bare(0, n), warm.tiles);
   const ours: number[] = [];
   const bare: number[] = [];
   let tiles = warm.tiles;
@@ -32,7 +32,7 @@ try {
     const panel = await page.evaluate((r) => window.__panel(r), i);
     tiles = panel.tiles;
     ours.push(panel.ms);
-    bare.push(await page.evaluate(([r, n]) => window.__bareImages(r, n), [i, tiles] as const));
+    bare.push(await page.evaluate(([r, n]) => window.__bare(r, n), [i, tiles] as const));
   }
   await page.evaluate(() => window.__dispose());
   const ratio = median(ours) / median(bare);

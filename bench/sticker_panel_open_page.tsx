@@ -33,7 +33,7 @@ declare global {
     /** Opens the panel on a fresh set; ms until the first screen's pictures are all shown. */
     __panel(round: number): Promise<{ ms: number; tiles: number }>;
     /** Mounts `count` bare images of fresh addresses; ms until all have loaded. */
-    __bareImages(round: number, count: number): Promise<number>;
+    __bare(round: number, count: number): Promise<number>;
     __dispose(): void;
   }
 }
@@ -131,13 +131,16 @@ window.__panel = async (round) => {
   return { ms, tiles };
 };
 
-window.__bareImages = async (round, count) => {
+// Declared without arguments by another bench page too: both forms are the same global.
+window.__bare = async (round?: number, count?: number): Promise<number> => {
+  const n = count ?? 0;
+  const r = round ?? 0;
   const start = performance.now();
   flushSync(() =>
     root.render(
       <div style={{ display: 'grid', gridTemplateColumns: 'repeat(4, 1fr)' }}>
-        {Array.from({ length: count }, (_, i) => (
-          <img key={i} className="bare" src={`${PICTURE}?b=${round}&i=${i}`} width={64} height={64} alt="" />
+        {Array.from({ length: n }, (_, i) => (
+          <img key={i} className="bare" src={`${PICTURE}?b=${r}&i=${i}`} width={64} height={64} alt="" />
         ))}
       </div>,
     ),

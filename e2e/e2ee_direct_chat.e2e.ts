@@ -97,14 +97,35 @@ test('a direct chat switched to encryption exchanges texts that only its devices
     list.getByText(/Зашифрованное сообщение недоступно|Encrypted message unavailable/).first(),
   ).toBeVisible();
   for (const text of [fromAnna, fromBoris]) await expect(bubbles(b2, text)).toHaveCount(0);
+  // Anna's next text goes to Boris's known device only; his new one waits for her to accept it.
+  const unaccepted = `Before accepting the device ${stamp}`;
+  await send(a, unaccepted);
+  await expect(bubbles(b, unaccepted)).toHaveCount(1, { timeout: 20_000 });
+  const notice = a.getByTestId('e2ee-new-device-notice');
+  await expect(notice).toContainText(`Boris ${stamp}`);
+  await expect(notice.locator('code')).toHaveText(/^\d{5}( \d{5}){5}$/);
+  await expect(bubbles(b2, unaccepted)).toHaveCount(0);
+  await notice.getByRole('button', { name: 'Принять устройство' }).focus();
+  await a.keyboard.press('Enter');
+  await expect(notice).toHaveCount(0);
   const later = `After the second device ${stamp}`;
   await send(a, later);
   await expect(bubbles(b2, later)).toHaveCount(1, { timeout: 20_000 });
   await expect(bubbles(b, later)).toHaveCount(1, { timeout: 20_000 });
 
+  // One offer, in the chat, for the device Anna accepted: which device and how many messages.
+  await a.reload();
+  await openChat(a, `Boris ${stamp}`);
+  const offer = a.getByTestId('e2ee-rewrap-offer');
+  await expect(offer).toContainText(`Старые сообщения недоступны на устройстве «Boris ${stamp}»`);
+  await expect(offer).toContainText(': 2.');
+  await expect(a.getByText(/Обновите защиту старых сообщений/)).toHaveCount(0);
+  await a.screenshot({ path: 'test-results/e2e/e2ee_rewrap_offer.png' });
+
   // The server holds the plaintext message it was sent in the clear, and none of the others.
   expect(await storedText(request, plain)).toBe(true);
-  for (const text of [fromAnna, fromBoris, later]) expect(await storedText(request, text)).toBe(false);
+  for (const text of [fromAnna, fromBoris, unaccepted, later])
+    expect(await storedText(request, text)).toBe(false);
   for (const page of [a, b, b2]) await page.context().close();
 });
 

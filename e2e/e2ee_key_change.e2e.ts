@@ -13,12 +13,14 @@ const looks = looksOf(['phone-light-en', 'desktop-dark-ru'], {
     input: 'Type a message',
     sheet: 'Direct chat encryption',
     accept: 'Accept new key',
+    acceptDevice: 'Accept device',
     changed: /security key has changed/,
   },
   'ru-RU': {
     input: 'Введите сообщение',
     sheet: 'Шифрование личного чата',
     accept: 'Принять новый ключ',
+    acceptDevice: 'Принять устройство',
     changed: /Ключ безопасности собеседника/,
   },
 });
@@ -85,8 +87,19 @@ for (const look of looks) {
     await signInLook(b2, ru.t, boris.username);
     await openChat(b2, `Anna ${stamp}`);
     await b2Device;
+    // It is new to Anna: shown, and sent to only once she accepts it.
     await send(a, look.t.input, `Second ${stamp}`);
-    await expect(bubbles(b2, `Second ${stamp}`)).toHaveCount(1, { timeout: 20_000 });
+    const notice = a.getByTestId('e2ee-new-device-notice');
+    await expect(notice).toBeVisible({ timeout: 20_000 });
+    await expect(notice).toContainText(`Boris ${stamp}`);
+    await axeClean(a, '[data-testid="e2ee-new-device-notice"]');
+    await a.screenshot({ path: `test-results/e2e/e2ee_new_device_${look.name}.png` });
+    await notice.getByRole('button', { name: look.t.acceptDevice }).focus();
+    await a.keyboard.press('Enter');
+    await expect(notice).toHaveCount(0);
+    await send(a, look.t.input, `Third ${stamp}`);
+    await expect(bubbles(b2, `Third ${stamp}`)).toHaveCount(1, { timeout: 20_000 });
+    await expect(bubbles(b2, `Second ${stamp}`)).toHaveCount(0);
 
     // The hostile server: the first device now shows the second one's keys.
     const rekey = await request.post('/v1/_test/e2ee/device-keys', {
@@ -124,8 +137,8 @@ for (const look of looks) {
       params: { peer_id: chatId, limit: '50' },
       headers: { Authorization: `Bearer ${annaToken}` },
     });
-    // The plain text, the two before the change and the held one: once.
-    expect(((await history.json()) as { items: unknown[] }).items).toHaveLength(4);
+    // The plain text, the three before the change and the held one: once.
+    expect(((await history.json()) as { items: unknown[] }).items).toHaveLength(5);
     for (const page of [a, b1, b2]) await page.context().close();
   });
 }

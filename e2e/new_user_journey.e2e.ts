@@ -221,6 +221,12 @@ for (const look of WALK_LOOKS) {
       look,
       b.getByTestId('chat-message-list').getByText(`Direct ${stamp}`),
     );
+    // An incoming message sits at the pane's left edge: its menu stays inside the pane.
+    const pane = await b.getByTestId('inbox-chat-pane').boundingBox();
+    const menuBox = await surface.getByRole('toolbar', { name: t.reactions }).boundingBox();
+    if (pane === null || menuBox === null) throw new Error('not laid out');
+    expect(menuBox.x).toBeGreaterThanOrEqual(pane.x);
+    await shoot(b, look, 'message-menu');
     await surface.getByRole('toolbar', { name: t.reactions }).getByRole('button').first().click();
     await expect(surface).toHaveCount(0);
     await backToList();

@@ -12,6 +12,7 @@ import { axeClean, type Look, looksOf, newLookContext, signInLook } from './supp
 const TEXTS = {
   'en-US': {
     title: 'Profile + Handle',
+    settingsEntry: 'Profile and handle',
     upload: 'Upload avatar',
     open: 'Open photo',
     crop: 'Crop avatar',
@@ -29,6 +30,7 @@ const TEXTS = {
   },
   'ru-RU': {
     title: 'Профиль',
+    settingsEntry: 'Профиль и адрес',
     upload: 'Загрузить аватар',
     open: 'Открыть фотографию',
     crop: 'Обрезка аватара',
@@ -94,7 +96,12 @@ async function cropAndApply(page: Page, look: Look<T>, cdp: CDPSession, shot: st
   }
   await page.screenshot({ path: shot });
   await axeClean(page, '[role="dialog"]');
+  // The profile update that puts the new picture on the profile ends the upload.
+  const profileUpdated = page.waitForResponse(
+    (r) => r.request().method() === 'PATCH' && new URL(r.url()).pathname === '/v1/me',
+  );
   await dialog.getByRole('button', { name: look.t.apply }).click();
+  expect((await profileUpdated).status()).toBe(200);
   await expect(page.getByTestId('profile-status')).toHaveText(look.t.updated, { timeout: 15_000 });
 }
 
@@ -135,7 +142,11 @@ for (const look of LOOKS) {
       if (r.url().includes('/v1/attachments/intents')) intents++;
     });
     await signInLook(page, t, ann.username);
-    await page.goto('/profile?from=settings');
+    await page.goto('/settings');
+    await page
+      .getByRole('button', { name: new RegExp(`${t.settingsEntry}$`) })
+      .first()
+      .click();
     const avatarButton = (name: string) => page.getByRole('button', { name, exact: true });
     await expect(avatarButton(t.upload)).toBeVisible();
 
@@ -143,6 +154,12 @@ for (const look of LOOKS) {
     await pickWith(page, () => avatarButton(t.upload).click(), FIRST);
     await cropAndApply(page, look, cdp, info.outputPath(`${look.name}-crop.png`));
     await expect(annRowImage).toHaveAttribute('src', /^blob:/, { timeout: 15_000 });
+    await openChat(bobPage, `Ann ${stamp}`);
+    const annHeaderImage = bobPage
+      .getByTestId('inbox-chat-pane')
+      .getByTestId('top-bar-chat-avatar')
+      .locator('img');
+    await expect(annHeaderImage).toHaveAttribute('src', /^blob:/);
 
     // The second one, from the viewer's menu.
     await avatarButton(t.open).click();
@@ -169,6 +186,17 @@ for (const look of LOOKS) {
     await confirm.getByRole('button', { name: t.delete }).click();
     await expect(page.getByTestId('profile-status')).toHaveText(t.deleted);
 
+    // Escape and the browser's back close the viewer without a choice; the page stays.
+    await avatarButton(t.open).click();
+    await expect(viewer).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('profile-avatar-viewer')).toHaveCount(0);
+    await avatarButton(t.open).click();
+    await expect(viewer).toBeVisible();
+    await page.goBack();
+    await expect(page.getByTestId('profile-avatar-viewer')).toHaveCount(0);
+    await expect(page).toHaveURL(/\/profile/);
+
     // The current one is removed; Bob's row goes back to initials.
     await avatarButton(t.open).click();
     await expect(viewer.getByRole('heading')).toHaveText('1 / 1');
@@ -176,6 +204,7 @@ for (const look of LOOKS) {
     await viewer.getByRole('button', { name: t.remove }).click();
     await expect(page.getByTestId('profile-status')).toHaveText(t.removed);
     await expect(annRowImage).toHaveCount(0, { timeout: 15_000 });
+    await expect(annHeaderImage).toHaveCount(0);
 
     // Text named photo.png: the dialog says so, only Cancel works, nothing is uploaded.
     await pickWith(page, () => avatarButton(t.upload).click(), TEXT_AS_PNG);

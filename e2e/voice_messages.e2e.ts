@@ -153,7 +153,13 @@ for (const look of looksOf(['desktop-dark-ru', 'desktop-light-en'], TEXTS)) {
 
     const notes = (await history(request, annaToken, chatId)).filter((m) => m.type === 'video_note');
     expect(notes).toHaveLength(1);
-    expect(notes[0].payload).toMatchObject({ is_round: true, mime_type: expect.stringMatching(/^video\//) });
+    // A plain note goes with its poster: a frame of the clip uploaded as its own picture.
+    expect(notes[0].payload).toMatchObject({
+      is_round: true,
+      mime_type: expect.stringMatching(/^video\//),
+      preview_attachment_id: expect.any(String),
+      thumbnail_ref: expect.stringMatching(/^http/),
+    });
     await a.context().close();
     await b.context().close();
   });
@@ -178,8 +184,26 @@ for (const encrypted of [false, true]) {
     await expect(retry).toBeVisible({ timeout: 20_000 });
     await a.screenshot({ path: `test-results/e2e/voice_offline_failed${encrypted ? '_e2ee' : ''}.png` });
     await a.context().setOffline(false);
-    await retry.click();
-    await expect(retry).toHaveCount(0, { timeout: 20_000 });
+    // The user taps the retry once the network is back: the page reaches the server again (any
+    // answer will do; a failed fetch has none).
+    await expect
+      .poll(
+        () =>
+          a.evaluate(() =>
+            fetch('/v1/me', { cache: 'no-store' }).then(
+              (answer) => answer.status,
+              () => 0,
+            ),
+          ),
+        { timeout: 15_000 },
+      )
+      .toBeGreaterThan(0);
+    // Tapped again while the page still finds no way to the server, as a user would; however
+    // often it is tapped, the other side gets one message.
+    await expect(async () => {
+      if ((await retry.count()) > 0) await retry.click();
+      await expect(retry).toHaveCount(0, { timeout: 5_000 });
+    }).toPass({ timeout: 40_000 });
     await expect(b.getByTestId('voice-bubble')).toHaveCount(1, { timeout: 20_000 });
 
     const items = await history(request, annaToken, chatId);

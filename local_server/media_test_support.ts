@@ -173,7 +173,7 @@ export function registerMediaTestSupport(app: FastifyInstance, ctx: ServerContex
           createdAt,
         );
         link.run(attachmentId, chatId);
-        const downloadUrl = signer.url(origin, attachmentId, senderId);
+        const downloadUrl = signer.url(origin, attachmentId, senderId, true);
         const f = s.fixture;
         const payload: Record<string, unknown> = {
           kind: f.type,

@@ -46,8 +46,12 @@ const hashToken = (token: string) => createHash('sha256').update(token).digest()
 export const DOWNLOAD_LINK_TTL_MS = 3600 * 1000;
 
 export interface DownloadSigner {
-  /** A download URL for one reader, working until the link's lifetime runs out. */
-  url(origin: string, id: string, readerId: string): string;
+  /**
+   * A download URL for one reader, working until the link's lifetime runs out; a lasting one
+   * (the uploader's own, which the app writes into the message it sends) has no expiry and works
+   * while its reader may read the file.
+   */
+  url(origin: string, id: string, readerId: string, lasting?: boolean): string;
   /** The reader a link was made for, when its signature holds and it has not expired. */
   readerOf(id: string, query: { sig?: string; r?: string; exp?: string }): string | null;
 }
@@ -74,15 +78,15 @@ export function attachmentDownloadSigner(
   const sign = (id: string, reader: string, exp: string) =>
     createHmac('sha256', key).update(`${id}\n${reader}\n${exp}`).digest('base64url');
   return {
-    url(origin, id, readerId) {
-      const exp = String(Math.ceil((now() + ttlMs) / 1000));
+    url(origin, id, readerId, lasting = false) {
+      const exp = lasting ? '0' : String(Math.ceil((now() + ttlMs) / 1000));
       const q = new URLSearchParams({ r: readerId, exp, sig: sign(id, readerId, exp) });
       return `${origin}/v1/attachments/${id}/content?${q.toString()}`;
     },
     readerOf(id, query) {
       const { sig, r, exp } = query;
       if (typeof sig !== 'string' || typeof r !== 'string' || typeof exp !== 'string') return null;
-      if (!/^\d{1,12}$/.test(exp) || Number(exp) * 1000 < now()) return null;
+      if (!/^\d{1,12}$/.test(exp) || (exp !== '0' && Number(exp) * 1000 < now())) return null;
       const given = Buffer.from(sig);
       const expected = Buffer.from(sign(id, r, exp));
       return given.length === expected.length && timingSafeEqual(given, expected) ? r : null;
@@ -138,7 +142,8 @@ export function registerAttachmentRoutes(app: FastifyInstance, m: Messaging): vo
     sha256: row.sha256,
     upload_url:
       uploadToken === null ? null : `${origin}/v1/attachments/${row.id}/upload?token=${uploadToken}`,
-    download_url: row.status === 'ready' ? signer.url(origin, row.id, readerId) : null,
+    download_url:
+      row.status === 'ready' ? signer.url(origin, row.id, readerId, readerId === row.owner_user_id) : null,
     encryption_metadata: null,
     created_at: iso(row.created_at),
     updated_at: iso(row.updated_at),

@@ -18,7 +18,10 @@ describe('attachment download links', () => {
     expect(cases.map(([name, q, id]) => [name, signer.readerOf(id, q)])).toEqual(
       cases.map(([name, , , reader]) => [name, reader]),
     );
+    const lasting = query(signer.url('http://h', 'a1', 'owner', true));
     now += 61_000;
-    expect(signer.readerOf('a1', link)).toBeNull();
+    expect([signer.readerOf('a1', link), signer.readerOf('a1', lasting)]).toEqual([null, 'owner']);
+    // A lasting link cannot be made from a timed one.
+    expect(signer.readerOf('a1', { ...link, exp: '0' })).toBeNull();
   });
 });

@@ -282,6 +282,8 @@ export function registerE2eeDeviceRoutes(app: FastifyInstance, m: Messaging): vo
           };
           if (d.signing_key !== null)
             bundle['signing_key'] = { algorithm: 'ed25519', public_key: d.signing_key };
+          // The name the device registered with, so a new device can be shown by it.
+          if (d.display_name !== null) bundle['display_name'] = d.display_name;
           out.push(bundle);
         }
       }

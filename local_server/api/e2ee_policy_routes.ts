@@ -86,6 +86,34 @@ function idempotencyKey(body: JsonObject): string {
   return key;
 }
 
+/**
+ * A key already used by this person for this chat answers the policy as it is now when the
+ * request is the same one, and is refused for a different request.
+ */
+function replayed(db: Db, me: string, scope: string, key: string, body: JsonObject): boolean {
+  const { idempotency_key: _key, ...rest } = body;
+  const hash = createHash('sha256').update(JSON.stringify(rest)).digest('hex');
+  const seen = db
+    .prepare(
+      'SELECT request_hash FROM e2ee_policy_idempotency WHERE user_id = ? AND scope = ? AND idempotency_key = ?',
+    )
+    .pluck()
+    .get(me, scope, key) as string | undefined;
+  if (seen === undefined) return false;
+  if (seen !== hash) {
+    throw new ApiError(409, 'IDEMPOTENCY_KEY_REUSED', 'this idempotency key was used for another request');
+  }
+  return true;
+}
+
+function remember(db: Db, me: string, scope: string, key: string, body: JsonObject): void {
+  const { idempotency_key: _key, ...rest } = body;
+  const hash = createHash('sha256').update(JSON.stringify(rest)).digest('hex');
+  db.prepare(
+    'INSERT INTO e2ee_policy_idempotency (user_id, scope, idempotency_key, request_hash) VALUES (?, ?, ?, ?)',
+  ).run(me, scope, key, hash);
+}
+
 export function registerE2eePolicyRoutes(app: FastifyInstance, m: Messaging): void {
   const { db } = m.ctx;
   createE2eePolicySchema(db);
@@ -154,34 +182,6 @@ export function registerE2eePolicyRoutes(app: FastifyInstance, m: Messaging): vo
     throw new ApiError(400, 'E2EE_DIRECT_ONLY', 'encryption policies exist for direct chats only');
   };
 
-  /**
-   * A key already used by this person for this chat answers the policy as it is now when the
-   * request is the same one, and is refused for a different request.
-   */
-  const replayed = (me: string, scope: string, key: string, body: JsonObject): boolean => {
-    const { idempotency_key: _key, ...rest } = body;
-    const hash = createHash('sha256').update(JSON.stringify(rest)).digest('hex');
-    const seen = db
-      .prepare(
-        'SELECT request_hash FROM e2ee_policy_idempotency WHERE user_id = ? AND scope = ? AND idempotency_key = ?',
-      )
-      .pluck()
-      .get(me, scope, key) as string | undefined;
-    if (seen === undefined) return false;
-    if (seen !== hash) {
-      throw new ApiError(409, 'IDEMPOTENCY_KEY_REUSED', 'this idempotency key was used for another request');
-    }
-    return true;
-  };
-
-  const remember = (me: string, scope: string, key: string, body: JsonObject): void => {
-    const { idempotency_key: _key, ...rest } = body;
-    const hash = createHash('sha256').update(JSON.stringify(rest)).digest('hex');
-    db.prepare(
-      'INSERT INTO e2ee_policy_idempotency (user_id, scope, idempotency_key, request_hash) VALUES (?, ?, ?, ?)',
-    ).run(me, scope, key, hash);
-  };
-
   /** Moves the revision and tells both people, in one write with the change itself. */
   const announce = (chat: ChatRow, eventName: string, extra: JsonObject): ChatRow => {
     const now = m.ctx.now();
@@ -214,7 +214,7 @@ export function registerE2eePolicyRoutes(app: FastifyInstance, m: Messaging): vo
       const key = idempotencyKey(body);
       const answer = m.atomically(() => {
         const current = db.prepare('SELECT * FROM chats WHERE id = ?').get(chat.id) as ChatRow;
-        if (replayed(me, chat.id, key, body)) return current;
+        if (replayed(db, me, chat.id, key, body)) return current;
         if (expected !== current.policy_revision) throw revisionConflict();
         if (pendingOf(chat.id) !== undefined) {
           throw new ApiError(
@@ -230,7 +230,7 @@ export function registerE2eePolicyRoutes(app: FastifyInstance, m: Messaging): vo
         db.prepare(
           "INSERT INTO e2ee_policy_proposals (id, chat_id, requested_mode, proposed_by, status, created_at) VALUES (?, ?, ?, ?, 'pending', ?)",
         ).run(id, chat.id, mode, me, m.ctx.now());
-        remember(me, chat.id, key, body);
+        remember(db, me, chat.id, key, body);
         return announce(current, 'DirectChatEncryptionPolicyChangeRequested', {
           proposal_id: id,
           requested_mode: mode,
@@ -253,7 +253,7 @@ export function registerE2eePolicyRoutes(app: FastifyInstance, m: Messaging): vo
       const key = idempotencyKey(body);
       const answer = m.atomically(() => {
         const current = db.prepare('SELECT * FROM chats WHERE id = ?').get(chat.id) as ChatRow;
-        if (replayed(me, chat.id, key, body)) return current;
+        if (replayed(db, me, chat.id, key, body)) return current;
         if (expected !== current.policy_revision) throw revisionConflict();
         const pending = pendingOf(chat.id);
         if (pending === undefined || pending.id !== proposalId) {
@@ -268,7 +268,7 @@ export function registerE2eePolicyRoutes(app: FastifyInstance, m: Messaging): vo
           now,
           pending.id,
         );
-        remember(me, chat.id, key, body);
+        remember(db, me, chat.id, key, body);
         if (decision === 'reject') {
           return announce(current, 'DirectChatEncryptionPolicyChangeRejected', { proposal_id: pending.id });
         }
@@ -292,6 +292,12 @@ export function registerE2eePolicyRoutes(app: FastifyInstance, m: Messaging): vo
     },
   );
 
+  registerAccountDefaultPolicyRoutes(app, m);
+}
+
+/** The account's default for new direct chats. */
+function registerAccountDefaultPolicyRoutes(app: FastifyInstance, m: Messaging): void {
+  const { db } = m.ctx;
   const globalOf = (me: string): GlobalRow =>
     (db.prepare('SELECT * FROM e2ee_global_policies WHERE user_id = ?').get(me) as GlobalRow | undefined) ?? {
       default_mode: 'plaintext',
@@ -318,14 +324,14 @@ export function registerE2eePolicyRoutes(app: FastifyInstance, m: Messaging): vo
     const key = idempotencyKey(body);
     const row = m.atomically(() => {
       const current = globalOf(me);
-      if (replayed(me, '', key, body)) return current;
+      if (replayed(db, me, '', key, body)) return current;
       if (expected !== current.revision) throw revisionConflict();
       db.prepare(
         `INSERT INTO e2ee_global_policies (user_id, default_mode, revision, updated_at) VALUES (?, ?, ?, ?)
          ON CONFLICT (user_id) DO UPDATE SET default_mode = excluded.default_mode, revision = excluded.revision,
            updated_at = excluded.updated_at`,
       ).run(me, mode, current.revision + 1, m.ctx.now());
-      remember(me, '', key, body);
+      remember(db, me, '', key, body);
       return globalOf(me);
     });
     return { policy: globalJson(row) };

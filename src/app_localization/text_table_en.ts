@@ -1199,6 +1199,14 @@ export const en: Readonly<Partial<Record<ScreenTextKey, string>>> = {
   e2ee_key_changed_accept: 'Accept new key',
   e2ee_safety_code_title: 'Safety code',
   e2ee_safety_code_hint: '{name} sees the same digits on their device if your messages reach only them.',
+  e2ee_new_device_notice:
+    '{name} has a new device “{device}” (appeared {time}). It gets no messages until you accept it.',
+  e2ee_new_device_unnamed: 'unnamed',
+  e2ee_new_device_code: 'Device safety code:',
+  e2ee_new_device_accept: 'Accept device',
+  e2ee_rewrap_offer:
+    "{count} older messages cannot be read on {name}'s device “{device}”. Update their protection for this device?",
+  e2ee_rewrap_offer_action: 'Update protection',
   // Media composer sheet: picker, strip and send preview
   media_sheet_add_title: 'Add an attachment',
   media_sheet_selected_title: 'Selected: {count}',

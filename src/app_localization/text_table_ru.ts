@@ -1203,6 +1203,14 @@ export const ru = {
   e2ee_key_changed_accept: 'Принять новый ключ',
   e2ee_safety_code_title: 'Код безопасности',
   e2ee_safety_code_hint: 'Если ваши сообщения получает только {name}, на его устройстве те же цифры.',
+  e2ee_new_device_notice:
+    'У собеседника {name} новое устройство «{device}» (появилось {time}). Оно не получает сообщений, пока вы его не примете.',
+  e2ee_new_device_unnamed: 'без названия',
+  e2ee_new_device_code: 'Код безопасности устройства:',
+  e2ee_new_device_accept: 'Принять устройство',
+  e2ee_rewrap_offer:
+    'Старые сообщения недоступны на устройстве «{device}» собеседника {name}: {count}. Обновить их защиту для этого устройства?',
+  e2ee_rewrap_offer_action: 'Обновить защиту',
   // Media composer sheet: picker, strip and send preview
   media_sheet_add_title: 'Добавить вложение',
   media_sheet_selected_title: 'Выбрано: {count}',

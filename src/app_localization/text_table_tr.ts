@@ -1120,6 +1120,14 @@ export const tr: Readonly<Partial<Record<ScreenTextKey, string>>> = {
   e2ee_safety_code_title: 'Güvenlik kodu',
   e2ee_safety_code_hint:
     'Mesajlarınız yalnızca {name} kişisine ulaşıyorsa, onun cihazında aynı rakamlar görünür.',
+  e2ee_new_device_notice:
+    '{name} yeni bir cihaz ekledi: “{device}” ({time}). Siz kabul edene kadar mesaj almaz.',
+  e2ee_new_device_unnamed: 'adsız',
+  e2ee_new_device_code: 'Cihaz güvenlik kodu:',
+  e2ee_new_device_accept: 'Cihazı kabul et',
+  e2ee_rewrap_offer:
+    '{count} eski mesaj {name} kişisinin “{device}” cihazında okunamıyor. Bu cihaz için korumaları güncellensin mi?',
+  e2ee_rewrap_offer_action: 'Korumayı güncelle',
   // Media composer sheet: picker, strip and send preview
   media_sheet_add_title: 'Ek ekle',
   media_sheet_selected_title: 'Seçildi: {count}',

@@ -1103,6 +1103,12 @@ export const zh: Readonly<Partial<Record<ScreenTextKey, string>>> = {
   e2ee_key_changed_accept: '接受新密钥',
   e2ee_safety_code_title: '安全码',
   e2ee_safety_code_hint: '如果您的消息只送达 {name}，对方设备上会显示相同的数字。',
+  e2ee_new_device_notice: '{name} 有一台新设备“{device}”（出现于 {time}）。在您接受之前，它不会收到消息。',
+  e2ee_new_device_unnamed: '未命名',
+  e2ee_new_device_code: '设备安全码：',
+  e2ee_new_device_accept: '接受设备',
+  e2ee_rewrap_offer: '{count} 条较早的消息无法在 {name} 的设备“{device}”上阅读。要为此设备更新它们的保护吗？',
+  e2ee_rewrap_offer_action: '更新保护',
   // Media composer sheet: picker, strip and send preview
   media_sheet_add_title: '添加附件',
   media_sheet_selected_title: '已选择：{count}',

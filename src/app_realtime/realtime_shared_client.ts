@@ -94,7 +94,8 @@ export class RealtimeSharedClient implements RealtimeConnectable {
   /** Chats to subscribe to besides those of the connect; the owning tab's socket asks for them. */
   subscribePeers(peerIds: Iterable<string>): void {
     const ids = [...peerIds].filter((id) => id !== '');
-    if (this._args !== null) this._args = { ...this._args, peerIds: [...new Set([...this._args.peerIds, ...ids])] };
+    if (this._args !== null)
+      this._args = { ...this._args, peerIds: [...new Set([...this._args.peerIds, ...ids])] };
     if (this._role === 'leader') this._inner.subscribePeers(ids);
     else if (this._role === 'waiting' && ids.length > 0) {
       this._bus.post({ kind: 'subscribe', account: this._account, peerIds: ids });

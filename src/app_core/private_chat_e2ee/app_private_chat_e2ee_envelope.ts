@@ -25,6 +25,8 @@ export interface RecipientBundle {
   readonly signedPrekeySignature: string;
   readonly signingPublicKey: string;
   readonly oneTimePrekey: { readonly prekeyId: string; readonly publicKey: string } | null;
+  /** The name the server lists the device under; "" when none. */
+  readonly label: string;
 }
 
 function text(map: JsonObject, key: string): string {
@@ -69,6 +71,7 @@ export function readRecipientBundle(json: unknown): RecipientBundle {
         first === undefined
           ? null
           : { prekeyId: text(first, 'prekey_id'), publicKey: text(first, 'public_key') },
+      label: typeof json['display_name'] === 'string' ? trimText(json['display_name']).slice(0, 64) : '',
     };
     if (bundle.userId === '' || bundle.deviceId === '') return bundle;
     if (bundle.identityPublicKey === '' || bundle.signedPrekeyPublicKey === '') {

@@ -270,6 +270,43 @@ describe('device keys first seen', () => {
     await expect(send(a, [bBundle], 'z')).rejects.toMatchObject({ code: 'E2EE_IDENTITY_KEY_CHANGED' });
   });
 
+  it('a device that appears beside the known ones gets nothing until the user accepts it', async () => {
+    const { a, bBundle } = await pair();
+    const b2 = makeDevice('user-b');
+    const b2Bundle: JsonObject = { ...(await bundleOf(b2)), display_name: 'Tablet' };
+    // Both devices of a first contact are taken as they come.
+    const c2 = makeDevice('user-c');
+    const c1 = makeDevice('user-c');
+    expect(await send(a, [await bundleOf(c1), await bundleOf(c2)], 'c')).toHaveLength(2);
+
+    await send(a, [bBundle], 'first');
+    const envelopes = await send(a, [bBundle, b2Bundle], 'second');
+    expect(envelopes.map((e) => e['recipient_device_id'])).toEqual([bBundle['device_id']]);
+    expect(await open(b2, (await send(a, [bBundle, b2Bundle], 'x'))[0])).toBeNull();
+    const [waiting] = await a.runtime.newDevices('user-b', a.scope);
+    expect(waiting).toMatchObject({ deviceId: b2Bundle['device_id'], label: 'Tablet' });
+    expect(waiting.safetyCode).toMatch(/^\d{5}( \d{5}){5}$/);
+    expect(Date.parse(waiting.firstSeenAt)).not.toBeNaN();
+    // A re-wrap reaches only devices the user accepted.
+    const rewrap = await a.runtime.encryptMessage({
+      bundles: [b2Bundle],
+      peerId: 'peer',
+      messageId: 'm1',
+      payload: { text: 'old' },
+      senderUserId: 'user-a',
+      messageType: 'text',
+      storageScope: a.scope,
+      onlyPinnedDevices: true,
+    });
+    expect(rewrap).toEqual([]);
+
+    await a.runtime.acceptDevice('user-b', b2Bundle['device_id'] as string, a.scope);
+    expect(await a.runtime.newDevices('user-b', a.scope)).toEqual([]);
+    const after = await send(a, [bBundle, b2Bundle], 'third');
+    expect(after).toHaveLength(2);
+    expect(await open(b2, after[1])).toBe('third');
+  });
+
   it('refuses an envelope whose sender key differs from the one first seen', async () => {
     const { a, b, bBundle } = await pair();
     expect(await open(b, (await send(a, [bBundle], 'x'))[0])).toBe('x');

@@ -228,12 +228,20 @@ export class AppPrivateChatE2eeRuntime {
         usable = usable.filter((b) => {
           const pin = state.devicePins[pinKey(b.userId, b.deviceId)] as _AppPrivateChatDevicePin | undefined;
           return (
-            pin !== undefined && pin.identityPublicKey !== '' && pin.identityPublicKey === b.identityPublicKey
+            pin !== undefined &&
+            pin.accepted &&
+            pin.identityPublicKey !== '' &&
+            pin.identityPublicKey === b.identityPublicKey
           );
         });
         if (usable.length === 0) return { result: [], changed: false };
       }
-      const changedPins = await this._checkPins(usable, state);
+      const { changed: changedPins, unaccepted } = await this._checkPins(
+        usable,
+        state,
+        trimText(input.senderUserId),
+      );
+      usable = usable.filter((b) => !unaccepted.has(pinKey(b.userId, b.deviceId)));
       if (changedPins.length > 0) {
         // The send fails and remembers the new key, so the user can compare and accept it.
         for (const key of changedPins) state.devicePins[key.pin].pendingIdentityPublicKey = key.identity;
@@ -481,6 +489,11 @@ export class AppPrivateChatE2eeRuntime {
           identityPublicKey: env.senderIdentityKey,
           signingPublicKey: '',
           pendingIdentityPublicKey: '',
+          // A device that turns up beside the person's known ones is read, but sent to only
+          // once the user accepts it.
+          accepted: !this._hasAcceptedPins(state, env.senderUserId),
+          firstSeenAt: this._now().toISOString(),
+          label: '',
         };
         pinned = true;
       }
@@ -518,6 +531,7 @@ export class AppPrivateChatE2eeRuntime {
         const deviceId = key.slice(key.lastIndexOf('::') + 2);
         delete state.sessions[_sessionKey(state.deviceId, trimText(peerUserId), deviceId)];
         state.devicePins[key] = {
+          ...pin,
           identityPublicKey: pin.pendingIdentityPublicKey,
           signingPublicKey: '',
           pendingIdentityPublicKey: '',
@@ -549,12 +563,68 @@ export class AppPrivateChatE2eeRuntime {
     return Object.entries(state.devicePins).filter(([key]) => key.startsWith(prefix));
   }
 
-  /** Compares every bundle with the keys first seen for its device; gives the changed ones. */
+  /** The person's devices that appeared beside the known ones and wait for the user's acceptance. */
+  async newDevices(peerUserId: string, storageScope: string): Promise<AppPrivateChatE2eeNewDevice[]> {
+    const { result, state } = await this._withScope(storageScope, async (st) => ({
+      result: this._pinsOf(st, peerUserId).filter(([, pin]) => !pin.accepted),
+      changed: false,
+    }));
+    const out: AppPrivateChatE2eeNewDevice[] = [];
+    for (const [key, pin] of result) {
+      out.push({
+        deviceId: key.slice(key.lastIndexOf('::') + 2),
+        label: pin.label,
+        firstSeenAt: pin.firstSeenAt,
+        safetyCode: await safetyCodeOf(state.identityPublicKey, pin.identityPublicKey),
+      });
+    }
+    return out;
+  }
+
+  /** The person's devices the user accepted (the ones a re-wrap may reach), with their names. */
+  async acceptedDevices(
+    peerUserId: string,
+    storageScope: string,
+  ): Promise<{ deviceId: string; label: string }[]> {
+    const { result } = await this._withScope(storageScope, async (st) => ({
+      result: this._pinsOf(st, peerUserId)
+        .filter(([, pin]) => pin.accepted && pin.pendingIdentityPublicKey === '')
+        .map(([key, pin]) => ({ deviceId: key.slice(key.lastIndexOf('::') + 2), label: pin.label })),
+      changed: false,
+    }));
+    return result;
+  }
+
+  /** The user accepted the person's new device: later sends and re-wraps reach it. */
+  async acceptDevice(peerUserId: string, deviceId: string, storageScope: string): Promise<void> {
+    await this._withScope(storageScope, async (state) => {
+      const key = pinKey(trimText(peerUserId), trimText(deviceId));
+      const pin = state.devicePins[key] as _AppPrivateChatDevicePin | undefined;
+      if (pin === undefined || pin.accepted) return { result: undefined, changed: false };
+      pin.accepted = true;
+      return { result: undefined, changed: true };
+    });
+  }
+
+  private _hasAcceptedPins(state: _AppPrivateChatUserState, userId: string): boolean {
+    return this._pinsOf(state, userId).some(([, pin]) => pin.accepted);
+  }
+
+  /**
+   * Compares every bundle with the keys first seen for its device; gives the changed ones and
+   * the devices not accepted yet (which the send leaves out).
+   */
   private async _checkPins(
     bundles: readonly RecipientBundle[],
     state: _AppPrivateChatUserState,
-  ): Promise<{ pin: string; identity: string }[]> {
+    ownUserId: string,
+  ): Promise<{ changed: { pin: string; identity: string }[]; unaccepted: Set<string> }> {
     const changed: { pin: string; identity: string }[] = [];
+    const unaccepted = new Set<string>();
+    // Known before this send: a device of such a person seen now for the first time is new.
+    const known = new Set(
+      bundles.map((b) => b.userId).filter((userId) => this._hasAcceptedPins(state, userId)),
+    );
     for (const bundle of bundles) {
       const key = pinKey(bundle.userId, bundle.deviceId);
       const pin: _AppPrivateChatDevicePin | undefined = state.devicePins[key];
@@ -574,13 +644,25 @@ export class AppPrivateChatE2eeRuntime {
             'The signed prekey signature is invalid',
           );
       }
+      const own = bundle.userId === ownUserId;
       if (pin === undefined) {
+        const accepted = own || !known.has(bundle.userId);
         state.devicePins[key] = {
           identityPublicKey: bundle.identityPublicKey,
           signingPublicKey: bundle.signingPublicKey,
           pendingIdentityPublicKey: '',
+          accepted,
+          firstSeenAt: this._now().toISOString(),
+          label: bundle.label,
         };
+        if (!accepted) unaccepted.add(key);
         continue;
+      }
+      if (bundle.label !== '' && pin.label !== bundle.label) pin.label = bundle.label;
+      if (!pin.accepted) {
+        // This account's own devices are trusted through its own device list.
+        if (own) pin.accepted = true;
+        else unaccepted.add(key);
       }
       if (pin.identityPublicKey !== '' && pin.identityPublicKey !== bundle.identityPublicKey) {
         // Held, every time, until the user accepts the new key (`acceptIdentityKeyChange`):
@@ -599,7 +681,7 @@ export class AppPrivateChatE2eeRuntime {
         pin.signingPublicKey = bundle.signingPublicKey;
       pin.pendingIdentityPublicKey = '';
     }
-    return changed;
+    return { changed, unaccepted };
   }
 
   private _tooFar(): PrivateChatE2eeError {
@@ -669,6 +751,15 @@ export class AppPrivateChatE2eeRuntime {
       cause,
     });
   }
+}
+
+/** A device of a person that appeared beside the known ones, waiting for the user's acceptance. */
+export interface AppPrivateChatE2eeNewDevice {
+  readonly deviceId: string;
+  readonly label: string;
+  /** When this device first saw it, ISO-8601; "" when not known. */
+  readonly firstSeenAt: string;
+  readonly safetyCode: string;
 }
 
 /** Internal: the identity keys of some devices changed; carries the state with the new keys noted. */

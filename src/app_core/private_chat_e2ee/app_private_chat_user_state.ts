@@ -51,8 +51,14 @@ export interface _AppPrivateChatRetiredPrekey {
 export interface _AppPrivateChatDevicePin {
   identityPublicKey: string;
   signingPublicKey: string;
-  /** A changed identity key seen once at a send; the next send with it accepts it. */
+  /** A changed identity key seen at a send; sends wait until the user accepts it. */
   pendingIdentityPublicKey: string;
+  /** False for a device that appeared beside the person's known ones: it gets nothing until accepted. */
+  accepted: boolean;
+  /** When this device first saw it (ISO-8601), "" for pins stored before this was kept. */
+  firstSeenAt: string;
+  /** The name the server lists the device under, "" when none. */
+  label: string;
 }
 
 export interface _AppPrivateChatUserState {
@@ -196,6 +202,9 @@ function readPins(map: JsonObject): Record<string, _AppPrivateChatDevicePin> {
       identityPublicKey: text(pin, 'identity_public_key'),
       signingPublicKey: text(pin, 'signing_public_key'),
       pendingIdentityPublicKey: text(pin, 'pending_identity_public_key'),
+      accepted: pin['accepted'] !== false,
+      firstSeenAt: text(pin, 'first_seen_at'),
+      label: text(pin, 'label'),
     };
   }
   return out;
@@ -273,11 +282,15 @@ export function userStateToJson(s: _AppPrivateChatUserState): JsonObject {
   }
   const pins: JsonObject = {};
   for (const [name, pin] of Object.entries(s.devicePins)) {
-    pins[name] = {
+    const json: JsonObject = {
       identity_public_key: pin.identityPublicKey,
       signing_public_key: pin.signingPublicKey,
       pending_identity_public_key: pin.pendingIdentityPublicKey,
     };
+    if (!pin.accepted) json['accepted'] = false;
+    if (pin.firstSeenAt !== '') json['first_seen_at'] = pin.firstSeenAt;
+    if (pin.label !== '') json['label'] = pin.label;
+    pins[name] = json;
   }
   json['device_pins'] = pins;
   json['receive_sessions'] = tableToJson(s.receiveSessions);

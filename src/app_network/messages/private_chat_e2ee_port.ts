@@ -90,6 +90,20 @@ export interface PrivateChatE2eeDeviceRuntime extends PrivateChatE2eeRuntime {
   acceptIdentityKeyChange?(peerUserId: string, storageScope: string): Promise<void>;
   /** The code the two people compare; null before any key of the person is known. */
   safetyCode?(peerUserId: string, storageScope: string): Promise<string | null>;
+  newDevices?(peerUserId: string, storageScope: string): Promise<readonly PrivateChatE2eeNewDevice[]>;
+  acceptDevice?(peerUserId: string, deviceId: string, storageScope: string): Promise<void>;
+  acceptedDevices?(
+    peerUserId: string,
+    storageScope: string,
+  ): Promise<readonly { deviceId: string; label: string }[]>;
+}
+
+/** A device of a person that appeared beside the known ones and waits for the user's acceptance. */
+export interface PrivateChatE2eeNewDevice {
+  readonly deviceId: string;
+  readonly label: string;
+  readonly firstSeenAt: string;
+  readonly safetyCode: string;
 }
 
 /** What the chat asks about a person's keys (the transport client answers it). */
@@ -97,6 +111,9 @@ export interface PrivateChatE2eeKeyTrust {
   hasIdentityKeyChange(peerUserId: string): Promise<boolean>;
   acceptIdentityKeyChange(peerUserId: string): Promise<void>;
   safetyCode(peerUserId: string): Promise<string | null>;
+  newDevices(peerUserId: string): Promise<readonly PrivateChatE2eeNewDevice[]>;
+  acceptDevice(peerUserId: string, deviceId: string): Promise<void>;
+  acceptedDevices(peerUserId: string): Promise<readonly { deviceId: string; label: string }[]>;
 }
 
 /** The keys of one own device as a listing shows them. */

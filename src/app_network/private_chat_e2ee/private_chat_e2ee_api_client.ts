@@ -56,6 +56,18 @@ export class PrivateChatE2eeApiClient implements PrivateChatE2eeTransport, Priva
     return trustOps.safetyCode(this.#access, ...a);
   }
 
+  newDevices(...a: OpArgs<typeof trustOps.newDevices>) {
+    return trustOps.newDevices(this.#access, ...a);
+  }
+
+  acceptDevice(...a: OpArgs<typeof trustOps.acceptDevice>) {
+    return trustOps.acceptDevice(this.#access, ...a);
+  }
+
+  acceptedDevices(...a: OpArgs<typeof trustOps.acceptedDevices>) {
+    return trustOps.acceptedDevices(this.#access, ...a);
+  }
+
   decryptTypedMeta(...a: OpArgs<typeof sessionOps.decryptTypedMeta>) {
     return sessionOps.decryptTypedMeta(this.#access, ...a);
   }

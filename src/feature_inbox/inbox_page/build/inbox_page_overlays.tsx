@@ -1,6 +1,6 @@
 // The page-level overlays: operation errors along the bottom, the floating notice, and the
 // content-protection shield over everything.
-import { useSyncExternalStore } from 'react';
+import { useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { NuvAdaptiveActionButton } from '../../../app_design_tokens/controls/nuv_adaptive_action_button';
 import { tokenColor } from '../../../app_design_tokens/controls/control_style';
 import { useAppTheme } from '../../../app_design_tokens/theme/theme_lookups';
@@ -33,18 +33,36 @@ function OperationErrorsPanel({ state }: { state: _InboxPageState }) {
   );
 }
 
+/** How far above its container's bottom a notice goes to clear the composer; null: no composer. */
+export function _noticeLiftAboveComposer(notice: HTMLElement | null): number | null {
+  const container = notice?.offsetParent ?? null;
+  const composer = document.querySelector('.chat-composer');
+  if (container === null || composer === null) return null;
+  const space = container.getBoundingClientRect().bottom - composer.getBoundingClientRect().top;
+  return space > 0 ? space + 12 : null;
+}
+
 function FloatingNotice({ state }: { state: _InboxPageState }) {
   const t = useAppTheme();
   const notices = state._notices;
   const notice = useSyncExternalStore(notices.subscribe, notices.getSnapshot, notices.getSnapshot);
+  const box = useRef<HTMLDivElement | null>(null);
+  const [lift, setLift] = useState<number | null>(null);
+  // A notice never covers the message field: it stands above the open chat's composer.
+  useLayoutEffect(() => {
+    if (notice === null) return;
+    setLift(_noticeLiftAboveComposer(box.current));
+  }, [notice]);
   if (notice === null) return null;
   const c = t.appColors;
   return (
     <div
+      ref={box}
       className="inbox-floating-notice"
       role="status"
       data-testid="inbox-notice"
       style={{
+        ...(lift === null ? {} : { bottom: lift }),
         background: tokenColor(c, notice.tone === 'error' ? 'danger' : 'surfaceOverlay'),
         color: tokenColor(c, notice.tone === 'error' ? 'textOnAccent' : 'textPrimary'),
         borderColor: tokenColor(c, 'borderSubtle'),

@@ -37,7 +37,11 @@ describe('ChatMessagePane', () => {
       (s: _InboxPageState) => s._failedMessageLoadPeers.add('p1'),
       'auth_error_api',
     ],
-    ['a loaded empty chat', (s: _InboxPageState) => s._messagesByPeer.set('p1', []), 'chat_empty_conversation'],
+    [
+      'a loaded empty chat',
+      (s: _InboxPageState) => s._messagesByPeer.set('p1', []),
+      'chat_empty_conversation',
+    ],
   ] as const)('shows the status text for %s', (_name, arrange, key) => {
     const state = page();
     arrange(state);

@@ -17,7 +17,7 @@ import { type _InboxPageState } from '../state/inbox_page_state';
 import { type _PendingTextSend } from '../state/inbox_page_state_fields';
 import { _resolvePeerItemById } from './inbox_peer_lookup';
 import { openTextSendEntry, sealedTextSendEntry } from '../composer/text_send_sealing';
-import { _heldByKeyChange } from '../messages/e2ee_notices/identity_key_changes';
+import { _heldByKeyChange, heldKeyChangesOf } from '../messages/e2ee_notices/identity_key_changes';
 
 const TAG = '[NUV.TargetRouting]';
 const RECOVERY_REMOVAL_RETRY_MS = [1_000, 5_000, 30_000];
@@ -161,6 +161,8 @@ async function _deliver(
     });
   }
   _removeRecoveryEntry(state, owner, id);
+  // The send may have met a device of the person that waits for acceptance.
+  heldKeyChangesOf(state).touch();
 }
 
 /**

@@ -1,7 +1,11 @@
 // The composer at the bottom of the open chat: the edit panel or the reply preview, the notice
 // line, suggestions, and the input row (attach, the field, and send, save or the record slot).
 // Where the user may not write it is a read-only line, and in a channel nothing at all.
-import { IdentityKeyChangedBanner } from '../../messages/e2ee_notices/identity_key_changed_banner';
+import {
+  IdentityKeyChangedBanner,
+  NewPeerDeviceNotices,
+} from '../../messages/e2ee_notices/identity_key_changed_banner';
+import { RewrapOfferNotice } from '../../messages/e2ee_notices/rewrap_offer_notice';
 import { type CSSProperties, type ReactNode, useSyncExternalStore } from 'react';
 import { tokenColor } from '../../../../app_design_tokens/controls/control_style';
 import { NuvAdaptiveActionButton } from '../../../../app_design_tokens/controls/nuv_adaptive_action_button';
@@ -243,6 +247,8 @@ function DesktopPreviewComposer({
         </div>
       </div>
       <IdentityKeyChangedBanner state={state} row={row} />
+      <NewPeerDeviceNotices state={state} row={row} />
+      <RewrapOfferNotice state={state} row={row} />
       {notice !== null && notice !== '' ? (
         <div className="composer-notice" role="alert" style={{ color: tokenColor(c, 'danger') }}>
           <span>{notice}</span>

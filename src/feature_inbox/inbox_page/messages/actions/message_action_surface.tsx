@@ -286,6 +286,7 @@ function MessageActionSurfaceLayout({
     viewportHeight,
     entryCount: inputs.entries.length,
     hasReactions,
+    paneBounds: _chatPaneBounds(),
   });
   const glass = inputs.glassStyle && _canBlurBackdrop();
   const curved = AppMotionSurfaces.overlayAnimation(t, forward, media);
@@ -353,6 +354,15 @@ function MessageActionSurfaceLayout({
       </div>
     </>
   );
+}
+
+/** The open chat pane's horizontal extent on screen, when one is shown. */
+function _chatPaneBounds(): { left: number; right: number } | null {
+  if (typeof document === 'undefined') return null;
+  const pane = document.querySelector('[data-testid="inbox-chat-pane"]');
+  if (pane === null) return null;
+  const box = pane.getBoundingClientRect();
+  return box.width > 0 ? { left: box.left, right: box.right } : null;
 }
 
 function MessageActionBackdrop({

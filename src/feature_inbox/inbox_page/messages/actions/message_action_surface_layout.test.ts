@@ -112,3 +112,31 @@ describe('backdrop', () => {
     expect(got.tint).toBeCloseTo(look.tint);
   });
 });
+
+describe('inside the open chat pane', () => {
+  // A desktop window: the chat list up to x = 420, the chat pane from there to 1440.
+  const pane = { left: 420, right: 1440 };
+  const place = (x: number, bounds: { left: number; right: number } | null = pane) =>
+    _messageActionLayout({
+      density: standard,
+      anchor: { x, y: 300 },
+      viewportWidth: 1440,
+      viewportHeight: 900,
+      entryCount: 4,
+      hasReactions: true,
+      paneBounds: bounds,
+    }).placement.left;
+  it.each([
+    ['a message near the pane’s left edge: kept a margin inside the pane', 430, 428],
+    ['a message in the middle: centred on the anchor as before', 900, 900 - 135],
+    ['a message near the right edge: a margin from the window', 1430, 1440 - 8 - 270],
+    // A chat row's menu opens in the list, outside the pane: the window's rule alone.
+    ['an anchor in the chat list is not pulled into the pane', 200, 200 - 135],
+  ])('%s', (_name, x, left) => {
+    expect(place(x)).toBe(left);
+  });
+
+  it('a pane too narrow for the menu leaves the window’s placement', () => {
+    expect(place(430, { left: 420, right: 600 })).toBe(430 - 135);
+  });
+});

@@ -19,6 +19,11 @@ export interface MessageActionLayoutInput {
   readonly viewportHeight: number;
   readonly entryCount: number;
   readonly hasReactions: boolean;
+  /**
+   * The open chat pane's left and right edges: a menu opened inside the pane (a message's) stays
+   * inside its margins, not over the chat list beside it, when it fits there. Null: the window.
+   */
+  readonly paneBounds?: { readonly left: number; readonly right: number } | null;
 }
 
 export interface MessageActionLayout {
@@ -64,6 +69,17 @@ export function _messageActionLayout(input: MessageActionLayoutInput): MessageAc
     surfaceHeight: maxHeight,
     desiredWidth: width,
   });
+  const pane = input.paneBounds ?? null;
+  const inPane =
+    pane !== null &&
+    input.anchor.x >= pane.left &&
+    input.anchor.x <= pane.right &&
+    pane.right - pane.left - 2 * margin >= placement.width
+      ? {
+          ...placement,
+          left: Math.min(Math.max(placement.left, pane.left + margin), pane.right - margin - placement.width),
+        }
+      : placement;
   return {
     margin,
     gap,
@@ -73,7 +89,7 @@ export function _messageActionLayout(input: MessageActionLayoutInput): MessageAc
     contentHeight,
     availableHeight,
     maxHeight: availableHeight,
-    placement,
+    placement: inPane,
     slideOffsetY: placement.opensDownward ? -0.05 : 0.05,
   };
 }

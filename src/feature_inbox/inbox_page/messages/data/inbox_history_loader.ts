@@ -207,12 +207,11 @@ function _applyReadingWindow(
     else if (load.cachePage !== null && load.cachePage.hasMore) hasOlder = true;
     else hasOlder = items.length >= READING_WINDOW_LIMIT;
     state._hasOlderMessagesByPeer.set(peerId, hasOlder);
+    // The offer to update older messages is the chat's own notice (beside its composer), not a
+    // banner over the chat list: a stale one from before is cleared.
     if (isOpen) {
       const prefix = services.localize('chat_rewrap_banner_prefix');
-      if (rewrapCount < 1 && (state._serviceBannerText ?? '').startsWith(prefix))
-        state._serviceBannerText = null;
-      if (rewrapCount >= 1)
-        state._serviceBannerText = services.localize('chat_rewrap_banner', { count: rewrapCount });
+      if ((state._serviceBannerText ?? '').startsWith(prefix)) state._serviceBannerText = null;
     }
     const prefix = `${peerKey}::`;
     for (const key of [...state._provisionalPushMessageKeys]) {
@@ -228,15 +227,6 @@ function _applyReadingWindow(
   if (timer !== undefined) clearTimeout(timer);
   state._chatSyncRetryTimers.delete(peerId);
   if (rewrapCount === 0) state._rewrapNoticePeers.delete(peerId);
-  if (isOpen && rewrapCount > 0 && !state._rewrapNoticePeers.has(peerId) && state.mounted) {
-    state._rewrapNoticePeers.add(peerId);
-    services.showNotice({
-      text: services.localize('chat_rewrap_notice'),
-      persistent: true,
-      actionLabel: services.localize('common_refresh'),
-      onAction: () => services.rewrapAllMessagesForPeer(peerId),
-    });
-  }
   if (missing.length > 0 && state.mounted) {
     let fresh = false;
     for (const id of missing) {

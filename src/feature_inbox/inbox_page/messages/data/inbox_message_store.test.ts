@@ -108,6 +108,22 @@ describe('_replaceMessageInPeer', () => {
   });
 
   it.each([
+    // The server's window ended at m2, the chat's end: m3 follows it, there is no gap to fill.
+    ['the window reaches the chat’s end', 'm2', false, false, 'm3'],
+    ['the window ends before the last row', 'm1', false, true, 'm1'],
+    ['newer messages are known to wait already', 'm2', true, true, 'm2'],
+  ])('a live message after a server window: %s', (_name, lastKnown, hadNewer, hasNewer, knownAfter) => {
+    const rig = createTestRig();
+    rig.host._serverSyncedPeers.add('p1');
+    _setPeerMessages(rig.host, 'p1', [msg('m1', 0), msg('m2', 1)]);
+    rig.host._lastKnownMessageIdByPeer.set('p1', lastKnown);
+    if (hadNewer) rig.host._hasNewerMessagesByPeer.set('p1', true);
+    _replaceMessageInPeer(rig.host, 'p1', msg('m3', 2), 'm3');
+    expect(rig.host._hasNewerMessagesByPeer.get('p1') === true).toBe(hasNewer);
+    expect(rig.host._lastKnownMessageIdByPeer.get('p1')).toBe(knownAfter);
+  });
+
+  it.each([
     ['cache rows the server never answered for', false, true],
     ['a list the server answered for', true, false],
   ])('an echo appended to %s marks newer messages: %s', (_name, synced, expected) => {
@@ -128,7 +144,12 @@ describe('_replaceMessageInPeer', () => {
 
   it.each([
     ['own message appended to the open chat scrolls by force', 'me', false, [true]],
-    ['someone else’s message, reader scrolled up: scrolls only if near the end by then', 'other', false, [false]],
+    [
+      'someone else’s message, reader scrolled up: scrolls only if near the end by then',
+      'other',
+      false,
+      [false],
+    ],
     // Judged before the new row is laid out, which moves the end away from the reader.
     ['someone else’s message, reader at the newest end: follows by force', 'other', true, [true]],
   ])('%s', (_name, sender, nearBottom, scrolls) => {

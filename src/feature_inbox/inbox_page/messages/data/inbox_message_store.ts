@@ -116,7 +116,17 @@ export function _replaceMessageInPeer(
   if (appended) {
     const lastKnown = state._lastKnownMessageIdByPeer.get(peerId);
     const lastRow = lastKnown === undefined ? undefined : list.find((row) => row.messageId === lastKnown);
-    if (lastRow !== undefined && message.createdAt.isAfter(lastRow.createdAt)) {
+    // The window reached the chat's end when its last known message was its last row: a message
+    // that arrives right after it continues the window, with no gap for a newer page to fill.
+    const continuesWindow =
+      lastRow !== undefined &&
+      list.length >= 2 &&
+      list[list.length - 2].messageId === lastKnown &&
+      state._hasNewerMessagesByPeer.get(peerId) !== true &&
+      state._serverSyncedPeers.has(peerId);
+    if (continuesWindow) {
+      state._lastKnownMessageIdByPeer.set(peerId, message.messageId);
+    } else if (lastRow !== undefined && message.createdAt.isAfter(lastRow.createdAt)) {
       state._hasNewerMessagesByPeer.set(peerId, true);
     } else if (lastKnown === undefined && !state._serverSyncedPeers.has(peerId) && list.length > 1) {
       // A list the server never answered for (cache rows after a failed load) is not known to

@@ -5,6 +5,7 @@ import { tokenColor } from '../../../../app_design_tokens/controls/control_style
 import { NuvAdaptiveActionButton } from '../../../../app_design_tokens/controls/nuv_adaptive_action_button';
 import { useAppTheme } from '../../../../app_design_tokens/theme/theme_lookups';
 import { useNuvL10n } from '../../../../app_localization/nuv_localizations_context';
+import { type PrivateChatE2eeNewDevice } from '../../../../app_network/messages/private_chat_e2ee_port';
 import { type PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { _retryPendingText } from '../../conversation/inbox_text_send';
@@ -107,5 +108,95 @@ export function SafetyCodeSection({ state, row }: { state: _InboxPageState; row:
         {l10n.tr('e2ee_safety_code_hint', { name: row.title })}
       </p>
     </section>
+  );
+}
+
+/** The person's devices that wait for acceptance, looked up again whenever the chat may have moved. */
+function useNewDevices(state: _InboxPageState, personId: string, version: number) {
+  const [devices, setDevices] = useState<readonly PrivateChatE2eeNewDevice[]>([]);
+  useEffect(() => {
+    const trust = keyTrustOf(state);
+    if (trust === null || personId === '') return;
+    let live = true;
+    trust.newDevices(personId).then(
+      (list) => live && setDevices(list),
+      () => live && setDevices([]),
+    );
+    return () => {
+      live = false;
+    };
+  }, [state, personId, version]);
+  return devices;
+}
+
+function shownTime(iso: string): string {
+  const at = Date.parse(iso);
+  if (Number.isNaN(at)) return '';
+  return new Intl.DateTimeFormat(undefined, { dateStyle: 'short', timeStyle: 'short' }).format(at);
+}
+
+/** One notice per new device of the person: which, since when, its code, and the one accepting tap. */
+export function NewPeerDeviceNotices({ state, row }: { state: _InboxPageState; row: PeerListItem }) {
+  const l10n = useNuvL10n();
+  const c = useAppTheme().appColors;
+  const held = heldKeyChangesOf(state);
+  const version = useSyncExternalStore(held.subscribe, held.version, held.version);
+  const person = trimText(row.counterpartUserId ?? '');
+  const devices = useNewDevices(state, person, version);
+  const [busy, setBusy] = useState(false);
+  if (devices.length === 0) return null;
+  return (
+    <>
+      {devices.map((device) => (
+        <section
+          key={device.deviceId}
+          className="composer-notice"
+          role="status"
+          data-testid="e2ee-new-device-notice"
+          style={{
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'stretch',
+            gap: 6,
+            color: tokenColor(c, 'textPrimary'),
+            borderLeft: `3px solid ${tokenColor(c, 'accent')}`,
+            paddingLeft: 10,
+          }}
+        >
+          <span>
+            {l10n.tr('e2ee_new_device_notice', {
+              name: row.title,
+              device: device.label === '' ? l10n.tr('e2ee_new_device_unnamed') : device.label,
+              time: shownTime(device.firstSeenAt),
+            })}
+          </span>
+          <span>
+            {l10n.tr('e2ee_new_device_code')}{' '}
+            <code style={{ fontWeight: 600, letterSpacing: 1 }}>{device.safetyCode}</code>
+          </span>
+          <div>
+            <NuvAdaptiveActionButton
+              label={l10n.tr('e2ee_new_device_accept')}
+              onPressed={
+                busy
+                  ? null
+                  : () => {
+                      const trust = keyTrustOf(state);
+                      if (trust === null) return;
+                      setBusy(true);
+                      void trust
+                        .acceptDevice(person, device.deviceId)
+                        .catch(() => undefined)
+                        .finally(() => {
+                          setBusy(false);
+                          held.touch();
+                        });
+                    }
+              }
+            />
+          </div>
+        </section>
+      ))}
+    </>
   );
 }

@@ -20,6 +20,12 @@ export class HeldKeyChanges {
 
   readonly version = (): number => this._version;
 
+  /** Something the chat shows may have moved (a send went out): views look again. */
+  touch(): void {
+    this._version++;
+    for (const listener of [...this._listeners]) listener();
+  }
+
   has(peerId: string): boolean {
     return this._peers.has(trimText(peerId));
   }
@@ -51,7 +57,10 @@ export function keyTrustOf(state: _InboxPageState): PrivateChatE2eeKeyTrust | nu
   try {
     return typeof c.acceptIdentityKeyChange === 'function' &&
       typeof c.hasIdentityKeyChange === 'function' &&
-      typeof c.safetyCode === 'function'
+      typeof c.safetyCode === 'function' &&
+      typeof c.newDevices === 'function' &&
+      typeof c.acceptDevice === 'function' &&
+      typeof c.acceptedDevices === 'function'
       ? (c as PrivateChatE2eeKeyTrust)
       : null;
   } catch {
