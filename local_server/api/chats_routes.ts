@@ -109,26 +109,26 @@ export function registerChatRoutes(app: FastifyInstance, m: Messaging): void {
     chats: db.prepare(
       `SELECT c.id, c.kind, c.title, c.created_at, cm.role AS my_role,
          p.is_channel, p.avatar_url AS profile_avatar_url, p.latin_handle, p.cyrillic_handle,
-         (SELECT delete_after FROM chat_deletions d WHERE d.chat_id = c.id AND d.user_id = cm.user_id) AS delete_after,
+         d.delete_after,
          EXISTS (SELECT 1 FROM saved_chats s WHERE s.chat_id = c.id) AS is_saved,
          l.seq AS last_seq, l.id AS last_id, l.type AS last_type, l.text AS last_text,
          l.created_at AS last_at,
-         (SELECT COUNT(*) FROM messages u WHERE u.chat_id = c.id AND u.sender_id != cm.user_id
-            AND u.deleted_at IS NULL AND u.seq > COALESCE(
-              (SELECT last_read_seq FROM chat_reads r WHERE r.chat_id = c.id AND r.user_id = cm.user_id), 0)
-         ) AS unread
+         (SELECT COUNT(*) FROM messages u WHERE u.chat_id = c.id AND u.seq > COALESCE(r.last_read_seq, 0)
+            AND u.deleted_at IS NULL AND u.sender_id != cm.user_id) AS unread
        FROM chat_members cm JOIN chats c ON c.id = cm.chat_id
        LEFT JOIN chat_profiles p ON p.chat_id = c.id
+       LEFT JOIN chat_deletions d ON d.chat_id = c.id AND d.user_id = cm.user_id
+       LEFT JOIN chat_reads r ON r.chat_id = c.id AND r.user_id = cm.user_id
        LEFT JOIN messages l ON l.seq = (
          SELECT MAX(seq) FROM messages x WHERE x.chat_id = c.id AND x.deleted_at IS NULL)
        WHERE cm.user_id = ?`,
     ),
+    // Only for the direct chats the first query found (a JSON list of their ids).
     counterparts: db.prepare(
-      `SELECT cm.chat_id, o.user_id, u.display_name, u.avatar_url FROM chat_members cm
-       JOIN chats c ON c.id = cm.chat_id AND c.kind = 'direct'
-       JOIN chat_members o ON o.chat_id = cm.chat_id AND o.user_id != cm.user_id
+      `SELECT o.chat_id, o.user_id, u.display_name, u.avatar_url FROM json_each(?) j
+       JOIN chat_members o ON o.chat_id = j.value AND o.user_id != ?
        JOIN users u ON u.id = o.user_id
-       WHERE cm.user_id = ? ORDER BY o.joined_at`,
+       ORDER BY o.joined_at`,
     ),
   });
   let inboxQueries: ReturnType<typeof prepareInbox> | null = null;
@@ -160,7 +160,9 @@ export function registerChatRoutes(app: FastifyInstance, m: Messaging): void {
       string,
       { user_id: string; display_name: string; avatar_url: string | null }
     >();
-    for (const r of q.counterparts.all(me) as {
+    const directIds = chats.filter((c) => c.kind === 'direct').map((c) => c.id);
+    const found = directIds.length === 0 ? [] : q.counterparts.all(JSON.stringify(directIds), me);
+    for (const r of found as {
       chat_id: string;
       user_id: string;
       display_name: string;
