@@ -60,7 +60,8 @@ test('dragging files over the open chat shows the drop card; a drop opens the sh
   await expect(sheet.getByTestId('media-sheet-item')).toHaveText(/notes\.txt/);
   await expect(sheet.getByLabel('Подпись').first()).toHaveValue('not sent yet');
   await expect(field).toHaveValue('');
-  await sheet.getByRole('button', { name: 'Закрыть' }).click();
+  // A tap beside the sheet closes it and keeps its draft; the caption goes back to the composer.
+  await page.mouse.click(5, 5);
   await expect(sheet).toHaveCount(0);
   await expect(field).toHaveValue('not sent yet');
   await context.close();

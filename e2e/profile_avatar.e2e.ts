@@ -96,7 +96,12 @@ async function cropAndApply(page: Page, look: Look<T>, cdp: CDPSession, shot: st
   }
   await page.screenshot({ path: shot });
   await axeClean(page, '[role="dialog"]');
+  // The profile update that puts the new picture on the profile ends the upload.
+  const profileUpdated = page.waitForResponse(
+    (r) => r.request().method() === 'PATCH' && new URL(r.url()).pathname === '/v1/me',
+  );
   await dialog.getByRole('button', { name: look.t.apply }).click();
+  expect((await profileUpdated).status()).toBe(200);
   await expect(page.getByTestId('profile-status')).toHaveText(look.t.updated, { timeout: 15_000 });
 }
 
@@ -149,6 +154,12 @@ for (const look of LOOKS) {
     await pickWith(page, () => avatarButton(t.upload).click(), FIRST);
     await cropAndApply(page, look, cdp, info.outputPath(`${look.name}-crop.png`));
     await expect(annRowImage).toHaveAttribute('src', /^blob:/, { timeout: 15_000 });
+    await openChat(bobPage, `Ann ${stamp}`);
+    const annHeaderImage = bobPage
+      .getByTestId('inbox-chat-pane')
+      .getByTestId('top-bar-chat-avatar')
+      .locator('img');
+    await expect(annHeaderImage).toHaveAttribute('src', /^blob:/);
 
     // The second one, from the viewer's menu.
     await avatarButton(t.open).click();
@@ -193,6 +204,7 @@ for (const look of LOOKS) {
     await viewer.getByRole('button', { name: t.remove }).click();
     await expect(page.getByTestId('profile-status')).toHaveText(t.removed);
     await expect(annRowImage).toHaveCount(0, { timeout: 15_000 });
+    await expect(annHeaderImage).toHaveCount(0);
 
     // Text named photo.png: the dialog says so, only Cancel works, nothing is uploaded.
     await pickWith(page, () => avatarButton(t.upload).click(), TEXT_AS_PNG);

@@ -4,6 +4,7 @@
 import {
   IdentityKeyChangedBanner,
   NewPeerDeviceNotices,
+  UnreadableStateNotice,
 } from '../../messages/e2ee_notices/identity_key_changed_banner';
 import { RewrapOfferNotice } from '../../messages/e2ee_notices/rewrap_offer_notice';
 import { type CSSProperties, type ReactNode, useSyncExternalStore } from 'react';
@@ -246,6 +247,7 @@ function DesktopPreviewComposer({
           {slot}
         </div>
       </div>
+      <UnreadableStateNotice state={state} row={row} />
       <IdentityKeyChangedBanner state={state} row={row} />
       <NewPeerDeviceNotices state={state} row={row} />
       <RewrapOfferNotice state={state} row={row} />

@@ -60,7 +60,8 @@ export function keyTrustOf(state: _InboxPageState): PrivateChatE2eeKeyTrust | nu
       typeof c.safetyCode === 'function' &&
       typeof c.newDevices === 'function' &&
       typeof c.acceptDevice === 'function' &&
-      typeof c.acceptedDevices === 'function'
+      typeof c.acceptedDevices === 'function' &&
+      typeof c.setUpDeviceAgain === 'function'
       ? (c as PrivateChatE2eeKeyTrust)
       : null;
   } catch {

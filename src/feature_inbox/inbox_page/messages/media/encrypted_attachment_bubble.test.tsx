@@ -117,16 +117,16 @@ function show(state: _InboxPageState, typedMeta: MessageTypedMetaDto, options: B
 
 describe('encrypted attachment bubbles', () => {
   it.each([
-    ['video', 2048, 'E2EE видео · 2.0 KB'],
-    ['video_note', null, 'E2EE видеокружок'],
-    ['document', 2048, 'E2EE файл · 2.0 KB'],
-    ['document', null, 'E2EE файл'],
-    ['voice_message', null, 'E2EE медиа'],
+    ['video', 2048, 'Зашифровано: видео · 2.0 KB'],
+    ['video_note', null, 'Зашифровано: видеокружок'],
+    ['document', 2048, 'Зашифровано: файл · 2.0 KB'],
+    ['document', null, 'Зашифровано: файл'],
+    ['voice_message', null, 'Зашифровано: медиа'],
   ])('a %s of %s bytes is a file card titled %j that plays nothing inline', async (type, size, title) => {
     const { state } = await page();
     const { container } = show(state, meta(type), { fileSize: size });
     expect(screen.getByText(title)).toBeTruthy();
-    expect(screen.getByText('Нажмите, чтобы скачать и расшифровать')).toBeTruthy();
+    expect(screen.getByText('Нажмите, чтобы открыть')).toBeTruthy();
     expect(container.querySelector('video, audio, img')).toBeNull();
   });
 
@@ -147,7 +147,7 @@ describe('encrypted attachment bubbles', () => {
     let release!: () => void;
     client.hold = new Promise((resolve) => (release = resolve));
     const { container, again } = show(state, meta('photo'));
-    expect(screen.getByText('Сервер хранит только зашифрованный blob')).toBeTruthy();
+    expect(screen.getByText('Открыть могут только вы и собеседник')).toBeTruthy();
     const area = () => container.querySelector('.e2ee-photo-area')!;
     fireEvent.click(area());
     fireEvent.click(area());
@@ -156,7 +156,7 @@ describe('encrypted attachment bubbles', () => {
     release();
     await again();
     expect(client.resolves).toBe(1);
-    expect(screen.getByText('Локальная E2EE копия')).toBeTruthy();
+    expect(screen.getByText('Открыто на этом устройстве')).toBeTruthy();
     const img = container.querySelector('img')!;
     expect(img.getAttribute('src')).toBe('blob:test/1');
     fireEvent.click(area());
