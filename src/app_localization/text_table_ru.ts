@@ -1214,6 +1214,9 @@ export const ru = {
   e2ee_state_unreadable:
     'Ключи шифрования на этом устройстве больше не открываются: здесь нельзя читать и отправлять зашифрованные сообщения. Старые ключи сохранены отдельно.',
   e2ee_state_set_up_again: 'Настроить это устройство заново',
+  e2ee_send_held: 'Не отправлено: ждёт, пока вы примете новый ключ безопасности собеседника {name}',
+  e2ee_key_changed_row: 'Ключ безопасности собеседника {name} изменился',
+  e2ee_new_device_row: 'У собеседника {name} новое устройство «{title}», появилось {date}',
   // Media composer sheet: picker, strip and send preview
   media_sheet_add_title: 'Добавить вложение',
   media_sheet_selected_title: 'Выбрано: {count}',

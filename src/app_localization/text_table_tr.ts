@@ -1131,6 +1131,9 @@ export const tr: Readonly<Partial<Record<ScreenTextKey, string>>> = {
   e2ee_state_unreadable:
     'Bu cihazın şifreleme anahtarları artık açılmıyor: şifreli mesajlar burada okunamaz ve gönderilemez. Eski anahtarlar ayrı tutuluyor.',
   e2ee_state_set_up_again: 'Bu cihazı yeniden kur',
+  e2ee_send_held: 'Gönderilmedi: {name} kişisinin yeni güvenlik anahtarını kabul etmeniz bekleniyor',
+  e2ee_key_changed_row: '{name} kişisinin güvenlik anahtarı değişti',
+  e2ee_new_device_row: '{name} kişisinin yeni cihazı “{title}”, {date} tarihinde göründü',
   // Media composer sheet: picker, strip and send preview
   media_sheet_add_title: 'Ek ekle',
   media_sheet_selected_title: 'Seçildi: {count}',

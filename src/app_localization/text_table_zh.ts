@@ -1111,6 +1111,9 @@ export const zh: Readonly<Partial<Record<ScreenTextKey, string>>> = {
   e2ee_rewrap_offer_action: '更新保护',
   e2ee_state_unreadable: '此设备上的加密密钥已无法打开：此处无法阅读或发送加密消息。旧密钥已单独保存。',
   e2ee_state_set_up_again: '重新设置此设备',
+  e2ee_send_held: '未发送：等待您接受 {name} 的新安全密钥',
+  e2ee_key_changed_row: '{name} 的安全密钥已更改',
+  e2ee_new_device_row: '{name} 的新设备“{title}”，出现于 {date}',
   // Media composer sheet: picker, strip and send preview
   media_sheet_add_title: '添加附件',
   media_sheet_selected_title: '已选择：{count}',
