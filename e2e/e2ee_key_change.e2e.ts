@@ -8,7 +8,7 @@ import { axeClean, looksOf, newLookContext, signInLook } from './support/looks';
 // chat says whose key changed and shows the safety code, which Boris's second device shows too;
 // once Anna accepts the new key, the held text goes, once.
 
-const looks = looksOf(['phone-light-en', 'desktop-dark-ru'], {
+const looks = looksOf(['phone-light-en', 'desktop-dark-ru', 'phone-dark-ru', 'desktop-light-en'], {
   'en-US': {
     input: 'Type a message',
     sheet: 'Direct chat encryption',
