@@ -1273,4 +1273,9 @@ export const en: Readonly<Partial<Record<ScreenTextKey, string>>> = {
   profile_avatar_viewer_photo_unavailable: 'Photo unavailable',
   profile_avatar_viewer_previous: 'Previous photo',
   profile_avatar_viewer_next: 'Next photo',
+  chat_e2ee_proposal_enable_by_peer: '{name} asks to turn on end-to-end encryption for new messages.',
+  chat_e2ee_proposal_disable_by_peer: '{name} asks to turn off end-to-end encryption for new messages.',
+  chat_e2ee_proposal_enable_by_me: 'You asked to turn on end-to-end encryption for new messages.',
+  chat_e2ee_proposal_disable_by_me: 'You asked to turn off end-to-end encryption for new messages.',
+  chat_e2ee_proposal_review: 'Review',
 };

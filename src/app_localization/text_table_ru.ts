@@ -1277,6 +1277,11 @@ export const ru = {
   profile_avatar_viewer_photo_unavailable: 'Фотография недоступна',
   profile_avatar_viewer_previous: 'Предыдущее фото',
   profile_avatar_viewer_next: 'Следующее фото',
+  chat_e2ee_proposal_enable_by_peer: '{name} предлагает включить сквозное шифрование для новых сообщений.',
+  chat_e2ee_proposal_disable_by_peer: '{name} предлагает выключить сквозное шифрование для новых сообщений.',
+  chat_e2ee_proposal_enable_by_me: 'Вы предложили включить сквозное шифрование для новых сообщений.',
+  chat_e2ee_proposal_disable_by_me: 'Вы предложили выключить сквозное шифрование для новых сообщений.',
+  chat_e2ee_proposal_review: 'Посмотреть',
 } as const;
 
 export type ScreenTextKey = keyof typeof ru;

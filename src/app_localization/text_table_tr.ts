@@ -1193,4 +1193,10 @@ export const tr: Readonly<Partial<Record<ScreenTextKey, string>>> = {
   profile_avatar_viewer_photo_unavailable: 'Fotoğraf kullanılamıyor',
   profile_avatar_viewer_previous: 'Önceki fotoğraf',
   profile_avatar_viewer_next: 'Sonraki fotoğraf',
+  chat_e2ee_proposal_enable_by_peer: '{name}, yeni mesajlar için uçtan uca şifrelemenin açılmasını istiyor.',
+  chat_e2ee_proposal_disable_by_peer:
+    '{name}, yeni mesajlar için uçtan uca şifrelemenin kapatılmasını istiyor.',
+  chat_e2ee_proposal_enable_by_me: 'Yeni mesajlar için uçtan uca şifrelemenin açılmasını istediniz.',
+  chat_e2ee_proposal_disable_by_me: 'Yeni mesajlar için uçtan uca şifrelemenin kapatılmasını istediniz.',
+  chat_e2ee_proposal_review: 'İncele',
 };

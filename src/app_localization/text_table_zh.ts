@@ -1172,4 +1172,9 @@ export const zh: Readonly<Partial<Record<ScreenTextKey, string>>> = {
   profile_avatar_viewer_photo_unavailable: '照片不可用',
   profile_avatar_viewer_previous: '上一张',
   profile_avatar_viewer_next: '下一张',
+  chat_e2ee_proposal_enable_by_peer: '{name} 请求为新消息开启端到端加密。',
+  chat_e2ee_proposal_disable_by_peer: '{name} 请求为新消息关闭端到端加密。',
+  chat_e2ee_proposal_enable_by_me: '你已请求为新消息开启端到端加密。',
+  chat_e2ee_proposal_disable_by_me: '你已请求为新消息关闭端到端加密。',
+  chat_e2ee_proposal_review: '查看',
 };
