@@ -8,6 +8,7 @@ import { type ChatRow, iso, type Messaging, type MessageRow, notFound } from './
 import { initialDirectMode } from './e2ee_policy_routes.ts';
 import { checkMayAddMember, countChatCreation } from './chat_rules.ts';
 import { deleteAnyMessagesFieldFor } from './message_moderation.ts';
+import { signedAvatarUrl } from './own_avatar_rules.ts';
 
 const MAX_GROUP_MEMBERS = 200;
 
@@ -182,7 +183,10 @@ export function registerChatRoutes(app: FastifyInstance, m: Messaging): void {
         section: kind === 'channel' ? 'channels' : kind === 'group' ? 'groups' : 'people',
         counterpart_user_id: counterpart?.user_id ?? null,
         // A direct chat shows the other person's picture.
-        avatar_url: chat.kind === 'direct' ? (counterpart?.avatar_url ?? null) : chat.profile_avatar_url,
+        avatar_url:
+          chat.kind === 'direct'
+            ? signedAvatarUrl(m.ctx, counterpart?.avatar_url ?? null, me)
+            : chat.profile_avatar_url,
         public_handles: { latin: chat.latin_handle, cyrillic: chat.cyrillic_handle },
         my_role: chat.my_role,
         unread_count: chat.unread,

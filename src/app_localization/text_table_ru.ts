@@ -1249,8 +1249,9 @@ export const ru = {
   media_sheet_preview_empty: 'Выбранные материалы появятся здесь в точной последовательности отправки.',
   media_sheet_as_media: 'Как медиа',
   media_sheet_as_file: 'Как файл',
-  media_sheet_forecast_shrink: 'До отправки: {total} → примерно {estimate}',
-  media_sheet_forecast_same: 'Общий размер: {total} · без изменения файлов',
+  media_sheet_forecast_shrink: 'До отправки: {value}',
+  media_sheet_forecast_about: '→ примерно {value}',
+  media_sheet_forecast_same: 'Общий размер: {value} · без изменения файлов',
   media_sheet_picker_limit: 'Можно добавить не более 10 медиафайлов',
   media_sheet_no_media_access: 'Нет доступа к фото и видео',
   media_sheet_media_pick_failed: 'Не удалось выбрать фото или видео',
@@ -1264,6 +1265,8 @@ export const ru = {
   media_sheet_strip_label: 'Порядок отправки',
   media_sheet_strip_item: '{index} из {count}: {name}. Стрелки влево и вправо меняют порядок',
   media_sheet_remove_tooltip: 'Убрать',
+  media_sheet_take_photo: 'Снять фото',
+  media_sheet_stop_recording: 'Остановить запись',
   profile_avatar_image_unreadable: 'Не удалось прочитать изображение. Выберите другой файл.',
   profile_avatar_viewer_count: 'Фото {index} из {count}',
   profile_avatar_viewer_page: 'Фото {index}',
@@ -1274,6 +1277,11 @@ export const ru = {
   profile_avatar_viewer_photo_unavailable: 'Фотография недоступна',
   profile_avatar_viewer_previous: 'Предыдущее фото',
   profile_avatar_viewer_next: 'Следующее фото',
+  chat_e2ee_proposal_enable_by_peer: '{name} предлагает включить сквозное шифрование для новых сообщений.',
+  chat_e2ee_proposal_disable_by_peer: '{name} предлагает выключить сквозное шифрование для новых сообщений.',
+  chat_e2ee_proposal_enable_by_me: 'Вы предложили включить сквозное шифрование для новых сообщений.',
+  chat_e2ee_proposal_disable_by_me: 'Вы предложили выключить сквозное шифрование для новых сообщений.',
+  chat_e2ee_proposal_review: 'Посмотреть',
 } as const;
 
 export type ScreenTextKey = keyof typeof ru;

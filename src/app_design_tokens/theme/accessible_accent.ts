@@ -72,3 +72,25 @@ export function accentText(palette: NuvColorPalette): number {
     [palette.surfaceBase, palette.surfaceElevated],
   );
 }
+
+/** How far an incoming bubble stands out from the page behind it, at the least. */
+export const MIN_BUBBLE_STANDOUT = 1.4;
+
+/**
+ * The incoming bubble of a dark theme, lifted towards white in small steps until it stands out
+ * from every backdrop it is drawn on, as long as its text still reads on it. Dark palettes tend
+ * to pick a bubble only a shade off the page, which is all but invisible on most screens.
+ */
+export function standoutBubble(bubble: number, text: number, backdrops: readonly number[]): number {
+  const standsOut = (color: number) =>
+    backdrops.every((backdrop) => contrastRatio(color, backdrop) >= MIN_BUBBLE_STANDOUT);
+  if (standsOut(bubble)) return bubble;
+  let best = bubble;
+  for (let step = 1; step <= 25; step += 1) {
+    const lifted = mixTowards(bubble, WHITE, step * 0.02);
+    if (contrastRatio(lifted, text) < MIN_TEXT_CONTRAST) break;
+    best = lifted;
+    if (standsOut(lifted)) break;
+  }
+  return best;
+}

@@ -130,8 +130,10 @@ describe('AppThemeRegistry.standard', () => {
     expect(registry.themeById('carbon_noise_light').colors.textOnAccent).toBe(
       NuvColorTokens.lightBase().textOnAccent,
     );
+    expect(c.chatIncomingBg).toBe(0xff342a22);
+    // The drawn bubble is lifted off the page (see standoutBubble).
     expect(theme.messageSkin).toMatchObject({
-      incoming: 0xff342a22,
+      incoming: 0xff40372f,
       outgoingText: 0xfffff5eb,
       composer: 0xff30271f,
     });

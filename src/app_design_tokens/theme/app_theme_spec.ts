@@ -1,6 +1,7 @@
 import { type Brightness } from './argb_color';
 import { type NuvColorPalette } from './nuv_color_palette';
 import { type AppThemeSurfacesSpec } from './app_theme_surfaces';
+import { standoutBubble } from './accessible_accent';
 
 export type AppThemePlatformColorStrategy = 'adaptByBrightness' | 'fixed';
 
@@ -118,6 +119,14 @@ export interface AppThemeSpecFields {
 }
 
 /** One complete look. Immutable: a changed theme is a new record. */
+/** A dark theme's skin with an incoming bubble that stands out from the page and the panes. */
+function darkMessageSkin(fields: AppThemeSpecFields): AppThemeMessageSkinSpec {
+  const skin = fields.messageSkin;
+  const surfaces = fields.surfaces;
+  const backdrops = [fields.colors.surfaceBase, surfaces.shell, ...(surfaces.shellGradient?.colors ?? [])];
+  return { ...skin, incoming: standoutBubble(skin.incoming, skin.incomingText, backdrops) };
+}
+
 export class AppThemeSpec implements AppThemeSpecFields {
   readonly id: string;
   readonly title: string;
@@ -141,7 +150,9 @@ export class AppThemeSpec implements AppThemeSpecFields {
     this.shapes = Object.freeze({ ...fields.shapes });
     this.surfaces = fields.surfaces;
     this.layoutProfile = Object.freeze({ ...fields.layoutProfile });
-    this.messageSkin = Object.freeze({ ...fields.messageSkin });
+    this.messageSkin = Object.freeze(
+      fields.brightness === 'dark' ? darkMessageSkin(fields) : { ...fields.messageSkin },
+    );
     this.platformColorStrategy = fields.platformColorStrategy;
     Object.freeze(this);
   }

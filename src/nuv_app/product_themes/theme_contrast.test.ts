@@ -3,8 +3,10 @@ import {
   accentFill,
   accentText,
   contrastRatio,
+  MIN_BUBBLE_STANDOUT,
   MIN_TEXT_CONTRAST,
   readableColor,
+  standoutBubble,
 } from '../../app_design_tokens/theme/accessible_accent';
 import { AppThemeManager } from '../../app_design_tokens/theme/app_theme_manager';
 import { relativeLuminance } from '../../app_design_tokens/theme/accessible_accent';
@@ -19,6 +21,15 @@ const drawn = [...registry.themes.values()].flatMap((theme) => {
   const resolved = manager.resolve(theme.brightness);
   return [[`${theme.id} (stored)`, theme.colors] as const, [`${theme.id} (drawn)`, resolved.colors] as const];
 });
+
+/** Every dark theme as the manager draws it. */
+const drawnDark = [...registry.themes.values()]
+  .filter((theme) => theme.brightness === 'dark')
+  .map((theme) => {
+    const manager = new AppThemeManager(registry);
+    manager.setOverrideThemeId(theme.id);
+    return [theme.id, manager.resolve('dark')] as const;
+  });
 
 describe('contrastRatio', () => {
   it.each([
@@ -82,5 +93,37 @@ describe('readableColor', () => {
     const color = readableColor([0xff333344], [0xff101010]);
     expect(relativeLuminance(color)).toBeGreaterThan(relativeLuminance(0xff333344));
     expect(contrastRatio(color, 0xff101010)).toBeGreaterThanOrEqual(MIN_TEXT_CONTRAST);
+  });
+});
+
+describe('incoming bubbles of the dark themes', () => {
+  it('covers every dark theme', () => {
+    expect(drawnDark).toHaveLength(13);
+  });
+
+  it.each(drawnDark)('%s: the bubble stands out from the page and its text reads', (_id, theme) => {
+    const skin = theme.messageSkin;
+    const backdrops = [
+      theme.colors.surfaceBase,
+      theme.surfaces.shell,
+      ...(theme.surfaces.shellGradient?.colors ?? []),
+    ];
+    for (const backdrop of backdrops) {
+      expect(contrastRatio(skin.incoming, backdrop)).toBeGreaterThanOrEqual(MIN_BUBBLE_STANDOUT);
+    }
+    expect(contrastRatio(skin.incoming, skin.incomingText)).toBeGreaterThanOrEqual(MIN_TEXT_CONTRAST);
+  });
+
+  it('keeps a bubble that stands out already', () => {
+    expect(standoutBubble(0xff404a58, 0xffffffff, [0xff0b1220])).toBe(0xff404a58);
+  });
+
+  it('stops lifting before the text would no longer read', () => {
+    // Grey text: lifting the bubble far enough to stand out would make it unreadable.
+    const text = 0xff8a8a8a;
+    const bubble = standoutBubble(0xff161616, text, [0xff121212]);
+    expect(relativeLuminance(bubble)).toBeGreaterThan(relativeLuminance(0xff161616));
+    expect(contrastRatio(bubble, text)).toBeGreaterThanOrEqual(MIN_TEXT_CONTRAST);
+    expect(contrastRatio(bubble, 0xff121212)).toBeLessThan(MIN_BUBBLE_STANDOUT);
   });
 });

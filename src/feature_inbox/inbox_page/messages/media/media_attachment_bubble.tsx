@@ -97,6 +97,7 @@ function MediaAttachmentBubble(props: {
       maxWidth: width,
       typedMeta: meta,
       viewerItemsOverride: model.viewerItemsOverride ?? null,
+      outgoing: model.isOutgoing,
     });
   }
   if (meta.type === 'video' || meta.type === 'video_note') {
@@ -116,6 +117,7 @@ function MediaAttachmentBubble(props: {
     });
   }
   return _genericMediaAttachmentBubble(state, {
+    outgoing: model.isOutgoing,
     caption,
     palette,
     fileName,

@@ -6,6 +6,7 @@ import {
   tokenColor,
 } from '../../../../app_design_tokens/controls/control_style';
 import { NuvAdaptiveIconButton } from '../../../../app_design_tokens/controls/nuv_adaptive_icon_button';
+import { argbToCss } from '../../../../app_design_tokens/theme/argb_color';
 import { NuvAdaptiveTapSurface } from '../../../../app_design_tokens/controls/nuv_adaptive_tap_surface';
 import { NuvCachedNetworkImage } from '../../../../app_design_tokens/images/nuv_cached_network_image';
 import { NuvMediaLoadingPlaceholder } from '../../../../app_design_tokens/images/nuv_media_loading_placeholder';
@@ -57,6 +58,8 @@ export interface _PhotoBubbleArgs {
   readonly maxWidth: number;
   readonly typedMeta: MessageTypedMetaDto;
   readonly viewerItemsOverride: readonly unknown[] | null;
+  /** An own message: the card takes the own bubble colour, as own text bubbles do. */
+  readonly outgoing?: boolean;
 }
 
 export function _photoMediaAttachmentBubble(state: _InboxPageState, args: _PhotoBubbleArgs): ReactNode {
@@ -143,8 +146,12 @@ function PhotoBubble({ state, args }: { state: _InboxPageState; args: _PhotoBubb
       data-channel={channel ? 'true' : 'false'}
       style={{
         width: args.maxWidth,
-        background: channel ? 'transparent' : tokenColor(c, 'surfaceElevated'),
-        border: `1px solid ${channel ? 'transparent' : tokenColor(c, 'borderSubtle')}`,
+        background: channel
+          ? 'transparent'
+          : args.outgoing === true
+            ? argbToCss(t.appMessageSkin.outgoing)
+            : tokenColor(c, 'surfaceElevated'),
+        border: `1px solid ${channel || args.outgoing === true ? 'transparent' : tokenColor(c, 'borderSubtle')}`,
       }}
     >
       <div
@@ -461,6 +468,8 @@ function VideoPlaceholder(props: {
 // ---- Document and other files ------------------------------------------------------------
 
 export interface _GenericBubbleArgs {
+  /** An own message: the bubble takes the own bubble colour and text colour. */
+  readonly outgoing?: boolean;
   readonly caption: string;
   readonly palette: NuvColorPalette;
   readonly fileName: string;
@@ -497,7 +506,10 @@ function GenericBubble({ state, args }: { state: _InboxPageState; args: _Generic
   const c = args.palette;
   const id = trimText(args.messageId);
   const kind = _documentKind(args.typedMeta, args.mimeType);
-  const accent = accentTextColor(c);
+  const own = args.outgoing === true;
+  const skin = t.appMessageSkin;
+  const accent = own ? argbToCss(skin.outgoingText) : accentTextColor(c);
+  const textColor = own ? argbToCss(skin.outgoingText) : tokenColor(c, 'textPrimary');
   const icon = kind === 'video_document' ? VideoFileGlyph : kind === 'document' ? FileGlyph : AttachmentGlyph;
   const title = l10n.tr(
     kind === 'video_document'
@@ -539,15 +551,18 @@ function GenericBubble({ state, args }: { state: _InboxPageState; args: _Generic
         {icon(iconSize)}
       </span>
       <span className="media-document-text">
-        <span className="media-document-title" style={{ color: tokenColor(c, 'textPrimary') }}>
+        <span className="media-document-title" style={{ color: textColor }}>
           {title}
         </span>
         {args.fileSize !== null ? (
-          <span className="media-document-size" style={{ color: tokenColor(c, 'textSecondary') }}>
+          <span
+            className="media-document-size"
+            style={own ? { color: textColor, opacity: 0.75 } : { color: tokenColor(c, 'textSecondary') }}
+          >
             {_formatFileSize(args.fileSize)}
           </span>
         ) : null}
-        <span className="media-document-name" style={{ color: tokenColor(c, 'textPrimary') }}>
+        <span className="media-document-name" style={{ color: textColor }}>
           {name}
         </span>
       </span>
@@ -569,6 +584,7 @@ function GenericBubble({ state, args }: { state: _InboxPageState; args: _Generic
         onTap={interactive ? save : null}
         padding={{ left: t.appSpace(10), top: t.appSpace(10), right: t.appSpace(12), bottom: t.appSpace(8) }}
         borderRadius={{ topLeft: 16, topRight: 16, bottomLeft: 16, bottomRight: 16 }}
+        color={own ? skin.outgoing : null}
         ariaLabel={
           copyProtected
             ? l10n.tr('chat_media_document_protected', { name })

@@ -305,6 +305,37 @@ describe('document bubble', () => {
   });
 });
 
+describe('own media bubbles', () => {
+  /** The fill of the first element under `root` that has one. */
+  const fillOf = (root: Element | null): string => {
+    const filled = [root, ...(root?.querySelectorAll('*') ?? [])].find(
+      (el) => el instanceof HTMLElement && el.style.background !== '',
+    );
+    return filled instanceof HTMLElement ? filled.style.background : '';
+  };
+
+  it.each([
+    ['photo', 'photo', { preview_ref: 'https://media.test/p.jpg' }, '[data-testid="photo-bubble"]'],
+    ['file', 'document', { filename: 'q3.pdf' }, '.media-document'],
+  ])(
+    'an own %s takes the own text bubble colour; an incoming one does not',
+    async (_n, type, payload, sel) => {
+      const { state } = await page();
+      const own = show(state, row('t1', 'text', {}, { isOutgoing: true, messageText: 'hi' }));
+      const ownText = fillOf(own.container.querySelector('.timeline-text-bubble'));
+      own.unmount();
+      const mine = show(state, row('m1', type, payload, { isOutgoing: true }));
+      const ownMedia = fillOf(mine.container.querySelector(sel));
+      mine.unmount();
+      const theirs = show(state, row('m2', type, payload));
+      const incoming = fillOf(theirs.container.querySelector(sel));
+      expect(ownText).not.toBe('');
+      expect(ownMedia).toBe(ownText);
+      expect(incoming).not.toBe(ownText);
+    },
+  );
+});
+
 describe('album and voice rows', () => {
   it('an album of three photos is one card of three tiles in two columns', async () => {
     const { state } = await page();
