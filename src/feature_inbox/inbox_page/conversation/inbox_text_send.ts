@@ -1,6 +1,7 @@
 // The plain text send: write-ahead recovery entry, optimistic row, send, and the retry with the
 // same client message id.
 import { AppNotificationSoundPlayer } from '../../../app_core/push/app_notification_sound';
+import { MODERATING_ROLES } from '../messages/actions/message_moderation_capability';
 import { ApiException } from '../../../app_network/api_exception';
 import { debugPrint } from '../../../nuv_shared_contracts/debug_print';
 import { Instant } from '../../../nuv_shared_contracts/instant';
@@ -46,7 +47,10 @@ export function _canSendMessageFromDesktopPreview(state: _InboxPageState, row: P
 }
 
 export function _canPinMessageFromDesktopPreview(state: _InboxPageState, row: PeerListItem): boolean {
-  return _isChannel(row) ? _canSendMessageFromDesktopPreview(state, row) : true;
+  if (_isChannel(row)) return _canSendMessageFromDesktopPreview(state, row);
+  // In a group pins are the staff's (the server refuses anyone else); a direct chat pins for both.
+  if (row.chatKind === 'group') return MODERATING_ROLES.has(_myRole(state, row));
+  return true;
 }
 
 /** The row a composer operation really targets: the open chat's when another chat is open. */
