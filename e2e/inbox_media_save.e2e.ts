@@ -96,11 +96,11 @@ for (const look of looks) {
     await openChat(page, `Anna ${stamp}`);
     const photo = page.getByTestId('e2ee-photo-bubble');
     const file = page.getByTestId('e2ee-file-bubble');
-    await expect(photo.getByText('E2EE фото')).toBeVisible();
-    await expect(photo.getByText('Сервер хранит только зашифрованный blob')).toBeVisible();
-    await expect(file.getByText('E2EE файл · 587 B')).toBeVisible();
+    await expect(photo.getByText('Зашифрованное фото')).toBeVisible();
+    await expect(photo.getByText('Открыть могут только вы и собеседник')).toBeVisible();
+    await expect(file.getByText('Зашифровано: файл · 587 B')).toBeVisible();
     await expect(file.getByText('договор.pdf')).toBeVisible();
-    await expect(file.getByText('Нажмите, чтобы скачать и расшифровать')).toBeVisible();
+    await expect(file.getByText('Нажмите, чтобы открыть')).toBeVisible();
     expect(fetched).toEqual([]);
     await page.screenshot({ path: testInfo.outputPath(`e2ee-idle-${look.name}.png`) });
 

@@ -1,15 +1,14 @@
 import {
   type APIRequestContext,
-  type Browser,
-  type BrowserContextOptions,
   expect,
   type JSHandle,
+  type Locator,
   type Page,
   test,
 } from '@playwright/test';
 import { seedUser } from './support/local_server';
 import { apiToken, openChat, signedInPage, startDirectChat } from './support/inbox_session';
-import { axeClean, SIGN_IN_TEXTS, signInLook } from './support/looks';
+import { axeClean, type LookLocale, looksOf, newLookContext, signInLook } from './support/looks';
 
 // Photos and files sent from the media sheet: picked with the attach button or dropped on the
 // chat (as plain files), photos sent as one album, resumed
@@ -89,6 +88,12 @@ async function drop(page: Page, data: JSHandle<DataTransfer>): Promise<void> {
   await target.dispatchEvent('drop', { dataTransfer: data });
 }
 
+/** The attach button's menu, then its media row (the chooser, or the sheet of a kept selection). */
+async function openMediaFromAttach(page: Page): Promise<void> {
+  await page.getByTestId('composer-attach').getByRole('button').click();
+  await page.getByTestId('attach-menu-media').click();
+}
+
 /** Photos and files chosen with the attach button; photos keep their kind (a drop sends plain files). */
 async function pick(page: Page, data: JSHandle<DataTransfer>): Promise<void> {
   const chosen = await data.evaluate(async (d) =>
@@ -104,24 +109,12 @@ async function pick(page: Page, data: JSHandle<DataTransfer>): Promise<void> {
     ),
   );
   const chooser = page.waitForEvent('filechooser');
-  await page.getByTestId('composer-attach').getByRole('button').click();
-  await page.getByTestId('attach-menu-media').click();
+  await openMediaFromAttach(page);
   await (
     await chooser
   ).setFiles(
     chosen.map((f) => ({ name: f.name, mimeType: f.mimeType, buffer: Buffer.from(f.base64, 'base64') })),
   );
-}
-
-async function englishSignedInPage(
-  browser: Browser,
-  username: string,
-  options: BrowserContextOptions,
-): Promise<Page> {
-  const context = await browser.newContext({ ...options, locale: 'en-US' });
-  const page = await context.newPage();
-  await signInLook(page, SIGN_IN_TEXTS['en-US'], username);
-  return page;
 }
 
 test.afterEach(async ({ request }) => throttleUploads(request, 0));
@@ -142,7 +135,8 @@ test('three picked photos go as one album, resumed after a reload mid-upload; a 
   await pick(page, await files(page, ['one.jpg', 'two.png', 'three.png']));
   const sheet = page.getByTestId('media-send-composer');
   await expect(sheet.getByTestId('media-sheet-item')).toHaveCount(3);
-  await expect(sheet.getByText('Вложения, отправленные как файлы, уходят без изменений.')).toBeVisible();
+  await expect(sheet.getByRole('heading', { name: 'Выбрано: 3' })).toBeVisible();
+  await expect(sheet.getByText('До отправки:')).toBeVisible();
   const caption = sheet.getByLabel('Подпись').first();
   await caption.fill('Our trip');
 
@@ -161,12 +155,16 @@ test('three picked photos go as one album, resumed after a reload mid-upload; a 
 
   // The chat and its sheet come back with the same selection and caption, locked.
   await openChat(page, `Anna ${stamp}`);
-  await page.getByTestId('composer-attach').getByRole('button', { name: 'Вложение' }).click();
-  await page.getByTestId('attach-menu-media').click();
+  await openMediaFromAttach(page);
   await expect(sheet.getByTestId('media-sheet-item')).toHaveCount(3);
   await expect(sheet.getByLabel('Подпись').first()).toHaveValue('Our trip');
-  await expect(sheet.getByText('Отправка уже начата: вложения и подпись сохранены.')).toBeVisible();
-  await expect(sheet.getByRole('checkbox', { name: 'Отправить как файл' }).first()).toBeDisabled();
+  await expect(
+    sheet.getByText('Повтор отправит только оставшиеся вложения. Состав и подпись сохранены.'),
+  ).toBeVisible();
+  await expect(sheet.getByRole('button', { name: 'Режим отправки: Медиа' }).first()).toHaveAttribute(
+    'aria-disabled',
+    'true',
+  );
   // The reload stopped the batch part way.
   expect((await history(request, annaToken, chatId)).filter((m) => m.type === 'photo').length).toBeLessThan(
     3,
@@ -244,13 +242,145 @@ test('three picked photos go as one album, resumed after a reload mid-upload; a 
   await annaPage.context().close();
 });
 
-for (const look of [
-  { name: 'phone-light-en', viewport: { width: 390, height: 844 }, colorScheme: 'light', locale: 'en-US' },
-  { name: 'phone-light-ru', viewport: { width: 390, height: 844 }, colorScheme: 'light', locale: 'ru-RU' },
-  { name: 'desktop-dark-en', viewport: { width: 1440, height: 900 }, colorScheme: 'dark', locale: 'en-US' },
-  { name: 'desktop-dark-ru', viewport: { width: 1440, height: 900 }, colorScheme: 'dark', locale: 'ru-RU' },
-] as const) {
-  test(`the media sheet, ${look.name}: items, caption, send as file; axe clean`, async ({
+interface SheetTexts {
+  send(n: number): string;
+  readonly modeMedia: string;
+  readonly original: string;
+  readonly mediaEntry: string;
+  readonly cancelUpload: string;
+  readonly cancelled: string;
+  item(i: number, n: number, name: string): string;
+}
+
+const SHEET_TEXTS: Readonly<Record<LookLocale, SheetTexts>> = {
+  'ru-RU': {
+    send: (n: number) => (n === 1 ? 'Отправить' : `Отправить · ${n}`),
+    modeMedia: 'Режим отправки: Медиа',
+    original: 'Оригинал · без изменений',
+    mediaEntry: 'Медиа · быстрее',
+    cancelUpload: 'Отменить загрузку',
+    cancelled: 'Загрузка отменена',
+    item: (i: number, n: number, name: string) => `${i} из ${n}: ${name}`,
+  },
+  'en-US': {
+    send: (n: number) => (n === 1 ? 'Send' : `Send · ${n}`),
+    modeMedia: 'Send mode: Media',
+    original: 'Original · unchanged',
+    mediaEntry: 'Media · faster',
+    cancelUpload: 'Cancel upload',
+    cancelled: 'Upload cancelled',
+    item: (i: number, n: number, name: string) => `${i} of ${n}: ${name}`,
+  },
+};
+
+/** The strip's names in send order, as its items announce them. */
+async function stripNames(sheet: Locator): Promise<string[]> {
+  const labels = await sheet
+    .getByTestId('media-sheet-item')
+    .evaluateAll((items) => items.map((li) => li.getAttribute('aria-label') ?? ''));
+  return labels.map((label) => /: ([^.]+\.[a-z]+)\./.exec(label)?.[1] ?? label);
+}
+
+const stem = (name: unknown) => String(name).replace(/\.[a-z]+$/, '');
+
+for (const look of looksOf(['desktop-light-ru', 'phone-dark-en'], SHEET_TEXTS)) {
+  test(`${look.name}: a reordered album, an original beside a document, a cancelled send sent again, by keyboard`, async ({
+    browser,
+    request,
+  }, info) => {
+    test.setTimeout(180_000);
+    const t = look.t;
+    const stamp = `${Date.now().toString(36)}${look.name.length}`;
+    const anna = await seedUser(request, { username: `me_${stamp}`, display_name: `Anna ${stamp}` });
+    const boris = await seedUser(request, { username: `mf_${stamp}`, display_name: `Boris ${stamp}` });
+    const annaToken = await apiToken(request, anna.username);
+    const chatId = await startDirectChat(request, annaToken, boris.id, 'hi Boris');
+    const context = await newLookContext(browser, look);
+    const page = await context.newPage();
+    await signInLook(page, t, boris.username);
+    await openChat(page, `Anna ${stamp}`);
+    const sheet = page.getByTestId('media-send-composer');
+
+    // Three photos; the first is moved to the end with the arrow keys.
+    await pick(page, await files(page, ['one.png', 'two.png', 'three.png']));
+    await expect(sheet.getByTestId('media-sheet-item')).toHaveCount(3);
+    await sheet.getByRole('listitem', { name: t.item(1, 3, 'one.png') }).focus();
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    expect(await stripNames(sheet)).toEqual(['two.png', 'three.png', 'one.png']);
+    await expect(sheet.getByRole('listitem', { name: t.item(3, 3, 'one.png') })).toBeFocused();
+    await sheet.getByRole('textbox').first().focus();
+    await page.keyboard.type('Album in order');
+    await page.screenshot({ path: info.outputPath(`album-reordered-${look.name}.png`) });
+    await sheet.getByRole('button', { name: t.send(3), exact: true }).focus();
+    await page.keyboard.press('Enter');
+    await expect(sheet).toHaveCount(0, { timeout: 60_000 });
+    let received = await history(request, annaToken, chatId);
+    const album = received.filter((m) => m.type === 'photo');
+    expect(new Set(album.map((m) => m.payload['media_group_id'])).size).toBe(1);
+    expect(
+      album
+        .sort((a, b) => Number(a.payload['media_group_index']) - Number(b.payload['media_group_index']))
+        .map((m) => stem(m.payload['filename'])),
+    ).toEqual(['two', 'three', 'one']);
+
+    // Two photos and a document, the second photo as its original: three messages in order.
+    await pick(page, await files(page, ['sea.png', 'hills.png', 'plan.pdf']));
+    await expect(sheet.getByTestId('media-sheet-item')).toHaveCount(3);
+    await sheet.getByRole('button', { name: t.modeMedia }).nth(1).focus();
+    await page.keyboard.press('Enter');
+    await expect(sheet.getByRole('menuitemradio', { name: t.mediaEntry })).toBeFocused();
+    await page.keyboard.press('ArrowDown');
+    await expect(sheet.getByRole('menuitemradio', { name: t.original })).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(sheet.getByRole('button', { name: t.modeMedia })).toHaveCount(1);
+    await sheet.getByRole('button', { name: t.send(3), exact: true }).focus();
+    await page.keyboard.press('Enter');
+    await expect(sheet).toHaveCount(0, { timeout: 60_000 });
+    received = (await history(request, annaToken, chatId)).slice(-3);
+    expect(
+      received.map((m) => [m.type, stem(m.payload['filename']), m.payload['media_group_id'] ?? null]),
+    ).toEqual([
+      ['photo', 'sea', null],
+      ['document', 'hills', null],
+      ['document', 'plan', null],
+    ]);
+
+    // A send cancelled midway keeps the sheet; sending again delivers each file once.
+    await pick(page, await files(page, ['left.png', 'right.png']));
+    await expect(sheet.getByTestId('media-sheet-item')).toHaveCount(2);
+    await throttleUploads(request, 40_000);
+    await sheet.getByRole('button', { name: t.send(2), exact: true }).click();
+    await expect(sheet.getByRole('progressbar')).toBeVisible();
+    await sheet.getByRole('button', { name: t.cancelUpload }).click();
+    await expect(sheet.getByText(t.cancelled)).toBeVisible();
+    await page.screenshot({ path: info.outputPath(`cancelled-${look.name}.png`) });
+    await throttleUploads(request, 0);
+    await sheet.getByRole('button', { name: t.send(2), exact: true }).click();
+    await expect(sheet).toHaveCount(0, { timeout: 60_000 });
+    const pair = (await history(request, annaToken, chatId)).filter((m) =>
+      ['left', 'right'].includes(stem(m.payload['filename'])),
+    );
+    expect(pair.map((m) => stem(m.payload['filename'])).sort()).toEqual(['left', 'right']);
+    expect(new Set(pair.map((m) => m.client_message_id)).size).toBe(2);
+
+    // Anna sees the album with its caption.
+    const annaContext = await newLookContext(browser, look);
+    const annaPage = await annaContext.newPage();
+    await signInLook(annaPage, t, anna.username);
+    await openChat(annaPage, `Boris ${stamp}`);
+    await expect(annaPage.getByText('Album in order')).toHaveCount(1);
+    await annaPage.screenshot({ path: info.outputPath(`received-${look.name}.png`) });
+    await context.close();
+    await annaContext.close();
+  });
+}
+
+for (const look of looksOf(
+  ['phone-light-en', 'phone-dark-ru', 'desktop-light-ru', 'desktop-dark-en'],
+  SHEET_TEXTS,
+)) {
+  test(`the media sheet, ${look.name}: strip, caption, send mode, preview; axe clean`, async ({
     browser,
     request,
   }, info) => {
@@ -259,19 +389,21 @@ for (const look of [
     const anna = await seedUser(request, { username: `mc_${stamp}`, display_name: `Anna ${stamp}` });
     const boris = await seedUser(request, { username: `md_${stamp}`, display_name: `Boris ${stamp}` });
     await startDirectChat(request, await apiToken(request, anna.username), boris.id, 'hello');
-    const options = { viewport: look.viewport, colorScheme: look.colorScheme };
-    const page =
-      look.locale === 'ru-RU'
-        ? await signedInPage(browser, boris.username, options)
-        : await englishSignedInPage(browser, boris.username, options);
+    const context = await newLookContext(browser, look);
+    const page = await context.newPage();
+    await signInLook(page, look.t, boris.username);
     await openChat(page, `Anna ${stamp}`);
     await pick(page, await files(page, ['sea.png', 'hills.png', 'notes.pdf']));
     const sheet = page.getByTestId('media-send-composer');
     await expect(sheet.getByTestId('media-sheet-item')).toHaveCount(3);
     await sheet.getByRole('textbox').first().fill('Weekend');
-    await sheet.getByRole('checkbox').first().check();
     await axeClean(page, '[data-testid="media-send-composer"]');
     await page.screenshot({ path: info.outputPath(`sheet-${look.name}.png`) });
-    await page.context().close();
+    await sheet.getByRole('button', { name: look.t.modeMedia }).first().click();
+    await sheet.getByRole('menuitemradio', { name: look.t.original }).click();
+    await expect(sheet.getByRole('button', { name: look.t.modeMedia })).toHaveCount(1);
+    await axeClean(page, '[data-testid="media-send-composer"]');
+    await page.screenshot({ path: info.outputPath(`sheet-original-${look.name}.png`) });
+    await context.close();
   });
 }

@@ -6,7 +6,12 @@ import { checkDisplayText } from './json_guard.ts';
 import type { ServerContext } from './server_context.ts';
 import { profileJson, type UserRow } from './user_store.ts';
 import { attachmentDownloadSigner } from './api/attachments_routes.ts';
-import { avatarAudienceOf, isOwnAvatarUrl } from './api/own_avatar_rules.ts';
+import {
+  avatarAttachmentOf,
+  avatarAudienceOf,
+  avatarUrlFor,
+  isOwnAvatarUrl,
+} from './api/own_avatar_rules.ts';
 import { publicHandlesOf, userHandleFields } from './api/user_handles_store.ts';
 
 export function registerMeRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -30,6 +35,7 @@ export function registerMeRoutes(app: FastifyInstance, ctx: ServerContext): void
       .get(user.id) as string | undefined;
     return {
       ...profileJson(user),
+      avatar_url: avatarUrlFor(ctx, user.id, user.avatar_url, user.id),
       ...userHandleFields(publicHandlesOf(ctx.db, user.id)),
       avatar_current_attachment_id: avatar ?? null,
     };
@@ -56,11 +62,17 @@ export function registerMeRoutes(app: FastifyInstance, ctx: ServerContext): void
     ) {
       throw badRequest('avatar_url must be the address of one of your avatars', 'AVATAR_URL_INVALID');
     }
+    // Answers carry a freshly signed address of the stored avatar, so the same avatar may come
+    // back under another address: it is no change.
+    const sameAvatar =
+      typeof avatarUrl === 'string' &&
+      user.avatar_url !== null &&
+      avatarAttachmentOf(avatarUrl)?.attachmentId === avatarAttachmentOf(user.avatar_url)?.attachmentId;
     const updated = ctx.realtime.atomically(() => {
       const row = users.updateProfile(user.id, {
         displayName: displayName?.trim(),
         bio: 'bio' in body ? (bio ?? null) : undefined,
-        avatarUrl: 'avatar_url' in body ? (avatarUrl ?? null) : undefined,
+        avatarUrl: 'avatar_url' in body && !sameAvatar ? (avatarUrl ?? null) : undefined,
       })!;
       // Without an avatar address no avatar is current, or the profile would name it still.
       if ('avatar_url' in body && avatarUrl === null) {

@@ -8,6 +8,7 @@ import { bodyObject, type JsonObject, optionalBool, optionalString, requiredStri
 import { checkDisplayText } from '../json_guard.ts';
 import { countChatCreation, maySeeMembers } from './chat_rules.ts';
 import { type ChatRow, iso, type Messaging, notFound } from './messaging_store.ts';
+import { avatarUrlFor } from './own_avatar_rules.ts';
 import {
   applyProfileUpdate,
   handlesJson,
@@ -48,7 +49,7 @@ export function registerChannelRoutes(app: FastifyInstance, m: Messaging): void 
         ? members.memberIds(chat.id).map((id) => ({
             user_id: id,
             display_name: m.displayName(id),
-            avatar_url: m.ctx.users.byId(id)?.avatar_url ?? null,
+            avatar_url: avatarUrlFor(m.ctx, id, m.ctx.users.byId(id)?.avatar_url ?? null, me),
             role: m.roleOf(chat.id, id) ?? 'subscriber',
           }))
         : [],

@@ -2,6 +2,7 @@
 // so a rule cannot hold on the main road and leak on a side one.
 import { ApiError } from '../api_error.ts';
 import type { JsonObject } from '../body_reader.ts';
+import { mayReadAvatar } from './own_avatar_rules.ts';
 import { acceptsFirstContact, profileOf } from './public_peers_store.ts';
 import { type ChatRow, type Messaging, type MessageRow } from './messaging_store.ts';
 
@@ -139,12 +140,14 @@ function noCopyMarked(message: MessageRow): boolean {
 /**
  * Whether a user may read an attachment: its uploader before it is sent; afterwards anyone who may
  * read a live message holding it. An attachment no live message holds any longer is nobody's.
+ * An avatar picture is also readable by those who may see its owner's avatar.
  */
 export function mayReadAttachment(m: Messaging, attachmentId: string, userId: string): boolean {
   const { db } = m.ctx;
   const row = db.prepare('SELECT owner_user_id, status FROM attachments WHERE id = ?').get(attachmentId) as
     { owner_user_id: string; status: string } | undefined;
   if (!row || row.status === 'deleted') return false;
+  if (mayReadAvatar(db, attachmentId, userId)) return true;
   const links = db
     .prepare('SELECT chat_id FROM attachment_links WHERE attachment_id = ?')
     .pluck()

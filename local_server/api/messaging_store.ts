@@ -6,6 +6,7 @@ import { bearerToken } from '../auth_routes.ts';
 import type { JsonObject } from '../body_reader.ts';
 import type { ServerContext } from '../server_context.ts';
 import { maySeeMembers } from './chat_rules.ts';
+import { avatarUrlFor } from './own_avatar_rules.ts';
 import { handlesJson, profileOf } from './public_peers_store.ts';
 
 export interface ChatRow {
@@ -167,7 +168,7 @@ export class Messaging {
         user_id: id,
         role: roleOf(id) ?? 'member',
         display_name: this.displayName(id),
-        avatar_url: this.ctx.users.byId(id)?.avatar_url ?? null,
+        avatar_url: avatarUrlFor(this.ctx, id, this.ctx.users.byId(id)?.avatar_url ?? null, userId),
         label: null,
         label_source: null,
       })),

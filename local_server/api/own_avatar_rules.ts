@@ -1,5 +1,6 @@
 // Which avatar address a profile may carry, and who hears that it changed.
 import type { Db } from '../database.ts';
+import { attachmentDownloadSigner, type DownloadSigner } from './download_signer.ts';
 
 const CONTENT_PATH = /^\/v1\/attachments\/([^/]+)\/content$/;
 
@@ -40,6 +41,47 @@ export function isOwnAvatarUrl(
   );
 }
 
+/** The attachment a stored avatar address of this server names, or null for any other address. */
+export function avatarAttachmentOf(url: string): { origin: string; attachmentId: string } | null {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return null;
+  }
+  const match = CONTENT_PATH.exec(parsed.pathname);
+  if (match === null) return null;
+  try {
+    return { origin: parsed.origin, attachmentId: decodeURIComponent(match[1]) };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Whether a reader may load an avatar picture (current or in the history): those who hear of the
+ * avatar's changes may see it.
+ */
+export function mayReadAvatar(db: Db, attachmentId: string, readerId: string): boolean {
+  const owners = db
+    .prepare('SELECT DISTINCT user_id FROM user_avatars WHERE attachment_id = ?')
+    .pluck()
+    .all(attachmentId) as string[];
+  return owners.some((owner) => maySeeAvatarOf(db, owner, readerId));
+}
+
+/** Whether a reader is in a user's avatar audience (see `avatarAudienceOf`). */
+export function maySeeAvatarOf(db: Db, userId: string, readerId: string): boolean {
+  return (
+    userId === readerId ||
+    db
+      .prepare(
+        'SELECT 1 FROM chat_members own JOIN chat_members other ON other.chat_id = own.chat_id WHERE own.user_id = ? AND other.user_id = ? LIMIT 1',
+      )
+      .get(userId, readerId) !== undefined
+  );
+}
+
 /** The user and everyone who shares a chat with them. */
 export function avatarAudienceOf(db: Db, userId: string): string[] {
   const others = db
@@ -49,4 +91,37 @@ export function avatarAudienceOf(db: Db, userId: string): string[] {
     .pluck()
     .all(userId) as string[];
   return [userId, ...others.filter((id) => id !== userId)];
+}
+
+const signers = new WeakMap<Db, DownloadSigner>();
+
+/**
+ * A user's stored avatar address as one reader receives it: signed for that reader afresh in every
+ * answer, so no reader borrows the owner's permission and no answer hands out a link near its
+ * expiry; none for a reader outside the avatar's audience. Addresses of other servers pass as stored.
+ */
+export function avatarUrlFor(
+  ctx: { db: Db; now: () => number },
+  userId: string,
+  stored: string | null,
+  readerId: string,
+): string | null {
+  return maySeeAvatarOf(ctx.db, userId, readerId) ? signedAvatarUrl(ctx, stored, readerId) : null;
+}
+
+/** `avatarUrlFor` for a reader already known to share a chat with the avatar's owner. */
+export function signedAvatarUrl(
+  ctx: { db: Db; now: () => number },
+  stored: string | null,
+  readerId: string,
+): string | null {
+  if (stored === null) return null;
+  const target = avatarAttachmentOf(stored);
+  if (target === null) return stored;
+  let signer = signers.get(ctx.db);
+  if (signer === undefined) {
+    signer = attachmentDownloadSigner(ctx.db, ctx.now);
+    signers.set(ctx.db, signer);
+  }
+  return signer.url(target.origin, target.attachmentId, readerId);
 }

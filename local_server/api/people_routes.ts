@@ -9,6 +9,7 @@ import { checkDisplayText } from '../json_guard.ts';
 import { requireCaller } from '../request_auth.ts';
 import type { ServerContext } from '../server_context.ts';
 import { chatProfileByHandle, normalizeHandle } from './public_peers_store.ts';
+import { avatarUrlFor } from './own_avatar_rules.ts';
 
 interface PersonRow {
   id: string;
@@ -39,7 +40,13 @@ function handleQuery(raw: string): string {
  * People found by a part of their public handle. Only a public handle makes a person findable:
  * names, usernames, phone numbers and e-mail addresses never are.
  */
-export function peopleByPublicHandle(db: Db, callerId: string, raw: string, limit: number): JsonObject[] {
+export function peopleByPublicHandle(
+  ctx: { db: Db; now: () => number },
+  callerId: string,
+  raw: string,
+  limit: number,
+): JsonObject[] {
+  const { db } = ctx;
   const query = handleQuery(raw);
   if (query === '') return [];
   const rows = (
@@ -68,7 +75,7 @@ export function peopleByPublicHandle(db: Db, callerId: string, raw: string, limi
     peer_kind: 'user',
     title: row.display_name,
     about: row.bio,
-    avatar_url: row.avatar_url,
+    avatar_url: avatarUrlFor(ctx, row.id, row.avatar_url, callerId),
     public_handles: { latin: row.latin, cyrillic: row.cyrillic },
     members_count: null,
   }));
@@ -161,7 +168,7 @@ export function registerPeopleRoutes(app: FastifyInstance, ctx: ServerContext): 
         description: row.description,
         display_name: row.display_name,
         can_message: true,
-        avatar_url: row.avatar_url,
+        avatar_url: avatarUrlFor(ctx, row.user_id, row.avatar_url, me),
         category: row.category,
         priority: row.priority,
         handle: null,

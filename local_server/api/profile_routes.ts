@@ -8,7 +8,7 @@ import { bodyObject, type JsonObject, optionalBool, optionalObject, requiredStri
 import { checkDisplayText } from '../json_guard.ts';
 import { iso, type Messaging, notFound, queryInt } from './messaging_store.ts';
 import { sniffAvatarImage } from './avatar_image.ts';
-import { avatarAudienceOf } from './own_avatar_rules.ts';
+import { avatarAudienceOf, avatarUrlFor } from './own_avatar_rules.ts';
 import { type ChatProfileRow, chatProfileByHandle, handlesJson } from './public_peers_store.ts';
 import {
   createUserHandleSchema,
@@ -103,7 +103,7 @@ export function registerProfileRoutes(app: FastifyInstance, m: Messaging): void 
 
   // Another user's public view: no e-mail, phone or privacy state.
   app.get<{ Params: { userId: string } }>('/v1/users/:userId', async (request) => {
-    m.callerId(request);
+    const me = m.callerId(request);
     const user = users.byId(request.params.userId);
     if (!user) throw notFound('USER_NOT_FOUND', 'user not found');
     const h = handleJson(handlesOf(user.id));
@@ -113,7 +113,7 @@ export function registerProfileRoutes(app: FastifyInstance, m: Messaging): void 
         username: user.username,
         display_name: user.display_name,
         bio: user.bio,
-        avatar_url: user.avatar_url,
+        avatar_url: avatarUrlFor(m.ctx, user.id, user.avatar_url, me),
         handle: h['handle'],
         effective_handle: h['effective_handle'],
         public_handle: h['public_handle'],

@@ -62,7 +62,7 @@ export function registerPublicSearchRoutes(app: FastifyInstance, m: Messaging): 
       // People come first: a person is found by a part of a public handle only.
       const people =
         request.query.kinds === undefined || kinds.has('user')
-          ? peopleByPublicHandle(db, me, request.query.q, limit)
+          ? peopleByPublicHandle(m.ctx, me, request.query.q, limit)
           : [];
       return { items: [...people, ...items].slice(0, limit), next_cursor: null };
     },

@@ -212,6 +212,11 @@ export function e2eeMessagesWire(env: WireEnv): void {
       const bobPhone = device(await env.signIn('em_c_bob'));
       await bobPhone.e2ee.ensureRegistered();
       const phoneId = await bobPhone.e2ee.currentDeviceId();
+      // A new device reaches nothing until Ann's app has seen it and she accepted it.
+      const scope = ann.account.sessions.activeStorageScopeId;
+      await envelopesFor(ann, chat, { text: 'who is there' });
+      expect((await ann.runtime.newDevices(bob.account.id, scope)).map((n) => n.deviceId)).toEqual([phoneId]);
+      await ann.runtime.acceptDevice(bob.account.id, phoneId, scope);
       const [unreadable] = await bobPhone.messages.history(chat, 10);
       expect([
         unreadable.text,

@@ -30,6 +30,7 @@ import type { WireAccount, WireEnv } from './wire_accounts.ts';
 
 interface Device {
   account: WireAccount;
+  runtime: AppPrivateChatE2eeRuntime;
   e2ee: PrivateChatE2eeApiClient;
   messages: MessagesApiClient;
   files: InMemoryFileStore;
@@ -64,7 +65,7 @@ function device(account: WireAccount): Device {
     cacheKey: (owner) => runtime.attachmentCacheKey(owner),
   });
   const messages = new MessagesApiClient(paths, view, account.dio, e2ee, runtime, attachments);
-  return { account, e2ee, messages, files };
+  return { account, runtime, e2ee, messages, files };
 }
 
 export async function encryptedChat(env: WireEnv, prefix: string) {
@@ -102,6 +103,22 @@ export function storedDatabase(env: WireEnv): Buffer {
   return db.serialize();
 }
 
+/** A new device of the person reaches nothing until accepted: the device learns of it, and its user accepts it. */
+async function acceptNewDevice(d: Device, chat: string, peerUserId: string, deviceId: string): Promise<void> {
+  const scope = d.account.sessions.activeStorageScopeId;
+  await d.runtime.encryptMessage({
+    bundles: await d.e2ee.peerBundles(chat),
+    peerId: chat,
+    messageId: '',
+    payload: { text: 'who is there' },
+    senderUserId: d.account.id,
+    messageType: 'text',
+    storageScope: scope,
+  });
+  expect((await d.runtime.newDevices(peerUserId, scope)).map((n) => n.deviceId)).toEqual([deviceId]);
+  await d.runtime.acceptDevice(peerUserId, deviceId, scope);
+}
+
 export function e2eeRoutingWire(env: WireEnv): void {
   describe('encryption routing of the messages client', () => {
     it('send, retry, edit, content edit, edit history and a re-wrap to a later device', async () => {
@@ -117,6 +134,7 @@ export function e2eeRoutingWire(env: WireEnv): void {
       const bobPhone = device(await env.signIn('er_a_bob'));
       await bobPhone.e2ee.ensureRegistered();
       const phoneId = await bobPhone.e2ee.currentDeviceId();
+      await acceptNewDevice(annLaptop, chat, bobPhone.account.id, phoneId);
       const [unreadable] = await bobPhone.messages.history(chat, 10);
       expect(bobPhone.messages.typedMeta(unreadable).payload['e2ee_unavailable_reason']).toBe(
         'missing_device_envelope',
@@ -125,10 +143,10 @@ export function e2eeRoutingWire(env: WireEnv): void {
       expect(await bobPhone.messages.rewrapMessageForMissingDevices(unreadable, chat)).toEqual([]);
       const [old] = await annLaptop.messages.history(chat, 10);
       expect(annLaptop.messages.typedMeta(old).missingPeerDeviceIds).toEqual([phoneId]);
-      // A device Ann's laptop has never sealed for gets no history yet.
+      // Once accepted, the phone gets the older message by a re-wrap, and later ones as sent.
+      expect(await annLaptop.messages.rewrapMessageForMissingDevices(old, chat)).toEqual([phoneId]);
       expect(await annLaptop.messages.rewrapMessageForMissingDevices(old, chat)).toEqual([]);
       await annLaptop.messages.send(randomUUID(), chat, 'is the phone there?');
-      expect(await annLaptop.messages.rewrapMessageForMissingDevices(old, chat)).toEqual([phoneId]);
       expect(await texts(bobPhone, chat)).toEqual(['meet at noon', 'is the phone there?']);
 
       await annLaptop.messages.edit(randomUUID(), first.messageId, chat, 'e2ee', 'meet at one', 'text', {

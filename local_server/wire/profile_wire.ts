@@ -144,16 +144,21 @@ export function profileWire(env: WireEnv): void {
       await expect(eve.user.addMyAvatar(file.attachmentId)).rejects.toMatchObject({
         code: 'ATTACHMENT_NOT_FOUND',
       });
-      // The profile points at the file's signed download URL; others' image caches load it with
-      // a plain GET.
+      // The profile points at the file; each reader gets a download URL signed for them, which
+      // their image cache loads with a plain GET.
       await dan.user.patchMe({ updateAvatarUrl: true, avatarUrl: file.downloadUrl });
       expect(eventsOf(eve.id, 'ProfileAvatarChanged')).toEqual([{ user_id: dan.id }]);
       const seenByEve = await eve.user.getUserPublicProfile(dan.id);
-      expect(seenByEve.avatarUrl).toBe(file.downloadUrl);
+      const inFile = (url: string | null) => {
+        const parsed = new URL(url!);
+        return [parsed.pathname, parsed.searchParams.get('r')];
+      };
+      const filePath = new URL(file.downloadUrl).pathname;
+      expect(inFile(seenByEve.avatarUrl)).toEqual([filePath, eve.id]);
       expect(await downloadRuntimeImageBytes(seenByEve.avatarUrl!, 3000, 1024 * 1024)).toEqual(
         new Uint8Array(png),
       );
-      expect((await eve.peers.listPeers()).map((p) => p.avatarUrl)).toEqual([file.downloadUrl]);
+      expect((await eve.peers.listPeers()).map((p) => inFile(p.avatarUrl))).toEqual([[filePath, eve.id]]);
       // The same address again changes nothing and tells nobody.
       await dan.user.patchMe({ updateAvatarUrl: true, avatarUrl: file.downloadUrl });
       await dan.user.patchMe({ displayName: 'Dan' });
@@ -206,7 +211,11 @@ export function profileWire(env: WireEnv): void {
       expect((await hal.user.getMe()).avatarUrl).toBeNull();
       await hal.user.addMyAvatar(notAvatar.attachmentId);
       const patched = await hal.user.patchMe({ updateAvatarUrl: true, avatarUrl: notAvatar.downloadUrl });
-      expect(patched.avatarUrl).toBe(notAvatar.downloadUrl);
+      const own = new URL(patched.avatarUrl!);
+      expect([own.pathname, own.searchParams.get('r')]).toEqual([
+        new URL(notAvatar.downloadUrl).pathname,
+        hal.id,
+      ]);
     });
 
     it('lists and switches the own paid short handles only', async () => {

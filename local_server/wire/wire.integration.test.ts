@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test_support.ts';
 import { accountDeletionWire } from './account_deletion_wire.ts';
 import { authWire } from './auth_wire.ts';
+import { avatarLinksWire } from './avatar_links_wire.ts';
 import { chatPreferencesWire } from './chat_preferences_wire.ts';
 import { chatRulesWire } from './chat_rules_wire.ts';
 import { backgroundAccountsWire } from './background_accounts_wire.ts';
@@ -67,7 +68,8 @@ e2eeRoutingWire(env);
 accountDeletionWire(env);
 linkPreviewWire(env);
 voiceMessagesWire(env);
-// Last: it moves the server's clock past the access-token lifetime.
+// These last move the server's clock: past the hour of download links, past the access-token lifetime.
+avatarLinksWire(env);
 authWire(env);
 
 describe('route coverage', () => {

@@ -1,6 +1,5 @@
 // The failure records of an HTTP exchange, without the HTTP library: the API errors read them,
 // and the sign-in page needs those long before anything is sent.
-import type { ApiException } from './api_exception';
 
 /** How an HTTP exchange failed, independent of the HTTP library. */
 export const DioFailureKind = {
@@ -30,6 +29,4 @@ export interface DioFailure {
   /** The HTTP library's own text, or null. */
   message: string | null;
   response: DioFailureResponse | null;
-  /** Attached by the shared client's error hook. */
-  apiException?: ApiException | null;
 }

@@ -105,6 +105,16 @@ describe('mergeAndSortMessages into a list an earlier merge gave', () => {
     expect(() => (merged as unknown[]).push(1)).toThrow();
   });
 
+  it('an id the list holds with spaces is replaced by the page’s copy of it', () => {
+    const list = merge([...ordered, cachedMessage(' m4 ', at(4))], []);
+    const page = [cachedMessage('m4', at(4), { text: 'edited' }), cachedMessage('n', at(8))];
+    const merged = merge(list, page);
+    expect(merged).toEqual(reference(list, page));
+    expect(merge(merged, [cachedMessage(' n ', at(8), { text: 'again' })])).toEqual(
+      reference(merged, [cachedMessage(' n ', at(8), { text: 'again' })]),
+    );
+  });
+
   it.each([
     ['out of order', [ordered[1], ordered[0], ordered[2]]],
     ['an id twice', [ordered[0], cachedMessage('m1', at(2), { text: 'again' }), ordered[2]]],

@@ -40,36 +40,67 @@ function compareMessages(a: AppCachedChatMessage, b: AppCachedChatMessage): numb
   return a.messageId < b.messageId ? -1 : a.messageId > b.messageId ? 1 : 0;
 }
 
-// Lists this merge gave: in order, one copy per id. Sealed, so they stay that way.
-const _mergedLists = new WeakSet<readonly AppCachedChatMessage[]>();
+// Lists this merge gave (in order, one copy per id; sealed, so they stay that way), each with
+// whether all its ids are written trimmed, so a later merge can compare them as they stand.
+const _mergedLists = new WeakMap<readonly AppCachedChatMessage[], boolean>();
+
+function _idsTrimmed(messages: Iterable<AppCachedChatMessage>): boolean {
+  for (const message of messages) if (cachedMessageIdentity(message) !== message.messageId) return false;
+  return true;
+}
 
 /**
  * A page merged into a list an earlier merge gave: the page's copies replace the list's and the
- * page's rows are put in place, so the whole list is never sorted again. Null for any other list;
- * the caller then sorts.
+ * page's rows are put in place (found by binary search), so the whole list is neither sorted nor
+ * compared again. Null for any other list; the caller then sorts.
  */
 function mergeIntoMergedList(
   existing: readonly AppCachedChatMessage[],
   incoming: readonly AppCachedChatMessage[],
-): AppCachedChatMessage[] | null {
-  if (!_mergedLists.has(existing)) return null;
+): { merged: AppCachedChatMessage[]; trimmed: boolean } | null {
+  const trimmed = _mergedLists.get(existing);
+  if (trimmed === undefined) return null;
   // The later copy of an id wins, in the page as across the page and the list.
   const page = new Map<string, AppCachedChatMessage>();
   for (const message of incoming) {
     const id = cachedMessageIdentity(message);
     if (id.length > 0) page.set(id, message);
   }
-  if (page.size === 0) return [...existing];
+  if (page.size === 0) return { merged: [...existing], trimmed };
   const added = [...page.values()].sort(compareMessages);
-  const out: AppCachedChatMessage[] = [];
-  let next = 0;
-  for (const message of existing) {
-    if (page.has(cachedMessageIdentity(message))) continue;
-    while (next < added.length && compareMessages(added[next], message) < 0) out.push(added[next++]);
-    out.push(message);
+  const count = existing.length;
+  const replaced: number[] = [];
+  for (let i = 0; i < count; i += 1) {
+    const message = existing[i];
+    if (page.has(trimmed ? message.messageId : cachedMessageIdentity(message))) replaced.push(i);
   }
-  while (next < added.length) out.push(added[next++]);
-  return out;
+  // Where each page row goes: before the first row of the list that sorts after it.
+  const at = added.map((message) => {
+    let lo = 0;
+    let hi = count;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (compareMessages(message, existing[mid]) < 0) hi = mid;
+      else lo = mid + 1;
+    }
+    return lo;
+  });
+  const merged = new Array<AppCachedChatMessage>(count - replaced.length + added.length);
+  let out = 0;
+  let next = 0;
+  let skip = 0;
+  for (let k = 0; k <= added.length; k += 1) {
+    const stop = k < added.length ? at[k] : count;
+    for (; next < stop; next += 1) {
+      if (skip < replaced.length && replaced[skip] === next) {
+        skip += 1;
+        continue;
+      }
+      merged[out++] = existing[next];
+    }
+    if (k < added.length) merged[out++] = added[k];
+  }
+  return { merged, trimmed: trimmed && _idsTrimmed(added) };
 }
 
 export class SharedPreferencesAppChatHistoryCachePersistence implements AppChatHistoryCachePersistence {
@@ -206,19 +237,21 @@ export class AppChatHistoryCacheStore {
     existing: readonly AppCachedChatMessage[],
     incoming: readonly AppCachedChatMessage[],
   ): AppCachedChatMessage[] {
-    let merged = mergeIntoMergedList(existing, incoming);
-    if (merged === null) {
-      const byId = new Map<string, AppCachedChatMessage>();
-      for (const list of [existing, incoming]) {
-        for (const message of list) {
-          const id = cachedMessageIdentity(message);
-          if (id.length > 0) byId.set(id, message);
-        }
-      }
-      merged = [...byId.values()].sort(compareMessages);
+    const fast = mergeIntoMergedList(existing, incoming);
+    if (fast !== null) {
+      const sealed = Object.seal(fast.merged);
+      _mergedLists.set(sealed, fast.trimmed);
+      return sealed;
     }
-    const sealed = Object.seal(merged);
-    _mergedLists.add(sealed);
+    const byId = new Map<string, AppCachedChatMessage>();
+    for (const list of [existing, incoming]) {
+      for (const message of list) {
+        const id = cachedMessageIdentity(message);
+        if (id.length > 0) byId.set(id, message);
+      }
+    }
+    const sealed = Object.seal([...byId.values()].sort(compareMessages));
+    _mergedLists.set(sealed, _idsTrimmed(sealed));
     return sealed;
   }
 }

@@ -15,6 +15,8 @@ export interface AppPrivateChatE2eePersistence {
   /** The stored document, or null. An unreadable one is quarantined and fails with E2EE_STATE_UNREADABLE. */
   read(): Promise<JsonObject | null>;
   write(document: JsonObject): Promise<void>;
+  /** Drops one account's state (kept aside) so it starts over; gives its old device id. */
+  resetScope?(scope: string): Promise<string | null>;
 }
 
 /** Decodes a stored text: null for nothing, the object, or null-with-error for anything else. */

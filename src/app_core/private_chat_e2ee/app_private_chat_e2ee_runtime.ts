@@ -581,6 +581,27 @@ export class AppPrivateChatE2eeRuntime {
     return out;
   }
 
+  /** Whether this account's stored state opens; false when it was set aside as unreadable. */
+  async stateReadable(storageScope: string): Promise<boolean> {
+    try {
+      await this.ensureCurrentDeviceId(storageScope);
+      return true;
+    } catch (error) {
+      if (error instanceof PrivateChatE2eeError && error.code === E2EE_STATE_UNREADABLE) return false;
+      throw error;
+    }
+  }
+
+  /**
+   * The user chose to set this device up again after its state stopped opening: the account's
+   * state starts over (the unreadable one stays set aside). Gives the old device id, or null.
+   */
+  async setUpAgain(storageScope: string): Promise<string | null> {
+    const reset = this._persistence.resetScope?.bind(this._persistence);
+    if (reset === undefined) return null;
+    return this._lock.run(LOCK_NAME, () => reset(storageScope));
+  }
+
   /** The person's devices the user accepted (the ones a re-wrap may reach), with their names. */
   async acceptedDevices(
     peerUserId: string,

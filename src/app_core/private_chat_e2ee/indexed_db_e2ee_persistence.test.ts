@@ -151,11 +151,15 @@ describe('the encryption state in its own database', () => {
     const aside = (await db.getAll('quarantine')) as string[];
     expect(aside).toContain(broken);
 
-    // Only the user's choice starts over.
-    await later.persistence.resetAfterQuarantine();
+    expect(await later.runtime.stateReadable(SCOPE)).toBe(false);
+
+    // Only the user's choice starts over, and names the device it replaces.
+    expect(await later.runtime.setUpAgain(SCOPE)).toBe(deviceId);
+    expect(await later.runtime.stateReadable(SCOPE)).toBe(true);
     const fresh = await later.runtime.ensureCurrentDeviceId(SCOPE);
     expect(fresh).not.toBe(deviceId);
     expect(await later.persistence.hasQuarantine()).toBe(true);
+    expect((await db.getAll('quarantine')) as string[]).toContain(broken);
     db.close();
   });
 });

@@ -18,6 +18,8 @@ export const E2EE_STATE_DB = 'nuv.e2ee.state';
 const RECORDS = 'records';
 const QUARANTINE = 'quarantine';
 const VERSION_KEY = '~version';
+/** Each account's device id in the clear (ids are no secret): who to revoke if the state is lost. */
+const DEVICES_KEY = '~devices';
 const SEAL_FORMAT = 'r1';
 /** Members of a user state kept one record per entry. */
 const SPLIT_TABLES = ['sessions', 'receive_sessions'] as const;
@@ -125,7 +127,7 @@ export class IndexedDbAppPrivateChatE2eePersistence implements AppPrivateChatE2e
     for (let i = 0; i < keys.length; i++) {
       const name = keys[i];
       const sealed = values[i] as unknown;
-      if (typeof name !== 'string' || name === VERSION_KEY) continue;
+      if (typeof name !== 'string' || name === VERSION_KEY || name === DEVICES_KEY) continue;
       const known = this._records.get(name);
       let json: string | null;
       if (known !== undefined && known.sealed === sealed) json = known.json;
@@ -170,6 +172,7 @@ export class IndexedDbAppPrivateChatE2eePersistence implements AppPrivateChatE2e
     for (const [name, sealed] of sealedNow) puts.push(tx.store.put(sealed, name));
     for (const name of removed) puts.push(tx.store.delete(name));
     puts.push(tx.store.put(nextVersion, VERSION_KEY));
+    puts.push(tx.store.put(JSON.stringify(deviceIdsOf(document)), DEVICES_KEY));
     await Promise.all(puts);
     await tx.done;
     const records = new Map<string, CachedRecord>();
@@ -185,6 +188,42 @@ export class IndexedDbAppPrivateChatE2eePersistence implements AppPrivateChatE2e
   async hasQuarantine(): Promise<boolean> {
     const db = await this._open();
     return (await db.count(QUARANTINE)) > 0;
+  }
+
+  /**
+   * Starts one account over after the user chose to set this device up again: its records go (a
+   * copy stays in quarantine), so its next operation makes a new device. Gives the device id the
+   * account had, for revoking it on the server.
+   */
+  async resetScope(scope: string): Promise<string | null> {
+    const db = await this._open();
+    // A shared record that no longer opens goes too (its copy is in quarantine), or nothing could
+    // start over.
+    const top = (await db.get(RECORDS, 'doc')) as unknown;
+    const topBroken = typeof top === 'string' && (await this._unseal('doc', top)) === null;
+    const tx = db.transaction(RECORDS, 'readwrite');
+    const stored = (await tx.store.get(VERSION_KEY)) as unknown;
+    const ids = (await tx.store.get(DEVICES_KEY)) as unknown;
+    const keys = await tx.store.getAllKeys();
+    const next = (typeof stored === 'number' ? stored : 0) + 1;
+    const mine = (key: IDBValidKey) =>
+      typeof key === 'string' &&
+      (key === `u\u0000${scope}` || SPLIT_TABLES.some((t) => key.startsWith(`${t}\u0000${scope}\u0000`)));
+    await Promise.all(
+      keys.filter((key) => mine(key) || (topBroken && key === 'doc')).map((key) => tx.store.delete(key)),
+    );
+    await tx.store.put(next, VERSION_KEY);
+    await tx.done;
+    this._records = new Map();
+    this._version = null;
+    this._document = null;
+    let old: unknown;
+    try {
+      old = typeof ids === 'string' ? (JSON.parse(ids) as Record<string, unknown>)[scope] : null;
+    } catch {
+      old = null;
+    }
+    return typeof old === 'string' && old !== '' ? old : null;
   }
 
   /**
@@ -283,6 +322,16 @@ export class IndexedDbAppPrivateChatE2eePersistence implements AppPrivateChatE2e
       return null;
     }
   }
+}
+
+function deviceIdsOf(document: JsonObject): Record<string, string> {
+  const out: Record<string, string> = {};
+  const users = document['users'];
+  if (!isJsonObject(users)) return out;
+  for (const [scope, state] of Object.entries(users)) {
+    if (isJsonObject(state) && typeof state['device_id'] === 'string') out[scope] = state['device_id'];
+  }
+  return out;
 }
 
 function recordAd(name: string): Uint8Array<ArrayBuffer> {

@@ -96,6 +96,10 @@ export interface PrivateChatE2eeDeviceRuntime extends PrivateChatE2eeRuntime {
     peerUserId: string,
     storageScope: string,
   ): Promise<readonly { deviceId: string; label: string }[]>;
+  /** False when the stored state no longer opens (it is kept aside, never replaced unasked). */
+  stateReadable?(storageScope: string): Promise<boolean>;
+  /** Starts the account's state over at the user's choice; gives the old device id. */
+  setUpAgain?(storageScope: string): Promise<string | null>;
 }
 
 /** A device of a person that appeared beside the known ones and waits for the user's acceptance. */
@@ -114,6 +118,9 @@ export interface PrivateChatE2eeKeyTrust {
   newDevices(peerUserId: string): Promise<readonly PrivateChatE2eeNewDevice[]>;
   acceptDevice(peerUserId: string, deviceId: string): Promise<void>;
   acceptedDevices(peerUserId: string): Promise<readonly { deviceId: string; label: string }[]>;
+  encryptionStateReadable(): Promise<boolean>;
+  /** Sets this device up again and revokes the one whose state was lost. */
+  setUpDeviceAgain(): Promise<void>;
 }
 
 /** The keys of one own device as a listing shows them. */

@@ -68,6 +68,14 @@ export class PrivateChatE2eeApiClient implements PrivateChatE2eeTransport, Priva
     return trustOps.acceptedDevices(this.#access, ...a);
   }
 
+  encryptionStateReadable() {
+    return trustOps.encryptionStateReadable(this.#access);
+  }
+
+  setUpDeviceAgain() {
+    return trustOps.setUpDeviceAgain(this.#access);
+  }
+
   decryptTypedMeta(...a: OpArgs<typeof sessionOps.decryptTypedMeta>) {
     return sessionOps.decryptTypedMeta(this.#access, ...a);
   }

@@ -2,7 +2,8 @@
 // one, and the safety code the two people compare.
 import { type PrivateChatE2eeNewDevice } from '../messages/private_chat_e2ee_port';
 import { type _PrivateChatE2eeApiClientAccess } from './private_chat_e2ee_api_client_access';
-import { _requireSession } from './private_chat_e2ee_session_ops';
+import { revokeDevice } from './private_chat_e2ee_device_ops';
+import { _requireSession, ensureRegistered } from './private_chat_e2ee_session_ops';
 
 export async function hasIdentityKeyChange(
   access: _PrivateChatE2eeApiClientAccess,
@@ -55,4 +56,21 @@ export async function acceptedDevices(
   await _requireSession(access);
   const list = access.runtime.acceptedDevices?.bind(access.runtime);
   return list === undefined ? [] : list(peerUserId, access.sessions.activeStorageScopeId);
+}
+
+export async function encryptionStateReadable(access: _PrivateChatE2eeApiClientAccess): Promise<boolean> {
+  await _requireSession(access);
+  const ask = access.runtime.stateReadable?.bind(access.runtime);
+  return ask === undefined ? true : ask(access.sessions.activeStorageScopeId);
+}
+
+/**
+ * The user chose to set this device up again: a new device is made and registered, then the old
+ * one, whose keys no longer open here, is revoked so peers stop encrypting to it.
+ */
+export async function setUpDeviceAgain(access: _PrivateChatE2eeApiClientAccess): Promise<void> {
+  await _requireSession(access);
+  const old = (await access.runtime.setUpAgain?.(access.sessions.activeStorageScopeId)) ?? null;
+  await ensureRegistered(access);
+  if (old !== null) await revokeDevice(access, old);
 }

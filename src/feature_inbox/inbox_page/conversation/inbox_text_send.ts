@@ -1,6 +1,7 @@
 // The plain text send: write-ahead recovery entry, optimistic row, send, and the retry with the
 // same client message id.
 import { AppNotificationSoundPlayer } from '../../../app_core/push/app_notification_sound';
+import { MODERATING_ROLES } from '../messages/actions/message_moderation_capability';
 import { ApiException } from '../../../app_network/api_exception';
 import { debugPrint } from '../../../nuv_shared_contracts/debug_print';
 import { Instant } from '../../../nuv_shared_contracts/instant';
@@ -17,7 +18,11 @@ import { type _InboxPageState } from '../state/inbox_page_state';
 import { type _PendingTextSend } from '../state/inbox_page_state_fields';
 import { _resolvePeerItemById } from './inbox_peer_lookup';
 import { openTextSendEntry, sealedTextSendEntry } from '../composer/text_send_sealing';
-import { _heldByKeyChange, heldKeyChangesOf } from '../messages/e2ee_notices/identity_key_changes';
+import {
+  _heldByKeyChange,
+  _markHeldRows,
+  heldKeyChangesOf,
+} from '../messages/e2ee_notices/identity_key_changes';
 
 const TAG = '[NUV.TargetRouting]';
 const RECOVERY_REMOVAL_RETRY_MS = [1_000, 5_000, 30_000];
@@ -42,7 +47,10 @@ export function _canSendMessageFromDesktopPreview(state: _InboxPageState, row: P
 }
 
 export function _canPinMessageFromDesktopPreview(state: _InboxPageState, row: PeerListItem): boolean {
-  return _isChannel(row) ? _canSendMessageFromDesktopPreview(state, row) : true;
+  if (_isChannel(row)) return _canSendMessageFromDesktopPreview(state, row);
+  // In a group pins are the staff's (the server refuses anyone else); a direct chat pins for both.
+  if (row.chatKind === 'group') return MODERATING_ROLES.has(_myRole(state, row));
+  return true;
 }
 
 /** The row a composer operation really targets: the open chat's when another chat is open. */
@@ -146,6 +154,7 @@ async function _deliver(
       _dispatchViewMutation(state, () => {
         state._sendStates.set(id, 'failed');
         state._desktopPreviewError = held ? null : _errorText(state, error);
+        if (held) _markHeldRows(state, send.peerId);
       });
     }
     return;

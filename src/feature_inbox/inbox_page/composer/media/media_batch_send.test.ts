@@ -67,7 +67,8 @@ interface Sent {
 }
 
 interface Options {
-  encrypted?: boolean;
+  /** 'unreadable': the chat's encryption policy cannot be read. */
+  encrypted?: boolean | 'unreadable';
   /** Makes the n-th send (0-based, over the whole test) fail. */
   failSendAt?: number;
   /** Runs before each upload finishes; may switch accounts. */
@@ -111,7 +112,10 @@ async function page(options: Options = {}) {
       o.onSendProgress?.(bytes.length, bytes.length);
     },
     completeAttachmentUpload: async (id: string) => attachment(id, `https://dl.example/${id}`),
-    canUsePrivateChatE2ee: async () => options.encrypted === true,
+    canUsePrivateChatE2ee: async () => {
+      if (options.encrypted === 'unreadable') throw new Error('policy unavailable');
+      return options.encrypted === true;
+    },
     prepareDirectE2eeAttachmentUpload: async (_id: string, bytes: Uint8Array) => ({
       ciphertextBytes: new Uint8Array([...bytes, 0]),
       metadata: { toJson: () => ({ scheme: 'test' }) },
@@ -330,6 +334,13 @@ describe('a media batch', () => {
     expect(p.state._messagesByPeer.get('d1') ?? []).toEqual([]);
     // The old account's entry is still there for its next sign-in.
     expect((await p.state._composerRecoveryStore.read(p.owner)).has(batchKey('d1'))).toBe(true);
+  });
+
+  it('a chat whose encryption policy cannot be read sends nothing, in the clear or otherwise', async () => {
+    const p = await page({ encrypted: 'unreadable' });
+    await expect(p.run([item('a', 'image')])).rejects.toThrow('policy unavailable');
+    expect([p.intents, p.sent]).toEqual([[], []]);
+    expect(p.state._mediaBatchSending).toBe(false);
   });
 
   it('an encrypted direct chat: payload, no download link, no poster', async () => {

@@ -8,6 +8,7 @@ import { type PeerListItem } from '../../../../nuv_shared_contracts/peer_list_it
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { _newClientMessageId, _resolveComposerTargetItem } from '../../conversation/inbox_text_send';
 import { _appendDesktopMessage } from '../../messages/data/inbox_message_store';
+import { _holdOwnE2eeAttachmentCopy } from '../../messages/media/inbox_local_media_copies';
 import { _dispatchViewMutation, _recoveryOwner } from '../../state/inbox_page_mutations';
 import { type _InboxPageState } from '../../state/inbox_page_state';
 import { batchKey, _readPickedFile, _sealBatchCaption, _storedBatchCaption } from '../composer_recovery';
@@ -194,6 +195,10 @@ export async function _sendMediaBatchWithRecovery(
       await store.put(owner, batchKey(peerId), record);
       if (!current()) throw _mediaStateError(state, 'batch_send_stopped_saved');
       sent.push(message);
+      // The sender's own encrypted file is on this device: its bubble shows it without a download.
+      if (prepared.e2eePayload !== null) {
+        _holdOwnE2eeAttachmentCopy(state, message.messageId, file.bytes, file.contentType);
+      }
       _dispatchViewMutation(state, () => _appendDesktopMessage(state, message, peerId));
     }
     report(1);

@@ -7,10 +7,15 @@ import {
   type PointerEvent,
   useContext,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
 } from 'react';
-import { tokenAlpha, tokenColor } from '../../../../app_design_tokens/controls/control_style';
+import {
+  accentFillColor,
+  tokenAlpha,
+  tokenColor,
+} from '../../../../app_design_tokens/controls/control_style';
 import { NuvAdaptiveChoiceChip } from '../../../../app_design_tokens/controls/nuv_adaptive_choice_chip';
 import { NuvAdaptiveIconButton } from '../../../../app_design_tokens/controls/nuv_adaptive_icon_button';
 import { NuvAdaptiveTapSurface } from '../../../../app_design_tokens/controls/nuv_adaptive_tap_surface';
@@ -43,17 +48,38 @@ export function _setMediaPreviewFrameGrabber(grabber: _VideoFrameGrabber): void 
   _frameGrabber = grabber;
 }
 
-/** The picture of a file as an object URL; the URL is revoked when the file or the view goes. */
-export function usePickedMediaPicture(file: _PickedMediaFile, size: number): string | null {
-  const [url, setUrl] = useState<string | null>(null);
+/** A drawn picture: a bitmap already scaled to the preview, or an object URL where none can be made. */
+export type _MediaPicture = { readonly bitmap: ImageBitmap } | { readonly url: string };
+
+/**
+ * The picture of a file, scaled while it is decoded (off the main thread) to twice the preview's
+ * size. Bitmaps are closed and URLs revoked when the file or the view goes, and a frame still
+ * being drawn is stopped.
+ */
+export function usePickedMediaPicture(file: _PickedMediaFile, size: number): _MediaPicture | null {
+  const [picture, setPicture] = useState<_MediaPicture | null>(null);
   const readBytes = useContext(MediaPreviewBytesContext);
   useEffect(() => {
     const abort = new AbortController();
-    let made: string | null = null;
+    const made: _MediaPicture[] = [];
+    const keep = (p: _MediaPicture) => {
+      if (abort.signal.aborted) {
+        release(p);
+        return;
+      }
+      made.push(p);
+      setPicture(p);
+    };
     const show = (blob: Blob | null) => {
       if (abort.signal.aborted || blob === null) return;
-      made = URL.createObjectURL(blob);
-      setUrl(made);
+      if (typeof createImageBitmap !== 'function') {
+        keep({ url: URL.createObjectURL(blob) });
+        return;
+      }
+      createImageBitmap(blob, { resizeWidth: _videoThumbnailMaxWidth(size), resizeQuality: 'medium' }).then(
+        (bitmap) => keep({ bitmap }),
+        () => undefined,
+      );
     };
     const frameOf = (bytes: Uint8Array) =>
       _frameGrabber(
@@ -81,13 +107,33 @@ export function usePickedMediaPicture(file: _PickedMediaFile, size: number): str
     }
     return () => {
       abort.abort();
-      if (made !== null) URL.revokeObjectURL(made);
+      for (const p of made) release(p);
     };
   }, [file, size, readBytes]);
-  return url;
+  return picture;
 }
 
-export function MediaPreviewFallback(props: { video: boolean }) {
+function release(p: _MediaPicture): void {
+  if ('bitmap' in p) p.bitmap.close();
+  else URL.revokeObjectURL(p.url);
+}
+
+/** Shows a bitmap without encoding it again. */
+function BitmapPicture(props: { bitmap: ImageBitmap }) {
+  const canvas = useRef<HTMLCanvasElement | null>(null);
+  useLayoutEffect(() => {
+    const el = canvas.current;
+    if (el === null || props.bitmap.width === 0) return;
+    el.width = props.bitmap.width;
+    el.height = props.bitmap.height;
+    const renderer = el.getContext('bitmaprenderer');
+    if (renderer !== null) renderer.transferFromImageBitmap(props.bitmap);
+    else el.getContext('2d')?.drawImage(props.bitmap, 0, 0);
+  }, [props.bitmap]);
+  return <canvas ref={canvas} className="media-picture" aria-hidden />;
+}
+
+function MediaPreviewFallback(props: { video: boolean }) {
   const c = useAppTheme().appColors;
   return (
     <div
@@ -99,42 +145,44 @@ export function MediaPreviewFallback(props: { video: boolean }) {
   );
 }
 
-export function PickedMediaFilePreview(props: {
+function PickedMediaFilePreview(props: {
   file: _PickedMediaFile;
   size: number;
   radius: number;
   fill?: boolean;
 }) {
-  const url = usePickedMediaPicture(props.file, props.size);
+  const picture = usePickedMediaPicture(props.file, props.size);
   const box: CSSProperties = props.fill
     ? { width: '100%', height: '100%', borderRadius: props.radius }
     : { width: props.size, height: props.size, borderRadius: props.radius };
   return (
     <div className="media-picked-preview" style={box} data-testid="media-picked-preview">
-      {url !== null ? (
-        <img src={url} alt="" draggable={false} />
-      ) : (
+      {picture === null ? (
         <MediaPreviewFallback video={props.file.kind === 'video'} />
+      ) : 'bitmap' in picture ? (
+        <BitmapPicture bitmap={picture.bitmap} />
+      ) : (
+        <img src={picture.url} alt="" draggable={false} />
       )}
     </div>
   );
 }
 
-export function MediaSelectionBadge(props: { order: number | null }) {
+function MediaSelectionBadge(props: { order: number | null }) {
   const c = useAppTheme().appColors;
   const on = props.order !== null;
   return (
     <span
       className={`media-selection-badge ${on ? 'media-selection-badge-on' : ''}`}
       aria-hidden
-      style={{ background: on ? tokenColor(c, 'accent') : 'rgba(0,0,0,0.22)' }}
+      style={{ background: on ? accentFillColor(c) : 'rgba(0,0,0,0.22)' }}
     >
       {on ? props.order : null}
     </span>
   );
 }
 
-export function MediaModeLabel(props: { text: string }) {
+function MediaModeLabel(props: { text: string }) {
   return (
     <span className="media-mode-label">
       <span className="media-mode-label-text">{props.text}</span>
@@ -144,7 +192,7 @@ export function MediaModeLabel(props: { text: string }) {
 }
 
 /** A photo or video goes as media or as its unchanged original; a document is always a file. */
-export function MediaItemModeButton(props: {
+function MediaItemModeButton(props: {
   file: _PickedMediaFile;
   asFile: boolean;
   enabled: boolean;
@@ -197,7 +245,14 @@ export function MediaItemModeButton(props: {
             if (e.key === 'Escape') {
               e.stopPropagation();
               setOpen(false);
+              return;
             }
+            if (e.key !== 'ArrowDown' && e.key !== 'ArrowUp') return;
+            e.preventDefault();
+            const items = [...e.currentTarget.querySelectorAll<HTMLElement>('[role="menuitemradio"]')];
+            const at = items.indexOf(document.activeElement as HTMLElement);
+            const next = (at + (e.key === 'ArrowDown' ? 1 : items.length - 1)) % items.length;
+            items[next]?.focus();
           }}
         >
           {entries.map((entry) => (
@@ -232,7 +287,7 @@ export function MediaItemModeButton(props: {
  * The selection in send order. A long press picks an item up and a drop puts it where the pointer
  * is; with the keyboard, the arrow keys move the focused item.
  */
-export function MediaComposerSelectedStrip(props: {
+function MediaComposerSelectedStrip(props: {
   state: _MediaComposerState;
   onReorder: (from: number, to: number) => void;
   onRemove: (index: number) => void;
@@ -369,7 +424,7 @@ export function MediaComposerSelectedStrip(props: {
   );
 }
 
-export function MediaComposerSendKindChoice(props: {
+function MediaComposerSendKindChoice(props: {
   allAsFiles: boolean;
   enabled: boolean;
   onChoose: (asFile: boolean) => void;
@@ -391,7 +446,7 @@ export function MediaComposerSendKindChoice(props: {
   );
 }
 
-export function MediaComposerAlbumPreview(props: { state: _MediaComposerState }) {
+function MediaComposerAlbumPreview(props: { state: _MediaComposerState }) {
   const layout = _mediaAlbumPreviewLayout(props.state);
   if (layout.kind === 'list') {
     return (
@@ -429,12 +484,13 @@ export function MediaComposerAlbumPreview(props: { state: _MediaComposerState })
   );
 }
 
-export function MediaComposerSizeForecast(props: { state: _MediaComposerState }) {
+function MediaComposerSizeForecast(props: { state: _MediaComposerState }) {
   const l10n = useNuvL10n();
   const c = useAppTheme().appColors;
   const text = _mediaSizeForecastText(props.state, {
-    shrink: (total, estimate) => l10n.tr('media_sheet_forecast_shrink', { total, estimate }),
-    same: (total) => l10n.tr('media_sheet_forecast_same', { total }),
+    shrink: (total, estimate) =>
+      `${l10n.tr('media_sheet_forecast_shrink', { value: total })} ${l10n.tr('media_sheet_forecast_about', { value: estimate })}`,
+    same: (total) => l10n.tr('media_sheet_forecast_same', { value: total }),
   });
   if (text === null) return null;
   return (
@@ -448,7 +504,7 @@ export function MediaComposerSizeForecast(props: { state: _MediaComposerState })
   );
 }
 
-export function MediaComposerMessagePreview(props: {
+function MediaComposerMessagePreview(props: {
   state: _MediaComposerState;
   caption: string;
   width: number;
@@ -511,13 +567,8 @@ export function MediaComposerMessagePreview(props: {
   );
 }
 
-export const _MediaPreviewFallback = MediaPreviewFallback;
 export const _PickedMediaFilePreview = PickedMediaFilePreview;
 export const _MediaSelectionBadge = MediaSelectionBadge;
-export const _MediaModeLabel = MediaModeLabel;
-export const _MediaItemModeButton = MediaItemModeButton;
 export const _MediaComposerSelectedStrip = MediaComposerSelectedStrip;
-export const _MediaComposerSendKindChoice = MediaComposerSendKindChoice;
-export const _MediaComposerAlbumPreview = MediaComposerAlbumPreview;
 export const _MediaComposerSizeForecast = MediaComposerSizeForecast;
 export const _MediaComposerMessagePreview = MediaComposerMessagePreview;

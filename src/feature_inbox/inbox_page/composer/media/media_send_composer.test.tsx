@@ -13,7 +13,9 @@ import {
   _MediaComposerUploadProgressChanged,
 } from './media_composer_bloc';
 import { _mediaComposerTexts, _openMediaSendComposer } from './media_send_composer';
+import { _setMediaPreviewFrameGrabber } from './media_composer_selection_views';
 import { _MediaSendComposerSheet } from './media_send_composer_sheet';
+import { _grabVideoFrame } from './video_preview';
 import { type _MediaSendComposerCallbacks } from './media_sheet_submit';
 import { _PickedMediaFile } from './picked_media_file';
 
@@ -114,7 +116,7 @@ function sheet(bloc: _MediaComposerBloc, callbacks: Partial<_MediaSendComposerCa
   };
   const closed: (boolean | null)[] = [];
   const caption = new NuvTextEditingController('');
-  render(
+  const view = render(
     <NuvLocalizationsProvider localizations={ru}>
       <_MediaSendComposerSheet
         bloc={bloc}
@@ -137,7 +139,7 @@ function sheet(bloc: _MediaComposerBloc, callbacks: Partial<_MediaSendComposerCa
       />
     </NuvLocalizationsProvider>,
   );
-  return { closed, caption };
+  return { closed, caption, unmount: view.unmount };
 }
 
 const document_ = (id: string) =>
@@ -287,6 +289,39 @@ describe('the media sheet view', () => {
     });
     fireEvent.click(screen.getByRole('button', { name: 'Отмена' }));
     expect([discarded, closed]).toEqual([1, [false]]);
+  });
+
+  it('closing the sheet revokes its pictures and stops a video frame still being drawn', async () => {
+    const signals: AbortSignal[] = [];
+    _setMediaPreviewFrameGrabber((_source, options) => {
+      if (options?.signal !== undefined) signals.push(options.signal);
+      return new Promise(() => {});
+    });
+    const made: string[] = [];
+    const revoked: string[] = [];
+    const create = vi.spyOn(URL, 'createObjectURL').mockImplementation(() => {
+      made.push(`blob:${made.length}`);
+      return made[made.length - 1];
+    });
+    const revoke = vi.spyOn(URL, 'revokeObjectURL').mockImplementation((url) => void revoked.push(url));
+    const video = new _PickedMediaFile({
+      name: 'clip.mp4',
+      bytes: new Uint8Array([1, 2]),
+      size: 2,
+      contentType: 'video/mp4',
+      kind: 'video',
+      sourceId: 'v',
+    });
+    const view = sheet(new _MediaComposerBloc(false, [photo('a'), video], null, new Set(), texts));
+    await act(settle);
+    expect(made.length).toBeGreaterThan(0);
+    expect(signals.length).toBeGreaterThan(0);
+    view.unmount();
+    expect([...revoked].sort()).toEqual([...made].sort());
+    expect(signals.every((s) => s.aborted)).toBe(true);
+    create.mockRestore();
+    revoke.mockRestore();
+    _setMediaPreviewFrameGrabber(_grabVideoFrame);
   });
 
   it('an empty browser gallery shows the camera tile and the system picker', () => {

@@ -180,7 +180,7 @@ export async function _openMediaSendComposer(
               isPermissionDeniedCode: _isMediaPermissionDeniedCode,
               isCameraUnsupportedCode: _isMediaCameraUnsupportedCode,
               openPrivacySettings: _openDesktopPrivacySettings,
-              platform: _webMediaSheetPlatform,
+              platform: _webMediaSheetPlatform(state._localizations.tr('media_sheet_camera')),
             }}
             onClose={close}
           />

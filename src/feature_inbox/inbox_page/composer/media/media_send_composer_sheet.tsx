@@ -18,6 +18,8 @@ import { NuvAdaptiveTapSurface } from '../../../../app_design_tokens/controls/nu
 import { NuvAdaptiveTextField } from '../../../../app_design_tokens/controls/nuv_adaptive_text_field';
 import { type NuvModalClose } from '../../../../app_design_tokens/controls/nuv_modal_host';
 import { type NuvTextEditingController } from '../../../../app_design_tokens/controls/nuv_text_editing_controller';
+import { accentText } from '../../../../app_design_tokens/theme/accessible_accent';
+import { argbToCss } from '../../../../app_design_tokens/theme/argb_color';
 import { useAppTheme } from '../../../../app_design_tokens/theme/theme_lookups';
 import { useNuvL10n } from '../../../../app_localization/nuv_localizations_context';
 import { _formatComposerFileSize } from '../../presentation/inbox_presentation_formats';
@@ -39,11 +41,11 @@ import {
   MEDIA_GRID_PAGE_AHEAD_PX,
 } from './media_composer_layout';
 import {
-  MediaComposerMessagePreview,
-  MediaComposerSelectedStrip,
-  MediaComposerSizeForecast,
-  MediaSelectionBadge,
-  PickedMediaFilePreview,
+  _MediaComposerMessagePreview,
+  _MediaComposerSelectedStrip,
+  _MediaComposerSizeForecast,
+  _MediaSelectionBadge,
+  _PickedMediaFilePreview,
 } from './media_composer_selection_views';
 import {
   type _MediaGalleryAsset,
@@ -97,7 +99,7 @@ interface _MediaComposerContentProps {
   readonly onSend: () => void;
 }
 
-export function MediaComposerHint(props: { text: string }) {
+function MediaComposerHint(props: { text: string }) {
   const c = useAppTheme().appColors;
   return (
     <p className="media-sheet-hint" style={{ color: tokenColor(c, 'textSecondary') }}>
@@ -106,7 +108,7 @@ export function MediaComposerHint(props: { text: string }) {
   );
 }
 
-export function MediaComposerProgress(props: { value: number }) {
+function MediaComposerProgress(props: { value: number }) {
   const l10n = useNuvL10n();
   const c = useAppTheme().appColors;
   const percent = _mediaUploadPercent(props.value);
@@ -132,7 +134,7 @@ export function MediaComposerProgress(props: { value: number }) {
   );
 }
 
-export function MediaComposerPermissionActions(props: {
+function MediaComposerPermissionActions(props: {
   enabled: boolean;
   onRetry: () => void;
   onOpenSettings: () => void;
@@ -156,7 +158,7 @@ export function MediaComposerPermissionActions(props: {
   );
 }
 
-export function MediaPickerEmptyState(props: {
+function MediaPickerEmptyState(props: {
   icon: ReactNode;
   title: string;
   message: string;
@@ -202,11 +204,11 @@ export function MediaPickerEmptyState(props: {
   );
 }
 
-export function MediaDurationBadge(props: { seconds: number }) {
+function MediaDurationBadge(props: { seconds: number }) {
   return <span className="media-duration-badge">{_formatMediaDuration(props.seconds)}</span>;
 }
 
-export function MediaCameraTile(props: { enabled: boolean; onPhoto: () => void; onVideo: () => void }) {
+function MediaCameraTile(props: { enabled: boolean; onPhoto: () => void; onVideo: () => void }) {
   const l10n = useNuvL10n();
   const c = useAppTheme().appColors;
   return (
@@ -242,7 +244,7 @@ export function MediaCameraTile(props: { enabled: boolean; onPhoto: () => void; 
 }
 
 /** One gallery asset; its thumbnail is read again only when the tile gets another asset. */
-export function MediaDeviceAssetTile(props: {
+function MediaDeviceAssetTile(props: {
   asset: _MediaGalleryAsset;
   order: number | null;
   loading: boolean;
@@ -296,7 +298,7 @@ export function MediaDeviceAssetTile(props: {
           )}
           {asset.type === 'video' ? <MediaDurationBadge seconds={asset.durationSeconds} /> : null}
           <span className="media-asset-badge">
-            <MediaSelectionBadge order={props.order} />
+            <_MediaSelectionBadge order={props.order} />
           </span>
           {props.loading ? (
             <span className="media-asset-veil">
@@ -436,7 +438,7 @@ function MediaFilesPane(props: { state: _MediaComposerState; sheet: _MediaSendCo
                 borderColor: tokenColor(c, 'borderSubtle'),
               }}
             >
-              <PickedMediaFilePreview file={file} size={44} radius={12} />
+              <_PickedMediaFilePreview file={file} size={44} radius={12} />
               <span className="media-files-text">
                 <span className="media-files-name" style={{ color: tokenColor(c, 'textPrimary') }}>
                   {file.name}
@@ -490,7 +492,7 @@ function MediaComposerPickerPane(props: { state: _MediaComposerState; sheet: _Me
       </div>
       {state.files.length >= 1 ? (
         <div className="media-strip-band">
-          <MediaComposerSelectedStrip
+          <_MediaComposerSelectedStrip
             state={state}
             onReorder={(from, to) => bloc.add(new _MediaComposerFilesReordered(from, to))}
             onRemove={(index) => bloc.add(new _MediaComposerFileRemoved(index))}
@@ -517,7 +519,7 @@ function MediaComposerMainSurface(props: {
     >
       <MediaComposerPickerPane state={state} sheet={sheet} />
       {wide ? (
-        <MediaComposerMessagePreview
+        <_MediaComposerMessagePreview
           state={state}
           caption={props.captionText}
           width={_mediaMessagePreviewWidth(props.width)}
@@ -528,7 +530,7 @@ function MediaComposerMainSurface(props: {
   );
 }
 
-export function MediaComposerContent(props: _MediaComposerContentProps) {
+function MediaComposerContent(props: _MediaComposerContentProps) {
   const { state, sheet } = props;
   const l10n = useNuvL10n();
   const c = useAppTheme().appColors;
@@ -570,7 +572,7 @@ export function MediaComposerContent(props: _MediaComposerContentProps) {
         />
       </div>
       {state.helperHint !== null && state.helperHint !== '' ? (
-        <p className="media-sheet-helper" role="status" style={{ color: tokenColor(c, 'accent') }}>
+        <p className="media-sheet-helper" role="status" style={{ color: argbToCss(accentText(c)) }}>
           {state.helperHint}
         </p>
       ) : null}
@@ -585,7 +587,7 @@ export function MediaComposerContent(props: _MediaComposerContentProps) {
         />
       ) : null}
       <MediaComposerMainSurface state={state} sheet={sheet} captionText={captionText} width={width} />
-      {n >= 1 && !_mediaSurfaceIsWide(width) ? <MediaComposerSizeForecast state={state} /> : null}
+      {n >= 1 && !_mediaSurfaceIsWide(width) ? <_MediaComposerSizeForecast state={state} /> : null}
       <NuvAdaptiveTextField
         palette={c}
         controller={props.caption}
@@ -642,7 +644,7 @@ export interface _MediaSendComposerSheetProps {
   readonly onClose: NuvModalClose<boolean>;
 }
 
-export function MediaSendComposerSheet(props: _MediaSendComposerSheetProps) {
+function MediaSendComposerSheet(props: _MediaSendComposerSheetProps) {
   const { bloc, callbacks } = props;
   const l10n = useNuvL10n();
   const [sheet] = useState(
@@ -681,16 +683,4 @@ export function MediaSendComposerSheet(props: _MediaSendComposerSheetProps) {
   );
 }
 
-export const _MediaComposerHint = MediaComposerHint;
-export const _MediaComposerProgress = MediaComposerProgress;
-export const _MediaComposerPermissionActions = MediaComposerPermissionActions;
-export const _MediaPickerEmptyState = MediaPickerEmptyState;
-export const _MediaDurationBadge = MediaDurationBadge;
-export const _MediaCameraTile = MediaCameraTile;
-export const _MediaDeviceAssetTile = MediaDeviceAssetTile;
-export const _MediaDeviceGrid = MediaDeviceGrid;
-export const _MediaFilesPane = MediaFilesPane;
-export const _MediaComposerPickerPane = MediaComposerPickerPane;
-export const _MediaComposerMainSurface = MediaComposerMainSurface;
-export const _MediaComposerContent = MediaComposerContent;
 export const _MediaSendComposerSheet = MediaSendComposerSheet;

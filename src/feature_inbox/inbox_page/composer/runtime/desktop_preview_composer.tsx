@@ -4,8 +4,10 @@
 import {
   IdentityKeyChangedBanner,
   NewPeerDeviceNotices,
+  UnreadableStateNotice,
 } from '../../messages/e2ee_notices/identity_key_changed_banner';
 import { RewrapOfferNotice } from '../../messages/e2ee_notices/rewrap_offer_notice';
+import { EncryptionProposalNotice } from '../../messages/e2ee_notices/encryption_proposal_notice';
 import { type CSSProperties, type ReactNode, useSyncExternalStore } from 'react';
 import { tokenColor } from '../../../../app_design_tokens/controls/control_style';
 import { NuvAdaptiveActionButton } from '../../../../app_design_tokens/controls/nuv_adaptive_action_button';
@@ -246,9 +248,11 @@ function DesktopPreviewComposer({
           {slot}
         </div>
       </div>
+      <UnreadableStateNotice state={state} row={row} />
       <IdentityKeyChangedBanner state={state} row={row} />
       <NewPeerDeviceNotices state={state} row={row} />
       <RewrapOfferNotice state={state} row={row} />
+      <EncryptionProposalNotice state={state} row={row} />
       {notice !== null && notice !== '' ? (
         <div className="composer-notice" role="alert" style={{ color: tokenColor(c, 'danger') }}>
           <span>{notice}</span>

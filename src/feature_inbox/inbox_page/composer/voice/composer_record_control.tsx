@@ -149,23 +149,32 @@ function ComposerRecordControl({
     rowRef.current = row;
   }, [row]);
   const controlRef = useRef<_ComposerRecordControlState | null>(null);
+  const goneRef = useRef(false);
   const element = useRef<HTMLDivElement | null>(null);
+  // Made by the first press when it comes before the mount effect has run: no press is lost.
+  const control = (): _ComposerRecordControlState => {
+    let made = controlRef.current;
+    if (made === null) {
+      const next: _ComposerRecordControlState = new _ComposerRecordControlState({
+        state,
+        row: () => rowRef.current,
+        shown: () => !goneRef.current,
+        rebuild: () => setPressed(next.pressed),
+      });
+      controlRef.current = next;
+      made = next;
+    }
+    return made;
+  };
   useEffect(() => {
-    let shown = true;
-    const control: _ComposerRecordControlState = new _ComposerRecordControlState({
-      state,
-      row: () => rowRef.current,
-      shown: () => shown,
-      rebuild: () => setPressed(control.pressed),
-    });
-    controlRef.current = control;
+    goneRef.current = false;
     const node = element.current;
     const noSelect = (event: Event) => event.preventDefault();
     node?.addEventListener('selectstart', noSelect);
     return () => {
-      shown = false;
+      goneRef.current = true;
       node?.removeEventListener('selectstart', noSelect);
-      control.dispose();
+      controlRef.current?.dispose();
       controlRef.current = null;
     };
   }, [state]);
@@ -201,26 +210,23 @@ function ComposerRecordControl({
           } catch {
             // A pointer the browser no longer tracks cannot be captured; the press still counts.
           }
-          controlRef.current?._onPointerDown(event.pointerId);
+          control()._onPointerDown(event.pointerId);
         },
         onPointerUp: (event: React.PointerEvent<HTMLDivElement>) =>
-          controlRef.current?._onPointerUp(
-            event.pointerId,
-            _isOverComposerField(event.clientX, event.clientY),
-          ),
+          control()._onPointerUp(event.pointerId, _isOverComposerField(event.clientX, event.clientY)),
         onPointerCancel: (event: React.PointerEvent<HTMLDivElement>) =>
-          controlRef.current?._onPointerCancel(event.pointerId),
+          control()._onPointerCancel(event.pointerId),
         onKeyDown: (event: React.KeyboardEvent<HTMLDivElement>) => {
           if ((event.key !== ' ' && event.key !== 'Enter') || event.repeat) return;
           event.preventDefault();
-          controlRef.current?._onPointerDown(KEYBOARD_POINTER_ID);
+          control()._onPointerDown(KEYBOARD_POINTER_ID);
         },
         onKeyUp: (event: React.KeyboardEvent<HTMLDivElement>) => {
           if (event.key !== ' ' && event.key !== 'Enter') return;
           event.preventDefault();
-          controlRef.current?._onPointerUp(KEYBOARD_POINTER_ID);
+          control()._onPointerUp(KEYBOARD_POINTER_ID);
         },
-        onBlur: () => controlRef.current?._onPointerCancel(KEYBOARD_POINTER_ID),
+        onBlur: () => control()._onPointerCancel(KEYBOARD_POINTER_ID),
       };
   return (
     <div

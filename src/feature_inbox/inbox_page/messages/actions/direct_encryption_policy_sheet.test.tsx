@@ -146,6 +146,14 @@ describe('direct-chat encryption policy sheet', () => {
     expect(body.getByRole<HTMLButtonElement>('button', { name: tr(buttonKey) }).disabled).toBe(!enabled);
   });
 
+  it.each([
+    [false, 'Dana asks to turn on end-to-end encryption for new messages.'],
+    [true, 'You asked to turn on end-to-end encryption for new messages.'],
+  ])('says who proposed (by me: %s)', async (byMe, text) => {
+    const { sheet } = await opened(policy({ pending_proposal: pending(byMe) }));
+    expect(within(sheet).getByTestId('direct-encryption-proposal').textContent).toBe(text);
+  });
+
   it('a proposal of this user waits for the other side with no buttons', async () => {
     const { sheet } = await opened(policy({ pending_proposal: pending(true) }));
     const body = within(sheet);

@@ -15,6 +15,7 @@ import { _isSavedMessagesPeer } from '../../chat_list_assembly/inbox_chat_list_a
 import { _categoryFor } from '../../shell/collection_rows';
 import type { _InboxPageState } from '../../state/inbox_page_state';
 import { TopBarGlyph } from '../../topbar/inbox_top_bar_rules';
+import { _proposalTextKey } from '../e2ee_notices/encryption_proposal_rules';
 import { SafetyCodeSection } from '../e2ee_notices/identity_key_changed_banner';
 import { topBarChipGlyph } from '../../topbar/top_bar_icons';
 import {
@@ -31,7 +32,7 @@ export function _supportsDirectEncryptionPolicy(row: PeerListItem): boolean {
 }
 
 /** The page's encryption client, when it carries the policy operations (the real one does). */
-function _policyPort(client: PrivateChatE2eeTransport): DirectEncryptionPolicyPort | null {
+export function _policyPort(client: PrivateChatE2eeTransport): DirectEncryptionPolicyPort | null {
   const c = client as Partial<DirectEncryptionPolicyPort>;
   return typeof c.requestPolicyChange === 'function' && typeof c.respondToPolicyChange === 'function'
     ? (client as PrivateChatE2eeTransport & DirectEncryptionPolicyPort)
@@ -69,8 +70,11 @@ function ConfirmActions({ close }: { close: (value: boolean) => void }) {
 function DirectEncryptionPolicySheetView({
   bloc,
   onPropose,
+  peerName = '',
 }: {
   bloc: _DirectEncryptionPolicyBloc;
+  /** The other person's name, for the line that says who proposed. */
+  peerName?: string;
   /** Opens the confirmation for a change away from the mode shown. */
   onPropose: (shownMode: string) => void;
 }) {
@@ -95,6 +99,7 @@ function DirectEncryptionPolicySheetView({
   }
   const encrypted = policy.effectiveMode === 'e2ee';
   const pending = policy.pendingProposal;
+  const proposal = pending === null ? null : _proposalTextKey(pending);
   const secondary = { margin: 0, fontSize: 13, color: tokenColor(c, 'textSecondary') };
   let actions;
   if (pending === null) {
@@ -153,6 +158,11 @@ function DirectEncryptionPolicySheetView({
           {l10n.tr('chat_e2ee_policy_error')}
         </p>
       ) : null}
+      {proposal !== null ? (
+        <p style={{ margin: 0 }} data-testid="direct-encryption-proposal">
+          {l10n.tr(proposal, { name: peerName })}
+        </p>
+      ) : null}
       {actions}
     </div>
   );
@@ -190,7 +200,11 @@ export async function _showDirectEncryptionPolicySheet(
       { title: state._localizations.tr('chat_e2ee_policy_title'), testId: 'direct-encryption-policy-sheet' },
       () => (
         <>
-          <_DirectEncryptionPolicySheetBody bloc={bloc} onPropose={(mode) => void propose(mode)} />
+          <_DirectEncryptionPolicySheetBody
+            bloc={bloc}
+            peerName={row.title}
+            onPropose={(mode) => void propose(mode)}
+          />
           <SafetyCodeSection state={state} row={row} />
         </>
       ),

@@ -112,7 +112,7 @@ export function SafetyCodeSection({ state, row }: { state: _InboxPageState; row:
 }
 
 /** The person's devices that wait for acceptance, looked up again whenever the chat may have moved. */
-function useNewDevices(state: _InboxPageState, personId: string, version: number) {
+export function useNewDevices(state: _InboxPageState, personId: string, version: number) {
   const [devices, setDevices] = useState<readonly PrivateChatE2eeNewDevice[]>([]);
   useEffect(() => {
     const trust = keyTrustOf(state);
@@ -129,7 +129,7 @@ function useNewDevices(state: _InboxPageState, personId: string, version: number
   return devices;
 }
 
-function shownTime(iso: string): string {
+export function shownTime(iso: string): string {
   const at = Date.parse(iso);
   if (Number.isNaN(at)) return '';
   return new Intl.DateTimeFormat(undefined, { dateStyle: 'short', timeStyle: 'short' }).format(at);
@@ -166,8 +166,8 @@ export function NewPeerDeviceNotices({ state, row }: { state: _InboxPageState; r
           <span>
             {l10n.tr('e2ee_new_device_notice', {
               name: row.title,
-              device: device.label === '' ? l10n.tr('e2ee_new_device_unnamed') : device.label,
-              time: shownTime(device.firstSeenAt),
+              title: device.label === '' ? l10n.tr('e2ee_new_device_unnamed') : device.label,
+              date: shownTime(device.firstSeenAt),
             })}
           </span>
           <span>
@@ -198,5 +198,70 @@ export function NewPeerDeviceNotices({ state, row }: { state: _InboxPageState; r
         </section>
       ))}
     </>
+  );
+}
+
+/**
+ * When this device's stored encryption state no longer opens: what that means, and the choice to
+ * set the device up again (nothing is replaced before the user chooses it).
+ */
+export function UnreadableStateNotice({ state, row }: { state: _InboxPageState; row: PeerListItem }) {
+  const l10n = useNuvL10n();
+  const c = useAppTheme().appColors;
+  const person = trimText(row.counterpartUserId ?? '');
+  const [unreadable, setUnreadable] = useState(false);
+  const [busy, setBusy] = useState(false);
+  useEffect(() => {
+    const trust = keyTrustOf(state);
+    if (trust === null || person === '') return;
+    let live = true;
+    trust.encryptionStateReadable().then(
+      (readable) => live && setUnreadable(!readable),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [state, person]);
+  if (!unreadable) return null;
+  return (
+    <section
+      className="composer-notice"
+      role="alert"
+      data-testid="e2ee-state-unreadable"
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'stretch',
+        gap: 6,
+        color: tokenColor(c, 'textPrimary'),
+        borderLeft: `3px solid ${tokenColor(c, 'danger')}`,
+        paddingLeft: 10,
+      }}
+    >
+      <span>{l10n.tr('e2ee_state_unreadable')}</span>
+      <div>
+        <NuvAdaptiveActionButton
+          label={l10n.tr('e2ee_state_set_up_again')}
+          onPressed={
+            busy
+              ? null
+              : () => {
+                  const trust = keyTrustOf(state);
+                  if (trust === null) return;
+                  setBusy(true);
+                  void trust
+                    .setUpDeviceAgain()
+                    .then(() => setUnreadable(false))
+                    .catch(() => undefined)
+                    .finally(() => {
+                      setBusy(false);
+                      heldKeyChangesOf(state).touch();
+                    });
+                }
+          }
+        />
+      </div>
+    </section>
   );
 }

@@ -77,7 +77,7 @@ export function RewrapOfferNotice({ state, row }: { state: _InboxPageState; row:
         {l10n.tr('e2ee_rewrap_offer', {
           count: String(offer.count),
           name: row.title,
-          device: offer.label === '' ? l10n.tr('e2ee_new_device_unnamed') : offer.label,
+          title: offer.label === '' ? l10n.tr('e2ee_new_device_unnamed') : offer.label,
         })}
       </span>
       <NuvAdaptiveActionButton

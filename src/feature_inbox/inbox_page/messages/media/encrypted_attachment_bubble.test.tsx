@@ -11,6 +11,7 @@ import { type _InboxPageState } from '../../state/inbox_page_state';
 import { inboxHarness, settle } from '../../state/inbox_page_test_harness';
 import { MemoryMediaCopies } from './memory_media_copies';
 import { _encryptedBubblePorts, _encryptedMediaAttachmentBubble } from './encrypted_attachment_bubble';
+import { _holdOwnE2eeAttachmentCopy } from './inbox_local_media_copies';
 import { useAppTheme } from '../../../../app_design_tokens/theme/theme_lookups';
 
 const ru = NuvLocalizations.forLocale('ru');
@@ -34,8 +35,21 @@ afterEach(() => {
   live = null;
   opened.length = 0;
   _encryptedBubblePorts.openLocalImageViewer = viewer;
+  _encryptedBubblePorts.watchInView = watch;
 });
 const viewer = _encryptedBubblePorts.openLocalImageViewer;
+const watch = _encryptedBubblePorts.watchInView;
+
+/** Every watched element reports itself on screen at once; gives the elements seen. */
+function everythingInView(): Element[] {
+  const seen: Element[] = [];
+  _encryptedBubblePorts.watchInView = (element, onChange) => {
+    seen.push(element);
+    onChange(true);
+    return () => {};
+  };
+  return seen;
+}
 
 async function page() {
   const h = inboxHarness();
@@ -117,16 +131,16 @@ function show(state: _InboxPageState, typedMeta: MessageTypedMetaDto, options: B
 
 describe('encrypted attachment bubbles', () => {
   it.each([
-    ['video', 2048, 'E2EE видео · 2.0 KB'],
-    ['video_note', null, 'E2EE видеокружок'],
-    ['document', 2048, 'E2EE файл · 2.0 KB'],
-    ['document', null, 'E2EE файл'],
-    ['voice_message', null, 'E2EE медиа'],
+    ['video', 2048, 'Зашифровано: видео · 2.0 KB'],
+    ['video_note', null, 'Зашифровано: видеокружок'],
+    ['document', 2048, 'Зашифровано: файл · 2.0 KB'],
+    ['document', null, 'Зашифровано: файл'],
+    ['voice_message', null, 'Зашифровано: медиа'],
   ])('a %s of %s bytes is a file card titled %j that plays nothing inline', async (type, size, title) => {
     const { state } = await page();
     const { container } = show(state, meta(type), { fileSize: size });
     expect(screen.getByText(title)).toBeTruthy();
-    expect(screen.getByText('Нажмите, чтобы скачать и расшифровать')).toBeTruthy();
+    expect(screen.getByText('Нажмите, чтобы открыть')).toBeTruthy();
     expect(container.querySelector('video, audio, img')).toBeNull();
   });
 
@@ -147,7 +161,7 @@ describe('encrypted attachment bubbles', () => {
     let release!: () => void;
     client.hold = new Promise((resolve) => (release = resolve));
     const { container, again } = show(state, meta('photo'));
-    expect(screen.getByText('Сервер хранит только зашифрованный blob')).toBeTruthy();
+    expect(screen.getByText('Открыть могут только вы и собеседник')).toBeTruthy();
     const area = () => container.querySelector('.e2ee-photo-area')!;
     fireEvent.click(area());
     fireEvent.click(area());
@@ -156,11 +170,63 @@ describe('encrypted attachment bubbles', () => {
     release();
     await again();
     expect(client.resolves).toBe(1);
-    expect(screen.getByText('Локальная E2EE копия')).toBeTruthy();
+    expect(screen.getByText('Открыто на этом устройстве')).toBeTruthy();
     const img = container.querySelector('img')!;
     expect(img.getAttribute('src')).toBe('blob:test/1');
     fireEvent.click(area());
     expect(opened).toEqual([[null, 'blob:test/1']]);
+  });
+
+  it('decrypts a photo by itself once it is on screen, and not again after a failure', async () => {
+    const seen = everythingInView();
+    const { state, client } = await page();
+    client.hold = Promise.reject(new Error('OperationError'));
+    const { container, again } = show(state, meta('photo'));
+    await again();
+    expect(seen).toHaveLength(1);
+    expect(client.resolves).toBe(1);
+    expect(screen.getByText('Не удалось расшифровать. Нажмите ещё раз.')).toBeTruthy();
+    await again();
+    expect(client.resolves).toBe(1);
+    client.hold = Promise.resolve();
+    fireEvent.click(container.querySelector('.e2ee-photo-area')!);
+    await again();
+    expect(container.querySelector('img')?.getAttribute('src')).toBe('blob:test/1');
+  });
+
+  it('a photo off screen waits: nothing is fetched', async () => {
+    _encryptedBubblePorts.watchInView = (_e, onChange) => (onChange(false), () => {});
+    const { state, client } = await page();
+    const { container, again } = show(state, meta('photo'));
+    await again();
+    expect(client.resolves).toBe(0);
+    expect(container.querySelector('img')).toBeNull();
+  });
+
+  it.each([
+    ['photo', 'img'],
+    ['document', '.e2ee-file-status[data-status="decrypted"]'],
+  ])('the sender sees their own %s at once from the bytes on the device', async (type, selector) => {
+    everythingInView();
+    const { state, client } = await page();
+    expect(_holdOwnE2eeAttachmentCopy(state, 'm1', new Uint8Array([1, 2, 3]), 'image/jpeg')).toBe(
+      'blob:test/1',
+    );
+    expect(state._decryptedAttachmentCopies.blobForUrl('blob:test/1')?.size).toBe(3);
+    const { container, again } = show(state, meta(type));
+    await again();
+    expect(container.querySelector(selector)).not.toBeNull();
+    if (type === 'photo') expect(container.querySelector('img')?.getAttribute('src')).toBe('blob:test/1');
+    expect(client.resolves).toBe(0);
+  });
+
+  it.each([
+    ['a blank id', ' ', new Uint8Array([1])],
+    ['an empty file', 'm1', new Uint8Array()],
+  ])('holds no own copy for %s', async (_name, id, bytes) => {
+    const { state } = await page();
+    expect(_holdOwnE2eeAttachmentCopy(state, id, bytes, 'image/png')).toBeNull();
+    expect(state._localE2eeAttachmentPaths.size).toBe(0);
   });
 
   it('shows the failed hint after a failed decryption and retries on tap', async () => {

@@ -1,8 +1,8 @@
-// The bubble of an attachment of an end-to-end encrypted chat. Nothing is fetched until a tap:
-// the card says what the file is and how far its decrypted copy (memory only) has come. A photo
-// then shows from that copy and opens in the local image viewer; any other kind is offered as a
-// file to save.
-import { type ReactNode, useState } from 'react';
+// The bubble of an attachment of an end-to-end encrypted chat: the card says what the file is and
+// how far its decrypted copy (memory only) has come. A photo decrypts by itself once it comes into
+// view, shows from that copy and opens in the local image viewer; any other kind waits for a tap
+// and is offered as a file to save.
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { accentTextColor, tokenColor } from '../../../../app_design_tokens/controls/control_style';
 import { NuvAdaptiveTapSurface } from '../../../../app_design_tokens/controls/nuv_adaptive_tap_surface';
 import { type NuvColorPalette } from '../../../../app_design_tokens/theme/nuv_color_palette';
@@ -17,6 +17,7 @@ import {
   _e2eeGenericTitle,
   _e2eeKindOf,
   _e2eeNameLine,
+  _e2eePhotoAutoDecrypts,
   _e2eePhotoHeight,
   type _E2eeKindIcon,
 } from './encrypted_attachment_rules';
@@ -25,11 +26,29 @@ import { _saveReceivedE2eeDocument } from './inbox_received_document_export';
 import { _openLocalImageViewer } from '../viewers/media_local_image_viewer';
 import './encrypted_attachment_bubble.css';
 
-/** Where a decrypted photo opens: the local image viewer (tests look in here). */
+/** Tells whether an element is on screen; gives the function that stops watching. */
+export type _InViewWatch = (element: Element, onChange: (inView: boolean) => void) => () => void;
+
+const watchInView: _InViewWatch = (element, onChange) => {
+  // Without an observer nothing is on screen for sure: the photo then waits for a tap.
+  if (typeof IntersectionObserver !== 'function') return () => {};
+  const observer = new IntersectionObserver(
+    (entries) => {
+      for (const entry of entries) onChange(entry.isIntersecting);
+    },
+    { rootMargin: '200px 0px' },
+  );
+  observer.observe(element);
+  return () => observer.disconnect();
+};
+
+/** Where a decrypted photo opens and how it learns it is on screen (tests look in here). */
 export const _encryptedBubblePorts: {
   openLocalImageViewer: (state: _InboxPageState, caption: string | null, url: string) => Promise<void>;
+  watchInView: _InViewWatch;
 } = {
   openLocalImageViewer: (state, caption, url) => _openLocalImageViewer(state, caption, url),
+  watchInView,
 };
 
 export interface _EncryptedBubbleArgs {
@@ -138,8 +157,20 @@ function E2eePhoto({ state, args }: { state: _InboxPageState; args: _E2eePhotoAr
   const [brokenUrl, setBrokenUrl] = useState<string | null>(null);
   const broken = localUrl !== '' && brokenUrl === localUrl;
   const running = state._e2eeAttachmentLoading.has(id);
+  const failed = state._e2eeAttachmentFailed.has(id);
   const caption = trimText(args.caption);
   const ensure = () => void _ensureLocalE2eeAttachmentPath(state, id, args.peerId, args.typedMeta);
+  const areaRef = useRef<HTMLDivElement>(null);
+  const [inView, setInView] = useState(false);
+  useEffect(() => {
+    const element = areaRef.current;
+    return element === null ? undefined : _encryptedBubblePorts.watchInView(element, setInView);
+  }, []);
+  const auto = _e2eePhotoAutoDecrypts({ hasCopy: localUrl !== '', running, failed, broken, inView });
+  useEffect(() => {
+    // A photo on screen decrypts as a plain one loads; a failed one waits for a tap.
+    if (auto) void _ensureLocalE2eeAttachmentPath(state, id, args.peerId, args.typedMeta);
+  }, [auto, state, id, args.peerId, args.typedMeta]);
   const onTap = () => {
     if (broken) {
       // The held copy is unreadable: let it go so the next step decrypts anew.
@@ -173,7 +204,7 @@ function E2eePhoto({ state, args }: { state: _InboxPageState; args: _E2eePhotoAr
   } else {
     const hintKey = running
       ? 'chat_e2ee_decrypting'
-      : state._e2eeAttachmentFailed.has(id)
+      : failed
         ? 'chat_e2ee_decrypt_failed'
         : 'chat_e2ee_tap_to_decrypt';
     picture = _e2eePlaceholderBox({
@@ -199,6 +230,7 @@ function E2eePhoto({ state, args }: { state: _InboxPageState; args: _E2eePhotoAr
       }}
     >
       <div
+        ref={areaRef}
         role="button"
         tabIndex={0}
         className="nuv-control e2ee-photo-area"

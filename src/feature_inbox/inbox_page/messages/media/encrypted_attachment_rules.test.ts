@@ -4,10 +4,23 @@ import {
   _e2eeGenericTitle,
   _e2eeKindOf,
   _e2eeNameLine,
+  _e2eePhotoAutoDecrypts,
   _e2eePhotoHeight,
 } from './encrypted_attachment_rules';
 
 describe('encrypted attachment bubble rules', () => {
+  const idle = { hasCopy: false, running: false, failed: false, broken: false, inView: true };
+  it.each([
+    ['an idle photo on screen', {}, true],
+    ['a photo off screen', { inView: false }, false],
+    ['a photo with its copy held', { hasCopy: true }, false],
+    ['a photo being decrypted', { running: true }, false],
+    ['a photo that failed (a tap retries)', { failed: true }, false],
+    ['a photo whose copy will not decode', { broken: true }, false],
+  ])('%s decrypts by itself: %s', (_name, marks, expected) => {
+    expect(_e2eePhotoAutoDecrypts({ ...idle, ...marks })).toBe(expected);
+  });
+
   it.each([
     ['video', 'chat_e2ee_kind_video', 'videoCamera'],
     ['video_note', 'chat_e2ee_kind_video_note', 'frontCamera'],

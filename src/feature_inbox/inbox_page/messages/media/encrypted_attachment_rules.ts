@@ -33,6 +33,20 @@ export function _e2eePhotoHeight(maxWidth: number): number {
   return Math.min(240, Math.max(170, maxWidth * 0.68));
 }
 
+/**
+ * Whether a photo decrypts by itself now: when it is on screen and has no copy, no fetch running,
+ * no failure (a tap retries) and no copy that would not decode (a tap replaces it).
+ */
+export function _e2eePhotoAutoDecrypts(marks: {
+  hasCopy: boolean;
+  running: boolean;
+  failed: boolean;
+  broken: boolean;
+  inView: boolean;
+}): boolean {
+  return marks.inView && !marks.hasCopy && !marks.running && !marks.failed && !marks.broken;
+}
+
 export type _E2eeGenericStatus = 'running' | 'decrypted' | 'idle' | 'failed';
 
 /** The file card's state line: the first that holds of running, decrypted, idle, failed. */

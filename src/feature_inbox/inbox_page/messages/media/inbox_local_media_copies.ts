@@ -272,3 +272,25 @@ export async function _ensureLocalE2eeAttachmentPath(
 export function _decryptedAttachmentBlob(state: _InboxPageState, url: string): Blob | null {
   return state._decryptedAttachmentCopies.blobForUrl(url);
 }
+
+/**
+ * The sender's own encrypted attachment, shown from the bytes still on the device: held in memory
+ * under the sent message's id like a decrypted copy, so its bubble draws it at once without a
+ * download. Nothing leaves the page; an empty file or a blank id holds nothing.
+ */
+export function _holdOwnE2eeAttachmentCopy(
+  state: _InboxPageState,
+  messageId: string,
+  bytes: Uint8Array,
+  mimeType: string,
+): string | null {
+  const id = trimText(messageId);
+  if (id === '' || bytes.length === 0 || !state.mounted) return null;
+  const type = trimText(mimeType) || 'application/octet-stream';
+  const url = state._decryptedAttachmentCopies.put(id, new Blob([bytes.slice()], { type }));
+  _dispatchViewMutation(state, () => {
+    state._e2eeAttachmentFailed.delete(id);
+    state._localE2eeAttachmentPaths.set(id, url);
+  });
+  return url;
+}

@@ -1,0 +1,51 @@
+// The media sheet opened over ten 12-megapixel photos until every strip thumbnail is drawn, beside
+// createImageBitmap with the same resize of the same files, in Chromium on a production build;
+// and the longest main-thread task while the sheet opens. Target: at most 1.5×.
+import { chromium } from '@playwright/test';
+import { chromiumArgs, chromiumPath } from '../scripts/chromium';
+import { serveBuiltBenchPage } from './built_bench_page';
+import { spreadText } from './harness';
+
+const ROUNDS = 7;
+const TARGET = 1.5;
+
+const median = (xs: readonly number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
+
+const served = await serveBuiltBenchPage('bench/media_sheet_open.html');
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs, headless: true });
+let failed = false;
+try {
+  const page = await browser.newPage({ viewport: { width: 1200, height: 900 } });
+  await page.goto(served.url);
+  await page.waitForFunction(() => typeof window.__makePhotos === 'function', null, { timeout: 60_000 });
+  const probe = await page.evaluate(() => window.__probeLongTask());
+  if (probe < 50) throw new Error(`the long-task observer missed an 80 ms task (saw ${probe} ms)`);
+  const bytes = await page.evaluate(() => window.__makePhotos(10, 4000, 3000));
+  await page.evaluate(() => window.__openSheet());
+  await page.evaluate(() => window.__bitmaps());
+  const ours: number[] = [];
+  const floor: number[] = [];
+  const longest: number[] = [];
+  for (let i = 0; i < ROUNDS; i += 1) {
+    const run = await page.evaluate(() => window.__openSheet());
+    ours.push(run.ms);
+    longest.push(run.longestTaskMs);
+    floor.push((await page.evaluate(() => window.__bitmaps())).ms);
+  }
+  const ratio = median(ours) / median(floor);
+  console.log(
+    `media sheet over ten 12-megapixel photos (${(bytes / 1048576).toFixed(1)} MiB): until every strip thumbnail is drawn ${spreadText(ours)}, createImageBitmap with the same resize ${spreadText(floor)}, ratio ${ratio.toFixed(2)}× (target ≤ ${TARGET}×)`,
+  );
+  console.log(
+    `longest main-thread task while the sheet opens: ${spreadText(longest)}, worst ${Math.max(...longest).toFixed(1)} ms`,
+  );
+  if (ratio > TARGET) {
+    failed = true;
+    console.log('media sheet opening: over its target');
+  }
+  await page.close();
+} finally {
+  await browser.close();
+  await served.close();
+}
+process.exit(failed ? 1 : 0);
