@@ -1,7 +1,8 @@
 // A realtime frame with a new message in a chat that is not open, with a 5,000-message chat open,
 // in Chromium on React's profiling build: the open chat's views must not render, and the frame
 // costs at most 2× the chat list's own update of that row, measured in the same run. A frame for
-// the open chat is shown too, so the render count is seen to count.
+// the open chat is shown too, so the render count is seen to count. Each measure starts on a quiet
+// page: the refresh a frame schedules for later is not part of the frame.
 import { chromium } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium';
 import { serveBuiltBenchPage } from './built_bench_page';
@@ -34,12 +35,15 @@ try {
   }
   for (let i = 0; i < ROUNDS; i += 1) {
     const peer = `peer-${1 + (i % 9)}`;
+    await page.evaluate(() => window.__idle());
     const frame = await page.evaluate(([p, k]) => window.__frame(p, k), [peer, n++] as const);
     frames.push(frame.ms);
     timelineRenders += frame.timelineRenders;
+    await page.evaluate(() => window.__idle());
     const row = await page.evaluate(([p, k]) => window.__rowUpdate(p, k), [peer, n++] as const);
     rows.push(row.ms);
   }
+  await page.evaluate(() => window.__idle());
   const open = await page.evaluate(([p, k]) => window.__frame(p, k), ['peer-0', n++] as const);
   const ratio = median(frames) / median(rows);
   console.log(

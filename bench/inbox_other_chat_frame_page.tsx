@@ -76,6 +76,11 @@ declare global {
     __frame(peer: string, n: number): Promise<{ ms: number; timelineRenders: number }>;
     /** The list's own row update for chat `peer`, as the frame gives it to the list's state holder. */
     __rowUpdate(peer: string, n: number): Promise<{ ms: number; timelineRenders: number }>;
+    /**
+     * Waits until nothing has been committed for a while: the re-reads a frame schedules (the
+     * coalesced refresh 250 ms later) are their own work, not the frame's.
+     */
+    __idle(): Promise<void>;
   }
 }
 
@@ -145,7 +150,9 @@ async function timed(work: () => void): Promise<{ ms: number; timelineRenders: n
 window.__openChatPage = async () => {
   const h = inboxHarness();
   await h.signIn('me');
-  h.dio.answer({ items });
+  // Every read of the chat list gets the list: the refresh a frame schedules reads it again.
+  const inboxAnswer = (call: { path: string }) => (call.path.startsWith('/v1/inbox') ? { items } : null);
+  h.dio.answer(...Array.from({ length: 500 }, () => inboxAnswer));
   // The frames' messages are read as the real client reads them; nothing else is asked of it.
   const never = () => new Promise<never>(() => {});
   const messages = {
@@ -193,6 +200,21 @@ function wireMessage(peer: string, n: number) {
     created_at: new Date(now + n * 1000).toISOString(),
   };
 }
+
+window.__idle = async () => {
+  const until = performance.now() + 5_000;
+  let seen = commits;
+  let quietSince = performance.now();
+  while (performance.now() < until) {
+    await new Promise((r) => setTimeout(r, 50));
+    if (commits !== seen) {
+      seen = commits;
+      quietSince = performance.now();
+    } else if (performance.now() - quietSince >= 400) {
+      return;
+    }
+  }
+};
 
 window.__frame = (peer, n) =>
   timed(() =>

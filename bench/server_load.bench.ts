@@ -142,6 +142,8 @@ async function connect(url: string, account: Account, chatId: string): Promise<W
         socket.send(JSON.stringify({ type: 'ack', payload: { event_id: frame.event_id } }));
     });
     socket.once('error', reject);
+    // Refused (a 429 before the upgrade, or a close after auth) before it was ready.
+    socket.once('close', () => reject(new Error('closed before subscribing')));
   });
   return socket;
 }
@@ -229,7 +231,12 @@ async function meUnderFlood(template: Fixture, flood: boolean): Promise<number> 
     while (flood && running) {
       // Reconnects whenever the server closes it, and sends frames in slices so that this
       // process's own observer keeps its turn.
-      const socket = await connect(server.url, attacker, template.chatOf[0]);
+      // A refused attempt is tried again at once, as a flooder would.
+      const socket = await connect(server.url, attacker, template.chatOf[0]).catch(() => null);
+      if (socket === null) {
+        await new Promise((r) => setImmediate(r));
+        continue;
+      }
       let open = true;
       socket.once('close', () => (open = false));
       while (running && open) {

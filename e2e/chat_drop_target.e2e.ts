@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from '@playwright/test';
 import { seedUser } from './support/local_server';
 import { apiToken, fillPasswordSignIn, openChat } from './support/inbox_session';
+import { animationsSettled } from './support/looks';
 
 // Files dragged over an open chat on a desktop light the pane up; dropping them opens the media
 // sheet, whose caption takes what was typed and gives it back when the sheet closes unsent.
@@ -48,7 +49,7 @@ test('dragging files over the open chat shows the drop card; a drop opens the sh
   const overlay = page.getByTestId('chat-drop-overlay');
   await expect(overlay).toHaveText('Отпустите файлы здесь');
   // After the fade-in.
-  await page.waitForTimeout(300);
+  await animationsSettled(page);
   await page.screenshot({ path: info.outputPath('drop-overlay.png') });
   const axe = await new AxeBuilder({ page }).include('[data-testid="chat-drop-target"]').analyze();
   expect(axe.violations.map((v) => v.id)).toEqual([]);

@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 import { seedUser } from './support/local_server';
 import { apiToken, openChat, signedInPage } from './support/inbox_session';
+import { animationsSettled } from './support/looks';
 
 // A group's owner sets how the group notifies them and protects it from copying; the server
 // keeps both, and a plain member sees the protection but gets no picker.
@@ -67,6 +68,6 @@ test('notification mode and sound come back from the server; copy protection onl
   await expect(header(b).filter({ hasText: 'Запрет копирования' })).toBeVisible();
   await expect(b.getByRole('button', { name: /^Запрет копирования/ })).toHaveCount(0);
   // Let the page's slide-in settle before the picture.
-  await b.waitForTimeout(800);
+  await animationsSettled(b);
   await b.screenshot({ path: testInfo.outputPath('member-protected-phone.png') });
 });

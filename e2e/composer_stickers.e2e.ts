@@ -121,8 +121,8 @@ for (const look of [
       source: { peer_id: chatId, type: 'text', text: 'Meet at the station at nine' },
       comment: 'see this',
     });
+    // Where a copy came from is the server's to write, so the seeded card names none.
     await post('history_snapshot', {
-      origin: { peer_id: chatId },
       snapshot: { peer_id: chatId, type: 'sticker' },
       saved_at: '2026-12-20T09:30:00Z',
     });

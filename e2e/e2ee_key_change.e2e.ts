@@ -8,13 +8,17 @@ import { axeClean, looksOf, newLookContext, signInLook } from './support/looks';
 // chat says whose key changed and shows the safety code, which Boris's second device shows too;
 // once Anna accepts the new key, the held text goes, once.
 
-const looks = looksOf(['phone-light-en', 'desktop-dark-ru'], {
+const looks = looksOf(['phone-light-en', 'desktop-dark-ru', 'phone-dark-ru', 'desktop-light-en'], {
   'en-US': {
     input: 'Type a message',
     sheet: 'Direct chat encryption',
     accept: 'Accept new key',
     acceptDevice: 'Accept device',
     changed: /security key has changed/,
+    heldMark: /^Not sent: waits for you to accept Boris .*'s new security key$/,
+    changedRow: /^Boris .*'s security key changed$/,
+    retry: 'Not sent · Retry',
+    plainLine: 'Messages below are not end-to-end encrypted',
   },
   'ru-RU': {
     input: 'Введите сообщение',
@@ -22,6 +26,10 @@ const looks = looksOf(['phone-light-en', 'desktop-dark-ru'], {
     accept: 'Принять новый ключ',
     acceptDevice: 'Принять устройство',
     changed: /Ключ безопасности собеседника/,
+    heldMark: /^Не отправлено: ждёт, пока вы примете новый ключ безопасности собеседника Boris /,
+    changedRow: /^Ключ безопасности собеседника Boris .* изменился$/,
+    retry: 'Не отправлено · Повторить',
+    plainLine: 'Дальше сообщения передаются без сквозного шифрования',
   },
 });
 
@@ -94,9 +102,19 @@ for (const look of looks) {
     await expect(notice).toContainText(`Boris ${stamp}`);
     await axeClean(a, '[data-testid="e2ee-new-device-notice"]');
     await a.screenshot({ path: `test-results/e2e/e2ee_new_device_${look.name}.png` });
-    await notice.getByRole('button', { name: look.t.acceptDevice }).focus();
-    await a.keyboard.press('Enter');
+    // The same device as a row in the timeline: its label, when it appeared, its code; one tap
+    // on the row accepts it.
+    const deviceRow = a.getByTestId('e2ee-new-device-row');
+    await expect(deviceRow).toHaveCount(1);
+    await expect(deviceRow).toContainText(`Boris ${stamp}`);
+    await expect(deviceRow.locator('code')).toHaveText(/^\d{5}( \d{5}){5}$/);
+    await deviceRow.scrollIntoViewIfNeeded();
+    await axeClean(a, '[data-testid="e2ee-new-device-row"]');
+    await a.screenshot({ path: `test-results/e2e/e2ee_new_device_row_${look.name}.png` });
+    if (look.phone === true) await deviceRow.locator('span').first().tap();
+    else await deviceRow.locator('span').first().click();
     await expect(notice).toHaveCount(0);
+    await expect(deviceRow).toHaveCount(0);
     await send(a, look.t.input, `Third ${stamp}`);
     await expect(bubbles(b2, `Third ${stamp}`)).toHaveCount(1, { timeout: 20_000 });
     await expect(bubbles(b2, `Second ${stamp}`)).toHaveCount(0);
@@ -114,6 +132,13 @@ for (const look of looks) {
     await expect(banner).toContainText(look.t.changed);
     await expect(banner).toContainText(`Boris ${stamp}`);
     await expect(bubbles(a, held)).toHaveCount(1);
+    // The held row says what it waits for, is no failure to retry, and stays in the encrypted run.
+    const heldRow = a.getByTestId('chat-message-list').locator('.timeline-text-bubble', { hasText: held });
+    await expect(heldRow.getByTestId('e2ee-held-send')).toHaveText(look.t.heldMark);
+    await expect(heldRow.getByText(look.t.retry)).toHaveCount(0);
+    // Only the line above the chat's first, plain text: none above the held one.
+    await expect(a.getByTestId('chat-message-list').getByText(look.t.plainLine)).toHaveCount(1);
+    await expect(a.getByTestId('e2ee-key-changed-row')).toHaveText(look.t.changedRow);
     await expect(banner.getByTestId('e2ee-key-changed-code')).toHaveText(/^\d{5}( \d{5}){5}$/);
     const annaCode = (await banner.getByTestId('e2ee-key-changed-code').textContent()) ?? '';
     await axeClean(a, '[data-testid="e2ee-key-changed-banner"]');
@@ -127,11 +152,14 @@ for (const look of looks) {
     const sent = a.waitForResponse(
       (r) => r.url().endsWith('/v1/e2ee/messages') && r.request().method() === 'POST',
     );
-    // By keyboard: on a phone the floating "new devices" notice still lies over the button.
-    await banner.getByRole('button', { name: look.t.accept }).focus();
-    await a.keyboard.press('Enter');
+    // A real tap: nothing may lie over the button, on a phone either.
+    const accept = banner.getByRole('button', { name: look.t.accept });
+    if (look.phone === true) await accept.tap();
+    else await accept.click();
     expect((await sent).status()).toBe(201);
     await expect(banner).toHaveCount(0);
+    await expect(a.getByTestId('e2ee-key-changed-row')).toHaveCount(0);
+    await expect(a.getByTestId('e2ee-held-send')).toHaveCount(0);
     await expect(bubbles(b2, held)).toHaveCount(1, { timeout: 20_000 });
     const history = await request.get('/v1/messages/history', {
       params: { peer_id: chatId, limit: '50' },

@@ -89,11 +89,16 @@ test('a long chat: first unread, older pages, saved place, offline rows, a new m
   await page.screenshot({ path: testInfo.outputPath('first-unread.png') });
 
   // Reading down to the newest message pages forward and marks everything read.
-  for (let i = 0; i < 10 && (await row(page, TOTAL).count()) === 0; i += 1) {
-    await scroller(page).evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-    await page.waitForTimeout(300);
-  }
-  await expect(row(page, TOTAL)).toHaveCount(1);
+  // Each scroll to the end may bring the next newer page; until the newest row is in.
+  await expect
+    .poll(
+      async () => {
+        await scroller(page).evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+        return row(page, TOTAL).count();
+      },
+      { timeout: 30_000 },
+    )
+    .toBe(1);
   await scroller(page).evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
   await expect(page.getByRole('button', { name: new RegExp(`Anna ${stamp}.*Непрочитанные`) })).toHaveCount(
     0,
@@ -104,11 +109,15 @@ test('a long chat: first unread, older pages, saved place, offline rows, a new m
 
   // Scrolling up brings older pages; every message shows once.
   const target = TOTAL - UNREAD - 60;
-  for (let i = 0; i < 12 && (await row(page, target).count()) === 0; i += 1) {
-    await scroller(page).evaluate((el) => el.scrollTo({ top: 0 }));
-    await page.waitForTimeout(300);
-  }
-  await expect(row(page, target)).toHaveCount(1);
+  await expect
+    .poll(
+      async () => {
+        await scroller(page).evaluate((el) => el.scrollTo({ top: 0 }));
+        return row(page, target).count();
+      },
+      { timeout: 30_000 },
+    )
+    .toBe(1);
   const ids = await list(page)
     .locator('[data-message-id]')
     .evaluateAll((els) => els.map((e) => e.getAttribute('data-message-id')));

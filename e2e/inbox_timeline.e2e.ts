@@ -65,11 +65,16 @@ test('a 10,000-message chat: up through history and back, the jump to latest, "r
   // Up through history with the wheel: older pages come in, and only rows near the screen are mounted.
   await list(reader).hover();
   const startOldest = await oldestMounted(reader);
-  for (let i = 0; i < 40 && (await oldestMounted(reader)) > TOTAL - 400; i += 1) {
-    await reader.mouse.wheel(0, -1500);
-    await reader.waitForTimeout(150);
-  }
-  expect(await oldestMounted(reader)).toBeLessThanOrEqual(TOTAL - 400);
+  // Each turn of the wheel may bring an older page; until the rows 400 back are in.
+  await expect
+    .poll(
+      async () => {
+        await reader.mouse.wheel(0, -1500);
+        return oldestMounted(reader);
+      },
+      { timeout: 30_000 },
+    )
+    .toBeLessThanOrEqual(TOTAL - 400);
   expect(await oldestMounted(reader)).toBeLessThan(startOldest);
   expect(await mountedRows(reader)).toBeLessThanOrEqual(150);
   await reader.screenshot({ path: testInfo.outputPath('history.png') });

@@ -1,7 +1,15 @@
 import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
 import { seedUser } from './support/local_server';
 import { apiToken, openChat, startGroupChat } from './support/inbox_session';
-import { axeClean, type Look, looksOf, newLookContext, openMessageMenu, signInLook } from './support/looks';
+import {
+  animationsSettled,
+  axeClean,
+  type Look,
+  looksOf,
+  newLookContext,
+  openMessageMenu,
+  signInLook,
+} from './support/looks';
 
 // A message's action menu as a moderator of a group uses it: a right click on a desktop window, a
 // long press on a phone; the reaction strip above the rows, the rows themselves, Escape, a tap
@@ -93,7 +101,7 @@ for (const look of looks) {
     // Hints only where there is a keyboard and a mouse.
     await expect(rows.getByText('Alt+R')).toHaveCount(look.phone ? 0 : 1);
     // Let the entrance settle before looking.
-    await page.waitForTimeout(400);
+    await animationsSettled(page);
     await axeClean(page, '[data-testid="message-action-surface"]');
     await page.screenshot({ path: testInfo.outputPath(`menu-${look.name}.png`) });
 

@@ -97,6 +97,14 @@ const MIGRATIONS: readonly { version: number; sql: string }[] = [
       CREATE INDEX realtime_events_by_message ON realtime_events(message_id) WHERE message_id IS NOT NULL;
     `,
   },
+  {
+    // A user's chats with their role come from the index alone (the inbox lists thousands).
+    version: 3,
+    sql: `
+      DROP INDEX chat_members_by_user;
+      CREATE INDEX chat_members_by_user ON chat_members(user_id, chat_id, role);
+    `,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;

@@ -95,7 +95,7 @@ describe('data file', () => {
     const again = await createLocalServer({ dataFile: t.dataFile, port: 0, print: () => {} });
     try {
       const versions = again.context.db.prepare('SELECT version FROM schema_version').all();
-      expect(versions).toEqual([{ version: 1 }, { version: 2 }]);
+      expect(versions).toEqual([{ version: 1 }, { version: 2 }, { version: 3 }]);
       const start = await fetch(`${again.url}/v1/auth/start`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },

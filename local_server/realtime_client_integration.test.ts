@@ -18,7 +18,7 @@ import { connectRealtimeSocket } from '../src/app_realtime/realtime_socket.ts';
 import { RealtimeTransportConfig } from '../src/app_realtime/realtime_transport_config.ts';
 import { RealtimeWsClient } from '../src/app_realtime/realtime_ws_client.ts';
 import { createLocalServer, type LocalServer } from './server.ts';
-import { startTestServer, type TestServer } from './test_support.ts';
+import { startTestServer, type TestServer, WsProbe } from './test_support.ts';
 
 const FIXED_NOW = Date.parse('2026-12-01T10:00:00.000Z');
 
@@ -224,5 +224,66 @@ describe('realtime client against the local server', () => {
     await until(() => eventsNamed(heard, 'ProfileUpdated').length >= 1);
     await new Promise((r) => setTimeout(r, 150));
     expect(eventsNamed(heard, 'ProfileUpdated').map((e) => e.envelope.payload['user_id'])).toEqual([bob.id]);
+  });
+});
+
+describe('realtime client after its account flooded a socket', () => {
+  it('is kept out for the cooling-off, then comes back on its own', async () => {
+    const cooled = await startTestServer({
+      now: () => FIXED_NOW,
+      realtime: { frames: { burst: 50, perSecond: 10 }, floodCoolOffMs: 1_500 },
+    });
+    try {
+      const carol = await cooled.seedUser('carol');
+      const session = await cooled.signIn('carol');
+      const flooder = await WsProbe.connect(cooled.url, session.access_token);
+      for (let i = 0; i < 1_000; i += 1) flooder.send('ping');
+      expect((await flooder.closed).code).toBe(1008);
+      const coolOffEnds = performance.now() + 1_500;
+
+      const status = new AppSessionController();
+      const store = new AppAuthSessionStore({
+        read: async () => null,
+        write: async () => {},
+        clear: async () => {},
+      });
+      const endpoint = new AppServerEndpointController(
+        appServerProfilesFrom({ VITE_NUV_LOCAL_SERVER_URL: cooled.url, VITE_NUV_DEFAULT_PROFILE: 'local' }),
+      );
+      const client = newClient();
+      clients.push(client);
+      const manager = new RealtimeLifecycleManager(
+        status,
+        store,
+        endpoint,
+        { loadCurrent: async () => null },
+        new RealtimeTransportConfig(null, endpoint),
+        client,
+        async () => [],
+        200,
+        () => {},
+      );
+      await store.save(
+        new AppAuthSession(
+          session.access_token,
+          session.refresh_token,
+          session.session_id ?? 'sc',
+          carol.id,
+          'carol',
+          'Carol',
+          false,
+          false,
+        ),
+        'local',
+        null,
+      );
+      status.markAuthenticated();
+      manager.start();
+      await until(() => client.state === 'connected', 10_000);
+      // Refused until the cooling-off was over, then let in by the usual retry.
+      expect(performance.now()).toBeGreaterThanOrEqual(coolOffEnds - 100);
+    } finally {
+      await cooled.close();
+    }
   });
 });

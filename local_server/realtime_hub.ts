@@ -32,6 +32,8 @@ export interface RealtimeOptions {
   maxUnauthenticated?: number;
   frames: FrameRate;
   typing: FrameRate;
+  /** How long an account and address that flooded get no new socket (ms); 30 s unless set. */
+  floodCoolOffMs?: number;
   /** Called after each event row is written, inside its transaction (fault tests). */
   onEventLogged?: (userId: string, index: number) => void;
 }
@@ -67,20 +69,24 @@ interface Connection {
   authTimer?: ReturnType<typeof setTimeout>;
   frames: Bucket;
   typing: Bucket;
-  /** Frames refused in a row; a client that keeps flooding is closed. */
-  refusedInARow: number;
+  /** Frames refused since `refusedSince`; a client that keeps flooding is closed. */
+  refused: number;
+  refusedSince: number;
   lastRefusalNoticeAt: number;
   /** The client's tab, when it names one: its replay position is kept apart. */
   tabId: string | null;
   /** The source address, while the socket is not signed in yet. */
   pendingFrom: string | null;
+  address: string;
 }
 
 const TAB_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
 const OPEN = 1;
-/** Refused frames in a row after which a flooding client is disconnected. */
-const FLOOD_CLOSE_AFTER = 500;
+/** Refused frames within `FLOOD_WINDOW_MS` after which a flooding client is disconnected. */
+const FLOOD_CLOSE_AFTER = 200;
+const FLOOD_WINDOW_MS = 10_000;
+const FLOOD_COOL_OFF_MS = 30_000;
 
 function textOf(data: RawData): string {
   if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
@@ -159,11 +165,13 @@ export class RealtimeHub {
       subscribed: new Set(),
       frames: new Bucket(this.options.frames),
       typing: new Bucket(this.options.typing),
-      refusedInARow: 0,
+      refused: 0,
+      refusedSince: -Infinity,
       lastRefusalNoticeAt: -Infinity,
       tokenCheckedAt: -Infinity,
       tabId: null,
       pendingFrom: null,
+      address,
     };
     this.connections.add(connection);
     connection.pendingFrom = address;
@@ -260,20 +268,39 @@ export class RealtimeHub {
     }
   }
 
+  /** Accounts and addresses that flooded, with the monotonic time their cooling-off ends. */
+  private readonly coolingOff = new Map<string, number>();
+
+  /** Seconds left of a flooder's cooling-off (account `u:id` or address `a:ip`), or 0. */
+  private coolOffLeftS(key: string): number {
+    const until = this.coolingOff.get(key);
+    if (until === undefined) return 0;
+    const left = until - performance.now();
+    if (left > 0) return Math.ceil(left / 1000);
+    this.coolingOff.delete(key);
+    return 0;
+  }
+
+  /** Seconds the address must still wait before it may open "/ws" again (0: it may). */
+  addressCoolOffS(address: string): number {
+    return this.coolOffLeftS(`a:${address}`);
+  }
+
   /** Counts a frame against the connection's budget; a flood is refused, then disconnected. */
   private admit(connection: Connection, bucket: Bucket, requestType: string): boolean {
-    if (bucket.take()) {
-      connection.refusedInARow = 0;
-      return true;
+    if (bucket.take()) return true;
+    const now = performance.now();
+    // Refusals are counted over a window, not in a row: frames that still pass one budget
+    // must not hide a flood of another.
+    if (now - connection.refusedSince > FLOOD_WINDOW_MS) {
+      connection.refusedSince = now;
+      connection.refused = 0;
     }
-    connection.refusedInARow += 1;
-    if (connection.refusedInARow >= FLOOD_CLOSE_AFTER) {
-      this.send(connection, errorFrame('WS_RATE_LIMITED', 'too many frames; connection closed'));
-      connection.socket.close(1008, 'rate limited');
-      this.drop(connection);
+    connection.refused += 1;
+    if (connection.refused >= FLOOD_CLOSE_AFTER) {
+      this.closeFlooder(connection, now);
       return false;
     }
-    const now = performance.now();
     if (now - connection.lastRefusalNoticeAt >= 1000) {
       connection.lastRefusalNoticeAt = now;
       this.send(
@@ -282,6 +309,24 @@ export class RealtimeHub {
       );
     }
     return false;
+  }
+
+  /** Closes a flooding connection; its account and address wait before the next socket. */
+  private closeFlooder(connection: Connection, now: number): void {
+    const until = now + (this.options.floodCoolOffMs ?? FLOOD_COOL_OFF_MS);
+    if (this.coolingOff.size > 10_000)
+      for (const [key, end] of this.coolingOff) if (end <= now) this.coolingOff.delete(key);
+    const userId = connection.caller?.userId;
+    if (userId !== undefined) this.coolingOff.set(`u:${userId}`, until);
+    if (connection.address !== '') this.coolingOff.set(`a:${connection.address}`, until);
+    this.send(
+      connection,
+      errorFrame('WS_RATE_LIMITED', 'too many frames; connection closed', {
+        retry_after_s: Math.ceil((until - now) / 1000),
+      }),
+    );
+    connection.socket.close(1008, 'rate limited');
+    this.drop(connection);
   }
 
   private onMessage(connection: Connection, text: string | null): void {
@@ -349,6 +394,17 @@ export class RealtimeHub {
     const tabId = payload.tab_id;
     if (tabId !== undefined && (typeof tabId !== 'string' || !TAB_ID.test(tabId)))
       return this.refuse(connection, 'tab_id must be a short id');
+    const wait = this.coolOffLeftS(`u:${caller.userId}`);
+    if (wait > 0) {
+      this.send(
+        connection,
+        errorFrame('WS_RATE_LIMITED', 'this account flooded its connection; try again later', {
+          retry_after_s: wait,
+        }),
+      );
+      connection.socket.close(1008, 'rate limited');
+      return this.drop(connection);
+    }
     clearTimeout(connection.authTimer);
     this.releasePending(connection);
     connection.caller = caller;

@@ -1,6 +1,7 @@
 // Budgets of the realtime socket: frames and typing per connection, sockets per user, and the
 // pages that may open it at all.
 import { afterEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
 import { startTestServer, type TestServer, WsProbe } from './test_support.ts';
 
 let t: TestServer;
@@ -62,6 +63,62 @@ describe('per-connection budgets', () => {
     expect(await watcher.settle((f) => f.event_name === 'TypingUpdated')).toHaveLength(3);
     typist.send('ping');
     await typist.next((f) => f.type === 'pong');
+  });
+});
+
+describe('flooders cool off', () => {
+  /** Status of a bare upgrade attempt: 101 once the socket opens, else the HTTP answer. */
+  const upgradeStatus = () =>
+    new Promise<{ status: number; retryAfter: string | undefined }>((resolve, reject) => {
+      const socket = new WebSocket(t.url.replace(/^http/, 'ws') + '/ws');
+      socket.once('open', () => {
+        socket.close();
+        resolve({ status: 101, retryAfter: undefined });
+      });
+      socket.once('unexpected-response', (_req, res) => {
+        resolve({ status: res.statusCode ?? 0, retryAfter: res.headers['retry-after'] });
+        res.resume();
+        socket.terminate();
+      });
+      socket.once('error', reject);
+    });
+
+  it.each([
+    ['pings past the frame budget', { frames: { burst: 50, perSecond: 10 } }, 'ping', {}],
+    [
+      'typing past the typing budget',
+      { typing: { burst: 5, perSecond: 1 } },
+      'typing',
+      { peer_id: 'chat-1', is_typing: true },
+    ],
+  ] as const)(
+    'closes a connection sending %s and refuses new sockets for a while',
+    async (_, limits, type, payload) => {
+      const { alice } = await setUp({ realtime: { ...limits, floodCoolOffMs: 400 } });
+      const flooder = await connect(alice.token, type === 'typing' ? ['chat-1'] : []);
+      for (let i = 0; i < 2_000; i += 1) flooder.send(type, payload);
+      expect((await flooder.closed).code).toBe(1008);
+      const closing = await flooder.next((f) => f.code === 'WS_RATE_LIMITED' && f.message.includes('closed'));
+      expect(closing.retry_after_s).toBe(1);
+      expect(await upgradeStatus()).toEqual({ status: 429, retryAfter: '1' });
+      // Once the cooling-off is over the same account connects and works again.
+      await expect.poll(async () => (await upgradeStatus()).status, { timeout: 3000 }).toBe(101);
+      const back = await connect(alice.token);
+      back.send('ping');
+      await back.next((f) => f.type === 'pong');
+    },
+  );
+
+  it('never refuses a client typing twice a second', async () => {
+    const { alice, bob } = await setUp({ realtime: { typing: { burst: 10, perSecond: 2 } } });
+    const watcher = await connect(bob.token, ['chat-1']);
+    const typist = await connect(alice.token, ['chat-1']);
+    // Ten signals at once is five seconds of normal typing, all relayed.
+    for (let i = 0; i < 10; i += 1) typist.send('typing', { peer_id: 'chat-1', is_typing: i % 2 === 0 });
+    expect(await watcher.settle((f) => f.event_name === 'TypingUpdated')).toHaveLength(10);
+    typist.send('ping');
+    await typist.next((f) => f.type === 'pong');
+    expect(await typist.settle((f) => f.type === 'error', 0)).toHaveLength(0);
   });
 });
 

@@ -62,6 +62,7 @@ export interface LocalServerOptions {
     maxSocketsPerUser?: number;
     maxUnauthenticatedPerAddress?: number;
     maxUnauthenticated?: number;
+    floodCoolOffMs?: number;
   };
   /** Origins besides the server's own whose pages may open "/ws" (a development front end). */
   allowedOrigins?: readonly string[];
@@ -117,6 +118,7 @@ export async function createLocalServer(options: LocalServerOptions): Promise<Lo
     // Generous enough for one subscribe per chat at connect; a flood is refused cheaply.
     frames: options.realtime?.frames ?? { burst: 1000, perSecond: 200 },
     typing: options.realtime?.typing ?? { burst: 10, perSecond: 2 },
+    floodCoolOffMs: options.realtime?.floodCoolOffMs,
     onEventLogged: options.onEventLogged,
   });
   sessions.onRevoked = (sessionId) => realtime.closeSession(sessionId);
@@ -171,6 +173,17 @@ export async function createLocalServer(options: LocalServerOptions): Promise<Lo
     preValidation: async (request, reply) => {
       if (!originAllowed(request, options.allowedOrigins ?? [])) {
         await reply.code(403).send(errorBody('WS_ORIGIN_FORBIDDEN', 'origin is not allowed', request.id));
+        return;
+      }
+      // An address that just flooded its socket is refused before the upgrade costs anything.
+      const wait = realtime.addressCoolOffS(request.ip);
+      if (wait > 0) {
+        await reply
+          .code(429)
+          .header('retry-after', String(wait))
+          .send(
+            errorBody('WS_RATE_LIMITED', 'too many frames from this address; try again later', request.id),
+          );
       }
     },
     handler: async (request, reply) =>

@@ -129,6 +129,19 @@ export async function signInLook(page: Page, t: SignInTexts, username: string): 
 }
 
 /** No axe violation inside `selector`; a failure lists each offending node and why. */
+/**
+ * Waits until the page's finite animations and transitions have run out (a sheet sliding in, a
+ * fade), so a picture or a contrast check sees the settled page. Endless ones (spinners) are not
+ * waited for.
+ */
+export async function animationsSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+}
+
 export async function axeClean(page: Page, selector: string): Promise<void> {
   const axe = await new AxeBuilder({ page }).include(selector).analyze();
   expect(

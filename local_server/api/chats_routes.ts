@@ -109,58 +109,62 @@ export function registerChatRoutes(app: FastifyInstance, m: Messaging): void {
     chats: db.prepare(
       `SELECT c.id, c.kind, c.title, c.created_at, cm.role AS my_role,
          p.is_channel, p.avatar_url AS profile_avatar_url, p.latin_handle, p.cyrillic_handle,
-         (SELECT delete_after FROM chat_deletions d WHERE d.chat_id = c.id AND d.user_id = cm.user_id) AS delete_after,
+         d.delete_after,
          EXISTS (SELECT 1 FROM saved_chats s WHERE s.chat_id = c.id) AS is_saved,
          l.seq AS last_seq, l.id AS last_id, l.type AS last_type, l.text AS last_text,
          l.created_at AS last_at,
-         (SELECT COUNT(*) FROM messages u WHERE u.chat_id = c.id AND u.sender_id != cm.user_id
-            AND u.deleted_at IS NULL AND u.seq > COALESCE(
-              (SELECT last_read_seq FROM chat_reads r WHERE r.chat_id = c.id AND r.user_id = cm.user_id), 0)
-         ) AS unread
+         (SELECT COUNT(*) FROM messages u WHERE u.chat_id = c.id AND u.seq > COALESCE(r.last_read_seq, 0)
+            AND u.deleted_at IS NULL AND u.sender_id != cm.user_id) AS unread
        FROM chat_members cm JOIN chats c ON c.id = cm.chat_id
        LEFT JOIN chat_profiles p ON p.chat_id = c.id
+       LEFT JOIN chat_deletions d ON d.chat_id = c.id AND d.user_id = cm.user_id
+       LEFT JOIN chat_reads r ON r.chat_id = c.id AND r.user_id = cm.user_id
        LEFT JOIN messages l ON l.seq = (
          SELECT MAX(seq) FROM messages x WHERE x.chat_id = c.id AND x.deleted_at IS NULL)
        WHERE cm.user_id = ?`,
     ),
+    // Only for the direct chats the first query found (a JSON list of their ids).
     counterparts: db.prepare(
-      `SELECT cm.chat_id, o.user_id, u.display_name, u.avatar_url FROM chat_members cm
-       JOIN chats c ON c.id = cm.chat_id AND c.kind = 'direct'
-       JOIN chat_members o ON o.chat_id = cm.chat_id AND o.user_id != cm.user_id
+      `SELECT o.chat_id, o.user_id, u.display_name, u.avatar_url FROM json_each(?) j
+       JOIN chat_members o ON o.chat_id = j.value AND o.user_id != ?
        JOIN users u ON u.id = o.user_id
-       WHERE cm.user_id = ? ORDER BY o.joined_at`,
+       ORDER BY o.joined_at`,
     ),
   });
   let inboxQueries: ReturnType<typeof prepareInbox> | null = null;
 
-  interface InboxChat {
-    id: string;
-    kind: 'direct' | 'group';
-    title: string | null;
-    created_at: number;
-    my_role: string | null;
-    is_channel: number | null;
-    profile_avatar_url: string | null;
-    latin_handle: string | null;
-    cyrillic_handle: string | null;
-    delete_after: number | null;
-    is_saved: number;
-    last_seq: number | null;
-    last_id: string | null;
-    last_type: string | null;
-    last_text: string | null;
-    last_at: number | null;
-    unread: number;
-  }
+  /** A row of the first inbox query, read as a tuple (no object per row). */
+  type InboxChat = [
+    id: string,
+    kind: 'direct' | 'group',
+    title: string | null,
+    createdAt: number,
+    myRole: string | null,
+    isChannel: number | null,
+    profileAvatarUrl: string | null,
+    latinHandle: string | null,
+    cyrillicHandle: string | null,
+    deleteAfter: number | null,
+    isSaved: number,
+    lastSeq: number | null,
+    lastId: string | null,
+    lastType: string | null,
+    lastText: string | null,
+    lastAt: number | null,
+    unread: number,
+  ];
+  const LAST_SEQ = 11;
 
   const rowsFor = (me: string) => {
     const q = (inboxQueries ??= prepareInbox());
-    const chats = q.chats.all(me) as InboxChat[];
+    const chats = q.chats.raw(true).all(me) as InboxChat[];
     const counterparts = new Map<
       string,
       { user_id: string; display_name: string; avatar_url: string | null }
     >();
-    for (const r of q.counterparts.all(me) as {
+    const directIds = chats.filter((c) => c[1] === 'direct').map((c) => c[0]);
+    const found = directIds.length === 0 ? [] : q.counterparts.all(JSON.stringify(directIds), me);
+    for (const r of found as {
       chat_id: string;
       user_id: string;
       display_name: string;
@@ -170,47 +174,44 @@ export function registerChatRoutes(app: FastifyInstance, m: Messaging): void {
     }
     const myName = m.displayName(me);
     // Newest activity first; rows are built once, in that order.
-    chats.sort((a, b) => (b.last_seq ?? 0) - (a.last_seq ?? 0));
-    return chats.map((chat) => {
-      const kind = chat.is_saved === 1 ? 'saved_messages' : chat.is_channel === 1 ? 'channel' : chat.kind;
-      const counterpart = chat.kind === 'direct' ? (counterparts.get(chat.id) ?? null) : null;
-      const title = chat.kind === 'group' ? (chat.title ?? 'Group') : (counterpart?.display_name ?? myName);
-      const row: JsonObject = {
-        peer_id: chat.id,
+    chats.sort((a, b) => (b[LAST_SEQ] ?? 0) - (a[LAST_SEQ] ?? 0));
+    return chats.map((chat): JsonObject => {
+      const [id, chatKind, chatTitle, createdAt, myRole, isChannel, profileAvatarUrl, latin, cyrillic] = chat;
+      const [, , , , , , , , , deleteAfter, isSaved, , lastId, lastType, lastText, lastAt, unread] = chat;
+      const kind = isSaved === 1 ? 'saved_messages' : isChannel === 1 ? 'channel' : chatKind;
+      const counterpart = chatKind === 'direct' ? (counterparts.get(id) ?? null) : null;
+      const staff = deleteAnyMessagesFieldFor(kind, myRole).can_delete_any_messages;
+      // One literal per row (the optional staff field is added in its place, not afterwards).
+      return {
+        peer_id: id,
         peer_type: kind === 'channel' ? 'channel' : 'chat',
-        title,
+        title: chatKind === 'group' ? (chatTitle ?? 'Group') : (counterpart?.display_name ?? myName),
         chat_kind: kind,
         section: kind === 'channel' ? 'channels' : kind === 'group' ? 'groups' : 'people',
         counterpart_user_id: counterpart?.user_id ?? null,
         // A direct chat shows the other person's picture.
         avatar_url:
-          chat.kind === 'direct'
+          chatKind === 'direct'
             ? signedAvatarUrl(m.ctx, counterpart?.avatar_url ?? null, me)
-            : chat.profile_avatar_url,
-        public_handles: { latin: chat.latin_handle, cyrillic: chat.cyrillic_handle },
-        my_role: chat.my_role,
-        unread_count: chat.unread,
+            : profileAvatarUrl,
+        public_handles: { latin, cyrillic },
+        my_role: myRole,
+        unread_count: unread,
         mention_count: 0,
         is_muted: false,
         is_pinned: false,
-        can_delete: kind === 'direct' || (kind === 'group' && chat.my_role === 'owner'),
+        can_delete: kind === 'direct' || (kind === 'group' && myRole === 'owner'),
+        ...(staff === undefined ? {} : { can_delete_any_messages: staff }),
+        // A deletion the user asked for waits here until it is confirmed or cancelled.
+        lifecycle_state: deleteAfter === null ? 'active' : 'frozen',
+        delete_after: iso(deleteAfter),
+        membership: 'active',
+        last_message_id: lastId,
+        last_message_type: lastType,
+        last_message_preview:
+          lastId === null ? null : lastText!.trim() === '' ? `<${lastType}>` : lastText!.slice(0, 200),
+        last_activity_at: iso(lastAt ?? createdAt),
       };
-      const staff = deleteAnyMessagesFieldFor(kind, chat.my_role).can_delete_any_messages;
-      if (staff !== undefined) row['can_delete_any_messages'] = staff;
-      // A deletion the user asked for waits here until it is confirmed or cancelled.
-      row['lifecycle_state'] = chat.delete_after === null ? 'active' : 'frozen';
-      row['delete_after'] = iso(chat.delete_after);
-      row['membership'] = 'active';
-      row['last_message_id'] = chat.last_id;
-      row['last_message_type'] = chat.last_type;
-      row['last_message_preview'] =
-        chat.last_id === null
-          ? null
-          : chat.last_text!.trim() === ''
-            ? `<${chat.last_type}>`
-            : chat.last_text!.slice(0, 200);
-      row['last_activity_at'] = iso(chat.last_at ?? chat.created_at);
-      return row;
     });
   };
 

@@ -38,7 +38,9 @@ export function createMessagingSchema(db: Db): void {
       deleted_at INTEGER,
       UNIQUE (chat_id, sender_id, client_message_id)
     );
-    CREATE INDEX IF NOT EXISTS messages_by_chat ON messages(chat_id, seq);
+    -- Covers the newest live message and the unread count of a chat without reading rows.
+    DROP INDEX IF EXISTS messages_by_chat;
+    CREATE INDEX IF NOT EXISTS messages_live_by_chat ON messages(chat_id, seq, deleted_at, sender_id);
     CREATE TABLE IF NOT EXISTS message_edits (
       message_id TEXT NOT NULL,
       version INTEGER NOT NULL,

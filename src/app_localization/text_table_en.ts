@@ -1210,6 +1210,9 @@ export const en: Readonly<Partial<Record<ScreenTextKey, string>>> = {
   e2ee_state_unreadable:
     "This device's encryption keys no longer open: encrypted messages can't be read or sent here. The old keys are kept aside.",
   e2ee_state_set_up_again: 'Set up this device again',
+  e2ee_send_held: "Not sent: waits for you to accept {name}'s new security key",
+  e2ee_key_changed_row: "{name}'s security key changed",
+  e2ee_new_device_row: '{name} has a new device “{title}”, appeared {date}',
   // Media composer sheet: picker, strip and send preview
   media_sheet_add_title: 'Add an attachment',
   media_sheet_selected_title: 'Selected: {count}',
@@ -1242,8 +1245,9 @@ export const en: Readonly<Partial<Record<ScreenTextKey, string>>> = {
   media_sheet_preview_empty: 'Chosen items appear here in the exact order they will be sent.',
   media_sheet_as_media: 'As media',
   media_sheet_as_file: 'As a file',
-  media_sheet_forecast_shrink: 'Before sending: {total} → about {estimate}',
-  media_sheet_forecast_same: 'Total size: {total} · files unchanged',
+  media_sheet_forecast_shrink: 'Before sending: {value}',
+  media_sheet_forecast_about: '→ about {value}',
+  media_sheet_forecast_same: 'Total size: {value} · files unchanged',
   media_sheet_picker_limit: 'You can add at most 10 media files',
   media_sheet_no_media_access: 'No access to photos and videos',
   media_sheet_media_pick_failed: 'Could not choose a photo or video',

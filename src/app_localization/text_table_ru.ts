@@ -1214,6 +1214,9 @@ export const ru = {
   e2ee_state_unreadable:
     'Ключи шифрования на этом устройстве больше не открываются: здесь нельзя читать и отправлять зашифрованные сообщения. Старые ключи сохранены отдельно.',
   e2ee_state_set_up_again: 'Настроить это устройство заново',
+  e2ee_send_held: 'Не отправлено: ждёт, пока вы примете новый ключ безопасности собеседника {name}',
+  e2ee_key_changed_row: 'Ключ безопасности собеседника {name} изменился',
+  e2ee_new_device_row: 'У собеседника {name} новое устройство «{title}», появилось {date}',
   // Media composer sheet: picker, strip and send preview
   media_sheet_add_title: 'Добавить вложение',
   media_sheet_selected_title: 'Выбрано: {count}',
@@ -1246,8 +1249,9 @@ export const ru = {
   media_sheet_preview_empty: 'Выбранные материалы появятся здесь в точной последовательности отправки.',
   media_sheet_as_media: 'Как медиа',
   media_sheet_as_file: 'Как файл',
-  media_sheet_forecast_shrink: 'До отправки: {total} → примерно {estimate}',
-  media_sheet_forecast_same: 'Общий размер: {total} · без изменения файлов',
+  media_sheet_forecast_shrink: 'До отправки: {value}',
+  media_sheet_forecast_about: '→ примерно {value}',
+  media_sheet_forecast_same: 'Общий размер: {value} · без изменения файлов',
   media_sheet_picker_limit: 'Можно добавить не более 10 медиафайлов',
   media_sheet_no_media_access: 'Нет доступа к фото и видео',
   media_sheet_media_pick_failed: 'Не удалось выбрать фото или видео',

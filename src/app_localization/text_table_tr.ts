@@ -1131,6 +1131,9 @@ export const tr: Readonly<Partial<Record<ScreenTextKey, string>>> = {
   e2ee_state_unreadable:
     'Bu cihazın şifreleme anahtarları artık açılmıyor: şifreli mesajlar burada okunamaz ve gönderilemez. Eski anahtarlar ayrı tutuluyor.',
   e2ee_state_set_up_again: 'Bu cihazı yeniden kur',
+  e2ee_send_held: 'Gönderilmedi: {name} kişisinin yeni güvenlik anahtarını kabul etmeniz bekleniyor',
+  e2ee_key_changed_row: '{name} kişisinin güvenlik anahtarı değişti',
+  e2ee_new_device_row: '{name} kişisinin yeni cihazı “{title}”, {date} tarihinde göründü',
   // Media composer sheet: picker, strip and send preview
   media_sheet_add_title: 'Ek ekle',
   media_sheet_selected_title: 'Seçildi: {count}',
@@ -1162,8 +1165,9 @@ export const tr: Readonly<Partial<Record<ScreenTextKey, string>>> = {
   media_sheet_preview_empty: 'Seçilen öğeler burada tam gönderim sırasıyla görünür.',
   media_sheet_as_media: 'Medya olarak',
   media_sheet_as_file: 'Dosya olarak',
-  media_sheet_forecast_shrink: 'Göndermeden önce: {total} → yaklaşık {estimate}',
-  media_sheet_forecast_same: 'Toplam boyut: {total} · dosyalar değiştirilmeden',
+  media_sheet_forecast_shrink: 'Göndermeden önce: {value}',
+  media_sheet_forecast_about: '→ yaklaşık {value}',
+  media_sheet_forecast_same: 'Toplam boyut: {value} · dosyalar değiştirilmeden',
   media_sheet_picker_limit: 'En fazla 10 medya dosyası ekleyebilirsiniz',
   media_sheet_no_media_access: 'Fotoğraf ve videolara erişim yok',
   media_sheet_media_pick_failed: 'Fotoğraf veya video seçilemedi',

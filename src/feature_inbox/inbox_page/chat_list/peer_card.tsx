@@ -49,7 +49,8 @@ export const _peerCard = memo(function PeerCard({
   const avatar = directoryAvatarSize(dense);
   const fill = selected ? c.surfaceOverlay : c.surfaceElevated;
   const previewLines = dense ? 2 : 4;
-  const trailing: CSSProperties = { minWidth: 72, maxWidth: 'min(128px, 40%)' };
+  // As wide as the time or the badges need, so the title keeps the rest of the row.
+  const trailing: CSSProperties = { maxWidth: 'min(128px, 40%)' };
   return (
     // The tap target lies under the drawn row and carries the row's name alone, so the drawn
     // parts (badges, times) never compete with it for the accessible name.

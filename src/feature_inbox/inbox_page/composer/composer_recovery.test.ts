@@ -178,6 +178,21 @@ describe('gallery drafts', () => {
     await _persistGalleryDraft(p.state, 'c1', new _MediaComposerDraftSnapshot([], []));
     expect([...(await p.store.read(p.owner)).keys()]).toEqual([]);
   });
+
+  it("a cleared draft's sealed copies go at once; another chat's draft keeps its own", async () => {
+    const p = await page();
+    await _persistGalleryDraft(p.state, 'c1', new _MediaComposerDraftSnapshot([photo('a'), photo('b')], []));
+    await _persistGalleryDraft(p.state, 'c2', new _MediaComposerDraftSnapshot([photo('a')], []));
+    const exists = (peer: string, key: string) =>
+      p.blobs.exists(_galleryBlobId(peer, key), p.owner, 'documents');
+    expect(await exists('c1', 'src:a')).toBe(true);
+    await _persistGalleryDraft(p.state, 'c1', null);
+    expect([await exists('c1', 'src:a'), await exists('c1', 'src:b'), await exists('c2', 'src:a')]).toEqual([
+      false,
+      false,
+      true,
+    ]);
+  });
 });
 
 describe('restore', () => {

@@ -155,8 +155,10 @@ export function _persistGalleryDraft(
   const store = state._composerRecoveryStore;
   const write = async (): Promise<void> => {
     if (snapshot === null || snapshot.files.length === 0) {
+      const named = _galleryBlobIds((await store.read(owner)).get(galleryKey(peer)));
       await store.remove(owner, galleryKey(peer));
       await store.remove(owner, batchKey(peer));
+      await _removeBlobs(state, owner, named);
       return;
     }
     const { blobs } = await _blobs(state);
@@ -238,6 +240,26 @@ function _optimisticRow(
 }
 
 /** Blob ids a record keeps: its own key (voice, video) and its gallery files. */
+/** The blob ids a gallery entry names. */
+function _galleryBlobIds(record: JsonObject | undefined): string[] {
+  if (record === undefined || !Array.isArray(record['files'])) return [];
+  return record['files'].flatMap((f) => (isJsonObject(f) && typeof f['id'] === 'string' ? [f['id']] : []));
+}
+
+/**
+ * The sealed copies of a draft that is gone (sent, or discarded) go with it at once rather than at
+ * the next start's prune; a refused delete only leaves them to that prune.
+ */
+async function _removeBlobs(state: _InboxPageState, owner: string, ids: readonly string[]): Promise<void> {
+  if (ids.length === 0) return;
+  try {
+    const { files, blobs } = await _blobs(state);
+    for (const id of ids) await files.delete(DOCUMENTS, blobs.pathOf(id, owner));
+  } catch {
+    // Pruned at the next start.
+  }
+}
+
 function _keptBlobIds(records: Map<string, JsonObject>): Set<string> {
   const keep = new Set<string>(records.keys());
   for (const record of records.values()) {

@@ -17,7 +17,11 @@ import { type _InboxPageState } from '../state/inbox_page_state';
 import { type _PendingTextSend } from '../state/inbox_page_state_fields';
 import { _resolvePeerItemById } from './inbox_peer_lookup';
 import { openTextSendEntry, sealedTextSendEntry } from '../composer/text_send_sealing';
-import { _heldByKeyChange, heldKeyChangesOf } from '../messages/e2ee_notices/identity_key_changes';
+import {
+  _heldByKeyChange,
+  _markHeldRows,
+  heldKeyChangesOf,
+} from '../messages/e2ee_notices/identity_key_changes';
 
 const TAG = '[NUV.TargetRouting]';
 const RECOVERY_REMOVAL_RETRY_MS = [1_000, 5_000, 30_000];
@@ -146,6 +150,7 @@ async function _deliver(
       _dispatchViewMutation(state, () => {
         state._sendStates.set(id, 'failed');
         state._desktopPreviewError = held ? null : _errorText(state, error);
+        if (held) _markHeldRows(state, send.peerId);
       });
     }
     return;

@@ -488,8 +488,9 @@ function MediaComposerSizeForecast(props: { state: _MediaComposerState }) {
   const l10n = useNuvL10n();
   const c = useAppTheme().appColors;
   const text = _mediaSizeForecastText(props.state, {
-    shrink: (total, estimate) => l10n.tr('media_sheet_forecast_shrink', { total, estimate }),
-    same: (total) => l10n.tr('media_sheet_forecast_same', { total }),
+    shrink: (total, estimate) =>
+      `${l10n.tr('media_sheet_forecast_shrink', { value: total })} ${l10n.tr('media_sheet_forecast_about', { value: estimate })}`,
+    same: (total) => l10n.tr('media_sheet_forecast_same', { value: total }),
   });
   if (text === null) return null;
   return (

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AttachmentDto } from '../../../../nuv_shared_contracts/attachment_dto';
 import {
   _messageMediaOriginalUrl,
@@ -7,6 +7,7 @@ import {
   _stringFromMediaRef,
 } from './inbox_message_media_refs';
 import { Deferred, createTestRig } from './inbox_messages_test_host';
+import { ATTACHMENT_URL_REUSE_MS } from './inbox_messages_fields';
 
 describe('media references', () => {
   it.each([
@@ -88,6 +89,23 @@ describe('_resolveMessageMediaUrl', () => {
     expect(await _resolveMessageMediaUrl(rig.host, { attachment_id: 'a1' })).toBe('https://files/a1');
     expect(await _resolveMessageMediaUrl(rig.host, { attachment_id: 'a1' })).toBe('https://files/a1');
     expect(rig.api.attachmentCalls).toEqual(['a1', 'a1']);
+  });
+
+  it('asks for a fresh download link once a fetched one has been reused for its time', async () => {
+    vi.useFakeTimers();
+    try {
+      const rig = createTestRig();
+      rig.api.onAttachment = () => Promise.resolve(attachment('https://files/a1'));
+      expect(await _resolveMessageMediaUrl(rig.host, { attachment_id: 'a1' })).toBe('https://files/a1');
+      vi.advanceTimersByTime(ATTACHMENT_URL_REUSE_MS - 1000);
+      await _resolveMessageMediaUrl(rig.host, { attachment_id: 'a1' });
+      expect(rig.api.attachmentCalls).toEqual(['a1']);
+      vi.advanceTimersByTime(2000);
+      await _resolveMessageMediaUrl(rig.host, { attachment_id: 'a1' });
+      expect(rig.api.attachmentCalls).toEqual(['a1', 'a1']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('keeps an answer without URL and ignores a download URL that is not http or https', async () => {

@@ -15,6 +15,9 @@ export const INBOX_MESSAGE_MARKS_LIMIT = 5000;
 type Timer = ReturnType<typeof setTimeout>;
 
 /** The per-chat message fields of the inbox page state, with their defaults. */
+/** How long a fetched download link is reused (the server's links last an hour). */
+export const ATTACHMENT_URL_REUSE_MS = 45 * 60 * 1000;
+
 export class InboxMessagesFields {
   // Lists and counters, by peer id.
   _messagesByPeer: Map<string, readonly MessageDto[]> = new Map();
@@ -60,7 +63,12 @@ export class InboxMessagesFields {
   _eventStatesById: Map<string, ChatEventRsvpStateDto> = new Map();
   /** Events whose attendance change waits for the server. */
   _eventRsvpInFlight = new Set<string>();
-  _attachmentUrlRequests = new LRUCache<string, Promise<string>>({ max: INBOX_MESSAGE_MARKS_LIMIT });
+  /** Download links expire on the server after an hour; each is asked again well before that. */
+  _attachmentUrlRequests = new LRUCache<string, Promise<string>>({
+    max: INBOX_MESSAGE_MARKS_LIMIT,
+    ttl: ATTACHMENT_URL_REUSE_MS,
+    perf: Date,
+  });
   // Re-read timers.
   _eventSyncTimer: Timer | null = null;
   _eventSyncInFlight = false;

@@ -112,7 +112,7 @@ export function SafetyCodeSection({ state, row }: { state: _InboxPageState; row:
 }
 
 /** The person's devices that wait for acceptance, looked up again whenever the chat may have moved. */
-function useNewDevices(state: _InboxPageState, personId: string, version: number) {
+export function useNewDevices(state: _InboxPageState, personId: string, version: number) {
   const [devices, setDevices] = useState<readonly PrivateChatE2eeNewDevice[]>([]);
   useEffect(() => {
     const trust = keyTrustOf(state);
@@ -129,7 +129,7 @@ function useNewDevices(state: _InboxPageState, personId: string, version: number
   return devices;
 }
 
-function shownTime(iso: string): string {
+export function shownTime(iso: string): string {
   const at = Date.parse(iso);
   if (Number.isNaN(at)) return '';
   return new Intl.DateTimeFormat(undefined, { dateStyle: 'short', timeStyle: 'short' }).format(at);

@@ -3,6 +3,7 @@
 import { type PrivateChatE2eeKeyTrust } from '../../../../app_network/messages/private_chat_e2ee_port';
 import { type PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
+import { _dispatchViewMutation } from '../../state/inbox_page_mutations';
 import { type _InboxPageState } from '../../state/inbox_page_state';
 
 const KEY_CHANGED = 'E2EE_IDENTITY_KEY_CHANGED';
@@ -77,6 +78,38 @@ export function _heldByKeyChange(state: _InboxPageState, peerId: string, error: 
   return true;
 }
 
+/** Whether an own text row is a send that waits for the user to accept the person's new key. */
+export function _isHeldSend(
+  state: Pick<_InboxPageState, '_pendingTextSends' | '_sendStates'>,
+  messageId: string,
+): boolean {
+  const id = trimText(messageId);
+  const send = state._pendingTextSends.get(id);
+  return (
+    send !== undefined && state._sendStates.get(id) === 'failed' && heldKeyChangesOf(state).has(send.peerId)
+  );
+}
+
+/**
+ * A held send is an encrypted chat's message that has not gone yet: its row takes the chat's
+ * encrypted mode, so no "not end-to-end encrypted" line is drawn above it. Run inside a view mutation.
+ */
+export function _markHeldRows(
+  state: Pick<_InboxPageState, '_pendingTextSends' | '_sendStates' | '_messagesByPeer'>,
+  peerId: string,
+): void {
+  const peer = trimText(peerId);
+  const list = state._messagesByPeer.get(peer);
+  if (list === undefined) return;
+  let changed = false;
+  const next = list.map((message) => {
+    if (message.securityMode === 'e2ee' || !_isHeldSend(state, message.messageId)) return message;
+    changed = true;
+    return message.copyWith({ securityMode: 'e2ee' });
+  });
+  if (changed) state._messagesByPeer.set(peer, next);
+}
+
 /** Looks whether the person's key changed since it was accepted (a chat opened after a reload). */
 export async function _checkKeyChange(
   state: _InboxPageState,
@@ -92,7 +125,9 @@ export async function _checkKeyChange(
   } catch {
     return;
   }
-  if (state.mounted && changed) heldKeyChangesOf(state).set(peerId, true);
+  if (!state.mounted || !changed) return;
+  heldKeyChangesOf(state).set(peerId, true);
+  _dispatchViewMutation(state, () => _markHeldRows(state, peerId));
 }
 
 /**

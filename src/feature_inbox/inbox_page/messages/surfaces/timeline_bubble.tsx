@@ -29,6 +29,7 @@ import { _eventMessageBubble } from './event_message_bubble';
 import { _cardKindBubble } from './sticker_and_forward_dispatch';
 import { type _TimelineBubbleModel } from './timeline_bubble_model';
 import { _textBodyCallbacks } from '../media/timeline_media_caption';
+import { HeldSendMark, useHeldSend } from '../e2ee_notices/held_send_mark';
 import './timeline_bubble.css';
 
 export type { _TimelineBubbleGeometry, _TimelineBubbleModel } from './timeline_bubble_model';
@@ -142,8 +143,10 @@ function TextBubble({ state, model }: { state: _InboxPageState; model: _Timeline
     model.isChannel ? geometry.maxBubbleWidth : geometry.minBubbleWidth,
     geometry.maxBubbleWidth,
   );
+  // A send held for the person's new key is not a failure: it has its own mark and no retry.
+  const held = useHeldSend(state, model.message.messageId);
   const canRetry =
-    model.canRetryText ?? state._sendStates.get(trimText(model.message.messageId)) === 'failed';
+    !held && (model.canRetryText ?? state._sendStates.get(trimText(model.message.messageId)) === 'failed');
   const textStyle: CSSProperties = {
     color: textColor,
     fontSize: t.appTypography.messageSize,
@@ -191,6 +194,7 @@ function TextBubble({ state, model }: { state: _InboxPageState; model: _Timeline
             <span>{l10n.tr('chat_retry_unsent')}</span>
           </div>
         ) : null}
+        {held ? <HeldSendMark state={state} messageId={model.message.messageId} /> : null}
         {_timelineCardFooter(model, { textColor: footerColor(t.appColors, model.isOutgoing, textColor) })}
       </NuvAdaptiveTapSurface>
     </div>

@@ -36,6 +36,7 @@ import { _messageListKeyDelta, _scrollMessagesBy } from './chat_scroll_ops';
 import { _newerSeen, _unseenIncomingCount } from './jump_count';
 import { _MessageTimelineModel } from './message_timeline_model';
 import { _withMessageSecurityBoundary } from './message_security_boundary';
+import { _withE2eeTimelineNotices } from '../e2ee_notices/timeline_e2ee_notices';
 import { _buildTimelineTile } from './timeline_tile';
 import { _timelineBubbleSlot } from './timeline_bubble_slot';
 import { _typedMeta } from './timeline_typed_meta';
@@ -141,12 +142,19 @@ export function ChatMessageList(props: ChatMessageListProps) {
       theme: { space: b.t.appSpace, bodyCompact: b.t.appTypography.labelSize },
     });
     const tile = _buildTimelineTile(model, _timelineBubbleSlot(model));
-    return _withMessageSecurityBoundary(
-      _wrapTimelineMessageMotion(model, tile),
-      b.props.palette,
+    return _withE2eeTimelineNotices(
+      b.props.state,
+      b.props.peerId,
+      _withMessageSecurityBoundary(
+        _wrapTimelineMessageMotion(model, tile),
+        b.props.palette,
+        entry.message,
+        b.props.localizations,
+        previous,
+      ),
       entry.message,
-      b.props.localizations,
-      previous,
+      entry.previous,
+      entry.next === null,
     );
   };
 

@@ -1,0 +1,117 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { NuvLocalizations } from '../../../../app_localization/nuv_localizations';
+import { NuvLocalizationsProvider } from '../../../../app_localization/nuv_localizations_context';
+import { loadNuvTextTable } from '../../../../app_localization/text_table';
+import { type PrivateChatE2eeNewDevice } from '../../../../app_network/messages/private_chat_e2ee_port';
+import { PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
+import { msg } from '../../../chat_message_order/message_fixtures';
+import { ChatMessagePane } from '../../conversation/chat_message_pane';
+import { type InboxPageProps } from '../../state/inbox_page_props';
+import { type _InboxPageState } from '../../state/inbox_page_state';
+import { inboxHarness, settle } from '../../state/inbox_page_test_harness';
+import { heldKeyChangesOf } from './identity_key_changes';
+
+const en = NuvLocalizations.forLocale('en');
+let live: _InboxPageState | null = null;
+beforeAll(async () => {
+  await loadNuvTextTable('en');
+});
+afterEach(() => {
+  live?.dispose();
+  live = null;
+});
+
+const device: PrivateChatE2eeNewDevice = {
+  deviceId: 'dev-2',
+  label: 'Tablet',
+  firstSeenAt: '2026-12-01T10:00:00Z',
+  safetyCode: '11111 22222',
+};
+
+async function page() {
+  const h = inboxHarness();
+  await h.signIn('me');
+  const accepted: string[] = [];
+  let devices: PrivateChatE2eeNewDevice[] = [device];
+  const trust = {
+    hasIdentityKeyChange: async () => false,
+    acceptIdentityKeyChange: async () => undefined,
+    safetyCode: async () => '12345',
+    newDevices: async () => devices,
+    acceptDevice: async (_person: string, id: string) => {
+      accepted.push(id);
+      devices = [];
+    },
+    acceptedDevices: async () => [],
+    encryptionStateReadable: async () => true,
+    setUpDeviceAgain: async () => undefined,
+  };
+  live = h.create({
+    privateChatE2eeApiClient: trust as unknown as InboxPageProps['privateChatE2eeApiClient'],
+  });
+  live.initState();
+  live._myUserId = 'me';
+  live._previewPeerItems.set(
+    'p1',
+    PeerListItem.fromJson({ peer_id: 'p1', title: 'Vera', chat_kind: 'direct', counterpart_user_id: 'u2' }),
+  );
+  return { state: live, accepted };
+}
+
+function show(state: _InboxPageState) {
+  return render(
+    <NuvLocalizationsProvider localizations={en}>
+      <ChatMessagePane state={state} peerId="p1" />
+    </NuvLocalizationsProvider>,
+  );
+}
+
+describe('encryption rows of the timeline', () => {
+  it('a held send has its own mark, no retry, and the key-change row right above it', async () => {
+    const { state } = await page();
+    const held = msg('c1', 1, { senderId: 'me', text: 'later', securityMode: 'e2ee' });
+    state._messagesByPeer.set('p1', [
+      msg('e1', 0, { senderId: 'u2', text: 'hi', securityMode: 'e2ee' }),
+      held,
+    ]);
+    state._pendingTextSends.set('c1', { peerId: 'p1', text: 'later', replyToId: null, typedPayload: null });
+    state._sendStates.set('c1', 'failed');
+    heldKeyChangesOf(state).set('p1', true);
+    const { container } = show(state);
+    await act(settle);
+    expect(screen.getByTestId('e2ee-held-send').textContent).toBe(
+      "Not sent: waits for you to accept Vera's new security key",
+    );
+    expect(screen.queryByText(en.tr('chat_retry_unsent'))).toBeNull();
+    expect(screen.queryByText(en.tr('chat_e2ee_boundary_disabled'))).toBeNull();
+    const keyRow = screen.getByTestId('e2ee-key-changed-row');
+    expect(keyRow.textContent).toBe("Vera's security key changed");
+    const heldRow = container.querySelector('[data-message-id="c1"]')!;
+    expect(keyRow.compareDocumentPosition(heldRow) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    // Accepted: an ordinary failed send again, and no key-change row.
+    act(() => heldKeyChangesOf(state).set('p1', false));
+    expect(screen.queryByTestId('e2ee-held-send')).toBeNull();
+    expect(screen.queryByTestId('e2ee-key-changed-row')).toBeNull();
+    expect(screen.getByText(en.tr('chat_retry_unsent'))).toBeDefined();
+  });
+
+  it.each([
+    ['its text', (row: HTMLElement) => within(row).getByText(/Tablet/)],
+    ['its button', (row: HTMLElement) => within(row).getByRole('button', { name: 'Accept device' })],
+  ])(
+    'a new device row names the device and when it appeared; one tap on %s accepts it once',
+    async (_n, target) => {
+      const { state, accepted } = await page();
+      state._messagesByPeer.set('p1', [msg('e1', 0, { senderId: 'u2', text: 'hi', securityMode: 'e2ee' })]);
+      show(state);
+      const row = await screen.findByTestId('e2ee-new-device-row');
+      expect(row.textContent).toContain('Vera has a new device “Tablet”, appeared ');
+      expect(row.textContent).toContain('11111 22222');
+      fireEvent.click(target(row));
+      await act(settle);
+      expect(accepted).toEqual(['dev-2']);
+      expect(screen.queryByTestId('e2ee-new-device-row')).toBeNull();
+    },
+  );
+});

@@ -1,0 +1,178 @@
+// Rows in the chat's timeline for what changed about the person's keys: a key change (above the
+// first held send, or at the end) and each new device (at the end), which one tap accepts.
+import { type ReactNode, useRef, useState, useSyncExternalStore } from 'react';
+import { tokenColor } from '../../../../app_design_tokens/controls/control_style';
+import { NuvAdaptiveActionButton } from '../../../../app_design_tokens/controls/nuv_adaptive_action_button';
+import { useAppTheme } from '../../../../app_design_tokens/theme/theme_lookups';
+import { useNuvL10n } from '../../../../app_localization/nuv_localizations_context';
+import { type PrivateChatE2eeNewDevice } from '../../../../app_network/messages/private_chat_e2ee_port';
+import { type MessageDto } from '../../../../nuv_shared_contracts/message_dto';
+import { type PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
+import { trimText } from '../../../../nuv_shared_contracts/text_trim';
+import { _resolvePeerItemById } from '../../conversation/inbox_peer_lookup';
+import { type _InboxPageState } from '../../state/inbox_page_state';
+import { shownTime, useNewDevices } from './identity_key_changed_banner';
+import { _isHeldSend, heldKeyChangesOf, keyTrustOf } from './identity_key_changes';
+
+/** Where the key-change row goes: above the chat's first held send, else after its last row. */
+export function _keyChangeRowPlace(
+  state: Pick<_InboxPageState, '_pendingTextSends' | '_sendStates' | '_messagesByPeer'>,
+  peerId: string,
+  message: MessageDto,
+  previous: MessageDto | null,
+  isLast: boolean,
+): 'before' | 'after' | null {
+  if (!heldKeyChangesOf(state).has(peerId)) return null;
+  if (_isHeldSend(state, message.messageId)) {
+    return previous !== null && _isHeldSend(state, previous.messageId) ? null : 'before';
+  }
+  if (!isLast) return null;
+  const anyHeld = (state._messagesByPeer.get(trimText(peerId)) ?? []).some((m) =>
+    _isHeldSend(state, m.messageId),
+  );
+  return anyHeld ? null : 'after';
+}
+
+/** The timeline row with the key notices that belong around it. */
+export function _withE2eeTimelineNotices(
+  state: _InboxPageState,
+  peerId: string,
+  rowNode: ReactNode,
+  message: MessageDto,
+  previous: MessageDto | null,
+  isLast: boolean,
+): ReactNode {
+  if (keyTrustOf(state) === null) return rowNode;
+  return (
+    <E2eeTimelineNotices state={state} peerId={peerId} message={message} previous={previous} isLast={isLast}>
+      {rowNode}
+    </E2eeTimelineNotices>
+  );
+}
+
+function E2eeTimelineNotices(props: {
+  state: _InboxPageState;
+  peerId: string;
+  message: MessageDto;
+  previous: MessageDto | null;
+  isLast: boolean;
+  children: ReactNode;
+}) {
+  const { state, peerId } = props;
+  const held = heldKeyChangesOf(state);
+  useSyncExternalStore(held.subscribe, held.version, held.version);
+  const row = _resolvePeerItemById(state, peerId);
+  if (row === null) return <>{props.children}</>;
+  const place = _keyChangeRowPlace(state, peerId, props.message, props.previous, props.isLast);
+  const keyRow = place === null ? null : <KeyChangedRow name={row.title} />;
+  return (
+    <>
+      {place === 'before' ? keyRow : null}
+      {props.children}
+      {place === 'after' ? keyRow : null}
+      {props.isLast ? <NewDeviceRows state={state} row={row} /> : null}
+    </>
+  );
+}
+
+function KeyChangedRow({ name }: { name: string }) {
+  const l10n = useNuvL10n();
+  const c = useAppTheme().appColors;
+  return (
+    <div
+      className="timeline-security-boundary"
+      role="note"
+      data-testid="e2ee-key-changed-row"
+      style={{ color: tokenColor(c, 'textSecondary') }}
+    >
+      <Divider color={tokenColor(c, 'borderSubtle')} />
+      <span className="timeline-boundary-text" style={{ marginLeft: 8 }}>
+        {l10n.tr('e2ee_key_changed_row', { name })}
+      </span>
+      <Divider color={tokenColor(c, 'borderSubtle')} />
+    </div>
+  );
+}
+
+function Divider({ color }: { color: string }) {
+  return <span className="timeline-boundary-divider" style={{ background: color }} />;
+}
+
+function NewDeviceRows({ state, row }: { state: _InboxPageState; row: PeerListItem }) {
+  const held = heldKeyChangesOf(state);
+  const version = useSyncExternalStore(held.subscribe, held.version, held.version);
+  const person = trimText(row.counterpartUserId ?? '');
+  const devices = useNewDevices(state, person, version);
+  return (
+    <>
+      {devices.map((device) => (
+        <NewDeviceRow key={device.deviceId} state={state} row={row} person={person} device={device} />
+      ))}
+    </>
+  );
+}
+
+/** The whole row is the tap target; its button is the same acceptance for keyboard and readers. */
+function NewDeviceRow(props: {
+  state: _InboxPageState;
+  row: PeerListItem;
+  person: string;
+  device: PrivateChatE2eeNewDevice;
+}) {
+  const l10n = useNuvL10n();
+  const c = useAppTheme().appColors;
+  const { state, person, device } = props;
+  const [busy, setBusy] = useState(false);
+  const accepting = useRef(false);
+  const accept = () => {
+    const trust = keyTrustOf(state);
+    if (trust === null || accepting.current) return;
+    accepting.current = true;
+    setBusy(true);
+    void trust
+      .acceptDevice(person, device.deviceId)
+      .catch(() => undefined)
+      .finally(() => {
+        accepting.current = false;
+        setBusy(false);
+        heldKeyChangesOf(state).touch();
+      });
+  };
+  return (
+    <div
+      data-testid="e2ee-new-device-row"
+      onClick={accept}
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 6,
+        margin: '10px auto',
+        maxWidth: 420,
+        padding: '8px 12px',
+        borderRadius: 12,
+        textAlign: 'center',
+        fontSize: 13,
+        cursor: 'pointer',
+        color: tokenColor(c, 'textPrimary'),
+        background: tokenColor(c, 'surfaceElevated'),
+        border: `1px solid ${tokenColor(c, 'borderSubtle')}`,
+      }}
+    >
+      <span>
+        {l10n.tr('e2ee_new_device_row', {
+          name: props.row.title,
+          title: device.label === '' ? l10n.tr('e2ee_new_device_unnamed') : device.label,
+          date: shownTime(device.firstSeenAt),
+        })}
+      </span>
+      <span style={{ color: tokenColor(c, 'textSecondary') }}>
+        {l10n.tr('e2ee_new_device_code')}{' '}
+        <code style={{ fontWeight: 600, letterSpacing: 1, color: tokenColor(c, 'textPrimary') }}>
+          {device.safetyCode}
+        </code>
+      </span>
+      <NuvAdaptiveActionButton label={l10n.tr('e2ee_new_device_accept')} onPressed={busy ? null : accept} />
+    </div>
+  );
+}
