@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import { seedUser } from './support/local_server';
 import { apiToken, openChat, signedInPage, startDirectChat } from './support/inbox_session';
+import { axeClean, looksOf, newLookContext, signInLook } from './support/looks';
 
 // Two people on fresh browser profiles switch their direct chat to end-to-end encryption in the
 // chat's encryption sheet (one proposes, the other accepts) and write to each other: every text
@@ -175,5 +176,151 @@ for (const look of [
     await page.keyboard.press('Escape');
     await expect(sheet).toHaveCount(0);
     await page.context().close();
+  });
+}
+
+// The other person learns of a proposal in the chat itself and answers it from there; then a
+// photo and a file sent encrypted show at once on the sender's side, and the photo decrypts by
+// itself on the other side, from its sealed local copy after a reload.
+interface ProposalTexts {
+  readonly shield: string;
+  readonly propose: string;
+  readonly confirm: string;
+  readonly waiting: string;
+  readonly enabled: string;
+  readonly asks: (name: string) => string;
+  readonly review: string;
+  readonly send: string;
+  readonly tapToSave: string;
+}
+
+const proposalLooks = looksOf<ProposalTexts>(['phone-light-ru', 'desktop-dark-en'], {
+  'ru-RU': {
+    shield: 'Шифрование личного чата',
+    propose: 'Предложить включить',
+    confirm: 'Подтвердить',
+    waiting: 'Ожидается решение собеседника.',
+    enabled: 'Новые сообщения защищены сквозным шифрованием.',
+    asks: (name) => `${name} предлагает включить сквозное шифрование для новых сообщений.`,
+    review: 'Посмотреть',
+    send: 'Отправить',
+    tapToSave: 'Нажмите, чтобы сохранить',
+  },
+  'en-US': {
+    shield: 'Direct chat encryption',
+    propose: 'Propose turning on',
+    confirm: 'Confirm',
+    waiting: 'Waiting for the other person to decide.',
+    enabled: 'New messages are end-to-end encrypted.',
+    asks: (name) => `${name} asks to turn on end-to-end encryption for new messages.`,
+    review: 'Review',
+    send: 'Send',
+    tapToSave: 'Tap to save',
+  },
+});
+
+/** A drawn 320×200 photo and a small text file, chosen with the attach button's media row. */
+async function pickPhotoAndFile(page: Page) {
+  const png = await page.evaluate(async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 320;
+    canvas.height = 200;
+    const g = canvas.getContext('2d')!;
+    g.fillStyle = '#e8743b';
+    g.fillRect(0, 0, 320, 200);
+    g.fillStyle = '#2b6cb0';
+    g.fillRect(0, 120, 320, 80);
+    return canvas.toDataURL('image/png').split(',')[1];
+  });
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('composer-attach').getByRole('button').click();
+  await page.getByTestId('attach-menu-media').click();
+  await (
+    await chooser
+  ).setFiles([
+    { name: 'sunset.png', mimeType: 'image/png', buffer: Buffer.from(png, 'base64') },
+    { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('meeting notes') },
+  ]);
+}
+
+for (const look of proposalLooks) {
+  test(`a proposal shows in the other person's chat, and encrypted media shows without a tap (${look.name})`, async ({
+    browser,
+    request,
+  }, testInfo) => {
+    test.setTimeout(180_000);
+    const t = look.t;
+    const stamp = Date.now().toString(36);
+    const anna = await seedUser(request, { username: `pa_${stamp}`, display_name: `Anna ${stamp}` });
+    const boris = await seedUser(request, { username: `pb_${stamp}`, display_name: `Boris ${stamp}` });
+    await startDirectChat(request, await apiToken(request, anna.username), boris.id, `hello ${stamp}`);
+    const a = await (await newLookContext(browser, look)).newPage();
+    const b = await (await newLookContext(browser, look)).newPage();
+    await signInLook(a, t, anna.username);
+    await signInLook(b, t, boris.username);
+    await openChat(a, `Boris ${stamp}`);
+    await openChat(b, `Anna ${stamp}`);
+
+    // Anna proposes; Boris is told in the chat, without opening anything.
+    await a.getByRole('button', { name: t.shield }).click();
+    const aSheet = a.getByTestId('direct-encryption-policy-sheet');
+    await aSheet.getByRole('button', { name: t.propose }).click();
+    await a.getByTestId('direct-encryption-confirm').getByRole('button', { name: t.confirm }).click();
+    await expect(aSheet.getByText(t.waiting)).toBeVisible();
+    await a.keyboard.press('Escape');
+    await expect(a.getByTestId('e2ee-proposal-notice')).toHaveCount(0);
+    const notice = b.getByTestId('e2ee-proposal-notice');
+    await expect(notice).toContainText(t.asks(`Anna ${stamp}`), { timeout: 15_000 });
+    await axeClean(b, '[data-testid="e2ee-proposal-notice"]');
+    await b.screenshot({ path: testInfo.outputPath(`proposal-notice-${look.name}.png`) });
+    await notice.getByRole('button', { name: t.review }).click();
+    const bSheet = b.getByTestId('direct-encryption-policy-sheet');
+    await expect(bSheet.getByTestId('direct-encryption-proposal')).toHaveText(t.asks(`Anna ${stamp}`));
+    await b.screenshot({ path: testInfo.outputPath(`proposal-sheet-${look.name}.png`) });
+    await bSheet.getByRole('button', { name: t.confirm }).click();
+    await expect(bSheet.getByText(t.enabled)).toBeVisible();
+    await b.keyboard.press('Escape');
+    await expect(notice).toHaveCount(0);
+
+    // Anna sends a photo and a file: both show from her own bytes, nothing fetched back.
+    const aFetched: string[] = [];
+    a.on('request', (r) => {
+      if (r.url().includes('/content?sig=')) aFetched.push(r.url());
+    });
+    await pickPhotoAndFile(a);
+    const mediaSheet = a.getByTestId('media-send-composer');
+    await expect(mediaSheet.getByTestId('media-sheet-item')).toHaveCount(2);
+    await mediaSheet.getByRole('button', { name: new RegExp(`^${t.send} · 2$`) }).click();
+    await expect(mediaSheet).toHaveCount(0, { timeout: 60_000 });
+    const aPhoto = a.getByTestId('e2ee-photo-bubble').locator('img');
+    await expect(aPhoto).toBeVisible({ timeout: 20_000 });
+    await expect.poll(() => aPhoto.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(320);
+    await expect(a.getByTestId('e2ee-file-bubble').getByText(t.tapToSave)).toBeVisible();
+    expect(aFetched).toEqual([]);
+    await axeClean(a, '[data-testid="chat-message-list"]');
+    await a.screenshot({ path: testInfo.outputPath(`own-media-${look.name}.png`) });
+    expect(
+      (
+        (await (await request.get('/v1/_test/stored-text', { params: { text: 'sunset.png' } })).json()) as {
+          found: boolean;
+        }
+      ).found,
+    ).toBe(false);
+
+    // Boris's photo decrypts by itself; after a reload it comes from the sealed copy.
+    const bPhoto = b.getByTestId('e2ee-photo-bubble').locator('img');
+    await expect(bPhoto).toBeVisible({ timeout: 30_000 });
+    await expect.poll(() => bPhoto.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(320);
+    await b.screenshot({ path: testInfo.outputPath(`received-media-${look.name}.png`) });
+    await b.reload();
+    const bFetched: string[] = [];
+    b.on('request', (r) => {
+      if (r.url().includes('/content?sig=')) bFetched.push(r.url());
+    });
+    await openChat(b, `Anna ${stamp}`);
+    await expect(bPhoto).toBeVisible({ timeout: 30_000 });
+    expect(bFetched).toEqual([]);
+    await axeClean(b, '[data-testid="chat-message-list"]');
+    for (const page of [a, b]) await page.context().close();
   });
 }

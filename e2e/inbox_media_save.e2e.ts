@@ -56,9 +56,9 @@ test('B saves A’s PDF under a safe name; a protected file offers no save', asy
   await page.context().close();
 });
 
-// An encrypted photo and file whose metadata no key opens: nothing is fetched before a tap, the
-// tap reports the failed decryption in place and offers the retry; the cards read well in both
-// looks and pass axe.
+// An encrypted photo and file whose metadata no key opens: the photo on screen tries by itself
+// (as a plain photo loads) and reports the failed decryption in place, the file waits for a tap;
+// both offer the retry; the cards read well in both looks and pass axe.
 const looks = [
   { name: 'phone-light', viewport: { width: 390, height: 844 }, colorScheme: 'light' as const },
   { name: 'desktop-dark', viewport: { width: 1440, height: 900 }, colorScheme: 'dark' as const },
@@ -97,10 +97,11 @@ for (const look of looks) {
     const photo = page.getByTestId('e2ee-photo-bubble');
     const file = page.getByTestId('e2ee-file-bubble');
     await expect(photo.getByText('Зашифрованное фото')).toBeVisible();
-    await expect(photo.getByText('Открыть могут только вы и собеседник')).toBeVisible();
+    await expect(photo.getByText('Не удалось расшифровать. Нажмите ещё раз.')).toBeVisible();
     await expect(file.getByText('Зашифровано: файл · 587 B')).toBeVisible();
     await expect(file.getByText('договор.pdf')).toBeVisible();
     await expect(file.getByText('Нажмите, чтобы открыть')).toBeVisible();
+    // Metadata no key opens fails before any download; the file is not fetched before a tap.
     expect(fetched).toEqual([]);
     await page.screenshot({ path: testInfo.outputPath(`e2ee-idle-${look.name}.png`) });
 

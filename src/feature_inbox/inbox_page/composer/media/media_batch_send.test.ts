@@ -359,6 +359,19 @@ describe('a media batch', () => {
       thumbnailRef: null,
     });
     expect(p.posters).toEqual(['encrypted']);
+    // The sender's own files are shown from the bytes on the device, under the sent ids.
+    const held = p.sent.map((s) =>
+      p.state._localE2eeAttachmentPaths.get(`srv-${String(s.args['clientMessageId'])}`),
+    );
+    expect(held.every((url) => url !== undefined && p.state._decryptedAttachmentCopies.holdsUrl(url))).toBe(
+      true,
+    );
+  });
+
+  it('a plain chat holds no local copy: its media shows from the server', async () => {
+    const p = await page({ encrypted: false });
+    await p.run([item('a', 'image')]);
+    expect(p.state._localE2eeAttachmentPaths.size).toBe(0);
   });
 
   it.each([
