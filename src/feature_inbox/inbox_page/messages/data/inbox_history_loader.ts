@@ -10,7 +10,11 @@ import {
   _chatCacheOwnerId,
   _readPeerMessagesFromCache,
 } from './inbox_message_cache_sync';
-import { _loadEventStatesForPeer, _loadMessageReactionsForPeer } from './inbox_message_side_loads';
+import {
+  _historyChangeFor,
+  _loadEventStatesForPeer,
+  _loadMessageReactionsForPeer,
+} from './inbox_message_side_loads';
 import { _retainDesktopMessageAnchorsForPeer, _setPeerMessages } from './inbox_message_store';
 import { _typedMeta } from './inbox_message_typed_meta';
 import { type InboxMessagesHost } from './inbox_messages_host';
@@ -75,10 +79,13 @@ export async function _loadDesktopPreviewMessages(
   const wasSynced = state._serverSyncedPeers.has(peerId);
   const provisionalIds = _provisionalIdsOf(state, peerId);
   const peerKey = trimText(peerId);
-  services.dispatchViewMutation(() => {
-    state._loadingMessagePeers.add(peerId);
-    state._failedMessageLoadPeers.delete(peerId);
-  });
+  services.dispatchViewMutation(
+    () => {
+      state._loadingMessagePeers.add(peerId);
+      state._failedMessageLoadPeers.delete(peerId);
+    },
+    _historyChangeFor(state, peerId),
+  );
   const stillHere = () => state.mounted && _chatCacheOwnerId(state) === owner;
 
   try {
@@ -106,10 +113,13 @@ export async function _loadDesktopPreviewMessages(
       cachePage = page;
       state._cacheWindowReadPeers.add(peerId);
       if (page.messages.length > 0 && !state._messagesByPeer.has(peerId)) {
-        services.dispatchViewMutation(() => {
-          _setPeerMessages(state, peerId, _mergeMessageWindows([], page.messages));
-          state._hasOlderMessagesByPeer.set(peerId, page.hasMore);
-        });
+        services.dispatchViewMutation(
+          () => {
+            _setPeerMessages(state, peerId, _mergeMessageWindows([], page.messages));
+            state._hasOlderMessagesByPeer.set(peerId, page.hasMore);
+          },
+          _historyChangeFor(state, peerId),
+        );
       }
     }
 
@@ -140,18 +150,21 @@ export async function _loadDesktopPreviewMessages(
   } catch (error) {
     if (stillHere()) {
       debugPrint(TAG, `history load of ${peerKey} failed: ${error instanceof Error ? error.name : 'error'}`);
-      services.dispatchViewMutation(() => {
-        state._loadingMessagePeers.delete(peerId);
-        state._failedMessageLoadPeers.add(peerId);
-        const list = state._messagesByPeer.get(peerId) ?? [];
-        // Without a saved place the chat stays at its newest end, where the user was looking.
-        if (list.length > 0 && !state._readingPositionsByPeer.has(peerId)) {
-          state._readingPositionsByPeer.set(
-            peerId,
-            new ChatReadingPosition(list[list.length - 1].messageId, 0, null),
-          );
-        }
-      });
+      services.dispatchViewMutation(
+        () => {
+          state._loadingMessagePeers.delete(peerId);
+          state._failedMessageLoadPeers.add(peerId);
+          const list = state._messagesByPeer.get(peerId) ?? [];
+          // Without a saved place the chat stays at its newest end, where the user was looking.
+          if (list.length > 0 && !state._readingPositionsByPeer.has(peerId)) {
+            state._readingPositionsByPeer.set(
+              peerId,
+              new ChatReadingPosition(list[list.length - 1].messageId, 0, null),
+            );
+          }
+        },
+        _historyChangeFor(state, peerId),
+      );
       _scheduleChatSyncRetry(state, peerId);
     }
   }
@@ -199,29 +212,32 @@ function _applyReadingWindow(
   const rewrapCount = _activePeerRewrapCount(state, merged);
   const isOpen = state._desktopPreviewPeerId === peerId;
 
-  services.dispatchViewMutation(() => {
-    _retainDesktopMessageAnchorsForPeer(state, peerId, merged);
-    _setPeerMessages(state, peerId, merged);
-    let hasOlder: boolean;
-    if (window.hasReadingState) hasOlder = window.hasOlder;
-    else if (load.cachePage !== null && load.cachePage.hasMore) hasOlder = true;
-    else hasOlder = items.length >= READING_WINDOW_LIMIT;
-    state._hasOlderMessagesByPeer.set(peerId, hasOlder);
-    // The offer to update older messages is the chat's own notice (beside its composer), not a
-    // banner over the chat list: a stale one from before is cleared.
-    if (isOpen) {
-      const prefix = services.localize('chat_rewrap_banner_prefix');
-      if ((state._serviceBannerText ?? '').startsWith(prefix)) state._serviceBannerText = null;
-    }
-    const prefix = `${peerKey}::`;
-    for (const key of [...state._provisionalPushMessageKeys]) {
-      if (!key.startsWith(prefix)) continue;
-      const id = key.slice(key.lastIndexOf('::') + 2);
-      if (windowIds.has(trimText(id))) state._provisionalPushMessageKeys.delete(key);
-    }
-    state._loadingMessagePeers.delete(peerId);
-    state._failedMessageLoadPeers.delete(peerId);
-  });
+  services.dispatchViewMutation(
+    () => {
+      _retainDesktopMessageAnchorsForPeer(state, peerId, merged);
+      _setPeerMessages(state, peerId, merged);
+      let hasOlder: boolean;
+      if (window.hasReadingState) hasOlder = window.hasOlder;
+      else if (load.cachePage !== null && load.cachePage.hasMore) hasOlder = true;
+      else hasOlder = items.length >= READING_WINDOW_LIMIT;
+      state._hasOlderMessagesByPeer.set(peerId, hasOlder);
+      // The offer to update older messages is the chat's own notice (beside its composer), not a
+      // banner over the chat list: a stale one from before is cleared.
+      if (isOpen) {
+        const prefix = services.localize('chat_rewrap_banner_prefix');
+        if ((state._serviceBannerText ?? '').startsWith(prefix)) state._serviceBannerText = null;
+      }
+      const prefix = `${peerKey}::`;
+      for (const key of [...state._provisionalPushMessageKeys]) {
+        if (!key.startsWith(prefix)) continue;
+        const id = key.slice(key.lastIndexOf('::') + 2);
+        if (windowIds.has(trimText(id))) state._provisionalPushMessageKeys.delete(key);
+      }
+      state._loadingMessagePeers.delete(peerId);
+      state._failedMessageLoadPeers.delete(peerId);
+    },
+    _historyChangeFor(state, peerId),
+  );
 
   const timer = state._chatSyncRetryTimers.get(peerId);
   if (timer !== undefined) clearTimeout(timer);

@@ -4,6 +4,7 @@ import { MessageTypedMetaDto } from '../../../../nuv_shared_contracts/message_ty
 import { Instant } from '../../../../nuv_shared_contracts/instant';
 import { msg } from '../../../chat_message_order/message_fixtures';
 import {
+  _historyChangeFor,
   _loadDesktopPreviewPins,
   _loadEventStatesForPeer,
   _loadMessageReactionsForPeer,
@@ -194,5 +195,17 @@ describe('reactions and event states', () => {
     await settle();
     expect(rig.api.eventCalls).toEqual([{ ids: ['ev-1'], peerId: 'p1' }]);
     expect([...rig.host._eventStatesById.keys()]).toEqual(['ev-1']);
+  });
+});
+
+describe('_historyChangeFor', () => {
+  it.each([
+    { open: 'p1', peer: 'p1', expected: 'page' },
+    { open: ' p1 ', peer: 'p1', expected: 'page' },
+    { open: 'p1', peer: 'p2', expected: 'chatList' },
+    { open: null, peer: 'p2', expected: 'chatList' },
+    { open: '', peer: '', expected: 'chatList' },
+  ])('open $open, load of $peer redraws $expected', ({ open, peer, expected }) => {
+    expect(_historyChangeFor({ _desktopPreviewPeerId: open }, peer)).toBe(expected);
   });
 });

@@ -5,8 +5,22 @@ import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { _chatCacheOwnerId } from './inbox_message_cache_sync';
 import { _typedMeta } from './inbox_message_typed_meta';
 import { type InboxMessagesHost } from './inbox_messages_host';
+import { type InboxSliceChange } from '../../state/inbox_page_slices';
 
 export const RE_READ_DELAY_MS = 250;
+
+/**
+ * What a step of a chat's history load redraws: the whole page for the open chat, only the chat
+ * list for another one (the reconciliation after a frame for a chat not open leaves the open
+ * chat's rows alone). Asked when the step lands: the chat may have been opened meanwhile.
+ */
+export function _historyChangeFor(
+  state: Pick<InboxMessagesHost, '_desktopPreviewPeerId'>,
+  peerId: string,
+): InboxSliceChange {
+  const open = trimText(state._desktopPreviewPeerId ?? '');
+  return open !== '' && open === trimText(peerId) ? 'page' : 'chatList';
+}
 
 export function _ensureDesktopPreviewPins(state: InboxMessagesHost, peerId: string): void {
   if (peerId === '' || state._loadingPinPeers.has(peerId) || state._scheduledPinLoadPeers.has(peerId)) return;
@@ -81,12 +95,15 @@ export async function _loadMessageReactionsForPeer(
   try {
     const states = await services.messagesApi.getMessageReactions(ids, peer);
     if (!state.mounted || _chatCacheOwnerId(state) !== owner || states.length === 0) return;
-    services.dispatchViewMutation(() => {
-      for (const reactions of states) {
-        if (trimText(reactions.messageId) === '') continue;
-        state._messageReactionsById.set(reactions.messageId, reactions);
-      }
-    });
+    services.dispatchViewMutation(
+      () => {
+        for (const reactions of states) {
+          if (trimText(reactions.messageId) === '') continue;
+          state._messageReactionsById.set(reactions.messageId, reactions);
+        }
+      },
+      _historyChangeFor(state, peer),
+    );
   } catch {
     // Reactions are a side load: the rows show without them.
   }
@@ -114,12 +131,15 @@ export async function _loadEventStatesForPeer(
   try {
     const states = await services.messagesApi.getEventStates(ids, peer);
     if (!state.mounted || _chatCacheOwnerId(state) !== owner || states.length === 0) return;
-    services.dispatchViewMutation(() => {
-      for (const event of states) {
-        const id = trimText(event.eventId);
-        if (id !== '') state._eventStatesById.set(id, event);
-      }
-    });
+    services.dispatchViewMutation(
+      () => {
+        for (const event of states) {
+          const id = trimText(event.eventId);
+          if (id !== '') state._eventStatesById.set(id, event);
+        }
+      },
+      _historyChangeFor(state, peer),
+    );
   } catch {
     // Event states are a side load too.
   }

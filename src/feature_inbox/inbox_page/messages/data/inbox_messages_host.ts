@@ -8,6 +8,7 @@ import { type FrameScheduler } from '../../../../platform/frame_scheduler';
 import { type ChatReadingPositionStore } from '../../../chat_reading_position_store/chat_reading_position_store';
 import { type InboxMessagesFields } from './inbox_messages_fields';
 import { type TextKey } from '../../../../app_localization/text_table';
+import { type InboxSliceChange } from '../../state/inbox_page_slices';
 
 /** A notice bar at the bottom of the page. */
 export interface InboxMessagesNotice {
@@ -36,8 +37,8 @@ export interface InboxMessagesServices {
   currentUserId(): string;
   /** Starts the chat's history load (forced or not) without waiting for it. */
   loadHistory(peerId: string, force: boolean): void;
-  /** Runs `change` while the page is shown and rebuilds the page. */
-  dispatchViewMutation(change: () => void): void;
+  /** Runs `change` while the page is shown and redraws the named slices (the whole page by default). */
+  dispatchViewMutation(change: () => void, changed?: InboxSliceChange): void;
   /** True while the page is being built (work asked for then waits for the frame's end). */
   isBuildingFrame(): boolean;
   resolvePeerItemById(peerId: string): PeerListItem | null;

@@ -27,7 +27,7 @@ export function createInboxMessagesServices(state: _InboxPageState): InboxMessag
     currentUserId: () => _normalizedAuthUserId(state) ?? '',
     isAccountSignedIn: (ownerId) => state.props.authSessionStore.sessionByAccountId(ownerId) !== null,
     loadHistory: (peerId, force) => void _loadDesktopPreviewMessages(state, peerId, force),
-    dispatchViewMutation: (change) => _dispatchViewMutation(state, change),
+    dispatchViewMutation: (change, changed) => _dispatchViewMutation(state, change, changed),
     // The web build never runs page operations in the middle of React's render.
     isBuildingFrame: () => false,
     resolvePeerItemById: (peerId) => _resolvePeerItemById(state, peerId),
