@@ -174,13 +174,15 @@ export function UnreadBadge({ count }: { count: number }) {
   const c = useAppTheme().appColors;
   if (count <= 0) return null;
   return (
+    // The sum is drawn from the attribute: the tab's name already says it, and a second copy in
+    // the text would make what is read differ from what is shown.
     <span
+      aria-hidden
       className="inbox-unread-badge"
       data-testid="collection-unread-badge"
+      data-count={unreadSumText(count)}
       style={{ background: accentFillColor(c), color: tokenColor(c, 'textOnAccent') }}
-    >
-      {unreadSumText(count)}
-    </span>
+    />
   );
 }
 
