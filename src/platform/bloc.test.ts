@@ -31,8 +31,8 @@ class CounterBloc extends Bloc<CounterEvent, CounterState> {
   readonly errors: unknown[] = [];
   release: (() => void) | null = null;
 
-  constructor() {
-    super(new CounterState(0, null));
+  constructor(mode: 'sequential' | 'concurrent' = 'sequential') {
+    super(new CounterState(0, null), { mode });
     this.on(Incremented, async (event, emit) => {
       this.log.push(`start ${event.by}`);
       if (event instanceof SlowIncremented) {
@@ -173,5 +173,47 @@ describe('Bloc', () => {
     bloc.add(new Incremented(1));
     await settle();
     expect(listener).toHaveBeenCalledTimes(1);
+  });
+
+  describe('concurrent mode', () => {
+    it('starts a later event while an earlier one is still waiting', async () => {
+      const bloc = new CounterBloc('concurrent');
+      bloc.add(new SlowIncremented(1));
+      bloc.add(new Incremented(10));
+      expect(bloc.log).toEqual([]);
+      await settle();
+      expect(bloc.log).toEqual(['start 1', 'start 10', 'end 10']);
+      expect(bloc.state.count).toBe(10);
+      bloc.release!();
+      await settle();
+      expect(bloc.state.count).toBe(11);
+    });
+
+    it('close() waits for every running handler, then drops later events', async () => {
+      const bloc = new CounterBloc('concurrent');
+      bloc.add(new SlowIncremented(1));
+      await settle();
+      let closed = false;
+      const closing = bloc.close().then(() => (closed = true));
+      await settle();
+      expect(closed).toBe(false);
+      bloc.release!();
+      await closing;
+      // The handler ran to its end, but a closed bloc emits nothing.
+      expect(bloc.log).toEqual(['start 1', 'end 1']);
+      expect(bloc.state.count).toBe(0);
+      bloc.add(new Incremented(5));
+      await settle();
+      expect(bloc.state.count).toBe(0);
+    });
+
+    it('keeps handling events after one handler throws', async () => {
+      const bloc = new CounterBloc('concurrent');
+      bloc.add(new Failed());
+      bloc.add(new Incremented(2));
+      await settle();
+      expect(bloc.errors).toHaveLength(1);
+      expect(bloc.state.count).toBe(2);
+    });
   });
 });

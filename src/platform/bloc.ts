@@ -11,8 +11,9 @@ type EventClass<E> = abstract new (...args: never[]) => E;
 /**
  * A state holder: named events in, immutable state records out.
  *
- * Events are handled one at a time in the order they were added: an async handler finishes before
- * the next event starts. A handler emits new states through `emit`; emitting the current state
+ * By default events are handled one at a time in the order they were added: an async handler
+ * finishes before the next event starts. A bloc built with `{ mode: 'concurrent' }` starts every
+ * event's handlers as soon as it is added instead. A handler emits new states through `emit`; emitting the current state
  * object again is ignored. After `close()` later events are dropped and nothing is emitted.
  *
  * State records are immutable classes with a `copyWith(changes)` that returns a new record. For a
@@ -23,16 +24,25 @@ type EventClass<E> = abstract new (...args: never[]) => E;
  *     return new InboxState(c.clearSelectedPeerId ? null : (c.selectedPeerId ?? this.selectedPeerId));
  *   }
  */
+/**
+ * How a bloc runs its handlers: `sequential` (the default) handles one event at a time in order;
+ * `concurrent` starts each event's handlers at once, so a slow load never holds back a later tap.
+ */
+export type BlocMode = 'sequential' | 'concurrent';
+
 export class Bloc<Event extends object, State> {
   private current: State;
+  private readonly mode: BlocMode;
+  private readonly inFlight = new Set<Promise<void>>();
   private readonly states = new Subject<State>();
   private readonly handlers: Array<{ type: EventClass<Event>; handler: EventHandler<Event, State> }> = [];
   private readonly queue: Event[] = [];
   private running: Promise<void> | null = null;
   private closed = false;
 
-  constructor(initialState: State) {
+  constructor(initialState: State, options: { mode?: BlocMode } = {}) {
     this.current = initialState;
+    this.mode = options.mode ?? 'sequential';
   }
 
   get state(): State {
@@ -69,11 +79,17 @@ export class Bloc<Event extends object, State> {
     if (!this.handlers.some((entry) => event instanceof entry.type)) {
       throw new Error(`no handler is registered for ${event.constructor.name}`);
     }
+    if (this.mode === 'concurrent') {
+      const run = this.runConcurrently(event);
+      this.inFlight.add(run);
+      void run.finally(() => this.inFlight.delete(run));
+      return;
+    }
     this.queue.push(event);
     this.running ??= this.drain();
   }
 
-  /** Stops the bloc. Resolves once the handler that is running (if any) has finished. */
+  /** Stops the bloc. Resolves once the handlers that are running (if any) have finished. */
   async close(): Promise<void> {
     if (!this.closed) {
       this.closed = true;
@@ -81,6 +97,7 @@ export class Bloc<Event extends object, State> {
       this.states.complete();
     }
     await this.running;
+    await Promise.all([...this.inFlight]);
   }
 
   /** Called when a handler throws; the bloc keeps handling later events. */
@@ -104,6 +121,17 @@ export class Bloc<Event extends object, State> {
     } finally {
       this.running = null;
     }
+  }
+
+  private async runConcurrently(event: Event): Promise<void> {
+    // Like `drain`, never run a handler inside the caller's stack.
+    await Promise.resolve();
+    const runs: Array<Promise<void>> = [];
+    for (const { type, handler } of this.handlers) {
+      if (this.closed) break;
+      if (event instanceof type) runs.push(this.runHandler(handler, event));
+    }
+    await Promise.all(runs);
   }
 
   private async runHandler(handler: EventHandler<Event, State>, event: Event): Promise<void> {
