@@ -103,6 +103,8 @@ function mergeIntoMergedList(
   return { merged, trimmed: trimmed && _idsTrimmed(added) };
 }
 
+const _nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 /** How many chats' last written snapshots a persistence keeps at hand. */
 const REMEMBERED_SNAPSHOTS = 8;
 
@@ -172,6 +174,9 @@ export class SharedPreferencesAppChatHistoryCachePersistence implements AppChatH
   async write(snapshot: AppChatHistorySnapshot): Promise<void> {
     const key = this._key(snapshot.ownerUserId, snapshot.peerId);
     const { text, whole } = _encode(snapshot, this.limits);
+    // Encoding a long chat and handing its text to the store are each a good part of a frame:
+    // they run in tasks of their own.
+    await _nextTask();
     // Only a snapshot stored whole reads back as itself. A refused write leaves other text under
     // the key, so what is remembered is never given for it.
     if (whole) this._remember(key, text, snapshot);
