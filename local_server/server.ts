@@ -4,6 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
+import { AttachmentFiles } from './api/attachment_files.ts';
 import { errorBody } from './api_error.ts';
 import { registerApiFamilies } from './api_families.ts';
 import type { LinkPreviewRouteOptions } from './api/link_preview_routes.ts';
@@ -139,6 +140,7 @@ export async function createLocalServer(options: LocalServerOptions): Promise<Lo
     members,
     events,
     realtime,
+    files: AttachmentFiles.forDataFile(options.dataFile),
     limits: {
       startByLogin: limiter(limits.startByLogin),
       startByAddress: limiter(limits.startByAddress),
@@ -214,6 +216,7 @@ export async function createLocalServer(options: LocalServerOptions): Promise<Lo
     address = await app.listen({ host: options.host ?? '127.0.0.1', port: options.port ?? 0 });
   } catch (err) {
     db.close();
+    context.files.close();
     throw err;
   }
   // Old events leave the log in small batches off the send path; acknowledgements are written.
@@ -240,6 +243,7 @@ export async function createLocalServer(options: LocalServerOptions): Promise<Lo
       await app.close();
       sessions.flushAcks();
       db.close();
+      context.files.close();
     },
   };
 }
