@@ -239,7 +239,7 @@ function InboxTopBar({ state, args }: { state: _InboxPageState; args: InboxTopBa
         onBack={args.onBack}
         leading={args.onBack === null && !mode.chatMode ? <OwnProfileButton state={state} /> : undefined}
         leadingAvatar={args.shown && row !== null ? <ChatAvatar state={state} row={row} /> : undefined}
-        onIdentityTap={canOpenInfo ? () => _openPeerInfoSheet(state, row) : null}
+        onIdentityTap={canOpenInfo ? () => void _openPeerInfoSheet(state, row) : null}
         subtitle={_topBarPeerSubtitle(l10n, args.shown, row, state._groupMemberIdentities)}
         indicators={args.indicators}
         indicatorIcon={topBarChipGlyph}
