@@ -213,4 +213,3 @@ export async function _showDirectEncryptionPolicySheet(
     await bloc.close();
   }
 }
-
