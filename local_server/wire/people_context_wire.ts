@@ -153,3 +153,121 @@ export function peopleContextWire(env: WireEnv): void {
     });
   });
 }
+
+export function chatContextWire(env: WireEnv): void {
+  describe('extension profile sections', () => {
+    const section = (fields: unknown[]) => ({
+      extension_id: 'ext.badges',
+      section_id: 'verified',
+      title: 'Verification',
+      source_label: 'City registry',
+      fields,
+    });
+    const field = (id: string, extra: Record<string, unknown> = {}) => ({
+      field_id: id,
+      label: id,
+      value_type: 'text',
+      value: `${id} value`,
+      ...extra,
+    });
+
+    it('answers the sections a viewer may see, without fields kept from them', async () => {
+      const ann = await env.account('xs_ann');
+      const ben = await env.account('xs_ben');
+      const cid = await env.account('xs_cid');
+      const seeded = await env.server().call('PUT', `/v1/_test/users/${ben.id}/extension-profile-sections`, {
+        sections: [section([field('city'), field('id_card', { never_allow: [cid.id] })])],
+      });
+      expect(seeded.status).toBe(200);
+      const fieldsSeenBy = async (viewer: WireAccount) =>
+        (await viewer.user.getExtensionProfileSections(ben.id)).sections.flatMap((s) =>
+          s.fields.map((f) => f.fieldId),
+        );
+      expect(await fieldsSeenBy(ann)).toEqual(['city', 'id_card']);
+      expect(await fieldsSeenBy(cid)).toEqual(['city']);
+      // A hidden profile hides its sections too; someone without any has none.
+      await env.server().call('PUT', `/v1/_test/users/${ben.id}/privacy-permissions`, {
+        permissions: { profile_data_visibility: { rule_mode: 'nobody' } },
+      });
+      expect(await fieldsSeenBy(ann)).toEqual([]);
+      expect((await ben.user.getExtensionProfileSections(ann.id)).sections).toEqual([]);
+      // A seed the client could not read is refused.
+      const bad = await env.server().call('PUT', `/v1/_test/users/${ben.id}/extension-profile-sections`, {
+        sections: [{ section_id: 's', title: 't', fields: [] }],
+      });
+      expect(bad.status).toBe(400);
+    });
+  });
+
+  describe('managed channel pins', () => {
+    it("keeps each user's pins and order, and refuses what is no managed channel of theirs", async () => {
+      const owner = await env.account('mc_owner');
+      const reader = await env.account('mc_reader');
+      const outsider = await env.account('mc_out');
+      const keys = ['news', 'tips', 'jobs'];
+      for (const [index, key] of keys.entries()) {
+        const channel = (await owner.channels.createChannel(`Managed ${key}`)).peerId;
+        await owner.channels.updateChannel(channel, { isPublic: true });
+        await reader.channels.joinChannel(channel);
+        const seeded = await env.server().call('POST', '/v1/_test/managed-channels', {
+          key,
+          peer_id: channel,
+          priority: 10 - index,
+          unsubscribe_allowed: key !== 'news',
+        });
+        expect(seeded.status).toBe(201);
+      }
+      await reader.channels.setManagedChannelPin('news', 0, true);
+      await reader.channels.setManagedChannelPin('tips', 1, true);
+      // A move is two pins with swapped orders.
+      await Promise.all([
+        reader.channels.setManagedChannelPin('tips', 0, true),
+        reader.channels.setManagedChannelPin('news', 1, true),
+      ]);
+      const pins = async (a: WireAccount) =>
+        (await a.channels.listManagedChannels()).channels.map((c) => [
+          c.key,
+          c.pinned,
+          c.pinOrder,
+          c.unsubscribeAllowed,
+        ]);
+      expect(await pins(reader)).toEqual([
+        ['news', true, 1, false],
+        ['tips', true, 0, true],
+        ['jobs', false, null, true],
+      ]);
+      await reader.channels.setManagedChannelPin('tips', null, false);
+      expect((await pins(reader))[1]).toEqual(['tips', false, null, true]);
+      // Pins are the reader's own.
+      expect((await pins(owner)).map((p) => p[1])).toEqual([false, false, false]);
+      await expect(outsider.channels.setManagedChannelPin('news', 0, true)).rejects.toMatchObject({
+        code: 'MANAGED_CHANNEL_NOT_SUBSCRIBED',
+        statusCode: 409,
+      });
+      await expect(reader.channels.setManagedChannelPin('nope', 0, true)).rejects.toMatchObject({
+        code: 'MANAGED_CHANNEL_NOT_FOUND',
+        statusCode: 404,
+      });
+    });
+  });
+
+  describe('a pending deletion past its time', () => {
+    it('is confirmed after the test clock moves it past delete_after, and cancelled before', async () => {
+      const ann = await env.account('dl_ann');
+      const ben = await env.account('dl_ben');
+      const direct = (await ann.chats.createChat('direct', { targetUserId: ben.id })).peerId;
+      const pending = await ann.peers.deletePeer(direct);
+      expect(pending.lifecycleState).toBe('frozen');
+      const moved = await env.server().call('POST', '/v1/_test/chat-deletions/expire', { peer_id: direct });
+      expect(moved.status).toBe(200);
+      const row = (await ann.peers.listInboxProjection()).items.find((r) => r.peerId === direct);
+      expect(row?.lifecycleState).toBe('frozen');
+      expect(row?.deleteAfter?.epochMilliseconds ?? Infinity).toBeLessThan(
+        pending.deleteAfter!.epochMilliseconds,
+      );
+      expect((await ann.peers.confirmPeerDeletion(direct)).lifecycleState).toBe('deleted');
+      const none = await env.server().call('POST', '/v1/_test/chat-deletions/expire', { peer_id: direct });
+      expect(none.status).toBe(404);
+    });
+  });
+}
