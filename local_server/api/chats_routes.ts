@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { ApiError, badRequest } from '../api_error.ts';
 import { bodyObject, type JsonObject, oneOf, optionalBool, requiredString } from '../body_reader.ts';
 import { checkDisplayText } from '../json_guard.ts';
-import { type ChatRow, iso, type Messaging, type MessageRow, notFound } from './messaging_store.ts';
+import { type ChatRow, type Messaging, type MessageRow, notFound } from './messaging_store.ts';
 import { initialDirectMode } from './e2ee_policy_routes.ts';
 import { checkMayAddMember, countChatCreation } from './chat_rules.ts';
 import { deleteAnyMessagesFieldFor } from './message_moderation.ts';
@@ -128,79 +128,88 @@ export function registerChatRoutes(app: FastifyInstance, m: Messaging): void {
       deleteAnyMessagesFieldFor('group', role as string | null).can_delete_any_messages ? 1 : 0,
     );
     return db.prepare(
-      `WITH mine AS MATERIALIZED (
+      `WITH mine AS (
          SELECT c.id, c.kind AS chat_kind, c.title, c.created_at, cm.role AS my_role,
            CASE
              WHEN EXISTS (SELECT 1 FROM saved_chats s WHERE s.chat_id = c.id) THEN 'saved_messages'
              WHEN p.is_channel = 1 THEN 'channel'
              ELSE c.kind
            END AS kind,
+           CASE
+             WHEN cm.role IN ('owner', 'admin', 'mod', 'moderator') THEN 1
+             WHEN cm.role IN ('member', 'subscriber') THEN 0
+             ELSE inbox_moderates(cm.role)
+           END AS moderates,
            p.avatar_url AS profile_avatar_url, p.latin_handle, p.cyrillic_handle,
            d.delete_after,
-           l.seq AS last_seq, l.id AS last_id, l.type AS last_type, l.text AS last_text,
-           l.created_at AS last_at,
+           l.id AS last_id, l.type AS last_type, l.text AS last_text, l.created_at AS last_at,
            (SELECT COUNT(*) FROM messages u WHERE u.chat_id = c.id AND u.seq > COALESCE(r.last_read_seq, 0)
               AND u.deleted_at IS NULL AND u.sender_id != cm.user_id) AS unread,
-           -- A direct chat's other person: the first other member who is still a user.
-           CASE WHEN c.kind = 'direct' THEN (
-             SELECT o.user_id FROM chat_members o JOIN users ou ON ou.id = o.user_id
-             WHERE o.chat_id = c.id AND o.user_id != cm.user_id ORDER BY o.joined_at LIMIT 1)
-           END AS other_id
+           ou.id AS other_id, ou.display_name AS other_name, ou.avatar_url AS other_avatar_url
          FROM chat_members cm JOIN chats c ON c.id = cm.chat_id
          LEFT JOIN chat_profiles p ON p.chat_id = c.id
          LEFT JOIN chat_deletions d ON d.chat_id = c.id AND d.user_id = cm.user_id
          LEFT JOIN chat_reads r ON r.chat_id = c.id AND r.user_id = cm.user_id
          LEFT JOIN messages l ON l.seq = (
            SELECT MAX(seq) FROM messages x WHERE x.chat_id = c.id AND x.deleted_at IS NULL)
+         -- A direct chat's other person: the first other member who is still a user.
+         LEFT JOIN users ou ON ou.id = CASE WHEN c.kind = 'direct' THEN (
+           SELECT o.user_id FROM chat_members o JOIN users ux ON ux.id = o.user_id
+           WHERE o.chat_id = c.id AND o.user_id != cm.user_id ORDER BY o.joined_at LIMIT 1) END
          WHERE cm.user_id = :me
+         -- Newest activity first: the list below is written in the order its rows come.
+         ORDER BY COALESCE(l.seq, 0) DESC, c.id
        )
        SELECT CAST(concat(
          :head, '[',
          group_concat(concat(
-             '{"peer_id":', json_quote(id),
-             ',"peer_type":', CASE kind WHEN 'channel' THEN '"channel"' ELSE '"chat"' END,
-             ',"title":', json_quote(
-               CASE WHEN chat_kind = 'group' THEN COALESCE(title, 'Group') ELSE COALESCE(other_name, :myName) END),
-             ',"chat_kind":', json_quote(kind),
-             ',"section":"', CASE kind WHEN 'channel' THEN 'channels' WHEN 'group' THEN 'groups' ELSE 'people' END, '"',
-             ',"counterpart_user_id":', json_quote(other_id),
-             -- A direct chat shows the other person's picture.
-             ',"avatar_url":', json_quote(CASE WHEN chat_kind = 'direct'
-               THEN CASE WHEN other_avatar_url IS NULL THEN NULL ELSE inbox_avatar_url(other_avatar_url, :me) END
-               ELSE profile_avatar_url END),
-             ',"public_handles":{"latin":', json_quote(latin_handle),
-             ',"cyrillic":', json_quote(cyrillic_handle), '}',
-             ',"my_role":', json_quote(my_role),
-             ',"unread_count":', unread,
-             ',"mention_count":0,"is_muted":false,"is_pinned":false',
-             ',"can_delete":',
-               CASE WHEN kind = 'direct' OR (kind = 'group' AND my_role IS 'owner') THEN 'true' ELSE 'false' END,
-             CASE WHEN kind IN ('group', 'channel') THEN
-               CASE
-                 WHEN my_role IN ('owner', 'admin', 'mod', 'moderator') THEN ',"can_delete_any_messages":true'
-                 WHEN my_role IS NULL OR my_role IN ('member', 'subscriber') THEN ',"can_delete_any_messages":false'
-                 WHEN inbox_moderates(my_role) THEN ',"can_delete_any_messages":true'
-                 ELSE ',"can_delete_any_messages":false'
-               END
-             END,
-             -- A deletion the user asked for waits here until it is confirmed or cancelled.
-             ',"lifecycle_state":', CASE WHEN delete_after IS NULL THEN '"active"' ELSE '"frozen"' END,
-             ',"delete_after":', CASE WHEN delete_after IS NULL THEN 'null' ELSE concat(
-               '"', strftime('%Y-%m-%dT%H:%M:%fZ', delete_after / 1000.0, 'unixepoch'), '"') END,
-             ',"membership":"active"',
-             ',"last_message_id":', json_quote(last_id),
-             ',"last_message_type":', json_quote(last_type),
-             ',"last_message_preview":', CASE
-               WHEN last_id IS NULL THEN 'null'
-               -- Short enough not to be cut, and not blank (it holds a visible ASCII character).
-               WHEN octet_length(last_text) <= ${PREVIEW_LENGTH} AND last_text GLOB '*[!-~]*' THEN json_quote(last_text)
-               ELSE inbox_preview_json(last_text, last_type)
-             END,
-             ',"last_activity_at":"',
-               strftime('%Y-%m-%dT%H:%M:%fZ', COALESCE(last_at, created_at) / 1000.0, 'unixepoch'), '"}'
-         ),
-         -- Newest activity first.
-         ',' ORDER BY COALESCE(last_seq, 0) DESC, mine.id), ']',
+           '{"peer_id":', json_quote(id),
+           CASE kind WHEN 'channel' THEN ',"peer_type":"channel","title":' ELSE ',"peer_type":"chat","title":' END,
+           json_quote(CASE WHEN chat_kind = 'group' THEN COALESCE(title, 'Group') ELSE COALESCE(other_name, :myName) END),
+           CASE kind
+             WHEN 'group' THEN ',"chat_kind":"group","section":"groups"'
+             WHEN 'channel' THEN ',"chat_kind":"channel","section":"channels"'
+             ELSE concat(',"chat_kind":', json_quote(kind), ',"section":"people"')
+           END,
+           ',"counterpart_user_id":', json_quote(other_id),
+           -- A direct chat shows the other person's picture.
+           ',"avatar_url":', CASE
+             WHEN chat_kind != 'direct' THEN json_quote(profile_avatar_url)
+             WHEN other_avatar_url IS NULL THEN 'null'
+             ELSE json_quote(inbox_avatar_url(other_avatar_url, :me))
+           END,
+           ',"public_handles":{"latin":', json_quote(latin_handle), ',"cyrillic":', json_quote(cyrillic_handle),
+           '},"my_role":', json_quote(my_role),
+           ',"unread_count":', unread,
+           ',"mention_count":0,"is_muted":false,"is_pinned":false,"can_delete":', CASE kind
+             WHEN 'direct' THEN 'true'
+             WHEN 'group' THEN CASE
+               WHEN my_role IS 'owner' THEN 'true,"can_delete_any_messages":true'
+               WHEN moderates THEN 'false,"can_delete_any_messages":true'
+               ELSE 'false,"can_delete_any_messages":false'
+             END
+             WHEN 'channel' THEN CASE
+               WHEN moderates THEN 'false,"can_delete_any_messages":true'
+               ELSE 'false,"can_delete_any_messages":false'
+             END
+             ELSE 'false'
+           END,
+           -- A deletion the user asked for waits here until it is confirmed or cancelled.
+           CASE WHEN delete_after IS NULL THEN ',"lifecycle_state":"active","delete_after":null' ELSE concat(
+             ',"lifecycle_state":"frozen","delete_after":"',
+             strftime('%Y-%m-%dT%H:%M:%fZ', delete_after / 1000.0, 'unixepoch'), '"')
+           END,
+           ',"membership":"active","last_message_id":', json_quote(last_id),
+           ',"last_message_type":', json_quote(last_type),
+           ',"last_message_preview":', CASE
+             WHEN last_id IS NULL THEN 'null'
+             -- Short enough not to be cut, and not blank (it holds a visible ASCII character).
+             WHEN octet_length(last_text) <= ${PREVIEW_LENGTH} AND last_text GLOB '*[!-~]*' THEN json_quote(last_text)
+             ELSE inbox_preview_json(last_text, last_type)
+           END,
+           ',"last_activity_at":"',
+           strftime('%Y-%m-%dT%H:%M:%fZ', COALESCE(last_at, created_at) / 1000.0, 'unixepoch'), '"}'
+         ), ','), ']',
          -- The unread sums of the sections, when the answer carries them.
          CASE WHEN :withTotals THEN concat(
            ',"totals":{"people":{"unread_count":', COALESCE(SUM(CASE WHEN kind NOT IN ('channel', 'group') THEN unread END), 0),
@@ -209,9 +218,7 @@ export function registerChatRoutes(app: FastifyInstance, m: Messaging): void {
            ',"mention_count":0}}')
          END,
          '}') AS BLOB)
-       FROM mine LEFT JOIN (
-         SELECT id AS other_key, display_name AS other_name, avatar_url AS other_avatar_url FROM users
-       ) ON other_key = other_id`,
+       FROM mine`,
     );
   };
   let inboxQuery: ReturnType<typeof prepareInbox> | null = null;
