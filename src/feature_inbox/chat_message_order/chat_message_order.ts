@@ -19,10 +19,59 @@ export function isNormalizedTimeline(list: readonly MessageDto[]): boolean {
   return _normalizedLists.has(list);
 }
 
+/**
+ * Of a merged list, each row's reconciliation identity and timeline key as a slot of a merge's
+ * sieve (see `_sieveSlot`), in the list's order: worked out once, so a later merge into the list
+ * passes over most rows without looking at their strings. Typed arrays, so the lists they go
+ * with cost the collector nothing more to keep.
+ */
+interface _RowSlots {
+  readonly identitySlots: Uint16Array;
+  readonly keySlots: Uint16Array;
+}
+const _rowSlotsOfList = new WeakMap<readonly MessageDto[], _RowSlots>();
+
+const _SIEVE_SIZE = 4096;
+/** The slot of a blank identity, which the identity pass skips. */
+const _BLANK_SLOT = _SIEVE_SIZE;
+
+// A slot from the last three code units and the length, where ids of one chat mostly differ.
+function _sieveSlot(text: string): number {
+  const n = text.length;
+  if (n === 0) return _BLANK_SLOT;
+  return (
+    (text.charCodeAt(n - 1) +
+      31 * (text.charCodeAt(n - 2) || 0) +
+      961 * (text.charCodeAt(n - 3) || 0) +
+      29791 * n) &
+    (_SIEVE_SIZE - 1)
+  );
+}
+
+function _rowSlots(list: readonly MessageDto[]): _RowSlots {
+  let known = _rowSlotsOfList.get(list);
+  if (known === undefined) {
+    const identitySlots = new Uint16Array(list.length);
+    const keySlots = new Uint16Array(list.length);
+    for (let i = 0; i < list.length; i += 1) {
+      identitySlots[i] = _sieveSlot(messageReconciliationIdentity(list[i]));
+      keySlots[i] = _sieveSlot(messageTimelineKey(list[i]));
+    }
+    known = { identitySlots, keySlots };
+    _rowSlotsOfList.set(list, known);
+  }
+  return known;
+}
+
 /** Marks a list made from a normalised one without changing ids, times, senders or texts. */
 export function markNormalizedTimeline(list: readonly MessageDto[], from: readonly MessageDto[]): void {
   _normalizedLists.add(list);
-  if (_mergedLists.has(from)) _mergedLists.add(list);
+  if (_mergedLists.has(from)) {
+    _mergedLists.add(list);
+    // Row for row the same ids, so the same identities and keys.
+    const known = _rowSlotsOfList.get(from);
+    if (known !== undefined && list.length === from.length) _rowSlotsOfList.set(list, known);
+  }
 }
 
 /** The client message id when the message has one, else its message id; both trimmed. */
@@ -158,11 +207,28 @@ export function _mergeSmallIntoMerged(
   const contestedRows: Array<{ index: number; place: number; key: string }> = [];
   const placedIncoming: Array<{ message: MessageDto; place: number; key: string }> = [];
   const replacedIds = new Set<string>();
+  // The strings an incoming row carries (identities and keys), and a cheap sieve of them: a
+  // stored row whose slots are both empty carries neither, and only the rest are looked at.
+  const probe = new Set<string>(incomingById.keys());
+  for (const key of contested) probe.add(key);
+  const sieve = new Uint8Array(_SIEVE_SIZE + 1);
+  for (const text of probe) sieve[_sieveSlot(text)] = 1;
+  sieve[_BLANK_SLOT] = 1;
+  const { identitySlots, keySlots } = _rowSlots(current);
   let place = 0;
   for (let index = 0; index < current.length; index += 1) {
+    if (sieve[identitySlots[index]] === 0 && sieve[keySlots[index]] === 0) {
+      place += 1;
+      continue;
+    }
     const message = current[index];
     const identity = messageReconciliationIdentity(message);
     if (identity === '') continue;
+    const rowKey = messageTimelineKey(message);
+    if (!probe.has(identity) && !probe.has(rowKey)) {
+      place += 1;
+      continue;
+    }
     const replacement = incomingById.get(identity);
     if (replacement !== undefined) {
       const key = messageTimelineKey(replacement);
@@ -170,13 +236,9 @@ export function _mergeSmallIntoMerged(
       replacedIds.add(identity);
       leaving.push(index);
       placedIncoming.push({ message: replacement, place, key });
-    } else {
-      // Without a client id the identity is the key already.
-      const key = message.clientMessageId === null ? identity : messageTimelineKey(message);
-      if (contested.has(key)) {
-        lastPlace.set(key, place);
-        contestedRows.push({ index, place, key });
-      }
+    } else if (contested.has(rowKey)) {
+      lastPlace.set(rowKey, place);
+      contestedRows.push({ index, place, key: rowKey });
     }
     place += 1;
   }
@@ -207,15 +269,27 @@ export function _mergeSmallIntoMerged(
     }
     return lo;
   });
-  // Copy the stored list in runs, leaving out the rows that leave and putting the added ones in.
-  const out: MessageDto[] = [];
-  let from = 0;
+  // Copy the stored list in runs, leaving out the rows that leave and putting the added ones in;
+  // the rows' slots come along for the next merge. Up to the first change the rows stay as they
+  // are and are copied in one go.
+  const size = current.length - leaving.length + added.length;
+  const unchanged = Math.min(leaving[0] ?? current.length, insertAt[0] ?? current.length);
+  const out = current.slice(0, unchanged);
+  const outIdentitySlots = new Uint16Array(size);
+  const outKeySlots = new Uint16Array(size);
+  outIdentitySlots.set(identitySlots.subarray(0, unchanged));
+  outKeySlots.set(keySlots.subarray(0, unchanged));
+  let from = unchanged;
   let nextLeaving = 0;
   let nextAdded = 0;
   const copyUpTo = (end: number) => {
     while (from < end) {
       const stop = nextLeaving < leaving.length && leaving[nextLeaving] < end ? leaving[nextLeaving] : end;
-      for (let i = from; i < stop; i += 1) out.push(current[i]);
+      for (let i = from; i < stop; i += 1) {
+        outIdentitySlots[out.length] = identitySlots[i];
+        outKeySlots[out.length] = keySlots[i];
+        out.push(current[i]);
+      }
       from = stop;
       if (stop < end) {
         from += 1;
@@ -225,12 +299,16 @@ export function _mergeSmallIntoMerged(
   };
   while (nextAdded < added.length) {
     copyUpTo(insertAt[nextAdded]);
-    out.push(added[nextAdded]);
+    const message = added[nextAdded];
+    outIdentitySlots[out.length] = _sieveSlot(messageReconciliationIdentity(message));
+    outKeySlots[out.length] = _sieveSlot(messageTimelineKey(message));
+    out.push(message);
     nextAdded += 1;
   }
   copyUpTo(current.length);
   _normalizedLists.add(out);
   _mergedLists.add(out);
+  _rowSlotsOfList.set(out, { identitySlots: outIdentitySlots, keySlots: outKeySlots });
   return out;
 }
 
