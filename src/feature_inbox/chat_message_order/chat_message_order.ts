@@ -63,6 +63,77 @@ function _rowSlots(list: readonly MessageDto[]): _RowSlots {
   return known;
 }
 
+/**
+ * Of a merged list without blank identities or keys: each row's message under its
+ * reconciliation identity and under its timeline key, so a merge finds the rows a page touches
+ * without passing over the others. Handed on to the list the merge gives (a merge usually goes
+ * into the newest list); a list whose index went on, or that never had one, is passed over.
+ */
+interface _ListIndex {
+  readonly byIdentity: Map<string, MessageDto>;
+  readonly byKey: Map<string, MessageDto>;
+}
+const _indexOfList = new WeakMap<readonly MessageDto[], _ListIndex>();
+
+function _takeIndex(list: readonly MessageDto[]): _ListIndex | null {
+  const known = _indexOfList.get(list);
+  if (known === undefined) return null;
+  _indexOfList.delete(list);
+  return known;
+}
+
+function _buildIndex(list: readonly MessageDto[]): _ListIndex | null {
+  const byIdentity = new Map<string, MessageDto>();
+  const byKey = new Map<string, MessageDto>();
+  for (const message of list) {
+    const identity = messageReconciliationIdentity(message);
+    const key = messageTimelineKey(message);
+    if (identity === '' || key === '') return null;
+    byIdentity.set(identity, message);
+    byKey.set(key, message);
+  }
+  return { byIdentity, byKey };
+}
+
+/** Where a row like `like` (same sort keys) stands in the ordered `list`, or -1. */
+function _placeOf(list: readonly MessageDto[], like: MessageDto): number {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    const order = compareMessagesByTimeline(list[mid], like);
+    if (order === 0) return mid;
+    if (order < 0) lo = mid + 1;
+    else hi = mid;
+  }
+  return -1;
+}
+
+/**
+ * The stored rows a page touches, by index: those with an incoming identity and those with a
+ * contested key. Null when the index does not match the list (the caller then passes over it).
+ */
+function _touchedRows(
+  current: readonly MessageDto[],
+  index: _ListIndex,
+  incomingIds: Iterable<string>,
+  contested: Iterable<string>,
+): number[] | null {
+  const touched = new Set<number>();
+  const find = (map: Map<string, MessageDto>, text: string, ofRow: (m: MessageDto) => string) => {
+    const like = map.get(text);
+    if (like === undefined) return true;
+    const at = _placeOf(current, like);
+    if (at < 0 || ofRow(current[at]) !== text) return false;
+    touched.add(at);
+    return true;
+  };
+  for (const identity of incomingIds)
+    if (!find(index.byIdentity, identity, messageReconciliationIdentity)) return null;
+  for (const key of contested) if (!find(index.byKey, key, messageTimelineKey)) return null;
+  return [...touched].sort((a, b) => a - b);
+}
+
 /** Marks a list made from a normalised one without changing ids, times, senders or texts. */
 export function markNormalizedTimeline(list: readonly MessageDto[], from: readonly MessageDto[]): void {
   _normalizedLists.add(list);
@@ -71,6 +142,8 @@ export function markNormalizedTimeline(list: readonly MessageDto[], from: readon
     // Row for row the same ids, so the same identities and keys.
     const known = _rowSlotsOfList.get(from);
     if (known !== undefined && list.length === from.length) _rowSlotsOfList.set(list, known);
+    const index = list.length === from.length ? _takeIndex(from) : null;
+    if (index !== null) _indexOfList.set(list, index);
   }
 }
 
@@ -215,9 +288,16 @@ export function _mergeSmallIntoMerged(
   for (const text of probe) sieve[_sieveSlot(text)] = 1;
   sieve[_BLANK_SLOT] = 1;
   const { identitySlots, keySlots } = _rowSlots(current);
+  // With an index only the touched rows are visited; every row has an identity, so a row's
+  // place is its index.
+  const listIndex = _takeIndex(current) ?? _buildIndex(current);
+  const touched =
+    listIndex === null ? null : _touchedRows(current, listIndex, incomingById.keys(), contested);
   let place = 0;
-  for (let index = 0; index < current.length; index += 1) {
-    if (sieve[identitySlots[index]] === 0 && sieve[keySlots[index]] === 0) {
+  for (let step = 0; step < (touched === null ? current.length : touched.length); step += 1) {
+    const index = touched === null ? step : touched[step];
+    if (touched !== null) place = index;
+    else if (sieve[identitySlots[index]] === 0 && sieve[keySlots[index]] === 0) {
       place += 1;
       continue;
     }
@@ -242,6 +322,7 @@ export function _mergeSmallIntoMerged(
     }
     place += 1;
   }
+  if (touched !== null) place = current.length;
   for (const [identity, message] of incomingById) {
     if (replacedIds.has(identity)) continue;
     const key = messageTimelineKey(message);
@@ -309,6 +390,25 @@ export function _mergeSmallIntoMerged(
   _normalizedLists.add(out);
   _mergedLists.add(out);
   _rowSlotsOfList.set(out, { identitySlots: outIdentitySlots, keySlots: outKeySlots });
+  if (listIndex !== null && touched !== null && incomingKeyless.length === 0) {
+    const forget = (map: Map<string, MessageDto>, text: string, row: MessageDto) => {
+      if (map.get(text) === row) map.delete(text);
+    };
+    for (const at of leaving) {
+      const row = current[at];
+      forget(listIndex.byIdentity, messageReconciliationIdentity(row), row);
+      forget(listIndex.byKey, messageTimelineKey(row), row);
+    }
+    let blank = false;
+    for (const message of added) {
+      const identity = messageReconciliationIdentity(message);
+      const key = messageTimelineKey(message);
+      if (identity === '' || key === '') blank = true;
+      listIndex.byIdentity.set(identity, message);
+      listIndex.byKey.set(key, message);
+    }
+    if (!blank) _indexOfList.set(out, listIndex);
+  }
   return out;
 }
 
