@@ -120,10 +120,16 @@ function _touchedRows(
   contested: Iterable<string>,
 ): number[] | null {
   const touched = new Set<number>();
+  // A row found under its identity is often found again under its key: searched for once.
+  const placed = new Map<MessageDto, number>();
   const find = (map: Map<string, MessageDto>, text: string, ofRow: (m: MessageDto) => string) => {
     const like = map.get(text);
     if (like === undefined) return true;
-    const at = _placeOf(current, like);
+    let at = placed.get(like);
+    if (at === undefined) {
+      at = _placeOf(current, like);
+      placed.set(like, at);
+    }
     if (at < 0 || ofRow(current[at]) !== text) return false;
     touched.add(at);
     return true;
@@ -132,6 +138,22 @@ function _touchedRows(
     if (!find(index.byIdentity, identity, messageReconciliationIdentity)) return null;
   for (const key of contested) if (!find(index.byKey, key, messageTimelineKey)) return null;
   return [...touched].sort((a, b) => a - b);
+}
+
+/** Of a list a page merge gave: the list it merged into and the stored rows that left it. */
+export interface MergeOrigin {
+  readonly from: readonly MessageDto[];
+  readonly left: readonly MessageDto[];
+}
+const _originOfList = new WeakMap<readonly MessageDto[], MergeOrigin>();
+
+/**
+ * Where a page merge's result came from: every row of it that is not a row of `from` came with
+ * the page, and a stored row sharing an id with such a row is among `left`. Undefined for lists
+ * a page merge did not give.
+ */
+export function mergeOriginOf(list: readonly MessageDto[]): MergeOrigin | undefined {
+  return _originOfList.get(list);
 }
 
 /** Marks a list made from a normalised one without changing ids, times, senders or texts. */
@@ -390,6 +412,7 @@ export function _mergeSmallIntoMerged(
   _normalizedLists.add(out);
   _mergedLists.add(out);
   _rowSlotsOfList.set(out, { identitySlots: outIdentitySlots, keySlots: outKeySlots });
+  _originOfList.set(out, { from: current, left: leaving.map((at) => current[at]) });
   if (listIndex !== null && touched !== null && incomingKeyless.length === 0) {
     const forget = (map: Map<string, MessageDto>, text: string, row: MessageDto) => {
       if (map.get(text) === row) map.delete(text);
