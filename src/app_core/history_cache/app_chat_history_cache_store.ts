@@ -126,7 +126,9 @@ function mergeIntoMergedList(
   // Up to the first change the rows stay as they are: copied in one go, slots and all.
   const size = count - replaced.length + added.length;
   const unchanged = Math.min(replaced[0] ?? count, at[0] ?? count);
-  const merged = existing.slice(0, unchanged);
+  // (Spread and cut: `slice` of a sealed list takes a slow path.)
+  const merged = [...existing];
+  merged.length = unchanged;
   const mergedSlots = new Uint16Array(size);
   mergedSlots.set(slots.subarray(0, unchanged));
   const addedTrimmed = _idsTrimmed(added);
