@@ -19,125 +19,24 @@ export function isNormalizedTimeline(list: readonly MessageDto[]): boolean {
   return _normalizedLists.has(list);
 }
 
-/**
- * Of a merged list, each row's reconciliation identity and timeline key as a slot of a merge's
- * sieve (see `_sieveSlot`), in the list's order: worked out once, so a later merge into the list
- * passes over most rows without looking at their strings. Typed arrays, so the lists they go
- * with cost the collector nothing more to keep.
- */
-interface _RowSlots {
-  readonly identitySlots: Uint16Array;
-  readonly keySlots: Uint16Array;
-}
-const _rowSlotsOfList = new WeakMap<readonly MessageDto[], _RowSlots>();
-
-const _SIEVE_SIZE = 4096;
-/** The slot of a blank identity, which the identity pass skips. */
-const _BLANK_SLOT = _SIEVE_SIZE;
-
-// A slot from the last three code units and the length, where ids of one chat mostly differ.
-function _sieveSlot(text: string): number {
-  const n = text.length;
-  if (n === 0) return _BLANK_SLOT;
-  return (
-    (text.charCodeAt(n - 1) +
-      31 * (text.charCodeAt(n - 2) || 0) +
-      961 * (text.charCodeAt(n - 3) || 0) +
-      29791 * n) &
-    (_SIEVE_SIZE - 1)
-  );
-}
-
-function _rowSlots(list: readonly MessageDto[]): _RowSlots {
-  let known = _rowSlotsOfList.get(list);
-  if (known === undefined) {
-    const identitySlots = new Uint16Array(list.length);
-    const keySlots = new Uint16Array(list.length);
-    for (let i = 0; i < list.length; i += 1) {
-      identitySlots[i] = _sieveSlot(messageReconciliationIdentity(list[i]));
-      keySlots[i] = _sieveSlot(messageTimelineKey(list[i]));
-    }
-    known = { identitySlots, keySlots };
-    _rowSlotsOfList.set(list, known);
+/** Marks a list made from a normalised one without changing ids, times, senders or texts. */
+export function markNormalizedTimeline(list: readonly MessageDto[], from: readonly MessageDto[]): void {
+  _normalizedLists.add(list);
+  if (!_mergedLists.has(from)) return;
+  _mergedLists.add(list);
+  // Row for row the same ids: the index goes on, holding the copies where rows were copied.
+  const index = _mergedIndexes.get(from);
+  if (index === undefined || list.length !== from.length) return;
+  _mergedIndexes.delete(from);
+  for (let i = 0; i < list.length; i += 1) {
+    const row = list[i];
+    if (row === from[i]) continue;
+    const identity = messageReconciliationIdentity(row);
+    if (identity !== '') index.byIdentity.set(identity, row);
+    const key = messageTimelineKey(row);
+    if (key !== '') index.byKey.set(key, row);
   }
-  return known;
-}
-
-/**
- * Of a merged list without blank identities or keys: each row's message under its
- * reconciliation identity and under its timeline key, so a merge finds the rows a page touches
- * without passing over the others. Handed on to the list the merge gives (a merge usually goes
- * into the newest list); a list whose index went on, or that never had one, is passed over.
- */
-interface _ListIndex {
-  readonly byIdentity: Map<string, MessageDto>;
-  readonly byKey: Map<string, MessageDto>;
-}
-const _indexOfList = new WeakMap<readonly MessageDto[], _ListIndex>();
-
-function _takeIndex(list: readonly MessageDto[]): _ListIndex | null {
-  const known = _indexOfList.get(list);
-  if (known === undefined) return null;
-  _indexOfList.delete(list);
-  return known;
-}
-
-function _buildIndex(list: readonly MessageDto[]): _ListIndex | null {
-  const byIdentity = new Map<string, MessageDto>();
-  const byKey = new Map<string, MessageDto>();
-  for (const message of list) {
-    const identity = messageReconciliationIdentity(message);
-    const key = messageTimelineKey(message);
-    if (identity === '' || key === '') return null;
-    byIdentity.set(identity, message);
-    byKey.set(key, message);
-  }
-  return { byIdentity, byKey };
-}
-
-/** Where a row like `like` (same sort keys) stands in the ordered `list`, or -1. */
-function _placeOf(list: readonly MessageDto[], like: MessageDto): number {
-  let lo = 0;
-  let hi = list.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    const order = compareMessagesByTimeline(list[mid], like);
-    if (order === 0) return mid;
-    if (order < 0) lo = mid + 1;
-    else hi = mid;
-  }
-  return -1;
-}
-
-/**
- * The stored rows a page touches, by index: those with an incoming identity and those with a
- * contested key. Null when the index does not match the list (the caller then passes over it).
- */
-function _touchedRows(
-  current: readonly MessageDto[],
-  index: _ListIndex,
-  incomingIds: Iterable<string>,
-  contested: Iterable<string>,
-): number[] | null {
-  const touched = new Set<number>();
-  // A row found under its identity is often found again under its key: searched for once.
-  const placed = new Map<MessageDto, number>();
-  const find = (map: Map<string, MessageDto>, text: string, ofRow: (m: MessageDto) => string) => {
-    const like = map.get(text);
-    if (like === undefined) return true;
-    let at = placed.get(like);
-    if (at === undefined) {
-      at = _placeOf(current, like);
-      placed.set(like, at);
-    }
-    if (at < 0 || ofRow(current[at]) !== text) return false;
-    touched.add(at);
-    return true;
-  };
-  for (const identity of incomingIds)
-    if (!find(index.byIdentity, identity, messageReconciliationIdentity)) return null;
-  for (const key of contested) if (!find(index.byKey, key, messageTimelineKey)) return null;
-  return [...touched].sort((a, b) => a - b);
+  _mergedIndexes.set(list, index);
 }
 
 /** Of a list a page merge gave: the list it merged into and the stored rows that left it. */
@@ -154,19 +53,6 @@ const _originOfList = new WeakMap<readonly MessageDto[], MergeOrigin>();
  */
 export function mergeOriginOf(list: readonly MessageDto[]): MergeOrigin | undefined {
   return _originOfList.get(list);
-}
-
-/** Marks a list made from a normalised one without changing ids, times, senders or texts. */
-export function markNormalizedTimeline(list: readonly MessageDto[], from: readonly MessageDto[]): void {
-  _normalizedLists.add(list);
-  if (_mergedLists.has(from)) {
-    _mergedLists.add(list);
-    // Row for row the same ids, so the same identities and keys.
-    const known = _rowSlotsOfList.get(from);
-    if (known !== undefined && list.length === from.length) _rowSlotsOfList.set(list, known);
-    const index = list.length === from.length ? _takeIndex(from) : null;
-    if (index !== null) _indexOfList.set(list, index);
-  }
 }
 
 /** The client message id when the message has one, else its message id; both trimmed. */
@@ -274,9 +160,56 @@ export function mergeMessagesByReconciliationIdentity(messages: Iterable<Message
   return out;
 }
 
-// A small window merged into a long stored list: the same result as the full merge, found by one
-// pass over the stored list instead of two maps and a sort of it. The stored list is a merge
-// result, so its identities and keys are unique and it is already in order.
+// Where a merge result holds each identity and each key: found by map instead of by a pass over
+// the list. A merge hands its index on to its result (the lists are never changed), so a chat
+// that takes page after page builds it once.
+interface _MergedIndex {
+  readonly byIdentity: Map<string, MessageDto>;
+  readonly byKey: Map<string, MessageDto>;
+}
+const _mergedIndexes = new WeakMap<readonly MessageDto[], _MergedIndex>();
+
+function _mergedIndexOf(list: readonly MessageDto[]): _MergedIndex {
+  const known = _mergedIndexes.get(list);
+  if (known !== undefined) return known;
+  const byIdentity = new Map<string, MessageDto>();
+  const byKey = new Map<string, MessageDto>();
+  for (const message of list) {
+    const identity = messageReconciliationIdentity(message);
+    if (identity !== '') byIdentity.set(identity, message);
+    const key = messageTimelineKey(message);
+    if (key !== '') byKey.set(key, message);
+  }
+  const index = { byIdentity, byKey };
+  _mergedIndexes.set(list, index);
+  return index;
+}
+
+/** The position of `message` in the ordered `list` that holds it, or -1. */
+function _positionIn(list: readonly MessageDto[], message: MessageDto): number {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (compareMessagesByTimeline(list[mid], message) < 0) lo = mid + 1;
+    else hi = mid;
+  }
+  // Rows the order cannot tell apart (blank ids at one instant) sit together; find this one.
+  for (let i = lo; i < list.length; i += 1) if (list[i] === message) return i;
+  for (let i = lo - 1; i >= 0; i -= 1) if (list[i] === message) return i;
+  return -1;
+}
+
+// An index that no longer matches its list (never expected: lists are not changed) is dropped and
+// the full merge answers instead.
+function _mergeWithoutIndex(current: readonly MessageDto[], incoming: readonly MessageDto[]): MessageDto[] {
+  _mergedIndexes.delete(current);
+  return mergeMessagesByReconciliationIdentity([...current, ...incoming]);
+}
+
+// A small window merged into a long stored list: the same result as the full merge, found through
+// the stored list's index instead of two maps and a sort of it. The stored list is a merge result,
+// so its identities and keys are unique and it is already in order.
 export function _mergeSmallIntoMerged(
   current: readonly MessageDto[],
   incoming: readonly MessageDto[],
@@ -289,71 +222,48 @@ export function _mergeSmallIntoMerged(
     if (identity === '') incomingKeyless.push(message);
     else incomingById.set(identity, message);
   }
-  // Stored keys are unique, so only a key an incoming row carries can repeat.
-  const contested = new Set<string>();
-  for (const message of incomingById.values()) contested.add(messageTimelineKey(message));
-  contested.delete('');
-  // The identity pass over stored + incoming, in order: an incoming copy takes the place of the
-  // stored row with its identity, the other incoming rows follow. For a contested key the last
-  // place holding it wins the key pass.
+  const index = _mergedIndexOf(current);
+  // The full merge's identity pass puts every stored row at its own place, in order, and the new
+  // incoming rows after them; an incoming copy takes the place of the stored row with its identity.
+  // A stored row's place is its position here, a new row's comes after every position. For a key
+  // that several of them hold (contested), the last place wins the key pass.
   const lastPlace = new Map<string, number>();
-  // Stored rows that leave (replaced, or beaten on a contested key) are few; the rest all stay.
-  const leaving: number[] = [];
-  const contestedRows: Array<{ index: number; place: number; key: string }> = [];
+  const claim = (key: string, place: number) => {
+    const last = lastPlace.get(key);
+    if (last === undefined || place > last) lastPlace.set(key, place);
+  };
   const placedIncoming: Array<{ message: MessageDto; place: number; key: string }> = [];
-  const replacedIds = new Set<string>();
-  // The strings an incoming row carries (identities and keys), and a cheap sieve of them: a
-  // stored row whose slots are both empty carries neither, and only the rest are looked at.
-  const probe = new Set<string>(incomingById.keys());
-  for (const key of contested) probe.add(key);
-  const sieve = new Uint8Array(_SIEVE_SIZE + 1);
-  for (const text of probe) sieve[_sieveSlot(text)] = 1;
-  sieve[_BLANK_SLOT] = 1;
-  const { identitySlots, keySlots } = _rowSlots(current);
-  // With an index only the touched rows are visited; every row has an identity, so a row's
-  // place is its index.
-  const listIndex = _takeIndex(current) ?? _buildIndex(current);
-  const touched =
-    listIndex === null ? null : _touchedRows(current, listIndex, incomingById.keys(), contested);
-  let place = 0;
-  for (let step = 0; step < (touched === null ? current.length : touched.length); step += 1) {
-    const index = touched === null ? step : touched[step];
-    if (touched !== null) place = index;
-    else if (sieve[identitySlots[index]] === 0 && sieve[keySlots[index]] === 0) {
-      place += 1;
-      continue;
-    }
-    const message = current[index];
-    const identity = messageReconciliationIdentity(message);
-    if (identity === '') continue;
-    const rowKey = messageTimelineKey(message);
-    if (!probe.has(identity) && !probe.has(rowKey)) {
-      place += 1;
-      continue;
-    }
-    const replacement = incomingById.get(identity);
-    if (replacement !== undefined) {
-      const key = messageTimelineKey(replacement);
-      if (contested.has(key)) lastPlace.set(key, place);
-      replacedIds.add(identity);
-      leaving.push(index);
-      placedIncoming.push({ message: replacement, place, key });
-    } else if (contested.has(rowKey)) {
-      lastPlace.set(rowKey, place);
-      contestedRows.push({ index, place, key: rowKey });
-    }
-    place += 1;
-  }
-  if (touched !== null) place = current.length;
+  const replaced = new Set<MessageDto>();
+  const leaving: number[] = [];
+  let nextNewPlace = current.length;
   for (const [identity, message] of incomingById) {
-    if (replacedIds.has(identity)) continue;
     const key = messageTimelineKey(message);
-    if (contested.has(key)) lastPlace.set(key, place);
+    const stored = index.byIdentity.get(identity);
+    let place: number;
+    if (stored !== undefined) {
+      place = _positionIn(current, stored);
+      if (place < 0) return _mergeWithoutIndex(current, incoming);
+      replaced.add(stored);
+      leaving.push(place);
+    } else {
+      place = nextNewPlace;
+      nextNewPlace += 1;
+    }
+    if (key !== '') claim(key, place);
     placedIncoming.push({ message, place, key });
-    place += 1;
+  }
+  // Stored rows that keep their identity but hold a key an incoming row carries.
+  const contestedRows: Array<{ index: number; place: number; key: string }> = [];
+  for (const key of lastPlace.keys()) {
+    const stored = index.byKey.get(key);
+    if (stored === undefined || replaced.has(stored)) continue;
+    const place = _positionIn(current, stored);
+    if (place < 0) return _mergeWithoutIndex(current, incoming);
+    claim(key, place);
+    contestedRows.push({ index: place, place, key });
   }
   const wins = (entry: { place: number; key: string }) =>
-    !contested.has(entry.key) || lastPlace.get(entry.key) === entry.place;
+    entry.key === '' || lastPlace.get(entry.key) === entry.place;
   for (const entry of contestedRows) if (!wins(entry)) leaving.push(entry.index);
   leaving.sort((a, b) => a - b);
   const added: MessageDto[] = [];
@@ -372,27 +282,14 @@ export function _mergeSmallIntoMerged(
     }
     return lo;
   });
-  // Copy the stored list in runs, leaving out the rows that leave and putting the added ones in;
-  // the rows' slots come along for the next merge. Up to the first change the rows stay as they
-  // are and are copied in one go.
-  const size = current.length - leaving.length + added.length;
-  const unchanged = Math.min(leaving[0] ?? current.length, insertAt[0] ?? current.length);
-  const out = current.slice(0, unchanged);
-  const outIdentitySlots = new Uint16Array(size);
-  const outKeySlots = new Uint16Array(size);
-  outIdentitySlots.set(identitySlots.subarray(0, unchanged));
-  outKeySlots.set(keySlots.subarray(0, unchanged));
-  let from = unchanged;
+  // The stored list in runs, leaving out the rows that leave and putting the added ones in.
+  const runs: MessageDto[][] = [];
+  let from = 0;
   let nextLeaving = 0;
-  let nextAdded = 0;
   const copyUpTo = (end: number) => {
     while (from < end) {
       const stop = nextLeaving < leaving.length && leaving[nextLeaving] < end ? leaving[nextLeaving] : end;
-      for (let i = from; i < stop; i += 1) {
-        outIdentitySlots[out.length] = identitySlots[i];
-        outKeySlots[out.length] = keySlots[i];
-        out.push(current[i]);
-      }
+      if (stop > from) runs.push(current.slice(from, stop));
       from = stop;
       if (stop < end) {
         from += 1;
@@ -400,38 +297,31 @@ export function _mergeSmallIntoMerged(
       }
     }
   };
-  while (nextAdded < added.length) {
-    copyUpTo(insertAt[nextAdded]);
-    const message = added[nextAdded];
-    outIdentitySlots[out.length] = _sieveSlot(messageReconciliationIdentity(message));
-    outKeySlots[out.length] = _sieveSlot(messageTimelineKey(message));
-    out.push(message);
-    nextAdded += 1;
+  for (let i = 0; i < added.length; i += 1) {
+    copyUpTo(insertAt[i]);
+    runs.push([added[i]]);
   }
   copyUpTo(current.length);
+  const out = runs.length === 1 ? runs[0] : ([] as MessageDto[]).concat(...runs);
+  // The index moves on to the result: rows that left go out of it, the added ones come in.
+  _mergedIndexes.delete(current);
+  for (const position of leaving) {
+    const gone = current[position];
+    const identity = messageReconciliationIdentity(gone);
+    if (index.byIdentity.get(identity) === gone) index.byIdentity.delete(identity);
+    const key = messageTimelineKey(gone);
+    if (index.byKey.get(key) === gone) index.byKey.delete(key);
+  }
+  for (const message of added) {
+    const identity = messageReconciliationIdentity(message);
+    if (identity !== '') index.byIdentity.set(identity, message);
+    const key = messageTimelineKey(message);
+    if (key !== '') index.byKey.set(key, message);
+  }
+  _mergedIndexes.set(out, index);
+  _originOfList.set(out, { from: current, left: leaving.map((position) => current[position]) });
   _normalizedLists.add(out);
   _mergedLists.add(out);
-  _rowSlotsOfList.set(out, { identitySlots: outIdentitySlots, keySlots: outKeySlots });
-  _originOfList.set(out, { from: current, left: leaving.map((at) => current[at]) });
-  if (listIndex !== null && touched !== null && incomingKeyless.length === 0) {
-    const forget = (map: Map<string, MessageDto>, text: string, row: MessageDto) => {
-      if (map.get(text) === row) map.delete(text);
-    };
-    for (const at of leaving) {
-      const row = current[at];
-      forget(listIndex.byIdentity, messageReconciliationIdentity(row), row);
-      forget(listIndex.byKey, messageTimelineKey(row), row);
-    }
-    let blank = false;
-    for (const message of added) {
-      const identity = messageReconciliationIdentity(message);
-      const key = messageTimelineKey(message);
-      if (identity === '' || key === '') blank = true;
-      listIndex.byIdentity.set(identity, message);
-      listIndex.byKey.set(key, message);
-    }
-    if (!blank) _indexOfList.set(out, listIndex);
-  }
   return out;
 }
 
