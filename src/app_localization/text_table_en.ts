@@ -1278,4 +1278,12 @@ export const en: Readonly<Partial<Record<ScreenTextKey, string>>> = {
   chat_e2ee_proposal_enable_by_me: 'You asked to turn on end-to-end encryption for new messages.',
   chat_e2ee_proposal_disable_by_me: 'You asked to turn off end-to-end encryption for new messages.',
   chat_e2ee_proposal_review: 'Review',
+  person_sheet_fallback_name: 'User',
+  person_sheet_counterpart_unknown: 'Could not identify the other person',
+  peer_menu_info: 'Info',
+  peer_menu_pin: 'Pin',
+  peer_menu_unpin: 'Unpin',
+  peer_menu_move_up: 'Move up',
+  peer_menu_move_down: 'Move down',
+  peer_menu_label: 'Chat actions',
 };

@@ -1282,6 +1282,14 @@ export const ru = {
   chat_e2ee_proposal_enable_by_me: 'Вы предложили включить сквозное шифрование для новых сообщений.',
   chat_e2ee_proposal_disable_by_me: 'Вы предложили выключить сквозное шифрование для новых сообщений.',
   chat_e2ee_proposal_review: 'Посмотреть',
+  person_sheet_fallback_name: 'Пользователь',
+  person_sheet_counterpart_unknown: 'Не удалось определить собеседника',
+  peer_menu_info: 'Информация',
+  peer_menu_pin: 'Закрепить',
+  peer_menu_unpin: 'Открепить',
+  peer_menu_move_up: 'Переместить выше',
+  peer_menu_move_down: 'Переместить ниже',
+  peer_menu_label: 'Действия с чатом',
 } as const;
 
 export type ScreenTextKey = keyof typeof ru;

@@ -1199,4 +1199,12 @@ export const tr: Readonly<Partial<Record<ScreenTextKey, string>>> = {
   chat_e2ee_proposal_enable_by_me: 'Yeni mesajlar için uçtan uca şifrelemenin açılmasını istediniz.',
   chat_e2ee_proposal_disable_by_me: 'Yeni mesajlar için uçtan uca şifrelemenin kapatılmasını istediniz.',
   chat_e2ee_proposal_review: 'İncele',
+  person_sheet_fallback_name: 'Kullanıcı',
+  person_sheet_counterpart_unknown: 'Karşı taraf belirlenemedi',
+  peer_menu_info: 'Bilgi',
+  peer_menu_pin: 'Sabitle',
+  peer_menu_unpin: 'Sabitlemeyi kaldır',
+  peer_menu_move_up: 'Yukarı taşı',
+  peer_menu_move_down: 'Aşağı taşı',
+  peer_menu_label: 'Sohbet işlemleri',
 };

@@ -1177,4 +1177,12 @@ export const zh: Readonly<Partial<Record<ScreenTextKey, string>>> = {
   chat_e2ee_proposal_enable_by_me: '你已请求为新消息开启端到端加密。',
   chat_e2ee_proposal_disable_by_me: '你已请求为新消息关闭端到端加密。',
   chat_e2ee_proposal_review: '查看',
+  person_sheet_fallback_name: '用户',
+  person_sheet_counterpart_unknown: '无法确定对方',
+  peer_menu_info: '信息',
+  peer_menu_pin: '置顶',
+  peer_menu_unpin: '取消置顶',
+  peer_menu_move_up: '上移',
+  peer_menu_move_down: '下移',
+  peer_menu_label: '聊天操作',
 };
