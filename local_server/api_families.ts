@@ -3,6 +3,7 @@ import { registerAccountDeletionRoutes } from './api/account_deletion_routes.ts'
 import { registerLinkPreviewRoutes, type LinkPreviewRouteOptions } from './api/link_preview_routes.ts';
 import { registerCollectionRoutes } from './api/collections_routes.ts';
 import { registerMessagingRoutes } from './api/messaging_routes.ts';
+import { registerPrivacyPermissionsRoutes } from './api/privacy_permissions_routes.ts';
 import { registerAuthRoutes } from './auth_routes.ts';
 import { registerHistoryServerSupport } from './history_test_support.ts';
 import { registerMediaTestSupport } from './media_test_support.ts';
@@ -23,6 +24,7 @@ export function registerApiFamilies(
   registerLinkPreviewRoutes(app, ctx, options.linkPreview);
   registerCollectionRoutes(app, ctx);
   registerAccountDeletionRoutes(app, ctx);
+  registerPrivacyPermissionsRoutes(app, ctx);
   registerMediaTestSupport(app, ctx);
   if (ctx.config.testMode) registerTestRoutes(app, ctx);
 }

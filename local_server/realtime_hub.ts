@@ -125,6 +125,13 @@ export class RealtimeHub {
     private readonly options: RealtimeOptions,
   ) {}
 
+  /** Who may see a person typing, recording or uploading; everyone until a rule is installed. */
+  private activityAudience: (actorId: string, viewerId: string) => boolean = () => true;
+
+  setActivityAudience(rule: (actorId: string, viewerId: string) => boolean): void {
+    this.activityAudience = rule;
+  }
+
   /** Open connections signed in as the user. */
   openConnectionCount(userId: string): number {
     let count = 0;
@@ -547,7 +554,8 @@ export class RealtimeHub {
       }),
     );
     for (const memberId of this.members.memberIds(peerId)) {
-      if (memberId === userId) continue;
+      // Someone the sender's privacy rule leaves out gets no frame at all, not even the stop.
+      if (memberId === userId || !this.activityAudience(userId, memberId)) continue;
       for (const other of this.byUser.get(memberId) ?? []) {
         if (other.subscribed.has(peerId)) this.deliver(other, frame);
       }

@@ -19,6 +19,7 @@ import { messageOperationsWire } from './message_operations_wire.ts';
 import { messagesWire } from './messages_wire.ts';
 import { moderationWire } from './moderation_wire.ts';
 import { peopleWire } from './people_wire.ts';
+import { privacyWire } from './privacy_wire.ts';
 import { profileWire } from './profile_wire.ts';
 import { publicPeersWire } from './public_peers_wire.ts';
 import { RouteCoverage } from './route_coverage.ts';
@@ -68,6 +69,7 @@ e2eeRoutingWire(env);
 accountDeletionWire(env);
 linkPreviewWire(env);
 voiceMessagesWire(env);
+privacyWire(env);
 // These last move the server's clock: past the hour of download links, past the access-token lifetime.
 avatarLinksWire(env);
 authWire(env);
