@@ -1282,6 +1282,16 @@ export const ru = {
   chat_e2ee_proposal_enable_by_me: 'Вы предложили включить сквозное шифрование для новых сообщений.',
   chat_e2ee_proposal_disable_by_me: 'Вы предложили выключить сквозное шифрование для новых сообщений.',
   chat_e2ee_proposal_review: 'Посмотреть',
+  settings_sound_status_denied: 'Уведомления запрещены в настройках устройства.',
+  settings_sound_status_not_determined: 'Разрешите уведомления, чтобы получать новые сообщения.',
+  settings_sound_status_unsupported: 'Уведомления на этом устройстве недоступны.',
+  settings_sound_status_registering: 'Разрешение получено. Регистрация устройства ещё не завершена.',
+  settings_sound_status_on: 'Звук сообщений включён.',
+  settings_sound_status_off: 'Звук сообщений выключен.',
+  settings_sound_status_unknown: 'Не удалось проверить разрешение на уведомления.',
+  settings_sound_open_device_settings: 'Открыть настройки устройства',
+  settings_sound_allow_notifications: 'Разрешить уведомления',
+  settings_sound_open_settings_hint: 'Откройте настройки уведомлений приложения в настройках устройства.',
 } as const;
 
 export type ScreenTextKey = keyof typeof ru;
