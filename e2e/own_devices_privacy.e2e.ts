@@ -1,4 +1,4 @@
-import { type Browser, expect, type Page, test } from '@playwright/test';
+import { type Browser, expect, type Locator, type Page, test } from '@playwright/test';
 import { apiToken, startDirectChat } from './support/inbox_session';
 import { seedUser } from './support/local_server';
 import { animationsSettled, axeClean, type Look, looksOf, newLookContext, signInLook } from './support/looks';
@@ -85,6 +85,15 @@ async function openSettingsSection(page: Page, section: string): Promise<void> {
   await page.goto('/settings');
   await page.getByTestId(`settings-section-${section}`).getByRole('button').click();
   await expect(page.getByTestId(`settings-section-body-${section}`)).toBeVisible();
+}
+
+/** Presses Tab until `target` has the focus. */
+async function tabTo(page: Page, target: Locator): Promise<void> {
+  for (let i = 0; i < 40; i += 1) {
+    if (await target.evaluate((el) => el === document.activeElement)) return;
+    await page.keyboard.press('Tab');
+  }
+  throw new Error('the keyboard never reached the control');
 }
 
 /** Counts the typing frames the page's realtime connection receives. */
@@ -181,8 +190,10 @@ for (const look of looksOf(
     });
 
     await openSettingsSection(a, 'privacy');
+    // By keyboard alone.
     const nobody = a.getByTestId('settings-activity-nobody').getByRole('button');
-    await nobody.click();
+    await tabTo(a, nobody);
+    await a.keyboard.press('Enter');
     await expect(nobody).toHaveAttribute('aria-pressed', 'true');
     await expect(a.getByTestId('settings-privacy-card').getByRole('status')).toHaveCount(0);
     await shot(a, look, 'privacy-nobody');
