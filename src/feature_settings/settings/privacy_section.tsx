@@ -150,7 +150,7 @@ export const _SettingsPrivacySection = {
         <div
           role="group"
           aria-label={texts.tr('settings_privacy_activity_signals')}
-          style={{ display: 'flex', gap: 8, marginTop: 10, overflowX: 'auto', paddingBottom: 2 }}
+          style={{ display: 'flex', gap: 8, marginTop: 7, overflowX: 'auto', padding: 3 }}
         >
           {CHIPS.map((chip) => (
             <span key={chip.mode} data-testid={`settings-activity-${chip.mode}`} style={{ flex: 'none' }}>
