@@ -1,11 +1,14 @@
 // Each person's privacy rules by permission key, read and replaced as a whole, and the one the
 // realtime hub applies: who sees the person typing, recording or uploading ("activity_signals").
+import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { badRequest } from '../api_error.ts';
 import { bodyObject, type JsonObject } from '../body_reader.ts';
 import type { Db } from '../database.ts';
 import { requireCaller } from '../request_auth.ts';
 import type { ServerContext } from '../server_context.ts';
+
+type Statement = Database.Statement<unknown[]>;
 
 export const ACTIVITY_SIGNALS = 'activity_signals';
 const ACTIVITY_MODES = ['everybody', 'contacts', 'nobody'] as const;
@@ -96,6 +99,10 @@ function parseIds(text: string): string[] {
 }
 
 export class PrivacyPermissions {
+  // Prepared on first use: the typing relay asks once per recipient of every frame.
+  private _contacts: Statement | null = null;
+  private _activityRule: Statement | null = null;
+
   constructor(private readonly db: Db) {}
 
   list(userId: string): Map<string, Rule> {
@@ -143,26 +150,22 @@ export class PrivacyPermissions {
    * are open to strangers, so sharing one does not count.
    */
   areContacts(a: string, b: string): boolean {
-    return (
-      this.db
-        .prepare(
-          `SELECT 1 FROM chat_members x JOIN chat_members y ON x.chat_id = y.chat_id
+    this._contacts ??= this.db.prepare(
+      `SELECT 1 FROM chat_members x JOIN chat_members y ON x.chat_id = y.chat_id
            LEFT JOIN chat_profiles p ON p.chat_id = x.chat_id
            WHERE x.user_id = ? AND y.user_id = ?
              AND COALESCE(p.is_channel, 0) = 0 AND COALESCE(p.is_public, 0) = 0
            LIMIT 1`,
-        )
-        .get(a, b) !== undefined
     );
+    return this._contacts.get(a, b) !== undefined;
   }
 
   /** Whether `viewerId` may see `actorId`'s activity: the exceptions first, then the mode. */
   mayShowActivity(actorId: string, viewerId: string): boolean {
-    const row = this.db
-      .prepare(
-        'SELECT rule_mode, always_allow, never_allow FROM privacy_permissions WHERE user_id = ? AND perm_key = ?',
-      )
-      .get(actorId, ACTIVITY_SIGNALS) as Omit<RuleRow, 'perm_key'> | undefined;
+    this._activityRule ??= this.db.prepare(
+      'SELECT rule_mode, always_allow, never_allow FROM privacy_permissions WHERE user_id = ? AND perm_key = ?',
+    );
+    const row = this._activityRule.get(actorId, ACTIVITY_SIGNALS) as Omit<RuleRow, 'perm_key'> | undefined;
     if (row !== undefined && parseIds(row.never_allow).includes(viewerId)) return false;
     if (row !== undefined && parseIds(row.always_allow).includes(viewerId)) return true;
     switch (row?.rule_mode ?? DEFAULT_ACTIVITY_MODE) {
