@@ -151,6 +151,31 @@ export function privacyWire(env: WireEnv): void {
     });
   });
 
+  describe('who counts as a contact', () => {
+    it('a public group is no meeting: only people who share a private chat see the typing', async () => {
+      const tag = randomUUID().slice(0, 6);
+      const [ann, bob, cal] = await Promise.all(['a', 'b', 'c'].map((n) => env.account(`pv_p${n}_${tag}`)));
+      const group = (await ann.chats.createChat('group', { title: 'Open', memberUserIds: [bob.id, cal.id] }))
+        .peerId;
+      await ann.chats.updateChat(group, {
+        isPublic: true,
+        updateLatinHandle: true,
+        latinHandle: `open_${tag}`,
+      });
+      await ann.chats.createChat('direct', { targetUserId: cal.id });
+      const [forAnn, forBob, forCal] = await Promise.all([
+        listen(ann, [group]),
+        listen(bob, [group]),
+        listen(cal, [group]),
+      ]);
+      forAnn.client.sendTyping(group, true, 'typing');
+      await until(() => forCal.named('TypingUpdated').length === 1);
+      await ann.messages.send(randomUUID(), group, 'after the typing');
+      await until(() => forBob.named('MessageCreated').length === 1);
+      expect(forBob.named('TypingUpdated')).toHaveLength(0);
+    });
+  });
+
   describe('default encryption of new direct chats', () => {
     it('a change is announced to every connection of the account, and to nobody else', async () => {
       const dee = await env.account('pv_dee');
