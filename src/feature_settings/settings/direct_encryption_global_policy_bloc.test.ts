@@ -166,6 +166,25 @@ describe('the default encryption holder', () => {
     expect(summary(h.bloc.state)).toEqual(['e2ee', 5, false, false, null]);
   });
 
+  it("a change's answer that comes after a newer load started is dropped", async () => {
+    let answer!: (p: DirectEncryptionGlobalPolicyDto) => void;
+    const loads = [policy('plaintext', 1), policy('plaintext', 9)];
+    const h = build({
+      globalPolicy: () => Promise.resolve(loads.shift()!),
+      update: () => new Promise<DirectEncryptionGlobalPolicyDto>((resolve) => (answer = resolve)),
+    });
+    h.bloc.add(new _DirectEncryptionGlobalPolicyLoadRequested());
+    await settle();
+    h.bloc.add(new _DirectEncryptionGlobalPolicyChanged(true));
+    await settle();
+    // Another account became active: its policy is read while the old change is under way.
+    h.bloc.add(new _DirectEncryptionGlobalPolicyLoadRequested());
+    await settle();
+    answer(policy('e2ee', 2));
+    await settle();
+    expect(summary(h.bloc.state)).toEqual(['plaintext', 9, false, false, null]);
+  });
+
   it('stops following the stream and emitting once closed', async () => {
     const h = build({ globalPolicy: () => Promise.resolve(policy('e2ee', 1)) });
     await h.bloc.close();

@@ -52,7 +52,7 @@ export class _DirectEncryptionGlobalPolicyBloc extends Bloc<
   _DirectEncryptionGlobalPolicyState
 > {
   private readonly _subscription: Subscription;
-  /** Loads are numbered so a slower earlier one (another account's, say) never wins. */
+  /** Loads are numbered so a slower earlier answer (another account's, say) never wins. */
   private _loadGeneration = 0;
 
   constructor(
@@ -92,6 +92,8 @@ export class _DirectEncryptionGlobalPolicyBloc extends Bloc<
     const before = this.state.policy;
     if (before === null || this.state.saving) return;
     emit(new _DirectEncryptionGlobalPolicyState(before, false, true, null));
+    // A load started meanwhile (another account's, or after an announcement) tells the newer truth.
+    const generation = this._loadGeneration;
     try {
       const answer = await this._api.updateGlobalPolicy(
         new UpdateDirectEncryptionGlobalPolicyRequest(
@@ -100,10 +102,14 @@ export class _DirectEncryptionGlobalPolicyBloc extends Bloc<
           this._newUuid(),
         ),
       );
-      emit(new _DirectEncryptionGlobalPolicyState(answer, false, false, null));
+      if (generation === this._loadGeneration) {
+        emit(new _DirectEncryptionGlobalPolicyState(answer, false, false, null));
+      }
     } catch (error) {
       // The switch snaps back to what the server had.
-      emit(new _DirectEncryptionGlobalPolicyState(before, false, false, codeOf(error)));
+      if (generation === this._loadGeneration) {
+        emit(new _DirectEncryptionGlobalPolicyState(before, false, false, codeOf(error)));
+      }
     }
   }
 
