@@ -47,6 +47,7 @@ afterEach(() => {
 
 function mount(o: Options = {}) {
   const store = new FakeSessionStore();
+  const globalPolicy = vi.fn(() => new Promise<never>(() => {}));
   let stored = permissions(o.stored ?? { permissions: {} });
   const getMyPrivacyPermissions = vi.fn(() => Promise.resolve(stored));
   const setMyPrivacyPermissions = vi.fn((next: PrivacyPermissionsResponse) => {
@@ -91,7 +92,7 @@ function mount(o: Options = {}) {
       getMySessions: vi.fn(),
       revokeMySession: vi.fn(),
     } as unknown as SettingsUserApi,
-    privateChatE2eeApiClient: { globalPolicy: () => new Promise(() => {}), updateGlobalPolicy: vi.fn() },
+    privateChatE2eeApiClient: { globalPolicy, updateGlobalPolicy: vi.fn() },
     pushApiClient: { updateDevice },
     pushDeviceGateway: {
       loadCurrent: vi.fn(() => Promise.resolve(o.device === undefined ? { deviceId: 'push-1' } : o.device)),
@@ -125,6 +126,21 @@ function mount(o: Options = {}) {
     setStored,
   };
 }
+
+describe('the default encryption card and the active account', () => {
+  it("reads the new account's policy when the account changes, not for the same one", async () => {
+    const h = mount();
+    await settle();
+    expect(h.globalPolicy).toHaveBeenCalledTimes(1);
+    h.store.switchTo('scope-a');
+    h.store.switchTo('scope-b');
+    await settle();
+    expect([h.globalPolicy.mock.calls.length, h.state._encryptionPolicyBloc?.state.loading]).toEqual([
+      2,
+      true,
+    ]);
+  });
+});
 
 describe('activity signals', () => {
   const other = { rule_mode: 'contacts', always_allow: ['u-1'], never_allow: [] };
