@@ -118,6 +118,7 @@ function mount(o: Options = {}) {
   return {
     state,
     store,
+    globalPolicy,
     getMyPrivacyPermissions,
     setMyPrivacyPermissions,
     updateDevice,
