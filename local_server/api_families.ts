@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { registerAccountDeletionRoutes } from './api/account_deletion_routes.ts';
 import { registerLinkPreviewRoutes, type LinkPreviewRouteOptions } from './api/link_preview_routes.ts';
+import { registerChatContextRoutes } from './api/chat_context_routes.ts';
 import { registerCollectionRoutes } from './api/collections_routes.ts';
 import { registerMessagingRoutes } from './api/messaging_routes.ts';
 import { registerPrivacyPermissionsRoutes } from './api/privacy_permissions_routes.ts';
@@ -23,6 +24,7 @@ export function registerApiFamilies(
   registerMessagingRoutes(app, ctx);
   registerLinkPreviewRoutes(app, ctx, options.linkPreview);
   registerCollectionRoutes(app, ctx);
+  registerChatContextRoutes(app, ctx);
   registerAccountDeletionRoutes(app, ctx);
   registerPrivacyPermissionsRoutes(app, ctx);
   registerMediaTestSupport(app, ctx);

@@ -6,6 +6,7 @@ import { badRequest } from '../api_error.ts';
 import { bodyObject, type JsonObject } from '../body_reader.ts';
 import type { Db } from '../database.ts';
 import { requireCaller } from '../request_auth.ts';
+import { createPrivacyPermissionSchema, isContactOf } from './privacy_permissions_store.ts';
 import type { ServerContext } from '../server_context.ts';
 
 type Statement = Database.Statement<unknown[]>;
@@ -19,31 +20,18 @@ const MAX_LISTED = 500;
 const KEY = /^[a-z][a-z0-9_]{0,63}$/;
 const MODE = /^[a-z][a-z_]{0,31}$/;
 
+/** A row of the rules table the profile family reads too (avatar, phone and data visibility). */
 interface RuleRow {
-  perm_key: string;
+  permission_key: string;
   rule_mode: string;
-  always_allow: string;
-  never_allow: string;
+  always_allow_json: string;
+  never_allow_json: string;
 }
 
 interface Rule {
   mode: string;
   alwaysAllow: readonly string[];
   neverAllow: readonly string[];
-}
-
-export function createPrivacyPermissionsSchema(db: Db): void {
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS privacy_permissions (
-      user_id TEXT NOT NULL,
-      perm_key TEXT NOT NULL,
-      position INTEGER NOT NULL,
-      rule_mode TEXT NOT NULL,
-      always_allow TEXT NOT NULL,
-      never_allow TEXT NOT NULL,
-      PRIMARY KEY (user_id, perm_key)
-    );
-  `);
 }
 
 function idList(rule: JsonObject, key: string, at: string): string[] {
@@ -108,16 +96,17 @@ export class PrivacyPermissions {
   list(userId: string): Map<string, Rule> {
     const rows = this.db
       .prepare(
-        'SELECT perm_key, rule_mode, always_allow, never_allow FROM privacy_permissions WHERE user_id = ? ORDER BY position',
+        `SELECT permission_key, rule_mode, always_allow_json, never_allow_json FROM user_privacy_permissions
+         WHERE user_id = ? ORDER BY rowid`,
       )
       .all(userId) as RuleRow[];
     return new Map(
       rows.map((row) => [
-        row.perm_key,
+        row.permission_key,
         {
           mode: row.rule_mode,
-          alwaysAllow: parseIds(row.always_allow),
-          neverAllow: parseIds(row.never_allow),
+          alwaysAllow: parseIds(row.always_allow_json),
+          neverAllow: parseIds(row.never_allow_json),
         },
       ]),
     );
@@ -125,31 +114,25 @@ export class PrivacyPermissions {
 
   replace(userId: string, rules: ReadonlyMap<string, Rule>): void {
     this.db.transaction(() => {
-      this.db.prepare('DELETE FROM privacy_permissions WHERE user_id = ?').run(userId);
+      // Written afresh in the map's order, which the listing keeps.
+      this.db.prepare('DELETE FROM user_privacy_permissions WHERE user_id = ?').run(userId);
       const insert = this.db.prepare(
-        `INSERT INTO privacy_permissions (user_id, perm_key, position, rule_mode, always_allow, never_allow)
-         VALUES (?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO user_privacy_permissions (user_id, permission_key, rule_mode, always_allow_json, never_allow_json)
+         VALUES (?, ?, ?, ?, ?)`,
       );
-      let position = 0;
       for (const [key, rule] of rules) {
-        insert.run(
-          userId,
-          key,
-          position,
-          rule.mode,
-          JSON.stringify(rule.alwaysAllow),
-          JSON.stringify(rule.neverAllow),
-        );
-        position += 1;
+        insert.run(userId, key, rule.mode, JSON.stringify(rule.alwaysAllow), JSON.stringify(rule.neverAllow));
       }
     })();
   }
 
   /**
-   * Two people who met: they share a direct chat or a private group. Channels and public groups
-   * are open to strangers, so sharing one does not count.
+   * A contact of the actor: kept among their personal contacts, or someone they met, sharing a
+   * direct chat or a private group with them. Channels and public groups are open to strangers,
+   * so sharing one does not count.
    */
   areContacts(a: string, b: string): boolean {
+    if (isContactOf(this.db, a, b)) return true;
     this._contacts ??= this.db.prepare(
       `SELECT 1 FROM chat_members x JOIN chat_members y ON x.chat_id = y.chat_id
            LEFT JOIN chat_profiles p ON p.chat_id = x.chat_id
@@ -163,11 +146,13 @@ export class PrivacyPermissions {
   /** Whether `viewerId` may see `actorId`'s activity: the exceptions first, then the mode. */
   mayShowActivity(actorId: string, viewerId: string): boolean {
     this._activityRule ??= this.db.prepare(
-      'SELECT rule_mode, always_allow, never_allow FROM privacy_permissions WHERE user_id = ? AND perm_key = ?',
+      `SELECT rule_mode, always_allow_json, never_allow_json FROM user_privacy_permissions
+       WHERE user_id = ? AND permission_key = ?`,
     );
-    const row = this._activityRule.get(actorId, ACTIVITY_SIGNALS) as Omit<RuleRow, 'perm_key'> | undefined;
-    if (row !== undefined && parseIds(row.never_allow).includes(viewerId)) return false;
-    if (row !== undefined && parseIds(row.always_allow).includes(viewerId)) return true;
+    const row = this._activityRule.get(actorId, ACTIVITY_SIGNALS) as
+      Omit<RuleRow, 'permission_key'> | undefined;
+    if (row !== undefined && parseIds(row.never_allow_json).includes(viewerId)) return false;
+    if (row !== undefined && parseIds(row.always_allow_json).includes(viewerId)) return true;
     switch (row?.rule_mode ?? DEFAULT_ACTIVITY_MODE) {
       case 'everybody':
         return true;
@@ -192,7 +177,7 @@ function rulesJson(rules: ReadonlyMap<string, Rule>): JsonObject {
 }
 
 export function registerPrivacyPermissionsRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  createPrivacyPermissionsSchema(ctx.db);
+  createPrivacyPermissionSchema(ctx.db);
   const store = new PrivacyPermissions(ctx.db);
   ctx.realtime.setActivityAudience((actorId, viewerId) => store.mayShowActivity(actorId, viewerId));
 

@@ -68,7 +68,7 @@ export function privacyWire(env: WireEnv): void {
 
   describe('privacy permissions', () => {
     it('start empty, are replaced as a whole and read back in their order', async () => {
-      const ann = await env.account('pv_ann');
+      const ann = await env.account('pv_rules_ann');
       expect([...(await ann.user.getMyPrivacyPermissions()).permissions]).toEqual([]);
       const written = new PrivacyPermissionsResponse(
         new Map([
@@ -90,8 +90,14 @@ export function privacyWire(env: WireEnv): void {
         'activity_signals',
       ]);
       // Each person has their own.
-      const bob = await env.account('pv_bob');
+      const bob = await env.account('pv_rules_bob');
       expect((await bob.user.getMyPrivacyPermissions()).permissions.size).toBe(0);
+      // The profile family reads the same rules: hidden here, the avatar is hidden there.
+      await ann.user.setMyPrivacyPermissions(
+        new PrivacyPermissionsResponse(new Map([['avatar_visibility', rule('nobody')]])),
+      );
+      const seen = await bob.user.getUserPublicProfile(ann.id);
+      expect(seen.isPrivacyPermissionAllowed('avatar_visibility', true)).toBe(false);
     });
 
     it.each([
@@ -178,9 +184,9 @@ export function privacyWire(env: WireEnv): void {
 
   describe('default encryption of new direct chats', () => {
     it('a change is announced to every connection of the account, and to nobody else', async () => {
-      const dee = await env.account('pv_dee');
-      const deeAgain = await env.signIn('pv_dee');
-      const eve = await env.account('pv_eve');
+      const dee = await env.account('pv_default_dee');
+      const deeAgain = await env.signIn('pv_default_dee');
+      const eve = await env.account('pv_default_eve');
       const paths = new AppApiPaths('development');
       const view = {
         get session() {

@@ -1288,4 +1288,12 @@ export const en: Readonly<Partial<Record<ScreenTextKey, string>>> = {
   settings_sound_open_device_settings: 'Open device settings',
   settings_sound_allow_notifications: 'Allow notifications',
   settings_sound_open_settings_hint: "Open the app's notification settings in the device settings.",
+  person_sheet_fallback_name: 'User',
+  person_sheet_counterpart_unknown: 'Could not identify the other person',
+  peer_menu_info: 'Info',
+  peer_menu_pin: 'Pin',
+  peer_menu_unpin: 'Unpin',
+  peer_menu_move_up: 'Move up',
+  peer_menu_move_down: 'Move down',
+  peer_menu_label: 'Chat actions',
 };

@@ -1292,6 +1292,14 @@ export const ru = {
   settings_sound_open_device_settings: 'Открыть настройки устройства',
   settings_sound_allow_notifications: 'Разрешить уведомления',
   settings_sound_open_settings_hint: 'Откройте настройки уведомлений приложения в настройках устройства.',
+  person_sheet_fallback_name: 'Пользователь',
+  person_sheet_counterpart_unknown: 'Не удалось определить собеседника',
+  peer_menu_info: 'Информация',
+  peer_menu_pin: 'Закрепить',
+  peer_menu_unpin: 'Открепить',
+  peer_menu_move_up: 'Переместить выше',
+  peer_menu_move_down: 'Переместить ниже',
+  peer_menu_label: 'Действия с чатом',
 } as const;
 
 export type ScreenTextKey = keyof typeof ru;

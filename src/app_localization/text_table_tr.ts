@@ -1241,4 +1241,12 @@ export const tr: Readonly<Partial<Record<ScreenTextKey, string>>> = {
   e2ee_device_platform_windows: 'Windows',
   e2ee_device_platform_linux: 'Linux',
   e2ee_device_platform_unknown: 'Cihaz',
+  person_sheet_fallback_name: 'Kullanıcı',
+  person_sheet_counterpart_unknown: 'Karşı taraf belirlenemedi',
+  peer_menu_info: 'Bilgi',
+  peer_menu_pin: 'Sabitle',
+  peer_menu_unpin: 'Sabitlemeyi kaldır',
+  peer_menu_move_up: 'Yukarı taşı',
+  peer_menu_move_down: 'Aşağı taşı',
+  peer_menu_label: 'Sohbet işlemleri',
 };

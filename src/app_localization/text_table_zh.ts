@@ -1215,4 +1215,12 @@ export const zh: Readonly<Partial<Record<ScreenTextKey, string>>> = {
   e2ee_device_platform_windows: 'Windows',
   e2ee_device_platform_linux: 'Linux',
   e2ee_device_platform_unknown: '设备',
+  person_sheet_fallback_name: '用户',
+  person_sheet_counterpart_unknown: '无法确定对方',
+  peer_menu_info: '信息',
+  peer_menu_pin: '置顶',
+  peer_menu_unpin: '取消置顶',
+  peer_menu_move_up: '上移',
+  peer_menu_move_down: '下移',
+  peer_menu_label: '聊天操作',
 };
