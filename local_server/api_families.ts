@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { registerAccountDeletionRoutes } from './api/account_deletion_routes.ts';
 import { registerLinkPreviewRoutes, type LinkPreviewRouteOptions } from './api/link_preview_routes.ts';
 import { registerCollectionRoutes } from './api/collections_routes.ts';
+import { registerDiscoveryNeighborRoutes } from './api/discovery_neighbor_routes.ts';
+import { registerFirstContactRoutes } from './api/first_contact_routes.ts';
 import { registerMessagingRoutes } from './api/messaging_routes.ts';
 import { registerAuthRoutes } from './auth_routes.ts';
 import { registerHistoryServerSupport } from './history_test_support.ts';
@@ -23,6 +25,8 @@ export function registerApiFamilies(
   registerLinkPreviewRoutes(app, ctx, options.linkPreview);
   registerCollectionRoutes(app, ctx);
   registerAccountDeletionRoutes(app, ctx);
+  registerFirstContactRoutes(app, ctx);
+  registerDiscoveryNeighborRoutes(app, ctx);
   registerMediaTestSupport(app, ctx);
   if (ctx.config.testMode) registerTestRoutes(app, ctx);
 }
