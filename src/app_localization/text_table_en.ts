@@ -1300,10 +1300,13 @@ export const en: Readonly<Partial<Record<ScreenTextKey, string>>> = {
   discovery_reason_contacts: 'From your contacts',
   discovery_reason_business: 'Business contact',
   discovery_reason_neighbor: 'Neighbour',
-  contacts_sync_unsupported: 'The address book is not available on this device. Contacts uploaded from your phone can be used.',
-  contacts_sync_denied: 'Access to contacts is off. Allow it in the device settings. When you come back, contacts update automatically.',
+  contacts_sync_unsupported:
+    'The address book is not available on this device. Contacts uploaded from your phone can be used.',
+  contacts_sync_denied:
+    'Access to contacts is off. Allow it in the device settings. When you come back, contacts update automatically.',
   contacts_sync_checking: 'Checking access to contacts…',
-  contacts_sync_failed: 'Could not update contacts. We will retry automatically. Contacts uploaded earlier are available.',
+  contacts_sync_failed:
+    'Could not update contacts. We will retry automatically. Contacts uploaded earlier are available.',
   contacts_sync_syncing: 'Syncing available contacts…',
   contacts_sync_synced: 'Contacts synced: {count}. People who do not use the app are not listed.',
   contacts_sync_no_phones: 'None of the available contacts has a phone number.',

@@ -1221,10 +1221,13 @@ export const tr: Readonly<Partial<Record<ScreenTextKey, string>>> = {
   discovery_reason_contacts: 'Kişilerinizden',
   discovery_reason_business: 'İş bağlantısı',
   discovery_reason_neighbor: 'Komşu',
-  contacts_sync_unsupported: 'Bu cihazda rehber kullanılamıyor. Telefonunuzdan yüklenen kişiler kullanılabilir.',
-  contacts_sync_denied: 'Kişilere erişim kapalı. Cihaz ayarlarından izin verin. Geri döndüğünüzde kişiler otomatik güncellenir.',
+  contacts_sync_unsupported:
+    'Bu cihazda rehber kullanılamıyor. Telefonunuzdan yüklenen kişiler kullanılabilir.',
+  contacts_sync_denied:
+    'Kişilere erişim kapalı. Cihaz ayarlarından izin verin. Geri döndüğünüzde kişiler otomatik güncellenir.',
   contacts_sync_checking: 'Kişilere erişim denetleniyor…',
-  contacts_sync_failed: 'Kişiler güncellenemedi. Otomatik olarak yeniden denenecek. Daha önce yüklenen kişiler kullanılabilir.',
+  contacts_sync_failed:
+    'Kişiler güncellenemedi. Otomatik olarak yeniden denenecek. Daha önce yüklenen kişiler kullanılabilir.',
   contacts_sync_syncing: 'Erişilebilir kişiler eşitleniyor…',
   contacts_sync_synced: 'Eşitlenen kişiler: {count}. Uygulamayı kullanmayan kişiler listede yer almaz.',
   contacts_sync_no_phones: 'Erişilebilir kişilerin hiçbirinde telefon numarası yok.',

@@ -35,7 +35,7 @@ function _valueText(value: unknown): string {
   return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
-function _Failure(props: { code: string | null }) {
+function FailureLine(props: { code: string | null }) {
   const l10n = useNuvL10n();
   const c = useAppTheme().appColors;
   if (props.code === null) return null;
@@ -50,7 +50,7 @@ function _Failure(props: { code: string | null }) {
   );
 }
 
-function _FieldRow(props: { field: ContactDisclosureFieldDto }) {
+function FieldRow(props: { field: ContactDisclosureFieldDto }) {
   const c = useAppTheme().appColors;
   const sensitive = props.field.sensitivity === 'sensitive';
   return (
@@ -95,7 +95,7 @@ function ContactInitiationComposerDialog(props: { dialog: _ContactInitiationComp
   } else if (!hasPreview) {
     content = (
       <div style={{ display: 'flex', flexDirection: 'column', gap: 8, alignItems: 'flex-start' }}>
-        <_Failure code={state.errorCode} />
+        <FailureLine code={state.errorCode} />
         <NuvAdaptiveActionButton
           label={l10n.tr('common_retry')}
           style="secondary"
@@ -116,17 +116,19 @@ function ContactInitiationComposerDialog(props: { dialog: _ContactInitiationComp
     );
   } else {
     content = (
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 12, maxHeight: '60vh', overflowY: 'auto' }}>
+      <div
+        style={{ display: 'flex', flexDirection: 'column', gap: 12, maxHeight: '60vh', overflowY: 'auto' }}
+      >
         <p style={{ margin: 0, color: tokenColor(c, 'textSecondary'), fontSize: 14 }}>
           {l10n.tr('contact_initiation_body')}
         </p>
-        {state.preview!.fields.length > 0 ? (
+        {state.preview.fields.length > 0 ? (
           <ul
             data-testid="contact-initiation-fields"
             style={{ listStyle: 'none', margin: 0, padding: 0, display: 'flex', flexDirection: 'column' }}
           >
-            {state.preview!.fields.map((field, index) => (
-              <_FieldRow key={`${field.fieldScope}-${index}`} field={field} />
+            {state.preview.fields.map((field, index) => (
+              <FieldRow key={`${field.fieldScope}-${index}`} field={field} />
             ))}
           </ul>
         ) : null}
@@ -141,7 +143,7 @@ function ContactInitiationComposerDialog(props: { dialog: _ContactInitiationComp
           onChanged={(text) => bloc.add(new ContactInitiationComposerDraftChanged(text))}
         />
         {submitting ? <ExtensionLinearProgress label={l10n.tr('extension_send_and_disclose')} /> : null}
-        {state.status === 'failure' ? <_Failure code={state.errorCode} /> : null}
+        {state.status === 'failure' ? <FailureLine code={state.errorCode} /> : null}
       </div>
     );
   }
@@ -202,7 +204,10 @@ export async function showContactInitiationComposer(
               style="secondary"
               onPressed={() => close(false)}
             />
-            <NuvAdaptiveActionButton label={l10n.tr('contact_initiation_discard')} onPressed={() => close(true)} />
+            <NuvAdaptiveActionButton
+              label={l10n.tr('contact_initiation_discard')}
+              onPressed={() => close(true)}
+            />
           </div>
         ),
       ),

@@ -16,21 +16,29 @@ import { documentLanguage, useNuvL10n } from '../app_localization/nuv_localizati
 import type { ProfileCardBlockResponse } from '../app_network/user/user_profile_card_records';
 import { trimText } from '../nuv_shared_contracts/text_trim';
 import { showContactInitiationComposer } from './contact_initiation_composer_dialog';
-import { ExtensionLinearProgress, InfoIcon, LockIcon, PersonOutlineIcon, RefreshGlyph } from './extension_views';
 import {
-  _nameInitials,
-  _UserContactCardState,
-  type UserContactCardArgs,
-} from './user_contact_card_state';
+  ExtensionLinearProgress,
+  InfoIcon,
+  LockIcon,
+  PersonOutlineIcon,
+  RefreshGlyph,
+} from './extension_views';
+import { _nameInitials, _UserContactCardState, type UserContactCardArgs } from './user_contact_card_state';
 
 const SECTION_PADDING = edgeInsetsAll(16);
 
-function _Note(props: { icon: (size: number) => ReactNode; text: string; children?: ReactNode }) {
+function CardNote(props: { icon: (size: number) => ReactNode; text: string; children?: ReactNode }) {
   const c = useAppTheme().appColors;
   return (
     <div
       role="status"
-      style={{ display: 'flex', alignItems: 'center', gap: 8, color: tokenColor(c, 'textSecondary'), flexWrap: 'wrap' }}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 8,
+        color: tokenColor(c, 'textSecondary'),
+        flexWrap: 'wrap',
+      }}
     >
       <span style={{ display: 'flex', color: tokenColor(c, 'iconSecondary') }}>{props.icon(18)}</span>
       <span style={{ fontSize: 14 }}>{props.text}</span>
@@ -73,24 +81,24 @@ function UserContactCard(props: { state: _UserContactCardState; onBack: () => vo
     stateLine = (
       <div style={{ display: 'flex', flexDirection: 'column', gap: 8, alignSelf: 'stretch' }}>
         <ExtensionLinearProgress label={l10n.tr('contact_card_loading')} />
-        <_Note icon={PersonOutlineIcon} text={l10n.tr('contact_card_loading')} />
+        <CardNote icon={PersonOutlineIcon} text={l10n.tr('contact_card_loading')} />
       </div>
     );
   } else if (state.failed) {
     stateLine = state.notFound ? (
-      <_Note icon={InfoIcon} text={l10n.tr('contact_card_unavailable')} />
+      <CardNote icon={InfoIcon} text={l10n.tr('contact_card_unavailable')} />
     ) : (
-      <_Note icon={InfoIcon} text={l10n.tr('contact_card_load_failed')}>
+      <CardNote icon={InfoIcon} text={l10n.tr('contact_card_load_failed')}>
         <NuvAdaptiveActionButton
           label={l10n.tr('contact_card_retry_load')}
           style="secondary"
           icon={RefreshGlyph(16)}
           onPressed={() => void state._load()}
         />
-      </_Note>
+      </CardNote>
     );
   } else if (!state.profileDataVisible) {
-    stateLine = <_Note icon={LockIcon} text={l10n.tr('contact_card_restricted')} />;
+    stateLine = <CardNote icon={LockIcon} text={l10n.tr('contact_card_restricted')} />;
   }
 
   const blocks = [...(state.card?.blocks ?? [])].sort((a, b) => a.position - b.position);
@@ -108,12 +116,18 @@ function UserContactCard(props: { state: _UserContactCardState; onBack: () => vo
     const card = state.card.card;
     cardSection = (
       <NuvSectionCard padding={SECTION_PADDING}>
-        <div data-testid="contact-card-profile-card" style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+        <div
+          data-testid="contact-card-profile-card"
+          style={{ display: 'flex', flexDirection: 'column', gap: 8 }}
+        >
           <span style={secondary}>{l10n.tr('profile_card_title')}</span>
           {trimText(card.title) !== '' ? <strong style={{ fontWeight: 600 }}>{card.title}</strong> : null}
           {trimText(card.summary ?? '') !== '' ? <span>{card.summary}</span> : null}
           {blocks.map((block) => (
-            <div key={block.blockId || block.position} style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+            <div
+              key={block.blockId || block.position}
+              style={{ display: 'flex', flexDirection: 'column', gap: 8 }}
+            >
               {trimText(block.title) !== '' ? <span style={{ fontWeight: 600 }}>{block.title}</span> : null}
               {_blockTexts(block).map((text, i) => (
                 <span key={i} style={{ userSelect: 'text', whiteSpace: 'pre-wrap' }}>
@@ -144,12 +158,21 @@ function UserContactCard(props: { state: _UserContactCardState; onBack: () => vo
         <h2
           id={headingId}
           data-testid="contact-card-name"
-          style={{ margin: 0, fontSize: 24, fontWeight: 700, textAlign: 'center', color: tokenColor(c, 'textPrimary') }}
+          style={{
+            margin: 0,
+            fontSize: 24,
+            fontWeight: 700,
+            textAlign: 'center',
+            color: tokenColor(c, 'textPrimary'),
+          }}
         >
           <NuvIdentityLabel identity={{ displayText: name }} />
         </h2>
         {state.handle !== '' ? (
-          <span data-testid="contact-card-handle" style={{ color: tokenColor(c, 'accentLink'), userSelect: 'text' }}>
+          <span
+            data-testid="contact-card-handle"
+            style={{ color: tokenColor(c, 'accentLink'), userSelect: 'text' }}
+          >
             @{state.handle}
           </span>
         ) : null}
@@ -160,13 +183,19 @@ function UserContactCard(props: { state: _UserContactCardState; onBack: () => vo
             <NuvSectionCard padding={SECTION_PADDING}>
               <div style={{ display: 'flex', flexDirection: 'column', gap: 24 }}>
                 {state.bio !== '' ? (
-                  <div data-testid="contact-card-bio" style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
+                  <div
+                    data-testid="contact-card-bio"
+                    style={{ display: 'flex', flexDirection: 'column', gap: 4 }}
+                  >
                     <span style={secondary}>{l10n.tr('contact_card_about')}</span>
                     <span style={{ whiteSpace: 'pre-wrap' }}>{state.bio}</span>
                   </div>
                 ) : null}
                 {state.phone !== '' ? (
-                  <div data-testid="contact-card-phone" style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
+                  <div
+                    data-testid="contact-card-phone"
+                    style={{ display: 'flex', flexDirection: 'column', gap: 4 }}
+                  >
                     <span style={secondary}>{l10n.tr('contact_card_phone')}</span>
                     <span style={{ userSelect: 'text' }}>{state.phone}</span>
                   </div>
@@ -222,7 +251,7 @@ function UserContactCard(props: { state: _UserContactCardState; onBack: () => vo
 
 export const _UserContactCard = UserContactCard;
 
-function _CardHost(props: { state: _UserContactCardState; onBack: () => void }) {
+function CardHost(props: { state: _UserContactCardState; onBack: () => void }) {
   const [state] = useState(props.state);
   useEffect(() => {
     state.start();
@@ -252,7 +281,7 @@ export async function showUserContactCard(args: UserContactCardArgs): Promise<st
         state.shown = false;
         done(peerId);
       };
-      return <_CardHost state={state} onBack={() => close?.(null)} />;
+      return <CardHost state={state} onBack={() => close?.(null)} />;
     },
   );
   state.shown = false;
