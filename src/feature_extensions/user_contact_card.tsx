@@ -69,8 +69,25 @@ function UserContactCard(props: { state: _UserContactCardState; onBack: () => vo
   const c = useAppTheme().appColors;
   const headingId = useId();
   const root = useRef<HTMLDivElement>(null);
+  // The page under the card is out of reach while it is open: no focus, not read out.
   useEffect(() => {
-    root.current?.querySelector<HTMLElement>('button')?.focus();
+    const el = root.current;
+    if (el === null) return;
+    const covered = [...(el.parentElement?.children ?? [])].filter(
+      (other): other is HTMLElement =>
+        other !== el && other instanceof HTMLElement && !other.hasAttribute('inert'),
+    );
+    for (const other of covered) {
+      other.setAttribute('inert', '');
+      other.setAttribute('aria-hidden', 'true');
+    }
+    el.querySelector<HTMLElement>('button')?.focus();
+    return () => {
+      for (const other of covered) {
+        other.removeAttribute('inert');
+        other.removeAttribute('aria-hidden');
+      }
+    };
   }, []);
   const name = state.shownName;
   const own = state.args.isOwnUser;
@@ -262,7 +279,8 @@ function CardHost(props: { state: _UserContactCardState; onBack: () => void }) {
 
 /**
  * Opens the card over the current page; it answers the peer id of the direct chat it opened,
- * or none when it was closed another way (back, Escape).
+ * or none when it was closed another way. The browser's back closes it through the router's
+ * system back (the modal layer takes back first), so the history keeps only the router's entries.
  */
 export async function showUserContactCard(args: UserContactCardArgs): Promise<string | null> {
   const l10n = NuvLocalizations.forLocale(documentLanguage());
