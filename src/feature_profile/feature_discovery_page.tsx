@@ -216,13 +216,16 @@ export function DiscoveryPage(props: DiscoveryPageProps) {
     </div>
   );
   return (
-    <NuvAdaptiveScaffold
-      title={l10n.tr('discovery_title')}
-      maxContentWidth={700}
-      padding={PAGE_PADDING}
-      onBack={() => propsRef.current.onBack()}
-      indicators={indicators}
-      body={body}
-    />
+    // The page fills the window, so its surface reaches the bottom edge.
+    <div style={{ height: '100dvh' }}>
+      <NuvAdaptiveScaffold
+        title={l10n.tr('discovery_title')}
+        maxContentWidth={700}
+        padding={PAGE_PADDING}
+        onBack={() => propsRef.current.onBack()}
+        indicators={indicators}
+        body={body}
+      />
+    </div>
   );
 }

@@ -187,17 +187,20 @@ export function NeighborExtensionPage(props: NeighborExtensionPageProps) {
   }
 
   return (
-    <NuvAdaptiveScaffold
-      title={l10n.tr('neighbor_title')}
-      maxContentWidth={640}
-      padding={PAGE_PADDING}
-      onBack={() => propsRef.current.onBack()}
-      indicators={indicators}
-      body={
-        <div data-route="/neighbors/extension" style={{ height: '100%' }}>
-          {content}
-        </div>
-      }
-    />
+    // The page fills the window, so its surface reaches the bottom edge.
+    <div style={{ height: '100dvh' }}>
+      <NuvAdaptiveScaffold
+        title={l10n.tr('neighbor_title')}
+        maxContentWidth={640}
+        padding={PAGE_PADDING}
+        onBack={() => propsRef.current.onBack()}
+        indicators={indicators}
+        body={
+          <div data-route="/neighbors/extension" style={{ height: '100%' }}>
+            {content}
+          </div>
+        }
+      />
+    </div>
   );
 }
