@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { registerAccountDeletionRoutes } from './api/account_deletion_routes.ts';
 import { registerLinkPreviewRoutes, type LinkPreviewRouteOptions } from './api/link_preview_routes.ts';
+import { registerChatContextRoutes } from './api/chat_context_routes.ts';
 import { registerCollectionRoutes } from './api/collections_routes.ts';
 import { registerDiscoveryNeighborRoutes } from './api/discovery_neighbor_routes.ts';
 import { registerFirstContactRoutes } from './api/first_contact_routes.ts';
@@ -24,6 +25,7 @@ export function registerApiFamilies(
   registerMessagingRoutes(app, ctx);
   registerLinkPreviewRoutes(app, ctx, options.linkPreview);
   registerCollectionRoutes(app, ctx);
+  registerChatContextRoutes(app, ctx);
   registerAccountDeletionRoutes(app, ctx);
   registerFirstContactRoutes(app, ctx);
   registerDiscoveryNeighborRoutes(app, ctx);

@@ -1310,4 +1310,12 @@ export const en: Readonly<Partial<Record<ScreenTextKey, string>>> = {
   contacts_sync_syncing: 'Syncing available contacts…',
   contacts_sync_synced: 'Contacts synced: {count}. People who do not use the app are not listed.',
   contacts_sync_no_phones: 'None of the available contacts has a phone number.',
+  person_sheet_fallback_name: 'User',
+  person_sheet_counterpart_unknown: 'Could not identify the other person',
+  peer_menu_info: 'Info',
+  peer_menu_pin: 'Pin',
+  peer_menu_unpin: 'Unpin',
+  peer_menu_move_up: 'Move up',
+  peer_menu_move_down: 'Move down',
+  peer_menu_label: 'Chat actions',
 };

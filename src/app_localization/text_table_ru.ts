@@ -1315,6 +1315,14 @@ export const ru = {
   contacts_sync_synced:
     'Контакты синхронизированы: {count}. Если человек не пользуется приложением, его не будет в списке.',
   contacts_sync_no_phones: 'Среди доступных контактов нет телефонных номеров.',
+  person_sheet_fallback_name: 'Пользователь',
+  person_sheet_counterpart_unknown: 'Не удалось определить собеседника',
+  peer_menu_info: 'Информация',
+  peer_menu_pin: 'Закрепить',
+  peer_menu_unpin: 'Открепить',
+  peer_menu_move_up: 'Переместить выше',
+  peer_menu_move_down: 'Переместить ниже',
+  peer_menu_label: 'Действия с чатом',
 } as const;
 
 export type ScreenTextKey = keyof typeof ru;

@@ -1231,4 +1231,12 @@ export const tr: Readonly<Partial<Record<ScreenTextKey, string>>> = {
   contacts_sync_syncing: 'Erişilebilir kişiler eşitleniyor…',
   contacts_sync_synced: 'Eşitlenen kişiler: {count}. Uygulamayı kullanmayan kişiler listede yer almaz.',
   contacts_sync_no_phones: 'Erişilebilir kişilerin hiçbirinde telefon numarası yok.',
+  person_sheet_fallback_name: 'Kullanıcı',
+  person_sheet_counterpart_unknown: 'Karşı taraf belirlenemedi',
+  peer_menu_info: 'Bilgi',
+  peer_menu_pin: 'Sabitle',
+  peer_menu_unpin: 'Sabitlemeyi kaldır',
+  peer_menu_move_up: 'Yukarı taşı',
+  peer_menu_move_down: 'Aşağı taşı',
+  peer_menu_label: 'Sohbet işlemleri',
 };

@@ -1206,4 +1206,12 @@ export const zh: Readonly<Partial<Record<ScreenTextKey, string>>> = {
   contacts_sync_syncing: '正在同步可用联系人…',
   contacts_sync_synced: '已同步联系人：{count}。未使用本应用的人不会出现在列表中。',
   contacts_sync_no_phones: '可用联系人中没有电话号码。',
+  person_sheet_fallback_name: '用户',
+  person_sheet_counterpart_unknown: '无法确定对方',
+  peer_menu_info: '信息',
+  peer_menu_pin: '置顶',
+  peer_menu_unpin: '取消置顶',
+  peer_menu_move_up: '上移',
+  peer_menu_move_down: '下移',
+  peer_menu_label: '聊天操作',
 };
