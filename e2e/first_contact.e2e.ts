@@ -15,6 +15,8 @@ const TEXTS = {
     fromContacts: 'From your contacts',
     profile: 'Profile',
     cardTitle: 'Profile card',
+    fallbackName: 'User',
+    restricted: 'This user restricted access to their profile details',
     write: 'Message',
     composer: 'Message a new contact',
     firstMessage: 'First message',
@@ -37,6 +39,8 @@ const TEXTS = {
     fromContacts: 'Из ваших контактов',
     profile: 'Профиль',
     cardTitle: 'Карточка профиля',
+    fallbackName: 'Пользователь',
+    restricted: 'Пользователь ограничил доступ к сведениям профиля',
     write: 'Написать',
     composer: 'Запрос на переписку',
     firstMessage: 'Первое сообщение',
@@ -100,6 +104,21 @@ for (const look of LOOKS) {
       blocks: [{ title: 'Now', content: { text: 'A 1962 sloop' } }],
     });
     await post(request, '/v1/_test/people-discovery/edges', { user_id: ann.id, candidate_user_id: bea.id });
+    // Cid shows nobody the profile details: the card keeps them, the handle and the card out.
+    const cid = await seedUser(request, { username: `fc_${tag}`, display_name: `Cid ${tag}` });
+    await post(request, '/v1/_test/public-handles', { user_id: cid.id, latin: `cid${tag}`.toLowerCase() });
+    await post(request, '/v1/_test/profile-cards', { user_id: cid.id, title: 'Hidden card' });
+    const hidden = await request.put(`/v1/_test/users/${cid.id}/privacy-permissions`, {
+      data: {
+        permissions: { profile_data_visibility: { rule_mode: 'nobody', always_allow: [], never_allow: [] } },
+      },
+    });
+    expect(hidden.status()).toBe(200);
+    await post(request, '/v1/_test/people-discovery/edges', {
+      user_id: ann.id,
+      candidate_user_id: cid.id,
+      reason: 'neighbor',
+    });
 
     const context = await newLookContext(browser, look);
     const page = await context.newPage();
@@ -119,9 +138,21 @@ for (const look of LOOKS) {
     await settledShot(page, info.outputPath(`${look.name}-discovery.png`));
     await axeClean(page, '.nuv-adaptive-scaffold');
 
+    // Cid's card: the fallback name and the restriction note, and writing still possible.
+    await page.getByRole('button', { name: new RegExp(`Cid ${tag}`) }).click();
+    const card = page.getByTestId('user-contact-card');
+    await expect(card.getByText(t.restricted)).toBeVisible();
+    await expect(card.getByTestId('contact-card-name')).toHaveText(t.fallbackName);
+    await expect(card.getByTestId('contact-card-handle')).toHaveCount(0);
+    await expect(card.getByTestId('contact-card-profile-card')).toHaveCount(0);
+    await expect(card.getByRole('button', { name: t.write, exact: true })).toBeEnabled();
+    await settledShot(page, info.outputPath(`${look.name}-card-hidden.png`));
+    await axeClean(page, '[data-testid="user-contact-card"]');
+    await page.getByRole('button', { name: /^(Back|Назад)$/ }).click();
+    await expect(card).toHaveCount(0);
+
     // B's card: name, handle and profile card, and never B's phone.
     await row.click();
-    const card = page.getByTestId('user-contact-card');
     await expect(card.getByTestId('contact-card-name')).toHaveText(`Bea ${tag}`);
     await expect(card.getByTestId('contact-card-handle')).toHaveText(`@${handle}`);
     await expect(card.getByTestId('contact-card-profile-card')).toContainText('Boats and maps');

@@ -18,6 +18,8 @@ import { RateLimiter } from '../rate_limiter.ts';
 import { requireCaller } from '../request_auth.ts';
 import type { ServerContext } from '../server_context.ts';
 import { queryInt } from './messaging_store.ts';
+import { permissionAllows } from './privacy_permissions_store.ts';
+import { createUserBlockSchema, hasBlocked } from './user_blocks_store.ts';
 import { publicHandlesOf } from './user_handles_store.ts';
 
 /** How long a disclosure preview's consent tokens stay good. */
@@ -71,6 +73,7 @@ interface CardRow {
 }
 
 export function createFirstContactSchema(db: Db): void {
+  createUserBlockSchema(db);
   db.exec(`
     CREATE TABLE IF NOT EXISTS contact_disclosure_previews (
       id TEXT PRIMARY KEY,
@@ -101,11 +104,6 @@ export function createFirstContactSchema(db: Db): void {
       created_at INTEGER NOT NULL,
       UNIQUE (sender_id, idempotency_key)
     );
-    CREATE TABLE IF NOT EXISTS first_contact_blocks (
-      owner_id TEXT NOT NULL,
-      blocked_id TEXT NOT NULL,
-      PRIMARY KEY (owner_id, blocked_id)
-    );
     CREATE TABLE IF NOT EXISTS profile_cards (
       user_id TEXT PRIMARY KEY,
       card_id TEXT NOT NULL,
@@ -122,14 +120,7 @@ export function createFirstContactSchema(db: Db): void {
 
 /** Whether either of the two has blocked the other. */
 export function blockedBetween(db: Db, a: string, b: string): boolean {
-  return (
-    db
-      .prepare(
-        `SELECT 1 FROM first_contact_blocks
-         WHERE (owner_id = ? AND blocked_id = ?) OR (owner_id = ? AND blocked_id = ?)`,
-      )
-      .get(a, b, b, a) !== undefined
-  );
+  return hasBlocked(db, a, b) || hasBlocked(db, b, a);
 }
 
 /** Whether the two share a direct chat: then they are contacts. */
@@ -387,7 +378,9 @@ export function registerFirstContactRoutes(app: FastifyInstance, ctx: ServerCont
         owner ||
         visibility === 'public' ||
         (visibility === 'contacts' && shareDirectChat(db, me, card.user_id));
-      if (!mayView(card.visibility))
+      // A card is profile data: an owner who hides that from the viewer hides the card too.
+      const profileShown = permissionAllows(db, card.user_id, me, 'profile_data_visibility', 'everybody');
+      if (!profileShown || !mayView(card.visibility))
         throw new ApiError(403, 'PROFILE_CARD_FORBIDDEN', 'this profile card is not shown to you');
       const blocks = asList(parseJson(card.blocks_json))
         .filter((b): b is JsonObject => typeof b === 'object' && b !== null && !Array.isArray(b))
@@ -455,18 +448,6 @@ export function registerFirstContactRoutes(app: FastifyInstance, ctx: ServerCont
       body['published'] === false ? 0 : 1,
       blocksJson,
       ctx.now(),
-    );
-    return { ok: true };
-  });
-
-  // Seeds a block between two users (the blocking routes live elsewhere).
-  app.post('/v1/_test/first-contact-blocks', async (request) => {
-    const body = bodyObject(request.body);
-    const owner = requiredString(body, 'user_id', 128);
-    const blocked = requiredString(body, 'blocked_user_id', 128);
-    db.prepare('INSERT OR IGNORE INTO first_contact_blocks (owner_id, blocked_id) VALUES (?, ?)').run(
-      owner,
-      blocked,
     );
     return { ok: true };
   });

@@ -136,7 +136,7 @@ export function firstContactWire(env: WireEnv): void {
       });
       // A block taken after the preview still stops the send, from either side.
       const early = await preview(fay, gus.id);
-      await seed('/v1/_test/first-contact-blocks', { user_id: gus.id, blocked_user_id: fay.id });
+      await gus.user.blockUser(fay.id, randomUUID());
       await expect(send(fay, early, randomUUID(), 'Hi')).rejects.toMatchObject({
         code: 'CONTACT_INITIATION_BLOCKED',
       });
@@ -189,6 +189,13 @@ export function firstContactWire(env: WireEnv): void {
       await card('contacts');
       await expect(kim.user.getProfileCardByUser(jon.id)).rejects.toMatchObject({ statusCode: 403 });
       expect((await friend.user.getProfileCardByUser(jon.id)).card.title).toBe('Jon builds boats');
+      // Someone who hides their profile data from a viewer hides the card from them too.
+      const hide = await env.server().call('PUT', `/v1/_test/users/${jon.id}/privacy-permissions`, {
+        permissions: { profile_data_visibility: { rule_mode: 'nobody', always_allow: [], never_allow: [] } },
+      });
+      expect(hide.status).toBe(200);
+      await expect(friend.user.getProfileCardByUser(jon.id)).rejects.toMatchObject({ statusCode: 403 });
+      expect((await jon.user.getProfileCardByUser(jon.id)).card.title).toBe('Jon builds boats');
       await card('public', false);
       await expect(friend.user.getProfileCardByUser(jon.id)).rejects.toMatchObject({ statusCode: 404 });
     });
@@ -227,7 +234,7 @@ export function firstContactWire(env: WireEnv): void {
       ]);
       expect(page.nextCursor).toBeNull();
       // Someone blocked either way is no suggestion.
-      await seed('/v1/_test/first-contact-blocks', { user_id: people[1].id, blocked_user_id: leo.id });
+      await people[1].user.blockUser(leo.id, randomUUID());
       expect((await leo.user.getPeopleDiscoveryCandidates()).items.map((c) => c.userId)).toEqual([
         people[0].id,
       ]);

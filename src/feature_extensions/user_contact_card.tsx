@@ -35,13 +35,18 @@ function CardNote(props: { icon: (size: number) => ReactNode; text: string; chil
       style={{
         display: 'flex',
         alignItems: 'center',
+        justifyContent: 'center',
         gap: 8,
         color: tokenColor(c, 'textSecondary'),
         flexWrap: 'wrap',
       }}
     >
-      <span style={{ display: 'flex', color: tokenColor(c, 'iconSecondary') }}>{props.icon(18)}</span>
-      <span style={{ fontSize: 14 }}>{props.text}</span>
+      <span style={{ display: 'flex', alignItems: 'center', gap: 8, minWidth: 0 }}>
+        <span style={{ display: 'flex', flex: 'none', color: tokenColor(c, 'iconSecondary') }}>
+          {props.icon(18)}
+        </span>
+        <span style={{ fontSize: 14 }}>{props.text}</span>
+      </span>
       {props.children}
     </div>
   );
