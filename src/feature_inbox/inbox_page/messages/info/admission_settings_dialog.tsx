@@ -85,7 +85,7 @@ function AdmissionSettingsDialogView(props: ChannelAdmissionSettingsDialogProps)
                   />
                   {field.sourceLabel !== '' ? (
                     <span style={{ fontSize: 12, color: tokenColor(c, 'textSecondary') }}>
-                      {l10n.tr('admission_source', { source: field.sourceLabel })}
+                      {l10n.tr('admission_source', { value: field.sourceLabel })}
                     </span>
                   ) : null}
                 </div>
