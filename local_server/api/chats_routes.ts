@@ -193,7 +193,7 @@ export function registerChatRoutes(app: FastifyInstance, m: Messaging): void {
         avatar_url:
           chatKind === 'direct'
             ? signedAvatarUrl(m.ctx, counterpart?.avatar_url ?? null, me)
-            : profileAvatarUrl,
+            : signedAvatarUrl(m.ctx, profileAvatarUrl, me),
         public_handles: { latin, cyrillic },
         my_role: myRole,
         unread_count: unread,

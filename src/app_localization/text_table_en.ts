@@ -1373,6 +1373,7 @@ export const en: Readonly<Partial<Record<ScreenTextKey, string>>> = {
   avatar_crop_hint: 'Move the picture and change its size. The circle shows how it will look.',
   avatar_crop_area: 'Crop: arrows move, plus and minus zoom',
   avatar_crop_apply: 'Apply',
+  avatar_crop_render_failed: 'Could not prepare the picture. Try again.',
   avatar_crop_unreadable: 'Could not open the picture',
   avatar_file_empty: 'The file is empty',
   avatar_file_too_large: 'The file is too large (at most {value})',

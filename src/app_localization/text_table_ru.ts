@@ -1378,6 +1378,7 @@ export const ru = {
   avatar_crop_hint: 'Перемещайте изображение и меняйте масштаб. В круге показано, как оно будет выглядеть.',
   avatar_crop_area: 'Кадрирование: стрелки двигают, плюс и минус меняют масштаб',
   avatar_crop_apply: 'Применить',
+  avatar_crop_render_failed: 'Не удалось подготовить изображение. Попробуйте ещё раз.',
   avatar_crop_unreadable: 'Не удалось открыть изображение',
   avatar_file_empty: 'Файл пустой',
   avatar_file_too_large: 'Файл слишком большой (максимум {value})',

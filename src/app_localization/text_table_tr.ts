@@ -1294,6 +1294,7 @@ export const tr: Readonly<Partial<Record<ScreenTextKey, string>>> = {
   avatar_crop_hint: 'Resmi taşıyın ve boyutunu değiştirin. Daire nasıl görüneceğini gösterir.',
   avatar_crop_area: 'Kırpma: oklar taşır, artı ve eksi yakınlaştırır',
   avatar_crop_apply: 'Uygula',
+  avatar_crop_render_failed: 'Resim hazırlanamadı. Yeniden deneyin.',
   avatar_crop_unreadable: 'Resim açılamadı',
   avatar_file_empty: 'Dosya boş',
   avatar_file_too_large: 'Dosya çok büyük (en fazla {value})',

@@ -1270,6 +1270,7 @@ export const zh: Readonly<Partial<Record<ScreenTextKey, string>>> = {
   avatar_crop_hint: '移动图片并调整缩放。圆圈显示最终效果。',
   avatar_crop_area: '裁剪：方向键移动，加减号缩放',
   avatar_crop_apply: '应用',
+  avatar_crop_render_failed: '无法处理图片。请重试。',
   avatar_crop_unreadable: '无法打开图片',
   avatar_file_empty: '文件为空',
   avatar_file_too_large: '文件过大（最大 {value}）',
