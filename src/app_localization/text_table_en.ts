@@ -1290,6 +1290,7 @@ export const en: Readonly<Partial<Record<ScreenTextKey, string>>> = {
   group_info_about_empty: 'No description',
   group_info_save_about: 'Save description',
   group_info_change_avatar: 'Change picture',
+  group_info_avatar: 'Group picture',
   group_info_remove_avatar: 'Remove picture',
   group_info_handles: 'Short names',
   group_info_handles_none: 'Not set',

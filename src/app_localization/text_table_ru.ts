@@ -1294,6 +1294,7 @@ export const ru = {
   group_info_about_empty: 'Описание не задано',
   group_info_save_about: 'Сохранить описание',
   group_info_change_avatar: 'Сменить аватар',
+  group_info_avatar: 'Аватар группы',
   group_info_remove_avatar: 'Убрать аватар',
   group_info_handles: 'Короткие имена',
   group_info_handles_none: 'Не заданы',

@@ -1211,6 +1211,7 @@ export const tr: Readonly<Partial<Record<ScreenTextKey, string>>> = {
   group_info_about_empty: 'Açıklama yok',
   group_info_save_about: 'Açıklamayı kaydet',
   group_info_change_avatar: 'Resmi değiştir',
+  group_info_avatar: 'Grup resmi',
   group_info_remove_avatar: 'Resmi kaldır',
   group_info_handles: 'Kısa adlar',
   group_info_handles_none: 'Ayarlanmadı',

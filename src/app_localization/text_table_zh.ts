@@ -1189,6 +1189,7 @@ export const zh: Readonly<Partial<Record<ScreenTextKey, string>>> = {
   group_info_about_empty: '暂无简介',
   group_info_save_about: '保存简介',
   group_info_change_avatar: '更换头像',
+  group_info_avatar: '群组头像',
   group_info_remove_avatar: '移除头像',
   group_info_handles: '短名称',
   group_info_handles_none: '未设置',

@@ -190,7 +190,6 @@ function GroupInfoContentView({ sheet }: { sheet: _GroupInfoSheetState }) {
           <button
             type="button"
             className="group-info-avatar nuv-control"
-            aria-label={l10n.tr('group_info_change_avatar')}
             disabled={!(flags.canEditAvatar && enabled)}
             onClick={() => void sheet._updateAvatar(false)}
             onContextMenu={(e) => {
@@ -201,14 +200,18 @@ function GroupInfoContentView({ sheet }: { sheet: _GroupInfoSheetState }) {
             data-testid="group-info-avatar"
             data-avatar-url={chat.avatarUrl ?? ''}
           >
-            <InboxAvatar text={_peerInitials(title)} url={trimText(chat.avatarUrl ?? '')} size={72} />
+            <span aria-hidden style={{ display: 'flex' }}>
+              <InboxAvatar text={_peerInitials(title)} url={trimText(chat.avatarUrl ?? '')} size={72} />
+            </span>
+            <span className="group-info-hidden-label">
+              {l10n.tr(flags.canEditAvatar ? 'group_info_change_avatar' : 'group_info_avatar')}
+            </span>
           </button>
           <button
             type="button"
             className="group-info-title nuv-control"
             disabled={!(flags.canEditInfo && enabled)}
             onClick={() => void sheet._editTitle(chat)}
-            aria-label={flags.canEditInfo ? `${title}. ${l10n.tr('group_info_edit_title')}` : title}
             data-testid="group-info-title"
           >
             <span
@@ -222,7 +225,11 @@ function GroupInfoContentView({ sheet }: { sheet: _GroupInfoSheetState }) {
               }}
             >
               <span style={{ overflowWrap: 'anywhere' }}>{title}</span>
-              {flags.canEditInfo ? <span style={secondary}>{icon(PENCIL, 16)}</span> : null}
+              {flags.canEditInfo ? (
+                <span style={secondary} title={l10n.tr('group_info_edit_title')}>
+                  {icon(PENCIL, 16)}
+                </span>
+              ) : null}
             </span>
             <span style={{ ...secondary, fontSize: 14 }}>{l10n.tr(_roleTextKey(role))}</span>
           </button>

@@ -34,7 +34,6 @@ export const GROUP_RIGHT_KEYS = [
   'react_message',
 ] as const;
 
-
 export interface GroupInfoFlags {
   readonly canManageMembers: boolean;
   readonly canEditInfo: boolean;

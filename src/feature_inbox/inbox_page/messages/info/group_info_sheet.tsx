@@ -43,6 +43,12 @@ function GroupInfoPage(props: GroupInfoSheetProps & { close: () => void }) {
           className="group-info-page"
           data-testid="group-info-page"
           aria-describedby={undefined}
+          tabIndex={-1}
+          // The page itself takes the focus, not its first button.
+          onOpenAutoFocus={(e) => {
+            e.preventDefault();
+            (e.currentTarget as HTMLElement | null)?.focus();
+          }}
           style={{ background: tokenColor(c, 'surfaceBase'), color: tokenColor(c, 'textPrimary') }}
         >
           <header className="group-info-appbar" style={{ borderColor: tokenColor(c, 'borderSubtle') }}>
