@@ -40,6 +40,10 @@ vi.mock('./group_info_dialogs', () => ({
 vi.mock('../../shell/dialogs/contact_selector_dialog', () => ({
   _showContactSelectorDialog: vi.fn(async () => dialogs.contacts.shift() ?? null),
 }));
+const picks = vi.hoisted(() => ({ next: [] as Array<() => Promise<string | null>> }));
+vi.mock('../actions/avatar_pick_upload', () => ({
+  _pickAndUploadAvatarImageUrl: vi.fn(() => (picks.next.shift() ?? (async () => null))()),
+}));
 vi.mock('../../chat_list_assembly/inbox_refresh_all', () => ({ _refreshAll: vi.fn(async () => {}) }));
 
 const PERMISSIONS = ChatGroupPermissionsResponse.fromJson({
@@ -330,6 +334,32 @@ describe('_GroupInfoSheetState', () => {
     await settle();
     expect(dialogs.shown.includes('bypass')).toBe(asked);
     expect(chats.writes()).toEqual(writes);
+  });
+
+  it('a new picture goes as its address, a removal as null; a failed pick says why and sends nothing', async () => {
+    const { s, chats } = await sheet();
+    picks.next = [
+      async () => 'https://server/v1/attachments/a/content',
+      async () => null,
+      () => Promise.reject(new Error('Файл пустой')),
+      () => Promise.reject(new ApiException('NETWORK_UNAVAILABLE', 'x', 0)),
+    ];
+    await s._updateAvatar(false);
+    await settle();
+    await s._updateAvatar(true);
+    await settle();
+    await s._updateAvatar(false);
+    expect(chats.writes()).toEqual([
+      'updateChat g1 {"updateAvatarUrl":true,"avatarUrl":"https://server/v1/attachments/a/content"}',
+      'updateChat g1 {"updateAvatarUrl":true,"avatarUrl":null}',
+    ]);
+    await s._updateAvatar(false);
+    await settle();
+    expect(s._bloc.state.error).toBe('Файл пустой');
+    await s._updateAvatar(false);
+    await settle();
+    expect(s._bloc.state.error).toBe('Не удалось загрузить аватар. Повторите позже.');
+    expect(chats.writes()).toHaveLength(2);
   });
 
   it('without candidates says so in the error line', async () => {

@@ -228,10 +228,14 @@ export class _GroupInfoSheetState extends PageState<GroupInfoSheetProps> {
     if (!remove) {
       try {
         address = await _pickAndUploadAvatarImageUrl(this.props.page);
-      } catch {
-        // A failed pick or upload says so on the page; the picture stays.
-        if (this.mounted)
-          this._bloc.add(new _PeerInfoErrorReported<ChatResponse>(this.l10n.tr('avatar_upload_failed')));
+      } catch (error) {
+        // A failed pick or upload says so on the page (our own checks in their words); the
+        // picture stays.
+        const text =
+          error instanceof Error && !(error instanceof ApiException) && trimText(error.message) !== ''
+            ? error.message
+            : this.l10n.tr('avatar_upload_failed');
+        if (this.mounted) this._bloc.add(new _PeerInfoErrorReported<ChatResponse>(text));
         return;
       }
       if (address === null || trimText(address) === '') return;
