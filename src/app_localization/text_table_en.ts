@@ -1381,4 +1381,12 @@ export const en: Readonly<Partial<Record<ScreenTextKey, string>>> = {
   avatar_not_image: 'An image file is needed',
   avatar_no_url: 'The server returned no link to the uploaded picture',
   avatar_upload_failed: 'Could not upload the picture. Try again later.',
+  person_sheet_fallback_name: 'User',
+  person_sheet_counterpart_unknown: 'Could not identify the other person',
+  peer_menu_info: 'Info',
+  peer_menu_pin: 'Pin',
+  peer_menu_unpin: 'Unpin',
+  peer_menu_move_up: 'Move up',
+  peer_menu_move_down: 'Move down',
+  peer_menu_label: 'Chat actions',
 };

@@ -1386,6 +1386,14 @@ export const ru = {
   avatar_not_image: 'Нужен файл изображения',
   avatar_no_url: 'Сервер не вернул ссылку на загруженный аватар',
   avatar_upload_failed: 'Не удалось загрузить аватар. Повторите позже.',
+  person_sheet_fallback_name: 'Пользователь',
+  person_sheet_counterpart_unknown: 'Не удалось определить собеседника',
+  peer_menu_info: 'Информация',
+  peer_menu_pin: 'Закрепить',
+  peer_menu_unpin: 'Открепить',
+  peer_menu_move_up: 'Переместить выше',
+  peer_menu_move_down: 'Переместить ниже',
+  peer_menu_label: 'Действия с чатом',
 } as const;
 
 export type ScreenTextKey = keyof typeof ru;

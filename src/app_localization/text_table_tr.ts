@@ -1302,4 +1302,12 @@ export const tr: Readonly<Partial<Record<ScreenTextKey, string>>> = {
   avatar_not_image: 'Bir resim dosyası gerekli',
   avatar_no_url: 'Sunucu yüklenen resmin bağlantısını döndürmedi',
   avatar_upload_failed: 'Resim yüklenemedi. Daha sonra yeniden deneyin.',
+  person_sheet_fallback_name: 'Kullanıcı',
+  person_sheet_counterpart_unknown: 'Karşı taraf belirlenemedi',
+  peer_menu_info: 'Bilgi',
+  peer_menu_pin: 'Sabitle',
+  peer_menu_unpin: 'Sabitlemeyi kaldır',
+  peer_menu_move_up: 'Yukarı taşı',
+  peer_menu_move_down: 'Aşağı taşı',
+  peer_menu_label: 'Sohbet işlemleri',
 };

@@ -1278,4 +1278,12 @@ export const zh: Readonly<Partial<Record<ScreenTextKey, string>>> = {
   avatar_not_image: '需要图片文件',
   avatar_no_url: '服务器未返回已上传头像的链接',
   avatar_upload_failed: '无法上传头像。请稍后重试。',
+  person_sheet_fallback_name: '用户',
+  person_sheet_counterpart_unknown: '无法确定对方',
+  peer_menu_info: '信息',
+  peer_menu_pin: '置顶',
+  peer_menu_unpin: '取消置顶',
+  peer_menu_move_up: '上移',
+  peer_menu_move_down: '下移',
+  peer_menu_label: '聊天操作',
 };

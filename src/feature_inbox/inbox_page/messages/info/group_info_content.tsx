@@ -22,8 +22,12 @@ import {
   _roleTextKey,
   type MemberMenuEntry,
 } from './group_info_rules';
-import { _projectedMemberDisplayName, type _GroupInfoSheetState } from './group_info_sheet_state';
+import { _projectedMemberDisplayName } from '../../conversation/inbox_known_people';
+import { _canLeavePeer } from '../actions/peer_context_rules';
+import { _normalizedAuthUserId } from '../../state/inbox_page_mutations';
+import type { _GroupInfoSheetState } from './group_info_sheet_state';
 import { _recoveryOwner } from '../../state/inbox_page_mutations';
+
 import { _categoryFor } from '../../shell/collection_rows';
 
 const icon = (d: string, size = 20) => (
@@ -173,7 +177,13 @@ function GroupInfoContentView({ sheet }: { sheet: _GroupInfoSheetState }) {
   const secondary = { color: tokenColor(c, 'textSecondary') };
   const myId = sheet.myUserId;
   const chatRole = (chat.myRole ?? '').toLowerCase();
-  const leaveShown = row.canDelete || row.deleteBlockedReason === 'required' || row.peerType !== 'channel';
+  const mayLeave = _canLeavePeer(row, {
+    signedInUserId: _normalizedAuthUserId(page),
+    managedChannelKeys: new Map(),
+    unsubscribeAllowed: new Map(),
+    channelRoles: page._peerRoles,
+  });
+  const leaveShown = row.canDelete || row.deleteBlockedReason === 'required' || mayLeave;
   const required = row.deleteBlockedReason === 'required';
   const leaveText = required
     ? 'peer_action_delete_required_blocked'

@@ -241,15 +241,3 @@ export function _askAdmissionBypass(l10n: NuvLocalizations): Promise<boolean | n
     ),
   );
 }
-
-/** A short notice with one button (the deletion block of a chat that must stay). */
-export function _showNoticeDialog(l10n: NuvLocalizations, title: string, text: string): Promise<unknown> {
-  return presentNuvDialog<true>(
-    { title, description: text, maxWidth: 420, testId: 'group-info-notice' },
-    (close) => (
-      <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
-        <NuvAdaptiveActionButton label={l10n.tr('common_ok')} onPressed={() => close(true)} />
-      </div>
-    ),
-  );
-}

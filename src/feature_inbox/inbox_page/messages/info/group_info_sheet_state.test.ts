@@ -35,7 +35,6 @@ vi.mock('./group_info_dialogs', () => ({
     return dialogs.bypass.shift() ?? null;
   }),
   _showPublicIdentityDialog: vi.fn(async () => null),
-  _showNoticeDialog: vi.fn(async () => true),
 }));
 vi.mock('../../shell/dialogs/contact_selector_dialog', () => ({
   _showContactSelectorDialog: vi.fn(async () => dialogs.contacts.shift() ?? null),

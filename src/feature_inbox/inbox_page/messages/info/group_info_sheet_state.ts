@@ -12,7 +12,6 @@ import type { PeerListItem } from '../../../../nuv_shared_contracts/peer_list_it
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { PageState } from '../../../../platform/page_state';
 import { _refreshAll } from '../../chat_list_assembly/inbox_refresh_all';
-import { _runMutation } from '../../creation/inbox_run_mutation';
 import { _groupTitle } from '../../presentation/inbox_presentation_formats';
 import { _showContactSelectorDialog } from '../../shell/dialogs/contact_selector_dialog';
 import type { _InboxPageState } from '../../state/inbox_page_state';
@@ -22,11 +21,13 @@ import {
   _recoveryOwner,
 } from '../../state/inbox_page_mutations';
 import { _pickAndUploadAvatarImageUrl } from '../actions/avatar_pick_upload';
+import { _cacheGroupMemberIdentities } from '../../conversation/inbox_group_members';
+import { _projectedMemberDisplayName } from '../../conversation/inbox_known_people';
 import { showChannelAdmissionSettingsDialog } from './admission_settings_dialog';
+import { _peerLifecycle } from './peer_lifecycle_hooks';
 import {
   _askAdmissionBypass,
   _showMemberRightsDialog,
-  _showNoticeDialog,
   _showPublicIdentityDialog,
   _showSimpleTextEditDialog,
 } from './group_info_dialogs';
@@ -58,21 +59,7 @@ export interface GroupInfoSheetProps {
 
 /** Stores a group's members in the page's member cache, so names and avatars follow it. */
 export function _storeGroupMembers(page: _InboxPageState, chat: ChatResponse): void {
-  const peer = trimText(chat.peerId);
-  if (peer === '') return;
-  _dispatchViewMutation(page, () => {
-    page._groupMemberIdentities.set(peer, new Map(chat.members.map((m) => [trimText(m.userId), m])));
-  });
-}
-
-/** The display name of a member: the server's, else whoever the page knows, else a placeholder. */
-export function _projectedMemberDisplayName(page: _InboxPageState, member: ChatMemberResponse): string {
-  const own = trimText(member.displayName ?? '');
-  if (own !== '') return own;
-  const id = trimText(member.userId);
-  const contact = page._personalContacts.find((c) => trimText(c.matchedUserId ?? '') === id);
-  const known = trimText(contact?.displayName ?? '');
-  return known !== '' ? known : page._localizations.tr('chat_forward_unknown_user');
+  _cacheGroupMemberIdentities(page, chat);
 }
 
 export class _GroupInfoSheetState extends PageState<GroupInfoSheetProps> {
@@ -273,18 +260,11 @@ export class _GroupInfoSheetState extends PageState<GroupInfoSheetProps> {
     const row = this.props.row;
     const page = this.props.page;
     if (row.deleteBlockedReason === 'required') {
-      await _showNoticeDialog(
-        this.l10n,
-        this.l10n.tr('peer_action_delete_required_blocked'),
-        this.l10n.tr('peer_action_delete_required_blocked'),
-      );
+      await _peerLifecycle().showRequiredPeerDeletionBlock(page);
       return;
     }
-    await _runMutation(page, async () => {
-      if (row.canDelete) await page.props.peersApiClient.deletePeer(this.peerId);
-      else await page.props.peersApiClient.leavePeer(this.peerId);
-      await _refreshAll(page);
-    });
+    if (row.canDelete) await _peerLifecycle().deletePeer(page, row);
+    else await _peerLifecycle().leavePeer(page, row);
     if (this.mounted) this.props.closePage();
   }
 
