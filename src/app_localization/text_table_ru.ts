@@ -1282,6 +1282,7 @@ export const ru = {
   chat_e2ee_proposal_enable_by_me: 'Вы предложили включить сквозное шифрование для новых сообщений.',
   chat_e2ee_proposal_disable_by_me: 'Вы предложили выключить сквозное шифрование для новых сообщений.',
   chat_e2ee_proposal_review: 'Посмотреть',
+  chat_sticker_e2ee_unavailable: 'Стикеры нельзя отправить в чате со сквозным шифрованием.',
 } as const;
 
 export type ScreenTextKey = keyof typeof ru;

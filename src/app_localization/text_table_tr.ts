@@ -1199,4 +1199,5 @@ export const tr: Readonly<Partial<Record<ScreenTextKey, string>>> = {
   chat_e2ee_proposal_enable_by_me: 'Yeni mesajlar için uçtan uca şifrelemenin açılmasını istediniz.',
   chat_e2ee_proposal_disable_by_me: 'Yeni mesajlar için uçtan uca şifrelemenin kapatılmasını istediniz.',
   chat_e2ee_proposal_review: 'İncele',
+  chat_sticker_e2ee_unavailable: 'Uçtan uca şifreli sohbette çıkartma gönderilemez.',
 };
