@@ -74,6 +74,7 @@ for (const look of looks) {
 
     // A plain chat takes the sticker, and the emoji it stood for leaves the field.
     await field.fill('');
+    await a.goto('/');
     await openChat(a, `Clara ${stamp}`);
     const plainField = await tapSuggestedSticker(a, look.t.input, look.t.sticker);
     const sent = list.locator('[data-testid="sticker-bubble"][data-send-state="sent"]');

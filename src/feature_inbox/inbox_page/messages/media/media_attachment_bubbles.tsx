@@ -1,5 +1,5 @@
 // Photo, video (and video note) and document bubbles of a message with one plain attachment.
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import {
   accentTextColor,
   tokenAlpha,
@@ -34,7 +34,6 @@ import {
   DownloadGlyph,
   FileGlyph,
   FrontCameraGlyph,
-  PlayGlyph,
   RefreshGlyph,
   ShieldGlyph,
   VideoCameraGlyph,
@@ -45,6 +44,11 @@ import { _mediaSurfacePorts } from './media_surface_ports';
 import { _MediaTapLayer } from './media_tap_layer';
 import { _buildTimelineMediaCaption } from './timeline_media_caption';
 import { _isVideoMimeType } from '../../composer/runtime/reaction_lookup';
+import { _LocalVideoAttachmentPreview } from '../../composer/media/local_video_attachment_preview';
+import {
+  type _LocalVideoPreviewPorts,
+  _webLocalVideoPreviewPorts,
+} from '../../composer/media/local_video_attachment_preview_state';
 import './media_bubbles.css';
 
 // ---- Photo -------------------------------------------------------------------------------
@@ -224,6 +228,17 @@ export function _videoSources(meta: MessageTypedMetaDto): {
   };
 }
 
+/**
+ * The inline player of a bubble reads the page's own copy of the clip (an object URL the page
+ * made, never a path from a message); anything else it is given is not played.
+ */
+function _bubbleVideoPreviewPorts(state: _InboxPageState): _LocalVideoPreviewPorts {
+  return {
+    ..._webLocalVideoPreviewPorts,
+    readAppFile: (path) => Promise.resolve(state._localVideoCopies.blobForUrl(path)),
+  };
+}
+
 function VideoBubble({ state, args }: { state: _InboxPageState; args: _VideoBubbleArgs }) {
   const t = useAppTheme();
   const l10n = useNuvL10n();
@@ -246,14 +261,7 @@ function VideoBubble({ state, args }: { state: _InboxPageState; args: _VideoBubb
     });
     return () => cancelAnimationFrame(frame);
   });
-  const inlineVideo = useRef<HTMLVideoElement | null>(null);
-  // A long press plays the copy again from the start, in place.
-  const restartInline = () => {
-    const video = inlineVideo.current;
-    if (video === null) return;
-    video.currentTime = 0;
-    void video.play().catch(() => {});
-  };
+  const [previewPorts] = useState(() => _bubbleVideoPreviewPorts(state));
   const side = isNote
     ? _ChatListLayoutTokens.videoNotePreviewSize(args.maxWidth)
     : _mediaHeightForWidth(args.maxWidth);
@@ -271,24 +279,16 @@ function VideoBubble({ state, args }: { state: _InboxPageState; args: _VideoBubb
   if (localPath !== '' && args.revealed) {
     picture = (
       <div className="media-video-local">
-        <video
-          ref={inlineVideo}
-          src={localPath}
-          preload="metadata"
-          muted
-          playsInline
-          className="media-video-element"
-        />
-        <span className="media-play-badge" aria-hidden>
-          {PlayGlyph(28)}
-        </span>
-        <span className="media-duration-chip">{_formatDurationLabel(args.durationSec)}</span>
-        <_MediaTapLayer
-          label={l10n.tr('chat_media_open_video')}
-          onTap={openFullscreen}
-          onLongPress={restartInline}
+        <_LocalVideoAttachmentPreview
+          source={localPath}
+          storageScopeId={trimText(state.props.authSessionStore.activeStorageScopeId)}
+          height={side}
+          round={isNote}
+          onOpenViewer={openFullscreen}
+          ports={previewPorts}
           testId="video-open"
         />
+        <span className="media-duration-chip">{_formatDurationLabel(args.durationSec)}</span>
       </div>
     );
   } else {
