@@ -1279,4 +1279,5 @@ export const en: Readonly<Partial<Record<ScreenTextKey, string>>> = {
   chat_e2ee_proposal_disable_by_me: 'You asked to turn off end-to-end encryption for new messages.',
   chat_e2ee_proposal_review: 'Review',
   chat_sticker_e2ee_unavailable: "Stickers can't be sent in an end-to-end encrypted chat.",
+  chat_media_document_protected_hint: 'Protected from copying',
 };

@@ -1283,6 +1283,7 @@ export const ru = {
   chat_e2ee_proposal_disable_by_me: 'Вы предложили выключить сквозное шифрование для новых сообщений.',
   chat_e2ee_proposal_review: 'Посмотреть',
   chat_sticker_e2ee_unavailable: 'Стикеры нельзя отправить в чате со сквозным шифрованием.',
+  chat_media_document_protected_hint: 'Защищён от копирования',
 } as const;
 
 export type ScreenTextKey = keyof typeof ru;

@@ -1200,4 +1200,5 @@ export const tr: Readonly<Partial<Record<ScreenTextKey, string>>> = {
   chat_e2ee_proposal_disable_by_me: 'Yeni mesajlar için uçtan uca şifrelemenin kapatılmasını istediniz.',
   chat_e2ee_proposal_review: 'İncele',
   chat_sticker_e2ee_unavailable: 'Uçtan uca şifreli sohbette çıkartma gönderilemez.',
+  chat_media_document_protected_hint: 'Kopyalamaya karşı korumalı',
 };

@@ -1178,4 +1178,5 @@ export const zh: Readonly<Partial<Record<ScreenTextKey, string>>> = {
   chat_e2ee_proposal_disable_by_me: '你已请求为新消息关闭端到端加密。',
   chat_e2ee_proposal_review: '查看',
   chat_sticker_e2ee_unavailable: '端到端加密聊天中无法发送贴纸。',
+  chat_media_document_protected_hint: '禁止复制',
 };

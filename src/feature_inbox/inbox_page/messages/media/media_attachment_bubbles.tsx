@@ -553,7 +553,7 @@ function GenericBubble({ state, args }: { state: _InboxPageState; args: _Generic
       <span className="media-document-text">
         <span className="media-document-title" style={{ color: textColor }}>
           {title}
-        </span>
+        </span>{' '}
         {args.fileSize !== null ? (
           <span
             className="media-document-size"
@@ -561,18 +561,32 @@ function GenericBubble({ state, args }: { state: _InboxPageState; args: _Generic
           >
             {_formatFileSize(args.fileSize)}
           </span>
-        ) : null}
+        ) : null}{' '}
         <span className="media-document-name" style={{ color: textColor }}>
           {name}
         </span>
-      </span>
-      <span className="media-document-state" aria-hidden>
-        {saving ? (
-          <NuvProgressRing size={stateSize} stroke={2} color={accent} track="transparent" reduced={reduced} />
-        ) : copyProtected ? (
-          <span style={{ color: tokenColor(c, 'warning') }}>{ShieldGlyph(stateSize)}</span>
-        ) : (
-          <span style={{ color: accent }}>{DownloadGlyph(stateSize)}</span>
+      </span>{' '}
+      <span className="media-document-state">
+        <span aria-hidden style={{ display: 'flex' }}>
+          {saving ? (
+            <NuvProgressRing
+              size={stateSize}
+              stroke={2}
+              color={accent}
+              track="transparent"
+              reduced={reduced}
+            />
+          ) : copyProtected ? (
+            <span style={{ color: tokenColor(c, 'warning') }}>{ShieldGlyph(stateSize)}</span>
+          ) : (
+            <span style={{ color: accent }}>{DownloadGlyph(stateSize)}</span>
+          )}
+        </span>
+        {/* What the icon says, for those who do not see it; the name stays the visible text. */}
+        {saving ? null : (
+          <span className="media-visually-hidden">
+            {copyProtected ? l10n.tr('chat_media_document_protected_hint') : l10n.tr('common_save')}
+          </span>
         )}
       </span>
     </div>
@@ -585,11 +599,6 @@ function GenericBubble({ state, args }: { state: _InboxPageState; args: _Generic
         padding={{ left: t.appSpace(10), top: t.appSpace(10), right: t.appSpace(12), bottom: t.appSpace(8) }}
         borderRadius={{ topLeft: 16, topRight: 16, bottomLeft: 16, bottomRight: 16 }}
         color={own ? skin.outgoing : null}
-        ariaLabel={
-          copyProtected
-            ? l10n.tr('chat_media_document_protected', { name })
-            : l10n.tr('chat_media_save_document', { name })
-        }
       >
         {row}
         {args.footer}

@@ -311,14 +311,17 @@ describe('document bubble', () => {
       state,
       row('m1', 'document', { filename: 'a.pdf', mime_type: 'application/pdf' }),
     );
-    fireEvent.click(screen.getByRole('button', { name: 'Сохранить файл: a.pdf' }));
+    // The card is named by what it shows (heading, name), then what a tap does.
+    const saveCard = screen.getByRole('button', { name: /^Файл a\.pdf Сохранить( |$)/ });
+    expect(saveCard.getAttribute('aria-label')).toBeNull();
+    fireEvent.click(saveCard);
     expect(save).toHaveBeenCalledWith(
       state,
       expect.objectContaining({ fileName: 'a.pdf', messageId: 'm1', mimeType: 'application/pdf' }),
     );
     unmount();
     show(state, row('m2', 'document', { filename: 'b.pdf', content_protection: { no_copy: true } }));
-    const card = screen.getByRole('button', { name: 'Файл защищён от копирования: b.pdf' });
+    const card = screen.getByRole('button', { name: /^Файл b\.pdf Защищён от копирования( |$)/ });
     expect(card.getAttribute('aria-disabled')).toBe('true');
     fireEvent.click(card);
     expect(save).toHaveBeenCalledTimes(1);
@@ -330,7 +333,7 @@ describe('document bubble', () => {
     _mediaSurfacePorts.saveReceivedDocument = save;
     state._documentSaving.add('m1');
     const { container } = show(state, row('m1', 'document', { filename: 'a.pdf' }));
-    const card = screen.getByRole('button', { name: 'Сохранить файл: a.pdf' });
+    const card = screen.getByRole('button', { name: /^Файл a\.pdf/ });
     expect(card.getAttribute('aria-disabled')).toBe('true');
     fireEvent.click(card);
     expect(save).not.toHaveBeenCalled();
