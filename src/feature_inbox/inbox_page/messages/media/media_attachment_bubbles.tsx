@@ -198,6 +198,8 @@ export interface _VideoBubbleArgs {
   readonly peerId: string;
   readonly revealKey: string;
   readonly typedMeta: MessageTypedMetaDto;
+  /** The id the row was sent under: its own clip is kept under it until the send has finished. */
+  readonly clientMessageId?: string | null;
 }
 
 export function _videoMediaAttachmentBubble(state: _InboxPageState, args: _VideoBubbleArgs): ReactNode {
@@ -248,7 +250,12 @@ function VideoBubble({ state, args }: { state: _InboxPageState; args: _VideoBubb
   const isNote = args.typedMeta.type === 'video_note';
   const { remoteUrl, posterUrl, attachmentId } = _videoSources(args.typedMeta);
   // Only the app's own object URL of a fetched copy plays here.
-  const storedPath = trimText(state._localVideoPaths.get(id) ?? '');
+  // The server's copy can take the row's place (a live frame) before the send has moved the clip
+  // to the server's id; until then it is found under the id it was sent with.
+  const sentAs = trimText(args.clientMessageId ?? '');
+  const storedPath = trimText(
+    state._localVideoPaths.get(id) ?? (sentAs !== '' ? state._localVideoPaths.get(sentAs) : undefined) ?? '',
+  );
   const localPath = storedPath.startsWith('blob:') ? storedPath : '';
   const downloading = state._localVideoLoading.has(id);
   const failed = state._localVideoFailed.has(id);

@@ -248,6 +248,25 @@ describe('video with its local copy', () => {
     expect(container.querySelector('.local-video-preview-play')).not.toBeNull();
   });
 
+  it('a server copy that took the row’s place before the send finished plays the clip kept under the sent id', async () => {
+    const { state } = await page();
+    withCopy(state);
+    // The clip is still kept under the id the note was sent with.
+    state._localVideoPaths.set('c1', state._localVideoPaths.get('m1')!);
+    state._localVideoPaths.delete('m1');
+    const copied = vi.fn(async () => {});
+    _mediaSurfacePorts.ensureLocalRemoteVideoPath = copied;
+    const server = msg('m1', 0, {
+      text: '',
+      clientMessageId: 'c1',
+      typedMeta: new MessageTypedMetaDto('video_note', video),
+    });
+    show(state, { ...row('m1', 'video_note', video), message: server });
+    expect(await screen.findByTestId('video-open')).toBeTruthy();
+    await act(async () => new Promise<void>((r) => requestAnimationFrame(() => r())));
+    expect(copied).not.toHaveBeenCalled();
+  });
+
   it('a tap opens it full screen; a long press plays it again in place and opens nothing', async () => {
     const { state } = await page();
     withCopy(state);
@@ -275,6 +294,47 @@ describe('video with its local copy', () => {
     }
     expect(play).toHaveBeenCalledTimes(1);
     expect(full).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a note or a voice message brought back after a restart', () => {
+  // Restored rows carry no metadata of their own; the page's pending sends say what they are.
+  const capture = {
+    filePath: '',
+    fileName: 'n.webm',
+    bytes: new Uint8Array([1]),
+    sizeBytes: 1,
+    durationSeconds: 2,
+    contentType: 'video/webm',
+  };
+  it.each([
+    [
+      'a video note',
+      (s: _InboxPageState) => {
+        s._pendingVideoNoteSends.set('c1', { peerId: 'p1', capture, durationSeconds: 2, replyToId: null });
+        s._videoNoteSendStates.set('c1', 'failed');
+      },
+      'video-note-bubble',
+    ],
+    [
+      'a voice message',
+      (s: _InboxPageState) => {
+        s._pendingVoiceSends.set('c1', {
+          peerId: 'p1',
+          capture: { ...capture, contentType: 'audio/webm' },
+          replyToId: null,
+        });
+        s._voiceSendStates.set('c1', 'failed');
+      },
+      'voice-bubble',
+    ],
+  ])('%s is drawn as one, not as an empty text', async (_, pending, testId) => {
+    const { state } = await page();
+    pending(state);
+    const restored = msg('c1', 0, { text: '', clientMessageId: 'c1' });
+    show(state, { ...row('c1', 'text', {}), message: restored, isOutgoing: true });
+    expect(screen.getByTestId(testId)).toBeTruthy();
+    expect(document.querySelector('.timeline-text-bubble')).toBeNull();
   });
 });
 
