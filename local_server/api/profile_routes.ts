@@ -8,7 +8,7 @@ import { bodyObject, type JsonObject, optionalBool, optionalObject, requiredStri
 import { checkDisplayText } from '../json_guard.ts';
 import { iso, type Messaging, notFound, queryInt } from './messaging_store.ts';
 import { sniffAvatarImage } from './avatar_image.ts';
-import { avatarAudienceOf, avatarUrlFor } from './own_avatar_rules.ts';
+import { avatarAudienceOf } from './own_avatar_rules.ts';
 import { type ChatProfileRow, chatProfileByHandle, handlesJson } from './public_peers_store.ts';
 import {
   createUserHandleSchema,
@@ -100,27 +100,6 @@ export function registerProfileRoutes(app: FastifyInstance, m: Messaging): void 
       handle_kind: 'public',
     };
   };
-
-  // Another user's public view: no e-mail, phone or privacy state.
-  app.get<{ Params: { userId: string } }>('/v1/users/:userId', async (request) => {
-    const me = m.callerId(request);
-    const user = users.byId(request.params.userId);
-    if (!user) throw notFound('USER_NOT_FOUND', 'user not found');
-    const h = handleJson(handlesOf(user.id));
-    return {
-      user: {
-        id: user.id,
-        username: user.username,
-        display_name: user.display_name,
-        bio: user.bio,
-        avatar_url: avatarUrlFor(m.ctx, user.id, user.avatar_url, me),
-        handle: h['handle'],
-        effective_handle: h['effective_handle'],
-        public_handle: h['public_handle'],
-        public_handles: h['public_handles'],
-      },
-    };
-  });
 
   app.get<{ Params: { handle: string } }>('/v1/handles/:handle', async (request) => {
     const me = m.callerId(request);
@@ -288,11 +267,11 @@ export function registerProfileRoutes(app: FastifyInstance, m: Messaging): void 
     const me = m.callerId(request);
     const attachmentId = requiredString(bodyObject(request.body), 'attachment_id', 128);
     const owned = db
-      .prepare("SELECT data FROM attachments WHERE id = ? AND owner_user_id = ? AND status = 'ready'")
-      .get(attachmentId, me) as { data: Buffer | null } | undefined;
+      .prepare("SELECT id, data FROM attachments WHERE id = ? AND owner_user_id = ? AND status = 'ready'")
+      .get(attachmentId, me) as { id: string; data: Buffer | null } | undefined;
     if (!owned) throw notFound('ATTACHMENT_NOT_FOUND', 'attachment not found');
     // The bytes decide: a picture of a known kind and size, served as what it really is.
-    const image = sniffAvatarImage(owned.data);
+    const image = sniffAvatarImage(owned.data ?? m.ctx.files.read(owned.id));
     if (image === null) {
       throw badRequest('the avatar must be a PNG, JPEG, WebP or GIF picture', 'AVATAR_IMAGE_INVALID');
     }

@@ -1280,4 +1280,12 @@ export const en: Readonly<Partial<Record<ScreenTextKey, string>>> = {
   chat_e2ee_proposal_review: 'Review',
   chat_sticker_e2ee_unavailable: "Stickers can't be sent in an end-to-end encrypted chat.",
   chat_media_document_protected_hint: 'Protected from copying',
+  person_sheet_fallback_name: 'User',
+  person_sheet_counterpart_unknown: 'Could not identify the other person',
+  peer_menu_info: 'Info',
+  peer_menu_pin: 'Pin',
+  peer_menu_unpin: 'Unpin',
+  peer_menu_move_up: 'Move up',
+  peer_menu_move_down: 'Move down',
+  peer_menu_label: 'Chat actions',
 };

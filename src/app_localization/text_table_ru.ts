@@ -1284,6 +1284,14 @@ export const ru = {
   chat_e2ee_proposal_review: 'Посмотреть',
   chat_sticker_e2ee_unavailable: 'Стикеры нельзя отправить в чате со сквозным шифрованием.',
   chat_media_document_protected_hint: 'Защищён от копирования',
+  person_sheet_fallback_name: 'Пользователь',
+  person_sheet_counterpart_unknown: 'Не удалось определить собеседника',
+  peer_menu_info: 'Информация',
+  peer_menu_pin: 'Закрепить',
+  peer_menu_unpin: 'Открепить',
+  peer_menu_move_up: 'Переместить выше',
+  peer_menu_move_down: 'Переместить ниже',
+  peer_menu_label: 'Действия с чатом',
 } as const;
 
 export type ScreenTextKey = keyof typeof ru;

@@ -1201,4 +1201,12 @@ export const tr: Readonly<Partial<Record<ScreenTextKey, string>>> = {
   chat_e2ee_proposal_review: 'İncele',
   chat_sticker_e2ee_unavailable: 'Uçtan uca şifreli sohbette çıkartma gönderilemez.',
   chat_media_document_protected_hint: 'Kopyalamaya karşı korumalı',
+  person_sheet_fallback_name: 'Kullanıcı',
+  person_sheet_counterpart_unknown: 'Karşı taraf belirlenemedi',
+  peer_menu_info: 'Bilgi',
+  peer_menu_pin: 'Sabitle',
+  peer_menu_unpin: 'Sabitlemeyi kaldır',
+  peer_menu_move_up: 'Yukarı taşı',
+  peer_menu_move_down: 'Aşağı taşı',
+  peer_menu_label: 'Sohbet işlemleri',
 };

@@ -1179,4 +1179,12 @@ export const zh: Readonly<Partial<Record<ScreenTextKey, string>>> = {
   chat_e2ee_proposal_review: '查看',
   chat_sticker_e2ee_unavailable: '端到端加密聊天中无法发送贴纸。',
   chat_media_document_protected_hint: '禁止复制',
+  person_sheet_fallback_name: '用户',
+  person_sheet_counterpart_unknown: '无法确定对方',
+  peer_menu_info: '信息',
+  peer_menu_pin: '置顶',
+  peer_menu_unpin: '取消置顶',
+  peer_menu_move_up: '上移',
+  peer_menu_move_down: '下移',
+  peer_menu_label: '聊天操作',
 };
