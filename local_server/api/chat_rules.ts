@@ -2,6 +2,7 @@
 // so a rule cannot hold on the main road and leak on a side one.
 import { ApiError } from '../api_error.ts';
 import type { JsonObject } from '../body_reader.ts';
+import { mayListChannelMembers } from './channel_rights_store.ts';
 import { mayReadAvatar } from './own_avatar_rules.ts';
 import { acceptsFirstContact, profileOf } from './public_peers_store.ts';
 import { type ChatRow, type Messaging, type MessageRow } from './messaging_store.ts';
@@ -55,7 +56,8 @@ export function checkMayReadEdits(m: Messaging, chat: ChatRow, message: MessageR
 export function maySeeMembers(m: Messaging, chat: ChatRow, userId: string): boolean {
   if (!m.ctx.members.isMember(chat.id, userId)) return false;
   const profile = profileOf(m.ctx.db, chat.id);
-  if (profile?.is_channel === 1 || profile?.is_public === 1) return MANAGERS.has(roleOf(m, chat.id, userId));
+  if (profile?.is_channel === 1) return mayListChannelMembers(m.ctx.db, chat.id, userId);
+  if (profile?.is_public === 1) return MANAGERS.has(roleOf(m, chat.id, userId));
   return true;
 }
 
