@@ -8,7 +8,7 @@ import { NuvCheckbox } from '../../../../app_design_tokens/controls/nuv_checkbox
 import { presentNuvDialog, presentNuvSheet } from '../../../../app_design_tokens/controls/nuv_modal_host';
 import { NuvSelect } from '../../../../app_design_tokens/controls/nuv_select';
 import { NuvTextEditingController } from '../../../../app_design_tokens/controls/nuv_text_editing_controller';
-import { tokenColor } from '../../../../app_design_tokens/controls/control_style';
+import { accentFillColor, tokenColor } from '../../../../app_design_tokens/controls/control_style';
 import { useAppTheme } from '../../../../app_design_tokens/theme/theme_lookups';
 import type { ChannelsApiClient } from '../../../../app_network/channels/channels_api_client';
 import type { ChannelServiceCredentialResponse } from '../../../../app_network/channels/channel_service_credential_records';
@@ -437,6 +437,7 @@ export function _ChannelServiceApiSection(props: {
     void state._reload();
     return () => state.end();
   }, [state]);
+  const c = useAppTheme().appColors;
   const texts = _serviceApiTexts(state.kind);
   const tr: _InfoTr = (key, params) => l10n.tr(key, params);
   return (
@@ -448,9 +449,16 @@ export function _ChannelServiceApiSection(props: {
           role="progressbar"
           aria-label={l10n.tr(texts.heading)}
           aria-busy="true"
-          className="nuv-linear-progress"
-          style={{ height: 4, marginTop: 10 }}
-        />
+          style={{
+            height: 4,
+            marginTop: 10,
+            borderRadius: 2,
+            overflow: 'hidden',
+            background: tokenColor(c, 'borderSubtle'),
+          }}
+        >
+          <div style={{ width: '40%', height: '100%', background: accentFillColor(c) }} />
+        </div>
       ) : state.error !== null ? (
         <InfoButton
           label={state.error}
