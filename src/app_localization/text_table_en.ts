@@ -1417,4 +1417,5 @@ export const en: Readonly<Partial<Record<ScreenTextKey, string>>> = {
   channel_info_reception_hint: 'Positions, recipients and routes of personal requests',
   channel_info_account_changed: 'The account changed. Open the card again.',
   channel_info_update_failed: "Couldn't update the data. Try again.",
+  channel_info_busy_refused: 'The page is busy with another action. Wait for it to finish and save again.',
 };

@@ -1422,6 +1422,7 @@ export const ru = {
   channel_info_reception_hint: 'Должности, получатели и маршруты личных обращений',
   channel_info_account_changed: 'Аккаунт изменился. Откройте карточку заново.',
   channel_info_update_failed: 'Не удалось обновить данные. Повторите действие.',
+  channel_info_busy_refused: 'Страница занята другим действием. Дождитесь его конца и сохраните снова.',
 } as const;
 
 export type ScreenTextKey = keyof typeof ru;

@@ -1339,4 +1339,5 @@ export const tr: Readonly<Partial<Record<ScreenTextKey, string>>> = {
   channel_info_reception_hint: 'Kişisel taleplerin görevleri, alıcıları ve yönlendirmeleri',
   channel_info_account_changed: 'Hesap değişti. Kartı yeniden açın.',
   channel_info_update_failed: 'Veriler güncellenemedi. Yeniden deneyin.',
+  channel_info_busy_refused: 'Sayfa başka bir işlemle meşgul. Bitmesini bekleyip yeniden kaydedin.',
 };

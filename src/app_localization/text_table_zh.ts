@@ -1315,4 +1315,5 @@ export const zh: Readonly<Partial<Record<ScreenTextKey, string>>> = {
   channel_info_reception_hint: '私人来信的职位、接收者和路由',
   channel_info_account_changed: '账号已更改。请重新打开卡片。',
   channel_info_update_failed: '无法更新数据。请重试。',
+  channel_info_busy_refused: '页面正忙于其他操作。请等待其完成后再次保存。',
 };

@@ -58,7 +58,7 @@ export interface _ReceptionHost {
 }
 
 /** Loads the settings, shows progress or the failure, then the editor in its place. */
-export function _ChannelReceptionSettingsLoader(props: {
+export const _ChannelReceptionSettingsLoader = function ChannelReceptionSettingsLoader(props: {
   host: _ReceptionHost;
   channel: ChannelResponse;
   close: () => void;
@@ -123,7 +123,7 @@ export function _ChannelReceptionSettingsLoader(props: {
       {closeAction}
     </>
   );
-}
+};
 
 /** The position dialog: a title and the administrators who receive its requests. */
 function _editRole(
@@ -224,7 +224,7 @@ function PositionForm(props: {
 }
 
 /** The editor over the loaded settings; a failed save keeps every edit. */
-export function _ChannelReceptionSettingsEditor(props: {
+export const _ChannelReceptionSettingsEditor = function ChannelReceptionSettingsEditor(props: {
   host: _ReceptionHost;
   channel: ChannelResponse;
   settings: ChannelReceptionSettingsDto;
@@ -368,7 +368,7 @@ export function _ChannelReceptionSettingsEditor(props: {
       </InfoDialogActions>
     </>
   );
-}
+};
 
 export const _ChannelReceptionSettingsAction = {
   /** Shows the dialog (a tap outside does not close it); completes when it closes. */

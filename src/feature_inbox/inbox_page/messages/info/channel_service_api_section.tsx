@@ -415,7 +415,7 @@ function WebhookForm(props: {
 }
 
 /** The section, for the chat's peer id and kind ("channel" or "group"). */
-export function _ChannelServiceApiSection(props: {
+export const _ChannelServiceApiSection = function ChannelServiceApiSection(props: {
   channelsApi: ChannelsApiClient;
   peerId: string;
   peerKind: string;
@@ -495,4 +495,4 @@ export function _ChannelServiceApiSection(props: {
       )}
     </section>
   );
-}
+};
