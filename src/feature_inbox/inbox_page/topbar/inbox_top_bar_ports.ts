@@ -8,6 +8,8 @@ import {
 } from '../creation/inbox_compose_picker';
 import type { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
+import { _openChannelInfoSheet } from '../messages/info/channel_info_sheet';
+import { _categoryFor } from '../shell/collection_rows';
 import { _clearBulkSelectionMode } from '../shell/runtime/bulk_message_selection';
 import { _deleteSelectedMessagesForPeer } from '../shell/runtime/message_deletion';
 import type { _InboxPageState } from '../state/inbox_page_state';
@@ -34,11 +36,13 @@ export function _runContextAction(state: _InboxPageState, run: string): void {
 }
 
 /** Whether the chat's title opens an information sheet. */
-export function _supportsPeerInfoSheet(_state: _InboxPageState, _row: PeerListItem): boolean {
-  return false;
+export function _supportsPeerInfoSheet(_state: _InboxPageState, row: PeerListItem): boolean {
+  return _categoryFor(row) === 'channels';
 }
 
-export function _openPeerInfoSheet(_state: _InboxPageState, _row: PeerListItem): void {}
+export function _openPeerInfoSheet(state: _InboxPageState, row: PeerListItem): void {
+  if (_categoryFor(row) === 'channels') void _openChannelInfoSheet(state, row);
+}
 
 /** Ends bulk selection. */
 export function _endBulkSelection(state: _InboxPageState): void {

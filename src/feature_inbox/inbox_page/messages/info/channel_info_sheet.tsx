@@ -335,7 +335,7 @@ function Header(props: {
   const editable = props.caps.editInfo;
   const avatarActive = editable && props.idle && !props.uploading;
   const avatar = (
-    <span style={{ position: 'relative', display: 'inline-flex' }}>
+    <span aria-hidden={editable ? true : undefined} style={{ position: 'relative', display: 'inline-flex' }}>
       <InboxAvatar
         text={_peerInitials(title)}
         url={trimText(props.channel.avatarUrl ?? '') || null}
@@ -374,7 +374,6 @@ function Header(props: {
           <button
             type="button"
             className="nuv-control"
-            aria-label={l10n.tr('channel_info_change_avatar')}
             disabled={!avatarActive}
             onClick={() => void props.sheet._updateAvatar(false)}
             onContextMenu={(e) => {
@@ -390,6 +389,7 @@ function Header(props: {
             }}
           >
             {avatar}
+            <span style={VISUALLY_HIDDEN}>{l10n.tr('channel_info_change_avatar')}</span>
           </button>
         ) : (
           avatar
@@ -537,6 +537,15 @@ function LeaveOrDelete({ sheet, idle }: { sheet: _ChannelInfoSheetState; idle: b
   );
 }
 
+const VISUALLY_HIDDEN = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const;
+
 type _MemberRow =
   | { kind: 'heading'; key: string; text: string; add: boolean }
   | { kind: 'member'; key: string; member: ChannelMemberResponse };
@@ -663,7 +672,9 @@ function MemberCard(props: {
   const removable = caps.manageMembers && id !== '' && id !== trimText(props.me);
   const body = (
     <span style={{ display: 'flex', alignItems: 'center', gap: 12, minWidth: 0, flex: 1 }}>
-      <InboxAvatar text={_peerInitials(name)} url={avatarUrl} size={44} />
+      <span aria-hidden="true" style={{ display: 'inline-flex' }}>
+        <InboxAvatar text={_peerInitials(name)} url={avatarUrl} size={44} />
+      </span>
       <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
         <span style={{ fontSize: 16, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
           {name}
