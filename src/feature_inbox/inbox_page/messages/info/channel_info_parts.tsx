@@ -82,6 +82,8 @@ export function InfoRow(props: {
   onTap: (() => void) | null;
   chevron?: boolean;
   trailing?: ReactNode;
+  /** For a row that shows and hides what follows it. */
+  expanded?: boolean;
   testId?: string;
 }) {
   const c = useAppTheme().appColors;
@@ -112,6 +114,7 @@ export function InfoRow(props: {
           <button
             type="button"
             className="nuv-control"
+            aria-expanded={props.expanded}
             onClick={props.onTap}
             style={{
               display: 'block',

@@ -3,7 +3,7 @@
 // rules, service API keys and reception settings, and leave or delete it.
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { Dialog } from 'radix-ui';
-import { type RefObject, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type RefObject, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { NuvAdaptiveIconButton } from '../../../../app_design_tokens/controls/nuv_adaptive_icon_button';
 import { NuvAdaptiveTextField } from '../../../../app_design_tokens/controls/nuv_adaptive_text_field';
 import { NuvDirectoryDivider } from '../../../../app_design_tokens/controls/nuv_directory_divider';
@@ -252,17 +252,16 @@ export const _ChannelInfoContent = function ChannelInfoContent(props: {
       {caps.editInfo || caps.manageServiceApi ? (
         <section style={{ marginTop: 8 }}>
           <InfoRow
-            icon={InfoGlyphs.chevron}
+            icon={(size) => (
+              <span style={{ display: 'inline-flex', transform: advancedOpen ? 'rotate(90deg)' : undefined }}>
+                {InfoGlyphs.chevron(size)}
+              </span>
+            )}
             title={l10n.tr('channel_info_advanced')}
             subtitle={l10n.tr('channel_info_advanced_hint')}
             onTap={() => setAdvancedOpen((open) => !open)}
+            expanded={advancedOpen}
             testId="channel-advanced"
-            trailing={
-              <span
-                aria-hidden="true"
-                style={{ transform: advancedOpen ? 'rotate(90deg)' : undefined, display: 'inline-flex' }}
-              />
-            }
           />
           {advancedOpen ? (
             <div style={{ paddingInlineStart: 12, display: 'flex', flexDirection: 'column', gap: 8 }}>
@@ -564,23 +563,18 @@ export const _ChannelInfoMembersSection = function ChannelInfoMembersSection(pro
   const { sheet, channel, caps } = props;
   const l10n = useNuvL10n();
   const tr: _InfoTr = (key, params) => l10n.tr(key, params);
-  const { admins, subscribers } = _splitChannelMembers(channel.members);
-  const rows: _MemberRow[] = [
-    {
-      kind: 'heading',
-      key: 'h-admins',
-      text: tr('channel_info_admins_heading', { count: admins.length }),
-      add: false,
-    },
-    ...admins.map((m, i) => ({ kind: 'member' as const, key: `a-${m.userId}-${i}`, member: m })),
-    {
-      kind: 'heading',
-      key: 'h-members',
-      text: tr('channel_info_members_heading', { count: subscribers.length }),
-      add: true,
-    },
-    ...subscribers.map((m, i) => ({ kind: 'member' as const, key: `s-${m.userId}-${i}`, member: m })),
-  ];
+  const { admins, subscribers } = useMemo(() => _splitChannelMembers(channel.members), [channel.members]);
+  const adminsHeading = tr('channel_info_admins_heading', { count: admins.length });
+  const membersHeading = tr('channel_info_members_heading', { count: subscribers.length });
+  const rows = useMemo<_MemberRow[]>(
+    () => [
+      { kind: 'heading', key: 'h-admins', text: adminsHeading, add: false },
+      ...admins.map((m, i) => ({ kind: 'member' as const, key: `a-${m.userId}-${i}`, member: m })),
+      { kind: 'heading', key: 'h-members', text: membersHeading, add: true },
+      ...subscribers.map((m, i) => ({ kind: 'member' as const, key: `s-${m.userId}-${i}`, member: m })),
+    ],
+    [admins, subscribers, adminsHeading, membersHeading],
+  );
   const list = useRef<HTMLDivElement | null>(null);
   const [margin, setMargin] = useState(0);
   // The list's offset inside the page's scroller; it moves when the sections above change.
