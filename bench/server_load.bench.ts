@@ -315,7 +315,7 @@ try {
   console.log(
     `another user's /v1/me p99 while one account floods /ws with typing frames: ours ${median(flooded).toFixed(1)} ms ` +
       `(${spread(flooded, 1)}), baseline (no flood) ${median(quiet).toFixed(1)} ms (${spread(quiet, 1)}), ` +
-      `ratio ${(median(flooded) / median(quiet)).toFixed(2)}×`,
+      `ratio ${(median(flooded) / median(quiet)).toFixed(2)}× (target ≤ 3×)`,
   );
 } finally {
   for (const proc of children) proc.kill('SIGKILL');

@@ -1,6 +1,10 @@
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
+import { EventEmitter } from 'node:events';
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { AttachmentFiles } from './api/attachment_files.ts';
 import { errorBody } from './api_error.ts';
 import { registerApiFamilies } from './api_families.ts';
 import type { LinkPreviewRouteOptions } from './api/link_preview_routes.ts';
@@ -136,6 +140,7 @@ export async function createLocalServer(options: LocalServerOptions): Promise<Lo
     members,
     events,
     realtime,
+    files: AttachmentFiles.forDataFile(options.dataFile),
     limits: {
       startByLogin: limiter(limits.startByLogin),
       startByAddress: limiter(limits.startByAddress),
@@ -165,7 +170,19 @@ export async function createLocalServer(options: LocalServerOptions): Promise<Lo
     corsOrigins: options.corsOrigins,
     connectOrigins: options.connectOrigins,
   });
-  await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
+  // Upgrades reach the WebSocket plugin through this emitter: an address that just flooded its
+  // socket is answered 429 on the raw connection, before routing, hooks or a reply object cost
+  // anything, so a flooder that reconnects at once cannot slow everyone else down.
+  const upgrades = new EventEmitter();
+  app.server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const wait = realtime.addressCoolOffS(request.socket.remoteAddress ?? '');
+    if (wait > 0) {
+      refuseUpgrade(socket, wait);
+      return;
+    }
+    upgrades.emit('upgrade', request, socket, head);
+  });
+  await app.register(websocket, { options: { maxPayload: 64 * 1024, server: upgrades as never } });
   app.route({
     method: 'GET',
     url: '/ws',
@@ -175,7 +192,7 @@ export async function createLocalServer(options: LocalServerOptions): Promise<Lo
         await reply.code(403).send(errorBody('WS_ORIGIN_FORBIDDEN', 'origin is not allowed', request.id));
         return;
       }
-      // An address that just flooded its socket is refused before the upgrade costs anything.
+      // Also refused on the raw connection (above); this covers upgrades injected in tests.
       const wait = realtime.addressCoolOffS(request.ip);
       if (wait > 0) {
         await reply
@@ -199,6 +216,7 @@ export async function createLocalServer(options: LocalServerOptions): Promise<Lo
     address = await app.listen({ host: options.host ?? '127.0.0.1', port: options.port ?? 0 });
   } catch (err) {
     db.close();
+    context.files.close();
     throw err;
   }
   // Old events leave the log in small batches off the send path; acknowledgements are written.
@@ -225,6 +243,23 @@ export async function createLocalServer(options: LocalServerOptions): Promise<Lo
       await app.close();
       sessions.flushAcks();
       db.close();
+      context.files.close();
     },
   };
+}
+
+/** A 429 for a cooling-off address, written straight to the socket, which is then closed. */
+function refuseUpgrade(socket: Duplex, retryAfterS: number): void {
+  const body = JSON.stringify(
+    errorBody('WS_RATE_LIMITED', 'too many frames from this address; try again later', randomUUID()),
+  );
+  socket.on('error', () => {});
+  socket.end(
+    'HTTP/1.1 429 Too Many Requests\r\n' +
+      `retry-after: ${retryAfterS}\r\n` +
+      'content-type: application/json; charset=utf-8\r\n' +
+      `content-length: ${Buffer.byteLength(body)}\r\n` +
+      'connection: close\r\n\r\n' +
+      body,
+  );
 }

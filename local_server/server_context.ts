@@ -1,3 +1,4 @@
+import type { AttachmentFiles } from './api/attachment_files.ts';
 import type { ChatMembers } from './chat_members.ts';
 import type { Db } from './database.ts';
 import type { EventLog } from './event_log.ts';
@@ -23,6 +24,8 @@ export interface ServerContext {
   members: ChatMembers;
   events: EventLog;
   realtime: RealtimeHub;
+  /** Attachment bytes, one file each. */
+  files: AttachmentFiles;
   limits: {
     startByLogin: RateLimiter;
     startByAddress: RateLimiter;

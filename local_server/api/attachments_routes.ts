@@ -1,6 +1,7 @@
 // Attachment intents, token-guarded byte upload, completion with size and SHA-256 checks, and
 // downloads that only the owner and members of a chat holding the file may make.
 import { createHash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
+import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError, badRequest, errorBody } from '../api_error.ts';
 import { bodyObject, requiredString } from '../body_reader.ts';
@@ -12,9 +13,8 @@ import { iso, type Messaging, notFound } from './messaging_store.ts';
 import {
   attachmentTooLarge,
   MAX_ATTACHMENT_BYTES,
-  readUpload,
   registerUploadThrottleTestRoute,
-  UPLOAD_BODY_LIMIT,
+  uploadPace,
   UploadThrottle,
 } from './upload_throttle.ts';
 
@@ -35,7 +35,11 @@ interface AttachmentRow {
   upload_token_hash: string;
   size_bytes: number | null;
   sha256: string | null;
+  /** Bytes of rows written before the files existed; null for every newer upload. */
   data: Buffer | null;
+  /** Size and SHA-256 of the uploaded file, as received. */
+  stored_bytes: number | null;
+  stored_sha256: string | null;
   created_at: number;
   updated_at: number;
 }
@@ -45,7 +49,7 @@ export { attachmentDownloadSigner, DOWNLOAD_LINK_TTL_MS, type DownloadSigner } f
 const hashToken = (token: string) => createHash('sha256').update(token).digest();
 
 export function registerAttachmentRoutes(app: FastifyInstance, m: Messaging): void {
-  const { db } = m.ctx;
+  const { db, files } = m.ctx;
   const signer = attachmentDownloadSigner(db, m.ctx.now);
   const throttle = new UploadThrottle();
   if (m.ctx.config.testMode) registerUploadThrottleTestRoute(app, throttle);
@@ -57,18 +61,18 @@ export function registerAttachmentRoutes(app: FastifyInstance, m: Messaging): vo
     "SELECT COUNT(*) FROM attachments WHERE owner_user_id = ? AND status IN ('pending', 'uploaded') AND updated_at > ?",
   );
   const storedBytes = db.prepare(
-    "SELECT COALESCE(SUM(LENGTH(data)), 0) FROM attachments WHERE owner_user_id = ? AND status != 'deleted'",
+    "SELECT COALESCE(SUM(COALESCE(stored_bytes, LENGTH(data))), 0) FROM attachments WHERE owner_user_id = ? AND status != 'deleted'",
   );
-  const checkUploadRoom = (userId: string, adding = 0): void => {
-    if (
-      adding === 0 &&
-      (openUploads.pluck().get(userId, m.ctx.now() - OPEN_UPLOAD_MS) as number) >= MAX_OPEN_UPLOADS
-    )
+  const checkUploadRoom = (userId: string): void => {
+    if ((openUploads.pluck().get(userId, m.ctx.now() - OPEN_UPLOAD_MS) as number) >= MAX_OPEN_UPLOADS)
       throw new ApiError(
         429,
         'ATTACHMENT_UPLOADS_LIMITED',
         `at most ${MAX_OPEN_UPLOADS} uploads may be open at once`,
       );
+    checkStoredRoom(userId, 0);
+  };
+  const checkStoredRoom = (userId: string, adding: number): void => {
     if ((storedBytes.pluck().get(userId) as number) + adding > MAX_STORED_BYTES)
       throw new ApiError(413, 'ATTACHMENT_STORAGE_FULL', 'the account has no room for more files');
   };
@@ -117,34 +121,48 @@ export function registerAttachmentRoutes(app: FastifyInstance, m: Messaging): vo
     return reply.code(201).send({ attachment: json(byId(id)!, m.originOf(request), me, token) });
   });
 
-  // The upload carries no bearer token: the one-time token in its URL is the permission.
+  // The upload carries no bearer token: the one-time token in its URL is the permission. The
+  // bytes are the file whatever its type: no parser of the API (JSON, text) reads them; they go
+  // to the file as they arrive, once the token and the account's room are checked.
   app.register(async (scope) => {
-    // The bytes are the file whatever its type: no parser of the API (JSON, text) may read them.
     scope.removeAllContentTypeParsers();
-    scope.addContentTypeParser(
-      '*',
-      { bodyLimit: UPLOAD_BODY_LIMIT },
-      async (request: FastifyRequest, payload: NodeJS.ReadableStream) =>
-        readUpload(payload, request.headers['content-length'], throttle),
+    scope.addContentTypeParser('*', (_request: FastifyRequest, payload: Readable, done) =>
+      done(null, payload),
     );
     scope.put<{ Params: { id: string }; Querystring: { token?: string } }>(
       '/v1/attachments/:id/upload',
-      { bodyLimit: UPLOAD_BODY_LIMIT },
       async (request) => {
-        const row = byId(request.params.id);
-        const token = request.query.token ?? '';
-        const expected = row ? Buffer.from(row.upload_token_hash, 'hex') : Buffer.alloc(32);
-        if (!row || !timingSafeEqual(expected, hashToken(token)) || row.status === 'ready') {
-          throw new ApiError(403, 'ATTACHMENT_UPLOAD_FORBIDDEN', 'upload is not allowed');
+        const payload = request.body as Readable | undefined;
+        try {
+          const row = byId(request.params.id);
+          const token = request.query.token ?? '';
+          const expected = row ? Buffer.from(row.upload_token_hash, 'hex') : Buffer.alloc(32);
+          if (!row || !timingSafeEqual(expected, hashToken(token)) || row.status === 'ready') {
+            throw new ApiError(403, 'ATTACHMENT_UPLOAD_FORBIDDEN', 'upload is not allowed');
+          }
+          const declared = Number(request.headers['content-length'] ?? '0');
+          if (Number.isFinite(declared) && declared > MAX_ATTACHMENT_BYTES) throw attachmentTooLarge();
+          // An upload again replaces the earlier bytes, which then no longer count.
+          const earlier = row.stored_bytes ?? row.data?.length ?? 0;
+          checkStoredRoom(row.owner_user_id, Math.max(0, declared - earlier));
+          const received =
+            payload === undefined
+              ? await files.receive(row.id, Readable.from([]), MAX_ATTACHMENT_BYTES, async () => {})
+              : await files.receive(row.id, payload, MAX_ATTACHMENT_BYTES, uploadPace(throttle));
+          try {
+            checkStoredRoom(row.owner_user_id, received.size - earlier);
+          } catch (error) {
+            files.remove(row.id);
+            throw error;
+          }
+          db.prepare(
+            "UPDATE attachments SET data = NULL, stored_bytes = ?, stored_sha256 = ?, status = 'uploaded', updated_at = ? WHERE id = ?",
+          ).run(received.size, received.sha256, m.ctx.now(), row.id);
+          return {};
+        } finally {
+          // A refused upload's bytes are read and dropped, so its answer still reaches the client.
+          payload?.resume();
         }
-        const data = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
-        checkUploadRoom(row.owner_user_id, data.length);
-        db.prepare("UPDATE attachments SET data = ?, status = 'uploaded', updated_at = ? WHERE id = ?").run(
-          data,
-          m.ctx.now(),
-          row.id,
-        );
-        return {};
       },
     );
   });
@@ -169,11 +187,16 @@ export function registerAttachmentRoutes(app: FastifyInstance, m: Messaging): vo
       }
       return { attachment: json(row, m.originOf(request), me) };
     }
-    if (row.data === null) throw new ApiError(409, 'ATTACHMENT_NOT_UPLOADED', 'upload the bytes first');
-    if (row.data.length !== size)
+    const uploaded =
+      row.data !== null
+        ? { size: row.data.length, sha256: createHash('sha256').update(row.data).digest('hex') }
+        : row.stored_bytes !== null && row.stored_sha256 !== null
+          ? { size: row.stored_bytes, sha256: row.stored_sha256 }
+          : null;
+    if (uploaded === null) throw new ApiError(409, 'ATTACHMENT_NOT_UPLOADED', 'upload the bytes first');
+    if (uploaded.size !== size)
       throw new ApiError(400, 'ATTACHMENT_SIZE_MISMATCH', 'size does not match the upload');
-    const actual = createHash('sha256').update(row.data).digest('hex');
-    if (actual !== sha)
+    if (uploaded.sha256 !== sha)
       throw new ApiError(400, 'ATTACHMENT_CHECKSUM_MISMATCH', 'SHA-256 does not match the upload');
     db.prepare(
       "UPDATE attachments SET status = 'ready', size_bytes = ?, sha256 = ?, updated_at = ? WHERE id = ?",
@@ -197,8 +220,10 @@ export function registerAttachmentRoutes(app: FastifyInstance, m: Messaging): vo
         throw notFound('ATTACHMENT_NOT_FOUND', 'attachment not found');
       }
       const row = readable(request.params.id, signedFor ?? m.callerId(request));
-      if (row.status !== 'ready' || row.data === null)
-        throw notFound('ATTACHMENT_NOT_FOUND', 'attachment not found');
+      const size = row.status !== 'ready' ? null : (row.data?.length ?? files.size(row.id));
+      if (size === null) throw notFound('ATTACHMENT_NOT_FOUND', 'attachment not found');
+      const bytes = (start: number, end: number) =>
+        row.data !== null ? row.data.subarray(start, end + 1) : files.stream(row.id, start, end);
       // Served as a download, never rendered on the API origin; parts for media elements that seek.
       reply
         .header('content-type', row.content_type)
@@ -206,7 +231,6 @@ export function registerAttachmentRoutes(app: FastifyInstance, m: Messaging): vo
         .header('x-content-type-options', 'nosniff')
         .header('cache-control', 'private, no-store')
         .header('accept-ranges', 'bytes');
-      const size = row.data.length;
       const range = byteRangeOf(request.headers.range, size);
       if (range.kind === 'unsatisfiable') {
         return reply
@@ -219,9 +243,11 @@ export function registerAttachmentRoutes(app: FastifyInstance, m: Messaging): vo
         return reply
           .code(206)
           .header('content-range', `bytes ${range.start}-${range.end}/${size}`)
-          .send(row.data.subarray(range.start, range.end + 1));
+          .send(bytes(range.start, range.end));
       }
-      return reply.send(row.data);
+      return reply
+        .header('content-length', String(size))
+        .send(size === 0 ? Buffer.alloc(0) : bytes(0, size - 1));
     },
   );
 }

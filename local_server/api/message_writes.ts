@@ -81,6 +81,7 @@ export function messageWrites(m: Messaging) {
     unlink: db.prepare('DELETE FROM attachment_links WHERE attachment_id = ? AND chat_id = ?'),
     anyLink: db.prepare('SELECT 1 FROM attachment_links WHERE attachment_id = ? LIMIT 1'),
     drop: db.prepare("UPDATE attachments SET data = NULL, status = 'deleted', updated_at = ? WHERE id = ?"),
+    isDeleted: db.prepare("SELECT 1 FROM attachments WHERE id = ? AND status = 'deleted'"),
   };
 
   /** Attachments named by a payload must be the sender's own, completed ones (or already in the chat). */
@@ -169,7 +170,13 @@ export function messageWrites(m: Messaging) {
     for (const id of attachmentIdsOf(payload)) {
       if (q.heldElsewhere.get(message.chat_id, message.id, id) === undefined)
         q.unlink.run(id, message.chat_id);
-      if (q.anyLink.get(id) === undefined) q.drop.run(m.ctx.now(), id);
+      if (q.anyLink.get(id) === undefined) {
+        q.drop.run(m.ctx.now(), id);
+        // The file goes once the delete is written: a write that rolls back keeps its bytes.
+        setImmediate(() => {
+          if (q.isDeleted.get(id) !== undefined) m.ctx.files.remove(id);
+        });
+      }
     }
   };
 

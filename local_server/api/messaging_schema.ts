@@ -88,6 +88,8 @@ export function createMessagingSchema(db: Db): void {
       size_bytes INTEGER,
       sha256 TEXT,
       data BLOB,
+      stored_bytes INTEGER,
+      stored_sha256 TEXT,
       created_at INTEGER NOT NULL,
       updated_at INTEGER NOT NULL
     );
@@ -147,6 +149,12 @@ export function createMessagingSchema(db: Db): void {
   // Copies (forwards, saved messages) remember the chats their content came through.
   if (!columns.some((c) => c.name === 'copy_chain')) {
     db.exec('ALTER TABLE messages ADD COLUMN copy_chain TEXT');
+  }
+  // Attachment bytes moved out to files; the size and digest of each upload are kept here.
+  const attachmentColumns = db.prepare('PRAGMA table_info(attachments)').all() as Array<{ name: string }>;
+  if (!attachmentColumns.some((c) => c.name === 'stored_bytes')) {
+    db.exec('ALTER TABLE attachments ADD COLUMN stored_bytes INTEGER');
+    db.exec('ALTER TABLE attachments ADD COLUMN stored_sha256 TEXT');
   }
   // Registrations used to be keyed by device alone (another account could take one over); the
   // old rows move to the per-account table once.

@@ -288,11 +288,11 @@ export function registerProfileRoutes(app: FastifyInstance, m: Messaging): void 
     const me = m.callerId(request);
     const attachmentId = requiredString(bodyObject(request.body), 'attachment_id', 128);
     const owned = db
-      .prepare("SELECT data FROM attachments WHERE id = ? AND owner_user_id = ? AND status = 'ready'")
-      .get(attachmentId, me) as { data: Buffer | null } | undefined;
+      .prepare("SELECT id, data FROM attachments WHERE id = ? AND owner_user_id = ? AND status = 'ready'")
+      .get(attachmentId, me) as { id: string; data: Buffer | null } | undefined;
     if (!owned) throw notFound('ATTACHMENT_NOT_FOUND', 'attachment not found');
     // The bytes decide: a picture of a known kind and size, served as what it really is.
-    const image = sniffAvatarImage(owned.data);
+    const image = sniffAvatarImage(owned.data ?? m.ctx.files.read(owned.id));
     if (image === null) {
       throw badRequest('the avatar must be a PNG, JPEG, WebP or GIF picture', 'AVATAR_IMAGE_INVALID');
     }

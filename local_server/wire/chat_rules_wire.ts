@@ -147,12 +147,20 @@ export function chatRulesWire(env: WireEnv): void {
       const link = seen!.downloadUrl!;
       const before = await downloadRuntimeImageBytes(link, 3000, 1024);
       expect(createHash('sha256').update(before!).digest('hex')).toBe(photo.sha);
+      // The bytes sit in their own file, not in the database.
+      const { files, db } = env.server().server.context;
+      expect(files.size(photo.attachmentId)).toBe(before!.length);
+      expect(
+        db.prepare('SELECT data FROM attachments WHERE id = ?').pluck().get(photo.attachmentId),
+      ).toBeNull();
       await owner.messages.delete(photo.message.messageId);
       expect([
         await member.messages.getAttachment(photo.attachmentId),
         await owner.messages.getAttachment(photo.attachmentId),
         await downloadRuntimeImageBytes(link, 3000, 1024),
       ]).toEqual([null, null, null]);
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(files.size(photo.attachmentId)).toBeNull();
     });
 
     it('a file stays while another live message of the chat holds it', async () => {

@@ -200,6 +200,12 @@ describe('merging a small window into a long merged list', () => {
         _mergeMessageWindows(fast, more),
         mergeMessagesByReconciliationIdentity([...fast, ...more]),
       );
+      // An older list merged again, after its lookups moved on to the newer one, still merges
+      // right.
+      expectSameMerge(
+        _mergeMessageWindows(current, more),
+        mergeMessagesByReconciliationIdentity([...current, ...more]),
+      );
     },
   );
 });

@@ -130,9 +130,56 @@ export function mergeMessagesByReconciliationIdentity(messages: Iterable<Message
   return out;
 }
 
-// A small window merged into a long stored list: the same result as the full merge, found by one
-// pass over the stored list instead of two maps and a sort of it. The stored list is a merge
-// result, so its identities and keys are unique and it is already in order.
+// Where a merge result holds each identity and each key: found by map instead of by a pass over
+// the list. A merge hands its index on to its result (the lists are never changed), so a chat
+// that takes page after page builds it once.
+interface _MergedIndex {
+  readonly byIdentity: Map<string, MessageDto>;
+  readonly byKey: Map<string, MessageDto>;
+}
+const _mergedIndexes = new WeakMap<readonly MessageDto[], _MergedIndex>();
+
+function _mergedIndexOf(list: readonly MessageDto[]): _MergedIndex {
+  const known = _mergedIndexes.get(list);
+  if (known !== undefined) return known;
+  const byIdentity = new Map<string, MessageDto>();
+  const byKey = new Map<string, MessageDto>();
+  for (const message of list) {
+    const identity = messageReconciliationIdentity(message);
+    if (identity !== '') byIdentity.set(identity, message);
+    const key = messageTimelineKey(message);
+    if (key !== '') byKey.set(key, message);
+  }
+  const index = { byIdentity, byKey };
+  _mergedIndexes.set(list, index);
+  return index;
+}
+
+/** The position of `message` in the ordered `list` that holds it, or -1. */
+function _positionIn(list: readonly MessageDto[], message: MessageDto): number {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (compareMessagesByTimeline(list[mid], message) < 0) lo = mid + 1;
+    else hi = mid;
+  }
+  // Rows the order cannot tell apart (blank ids at one instant) sit together; find this one.
+  for (let i = lo; i < list.length; i += 1) if (list[i] === message) return i;
+  for (let i = lo - 1; i >= 0; i -= 1) if (list[i] === message) return i;
+  return -1;
+}
+
+// An index that no longer matches its list (never expected: lists are not changed) is dropped and
+// the full merge answers instead.
+function _mergeWithoutIndex(current: readonly MessageDto[], incoming: readonly MessageDto[]): MessageDto[] {
+  _mergedIndexes.delete(current);
+  return mergeMessagesByReconciliationIdentity([...current, ...incoming]);
+}
+
+// A small window merged into a long stored list: the same result as the full merge, found through
+// the stored list's index instead of two maps and a sort of it. The stored list is a merge result,
+// so its identities and keys are unique and it is already in order.
 export function _mergeSmallIntoMerged(
   current: readonly MessageDto[],
   incoming: readonly MessageDto[],
@@ -145,50 +192,48 @@ export function _mergeSmallIntoMerged(
     if (identity === '') incomingKeyless.push(message);
     else incomingById.set(identity, message);
   }
-  // Stored keys are unique, so only a key an incoming row carries can repeat.
-  const contested = new Set<string>();
-  for (const message of incomingById.values()) contested.add(messageTimelineKey(message));
-  contested.delete('');
-  // The identity pass over stored + incoming, in order: an incoming copy takes the place of the
-  // stored row with its identity, the other incoming rows follow. For a contested key the last
-  // place holding it wins the key pass.
+  const index = _mergedIndexOf(current);
+  // The full merge's identity pass puts every stored row at its own place, in order, and the new
+  // incoming rows after them; an incoming copy takes the place of the stored row with its identity.
+  // A stored row's place is its position here, a new row's comes after every position. For a key
+  // that several of them hold (contested), the last place wins the key pass.
   const lastPlace = new Map<string, number>();
-  // Stored rows that leave (replaced, or beaten on a contested key) are few; the rest all stay.
-  const leaving: number[] = [];
-  const contestedRows: Array<{ index: number; place: number; key: string }> = [];
+  const claim = (key: string, place: number) => {
+    const last = lastPlace.get(key);
+    if (last === undefined || place > last) lastPlace.set(key, place);
+  };
   const placedIncoming: Array<{ message: MessageDto; place: number; key: string }> = [];
-  const replacedIds = new Set<string>();
-  let place = 0;
-  for (let index = 0; index < current.length; index += 1) {
-    const message = current[index];
-    const identity = messageReconciliationIdentity(message);
-    if (identity === '') continue;
-    const replacement = incomingById.get(identity);
-    if (replacement !== undefined) {
-      const key = messageTimelineKey(replacement);
-      if (contested.has(key)) lastPlace.set(key, place);
-      replacedIds.add(identity);
-      leaving.push(index);
-      placedIncoming.push({ message: replacement, place, key });
-    } else {
-      // Without a client id the identity is the key already.
-      const key = message.clientMessageId === null ? identity : messageTimelineKey(message);
-      if (contested.has(key)) {
-        lastPlace.set(key, place);
-        contestedRows.push({ index, place, key });
-      }
-    }
-    place += 1;
-  }
+  const replaced = new Set<MessageDto>();
+  const leaving: number[] = [];
+  let nextNewPlace = current.length;
   for (const [identity, message] of incomingById) {
-    if (replacedIds.has(identity)) continue;
     const key = messageTimelineKey(message);
-    if (contested.has(key)) lastPlace.set(key, place);
+    const stored = index.byIdentity.get(identity);
+    let place: number;
+    if (stored !== undefined) {
+      place = _positionIn(current, stored);
+      if (place < 0) return _mergeWithoutIndex(current, incoming);
+      replaced.add(stored);
+      leaving.push(place);
+    } else {
+      place = nextNewPlace;
+      nextNewPlace += 1;
+    }
+    if (key !== '') claim(key, place);
     placedIncoming.push({ message, place, key });
-    place += 1;
+  }
+  // Stored rows that keep their identity but hold a key an incoming row carries.
+  const contestedRows: Array<{ index: number; place: number; key: string }> = [];
+  for (const key of lastPlace.keys()) {
+    const stored = index.byKey.get(key);
+    if (stored === undefined || replaced.has(stored)) continue;
+    const place = _positionIn(current, stored);
+    if (place < 0) return _mergeWithoutIndex(current, incoming);
+    claim(key, place);
+    contestedRows.push({ index: place, place, key });
   }
   const wins = (entry: { place: number; key: string }) =>
-    !contested.has(entry.key) || lastPlace.get(entry.key) === entry.place;
+    entry.key === '' || lastPlace.get(entry.key) === entry.place;
   for (const entry of contestedRows) if (!wins(entry)) leaving.push(entry.index);
   leaving.sort((a, b) => a - b);
   const added: MessageDto[] = [];
@@ -207,15 +252,14 @@ export function _mergeSmallIntoMerged(
     }
     return lo;
   });
-  // Copy the stored list in runs, leaving out the rows that leave and putting the added ones in.
-  const out: MessageDto[] = [];
+  // The stored list in runs, leaving out the rows that leave and putting the added ones in.
+  const runs: MessageDto[][] = [];
   let from = 0;
   let nextLeaving = 0;
-  let nextAdded = 0;
   const copyUpTo = (end: number) => {
     while (from < end) {
       const stop = nextLeaving < leaving.length && leaving[nextLeaving] < end ? leaving[nextLeaving] : end;
-      for (let i = from; i < stop; i += 1) out.push(current[i]);
+      if (stop > from) runs.push(current.slice(from, stop));
       from = stop;
       if (stop < end) {
         from += 1;
@@ -223,12 +267,28 @@ export function _mergeSmallIntoMerged(
       }
     }
   };
-  while (nextAdded < added.length) {
-    copyUpTo(insertAt[nextAdded]);
-    out.push(added[nextAdded]);
-    nextAdded += 1;
+  for (let i = 0; i < added.length; i += 1) {
+    copyUpTo(insertAt[i]);
+    runs.push([added[i]]);
   }
   copyUpTo(current.length);
+  const out = runs.length === 1 ? runs[0] : ([] as MessageDto[]).concat(...runs);
+  // The index moves on to the result: rows that left go out of it, the added ones come in.
+  _mergedIndexes.delete(current);
+  for (const position of leaving) {
+    const gone = current[position];
+    const identity = messageReconciliationIdentity(gone);
+    if (index.byIdentity.get(identity) === gone) index.byIdentity.delete(identity);
+    const key = messageTimelineKey(gone);
+    if (index.byKey.get(key) === gone) index.byKey.delete(key);
+  }
+  for (const message of added) {
+    const identity = messageReconciliationIdentity(message);
+    if (identity !== '') index.byIdentity.set(identity, message);
+    const key = messageTimelineKey(message);
+    if (key !== '') index.byKey.set(key, message);
+  }
+  _mergedIndexes.set(out, index);
   _normalizedLists.add(out);
   _mergedLists.add(out);
   return out;

@@ -86,8 +86,8 @@ describe("the menu's flags from the keyboard", () => {
     return _keyboardMessageMenuInputs(state, m, 'p1', _resolvePeerItemById(state, 'p1')!);
   };
 
-  it('an own text message in a group: reply, pin, react, delete, edit, forward, save, one reply', async () => {
-    const inputs = await flagsFor(message('m1', { mine: true }));
+  it('an own text message in a group where the user is staff: reply, pin, react, delete, edit, forward, save, one reply', async () => {
+    const inputs = await flagsFor(message('m1', { mine: true }), { my_role: 'admin' });
     expect(inputs.flags).toEqual({
       canReply: true,
       canPin: true,
@@ -102,6 +102,12 @@ describe("the menu's flags from the keyboard", () => {
       canSaveToHistory: true,
     });
     expect(inputs.replyCount).toBe(1);
+  });
+
+  it('a plain member of a group may not pin, even their own message', async () => {
+    const inputs = await flagsFor(message('m1', { mine: true }));
+    expect(inputs.flags.canPin).toBe(false);
+    expect(inputs.flags.canReply).toBe(true);
   });
 
   it.each([
