@@ -187,7 +187,9 @@ export function channelMembersJson(m: Messaging, chat: ChatRow, me: string): Jso
       avatar_url: signedAvatarUrl(m.ctx, row.avatar_url, me),
       role: rights.role,
       permissions_customized: rights.customized,
-      effective_permissions: permissionMapJson(rights),
+      // A subscriber holds no right: an empty map says so in a fraction of the bytes, which
+      // matters in a channel of thousands.
+      effective_permissions: rights.role === 'subscriber' ? {} : permissionMapJson(rights),
     };
   });
 }
