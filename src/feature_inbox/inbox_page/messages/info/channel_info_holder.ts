@@ -57,7 +57,8 @@ export class _ChannelInfoHolder<T> extends Bloc<_ChannelInfoEvent, _ChannelInfoS
         this.parked = refresh;
         return;
       }
-      return this.runOperation(() => refresh.loader(), emit);
+      // A refresh keeps the text of the failure that asked for it.
+      return this.runOperation(() => refresh.loader(), emit, false);
     });
     this.on(_ChannelInfoErrorReported, (event, emit) => {
       emit(this.state.copyWith({ error: event.error }));
@@ -67,9 +68,10 @@ export class _ChannelInfoHolder<T> extends Bloc<_ChannelInfoEvent, _ChannelInfoS
   private async runOperation(
     operation: (current: T) => Promise<T>,
     emit: (state: _ChannelInfoState<T>) => void,
+    clearError = true,
   ): Promise<void> {
     if (this.state.busy) return;
-    emit(this.state.copyWith({ busy: true, error: null }));
+    emit(this.state.copyWith(clearError ? { busy: true, error: null } : { busy: true }));
     try {
       const data = await operation(this.state.data);
       emit(this.state.copyWith({ data, busy: false }));
