@@ -73,7 +73,9 @@ export function _channelInfoPorts(page: _InboxPageState) {
       }
       return 'close';
     },
-    async editAdmissionPolicy(_peerId: string): Promise<void> {},
-    pickAvatar: (): Promise<string | null> => Promise.resolve(null),
+    /** The admission rules dialog of the group page's family; null until it is part of the page. */
+    editAdmissionPolicy: null as ((peerId: string) => Promise<void>) | null,
+    /** The avatar pick, crop and upload; null until it is part of the page. */
+    pickAvatar: null as (() => Promise<string | null>) | null,
   };
 }

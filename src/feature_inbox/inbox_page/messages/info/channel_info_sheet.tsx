@@ -97,6 +97,12 @@ function ChannelInfoPage(props: {
       <Dialog.Portal>
         <Dialog.Content
           aria-describedby={undefined}
+          // The page itself takes focus, not its first button (a phone would show its tooltip).
+          onOpenAutoFocus={(event) => {
+            event.preventDefault();
+            (event.currentTarget as HTMLElement | null)?.focus();
+          }}
+          tabIndex={-1}
           data-testid="channel-info-page"
           style={{
             position: 'fixed',
@@ -196,8 +202,8 @@ function _channelInfoDialogs(page: _InboxPageState): _ChannelInfoDialogs {
         l10n().tr('channel_info_edit_title'),
       ),
     editPublicIdentity: (channel) => _showPublicIdentityDialog(channel, l10n()),
-    editAdmissionPolicy: (peerId) => ports.editAdmissionPolicy(peerId),
-    pickAvatar: () => ports.pickAvatar(),
+    editAdmissionPolicy: ports.editAdmissionPolicy,
+    pickAvatar: ports.pickAvatar,
     leaveOrDelete: (row) => ports.leaveOrDelete(row),
   };
 }
@@ -265,7 +271,7 @@ export const _ChannelInfoContent = function ChannelInfoContent(props: {
           />
           {advancedOpen ? (
             <div style={{ paddingInlineStart: 12, display: 'flex', flexDirection: 'column', gap: 8 }}>
-              {caps.editInfo ? (
+              {caps.editInfo && sheet.dialogs.editAdmissionPolicy !== null ? (
                 <InfoRow
                   icon={InfoGlyphs.lock}
                   title={l10n.tr('channel_info_admission')}
@@ -332,9 +338,13 @@ function Header(props: {
   const c = useAppTheme().appColors;
   const title = trimText(props.channel.title);
   const editable = props.caps.editInfo;
+  const canPick = props.sheet.dialogs.pickAvatar !== null;
   const avatarActive = editable && props.idle && !props.uploading;
   const avatar = (
-    <span aria-hidden={editable ? true : undefined} style={{ position: 'relative', display: 'inline-flex' }}>
+    <span
+      aria-hidden={editable && canPick ? true : undefined}
+      style={{ position: 'relative', display: 'inline-flex' }}
+    >
       <InboxAvatar
         text={_peerInitials(title)}
         url={trimText(props.channel.avatarUrl ?? '') || null}
@@ -345,7 +355,7 @@ function Header(props: {
           <InfoSpinner size={64} label={l10n.tr('channel_info_change_avatar')} />
         </span>
       ) : null}
-      {editable ? (
+      {editable && canPick ? (
         <span
           aria-hidden="true"
           style={{
@@ -369,7 +379,7 @@ function Header(props: {
   return (
     <section style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 16 }}>
-        {editable ? (
+        {editable && canPick ? (
           <button
             type="button"
             className="nuv-control"

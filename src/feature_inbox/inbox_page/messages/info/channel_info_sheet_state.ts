@@ -29,9 +29,10 @@ export interface _ChannelInfoDialogs {
     latin: string;
     cyrillic: string;
   } | null>;
-  editAdmissionPolicy(peerId: string): Promise<void>;
+  /** Null where the page has no admission dialog: the row is not offered. */
+  editAdmissionPolicy: ((peerId: string) => Promise<void>) | null;
   /** A picked, cropped and uploaded avatar's address, or null when nothing came of it. */
-  pickAvatar(): Promise<string | null>;
+  pickAvatar: (() => Promise<string | null>) | null;
   leaveOrDelete(row: PeerListItem): Promise<'stay' | 'close'>;
 }
 
@@ -199,7 +200,7 @@ export class _ChannelInfoSheetState extends ChangeNotifier {
   }
 
   async _editAdmissionPolicy(): Promise<void> {
-    await this.dialogs.editAdmissionPolicy(this.peerId);
+    await this.dialogs.editAdmissionPolicy?.(this.peerId);
   }
 
   /** Picks and uploads a new avatar, or removes it; the upload flag never outlives a failure. */
@@ -214,12 +215,13 @@ export class _ChannelInfoSheetState extends ChangeNotifier {
       });
       return;
     }
-    if (this.avatarUploading || !this._sameOwner) return;
+    const pick = this.dialogs.pickAvatar;
+    if (pick === null || this.avatarUploading || !this._sameOwner) return;
     this.avatarUploading = true;
     this.notifyListeners();
     let url: string | null;
     try {
-      url = await this.dialogs.pickAvatar();
+      url = await pick();
     } catch {
       url = null;
       if (this._sameOwner) this.reportError(this.tr.tr('channel_info_request_failed'));
