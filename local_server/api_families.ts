@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { registerAccountDeletionRoutes } from './api/account_deletion_routes.ts';
 import { registerLinkPreviewRoutes, type LinkPreviewRouteOptions } from './api/link_preview_routes.ts';
+import { registerChatContextRoutes } from './api/chat_context_routes.ts';
 import { registerCollectionRoutes } from './api/collections_routes.ts';
 import { registerMessagingRoutes } from './api/messaging_routes.ts';
 import { registerAuthRoutes } from './auth_routes.ts';
@@ -22,6 +23,7 @@ export function registerApiFamilies(
   registerMessagingRoutes(app, ctx);
   registerLinkPreviewRoutes(app, ctx, options.linkPreview);
   registerCollectionRoutes(app, ctx);
+  registerChatContextRoutes(app, ctx);
   registerAccountDeletionRoutes(app, ctx);
   registerMediaTestSupport(app, ctx);
   if (ctx.config.testMode) registerTestRoutes(app, ctx);

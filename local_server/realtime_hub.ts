@@ -13,6 +13,8 @@ export interface PublishedEvent {
   event_id?: string;
   /** The message the event is about. */
   message_id?: string;
+  /** Who caused the event: users who blocked them are not told. */
+  actor_id?: string;
 }
 
 /** A token bucket: `burst` frames at once, refilled at `perSecond`. */
@@ -116,6 +118,8 @@ export class RealtimeHub {
   private readonly byUser = new Map<string, Set<Connection>>();
   /** Frames written to the log but not yet sent: they go out only once their transaction commits. */
   private outbox: { userId: string; frame: string }[] = [];
+  /** Whether the recipient blocked the actor; their events and frames are not relayed to them. */
+  private blocks: (recipientId: string, actorId: string) => boolean = () => false;
 
   constructor(
     private readonly sessions: SessionStore,
@@ -124,6 +128,10 @@ export class RealtimeHub {
     private readonly now: () => number,
     private readonly options: RealtimeOptions,
   ) {}
+
+  setBlockRule(rule: (recipientId: string, actorId: string) => boolean): void {
+    this.blocks = rule;
+  }
 
   /** Open connections signed in as the user. */
   openConnectionCount(userId: string): number {
@@ -228,6 +236,8 @@ export class RealtimeHub {
       let index = 0;
       for (const userId of new Set(userIds)) {
         if (event.event_id !== undefined && this.log.has(userId, stored.event_id)) continue;
+        if (event.actor_id !== undefined && userId !== event.actor_id && this.blocks(userId, event.actor_id))
+          continue;
         this.log.append(userId, stored);
         this.options.onEventLogged?.(userId, index);
         index += 1;
@@ -547,7 +557,7 @@ export class RealtimeHub {
       }),
     );
     for (const memberId of this.members.memberIds(peerId)) {
-      if (memberId === userId) continue;
+      if (memberId === userId || this.blocks(memberId, userId)) continue;
       for (const other of this.byUser.get(memberId) ?? []) {
         if (other.subscribed.has(peerId)) this.deliver(other, frame);
       }

@@ -5,6 +5,7 @@ import type { JsonObject } from '../body_reader.ts';
 import { mayListChannelMembers } from './channel_rights_store.ts';
 import { mayReadAvatar } from './own_avatar_rules.ts';
 import { acceptsFirstContact, profileOf } from './public_peers_store.ts';
+import { hasBlocked } from './user_blocks_store.ts';
 import { type ChatRow, type Messaging, type MessageRow } from './messaging_store.ts';
 
 /** Group roles that pin, edit history aside, and moderate. */
@@ -14,8 +15,13 @@ const MANAGERS = new Set(['owner', 'admin']);
 const roleOf = (m: Messaging, chatId: string, userId: string): string =>
   (m.roleOf(chatId, userId) ?? '').trim().toLowerCase();
 
-/** In a channel only its owner and admins post; subscribers read. */
+/** In a channel only its owner and admins post; subscribers read. Nobody writes to who blocked them. */
 export function checkMayPost(m: Messaging, chat: ChatRow, userId: string): void {
+  if (chat.kind === 'direct') {
+    for (const other of m.ctx.members.memberIds(chat.id))
+      if (other !== userId && hasBlocked(m.ctx.db, other, userId))
+        throw new ApiError(403, 'PEER_BLOCKED', 'this person does not accept your messages');
+  }
   if (profileOf(m.ctx.db, chat.id)?.is_channel !== 1) return;
   if (!MANAGERS.has(roleOf(m, chat.id, userId)))
     throw new ApiError(403, 'CHANNEL_POST_FORBIDDEN', 'only the owner or an admin may post in a channel');

@@ -97,12 +97,6 @@ export function registerCollectionRoutes(app: FastifyInstance, ctx: ServerContex
     return { items: collections };
   });
 
-  // No managed-channel catalog is configured on this server.
-  app.get('/v1/managed-channels', async (request) => {
-    requireCaller(ctx, request);
-    return { revision: '0', channels: [] };
-  });
-
   // No extension recipient providers are configured on this server.
   app.get('/v1/extensions/recipient-providers', async (request) => {
     requireCaller(ctx, request);

@@ -5,6 +5,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { ApiError, badRequest } from '../api_error.ts';
 import { bodyObject, optionalString, requiredString } from '../body_reader.ts';
+import { checkMayPost } from './chat_rules.ts';
 import { checkEnvelopes, ownEncryptedMessage, writeEncryptedVersion } from './e2ee_message_edits.ts';
 import {
   createE2eeMessageSchema,
@@ -33,6 +34,7 @@ export function registerE2eeMessageRoutes(app: FastifyInstance, m: Messaging): v
       payload: { peer_id: row.chat_id, message: m.messageJson(row) },
       event_id: createdEventId(row.id),
       message_id: row.id,
+      actor_id: row.sender_id,
     });
   };
 
@@ -62,6 +64,7 @@ export function registerE2eeMessageRoutes(app: FastifyInstance, m: Messaging): v
       return reply.code(200).send({ message: m.messageJson(existing, deviceId) });
     }
     checkEncryptedChat(chat);
+    checkMayPost(m, chat, me);
     const revision = body['expected_policy_revision'];
     if (!Number.isSafeInteger(revision)) throw badRequest('expected_policy_revision must be an int');
     if (revision !== chat.policy_revision) {

@@ -104,6 +104,7 @@ export function messageWrites(m: Messaging) {
       payload: { peer_id: row.chat_id, message: m.messageJson(row) },
       event_id: createdEventId(row.id),
       message_id: row.id,
+      actor_id: row.sender_id,
     });
   };
 

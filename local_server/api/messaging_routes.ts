@@ -15,6 +15,7 @@ import { registerModerationTestRoutes } from './message_moderation.ts';
 import { registerMessageRoutes } from './messages_routes.ts';
 import { createMessagingSchema } from './messaging_schema.ts';
 import { Messaging } from './messaging_store.ts';
+import { registerPeopleContextRoutes } from './people_context_routes.ts';
 import { registerPeerAndSavedRoutes } from './peers_saved_routes.ts';
 import { registerProfileRoutes } from './profile_routes.ts';
 import { registerPublicSearchRoutes } from './public_search_routes.ts';
@@ -31,6 +32,7 @@ export function registerMessagingRoutes(app: FastifyInstance, ctx: ServerContext
   registerReactionPinEventRoutes(app, messaging);
   registerStickerAndPushRoutes(app, messaging);
   registerProfileRoutes(app, messaging);
+  registerPeopleContextRoutes(app, messaging);
   registerPeerAndSavedRoutes(app, messaging);
   registerE2eeDeviceRoutes(app, messaging);
   registerE2eeMessageRoutes(app, messaging);

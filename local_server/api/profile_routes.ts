@@ -8,7 +8,7 @@ import { bodyObject, type JsonObject, optionalBool, optionalObject, requiredStri
 import { checkDisplayText } from '../json_guard.ts';
 import { iso, type Messaging, notFound, queryInt } from './messaging_store.ts';
 import { sniffAvatarImage } from './avatar_image.ts';
-import { avatarAudienceOf, avatarUrlFor } from './own_avatar_rules.ts';
+import { avatarAudienceOf } from './own_avatar_rules.ts';
 import { type ChatProfileRow, chatProfileByHandle, handlesJson } from './public_peers_store.ts';
 import {
   createUserHandleSchema,
@@ -100,27 +100,6 @@ export function registerProfileRoutes(app: FastifyInstance, m: Messaging): void 
       handle_kind: 'public',
     };
   };
-
-  // Another user's public view: no e-mail, phone or privacy state.
-  app.get<{ Params: { userId: string } }>('/v1/users/:userId', async (request) => {
-    const me = m.callerId(request);
-    const user = users.byId(request.params.userId);
-    if (!user) throw notFound('USER_NOT_FOUND', 'user not found');
-    const h = handleJson(handlesOf(user.id));
-    return {
-      user: {
-        id: user.id,
-        username: user.username,
-        display_name: user.display_name,
-        bio: user.bio,
-        avatar_url: avatarUrlFor(m.ctx, user.id, user.avatar_url, me),
-        handle: h['handle'],
-        effective_handle: h['effective_handle'],
-        public_handle: h['public_handle'],
-        public_handles: h['public_handles'],
-      },
-    };
-  });
 
   app.get<{ Params: { handle: string } }>('/v1/handles/:handle', async (request) => {
     const me = m.callerId(request);

@@ -19,6 +19,7 @@ import { linkPreviewWire } from './link_preview_wire.ts';
 import { messageOperationsWire } from './message_operations_wire.ts';
 import { messagesWire } from './messages_wire.ts';
 import { moderationWire } from './moderation_wire.ts';
+import { chatContextWire, peopleContextWire } from './people_context_wire.ts';
 import { peopleWire } from './people_wire.ts';
 import { profileWire } from './profile_wire.ts';
 import { publicPeersWire } from './public_peers_wire.ts';
@@ -55,6 +56,7 @@ chatPreferencesWire(env);
 publicPeersWire(env);
 channelAdministrationWire(env);
 peopleWire(env);
+peopleContextWire(env);
 collectionsWire(env);
 messagesWire(env);
 moderationWire(env);
@@ -70,6 +72,8 @@ e2eeRoutingWire(env);
 accountDeletionWire(env);
 linkPreviewWire(env);
 voiceMessagesWire(env);
+// A managed-channel catalog is seeded here; the groups before read the empty one.
+chatContextWire(env);
 // These last move the server's clock: past the hour of download links, past the access-token lifetime.
 avatarLinksWire(env);
 authWire(env);

@@ -1418,4 +1418,12 @@ export const en: Readonly<Partial<Record<ScreenTextKey, string>>> = {
   channel_info_account_changed: 'The account changed. Open the card again.',
   channel_info_update_failed: "Couldn't update the data. Try again.",
   channel_info_busy_refused: 'The page is busy with another action. Wait for it to finish and save again.',
+  person_sheet_fallback_name: 'User',
+  person_sheet_counterpart_unknown: 'Could not identify the other person',
+  peer_menu_info: 'Info',
+  peer_menu_pin: 'Pin',
+  peer_menu_unpin: 'Unpin',
+  peer_menu_move_up: 'Move up',
+  peer_menu_move_down: 'Move down',
+  peer_menu_label: 'Chat actions',
 };

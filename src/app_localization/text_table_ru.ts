@@ -1423,6 +1423,14 @@ export const ru = {
   channel_info_account_changed: 'Аккаунт изменился. Откройте карточку заново.',
   channel_info_update_failed: 'Не удалось обновить данные. Повторите действие.',
   channel_info_busy_refused: 'Страница занята другим действием. Дождитесь его конца и сохраните снова.',
+  person_sheet_fallback_name: 'Пользователь',
+  person_sheet_counterpart_unknown: 'Не удалось определить собеседника',
+  peer_menu_info: 'Информация',
+  peer_menu_pin: 'Закрепить',
+  peer_menu_unpin: 'Открепить',
+  peer_menu_move_up: 'Переместить выше',
+  peer_menu_move_down: 'Переместить ниже',
+  peer_menu_label: 'Действия с чатом',
 } as const;
 
 export type ScreenTextKey = keyof typeof ru;

@@ -1340,4 +1340,12 @@ export const tr: Readonly<Partial<Record<ScreenTextKey, string>>> = {
   channel_info_account_changed: 'Hesap değişti. Kartı yeniden açın.',
   channel_info_update_failed: 'Veriler güncellenemedi. Yeniden deneyin.',
   channel_info_busy_refused: 'Sayfa başka bir işlemle meşgul. Bitmesini bekleyip yeniden kaydedin.',
+  person_sheet_fallback_name: 'Kullanıcı',
+  person_sheet_counterpart_unknown: 'Karşı taraf belirlenemedi',
+  peer_menu_info: 'Bilgi',
+  peer_menu_pin: 'Sabitle',
+  peer_menu_unpin: 'Sabitlemeyi kaldır',
+  peer_menu_move_up: 'Yukarı taşı',
+  peer_menu_move_down: 'Aşağı taşı',
+  peer_menu_label: 'Sohbet işlemleri',
 };

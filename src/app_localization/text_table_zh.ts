@@ -1316,4 +1316,12 @@ export const zh: Readonly<Partial<Record<ScreenTextKey, string>>> = {
   channel_info_account_changed: '账号已更改。请重新打开卡片。',
   channel_info_update_failed: '无法更新数据。请重试。',
   channel_info_busy_refused: '页面正忙于其他操作。请等待其完成后再次保存。',
+  person_sheet_fallback_name: '用户',
+  person_sheet_counterpart_unknown: '无法确定对方',
+  peer_menu_info: '信息',
+  peer_menu_pin: '置顶',
+  peer_menu_unpin: '取消置顶',
+  peer_menu_move_up: '上移',
+  peer_menu_move_down: '下移',
+  peer_menu_label: '聊天操作',
 };

@@ -1,6 +1,10 @@
 // The page's layout: the chat list beside the open chat on wide windows, one at a time on narrow
 // ones. The shell's pager and split layouts take this place as they land.
 import { type ReactNode, memo, useLayoutEffect, useMemo } from 'react';
+import {
+  _openPeerContextMenu,
+  _resolvePeerAnchorGlobalPosition,
+} from '../messages/actions/peer_context_menu';
 import { AppShellTopBar } from '../../../app_design_tokens/controls/app_shell_top_bar';
 import { useWindowSize } from '../../../app_design_tokens/theme/window_media';
 import {
@@ -221,7 +225,11 @@ function useShellHooks(
         _handleLocalBack(state, singlePane);
       },
       spinner: (label) => <Spinner label={label} />,
-      openPeerContextMenu: () => {},
+      openPeerContextMenu: (row, at) => {
+        const collectionId = state._collections[state._collectionIndex]?.id ?? '';
+        const anchor = at ?? _resolvePeerAnchorGlobalPosition(state, collectionId, row.peerId);
+        void _openPeerContextMenu(state, anchor, row);
+      },
       emptyStateActions: {
         discovery: () => state.props.onOpenDiscovery(),
         contextPrimary: () => _runContextPrimaryAction(state),

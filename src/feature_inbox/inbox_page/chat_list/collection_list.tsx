@@ -39,7 +39,8 @@ export interface CollectionListProps {
   /** The row the user picked by tap or key: remember it explicitly. */
   readonly onRememberExplicit: (row: PeerListItem) => void;
   readonly onSelect: (row: PeerListItem) => void;
-  readonly onOpenContextMenu: (row: PeerListItem, at: InboxPoint) => void;
+  /** `at` is the pointer, or null from the keyboard (the page places the menu at the row). */
+  readonly onOpenContextMenu: (row: PeerListItem, at: InboxPoint | null) => void;
   /** Enter moved the choice on to the message list. */
   readonly onFocusMessages: () => void;
   readonly emptyState: ReactNode;
@@ -121,13 +122,6 @@ function CollectionListView(props: CollectionListProps) {
   const presentations = usePresentations(l10n);
   const zoneRef = useCallback((el: HTMLElement | null) => latest.current.zoneRef?.(el), []);
 
-  const anchorOf = (index: number): InboxPoint => {
-    const el = rowElements.current.get(_peerAnchorKeyFor(collectionId, peerIds[index]));
-    const box = (el ?? scrollRef.current)?.getBoundingClientRect();
-    if (!box) return { x: 0, y: 0 };
-    return { x: box.left + Math.min(box.width / 2, 160), y: box.top + box.height / 2 };
-  };
-
   const onKeyDown = (event: ReactKeyboardEvent) => {
     const action = chatListKeyAction(event, peerIds, selected);
     if (action === null) return;
@@ -136,7 +130,7 @@ function CollectionListView(props: CollectionListProps) {
     const row = rows[action.index];
     virtualizer.scrollToIndex(action.index, { align: 'auto' });
     if (action.kind === 'menu') {
-      latest.current.onOpenContextMenu(row, anchorOf(action.index));
+      latest.current.onOpenContextMenu(row, null);
       return;
     }
     pick(row);

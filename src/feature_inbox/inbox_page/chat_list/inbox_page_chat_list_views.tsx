@@ -23,7 +23,7 @@ import { ServiceDetail, ServicesCollectionPage } from './services_page';
 /** What the chat-list views need from parts of the page built elsewhere. */
 export interface InboxChatListHooks {
   /** Opens the peer menu at a point; the menu marks the peer as the open one itself. */
-  readonly openPeerContextMenu: (row: PeerListItem, at: InboxPoint) => void;
+  readonly openPeerContextMenu: (row: PeerListItem, at: InboxPoint | null) => void;
   readonly emptyStateActions: Partial<Record<Exclude<EmptyStateAction, 'none'>, () => void>>;
   readonly loadCollections: () => void;
   /** The contact-extension hub panel of a service tab. */

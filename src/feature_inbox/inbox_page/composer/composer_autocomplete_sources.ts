@@ -16,7 +16,11 @@ import { _peerInitials } from '../chat_list/peer_row_texts';
 import { _resolvePeerItemById } from '../conversation/inbox_peer_lookup';
 import { _ensureGroupMemberIdentitiesLoaded } from '../conversation/inbox_group_members';
 import { _mergePeerItems } from '../chat_list_assembly/inbox_chat_list_assembly';
-import { _isChatMember, _knownUserDisplayName } from '../conversation/inbox_known_people';
+import {
+  _isChatMember,
+  _knownUserDisplayName,
+  _projectedMemberDisplayName,
+} from '../conversation/inbox_known_people';
 import { _recoveryOwner } from '../state/inbox_page_mutations';
 import { type _InboxPageState } from '../state/inbox_page_state';
 import { type TextKey } from '../../../app_localization/text_table';
@@ -164,14 +168,6 @@ export function _normalizeMentionHandle(handle: string): string {
 
 export function _recentMentionHandlesForPeer(state: _InboxPageState, peerId: string): string[] {
   return _recentCaptures(state, peerId, MENTION_PATTERN, _normalizeMentionHandle);
-}
-
-function _projectedMemberDisplayName(state: _InboxPageState, member: ChatMemberResponse): string {
-  return (
-    nonBlank(member.displayName) ??
-    _knownUserDisplayName(state, member.userId) ??
-    state._localizations.tr('chat_forward_unknown_user')
-  );
 }
 
 function _memberRoleLabel(state: _InboxPageState, member: ChatMemberResponse): string {

@@ -1,9 +1,10 @@
 // Who is in a group: names for the bubbles, the composer's mentions and the member count.
-import { type ChatMemberResponse } from '../../../app_network/chats/chat_records';
+import { type ChatMemberResponse, type ChatResponse } from '../../../app_network/chats/chat_records';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import { _chatCacheOwnerId } from '../messages/data/inbox_message_cache_sync';
 import { _dispatchComposerMutation, _dispatchViewMutation } from '../state/inbox_page_mutations';
 import { type _InboxPageState } from '../state/inbox_page_state';
+import { _isChatMember } from './inbox_known_people';
 
 /**
  * Loads the group's chat record once to learn its members. Skipped while a load runs or when the
@@ -23,12 +24,9 @@ export async function _ensureGroupMemberIdentitiesLoaded(
   try {
     const chat = await state.props.chatsApiClient.getChat(id);
     if (!stillHere()) return;
-    const members = new Map<string, ChatMemberResponse>();
-    for (const member of chat.members) {
-      const userId = trimText(member.userId);
-      if (userId !== '') members.set(userId, member);
-    }
-    _dispatchViewMutation(state, () => state._groupMemberIdentities.set(id, members));
+    _dispatchViewMutation(state, () =>
+      _cacheGroupMemberIdentities(state, { peerId: id, members: chat.members }),
+    );
     // Mention suggestions of the open group now know these names.
     if (trimText(state._desktopPreviewPeerId ?? '') === id) _dispatchComposerMutation(state, () => {});
   } catch {
@@ -36,4 +34,29 @@ export async function _ensureGroupMemberIdentitiesLoaded(
   } finally {
     if (stillHere()) state._groupMemberIdentitiesLoading.delete(id);
   }
+}
+
+/** Holds the chat's members by trimmed user id (a later member of the same id wins). */
+export function _cacheGroupMemberIdentities(
+  state: _InboxPageState,
+  chat: Pick<ChatResponse, 'peerId' | 'members'>,
+): void {
+  const id = trimText(chat.peerId);
+  if (id === '') return;
+  const members = new Map<string, ChatMemberResponse>();
+  for (const member of chat.members) {
+    const userId = trimText(member.userId);
+    if (userId !== '') members.set(userId, member);
+  }
+  state._groupMemberIdentities.set(id, members);
+}
+
+/** The held member record of a user in a group, or null. */
+export function _groupMemberIdentity(
+  state: _InboxPageState,
+  peerId: string,
+  userId: string,
+): ChatMemberResponse | null {
+  const member = state._groupMemberIdentities.get(trimText(peerId))?.get(trimText(userId));
+  return _isChatMember(member) ? member : null;
 }

@@ -1,7 +1,14 @@
-// Names and pictures the page already knows for a user id.
+// Names and pictures the page already knows for a user id. Contacts and chat rows are indexed
+// by user id once per list the page holds, so naming a group's members reads each name once
+// instead of searching the lists for every member.
 import { type ChatMemberResponse } from '../../../app_network/chats/chat_records';
+import { IdentityPresentation } from '../../../app_core/public_links/identity_presentation';
+import type { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
+import { _shortContactHash } from '../chat_list_assembly/inbox_chat_list_assembly';
+import { type InboxPersonalContact } from '../state/inbox_page_state_fields';
 import { type _InboxPageState } from '../state/inbox_page_state';
+import { _selfTopBarDisplayName } from '../topbar/inbox_top_bar_rules';
 
 function nonBlank(value: string | null | undefined): string | null {
   const t = trimText(value ?? '');
@@ -14,32 +21,74 @@ export function _isChatMember(value: unknown): value is ChatMemberResponse {
   );
 }
 
-/** The own display name, else a contact's, a known member's or a chat row's name. */
+const _contactNameIndexes = new WeakMap<readonly InboxPersonalContact[], ReadonlyMap<string, string>>();
+const _rowIndexes = new WeakMap<readonly PeerListItem[], ReadonlyMap<string, PeerListItem>>();
+
+/**
+ * Per matched user id the first contact's name that is not blank (its display name, else the
+ * short form of its hash); a contact without one lets a later contact of the same person name them.
+ */
+export function _contactNameIndex(contacts: readonly InboxPersonalContact[]): ReadonlyMap<string, string> {
+  let index = _contactNameIndexes.get(contacts);
+  if (index === undefined) {
+    const built = new Map<string, string>();
+    for (const contact of contacts) {
+      const id = trimText(contact.matchedUserId ?? '');
+      if (id === '' || built.has(id)) continue;
+      const name = nonBlank(contact.displayName) ?? nonBlank(_shortContactHash(contact.contactHash));
+      if (name !== null) built.set(id, name);
+    }
+    index = built;
+    _contactNameIndexes.set(contacts, index);
+  }
+  return index;
+}
+
+/** Per counterpart user id the first chat-list row of that person. */
+export function _counterpartRowIndex(rows: readonly PeerListItem[]): ReadonlyMap<string, PeerListItem> {
+  let index = _rowIndexes.get(rows);
+  if (index === undefined) {
+    const built = new Map<string, PeerListItem>();
+    for (const row of rows) {
+      const id = trimText(row.counterpartUserId ?? '');
+      if (id !== '' && !built.has(id)) built.set(id, row);
+    }
+    index = built;
+    _rowIndexes.set(rows, index);
+  }
+  return index;
+}
+
+/** The own name for the signed-in user, else a personal contact's name, else a chat row's title. */
 export function _knownUserDisplayName(state: _InboxPageState, userId: string): string | null {
   const id = trimText(userId);
   if (id === '') return null;
   const session = state.props.authSessionStore.session;
-  if (session !== null && trimText(session.userId) === id) return nonBlank(session.displayName);
-  const contact = state._personalContacts.find((c) => trimText(c.matchedUserId ?? '') === id);
-  if (contact !== undefined) {
-    const name = nonBlank(contact.displayName);
-    if (name !== null) return name;
-  }
-  for (const members of state._groupMemberIdentities.values()) {
-    const member = members.get(id);
-    if (_isChatMember(member)) {
-      const name = nonBlank(member.displayName);
-      if (name !== null) return name;
-    }
-  }
-  const row = state._bloc.state.items.find((r) => trimText(r.counterpartUserId ?? '') === id);
-  return row !== undefined ? nonBlank(row.title) : null;
+  if (session !== null && trimText(session.userId) === id)
+    return _selfTopBarDisplayName(state._localizations, session);
+  const contact = _contactNameIndex(state._personalContacts).get(id);
+  if (contact !== undefined) return contact;
+  return nonBlank(_counterpartRowIndex(state._bloc.state.items).get(id)?.title);
+}
+
+/** A member's name: their own, else a known one, never an id-shaped text; else "unknown user". */
+export function _projectedMemberDisplayName(state: _InboxPageState, member: ChatMemberResponse): string {
+  return IdentityPresentation.resolve(state._localizations.tr('chat_forward_unknown_user'), member.userId, [
+    member.displayName,
+    _knownUserDisplayName(state, member.userId),
+  ]).displayText;
+}
+
+/** A user's name as far as the page knows it, else "unknown user". */
+export function _memberDisplayName(state: _InboxPageState, userId: string): string {
+  return IdentityPresentation.resolve(state._localizations.tr('chat_forward_unknown_user'), userId, [
+    _knownUserDisplayName(state, userId),
+  ]).displayText;
 }
 
 /** The avatar of the user's own chat-list row, if the page holds one. */
 export function _memberAvatarProvider(state: _InboxPageState, userId: string): string | null {
   const id = trimText(userId);
   if (id === '') return null;
-  const row = state._bloc.state.items.find((r) => trimText(r.counterpartUserId ?? '') === id);
-  return nonBlank(row?.avatarUrl);
+  return nonBlank(_counterpartRowIndex(state._bloc.state.items).get(id)?.avatarUrl);
 }

@@ -9,7 +9,8 @@ import {
 import type { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import { _openChannelInfoSheet } from '../messages/info/channel_info_sheet';
-import { _categoryFor } from '../shell/collection_rows';
+import { _openPersonInfoSheet } from '../messages/actions/person_info_sheet';
+import { type _InboxCategory, _categoryFor } from '../shell/collection_rows';
 import { _clearBulkSelectionMode } from '../shell/runtime/bulk_message_selection';
 import { _deleteSelectedMessagesForPeer } from '../shell/runtime/message_deletion';
 import type { _InboxPageState } from '../state/inbox_page_state';
@@ -35,13 +36,33 @@ export function _runContextAction(state: _InboxPageState, run: string): void {
   else if (run === 'composePicker') void _openComposeMenu(state);
 }
 
-/** Whether the chat's title opens an information sheet. */
-export function _supportsPeerInfoSheet(_state: _InboxPageState, row: PeerListItem): boolean {
-  return _categoryFor(row) === 'channels';
+type _PeerInfoSheetOpener = (state: _InboxPageState, row: PeerListItem) => Promise<void>;
+
+/**
+ * The information sheet of each kind of chat, by the row's category. A kind without an entry has
+ * no sheet: the group and channel pages (messages/info/) plug in `_openGroupInfoSheet` and
+ * `_openChannelInfoSheet` here.
+ */
+const _peerInfoSheets: Readonly<Partial<Record<_InboxCategory, _PeerInfoSheetOpener>>> = {
+  people: _openPersonInfoSheet,
+  // groups: _openGroupInfoSheet,
+  channels: _openChannelInfoSheet,
+};
+
+function _peerInfoSheetFor(row: PeerListItem): _PeerInfoSheetOpener | null {
+  if (trimText(row.chatKind ?? '').toLowerCase() === 'saved_messages') return null;
+  return _peerInfoSheets[_categoryFor(row)] ?? null;
 }
 
-export function _openPeerInfoSheet(state: _InboxPageState, row: PeerListItem): void {
-  if (_categoryFor(row) === 'channels') void _openChannelInfoSheet(state, row);
+/** Whether the chat's title (and its context menu) opens an information sheet. */
+export function _supportsPeerInfoSheet(_state: _InboxPageState, row: PeerListItem): boolean {
+  return _peerInfoSheetFor(row) !== null;
+}
+
+/** Opens the chat's information sheet; completes when it closes. */
+export async function _openPeerInfoSheet(state: _InboxPageState, row: PeerListItem): Promise<void> {
+  const open = _peerInfoSheetFor(row);
+  if (open !== null && state.mounted) await open(state, row);
 }
 
 /** Ends bulk selection. */

@@ -18,7 +18,13 @@ export type _MessageActionIconName =
   | 'star'
   | 'starOutline'
   | 'collections'
-  | 'refresh';
+  | 'refresh'
+  | 'infoOutline'
+  | 'settingsOutline'
+  | 'arrowUpward'
+  | 'arrowDownward'
+  | 'exitToApp'
+  | 'deleteForever';
 
 /** One row of an action surface; the surface answers with `id` when it is chosen. */
 export interface _DesktopMessageActionItem {

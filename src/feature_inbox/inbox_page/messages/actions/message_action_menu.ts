@@ -1,5 +1,6 @@
 // A message's action menu: the touch entry (long press), the pointer entry (right click) and the
 // core both end in, which builds the rows, shows the surface and runs what was chosen.
+import { _openForwardHistoryViewer, _openMessageEditHistoryViewer } from './message_history_viewers';
 import { type StickerItemDto } from '../../../../app_network/messages/sticker_records';
 import { type MessageDto } from '../../../../nuv_shared_contracts/message_dto';
 import { type MessageTypedMetaDto } from '../../../../nuv_shared_contracts/message_typed_meta_dto';
@@ -68,11 +69,9 @@ interface _MessageActionContext {
 
 type _MessageActionHandler = (ctx: _MessageActionContext, key: string) => unknown;
 
-// The edit history and forward history viewers are not built yet: their entries are never
-// offered (their flags stay false), so they have no operation here.
-type _WiredCommand = Exclude<_MessageActionCommand['kind'], 'edit_history' | 'forward_history'>;
-
-const _handlers: Readonly<Record<_WiredCommand, _MessageActionHandler>> = {
+const _handlers: Readonly<Record<_MessageActionCommand['kind'], _MessageActionHandler>> = {
+  edit_history: (c) => _openMessageEditHistoryViewer(c.state, c.message),
+  forward_history: (c) => _openForwardHistoryViewer(c.state, c.typedMeta),
   reaction: (c, key) => _toggleReactionForMessage(c.state, c.message, c.peerId, key),
   reply: (c) => _setDesktopReplyTarget(c.state, c.message, c.peerId),
   // The thread opens on its own; the menu does not wait for it.
@@ -97,7 +96,6 @@ export async function _dispatchMessageActionResult(
 ): Promise<void> {
   const command = _messageActionCommand(result);
   if (command === null) return;
-  if (command.kind === 'edit_history' || command.kind === 'forward_history') return;
   const handler = _handlers[command.kind];
   await handler(ctx, command.kind === 'reaction' ? command.key : '');
 }
@@ -219,9 +217,8 @@ export function _messageActionFlagsForRow(model: _MessageTimelineModel): Message
     canEdit: model.canEdit,
     // The server cannot copy an end-to-end encrypted message.
     canForward: model.canForward && _isForwardableMessage(message),
-    // The edit history and forward history viewers are not built yet.
-    canOpenHistory: false,
-    canForwardHistory: false,
+    canOpenHistory: model.canOpenHistory,
+    canForwardHistory: model.canForwardHistory,
     canOpenThread: model.canOpenThread,
     canPin: model.canPin,
     canReact: model.deliveryState === 'sent' && _canReactToTimelineMessage(state, message, model.peerId),

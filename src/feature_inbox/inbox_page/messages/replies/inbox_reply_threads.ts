@@ -1,5 +1,6 @@
 // Reply threads: the one open thread of the page, the reply target of sends inside it, the jump
 // from a reply to the message it answers with its short highlight, and the reply counts.
+import { _groupMemberIdentity } from '../../conversation/inbox_group_members';
 import { IdentityPresentation } from '../../../../app_core/public_links/identity_presentation';
 import { type ChatMemberResponse } from '../../../../app_network/chats/chat_records';
 import { type NuvLocalizations } from '../../../../app_localization/nuv_localizations';
@@ -171,12 +172,7 @@ export function _showRepliesActionLabel(l10n: NuvLocalizations, count: number): 
 }
 
 function _memberOf(state: _InboxPageState, peerId: string, userId: string): ChatMemberResponse | null {
-  const member = state._groupMemberIdentities.get(trimText(peerId))?.get(trimText(userId));
-  return typeof member === 'object' &&
-    member !== null &&
-    typeof (member as { userId?: unknown }).userId === 'string'
-    ? (member as ChatMemberResponse)
-    : null;
+  return _groupMemberIdentity(state, peerId, userId);
 }
 
 /** The sender of a message as the timeline names it. */

@@ -8,19 +8,17 @@ import { argbToCss } from '../../../../app_design_tokens/theme/argb_color';
 import { type NuvColorPalette } from '../../../../app_design_tokens/theme/nuv_color_palette';
 import { useAppTheme } from '../../../../app_design_tokens/theme/theme_lookups';
 import { useNuvL10n } from '../../../../app_localization/nuv_localizations_context';
-import { type NuvLocalizations } from '../../../../app_localization/nuv_localizations';
 import { MessageTypedMetaDto } from '../../../../nuv_shared_contracts/message_typed_meta_dto';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
-import { _resolvePeerItemById } from '../../conversation/inbox_peer_lookup';
-import { _setDesktopPreviewPeer } from '../../conversation/inbox_open_conversation';
 import { inboxMessageClock } from '../../presentation/inbox_presentation_formats';
-import { _dispatchViewMutation } from '../../state/inbox_page_mutations';
 import { type _InboxPageState } from '../../state/inbox_page_state';
 import {
   type _ForwardMessageViewData,
   type _HistorySnapshotViewData,
-  _sourcePreviewText,
+  _forwardSourcePreviewText,
+  _historySnapshotPreviewText,
 } from './forward_view_data';
+import { _forwardPeerLabel, _openHistorySnapshotOrigin } from '../actions/message_history_viewers';
 import './forward_message_bubble.css';
 
 const MEDIA_SOURCE_TYPES = new Set(['photo', 'video', 'video_note', 'document']);
@@ -38,26 +36,6 @@ function glyph(d: string) {
 }
 const FORWARD_PATH = 'M14 8V4l7 7-7 7v-4.1c-5 0-8.5 1.6-11 5.1 1-5 4-10 11-11z';
 const BOOKMARK_PATH = 'M17 3H7a2 2 0 0 0-2 2v16l7-3 7 3V5a2 2 0 0 0-2-2zm0 15-5-2.18L7 18V5h10v13z';
-
-/** The chat's name from the chat list, else the unknown-chat text. */
-export function _forwardPeerLabel(state: _InboxPageState, l10n: NuvLocalizations, peerId: string): string {
-  const id = trimText(peerId);
-  const title = id === '' ? '' : trimText(_resolvePeerItemById(state, id)?.title ?? '');
-  return title !== '' ? title : l10n.tr('chat_forward_unknown_peer');
-}
-
-/** Opens the chat a saved message came from, or says that it is out of reach. */
-export function _openHistorySnapshotOrigin(state: _InboxPageState, data: _HistorySnapshotViewData): void {
-  const peerId = trimText(data.origin?.peerId ?? '');
-  if (!data.hasOrigin || _resolvePeerItemById(state, peerId) === null) {
-    _dispatchViewMutation(
-      state,
-      () => (state._desktopPreviewError = state._localizations.tr('chat_save_snapshot_origin_unavailable')),
-    );
-    return;
-  }
-  _setDesktopPreviewPeer(state, peerId);
-}
 
 function CardFrame(props: {
   outgoing: boolean;
@@ -150,14 +128,14 @@ function ForwardCard(props: {
       <div className="forward-card-column" style={{ color }}>
         <Header icon={glyph(FORWARD_PATH)} label={l10n.tr('chat_forward_label')} />
         <div className="forward-card-line forward-card-secondary">
-          {l10n.tr('chat_forward_from_peer', { peer: _forwardPeerLabel(props.state, l10n, namedPeer) })}
+          {l10n.tr('chat_forward_from_peer', { peer: _forwardPeerLabel(props.state, namedPeer) })}
         </div>
         {isMedia ? (
           <div className="forward-card-media">
             {props.mediaContent(new MessageTypedMetaDto(source.type, source.payload), sourceKey)}
           </div>
         ) : (
-          <div className="forward-card-preview">{_sourcePreviewText(source, (k) => l10n.tr(k))}</div>
+          <div className="forward-card-preview">{_forwardSourcePreviewText(source, (k) => l10n.tr(k))}</div>
         )}
         {comment !== '' ? (
           <>
@@ -206,7 +184,7 @@ function SnapshotCard(props: {
   const namedPeer = data.snapshot?.peerId || data.origin?.peerId || '';
   const originLine = data.hasOrigin
     ? l10n.tr('chat_save_snapshot_origin', {
-        peer: _forwardPeerLabel(state, l10n, data.origin?.peerId ?? ''),
+        peer: _forwardPeerLabel(state, data.origin?.peerId ?? ''),
       })
     : l10n.tr('chat_save_snapshot_origin_unavailable');
   const header = l10n.tr('chat_save_snapshot_label');
@@ -214,16 +192,16 @@ function SnapshotCard(props: {
     <CardFrame
       outgoing={props.outgoing}
       width={props.bubbleWidth}
-      onTap={data.hasOrigin ? () => _openHistorySnapshotOrigin(state, data) : null}
+      onTap={data.hasOrigin ? () => void _openHistorySnapshotOrigin(state, data, props.messageId) : null}
       ariaLabel={data.hasOrigin ? `${header}. ${originLine}` : undefined}
       testId="history-snapshot-bubble"
     >
       <div className="forward-card-column" style={{ color }}>
         <Header icon={glyph(BOOKMARK_PATH)} label={header} />
         <div className="forward-card-line forward-card-secondary">
-          {l10n.tr('chat_save_snapshot_from_peer', { peer: _forwardPeerLabel(state, l10n, namedPeer) })}
+          {l10n.tr('chat_save_snapshot_from_peer', { peer: _forwardPeerLabel(state, namedPeer) })}
         </div>
-        <div className="forward-card-preview">{_sourcePreviewText(data.snapshot, (k) => l10n.tr(k))}</div>
+        <div className="forward-card-preview">{_historySnapshotPreviewText(data, (k) => l10n.tr(k))}</div>
         <div
           className="forward-card-origin"
           style={

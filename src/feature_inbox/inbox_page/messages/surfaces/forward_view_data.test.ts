@@ -4,7 +4,7 @@ import { MessageTypedMetaDto } from '../../../../nuv_shared_contracts/message_ty
 import {
   _forwardViewDataFromTypedMeta,
   _historySnapshotViewDataFromTypedMeta,
-  _sourcePreviewText,
+  _forwardSourcePreviewText,
 } from './forward_view_data';
 import { _stickerImageUrl, _stickerTileSize } from '../media/sticker_image_url';
 
@@ -97,7 +97,7 @@ describe('forward view data', () => {
     ['an unknown type without text', { type: 'poll' }, 'chat_message_placeholder'],
   ])('the preview of %s', (_name, source, expected) => {
     const data = forward(source === null ? { comment: 'c' } : { source })!;
-    expect(_sourcePreviewText(data.source, (key) => key)).toBe(expected);
+    expect(_forwardSourcePreviewText(data.source, (key) => key)).toBe(expected);
   });
 });
 

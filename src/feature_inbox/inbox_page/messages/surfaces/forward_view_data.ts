@@ -165,12 +165,34 @@ const SOURCE_TYPE_LABEL_KEYS: Readonly<Record<string, TextKey>> = {
   history_snapshot: 'chat_save_snapshot_label',
 };
 
+/** The label of a message type; text and unknown types read as the message placeholder. */
+export function _forwardTypeLabel(type: string, tr: (key: TextKey) => string): string {
+  return tr(SOURCE_TYPE_LABEL_KEYS[trimText(type).toLowerCase()] ?? 'chat_message_placeholder');
+}
+
 /** The source's own text, else a label of its kind; the placeholder without a source. */
-export function _sourcePreviewText(
+export function _forwardSourcePreviewText(
   source: _ForwardSourceViewData | null,
   tr: (key: TextKey) => string,
 ): string {
   if (source === null) return tr('chat_message_placeholder');
-  if (source.text !== '' && source.text !== `<${source.type}>`) return source.text;
-  return tr(SOURCE_TYPE_LABEL_KEYS[source.type] ?? 'chat_message_placeholder');
+  const own = trimText(source.text);
+  if (own !== '' && own !== `<${source.type}>`) return own;
+  return _forwardTypeLabel(source.type, tr);
+}
+
+/** The saved content's preview, read as a forward's source. */
+export function _historySnapshotPreviewText(
+  data: _HistorySnapshotViewData,
+  tr: (key: TextKey) => string,
+): string {
+  return _forwardSourcePreviewText(data.snapshot, tr);
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** "dd.MM HH:mm" in the device's time zone, without the year. */
+export function _formatDateTimeShort(at: Instant): string {
+  const d = at.toDate();
+  return `${pad2(d.getDate())}.${pad2(d.getMonth() + 1)} ${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
 }

@@ -6,6 +6,7 @@ import { StickerItemDto } from '../../../../app_network/messages/sticker_records
 import { type JsonObject } from '../../../../nuv_shared_contracts/json_parsing';
 import { MessageTypedMetaDto } from '../../../../nuv_shared_contracts/message_typed_meta_dto';
 import { PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
+import { SavedMessageOriginResolutionDto } from '../../../../nuv_shared_contracts/saved_message_origin_resolution_dto';
 import { msg } from '../../../chat_message_order/message_fixtures';
 import { FakeMessagesApi } from '../data/inbox_messages_test_host';
 import { type InboxPageProps } from '../../state/inbox_page_props';
@@ -152,8 +153,11 @@ describe('forward and saved-snapshot cards', () => {
     expect(screen.queryByRole('button')).toBeNull();
   });
 
-  it('a snapshot with its origin opens the origin chat on a tap', async () => {
-    const { state } = await page();
+  it('a snapshot with its origin asks where it is now and opens that chat on a tap', async () => {
+    const { state, api } = await page();
+    api.resolveSavedMessageOrigin = vi.fn(() =>
+      Promise.resolve(SavedMessageOriginResolutionDto.fromJson({ state: 'timeline_context', peer_id: 'p7' })),
+    );
     state._previewPeerItems.set(
       'p7',
       PeerListItem.fromJson({ peer_id: 'p7', peer_type: 'chat', title: 'Seven' }),
@@ -166,6 +170,11 @@ describe('forward and saved-snapshot cards', () => {
     expect(screen.getByText('Первоисточник: Seven')).toBeTruthy();
     expect(screen.getByText(/^Сохранено: /)).toBeTruthy();
     fireEvent.click(screen.getByRole('button'));
-    expect(state._desktopPreviewPeerId).toBe('p7');
+    await vi.waitFor(() => expect(state._desktopPreviewPeerId).toBe('p7'));
+    expect(api.resolveSavedMessageOrigin).toHaveBeenCalledWith('m1', {
+      peerId: 'p7',
+      messageId: 'm5',
+      createdAt: null,
+    });
   });
 });

@@ -31,6 +31,7 @@ import { type _ChatBubbleGeometry } from './chat_bubble_geometry';
 import { _shouldShowTimeUnderMessage, _startsVisualMessageGroup } from './chat_message_render_entries';
 import { type _StickerSendState } from './message_delivery_status';
 import { _isOutgoingMessage, _typedMeta } from './timeline_typed_meta';
+import { _forwardViewDataFromTypedMeta } from '../surfaces/forward_view_data';
 import { _replyPreviewAuthorLabel } from '../replies/inbox_reply_threads';
 import { _isKeyboardSelectedMessage } from '../../shell/runtime/keyboard_message_selection';
 
@@ -417,9 +418,13 @@ export class _MessageTimelineModel {
   get canSaveToHistory(): boolean {
     return !this._deleted && this._hasId && !this.copyProtected;
   }
-  /** Forward chains are read by the forward bubble, which is not drawn yet. */
+  /** A forward whose payload records where it came from. */
   get canForwardHistory(): boolean {
-    return false;
+    return (
+      !this.copyProtected &&
+      this.typedMeta.type === 'forward' &&
+      (_forwardViewDataFromTypedMeta(this.typedMeta)?.hasHistory ?? false)
+    );
   }
   get canRewrap(): boolean {
     return (

@@ -45,7 +45,7 @@ export function _focusMessagesZone(state: _InboxPageState): void {
 function _openChatInfo(state: _InboxPageState): void {
   const peerId = trimText(state._desktopPreviewPeerId ?? '');
   const row = peerId === '' ? null : _resolvePeerItemById(state, peerId);
-  if (row !== null && _supportsPeerInfoSheet(state, row)) _openPeerInfoSheet(state, row);
+  if (row !== null && _supportsPeerInfoSheet(state, row)) void _openPeerInfoSheet(state, row);
 }
 
 /** Runs the intent's action; every action reads the page as it is when the key is pressed. */

@@ -13,12 +13,17 @@ import type { MessageActionFlags } from '../../messages/actions/message_action_i
 import { _openDesktopMessageActionMenuForMessage } from '../../messages/actions/message_action_menu';
 import { _isForwardableMessage } from '../../messages/actions/message_operations';
 import { _replyCountForMessage } from '../../messages/replies/inbox_reply_threads';
-import { _typedMeta } from '../../messages/timeline/timeline_typed_meta';
+import { _forwardViewDataFromTypedMeta } from '../../messages/surfaces/forward_view_data';
+import { _isOutgoingMessage, _typedMeta } from '../../messages/timeline/timeline_typed_meta';
 import { _dispatchViewMutation } from '../../state/inbox_page_mutations';
 import type { _InboxPageState } from '../../state/inbox_page_state';
 import { _messageAnchorOrViewportCenter } from './keyboard_message_selection';
 import { _resolveKeyboardMessageTarget } from './keyboard_message_target';
-import { _canDeleteMessageInPeer, _canEditMessage } from './message_action_privileges';
+import {
+  _canDeleteMessageInPeer,
+  _canEditMessage,
+  _hasMessageEditPrivilegeForPeer,
+} from './message_action_privileges';
 
 /** What the menu may offer for the message, and what it shows with it. */
 export interface _KeyboardMessageMenuInputs {
@@ -56,9 +61,14 @@ export function _keyboardMessageMenuInputs(
       canDelete: _canDeleteMessageInPeer(state, message, peerId),
       canOpenThread: live && replyCount >= 1,
       canEdit: _canEditMessage(state, peerId, message),
-      // The edit history and forward history viewers are not part of the page yet.
-      canOpenHistory: false,
-      canForwardHistory: false,
+      canOpenHistory:
+        live &&
+        message.editedAt !== null &&
+        (_isOutgoingMessage(state, message) || _hasMessageEditPrivilegeForPeer(state, peerId)),
+      canForwardHistory:
+        state._privacyPolicyByPeer.get(peerId)?.disableCopy !== true &&
+        meta.type === 'forward' &&
+        (_forwardViewDataFromTypedMeta(meta)?.hasHistory ?? false),
       // Without a cached policy forwarding is allowed; the server cannot copy an encrypted message.
       canForward:
         live &&
