@@ -34,6 +34,7 @@ interface Texts {
   webhookItem: string;
   webhookUrl: string;
   webhookOn: RegExp;
+  webhookFailed: string;
   revokeItem: string;
   revoke: string;
   conflict: string;
@@ -68,6 +69,7 @@ const TEXTS: Record<'ru-RU' | 'en-US', Texts> = {
     webhookItem: 'Настроить webhook',
     webhookUrl: 'HTTPS URL',
     webhookOn: /webhook включён/,
+    webhookFailed: 'Не удалось сохранить webhook. Проверьте HTTPS URL и права ключа.',
     revokeItem: 'Отозвать ключ',
     revoke: 'Отозвать',
     conflict: 'Настройки уже изменились на другом устройстве. Закройте окно и откройте снова.',
@@ -100,6 +102,7 @@ const TEXTS: Record<'ru-RU' | 'en-US', Texts> = {
     webhookItem: 'Set up webhook',
     webhookUrl: 'HTTPS URL',
     webhookOn: /webhook on/,
+    webhookFailed: "Couldn't save the webhook. Check the HTTPS URL and the key's permissions.",
     revokeItem: 'Revoke key',
     revoke: 'Revoke',
     conflict: 'The settings were changed on another device. Close this window and open it again.',
@@ -233,9 +236,12 @@ for (const look of LOOKS) {
     const hook = a.getByTestId('service-key-webhook');
     await hook.getByLabel(t.webhookUrl).fill('http://hooks.example.org/in');
     await hook.getByRole('button', { name: t.save }).click();
+    // The server refuses a plain-http address; the dialog comes back with it as typed.
+    await expect(a.getByText(t.webhookFailed)).toBeVisible();
+    await expect(a.getByTestId('service-key-webhook').getByLabel(t.webhookUrl)).toHaveValue(
+      'http://hooks.example.org/in',
+    );
     await expect(info.getByText(t.webhookOn)).toHaveCount(0);
-    await info.getByRole('button', { name: t.keyActions }).click();
-    await a.getByRole('menuitem', { name: t.webhookItem }).click();
     await a.getByTestId('service-key-webhook').getByLabel(t.webhookUrl).fill('https://hooks.example.org/in');
     await a.getByTestId('service-key-webhook').getByRole('button', { name: t.save }).click();
     await expect(info.getByText(t.webhookOn)).toBeVisible();

@@ -193,31 +193,43 @@ export class _ChannelServiceApiSectionState extends ChangeNotifier {
     }
   }
 
+  /**
+   * The webhook dialog; when the server refuses the address, the notice shows and the dialog comes
+   * back with the address as typed, so nothing has to be typed again.
+   */
   async _configureWebhook(key: ChannelServiceCredentialResponse): Promise<void> {
     const tr = this.tr;
-    const answer = await presentNuvDialog<_WebhookAnswer>(
-      {
-        title: tr('service_api_webhook_title'),
-        dismissible: false,
-        maxWidth: 520,
-        testId: 'service-key-webhook',
-      },
-      (close) => <WebhookForm keyRecord={key} close={close} />,
-    );
-    if (answer === null) return;
-    try {
-      if (answer.kind === 'save')
-        await this.api.setPeerServiceWebhook(
-          this.peerId,
-          this.kind,
-          key.id,
-          answer.url,
-          answer.token === '' ? null : answer.token,
-        );
-      else await this.api.deletePeerServiceWebhook(this.peerId, this.kind, key.id);
-      if (this.alive) await this._reload();
-    } catch {
-      if (this.alive) this._showError(tr('service_api_webhook_failed'));
+    let address = key.webhook?.url ?? 'https://';
+    for (;;) {
+      const prefill = address;
+      const answer = await presentNuvDialog<_WebhookAnswer>(
+        {
+          title: tr('service_api_webhook_title'),
+          dismissible: false,
+          maxWidth: 520,
+          testId: 'service-key-webhook',
+        },
+        (close) => <WebhookForm keyRecord={key} address={prefill} close={close} />,
+      );
+      if (answer === null || !this.alive) return;
+      try {
+        if (answer.kind === 'save')
+          await this.api.setPeerServiceWebhook(
+            this.peerId,
+            this.kind,
+            key.id,
+            answer.url,
+            answer.token === '' ? null : answer.token,
+          );
+        else await this.api.deletePeerServiceWebhook(this.peerId, this.kind, key.id);
+        if (this.alive) await this._reload();
+        return;
+      } catch {
+        if (!this.alive) return;
+        this._showError(tr('service_api_webhook_failed'));
+        if (answer.kind !== 'save') return;
+        address = answer.url;
+      }
     }
   }
 
@@ -362,11 +374,12 @@ function SecretView(props: {
 
 function WebhookForm(props: {
   keyRecord: ChannelServiceCredentialResponse;
+  address: string;
   close: (answer: _WebhookAnswer | null) => void;
 }) {
   const l10n = useNuvL10n();
   const c = useAppTheme().appColors;
-  const [url] = useState(() => new NuvTextEditingController(props.keyRecord.webhook?.url ?? 'https://'));
+  const [url] = useState(() => new NuvTextEditingController(props.address));
   const [token] = useState(() => new NuvTextEditingController(''));
   useEffect(
     () => () => {
