@@ -4,6 +4,7 @@ import { registerLinkPreviewRoutes, type LinkPreviewRouteOptions } from './api/l
 import { registerChatContextRoutes } from './api/chat_context_routes.ts';
 import { registerCollectionRoutes } from './api/collections_routes.ts';
 import { registerMessagingRoutes } from './api/messaging_routes.ts';
+import { registerPrivacyPermissionsRoutes } from './api/privacy_permissions_routes.ts';
 import { registerAuthRoutes } from './auth_routes.ts';
 import { registerHistoryServerSupport } from './history_test_support.ts';
 import { registerMediaTestSupport } from './media_test_support.ts';
@@ -25,6 +26,7 @@ export function registerApiFamilies(
   registerCollectionRoutes(app, ctx);
   registerChatContextRoutes(app, ctx);
   registerAccountDeletionRoutes(app, ctx);
+  registerPrivacyPermissionsRoutes(app, ctx);
   registerMediaTestSupport(app, ctx);
   if (ctx.config.testMode) registerTestRoutes(app, ctx);
 }

@@ -21,6 +21,7 @@ import { messagesWire } from './messages_wire.ts';
 import { moderationWire } from './moderation_wire.ts';
 import { chatContextWire, peopleContextWire } from './people_context_wire.ts';
 import { peopleWire } from './people_wire.ts';
+import { privacyWire } from './privacy_wire.ts';
 import { profileWire } from './profile_wire.ts';
 import { publicPeersWire } from './public_peers_wire.ts';
 import { RouteCoverage } from './route_coverage.ts';
@@ -72,6 +73,7 @@ e2eeRoutingWire(env);
 accountDeletionWire(env);
 linkPreviewWire(env);
 voiceMessagesWire(env);
+privacyWire(env);
 // A managed-channel catalog is seeded here; the groups before read the empty one.
 chatContextWire(env);
 // These last move the server's clock: past the hour of download links, past the access-token lifetime.
