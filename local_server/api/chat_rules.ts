@@ -2,7 +2,7 @@
 // so a rule cannot hold on the main road and leak on a side one.
 import { ApiError } from '../api_error.ts';
 import type { JsonObject } from '../body_reader.ts';
-import { mayListChannelMembers } from './channel_rights_store.ts';
+import { hasChannelRight, mayListChannelMembers } from './channel_rights_store.ts';
 import { mayReadAvatar } from './own_avatar_rules.ts';
 import { acceptsFirstContact, profileOf } from './public_peers_store.ts';
 import { hasBlocked } from './user_blocks_store.ts';
@@ -23,8 +23,9 @@ export function checkMayPost(m: Messaging, chat: ChatRow, userId: string): void 
         throw new ApiError(403, 'PEER_BLOCKED', 'this person does not accept your messages');
   }
   if (profileOf(m.ctx.db, chat.id)?.is_channel !== 1) return;
-  if (!MANAGERS.has(roleOf(m, chat.id, userId)))
-    throw new ApiError(403, 'CHANNEL_POST_FORBIDDEN', 'only the owner or an admin may post in a channel');
+  // The owner and admins post by their role's rights; an admin's customised rights may not.
+  if (!hasChannelRight(m.ctx.db, chat.id, userId, 'post_messages'))
+    throw new ApiError(403, 'CHANNEL_POST_FORBIDDEN', 'only those who may post write in a channel');
 }
 
 /** Clear text never lands in a chat that takes encrypted messages only. */

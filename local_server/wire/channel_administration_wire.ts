@@ -161,6 +161,17 @@ export function channelAdministrationWire(env: WireEnv): void {
         permissionsCustomized: true,
       });
       expect(rightsOf(done, bob.id)).toEqual(['post_messages']);
+      // Posting follows the rights: the moderator given the right posts, an admin without it not.
+      expect((await bob.messages.send(randomUUID(), peerId, 'From the desk')).text).toBe('From the desk');
+      await owner.channels.updateMember(peerId, ada.id, {
+        role: 'admin',
+        permissions: ['manage_admins'],
+        permissionsCustomized: true,
+      });
+      await expect(ada.messages.send(randomUUID(), peerId, 'Mine')).rejects.toMatchObject({
+        statusCode: 403,
+        code: 'CHANNEL_POST_FORBIDDEN',
+      });
     });
 
     it('keeps the admission policy by revision', async () => {
