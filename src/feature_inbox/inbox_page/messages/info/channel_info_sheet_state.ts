@@ -222,9 +222,11 @@ export class _ChannelInfoSheetState extends ChangeNotifier {
     let url: string | null;
     try {
       url = await pick();
-    } catch {
+    } catch (error) {
+      // The pick, decode or upload says what went wrong in its own words; the picture stays.
       url = null;
-      if (this._sameOwner) this.reportError(this.tr.tr('channel_info_request_failed'));
+      const text = error instanceof Error && error.message.trim() !== '' ? error.message : '';
+      if (this._sameOwner) this.reportError(text !== '' ? text : this.tr.tr('channel_info_request_failed'));
     } finally {
       this.avatarUploading = false;
       if (this._mounted) this.notifyListeners();
