@@ -193,7 +193,8 @@ describe('the channel page state', () => {
     const going = sheet._updateAvatar(false);
     expect(sheet.avatarUploading).toBe(true);
     await going;
-    expect(sheet.avatarUploading).toBe(false);
+    await settle();
+    expect([sheet.avatarUploading, sheet.state.error]).toEqual([false, 'decode failed']);
     expect(channels.calls.filter(([m]) => m === 'update')).toEqual([]);
     sheet.end();
   });
