@@ -40,6 +40,7 @@ interface Texts {
   conflict: string;
   admission: string;
   close: string;
+  cancel: string;
 }
 
 const TEXTS: Record<'ru-RU' | 'en-US', Texts> = {
@@ -75,6 +76,7 @@ const TEXTS: Record<'ru-RU' | 'en-US', Texts> = {
     conflict: 'Настройки уже изменились на другом устройстве. Закройте окно и откройте снова.',
     admission: 'Кто может вступить',
     close: 'Закрыть',
+    cancel: 'Отмена',
   },
   'en-US': {
     channels: 'Channels',
@@ -108,6 +110,7 @@ const TEXTS: Record<'ru-RU' | 'en-US', Texts> = {
     conflict: 'The settings were changed on another device. Close this window and open it again.',
     admission: 'Who can join',
     close: 'Close',
+    cancel: 'Cancel',
   },
 };
 
@@ -287,5 +290,12 @@ for (const look of LOOKS) {
     await animationsSettled(a);
     await a.screenshot({ path: testInfo.outputPath(`conflict-${look.name}.png`) });
     await axeClean(a, '[data-testid="channel-reception"]');
+
+    // By keyboard: the dialog's own actions, then Escape leaves the page for the chat.
+    await again.getByRole('button', { name: t.cancel }).focus();
+    await a.keyboard.press('Enter');
+    await expect(again).toBeHidden();
+    await a.keyboard.press('Escape');
+    await expect(info).toBeHidden();
   });
 }
