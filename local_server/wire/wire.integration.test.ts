@@ -15,6 +15,7 @@ import { collectionsWire } from './collections_wire.ts';
 import { e2eeMessagesWire } from './e2ee_messages_wire.ts';
 import { e2eeRoutingWire } from './e2ee_routing_wire.ts';
 import { e2eeWire } from './e2ee_wire.ts';
+import { firstContactWire } from './first_contact_wire.ts';
 import { linkPreviewWire } from './link_preview_wire.ts';
 import { messageOperationsWire } from './message_operations_wire.ts';
 import { messagesWire } from './messages_wire.ts';
@@ -76,7 +77,9 @@ voiceMessagesWire(env);
 privacyWire(env);
 // A managed-channel catalog is seeded here; the groups before read the empty one.
 chatContextWire(env);
-// These last move the server's clock: past the hour of download links, past the access-token lifetime.
+// These last move the server's clock: past a disclosure preview's life, past the hour of download
+// links, past the access-token lifetime.
+firstContactWire(env);
 avatarLinksWire(env);
 authWire(env);
 
