@@ -3,7 +3,7 @@
 // owner and admins post.
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { ApiError, badRequest } from '../api_error.ts';
+import { badRequest } from '../api_error.ts';
 import { bodyObject, type JsonObject, optionalBool, optionalString, requiredString } from '../body_reader.ts';
 import { checkDisplayText } from '../json_guard.ts';
 import { channelRecordJson } from './channel_record.ts';
@@ -11,8 +11,6 @@ import { requireChannelRight } from './channel_rights_store.ts';
 import { countChatCreation } from './chat_rules.ts';
 import { type ChatRow, type Messaging, notFound } from './messaging_store.ts';
 import { applyProfileUpdate, isChannel, setAcceptsFirstContact } from './public_peers_store.ts';
-
-const MANAGERS = new Set(['owner', 'admin']);
 
 export function registerChannelRoutes(app: FastifyInstance, m: Messaging): void {
   const { db, members } = m.ctx;
@@ -24,12 +22,6 @@ export function registerChannelRoutes(app: FastifyInstance, m: Messaging): void 
     const chat = m.viewableChatFor(me, id);
     if (!isChannel(db, chat.id)) throw notFound('CHANNEL_NOT_FOUND', 'channel not found');
     return chat;
-  };
-
-  const requireManager = (chat: ChatRow, me: string, code: string): void => {
-    const role = m.roleOf(chat.id, me);
-    if (role === null || !MANAGERS.has(role))
-      throw new ApiError(403, code, 'only the owner or an admin may change this');
   };
 
   const checkedTitle = (body: JsonObject): string | undefined => {
@@ -116,25 +108,6 @@ export function registerChannelRoutes(app: FastifyInstance, m: Messaging): void 
     if (m.wireKindOf(chat) !== 'group') throw notFound('CHAT_NOT_FOUND', 'chat not found');
     return chat;
   };
-
-  app.patch<{ Params: { peerId: string } }>('/v1/chats/:peerId', async (request) => {
-    const me = m.callerId(request);
-    const chat = groupFor(me, request.params.peerId);
-    requireManager(chat, me, 'CHAT_UPDATE_FORBIDDEN');
-    const body = bodyObject(request.body);
-    const title = checkedTitle(body);
-    m.atomically(() => {
-      if (title !== undefined)
-        db.prepare('UPDATE chats SET title = ?, updated_at = ? WHERE id = ?').run(
-          title,
-          m.ctx.now(),
-          chat.id,
-        );
-      applyProfileUpdate(db, chat.id, body, { channel: false });
-      m.publishToChat(chat.id, 'ChatUpdated', { peer_id: chat.id });
-    });
-    return { chat: m.chatJson(m.chatFor(me, chat.id), me) };
-  });
 
   app.post<{ Params: { peerId: string } }>('/v1/chats/:peerId/join', async (request) => {
     const me = m.callerId(request);

@@ -9,6 +9,7 @@ import { bodyObject, type JsonObject, oneOf, optionalString, requiredString } fr
 import { checkDisplayText } from '../json_guard.ts';
 import { sha256Hex } from '../secrets.ts';
 import { hasChannelRight } from './channel_rights_store.ts';
+import { hasGroupRight } from './group_rights.ts';
 import { type ChatRow, iso, type Messaging, notFound } from './messaging_store.ts';
 
 const PEER_KINDS = ['channel', 'group'] as const;
@@ -125,7 +126,7 @@ export function registerPeerServiceCredentialRoutes(app: FastifyInstance, m: Mes
     const allowed =
       kind === 'channel'
         ? hasChannelRight(db, chat.id, me, 'manage_service_api')
-        : ['owner', 'admin'].includes((m.roleOf(chat.id, me) ?? '').trim().toLowerCase());
+        : hasGroupRight(m, chat, me, 'manage_service_api');
     if (!allowed)
       throw new ApiError(
         403,

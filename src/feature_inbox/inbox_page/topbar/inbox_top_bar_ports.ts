@@ -8,8 +8,8 @@ import {
 } from '../creation/inbox_compose_picker';
 import type { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
-import { _openChannelInfoSheet } from '../messages/info/channel_info_sheet';
 import { _openPersonInfoSheet } from '../messages/actions/person_info_sheet';
+import { _openGroupInfoSheet } from '../messages/info/group_info_sheet';
 import { type _InboxCategory, _categoryFor } from '../shell/collection_rows';
 import { _clearBulkSelectionMode } from '../shell/runtime/bulk_message_selection';
 import { _deleteSelectedMessagesForPeer } from '../shell/runtime/message_deletion';
@@ -45,8 +45,11 @@ type _PeerInfoSheetOpener = (state: _InboxPageState, row: PeerListItem) => Promi
  */
 const _peerInfoSheets: Readonly<Partial<Record<_InboxCategory, _PeerInfoSheetOpener>>> = {
   people: _openPersonInfoSheet,
-  // groups: _openGroupInfoSheet,
-  channels: _openChannelInfoSheet,
+  // Loaded on first use: the group and channel pages and their dialogs stay out of the inbox's first load.
+  groups: async (state, row) =>
+    (await import('../messages/info/group_info_sheet'))._openGroupInfoSheet(state, row),
+  channels: async (state, row) =>
+    (await import('../messages/info/channel_info_sheet'))._openChannelInfoSheet(state, row),
 };
 
 function _peerInfoSheetFor(row: PeerListItem): _PeerInfoSheetOpener | null {

@@ -6,15 +6,13 @@ import { _normalizedAuthUserId } from '../../state/inbox_page_mutations';
 import { _canLeavePeer } from '../actions/peer_context_rules';
 import type { _InboxPageState } from '../../state/inbox_page_state';
 import type { _ReceptionHost } from './channel_reception_settings';
-import type { _ServiceApiPorts } from './channel_service_api_section';
-import { _peerLeaveFlows } from './peer_leave_flows';
+import { _serviceApiPortsOf } from './channel_service_api_section';
+import { _peerLifecycle } from './peer_lifecycle_hooks';
+import { showChannelAdmissionSettingsDialog } from './admission_settings_dialog';
+import { _pickAndUploadAvatarImageUrl } from '../actions/avatar_pick_upload';
 
 export function _channelInfoPorts(page: _InboxPageState) {
-  const serviceApi: _ServiceApiPorts = {
-    showNotice: (text, durationMs) =>
-      page._notices.show(text, durationMs === undefined ? {} : { durationMs }),
-    clipboard: { writeText: (text) => navigator.clipboard.writeText(text) },
-  };
+  const serviceApi = _serviceApiPortsOf(page);
   return {
     serviceApi,
     reception(): _ReceptionHost {
@@ -35,19 +33,22 @@ export function _channelInfoPorts(page: _InboxPageState) {
     },
     /** The peer menu's own flows; the page closes after leaving or deleting, whatever came of it. */
     async leaveOrDelete(row: PeerListItem): Promise<'stay' | 'close'> {
-      const flows = _peerLeaveFlows();
-      if (flows === null) return 'stay';
+      const ops = _peerLifecycle();
       if (row.deleteBlockedReason === 'required') {
-        await flows.requiredBlock(page);
+        await ops.showRequiredPeerDeletionBlock(page);
         return 'stay';
       }
-      if (row.canDelete) await flows.remove(page, row);
-      else await flows.leave(page, row);
+      if (row.canDelete) await ops.deletePeer(page, row);
+      else await ops.leavePeer(page, row);
       return 'close';
     },
-    /** The admission rules dialog of the group page's family; null until it is part of the page. */
-    editAdmissionPolicy: null as ((peerId: string) => Promise<void>) | null,
-    /** The avatar pick, crop and upload; null until it is part of the page. */
-    pickAvatar: null as (() => Promise<string | null>) | null,
+    editAdmissionPolicy: (peerId: string): Promise<void> =>
+      showChannelAdmissionSettingsDialog({
+        peerId,
+        l10n: page._localizations,
+        channelsApi: page.props.channelsApiClient,
+      }),
+    /** Picks, crops and uploads a picture; its address, or null when the user stopped. */
+    pickAvatar: (): Promise<string | null> => _pickAndUploadAvatarImageUrl(page),
   };
 }

@@ -15,6 +15,7 @@ import type { ChannelServiceCredentialResponse } from '../../../../app_network/c
 import type { NuvLocalizations } from '../../../../app_localization/nuv_localizations';
 import { useNuvL10n } from '../../../../app_localization/nuv_localizations_context';
 import { ChangeNotifier } from '../../../../platform/change_notifier';
+import type { _InboxPageState } from '../../state/inbox_page_state';
 import {
   InfoButton,
   InfoDialogActions,
@@ -509,3 +510,23 @@ export const _ChannelServiceApiSection = function ChannelServiceApiSection(props
     </section>
   );
 };
+
+/** The section on the group page, with the page's own notices and the clipboard. */
+export function _GroupServiceApi({ page, peerId }: { page: _InboxPageState; peerId: string }) {
+  return (
+    <_ChannelServiceApiSection
+      channelsApi={page.props.channelsApiClient}
+      peerId={peerId}
+      peerKind="group"
+      ports={_serviceApiPortsOf(page)}
+    />
+  );
+}
+
+export function _serviceApiPortsOf(page: _InboxPageState): _ServiceApiPorts {
+  return {
+    showNotice: (text, durationMs) =>
+      page._notices.show(text, durationMs === undefined ? {} : { durationMs }),
+    clipboard: { writeText: (text) => navigator.clipboard.writeText(text) },
+  };
+}
