@@ -27,7 +27,7 @@ import type { _InboxPageState } from '../../state/inbox_page_state';
 import { _errorTextFromObject } from '../actions/message_operations_error_text';
 import { _ChannelInfoAdminActions } from './channel_info_admin_actions';
 import { _showChannelTextEditDialog, _showPublicIdentityDialog } from './channel_info_dialogs';
-import type { _ChannelInfoState } from './channel_info_holder';
+import type { _PeerInfoState } from './peer_info_bloc';
 import { InfoButton, InfoGlyphs, InfoHeading, InfoRow, InfoSpinner, InfoText } from './channel_info_parts';
 import {
   type _ChannelInfoCapabilities,
@@ -223,7 +223,7 @@ function SheetBody({
 /** The view of one state of the holder. */
 export const _ChannelInfoContent = function ChannelInfoContent(props: {
   sheet: _ChannelInfoSheetState;
-  state: _ChannelInfoState<ChannelResponse>;
+  state: _PeerInfoState<ChannelResponse>;
   avatarUploading: boolean;
   scroller: RefObject<HTMLDivElement | null>;
 }) {

@@ -5,11 +5,6 @@ import { EventEnvelope } from '../../../../nuv_shared_contracts/event_envelope';
 import { PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
 import { RealtimeEventMessage } from '../../../../app_realtime/realtime_incoming';
 import { inboxHarness, settle } from '../../state/inbox_page_test_harness';
-import {
-  _ChannelInfoHolder,
-  _ChannelInfoOperationRequested,
-  _ChannelInfoRefreshRequested,
-} from './channel_info_holder';
 import type { _ChannelInfoDialogs } from './channel_info_sheet_state';
 import { _ChannelInfoSheetState } from './channel_info_sheet_state';
 import { _openChannelInfoSheet } from './channel_info_sheet';
@@ -90,30 +85,6 @@ const event = (name: string, peerId: string) =>
       payload: { peer_id: peerId },
     }),
   );
-
-describe('the channel page holder', () => {
-  it('drops an operation while busy and runs one parked refresh afterwards', async () => {
-    const holder = new _ChannelInfoHolder<number>(0, () => 'failed');
-    const slow = deferred<number>();
-    let loads = 0;
-    holder.add(new _ChannelInfoOperationRequested<number>(() => slow.promise));
-    await settle();
-    holder.add(new _ChannelInfoOperationRequested<number>(() => Promise.resolve(99)));
-    for (let i = 0; i < 3; i += 1)
-      holder.add(new _ChannelInfoRefreshRequested<number>(() => Promise.resolve(10 + ++loads)));
-    await settle();
-    slow.resolve(1);
-    await settle();
-    await settle();
-    expect([holder.state.data, loads, holder.state.busy]).toEqual([11, 1, false]);
-    holder.add(
-      new _ChannelInfoOperationRequested<number>(() => Promise.reject(new ApiException('X', 'x', 500))),
-    );
-    await settle();
-    expect(holder.state.error).toBe('failed');
-    await holder.close();
-  });
-});
 
 describe('the channel page state', () => {
   it('opens nothing for a blank peer id and drops a late answer after another chat opened', async () => {

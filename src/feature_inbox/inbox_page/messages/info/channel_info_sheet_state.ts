@@ -13,12 +13,12 @@ import { _refreshAll } from '../../chat_list_assembly/inbox_refresh_all';
 import { _recoveryOwner } from '../../state/inbox_page_mutations';
 import type { _InboxPageState } from '../../state/inbox_page_state';
 import {
-  _ChannelInfoErrorReported,
-  _ChannelInfoHolder,
-  _ChannelInfoOperationRequested,
-  _ChannelInfoRefreshRequested,
-  type _ChannelInfoState,
-} from './channel_info_holder';
+  _PeerInfoBloc,
+  _PeerInfoErrorReported,
+  _PeerInfoOperationRequested,
+  _PeerInfoRefreshRequested,
+  type _PeerInfoState,
+} from './peer_info_bloc';
 
 /** The edits' dialogs; the view supplies them (tests answer them with fakes). */
 export interface _ChannelInfoDialogs {
@@ -41,7 +41,7 @@ function aboutOf(channel: ChannelResponse): string {
 }
 
 export class _ChannelInfoSheetState extends ChangeNotifier {
-  readonly _bloc: _ChannelInfoHolder<ChannelResponse>;
+  readonly _bloc: _PeerInfoBloc<ChannelResponse>;
   readonly _sheetOwner: string;
   readonly _aboutController: NuvTextEditingController;
   readonly peerId: string;
@@ -60,12 +60,13 @@ export class _ChannelInfoSheetState extends ChangeNotifier {
     this.peerId = trimText(row.peerId);
     this._sheetOwner = _recoveryOwner(page);
     this._aboutController = new NuvTextEditingController(aboutOf(channel));
-    this._bloc = new _ChannelInfoHolder<ChannelResponse>(channel, () =>
-      this.page._localizations.tr('channel_info_update_failed'),
+    this._bloc = new _PeerInfoBloc<ChannelResponse>(
+      channel,
+      page._localizations.tr('channel_info_update_failed'),
     );
   }
 
-  get state(): _ChannelInfoState<ChannelResponse> {
+  get state(): _PeerInfoState<ChannelResponse> {
     return this._bloc.state;
   }
 
@@ -121,7 +122,7 @@ export class _ChannelInfoSheetState extends ChangeNotifier {
   _refreshInfo(): void {
     if (!this._sameOwner) return;
     this._bloc.add(
-      new _ChannelInfoRefreshRequested<ChannelResponse>(async () => {
+      new _PeerInfoRefreshRequested<ChannelResponse>(async () => {
         if (!this._sameOwner) throw this.accountChanged();
         const channel = await this.page.props.channelsApiClient.getChannel(this.peerId);
         if (!this._sameOwner) throw this.accountChanged();
@@ -134,13 +135,13 @@ export class _ChannelInfoSheetState extends ChangeNotifier {
   _run(operation: (channel: ChannelResponse) => Promise<ChannelResponse>): void {
     if (!this._sameOwner) return;
     this._bloc.add(
-      new _ChannelInfoOperationRequested<ChannelResponse>(async (current) => {
+      new _PeerInfoOperationRequested<ChannelResponse>(async (current) => {
         if (!this._sameOwner) throw this.accountChanged();
         try {
           return await operation(current);
         } catch (error) {
           if (!(error instanceof ApiException)) throw error;
-          this._refreshInfo();
+          this.refreshKeepingError(this.tr.actionFailureMessage(error.code));
           if (!this._sameOwner) throw error;
           throw new Error(this.tr.actionFailureMessage(error.code), { cause: error });
         }
@@ -148,8 +149,27 @@ export class _ChannelInfoSheetState extends ChangeNotifier {
     );
   }
 
+  /**
+   * The refresh a refused edit asks for. The holder clears the error when the refresh starts, so
+   * the edit's failure text is put back once that refresh is done, or it would flash and vanish.
+   */
+  private refreshKeepingError(text: string): void {
+    let started = false;
+    const watch = this._bloc.stream.subscribe((next) => {
+      if (next.busy) {
+        started = true;
+        return;
+      }
+      if (!started) return;
+      watch.unsubscribe();
+      if (next.error === null && this._sameOwner) this.reportError(text);
+    });
+    this.subscriptions.push(watch);
+    this._refreshInfo();
+  }
+
   reportError(text: string): void {
-    this._bloc.add(new _ChannelInfoErrorReported(text));
+    this._bloc.add(new _PeerInfoErrorReported<ChannelResponse>(text));
   }
 
   async _reload(): Promise<ChannelResponse> {
