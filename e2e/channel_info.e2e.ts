@@ -217,6 +217,13 @@ for (const look of LOOKS) {
 
     // A reader key: created, copied, given a webhook and revoked.
     await info.getByTestId('channel-advanced').click();
+    // The admission rules load from the channel's policy; closed without saving.
+    await info.getByRole('button', { name: new RegExp(`^${t.admission}`) }).click();
+    const admission = a.getByTestId('admission-settings-dialog');
+    await expect(admission.getByTestId('admission-enabled')).toBeVisible();
+    await axeClean(a, '[data-testid="admission-settings-dialog"]');
+    await admission.getByRole('button', { name: t.cancel }).click();
+    await expect(admission).toBeHidden();
     await info.getByRole('button', { name: t.createKey }).click();
     const form = a.getByTestId('service-key-new');
     await axeClean(a, '[data-testid="service-key-new"]');
