@@ -18,6 +18,12 @@ function previewOf(text: string, type: string): string {
   return text.trim() === '' ? `<${type}>` : text.slice(0, PREVIEW_LENGTH);
 }
 
+/**
+ * SQL for the ISO text of a time in epoch milliseconds (NULL when out of range), as
+ * strftime('%Y-%m-%dT%H:%M:%fZ') writes it, at a fraction of its cost.
+ */
+const isoTime = (ms: string) => `(replace(datetime(${ms} / 1000.0, 'unixepoch', 'subsec'), ' ', 'T') || 'Z')`;
+
 export function registerChatRoutes(app: FastifyInstance, m: Messaging): void {
   const { db, members, users } = m.ctx;
 
@@ -129,36 +135,33 @@ export function registerChatRoutes(app: FastifyInstance, m: Messaging): void {
     );
     return db.prepare(
       `WITH mine AS (
-         SELECT c.id, c.kind AS chat_kind, c.title, c.created_at, cm.role AS my_role,
+         SELECT e.chat_id AS id, e.kind AS chat_kind, e.title, e.created_at, e.role AS my_role,
            CASE
-             WHEN EXISTS (SELECT 1 FROM saved_chats s WHERE s.chat_id = c.id) THEN 'saved_messages'
+             WHEN EXISTS (SELECT 1 FROM saved_chats s WHERE s.chat_id = e.chat_id) THEN 'saved_messages'
              WHEN p.is_channel = 1 THEN 'channel'
-             ELSE c.kind
+             ELSE e.kind
            END AS kind,
            CASE
-             WHEN cm.role IN ('owner', 'admin', 'mod', 'moderator') THEN 1
-             WHEN cm.role IN ('member', 'subscriber') THEN 0
-             ELSE inbox_moderates(cm.role)
+             WHEN e.role IN ('owner', 'admin', 'mod', 'moderator') THEN 1
+             WHEN e.role IN ('member', 'subscriber') THEN 0
+             ELSE inbox_moderates(e.role)
            END AS moderates,
            p.avatar_url AS profile_avatar_url, p.latin_handle, p.cyrillic_handle,
            d.delete_after,
            l.id AS last_id, l.type AS last_type, l.text AS last_text, l.created_at AS last_at,
-           (SELECT COUNT(*) FROM messages u WHERE u.chat_id = c.id AND u.seq > COALESCE(r.last_read_seq, 0)
-              AND u.deleted_at IS NULL AND u.sender_id != cm.user_id) AS unread,
+           e.unread_count AS unread,
            ou.id AS other_id, ou.display_name AS other_name, ou.avatar_url AS other_avatar_url
-         FROM chat_members cm JOIN chats c ON c.id = cm.chat_id
-         LEFT JOIN chat_profiles p ON p.chat_id = c.id
-         LEFT JOIN chat_deletions d ON d.chat_id = c.id AND d.user_id = cm.user_id
-         LEFT JOIN chat_reads r ON r.chat_id = c.id AND r.user_id = cm.user_id
-         LEFT JOIN messages l ON l.seq = (
-           SELECT MAX(seq) FROM messages x WHERE x.chat_id = c.id AND x.deleted_at IS NULL)
+         FROM inbox_entries e
+         LEFT JOIN chat_profiles p ON p.chat_id = e.chat_id
+         LEFT JOIN chat_deletions d ON d.chat_id = e.chat_id AND d.user_id = e.user_id
+         LEFT JOIN messages l ON l.seq = e.last_seq
          -- A direct chat's other person: the first other member who is still a user.
-         LEFT JOIN users ou ON ou.id = CASE WHEN c.kind = 'direct' THEN (
+         LEFT JOIN users ou ON ou.id = CASE WHEN e.kind = 'direct' THEN (
            SELECT o.user_id FROM chat_members o JOIN users ux ON ux.id = o.user_id
-           WHERE o.chat_id = c.id AND o.user_id != cm.user_id ORDER BY o.joined_at LIMIT 1) END
-         WHERE cm.user_id = :me
+           WHERE o.chat_id = e.chat_id AND o.user_id != e.user_id ORDER BY o.joined_at LIMIT 1) END
+         WHERE e.user_id = :me
          -- Newest activity first: the list below is written in the order its rows come.
-         ORDER BY COALESCE(l.seq, 0) DESC, c.id
+         ORDER BY e.last_seq DESC, e.chat_id
        )
        SELECT CAST(concat(
          :head, '[',
@@ -197,7 +200,7 @@ export function registerChatRoutes(app: FastifyInstance, m: Messaging): void {
            -- A deletion the user asked for waits here until it is confirmed or cancelled.
            CASE WHEN delete_after IS NULL THEN ',"lifecycle_state":"active","delete_after":null' ELSE concat(
              ',"lifecycle_state":"frozen","delete_after":"',
-             strftime('%Y-%m-%dT%H:%M:%fZ', delete_after / 1000.0, 'unixepoch'), '"')
+             ${isoTime('delete_after')}, '"')
            END,
            ',"membership":"active","last_message_id":', json_quote(last_id),
            ',"last_message_type":', json_quote(last_type),
@@ -208,7 +211,7 @@ export function registerChatRoutes(app: FastifyInstance, m: Messaging): void {
              ELSE inbox_preview_json(last_text, last_type)
            END,
            ',"last_activity_at":"',
-           strftime('%Y-%m-%dT%H:%M:%fZ', COALESCE(last_at, created_at) / 1000.0, 'unixepoch'), '"}'
+           ${isoTime('COALESCE(last_at, created_at)')}, '"}'
          ), ','), ']',
          -- The unread sums of the sections, when the answer carries them.
          CASE WHEN :withTotals THEN concat(

@@ -14,6 +14,7 @@ import { collectionsWire } from './collections_wire.ts';
 import { e2eeMessagesWire } from './e2ee_messages_wire.ts';
 import { e2eeRoutingWire } from './e2ee_routing_wire.ts';
 import { e2eeWire } from './e2ee_wire.ts';
+import { inboxAnswerWire } from './inbox_answer_wire.ts';
 import { linkPreviewWire } from './link_preview_wire.ts';
 import { messageOperationsWire } from './message_operations_wire.ts';
 import { messagesWire } from './messages_wire.ts';
@@ -52,6 +53,7 @@ afterAll(async () => {
 
 profileWire(env);
 chatsWire(env);
+inboxAnswerWire(env);
 chatPreferencesWire(env);
 publicPeersWire(env);
 peopleWire(env);
