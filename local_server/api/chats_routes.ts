@@ -9,6 +9,7 @@ import { initialDirectMode } from './e2ee_policy_routes.ts';
 import { checkMayAddMember, countChatCreation } from './chat_rules.ts';
 import { deleteAnyMessagesFieldFor } from './message_moderation.ts';
 import { avatarDownloadSigner, signedAvatarUrl } from './own_avatar_rules.ts';
+import { isoTime } from './inbox_state.ts';
 
 const MAX_GROUP_MEMBERS = 200;
 const PREVIEW_LENGTH = 200;
@@ -17,12 +18,6 @@ const PREVIEW_LENGTH = 200;
 function previewOf(text: string, type: string): string {
   return text.trim() === '' ? `<${type}>` : text.slice(0, PREVIEW_LENGTH);
 }
-
-/**
- * SQL for the ISO text of a time in epoch milliseconds (NULL when out of range), as
- * strftime('%Y-%m-%dT%H:%M:%fZ') writes it, at a fraction of its cost.
- */
-const isoTime = (ms: string) => `(replace(datetime(${ms} / 1000.0, 'unixepoch', 'subsec'), ' ', 'T') || 'Z')`;
 
 export function registerChatRoutes(app: FastifyInstance, m: Messaging): void {
   const { db, members, users } = m.ctx;
@@ -190,8 +185,7 @@ export function registerChatRoutes(app: FastifyInstance, m: Messaging): void {
              WHEN octet_length(l.text) <= ${PREVIEW_LENGTH} AND l.text GLOB '*[!-~]*' THEN json_quote(l.text)
              ELSE inbox_preview_json(l.text, l.type)
            END,
-           ',"last_activity_at":"',
-           ${isoTime('COALESCE(l.created_at, e.created_at)')}, '"}'
+           ',"last_activity_at":"', e.activity_at, '"}'
          ), ','), ']',
          -- The unread sums of the sections, when the answer carries them.
          CASE WHEN :withTotals THEN concat(

@@ -12,7 +12,9 @@ const computed = (db: Db) =>
          (SELECT COUNT(*) FROM messages u WHERE u.chat_id = cm.chat_id
             AND u.seq > COALESCE((SELECT last_read_seq FROM chat_reads r WHERE r.chat_id = cm.chat_id AND r.user_id = cm.user_id), 0)
             AND u.deleted_at IS NULL AND u.sender_id != cm.user_id) AS unread_count,
-         cm.role, c.kind, c.title, c.created_at
+         cm.role, c.kind, c.title, c.created_at,
+         strftime('%Y-%m-%dT%H:%M:%fZ', COALESCE((SELECT created_at FROM messages x WHERE x.chat_id = cm.chat_id
+           AND x.deleted_at IS NULL ORDER BY seq DESC LIMIT 1), c.created_at) / 1000.0, 'unixepoch') AS activity_at
        FROM chat_members cm JOIN chats c ON c.id = cm.chat_id ORDER BY cm.chat_id, cm.user_id`,
     )
     .all();
@@ -151,6 +153,14 @@ function step(db: Db, r: ReturnType<typeof random>, n: number): string {
             n,
             m.seq,
           );
+      },
+    ],
+    [
+      'redate the newest',
+      () => {
+        db.prepare(
+          'UPDATE messages SET created_at = ? WHERE seq = (SELECT MAX(seq) FROM messages WHERE chat_id = ?)',
+        ).run(n * 1000 + r.int(999), chat);
       },
     ],
     [

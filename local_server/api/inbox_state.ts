@@ -5,7 +5,15 @@ import type { Db } from '../database.ts';
 // the inbox reads one row per chat in its listed order instead of counting and sorting on read.
 // There is a row for each membership whose chat exists. `last_seq` is the chat's newest live
 // message (0 when it has none); `unread_count` counts the live messages of others after the
-// member's read mark; the member's role and the chat's kind, title and creation time are copies.
+// member's read mark; `activity_at` is the ISO time of that message, or of the chat's creation
+// when it has none; the member's role and the chat's kind, title and creation time are copies.
+
+/**
+ * SQL for the ISO text of a time in epoch milliseconds (NULL when out of range), as
+ * strftime('%Y-%m-%dT%H:%M:%fZ') writes it, at a fraction of its cost.
+ */
+export const isoTime = (ms: string) =>
+  `(replace(datetime(${ms} / 1000.0, 'unixepoch', 'subsec'), ' ', 'T') || 'Z')`;
 
 /** The unread count of member `u` in chat `c` (both SQL expressions), counted from the messages. */
 const countUnread = (c: string, u: string) => `(SELECT COUNT(*) FROM messages m WHERE m.chat_id = ${c}
@@ -21,14 +29,25 @@ const countsFor = (msg: string) => `(${msg}.deleted_at IS NULL AND inbox_entries
   AND ${msg}.seq > COALESCE((SELECT r.last_read_seq FROM chat_reads r
     WHERE r.chat_id = ${msg}.chat_id AND r.user_id = inbox_entries.user_id), 0))`;
 
+/** The ISO time of chat `c`'s newest live message, or of `otherwise` when it has none. */
+const activityOf = (c: string, otherwise: string) =>
+  isoTime(`COALESCE((SELECT m.created_at FROM messages m WHERE m.chat_id = ${c} AND m.deleted_at IS NULL
+    ORDER BY m.seq DESC LIMIT 1), ${otherwise})`);
+
+/** Finds chat `c`'s newest live message again, for its rows that `also` picks. */
+const refreshLast = (c: string, also = '1') =>
+  `UPDATE inbox_entries SET last_seq = ${newestLive(c)}, activity_at = ${activityOf(c, 'inbox_entries.created_at')}
+   WHERE chat_id = ${c} AND ${also};`;
+
 const recount = (c: string, u: string) =>
   `UPDATE inbox_entries SET unread_count = ${countUnread(c, u)} WHERE chat_id = ${c} AND user_id = ${u};`;
 
 /** Writes the rows of the memberships `where` picks (over chat_members cm and chats c). */
 const enter = (where: string) =>
-  `INSERT OR REPLACE INTO inbox_entries (chat_id, user_id, last_seq, unread_count, role, kind, title, created_at)
+  `INSERT OR REPLACE INTO inbox_entries
+     (chat_id, user_id, last_seq, unread_count, role, kind, title, created_at, activity_at)
    SELECT cm.chat_id, cm.user_id, ${newestLive('cm.chat_id')}, ${countUnread('cm.chat_id', 'cm.user_id')},
-     cm.role, c.kind, c.title, c.created_at
+     cm.role, c.kind, c.title, c.created_at, ${activityOf('cm.chat_id', 'c.created_at')}
    FROM chat_members cm JOIN chats c ON c.id = cm.chat_id WHERE ${where};`;
 
 /** Creates the table and its triggers; a file from before them is filled once from its data. */
@@ -49,30 +68,32 @@ export function createInboxState(db: Db): void {
         kind TEXT NOT NULL,
         title TEXT,
         created_at INTEGER NOT NULL,
+        activity_at TEXT,
         PRIMARY KEY (chat_id, user_id)
       ) WITHOUT ROWID;
       -- A member's chats, newest activity first, with all the inbox reads of them: it walks this
       -- index in order and reads nothing else of these rows.
       CREATE INDEX IF NOT EXISTS inbox_entries_by_activity
-        ON inbox_entries(user_id, last_seq DESC, chat_id, unread_count, role, kind, title, created_at);
+        ON inbox_entries(user_id, last_seq DESC, chat_id, unread_count, role, kind, title, activity_at);
 
       CREATE TRIGGER IF NOT EXISTS inbox_message_added AFTER INSERT ON messages
       WHEN NEW.deleted_at IS NULL BEGIN
-        UPDATE inbox_entries SET last_seq = MAX(last_seq, NEW.seq), unread_count = unread_count + ${countsFor('NEW')}
+        UPDATE inbox_entries SET last_seq = MAX(last_seq, NEW.seq),
+          activity_at = CASE WHEN NEW.seq >= last_seq THEN ${isoTime('NEW.created_at')} ELSE activity_at END,
+          unread_count = unread_count + ${countsFor('NEW')}
         WHERE chat_id = NEW.chat_id;
       END;
-      CREATE TRIGGER IF NOT EXISTS inbox_message_changed AFTER UPDATE OF deleted_at, sender_id, chat_id, seq ON messages
+      CREATE TRIGGER IF NOT EXISTS inbox_message_changed AFTER UPDATE OF deleted_at, sender_id, chat_id, seq, created_at
+      ON messages
       BEGIN
         UPDATE inbox_entries SET unread_count = unread_count - ${countsFor('OLD')} WHERE chat_id = OLD.chat_id;
         UPDATE inbox_entries SET unread_count = unread_count + ${countsFor('NEW')} WHERE chat_id = NEW.chat_id;
-        UPDATE inbox_entries SET last_seq = ${newestLive('OLD.chat_id')} WHERE chat_id = OLD.chat_id;
-        UPDATE inbox_entries SET last_seq = ${newestLive('NEW.chat_id')}
-        WHERE chat_id = NEW.chat_id AND NEW.chat_id != OLD.chat_id;
+        ${refreshLast('OLD.chat_id')}
+        ${refreshLast('NEW.chat_id', 'NEW.chat_id != OLD.chat_id')}
       END;
       CREATE TRIGGER IF NOT EXISTS inbox_message_removed AFTER DELETE ON messages BEGIN
         UPDATE inbox_entries SET unread_count = unread_count - ${countsFor('OLD')} WHERE chat_id = OLD.chat_id;
-        UPDATE inbox_entries SET last_seq = ${newestLive('OLD.chat_id')}
-        WHERE chat_id = OLD.chat_id AND last_seq = OLD.seq;
+        ${refreshLast('OLD.chat_id', 'last_seq = OLD.seq')}
       END;
 
       CREATE TRIGGER IF NOT EXISTS inbox_read_added AFTER INSERT ON chat_reads BEGIN
