@@ -152,7 +152,9 @@ export function registerChatRoutes(app: FastifyInstance, m: Messaging): void {
            ',"counterpart_user_id":', json_quote(ou.id),
            -- A direct chat shows the other person's picture.
            ',"avatar_url":', CASE
-             WHEN e.kind != 'direct' THEN json_quote(p.avatar_url)
+             -- A group's or channel's own picture, signed for this reader.
+             WHEN e.kind != 'direct' THEN CASE WHEN p.avatar_url IS NULL THEN 'null'
+               ELSE json_quote(inbox_avatar_url(p.avatar_url, :me)) END
              WHEN ou.avatar_url IS NULL THEN 'null'
              ELSE json_quote(inbox_avatar_url(ou.avatar_url, :me))
            END,

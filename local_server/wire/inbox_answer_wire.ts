@@ -53,7 +53,9 @@ const COUNTED = `WITH mine AS (
            ',"counterpart_user_id":', json_quote(other_id),
            -- A direct chat shows the other person's picture.
            ',"avatar_url":', CASE
-             WHEN chat_kind != 'direct' THEN json_quote(profile_avatar_url)
+             -- A group's or channel's own picture, signed for this reader.
+             WHEN chat_kind != 'direct' THEN CASE WHEN profile_avatar_url IS NULL THEN 'null'
+               ELSE json_quote(inbox_avatar_url(profile_avatar_url, :me)) END
              WHEN other_avatar_url IS NULL THEN 'null'
              ELSE json_quote(inbox_avatar_url(other_avatar_url, :me))
            END,

@@ -14,6 +14,8 @@ import { collectionsWire } from './collections_wire.ts';
 import { e2eeMessagesWire } from './e2ee_messages_wire.ts';
 import { e2eeRoutingWire } from './e2ee_routing_wire.ts';
 import { e2eeWire } from './e2ee_wire.ts';
+import { firstContactWire } from './first_contact_wire.ts';
+import { groupAdminWire } from './group_admin_wire.ts';
 import { inboxAnswerWire } from './inbox_answer_wire.ts';
 import { linkPreviewWire } from './link_preview_wire.ts';
 import { messageOperationsWire } from './message_operations_wire.ts';
@@ -55,6 +57,7 @@ profileWire(env);
 chatsWire(env);
 inboxAnswerWire(env);
 chatPreferencesWire(env);
+groupAdminWire(env);
 publicPeersWire(env);
 peopleWire(env);
 peopleContextWire(env);
@@ -76,7 +79,9 @@ voiceMessagesWire(env);
 privacyWire(env);
 // A managed-channel catalog is seeded here; the groups before read the empty one.
 chatContextWire(env);
-// These last move the server's clock: past the hour of download links, past the access-token lifetime.
+// These last move the server's clock: past a disclosure preview's life, past the hour of download
+// links, past the access-token lifetime.
+firstContactWire(env);
 avatarLinksWire(env);
 authWire(env);
 

@@ -1,8 +1,8 @@
 // The profile route group: one chunk, loaded when the first of its pages opens.
 import { useSyncExternalStore } from 'react';
 import { ContactsPage } from '../../feature_profile/contacts_placeholder_page';
-import { DiscoveryPage } from '../../feature_profile/discovery_placeholder_page';
-import { NeighborExtensionPage } from '../../feature_profile/neighbor_extension_placeholder_page';
+import { DiscoveryPage } from '../../feature_profile/feature_discovery_page';
+import { NeighborExtensionPage } from '../../feature_profile/feature_neighbor_extension_page';
 import { ProfileCardPage } from '../../feature_profile/profile_card_placeholder_page';
 import { ProfilePage } from '../../feature_profile/feature_profile_page';
 import type { PrivateChatE2eeApiClient } from '../../app_network/private_chat_e2ee/private_chat_e2ee_api_client';
@@ -74,6 +74,7 @@ export function DiscoveryRoute({ app }: { app: AppRouter }) {
       realtimeWsClient={s.realtimeWsClient}
       onBack={() => app.popOrGo(_withProfileFrom('/profile', origin))}
       onOpenContacts={() => app.push(_withProfileFrom('/profile/contacts', origin))}
+      preferences={app.options.inboxPlatform.preferences}
     />
   );
 }
@@ -87,8 +88,8 @@ export function NeighborExtensionRoute({ app }: { app: AppRouter }) {
       realtimeWsClient={s.realtimeWsClient}
       onBack={() => app.popOrGo(_withProfileFrom('/profile', origin))}
       onOpenContacts={() => app.push(_withProfileFrom('/profile/contacts', origin))}
-      initialAddress=""
-      initialNote=""
+      communityId=""
+      communityTitle=""
     />
   );
 }
