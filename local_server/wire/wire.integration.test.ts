@@ -17,6 +17,7 @@ import { e2eeRoutingWire } from './e2ee_routing_wire.ts';
 import { e2eeWire } from './e2ee_wire.ts';
 import { firstContactWire } from './first_contact_wire.ts';
 import { groupAdminWire } from './group_admin_wire.ts';
+import { inboxAnswerWire } from './inbox_answer_wire.ts';
 import { linkPreviewWire } from './link_preview_wire.ts';
 import { messageOperationsWire } from './message_operations_wire.ts';
 import { messagesWire } from './messages_wire.ts';
@@ -55,6 +56,7 @@ afterAll(async () => {
 
 profileWire(env);
 chatsWire(env);
+inboxAnswerWire(env);
 chatPreferencesWire(env);
 groupAdminWire(env);
 publicPeersWire(env);
