@@ -129,7 +129,7 @@ export function registerChatContextRoutes(app: FastifyInstance, ctx: ServerConte
     db.prepare(
       `INSERT INTO managed_channel_pins (user_id, key, pinned, pin_order) VALUES (?, ?, ?, ?)
        ON CONFLICT (user_id, key) DO UPDATE SET pinned = excluded.pinned, pin_order = excluded.pin_order`,
-    ).run(me, row.key, pinned ? 1 : 0, pinned ? ((order) ?? null) : null);
+    ).run(me, row.key, pinned ? 1 : 0, pinned ? (order ?? null) : null);
     return { channel: channelJson(row, me) };
   });
 

@@ -23,6 +23,10 @@ export function _isChatMember(value: unknown): value is ChatMemberResponse {
 
 const _contactNameIndexes = new WeakMap<readonly InboxPersonalContact[], ReadonlyMap<string, string>>();
 const _rowIndexes = new WeakMap<readonly PeerListItem[], ReadonlyMap<string, PeerListItem>>();
+const _knownNameIndexes = new WeakMap<
+  readonly InboxPersonalContact[],
+  { readonly rows: readonly PeerListItem[]; readonly names: ReadonlyMap<string, string | null> }
+>();
 
 /**
  * Per matched user id the first contact's name that is not blank (its display name, else the
@@ -59,21 +63,51 @@ export function _counterpartRowIndex(rows: readonly PeerListItem[]): ReadonlyMap
   return index;
 }
 
+/**
+ * Per user id the name the lists give: a contact's when one names the person, else the title of
+ * their first chat row (null when that title is blank). Built once per pair of lists.
+ */
+function _knownNames(
+  contacts: readonly InboxPersonalContact[],
+  rows: readonly PeerListItem[],
+): ReadonlyMap<string, string | null> {
+  const held = _knownNameIndexes.get(contacts);
+  if (held !== undefined && held.rows === rows) return held.names;
+  const names = new Map<string, string | null>(_contactNameIndex(contacts));
+  for (const [id, row] of _counterpartRowIndex(rows)) if (!names.has(id)) names.set(id, nonBlank(row.title));
+  _knownNameIndexes.set(contacts, { rows, names });
+  return names;
+}
+
 /** The own name for the signed-in user, else a personal contact's name, else a chat row's title. */
 export function _knownUserDisplayName(state: _InboxPageState, userId: string): string | null {
-  const id = trimText(userId);
+  const names = _knownNames(state._personalContacts, state._bloc.state.items);
+  // Ids from the server come trimmed: those are looked up as they are.
+  const known = names.get(userId);
+  const id = known !== undefined ? userId : trimText(userId);
   if (id === '') return null;
   const session = state.props.authSessionStore.session;
-  if (session !== null && trimText(session.userId) === id)
+  if (session !== null && (session.userId === id || trimText(session.userId) === id))
     return _selfTopBarDisplayName(state._localizations, session);
-  const contact = _contactNameIndex(state._personalContacts).get(id);
-  if (contact !== undefined) return contact;
-  return nonBlank(_counterpartRowIndex(state._bloc.state.items).get(id)?.title);
+  return known !== undefined ? known : (names.get(id) ?? null);
+}
+
+const _unknownUserTexts = new WeakMap<object, string>();
+
+/** The "unknown user" text of the page's language, looked up once per language. */
+function _unknownUser(state: _InboxPageState): string {
+  const l10n = state._localizations;
+  let text = _unknownUserTexts.get(l10n);
+  if (text === undefined) {
+    text = l10n.tr('chat_forward_unknown_user');
+    _unknownUserTexts.set(l10n, text);
+  }
+  return text;
 }
 
 /** A member's name: their own, else a known one, never an id-shaped text; else "unknown user". */
 export function _projectedMemberDisplayName(state: _InboxPageState, member: ChatMemberResponse): string {
-  return IdentityPresentation.resolve(state._localizations.tr('chat_forward_unknown_user'), member.userId, [
+  return IdentityPresentation.resolve(_unknownUser(state), member.userId, [
     member.displayName,
     _knownUserDisplayName(state, member.userId),
   ]).displayText;
@@ -81,9 +115,8 @@ export function _projectedMemberDisplayName(state: _InboxPageState, member: Chat
 
 /** A user's name as far as the page knows it, else "unknown user". */
 export function _memberDisplayName(state: _InboxPageState, userId: string): string {
-  return IdentityPresentation.resolve(state._localizations.tr('chat_forward_unknown_user'), userId, [
-    _knownUserDisplayName(state, userId),
-  ]).displayText;
+  return IdentityPresentation.resolve(_unknownUser(state), userId, [_knownUserDisplayName(state, userId)])
+    .displayText;
 }
 
 /** The avatar of the user's own chat-list row, if the page holds one. */
