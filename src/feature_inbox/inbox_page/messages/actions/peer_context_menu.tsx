@@ -226,23 +226,19 @@ export function _showPeerSettingsActionSelector(
   actions: readonly _PeerSettingsAction[],
 ): Promise<_PeerSettingsAction | null> {
   const title = state._localizations.tr('chat_settings_title');
-  return presentNuvSheet<_PeerSettingsAction>(
-    { title, testId: 'peer-settings-selector', titleHidden: true },
-    (close) => (
-      <div className="person-sheet">
-        <h2 className="chat-settings-title">{title}</h2>
-        {actions.map((action) => (
-          <ChatContextEntry
-            key={action}
-            icon={SETTINGS_ICONS[action]}
-            title={_peerSettingsActionLabel(state, action)}
-            onTap={() => close(action)}
-            testId={`peer-settings-${action}`}
-          />
-        ))}
-      </div>
-    ),
-  );
+  return presentNuvSheet<_PeerSettingsAction>({ title, testId: 'peer-settings-selector' }, (close) => (
+    <div className="person-sheet">
+      {actions.map((action) => (
+        <ChatContextEntry
+          key={action}
+          icon={SETTINGS_ICONS[action]}
+          title={_peerSettingsActionLabel(state, action)}
+          onTap={() => close(action)}
+          testId={`peer-settings-${action}`}
+        />
+      ))}
+    </div>
+  ));
 }
 
 export async function _handlePeerSettingsAction(
