@@ -82,10 +82,15 @@ async function openRowMenu(page: Page, look: Look<typeof ru>, title: string): Pr
   const target = chatRow(page, title);
   await expect(target).toBeVisible();
   if (look.phone) {
-    await target.hover();
-    await page.mouse.down();
+    // A finger held still on the row for most of a second.
+    const box = await target.boundingBox();
+    if (box === null) throw new Error(`no row ${title}`);
+    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
     await page.waitForTimeout(700);
-    await page.mouse.up();
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
   } else {
     await target.click({ button: 'right' });
   }
