@@ -52,6 +52,10 @@ const ALLOWED = {
   app_design_tokens: [...LOW, 'app_localization'],
 };
 for (const feature of FEATURES) ALLOWED[feature] = SERVICES;
+// The contact card and the first-contact composer open from the profile pages and the inbox;
+// feature_extensions itself imports no feature.
+ALLOWED.feature_profile = [...SERVICES, 'feature_extensions'];
+ALLOWED.feature_inbox = [...SERVICES, 'feature_extensions'];
 
 function layerRules(folder) {
   const allowed = new Set([folder, ...ALLOWED[folder]]);

@@ -117,8 +117,18 @@ for (const look of LOOKS) {
     await expect(chatPane(b)).toHaveAccessibleName(`Anna ${stamp}`);
     const composer = b.getByLabel(t.message).first();
     await composer.fill(`Hello ${stamp}`);
+    // The first message of a new chat goes out once the chat's encryption choice is known; B
+    // leaves the chat only after the server took it.
+    const sent = b.waitForResponse(
+      (r) =>
+        r.request().method() === 'POST' &&
+        /^\/v1\/(e2ee\/)?messages$/.test(new URL(r.url()).pathname) &&
+        r.ok(),
+      { timeout: 30_000 },
+    );
     await composer.press('Enter');
     await expect(b.getByTestId('chat-message-list').getByText(`Hello ${stamp}`)).toBeVisible();
+    await sent;
     await shoot(b, look, 'direct-chat-started');
     const chatUrl = b.url();
 

@@ -3,7 +3,10 @@ import { registerAccountDeletionRoutes } from './api/account_deletion_routes.ts'
 import { registerLinkPreviewRoutes, type LinkPreviewRouteOptions } from './api/link_preview_routes.ts';
 import { registerChatContextRoutes } from './api/chat_context_routes.ts';
 import { registerCollectionRoutes } from './api/collections_routes.ts';
+import { registerDiscoveryNeighborRoutes } from './api/discovery_neighbor_routes.ts';
+import { registerFirstContactRoutes } from './api/first_contact_routes.ts';
 import { registerMessagingRoutes } from './api/messaging_routes.ts';
+import { registerPrivacyPermissionsRoutes } from './api/privacy_permissions_routes.ts';
 import { registerAuthRoutes } from './auth_routes.ts';
 import { registerHistoryServerSupport } from './history_test_support.ts';
 import { registerMediaTestSupport } from './media_test_support.ts';
@@ -25,6 +28,9 @@ export function registerApiFamilies(
   registerCollectionRoutes(app, ctx);
   registerChatContextRoutes(app, ctx);
   registerAccountDeletionRoutes(app, ctx);
+  registerPrivacyPermissionsRoutes(app, ctx);
+  registerFirstContactRoutes(app, ctx);
+  registerDiscoveryNeighborRoutes(app, ctx);
   registerMediaTestSupport(app, ctx);
   if (ctx.config.testMode) registerTestRoutes(app, ctx);
 }

@@ -133,6 +133,13 @@ export class RealtimeHub {
     this.blocks = rule;
   }
 
+  /** Who may see a person typing, recording or uploading; everyone until a rule is installed. */
+  private activityAudience: (actorId: string, viewerId: string) => boolean = () => true;
+
+  setActivityAudience(rule: (actorId: string, viewerId: string) => boolean): void {
+    this.activityAudience = rule;
+  }
+
   /** Open connections signed in as the user. */
   openConnectionCount(userId: string): number {
     let count = 0;
@@ -558,6 +565,8 @@ export class RealtimeHub {
     );
     for (const memberId of this.members.memberIds(peerId)) {
       if (memberId === userId || this.blocks(memberId, userId)) continue;
+      // Someone the sender's privacy rule leaves out gets no frame at all, not even the stop.
+      if (!this.activityAudience(userId, memberId)) continue;
       for (const other of this.byUser.get(memberId) ?? []) {
         if (other.subscribed.has(peerId)) this.deliver(other, frame);
       }

@@ -153,25 +153,6 @@ export function registerChannelRoutes(app: FastifyInstance, m: Messaging): void 
     return chat;
   };
 
-  app.patch<{ Params: { peerId: string } }>('/v1/chats/:peerId', async (request) => {
-    const me = m.callerId(request);
-    const chat = groupFor(me, request.params.peerId);
-    requireManager(chat, me, 'CHAT_UPDATE_FORBIDDEN');
-    const body = bodyObject(request.body);
-    const title = checkedTitle(body);
-    m.atomically(() => {
-      if (title !== undefined)
-        db.prepare('UPDATE chats SET title = ?, updated_at = ? WHERE id = ?').run(
-          title,
-          m.ctx.now(),
-          chat.id,
-        );
-      applyProfileUpdate(db, chat.id, body, { channel: false });
-      m.publishToChat(chat.id, 'ChatUpdated', { peer_id: chat.id });
-    });
-    return { chat: m.chatJson(m.chatFor(me, chat.id), me) };
-  });
-
   app.post<{ Params: { peerId: string } }>('/v1/chats/:peerId/join', async (request) => {
     const me = m.callerId(request);
     const chat = groupFor(me, request.params.peerId);

@@ -2,6 +2,7 @@
 // so a rule cannot hold on the main road and leak on a side one.
 import { ApiError } from '../api_error.ts';
 import type { JsonObject } from '../body_reader.ts';
+import { hasGroupRight } from './group_rights.ts';
 import { mayReadAvatar } from './own_avatar_rules.ts';
 import { acceptsFirstContact, profileOf } from './public_peers_store.ts';
 import { hasBlocked } from './user_blocks_store.ts';
@@ -34,14 +35,14 @@ export function refuseClearTextIntoEncrypted(chat: ChatRow): void {
 }
 
 /**
- * Pins are for the owner, admins and moderators of a group, for those who post in a channel, and
+ * Pins are for the owner, admins and moderators of a group and members given the right, for those who post in a channel, and
  * for both people of a direct chat (and the owner of Saved Messages).
  */
 export function checkMayPin(m: Messaging, chat: ChatRow, userId: string): void {
   const kind = m.wireKindOf(chat);
   if (kind === 'channel') return checkMayPost(m, chat, userId);
   if (kind !== 'group') return;
-  if (!STAFF.has(roleOf(m, chat.id, userId)))
+  if (!STAFF.has(roleOf(m, chat.id, userId)) && !hasGroupRight(m, chat, userId, 'pin_message'))
     throw new ApiError(403, 'PIN_FORBIDDEN', 'only the owner, an admin or a moderator may pin');
 }
 

@@ -1,16 +1,22 @@
 // Chats (minimal creation), the peer list and the inbox projection.
 import { randomUUID } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { ApiError, badRequest } from '../api_error.ts';
 import { bodyObject, type JsonObject, oneOf, optionalBool, requiredString } from '../body_reader.ts';
 import { checkDisplayText } from '../json_guard.ts';
-import { type ChatRow, iso, type Messaging, type MessageRow, notFound } from './messaging_store.ts';
+import { type ChatRow, type Messaging, type MessageRow, notFound } from './messaging_store.ts';
 import { initialDirectMode } from './e2ee_policy_routes.ts';
 import { checkMayAddMember, countChatCreation } from './chat_rules.ts';
 import { deleteAnyMessagesFieldFor } from './message_moderation.ts';
-import { signedAvatarUrl } from './own_avatar_rules.ts';
+import { avatarDownloadSigner, signedAvatarUrl } from './own_avatar_rules.ts';
 
 const MAX_GROUP_MEMBERS = 200;
+const PREVIEW_LENGTH = 200;
+
+/** A last message as the chat list shows it: its text's start, or its type when it has none. */
+function previewOf(text: string, type: string): string {
+  return text.trim() === '' ? `<${type}>` : text.slice(0, PREVIEW_LENGTH);
+}
 
 export function registerChatRoutes(app: FastifyInstance, m: Messaging): void {
   const { db, members, users } = m.ctx;
@@ -103,134 +109,140 @@ export function registerChatRoutes(app: FastifyInstance, m: Messaging): void {
       .pluck()
       .get(chatId, userId) as number | undefined) ?? 0;
 
-  // The inbox of someone in thousands of chats is a handful of queries, never a few per chat.
+  // The inbox of someone in thousands of chats is one query, never a few per chat, and SQLite
+  // writes the rows' JSON itself: reading thousands of rows into objects and encoding them again
+  // cost more than the query. What only this process can compute (signed avatar links, the rare
+  // preview that needs cutting) comes from functions registered on the connection.
   // Prepared on first use: some of the tables belong to families registered later.
-  const prepareInbox = () => ({
-    chats: db.prepare(
-      `SELECT c.id, c.kind, c.title, c.created_at, cm.role AS my_role,
-         p.is_channel, p.avatar_url AS profile_avatar_url, p.latin_handle, p.cyrillic_handle,
-         d.delete_after,
-         EXISTS (SELECT 1 FROM saved_chats s WHERE s.chat_id = c.id) AS is_saved,
-         l.seq AS last_seq, l.id AS last_id, l.type AS last_type, l.text AS last_text,
-         l.created_at AS last_at,
-         (SELECT COUNT(*) FROM messages u WHERE u.chat_id = c.id AND u.seq > COALESCE(r.last_read_seq, 0)
-            AND u.deleted_at IS NULL AND u.sender_id != cm.user_id) AS unread
-       FROM chat_members cm JOIN chats c ON c.id = cm.chat_id
-       LEFT JOIN chat_profiles p ON p.chat_id = c.id
-       LEFT JOIN chat_deletions d ON d.chat_id = c.id AND d.user_id = cm.user_id
-       LEFT JOIN chat_reads r ON r.chat_id = c.id AND r.user_id = cm.user_id
-       LEFT JOIN messages l ON l.seq = (
-         SELECT MAX(seq) FROM messages x WHERE x.chat_id = c.id AND x.deleted_at IS NULL)
-       WHERE cm.user_id = ?`,
-    ),
-    // Only for the direct chats the first query found (a JSON list of their ids).
-    counterparts: db.prepare(
-      `SELECT o.chat_id, o.user_id, u.display_name, u.avatar_url FROM json_each(?) j
-       JOIN chat_members o ON o.chat_id = j.value AND o.user_id != ?
-       JOIN users u ON u.id = o.user_id
-       ORDER BY o.joined_at`,
-    ),
-  });
-  let inboxQueries: ReturnType<typeof prepareInbox> | null = null;
-
-  /** A row of the first inbox query, read as a tuple (no object per row). */
-  type InboxChat = [
-    id: string,
-    kind: 'direct' | 'group',
-    title: string | null,
-    createdAt: number,
-    myRole: string | null,
-    isChannel: number | null,
-    profileAvatarUrl: string | null,
-    latinHandle: string | null,
-    cyrillicHandle: string | null,
-    deleteAfter: number | null,
-    isSaved: number,
-    lastSeq: number | null,
-    lastId: string | null,
-    lastType: string | null,
-    lastText: string | null,
-    lastAt: number | null,
-    unread: number,
-  ];
-  const LAST_SEQ = 11;
-
-  const rowsFor = (me: string) => {
-    const q = (inboxQueries ??= prepareInbox());
-    const chats = q.chats.raw(true).all(me) as InboxChat[];
-    const counterparts = new Map<
-      string,
-      { user_id: string; display_name: string; avatar_url: string | null }
-    >();
-    const directIds = chats.filter((c) => c[1] === 'direct').map((c) => c[0]);
-    const found = directIds.length === 0 ? [] : q.counterparts.all(JSON.stringify(directIds), me);
-    for (const r of found as {
-      chat_id: string;
-      user_id: string;
-      display_name: string;
-      avatar_url: string | null;
-    }[]) {
-      if (!counterparts.has(r.chat_id)) counterparts.set(r.chat_id, r);
-    }
-    const myName = m.displayName(me);
-    // Newest activity first; rows are built once, in that order.
-    chats.sort((a, b) => (b[LAST_SEQ] ?? 0) - (a[LAST_SEQ] ?? 0));
-    return chats.map((chat): JsonObject => {
-      const [id, chatKind, chatTitle, createdAt, myRole, isChannel, profileAvatarUrl, latin, cyrillic] = chat;
-      const [, , , , , , , , , deleteAfter, isSaved, , lastId, lastType, lastText, lastAt, unread] = chat;
-      const kind = isSaved === 1 ? 'saved_messages' : isChannel === 1 ? 'channel' : chatKind;
-      const counterpart = chatKind === 'direct' ? (counterparts.get(id) ?? null) : null;
-      const staff = deleteAnyMessagesFieldFor(kind, myRole).can_delete_any_messages;
-      // One literal per row (the optional staff field is added in its place, not afterwards).
-      return {
-        peer_id: id,
-        peer_type: kind === 'channel' ? 'channel' : 'chat',
-        title: chatKind === 'group' ? (chatTitle ?? 'Group') : (counterpart?.display_name ?? myName),
-        chat_kind: kind,
-        section: kind === 'channel' ? 'channels' : kind === 'group' ? 'groups' : 'people',
-        counterpart_user_id: counterpart?.user_id ?? null,
-        // A direct chat shows the other person's picture.
-        avatar_url:
-          chatKind === 'direct'
-            ? signedAvatarUrl(m.ctx, counterpart?.avatar_url ?? null, me)
-            : profileAvatarUrl,
-        public_handles: { latin, cyrillic },
-        my_role: myRole,
-        unread_count: unread,
-        mention_count: 0,
-        is_muted: false,
-        is_pinned: false,
-        can_delete: kind === 'direct' || (kind === 'group' && myRole === 'owner'),
-        ...(staff === undefined ? {} : { can_delete_any_messages: staff }),
-        // A deletion the user asked for waits here until it is confirmed or cancelled.
-        lifecycle_state: deleteAfter === null ? 'active' : 'frozen',
-        delete_after: iso(deleteAfter),
-        membership: 'active',
-        last_message_id: lastId,
-        last_message_type: lastType,
-        last_message_preview:
-          lastId === null ? null : lastText!.trim() === '' ? `<${lastType}>` : lastText!.slice(0, 200),
-        last_activity_at: iso(lastAt ?? createdAt),
-      };
-    });
+  const prepareInbox = () => {
+    // Made now: it stores its key on first use, which it could not do inside the running query.
+    avatarDownloadSigner(m.ctx);
+    db.function('inbox_avatar_url', (stored: unknown, reader: unknown) =>
+      signedAvatarUrl(m.ctx, stored as string, reader as string),
+    );
+    // Encoded here, not by SQLite: a cut can split a surrogate pair, which only JSON text keeps.
+    db.function('inbox_preview_json', (text: unknown, type: unknown) =>
+      JSON.stringify(previewOf(text as string, type as string)),
+    );
+    db.function('inbox_moderates', (role: unknown) =>
+      deleteAnyMessagesFieldFor('group', role as string | null).can_delete_any_messages ? 1 : 0,
+    );
+    return db.prepare(
+      `WITH mine AS (
+         SELECT c.id, c.kind AS chat_kind, c.title, c.created_at, cm.role AS my_role,
+           CASE
+             WHEN EXISTS (SELECT 1 FROM saved_chats s WHERE s.chat_id = c.id) THEN 'saved_messages'
+             WHEN p.is_channel = 1 THEN 'channel'
+             ELSE c.kind
+           END AS kind,
+           CASE
+             WHEN cm.role IN ('owner', 'admin', 'mod', 'moderator') THEN 1
+             WHEN cm.role IN ('member', 'subscriber') THEN 0
+             ELSE inbox_moderates(cm.role)
+           END AS moderates,
+           p.avatar_url AS profile_avatar_url, p.latin_handle, p.cyrillic_handle,
+           d.delete_after,
+           l.id AS last_id, l.type AS last_type, l.text AS last_text, l.created_at AS last_at,
+           (SELECT COUNT(*) FROM messages u WHERE u.chat_id = c.id AND u.seq > COALESCE(r.last_read_seq, 0)
+              AND u.deleted_at IS NULL AND u.sender_id != cm.user_id) AS unread,
+           ou.id AS other_id, ou.display_name AS other_name, ou.avatar_url AS other_avatar_url
+         FROM chat_members cm JOIN chats c ON c.id = cm.chat_id
+         LEFT JOIN chat_profiles p ON p.chat_id = c.id
+         LEFT JOIN chat_deletions d ON d.chat_id = c.id AND d.user_id = cm.user_id
+         LEFT JOIN chat_reads r ON r.chat_id = c.id AND r.user_id = cm.user_id
+         LEFT JOIN messages l ON l.seq = (
+           SELECT MAX(seq) FROM messages x WHERE x.chat_id = c.id AND x.deleted_at IS NULL)
+         -- A direct chat's other person: the first other member who is still a user.
+         LEFT JOIN users ou ON ou.id = CASE WHEN c.kind = 'direct' THEN (
+           SELECT o.user_id FROM chat_members o JOIN users ux ON ux.id = o.user_id
+           WHERE o.chat_id = c.id AND o.user_id != cm.user_id ORDER BY o.joined_at LIMIT 1) END
+         WHERE cm.user_id = :me
+         -- Newest activity first: the list below is written in the order its rows come.
+         ORDER BY COALESCE(l.seq, 0) DESC, c.id
+       )
+       SELECT CAST(concat(
+         :head, '[',
+         group_concat(concat(
+           '{"peer_id":', json_quote(id),
+           CASE kind WHEN 'channel' THEN ',"peer_type":"channel","title":' ELSE ',"peer_type":"chat","title":' END,
+           json_quote(CASE WHEN chat_kind = 'group' THEN COALESCE(title, 'Group') ELSE COALESCE(other_name, :myName) END),
+           CASE kind
+             WHEN 'group' THEN ',"chat_kind":"group","section":"groups"'
+             WHEN 'channel' THEN ',"chat_kind":"channel","section":"channels"'
+             ELSE concat(',"chat_kind":', json_quote(kind), ',"section":"people"')
+           END,
+           ',"counterpart_user_id":', json_quote(other_id),
+           -- A direct chat shows the other person's picture.
+           ',"avatar_url":', CASE
+             -- A group's or channel's own picture, signed for this reader.
+             WHEN chat_kind != 'direct' THEN CASE WHEN profile_avatar_url IS NULL THEN 'null'
+               ELSE json_quote(inbox_avatar_url(profile_avatar_url, :me)) END
+             WHEN other_avatar_url IS NULL THEN 'null'
+             ELSE json_quote(inbox_avatar_url(other_avatar_url, :me))
+           END,
+           ',"public_handles":{"latin":', json_quote(latin_handle), ',"cyrillic":', json_quote(cyrillic_handle),
+           '},"my_role":', json_quote(my_role),
+           ',"unread_count":', unread,
+           ',"mention_count":0,"is_muted":false,"is_pinned":false,"can_delete":', CASE kind
+             WHEN 'direct' THEN 'true'
+             WHEN 'group' THEN CASE
+               WHEN my_role IS 'owner' THEN 'true,"can_delete_any_messages":true'
+               WHEN moderates THEN 'false,"can_delete_any_messages":true'
+               ELSE 'false,"can_delete_any_messages":false'
+             END
+             WHEN 'channel' THEN CASE
+               WHEN moderates THEN 'false,"can_delete_any_messages":true'
+               ELSE 'false,"can_delete_any_messages":false'
+             END
+             ELSE 'false'
+           END,
+           -- A deletion the user asked for waits here until it is confirmed or cancelled.
+           CASE WHEN delete_after IS NULL THEN ',"lifecycle_state":"active","delete_after":null' ELSE concat(
+             ',"lifecycle_state":"frozen","delete_after":"',
+             strftime('%Y-%m-%dT%H:%M:%fZ', delete_after / 1000.0, 'unixepoch'), '"')
+           END,
+           ',"membership":"active","last_message_id":', json_quote(last_id),
+           ',"last_message_type":', json_quote(last_type),
+           ',"last_message_preview":', CASE
+             WHEN last_id IS NULL THEN 'null'
+             -- Short enough not to be cut, and not blank (it holds a visible ASCII character).
+             WHEN octet_length(last_text) <= ${PREVIEW_LENGTH} AND last_text GLOB '*[!-~]*' THEN json_quote(last_text)
+             ELSE inbox_preview_json(last_text, last_type)
+           END,
+           ',"last_activity_at":"',
+           strftime('%Y-%m-%dT%H:%M:%fZ', COALESCE(last_at, created_at) / 1000.0, 'unixepoch'), '"}'
+         ), ','), ']',
+         -- The unread sums of the sections, when the answer carries them.
+         CASE WHEN :withTotals THEN concat(
+           ',"totals":{"people":{"unread_count":', COALESCE(SUM(CASE WHEN kind NOT IN ('channel', 'group') THEN unread END), 0),
+           ',"mention_count":0},"channels":{"unread_count":', COALESCE(SUM(CASE WHEN kind = 'channel' THEN unread END), 0),
+           ',"mention_count":0},"groups":{"unread_count":', COALESCE(SUM(CASE WHEN kind = 'group' THEN unread END), 0),
+           ',"mention_count":0}}')
+         END,
+         '}') AS BLOB)
+       FROM mine`,
+    );
   };
+  let inboxQuery: ReturnType<typeof prepareInbox> | null = null;
 
-  app.get('/v1/peers', async (request) => ({ items: rowsFor(m.callerId(request)) }));
+  /**
+   * The answer's JSON bytes, as SQLite wrote them: the caller's rows under "items" after `head`,
+   * and the unread sums of the sections when asked for.
+   */
+  const inboxAnswer = (me: string, head: string, withTotals: boolean): Buffer => {
+    const q = (inboxQuery ??= prepareInbox());
+    return q.pluck().get({ me, myName: m.displayName(me), head, withTotals: withTotals ? 1 : 0 }) as Buffer;
+  };
+  const sendJson = (reply: FastifyReply, bytes: Buffer) =>
+    reply.type('application/json; charset=utf-8').send(bytes);
 
-  app.get('/v1/inbox', async (request) => {
-    const items = rowsFor(m.callerId(request));
-    const total = (section: string) => ({
-      unread_count: items
-        .filter((i) => i.section === section)
-        .reduce((n, i) => n + (i.unread_count as number), 0),
-      mention_count: 0,
-    });
-    return {
-      version: 1,
-      items,
-      totals: { people: total('people'), channels: total('channels'), groups: total('groups') },
-    };
-  });
+  app.get('/v1/peers', async (request, reply) =>
+    sendJson(reply, inboxAnswer(m.callerId(request), '{"items":', false)),
+  );
+
+  app.get('/v1/inbox', async (request, reply) =>
+    sendJson(reply, inboxAnswer(m.callerId(request), '{"version":1,"items":', true)),
+  );
 
   app.post('/v1/inbox/notification-state', async (request) => {
     const me = m.callerId(request);

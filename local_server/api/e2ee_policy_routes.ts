@@ -332,7 +332,13 @@ function registerAccountDefaultPolicyRoutes(app: FastifyInstance, m: Messaging):
            updated_at = excluded.updated_at`,
       ).run(me, mode, current.revision + 1, m.ctx.now());
       remember(db, me, '', key, body);
-      return globalOf(me);
+      const saved = globalOf(me);
+      // Every connection of the account hears it, so the person's other devices follow.
+      m.ctx.realtime.publish([me], {
+        event_name: 'GlobalDirectEncryptionPolicyChanged',
+        payload: globalJson(saved),
+      });
+      return saved;
     });
     return { policy: globalJson(row) };
   });

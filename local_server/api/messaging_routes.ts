@@ -7,6 +7,7 @@ import { registerAttachmentRoutes } from './attachments_routes.ts';
 import { registerChatPreferenceRoutes } from './chat_preferences_routes.ts';
 import { registerChannelRoutes } from './channels_routes.ts';
 import { registerChatRoutes } from './chats_routes.ts';
+import { registerGroupAdminRoutes } from './group_admin_routes.ts';
 import { registerE2eeDeviceRoutes } from './e2ee_devices_routes.ts';
 import { registerE2eeMessageRoutes } from './e2ee_messages_routes.ts';
 import { registerE2eePolicyRoutes } from './e2ee_policy_routes.ts';
@@ -38,6 +39,7 @@ export function registerMessagingRoutes(app: FastifyInstance, ctx: ServerContext
   registerE2eePolicyRoutes(app, messaging);
   registerChatPreferenceRoutes(app, messaging);
   registerChannelRoutes(app, messaging);
+  registerGroupAdminRoutes(app, messaging);
   registerPublicSearchRoutes(app, messaging);
   registerSafetyRoutes(app, messaging);
   registerModerationTestRoutes(app, messaging);

@@ -6,7 +6,8 @@ import { bearerToken } from '../auth_routes.ts';
 import type { JsonObject } from '../body_reader.ts';
 import type { ServerContext } from '../server_context.ts';
 import { maySeeMembers } from './chat_rules.ts';
-import { avatarUrlFor } from './own_avatar_rules.ts';
+import { memberLabelOf } from './group_rights.ts';
+import { avatarUrlFor, signedAvatarUrl } from './own_avatar_rules.ts';
 import { handlesJson, profileOf } from './public_peers_store.ts';
 
 export interface ChatRow {
@@ -160,18 +161,22 @@ export class Messaging {
       chat_kind: this.wireKindOf(chat),
       title: this.titleFor(chat, userId),
       about: profile?.about ?? null,
-      avatar_url: profile?.avatar_url ?? null,
+      // The group's picture, signed for this reader.
+      avatar_url: signedAvatarUrl(this.ctx, profile?.avatar_url ?? null, userId),
       my_role: roleOf(userId),
       is_public: profile?.is_public === 1,
       public_handles: handlesJson(profile),
-      members: (maySeeMembers(this, chat, userId) ? this.ctx.members.memberIds(chat.id) : []).map((id) => ({
-        user_id: id,
-        role: roleOf(id) ?? 'member',
-        display_name: this.displayName(id),
-        avatar_url: avatarUrlFor(this.ctx, id, this.ctx.users.byId(id)?.avatar_url ?? null, userId),
-        label: null,
-        label_source: null,
-      })),
+      members: (maySeeMembers(this, chat, userId) ? this.ctx.members.memberIds(chat.id) : []).map((id) => {
+        const label = memberLabelOf(this, chat.id, id);
+        return {
+          user_id: id,
+          role: roleOf(id) ?? 'member',
+          display_name: this.displayName(id),
+          avatar_url: avatarUrlFor(this.ctx, id, this.ctx.users.byId(id)?.avatar_url ?? null, userId),
+          label: label?.label ?? null,
+          label_source: label?.label_source ?? null,
+        };
+      }),
     };
   }
 

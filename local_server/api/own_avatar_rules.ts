@@ -118,10 +118,18 @@ export function signedAvatarUrl(
   if (stored === null) return null;
   const target = avatarAttachmentOf(stored);
   if (target === null) return stored;
+  return avatarDownloadSigner(ctx).url(target.origin, target.attachmentId, readerId);
+}
+
+/**
+ * The signer of avatar links, made (and its key stored) on first use: callers that sign inside a
+ * running query get it beforehand, since it may write.
+ */
+export function avatarDownloadSigner(ctx: { db: Db; now: () => number }): DownloadSigner {
   let signer = signers.get(ctx.db);
   if (signer === undefined) {
     signer = attachmentDownloadSigner(ctx.db, ctx.now);
     signers.set(ctx.db, signer);
   }
-  return signer.url(target.origin, target.attachmentId, readerId);
+  return signer;
 }

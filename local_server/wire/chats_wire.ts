@@ -131,6 +131,30 @@ export function chatsWire(env: WireEnv): void {
       expect((await kim.peers.searchPublicPeers('pr_', new Set(['group']))).items).toEqual([]);
     });
 
+    it('lists the inbox newest activity first, chats without messages after them, with unread sums per section', async () => {
+      const lia = await env.account('io_lia');
+      const max = await env.account('io_max');
+      const quiet = await lia.chats.createChat('group', { title: 'Quiet one', memberUserIds: [max.id] });
+      const busy = await lia.chats.createChat('group', { title: 'Busy', memberUserIds: [max.id] });
+      const direct = await lia.chats.createChat('direct', { targetUserId: max.id });
+      const still = await lia.chats.createChat('group', { title: 'Quiet two', memberUserIds: [max.id] });
+      await max.messages.send(randomUUID(), busy.peerId, 'first');
+      await max.messages.send(randomUUID(), direct.peerId, 'second');
+      await max.messages.send(randomUUID(), busy.peerId, 'third');
+      const projection = await lia.peers.listInboxProjection();
+      const empty = [quiet.peerId, still.peerId].sort();
+      expect(projection.items.map((i) => [i.peerId, i.unreadCount])).toEqual([
+        [busy.peerId, 2],
+        [direct.peerId, 1],
+        [empty[0], 0],
+        [empty[1], 0],
+      ]);
+      expect([projection.totals.people.unreadCount, projection.totals.groups.unreadCount]).toEqual([1, 2]);
+      expect((await lia.peers.listPeers()).map((p) => p.peerId)).toEqual(
+        projection.items.map((i) => i.peerId),
+      );
+    });
+
     it('freezes a chat the user deletes until the deletion is confirmed or cancelled', async () => {
       const ann = await env.account('lc_ann');
       const ben = await env.account('lc_ben');

@@ -14,12 +14,15 @@ import { collectionsWire } from './collections_wire.ts';
 import { e2eeMessagesWire } from './e2ee_messages_wire.ts';
 import { e2eeRoutingWire } from './e2ee_routing_wire.ts';
 import { e2eeWire } from './e2ee_wire.ts';
+import { firstContactWire } from './first_contact_wire.ts';
+import { groupAdminWire } from './group_admin_wire.ts';
 import { linkPreviewWire } from './link_preview_wire.ts';
 import { messageOperationsWire } from './message_operations_wire.ts';
 import { messagesWire } from './messages_wire.ts';
 import { moderationWire } from './moderation_wire.ts';
 import { chatContextWire, peopleContextWire } from './people_context_wire.ts';
 import { peopleWire } from './people_wire.ts';
+import { privacyWire } from './privacy_wire.ts';
 import { profileWire } from './profile_wire.ts';
 import { publicPeersWire } from './public_peers_wire.ts';
 import { RouteCoverage } from './route_coverage.ts';
@@ -52,6 +55,7 @@ afterAll(async () => {
 profileWire(env);
 chatsWire(env);
 chatPreferencesWire(env);
+groupAdminWire(env);
 publicPeersWire(env);
 peopleWire(env);
 peopleContextWire(env);
@@ -70,9 +74,12 @@ e2eeRoutingWire(env);
 accountDeletionWire(env);
 linkPreviewWire(env);
 voiceMessagesWire(env);
+privacyWire(env);
 // A managed-channel catalog is seeded here; the groups before read the empty one.
 chatContextWire(env);
-// These last move the server's clock: past the hour of download links, past the access-token lifetime.
+// These last move the server's clock: past a disclosure preview's life, past the hour of download
+// links, past the access-token lifetime.
+firstContactWire(env);
 avatarLinksWire(env);
 authWire(env);
 

@@ -1,3 +1,4 @@
+import { NEVER } from 'rxjs';
 import { act, render, screen, within } from '@testing-library/react';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppAuthAccountSnapshot } from '../app_core/auth/app_auth_account_snapshot';
@@ -39,11 +40,11 @@ function mount(getMe: () => Promise<UserProfileResponse>, store: Store) {
       revokeMySession: vi.fn(),
       deleteMessengerAccount: vi.fn(),
     } as unknown as SettingsUserApi,
-    privateChatE2eeApiClient: {},
+    privateChatE2eeApiClient: { globalPolicy: () => new Promise(() => {}), updateGlobalPolicy: vi.fn() },
     pushApiClient: {},
     pushDeviceGateway: {},
     pushNativeBridge: {},
-    realtimeWsClient: {},
+    realtimeWsClient: { incoming: NEVER },
     onBack: vi.fn(),
     onSignOut: vi.fn(),
     onAddAccount: vi.fn(),

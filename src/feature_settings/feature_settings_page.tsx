@@ -28,7 +28,7 @@ export function SettingsPage(props: SettingsPageProps) {
   const [sessionsOpen, setSessionsOpen] = useState(false);
   const palette = t.appColors;
   return (
-    <div data-route="/settings" data-testid="settings-page" style={{ height: '100%' }}>
+    <div data-route="/settings" data-testid="settings-page" style={{ height: '100dvh' }}>
       {sessionsOpen ? (
         <_SessionsPage
           userApiClient={props.userApiClient}

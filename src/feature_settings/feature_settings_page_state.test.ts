@@ -1,3 +1,4 @@
+import { NEVER } from 'rxjs';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type AppAuthAccountSnapshot } from '../app_core/auth/app_auth_account_snapshot';
 import { AppLocaleController } from '../app_core/locale/app_locale_controller';
@@ -78,11 +79,11 @@ function mount(api: Partial<Record<keyof SettingsUserApi, (...a: never[]) => unk
       getMySessions: vi.fn(),
       revokeMySession: vi.fn(),
     } as unknown as SettingsUserApi,
-    privateChatE2eeApiClient: {},
+    privateChatE2eeApiClient: { globalPolicy: () => new Promise(() => {}), updateGlobalPolicy: vi.fn() },
     pushApiClient: {},
     pushDeviceGateway: {},
     pushNativeBridge: { notificationPermissionStatus: bridgeStatus },
-    realtimeWsClient: {},
+    realtimeWsClient: { incoming: NEVER },
     onBack,
     onSignOut,
     onAddAccount: vi.fn(),

@@ -1,5 +1,7 @@
 // The settings page's one state object: every value the sections show, the page's change step
 // and its life cycle. The sections are groups of operations on it (settings/*).
+import type { Observable } from 'rxjs';
+import type { RealtimeIncoming } from '../app_realtime/realtime_incoming';
 import type { AppAuthSessionStore } from '../app_core/auth/app_auth_session_store';
 import type { AppServerEndpointController } from '../app_core/endpoints/app_server_endpoint_controller';
 import type { AppLocaleController } from '../app_core/locale/app_locale_controller';
@@ -14,7 +16,17 @@ import { type AppLifecycleSource, WebAppLifecycleSource } from '../platform/app_
 import { PageState } from '../platform/page_state';
 import { type SecureRandom, webSecureRandom } from '../platform/secure_random';
 import type { _SettingsSection } from './settings/models';
-import { _loadPushSoundPreference, type _SettingsPushPorts } from './settings/notification_sound_section';
+import {
+  _DirectEncryptionGlobalPolicyBloc,
+  _DirectEncryptionGlobalPolicyLoadRequested,
+  type DirectEncryptionPolicyApi,
+} from './settings/direct_encryption_global_policy_bloc';
+import {
+  _loadPushSoundPreference,
+  appSoundPlayer,
+  type _SettingsPushPorts,
+  type _SettingsSoundPlayer,
+} from './settings/notification_sound_section';
 import { _loadPrivacyPermissions } from './settings/privacy_section';
 import { _loadOverviewProfile } from './settings/server_runtime';
 import { presentSettingsConfirmation, type SettingsConfirm } from './settings/settings_dialogs';
@@ -25,7 +37,12 @@ import { _SettingsViewBloc, _SettingsViewChanged } from './settings/settings_vie
 /** What the page needs of the user client. */
 export type SettingsUserApi = Pick<
   UserApiClient,
-  'getMe' | 'getMySessions' | 'revokeMySession' | 'deleteMessengerAccount' | 'getMyPrivacyPermissions'
+  | 'getMe'
+  | 'getMySessions'
+  | 'revokeMySession'
+  | 'deleteMessengerAccount'
+  | 'getMyPrivacyPermissions'
+  | 'setMyPrivacyPermissions'
 >;
 
 /** What the page needs of the account session store. */
@@ -39,11 +56,11 @@ export interface SettingsPageProps {
   readonly sessionStore: SettingsSessionStore;
   readonly endpointController: Pick<AppServerEndpointController, 'serverLabelFor'>;
   readonly userApiClient: SettingsUserApi;
-  readonly privateChatE2eeApiClient: object;
+  readonly privateChatE2eeApiClient: DirectEncryptionPolicyApi;
   readonly pushApiClient: object;
   readonly pushDeviceGateway: object;
   readonly pushNativeBridge: object;
-  readonly realtimeWsClient: object;
+  readonly realtimeWsClient: { readonly incoming: Observable<RealtimeIncoming> };
   readonly onBack: () => void;
   readonly onSignOut: () => void;
   readonly onAddAccount: () => void;
@@ -72,8 +89,13 @@ export class _SettingsPageState extends PageState<SettingsPageProps> {
   permissionStatus: AppNotificationPermissionStatus | null = null;
   soundBusy = false;
   soundError: string | null = null;
+  /** The remembered sound switch, shown while the device has no push registration. */
+  localSoundEnabled: boolean | null = null;
   rememberedScope = '';
   readonly _viewBloc = new _SettingsViewBloc();
+  _encryptionPolicyBloc: _DirectEncryptionGlobalPolicyBloc | null = null;
+  /** The notification sound side; tests put a fake here. */
+  soundPlayer: _SettingsSoundPlayer = appSoundPlayer;
 
   /** The page's floating notices. */
   readonly notices = new SettingsNotices();
@@ -99,6 +121,13 @@ export class _SettingsPageState extends PageState<SettingsPageProps> {
     this.disposables.add(() => resumed.unsubscribe());
     this.rememberedScope = this.props.sessionStore.activeStorageScopeId;
     this.disposables.add(this.props.sessionStore.addListener(() => this._onPushOwnerChanged()));
+    const policy = new _DirectEncryptionGlobalPolicyBloc(
+      this.props.privateChatE2eeApiClient,
+      this.props.realtimeWsClient.incoming,
+      this.random,
+    );
+    this._encryptionPolicyBloc = policy;
+    policy.add(new _DirectEncryptionGlobalPolicyLoadRequested());
     void _loadOverviewProfile(this);
     void _loadPrivacyPermissions(this);
     void _loadPushSoundPreference(this);
@@ -108,6 +137,7 @@ export class _SettingsPageState extends PageState<SettingsPageProps> {
     this._ownLifecycle?.dispose();
     this.notices.dispose();
     void this._viewBloc.close();
+    void this._encryptionPolicyBloc?.close();
   }
 
   /** Every change of the page's fields goes through here; nothing happens once the page is gone. */
@@ -129,6 +159,7 @@ export class _SettingsPageState extends PageState<SettingsPageProps> {
       this.permissionStatus = null;
       this.soundBusy = false;
       this.soundError = null;
+      this.localSoundEnabled = null;
       this.privacyPermissions = null;
       this.privacyBusy = false;
       this.privacyError = null;
@@ -136,6 +167,8 @@ export class _SettingsPageState extends PageState<SettingsPageProps> {
     void _loadOverviewProfile(this);
     void _loadPrivacyPermissions(this);
     void _loadPushSoundPreference(this);
+    // The default encryption belongs to the account too: the new one's is read at once.
+    this._encryptionPolicyBloc?.add(new _DirectEncryptionGlobalPolicyLoadRequested());
   }
 
   /** Back: a pending theme draft goes first, then the open section, then the page. */

@@ -115,6 +115,27 @@ describe('mergeAndSortMessages into a list an earlier merge gave', () => {
     );
   });
 
+  it.each([1, 2, 3, 4, 5, 6])('gives what sorting everything gives page after page (seed %d)', (seed) => {
+    let x = seed;
+    const next = (n: number) => {
+      x = (x * 1103515245 + 12345) % 2147483648;
+      return x % n;
+    };
+    // Ids that share their ends, padded copies, edits at the same and at moved times.
+    const row = () => {
+      const n = next(300);
+      const id = [`m${n}`, ` m${n} `, `x${n}m`][next(3)];
+      return cachedMessage(id, at(next(60)), { text: `t${next(5)}` });
+    };
+    let list = merge(Array.from({ length: 120 }, row), []);
+    for (let page = 0; page < 8; page += 1) {
+      const rows = Array.from({ length: 1 + next(12) }, row);
+      const merged = merge(list, rows);
+      expect(merged).toEqual(reference(list, rows));
+      list = merged;
+    }
+  });
+
   it.each([
     ['out of order', [ordered[1], ordered[0], ordered[2]]],
     ['an id twice', [ordered[0], cachedMessage('m1', at(2), { text: 'again' }), ordered[2]]],

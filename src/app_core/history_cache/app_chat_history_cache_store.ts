@@ -41,8 +41,39 @@ function compareMessages(a: AppCachedChatMessage, b: AppCachedChatMessage): numb
 }
 
 // Lists this merge gave (in order, one copy per id; sealed, so they stay that way), each with
-// whether all its ids are written trimmed, so a later merge can compare them as they stand.
-const _mergedLists = new WeakMap<readonly AppCachedChatMessage[], boolean>();
+// whether all its ids are written trimmed, so a later merge can compare them as they stand, and
+// (once a merge went into it) each row's id as a slot of a merge's sieve.
+interface _MergedList {
+  readonly trimmed: boolean;
+  slots: Uint16Array | null;
+}
+const _mergedLists = new WeakMap<readonly AppCachedChatMessage[], _MergedList>();
+
+const _SIEVE_SIZE = 4096;
+
+// A slot from the last three code units and the length, where ids of one chat mostly differ.
+function _sieveSlot(id: string): number {
+  const n = id.length;
+  return (
+    (id.charCodeAt(n - 1) +
+      31 * (id.charCodeAt(n - 2) || 0) +
+      961 * (id.charCodeAt(n - 3) || 0) +
+      29791 * n) &
+    (_SIEVE_SIZE - 1)
+  );
+}
+
+function _slotsOf(messages: readonly AppCachedChatMessage[], known: _MergedList): Uint16Array {
+  if (known.slots === null) {
+    const slots = new Uint16Array(messages.length);
+    for (let i = 0; i < messages.length; i += 1) {
+      const message = messages[i];
+      slots[i] = _sieveSlot(known.trimmed ? message.messageId : cachedMessageIdentity(message));
+    }
+    known.slots = slots;
+  }
+  return known.slots;
+}
 
 function _idsTrimmed(messages: Iterable<AppCachedChatMessage>): boolean {
   for (const message of messages) if (cachedMessageIdentity(message) !== message.messageId) return false;
@@ -57,20 +88,27 @@ function _idsTrimmed(messages: Iterable<AppCachedChatMessage>): boolean {
 function mergeIntoMergedList(
   existing: readonly AppCachedChatMessage[],
   incoming: readonly AppCachedChatMessage[],
-): { merged: AppCachedChatMessage[]; trimmed: boolean } | null {
-  const trimmed = _mergedLists.get(existing);
-  if (trimmed === undefined) return null;
+): { merged: AppCachedChatMessage[]; known: _MergedList } | null {
+  const known = _mergedLists.get(existing);
+  if (known === undefined) return null;
+  const trimmed = known.trimmed;
   // The later copy of an id wins, in the page as across the page and the list.
   const page = new Map<string, AppCachedChatMessage>();
   for (const message of incoming) {
     const id = cachedMessageIdentity(message);
     if (id.length > 0) page.set(id, message);
   }
-  if (page.size === 0) return { merged: [...existing], trimmed };
+  if (page.size === 0) return { merged: [...existing], known: { trimmed, slots: known.slots } };
   const added = [...page.values()].sort(compareMessages);
   const count = existing.length;
+  // A row whose id misses the sieve of the page's ids is not in the page; only the rest are
+  // looked up.
+  const slots = _slotsOf(existing, known);
+  const sieve = new Uint8Array(_SIEVE_SIZE);
+  for (const id of page.keys()) sieve[_sieveSlot(id)] = 1;
   const replaced: number[] = [];
   for (let i = 0; i < count; i += 1) {
+    if (sieve[slots[i]] === 0) continue;
     const message = existing[i];
     if (page.has(trimmed ? message.messageId : cachedMessageIdentity(message))) replaced.push(i);
   }
@@ -85,9 +123,16 @@ function mergeIntoMergedList(
     }
     return lo;
   });
-  const merged = new Array<AppCachedChatMessage>(count - replaced.length + added.length);
-  let out = 0;
-  let next = 0;
+  // Up to the first change the rows stay as they are: copied in one go, slots and all.
+  const size = count - replaced.length + added.length;
+  const unchanged = Math.min(replaced[0] ?? count, at[0] ?? count);
+  // (Spread and cut: `slice` of a sealed list takes a slow path.)
+  const merged = [...existing];
+  merged.length = unchanged;
+  const mergedSlots = new Uint16Array(size);
+  mergedSlots.set(slots.subarray(0, unchanged));
+  const addedTrimmed = _idsTrimmed(added);
+  let next = unchanged;
   let skip = 0;
   for (let k = 0; k <= added.length; k += 1) {
     const stop = k < added.length ? at[k] : count;
@@ -96,11 +141,18 @@ function mergeIntoMergedList(
         skip += 1;
         continue;
       }
-      merged[out++] = existing[next];
+      mergedSlots[merged.length] = slots[next];
+      merged.push(existing[next]);
     }
-    if (k < added.length) merged[out++] = added[k];
+    if (k < added.length) {
+      const message = added[k];
+      mergedSlots[merged.length] = _sieveSlot(
+        addedTrimmed ? message.messageId : cachedMessageIdentity(message),
+      );
+      merged.push(message);
+    }
   }
-  return { merged, trimmed: trimmed && _idsTrimmed(added) };
+  return { merged, known: { trimmed: trimmed && addedTrimmed, slots: mergedSlots } };
 }
 
 export class SharedPreferencesAppChatHistoryCachePersistence implements AppChatHistoryCachePersistence {
@@ -240,7 +292,7 @@ export class AppChatHistoryCacheStore {
     const fast = mergeIntoMergedList(existing, incoming);
     if (fast !== null) {
       const sealed = Object.seal(fast.merged);
-      _mergedLists.set(sealed, fast.trimmed);
+      _mergedLists.set(sealed, fast.known);
       return sealed;
     }
     const byId = new Map<string, AppCachedChatMessage>();
@@ -251,7 +303,7 @@ export class AppChatHistoryCacheStore {
       }
     }
     const sealed = Object.seal([...byId.values()].sort(compareMessages));
-    _mergedLists.set(sealed, _idsTrimmed(sealed));
+    _mergedLists.set(sealed, { trimmed: _idsTrimmed(sealed), slots: null });
     return sealed;
   }
 }

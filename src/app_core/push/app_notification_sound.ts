@@ -90,6 +90,15 @@ export class AppNotificationSoundPlayer {
     }
   }
 
+  /** The remembered switch: on unless it was explicitly turned off (or cannot be read). */
+  static rememberedGlobalEnabled(): boolean {
+    try {
+      return AppNotificationSoundPlayer._ctx.preferences.getBool(NOTIFICATION_SOUND_ENABLED_KEY) !== false;
+    } catch {
+      return true;
+    }
+  }
+
   static async rememberGlobalEnabled(enabled: boolean): Promise<void> {
     try {
       await AppNotificationSoundPlayer._ctx.preferences.setBool(NOTIFICATION_SOUND_ENABLED_KEY, enabled);

@@ -239,7 +239,11 @@ export function AppShellTopBar(props: AppShellTopBarProps) {
         data-key="top-bar-identity-action"
         className="nuv-control nuv-top-bar-identity"
         aria-label={props.title}
-        onClick={() => props.onIdentityTap?.()}
+        onClick={(event) => {
+          // An indicator chip inside the title answers its own press, not the title's.
+          if ((event.target as Element).closest('button') !== event.currentTarget) return;
+          props.onIdentityTap?.();
+        }}
         style={{
           flex: 1,
           minWidth: 0,

@@ -13,6 +13,8 @@ export interface NuvModalOptions {
   readonly title: string;
   /** Escape, the backdrop and system back close it with null; false makes it one to answer. */
   readonly dismissible?: boolean;
+  /** When given, a dismissal (Escape, the backdrop, system back) asks it instead of closing. */
+  readonly onDismissAttempt?: () => void;
   readonly description?: ReactNode;
   /** Drawn above the title (an icon). */
   readonly leading?: ReactNode;
@@ -116,7 +118,8 @@ export function hasOpenNuvModal(): boolean {
 export function dismissTopNuvModal(): boolean {
   const top = _stack.entries.at(-1);
   if (top === undefined || top.options.dismissible === false) return false;
-  top.close(null);
+  if (top.options.onDismissAttempt) top.options.onDismissAttempt();
+  else top.close(null);
   return true;
 }
 
@@ -153,7 +156,7 @@ export function NuvModalHost() {
             maxWidth={entry.options.maxWidth}
             testId={entry.options.testId}
             placement={entry.kind === 'sheet' && compact ? 'bottom' : 'center'}
-            onDismiss={dismissible ? () => entry.close(null) : null}
+            onDismiss={dismissible ? (entry.options.onDismissAttempt ?? (() => entry.close(null))) : null}
           >
             {entry.build(entry.close)}
           </NuvDialog>

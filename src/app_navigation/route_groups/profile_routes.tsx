@@ -1,10 +1,11 @@
 // The profile route group: one chunk, loaded when the first of its pages opens.
 import { useSyncExternalStore } from 'react';
 import { ContactsPage } from '../../feature_profile/contacts_placeholder_page';
-import { DiscoveryPage } from '../../feature_profile/discovery_placeholder_page';
-import { NeighborExtensionPage } from '../../feature_profile/neighbor_extension_placeholder_page';
+import { DiscoveryPage } from '../../feature_profile/feature_discovery_page';
+import { NeighborExtensionPage } from '../../feature_profile/feature_neighbor_extension_page';
 import { ProfileCardPage } from '../../feature_profile/profile_card_placeholder_page';
 import { ProfilePage } from '../../feature_profile/feature_profile_page';
+import type { PrivateChatE2eeApiClient } from '../../app_network/private_chat_e2ee/private_chat_e2ee_api_client';
 import type { AppRouter } from '../app_router';
 import { _withProfileFrom, openChatLocation } from '../app_route_rules';
 import { useOrigin } from '../route_hooks';
@@ -23,7 +24,8 @@ export function ProfileRoute({ app }: { app: AppRouter }) {
       key={scope}
       userApiClient={s.userApiClient}
       messagesApiClient={s.messagesApiClient}
-      privateChatE2eeApiClient={s.privateChatE2eeApiClient}
+      // The container registers the full encryption client under its transport face.
+      privateChatE2eeApiClient={s.privateChatE2eeApiClient as PrivateChatE2eeApiClient}
       realtimeWsClient={s.realtimeWsClient}
       onBack={() => app.popOrGo(origin === 'settings' ? '/settings' : '/')}
       onOpenContactDetails={open('/profile/contacts/details')}
@@ -72,6 +74,7 @@ export function DiscoveryRoute({ app }: { app: AppRouter }) {
       realtimeWsClient={s.realtimeWsClient}
       onBack={() => app.popOrGo(_withProfileFrom('/profile', origin))}
       onOpenContacts={() => app.push(_withProfileFrom('/profile/contacts', origin))}
+      preferences={app.options.inboxPlatform.preferences}
     />
   );
 }
@@ -85,8 +88,8 @@ export function NeighborExtensionRoute({ app }: { app: AppRouter }) {
       realtimeWsClient={s.realtimeWsClient}
       onBack={() => app.popOrGo(_withProfileFrom('/profile', origin))}
       onOpenContacts={() => app.push(_withProfileFrom('/profile/contacts', origin))}
-      initialAddress=""
-      initialNote=""
+      communityId=""
+      communityTitle=""
     />
   );
 }

@@ -1,4 +1,5 @@
 // The settings route group: one chunk, loaded when settings first open.
+import type { PrivateChatE2eeApiClient } from '../../app_network/private_chat_e2ee/private_chat_e2ee_api_client';
 import { SettingsPage } from '../../feature_settings/feature_settings_page';
 import type { AppRouter } from '../app_router';
 import { _addAccountLocation, _withProfileFrom } from '../app_route_rules';
@@ -13,7 +14,8 @@ export function SettingsRoute({ app }: { app: AppRouter }) {
       sessionStore={s.sessionStore}
       endpointController={s.endpointController}
       userApiClient={s.userApiClient}
-      privateChatE2eeApiClient={s.privateChatE2eeApiClient}
+      // The container registers the full encryption client under its transport face.
+      privateChatE2eeApiClient={s.privateChatE2eeApiClient as PrivateChatE2eeApiClient}
       pushApiClient={s.pushApiClient}
       pushDeviceGateway={s.pushDeviceGateway}
       pushNativeBridge={app.options.pushNativeBridge}

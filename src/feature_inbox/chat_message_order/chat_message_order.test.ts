@@ -5,6 +5,7 @@ import {
   _mergeMessageWindows,
   _mergeSmallIntoMerged,
   compareMessagesByTimeline,
+  markNormalizedTimeline,
   mergeMessagesByReconciliationIdentity,
   messageReconciliationIdentity,
   normalizeMessagesForTimeline,
@@ -156,7 +157,7 @@ describe('mergeMessagesByReconciliationIdentity', () => {
 describe('merging a small window into a long merged list', () => {
   // A seeded source of awkward windows: shared and blank ids, client ids that move between
   // server ids, equal times, padded ids.
-  function randomWindows(seed: number) {
+  function randomWindows(seed: number, blanks = true) {
     let x = seed;
     const next = (n: number) => {
       x = (x * 1103515245 + 12345) % 2147483648;
@@ -164,8 +165,10 @@ describe('merging a small window into a long merged list', () => {
     };
     const make = (count: number) =>
       Array.from({ length: count }, () => {
-        const id = ['', ' ', `m${next(12)}`, ` m${next(12)} `][next(4)];
-        const client = [null, '', `c${next(6)}`][next(3)];
+        const id = blanks
+          ? ['', ' ', `m${next(12)}`, ` m${next(12)} `][next(4)]
+          : [`m${next(200)}`, ` m${next(200)} `][next(2)];
+        const client = blanks ? [null, '', `c${next(6)}`][next(3)] : [null, `c${next(6)}`][next(2)];
         return msg(id, next(5), {
           clientMessageId: client,
           senderId: ['a', 'B', 'b'][next(3)],
@@ -206,6 +209,36 @@ describe('merging a small window into a long merged list', () => {
         _mergeMessageWindows(current, more),
         mergeMessagesByReconciliationIdentity([...current, ...more]),
       );
+    },
+  );
+
+  // Without blank ids a merged list keeps an index that each merge hands on to its result; a
+  // list merged into again after that, or a copy with receipt marks, must still merge right.
+  it.each(Array.from({ length: 40 }, (_, i) => i + 1))(
+    'gives what the full merge gives page after page, also from an earlier list (case %d)',
+    (seed) => {
+      let current = mergeMessagesByReconciliationIdentity(randomWindows(seed, false).stored);
+      const earlier: MessageDto[][] = [];
+      for (let page = 1; page <= 6; page += 1) {
+        const { incoming } = randomWindows(seed * 100 + page, false);
+        const fast = _mergeMessageWindows(current, incoming);
+        expectSameMerge(fast, mergeMessagesByReconciliationIdentity([...current, ...incoming]));
+        earlier.push(current);
+        current = fast;
+        if (page === 3) {
+          // The store's copy with receipt marks: the same rows, new objects.
+          const marked = current.map((m) => m.copyWith({ text: m.text }));
+          markNormalizedTimeline(marked, current);
+          current = marked;
+        }
+      }
+      for (const [i, list] of earlier.entries()) {
+        const { incoming } = randomWindows(seed * 100 + 50 + i, false);
+        expectSameMerge(
+          _mergeMessageWindows(list, incoming),
+          mergeMessagesByReconciliationIdentity([...list, ...incoming]),
+        );
+      }
     },
   );
 });

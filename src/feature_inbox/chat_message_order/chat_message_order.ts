@@ -22,7 +22,37 @@ export function isNormalizedTimeline(list: readonly MessageDto[]): boolean {
 /** Marks a list made from a normalised one without changing ids, times, senders or texts. */
 export function markNormalizedTimeline(list: readonly MessageDto[], from: readonly MessageDto[]): void {
   _normalizedLists.add(list);
-  if (_mergedLists.has(from)) _mergedLists.add(list);
+  if (!_mergedLists.has(from)) return;
+  _mergedLists.add(list);
+  // Row for row the same ids: the index goes on, holding the copies where rows were copied.
+  const index = _mergedIndexes.get(from);
+  if (index === undefined || list.length !== from.length) return;
+  _mergedIndexes.delete(from);
+  for (let i = 0; i < list.length; i += 1) {
+    const row = list[i];
+    if (row === from[i]) continue;
+    const identity = messageReconciliationIdentity(row);
+    if (identity !== '') index.byIdentity.set(identity, row);
+    const key = messageTimelineKey(row);
+    if (key !== '') index.byKey.set(key, row);
+  }
+  _mergedIndexes.set(list, index);
+}
+
+/** Of a list a page merge gave: the list it merged into and the stored rows that left it. */
+export interface MergeOrigin {
+  readonly from: readonly MessageDto[];
+  readonly left: readonly MessageDto[];
+}
+const _originOfList = new WeakMap<readonly MessageDto[], MergeOrigin>();
+
+/**
+ * Where a page merge's result came from: every row of it that is not a row of `from` came with
+ * the page, and a stored row sharing an id with such a row is among `left`. Undefined for lists
+ * a page merge did not give.
+ */
+export function mergeOriginOf(list: readonly MessageDto[]): MergeOrigin | undefined {
+  return _originOfList.get(list);
 }
 
 /** The client message id when the message has one, else its message id; both trimmed. */
@@ -289,6 +319,7 @@ export function _mergeSmallIntoMerged(
     if (key !== '') index.byKey.set(key, message);
   }
   _mergedIndexes.set(out, index);
+  _originOfList.set(out, { from: current, left: leaving.map((position) => current[position]) });
   _normalizedLists.add(out);
   _mergedLists.add(out);
   return out;

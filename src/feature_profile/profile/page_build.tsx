@@ -18,7 +18,8 @@ import { PROFILE_TABS, type _ProfileTab } from './profile_page_face';
 import type { _ProfilePageState } from './profile_page_state';
 import { Gap } from './profile_controls';
 import { _saveProfile, _showsErrorLine } from './profile_snapshot_runtime';
-import { ProfileDevicesTab, ProfileExtensionsTab } from './secondary_tabs';
+import { ProfileDevicesTab } from './devices_tab';
+import { ProfileExtensionsTab } from './secondary_tabs';
 
 const PAGE_PADDING = edgeInsetsAll(14);
 const MAX_CONTENT_WIDTH = 700;
@@ -125,7 +126,7 @@ export function ProfilePageBuild({ state }: { state: _ProfilePageState }) {
               <ProfileExtensionsTab state={state} />
             </div>
             <div style={{ height: '100%', overflowY: 'auto' }}>
-              <ProfileDevicesTab />
+              <ProfileDevicesTab state={state} />
             </div>
           </NuvAnimatedIndexedStack>
         )}

@@ -106,3 +106,31 @@ export function browserPickImage(): Promise<PickedImage | null> {
     input.click();
   });
 }
+
+/** Confirms revoking one of the own encryption devices. */
+export function browserConfirmRevokeDevice(
+  l10n: NuvLocalizations,
+  deviceName: string,
+): Promise<boolean | null> {
+  return presentNuvDialog<boolean>(
+    {
+      title: l10n.tr('e2ee_devices_confirm_revoke_title'),
+      description: l10n.tr('e2ee_devices_confirm_revoke_body', { value: deviceName }),
+      testId: 'profile-device-revoke-dialog',
+    },
+    (close) => (
+      <div style={actionsRow}>
+        <NuvAdaptiveActionButton
+          label={l10n.tr('common_cancel')}
+          style="secondary"
+          onPressed={() => close(false)}
+        />
+        <NuvAdaptiveActionButton
+          label={l10n.tr('e2ee_devices_revoke')}
+          style="danger"
+          onPressed={() => close(true)}
+        />
+      </div>
+    ),
+  );
+}

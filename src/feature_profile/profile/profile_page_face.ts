@@ -3,6 +3,7 @@ import type { NuvTextEditingController } from '../../app_design_tokens/controls/
 import type { NuvLocalizations } from '../../app_localization/nuv_localizations';
 import type { TextKey } from '../../app_localization/text_table';
 import type { PaidShortHandleResponse } from '../../app_network/user/user_profile_records';
+import type { ProfileE2eeApi } from './e2ee_runtime';
 import type {
   _ProfilePagePorts,
   ProfileMessagesApi,
@@ -18,7 +19,7 @@ import type {
 export interface ProfilePageProps {
   readonly userApiClient: ProfileUserApi;
   readonly messagesApiClient: ProfileMessagesApi & QuickReactionCatalogSource;
-  readonly privateChatE2eeApiClient: object;
+  readonly privateChatE2eeApiClient: ProfileE2eeApi;
   readonly realtimeWsClient: ProfileRealtimeSource;
   readonly onBack: () => void;
   readonly onOpenContactDetails: () => void;
@@ -81,6 +82,8 @@ export interface _ProfilePageFace {
   readonly _formValues: string[];
   readonly _hasUnsavedChanges: boolean;
   _mutate(change: () => void): void;
+  /** After every successful profile load: the first one also loads the own devices. */
+  _onProfileLoaded(): void;
   _restoreForm(values: readonly string[]): void;
   _saveHandle(): Promise<void>;
 }

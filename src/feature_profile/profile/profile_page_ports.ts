@@ -65,4 +65,6 @@ export interface _ProfilePagePorts {
     },
   ) => Promise<ProfileAvatarAction | null>;
   readonly confirmAvatarHistoryDelete: (l10n: NuvLocalizations) => Promise<boolean | null>;
+  /** Asks whether the named device should be revoked; null when dismissed. */
+  readonly confirmRevokeDevice: (l10n: NuvLocalizations, deviceName: string) => Promise<boolean | null>;
 }

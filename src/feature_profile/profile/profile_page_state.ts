@@ -3,6 +3,7 @@ import { AppPublicLinks } from '../../app_core/public_links/app_public_links';
 import { NuvTextEditingController } from '../../app_design_tokens/controls/nuv_text_editing_controller';
 import { NuvLocalizations } from '../../app_localization/nuv_localizations';
 import type { TextKey } from '../../app_localization/text_table';
+import type { PrivateChatE2eeOwnDevice } from '../../app_network/private_chat_e2ee/private_chat_e2ee_own_device';
 import type { PaidShortHandleResponse } from '../../app_network/user/user_profile_records';
 import { RealtimeEventMessage } from '../../app_realtime/realtime_incoming';
 import { webFrameScheduler } from '../../platform/frame_scheduler';
@@ -13,6 +14,7 @@ import {
   browserAskSaveBeforeLeaving,
   browserConfirmAvatarHistoryDelete,
   browserConfirmPaidHandleUnlock,
+  browserConfirmRevokeDevice,
   browserPickImage,
 } from './profile_dialogs';
 import type { _ProfilePagePorts } from './profile_page_ports';
@@ -22,6 +24,7 @@ import type {
   _UsernameAvailabilityState,
   ProfilePageProps,
 } from './profile_page_face';
+import { _ProfileE2eeRuntime } from './e2ee_runtime';
 import { _loadPaidShortHandles, _loadProfile, _saveProfile } from './profile_snapshot_runtime';
 import { _ProfileViewBloc, _ProfileViewChanged } from './profile_view_bloc';
 import { _onCyrillicHandleChanged, _onUsernameChanged, _saveHandle } from './username_runtime';
@@ -46,6 +49,7 @@ export function browserProfilePagePorts(): _ProfilePagePorts {
     cropAvatar: showAvatarCropDialog,
     openAvatarViewer: showProfileAvatarViewer,
     confirmAvatarHistoryDelete: browserConfirmAvatarHistoryDelete,
+    confirmRevokeDevice: browserConfirmRevokeDevice,
   };
 }
 
@@ -91,7 +95,12 @@ export class _ProfilePageState extends PageState<ProfilePageProps> implements _P
   _tabIndex: _ProfileTab = 'main';
   _realtimeSubscription: Subscription | null = null;
   _realtimeReloadTimer: ReturnType<typeof setTimeout> | null = null;
+  _devices: readonly PrivateChatE2eeOwnDevice[] = [];
+  _devicesLoading = false;
   _devicesLoaded = false;
+  _devicesError: string | null = null;
+  _keysRefreshing = false;
+  _revokingDeviceIds: ReadonlySet<string> = new Set();
   _savedFormValues: readonly string[] | null = null;
 
   // Address listeners react to text changes only, not to the caret moving.
@@ -204,6 +213,13 @@ export class _ProfilePageState extends PageState<ProfilePageProps> implements _P
     this._mutate(() => {
       this._tabIndex = tab;
     });
+    if (tab === 'devices' && !this._devicesLoaded && this.mounted) {
+      void _ProfileE2eeRuntime._loadE2eeDevices(this);
+    }
+  }
+
+  _onProfileLoaded(): void {
+    if (!this._devicesLoaded && this.mounted) void _ProfileE2eeRuntime._loadE2eeDevices(this, true);
   }
 
   /** Runs `callback` after the current frame, once, unless the page goes first. */
@@ -241,7 +257,7 @@ export class _ProfilePageState extends PageState<ProfilePageProps> implements _P
       this._realtimeReloadTimer = null;
       if (!this.mounted) return;
       void _loadProfile(this, { silent: true });
-      // The own device list reloads here too once the devices tab exists.
+      void _ProfileE2eeRuntime._loadE2eeDevices(this, true);
     }, PROFILE_REALTIME_RELOAD_MS);
   }
 }

@@ -106,6 +106,7 @@ export async function _loadProfile(
     _applyProfileSnapshot(state, profile);
     state._loading = false;
   });
+  state._onProfileLoaded();
   void _refreshAvatarFromCurrentAttachment(state);
 }
 

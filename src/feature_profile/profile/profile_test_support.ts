@@ -13,6 +13,7 @@ import {
   ProfileAvatarsResponse,
   UserProfileResponse,
 } from '../../app_network/user/user_profile_records';
+import { PrivateChatE2eeOwnDevice } from '../../app_network/private_chat_e2ee/private_chat_e2ee_own_device';
 import { RealtimeEventMessage, type RealtimeIncoming } from '../../app_realtime/realtime_incoming';
 import { AttachmentDto } from '../../nuv_shared_contracts/attachment_dto';
 import { EventEnvelope } from '../../nuv_shared_contracts/event_envelope';
@@ -51,6 +52,38 @@ export class FakeProfileServer {
   uploadUrl: string | null = 'https://up.example/u';
   addAvatarFailure: ApiException | null = null;
   private nextId = 1;
+
+  /** The own encryption devices as the server lists them, with this device's id. */
+  devices: JsonObject[] = [];
+  currentDeviceId = 'device-here';
+  listFailure: Error | null = null;
+  revokeFailure: Error | null = null;
+  refreshFailure: Error | null = null;
+  readonly e2ee = {
+    listOwnDevices: vi.fn(() => {
+      if (this.listFailure !== null) return Promise.reject(this.listFailure);
+      return Promise.resolve(
+        this.devices.map((item) =>
+          PrivateChatE2eeOwnDevice.fromJson(item, this.currentDeviceId, {
+            isNew: item['_new'] === true,
+            keyChanged: item['_changed'] === true,
+          }),
+        ),
+      );
+    }),
+    revokeDevice: vi.fn((deviceId: string) => {
+      if (this.revokeFailure !== null) return Promise.reject(this.revokeFailure);
+      const device = this.devices.find((item) => item['device_id'] === deviceId);
+      if (device !== undefined) {
+        device['status'] = 'revoked';
+        device['revoked_at'] = '2026-02-01T00:00:00Z';
+      }
+      return Promise.resolve();
+    }),
+    refreshCurrentDeviceKeys: vi.fn(() =>
+      this.refreshFailure !== null ? Promise.reject(this.refreshFailure) : Promise.resolve(),
+    ),
+  };
 
   me(): UserProfileResponse {
     return UserProfileResponse.fromJson({ ...this.profile, ...this.handleJson() });
@@ -191,6 +224,7 @@ export interface ProfileHarness {
   viewerAction: ProfileAvatarAction | null;
   deleteChoice: boolean | null;
   unlockChoice: boolean | null;
+  revokeChoice: boolean | null;
   readonly emit: (eventName: string) => void;
 }
 
@@ -212,6 +246,7 @@ export function buildProfileHarness(server = new FakeProfileServer()): ProfileHa
     clipboard,
     leaveChoice: null,
     unlockChoice: null,
+    revokeChoice: null,
     picked: null,
     crop: null,
     viewerAction: null,
@@ -235,7 +270,7 @@ export function buildProfileHarness(server = new FakeProfileServer()): ProfileHa
   const state = new _ProfilePageState({
     userApiClient: server.api,
     messagesApiClient: server.messages,
-    privateChatE2eeApiClient: {},
+    privateChatE2eeApiClient: server.e2ee,
     realtimeWsClient: { incoming: realtime.asObservable() },
     onBack,
     onOpenContactDetails: noop,
@@ -263,6 +298,7 @@ export function buildProfileHarness(server = new FakeProfileServer()): ProfileHa
       cropAvatar: () => Promise.resolve(harness.crop),
       openAvatarViewer: () => Promise.resolve(harness.viewerAction),
       confirmAvatarHistoryDelete: () => Promise.resolve(harness.deleteChoice),
+      confirmRevokeDevice: () => Promise.resolve(harness.revokeChoice),
     },
   });
   state._setL10n(NuvLocalizations.forLocale('en'));

@@ -1,4 +1,4 @@
-// The address editor's parts and the extensions and devices tabs.
+// The address editor's parts and the extensions tab.
 import { useId } from 'react';
 import { tokenColor } from '../../app_design_tokens/controls/control_style';
 import { NuvAdaptiveActionButton } from '../../app_design_tokens/controls/nuv_adaptive_action_button';
@@ -246,9 +246,4 @@ export function ProfileExtensionsTab({ state }: { state: _ProfilePageState }) {
       />
     </div>
   );
-}
-
-/** The own encryption devices come here with their own feature. */
-export function ProfileDevicesTab() {
-  return <div data-testid="profile-devices-tab" />;
 }

@@ -28,6 +28,9 @@ import {
   SunIcon,
 } from './settings_icons';
 import { _SettingsThemeSection } from './theme_section';
+import { _SettingsDirectEncryptionPolicy } from './direct_encryption_global_policy_section';
+import { _SettingsNotificationSoundSection } from './notification_sound_section';
+import { _SettingsPrivacySection } from './privacy_section';
 import {
   _applyOverviewMode,
   _overviewModeFamily,
@@ -109,11 +112,17 @@ export const _SettingsPageBuild = {
           </div>,
         ];
       case _SettingsSection.notifications:
+        return [_SettingsNotificationSoundSection._notificationSoundSection(state, texts, c)];
       case _SettingsSection.privacy:
         return [
-          <p key="line" style={{ margin: 0, color: tokenColor(c, 'textSecondary') }}>
-            {_SettingsControls._sectionLabel(texts, section)}
-          </p>,
+          state._encryptionPolicyBloc !== null
+            ? _SettingsDirectEncryptionPolicy._directEncryptionGlobalPolicySection(
+                state._encryptionPolicyBloc,
+                texts,
+                c,
+              )
+            : null,
+          _SettingsPrivacySection._privacySection(state, texts, c),
         ];
       case _SettingsSection.account:
         return [

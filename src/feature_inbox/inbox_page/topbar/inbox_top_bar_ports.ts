@@ -9,6 +9,7 @@ import {
 import type { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import { _openPersonInfoSheet } from '../messages/actions/person_info_sheet';
+import { _openGroupInfoSheet } from '../messages/info/group_info_sheet';
 import { type _InboxCategory, _categoryFor } from '../shell/collection_rows';
 import { _clearBulkSelectionMode } from '../shell/runtime/bulk_message_selection';
 import { _deleteSelectedMessagesForPeer } from '../shell/runtime/message_deletion';
@@ -44,7 +45,9 @@ type _PeerInfoSheetOpener = (state: _InboxPageState, row: PeerListItem) => Promi
  */
 const _peerInfoSheets: Readonly<Partial<Record<_InboxCategory, _PeerInfoSheetOpener>>> = {
   people: _openPersonInfoSheet,
-  // groups: _openGroupInfoSheet,
+  // Loaded on first use: the group page and its dialogs stay out of the inbox's first load.
+  groups: async (state, row) =>
+    (await import('../messages/info/group_info_sheet'))._openGroupInfoSheet(state, row),
   // channels: _openChannelInfoSheet,
 };
 

@@ -23,6 +23,7 @@ import { _dispatchViewMutation, _normalizedAuthUserId } from '../../state/inbox_
 import type { HTMLElementRef } from '../../state/inbox_page_state_fields';
 import type { _InboxPageState } from '../../state/inbox_page_state';
 import { _openPeerInfoSheet, _supportsPeerInfoSheet } from '../../topbar/inbox_top_bar_ports';
+import { _providePeerLifecycle } from '../info/peer_lifecycle_hooks';
 import { ChatContextEntry, ChatContextIcons, _confirmInDialog } from './chat_context_views';
 import { _showDirectEncryptionPolicySheet } from './direct_encryption_policy_sheet';
 import { _presentMessageActionSurface } from './message_action_surface';
@@ -416,3 +417,9 @@ export async function _showRequiredPeerDeletionBlock(state: _InboxPageState): Pr
     ),
   );
 }
+
+_providePeerLifecycle({
+  leavePeer: _leavePeer,
+  deletePeer: _deletePeer,
+  showRequiredPeerDeletionBlock: _showRequiredPeerDeletionBlock,
+});

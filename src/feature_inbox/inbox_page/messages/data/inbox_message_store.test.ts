@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MessageTypedMetaDto } from '../../../../nuv_shared_contracts/message_typed_meta_dto';
 import { Instant } from '../../../../nuv_shared_contracts/instant';
 import { ValueNotifier } from '../../../../platform/change_notifier';
+import { _mergeMessageWindows } from '../../../chat_message_order/chat_message_order';
 import { msg } from '../../../chat_message_order/message_fixtures';
 import { _desktopMessageText, _markVisiblePeerMessagesRead } from './inbox_message_read_and_text';
 import {
@@ -33,6 +34,32 @@ describe('_setPeerMessages', () => {
     expect(stored.deliveredAt?.equals(T1)).toBe(true);
     expect(stored.readAt?.equals(T2)).toBe(true);
     expect(stored.text).toBe('edited');
+  });
+
+  it('keeps the marks of a long chat when a page merged into it brings copies without them', () => {
+    const rig = createTestRig();
+    const long = Array.from({ length: 80 }, (_, i) =>
+      msg(`m${String(i).padStart(3, '0')}`, i, {
+        deliveredAt: i % 2 === 0 ? T1 : null,
+        readAt: i === 78 ? T2 : null,
+      }),
+    );
+    _setPeerMessages(rig.host, 'p1', long);
+    for (const page of [
+      [msg('m078', 78, { text: 'edited' }), msg('m079', 79), msg('m080', 80)],
+      [msg('m078', 78, { text: 'again' }), msg('m081', 81, { deliveredAt: T2 })],
+    ]) {
+      const stored = rig.host._messagesByPeer.get('p1') ?? [];
+      _setPeerMessages(rig.host, 'p1', _mergeMessageWindows(stored, page));
+    }
+    const byId = new Map((rig.host._messagesByPeer.get('p1') ?? []).map((m) => [m.messageId, m]));
+    expect(byId.size).toBe(82);
+    expect(byId.get('m078')?.text).toBe('again');
+    expect(byId.get('m078')?.deliveredAt?.equals(T1)).toBe(true);
+    expect(byId.get('m078')?.readAt?.equals(T2)).toBe(true);
+    expect(byId.get('m079')?.deliveredAt).toBeNull();
+    expect(byId.get('m000')?.deliveredAt?.equals(T1)).toBe(true);
+    expect(byId.get('m081')?.deliveredAt?.equals(T2)).toBe(true);
   });
 
   it('keeps marks of a copy whose sender is blank (no round trip through the strict reader)', () => {

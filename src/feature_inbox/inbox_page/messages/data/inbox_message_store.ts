@@ -4,6 +4,7 @@ import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import {
   isNormalizedTimeline,
   markNormalizedTimeline,
+  mergeOriginOf,
   messageReconciliationIdentity,
   normalizeMessagesForTimeline,
 } from '../../../chat_message_order/chat_message_order';
@@ -29,8 +30,12 @@ export function _setPeerMessages(
   let withMarks: readonly MessageDto[] = messages;
   const alreadyNormalized = isNormalizedTimeline(messages);
   if (stored !== undefined && stored.length > 0) {
+    // A page merged into the stored list: only rows that left it can hold a mark a newer copy
+    // lacks (the rows it kept are the stored records themselves).
+    const origin = mergeOriginOf(messages);
+    const candidates = origin !== undefined && origin.from === stored ? origin.left : stored;
     const marked = new Map<string, MessageDto>();
-    for (const message of stored) {
+    for (const message of candidates) {
       if (message.deliveredAt !== null || message.readAt !== null) marked.set(message.messageId, message);
     }
     if (marked.size > 0) {

@@ -281,9 +281,9 @@ describe('_openResolvedPublicHandle', () => {
     expect(await _openResolvedPublicHandle(p.state, handle('u3', 'user'), 'cat')).toBe(true);
     expect(p.calls).toEqual(['getUserPublicProfile("u3")', 'createChat("direct",{"targetUserId":"u3"})']);
     expect(p.state._desktopPreviewPeerId).toBeNull();
-    // The contact-request step tells why no chat opened.
+    // The first-contact composer opens for the same person.
     expect(vi.mocked(presentNuvDialog).mock.calls.map(([o]) => o.testId)).toEqual([
-      'inbox-contact-initiation',
+      'contact-initiation-composer',
     ]);
   });
 

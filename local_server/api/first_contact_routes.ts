@@ -1,0 +1,463 @@
+// First contact with someone who is not a contact yet: the published profile card another user
+// may see, the preview of what the sender discloses with a contact request, and the request's
+// first messages. A message goes out only with the consent tokens of a live preview the sender
+// asked for, so nothing is disclosed that the sender did not see listed.
+import { createHash, randomUUID } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ApiError, badRequest } from '../api_error.ts';
+import {
+  bodyObject,
+  type JsonObject,
+  optionalObject,
+  optionalString,
+  requiredString,
+} from '../body_reader.ts';
+import type { Db } from '../database.ts';
+import { checkStoredTexts } from '../json_guard.ts';
+import { RateLimiter } from '../rate_limiter.ts';
+import { requireCaller } from '../request_auth.ts';
+import type { ServerContext } from '../server_context.ts';
+import { queryInt } from './messaging_store.ts';
+import { permissionAllows } from './privacy_permissions_store.ts';
+import { createUserBlockSchema, hasBlocked } from './user_blocks_store.ts';
+import { publicHandlesOf } from './user_handles_store.ts';
+
+/** How long a disclosure preview's consent tokens stay good. */
+const PREVIEW_TTL_MS = 10 * 60 * 1000;
+const CONSENT_VERSION = 'contact-initiation-consent.v1';
+const MAX_TEXT = 4096;
+/** New first messages one account may send in a burst window. */
+const SEND_BURST = { max: 5, windowMs: 60 * 1000 };
+
+type CardVisibility = 'public' | 'contacts' | 'private';
+const CARD_VISIBILITIES: readonly CardVisibility[] = ['public', 'contacts', 'private'];
+
+interface PreviewRow {
+  id: string;
+  owner_id: string;
+  target_id: string;
+  scope_hash: string;
+  consent_version: string;
+  fields_json: string;
+  expires_at: number;
+}
+
+interface RequestRow {
+  id: string;
+  initiator_id: string;
+  target_id: string;
+  status: string;
+  disclosure_json: string;
+  created_at: number;
+}
+
+interface MessageRow {
+  id: string;
+  request_id: string;
+  sender_id: string;
+  type: string;
+  payload_json: string;
+  created_at: number;
+}
+
+interface CardRow {
+  user_id: string;
+  card_id: string;
+  title: string;
+  summary: string | null;
+  visibility: CardVisibility;
+  published: number;
+  revision: number;
+  blocks_json: string;
+  updated_at: number;
+}
+
+export function createFirstContactSchema(db: Db): void {
+  createUserBlockSchema(db);
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS contact_disclosure_previews (
+      id TEXT PRIMARY KEY,
+      owner_id TEXT NOT NULL,
+      target_id TEXT NOT NULL,
+      scope_hash TEXT NOT NULL,
+      consent_version TEXT NOT NULL,
+      fields_json TEXT NOT NULL,
+      expires_at INTEGER NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS contact_initiations (
+      id TEXT PRIMARY KEY,
+      initiator_id TEXT NOT NULL,
+      target_id TEXT NOT NULL,
+      status TEXT NOT NULL,
+      disclosure_json TEXT NOT NULL,
+      created_at INTEGER NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS contact_initiations_pair ON contact_initiations (initiator_id, target_id, status);
+    CREATE TABLE IF NOT EXISTS contact_initiation_messages (
+      id TEXT PRIMARY KEY,
+      request_id TEXT NOT NULL,
+      sender_id TEXT NOT NULL,
+      idempotency_key TEXT NOT NULL,
+      fingerprint TEXT NOT NULL,
+      type TEXT NOT NULL,
+      payload_json TEXT NOT NULL,
+      created_at INTEGER NOT NULL,
+      UNIQUE (sender_id, idempotency_key)
+    );
+    CREATE TABLE IF NOT EXISTS profile_cards (
+      user_id TEXT PRIMARY KEY,
+      card_id TEXT NOT NULL,
+      title TEXT NOT NULL,
+      summary TEXT,
+      visibility TEXT NOT NULL,
+      published INTEGER NOT NULL,
+      revision INTEGER NOT NULL,
+      blocks_json TEXT NOT NULL,
+      updated_at INTEGER NOT NULL
+    );
+  `);
+}
+
+/** Whether either of the two has blocked the other. */
+export function blockedBetween(db: Db, a: string, b: string): boolean {
+  return hasBlocked(db, a, b) || hasBlocked(db, b, a);
+}
+
+/** Whether the two share a direct chat: then they are contacts. */
+function shareDirectChat(db: Db, a: string, b: string): boolean {
+  return (
+    db
+      .prepare(
+        `SELECT 1 FROM chat_members x JOIN chat_members y ON x.chat_id = y.chat_id
+         JOIN chats c ON c.id = x.chat_id
+         WHERE x.user_id = ? AND y.user_id = ? AND c.kind = 'direct' LIMIT 1`,
+      )
+      .get(a, b) !== undefined
+  );
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return null;
+  }
+}
+
+function asList(value: unknown): unknown[] {
+  return Array.isArray(value) ? value : [];
+}
+
+export function registerFirstContactRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { db, users } = ctx;
+  createFirstContactSchema(db);
+  const bursts = new RateLimiter(SEND_BURST.max, SEND_BURST.windowMs, ctx.now);
+  const callerOf = (request: FastifyRequest) => requireCaller(ctx, request).userId;
+  const iso = (ms: number) => new Date(ms).toISOString();
+
+  /** What the sender discloses: their own name and public handles, never contact data. */
+  const disclosedFields = (userId: string): JsonObject[] => {
+    const user = users.byId(userId)!;
+    const fields: JsonObject[] = [
+      {
+        field_scope: 'profile.display_name',
+        label: 'Display name',
+        source: 'profile',
+        value: user.display_name,
+        sensitivity: 'standard',
+      },
+    ];
+    const handles = publicHandlesOf(db, userId);
+    const handle = handles.latin ?? handles.cyrillic;
+    if (handle !== null && handle !== undefined) {
+      fields.push({
+        field_scope: 'profile.public_handle',
+        label: 'Public handle',
+        source: 'profile',
+        value: `@${handle}`,
+        sensitivity: 'standard',
+      });
+    }
+    return fields;
+  };
+
+  const targetOf = (callerId: string, targetId: string) => {
+    const target = users.byId(targetId);
+    if (!target)
+      throw new ApiError(404, 'CONTACT_INITIATION_TARGET_UNAVAILABLE', 'this person cannot be reached');
+    if (target.id === callerId)
+      throw new ApiError(403, 'CONTACT_INITIATION_SELF_TARGET_FORBIDDEN', 'a contact request to yourself');
+    if (blockedBetween(db, callerId, target.id))
+      throw new ApiError(403, 'CONTACT_INITIATION_BLOCKED', 'this person cannot be reached');
+    return target;
+  };
+
+  const messageJson = (row: MessageRow): JsonObject => ({
+    message_id: row.id,
+    sender_user_id: row.sender_id,
+    type: row.type,
+    payload: parseJson(row.payload_json) ?? {},
+    created_at: iso(row.created_at),
+  });
+
+  const requestJson = (row: RequestRow, viewerId: string): JsonObject => {
+    const messages = db
+      .prepare('SELECT * FROM contact_initiation_messages WHERE request_id = ? ORDER BY created_at, id')
+      .all(row.id) as MessageRow[];
+    const outgoing = row.initiator_id === viewerId;
+    const initiator = users.byId(row.initiator_id);
+    const targetHandles = publicHandlesOf(db, row.target_id);
+    const alias = targetHandles.latin ?? targetHandles.cyrillic;
+    return {
+      request_id: row.id,
+      status: row.status,
+      direction: outgoing ? 'outgoing' : 'incoming',
+      target_alias: alias != null ? `@${alias}` : 'user',
+      messages: messages.map(messageJson),
+      disclosure_fields: asList(parseJson(row.disclosure_json)),
+      can_reply: false,
+      initiator_user_id: row.initiator_id,
+      initiator_display_name: initiator?.display_name ?? null,
+      initiator_avatar_url: null,
+      direct_peer_id: null,
+      recipient_entry_id: null,
+    };
+  };
+
+  app.post('/v1/contact-initiations/disclosure-preview', async (request) => {
+    const me = callerOf(request);
+    const body = bodyObject(request.body);
+    const purpose = requiredString(body, 'purpose', 64);
+    if (purpose !== 'initiate_contact') throw badRequest('purpose must be initiate_contact');
+    for (const key of ['recipient_entry_id', 'request_id']) {
+      const other = optionalString(body, key, 128);
+      if (other != null && other !== '') throw badRequest(`${key} is not supported for this purpose`);
+    }
+    const target = targetOf(me, requiredString(body, 'target_user_id', 128));
+    const fields = disclosedFields(me);
+    const fieldsJson = JSON.stringify(fields);
+    const row: PreviewRow = {
+      id: randomUUID(),
+      owner_id: me,
+      target_id: target.id,
+      scope_hash: createHash('sha256').update(`${target.id}\n${fieldsJson}`).digest('hex'),
+      consent_version: CONSENT_VERSION,
+      fields_json: fieldsJson,
+      expires_at: ctx.now() + PREVIEW_TTL_MS,
+    };
+    db.prepare('DELETE FROM contact_disclosure_previews WHERE expires_at <= ?').run(ctx.now());
+    db.prepare(
+      `INSERT INTO contact_disclosure_previews (id, owner_id, target_id, scope_hash, consent_version, fields_json, expires_at)
+       VALUES (@id, @owner_id, @target_id, @scope_hash, @consent_version, @fields_json, @expires_at)`,
+    ).run(row);
+    return {
+      preview: {
+        preview_id: row.id,
+        purpose,
+        fields,
+        scope_hash: row.scope_hash,
+        consent_version: row.consent_version,
+        expires_at: iso(row.expires_at),
+      },
+    };
+  });
+
+  app.post('/v1/contact-initiations/messages', async (request) => {
+    const me = callerOf(request);
+    const body = bodyObject(request.body);
+    const key = requiredString(body, 'idempotency_key', 128);
+    const clientMessageId = optionalString(body, 'client_message_id', 128);
+    if (clientMessageId != null && clientMessageId !== key)
+      throw badRequest('client_message_id must equal idempotency_key');
+    const type = requiredString(body, 'type', 32);
+    if (type !== 'text') throw badRequest('type must be text');
+    const payload = optionalObject(body, 'payload') ?? {};
+    const text = requiredString(payload, 'text', MAX_TEXT).trim();
+    checkStoredTexts(text, 'payload.text');
+    const previewId = optionalString(body, 'preview_id', 128) ?? '';
+    const scopeHash = optionalString(body, 'scope_hash', 128) ?? '';
+    const consentVersion = optionalString(body, 'consent_version', 128) ?? '';
+    const fingerprint = createHash('sha256')
+      .update(JSON.stringify([previewId, scopeHash, consentVersion, type, text]))
+      .digest('hex');
+
+    // A repeated key is answered like its first request, whatever happened since.
+    const earlier = db
+      .prepare('SELECT * FROM contact_initiation_messages WHERE sender_id = ? AND idempotency_key = ?')
+      .get(me, key) as (MessageRow & { fingerprint: string }) | undefined;
+    if (earlier) {
+      if (earlier.fingerprint !== fingerprint)
+        throw new ApiError(
+          409,
+          'IDEMPOTENCY_KEY_CONFLICT',
+          'this idempotency key was used for another message',
+        );
+      const row = db
+        .prepare('SELECT * FROM contact_initiations WHERE id = ?')
+        .get(earlier.request_id) as RequestRow;
+      return { request: requestJson(row, me) };
+    }
+
+    const preview = db
+      .prepare('SELECT * FROM contact_disclosure_previews WHERE id = ? AND owner_id = ?')
+      .get(previewId, me) as PreviewRow | undefined;
+    const consented =
+      preview !== undefined &&
+      body['consent_confirmed'] === true &&
+      preview.expires_at > ctx.now() &&
+      preview.scope_hash === scopeHash &&
+      preview.consent_version === consentVersion;
+    if (!consented || preview === undefined)
+      throw new ApiError(
+        403,
+        'CONTACT_INITIATION_CONSENT_REQUIRED',
+        'send the first message with the consent of a current disclosure preview',
+      );
+    const target = targetOf(me, preview.target_id);
+    const waitS = bursts.hit(me);
+    if (waitS > 0)
+      throw new ApiError(
+        429,
+        'CONTACT_INITIATION_RATE_LIMITED',
+        'too many contact requests; wait a little',
+        waitS,
+      );
+
+    const row = ctx.realtime.atomically(() => {
+      let pending = db
+        .prepare(
+          `SELECT * FROM contact_initiations WHERE initiator_id = ? AND target_id = ? AND status = 'pending'`,
+        )
+        .get(me, target.id) as RequestRow | undefined;
+      const now = ctx.now();
+      if (!pending) {
+        pending = {
+          id: randomUUID(),
+          initiator_id: me,
+          target_id: target.id,
+          status: 'pending',
+          disclosure_json: preview.fields_json,
+          created_at: now,
+        };
+        db.prepare(
+          `INSERT INTO contact_initiations (id, initiator_id, target_id, status, disclosure_json, created_at)
+           VALUES (@id, @initiator_id, @target_id, @status, @disclosure_json, @created_at)`,
+        ).run(pending);
+      } else {
+        db.prepare('UPDATE contact_initiations SET disclosure_json = ? WHERE id = ?').run(
+          preview.fields_json,
+          pending.id,
+        );
+      }
+      db.prepare(
+        `INSERT INTO contact_initiation_messages (id, request_id, sender_id, idempotency_key, fingerprint, type, payload_json, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(randomUUID(), pending.id, me, key, fingerprint, type, JSON.stringify({ text }), now);
+      // A preview's consent covers one send.
+      db.prepare('DELETE FROM contact_disclosure_previews WHERE id = ?').run(preview.id);
+      ctx.realtime.publish([target.id], {
+        event_name: 'ContactInitiationReceived',
+        payload: { request_id: pending.id },
+      });
+      return pending;
+    });
+    return { request: requestJson(row, me) };
+  });
+
+  app.get<{ Params: { userId: string }; Querystring: Record<string, unknown> }>(
+    '/v1/profile-cards/:userId',
+    async (request) => {
+      const me = callerOf(request);
+      const limit = queryInt(request.query['limit'], 'limit', 20, 1, 100);
+      const card = db.prepare('SELECT * FROM profile_cards WHERE user_id = ?').get(request.params.userId) as
+        CardRow | undefined;
+      if (!card || card.published !== 1 || !users.byId(card.user_id))
+        throw new ApiError(404, 'PROFILE_CARD_NOT_FOUND', 'no published profile card');
+      const owner = card.user_id === me;
+      const mayView = (visibility: string) =>
+        owner ||
+        visibility === 'public' ||
+        (visibility === 'contacts' && shareDirectChat(db, me, card.user_id));
+      // A card is profile data: an owner who hides that from the viewer hides the card too.
+      const profileShown = permissionAllows(db, card.user_id, me, 'profile_data_visibility', 'everybody');
+      if (!profileShown || !mayView(card.visibility))
+        throw new ApiError(403, 'PROFILE_CARD_FORBIDDEN', 'this profile card is not shown to you');
+      const blocks = asList(parseJson(card.blocks_json))
+        .filter((b): b is JsonObject => typeof b === 'object' && b !== null && !Array.isArray(b))
+        .filter((b) => mayView(typeof b['visibility'] === 'string' ? b['visibility'] : card.visibility))
+        .sort((a, b) => Number(a['position'] ?? 0) - Number(b['position'] ?? 0))
+        .slice(0, limit);
+      return {
+        card: {
+          card_id: card.card_id,
+          user_id: card.user_id,
+          title: card.title,
+          summary: card.summary,
+          cover_attachment_id: null,
+          default_visibility: card.visibility,
+          status: 'published',
+          published_revision: card.revision,
+          updated_at: iso(card.updated_at),
+        },
+        blocks,
+      };
+    },
+  );
+
+  if (!ctx.config.testMode) return;
+
+  // Seeds a profile card as its owner would publish it (the card editor is not served here).
+  app.post('/v1/_test/profile-cards', async (request) => {
+    const body = bodyObject(request.body);
+    const userId = requiredString(body, 'user_id', 128);
+    if (!users.byId(userId)) throw new ApiError(404, 'USER_NOT_FOUND', 'user not found');
+    const visibility = (optionalString(body, 'visibility', 16) ?? 'public') as CardVisibility;
+    if (!CARD_VISIBILITIES.includes(visibility)) throw badRequest('visibility is not known');
+    const blocks = asList(body['blocks']).slice(0, 50);
+    checkStoredTexts(blocks, 'blocks');
+    const blocksJson = JSON.stringify(
+      blocks.map((b, i) => {
+        const block = (typeof b === 'object' && b !== null ? b : {}) as JsonObject;
+        return {
+          block_id: typeof block['block_id'] === 'string' ? block['block_id'] : randomUUID(),
+          position: typeof block['position'] === 'number' ? block['position'] : i,
+          block_type: typeof block['block_type'] === 'string' ? block['block_type'] : 'text',
+          title: typeof block['title'] === 'string' ? block['title'] : '',
+          visibility: typeof block['visibility'] === 'string' ? block['visibility'] : visibility,
+          content: typeof block['content'] === 'object' && block['content'] !== null ? block['content'] : {},
+          media: [],
+        };
+      }),
+    );
+    if (blocksJson.length > 64 * 1024) throw badRequest('blocks are too large');
+    const title = optionalString(body, 'title', 120) ?? '';
+    const summary = optionalString(body, 'summary', 500) ?? null;
+    checkStoredTexts([title, summary], 'card');
+    db.prepare(
+      `INSERT INTO profile_cards (user_id, card_id, title, summary, visibility, published, revision, blocks_json, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?)
+       ON CONFLICT (user_id) DO UPDATE SET title = excluded.title, summary = excluded.summary,
+         visibility = excluded.visibility, published = excluded.published, revision = revision + 1,
+         blocks_json = excluded.blocks_json, updated_at = excluded.updated_at`,
+    ).run(
+      userId,
+      randomUUID(),
+      title,
+      summary,
+      visibility,
+      body['published'] === false ? 0 : 1,
+      blocksJson,
+      ctx.now(),
+    );
+    return { ok: true };
+  });
+
+  // The contact requests a user has received, for tests to count what arrived.
+  app.get<{ Querystring: Record<string, unknown> }>('/v1/_test/contact-initiations', async (request) => {
+    const userId = requiredString(request.query, 'user_id', 128);
+    const rows = db
+      .prepare('SELECT * FROM contact_initiations WHERE target_id = ? ORDER BY created_at, id')
+      .all(userId) as RequestRow[];
+    return { items: rows.map((row) => requestJson(row, userId)) };
+  });
+}

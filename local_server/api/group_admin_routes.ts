@@ -1,0 +1,405 @@
+// Running a group: its profile (title, description, picture, handles), role defaults, members'
+// roles, rights and labels, adding and removing members. Every write is checked here against the
+// caller's rights in the group, whatever the app shows; someone outside the group learns nothing.
+import type { FastifyInstance } from 'fastify';
+import { ApiError, badRequest } from '../api_error.ts';
+import { bodyObject, type JsonObject, optionalBool, optionalString, requiredString } from '../body_reader.ts';
+import { checkDisplayText } from '../json_guard.ts';
+import { checkMayAddMember } from './chat_rules.ts';
+import { attachmentDownloadSigner } from './download_signer.ts';
+import { admissionCheck, registerGroupAdmissionRoutes } from './group_admission_routes.ts';
+import {
+  createGroupRightsSchema,
+  effectiveGroupRights,
+  GROUP_RIGHTS,
+  type GroupRight,
+  groupDefaultsOf,
+  isGroupRight,
+  overrideOf,
+  requireGroupRight,
+} from './group_rights.ts';
+import { type ChatRow, iso, type Messaging, notFound } from './messaging_store.ts';
+import { avatarAttachmentOf } from './own_avatar_rules.ts';
+import { applyProfileUpdate, profileOf } from './public_peers_store.ts';
+
+const ROLES_SET_BY_ADMINS = ['member', 'admin', 'mod'] as const;
+const LABEL_MAX = 64;
+/** The label and override lifetimes the app may ask for. */
+const DURATIONS: Record<string, number> = {
+  '1h': 3600e3,
+  '1d': 86400e3,
+  '7d': 7 * 86400e3,
+  '30d': 30 * 86400e3,
+};
+
+export function registerGroupAdminRoutes(app: FastifyInstance, m: Messaging): void {
+  const { db, members } = m.ctx;
+  createGroupRightsSchema(db);
+  registerGroupAdmissionRoutes(app, m);
+  const signer = attachmentDownloadSigner(db, m.ctx.now);
+
+  /** A group the caller belongs to (or a public one); others, and other kinds of chat, get a 404. */
+  const groupFor = (me: string, id: string): ChatRow => {
+    // A public group is seen from outside, so its outsiders are refused rather than left guessing.
+    const chat = m.viewableChatFor(me, id);
+    if (m.wireKindOf(chat) !== 'group') throw notFound('CHAT_NOT_FOUND', 'chat not found');
+    return chat;
+  };
+
+  /** A member of the group other than the caller. */
+  const memberOf = (chat: ChatRow, userId: string): string => {
+    if (!members.isMember(chat.id, userId)) throw notFound('MEMBER_NOT_FOUND', 'member not found');
+    return userId;
+  };
+
+  const roleOf = (chat: ChatRow, userId: string) => (m.roleOf(chat.id, userId) ?? '').trim().toLowerCase();
+
+  const permissionsJson = (chat: ChatRow, me: string): JsonObject => {
+    const { defaultAdmin, defaultMember } = groupDefaultsOf(db, chat.id);
+    return {
+      permissions: {
+        my_role: m.roleOf(chat.id, me) ?? 'member',
+        default_admin: defaultAdmin,
+        default_member: defaultMember,
+        effective: effectiveGroupRights(m, chat.id, me),
+      },
+    };
+  };
+
+  const rightMap = (value: unknown, key: string): Record<GroupRight, boolean> => {
+    if (typeof value !== 'object' || value === null || Array.isArray(value))
+      throw badRequest(`${key} must be an object of rights`);
+    const out = {} as Record<GroupRight, boolean>;
+    for (const [k, v] of Object.entries(value as JsonObject)) {
+      if (!isGroupRight(k)) throw badRequest(`${key} holds an unknown right`);
+      if (typeof v !== 'boolean') throw badRequest(`${key} values must be bools`);
+      out[k] = v;
+    }
+    return out;
+  };
+
+  const rightList = (body: JsonObject, key: string): GroupRight[] => {
+    const raw = body[key] ?? [];
+    if (!Array.isArray(raw) || raw.length > GROUP_RIGHTS.length * 2)
+      throw badRequest(`${key} must be a list of rights`);
+    const out = new Set<GroupRight>();
+    for (const item of raw) {
+      if (typeof item !== 'string' || !isGroupRight(item.trim()))
+        throw badRequest(`${key} holds an unknown right`);
+      out.add(item.trim() as GroupRight);
+    }
+    return [...out];
+  };
+
+  const expiryOf = (body: JsonObject): number | null => {
+    const preset = optionalString(body, 'duration_preset', 16);
+    if (preset === undefined || preset === null || preset.trim() === '' || preset === 'permanent')
+      return null;
+    const ms = DURATIONS[preset.trim()];
+    if (ms === undefined) throw badRequest('duration_preset is not one this server knows');
+    return m.ctx.now() + ms;
+  };
+
+  /**
+   * A group picture must be this server's own download address of a finished image the caller
+   * uploaded (or the group's current one); any other address would point every member's app at
+   * someone else's server.
+   */
+  const checkedAvatar = (
+    chat: ChatRow,
+    me: string,
+    body: JsonObject,
+    origin: string,
+  ): string | null | undefined => {
+    if (!('avatar_url' in body)) return undefined;
+    const url = body['avatar_url'];
+    if (url === null) return null;
+    if (typeof url !== 'string' || url.length > 2048)
+      throw badRequest('avatar_url must be an image address of this server or null', 'AVATAR_URL_INVALID');
+    const target = avatarAttachmentOf(url);
+    const invalid = () =>
+      badRequest('avatar_url must be an image you uploaded to this server', 'AVATAR_URL_INVALID');
+    if (target === null || target.origin !== origin) throw invalid();
+    const current = profileOf(db, chat.id)?.avatar_url ?? null;
+    if (current !== null && avatarAttachmentOf(current)?.attachmentId === target.attachmentId) return current;
+    const parsed = new URL(url);
+    const query = {
+      sig: parsed.searchParams.get('sig') ?? undefined,
+      r: parsed.searchParams.get('r') ?? undefined,
+      exp: parsed.searchParams.get('exp') ?? undefined,
+    };
+    if (signer.readerOf(target.attachmentId, query) !== me) throw invalid();
+    const row = db
+      .prepare('SELECT owner_user_id, status, content_type FROM attachments WHERE id = ?')
+      .get(target.attachmentId) as
+      { owner_user_id: string; status: string; content_type: string } | undefined;
+    if (!row || row.owner_user_id !== me || row.status !== 'ready' || !row.content_type.startsWith('image/'))
+      throw invalid();
+    // Stored as the lasting address; every reader gets it signed for themselves.
+    return signer.url(origin, target.attachmentId, me, true);
+  };
+
+  app.patch<{ Params: { peerId: string } }>('/v1/chats/:peerId', async (request) => {
+    const me = m.callerId(request);
+    const chat = groupFor(me, request.params.peerId);
+    const body = bodyObject(request.body);
+    const infoKeys = ['title', 'about', 'is_public', 'public_handles'].filter((k) => k in body);
+    if (infoKeys.length > 0) requireGroupRight(m, chat, me, 'manage_group_info', 'CHAT_UPDATE_FORBIDDEN');
+    if ('avatar_url' in body) {
+      const right = body['avatar_url'] === null ? 'manage_group_info' : 'manage_group_avatar';
+      requireGroupRight(m, chat, me, right, 'CHAT_UPDATE_FORBIDDEN');
+    }
+    let title: string | undefined;
+    const rawTitle = optionalString(body, 'title', 128);
+    if (typeof rawTitle === 'string') {
+      title = rawTitle.trim();
+      if (title === '') throw badRequest('title must be a non-empty string');
+      checkDisplayText(title, 'title');
+    }
+    const avatar = checkedAvatar(chat, me, body, m.originOf(request));
+    const update: JsonObject = { ...body };
+    if (avatar !== undefined) update['avatar_url'] = avatar;
+    m.atomically(() => {
+      if (title !== undefined)
+        db.prepare('UPDATE chats SET title = ?, updated_at = ? WHERE id = ?').run(
+          title,
+          m.ctx.now(),
+          chat.id,
+        );
+      applyProfileUpdate(db, chat.id, update, { channel: false });
+      const attachment = avatar === null || avatar === undefined ? null : avatarAttachmentOf(avatar);
+      // The members may load the group's picture.
+      if (attachment !== null)
+        db.prepare('INSERT OR IGNORE INTO attachment_links (attachment_id, chat_id) VALUES (?, ?)').run(
+          attachment.attachmentId,
+          chat.id,
+        );
+      m.publishToChat(chat.id, 'ChatUpdated', { peer_id: chat.id });
+    });
+    return { chat: m.chatJson(m.chatFor(me, chat.id), me) };
+  });
+
+  app.get<{ Params: { peerId: string } }>('/v1/chats/:peerId/permissions', async (request) => {
+    const me = m.callerId(request);
+    return permissionsJson(groupFor(me, request.params.peerId), me);
+  });
+
+  app.put<{ Params: { peerId: string } }>('/v1/chats/:peerId/permissions/defaults', async (request) => {
+    const me = m.callerId(request);
+    const chat = groupFor(me, request.params.peerId);
+    requireGroupRight(m, chat, me, 'manage_group_permissions', 'CHAT_PERMISSIONS_FORBIDDEN');
+    const body = bodyObject(request.body);
+    const current = groupDefaultsOf(db, chat.id);
+    const admin = { ...current.defaultAdmin, ...rightMap(body['default_admin'] ?? {}, 'default_admin') };
+    const member = { ...current.defaultMember, ...rightMap(body['default_member'] ?? {}, 'default_member') };
+    m.atomically(() => {
+      db.prepare(
+        `INSERT INTO group_permission_defaults (chat_id, default_admin_json, default_member_json) VALUES (?, ?, ?)
+         ON CONFLICT (chat_id) DO UPDATE SET default_admin_json = excluded.default_admin_json,
+           default_member_json = excluded.default_member_json`,
+      ).run(chat.id, JSON.stringify(admin), JSON.stringify(member));
+      m.publishToChat(chat.id, 'ChatUpdated', { peer_id: chat.id });
+    });
+    return permissionsJson(chat, me);
+  });
+
+  /** Who may see and change a member's override: those who appoint admins or set up rights. */
+  const requireRightsEditor = (chat: ChatRow, me: string): void => {
+    const rights = effectiveGroupRights(m, chat.id, me);
+    if (!rights.manage_admins && !rights.manage_group_permissions)
+      throw new ApiError(403, 'CHAT_PERMISSIONS_FORBIDDEN', 'only those who manage rights see them');
+  };
+
+  /** Nobody changes the owner's rights or role, nor their own. */
+  const requireOtherNonOwner = (chat: ChatRow, me: string, userId: string, code: string): void => {
+    if (userId === me) throw new ApiError(403, code, 'members do not change their own rights');
+    if (roleOf(chat, userId) === 'owner') throw new ApiError(403, code, "the owner's rights do not change");
+  };
+
+  const overrideJson = (chatId: string, userId: string): JsonObject => {
+    const o = overrideOf(db, chatId, userId, m.ctx.now());
+    return { override: o === null ? null : { allow: o.allow, deny: o.deny, expires_at: iso(o.expiresAt) } };
+  };
+
+  app.get<{ Params: { peerId: string; userId: string } }>(
+    '/v1/chats/:peerId/members/:userId/permissions',
+    async (request) => {
+      const me = m.callerId(request);
+      const chat = groupFor(me, request.params.peerId);
+      const userId = memberOf(chat, request.params.userId);
+      if (userId !== me) requireRightsEditor(chat, me);
+      return overrideJson(chat.id, userId);
+    },
+  );
+
+  app.patch<{ Params: { peerId: string; userId: string } }>(
+    '/v1/chats/:peerId/members/:userId/permissions',
+    async (request) => {
+      const me = m.callerId(request);
+      const chat = groupFor(me, request.params.peerId);
+      requireRightsEditor(chat, me);
+      const userId = memberOf(chat, request.params.userId);
+      requireOtherNonOwner(chat, me, userId, 'CHAT_PERMISSIONS_FORBIDDEN');
+      const body = bodyObject(request.body);
+      const allow = rightList(body, 'allow');
+      const deny = rightList(body, 'deny').filter((k) => !allow.includes(k));
+      // Nobody hands out a right they do not hold themselves.
+      const mine = effectiveGroupRights(m, chat.id, me);
+      if (allow.some((k) => !mine[k]))
+        throw new ApiError(403, 'CHAT_PERMISSIONS_FORBIDDEN', 'a right you do not hold cannot be granted');
+      const expiresAt = expiryOf(body);
+      m.atomically(() => {
+        db.prepare(
+          `INSERT INTO group_member_overrides (chat_id, user_id, allow_json, deny_json, expires_at) VALUES (?, ?, ?, ?, ?)
+           ON CONFLICT (chat_id, user_id) DO UPDATE SET allow_json = excluded.allow_json,
+             deny_json = excluded.deny_json, expires_at = excluded.expires_at`,
+        ).run(chat.id, userId, JSON.stringify(allow), JSON.stringify(deny), expiresAt);
+        m.publishToChat(chat.id, 'MemberRoleChanged', { peer_id: chat.id, user_id: userId });
+      });
+      return overrideJson(chat.id, userId);
+    },
+  );
+
+  app.delete<{ Params: { peerId: string; userId: string } }>(
+    '/v1/chats/:peerId/members/:userId/permissions',
+    async (request) => {
+      const me = m.callerId(request);
+      const chat = groupFor(me, request.params.peerId);
+      requireRightsEditor(chat, me);
+      const userId = memberOf(chat, request.params.userId);
+      requireOtherNonOwner(chat, me, userId, 'CHAT_PERMISSIONS_FORBIDDEN');
+      m.atomically(() => {
+        db.prepare('DELETE FROM group_member_overrides WHERE chat_id = ? AND user_id = ?').run(
+          chat.id,
+          userId,
+        );
+        m.publishToChat(chat.id, 'MemberRoleChanged', { peer_id: chat.id, user_id: userId });
+      });
+      return {};
+    },
+  );
+
+  app.patch<{ Params: { peerId: string; userId: string } }>(
+    '/v1/chats/:peerId/members/:userId',
+    async (request) => {
+      const me = m.callerId(request);
+      const chat = groupFor(me, request.params.peerId);
+      const userId = memberOf(chat, request.params.userId);
+      const body = bodyObject(request.body);
+      const kick = optionalBool(body, 'kick') === true;
+      const rawRole = optionalString(body, 'role', 16);
+      const role = rawRole === undefined || rawRole === null ? null : rawRole.trim().toLowerCase();
+      if (role !== null && !(ROLES_SET_BY_ADMINS as readonly string[]).includes(role))
+        throw badRequest('role must be member, admin or mod');
+      const rights = effectiveGroupRights(m, chat.id, me);
+      const targetRole = roleOf(chat, userId);
+      if (kick) {
+        requireOtherNonOwner(chat, me, userId, 'CHAT_MEMBER_REMOVE_FORBIDDEN');
+        // Removing someone with a staff role is appointing in reverse.
+        const staff = targetRole !== 'member' && targetRole !== '';
+        if (!rights.manage_members || (staff && !rights.manage_admins))
+          throw new ApiError(403, 'CHAT_MEMBER_REMOVE_FORBIDDEN', 'you may not remove this member');
+        m.atomically(() => {
+          // The one removed hears it too, before they leave the audience.
+          m.publishToChat(chat.id, 'ChatUpdated', { peer_id: chat.id });
+          members.remove(chat.id, userId);
+          db.prepare('DELETE FROM group_member_overrides WHERE chat_id = ? AND user_id = ?').run(
+            chat.id,
+            userId,
+          );
+          db.prepare('DELETE FROM group_member_labels WHERE chat_id = ? AND user_id = ?').run(
+            chat.id,
+            userId,
+          );
+        });
+        return { chat: m.chatJson(chat, me) };
+      }
+      if (role !== null && role !== targetRole) {
+        requireOtherNonOwner(chat, me, userId, 'CHAT_MEMBER_ROLE_FORBIDDEN');
+        if (!rights.manage_admins)
+          throw new ApiError(403, 'CHAT_MEMBER_ROLE_FORBIDDEN', 'only those who appoint admins change roles');
+        m.atomically(() => {
+          db.prepare('UPDATE chat_members SET role = ? WHERE chat_id = ? AND user_id = ?').run(
+            role,
+            chat.id,
+            userId,
+          );
+          m.publishToChat(chat.id, 'MemberRoleChanged', { peer_id: chat.id, user_id: userId, role });
+        });
+      } else if (role !== null) {
+        // The same role again changes nothing, but only those who could change it may ask.
+        requireOtherNonOwner(chat, me, userId, 'CHAT_MEMBER_ROLE_FORBIDDEN');
+        if (!rights.manage_admins)
+          throw new ApiError(403, 'CHAT_MEMBER_ROLE_FORBIDDEN', 'only those who appoint admins change roles');
+      }
+      return { chat: m.chatJson(chat, me) };
+    },
+  );
+
+  /** Members label themselves; others' labels need the labelling right. */
+  const requireLabeller = (chat: ChatRow, me: string, userId: string): 'self' | 'admin' => {
+    if (userId === me) return 'self';
+    requireGroupRight(m, chat, me, 'manage_member_labels', 'CHAT_MEMBER_LABEL_FORBIDDEN');
+    return 'admin';
+  };
+
+  app.put<{ Params: { peerId: string; userId: string } }>(
+    '/v1/chats/:peerId/members/:userId/label',
+    async (request) => {
+      const me = m.callerId(request);
+      const chat = groupFor(me, request.params.peerId);
+      const userId = memberOf(chat, request.params.userId);
+      const source = requireLabeller(chat, me, userId);
+      const body = bodyObject(request.body);
+      const label = requiredString(body, 'label', LABEL_MAX).trim();
+      if (label === '') throw badRequest('label must be a non-empty string');
+      checkDisplayText(label, 'label');
+      const expiresAt = expiryOf(body);
+      m.atomically(() => {
+        db.prepare(
+          `INSERT INTO group_member_labels (chat_id, user_id, label, label_source, expires_at) VALUES (?, ?, ?, ?, ?)
+           ON CONFLICT (chat_id, user_id) DO UPDATE SET label = excluded.label,
+             label_source = excluded.label_source, expires_at = excluded.expires_at`,
+        ).run(chat.id, userId, label, source, expiresAt);
+        m.publishToChat(chat.id, 'ChatUpdated', { peer_id: chat.id });
+      });
+      return { label: { label, expires_at: iso(expiresAt) } };
+    },
+  );
+
+  app.delete<{ Params: { peerId: string; userId: string } }>(
+    '/v1/chats/:peerId/members/:userId/label',
+    async (request) => {
+      const me = m.callerId(request);
+      const chat = groupFor(me, request.params.peerId);
+      const userId = memberOf(chat, request.params.userId);
+      requireLabeller(chat, me, userId);
+      m.atomically(() => {
+        db.prepare('DELETE FROM group_member_labels WHERE chat_id = ? AND user_id = ?').run(chat.id, userId);
+        m.publishToChat(chat.id, 'ChatUpdated', { peer_id: chat.id });
+      });
+      return {};
+    },
+  );
+
+  app.post<{ Params: { peerId: string } }>('/v1/chats/:peerId/members', async (request) => {
+    const me = m.callerId(request);
+    const chat = groupFor(me, request.params.peerId);
+    requireGroupRight(m, chat, me, 'manage_members', 'CHAT_MEMBER_ADD_FORBIDDEN');
+    const body = bodyObject(request.body);
+    const userId = requiredString(body, 'user_id', 128).trim();
+    const role = optionalString(body, 'role', 16);
+    if (role !== undefined && role !== null && role !== 'member') throw badRequest('role must be member');
+    const bypass = optionalBool(body, 'bypass_admission') === true;
+    if (bypass) requireGroupRight(m, chat, me, 'bypass_peer_admission', 'CHAT_ADMISSION_BYPASS_FORBIDDEN');
+    if (!m.ctx.users.byId(userId)) throw notFound('USER_NOT_FOUND', 'user not found');
+    if (members.isMember(chat.id, userId)) return { chat: m.chatJson(chat, me) };
+    checkMayAddMember(m, me, userId);
+    if (!bypass) admissionCheck(m, chat.id, userId);
+    m.atomically(() => {
+      members.add(chat.id, userId, 'member');
+      m.publishToChat(chat.id, 'ChatUpdated', { peer_id: chat.id });
+    });
+    return { chat: m.chatJson(chat, me) };
+  });
+}
