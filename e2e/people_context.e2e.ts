@@ -52,7 +52,10 @@ const en: typeof ru = {
   back: 'Back',
 };
 
-const looks = looksOf<typeof ru>(['desktop-dark-ru', 'phone-light-en'], { 'ru-RU': ru, 'en-US': en });
+const looks = looksOf<typeof ru>(['desktop-dark-ru', 'phone-light-en', 'desktop-light-en', 'phone-dark-ru'], {
+  'ru-RU': ru,
+  'en-US': en,
+});
 const auth = (token: string) => ({ Authorization: `Bearer ${token}` });
 
 async function post(request: APIRequestContext, token: string, path: string, data: object): Promise<string> {
