@@ -67,15 +67,30 @@ export function _counterpartRowIndex(rows: readonly PeerListItem[]): ReadonlyMap
  * Per user id the name the lists give: a contact's when one names the person, else the title of
  * their first chat row (null when that title is blank). Built once per pair of lists.
  */
+let _lastNames: {
+  readonly contacts: readonly InboxPersonalContact[];
+  readonly rows: readonly PeerListItem[];
+  readonly names: ReadonlyMap<string, string | null>;
+} | null = null;
+
 function _knownNames(
   contacts: readonly InboxPersonalContact[],
   rows: readonly PeerListItem[],
 ): ReadonlyMap<string, string | null> {
+  // A group's members are named one after the other from the same two lists.
+  const last = _lastNames;
+  if (last !== null && last.contacts === contacts && last.rows === rows) return last.names;
   const held = _knownNameIndexes.get(contacts);
-  if (held !== undefined && held.rows === rows) return held.names;
-  const names = new Map<string, string | null>(_contactNameIndex(contacts));
-  for (const [id, row] of _counterpartRowIndex(rows)) if (!names.has(id)) names.set(id, nonBlank(row.title));
-  _knownNameIndexes.set(contacts, { rows, names });
+  let names: ReadonlyMap<string, string | null>;
+  if (held !== undefined && held.rows === rows) names = held.names;
+  else {
+    const built = new Map<string, string | null>(_contactNameIndex(contacts));
+    for (const [id, row] of _counterpartRowIndex(rows))
+      if (!built.has(id)) built.set(id, nonBlank(row.title));
+    _knownNameIndexes.set(contacts, { rows, names: built });
+    names = built;
+  }
+  _lastNames = { contacts, rows, names };
   return names;
 }
 
@@ -92,17 +107,14 @@ export function _knownUserDisplayName(state: _InboxPageState, userId: string): s
   return known !== undefined ? known : (names.get(id) ?? null);
 }
 
-const _unknownUserTexts = new WeakMap<object, string>();
+let _unknownUserText: { readonly l10n: object; readonly text: string } | null = null;
 
-/** The "unknown user" text of the page's language, looked up once per language. */
+/** The "unknown user" text of the page's language, looked up again only when the language changes. */
 function _unknownUser(state: _InboxPageState): string {
   const l10n = state._localizations;
-  let text = _unknownUserTexts.get(l10n);
-  if (text === undefined) {
-    text = l10n.tr('chat_forward_unknown_user');
-    _unknownUserTexts.set(l10n, text);
-  }
-  return text;
+  if (_unknownUserText?.l10n !== l10n)
+    _unknownUserText = { l10n, text: l10n.tr('chat_forward_unknown_user') };
+  return _unknownUserText.text;
 }
 
 /** A member's name: their own, else a known one, never an id-shaped text; else "unknown user". */
