@@ -1381,6 +1381,8 @@ export const en: Readonly<Partial<Record<ScreenTextKey, string>>> = {
   avatar_not_image: 'An image file is needed',
   avatar_no_url: 'The server returned no link to the uploaded picture',
   avatar_upload_failed: 'Could not upload the picture. Try again later.',
+  chat_sticker_e2ee_unavailable: "Stickers can't be sent in an end-to-end encrypted chat.",
+  chat_media_document_protected_hint: 'Protected from copying',
   settings_sound_status_denied: 'Notifications are blocked in the device settings.',
   settings_sound_status_not_determined: 'Allow notifications to get new messages.',
   settings_sound_status_unsupported: 'Notifications are not available on this device.',

@@ -1386,6 +1386,8 @@ export const ru = {
   avatar_not_image: 'Нужен файл изображения',
   avatar_no_url: 'Сервер не вернул ссылку на загруженный аватар',
   avatar_upload_failed: 'Не удалось загрузить аватар. Повторите позже.',
+  chat_sticker_e2ee_unavailable: 'Стикеры нельзя отправить в чате со сквозным шифрованием.',
+  chat_media_document_protected_hint: 'Защищён от копирования',
   settings_sound_status_denied: 'Уведомления запрещены в настройках устройства.',
   settings_sound_status_not_determined: 'Разрешите уведомления, чтобы получать новые сообщения.',
   settings_sound_status_unsupported: 'Уведомления на этом устройстве недоступны.',

@@ -1302,6 +1302,8 @@ export const tr: Readonly<Partial<Record<ScreenTextKey, string>>> = {
   avatar_not_image: 'Bir resim dosyası gerekli',
   avatar_no_url: 'Sunucu yüklenen resmin bağlantısını döndürmedi',
   avatar_upload_failed: 'Resim yüklenemedi. Daha sonra yeniden deneyin.',
+  chat_sticker_e2ee_unavailable: 'Uçtan uca şifreli sohbette çıkartma gönderilemez.',
+  chat_media_document_protected_hint: 'Kopyalamaya karşı korumalı',
   settings_sound_status_denied: 'Bildirimler cihaz ayarlarında engellendi.',
   settings_sound_status_not_determined: 'Yeni mesajları almak için bildirimlere izin verin.',
   settings_sound_status_unsupported: 'Bu cihazda bildirimler kullanılamıyor.',

@@ -1278,6 +1278,8 @@ export const zh: Readonly<Partial<Record<ScreenTextKey, string>>> = {
   avatar_not_image: '需要图片文件',
   avatar_no_url: '服务器未返回已上传头像的链接',
   avatar_upload_failed: '无法上传头像。请稍后重试。',
+  chat_sticker_e2ee_unavailable: '端到端加密聊天中无法发送贴纸。',
+  chat_media_document_protected_hint: '禁止复制',
   settings_sound_status_denied: '通知已在设备设置中被禁止。',
   settings_sound_status_not_determined: '允许通知以接收新消息。',
   settings_sound_status_unsupported: '此设备不支持通知。',

@@ -15,6 +15,7 @@ import { type _InboxPageState } from '../state/inbox_page_state';
 import { _materializePickedMediaFile } from './media/attachment_upload';
 import { _MediaComposerDraftSnapshot } from './media/media_composer_draft_snapshot';
 import { _mediaContentKinds, type _MediaContentKind, _PickedMediaFile } from './media/picked_media_file';
+import { _keepLocalVideoCopy } from './voice/local_video_copy';
 
 export const DOCUMENTS = 'documents';
 
@@ -371,6 +372,9 @@ export async function _restoreComposerRecovery(state: _InboxPageState): Promise<
               replyToId,
             });
             state._videoNoteSendStates.set(key, 'failed');
+            // The restored clip is the note's own copy again: its bubble plays it at once, and the
+            // retry and the sent message keep using it.
+            _keepLocalVideoCopy(state, key, bytes, capture.contentType);
           }
           _dispatchViewMutation(state, () =>
             _appendDesktopMessage(state, _optimisticRow(state, key, peerId, record, ''), peerId),
