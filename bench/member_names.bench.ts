@@ -48,11 +48,17 @@ const resolveGiven = (state: _InboxPageState) => {
     sink += IdentityPresentation.resolve(fallback, members[i].userId, [members[i].displayName, given[i]])
       .displayText.length;
 };
+// One naming of 5,000 takes about a millisecond: each sample names them ten times, so a
+// collection or a timer tick inside one sample does not decide the figure.
+const REPEAT = 10;
+const repeated = (run: () => void) => () => {
+  for (let k = 0; k < REPEAT; k += 1) run();
+};
 const held = page();
 await compare(
-  '5,000 members named from 2,000 contacts and 2,000 chat rows vs the same names given directly',
-  () => nameAll(held),
-  () => resolveGiven(held),
+  `5,000 members named from 2,000 contacts and 2,000 chat rows vs the same names given directly (×${REPEAT} a sample)`,
+  repeated(() => nameAll(held)),
+  repeated(() => resolveGiven(held)),
   { rounds: 15, target: 2 },
 );
 await compare(

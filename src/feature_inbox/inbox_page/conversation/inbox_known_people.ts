@@ -94,17 +94,29 @@ function _knownNames(
   return names;
 }
 
+let _lastSession: { readonly session: object; readonly userId: string } | null = null;
+
+/** The signed-in user's id, trimmed once per session rather than once per name asked for. */
+function _sessionUserId(session: { readonly userId: string }): string {
+  if (_lastSession?.session !== session) _lastSession = { session, userId: trimText(session.userId) };
+  return _lastSession.userId;
+}
+
 /** The own name for the signed-in user, else a personal contact's name, else a chat row's title. */
 export function _knownUserDisplayName(state: _InboxPageState, userId: string): string | null {
   const names = _knownNames(state._personalContacts, state._bloc.state.items);
   // Ids from the server come trimmed: those are looked up as they are.
-  const known = names.get(userId);
-  const id = known !== undefined ? userId : trimText(userId);
-  if (id === '') return null;
+  let known = names.get(userId);
+  let id = userId;
+  if (known === undefined) {
+    id = trimText(userId);
+    if (id === '') return null;
+    if (id !== userId) known = names.get(id);
+  }
   const session = state.props.authSessionStore.session;
-  if (session !== null && (session.userId === id || trimText(session.userId) === id))
+  if (session !== null && _sessionUserId(session) === id)
     return _selfTopBarDisplayName(state._localizations, session);
-  return known !== undefined ? known : (names.get(id) ?? null);
+  return known ?? null;
 }
 
 let _unknownUserText: { readonly l10n: object; readonly text: string } | null = null;
@@ -117,12 +129,40 @@ function _unknownUser(state: _InboxPageState): string {
   return _unknownUserText.text;
 }
 
+// Names of members without a name of their own, as last worked out from the lists the page holds:
+// a member list drawn again from the same lists reads each name once.
+let _lastMemberNames: {
+  readonly names: ReadonlyMap<string, string | null>;
+  readonly session: object | null;
+  readonly l10n: object;
+  readonly byUserId: Map<string, string>;
+} | null = null;
+
 /** A member's name: their own, else a known one, never an id-shaped text; else "unknown user". */
 export function _projectedMemberDisplayName(state: _InboxPageState, member: ChatMemberResponse): string {
-  return IdentityPresentation.resolve(_unknownUser(state), member.userId, [
-    member.displayName,
-    _knownUserDisplayName(state, member.userId),
-  ]).displayText;
+  const unknown = _unknownUser(state);
+  const own = member.displayName;
+  if (own !== null && own !== undefined && own !== '')
+    return IdentityPresentation.resolve(unknown, member.userId, [
+      own,
+      _knownUserDisplayName(state, member.userId),
+    ]).displayText;
+  const names = _knownNames(state._personalContacts, state._bloc.state.items);
+  const session = state.props.authSessionStore.session;
+  let memo = _lastMemberNames;
+  const l10n = state._localizations;
+  if (memo === null || memo.names !== names || memo.session !== session || memo.l10n !== l10n) {
+    memo = { names, session, l10n, byUserId: new Map() };
+    _lastMemberNames = memo;
+  }
+  let name = memo.byUserId.get(member.userId);
+  if (name === undefined) {
+    name = IdentityPresentation.resolve(unknown, member.userId, [
+      _knownUserDisplayName(state, member.userId),
+    ]).displayText;
+    memo.byUserId.set(member.userId, name);
+  }
+  return name;
 }
 
 /** A user's name as far as the page knows it, else "unknown user". */
