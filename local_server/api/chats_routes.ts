@@ -7,7 +7,7 @@ import { checkDisplayText } from '../json_guard.ts';
 import { type ChatRow, type Messaging, type MessageRow, notFound } from './messaging_store.ts';
 import { initialDirectMode } from './e2ee_policy_routes.ts';
 import { checkMayAddMember, countChatCreation } from './chat_rules.ts';
-import { deleteAnyMessagesFieldFor } from './message_moderation.ts';
+import { canDeleteAnyMessages, deleteAnyMessagesFieldFor } from './message_moderation.ts';
 import { avatarDownloadSigner, signedAvatarUrl } from './own_avatar_rules.ts';
 
 const MAX_GROUP_MEMBERS = 200;
@@ -127,6 +127,18 @@ export function registerChatRoutes(app: FastifyInstance, m: Messaging): void {
     db.function('inbox_moderates', (role: unknown) =>
       deleteAnyMessagesFieldFor('group', role as string | null).can_delete_any_messages ? 1 : 0,
     );
+    // Read from the rights worked out before the query runs (a running query reads nothing more).
+    db.function('inbox_rights_delete', (chatId: unknown) => {
+      const held = rightsDelete.get(chatId as string);
+      return held === undefined ? -1 : held ? 1 : 0;
+    });
+    customRightsQuery = db
+      .prepare(
+        `SELECT cm.chat_id FROM chat_members cm WHERE cm.user_id = ? AND (
+           EXISTS (SELECT 1 FROM group_permission_defaults g WHERE g.chat_id = cm.chat_id)
+           OR EXISTS (SELECT 1 FROM group_member_overrides o WHERE o.chat_id = cm.chat_id AND o.user_id = cm.user_id))`,
+      )
+      .pluck();
     return db.prepare(
       `WITH mine AS (
          SELECT c.id, c.kind AS chat_kind, c.title, c.created_at, cm.role AS my_role,
@@ -136,6 +148,7 @@ export function registerChatRoutes(app: FastifyInstance, m: Messaging): void {
              ELSE c.kind
            END AS kind,
            CASE
+             WHEN inbox_rights_delete(c.id) >= 0 THEN inbox_rights_delete(c.id)
              WHEN cm.role IN ('owner', 'admin', 'mod', 'moderator') THEN 1
              WHEN cm.role IN ('member', 'subscriber') THEN 0
              ELSE inbox_moderates(cm.role)
@@ -224,6 +237,10 @@ export function registerChatRoutes(app: FastifyInstance, m: Messaging): void {
     );
   };
   let inboxQuery: ReturnType<typeof prepareInbox> | null = null;
+  /** Groups whose rights were set up differ from the role defaults: whether the caller deletes others' messages there. */
+  let rightsDelete = new Map<string, boolean>();
+  let customRightsQuery: { all: (userId: string) => unknown[] } | null = null;
+  const chatById = db.prepare('SELECT * FROM chats WHERE id = ?');
 
   /**
    * The answer's JSON bytes, as SQLite wrote them: the caller's rows under "items" after `head`,
@@ -231,7 +248,17 @@ export function registerChatRoutes(app: FastifyInstance, m: Messaging): void {
    */
   const inboxAnswer = (me: string, head: string, withTotals: boolean): Buffer => {
     const q = (inboxQuery ??= prepareInbox());
-    return q.pluck().get({ me, myName: m.displayName(me), head, withTotals: withTotals ? 1 : 0 }) as Buffer;
+    rightsDelete = new Map(
+      (customRightsQuery!.all(me) as string[]).map((id) => [
+        id,
+        canDeleteAnyMessages(m, chatById.get(id) as ChatRow, me),
+      ]),
+    );
+    try {
+      return q.pluck().get({ me, myName: m.displayName(me), head, withTotals: withTotals ? 1 : 0 }) as Buffer;
+    } finally {
+      rightsDelete = new Map();
+    }
   };
   const sendJson = (reply: FastifyReply, bytes: Buffer) =>
     reply.type('application/json; charset=utf-8').send(bytes);

@@ -269,19 +269,25 @@ export function groupSendRightsWire(env: WireEnv): void {
         if (actor !== owner) await owner.chats.clearMemberPermissionOverride(peer, actor.id);
         if (allow.length + deny.length > 0)
           await owner.chats.setMemberPermissionOverride(peer, actor.id, allow, deny);
-        table.push([name, await answerOf(() => actor.messages.delete(sent.messageId))]);
+        // The chat row tells the app the same, so it offers the delete only where it works.
+        const row = (await actor.peers.listPeers()).find((r) => r.peerId === peer);
+        table.push([
+          name,
+          row?.canDeleteAnyMessages,
+          await answerOf(() => actor.messages.delete(sent.messageId)),
+        ]);
         if (actor !== owner) await owner.chats.clearMemberPermissionOverride(peer, actor.id);
       }
       const deleted = 'sent';
       expect(table).toEqual([
-        ['owner', deleted],
-        ['admin', deleted],
-        ['admin denied', [403, 'MESSAGE_DELETE_FORBIDDEN']],
-        ['mod', deleted],
-        ['mod denied', [403, 'MESSAGE_DELETE_FORBIDDEN']],
-        ['member', [403, 'MESSAGE_DELETE_FORBIDDEN']],
-        ['member allowed', deleted],
-        ['member own, denied', deleted],
+        ['owner', true, deleted],
+        ['admin', true, deleted],
+        ['admin denied', false, [403, 'MESSAGE_DELETE_FORBIDDEN']],
+        ['mod', true, deleted],
+        ['mod denied', false, [403, 'MESSAGE_DELETE_FORBIDDEN']],
+        ['member', false, [403, 'MESSAGE_DELETE_FORBIDDEN']],
+        ['member allowed', true, deleted],
+        ['member own, denied', false, deleted],
       ]);
     });
   });
