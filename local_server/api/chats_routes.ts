@@ -128,15 +128,12 @@ export function registerChatRoutes(app: FastifyInstance, m: Messaging): void {
       deleteAnyMessagesFieldFor('group', role as string | null).can_delete_any_messages ? 1 : 0,
     );
     // Read from the rights worked out before the query runs (a running query reads nothing more).
-    db.function('inbox_rights_delete', (chatId: unknown) => {
-      const held = rightsDelete.get(chatId as string);
-      return held === undefined ? -1 : held ? 1 : 0;
-    });
+    db.function('inbox_rights_delete', (chatId: unknown) => (rightsDelete.get(chatId as string) ? 1 : 0));
     customRightsQuery = db
       .prepare(
-        `SELECT cm.chat_id FROM chat_members cm WHERE cm.user_id = ? AND (
-           EXISTS (SELECT 1 FROM group_permission_defaults g WHERE g.chat_id = cm.chat_id)
-           OR EXISTS (SELECT 1 FROM group_member_overrides o WHERE o.chat_id = cm.chat_id AND o.user_id = cm.user_id))`,
+        `SELECT chat_id FROM group_member_overrides WHERE user_id = :me
+         UNION SELECT g.chat_id FROM group_permission_defaults g
+           JOIN chat_members cm ON cm.chat_id = g.chat_id AND cm.user_id = :me`,
       )
       .pluck();
     return db.prepare(
@@ -148,7 +145,8 @@ export function registerChatRoutes(app: FastifyInstance, m: Messaging): void {
              ELSE c.kind
            END AS kind,
            CASE
-             WHEN inbox_rights_delete(c.id) >= 0 THEN inbox_rights_delete(c.id)
+             WHEN :customRights = 1 AND c.id IN (SELECT value FROM json_each(:customIds))
+               THEN inbox_rights_delete(c.id)
              WHEN cm.role IN ('owner', 'admin', 'mod', 'moderator') THEN 1
              WHEN cm.role IN ('member', 'subscriber') THEN 0
              ELSE inbox_moderates(cm.role)
@@ -239,7 +237,7 @@ export function registerChatRoutes(app: FastifyInstance, m: Messaging): void {
   let inboxQuery: ReturnType<typeof prepareInbox> | null = null;
   /** Groups whose rights were set up differ from the role defaults: whether the caller deletes others' messages there. */
   let rightsDelete = new Map<string, boolean>();
-  let customRightsQuery: { all: (userId: string) => unknown[] } | null = null;
+  let customRightsQuery: { all: (params: { me: string }) => unknown[] } | null = null;
   const chatById = db.prepare('SELECT * FROM chats WHERE id = ?');
 
   /**
@@ -248,14 +246,20 @@ export function registerChatRoutes(app: FastifyInstance, m: Messaging): void {
    */
   const inboxAnswer = (me: string, head: string, withTotals: boolean): Buffer => {
     const q = (inboxQuery ??= prepareInbox());
-    rightsDelete = new Map(
-      (customRightsQuery!.all(me) as string[]).map((id) => [
-        id,
-        canDeleteAnyMessages(m, chatById.get(id) as ChatRow, me),
-      ]),
-    );
+    rightsDelete = new Map();
+    for (const id of customRightsQuery!.all({ me }) as string[]) {
+      const chat = chatById.get(id) as ChatRow | undefined;
+      if (chat !== undefined) rightsDelete.set(id, canDeleteAnyMessages(m, chat, me));
+    }
     try {
-      return q.pluck().get({ me, myName: m.displayName(me), head, withTotals: withTotals ? 1 : 0 }) as Buffer;
+      return q.pluck().get({
+        me,
+        myName: m.displayName(me),
+        head,
+        withTotals: withTotals ? 1 : 0,
+        customRights: rightsDelete.size > 0 ? 1 : 0,
+        customIds: JSON.stringify([...rightsDelete.keys()]),
+      }) as Buffer;
     } finally {
       rightsDelete = new Map();
     }
