@@ -1,11 +1,15 @@
 // The inbox answer of an account in 3,000 chats beside one in 30 on the same server: each chat
 // holds a few messages from the other member, some read. The answer should grow with the chats
-// it lists, not with a few queries per chat (target: ≤ 10× for 100× the chats).
+// it lists, not with a few queries per chat (target: ≤ 10× for 100× the chats). The data is
+// seeded in this process; the server then runs in a process of its own, as it does for its real
+// clients, so reading the answer here never takes turns with the server's own work.
+import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { createInterface } from 'node:readline';
 import { createLocalServer } from '../local_server/server.ts';
 import { seedGroupChat } from '../local_server/test_support.ts';
 
@@ -50,6 +54,7 @@ async function account(username: string) {
   return { id: user.id as string, token: done.access_token as string };
 }
 
+let stopChild = async () => {};
 try {
   const small = await account('inbox_small');
   const large = await account('inbox_large');
@@ -69,17 +74,33 @@ try {
     })();
   seed(small.id, SMALL);
   seed(large.id, LARGE);
+  await server.close();
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'local_server/child_server.ts', join(dir, 'inbox.sqlite3'), join(dir, 'dist')],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  stopChild = () =>
+    new Promise<void>((resolve) => {
+      child.once('exit', () => resolve());
+      child.kill('SIGTERM');
+    });
+  const line = await new Promise<string>((resolve, reject) => {
+    createInterface({ input: child.stdout }).once('line', resolve);
+    child.once('exit', () => reject(new Error('server exited before listening')));
+  });
+  const url = (JSON.parse(line) as { url: string }).url;
 
   const time = async (token: string) => {
     const times: number[] = [];
     for (let i = 0; i < SAMPLES + 2; i += 1) {
       const start = performance.now();
-      const res = await fetch(server.url + '/v1/inbox', { headers: { authorization: `Bearer ${token}` } });
-      // Timed to the answer's last byte: the server's cost. Decoding it is the reader's work, which
-      // shares this process with the server, so it is checked after the clock stops.
-      const text = await res.text();
+      const res = await fetch(url + '/v1/inbox', { headers: { authorization: `Bearer ${token}` } });
+      // Timed to the answer's last byte: the server's cost. Decoding it is the reader's work, so
+      // it is checked after the clock stops.
+      const bytes = await res.arrayBuffer();
       if (i >= 2) times.push(performance.now() - start);
-      const body = JSON.parse(text) as { items: unknown[] };
+      const body = JSON.parse(new TextDecoder().decode(bytes)) as { items: unknown[] };
       if (body.items.length === 0) throw new Error('empty inbox');
     }
     times.sort((a, b) => a - b);
@@ -94,5 +115,6 @@ try {
   );
 } finally {
   await server.close();
+  await stopChild();
   rmSync(dir, { recursive: true, force: true });
 }

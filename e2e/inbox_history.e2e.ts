@@ -5,6 +5,29 @@ import { apiToken, fillPasswordSignIn, openChat } from './support/inbox_session'
 // A long chat read as a new user reads it: first unread, older pages, the saved place across a
 // reload, the cached rows offline, a new message once, and the jump to the newest messages.
 
+/** The reading places the app keeps on the device, as stored, in one text. */
+function savedReadingPlaces(page: Page): Promise<string> {
+  return page.evaluate(
+    () =>
+      new Promise<string>((resolve, reject) => {
+        const open = indexedDB.open('nuv.preferences');
+        open.onerror = () => reject(new Error(String(open.error)));
+        open.onsuccess = () => {
+          const db = open.result;
+          const all = db
+            .transaction('values', 'readonly')
+            .objectStore('values')
+            .getAll(IDBKeyRange.bound('chat.reading.v1.', 'chat.reading.v1.\uffff'));
+          all.onerror = () => reject(new Error(String(all.error)));
+          all.onsuccess = () => {
+            db.close();
+            resolve(JSON.stringify(all.result));
+          };
+        };
+      }),
+  );
+}
+
 const TOTAL = 10_000;
 const UNREAD = 40;
 
@@ -124,9 +147,11 @@ test('a long chat: first unread, older pages, saved place, offline rows, a new m
   expect(new Set(ids).size).toBe(ids.length);
 
   // The place the user leaves is where the chat opens after a reload.
+  const placesBefore = await savedReadingPlaces(page);
   await row(page, target).evaluate((el) => el.scrollIntoView({ block: 'start' }));
   await scroller(page).evaluate((el) => el.scrollBy({ top: 1 }));
-  await page.waitForTimeout(1000);
+  // Until the new place is on the device (the reload reads it from there).
+  await expect.poll(() => savedReadingPlaces(page), { timeout: 15_000 }).not.toBe(placesBefore);
   const firstVisible = () =>
     list(page).evaluate((el) => {
       const top = el.getBoundingClientRect().top;

@@ -80,8 +80,21 @@ test('a 10,000-message chat: up through history and back, the jump to latest, "r
   await reader.screenshot({ path: testInfo.outputPath('history.png') });
 
   // And back down a little by the wheel: the list moves and keeps its rows in order.
+  const viewport = list(reader).getByTestId('chat-reading-viewport');
+  const wheelFrom = await viewport.evaluate((el) => el.scrollTop);
   await reader.mouse.wheel(0, 1200);
-  await reader.waitForTimeout(300);
+  // Until the scroll has moved down and holds still from one frame to the next.
+  await expect
+    .poll(
+      () =>
+        viewport.evaluate(async (el) => {
+          const at = el.scrollTop;
+          await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+          return el.scrollTop === at ? at : -1;
+        }),
+      { timeout: 15_000 },
+    )
+    .toBeGreaterThan(wheelFrom);
   const ids = await list(reader)
     .locator('[data-message-id]')
     .evaluateAll((els) => els.map((e) => e.getAttribute('data-message-id')));

@@ -3,70 +3,25 @@
 // owner and admins post.
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { ApiError, badRequest } from '../api_error.ts';
+import { badRequest } from '../api_error.ts';
 import { bodyObject, type JsonObject, optionalBool, optionalString, requiredString } from '../body_reader.ts';
 import { checkDisplayText } from '../json_guard.ts';
-import { countChatCreation, maySeeMembers } from './chat_rules.ts';
-import { type ChatRow, iso, type Messaging, notFound } from './messaging_store.ts';
-import { avatarUrlFor } from './own_avatar_rules.ts';
-import {
-  applyProfileUpdate,
-  handlesJson,
-  isChannel,
-  profileOf,
-  setAcceptsFirstContact,
-} from './public_peers_store.ts';
-
-const MANAGERS = new Set(['owner', 'admin']);
+import { channelRecordJson } from './channel_record.ts';
+import { requireChannelRight } from './channel_rights_store.ts';
+import { countChatCreation } from './chat_rules.ts';
+import { type ChatRow, type Messaging, notFound } from './messaging_store.ts';
+import { applyProfileUpdate, isChannel, setAcceptsFirstContact } from './public_peers_store.ts';
 
 export function registerChannelRoutes(app: FastifyInstance, m: Messaging): void {
   const { db, members } = m.ctx;
 
-  const lastMessageAt = (chatId: string): number | null =>
-    (db
-      .prepare('SELECT MAX(created_at) FROM messages WHERE chat_id = ? AND deleted_at IS NULL')
-      .pluck()
-      .get(chatId) as number | null) ?? null;
-
-  const channelJson = (chat: ChatRow, me: string): JsonObject => {
-    const profile = profileOf(db, chat.id);
-    const role = m.roleOf(chat.id, me);
-    return {
-      peer_id: chat.id,
-      title: chat.title ?? '',
-      is_public: profile?.is_public === 1,
-      created_by: chat.created_by,
-      is_searchable_global: profile?.is_searchable_global === 1,
-      public_handles: handlesJson(profile),
-      about: profile?.about ?? null,
-      avatar_url: profile?.avatar_url ?? null,
-      my_role: role,
-      // Per-member permission grants are not kept here; the role says what one may do.
-      my_effective_permissions: {},
-      last_message_at: iso(lastMessageAt(chat.id)),
-      // Who subscribes is for the channel's managers to know.
-      members: maySeeMembers(m, chat, me)
-        ? members.memberIds(chat.id).map((id) => ({
-            user_id: id,
-            display_name: m.displayName(id),
-            avatar_url: avatarUrlFor(m.ctx, id, m.ctx.users.byId(id)?.avatar_url ?? null, me),
-            role: m.roleOf(chat.id, id) ?? 'subscriber',
-          }))
-        : [],
-    };
-  };
+  const channelJson = (chat: ChatRow, me: string): JsonObject => channelRecordJson(m, chat, me);
 
   /** A channel the caller belongs to, or a public one they may look into. */
   const channelFor = (me: string, id: string): ChatRow => {
     const chat = m.viewableChatFor(me, id);
     if (!isChannel(db, chat.id)) throw notFound('CHANNEL_NOT_FOUND', 'channel not found');
     return chat;
-  };
-
-  const requireManager = (chat: ChatRow, me: string, code: string): void => {
-    const role = m.roleOf(chat.id, me);
-    if (role === null || !MANAGERS.has(role))
-      throw new ApiError(403, code, 'only the owner or an admin may change this');
   };
 
   const checkedTitle = (body: JsonObject): string | undefined => {
@@ -118,7 +73,7 @@ export function registerChannelRoutes(app: FastifyInstance, m: Messaging): void 
   app.patch<{ Params: { peerId: string } }>('/v1/channels/:peerId', async (request) => {
     const me = m.callerId(request);
     const chat = channelFor(me, request.params.peerId);
-    requireManager(chat, me, 'CHANNEL_UPDATE_FORBIDDEN');
+    requireChannelRight(db, chat, me, ['manage_channel_info'], 'CHANNEL_UPDATE_FORBIDDEN');
     const body = bodyObject(request.body);
     const title = checkedTitle(body);
     m.atomically(() => {
@@ -130,6 +85,7 @@ export function registerChannelRoutes(app: FastifyInstance, m: Messaging): void 
         );
       applyProfileUpdate(db, chat.id, body, { channel: true });
       m.publishToChat(chat.id, 'ChannelUpdated', { peer_id: chat.id });
+      m.publishToChat(chat.id, 'ChatUpdated', { peer_id: chat.id });
     });
     return { channel: channelJson(m.chatFor(me, chat.id), me) };
   });

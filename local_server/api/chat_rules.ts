@@ -2,6 +2,7 @@
 // so a rule cannot hold on the main road and leak on a side one.
 import { ApiError } from '../api_error.ts';
 import type { JsonObject } from '../body_reader.ts';
+import { hasChannelRight, mayListChannelMembers } from './channel_rights_store.ts';
 import { effectiveGroupRights, type GroupRight, hasGroupRight } from './group_rights.ts';
 import { mayReadAvatar } from './own_avatar_rules.ts';
 import { acceptsFirstContact, profileOf } from './public_peers_store.ts';
@@ -23,8 +24,9 @@ export function checkMayPost(m: Messaging, chat: ChatRow, userId: string): void 
         throw new ApiError(403, 'PEER_BLOCKED', 'this person does not accept your messages');
   }
   if (profileOf(m.ctx.db, chat.id)?.is_channel !== 1) return;
-  if (!MANAGERS.has(roleOf(m, chat.id, userId)))
-    throw new ApiError(403, 'CHANNEL_POST_FORBIDDEN', 'only the owner or an admin may post in a channel');
+  // The owner and admins post by their role's rights; an admin's customised rights may not.
+  if (!hasChannelRight(m.ctx.db, chat.id, userId, 'post_messages'))
+    throw new ApiError(403, 'CHANNEL_POST_FORBIDDEN', 'only those who may post write in a channel');
 }
 
 /** What a new or changed message carries, as far as a group's sending rights look at it. */
@@ -141,7 +143,8 @@ export function checkMayReadEdits(m: Messaging, chat: ChatRow, message: MessageR
 export function maySeeMembers(m: Messaging, chat: ChatRow, userId: string): boolean {
   if (!m.ctx.members.isMember(chat.id, userId)) return false;
   const profile = profileOf(m.ctx.db, chat.id);
-  if (profile?.is_channel === 1 || profile?.is_public === 1) return MANAGERS.has(roleOf(m, chat.id, userId));
+  if (profile?.is_channel === 1) return mayListChannelMembers(m.ctx.db, chat.id, userId);
+  if (profile?.is_public === 1) return MANAGERS.has(roleOf(m, chat.id, userId));
   return true;
 }
 

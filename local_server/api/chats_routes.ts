@@ -9,6 +9,7 @@ import { initialDirectMode } from './e2ee_policy_routes.ts';
 import { checkMayAddMember, countChatCreation } from './chat_rules.ts';
 import { canDeleteAnyMessages, deleteAnyMessagesFieldFor } from './message_moderation.ts';
 import { avatarDownloadSigner, signedAvatarUrl } from './own_avatar_rules.ts';
+import { isoTime } from './inbox_state.ts';
 
 const MAX_GROUP_MEMBERS = 200;
 const PREVIEW_LENGTH = 200;
@@ -136,102 +137,87 @@ export function registerChatRoutes(app: FastifyInstance, m: Messaging): void {
            JOIN chat_members cm ON cm.chat_id = g.chat_id AND cm.user_id = :me`,
       )
       .pluck();
+    // What the chat is to this member, and whether they may delete others' messages in it.
+    const kind = `CASE WHEN s.chat_id IS NOT NULL THEN 'saved_messages' WHEN p.is_channel = 1 THEN 'channel' ELSE e.kind END`;
+    const moderates = `CASE
+      WHEN :customRights = 1 AND e.chat_id IN (SELECT value FROM json_each(:customIds))
+        THEN inbox_rights_delete(e.chat_id)
+      WHEN e.role IN ('owner', 'admin', 'mod', 'moderator') THEN 1
+      WHEN e.role IN ('member', 'subscriber') THEN 0
+      ELSE inbox_moderates(e.role)
+    END`;
+    // One level, no subquery to copy rows through: the rows come in the order of the index walked,
+    // newest activity first, and the list is written in the order its rows come.
     return db.prepare(
-      `WITH mine AS (
-         SELECT c.id, c.kind AS chat_kind, c.title, c.created_at, cm.role AS my_role,
-           CASE
-             WHEN EXISTS (SELECT 1 FROM saved_chats s WHERE s.chat_id = c.id) THEN 'saved_messages'
-             WHEN p.is_channel = 1 THEN 'channel'
-             ELSE c.kind
-           END AS kind,
-           CASE
-             WHEN :customRights = 1 AND c.id IN (SELECT value FROM json_each(:customIds))
-               THEN inbox_rights_delete(c.id)
-             WHEN cm.role IN ('owner', 'admin', 'mod', 'moderator') THEN 1
-             WHEN cm.role IN ('member', 'subscriber') THEN 0
-             ELSE inbox_moderates(cm.role)
-           END AS moderates,
-           p.avatar_url AS profile_avatar_url, p.latin_handle, p.cyrillic_handle,
-           d.delete_after,
-           l.id AS last_id, l.type AS last_type, l.text AS last_text, l.created_at AS last_at,
-           (SELECT COUNT(*) FROM messages u WHERE u.chat_id = c.id AND u.seq > COALESCE(r.last_read_seq, 0)
-              AND u.deleted_at IS NULL AND u.sender_id != cm.user_id) AS unread,
-           ou.id AS other_id, ou.display_name AS other_name, ou.avatar_url AS other_avatar_url
-         FROM chat_members cm JOIN chats c ON c.id = cm.chat_id
-         LEFT JOIN chat_profiles p ON p.chat_id = c.id
-         LEFT JOIN chat_deletions d ON d.chat_id = c.id AND d.user_id = cm.user_id
-         LEFT JOIN chat_reads r ON r.chat_id = c.id AND r.user_id = cm.user_id
-         LEFT JOIN messages l ON l.seq = (
-           SELECT MAX(seq) FROM messages x WHERE x.chat_id = c.id AND x.deleted_at IS NULL)
-         -- A direct chat's other person: the first other member who is still a user.
-         LEFT JOIN users ou ON ou.id = CASE WHEN c.kind = 'direct' THEN (
-           SELECT o.user_id FROM chat_members o JOIN users ux ON ux.id = o.user_id
-           WHERE o.chat_id = c.id AND o.user_id != cm.user_id ORDER BY o.joined_at LIMIT 1) END
-         WHERE cm.user_id = :me
-         -- Newest activity first: the list below is written in the order its rows come.
-         ORDER BY COALESCE(l.seq, 0) DESC, c.id
-       )
-       SELECT CAST(concat(
+      `SELECT CAST(concat(
          :head, '[',
          group_concat(concat(
-           '{"peer_id":', json_quote(id),
-           CASE kind WHEN 'channel' THEN ',"peer_type":"channel","title":' ELSE ',"peer_type":"chat","title":' END,
-           json_quote(CASE WHEN chat_kind = 'group' THEN COALESCE(title, 'Group') ELSE COALESCE(other_name, :myName) END),
-           CASE kind
+           '{"peer_id":', json_quote(e.chat_id),
+           CASE WHEN s.chat_id IS NULL AND p.is_channel = 1 THEN ',"peer_type":"channel","title":' ELSE ',"peer_type":"chat","title":' END,
+           json_quote(CASE WHEN e.kind = 'group' THEN COALESCE(e.title, 'Group') ELSE COALESCE(ou.display_name, :myName) END),
+           CASE ${kind}
              WHEN 'group' THEN ',"chat_kind":"group","section":"groups"'
              WHEN 'channel' THEN ',"chat_kind":"channel","section":"channels"'
-             ELSE concat(',"chat_kind":', json_quote(kind), ',"section":"people"')
+             ELSE concat(',"chat_kind":', json_quote(${kind}), ',"section":"people"')
            END,
-           ',"counterpart_user_id":', json_quote(other_id),
+           ',"counterpart_user_id":', json_quote(ou.id),
            -- A direct chat shows the other person's picture.
            ',"avatar_url":', CASE
              -- A group's or channel's own picture, signed for this reader.
-             WHEN chat_kind != 'direct' THEN CASE WHEN profile_avatar_url IS NULL THEN 'null'
-               ELSE json_quote(inbox_avatar_url(profile_avatar_url, :me)) END
-             WHEN other_avatar_url IS NULL THEN 'null'
-             ELSE json_quote(inbox_avatar_url(other_avatar_url, :me))
+             WHEN e.kind != 'direct' THEN CASE WHEN p.avatar_url IS NULL THEN 'null'
+               ELSE json_quote(inbox_avatar_url(p.avatar_url, :me)) END
+             WHEN ou.avatar_url IS NULL THEN 'null'
+             ELSE json_quote(inbox_avatar_url(ou.avatar_url, :me))
            END,
-           ',"public_handles":{"latin":', json_quote(latin_handle), ',"cyrillic":', json_quote(cyrillic_handle),
-           '},"my_role":', json_quote(my_role),
-           ',"unread_count":', unread,
-           ',"mention_count":0,"is_muted":false,"is_pinned":false,"can_delete":', CASE kind
+           ',"public_handles":{"latin":', json_quote(p.latin_handle), ',"cyrillic":', json_quote(p.cyrillic_handle),
+           '},"my_role":', json_quote(e.role),
+           ',"unread_count":', e.unread_count,
+           ',"mention_count":0,"is_muted":false,"is_pinned":false,"can_delete":', CASE ${kind}
              WHEN 'direct' THEN 'true'
              WHEN 'group' THEN CASE
-               WHEN my_role IS 'owner' THEN 'true,"can_delete_any_messages":true'
-               WHEN moderates THEN 'false,"can_delete_any_messages":true'
+               WHEN e.role IS 'owner' THEN 'true,"can_delete_any_messages":true'
+               WHEN ${moderates} THEN 'false,"can_delete_any_messages":true'
                ELSE 'false,"can_delete_any_messages":false'
              END
              WHEN 'channel' THEN CASE
-               WHEN moderates THEN 'false,"can_delete_any_messages":true'
+               WHEN ${moderates} THEN 'false,"can_delete_any_messages":true'
                ELSE 'false,"can_delete_any_messages":false'
              END
              ELSE 'false'
            END,
            -- A deletion the user asked for waits here until it is confirmed or cancelled.
-           CASE WHEN delete_after IS NULL THEN ',"lifecycle_state":"active","delete_after":null' ELSE concat(
+           CASE WHEN d.delete_after IS NULL THEN ',"lifecycle_state":"active","delete_after":null' ELSE concat(
              ',"lifecycle_state":"frozen","delete_after":"',
-             strftime('%Y-%m-%dT%H:%M:%fZ', delete_after / 1000.0, 'unixepoch'), '"')
+             ${isoTime('d.delete_after')}, '"')
            END,
-           ',"membership":"active","last_message_id":', json_quote(last_id),
-           ',"last_message_type":', json_quote(last_type),
+           ',"membership":"active","last_message_id":', json_quote(l.id),
+           ',"last_message_type":', json_quote(l.type),
            ',"last_message_preview":', CASE
-             WHEN last_id IS NULL THEN 'null'
+             WHEN l.id IS NULL THEN 'null'
              -- Short enough not to be cut, and not blank (it holds a visible ASCII character).
-             WHEN octet_length(last_text) <= ${PREVIEW_LENGTH} AND last_text GLOB '*[!-~]*' THEN json_quote(last_text)
-             ELSE inbox_preview_json(last_text, last_type)
+             WHEN octet_length(l.text) <= ${PREVIEW_LENGTH} AND l.text GLOB '*[!-~]*' THEN json_quote(l.text)
+             ELSE inbox_preview_json(l.text, l.type)
            END,
-           ',"last_activity_at":"',
-           strftime('%Y-%m-%dT%H:%M:%fZ', COALESCE(last_at, created_at) / 1000.0, 'unixepoch'), '"}'
+           ',"last_activity_at":"', e.activity_at, '"}'
          ), ','), ']',
          -- The unread sums of the sections, when the answer carries them.
          CASE WHEN :withTotals THEN concat(
-           ',"totals":{"people":{"unread_count":', COALESCE(SUM(CASE WHEN kind NOT IN ('channel', 'group') THEN unread END), 0),
-           ',"mention_count":0},"channels":{"unread_count":', COALESCE(SUM(CASE WHEN kind = 'channel' THEN unread END), 0),
-           ',"mention_count":0},"groups":{"unread_count":', COALESCE(SUM(CASE WHEN kind = 'group' THEN unread END), 0),
+           ',"totals":{"people":{"unread_count":', COALESCE(SUM(CASE WHEN ${kind} NOT IN ('channel', 'group') THEN e.unread_count END), 0),
+           ',"mention_count":0},"channels":{"unread_count":', COALESCE(SUM(CASE WHEN ${kind} = 'channel' THEN e.unread_count END), 0),
+           ',"mention_count":0},"groups":{"unread_count":', COALESCE(SUM(CASE WHEN ${kind} = 'group' THEN e.unread_count END), 0),
            ',"mention_count":0}}')
          END,
          '}') AS BLOB)
-       FROM mine`,
+       FROM inbox_entries e INDEXED BY inbox_entries_by_activity
+       LEFT JOIN saved_chats s ON s.chat_id = e.chat_id
+       LEFT JOIN chat_profiles p ON p.chat_id = e.chat_id
+       LEFT JOIN chat_deletions d ON d.chat_id = e.chat_id AND d.user_id = e.user_id
+       LEFT JOIN messages l ON l.seq = e.last_seq
+       -- A direct chat's other person: the first other member who is still a user.
+       LEFT JOIN users ou ON ou.id = CASE WHEN e.kind = 'direct' THEN (
+         SELECT o.user_id FROM chat_members o JOIN users ux ON ux.id = o.user_id
+         WHERE o.chat_id = e.chat_id AND o.user_id != e.user_id ORDER BY o.joined_at LIMIT 1) END
+       WHERE e.user_id = :me`,
     );
   };
   let inboxQuery: ReturnType<typeof prepareInbox> | null = null;

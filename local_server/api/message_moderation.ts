@@ -1,7 +1,7 @@
 // Who may delete whose messages: the sender always; in a group also the owner and whoever holds
 // the group's right to delete others' messages; in a channel its staff (owner, admin, mod,
-// moderator). Direct chats and Saved Messages have no
-// staff. The test-mode route sets a member's role so end-to-end tests can seed a moderator.
+// moderator). Direct chats and Saved Messages have no staff. The test-mode route sets a member's
+// role so end-to-end tests can seed a moderator.
 import type { FastifyInstance } from 'fastify';
 import { ApiError, badRequest } from '../api_error.ts';
 import { bodyObject, requiredString } from '../body_reader.ts';

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../server_context.ts';
 import { registerAttachmentRoutes } from './attachments_routes.ts';
 import { registerChatPreferenceRoutes } from './chat_preferences_routes.ts';
+import { registerChannelAdministrationRoutes } from './channel_administration_routes.ts';
 import { registerChannelRoutes } from './channels_routes.ts';
 import { registerChatRoutes } from './chats_routes.ts';
 import { registerGroupAdminRoutes } from './group_admin_routes.ts';
@@ -39,6 +40,7 @@ export function registerMessagingRoutes(app: FastifyInstance, ctx: ServerContext
   registerE2eePolicyRoutes(app, messaging);
   registerChatPreferenceRoutes(app, messaging);
   registerChannelRoutes(app, messaging);
+  registerChannelAdministrationRoutes(app, messaging);
   registerGroupAdminRoutes(app, messaging);
   registerPublicSearchRoutes(app, messaging);
   registerSafetyRoutes(app, messaging);

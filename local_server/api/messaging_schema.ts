@@ -1,4 +1,5 @@
 import type { Db } from '../database.ts';
+import { createInboxState } from './inbox_state.ts';
 import { createPublicPeerSchema } from './public_peers_store.ts';
 
 // The messaging families keep their own tables beside the foundation's; created on start.
@@ -167,4 +168,5 @@ export function createMessagingSchema(db: Db): void {
       db.exec('DROP TABLE push_devices');
     })();
   }
+  createInboxState(db);
 }

@@ -6,6 +6,7 @@ import { startTestServer, type TestServer } from '../test_support.ts';
 import { accountDeletionWire } from './account_deletion_wire.ts';
 import { authWire } from './auth_wire.ts';
 import { avatarLinksWire } from './avatar_links_wire.ts';
+import { channelAdministrationWire } from './channel_administration_wire.ts';
 import { chatPreferencesWire } from './chat_preferences_wire.ts';
 import { chatRulesWire } from './chat_rules_wire.ts';
 import { backgroundAccountsWire } from './background_accounts_wire.ts';
@@ -17,6 +18,7 @@ import { e2eeWire } from './e2ee_wire.ts';
 import { firstContactWire } from './first_contact_wire.ts';
 import { groupAdminWire } from './group_admin_wire.ts';
 import { groupSendRightsWire } from './group_send_rights_wire.ts';
+import { inboxAnswerWire } from './inbox_answer_wire.ts';
 import { linkPreviewWire } from './link_preview_wire.ts';
 import { messageOperationsWire } from './message_operations_wire.ts';
 import { messagesWire } from './messages_wire.ts';
@@ -55,10 +57,12 @@ afterAll(async () => {
 
 profileWire(env);
 chatsWire(env);
+inboxAnswerWire(env);
 chatPreferencesWire(env);
 groupAdminWire(env);
 groupSendRightsWire(env);
 publicPeersWire(env);
+channelAdministrationWire(env);
 peopleWire(env);
 peopleContextWire(env);
 collectionsWire(env);

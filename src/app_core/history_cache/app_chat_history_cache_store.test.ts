@@ -282,3 +282,40 @@ describe('transfer form', () => {
     expect(back.toJson()).toEqual(snapshot.toJson());
   });
 });
+
+describe('a chat written again reads back without decoding', () => {
+  function counted(prefs: InMemoryPreferencesStore) {
+    let decodes = 0;
+    const decoder = {
+      decode: (text: string) => {
+        decodes += 1;
+        return inlineChatHistoryDecoder.decode(text);
+      },
+    };
+    const store = new AppChatHistoryCacheStore(
+      new SharedPreferencesAppChatHistoryCachePersistence(prefs, decoder),
+    );
+    return { store, decodes: () => decodes };
+  }
+  const snapshot = historySnapshot('u1', 'p1', [cachedMessage('m1', '2026-01-01T10:00:00Z')]);
+
+  it('gives the written snapshot while the key holds its text, and decodes whatever replaced it', async () => {
+    const prefs = new InMemoryPreferencesStore();
+    const { store, decodes } = counted(prefs);
+    await store.write(snapshot);
+    expect(await store.read('u1', 'p1')).toBe(snapshot);
+    expect(decodes()).toBe(0);
+    await prefs.setString(KEY, stored([{ message_id: 'other', delivery_state: 'sent' }]));
+    expect((await store.read('u1', 'p1'))?.messages.map((m) => m.messageId)).toEqual(['other']);
+    expect(decodes()).toBe(1);
+  });
+
+  it('the text written is what one encoding of the whole snapshot gives', async () => {
+    const prefs = new InMemoryPreferencesStore();
+    const { store } = counted(prefs);
+    const long = longHistory(5);
+    await store.write(long);
+    await store.write(long);
+    expect(prefs.getString(KEY)).toBe(JSON.stringify(long.toJson()));
+  });
+});

@@ -155,7 +155,16 @@ function mergeIntoMergedList(
   return { merged, known: { trimmed: trimmed && addedTrimmed, slots: mergedSlots } };
 }
 
+const _nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** How many chats' last written snapshots a persistence keeps at hand. */
+const REMEMBERED_SNAPSHOTS = 8;
+
 export class SharedPreferencesAppChatHistoryCachePersistence implements AppChatHistoryCachePersistence {
+  // The snapshot each recent key was last written or read with, beside its stored text: while
+  // the key still holds that very text, a read gives the snapshot without decoding it again.
+  private readonly remembered = new Map<string, { text: string; snapshot: AppChatHistorySnapshot }>();
+
   constructor(
     private readonly prefs: PreferencesStore,
     private readonly decoder: ChatHistoryDecoder = createChatHistoryDecoder(),
@@ -173,9 +182,19 @@ export class SharedPreferencesAppChatHistoryCachePersistence implements AppChatH
     return `${KEY_PREFIX}${ownerUserId}.${peerId}`;
   }
 
+  private _remember(key: string, text: string, snapshot: AppChatHistorySnapshot): void {
+    this.remembered.delete(key);
+    this.remembered.set(key, { text, snapshot });
+    if (this.remembered.size > REMEMBERED_SNAPSHOTS) {
+      this.remembered.delete(this.remembered.keys().next().value as string);
+    }
+  }
+
   async read(ownerUserId: string, peerId: string): Promise<AppChatHistorySnapshot | null> {
     const key = this._key(ownerUserId, peerId);
     let text = this.prefs.getString(key);
+    const known = this.remembered.get(key);
+    if (known !== undefined && text !== null && known.text === text) return known.snapshot;
     const legacyKey = this._legacyKey(ownerUserId, peerId);
     const fromLegacy = text === null && legacyKey !== key;
     if (fromLegacy) text = this.prefs.getString(legacyKey);
@@ -189,6 +208,7 @@ export class SharedPreferencesAppChatHistoryCachePersistence implements AppChatH
     ) {
       return null;
     }
+    if (!fromLegacy && this.prefs.getString(key) === text) this._remember(key, text, snapshot);
     return snapshot;
   }
 
@@ -197,6 +217,7 @@ export class SharedPreferencesAppChatHistoryCachePersistence implements AppChatH
     const prefix = `${KEY_PREFIX}${encodeKeyPart(ownerUserId)}.`;
     // Raw legacy keys are only this owner's when the owner id has no dot of its own.
     const legacy = ownerUserId.includes('.') ? null : `${KEY_PREFIX}${ownerUserId}.`;
+    for (const key of this.remembered.keys()) if (key.startsWith(prefix)) this.remembered.delete(key);
     for (const key of this.prefs.getKeys()) {
       if (key.startsWith(prefix) || (legacy !== null && key.startsWith(legacy))) await this.prefs.remove(key);
     }
@@ -204,7 +225,15 @@ export class SharedPreferencesAppChatHistoryCachePersistence implements AppChatH
 
   async write(snapshot: AppChatHistorySnapshot): Promise<void> {
     const key = this._key(snapshot.ownerUserId, snapshot.peerId);
-    await this.prefs.setString(key, encodeChatHistorySnapshot(snapshot, this.limits));
+    const { text, whole } = _encode(snapshot, this.limits);
+    // Encoding a long chat and handing its text to the store are each a good part of a frame:
+    // they run in tasks of their own.
+    await _nextTask();
+    // Only a snapshot stored whole reads back as itself. A refused write leaves other text under
+    // the key, so what is remembered is never given for it.
+    if (whole) this._remember(key, text, snapshot);
+    else this.remembered.delete(key);
+    await this.prefs.setString(key, text);
     const legacyKey = this._legacyKey(snapshot.ownerUserId, snapshot.peerId);
     // Only a legacy key with one way to split it surely belongs to this chat.
     const unambiguous = !snapshot.ownerUserId.includes('.') && !snapshot.peerId.includes('.');
@@ -223,20 +252,46 @@ export function encodeChatHistorySnapshot(
   snapshot: AppChatHistorySnapshot,
   limits: ChatHistoryCacheLimits = defaultChatHistoryCacheLimits,
 ): string {
-  if (snapshot.messages.length <= limits.maxMessages) {
-    const text = JSON.stringify(snapshot.toJson());
-    if (text.length <= limits.maxTextLength) return text;
+  return _encode(snapshot, limits).text;
+}
+
+// The JSON text of each row, made once per row: a chat written again after one new message
+// encodes that message and joins the texts of the others.
+const _rowTexts = new WeakMap<AppCachedChatMessage, string>();
+
+function _rowText(message: AppCachedChatMessage): string {
+  let text = _rowTexts.get(message);
+  if (text === undefined) {
+    text = JSON.stringify(message.toJson());
+    _rowTexts.set(message, text);
   }
-  return encodeWithinLimits(snapshot, limits);
+  return text;
+}
+
+function _head(snapshot: AppChatHistorySnapshot, sync: AppChatHistorySyncState): string {
+  return (
+    `{"owner_user_id":${JSON.stringify(snapshot.ownerUserId)},"peer_id":${JSON.stringify(snapshot.peerId)},` +
+    `"sync_state":${JSON.stringify(sync.toJson())},"messages":[`
+  );
+}
+
+/** The snapshot's text, and whether it holds the whole snapshot (no message left out). */
+function _encode(
+  snapshot: AppChatHistorySnapshot,
+  limits: ChatHistoryCacheLimits,
+): { text: string; whole: boolean } {
+  if (snapshot.messages.length <= limits.maxMessages) {
+    const text = `${_head(snapshot, snapshot.syncState)}${snapshot.messages.map(_rowText).join(',')}]}`;
+    if (text.length <= limits.maxTextLength) return { text, whole: true };
+  }
+  return { text: encodeWithinLimits(snapshot, limits), whole: false };
 }
 
 function encodeWithinLimits(snapshot: AppChatHistorySnapshot, limits: ChatHistoryCacheLimits): string {
   const messages = snapshot.messages;
-  const parts = messages.map((message) => JSON.stringify(message.toJson()));
+  const parts = messages.map(_rowText);
   let total = parts.reduce((sum, part) => sum + part.length + 1, 0);
-  const head = (sync: AppChatHistorySyncState) =>
-    `{"owner_user_id":${JSON.stringify(snapshot.ownerUserId)},"peer_id":${JSON.stringify(snapshot.peerId)},` +
-    `"sync_state":${JSON.stringify(sync.toJson())},"messages":[`;
+  const head = (sync: AppChatHistorySyncState) => _head(snapshot, sync);
   // The sync state's length barely moves when its oldest id changes; measure with the longest id.
   const headLength =
     head(snapshot.syncState).length + 2 + Math.max(0, ...messages.map((m) => m.messageId.length));

@@ -17,6 +17,18 @@ const EPOCH = Instant.fromEpochMicroseconds(0, true);
  * came without metadata is stored as unknown, so it reads back unknown rather than as text.
  */
 export function cachedChatMessageFromMessage(message: MessageDto): AppCachedChatMessage {
+  // Messages do not change once made, so a message's row is built once; a chat's list written
+  // again then hands the merge the very rows it stored before, and only new ones are new.
+  const known = _rowsOfMessages.get(message);
+  if (known !== undefined) return known;
+  const row = _rowOfMessage(message);
+  _rowsOfMessages.set(message, row);
+  return row;
+}
+
+const _rowsOfMessages = new WeakMap<MessageDto, AppCachedChatMessage>();
+
+function _rowOfMessage(message: MessageDto): AppCachedChatMessage {
   const meta = typedMetaOfMessage(message);
   const deleted = message.deletedAt !== null;
   return new AppCachedChatMessage({

@@ -64,6 +64,10 @@ export class MessagesApiClient implements MessagesE2eePort {
     return e2eeOps.canUsePrivateChatE2ee(this.#access, ...a);
   }
 
+  requiresDirectE2ee(...a: OpArgs<typeof e2eeOps.requiresDirectE2ee>) {
+    return e2eeOps.requiresDirectE2ee(this.#access, ...a);
+  }
+
   prepareDirectE2eeAttachmentUpload(...a: OpArgs<typeof e2eeOps.prepareDirectE2eeAttachmentUpload>) {
     return e2eeOps.prepareDirectE2eeAttachmentUpload(this.#access, ...a);
   }

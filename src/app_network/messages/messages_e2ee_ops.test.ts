@@ -77,6 +77,28 @@ describe('whether a chat must be encrypted', () => {
     expect(await client.canUsePrivateChatE2ee('p1')).toBe(expected);
   });
 
+  it.each([
+    ['an e2ee policy', [policy('e2ee')], true],
+    // The chat asks for encryption even where this client cannot give it: nothing goes in the clear.
+    ['an e2ee policy with an incompatible device', [policy('e2ee', false)], true],
+    ['a plaintext policy', [policy('plaintext')], false],
+    ['a group', [new ApiException('E2EE_DIRECT_ONLY', 'group', 400)], false],
+    ['a failed read with nothing known', [new ApiException('NETWORK_UNAVAILABLE', 'offline', 0)], null],
+    [
+      'a failed read after an e2ee answer',
+      [policy('e2ee'), new ApiException('NETWORK_UNAVAILABLE', 'offline', 0)],
+      true,
+    ],
+  ] as const)('whether the policy asks for encryption, from %s', async (_, reads, expected) => {
+    const { client, e2ee } = setup();
+    let answer: boolean | null = null;
+    for (const read of reads) {
+      e2ee.policy = read;
+      answer = await client.requiresDirectE2ee(' p1 ');
+    }
+    expect(answer).toBe(expected);
+  });
+
   it('never uses what another account learned about the chat', async () => {
     const { client, e2ee, sessions } = setup();
     e2ee.policy = policy('plaintext');

@@ -103,6 +103,25 @@ export async function canUsePrivateChatE2ee(c: _MessagesApiClientAccess, peerId:
   }
 }
 
+/**
+ * Whether the chat's policy asks for encryption now, whatever this client can encrypt: read now,
+ * else the policy remembered from this run; null when neither is known.
+ */
+export async function requiresDirectE2ee(
+  c: _MessagesApiClientAccess,
+  peerId: string,
+): Promise<boolean | null> {
+  const peer = trimText(peerId);
+  let policy: DirectEncryptionPolicyDto | null | undefined;
+  try {
+    policy = await _readDirectPolicy(c, peer);
+  } catch {
+    policy = c.knownPolicies.get(_policyKey(c, peer));
+  }
+  if (policy === undefined) return null;
+  return policy !== null && policy.effectiveMode === 'e2ee';
+}
+
 function _attachments(c: _MessagesApiClientAccess): PrivateChatE2eeAttachmentRuntimePort {
   if (c.attachments === null) {
     throw new ApiException('E2EE_NOT_AVAILABLE', 'Encrypted attachments are not available', 409);

@@ -5,6 +5,8 @@ import {
   _mergeMessageWindows,
   _mergeSmallIntoMerged,
   compareMessagesByTimeline,
+  insertIntoNormalizedTimeline,
+  isNormalizedTimeline,
   markNormalizedTimeline,
   mergeMessagesByReconciliationIdentity,
   messageReconciliationIdentity,
@@ -241,4 +243,60 @@ describe('merging a small window into a long merged list', () => {
       }
     },
   );
+});
+
+describe('insertIntoNormalizedTimeline', () => {
+  const base = () => normalizeMessagesForTimeline([msg('b', 2), msg('d', 4), msg('a', 1), msg('c', 3)]);
+  it.each([
+    ['before every row', msg('z', 0)],
+    ['between two rows', msg('bb', 2.5)],
+    ['at the same time as a row, after it by id', msg('b2', 2)],
+    ['at the same time as a row, before it by id', msg('a0', 1)],
+    ['after every row', msg('e', 9)],
+    ['with white space around its id', msg(' ca ', 3)],
+  ])('puts a message %s where a full normalisation would', (_name, message) => {
+    const list = base();
+    const placed = insertIntoNormalizedTimeline(list, message);
+    expect(placed?.map((m) => m.messageId)).toEqual(
+      normalizeMessagesForTimeline([...list, message]).map((m) => m.messageId),
+    );
+    expect(isNormalizedTimeline(placed!)).toBe(true);
+    expect(list).toHaveLength(4);
+  });
+
+  it.each([
+    ['the list is not normalised', () => [msg('b', 2), msg('a', 1)], msg('c', 3)],
+    ['the list holds its id already', base, msg(' c', 7)],
+    ['the message has no id', base, msg('  ', 7)],
+  ])('gives null when %s', (_name, list, message) => {
+    expect(insertIntoNormalizedTimeline(list(), message)).toBeNull();
+  });
+
+  it('uses and hands on the index a page merge gave its result', () => {
+    const rows = Array.from({ length: 40 }, (_, i) => msg(`r${i}`, i));
+    const paged = _mergeMessageWindows(mergeMessagesByReconciliationIdentity(rows), [msg('p', 50)]);
+    expect(insertIntoNormalizedTimeline(paged, msg(' r3 ', 60))).toBeNull();
+    const live = insertIntoNormalizedTimeline(paged, msg('n', 55))!;
+    const next = _mergeMessageWindows(live, [msg('n', 55, { text: 'edited' }), msg('q', 56)]);
+    expect(next.map((m) => `${m.messageId}:${m.text}`).slice(-4)).toEqual([
+      'r39:text r39',
+      'p:text p',
+      'n:edited',
+      'q:text q',
+    ]);
+    expect(next).toHaveLength(43);
+  });
+
+  it('keeps a merge result one only while each identity stays single', () => {
+    const rows = Array.from({ length: 20 }, (_, i) => msg(`r${i}`, i));
+    const ids = (list: readonly MessageDto[]) => list.map((m) => m.messageId).slice(-3);
+    const merged = mergeMessagesByReconciliationIdentity([...rows, msg('b', 30, { clientMessageId: 'c-1' })]);
+    const fresh = insertIntoNormalizedTimeline(merged, msg('n', 31))!;
+    const twin = insertIntoNormalizedTimeline(fresh, msg('n2', 32, { clientMessageId: 'c-1' }))!;
+    expect(ids(twin)).toEqual(['b', 'n', 'n2']);
+    expect(ids(_mergeMessageWindows(fresh, [msg('n', 31, { text: 'edited' })]))).toEqual(['r19', 'b', 'n']);
+    // Two rows of one identity: the next merge must join them, not trust the list.
+    expect(ids(_mergeMessageWindows(twin, [msg('x', 33)]))).toEqual(['n', 'n2', 'x']);
+    expect(_mergeMessageWindows(twin, [msg('x', 33)]).some((m) => m.messageId === 'b')).toBe(false);
+  });
 });

@@ -335,3 +335,55 @@ export function _mergeMessageWindows(
   }
   return mergeMessagesByReconciliationIdentity([...current, ...incoming]);
 }
+
+/**
+ * A normalised list with one more message put in its place (found by binary search), the same
+ * list `normalizeMessagesForTimeline` would give for both, without sorting the whole again. Null
+ * when that cannot be told this way: the list is not normalised, or the message has no key or
+ * one the list holds already. A merge result stays one when the message's identity is new to it.
+ */
+export function insertIntoNormalizedTimeline(
+  list: readonly MessageDto[],
+  message: MessageDto,
+): MessageDto[] | null {
+  if (!_normalizedLists.has(list)) return null;
+  const key = messageTimelineKey(message);
+  if (key === '') return null;
+  const merged = _mergedLists.has(list);
+  const identity = merged ? messageReconciliationIdentity(message) : '';
+  // A merge result's index tells at once whether the list holds the key or the identity.
+  const index = merged ? _mergedIndexes.get(list) : undefined;
+  let identityNew = identity !== '';
+  if (index !== undefined) {
+    if (index.byKey.has(key)) return null;
+    if (identityNew && index.byIdentity.has(identity)) identityNew = false;
+  } else {
+    for (const m of list) {
+      if (messageTimelineKey(m) === key) return null;
+      if (identityNew && messageReconciliationIdentity(m) === identity) identityNew = false;
+    }
+  }
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (compareMessagesByTimeline(message, list[mid]) < 0) hi = mid;
+    else lo = mid + 1;
+  }
+  const out = new Array<MessageDto>(list.length + 1);
+  for (let i = 0; i < lo; i += 1) out[i] = list[i];
+  out[lo] = message;
+  for (let i = lo; i < list.length; i += 1) out[i + 1] = list[i];
+  _normalizedLists.add(out);
+  if (merged && identityNew) {
+    _mergedLists.add(out);
+    // The index goes on to the longer list, which holds the new row too.
+    if (index !== undefined) {
+      _mergedIndexes.delete(list);
+      index.byIdentity.set(identity, message);
+      index.byKey.set(key, message);
+      _mergedIndexes.set(out, index);
+    }
+  }
+  return out;
+}

@@ -39,21 +39,43 @@ export function _emitPeerActivity(
   state.props.realtimeClient.sendTyping(id, isTyping, activity);
 }
 
+// When the stop frame of the running typing timer is due. A press while the timer runs moves the
+// date instead of replacing the timer, which is cheaper on every key; the timer, when it fires
+// early, waits out the rest.
+const _typingStopDue = new WeakMap<_InboxPageState, { peerId: string; due: number }>();
+
 /** One frame per change; the stop frame follows 3 s after the last change. */
 export function _emitComposerTypingActivity(state: _InboxPageState): void {
   const peerId = trimText(state._desktopPreviewPeerId ?? '');
   if (peerId === '') return;
-  state._typingActivityTimer?.cancel();
-  state._typingActivityTimer = null;
   if (trimText(state._desktopComposerController.text) === '') {
+    state._typingActivityTimer?.cancel();
+    state._typingActivityTimer = null;
     _emitPeerActivity(state, false, 'idle', peerId);
     return;
   }
   _emitPeerActivity(state, true, 'typing', peerId);
-  state._typingActivityTimer = _singleShot(state, TYPING_STOP_MS, () => {
-    state._typingActivityTimer = null;
-    _emitPeerActivity(state, false, 'typing', peerId);
-  });
+  const due = Date.now() + TYPING_STOP_MS;
+  const armed = _typingStopDue.get(state);
+  if (state._typingActivityTimer?.isActive === true && armed?.peerId === peerId) {
+    armed.due = due;
+    return;
+  }
+  state._typingActivityTimer?.cancel();
+  const entry = { peerId, due };
+  _typingStopDue.set(state, entry);
+  const arm = (ms: number) => {
+    state._typingActivityTimer = _singleShot(state, ms, () => {
+      const left = entry.due - Date.now();
+      if (left > 0) {
+        arm(left);
+        return;
+      }
+      state._typingActivityTimer = null;
+      _emitPeerActivity(state, false, 'typing', peerId);
+    });
+  };
+  arm(TYPING_STOP_MS);
 }
 
 function _autocompleteEmpty(state: _InboxPageState): boolean {

@@ -61,14 +61,31 @@ describe('text drafts', () => {
     const remove = p.store.remove.bind(p.store);
     p.store.put = async (o, k, e: JsonObject) => (seen.push(`put ${k}`), put(o, k, e));
     p.store.remove = async (o, k) => (seen.push(`remove ${k}`), remove(o, k));
-    _persistComposerDraft(p.state, 'c1', 'a');
-    _persistComposerDraft(p.state, 'c1', '');
-    _persistComposerDraft(p.state, 'c1', '  ');
-    await p.state._composerDraftWriteChain;
+    for (const text of ['a', '', '  ']) {
+      _persistComposerDraft(p.state, 'c1', text);
+      await p.state._composerDraftWriteChain;
+    }
     expect(seen).toEqual(['put draft:c1', 'remove draft:c1', 'put draft:c1']);
     p.state._composerDrafts.clear();
     await _restoreComposerRecovery(p.state);
     expect(p.state._composerDrafts.get('c1')).toBe('  ');
+  });
+
+  it('presses before a write starts are written once, with the newest text; other chats keep their own', async () => {
+    const p = await page();
+    const seen: string[] = [];
+    const put = p.store.put.bind(p.store);
+    p.store.put = async (o, k, e: JsonObject) => (seen.push(`put ${k}`), put(o, k, e));
+    for (const text of ['h', 'he', 'hel']) _persistComposerDraft(p.state, 'c1', text);
+    _persistComposerDraft(p.state, 'c2', 'other');
+    _persistComposerDraft(p.state, 'c1', 'hello');
+    expect(p.state._composerDrafts.get('c1')).toBe('hello');
+    await p.state._composerDraftWriteChain;
+    expect(seen).toEqual(['put draft:c1', 'put draft:c2']);
+    p.state._composerDrafts.clear();
+    await _restoreComposerRecovery(p.state);
+    expect(p.state._composerDrafts.get('c1')).toBe('hello');
+    expect(p.state._composerDrafts.get('c2')).toBe('other');
   });
 
   it('keeps the text sealed: the stored entry holds no plain text, and moved under another key it does not open', async () => {

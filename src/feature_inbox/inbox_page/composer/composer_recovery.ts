@@ -15,6 +15,7 @@ import { type _InboxPageState } from '../state/inbox_page_state';
 import { _materializePickedMediaFile } from './media/attachment_upload';
 import { _MediaComposerDraftSnapshot } from './media/media_composer_draft_snapshot';
 import { _mediaContentKinds, type _MediaContentKind, _PickedMediaFile } from './media/picked_media_file';
+import { _keepLocalVideoCopy } from './voice/local_video_copy';
 
 export const DOCUMENTS = 'documents';
 
@@ -111,7 +112,18 @@ export async function _sealBatchCaption(
   delete record['caption'];
 }
 
-/** Queues the write of the chat's text draft; a failed write says so and keeps the text in memory. */
+// The text each queued draft write will take when it runs, by owner and entry key. A write that
+// has not started yet takes whatever was typed since it was queued, so a burst of key presses
+// seals and stores the draft once rather than once per press.
+const _queuedDrafts = new WeakMap<_InboxPageState, Map<string, string>>();
+
+// Lets the key press that queued a draft write finish (and paint) before the write seals the text.
+const _afterThisTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/**
+ * Queues the write of the chat's text draft; a failed write says so and keeps the text in memory.
+ * Writes stay in the order they were asked for; one not started yet takes the newest text.
+ */
 export function _persistComposerDraft(state: _InboxPageState, peerId: string, text: string): void {
   const peer = trimText(peerId);
   const owner = _recoveryOwner(state);
@@ -121,14 +133,28 @@ export function _persistComposerDraft(state: _InboxPageState, peerId: string, te
   else state._composerDrafts.set(peer, text);
   const store = state._composerRecoveryStore;
   const key = draftKey(peer);
-  const write = async () =>
-    text === ''
-      ? store.remove(owner, key)
-      : store.put(owner, key, {
-          kind: 'draft',
-          peerId: peer,
-          sealed: await state._composerSealer.sealText(text, _draftBinding(owner, key)),
-        });
+  let queued = _queuedDrafts.get(state);
+  if (queued === undefined) {
+    queued = new Map();
+    _queuedDrafts.set(state, queued);
+  }
+  const slot = `${owner}\n${key}`;
+  const alreadyQueued = queued.has(slot);
+  queued.set(slot, text);
+  if (alreadyQueued) return;
+  const pending = queued;
+  const write = async () => {
+    await _afterThisTask();
+    const latest = pending.get(slot) ?? '';
+    pending.delete(slot);
+    if (latest === '') await store.remove(owner, key);
+    else
+      await store.put(owner, key, {
+        kind: 'draft',
+        peerId: peer,
+        sealed: await state._composerSealer.sealText(latest, _draftBinding(owner, key)),
+      });
+  };
   state._composerDraftWriteChain = state._composerDraftWriteChain
     .catch(() => undefined)
     .then(write)
@@ -371,6 +397,9 @@ export async function _restoreComposerRecovery(state: _InboxPageState): Promise<
               replyToId,
             });
             state._videoNoteSendStates.set(key, 'failed');
+            // The restored clip is the note's own copy again: its bubble plays it at once, and the
+            // retry and the sent message keep using it.
+            _keepLocalVideoCopy(state, key, bytes, capture.contentType);
           }
           _dispatchViewMutation(state, () =>
             _appendDesktopMessage(state, _optimisticRow(state, key, peerId, record, ''), peerId),

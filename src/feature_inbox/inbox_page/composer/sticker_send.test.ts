@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ApiException } from '../../../app_network/api_exception';
 import { StickerItemDto, StickerStateDto } from '../../../app_network/messages/sticker_records';
 import { type MessageDto } from '../../../nuv_shared_contracts/message_dto';
 import { msg } from '../../chat_message_order/message_fixtures';
@@ -49,6 +50,8 @@ class StickerApi extends FakeMessagesApi {
     this.touched.push(id);
     return this.onTouch(id);
   };
+  encrypted: boolean | null = false;
+  requiresDirectE2ee = () => Promise.resolve(this.encrypted);
   getStickerState = () => Promise.resolve(new StickerStateDto([], [], []));
   listStickerSets = () => Promise.resolve([]);
 }
@@ -188,5 +191,61 @@ describe('_sendStickerFromPanel', () => {
     await vi.advanceTimersByTimeAsync(10_000);
     expect(remove).toHaveBeenCalledTimes(3);
     expect((await s._composerRecoveryStore.read(owner(s))).size).toBe(0);
+  });
+
+  describe('in a chat whose policy asks for encryption', () => {
+    const refusal = 'Стикеры нельзя отправить в чате со сквозным шифрованием.';
+    const unsupported = () =>
+      Promise.reject(
+        new ApiException('E2EE_CLIENT_UNSUPPORTED', 'The effective chat policy requires E2EE', 409),
+      );
+
+    it('refuses the sticker before anything is written, shown or sent, and keeps the emoji', async () => {
+      const { api, s, row, activity } = await chat();
+      api.encrypted = true;
+      const onSending = vi.fn();
+      await _sendStickerFromPanel(s, row, sticker('x'), { onSending });
+      expect([api.sends.length, rows(s).length, s._stickerSendStates.size]).toEqual([0, 0, 0]);
+      expect((await s._composerRecoveryStore.read(owner(s))).size).toBe(0);
+      expect([s._desktopPreviewError, onSending.mock.calls.length, activity]).toEqual([refusal, 0, []]);
+    });
+
+    it('a failed sticker whose chat turned encrypted leaves on retry with its row and record', async () => {
+      const { api, s, row } = await chat();
+      api.onSend = () => Promise.reject(new Error('offline'));
+      await _sendStickerFromPanel(s, row, sticker('x'));
+      const id = rows(s)[0].messageId;
+      api.encrypted = true;
+      await _retryPendingSticker(s, id);
+      await settle();
+      expect([
+        api.sends.length,
+        rows(s).length,
+        s._stickerSendStates.size,
+        s._pendingStickerSends.size,
+      ]).toEqual([1, 0, 0, 0]);
+      expect((await s._composerRecoveryStore.read(owner(s))).size).toBe(0);
+      expect(s._desktopPreviewError).toBe(refusal);
+    });
+
+    it('a chat that turns encrypted during the send drops the row instead of marking it failed', async () => {
+      const { api, s, row, activity } = await chat();
+      api.onSend = unsupported;
+      await _sendStickerFromPanel(s, row, sticker('x'));
+      await settle();
+      expect([rows(s).length, s._stickerSendStates.size, s._desktopPreviewError]).toEqual([0, 0, refusal]);
+      expect((await s._composerRecoveryStore.read(owner(s))).size).toBe(0);
+      expect(activity.at(-1)).toEqual(['p1', false, 'sticker']);
+    });
+
+    it('a policy that cannot be read lets the send go on, which then fails as any failed send', async () => {
+      const { api, s, row } = await chat();
+      api.encrypted = null;
+      const onSending = vi.fn();
+      api.onSend = () => Promise.reject(new ApiException('NETWORK_UNAVAILABLE', 'offline', 0));
+      await _sendStickerFromPanel(s, row, sticker('x'), { onSending });
+      expect([api.sends.length, onSending.mock.calls.length]).toEqual([1, 1]);
+      expect(s._stickerSendStates.get(rows(s)[0].messageId)).toBe('failed');
+    });
   });
 });

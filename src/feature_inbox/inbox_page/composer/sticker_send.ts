@@ -1,5 +1,6 @@
 // Sending a sticker: the recovery record first, an optimistic row whose id is the client message
 // id, then the server's copy in its place. A failed send keeps row, entry and record for a retry.
+import { ApiException } from '../../../app_network/api_exception';
 import { AppNotificationSoundPlayer } from '../../../app_core/push/app_notification_sound';
 import { type StickerItemDto } from '../../../app_network/messages/sticker_records';
 import { Instant } from '../../../nuv_shared_contracts/instant';
@@ -17,6 +18,7 @@ import { _resolvePeerItemById } from '../conversation/inbox_peer_lookup';
 import { _effectiveReplyToId } from '../messages/replies/inbox_reply_thread_rules';
 import {
   _addOrReplacePendingStickerMessage,
+  _removeMessageFromPeerLocal,
   _replaceMessageInPeer,
 } from '../messages/data/inbox_message_store';
 import { _dispatchViewMutation, _recoveryOwner } from '../state/inbox_page_mutations';
@@ -49,22 +51,59 @@ function _optimisticStickerMessage(
   });
 }
 
-/** Sends a sticker to the chat the composer targets; `messageIdToReuse` resends a failed one. */
+/**
+ * Whether the chat's policy asks for encryption. A sticker has no encrypted form, so such a chat
+ * refuses it before anything is shown or sent. Unknown (the policy cannot be read) lets the send
+ * go on: the send reads the policy itself and fails, retryably, without posting.
+ */
+async function _chatRefusesStickers(state: _InboxPageState, peerId: string): Promise<boolean> {
+  try {
+    return (await state.props.messagesApiClient.requiresDirectE2ee(peerId)) === true;
+  } catch {
+    return false;
+  }
+}
+
+/** Drops a sticker send that can never go: its row, its entry, its state and its record. */
+function _refuseStickerSend(state: _InboxPageState, id: string, peerId: string, owner: string): void {
+  if (!state.mounted || _recoveryOwner(state) !== owner) return;
+  _dispatchViewMutation(state, () => {
+    state._desktopPreviewError = state._localizations.tr('chat_sticker_e2ee_unavailable');
+    state._stickerSendStates.delete(id);
+    if (state._pendingStickerSends.delete(id)) _removeMessageFromPeerLocal(state, id, peerId);
+  });
+  _removeRecoveryEntry(state, owner, id);
+}
+
+function _isEncryptionRefusal(error: unknown): boolean {
+  return error instanceof ApiException && error.code === 'E2EE_CLIENT_UNSUPPORTED';
+}
+
+/**
+ * Sends a sticker to the chat the composer targets; `messageIdToReuse` resends a failed one.
+ * `onSending` runs once the sticker is accepted for sending (not when the chat refuses it).
+ */
 export async function _sendStickerFromPanel(
   state: _InboxPageState,
   row: PeerListItem,
   sticker: StickerItemDto,
-  options: { messageIdToReuse?: string | null } = {},
+  options: { messageIdToReuse?: string | null; onSending?: () => void } = {},
 ): Promise<void> {
   if (!state.mounted) return;
   const peerId = trimText(_resolveComposerTargetItem(state, row, 'sticker_send').peerId);
   const stickerId = trimText(sticker.id);
   if (peerId === '' || stickerId === '') return;
   const id = trimText(options.messageIdToReuse ?? '') || _newClientMessageId();
+  const owner = _recoveryOwner(state);
+  if (await _chatRefusesStickers(state, peerId)) {
+    _refuseStickerSend(state, id, peerId, owner);
+    return;
+  }
+  if (!state.mounted || _recoveryOwner(state) !== owner) return;
+  options.onSending?.();
   // A retry answers the target in effect now, not the one of the first attempt.
   const send: _PendingStickerSend = { peerId, stickerId, replyToId: _effectiveReplyToId(state, peerId) };
   const createdAt = Instant.now().toUtc();
-  const owner = _recoveryOwner(state);
   try {
     await state._composerRecoveryStore.put(owner, id, {
       kind: 'sticker',
@@ -99,7 +138,13 @@ export async function _sendStickerFromPanel(
       trimText(sticker.setId) || null,
       stickerId,
     );
-  } catch {
+  } catch (error) {
+    // The chat turned encrypted since the check: nothing was posted, and a retry would not help.
+    if (_isEncryptionRefusal(error)) {
+      _refuseStickerSend(state, id, peerId, owner);
+      if (state.mounted && _recoveryOwner(state) === owner) _emitPeerActivity(state, false, ACTIVITY, peerId);
+      return;
+    }
     if (state.mounted && _recoveryOwner(state) === owner) {
       _dispatchViewMutation(state, () => {
         state._stickerSendStates.set(id, 'failed');

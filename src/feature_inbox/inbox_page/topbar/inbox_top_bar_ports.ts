@@ -45,10 +45,11 @@ type _PeerInfoSheetOpener = (state: _InboxPageState, row: PeerListItem) => Promi
  */
 const _peerInfoSheets: Readonly<Partial<Record<_InboxCategory, _PeerInfoSheetOpener>>> = {
   people: _openPersonInfoSheet,
-  // Loaded on first use: the group page and its dialogs stay out of the inbox's first load.
+  // Loaded on first use: the group and channel pages and their dialogs stay out of the inbox's first load.
   groups: async (state, row) =>
     (await import('../messages/info/group_info_sheet'))._openGroupInfoSheet(state, row),
-  // channels: _openChannelInfoSheet,
+  channels: async (state, row) =>
+    (await import('../messages/info/channel_info_sheet'))._openChannelInfoSheet(state, row),
 };
 
 function _peerInfoSheetFor(row: PeerListItem): _PeerInfoSheetOpener | null {

@@ -31,6 +31,8 @@ export interface LocalVideoAttachmentPreviewProps {
   /** Opens the full-screen viewer on the same source (after the inline one is paused). */
   readonly onOpenViewer: () => void;
   readonly ports?: _LocalVideoPreviewPorts;
+  /** Names the picture's tap target for tests. */
+  readonly testId?: string;
 }
 
 function LocalVideoAttachmentPreview(props: LocalVideoAttachmentPreviewProps) {
@@ -119,6 +121,12 @@ function LocalVideoAttachmentPreview(props: LocalVideoAttachmentPreviewProps) {
         if (press.current !== null) clearTimeout(press.current);
         press.current = null;
       }}
+      onPointerCancel={() => {
+        if (press.current !== null) clearTimeout(press.current);
+        press.current = null;
+      }}
+      // The long press plays the clip; no menu of the browser comes up over it.
+      onContextMenu={(event) => event.preventDefault()}
     >
       <NuvAdaptiveTapSurface
         padding={{ top: 0, right: 0, bottom: 0, left: 0 }}
@@ -128,7 +136,11 @@ function LocalVideoAttachmentPreview(props: LocalVideoAttachmentPreviewProps) {
         ariaLabel={l10n.tr('chat_media_open_video')}
         onTap={tap}
       >
-        <span className="local-video-preview-face" style={{ height: props.height }}>
+        <span
+          className="local-video-preview-face"
+          style={{ height: props.height }}
+          data-testid={props.testId}
+        >
           <video
             ref={video}
             src={player.url}

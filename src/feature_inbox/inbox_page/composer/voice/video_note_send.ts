@@ -18,6 +18,7 @@ import type { _InboxPageState } from '../../state/inbox_page_state';
 import { _canUseDirectE2eeAttachmentFlow } from '../media/attachment_upload';
 import type { _PreparedAttachment } from '../media/picked_media_file';
 import { _prepareVideoPreview } from '../media/video_preview';
+import { _keepLocalVideoCopy } from './local_video_copy';
 import { _clearMediaRecovery, _persistMediaRecovery } from './media_recovery';
 import type { _CapturedVideoCircle, _PendingVideoNoteSend } from './voice_capture_records';
 import {
@@ -40,14 +41,8 @@ export function _prepareVideoCircleAttachment(
   return _prepareRecordedAttachment(state, encrypt, expectedOwner, capture, cancelToken);
 }
 
-/** The clip as a playable copy of the page, so the own bubble plays it without a download. */
 function _keepLocalCopy(state: _InboxPageState, key: string, capture: _CapturedVideoCircle): void {
-  if (typeof URL.createObjectURL !== 'function') return;
-  const url = state._localVideoCopies.put(
-    key,
-    new Blob([capture.bytes as BlobPart], { type: capture.contentType }),
-  );
-  state._localVideoPaths.set(key, url);
+  _keepLocalVideoCopy(state, key, capture.bytes, capture.contentType);
 }
 
 /** Sends a finished clip to the chat the composer targets; never fails towards the caller. */

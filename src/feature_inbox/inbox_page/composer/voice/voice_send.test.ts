@@ -263,6 +263,39 @@ describe('the video-note send', () => {
     expect(p.state._videoNoteSendStates.size).toBe(0);
   });
 
+  it('a note restored after a restart plays its own copy at once and keeps it through the retry', async () => {
+    const p = await page();
+    const owner = _recoveryOwner(p.state);
+    await _persistMediaRecovery(p.state, {
+      bytes: new Uint8Array([4, 3, 2, 1]),
+      contentType: 'video/webm',
+      durationSeconds: 2,
+      fileName: 'n.webm',
+      clientMessageId: 'c-note',
+      kind: 'video',
+      owner,
+      peerId: 'p1',
+      replyToId: null,
+    });
+    const copyBytes = async (key: string) => {
+      const url = p.state._localVideoPaths.get(key) ?? '';
+      const blob = p.state._localVideoCopies.blobForUrl(url);
+      return [
+        url.startsWith('blob:'),
+        blob?.type,
+        blob === null ? [] : [...new Uint8Array(await blob.arrayBuffer())],
+      ];
+    };
+    await _restoreComposerRecovery(p.state);
+    expect(p.state._videoNoteSendStates.get('c-note')).toBe('failed');
+    expect(await copyBytes('c-note')).toEqual([true, 'video/webm', [4, 3, 2, 1]]);
+    await _retryPendingVideoNote(p.state, 'c-note');
+    expect(p.api.videoSends.map((s) => s.clientMessageId)).toEqual(['c-note']);
+    const serverId = p.state._messagesByPeer.get('p1')![0].messageId;
+    expect(await copyBytes(serverId)).toEqual([true, 'video/webm', [4, 3, 2, 1]]);
+    expect([p.state._localVideoPaths.has('c-note'), p.state._localVideoCopies.size]).toEqual([false, 1]);
+  });
+
   it('an encrypted note carries neither a download address nor a poster', async () => {
     const p = await page();
     p.api.encrypted = true;

@@ -3,8 +3,8 @@ import { cachedMessage, historySnapshot } from '../../../../app_core/history_cac
 import { MessageTypedMetaDto } from '../../../../nuv_shared_contracts/message_typed_meta_dto';
 import { msg } from '../../../chat_message_order/message_fixtures';
 import { _chatCacheOwnerId, _readPeerMessagesFromCache } from './inbox_message_cache_sync';
-import { _removeMessageFromPeerLocal, _setPeerMessages } from './inbox_message_store';
-import { createTestRig, settle } from './inbox_messages_test_host';
+import { _appendDesktopMessage, _removeMessageFromPeerLocal, _setPeerMessages } from './inbox_message_store';
+import { createTestRig, Deferred, settle } from './inbox_messages_test_host';
 
 function seed(count: number) {
   const rig = createTestRig();
@@ -160,6 +160,38 @@ describe('cache write-back', () => {
     _setPeerMessages(rig.host, 'p1', [msg('a', 0), msg('b', 1)]);
     await settle();
     expect(rig.cache.snapshots.get('owner-1|p1')?.messages).toHaveLength(2);
+  });
+
+  it('changes while a write waits for its window go into it; an account signed out meanwhile writes nothing', async () => {
+    const rig = createTestRig();
+    const windows: Deferred<void>[] = [];
+    rig.cacheWriteWindow = () => {
+      const d = new Deferred<void>();
+      windows.push(d);
+      return d.promise;
+    };
+    const live = [msg('a', 0)];
+    _setPeerMessages(rig.host, 'p1', live);
+    for (let i = 1; i <= 5; i += 1) _appendDesktopMessage(rig.host, msg(`live-${i}`, i), 'p1');
+    await settle();
+    expect(rig.cache.writes).toBe(0);
+    windows[0].resolve();
+    await settle();
+    expect(rig.cache.writes).toBe(1);
+    expect(rig.cache.snapshots.get('owner-1|p1')?.messages.map((m) => m.messageId)).toEqual([
+      'a',
+      'live-1',
+      'live-2',
+      'live-3',
+      'live-4',
+      'live-5',
+    ]);
+    _appendDesktopMessage(rig.host, msg('live-6', 6), 'p1');
+    await settle();
+    rig.signedOut.add('owner-1');
+    windows[1].resolve();
+    await settle();
+    expect(rig.cache.writes).toBe(1);
   });
 
   it('writes nothing while signed out', async () => {

@@ -100,7 +100,8 @@ export function _queuePeerMessagesCacheWrite(
   const waiting = _waitingCacheWrites.get(state);
   const queued = waiting?.get(key);
   // A write that has not started yet takes the newest list instead: a burst of changes to one
-  // chat (a replay after a reconnect) costs one write, not one per change.
+  // chat (live messages, a replay after a reconnect) costs one write, not one per change. It
+  // waits for the services' window first, so the burst's changes find it waiting.
   if (queued !== undefined) {
     queued.messages = Object.freeze([...messages]);
     return;
@@ -112,8 +113,11 @@ export function _queuePeerMessagesCacheWrite(
   const previous = state._messageCacheWritesByPeer.get(peer) ?? Promise.resolve();
   const next = previous
     .catch(() => undefined)
+    .then(() => state._messagesServices.cacheWriteWindow())
     .then(() => {
       byKey.delete(key);
+      // An account signed out meanwhile has had its cache removed; nothing of it comes back.
+      if (!state._messagesServices.isAccountSignedIn(owner)) return;
       return _writePeerMessagesToCache(state, entry.messages, owner, peer);
     })
     .catch(() => {
@@ -146,13 +150,19 @@ export async function _writePeerMessagesToCache(
   const previous = await cache.read(ownerId, peerId);
   const services = state._messagesServices;
   // Unconfirmed sends live in the composer recovery store until the server's copy replaces them.
-  const rows = messages
-    .filter((m) => _isCacheable(m) && !services.isUnconfirmedSend(m.messageId))
-    .map(cachedChatMessageFromMessage);
+  const stored = previous?.messages ?? [];
+  // A message's row is made once, so rows the snapshot holds already are the same objects: only
+  // the others (new messages, new copies) go into the merge.
+  const held = new Set<AppCachedChatMessage>(stored);
+  const changed: AppCachedChatMessage[] = [];
+  for (const m of messages) {
+    if (!_isCacheable(m) || services.isUnconfirmedSend(m.messageId)) continue;
+    const row = cachedChatMessageFromMessage(m);
+    if (!held.has(row)) changed.push(row);
+  }
   const removed = new Set(state._removedMessageIdsByPeer.get(peerId) ?? []);
-  const merged = AppChatHistoryCacheStore.mergeAndSortMessages(previous?.messages ?? [], rows).filter(
-    (row) => !removed.has(row.messageId),
-  );
+  const all = AppChatHistoryCacheStore.mergeAndSortMessages(stored, changed);
+  const merged = removed.size === 0 ? all : all.filter((row) => !removed.has(row.messageId));
   const first = messages.length > 0 ? messages[0].messageId : null;
   const last = messages.length > 0 ? messages[messages.length - 1].messageId : null;
   const syncState = new AppChatHistorySyncState({

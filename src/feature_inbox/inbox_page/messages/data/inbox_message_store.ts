@@ -2,6 +2,7 @@
 import { type MessageDto } from '../../../../nuv_shared_contracts/message_dto';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import {
+  insertIntoNormalizedTimeline,
   isNormalizedTimeline,
   markNormalizedTimeline,
   mergeOriginOf,
@@ -79,7 +80,7 @@ export function _appendDesktopMessage(
   const wasNearBottom = isOpen && state._messagesServices.isNearChatBottom();
   const stored = state._messagesByPeer.get(peerId) ?? [];
   const before = state._messageCountByPeer.get(peerId) ?? stored.length;
-  _setPeerMessages(state, peerId, [...stored, message]);
+  _setPeerMessages(state, peerId, insertIntoNormalizedTimeline(stored, message) ?? [...stored, message]);
   const id = trimText(message.messageId);
   if (options.markOptimisticSettle === true && id !== '') state._optimisticSettleMessageIds.add(id);
   const after = state._messageCountByPeer.get(peerId) ?? 0;
@@ -96,14 +97,19 @@ export function _replaceMessageInPeer(
   targetId: string,
   options: { isProvisionalPushMessage?: boolean } = {},
 ): void {
-  const list = [...(state._messagesByPeer.get(peerId) ?? [])];
-  const index = list.findIndex((row) => row.messageId === targetId);
+  const stored = state._messagesByPeer.get(peerId) ?? [];
+  const index = stored.findIndex((row) => row.messageId === targetId);
   const appended = index < 0;
   // Measured before the new row is laid out: once it is, the list's end has moved past it.
   const isOpen = state._desktopPreviewPeerId === peerId;
   const wasNearBottom = appended && isOpen && state._messagesServices.isNearChatBottom();
-  if (appended) list.push(message);
-  else list[index] = message;
+  // A new message goes straight to its place in the ordered list; the list is not sorted again.
+  const placed = appended ? insertIntoNormalizedTimeline(stored, message) : null;
+  const list = placed ?? [...stored];
+  if (placed === null) {
+    if (appended) list.push(message);
+    else list[index] = message;
+  }
 
   const peer = trimText(peerId);
   const target = trimText(targetId);
@@ -120,20 +126,20 @@ export function _replaceMessageInPeer(
 
   if (appended) {
     const lastKnown = state._lastKnownMessageIdByPeer.get(peerId);
-    const lastRow = lastKnown === undefined ? undefined : list.find((row) => row.messageId === lastKnown);
+    const lastRow = lastKnown === undefined ? undefined : stored.find((row) => row.messageId === lastKnown);
     // The window reached the chat's end when its last known message was its last row: a message
     // that arrives right after it continues the window, with no gap for a newer page to fill.
     const continuesWindow =
       lastRow !== undefined &&
-      list.length >= 2 &&
-      list[list.length - 2].messageId === lastKnown &&
+      stored.length >= 1 &&
+      stored[stored.length - 1].messageId === lastKnown &&
       state._hasNewerMessagesByPeer.get(peerId) !== true &&
       state._serverSyncedPeers.has(peerId);
     if (continuesWindow) {
       state._lastKnownMessageIdByPeer.set(peerId, message.messageId);
     } else if (lastRow !== undefined && message.createdAt.isAfter(lastRow.createdAt)) {
       state._hasNewerMessagesByPeer.set(peerId, true);
-    } else if (lastKnown === undefined && !state._serverSyncedPeers.has(peerId) && list.length > 1) {
+    } else if (lastKnown === undefined && !state._serverSyncedPeers.has(peerId) && stored.length >= 1) {
       // A list the server never answered for (cache rows after a failed load) is not known to
       // reach the chat's end: an appended message may sit after a gap, so the newest are fetched.
       state._hasNewerMessagesByPeer.set(peerId, true);

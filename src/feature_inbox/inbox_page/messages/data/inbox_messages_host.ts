@@ -29,6 +29,11 @@ export interface InboxMessagesServices {
   readonly historyCache: Pick<AppChatHistoryCacheStore, 'read' | 'write' | 'removeOwner'>;
   readonly readingPositions: ChatReadingPositionStore;
   readonly frames: FrameScheduler;
+  /**
+   * Resolves when a queued chat cache write may start: the changes that come in meanwhile go
+   * into the same write, and the write runs apart from the frame that queued it.
+   */
+  cacheWriteWindow(): Promise<void>;
   /** The active account's storage scope id ("" when signed out). */
   storageScopeId(): string;
   /** Whether the account with this storage scope is still signed in on this device. */

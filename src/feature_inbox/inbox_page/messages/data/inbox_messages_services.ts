@@ -13,6 +13,11 @@ import { _loadDesktopPreviewPins } from './inbox_message_side_loads';
 import { type InboxMessagesServices } from './inbox_messages_host';
 
 const AUTO_SCROLL_RETRY_FRAMES = 4;
+/**
+ * How long a queued chat cache write waits. Live messages come in bursts (a conversation, a
+ * replay after a reconnect); one burst costs about one write of the chat's history.
+ */
+const CACHE_WRITE_WINDOW_MS = 200;
 
 export function createInboxMessagesServices(state: _InboxPageState): InboxMessagesServices {
   const props = state.props;
@@ -22,6 +27,7 @@ export function createInboxMessagesServices(state: _InboxPageState): InboxMessag
     historyCache: state._chatHistoryCacheStore,
     readingPositions: state._readingPositionStore,
     frames: props.platform.frames,
+    cacheWriteWindow: () => new Promise((resolve) => setTimeout(resolve, CACHE_WRITE_WINDOW_MS)),
     storageScopeId: () =>
       state.props.authSessionStore.session === null ? '' : state.props.authSessionStore.activeStorageScopeId,
     currentUserId: () => _normalizedAuthUserId(state) ?? '',

@@ -144,6 +144,8 @@ export interface TestRig {
   warmups: string[][];
   unconfirmed: Set<string>;
   signedOut: Set<string>;
+  /** When a queued cache write may start; at once unless a test holds it. */
+  cacheWriteWindow: () => Promise<void>;
 }
 
 export function createTestRig(): TestRig {
@@ -169,6 +171,7 @@ export function createTestRig(): TestRig {
     warmups: [] as string[][],
     unconfirmed: new Set<string>(),
     signedOut: new Set<string>(),
+    cacheWriteWindow: () => Promise.resolve(),
   } as TestRig;
   const services: InboxMessagesServices = {
     messagesApi: api,
@@ -182,6 +185,7 @@ export function createTestRig(): TestRig {
     historyCache: cache,
     readingPositions: new ChatReadingPositionStore(prefs),
     frames,
+    cacheWriteWindow: () => rig.cacheWriteWindow(),
     storageScopeId: () => scope.id,
     currentUserId: () => scope.user,
     isAccountSignedIn: (ownerId) => !rig.signedOut.has(ownerId),

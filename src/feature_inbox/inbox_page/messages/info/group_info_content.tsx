@@ -26,6 +26,7 @@ import { _projectedMemberDisplayName } from '../../conversation/inbox_known_peop
 import { _canLeavePeer } from '../actions/peer_context_rules';
 import { _normalizedAuthUserId } from '../../state/inbox_page_mutations';
 import type { _GroupInfoSheetState } from './group_info_sheet_state';
+import { _GroupServiceApi } from './channel_service_api_section';
 import { _recoveryOwner } from '../../state/inbox_page_mutations';
 
 import { _categoryFor } from '../../shell/collection_rows';
@@ -380,6 +381,7 @@ function GroupInfoContentView({ sheet }: { sheet: _GroupInfoSheetState }) {
                 testId="group-info-admission"
               />
             ) : null}
+            {flags.canManageServiceApi ? <_GroupServiceApi page={page} peerId={chat.peerId} /> : null}
           </details>
         </Section>
       ) : null}

@@ -114,6 +114,7 @@ function MediaAttachmentBubble(props: {
       peerId: model.peerId,
       revealKey,
       typedMeta: meta,
+      clientMessageId: model.message.clientMessageId,
     });
   }
   return _genericMediaAttachmentBubble(state, {

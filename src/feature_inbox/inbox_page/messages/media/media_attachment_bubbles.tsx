@@ -1,5 +1,5 @@
 // Photo, video (and video note) and document bubbles of a message with one plain attachment.
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import {
   accentTextColor,
   tokenAlpha,
@@ -34,7 +34,6 @@ import {
   DownloadGlyph,
   FileGlyph,
   FrontCameraGlyph,
-  PlayGlyph,
   RefreshGlyph,
   ShieldGlyph,
   VideoCameraGlyph,
@@ -45,6 +44,11 @@ import { _mediaSurfacePorts } from './media_surface_ports';
 import { _MediaTapLayer } from './media_tap_layer';
 import { _buildTimelineMediaCaption } from './timeline_media_caption';
 import { _isVideoMimeType } from '../../composer/runtime/reaction_lookup';
+import { _LocalVideoAttachmentPreview } from '../../composer/media/local_video_attachment_preview';
+import {
+  type _LocalVideoPreviewPorts,
+  _webLocalVideoPreviewPorts,
+} from '../../composer/media/local_video_attachment_preview_state';
 import './media_bubbles.css';
 
 // ---- Photo -------------------------------------------------------------------------------
@@ -194,6 +198,8 @@ export interface _VideoBubbleArgs {
   readonly peerId: string;
   readonly revealKey: string;
   readonly typedMeta: MessageTypedMetaDto;
+  /** The id the row was sent under: its own clip is kept under it until the send has finished. */
+  readonly clientMessageId?: string | null;
 }
 
 export function _videoMediaAttachmentBubble(state: _InboxPageState, args: _VideoBubbleArgs): ReactNode {
@@ -224,6 +230,17 @@ export function _videoSources(meta: MessageTypedMetaDto): {
   };
 }
 
+/**
+ * The inline player of a bubble reads the page's own copy of the clip (an object URL the page
+ * made, never a path from a message); anything else it is given is not played.
+ */
+function _bubbleVideoPreviewPorts(state: _InboxPageState): _LocalVideoPreviewPorts {
+  return {
+    ..._webLocalVideoPreviewPorts,
+    readAppFile: (path) => Promise.resolve(state._localVideoCopies.blobForUrl(path)),
+  };
+}
+
 function VideoBubble({ state, args }: { state: _InboxPageState; args: _VideoBubbleArgs }) {
   const t = useAppTheme();
   const l10n = useNuvL10n();
@@ -233,7 +250,12 @@ function VideoBubble({ state, args }: { state: _InboxPageState; args: _VideoBubb
   const isNote = args.typedMeta.type === 'video_note';
   const { remoteUrl, posterUrl, attachmentId } = _videoSources(args.typedMeta);
   // Only the app's own object URL of a fetched copy plays here.
-  const storedPath = trimText(state._localVideoPaths.get(id) ?? '');
+  // The server's copy can take the row's place (a live frame) before the send has moved the clip
+  // to the server's id; until then it is found under the id it was sent with.
+  const sentAs = trimText(args.clientMessageId ?? '');
+  const storedPath = trimText(
+    state._localVideoPaths.get(id) ?? (sentAs !== '' ? state._localVideoPaths.get(sentAs) : undefined) ?? '',
+  );
   const localPath = storedPath.startsWith('blob:') ? storedPath : '';
   const downloading = state._localVideoLoading.has(id);
   const failed = state._localVideoFailed.has(id);
@@ -246,14 +268,7 @@ function VideoBubble({ state, args }: { state: _InboxPageState; args: _VideoBubb
     });
     return () => cancelAnimationFrame(frame);
   });
-  const inlineVideo = useRef<HTMLVideoElement | null>(null);
-  // A long press plays the copy again from the start, in place.
-  const restartInline = () => {
-    const video = inlineVideo.current;
-    if (video === null) return;
-    video.currentTime = 0;
-    void video.play().catch(() => {});
-  };
+  const [previewPorts] = useState(() => _bubbleVideoPreviewPorts(state));
   const side = isNote
     ? _ChatListLayoutTokens.videoNotePreviewSize(args.maxWidth)
     : _mediaHeightForWidth(args.maxWidth);
@@ -271,24 +286,16 @@ function VideoBubble({ state, args }: { state: _InboxPageState; args: _VideoBubb
   if (localPath !== '' && args.revealed) {
     picture = (
       <div className="media-video-local">
-        <video
-          ref={inlineVideo}
-          src={localPath}
-          preload="metadata"
-          muted
-          playsInline
-          className="media-video-element"
-        />
-        <span className="media-play-badge" aria-hidden>
-          {PlayGlyph(28)}
-        </span>
-        <span className="media-duration-chip">{_formatDurationLabel(args.durationSec)}</span>
-        <_MediaTapLayer
-          label={l10n.tr('chat_media_open_video')}
-          onTap={openFullscreen}
-          onLongPress={restartInline}
+        <_LocalVideoAttachmentPreview
+          source={localPath}
+          storageScopeId={trimText(state.props.authSessionStore.activeStorageScopeId)}
+          height={side}
+          round={isNote}
+          onOpenViewer={openFullscreen}
+          ports={previewPorts}
           testId="video-open"
         />
+        <span className="media-duration-chip">{_formatDurationLabel(args.durationSec)}</span>
       </div>
     );
   } else {
@@ -553,7 +560,7 @@ function GenericBubble({ state, args }: { state: _InboxPageState; args: _Generic
       <span className="media-document-text">
         <span className="media-document-title" style={{ color: textColor }}>
           {title}
-        </span>
+        </span>{' '}
         {args.fileSize !== null ? (
           <span
             className="media-document-size"
@@ -561,18 +568,32 @@ function GenericBubble({ state, args }: { state: _InboxPageState; args: _Generic
           >
             {_formatFileSize(args.fileSize)}
           </span>
-        ) : null}
+        ) : null}{' '}
         <span className="media-document-name" style={{ color: textColor }}>
           {name}
         </span>
-      </span>
-      <span className="media-document-state" aria-hidden>
-        {saving ? (
-          <NuvProgressRing size={stateSize} stroke={2} color={accent} track="transparent" reduced={reduced} />
-        ) : copyProtected ? (
-          <span style={{ color: tokenColor(c, 'warning') }}>{ShieldGlyph(stateSize)}</span>
-        ) : (
-          <span style={{ color: accent }}>{DownloadGlyph(stateSize)}</span>
+      </span>{' '}
+      <span className="media-document-state">
+        <span aria-hidden style={{ display: 'flex' }}>
+          {saving ? (
+            <NuvProgressRing
+              size={stateSize}
+              stroke={2}
+              color={accent}
+              track="transparent"
+              reduced={reduced}
+            />
+          ) : copyProtected ? (
+            <span style={{ color: tokenColor(c, 'warning') }}>{ShieldGlyph(stateSize)}</span>
+          ) : (
+            <span style={{ color: accent }}>{DownloadGlyph(stateSize)}</span>
+          )}
+        </span>
+        {/* What the icon says, for those who do not see it; the name stays the visible text. */}
+        {saving ? null : (
+          <span className="media-visually-hidden">
+            {copyProtected ? l10n.tr('chat_media_document_protected_hint') : l10n.tr('common_save')}
+          </span>
         )}
       </span>
     </div>
@@ -585,11 +606,6 @@ function GenericBubble({ state, args }: { state: _InboxPageState; args: _Generic
         padding={{ left: t.appSpace(10), top: t.appSpace(10), right: t.appSpace(12), bottom: t.appSpace(8) }}
         borderRadius={{ topLeft: 16, topRight: 16, bottomLeft: 16, bottomRight: 16 }}
         color={own ? skin.outgoing : null}
-        ariaLabel={
-          copyProtected
-            ? l10n.tr('chat_media_document_protected', { name })
-            : l10n.tr('chat_media_save_document', { name })
-        }
       >
         {row}
         {args.footer}

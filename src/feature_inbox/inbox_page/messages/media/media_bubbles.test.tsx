@@ -14,6 +14,8 @@ import { type _InboxPageState } from '../../state/inbox_page_state';
 import { inboxHarness, settle } from '../../state/inbox_page_test_harness';
 import { FakeMessagesApi } from '../data/inbox_messages_test_host';
 import { _mediaSurfacePorts } from './media_surface_ports';
+import { MemoryMediaCopies } from './memory_media_copies';
+import { _webLocalVideoPreviewPorts } from '../../composer/media/local_video_attachment_preview_state';
 import { type _VoiceMediaPlayer, type _VoicePlayerValue } from '../voice/voice_media_player';
 import { NuvModalHost } from '../../../../app_design_tokens/controls/nuv_modal_host';
 import { AppCachedPlaybackSource } from '../../../../app_core/playback_cache/resolve_cached_playback_source';
@@ -198,31 +200,82 @@ describe('video bubble', () => {
     expect(copy).toHaveBeenCalled();
   });
 
-  it('a stored path that is not the app’s own object URL is never played', async () => {
+  it('a stored path that is not the app’s own copy is never played', async () => {
     const { state } = await page();
     state._localVideoPaths.set('m1', '/sdcard/evil.mp4');
     const { container } = show(state, row('m1', 'video', video));
     expect(container.querySelector('video')).toBeNull();
-    state._localVideoPaths.set('m1', 'blob:http://localhost/v1');
+    // An object URL the page never made opens nothing either.
     cleanup();
-    const again = show(state, row('m1', 'video', video));
-    expect(again.container.querySelector('video')?.getAttribute('src')).toBe('blob:http://localhost/v1');
-    expect(screen.getByText('00:00')).toBeTruthy();
+    state._localVideoPaths.set('m1', 'blob:http://localhost/elsewhere');
+    show(state, row('m1', 'video', video));
+    expect(await screen.findByRole('img', { name: 'Не удалось открыть видео' })).toBeTruthy();
+    expect(document.querySelector('video')).toBeNull();
   });
 });
 
 describe('video with its local copy', () => {
   const video = { download_url: 'https://media.test/v.mp4', duration_sec: 65 };
+  const opened: Blob[] = [];
+
+  /** The page's own copy of the clip, played through the inline preview's player. */
+  function withCopy(state: _InboxPageState) {
+    const urls = { createObjectURL: () => 'blob:http://localhost/copy-1', revokeObjectURL: () => {} };
+    state._localVideoCopies = new MemoryMediaCopies(urls, 1 << 20, () => {});
+    state._localVideoPaths.set('m1', state._localVideoCopies.put('m1', new Blob([new Uint8Array([1, 2])])));
+    vi.spyOn(_webLocalVideoPreviewPorts, 'createPlayer').mockImplementation((file) => {
+      opened.push(file);
+      return {
+        url: 'blob:http://localhost/player-1',
+        initialize: () => Promise.resolve(),
+        dispose: () => {},
+      };
+    });
+  }
+  afterEach(() => {
+    opened.length = 0;
+    vi.restoreAllMocks();
+  });
+
+  it('plays the page’s own copy in the inline preview, with its duration and a play mark', async () => {
+    const { state } = await page();
+    withCopy(state);
+    const { container } = show(state, row('m1', 'video', video));
+    expect(await screen.findByTestId('video-open')).toBeTruthy();
+    expect(container.querySelector('video')?.getAttribute('src')).toBe('blob:http://localhost/player-1');
+    expect(opened).toEqual([state._localVideoCopies.blobForUrl('blob:http://localhost/copy-1')]);
+    expect(screen.getByText('01:05')).toBeTruthy();
+    expect(container.querySelector('.local-video-preview-play')).not.toBeNull();
+  });
+
+  it('a server copy that took the row’s place before the send finished plays the clip kept under the sent id', async () => {
+    const { state } = await page();
+    withCopy(state);
+    // The clip is still kept under the id the note was sent with.
+    state._localVideoPaths.set('c1', state._localVideoPaths.get('m1')!);
+    state._localVideoPaths.delete('m1');
+    const copied = vi.fn(async () => {});
+    _mediaSurfacePorts.ensureLocalRemoteVideoPath = copied;
+    const server = msg('m1', 0, {
+      text: '',
+      clientMessageId: 'c1',
+      typedMeta: new MessageTypedMetaDto('video_note', video),
+    });
+    show(state, { ...row('m1', 'video_note', video), message: server });
+    expect(await screen.findByTestId('video-open')).toBeTruthy();
+    await act(async () => new Promise<void>((r) => requestAnimationFrame(() => r())));
+    expect(copied).not.toHaveBeenCalled();
+  });
 
   it('a tap opens it full screen; a long press plays it again in place and opens nothing', async () => {
     const { state } = await page();
-    state._localVideoPaths.set('m1', 'blob:http://localhost/v1');
+    withCopy(state);
     const full = vi.fn();
     _mediaSurfacePorts.openFullscreenVideo = full;
     const play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
+    vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => {});
     show(state, row('m1', 'video', video));
-    expect(screen.getByText('01:05')).toBeTruthy();
-    const target = screen.getByTestId('video-open');
+    const target = await screen.findByTestId('video-open');
     fireEvent.click(target);
     expect(full).toHaveBeenCalledWith(
       state,
@@ -241,7 +294,47 @@ describe('video with its local copy', () => {
     }
     expect(play).toHaveBeenCalledTimes(1);
     expect(full).toHaveBeenCalledTimes(1);
-    play.mockRestore();
+  });
+});
+
+describe('a note or a voice message brought back after a restart', () => {
+  // Restored rows carry no metadata of their own; the page's pending sends say what they are.
+  const capture = {
+    filePath: '',
+    fileName: 'n.webm',
+    bytes: new Uint8Array([1]),
+    sizeBytes: 1,
+    durationSeconds: 2,
+    contentType: 'video/webm',
+  };
+  it.each([
+    [
+      'a video note',
+      (s: _InboxPageState) => {
+        s._pendingVideoNoteSends.set('c1', { peerId: 'p1', capture, durationSeconds: 2, replyToId: null });
+        s._videoNoteSendStates.set('c1', 'failed');
+      },
+      'video-note-bubble',
+    ],
+    [
+      'a voice message',
+      (s: _InboxPageState) => {
+        s._pendingVoiceSends.set('c1', {
+          peerId: 'p1',
+          capture: { ...capture, contentType: 'audio/webm' },
+          replyToId: null,
+        });
+        s._voiceSendStates.set('c1', 'failed');
+      },
+      'voice-bubble',
+    ],
+  ])('%s is drawn as one, not as an empty text', async (_, pending, testId) => {
+    const { state } = await page();
+    pending(state);
+    const restored = msg('c1', 0, { text: '', clientMessageId: 'c1' });
+    show(state, { ...row('c1', 'text', {}), message: restored, isOutgoing: true });
+    expect(screen.getByTestId(testId)).toBeTruthy();
+    expect(document.querySelector('.timeline-text-bubble')).toBeNull();
   });
 });
 
@@ -278,14 +371,17 @@ describe('document bubble', () => {
       state,
       row('m1', 'document', { filename: 'a.pdf', mime_type: 'application/pdf' }),
     );
-    fireEvent.click(screen.getByRole('button', { name: 'Сохранить файл: a.pdf' }));
+    // The card is named by what it shows (heading, name), then what a tap does.
+    const saveCard = screen.getByRole('button', { name: /^Файл a\.pdf Сохранить( |$)/ });
+    expect(saveCard.getAttribute('aria-label')).toBeNull();
+    fireEvent.click(saveCard);
     expect(save).toHaveBeenCalledWith(
       state,
       expect.objectContaining({ fileName: 'a.pdf', messageId: 'm1', mimeType: 'application/pdf' }),
     );
     unmount();
     show(state, row('m2', 'document', { filename: 'b.pdf', content_protection: { no_copy: true } }));
-    const card = screen.getByRole('button', { name: 'Файл защищён от копирования: b.pdf' });
+    const card = screen.getByRole('button', { name: /^Файл b\.pdf Защищён от копирования( |$)/ });
     expect(card.getAttribute('aria-disabled')).toBe('true');
     fireEvent.click(card);
     expect(save).toHaveBeenCalledTimes(1);
@@ -297,7 +393,7 @@ describe('document bubble', () => {
     _mediaSurfacePorts.saveReceivedDocument = save;
     state._documentSaving.add('m1');
     const { container } = show(state, row('m1', 'document', { filename: 'a.pdf' }));
-    const card = screen.getByRole('button', { name: 'Сохранить файл: a.pdf' });
+    const card = screen.getByRole('button', { name: /^Файл a\.pdf/ });
     expect(card.getAttribute('aria-disabled')).toBe('true');
     fireEvent.click(card);
     expect(save).not.toHaveBeenCalled();

@@ -15,7 +15,7 @@ import { ChatMessageTextBody } from '../../../chat_text_entities/chat_message_te
 import { _retryPendingText } from '../../conversation/inbox_text_send';
 import { inboxMessageClock } from '../../presentation/inbox_presentation_formats';
 import type { _InboxPageState } from '../../state/inbox_page_state';
-import { _typedMeta } from '../data/inbox_message_typed_meta';
+import { _typedMeta } from '../timeline/timeline_typed_meta';
 import { _parsedChatTextForMessage } from './inbox_parsed_text';
 import { _previewUrlForParsedText } from './inbox_link_previews';
 import { _buildLinkPreviewCard } from './link_preview_card_view';
@@ -60,7 +60,9 @@ export function _buildTimelineBubble(state: _InboxPageState, model: _TimelineBub
 
 function TimelineBubble({ state, model }: { state: _InboxPageState; model: _TimelineBubbleModel }) {
   const t = useAppTheme();
-  const meta = _typedMeta(model.message);
+  // A voice message, video note or sticker still being sent (or brought back after a restart)
+  // is drawn as what it is, also when its row carries no metadata of its own.
+  const meta = _typedMeta(state, model.message);
   let bubble: ReactNode;
   if (meta.type === 'event') {
     bubble = _eventMessageBubble(

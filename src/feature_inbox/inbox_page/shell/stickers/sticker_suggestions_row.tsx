@@ -30,8 +30,8 @@ function Suggestion({
 }) {
   const l10n = useNuvL10n();
   const send = () => {
-    _dropSuggestionEmoji(state);
-    void _sendStickerFromPanel(state, row, sticker);
+    const emoji = state._stickerSuggestionQuery ?? '';
+    void _sendStickerFromPanel(state, row, sticker, { onSending: () => _dropSuggestionEmoji(state, emoji) });
   };
   const preview = () => void _showStickerPreview(state, row, sticker);
   const press = useTapOrLongPress(send, preview);
@@ -89,13 +89,14 @@ function StickerSuggestionsRow({
   );
 }
 
-/** The suggestions row for the chat row; nothing while the list is empty. */
 /** The emoji stood for the sticker: once the sticker goes, the emoji leaves the composer. */
-function _dropSuggestionEmoji(state: _InboxPageState): void {
+function _dropSuggestionEmoji(state: _InboxPageState, emoji: string): void {
   const controller = state._desktopComposerController;
-  const rest = _withoutSuggestionEmoji(controller.text, state._stickerSuggestionQuery ?? '');
+  const rest = _withoutSuggestionEmoji(controller.text, emoji);
   if (rest !== controller.text) controller.text = rest;
 }
+
+/** The suggestions row for the chat row; nothing while the list is empty. */
 
 export function _stickerSuggestionsRow(
   state: _InboxPageState,

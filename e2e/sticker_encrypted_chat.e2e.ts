@@ -1,0 +1,87 @@
+import { expect, type Page, test } from '@playwright/test';
+import { seedUser } from './support/local_server';
+import { apiToken, openChat, startDirectChat } from './support/inbox_session';
+import { enableEncryption } from './support/e2ee_chat';
+import { axeClean, looksOf, newLookContext, signInLook } from './support/looks';
+
+// A sticker has no encrypted form. In a chat switched to encryption a tap on a suggested sticker
+// says so at once: no row, no failed mark, no line about unencrypted messages, nothing posted,
+// and the emoji stays where the user typed it. In a plain chat the same tap sends the sticker and
+// the emoji leaves the field.
+
+const looks = looksOf(['phone-light-en', 'desktop-dark-ru', 'phone-dark-ru', 'desktop-light-en'], {
+  'en-US': {
+    input: 'Type a message',
+    sticker: 'Sticker 👍',
+    refused: "Stickers can't be sent in an end-to-end encrypted chat.",
+    boundary: 'Messages below are not end-to-end encrypted',
+  },
+  'ru-RU': {
+    input: 'Введите сообщение',
+    sticker: 'Стикер 👍',
+    refused: 'Стикеры нельзя отправить в чате со сквозным шифрованием.',
+    boundary: 'Дальше сообщения передаются без сквозного шифрования',
+  },
+});
+
+async function tapSuggestedSticker(page: Page, input: string, name: string) {
+  const field = page.getByRole('textbox', { name: input }).first();
+  await field.click();
+  await field.pressSequentially('👍');
+  const suggested = page.getByTestId('sticker-suggestions').getByRole('button', { name }).first();
+  await expect(suggested).toBeVisible({ timeout: 10_000 });
+  await suggested.click();
+  return field;
+}
+
+for (const look of looks) {
+  test(`a sticker in an encrypted chat is refused before it goes, at ${look.name}`, async ({
+    browser,
+    request,
+  }, info) => {
+    test.setTimeout(150_000);
+    const stamp = `${Date.now().toString(36)}${look.name.length}`;
+    const anna = await seedUser(request, { username: `ka_${stamp}`, display_name: `Anna ${stamp}` });
+    const boris = await seedUser(request, { username: `kb_${stamp}`, display_name: `Boris ${stamp}` });
+    const clara = await seedUser(request, { username: `kc_${stamp}`, display_name: `Clara ${stamp}` });
+    const token = await apiToken(request, anna.username);
+    const secret = await startDirectChat(request, token, boris.id, `Hello ${stamp}`);
+    await enableEncryption(request, token, await apiToken(request, boris.username), secret);
+    await startDirectChat(request, token, clara.id, `Hi ${stamp}`);
+
+    const a = await (await newLookContext(browser, look)).newPage();
+    const stickerPosts: string[] = [];
+    a.on('request', (req) => {
+      if (req.method() !== 'POST') return;
+      const body = req.postData() ?? '';
+      if (body.includes('"sticker"')) stickerPosts.push(new URL(req.url()).pathname);
+    });
+    await signInLook(a, look.t, anna.username);
+    await openChat(a, `Boris ${stamp}`);
+    const list = a.getByTestId('chat-message-list');
+    await expect(list.getByText(`Hello ${stamp}`)).toBeVisible();
+
+    // The chat's history may already carry a boundary line; the sticker must add none.
+    const boundaries = await list.getByText(look.t.boundary).count();
+    const field = await tapSuggestedSticker(a, look.t.input, look.t.sticker);
+    await expect(a.getByText(look.t.refused)).toBeVisible();
+    await expect(field).toHaveValue('👍');
+    await expect(list.getByTestId('sticker-bubble')).toHaveCount(0);
+    await expect(list.getByText(look.t.boundary)).toHaveCount(boundaries);
+    expect(stickerPosts).toEqual([]);
+    await a.screenshot({ path: info.outputPath(`sticker-refused-${look.name}.png`) });
+    await axeClean(a, '[data-testid="chat-message-list"]');
+
+    // A plain chat takes the sticker, and the emoji it stood for leaves the field.
+    await field.fill('');
+    await a.goto('/');
+    await openChat(a, `Clara ${stamp}`);
+    const plainField = await tapSuggestedSticker(a, look.t.input, look.t.sticker);
+    const sent = list.locator('[data-testid="sticker-bubble"][data-send-state="sent"]');
+    await expect(sent).toHaveCount(1, { timeout: 15_000 });
+    await expect(plainField).toHaveValue('');
+    await expect(a.getByText(look.t.refused)).toHaveCount(0);
+    await a.screenshot({ path: info.outputPath(`sticker-sent-${look.name}.png`) });
+    await a.context().close();
+  });
+}

@@ -1,0 +1,45 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { NuvAdaptiveIconButton } from './nuv_adaptive_icon_button';
+import { dismissAllNuvModals, NuvModalHost, presentNuvDialog, presentNuvSheet } from './nuv_modal_host';
+
+const tick = () => act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
+
+afterEach(() => dismissAllNuvModals());
+
+describe('Escape on a control whose tooltip shows', () => {
+  it.each([
+    ['a sheet', true, presentNuvSheet, true],
+    ['a dialog', true, presentNuvDialog, true],
+    ['a dialog that must be answered', false, presentNuvDialog, false],
+  ] as const)('in %s, closes it: %s', async (_, closes, present, dismissible) => {
+    render(<NuvModalHost />);
+    let answer: Promise<unknown> = Promise.resolve();
+    act(() => {
+      answer = present({ title: 'Pick', dismissible }, (close) => (
+        <NuvAdaptiveIconButton icon={() => <span>x</span>} tooltip="Close" onPressed={() => close(false)} />
+      ));
+    });
+    await tick();
+    const button = screen.getByRole('button', { name: 'Close' });
+    act(() => button.focus());
+    await tick();
+    // The keyboard focus shows the tooltip, which is what used to take the key.
+    expect(document.querySelectorAll('.nuv-tooltip')).toHaveLength(1);
+    fireEvent.keyDown(button, { key: 'Escape' });
+    await tick();
+    expect(screen.queryByRole('dialog', { name: 'Pick' }) === null).toBe(closes);
+    if (closes) expect(await answer).toBeNull();
+  });
+
+  it('outside a dialog only hides the tooltip', async () => {
+    render(<NuvAdaptiveIconButton icon={() => <span>x</span>} tooltip="Search" onPressed={() => {}} />);
+    const button = screen.getByRole('button', { name: 'Search' });
+    act(() => button.focus());
+    await tick();
+    expect(document.querySelectorAll('.nuv-tooltip')).toHaveLength(1);
+    fireEvent.keyDown(button, { key: 'Escape' });
+    await tick();
+    expect([document.querySelectorAll('.nuv-tooltip').length, document.activeElement]).toEqual([0, button]);
+  });
+});

@@ -1,0 +1,269 @@
+// The channel page's state: the holder over the channel record, the account it was opened for,
+// the description field, the avatar-upload flag, and the edits, each run through the holder and
+// ended by a fresh read of the channel and a refresh of the inbox.
+import type { Subscription } from 'rxjs';
+import { NuvTextEditingController } from '../../../../app_design_tokens/controls/nuv_text_editing_controller';
+import { ApiException } from '../../../../app_network/api_exception';
+import type { ChannelResponse } from '../../../../app_network/channels/channel_records';
+import { RealtimeEventMessage } from '../../../../app_realtime/realtime_incoming';
+import type { PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
+import { trimText } from '../../../../nuv_shared_contracts/text_trim';
+import { ChangeNotifier } from '../../../../platform/change_notifier';
+import { _refreshAll } from '../../chat_list_assembly/inbox_refresh_all';
+import { _recoveryOwner } from '../../state/inbox_page_mutations';
+import type { _InboxPageState } from '../../state/inbox_page_state';
+import {
+  _PeerInfoBloc,
+  _PeerInfoErrorReported,
+  _PeerInfoOperationRequested,
+  _PeerInfoRefreshRequested,
+  type _PeerInfoState,
+} from './peer_info_bloc';
+
+/** The edits' dialogs; the view supplies them (tests answer them with fakes). */
+export interface _ChannelInfoDialogs {
+  editTitle(current: string): Promise<string | null>;
+  editPublicIdentity(channel: ChannelResponse): Promise<{
+    isPublic: boolean;
+    isSearchableGlobal: boolean;
+    latin: string;
+    cyrillic: string;
+  } | null>;
+  /** Null where the page has no admission dialog: the row is not offered. */
+  editAdmissionPolicy: ((peerId: string) => Promise<void>) | null;
+  /** A picked, cropped and uploaded avatar's address, or null when nothing came of it. */
+  pickAvatar: (() => Promise<string | null>) | null;
+  leaveOrDelete(row: PeerListItem): Promise<'stay' | 'close'>;
+}
+
+function aboutOf(channel: ChannelResponse): string {
+  return trimText(channel.about ?? '');
+}
+
+export class _ChannelInfoSheetState extends ChangeNotifier {
+  readonly _bloc: _PeerInfoBloc<ChannelResponse>;
+  readonly _sheetOwner: string;
+  readonly _aboutController: NuvTextEditingController;
+  readonly peerId: string;
+  avatarUploading = false;
+  private _mounted = true;
+  private readonly subscriptions: Subscription[] = [];
+  private closePage: (() => void) | null = null;
+
+  constructor(
+    readonly page: _InboxPageState,
+    readonly row: PeerListItem,
+    channel: ChannelResponse,
+    readonly dialogs: _ChannelInfoDialogs,
+  ) {
+    super();
+    this.peerId = trimText(row.peerId);
+    this._sheetOwner = _recoveryOwner(page);
+    this._aboutController = new NuvTextEditingController(aboutOf(channel));
+    this._bloc = new _PeerInfoBloc<ChannelResponse>(
+      channel,
+      page._localizations.tr('channel_info_update_failed'),
+    );
+  }
+
+  get state(): _PeerInfoState<ChannelResponse> {
+    return this._bloc.state;
+  }
+
+  private get tr() {
+    return this.page._localizations;
+  }
+
+  /** Subscribes to realtime and the app's lifecycle and keeps the description field in step. */
+  start(closePage: () => void): void {
+    this.closePage = closePage;
+    const { realtimeClient, platform } = this.page.props;
+    this.subscriptions.push(
+      realtimeClient.incoming.subscribe((frame) => {
+        if (!(frame instanceof RealtimeEventMessage)) return;
+        const name = frame.envelope.eventName;
+        if (name !== 'MemberRoleChanged' && name !== 'ChatUpdated') return;
+        const peer = frame.envelope.payload['peer_id'];
+        if (typeof peer === 'string' && trimText(peer) === this.peerId) this._refreshInfo();
+      }),
+      platform.lifecycle.changes.subscribe((lifecycle) => {
+        if (lifecycle === 'resumed') this._refreshInfo();
+      }),
+    );
+    let previous = this._bloc.state.data;
+    this.subscriptions.push(
+      this._bloc.stream.subscribe((next) => {
+        if (next.data !== previous && this._aboutController.text === aboutOf(previous)) {
+          this._aboutController.text = aboutOf(next.data);
+        }
+        previous = next.data;
+        this.notifyListeners();
+      }),
+    );
+  }
+
+  end(): void {
+    this._mounted = false;
+    for (const s of this.subscriptions) s.unsubscribe();
+    this.subscriptions.length = 0;
+    void this._bloc.close();
+    this._aboutController.dispose();
+    this.dispose();
+  }
+
+  get _sameOwner(): boolean {
+    return this._mounted && this.page.mounted && _recoveryOwner(this.page) === this._sheetOwner;
+  }
+
+  private accountChanged(): Error {
+    return new Error(this.tr.tr('channel_info_account_changed'));
+  }
+
+  _refreshInfo(): void {
+    if (!this._sameOwner) return;
+    this._bloc.add(
+      new _PeerInfoRefreshRequested<ChannelResponse>(async () => {
+        if (!this._sameOwner) throw this.accountChanged();
+        const channel = await this.page.props.channelsApiClient.getChannel(this.peerId);
+        if (!this._sameOwner) throw this.accountChanged();
+        return channel;
+      }),
+    );
+  }
+
+  /** Hands an edit to the holder; a server failure refreshes and shows the code's text. */
+  _run(operation: (channel: ChannelResponse) => Promise<ChannelResponse>): void {
+    if (!this._sameOwner) return;
+    this._bloc.add(
+      new _PeerInfoOperationRequested<ChannelResponse>(async (current) => {
+        if (!this._sameOwner) throw this.accountChanged();
+        try {
+          return await operation(current);
+        } catch (error) {
+          if (!(error instanceof ApiException)) throw error;
+          this.refreshKeepingError(this.tr.actionFailureMessage(error.code));
+          if (!this._sameOwner) throw error;
+          throw new Error(this.tr.actionFailureMessage(error.code), { cause: error });
+        }
+      }),
+    );
+  }
+
+  /**
+   * The refresh a refused edit asks for. The holder clears the error when the refresh starts, so
+   * the edit's failure text is put back once that refresh is done, or it would flash and vanish.
+   */
+  private refreshKeepingError(text: string): void {
+    let started = false;
+    const watch = this._bloc.stream.subscribe((next) => {
+      if (next.busy) {
+        started = true;
+        return;
+      }
+      if (!started) return;
+      watch.unsubscribe();
+      if (next.error === null && this._sameOwner) this.reportError(text);
+    });
+    this.subscriptions.push(watch);
+    this._refreshInfo();
+  }
+
+  reportError(text: string): void {
+    this._bloc.add(new _PeerInfoErrorReported<ChannelResponse>(text));
+  }
+
+  async _reload(): Promise<ChannelResponse> {
+    const channel = await this.page.props.channelsApiClient.getChannel(this.peerId);
+    if (this.page.mounted) await _refreshAll(this.page);
+    return channel;
+  }
+
+  async _editTitle(channel: ChannelResponse): Promise<void> {
+    const current = trimText(channel.title);
+    const answer = trimText((await this.dialogs.editTitle(current)) ?? '');
+    if (answer === '' || answer === current) return;
+    this._run(async () => {
+      await this.page.props.channelsApiClient.updateChannel(this.peerId, { title: answer });
+      return this._reload();
+    });
+  }
+
+  _saveAbout(): void {
+    const about = trimText(this._aboutController.text);
+    this._run(async () => {
+      await this.page.props.channelsApiClient.updateChannel(this.peerId, { about });
+      return this._reload();
+    });
+  }
+
+  async _editPublicIdentity(channel: ChannelResponse): Promise<void> {
+    const answer = await this.dialogs.editPublicIdentity(channel);
+    if (answer === null) return;
+    this._run(async () => {
+      await this.page.props.channelsApiClient.updateChannel(this.peerId, {
+        isPublic: answer.isPublic,
+        isSearchableGlobal: answer.isSearchableGlobal,
+        latinHandle: trimText(answer.latin).toLowerCase(),
+        cyrillicHandle: trimText(answer.cyrillic).toLowerCase(),
+        updateLatinHandle: true,
+        updateCyrillicHandle: true,
+      });
+      return this._reload();
+    });
+  }
+
+  _removeMember(userId: string): void {
+    this._run(async () => {
+      await this.page.props.channelsApiClient.updateMember(this.peerId, userId, { remove: true });
+      return this._reload();
+    });
+  }
+
+  async _editAdmissionPolicy(): Promise<void> {
+    await this.dialogs.editAdmissionPolicy?.(this.peerId);
+  }
+
+  /** Picks and uploads a new avatar, or removes it; the upload flag never outlives a failure. */
+  async _updateAvatar(remove: boolean): Promise<void> {
+    if (remove) {
+      this._run(async () => {
+        await this.page.props.channelsApiClient.updateChannel(this.peerId, {
+          avatarUrl: null,
+          updateAvatarUrl: true,
+        });
+        return this._reload();
+      });
+      return;
+    }
+    const pick = this.dialogs.pickAvatar;
+    if (pick === null || this.avatarUploading || !this._sameOwner) return;
+    this.avatarUploading = true;
+    this.notifyListeners();
+    let url: string | null;
+    try {
+      url = await pick();
+    } catch (error) {
+      // The pick, decode or upload says what went wrong in its own words; the picture stays.
+      url = null;
+      const text = error instanceof Error && error.message.trim() !== '' ? error.message : '';
+      if (this._sameOwner) this.reportError(text !== '' ? text : this.tr.tr('channel_info_request_failed'));
+    } finally {
+      this.avatarUploading = false;
+      if (this._mounted) this.notifyListeners();
+    }
+    const address = trimText(url ?? '');
+    if (address === '') return;
+    this._run(async () => {
+      await this.page.props.channelsApiClient.updateChannel(this.peerId, {
+        avatarUrl: address,
+        updateAvatarUrl: true,
+      });
+      return this._reload();
+    });
+  }
+
+  async _leaveOrDelete(): Promise<void> {
+    const outcome = await this.dialogs.leaveOrDelete(this.row);
+    if (outcome === 'close' && this._mounted) this.closePage?.();
+  }
+}
