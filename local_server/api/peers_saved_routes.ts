@@ -10,6 +10,64 @@ import { type ChatRow, iso, type Messaging, type MessageRow, notFound } from './
 
 const DELETE_GRACE_MS = 24 * 3600 * 1000;
 
+const objectOf = (value: unknown): JsonObject =>
+  typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as JsonObject) : {};
+const filled = (value: unknown): value is string => typeof value === 'string' && value.trim() !== '';
+
+/** The attachment members of a payload, so the saved copy keeps its files readable. */
+function attachmentRefsOf(payload: JsonObject): JsonObject {
+  const out: JsonObject = {};
+  if (payload['attachment_id'] !== undefined) out['attachment_id'] = payload['attachment_id'];
+  if (payload['extra_attachments'] !== undefined) out['extra_attachments'] = payload['extra_attachments'];
+  return out;
+}
+
+/**
+ * The saved copy's record: the message saved, where it was first published (carried over from a
+ * forward's or an earlier copy's origin, each missing value taken from the message itself), the
+ * content (a copy's own content, a forward's source, else the message) and when it was saved.
+ */
+function historySnapshotOf(source: MessageRow, savedAt: string | null): JsonObject {
+  const own = JSON.parse(source.payload_json) as JsonObject;
+  const createdAt = iso(source.created_at);
+  const earlier = objectOf(own['origin']);
+  const pick = (key: string, fallback: string | null) => (filled(earlier[key]) ? earlier[key] : fallback);
+  const snapshot =
+    source.type === 'history_snapshot' && Object.keys(objectOf(own['snapshot'])).length > 0
+      ? objectOf(own['snapshot'])
+      : source.type === 'forward' && Object.keys(objectOf(own['source'])).length > 0
+        ? objectOf(own['source'])
+        : {
+            message_id: source.id,
+            peer_id: source.chat_id,
+            sender_user_id: source.sender_id,
+            created_at: createdAt,
+            type: source.type,
+            text: source.text,
+            payload: own,
+          };
+  return {
+    kind: 'history_snapshot',
+    immediate_source: {
+      message_id: source.id,
+      peer_id: source.chat_id,
+      sender_user_id: source.sender_id,
+      created_at: createdAt,
+      type: source.type,
+    },
+    origin: {
+      message_id: pick('message_id', source.id),
+      peer_id: pick('peer_id', source.chat_id),
+      author_user_id: pick('author_user_id', source.sender_id),
+      created_at: pick('created_at', createdAt),
+    },
+    snapshot,
+    saved_at: savedAt,
+    // Files of the saved content stay reachable from the copy.
+    ...attachmentRefsOf(own),
+  };
+}
+
 export function registerPeerAndSavedRoutes(app: FastifyInstance, m: Messaging): void {
   const { db, members } = m.ctx;
   const writes = messageWrites(m);
@@ -122,20 +180,14 @@ export function registerPeerAndSavedRoutes(app: FastifyInstance, m: Messaging): 
       // Saving copies the message out of its chat, like a forward does.
       checkMayCopyOut(m, source, 'save');
       const saved = savedChatOf(me);
-      const payload = JSON.parse(source.payload_json) as JsonObject;
-      payload['origin'] = {
-        message_id: source.id,
-        peer_id: source.chat_id,
-        author_user_id: source.sender_id,
-        created_at: iso(source.created_at),
-      };
+      const payload = historySnapshotOf(source, iso(m.ctx.now()));
       // Files of the saved copy stay readable from the Saved Messages chat.
       const { row, created } = writes.createMessage(
         {
           chat: saved,
           senderId: me,
           clientMessageId,
-          type: source.type,
+          type: 'history_snapshot',
           text: source.text,
           payload,
           replyToId: null,

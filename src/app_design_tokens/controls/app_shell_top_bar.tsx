@@ -233,31 +233,43 @@ export function AppShellTopBar(props: AppShellTopBarProps) {
   if (props.centerContent != null) {
     main = props.centerContent;
   } else if (props.onIdentityTap != null) {
+    // The title's button lies under the title, so the indicator chips in it stay buttons of their
+    // own rather than controls nested in another.
+    const onTap = props.onIdentityTap;
     main = (
-      <button
-        type="button"
-        data-key="top-bar-identity-action"
-        className="nuv-control nuv-top-bar-identity"
-        aria-label={props.title}
-        onClick={(event) => {
-          // An indicator chip inside the title answers its own press, not the title's.
-          if ((event.target as Element).closest('button') !== event.currentTarget) return;
-          props.onIdentityTap?.();
-        }}
+      <div
+        className="nuv-top-bar-identity-area"
         style={{
           flex: 1,
           minWidth: 0,
           display: 'flex',
           alignItems: 'center',
-          background: 'transparent',
-          border: 'none',
-          padding: 0,
-          textAlign: 'start',
           alignSelf: 'stretch',
+          position: 'relative',
         }}
       >
-        {main}
-      </button>
+        <button
+          type="button"
+          data-key="top-bar-identity-action"
+          className="nuv-control nuv-top-bar-identity"
+          aria-label={props.title}
+          onClick={() => onTap()}
+          style={{ position: 'absolute', inset: 0, background: 'transparent', border: 'none', padding: 0 }}
+        />
+        <div
+          className="nuv-top-bar-identity-content"
+          style={{
+            position: 'relative',
+            flex: 1,
+            minWidth: 0,
+            display: 'flex',
+            alignItems: 'center',
+            pointerEvents: 'none',
+          }}
+        >
+          {main}
+        </div>
+      </div>
     );
   }
 

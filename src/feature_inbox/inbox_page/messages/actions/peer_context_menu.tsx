@@ -13,6 +13,7 @@ import { _loadChannels } from '../../chat_list_assembly/inbox_channel_loading';
 import { _refreshAll } from '../../chat_list_assembly/inbox_refresh_all';
 import { _peerAnchorKeyFor as _peerAnchorLabel } from '../../chat_list/peer_card';
 import { _runMutation } from '../../creation/inbox_run_mutation';
+import { _setDesktopPreviewPeer } from '../../conversation/inbox_open_conversation';
 import { _categoryFor } from '../../shell/collection_rows';
 import { _ensureChatNotificationModeLoaded } from '../../shell/runtime/chat_notification_mode_ops';
 import { _showChatNotificationModePicker } from '../../shell/runtime/chat_notification_mode_picker';
@@ -150,8 +151,13 @@ export async function _openPeerContextMenu(
   row: PeerListItem,
 ): Promise<void> {
   const peerId = trimText(row.peerId);
-  if (peerId !== '' && trimText(state._desktopPreviewPeerId ?? '') !== peerId)
-    _dispatchViewMutation(state, () => (state._desktopPreviewPeerId = peerId));
+  if (peerId !== '' && trimText(state._desktopPreviewPeerId ?? '') !== peerId) {
+    // One pane: the row is only marked. Two panes draw the selected chat beside the list, so it
+    // is shown with its messages rather than as an empty pane.
+    if (state._lastSinglePaneLayout === true)
+      _dispatchViewMutation(state, () => (state._desktopPreviewPeerId = peerId));
+    else _setDesktopPreviewPeer(state, peerId);
+  }
   const l10n = state._localizations;
   const entries = _peerMenuEntries(row, _channelFacts(state), _supportsPeerInfoSheet(state, row)).map(
     (e) => ({
@@ -227,23 +233,19 @@ export function _showPeerSettingsActionSelector(
   actions: readonly _PeerSettingsAction[],
 ): Promise<_PeerSettingsAction | null> {
   const title = state._localizations.tr('chat_settings_title');
-  return presentNuvSheet<_PeerSettingsAction>(
-    { title, testId: 'peer-settings-selector', titleHidden: true },
-    (close) => (
-      <div className="person-sheet">
-        <h2 className="chat-settings-title">{title}</h2>
-        {actions.map((action) => (
-          <ChatContextEntry
-            key={action}
-            icon={SETTINGS_ICONS[action]}
-            title={_peerSettingsActionLabel(state, action)}
-            onTap={() => close(action)}
-            testId={`peer-settings-${action}`}
-          />
-        ))}
-      </div>
-    ),
-  );
+  return presentNuvSheet<_PeerSettingsAction>({ title, testId: 'peer-settings-selector' }, (close) => (
+    <div className="person-sheet">
+      {actions.map((action) => (
+        <ChatContextEntry
+          key={action}
+          icon={SETTINGS_ICONS[action]}
+          title={_peerSettingsActionLabel(state, action)}
+          onTap={() => close(action)}
+          testId={`peer-settings-${action}`}
+        />
+      ))}
+    </div>
+  ));
 }
 
 export async function _handlePeerSettingsAction(

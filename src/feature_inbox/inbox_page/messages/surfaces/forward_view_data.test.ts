@@ -1,10 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { type JsonObject } from '../../../../nuv_shared_contracts/json_parsing';
 import { MessageTypedMetaDto } from '../../../../nuv_shared_contracts/message_typed_meta_dto';
+import { Instant } from '../../../../nuv_shared_contracts/instant';
 import {
-  _forwardViewDataFromTypedMeta,
-  _historySnapshotViewDataFromTypedMeta,
+  _formatDateTimeShort,
   _forwardSourcePreviewText,
+  _forwardTypeLabel,
+  _forwardViewDataFromTypedMeta,
+  _historySnapshotPreviewText,
+  _historySnapshotViewDataFromTypedMeta,
 } from './forward_view_data';
 import { _stickerImageUrl, _stickerTileSize } from '../media/sticker_image_url';
 
@@ -127,5 +131,66 @@ describe('sticker pictures', () => {
     [300, 190],
   ])('a card %i wide draws the sticker at %i', (width, size) => {
     expect(_stickerTileSize(width)).toBe(size);
+  });
+});
+
+describe('forward chains, previews and labels', () => {
+  it('reads a malformed chain without failing: [{"hop":3},"x",{},{"forwarded_at":"bad"}]', () => {
+    expect(hops({ forward_chain: [{ hop: 3 }, 'x', {}, { forwarded_at: 'bad' }] })).toEqual([
+      [2, '', null],
+      [3, '', null],
+    ]);
+  });
+  it.each([
+    ['2.9 counts as 2', 2.9, 2],
+    ['a text counts as missing', '5', 1],
+    ['null counts as missing', null, 1],
+    ['an object counts as missing', { n: 4 }, 1],
+  ])('a hop of %s', (_name, hop, expected) => {
+    expect(hops({ forward_chain: [{ hop }] })[0][0]).toBe(expected);
+  });
+  it.each([
+    ['no payload object at all', 'forward', {}],
+    ['another type', 'text', { origin: { peer_id: 'p' } }],
+  ])('%s reads as no forward', (_name, type, payload) => {
+    expect(_forwardViewDataFromTypedMeta(new MessageTypedMetaDto(type, payload))).toBeNull();
+  });
+  it('an empty origin and chain have no history; a source alone has', () => {
+    expect(forward({ origin: {}, forward_chain: [] })!.hasHistory).toBe(false);
+    expect(forward({ source: { text: 'x' } })!.hasHistory).toBe(true);
+    expect(forward({ origin: 'x', source: 7, forward_chain: {} })!.hasHistory).toBe(false);
+  });
+  it.each([
+    ['an empty type and text', { type: '', text: '' }, 'chat_message_placeholder'],
+    ['a photo whose text names its type', { type: 'Photo', text: '<photo>' }, 'chat_kind_photo'],
+    ['a photo with a caption', { type: 'photo', text: ' Sunset ' }, 'Sunset'],
+    ['a saved snapshot', { type: 'history_snapshot' }, 'chat_save_snapshot_label'],
+  ])('the preview of %s', (_name, source, expected) => {
+    expect(_forwardSourcePreviewText(forward({ source })!.source, (key) => key)).toBe(expected);
+  });
+  it.each([
+    ['', 'chat_message_placeholder'],
+    [' TEXT ', 'chat_message_placeholder'],
+    ['voice_message', 'chat_kind_voice_message'],
+    ['forward', 'chat_forward_label'],
+    ['poll', 'chat_message_placeholder'],
+  ])('the type %j is labelled %s', (type, expected) => {
+    expect(_forwardTypeLabel(type, (key) => key)).toBe(expected);
+  });
+  it('a snapshot previews its saved content', () => {
+    const data = _historySnapshotViewDataFromTypedMeta(
+      new MessageTypedMetaDto('history_snapshot', { snapshot: { type: 'sticker' } }),
+    )!;
+    expect(_historySnapshotPreviewText(data, (key) => key)).toBe('chat_kind_sticker');
+  });
+  it('writes short date-times in local time: 2026-03-05T07:04:00Z at UTC+3 is 05.03 10:04', () => {
+    const previous = process.env['TZ'];
+    process.env['TZ'] = 'Etc/GMT-3';
+    try {
+      expect(_formatDateTimeShort(Instant.parse('2026-03-05T07:04:00Z'))).toBe('05.03 10:04');
+      expect(_formatDateTimeShort(Instant.fromEpochMilliseconds(0))).toBe('01.01 03:00');
+    } finally {
+      process.env['TZ'] = previous;
+    }
   });
 });
