@@ -7,7 +7,7 @@ import { checkDisplayText } from '../json_guard.ts';
 import { type ChatRow, type Messaging, type MessageRow, notFound } from './messaging_store.ts';
 import { initialDirectMode } from './e2ee_policy_routes.ts';
 import { checkMayAddMember, countChatCreation } from './chat_rules.ts';
-import { deleteAnyMessagesFieldFor } from './message_moderation.ts';
+import { canDeleteAnyMessages, deleteAnyMessagesFieldFor } from './message_moderation.ts';
 import { avatarDownloadSigner, signedAvatarUrl } from './own_avatar_rules.ts';
 import { isoTime, PREVIEW_LENGTH } from './inbox_state.ts';
 
@@ -127,9 +127,20 @@ export function registerChatRoutes(app: FastifyInstance, m: Messaging): void {
     db.function('inbox_moderates', (role: unknown) =>
       deleteAnyMessagesFieldFor('group', role as string | null).can_delete_any_messages ? 1 : 0,
     );
+    // Read from the rights worked out before the query runs (a running query reads nothing more).
+    db.function('inbox_rights_delete', (chatId: unknown) => (rightsDelete.get(chatId as string) ? 1 : 0));
+    customRightsQuery = db
+      .prepare(
+        `SELECT chat_id FROM group_member_overrides WHERE user_id = :me
+         UNION SELECT g.chat_id FROM group_permission_defaults g
+           JOIN chat_members cm ON cm.chat_id = g.chat_id AND cm.user_id = :me`,
+      )
+      .pluck();
     // What the chat is to this member, and whether they may delete others' messages in it.
     const kind = `CASE WHEN s.chat_id IS NOT NULL THEN 'saved_messages' WHEN p.is_channel = 1 THEN 'channel' ELSE e.kind END`;
     const moderates = `CASE
+      WHEN :customRights = 1 AND e.chat_id IN (SELECT value FROM json_each(:customIds))
+        THEN inbox_rights_delete(e.chat_id)
       WHEN e.role IN ('owner', 'admin', 'mod', 'moderator') THEN 1
       WHEN e.role IN ('member', 'subscriber') THEN 0
       ELSE inbox_moderates(e.role)
@@ -207,6 +218,10 @@ export function registerChatRoutes(app: FastifyInstance, m: Messaging): void {
     );
   };
   let inboxQuery: ReturnType<typeof prepareInbox> | null = null;
+  /** Groups whose rights were set up differ from the role defaults: whether the caller deletes others' messages there. */
+  let rightsDelete = new Map<string, boolean>();
+  let customRightsQuery: { all: (params: { me: string }) => unknown[] } | null = null;
+  const chatById = db.prepare('SELECT * FROM chats WHERE id = ?');
 
   /**
    * The answer's JSON bytes, as SQLite wrote them: the caller's rows under "items" after `head`,
@@ -214,7 +229,23 @@ export function registerChatRoutes(app: FastifyInstance, m: Messaging): void {
    */
   const inboxAnswer = (me: string, head: string, withTotals: boolean): Buffer => {
     const q = (inboxQuery ??= prepareInbox());
-    return q.pluck().get({ me, myName: m.displayName(me), head, withTotals: withTotals ? 1 : 0 }) as Buffer;
+    rightsDelete = new Map();
+    for (const id of customRightsQuery!.all({ me }) as string[]) {
+      const chat = chatById.get(id) as ChatRow | undefined;
+      if (chat !== undefined) rightsDelete.set(id, canDeleteAnyMessages(m, chat, me));
+    }
+    try {
+      return q.pluck().get({
+        me,
+        myName: m.displayName(me),
+        head,
+        withTotals: withTotals ? 1 : 0,
+        customRights: rightsDelete.size > 0 ? 1 : 0,
+        customIds: JSON.stringify([...rightsDelete.keys()]),
+      }) as Buffer;
+    } finally {
+      rightsDelete = new Map();
+    }
   };
   const sendJson = (reply: FastifyReply, bytes: Buffer) =>
     reply.type('application/json; charset=utf-8').send(bytes);
