@@ -79,3 +79,24 @@ export function forwardPayloadOf(source: MessageRow, hop: ForwardHop): JsonObjec
     ],
   };
 }
+
+/**
+ * The content a forward of `source` carries: a forward's own source, down to the first message
+ * that is no forward, together with the files the copy itself names.
+ */
+export function carriedContentOf(source: MessageRow): { type: string; text: string; payload: JsonObject } {
+  const own = JSON.parse(source.payload_json) as JsonObject;
+  let content = { type: source.type, text: source.text, payload: own };
+  for (let depth = 0; depth < 16 && content.type === 'forward'; depth += 1) {
+    const inner = objectOf(content.payload['source']);
+    if (Object.keys(inner).length === 0) break;
+    content = {
+      type: typeof inner['type'] === 'string' && inner['type'] !== '' ? inner['type'] : 'text',
+      text: typeof inner['text'] === 'string' ? inner['text'] : '',
+      payload: objectOf(inner['payload']),
+    };
+  }
+  const files: JsonObject = {};
+  for (const key of ['attachment_id', 'extra_attachments']) if (own[key] !== undefined) files[key] = own[key];
+  return { ...content, payload: { ...content.payload, ...files } };
+}
