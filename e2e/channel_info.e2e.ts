@@ -127,7 +127,7 @@ async function openChannelInfo(page: Page, look: Look<Texts>, title: string) {
     .first()
     .click();
   await openChat(page, title);
-  await page.locator('.nuv-top-bar-identity', { hasText: title }).first().click();
+  await page.locator('[data-key="top-bar-identity-action"]').click();
   const info = page.getByTestId('channel-info-page');
   await expect(info).toBeVisible();
   return info;

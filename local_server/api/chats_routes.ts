@@ -138,9 +138,10 @@ export function registerChatRoutes(app: FastifyInstance, m: Messaging): void {
       .pluck();
     // What the chat is to this member, and whether they may delete others' messages in it.
     const kind = `CASE WHEN s.chat_id IS NOT NULL THEN 'saved_messages' WHEN p.is_channel = 1 THEN 'channel' ELSE e.kind END`;
+    // A group whose rights were set up apart from the role defaults.
+    const custom = `(:customRights = 1 AND e.chat_id IN (SELECT value FROM json_each(:customIds)))`;
     const moderates = `CASE
-      WHEN :customRights = 1 AND e.chat_id IN (SELECT value FROM json_each(:customIds))
-        THEN inbox_rights_delete(e.chat_id)
+      WHEN ${custom} THEN inbox_rights_delete(e.chat_id)
       WHEN e.role IN ('owner', 'admin', 'mod', 'moderator') THEN 1
       WHEN e.role IN ('member', 'subscriber') THEN 0
       ELSE inbox_moderates(e.role)
@@ -173,7 +174,7 @@ export function registerChatRoutes(app: FastifyInstance, m: Messaging): void {
            '},"my_role":', json_quote(e.role),
            ',"unread_count":', e.unread_count,
            ',"mention_count":0,"is_muted":false,"is_pinned":false,"can_delete":',
-           CASE WHEN ${plain} AND e.can_delete_json IS NOT NULL THEN e.can_delete_json ELSE CASE ${kind}
+           CASE WHEN ${plain} AND e.can_delete_json IS NOT NULL AND NOT ${custom} THEN e.can_delete_json ELSE CASE ${kind}
              WHEN 'direct' THEN 'true'
              WHEN 'group' THEN CASE
                WHEN e.role IS 'owner' THEN 'true,"can_delete_any_messages":true'
