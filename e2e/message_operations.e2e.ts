@@ -67,7 +67,7 @@ const row = (page: Page, text: string): Locator =>
   page
     .getByTestId('chat-message-list')
     .locator('[data-message-id]')
-    .filter({ has: page.locator('.chat-message-text', { hasText: text }) });
+    .filter({ has: page.locator('.chat-message-text, .forward-card', { hasText: text }) });
 
 /** Opens the message's menu the way the look's user would and chooses the named row. */
 async function choose(page: Page, look: Look<typeof ru>, text: string, entry: string) {

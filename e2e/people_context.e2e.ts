@@ -29,6 +29,7 @@ const ru = {
   forwardHistory: 'История пересылки',
   editHistory: 'История правок',
   firstPublished: 'Первое место публикации',
+  step: (hop: number) => `Шаг ${hop}`,
   edits: 'Правок: 1',
   saved: /^Избранное/,
   back: 'Назад',
@@ -47,6 +48,7 @@ const en: typeof ru = {
   forwardHistory: 'Forwarding history',
   editHistory: 'Edit history',
   firstPublished: 'First published in',
+  step: (hop: number) => `Step ${hop}`,
   edits: 'Edits: 1',
   saved: /^Saved messages/,
   back: 'Back',
@@ -190,6 +192,32 @@ for (const look of looks) {
     await page.screenshot({ path: testInfo.outputPath(`edit-history-${look.name}.png`) });
     await edits.getByRole('button', { name: t.back }).click();
     await expect(edits).toBeHidden();
+
+    // The forward history of the message that came through the club and the relay.
+    await expect(row(page, `Tide table ${stamp}`).locator('.forward-card')).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath(`forward-card-${look.name}.png`) });
+    menu = await openMessageMenu(
+      page,
+      look,
+      row(page, `Tide table ${stamp}`).locator('.forward-card').first(),
+    );
+    await menu.getByRole('menuitem', { name: t.forwardHistory, exact: true }).click();
+    const forwards = page.getByTestId('forward-history-page');
+    await expect(forwards.getByTestId('forward-history-origin')).toContainText(t.firstPublished);
+    await expect(forwards.getByTestId('forward-history-origin')).toContainText(`Club ${stamp}`);
+    await expect(forwards.getByTestId('forward-history-source')).toContainText(`Tide table ${stamp}`);
+    const steps = forwards.getByTestId('forward-history-step');
+    await expect(steps).toHaveCount(2);
+    await expect(steps.nth(0)).toContainText(t.step(1));
+    await expect(steps.nth(0)).toContainText(`Club ${stamp}`);
+    await expect(steps.nth(0)).toContainText(`Carol ${stamp}`);
+    await expect(steps.nth(1)).toContainText(t.step(2));
+    await expect(steps.nth(1)).toContainText(`Boris ${stamp}`);
+    await animationsSettled(page);
+    await axeClean(page, '[data-testid="forward-history-page"]');
+    await page.screenshot({ path: testInfo.outputPath(`forward-history-${look.name}.png`) });
+    await forwards.getByRole('button', { name: t.back }).click();
+    await expect(forwards).toBeHidden();
 
     // "Go to the original" on the saved copy lands on Boris's message.
     if (look.phone) await page.goBack();

@@ -34,6 +34,8 @@ export function refuseClearTextIntoEncryptedMessage(message: MessageRow): void {
 }
 
 export interface NewMessage {
+  /** The new message's id when the caller must know it before it is stored. */
+  id?: string;
   chat: ChatRow;
   senderId: string;
   clientMessageId: string;
@@ -135,7 +137,7 @@ export function messageWrites(m: Messaging) {
       return { row: existing, created: false };
     }
     const attachmentIds = checkAttachments(n.payload, n.senderId, attachmentsFromChat);
-    const id = randomUUID();
+    const id = n.id ?? randomUUID();
     const row = m.atomically(() => {
       q.insert.run(
         id,

@@ -1,5 +1,6 @@
 // Message history with reading windows, send with de-duplication, edits, deletion, forwards and
 // read receipts. Every change is published to the chat's members.
+import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, badRequest } from '../api_error.ts';
 import {
@@ -10,6 +11,7 @@ import {
   requiredString,
 } from '../body_reader.ts';
 import { encryptedContentEdit } from './e2ee_message_edits.ts';
+import { carriedContentOf, forwardPayloadOf, SERVER_WRITTEN_KEYS } from './forward_record.ts';
 import { forgetEncryptedMessage, isEncrypted, readerDevice } from './e2ee_message_store.ts';
 import {
   checkPayloadSize,
@@ -32,7 +34,6 @@ const MAX_TEXT = 8192;
 const MAX_APPENDED_ATTACHMENTS = 32;
 const TYPE_PATTERN = /^[a-z][a-z0-9_]{0,31}$/;
 const ENCRYPTED_TYPE = /^(e2ee|encrypted)(_|$)/;
-const SERVER_WRITTEN_KEYS = ['forwarded_from', 'origin'];
 
 type Query = Record<string, string | undefined>;
 type MessageParams = { Params: { messageId: string } };
@@ -374,20 +375,24 @@ function forwardMessage(m: Messaging, w: MessageWrites) {
     checkMayCopyOut(m, source, 'forward', target.id);
     refuseClearTextIntoEncrypted(target);
     refuseClearTextIntoEncryptedMessage(source);
-    const payload = JSON.parse(source.payload_json) as JsonObject;
-    checkGroupSendRights(m, target, me, { type: source.type, text: source.text, payload });
-    payload['forwarded_from'] = {
-      message_id: source.id,
-      peer_id: source.chat_id,
-      sender_id: source.sender_id,
-    };
+    // The group's send rights judge the content the copy carries, however often it was forwarded.
+    checkGroupSendRights(m, target, me, carriedContentOf(source));
+    const messageId = randomUUID();
+    const payload = forwardPayloadOf(source, {
+      messageId,
+      forwardedBy: me,
+      targetChatId: target.id,
+      forwardedAt: m.ctx.now(),
+    });
+    checkPayloadSize(payload);
     // Attachments of the source chat travel with the copy and become readable in the target.
     const { row, created } = w.createMessage(
       {
+        id: messageId,
         chat: target,
         senderId: me,
         clientMessageId,
-        type: source.type,
+        type: 'forward',
         text: source.text,
         payload,
         replyToId: null,

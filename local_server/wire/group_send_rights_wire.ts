@@ -176,6 +176,15 @@ export function groupSendRightsWire(env: WireEnv): void {
         },
       ],
       [
+        'forward of a forwarded photo',
+        ['send_photos'],
+        async (w) => {
+          const source = await photo(w, direct);
+          const copy = await w.messages.forwardMessage(randomUUID(), direct, source.messageId);
+          return () => w.messages.forwardMessage(randomUUID(), peer, copy.messageId);
+        },
+      ],
+      [
         'edit adding a link',
         ['send_text', 'send_links'],
         async (w) => {
