@@ -42,11 +42,11 @@ test('B saves A’s PDF under a safe name; a protected file offers no save', asy
   await expect(documents).toHaveCount(2);
 
   // The protected file offers no save at all.
-  await expect(page.getByRole('button', { name: 'Файл защищён от копирования: секрет.pdf' })).toBeDisabled();
+  await expect(page.getByRole('button', { name: /секрет\.pdf Защищён от копирования$/ })).toBeDisabled();
 
   // The shared one: the browser’s download, under a safe name, the very bytes A sent.
   const downloaded = page.waitForEvent('download');
-  await page.getByRole('button', { name: 'Сохранить файл: a/b:c?.pdf' }).click();
+  await page.getByRole('button', { name: /a\/b:c\?\.pdf Сохранить/ }).click();
   const download = await downloaded;
   expect(download.suggestedFilename()).toBe('a_b_c_.pdf');
   const copy = await readFile(await download.path());
