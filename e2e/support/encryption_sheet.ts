@@ -66,7 +66,7 @@ async function focusByKeys(page: Page, target: Locator, key = 'Tab'): Promise<vo
  * list first, the way its user would. By keyboard, the menu key opens it on the list's selected
  * row, which is the chat last opened.
  */
-export async function openChatRowMenu(
+async function openChatRowMenu(
   page: Page,
   look: SheetRoadLook,
   title: string,
