@@ -3,7 +3,7 @@
 import { ApiError } from '../api_error.ts';
 import type { JsonObject } from '../body_reader.ts';
 import { hasChannelRight, mayListChannelMembers } from './channel_rights_store.ts';
-import { hasGroupRight } from './group_rights.ts';
+import { effectiveGroupRights, type GroupRight, hasGroupRight } from './group_rights.ts';
 import { mayReadAvatar } from './own_avatar_rules.ts';
 import { acceptsFirstContact, profileOf } from './public_peers_store.ts';
 import { hasBlocked } from './user_blocks_store.ts';
@@ -27,6 +27,85 @@ export function checkMayPost(m: Messaging, chat: ChatRow, userId: string): void 
   // The owner and admins post by their role's rights; an admin's customised rights may not.
   if (!hasChannelRight(m.ctx.db, chat.id, userId, 'post_messages'))
     throw new ApiError(403, 'CHANNEL_POST_FORBIDDEN', 'only those who may post write in a channel');
+}
+
+/** What a new or changed message carries, as far as a group's sending rights look at it. */
+export interface PostedContent {
+  readonly type: string;
+  readonly text: string;
+  readonly payload: JsonObject;
+}
+
+/** The right each kind of message needs; a kind not named here is an "other attachment". */
+const TYPE_RIGHTS: Readonly<Record<string, GroupRight>> = {
+  text: 'send_text',
+  photo: 'send_photos',
+  image: 'send_photos',
+  video: 'send_videos',
+  voice_message: 'send_voice_messages',
+  voice: 'send_voice_messages',
+  video_note: 'send_video_notes',
+  document: 'send_documents',
+  file: 'send_documents',
+  sticker: 'send_stickers',
+  gif: 'send_gifs',
+  animation: 'send_gifs',
+  event: 'send_events',
+  poll: 'send_events',
+};
+
+/** Kinds whose own right already covers the file they name. */
+const FILE_KINDS = new Set([
+  'photo',
+  'image',
+  'video',
+  'voice_message',
+  'voice',
+  'video_note',
+  'document',
+  'file',
+  'gif',
+  'animation',
+]);
+
+/** The address the app's text renderer turns into a link (an http(s) address or one starting "www."). */
+const LINK = /(?:https?:\/\/|www\.)[^\s<>{}]+/i;
+
+/**
+ * The group rights a message needs: the right of its kind (a GIF sent as a picture is a GIF);
+ * "send_links" when its text or caption holds a link; "send_other_attachments" when a kind that
+ * is not a file kind names a file.
+ */
+export function rightsForContent(content: PostedContent): GroupRight[] {
+  const type = content.type.trim().toLowerCase();
+  const mime = content.payload['mime_type'];
+  const gif = typeof mime === 'string' && mime.trim().toLowerCase() === 'image/gif';
+  const rights = new Set<GroupRight>([gif ? 'send_gifs' : (TYPE_RIGHTS[type] ?? 'send_other_attachments')]);
+  const caption = content.payload['caption'];
+  if (LINK.test(content.text) || (typeof caption === 'string' && LINK.test(caption)))
+    rights.add('send_links');
+  const namesFile =
+    typeof content.payload['attachment_id'] === 'string' ||
+    Array.isArray(content.payload['extra_attachments']);
+  if (namesFile && !FILE_KINDS.has(type)) rights.add('send_other_attachments');
+  return [...rights];
+}
+
+/**
+ * In a group each kind of message needs its sending right (the owner holds them all); other
+ * chats have no such rights. Asked for every write of a message's content, edits included.
+ */
+export function checkGroupSendRights(
+  m: Messaging,
+  chat: ChatRow,
+  userId: string,
+  content: PostedContent,
+): void {
+  if (m.wireKindOf(chat) !== 'group') return;
+  const held = effectiveGroupRights(m, chat.id, userId);
+  const missing = rightsForContent(content).filter((r) => !held[r]);
+  if (missing.length > 0)
+    throw new ApiError(403, 'CHAT_SEND_FORBIDDEN', `this needs the right ${missing.join(', ')}`);
 }
 
 /** Clear text never lands in a chat that takes encrypted messages only. */

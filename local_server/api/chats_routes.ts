@@ -7,12 +7,11 @@ import { checkDisplayText } from '../json_guard.ts';
 import { type ChatRow, type Messaging, type MessageRow, notFound } from './messaging_store.ts';
 import { initialDirectMode } from './e2ee_policy_routes.ts';
 import { checkMayAddMember, countChatCreation } from './chat_rules.ts';
-import { deleteAnyMessagesFieldFor } from './message_moderation.ts';
+import { canDeleteAnyMessages, deleteAnyMessagesFieldFor } from './message_moderation.ts';
 import { avatarDownloadSigner, signedAvatarUrl } from './own_avatar_rules.ts';
-import { isoTime } from './inbox_state.ts';
+import { isoTime, PREVIEW_LENGTH } from './inbox_state.ts';
 
 const MAX_GROUP_MEMBERS = 200;
-const PREVIEW_LENGTH = 200;
 
 /** A last message as the chat list shows it: its text's start, or its type when it has none. */
 function previewOf(text: string, type: string): string {
@@ -128,13 +127,27 @@ export function registerChatRoutes(app: FastifyInstance, m: Messaging): void {
     db.function('inbox_moderates', (role: unknown) =>
       deleteAnyMessagesFieldFor('group', role as string | null).can_delete_any_messages ? 1 : 0,
     );
+    // Read from the rights worked out before the query runs (a running query reads nothing more).
+    db.function('inbox_rights_delete', (chatId: unknown) => (rightsDelete.get(chatId as string) ? 1 : 0));
+    customRightsQuery = db
+      .prepare(
+        `SELECT chat_id FROM group_member_overrides WHERE user_id = :me
+         UNION SELECT g.chat_id FROM group_permission_defaults g
+           JOIN chat_members cm ON cm.chat_id = g.chat_id AND cm.user_id = :me`,
+      )
+      .pluck();
     // What the chat is to this member, and whether they may delete others' messages in it.
     const kind = `CASE WHEN s.chat_id IS NOT NULL THEN 'saved_messages' WHEN p.is_channel = 1 THEN 'channel' ELSE e.kind END`;
+    // A group whose rights were set up apart from the role defaults.
+    const custom = `(:customRights = 1 AND e.chat_id IN (SELECT value FROM json_each(:customIds)))`;
     const moderates = `CASE
+      WHEN ${custom} THEN inbox_rights_delete(e.chat_id)
       WHEN e.role IN ('owner', 'admin', 'mod', 'moderator') THEN 1
       WHEN e.role IN ('member', 'subscriber') THEN 0
       ELSE inbox_moderates(e.role)
     END`;
+    // The chat is what its own kind says, so the pieces its row keeps hold.
+    const plain = `s.chat_id IS NULL AND p.is_channel IS NOT 1`;
     // One level, no subquery to copy rows through: the rows come in the order of the index walked,
     // newest activity first, and the list is written in the order its rows come.
     return db.prepare(
@@ -144,11 +157,10 @@ export function registerChatRoutes(app: FastifyInstance, m: Messaging): void {
            '{"peer_id":', json_quote(e.chat_id),
            CASE WHEN s.chat_id IS NULL AND p.is_channel = 1 THEN ',"peer_type":"channel","title":' ELSE ',"peer_type":"chat","title":' END,
            json_quote(CASE WHEN e.kind = 'group' THEN COALESCE(e.title, 'Group') ELSE COALESCE(ou.display_name, :myName) END),
-           CASE ${kind}
-             WHEN 'group' THEN ',"chat_kind":"group","section":"groups"'
+           CASE WHEN ${plain} THEN e.kind_json ELSE CASE ${kind}
              WHEN 'channel' THEN ',"chat_kind":"channel","section":"channels"'
              ELSE concat(',"chat_kind":', json_quote(${kind}), ',"section":"people"')
-           END,
+           END END,
            ',"counterpart_user_id":', json_quote(ou.id),
            -- A direct chat shows the other person's picture.
            ',"avatar_url":', CASE
@@ -161,7 +173,8 @@ export function registerChatRoutes(app: FastifyInstance, m: Messaging): void {
            ',"public_handles":{"latin":', json_quote(p.latin_handle), ',"cyrillic":', json_quote(p.cyrillic_handle),
            '},"my_role":', json_quote(e.role),
            ',"unread_count":', e.unread_count,
-           ',"mention_count":0,"is_muted":false,"is_pinned":false,"can_delete":', CASE ${kind}
+           ',"mention_count":0,"is_muted":false,"is_pinned":false,"can_delete":',
+           CASE WHEN ${plain} AND e.can_delete_json IS NOT NULL AND NOT ${custom} THEN e.can_delete_json ELSE CASE ${kind}
              WHEN 'direct' THEN 'true'
              WHEN 'group' THEN CASE
                WHEN e.role IS 'owner' THEN 'true,"can_delete_any_messages":true'
@@ -173,20 +186,17 @@ export function registerChatRoutes(app: FastifyInstance, m: Messaging): void {
                ELSE 'false,"can_delete_any_messages":false'
              END
              ELSE 'false'
-           END,
+           END END,
            -- A deletion the user asked for waits here until it is confirmed or cancelled.
            CASE WHEN d.delete_after IS NULL THEN ',"lifecycle_state":"active","delete_after":null' ELSE concat(
              ',"lifecycle_state":"frozen","delete_after":"',
              ${isoTime('d.delete_after')}, '"')
            END,
-           ',"membership":"active","last_message_id":', json_quote(l.id),
-           ',"last_message_type":', json_quote(l.type),
-           ',"last_message_preview":', CASE
-             WHEN l.id IS NULL THEN 'null'
-             -- Short enough not to be cut, and not blank (it holds a visible ASCII character).
-             WHEN octet_length(l.text) <= ${PREVIEW_LENGTH} AND l.text GLOB '*[!-~]*' THEN json_quote(l.text)
-             ELSE inbox_preview_json(l.text, l.type)
-           END,
+           ',"membership":"active"',
+           -- Kept ready-made unless the preview is cut or blank.
+           COALESCE(e.last_message_json, (SELECT concat(',"last_message_id":', json_quote(l.id),
+             ',"last_message_type":', json_quote(l.type),
+             ',"last_message_preview":', inbox_preview_json(l.text, l.type)) FROM messages l WHERE l.seq = e.last_seq)),
            ',"last_activity_at":"', e.activity_at, '"}'
          ), ','), ']',
          -- The unread sums of the sections, when the answer carries them.
@@ -201,7 +211,6 @@ export function registerChatRoutes(app: FastifyInstance, m: Messaging): void {
        LEFT JOIN saved_chats s ON s.chat_id = e.chat_id
        LEFT JOIN chat_profiles p ON p.chat_id = e.chat_id
        LEFT JOIN chat_deletions d ON d.chat_id = e.chat_id AND d.user_id = e.user_id
-       LEFT JOIN messages l ON l.seq = e.last_seq
        -- A direct chat's other person: the first other member who is still a user.
        LEFT JOIN users ou ON ou.id = CASE WHEN e.kind = 'direct' THEN (
          SELECT o.user_id FROM chat_members o JOIN users ux ON ux.id = o.user_id
@@ -210,6 +219,10 @@ export function registerChatRoutes(app: FastifyInstance, m: Messaging): void {
     );
   };
   let inboxQuery: ReturnType<typeof prepareInbox> | null = null;
+  /** Groups whose rights were set up differ from the role defaults: whether the caller deletes others' messages there. */
+  let rightsDelete = new Map<string, boolean>();
+  let customRightsQuery: { all: (params: { me: string }) => unknown[] } | null = null;
+  const chatById = db.prepare('SELECT * FROM chats WHERE id = ?');
 
   /**
    * The answer's JSON bytes, as SQLite wrote them: the caller's rows under "items" after `head`,
@@ -217,7 +230,23 @@ export function registerChatRoutes(app: FastifyInstance, m: Messaging): void {
    */
   const inboxAnswer = (me: string, head: string, withTotals: boolean): Buffer => {
     const q = (inboxQuery ??= prepareInbox());
-    return q.pluck().get({ me, myName: m.displayName(me), head, withTotals: withTotals ? 1 : 0 }) as Buffer;
+    rightsDelete = new Map();
+    for (const id of customRightsQuery!.all({ me }) as string[]) {
+      const chat = chatById.get(id) as ChatRow | undefined;
+      if (chat !== undefined) rightsDelete.set(id, canDeleteAnyMessages(m, chat, me));
+    }
+    try {
+      return q.pluck().get({
+        me,
+        myName: m.displayName(me),
+        head,
+        withTotals: withTotals ? 1 : 0,
+        customRights: rightsDelete.size > 0 ? 1 : 0,
+        customIds: JSON.stringify([...rightsDelete.keys()]),
+      }) as Buffer;
+    } finally {
+      rightsDelete = new Map();
+    }
   };
   const sendJson = (reply: FastifyReply, bytes: Buffer) =>
     reply.type('application/json; charset=utf-8').send(bytes);

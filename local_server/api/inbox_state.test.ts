@@ -4,10 +4,31 @@ import { describe, expect, it } from 'vitest';
 import { type Db, openDatabase } from '../database.ts';
 import { createMessagingSchema } from './messaging_schema.ts';
 
+/** The last message's fields as the inbox writes them, or null when the server must cut or fill the preview. */
+function lastMessageJson(last: { id: string; type: string; text: string } | undefined): string | null {
+  if (!last) return ',"last_message_id":null,"last_message_type":null,"last_message_preview":null';
+  if (Buffer.byteLength(last.text) > 200 || !/[!-~]/.test(last.text)) return null;
+  return `,"last_message_id":${JSON.stringify(last.id)},"last_message_type":${JSON.stringify(last.type)},"last_message_preview":${JSON.stringify(last.text)}`;
+}
+
+const SECTIONS: Record<string, string> = { group: 'groups', channel: 'channels' };
+const STAFF = ['owner', 'admin', 'mod', 'moderator'];
+
+function canDeleteJson(kind: string, role: string): string | null {
+  if (kind === 'direct') return 'true';
+  if (kind !== 'group' && kind !== 'channel') return 'false';
+  if (![...STAFF, 'member', 'subscriber'].includes(role)) return null;
+  const any = `,"can_delete_any_messages":${STAFF.includes(role)}`;
+  return `${kind === 'group' && role === 'owner'}${any}`;
+}
+
+type Counted = Record<string, unknown> & { kind: string; role: string };
+
 const computed = (db: Db) =>
-  db
-    .prepare(
-      `SELECT cm.chat_id, cm.user_id,
+  (
+    db
+      .prepare(
+        `SELECT cm.chat_id, cm.user_id,
          COALESCE((SELECT MAX(seq) FROM messages x WHERE x.chat_id = cm.chat_id AND x.deleted_at IS NULL), 0) AS last_seq,
          (SELECT COUNT(*) FROM messages u WHERE u.chat_id = cm.chat_id
             AND u.seq > COALESCE((SELECT last_read_seq FROM chat_reads r WHERE r.chat_id = cm.chat_id AND r.user_id = cm.user_id), 0)
@@ -16,8 +37,22 @@ const computed = (db: Db) =>
          strftime('%Y-%m-%dT%H:%M:%fZ', COALESCE((SELECT created_at FROM messages x WHERE x.chat_id = cm.chat_id
            AND x.deleted_at IS NULL ORDER BY seq DESC LIMIT 1), c.created_at) / 1000.0, 'unixepoch') AS activity_at
        FROM chat_members cm JOIN chats c ON c.id = cm.chat_id ORDER BY cm.chat_id, cm.user_id`,
-    )
-    .all();
+      )
+      .all() as Counted[]
+  ).map((row) => {
+    const last = db
+      .prepare(
+        'SELECT id, type, text FROM messages WHERE chat_id = ? AND deleted_at IS NULL ORDER BY seq DESC LIMIT 1',
+      )
+      .get(row['chat_id']) as { id: string; type: string; text: string } | undefined;
+    const section = SECTIONS[row.kind] ?? 'people';
+    return {
+      ...row,
+      last_message_json: lastMessageJson(last),
+      kind_json: `,"chat_kind":${JSON.stringify(row.kind)},"section":"${section}"`,
+      can_delete_json: canDeleteJson(row.kind, row.role),
+    };
+  });
 
 const kept = (db: Db) => db.prepare('SELECT * FROM inbox_entries ORDER BY chat_id, user_id').all();
 
@@ -51,6 +86,8 @@ function freshDb(): Db {
 }
 
 const USERS = ['u1', 'u2', 'u3', 'u4'];
+/** Texts the preview keeps as they are, and ones it must cut (long) or fill in (blank). */
+const TEXTS = ['hello', 'say "hi"\n\tthere', 'привет', ' \n ', '', 'x'.repeat(200), 'ж'.repeat(101)];
 const CHATS = ['c1', 'c2', 'c3'];
 
 /** One random write; returns its name for the failure message. */
@@ -66,7 +103,7 @@ function step(db: Db, r: ReturnType<typeof random>, n: number): string {
       () => {
         db.prepare(
           "INSERT OR IGNORE INTO chats (id, kind, title, created_by, created_at, updated_at) VALUES (?, ?, ?, 'u1', ?, ?)",
-        ).run(chat, r.pick(['direct', 'group']), r.pick([null, 'Title', 'Other']), n, n);
+        ).run(chat, r.pick(['direct', 'group', 'channel']), r.pick([null, 'Title', 'Other']), n, n);
       },
     ],
     [
@@ -109,7 +146,10 @@ function step(db: Db, r: ReturnType<typeof random>, n: number): string {
     [
       'change role',
       () => {
-        db.prepare('UPDATE chat_members SET role = ? WHERE chat_id = ?').run(r.pick(['member', 'mod']), chat);
+        db.prepare('UPDATE chat_members SET role = ? WHERE chat_id = ?').run(
+          r.pick(['member', 'mod', ' Admin']),
+          chat,
+        );
       },
     ],
     [
@@ -118,8 +158,8 @@ function step(db: Db, r: ReturnType<typeof random>, n: number): string {
         const deleted = r.int(6) === 0 ? n : null;
         db.prepare(
           `INSERT INTO messages (id, chat_id, sender_id, client_message_id, type, text, payload_json, created_at, deleted_at)
-         VALUES (?, ?, ?, ?, 'text', ?, '{}', ?, ?)`,
-        ).run(`m${n}`, chat, user, `c${n}`, `hello ${n}`, n, deleted);
+         VALUES (?, ?, ?, ?, ?, ?, '{}', ?, ?)`,
+        ).run(`m${n}`, chat, user, `c${n}`, r.pick(['text', 'photo']), `${r.pick(TEXTS)}${n}`, n, deleted);
       },
     ],
     [
@@ -127,9 +167,10 @@ function step(db: Db, r: ReturnType<typeof random>, n: number): string {
       () => {
         const insert = db.prepare(
           `INSERT INTO messages (id, chat_id, sender_id, client_message_id, type, text, payload_json, created_at)
-         VALUES (?, ?, ?, ?, 'text', 'x', '{}', ?)`,
+         VALUES (?, ?, ?, ?, 'text', ?, '{}', ?)`,
         );
-        for (let i = 0; i < 3; i += 1) insert.run(`m${n}.${i}`, chat, r.pick(USERS), `c${n}.${i}`, n);
+        for (let i = 0; i < 3; i += 1)
+          insert.run(`m${n}.${i}`, chat, r.pick(USERS), `c${n}.${i}`, r.pick(TEXTS), n);
       },
     ],
     [
@@ -149,7 +190,7 @@ function step(db: Db, r: ReturnType<typeof random>, n: number): string {
         const m = anyMessage();
         if (m)
           db.prepare('UPDATE messages SET text = ?, version = version + 1, edited_at = ? WHERE seq = ?').run(
-            `e${n}`,
+            r.pick(TEXTS),
             n,
             m.seq,
           );
@@ -247,13 +288,17 @@ describe('inbox state', () => {
     const done: string[] = [];
     // The run reaches the cases that matter: a member with unread messages in a chat with a last one.
     let reached = false;
+    // And a last message whose preview the server writes itself.
+    let cut = false;
     for (let n = 1; n <= 400; n += 1) {
       done.push(step(db, r, n));
       reached ||=
         db.prepare('SELECT 1 FROM inbox_entries WHERE unread_count > 0 AND last_seq > 0').get() !== undefined;
+      cut ||= db.prepare('SELECT 1 FROM inbox_entries WHERE last_message_json IS NULL').get() !== undefined;
       expect(kept(db), `after ${done.slice(-5).join(', ')} (step ${n})`).toEqual(computed(db));
     }
     expect(reached).toBe(true);
+    expect(cut).toBe(true);
     db.close();
   });
 
@@ -272,6 +317,26 @@ describe('inbox state', () => {
     createMessagingSchema(db);
     expect(kept(db)).toEqual(computed(db));
     expect(computed(db)).not.toEqual(before);
+    db.close();
+  });
+
+  it('makes the rows and triggers of a file from before the ready-made pieces again', () => {
+    const db = freshDb();
+    const r = random(7);
+    for (let n = 1; n <= 200; n += 1) step(db, r, n);
+    // The older shape: no pieces, and a trigger that keeps only the columns it had.
+    db.exec('DROP TRIGGER inbox_message_added');
+    db.exec('DROP INDEX inbox_entries_by_activity');
+    for (const column of ['last_message_json', 'kind_json', 'can_delete_json'])
+      db.exec(`ALTER TABLE inbox_entries DROP COLUMN ${column}`);
+    db.exec(`CREATE TRIGGER inbox_message_added AFTER INSERT ON messages BEGIN
+      UPDATE inbox_entries SET last_seq = MAX(last_seq, NEW.seq) WHERE chat_id = NEW.chat_id; END`);
+    createMessagingSchema(db);
+    expect(kept(db)).toEqual(computed(db));
+    for (let n = 201; n <= 300; n += 1) {
+      step(db, r, n);
+      expect(kept(db), `step ${n}`).toEqual(computed(db));
+    }
     db.close();
   });
 });

@@ -7,6 +7,13 @@ import type { Db } from '../database.ts';
 // message (0 when it has none); `unread_count` counts the live messages of others after the
 // member's read mark; `activity_at` is the ISO time of that message, or of the chat's creation
 // when it has none; the member's role and the chat's kind, title and creation time are copies.
+// Some rows also keep pieces of their inbox JSON ready-made: `last_message_json` is the last
+// message's fields (NULL when its preview needs cutting or is blank, which only the server's own
+// code can write), `kind_json` the chat kind and section and `can_delete_json` the deletion rights
+// as the chat's own kind gives them (NULL for a role the server has to judge itself).
+
+/** How long the preview of a last message may be, in UTF-16 code units. */
+export const PREVIEW_LENGTH = 200;
 
 /**
  * SQL for the ISO text of a time in epoch milliseconds (NULL when out of range), as
@@ -34,9 +41,49 @@ const activityOf = (c: string, otherwise: string) =>
   isoTime(`COALESCE((SELECT m.created_at FROM messages m WHERE m.chat_id = ${c} AND m.deleted_at IS NULL
     ORDER BY m.seq DESC LIMIT 1), ${otherwise})`);
 
+/**
+ * The last message's JSON fields for message `l` (a row or a left join's NULLs): NULL when its
+ * preview is not its text as it stands (long or blank).
+ */
+const lastMessageJson = (l: string) => `CASE
+    WHEN ${l}.id IS NULL THEN ',"last_message_id":null,"last_message_type":null,"last_message_preview":null'
+    -- Short enough not to be cut, and not blank (it holds a visible ASCII character).
+    WHEN octet_length(${l}.text) <= ${PREVIEW_LENGTH} AND ${l}.text GLOB '*[!-~]*' THEN concat(
+      ',"last_message_id":', json_quote(${l}.id), ',"last_message_type":', json_quote(${l}.type),
+      ',"last_message_preview":', json_quote(${l}.text))
+  END`;
+
+/** The last message's JSON fields of chat `c`'s newest live message (or of none). */
+const newestJson = (c: string) => `(SELECT ${lastMessageJson('l')} FROM (SELECT 1) LEFT JOIN (
+    SELECT m.id, m.type, m.text FROM messages m WHERE m.chat_id = ${c} AND m.deleted_at IS NULL
+    ORDER BY m.seq DESC LIMIT 1) l)`;
+
+/** The chat kind and section for a chat of kind `k`. */
+const kindJson = (k: string) => `CASE ${k}
+    WHEN 'group' THEN ',"chat_kind":"group","section":"groups"'
+    WHEN 'channel' THEN ',"chat_kind":"channel","section":"channels"'
+    ELSE concat(',"chat_kind":', json_quote(${k}), ',"section":"people"')
+  END`;
+
+/** The deletion rights for role `r` in a chat of kind `k`; NULL for a role not listed here. */
+const canDeleteJson = (k: string, r: string) => `CASE ${k}
+    WHEN 'direct' THEN 'true'
+    WHEN 'group' THEN CASE
+      WHEN ${r} IS 'owner' THEN 'true,"can_delete_any_messages":true'
+      WHEN ${r} IN ('admin', 'mod', 'moderator') THEN 'false,"can_delete_any_messages":true'
+      WHEN ${r} IN ('member', 'subscriber') THEN 'false,"can_delete_any_messages":false'
+    END
+    WHEN 'channel' THEN CASE
+      WHEN ${r} IN ('owner', 'admin', 'mod', 'moderator') THEN 'false,"can_delete_any_messages":true'
+      WHEN ${r} IN ('member', 'subscriber') THEN 'false,"can_delete_any_messages":false'
+    END
+    ELSE 'false'
+  END`;
+
 /** Finds chat `c`'s newest live message again, for its rows that `also` picks. */
 const refreshLast = (c: string, also = '1') =>
-  `UPDATE inbox_entries SET last_seq = ${newestLive(c)}, activity_at = ${activityOf(c, 'inbox_entries.created_at')}
+  `UPDATE inbox_entries SET last_seq = ${newestLive(c)}, activity_at = ${activityOf(c, 'inbox_entries.created_at')},
+     last_message_json = ${newestJson(c)}
    WHERE chat_id = ${c} AND ${also};`;
 
 const recount = (c: string, u: string) =>
@@ -45,19 +92,53 @@ const recount = (c: string, u: string) =>
 /** Writes the rows of the memberships `where` picks (over chat_members cm and chats c). */
 const enter = (where: string) =>
   `INSERT OR REPLACE INTO inbox_entries
-     (chat_id, user_id, last_seq, unread_count, role, kind, title, created_at, activity_at)
+     (chat_id, user_id, last_seq, unread_count, role, kind, title, created_at, activity_at,
+      last_message_json, kind_json, can_delete_json)
    SELECT cm.chat_id, cm.user_id, ${newestLive('cm.chat_id')}, ${countUnread('cm.chat_id', 'cm.user_id')},
-     cm.role, c.kind, c.title, c.created_at, ${activityOf('cm.chat_id', 'c.created_at')}
+     cm.role, c.kind, c.title, c.created_at, ${activityOf('cm.chat_id', 'c.created_at')},
+     ${newestJson('cm.chat_id')}, ${kindJson('c.kind')}, ${canDeleteJson('c.kind', 'cm.role')}
    FROM chat_members cm JOIN chats c ON c.id = cm.chat_id WHERE ${where};`;
+
+const TRIGGERS = [
+  'inbox_message_added',
+  'inbox_message_changed',
+  'inbox_message_removed',
+  'inbox_read_added',
+  'inbox_read_changed',
+  'inbox_read_removed',
+  'inbox_member_added',
+  'inbox_member_changed',
+  'inbox_member_removed',
+  'inbox_chat_added',
+  'inbox_chat_changed',
+  'inbox_chat_removed',
+];
 
 /** Creates the table and its triggers; a file from before them is filled once from its data. */
 export function createInboxState(db: Db): void {
   // A REPLACE that removes a message or membership runs its delete trigger too.
   db.pragma('recursive_triggers = ON');
-  const exists = db
+  let exists = db
     .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'inbox_entries'")
     .get();
   db.transaction(() => {
+    // A file from before the ready-made pieces: its rows and triggers are made again.
+    if (
+      exists &&
+      !db.prepare("SELECT 1 FROM pragma_table_info('inbox_entries') WHERE name = 'can_delete_json'").get()
+    ) {
+      for (const name of db
+        .prepare(
+          "SELECT name FROM sqlite_master WHERE type = 'trigger' AND name IN (" +
+            TRIGGERS.map(() => '?').join(', ') +
+            ')',
+        )
+        .pluck()
+        .all(...TRIGGERS) as string[])
+        db.exec(`DROP TRIGGER "${name}"`);
+      db.exec('DROP TABLE inbox_entries');
+      exists = undefined;
+    }
     db.exec(`
       CREATE TABLE IF NOT EXISTS inbox_entries (
         chat_id TEXT NOT NULL,
@@ -69,21 +150,26 @@ export function createInboxState(db: Db): void {
         title TEXT,
         created_at INTEGER NOT NULL,
         activity_at TEXT,
+        last_message_json TEXT,
+        kind_json TEXT NOT NULL,
+        can_delete_json TEXT,
         PRIMARY KEY (chat_id, user_id)
       ) WITHOUT ROWID;
       -- A member's chats, newest activity first, with all the inbox reads of them: it walks this
       -- index in order and reads nothing else of these rows.
       CREATE INDEX IF NOT EXISTS inbox_entries_by_activity
-        ON inbox_entries(user_id, last_seq DESC, chat_id, unread_count, role, kind, title, activity_at);
+        ON inbox_entries(user_id, last_seq DESC, chat_id, unread_count, role, kind, title, activity_at,
+          last_message_json, kind_json, can_delete_json);
 
       CREATE TRIGGER IF NOT EXISTS inbox_message_added AFTER INSERT ON messages
       WHEN NEW.deleted_at IS NULL BEGIN
         UPDATE inbox_entries SET last_seq = MAX(last_seq, NEW.seq),
           activity_at = CASE WHEN NEW.seq >= last_seq THEN ${isoTime('NEW.created_at')} ELSE activity_at END,
+          last_message_json = CASE WHEN NEW.seq >= last_seq THEN ${lastMessageJson('NEW')} ELSE last_message_json END,
           unread_count = unread_count + ${countsFor('NEW')}
         WHERE chat_id = NEW.chat_id;
       END;
-      CREATE TRIGGER IF NOT EXISTS inbox_message_changed AFTER UPDATE OF deleted_at, sender_id, chat_id, seq, created_at
+      CREATE TRIGGER IF NOT EXISTS inbox_message_changed AFTER UPDATE OF deleted_at, sender_id, chat_id, seq, created_at, id, type, text
       ON messages
       BEGIN
         UPDATE inbox_entries SET unread_count = unread_count - ${countsFor('OLD')} WHERE chat_id = OLD.chat_id;

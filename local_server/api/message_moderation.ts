@@ -1,9 +1,11 @@
-// Who may delete whose messages: the sender always; in groups and channels also the staff
-// (owner, admin, mod, moderator) may delete anyone's. Direct chats and Saved Messages have no
-// staff. The test-mode route sets a member's role so end-to-end tests can seed a moderator.
+// Who may delete whose messages: the sender always; in a group also the owner and whoever holds
+// the group's right to delete others' messages; in a channel its staff (owner, admin, mod,
+// moderator). Direct chats and Saved Messages have no staff. The test-mode route sets a member's
+// role so end-to-end tests can seed a moderator.
 import type { FastifyInstance } from 'fastify';
 import { ApiError, badRequest } from '../api_error.ts';
 import { bodyObject, requiredString } from '../body_reader.ts';
+import { hasGroupRight } from './group_rights.ts';
 import { type ChatRow, type MessageRow, type Messaging } from './messaging_store.ts';
 
 const MODERATING_ROLES = new Set(['owner', 'admin', 'mod', 'moderator']);
@@ -13,7 +15,8 @@ const KNOWN_ROLES = new Set([...MODERATING_ROLES, 'member', 'subscriber']);
 /** Whether the user may delete other members' messages in the chat. */
 export function canDeleteAnyMessages(m: Messaging, chat: ChatRow, userId: string): boolean {
   const kind = m.wireKindOf(chat);
-  if (kind !== 'group' && kind !== 'channel') return false;
+  if (kind === 'group') return hasGroupRight(m, chat, userId, 'delete_messages');
+  if (kind !== 'channel') return false;
   const role = (m.roleOf(chat.id, userId) ?? '').trim().toLowerCase();
   return MODERATING_ROLES.has(role);
 }

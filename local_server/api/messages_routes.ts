@@ -18,6 +18,7 @@ import {
   refuseClearTextIntoEncryptedMessage,
 } from './message_writes.ts';
 import {
+  checkGroupSendRights,
   checkMayCopyOut,
   checkMayPost,
   checkMayReadEdits,
@@ -169,6 +170,7 @@ function sendMessage(m: Messaging, w: MessageWrites) {
     }
     refuseClearTextIntoEncrypted(chat);
     if (type === 'text' && text.trim() === '') throw badRequest('text must be a non-empty string');
+    checkGroupSendRights(m, chat, me, { type, text, payload });
     const { row, created } = w.createMessage({
       chat,
       senderId: me,
@@ -186,12 +188,18 @@ function editText(m: Messaging, w: MessageWrites) {
   const { db } = m.ctx;
   return async (request: FastifyRequest<MessageParams>) => {
     const me = m.callerId(request);
-    const { message } = m.messageFor(me, request.params.messageId);
+    const { message, chat } = m.messageFor(me, request.params.messageId);
     const text = requiredString(bodyObject(request.body), 'text', MAX_TEXT);
     if (message.sender_id !== me)
       throw new ApiError(403, 'MESSAGE_EDIT_FORBIDDEN', 'only the sender may edit a message');
     if (message.deleted_at !== null) throw notFound('MESSAGE_NOT_FOUND', 'message not found');
     refuseClearTextIntoEncryptedMessage(message);
+    // An edit writes the message anew: what it then holds needs the same rights as a send.
+    checkGroupSendRights(m, chat, me, {
+      type: message.type,
+      text,
+      payload: JSON.parse(message.payload_json) as JsonObject,
+    });
     const now = m.ctx.now();
     const version = message.version + 1;
     const row = m.atomically(() => {
@@ -275,6 +283,7 @@ function editContent(m: Messaging, w: MessageWrites) {
       else payload['caption'] = text;
     }
     checkPayloadSize(payload);
+    checkGroupSendRights(m, chat, me, { type: message.type, text: newText, payload });
     const now = m.ctx.now();
     const version = message.version + 1;
     const row = m.atomically(() => {
@@ -359,12 +368,14 @@ function forwardMessage(m: Messaging, w: MessageWrites) {
     const target = m.chatFor(me, body['peer_id']);
     const clientMessageId = requiredString(body, 'client_message_id', 128);
     if (source.deleted_at !== null) throw notFound('MESSAGE_NOT_FOUND', 'message not found');
-    // A forward is a post in the target: a channel's subscriber may not post there this way either.
+    // A forward is a post in the target: a channel's subscriber may not post there this way, nor
+    // may a group member send a kind of message the group does not let them send.
     checkMayPost(m, target, me);
     checkMayCopyOut(m, source, 'forward', target.id);
     refuseClearTextIntoEncrypted(target);
     refuseClearTextIntoEncryptedMessage(source);
     const payload = JSON.parse(source.payload_json) as JsonObject;
+    checkGroupSendRights(m, target, me, { type: source.type, text: source.text, payload });
     payload['forwarded_from'] = {
       message_id: source.id,
       peer_id: source.chat_id,

@@ -11,7 +11,12 @@ import {
   requiredString,
 } from '../body_reader.ts';
 import { checkDisplayText } from '../json_guard.ts';
-import { checkMayPin, checkMayPost, refuseClearTextIntoEncrypted } from './chat_rules.ts';
+import {
+  checkGroupSendRights,
+  checkMayPin,
+  checkMayPost,
+  refuseClearTextIntoEncrypted,
+} from './chat_rules.ts';
 import { iso, type Messaging, type MessageRow, notFound, queryIds, queryInt } from './messaging_store.ts';
 
 // Emoji are their own keys; the two custom reactions are pictures the app ships (PNG and SVG).
@@ -320,6 +325,9 @@ function registerChatEventRoutes(app: FastifyInstance, m: Messaging): void {
     const description = optionalString(body, 'description', 2000) ?? null;
     const location = optionalString(body, 'location_text', 500) ?? null;
     const plusOne = optionalBool(body, 'plus_one_enabled') ?? false;
+    // Its texts are the event's own: a link in them needs the link right too.
+    const texts = [title, description ?? '', location ?? ''].join('\n');
+    checkGroupSendRights(m, chat, me, { type: 'event', text: texts, payload: {} });
     const eventId = randomUUID();
     const messageId = randomUUID();
     const now = m.ctx.now();

@@ -10,6 +10,8 @@ import { _browserFileSourceId } from './attachment_intake';
 import { _cameraErrorCode, _captureWithDesktopCamera } from './desktop_camera_capture';
 import { _MediaPlatformError } from './media_send_composer_sheet_state';
 
+const CAMERA_START_MS = 10_000;
+
 const en = NuvLocalizations.forLocale('en');
 const originalGetUserMedia = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
 afterEach(() => {
@@ -41,8 +43,11 @@ describe('the desktop camera (Chromium’s fake camera)', () => {
       return stream;
     };
     const capture = _captureWithDesktopCamera('photo', 'Camera');
+    // A busy machine's fake camera can take a few seconds to give its first frame.
     await expect
-      .poll(() => document.querySelector<HTMLVideoElement>('.media-camera-capture-video')?.videoWidth ?? 0)
+      .poll(() => document.querySelector<HTMLVideoElement>('.media-camera-capture-video')?.videoWidth ?? 0, {
+        timeout: CAMERA_START_MS,
+      })
       .toBeGreaterThan(0);
     button('Take a photo')!.click();
     const file = (await capture) as File;
@@ -58,13 +63,13 @@ describe('the desktop camera (Chromium’s fake camera)', () => {
   it('records a video until stopped', async () => {
     await host();
     const capture = _captureWithDesktopCamera('video', 'Camera');
-    await expect.poll(() => button('Record a video') !== undefined).toBe(true);
+    await expect.poll(() => button('Record a video') !== undefined, { timeout: CAMERA_START_MS }).toBe(true);
     button('Record a video')!.click();
     await expect.poll(() => button('Stop recording') !== undefined).toBe(true);
     // Some picture has gone by while recording.
     const live = document.querySelector<HTMLVideoElement>('.media-camera-capture-video')!;
     const from = live.currentTime;
-    await expect.poll(() => live.currentTime - from).toBeGreaterThan(0.2);
+    await expect.poll(() => live.currentTime - from, { timeout: CAMERA_START_MS }).toBeGreaterThan(0.2);
     button('Stop recording')!.click();
     const file = (await capture) as File;
     expect([file.type.startsWith('video/'), file.size > 0]).toEqual([true, true]);
