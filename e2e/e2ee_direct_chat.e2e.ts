@@ -2,10 +2,16 @@ import AxeBuilder from '@axe-core/playwright';
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import { seedUser } from './support/local_server';
 import { apiToken, openChat, signedInPage, startDirectChat } from './support/inbox_session';
-import { axeClean, looksOf, newLookContext, signInLook } from './support/looks';
+import { animationsSettled, axeClean, looksOf, newLookContext, signInLook } from './support/looks';
+import {
+  ENCRYPTION_SHEET_TEXTS,
+  RU_DESKTOP,
+  openEncryptionSheet,
+  showChat,
+} from './support/encryption_sheet';
 
 // Two people on fresh browser profiles switch their direct chat to end-to-end encryption in the
-// chat's encryption sheet (one proposes, the other accepts) and write to each other: every text
+// chat's encryption sheet, reached from the chat settings (one proposes, the other accepts) and write to each other: every text
 // shows decrypted, also after a reload, while the server keeps none of them. A second device of
 // one of them cannot read what came before it, and reads what comes after.
 
@@ -16,11 +22,6 @@ async function storedText(request: APIRequestContext, text: string): Promise<boo
   const res = await request.get('/v1/_test/stored-text', { params: { text } });
   expect(res.status(), await res.text()).toBe(200);
   return ((await res.json()) as { found: boolean }).found;
-}
-
-async function openEncryptionSheet(page: Page) {
-  await page.getByRole('button', { name: 'Шифрование личного чата' }).click();
-  return page.getByTestId('direct-encryption-policy-sheet');
 }
 
 async function send(page: Page, text: string) {
@@ -47,7 +48,7 @@ test('a direct chat switched to encryption exchanges texts that only its devices
   await expect(bubbles(b, plain)).toHaveCount(1);
 
   // Anna proposes encryption; her sheet waits for Boris.
-  const aSheet = await openEncryptionSheet(a);
+  const aSheet = await openEncryptionSheet(a, RU_DESKTOP, `Boris ${stamp}`);
   await expect(aSheet.getByText('Новые сообщения передаются без сквозного шифрования.')).toBeVisible();
   await aSheet.getByRole('button', { name: 'Предложить включить' }).click();
   const confirm = a.getByTestId('direct-encryption-confirm');
@@ -56,7 +57,7 @@ test('a direct chat switched to encryption exchanges texts that only its devices
   await expect(aSheet.getByText('Ожидается решение собеседника.')).toBeVisible();
 
   // Boris sees the proposal and accepts it; Anna's open sheet follows at once.
-  const bSheet = await openEncryptionSheet(b);
+  const bSheet = await openEncryptionSheet(b, RU_DESKTOP, `Anna ${stamp}`);
   await expect(bSheet.getByRole('button', { name: 'Отмена' })).toBeVisible();
   expect(
     (await new AxeBuilder({ page: b }).include('[data-testid="direct-encryption-policy-sheet"]').analyze())
@@ -148,10 +149,8 @@ for (const look of [
       colorScheme: look.colorScheme,
     });
     await openChat(page, `Boris ${stamp}`);
-    const opener = page.getByRole('button', { name: 'Шифрование личного чата' });
-    await opener.focus();
-    await page.keyboard.press('Enter');
-    const sheet = page.getByTestId('direct-encryption-policy-sheet');
+    // The chat list's menu key on the open chat's row, its settings, then encryption.
+    const sheet = await openEncryptionSheet(page, RU_DESKTOP, `Boris ${stamp}`, { keyboard: true });
     const propose = sheet.getByRole('button', { name: 'Предложить включить' });
     await expect(propose).toBeEnabled();
     expect(
@@ -183,11 +182,6 @@ for (const look of [
 // photo and a file sent encrypted show at once on the sender's side, and the photo decrypts by
 // itself on the other side, from its sealed local copy after a reload.
 interface ProposalTexts {
-  readonly shield: string;
-  readonly propose: string;
-  readonly confirm: string;
-  readonly waiting: string;
-  readonly enabled: string;
   readonly asks: (name: string) => string;
   readonly review: string;
   readonly send: string;
@@ -196,22 +190,12 @@ interface ProposalTexts {
 
 const proposalLooks = looksOf<ProposalTexts>(['phone-light-ru', 'desktop-dark-en'], {
   'ru-RU': {
-    shield: 'Шифрование личного чата',
-    propose: 'Предложить включить',
-    confirm: 'Подтвердить',
-    waiting: 'Ожидается решение собеседника.',
-    enabled: 'Новые сообщения защищены сквозным шифрованием.',
     asks: (name) => `${name} предлагает включить сквозное шифрование для новых сообщений.`,
     review: 'Посмотреть',
     send: 'Отправить',
     tapToSave: 'Нажмите, чтобы сохранить',
   },
   'en-US': {
-    shield: 'Direct chat encryption',
-    propose: 'Propose turning on',
-    confirm: 'Confirm',
-    waiting: 'Waiting for the other person to decide.',
-    enabled: 'New messages are end-to-end encrypted.',
     asks: (name) => `${name} asks to turn on end-to-end encryption for new messages.`,
     review: 'Review',
     send: 'Send',
@@ -249,7 +233,7 @@ for (const look of proposalLooks) {
     request,
   }, testInfo) => {
     test.setTimeout(180_000);
-    const t = look.t;
+    const t = { ...look.t, ...ENCRYPTION_SHEET_TEXTS[look.locale] };
     const stamp = Date.now().toString(36);
     const anna = await seedUser(request, { username: `pa_${stamp}`, display_name: `Anna ${stamp}` });
     const boris = await seedUser(request, { username: `pb_${stamp}`, display_name: `Boris ${stamp}` });
@@ -261,14 +245,23 @@ for (const look of proposalLooks) {
     await openChat(a, `Boris ${stamp}`);
     await openChat(b, `Anna ${stamp}`);
 
-    // Anna proposes; Boris is told in the chat, without opening anything.
-    await a.getByRole('button', { name: t.shield }).click();
-    const aSheet = a.getByTestId('direct-encryption-policy-sheet');
+    // Anna opens the chat settings from the chat list (a long press on a phone, a right click
+    // on a desktop), chooses encryption and proposes it; Boris is told in the chat, without
+    // opening anything.
+    const aSheet = await openEncryptionSheet(a, look, `Boris ${stamp}`, {
+      atStop: async (stop) => {
+        await animationsSettled(a);
+        await axeClean(a, `[data-testid="${stop}"]`);
+        await a.screenshot({ path: testInfo.outputPath(`settings-road-${stop}-${look.name}.png`) });
+      },
+    });
     await aSheet.getByRole('button', { name: t.propose }).click();
     await a.getByTestId('direct-encryption-confirm').getByRole('button', { name: t.confirm }).click();
     await expect(aSheet.getByText(t.waiting)).toBeVisible();
-    await a.keyboard.press('Escape');
+    // Her own proposal asks nothing of her.
     await expect(a.getByTestId('e2ee-proposal-notice')).toHaveCount(0);
+    await axeClean(a, '[data-testid="direct-encryption-policy-sheet"]');
+    await a.screenshot({ path: testInfo.outputPath(`proposal-waiting-${look.name}.png`) });
     const notice = b.getByTestId('e2ee-proposal-notice');
     await expect(notice).toContainText(t.asks(`Anna ${stamp}`), { timeout: 15_000 });
     await axeClean(b, '[data-testid="e2ee-proposal-notice"]');
@@ -276,11 +269,17 @@ for (const look of proposalLooks) {
     await notice.getByRole('button', { name: t.review }).click();
     const bSheet = b.getByTestId('direct-encryption-policy-sheet');
     await expect(bSheet.getByTestId('direct-encryption-proposal')).toHaveText(t.asks(`Anna ${stamp}`));
+    await axeClean(b, '[data-testid="direct-encryption-policy-sheet"]');
     await b.screenshot({ path: testInfo.outputPath(`proposal-sheet-${look.name}.png`) });
+    // Boris accepts; Anna's sheet, still open, follows live.
     await bSheet.getByRole('button', { name: t.confirm }).click();
     await expect(bSheet.getByText(t.enabled)).toBeVisible();
+    await expect(aSheet.getByText(t.enabled)).toBeVisible({ timeout: 15_000 });
     await b.keyboard.press('Escape');
     await expect(notice).toHaveCount(0);
+    await a.keyboard.press('Escape');
+    await expect(aSheet).toHaveCount(0);
+    await showChat(a, `Boris ${stamp}`);
 
     // Anna sends a photo and a file: both show from her own bytes, nothing fetched back.
     const aFetched: string[] = [];

@@ -2,7 +2,8 @@ import { expect, type Page, test } from '@playwright/test';
 import { seedUser } from './support/local_server';
 import { apiToken, openChat, startDirectChat } from './support/inbox_session';
 import { enableEncryption } from './support/e2ee_chat';
-import { axeClean, looksOf, newLookContext, signInLook } from './support/looks';
+import { type Look, axeClean, looksOf, newLookContext, signInLook } from './support/looks';
+import { openEncryptionSheet, showChat } from './support/encryption_sheet';
 
 // The server gives Boris's first device the keys of his second one: Anna's next text is held, the
 // chat says whose key changed and shows the safety code, which Boris's second device shows too;
@@ -11,7 +12,6 @@ import { axeClean, looksOf, newLookContext, signInLook } from './support/looks';
 const looks = looksOf(['phone-light-en', 'desktop-dark-ru', 'phone-dark-ru', 'desktop-light-en'], {
   'en-US': {
     input: 'Type a message',
-    sheet: 'Direct chat encryption',
     accept: 'Accept new key',
     acceptDevice: 'Accept device',
     changed: /security key has changed/,
@@ -22,7 +22,6 @@ const looks = looksOf(['phone-light-en', 'desktop-dark-ru', 'phone-dark-ru', 'de
   },
   'ru-RU': {
     input: 'Введите сообщение',
-    sheet: 'Шифрование личного чата',
     accept: 'Принять новый ключ',
     acceptDevice: 'Принять устройство',
     changed: /Ключ безопасности собеседника/,
@@ -55,13 +54,15 @@ async function send(page: Page, label: string, text: string) {
   await field.press('Enter');
 }
 
-async function sheetCode(page: Page, sheetName: string): Promise<string> {
-  await page.getByRole('button', { name: sheetName }).click();
-  const code = page.getByTestId('e2ee-safety-code').locator('code');
+/** The safety code the chat's encryption sheet shows, read from the chat settings. */
+async function sheetCode(page: Page, look: Look, title: string): Promise<string> {
+  const sheet = await openEncryptionSheet(page, look, title);
+  const code = sheet.getByTestId('e2ee-safety-code').locator('code');
   await expect(code).toHaveText(/^\d{5}( \d{5}){5}$/);
   const text = (await code.textContent()) ?? '';
   await page.keyboard.press('Escape');
-  await expect(page.getByTestId('direct-encryption-policy-sheet')).toHaveCount(0);
+  await expect(sheet).toHaveCount(0);
+  await showChat(page, title);
   return text;
 }
 
@@ -146,8 +147,8 @@ for (const look of looks) {
 
     // Nothing went meanwhile; both sides show the same digits for the new key.
     await expect(bubbles(b2, held)).toHaveCount(0);
-    expect(await sheetCode(a, look.t.sheet)).toBe(annaCode);
-    expect(await sheetCode(b2, ru.t.sheet)).toBe(annaCode);
+    expect(await sheetCode(a, look, `Boris ${stamp}`)).toBe(annaCode);
+    expect(await sheetCode(b2, ru, `Anna ${stamp}`)).toBe(annaCode);
 
     const sent = a.waitForResponse(
       (r) => r.url().endsWith('/v1/e2ee/messages') && r.request().method() === 'POST',

@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { seedUser } from './support/local_server';
 import { apiToken, openChat, signedInPage, startDirectChat } from './support/inbox_session';
+import { RU_DESKTOP, switchOnEncryption } from './support/encryption_sheet';
 
 // A file of several megabytes sent in an encrypted direct chat is sealed on the app's workers
 // (under the served Content-Security-Policy, with no violation), goes up as ciphertext only, and
@@ -21,11 +22,6 @@ async function history(request: APIRequestContext, token: string, chatId: string
   });
   expect(answer.status(), await answer.text()).toBe(200);
   return ((await answer.json()) as { items: WireMessage[] }).items;
-}
-
-async function openEncryptionSheet(page: Page) {
-  await page.getByRole('button', { name: 'Шифрование личного чата' }).click();
-  return page.getByTestId('direct-encryption-policy-sheet');
 }
 
 async function policyViolations(page: Page): Promise<string[]> {
@@ -65,18 +61,12 @@ test('a large file in an encrypted chat is sealed on workers, stored as cipherte
   await openChat(a, `Boris ${stamp}`);
   await openChat(b, `Anna ${stamp}`);
 
-  // Anna proposes encryption and Boris accepts, as in their encryption sheets.
-  const aSheet = await openEncryptionSheet(a);
-  await aSheet.getByRole('button', { name: 'Предложить включить' }).click();
-  await a.getByTestId('direct-encryption-confirm').getByRole('button', { name: 'Подтвердить' }).click();
-  await expect(aSheet.getByText('Ожидается решение собеседника.')).toBeVisible();
-  const bSheet = await openEncryptionSheet(b);
-  await bSheet.getByRole('button', { name: 'Подтвердить' }).click();
-  const enabled = 'Новые сообщения защищены сквозным шифрованием.';
-  await expect(bSheet.getByText(enabled)).toBeVisible();
-  await expect(aSheet.getByText(enabled)).toBeVisible({ timeout: 15_000 });
-  await a.keyboard.press('Escape');
-  await b.keyboard.press('Escape');
+  // Anna proposes encryption and Boris accepts, in the sheets of their chat settings.
+  await switchOnEncryption(
+    RU_DESKTOP,
+    { page: a, title: `Boris ${stamp}` },
+    { page: b, title: `Anna ${stamp}` },
+  );
 
   const violations = await policyViolations(a);
   const workers: string[] = [];

@@ -3,6 +3,7 @@ import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
 import { seedUser } from './support/local_server';
 import { apiToken, openChat, startDirectChat } from './support/inbox_session';
 import { axeClean, type Look, looksOf, newLookContext, signInLook } from './support/looks';
+import { switchOnEncryption } from './support/encryption_sheet';
 
 // Voice messages and video notes recorded with the composer's record button, on Chromium's fake
 // microphone and camera: held on a phone, the voice message reaches the other side live and
@@ -175,7 +176,12 @@ for (const encrypted of [false, true]) {
     const { stamp, anna, boris, annaToken, chatId } = await pair(request, encrypted ? 'e' : 'o');
     const a = await open(browser, look, anna.username, `Boris ${stamp}`);
     const b = await open(browser, look, boris.username, `Anna ${stamp}`);
-    if (encrypted) await enableEncryption(a, b);
+    if (encrypted)
+      await switchOnEncryption(
+        look,
+        { page: a, title: `Boris ${stamp}` },
+        { page: b, title: `Anna ${stamp}` },
+      );
 
     await holdRecord(a, 'voice-record-overlay', /00:02/);
     await a.context().setOffline(true);
@@ -219,23 +225,4 @@ for (const encrypted of [false, true]) {
     await a.context().close();
     await b.context().close();
   });
-}
-
-async function enableEncryption(a: Page, b: Page): Promise<void> {
-  const sheet = async (page: Page) => {
-    await page.getByRole('button', { name: 'Шифрование личного чата' }).click();
-    return page.getByTestId('direct-encryption-policy-sheet');
-  };
-  const aSheet = await sheet(a);
-  await aSheet.getByRole('button', { name: 'Предложить включить' }).click();
-  await a.getByTestId('direct-encryption-confirm').getByRole('button', { name: 'Подтвердить' }).click();
-  await expect(aSheet.getByText('Ожидается решение собеседника.')).toBeVisible();
-  const bSheet = await sheet(b);
-  await bSheet.getByRole('button', { name: 'Подтвердить' }).click();
-  const enabled = 'Новые сообщения защищены сквозным шифрованием.';
-  await expect(bSheet.getByText(enabled)).toBeVisible();
-  await expect(aSheet.getByText(enabled)).toBeVisible({ timeout: 15_000 });
-  await a.keyboard.press('Escape');
-  await b.keyboard.press('Escape');
-  await expect(aSheet).toHaveCount(0);
 }

@@ -55,7 +55,19 @@ describe('top bar views', () => {
   });
 
   it('the chat header has the search button alone; the list bar has compose and the menu', async () => {
-    const state = await bar({});
+    // A direct chat: its encryption sheet opens from the chat settings, never from the header.
+    const direct = PeerListItem.fromJson({
+      peer_id: 'p1',
+      title: 'Анна',
+      chat_kind: 'direct',
+      peer_type: 'user',
+    });
+    const state = await bar({ row: direct });
+    // The title (it opens the person sheet) and the search; no encryption shield beside them.
+    expect(screen.getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual([
+      'Анна',
+      'Поиск чатов',
+    ]);
     expect(screen.getByRole('button', { name: 'Поиск чатов' })).toBeEnabled();
     expect(screen.queryByRole('button', { name: 'Меню' })).toBeNull();
     state.dispose();

@@ -20,10 +20,6 @@ import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import { InboxAvatar } from '../avatars/inbox_avatar';
 import { _peerInitials } from '../chat_list/peer_row_texts';
 import type { _InboxPageState } from '../state/inbox_page_state';
-import {
-  DirectEncryptionPolicyButton,
-  _supportsDirectEncryptionPolicy,
-} from '../messages/actions/direct_encryption_policy_sheet';
 import { InboxRootMenuButton } from './inbox_root_menu';
 import { InboxTopBarSearchField } from '../search/inbox_top_bar_search_field';
 import {
@@ -204,9 +200,6 @@ function InboxTopBar({ state, args }: { state: _InboxPageState; args: InboxTopBa
     }
     if (mode.chatMode && args.shown && row !== null) {
       actions.push(<ChatHeaderPinSlot key="pins" state={state} peerId={row.peerId} />);
-    }
-    if (mode.chatMode && args.shown && row !== null && _supportsDirectEncryptionPolicy(row)) {
-      actions.push(<DirectEncryptionPolicyButton key="encryption" state={state} row={row} busy={busy} />);
     }
     actions.push(searchButton);
     if (!mode.chatMode) {

@@ -3,7 +3,6 @@
 import { useSyncExternalStore } from 'react';
 import { tokenColor } from '../../../../app_design_tokens/controls/control_style';
 import { NuvAdaptiveActionButton } from '../../../../app_design_tokens/controls/nuv_adaptive_action_button';
-import { NuvAdaptiveIconButton } from '../../../../app_design_tokens/controls/nuv_adaptive_icon_button';
 import { presentNuvDialog, presentNuvSheet } from '../../../../app_design_tokens/controls/nuv_modal_host';
 import { useAppTheme } from '../../../../app_design_tokens/theme/theme_lookups';
 import { useNuvL10n } from '../../../../app_localization/nuv_localizations_context';
@@ -213,24 +212,4 @@ export async function _showDirectEncryptionPolicySheet(
     shown = false;
     await bloc.close();
   }
-}
-
-/** The open direct chat's header entry to its encryption sheet. */
-export function DirectEncryptionPolicyButton({
-  state,
-  row,
-  busy,
-}: {
-  state: _InboxPageState;
-  row: PeerListItem;
-  busy: boolean;
-}) {
-  const l10n = useNuvL10n();
-  return (
-    <NuvAdaptiveIconButton
-      icon={(size) => topBarChipGlyph(TopBarGlyph.shield, size)}
-      tooltip={l10n.tr('chat_e2ee_policy_title')}
-      onPressed={busy ? null : () => void _showDirectEncryptionPolicySheet(state, row)}
-    />
-  );
 }
