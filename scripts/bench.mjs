@@ -10,7 +10,8 @@ let failed = 0;
 for (const file of files) {
   console.log(`\n# ${file}`);
   // A benchmark that leaves a timer or socket open would never end; it fails instead.
-  const r = spawnSync('node_modules/.bin/tsx', [`bench/${file}`], { stdio: 'inherit', timeout: 180_000 });
+  // The server-load rounds take about four minutes on a busy machine; a hang takes longer.
+  const r = spawnSync('node_modules/.bin/tsx', [`bench/${file}`], { stdio: 'inherit', timeout: 420_000 });
   if (r.error) console.log(`${file}: ${r.error.message}`);
   if (r.status !== 0) failed += 1;
 }
