@@ -31,14 +31,19 @@ export function browserAskSaveBeforeLeaving(l10n: NuvLocalizations): Promise<_Le
   );
 }
 
-/** Confirms that a paid short address should stop opening the profile. */
-export function browserConfirmPaidHandleUnlock(l10n: NuvLocalizations): Promise<boolean | null> {
+/** A question with Cancel and one confirming action: true when confirmed. */
+function _confirm(
+  l10n: NuvLocalizations,
+  o: {
+    title: string;
+    description: string;
+    testId: string;
+    confirmLabel: string;
+    confirmStyle: 'primary' | 'danger';
+  },
+): Promise<boolean | null> {
   return presentNuvDialog<boolean>(
-    {
-      title: l10n.tr('profile_paid_handle_unlock_title'),
-      description: l10n.tr('profile_paid_handle_unlock_confirm'),
-      testId: 'profile-paid-unlock-dialog',
-    },
+    { title: o.title, description: o.description, testId: o.testId },
     (close) => (
       <div style={actionsRow}>
         <NuvAdaptiveActionButton
@@ -47,8 +52,8 @@ export function browserConfirmPaidHandleUnlock(l10n: NuvLocalizations): Promise<
           onPressed={() => close(false)}
         />
         <NuvAdaptiveActionButton
-          label={l10n.tr('profile_paid_handle_unlock')}
-          style="primary"
+          label={o.confirmLabel}
+          style={o.confirmStyle}
           onPressed={() => close(true)}
         />
       </div>
@@ -56,29 +61,26 @@ export function browserConfirmPaidHandleUnlock(l10n: NuvLocalizations): Promise<
   );
 }
 
+/** Confirms that a paid short address should stop opening the profile. */
+export function browserConfirmPaidHandleUnlock(l10n: NuvLocalizations): Promise<boolean | null> {
+  return _confirm(l10n, {
+    title: l10n.tr('profile_paid_handle_unlock_title'),
+    description: l10n.tr('profile_paid_handle_unlock_confirm'),
+    testId: 'profile-paid-unlock-dialog',
+    confirmLabel: l10n.tr('profile_paid_handle_unlock'),
+    confirmStyle: 'primary',
+  });
+}
+
 /** Confirms deleting an older avatar from the history. */
 export function browserConfirmAvatarHistoryDelete(l10n: NuvLocalizations): Promise<boolean | null> {
-  return presentNuvDialog<boolean>(
-    {
-      title: l10n.tr('profile_avatar_history_delete_title'),
-      description: l10n.tr('profile_avatar_history_delete_confirm'),
-      testId: 'profile-avatar-delete-dialog',
-    },
-    (close) => (
-      <div style={actionsRow}>
-        <NuvAdaptiveActionButton
-          label={l10n.tr('common_cancel')}
-          style="secondary"
-          onPressed={() => close(false)}
-        />
-        <NuvAdaptiveActionButton
-          label={l10n.tr('profile_avatar_history_delete_action')}
-          style="danger"
-          onPressed={() => close(true)}
-        />
-      </div>
-    ),
-  );
+  return _confirm(l10n, {
+    title: l10n.tr('profile_avatar_history_delete_title'),
+    description: l10n.tr('profile_avatar_history_delete_confirm'),
+    testId: 'profile-avatar-delete-dialog',
+    confirmLabel: l10n.tr('profile_avatar_history_delete_action'),
+    confirmStyle: 'danger',
+  });
 }
 
 /** One picture from the device, through the browser's file chooser; null when none is chosen. */
@@ -112,25 +114,11 @@ export function browserConfirmRevokeDevice(
   l10n: NuvLocalizations,
   deviceName: string,
 ): Promise<boolean | null> {
-  return presentNuvDialog<boolean>(
-    {
-      title: l10n.tr('e2ee_devices_confirm_revoke_title'),
-      description: l10n.tr('e2ee_devices_confirm_revoke_body', { value: deviceName }),
-      testId: 'profile-device-revoke-dialog',
-    },
-    (close) => (
-      <div style={actionsRow}>
-        <NuvAdaptiveActionButton
-          label={l10n.tr('common_cancel')}
-          style="secondary"
-          onPressed={() => close(false)}
-        />
-        <NuvAdaptiveActionButton
-          label={l10n.tr('e2ee_devices_revoke')}
-          style="danger"
-          onPressed={() => close(true)}
-        />
-      </div>
-    ),
-  );
+  return _confirm(l10n, {
+    title: l10n.tr('e2ee_devices_confirm_revoke_title'),
+    description: l10n.tr('e2ee_devices_confirm_revoke_body', { value: deviceName }),
+    testId: 'profile-device-revoke-dialog',
+    confirmLabel: l10n.tr('e2ee_devices_revoke'),
+    confirmStyle: 'danger',
+  });
 }
