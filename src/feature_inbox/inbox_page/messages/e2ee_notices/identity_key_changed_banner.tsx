@@ -1,6 +1,6 @@
 // The chat's notice that the person's security key changed: who, that sends are held, the safety
 // code to compare, and the one button that accepts the new key.
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { type CSSProperties, useEffect, useState, useSyncExternalStore } from 'react';
 import { tokenColor } from '../../../../app_design_tokens/controls/control_style';
 import { NuvAdaptiveActionButton } from '../../../../app_design_tokens/controls/nuv_adaptive_action_button';
 import { useAppTheme } from '../../../../app_design_tokens/theme/theme_lookups';
@@ -11,6 +11,19 @@ import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { _retryPendingText } from '../../conversation/inbox_text_send';
 import { type _InboxPageState } from '../../state/inbox_page_state';
 import { _acceptKeyChange, _checkKeyChange, heldKeyChangesOf, keyTrustOf } from './identity_key_changes';
+
+/** A notice beside the composer: a column of lines with a stripe of its tone on the leading edge. */
+function _noticeStyle(c: Parameters<typeof tokenColor>[0], tone: 'danger' | 'accent'): CSSProperties {
+  return {
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'stretch',
+    gap: 6,
+    color: tokenColor(c, 'textPrimary'),
+    borderLeft: `3px solid ${tokenColor(c, tone)}`,
+    paddingLeft: 10,
+  };
+}
 
 /** The person's safety code, loaded for as long as the view shows it. */
 export function useSafetyCode(state: _InboxPageState, personId: string, version: number): string | null {
@@ -50,15 +63,7 @@ export function IdentityKeyChangedBanner({ state, row }: { state: _InboxPageStat
       className="composer-notice"
       role="alert"
       data-testid="e2ee-key-changed-banner"
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'stretch',
-        gap: 6,
-        color: tokenColor(c, 'textPrimary'),
-        borderLeft: `3px solid ${tokenColor(c, 'danger')}`,
-        paddingLeft: 10,
-      }}
+      style={_noticeStyle(c, 'danger')}
     >
       <strong>{l10n.tr('e2ee_key_changed_banner', { name })}</strong>
       {code !== null ? (
@@ -153,15 +158,7 @@ export function NewPeerDeviceNotices({ state, row }: { state: _InboxPageState; r
           className="composer-notice"
           role="status"
           data-testid="e2ee-new-device-notice"
-          style={{
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'stretch',
-            gap: 6,
-            color: tokenColor(c, 'textPrimary'),
-            borderLeft: `3px solid ${tokenColor(c, 'accent')}`,
-            paddingLeft: 10,
-          }}
+          style={_noticeStyle(c, 'accent')}
         >
           <span>
             {l10n.tr('e2ee_new_device_notice', {
@@ -229,15 +226,7 @@ export function UnreadableStateNotice({ state, row }: { state: _InboxPageState; 
       className="composer-notice"
       role="alert"
       data-testid="e2ee-state-unreadable"
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'stretch',
-        gap: 6,
-        color: tokenColor(c, 'textPrimary'),
-        borderLeft: `3px solid ${tokenColor(c, 'danger')}`,
-        paddingLeft: 10,
-      }}
+      style={_noticeStyle(c, 'danger')}
     >
       <span>{l10n.tr('e2ee_state_unreadable')}</span>
       <div>
