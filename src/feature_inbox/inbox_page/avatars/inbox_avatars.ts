@@ -76,7 +76,7 @@ export class InboxAvatarImages extends ChangeNotifier {
   }
 }
 
-const _images = new WeakMap<_InboxPageState, InboxAvatarImages>();
+const _images = new WeakMap<object, InboxAvatarImages>();
 
 /** The page's avatar images, made on first use and released with the page. */
 export function _inboxAvatarImages(state: _InboxPageState): InboxAvatarImages {

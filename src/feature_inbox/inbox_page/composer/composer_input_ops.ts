@@ -42,7 +42,7 @@ export function _emitPeerActivity(
 // When the stop frame of the running typing timer is due. A press while the timer runs moves the
 // date instead of replacing the timer, which is cheaper on every key; the timer, when it fires
 // early, waits out the rest.
-const _typingStopDue = new WeakMap<_InboxPageState, { peerId: string; due: number }>();
+const _typingStopDue = new WeakMap<object, { peerId: string; due: number }>();
 
 /** One frame per change; the stop frame follows 3 s after the last change. */
 export function _emitComposerTypingActivity(state: _InboxPageState): void {

@@ -115,7 +115,7 @@ export async function _sealBatchCaption(
 // The text each queued draft write will take when it runs, by owner and entry key. A write that
 // has not started yet takes whatever was typed since it was queued, so a burst of key presses
 // seals and stores the draft once rather than once per press.
-const _queuedDrafts = new WeakMap<_InboxPageState, Map<string, string>>();
+const _queuedDrafts = new WeakMap<object, Map<string, string>>();
 
 // Lets the key press that queued a draft write finish (and paint) before the write seals the text.
 const _afterThisTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));

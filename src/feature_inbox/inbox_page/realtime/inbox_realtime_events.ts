@@ -330,7 +330,7 @@ interface _SoundQueue {
   timer: ReturnType<typeof setTimeout> | null;
 }
 
-const _soundQueues = new WeakMap<_InboxPageState, _SoundQueue>();
+const _soundQueues = new WeakMap<object, _SoundQueue>();
 
 /**
  * The incoming sound of one message, 450 ms after it arrived, within the chat's notification

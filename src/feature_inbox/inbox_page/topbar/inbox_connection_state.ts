@@ -6,7 +6,7 @@ import type { _InboxPageState } from '../state/inbox_page_state';
 // After an account switch the client may still hold the old account's socket for a moment: its
 // state is not shown until that socket is gone (a disconnected reading) or the new account's
 // connection authenticated (an auth_ok frame).
-const _staleAfterSwitch = new WeakSet<_InboxPageState>();
+const _staleAfterSwitch = new WeakSet<object>();
 
 /** The connection state to show right after a switch; called inside the switch's mutation. */
 export function _resetRealtimeStateForAccountSwitch(state: _InboxPageState): void {

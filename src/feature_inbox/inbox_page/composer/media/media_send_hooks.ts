@@ -20,7 +20,7 @@ const _defaults: _MediaSendHooks = {
   videoPoster: (state, encrypted, path, bytes) => _prepareVideoPreview(state, encrypted, path, bytes),
 };
 
-const _overrides = new WeakMap<_InboxPageState, _MediaSendHooks>();
+const _overrides = new WeakMap<object, _MediaSendHooks>();
 
 export function _mediaSendHooks(state: _InboxPageState): _MediaSendHooks {
   return _overrides.get(state) ?? _defaults;

@@ -80,7 +80,7 @@ function httpUrl(raw: string): boolean {
 
 // Remote video fetches that have begun, per page: the test and the mark happen together, before
 // any wait, so a second call for the same message returns at once.
-const videoFetchesBegun = new WeakMap<_InboxPageState, Set<string>>();
+const videoFetchesBegun = new WeakMap<object, Set<string>>();
 
 function begunFor(state: _InboxPageState): Set<string> {
   let begun = videoFetchesBegun.get(state);

@@ -45,7 +45,7 @@ export const browserTextPlatform: InboxTextPlatform = {
   },
 };
 
-const platforms = new WeakMap<_InboxPageState, InboxTextPlatform>();
+const platforms = new WeakMap<object, InboxTextPlatform>();
 
 export function _inboxTextPlatform(state: _InboxPageState): InboxTextPlatform {
   return platforms.get(state) ?? browserTextPlatform;

@@ -243,7 +243,7 @@ export function ChatMessageList(props: ChatMessageListProps) {
   );
 }
 
-const newestSeenByPage = new WeakMap<_InboxPageState, Map<string, string>>();
+const newestSeenByPage = new WeakMap<object, Map<string, string>>();
 
 /** Per chat, the newest message the reader saw on screen while this page lives. */
 function _newestSeen(state: _InboxPageState): Map<string, string> {

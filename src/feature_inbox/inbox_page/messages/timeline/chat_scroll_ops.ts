@@ -25,7 +25,7 @@ export function _isNearChatBottom(state: _InboxPageState): boolean {
 }
 
 /** Auto-scrolls towards the newest end still animating, per page. */
-const followsInFlight = new WeakMap<_InboxPageState, number>();
+const followsInFlight = new WeakMap<object, number>();
 
 export interface AutoScrollOptions {
   readonly jump?: boolean;

@@ -28,7 +28,7 @@ function _loadableItems(items: readonly _MediaViewerImageItem[]): _MediaViewerIm
 }
 
 export function _openImageViewerItems(
-  state: _MediaViewerOpenersHost,
+  state: _InboxPageState,
   initialItemId: string,
   items: readonly _MediaViewerImageItem[],
 ): Promise<void> {
@@ -48,7 +48,7 @@ export function _openImageViewerItems(
 }
 
 export function _openPeerImageViewer(
-  state: _MediaViewerOpenersHost,
+  state: _InboxPageState,
   initialItemId: string,
   peerId: string,
 ): Promise<void> {
@@ -56,12 +56,12 @@ export function _openPeerImageViewer(
   return _openImageViewerItems(state, initialItemId, _collectPeerImageViewerItems(state, peerId));
 }
 
-function _activeScope(state: _MediaViewerOpenersHost): string {
+function _activeScope(state: _InboxPageState): string {
   return trimText(state.props.authSessionStore.activeStorageScopeId);
 }
 
 export async function _openFullscreenVideo(
-  state: _MediaViewerOpenersHost,
+  state: _InboxPageState,
   attachmentId: string,
   caption: string,
   messageId: string,

@@ -68,7 +68,7 @@ export const browserMessageDeletionDialog: MessageDeletionDialog = async (reques
   return answer === true;
 };
 
-const dialogs = new WeakMap<_InboxPageState, MessageDeletionDialog>();
+const dialogs = new WeakMap<object, MessageDeletionDialog>();
 
 export function _messageDeletionDialog(state: _InboxPageState): MessageDeletionDialog {
   return dialogs.get(state) ?? browserMessageDeletionDialog;
