@@ -148,7 +148,7 @@ export async function _loadEventStatesForPeer(
 type _Timer = ReturnType<typeof setTimeout>;
 
 /** When each page's re-read timers are due; moved by every signal, read when the timer fires. */
-const _dueAt = new WeakMap<InboxMessagesHost, { eventSync: number; reconciliation: number }>();
+const _dueAt = new WeakMap<object, { eventSync: number; reconciliation: number }>();
 
 function _dueTimes(state: InboxMessagesHost): { eventSync: number; reconciliation: number } {
   let due = _dueAt.get(state);
