@@ -126,10 +126,7 @@ export function _queuePeerMessagesCacheWrite(
   state._messageCacheWritesByPeer.set(peer, next);
 }
 
-const _waitingCacheWrites = new WeakMap<
-  InboxMessagesHost,
-  Map<string, { messages: readonly MessageDto[] }>
->();
+const _waitingCacheWrites = new WeakMap<object, Map<string, { messages: readonly MessageDto[] }>>();
 
 /**
  * Encrypted messages stay out of the cache: their text exists in the clear only in memory, and a
