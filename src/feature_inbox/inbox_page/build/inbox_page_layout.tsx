@@ -32,7 +32,6 @@ import { _peerDisplayTitle } from '../chat_list/peer_row_texts';
 import type { _InboxShellMode } from '../shell/inbox_shell_mode';
 import { ChatMessagePane } from '../conversation/chat_message_pane';
 import { _runContextPrimaryAction } from '../shell/runtime/context_primary_action';
-import { _setDesktopPreviewPeer } from '../conversation/inbox_open_conversation';
 import { _openPublicPerson } from '../messages/surfaces/inbox_public_handles';
 import { _isPublicPersonRow } from '../search/inbox_search_mode';
 import type { _InboxPageState } from '../state/inbox_page_state';
@@ -69,7 +68,7 @@ export function _openPeerRow(state: _InboxPageState, row: PeerListItem): void {
     void _openPublicPerson(state, row);
     return;
   }
-  _setDesktopPreviewPeer(state, id);
+  state._operations.openChat(id);
 }
 
 export const InboxPageLayout = memo(function InboxPageLayout({
@@ -218,7 +217,7 @@ function useShellHooks(
       openPeer: (peerId) => {
         const row = _knownPeerRow(state, peerId, mergedRows);
         if (row !== null) _openPeerRow(state, row);
-        else _setDesktopPreviewPeer(state, peerId);
+        else state._operations.openChat(peerId);
       },
       resolvePeerItemById: (peerId) => _knownPeerRow(state, peerId, mergedRows),
       localBack: () => {

@@ -4,13 +4,11 @@ import { ApiException } from '../../../app_network/api_exception';
 import { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import { PublicHandlesDto } from '../../../nuv_shared_contracts/public_handles_dto';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
-import { _setDesktopPreviewPeer } from '../conversation/inbox_open_conversation';
 import {
   _isSavedMessagesPeer,
   _loadChannels,
   _loadPersonalContacts,
   _mergePeerItems,
-  _refreshAll,
 } from '../ports/inbox_page_chat_list_ops';
 import { _categoryFor } from '../shell/collection_rows';
 import { _canJoinPublicChannelPreview } from '../shell/runtime/chat_privacy_mode_ops';
@@ -234,8 +232,8 @@ export async function _createDirectChat(
         }
         throw error;
       }
-      await _refreshAll(state);
-      if (still()) _setDesktopPreviewPeer(state, peerId);
+      await state._operations.refreshAll();
+      if (still()) state._operations.openChat(peerId);
     });
   });
 }
@@ -273,8 +271,8 @@ async function _publishThenOpen(
       refusal = { error };
     }
   }
-  await _refreshAll(state);
-  if (still()) _setDesktopPreviewPeer(state, peerId);
+  await state._operations.refreshAll();
+  if (still()) state._operations.openChat(peerId);
   if (refusal !== null) throw refusal.error;
 }
 
@@ -340,6 +338,6 @@ export async function _joinPublicChannelPreview(state: _InboxPageState, row: Pee
     if (!still()) return;
     _dispatchViewMutation(state, () => _forgetPreview(state, peerId));
     await _loadChannels(state);
-    if (still()) _setDesktopPreviewPeer(state, peerId);
+    if (still()) state._operations.openChat(peerId);
   });
 }

@@ -25,6 +25,7 @@ import { _disposeMessageState } from '../messages/data/inbox_messages_lifecycle'
 import { createInboxMessagesServices } from '../messages/data/inbox_messages_services';
 import { _loadMySavedMessagesShortcut } from '../ports/inbox_page_bubble_ops';
 import { _applyInitialPublicHandle } from '../messages/surfaces/inbox_public_handles';
+import { _bindInboxPageOperations } from './inbox_page_operations_binding';
 import {
   _ensureCollectionIndexForOpen,
   _loadChannels,
@@ -395,5 +396,7 @@ export const _InboxPageLifecycle: InboxPageLifecycleHooks = {
 
 /** A new page state with its defaults, wired to the lifecycle group. */
 export function createInboxPageState(props: InboxPageProps): _InboxPageState {
-  return new _InboxPageState(props, _InboxPageLifecycle);
+  const state = new _InboxPageState(props, _InboxPageLifecycle);
+  state._operations = _bindInboxPageOperations(state);
+  return state;
 }

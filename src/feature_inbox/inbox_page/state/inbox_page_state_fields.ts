@@ -32,6 +32,7 @@ import type { MessageDto } from '../../../nuv_shared_contracts/message_dto';
 import type { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import { ValueNotifier } from '../../../platform/change_notifier';
 import { InboxSliceRevisions } from './inbox_page_slices';
+import { type InboxPageOperations, UNBOUND_INBOX_PAGE_OPERATIONS } from './inbox_page_operations';
 import { MethodChannel } from '../../../platform/method_channel';
 import type { Subscription } from 'rxjs';
 import type { InboxBloc } from '../../inbox_bloc/inbox_bloc';
@@ -242,6 +243,8 @@ export abstract class _InboxPageStateFields extends InboxMessagesFields {
   readonly _composerRevision = new ValueNotifier<number>(0);
   /** A revision per slice of this object; the composer's is `_composerRevision`. */
   readonly _sliceRevisions = new InboxSliceRevisions(this._composerRevision);
+  /** The page's orchestrating operations, bound to this object when it is created. */
+  _operations: InboxPageOperations = UNBOUND_INBOX_PAGE_OPERATIONS;
   readonly _operationErrors = new InboxOperationErrors();
   readonly _remoteActivity = new InboxRemoteActivity();
   readonly _contentProtectionShieldNotifier = new ValueNotifier<boolean>(false);

@@ -13,7 +13,6 @@ import type { MessageDto } from '../../../../nuv_shared_contracts/message_dto';
 import type { MessageTypedMetaDto } from '../../../../nuv_shared_contracts/message_typed_meta_dto';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { _memberDisplayName } from '../../conversation/inbox_known_people';
-import { _setDesktopPreviewPeer } from '../../conversation/inbox_open_conversation';
 import { _resolvePeerItemById } from '../../conversation/inbox_peer_lookup';
 import { _dispatchViewMutation, _normalizedAuthUserId } from '../../state/inbox_page_mutations';
 import type { _InboxPageState } from '../../state/inbox_page_state';
@@ -242,7 +241,7 @@ export async function _openHistorySnapshotOrigin(
     const message = trimText(answer.messageId ?? '');
     if (answer.canNavigate && peer !== '' && message !== '')
       await _jumpToReplyOriginMessage(state, message, peer);
-    else if (answer.canNavigate && peer !== '') _setDesktopPreviewPeer(state, peer);
+    else if (answer.canNavigate && peer !== '') state._operations.openChat(peer);
     else _originUnavailable(state);
   } catch (error) {
     if (!state.mounted) return;

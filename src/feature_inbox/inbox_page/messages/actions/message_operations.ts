@@ -7,9 +7,7 @@ import { type PeerListItem } from '../../../../nuv_shared_contracts/peer_list_it
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { type SecureRandom, webSecureRandom } from '../../../../platform/secure_random';
 import { _mergePeerItems, _sortPeerItems } from '../../chat_list_assembly/inbox_chat_list_assembly';
-import { _refreshAll } from '../../chat_list_assembly/inbox_refresh_all';
 import { _runMutation } from '../../creation/inbox_run_mutation';
-import { _setDesktopPreviewPeer } from '../../conversation/inbox_open_conversation';
 import { _newClientMessageId } from '../../conversation/inbox_text_send';
 import {
   _dispatchComposerMutation,
@@ -264,7 +262,7 @@ export async function _saveMessageToHistoryFromContext(
   await _runMutation(state, async () => {
     await state.props.messagesApiClient.saveToHistory(_newClientMessageId(), message, id, meta);
     saved = true;
-    await _refreshAll(state);
+    await state._operations.refreshAll();
   });
   if (saved && _stillHere(state, owner))
     state._notices.show(state._localizations.tr('chat_save_snapshot_success'));
@@ -299,9 +297,9 @@ export async function _forwardMessageFromContext(state: _InboxPageState, message
       throw error;
     }
     forwarded = true;
-    await _refreshAll(state);
+    await state._operations.refreshAll();
     if (!_stillHere(state, owner)) return;
-    _setDesktopPreviewPeer(state, targetId);
+    state._operations.openChat(targetId);
     if (state._lastSinglePaneLayout === true) {
       _dispatchViewMutation(state, () => {
         state._desktopPreviewOpen = true;

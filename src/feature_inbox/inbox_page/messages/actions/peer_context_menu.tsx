@@ -10,10 +10,8 @@ import { Instant } from '../../../../nuv_shared_contracts/instant';
 import type { PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { _loadChannels } from '../../chat_list_assembly/inbox_channel_loading';
-import { _refreshAll } from '../../chat_list_assembly/inbox_refresh_all';
 import { _peerAnchorKeyFor as _peerAnchorLabel } from '../../chat_list/peer_card';
 import { _runMutation } from '../../creation/inbox_run_mutation';
-import { _setDesktopPreviewPeer } from '../../conversation/inbox_open_conversation';
 import { _categoryFor } from '../../shell/collection_rows';
 import { _ensureChatNotificationModeLoaded } from '../../shell/runtime/chat_notification_mode_ops';
 import { _showChatNotificationModePicker } from '../../shell/runtime/chat_notification_mode_picker';
@@ -156,7 +154,7 @@ export async function _openPeerContextMenu(
     // is shown with its messages rather than as an empty pane.
     if (state._lastSinglePaneLayout === true)
       _dispatchViewMutation(state, () => (state._desktopPreviewPeerId = peerId));
-    else _setDesktopPreviewPeer(state, peerId);
+    else state._operations.openChat(peerId);
   }
   const l10n = state._localizations;
   const entries = _peerMenuEntries(row, _channelFacts(state), _supportsPeerInfoSheet(state, row)).map(
@@ -351,7 +349,7 @@ export async function _leavePeer(state: _InboxPageState, row: PeerListItem): Pro
   await _runMutation(state, async () => {
     await state.props.peersApiClient.leavePeer(peerId);
     if (state.mounted) _clearSelectionOf(state, peerId);
-    await _refreshAll(state);
+    await state._operations.refreshAll();
   });
 }
 
@@ -382,7 +380,7 @@ export async function _deletePeer(state: _InboxPageState, row: PeerListItem): Pr
     await _runMutation(state, async () => {
       if (final) await state.props.peersApiClient.confirmPeerDeletion(peerId);
       else await state.props.peersApiClient.cancelPeerDeletion(peerId);
-      await _refreshAll(state);
+      await state._operations.refreshAll();
     });
     return;
   }
@@ -398,7 +396,7 @@ export async function _deletePeer(state: _InboxPageState, row: PeerListItem): Pr
     const result = await state.props.peersApiClient.deletePeer(peerId);
     if (state.mounted && trimText(result.lifecycleState).toLowerCase() === 'deleted')
       _clearSelectionOf(state, peerId);
-    await _refreshAll(state);
+    await state._operations.refreshAll();
   });
 }
 

@@ -16,7 +16,6 @@ import type { MessageDto } from '../../../../nuv_shared_contracts/message_dto';
 import type { PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { InboxAvatar, InboxAvatarScope } from '../../avatars/inbox_avatar';
-import { _refreshAll } from '../../chat_list_assembly/inbox_refresh_all';
 import { _peerInitials } from '../../chat_list/peer_row_texts';
 import { _dispatchViewMutation, _normalizedAuthUserId } from '../../state/inbox_page_mutations';
 import type { _InboxPageState } from '../../state/inbox_page_state';
@@ -320,6 +319,6 @@ export async function _blockUser(state: _InboxPageState, userId: string, peerId:
     return;
   }
   if (!state.mounted) return;
-  void _refreshAll(state);
+  void state._operations.refreshAll();
   state._notices.show(l10n.tr('safety_user_blocked'));
 }

@@ -2,7 +2,6 @@
 import { InboxRefreshRequested } from '../../../inbox_bloc/inbox_event';
 import { _resolvePeerItemById } from '../../conversation/inbox_peer_lookup';
 import { _settleConfirmedTextSends } from '../../conversation/inbox_text_send';
-import { _refreshAll } from '../../ports/inbox_page_chat_list_ops';
 import { _reportBackground } from '../../realtime/inbox_background_report';
 import { _rewrapAllMessagesForPeer } from '../actions/message_operations';
 import { _isNearChatBottom, _scheduleAutoScrollToBottom } from '../../ports/inbox_page_history_ops';
@@ -41,7 +40,7 @@ export function createInboxMessagesServices(state: _InboxPageState): InboxMessag
       if (state.mounted) state._bloc.add(new InboxRefreshRequested());
     },
     // Channels, the chat list and the open chat's messages and pins, together.
-    refreshAll: () => _refreshAll(state),
+    refreshAll: () => state._operations.refreshAll(),
     isActionRunnerBusy: () => state._inboxMutationBusy,
     localize: (key, params) => state._localizations.tr(key, params),
     showNotice: (notice) =>

@@ -9,7 +9,6 @@ import { RealtimeEventMessage } from '../../../../app_realtime/realtime_incoming
 import type { PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { ChangeNotifier } from '../../../../platform/change_notifier';
-import { _refreshAll } from '../../chat_list_assembly/inbox_refresh_all';
 import { _recoveryOwner } from '../../state/inbox_page_mutations';
 import type { _InboxPageState } from '../../state/inbox_page_state';
 import {
@@ -174,7 +173,7 @@ export class _ChannelInfoSheetState extends ChangeNotifier {
 
   async _reload(): Promise<ChannelResponse> {
     const channel = await this.page.props.channelsApiClient.getChannel(this.peerId);
-    if (this.page.mounted) await _refreshAll(this.page);
+    if (this.page.mounted) await this.page._operations.refreshAll();
     return channel;
   }
 

@@ -9,7 +9,6 @@ import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { _mergeMessageWindows } from '../../../chat_message_order/chat_message_order';
 import { ChatReadingPosition } from '../../../chat_reading_position_store/chat_reading_position_store';
 import { messageIdentity } from '../../../message_identity/message_identity';
-import { _setDesktopPreviewPeer } from '../../conversation/inbox_open_conversation';
 import { _resolvePeerItemById } from '../../conversation/inbox_peer_lookup';
 import { type InboxTimer } from '../../ports/inbox_page_machinery';
 import { _dispatchViewMutation, _recoveryOwner } from '../../state/inbox_page_mutations';
@@ -28,7 +27,7 @@ export function _openReplyThread(state: _InboxPageState, peerId: string, rootId:
   const peer = trimText(peerId);
   const root = trimText(rootId);
   if (peer === '' || root === '') return;
-  _setDesktopPreviewPeer(state, peer);
+  state._operations.openChat(peer);
   _dispatchViewMutation(state, () => {
     state._replyThreadPeerId = peer;
     state._replyThreadRootId = root;
@@ -71,7 +70,7 @@ export async function _jumpToReplyOriginMessage(
   const peer = trimText(peerId);
   if (target === '' || peer === '' || !state.mounted) return;
   const owner = _recoveryOwner(state);
-  if (state._desktopPreviewPeerId !== peer) _setDesktopPreviewPeer(state, peer);
+  if (state._desktopPreviewPeerId !== peer) state._operations.openChat(peer);
   const generation = state._chatOpenGeneration;
   const current = () =>
     state.mounted &&

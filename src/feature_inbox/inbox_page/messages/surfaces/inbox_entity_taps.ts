@@ -6,7 +6,6 @@ import { _enterTopBarSearchMode } from '../../search/inbox_search_mode';
 import { AppPublicLinks } from '../../../../app_core/public_links/app_public_links';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { ChatTextEntityType, type ChatTextEntity } from '../../../chat_text_entities/chat_text_records';
-import { _setDesktopPreviewPeer } from '../../conversation/inbox_open_conversation';
 import {
   _dispatchViewMutation,
   _normalizedAuthUserId,
@@ -20,7 +19,7 @@ import {
   _mentionHandle,
 } from './inbox_entity_values';
 import { _resolveMentionUserId } from './inbox_parsed_text';
-import { _openMySavedMessages, _openResolvedPublicHandle } from './inbox_public_handles';
+import { _openMySavedMessages } from './inbox_public_handles';
 import { _inboxTextPlatform } from './inbox_text_platform';
 
 export interface EntityTapOptions {
@@ -104,7 +103,7 @@ export async function _launchExternalUri(state: _InboxPageState, uri: URL): Prom
   try {
     const resolved = await state.props.userApiClient.resolveHandle(handle);
     if (!state.mounted || _recoveryOwner(state) !== owner) return false;
-    return await _openResolvedPublicHandle(state, resolved, handle);
+    return await state._operations.openPublicHandle(resolved, handle);
   } catch {
     return false;
   }
@@ -208,13 +207,13 @@ export async function _handleMentionEntityTap(
   }
   const local = _resolvePeerIdByMentionHandle(state, handle);
   if (local !== null) {
-    _setDesktopPreviewPeer(state, local);
+    state._operations.openChat(local);
     return;
   }
   try {
     const resolved = await state.props.userApiClient.resolveHandle(handle);
     if (!state.mounted || _recoveryOwner(state) !== owner) return;
-    if (await _openResolvedPublicHandle(state, resolved, handle)) return;
+    if (await state._operations.openPublicHandle(resolved, handle)) return;
   } catch {
     // Nothing behind the handle: the mention is copied below.
   }

@@ -12,9 +12,7 @@ import { PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
 import { PublicHandlesDto } from '../../../../nuv_shared_contracts/public_handles_dto';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { _peerInitials } from '../../chat_list/peer_row_texts';
-import { _setDesktopPreviewPeer } from '../../conversation/inbox_open_conversation';
 import { _errorTextFromObject } from '../actions/message_operations_error_text';
-import { _refreshAll } from '../../ports/inbox_page_chat_list_ops';
 import {
   _dispatchViewMutation,
   _normalizedAuthUserId,
@@ -55,14 +53,14 @@ export async function _openResolvedPublicHandle(
         );
         state._peerRoles.set(peerId, trimText(channel.myRole ?? '').toLowerCase());
       });
-      _setDesktopPreviewPeer(state, peerId);
+      state._operations.openChat(peerId);
       return true;
     }
     if (type === 'chat') {
       // A group of one's own (also a private one) is in the list; only others' go to the public preview.
       const listed = state._bloc.state.items.some((row) => trimText(row.peerId) === peerId);
       if (listed) {
-        _setDesktopPreviewPeer(state, peerId);
+        state._operations.openChat(peerId);
         return true;
       }
       const page = await state.props.peersApiClient.searchPublicPeers(handle, new Set(['group']));
@@ -90,7 +88,7 @@ export async function _openResolvedPublicHandle(
           }),
         );
       });
-      _setDesktopPreviewPeer(state, peerId);
+      state._operations.openChat(peerId);
       return true;
     }
     if (type !== 'user') {
@@ -104,7 +102,7 @@ export async function _openResolvedPublicHandle(
         trimText(row.chatKind ?? '').toLowerCase() === 'direct',
     );
     if (direct !== undefined) {
-      _setDesktopPreviewPeer(state, trimText(direct.peerId));
+      state._operations.openChat(trimText(direct.peerId));
       return true;
     }
     const profile = await state.props.userApiClient.getUserPublicProfile(peerId);
@@ -186,8 +184,8 @@ async function _startDirectChat(state: _InboxPageState, userId: string): Promise
   try {
     const chat = await state.props.chatsApiClient.createChat('direct', { targetUserId: userId });
     if (!state.mounted) return;
-    await _refreshAll(state);
-    if (state.mounted) _setDesktopPreviewPeer(state, trimText(chat.peerId));
+    await state._operations.refreshAll();
+    if (state.mounted) state._operations.openChat(trimText(chat.peerId));
   } catch (error) {
     if (error instanceof ApiException && error.code === 'CONTACT_INITIATION_REQUIRED') {
       if (state.mounted) await _showContactInitiationComposer(state, userId);
@@ -221,12 +219,12 @@ export async function _openMySavedMessages(state: _InboxPageState): Promise<bool
     const chat = await state.props.chatsApiClient.getMySavedMessages();
     const peerId = trimText(chat.peerId);
     if (!stillHere() || peerId === '') return false;
-    await _refreshAll(state);
+    await state._operations.refreshAll();
     if (!stillHere()) return false;
     _dispatchViewMutation(state, () =>
       state._previewPeerItems.set(peerId, _savedMessagesRow(state, peerId, null)),
     );
-    _setDesktopPreviewPeer(state, peerId);
+    state._operations.openChat(peerId);
     return true;
   } catch (error) {
     if (stillHere())
@@ -285,7 +283,7 @@ export async function _applyInitialPublicHandle(
     if (!state.mounted) return;
     const wanted = type.toLowerCase();
     if (wanted !== '' && wanted !== trimText(resolution.targetType).toLowerCase()) return;
-    await _openResolvedPublicHandle(state, resolution, h);
+    await state._operations.openPublicHandle(resolution, h);
   } catch {
     // A handle the server does not know, or no network: nothing opens.
   }
