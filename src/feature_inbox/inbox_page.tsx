@@ -6,7 +6,7 @@ import { usePageState } from '../platform/use_page_state';
 import { _buildInboxPage } from './inbox_page/build/inbox_page_build';
 import { createInboxPageState } from './inbox_page/state/inbox_page_lifecycle';
 import type { InboxPageProps } from './inbox_page/state/inbox_page_props';
-import type { _InboxPageState } from './inbox_page/state/inbox_page_state';
+import type { InboxPageCore } from './inbox_page/state/inbox_page_slice_types';
 
 export type { InboxPageProps, InboxPagePlatform } from './inbox_page/state/inbox_page_props';
 
@@ -19,6 +19,6 @@ export function InboxPage(props: InboxPageProps) {
   return _buildInboxPage(state);
 }
 
-function _takeLocalizations(state: _InboxPageState, l10n: NuvLocalizations): void {
+function _takeLocalizations(state: InboxPageCore, l10n: NuvLocalizations): void {
   state._localizations = l10n;
 }

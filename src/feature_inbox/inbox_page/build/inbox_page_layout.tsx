@@ -38,6 +38,12 @@ import type { _InboxPageState } from '../state/inbox_page_state';
 import { _dispatchViewMutation } from '../state/inbox_page_mutations';
 import { type InboxSliceName, useInboxSlices } from '../state/inbox_page_slices';
 import { _wideSplitLayout } from '../split_layout/inbox_wide_split_layout';
+import type {
+  InboxChatListSlice,
+  InboxComposerSlice,
+  InboxShellDialogsSlice,
+  InboxShellSlice,
+} from '../state/inbox_page_slice_types';
 
 export interface InboxLayoutInputs {
   readonly mergedRows: readonly PeerListItem[];
@@ -61,7 +67,10 @@ export interface InboxLayoutInputs {
 }
 
 /** Opens a chat from its row; a person found by handle opens like their public link. */
-export function _openPeerRow(state: _InboxPageState, row: PeerListItem): void {
+export function _openPeerRow(
+  state: InboxChatListSlice & InboxComposerSlice & InboxShellDialogsSlice,
+  row: PeerListItem,
+): void {
   const id = trimText(row.peerId);
   if (id === '') return;
   if (_isPublicPersonRow(row)) {
@@ -165,7 +174,7 @@ const ConversationBody = memo(function ConversationBody({
 });
 
 /** The open chat's keyboard zone: Enter in the chat list hands the focus here. */
-function MessageListZone({ state, children }: { state: _InboxPageState; children: ReactNode }) {
+function MessageListZone({ state, children }: { state: InboxShellSlice; children: ReactNode }) {
   const node = state._messageListZoneFocusNode;
   return (
     <div

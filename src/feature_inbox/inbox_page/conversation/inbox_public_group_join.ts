@@ -5,13 +5,16 @@ import { _forgetPreview, _stillFor } from '../creation/inbox_chat_creation';
 import { _runMutation } from '../creation/inbox_run_mutation';
 import { _canJoinPublicGroupPreview } from '../shell/runtime/chat_privacy_mode_ops';
 import { _dispatchViewMutation } from '../state/inbox_page_mutations';
-import { type _InboxPageState } from '../state/inbox_page_state';
+import type { InboxChatListSlice, InboxShellDialogsSlice } from '../state/inbox_page_slice_types';
 
 /**
  * Joins the group, drops its preview row, reloads everything and opens the joined chat. One
  * chat-list change at a time; a failure is shown and keeps the preview.
  */
-export async function _joinPublicGroupPreview(state: _InboxPageState, row: PeerListItem): Promise<void> {
+export async function _joinPublicGroupPreview(
+  state: InboxChatListSlice & InboxShellDialogsSlice,
+  row: PeerListItem,
+): Promise<void> {
   const peerId = trimText(row.peerId);
   if (peerId === '' || !_canJoinPublicGroupPreview(state, row)) return;
   const still = _stillFor(state);

@@ -3,9 +3,25 @@ import { _refreshAll } from '../chat_list_assembly/inbox_refresh_all';
 import { _setDesktopPreviewPeer } from '../conversation/inbox_open_conversation';
 import { _openResolvedPublicHandle } from '../messages/surfaces/inbox_public_handles';
 import type { InboxPageOperations } from './inbox_page_operations';
-import type { _InboxPageState } from './inbox_page_state';
+import type {
+  InboxChatListSlice,
+  InboxComposerSlice,
+  InboxMessageActionsSlice,
+  InboxRealtimeSlice,
+  InboxShellDialogsSlice,
+  InboxShellSlice,
+  InboxTimelineSlice,
+} from './inbox_page_slice_types';
 
-export function _bindInboxPageOperations(state: _InboxPageState): InboxPageOperations {
+export function _bindInboxPageOperations(
+  state: InboxChatListSlice &
+    InboxShellSlice &
+    InboxTimelineSlice &
+    InboxComposerSlice &
+    InboxMessageActionsSlice &
+    InboxShellDialogsSlice &
+    InboxRealtimeSlice,
+): InboxPageOperations {
   return {
     openChat: (peerId) => _setDesktopPreviewPeer(state, peerId),
     refreshAll: () => _refreshAll(state),

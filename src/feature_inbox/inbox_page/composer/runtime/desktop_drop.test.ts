@@ -29,7 +29,7 @@ async function page() {
   mountPageState(live);
   await settle();
   const opened: { files: readonly _PickedMediaFile[]; hint: string }[] = [];
-  const open = (_s: _InboxPageState, _r: PeerListItem, files: readonly _PickedMediaFile[], hint: string) => {
+  const open = (_s: unknown, _r: PeerListItem, files: readonly _PickedMediaFile[], hint: string) => {
     opened.push({ files, hint });
     return Promise.resolve();
   };

@@ -34,6 +34,12 @@ import {
   type _PersonSheetValues,
   _personSheetValues,
 } from './person_identity_rules';
+import type {
+  InboxChatListSlice,
+  InboxPageCore,
+  InboxShellSlice,
+  InboxTimelineSlice,
+} from '../../state/inbox_page_slice_types';
 
 export const PERSON_SHEET_TEST_ID = 'person-info-sheet';
 
@@ -246,7 +252,7 @@ const REPORT_REASONS: readonly (readonly [string, TextKey])[] = [
 ];
 
 /** Asks for a reason, then reports the person. */
-export async function _reportUser(state: _InboxPageState, userId: string): Promise<void> {
+export async function _reportUser(state: InboxPageCore, userId: string): Promise<void> {
   if (!state.mounted) return;
   const l10n = state._localizations;
   const reason = await presentNuvSheet<string>(
@@ -282,7 +288,11 @@ export async function _reportUser(state: _InboxPageState, userId: string): Promi
 }
 
 /** Confirms, hides the chat at once and blocks; a failed request puts everything back. */
-export async function _blockUser(state: _InboxPageState, userId: string, peerId: string): Promise<void> {
+export async function _blockUser(
+  state: InboxChatListSlice & InboxShellSlice & InboxTimelineSlice,
+  userId: string,
+  peerId: string,
+): Promise<void> {
   if (!state.mounted) return;
   const l10n = state._localizations;
   const confirmed = await _confirmInDialog({

@@ -10,7 +10,6 @@ import type { PeerListItem } from '../../../../nuv_shared_contracts/peer_list_it
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { ChangeNotifier } from '../../../../platform/change_notifier';
 import { _recoveryOwner } from '../../state/inbox_page_mutations';
-import type { _InboxPageState } from '../../state/inbox_page_state';
 import {
   _PeerInfoBloc,
   _PeerInfoErrorReported,
@@ -18,6 +17,11 @@ import {
   _PeerInfoRefreshRequested,
   type _PeerInfoState,
 } from './peer_info_bloc';
+import type {
+  InboxChatListSlice,
+  InboxShellDialogsSlice,
+  InboxShellSlice,
+} from '../../state/inbox_page_slice_types';
 
 /** The edits' dialogs; the view supplies them (tests answer them with fakes). */
 export interface _ChannelInfoDialogs {
@@ -50,7 +54,7 @@ export class _ChannelInfoSheetState extends ChangeNotifier {
   private closePage: (() => void) | null = null;
 
   constructor(
-    readonly page: _InboxPageState,
+    readonly page: InboxChatListSlice & InboxShellSlice & InboxShellDialogsSlice,
     readonly row: PeerListItem,
     channel: ChannelResponse,
     readonly dialogs: _ChannelInfoDialogs,

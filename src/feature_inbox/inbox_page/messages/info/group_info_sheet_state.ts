@@ -47,6 +47,7 @@ import {
   _PeerInfoRefreshRequested,
   type _PeerInfoState,
 } from './peer_info_bloc';
+import type { InboxMessageActionsSlice } from '../../state/inbox_page_slice_types';
 
 export interface GroupInfoSheetProps {
   readonly page: _InboxPageState;
@@ -57,7 +58,7 @@ export interface GroupInfoSheetProps {
 }
 
 /** Stores a group's members in the page's member cache, so names and avatars follow it. */
-export function _storeGroupMembers(page: _InboxPageState, chat: ChatResponse): void {
+export function _storeGroupMembers(page: InboxMessageActionsSlice, chat: ChatResponse): void {
   _cacheGroupMemberIdentities(page, chat);
 }
 

@@ -18,14 +18,20 @@ import {
   _normalizedAuthUserId,
   _recoveryOwner,
 } from '../../state/inbox_page_mutations';
-import type { _InboxPageState } from '../../state/inbox_page_state';
 import { _chatCacheOwnerId } from '../data/inbox_message_cache_sync';
+import type {
+  InboxChatListSlice,
+  InboxComposerSlice,
+  InboxPageCore,
+  InboxShellDialogsSlice,
+  InboxTimelineSlice,
+} from '../../state/inbox_page_slice_types';
 
 export const SAVED_SHORTCUT_OPERATION = 'saved-shortcut';
 
 /** Answers whether something was opened or shown; never fails. */
 export async function _openResolvedPublicHandle(
-  state: _InboxPageState,
+  state: InboxChatListSlice & InboxComposerSlice & InboxShellDialogsSlice,
   response: HandleResponse,
   handle: string,
 ): Promise<boolean> {
@@ -122,7 +128,10 @@ export async function _openResolvedPublicHandle(
 }
 
 /** A person found by handle in the search: opened as the person's public link would open them. */
-export function _openPublicPerson(state: _InboxPageState, row: PeerListItem): Promise<boolean> {
+export function _openPublicPerson(
+  state: InboxChatListSlice & InboxComposerSlice & InboxShellDialogsSlice,
+  row: PeerListItem,
+): Promise<boolean> {
   const handle = row.publicHandles.latin ?? row.publicHandles.cyrillic ?? '';
   const peerId = trimText(row.peerId);
   return _openResolvedPublicHandle(
@@ -137,7 +146,7 @@ function _profileName(profile: UserProfileResponse, handle: string): string {
 }
 
 function PublicProfileSheet(props: {
-  state: _InboxPageState;
+  state: InboxPageCore;
   profile: UserProfileResponse;
   handle: string;
   onStart: () => void;
@@ -175,7 +184,7 @@ function PublicProfileSheet(props: {
 }
 
 /** A direct chat with the person, one change of the chat list at a time. */
-async function _startDirectChat(state: _InboxPageState, userId: string): Promise<void> {
+async function _startDirectChat(state: InboxShellDialogsSlice, userId: string): Promise<void> {
   if (state._inboxMutationBusy) return;
   _dispatchViewMutation(state, () => {
     state._inboxMutationBusy = true;
@@ -198,7 +207,7 @@ async function _startDirectChat(state: _InboxPageState, userId: string): Promise
   }
 }
 
-function _savedMessagesRow(state: _InboxPageState, peerId: string, avatarUrl: string | null): PeerListItem {
+function _savedMessagesRow(state: InboxPageCore, peerId: string, avatarUrl: string | null): PeerListItem {
   return PeerListItem.fromJson({
     peer_id: peerId,
     peer_type: 'chat',
@@ -212,7 +221,7 @@ function _savedMessagesRow(state: _InboxPageState, peerId: string, avatarUrl: st
   });
 }
 
-export async function _openMySavedMessages(state: _InboxPageState): Promise<boolean> {
+export async function _openMySavedMessages(state: InboxChatListSlice & InboxComposerSlice): Promise<boolean> {
   const owner = _recoveryOwner(state);
   const stillHere = () => state.mounted && _recoveryOwner(state) === owner;
   try {
@@ -234,7 +243,9 @@ export async function _openMySavedMessages(state: _InboxPageState): Promise<bool
 }
 
 /** Loads the own saved-messages chat and keeps it as a preview row of the chat list. */
-export async function _loadMySavedMessagesShortcut(state: _InboxPageState): Promise<void> {
+export async function _loadMySavedMessagesShortcut(
+  state: InboxChatListSlice & InboxTimelineSlice & InboxShellDialogsSlice,
+): Promise<void> {
   if (!state.mounted) return;
   const owner = _chatCacheOwnerId(state);
   if (owner === '') return;
@@ -266,7 +277,7 @@ export async function _loadMySavedMessagesShortcut(state: _InboxPageState): Prom
  * opens nothing. Failures open nothing and show nothing.
  */
 export async function _applyInitialPublicHandle(
-  state: _InboxPageState,
+  state: InboxPageCore,
   handle: string | null,
   peerType: string | null,
   peerId: string | null,
