@@ -1,6 +1,6 @@
 // Reactions with their catalog, pins, and chat events with their answers.
 import { randomUUID } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, badRequest } from '../api_error.ts';
 import {
   bodyObject,
@@ -280,6 +280,24 @@ function registerPinRoutes(app: FastifyInstance, m: Messaging): void {
 }
 
 function registerChatEventRoutes(app: FastifyInstance, m: Messaging): void {
+  const tools = chatEventTools(m);
+
+  app.post('/v1/chat-events', createChatEvent(tools));
+
+  app.get<{ Querystring: Record<string, string | undefined> }>(
+    '/v1/chat-events/states',
+    readChatEventStates(tools),
+  );
+
+  app.post<{ Params: { eventId: string } }>('/v1/chat-events/:eventId/rsvp', answerChatEvent(tools));
+
+  app.get<{ Params: { eventId: string }; Querystring: { status?: string; limit?: string } }>(
+    '/v1/chat-events/:eventId/participants',
+    listChatEventParticipants(tools),
+  );
+}
+
+function chatEventTools(m: Messaging) {
   const { db } = m.ctx;
 
   const eventState = (eventId: string, userId: string): JsonObject => {
@@ -308,8 +326,14 @@ function registerChatEventRoutes(app: FastifyInstance, m: Messaging): void {
       throw notFound('CHAT_EVENT_NOT_FOUND', 'event not found');
     return row;
   };
+  return { db, eventState, eventFor, m };
+}
 
-  app.post('/v1/chat-events', async (request, reply) => {
+type ChatEventTools = ReturnType<typeof chatEventTools>;
+
+function createChatEvent(tools: ChatEventTools) {
+  const { m, db, eventState } = tools;
+  return async (request: FastifyRequest, reply: FastifyReply) => {
     const me = m.callerId(request);
     const body = bodyObject(request.body);
     const chat = m.chatFor(me, body['peer_id']);
@@ -376,9 +400,12 @@ function registerChatEventRoutes(app: FastifyInstance, m: Messaging): void {
       return stored;
     });
     return reply.code(201).send({ event, message: m.messageJson(row), state: eventState(eventId, me) });
-  });
+  };
+}
 
-  app.get<{ Querystring: Record<string, string | undefined> }>('/v1/chat-events/states', async (request) => {
+function readChatEventStates(tools: ChatEventTools) {
+  const { m, db, eventState } = tools;
+  return async (request: FastifyRequest<{ Querystring: Record<string, string | undefined> }>) => {
     const me = m.callerId(request);
     const chat = m.chatFor(me, request.query['peer_id']);
     const ids = queryIds(request.query['event_ids'], 'event_ids');
@@ -389,9 +416,12 @@ function registerChatEventRoutes(app: FastifyInstance, m: Messaging): void {
       )
       .map((id) => eventState(id, me));
     return { items };
-  });
+  };
+}
 
-  app.post<{ Params: { eventId: string } }>('/v1/chat-events/:eventId/rsvp', async (request) => {
+function answerChatEvent(tools: ChatEventTools) {
+  const { m, eventFor, db, eventState } = tools;
+  return async (request: FastifyRequest<{ Params: { eventId: string } }>) => {
     const me = m.callerId(request);
     const event = eventFor(me, request.params.eventId);
     const body = bodyObject(request.body);
@@ -403,38 +433,41 @@ function registerChatEventRoutes(app: FastifyInstance, m: Messaging): void {
     ).run(event.id, me, status, plusOne ? 1 : 0, m.ctx.now());
     m.publishToChat(event.chat_id, 'ChatEventRsvpUpdated', { peer_id: event.chat_id, event_id: event.id });
     return { state: eventState(event.id, me) };
-  });
+  };
+}
 
-  app.get<{ Params: { eventId: string }; Querystring: { status?: string; limit?: string } }>(
-    '/v1/chat-events/:eventId/participants',
-    async (request) => {
-      const me = m.callerId(request);
-      const event = eventFor(me, request.params.eventId);
-      const limit = queryInt(request.query.limit, 'limit', 100, 1, 200);
-      const status = request.query.status?.trim();
-      const rows = (
-        status
-          ? db
-              .prepare(
-                'SELECT * FROM chat_event_rsvps WHERE event_id = ? AND status = ? ORDER BY responded_at, rowid LIMIT ?',
-              )
-              .all(event.id, status, limit)
-          : db
-              .prepare(
-                'SELECT * FROM chat_event_rsvps WHERE event_id = ? ORDER BY responded_at, rowid LIMIT ?',
-              )
-              .all(event.id, limit)
-      ) as { user_id: string; status: string; plus_one: number; responded_at: number }[];
-      return {
-        items: rows.map((r) => ({
-          user_id: r.user_id,
-          display_name: m.displayName(r.user_id),
-          avatar_ref: null,
-          status: r.status,
-          plus_one: r.plus_one === 1,
-          responded_at: iso(r.responded_at),
-        })),
-      };
-    },
-  );
+function listChatEventParticipants(tools: ChatEventTools) {
+  const { m, eventFor, db } = tools;
+  return async (
+    request: FastifyRequest<{
+      Params: { eventId: string };
+      Querystring: { status?: string; limit?: string };
+    }>,
+  ) => {
+    const me = m.callerId(request);
+    const event = eventFor(me, request.params.eventId);
+    const limit = queryInt(request.query.limit, 'limit', 100, 1, 200);
+    const status = request.query.status?.trim();
+    const rows = (
+      status
+        ? db
+            .prepare(
+              'SELECT * FROM chat_event_rsvps WHERE event_id = ? AND status = ? ORDER BY responded_at, rowid LIMIT ?',
+            )
+            .all(event.id, status, limit)
+        : db
+            .prepare('SELECT * FROM chat_event_rsvps WHERE event_id = ? ORDER BY responded_at, rowid LIMIT ?')
+            .all(event.id, limit)
+    ) as { user_id: string; status: string; plus_one: number; responded_at: number }[];
+    return {
+      items: rows.map((r) => ({
+        user_id: r.user_id,
+        display_name: m.displayName(r.user_id),
+        avatar_ref: null,
+        status: r.status,
+        plus_one: r.plus_one === 1,
+        responded_at: iso(r.responded_at),
+      })),
+    };
+  };
 }
