@@ -83,6 +83,29 @@ export function registerReactionPinEventRoutes(app: FastifyInstance, m: Messagin
 }
 
 function registerReactionRoutes(app: FastifyInstance, m: Messaging): void {
+  const tools = reactionTools(m);
+
+  app.get<{ Querystring: Record<string, string | undefined> }>(
+    '/v1/messages/reactions',
+    readReactions(tools),
+  );
+
+  app.post<{ Params: { messageId: string } }>('/v1/messages/:messageId/reactions', addReaction(tools));
+
+  app.delete<{ Params: { messageId: string; key: string } }>(
+    '/v1/messages/:messageId/reactions/:key',
+    removeReaction(tools),
+  );
+
+  app.get<{ Params: { messageId: string; key: string }; Querystring: { limit?: string } }>(
+    '/v1/messages/:messageId/reactions/:key/users',
+    listReactionUsers(tools),
+  );
+
+  app.get('/v1/reactions/catalog', readReactionsCatalog(tools));
+}
+
+function reactionTools(m: Messaging) {
   const { db } = m.ctx;
 
   const reactionState = (messageId: string, userId: string): JsonObject => {
@@ -125,8 +148,14 @@ function registerReactionRoutes(app: FastifyInstance, m: Messaging): void {
       });
     }
   };
+  return { db, reactionState, refuseLookers, publishReactions, m };
+}
 
-  app.get<{ Querystring: Record<string, string | undefined> }>('/v1/messages/reactions', async (request) => {
+type ReactionTools = ReturnType<typeof reactionTools>;
+
+function readReactions(tools: ReactionTools) {
+  const { m, db, reactionState } = tools;
+  return async (request: FastifyRequest<{ Querystring: Record<string, string | undefined> }>) => {
     const me = m.callerId(request);
     const chat = m.chatFor(me, request.query['peer_id']);
     const ids = queryIds(request.query['message_ids'], 'message_ids');
@@ -137,9 +166,12 @@ function registerReactionRoutes(app: FastifyInstance, m: Messaging): void {
       )
       .map((id) => reactionState(id, me));
     return { items };
-  });
+  };
+}
 
-  app.post<{ Params: { messageId: string } }>('/v1/messages/:messageId/reactions', async (request) => {
+function addReaction(tools: ReactionTools) {
+  const { m, refuseLookers, db, publishReactions, reactionState } = tools;
+  return async (request: FastifyRequest<{ Params: { messageId: string } }>) => {
     const me = m.callerId(request);
     refuseLookers(me, request.params.messageId);
     const { message } = m.messageFor(me, request.params.messageId);
@@ -155,46 +187,51 @@ function registerReactionRoutes(app: FastifyInstance, m: Messaging): void {
       publishReactions(message);
     });
     return { state: reactionState(message.id, me) };
-  });
+  };
+}
 
-  app.delete<{ Params: { messageId: string; key: string } }>(
-    '/v1/messages/:messageId/reactions/:key',
-    async (request) => {
-      const me = m.callerId(request);
-      const { message } = m.messageFor(me, request.params.messageId);
-      m.atomically(() => {
-        const removed = db
-          .prepare('DELETE FROM reactions WHERE message_id = ? AND user_id = ? AND reaction_key = ?')
-          .run(message.id, me, request.params.key).changes;
-        if (removed > 0) publishReactions(message);
-      });
-      return { state: reactionState(message.id, me) };
-    },
-  );
+function removeReaction(tools: ReactionTools) {
+  const { m, db, publishReactions, reactionState } = tools;
+  return async (request: FastifyRequest<{ Params: { messageId: string; key: string } }>) => {
+    const me = m.callerId(request);
+    const { message } = m.messageFor(me, request.params.messageId);
+    m.atomically(() => {
+      const removed = db
+        .prepare('DELETE FROM reactions WHERE message_id = ? AND user_id = ? AND reaction_key = ?')
+        .run(message.id, me, request.params.key).changes;
+      if (removed > 0) publishReactions(message);
+    });
+    return { state: reactionState(message.id, me) };
+  };
+}
 
-  app.get<{ Params: { messageId: string; key: string }; Querystring: { limit?: string } }>(
-    '/v1/messages/:messageId/reactions/:key/users',
-    async (request) => {
-      const me = m.callerId(request);
-      const { message } = m.messageFor(me, request.params.messageId);
-      const limit = queryInt(request.query.limit, 'limit', 50, 1, 200);
-      const rows = db
-        .prepare(
-          'SELECT user_id, reacted_at FROM reactions WHERE message_id = ? AND reaction_key = ? ORDER BY reacted_at, rowid LIMIT ?',
-        )
-        .all(message.id, request.params.key, limit) as { user_id: string; reacted_at: number }[];
-      return {
-        items: rows.map((r) => ({
-          user_id: r.user_id,
-          display_name: m.displayName(r.user_id),
-          avatar_ref: null,
-          reacted_at: iso(r.reacted_at),
-        })),
-      };
-    },
-  );
+function listReactionUsers(tools: ReactionTools) {
+  const { m, db } = tools;
+  return async (
+    request: FastifyRequest<{ Params: { messageId: string; key: string }; Querystring: { limit?: string } }>,
+  ) => {
+    const me = m.callerId(request);
+    const { message } = m.messageFor(me, request.params.messageId);
+    const limit = queryInt(request.query.limit, 'limit', 50, 1, 200);
+    const rows = db
+      .prepare(
+        'SELECT user_id, reacted_at FROM reactions WHERE message_id = ? AND reaction_key = ? ORDER BY reacted_at, rowid LIMIT ?',
+      )
+      .all(message.id, request.params.key, limit) as { user_id: string; reacted_at: number }[];
+    return {
+      items: rows.map((r) => ({
+        user_id: r.user_id,
+        display_name: m.displayName(r.user_id),
+        avatar_ref: null,
+        reacted_at: iso(r.reacted_at),
+      })),
+    };
+  };
+}
 
-  app.get('/v1/reactions/catalog', async (request) => {
+function readReactionsCatalog(tools: ReactionTools) {
+  const { m } = tools;
+  return async (request: FastifyRequest) => {
     m.callerId(request);
     return {
       items: REACTION_CATALOG.map((r, i) => ({
@@ -211,7 +248,7 @@ function registerReactionRoutes(app: FastifyInstance, m: Messaging): void {
         source_pack: 'builtin',
       })),
     };
-  });
+  };
 }
 
 function registerPinRoutes(app: FastifyInstance, m: Messaging): void {
