@@ -4,8 +4,8 @@ import type { TextKey } from '../../app_localization/text_table';
 import type { HandleResponse, PaidShortHandleResponse } from '../../app_network/user/user_profile_records';
 import { trimText } from '../../nuv_shared_contracts/text_trim';
 import type { _ProfilePageFace } from './profile_page_face';
+import { _failureText } from './profile_failure_text';
 import {
-  _failureText,
   _latinFieldOf,
   _loadPaidShortHandles,
   _loadProfile,
