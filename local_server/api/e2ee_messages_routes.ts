@@ -14,7 +14,7 @@ import {
   readerDevice,
   requireSenderDevice,
 } from './e2ee_message_store.ts';
-import { createdEventId } from './message_writes.ts';
+import { publishMessageCreated } from './message_writes.ts';
 import { type ChatRow, iso, type Messaging, type MessageRow, queryInt } from './messaging_store.ts';
 
 export function registerE2eeMessageRoutes(app: FastifyInstance, m: Messaging): void {
@@ -46,15 +46,7 @@ function e2eeMessageTools(m: Messaging) {
     'SELECT * FROM messages WHERE chat_id = ? AND sender_id = ? AND client_message_id = ?',
   );
 
-  const publishCreated = (row: MessageRow, userIds: string[]): void => {
-    m.ctx.realtime.publish(userIds, {
-      event_name: 'MessageCreated',
-      payload: { peer_id: row.chat_id, message: m.messageJson(row) },
-      event_id: createdEventId(row.id),
-      message_id: row.id,
-      actor_id: row.sender_id,
-    });
-  };
+  const publishCreated = (row: MessageRow, userIds: string[]): void => publishMessageCreated(m, row, userIds);
 
   /** Direct chats whose policy is encryption take encrypted messages, and so does Saved Messages. */
   const checkEncryptedChat = (chat: ChatRow): void => {

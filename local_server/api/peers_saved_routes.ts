@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError } from '../api_error.ts';
 import { bodyObject, type JsonObject, requiredString } from '../body_reader.ts';
 import { checkMayCopyOut, copyChainOf } from './chat_rules.ts';
+import { originOf, sourceContentOf } from './forward_record.ts';
 import { messageWrites } from './message_writes.ts';
 import { type ChatRow, iso, type Messaging, type MessageRow, notFound } from './messaging_store.ts';
 
@@ -12,7 +13,6 @@ const DELETE_GRACE_MS = 24 * 3600 * 1000;
 
 const objectOf = (value: unknown): JsonObject =>
   typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as JsonObject) : {};
-const filled = (value: unknown): value is string => typeof value === 'string' && value.trim() !== '';
 
 /** The attachment members of a payload, so the saved copy keeps its files readable. */
 function attachmentRefsOf(payload: JsonObject): JsonObject {
@@ -30,22 +30,12 @@ function attachmentRefsOf(payload: JsonObject): JsonObject {
 function historySnapshotOf(source: MessageRow, savedAt: string | null): JsonObject {
   const own = JSON.parse(source.payload_json) as JsonObject;
   const createdAt = iso(source.created_at);
-  const earlier = objectOf(own['origin']);
-  const pick = (key: string, fallback: string | null) => (filled(earlier[key]) ? earlier[key] : fallback);
   const snapshot =
     source.type === 'history_snapshot' && Object.keys(objectOf(own['snapshot'])).length > 0
       ? objectOf(own['snapshot'])
       : source.type === 'forward' && Object.keys(objectOf(own['source'])).length > 0
         ? objectOf(own['source'])
-        : {
-            message_id: source.id,
-            peer_id: source.chat_id,
-            sender_user_id: source.sender_id,
-            created_at: createdAt,
-            type: source.type,
-            text: source.text,
-            payload: own,
-          };
+        : sourceContentOf(source, own);
   return {
     kind: 'history_snapshot',
     immediate_source: {
@@ -55,12 +45,7 @@ function historySnapshotOf(source: MessageRow, savedAt: string | null): JsonObje
       created_at: createdAt,
       type: source.type,
     },
-    origin: {
-      message_id: pick('message_id', source.id),
-      peer_id: pick('peer_id', source.chat_id),
-      author_user_id: pick('author_user_id', source.sender_id),
-      created_at: pick('created_at', createdAt),
-    },
+    origin: originOf(source, own),
     snapshot,
     saved_at: savedAt,
     // Files of the saved content stay reachable from the copy.

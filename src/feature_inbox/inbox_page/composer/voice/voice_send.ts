@@ -25,6 +25,7 @@ import { _canUseDirectE2eeAttachmentFlow, _prepareAttachmentForPickedFile } from
 import type { _PreparedAttachment } from '../media/picked_media_file';
 import { _clearMediaRecovery, _persistMediaRecovery } from './media_recovery';
 import { _buildWaveform, type _PendingVoiceSend, type _RecordedVoiceCapture } from './voice_capture_records';
+import type { InboxSendState } from '../../state/inbox_page_state_fields';
 
 const UPLOAD_ACTIVITY = 'uploading_voice';
 
@@ -91,37 +92,65 @@ export function _clearReplyTargetOf(state: _InboxPageState, peerId: string): voi
   state._replyTargetPreview = null;
 }
 
-/** Sends a finished recording to the chat the composer targets; never fails towards the caller. */
-export async function _sendRecordedVoiceMessage(
+/** What a recorded message's send does its own way: a voice message's or a video note's. */
+export interface _RecordedSendRoad<P> {
+  readonly recoveryKind: 'voice' | 'video';
+  /** How the optimistic row is drawn from its first frame. */
+  readonly typedMeta: MessageTypedMetaDto;
+  /** The send's record for the retry. */
+  pendingOf(replyToId: string | null): P;
+  readonly pendingSends: Map<string, P>;
+  readonly sendStates: Map<string, InboxSendState>;
+  /** Keeps what the row plays until the server's copy is in. */
+  keepLocal(id: string): void;
+  /** The activity the chat sees while the file goes up; none when null. */
+  readonly uploadActivity: string | null;
+  /** Sends the uploaded file; null when the page is no longer the sender's (nothing was sent). */
+  send(
+    prepared: _PreparedAttachment,
+    encrypted: boolean,
+    replyToId: string | null,
+  ): Promise<MessageDto | null>;
+  /** Inside the mutation that puts the server's copy in the row's place. */
+  settled(server: MessageDto): void;
+}
+
+/**
+ * The road of a recorded message: an optimistic row, a sealed recovery record, the upload
+ * (encrypted where the chat is), the road's own send, and the server's copy in the row's place.
+ * Never fails towards the caller.
+ */
+export async function _sendRecordedMessage<P>(
   state: _InboxPageState,
   row: PeerListItem,
   capture: _RecordedVoiceCapture,
-  options: _RecordedSendOptions = {},
+  options: _RecordedSendOptions,
+  /** Names the send in the composer target's log. */
+  tag: string,
+  /** The road for the chat and id; `current` tells whether the page is still the sender's. */
+  roadFor: (peerId: string, id: string, current: () => boolean) => _RecordedSendRoad<P>,
 ): Promise<void> {
-  const target = _resolveComposerTargetItem(state, row, 'voice_send');
+  const target = _resolveComposerTargetItem(state, row, tag);
   const peerId = trimText(target.peerId);
   if (peerId === '' || !state.mounted) return;
   const id = trimText(options.messageIdToReuse ?? '') || _newClientMessageId();
   const replyToId = _recordedReplyToId(state, peerId, options);
-  const pending: _PendingVoiceSend = { peerId, capture, replyToId };
-  const isRetry = state._pendingVoiceSends.has(id);
+  const owner = _recoveryOwner(state);
+  const current = () => state.mounted && _recoveryOwner(state) === owner;
+  const road = roadFor(peerId, id, current);
+  const pending = road.pendingOf(replyToId);
+  const isRetry = road.pendingSends.has(id);
   const optimistic = _optimisticOwnMessage(state, {
     id,
     peerId,
     text: '',
     replyToId,
     createdAt: Instant.now().toUtc(),
-    // Drawn as a voice message from the first frame, before any overlay is consulted.
-    typedMeta: new MessageTypedMetaDto('voice_message', {
-      filename: capture.fileName,
-      mime_type: capture.contentType,
-      file_size: capture.sizeBytes,
-      duration_sec: capture.durationSeconds,
-      waveform: _buildWaveform(capture.durationSeconds),
-    }),
+    typedMeta: road.typedMeta,
   });
-  const owner = _recoveryOwner(state);
-  const current = () => state.mounted && _recoveryOwner(state) === owner;
+  const activity = (on: boolean) => {
+    if (road.uploadActivity !== null) _emitPeerActivity(state, on, road.uploadActivity, peerId);
+  };
 
   try {
     await _persistMediaRecovery(state, {
@@ -130,7 +159,7 @@ export async function _sendRecordedVoiceMessage(
       durationSeconds: capture.durationSeconds,
       fileName: capture.fileName,
       clientMessageId: id,
-      kind: 'voice',
+      kind: road.recoveryKind,
       owner,
       peerId,
       replyToId,
@@ -138,9 +167,9 @@ export async function _sendRecordedVoiceMessage(
   } catch {
     if (!current()) return;
     _dispatchViewMutation(state, () => {
-      state._pendingVoiceSends.set(id, pending);
-      state._voiceSendStates.set(id, 'failed');
-      state._voiceLocalPaths.set(id, capture.filePath);
+      road.pendingSends.set(id, pending);
+      road.sendStates.set(id, 'failed');
+      road.keepLocal(id);
       if (!isRetry) _appendDesktopMessage(state, optimistic, peerId);
       state._desktopPreviewError = state._localizations.tr('composer_recovery_not_saved');
     });
@@ -149,13 +178,13 @@ export async function _sendRecordedVoiceMessage(
   if (!current()) return;
   _dispatchViewMutation(state, () => {
     state._desktopPreviewError = null;
-    state._pendingVoiceSends.set(id, pending);
-    state._voiceSendStates.set(id, 'pending');
-    state._voiceLocalPaths.set(id, capture.filePath);
+    road.pendingSends.set(id, pending);
+    road.sendStates.set(id, 'pending');
+    road.keepLocal(id);
     if (!isRetry)
       _appendDesktopMessage(state, optimistic, peerId, { forceTail: true, markOptimisticSettle: true });
   });
-  _emitPeerActivity(state, true, UPLOAD_ACTIVITY, peerId);
+  activity(true);
 
   let server: MessageDto;
   const cancel = _uploadCancelToken(state, owner);
@@ -164,27 +193,17 @@ export async function _sendRecordedVoiceMessage(
     const encrypted = await _canUseDirectE2eeAttachmentFlow(state, target);
     const prepared = await _prepareRecordedAttachment(state, encrypted, owner, capture, cancel.signal);
     if (!current()) return;
-    const downloadUrl = trimText(prepared.attachment.downloadUrl ?? '');
-    server = await state.props.messagesApiClient.sendVoiceMessage({
-      attachmentId: prepared.attachment.attachmentId,
-      clientMessageId: id,
-      durationSec: capture.durationSeconds,
-      encryptionMetadata: encrypted ? prepared.e2eePayload : null,
-      fileSize: prepared.sizeBytes,
-      mimeType: prepared.contentType,
-      peerId,
-      previewRef: encrypted || downloadUrl === '' ? null : downloadUrl,
-      replyToId,
-      waveform: _buildWaveform(capture.durationSeconds),
-    });
+    const sent = await road.send(prepared, encrypted, replyToId);
+    if (sent === null) return;
+    server = sent;
     await _clearMediaRecovery(state, owner, id);
   } catch (error) {
     if (!current()) return;
     _dispatchViewMutation(state, () => {
-      state._voiceSendStates.set(id, 'failed');
+      road.sendStates.set(id, 'failed');
       state._desktopPreviewError = _recordedSendErrorText(state, error);
     });
-    _emitPeerActivity(state, false, UPLOAD_ACTIVITY, peerId);
+    activity(false);
     return;
   } finally {
     cancel.release();
@@ -193,13 +212,54 @@ export async function _sendRecordedVoiceMessage(
   _dispatchViewMutation(state, () => {
     if (trimText(state._myUserId ?? '') === '') state._myUserId = server.senderId;
     _replaceMessageInPeer(state, peerId, server, id);
-    state._voiceSendStates.delete(id);
-    state._pendingVoiceSends.delete(id);
-    state._voiceLocalPaths.delete(id);
+    road.sendStates.delete(id);
+    road.pendingSends.delete(id);
+    road.settled(server);
     _clearReplyTargetOf(state, peerId);
   });
-  _emitPeerActivity(state, false, UPLOAD_ACTIVITY, peerId);
+  activity(false);
   void AppNotificationSoundPlayer.play('nuv_sent').catch(() => undefined);
+}
+
+/** Sends a finished recording to the chat the composer targets; never fails towards the caller. */
+export function _sendRecordedVoiceMessage(
+  state: _InboxPageState,
+  row: PeerListItem,
+  capture: _RecordedVoiceCapture,
+  options: _RecordedSendOptions = {},
+): Promise<void> {
+  return _sendRecordedMessage(state, row, capture, options, 'voice_send', (peerId, id) => ({
+    recoveryKind: 'voice',
+    // Drawn as a voice message from the first frame, before any overlay is consulted.
+    typedMeta: new MessageTypedMetaDto('voice_message', {
+      filename: capture.fileName,
+      mime_type: capture.contentType,
+      file_size: capture.sizeBytes,
+      duration_sec: capture.durationSeconds,
+      waveform: _buildWaveform(capture.durationSeconds),
+    }),
+    pendingOf: (replyToId): _PendingVoiceSend => ({ peerId, capture, replyToId }),
+    pendingSends: state._pendingVoiceSends,
+    sendStates: state._voiceSendStates,
+    keepLocal: () => void state._voiceLocalPaths.set(id, capture.filePath),
+    uploadActivity: UPLOAD_ACTIVITY,
+    send: (prepared, encrypted, replyToId) => {
+      const downloadUrl = trimText(prepared.attachment.downloadUrl ?? '');
+      return state.props.messagesApiClient.sendVoiceMessage({
+        attachmentId: prepared.attachment.attachmentId,
+        clientMessageId: id,
+        durationSec: capture.durationSeconds,
+        encryptionMetadata: encrypted ? prepared.e2eePayload : null,
+        fileSize: prepared.sizeBytes,
+        mimeType: prepared.contentType,
+        peerId,
+        previewRef: encrypted || downloadUrl === '' ? null : downloadUrl,
+        replyToId,
+        waveform: _buildWaveform(capture.durationSeconds),
+      });
+    },
+    settled: () => void state._voiceLocalPaths.delete(id),
+  }));
 }
 
 /** The retry of a failed voice row: same id, same bytes, same reply. */
