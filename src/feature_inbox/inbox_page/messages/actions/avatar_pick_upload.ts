@@ -12,7 +12,9 @@ import {
 import type { _InboxPageState } from '../../state/inbox_page_state';
 import { _formatFileSize } from '../timeline/timeline_labels';
 import { type _ChannelAvatarCropResult, _showChannelAvatarCropDialog } from './channel_avatar_crop_dialog';
-import { CHANNEL_AVATAR_MAX_BYTES } from './channel_avatar_crop_rules';
+
+/** The largest file the picker takes (exactly this many bytes still pass). */
+export const CHANNEL_AVATAR_MAX_BYTES = 104_857_600;
 
 /** The picked file as the flow needs it. */
 export interface _PickedAvatarFile {
