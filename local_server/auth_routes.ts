@@ -152,6 +152,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
   app.post('/v1/me/policy-acceptances', acceptPolicies(tools));
 }
 
+/** What this family's handlers share: its queries, checks and answer builders, made once. */
 function authTools(ctx: ServerContext) {
   const { db, users, sessions } = ctx;
   const challengeById = db.prepare('SELECT * FROM auth_challenges WHERE id = ?');

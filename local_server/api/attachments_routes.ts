@@ -78,6 +78,7 @@ export function registerAttachmentRoutes(app: FastifyInstance, m: Messaging): vo
   );
 }
 
+/** What this family's handlers share: its queries, checks and answer builders, made once. */
 function attachmentTools(m: Messaging) {
   const { db, files } = m.ctx;
   const signer = attachmentDownloadSigner(db, m.ctx.now);

@@ -91,6 +91,7 @@ export function registerChannelMemberRoutes(app: FastifyInstance, m: Messaging):
   );
 }
 
+/** What this family's handlers share: its queries, checks and answer builders, made once. */
 function channelMemberTools(m: Messaging) {
   const { db, members } = m.ctx;
   createChannelAdministrationSchema(m);

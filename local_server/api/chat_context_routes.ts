@@ -68,6 +68,7 @@ export function registerChatContextRoutes(app: FastifyInstance, ctx: ServerConte
   app.post('/v1/_test/chat-deletions/expire', testPostChatDeletionsExpire(tools));
 }
 
+/** What this family's handlers share: its queries, checks and answer builders, made once. */
 function chatContextTools(ctx: ServerContext) {
   const { db, users, members } = ctx;
   db.exec(`

@@ -43,6 +43,7 @@ export function registerChatPreferenceRoutes(app: FastifyInstance, m: Messaging)
   app.put<{ Params: { peerId: string } }>('/v1/chats/:peerId/privacy-policy', writePrivacyPolicy(tools));
 }
 
+/** What this family's handlers share: its queries, checks and answer builders, made once. */
 function chatPreferenceTools(m: Messaging) {
   const { db } = m.ctx;
   db.exec(`

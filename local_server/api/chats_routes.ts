@@ -32,6 +32,7 @@ export function registerChatRoutes(app: FastifyInstance, m: Messaging): void {
   app.post('/v1/inbox/notification-state', writeInboxNotificationState(tools));
 }
 
+/** What this family's handlers share: its queries, checks and answer builders, made once. */
 function chatTools(m: Messaging) {
   const { db, members, users } = m.ctx;
 

@@ -112,6 +112,7 @@ export function registerDiscoveryNeighborRoutes(app: FastifyInstance, ctx: Serve
   app.post('/v1/_test/neighbors/extension-updated', testPostNeighborsExtensionUpdated(tools));
 }
 
+/** What this family's handlers share: its queries, checks and answer builders, made once. */
 function neighborTools(ctx: ServerContext) {
   const { db, users } = ctx;
   createDiscoveryNeighborSchema(db);

@@ -73,6 +73,7 @@ export function registerE2eeDeviceRoutes(app: FastifyInstance, m: Messaging): vo
   app.get<{ Params: { peerId: string } }>('/v1/e2ee/peers/:peerId/bundles', readPeerBundles(tools));
 }
 
+/** What this family's handlers share: its queries, checks and answer builders, made once. */
 function e2eeDeviceTools(m: Messaging) {
   const { db, members } = m.ctx;
   db.exec(`

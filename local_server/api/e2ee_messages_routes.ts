@@ -35,6 +35,7 @@ export function registerE2eeMessageRoutes(app: FastifyInstance, m: Messaging): v
   );
 }
 
+/** What this family's handlers share: its queries, checks and answer builders, made once. */
 function e2eeMessageTools(m: Messaging) {
   const { db } = m.ctx;
   createE2eeMessageSchema(db);

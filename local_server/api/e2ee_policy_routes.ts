@@ -135,6 +135,7 @@ export function registerE2eePolicyRoutes(app: FastifyInstance, m: Messaging): vo
   registerAccountDefaultPolicyRoutes(app, m);
 }
 
+/** What this family's handlers share: its queries, checks and answer builders, made once. */
 function e2eePolicyTools(m: Messaging) {
   const { db } = m.ctx;
   createE2eePolicySchema(db);

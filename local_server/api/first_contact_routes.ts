@@ -172,6 +172,7 @@ export function registerFirstContactRoutes(app: FastifyInstance, ctx: ServerCont
   );
 }
 
+/** What this family's handlers share: its queries, checks and answer builders, made once. */
 function firstContactTools(ctx: ServerContext) {
   const { db, users } = ctx;
   createFirstContactSchema(db);

@@ -78,6 +78,7 @@ export function registerGroupAdminRoutes(app: FastifyInstance, m: Messaging): vo
   app.post<{ Params: { peerId: string } }>('/v1/chats/:peerId/members', addGroupMember(tools));
 }
 
+/** What this family's handlers share: its queries, checks and answer builders, made once. */
 function groupAdminTools(m: Messaging) {
   const { db, members } = m.ctx;
   createGroupRightsSchema(db);

@@ -123,6 +123,7 @@ export function registerGroupAdmissionRoutes(app: FastifyInstance, m: Messaging)
   }
 }
 
+/** What this family's handlers share: its queries, checks and answer builders, made once. */
 function admissionTools(m: Messaging) {
   const { db, members } = m.ctx;
   createGroupAdmissionSchema(db);

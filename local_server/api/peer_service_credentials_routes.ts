@@ -113,6 +113,7 @@ export function registerPeerServiceCredentialRoutes(app: FastifyInstance, m: Mes
   app.delete<KeyRequest>('/v1/peers/:peerId/service-credentials/:id/webhook', clearWebhook(tools));
 }
 
+/** What this family's handlers share: its queries, checks and answer builders, made once. */
 function peerCredentialTools(m: Messaging) {
   const { db } = m.ctx;
   db.exec(`

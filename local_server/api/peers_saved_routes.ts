@@ -75,6 +75,7 @@ export function registerPeerAndSavedRoutes(app: FastifyInstance, m: Messaging): 
   app.get<{ Params: { savedId: string } }>('/v1/saved-messages/:savedId/origin', readSavedOrigin(tools));
 }
 
+/** What this family's handlers share: its queries, checks and answer builders, made once. */
 function peerSavedTools(m: Messaging) {
   const { db, members } = m.ctx;
   const writes = messageWrites(m);

@@ -112,6 +112,7 @@ export function registerPeopleRoutes(app: FastifyInstance, ctx: ServerContext): 
   app.post('/v1/_test/managed-contacts', testPostManagedContacts(tools));
 }
 
+/** What this family's handlers share: its queries, checks and answer builders, made once. */
 function peopleTools(ctx: ServerContext) {
   const { db, members } = ctx;
   db.exec(`

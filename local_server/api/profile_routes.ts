@@ -70,6 +70,7 @@ export function registerProfileRoutes(app: FastifyInstance, m: Messaging): void 
   app.delete<{ Params: { avatarId: string } }>('/v1/me/avatars/:avatarId', removeOwnAvatar(tools));
 }
 
+/** What this family's handlers share: its queries, checks and answer builders, made once. */
 function profileTools(m: Messaging) {
   const { db, users, members } = m.ctx;
   createUserHandleSchema(db);

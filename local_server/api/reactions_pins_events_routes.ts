@@ -105,6 +105,7 @@ function registerReactionRoutes(app: FastifyInstance, m: Messaging): void {
   app.get('/v1/reactions/catalog', readReactionsCatalog(tools));
 }
 
+/** What this family's handlers share: its queries, checks and answer builders, made once. */
 function reactionTools(m: Messaging) {
   const { db } = m.ctx;
 
@@ -334,6 +335,7 @@ function registerChatEventRoutes(app: FastifyInstance, m: Messaging): void {
   );
 }
 
+/** What this family's handlers share: its queries, checks and answer builders, made once. */
 function chatEventTools(m: Messaging) {
   const { db } = m.ctx;
 

@@ -65,6 +65,7 @@ export function registerStickerAndPushRoutes(app: FastifyInstance, m: Messaging)
   app.delete<{ Params: { deviceId: string } }>('/v1/push/devices/:deviceId', removePushDevice(tools));
 }
 
+/** What this family's handlers share: its queries, checks and answer builders, made once. */
 function stickerPushTools(m: Messaging) {
   const { db } = m.ctx;
   const catalog = new StickerCatalog();
