@@ -1,7 +1,7 @@
 // Starting a direct chat, a group or a channel, and joining a public channel the user looks into.
 // The dialogs reach the flows through `InboxCreationPrompts`, so the flows stay plain code.
 import { ApiException } from '../../../app_network/api_exception';
-import { newPeerListItem, PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
+import { newPeerListItem, type PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import { PublicHandlesDto } from '../../../nuv_shared_contracts/public_handles_dto';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import { _setDesktopPreviewPeer } from '../conversation/inbox_open_conversation';

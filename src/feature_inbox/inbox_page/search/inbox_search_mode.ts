@@ -1,7 +1,7 @@
 // Search mode of the inbox: the rows the user has are filtered on every keystroke (page build),
 // and after a pause the server's public search adds public groups and channels as preview rows,
 // and people found by their public handle as rows that open the person.
-import { newPeerListItem, PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
+import { newPeerListItem, type PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import type { PublicPeerSearchItem } from '../../../nuv_shared_contracts/public_peer_search_item';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import {
