@@ -22,6 +22,7 @@ import { MethodChannelRegistry } from '../platform/method_channel';
 import { InMemoryPreferencesStore } from '../platform/preferences_store';
 import { AppRouter } from './app_router';
 import type { AppRouterInputs } from './app_route_host';
+import { inMemoryInboxPageMedia } from '../feature_inbox/inbox_page/state/inbox_page_test_harness';
 
 // The "/profile" route: its back goes where the page came from, and another active account gets
 // a fresh page.
@@ -98,6 +99,7 @@ async function openProfileRoute(initial: string) {
       frames: new ManualFrameScheduler(),
       metricsChanges: new Subject<unknown>(),
       clock: new ManualClock(0),
+      media: inMemoryInboxPageMedia(),
     },
     pushNativeBridge: {},
     createRouter: (routes) => createMemoryRouter(routes, { initialEntries: [initial] }),

@@ -71,10 +71,7 @@ import {
   SharedPreferencesInboxEmojiPackPersistence,
 } from '../../inbox_emoji_pack_store/inbox_emoji_pack_store';
 import { CompactChatBackController } from '../../compact_chat_back_gesture/compact_chat_back_controller';
-import {
-  _InboxRemoteMediaPayloadGateway,
-  _inboxAppFiles,
-} from '../downloads/inbox_remote_media_payload_gateway';
+import { _InboxRemoteMediaPayloadGateway } from '../downloads/inbox_remote_media_payload_gateway';
 import {
   InboxCollectionsStore,
   SharedPreferencesInboxCollectionsPersistence,
@@ -118,7 +115,7 @@ export function _initializeInboxPageState(state: _InboxPageState): void {
   state._remoteMediaCacheStore = new AppMediaCacheStore(new SharedPreferencesAppMediaCachePersistence(prefs));
   state._remoteMediaCacheRuntime = new AppMediaCacheRuntime(
     state._remoteMediaCacheStore,
-    new _InboxRemoteMediaPayloadGateway({ files: _inboxAppFiles }),
+    new _InboxRemoteMediaPayloadGateway({ files: platform.media.appFiles }),
     () => Instant.fromEpochMilliseconds(platform.clock.nowMs()),
   );
   // 7. The chat-list state holder, owned by the active account's storage scope.
