@@ -24,7 +24,6 @@ import { _humanizeApiException } from '../ports/inbox_page_action_ops';
 import { _reportBackground } from '../realtime/inbox_background_report';
 import { _syncCollectionForPeer } from '../shell/inbox_collection_view_ops';
 import { _dispatchViewMutation } from '../state/inbox_page_mutations';
-import type { _InboxPageState } from '../state/inbox_page_state';
 import type {
   InboxChatListSlice,
   InboxComposerSlice,
@@ -36,7 +35,15 @@ import type {
 } from '../state/inbox_page_slice_types';
 
 /** Starts the pump on the next turn, replacing a start already waiting. */
-export function _scheduleSharePayloadPump(state: _InboxPageState): void {
+export function _scheduleSharePayloadPump(
+  state: InboxChatListSlice &
+    InboxShellSlice &
+    InboxTimelineSlice &
+    InboxComposerSlice &
+    InboxMessageActionsSlice &
+    InboxShellDialogsSlice &
+    InboxRealtimeSlice,
+): void {
   state._sharePumpTimer?.cancel();
   let active = true;
   const cancel = state.disposables.timeout(() => {
@@ -55,7 +62,15 @@ export function _scheduleSharePayloadPump(state: _InboxPageState): void {
 }
 
 /** Handles the oldest queued payload, then re-arms for the next one. */
-export async function _pumpPendingSharePayloads(state: _InboxPageState): Promise<void> {
+export async function _pumpPendingSharePayloads(
+  state: InboxChatListSlice &
+    InboxShellSlice &
+    InboxTimelineSlice &
+    InboxComposerSlice &
+    InboxMessageActionsSlice &
+    InboxShellDialogsSlice &
+    InboxRealtimeSlice,
+): Promise<void> {
   if (!state.mounted || state._sharePumpBusy) return;
   const payload = state.props.shareIntakeRuntime.consumeNextPayload();
   if (payload === null || payload.length === 0) return;
@@ -69,7 +84,13 @@ export async function _pumpPendingSharePayloads(state: _InboxPageState): Promise
 }
 
 export async function _handleIncomingSharePayload(
-  state: _InboxPageState,
+  state: InboxChatListSlice &
+    InboxShellSlice &
+    InboxTimelineSlice &
+    InboxComposerSlice &
+    InboxMessageActionsSlice &
+    InboxShellDialogsSlice &
+    InboxRealtimeSlice,
   payload: AppSharePayload,
 ): Promise<void> {
   const candidates = _availableForwardTargets(state);
