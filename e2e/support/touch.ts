@@ -43,11 +43,35 @@ export async function touchSwipe(
   await cdp.detach();
 }
 
-/** The middle of what `target` draws. */
+/**
+ * The middle of what `target` draws, once it stands still (the same box two frames apart): a
+ * page sliding in or a pager settling must not carry the finger along.
+ */
 export async function middleOf(target: Locator): Promise<Point> {
-  const box = await target.boundingBox();
-  if (box === null) throw new Error('the target is not drawn');
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  let last = '';
+  let box: { x: number; y: number; width: number; height: number } | null = null;
+  await expect
+    .poll(
+      async () => {
+        box = await target.boundingBox();
+        await target
+          .page()
+          .evaluate(
+            () =>
+              new Promise<void>((resolve) =>
+                requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
+              ),
+          );
+        const now = JSON.stringify(await target.boundingBox());
+        const still = box !== null && now === JSON.stringify(box) && now === last;
+        last = now;
+        return still;
+      },
+      { timeout: 15_000 },
+    )
+    .toBe(true);
+  const { x, y, width, height } = box as unknown as { x: number; y: number; width: number; height: number };
+  return { x: x + width / 2, y: y + height / 2 };
 }
 
 /**
