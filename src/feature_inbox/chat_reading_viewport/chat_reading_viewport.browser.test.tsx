@@ -42,7 +42,6 @@ const frames = (n = 2) =>
     const step = (left: number) => (left === 0 ? resolve() : requestAnimationFrame(() => step(left - 1)));
     step(n);
   });
-const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 function Harness(props: {
   driver: Driver;
@@ -251,8 +250,9 @@ describe('ChatReadingViewport in Chromium', () => {
     const { driver, controller } = await mount({ initial: ids(0, 400), initialAnchorId: anchor });
     await frames(3);
     controller.position!.jumpTo(controller.position!.pixels + move);
-    await wait(30);
     await frames(3);
+    // The jump has been taken in: the list stands, so corrections are allowed.
+    expect(controller.position!.isScrollingNow).toBe(false);
     // The reference is the first row meeting the viewport; the row just above it grows.
     const { rows, first } = mountedRows();
     const grow = idOf(rows[first - 1]);
@@ -294,8 +294,9 @@ describe('ChatReadingViewport in Chromium', () => {
     const { driver, controller } = await mount({ initial: ids(0, 400), initialAnchorId: 'm200' });
     await frames(3);
     controller.position!.jumpTo(600);
-    await wait(30);
     await frames(3);
+    // The jump has been taken in: the list stands, so corrections are allowed.
+    expect(controller.position!.isScrollingNow).toBe(false);
     const { rows, first } = mountedRows();
     const grow = idOf(rows[first - 1]);
     const reference = idOf(rows[first]);
@@ -343,7 +344,10 @@ describe('ChatReadingViewport in Chromium', () => {
     lifecycle.set('hidden');
     seen.length = 0;
     controller.position!.jumpTo(controller.position!.pixels - 300);
-    await wait(400);
+    // The report's moment comes (its timer runs out) and passes without a report.
+    const state = controller.position as unknown as { _visibleTimer: unknown };
+    await vi.waitFor(() => expect(state._visibleTimer).not.toBeNull(), { timeout: 3000 });
+    await vi.waitFor(() => expect(state._visibleTimer).toBeNull(), { timeout: 3000 });
     expect(seen).toEqual([]);
     lifecycle.set('resumed');
     await vi.waitFor(() => expect(seen.length).toBe(1), { timeout: 2000, interval: 10 });
