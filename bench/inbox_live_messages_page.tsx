@@ -1,8 +1,9 @@
 // The page the live-message benchmark drives: the real inbox page, 40 chats listed, one chat
 // holding 10,000 messages (kept in the chat history cache as well, the cache in IndexedDB as the
 // app keeps it). A burst of 100 realtime frames from the other member arrives in about 0.4 s,
-// either with that chat open or with another chat open. The page reports when every message is
-// in the chat's list and in its cached copy, and nothing is left to commit.
+// either with that chat open or with another chat open, through the realtime client's stream as the
+// socket hands them to the page (so through the page's own frame queue). The page reports when
+// every message is in the chat's list and in its cached copy, and nothing is left to commit.
 import { createRoot } from 'react-dom/client';
 import '../src/app_design_tokens/theme.css';
 import { NuvLocalizations } from '../src/app_localization/nuv_localizations';
@@ -13,8 +14,8 @@ import { EventEnvelope } from '../src/nuv_shared_contracts/event_envelope';
 import type { JsonObject } from '../src/nuv_shared_contracts/json_parsing';
 import { Instant } from '../src/nuv_shared_contracts/instant';
 import { MessageDto } from '../src/nuv_shared_contracts/message_dto';
+import { normalizeMessagesForTimeline } from '../src/feature_inbox/chat_message_order/chat_message_order';
 import { _buildInboxPage } from '../src/feature_inbox/inbox_page/build/inbox_page_build';
-import { _onRealtimeIncoming } from '../src/feature_inbox/inbox_page/realtime/inbox_realtime_events';
 import { _queuePeerMessagesCacheWrite } from '../src/feature_inbox/inbox_page/messages/data/inbox_message_cache_sync';
 import type { InboxPageProps } from '../src/feature_inbox/inbox_page/state/inbox_page_props';
 import type { _InboxPageState } from '../src/feature_inbox/inbox_page/state/inbox_page_state';
@@ -73,6 +74,7 @@ declare global {
 }
 
 let state: _InboxPageState | null = null;
+let harness: ReturnType<typeof inboxHarness> | null = null;
 let root: ReturnType<typeof createRoot> | null = null;
 let pump = 0;
 let frameNo = 0;
@@ -98,6 +100,7 @@ async function cacheWritesSettled(s: _InboxPageState, peerId: string): Promise<v
 
 window.__liveOpen = async (open, run) => {
   const h = inboxHarness();
+  harness = h;
   await h.signIn('me');
   const inboxAnswer = (call: { path: string }) => (call.path.startsWith('/v1/inbox') ? { items } : null);
   h.dio.answer(...Array.from({ length: 500 }, () => inboxAnswer));
@@ -126,11 +129,12 @@ window.__liveOpen = async (open, run) => {
   s.initState();
   s._desktopPreviewPeerId = open === 'long' ? LONG : OTHER;
   s._desktopPreviewOpen = true;
-  const long = Array.from({ length: HELD }, (_, i) => held(LONG, i));
+  // The lists as the page keeps every list it loads: in timeline order.
+  const long = normalizeMessagesForTimeline(Array.from({ length: HELD }, (_, i) => held(LONG, i)));
   s._messagesByPeer.set(LONG, long);
   s._messagesByPeer.set(
     OTHER,
-    Array.from({ length: 40 }, (_, i) => held(OTHER, HELD - 40 + i)),
+    normalizeMessagesForTimeline(Array.from({ length: 40 }, (_, i) => held(OTHER, HELD - 40 + i))),
   );
   s._serverSyncedPeers.add(LONG);
   s._serverSyncedPeers.add(OTHER);
@@ -147,6 +151,8 @@ window.__liveOpen = async (open, run) => {
   pump = window.setInterval(() => h.frames.flush(), 16);
   await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
   await new Promise((r) => setTimeout(r, 300));
+  // The page listens to the realtime client once its first frame is drawn.
+  if (s._realtimeSubscription === null) throw new Error('the page does not listen to realtime frames');
   return document.querySelectorAll('[data-message-id]').length;
 };
 
@@ -174,11 +180,15 @@ function frame(n: number): RealtimeEventMessage {
 
 window.__liveBurst = async (count, spacingMs) => {
   const s = state!;
+  if (s._realtimeSubscription === null) throw new Error('the page does not listen to realtime frames');
   cacheWrites = 0;
+  // Frames come from the socket, each in a task of its own: the first one too, not in the task
+  // that started the burst.
+  await macrotask();
   for (let i = 0; i < count; i += 1) {
     const n = frameNo++;
     sent.add(`live-${n}`);
-    _onRealtimeIncoming(s, frame(n));
+    harness!.realtime.incoming.next(frame(n));
     await new Promise((r) => setTimeout(r, spacingMs));
   }
   await cacheWritesSettled(s, LONG);

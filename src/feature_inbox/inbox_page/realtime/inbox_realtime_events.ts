@@ -23,6 +23,7 @@ import type { EventEnvelope } from '../../../nuv_shared_contracts/event_envelope
 import type { MessageDto } from '../../../nuv_shared_contracts/message_dto';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import { InboxPushProvisionalReceived } from '../../inbox_bloc/inbox_event';
+import { _dispatchLiveMessageMutation } from '../messages/data/inbox_live_message_redraws';
 import { _desktopMessageText } from '../messages/data/inbox_message_read_and_text';
 import {
   _messageReconciliationTargetId,
@@ -246,7 +247,7 @@ function _onMessageCreated(state: _InboxPageState, envelope: EventEnvelope): voi
       );
     }
     if (state._messagesByPeer.has(peerId)) {
-      _dispatchViewMutation(
+      _dispatchLiveMessageMutation(
         state,
         () =>
           _replaceMessageInPeer(

@@ -99,9 +99,15 @@ export function representative(
   id: string | null | undefined,
 ): string | null {
   if (id === null || id === undefined) return null;
-  for (const entry of entries) {
-    if (entry.message.messageId === id) return entry.message.messageId;
-    if (entry.mediaGroupItems?.some((m) => m.messageId === id) === true) return entry.message.messageId;
+  // Indexed loops: this runs over a long chat's rows on every build.
+  for (let i = 0; i < entries.length; i += 1) {
+    const entry = entries[i];
+    if (entry.message.messageId === id) return id;
+    const members = entry.mediaGroupItems;
+    if (members === null) continue;
+    for (let k = 0; k < members.length; k += 1) {
+      if (members[k].messageId === id) return entry.message.messageId;
+    }
   }
   return id;
 }
@@ -292,17 +298,18 @@ export class _ChatTimelineRows {
     const headEnd = _firstEntryAt(entries, p);
     const tailStart = _firstEntryAt(entries, m - s);
     const shift = n - m;
-    const out: _ChatMessageRenderEntry[] = entries.slice(0, headEnd);
-    const ids: string[] = this.ids.slice(0, headEnd);
-    let previous = headEnd > 0 ? entries[headEnd - 1].message : null;
-    // Every added message is a row of its own (album members built in full above).
-    const middle: Array<{ message: MessageDto; index: number; previous: MessageDto | null }> = [];
-    for (let i = 0; i < added.length; i += 1) {
-      middle.push({ message: added[i], index: p + i, previous });
-      previous = added[i];
+    // Both lists are made at their final length: a long chat's rows are copied once.
+    const tailLength = entries.length - tailStart;
+    const size = headEnd + added.length + tailLength;
+    const out = new Array<_ChatMessageRenderEntry>(size);
+    const ids = new Array<string>(size);
+    for (let i = 0; i < headEnd; i += 1) {
+      out[i] = entries[i];
+      ids[i] = this.ids[i];
     }
-    const tail = entries.slice(tailStart);
-    const after = middle.length > 0 ? middle[0].message : (tail[0]?.message ?? null);
+    let previous = headEnd > 0 ? entries[headEnd - 1].message : null;
+    const firstAfter = tailLength > 0 ? entries[tailStart].message : null;
+    const after = added.length > 0 ? added[0] : firstAfter;
     if (headEnd > 0 && entries[headEnd - 1].next !== after) {
       const last = entries[headEnd - 1];
       out[headEnd - 1] = new _ChatMessageRenderEntry(
@@ -313,16 +320,19 @@ export class _ChatTimelineRows {
         last.mediaGroupItems,
       );
     }
-    for (let i = 0; i < middle.length; i += 1) {
-      const row = middle[i];
-      const next = i + 1 < middle.length ? middle[i + 1].message : (tail[0]?.message ?? null);
-      out.push(new _ChatMessageRenderEntry(row.message, row.index, row.previous, next, null));
-      ids.push(row.message.messageId);
+    // Every added message is a row of its own (album members built in full above).
+    let at = headEnd;
+    for (let i = 0; i < added.length; i += 1) {
+      const next = i + 1 < added.length ? added[i + 1] : firstAfter;
+      out[at] = new _ChatMessageRenderEntry(added[i], p + i, previous, next, null);
+      ids[at] = added[i].messageId;
+      previous = added[i];
+      at += 1;
     }
-    for (let i = 0; i < tail.length; i += 1) {
-      const entry = tail[i];
-      const before = i === 0 ? previous : entry.previous;
-      out.push(
+    for (let i = tailStart; i < entries.length; i += 1) {
+      const entry = entries[i];
+      const before = i === tailStart ? previous : entry.previous;
+      out[at] =
         shift === 0 && before === entry.previous
           ? entry
           : new _ChatMessageRenderEntry(
@@ -331,9 +341,9 @@ export class _ChatTimelineRows {
               before,
               entry.next,
               entry.mediaGroupItems,
-            ),
-      );
-      ids.push(entry.message.messageId);
+            );
+      ids[at] = this.ids[i];
+      at += 1;
     }
     return new _ChatTimelineRows(
       messages,
