@@ -20,6 +20,7 @@ import { _queuePeerMessagesCacheWrite } from '../src/feature_inbox/inbox_page/me
 import type { InboxPageProps } from '../src/feature_inbox/inbox_page/state/inbox_page_props';
 import type { _InboxPageState } from '../src/feature_inbox/inbox_page/state/inbox_page_state';
 import { inboxHarness } from '../src/feature_inbox/inbox_page/state/inbox_page_test_harness';
+import { mountPageState, unmountPageState } from '../src/platform/page_state';
 import { openWebPreferencesStore } from '../src/platform/web_preferences_store';
 
 const CHATS = 40;
@@ -126,7 +127,7 @@ window.__liveOpen = async (open, run) => {
   });
   state = s;
   s._localizations = l10n;
-  s.initState();
+  mountPageState(s);
   s._desktopPreviewPeerId = open === 'long' ? LONG : OTHER;
   s._desktopPreviewOpen = true;
   // The lists as the page keeps every list it loads: in timeline order.
@@ -208,6 +209,6 @@ window.__liveClose = async () => {
   window.clearInterval(pump);
   root?.unmount();
   root = null;
-  state?.dispose();
+  if (state !== null) unmountPageState(state);
   state = null;
 };

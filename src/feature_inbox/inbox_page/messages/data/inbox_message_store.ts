@@ -87,7 +87,7 @@ const _heldAfterFullPrune = new WeakMap<object, number>();
  * chat does not walk every chat's messages.
  */
 function _pruneNotifiersOfRowsThatLeft(
-  state: InboxMessagesHost,
+  state: Pick<InboxMessagesHost, '_messageNotifiers' | '_messagesByPeer'>,
   before: readonly MessageDto[],
   after: readonly MessageDto[],
 ): void {
@@ -117,7 +117,7 @@ function _pruneNotifiersOfRowsThatLeft(
 }
 
 function _listedAnywhere(
-  state: InboxMessagesHost,
+  state: Pick<InboxMessagesHost, '_messagesByPeer'>,
   id: string,
   after: readonly MessageDto[],
   from: number,
