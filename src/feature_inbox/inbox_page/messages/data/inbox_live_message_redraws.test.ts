@@ -2,14 +2,19 @@ import { describe, expect, it } from 'vitest';
 import { ValueNotifier } from '../../../../platform/change_notifier';
 import { ManualFrameScheduler } from '../../../../platform/frame_scheduler';
 import { type InboxSliceName, InboxSliceRevisions } from '../../state/inbox_page_slices';
-import { _dispatchLiveMessageMutation, type InboxLiveRedrawHost } from './inbox_live_message_redraws';
+import {
+  _addLiveChatListEvent,
+  _dispatchLiveMessageMutation,
+  type InboxLiveRedrawHost,
+} from './inbox_live_message_redraws';
 
 function page() {
   const frames = new ManualFrameScheduler();
+  const events: unknown[] = [];
   const host = {
     mounted: true,
     _sliceRevisions: new InboxSliceRevisions(new ValueNotifier(0)),
-    _bloc: { add: () => {} },
+    _bloc: { add: (event: unknown) => events.push(event) },
     props: { platform: { frames } },
   };
   const list: string[] = [];
@@ -19,7 +24,9 @@ function page() {
   }
   const live = (id: string, changed: InboxSliceName | readonly InboxSliceName[] = ['timeline', 'chatList']) =>
     _dispatchLiveMessageMutation(host as unknown as InboxLiveRedrawHost, () => list.push(id), changed);
-  return { host, frames, list, redraws, live };
+  const listEvent = (name: string) =>
+    _addLiveChatListEvent(host as unknown as InboxLiveRedrawHost, name as never);
+  return { host, frames, list, redraws, live, events, listEvent };
 }
 
 describe('redraws of live messages', () => {
@@ -52,5 +59,21 @@ describe('redraws of live messages', () => {
     frames.flush();
     live('c');
     expect([list, redraws.length]).toEqual([['a', 'b'], 2]);
+  });
+
+  it('chat-list events of held messages reach the list with that frame, in order', () => {
+    const { frames, events, live, listEvent } = page();
+    const applied = () => events.filter((e) => typeof e === 'string');
+    listEvent('row a');
+    live('a');
+    listEvent('row b');
+    live('b');
+    listEvent('row c');
+    expect(applied()).toEqual(['row a']);
+    frames.flush();
+    expect(applied()).toEqual(['row a', 'row b', 'row c']);
+    frames.flush();
+    listEvent('row d');
+    expect(applied()).toEqual(['row a', 'row b', 'row c', 'row d']);
   });
 });
