@@ -24,8 +24,7 @@ function page() {
   }
   const live = (id: string, changed: InboxSliceName | readonly InboxSliceName[] = ['timeline', 'chatList']) =>
     _dispatchLiveMessageMutation(host as unknown as InboxLiveRedrawHost, () => list.push(id), changed);
-  const listEvent = (name: string) =>
-    _addLiveChatListEvent(host as unknown as InboxLiveRedrawHost, name as never);
+  const listEvent = (name: string) => _addLiveChatListEvent(host as unknown as InboxLiveRedrawHost, name);
   return { host, frames, list, redraws, live, events, listEvent };
 }
 
