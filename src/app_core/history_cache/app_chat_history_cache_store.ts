@@ -312,7 +312,13 @@ export class SharedPreferencesAppChatHistoryCachePersistence implements AppChatH
     if (!ownerUserId.includes('.')) prefixes.push(`${KEY_PREFIX}${ownerUserId}.`);
     const ours = (key: string) => prefixes.some((prefix) => key.startsWith(prefix));
     for (const key of [...this.known.keys()]) if (ours(key)) this.known.delete(key);
-    for (const key of this.prefs.getKeys()) if (ours(key)) await this.prefs.remove(key);
+    // A chat is many keys now (its head and blocks): they go together, not one after another.
+    await Promise.all(
+      this.prefs
+        .getKeys()
+        .filter(ours)
+        .map((key) => this.prefs.remove(key)),
+    );
   }
 
   write(snapshot: AppChatHistorySnapshot): Promise<void> {
