@@ -25,11 +25,9 @@ import { _wrapTimelineMessageMotion } from './animated_message_entry';
 import { _ChatBubbleGeometry } from './chat_bubble_geometry';
 import { _isConversationShown, _onReadingPosition, _onVisibleMessages } from './chat_message_list_reports';
 import {
-  _buildChatMessageRenderEntries,
   type _ChatMessageRenderEntry,
-  _messagesById,
-  _replyCounts,
   _resolveRenderEntryReplyCount,
+  _timelineRowsFor,
   representative,
 } from './chat_message_render_entries';
 import { _messageListKeyDelta, _scrollMessagesBy } from './chat_scroll_ops';
@@ -93,13 +91,14 @@ export function ChatMessageList(props: ChatMessageListProps) {
     return () => observer.disconnect();
   }, []);
 
-  const entries = useMemo(
-    () => _buildChatMessageRenderEntries(messages, (m) => _typedMeta(state, m)),
-    [messages, state],
+  // A new list is built from the rows of the list before it: a live message makes only the rows
+  // around it again.
+  const [rowsOwner] = useState(() => ({}));
+  const timelineRows = useMemo(
+    () => _timelineRowsFor(rowsOwner, messages, (m) => _typedMeta(state, m)),
+    [rowsOwner, messages, state],
   );
-  const byId = useMemo(() => _messagesById(messages), [messages]);
-  const counts = useMemo(() => _replyCounts(messages), [messages]);
-  const ids = useMemo(() => entries.map((entry) => entry.message.messageId), [entries]);
+  const { entries, ids, messagesById: byId, replyCounts: counts } = timelineRows;
 
   const horizontal = t.useFlatMobileChrome ? 12 : t.appSpace(8);
   const selecting = state._bulkSelectionActive && state._bulkSelectionPeerId === peerId;
