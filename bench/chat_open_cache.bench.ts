@@ -32,11 +32,11 @@ try {
   let rows = 0;
   for (let i = 0; i < WARMUP + OPENS; i += 1) {
     const peer = CHATS[i % 2];
-    const open = await page.evaluate((p) => window.__open(p), peer);
+    const open = await page.evaluate((p) => window.__openCached(p), peer);
     await page.evaluate(() => window.__idle());
     rows = open.rows;
     // Alternating rounds, so drift of the machine hits both.
-    const bare = await page.evaluate(([p, n]) => window.__openPlain(p, n), [peer, rows] as const);
+    const bare = await page.evaluate(([p, n]) => window.__openCachedPlain(p, n), [peer, rows] as const);
     if (i < WARMUP) continue;
     ours.push(open.ms);
     plain.push(bare.ms);

@@ -4,6 +4,8 @@
 // pane, in the same page.
 import { createRoot } from 'react-dom/client';
 import '../src/app_design_tokens/theme.css';
+import { AppThemeManager } from '../src/app_design_tokens/theme/app_theme_manager';
+import { AppMediaScope, AppThemeScope } from '../src/app_design_tokens/theme/theme_lookups';
 import { NuvLocalizations } from '../src/app_localization/nuv_localizations';
 import { NuvLocalizationsProvider } from '../src/app_localization/nuv_localizations_context';
 import { MessageReadingWindowDto } from '../src/app_network/messages/message_reading_window_dto';
@@ -80,9 +82,9 @@ declare global {
   interface Window {
     __ready(): Promise<void>;
     /** Opens chat `peer` from the list; resolves after the first painted frame of its rows. */
-    __open(peer: string): Promise<{ ms: number; rows: number }>;
+    __openCached(peer: string): Promise<{ ms: number; rows: number }>;
     /** Paints the newest `rows` messages of `peer` as plain markup over the chat pane. */
-    __openPlain(peer: string, rows: number): Promise<{ ms: number; rows: number }>;
+    __openCachedPlain(peer: string, rows: number): Promise<{ ms: number; rows: number }>;
     /** Waits until the page is quiet: the server's answer to the last open has been merged. */
     __idle(): Promise<void>;
     __dispose(): void;
@@ -100,7 +102,11 @@ const afterPaint = () =>
   });
 
 /** Resolves after the first frame painted with rows of `peer` in `where`. */
-function firstPaintedRows(where: HTMLElement, peer: string, start: number): Promise<{ ms: number; rows: number }> {
+function firstPaintedRows(
+  where: HTMLElement,
+  peer: string,
+  start: number,
+): Promise<{ ms: number; rows: number }> {
   const selector = `[data-message-id^="${peer}-m-"]`;
   return new Promise((resolve) => {
     const check = () => {
@@ -148,8 +154,11 @@ window.__ready = async () => {
     getEventStates: never,
     getAttachment: never,
   };
+  // The encryption client answers every question later (nothing in these chats is encrypted).
+  const encryption = new Proxy({}, { get: () => never });
   const s = h.create({
     messagesApiClient: messages as unknown as InboxPageProps['messagesApiClient'],
+    privateChatE2eeApiClient: encryption as InboxPageProps['privateChatE2eeApiClient'],
     platform: { ...h.props.platform, frames: webFrameScheduler, clock: systemClock },
   });
   state = s;
@@ -160,7 +169,14 @@ window.__ready = async () => {
     s._serverSyncedPeers.add(peer);
     s._cacheWindowReadPeers.add(peer);
   }
-  root.render(<NuvLocalizationsProvider localizations={l10n}>{_buildInboxPage(s)}</NuvLocalizationsProvider>);
+  // As the app hosts its pages: the theme's scope over the page.
+  root.render(
+    <AppMediaScope textScale={1}>
+      <AppThemeScope manager={AppThemeManager.standard()}>
+        <NuvLocalizationsProvider localizations={l10n}>{_buildInboxPage(s)}</NuvLocalizationsProvider>
+      </AppThemeScope>
+    </AppMediaScope>,
+  );
   for (let i = 0; i < 200 && s._bloc.state.items.length < CHATS; i++) {
     await new Promise((r) => setTimeout(r, 20));
   }
@@ -169,14 +185,14 @@ window.__ready = async () => {
   await window.__idle();
 };
 
-window.__open = async (peer) => {
+window.__openCached = async (peer) => {
   opens += 1;
   const start = performance.now();
   _openPeerRow(state!, rowOf(peer));
   return firstPaintedRows(host, peer, start);
 };
 
-window.__openPlain = async (peer, count) => {
+window.__openCachedPlain = async (peer, count) => {
   const pane = host.querySelector<HTMLElement>('[data-testid="message-list-zone"]')!.getBoundingClientRect();
   plainHost.style.cssText =
     `position:fixed;left:${pane.left}px;top:${pane.top}px;width:${pane.width}px;height:${pane.height}px;` +
@@ -185,7 +201,15 @@ window.__openPlain = async (peer, count) => {
   const rows = (history.get(peer) ?? []).slice(-count);
   const start = performance.now();
   plainRoot.render(
-    <div style={{ height: '100%', overflowY: 'auto', display: 'flex', flexDirection: 'column', justifyContent: 'flex-end' }}>
+    <div
+      style={{
+        height: '100%',
+        overflowY: 'auto',
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'flex-end',
+      }}
+    >
       {rows.map((m) => (
         <div key={m.messageId} data-message-id={m.messageId} style={{ padding: '2px 12px', display: 'flex' }}>
           <div style={{ padding: '6px 10px', borderRadius: 12, background: '#eef', maxWidth: '70%' }}>

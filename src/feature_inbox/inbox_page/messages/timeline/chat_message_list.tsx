@@ -1,14 +1,6 @@
 // The open chat's timeline: render entries hosted in the reading viewport, with each row's model,
 // bubble, tile, motion and security boundary.
-import {
-  type KeyboardEvent,
-  type ReactNode,
-  useCallback,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
+import { type KeyboardEvent, type ReactNode, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { tokenAlpha } from '../../../../app_design_tokens/controls/control_style';
 import { type NuvColorPalette } from '../../../../app_design_tokens/theme/nuv_color_palette';
 import { useAppTheme } from '../../../../app_design_tokens/theme/theme_lookups';
@@ -74,31 +66,64 @@ export function _initialAnchor(
   return { id: wanted, offset: saved?.offset ?? 0, provisional: false };
 }
 
+interface _TimelineRows {
+  readonly state: _InboxPageState;
+  readonly entries: readonly _ChatMessageRenderEntry[];
+  readonly byId: ReturnType<typeof _messagesById>;
+  readonly counts: ReturnType<typeof _replyCounts>;
+  readonly ids: readonly string[];
+}
+
+/**
+ * What the list derives from a chat's messages, kept per list of messages: a chat opened again
+ * with the history it had (switching between chats) does not walk its whole history again.
+ */
+const timelineRowsByMessages = new WeakMap<readonly MessageDto[], _TimelineRows>();
+
+function _timelineRowsOf(state: _InboxPageState, messages: readonly MessageDto[]): _TimelineRows {
+  const known = timelineRowsByMessages.get(messages);
+  if (known !== undefined && known.state === state) return known;
+  const entries = _buildChatMessageRenderEntries(messages, (m) => _typedMeta(state, m));
+  const rows: _TimelineRows = {
+    state,
+    entries,
+    byId: _messagesById(messages),
+    counts: _replyCounts(messages),
+    ids: entries.map((entry) => entry.message.messageId),
+  };
+  timelineRowsByMessages.set(messages, rows);
+  return rows;
+}
+
+/**
+ * The width the last list measured. A list opened next (another chat in the same pane) starts
+ * with it, so that its first rows are not built again once it has measured itself.
+ */
+let lastListWidth = 0;
+
 export function ChatMessageList(props: ChatMessageListProps) {
   const { state, peerId, messages, palette, localizations } = props;
   const t = useAppTheme();
   const desktop = useIsDesktopPlatform();
-  const [width, setWidth] = useState(0);
+  const [width, setWidth] = useState(lastListWidth);
   const box = useRef<HTMLDivElement | null>(null);
   useLayoutEffect(() => {
     const element = box.current;
     if (element === null) return;
-    setWidth(element.getBoundingClientRect().width);
+    const measure = (next: number) => {
+      if (next > 0) lastListWidth = next;
+      setWidth(next);
+    };
+    measure(element.getBoundingClientRect().width);
     if (typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver((records) => {
-      for (const record of records) setWidth(record.contentRect.width);
+      for (const record of records) measure(record.contentRect.width);
     });
     observer.observe(element);
     return () => observer.disconnect();
   }, []);
 
-  const entries = useMemo(
-    () => _buildChatMessageRenderEntries(messages, (m) => _typedMeta(state, m)),
-    [messages, state],
-  );
-  const byId = useMemo(() => _messagesById(messages), [messages]);
-  const counts = useMemo(() => _replyCounts(messages), [messages]);
-  const ids = useMemo(() => entries.map((entry) => entry.message.messageId), [entries]);
+  const { entries, byId, counts, ids } = _timelineRowsOf(state, messages);
 
   const horizontal = t.useFlatMobileChrome ? 12 : t.appSpace(8);
   const selecting = state._bulkSelectionActive && state._bulkSelectionPeerId === peerId;
