@@ -8,6 +8,7 @@ import { AppThemeManager } from '../src/app_design_tokens/theme/app_theme_manage
 import { AppMediaScope, AppThemeScope } from '../src/app_design_tokens/theme/theme_lookups';
 import { NuvLocalizations } from '../src/app_localization/nuv_localizations';
 import { NuvLocalizationsProvider } from '../src/app_localization/nuv_localizations_context';
+import { loadNuvTextTable } from '../src/app_localization/text_table';
 import { MessageReadingWindowDto } from '../src/app_network/messages/message_reading_window_dto';
 import { Instant } from '../src/nuv_shared_contracts/instant';
 import { MessageDto } from '../src/nuv_shared_contracts/message_dto';
@@ -23,7 +24,7 @@ import { inboxHarness } from '../src/feature_inbox/inbox_page/state/inbox_page_t
 
 const CHATS = 40;
 const HELD = 10_000;
-/** The two chats the opens alternate between. */
+/** The two chats the opens alternate between (the first two rows of the list). */
 const OPENED = ['peer-0', 'peer-1'] as const;
 /** How long the server takes to answer the reading window an open asks for. */
 const SERVER_MS = 120;
@@ -81,7 +82,7 @@ let answered = 0;
 declare global {
   interface Window {
     __ready(): Promise<void>;
-    /** Opens chat `peer` from the list; resolves after the first painted frame of its rows. */
+    /** Opens chat `peer` from its row in the list; resolves after the first painted frame of its rows. */
     __openCached(peer: string): Promise<{ ms: number; rows: number }>;
     /** Paints the newest `rows` messages of `peer` as plain markup over the chat pane. */
     __openCachedPlain(peer: string, rows: number): Promise<{ ms: number; rows: number }>;
@@ -131,6 +132,7 @@ function rowOf(peer: string) {
 }
 
 window.__ready = async () => {
+  await loadNuvTextTable('en');
   const h = inboxHarness();
   await h.signIn('me');
   const inboxAnswer = (call: { path: string }) => (call.path.startsWith('/v1/inbox') ? { items } : null);
@@ -186,9 +188,14 @@ window.__ready = async () => {
 };
 
 window.__openCached = async (peer) => {
+  // The chat list's own road: a click on the chat's row.
+  const card = host.querySelector(
+    `[data-anchor="peer-anchor:people:${peer}"] .inbox-row-hit .nuv-tap-surface`,
+  );
+  if (!(card instanceof HTMLElement)) throw new Error(`no row of ${peer} in the chat list`);
   opens += 1;
   const start = performance.now();
-  _openPeerRow(state!, rowOf(peer));
+  card.click();
   return firstPaintedRows(host, peer, start);
 };
 

@@ -3,10 +3,12 @@ import { type AppLifecycleSource, WebAppLifecycleSource } from '../../platform/a
 import { type FrameScheduler, webFrameScheduler } from '../../platform/frame_scheduler';
 import type { ReadingScrollController, ReadingScrollPosition } from './reading_scroll_controller';
 import {
+  FIRST_FRAME_MARGIN_PX,
   initialAnchorOf,
   initialJumpShown,
   jumpButtonWanted,
   type ListInsets,
+  mountedRowsCoverView,
   mountedRowsStillServe,
   NO_INSETS,
   readPosition,
@@ -150,6 +152,9 @@ export class _ChatReadingViewportState implements ReadingScrollPosition {
   private _detachers: Array<() => void> = [];
   private _resizeObserver: ResizeObserver | null = null;
   private _started = false;
+  /** Until the first frame is drawn, rows off screen wait (see `FIRST_FRAME_MARGIN_PX`). */
+  private _firstFrame = true;
+  private _marginScheduled = false;
   /** Rows built by one builder, by id; a new builder (a new build of the list) starts afresh. */
   private _built: {
     builder: ((index: number) => ReactNode) | null;
@@ -218,8 +223,11 @@ export class _ChatReadingViewportState implements ReadingScrollPosition {
     const anchorIndex = this._anchorIndexOf(ids, anchor.anchorId, anchor.atEnd);
     if (ids.length === 0) return { ids, anchorIndex, start: 0, end: 0 };
     // Before its first layout the viewport plans with what the last one measured.
-    const h = this._viewportHeight > 0 ? this._viewportHeight : _lastLayout.viewportHeight;
-    const geometry = this._geometryOf(ids, anchorIndex, anchor.atEnd, widget, undefined, h);
+    const first = this._geometry === null;
+    const h = this._viewportHeight > 0 || !first ? this._viewportHeight : _lastLayout.viewportHeight;
+    const learned = first && widget.estimatedRowHeight === undefined && _lastLayout.rowHeight > 0;
+    const heights = this._heightsOf(ids, widget, learned ? _lastLayout.rowHeight : undefined);
+    const geometry = this._geometryOf(ids, anchorIndex, anchor.atEnd, widget, heights, h);
     const scrollTop = geometry.clampScrollTop(geometry.scrollTopFor(this._pixels));
     const old = this._plan;
     if (old.end > old.start) {
@@ -229,7 +237,9 @@ export class _ChatReadingViewportState implements ReadingScrollPosition {
         return { ids, anchorIndex, start, end: last + 1 };
       }
     }
-    return { ids, anchorIndex, ...rowsToMount(geometry, scrollTop, h) };
+    // Only a plan that knows the viewport's height can tell which rows the first frame shows.
+    const margin = this._firstFrame && h > 0 ? FIRST_FRAME_MARGIN_PX : undefined;
+    return { ids, anchorIndex, ...rowsToMount(geometry, scrollTop, h, margin) };
   }
 
   /**
@@ -251,10 +261,11 @@ export class _ChatReadingViewportState implements ReadingScrollPosition {
   }
 
   /** The height of every row of `ids`: measured, else the estimate. Kept while nothing changes. */
-  private _heightsOf(ids: readonly string[], widget: ChatReadingViewportProps): readonly number[] {
-    const estimate =
-      widget.estimatedRowHeight ??
-      (_lastLayout.rowHeight > 0 ? _lastLayout.rowHeight : DEFAULT_ESTIMATED_ROW_HEIGHT);
+  private _heightsOf(
+    ids: readonly string[],
+    widget: ChatReadingViewportProps,
+    estimate: number = widget.estimatedRowHeight ?? DEFAULT_ESTIMATED_ROW_HEIGHT,
+  ): readonly number[] {
     const list = this._heightList;
     if (list !== null && list.ids === ids && list.estimate === estimate) {
       if (this._heightPatches.size === 0) return list.heights;
@@ -576,15 +587,21 @@ export class _ChatReadingViewportState implements ReadingScrollPosition {
   private _onResize(entries: readonly ResizeObserverEntry[]): void {
     if (!this.mounted) return;
     let rowChanged = false;
+    let viewportChanged = false;
     for (const entry of entries) {
-      if (entry.target === this._scroller) continue;
+      if (entry.target === this._scroller) {
+        if (entry.target.clientHeight !== this._viewportHeight) viewportChanged = true;
+        continue;
+      }
       const id = (entry.target as HTMLElement).dataset.rowId;
       if (id === undefined) continue;
       const height = (entry.target as HTMLElement).getBoundingClientRect().height / this._scale;
       if (this._heights.get(id) !== height) rowChanged = true;
     }
     if (rowChanged) this._preserveAnchor();
-    this._layoutPass();
+    // The first report of rows the last layout pass measured says what that pass already read:
+    // another pass would only read the same geometry again.
+    if (rowChanged || viewportChanged || this._geometry === null) this._layoutPass();
   }
 
   /**
@@ -700,8 +717,24 @@ export class _ChatReadingViewportState implements ReadingScrollPosition {
     const plan = this._plan;
     if (geometry === null || plan.ids !== this.widget.messageIds) return;
     const scrollTop = geometry.clampScrollTop(geometry.scrollTopFor(this._pixels));
-    if (!mountedRowsStillServe(geometry, plan.start, plan.end, scrollTop, this._viewportHeight)) {
-      const next = rowsToMount(geometry, scrollTop, this._viewportHeight);
+    const h = this._viewportHeight;
+    if (this._firstFrame && mountedRowsCoverView(geometry, plan.start, plan.end, scrollTop, h)) {
+      // The first frame shows what it must; the rest of the margin is mounted after it.
+      if (!this._marginScheduled) {
+        this._marginScheduled = true;
+        // A frame callback runs before that frame is drawn; the task it posts runs after.
+        this._frames().schedulePostFrame(() => {
+          setTimeout(() => {
+            this._firstFrame = false;
+            if (this.mounted) this._ensureRowsCover();
+          }, 0);
+        });
+      }
+      return;
+    }
+    this._firstFrame = false;
+    if (!mountedRowsStillServe(geometry, plan.start, plan.end, scrollTop, h)) {
+      const next = rowsToMount(geometry, scrollTop, h);
       if (next.start !== plan.start || next.end !== plan.end) this._requestRender();
     }
   }
