@@ -231,8 +231,9 @@ export class _ChatReadingViewportState implements ReadingScrollPosition {
     const scrollTop = geometry.clampScrollTop(geometry.scrollTopFor(this._pixels));
     const old = this._plan;
     if (old.end > old.start) {
-      const start = ids.indexOf(old.ids[old.start]);
-      const last = ids.indexOf(old.ids[old.end - 1]);
+      // Rows are looked for from the newest end, where the mounted ones usually are.
+      const start = ids.lastIndexOf(old.ids[old.start]);
+      const last = ids.lastIndexOf(old.ids[old.end - 1]);
       if (start >= 0 && last >= start && mountedRowsStillServe(geometry, start, last + 1, scrollTop, h)) {
         return { ids, anchorIndex, start, end: last + 1 };
       }

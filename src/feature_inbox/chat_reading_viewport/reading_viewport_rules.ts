@@ -29,7 +29,8 @@ export function initialAnchorOf(
 ): InitialAnchor | null {
   if (ids.length === 0) return null;
   if (initialAnchorId === null) return { anchorId: ids[ids.length - 1], anchoredAtEnd: true };
-  if (!ids.includes(initialAnchorId)) return { anchorId: ids[0], anchoredAtEnd: false };
+  // Searched from the newest end, where a saved place usually is.
+  if (ids.lastIndexOf(initialAnchorId) < 0) return { anchorId: ids[0], anchoredAtEnd: false };
   return { anchorId: initialAnchorId, anchoredAtEnd: false };
 }
 
@@ -53,7 +54,7 @@ export function initialJumpShown(
 ): boolean {
   if (hasNewer) return true;
   if (anchoredAtEnd || anchorId === null) return false;
-  const at = ids.indexOf(anchorId);
+  const at = ids.lastIndexOf(anchorId);
   if (at < 0) return false;
   return ids.length - at >= 5;
 }
