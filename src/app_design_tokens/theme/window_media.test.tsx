@@ -136,7 +136,9 @@ describe('window facts kept while views listen', () => {
     vi.stubGlobal('innerWidth', 640);
     rerender(<div>{many(6, Size)}</div>);
     expect(screen.getAllByText('500')).toHaveLength(6);
-    act(() => window.dispatchEvent(new Event('resize')));
+    act(() => {
+      window.dispatchEvent(new Event('resize'));
+    });
     expect(screen.getAllByText('640')).toHaveLength(6);
     unmount();
     // Without listeners a view asks the window itself.
