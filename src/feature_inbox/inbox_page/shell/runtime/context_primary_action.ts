@@ -9,8 +9,12 @@ import {
   _startDirectChat,
   _startGroupChat,
 } from '../../creation/inbox_compose_picker';
-import { type _InboxPageState } from '../../state/inbox_page_state';
 import { _resolvedCollectionIndexForRender } from '../inbox_page_shell_methods';
+import type {
+  InboxChatListSlice,
+  InboxShellDialogsSlice,
+  InboxTimelineSlice,
+} from '../../state/inbox_page_slice_types';
 
 const LABEL_KEYS: Readonly<Record<InboxCollectionType, TextKey>> = {
   people: 'inbox_action_new_message',
@@ -21,7 +25,7 @@ const LABEL_KEYS: Readonly<Record<InboxCollectionType, TextKey>> = {
   extension: 'extension_recipient_add',
 };
 
-export function _activeCollectionType(state: _InboxPageState): InboxCollectionType {
+export function _activeCollectionType(state: InboxChatListSlice): InboxCollectionType {
   if (state._collections.length === 0) return 'people';
   return state._collections[_resolvedCollectionIndexForRender(state)]?.type ?? 'people';
 }
@@ -30,7 +34,9 @@ export function _contextActionLabel(l10n: Pick<NuvLocalizations, 'tr'>, type: In
   return l10n.tr(LABEL_KEYS[type]);
 }
 
-export function _runContextPrimaryAction(state: _InboxPageState): void {
+export function _runContextPrimaryAction(
+  state: InboxChatListSlice & InboxTimelineSlice & InboxShellDialogsSlice,
+): void {
   if (!state.mounted) return;
   switch (_activeCollectionType(state)) {
     case 'people':

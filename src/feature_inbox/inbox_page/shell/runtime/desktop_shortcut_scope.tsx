@@ -28,17 +28,22 @@ import {
 import { _openKeyboardMessageActionMenu } from './keyboard_message_menu';
 import { _showKeyboardShortcutsHelp } from './keyboard_shortcuts_help';
 import { _handleDesktopEscape } from './local_back_order';
+import type {
+  InboxComposerSlice,
+  InboxShellSlice,
+  InboxTopBarSlice,
+} from '../../state/inbox_page_slice_types';
 
 /** Whether the composer or the top-bar search field has focus; no other field counts. */
-export function _isAnyTextInputFocused(state: _InboxPageState): boolean {
+export function _isAnyTextInputFocused(state: InboxComposerSlice & InboxTopBarSlice): boolean {
   return state._searchFocusNode.hasFocus || state._composerFocusNode.hasFocus;
 }
 
-export function _focusChatListZone(state: _InboxPageState): void {
+export function _focusChatListZone(state: InboxShellSlice): void {
   state._chatListZoneFocusNode.requestFocus();
 }
 
-export function _focusMessagesZone(state: _InboxPageState): void {
+export function _focusMessagesZone(state: InboxShellSlice): void {
   state._messageListZoneFocusNode.requestFocus();
 }
 
