@@ -13,6 +13,7 @@ import { MessageReadingWindowDto } from '../src/app_network/messages/message_rea
 import { Instant } from '../src/nuv_shared_contracts/instant';
 import { MessageDto } from '../src/nuv_shared_contracts/message_dto';
 import { systemClock } from '../src/platform/clock';
+import { mountPageState, unmountPageState } from '../src/platform/page_state';
 import { webFrameScheduler } from '../src/platform/frame_scheduler';
 import { _mergeMessageWindows } from '../src/feature_inbox/chat_message_order/chat_message_order';
 import { _buildInboxPage } from '../src/feature_inbox/inbox_page/build/inbox_page_build';
@@ -165,7 +166,7 @@ window.__ready = async () => {
   });
   state = s;
   s._localizations = l10n;
-  s.initState();
+  mountPageState(s);
   for (const [peer, list] of history) {
     _setPeerMessages(s, peer, _mergeMessageWindows([], list));
     s._serverSyncedPeers.add(peer);
@@ -243,5 +244,5 @@ window.__idle = async () => {
 
 window.__dispose = () => {
   root.render(null);
-  state?.dispose();
+  if (state) unmountPageState(state);
 };
