@@ -196,6 +196,8 @@ function lookupsFor(
   const known = byMedia.get(key);
   if (known !== undefined && known.colors === nuvColors) return known.lookups;
   const lookups = appThemeLookups(theme, { screenWidth, textScale, platformBrightness }, nuvColors);
+  // A window dragged wider passes through many widths; only the latest ones are worth keeping.
+  if (byMedia.size >= 8) byMedia.clear();
   byMedia.set(key, { colors: nuvColors, lookups });
   return lookups;
 }
