@@ -193,6 +193,35 @@ describe('ChatReadingViewport in Chromium', () => {
     await expect.element(jump).not.toBeInTheDocument();
   });
 
+  it('a viewport opened after another draws the rows it shows first, and its margin after that frame', async () => {
+    // The first viewport of the page measures the sizes the next one plans with.
+    const first = await render(
+      <Harness driver={new Driver(ids(0, 300))} controller={new ReadingScrollController()} />,
+    );
+    await frames(3);
+    await first.unmount();
+    const built: string[] = [];
+    await render(
+      <Harness
+        driver={new Driver(ids(0, 300))}
+        controller={new ReadingScrollController()}
+        onBuild={(id) => built.push(id)}
+      />,
+    );
+    // After the open's commit, before any frame: the visible band is covered, rows far above wait.
+    const opened = mountedRows().rows;
+    const top = (row: HTMLElement) =>
+      row.getBoundingClientRect().top - scroller().getBoundingClientRect().top;
+    expect(top(opened[0])).toBeLessThanOrEqual(0);
+    expect(top(opened[0])).toBeGreaterThan(-300);
+    expect(opened.at(-1)!.dataset.rowId).toBe('m299');
+    expect(new Set(built).size).toBe(built.length);
+    // After the first frame the rest of the margin comes, without building the shown rows again.
+    await expect.poll(() => top(mountedRows().rows[0])).toBeLessThan(-400);
+    expect(new Set(built).size).toBe(built.length);
+    expect(topOf('m299') + heightOf('m299')).toBeCloseTo(600 - 2, 0);
+  });
+
   it('builds each row once while the reader scrolls, and again after the list is built anew', async () => {
     const built: string[] = [];
     const { driver } = await mount({ initial: ids(0, 300), onBuild: (id) => built.push(id) });

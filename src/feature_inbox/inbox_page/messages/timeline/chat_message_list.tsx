@@ -73,27 +73,51 @@ export function _initialAnchor(
   return { id: wanted, offset: saved?.offset ?? 0, provisional: false };
 }
 
+/**
+ * The owner of each chat's rows, per page: a chat opened again (switching between chats) builds
+ * its rows from those it had, instead of walking its whole history again.
+ */
+const rowsOwners = new WeakMap<object, Map<string, object>>();
+
+function _rowsOwnerOf(state: object, peerId: string): object {
+  let owners = rowsOwners.get(state);
+  if (owners === undefined) rowsOwners.set(state, (owners = new Map<string, object>()));
+  let owner = owners.get(peerId);
+  if (owner === undefined) owners.set(peerId, (owner = {}));
+  return owner;
+}
+
+/**
+ * The width the last list measured. A list opened next (another chat in the same pane) starts
+ * with it, so that its first rows are not built again once it has measured itself.
+ */
+let lastListWidth = 0;
+
 export function ChatMessageList(props: ChatMessageListProps) {
   const { state, peerId, messages, palette, localizations } = props;
   const t = useAppTheme();
   const desktop = useIsDesktopPlatform();
-  const [width, setWidth] = useState(0);
+  const [width, setWidth] = useState(lastListWidth);
   const box = useRef<HTMLDivElement | null>(null);
   useLayoutEffect(() => {
     const element = box.current;
     if (element === null) return;
-    setWidth(element.getBoundingClientRect().width);
+    const measure = (next: number) => {
+      if (next > 0) lastListWidth = next;
+      setWidth(next);
+    };
+    measure(element.getBoundingClientRect().width);
     if (typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver((records) => {
-      for (const record of records) setWidth(record.contentRect.width);
+      for (const record of records) measure(record.contentRect.width);
     });
     observer.observe(element);
     return () => observer.disconnect();
   }, []);
 
-  // A new list is built from the rows of the list before it: a live message makes only the rows
-  // around it again.
-  const [rowsOwner] = useState(() => ({}));
+  // A chat's rows are built from the rows it had before, kept per chat of the page: a live
+  // message makes only the rows around it again, and a chat opened again finds its rows.
+  const rowsOwner = _rowsOwnerOf(state, peerId);
   const timelineRows = useMemo(
     () => _timelineRowsFor(rowsOwner, messages, (m) => _typedMeta(state, m)),
     [rowsOwner, messages, state],
