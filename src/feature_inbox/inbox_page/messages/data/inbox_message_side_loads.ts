@@ -75,7 +75,8 @@ export async function _loadDesktopPreviewPins(
   const scope = services.storageScopeId();
   state._scheduledPinLoadPeers.delete(peerId);
   if (state._loadingPinPeers.has(peerId) || (!force && state._pinsByPeer.has(peerId))) return;
-  services.dispatchViewMutation(() => state._loadingPinPeers.add(peerId));
+  // No view draws a pin read in flight; the timeline's revision moves with it all the same.
+  services.dispatchViewMutation(() => state._loadingPinPeers.add(peerId), 'timeline');
   const stillHere = () => state.mounted && services.storageScopeId() === scope;
   try {
     const pins = await services.messagesApi.listPins(peerId);
