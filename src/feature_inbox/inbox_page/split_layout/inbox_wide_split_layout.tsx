@@ -33,7 +33,6 @@ import {
 import type { InboxShellHooks } from '../shell/inbox_mobile_split_layout';
 import type { _InboxShellMode } from '../shell/inbox_shell_mode';
 import { _dispatchViewMutation } from '../state/inbox_page_mutations';
-import { type InboxSliceName, useInboxSlices } from '../state/inbox_page_slices';
 import type { _InboxPageState } from '../state/inbox_page_state';
 import { OwnProfileButton } from '../topbar/inbox_top_bar';
 import { _runContextAction } from '../topbar/inbox_top_bar_ports';
@@ -239,12 +238,9 @@ export function _desktopCollectionsRail(
   );
 }
 
-/** The slices the rail draws besides its props: the own profile button's name and picture. */
-const RAIL_SLICES: readonly InboxSliceName[] = ['topBar'];
-
 /**
- * The rail redraws when the collections, the current one, their rows' unread counts or the own
- * profile change; opening a chat leaves it alone.
+ * The rail redraws when the collections, the current one or their rows' unread counts change
+ * (the own profile button follows its picture itself); opening a chat leaves it alone.
  */
 const CollectionsRail = memo(function CollectionsRail({
   state,
@@ -259,7 +255,6 @@ const CollectionsRail = memo(function CollectionsRail({
   collectionIndex: number;
   l10n: InboxChatListSlice['_localizations'];
 }) {
-  useInboxSlices(state, RAIL_SLICES);
   const t = useAppTheme();
   const c = t.appColors;
   return (
