@@ -174,5 +174,6 @@ async function historyPage(): Promise<void> {
   );
 }
 
+failAfter('e2ee attachments');
 await uploadEncryption();
 await historyPage();
