@@ -1,6 +1,6 @@
 // The page's layout: the chat list beside the open chat on wide windows, one at a time on narrow
 // ones. The shell's pager and split layouts take this place as they land.
-import { type ReactNode, memo, useLayoutEffect, useMemo } from 'react';
+import { type ReactNode, Suspense, memo, useLayoutEffect, useMemo } from 'react';
 import {
   _openPeerContextMenu,
   _resolvePeerAnchorGlobalPosition,
@@ -30,7 +30,7 @@ import type { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item'
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import { _peerDisplayTitle } from '../chat_list/peer_row_texts';
 import type { _InboxShellMode } from '../shell/inbox_shell_mode';
-import { ChatMessagePane } from '../conversation/chat_message_pane';
+import { LazyChatMessagePane, preloadChatMessagePane } from '../conversation/chat_message_pane_loader';
 import { _runContextPrimaryAction } from '../shell/runtime/context_primary_action';
 import { _setDesktopPreviewPeer } from '../conversation/inbox_open_conversation';
 import { _openPublicPerson } from '../messages/surfaces/inbox_public_handles';
@@ -72,6 +72,13 @@ export function _openPeerRow(state: _InboxPageState, row: PeerListItem): void {
   _setDesktopPreviewPeer(state, id);
 }
 
+/** The first pointer, touch or focus in the inbox fetches the chat pane's code ahead of a chat opened. */
+const PANE_INTENT = {
+  onPointerOver: () => void preloadChatMessagePane().catch(() => undefined),
+  onPointerDown: () => void preloadChatMessagePane().catch(() => undefined),
+  onFocus: () => void preloadChatMessagePane().catch(() => undefined),
+} as const;
+
 export const InboxPageLayout = memo(function InboxPageLayout({
   state,
   inputs,
@@ -102,7 +109,7 @@ export const InboxPageLayout = memo(function InboxPageLayout({
 
   if (singlePane) {
     return (
-      <div className="inbox-layout inbox-layout-single" data-shell-mode={inputs.shellMode}>
+      <div className="inbox-layout inbox-layout-single" data-shell-mode={inputs.shellMode} {...PANE_INTENT}>
         <InboxMobileSplitLayout
           state={state}
           allRows={mergedRows}
@@ -120,7 +127,7 @@ export const InboxPageLayout = memo(function InboxPageLayout({
   }
 
   return (
-    <div className="inbox-layout inbox-layout-split" data-shell-mode={inputs.shellMode}>
+    <div className="inbox-layout inbox-layout-split" data-shell-mode={inputs.shellMode} {...PANE_INTENT}>
       {_wideSplitLayout({
         state,
         allRows: mergedRows,
@@ -160,7 +167,9 @@ const ConversationBody = memo(function ConversationBody({
   useInboxSlices(state, CONVERSATION_SLICES);
   return (
     <MessageListZone state={state}>
-      <ChatMessagePane state={state} peerId={peerId} />
+      <Suspense fallback={<PaneLoading />}>
+        <LazyChatMessagePane state={state} peerId={peerId} />
+      </Suspense>
     </MessageListZone>
   );
 });
@@ -184,6 +193,16 @@ function MessageListZone({ state, children }: { state: _InboxPageState; children
       style={{ outline: 'none' }}
     >
       {children}
+    </div>
+  );
+}
+
+/** The open chat's pane while its code comes in (the first chat opened on a slow line). */
+function PaneLoading() {
+  const l10n = useNuvL10n();
+  return (
+    <div className="inbox-pane-loading">
+      <Spinner label={l10n.tr('inbox_loading')} />
     </div>
   );
 }

@@ -9,7 +9,6 @@ import {
 import type { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import { _openPersonInfoSheet } from '../messages/actions/person_info_sheet';
-import { _openGroupInfoSheet } from '../messages/info/group_info_sheet';
 import { type _InboxCategory, _categoryFor } from '../shell/collection_rows';
 import { _clearBulkSelectionMode } from '../shell/runtime/bulk_message_selection';
 import { _deleteSelectedMessagesForPeer } from '../shell/runtime/message_deletion';
