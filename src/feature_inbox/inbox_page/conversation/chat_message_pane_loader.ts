@@ -2,8 +2,9 @@
 // timeline, the composer and their surfaces. Fetched ahead on the first sign of intent in the
 // inbox (a pointer over it, a touch, a focus), so opening a chat does not wait for it.
 import { lazy } from 'react';
+import type * as PaneCode from './chat_message_pane';
 
-type PaneModule = typeof import('./chat_message_pane');
+type PaneModule = typeof PaneCode;
 
 let _loading: Promise<PaneModule> | null = null;
 
