@@ -1,10 +1,6 @@
 // The page's layout: the chat list beside the open chat on wide windows, one at a time on narrow
 // ones. The shell's pager and split layouts take this place as they land.
 import { type ReactNode, Suspense, memo, useLayoutEffect, useMemo } from 'react';
-import {
-  _openPeerContextMenu,
-  _resolvePeerAnchorGlobalPosition,
-} from '../messages/actions/peer_context_menu';
 import { AppShellTopBar } from '../../../app_design_tokens/controls/app_shell_top_bar';
 import { useWindowSize } from '../../../app_design_tokens/theme/window_media';
 import {
@@ -246,8 +242,14 @@ function useShellHooks(
       spinner: (label) => <Spinner label={label} />,
       openPeerContextMenu: (row, at) => {
         const collectionId = state._collections[state._collectionIndex]?.id ?? '';
-        const anchor = at ?? _resolvePeerAnchorGlobalPosition(state, collectionId, row.peerId);
-        void _openPeerContextMenu(state, anchor, row);
+        // The menu's code comes with the first menu opened.
+        void import('../messages/actions/peer_context_menu').then((menu) =>
+          menu._openPeerContextMenu(
+            state,
+            at ?? menu._resolvePeerAnchorGlobalPosition(state, collectionId, row.peerId),
+            row,
+          ),
+        );
       },
       emptyStateActions: {
         discovery: () => state.props.onOpenDiscovery(),

@@ -25,25 +25,7 @@ import { _reportBackground } from '../realtime/inbox_background_report';
 import { _syncCollectionForPeer } from '../shell/inbox_collection_view_ops';
 import { _dispatchViewMutation } from '../state/inbox_page_mutations';
 import type { _InboxPageState } from '../state/inbox_page_state';
-
-/** Starts the pump on the next turn, replacing a start already waiting. */
-export function _scheduleSharePayloadPump(state: _InboxPageState): void {
-  state._sharePumpTimer?.cancel();
-  let active = true;
-  const cancel = state.disposables.timeout(() => {
-    active = false;
-    void _pumpPendingSharePayloads(state).catch(_reportBackground('share pump'));
-  }, 0);
-  state._sharePumpTimer = {
-    get isActive() {
-      return active;
-    },
-    cancel() {
-      active = false;
-      cancel();
-    },
-  };
-}
+import { _scheduleSharePayloadPump } from './inbox_share_pump_schedule';
 
 /** Handles the oldest queued payload, then re-arms for the next one. */
 export async function _pumpPendingSharePayloads(state: _InboxPageState): Promise<void> {
