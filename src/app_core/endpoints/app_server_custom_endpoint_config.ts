@@ -1,7 +1,7 @@
 import { _isLoopbackHost } from '../../app_network/http/upload_url';
 import { FormatException, type JsonObject } from '../../nuv_shared_contracts/json_parsing';
 import { isBlank, trimText } from '../../nuv_shared_contracts/text_trim';
-import { sha256HexAsync } from '../../platform/sha256_hex';
+import { sha256HexAsync } from '../../platform/sha256_hex_async';
 
 const INVALID_HTTP = 'Invalid HTTP base URL';
 const INVALID_WS = 'Invalid WebSocket base URL';

@@ -25,20 +25,22 @@ import { _reportBackground } from '../realtime/inbox_background_report';
 import { _syncCollectionForPeer } from '../shell/inbox_collection_view_ops';
 import { _dispatchViewMutation } from '../state/inbox_page_mutations';
 import type { _InboxPageState } from '../state/inbox_page_state';
-import { _scheduleSharePayloadPump } from './inbox_share_pump_schedule';
 
-/** Handles the oldest queued payload, then re-arms for the next one. */
-export async function _pumpPendingSharePayloads(state: _InboxPageState): Promise<void> {
-  if (!state.mounted || state._sharePumpBusy) return;
+/**
+ * Handles the oldest queued payload; true when it took one (the scheduler then re-arms for the
+ * next), false when there was none or another run is busy (that one re-arms).
+ */
+export async function _pumpPendingSharePayloads(state: _InboxPageState): Promise<boolean> {
+  if (!state.mounted || state._sharePumpBusy) return false;
   const payload = state.props.shareIntakeRuntime.consumeNextPayload();
-  if (payload === null || payload.length === 0) return;
+  if (payload === null || payload.length === 0) return false;
   state._sharePumpBusy = true;
   try {
     await _handleIncomingSharePayload(state, payload);
   } finally {
     state._sharePumpBusy = false;
-    if (state.mounted) _scheduleSharePayloadPump(state);
   }
+  return true;
 }
 
 export async function _handleIncomingSharePayload(

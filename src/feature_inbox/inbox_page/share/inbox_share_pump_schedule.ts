@@ -1,6 +1,28 @@
 // When the share pump runs: on the next turn after an item is shared, or once the page is up.
 import { _reportBackground } from '../realtime/inbox_background_report';
 import type { _InboxPageState } from '../state/inbox_page_state';
+import type * as PumpCode from './inbox_share_pump';
+
+/** One payload handled, then the pump re-armed for the next one. */
+async function _pumpOnce(state: _InboxPageState): Promise<void> {
+  let pump: typeof PumpCode;
+  try {
+    pump = await import('./inbox_share_pump');
+  } catch (error) {
+    // Not fetched (offline): the next shared item or page start tries again.
+    _reportBackground('share pump')(error);
+    return;
+  }
+  let handled: boolean;
+  try {
+    handled = await pump._pumpPendingSharePayloads(state);
+  } catch (error) {
+    // A payload that failed still lets the next one through.
+    handled = true;
+    _reportBackground('share pump')(error);
+  }
+  if (handled && state.mounted) _scheduleSharePayloadPump(state);
+}
 
 /** Starts the pump on the next turn, replacing a start already waiting. */
 export function _scheduleSharePayloadPump(state: _InboxPageState): void {
@@ -10,9 +32,7 @@ export function _scheduleSharePayloadPump(state: _InboxPageState): void {
     active = false;
     // The pump's code (the chat picker, the media send) comes with the first shared item.
     if (state.props.shareIntakeRuntime.pendingCount === 0) return;
-    void import('./inbox_share_pump')
-      .then((pump) => pump._pumpPendingSharePayloads(state))
-      .catch(_reportBackground('share pump'));
+    void _pumpOnce(state);
   }, 0);
   state._sharePumpTimer = {
     get isActive() {
