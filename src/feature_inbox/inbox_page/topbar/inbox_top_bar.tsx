@@ -1,7 +1,14 @@
 // The inbox's two top bars (above the list, above the open chat) in their four forms: the
 // overview header, the search bar, the chat header and the bulk-selection bar.
-import { type ComponentProps, memo, type ReactNode, useLayoutEffect, useSyncExternalStore } from 'react';
-import { ChatHeaderPinSlot } from '../messages/pins/pinned_messages_views';
+import {
+  type ComponentProps,
+  lazy,
+  memo,
+  type ReactNode,
+  Suspense,
+  useLayoutEffect,
+  useSyncExternalStore,
+} from 'react';
 import { AppShellTopBar } from '../../../app_design_tokens/controls/app_shell_top_bar';
 import type { AppShellTopBarIndicator } from '../../../app_design_tokens/controls/app_shell_top_bar_rules';
 import { tokenColor } from '../../../app_design_tokens/controls/control_style';
@@ -46,6 +53,11 @@ import {
 } from './inbox_top_bar_rules';
 import { TopBarIcons, topBarChipGlyph } from './top_bar_icons';
 import './inbox_top_bar.css';
+
+// The pins come with the open chat's pane (fetched with it), never with the chat list.
+const ChatHeaderPinSlot = lazy(() =>
+  import('../messages/pins/pinned_messages_views').then((m) => ({ default: m.ChatHeaderPinSlot })),
+);
 
 export interface InboxTopBarArgs {
   readonly bulk: boolean;
@@ -199,7 +211,11 @@ function InboxTopBar({ state, args }: { state: _InboxPageState; args: InboxTopBa
       );
     }
     if (mode.chatMode && args.shown && row !== null) {
-      actions.push(<ChatHeaderPinSlot key="pins" state={state} peerId={row.peerId} />);
+      actions.push(
+        <Suspense key="pins" fallback={null}>
+          <ChatHeaderPinSlot state={state} peerId={row.peerId} />
+        </Suspense>,
+      );
     }
     actions.push(searchButton);
     if (!mode.chatMode) {
