@@ -10,7 +10,6 @@ import {
   _serviceDetail,
   _servicesCollectionPage,
 } from '../chat_list/inbox_page_chat_list_views';
-import { _openCollectionsEditor } from '../collections/inbox_collections_editor_entry';
 import { _loadCollections } from '../ports/inbox_page_chat_list_ops';
 import { _handleLocalBack } from '../shell/runtime/local_back_order';
 import {
@@ -254,7 +253,10 @@ function useShellHooks(
       emptyStateActions: {
         discovery: () => state.props.onOpenDiscovery(),
         contextPrimary: () => _runContextPrimaryAction(state),
-        collectionsEditor: () => void _openCollectionsEditor(state),
+        collectionsEditor: () =>
+          void import('../collections/inbox_collections_editor_entry').then((m) =>
+            m._openCollectionsEditor(state),
+          ),
       },
       loadCollections: () => {
         void _loadCollections(state);

@@ -5,9 +5,9 @@ import type * as PumpCode from './inbox_share_pump';
 
 /** One payload handled, then the pump re-armed for the next one. */
 async function _pumpOnce(state: _InboxPageState): Promise<void> {
-  let pump: typeof PumpCode;
+  let pump: typeof PumpCode._pumpPendingSharePayloads;
   try {
-    pump = await import('./inbox_share_pump');
+    ({ _pumpPendingSharePayloads: pump } = await import('./inbox_share_pump'));
   } catch (error) {
     // Not fetched (offline): the next shared item or page start tries again.
     _reportBackground('share pump')(error);
@@ -15,7 +15,7 @@ async function _pumpOnce(state: _InboxPageState): Promise<void> {
   }
   let handled: boolean;
   try {
-    handled = await pump._pumpPendingSharePayloads(state);
+    handled = await pump(state);
   } catch (error) {
     // A payload that failed still lets the next one through.
     handled = true;
