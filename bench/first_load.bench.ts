@@ -18,6 +18,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createLocalServer, type LocalServer } from '../local_server/server.ts';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
+import { failAfter } from './bounded.ts';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
 const JS_TARGET_KB = 150;
@@ -244,6 +245,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 const spread = (xs: number[]) => `${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)}`;
 const kb = (bytes: number) => (bytes / 1024).toFixed(1);
 
+failAfter('first load');
 const work = mkdtempSync(join(tmpdir(), 'nuv-first-load-'));
 const servers: LocalServer[] = [];
 let browser: Browser | null = null;
