@@ -19,7 +19,11 @@ const served = await serveBuiltBenchPage('bench/media_sheet_open.html');
 let failed = false;
 let browser: Browser | null = null;
 try {
-  browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs, headless: true });
+  browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [...chromiumArgs, '--js-flags=--expose-gc'],
+    headless: true,
+  });
   const page = await browser.newPage({ viewport: { width: 1200, height: 900 } });
   await page.goto(served.url);
   await page.waitForFunction(() => typeof window.__makePhotos === 'function', null, { timeout: 60_000 });
@@ -34,36 +38,23 @@ try {
     STEP_MS,
     page.evaluate(() => window.__makePhotos(10, 4000, 3000)),
   );
-  await within(
-    'the first opening',
-    STEP_MS,
-    page.evaluate(() => window.__openSheet()),
-  );
-  await within(
-    'the first bitmaps',
-    STEP_MS,
-    page.evaluate(() => window.__bitmaps()),
-  );
+  // Every round makes a few hundred megabytes of blobs and bitmaps that nothing on the JavaScript
+  // heap shows; collected only now and then, they pile up until the browser refuses to decode
+  // (a failed round). Each step starts from a collected heap, as a page the user opens once does.
+  const step = async <T>(what: string, run: () => Promise<T>): Promise<T> => {
+    await page.evaluate(() => (window as { gc?: () => void }).gc?.());
+    return within(what, STEP_MS, run());
+  };
+  await step('the first opening', () => page.evaluate(() => window.__openSheet()));
+  await step('the first bitmaps', () => page.evaluate(() => window.__bitmaps()));
   const ours: number[] = [];
   const floor: number[] = [];
   const longest: number[] = [];
   for (let i = 0; i < ROUNDS; i += 1) {
-    const run = await within(
-      `opening ${i + 1}`,
-      STEP_MS,
-      page.evaluate(() => window.__openSheet()),
-    );
+    const run = await step(`opening ${i + 1}`, () => page.evaluate(() => window.__openSheet()));
     ours.push(run.ms);
     longest.push(run.longestTaskMs);
-    floor.push(
-      (
-        await within(
-          `bitmaps ${i + 1}`,
-          STEP_MS,
-          page.evaluate(() => window.__bitmaps()),
-        )
-      ).ms,
-    );
+    floor.push((await step(`bitmaps ${i + 1}`, () => page.evaluate(() => window.__bitmaps()))).ms);
   }
   const ratio = median(ours) / median(floor);
   console.log(
