@@ -16,6 +16,7 @@ import { PeerListItem } from '../src/nuv_shared_contracts/peer_list_item';
 import { _ChannelInfoSheet } from '../src/feature_inbox/inbox_page/messages/info/channel_info_sheet';
 import { type _InboxPageState } from '../src/feature_inbox/inbox_page/state/inbox_page_state';
 import { inboxHarness } from '../src/feature_inbox/inbox_page/state/inbox_page_test_harness';
+import { mountPageState, unmountPageState } from '../src/platform/page_state';
 
 const RIGHTS = [
   'manage_channel_info',
@@ -114,7 +115,7 @@ window.__ready = async () => {
   await h.signIn('me');
   const s = h.create();
   s._localizations = l10n;
-  s.initState();
+  mountPageState(s);
   state = s;
 };
 
@@ -143,5 +144,5 @@ window.__open = async (members, round) => {
 
 window.__dispose = () => {
   root.unmount();
-  state?.dispose();
+  if (state) unmountPageState(state);
 };

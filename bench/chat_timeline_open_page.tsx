@@ -13,6 +13,7 @@ import { PeerListItem } from '../src/nuv_shared_contracts/peer_list_item';
 import { _chatMessageList } from '../src/feature_inbox/inbox_page/messages/timeline/chat_message_list';
 import { inboxHarness } from '../src/feature_inbox/inbox_page/state/inbox_page_test_harness';
 import { type _InboxPageState } from '../src/feature_inbox/inbox_page/state/inbox_page_state';
+import { mountPageState, unmountPageState } from '../src/platform/page_state';
 
 const HELD = 600;
 const now = Date.now();
@@ -84,7 +85,7 @@ window.__ready = async () => {
   await h.signIn('me');
   state = h.create();
   state._localizations = l10n;
-  state.initState();
+  mountPageState(state);
   state._previewPeerItems.set(
     'p1',
     PeerListItem.fromJson({ peer_id: 'p1', title: 'Vera', chat_kind: 'direct' }),
@@ -125,5 +126,5 @@ window.__openPlain = async (count) => {
 
 window.__dispose = () => {
   root.render(null);
-  state?.dispose();
+  if (state) unmountPageState(state);
 };

@@ -7,6 +7,7 @@ import { ChatTextParser } from '../src/feature_inbox/chat_text_entities/chat_tex
 import { msg } from '../src/feature_inbox/chat_message_order/message_fixtures';
 import { PeerListItem } from '../src/nuv_shared_contracts/peer_list_item';
 import { compare } from './harness';
+import { mountPageState, unmountPageState } from '../src/platform/page_state';
 
 // The page state's modules pull in their views' stylesheets.
 register('./css_stub_hooks.mjs', import.meta.url);
@@ -18,7 +19,7 @@ const MENTION = /(^|[\s(])@([A-Za-zА-Яа-яЁё0-9_](?:[A-Za-zА-Яа-яЁё0-
 const h = inboxHarness();
 await h.signIn('u1');
 const state = h.create();
-state.initState();
+mountPageState(state);
 state._previewPeerItems.set(
   'p1',
   PeerListItem.fromJson({
@@ -63,5 +64,5 @@ const ratio = await compare(
 const measuredTheSuggestions =
   state._composerAutocompleteContext?.trigger === 'mention' && state._composerAutocompleteItems.length > 0;
 if (!measuredTheSuggestions) console.log('the change did not reach the suggestion list: not measured');
-state.dispose();
+unmountPageState(state);
 process.exitCode = Number.isFinite(ratio) && measuredTheSuggestions ? 0 : 1;

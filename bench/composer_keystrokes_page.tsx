@@ -13,6 +13,7 @@ import { PeerListItem } from '../src/nuv_shared_contracts/peer_list_item';
 import { ChatMessagePane } from '../src/feature_inbox/inbox_page/conversation/chat_message_pane';
 import { inboxHarness } from '../src/feature_inbox/inbox_page/state/inbox_page_test_harness';
 import { type _InboxPageState } from '../src/feature_inbox/inbox_page/state/inbox_page_state';
+import { mountPageState, unmountPageState } from '../src/platform/page_state';
 
 const COUNT = 5000;
 const now = Date.now();
@@ -92,7 +93,7 @@ window.__ready = async () => {
   const s = h.create();
   state = s;
   s._localizations = l10n;
-  s.initState();
+  mountPageState(s);
   h.frames.flush();
   s._previewPeerItems.set('p1', PeerListItem.fromJson({ peer_id: 'p1', title: 'Vera', chat_kind: 'direct' }));
   s._desktopPreviewPeerId = 'p1';
@@ -143,5 +144,5 @@ window.__dispose = () => {
   window.removeEventListener('beforeinput', onBeforeInput, true);
   window.removeEventListener('input', onInput);
   root.render(null);
-  state?.dispose();
+  if (state) unmountPageState(state);
 };

@@ -19,6 +19,7 @@ import { _setPeerMessages } from '../src/feature_inbox/inbox_page/messages/data/
 import type { InboxPageProps } from '../src/feature_inbox/inbox_page/state/inbox_page_props';
 import { _dispatchViewMutation } from '../src/feature_inbox/inbox_page/state/inbox_page_mutations';
 import { inboxHarness } from '../src/feature_inbox/inbox_page/state/inbox_page_test_harness';
+import { mountPageState, unmountPageState } from '../src/platform/page_state';
 
 const CHATS = 300;
 const HELD = 200;
@@ -138,7 +139,7 @@ async function mount(withChat: boolean, onFirstRows: (() => void) | null = null)
     messagesApiClient: messages as unknown as InboxPageProps['messagesApiClient'],
   });
   state._localizations = l10n;
-  state.initState();
+  mountPageState(state);
   _dispatchViewMutation(state, () => {
     state._desktopPreviewPeerId = noChat ? null : 'peer-0';
     state._desktopPreviewOpen = !noChat;
@@ -174,7 +175,7 @@ async function mount(withChat: boolean, onFirstRows: (() => void) | null = null)
     published: () => published,
     dispose() {
       root.unmount();
-      state.dispose();
+      unmountPageState(state);
       void client.disconnect();
       el.remove();
     },

@@ -20,6 +20,7 @@ import { _onRealtimeIncoming } from '../src/feature_inbox/inbox_page/realtime/in
 import type { InboxPageProps } from '../src/feature_inbox/inbox_page/state/inbox_page_props';
 import type { _InboxPageState } from '../src/feature_inbox/inbox_page/state/inbox_page_state';
 import { inboxHarness } from '../src/feature_inbox/inbox_page/state/inbox_page_test_harness';
+import { mountPageState } from '../src/platform/page_state';
 
 const CHATS = 300;
 const HELD = 5000;
@@ -167,7 +168,7 @@ window.__openChatPage = async () => {
   const s = h.create({ messagesApiClient: messages as unknown as InboxPageProps['messagesApiClient'] });
   state = s;
   s._localizations = l10n;
-  s.initState();
+  mountPageState(s);
   s._desktopPreviewPeerId = OPEN;
   s._desktopPreviewOpen = true;
   s._messagesByPeer.set(

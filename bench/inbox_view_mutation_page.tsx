@@ -10,6 +10,7 @@ import { signal } from '../src/feature_inbox/inbox_bloc/inbox_test_fixtures';
 import { _buildInboxPage } from '../src/feature_inbox/inbox_page/build/inbox_page_build';
 import { _dispatchViewMutation } from '../src/feature_inbox/inbox_page/state/inbox_page_runtime_part01';
 import { inboxHarness } from '../src/feature_inbox/inbox_page/state/inbox_page_test_harness';
+import { mountPageState } from '../src/platform/page_state';
 
 const COUNT = 2000;
 const now = Date.now();
@@ -72,7 +73,7 @@ window.__showInbox = async () => {
   h.dio.answer({ items });
   const state = h.create();
   state._localizations = l10n;
-  state.initState();
+  mountPageState(state);
   mutateInbox = () =>
     _dispatchViewMutation(
       state,

@@ -18,6 +18,7 @@ import {
 } from '../src/feature_inbox/inbox_page/composer/voice/web_media_capture';
 import { inboxHarness } from '../src/feature_inbox/inbox_page/state/inbox_page_test_harness';
 import type { _InboxPageState } from '../src/feature_inbox/inbox_page/state/inbox_page_state';
+import { mountPageState } from '../src/platform/page_state';
 
 const l10n = new NuvLocalizations('en');
 const root = createRoot(document.getElementById('root')!);
@@ -42,7 +43,7 @@ window.__recordReady = async () => {
   const s = h.create();
   state = s;
   s._localizations = l10n;
-  s.initState();
+  mountPageState(s);
   h.frames.flush();
   const row = PeerListItem.fromJson({ peer_id: 'p1', title: 'Vera', chat_kind: 'direct' });
   s._previewPeerItems.set('p1', row);

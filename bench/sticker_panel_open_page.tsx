@@ -17,6 +17,7 @@ import { _StickerPanel } from '../src/feature_inbox/inbox_page/shell/stickers/st
 import { _warmStickerPanelTiles } from '../src/feature_inbox/inbox_page/shell/stickers/sticker_tile_warmup';
 import { type _InboxPageState } from '../src/feature_inbox/inbox_page/state/inbox_page_state';
 import { inboxHarness } from '../src/feature_inbox/inbox_page/state/inbox_page_test_harness';
+import { mountPageState, unmountPageState } from '../src/platform/page_state';
 
 const COUNT = 1000;
 const PICTURE = '/pwa-64x64.png';
@@ -70,7 +71,7 @@ window.__ready = async () => {
   const api = { getStickerState: () => new Promise(() => {}), listStickerSets: () => new Promise(() => {}) };
   const s = h.create({ messagesApiClient: api as never });
   s._localizations = l10n;
-  s.initState();
+  mountPageState(s);
   state = s;
 };
 
@@ -157,5 +158,5 @@ window.__bare = async (round?: number, count?: number): Promise<number> => {
 
 window.__dispose = () => {
   root.unmount();
-  state?.dispose();
+  if (state) unmountPageState(state);
 };

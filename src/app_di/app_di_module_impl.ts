@@ -281,6 +281,8 @@ export class _AppDiModule implements AppDiModule {
         frames: webFrameScheduler,
         metricsChanges: webWindowMetricsChanges(),
         clock: systemClock,
+        // The inbox's own code: in by the time a signed-in page shows (`pageServices`).
+        media: this._deferred('InboxPageMedia', (r) => r.inboxPageMedia()),
       },
       pushNativeBridge: this.pushBridge,
       createRouter: this.platform.createRouter,

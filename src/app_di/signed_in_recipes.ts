@@ -77,6 +77,7 @@ import { PeersApiClient } from '../app_network/peers/peers_api_client';
 import { PushApiClient } from '../app_network/push/push_api_client';
 import { ReceiptsApiClient } from '../app_network/receipts/receipts_api_client';
 import { UserApiClient } from '../app_network/user/user_api_client';
+import { webInboxPageMedia } from '../feature_inbox/inbox_page/state/inbox_page_web_media';
 import { BackgroundRealtimeAccountsManager } from '../app_realtime/background_realtime_accounts_manager';
 import { RealtimeEnvelopeParser } from '../app_realtime/realtime_envelope_parser';
 import {
@@ -146,6 +147,8 @@ export class SignedInRecipes {
   private readonly prefs = (): PreferencesStore => this.platform.preferences;
 
   deviceContactsGateway = () => new PlatformDeviceContactsGateway();
+  /** The browser's media and file services the inbox page starts with. */
+  inboxPageMedia = () => webInboxPageMedia();
   appLocalContactsBookStore = () =>
     new AppLocalContactsBookStore(
       new SharedPreferencesAppLocalContactsBookPersistence(this.platform.preferences),

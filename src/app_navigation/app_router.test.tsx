@@ -23,6 +23,7 @@ import { AppRouter, type AppRouterInputs, type AppRouterOptions } from './app_ro
 import { _pushSignalIdOf } from './app_route_rules';
 import type { RouterCrossAppPairIntent, RouterPublicLinkIntent, RouterPushSignal } from './app_router_ports';
 import { inMemoryAuthStores } from '../app_core/auth/auth_stores_test_support';
+import { inMemoryInboxPageMedia } from '../feature_inbox/inbox_page/state/inbox_page_test_harness';
 
 function signal(peerId: string): RouterPushSignal & { preview: string } {
   return { peerId, preview: `secret text for ${peerId}` };
@@ -93,6 +94,7 @@ function setup(initial = '/boot') {
         frames: new ManualFrameScheduler(),
         metricsChanges: new Subject<unknown>(),
         clock: new ManualClock(0),
+        media: inMemoryInboxPageMedia(),
       },
       pushNativeBridge: {},
       createRouter: (routes) => createMemoryRouter(routes, { initialEntries: [initial] }),

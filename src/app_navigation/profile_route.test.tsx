@@ -21,6 +21,7 @@ import { ManualFrameScheduler } from '../platform/frame_scheduler';
 import { MethodChannelRegistry } from '../platform/method_channel';
 import { InMemoryPreferencesStore } from '../platform/preferences_store';
 import { AppRouter, type AppRouterInputs } from './app_router';
+import { inMemoryInboxPageMedia } from '../feature_inbox/inbox_page/state/inbox_page_test_harness';
 
 // The "/profile" route: its back goes where the page came from, and another active account gets
 // a fresh page.
@@ -97,6 +98,7 @@ async function openProfileRoute(initial: string) {
       frames: new ManualFrameScheduler(),
       metricsChanges: new Subject<unknown>(),
       clock: new ManualClock(0),
+      media: inMemoryInboxPageMedia(),
     },
     pushNativeBridge: {},
     createRouter: (routes) => createMemoryRouter(routes, { initialEntries: [initial] }),

@@ -10,7 +10,8 @@ import { Instant } from '../nuv_shared_contracts/instant';
 import type { JsonObject } from '../nuv_shared_contracts/json_parsing';
 import { InboxPage } from './inbox_page';
 import { _dispatchViewMutation } from './inbox_page/state/inbox_page_runtime_part01';
-import { _InboxPageState } from './inbox_page/state/inbox_page_state';
+import { type _InboxPageState } from './inbox_page/state/inbox_page_state';
+import { _InboxPageLifecycle } from './inbox_page/state/inbox_page_lifecycle';
 import { RecordingHost, inboxHarness, settle } from './inbox_page/state/inbox_page_test_harness';
 
 // jsdom has no scrolling; the tablet split layout's collection pager scrolls its pages.
@@ -46,7 +47,7 @@ async function mount(
   );
   const back = new FakeBack();
   // Calls through; the test keeps the object it ran on.
-  const initState = vi.spyOn(_InboxPageState.prototype, 'initState');
+  const initState = vi.spyOn(_InboxPageLifecycle, 'initialize');
   const page: ReactNode = (
     <Profiler id="inbox" onRender={() => options.onRender?.()}>
       <InboxPage {...h.props} />
@@ -63,7 +64,7 @@ async function mount(
   await act(async () => {
     await settle();
   });
-  captured = (initState.mock.contexts[0] as _InboxPageState | undefined) ?? null;
+  captured = initState.mock.calls[0]?.[0] ?? null;
   return { ...h, view, back, lifecycleHost, initState };
 }
 

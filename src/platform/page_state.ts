@@ -2,7 +2,9 @@ import { Disposables } from './disposables';
 
 /**
  * The state object of a page: plain fields, a change signal and lifecycle methods. A view creates
- * one per mount through `usePageState` and reads the change signal with `useSyncExternalStore`.
+ * one per mount through `usePageState` and reads the change signal with `useSyncExternalStore`;
+ * tests without React drive it with `mountPageState`, `updatePageStateProps` and
+ * `unmountPageState`. The lifecycle methods are the object's own: nothing outside calls them.
  *
  * Everything the object starts (timers, subscriptions) goes into `disposables`, which is released
  * after `dispose()` even when a subclass forgets to do it itself. After every wait, code checks
@@ -46,13 +48,13 @@ export abstract class PageState<Props> {
   }
 
   /** Called once, after the object is mounted. Start timers and subscriptions here. */
-  initState(): void {}
+  protected initState(): void {}
 
   /** Called when the view is rendered with different props; `props` already holds the new ones. */
-  didUpdateWidget(_oldProps: Props): void {}
+  protected didUpdateWidget(_oldProps: Props): void {}
 
   /** Called once on unmount. The `disposables` bag is released right after this. */
-  dispose(): void {}
+  protected dispose(): void {}
 
   readonly subscribe = (listener: () => void): (() => void) => {
     if (this._disposed) return () => {};

@@ -1,16 +1,23 @@
-import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useState, useSyncExternalStore } from 'react';
 import { mountPageState, type PageState, unmountPageState, updatePageStateProps } from './page_state';
 
 /**
- * Keeps the live page state object of one mounted view. StrictMode (and hidden-then-shown
- * subtrees) run the mount effect, its cleanup and the mount effect again: the cleanup disposes the
- * first object for good, so the second run builds a fresh one and starts that. Each object is
- * started at most once and every started object is disposed.
+ * Keeps the live page state object of one mounted view.
+ *
+ * The object starts in a layout effect, so the first paint already shows it initialised. It is
+ * held by a passive effect: StrictMode runs that effect, its cleanup and the effect again in one
+ * go, so the cleanup only schedules the disposal (a microtask later) and the effect that follows
+ * at once takes the object back. The object is initialised once and disposed once. A real
+ * unmount disposes it a moment later; a view shown again after that (a hidden subtree that comes
+ * back) gets a fresh object. Suspense hiding a shown page runs only layout cleanups, so the
+ * object outlives that too.
  */
-class PageStateHost<P, S extends PageState<P>> {
+export class PageStateHost<P, S extends PageState<P>> {
   current: S;
   private latestProps: P;
+  private sync: ((state: S) => void) | null = null;
   private generation = 0;
+  private held = false;
   private readonly listeners = new Set<() => void>();
 
   constructor(
@@ -26,28 +33,58 @@ class PageStateHost<P, S extends PageState<P>> {
     return () => this.listeners.delete(listener);
   };
 
-  // Changes when the object is replaced or signals a change.
-  readonly getSnapshot = (): string => `${this.generation}:${this.current.revision}`;
+  // Changes when the object is replaced, starts or signals a change.
+  readonly getSnapshot = (): string =>
+    `${this.generation}:${this.current.mounted ? 1 : 0}:${this.current.revision}`;
 
-  mount(): () => void {
+  /**
+   * The view's latest props and context: `sync` hands the object what it takes from the view
+   * besides its props (its texts, say), on every render and before it starts.
+   */
+  render(props: P, sync: ((state: S) => void) | null = null): void {
+    this.latestProps = props;
+    this.sync = sync;
+    if (this.current.isDisposed) return;
+    sync?.(this.current);
+    updatePageStateProps(this.current, props);
+  }
+
+  /** Starts the object (a fresh one after a disposal); true when it started one. */
+  start(): boolean {
     if (this.current.isDisposed) {
       this.current = this.factory(this.latestProps);
       this.generation += 1;
     }
     const state = this.current;
-    const unlisten = state.subscribe(() => this.notify());
+    if (state.mounted) return false;
+    state.props = this.latestProps;
+    this.sync?.(state);
+    state.subscribe(() => this.notify());
     mountPageState(state);
-    // A swap above (or a setState inside initState) must reach the view.
     this.notify();
-    return () => {
-      unlisten();
-      unmountPageState(state);
-    };
+    return true;
   }
 
-  updateProps(props: P): void {
-    this.latestProps = props;
-    updatePageStateProps(this.current, props);
+  /** The view holds the object; a disposal scheduled by `release` is called off. */
+  hold(): () => void {
+    this.held = true;
+    return () => this.release();
+  }
+
+  /** The view let go: unless it holds the object again at once, the object is disposed. */
+  release(): void {
+    this.held = false;
+    const state = this.current;
+    queueMicrotask(() => {
+      if (this.held || this.current !== state) return;
+      unmountPageState(state);
+    });
+  }
+
+  /** Start and hold, as the view's effects do; the returned function lets go. */
+  mount(): () => void {
+    this.start();
+    return this.hold();
   }
 
   private notify(): void {
@@ -56,18 +93,29 @@ class PageStateHost<P, S extends PageState<P>> {
 }
 
 /**
- * Creates the page state object for this mount, starts it after the first commit, passes new
- * props to `didUpdateWidget`, disposes it on unmount, and re-renders on every `setState`.
- * `factory` must only build the object: React may call it and drop the result, so anything that
- * starts work belongs in `initState`.
+ * The page state object of this view: created once, started before the first paint, handed
+ * new props through `didUpdateWidget` (when they differ member by member), re-rendered on every
+ * `setState`, disposed once when the view goes. `factory` must only build the object: React may
+ * call it and drop the result, so anything that starts work belongs in `initState`. `sync` hands
+ * the object what it takes from the view's context, on every render and before it starts.
  */
-export function usePageState<P, S extends PageState<P>>(factory: (props: P) => S, props: P): S {
+export function usePageState<P, S extends PageState<P>>(
+  factory: (props: P) => S,
+  props: P,
+  sync?: (state: S) => void,
+): S {
   const [host] = useState(() => new PageStateHost(factory, props));
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
   useSyncExternalStore(host.subscribe, host.getSnapshot, host.getSnapshot);
-  useEffect(() => host.mount(), [host]);
   // After render, before paint: a setState from didUpdateWidget re-renders before anyone sees it.
+  // Declared first, so the context is in place when the object starts.
   useLayoutEffect(() => {
-    host.updateProps(props);
+    host.render(props, sync ?? null);
   });
+  useLayoutEffect(() => {
+    // The store's own subscription comes after paint: the started object is drawn before it.
+    if (host.start()) rerender();
+  }, [host]);
+  useEffect(() => host.hold(), [host]);
   return host.current;
 }

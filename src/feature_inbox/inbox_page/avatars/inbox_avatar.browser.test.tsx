@@ -8,6 +8,7 @@ import { AppThemeScope } from '../../../app_design_tokens/theme/theme_lookups';
 import { inboxHarness, settle } from '../state/inbox_page_test_harness';
 import { InboxAvatar, InboxAvatarScope } from './inbox_avatar';
 import { _avatarMemorySource } from './inbox_avatars';
+import { mountPageState, unmountPageState } from '../../../platform/page_state';
 
 // A 1×1 PNG.
 const PNG = Uint8Array.from(
@@ -23,7 +24,7 @@ async function avatars(answers: Record<string, Uint8Array | null>) {
     diskDirectoryResolver: async () => null,
     downloader: async (address) => answers[address] ?? null,
   });
-  state.initState();
+  mountPageState(state);
   await render(
     <AppThemeScope manager={AppThemeManager.standard()}>
       <InboxAvatarScope state={state}>
@@ -58,6 +59,6 @@ describe('inbox avatars in Chromium', () => {
       await expect.poll(() => box.querySelector('img')).toBeNull();
       expect(box.textContent).toBe('AP');
     }
-    state.dispose();
+    unmountPageState(state);
   });
 });

@@ -2,13 +2,17 @@ import { createContext, type ReactNode, useContext, useEffect, useSyncExternalSt
 import { NuvAvatarCircle } from '../../../app_design_tokens/images/nuv_avatar_circle';
 import { useAppTheme } from '../../../app_design_tokens/theme/theme_lookups';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
-import type { _InboxPageState } from '../state/inbox_page_state';
 import { _avatarImageProvider, _avatarMemorySource, _inboxAvatarImages } from './inbox_avatars';
 
-const AvatarPageContext = createContext<_InboxPageState | null>(null);
+/** What an avatar reads of the page: its image cache and the account's address book of images. */
+type InboxAvatarPage = Parameters<typeof _inboxAvatarImages>[0] &
+  Parameters<typeof _avatarMemorySource>[0] &
+  Parameters<typeof _avatarImageProvider>[0];
+
+const AvatarPageContext = createContext<InboxAvatarPage | null>(null);
 
 /** Gives the avatars below the page whose image cache and account they read. */
-export function InboxAvatarScope({ state, children }: { state: _InboxPageState; children?: ReactNode }) {
+export function InboxAvatarScope({ state, children }: { state: InboxAvatarPage; children?: ReactNode }) {
   return <AvatarPageContext.Provider value={state}>{children}</AvatarPageContext.Provider>;
 }
 

@@ -12,6 +12,7 @@ import {
   _inboxAvatarImages,
   _scheduleAvatarWarmupForView,
 } from './inbox_avatars';
+import { mountPageState, unmountPageState } from '../../../platform/page_state';
 
 const png = (n: number) => new Uint8Array([0x89, 0x50, 0x4e, 0x47, n]);
 
@@ -30,7 +31,7 @@ async function page(answers: Map<string, Uint8Array | null> = new Map()) {
   });
   const state = h.create();
   state._runtimeImageCache = cache;
-  state.initState();
+  mountPageState(state);
   // The page's own first-frame work is done before the avatars are looked at.
   while (h.frames.flush() > 0) await settle();
   await settle();
@@ -57,7 +58,7 @@ describe('avatars of the inbox', () => {
     const shown = _avatarImageProvider(p.state, ' https://cdn/a3.png ');
     expect(shown?.bytes).toEqual(png(3));
     expect(shown?.decodeWidth).toBe(192);
-    p.state.dispose();
+    unmountPageState(p.state);
   });
 
   it('a held avatar is revalidated: newer bytes rebuild once, the same bytes not at all', async () => {
@@ -84,7 +85,7 @@ describe('avatars of the inbox', () => {
     p.frames.flush();
     expect(_avatarImageProvider(p.state, url)?.bytes).toEqual(png(2));
     expect(p.downloads).toHaveLength(3);
-    p.state.dispose();
+    unmountPageState(p.state);
   });
 
   it('a failed avatar schedules nothing; a blank address gives nothing and starts nothing', async () => {
@@ -95,7 +96,7 @@ describe('avatars of the inbox', () => {
     await settle();
     expect(p.downloads).toEqual(['https://cdn/gone.png']);
     expect(p.frames.pending).toBe(0);
-    p.state.dispose();
+    unmountPageState(p.state);
   });
 
   it('avatars are filed per account: the same address fetched for another account is not shared', async () => {
@@ -114,7 +115,7 @@ describe('avatars of the inbox', () => {
     expect(p.cache.cacheKey(url, { cacheIdentity: _avatarCacheIdentity(second, url) })).toBe(
       `identity:${second}:avatar:${url}`,
     );
-    p.state.dispose();
+    unmountPageState(p.state);
   });
 
   it('an arrival after the page closed changes nothing', async () => {
@@ -126,9 +127,9 @@ describe('avatars of the inbox', () => {
       diskDirectoryResolver: async () => null,
       downloader: () => new Promise((resolve) => (release = resolve)),
     });
-    state.initState();
+    mountPageState(state);
     _avatarImageProvider(state, 'https://cdn/late.png');
-    state.dispose();
+    unmountPageState(state);
     release(png(1));
     await settle();
     expect(h.frames.pending).toBe(0);
@@ -152,7 +153,7 @@ describe('avatar warm-up', () => {
     ]);
     expect(urls).not.toContain('https://cdn/ch.png');
     expect(_collectAvatarWarmupUrls(p.state, null, rows.slice(0, 2))).toContain('https://cdn/ch.png');
-    p.state.dispose();
+    unmountPageState(p.state);
   });
 
   it('two addresses the cache files under one key are taken once; blanks are skipped', async () => {
@@ -164,7 +165,7 @@ describe('avatar warm-up', () => {
       row('d', null),
     ];
     expect(_collectAvatarWarmupUrls(p.state, null, rows)).toEqual(['https://cdn/x.png?w=64&token=one']);
-    p.state.dispose();
+    unmountPageState(p.state);
   });
 
   it('hands the same selection over once, and again after an account switch', async () => {
@@ -185,7 +186,7 @@ describe('avatar warm-up', () => {
     expect(p.downloads).toEqual(['https://cdn/a.png']);
     _scheduleAvatarWarmupForView(p.state, null, []);
     expect(p.state._avatarWarmupSignature).toBe('');
-    p.state.dispose();
+    unmountPageState(p.state);
   });
 });
 

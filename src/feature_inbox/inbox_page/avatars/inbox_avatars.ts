@@ -7,7 +7,13 @@ import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import { ChangeNotifier } from '../../../platform/change_notifier';
 import { _chatCacheOwnerId } from '../messages/data/inbox_message_cache_sync';
 import { _dispatchViewMutation } from '../state/inbox_page_mutations';
-import type { _InboxPageState } from '../state/inbox_page_state';
+import type {
+  InboxChatListSlice,
+  InboxPageCore,
+  InboxShellSlice,
+  InboxTimelineSlice,
+  InboxTopBarSlice,
+} from '../state/inbox_page_slice_types';
 
 /** Avatars are decoded at this size. */
 export const AVATAR_DECODE_SIZE = 192;
@@ -19,7 +25,7 @@ export function _avatarCacheIdentity(owner: string, url: string): string {
   return `${owner}:avatar:${trimText(url)}`;
 }
 
-function _owner(state: _InboxPageState): string {
+function _owner(state: InboxTimelineSlice): string {
   return _chatCacheOwnerId(state);
 }
 
@@ -76,10 +82,10 @@ export class InboxAvatarImages extends ChangeNotifier {
   }
 }
 
-const _images = new WeakMap<_InboxPageState, InboxAvatarImages>();
+const _images = new WeakMap<object, InboxAvatarImages>();
 
 /** The page's avatar images, made on first use and released with the page. */
-export function _inboxAvatarImages(state: _InboxPageState): InboxAvatarImages {
+export function _inboxAvatarImages(state: InboxPageCore): InboxAvatarImages {
   let images = _images.get(state);
   if (images === undefined) {
     const made = new InboxAvatarImages();
@@ -91,7 +97,10 @@ export function _inboxAvatarImages(state: _InboxPageState): InboxAvatarImages {
 }
 
 /** The held bytes of an avatar, from memory only; touches nothing else. */
-export function _avatarMemorySource(state: _InboxPageState, url: string | null): AppMemoryImageSource | null {
+export function _avatarMemorySource(
+  state: InboxChatListSlice & InboxTimelineSlice,
+  url: string | null,
+): AppMemoryImageSource | null {
   const address = trimText(url ?? '');
   if (address === '') return null;
   return state._runtimeImageCache.memoryImageProvider(address, {
@@ -106,7 +115,7 @@ export function _avatarMemorySource(state: _InboxPageState, url: string | null):
  * missing one fetched; the caller shows initials for null.
  */
 export function _avatarImageProvider(
-  state: _InboxPageState,
+  state: InboxChatListSlice & InboxTimelineSlice,
   url: string | null,
 ): AppMemoryImageSource | null {
   const address = trimText(url ?? '');
@@ -117,7 +126,10 @@ export function _avatarImageProvider(
   return source;
 }
 
-export async function _ensureRuntimeImage(state: _InboxPageState, url: string): Promise<void> {
+export async function _ensureRuntimeImage(
+  state: InboxChatListSlice & InboxTimelineSlice,
+  url: string,
+): Promise<void> {
   const owner = _owner(state);
   const ok = await state._runtimeImageCache.ensureImage(url, {
     cacheIdentity: _avatarCacheIdentity(owner, url),
@@ -125,7 +137,10 @@ export async function _ensureRuntimeImage(state: _InboxPageState, url: string): 
   if (ok && state.mounted && _owner(state) === owner) _scheduleImageCacheRefresh(state);
 }
 
-export async function _revalidateAvatarImage(state: _InboxPageState, url: string): Promise<void> {
+export async function _revalidateAvatarImage(
+  state: InboxChatListSlice & InboxTimelineSlice,
+  url: string,
+): Promise<void> {
   const owner = _owner(state);
   const changed = await state._runtimeImageCache.revalidateImage(url, {
     cacheIdentity: _avatarCacheIdentity(owner, url),
@@ -134,7 +149,7 @@ export async function _revalidateAvatarImage(state: _InboxPageState, url: string
 }
 
 /** One rebuild at the end of the frame for any number of arrivals. */
-export function _scheduleImageCacheRefresh(state: _InboxPageState): void {
+export function _scheduleImageCacheRefresh(state: InboxChatListSlice): void {
   if (!state.mounted || state._imageCacheRefreshScheduled) return;
   state._imageCacheRefreshScheduled = true;
   state.props.platform.frames.schedulePostFrame(() => {
@@ -147,7 +162,7 @@ export function _scheduleImageCacheRefresh(state: _InboxPageState): void {
 
 /** Own avatar, the open chat's, the selected row's, then rows in order; channels fill up. */
 export function _collectAvatarWarmupUrls(
-  state: _InboxPageState,
+  state: InboxChatListSlice & InboxShellSlice & InboxTopBarSlice,
   selected: PeerListItem | null,
   rows: readonly PeerListItem[],
 ): string[] {
@@ -177,7 +192,7 @@ export function _collectAvatarWarmupUrls(
 
 /** Hands what is on screen to the warm-up, once per distinct selection and account. */
 export function _scheduleAvatarWarmupForView(
-  state: _InboxPageState,
+  state: InboxChatListSlice & InboxShellSlice & InboxTimelineSlice & InboxTopBarSlice,
   selected: PeerListItem | null,
   rows: readonly PeerListItem[],
 ): void {

@@ -64,6 +64,7 @@ import {
   _bulkSelectionCountForPeer,
   _isBulkSelectionActiveForPeer,
 } from '../shell/runtime/bulk_message_selection';
+import type { InboxPageCore, InboxRealtimeSlice, InboxShellSlice } from '../state/inbox_page_slice_types';
 
 export const APP_LIFECYCLE_CHANNEL = 'nuv/app_lifecycle';
 
@@ -109,7 +110,7 @@ export function _pinnedHeaderWidth(windowWidth: number): number {
 
 /** Protection is wanted while a chat whose policy forbids copying is on screen. */
 export function _contentProtectionWanted(
-  state: _InboxPageState,
+  state: InboxShellSlice,
   conversationVisible: boolean,
   selectedId: string,
 ): boolean {
@@ -132,7 +133,7 @@ function AccountLine({ store }: { store: AppAuthSessionStore }) {
 }
 
 /** Hands the compact back swipe this build's configuration and keeps it on the page. */
-export function _configureCompactBack(state: _InboxPageState, config: CompactBackConfig): void {
+export function _configureCompactBack(state: InboxShellSlice, config: CompactBackConfig): void {
   state._compactChatBackController.configure(config);
   state._compactBackConfig = config;
 }
@@ -232,7 +233,7 @@ export function _buildInboxPage(state: _InboxPageState) {
  * a field the build reads moves one of its slices, whose snapshot React checks before committing
  * a transition, redrawing at once over the newer fields when one moved.
  */
-function useInboxState(state: _InboxPageState): InboxState {
+function useInboxState(state: InboxRealtimeSlice): InboxState {
   const [shown, setShown] = useState(() => state._bloc.getSnapshot());
   const latest = useRef(shown);
   useLayoutEffect(() => {
@@ -502,7 +503,7 @@ function InboxPageBuild({ state }: { state: _InboxPageState }) {
 }
 
 // Announces a failed load once, on entering the failed status, and hides it on leaving it.
-function useFailureNotice(state: _InboxPageState, inboxState: InboxState, l10n: NuvLocalizations): void {
+function useFailureNotice(state: InboxPageCore, inboxState: InboxState, l10n: NuvLocalizations): void {
   const previous = useRef<InboxState | null>(null);
   useLayoutEffect(() => {
     const before = previous.current;

@@ -27,13 +27,18 @@ import { _peerDisplayTitle } from '../chat_list/peer_row_texts';
 import type { _InboxShellMode } from '../shell/inbox_shell_mode';
 import { LazyChatMessagePane, preloadChatMessagePane } from '../conversation/chat_message_pane_loader';
 import { _runContextPrimaryAction } from '../shell/runtime/context_primary_action';
-import { _setDesktopPreviewPeer } from '../conversation/inbox_open_conversation';
 import { _openPublicPerson } from '../messages/surfaces/inbox_public_handles';
 import { _isPublicPersonRow } from '../search/inbox_search_mode';
 import type { _InboxPageState } from '../state/inbox_page_state';
 import { _dispatchViewMutation } from '../state/inbox_page_mutations';
 import { type InboxSliceName, useInboxSlices } from '../state/inbox_page_slices';
 import { _wideSplitLayout } from '../split_layout/inbox_wide_split_layout';
+import type {
+  InboxChatListSlice,
+  InboxComposerSlice,
+  InboxShellDialogsSlice,
+  InboxShellSlice,
+} from '../state/inbox_page_slice_types';
 
 export interface InboxLayoutInputs {
   readonly mergedRows: readonly PeerListItem[];
@@ -57,14 +62,17 @@ export interface InboxLayoutInputs {
 }
 
 /** Opens a chat from its row; a person found by handle opens like their public link. */
-export function _openPeerRow(state: _InboxPageState, row: PeerListItem): void {
+export function _openPeerRow(
+  state: InboxChatListSlice & InboxComposerSlice & InboxShellDialogsSlice,
+  row: PeerListItem,
+): void {
   const id = trimText(row.peerId);
   if (id === '') return;
   if (_isPublicPersonRow(row)) {
     void _openPublicPerson(state, row);
     return;
   }
-  _setDesktopPreviewPeer(state, id);
+  state._operations.openChat(id);
 }
 
 /** The first pointer, touch or focus in the inbox fetches the chat pane's code ahead of a chat opened. */
@@ -170,7 +178,7 @@ const ConversationBody = memo(function ConversationBody({
 });
 
 /** The open chat's keyboard zone: Enter in the chat list hands the focus here. */
-function MessageListZone({ state, children }: { state: _InboxPageState; children: ReactNode }) {
+function MessageListZone({ state, children }: { state: InboxShellSlice; children: ReactNode }) {
   const node = state._messageListZoneFocusNode;
   return (
     <div
@@ -232,7 +240,7 @@ function useShellHooks(
       openPeer: (peerId) => {
         const row = _knownPeerRow(state, peerId, mergedRows);
         if (row !== null) _openPeerRow(state, row);
-        else _setDesktopPreviewPeer(state, peerId);
+        else state._operations.openChat(peerId);
       },
       resolvePeerItemById: (peerId) => _knownPeerRow(state, peerId, mergedRows),
       localBack: () => {

@@ -5,10 +5,10 @@ import { NuvAdaptiveActionButton } from '../../../app_design_tokens/controls/nuv
 import { tokenColor } from '../../../app_design_tokens/controls/control_style';
 import { useAppTheme } from '../../../app_design_tokens/theme/theme_lookups';
 import { useNuvL10n } from '../../../app_localization/nuv_localizations_context';
-import type { _InboxPageState } from '../state/inbox_page_state';
 import { InboxMediaViewerHost } from '../messages/viewers/media_viewer_stack';
+import type { InboxPageCore, InboxShellDialogsSlice, InboxShellSlice } from '../state/inbox_page_slice_types';
 
-function OperationErrorsPanel({ state }: { state: _InboxPageState }) {
+function OperationErrorsPanel({ state }: { state: InboxShellDialogsSlice }) {
   const t = useAppTheme();
   const errors = state._operationErrors;
   const messages = useSyncExternalStore(
@@ -42,7 +42,7 @@ export function _noticeLiftAboveComposer(notice: HTMLElement | null): number | n
   return space > 0 ? space + 12 : null;
 }
 
-function FloatingNotice({ state }: { state: _InboxPageState }) {
+function FloatingNotice({ state }: { state: InboxPageCore }) {
   const t = useAppTheme();
   const notices = state._notices;
   const notice = useSyncExternalStore(notices.subscribe, notices.getSnapshot, notices.getSnapshot);
@@ -82,7 +82,7 @@ function FloatingNotice({ state }: { state: _InboxPageState }) {
   );
 }
 
-function ProtectionShield({ state }: { state: _InboxPageState }) {
+function ProtectionShield({ state }: { state: InboxShellSlice }) {
   const t = useAppTheme();
   const l10n = useNuvL10n();
   const shield = state._contentProtectionShieldNotifier;
@@ -118,7 +118,7 @@ export function InboxPageOverlays({
   state,
   protectionWanted,
 }: {
-  state: _InboxPageState;
+  state: InboxShellSlice & InboxShellDialogsSlice;
   protectionWanted: boolean;
 }) {
   return (

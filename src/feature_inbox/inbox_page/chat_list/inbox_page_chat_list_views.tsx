@@ -5,7 +5,6 @@ import { type ExtensionRecipientTabDto } from '../../../nuv_shared_contracts/ext
 import { type PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import { type InboxCollectionConfig } from '../collections/inbox_collection_config';
-import { type _InboxPageState } from '../state/inbox_page_state';
 import { _dispatchViewMutation } from '../state/inbox_page_runtime_part01';
 import {
   _collectionLabelWithUnread,
@@ -19,6 +18,14 @@ import { type EmptyStateAction } from './collection_page_rules';
 import { CollectionEmptyState, CollectionsToolbar, ServiceBanner } from './collection_pages';
 import { CollectionList, type InboxPoint } from './collection_list';
 import { ServiceDetail, ServicesCollectionPage } from './services_page';
+import type {
+  InboxChatListSlice,
+  InboxComposerSlice,
+  InboxRealtimeSlice,
+  InboxShellDialogsSlice,
+  InboxShellSlice,
+  InboxTimelineSlice,
+} from '../state/inbox_page_slice_types';
 
 /** What the chat-list views need from parts of the page built elsewhere. */
 export interface InboxChatListHooks {
@@ -31,7 +38,7 @@ export interface InboxChatListHooks {
 }
 
 export function _collectionList(
-  state: _InboxPageState,
+  state: InboxChatListSlice & InboxShellSlice & InboxTimelineSlice & InboxShellDialogsSlice,
   args: {
     readonly collection: InboxCollectionConfig;
     readonly desktop: boolean;
@@ -72,7 +79,7 @@ export function _collectionList(
 }
 
 export function _collectionEmptyState(
-  state: _InboxPageState,
+  state: InboxShellDialogsSlice,
   collection: InboxCollectionConfig,
   hooks: InboxChatListHooks,
 ): ReactNode {
@@ -87,7 +94,7 @@ export function _collectionEmptyState(
 }
 
 export function _collectionsToolbar(
-  state: _InboxPageState,
+  state: InboxChatListSlice & InboxShellSlice,
   allRows: readonly PeerListItem[],
   singlePane: boolean,
 ): ReactNode {
@@ -108,7 +115,7 @@ export function _collectionsToolbar(
   );
 }
 
-export function _serviceBanner(state: _InboxPageState): ReactNode {
+export function _serviceBanner(state: InboxShellDialogsSlice): ReactNode {
   const text = trimText(state._serviceBannerText ?? '');
   if (text === '') return null;
   return (
@@ -123,7 +130,10 @@ export function _serviceBanner(state: _InboxPageState): ReactNode {
   );
 }
 
-function openService(state: _InboxPageState, tab: ExtensionRecipientTabDto): void {
+function openService(
+  state: InboxShellSlice & InboxComposerSlice & InboxShellDialogsSlice & InboxRealtimeSlice,
+  tab: ExtensionRecipientTabDto,
+): void {
   _dispatchViewMutation(state, () => {
     state._openServiceTab = tab;
     state._infoSheetGeneration += 1;
@@ -133,7 +143,11 @@ function openService(state: _InboxPageState, tab: ExtensionRecipientTabDto): voi
 }
 
 export function _servicesCollectionPage(
-  state: _InboxPageState,
+  state: InboxChatListSlice &
+    InboxShellSlice &
+    InboxComposerSlice &
+    InboxShellDialogsSlice &
+    InboxRealtimeSlice,
   inset: number,
   hooks: InboxChatListHooks,
   options: { listOnly?: boolean } = {},
@@ -156,7 +170,7 @@ export function _servicesCollectionPage(
 }
 
 export function _serviceDetail(
-  state: _InboxPageState,
+  state: InboxShellSlice,
   tab: ExtensionRecipientTabDto,
   inset: number,
   hooks: InboxChatListHooks,

@@ -8,6 +8,7 @@ import {
 import { type InboxPageProps } from '../state/inbox_page_props';
 import { inboxHarness, settle } from '../state/inbox_page_test_harness';
 import { _channelPeerListItem, _loadChannels, _loadPersonalContacts } from './inbox_channel_loading';
+import { mountPageState, unmountPageState } from '../../../platform/page_state';
 
 interface Deferred<T> {
   promise: Promise<T>;
@@ -124,7 +125,7 @@ async function page() {
     },
   } as unknown as InboxPageProps['userApiClient'];
   const state = h.create({ channelsApiClient: channels.api, userApiClient: userApi });
-  state.initState();
+  mountPageState(state);
   await settle();
   return { ...h, state, channels, contacts };
 }
@@ -155,7 +156,7 @@ describe('_loadChannels', () => {
     expect([...state._managedChannelKeys]).toEqual([['c1', 'key-c1']]);
     expect([...state._managedChannelUnsubscribeAllowed]).toEqual([['c1', false]]);
     expect(state._channelsLoading).toBe(false);
-    state.dispose();
+    unmountPageState(state);
   });
 
   it('without the catalog the channels load unpinned and the catalog maps empty', async () => {
@@ -167,7 +168,7 @@ describe('_loadChannels', () => {
     await settle();
     expect(state._channelItems.map((r) => [r.peerId, r.isPinned])).toEqual([['c1', false]]);
     expect(state._managedChannelKeys.size).toBe(0);
-    state.dispose();
+    unmountPageState(state);
   });
 
   it('a failed list keeps the previous rows and maps', async () => {
@@ -183,7 +184,7 @@ describe('_loadChannels', () => {
     expect(state._channelItems.map((r) => r.peerId)).toEqual(['c1']);
     expect(state._peerRoles.get('c1')).toBe('owner');
     expect(state._channelsLoading).toBe(false);
-    state.dispose();
+    unmountPageState(state);
   });
 
   it('a load superseded by a newer one or by an account switch changes nothing', async () => {
@@ -211,7 +212,7 @@ describe('_loadChannels', () => {
     for (const c of channels.catalogs) c.resolve(new ManagedChannelCatalogDto('1', []));
     await settle();
     expect(state._channelItems.map((r) => r.peerId)).toEqual(['of-u2']);
-    state.dispose();
+    unmountPageState(state);
   });
 });
 
@@ -227,7 +228,7 @@ describe('_loadPersonalContacts', () => {
       ['h2', 'Bo', 'u9'],
       ['h1', null, null],
     ]);
-    state.dispose();
+    unmountPageState(state);
   });
 
   it('a failure leaves the list, and a switched account drops the old answer', async () => {
@@ -243,6 +244,6 @@ describe('_loadPersonalContacts', () => {
     contacts[2].resolve([contact('of-u1')]);
     await settle();
     expect(state._personalContacts).toEqual([]);
-    state.dispose();
+    unmountPageState(state);
   });
 });

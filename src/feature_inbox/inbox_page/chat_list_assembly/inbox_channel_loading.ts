@@ -12,6 +12,11 @@ import { _chatCacheOwnerId } from '../messages/data/inbox_message_cache_sync';
 import { _syncCollectionForPeer } from '../shell/inbox_collection_view_ops';
 import { _dispatchViewMutation } from '../state/inbox_page_mutations';
 import { type _InboxPageState } from '../state/inbox_page_state';
+import type {
+  InboxChatListSlice,
+  InboxShellSlice,
+  InboxTimelineSlice,
+} from '../state/inbox_page_slice_types';
 
 const REQUIRED_POLICY = 'required';
 
@@ -57,12 +62,14 @@ export function _channelPeerListItem(
   });
 }
 
-function singlePane(state: _InboxPageState): boolean {
+function singlePane(state: InboxShellSlice): boolean {
   return state._lastSinglePaneLayout === true;
 }
 
 /** Reloads the channel rows and the channel maps; only the newest load of the same account writes. */
-export async function _loadChannels(state: _InboxPageState): Promise<void> {
+export async function _loadChannels(
+  state: InboxChatListSlice & InboxShellSlice & InboxTimelineSlice,
+): Promise<void> {
   if (!state.mounted) return;
   const owner = _chatCacheOwnerId(state);
   state._channelsLoadGeneration += 1;
@@ -129,7 +136,7 @@ export async function _loadChannels(state: _InboxPageState): Promise<void> {
  * Reloads the phone-book contacts that people discovery knows. The web has no address book to
  * upload, so this lists whatever the account's server holds for it; failures leave the list.
  */
-export async function _loadPersonalContacts(state: _InboxPageState): Promise<void> {
+export async function _loadPersonalContacts(state: InboxChatListSlice & InboxTimelineSlice): Promise<void> {
   if (!state.mounted) return;
   const owner = _chatCacheOwnerId(state);
   try {

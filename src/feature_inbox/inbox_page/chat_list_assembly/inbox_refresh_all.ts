@@ -2,14 +2,28 @@ import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import { InboxCompleter, InboxRefreshRequested } from '../../inbox_bloc/inbox_event';
 import { _loadDesktopPreviewMessages } from '../messages/data/inbox_history_loader';
 import { _loadDesktopPreviewPins } from '../messages/data/inbox_message_side_loads';
-import { type _InboxPageState } from '../state/inbox_page_state';
 import { _loadChannels } from './inbox_channel_loading';
+import type {
+  InboxChatListSlice,
+  InboxMessageActionsSlice,
+  InboxRealtimeSlice,
+  InboxShellDialogsSlice,
+  InboxShellSlice,
+  InboxTimelineSlice,
+} from '../state/inbox_page_slice_types';
 
 /**
  * Reloads the channels, the server's chat list and the open chat's messages and pins side by side,
  * and ends when all of them have. Each part handles its own failures.
  */
-export async function _refreshAll(state: _InboxPageState): Promise<void> {
+export async function _refreshAll(
+  state: InboxChatListSlice &
+    InboxShellSlice &
+    InboxTimelineSlice &
+    InboxMessageActionsSlice &
+    InboxShellDialogsSlice &
+    InboxRealtimeSlice,
+): Promise<void> {
   if (!state.mounted) return;
   const loads: Promise<unknown>[] = [_loadChannels(state)];
   const completer = new InboxCompleter();

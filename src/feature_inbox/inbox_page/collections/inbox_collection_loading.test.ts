@@ -13,6 +13,7 @@ import {
   _saveCollections,
 } from './inbox_collection_loading';
 import { SharedPreferencesInboxCollectionsPersistence } from './inbox_collections_store';
+import { mountPageState, unmountPageState } from '../../../platform/page_state';
 
 interface Deferred<T> {
   promise: Promise<T>;
@@ -77,7 +78,7 @@ async function mountedPage(options: { initialCollectionId?: string } = {}) {
     userApiClient: user.api,
     initialCollectionId: options.initialCollectionId ?? null,
   });
-  state.initState();
+  mountPageState(state);
   await settle();
   const stored = (scope: string) =>
     h.prefs.getString(SharedPreferencesInboxCollectionsPersistence.keyFor(scope));
@@ -129,7 +130,7 @@ describe('_loadCollections', () => {
       1,
     ]);
     expect(JSON.parse(stored(scopeOf(state)) ?? '[]')).toHaveLength(5);
-    state.dispose();
+    unmountPageState(state);
   });
 
   it('falls back to this account’s local list when the server cannot be read', async () => {
@@ -143,7 +144,7 @@ describe('_loadCollections', () => {
     await again;
     expect(state._collections.map((c) => c.id)).toEqual(['c1', ...BUILT_INS]);
     expect(state._extensionTabsLoadFailed).toBe(true);
-    state.dispose();
+    unmountPageState(state);
   });
 
   it('an empty server answer replaces the local list with the built-ins', async () => {
@@ -157,7 +158,7 @@ describe('_loadCollections', () => {
     expect((JSON.parse(stored(scopeOf(state)) ?? '[]') as { id: string }[]).map((c) => c.id)).toEqual(
       BUILT_INS,
     );
-    state.dispose();
+    unmountPageState(state);
   });
 
   it('an older load that answers last changes nothing', async () => {
@@ -170,7 +171,7 @@ describe('_loadCollections', () => {
     expect(user.providers).toHaveLength(0);
     expect(state._collections.map((c) => c.id)).toEqual(['new', ...BUILT_INS]);
     expect(state._collectionsLoading).toBe(false);
-    state.dispose();
+    unmountPageState(state);
   });
 
   it('an answer for the account signed in before a switch is neither shown nor kept for the new one', async () => {
@@ -189,7 +190,7 @@ describe('_loadCollections', () => {
     expect(state._collections.map((c) => c.id)).toEqual(['c-u2', ...BUILT_INS]);
     expect(stored(scopeOf(state))).toContain('c-u2');
     expect(stored(scopeOf(state))).not.toContain('c-u1');
-    state.dispose();
+    unmountPageState(state);
   });
 
   it('closes the open service tab when its tab is gone', async () => {
@@ -198,7 +199,7 @@ describe('_loadCollections', () => {
     user.reads[0].resolve([]);
     await answerProviders([tab('prov', 'other')]);
     expect(state._openServiceTab).toBeNull();
-    state.dispose();
+    unmountPageState(state);
   });
 });
 
@@ -215,7 +216,7 @@ describe('_saveCollections', () => {
       ...BUILT_INS.map((id) => ({ id, type: id, peer_ids: [], contact_hashes: [] })),
     ]);
     expect(stored(scopeOf(state))).not.toContain('e1');
-    state.dispose();
+    unmountPageState(state);
   });
 
   it('a failed local write ends the save before the server is asked', async () => {
@@ -223,13 +224,13 @@ describe('_saveCollections', () => {
     prefs.failWrites = true;
     expect(await _saveCollections(state, [custom])).toBe(false);
     expect(user.writes).toHaveLength(0);
-    state.dispose();
+    unmountPageState(state);
   });
 
   it('a failed server write is left to the next load', async () => {
     const { state, user } = await mountedPage();
     user.failServerWrites();
     await expect(_saveCollections(state, [custom])).resolves.toBe(true);
-    state.dispose();
+    unmountPageState(state);
   });
 });

@@ -13,9 +13,16 @@ import {
   _syncCollectionForPeer,
 } from '../shell/inbox_collection_view_ops';
 import { _dispatchViewMutation } from '../state/inbox_page_mutations';
-import { type _InboxPageState } from '../state/inbox_page_state';
 import { InboxCollectionConfig, inboxCollectionTypeFromName } from './inbox_collection_config';
 import { normalizeInboxCollections } from './inbox_collections_store';
+import type {
+  InboxChatListSlice,
+  InboxMessageActionsSlice,
+  InboxRealtimeSlice,
+  InboxShellDialogsSlice,
+  InboxShellSlice,
+  InboxTimelineSlice,
+} from '../state/inbox_page_slice_types';
 
 /** The server's collections as the page's; the server can never bring an extension collection. */
 export function _normalizeCollectionsFromRemote(
@@ -39,7 +46,14 @@ function withoutExtensions(list: readonly InboxCollectionConfig[]): InboxCollect
 }
 
 /** Loads the account's collections and the extension tabs, then moves the pages where they belong. */
-export async function _loadCollections(state: _InboxPageState): Promise<void> {
+export async function _loadCollections(
+  state: InboxChatListSlice &
+    InboxShellSlice &
+    InboxTimelineSlice &
+    InboxMessageActionsSlice &
+    InboxShellDialogsSlice &
+    InboxRealtimeSlice,
+): Promise<void> {
   if (!state.mounted) return;
   const owner = _chatCacheOwnerId(state);
   state._collectionsLoadGeneration += 1;
@@ -120,7 +134,7 @@ export async function _loadCollections(state: _InboxPageState): Promise<void> {
  * failed local write ends the save; a failed server write is left for the next load to settle.
  */
 export async function _saveCollections(
-  state: _InboxPageState,
+  state: InboxChatListSlice & InboxTimelineSlice,
   collections: readonly InboxCollectionConfig[],
 ): Promise<boolean> {
   const owner = _chatCacheOwnerId(state);

@@ -5,6 +5,7 @@ import { type InboxPageProps } from '../state/inbox_page_props';
 import { inboxHarness, settle } from '../state/inbox_page_test_harness';
 import { InboxCollectionConfig } from './inbox_collection_config';
 import { _openCollectionsEditor } from './inbox_collections_editor_entry';
+import { mountPageState, unmountPageState } from '../../../platform/page_state';
 
 vi.mock('../shell/dialogs/collections_editor_dialog', () => ({
   _showCollectionsEditorDialog: vi.fn(),
@@ -31,7 +32,7 @@ async function page() {
     },
   } as unknown as InboxPageProps['userApiClient'];
   const state = h.create({ userApiClient: userApi });
-  state.initState();
+  mountPageState(state);
   await settle();
   return { ...h, state, writes };
 }
@@ -55,7 +56,7 @@ describe('_openCollectionsEditor', () => {
     expect(state._collections.map((c) => c.id)).toEqual(['c2', 'channels', 'people', 'groups', 'services']);
     expect([state._collectionIndex, state._desktopPreviewPeerId]).toEqual([4, null]);
     expect(writes.at(-1)?.map((c) => c.id)).toEqual(['c2', 'channels', 'people', 'groups', 'services']);
-    state.dispose();
+    unmountPageState(state);
   });
 
   it('a dismissed editor changes nothing', async () => {
@@ -68,7 +69,7 @@ describe('_openCollectionsEditor', () => {
       'p1',
       0,
     ]);
-    state.dispose();
+    unmountPageState(state);
   });
 
   it('a result that comes back after an account switch is neither applied nor saved', async () => {
@@ -81,6 +82,6 @@ describe('_openCollectionsEditor', () => {
     await open;
     expect(state._collections.map((c) => c.id)).not.toContain('c-u1');
     expect(writes).toHaveLength(0);
-    state.dispose();
+    unmountPageState(state);
   });
 });

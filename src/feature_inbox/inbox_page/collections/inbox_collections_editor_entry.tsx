@@ -9,16 +9,20 @@ import {
 } from '../shell/dialogs/collections_editor_dialog';
 import { _collectionIcon, _collectionTitle } from '../shell/inbox_collection_view_ops';
 import { _dispatchViewMutation } from '../state/inbox_page_mutations';
-import { type _InboxPageState } from '../state/inbox_page_state';
 import { InboxCollectionConfig } from './inbox_collection_config';
 import { _saveCollections } from './inbox_collection_loading';
 import { normalizeInboxCollections } from './inbox_collections_store';
+import type {
+  InboxChatListSlice,
+  InboxShellSlice,
+  InboxTimelineSlice,
+} from '../state/inbox_page_slice_types';
 
 const EDITOR_ICON_SIZE = 24;
 
 /** The custom collection dialog over the account's contacts; the new collection, or null. */
 export function _showCreateCustomCollectionDialog(
-  state: _InboxPageState,
+  state: InboxChatListSlice,
 ): Promise<InboxCollectionConfig | null> {
   const l10n = state._localizations;
   return _showCustomCollectionDialog(l10n, {
@@ -30,7 +34,9 @@ export function _showCreateCustomCollectionDialog(
 }
 
 /** Opens the editor; an edited list replaces the collections, closes the open chat and is saved. */
-export async function _openCollectionsEditor(state: _InboxPageState): Promise<void> {
+export async function _openCollectionsEditor(
+  state: InboxChatListSlice & InboxShellSlice & InboxTimelineSlice,
+): Promise<void> {
   if (!state.mounted) return;
   const owner = state.props.authSessionStore.activeStorageScopeId;
   const edited = await _showCollectionsEditorDialog(state._localizations, {

@@ -16,10 +16,11 @@ import {
 } from './composer_autocomplete_sources';
 import { _updateComposerAutocomplete } from './composer_input_ops';
 import { _acceptComposerAutocompleteSelection } from './runtime/composer_autocomplete_popup_ops';
+import { mountPageState, unmountPageState } from '../../../platform/page_state';
 
 let state: _InboxPageState | null = null;
 afterEach(() => {
-  state?.dispose();
+  if (state) unmountPageState(state);
   state = null;
   vi.useRealTimers();
 });
@@ -72,7 +73,7 @@ async function page(
       getChannel: (id: string) => options.getChannel?.(id) ?? Promise.reject(new Error('offline')),
     } as unknown as InboxPageProps['channelsApiClient'],
   });
-  state.initState();
+  mountPageState(state);
   const s = state;
   for (const r of options.rows ?? [row('p1')]) s._previewPeerItems.set(r.peerId, r);
   s._desktopPreviewPeerId = (options.rows ?? [row('p1')])[0].peerId;

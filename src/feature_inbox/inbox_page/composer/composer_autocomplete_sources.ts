@@ -22,8 +22,15 @@ import {
   _projectedMemberDisplayName,
 } from '../conversation/inbox_known_people';
 import { _recoveryOwner } from '../state/inbox_page_mutations';
-import { type _InboxPageState } from '../state/inbox_page_state';
 import { type TextKey } from '../../../app_localization/text_table';
+import type {
+  InboxChatListSlice,
+  InboxComposerSlice,
+  InboxMessageActionsSlice,
+  InboxPageCore,
+  InboxShellSlice,
+  InboxTimelineSlice,
+} from '../state/inbox_page_slice_types';
 
 const _composerCommands: readonly (readonly [string, TextKey])[] = [
   ['/help', 'chat_autocomplete_command_help'],
@@ -46,7 +53,11 @@ function nonBlank(value: string | null | undefined): string | null {
 
 /** The rows for a detected context in the open chat. */
 export function _composerAutocompleteItemsForContext(
-  state: _InboxPageState,
+  state: InboxChatListSlice &
+    InboxShellSlice &
+    InboxTimelineSlice &
+    InboxComposerSlice &
+    InboxMessageActionsSlice,
   context: ComposerAutocompleteContext,
   peerId: string,
 ): readonly ComposerAutocompleteItem[] {
@@ -61,7 +72,7 @@ export function _composerAutocompleteItemsForContext(
 }
 
 export function _commandAutocompleteItems(
-  state: _InboxPageState,
+  state: InboxPageCore,
   rawQuery: string,
 ): readonly ComposerAutocompleteItem[] {
   const query = trimText(rawQuery).toLowerCase();
@@ -98,7 +109,7 @@ export function _normalizeHashtag(tag: string): string {
 
 /** Walks the chat's loaded texts newest first, collecting distinct normalised captures. */
 function _recentCaptures(
-  state: _InboxPageState,
+  state: InboxTimelineSlice,
   peerId: string,
   pattern: RegExp,
   normalize: (capture: string) => string,
@@ -120,12 +131,12 @@ function _recentCaptures(
   return out;
 }
 
-export function _recentHashtagsForPeer(state: _InboxPageState, peerId: string): string[] {
+export function _recentHashtagsForPeer(state: InboxTimelineSlice, peerId: string): string[] {
   return _recentCaptures(state, peerId, HASHTAG_PATTERN, _normalizeHashtag);
 }
 
 export function _hashtagAutocompleteItems(
-  state: _InboxPageState,
+  state: InboxTimelineSlice,
   peerId: string,
   rawQuery: string,
 ): readonly ComposerAutocompleteItem[] {
@@ -166,11 +177,11 @@ export function _normalizeMentionHandle(handle: string): string {
   }
 }
 
-export function _recentMentionHandlesForPeer(state: _InboxPageState, peerId: string): string[] {
+export function _recentMentionHandlesForPeer(state: InboxTimelineSlice, peerId: string): string[] {
   return _recentCaptures(state, peerId, MENTION_PATTERN, _normalizeMentionHandle);
 }
 
-function _memberRoleLabel(state: _InboxPageState, member: ChatMemberResponse): string {
+function _memberRoleLabel(state: InboxPageCore, member: ChatMemberResponse): string {
   const label = nonBlank(member.label);
   if (label !== null) return label;
   const role = trimText(member.role).toLowerCase();
@@ -189,7 +200,11 @@ function _profileHandle(profile: UserProfileResponse, withUsername: boolean): st
 }
 
 function _groupMemberItems(
-  state: _InboxPageState,
+  state: InboxChatListSlice &
+    InboxShellSlice &
+    InboxTimelineSlice &
+    InboxComposerSlice &
+    InboxMessageActionsSlice,
   peerId: string,
   query: string,
 ): ComposerAutocompleteItem[] {
@@ -239,7 +254,11 @@ function _groupMemberItems(
 }
 
 function _channelMemberItems(
-  state: _InboxPageState,
+  state: InboxChatListSlice &
+    InboxShellSlice &
+    InboxTimelineSlice &
+    InboxComposerSlice &
+    InboxMessageActionsSlice,
   peerId: string,
   query: string,
 ): ComposerAutocompleteItem[] {
@@ -287,7 +306,11 @@ function _channelMemberItems(
 
 /** The people rows for a mention query: members first, then everyone else by handle. */
 export function _mentionAutocompleteItems(
-  state: _InboxPageState,
+  state: InboxChatListSlice &
+    InboxShellSlice &
+    InboxTimelineSlice &
+    InboxComposerSlice &
+    InboxMessageActionsSlice,
   peerId: string,
   rawQuery: string,
 ): readonly ComposerAutocompleteItem[] {
@@ -410,7 +433,14 @@ export function _mentionAutocompleteItems(
 }
 
 /** Fetches one user's public profile for the suggestions; a failure waits 30 s before another try. */
-export async function _loadMentionContactProfile(state: _InboxPageState, userId: string): Promise<void> {
+export async function _loadMentionContactProfile(
+  state: InboxChatListSlice &
+    InboxShellSlice &
+    InboxTimelineSlice &
+    InboxComposerSlice &
+    InboxMessageActionsSlice,
+  userId: string,
+): Promise<void> {
   const id = trimText(userId);
   if (id === '') return;
   if ((state._mentionProfileRetryAt.get(id) ?? 0) > Date.now()) return;
@@ -432,7 +462,14 @@ export async function _loadMentionContactProfile(state: _InboxPageState, userId:
 }
 
 /** Fetches a channel's members once per page life and account, for the suggestions. */
-export async function _loadChannelMentionMembers(state: _InboxPageState, peerId: string): Promise<void> {
+export async function _loadChannelMentionMembers(
+  state: InboxChatListSlice &
+    InboxShellSlice &
+    InboxTimelineSlice &
+    InboxComposerSlice &
+    InboxMessageActionsSlice,
+  peerId: string,
+): Promise<void> {
   const id = trimText(peerId);
   if (id === '' || state._channelMentionMembers.has(id)) return;
   if ((state._channelMentionRetryAt.get(id) ?? 0) > Date.now()) return;
@@ -454,7 +491,21 @@ export async function _loadChannelMentionMembers(state: _InboxPageState, peerId:
 }
 
 // The input operations register the refresh here, so the sources need not import them back.
-let _onAutocompleteDataArrived: (state: _InboxPageState) => void = () => {};
-export function _setAutocompleteRefresh(refresh: (state: _InboxPageState) => void): void {
+let _onAutocompleteDataArrived: (
+  state: InboxChatListSlice &
+    InboxShellSlice &
+    InboxTimelineSlice &
+    InboxComposerSlice &
+    InboxMessageActionsSlice,
+) => void = () => {};
+export function _setAutocompleteRefresh(
+  refresh: (
+    state: InboxChatListSlice &
+      InboxShellSlice &
+      InboxTimelineSlice &
+      InboxComposerSlice &
+      InboxMessageActionsSlice,
+  ) => void,
+): void {
   _onAutocompleteDataArrived = refresh;
 }

@@ -13,23 +13,30 @@ import {
 import { _isNearChatBottom, _scheduleAutoScrollToBottom } from '../messages/timeline/chat_scroll_ops';
 import { _activeMessageEdit } from './message_edit_session';
 import { _dispatchComposerMutation, _dispatchViewMutation, _singleShot } from '../state/inbox_page_mutations';
-import { type _InboxPageState } from '../state/inbox_page_state';
 import {
   _composerAutocompleteItemsForContext,
   _setAutocompleteRefresh,
 } from './composer_autocomplete_sources';
+import type {
+  InboxChatListSlice,
+  InboxComposerSlice,
+  InboxMessageActionsSlice,
+  InboxPageCore,
+  InboxShellSlice,
+  InboxTimelineSlice,
+} from '../state/inbox_page_slice_types';
 
 const TYPING_STOP_MS = 3000;
 const STICKER_SUGGESTION_DELAY_MS = 220;
 
 /** Whether the suggestion list is shown. */
-export function _composerAutocompleteOpen(state: _InboxPageState): boolean {
+export function _composerAutocompleteOpen(state: InboxComposerSlice): boolean {
   return state._composerAutocompleteContext !== null && state._composerAutocompleteItems.length > 0;
 }
 
 /** Sends one activity frame for a chat; nothing without a chat. */
 export function _emitPeerActivity(
-  state: _InboxPageState,
+  state: InboxPageCore,
   isTyping: boolean,
   activity: string,
   peerId: string,
@@ -42,10 +49,10 @@ export function _emitPeerActivity(
 // When the stop frame of the running typing timer is due. A press while the timer runs moves the
 // date instead of replacing the timer, which is cheaper on every key; the timer, when it fires
 // early, waits out the rest.
-const _typingStopDue = new WeakMap<_InboxPageState, { peerId: string; due: number }>();
+const _typingStopDue = new WeakMap<object, { peerId: string; due: number }>();
 
 /** One frame per change; the stop frame follows 3 s after the last change. */
-export function _emitComposerTypingActivity(state: _InboxPageState): void {
+export function _emitComposerTypingActivity(state: InboxShellSlice & InboxComposerSlice): void {
   const peerId = trimText(state._desktopPreviewPeerId ?? '');
   if (peerId === '') return;
   if (trimText(state._desktopComposerController.text) === '') {
@@ -78,7 +85,7 @@ export function _emitComposerTypingActivity(state: _InboxPageState): void {
   arm(TYPING_STOP_MS);
 }
 
-function _autocompleteEmpty(state: _InboxPageState): boolean {
+function _autocompleteEmpty(state: InboxComposerSlice): boolean {
   return (
     state._composerAutocompleteContext === null &&
     state._composerAutocompleteItems.length === 0 &&
@@ -86,7 +93,7 @@ function _autocompleteEmpty(state: _InboxPageState): boolean {
   );
 }
 
-function _clearAutocompleteQuietly(state: _InboxPageState): void {
+function _clearAutocompleteQuietly(state: InboxComposerSlice): void {
   if (_autocompleteEmpty(state)) return;
   _dispatchComposerMutation(state, () => {
     state._composerAutocompleteContext = null;
@@ -101,7 +108,13 @@ function _sameItems(a: readonly ComposerAutocompleteItem[], b: readonly Composer
 }
 
 /** Recomputes the suggestion list for the word at the cursor; an unchanged list redraws nothing. */
-export function _updateComposerAutocomplete(state: _InboxPageState): void {
+export function _updateComposerAutocomplete(
+  state: InboxChatListSlice &
+    InboxShellSlice &
+    InboxTimelineSlice &
+    InboxComposerSlice &
+    InboxMessageActionsSlice,
+): void {
   if (!state.mounted) return;
   const peerId = trimText(state._desktopPreviewPeerId ?? '');
   if (!state._composerFocusNode.hasFocus || peerId === '') {
@@ -140,7 +153,7 @@ export function _updateComposerAutocomplete(state: _InboxPageState): void {
 _setAutocompleteRefresh(_updateComposerAutocomplete);
 
 /** Closes the suggestion list (the whole page redraws). */
-export function _closeComposerAutocomplete(state: _InboxPageState): void {
+export function _closeComposerAutocomplete(state: InboxComposerSlice): void {
   if (_autocompleteEmpty(state)) return;
   _dispatchViewMutation(state, () => {
     state._composerAutocompleteContext = null;
@@ -153,13 +166,13 @@ export function _closeComposerAutocomplete(state: _InboxPageState): void {
  * Keeps the open chat's draft as the user types, in memory and (sealed) on the device; the page's
  * own changes are not drafts.
  */
-function _keepComposerDraft(state: _InboxPageState, peerId: string, text: string): void {
+function _keepComposerDraft(state: InboxComposerSlice, peerId: string, text: string): void {
   if (state._composerProgrammaticChange || peerId === '') return;
   _persistComposerDraft(state, peerId, text);
 }
 
 /** Sticker suggestions for an emoji the text ends in, 220 ms after it was typed. */
-function _scheduleStickerSuggestions(state: _InboxPageState, text: string): void {
+function _scheduleStickerSuggestions(state: InboxComposerSlice, text: string): void {
   const emoji = _extractSuggestionEmoji(text);
   if (emoji === (state._stickerSuggestionQuery ?? '')) return;
   state._stickerSuggestionQuery = emoji;
@@ -176,15 +189,21 @@ function _scheduleStickerSuggestions(state: _InboxPageState, text: string): void
 }
 
 // Sticker suggestions are looked up by the sticker catalog, which registers its loader here.
-let _stickerSuggestionLoader: (state: _InboxPageState, emoji: string) => Promise<void> = async () => {};
+let _stickerSuggestionLoader: (state: InboxComposerSlice, emoji: string) => Promise<void> = async () => {};
 export function _setStickerSuggestionLoader(
-  loader: (state: _InboxPageState, emoji: string) => Promise<void>,
+  loader: (state: InboxComposerSlice, emoji: string) => Promise<void>,
 ): void {
   _stickerSuggestionLoader = loader;
 }
 
 /** Runs on every change of the composer's value, a moved cursor included. */
-export function _onComposerChanged(state: _InboxPageState): void {
+export function _onComposerChanged(
+  state: InboxChatListSlice &
+    InboxShellSlice &
+    InboxTimelineSlice &
+    InboxComposerSlice &
+    InboxMessageActionsSlice,
+): void {
   if (!state.mounted) return;
   // While a message of this chat is edited, the composer is the edit's draft and nothing else.
   const edit = _activeMessageEdit(state);
@@ -216,7 +235,13 @@ export function _onComposerChanged(state: _InboxPageState): void {
 }
 
 /** Focus of the composer: on gaining it the newest message stays in view above the keyboard. */
-export function _onDesktopComposerFocusChanged(state: _InboxPageState): void {
+export function _onDesktopComposerFocusChanged(
+  state: InboxChatListSlice &
+    InboxShellSlice &
+    InboxTimelineSlice &
+    InboxComposerSlice &
+    InboxMessageActionsSlice,
+): void {
   if (!state.mounted) return;
   if (state._composerFocusNode.hasFocus) {
     const following = _isNearChatBottom(state);

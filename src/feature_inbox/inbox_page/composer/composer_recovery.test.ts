@@ -18,6 +18,7 @@ import {
 } from './composer_recovery';
 import { _MediaComposerDraftSnapshot } from './media/media_composer_draft_snapshot';
 import { _PickedMediaFile } from './media/picked_media_file';
+import { mountPageState } from '../../../platform/page_state';
 
 const HOUR = 3600_000;
 
@@ -34,7 +35,7 @@ async function page() {
   const state = h.create({ messagesApiClient: messages as unknown as InboxPageProps['messagesApiClient'] });
   state._composerFiles = async () => files;
   state._composerBlobStore = (f) => new AppComposerBlobStore(f, clock);
-  state.initState();
+  mountPageState(state);
   h.frames.flush();
   await settle();
   const owner = _recoveryOwner(state);

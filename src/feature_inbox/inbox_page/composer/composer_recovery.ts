@@ -11,11 +11,16 @@ import { decodeKeyPart } from '../../../app_core/local_store_support/store_keys'
 import { _optimisticOwnMessage, _restoreTextSendRecovery } from '../conversation/inbox_text_send';
 import { _appendDesktopMessage } from '../messages/data/inbox_message_store';
 import { _dispatchViewMutation, _recoveryOwner } from '../state/inbox_page_mutations';
-import { type _InboxPageState } from '../state/inbox_page_state';
 import { _materializePickedMediaFile } from './media/attachment_upload';
 import { _MediaComposerDraftSnapshot } from './media/media_composer_draft_snapshot';
 import { _mediaContentKinds, type _MediaContentKind, _PickedMediaFile } from './media/picked_media_file';
 import { _keepLocalVideoCopy } from './voice/local_video_copy';
+import type {
+  InboxComposerSlice,
+  InboxPageCore,
+  InboxShellSlice,
+  InboxTimelineSlice,
+} from '../state/inbox_page_slice_types';
 
 export const DOCUMENTS = 'documents';
 
@@ -49,7 +54,7 @@ export class MediaComposerDraftTransfer {
 }
 
 async function _blobs(
-  state: _InboxPageState,
+  state: InboxComposerSlice,
 ): Promise<{ files: TimedFileStore; blobs: AppComposerBlobStore }> {
   const files = await state._composerFiles();
   return { files, blobs: state._composerBlobStore(files) };
@@ -72,7 +77,7 @@ function _isGalleryBlobPath(path: string): boolean {
 
 /** Reads a picked file's bytes; a restored file's path names a sealed blob of the draft folders. */
 export async function _readPickedFile(
-  state: _InboxPageState,
+  state: InboxComposerSlice,
   file: _PickedMediaFile,
 ): Promise<_PickedMediaFile> {
   const files = await state._composerFiles();
@@ -87,7 +92,7 @@ const _draftBinding = (owner: string, key: string) => `composer-draft:${owner}\n
 
 /** The batch's caption as stored (sealed), or null when it has none yet. */
 export async function _storedBatchCaption(
-  state: _InboxPageState,
+  state: InboxComposerSlice,
   owner: string,
   peerId: string,
   record: JsonObject,
@@ -101,7 +106,7 @@ export async function _storedBatchCaption(
 
 /** Puts the caption into a batch entry sealed; no plain caption stays in it. */
 export async function _sealBatchCaption(
-  state: _InboxPageState,
+  state: InboxComposerSlice,
   owner: string,
   peerId: string,
   record: JsonObject,
@@ -115,7 +120,7 @@ export async function _sealBatchCaption(
 // The text each queued draft write will take when it runs, by owner and entry key. A write that
 // has not started yet takes whatever was typed since it was queued, so a burst of key presses
 // seals and stores the draft once rather than once per press.
-const _queuedDrafts = new WeakMap<_InboxPageState, Map<string, string>>();
+const _queuedDrafts = new WeakMap<object, Map<string, string>>();
 
 // Lets the key press that queued a draft write finish (and paint) before the write seals the text.
 const _afterThisTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -124,7 +129,7 @@ const _afterThisTask = () => new Promise<void>((resolve) => setTimeout(resolve, 
  * Queues the write of the chat's text draft; a failed write says so and keeps the text in memory.
  * Writes stay in the order they were asked for; one not started yet takes the newest text.
  */
-export function _persistComposerDraft(state: _InboxPageState, peerId: string, text: string): void {
+export function _persistComposerDraft(state: InboxComposerSlice, peerId: string, text: string): void {
   const peer = trimText(peerId);
   const owner = _recoveryOwner(state);
   if (state._messageEditSessions.has(peer) || state._composerProgrammaticChange) return;
@@ -172,7 +177,7 @@ export function _persistComposerDraft(state: _InboxPageState, peerId: string, te
  * empty one) removes the draft and the chat's batch entry with it.
  */
 export function _persistGalleryDraft(
-  state: _InboxPageState,
+  state: InboxComposerSlice,
   peerId: string,
   snapshot: _MediaComposerDraftSnapshot | null,
 ): Promise<void> {
@@ -249,7 +254,7 @@ function _galleryFiles(record: JsonObject): _PickedMediaFile[] {
 }
 
 function _optimisticRow(
-  state: _InboxPageState,
+  state: InboxPageCore,
   key: string,
   peerId: string,
   record: JsonObject,
@@ -276,7 +281,7 @@ function _galleryBlobIds(record: JsonObject | undefined): string[] {
  * The sealed copies of a draft that is gone (sent, or discarded) go with it at once rather than at
  * the next start's prune; a refused delete only leaves them to that prune.
  */
-async function _removeBlobs(state: _InboxPageState, owner: string, ids: readonly string[]): Promise<void> {
+async function _removeBlobs(state: InboxComposerSlice, owner: string, ids: readonly string[]): Promise<void> {
   if (ids.length === 0) return;
   try {
     const { files, blobs } = await _blobs(state);
@@ -296,7 +301,9 @@ function _keptBlobIds(records: Map<string, JsonObject>): Set<string> {
 }
 
 /** Restores every unsent draft and send of the current account; never fails. */
-export async function _restoreComposerRecovery(state: _InboxPageState): Promise<void> {
+export async function _restoreComposerRecovery(
+  state: InboxShellSlice & InboxTimelineSlice & InboxComposerSlice,
+): Promise<void> {
   const owner = _recoveryOwner(state);
   const current = () => state.mounted && _recoveryOwner(state) === owner;
   // Drafts typed (or sent) while this runs are newer than anything it reads.
@@ -451,7 +458,7 @@ export async function _restoreComposerRecovery(state: _InboxPageState): Promise<
  * The error line's way out of a saved attachment that is gone: its entries are removed (a gallery
  * draft takes its batch entry along), so the next start does not report them again.
  */
-export async function _discardUnrestorableRecovery(state: _InboxPageState): Promise<void> {
+export async function _discardUnrestorableRecovery(state: InboxComposerSlice): Promise<void> {
   const owner = _recoveryOwner(state);
   const keys = [...state._unrestorableRecoveryKeys];
   if (owner === '' || keys.length === 0) return;

@@ -19,6 +19,7 @@ import {
   _pickMessageEditFiles,
   _stageMessageEditFiles,
 } from './message_edit_session';
+import { mountPageState, unmountPageState } from '../../../platform/page_state';
 
 class EditApi extends FakeMessagesApi {
   contexts: string[] = [];
@@ -49,7 +50,7 @@ const file = (name: string) =>
 
 let live: _InboxPageState | null = null;
 afterEach(() => {
-  live?.dispose();
+  if (live) unmountPageState(live);
   live = null;
 });
 
@@ -58,7 +59,7 @@ async function page() {
   await h.signIn('u1');
   const api = new EditApi();
   live = h.create({ messagesApiClient: api as unknown as InboxPageProps['messagesApiClient'] });
-  live.initState();
+  mountPageState(live);
   await settle();
   const s = live;
   s._desktopPreviewPeerId = 'p1';

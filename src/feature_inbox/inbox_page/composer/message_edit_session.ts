@@ -10,13 +10,19 @@ import {
   _dispatchViewMutation,
   _recoveryOwner,
 } from '../state/inbox_page_mutations';
-import { type _InboxPageState } from '../state/inbox_page_state';
 import { _pickedMediaFileFromXFile } from './media/attachment_intake';
 import { _humanizeMediaComposerError } from './media/media_composer_errors';
 import { type _PickedMediaFile } from './media/picked_media_file';
 import { ComposerDraftMention } from '../../composer_autocomplete/composer_autocomplete';
 import { _ComposerMessageEditSession, type _ComposerValue } from './message_edit_session_record';
 import { _saveOpenMessageEdit } from '../conversation/inbox_text_send';
+import type {
+  InboxComposerSlice,
+  InboxMessageActionsSlice,
+  InboxRealtimeSlice,
+  InboxShellSlice,
+  InboxTimelineSlice,
+} from '../state/inbox_page_slice_types';
 
 export { _ComposerMessageEditSession };
 
@@ -36,7 +42,9 @@ export function _editableMessageText(message: MessageDto, meta = _typedMeta(mess
 }
 
 /** The edit of the open chat, when it belongs to the signed-in account. */
-export function _activeMessageEdit(state: _InboxPageState): _ComposerMessageEditSession | null {
+export function _activeMessageEdit(
+  state: InboxShellSlice & InboxComposerSlice,
+): _ComposerMessageEditSession | null {
   const peer = trimText(state._desktopPreviewPeerId ?? '');
   if (peer === '') return null;
   const session = state._messageEditSessions.get(peer) ?? null;
@@ -44,7 +52,7 @@ export function _activeMessageEdit(state: _InboxPageState): _ComposerMessageEdit
 }
 
 /** Whether the page still shows and the session is still the account's edit of its chat. */
-export function _ownsMessageEdit(state: _InboxPageState, session: _ComposerMessageEditSession): boolean {
+export function _ownsMessageEdit(state: InboxComposerSlice, session: _ComposerMessageEditSession): boolean {
   return (
     state.mounted &&
     session.ownerId === _recoveryOwner(state) &&
@@ -53,7 +61,7 @@ export function _ownsMessageEdit(state: _InboxPageState, session: _ComposerMessa
 }
 
 /** Puts a value into the composer without it counting as the user's typing or draft. */
-export function _setMessageEditValue(state: _InboxPageState, value: _ComposerValue): void {
+export function _setMessageEditValue(state: InboxComposerSlice, value: _ComposerValue): void {
   const previous = state._composerProgrammaticChange;
   state._composerProgrammaticChange = true;
   try {
@@ -64,7 +72,7 @@ export function _setMessageEditValue(state: _InboxPageState, value: _ComposerVal
 }
 
 /** Puts the chat's edit back into the composer when the chat opens. */
-export function _restoreMessageEditOnOpen(state: _InboxPageState, peerId: string): void {
+export function _restoreMessageEditOnOpen(state: InboxComposerSlice, peerId: string): void {
   const peer = trimText(peerId);
   const session = state._messageEditSessions.get(peer);
   if (session === undefined || session.ownerId !== _recoveryOwner(state)) return;
@@ -81,13 +89,17 @@ export function _restoreMessageEditOnOpen(state: _InboxPageState, peerId: string
   });
 }
 
-function _setEditError(state: _InboxPageState, text: string | null): void {
+function _setEditError(state: InboxComposerSlice, text: string | null): void {
   _dispatchComposerMutation(state, () => (state._desktopPreviewError = text));
 }
 
 /** Starts editing a sent message in its chat's composer and loads its edit context. */
 export async function _beginMessageEdit(
-  state: _InboxPageState,
+  state: InboxShellSlice &
+    InboxTimelineSlice &
+    InboxComposerSlice &
+    InboxMessageActionsSlice &
+    InboxRealtimeSlice,
   message: MessageDto,
   peerId: string,
 ): Promise<void> {
@@ -196,7 +208,7 @@ export async function _beginMessageEdit(
 
 /** Stages files for the edit: each once, and never past 20 extra attachments in all. */
 export function _stageMessageEditFiles(
-  state: _InboxPageState,
+  state: InboxShellSlice & InboxComposerSlice,
   session: _ComposerMessageEditSession,
   files: readonly _PickedMediaFile[],
 ): void {
@@ -238,7 +250,7 @@ const _editFilePicker: _EditFilePicker = () =>
   });
 
 /** The attach control while editing: files go to the edit, when the edit can take them. */
-export async function _pickMessageEditFiles(state: _InboxPageState): Promise<void> {
+export async function _pickMessageEditFiles(state: InboxShellSlice & InboxComposerSlice): Promise<void> {
   const session = _activeMessageEdit(state);
   if (session === null || session.phase === 'saving') return;
   if (session.phase !== 'ready') {
@@ -257,7 +269,7 @@ export async function _pickMessageEditFiles(state: _InboxPageState): Promise<voi
 }
 
 /** Cancels every edit (their uploads with the reason) and forgets them. */
-export function _clearMessageEdits(state: _InboxPageState, reason = 'Account changed'): void {
+export function _clearMessageEdits(state: InboxComposerSlice, reason = 'Account changed'): void {
   for (const session of state._messageEditSessions.values()) session.cancel(reason);
   state._messageEditSessions.clear();
 }
@@ -266,7 +278,10 @@ export function _clearMessageEdits(state: _InboxPageState, reason = 'Account cha
  * Ends an edit. When it is the open chat's edit, the composer comes back exactly as it was before
  * the edit began; an edit of a chat no longer open leaves that chat's composer alone.
  */
-export function _finishMessageEdit(state: _InboxPageState, session: _ComposerMessageEditSession): void {
+export function _finishMessageEdit(
+  state: InboxShellSlice & InboxComposerSlice,
+  session: _ComposerMessageEditSession,
+): void {
   if (!_ownsMessageEdit(state, session)) return;
   const active = _activeMessageEdit(state) === session;
   session.cancel('Edit finished');
@@ -294,7 +309,7 @@ export function _finishMessageEdit(state: _InboxPageState, session: _ComposerMes
 }
 
 /** Drops the active edit's changes; a running save is not cut off here. */
-export function _cancelMessageEdit(state: _InboxPageState): void {
+export function _cancelMessageEdit(state: InboxShellSlice & InboxComposerSlice): void {
   const session = _activeMessageEdit(state);
   if (session === null || session.phase === 'saving') return;
   _finishMessageEdit(state, session);

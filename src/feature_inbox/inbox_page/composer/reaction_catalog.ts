@@ -7,8 +7,8 @@ import {
   type InboxImportedEmojiPack,
 } from '../../inbox_emoji_pack_store/inbox_emoji_pack_store';
 import { _dispatchViewMutation } from '../state/inbox_page_mutations';
-import { type _InboxPageState } from '../state/inbox_page_state';
 import { _findReactionCatalogItem } from './runtime/reaction_lookup';
+import type { InboxTimelineSlice } from '../state/inbox_page_slice_types';
 
 export const _fallbackReactionEmoji: readonly string[] = [
   '👍',
@@ -125,7 +125,7 @@ export function _mergeReactionCatalogWithImportedPacks(
 }
 
 /** Reaction key or unicode text to its picture, for every merged item that has one. */
-export function _reactionAssetByKey(state: _InboxPageState): ReadonlyMap<string, string> {
+export function _reactionAssetByKey(state: InboxTimelineSlice): ReadonlyMap<string, string> {
   const map = new Map<string, string>();
   for (const item of state._mergedReactionCatalog) {
     const asset = trimText(item.displayAsset ?? '');
@@ -139,7 +139,7 @@ export function _reactionAssetByKey(state: _InboxPageState): ReadonlyMap<string,
 }
 
 /** The keys the message menu's reaction strip offers, in catalog order. */
-export function _quickReactionKeys(state: _InboxPageState): readonly string[] {
+export function _quickReactionKeys(state: InboxTimelineSlice): readonly string[] {
   const enabled = state._mergedReactionCatalog
     .filter((item) => item.enabled)
     .sort((a, b) => a.sortOrder - b.sortOrder);
@@ -152,20 +152,20 @@ export function _quickReactionKeys(state: _InboxPageState): readonly string[] {
 const PICTURE = /\.(png|webp|jpg|jpeg|svg)$/i;
 
 /** The picture of a reaction key from the merged catalog, when it has a supported one. */
-export function _reactionDisplayAsset(state: _InboxPageState, reactionKey: string): string | null {
+export function _reactionDisplayAsset(state: InboxTimelineSlice, reactionKey: string): string | null {
   const item = _findReactionCatalogItem(state._mergedReactionCatalog, reactionKey);
   const asset = trimText(item?.displayAsset ?? '');
   return asset !== '' && PICTURE.test(asset) ? asset : null;
 }
 
-function _remerge(state: _InboxPageState): void {
+function _remerge(state: InboxTimelineSlice): void {
   state._mergedReactionCatalog = _mergeReactionCatalogWithImportedPacks(
     state._importedEmojiPacks,
     state._reactionCatalog,
   );
 }
 
-export async function _loadImportedEmojiPacks(state: _InboxPageState): Promise<void> {
+export async function _loadImportedEmojiPacks(state: InboxTimelineSlice): Promise<void> {
   try {
     const packs = await state._emojiPackStore.load();
     if (!state.mounted) return;
@@ -178,7 +178,7 @@ export async function _loadImportedEmojiPacks(state: _InboxPageState): Promise<v
   }
 }
 
-export async function _loadReactionCatalog(state: _InboxPageState): Promise<void> {
+export async function _loadReactionCatalog(state: InboxTimelineSlice): Promise<void> {
   if (state._reactionCatalogLoading) return;
   _dispatchViewMutation(state, () => (state._reactionCatalogLoading = true));
   try {

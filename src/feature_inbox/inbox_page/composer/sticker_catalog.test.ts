@@ -19,6 +19,7 @@ import {
   _openStickerSet,
   _toggleFavoriteSticker,
 } from './sticker_catalog';
+import { mountPageState, unmountPageState } from '../../../platform/page_state';
 
 const ids = (prefix: string, n: number) => Array.from({ length: n }, (_, i) => `${prefix}${i + 1}`);
 const state = (recent: string[], favourites: string[] = [], installed: string[] = []) =>
@@ -103,7 +104,7 @@ class CatalogApi extends FakeMessagesApi {
 
 let live: _InboxPageState | null = null;
 afterEach(() => {
-  live?.dispose();
+  if (live) unmountPageState(live);
   live = null;
 });
 
@@ -129,7 +130,7 @@ describe('catalog load', () => {
       InboxStickerStateStore.keyFor(scope)!,
       JSON.stringify({ recent_sticker_ids: ['d1'], favorite_sticker_ids: ['f'] }),
     );
-    s.initState();
+    mountPageState(s);
     await settle();
     expect(lists(s._stickerState)).toEqual([['d1', 's1'], ['f'], ['set-a']]);
     expect([...s._stickersById.keys()]).toEqual(['a1', 'dup', 'b1']);
@@ -142,7 +143,7 @@ describe('catalog load', () => {
 
   it('a failed load keeps the catalog it had and shows the error text', async () => {
     const { api, s } = await page();
-    s.initState();
+    mountPageState(s);
     await settle();
     api.getStickerState = () => Promise.reject(new Error('offline'));
     await _ensureStickerCatalogLoaded(s, { force: true });
@@ -157,7 +158,7 @@ describe('catalog load', () => {
 describe('suggestions and favourites', () => {
   it('drops an answer for an older emoji and falls back to the catalog when the server fails', async () => {
     const { api, s } = await page();
-    s.initState();
+    mountPageState(s);
     await settle();
     s._stickerSuggestionQuery = '🙂';
     const older = _loadStickerSuggestions(s, '🙂');
@@ -174,7 +175,7 @@ describe('suggestions and favourites', () => {
 
   it('removing a favourite offline keeps it removed and writes the device copy at once', async () => {
     const { h, api, s } = await page();
-    s.initState();
+    mountPageState(s);
     await settle();
     s._stickerState = state([], ['a1', 'b1'], []);
     await _toggleFavoriteSticker(s, sticker('a1', []));
@@ -195,7 +196,7 @@ describe('sticker lists per account', () => {
       JSON.stringify({ recent_sticker_ids: ['ann-local'] }),
     );
     api.getStickerState = () => first.promise;
-    s.initState();
+    mountPageState(s);
     await settle();
     expect(s._stickerState.recentStickerIds).toEqual(['ann-local']);
 
@@ -220,7 +221,7 @@ describe('opening a set', () => {
     ['a set the server cannot return', 'set-x', 'fails', 'set-x', 'auth_error_api'],
   ])('%s opens the panel on the sets section', async (_name, id, server, selected, error) => {
     const { api, s } = await page();
-    s.initState();
+    mountPageState(s);
     await settle();
     api.getStickerSet = (setId: string) =>
       server === 'ok'

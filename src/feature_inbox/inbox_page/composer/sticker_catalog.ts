@@ -12,10 +12,10 @@ import {
   _dispatchViewMutation,
   _normalizedAuthUserId,
 } from '../state/inbox_page_mutations';
-import { type _InboxPageState } from '../state/inbox_page_state';
 import { StickerStateCopy } from '../shell/stickers/sticker_state_copy';
 import { _warmStickerPanelTilesWhenIdle } from '../shell/stickers/sticker_tile_warmup';
 import { _setStickerSuggestionLoader } from './composer_input_ops';
+import type { InboxComposerSlice, InboxPageCore } from '../state/inbox_page_slice_types';
 
 export const STICKER_RECENT_LIMIT = 50;
 const SUGGESTION_LIMIT = 20;
@@ -39,13 +39,13 @@ export function _mergeStickerState(local: StickerStateDto, server: StickerStateD
   );
 }
 
-function _scope(state: _InboxPageState): string {
+function _scope(state: InboxPageCore): string {
   return trimText(state.props.authSessionStore.activeStorageScopeId);
 }
 
 /** Writes the three lists to the device copy of the account (the current one by default). */
 export async function _persistStickerState(
-  state: _InboxPageState,
+  state: InboxComposerSlice,
   sticker: StickerStateDto,
   scope: string = _scope(state),
 ): Promise<void> {
@@ -59,17 +59,17 @@ export async function _persistStickerState(
   );
 }
 
-function _persistInBackground(state: _InboxPageState, sticker: StickerStateDto, scope: string): void {
+function _persistInBackground(state: InboxComposerSlice, sticker: StickerStateDto, scope: string): void {
   _persistStickerState(state, sticker, scope).catch(() => undefined);
 }
 
 /** An answer counts only while the page is shown for the account that asked. */
-function _stillFor(state: _InboxPageState, scope: string): boolean {
+function _stillFor(state: InboxPageCore, scope: string): boolean {
   return state.mounted && _scope(state) === scope;
 }
 
 /** Indexes the sets; the selected set stays while it is still known. */
-export function _applyStickerSets(state: _InboxPageState, sets: readonly StickerSetDto[]): void {
+export function _applyStickerSets(state: InboxComposerSlice, sets: readonly StickerSetDto[]): void {
   const byId = new Map<string, StickerSetDto>();
   const stickers = new Map<string, StickerItemDto>();
   for (const set of sets) {
@@ -89,7 +89,7 @@ export function _applyStickerSets(state: _InboxPageState, sets: readonly Sticker
 }
 
 /** At page start and for each account signed in: its device copy at once, then the server's catalog. */
-export async function _loadStickerCatalog(state: _InboxPageState): Promise<void> {
+export async function _loadStickerCatalog(state: InboxComposerSlice): Promise<void> {
   try {
     const snapshot = state._stickerStateStore.load(_scope(state));
     if (state.mounted) {
@@ -109,7 +109,7 @@ export async function _loadStickerCatalog(state: _InboxPageState): Promise<void>
 
 /** Loads the catalog unless one is loading or (without force) one is known. */
 export async function _ensureStickerCatalogLoaded(
-  state: _InboxPageState,
+  state: InboxComposerSlice,
   options: { force?: boolean } = {},
 ): Promise<void> {
   const scope = _scope(state);
@@ -147,7 +147,7 @@ export async function _ensureStickerCatalogLoaded(
 }
 
 /** After a send: the sticker leads the recent list at once; the server's answer is merged in. */
-export async function _syncRecentSticker(state: _InboxPageState, stickerId: string): Promise<void> {
+export async function _syncRecentSticker(state: InboxComposerSlice, stickerId: string): Promise<void> {
   const id = trimText(stickerId);
   if (id === '' || !state.mounted) return;
   const recent = [id, ...state._stickerState.recentStickerIds.filter((s) => s !== id)].slice(
@@ -170,7 +170,10 @@ export async function _syncRecentSticker(state: _InboxPageState, stickerId: stri
 }
 
 /** Adds or removes a favourite locally at once; the server's answer is merged in, never rolled back. */
-export async function _toggleFavoriteSticker(state: _InboxPageState, sticker: StickerItemDto): Promise<void> {
+export async function _toggleFavoriteSticker(
+  state: InboxComposerSlice,
+  sticker: StickerItemDto,
+): Promise<void> {
   const id = trimText(sticker.id);
   if (id === '' || !state.mounted) return;
   const current = state._stickerState.favoriteStickerIds;
@@ -193,7 +196,7 @@ export async function _toggleFavoriteSticker(state: _InboxPageState, sticker: St
 }
 
 /** Opens the sticker panel on a set, fetching the set when the catalog does not know it. */
-export async function _openStickerSet(state: _InboxPageState, setId: string): Promise<void> {
+export async function _openStickerSet(state: InboxComposerSlice, setId: string): Promise<void> {
   const id = trimText(setId);
   if (id === '' || !state.mounted) return;
   if (!state._stickerSetsById.has(id)) {
@@ -241,7 +244,7 @@ export function _localStickerSuggestions(
 }
 
 /** Suggestions for an emoji typed in the composer; an answer for an older emoji is dropped. */
-export async function _loadStickerSuggestions(state: _InboxPageState, rawEmoji: string): Promise<void> {
+export async function _loadStickerSuggestions(state: InboxComposerSlice, rawEmoji: string): Promise<void> {
   const emoji = trimText(rawEmoji);
   if (!state.mounted || emoji === '') return;
   const current = () => state.mounted && state._stickerSuggestionQuery === emoji;

@@ -9,6 +9,7 @@ import { type InboxPageProps } from '../state/inbox_page_props';
 import { type _InboxPageState } from '../state/inbox_page_state';
 import { inboxHarness, settle } from '../state/inbox_page_test_harness';
 import { _retryPendingSticker, _sendStickerFromPanel } from './sticker_send';
+import { mountPageState, unmountPageState } from '../../../platform/page_state';
 
 function sticker(id: string, emoji = '👍'): StickerItemDto {
   return new StickerItemDto({
@@ -58,7 +59,7 @@ class StickerApi extends FakeMessagesApi {
 
 let live: _InboxPageState | null = null;
 afterEach(() => {
-  live?.dispose();
+  if (live) unmountPageState(live);
   live = null;
   vi.useRealTimers();
 });
@@ -72,7 +73,7 @@ async function chat() {
     activity.push([peerId, on, kind])) as never;
   const s = h.create({ messagesApiClient: api as unknown as InboxPageProps['messagesApiClient'] });
   live = s;
-  s.initState();
+  mountPageState(s);
   await settle();
   const row = peerRow('p1', 0);
   s._previewPeerItems.set('p1', row);

@@ -22,17 +22,25 @@ import {
   _replaceMessageInPeer,
 } from '../messages/data/inbox_message_store';
 import { _dispatchViewMutation, _recoveryOwner } from '../state/inbox_page_mutations';
-import { type _InboxPageState } from '../state/inbox_page_state';
 import { type _PendingStickerSend } from '../state/inbox_page_state_fields';
 import { _emitPeerActivity } from './composer_input_ops';
 import { _syncRecentSticker } from './sticker_catalog';
+import type {
+  InboxChatListSlice,
+  InboxComposerSlice,
+  InboxMessageActionsSlice,
+  InboxPageCore,
+  InboxRealtimeSlice,
+  InboxShellSlice,
+  InboxTimelineSlice,
+} from '../state/inbox_page_slice_types';
 
 export { type _StickerSendState } from '../messages/timeline/message_delivery_status';
 
 const ACTIVITY = 'sticker';
 
 function _optimisticStickerMessage(
-  state: _InboxPageState,
+  state: InboxPageCore,
   id: string,
   send: _PendingStickerSend,
   createdAt: Instant,
@@ -56,7 +64,7 @@ function _optimisticStickerMessage(
  * refuses it before anything is shown or sent. Unknown (the policy cannot be read) lets the send
  * go on: the send reads the policy itself and fails, retryably, without posting.
  */
-async function _chatRefusesStickers(state: _InboxPageState, peerId: string): Promise<boolean> {
+async function _chatRefusesStickers(state: InboxPageCore, peerId: string): Promise<boolean> {
   try {
     return (await state.props.messagesApiClient.requiresDirectE2ee(peerId)) === true;
   } catch {
@@ -65,7 +73,12 @@ async function _chatRefusesStickers(state: _InboxPageState, peerId: string): Pro
 }
 
 /** Drops a sticker send that can never go: its row, its entry, its state and its record. */
-function _refuseStickerSend(state: _InboxPageState, id: string, peerId: string, owner: string): void {
+function _refuseStickerSend(
+  state: InboxTimelineSlice & InboxComposerSlice & InboxMessageActionsSlice & InboxRealtimeSlice,
+  id: string,
+  peerId: string,
+  owner: string,
+): void {
   if (!state.mounted || _recoveryOwner(state) !== owner) return;
   _dispatchViewMutation(state, () => {
     state._desktopPreviewError = state._localizations.tr('chat_sticker_e2ee_unavailable');
@@ -84,7 +97,12 @@ function _isEncryptionRefusal(error: unknown): boolean {
  * `onSending` runs once the sticker is accepted for sending (not when the chat refuses it).
  */
 export async function _sendStickerFromPanel(
-  state: _InboxPageState,
+  state: InboxChatListSlice &
+    InboxShellSlice &
+    InboxTimelineSlice &
+    InboxComposerSlice &
+    InboxMessageActionsSlice &
+    InboxRealtimeSlice,
   row: PeerListItem,
   sticker: StickerItemDto,
   options: { messageIdToReuse?: string | null; onSending?: () => void } = {},
@@ -176,7 +194,15 @@ export async function _sendStickerFromPanel(
 }
 
 /** Sends a failed sticker again under its own id, so the same row is replaced. */
-export async function _retryPendingSticker(state: _InboxPageState, messageId: string): Promise<void> {
+export async function _retryPendingSticker(
+  state: InboxChatListSlice &
+    InboxShellSlice &
+    InboxTimelineSlice &
+    InboxComposerSlice &
+    InboxMessageActionsSlice &
+    InboxRealtimeSlice,
+  messageId: string,
+): Promise<void> {
   const id = trimText(messageId);
   const pending = id === '' ? undefined : state._pendingStickerSends.get(id);
   if (pending === undefined) return;

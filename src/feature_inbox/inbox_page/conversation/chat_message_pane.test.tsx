@@ -7,17 +7,18 @@ import { msg } from '../../chat_message_order/message_fixtures';
 import { inboxHarness } from '../state/inbox_page_test_harness';
 import { type _InboxPageState } from '../state/inbox_page_state';
 import { ChatMessagePane } from './chat_message_pane';
+import { mountPageState, unmountPageState } from '../../../platform/page_state';
 
 const ru = NuvLocalizations.forLocale('ru');
 let live: _InboxPageState | null = null;
 afterEach(() => {
-  live?.dispose();
+  if (live) unmountPageState(live);
   live = null;
 });
 
 function page(): _InboxPageState {
   live = inboxHarness().create();
-  live.initState();
+  mountPageState(live);
   return live;
 }
 

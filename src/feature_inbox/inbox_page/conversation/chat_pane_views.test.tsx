@@ -9,11 +9,12 @@ import { inboxHarness, settle } from '../state/inbox_page_test_harness';
 import { type _InboxPageState } from '../state/inbox_page_state';
 import { dismissAllNuvModals, hasOpenNuvModal } from '../../../app_design_tokens/controls/nuv_modal_host';
 import { ChatMessagePane } from './chat_message_pane';
+import { mountPageState, unmountPageState } from '../../../platform/page_state';
 
 const ru = NuvLocalizations.forLocale('ru');
 let live: _InboxPageState | null = null;
 afterEach(() => {
-  live?.dispose();
+  if (live) unmountPageState(live);
   live = null;
   vi.unstubAllGlobals();
 });
@@ -42,7 +43,7 @@ function page(row: keyof typeof ROWS, chats: Record<string, unknown> = {}) {
     chatsApiClient: { ...harness.props.chatsApiClient, ...chats } as never,
   });
   live = state;
-  state.initState();
+  mountPageState(state);
   state._previewPeerItems.set('p1', PeerListItem.fromJson(ROWS[row]));
   state._messagesByPeer.set('p1', [msg('m1', 0, { senderId: 'u2', text: 'hello' })]);
   return state;
@@ -128,7 +129,7 @@ describe('chat pane drop target', () => {
     await harness.signIn('me');
     const state = harness.create();
     live = state;
-    state.initState();
+    mountPageState(state);
     state._previewPeerItems.set('p1', PeerListItem.fromJson(ROWS.direct));
     state._desktopComposerController.text = 'unsent words';
     const { redraw } = show(state);

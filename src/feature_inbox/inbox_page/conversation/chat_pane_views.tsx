@@ -9,9 +9,16 @@ import { _onChatPaste, _openMediaSheetFor } from '../composer/media/media_compos
 import { _handleDesktopDropDone } from '../composer/runtime/desktop_drop';
 import { _setDropActive } from '../ports/inbox_page_composer_ops';
 import { InboxIcons } from '../presentation/inbox_icons';
-import { type _InboxPageState } from '../state/inbox_page_state';
 import { _joinPublicGroupPreview } from './inbox_public_group_join';
 import './chat_message_pane.css';
+import type {
+  InboxChatListSlice,
+  InboxComposerSlice,
+  InboxShellDialogsSlice,
+  InboxShellSlice,
+  InboxTimelineSlice,
+  InboxTopBarSlice,
+} from '../state/inbox_page_slice_types';
 
 /** Only drags that carry files light the target up; dragged text or links pass through. */
 function _carriesFiles(event: DragEvent): boolean {
@@ -24,7 +31,7 @@ export function ChatDropTarget({
   row,
   children,
 }: {
-  state: _InboxPageState;
+  state: InboxChatListSlice & InboxShellSlice & InboxTimelineSlice & InboxComposerSlice & InboxTopBarSlice;
   row: PeerListItem;
   children: ReactNode;
 }) {
@@ -89,7 +96,13 @@ export function ChatDropOverlay() {
 }
 
 /** What a public group preview shows instead of its messages: one way in. */
-export function PublicGroupJoinOnlyAction({ state, row }: { state: _InboxPageState; row: PeerListItem }) {
+export function PublicGroupJoinOnlyAction({
+  state,
+  row,
+}: {
+  state: InboxChatListSlice & InboxShellDialogsSlice;
+  row: PeerListItem;
+}) {
   const c = useAppTheme().appColors;
   const l10n = useNuvL10n();
   const busy = state._inboxMutationBusy;

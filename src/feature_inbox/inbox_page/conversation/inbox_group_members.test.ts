@@ -7,10 +7,11 @@ import { type InboxPageProps } from '../state/inbox_page_props';
 import { type _InboxPageState } from '../state/inbox_page_state';
 import { inboxHarness, settle } from '../state/inbox_page_test_harness';
 import { _setDesktopPreviewPeer } from './inbox_open_conversation';
+import { mountPageState, unmountPageState } from '../../../platform/page_state';
 
 let state: _InboxPageState | null = null;
 afterEach(() => {
-  state?.dispose();
+  if (state) unmountPageState(state);
   state = null;
 });
 
@@ -37,7 +38,7 @@ async function opened() {
     messagesApiClient: new FakeMessagesApi() as unknown as InboxPageProps['messagesApiClient'],
     chatsApiClient: chats as unknown as InboxPageProps['chatsApiClient'],
   });
-  state.initState();
+  mountPageState(state);
   return { h, asked, answers, state };
 }
 

@@ -3,8 +3,13 @@ import { type ChatMemberResponse, type ChatResponse } from '../../../app_network
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import { _chatCacheOwnerId } from '../messages/data/inbox_message_cache_sync';
 import { _dispatchComposerMutation, _dispatchViewMutation } from '../state/inbox_page_mutations';
-import { type _InboxPageState } from '../state/inbox_page_state';
 import { _isChatMember } from './inbox_known_people';
+import type {
+  InboxComposerSlice,
+  InboxMessageActionsSlice,
+  InboxShellSlice,
+  InboxTimelineSlice,
+} from '../state/inbox_page_slice_types';
 
 /**
  * Loads the group's chat record once to learn its members. Skipped while a load runs or when the
@@ -12,7 +17,7 @@ import { _isChatMember } from './inbox_known_people';
  * the next open of the group asks again.
  */
 export async function _ensureGroupMemberIdentitiesLoaded(
-  state: _InboxPageState,
+  state: InboxShellSlice & InboxTimelineSlice & InboxComposerSlice & InboxMessageActionsSlice,
   peerId: string,
 ): Promise<void> {
   const id = trimText(peerId);
@@ -38,7 +43,7 @@ export async function _ensureGroupMemberIdentitiesLoaded(
 
 /** Holds the chat's members by trimmed user id (a later member of the same id wins). */
 export function _cacheGroupMemberIdentities(
-  state: _InboxPageState,
+  state: InboxMessageActionsSlice,
   chat: Pick<ChatResponse, 'peerId' | 'members'>,
 ): void {
   const id = trimText(chat.peerId);
@@ -53,7 +58,7 @@ export function _cacheGroupMemberIdentities(
 
 /** The held member record of a user in a group, or null. */
 export function _groupMemberIdentity(
-  state: _InboxPageState,
+  state: InboxMessageActionsSlice,
   peerId: string,
   userId: string,
 ): ChatMemberResponse | null {

@@ -7,8 +7,8 @@ import type { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item'
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import { _shortContactHash } from '../chat_list_assembly/inbox_chat_list_assembly';
 import { type InboxPersonalContact } from '../state/inbox_page_state_fields';
-import { type _InboxPageState } from '../state/inbox_page_state';
 import { _selfTopBarDisplayName } from '../topbar/inbox_top_bar_rules';
+import type { InboxChatListSlice, InboxPageCore } from '../state/inbox_page_slice_types';
 
 function nonBlank(value: string | null | undefined): string | null {
   const t = trimText(value ?? '');
@@ -103,7 +103,7 @@ function _sessionUserId(session: { readonly userId: string }): string {
 }
 
 /** The own name for the signed-in user, else a personal contact's name, else a chat row's title. */
-export function _knownUserDisplayName(state: _InboxPageState, userId: string): string | null {
+export function _knownUserDisplayName(state: InboxChatListSlice, userId: string): string | null {
   const names = _knownNames(state._personalContacts, state._bloc.state.items);
   // Ids from the server come trimmed: those are looked up as they are.
   let known = names.get(userId);
@@ -122,7 +122,7 @@ export function _knownUserDisplayName(state: _InboxPageState, userId: string): s
 let _unknownUserText: { readonly l10n: object; readonly text: string } | null = null;
 
 /** The "unknown user" text of the page's language, looked up again only when the language changes. */
-function _unknownUser(state: _InboxPageState): string {
+function _unknownUser(state: InboxPageCore): string {
   const l10n = state._localizations;
   if (_unknownUserText?.l10n !== l10n)
     _unknownUserText = { l10n, text: l10n.tr('chat_forward_unknown_user') };
@@ -139,7 +139,7 @@ let _lastMemberNames: {
 } | null = null;
 
 /** A member's name: their own, else a known one, never an id-shaped text; else "unknown user". */
-export function _projectedMemberDisplayName(state: _InboxPageState, member: ChatMemberResponse): string {
+export function _projectedMemberDisplayName(state: InboxChatListSlice, member: ChatMemberResponse): string {
   const unknown = _unknownUser(state);
   const own = member.displayName;
   if (own !== null && own !== undefined && own !== '')
@@ -166,13 +166,13 @@ export function _projectedMemberDisplayName(state: _InboxPageState, member: Chat
 }
 
 /** A user's name as far as the page knows it, else "unknown user". */
-export function _memberDisplayName(state: _InboxPageState, userId: string): string {
+export function _memberDisplayName(state: InboxChatListSlice, userId: string): string {
   return IdentityPresentation.resolve(_unknownUser(state), userId, [_knownUserDisplayName(state, userId)])
     .displayText;
 }
 
 /** The avatar of the user's own chat-list row, if the page holds one. */
-export function _memberAvatarProvider(state: _InboxPageState, userId: string): string | null {
+export function _memberAvatarProvider(state: InboxPageCore, userId: string): string | null {
   const id = trimText(userId);
   if (id === '') return null;
   return nonBlank(_counterpartRowIndex(state._bloc.state.items).get(id)?.avatarUrl);

@@ -8,10 +8,11 @@ import { type _InboxPageState } from '../state/inbox_page_state';
 import { inboxHarness, settle } from '../state/inbox_page_test_harness';
 import { _setDesktopPreviewPeer } from './inbox_open_conversation';
 import { _resolvePeerItemById } from './inbox_peer_lookup';
+import { mountPageState, unmountPageState } from '../../../platform/page_state';
 
 let state: _InboxPageState | null = null;
 afterEach(() => {
-  state?.dispose();
+  if (state) unmountPageState(state);
   state = null;
 });
 
@@ -20,7 +21,7 @@ async function opened() {
   await h.signIn('u1');
   const api = new FakeMessagesApi();
   state = h.create({ messagesApiClient: api as unknown as InboxPageProps['messagesApiClient'] });
-  state.initState();
+  mountPageState(state);
   return { h, api, state };
 }
 
@@ -108,7 +109,7 @@ describe('loads an opened chat starts beside its history', () => {
         getNotificationPreference: (id: string) => (asked.push(`notifications:${id}`), never()),
       } as unknown as InboxPageProps['chatsApiClient'],
     });
-    state.initState();
+    mountPageState(state);
     return { s: state, asked };
   }
 

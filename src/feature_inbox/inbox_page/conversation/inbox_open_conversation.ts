@@ -12,15 +12,32 @@ import {
 } from '../shell/runtime/chat_notification_mode_ops';
 import { _syncCollectionForPeer } from '../shell/inbox_collection_view_ops';
 import { _dispatchViewMutation } from '../state/inbox_page_mutations';
-import { type _InboxPageState } from '../state/inbox_page_state';
 import { _ensureGroupMemberIdentitiesLoaded } from './inbox_group_members';
 import { _resolvePeerItemById } from './inbox_peer_lookup';
+import type {
+  InboxChatListSlice,
+  InboxComposerSlice,
+  InboxMessageActionsSlice,
+  InboxRealtimeSlice,
+  InboxShellDialogsSlice,
+  InboxShellSlice,
+  InboxTimelineSlice,
+} from '../state/inbox_page_slice_types';
 
 /**
  * Makes the chat the open one: resets what belonged to the chat left behind, swaps the composer
  * to the chat's draft and starts the loads the chat needs. The id is used as given.
  */
-export function _setDesktopPreviewPeer(state: _InboxPageState, peerId: string): void {
+export function _setDesktopPreviewPeer(
+  state: InboxChatListSlice &
+    InboxShellSlice &
+    InboxTimelineSlice &
+    InboxComposerSlice &
+    InboxMessageActionsSlice &
+    InboxShellDialogsSlice &
+    InboxRealtimeSlice,
+  peerId: string,
+): void {
   if (peerId === '' || !state.mounted) return;
   if (state._openServiceTab !== null) _dispatchViewMutation(state, () => (state._openServiceTab = null));
   const owner = _chatCacheOwnerId(state);

@@ -2,13 +2,20 @@
 import { type PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import { _chatCacheOwnerId } from '../messages/data/inbox_message_cache_sync';
-import { type _InboxPageState } from '../state/inbox_page_state';
+import type {
+  InboxChatListSlice,
+  InboxShellSlice,
+  InboxTimelineSlice,
+} from '../state/inbox_page_slice_types';
 
 /**
  * The row with exactly this trimmed id: from the chat list, the channel rows, the rows opened from
  * outside the list, the public search results, else the row the user opened explicitly.
  */
-export function _resolvePeerItemById(state: _InboxPageState, peerId: string): PeerListItem | null {
+export function _resolvePeerItemById(
+  state: InboxChatListSlice & InboxShellSlice & InboxTimelineSlice,
+  peerId: string,
+): PeerListItem | null {
   const id = trimText(peerId);
   if (id === '') return null;
   const sources: ReadonlyArray<readonly PeerListItem[]> = [

@@ -3,17 +3,18 @@ import { type PeerListItem } from '../../../nuv_shared_contracts/peer_list_item'
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import { _forgetPreview, _stillFor } from '../creation/inbox_chat_creation';
 import { _runMutation } from '../creation/inbox_run_mutation';
-import { _refreshAll } from '../ports/inbox_page_chat_list_ops';
 import { _canJoinPublicGroupPreview } from '../shell/runtime/chat_privacy_mode_ops';
 import { _dispatchViewMutation } from '../state/inbox_page_mutations';
-import { type _InboxPageState } from '../state/inbox_page_state';
-import { _setDesktopPreviewPeer } from './inbox_open_conversation';
+import type { InboxChatListSlice, InboxShellDialogsSlice } from '../state/inbox_page_slice_types';
 
 /**
  * Joins the group, drops its preview row, reloads everything and opens the joined chat. One
  * chat-list change at a time; a failure is shown and keeps the preview.
  */
-export async function _joinPublicGroupPreview(state: _InboxPageState, row: PeerListItem): Promise<void> {
+export async function _joinPublicGroupPreview(
+  state: InboxChatListSlice & InboxShellDialogsSlice,
+  row: PeerListItem,
+): Promise<void> {
   const peerId = trimText(row.peerId);
   if (peerId === '' || !_canJoinPublicGroupPreview(state, row)) return;
   const still = _stillFor(state);
@@ -21,7 +22,7 @@ export async function _joinPublicGroupPreview(state: _InboxPageState, row: PeerL
     await state.props.chatsApiClient.joinPublicGroup(peerId);
     if (!still()) return;
     _dispatchViewMutation(state, () => _forgetPreview(state, peerId));
-    await _refreshAll(state);
-    if (still()) _setDesktopPreviewPeer(state, peerId);
+    await state._operations.refreshAll();
+    if (still()) state._operations.openChat(peerId);
   });
 }

@@ -17,6 +17,7 @@ import {
   _retryPendingText,
   _sendDesktopPreviewMessage,
 } from './inbox_text_send';
+import { mountPageState, unmountPageState } from '../../../platform/page_state';
 
 class SendingApi extends FakeMessagesApi {
   sends: Array<{ id: string; peerId: string; text: string; replyToId: string | null }> = [];
@@ -30,7 +31,7 @@ class SendingApi extends FakeMessagesApi {
 
 let state: _InboxPageState | null = null;
 afterEach(() => {
-  state?.dispose();
+  if (state) unmountPageState(state);
   state = null;
 });
 
@@ -41,7 +42,7 @@ async function chat() {
   const typing: Array<[string, boolean]> = [];
   h.realtime['sendTyping' as never] = ((peerId: string, on: boolean) => typing.push([peerId, on])) as never;
   state = h.create({ messagesApiClient: api as unknown as InboxPageProps['messagesApiClient'] });
-  state.initState();
+  mountPageState(state);
   const row = peerRow('p1', 0);
   state._previewPeerItems.set('p1', row);
   state._desktopPreviewPeerId = 'p1';

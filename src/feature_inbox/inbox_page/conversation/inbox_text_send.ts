@@ -14,7 +14,6 @@ import { type SecureRandom, webSecureRandom } from '../../../platform/secure_ran
 import { _appendDesktopMessage, _replaceMessageInPeer } from '../messages/data/inbox_message_store';
 import { _effectiveReplyToId } from '../messages/replies/inbox_reply_thread_rules';
 import { _dispatchViewMutation, _recoveryOwner } from '../state/inbox_page_mutations';
-import { type _InboxPageState } from '../state/inbox_page_state';
 import { type _PendingTextSend } from '../state/inbox_page_state_fields';
 import { _resolvePeerItemById } from './inbox_peer_lookup';
 import { openTextSendEntry, sealedTextSendEntry } from '../composer/text_send_sealing';
@@ -23,6 +22,15 @@ import {
   _markHeldRows,
   heldKeyChangesOf,
 } from '../messages/e2ee_notices/identity_key_changes';
+import type {
+  InboxChatListSlice,
+  InboxComposerSlice,
+  InboxMessageActionsSlice,
+  InboxPageCore,
+  InboxRealtimeSlice,
+  InboxShellSlice,
+  InboxTimelineSlice,
+} from '../state/inbox_page_slice_types';
 
 const TAG = '[NUV.TargetRouting]';
 const RECOVERY_REMOVAL_RETRY_MS = [1_000, 5_000, 30_000];
@@ -36,17 +44,17 @@ function _isChannel(row: PeerListItem): boolean {
   return row.peerType === 'channel' || row.chatKind === 'channel';
 }
 
-function _myRole(state: _InboxPageState, row: PeerListItem): string {
+function _myRole(state: InboxChatListSlice, row: PeerListItem): string {
   return trimText(row.myRole ?? state._peerRoles.get(row.peerId) ?? '').toLowerCase();
 }
 
-export function _canSendMessageFromDesktopPreview(state: _InboxPageState, row: PeerListItem): boolean {
+export function _canSendMessageFromDesktopPreview(state: InboxChatListSlice, row: PeerListItem): boolean {
   if (row.membership === 'public_preview') return false;
   if (!_isChannel(row)) return true;
   return ['owner', 'admin', 'mod'].includes(_myRole(state, row));
 }
 
-export function _canPinMessageFromDesktopPreview(state: _InboxPageState, row: PeerListItem): boolean {
+export function _canPinMessageFromDesktopPreview(state: InboxChatListSlice, row: PeerListItem): boolean {
   if (_isChannel(row)) return _canSendMessageFromDesktopPreview(state, row);
   // In a group pins are the staff's (the server refuses anyone else); a direct chat pins for both.
   if (row.chatKind === 'group') return MODERATING_ROLES.has(_myRole(state, row));
@@ -55,7 +63,7 @@ export function _canPinMessageFromDesktopPreview(state: _InboxPageState, row: Pe
 
 /** The row a composer operation really targets: the open chat's when another chat is open. */
 export function _resolveComposerTargetItem(
-  state: _InboxPageState,
+  state: InboxChatListSlice & InboxShellSlice & InboxTimelineSlice,
   row: PeerListItem,
   operation: string,
 ): PeerListItem {
@@ -72,7 +80,7 @@ export function _resolveComposerTargetItem(
 
 /** The row of the user's own send before the server has it: its id is the client message id. */
 export function _optimisticOwnMessage(
-  state: _InboxPageState,
+  state: InboxPageCore,
   row: {
     readonly id: string;
     readonly peerId: string;
@@ -105,7 +113,7 @@ export function _optimisticOwnMessage(
 }
 
 function _optimisticMessage(
-  state: _InboxPageState,
+  state: InboxPageCore,
   id: string,
   send: _PendingTextSend,
   createdAt: Instant,
@@ -119,7 +127,7 @@ function _optimisticMessage(
   });
 }
 
-function _errorText(state: _InboxPageState, error: unknown): string {
+function _errorText(state: InboxPageCore, error: unknown): string {
   if (error instanceof ApiException && error.statusCode >= 400 && error.statusCode < 500) {
     return state._localizations.actionFailureMessage(error.code);
   }
@@ -127,7 +135,12 @@ function _errorText(state: _InboxPageState, error: unknown): string {
 }
 
 /** Removes a recovery entry after the server took the message; a refused removal is tried again later. */
-export function _removeRecoveryEntry(state: _InboxPageState, owner: string, id: string, attempt = 0): void {
+export function _removeRecoveryEntry(
+  state: InboxComposerSlice,
+  owner: string,
+  id: string,
+  attempt = 0,
+): void {
   state._composerRecoveryStore.remove(owner, id).catch(() => {
     const delay = RECOVERY_REMOVAL_RETRY_MS[attempt];
     if (delay === undefined) return;
@@ -136,7 +149,11 @@ export function _removeRecoveryEntry(state: _InboxPageState, owner: string, id: 
 }
 
 async function _deliver(
-  state: _InboxPageState,
+  state: InboxShellSlice &
+    InboxTimelineSlice &
+    InboxComposerSlice &
+    InboxMessageActionsSlice &
+    InboxRealtimeSlice,
   id: string,
   send: _PendingTextSend,
   owner: string,
@@ -178,7 +195,7 @@ async function _deliver(
  * A server copy of a text send arrived some other way (a reading window, an echo): the send is
  * done, its failed state and its recovery entry go, and a retry is no longer offered.
  */
-export function _settleConfirmedTextSends(state: _InboxPageState, messages: readonly MessageDto[]): void {
+export function _settleConfirmedTextSends(state: InboxComposerSlice, messages: readonly MessageDto[]): void {
   if (state._pendingTextSends.size === 0) return;
   const owner = _recoveryOwner(state);
   for (const message of messages) {
@@ -192,25 +209,55 @@ export function _settleConfirmedTextSends(state: _InboxPageState, messages: read
 }
 
 // The edit composer registers its save here; the send reaches it without importing it.
-let _saveActiveMessageEdit: ((state: _InboxPageState) => Promise<void>) | null = null;
-export function _setMessageEditSaver(save: (state: _InboxPageState) => Promise<void>): void {
+let _saveActiveMessageEdit:
+  | ((
+      state: InboxShellSlice &
+        InboxTimelineSlice &
+        InboxComposerSlice &
+        InboxMessageActionsSlice &
+        InboxRealtimeSlice,
+    ) => Promise<void>)
+  | null = null;
+export function _setMessageEditSaver(
+  save: (
+    state: InboxShellSlice &
+      InboxTimelineSlice &
+      InboxComposerSlice &
+      InboxMessageActionsSlice &
+      InboxRealtimeSlice,
+  ) => Promise<void>,
+): void {
   _saveActiveMessageEdit = save;
 }
 
 /** Saves the open chat's edit through the edit composer's save; nothing before it registered. */
-export function _saveOpenMessageEdit(state: _InboxPageState): Promise<void> {
+export function _saveOpenMessageEdit(
+  state: InboxShellSlice &
+    InboxTimelineSlice &
+    InboxComposerSlice &
+    InboxMessageActionsSlice &
+    InboxRealtimeSlice,
+): Promise<void> {
   return _saveActiveMessageEdit?.(state) ?? Promise.resolve();
 }
 
 /** Whether the open chat has an edit of the signed-in account; its draft is never sent as new. */
-function _hasActiveMessageEdit(state: _InboxPageState): boolean {
+function _hasActiveMessageEdit(state: InboxShellSlice & InboxComposerSlice): boolean {
   const peer = trimText(state._desktopPreviewPeerId ?? '');
   const session = peer === '' ? undefined : state._messageEditSessions.get(peer);
   return session !== undefined && session.ownerId === _recoveryOwner(state);
 }
 
 /** Sends the composer's text to the chat the composer targets; with an edit open, saves the edit. */
-export async function _sendDesktopPreviewMessage(state: _InboxPageState, row: PeerListItem): Promise<void> {
+export async function _sendDesktopPreviewMessage(
+  state: InboxChatListSlice &
+    InboxShellSlice &
+    InboxTimelineSlice &
+    InboxComposerSlice &
+    InboxMessageActionsSlice &
+    InboxRealtimeSlice,
+  row: PeerListItem,
+): Promise<void> {
   if (!state.mounted) return;
   if (_hasActiveMessageEdit(state)) {
     await _saveActiveMessageEdit?.(state);
@@ -295,7 +342,14 @@ export async function _sendDesktopPreviewMessage(state: _InboxPageState, row: Pe
 }
 
 /** Sends a failed text again, with the same client message id, so the server keeps one copy. */
-export async function _retryPendingText(state: _InboxPageState, clientMessageId: string): Promise<void> {
+export async function _retryPendingText(
+  state: InboxShellSlice &
+    InboxTimelineSlice &
+    InboxComposerSlice &
+    InboxMessageActionsSlice &
+    InboxRealtimeSlice,
+  clientMessageId: string,
+): Promise<void> {
   const id = trimText(clientMessageId);
   if (id === '' || !state.mounted) return;
   // A row shown from the cache can be tapped before the start-up restore has read its entry.
@@ -311,7 +365,9 @@ export async function _retryPendingText(state: _InboxPageState, clientMessageId:
 }
 
 /** Turns the text sends a previous run left unconfirmed back into failed rows that can be resent. */
-export async function _restoreTextSendRecovery(state: _InboxPageState): Promise<void> {
+export async function _restoreTextSendRecovery(
+  state: InboxShellSlice & InboxTimelineSlice & InboxComposerSlice,
+): Promise<void> {
   const owner = _recoveryOwner(state);
   if (owner === '') return;
   let entries: Map<string, JsonObject>;
@@ -356,7 +412,7 @@ export async function _restoreTextSendRecovery(state: _InboxPageState): Promise<
 }
 
 /** Puts a line break at the caret (replacing a selection), or at the end. */
-export function _insertDesktopComposerLineBreak(state: _InboxPageState): void {
+export function _insertDesktopComposerLineBreak(state: InboxComposerSlice): void {
   const c = state._desktopComposerController;
   const { text, selectionStart: start, selectionEnd: end } = c;
   if (start >= 0 && end >= start && end <= text.length) {

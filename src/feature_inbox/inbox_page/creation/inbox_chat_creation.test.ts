@@ -16,6 +16,7 @@ import {
   type InboxCreationPrompts,
 } from './inbox_chat_creation';
 import { _runMutation } from './inbox_run_mutation';
+import { mountPageState, unmountPageState } from '../../../platform/page_state';
 
 /** One call's outcome: an answer, or a failure thrown. */
 type Outcome = { ok: unknown } | { error: unknown };
@@ -76,7 +77,7 @@ function prompts(overrides: Partial<InboxCreationPrompts> = {}) {
 
 let state: _InboxPageState | null = null;
 afterEach(() => {
-  state?.dispose();
+  if (state) unmountPageState(state);
   state = null;
 });
 
@@ -104,7 +105,7 @@ async function page(server = new FakeServer(), listRows: readonly object[] = [AN
     messagesApiClient: new FakeMessagesApi() as unknown as InboxPageProps['messagesApiClient'],
   });
   state = s;
-  s.initState();
+  mountPageState(s);
   await settle();
   return { h, s, server };
 }

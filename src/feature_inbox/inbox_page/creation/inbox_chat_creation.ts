@@ -4,19 +4,23 @@ import { ApiException } from '../../../app_network/api_exception';
 import { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import { PublicHandlesDto } from '../../../nuv_shared_contracts/public_handles_dto';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
-import { _setDesktopPreviewPeer } from '../conversation/inbox_open_conversation';
 import {
   _isSavedMessagesPeer,
   _loadChannels,
   _loadPersonalContacts,
   _mergePeerItems,
-  _refreshAll,
 } from '../ports/inbox_page_chat_list_ops';
 import { _categoryFor } from '../shell/collection_rows';
 import { _canJoinPublicChannelPreview } from '../shell/runtime/chat_privacy_mode_ops';
 import { _dispatchViewMutation, _normalizedAuthUserId, _recoveryOwner } from '../state/inbox_page_mutations';
-import type { _InboxPageState } from '../state/inbox_page_state';
 import { _runMutation } from './inbox_run_mutation';
+import type {
+  InboxChatListSlice,
+  InboxPageCore,
+  InboxShellDialogsSlice,
+  InboxShellSlice,
+  InboxTimelineSlice,
+} from '../state/inbox_page_slice_types';
 
 /** The new-chat menu's choices, in menu order. */
 export type _ComposeAction = 'direct' | 'group' | 'channel';
@@ -39,26 +43,26 @@ export interface _CreateChannelDraft {
 
 /** The dialogs the flows wait for; each gives null when dismissed. */
 export interface InboxCreationPrompts {
-  chooseComposeAction(state: _InboxPageState): Promise<_ComposeAction | null>;
-  chooseDirectTarget(state: _InboxPageState, targets: readonly PeerListItem[]): Promise<string | null>;
-  promptGroupDraft(state: _InboxPageState): Promise<_CreateGroupChatDraft | null>;
-  promptChannelDraft(state: _InboxPageState): Promise<_CreateChannelDraft | null>;
+  chooseComposeAction(state: InboxPageCore): Promise<_ComposeAction | null>;
+  chooseDirectTarget(state: InboxPageCore, targets: readonly PeerListItem[]): Promise<string | null>;
+  promptGroupDraft(state: InboxChatListSlice): Promise<_CreateGroupChatDraft | null>;
+  promptChannelDraft(state: InboxPageCore): Promise<_CreateChannelDraft | null>;
   /** The first-contact composer for someone who takes new contacts only by request. */
-  showContactInitiationComposer(state: _InboxPageState, userId: string): Promise<void>;
+  showContactInitiationComposer(state: InboxPageCore, userId: string): Promise<void>;
 }
 
 /**
  * Whether the page is still shown for the account that started a flow: a choice made in a dialog
  * of one account must never create a chat under another.
  */
-export function _stillFor(state: _InboxPageState): () => boolean {
+export function _stillFor(state: InboxPageCore): () => boolean {
   const owner = _recoveryOwner(state);
   return () => state.mounted && _recoveryOwner(state) === owner;
 }
 
 /** The new-chat menu, then the chosen flow. */
 export async function _openComposePickerWith(
-  state: _InboxPageState,
+  state: InboxChatListSlice & InboxTimelineSlice & InboxShellDialogsSlice,
   prompts: InboxCreationPrompts,
 ): Promise<void> {
   const still = _stillFor(state);
@@ -115,7 +119,7 @@ const _byLowerTitle = (a: PeerListItem, b: PeerListItem): number => {
 };
 
 /** The people of the chat list (not saved messages, not oneself), offered by their user id. */
-export function _availableDirectTargets(state: _InboxPageState): PeerListItem[] {
+export function _availableDirectTargets(state: InboxChatListSlice): PeerListItem[] {
   const own = _normalizedAuthUserId(state) ?? '';
   const rows = _mergePeerItems(state, state._channelItems, state._bloc.state.items);
   const targets: PeerListItem[] = [];
@@ -141,7 +145,7 @@ export function _availableDirectTargets(state: _InboxPageState): PeerListItem[] 
  * The chat-list people, then people discovery, then the managed contacts one may write to, once
  * each; managed contacts first in the server's order, then the rest by title.
  */
-export async function _availableDirectTargetsWithManaged(state: _InboxPageState): Promise<PeerListItem[]> {
+export async function _availableDirectTargetsWithManaged(state: InboxChatListSlice): Promise<PeerListItem[]> {
   const byId = new Map<string, PeerListItem>();
   for (const row of _availableDirectTargets(state)) byId.set(row.peerId, row);
   const own = _normalizedAuthUserId(state) ?? '';
@@ -200,7 +204,7 @@ export async function _availableDirectTargetsWithManaged(state: _InboxPageState)
 }
 
 /** Runs a flow's steps before the wrapper; what they throw is shown like a wrapped failure. */
-async function _guarded(state: _InboxPageState, steps: () => Promise<void>): Promise<void> {
+async function _guarded(state: InboxShellDialogsSlice, steps: () => Promise<void>): Promise<void> {
   try {
     await steps();
   } catch {
@@ -213,7 +217,7 @@ async function _guarded(state: _InboxPageState, steps: () => Promise<void>): Pro
 }
 
 export async function _createDirectChat(
-  state: _InboxPageState,
+  state: InboxChatListSlice & InboxShellDialogsSlice,
   prompts: InboxCreationPrompts,
 ): Promise<void> {
   const still = _stillFor(state);
@@ -234,8 +238,8 @@ export async function _createDirectChat(
         }
         throw error;
       }
-      await _refreshAll(state);
-      if (still()) _setDesktopPreviewPeer(state, peerId);
+      await state._operations.refreshAll();
+      if (still()) state._operations.openChat(peerId);
     });
   });
 }
@@ -259,7 +263,7 @@ export function _publicHandleUpdate(handle: string): {
  * a refused handle still leaves it in the list and open, with the refusal shown.
  */
 async function _publishThenOpen(
-  state: _InboxPageState,
+  state: InboxPageCore,
   still: () => boolean,
   peerId: string,
   handle: string,
@@ -273,12 +277,15 @@ async function _publishThenOpen(
       refusal = { error };
     }
   }
-  await _refreshAll(state);
-  if (still()) _setDesktopPreviewPeer(state, peerId);
+  await state._operations.refreshAll();
+  if (still()) state._operations.openChat(peerId);
   if (refusal !== null) throw refusal.error;
 }
 
-export async function _createGroupChat(state: _InboxPageState, prompts: InboxCreationPrompts): Promise<void> {
+export async function _createGroupChat(
+  state: InboxChatListSlice & InboxTimelineSlice & InboxShellDialogsSlice,
+  prompts: InboxCreationPrompts,
+): Promise<void> {
   const still = _stillFor(state);
   await _guarded(state, async () => {
     if (state._personalContacts.length === 0) await _loadPersonalContacts(state);
@@ -302,7 +309,10 @@ export async function _createGroupChat(state: _InboxPageState, prompts: InboxCre
   });
 }
 
-export async function _createChannel(state: _InboxPageState, prompts: InboxCreationPrompts): Promise<void> {
+export async function _createChannel(
+  state: InboxShellDialogsSlice,
+  prompts: InboxCreationPrompts,
+): Promise<void> {
   const still = _stillFor(state);
   await _guarded(state, async () => {
     const draft = await prompts.promptChannelDraft(state);
@@ -325,13 +335,16 @@ export async function _createChannel(state: _InboxPageState, prompts: InboxCreat
  * A joined chat is no preview any more: its preview row and its search result go, so opening it
  * finds the member's row (or none until the list reloads), never the stale preview.
  */
-export function _forgetPreview(state: _InboxPageState, peerId: string): void {
+export function _forgetPreview(state: InboxChatListSlice, peerId: string): void {
   state._previewPeerItems.delete(peerId);
   state._publicSearchResults = state._publicSearchResults.filter((row) => trimText(row.peerId) !== peerId);
 }
 
 /** Joins the channel, drops its preview row, reloads the channels and opens the joined one. */
-export async function _joinPublicChannelPreview(state: _InboxPageState, row: PeerListItem): Promise<void> {
+export async function _joinPublicChannelPreview(
+  state: InboxChatListSlice & InboxShellSlice & InboxTimelineSlice & InboxShellDialogsSlice,
+  row: PeerListItem,
+): Promise<void> {
   const peerId = trimText(row.peerId);
   if (peerId === '' || !_canJoinPublicChannelPreview(state, row)) return;
   const still = _stillFor(state);
@@ -340,6 +353,6 @@ export async function _joinPublicChannelPreview(state: _InboxPageState, row: Pee
     if (!still()) return;
     _dispatchViewMutation(state, () => _forgetPreview(state, peerId));
     await _loadChannels(state);
-    if (still()) _setDesktopPreviewPeer(state, peerId);
+    if (still()) state._operations.openChat(peerId);
   });
 }

@@ -8,12 +8,13 @@ import { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import type { _InboxPageState } from '../state/inbox_page_state';
 import { inboxHarness } from '../state/inbox_page_test_harness';
 import { inboxCreationPrompts } from './inbox_creation_dialogs';
+import { mountPageState, unmountPageState } from '../../../platform/page_state';
 
 let live: _InboxPageState | null = null;
 beforeAll(() => loadNuvTextTable('ru'));
 afterEach(() => {
   act(() => dismissAllNuvModals());
-  live?.dispose();
+  if (live) unmountPageState(live);
   live = null;
 });
 
@@ -22,7 +23,7 @@ const ru = () => NuvLocalizations.forLocale('ru');
 function host() {
   const state = inboxHarness().create();
   live = state;
-  state.initState();
+  mountPageState(state);
   render(
     <NuvLocalizationsProvider localizations={ru()}>
       <NuvModalHost />

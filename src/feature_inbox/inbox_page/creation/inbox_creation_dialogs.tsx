@@ -23,7 +23,6 @@ import { InboxIcons } from '../presentation/inbox_icons';
 import { _isPublicPersonRow, _publicSearchRow } from '../search/inbox_search_mode';
 import { _showContactSelectorDialog } from '../shell/dialogs/contact_selector_dialog';
 import { _showGroupDraftDialog } from '../shell/dialogs/group_draft_dialog';
-import type { _InboxPageState } from '../state/inbox_page_state';
 import {
   _availableDirectTargets,
   COMPOSE_ACTIONS,
@@ -33,6 +32,7 @@ import {
 } from './inbox_chat_creation';
 import { _showContactInitiationComposer } from './inbox_contact_initiation_port';
 import './inbox_creation.css';
+import type { InboxChatListSlice, InboxPageCore } from '../state/inbox_page_slice_types';
 
 const personAddGlyph = (size: number) => (
   <svg width={size} height={size} viewBox="0 0 24 24" fill="currentColor" aria-hidden focusable="false">
@@ -79,7 +79,7 @@ const HANDLE_SEARCH_DEBOUNCE_MS = 280;
 type PeopleSearch = (query: string) => Promise<readonly PeerListItem[]>;
 
 /** People found by a part of their public handle, for the sheet's search field. */
-function _peopleByHandle(state: _InboxPageState): PeopleSearch {
+function _peopleByHandle(state: InboxPageCore): PeopleSearch {
   return async (query) => {
     const page = await state.props.peersApiClient.searchPublicPeers(query, new Set(['user']));
     return page.items
@@ -266,7 +266,7 @@ interface _HeldContact {
 }
 
 /** The page's contacts in the form the selection dialogs take. */
-function _selectableContacts(state: _InboxPageState) {
+function _selectableContacts(state: InboxChatListSlice) {
   return (state._personalContacts as readonly _HeldContact[]).map((contact) => ({
     contactHash: contact.contactHash,
     matchedUserId: contact.matchedUserId ?? contact.userId ?? null,
@@ -304,7 +304,7 @@ export const inboxCreationPrompts: InboxCreationPrompts = {
       (close) => <DirectTargetList targets={targets} search={search} close={close} />,
     );
   },
-  promptGroupDraft: async (state: _InboxPageState) => {
+  promptGroupDraft: async (state: InboxChatListSlice) => {
     const l10n = state._localizations;
     const contactName = (c: _Contact) =>
       trimText(c.displayName) !== '' ? trimText(c.displayName) : _shortHash(c.contactHash);

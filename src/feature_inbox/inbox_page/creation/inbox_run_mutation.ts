@@ -3,7 +3,7 @@
 import { ApiException } from '../../../app_network/api_exception';
 import { _humanizeApiException } from '../ports/inbox_page_action_ops';
 import { _dispatchViewMutation } from '../state/inbox_page_mutations';
-import type { _InboxPageState } from '../state/inbox_page_state';
+import type { InboxShellDialogsSlice } from '../state/inbox_page_slice_types';
 
 const NETWORK_CODES = new Set(['NETWORK_UNAVAILABLE', 'REQUEST_TIMEOUT', 'REQUEST_BODY_TIMEOUT']);
 
@@ -17,7 +17,10 @@ export function _isTransientFailureCode(code: string): boolean {
  * failures show a floating notice; other server errors become the page's error above the list;
  * anything else shows the generic load failure.
  */
-export async function _runMutation(state: _InboxPageState, action: () => Promise<void>): Promise<void> {
+export async function _runMutation(
+  state: InboxShellDialogsSlice,
+  action: () => Promise<void>,
+): Promise<void> {
   if (!state.mounted || state._inboxMutationBusy) return;
   _dispatchViewMutation(state, () => {
     state._inboxMutationBusy = true;
@@ -33,7 +36,7 @@ export async function _runMutation(state: _InboxPageState, action: () => Promise
   }
 }
 
-function _showMutationFailure(state: _InboxPageState, error: unknown): void {
+function _showMutationFailure(state: InboxShellDialogsSlice, error: unknown): void {
   const l10n = state._localizations;
   if (error instanceof ApiException && _isTransientFailureCode(error.code)) {
     state._notices.hideCurrent();

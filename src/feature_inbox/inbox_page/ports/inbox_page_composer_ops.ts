@@ -1,6 +1,6 @@
 // Composer operations the page core calls; the composer group fills them in.
 import { _dispatchViewMutation } from '../state/inbox_page_mutations';
-import type { _InboxPageState } from '../state/inbox_page_state';
+import type { InboxComposerSlice } from '../state/inbox_page_slice_types';
 
 export { _recoveryOwner } from '../state/inbox_page_mutations';
 export { _restoreComposerRecovery } from '../composer/composer_recovery';
@@ -12,7 +12,7 @@ export { _loadImportedEmojiPacks, _loadReactionCatalog } from '../composer/react
 export { _loadStickerCatalog } from '../composer/sticker_catalog';
 
 /** Turns the pane's drop highlight on or off; only a real change redraws. */
-export function _setDropActive(state: _InboxPageState, value: boolean): void {
+export function _setDropActive(state: InboxComposerSlice, value: boolean): void {
   if (!state.mounted || state._desktopDropActive === value) return;
   _dispatchViewMutation(state, () => (state._desktopDropActive = value));
 }

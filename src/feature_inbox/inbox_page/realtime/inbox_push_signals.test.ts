@@ -16,6 +16,7 @@ import {
   _foregroundPushNoticeText,
   _pushSignalApplyKey,
 } from './inbox_push_signals';
+import { mountPageState, unmountPageState } from '../../../platform/page_state';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -53,7 +54,7 @@ async function page(lookupFails = false) {
     userApiClient: user as unknown as InboxPageProps['userApiClient'],
     pushMessageRuntime: push as unknown as InboxPageProps['pushMessageRuntime'],
   });
-  state.initState();
+  mountPageState(state);
   h.frames.flush();
   await settle();
   const loads = (peerId: string) =>
@@ -80,7 +81,7 @@ describe('a push signal from the stream', () => {
     expect(p.state._provisionalPushMessageKeys.has('p5::m1')).toBe(true);
     expect(p.loads('p5')).toBe(1);
     expect(p.state._desktopPreviewPeerId).toBeNull();
-    p.state.dispose();
+    unmountPageState(p.state);
   });
 
   it('a foreground push shows the notice; its action opens the chat without a second row', async () => {
@@ -93,7 +94,7 @@ describe('a push signal from the stream', () => {
     await settle();
     expect(p.state._desktopPreviewPeerId).toBe('p5');
     expect(p.rows('p5')).toEqual([['m1', 'hi there']]);
-    p.state.dispose();
+    unmountPageState(p.state);
   });
 
   it.each([
@@ -110,7 +111,7 @@ describe('a push signal from the stream', () => {
     expect(p.state._notices.current?.id).toBe(shown?.id);
     await vi.advanceTimersByTimeAsync(1);
     expect(p.state._notices.current?.id).not.toBe(shown?.id);
-    p.state.dispose();
+    unmountPageState(p.state);
   });
 
   it.each(['open', 'launch'] as const)(
@@ -120,7 +121,7 @@ describe('a push signal from the stream', () => {
       p.push.signals.next(withContext(signal({ peerId: 'p5' }), context));
       await settle();
       expect([p.state._desktopPreviewPeerId, p.state._notices.current]).toEqual(['p5', null]);
-      p.state.dispose();
+      unmountPageState(p.state);
     },
   );
 
@@ -135,7 +136,7 @@ describe('a push signal from the stream', () => {
     await settle();
     expect(p.rows('p5')).toHaveLength(1);
     expect(p.loads('p5')).toBe(2);
-    p.state.dispose();
+    unmountPageState(p.state);
   });
 
   it('keeps a bounded set of apply keys, dropping the oldest first', async () => {
@@ -146,7 +147,7 @@ describe('a push signal from the stream', () => {
     const keys = p.state._appliedPushSignalKeys;
     expect(keys.size).toBe(APPLIED_PUSH_SIGNAL_KEYS_LIMIT);
     expect([keys.has('p1::m0::message_created'), keys.has('p1::m1::message_created')]).toEqual([false, true]);
-    p.state.dispose();
+    unmountPageState(p.state);
   });
 
   it('the notice of a mention says so first', async () => {
@@ -155,7 +156,7 @@ describe('a push signal from the stream', () => {
     expect(_foregroundPushNoticeText(p.state, s)).toBe(
       `${p.state._localizations.tr('inbox_push_mentioned')}\nAnn\nhey`,
     );
-    p.state.dispose();
+    unmountPageState(p.state);
   });
 
   it('asks for stale notifications to be removed once the chat list is refreshed', async () => {
@@ -166,7 +167,7 @@ describe('a push signal from the stream', () => {
     await vi.advanceTimersByTimeAsync(0);
     await settle();
     expect(p.stale.length).toBeGreaterThan(before);
-    p.state.dispose();
+    unmountPageState(p.state);
   });
 });
 
@@ -181,7 +182,7 @@ describe('edits and deletes by push', () => {
     );
     expect(p.rows('p5')).toEqual([['m1', 'new']]);
     expect(p.state._provisionalPushMessageKeys.has('p5::m1')).toBe(false);
-    p.state.dispose();
+    unmountPageState(p.state);
   });
 
   it('an edit of a server row changes nothing but reloads the chat', async () => {
@@ -196,7 +197,7 @@ describe('edits and deletes by push', () => {
     expect(p.rows('p5')).toEqual([['m1', 'server']]);
     await settle();
     expect(p.loads('p5')).toBe(before + 1);
-    p.state.dispose();
+    unmountPageState(p.state);
   });
 
   it.each([
@@ -214,14 +215,14 @@ describe('edits and deletes by push', () => {
     expect(p.state._messagesByPeer.get('p5')?.map((m) => m.messageId)).toEqual(left);
     await settle();
     expect(p.loads('p5')).toBe(before + 1);
-    p.state.dispose();
+    unmountPageState(p.state);
   });
 
   it('a signal without a message id is ignored', async () => {
     const p = await page();
     _applyInitialPushMessageSignal(p.state, signal({ peerId: 'p5', messageId: ' ' }), true);
     expect([p.state._desktopPreviewPeerId, p.state._appliedPushSignalKeys.size]).toEqual([null, 0]);
-    p.state.dispose();
+    unmountPageState(p.state);
   });
 });
 
@@ -245,13 +246,13 @@ describe('selecting the route’s chat', () => {
     expect(p.state._chatOpenGeneration).toBe(generation);
     await settle();
     expect(p.loads('p5')).toBe(1);
-    p.state.dispose();
+    unmountPageState(p.state);
   });
 
   it('an empty id changes nothing', async () => {
     const p = await page();
     _applyInitialPeerSelection(p.state, '  ');
     expect(p.state._desktopPreviewPeerId).toBeNull();
-    p.state.dispose();
+    unmountPageState(p.state);
   });
 });

@@ -14,9 +14,17 @@ import {
 import { _ensureDesktopPreviewPins } from '../messages/data/inbox_message_side_loads';
 import { _syncCollectionForPeer } from '../shell/inbox_collection_view_ops';
 import { _dispatchViewMutation } from '../state/inbox_page_mutations';
-import type { _InboxPageState } from '../state/inbox_page_state';
 import { _reportBackground } from './inbox_background_report';
 import { _postProvisionalRow } from './inbox_push_own_id';
+import type {
+  InboxChatListSlice,
+  InboxMessageActionsSlice,
+  InboxPageCore,
+  InboxRealtimeSlice,
+  InboxShellDialogsSlice,
+  InboxShellSlice,
+  InboxTimelineSlice,
+} from '../state/inbox_page_slice_types';
 
 const PROVISIONAL_SENDER = 'push_snapshot';
 
@@ -28,7 +36,15 @@ export function _pushSignalApplyKey(signal: AppPushMessageSignal): string {
 }
 
 /** One signal from the push runtime's stream. */
-export function _handlePushSignal(state: _InboxPageState, signal: AppPushMessageSignal): void {
+export function _handlePushSignal(
+  state: InboxChatListSlice &
+    InboxShellSlice &
+    InboxTimelineSlice &
+    InboxMessageActionsSlice &
+    InboxShellDialogsSlice &
+    InboxRealtimeSlice,
+  signal: AppPushMessageSignal,
+): void {
   if (!state.mounted) return;
   _postProvisionalRow(state, signal);
   const tapped = signal.deliveryContext === 'open' || signal.deliveryContext === 'launch';
@@ -43,7 +59,7 @@ export function _handlePushSignal(state: _InboxPageState, signal: AppPushMessage
 }
 
 /** The text of the foreground notice: the mention line, the title and the preview. */
-export function _foregroundPushNoticeText(state: _InboxPageState, signal: AppPushMessageSignal): string {
+export function _foregroundPushNoticeText(state: InboxPageCore, signal: AppPushMessageSignal): string {
   const title = trimText(signal.peer?.title ?? '') || trimText(signal.snapshot.senderDisplayName ?? '');
   const lines = [
     signal.isMentionAttention ? state._localizations.tr('inbox_push_mentioned') : '',
@@ -53,7 +69,15 @@ export function _foregroundPushNoticeText(state: _InboxPageState, signal: AppPus
   return lines.join('\n');
 }
 
-function _showForegroundPushNotice(state: _InboxPageState, signal: AppPushMessageSignal): void {
+function _showForegroundPushNotice(
+  state: InboxChatListSlice &
+    InboxShellSlice &
+    InboxTimelineSlice &
+    InboxMessageActionsSlice &
+    InboxShellDialogsSlice &
+    InboxRealtimeSlice,
+  signal: AppPushMessageSignal,
+): void {
   const text = _foregroundPushNoticeText(state, signal);
   if (text === '') return;
   state._notices.show(text, {
@@ -64,7 +88,7 @@ function _showForegroundPushNotice(state: _InboxPageState, signal: AppPushMessag
   });
 }
 
-function _pushProvisionalFallbackText(state: _InboxPageState, pushType: string): string {
+function _pushProvisionalFallbackText(state: InboxPageCore, pushType: string): string {
   if (pushType === 'message_deleted') return state._localizations.tr('chat_push_message_deleted_placeholder');
   if (pushType === 'message_edited') return state._localizations.tr('chat_push_message_edited_placeholder');
   return '...';
@@ -72,7 +96,7 @@ function _pushProvisionalFallbackText(state: _InboxPageState, pushType: string):
 
 /** The row shown for a pushed message until the server copy replaces it. */
 export function _provisionalMessageFromSignal(
-  state: _InboxPageState,
+  state: InboxPageCore,
   signal: AppPushMessageSignal,
 ): MessageDto {
   const snapshot = signal.snapshot;
@@ -101,7 +125,7 @@ export function _provisionalMessageFromSignal(
 }
 
 export function _isPushProvisionalMessage(
-  state: _InboxPageState,
+  state: InboxRealtimeSlice,
   messageId: string,
   peerId: string,
 ): boolean {
@@ -109,7 +133,7 @@ export function _isPushProvisionalMessage(
 }
 
 export function _findMessageInPeer(
-  state: _InboxPageState,
+  state: InboxTimelineSlice,
   messageId: string,
   peerId: string,
 ): MessageDto | null {
@@ -121,7 +145,12 @@ export function _findMessageInPeer(
 
 /** Applies a signal once per apply key; a repeat only selects the chat when asked to. */
 export function _applyInitialPushMessageSignal(
-  state: _InboxPageState,
+  state: InboxChatListSlice &
+    InboxShellSlice &
+    InboxTimelineSlice &
+    InboxMessageActionsSlice &
+    InboxShellDialogsSlice &
+    InboxRealtimeSlice,
   signal: AppPushMessageSignal | null,
   selectPeer = true,
 ): void {
@@ -176,7 +205,15 @@ export function _applyInitialPushMessageSignal(
 }
 
 /** Selects the route's chat without the full open: per-chat view state and composer stay. */
-export function _applyInitialPeerSelection(state: _InboxPageState, peerId: string | null): void {
+export function _applyInitialPeerSelection(
+  state: InboxChatListSlice &
+    InboxShellSlice &
+    InboxTimelineSlice &
+    InboxMessageActionsSlice &
+    InboxShellDialogsSlice &
+    InboxRealtimeSlice,
+  peerId: string | null,
+): void {
   const id = trimText(peerId ?? '');
   if (id === '') return;
   if (state._bulkSelectionPeerId !== null && state._bulkSelectionPeerId !== id) {
@@ -200,7 +237,7 @@ export function _applyInitialPeerSelection(state: _InboxPageState, peerId: strin
 }
 
 /** After the frame, shows the selected chat's page when the list and chat show one at a time. */
-export function _scheduleCompactPreviewOpenIfNeeded(state: _InboxPageState): void {
+export function _scheduleCompactPreviewOpenIfNeeded(state: InboxShellSlice): void {
   state.props.platform.frames.schedulePostFrame(() => {
     if (!state.mounted || trimText(state._desktopPreviewPeerId ?? '') === '' || state._desktopPreviewOpen)
       return;
@@ -209,7 +246,7 @@ export function _scheduleCompactPreviewOpenIfNeeded(state: _InboxPageState): voi
 }
 
 /** Removes delivered notifications the server reports stale; failures stay silent. */
-export async function _repairStalePushNotifications(state: _InboxPageState): Promise<void> {
+export async function _repairStalePushNotifications(state: InboxPageCore): Promise<void> {
   if (!state.mounted) return;
   try {
     await state.props.pushMessageRuntime.repairStaleNotifications((ids) =>

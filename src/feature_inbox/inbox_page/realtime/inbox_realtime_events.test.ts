@@ -21,6 +21,7 @@ import type { InboxPageProps } from '../state/inbox_page_props';
 import { _dispatchViewMutation } from '../state/inbox_page_mutations';
 import { _resetRealtimeStateForAccountSwitch } from '../topbar/inbox_connection_state';
 import { _onRealtimeIncoming } from './inbox_realtime_events';
+import { mountPageState, unmountPageState } from '../../../platform/page_state';
 
 const ME = 'me';
 let played: string[] = [];
@@ -73,7 +74,7 @@ async function page(options: PageOptions = {}) {
     messagesApiClient: api as unknown as InboxPageProps['messagesApiClient'],
     chatsApiClient: chats as unknown as InboxPageProps['chatsApiClient'],
   });
-  state.initState();
+  mountPageState(state);
   h.frames.flush();
   await settle();
   const emitted: InboxState[] = [];
@@ -115,7 +116,7 @@ describe('MessageCreated', () => {
       expect(p.ids(peer)?.includes('new') ?? false).toBe(held);
       await vi.advanceTimersByTimeAsync(250);
       expect(p.api.windowCalls.map((c) => c.peerId)).toContain(peer);
-      p.state.dispose();
+      unmountPageState(p.state);
     },
   );
 
@@ -131,7 +132,7 @@ describe('MessageCreated', () => {
     expect(p.rowOf('p1')?.unreadCount ?? 0).toBe(0);
     await vi.advanceTimersByTimeAsync(1000);
     expect(played).toEqual([]);
-    p.state.dispose();
+    unmountPageState(p.state);
   });
 
   it('another account’s message sounds once, even when its event comes twice', async () => {
@@ -144,7 +145,7 @@ describe('MessageCreated', () => {
     await vi.advanceTimersByTimeAsync(1);
     await settle();
     expect(played).toEqual(['nuv_message']);
-    p.state.dispose();
+    unmountPageState(p.state);
   });
 
   it.each([
@@ -158,7 +159,7 @@ describe('MessageCreated', () => {
     await vi.advanceTimersByTimeAsync(450);
     await settle();
     expect(played).toEqual(sounds);
-    p.state.dispose();
+    unmountPageState(p.state);
   });
 
   it.each([
@@ -171,7 +172,7 @@ describe('MessageCreated', () => {
     await settle();
     expect(played).toEqual([]);
     expect(AppIncomingMessageSoundGate.claim('m1')).toBe(!claimed);
-    p.state.dispose();
+    unmountPageState(p.state);
   });
 
   it('a failed preference read stays silent without claiming, and is not cached', async () => {
@@ -182,7 +183,7 @@ describe('MessageCreated', () => {
     expect(played).toEqual([]);
     expect(AppIncomingMessageSoundGate.claim('m1')).toBe(true);
     expect(p.state._chatSoundEnabled.has('p1')).toBe(false);
-    p.state.dispose();
+    unmountPageState(p.state);
   });
 
   it('a burst sounds once, for its newest message; the others stay claimed', async () => {
@@ -201,13 +202,13 @@ describe('MessageCreated', () => {
     await vi.advanceTimersByTimeAsync(450);
     await settle();
     expect(played).toEqual(['nuv_message', 'nuv_message']);
-    p.state.dispose();
+    unmountPageState(p.state);
   });
 
   it('a page closed during the wait plays nothing', async () => {
     const p = await page();
     p.send(created(msg('m1', 0)));
-    p.state.dispose();
+    unmountPageState(p.state);
     await vi.advanceTimersByTimeAsync(450);
     await settle();
     expect([played, p.preferenceCalls]).toEqual([[], []]);
@@ -224,7 +225,7 @@ describe('MessageEdited and MessageDeleted', () => {
     expect(p.state._messagesByPeer.has('p9')).toBe(false);
     await vi.advanceTimersByTimeAsync(250);
     expect(new Set(p.api.windowCalls.map((c) => c.peerId))).toEqual(new Set(['p1', 'p9']));
-    p.state.dispose();
+    unmountPageState(p.state);
   });
 
   it('a delete marks the row as leaving, then removes it; a repeat changes nothing more', async () => {
@@ -237,7 +238,7 @@ describe('MessageEdited and MessageDeleted', () => {
     await vi.advanceTimersByTimeAsync(220);
     expect(p.ids('p1')).toEqual(['b']);
     expect(p.state._deleteAnimatingMessageKeys.size).toBe(0);
-    p.state.dispose();
+    unmountPageState(p.state);
   });
 
   it('a delete without a message id still re-reads the chat', async () => {
@@ -245,7 +246,7 @@ describe('MessageEdited and MessageDeleted', () => {
     p.send(event('MessageDeleted', { peer_id: 'p4' }));
     await vi.advanceTimersByTimeAsync(250);
     expect(p.api.windowCalls.map((c) => c.peerId)).toEqual(['p4']);
-    p.state.dispose();
+    unmountPageState(p.state);
   });
 });
 
@@ -264,7 +265,7 @@ describe('ReceiptUpdated and MessageReactionUpdated', () => {
     p.send(receipt('mine', 'u-other', '2026-12-01T10:01:00Z'));
     p.send(receipt('mine', 'u-other', '2026-12-01T10:09:00Z'));
     expect(p.state._messagesByPeer.get('p1')?.[0].readAt?.toIso()).toBe('2026-12-01T10:01:00.000Z');
-    p.state.dispose();
+    unmountPageState(p.state);
   });
 
   it.each([
@@ -276,7 +277,7 @@ describe('ReceiptUpdated and MessageReactionUpdated', () => {
     p.open('p1', [msg('mine', 0, { senderId: ME }), msg('theirs', 1)]);
     p.send(receipt(messageId, userId, '2026-12-01T10:01:00Z'));
     expect(p.state._messagesByPeer.get('p1')?.map((m) => m.readAt)).toEqual([null, null]);
-    p.state.dispose();
+    unmountPageState(p.state);
   });
 
   it('stores the reaction state of a message, and ignores one without a message id', async () => {
@@ -286,7 +287,7 @@ describe('ReceiptUpdated and MessageReactionUpdated', () => {
     p.send(event('MessageReactionUpdated', { peer_id: 'p1', state: { message_id: ' ', summaries } }));
     expect([...p.state._messageReactionsById.keys()]).toEqual(['m1']);
     expect(p.state._messageReactionsById.get('m1')?.summaries.length).toBe(1);
-    p.state.dispose();
+    unmountPageState(p.state);
   });
 });
 
@@ -310,7 +311,7 @@ describe('TypingUpdated', () => {
     expect(p.state._remoteActivity.activity).toBe('typing');
     await vi.advanceTimersByTimeAsync(1);
     expect(p.state._remoteActivity.activity).toBeNull();
-    p.state.dispose();
+    unmountPageState(p.state);
   });
 
   it('the first of two typists shows; the other stays until its own time is up', async () => {
@@ -324,7 +325,7 @@ describe('TypingUpdated', () => {
     expect(p.state._remoteActivity.activity).toBe('typing');
     p.send(typing('p1', 'u3', false));
     expect(p.state._remoteActivity.activity).toBeNull();
-    p.state.dispose();
+    unmountPageState(p.state);
   });
 
   it.each([
@@ -336,7 +337,7 @@ describe('TypingUpdated', () => {
     p.open('p1', []);
     p.send(frame);
     expect(p.state._remoteActivity.activity).toBeNull();
-    p.state.dispose();
+    unmountPageState(p.state);
   });
 
   it('a dropped connection clears it at the next poll', async () => {
@@ -348,7 +349,7 @@ describe('TypingUpdated', () => {
     p.realtime.state = 'connecting';
     await vi.advanceTimersByTimeAsync(1000);
     expect([p.state._realtimeState, p.state._remoteActivity.activity]).toEqual(['connecting', null]);
-    p.state.dispose();
+    unmountPageState(p.state);
   });
 });
 
@@ -393,14 +394,14 @@ describe('frames that re-read everything', () => {
     p.send(frame);
     await vi.advanceTimersByTimeAsync(250);
     expect(p.inboxReads() - before).toBe(refreshes);
-    p.state.dispose();
+    unmountPageState(p.state);
   });
 
   it('a radio event shows its banner and refreshes', async () => {
     const p = await page();
     p.send(event('ChannelRadioLive', { peer_id: 'c1' }));
     expect(p.state._serviceBannerText).toBe(p.state._localizations.tr('inbox_service_radio_live'));
-    p.state.dispose();
+    unmountPageState(p.state);
   });
 
   it.each([
@@ -414,7 +415,7 @@ describe('frames that re-read everything', () => {
     await vi.advanceTimersByTimeAsync(1250);
     await vi.advanceTimersByTimeAsync(1250);
     expect([p.state._realtimeState, p.inboxReads() - before]).toEqual([next, refreshes]);
-    p.state.dispose();
+    unmountPageState(p.state);
   });
 });
 
@@ -430,7 +431,7 @@ describe('another account’s socket', () => {
     p.send(new RealtimeSystemMessage('auth_ok', { type: 'auth_ok' }));
     p.send(created(msg('new', 2)));
     expect(p.ids('p1')).toEqual(['a', 'new']);
-    p.state.dispose();
+    unmountPageState(p.state);
   });
 });
 
@@ -441,12 +442,12 @@ describe('broken events', () => {
     expect(() => p.send(event('MessageDeleted', { peer_id: 42, message_id: 'a' }))).not.toThrow();
     p.send(event('MessageEdited', { peer_id: 'p1', message: msg('a', 0, { text: 'after' }).toJson() }));
     expect(p.state._messagesByPeer.get('p1')?.map((m) => m.text)).toEqual(['after']);
-    p.state.dispose();
+    unmountPageState(p.state);
   });
 
   it('frames after disposal are dropped', async () => {
     const p = await page();
-    p.state.dispose();
+    unmountPageState(p.state);
     expect(() => _onRealtimeIncoming(p.state, created(msg('m1', 0)))).not.toThrow();
     expect(p.state._messagesByPeer.size).toBe(0);
   });

@@ -42,7 +42,6 @@ import {
   _messagesChangeFor,
   _normalizedAuthUserId,
 } from '../state/inbox_page_mutations';
-import type { _InboxPageState } from '../state/inbox_page_state';
 import { _animateDeleteAndRemoveLocal } from '../shell/runtime/message_deletion';
 import { _reportBackground } from './inbox_background_report';
 import { _yieldToBrowser, RealtimeFrameQueue } from './inbox_realtime_frame_queue';
@@ -54,6 +53,15 @@ import {
   _payloadId,
   _trimmedPayloadString,
 } from './inbox_realtime_payload';
+import type {
+  InboxMessageActionsSlice,
+  InboxPageCore,
+  InboxRealtimeSlice,
+  InboxShellDialogsSlice,
+  InboxShellSlice,
+  InboxTimelineSlice,
+  InboxTopBarSlice,
+} from '../state/inbox_page_slice_types';
 
 const RESYNC_CODES = new Set(['RESYNC_REQUIRED', 'WS_OVERFLOW', 'LAST_EVENT_NOT_FOUND']);
 const RESYNC_REASONS = new Set(['LAST_EVENT_NOT_FOUND', 'REPLAY_UNAVAILABLE']);
@@ -73,7 +81,14 @@ const DEFAULT_SOUND_KEY = 'nuv_message';
  * yields to the browser between short slices, so a replayed backlog never blocks the page;
  * unsubscribing drops what still waits.
  */
-export function _subscribeRealtimeIncoming(state: _InboxPageState): Subscription {
+export function _subscribeRealtimeIncoming(
+  state: InboxShellSlice &
+    InboxTimelineSlice &
+    InboxMessageActionsSlice &
+    InboxTopBarSlice &
+    InboxShellDialogsSlice &
+    InboxRealtimeSlice,
+): Subscription {
   const queue = new RealtimeFrameQueue<RealtimeIncoming>(
     (incoming) => {
       // The redraws these frames cause (also those the chat-list state holder emits after this
@@ -96,7 +111,15 @@ export function _subscribeRealtimeIncoming(state: _InboxPageState): Subscription
 }
 
 /** One published frame. A frame that cannot be handled ends there; later frames still are. */
-export function _onRealtimeIncoming(state: _InboxPageState, incoming: RealtimeIncoming): void {
+export function _onRealtimeIncoming(
+  state: InboxShellSlice &
+    InboxTimelineSlice &
+    InboxMessageActionsSlice &
+    InboxTopBarSlice &
+    InboxShellDialogsSlice &
+    InboxRealtimeSlice,
+  incoming: RealtimeIncoming,
+): void {
   if (!state.mounted) return;
   try {
     _noteRealtimeFrameForConnectionState(state, incoming);
@@ -115,7 +138,7 @@ export function _onRealtimeIncoming(state: _InboxPageState, incoming: RealtimeIn
   }
 }
 
-function _handleSystemFrame(state: _InboxPageState, frame: RealtimeSystemMessage): void {
+function _handleSystemFrame(state: InboxTimelineSlice, frame: RealtimeSystemMessage): void {
   const code = trimText(
     _codeOf(frame.frame['code']) || _codeOf(_mapFromUnknown(frame.frame['payload'])['code']),
   );
@@ -138,7 +161,15 @@ function _codeOf(value: unknown): string {
   return value;
 }
 
-function _handleRealtimeEvent(state: _InboxPageState, envelope: EventEnvelope): void {
+function _handleRealtimeEvent(
+  state: InboxShellSlice &
+    InboxTimelineSlice &
+    InboxMessageActionsSlice &
+    InboxTopBarSlice &
+    InboxShellDialogsSlice &
+    InboxRealtimeSlice,
+  envelope: EventEnvelope,
+): void {
   const payload = envelope.payload;
   switch (envelope.eventName) {
     case 'ProfileAvatarAdded':
@@ -183,7 +214,10 @@ function _handleRealtimeEvent(state: _InboxPageState, envelope: EventEnvelope): 
   _scheduleEventSync(state);
 }
 
-function _onTypingUpdated(state: _InboxPageState, payload: Readonly<Record<string, unknown>>): void {
+function _onTypingUpdated(
+  state: InboxShellSlice & InboxRealtimeSlice,
+  payload: Readonly<Record<string, unknown>>,
+): void {
   const peerId = _payloadId(payload, 'peer_id');
   const userId = _payloadId(payload, 'user_id');
   if (userId === '' || userId === _normalizedAuthUserId(state)) return;
@@ -196,7 +230,7 @@ function _onTypingUpdated(state: _InboxPageState, payload: Readonly<Record<strin
 
 /** The message carried by an event's payload, or null when it carries none. */
 export function _messageFromRealtimePayload(
-  state: _InboxPageState,
+  state: InboxPageCore,
   payload: Readonly<Record<string, unknown>>,
 ): MessageDto | null {
   const map = _mapFromUnknown(payload['message']);
@@ -204,7 +238,10 @@ export function _messageFromRealtimePayload(
   return state.props.messagesApiClient.decodeProjectedMessage(map);
 }
 
-function _onMessageCreated(state: _InboxPageState, envelope: EventEnvelope): void {
+function _onMessageCreated(
+  state: InboxShellSlice & InboxTimelineSlice & InboxMessageActionsSlice & InboxRealtimeSlice,
+  envelope: EventEnvelope,
+): void {
   const payload = envelope.payload;
   const peerId = _payloadId(payload, 'peer_id');
   const message = peerId === '' ? null : _messageFromRealtimePayload(state, payload);
@@ -262,7 +299,10 @@ function _onMessageCreated(state: _InboxPageState, envelope: EventEnvelope): voi
   _schedulePeerMessageReconciliation(state, peerId);
 }
 
-function _onMessageEdited(state: _InboxPageState, payload: Readonly<Record<string, unknown>>): void {
+function _onMessageEdited(
+  state: InboxShellSlice & InboxTimelineSlice & InboxMessageActionsSlice & InboxRealtimeSlice,
+  payload: Readonly<Record<string, unknown>>,
+): void {
   const peerId = _payloadId(payload, 'peer_id');
   const message = peerId === '' ? null : _messageFromRealtimePayload(state, payload);
   if (message !== null && state._messagesByPeer.has(peerId)) {
@@ -275,7 +315,10 @@ function _onMessageEdited(state: _InboxPageState, payload: Readonly<Record<strin
   _schedulePeerMessageReconciliation(state, peerId);
 }
 
-function _onMessageDeleted(state: _InboxPageState, payload: Readonly<Record<string, unknown>>): void {
+function _onMessageDeleted(
+  state: InboxTimelineSlice & InboxMessageActionsSlice & InboxRealtimeSlice,
+  payload: Readonly<Record<string, unknown>>,
+): void {
   const peerId = _payloadId(payload, 'peer_id');
   const messageId = _payloadId(payload, 'message_id');
   if (peerId !== '' && messageId !== '' && state._messagesByPeer.has(peerId)) {
@@ -284,7 +327,10 @@ function _onMessageDeleted(state: _InboxPageState, payload: Readonly<Record<stri
   _schedulePeerMessageReconciliation(state, peerId);
 }
 
-function _onReceiptUpdated(state: _InboxPageState, payload: Readonly<Record<string, unknown>>): void {
+function _onReceiptUpdated(
+  state: InboxShellSlice & InboxTimelineSlice,
+  payload: Readonly<Record<string, unknown>>,
+): void {
   const peerId = _payloadId(payload, 'peer_id');
   const messageId = _payloadId(payload, 'message_id');
   const userId = _payloadId(payload, 'user_id');
@@ -310,7 +356,7 @@ function _onReceiptUpdated(state: _InboxPageState, payload: Readonly<Record<stri
   else _dispatchViewMutation(state, () => {}, _messagesChangeFor(state, peerId));
 }
 
-function _onReactionUpdated(state: _InboxPageState, payload: Readonly<Record<string, unknown>>): void {
+function _onReactionUpdated(state: InboxTimelineSlice, payload: Readonly<Record<string, unknown>>): void {
   const reactions = MessageReactionsStateDto.fromJson(_mapFromUnknown(payload['state']));
   const id = trimText(reactions.messageId);
   if (id === '') return;
@@ -330,7 +376,7 @@ interface _SoundQueue {
   timer: ReturnType<typeof setTimeout> | null;
 }
 
-const _soundQueues = new WeakMap<_InboxPageState, _SoundQueue>();
+const _soundQueues = new WeakMap<object, _SoundQueue>();
 
 /**
  * The incoming sound of one message, 450 ms after it arrived, within the chat's notification
@@ -339,7 +385,7 @@ const _soundQueues = new WeakMap<_InboxPageState, _SoundQueue>();
  * push nor another tab sounds it later.
  */
 export function _playRealtimeIncomingSound(
-  state: _InboxPageState,
+  state: InboxShellSlice,
   isMention: boolean,
   messageId: string,
   peerId: string,
@@ -362,7 +408,7 @@ export function _playRealtimeIncomingSound(
   });
 }
 
-function _armSoundTimer(state: _InboxPageState, queue: _SoundQueue): void {
+function _armSoundTimer(state: InboxShellSlice, queue: _SoundQueue): void {
   const first = queue.entries[0];
   if (first === undefined) return;
   queue.timer = setTimeout(
@@ -380,7 +426,7 @@ function _armSoundTimer(state: _InboxPageState, queue: _SoundQueue): void {
   );
 }
 
-async function _soundDue(state: _InboxPageState, due: readonly _PendingSound[]): Promise<void> {
+async function _soundDue(state: InboxShellSlice, due: readonly _PendingSound[]): Promise<void> {
   if (!state.mounted || due.length === 0) return;
   let chosen: { entry: _PendingSound; key: string } | null = null;
   // One look-up per chat, however many of its messages are due.
@@ -413,7 +459,7 @@ interface _ChatSoundSettings {
 
 /** The chat's cached notification settings, fetched once when not cached; null when unknown. */
 async function _chatSoundSettings(
-  state: _InboxPageState,
+  state: InboxShellSlice,
   peerId: string,
 ): Promise<_ChatSoundSettings | null> {
   const notificationsEnabled = state._chatNotificationsEnabled.get(peerId);
@@ -445,7 +491,7 @@ async function _chatSoundSettings(
 }
 
 /** The 1 s poll (and every frame): copies the client's connection state into the page. */
-export function _syncRealtimeStateFromClient(state: _InboxPageState): void {
+export function _syncRealtimeStateFromClient(state: InboxTimelineSlice & InboxRealtimeSlice): void {
   if (!state.mounted) return;
   const next = _shownRealtimeState(state, state.props.realtimeClient.state);
   const previous = state._realtimeState;

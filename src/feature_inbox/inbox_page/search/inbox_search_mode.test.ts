@@ -17,6 +17,7 @@ import {
   _schedulePublicPeerSearch,
   PUBLIC_SEARCH_DEBOUNCE_MS,
 } from './inbox_search_mode';
+import { mountPageState, unmountPageState } from '../../../platform/page_state';
 
 const hit = (peerId: string, targetType: string, fields: Record<string, unknown> = {}) =>
   PublicPeerSearchItem.fromJson({
@@ -47,7 +48,7 @@ class ScriptedSearch {
 let state: _InboxPageState | null = null;
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
-  state?.dispose();
+  if (state) unmountPageState(state);
   state = null;
   vi.useRealTimers();
 });
@@ -62,7 +63,7 @@ async function searching() {
     }) as InboxPageProps['peersApiClient'],
   });
   state = s;
-  s.initState();
+  mountPageState(s);
   return { h, s, search };
 }
 
@@ -189,7 +190,7 @@ describe('public search scheduling', () => {
     const { s, search } = await searching();
     _schedulePublicPeerSearch(s, 'q');
     vi.advanceTimersByTime(PUBLIC_SEARCH_DEBOUNCE_MS);
-    s.dispose();
+    unmountPageState(s);
     search.answer(0, hit('late', 'channel'));
     await settle();
     expect(s._publicSearchResults).toEqual([]);

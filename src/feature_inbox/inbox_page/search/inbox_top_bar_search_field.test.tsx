@@ -8,11 +8,12 @@ import type { _InboxPageState } from '../state/inbox_page_state';
 import { inboxHarness } from '../state/inbox_page_test_harness';
 import { _enterTopBarSearchMode } from './inbox_search_mode';
 import { InboxTopBarSearchField } from './inbox_top_bar_search_field';
+import { mountPageState, unmountPageState } from '../../../platform/page_state';
 
 let live: _InboxPageState | null = null;
 beforeAll(() => loadNuvTextTable('ru'));
 afterEach(() => {
-  live?.dispose();
+  if (live) unmountPageState(live);
   live = null;
 });
 
@@ -28,7 +29,7 @@ function field() {
     } as unknown as InboxPageProps['peersApiClient'],
   });
   live = state;
-  state.initState();
+  mountPageState(state);
   _enterTopBarSearchMode(state);
   const ru = NuvLocalizations.forLocale('ru');
   render(

@@ -12,13 +12,17 @@ import { useAppTheme } from '../../../app_design_tokens/theme/theme_lookups';
 import { useNuvL10n } from '../../../app_localization/nuv_localizations_context';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import { InboxIcons } from '../presentation/inbox_icons';
-import type { _InboxPageState } from '../state/inbox_page_state';
 import { _closeTopBarSearchMode, _schedulePublicPeerSearch } from './inbox_search_mode';
 import './inbox_search.css';
+import type { InboxChatListSlice, InboxShellSlice, InboxTopBarSlice } from '../state/inbox_page_slice_types';
 
 const _focusHolders = new WeakMap<object, object>();
 
-export function InboxTopBarSearchField({ state }: { state: _InboxPageState }) {
+export function InboxTopBarSearchField({
+  state,
+}: {
+  state: InboxChatListSlice & InboxShellSlice & InboxTopBarSlice;
+}) {
   const t = useAppTheme();
   const l10n = useNuvL10n();
   const c = t.appColors;

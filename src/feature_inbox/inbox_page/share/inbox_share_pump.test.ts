@@ -15,6 +15,7 @@ import type { InboxPageProps } from '../state/inbox_page_props';
 import { inboxHarness, settle } from '../state/inbox_page_test_harness';
 import { _setMediaSendHooks } from '../composer/media/media_send_hooks';
 import { _composeSharedTextPayload } from './inbox_share_pump';
+import { mountPageState, unmountPageState } from '../../../platform/page_state';
 
 // The chat picker is a sheet drawn in the browser; here the test answers it.
 const sheet = vi.hoisted(() => ({
@@ -123,7 +124,7 @@ async function page(options: Options = {}) {
     realtimeClient: realtime as unknown as InboxPageProps['realtimeClient'],
     onOpenDiscovery: discovery,
   });
-  state.initState();
+  mountPageState(state);
   h.frames.flush();
   await settle();
   /** Chats the user could pick. */
@@ -169,7 +170,7 @@ describe('the share pump', () => {
       ['p2', false, 'typing'],
     ]);
     expect(played).toEqual(['nuv_sent']);
-    p.state.dispose();
+    unmountPageState(p.state);
   });
 
   it('closing the picker drops the payload, and the next one is asked for', async () => {
@@ -187,7 +188,7 @@ describe('the share pump', () => {
     await settle();
     expect(p.sends.map((s) => s.text)).toEqual(['second']);
     expect(p.state._desktopPreviewError).toBeNull();
-    p.state.dispose();
+    unmountPageState(p.state);
   });
 
   it.each([['only spaces', [text('   ')], 'inbox_share_empty']] as const)(
@@ -200,7 +201,7 @@ describe('the share pump', () => {
       await settle();
       expect(p.sends).toEqual([]);
       expect(p.state._desktopPreviewError).toBe(p.state._localizations.tr(key));
-      p.state.dispose();
+      unmountPageState(p.state);
     },
   );
 
@@ -219,7 +220,7 @@ describe('the share pump', () => {
       ['b.png', null, 1],
     ]);
     expect(p.sends).toEqual([]);
-    p.state.dispose();
+    unmountPageState(p.state);
   });
 
   it('a failed send shows the server’s text and clears the sending mark', async () => {
@@ -234,7 +235,7 @@ describe('the share pump', () => {
     expect(p.state._mediaBatchSending).toBe(false);
     expect(p.typing.at(-1)).toEqual(['p1', false, 'typing']);
     expect(p.state._notices.current).toBeNull();
-    p.state.dispose();
+    unmountPageState(p.state);
   });
 
   it('without any chat it says so and opens people discovery', async () => {
@@ -243,7 +244,7 @@ describe('the share pump', () => {
     expect(p.picker()).toBeNull();
     expect(p.state._inboxActionError).toBe(p.state._localizations.tr('inbox_share_no_targets'));
     expect(p.discovery).toHaveBeenCalledTimes(1);
-    p.state.dispose();
+    unmountPageState(p.state);
   });
 
   it('chats that do not allow forwarding are not offered', async () => {
@@ -253,7 +254,7 @@ describe('the share pump', () => {
     p.state._bloc.add(InboxViewMutationApplied.instance);
     await p.shareIn([text('hello')]);
     expect(p.picker()?.rows.map((r) => r.peerId)).toEqual(['p2']);
-    p.state.dispose();
+    unmountPageState(p.state);
   });
 
   it('a page closed while the picker is open sends nothing', async () => {
@@ -261,7 +262,7 @@ describe('the share pump', () => {
     await p.withChats('p1');
     await p.shareIn([text('hello')]);
     const pending = p.picker();
-    p.state.dispose();
+    unmountPageState(p.state);
     pending?.resolve(row('p1'));
     await settle();
     expect(p.sends).toEqual([]);

@@ -25,6 +25,15 @@ import { _reportBackground } from '../realtime/inbox_background_report';
 import { _syncCollectionForPeer } from '../shell/inbox_collection_view_ops';
 import { _dispatchViewMutation } from '../state/inbox_page_mutations';
 import type { _InboxPageState } from '../state/inbox_page_state';
+import type {
+  InboxChatListSlice,
+  InboxComposerSlice,
+  InboxMessageActionsSlice,
+  InboxRealtimeSlice,
+  InboxShellDialogsSlice,
+  InboxShellSlice,
+  InboxTimelineSlice,
+} from '../state/inbox_page_slice_types';
 
 /**
  * Handles the oldest queued payload; true when it took one (the scheduler then re-arms for the
@@ -72,7 +81,13 @@ export async function _handleIncomingSharePayload(
 }
 
 export async function _sendSharePayloadToPeer(
-  state: _InboxPageState,
+  state: InboxChatListSlice &
+    InboxShellSlice &
+    InboxTimelineSlice &
+    InboxComposerSlice &
+    InboxMessageActionsSlice &
+    InboxShellDialogsSlice &
+    InboxRealtimeSlice,
   row: PeerListItem,
   payload: AppSharePayload,
 ): Promise<void> {
@@ -106,7 +121,7 @@ export function _pickedMediaFileFromSharedItem(item: AppShareItem): File {
 
 /** One plain message, with no optimistic row and no recovery entry. */
 export async function _sendSharedTextMessage(
-  state: _InboxPageState,
+  state: InboxShellSlice & InboxTimelineSlice & InboxComposerSlice,
   row: PeerListItem,
   text: string,
 ): Promise<void> {
@@ -150,7 +165,15 @@ export async function _sendSharedTextMessage(
 }
 
 /** Shows the chat after a share, lighter than a full open: per-chat view state stays. */
-export function _openPreviewAfterShareSend(state: _InboxPageState, peerId: string): void {
+export function _openPreviewAfterShareSend(
+  state: InboxChatListSlice &
+    InboxShellSlice &
+    InboxTimelineSlice &
+    InboxMessageActionsSlice &
+    InboxShellDialogsSlice &
+    InboxRealtimeSlice,
+  peerId: string,
+): void {
   const id = trimText(peerId);
   if (id === '' || !state.mounted) return;
   _dispatchViewMutation(state, () => {

@@ -11,6 +11,7 @@ import {
   _syncCollectionForPeer,
 } from './inbox_collection_view_ops';
 import { _rememberExplicitPeerRow } from './inbox_page_shell_methods';
+import { mountPageState, unmountPageState } from '../../../platform/page_state';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -48,7 +49,7 @@ async function shown() {
   const h = inboxHarness();
   await h.signIn('u1');
   const state = h.create();
-  state.initState();
+  mountPageState(state);
   state._channelItems = [news];
   state._previewPeerItems.set('u-anna', anna);
   return { ...h, state };
@@ -61,7 +62,7 @@ describe('following the open chat', () => {
     expect(_collectionIndexContainingPeer(state, 'c-news')).toBe(2);
     expect(_collectionIndexContainingPeer(state, 'p-unknown')).toBe(0);
     expect(_collectionIndexContainingPeer(state, 'p-nobody')).toBeNull();
-    state.dispose();
+    unmountPageState(state);
   });
 
   it('moves the pages to the chat’s collection, and leaves them for a chat nothing holds', async () => {
@@ -75,7 +76,7 @@ describe('following the open chat', () => {
     expect(state._preserveCompactPreview).toBe(false);
     _syncCollectionForPeer(state, 'p-nobody', { preserveCompactPreview: true });
     expect([state._collectionIndex, state._preserveCompactPreview]).toEqual([1, false]);
-    state.dispose();
+    unmountPageState(state);
   });
 
   it('keeps the collection a row was opened from once the user left it or the chat page closed', async () => {
@@ -92,7 +93,7 @@ describe('following the open chat', () => {
     state._collectionIndex = 2;
     _syncCollectionForPeer(state, 'u-anna');
     expect(state._collectionIndex).toBe(2);
-    state.dispose();
+    unmountPageState(state);
   });
 
   it('opening a chat brings its collection into view', async () => {
@@ -100,7 +101,7 @@ describe('following the open chat', () => {
     expect(state._collectionIndex).toBe(0);
     _setDesktopPreviewPeer(state, 'c-news');
     expect([state._desktopPreviewPeerId, state._collectionIndex]).toEqual(['c-news', 1]);
-    state.dispose();
+    unmountPageState(state);
   });
 
   it.each<[string, string, number, string | null, number | null]>([
@@ -115,7 +116,7 @@ describe('following the open chat', () => {
       pendingId,
       pendingIndex,
     ]);
-    state.dispose();
+    unmountPageState(state);
   });
 });
 
@@ -127,6 +128,6 @@ describe('_collectionChipKeyFor', () => {
     state._collections = [byIds, ...InboxCollectionConfig.builtIns];
     expect(_collectionChipKeyFor(state, 2)).toBe(first);
     expect(_collectionChipKeyFor(state, 3)).not.toBe(first);
-    state.dispose();
+    unmountPageState(state);
   });
 });

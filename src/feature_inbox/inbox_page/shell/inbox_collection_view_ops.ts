@@ -10,10 +10,14 @@ import { _categoryFor, _collectionTitle, collectionRowsUnsorted } from './collec
 import { _chatCacheOwnerId } from '../messages/data/inbox_message_cache_sync';
 import { _sortPeerItems } from '../chat_list_assembly/inbox_chat_list_assembly';
 import { _resolvePeerItemById } from '../conversation/inbox_peer_lookup';
-import { type _InboxPageState } from '../state/inbox_page_state';
 import { type HTMLElementRef } from '../state/inbox_page_state_fields';
 import { _dispatchViewMutation } from '../state/inbox_page_mutations';
 import { safeCollectionIndex } from './compact_pager_rules';
+import type {
+  InboxChatListSlice,
+  InboxShellSlice,
+  InboxTimelineSlice,
+} from '../state/inbox_page_slice_types';
 
 export { _categoryFor, _collectionTitle };
 export type { _InboxCategory } from './collection_rows';
@@ -74,7 +78,7 @@ export function _collectionUnreadSum(
 }
 
 /** The anchor of the chip at `index`, made on first use and kept for the life of the page. */
-export function _collectionChipKeyFor(state: _InboxPageState, index: number): HTMLElementRef {
+export function _collectionChipKeyFor(state: InboxChatListSlice, index: number): HTMLElementRef {
   let key = state._collectionChipKeys.get(index);
   if (key === undefined) {
     key = { key: `inbox.collectionChip.${index}`, current: null };
@@ -83,23 +87,23 @@ export function _collectionChipKeyFor(state: _InboxPageState, index: number): HT
   return key;
 }
 
-export function _collectionIndexById(state: _InboxPageState, id: string): number {
+export function _collectionIndexById(state: InboxChatListSlice, id: string): number {
   const wanted = trimText(id);
   return state._collections.findIndex((c) => c.id === wanted);
 }
 
-export function _safeCollectionIndexFallback(state: _InboxPageState): number {
+export function _safeCollectionIndexFallback(state: InboxChatListSlice): number {
   return safeCollectionIndex(state._collectionIndex, state._collections.length);
 }
 
-export function _activeCollectionId(state: _InboxPageState): string {
+export function _activeCollectionId(state: InboxChatListSlice): string {
   if (state._collections.length === 0) return '';
   return state._collections[_safeCollectionIndexFallback(state)].id;
 }
 
 /** The rows the page knows now: what the build merged last, the previews and the explicit row. */
 export function _knownPeerRow(
-  state: _InboxPageState,
+  state: InboxChatListSlice & InboxTimelineSlice,
   peerId: string,
   rows: readonly PeerListItem[],
 ): PeerListItem | null {
@@ -120,7 +124,7 @@ export function _knownPeerRow(
   return null;
 }
 
-function explicitRowStands(state: _InboxPageState, id: string): boolean {
+function explicitRowStands(state: InboxChatListSlice & InboxTimelineSlice, id: string): boolean {
   const explicit = state._explicitPeerRow;
   return (
     explicit !== null &&
@@ -159,7 +163,7 @@ export function _collectionContainsPeer(
  * open, else the first that holds it. `rows` are the rows the caller merged, when it has them.
  */
 export function _collectionIndexContainingPeer(
-  state: _InboxPageState,
+  state: InboxChatListSlice & InboxShellSlice & InboxTimelineSlice,
   peerId: string,
   rows: readonly PeerListItem[] | null = null,
 ): number | null {
@@ -176,7 +180,7 @@ export function _collectionIndexContainingPeer(
 }
 
 /** Jumps the attached pager when it shows another page. */
-export function _jumpPageControllerToIndexIfNeeded(state: _InboxPageState, index: number): void {
+export function _jumpPageControllerToIndexIfNeeded(state: InboxShellSlice, index: number): void {
   if (!state._hasPageController) return;
   const controller = state._pageController;
   if (!controller.hasClients) return;
@@ -185,7 +189,7 @@ export function _jumpPageControllerToIndexIfNeeded(state: _InboxPageState, index
 }
 
 /** Brings the pager to the shown collection after the frame, unless the user is dragging it. */
-export function _syncPageViewToCurrentCollectionIfNeeded(state: _InboxPageState): void {
+export function _syncPageViewToCurrentCollectionIfNeeded(state: InboxChatListSlice & InboxShellSlice): void {
   if (!state._hasPageController) return;
   const controller = state._pageController;
   const wanted = _safeCollectionIndexFallback(state);
@@ -198,7 +202,7 @@ export function _syncPageViewToCurrentCollectionIfNeeded(state: _InboxPageState)
 
 /** Moves the pages to the collection of a chat being opened. */
 export function _syncCollectionForPeer(
-  state: _InboxPageState,
+  state: InboxChatListSlice & InboxShellSlice & InboxTimelineSlice,
   peerId: string,
   options: { preserveCompactPreview?: boolean; rows?: readonly PeerListItem[] } = {},
 ): void {
@@ -238,7 +242,11 @@ export function _syncCollectionForPeer(
 }
 
 /** The user picked a collection (tab, chip or key). */
-export function _goToCollection(state: _InboxPageState, index: number, singlePane: boolean): void {
+export function _goToCollection(
+  state: InboxChatListSlice & InboxShellSlice,
+  index: number,
+  singlePane: boolean,
+): void {
   if (!Number.isInteger(index) || index < 0 || index >= state._collections.length) return;
   _dispatchViewMutation(state, () => {
     state._explicitRowCollectionLeft = true;
@@ -255,7 +263,7 @@ export function _goToCollection(state: _InboxPageState, index: number, singlePan
 }
 
 /** Drives the pages to the collection with `id`, for a row opened from that collection. */
-export function _ensureCollectionIndexForOpen(state: _InboxPageState, id: string): void {
+export function _ensureCollectionIndexForOpen(state: InboxChatListSlice & InboxShellSlice, id: string): void {
   const wanted = trimText(id);
   if (wanted === '') return;
   state._pendingCollectionId = wanted;

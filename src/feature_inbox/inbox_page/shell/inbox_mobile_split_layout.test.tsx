@@ -5,6 +5,7 @@ import { NuvLocalizationsProvider } from '../../../app_localization/nuv_localiza
 import { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import { inboxHarness } from '../state/inbox_page_test_harness';
 import { type InboxShellHooks, InboxMobileSplitLayout } from './inbox_mobile_split_layout';
+import { mountPageState, unmountPageState } from '../../../platform/page_state';
 
 const rows = [
   PeerListItem.fromJson({ peer_id: 'u1', peer_type: 'user', title: 'Anna' }),
@@ -15,7 +16,7 @@ async function setUp() {
   const h = inboxHarness();
   await h.signIn('me');
   const state = h.create();
-  state.initState();
+  mountPageState(state);
   state._localizations = new NuvLocalizations('en');
   const hooks: InboxShellHooks = {
     wideSplitLayout: () => <div data-testid="split" />,
@@ -98,7 +99,7 @@ describe('compact layout', () => {
   ];
   it.each(cases)('%s', async (_name, over, text, noPager, emptyState) => {
     const { state, draw } = await setUp();
-    dispose = () => state.dispose();
+    dispose = () => unmountPageState(state);
     draw(over);
     if (text !== null) expect(screen.getByText(text)).toBeInTheDocument();
     expect(screen.queryByTestId('collection-pager') === null).toBe(noPager);
@@ -107,7 +108,7 @@ describe('compact layout', () => {
 
   it('shows "inbox_empty" without collections and the split layout from 900 on a tablet', async () => {
     const { state, draw } = await setUp();
-    dispose = () => state.dispose();
+    dispose = () => unmountPageState(state);
     state._collections = [];
     const first = draw();
     expect(screen.getByText('No chats available yet.')).toBeInTheDocument();
@@ -133,7 +134,7 @@ describe('compact layout', () => {
 
   it('opens the chat page over the list, with the loading bar until its row is known', async () => {
     const { state, draw } = await setUp();
-    dispose = () => state.dispose();
+    dispose = () => unmountPageState(state);
     state._desktopPreviewPeerId = 'u1';
     state._desktopPreviewOpen = true;
     const view = draw();
@@ -149,7 +150,7 @@ describe('compact layout', () => {
 
   it('a row picked in the list drives the pager to its collection and opens the chat', async () => {
     const { state, hooks, draw } = await setUp();
-    dispose = () => state.dispose();
+    dispose = () => unmountPageState(state);
     // A narrow desktop window: the list takes keys, so Enter picks the first row.
     draw({ desktop: true });
     const zone = screen.getByRole('group', { name: 'People' });

@@ -19,6 +19,7 @@ import {
   _resolvedCollectionIndexForRender,
   _selectedShellItem,
 } from './inbox_page_shell_methods';
+import { mountPageState, unmountPageState } from '../../../platform/page_state';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -44,7 +45,7 @@ async function shown() {
   const h = inboxHarness();
   await h.signIn('u1');
   const state = h.create();
-  state.initState();
+  mountPageState(state);
   return { ...h, state };
 }
 
@@ -86,7 +87,7 @@ describe('collection rows', () => {
     const { state } = await shown();
     const labels = state._collections.map((c) => _collectionLabelWithUnread(state._localizations, c, rows));
     expect(labels).toEqual(['Люди 99+', 'Каналы 2', 'Группы', 'Сервисы']);
-    state.dispose();
+    unmountPageState(state);
   });
 });
 
@@ -106,7 +107,7 @@ describe('_reconcilePaneLayout', () => {
     expect(first.disposed).toBe(false);
     frames.flush();
     expect(first.disposed).toBe(true);
-    state.dispose();
+    unmountPageState(state);
   });
 
   it('keeps the controller while the decision stays', async () => {
@@ -115,7 +116,7 @@ describe('_reconcilePaneLayout', () => {
     const controller = state._pageController;
     _reconcilePaneLayout(state, true, rows);
     expect(state._pageController).toBe(controller);
-    state.dispose();
+    unmountPageState(state);
   });
 });
 
@@ -130,7 +131,7 @@ describe('compact page change', () => {
     _onCompactPageChanged(state, 1, rows);
     expect(state._collectionIndex).toBe(1);
     expect(state._desktopPreviewOpen).toBe(false);
-    state.dispose();
+    unmountPageState(state);
   });
 
   it('a report short of a pending move is ignored and the pager is driven on after the frame', async () => {
@@ -142,7 +143,7 @@ describe('compact page change', () => {
     frames.flush();
     // No pager element is attached in Node, so the jump is skipped, never thrown.
     expect(jump).not.toHaveBeenCalled();
-    state.dispose();
+    unmountPageState(state);
   });
 
   it('a drag does not cancel a move while the chat page is open', async () => {
@@ -151,7 +152,7 @@ describe('compact page change', () => {
     state._pendingCollectionIndex = 2;
     _onCompactPagerUserDragStart(state);
     expect(state._pendingCollectionIndex).toBe(2);
-    state.dispose();
+    unmountPageState(state);
   });
 });
 
@@ -169,7 +170,7 @@ describe('collections and the open chat', () => {
     state._desktopPreviewOpen = false;
     expect(_collectionIndexContainingPeer(state, 'u-anna', rows)).toBe(0);
     expect(_collectionIndexContainingPeer(state, 'nobody', rows)).toBeNull();
-    state.dispose();
+    unmountPageState(state);
   });
 
   it('picking a collection in the single pane closes the chat', async () => {
@@ -182,7 +183,7 @@ describe('collections and the open chat', () => {
     expect(state._explicitRowCollectionLeft).toBe(true);
     _goToCollection(state, state._collections.length, true);
     expect(state._collectionIndex).toBe(2);
-    state.dispose();
+    unmountPageState(state);
   });
 
   it('the selected row is none while a service is open, and the heading follows the collection', async () => {
@@ -195,7 +196,7 @@ describe('collections and the open chat', () => {
     state._collections = [];
     expect(_collectionHeading(state, state._localizations)).toBe('Люди');
     expect(_resolvedCollectionIndexForRender(state)).toBe(0);
-    state.dispose();
+    unmountPageState(state);
   });
 
   it.each([
@@ -208,6 +209,6 @@ describe('collections and the open chat', () => {
     const { state } = await shown();
     Object.assign(state, { _desktopPreviewPeerId: 'u-anna', _desktopPreviewOpen: true, ...fields });
     expect(_compactBackExitsConversation(state)).toBe(expected);
-    state.dispose();
+    unmountPageState(state);
   });
 });

@@ -4,7 +4,6 @@ import { type NuvLocalizations } from '../../../app_localization/nuv_localizatio
 import { type PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import { _chatCacheOwnerId } from '../ports/inbox_page_history_ops';
-import { type _InboxPageState } from '../state/inbox_page_state';
 import { _dispatchViewMutation } from '../state/inbox_page_runtime_part01';
 import { compactPageChange, paneReconcile } from './compact_pager_rules';
 import { InboxCollectionPagerController } from './inbox_collection_pager_controller';
@@ -18,8 +17,16 @@ import {
   _syncCollectionForPeer,
 } from './inbox_collection_view_ops';
 import { type _InboxShellMode, _compactBackExitsConversation as exitsConversation } from './inbox_shell_mode';
+import type {
+  InboxChatListSlice,
+  InboxComposerSlice,
+  InboxMessageActionsSlice,
+  InboxShellSlice,
+  InboxTimelineSlice,
+  InboxTopBarSlice,
+} from '../state/inbox_page_slice_types';
 
-function openPeerId(state: _InboxPageState): string {
+function openPeerId(state: InboxShellSlice): string {
   return trimText(state._desktopPreviewPeerId ?? '');
 }
 
@@ -29,7 +36,7 @@ function openPeerId(state: _InboxPageState): string {
  * anything changed, so the caller draws once more.
  */
 export function _reconcilePaneLayout(
-  state: _InboxPageState,
+  state: InboxChatListSlice & InboxShellSlice & InboxTimelineSlice,
   single: boolean,
   rows: readonly PeerListItem[],
 ): boolean {
@@ -60,7 +67,7 @@ export function _reconcilePaneLayout(
 
 /** The compact pager settled on page `page`. */
 export function _onCompactPageChanged(
-  state: _InboxPageState,
+  state: InboxChatListSlice & InboxShellSlice & InboxTimelineSlice,
   page: number,
   rows: readonly PeerListItem[],
 ): void {
@@ -95,7 +102,7 @@ export function _onCompactPageChanged(
 }
 
 /** A user's drag of the pager itself (chat page closed) cancels a move by code. Plain writes. */
-export function _onCompactPagerUserDragStart(state: _InboxPageState): void {
+export function _onCompactPagerUserDragStart(state: InboxChatListSlice & InboxShellSlice): void {
   if (state._desktopPreviewOpen) return;
   state._pendingCollectionIndex = null;
   state._pendingCollectionId = null;
@@ -104,7 +111,10 @@ export function _onCompactPagerUserDragStart(state: _InboxPageState): void {
 }
 
 /** After the frame: bring the shown collection to the open chat's, keeping its page open. */
-export function _scheduleCompactCollectionSync(state: _InboxPageState, rows: readonly PeerListItem[]): void {
+export function _scheduleCompactCollectionSync(
+  state: InboxChatListSlice & InboxShellSlice & InboxTimelineSlice,
+  rows: readonly PeerListItem[],
+): void {
   const peer = openPeerId(state);
   if (!state._desktopPreviewOpen || peer === '') return;
   const c = _collectionIndexContainingPeer(state, peer, rows);
@@ -116,7 +126,7 @@ export function _scheduleCompactCollectionSync(state: _InboxPageState, rows: rea
 }
 
 export function _resolveDesktopPreviewItem(
-  state: _InboxPageState,
+  state: InboxShellSlice,
   rows: readonly PeerListItem[],
 ): PeerListItem | null {
   if (rows.length === 0) return null;
@@ -125,7 +135,7 @@ export function _resolveDesktopPreviewItem(
 }
 
 export function _selectedShellItem(
-  state: _InboxPageState,
+  state: InboxChatListSlice & InboxShellSlice & InboxTimelineSlice,
   rows: readonly PeerListItem[],
 ): PeerListItem | null {
   if (state._openServiceTab !== null) return null;
@@ -133,16 +143,18 @@ export function _selectedShellItem(
   return id === '' ? null : _knownPeerRow(state, id, rows);
 }
 
-export function _resolvedCollectionIndexForRender(state: _InboxPageState): number {
+export function _resolvedCollectionIndexForRender(state: InboxChatListSlice): number {
   return state._collections.length === 0 ? 0 : _safeCollectionIndexFallback(state);
 }
 
-export function _collectionHeading(state: _InboxPageState, l10n: Pick<NuvLocalizations, 'tr'>): string {
+export function _collectionHeading(state: InboxChatListSlice, l10n: Pick<NuvLocalizations, 'tr'>): string {
   if (state._collections.length === 0) return l10n.tr('inbox_collection_people');
   return _collectionTitle(l10n, state._collections[_safeCollectionIndexFallback(state)]);
 }
 
-export function _compactBackExitsConversation(state: _InboxPageState): boolean {
+export function _compactBackExitsConversation(
+  state: InboxShellSlice & InboxComposerSlice & InboxMessageActionsSlice & InboxTopBarSlice,
+): boolean {
   const peer = openPeerId(state);
   const editKeys = [...state._messageEditSessions.keys()];
   return exitsConversation({
@@ -160,7 +172,7 @@ export function _compactBackExitsConversation(state: _InboxPageState): boolean {
 
 /** Every row tap and keyboard pick remembers the row, its account and its collection. */
 export function _rememberExplicitPeerRow(
-  state: _InboxPageState,
+  state: InboxChatListSlice & InboxTimelineSlice,
   row: PeerListItem,
   collectionId: string,
 ): void {

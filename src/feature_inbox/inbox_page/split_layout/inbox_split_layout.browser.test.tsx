@@ -1,5 +1,5 @@
 import '../../../app_design_tokens/theme.css';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { NuvModalHost } from '../../../app_design_tokens/controls/nuv_modal_host';
@@ -11,7 +11,7 @@ import { NuvLocalizationsProvider } from '../../../app_localization/nuv_localiza
 import { RealtimeSessionState } from '../../../app_realtime/realtime_session_engine';
 import { InboxPage } from '../../inbox_page';
 import { _syncRealtimeStateFromClient } from '../realtime/inbox_realtime_events';
-import { _InboxPageState } from '../state/inbox_page_state';
+import { _InboxPageLifecycle } from '../state/inbox_page_lifecycle';
 import { inboxHarness, settle } from '../state/inbox_page_test_harness';
 
 // The whole page in Chromium at tablet and desktop widths, over fakes at the network's edge.
@@ -38,12 +38,8 @@ async function show(width: number, height: number, options: { dark?: boolean; la
   const h = inboxHarness();
   await h.signIn('u1');
   h.dio.answer({ items: rows });
-  const states: _InboxPageState[] = [];
-  const original = _InboxPageState.prototype.initState;
-  _InboxPageState.prototype.initState = function (this: _InboxPageState) {
-    states.push(this);
-    original.call(this);
-  };
+  // Calls through; the test keeps the object it ran on.
+  const initialize = vi.spyOn(_InboxPageLifecycle, 'initialize');
   const manager = AppThemeManager.standard();
   manager.setMode(options.dark ? 'dark' : 'light');
   const l10n = new NuvLocalizations(options.lang ?? 'en');
@@ -63,7 +59,8 @@ async function show(width: number, height: number, options: { dark?: boolean; la
       </NuvLocalizationsProvider>
     </AppThemeScope>,
   );
-  _InboxPageState.prototype.initState = original;
+  const states = initialize.mock.calls.map(([state]) => state);
+  initialize.mockRestore();
   await settle();
   mounted.push(view);
   await expect.element(page.getByRole('button', { name: /^Anna Petrova/ })).toBeVisible();

@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { inboxHarness, settle } from '../state/inbox_page_test_harness';
 import { _onSplitPageChanged, _onSplitPagerUserDragStart } from './inbox_wide_split_layout';
+import { mountPageState, unmountPageState } from '../../../platform/page_state';
 
 async function page() {
   const h = inboxHarness();
   await h.signIn('u1');
   const state = h.create();
-  state.initState();
+  mountPageState(state);
   await settle();
   return state;
 }
@@ -25,7 +26,7 @@ describe('split pager', () => {
       null,
       null,
     ]);
-    state.dispose();
+    unmountPageState(state);
   });
 
   it('a user drag cancels the pending move, so later pages land and reloads no longer pull the pager back', async () => {
@@ -43,6 +44,6 @@ describe('split pager', () => {
     state._pendingCollectionId = 'gone';
     _onSplitPageChanged(state, 0);
     expect(state._collectionIndex).toBe(2);
-    state.dispose();
+    unmountPageState(state);
   });
 });

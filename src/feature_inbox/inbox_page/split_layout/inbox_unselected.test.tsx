@@ -5,6 +5,7 @@ import { NuvLocalizations } from '../../../app_localization/nuv_localizations';
 import { NuvLocalizationsProvider } from '../../../app_localization/nuv_localizations_context';
 import { inboxHarness, settle } from '../state/inbox_page_test_harness';
 import { _unselectedConversation } from './inbox_wide_split_layout';
+import { mountPageState, unmountPageState } from '../../../platform/page_state';
 
 const ru = NuvLocalizations.forLocale('ru');
 
@@ -13,7 +14,7 @@ async function pane(type: string, busy: boolean) {
   await h.signIn('u1');
   const opened: string[] = [];
   const state = h.create({ onOpenProfile: () => opened.push('profile') });
-  state.initState();
+  mountPageState(state);
   await settle();
   state._collectionIndex = Math.max(
     0,
@@ -38,7 +39,7 @@ describe('chat pane with no chat selected', () => {
       expect(screen.getByText(ru.tr(prompt as TextKey))).toBeInTheDocument();
       expect(screen.getByRole('button', { name: ru.tr(action as TextKey) })).toBeDisabled();
       expect(screen.getByRole('button', { name: ru.tr(link as TextKey) })).toBeEnabled();
-      state.dispose();
+      unmountPageState(state);
     },
   );
 
@@ -46,13 +47,13 @@ describe('chat pane with no chat selected', () => {
     const { state, opened } = await pane('channels', false);
     fireEvent.click(screen.getByRole('button', { name: ru.tr('settings_profile_handle') }));
     expect(opened).toEqual(['profile']);
-    state.dispose();
+    unmountPageState(state);
   });
 
   it('services show only the prompt to pick a service', async () => {
     const { state } = await pane('services', false);
     expect(screen.getByText(ru.tr('inbox_service_select_prompt'))).toBeInTheDocument();
     expect(screen.queryAllByRole('button')).toHaveLength(0);
-    state.dispose();
+    unmountPageState(state);
   });
 });

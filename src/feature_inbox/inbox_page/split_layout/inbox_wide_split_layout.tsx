@@ -39,9 +39,25 @@ import { _runContextAction } from '../topbar/inbox_top_bar_ports';
 import { TopBarIcons } from '../topbar/top_bar_icons';
 import { _splitGeometry, _splitPageChangeLands, _unselectedPromptFor } from './inbox_split_layout_rules';
 import './inbox_split_layout.css';
+import type {
+  InboxChatListSlice,
+  InboxComposerSlice,
+  InboxPageCore,
+  InboxRealtimeSlice,
+  InboxShellDialogsSlice,
+  InboxShellSlice,
+  InboxTimelineSlice,
+  InboxTopBarSlice,
+} from '../state/inbox_page_slice_types';
 
 export interface WideSplitLayoutProps {
-  readonly state: _InboxPageState;
+  readonly state: InboxChatListSlice &
+    InboxShellSlice &
+    InboxTimelineSlice &
+    InboxComposerSlice &
+    InboxTopBarSlice &
+    InboxShellDialogsSlice &
+    InboxRealtimeSlice;
   readonly allRows: readonly PeerListItem[];
   readonly filteredRows: readonly PeerListItem[];
   readonly chatHeader: ReactNode;
@@ -60,7 +76,7 @@ export function _wideSplitLayout(props: WideSplitLayoutProps): ReactNode {
 }
 
 /** A split pager's page change: lands unless a programmatic move is still on its way. */
-export function _onSplitPageChanged(state: _InboxPageState, page: number): void {
+export function _onSplitPageChanged(state: InboxChatListSlice, page: number): void {
   const pendingId = trimText(state._pendingCollectionId ?? '');
   const target = pendingId !== '' ? _collectionIndexById(state, pendingId) : state._pendingCollectionIndex;
   if (!_splitPageChangeLands(page, target, state._explicitRowCollectionLeft)) return;
@@ -74,7 +90,7 @@ export function _onSplitPageChanged(state: _InboxPageState, page: number): void 
 }
 
 /** A user drag of the split pager: later reloads no longer move it back. */
-export function _onSplitPagerUserDragStart(state: _InboxPageState): void {
+export function _onSplitPagerUserDragStart(state: InboxChatListSlice): void {
   state._explicitRowCollectionLeft = true;
   state._pendingCollectionIndex = null;
   state._pendingCollectionId = null;
@@ -207,11 +223,20 @@ function InboxWideSplitLayout(props: WideSplitLayoutProps) {
 }
 
 /** The desktop rail: the own profile, then one button per collection. */
-export function _desktopCollectionsRail(state: _InboxPageState, allRows: readonly PeerListItem[]): ReactNode {
+export function _desktopCollectionsRail(
+  state: InboxChatListSlice & InboxShellSlice & InboxTopBarSlice,
+  allRows: readonly PeerListItem[],
+): ReactNode {
   return <CollectionsRail state={state} allRows={allRows} />;
 }
 
-function CollectionsRail({ state, allRows }: { state: _InboxPageState; allRows: readonly PeerListItem[] }) {
+function CollectionsRail({
+  state,
+  allRows,
+}: {
+  state: InboxChatListSlice & InboxShellSlice & InboxTopBarSlice;
+  allRows: readonly PeerListItem[];
+}) {
   const t = useAppTheme();
   const c = t.appColors;
   const l10n = state._localizations;
@@ -252,7 +277,9 @@ function CollectionsRail({ state, allRows }: { state: _InboxPageState; allRows: 
 }
 
 /** The chat pane while nothing is selected: a prompt by the shown collection's type. */
-export function _unselectedConversation(state: _InboxPageState): ReactNode {
+export function _unselectedConversation(
+  state: InboxChatListSlice & InboxTimelineSlice & InboxShellDialogsSlice,
+): ReactNode {
   return <UnselectedConversation state={state} />;
 }
 
@@ -269,7 +296,7 @@ export async function _invitationAddress(state: Pick<_InboxPageState, 'props'>):
   return links.baseAddress.toString();
 }
 
-async function copyInvitation(state: _InboxPageState): Promise<void> {
+async function copyInvitation(state: InboxPageCore): Promise<void> {
   const address = await _invitationAddress(state);
   if (!state.mounted) return;
   try {
@@ -280,7 +307,11 @@ async function copyInvitation(state: _InboxPageState): Promise<void> {
   if (state.mounted) state._notices.show(state._localizations.tr('inbox_invitation_copied'));
 }
 
-function UnselectedConversation({ state }: { state: _InboxPageState }) {
+function UnselectedConversation({
+  state,
+}: {
+  state: InboxChatListSlice & InboxTimelineSlice & InboxShellDialogsSlice;
+}) {
   const t = useAppTheme();
   const c = t.appColors;
   const l10n = state._localizations;

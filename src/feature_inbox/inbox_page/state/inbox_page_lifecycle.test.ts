@@ -17,6 +17,7 @@ import {
   _onAuthSessionChanged,
 } from './inbox_page_runtime_part01';
 import { authSession, inboxHarness, settle } from './inbox_page_test_harness';
+import { mountPageState, unmountPageState, updatePageStateProps } from '../../../platform/page_state';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -29,7 +30,7 @@ async function started(userId: string | null = 'u1', overrides = {}) {
   const h = inboxHarness();
   if (userId !== null) await h.signIn(userId);
   const state = h.create(overrides);
-  state.initState();
+  mountPageState(state);
   const emitted: unknown[] = [];
   state._bloc.stream.subscribe((s) => emitted.push(s));
   return { ...h, state, emitted };
@@ -42,20 +43,20 @@ describe('initialisation', () => {
     expect(() => state._bloc).toThrow('_bloc is read before the page is initialised');
     expect(() => state._peersRepository).toThrow();
     expect(state._collections.map((c) => c.id)).toEqual(['people', 'channels', 'groups', 'services']);
-    state.initState();
+    mountPageState(state);
     const bloc = state._bloc;
     expect(() => {
       state._bloc = bloc;
     }).toThrow('_bloc is set once');
-    expect(() => state.initState()).toThrow('initialised twice');
-    state.dispose();
+    expect(() => mountPageState(state)).toThrow('mounted twice');
+    unmountPageState(state);
   });
 
   it('holds the route’s collection id and opens the route’s chat at once', async () => {
     const { state } = await started('u1', { initialCollectionId: 'groups', initialPeerId: '  p7 ' });
     expect(state._pendingCollectionId).toBe('groups');
     expect([state._desktopPreviewPeerId, state._desktopPreviewOpen]).toEqual(['p7', true]);
-    state.dispose();
+    unmountPageState(state);
   });
 
   it('listens to realtime only after the first frame, and applies the route’s push signal then', async () => {
@@ -66,14 +67,14 @@ describe('initialisation', () => {
     frames.flush();
     expect(realtime.incoming.observed).toBe(true);
     expect(state._desktopPreviewPeerId).toBe('p9');
-    state.dispose();
+    unmountPageState(state);
   });
 
   it('starts the chat list load for the signed-in account', async () => {
     const { state, dio } = await started();
     await settle();
     expect(dio.calls.map((c) => c.path)).toContain('/v1/inbox?version=1');
-    state.dispose();
+    unmountPageState(state);
   });
 });
 
@@ -89,7 +90,7 @@ describe('the two mutation entries', () => {
     expect(emitted.length).toBe(before);
     await settle();
     expect(emitted.length).toBe(before + 1);
-    state.dispose();
+    unmountPageState(state);
   });
 
   it('composer mutations raise the revision by one each and post nothing', async () => {
@@ -102,7 +103,7 @@ describe('the two mutation entries', () => {
     await settle();
     expect(state._composerRevision.value).toBe(revision + 2);
     expect(emitted.length).toBe(before);
-    state.dispose();
+    unmountPageState(state);
   });
 
   it.each([
@@ -110,7 +111,7 @@ describe('the two mutation entries', () => {
     ['composer', _dispatchComposerMutation],
   ])('a %s mutation after disposal changes nothing and throws nothing', async (_name, dispatch) => {
     const { state } = await started();
-    state.dispose();
+    unmountPageState(state);
     const change = vi.fn();
     expect(() => dispatch(state, change)).not.toThrow();
     expect(change).not.toHaveBeenCalled();
@@ -125,7 +126,7 @@ describe('disposal', () => {
     await settle();
     expect(vi.getTimerCount()).toBeGreaterThan(0);
     h.realtime.incoming.next(new RealtimeEventMessage(_envelope('message.updated')));
-    state.dispose();
+    unmountPageState(state);
     expect(vi.getTimerCount()).toBe(0);
     expect([
       h.realtime.incoming.observed,
@@ -144,14 +145,14 @@ describe('disposal', () => {
     const { state, prefs } = await started('u1');
     const before = prefs.getKeys().length;
     state._readingPositionStore.schedule('u1', 'p1', new ChatReadingPosition('m1', 12, null));
-    state.dispose();
+    unmountPageState(state);
     await settle();
     expect(prefs.getKeys().length).toBe(before + 1);
   });
 
   it('a late server answer after disposal changes nothing', async () => {
     const { state, savedAnswers } = await started('u1');
-    state.dispose();
+    unmountPageState(state);
     savedAnswers[0].resolve({ peerId: 'saved-1', avatarUrl: null });
     await settle();
     expect(state._previewPeerItems.size).toBe(0);
@@ -185,16 +186,16 @@ describe('argument update', () => {
     _dispatchViewMutation(state, () => {
       state._desktopPreviewPeerId = null;
     });
-    state.didUpdateWidget({ ...state.props, ...second });
+    updatePageStateProps(state, { ...state.props, ...second });
     expect(state._desktopPreviewPeerId).toBe(reapplied);
-    state.dispose();
+    unmountPageState(state);
   });
 
   it('a new collection id shows that collection', async () => {
     const { state } = await started('u1');
-    state.didUpdateWidget({ ...state.props, initialCollectionId: 'groups' });
+    updatePageStateProps(state, { ...state.props, initialCollectionId: 'groups' });
     expect(state._collectionIndex).toBe(2);
-    state.dispose();
+    unmountPageState(state);
   });
 
   it('a new session store moves the listener and resets for its account', async () => {
@@ -202,10 +203,10 @@ describe('argument update', () => {
     const other = inboxHarness();
     await other.signIn('u2');
     h.state._desktopPreviewPeerId = 'old';
-    h.state.didUpdateWidget({ ...h.state.props, authSessionStore: other.sessionStore });
+    updatePageStateProps(h.state, { ...h.state.props, authSessionStore: other.sessionStore });
     expect([h.sessionStore.hasListeners, other.sessionStore.hasListeners]).toEqual([false, true]);
     expect([h.state._myUserId, h.state._desktopPreviewPeerId]).toEqual(['u2', null]);
-    h.state.dispose();
+    unmountPageState(h.state);
   });
 });
 
@@ -219,7 +220,7 @@ describe('account switch', () => {
     await settle();
     expect(state._desktopPreviewPeerId).toBe('p1');
     expect(emitted.length).toBe(before);
-    state.dispose();
+    unmountPageState(state);
   });
 
   it('empties per-account state and reloads for the new account', async () => {
@@ -271,7 +272,7 @@ describe('account switch', () => {
     await settle();
     expect(state._bloc.state.items).toEqual([]);
     expect(h.dio.calls.filter((c) => c.path === '/v1/inbox?version=1')).toHaveLength(2);
-    state.dispose();
+    unmountPageState(state);
   });
 
   it('a clear of the composer text on reset is not stored as a draft', async () => {
@@ -281,7 +282,7 @@ describe('account switch', () => {
     expect(state._composerDrafts.get('p1')).toBe('hello');
     await signIn('u2');
     expect(state._composerDrafts.size).toBe(0);
-    state.dispose();
+    unmountPageState(state);
   });
 
   it('a late answer of the old account changes nothing on the new one', async () => {
@@ -290,7 +291,7 @@ describe('account switch', () => {
     savedAnswers[0].resolve({ peerId: 'saved-of-u1', avatarUrl: null });
     await settle();
     expect(state._previewPeerItems.has('saved-of-u1')).toBe(false);
-    state.dispose();
+    unmountPageState(state);
   });
 });
 
@@ -306,7 +307,7 @@ describe('own messages never count as unread', () => {
     // The provisional row, before the refresh the signal also asks for answers.
     const rows = emitted.map((s) => (s as typeof state._bloc.state).items.find((r) => r.peerId === 'p1'));
     expect(rows.find((r) => r !== undefined)?.unreadCount).toBe(unread);
-    state.dispose();
+    unmountPageState(state);
   });
 
   it.each([
@@ -323,7 +324,7 @@ describe('own messages never count as unread', () => {
     await settle();
     expect(state._myUserId).toBe('u1');
     expect(state._bloc.state.items.map((r) => [r.peerId, r.unreadCount])).toEqual([['p1', unread]]);
-    state.dispose();
+    unmountPageState(state);
   });
 });
 
@@ -341,7 +342,7 @@ describe('app lifecycle and content protection', () => {
     await vi.advanceTimersByTimeAsync(300);
     await settle();
     expect(h.dio.calls.length).toBe(calls + 1);
-    state.dispose();
+    unmountPageState(state);
   });
 
   it.each([
@@ -353,7 +354,7 @@ describe('app lifecycle and content protection', () => {
     if (protectedOn) _syncNativeContentProtection(h.state, true);
     await h.channels.invokeAppMethod('nuv/content_protection', 'captureStateChanged', capturing);
     expect(h.state._contentProtectionShielded).toBe(shield);
-    h.state.dispose();
+    unmountPageState(h.state);
   });
 
   it('sends each change of the wanted protection once, and lifting it hides the shield', async () => {
@@ -365,14 +366,14 @@ describe('app lifecycle and content protection', () => {
     await settle();
     expect(h.protectionHost.calls.map((c) => c.args)).toEqual([{ enabled: true }, { enabled: false }]);
     expect(h.state._contentProtectionShielded).toBe(false);
-    h.state.dispose();
+    unmountPageState(h.state);
   });
 
   it('a capture attempt shows the protection notice', async () => {
     const h = await started('u1');
     await h.channels.invokeAppMethod('nuv/content_protection', 'captureAttempted', null);
     expect(h.state._notices.current?.text).toBe(h.state._localizations.tr('chat_copy_protection_error'));
-    h.state.dispose();
+    unmountPageState(h.state);
   });
 });
 
@@ -387,7 +388,7 @@ describe('realtime', () => {
     await vi.advanceTimersByTimeAsync(300);
     await settle();
     expect(h.dio.calls.length).toBe(calls + 1);
-    h.state.dispose();
+    unmountPageState(h.state);
   });
 
   it('several events in a row cost one coalesced refresh', async () => {
@@ -400,7 +401,7 @@ describe('realtime', () => {
     await vi.advanceTimersByTimeAsync(300);
     await settle();
     expect(h.dio.calls.length).toBe(calls + 1);
-    h.state.dispose();
+    unmountPageState(h.state);
   });
 });
 
@@ -416,7 +417,7 @@ describe('saved-messages shortcut', () => {
     await settle();
     expect(state._previewPeerItems.has('saved-1')).toBe(shown);
     expect(state._operationErrors.messages).toEqual(errors);
-    state.dispose();
+    unmountPageState(state);
   });
 });
 

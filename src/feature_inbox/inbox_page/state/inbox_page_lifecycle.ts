@@ -25,6 +25,7 @@ import { _disposeMessageState } from '../messages/data/inbox_messages_lifecycle'
 import { createInboxMessagesServices } from '../messages/data/inbox_messages_services';
 import { _loadMySavedMessagesShortcut } from '../ports/inbox_page_bubble_ops';
 import { _applyInitialPublicHandle } from '../messages/surfaces/inbox_public_handles';
+import { _bindInboxPageOperations } from './inbox_page_operations_binding';
 import {
   _ensureCollectionIndexForOpen,
   _loadChannels,
@@ -71,10 +72,7 @@ import {
   SharedPreferencesInboxEmojiPackPersistence,
 } from '../../inbox_emoji_pack_store/inbox_emoji_pack_store';
 import { CompactChatBackController } from '../../compact_chat_back_gesture/compact_chat_back_controller';
-import {
-  _InboxRemoteMediaPayloadGateway,
-  _inboxAppFiles,
-} from '../downloads/inbox_remote_media_payload_gateway';
+import { _InboxRemoteMediaPayloadGateway } from '../downloads/inbox_remote_media_payload_gateway';
 import {
   InboxCollectionsStore,
   SharedPreferencesInboxCollectionsPersistence,
@@ -89,6 +87,16 @@ import {
 } from './inbox_page_runtime_part01';
 import { startInboxPeriodicTimer } from './inbox_timers';
 import { _stopVoicePlayback } from '../messages/voice/voice_playback';
+import type {
+  InboxChatListSlice,
+  InboxComposerSlice,
+  InboxMessageActionsSlice,
+  InboxRealtimeSlice,
+  InboxShellDialogsSlice,
+  InboxShellSlice,
+  InboxTimelineSlice,
+  InboxTopBarSlice,
+} from './inbox_page_slice_types';
 
 export const REALTIME_STATE_POLL_MS = 1000;
 const OLDER_LOAD_VIEWPORTS = 1.25;
@@ -118,7 +126,7 @@ export function _initializeInboxPageState(state: _InboxPageState): void {
   state._remoteMediaCacheStore = new AppMediaCacheStore(new SharedPreferencesAppMediaCachePersistence(prefs));
   state._remoteMediaCacheRuntime = new AppMediaCacheRuntime(
     state._remoteMediaCacheStore,
-    new _InboxRemoteMediaPayloadGateway({ files: _inboxAppFiles }),
+    new _InboxRemoteMediaPayloadGateway({ files: platform.media.appFiles }),
     () => Instant.fromEpochMilliseconds(platform.clock.nowMs()),
   );
   // 7. The chat-list state holder, owned by the active account's storage scope.
@@ -182,7 +190,15 @@ export function _initializeInboxPageState(state: _InboxPageState): void {
   _scheduleSharePayloadPump(state);
 }
 
-function _afterFirstFrame(state: _InboxPageState): void {
+function _afterFirstFrame(
+  state: InboxChatListSlice &
+    InboxShellSlice &
+    InboxTimelineSlice &
+    InboxMessageActionsSlice &
+    InboxTopBarSlice &
+    InboxShellDialogsSlice &
+    InboxRealtimeSlice,
+): void {
   if (!state.mounted) return;
   if (state._realtimeSubscription === null) {
     state._realtimeSubscription = _subscribeRealtimeIncoming(state);
@@ -239,7 +255,10 @@ export function _updateInboxPageWidget(state: _InboxPageState, old: InboxPagePro
   ).catch(_reportBackground('public handle'));
 }
 
-export function _handleAppLifecycleChange(state: _InboxPageState, lifecycle: AppLifecycleState): void {
+export function _handleAppLifecycleChange(
+  state: InboxShellSlice & InboxTimelineSlice & InboxComposerSlice,
+  lifecycle: AppLifecycleState,
+): void {
   if (lifecycle === 'resumed') {
     if (state._contentProtectionShielded) {
       _dispatchViewMutation(state, () => {
@@ -261,13 +280,13 @@ export function _handleAppLifecycleChange(state: _InboxPageState, lifecycle: App
 }
 
 /** The keyboard opening or the window resizing keeps the newest message in view. */
-export function _handleMetricsChanged(state: _InboxPageState): void {
+export function _handleMetricsChanged(state: InboxShellSlice & InboxTimelineSlice): void {
   if (!state.mounted) return;
   if (trimText(state._desktopPreviewPeerId ?? '') === '' || !state._chatFollowsBottom) return;
   _scheduleAutoScrollToBottom(state, true, { retryFrames: 4, jump: true, keepFollowingContent: true });
 }
 
-export function _onMessagesScrolled(state: _InboxPageState): void {
+export function _onMessagesScrolled(state: InboxShellSlice & InboxTimelineSlice & InboxRealtimeSlice): void {
   const controller = state._messagesScrollController;
   if (!controller.hasClients) return;
   state._chatFollowsBottom = _isNearChatBottom(state);
@@ -282,7 +301,7 @@ export function _onMessagesScrolled(state: _InboxPageState): void {
   }
 }
 
-function _onContentProtectionCall(state: _InboxPageState, method: string, args: unknown): void {
+function _onContentProtectionCall(state: InboxShellSlice, method: string, args: unknown): void {
   if (method === 'captureAttempted') {
     if (!state.mounted) return;
     state._notices.show(state._localizations.tr('chat_copy_protection_error'), { tone: 'error' });
@@ -295,7 +314,7 @@ function _onContentProtectionCall(state: _InboxPageState, method: string, args: 
 }
 
 /** Tells the host whether to protect the window; the answer is not awaited. */
-export function _syncNativeContentProtection(state: _InboxPageState, enabled: boolean): void {
+export function _syncNativeContentProtection(state: InboxShellSlice, enabled: boolean): void {
   if (enabled === state._nativeContentProtectionEnabled) return;
   state._nativeContentProtectionEnabled = enabled;
   if (!enabled && state._contentProtectionShielded) {
@@ -306,7 +325,15 @@ export function _syncNativeContentProtection(state: _InboxPageState, enabled: bo
   state._contentProtectionChannel.invokeMethod('setProtected', { enabled }).catch(() => {});
 }
 
-export function _disposeInboxPageState(state: _InboxPageState): void {
+export function _disposeInboxPageState(
+  state: InboxChatListSlice &
+    InboxShellSlice &
+    InboxTimelineSlice &
+    InboxComposerSlice &
+    InboxTopBarSlice &
+    InboxShellDialogsSlice &
+    InboxRealtimeSlice,
+): void {
   // 1-2. Edits and message notifiers.
   _clearMessageEdits(state, 'Page closed');
   for (const notifier of state._messageNotifiers.values()) notifier.dispose();
@@ -398,5 +425,7 @@ export const _InboxPageLifecycle: InboxPageLifecycleHooks = {
 
 /** A new page state with its defaults, wired to the lifecycle group. */
 export function createInboxPageState(props: InboxPageProps): _InboxPageState {
-  return new _InboxPageState(props, _InboxPageLifecycle);
+  const state = new _InboxPageState(props, _InboxPageLifecycle);
+  state._operations = _bindInboxPageOperations(state);
+  return state;
 }

@@ -5,6 +5,7 @@ import { InboxViewMutationApplied } from '../../inbox_bloc/inbox_event';
 import type { InboxTimer } from '../ports/inbox_page_machinery';
 import type { _InboxPageState } from './inbox_page_state';
 import type { InboxSliceChange } from './inbox_page_slices';
+import type { InboxComposerSlice, InboxShellSlice } from './inbox_page_slice_types';
 
 /** What the mutation entries need of the page: whether it is shown, its revisions, its list state. */
 export type InboxMutationHost = Pick<_InboxPageState, 'mounted' | '_sliceRevisions' | '_bloc'>;
@@ -32,13 +33,13 @@ export function _dispatchViewMutation(
  * What a change of one chat's messages redraws: the open chat's timeline, or for a chat not open
  * only the chat list (its row), never the open chat's rows.
  */
-export function _messagesChangeFor(state: _InboxPageState, peerId: string): InboxSliceChange {
+export function _messagesChangeFor(state: InboxShellSlice, peerId: string): InboxSliceChange {
   const open = trimText(state._desktopPreviewPeerId ?? '');
   return open !== '' && open === trimText(peerId) ? ['timeline', 'chatList'] : 'chatList';
 }
 
 /** The composer mutation entry: only the composer, which listens to the revision, redraws. */
-export function _dispatchComposerMutation(state: _InboxPageState, change: () => void): void {
+export function _dispatchComposerMutation(state: InboxComposerSlice, change: () => void): void {
   if (!state.mounted) return;
   change();
   state._composerRevision.value = state._composerRevision.value + 1;

@@ -19,8 +19,27 @@ import type { Clock } from '../../../platform/clock';
 import type { FrameScheduler } from '../../../platform/frame_scheduler';
 import type { MethodChannelRegistry } from '../../../platform/method_channel';
 import type { PreferencesStore } from '../../../platform/preferences_store';
+import type { AppRuntimeImageCache } from '../../../app_core/image_cache/app_runtime_image_cache';
+import type { TimedFileStore } from '../../../app_core/local_store_support/timed_file_store';
+import type { FileStore } from '../../../platform/file_store';
+import type { ObjectUrlFactory } from '../messages/media/memory_media_copies';
+import type { _VoicePlaybackServices } from '../messages/voice/voice_media_player';
 
-/** App-wide ports the page reads: the preferences store, native channels, lifecycle, frames. */
+/** The media and file services the page's fields start with: the browser's in the app. */
+export interface InboxPageMedia {
+  /** Cached voice sources and the voice player. */
+  readonly voicePlayback: _VoicePlaybackServices;
+  /** The object URLs of the decrypted and cached copies held in memory. */
+  readonly objectUrls: ObjectUrlFactory;
+  /** The app folders that hold the media cache's files. */
+  readonly appFiles: () => Promise<FileStore>;
+  /** The folders that hold draft blobs, opened on first use. */
+  readonly draftFiles: () => Promise<TimedFileStore>;
+  /** Downloaded images, in memory and on disk. */
+  readonly imageCache: AppRuntimeImageCache;
+}
+
+/** App-wide ports the page reads: the preferences store, native channels, lifecycle, frames, media. */
 export interface InboxPagePlatform {
   readonly preferences: PreferencesStore;
   readonly channels: MethodChannelRegistry;
@@ -29,6 +48,7 @@ export interface InboxPagePlatform {
   /** One event per change of the window's size or insets (keyboard, rotation). */
   readonly metricsChanges: Observable<unknown>;
   readonly clock: Clock;
+  readonly media: InboxPageMedia;
 }
 
 export interface InboxPageProps {

@@ -3,6 +3,7 @@ import { ValueNotifier } from '../../../platform/change_notifier';
 import { _dispatchComposerMutation, _dispatchViewMutation } from './inbox_page_mutations';
 import { INBOX_SLICE_NAMES, InboxSliceRevisions, type InboxSliceName } from './inbox_page_slices';
 import { inboxHarness, settle } from './inbox_page_test_harness';
+import { mountPageState, unmountPageState } from '../../../platform/page_state';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -15,7 +16,7 @@ async function started() {
   const h = inboxHarness();
   await h.signIn('u1');
   const state = h.create();
-  state.initState();
+  mountPageState(state);
   await settle();
   return state;
 }
@@ -37,7 +38,7 @@ describe('slice revisions of the page state', () => {
       for (const other of INBOX_SLICE_NAMES) {
         expect(after[other], other).toBe(before[other] + (other === name ? 1 : 0));
       }
-      state.dispose();
+      unmountPageState(state);
     },
   );
 
@@ -47,7 +48,7 @@ describe('slice revisions of the page state', () => {
     _dispatchViewMutation(state, () => {});
     const after = revisions(state);
     for (const name of INBOX_SLICE_NAMES) expect(after[name], name).toBe(before[name] + 1);
-    state.dispose();
+    unmountPageState(state);
   });
 
   it('a composer mutation moves the composer slice only', async () => {
@@ -58,13 +59,13 @@ describe('slice revisions of the page state', () => {
     for (const name of INBOX_SLICE_NAMES) {
       expect(after[name], name).toBe(before[name] + (name === 'composer' ? 1 : 0));
     }
-    state.dispose();
+    unmountPageState(state);
   });
 
   it('a mutation after disposal moves no revision', async () => {
     const state = await started();
     const before = revisions(state);
-    state.dispose();
+    unmountPageState(state);
     _dispatchViewMutation(state, () => {}, 'chatList');
     _dispatchViewMutation(state, () => {});
     expect(revisions(state)).toEqual(before);

@@ -2,29 +2,46 @@ import type { Subscription } from 'rxjs';
 import type { AppPushMessageSignal } from '../../../app_core/push/app_push_message_signal';
 import type { AppLifecycleState } from '../../../platform/app_lifecycle';
 import { NuvLocalizations } from '../../../app_localization/nuv_localizations';
-import { Disposables } from '../../../platform/disposables';
 import { InboxFloatingNotices } from './inbox_floating_notices';
 import type { InboxPageProps } from './inbox_page_props';
 import { _InboxPageStateFields } from './inbox_page_state_fields';
+import type {
+  InboxChatListSlice,
+  InboxComposerSlice,
+  InboxRealtimeSlice,
+  InboxShellDialogsSlice,
+  InboxShellSlice,
+  InboxTimelineSlice,
+  InboxTopBarSlice,
+} from './inbox_page_slice_types';
 
 /** The page's lifecycle group, handed in by whoever creates the state (`createInboxPageState`). */
 export interface InboxPageLifecycleHooks {
   initialize(state: _InboxPageState): void;
   update(state: _InboxPageState, old: InboxPageProps): void;
-  appLifecycleChanged(state: _InboxPageState, lifecycle: AppLifecycleState): void;
-  metricsChanged(state: _InboxPageState): void;
+  appLifecycleChanged(
+    state: InboxShellSlice & InboxTimelineSlice & InboxComposerSlice,
+    lifecycle: AppLifecycleState,
+  ): void;
+  metricsChanged(state: InboxShellSlice & InboxTimelineSlice): void;
   authSessionChanged(state: _InboxPageState): void;
-  dispose(state: _InboxPageState): void;
+  dispose(
+    state: InboxChatListSlice &
+      InboxShellSlice &
+      InboxTimelineSlice &
+      InboxComposerSlice &
+      InboxTopBarSlice &
+      InboxShellDialogsSlice &
+      InboxRealtimeSlice,
+  ): void;
 }
 
 /**
- * The single state object of the inbox page: created with its defaults, initialised once,
- * updated with new arguments and disposed once. The lifecycle hooks only forward to the
- * page's lifecycle group.
+ * The single state object of the inbox page, on the common page-state base: created with its
+ * defaults, initialised once, updated with new arguments and disposed once (the base keeps the
+ * order and `mounted`). The lifecycle hooks only forward to the page's lifecycle group.
  */
 export class _InboxPageState extends _InboxPageStateFields {
-  /** Everything the page starts is also put here, so disposal ends it even if a step is missed. */
-  readonly disposables = new Disposables();
   /** Observer registrations of the app binding (lifecycle and metrics). */
   _appBindingObservers: Subscription[] = [];
   /** The listener of the account session store, and the function that removes it. */
@@ -38,9 +55,6 @@ export class _InboxPageState extends _InboxPageStateFields {
   readonly _notices = new InboxFloatingNotices();
   /** Set while the view renders the page, so work asked for then waits for the frame's end. */
   _buildingFrame = false;
-  private _mounted = false;
-  private _started = false;
-  private _disposed = false;
 
   constructor(
     props: InboxPageProps,
@@ -49,47 +63,24 @@ export class _InboxPageState extends _InboxPageStateFields {
     super(props);
   }
 
-  /** The page is shown: from initialisation until disposal begins. */
-  get mounted(): boolean {
-    return this._mounted;
-  }
-
-  get isDisposed(): boolean {
-    return this._disposed;
-  }
-
-  /** Initialises the page once; a second call is a programming error. */
-  initState(): void {
-    if (this._started) throw new Error('The inbox page state was initialised twice');
-    this._started = true;
-    this._mounted = true;
+  protected override initState(): void {
     this.hooks.initialize(this);
   }
 
-  /** Takes new arguments; the old ones go to the argument update. */
-  didUpdateWidget(props: InboxPageProps): void {
-    if (!this._mounted || props === this.props) return;
-    const old = this.props;
-    this.props = props;
+  /** `props` already holds the new arguments; the old ones go to the argument update. */
+  protected override didUpdateWidget(old: InboxPageProps): void {
     this.hooks.update(this, old);
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
-    if (this._mounted) this.hooks.appLifecycleChanged(this, state);
+    if (this.mounted) this.hooks.appLifecycleChanged(this, state);
   }
 
   didChangeMetrics(): void {
     this.hooks.metricsChanged(this);
   }
 
-  dispose(): void {
-    if (this._disposed) return;
-    this._mounted = false;
-    this._disposed = true;
-    try {
-      this.hooks.dispose(this);
-    } finally {
-      this.disposables.dispose();
-    }
+  protected override dispose(): void {
+    this.hooks.dispose(this);
   }
 }

@@ -3,16 +3,12 @@
 // the trimmed peer id, per-message state by peer id + "::" + message id unless a field says else.
 import { AppComposerRecoveryStore } from '../../../app_core/composer_recovery/app_composer_recovery_store';
 import { AppComposerBlobStore } from '../../../app_core/composer_recovery/app_composer_blob_store';
-import {
-  InMemoryTimedFileStore,
-  openOpfsTimedFileStore,
-  type TimedFileStore,
-} from '../../../app_core/local_store_support/timed_file_store';
+import type { TimedFileStore } from '../../../app_core/local_store_support/timed_file_store';
 import type { _MediaComposerDraftSnapshot } from '../composer/media/media_composer_draft_snapshot';
 import { type ComposerSealer, defaultComposerSealer } from '../composer/composer_sealing';
 import type { AppChatHistoryCacheStore } from '../../../app_core/history_cache/app_chat_history_cache_store';
 import type { AppAvatarImageWarmupService } from '../../../app_core/image_cache/app_avatar_image_warmup_service';
-import { AppRuntimeImageCache } from '../../../app_core/image_cache/app_runtime_image_cache';
+import type { AppRuntimeImageCache } from '../../../app_core/image_cache/app_runtime_image_cache';
 import type { AppMediaCacheRuntime } from '../../../app_core/media_cache/app_media_cache_runtime';
 import type { AppMediaCacheStore } from '../../../app_core/media_cache/app_media_cache_store';
 import type { ChatPrivacyPolicyResponse } from '../../../app_network/chats/chat_preference_records';
@@ -36,6 +32,7 @@ import type { MessageDto } from '../../../nuv_shared_contracts/message_dto';
 import type { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import { ValueNotifier } from '../../../platform/change_notifier';
 import { InboxSliceRevisions } from './inbox_page_slices';
+import { type InboxPageOperations, UNBOUND_INBOX_PAGE_OPERATIONS } from './inbox_page_operations';
 import { MethodChannel } from '../../../platform/method_channel';
 import type { Subscription } from 'rxjs';
 import type { InboxBloc } from '../../inbox_bloc/inbox_bloc';
@@ -67,17 +64,8 @@ import type { CompactChatBackController } from '../../compact_chat_back_gesture/
 import { type InboxCollectionsStore } from '../collections/inbox_collections_store';
 import { InboxRemoteActivity } from '../realtime/inbox_remote_activity';
 import type { AppCachedPlaybackSource } from '../../../app_core/playback_cache/resolve_cached_playback_source';
-import {
-  type _VoiceMediaPlayer,
-  type _VoicePlaybackServices,
-  webVoicePlaybackServices,
-} from '../messages/voice/voice_media_player';
-import {
-  browserObjectUrls,
-  MEMORY_COPIES_MAX_BYTES,
-  MemoryMediaCopies,
-} from '../messages/media/memory_media_copies';
-import { _inboxAppFiles } from '../downloads/inbox_remote_media_payload_gateway';
+import type { _VoiceMediaPlayer, _VoicePlaybackServices } from '../messages/voice/voice_media_player';
+import { MEMORY_COPIES_MAX_BYTES, MemoryMediaCopies } from '../messages/media/memory_media_copies';
 import type { FileStore } from '../../../platform/file_store';
 
 /** Apply keys of push signals kept per page; the oldest leave first. */
@@ -87,25 +75,6 @@ import type { InboxPageProps } from './inbox_page_props';
 import type { _PendingVideoNoteSend, _PendingVoiceSend } from '../composer/voice/voice_capture_records';
 
 export const CONTENT_PROTECTION_CHANNEL = 'nuv/content_protection';
-
-/**
- * Opens the draft folders on first use. Without OPFS at all (Node) they live in memory; a browser
- * whose OPFS refuses fails the write, so the user is told the draft is not kept, and the next
- * write tries again.
- */
-function _defaultComposerFiles(): () => Promise<TimedFileStore> {
-  let opened: Promise<TimedFileStore> | null = null;
-  return () => {
-    if (typeof navigator === 'undefined' || typeof navigator.storage?.getDirectory !== 'function') {
-      return (opened ??= Promise.resolve(new InMemoryTimedFileStore()));
-    }
-    opened ??= openOpfsTimedFileStore().catch((error: unknown) => {
-      opened = null;
-      throw error;
-    });
-    return opened;
-  };
-}
 
 /** Link previews kept per page: far more than a screen shows. */
 export const LINK_PREVIEW_CACHE_MAX = 500;
@@ -153,9 +122,6 @@ class Late<T> {
 }
 
 export abstract class _InboxPageStateFields extends InboxMessagesFields {
-  /** The page's current arguments; replaced by each argument update. */
-  props: InboxPageProps;
-
   // ---- Services created once at initialisation -------------------------------------------
   private readonly __bloc = new Late<InboxBloc>('_bloc');
   private readonly __peersRepository = new Late<NetworkPeersRepository>('_peersRepository');
@@ -277,6 +243,8 @@ export abstract class _InboxPageStateFields extends InboxMessagesFields {
   readonly _composerRevision = new ValueNotifier<number>(0);
   /** A revision per slice of this object; the composer's is `_composerRevision`. */
   readonly _sliceRevisions = new InboxSliceRevisions(this._composerRevision);
+  /** The page's orchestrating operations, bound to this object when it is created. */
+  _operations: InboxPageOperations = UNBOUND_INBOX_PAGE_OPERATIONS;
   readonly _operationErrors = new InboxOperationErrors();
   readonly _remoteActivity = new InboxRemoteActivity();
   readonly _contentProtectionShieldNotifier = new ValueNotifier<boolean>(false);
@@ -371,7 +339,7 @@ export abstract class _InboxPageStateFields extends InboxMessagesFields {
   readonly _serviceDetailKey: HTMLElementRef = { key: 'inbox.serviceDetail', current: null };
 
   // ---- Images ----------------------------------------------------------------------------
-  _runtimeImageCache: AppRuntimeImageCache = AppRuntimeImageCache.instance;
+  _runtimeImageCache: AppRuntimeImageCache = this.props.platform.media.imageCache;
   _avatarWarmupSignature = '';
   _imageCacheRefreshScheduled = false;
 
@@ -413,10 +381,10 @@ export abstract class _InboxPageStateFields extends InboxMessagesFields {
   _voicePlaybackListener: (() => void) | null = null;
   /** Bumped with every change of the above, for views outside the page tree (the player sheet). */
   readonly _voicePlaybackRevision = new ValueNotifier<number>(0);
-  _voicePlaybackServices: _VoicePlaybackServices = webVoicePlaybackServices;
+  _voicePlaybackServices: _VoicePlaybackServices = this.props.platform.media.voicePlayback;
   // ---- Local media copies: decrypted copies only in memory, dropped at sign-out and with the page.
   _decryptedAttachmentCopies = new MemoryMediaCopies(
-    browserObjectUrls,
+    this.props.platform.media.objectUrls,
     MEMORY_COPIES_MAX_BYTES,
     (messageId, url) => {
       if (this._localE2eeAttachmentPaths.get(messageId) === url)
@@ -424,11 +392,15 @@ export abstract class _InboxPageStateFields extends InboxMessagesFields {
     },
   );
   /** Cached remote videos read from the media cache's files, as playable object URLs. */
-  _localVideoCopies = new MemoryMediaCopies(browserObjectUrls, MEMORY_COPIES_MAX_BYTES, (messageId, url) => {
-    if (this._localVideoPaths.get(messageId) === url) this._localVideoPaths.delete(messageId);
-  });
+  _localVideoCopies = new MemoryMediaCopies(
+    this.props.platform.media.objectUrls,
+    MEMORY_COPIES_MAX_BYTES,
+    (messageId, url) => {
+      if (this._localVideoPaths.get(messageId) === url) this._localVideoPaths.delete(messageId);
+    },
+  );
   /** The app folders holding the media cache's files. */
-  _mediaCopyFiles: () => Promise<FileStore> = _inboxAppFiles;
+  _mediaCopyFiles: () => Promise<FileStore> = this.props.platform.media.appFiles;
 
   // ---- Composer and sending --------------------------------------------------------------
   _typingActivityTimer: InboxTimer | null = null;
@@ -447,7 +419,7 @@ export abstract class _InboxPageStateFields extends InboxMessagesFields {
   _composerDraftWriteChain: Promise<void> = Promise.resolve();
   // ---- Composer recovery files and restored errors -------------------------------------
   /** The app folders that hold draft blobs: OPFS in the browser, memory where there is none. */
-  _composerFiles: () => Promise<TimedFileStore> = _defaultComposerFiles();
+  _composerFiles: () => Promise<TimedFileStore> = this.props.platform.media.draftFiles;
   _composerBlobStore: (files: TimedFileStore) => AppComposerBlobStore = (files) =>
     new AppComposerBlobStore(files);
   /** Seals draft text and files before they are stored. */
@@ -552,8 +524,7 @@ export abstract class _InboxPageStateFields extends InboxMessagesFields {
   _groupMemberIdentitiesLoading = new Set<string>();
 
   constructor(props: InboxPageProps) {
-    super();
-    this.props = props;
+    super(props);
     this._readingPositionStore = new ChatReadingPositionStore(props.platform.preferences);
     this._contentProtectionChannel = new MethodChannel(CONTENT_PROTECTION_CHANNEL, props.platform.channels);
     this._composerRecoveryStore = new AppComposerRecoveryStore(props.platform.preferences);

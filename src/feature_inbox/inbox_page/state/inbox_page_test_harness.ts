@@ -16,8 +16,11 @@ import { ManualFrameScheduler } from '../../../platform/frame_scheduler';
 import { type MethodChannelHost, MethodChannelRegistry } from '../../../platform/method_channel';
 import { InMemoryPreferencesStore } from '../../../platform/preferences_store';
 import { InMemorySecureStorage } from '../../../platform/secure_storage';
+import { AppRuntimeImageCache } from '../../../app_core/image_cache/app_runtime_image_cache';
+import { InMemoryTimedFileStore } from '../../../app_core/local_store_support/timed_file_store';
+import { InMemoryFileStore } from '../../../platform/file_store';
 import { CONTENT_PROTECTION_CHANNEL } from './inbox_page_state_fields';
-import type { InboxPageProps } from './inbox_page_props';
+import type { InboxPageMedia, InboxPageProps } from './inbox_page_props';
 import { createInboxPageState } from './inbox_page_lifecycle';
 
 export class RecordingHost implements MethodChannelHost {
@@ -49,6 +52,31 @@ function untouched<T>(name: string, allowed: Record<string, unknown> = {}): T {
       throw new Error(`${name}.${String(key)} was used`);
     },
   }) as T;
+}
+
+/**
+ * Media and files of a page under test: folders in memory, object URLs that name nothing, images
+ * never downloaded, and no voice player (a test that plays sets its own).
+ */
+export function inMemoryInboxPageMedia(): InboxPageMedia {
+  const files = new InMemoryFileStore();
+  const drafts = new InMemoryTimedFileStore();
+  let urls = 0;
+  return {
+    voicePlayback: {
+      resolveCached: () => Promise.reject(new Error('this test plays no voice messages')),
+      createPlayer: () => {
+        throw new Error('this test plays no voice messages');
+      },
+    },
+    objectUrls: { createObjectURL: () => `blob:inbox-test/${(urls += 1)}`, revokeObjectURL: () => {} },
+    appFiles: () => Promise.resolve(files),
+    draftFiles: () => Promise.resolve(drafts),
+    imageCache: new AppRuntimeImageCache({
+      downloader: () => Promise.resolve(null),
+      diskDirectoryResolver: () => Promise.resolve(null),
+    }),
+  };
 }
 
 export interface SavedMessagesAnswer {
@@ -123,6 +151,7 @@ export function inboxHarness() {
       frames,
       metricsChanges: metrics,
       clock: new ManualClock(0),
+      media: inMemoryInboxPageMedia(),
     },
   };
   return {

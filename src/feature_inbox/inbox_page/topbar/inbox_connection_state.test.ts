@@ -3,12 +3,13 @@ import { RealtimeSystemMessage } from '../../../app_realtime/realtime_incoming';
 import { RealtimeSessionState } from '../../../app_realtime/realtime_session_engine';
 import { _onRealtimeIncoming, _syncRealtimeStateFromClient } from '../realtime/inbox_realtime_events';
 import { inboxHarness, settle } from '../state/inbox_page_test_harness';
+import { mountPageState, unmountPageState } from '../../../platform/page_state';
 
 async function connectedPage() {
   const h = inboxHarness();
   await h.signIn('u1');
   const state = h.create();
-  state.initState();
+  mountPageState(state);
   h.realtime.state = RealtimeSessionState.connected;
   _syncRealtimeStateFromClient(state);
   expect(state._realtimeState).toBe(RealtimeSessionState.connected);
@@ -27,7 +28,7 @@ describe('connection state of the active account', () => {
     _onRealtimeIncoming(p.state, new RealtimeSystemMessage('auth_ok', { type: 'auth_ok' }));
     _syncRealtimeStateFromClient(p.state);
     expect(p.state._realtimeState).toBe(RealtimeSessionState.connected);
-    p.state.dispose();
+    unmountPageState(p.state);
   });
 
   it('a disconnected reading after the switch ends the wait; what follows shows as it is', async () => {
@@ -42,7 +43,7 @@ describe('connection state of the active account', () => {
       _syncRealtimeStateFromClient(p.state);
       expect(p.state._realtimeState).toBe(next);
     }
-    p.state.dispose();
+    unmountPageState(p.state);
   });
 
   it('a switch while the client is already disconnected shows disconnected at once', async () => {
@@ -54,6 +55,6 @@ describe('connection state of the active account', () => {
     p.realtime.state = RealtimeSessionState.connected;
     _syncRealtimeStateFromClient(p.state);
     expect(p.state._realtimeState).toBe(RealtimeSessionState.connected);
-    p.state.dispose();
+    unmountPageState(p.state);
   });
 });

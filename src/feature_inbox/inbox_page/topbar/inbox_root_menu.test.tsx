@@ -6,6 +6,7 @@ import { NuvLocalizationsProvider } from '../../../app_localization/nuv_localiza
 import { inboxHarness, settle } from '../state/inbox_page_test_harness';
 import { _buildInboxTopBar } from './inbox_top_bar';
 import { _rootMenuPlacement, ROOT_MENU_WIDTH } from './inbox_root_menu';
+import { mountPageState, unmountPageState } from '../../../platform/page_state';
 
 const ru = NuvLocalizations.forLocale('ru');
 const screenBox = { width: 1440, height: 900 };
@@ -52,7 +53,7 @@ describe('the list bar menu', () => {
     await h.signIn('u1');
     const onOpenSettings = vi.fn();
     const state = h.create({ onOpenSettings });
-    state.initState();
+    mountPageState(state);
     await settle();
     render(
       <NuvLocalizationsProvider localizations={ru}>
@@ -89,13 +90,13 @@ describe('the list bar menu', () => {
     await act(async () => settle());
     expect(onOpenSettings).toHaveBeenCalledTimes(1);
     expect(screen.queryByTestId('inbox-root-menu-popup')).toBeNull();
-    state.dispose();
+    unmountPageState(state);
   });
 
   it('on a phone it stays the bottom sheet', async () => {
     const { state } = await openMenu(true);
     expect(screen.queryByTestId('inbox-root-menu-popup')).toBeNull();
     expect(screen.getByTestId('inbox-root-menu')).toBeInTheDocument();
-    state.dispose();
+    unmountPageState(state);
   });
 });

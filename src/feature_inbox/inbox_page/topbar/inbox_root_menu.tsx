@@ -11,9 +11,9 @@ import {
 import { presentNuvOverlay, presentNuvSheet } from '../../../app_design_tokens/controls/nuv_modal_host';
 import { useAppTheme } from '../../../app_design_tokens/theme/theme_lookups';
 import type { NuvLocalizations } from '../../../app_localization/nuv_localizations';
-import type { _InboxPageState } from '../state/inbox_page_state';
 import { _showKeyboardShortcutsHelp } from './inbox_top_bar_ports';
 import { TopBarIcons } from './top_bar_icons';
+import type { InboxPageCore } from '../state/inbox_page_slice_types';
 
 export type _RootMenuChoice = 'profile' | 'settings' | 'help';
 
@@ -55,7 +55,7 @@ function RootMenuEntries({
 
 /** Runs a picked entry, only while the page is still shown. */
 export async function _runRootMenuChoice(
-  state: _InboxPageState,
+  state: InboxPageCore,
   choice: _RootMenuChoice | null,
 ): Promise<void> {
   if (choice === null || !state.mounted) return;
@@ -145,10 +145,7 @@ function compactWindow(): boolean {
  * The root menu. With the button it was opened from, on a wide window, it opens at the button;
  * on a phone (or without the button) it is the bottom sheet.
  */
-export async function _openInboxRootMenu(
-  state: _InboxPageState,
-  anchor: Element | null = null,
-): Promise<void> {
+export async function _openInboxRootMenu(state: InboxPageCore, anchor: Element | null = null): Promise<void> {
   const l10n = state._localizations;
   const box = anchor?.getBoundingClientRect() ?? null;
   const choice =
@@ -166,10 +163,7 @@ export async function _openInboxRootMenu(
 
 /** The bars' "more" button; the menu opens at it. */
 export function InboxRootMenuButton(
-  props: { state: _InboxPageState; disabled?: boolean } & Pick<
-    NuvAdaptiveIconButtonProps,
-    'icon' | 'tooltip'
-  >,
+  props: { state: InboxPageCore; disabled?: boolean } & Pick<NuvAdaptiveIconButtonProps, 'icon' | 'tooltip'>,
 ) {
   const ref = useRef<HTMLSpanElement | null>(null);
   return (

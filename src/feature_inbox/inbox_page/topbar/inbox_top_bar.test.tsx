@@ -6,6 +6,7 @@ import { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import { inboxHarness, settle } from '../state/inbox_page_test_harness';
 import { type InboxTopBarArgs, _buildInboxTopBar } from './inbox_top_bar';
 import { _topBarTitle } from './inbox_top_bar_rules';
+import { mountPageState, unmountPageState } from '../../../platform/page_state';
 
 const ru = NuvLocalizations.forLocale('ru');
 const chat = PeerListItem.fromJson({ peer_id: 'p1', title: 'Анна' });
@@ -14,7 +15,7 @@ async function bar(args: Partial<InboxTopBarArgs>, busy = false, searchMode = fa
   const h = inboxHarness();
   await h.signIn('u1');
   const state = h.create();
-  state.initState();
+  mountPageState(state);
   await settle();
   state._inboxMutationBusy = busy;
   state._topBarSearchMode = searchMode;
@@ -45,13 +46,13 @@ describe('top bar views', () => {
     const remove = screen.getByRole('button', { name: tooltip });
     expect((remove as HTMLButtonElement).disabled).toBe(disabled);
     expect(screen.getByRole('button', { name: 'Отменить выделение' })).toBeEnabled();
-    state.dispose();
+    unmountPageState(state);
   });
 
   it('a running mutation disables delete even with messages selected', async () => {
     const state = await bar({ bulk: true, count: 2 }, true);
     expect(screen.getByRole('button', { name: 'Удалить (2)' })).toBeDisabled();
-    state.dispose();
+    unmountPageState(state);
   });
 
   it('the chat header has the search button alone; the list bar has compose and the menu', async () => {
@@ -70,13 +71,13 @@ describe('top bar views', () => {
     ]);
     expect(screen.getByRole('button', { name: 'Поиск чатов' })).toBeEnabled();
     expect(screen.queryByRole('button', { name: 'Меню' })).toBeNull();
-    state.dispose();
+    unmountPageState(state);
     const list = await bar({ shown: false, row: null, title: 'Люди' }, true);
     expect(screen.getByTestId('inbox-overview-header')).toBeInTheDocument();
     // While a mutation runs the menu stays usable; the search entry does not.
     expect(screen.getByRole('button', { name: 'Меню' })).toBeEnabled();
     expect(screen.getByTestId('inbox-search-entry')).toBeDisabled();
-    list.dispose();
+    unmountPageState(list);
   });
 
   it('the hidden list bar behind an open chat page never shows a search bar or the compose key', async () => {
@@ -88,9 +89,9 @@ describe('top bar views', () => {
     expect(document.querySelector('[data-mode="inbox-top-bar-list"]')).not.toBeNull();
     expect(document.querySelector('[data-mode="inbox-top-bar-search"]')).toBeNull();
     expect(document.querySelector('[data-key="inbox.compose"]')).toBeNull();
-    hidden.dispose();
+    unmountPageState(hidden);
     const shownList = await bar({ shown: false, row: null }, false, true);
     expect(document.querySelector('[data-mode="inbox-top-bar-search"]')).not.toBeNull();
-    shownList.dispose();
+    unmountPageState(shownList);
   });
 });

@@ -53,6 +53,15 @@ import {
 } from './inbox_top_bar_rules';
 import { TopBarIcons, topBarChipGlyph } from './top_bar_icons';
 import './inbox_top_bar.css';
+import type {
+  InboxChatListSlice,
+  InboxPageCore,
+  InboxRealtimeSlice,
+  InboxShellDialogsSlice,
+  InboxShellSlice,
+  InboxTimelineSlice,
+  InboxTopBarSlice,
+} from '../state/inbox_page_slice_types';
 
 // The pins come with the open chat's pane (fetched with it), never with the chat list.
 const ChatHeaderPinSlot = lazy(() =>
@@ -87,7 +96,7 @@ const contextGlyphs: Record<_ContextActionGlyph, NuvIcon> = {
 };
 
 // The compose picker opens anchored to the element that carries the key.
-function _attachComposeAnchor(state: _InboxPageState, element: HTMLElement | null): () => void {
+function _attachComposeAnchor(state: InboxTopBarSlice, element: HTMLElement | null): () => void {
   const anchor = state._composeButtonKey;
   anchor.current = element;
   return () => {
@@ -100,7 +109,7 @@ function ComposeAnchor({
   use,
   children,
 }: {
-  state: _InboxPageState;
+  state: InboxTopBarSlice;
   use: boolean;
   children: ReactNode;
 }) {
@@ -267,7 +276,7 @@ function ActivityTopBar({
   row,
   subtitle,
   ...bar
-}: ComponentProps<typeof AppShellTopBar> & { state: _InboxPageState; row: PeerListItem | null }) {
+}: ComponentProps<typeof AppShellTopBar> & { state: InboxRealtimeSlice; row: PeerListItem | null }) {
   const activity = useSyncExternalStore(
     state._remoteActivity.subscribe,
     () => (row === null ? null : _openChatActivity(state, row.peerId)),
@@ -278,7 +287,7 @@ function ActivityTopBar({
 }
 
 /** The chat's avatar with the other side's activity in a badge at its corner. */
-function ChatAvatar({ state, row }: { state: _InboxPageState; row: PeerListItem }) {
+function ChatAvatar({ state, row }: { state: InboxRealtimeSlice; row: PeerListItem }) {
   const t = useAppTheme();
   const c = t.appColors;
   const activityNotifier = state._remoteActivity;
@@ -313,7 +322,7 @@ function ChatAvatar({ state, row }: { state: _InboxPageState; row: PeerListItem 
   );
 }
 
-function useSessionName(state: _InboxPageState, l10n: NuvLocalizations): string {
+function useSessionName(state: InboxPageCore, l10n: NuvLocalizations): string {
   const store = state.props.authSessionStore;
   const session = useSyncExternalStore(
     store.subscribe,
@@ -324,7 +333,7 @@ function useSessionName(state: _InboxPageState, l10n: NuvLocalizations): string 
 }
 
 /** The own avatar as a round button that opens the profile. */
-export function OwnProfileButton({ state }: { state: _InboxPageState }) {
+export function OwnProfileButton({ state }: { state: InboxTopBarSlice }) {
   const t = useAppTheme();
   const l10n = state._localizations;
   const name = useSessionName(state, l10n);
@@ -353,7 +362,11 @@ export function OwnProfileButton({ state }: { state: _InboxPageState }) {
 }
 
 interface OverviewHeaderProps {
-  readonly state: _InboxPageState;
+  readonly state: InboxChatListSlice &
+    InboxShellSlice &
+    InboxTimelineSlice &
+    InboxTopBarSlice &
+    InboxShellDialogsSlice;
   readonly l10n: NuvLocalizations;
   readonly title: string;
   readonly collectionType: string;

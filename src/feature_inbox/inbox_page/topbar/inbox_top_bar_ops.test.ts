@@ -4,6 +4,7 @@ import { ApiException } from '../../../app_network/api_exception';
 import { inboxHarness, settle } from '../state/inbox_page_test_harness';
 import { _runRootMenuChoice } from './inbox_root_menu';
 import { _loadSelfProfileAvatar } from './inbox_self_profile';
+import { mountPageState, unmountPageState } from '../../../platform/page_state';
 
 type Me = { avatarUrl: string | null };
 
@@ -16,7 +17,7 @@ async function page(getMe: () => Promise<Me>) {
     onOpenProfile: () => opened.push('profile'),
     onOpenSettings: () => opened.push('settings'),
   });
-  state.initState();
+  mountPageState(state);
   await settle();
   return { ...h, state, opened };
 }
@@ -31,7 +32,7 @@ describe('own avatar', () => {
     p.state._selfAvatarUrl = 'https://cdn/old.png';
     await _loadSelfProfileAvatar(p.state);
     expect(p.state._selfAvatarUrl).toBe(shown);
-    p.state.dispose();
+    unmountPageState(p.state);
   });
 
   it('a failed read keeps what shows; an answer for the old account after a switch is dropped', async () => {
@@ -55,7 +56,7 @@ describe('own avatar', () => {
     await late;
     expect(p.state._selfAvatarUrl).toBe(afterSwitch);
     expect(p.state._selfAvatarUrl).not.toBe('https://cdn/u1.png');
-    p.state.dispose();
+    unmountPageState(p.state);
   });
 });
 
@@ -68,7 +69,7 @@ describe('root menu', () => {
     const p = await page(() => new Promise(() => {}));
     await _runRootMenuChoice(p.state, choice);
     expect(p.opened).toEqual(runs);
-    p.state.dispose();
+    unmountPageState(p.state);
   });
 
   it('picking help opens the list of keys and opens no page', async () => {
@@ -78,12 +79,12 @@ describe('root menu', () => {
     expect([hasOpenNuvModal(), p.opened]).toEqual([true, []]);
     dismissAllNuvModals();
     await shown;
-    p.state.dispose();
+    unmountPageState(p.state);
   });
 
   it('a choice that arrives after the page was left runs nothing', async () => {
     const p = await page(() => new Promise(() => {}));
-    p.state.dispose();
+    unmountPageState(p.state);
     await _runRootMenuChoice(p.state, 'profile');
     expect(p.opened).toEqual([]);
   });

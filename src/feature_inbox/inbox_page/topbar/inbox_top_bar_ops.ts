@@ -14,7 +14,6 @@ import {
   _shouldAutoLoadChatNotificationMode,
   _supportsNotificationModes,
 } from '../shell/runtime/chat_notification_mode_ops';
-import type { _InboxPageState } from '../state/inbox_page_state';
 import {
   type _ChatHeaderIndicator,
   _chatNotificationIndicator,
@@ -23,6 +22,13 @@ import {
 import { _showChatNotificationModePicker } from '../shell/runtime/chat_notification_mode_picker';
 import { _showChatPrivacyModePicker } from '../shell/runtime/chat_privacy_mode_picker';
 import { type ChatSettingIndicator, type _StatusColorRole, _topBarChipSpecs } from './inbox_top_bar_rules';
+import type {
+  InboxChatListSlice,
+  InboxRealtimeSlice,
+  InboxShellDialogsSlice,
+  InboxShellSlice,
+  InboxTimelineSlice,
+} from '../state/inbox_page_slice_types';
 
 function _colorOf(palette: NuvColorPalette, role: _StatusColorRole): number {
   switch (role) {
@@ -46,7 +52,7 @@ function _colorOf(palette: NuvColorPalette, role: _StatusColorRole): number {
  * policy, each waiting out its own retry time after a failure. Runs after the render.
  */
 export function _startTopBarLazyLoads(
-  state: _InboxPageState,
+  state: InboxShellSlice,
   shown: boolean,
   row: PeerListItem | null,
 ): void {
@@ -69,7 +75,11 @@ function _asSetting(indicator: _ChatHeaderIndicator | null): ChatSettingIndicato
 
 /** The chips of a bar, from what the page holds now. */
 export function _buildTopBarIndicators(
-  state: _InboxPageState,
+  state: InboxChatListSlice &
+    InboxShellSlice &
+    InboxTimelineSlice &
+    InboxShellDialogsSlice &
+    InboxRealtimeSlice,
   palette: NuvColorPalette,
   l10n: NuvLocalizations,
   shown: boolean,

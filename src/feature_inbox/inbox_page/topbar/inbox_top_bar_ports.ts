@@ -6,6 +6,16 @@ import { type _InboxCategory, _categoryFor } from '../shell/collection_rows';
 import { _clearBulkSelectionMode } from '../shell/runtime/bulk_message_selection';
 import { _deleteSelectedMessagesForPeer } from '../shell/runtime/message_deletion';
 import type { _InboxPageState } from '../state/inbox_page_state';
+import type {
+  InboxChatListSlice,
+  InboxComposerSlice,
+  InboxMessageActionsSlice,
+  InboxPageCore,
+  InboxRealtimeSlice,
+  InboxShellDialogsSlice,
+  InboxShellSlice,
+  InboxTimelineSlice,
+} from '../state/inbox_page_slice_types';
 
 export { _showKeyboardShortcutsHelp } from '../shell/runtime/keyboard_shortcuts_help';
 export {
@@ -18,12 +28,17 @@ export {
 const _creation = () => import('../creation/inbox_compose_picker');
 
 /** The new-chat menu: direct chat, group or channel. */
-export function _openComposePicker(state: _InboxPageState): void {
+export function _openComposePicker(
+  state: InboxChatListSlice & InboxTimelineSlice & InboxShellDialogsSlice,
+): void {
   void _creation().then((c) => c._openComposePicker(state));
 }
 
 /** The collection's context action: create a channel, a group or a direct chat, or the menu. */
-export function _runContextAction(state: _InboxPageState, run: string): void {
+export function _runContextAction(
+  state: InboxChatListSlice & InboxTimelineSlice & InboxShellDialogsSlice,
+  run: string,
+): void {
   if (!state.mounted) return;
   if (run === 'createChannel') void _creation().then((c) => c._startChannel(state));
   else if (run === 'createGroup') void _creation().then((c) => c._startGroupChat(state));
@@ -54,7 +69,7 @@ function _peerInfoSheetFor(row: PeerListItem): _PeerInfoSheetOpener | null {
 }
 
 /** Whether the chat's title (and its context menu) opens an information sheet. */
-export function _supportsPeerInfoSheet(_state: _InboxPageState, row: PeerListItem): boolean {
+export function _supportsPeerInfoSheet(_state: InboxPageCore, row: PeerListItem): boolean {
   return _peerInfoSheetFor(row) !== null;
 }
 
@@ -65,17 +80,26 @@ export async function _openPeerInfoSheet(state: _InboxPageState, row: PeerListIt
 }
 
 /** Ends bulk selection. */
-export function _endBulkSelection(state: _InboxPageState): void {
+export function _endBulkSelection(state: InboxMessageActionsSlice): void {
   _clearBulkSelectionMode(state);
 }
 
 /** The selection bar's delete: one confirmation, then the selected messages one by one. */
-export function _deleteBulkSelectedMessages(state: _InboxPageState, peerId: string): Promise<void> {
+export function _deleteBulkSelectedMessages(
+  state: InboxChatListSlice &
+    InboxShellSlice &
+    InboxTimelineSlice &
+    InboxComposerSlice &
+    InboxMessageActionsSlice &
+    InboxShellDialogsSlice &
+    InboxRealtimeSlice,
+  peerId: string,
+): Promise<void> {
   return _deleteSelectedMessagesForPeer(state, peerId);
 }
 
 /** The open chat's activity of the other side (typing, recording, uploading), or null. */
-export function _openChatActivity(state: _InboxPageState, peerId: string): string | null {
+export function _openChatActivity(state: InboxRealtimeSlice, peerId: string): string | null {
   const activity = state._remoteActivity as unknown as {
     activity?: string | null;
     activityOf?: (id: string) => string | null;

@@ -9,7 +9,6 @@ import { _canSendMessageFromDesktopPreview } from '../../conversation/inbox_text
 import { _formatFileSize } from '../../messages/timeline/timeline_labels';
 import { _focusedTextController, _pastePlainTextIntoController } from '../runtime/composer_text_paste';
 import { _dispatchViewMutation } from '../../state/inbox_page_mutations';
-import type { _InboxPageState } from '../../state/inbox_page_state';
 import { _mediaFileTooLargeText, _mediaStateError } from './media_composer_errors';
 import {
   _contentTypeFromFileName,
@@ -20,6 +19,14 @@ import {
 } from './media_content_types';
 import { MEDIA_ATTACHMENT_MAX_BYTES, _MediaContentKind, _PickedMediaFile } from './picked_media_file';
 import { _asyncClipboardText } from '../runtime/composer_text_paste';
+import type {
+  InboxChatListSlice,
+  InboxComposerSlice,
+  InboxPageCore,
+  InboxShellSlice,
+  InboxTimelineSlice,
+  InboxTopBarSlice,
+} from '../../state/inbox_page_slice_types';
 
 const OCTET_STREAM = 'application/octet-stream';
 
@@ -46,7 +53,7 @@ async function _bytesOf(file: _BrowserFile): Promise<Uint8Array> {
 
 /** A file from the picker, the camera or the file chooser; its reported size is checked first. */
 export async function _pickedMediaFileFromXFile(
-  state: _InboxPageState,
+  state: InboxPageCore,
   file: _BrowserFile,
 ): Promise<_PickedMediaFile> {
   const size = file.size;
@@ -76,7 +83,7 @@ export async function _pickedMediaFileFromXFile(
  * (what a drop reports is not trusted); a file over the limit is refused before it is read.
  */
 export async function _pickedMediaFileFromPath(
-  state: _InboxPageState,
+  state: InboxPageCore,
   source: _BrowserFile | string,
   options: { readonly asDocument?: boolean } = {},
 ): Promise<_PickedMediaFile> {
@@ -111,7 +118,7 @@ export async function _pickedMediaFileFromPath(
 
 /** An image from the clipboard, as PNG bytes. */
 export function _pickedMediaFileFromClipboardImage(
-  state: _InboxPageState,
+  state: InboxPageCore,
   bytes: Uint8Array,
   nowMs: number = Date.now(),
 ): _PickedMediaFile {
@@ -178,7 +185,7 @@ export const _asyncClipboardSource: _ClipboardMediaSource = {
 
 /** Copied photos and videos (documents ignored, at most 10), else one copied picture, else none. */
 export async function _readClipboardMediaCandidates(
-  state: _InboxPageState,
+  state: InboxPageCore,
   source: _ClipboardMediaSource = _asyncClipboardSource,
 ): Promise<_PickedMediaFile[]> {
   const kept: _PickedMediaFile[] = [];
@@ -195,14 +202,14 @@ export async function _readClipboardMediaCandidates(
 
 /** Opens the media sheet for a chat with first files and a hint; resolves when it closes. */
 export type _MediaComposerOpener = (
-  state: _InboxPageState,
+  state: InboxChatListSlice & InboxShellSlice & InboxTimelineSlice & InboxComposerSlice,
   row: PeerListItem,
   files: readonly _PickedMediaFile[],
   hint: string,
 ) => Promise<unknown>;
 
 /** The hint above the sheet of a paste. */
-export function _clipboardMediaHint(state: _InboxPageState, count: number): string {
+export function _clipboardMediaHint(state: InboxPageCore, count: number): string {
   return count === 1
     ? state._localizations.tr('media_clipboard_hint_one')
     : state._localizations.tr('media_clipboard_hint_many', { count });
@@ -214,7 +221,7 @@ export function _clipboardMediaHint(state: _InboxPageState, count: number): stri
  * composer's error line and leaves the composer text as it was.
  */
 export async function _handleDesktopPasteShortcut(
-  state: _InboxPageState,
+  state: InboxChatListSlice & InboxShellSlice & InboxTimelineSlice & InboxComposerSlice & InboxTopBarSlice,
   open: _MediaComposerOpener,
   source: _ClipboardMediaSource = _asyncClipboardSource,
 ): Promise<void> {

@@ -8,9 +8,9 @@ import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { sha256HexAsync } from '../../../../platform/sha256_hex_async';
 import { _inboxAppFiles } from '../../downloads/inbox_remote_media_payload_gateway';
 import { _recoveryOwner } from '../../state/inbox_page_mutations';
-import type { _InboxPageState } from '../../state/inbox_page_state';
 import { _mediaFileTooLargeText, _mediaStateError } from './media_composer_errors';
 import { MEDIA_ATTACHMENT_MAX_BYTES, type _PickedMediaFile, _PreparedAttachment } from './picked_media_file';
+import type { InboxPageCore } from '../../state/inbox_page_slice_types';
 
 const OCTET_STREAM = 'application/octet-stream';
 
@@ -42,7 +42,7 @@ interface _DirectE2eeAttachmentPort {
   canUsePrivateChatE2ee?(peerId: string): Promise<boolean>;
 }
 
-function _e2eePort(state: _InboxPageState): _DirectE2eeAttachmentPort {
+function _e2eePort(state: InboxPageCore): _DirectE2eeAttachmentPort {
   return state.props.messagesApiClient;
 }
 
@@ -54,7 +54,7 @@ const _readAppFile: _PickedMediaPathReader = async (path) =>
 
 /** The picked file with its bytes; the same record when it already holds them. */
 export async function _materializePickedMediaFile(
-  state: _InboxPageState,
+  state: InboxPageCore,
   file: _PickedMediaFile,
   readPath: _PickedMediaPathReader = _readAppFile,
 ): Promise<_PickedMediaFile> {
@@ -88,7 +88,7 @@ export interface _PrepareAttachmentOptions {
  * an upload overtaken by an account switch stops before its next server call.
  */
 export async function _prepareAttachmentForPickedFile(
-  state: _InboxPageState,
+  state: InboxPageCore,
   contentType: string,
   useEncryption: boolean,
   bytes: Uint8Array,
@@ -186,7 +186,7 @@ export function _isDirectChatTarget(row: PeerListItem): boolean {
  * of answering false: a chat that may be encrypted never gets a plaintext upload by accident.
  */
 export async function _canUseDirectE2eeAttachmentFlow(
-  state: _InboxPageState,
+  state: InboxPageCore,
   row: PeerListItem,
 ): Promise<boolean> {
   if (!_isDirectChatTarget(row)) return false;

@@ -16,6 +16,7 @@ import { _sendMediaBatchFromComposer } from './media_batch_send';
 import { _MediaComposerSendItem } from './media_composer_bloc';
 import { _setMediaSendHooks } from './media_send_hooks';
 import { type _MediaContentKind, _PickedMediaFile, _PreparedMediaPreview } from './picked_media_file';
+import { mountPageState } from '../../../../platform/page_state';
 
 let played: string[] = [];
 beforeEach(() => {
@@ -132,7 +133,7 @@ async function page(options: Options = {}) {
     messagesApiClient: messages as unknown as InboxPageProps['messagesApiClient'],
     realtimeClient: realtime as unknown as InboxPageProps['realtimeClient'],
   });
-  state.initState();
+  mountPageState(state);
   h.frames.flush();
   await settle();
   const posters: string[] = [];

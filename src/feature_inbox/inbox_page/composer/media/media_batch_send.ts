@@ -10,7 +10,6 @@ import { _newClientMessageId, _resolveComposerTargetItem } from '../../conversat
 import { _appendDesktopMessage } from '../../messages/data/inbox_message_store';
 import { _holdOwnE2eeAttachmentCopy } from '../../messages/media/inbox_local_media_copies';
 import { _dispatchViewMutation, _recoveryOwner } from '../../state/inbox_page_mutations';
-import { type _InboxPageState } from '../../state/inbox_page_state';
 import { batchKey, _readPickedFile, _sealBatchCaption, _storedBatchCaption } from '../composer_recovery';
 import { _canUseDirectE2eeAttachmentFlow, _prepareAttachmentForPickedFile } from './attachment_upload';
 import { _maxMediaBatchCount, type _MediaComposerSendItem } from './media_composer_bloc';
@@ -23,12 +22,19 @@ import {
   type _PreparedAttachment,
   type _PreparedMediaPreview,
 } from './picked_media_file';
+import type {
+  InboxChatListSlice,
+  InboxComposerSlice,
+  InboxPageCore,
+  InboxShellSlice,
+  InboxTimelineSlice,
+} from '../../state/inbox_page_slice_types';
 
 const clamp01 = (v: number) => (Number.isFinite(v) ? Math.min(1, Math.max(0, v)) : 0);
 
 /** The one entry of a media send: refuses while another batch runs, holds the busy flag meanwhile. */
 export async function _sendMediaBatchFromComposer(
-  state: _InboxPageState,
+  state: InboxChatListSlice & InboxShellSlice & InboxTimelineSlice & InboxComposerSlice,
   caption: string,
   row: PeerListItem,
   items: readonly _MediaComposerSendItem[],
@@ -75,7 +81,7 @@ function _sameKeys(ids: JsonObject, items: readonly _MediaComposerSendItem[]): b
  * of the same selection skips what the server already has.
  */
 export async function _sendMediaBatchWithRecovery(
-  state: _InboxPageState,
+  state: InboxChatListSlice & InboxShellSlice & InboxTimelineSlice & InboxComposerSlice,
   cancelToken: AbortSignal | null,
   caption: string,
   row: PeerListItem,
@@ -223,7 +229,7 @@ export async function _sendMediaBatchWithRecovery(
   void AppNotificationSoundPlayer.play('nuv_sent').catch(() => undefined);
 }
 
-function _effectiveReplyToId(state: _InboxPageState, peerId: string): string | null {
+function _effectiveReplyToId(state: InboxComposerSlice, peerId: string): string | null {
   if (state._replyTargetPeerId === peerId && trimText(state._replyTargetMessageId ?? '') !== '') {
     return state._replyTargetMessageId;
   }
@@ -248,7 +254,7 @@ export interface _PreparedMediaMessage {
 
 /** Sends one message for an uploaded file; an encrypted one carries its payload and no links. */
 export async function _sendPreparedMediaMessage(
-  state: _InboxPageState,
+  state: InboxPageCore,
   m: _PreparedMediaMessage,
 ): Promise<MessageDto> {
   const client = state.props.messagesApiClient;

@@ -2,7 +2,6 @@
 // pictures (a drop goes through the composer's drop handling to the same sheet).
 import { type PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
 import { _dispatchViewMutation } from '../../state/inbox_page_mutations';
-import { type _InboxPageState } from '../../state/inbox_page_state';
 import { _errorTextFromObject } from '../../messages/actions/message_operations_error_text';
 import {
   type _BrowserFile,
@@ -12,10 +11,18 @@ import {
 } from './attachment_intake';
 import { _openMediaSendComposer } from './media_send_composer';
 import { type _PickedMediaFile } from './picked_media_file';
+import type {
+  InboxChatListSlice,
+  InboxComposerSlice,
+  InboxPageCore,
+  InboxShellSlice,
+  InboxTimelineSlice,
+  InboxTopBarSlice,
+} from '../../state/inbox_page_slice_types';
 
 /** Files the user chose, in order; the first bad one fails the whole pick with its text. */
 export async function _readBrowserFiles(
-  state: _InboxPageState,
+  state: InboxPageCore,
   files: readonly _BrowserFile[],
 ): Promise<_PickedMediaFile[]> {
   const picked: _PickedMediaFile[] = [];
@@ -23,14 +30,14 @@ export async function _readBrowserFiles(
   return picked;
 }
 
-function _showError(state: _InboxPageState, error: unknown): void {
+function _showError(state: InboxComposerSlice, error: unknown): void {
   if (!state.mounted) return;
   _dispatchViewMutation(state, () => (state._desktopPreviewError = _errorTextFromObject(state, error)));
 }
 
 /** Opens the sheet; a failure to open it (its records unreadable) goes to the error line. */
 export async function _openMediaSheetFor(
-  state: _InboxPageState,
+  state: InboxChatListSlice & InboxShellSlice & InboxTimelineSlice & InboxComposerSlice,
   row: PeerListItem,
   initialFiles: readonly _PickedMediaFile[] = [],
   initialHint: string | null = null,
@@ -52,7 +59,7 @@ export async function _openMediaSheetFor(
  * require) and the sheet follows the choice.
  */
 export async function _openMediaFromAttachment(
-  state: _InboxPageState,
+  state: InboxChatListSlice & InboxShellSlice & InboxTimelineSlice & InboxComposerSlice,
   row: PeerListItem,
   chooseFiles: (onChosen: (files: readonly File[]) => void) => void,
 ): Promise<void> {
@@ -79,7 +86,7 @@ export async function _openMediaFromAttachment(
  * text is left to the browser's own paste.
  */
 export function _onChatPaste(
-  state: _InboxPageState,
+  state: InboxChatListSlice & InboxShellSlice & InboxTimelineSlice & InboxComposerSlice & InboxTopBarSlice,
   event: { readonly clipboardData: DataTransfer | null; preventDefault(): void },
 ): void {
   const data = event.clipboardData;

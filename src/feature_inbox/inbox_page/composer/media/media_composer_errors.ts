@@ -6,22 +6,18 @@ import { ApiErrorCode, ApiException } from '../../../../app_network/api_exceptio
 import { _formatFileSize } from '../../messages/timeline/timeline_labels';
 import { _errorTextFromObject } from '../../messages/actions/message_operations_error_text';
 import { _humanizeApiException } from '../../ports/inbox_page_action_ops';
-import type { _InboxPageState } from '../../state/inbox_page_state';
 import { MEDIA_ATTACHMENT_MAX_BYTES } from './picked_media_file';
+import type { InboxPageCore } from '../../state/inbox_page_slice_types';
 
 /** "Файл слишком большой (максимум 100 MB)" in the user's language. */
-export function _mediaFileTooLargeText(state: _InboxPageState): string {
+export function _mediaFileTooLargeText(state: InboxPageCore): string {
   return state._localizations.tr('media_file_too_large', {
     value: _formatFileSize(MEDIA_ATTACHMENT_MAX_BYTES),
   });
 }
 
 /** A state error whose message is the text of `key` in the user's language. */
-export function _mediaStateError(
-  state: _InboxPageState,
-  key: TextKey,
-  params: NuvTextParams = {},
-): StateError {
+export function _mediaStateError(state: InboxPageCore, key: TextKey, params: NuvTextParams = {}): StateError {
   return new StateError(state._localizations.tr(key, params));
 }
 
@@ -44,7 +40,7 @@ function _isTransferCancellation(error: unknown): boolean {
  * The text of any failure of a media send. A cancel the user asked for reads as a cancel, whichever
  * layer reports it (the HTTP client turns an aborted upload into "REQUEST_CANCELLED").
  */
-export function _humanizeMediaComposerError(state: _InboxPageState, error: unknown): string {
+export function _humanizeMediaComposerError(state: InboxPageCore, error: unknown): string {
   if (error instanceof ApiException) {
     if (_isTooLarge(error)) {
       return state._localizations.tr('media_upload_too_large', {

@@ -18,6 +18,7 @@ import { _MediaSendComposerSheet } from './media_send_composer_sheet';
 import { _grabVideoFrame } from './video_preview';
 import { type _MediaSendComposerCallbacks } from './media_sheet_submit';
 import { _PickedMediaFile } from './picked_media_file';
+import { mountPageState, unmountPageState } from '../../../../platform/page_state';
 
 const shown = vi.hoisted(() => ({ kinds: [] as string[], widths: [] as (number | undefined)[] }));
 vi.mock('../../../../app_design_tokens/controls/nuv_modal_host', async (original) => {
@@ -61,14 +62,14 @@ describe('opening the media sheet', () => {
     const h = inboxHarness();
     await h.signIn('me');
     const state = h.create();
-    state.initState();
+    mountPageState(state);
     await settle();
     await _openMediaSendComposer(state, PeerListItem.fromJson({ peer_id: 'p1', title: 'Vera' }), {
       initialFiles: [photo('a')],
     });
     expect(shown.kinds).toEqual([kind]);
     expect(shown.widths).toEqual([maxWidth]);
-    state.dispose();
+    unmountPageState(state);
     vi.unstubAllGlobals();
   });
 
@@ -76,7 +77,7 @@ describe('opening the media sheet', () => {
     const h = inboxHarness();
     await h.signIn('me');
     const state = h.create();
-    state.initState();
+    mountPageState(state);
     await settle();
     state._composerFiles = () => Promise.reject(new DOMException('full', 'QuotaExceededError'));
     await _openMediaSendComposer(state, PeerListItem.fromJson({ peer_id: 'p1', title: 'Vera' }), {
@@ -86,21 +87,21 @@ describe('opening the media sheet', () => {
       expect(state._desktopPreviewError).toBe(state._localizations.tr('media_draft_save_failed')),
     );
     expect(state._mediaComposerDrafts.get('p1')?.files.map((f) => f.selectionKey)).toEqual(['a', 'b']);
-    state.dispose();
+    unmountPageState(state);
   });
 
   it('takes the open chat’s text as the caption and gives it back when closed unsent', async () => {
     const h = inboxHarness();
     await h.signIn('me');
     const state = h.create();
-    state.initState();
+    mountPageState(state);
     await settle();
     state._desktopPreviewPeerId = 'p1';
     state._desktopComposerController.setValue('look at this', 4, 4);
     await _openMediaSendComposer(state, PeerListItem.fromJson({ peer_id: 'p1', title: 'Vera' }));
     expect(state._desktopComposerController.text).toBe('look at this');
     expect(state._desktopComposerController.selectionStart).toBe(4);
-    state.dispose();
+    unmountPageState(state);
   });
 });
 

@@ -7,7 +7,6 @@ import { type JsonObject } from '../../../../nuv_shared_contracts/json_parsing';
 import { type PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { _dispatchViewMutation, _recoveryOwner } from '../../state/inbox_page_mutations';
-import { type _InboxPageState } from '../../state/inbox_page_state';
 import {
   batchKey,
   MediaComposerDraftTransfer,
@@ -36,11 +35,18 @@ import {
   _webOpenFileChooser,
 } from './media_web_pickers';
 import { type _PickedMediaFile } from './picked_media_file';
+import type {
+  InboxChatListSlice,
+  InboxComposerSlice,
+  InboxPageCore,
+  InboxShellSlice,
+  InboxTimelineSlice,
+} from '../../state/inbox_page_slice_types';
 
 /** From this page width the sheet is a centred dialog. */
 export const MEDIA_DIALOG_MIN_WIDTH = 840;
 
-export function _mediaComposerTexts(state: _InboxPageState): _MediaComposerTexts {
+export function _mediaComposerTexts(state: InboxPageCore): _MediaComposerTexts {
   const l10n = state._localizations;
   return {
     limit: l10n.tr('batch_limit'),
@@ -58,7 +64,7 @@ export interface _OpenMediaSendComposerOptions {
 
 /** Opens the media sheet for the chat and completes when it is closed. */
 export async function _openMediaSendComposer(
-  state: _InboxPageState,
+  state: InboxChatListSlice & InboxShellSlice & InboxTimelineSlice & InboxComposerSlice,
   row: PeerListItem,
   options: _OpenMediaSendComposerOptions = {},
 ): Promise<void> {

@@ -1,14 +1,14 @@
 // The two steps of a media send that need the browser's codecs: re-encoding a photo and making a
 // video's poster. Tests of the batch put fakes in their place, per page state.
-import { type _InboxPageState } from '../../state/inbox_page_state';
 import { _optimizeInlinePhotoForUpload } from './inline_photo_upload';
 import { type _PickedMediaFile, type _PreparedMediaPreview } from './picked_media_file';
 import { _prepareVideoPreview } from './video_preview';
+import type { InboxPageCore } from '../../state/inbox_page_slice_types';
 
 export interface _MediaSendHooks {
-  optimizePhoto(state: _InboxPageState, file: _PickedMediaFile): Promise<_PickedMediaFile>;
+  optimizePhoto(state: InboxPageCore, file: _PickedMediaFile): Promise<_PickedMediaFile>;
   videoPoster(
-    state: _InboxPageState,
+    state: InboxPageCore,
     encrypted: boolean,
     path: string,
     bytes: Uint8Array,
@@ -20,13 +20,13 @@ const _defaults: _MediaSendHooks = {
   videoPoster: (state, encrypted, path, bytes) => _prepareVideoPreview(state, encrypted, path, bytes),
 };
 
-const _overrides = new WeakMap<_InboxPageState, _MediaSendHooks>();
+const _overrides = new WeakMap<object, _MediaSendHooks>();
 
-export function _mediaSendHooks(state: _InboxPageState): _MediaSendHooks {
+export function _mediaSendHooks(state: InboxPageCore): _MediaSendHooks {
   return _overrides.get(state) ?? _defaults;
 }
 
 /** Replaces the codec steps of one page (tests, where no codec exists). */
-export function _setMediaSendHooks(state: _InboxPageState, hooks: _MediaSendHooks): void {
+export function _setMediaSendHooks(state: InboxPageCore, hooks: _MediaSendHooks): void {
   _overrides.set(state, hooks);
 }

@@ -16,6 +16,7 @@ import { _galleryBlobId, DOCUMENTS } from '../composer_recovery';
 import { _openMediaSendComposer } from './media_send_composer';
 import { _setMediaSendHooks } from './media_send_hooks';
 import { _PickedMediaFile } from './picked_media_file';
+import { mountPageState, unmountPageState } from '../../../../platform/page_state';
 
 // The sheet is drawn for real, so its send button runs the page's whole send.
 const modal = vi.hoisted(() => ({ render: null as ((node: ReactNode) => void) | null }));
@@ -56,7 +57,7 @@ const photo = (id: string) =>
 
 let state: _InboxPageState | null = null;
 afterEach(() => {
-  state?.dispose();
+  if (state) unmountPageState(state);
   state = null;
   modal.render = null;
 });
@@ -87,7 +88,7 @@ async function page(sendFails: boolean) {
     },
   };
   state = h.create({ messagesApiClient: messages as unknown as InboxPageProps['messagesApiClient'] });
-  state.initState();
+  mountPageState(state);
   h.frames.flush();
   await settle();
   _setMediaSendHooks(state, {

@@ -4,6 +4,7 @@ import type { JsonObject } from '../../../../nuv_shared_contracts/json_parsing';
 import type { UploadOptions } from '../../../../app_network/messages/service_transport';
 import type { InboxPageProps } from '../../state/inbox_page_props';
 import { inboxHarness, settle } from '../../state/inbox_page_test_harness';
+import { mountPageState } from '../../../../platform/page_state';
 
 export function attachment(id: string, fields: JsonObject = {}): AttachmentDto {
   return AttachmentDto.fromJson({
@@ -63,7 +64,7 @@ export async function mediaPage(options: MediaPageOptions = {}) {
     ...options.e2ee,
   };
   const state = h.create({ messagesApiClient: messages as unknown as InboxPageProps['messagesApiClient'] });
-  state.initState();
+  mountPageState(state);
   h.frames.flush();
   await settle();
   return { ...h, state, calls };

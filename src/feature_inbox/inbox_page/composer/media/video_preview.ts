@@ -2,9 +2,9 @@
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { _inboxAppFiles } from '../../downloads/inbox_remote_media_payload_gateway';
 import { _recoveryOwner } from '../../state/inbox_page_mutations';
-import type { _InboxPageState } from '../../state/inbox_page_state';
 import { _prepareAttachmentForPickedFile } from './attachment_upload';
 import { _PreparedMediaPreview } from './picked_media_file';
+import type { InboxPageCore } from '../../state/inbox_page_slice_types';
 
 const FRAME_AT_SECONDS = 0.2;
 const MAX_WIDTH = 480;
@@ -55,7 +55,7 @@ async function _frameSource(path: string, bytes: Uint8Array): Promise<_VideoFram
  * (a plain poster would show what the encryption hides).
  */
 export async function _prepareVideoPreview(
-  state: _InboxPageState,
+  state: InboxPageCore,
   encrypted: boolean,
   path: string,
   bytes: Uint8Array,

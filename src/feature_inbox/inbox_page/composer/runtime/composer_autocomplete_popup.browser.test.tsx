@@ -16,6 +16,7 @@ import { InboxAvatarScope } from '../../avatars/inbox_avatar';
 import { ChatMessagePane } from '../../conversation/chat_message_pane';
 import { type _InboxPageState } from '../../state/inbox_page_state';
 import { inboxHarness } from '../../state/inbox_page_test_harness';
+import { mountPageState, unmountPageState } from '../../../../platform/page_state';
 
 const en = NuvLocalizations.forLocale('en');
 
@@ -26,7 +27,7 @@ function Pane({ state }: { state: _InboxPageState }) {
 }
 let live: _InboxPageState | null = null;
 afterEach(() => {
-  live?.dispose();
+  if (live) unmountPageState(live);
   live = null;
 });
 
@@ -35,7 +36,7 @@ async function chat() {
   await h.signIn('u1');
   const state = h.create();
   live = state;
-  state.initState();
+  mountPageState(state);
   state._previewPeerItems.set(
     'p1',
     PeerListItem.fromJson({ peer_id: 'p1', title: 'Vera', chat_kind: 'direct' }),

@@ -9,7 +9,6 @@ import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { type ComposerAutocompleteItem } from '../../../composer_autocomplete/composer_autocomplete';
 import { normalizeComposerAutocompleteFallback } from '../../../composer_autocomplete/composer_autocomplete_insertion';
 import { InboxAvatar } from '../../avatars/inbox_avatar';
-import { type _InboxPageState } from '../../state/inbox_page_state';
 import { _composerAutocompleteOpen } from '../composer_input_ops';
 import {
   COMPOSER_AUTOCOMPLETE_LISTBOX_ID,
@@ -20,6 +19,7 @@ import {
   _hoverComposerAutocompleteRow,
 } from './composer_autocomplete_popup_ops';
 import './composer_autocomplete_popup.css';
+import type { InboxComposerSlice, InboxShellSlice } from '../../state/inbox_page_slice_types';
 
 const MAX_WIDTH = 420;
 const AVATAR_SIZE = 26;
@@ -39,7 +39,10 @@ export function _composerAutocompleteLeadingAvatar(
 }
 
 /** The popup for the composer's slot above the input row; an empty box while it is closed. */
-export function _composerAutocompletePopup(state: _InboxPageState, palette: NuvColorPalette): ReactNode {
+export function _composerAutocompletePopup(
+  state: InboxShellSlice & InboxComposerSlice,
+  palette: NuvColorPalette,
+): ReactNode {
   return <ComposerAutocompletePopup state={state} palette={palette} />;
 }
 
@@ -57,7 +60,13 @@ function RowDivider({ palette, sectionChange }: { palette: NuvColorPalette; sect
   );
 }
 
-function ComposerAutocompletePopup({ state, palette }: { state: _InboxPageState; palette: NuvColorPalette }) {
+function ComposerAutocompletePopup({
+  state,
+  palette,
+}: {
+  state: InboxShellSlice & InboxComposerSlice;
+  palette: NuvColorPalette;
+}) {
   const l10n = useNuvL10n();
   // The highlight and the list change by composer mutations, which redraw the composer alone.
   useSyncExternalStore(state._composerRevision.subscribe, state._composerRevision.getSnapshot);

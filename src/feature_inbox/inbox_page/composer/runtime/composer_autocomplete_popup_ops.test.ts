@@ -16,10 +16,11 @@ import {
   _hoverComposerAutocompleteRow,
   _moveComposerAutocompleteSelection,
 } from './composer_autocomplete_popup_ops';
+import { mountPageState, unmountPageState } from '../../../../platform/page_state';
 
 let state: _InboxPageState | null = null;
 afterEach(() => {
-  state?.dispose();
+  if (state) unmountPageState(state);
   state = null;
 });
 
@@ -48,7 +49,7 @@ async function page(
       ? {}
       : { chatsApiClient: { ...h.props.chatsApiClient, getChat: options.getChat } as never },
   );
-  state.initState();
+  mountPageState(state);
   const s = state;
   const chat = options.chat ?? row('p1');
   s._previewPeerItems.set(chat.peerId, chat);

@@ -9,7 +9,7 @@ import {
 import { applyComposerAutocompleteInsertion } from '../../../composer_autocomplete/composer_autocomplete_insertion';
 import { _closeComposerAutocomplete, _composerAutocompleteOpen } from '../composer_input_ops';
 import { _dispatchComposerMutation } from '../../state/inbox_page_mutations';
-import { type _InboxPageState } from '../../state/inbox_page_state';
+import type { InboxComposerSlice, InboxShellSlice } from '../../state/inbox_page_slice_types';
 
 export const COMPOSER_AUTOCOMPLETE_LISTBOX_ID = 'composer-autocomplete-listbox';
 
@@ -23,7 +23,7 @@ export function _composerAutocompleteMaxHeight(visibleHeight: number): number {
 }
 
 /** The highlighted row as shown: the page's index clamped to the list. */
-export function _composerAutocompleteShownIndex(state: _InboxPageState): number {
+export function _composerAutocompleteShownIndex(state: InboxComposerSlice): number {
   const count = state._composerAutocompleteItems.length;
   if (count === 0) return 0;
   return Math.max(0, Math.min(state._composerAutocompleteIndex, count - 1));
@@ -43,7 +43,7 @@ export interface ComposerAutocompleteKeyEvent {
  * every other key go on to the field.
  */
 export function _handleComposerAutocompleteKeyEvent(
-  state: _InboxPageState,
+  state: InboxShellSlice & InboxComposerSlice,
   event: ComposerAutocompleteKeyEvent,
 ): boolean {
   if (event.type !== 'keydown' || event.repeat) return false;
@@ -69,7 +69,7 @@ export function _handleComposerAutocompleteKeyEvent(
 }
 
 /** Moves the highlight one row, wrapping around at both ends; one row has nowhere to go. */
-export function _moveComposerAutocompleteSelection(state: _InboxPageState, delta: 1 | -1): void {
+export function _moveComposerAutocompleteSelection(state: InboxComposerSlice, delta: 1 | -1): void {
   if (!_composerAutocompleteOpen(state)) return;
   const count = state._composerAutocompleteItems.length;
   if (count < 2) return;
@@ -78,7 +78,7 @@ export function _moveComposerAutocompleteSelection(state: _InboxPageState, delta
 }
 
 /** The pointer over a row highlights it; the page changes only when the row is another one. */
-export function _hoverComposerAutocompleteRow(state: _InboxPageState, index: number): void {
+export function _hoverComposerAutocompleteRow(state: InboxComposerSlice, index: number): void {
   if (!_composerAutocompleteOpen(state)) return;
   if (index < 0 || index >= state._composerAutocompleteItems.length) return;
   if (index === state._composerAutocompleteIndex) return;
@@ -90,7 +90,7 @@ export function _hoverComposerAutocompleteRow(state: _InboxPageState, index: num
  * records a group member's mention, and closes the popup with the focus in the field.
  */
 export function _acceptComposerAutocompleteSelection(
-  state: _InboxPageState,
+  state: InboxShellSlice & InboxComposerSlice,
   options: { readonly index?: number } = {},
 ): void {
   if (!_composerAutocompleteOpen(state)) return;
@@ -123,7 +123,7 @@ export function _acceptComposerAutocompleteSelection(
 }
 
 /** What the composer's field carries so assistive technology follows the highlighted row. */
-export function _composerAutocompleteInputAria(state: _InboxPageState): {
+export function _composerAutocompleteInputAria(state: InboxComposerSlice): {
   'aria-autocomplete': 'list';
   'aria-controls'?: string;
   'aria-activedescendant'?: string;

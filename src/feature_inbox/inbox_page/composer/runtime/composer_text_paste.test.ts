@@ -2,10 +2,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { type _InboxPageState } from '../../state/inbox_page_state';
 import { inboxHarness, settle } from '../../state/inbox_page_test_harness';
 import { _focusedTextController, _pastePlainTextIntoController } from './composer_text_paste';
+import { mountPageState, unmountPageState } from '../../../../platform/page_state';
 
 let live: _InboxPageState | null = null;
 afterEach(() => {
-  live?.dispose();
+  if (live) unmountPageState(live);
   live = null;
 });
 
@@ -13,7 +14,7 @@ async function page() {
   const h = inboxHarness();
   await h.signIn('me');
   live = h.create();
-  live.initState();
+  mountPageState(live);
   await settle();
   return live;
 }

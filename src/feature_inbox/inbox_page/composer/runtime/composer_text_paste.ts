@@ -4,6 +4,7 @@ import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { type InboxTextController } from '../../ports/inbox_page_machinery';
 import { _dispatchViewMutation } from '../../state/inbox_page_mutations';
 import { type _InboxPageState } from '../../state/inbox_page_state';
+import type { InboxComposerSlice, InboxTopBarSlice } from '../../state/inbox_page_slice_types';
 
 /** Where pasted text comes from: a paste event's data, or the async clipboard. */
 export interface _ClipboardTextSource {
@@ -40,7 +41,7 @@ export const _asyncClipboardText: _ClipboardTextSource = {
  * An empty clipboard changes nothing. Pasted into the search field, the text is the new query.
  */
 export async function _pastePlainTextIntoController(
-  state: _InboxPageState,
+  state: InboxTopBarSlice,
   controller: InboxTextController | null,
   source: _ClipboardTextSource = _asyncClipboardText,
 ): Promise<void> {
@@ -69,7 +70,7 @@ function _virtualKeyboard(): _VirtualKeyboard | null {
 }
 
 /** The composer takes the focus, and after the next frame the on-screen keyboard is asked for. */
-export function _ensureDesktopComposerImeVisible(state: _InboxPageState): void {
+export function _ensureDesktopComposerImeVisible(state: InboxComposerSlice): void {
   if (!state.mounted) return;
   if (!state._composerFocusNode.hasFocus) state._composerFocusNode.requestFocus();
   state.props.platform.frames.schedulePostFrame(() => {

@@ -19,7 +19,6 @@ import {
   _sendDesktopPreviewMessage,
 } from '../../conversation/inbox_text_send';
 import { _handleDesktopEscape } from '../../shell/runtime/local_back_order';
-import { type _InboxPageState } from '../../state/inbox_page_state';
 import { _closeComposerAutocomplete, _composerAutocompleteOpen } from '../composer_input_ops';
 import { _onChatPaste } from '../media/media_composer_entry';
 import { _pasteCarriesMedia } from '../media/attachment_intake';
@@ -31,12 +30,31 @@ import {
   _composerAutocompleteInputAria,
   _handleComposerAutocompleteKeyEvent,
 } from './composer_autocomplete_popup_ops';
+import type {
+  InboxChatListSlice,
+  InboxComposerSlice,
+  InboxMessageActionsSlice,
+  InboxRealtimeSlice,
+  InboxShellSlice,
+  InboxTimelineSlice,
+  InboxTopBarSlice,
+} from '../../state/inbox_page_slice_types';
 
 const LINE_HEIGHT = 22;
 const PADDING_Y = 10;
 
 /** Runs an intent of the composer's key table. */
-export function _runComposerIntent(state: _InboxPageState, row: PeerListItem, intent: _ComposerIntent): void {
+export function _runComposerIntent(
+  state: InboxChatListSlice &
+    InboxShellSlice &
+    InboxTimelineSlice &
+    InboxComposerSlice &
+    InboxMessageActionsSlice &
+    InboxTopBarSlice &
+    InboxRealtimeSlice,
+  row: PeerListItem,
+  intent: _ComposerIntent,
+): void {
   switch (intent.kind) {
     case 'send': {
       if (_composerAutocompleteOpen(state)) {
@@ -61,7 +79,7 @@ export function _runComposerIntent(state: _InboxPageState, row: PeerListItem, in
 
 /** A paste into the composer: copied files go to the media sheet, text goes in trimmed. */
 export function _onComposerPaste(
-  state: _InboxPageState,
+  state: InboxChatListSlice & InboxShellSlice & InboxTimelineSlice & InboxComposerSlice & InboxTopBarSlice,
   event: Pick<ClipboardEvent, 'clipboardData' | 'preventDefault' | 'stopPropagation'>,
 ): void {
   const data = event.clipboardData;
@@ -84,7 +102,13 @@ function DesktopComposerInput({
   l10n,
   row,
 }: {
-  state: _InboxPageState;
+  state: InboxChatListSlice &
+    InboxShellSlice &
+    InboxTimelineSlice &
+    InboxComposerSlice &
+    InboxMessageActionsSlice &
+    InboxTopBarSlice &
+    InboxRealtimeSlice;
   l10n: NuvLocalizations;
   row: PeerListItem;
 }) {

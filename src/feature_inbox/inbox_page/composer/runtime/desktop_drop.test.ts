@@ -5,6 +5,7 @@ import { type _InboxPageState } from '../../state/inbox_page_state';
 import { inboxHarness, settle } from '../../state/inbox_page_test_harness';
 import { type _PickedMediaFile } from '../media/picked_media_file';
 import { type _DroppedItem, _handleDesktopDropDone, _pickedMediaFileFromDropItem } from './desktop_drop';
+import { mountPageState, unmountPageState } from '../../../../platform/page_state';
 
 const item = (name: string, size = 2, type = '', read?: () => Promise<ArrayBuffer>): _DroppedItem => ({
   name,
@@ -17,7 +18,7 @@ const row = PeerListItem.fromJson({ peer_id: 'p1', title: 'Vera', chat_kind: 'di
 
 let live: _InboxPageState | null = null;
 afterEach(() => {
-  live?.dispose();
+  if (live) unmountPageState(live);
   live = null;
 });
 
@@ -25,10 +26,10 @@ async function page() {
   const h = inboxHarness();
   await h.signIn('me');
   live = h.create();
-  live.initState();
+  mountPageState(live);
   await settle();
   const opened: { files: readonly _PickedMediaFile[]; hint: string }[] = [];
-  const open = (_s: _InboxPageState, _r: PeerListItem, files: readonly _PickedMediaFile[], hint: string) => {
+  const open = (_s: unknown, _r: PeerListItem, files: readonly _PickedMediaFile[], hint: string) => {
     opened.push({ files, hint });
     return Promise.resolve();
   };

@@ -4,10 +4,16 @@ import { StateError } from '../../../../app_core/local_store_support/store_error
 import { type PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { _dispatchViewMutation, _recoveryOwner } from '../../state/inbox_page_mutations';
-import { type _InboxPageState } from '../../state/inbox_page_state';
 import { _mediaFileTooLargeText, _mediaStateError } from '../media/media_composer_errors';
 import { _contentTypeFromFileName } from '../media/media_content_types';
 import { MEDIA_ATTACHMENT_MAX_BYTES, _PickedMediaFile } from '../media/picked_media_file';
+import type {
+  InboxChatListSlice,
+  InboxComposerSlice,
+  InboxPageCore,
+  InboxShellSlice,
+  InboxTimelineSlice,
+} from '../../state/inbox_page_slice_types';
 
 export const DROP_FILE_LIMIT = 10;
 
@@ -26,7 +32,7 @@ class _UnreadableDropItem extends Error {}
 
 /** One dropped item as a plain file; fails with a text for the user when it cannot be sent. */
 export async function _pickedMediaFileFromDropItem(
-  state: _InboxPageState,
+  state: InboxPageCore,
   item: _DroppedItem,
   now: () => number = Date.now,
 ): Promise<_PickedMediaFile> {
@@ -50,13 +56,13 @@ export async function _pickedMediaFileFromDropItem(
 
 /** Opens the chat's media sheet with first files and a hint. */
 export type _DropSheetOpener = (
-  state: _InboxPageState,
+  state: InboxChatListSlice & InboxShellSlice & InboxTimelineSlice & InboxComposerSlice,
   row: PeerListItem,
   files: readonly _PickedMediaFile[],
   hint: string,
 ) => Promise<unknown>;
 
-function _notice(state: _InboxPageState, text: string): void {
+function _notice(state: InboxComposerSlice, text: string): void {
   _dispatchViewMutation(state, () => (state._desktopPreviewError = text));
 }
 
@@ -65,7 +71,7 @@ function _notice(state: _InboxPageState, text: string): void {
  * and sends nothing; a drop that finishes reading after an account switch is dropped silently.
  */
 export async function _handleDesktopDropDone(
-  state: _InboxPageState,
+  state: InboxChatListSlice & InboxShellSlice & InboxTimelineSlice & InboxComposerSlice,
   items: readonly _DroppedItem[],
   row: PeerListItem,
   open: _DropSheetOpener,

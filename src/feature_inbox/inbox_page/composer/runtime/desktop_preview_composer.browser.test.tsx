@@ -15,6 +15,7 @@ import { type InboxPageProps } from '../../state/inbox_page_props';
 import { type _InboxPageState } from '../../state/inbox_page_state';
 import { inboxHarness, settle } from '../../state/inbox_page_test_harness';
 import { _activeMessageEdit, _beginMessageEdit } from '../message_edit_session';
+import { mountPageState, unmountPageState } from '../../../../platform/page_state';
 
 const ru = NuvLocalizations.forLocale('ru');
 const own = (id: string, text: string) =>
@@ -25,7 +26,7 @@ const own = (id: string, text: string) =>
 let live: _InboxPageState | null = null;
 afterEach(() => {
   dismissAllNuvModals();
-  live?.dispose();
+  if (live) unmountPageState(live);
   live = null;
 });
 
@@ -55,7 +56,7 @@ async function openChat() {
   };
   const state = h.create({ messagesApiClient: messages as unknown as InboxPageProps['messagesApiClient'] });
   live = state;
-  state.initState();
+  mountPageState(state);
   h.frames.flush();
   await settle();
   state._previewPeerItems.set(

@@ -14,11 +14,12 @@ import { inboxHarness, settle } from '../../state/inbox_page_test_harness';
 import { attachment } from '../media/media_test_page';
 import { _PickedMediaFile, _PreparedAttachment } from '../media/picked_media_file';
 import { _activeMessageEdit, _beginMessageEdit } from '../message_edit_session';
+import { mountPageState, unmountPageState } from '../../../../platform/page_state';
 
 const ru = NuvLocalizations.forLocale('ru');
 let live: _InboxPageState | null = null;
 afterEach(() => {
-  live?.dispose();
+  if (live) unmountPageState(live);
   live = null;
   vi.unstubAllGlobals();
 });
@@ -46,7 +47,7 @@ async function show(serverText = 'first') {
   };
   const state = h.create({ messagesApiClient: messages as unknown as InboxPageProps['messagesApiClient'] });
   live = state;
-  state.initState();
+  mountPageState(state);
   await settle();
   state._previewPeerItems.set(
     'p1',

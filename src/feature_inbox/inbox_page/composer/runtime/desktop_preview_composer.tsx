@@ -38,6 +38,15 @@ import { _DesktopComposerInput } from './desktop_composer_input';
 import { _MessageEditComposerPanel } from './message_edit_composer_panel';
 import { _saveMessageEdit } from './message_edit_save';
 import './desktop_preview_composer.css';
+import type {
+  InboxChatListSlice,
+  InboxComposerSlice,
+  InboxMessageActionsSlice,
+  InboxRealtimeSlice,
+  InboxShellDialogsSlice,
+  InboxShellSlice,
+  InboxTimelineSlice,
+} from '../../state/inbox_page_slice_types';
 
 const EASE_OUT_CUBIC = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
 
@@ -47,7 +56,7 @@ function DesktopReplyPreviewPanel({
   palette: c,
   l10n,
 }: {
-  state: _InboxPageState;
+  state: InboxTimelineSlice & InboxComposerSlice;
   palette: NuvColorPalette;
   l10n: NuvLocalizations;
 }) {
@@ -85,7 +94,7 @@ function ReadOnlyGuard({
   palette: c,
   l10n,
 }: {
-  state: _InboxPageState;
+  state: InboxChatListSlice & InboxShellSlice & InboxTimelineSlice & InboxShellDialogsSlice;
   row: PeerListItem;
   palette: NuvColorPalette;
   l10n: NuvLocalizations;
@@ -125,7 +134,12 @@ function ComposerActionSlot({
   palette: c,
   reduced,
 }: {
-  state: _InboxPageState;
+  state: InboxChatListSlice &
+    InboxShellSlice &
+    InboxTimelineSlice &
+    InboxComposerSlice &
+    InboxMessageActionsSlice &
+    InboxRealtimeSlice;
   row: PeerListItem;
   l10n: NuvLocalizations;
   palette: NuvColorPalette;

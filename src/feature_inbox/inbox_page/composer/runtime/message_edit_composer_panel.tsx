@@ -5,13 +5,13 @@ import { NuvAdaptiveIconButton } from '../../../../app_design_tokens/controls/nu
 import { type NuvColorPalette } from '../../../../app_design_tokens/theme/nuv_color_palette';
 import { type NuvLocalizations } from '../../../../app_localization/nuv_localizations';
 import { _dispatchComposerMutation } from '../../state/inbox_page_mutations';
-import { type _InboxPageState } from '../../state/inbox_page_state';
 import { _cancelMessageEdit, type _ComposerMessageEditSession } from '../message_edit_session';
 import { ComposerIcons } from './composer_icons';
+import type { InboxComposerSlice, InboxShellSlice } from '../../state/inbox_page_slice_types';
 
 /** Drops a staged file and what was uploaded for it. */
 export function _removeStagedEditFile(
-  state: _InboxPageState,
+  state: InboxComposerSlice,
   session: _ComposerMessageEditSession,
   selectionKey: string,
 ): void {
@@ -28,7 +28,7 @@ function MessageEditComposerPanel({
   palette: c,
   l10n,
 }: {
-  state: _InboxPageState;
+  state: InboxShellSlice & InboxComposerSlice;
   session: _ComposerMessageEditSession;
   palette: NuvColorPalette;
   l10n: NuvLocalizations;

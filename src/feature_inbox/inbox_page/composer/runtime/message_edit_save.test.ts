@@ -20,6 +20,7 @@ import {
 } from '../message_edit_session';
 import { _ComposerMessageEditSession, type _MessageEditPhase } from '../message_edit_session_record';
 import { _messageEditFingerprint, _saveMessageEdit } from './message_edit_save';
+import { mountPageState, unmountPageState } from '../../../../platform/page_state';
 
 interface EditCall {
   readonly kind: 'edit' | 'editContent';
@@ -115,7 +116,7 @@ const file = (name: string) =>
 
 let live: _InboxPageState | null = null;
 afterEach(() => {
-  live?.dispose();
+  if (live) unmountPageState(live);
   live = null;
 });
 
@@ -129,7 +130,7 @@ async function editing(
   api.mode = options.securityMode ?? 'plaintext';
   if (options.legacy === true) api.context = () => Promise.reject(new ApiException('NOT_FOUND', 'gone', 404));
   live = h.create({ messagesApiClient: api as unknown as InboxPageProps['messagesApiClient'] });
-  live.initState();
+  mountPageState(live);
   await settle();
   const s = live;
   s._desktopPreviewPeerId = 'p1';
@@ -228,7 +229,7 @@ describe('a save asked for while the edit is still loading', () => {
     const gate = new Deferred<MessageEditContentDto>();
     api.context = () => gate.promise;
     live = h.create({ messagesApiClient: api as unknown as InboxPageProps['messagesApiClient'] });
-    live.initState();
+    mountPageState(live);
     await settle();
     const s = live;
     s._desktopPreviewPeerId = 'p1';

@@ -4,7 +4,6 @@ import { isJsonObject, type JsonObject } from '../../../../nuv_shared_contracts/
 import { _newClientMessageId, _setMessageEditSaver } from '../../conversation/inbox_text_send';
 import { _replaceMessageInPeer } from '../../messages/data/inbox_message_store';
 import { _dispatchComposerMutation } from '../../state/inbox_page_mutations';
-import { type _InboxPageState } from '../../state/inbox_page_state';
 import { E2EE_UPLOAD_NAME, _prepareAttachmentForPickedFile } from '../media/attachment_upload';
 import { _humanizeMediaComposerError } from '../media/media_composer_errors';
 import { type _PickedMediaFile, type _PreparedAttachment } from '../media/picked_media_file';
@@ -14,6 +13,13 @@ import {
   _ownsMessageEdit,
   type _ComposerMessageEditSession,
 } from '../message_edit_session';
+import type {
+  InboxComposerSlice,
+  InboxMessageActionsSlice,
+  InboxRealtimeSlice,
+  InboxShellSlice,
+  InboxTimelineSlice,
+} from '../../state/inbox_page_slice_types';
 
 /** What the content of a save is: the draft text and the staged files, in order. */
 export function _messageEditFingerprint(session: _ComposerMessageEditSession): string {
@@ -60,7 +66,7 @@ function _cancelToken(): { cancel(reason: string): void; readonly signal: AbortS
   return { cancel: (reason) => controller.abort(reason), signal: controller.signal };
 }
 
-function _setNotice(state: _InboxPageState, text: string | null): void {
+function _setNotice(state: InboxComposerSlice, text: string | null): void {
   _dispatchComposerMutation(state, () => (state._desktopPreviewError = text));
 }
 
@@ -68,7 +74,13 @@ function _setNotice(state: _InboxPageState, text: string | null): void {
  * Saves the open chat's edit; never fails towards its caller. A failure keeps the draft, the staged
  * files and what was uploaded, and a later save of the same content keeps its edit id.
  */
-export async function _saveMessageEdit(state: _InboxPageState): Promise<void> {
+export async function _saveMessageEdit(
+  state: InboxShellSlice &
+    InboxTimelineSlice &
+    InboxComposerSlice &
+    InboxMessageActionsSlice &
+    InboxRealtimeSlice,
+): Promise<void> {
   const session = _activeMessageEdit(state);
   if (session === null) return;
   // A save asked for before the edit's context came is kept and runs once it is in.

@@ -1,10 +1,10 @@
 // Opening and closing the sticker panel above the composer.
 import { _ensureStickerCatalogLoaded } from '../sticker_catalog';
 import { _dispatchViewMutation } from '../../state/inbox_page_mutations';
-import { type _InboxPageState } from '../../state/inbox_page_state';
+import type { InboxComposerSlice } from '../../state/inbox_page_slice_types';
 
 /** Flips the panel; opening hands the keyboard back and loads the catalog, closing focuses the field. */
-export function _toggleStickerPanel(state: _InboxPageState): void {
+export function _toggleStickerPanel(state: InboxComposerSlice): void {
   const open = !state._stickerPanelOpen;
   _dispatchViewMutation(
     state,

@@ -17,6 +17,14 @@ import { _stickerTileContent } from '../../shell/stickers/sticker_tile_content';
 import { _openStickerSet, _toggleFavoriteSticker } from '../sticker_catalog';
 import { _sendStickerFromPanel } from '../sticker_send';
 import '../../shell/stickers/stickers.css';
+import type {
+  InboxChatListSlice,
+  InboxComposerSlice,
+  InboxMessageActionsSlice,
+  InboxRealtimeSlice,
+  InboxShellSlice,
+  InboxTimelineSlice,
+} from '../../state/inbox_page_slice_types';
 
 export type _StickerPreviewAction = 'send' | 'toggleFavorite' | 'openSet';
 
@@ -104,7 +112,12 @@ function StickerPreviewSheet({
 
 /** Shows the preview; the chosen action runs once the sheet has closed, while the page is shown. */
 export async function _showStickerPreview(
-  state: _InboxPageState,
+  state: InboxChatListSlice &
+    InboxShellSlice &
+    InboxTimelineSlice &
+    InboxComposerSlice &
+    InboxMessageActionsSlice &
+    InboxRealtimeSlice,
   row: PeerListItem,
   sticker: StickerItemDto,
 ): Promise<void> {

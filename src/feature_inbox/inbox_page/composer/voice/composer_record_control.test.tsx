@@ -7,11 +7,12 @@ import type { _InboxPageState } from '../../state/inbox_page_state';
 import { _ComposerRecordControl, RECORD_HOLD_MS } from './composer_record_control';
 import { _RecordOverlayHost } from './record_overlays';
 import { recordingPage } from './voice_test_page';
+import { unmountPageState } from '../../../../platform/page_state';
 
 const ru = NuvLocalizations.forLocale('ru');
 let live: _InboxPageState | null = null;
 afterEach(() => {
-  live?.dispose();
+  if (live) unmountPageState(live);
   live = null;
   vi.useRealTimers();
   vi.unstubAllGlobals();

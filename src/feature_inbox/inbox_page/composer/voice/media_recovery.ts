@@ -1,8 +1,8 @@
 // The recovery record of a recorded message: its bytes sealed in a composer blob, and an entry
 // that names it, written before anything is uploaded and removed once the server has the message.
 import { Instant } from '../../../../nuv_shared_contracts/instant';
-import type { _InboxPageState } from '../../state/inbox_page_state';
 import { _recordedBlobBinding, DOCUMENTS } from '../composer_recovery';
+import type { InboxComposerSlice } from '../../state/inbox_page_slice_types';
 
 export type _MediaRecoveryKind = 'voice' | 'video';
 
@@ -20,7 +20,7 @@ export interface _MediaRecoveryFields {
 
 /** Writes blob and entry; gives the blob's path. Fails when either write fails. */
 export async function _persistMediaRecovery(
-  state: _InboxPageState,
+  state: InboxComposerSlice,
   f: _MediaRecoveryFields,
 ): Promise<string> {
   if (f.owner === '') throw new Error('Recovery owner is required');
@@ -45,7 +45,7 @@ export async function _persistMediaRecovery(
 
 /** Removes the entry, then the blob; a failed entry removal fails (the send stays retryable). */
 export async function _clearMediaRecovery(
-  state: _InboxPageState,
+  state: InboxComposerSlice,
   owner: string,
   clientMessageId: string,
 ): Promise<void> {

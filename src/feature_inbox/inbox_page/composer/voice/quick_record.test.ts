@@ -11,13 +11,14 @@ import { _quickVoiceOverlayTitle, _startQuickVoiceRecord, _stopQuickVoiceRecord 
 import { _recordedFiles } from './recorded_files';
 import { _buildWaveform } from './voice_capture_records';
 import { deniedCamera, recordingPage } from './voice_test_page';
+import { unmountPageState } from '../../../../platform/page_state';
 
 let live: _InboxPageState | null = null;
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
 });
 afterEach(() => {
-  live?.dispose();
+  if (live) unmountPageState(live);
   live = null;
   vi.useRealTimers();
 });

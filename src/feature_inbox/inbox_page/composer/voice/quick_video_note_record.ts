@@ -8,7 +8,6 @@ import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { _resolveComposerTargetItem } from '../../conversation/inbox_text_send';
 import { _formatFileSize } from '../../messages/timeline/timeline_labels';
 import { _dispatchComposerMutation, _recoveryOwner, _singleShot } from '../../state/inbox_page_mutations';
-import type { _InboxPageState } from '../../state/inbox_page_state';
 import { startInboxPeriodicTimer } from '../../state/inbox_timers';
 import { _emitPeerActivity } from '../composer_input_ops';
 import { _contentTypeFromFileName, _fileNameFromPath } from '../media/media_content_types';
@@ -18,6 +17,14 @@ import { _MediaCaptureError, _recordedFiles } from './recorded_files';
 import { _recordedSeconds, VIDEO_NOTE_MAX_BYTES } from './voice_capture_records';
 import type { _RecordStopOptions } from './quick_voice_record';
 import { _sendVideoCircleMessage } from './video_note_send';
+import type {
+  InboxChatListSlice,
+  InboxComposerSlice,
+  InboxMessageActionsSlice,
+  InboxRealtimeSlice,
+  InboxShellSlice,
+  InboxTimelineSlice,
+} from '../../state/inbox_page_slice_types';
 
 const TAG = '[NUV.VideoNote]';
 const ACTIVITY = 'recording_video_note';
@@ -37,7 +44,7 @@ export type _VideoNoteStage =
   | 'read_bytes'
   | 'send_message';
 
-function _camera(state: _InboxPageState): _CameraController | null {
+function _camera(state: InboxComposerSlice): _CameraController | null {
   return state._videoNoteCamera as _CameraController | null;
 }
 
@@ -48,23 +55,26 @@ function _logFailure(what: string, stage: _VideoNoteStage, error: unknown): void
   debugPrint(TAG, `${what} stage=${stage} type=${type}${code}${stack}`);
 }
 
-function _setNotice(state: _InboxPageState, text: string | null): void {
+function _setNotice(state: InboxComposerSlice, text: string | null): void {
   _dispatchComposerMutation(state, () => (state._desktopPreviewError = text));
 }
 
-export function _videoNoteElapsedMs(state: _InboxPageState): number {
+export function _videoNoteElapsedMs(state: InboxComposerSlice): number {
   const watch = state._videoNoteStopwatch;
   return watch === null ? 0 : Math.max(0, Date.now() - watch.startedAtMs);
 }
 
 /** Shows (or replaces) the full-screen overlay with the round preview of the controller. */
-export function _showQuickVideoOverlay(state: _InboxPageState, controller: _CameraController): void {
+export function _showQuickVideoOverlay(state: InboxComposerSlice, controller: _CameraController): void {
   state._videoNoteOverlay?.dispose();
   state._videoNoteOverlay = new _RecordOverlayEntry(state, 'video', controller);
 }
 
 /** Releases the camera and drops the quick video state; completes when the camera is released. */
-export async function _resetQuickVideoCapture(state: _InboxPageState, peerId: string | null): Promise<void> {
+export async function _resetQuickVideoCapture(
+  state: InboxComposerSlice,
+  peerId: string | null,
+): Promise<void> {
   state._videoNoteStarting = false;
   state._videoNoteRecording = false;
   state._videoNoteStopRequested = false;
@@ -98,7 +108,15 @@ export async function _resetQuickVideoCapture(state: _InboxPageState, peerId: st
 }
 
 /** Starts a video note for the chat of the row. */
-export async function _startQuickVideoNoteRecord(state: _InboxPageState, row: PeerListItem): Promise<void> {
+export async function _startQuickVideoNoteRecord(
+  state: InboxChatListSlice &
+    InboxShellSlice &
+    InboxTimelineSlice &
+    InboxComposerSlice &
+    InboxMessageActionsSlice &
+    InboxRealtimeSlice,
+  row: PeerListItem,
+): Promise<void> {
   if (state._mediaBatchSending) return;
   if (state._videoNoteStarting || state._videoNoteRecording || state._videoNoteStopping) return;
   const peerId = trimText(_resolveComposerTargetItem(state, row, 'quick_video_note_start').peerId);
@@ -165,7 +183,12 @@ export async function _startQuickVideoNoteRecord(state: _InboxPageState, row: Pe
 
 /** Stops the video note and sends it to the chat of the row (unless told to discard it). */
 export async function _stopQuickVideoNoteRecord(
-  state: _InboxPageState,
+  state: InboxChatListSlice &
+    InboxShellSlice &
+    InboxTimelineSlice &
+    InboxComposerSlice &
+    InboxMessageActionsSlice &
+    InboxRealtimeSlice,
   row: PeerListItem,
   options: _RecordStopOptions = {},
 ): Promise<void> {

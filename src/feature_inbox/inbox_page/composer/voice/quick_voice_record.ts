@@ -6,7 +6,6 @@ import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { _resolveComposerTargetItem } from '../../conversation/inbox_text_send';
 import { _formatDurationLabel } from '../../messages/timeline/timeline_labels';
 import { _dispatchComposerMutation, _recoveryOwner } from '../../state/inbox_page_mutations';
-import type { _InboxPageState } from '../../state/inbox_page_state';
 import { startInboxPeriodicTimer } from '../../state/inbox_timers';
 import { _emitPeerActivity } from '../composer_input_ops';
 import { _isMediaPermissionDeniedCode } from '../media/media_composer_bloc';
@@ -16,6 +15,14 @@ import { _liveOverlay, _markRecordNeedsBuild, _RecordOverlayEntry } from './reco
 import { _MediaCaptureError, _microsSinceEpoch, RECORDING_FOLDER, _recordedFiles } from './recorded_files';
 import { _recordedSeconds, _voiceContentTypeFromFilePath } from './voice_capture_records';
 import { _sendRecordedVoiceMessage } from './voice_send';
+import type {
+  InboxChatListSlice,
+  InboxComposerSlice,
+  InboxMessageActionsSlice,
+  InboxRealtimeSlice,
+  InboxShellSlice,
+  InboxTimelineSlice,
+} from '../../state/inbox_page_slice_types';
 
 const ACTIVITY = 'recording_voice';
 /** The account each page's recording started under: a recording never goes out under another. */
@@ -27,7 +34,7 @@ export interface _RecordStopOptions {
   readonly discard?: boolean;
 }
 
-function _recorder(state: _InboxPageState): _AudioRecorderPort {
+function _recorder(state: InboxComposerSlice): _AudioRecorderPort {
   const held = state._audioRecorder as _AudioRecorderPort | null;
   if (held !== null) return held;
   const made = _mediaCapturePorts(state).createAudioRecorder();
@@ -35,18 +42,18 @@ function _recorder(state: _InboxPageState): _AudioRecorderPort {
   return made;
 }
 
-function _setNotice(state: _InboxPageState, text: string | null): void {
+function _setNotice(state: InboxComposerSlice, text: string | null): void {
   _dispatchComposerMutation(state, () => (state._desktopPreviewError = text));
 }
 
 /** Elapsed recording time in ms; 0 without a running stopwatch. */
-export function _voiceElapsedMs(state: _InboxPageState): number {
+export function _voiceElapsedMs(state: InboxComposerSlice): number {
   const watch = state._voiceStopwatch;
   return watch === null ? 0 : Math.max(0, Date.now() - watch.startedAtMs);
 }
 
 /** The overlay's title: preparing, then "Запись " and the whole seconds (at least 1) as mm:ss. */
-export function _quickVoiceOverlayTitle(state: _InboxPageState): string {
+export function _quickVoiceOverlayTitle(state: InboxComposerSlice): string {
   const l10n = state._localizations;
   if (!state._voiceRecording) return l10n.tr('voice_preparing_microphone');
   return l10n.tr('voice_recording_title', {
@@ -55,13 +62,13 @@ export function _quickVoiceOverlayTitle(state: _InboxPageState): string {
 }
 
 /** Shows (or replaces) the recording overlay. */
-export function _showQuickVoiceOverlay(state: _InboxPageState): void {
+export function _showQuickVoiceOverlay(state: InboxComposerSlice): void {
   state._voiceOverlay?.dispose();
   state._voiceOverlay = new _RecordOverlayEntry(state, 'voice');
 }
 
 /** Drops the quick voice state and lets the microphone go. */
-export function _resetQuickVoiceCapture(state: _InboxPageState, peerId: string | null): void {
+export function _resetQuickVoiceCapture(state: InboxComposerSlice, peerId: string | null): void {
   state._voiceStarting = false;
   state._voiceRecording = false;
   state._voiceStopRequested = false;
@@ -79,7 +86,10 @@ export function _resetQuickVoiceCapture(state: _InboxPageState, peerId: string |
 }
 
 /** Starts a voice recording for the chat of the row. */
-export async function _startQuickVoiceRecord(state: _InboxPageState, row: PeerListItem): Promise<void> {
+export async function _startQuickVoiceRecord(
+  state: InboxChatListSlice & InboxShellSlice & InboxTimelineSlice & InboxComposerSlice,
+  row: PeerListItem,
+): Promise<void> {
   if (state._voiceStarting || state._voiceRecording || state._mediaBatchSending) return;
   const peerId = trimText(_resolveComposerTargetItem(state, row, 'quick_voice_start').peerId);
   if (peerId === '') return;
@@ -128,7 +138,12 @@ export async function _startQuickVoiceRecord(state: _InboxPageState, row: PeerLi
 
 /** Stops the recording and sends it to the chat of the row (unless told to discard it). */
 export async function _stopQuickVoiceRecord(
-  state: _InboxPageState,
+  state: InboxChatListSlice &
+    InboxShellSlice &
+    InboxTimelineSlice &
+    InboxComposerSlice &
+    InboxMessageActionsSlice &
+    InboxRealtimeSlice,
   row: PeerListItem,
   options: _RecordStopOptions = {},
 ): Promise<void> {

@@ -3,13 +3,13 @@
 // the host and the record control, never the whole page.
 import { ValueNotifier } from '../../../../platform/change_notifier';
 import type { InboxDisposable } from '../../ports/inbox_page_machinery';
-import type { _InboxPageState } from '../../state/inbox_page_state';
 import type { _CameraController } from './media_capture_ports';
+import type { InboxPageCore } from '../../state/inbox_page_slice_types';
 
 const _revisions = new WeakMap<object, ValueNotifier<number>>();
 
 /** The redraw signal of the record control and its overlays, one per page. */
-export function _recordRevision(state: _InboxPageState): ValueNotifier<number> {
+export function _recordRevision(state: InboxPageCore): ValueNotifier<number> {
   let notifier = _revisions.get(state);
   if (notifier === undefined) {
     notifier = new ValueNotifier(0);
@@ -18,7 +18,7 @@ export function _recordRevision(state: _InboxPageState): ValueNotifier<number> {
   return notifier;
 }
 
-export function _markRecordNeedsBuild(state: _InboxPageState): void {
+export function _markRecordNeedsBuild(state: InboxPageCore): void {
   const notifier = _recordRevision(state);
   notifier.value = notifier.value + 1;
 }
@@ -29,7 +29,7 @@ export class _RecordOverlayEntry implements InboxDisposable {
   private removed = false;
 
   constructor(
-    private readonly state: _InboxPageState,
+    private readonly state: InboxPageCore,
     readonly kind: _RecordOverlayKind,
     readonly camera: _CameraController | null = null,
   ) {

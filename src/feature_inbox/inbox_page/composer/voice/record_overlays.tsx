@@ -7,14 +7,14 @@ import { NuvProgressRing } from '../../../../app_design_tokens/images/nuv_progre
 import { useReducedMotion } from '../../../../app_design_tokens/motion/use_reduced_motion';
 import type { NuvColorPalette } from '../../../../app_design_tokens/theme/nuv_color_palette';
 import { _ChatListLayoutTokens, _formatVoiceDuration } from '../../presentation/inbox_presentation_formats';
-import type { _InboxPageState } from '../../state/inbox_page_state';
 import type { _CameraController } from './media_capture_ports';
 import { _videoNoteElapsedMs } from './quick_video_note_record';
 import { _quickVoiceOverlayTitle } from './quick_voice_record';
 import { _liveOverlay, _recordRevision } from './record_overlay_entry';
 import { _recordedSeconds } from './voice_capture_records';
+import type { InboxComposerSlice } from '../../state/inbox_page_slice_types';
 
-function VoiceOverlay({ state, palette: c }: { state: _InboxPageState; palette: NuvColorPalette }) {
+function VoiceOverlay({ state, palette: c }: { state: InboxComposerSlice; palette: NuvColorPalette }) {
   const reduced = useReducedMotion();
   const l10n = state._localizations;
   const recording = state._voiceRecording;
@@ -71,7 +71,7 @@ function CameraPreview({ stream }: { stream: MediaStream }) {
   return <video ref={video} muted playsInline autoPlay aria-hidden data-testid="video-note-preview" />;
 }
 
-function VideoOverlay({ state, camera }: { state: _InboxPageState; camera: _CameraController | null }) {
+function VideoOverlay({ state, camera }: { state: InboxComposerSlice; camera: _CameraController | null }) {
   const reduced = useReducedMotion();
   const l10n = state._localizations;
   const width = typeof window === 'undefined' ? 390 : window.innerWidth;
@@ -101,7 +101,7 @@ function VideoOverlay({ state, camera }: { state: _InboxPageState; camera: _Came
 }
 
 /** Draws whichever recording overlay the page holds. */
-function RecordOverlayHost({ state, palette }: { state: _InboxPageState; palette: NuvColorPalette }) {
+function RecordOverlayHost({ state, palette }: { state: InboxComposerSlice; palette: NuvColorPalette }) {
   const revision = _recordRevision(state);
   useSyncExternalStore(revision.subscribe, revision.getSnapshot, revision.getSnapshot);
   if (typeof document === 'undefined') return null;

@@ -14,7 +14,6 @@ import {
 } from '../../conversation/inbox_text_send';
 import { _appendDesktopMessage, _replaceMessageInPeer } from '../../messages/data/inbox_message_store';
 import { _dispatchViewMutation, _recoveryOwner } from '../../state/inbox_page_mutations';
-import type { _InboxPageState } from '../../state/inbox_page_state';
 import { _canUseDirectE2eeAttachmentFlow } from '../media/attachment_upload';
 import type { _PreparedAttachment } from '../media/picked_media_file';
 import { _prepareVideoPreview } from '../media/video_preview';
@@ -29,10 +28,19 @@ import {
   type _RecordedSendOptions,
   _uploadCancelToken,
 } from './voice_send';
+import type {
+  InboxChatListSlice,
+  InboxComposerSlice,
+  InboxMessageActionsSlice,
+  InboxPageCore,
+  InboxRealtimeSlice,
+  InboxShellSlice,
+  InboxTimelineSlice,
+} from '../../state/inbox_page_slice_types';
 
 /** Uploads a clip as the voice recordings are uploaded. */
 export function _prepareVideoCircleAttachment(
-  state: _InboxPageState,
+  state: InboxPageCore,
   capture: _CapturedVideoCircle,
   encrypt: boolean,
   expectedOwner: string,
@@ -41,13 +49,18 @@ export function _prepareVideoCircleAttachment(
   return _prepareRecordedAttachment(state, encrypt, expectedOwner, capture, cancelToken);
 }
 
-function _keepLocalCopy(state: _InboxPageState, key: string, capture: _CapturedVideoCircle): void {
+function _keepLocalCopy(state: InboxTimelineSlice, key: string, capture: _CapturedVideoCircle): void {
   _keepLocalVideoCopy(state, key, capture.bytes, capture.contentType);
 }
 
 /** Sends a finished clip to the chat the composer targets; never fails towards the caller. */
 export async function _sendVideoCircleMessage(
-  state: _InboxPageState,
+  state: InboxChatListSlice &
+    InboxShellSlice &
+    InboxTimelineSlice &
+    InboxComposerSlice &
+    InboxMessageActionsSlice &
+    InboxRealtimeSlice,
   capture: _CapturedVideoCircle,
   row: PeerListItem,
   options: _RecordedSendOptions = {},
@@ -169,7 +182,15 @@ export async function _sendVideoCircleMessage(
 }
 
 /** The retry of a failed video-note row: same id, same clip, same reply. */
-export async function _retryPendingVideoNote(state: _InboxPageState, clientMessageId: string): Promise<void> {
+export async function _retryPendingVideoNote(
+  state: InboxChatListSlice &
+    InboxShellSlice &
+    InboxTimelineSlice &
+    InboxComposerSlice &
+    InboxMessageActionsSlice &
+    InboxRealtimeSlice,
+  clientMessageId: string,
+): Promise<void> {
   const id = trimText(clientMessageId);
   const pending = id === '' ? undefined : state._pendingVideoNoteSends.get(id);
   if (pending === undefined || state._videoNoteSendStates.get(id) === 'pending') return;

@@ -14,10 +14,11 @@ import {
 } from './voice_capture_records';
 import { _retryPendingVoice, _sendRecordedVoiceMessage } from './voice_send';
 import { recordingPage } from './voice_test_page';
+import { unmountPageState } from '../../../../platform/page_state';
 
 let live: _InboxPageState | null = null;
 afterEach(() => {
-  live?.dispose();
+  if (live) unmountPageState(live);
   live = null;
 });
 

@@ -22,6 +22,7 @@ import type {
 } from './media_capture_ports';
 import { _setMediaCapturePorts } from './media_capture_ports';
 import { _MediaCaptureError, _recordedFiles } from './recorded_files';
+import { mountPageState } from '../../../../platform/page_state';
 
 export class FakeRecorder implements _AudioRecorderPort {
   readonly calls: string[] = [];
@@ -191,7 +192,7 @@ export async function recordingPage() {
   const state = h.create({ messagesApiClient: api as unknown as InboxPageProps['messagesApiClient'] });
   state._composerFiles = async () => files;
   state._composerBlobStore = (f) => new AppComposerBlobStore(f, clock);
-  state.initState();
+  mountPageState(state);
   h.frames.flush();
   await settle();
   const row = peerRow('p1', 0);

@@ -17,6 +17,7 @@ import {
   _showDirectEncryptionPolicySheet,
   _supportsDirectEncryptionPolicy,
 } from './direct_encryption_policy_sheet';
+import { mountPageState } from '../../../../platform/page_state';
 
 const en = NuvLocalizations.forLocale('en');
 const tr = (key: string) => {
@@ -73,7 +74,7 @@ async function opened(answer: DirectEncryptionPolicyDto) {
   };
   const state = h.create({ privateChatE2eeApiClient: client as never });
   state._localizations = en;
-  state.initState();
+  mountPageState(state);
   render(
     <NuvLocalizationsProvider localizations={en}>
       <NuvModalHost />
@@ -200,7 +201,7 @@ describe('direct-chat encryption policy sheet', () => {
     };
     const state = h.create({ privateChatE2eeApiClient: client as never });
     state._localizations = en;
-    state.initState();
+    mountPageState(state);
     render(
       <NuvLocalizationsProvider localizations={en}>
         <NuvModalHost />

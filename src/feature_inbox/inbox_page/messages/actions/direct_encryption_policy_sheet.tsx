@@ -12,7 +12,6 @@ import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { webSecureRandom } from '../../../../platform/secure_random';
 import { _isSavedMessagesPeer } from '../../chat_list_assembly/inbox_chat_list_assembly';
 import { _categoryFor } from '../../shell/collection_rows';
-import type { _InboxPageState } from '../../state/inbox_page_state';
 import { TopBarGlyph } from '../../topbar/inbox_top_bar_rules';
 import { _proposalTextKey } from '../e2ee_notices/encryption_proposal_rules';
 import { SafetyCodeSection } from '../e2ee_notices/identity_key_changed_banner';
@@ -24,6 +23,7 @@ import {
   _DirectEncryptionPolicyResponseRequested,
   type DirectEncryptionPolicyPort,
 } from './direct_encryption_policy_bloc';
+import type { InboxPageCore } from '../../state/inbox_page_slice_types';
 
 /** Only one-to-one chats with another person have an encryption policy. */
 export function _supportsDirectEncryptionPolicy(row: PeerListItem): boolean {
@@ -39,7 +39,7 @@ export function _policyPort(client: PrivateChatE2eeTransport): DirectEncryptionP
 }
 
 /** Asks before a proposal; answers true only for the confirming button. */
-export async function _confirmChange(state: _InboxPageState): Promise<boolean> {
+export async function _confirmChange(state: InboxPageCore): Promise<boolean> {
   const l10n = state._localizations;
   const answer = await presentNuvDialog<boolean>(
     {
@@ -175,7 +175,7 @@ export const _DirectEncryptionPolicySheetBody = DirectEncryptionPolicySheetView;
  * chat's realtime policy events and is closed with the sheet.
  */
 export async function _showDirectEncryptionPolicySheet(
-  state: _InboxPageState,
+  state: InboxPageCore,
   row: PeerListItem,
 ): Promise<void> {
   const peerId = trimText(row.peerId);

@@ -12,6 +12,7 @@ import {
   FORWARD_TARGET_SHEET_TEST_ID,
 } from './forward_target_selector';
 import { _showSafetyReportAccepted, SAFETY_REPORT_ACCEPTED_TEST_ID } from './safety_report_accepted_dialog';
+import { mountPageState, unmountPageState } from '../../../../platform/page_state';
 
 const person = (id: string, title = `Person ${id}`) =>
   PeerListItem.fromJson({ peer_id: id, title, chat_kind: 'direct', last_message_preview: `hi from ${id}` });
@@ -77,7 +78,7 @@ async function mount() {
   const h = inboxHarness();
   await h.signIn('me');
   const state = h.create();
-  state.initState();
+  mountPageState(state);
   state._localizations = l10n;
   render(
     <NuvLocalizationsProvider localizations={l10n}>
@@ -129,7 +130,7 @@ describe('the forward picker sheet', () => {
 
   it('a page no longer shown opens nothing', async () => {
     const { state } = await mount();
-    state.dispose();
+    unmountPageState(state);
     expect(await _showForwardTargetSelector(state, [group('g1')])).toBeNull();
     expect(screen.queryByTestId(FORWARD_TARGET_SHEET_TEST_ID)).toBeNull();
   });

@@ -9,6 +9,7 @@ import { msg } from '../../../chat_message_order/message_fixtures';
 import { type _InboxPageState } from '../../state/inbox_page_state';
 import { inboxHarness } from '../../state/inbox_page_test_harness';
 import { NO_MESSAGE_ACTIONS, type MessageActionFlags } from './message_action_items';
+import { mountPageState, unmountPageState } from '../../../../platform/page_state';
 
 // The surface is replaced by one that records what it was shown and answers as told; the
 // operations are spies, so each answer's operation and arguments are seen.
@@ -79,7 +80,7 @@ beforeEach(() => {
   for (const spy of Object.values(ops)) spy.mockClear();
 });
 afterEach(() => {
-  state?.dispose();
+  if (state) unmountPageState(state);
   state = null;
 });
 
@@ -87,7 +88,7 @@ async function page() {
   const h = inboxHarness();
   await h.signIn('u1');
   const s = h.create();
-  s.initState();
+  mountPageState(s);
   state = s;
   return s;
 }
@@ -285,7 +286,7 @@ describe('what an answer runs', () => {
     const s = await page();
     surface.answer = 'delete';
     const pending = open(s, msg('m1'), all);
-    s.dispose();
+    unmountPageState(s);
     state = null;
     await pending;
     expect(ops._deleteMessageWithAnimation).not.toHaveBeenCalled();

@@ -39,6 +39,7 @@ import {
 } from './message_operations';
 import { _deleteMessageWithAnimation } from '../../shell/runtime/message_deletion';
 import { _editMessageFromContext } from '../../shell/runtime/message_action_privileges';
+import type { InboxComposerSlice, InboxTimelineSlice } from '../../state/inbox_page_slice_types';
 
 export interface MessageActionMenuRequest {
   readonly anchor: ScreenPoint;
@@ -102,7 +103,7 @@ export async function _dispatchMessageActionResult(
 
 /** The facts of step one: sticker, outgoing, re-wrap and pin state of the message. */
 export function _messageActionFacts(
-  state: _InboxPageState,
+  state: InboxTimelineSlice & InboxComposerSlice,
   flags: MessageActionFlags,
   message: MessageDto,
   peerId: string,

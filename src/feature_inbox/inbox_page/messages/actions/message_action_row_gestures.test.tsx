@@ -13,6 +13,7 @@ import { ChatMessagePane } from '../../conversation/chat_message_pane';
 import { DESKTOP_POINTER_QUERY } from '../../shell/inbox_shell_mode';
 import { inboxHarness } from '../../state/inbox_page_test_harness';
 import { type _InboxPageState } from '../../state/inbox_page_state';
+import { mountPageState, unmountPageState } from '../../../../platform/page_state';
 
 // Which presses on a timeline row open its menu: a held press on touch layouts, a right click
 // on the desktop one; the reaction pills inside keep their own presses.
@@ -33,7 +34,7 @@ beforeEach(() => {
   menu.pointer.mockReset().mockResolvedValue(undefined);
 });
 afterEach(() => {
-  live?.dispose();
+  if (live) unmountPageState(live);
   live = null;
   vi.useRealTimers();
   vi.unstubAllGlobals();
@@ -56,7 +57,7 @@ async function show(desktop: boolean) {
   const h = inboxHarness();
   await h.signIn('me');
   const state = h.create();
-  state.initState();
+  mountPageState(state);
   live = state;
   state._myUserId = 'me';
   state._previewPeerItems.set(

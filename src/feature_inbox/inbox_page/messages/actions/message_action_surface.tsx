@@ -22,7 +22,6 @@ import { type NuvColorPalette } from '../../../../app_design_tokens/theme/nuv_co
 import { useAppTheme } from '../../../../app_design_tokens/theme/theme_lookups';
 import { useWindowSize } from '../../../../app_design_tokens/theme/window_media';
 import { _reactionGlyphWithOptionalAsset } from '../../presentation/reaction_glyph';
-import { type _InboxPageState } from '../../state/inbox_page_state';
 import { type ScreenPoint } from '../../shell/runtime/keyboard_message_selection';
 import { MessageActionIcons } from './message_action_icons';
 import { type _DesktopMessageActionItem, REACTION_RESULT_PREFIX } from './message_action_items';
@@ -36,6 +35,7 @@ import {
   _reactionButtonsThatFit,
 } from './message_action_surface_layout';
 import './message_action_surface.css';
+import type { InboxPageCore } from '../../state/inbox_page_slice_types';
 
 /** The general dialog route's transition, both ways. */
 const ROUTE_MS = 200;
@@ -86,7 +86,7 @@ export function _presentMessageActionSurface(inputs: MessageActionSurfaceInputs)
 
 /** The page's entry: the texts come from the page's language. */
 export function _showDesktopMessageActionSurface(
-  state: _InboxPageState,
+  state: InboxPageCore,
   entries: readonly _DesktopMessageActionItem[],
   anchor: ScreenPoint,
   reactionAssets: ReadonlyMap<string, string>,

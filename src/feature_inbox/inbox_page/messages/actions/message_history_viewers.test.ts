@@ -9,10 +9,11 @@ import { type _InboxPageState } from '../../state/inbox_page_state';
 import { inboxHarness, settle } from '../../state/inbox_page_test_harness';
 import { _historySnapshotViewDataFromTypedMeta } from '../surfaces/forward_view_data';
 import { _openHistorySnapshotOrigin, _openMessageEditHistoryViewer } from './message_history_viewers';
+import { mountPageState, unmountPageState } from '../../../../platform/page_state';
 
 let live: _InboxPageState | null = null;
 afterEach(() => {
-  live?.dispose();
+  if (live) unmountPageState(live);
   live = null;
 });
 
@@ -28,7 +29,7 @@ async function page(answer: () => Promise<unknown>) {
   api.editHistory = vi.fn(() => Promise.reject(new Error('offline')));
   const state = h.create({ messagesApiClient: api as unknown as InboxPageProps['messagesApiClient'] });
   live = state;
-  state.initState();
+  mountPageState(state);
   return { state, api, lookups };
 }
 

@@ -13,10 +13,8 @@ import type { MessageDto } from '../../../../nuv_shared_contracts/message_dto';
 import type { MessageTypedMetaDto } from '../../../../nuv_shared_contracts/message_typed_meta_dto';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { _memberDisplayName } from '../../conversation/inbox_known_people';
-import { _setDesktopPreviewPeer } from '../../conversation/inbox_open_conversation';
 import { _resolvePeerItemById } from '../../conversation/inbox_peer_lookup';
 import { _dispatchViewMutation, _normalizedAuthUserId } from '../../state/inbox_page_mutations';
-import type { _InboxPageState } from '../../state/inbox_page_state';
 import { _jumpToReplyOriginMessage } from '../replies/inbox_reply_threads';
 import {
   _formatDateTimeShort,
@@ -27,11 +25,22 @@ import {
 } from '../surfaces/forward_view_data';
 import { _errorTextFromObject } from './message_operations_error_text';
 import './message_history_viewers.css';
+import type {
+  InboxChatListSlice,
+  InboxComposerSlice,
+  InboxMessageActionsSlice,
+  InboxPageCore,
+  InboxShellSlice,
+  InboxTimelineSlice,
+} from '../../state/inbox_page_slice_types';
 
 // ---- Names -----------------------------------------------------------------------------------
 
 /** A chat's title, unless it is blank or id-shaped; then "unknown chat". */
-export function _forwardPeerLabel(state: _InboxPageState, peerId: string): string {
+export function _forwardPeerLabel(
+  state: InboxChatListSlice & InboxShellSlice & InboxTimelineSlice,
+  peerId: string,
+): string {
   const id = trimText(peerId);
   const title = id === '' ? null : (_resolvePeerItemById(state, id)?.title ?? null);
   return IdentityPresentation.resolve(state._localizations.tr('chat_forward_unknown_peer'), id, [title])
@@ -39,7 +48,7 @@ export function _forwardPeerLabel(state: _InboxPageState, peerId: string): strin
 }
 
 /** "You" for the signed-in user, else the member name the page knows. */
-export function _forwardUserLabel(state: _InboxPageState, userId: string): string {
+export function _forwardUserLabel(state: InboxChatListSlice, userId: string): string {
   const id = trimText(userId);
   if (id !== '' && id === _normalizedAuthUserId(state))
     return state._localizations.tr('chat_reply_author_me');
@@ -98,7 +107,7 @@ function InfoLine({ label, value }: { label: string; value: string }) {
 }
 
 function _showHistoryPage(
-  state: _InboxPageState,
+  state: InboxPageCore,
   title: string,
   testId: string,
   body: ReactNode,
@@ -119,7 +128,7 @@ function _showHistoryPage(
 
 /** Opens the forward history of a forwarded message; nothing when it records none. */
 export async function _openForwardHistoryViewer(
-  state: _InboxPageState,
+  state: InboxChatListSlice & InboxShellSlice & InboxTimelineSlice,
   meta: MessageTypedMetaDto,
 ): Promise<void> {
   const data = _forwardViewDataFromTypedMeta(meta);
@@ -128,7 +137,13 @@ export async function _openForwardHistoryViewer(
   await _showHistoryPage(state, title, 'forward-history-page', <ForwardHistory state={state} data={data} />);
 }
 
-function ForwardHistory({ state, data }: { state: _InboxPageState; data: _ForwardMessageViewData }) {
+function ForwardHistory({
+  state,
+  data,
+}: {
+  state: InboxChatListSlice & InboxShellSlice & InboxTimelineSlice;
+  data: _ForwardMessageViewData;
+}) {
   const l10n = state._localizations;
   const tr = (key: Parameters<typeof l10n.tr>[0]) => l10n.tr(key);
   const c = useAppTheme().appColors;
@@ -213,7 +228,7 @@ function ForwardHistory({ state, data }: { state: _InboxPageState; data: _Forwar
 
 // ---- Saved message origin --------------------------------------------------------------------
 
-function _originUnavailable(state: _InboxPageState): void {
+function _originUnavailable(state: InboxComposerSlice): void {
   _dispatchViewMutation(
     state,
     () => (state._desktopPreviewError = state._localizations.tr('chat_save_snapshot_origin_unavailable')),
@@ -222,7 +237,7 @@ function _originUnavailable(state: _InboxPageState): void {
 
 /** Asks the server where the first published message is now, and goes there. */
 export async function _openHistorySnapshotOrigin(
-  state: _InboxPageState,
+  state: InboxShellSlice & InboxTimelineSlice & InboxComposerSlice & InboxMessageActionsSlice,
   data: _HistorySnapshotViewData,
   savedMessageId: string,
 ): Promise<void> {
@@ -242,7 +257,7 @@ export async function _openHistorySnapshotOrigin(
     const message = trimText(answer.messageId ?? '');
     if (answer.canNavigate && peer !== '' && message !== '')
       await _jumpToReplyOriginMessage(state, message, peer);
-    else if (answer.canNavigate && peer !== '') _setDesktopPreviewPeer(state, peer);
+    else if (answer.canNavigate && peer !== '') state._operations.openChat(peer);
     else _originUnavailable(state);
   } catch (error) {
     if (!state.mounted) return;
@@ -258,7 +273,7 @@ export async function _openHistorySnapshotOrigin(
 
 /** Fetches the message's edits and shows them; a failed fetch shows the request error. */
 export async function _openMessageEditHistoryViewer(
-  state: _InboxPageState,
+  state: InboxChatListSlice & InboxComposerSlice,
   message: MessageDto,
 ): Promise<void> {
   const id = trimText(message.messageId);
@@ -282,7 +297,7 @@ function EditHistory({
   state,
   entries,
 }: {
-  state: _InboxPageState;
+  state: InboxChatListSlice;
   entries: readonly MessageEditHistoryEntryDto[];
 }) {
   const l10n = state._localizations;

@@ -28,6 +28,7 @@ import {
   _setDesktopReplyTarget,
   _setMessagePin,
 } from './message_operations';
+import { mountPageState } from '../../../../platform/page_state';
 
 // The two views are drawn in the browser; here they answer as the test says.
 const views = vi.hoisted(() => ({
@@ -109,7 +110,7 @@ async function page(overrides: Partial<InboxPageProps> = {}) {
     channelsApiClient: channels as unknown as InboxPageProps['channelsApiClient'],
     ...overrides,
   });
-  state.initState();
+  mountPageState(state);
   h.frames.flush();
   await settle();
   const tr = (key: Parameters<typeof state._localizations.tr>[0]) => state._localizations.tr(key);

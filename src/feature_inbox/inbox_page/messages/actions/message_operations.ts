@@ -7,9 +7,7 @@ import { type PeerListItem } from '../../../../nuv_shared_contracts/peer_list_it
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { type SecureRandom, webSecureRandom } from '../../../../platform/secure_random';
 import { _mergePeerItems, _sortPeerItems } from '../../chat_list_assembly/inbox_chat_list_assembly';
-import { _refreshAll } from '../../chat_list_assembly/inbox_refresh_all';
 import { _runMutation } from '../../creation/inbox_run_mutation';
-import { _setDesktopPreviewPeer } from '../../conversation/inbox_open_conversation';
 import { _newClientMessageId } from '../../conversation/inbox_text_send';
 import {
   _dispatchComposerMutation,
@@ -25,6 +23,16 @@ import { _newUuid } from './direct_encryption_policy_bloc';
 import { _errorTextFromObject } from './message_operations_error_text';
 import { _showForwardTargetSelector } from './forward_target_selector';
 import { _showSafetyReportAccepted } from './safety_report_accepted_dialog';
+import type {
+  InboxChatListSlice,
+  InboxComposerSlice,
+  InboxMessageActionsSlice,
+  InboxPageCore,
+  InboxRealtimeSlice,
+  InboxShellDialogsSlice,
+  InboxShellSlice,
+  InboxTimelineSlice,
+} from '../../state/inbox_page_slice_types';
 
 export { _errorTextFromObject } from './message_operations_error_text';
 export { _showForwardTargetSelector } from './forward_target_selector';
@@ -56,7 +64,7 @@ export function _canRewrapMessage(meta: MessageTypedMetaDto): boolean {
 // ---- Reply target --------------------------------------------------------------------------
 
 /** Makes the message the composer's reply target and focuses the composer. */
-export function _setDesktopReplyTarget(state: _InboxPageState, message: MessageDto, peerId: string): void {
+export function _setDesktopReplyTarget(state: InboxComposerSlice, message: MessageDto, peerId: string): void {
   const peer = trimText(peerId);
   const id = trimText(message.messageId);
   if (peer === '' || id === '') return;
@@ -71,7 +79,7 @@ export function _setDesktopReplyTarget(state: _InboxPageState, message: MessageD
   state._composerFocusNode.requestFocus();
 }
 
-export function _clearDesktopReplyTarget(state: _InboxPageState): void {
+export function _clearDesktopReplyTarget(state: InboxComposerSlice): void {
   _dispatchViewMutation(state, () => {
     state._replyTargetPeerId = null;
     state._replyTargetMessageId = null;
@@ -80,7 +88,7 @@ export function _clearDesktopReplyTarget(state: _InboxPageState): void {
   _dispatchComposerMutation(state, () => {});
 }
 
-export function _hasDesktopReplyTarget(state: _InboxPageState, peerId: string): boolean {
+export function _hasDesktopReplyTarget(state: InboxComposerSlice, peerId: string): boolean {
   return trimText(state._replyTargetMessageId ?? '') !== '' && state._replyTargetPeerId === peerId;
 }
 
@@ -91,7 +99,7 @@ export function _hasDesktopReplyTarget(state: _InboxPageState, peerId: string): 
  * sends one request, not two.
  */
 async function _onceInFlight(
-  state: _InboxPageState,
+  state: InboxMessageActionsSlice,
   key: string,
   action: () => Promise<void>,
 ): Promise<void> {
@@ -105,14 +113,14 @@ async function _onceInFlight(
 }
 
 /** After a wait: the page is still shown for the same account. */
-function _stillHere(state: _InboxPageState, owner: string): boolean {
+function _stillHere(state: InboxPageCore, owner: string): boolean {
   return state.mounted && _recoveryOwner(state) === owner;
 }
 
 // ---- Pins ----------------------------------------------------------------------------------
 
 export async function _setMessagePin(
-  state: _InboxPageState,
+  state: InboxTimelineSlice & InboxComposerSlice & InboxMessageActionsSlice,
   message: MessageDto,
   peerId: string,
   pinned: boolean,
@@ -146,7 +154,7 @@ export function _safetyIdempotencyKey(random: SecureRandom = webSecureRandom): s
 }
 
 /** Reports the message at once (no reason asked, reason "other"), then shows the accepted dialog. */
-export async function _reportMessage(state: _InboxPageState, message: MessageDto): Promise<void> {
+export async function _reportMessage(state: InboxMessageActionsSlice, message: MessageDto): Promise<void> {
   const owner = _recoveryOwner(state);
   let accepted = false;
   await _onceInFlight(state, `report::${trimText(message.messageId)}`, async () => {
@@ -170,7 +178,12 @@ export async function _reportMessage(state: _InboxPageState, message: MessageDto
 // ---- Re-protection for new devices ---------------------------------------------------------
 
 export async function _rewrapOwnMessage(
-  state: _InboxPageState,
+  state: InboxShellSlice &
+    InboxTimelineSlice &
+    InboxComposerSlice &
+    InboxMessageActionsSlice &
+    InboxShellDialogsSlice &
+    InboxRealtimeSlice,
   message: MessageDto,
   peerId: string,
 ): Promise<void> {
@@ -196,14 +209,25 @@ export async function _rewrapOwnMessage(
 }
 
 /** The chat's loaded own messages that some device still lacks keys for, in list order. */
-export function _rewrapCandidates(state: _InboxPageState, peerId: string): MessageDto[] {
+export function _rewrapCandidates(
+  state: InboxTimelineSlice & InboxComposerSlice,
+  peerId: string,
+): MessageDto[] {
   return [...(state._messagesByPeer.get(peerId) ?? [])].filter(
     (message) => _isOutgoingMessage(state, message) && _canRewrapMessage(_typedMeta(state, message)),
   );
 }
 
 /** Re-protects every loaded own message of the chat, one request at a time, and sums up. */
-export async function _rewrapAllMessagesForPeer(state: _InboxPageState, peerId: string): Promise<void> {
+export async function _rewrapAllMessagesForPeer(
+  state: InboxShellSlice &
+    InboxTimelineSlice &
+    InboxComposerSlice &
+    InboxMessageActionsSlice &
+    InboxShellDialogsSlice &
+    InboxRealtimeSlice,
+  peerId: string,
+): Promise<void> {
   const peer = trimText(peerId);
   if (peer === '') return;
   const owner = _recoveryOwner(state);
@@ -246,7 +270,7 @@ export async function _rewrapAllMessagesForPeer(state: _InboxPageState, peerId: 
 // ---- Saving and forwarding -----------------------------------------------------------------
 
 export async function _saveMessageToHistoryFromContext(
-  state: _InboxPageState,
+  state: InboxComposerSlice & InboxShellDialogsSlice,
   message: MessageDto,
 ): Promise<void> {
   const id = trimText(message.messageId);
@@ -264,7 +288,7 @@ export async function _saveMessageToHistoryFromContext(
   await _runMutation(state, async () => {
     await state.props.messagesApiClient.saveToHistory(_newClientMessageId(), message, id, meta);
     saved = true;
-    await _refreshAll(state);
+    await state._operations.refreshAll();
   });
   if (saved && _stillHere(state, owner))
     state._notices.show(state._localizations.tr('chat_save_snapshot_success'));
@@ -299,9 +323,9 @@ export async function _forwardMessageFromContext(state: _InboxPageState, message
       throw error;
     }
     forwarded = true;
-    await _refreshAll(state);
+    await state._operations.refreshAll();
     if (!_stillHere(state, owner)) return;
-    _setDesktopPreviewPeer(state, targetId);
+    state._operations.openChat(targetId);
     if (state._lastSinglePaneLayout === true) {
       _dispatchViewMutation(state, () => {
         state._desktopPreviewOpen = true;
@@ -319,7 +343,7 @@ export async function _forwardMessageFromContext(state: _InboxPageState, message
  * whose policy forbids forwarding (a chat with no policy loaded is offered), each chat once in the
  * place it was first met, in the chat list's order.
  */
-export function _availableForwardTargets(state: _InboxPageState): PeerListItem[] {
+export function _availableForwardTargets(state: InboxChatListSlice & InboxShellSlice): PeerListItem[] {
   const kept = new Map<string, PeerListItem>();
   for (const row of _mergePeerItems(state, state._channelItems, state._bloc.state.items)) {
     const id = trimText(row.peerId);

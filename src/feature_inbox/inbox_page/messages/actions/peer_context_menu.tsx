@@ -10,10 +10,8 @@ import { Instant } from '../../../../nuv_shared_contracts/instant';
 import type { PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { _loadChannels } from '../../chat_list_assembly/inbox_channel_loading';
-import { _refreshAll } from '../../chat_list_assembly/inbox_refresh_all';
 import { _peerAnchorKeyFor as _peerAnchorLabel } from '../../chat_list/peer_card';
 import { _runMutation } from '../../creation/inbox_run_mutation';
-import { _setDesktopPreviewPeer } from '../../conversation/inbox_open_conversation';
 import { _categoryFor } from '../../shell/collection_rows';
 import { _ensureChatNotificationModeLoaded } from '../../shell/runtime/chat_notification_mode_ops';
 import { _showChatNotificationModePicker } from '../../shell/runtime/chat_notification_mode_picker';
@@ -41,6 +39,16 @@ import {
   type PeerChannelFacts,
   type PinRequest,
 } from './peer_context_rules';
+import type {
+  InboxChatListSlice,
+  InboxComposerSlice,
+  InboxMessageActionsSlice,
+  InboxPageCore,
+  InboxRealtimeSlice,
+  InboxShellDialogsSlice,
+  InboxShellSlice,
+  InboxTimelineSlice,
+} from '../../state/inbox_page_slice_types';
 
 export {
   _canLeavePeer,
@@ -90,7 +98,7 @@ function _anchorKey(
 
 /** The row's anchor key, made once per collection and peer; blank ids give a fresh one. */
 export function _peerAnchorKeyFor(
-  state: _InboxPageState,
+  state: InboxMessageActionsSlice,
   collectionId: string,
   peerId: string,
 ): HTMLElementRef {
@@ -100,7 +108,7 @@ export function _peerAnchorKeyFor(
 
 /** The same for the row's title. */
 export function _peerTitleAnchorKeyFor(
-  state: _InboxPageState,
+  state: InboxMessageActionsSlice,
   collectionId: string,
   peerId: string,
 ): HTMLElementRef {
@@ -110,7 +118,7 @@ export function _peerTitleAnchorKeyFor(
 
 /** The row's key when it is drawn, else a drawn row of the peer in another collection. */
 export function _findPeerAnchorKey(
-  state: _InboxPageState,
+  state: InboxMessageActionsSlice,
   collectionId: string,
   peerId: string,
 ): HTMLElementRef | null {
@@ -125,7 +133,7 @@ export function _findPeerAnchorKey(
 
 /** Where a keyboard-opened menu goes: on the row when drawn, else the screen's middle. */
 export function _resolvePeerAnchorGlobalPosition(
-  state: _InboxPageState,
+  state: InboxMessageActionsSlice,
   collectionId: string,
   peerId: string,
 ): ScreenPoint {
@@ -135,7 +143,7 @@ export function _resolvePeerAnchorGlobalPosition(
 
 // ---- The menu ------------------------------------------------------------------------------
 
-function _channelFacts(state: _InboxPageState): PeerChannelFacts {
+function _channelFacts(state: InboxChatListSlice): PeerChannelFacts {
   return {
     signedInUserId: _normalizedAuthUserId(state),
     managedChannelKeys: state._managedChannelKeys,
@@ -156,7 +164,7 @@ export async function _openPeerContextMenu(
     // is shown with its messages rather than as an empty pane.
     if (state._lastSinglePaneLayout === true)
       _dispatchViewMutation(state, () => (state._desktopPreviewPeerId = peerId));
-    else _setDesktopPreviewPeer(state, peerId);
+    else state._operations.openChat(peerId);
   }
   const l10n = state._localizations;
   const entries = _peerMenuEntries(row, _channelFacts(state), _supportsPeerInfoSheet(state, row)).map(
@@ -215,12 +223,20 @@ const SETTINGS_ICONS: Readonly<Record<_PeerSettingsAction, NuvIcon>> = {
   rewrapMessages: ChatContextIcons.smartphone,
 };
 
-export function _peerSettingsActionLabel(state: _InboxPageState, action: _PeerSettingsAction): string {
+export function _peerSettingsActionLabel(state: InboxPageCore, action: _PeerSettingsAction): string {
   return state._localizations.tr(SETTINGS_LABELS[action]);
 }
 
 /** One action runs at once; more are offered in the selector. */
-export async function _openPeerSettings(state: _InboxPageState, row: PeerListItem): Promise<void> {
+export async function _openPeerSettings(
+  state: InboxShellSlice &
+    InboxTimelineSlice &
+    InboxComposerSlice &
+    InboxMessageActionsSlice &
+    InboxShellDialogsSlice &
+    InboxRealtimeSlice,
+  row: PeerListItem,
+): Promise<void> {
   const actions = _peerSettingsActions(row);
   if (actions.length === 0) return;
   const action = actions.length === 1 ? actions[0] : await _showPeerSettingsActionSelector(state, actions);
@@ -229,7 +245,7 @@ export async function _openPeerSettings(state: _InboxPageState, row: PeerListIte
 }
 
 export function _showPeerSettingsActionSelector(
-  state: _InboxPageState,
+  state: InboxPageCore,
   actions: readonly _PeerSettingsAction[],
 ): Promise<_PeerSettingsAction | null> {
   const title = state._localizations.tr('chat_settings_title');
@@ -249,7 +265,12 @@ export function _showPeerSettingsActionSelector(
 }
 
 export async function _handlePeerSettingsAction(
-  state: _InboxPageState,
+  state: InboxShellSlice &
+    InboxTimelineSlice &
+    InboxComposerSlice &
+    InboxMessageActionsSlice &
+    InboxShellDialogsSlice &
+    InboxRealtimeSlice,
   row: PeerListItem,
   action: _PeerSettingsAction,
 ): Promise<void> {
@@ -272,7 +293,10 @@ export async function _handlePeerSettingsAction(
 
 // ---- Managed channel pins ------------------------------------------------------------------
 
-async function _sendPins(state: _InboxPageState, requests: readonly PinRequest[]): Promise<void> {
+async function _sendPins(
+  state: InboxChatListSlice & InboxShellSlice & InboxTimelineSlice,
+  requests: readonly PinRequest[],
+): Promise<void> {
   try {
     await Promise.all(
       requests.map((r) => state.props.channelsApiClient.setManagedChannelPin(r.key, r.pinOrder, r.pinned)),
@@ -291,7 +315,7 @@ async function _sendPins(state: _InboxPageState, requests: readonly PinRequest[]
 }
 
 export async function _setManagedChannelPin(
-  state: _InboxPageState,
+  state: InboxChatListSlice & InboxShellSlice & InboxTimelineSlice,
   row: PeerListItem,
   pinned: boolean,
 ): Promise<void> {
@@ -300,7 +324,7 @@ export async function _setManagedChannelPin(
 }
 
 export async function _moveManagedChannelPin(
-  state: _InboxPageState,
+  state: InboxChatListSlice & InboxShellSlice & InboxTimelineSlice,
   row: PeerListItem,
   step: -1 | 1,
 ): Promise<void> {
@@ -311,7 +335,7 @@ export async function _moveManagedChannelPin(
 // ---- Leave and delete ----------------------------------------------------------------------
 
 export function _confirmPeerLifecycle(
-  state: _InboxPageState,
+  state: InboxPageCore,
   confirmLabel: string,
   body: string,
   title: string,
@@ -328,7 +352,7 @@ export function _confirmPeerLifecycle(
   });
 }
 
-function _clearSelectionOf(state: _InboxPageState, peerId: string): void {
+function _clearSelectionOf(state: InboxShellSlice, peerId: string): void {
   if (trimText(state._desktopPreviewPeerId ?? '') !== peerId) return;
   _dispatchViewMutation(state, () => {
     state._desktopPreviewPeerId = null;
@@ -336,7 +360,10 @@ function _clearSelectionOf(state: _InboxPageState, peerId: string): void {
   });
 }
 
-export async function _leavePeer(state: _InboxPageState, row: PeerListItem): Promise<void> {
+export async function _leavePeer(
+  state: InboxShellSlice & InboxShellDialogsSlice,
+  row: PeerListItem,
+): Promise<void> {
   const peerId = trimText(row.peerId);
   if (_normalizedAuthUserId(state) === null || peerId === '') return;
   if (_categoryFor(row) === 'people') return;
@@ -351,11 +378,14 @@ export async function _leavePeer(state: _InboxPageState, row: PeerListItem): Pro
   await _runMutation(state, async () => {
     await state.props.peersApiClient.leavePeer(peerId);
     if (state.mounted) _clearSelectionOf(state, peerId);
-    await _refreshAll(state);
+    await state._operations.refreshAll();
   });
 }
 
-export async function _deletePeer(state: _InboxPageState, row: PeerListItem): Promise<void> {
+export async function _deletePeer(
+  state: InboxShellSlice & InboxShellDialogsSlice,
+  row: PeerListItem,
+): Promise<void> {
   const peerId = trimText(row.peerId);
   if (!row.canDelete || trimText(row.chatKind ?? '').toLowerCase() === 'saved_messages' || peerId === '')
     return;
@@ -382,7 +412,7 @@ export async function _deletePeer(state: _InboxPageState, row: PeerListItem): Pr
     await _runMutation(state, async () => {
       if (final) await state.props.peersApiClient.confirmPeerDeletion(peerId);
       else await state.props.peersApiClient.cancelPeerDeletion(peerId);
-      await _refreshAll(state);
+      await state._operations.refreshAll();
     });
     return;
   }
@@ -398,12 +428,12 @@ export async function _deletePeer(state: _InboxPageState, row: PeerListItem): Pr
     const result = await state.props.peersApiClient.deletePeer(peerId);
     if (state.mounted && trimText(result.lifecycleState).toLowerCase() === 'deleted')
       _clearSelectionOf(state, peerId);
-    await _refreshAll(state);
+    await state._operations.refreshAll();
   });
 }
 
 /** A required channel is neither left nor deleted; the information sheets say so. */
-export async function _showRequiredPeerDeletionBlock(state: _InboxPageState): Promise<void> {
+export async function _showRequiredPeerDeletionBlock(state: InboxPageCore): Promise<void> {
   if (!state.mounted) return;
   const l10n = state._localizations;
   await presentNuvDialog<true>(

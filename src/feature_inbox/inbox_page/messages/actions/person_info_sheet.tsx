@@ -16,7 +16,6 @@ import type { MessageDto } from '../../../../nuv_shared_contracts/message_dto';
 import type { PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { InboxAvatar, InboxAvatarScope } from '../../avatars/inbox_avatar';
-import { _refreshAll } from '../../chat_list_assembly/inbox_refresh_all';
 import { _peerInitials } from '../../chat_list/peer_row_texts';
 import { _dispatchViewMutation, _normalizedAuthUserId } from '../../state/inbox_page_mutations';
 import type { _InboxPageState } from '../../state/inbox_page_state';
@@ -35,6 +34,12 @@ import {
   type _PersonSheetValues,
   _personSheetValues,
 } from './person_identity_rules';
+import type {
+  InboxChatListSlice,
+  InboxPageCore,
+  InboxShellSlice,
+  InboxTimelineSlice,
+} from '../../state/inbox_page_slice_types';
 
 export const PERSON_SHEET_TEST_ID = 'person-info-sheet';
 
@@ -247,7 +252,7 @@ const REPORT_REASONS: readonly (readonly [string, TextKey])[] = [
 ];
 
 /** Asks for a reason, then reports the person. */
-export async function _reportUser(state: _InboxPageState, userId: string): Promise<void> {
+export async function _reportUser(state: InboxPageCore, userId: string): Promise<void> {
   if (!state.mounted) return;
   const l10n = state._localizations;
   const reason = await presentNuvSheet<string>(
@@ -283,7 +288,11 @@ export async function _reportUser(state: _InboxPageState, userId: string): Promi
 }
 
 /** Confirms, hides the chat at once and blocks; a failed request puts everything back. */
-export async function _blockUser(state: _InboxPageState, userId: string, peerId: string): Promise<void> {
+export async function _blockUser(
+  state: InboxChatListSlice & InboxShellSlice & InboxTimelineSlice,
+  userId: string,
+  peerId: string,
+): Promise<void> {
   if (!state.mounted) return;
   const l10n = state._localizations;
   const confirmed = await _confirmInDialog({
@@ -320,6 +329,6 @@ export async function _blockUser(state: _InboxPageState, userId: string, peerId:
     return;
   }
   if (!state.mounted) return;
-  void _refreshAll(state);
+  void state._operations.refreshAll();
   state._notices.show(l10n.tr('safety_user_blocked'));
 }

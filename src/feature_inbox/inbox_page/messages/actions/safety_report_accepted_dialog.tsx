@@ -4,7 +4,7 @@ import { tokenColor } from '../../../../app_design_tokens/controls/control_style
 import { presentNuvDialog } from '../../../../app_design_tokens/controls/nuv_modal_host';
 import { useAppTheme } from '../../../../app_design_tokens/theme/theme_lookups';
 import { useNuvL10n } from '../../../../app_localization/nuv_localizations_context';
-import type { _InboxPageState } from '../../state/inbox_page_state';
+import type { InboxPageCore } from '../../state/inbox_page_slice_types';
 
 export const SAFETY_REPORT_ACCEPTED_TEST_ID = 'safety-report-accepted';
 
@@ -31,7 +31,7 @@ function CloseAction({ close }: { close: () => void }) {
 }
 
 /** Shows the accepted dialog; completes when it is closed (at once when the page is gone). */
-export async function _showSafetyReportAccepted(state: _InboxPageState): Promise<void> {
+export async function _showSafetyReportAccepted(state: InboxPageCore): Promise<void> {
   if (!state.mounted) return;
   const l10n = state._localizations;
   await presentNuvDialog<true>(

@@ -29,7 +29,41 @@ const PREVIEW_MEDIA_TYPES = new Set(['photo', 'video', 'video_note', 'document']
 
 /** Starts a load now, or after the frame being built, unless one runs, waits or isn't needed. */
 export function _ensureDesktopPreviewMessages(
-  state: InboxMessagesHost,
+  state: Pick<
+    InboxMessagesHost,
+    | '_cacheWindowReadPeers'
+    | '_chatOpenGeneration'
+    | '_chatSyncRetryTimers'
+    | '_desktopPreviewPeerId'
+    | '_eventStatesById'
+    | '_failedMessageLoadPeers'
+    | '_firstUnreadMessageIdByPeer'
+    | '_hasNewerMessagesByPeer'
+    | '_hasOlderMessagesByPeer'
+    | '_lastCacheOwnerId'
+    | '_lastKnownMessageIdByPeer'
+    | '_loadingMessagePeers'
+    | '_loadingNewerMessagePeers'
+    | '_messageAnchorKeys'
+    | '_messageCacheWritesByPeer'
+    | '_messageCountByPeer'
+    | '_messageNotifiers'
+    | '_messageReactionsById'
+    | '_messagesByPeer'
+    | '_messagesScrollController'
+    | '_messagesServices'
+    | '_missingProvisionalNoticeKeys'
+    | '_provisionalPushMessageKeys'
+    | '_queuedMessageReloadPeers'
+    | '_readMessageKeys'
+    | '_readingPositionsByPeer'
+    | '_removedMessageIdsByPeer'
+    | '_rewrapNoticePeers'
+    | '_scheduledMessageLoadPeers'
+    | '_serverSyncedPeers'
+    | '_serviceBannerText'
+    | 'mounted'
+  >,
   peerId: string,
   options: { force?: boolean } = {},
 ): void {
@@ -49,7 +83,10 @@ export function _ensureDesktopPreviewMessages(
   void _loadDesktopPreviewMessages(state, peerId, force);
 }
 
-function _provisionalIdsOf(state: InboxMessagesHost, peerId: string): Set<string> {
+function _provisionalIdsOf(
+  state: Pick<InboxMessagesHost, '_provisionalPushMessageKeys'>,
+  peerId: string,
+): Set<string> {
   const prefix = `${trimText(peerId)}::`;
   const out = new Set<string>();
   for (const key of state._provisionalPushMessageKeys) {
@@ -62,7 +99,41 @@ function _provisionalIdsOf(state: InboxMessagesHost, peerId: string): Set<string
 
 /** The chat's history load; never fails. */
 export async function _loadDesktopPreviewMessages(
-  state: InboxMessagesHost,
+  state: Pick<
+    InboxMessagesHost,
+    | '_cacheWindowReadPeers'
+    | '_chatOpenGeneration'
+    | '_chatSyncRetryTimers'
+    | '_desktopPreviewPeerId'
+    | '_eventStatesById'
+    | '_failedMessageLoadPeers'
+    | '_firstUnreadMessageIdByPeer'
+    | '_hasNewerMessagesByPeer'
+    | '_hasOlderMessagesByPeer'
+    | '_lastCacheOwnerId'
+    | '_lastKnownMessageIdByPeer'
+    | '_loadingMessagePeers'
+    | '_loadingNewerMessagePeers'
+    | '_messageAnchorKeys'
+    | '_messageCacheWritesByPeer'
+    | '_messageCountByPeer'
+    | '_messageNotifiers'
+    | '_messageReactionsById'
+    | '_messagesByPeer'
+    | '_messagesScrollController'
+    | '_messagesServices'
+    | '_missingProvisionalNoticeKeys'
+    | '_provisionalPushMessageKeys'
+    | '_queuedMessageReloadPeers'
+    | '_readMessageKeys'
+    | '_readingPositionsByPeer'
+    | '_removedMessageIdsByPeer'
+    | '_rewrapNoticePeers'
+    | '_scheduledMessageLoadPeers'
+    | '_serverSyncedPeers'
+    | '_serviceBannerText'
+    | 'mounted'
+  >,
   peerId: string,
   force: boolean,
 ): Promise<void> {
@@ -175,7 +246,36 @@ export async function _loadDesktopPreviewMessages(
 }
 
 function _applyReadingWindow(
-  state: InboxMessagesHost,
+  state: Pick<
+    InboxMessagesHost,
+    | '_chatOpenGeneration'
+    | '_chatSyncRetryTimers'
+    | '_desktopPreviewPeerId'
+    | '_eventStatesById'
+    | '_failedMessageLoadPeers'
+    | '_firstUnreadMessageIdByPeer'
+    | '_hasNewerMessagesByPeer'
+    | '_hasOlderMessagesByPeer'
+    | '_lastCacheOwnerId'
+    | '_lastKnownMessageIdByPeer'
+    | '_loadingMessagePeers'
+    | '_messageAnchorKeys'
+    | '_messageCacheWritesByPeer'
+    | '_messageCountByPeer'
+    | '_messageNotifiers'
+    | '_messageReactionsById'
+    | '_messagesByPeer'
+    | '_messagesServices'
+    | '_missingProvisionalNoticeKeys'
+    | '_provisionalPushMessageKeys'
+    | '_readMessageKeys'
+    | '_readingPositionsByPeer'
+    | '_removedMessageIdsByPeer'
+    | '_rewrapNoticePeers'
+    | '_serverSyncedPeers'
+    | '_serviceBannerText'
+    | 'mounted'
+  >,
   peerId: string,
   window: MessageReadingWindowDto,
   load: {
@@ -265,7 +365,10 @@ function _applyReadingWindow(
 }
 
 /** Own encrypted messages that still miss a device of the other side, when the chat is encrypted. */
-export function _activePeerRewrapCount(state: InboxMessagesHost, messages: readonly MessageDto[]): number {
+export function _activePeerRewrapCount(
+  state: Pick<InboxMessagesHost, '_messagesServices'>,
+  messages: readonly MessageDto[],
+): number {
   if (messages.length === 0 || messages[messages.length - 1].securityMode !== 'e2ee') return 0;
   const services = state._messagesServices;
   let count = 0;
@@ -278,7 +381,7 @@ export function _activePeerRewrapCount(state: InboxMessagesHost, messages: reado
 
 /** Warms the image cache for up to 160 distinct previews of media messages. */
 export async function _warmupMessagePreviewImages(
-  state: InboxMessagesHost,
+  state: Pick<InboxMessagesHost, '_messagesServices'>,
   messages: readonly MessageDto[],
 ): Promise<void> {
   const urls = new Set<string>();

@@ -32,7 +32,7 @@ export class _CachedPeerMessagePage {
 }
 
 /** The account everything per chat is kept under: its storage scope, else its user id. */
-export function _chatCacheOwnerId(state: InboxMessagesHost): string {
+export function _chatCacheOwnerId(state: Pick<InboxMessagesHost, '_messagesServices'>): string {
   const scope = trimText(state._messagesServices.storageScopeId());
   if (scope !== '') return scope;
   return trimText(state._messagesServices.currentUserId());
@@ -53,7 +53,7 @@ function _isOlderRow(row: AppCachedChatMessage, pivot: AppCachedChatMessage): bo
  * newest. Fails only when the cache store's read fails.
  */
 export async function _readPeerMessagesFromCache(
-  state: InboxMessagesHost,
+  state: Pick<InboxMessagesHost, '_lastCacheOwnerId' | '_messagesServices'>,
   peerId: string,
   options: { aroundMessageId?: string | null; beforeMessageId?: string | null } = {},
 ): Promise<_CachedPeerMessagePage> {
@@ -88,7 +88,10 @@ export async function _readPeerMessagesFromCache(
 
 /** Queues the write-back of a chat's list; writes of one chat run one after another, in order. */
 export function _queuePeerMessagesCacheWrite(
-  state: InboxMessagesHost,
+  state: Pick<
+    InboxMessagesHost,
+    '_lastCacheOwnerId' | '_messageCacheWritesByPeer' | '_messagesServices' | '_removedMessageIdsByPeer'
+  >,
   peerId: string,
   messages: readonly MessageDto[],
 ): void {
@@ -126,10 +129,7 @@ export function _queuePeerMessagesCacheWrite(
   state._messageCacheWritesByPeer.set(peer, next);
 }
 
-const _waitingCacheWrites = new WeakMap<
-  InboxMessagesHost,
-  Map<string, { messages: readonly MessageDto[] }>
->();
+const _waitingCacheWrites = new WeakMap<object, Map<string, { messages: readonly MessageDto[] }>>();
 
 /**
  * Encrypted messages stay out of the cache: their text exists in the clear only in memory, and a
@@ -141,7 +141,7 @@ function _isCacheable(message: MessageDto): boolean {
 
 /** Merges a chat's list into its stored snapshot and writes it. */
 export async function _writePeerMessagesToCache(
-  state: InboxMessagesHost,
+  state: Pick<InboxMessagesHost, '_messagesServices' | '_removedMessageIdsByPeer'>,
   messages: readonly MessageDto[],
   ownerId: string,
   peerId: string,

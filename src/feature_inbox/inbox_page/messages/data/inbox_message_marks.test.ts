@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import type { InboxPageProps } from '../../state/inbox_page_props';
 import { InboxMessagesFields } from './inbox_messages_fields';
 
 describe('bounded marks of the page', () => {
   it('the read marks hold 5,000 messages at most; marking a key again makes it the newest', () => {
-    const fields = new InboxMessagesFields();
+    const fields = new InboxMessagesFields({} as InboxPageProps);
     for (let i = 0; i < 5000; i += 1) fields._readMessageKeys.set(`p1::m${i}`, true);
     fields._readMessageKeys.set('p1::m0', true);
     for (let i = 5000; i < 5200; i += 1) fields._readMessageKeys.set(`p1::m${i}`, true);
@@ -15,7 +16,7 @@ describe('bounded marks of the page', () => {
   });
 
   it('a look at a read mark does not keep it', () => {
-    const fields = new InboxMessagesFields();
+    const fields = new InboxMessagesFields({} as InboxPageProps);
     for (let i = 0; i < 5000; i += 1) fields._readMessageKeys.set(`p1::m${i}`, true);
     expect(fields._readMessageKeys.has('p1::m0')).toBe(true);
     fields._readMessageKeys.set('p1::new', true);
@@ -23,7 +24,7 @@ describe('bounded marks of the page', () => {
   });
 
   it('the attachment address requests drop the one read least recently', async () => {
-    const fields = new InboxMessagesFields();
+    const fields = new InboxMessagesFields({} as InboxPageProps);
     for (let i = 0; i < 5000; i += 1) fields._attachmentUrlRequests.set(`a${i}`, Promise.resolve(`u${i}`));
     await expect(fields._attachmentUrlRequests.get('a0')).resolves.toBe('u0');
     fields._attachmentUrlRequests.set('new', Promise.resolve('n'));

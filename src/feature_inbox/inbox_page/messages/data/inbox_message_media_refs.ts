@@ -66,7 +66,7 @@ export function _messageMediaOriginalUrl(payload: Readonly<Record<string, unknow
  * Never fails.
  */
 export function _resolveMessageMediaUrl(
-  state: InboxMessagesHost,
+  state: Pick<InboxMessagesHost, '_attachmentUrlRequests' | '_messagesServices'>,
   payload: Readonly<Record<string, unknown>>,
 ): Promise<string> {
   const preview = _messageMediaPreviewUrl(payload);

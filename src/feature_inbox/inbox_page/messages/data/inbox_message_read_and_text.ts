@@ -11,7 +11,10 @@ import { _typedMeta } from './inbox_message_typed_meta';
  * in flight or already sent is never sent again; a failed one stays unread for a later call.
  */
 export async function _markVisiblePeerMessagesRead(
-  state: InboxMessagesHost,
+  state: Pick<
+    InboxMessagesHost,
+    '_desktopPreviewPeerId' | '_messagesServices' | '_pendingReadReceiptKeys' | '_readMessageKeys' | 'mounted'
+  >,
   peerId: string,
   visibleMessages: readonly MessageDto[],
 ): Promise<void> {

@@ -22,7 +22,18 @@ export function _historyChangeFor(
   return open !== '' && open === trimText(peerId) ? 'page' : 'chatList';
 }
 
-export function _ensureDesktopPreviewPins(state: InboxMessagesHost, peerId: string): void {
+export function _ensureDesktopPreviewPins(
+  state: Pick<
+    InboxMessagesHost,
+    | '_activePinnedMessageIdByPeer'
+    | '_loadingPinPeers'
+    | '_messagesServices'
+    | '_pinsByPeer'
+    | '_scheduledPinLoadPeers'
+    | 'mounted'
+  >,
+  peerId: string,
+): void {
   if (peerId === '' || state._loadingPinPeers.has(peerId) || state._scheduledPinLoadPeers.has(peerId)) return;
   if (state._pinsByPeer.has(peerId)) return;
   const services = state._messagesServices;
@@ -43,7 +54,15 @@ function _newestFirst(pins: readonly ChatPinItemDto[]): ChatPinItemDto[] {
 
 /** Loads the chat's pins; a newly pinned newest message becomes the one the header shows. */
 export async function _loadDesktopPreviewPins(
-  state: InboxMessagesHost,
+  state: Pick<
+    InboxMessagesHost,
+    | '_activePinnedMessageIdByPeer'
+    | '_loadingPinPeers'
+    | '_messagesServices'
+    | '_pinsByPeer'
+    | '_scheduledPinLoadPeers'
+    | 'mounted'
+  >,
   peerId: string,
   force: boolean,
 ): Promise<void> {
@@ -82,7 +101,10 @@ function _distinctIds(ids: Iterable<string>): string[] {
 
 /** Reaction states of the listed messages (the client splits long id lists into requests). */
 export async function _loadMessageReactionsForPeer(
-  state: InboxMessagesHost,
+  state: Pick<
+    InboxMessagesHost,
+    '_desktopPreviewPeerId' | '_messageReactionsById' | '_messagesServices' | 'mounted'
+  >,
   messages: readonly MessageDto[],
   peerId: string,
 ): Promise<void> {
@@ -111,7 +133,10 @@ export async function _loadMessageReactionsForPeer(
 
 /** RSVP states of the chat's event messages. */
 export async function _loadEventStatesForPeer(
-  state: InboxMessagesHost,
+  state: Pick<
+    InboxMessagesHost,
+    '_desktopPreviewPeerId' | '_eventStatesById' | '_messagesServices' | 'mounted'
+  >,
   messages: readonly MessageDto[],
   peerId: string,
 ): Promise<void> {
@@ -148,9 +173,9 @@ export async function _loadEventStatesForPeer(
 type _Timer = ReturnType<typeof setTimeout>;
 
 /** When each page's re-read timers are due; moved by every signal, read when the timer fires. */
-const _dueAt = new WeakMap<InboxMessagesHost, { eventSync: number; reconciliation: number }>();
+const _dueAt = new WeakMap<object, { eventSync: number; reconciliation: number }>();
 
-function _dueTimes(state: InboxMessagesHost): { eventSync: number; reconciliation: number } {
+function _dueTimes(state: object): { eventSync: number; reconciliation: number } {
   let due = _dueAt.get(state);
   if (due === undefined) {
     due = { eventSync: 0, reconciliation: 0 };
@@ -166,7 +191,7 @@ function _dueTimes(state: InboxMessagesHost): { eventSync: number; reconciliatio
  * again per event. The live timer is always in the state's field, where disposal clears it.
  */
 function _restartTrailingTimer(
-  state: InboxMessagesHost,
+  state: object,
   which: 'eventSync' | 'reconciliation',
   read: () => _Timer | null,
   write: (timer: _Timer | null) => void,
@@ -192,7 +217,12 @@ function _restartTrailingTimer(
 }
 
 /** One page-wide refresh 250 ms after the last of a burst of calls. */
-export function _scheduleEventSync(state: InboxMessagesHost): void {
+export function _scheduleEventSync(
+  state: Pick<
+    InboxMessagesHost,
+    '_eventSyncDeferred' | '_eventSyncInFlight' | '_eventSyncTimer' | '_messagesServices' | 'mounted'
+  >,
+): void {
   _restartTrailingTimer(
     state,
     'eventSync',
@@ -207,7 +237,12 @@ export function _scheduleEventSync(state: InboxMessagesHost): void {
  * runs is not lost: it runs once when that ends (the events it stands for would otherwise wait for
  * the next trigger, which may never come).
  */
-export async function _triggerEventSync(state: InboxMessagesHost): Promise<void> {
+export async function _triggerEventSync(
+  state: Pick<
+    InboxMessagesHost,
+    '_eventSyncDeferred' | '_eventSyncInFlight' | '_eventSyncTimer' | '_messagesServices' | 'mounted'
+  >,
+): Promise<void> {
   if (!state.mounted) return;
   const services = state._messagesServices;
   if (state._eventSyncInFlight) {
@@ -234,7 +269,13 @@ export async function _triggerEventSync(state: InboxMessagesHost): Promise<void>
 }
 
 /** Re-reads the named chats 250 ms after the last signal for any of them. */
-export function _schedulePeerMessageReconciliation(state: InboxMessagesHost, peerId: string): void {
+export function _schedulePeerMessageReconciliation(
+  state: Pick<
+    InboxMessagesHost,
+    '_messagesServices' | '_peerReconciliationTimer' | '_pendingReconciliationPeers' | 'mounted'
+  >,
+  peerId: string,
+): void {
   const peer = trimText(peerId);
   if (peer === '') return;
   state._pendingReconciliationPeers.add(peer);

@@ -23,7 +23,16 @@ export function _messageDeletionKey(messageId: string, peerId: string): string {
  * copy lacks is kept (on a copy of the incoming record), so a later copy never erases a mark.
  */
 export function _setPeerMessages(
-  state: InboxMessagesHost,
+  state: Pick<
+    InboxMessagesHost,
+    | '_lastCacheOwnerId'
+    | '_messageCacheWritesByPeer'
+    | '_messageCountByPeer'
+    | '_messageNotifiers'
+    | '_messagesByPeer'
+    | '_messagesServices'
+    | '_removedMessageIdsByPeer'
+  >,
   peerId: string,
   messages: readonly MessageDto[],
 ): void {
@@ -71,7 +80,18 @@ export function _setPeerMessages(
 
 /** Appends one message; the open chat scrolls to its newest end when the list grew. */
 export function _appendDesktopMessage(
-  state: InboxMessagesHost,
+  state: Pick<
+    InboxMessagesHost,
+    | '_desktopPreviewPeerId'
+    | '_lastCacheOwnerId'
+    | '_messageCacheWritesByPeer'
+    | '_messageCountByPeer'
+    | '_messageNotifiers'
+    | '_messagesByPeer'
+    | '_messagesServices'
+    | '_optimisticSettleMessageIds'
+    | '_removedMessageIdsByPeer'
+  >,
   message: MessageDto,
   peerId: string,
   options: { forceTail?: boolean; markOptimisticSettle?: boolean } = {},
@@ -91,7 +111,23 @@ export function _appendDesktopMessage(
 
 /** Puts a message in place of the row with the target id, or appends it. */
 export function _replaceMessageInPeer(
-  state: InboxMessagesHost,
+  state: Pick<
+    InboxMessagesHost,
+    | '_desktopPreviewPeerId'
+    | '_hasNewerMessagesByPeer'
+    | '_lastCacheOwnerId'
+    | '_lastKnownMessageIdByPeer'
+    | '_messageAnchorKeys'
+    | '_messageCacheWritesByPeer'
+    | '_messageCountByPeer'
+    | '_messageNotifiers'
+    | '_messagesByPeer'
+    | '_messagesServices'
+    | '_missingProvisionalNoticeKeys'
+    | '_provisionalPushMessageKeys'
+    | '_removedMessageIdsByPeer'
+    | '_serverSyncedPeers'
+  >,
   peerId: string,
   message: MessageDto,
   targetId: string,
@@ -166,7 +202,7 @@ export function _replaceMessageInPeer(
 
 /** The stored id an incoming copy should replace: the row with the same reconciliation identity. */
 export function _messageReconciliationTargetId(
-  state: InboxMessagesHost,
+  state: Pick<InboxMessagesHost, '_messagesByPeer'>,
   message: MessageDto,
   peerId: string,
 ): string {
@@ -182,7 +218,21 @@ export function _messageReconciliationTargetId(
 
 /** Removes a message from the page only (no server call), with every mark kept for it. */
 export function _removeMessageFromPeerLocal(
-  state: InboxMessagesHost,
+  state: Pick<
+    InboxMessagesHost,
+    | '_lastCacheOwnerId'
+    | '_messageAnchorKeys'
+    | '_messageCacheWritesByPeer'
+    | '_messageCountByPeer'
+    | '_messageNotifiers'
+    | '_messageReactionsById'
+    | '_messagesByPeer'
+    | '_messagesServices'
+    | '_missingProvisionalNoticeKeys'
+    | '_optimisticSettleMessageIds'
+    | '_provisionalPushMessageKeys'
+    | '_removedMessageIdsByPeer'
+  >,
   messageId: string,
   peerId: string,
 ): void {
@@ -210,7 +260,11 @@ export function _removeMessageFromPeerLocal(
   state._messagesServices.forgetLocalMessage(peer, id);
 }
 
-export function _isMessageInPeer(state: InboxMessagesHost, messageId: string, peerId: string): boolean {
+export function _isMessageInPeer(
+  state: Pick<InboxMessagesHost, '_messagesByPeer'>,
+  messageId: string,
+  peerId: string,
+): boolean {
   const id = trimText(messageId);
   const peer = trimText(peerId);
   if (id === '' || peer === '') return false;
@@ -218,7 +272,7 @@ export function _isMessageInPeer(state: InboxMessagesHost, messageId: string, pe
 }
 
 export function _isMessageDeleteAnimating(
-  state: InboxMessagesHost,
+  state: Pick<InboxMessagesHost, '_deleteAnimatingMessageKeys'>,
   messageId: string,
   peerId: string,
 ): boolean {
@@ -228,7 +282,7 @@ export function _isMessageDeleteAnimating(
 
 /** Drops the view keys of rows of the chat that are gone (and every index-made one). */
 export function _retainDesktopMessageAnchorsForPeer(
-  state: InboxMessagesHost,
+  state: Pick<InboxMessagesHost, '_messageAnchorKeys'>,
   peerId: string,
   messages: readonly MessageDto[],
 ): void {
@@ -245,7 +299,7 @@ export function _retainDesktopMessageAnchorsForPeer(
 
 /** A stable view key for a row, made on first use. */
 export function _messageAnchorKey(
-  state: InboxMessagesHost,
+  state: Pick<InboxMessagesHost, '_messageAnchorKeys' | '_nextMessageAnchorKey'>,
   rowIndex: number,
   messageId: string,
   peerId: string,
@@ -263,7 +317,17 @@ export function _messageAnchorKey(
 
 /** Puts a pending sticker in place of the row with its id, or appends it (the open chat follows it). */
 export function _addOrReplacePendingStickerMessage(
-  state: InboxMessagesHost,
+  state: Pick<
+    InboxMessagesHost,
+    | '_desktopPreviewPeerId'
+    | '_lastCacheOwnerId'
+    | '_messageCacheWritesByPeer'
+    | '_messageCountByPeer'
+    | '_messageNotifiers'
+    | '_messagesByPeer'
+    | '_messagesServices'
+    | '_removedMessageIdsByPeer'
+  >,
   peerId: string,
   message: MessageDto,
 ): void {
@@ -281,7 +345,7 @@ export function _addOrReplacePendingStickerMessage(
  * one; the user's own always; someone else's only where the chat lets this account moderate.
  */
 export function _canDeleteMessage(
-  state: InboxMessagesHost,
+  state: Pick<InboxMessagesHost, '_messagesServices'>,
   message: MessageDto,
   canModerate: boolean,
 ): boolean {

@@ -6,8 +6,10 @@ import {
 import { type MessageReactionsStateDto } from '../../../../app_network/messages/reaction_records';
 import { type MessageDto } from '../../../../nuv_shared_contracts/message_dto';
 import { type ValueNotifier } from '../../../../platform/change_notifier';
+import { PageState } from '../../../../platform/page_state';
 import { type ChatReadingPosition } from '../../../chat_reading_position_store/chat_reading_position_store';
 import { LRUCache } from 'lru-cache';
+import type { InboxPageProps } from '../../state/inbox_page_props';
 
 /** Read marks and attachment lookups are kept for this many messages at most. */
 export const INBOX_MESSAGE_MARKS_LIMIT = 5000;
@@ -18,7 +20,7 @@ type Timer = ReturnType<typeof setTimeout>;
 /** How long a fetched download link is reused (the server's links last an hour). */
 export const ATTACHMENT_URL_REUSE_MS = 45 * 60 * 1000;
 
-export class InboxMessagesFields {
+export class InboxMessagesFields extends PageState<InboxPageProps> {
   // Lists and counters, by peer id.
   _messagesByPeer: Map<string, readonly MessageDto[]> = new Map();
   _messageCountByPeer: Map<string, number> = new Map();

@@ -1,7 +1,7 @@
 // What the message state does when the account changes and when the page goes.
 import { type InboxMessagesHost } from './inbox_messages_host';
 
-function _cancelRetryTimers(state: InboxMessagesHost): void {
+function _cancelRetryTimers(state: Pick<InboxMessagesHost, '_chatSyncRetryTimers'>): void {
   for (const timer of state._chatSyncRetryTimers.values()) clearTimeout(timer);
   state._chatSyncRetryTimers.clear();
 }
@@ -10,7 +10,10 @@ function _cancelRetryTimers(state: InboxMessagesHost): void {
  * What the page kept on the device for an account that is no longer signed in goes with it: its
  * cached chat windows and its reading positions.
  */
-export function _forgetAccountIfSignedOut(state: InboxMessagesHost, ownerId: string): void {
+export function _forgetAccountIfSignedOut(
+  state: Pick<InboxMessagesHost, '_messagesServices'>,
+  ownerId: string,
+): void {
   const services = state._messagesServices;
   if (ownerId === '' || services.isAccountSignedIn(ownerId)) return;
   void services.readingPositions.removeOwner(ownerId).catch(() => undefined);
@@ -21,7 +24,35 @@ export function _forgetAccountIfSignedOut(state: InboxMessagesHost, ownerId: str
  * Another account became active: forget every chat's list and reading state, so nothing of one
  * account shows in another, and void every answer still on its way. Call inside one view mutation.
  */
-export function _clearMessageStateForAccountChange(state: InboxMessagesHost): void {
+export function _clearMessageStateForAccountChange(
+  state: Pick<
+    InboxMessagesHost,
+    | '_activePinnedMessageIdByPeer'
+    | '_cacheWindowReadPeers'
+    | '_chatOpenGeneration'
+    | '_chatSyncRetryTimers'
+    | '_failedMessageLoadPeers'
+    | '_firstUnreadMessageIdByPeer'
+    | '_hasNewerMessagesByPeer'
+    | '_hasOlderMessagesByPeer'
+    | '_lastCacheOwnerId'
+    | '_lastKnownMessageIdByPeer'
+    | '_loadingMessagePeers'
+    | '_loadingNewerMessagePeers'
+    | '_loadingOlderMessagePeers'
+    | '_messageCacheWritesByPeer'
+    | '_messageCountByPeer'
+    | '_messageNotifiers'
+    | '_messagesByPeer'
+    | '_messagesServices'
+    | '_observedTailMessageIdByPeer'
+    | '_pendingReadReceiptKeys'
+    | '_queuedMessageReloadPeers'
+    | '_readMessageKeys'
+    | '_readingPositionsByPeer'
+    | '_serverSyncedPeers'
+  >,
+): void {
   _forgetAccountIfSignedOut(state, state._lastCacheOwnerId);
   state._lastCacheOwnerId = '';
   for (const notifier of state._messageNotifiers.values()) notifier.dispose();
@@ -54,7 +85,17 @@ export function _clearMessageStateForAccountChange(state: InboxMessagesHost): vo
 }
 
 /** The page goes: stop the timers and write the last reading positions. */
-export function _disposeMessageState(state: InboxMessagesHost): void {
+export function _disposeMessageState(
+  state: Pick<
+    InboxMessagesHost,
+    | '_chatSyncRetryTimers'
+    | '_eventSyncTimer'
+    | '_lastCacheOwnerId'
+    | '_messageNotifiers'
+    | '_messagesServices'
+    | '_peerReconciliationTimer'
+  >,
+): void {
   state._messagesServices.readingPositions.dispose();
   // Signing out the last account closes the page: its data goes too.
   _forgetAccountIfSignedOut(state, state._lastCacheOwnerId);

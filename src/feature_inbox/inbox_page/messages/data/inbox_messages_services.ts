@@ -2,15 +2,22 @@
 import { InboxRefreshRequested } from '../../../inbox_bloc/inbox_event';
 import { _resolvePeerItemById } from '../../conversation/inbox_peer_lookup';
 import { _settleConfirmedTextSends } from '../../conversation/inbox_text_send';
-import { _refreshAll } from '../../ports/inbox_page_chat_list_ops';
 import { _reportBackground } from '../../realtime/inbox_background_report';
 import { _rewrapAllMessagesForPeer } from '../actions/message_operations';
 import { _isNearChatBottom, _scheduleAutoScrollToBottom } from '../../ports/inbox_page_history_ops';
 import { _dispatchViewMutation, _normalizedAuthUserId } from '../../state/inbox_page_mutations';
-import { type _InboxPageState } from '../../state/inbox_page_state';
 import { _loadDesktopPreviewMessages } from './inbox_history_loader';
 import { _loadDesktopPreviewPins } from './inbox_message_side_loads';
 import { type InboxMessagesServices } from './inbox_messages_host';
+import type {
+  InboxChatListSlice,
+  InboxComposerSlice,
+  InboxMessageActionsSlice,
+  InboxRealtimeSlice,
+  InboxShellDialogsSlice,
+  InboxShellSlice,
+  InboxTimelineSlice,
+} from '../../state/inbox_page_slice_types';
 
 const AUTO_SCROLL_RETRY_FRAMES = 4;
 /**
@@ -19,7 +26,15 @@ const AUTO_SCROLL_RETRY_FRAMES = 4;
  */
 const CACHE_WRITE_WINDOW_MS = 200;
 
-export function createInboxMessagesServices(state: _InboxPageState): InboxMessagesServices {
+export function createInboxMessagesServices(
+  state: InboxChatListSlice &
+    InboxShellSlice &
+    InboxTimelineSlice &
+    InboxComposerSlice &
+    InboxMessageActionsSlice &
+    InboxShellDialogsSlice &
+    InboxRealtimeSlice,
+): InboxMessagesServices {
   const props = state.props;
   return {
     messagesApi: props.messagesApiClient,
@@ -41,7 +56,7 @@ export function createInboxMessagesServices(state: _InboxPageState): InboxMessag
       if (state.mounted) state._bloc.add(new InboxRefreshRequested());
     },
     // Channels, the chat list and the open chat's messages and pins, together.
-    refreshAll: () => _refreshAll(state),
+    refreshAll: () => state._operations.refreshAll(),
     isActionRunnerBusy: () => state._inboxMutationBusy,
     localize: (key, params) => state._localizations.tr(key, params),
     showNotice: (notice) =>

@@ -14,6 +14,7 @@ import { InMemoryPreferencesStore } from '../../../../platform/preferences_store
 import { ChatReadingPositionStore } from '../../../chat_reading_position_store/chat_reading_position_store';
 import { InboxScrollController } from '../../ports/inbox_page_machinery';
 import { _loadDesktopPreviewMessages } from './inbox_history_loader';
+import type { InboxPageProps } from '../../state/inbox_page_props';
 import { InboxMessagesFields } from './inbox_messages_fields';
 import {
   type InboxMessagesHost,
@@ -120,6 +121,17 @@ export class MemoryHistoryCache {
   };
 }
 
+/** The page's message fields, shown or not as the test says (no page lifecycle runs). */
+class TestHostFields extends InboxMessagesFields {
+  #mounted = true;
+  override get mounted(): boolean {
+    return this.#mounted;
+  }
+  override set mounted(value: boolean) {
+    this.#mounted = value;
+  }
+}
+
 export interface TestHost extends InboxMessagesHost {
   mounted: boolean;
   /** A position the test reports by hand. */
@@ -218,8 +230,7 @@ export function createTestRig(): TestRig {
     settleConfirmedSends: () => {},
     isOutgoingMessage: (message) => message.senderId === scope.user,
   };
-  rig.host = Object.assign(new InboxMessagesFields(), {
-    mounted: true,
+  rig.host = Object.assign(new TestHostFields({} as InboxPageProps), {
     _desktopPreviewPeerId: null,
     _chatFollowsBottom: false,
     _desktopPreviewError: null,

@@ -13,7 +13,29 @@ export const CHAT_SYNC_RETRY_MS = 30_000;
 export const HISTORY_PAGE_LIMIT = 30;
 
 /** After the next frame: when the open chat has newer messages and its end is within a screen, load them. */
-export function _scheduleForwardReadingPrefetch(state: InboxMessagesHost, peerId: string): void {
+export function _scheduleForwardReadingPrefetch(
+  state: Pick<
+    InboxMessagesHost,
+    | '_chatOpenGeneration'
+    | '_chatSyncRetryTimers'
+    | '_desktopPreviewPeerId'
+    | '_hasNewerMessagesByPeer'
+    | '_lastCacheOwnerId'
+    | '_lastKnownMessageIdByPeer'
+    | '_loadingNewerMessagePeers'
+    | '_messageCacheWritesByPeer'
+    | '_messageCountByPeer'
+    | '_messageNotifiers'
+    | '_messagesByPeer'
+    | '_messagesScrollController'
+    | '_messagesServices'
+    | '_provisionalPushMessageKeys'
+    | '_readMessageKeys'
+    | '_removedMessageIdsByPeer'
+    | 'mounted'
+  >,
+  peerId: string,
+): void {
   const owner = _chatCacheOwnerId(state);
   state._messagesServices.frames.schedulePostFrame(() => {
     if (!state.mounted || _chatCacheOwnerId(state) !== owner) return;
@@ -27,7 +49,29 @@ export function _scheduleForwardReadingPrefetch(state: InboxMessagesHost, peerId
 }
 
 /** The next newer page after the last known message; pages chain while the end stays near. */
-export async function _loadNewerReadingMessages(state: InboxMessagesHost, peerId: string): Promise<void> {
+export async function _loadNewerReadingMessages(
+  state: Pick<
+    InboxMessagesHost,
+    | '_chatOpenGeneration'
+    | '_chatSyncRetryTimers'
+    | '_desktopPreviewPeerId'
+    | '_hasNewerMessagesByPeer'
+    | '_lastCacheOwnerId'
+    | '_lastKnownMessageIdByPeer'
+    | '_loadingNewerMessagePeers'
+    | '_messageCacheWritesByPeer'
+    | '_messageCountByPeer'
+    | '_messageNotifiers'
+    | '_messagesByPeer'
+    | '_messagesScrollController'
+    | '_messagesServices'
+    | '_provisionalPushMessageKeys'
+    | '_readMessageKeys'
+    | '_removedMessageIdsByPeer'
+    | 'mounted'
+  >,
+  peerId: string,
+): Promise<void> {
   if (state._hasNewerMessagesByPeer.get(peerId) !== true) return;
   if (state._loadingNewerMessagePeers.has(peerId)) return;
   state._loadingNewerMessagePeers.add(peerId);
@@ -75,7 +119,18 @@ export async function _loadNewerReadingMessages(state: InboxMessagesHost, peerId
 }
 
 /** Reloads the open chat once per new chat-list tail that the list lacks or holds only provisionally. */
-export function _observeActivePeerTail(state: InboxMessagesHost, rows: readonly PeerListItem[]): void {
+export function _observeActivePeerTail(
+  state: Pick<
+    InboxMessagesHost,
+    | '_desktopPreviewPeerId'
+    | '_messagesByPeer'
+    | '_messagesServices'
+    | '_observedTailMessageIdByPeer'
+    | '_provisionalPushMessageKeys'
+    | 'mounted'
+  >,
+  rows: readonly PeerListItem[],
+): void {
   const peerId = state._desktopPreviewPeerId;
   if (peerId === null) return;
   const row = rows.find((r) => r.peerId === peerId);
@@ -95,7 +150,28 @@ export function _observeActivePeerTail(state: InboxMessagesHost, rows: readonly 
 }
 
 /** Drops the reading window and shows the newest messages; a page still in flight is voided. */
-export async function _jumpToLatestMessages(state: InboxMessagesHost, peerId: string): Promise<void> {
+export async function _jumpToLatestMessages(
+  state: Pick<
+    InboxMessagesHost,
+    | '_chatFollowsBottom'
+    | '_chatOpenGeneration'
+    | '_desktopPreviewError'
+    | '_desktopPreviewPeerId'
+    | '_hasNewerMessagesByPeer'
+    | '_lastCacheOwnerId'
+    | '_lastKnownMessageIdByPeer'
+    | '_latestAnchoredPeers'
+    | '_messageCacheWritesByPeer'
+    | '_messageCountByPeer'
+    | '_messageNotifiers'
+    | '_messagesByPeer'
+    | '_messagesServices'
+    | '_readingPositionsByPeer'
+    | '_removedMessageIdsByPeer'
+    | 'mounted'
+  >,
+  peerId: string,
+): Promise<void> {
   if (!state.mounted || state._desktopPreviewPeerId !== peerId) return;
   const services = state._messagesServices;
   const owner = _chatCacheOwnerId(state);
@@ -131,7 +207,23 @@ export async function _jumpToLatestMessages(state: InboxMessagesHost, peerId: st
 }
 
 /** The page before the oldest held message: from the cache first, then from the server. */
-export async function _loadOlderDesktopMessages(state: InboxMessagesHost, peerId: string): Promise<void> {
+export async function _loadOlderDesktopMessages(
+  state: Pick<
+    InboxMessagesHost,
+    | '_hasOlderMessagesByPeer'
+    | '_lastCacheOwnerId'
+    | '_loadingMessagePeers'
+    | '_loadingOlderMessagePeers'
+    | '_messageCacheWritesByPeer'
+    | '_messageCountByPeer'
+    | '_messageNotifiers'
+    | '_messagesByPeer'
+    | '_messagesServices'
+    | '_removedMessageIdsByPeer'
+    | 'mounted'
+  >,
+  peerId: string,
+): Promise<void> {
   const peer = trimText(peerId);
   if (peer === '' || state._loadingMessagePeers.has(peer) || state._loadingOlderMessagePeers.has(peer))
     return;
@@ -170,7 +262,13 @@ export async function _loadOlderDesktopMessages(state: InboxMessagesHost, peerId
 }
 
 /** (Re)starts the chat's 30 s retry; when it fires for the open chat it runs a forced load. */
-export function _scheduleChatSyncRetry(state: InboxMessagesHost, peerId: string): void {
+export function _scheduleChatSyncRetry(
+  state: Pick<
+    InboxMessagesHost,
+    '_chatSyncRetryTimers' | '_desktopPreviewPeerId' | '_messagesServices' | 'mounted'
+  >,
+  peerId: string,
+): void {
   const previous = state._chatSyncRetryTimers.get(peerId);
   if (previous !== undefined) clearTimeout(previous);
   state._chatSyncRetryTimers.set(

@@ -10,6 +10,7 @@ import { PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
 import { type _InboxPageState } from '../../state/inbox_page_state';
 import { inboxHarness } from '../../state/inbox_page_test_harness';
 import { EncryptionProposalNotice } from './encryption_proposal_notice';
+import { mountPageState, unmountPageState } from '../../../../platform/page_state';
 
 const ru = NuvLocalizations.forLocale('ru');
 
@@ -46,7 +47,7 @@ const tick = () => act(async () => new Promise((resolve) => setTimeout(resolve, 
 let live: _InboxPageState | null = null;
 afterEach(() => {
   cleanup();
-  live?.dispose();
+  if (live) unmountPageState(live);
   live = null;
 });
 
@@ -64,7 +65,7 @@ async function shown(answers: DirectEncryptionPolicyDto[], row = direct) {
   };
   const state = h.create({ privateChatE2eeApiClient: client as never });
   live = state;
-  state.initState();
+  mountPageState(state);
   const { container } = render(
     <NuvLocalizationsProvider localizations={ru}>
       <EncryptionProposalNotice state={state} row={row} />

@@ -18,11 +18,11 @@ import {
   _showDirectEncryptionPolicySheet,
   _supportsDirectEncryptionPolicy,
 } from '../actions/direct_encryption_policy_sheet';
-import { type _InboxPageState } from '../../state/inbox_page_state';
 import { _proposalTextKey, type _PendingProposalFacts } from './encryption_proposal_rules';
+import type { InboxPageCore } from '../../state/inbox_page_slice_types';
 
 /** The page's policy operations; a client that lacks them (or refuses to say) gives no notice. */
-function policyPortOrNull(state: _InboxPageState) {
+function policyPortOrNull(state: InboxPageCore) {
   try {
     return _policyPort(state.props.privateChatE2eeApiClient);
   } catch {
@@ -36,7 +36,7 @@ interface Seen {
 }
 
 /** The chat's pending proposal as the server last said, followed through the chat's policy events. */
-function usePendingProposal(state: _InboxPageState, row: PeerListItem): _PendingProposalFacts | null {
+function usePendingProposal(state: InboxPageCore, row: PeerListItem): _PendingProposalFacts | null {
   const peerId = trimText(row.peerId);
   const supported = peerId !== '' && _supportsDirectEncryptionPolicy(row);
   const [seen, setSeen] = useState<Seen | null>(null);
@@ -63,7 +63,7 @@ function usePendingProposal(state: _InboxPageState, row: PeerListItem): _Pending
   return seen !== null && seen.peerId === peerId ? seen.pending : null;
 }
 
-export function EncryptionProposalNotice({ state, row }: { state: _InboxPageState; row: PeerListItem }) {
+export function EncryptionProposalNotice({ state, row }: { state: InboxPageCore; row: PeerListItem }) {
   const pending = usePendingProposal(state, row);
   // Only the other person's proposal asks something of this user; one's own waits in the sheet.
   if (pending === null || pending.proposedByMe) return null;
@@ -77,7 +77,7 @@ function ProposalNotice({
   row,
   textKey,
 }: {
-  state: _InboxPageState;
+  state: InboxPageCore;
   row: PeerListItem;
   textKey: NonNullable<ReturnType<typeof _proposalTextKey>>;
 }) {

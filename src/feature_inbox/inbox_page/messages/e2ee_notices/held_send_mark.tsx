@@ -6,17 +6,28 @@ import { useAppTheme } from '../../../../app_design_tokens/theme/theme_lookups';
 import { useNuvL10n } from '../../../../app_localization/nuv_localizations_context';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { _resolvePeerItemById } from '../../conversation/inbox_peer_lookup';
-import { type _InboxPageState } from '../../state/inbox_page_state';
 import { _isHeldSend, heldKeyChangesOf } from './identity_key_changes';
+import type {
+  InboxChatListSlice,
+  InboxComposerSlice,
+  InboxShellSlice,
+  InboxTimelineSlice,
+} from '../../state/inbox_page_slice_types';
 
 /** Whether the row's send is held, followed as the chat's held state moves. */
-export function useHeldSend(state: _InboxPageState, messageId: string): boolean {
+export function useHeldSend(state: InboxComposerSlice, messageId: string): boolean {
   const held = heldKeyChangesOf(state);
   useSyncExternalStore(held.subscribe, held.version, held.version);
   return _isHeldSend(state, messageId);
 }
 
-export function HeldSendMark({ state, messageId }: { state: _InboxPageState; messageId: string }) {
+export function HeldSendMark({
+  state,
+  messageId,
+}: {
+  state: InboxChatListSlice & InboxShellSlice & InboxTimelineSlice & InboxComposerSlice;
+  messageId: string;
+}) {
   const l10n = useNuvL10n();
   const c = useAppTheme().appColors;
   const peerId = state._pendingTextSends.get(trimText(messageId))?.peerId ?? '';

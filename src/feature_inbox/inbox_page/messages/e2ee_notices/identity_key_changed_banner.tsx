@@ -9,8 +9,15 @@ import { type PrivateChatE2eeNewDevice } from '../../../../app_network/messages/
 import { type PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { _retryPendingText } from '../../conversation/inbox_text_send';
-import { type _InboxPageState } from '../../state/inbox_page_state';
 import { _acceptKeyChange, _checkKeyChange, heldKeyChangesOf, keyTrustOf } from './identity_key_changes';
+import type {
+  InboxComposerSlice,
+  InboxMessageActionsSlice,
+  InboxPageCore,
+  InboxRealtimeSlice,
+  InboxShellSlice,
+  InboxTimelineSlice,
+} from '../../state/inbox_page_slice_types';
 
 /** A notice beside the composer: a column of lines with a stripe of its tone on the leading edge. */
 function _noticeStyle(c: Parameters<typeof tokenColor>[0], tone: 'danger' | 'accent'): CSSProperties {
@@ -26,7 +33,7 @@ function _noticeStyle(c: Parameters<typeof tokenColor>[0], tone: 'danger' | 'acc
 }
 
 /** The person's safety code, loaded for as long as the view shows it. */
-export function useSafetyCode(state: _InboxPageState, personId: string, version: number): string | null {
+export function useSafetyCode(state: InboxPageCore, personId: string, version: number): string | null {
   const [code, setCode] = useState<string | null>(null);
   useEffect(() => {
     const trust = keyTrustOf(state);
@@ -43,7 +50,17 @@ export function useSafetyCode(state: _InboxPageState, personId: string, version:
   return code;
 }
 
-export function IdentityKeyChangedBanner({ state, row }: { state: _InboxPageState; row: PeerListItem }) {
+export function IdentityKeyChangedBanner({
+  state,
+  row,
+}: {
+  state: InboxShellSlice &
+    InboxTimelineSlice &
+    InboxComposerSlice &
+    InboxMessageActionsSlice &
+    InboxRealtimeSlice;
+  row: PeerListItem;
+}) {
   const l10n = useNuvL10n();
   const c = useAppTheme().appColors;
   const held = heldKeyChangesOf(state);
@@ -92,7 +109,7 @@ export function IdentityKeyChangedBanner({ state, row }: { state: _InboxPageStat
 }
 
 /** The encryption sheet's safety code: the same digits on both people's devices. */
-export function SafetyCodeSection({ state, row }: { state: _InboxPageState; row: PeerListItem }) {
+export function SafetyCodeSection({ state, row }: { state: InboxPageCore; row: PeerListItem }) {
   const l10n = useNuvL10n();
   const c = useAppTheme().appColors;
   const held = heldKeyChangesOf(state);
@@ -117,7 +134,7 @@ export function SafetyCodeSection({ state, row }: { state: _InboxPageState; row:
 }
 
 /** The person's devices that wait for acceptance, looked up again whenever the chat may have moved. */
-export function useNewDevices(state: _InboxPageState, personId: string, version: number) {
+export function useNewDevices(state: InboxPageCore, personId: string, version: number) {
   const [devices, setDevices] = useState<readonly PrivateChatE2eeNewDevice[]>([]);
   useEffect(() => {
     const trust = keyTrustOf(state);
@@ -141,7 +158,7 @@ export function shownTime(iso: string): string {
 }
 
 /** One notice per new device of the person: which, since when, its code, and the one accepting tap. */
-export function NewPeerDeviceNotices({ state, row }: { state: _InboxPageState; row: PeerListItem }) {
+export function NewPeerDeviceNotices({ state, row }: { state: InboxPageCore; row: PeerListItem }) {
   const l10n = useNuvL10n();
   const c = useAppTheme().appColors;
   const held = heldKeyChangesOf(state);
@@ -202,7 +219,7 @@ export function NewPeerDeviceNotices({ state, row }: { state: _InboxPageState; r
  * When this device's stored encryption state no longer opens: what that means, and the choice to
  * set the device up again (nothing is replaced before the user chooses it).
  */
-export function UnreadableStateNotice({ state, row }: { state: _InboxPageState; row: PeerListItem }) {
+export function UnreadableStateNotice({ state, row }: { state: InboxPageCore; row: PeerListItem }) {
   const l10n = useNuvL10n();
   const c = useAppTheme().appColors;
   const person = trimText(row.counterpartUserId ?? '');

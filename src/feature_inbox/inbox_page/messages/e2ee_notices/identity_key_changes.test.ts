@@ -13,6 +13,7 @@ import { inboxHarness, settle } from '../../state/inbox_page_test_harness';
 import { _securityBoundaryKind } from '../timeline/message_security_boundary';
 import { _acceptKeyChange, _isHeldSend, heldKeyChangesOf } from './identity_key_changes';
 import { _keyChangeRowPlace } from './timeline_e2ee_notices';
+import { mountPageState, unmountPageState } from '../../../../platform/page_state';
 
 const keyChanged = () => new PrivateChatE2eeError('E2EE_IDENTITY_KEY_CHANGED');
 
@@ -45,7 +46,7 @@ class FakeTrust implements PrivateChatE2eeKeyTrust {
 
 let state: _InboxPageState | null = null;
 afterEach(() => {
-  state?.dispose();
+  if (state) unmountPageState(state);
   state = null;
 });
 
@@ -58,7 +59,7 @@ async function encryptedChat() {
     messagesApiClient: api as unknown as InboxPageProps['messagesApiClient'],
     privateChatE2eeApiClient: trust as unknown as InboxPageProps['privateChatE2eeApiClient'],
   });
-  state.initState();
+  mountPageState(state);
   const row = new PeerListItem({ ...peerRow('p1', 0), counterpartUserId: 'u2', title: 'Boris' });
   state._previewPeerItems.set('p1', row);
   state._desktopPreviewPeerId = 'p1';

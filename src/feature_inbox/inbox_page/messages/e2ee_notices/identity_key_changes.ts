@@ -5,6 +5,14 @@ import { type PeerListItem } from '../../../../nuv_shared_contracts/peer_list_it
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { _dispatchViewMutation } from '../../state/inbox_page_mutations';
 import { type _InboxPageState } from '../../state/inbox_page_state';
+import type {
+  InboxComposerSlice,
+  InboxMessageActionsSlice,
+  InboxPageCore,
+  InboxRealtimeSlice,
+  InboxShellSlice,
+  InboxTimelineSlice,
+} from '../../state/inbox_page_slice_types';
 
 const KEY_CHANGED = 'E2EE_IDENTITY_KEY_CHANGED';
 
@@ -53,7 +61,7 @@ export function heldKeyChangesOf(state: object): HeldKeyChanges {
 }
 
 /** The page's encryption client, when it answers about a person's keys (the real one does). */
-export function keyTrustOf(state: _InboxPageState): PrivateChatE2eeKeyTrust | null {
+export function keyTrustOf(state: InboxPageCore): PrivateChatE2eeKeyTrust | null {
   const c = state.props.privateChatE2eeApiClient as Partial<PrivateChatE2eeKeyTrust>;
   try {
     return typeof c.acceptIdentityKeyChange === 'function' &&
@@ -72,7 +80,7 @@ export function keyTrustOf(state: _InboxPageState): PrivateChatE2eeKeyTrust | nu
 }
 
 /** Whether a failed send was held for a changed key; the chat then shows it. */
-export function _heldByKeyChange(state: _InboxPageState, peerId: string, error: unknown): boolean {
+export function _heldByKeyChange(state: InboxPageCore, peerId: string, error: unknown): boolean {
   if ((error as { code?: unknown } | null)?.code !== KEY_CHANGED) return false;
   heldKeyChangesOf(state).set(peerId, true);
   return true;
@@ -112,7 +120,7 @@ export function _markHeldRows(
 
 /** Looks whether the person's key changed since it was accepted (a chat opened after a reload). */
 export async function _checkKeyChange(
-  state: _InboxPageState,
+  state: InboxTimelineSlice & InboxComposerSlice,
   peerId: string,
   personId: string,
 ): Promise<void> {
@@ -135,9 +143,20 @@ export async function _checkKeyChange(
  * `resend`, the text send's retry with the same client id).
  */
 export async function _acceptKeyChange(
-  state: _InboxPageState,
+  state: InboxShellSlice &
+    InboxTimelineSlice &
+    InboxComposerSlice &
+    InboxMessageActionsSlice &
+    InboxRealtimeSlice,
   row: PeerListItem,
-  resend: (state: _InboxPageState, clientMessageId: string) => Promise<void>,
+  resend: (
+    state: InboxShellSlice &
+      InboxTimelineSlice &
+      InboxComposerSlice &
+      InboxMessageActionsSlice &
+      InboxRealtimeSlice,
+    clientMessageId: string,
+  ) => Promise<void>,
 ): Promise<void> {
   const trust = keyTrustOf(state);
   const person = trimText(row.counterpartUserId ?? '');

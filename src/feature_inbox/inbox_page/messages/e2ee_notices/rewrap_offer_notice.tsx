@@ -8,9 +8,16 @@ import { useNuvL10n } from '../../../../app_localization/nuv_localizations_conte
 import { type PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { _rewrapAllMessagesForPeer, _rewrapCandidates } from '../actions/message_operations';
-import { type _InboxPageState } from '../../state/inbox_page_state';
 import { _typedMeta } from '../timeline/timeline_typed_meta';
 import { heldKeyChangesOf, keyTrustOf } from './identity_key_changes';
+import type {
+  InboxComposerSlice,
+  InboxMessageActionsSlice,
+  InboxRealtimeSlice,
+  InboxShellDialogsSlice,
+  InboxShellSlice,
+  InboxTimelineSlice,
+} from '../../state/inbox_page_slice_types';
 
 interface Offer {
   readonly label: string;
@@ -19,7 +26,7 @@ interface Offer {
 
 /** The accepted device that most older messages miss, with how many miss it; null when none. */
 export function _rewrapOfferOf(
-  state: _InboxPageState,
+  state: InboxTimelineSlice & InboxComposerSlice,
   peerId: string,
   accepted: readonly { deviceId: string; label: string }[],
 ): Offer | null {
@@ -37,7 +44,18 @@ export function _rewrapOfferOf(
   return best;
 }
 
-export function RewrapOfferNotice({ state, row }: { state: _InboxPageState; row: PeerListItem }) {
+export function RewrapOfferNotice({
+  state,
+  row,
+}: {
+  state: InboxShellSlice &
+    InboxTimelineSlice &
+    InboxComposerSlice &
+    InboxMessageActionsSlice &
+    InboxShellDialogsSlice &
+    InboxRealtimeSlice;
+  row: PeerListItem;
+}) {
   const l10n = useNuvL10n();
   const c = useAppTheme().appColors;
   const held = heldKeyChangesOf(state);

@@ -11,6 +11,7 @@ import { type InboxPageProps } from '../../state/inbox_page_props';
 import { type _InboxPageState } from '../../state/inbox_page_state';
 import { inboxHarness, settle } from '../../state/inbox_page_test_harness';
 import { heldKeyChangesOf } from './identity_key_changes';
+import { mountPageState, unmountPageState } from '../../../../platform/page_state';
 
 const en = NuvLocalizations.forLocale('en');
 let live: _InboxPageState | null = null;
@@ -18,7 +19,7 @@ beforeAll(async () => {
   await loadNuvTextTable('en');
 });
 afterEach(() => {
-  live?.dispose();
+  if (live) unmountPageState(live);
   live = null;
 });
 
@@ -50,7 +51,7 @@ async function page() {
   live = h.create({
     privateChatE2eeApiClient: trust as unknown as InboxPageProps['privateChatE2eeApiClient'],
   });
-  live.initState();
+  mountPageState(live);
   live._myUserId = 'me';
   live._previewPeerItems.set(
     'p1',

@@ -13,6 +13,13 @@ import { _resolvePeerItemById } from '../../conversation/inbox_peer_lookup';
 import { type _InboxPageState } from '../../state/inbox_page_state';
 import { shownTime, useNewDevices } from './identity_key_changed_banner';
 import { _isHeldSend, heldKeyChangesOf, keyTrustOf } from './identity_key_changes';
+import type {
+  InboxChatListSlice,
+  InboxComposerSlice,
+  InboxPageCore,
+  InboxShellSlice,
+  InboxTimelineSlice,
+} from '../../state/inbox_page_slice_types';
 
 /** Where the key-change row goes: above the chat's first held send, else after its last row. */
 export function _keyChangeRowPlace(
@@ -35,7 +42,7 @@ export function _keyChangeRowPlace(
 
 /** The timeline row with the key notices that belong around it. */
 export function _withE2eeTimelineNotices(
-  state: _InboxPageState,
+  state: InboxChatListSlice & InboxShellSlice & InboxTimelineSlice & InboxComposerSlice,
   peerId: string,
   rowNode: ReactNode,
   message: MessageDto,
@@ -51,7 +58,7 @@ export function _withE2eeTimelineNotices(
 }
 
 function E2eeTimelineNotices(props: {
-  state: _InboxPageState;
+  state: InboxChatListSlice & InboxShellSlice & InboxTimelineSlice & InboxComposerSlice;
   peerId: string;
   message: MessageDto;
   previous: MessageDto | null;
@@ -98,7 +105,7 @@ function Divider({ color }: { color: string }) {
   return <span className="timeline-boundary-divider" style={{ background: color }} />;
 }
 
-function NewDeviceRows({ state, row }: { state: _InboxPageState; row: PeerListItem }) {
+function NewDeviceRows({ state, row }: { state: InboxPageCore; row: PeerListItem }) {
   const held = heldKeyChangesOf(state);
   const version = useSyncExternalStore(held.subscribe, held.version, held.version);
   const person = trimText(row.counterpartUserId ?? '');
@@ -114,7 +121,7 @@ function NewDeviceRows({ state, row }: { state: _InboxPageState; row: PeerListIt
 
 /** The whole row is the tap target; its button is the same acceptance for keyboard and readers. */
 function NewDeviceRow(props: {
-  state: _InboxPageState;
+  state: InboxPageCore;
   row: PeerListItem;
   person: string;
   device: PrivateChatE2eeNewDevice;

@@ -11,6 +11,7 @@ import { PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
 import { inboxHarness } from '../../state/inbox_page_test_harness';
 import type { _InboxPageState } from '../../state/inbox_page_state';
 import { _ChannelInfoSheet } from './channel_info_sheet';
+import { mountPageState } from '../../../../platform/page_state';
 
 const MEMBERS = 5000;
 
@@ -55,7 +56,7 @@ describe('channel members in Chromium', () => {
     const h = inboxHarness();
     await h.signIn('u1');
     const state = h.create();
-    state.initState();
+    mountPageState(state);
     await render(
       <AppThemeScope manager={AppThemeManager.standard()}>
         <NuvLocalizationsProvider localizations={NuvLocalizations.forLocale('ru')}>

@@ -4,14 +4,18 @@ import type { PeerListItem } from '../../../../nuv_shared_contracts/peer_list_it
 import { _memberDisplayName } from '../../conversation/inbox_known_people';
 import { _normalizedAuthUserId } from '../../state/inbox_page_mutations';
 import { _canLeavePeer } from '../actions/peer_context_rules';
-import type { _InboxPageState } from '../../state/inbox_page_state';
 import type { _ReceptionHost } from './channel_reception_settings';
 import { _serviceApiPortsOf } from './channel_service_api_section';
 import { _peerLifecycle } from './peer_lifecycle_hooks';
 import { showChannelAdmissionSettingsDialog } from './admission_settings_dialog';
 import { _pickAndUploadAvatarImageUrl } from '../actions/avatar_pick_upload';
+import type {
+  InboxChatListSlice,
+  InboxShellDialogsSlice,
+  InboxShellSlice,
+} from '../../state/inbox_page_slice_types';
 
-export function _channelInfoPorts(page: _InboxPageState) {
+export function _channelInfoPorts(page: InboxChatListSlice & InboxShellSlice & InboxShellDialogsSlice) {
   const serviceApi = _serviceApiPortsOf(page);
   return {
     serviceApi,

@@ -42,10 +42,15 @@ import { type _ChannelInfoDialogs, _ChannelInfoSheetState } from './channel_info
 import { _ChannelReceptionSettingsAction } from './channel_reception_settings';
 import { _ChannelServiceApiSection } from './channel_service_api_section';
 import { _channelInfoPorts } from './channel_info_ports';
+import type {
+  InboxChatListSlice,
+  InboxShellDialogsSlice,
+  InboxShellSlice,
+} from '../../state/inbox_page_slice_types';
 
 /** The user's role on the page: the record's, else the row's, else the page's cached one. */
 export function _normalizedChannelRole(
-  page: _InboxPageState,
+  page: InboxChatListSlice,
   row: PeerListItem,
   reported: string | null,
 ): string {
@@ -163,7 +168,7 @@ function ChannelInfoPage(props: {
 
 /** The page's view: makes the state on mount and ends it on unmount. */
 export const _ChannelInfoSheet = function ChannelInfoSheet(props: {
-  page: _InboxPageState;
+  page: InboxChatListSlice & InboxShellSlice & InboxShellDialogsSlice;
   row: PeerListItem;
   channel: ChannelResponse;
   close: () => void;
@@ -191,7 +196,9 @@ export const _ChannelInfoSheet = function ChannelInfoSheet(props: {
   return <SheetBody sheet={sheet} scroller={props.scroller} />;
 };
 
-function _channelInfoDialogs(page: _InboxPageState): _ChannelInfoDialogs {
+function _channelInfoDialogs(
+  page: InboxChatListSlice & InboxShellSlice & InboxShellDialogsSlice,
+): _ChannelInfoDialogs {
   const l10n = () => page._localizations;
   const ports = _channelInfoPorts(page);
   return {

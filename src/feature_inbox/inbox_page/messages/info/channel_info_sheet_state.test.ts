@@ -8,6 +8,7 @@ import { inboxHarness, settle } from '../../state/inbox_page_test_harness';
 import type { _ChannelInfoDialogs } from './channel_info_sheet_state';
 import { _ChannelInfoSheetState } from './channel_info_sheet_state';
 import { _openChannelInfoSheet } from './channel_info_sheet';
+import { mountPageState } from '../../../../platform/page_state';
 
 const channel = (json: Record<string, unknown> = {}) =>
   ChannelResponse.fromJson({ peer_id: 'c1', title: 'Harbour', about: 'Old', my_role: 'owner', ...json });
@@ -68,7 +69,7 @@ async function sheetWith(dialogs: Partial<_ChannelInfoDialogs> = {}) {
   await h.signIn('me');
   const channels = fakeChannels();
   const page = h.create({ channelsApiClient: channels.api as never });
-  page.initState();
+  mountPageState(page);
   const sheet = new _ChannelInfoSheetState(page, row, channel(), { ...noDialogs, ...dialogs });
   sheet.start(() => {});
   return { h, page, sheet, channels };
@@ -92,7 +93,7 @@ describe('the channel page state', () => {
     await h.signIn('me');
     const channels = fakeChannels();
     const page = h.create({ channelsApiClient: channels.api as never });
-    page.initState();
+    mountPageState(page);
     await _openChannelInfoSheet(
       page,
       PeerListItem.fromJson({ peer_id: '  ', peer_type: 'channel', title: 'x' }),

@@ -9,9 +9,7 @@ import { RealtimeEventMessage } from '../../../../app_realtime/realtime_incoming
 import type { PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { ChangeNotifier } from '../../../../platform/change_notifier';
-import { _refreshAll } from '../../chat_list_assembly/inbox_refresh_all';
 import { _recoveryOwner } from '../../state/inbox_page_mutations';
-import type { _InboxPageState } from '../../state/inbox_page_state';
 import {
   _PeerInfoBloc,
   _PeerInfoErrorReported,
@@ -19,6 +17,11 @@ import {
   _PeerInfoRefreshRequested,
   type _PeerInfoState,
 } from './peer_info_bloc';
+import type {
+  InboxChatListSlice,
+  InboxShellDialogsSlice,
+  InboxShellSlice,
+} from '../../state/inbox_page_slice_types';
 
 /** The edits' dialogs; the view supplies them (tests answer them with fakes). */
 export interface _ChannelInfoDialogs {
@@ -51,7 +54,7 @@ export class _ChannelInfoSheetState extends ChangeNotifier {
   private closePage: (() => void) | null = null;
 
   constructor(
-    readonly page: _InboxPageState,
+    readonly page: InboxChatListSlice & InboxShellSlice & InboxShellDialogsSlice,
     readonly row: PeerListItem,
     channel: ChannelResponse,
     readonly dialogs: _ChannelInfoDialogs,
@@ -174,7 +177,7 @@ export class _ChannelInfoSheetState extends ChangeNotifier {
 
   async _reload(): Promise<ChannelResponse> {
     const channel = await this.page.props.channelsApiClient.getChannel(this.peerId);
-    if (this.page.mounted) await _refreshAll(this.page);
+    if (this.page.mounted) await this.page._operations.refreshAll();
     return channel;
   }
 

@@ -15,7 +15,6 @@ import type { ChannelServiceCredentialResponse } from '../../../../app_network/c
 import type { NuvLocalizations } from '../../../../app_localization/nuv_localizations';
 import { useNuvL10n } from '../../../../app_localization/nuv_localizations_context';
 import { ChangeNotifier } from '../../../../platform/change_notifier';
-import type { _InboxPageState } from '../../state/inbox_page_state';
 import {
   InfoButton,
   InfoDialogActions,
@@ -41,6 +40,7 @@ import {
   type _ServicePeerKind,
   _servicePeerKindOf,
 } from './channel_service_api_rules';
+import type { InboxPageCore } from '../../state/inbox_page_slice_types';
 
 export interface _ServiceApiPorts {
   /** A floating notice; the duration in milliseconds when given. */
@@ -512,7 +512,7 @@ export const _ChannelServiceApiSection = function ChannelServiceApiSection(props
 };
 
 /** The section on the group page, with the page's own notices and the clipboard. */
-export function _GroupServiceApi({ page, peerId }: { page: _InboxPageState; peerId: string }) {
+export function _GroupServiceApi({ page, peerId }: { page: InboxPageCore; peerId: string }) {
   return (
     <_ChannelServiceApiSection
       channelsApi={page.props.channelsApiClient}
@@ -523,7 +523,7 @@ export function _GroupServiceApi({ page, peerId }: { page: _InboxPageState; peer
   );
 }
 
-export function _serviceApiPortsOf(page: _InboxPageState): _ServiceApiPorts {
+export function _serviceApiPortsOf(page: InboxPageCore): _ServiceApiPorts {
   return {
     showNotice: (text, durationMs) =>
       page._notices.show(text, durationMs === undefined ? {} : { durationMs }),

@@ -12,6 +12,7 @@ import { PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
 import type { InboxPageProps } from '../../state/inbox_page_props';
 import { inboxHarness, settle } from '../../state/inbox_page_test_harness';
 import { _openGroupInfoSheet } from './group_info_sheet';
+import { mountPageState } from '../../../../platform/page_state';
 
 vi.mock('../../chat_list_assembly/inbox_refresh_all', () => ({ _refreshAll: vi.fn(async () => {}) }));
 
@@ -59,7 +60,7 @@ async function open(client: ReturnType<typeof chats>) {
   await h.signIn('u1');
   const state = h.create({ chatsApiClient: client as unknown as InboxPageProps['chatsApiClient'] });
   state._localizations = ru;
-  state.initState();
+  mountPageState(state);
   render(
     <NuvLocalizationsProvider localizations={ru}>
       <NuvModalHost />
@@ -129,7 +130,7 @@ describe('the group information page', () => {
     await h.signIn('u1');
     const state = h.create({ chatsApiClient: client as unknown as InboxPageProps['chatsApiClient'] });
     state._localizations = ru;
-    state.initState();
+    mountPageState(state);
     await _openGroupInfoSheet(state, row);
     expect(screen.queryByTestId('group-info-page')).toBeNull();
     expect(state._operationErrors.messages).toHaveLength(1);

@@ -143,13 +143,13 @@ async function sheet(setup: (chats: FakeChats) => void = () => {}) {
   const chats = new FakeChats();
   setup(chats);
   const page = h.create({ chatsApiClient: chats as unknown as InboxPageProps['chatsApiClient'] });
-  page.initState();
+  mountPageState(page);
   const s = new _GroupInfoSheetState({ page, row, chat: chats.chat, closePage: () => {} });
   mountPageState(s);
   live.push({
     unmount: () => {
       unmountPageState(s);
-      page.dispose();
+      unmountPageState(page);
     },
   });
   await settle();

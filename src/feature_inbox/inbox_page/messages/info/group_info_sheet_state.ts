@@ -11,7 +11,6 @@ import { RealtimeEventMessage } from '../../../../app_realtime/realtime_incoming
 import type { PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { PageState } from '../../../../platform/page_state';
-import { _refreshAll } from '../../chat_list_assembly/inbox_refresh_all';
 import { _groupTitle } from '../../presentation/inbox_presentation_formats';
 import { _showContactSelectorDialog } from '../../shell/dialogs/contact_selector_dialog';
 import type { _InboxPageState } from '../../state/inbox_page_state';
@@ -48,6 +47,7 @@ import {
   _PeerInfoRefreshRequested,
   type _PeerInfoState,
 } from './peer_info_bloc';
+import type { InboxMessageActionsSlice } from '../../state/inbox_page_slice_types';
 
 export interface GroupInfoSheetProps {
   readonly page: _InboxPageState;
@@ -58,7 +58,7 @@ export interface GroupInfoSheetProps {
 }
 
 /** Stores a group's members in the page's member cache, so names and avatars follow it. */
-export function _storeGroupMembers(page: _InboxPageState, chat: ChatResponse): void {
+export function _storeGroupMembers(page: InboxMessageActionsSlice, chat: ChatResponse): void {
   _cacheGroupMemberIdentities(page, chat);
 }
 
@@ -178,7 +178,7 @@ export class _GroupInfoSheetState extends PageState<GroupInfoSheetProps> {
     const chat = await this.props.page.props.chatsApiClient.getChat(this.peerId);
     if (this.props.page.mounted) {
       _storeGroupMembers(this.props.page, chat);
-      await _refreshAll(this.props.page);
+      await this.props.page._operations.refreshAll();
     }
     return chat;
   }

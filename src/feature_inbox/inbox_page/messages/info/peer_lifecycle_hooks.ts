@@ -1,12 +1,16 @@
 // Leave and delete as the chat-list menu runs them, handed to the information pages by that menu
 // (the pages cannot import it: the menu opens them).
 import type { PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
-import type { _InboxPageState } from '../../state/inbox_page_state';
+import type {
+  InboxPageCore,
+  InboxShellDialogsSlice,
+  InboxShellSlice,
+} from '../../state/inbox_page_slice_types';
 
 export interface PeerLifecycleOps {
-  readonly leavePeer: (state: _InboxPageState, row: PeerListItem) => Promise<void>;
-  readonly deletePeer: (state: _InboxPageState, row: PeerListItem) => Promise<void>;
-  readonly showRequiredPeerDeletionBlock: (state: _InboxPageState) => Promise<void>;
+  readonly leavePeer: (state: InboxShellSlice & InboxShellDialogsSlice, row: PeerListItem) => Promise<void>;
+  readonly deletePeer: (state: InboxShellSlice & InboxShellDialogsSlice, row: PeerListItem) => Promise<void>;
+  readonly showRequiredPeerDeletionBlock: (state: InboxPageCore) => Promise<void>;
 }
 
 let _ops: PeerLifecycleOps | null = null;

@@ -13,6 +13,7 @@ import { MemoryMediaCopies } from './memory_media_copies';
 import { _encryptedBubblePorts, _encryptedMediaAttachmentBubble } from './encrypted_attachment_bubble';
 import { _holdOwnE2eeAttachmentCopy } from './inbox_local_media_copies';
 import { useAppTheme } from '../../../../app_design_tokens/theme/theme_lookups';
+import { mountPageState, unmountPageState } from '../../../../platform/page_state';
 
 const ru = NuvLocalizations.forLocale('ru');
 
@@ -31,7 +32,7 @@ let live: _InboxPageState | null = null;
 const opened: Array<[string | null, string]> = [];
 afterEach(() => {
   cleanup();
-  live?.dispose();
+  if (live) unmountPageState(live);
   live = null;
   opened.length = 0;
   _encryptedBubblePorts.openLocalImageViewer = viewer;
@@ -64,7 +65,7 @@ async function page() {
   const client = new FakeClient();
   const state = h.create({ messagesApiClient: client as unknown as InboxPageProps['messagesApiClient'] });
   live = state;
-  state.initState();
+  mountPageState(state);
   await settle();
   let n = 0;
   state._decryptedAttachmentCopies = new MemoryMediaCopies(

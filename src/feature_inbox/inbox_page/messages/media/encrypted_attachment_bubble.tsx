@@ -11,7 +11,6 @@ import { useNuvL10n } from '../../../../app_localization/nuv_localizations_conte
 import { ContentProtectionDto } from '../../../../nuv_shared_contracts/content_protection_dto';
 import { type MessageTypedMetaDto } from '../../../../nuv_shared_contracts/message_typed_meta_dto';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
-import type { _InboxPageState } from '../../state/inbox_page_state';
 import {
   _e2eeGenericStatus,
   _e2eeGenericTitle,
@@ -25,6 +24,7 @@ import { _ensureLocalE2eeAttachmentPath } from './inbox_local_media_copies';
 import { _saveReceivedE2eeDocument } from './inbox_received_document_export';
 import { _openLocalImageViewer } from '../viewers/media_local_image_viewer';
 import './encrypted_attachment_bubble.css';
+import type { InboxShellSlice, InboxTimelineSlice } from '../../state/inbox_page_slice_types';
 
 /** Tells whether an element is on screen; gives the function that stops watching. */
 export type _InViewWatch = (element: Element, onChange: (inView: boolean) => void) => () => void;
@@ -44,7 +44,7 @@ const watchInView: _InViewWatch = (element, onChange) => {
 
 /** Where a decrypted photo opens and how it learns it is on screen (tests look in here). */
 export const _encryptedBubblePorts: {
-  openLocalImageViewer: (state: _InboxPageState, caption: string | null, url: string) => Promise<void>;
+  openLocalImageViewer: (state: InboxShellSlice, caption: string | null, url: string) => Promise<void>;
   watchInView: _InViewWatch;
 } = {
   openLocalImageViewer: (state, caption, url) => _openLocalImageViewer(state, caption, url),
@@ -85,13 +85,19 @@ function Glyph({ name, size }: { name: keyof typeof ICON_PATHS; size: number }) 
 
 /** The photo card for a photo, the file card for anything else; the footer under it, trailing. */
 export function _encryptedMediaAttachmentBubble(
-  state: _InboxPageState,
+  state: InboxShellSlice & InboxTimelineSlice,
   args: _EncryptedBubbleArgs,
 ): ReactNode {
   return <EncryptedBubble state={state} args={args} />;
 }
 
-function EncryptedBubble({ state, args }: { state: _InboxPageState; args: _EncryptedBubbleArgs }) {
+function EncryptedBubble({
+  state,
+  args,
+}: {
+  state: InboxShellSlice & InboxTimelineSlice;
+  args: _EncryptedBubbleArgs;
+}) {
   const t = useAppTheme();
   const l10n = useNuvL10n();
   let card: ReactNode;
@@ -142,11 +148,14 @@ export interface _E2eePhotoArgs {
   readonly maxWidth: number;
 }
 
-export function _e2eePhotoAttachmentBubble(state: _InboxPageState, args: _E2eePhotoArgs): ReactNode {
+export function _e2eePhotoAttachmentBubble(
+  state: InboxShellSlice & InboxTimelineSlice,
+  args: _E2eePhotoArgs,
+): ReactNode {
   return <E2eePhoto state={state} args={args} />;
 }
 
-function E2eePhoto({ state, args }: { state: _InboxPageState; args: _E2eePhotoArgs }) {
+function E2eePhoto({ state, args }: { state: InboxShellSlice & InboxTimelineSlice; args: _E2eePhotoArgs }) {
   const t = useAppTheme();
   const l10n = useNuvL10n();
   const c = args.palette;
@@ -312,7 +321,10 @@ export interface _E2eeGenericArgs {
   readonly typedMeta: MessageTypedMetaDto;
 }
 
-export function _e2eeGenericAttachmentBubble(state: _InboxPageState, args: _E2eeGenericArgs): ReactNode {
+export function _e2eeGenericAttachmentBubble(
+  state: InboxShellSlice & InboxTimelineSlice,
+  args: _E2eeGenericArgs,
+): ReactNode {
   return <E2eeGeneric state={state} args={args} />;
 }
 
@@ -323,7 +335,13 @@ const STATUS_KEYS = {
   failed: 'chat_e2ee_decrypt_failed',
 } as const;
 
-function E2eeGeneric({ state, args }: { state: _InboxPageState; args: _E2eeGenericArgs }) {
+function E2eeGeneric({
+  state,
+  args,
+}: {
+  state: InboxShellSlice & InboxTimelineSlice;
+  args: _E2eeGenericArgs;
+}) {
   const t = useAppTheme();
   const l10n = useNuvL10n();
   const c = args.palette;

@@ -16,6 +16,7 @@ import {
   _ensureLocalRemoteVideoPath,
   type _E2eeAttachmentPort,
 } from './inbox_local_media_copies';
+import { mountPageState, unmountPageState } from '../../../../platform/page_state';
 
 const VIDEO_URL = 'https://media.example/v/1.mp4';
 
@@ -44,7 +45,7 @@ class FakeMessagesClient extends FakeMessagesApi implements _E2eeAttachmentPort 
 
 let live: _InboxPageState | null = null;
 afterEach(() => {
-  live?.dispose();
+  if (live) unmountPageState(live);
   live = null;
   vi.restoreAllMocks();
 });
@@ -53,9 +54,17 @@ async function page() {
   const h = inboxHarness();
   await h.signIn('u1');
   const client = new FakeMessagesClient();
-  const state = h.create({ messagesApiClient: client as unknown as InboxPageProps['messagesApiClient'] });
+  // The copies' URLs are the runtime's own, which the tests watch.
+  const objectUrls = {
+    createObjectURL: (b: Blob) => URL.createObjectURL(b),
+    revokeObjectURL: (u: string) => URL.revokeObjectURL(u),
+  };
+  const state = h.create({
+    messagesApiClient: client as unknown as InboxPageProps['messagesApiClient'],
+    platform: { ...h.props.platform, media: { ...h.props.platform.media, objectUrls } },
+  });
   live = state;
-  state.initState();
+  mountPageState(state);
   await settle();
   const files = new InMemoryFileStore();
   state._mediaCopyFiles = async () => files;
@@ -188,7 +197,7 @@ describe('_ensureLocalRemoteVideoPath', () => {
     const held = holdDownloads();
     const pending = video(state);
     await settle();
-    state.dispose();
+    unmountPageState(state);
     held.release();
     expect(await pending).toBeNull();
     expect([state._localVideoPaths.size, state._localVideoCopies.size]).toEqual([0, 0]);
@@ -368,7 +377,7 @@ describe('_ensureLocalE2eeAttachmentPath', () => {
     const held = gate<string>();
     client.onResolve = () => held.promise;
     const late = _ensureLocalE2eeAttachmentPath(state, 'm2', 'peer-1', e2eeMeta());
-    state.dispose();
+    unmountPageState(state);
     held.release('sealed/late');
     expect(await late).toBeNull();
     expect(made).toHaveLength(1);

@@ -10,7 +10,7 @@ import { isJsonObject, type JsonObject } from '../../../../nuv_shared_contracts/
 import type { MessageTypedMetaDto } from '../../../../nuv_shared_contracts/message_typed_meta_dto';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { _dispatchViewMutation, _recoveryOwner } from '../../state/inbox_page_mutations';
-import type { _InboxPageState } from '../../state/inbox_page_state';
+import type { InboxPageCore, InboxTimelineSlice } from '../../state/inbox_page_slice_types';
 
 export const LOCAL_VIDEO_COPY_MISSING = 'Локальная копия видео не создана';
 export const E2EE_ATTACHMENTS_UNAVAILABLE = 'Encrypted attachments are unavailable';
@@ -58,7 +58,7 @@ export function _e2eeAttachmentPayload(meta: MessageTypedMetaDto): _E2eeAttachme
   };
 }
 
-function e2eePort(state: _InboxPageState): _E2eeAttachmentPort {
+function e2eePort(state: InboxPageCore): _E2eeAttachmentPort {
   const client = state.props.messagesApiClient as unknown as Partial<_E2eeAttachmentPort>;
   if (
     typeof client.resolveDirectE2eeAttachmentLocalPath !== 'function' ||
@@ -80,9 +80,9 @@ function httpUrl(raw: string): boolean {
 
 // Remote video fetches that have begun, per page: the test and the mark happen together, before
 // any wait, so a second call for the same message returns at once.
-const videoFetchesBegun = new WeakMap<_InboxPageState, Set<string>>();
+const videoFetchesBegun = new WeakMap<object, Set<string>>();
 
-function begunFor(state: _InboxPageState): Set<string> {
+function begunFor(state: InboxPageCore): Set<string> {
   let begun = videoFetchesBegun.get(state);
   if (begun === undefined) {
     begun = new Set();
@@ -91,7 +91,7 @@ function begunFor(state: _InboxPageState): Set<string> {
   return begun;
 }
 
-async function fileExists(state: _InboxPageState, path: string): Promise<boolean> {
+async function fileExists(state: InboxTimelineSlice, path: string): Promise<boolean> {
   try {
     return await (await state._mediaCopyFiles()).exists('documents', path);
   } catch {
@@ -119,7 +119,7 @@ export function _cachedVideoType(bytes: Uint8Array, payloadType: string): string
  * while a fetch for the message runs, and when the fetch fails (marked failed).
  */
 export async function _ensureLocalRemoteVideoPath(
-  state: _InboxPageState,
+  state: InboxTimelineSlice,
   attachmentId: string,
   isVideoNote: boolean,
   messageId: string,
@@ -203,7 +203,7 @@ export async function _ensureLocalRemoteVideoPath(
  * a complete encrypted payload, while a fetch runs, and when it fails (marked failed).
  */
 export async function _ensureLocalE2eeAttachmentPath(
-  state: _InboxPageState,
+  state: InboxTimelineSlice,
   messageId: string,
   peerId: string,
   typedMeta: MessageTypedMetaDto,
@@ -269,7 +269,7 @@ export async function _ensureLocalE2eeAttachmentPath(
 }
 
 /** The decrypted Blob behind a URL from `_ensureLocalE2eeAttachmentPath`, while it is held. */
-export function _decryptedAttachmentBlob(state: _InboxPageState, url: string): Blob | null {
+export function _decryptedAttachmentBlob(state: InboxTimelineSlice, url: string): Blob | null {
   return state._decryptedAttachmentCopies.blobForUrl(url);
 }
 
@@ -279,7 +279,7 @@ export function _decryptedAttachmentBlob(state: _InboxPageState, url: string): B
  * download. Nothing leaves the page; an empty file or a blank id holds nothing.
  */
 export function _holdOwnE2eeAttachmentCopy(
-  state: _InboxPageState,
+  state: InboxTimelineSlice,
   messageId: string,
   bytes: Uint8Array,
   mimeType: string,

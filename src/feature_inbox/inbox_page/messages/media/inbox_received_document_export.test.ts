@@ -12,6 +12,7 @@ import {
   _saveReceivedDocument,
   _saveReceivedE2eeDocument,
 } from './inbox_received_document_export';
+import { mountPageState, unmountPageState } from '../../../../platform/page_state';
 
 const PDF = new TextEncoder().encode('%PDF-1.4 body');
 const SIGNED_URL = 'https://api.example/v1/attachments/a1/content?sig=s';
@@ -37,7 +38,7 @@ interface Saved {
 
 let live: _InboxPageState | null = null;
 afterEach(() => {
-  live?.dispose();
+  if (live) unmountPageState(live);
   live = null;
 });
 
@@ -56,7 +57,7 @@ async function page(answer: unknown = { status: 'saved' }) {
   const client = new FakeMessagesClient();
   const state = h.create({ messagesApiClient: client as unknown as InboxPageProps['messagesApiClient'] });
   live = state;
-  state.initState();
+  mountPageState(state);
   await settle();
   state._desktopPreviewPeerId = 'peer-1';
   const notice = () => {

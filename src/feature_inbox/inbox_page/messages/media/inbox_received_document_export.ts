@@ -8,21 +8,21 @@ import type { MessageTypedMetaDto } from '../../../../nuv_shared_contracts/messa
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { FILE_EXPORT_CHANNEL } from '../../../../platform/web_file_export_host';
 import { _dispatchViewMutation, _recoveryOwner } from '../../state/inbox_page_mutations';
-import type { _InboxPageState } from '../../state/inbox_page_state';
 import { _messageMediaOriginalUrl, _resolveMessageMediaUrl } from '../data/inbox_message_media_refs';
 import { _decryptedAttachmentBlob, _ensureLocalE2eeAttachmentPath } from './inbox_local_media_copies';
 import { _safeReceivedDocumentName } from './received_document_names';
+import type { InboxPageCore, InboxShellSlice, InboxTimelineSlice } from '../../state/inbox_page_slice_types';
 
 export const ATTACHMENT_URL_UNAVAILABLE = 'Attachment URL is unavailable';
 export const DECRYPTED_ATTACHMENT_UNAVAILABLE = 'Decrypted attachment is unavailable';
 
 /** A short notice of a save's outcome, only while the page is shown. */
-export function _showDocumentExportSnack(state: _InboxPageState, text: string, isError = false): void {
+export function _showDocumentExportSnack(state: InboxPageCore, text: string, isError = false): void {
   if (!state.mounted) return;
   state._notices.show(text, { tone: isError ? 'error' : 'neutral' });
 }
 
-function copyProtected(state: _InboxPageState, typedMeta: MessageTypedMetaDto, peerId: string): boolean {
+function copyProtected(state: InboxShellSlice, typedMeta: MessageTypedMetaDto, peerId: string): boolean {
   if (ContentProtectionDto.fromPayload(typedMeta.payload).noCopy) return true;
   return state._privacyPolicyByPeer.get(trimText(peerId))?.disableCopy === true;
 }
@@ -32,7 +32,7 @@ function copyProtected(state: _InboxPageState, typedMeta: MessageTypedMetaDto, p
  * them, false for a cancelled dialog or any other answer. A failure of the call is raised.
  */
 export async function _exportDocumentBytes(
-  state: _InboxPageState,
+  state: InboxPageCore,
   bytes: Blob | Uint8Array,
   fileName: string | null,
   messageId: string,
@@ -51,7 +51,7 @@ export async function _exportDocumentBytes(
 
 /** The common road of both saves: guard, fetch the file, export it, report, let go. */
 async function saveWith(
-  state: _InboxPageState,
+  state: InboxShellSlice & InboxTimelineSlice,
   args: { fileName: string | null; messageId: string; mimeType: string | null; peerId: string },
   typedMeta: MessageTypedMetaDto,
   fetchFile: () => Promise<Blob | Uint8Array>,
@@ -82,7 +82,7 @@ async function saveWith(
 
 /** Downloads a received file and offers it to the save dialog. */
 export async function _saveReceivedDocument(
-  state: _InboxPageState,
+  state: InboxShellSlice & InboxTimelineSlice,
   fileName: string | null,
   messageId: string,
   mimeType: string | null,
@@ -100,7 +100,7 @@ export async function _saveReceivedDocument(
 
 /** Decrypts a received encrypted file (or takes the copy in memory) and offers it to the save dialog. */
 export async function _saveReceivedE2eeDocument(
-  state: _InboxPageState,
+  state: InboxShellSlice & InboxTimelineSlice,
   fileName: string | null,
   messageId: string,
   mimeType: string | null,

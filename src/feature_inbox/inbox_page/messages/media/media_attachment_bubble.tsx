@@ -6,7 +6,6 @@ import { type JsonObject } from '../../../../nuv_shared_contracts/json_parsing';
 import { MessageTypedMetaDto } from '../../../../nuv_shared_contracts/message_typed_meta_dto';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { _isChatRestricted } from '../../shell/runtime/chat_privacy_mode_ops';
-import type { _InboxPageState } from '../../state/inbox_page_state';
 import { _typedMeta } from '../data/inbox_message_typed_meta';
 import {
   _genericMediaAttachmentBubble,
@@ -26,10 +25,25 @@ import {
 import { _mediaSurfacePorts } from './media_surface_ports';
 import { type _TimelineBubbleModel } from '../surfaces/timeline_bubble_model';
 import { _voiceMessageBubble } from '../voice/voice_message_bubble';
+import type {
+  InboxChatListSlice,
+  InboxComposerSlice,
+  InboxMessageActionsSlice,
+  InboxRealtimeSlice,
+  InboxShellSlice,
+  InboxTimelineSlice,
+  InboxTopBarSlice,
+} from '../../state/inbox_page_slice_types';
 
 /** The bubble of a photo, video, video note or document row, or of an album row. */
 export function _mediaAttachmentBubble(
-  state: _InboxPageState,
+  state: InboxChatListSlice &
+    InboxShellSlice &
+    InboxTimelineSlice &
+    InboxComposerSlice &
+    InboxMessageActionsSlice &
+    InboxTopBarSlice &
+    InboxRealtimeSlice,
   model: _TimelineBubbleModel,
   meta: MessageTypedMetaDto,
   footer: ReactNode,
@@ -38,7 +52,13 @@ export function _mediaAttachmentBubble(
 }
 
 function MediaAttachmentBubble(props: {
-  state: _InboxPageState;
+  state: InboxChatListSlice &
+    InboxShellSlice &
+    InboxTimelineSlice &
+    InboxComposerSlice &
+    InboxMessageActionsSlice &
+    InboxTopBarSlice &
+    InboxRealtimeSlice;
   model: _TimelineBubbleModel;
   meta: MessageTypedMetaDto;
   footer: ReactNode;
@@ -133,7 +153,12 @@ function MediaAttachmentBubble(props: {
 
 /** The voice bubble of a voice row; a failed send gets the retry action. */
 export function _voiceBubbleForRow(
-  state: _InboxPageState,
+  state: InboxChatListSlice &
+    InboxShellSlice &
+    InboxTimelineSlice &
+    InboxComposerSlice &
+    InboxMessageActionsSlice &
+    InboxRealtimeSlice,
   model: _TimelineBubbleModel,
   meta: MessageTypedMetaDto,
   footer: ReactNode,
@@ -142,7 +167,12 @@ export function _voiceBubbleForRow(
 }
 
 function VoiceRowBubble(props: {
-  state: _InboxPageState;
+  state: InboxChatListSlice &
+    InboxShellSlice &
+    InboxTimelineSlice &
+    InboxComposerSlice &
+    InboxMessageActionsSlice &
+    InboxRealtimeSlice;
   model: _TimelineBubbleModel;
   meta: MessageTypedMetaDto;
   footer: ReactNode;
@@ -166,7 +196,7 @@ function VoiceRowBubble(props: {
 
 /** An extra document of a message: the document card, without caption or footer. */
 export function _extraDocumentCard(
-  state: _InboxPageState,
+  state: InboxShellSlice & InboxTimelineSlice,
   payload: JsonObject,
   messageKey: string,
   width: number,
@@ -175,7 +205,7 @@ export function _extraDocumentCard(
 }
 
 function ExtraDocumentCard(props: {
-  state: _InboxPageState;
+  state: InboxShellSlice & InboxTimelineSlice;
   payload: JsonObject;
   messageKey: string;
   width: number;

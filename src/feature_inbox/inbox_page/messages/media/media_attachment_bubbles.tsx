@@ -21,7 +21,6 @@ import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { _resolvePeerItemById } from '../../conversation/inbox_peer_lookup';
 import { _ChatListLayoutTokens } from '../../presentation/inbox_presentation_formats';
 import { _dispatchViewMutation } from '../../state/inbox_page_mutations';
-import type { _InboxPageState } from '../../state/inbox_page_state';
 import {
   _messageMediaPreviewUrl,
   _resolveMessageMediaUrl,
@@ -50,6 +49,15 @@ import {
   _webLocalVideoPreviewPorts,
 } from '../../composer/media/local_video_attachment_preview_state';
 import './media_bubbles.css';
+import type {
+  InboxChatListSlice,
+  InboxComposerSlice,
+  InboxMessageActionsSlice,
+  InboxRealtimeSlice,
+  InboxShellSlice,
+  InboxTimelineSlice,
+  InboxTopBarSlice,
+} from '../../state/inbox_page_slice_types';
 
 // ---- Photo -------------------------------------------------------------------------------
 
@@ -66,14 +74,17 @@ export interface _PhotoBubbleArgs {
   readonly outgoing?: boolean;
 }
 
-export function _photoMediaAttachmentBubble(state: _InboxPageState, args: _PhotoBubbleArgs): ReactNode {
+export function _photoMediaAttachmentBubble(
+  state: InboxChatListSlice & InboxShellSlice & InboxTimelineSlice & InboxComposerSlice & InboxTopBarSlice,
+  args: _PhotoBubbleArgs,
+): ReactNode {
   return <PhotoBubble state={state} args={args} />;
 }
 
 type Lookup = { readonly status: 'loading' } | { readonly status: 'done'; readonly url: string };
 
 /** The preview URL at once; else the attachment's download URL, looked up once per attachment. */
-function useMediaUrl(state: _InboxPageState, meta: MessageTypedMetaDto): [Lookup, () => void] {
+function useMediaUrl(state: InboxTimelineSlice, meta: MessageTypedMetaDto): [Lookup, () => void] {
   const preview = _messageMediaPreviewUrl(meta.payload);
   const [attempt, setAttempt] = useState(0);
   const [answer, setAnswer] = useState<{ key: string; url: string } | null>(null);
@@ -102,7 +113,13 @@ function useMediaUrl(state: _InboxPageState, meta: MessageTypedMetaDto): [Lookup
   return [{ status: 'done', url: answer.url }, retry];
 }
 
-function PhotoBubble({ state, args }: { state: _InboxPageState; args: _PhotoBubbleArgs }) {
+function PhotoBubble({
+  state,
+  args,
+}: {
+  state: InboxChatListSlice & InboxShellSlice & InboxTimelineSlice & InboxComposerSlice & InboxTopBarSlice;
+  args: _PhotoBubbleArgs;
+}) {
   const t = useAppTheme();
   const l10n = useNuvL10n();
   const c = args.palette;
@@ -202,7 +219,16 @@ export interface _VideoBubbleArgs {
   readonly clientMessageId?: string | null;
 }
 
-export function _videoMediaAttachmentBubble(state: _InboxPageState, args: _VideoBubbleArgs): ReactNode {
+export function _videoMediaAttachmentBubble(
+  state: InboxChatListSlice &
+    InboxShellSlice &
+    InboxTimelineSlice &
+    InboxComposerSlice &
+    InboxMessageActionsSlice &
+    InboxTopBarSlice &
+    InboxRealtimeSlice,
+  args: _VideoBubbleArgs,
+): ReactNode {
   return <VideoBubble state={state} args={args} />;
 }
 
@@ -234,14 +260,26 @@ export function _videoSources(meta: MessageTypedMetaDto): {
  * The inline player of a bubble reads the page's own copy of the clip (an object URL the page
  * made, never a path from a message); anything else it is given is not played.
  */
-function _bubbleVideoPreviewPorts(state: _InboxPageState): _LocalVideoPreviewPorts {
+function _bubbleVideoPreviewPorts(state: InboxTimelineSlice): _LocalVideoPreviewPorts {
   return {
     ..._webLocalVideoPreviewPorts,
     readAppFile: (path) => Promise.resolve(state._localVideoCopies.blobForUrl(path)),
   };
 }
 
-function VideoBubble({ state, args }: { state: _InboxPageState; args: _VideoBubbleArgs }) {
+function VideoBubble({
+  state,
+  args,
+}: {
+  state: InboxChatListSlice &
+    InboxShellSlice &
+    InboxTimelineSlice &
+    InboxComposerSlice &
+    InboxMessageActionsSlice &
+    InboxTopBarSlice &
+    InboxRealtimeSlice;
+  args: _VideoBubbleArgs;
+}) {
   const t = useAppTheme();
   const l10n = useNuvL10n();
   const reduced = useReducedMotion();
@@ -381,7 +419,7 @@ function VideoBubble({ state, args }: { state: _InboxPageState; args: _VideoBubb
 }
 
 function VideoPlaceholder(props: {
-  state: _InboxPageState;
+  state: InboxTimelineSlice;
   args: _VideoBubbleArgs;
   isNote: boolean;
   remoteUrl: string;
@@ -488,7 +526,10 @@ export interface _GenericBubbleArgs {
   readonly typedMeta: MessageTypedMetaDto;
 }
 
-export function _genericMediaAttachmentBubble(state: _InboxPageState, args: _GenericBubbleArgs): ReactNode {
+export function _genericMediaAttachmentBubble(
+  state: InboxShellSlice & InboxTimelineSlice,
+  args: _GenericBubbleArgs,
+): ReactNode {
   return <GenericBubble state={state} args={args} />;
 }
 
@@ -506,7 +547,13 @@ export function _documentKind(
   return meta.type === 'document' ? 'document' : 'other';
 }
 
-function GenericBubble({ state, args }: { state: _InboxPageState; args: _GenericBubbleArgs }) {
+function GenericBubble({
+  state,
+  args,
+}: {
+  state: InboxShellSlice & InboxTimelineSlice;
+  args: _GenericBubbleArgs;
+}) {
   const t = useAppTheme();
   const l10n = useNuvL10n();
   const reduced = useReducedMotion();

@@ -20,13 +20,14 @@ import { type _VoiceMediaPlayer, type _VoicePlayerValue } from '../voice/voice_m
 import { NuvModalHost } from '../../../../app_design_tokens/controls/nuv_modal_host';
 import { AppCachedPlaybackSource } from '../../../../app_core/playback_cache/resolve_cached_playback_source';
 import { _buildTimelineBubble, type _TimelineBubbleModel } from '../surfaces/timeline_bubble';
+import { mountPageState, unmountPageState } from '../../../../platform/page_state';
 
 const ru = NuvLocalizations.forLocale('ru');
 const saved = { ..._mediaSurfacePorts };
 let live: _InboxPageState | null = null;
 afterEach(() => {
   cleanup();
-  live?.dispose();
+  if (live) unmountPageState(live);
   live = null;
   Object.assign(_mediaSurfacePorts, saved);
 });
@@ -38,7 +39,7 @@ async function page() {
   await h.signIn('u1');
   const api = new FakeMessagesApi();
   const state = h.create({ messagesApiClient: api as unknown as InboxPageProps['messagesApiClient'] });
-  state.initState();
+  mountPageState(state);
   live = state;
   return { state, api };
 }

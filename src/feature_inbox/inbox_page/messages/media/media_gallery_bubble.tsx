@@ -7,7 +7,6 @@ import { useAppTheme } from '../../../../app_design_tokens/theme/theme_lookups';
 import { useNuvL10n } from '../../../../app_localization/nuv_localizations_context';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { _dispatchViewMutation } from '../../state/inbox_page_mutations';
-import type { _InboxPageState } from '../../state/inbox_page_state';
 import { _formatDurationLabel } from '../timeline/timeline_labels';
 import {
   type _MediaGalleryBubbleItem,
@@ -19,6 +18,13 @@ import { _mediaSurfacePorts } from './media_surface_ports';
 import { _MediaTapLayer } from './media_tap_layer';
 import { _buildTimelineMediaCaption } from './timeline_media_caption';
 import './media_bubbles.css';
+import type {
+  InboxChatListSlice,
+  InboxComposerSlice,
+  InboxShellSlice,
+  InboxTimelineSlice,
+  InboxTopBarSlice,
+} from '../../state/inbox_page_slice_types';
 
 export interface _MediaGalleryBubbleArgs {
   readonly unrestricted: boolean;
@@ -32,11 +38,20 @@ export interface _MediaGalleryBubbleArgs {
   readonly selected: boolean;
 }
 
-export function _mediaGalleryBubble(state: _InboxPageState, args: _MediaGalleryBubbleArgs): ReactNode {
+export function _mediaGalleryBubble(
+  state: InboxChatListSlice & InboxShellSlice & InboxTimelineSlice & InboxComposerSlice & InboxTopBarSlice,
+  args: _MediaGalleryBubbleArgs,
+): ReactNode {
   return <MediaGalleryBubble state={state} args={args} />;
 }
 
-function MediaGalleryBubble({ state, args }: { state: _InboxPageState; args: _MediaGalleryBubbleArgs }) {
+function MediaGalleryBubble({
+  state,
+  args,
+}: {
+  state: InboxChatListSlice & InboxShellSlice & InboxTimelineSlice & InboxComposerSlice & InboxTopBarSlice;
+  args: _MediaGalleryBubbleArgs;
+}) {
   const t = useAppTheme();
   const c = args.palette;
   const gap = t.appSpace(4);
@@ -100,7 +115,10 @@ export interface _MediaGalleryTileArgs {
   readonly selected: boolean;
 }
 
-export function _mediaGalleryTile(state: _InboxPageState, args: _MediaGalleryTileArgs): ReactNode {
+export function _mediaGalleryTile(
+  state: InboxShellSlice & InboxTimelineSlice,
+  args: _MediaGalleryTileArgs,
+): ReactNode {
   return <MediaGalleryTile state={state} args={args} />;
 }
 
@@ -118,7 +136,13 @@ export function _mediaGalleryTileTapAction(
   return 'none';
 }
 
-function MediaGalleryTile({ state, args }: { state: _InboxPageState; args: _MediaGalleryTileArgs }) {
+function MediaGalleryTile({
+  state,
+  args,
+}: {
+  state: InboxShellSlice & InboxTimelineSlice;
+  args: _MediaGalleryTileArgs;
+}) {
   const l10n = useNuvL10n();
   const c = args.palette;
   const { item } = args;

@@ -4,7 +4,6 @@
 import { type MessageTypedMetaDto } from '../../../../nuv_shared_contracts/message_typed_meta_dto';
 import { _retryPendingVideoNote } from '../../composer/voice/video_note_send';
 import { _retryPendingVoice } from '../../composer/voice/voice_send';
-import type { _InboxPageState } from '../../state/inbox_page_state';
 import { _ensureLocalE2eeAttachmentPath, _ensureLocalRemoteVideoPath } from './inbox_local_media_copies';
 import { _saveReceivedDocument } from './inbox_received_document_export';
 import { _MediaViewerImageItem } from '../viewers/media_viewer_items';
@@ -13,6 +12,14 @@ import {
   _openImageViewerItems,
   _openPeerImageViewer,
 } from '../viewers/media_viewer_openers';
+import type {
+  InboxChatListSlice,
+  InboxComposerSlice,
+  InboxMessageActionsSlice,
+  InboxRealtimeSlice,
+  InboxShellSlice,
+  InboxTimelineSlice,
+} from '../../state/inbox_page_slice_types';
 
 export interface _FullscreenVideoRequest {
   readonly attachmentId: string;
@@ -45,21 +52,44 @@ export interface _E2eeAttachmentRequest {
 
 export interface _MediaSurfacePorts {
   /** The image viewer over the chat's photos, at this message. */
-  openPeerImageViewer(state: _InboxPageState, peerId: string, messageId: string): void;
+  openPeerImageViewer(state: InboxShellSlice & InboxTimelineSlice, peerId: string, messageId: string): void;
   /** The image viewer over a ready list of items (a photo shown out of its chat). */
-  openImageViewerItems(state: _InboxPageState, items: readonly unknown[], messageId: string): void;
-  openFullscreenVideo(state: _InboxPageState, request: _FullscreenVideoRequest): void;
-  saveReceivedDocument(state: _InboxPageState, request: _DocumentSaveRequest): Promise<void>;
+  openImageViewerItems(state: InboxShellSlice, items: readonly unknown[], messageId: string): void;
+  openFullscreenVideo(state: InboxShellSlice & InboxTimelineSlice, request: _FullscreenVideoRequest): void;
+  saveReceivedDocument(
+    state: InboxShellSlice & InboxTimelineSlice,
+    request: _DocumentSaveRequest,
+  ): Promise<void>;
   /** Fetches the local copy of a video into the page's video maps; never fails. */
-  ensureLocalRemoteVideoPath(state: _InboxPageState, request: _RemoteVideoCopyRequest): Promise<void>;
+  ensureLocalRemoteVideoPath(state: InboxTimelineSlice, request: _RemoteVideoCopyRequest): Promise<void>;
   /** The app's own playable address of a decrypted attachment, or null. */
   ensureLocalE2eeAttachmentPath(
-    state: _InboxPageState,
+    state: InboxTimelineSlice,
     request: _E2eeAttachmentRequest,
   ): Promise<string | null>;
   /** Sends a failed voice message or video note again; null while sending them is not here. */
-  retryPendingVoice: ((state: _InboxPageState, messageId: string) => void) | null;
-  retryPendingVideoNote: ((state: _InboxPageState, messageId: string) => void) | null;
+  retryPendingVoice:
+    | ((
+        state: InboxChatListSlice &
+          InboxShellSlice &
+          InboxTimelineSlice &
+          InboxComposerSlice &
+          InboxMessageActionsSlice &
+          InboxRealtimeSlice,
+        messageId: string,
+      ) => void)
+    | null;
+  retryPendingVideoNote:
+    | ((
+        state: InboxChatListSlice &
+          InboxShellSlice &
+          InboxTimelineSlice &
+          InboxComposerSlice &
+          InboxMessageActionsSlice &
+          InboxRealtimeSlice,
+        messageId: string,
+      ) => void)
+    | null;
 }
 
 export const _mediaSurfacePorts: _MediaSurfacePorts = {

@@ -10,7 +10,6 @@ import {
   type ChatTextEntity,
   type ParsedChatTextMessage,
 } from '../../../chat_text_entities/chat_text_records';
-import type { _InboxPageState } from '../../state/inbox_page_state';
 import { _typedMeta } from '../data/inbox_message_typed_meta';
 import { _entityDisplayText } from '../surfaces/inbox_entity_values';
 import {
@@ -20,6 +19,13 @@ import {
   _showCopyProtectionError,
 } from '../surfaces/inbox_entity_taps';
 import { _parsedChatTextForMessage } from '../surfaces/inbox_parsed_text';
+import type {
+  InboxChatListSlice,
+  InboxComposerSlice,
+  InboxShellSlice,
+  InboxTimelineSlice,
+  InboxTopBarSlice,
+} from '../../state/inbox_page_slice_types';
 
 function hasNoCopy(payload: JsonObject): boolean {
   const protection = payload['content_protection'];
@@ -27,7 +33,7 @@ function hasNoCopy(payload: JsonObject): boolean {
 }
 
 export function _textBodyCallbacks(
-  state: _InboxPageState,
+  state: InboxChatListSlice & InboxShellSlice & InboxComposerSlice & InboxTopBarSlice,
   parsed: ParsedChatTextMessage,
   copyProtected: boolean,
 ) {
@@ -47,7 +53,7 @@ export function _textBodyCallbacks(
 
 /** A media caption: parsed with the message's caption entities when the message is loaded. */
 export function _buildTimelineMediaCaption(
-  state: _InboxPageState,
+  state: InboxChatListSlice & InboxShellSlice & InboxTimelineSlice & InboxComposerSlice & InboxTopBarSlice,
   caption: string,
   messageId: string,
   peerId: string,
@@ -55,7 +61,12 @@ export function _buildTimelineMediaCaption(
   return <MediaCaption state={state} caption={caption} messageId={messageId} peerId={peerId} />;
 }
 
-function MediaCaption(props: { state: _InboxPageState; caption: string; messageId: string; peerId: string }) {
+function MediaCaption(props: {
+  state: InboxChatListSlice & InboxShellSlice & InboxTimelineSlice & InboxComposerSlice & InboxTopBarSlice;
+  caption: string;
+  messageId: string;
+  peerId: string;
+}) {
   const t = useAppTheme();
   const c = t.appColors;
   const { state } = props;

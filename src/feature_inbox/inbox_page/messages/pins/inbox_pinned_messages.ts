@@ -8,11 +8,17 @@ import { type MessageDto } from '../../../../nuv_shared_contracts/message_dto';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { _mergeMessageWindows } from '../../../chat_message_order/chat_message_order';
 import { _dispatchViewMutation, _recoveryOwner } from '../../state/inbox_page_mutations';
-import { type _InboxPageState } from '../../state/inbox_page_state';
 import { _usableMediaUrl } from '../data/inbox_message_media_refs';
 import { _setPeerMessages } from '../data/inbox_message_store';
 import { _typedMeta } from '../data/inbox_message_typed_meta';
 import { _jumpToReplyOriginMessage } from '../replies/inbox_reply_threads';
+import type {
+  InboxChatListSlice,
+  InboxComposerSlice,
+  InboxMessageActionsSlice,
+  InboxShellSlice,
+  InboxTimelineSlice,
+} from '../../state/inbox_page_slice_types';
 
 /** Messages of one history page the sheet reads. */
 export const PINNED_PANEL_PAGE_SIZE = 100;
@@ -61,7 +67,7 @@ export interface PinPlacementLayout {
 }
 
 export function _inlinePinInHeader(
-  state: _InboxPageState,
+  state: InboxTimelineSlice,
   peerId: string,
   layout: PinPlacementLayout,
 ): boolean {
@@ -74,7 +80,7 @@ export function _inlinePinInHeader(
 
 /** The loaded copy of a pinned message, else the one fetched for the bar. */
 export function _pinnedMessageFor(
-  state: _InboxPageState,
+  state: InboxTimelineSlice,
   peerId: string,
   messageId: string,
 ): MessageDto | null {
@@ -104,7 +110,7 @@ export function _pinnedThumbnailRef(message: MessageDto, peerId: string): string
 
 /** Fetches a pinned message the chat has not loaded, once per pin and account; failures stay quiet. */
 export async function _loadPinnedPreviewMessage(
-  state: _InboxPageState,
+  state: InboxChatListSlice & InboxTimelineSlice,
   peerId: string,
   messageId: string,
 ): Promise<void> {
@@ -129,7 +135,7 @@ export async function _loadPinnedPreviewMessage(
 
 /** A tap on the bar: jump to the shown pin, then show the next older one. */
 export async function _tapPinnedHeader(
-  state: _InboxPageState,
+  state: InboxShellSlice & InboxTimelineSlice & InboxComposerSlice & InboxMessageActionsSlice,
   peerId: string,
   sorted: readonly ChatPinItemDto[],
 ): Promise<void> {
@@ -250,7 +256,7 @@ export class _PinnedMessagesPanelState {
 
 /** The sheet's host over the page. */
 export function _pinnedPanelHost(
-  state: _InboxPageState,
+  state: InboxTimelineSlice,
   peerId: string,
   pins: readonly ChatPinItemDto[],
 ): PinnedPanelHost {

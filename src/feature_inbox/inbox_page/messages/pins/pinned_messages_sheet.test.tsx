@@ -13,12 +13,13 @@ import { type InboxPageProps } from '../../state/inbox_page_props';
 import { type _InboxPageState } from '../../state/inbox_page_state';
 import { inboxHarness } from '../../state/inbox_page_test_harness';
 import { _openPinnedMessages } from './pinned_messages_views';
+import { mountPageState, unmountPageState } from '../../../../platform/page_state';
 
 const en = NuvLocalizations.forLocale('en');
 let live: _InboxPageState | null = null;
 afterEach(() => {
   act(() => dismissAllNuvModals());
-  live?.dispose();
+  if (live) unmountPageState(live);
   live = null;
 });
 
@@ -28,7 +29,7 @@ async function started(history: () => Promise<MessageDto[]>) {
   const api = new FakeMessagesApi();
   api.onHistory = history;
   const state = h.create({ messagesApiClient: api as unknown as InboxPageProps['messagesApiClient'] });
-  state.initState();
+  mountPageState(state);
   live = state;
   render(
     <NuvLocalizationsProvider localizations={en}>

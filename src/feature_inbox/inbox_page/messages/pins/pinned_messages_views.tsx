@@ -21,7 +21,6 @@ import { _compactUsesSinglePane, _resolveShellMode } from '../../shell/inbox_she
 import { _isChatRestricted } from '../../shell/runtime/chat_privacy_mode_ops';
 import { useIsDesktopPlatform } from '../../shell/use_inbox_shell_view';
 import { _recoveryOwner } from '../../state/inbox_page_mutations';
-import { type _InboxPageState } from '../../state/inbox_page_state';
 import { _messageMediaPreviewUrl } from '../data/inbox_message_media_refs';
 import { _desktopMessageText } from '../data/inbox_message_read_and_text';
 import { _typedMeta } from '../data/inbox_message_typed_meta';
@@ -41,6 +40,13 @@ import {
 import { _isReplyThreadActiveForPeer } from '../replies/inbox_reply_thread_rules';
 import { _jumpToReplyOriginMessage } from '../replies/inbox_reply_threads';
 import './pinned_messages.css';
+import type {
+  InboxChatListSlice,
+  InboxComposerSlice,
+  InboxMessageActionsSlice,
+  InboxShellSlice,
+  InboxTimelineSlice,
+} from '../../state/inbox_page_slice_types';
 
 function glyph(d: string) {
   return function PinGlyph(size: number) {
@@ -120,7 +126,11 @@ function PinnedBar({
   peerId,
   inline,
 }: {
-  state: _InboxPageState;
+  state: InboxChatListSlice &
+    InboxShellSlice &
+    InboxTimelineSlice &
+    InboxComposerSlice &
+    InboxMessageActionsSlice;
   palette: NuvColorPalette;
   l10n: NuvLocalizations;
   peerId: string;
@@ -189,7 +199,11 @@ function PinnedBar({
 
 /** The chat's pinned bar, or nothing without pins. */
 export function _pinnedHeader(
-  state: _InboxPageState,
+  state: InboxChatListSlice &
+    InboxShellSlice &
+    InboxTimelineSlice &
+    InboxComposerSlice &
+    InboxMessageActionsSlice,
   palette: NuvColorPalette,
   l10n: NuvLocalizations,
   peerId: string,
@@ -200,7 +214,17 @@ export function _pinnedHeader(
 }
 
 /** The bar above the messages when it does not sit in the chat header. */
-export function ChatPinnedSlot({ state, peerId }: { state: _InboxPageState; peerId: string }) {
+export function ChatPinnedSlot({
+  state,
+  peerId,
+}: {
+  state: InboxChatListSlice &
+    InboxShellSlice &
+    InboxTimelineSlice &
+    InboxComposerSlice &
+    InboxMessageActionsSlice;
+  peerId: string;
+}) {
   const t = useAppTheme();
   const l10n = useNuvL10n();
   const layout = usePinPlacementLayout();
@@ -209,7 +233,17 @@ export function ChatPinnedSlot({ state, peerId }: { state: _InboxPageState; peer
 }
 
 /** The bar inside the chat header on wide two-pane windows. */
-export function ChatHeaderPinSlot({ state, peerId }: { state: _InboxPageState; peerId: string }) {
+export function ChatHeaderPinSlot({
+  state,
+  peerId,
+}: {
+  state: InboxChatListSlice &
+    InboxShellSlice &
+    InboxTimelineSlice &
+    InboxComposerSlice &
+    InboxMessageActionsSlice;
+  peerId: string;
+}) {
   const t = useAppTheme();
   const l10n = useNuvL10n();
   const layout = usePinPlacementLayout();
@@ -220,7 +254,7 @@ export function ChatHeaderPinSlot({ state, peerId }: { state: _InboxPageState; p
 
 /** Shows the sheet of all pins; a pin chosen there is jumped to. */
 export async function _openPinnedMessages(
-  state: _InboxPageState,
+  state: InboxShellSlice & InboxTimelineSlice & InboxComposerSlice & InboxMessageActionsSlice,
   peerId: string,
   sorted: readonly ChatPinItemDto[],
 ): Promise<void> {
@@ -276,7 +310,7 @@ function PinnedSheetItem({
   l10n,
   close,
 }: {
-  state: _InboxPageState;
+  state: InboxShellSlice;
   panel: _PinnedMessagesPanelState;
   pin: ChatPinItemDto;
   peerId: string;
@@ -355,7 +389,7 @@ function PinnedMessagesPanel({
   pins,
   close,
 }: {
-  state: _InboxPageState;
+  state: InboxShellSlice & InboxTimelineSlice;
   peerId: string;
   pins: readonly ChatPinItemDto[];
   close: NuvModalClose<string>;

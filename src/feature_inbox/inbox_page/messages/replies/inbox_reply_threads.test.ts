@@ -26,10 +26,11 @@ import {
   _showRepliesActionLabel,
   REPLY_ORIGIN_HIGHLIGHT_MS,
 } from './inbox_reply_threads';
+import { mountPageState, unmountPageState } from '../../../../platform/page_state';
 
 let state: _InboxPageState | null = null;
 afterEach(() => {
-  state?.dispose();
+  if (state) unmountPageState(state);
   state = null;
   vi.useRealTimers();
 });
@@ -44,7 +45,7 @@ async function openChat() {
   await h.signIn('u1');
   const api = new FakeMessagesApi();
   const s = h.create({ messagesApiClient: api as unknown as InboxPageProps['messagesApiClient'] });
-  s.initState();
+  mountPageState(s);
   state = s;
   _dispatchViewMutation(s, () => {
     s._desktopPreviewPeerId = 'p1';
@@ -155,7 +156,7 @@ describe('_highlightReplyOriginMessage', () => {
     vi.useFakeTimers();
     const { s } = await openChat();
     _highlightReplyOriginMessage(s, 'n1');
-    s.dispose();
+    unmountPageState(s);
     state = null;
     expect(s._replyOriginHighlightTimers.size).toBe(0);
     expect(vi.getTimerCount()).toBe(0);

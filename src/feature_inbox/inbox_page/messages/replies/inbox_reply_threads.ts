@@ -9,14 +9,19 @@ import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { _mergeMessageWindows } from '../../../chat_message_order/chat_message_order';
 import { ChatReadingPosition } from '../../../chat_reading_position_store/chat_reading_position_store';
 import { messageIdentity } from '../../../message_identity/message_identity';
-import { _setDesktopPreviewPeer } from '../../conversation/inbox_open_conversation';
 import { _resolvePeerItemById } from '../../conversation/inbox_peer_lookup';
 import { type InboxTimer } from '../../ports/inbox_page_machinery';
 import { _dispatchViewMutation, _recoveryOwner } from '../../state/inbox_page_mutations';
-import { type _InboxPageState } from '../../state/inbox_page_state';
 import { _setPeerMessages } from '../data/inbox_message_store';
 import { _isOutgoingMessage } from '../timeline/timeline_typed_meta';
 import { _isReplyThreadActiveForPeer, _replyCountLabel } from './inbox_reply_thread_rules';
+import type {
+  InboxChatListSlice,
+  InboxComposerSlice,
+  InboxMessageActionsSlice,
+  InboxShellSlice,
+  InboxTimelineSlice,
+} from '../../state/inbox_page_slice_types';
 
 /** How long a message jumped to stays highlighted. */
 export const REPLY_ORIGIN_HIGHLIGHT_MS = 1650;
@@ -24,11 +29,11 @@ export const REPLY_ORIGIN_HIGHLIGHT_MS = 1650;
 /** Messages fetched around a jump target that is not loaded. */
 export const REPLY_ORIGIN_WINDOW_LIMIT = 30;
 
-export function _openReplyThread(state: _InboxPageState, peerId: string, rootId: string): void {
+export function _openReplyThread(state: InboxComposerSlice, peerId: string, rootId: string): void {
   const peer = trimText(peerId);
   const root = trimText(rootId);
   if (peer === '' || root === '') return;
-  _setDesktopPreviewPeer(state, peer);
+  state._operations.openChat(peer);
   _dispatchViewMutation(state, () => {
     state._replyThreadPeerId = peer;
     state._replyThreadRootId = root;
@@ -36,7 +41,7 @@ export function _openReplyThread(state: _InboxPageState, peerId: string, rootId:
   });
 }
 
-export function _closeReplyThread(state: _InboxPageState): void {
+export function _closeReplyThread(state: InboxComposerSlice): void {
   if (trimText(state._replyThreadPeerId ?? '') === '' && trimText(state._replyThreadRootId ?? '') === '')
     return;
   _dispatchViewMutation(state, () => {
@@ -48,7 +53,7 @@ export function _closeReplyThread(state: _InboxPageState): void {
 
 /** The thread's way back: closes it and jumps to its root in the plain timeline. */
 export async function _openThreadRootInMainChat(
-  state: _InboxPageState,
+  state: InboxShellSlice & InboxTimelineSlice & InboxComposerSlice & InboxMessageActionsSlice,
   peerId: string,
   rootId: string,
 ): Promise<void> {
@@ -63,7 +68,7 @@ export async function _openThreadRootInMainChat(
  * the messages around it first; a late answer (another account, chat or opening) changes nothing.
  */
 export async function _jumpToReplyOriginMessage(
-  state: _InboxPageState,
+  state: InboxShellSlice & InboxTimelineSlice & InboxComposerSlice & InboxMessageActionsSlice,
   targetId: string,
   peerId: string,
 ): Promise<void> {
@@ -71,7 +76,7 @@ export async function _jumpToReplyOriginMessage(
   const peer = trimText(peerId);
   if (target === '' || peer === '' || !state.mounted) return;
   const owner = _recoveryOwner(state);
-  if (state._desktopPreviewPeerId !== peer) _setDesktopPreviewPeer(state, peer);
+  if (state._desktopPreviewPeerId !== peer) state._operations.openChat(peer);
   const generation = state._chatOpenGeneration;
   const current = () =>
     state.mounted &&
@@ -140,7 +145,7 @@ function _oneShotTimer(ms: number, callback: () => void): InboxTimer {
 }
 
 /** Draws the message highlighted for 1650 ms; highlighting it again restarts the time. */
-export function _highlightReplyOriginMessage(state: _InboxPageState, messageId: string): void {
+export function _highlightReplyOriginMessage(state: InboxTimelineSlice, messageId: string): void {
   const id = trimText(messageId);
   if (id === '' || !state.mounted) return;
   state._replyOriginHighlightTimers.get(id)?.cancel();
@@ -156,7 +161,7 @@ export function _highlightReplyOriginMessage(state: _InboxPageState, messageId: 
 }
 
 /** The number of loaded messages answering the message directly. */
-export function _replyCountForMessage(state: _InboxPageState, messageId: string, peerId: string): number {
+export function _replyCountForMessage(state: InboxTimelineSlice, messageId: string, peerId: string): number {
   const id = trimText(messageId);
   const peer = trimText(peerId);
   if (id === '' || peer === '') return 0;
@@ -171,12 +176,16 @@ export function _showRepliesActionLabel(l10n: NuvLocalizations, count: number): 
   return l10n.tr('chat_action_show_replies', { count: _replyCountLabel(l10n, count) });
 }
 
-function _memberOf(state: _InboxPageState, peerId: string, userId: string): ChatMemberResponse | null {
+function _memberOf(
+  state: InboxMessageActionsSlice,
+  peerId: string,
+  userId: string,
+): ChatMemberResponse | null {
   return _groupMemberIdentity(state, peerId, userId);
 }
 
 /** The sender of a message as the timeline names it. */
-export function _messageIdentity(state: _InboxPageState, message: MessageDto): IdentityPresentation {
+export function _messageIdentity(state: InboxMessageActionsSlice, message: MessageDto): IdentityPresentation {
   return messageIdentity(
     state._localizations.tr('chat_forward_unknown_user'),
     null,
@@ -187,7 +196,11 @@ export function _messageIdentity(state: _InboxPageState, message: MessageDto): I
 
 /** Who wrote the message a reply preview shows: the channel itself, "You", or the sender. */
 export function _replyPreviewAuthorLabel(
-  state: _InboxPageState,
+  state: InboxChatListSlice &
+    InboxShellSlice &
+    InboxTimelineSlice &
+    InboxComposerSlice &
+    InboxMessageActionsSlice,
   l10n: NuvLocalizations,
   message: MessageDto,
 ): IdentityPresentation {

@@ -9,17 +9,18 @@ import { msg } from '../../../chat_message_order/message_fixtures';
 import { ChatMessagePane } from '../../conversation/chat_message_pane';
 import { type _InboxPageState } from '../../state/inbox_page_state';
 import { inboxHarness } from '../../state/inbox_page_test_harness';
+import { mountPageState, unmountPageState } from '../../../../platform/page_state';
 
 const ru = NuvLocalizations.forLocale('ru');
 let live: _InboxPageState | null = null;
 afterEach(() => {
-  live?.dispose();
+  if (live) unmountPageState(live);
   live = null;
 });
 
 function page(): _InboxPageState {
   live = inboxHarness().create();
-  live.initState();
+  mountPageState(live);
   live._previewPeerItems.set(
     'p1',
     PeerListItem.fromJson({ peer_id: 'p1', title: 'Vera', chat_kind: 'direct' }),

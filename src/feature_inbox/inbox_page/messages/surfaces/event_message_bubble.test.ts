@@ -14,6 +14,7 @@ import {
   _optimisticSetEventRsvp,
   _setEventRsvp,
 } from './event_message_bubble';
+import { mountPageState, unmountPageState } from '../../../../platform/page_state';
 
 const rsvp = (yes: number, no: number, maybe: number, mine: string | null) =>
   new ChatEventRsvpStateDto('e1', yes, no, maybe, mine, false);
@@ -51,12 +52,12 @@ describe('what the card reads of the payload', () => {
   it('builds the attendance from the payload until a newer state is known', async () => {
     const h = inboxHarness();
     const s = h.create();
-    s.initState();
+    mountPageState(s);
     const { meta } = event({ event_id: 'e1', rsvp_summary: { yes: 2.7, no: 'x', maybe: -1 }, my_rsvp: '' });
     expect(counts(_eventRsvpStateFromPayload(s, meta))).toEqual([2, 0, 0, null]);
     s._eventStatesById.set('e1', rsvp(5, 0, 0, 'yes'));
     expect(counts(_eventRsvpStateFromPayload(s, meta))).toEqual([5, 0, 0, 'yes']);
-    s.dispose();
+    unmountPageState(s);
   });
 
   it.each([
@@ -79,7 +80,7 @@ class EventsApi extends FakeMessagesApi {
 
 let live: _InboxPageState | null = null;
 afterEach(() => {
-  live?.dispose();
+  if (live) unmountPageState(live);
   live = null;
 });
 
@@ -89,7 +90,7 @@ describe('answering an event', () => {
     await h.signIn('u1');
     const api = new EventsApi();
     live = h.create({ messagesApiClient: api as unknown as InboxPageProps['messagesApiClient'] });
-    live.initState();
+    mountPageState(live);
     await settle();
     live._desktopPreviewPeerId = 'p1';
     return { s: live, api };

@@ -22,6 +22,12 @@ import { type _InboxPageState } from '../../state/inbox_page_state';
 import { _loadEventStatesForPeer } from '../data/inbox_message_side_loads';
 import { TimelineIcons } from '../timeline/timeline_icons';
 import { useTapOrLongPress } from '../timeline/use_tap_or_long_press';
+import type {
+  InboxComposerSlice,
+  InboxPageCore,
+  InboxShellSlice,
+  InboxTimelineSlice,
+} from '../../state/inbox_page_slice_types';
 
 export type _EventRsvpAnswer = 'yes' | 'no' | 'maybe';
 
@@ -71,7 +77,7 @@ export function _eventPayload(message: MessageDto, meta: MessageTypedMetaDto): _
 
 /** The newest known attendance of the event, else what the payload says. */
 export function _eventRsvpStateFromPayload(
-  state: _InboxPageState,
+  state: InboxTimelineSlice,
   meta: MessageTypedMetaDto,
 ): ChatEventRsvpStateDto {
   const id = text(meta.payload, 'event_id');
@@ -110,7 +116,7 @@ export function _optimisticSetEventRsvp(
 
 /** Answers the event; shows the answer at once, the server's state after, the old one on failure. */
 export async function _setEventRsvp(
-  state: _InboxPageState,
+  state: InboxShellSlice & InboxTimelineSlice & InboxComposerSlice,
   eventId: string,
   message: MessageDto,
   peerId: string,
@@ -156,7 +162,7 @@ function ParticipantsList({
   state,
   people,
 }: {
-  state: _InboxPageState;
+  state: InboxPageCore;
   people: readonly ChatEventParticipantDto[];
 }) {
   const l10n = useNuvL10n();
@@ -185,7 +191,7 @@ function ParticipantsList({
 
 /** Who gave an answer (at most 100), in a sheet. */
 export async function _showEventParticipants(
-  state: _InboxPageState,
+  state: InboxComposerSlice,
   eventId: string,
   answer: _EventRsvpAnswer,
 ): Promise<void> {
@@ -249,7 +255,7 @@ function EventRsvpChip(props: Parameters<typeof _eventRsvpChip>[0]) {
 
 /** The event card: title, time, place, description, chips and the cancelled or ended line. */
 export function _eventMessageBubble(
-  state: _InboxPageState,
+  state: InboxShellSlice & InboxTimelineSlice & InboxComposerSlice,
   palette: NuvColorPalette,
   message: MessageDto,
   peerId: string,

@@ -11,7 +11,6 @@ import { useNuvL10n } from '../../../../app_localization/nuv_localizations_conte
 import { MessageTypedMetaDto } from '../../../../nuv_shared_contracts/message_typed_meta_dto';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { inboxMessageClock } from '../../presentation/inbox_presentation_formats';
-import { type _InboxPageState } from '../../state/inbox_page_state';
 import {
   type _ForwardMessageViewData,
   type _HistorySnapshotViewData,
@@ -20,6 +19,13 @@ import {
 } from './forward_view_data';
 import { _forwardPeerLabel, _openHistorySnapshotOrigin } from '../actions/message_history_viewers';
 import './forward_message_bubble.css';
+import type {
+  InboxChatListSlice,
+  InboxComposerSlice,
+  InboxMessageActionsSlice,
+  InboxShellSlice,
+  InboxTimelineSlice,
+} from '../../state/inbox_page_slice_types';
 
 const MEDIA_SOURCE_TYPES = new Set(['photo', 'video', 'video_note', 'document']);
 const MIN_CARD_WIDTH = 88;
@@ -80,7 +86,7 @@ function Header({ icon, label }: { icon: ReactNode; label: string }) {
 }
 
 export function _forwardMessageBubble(
-  state: _InboxPageState,
+  state: InboxChatListSlice & InboxShellSlice & InboxTimelineSlice,
   palette: NuvColorPalette,
   data: _ForwardMessageViewData,
   outgoing: boolean,
@@ -104,7 +110,7 @@ export function _forwardMessageBubble(
 }
 
 function ForwardCard(props: {
-  state: _InboxPageState;
+  state: InboxChatListSlice & InboxShellSlice & InboxTimelineSlice;
   palette: NuvColorPalette;
   data: _ForwardMessageViewData;
   outgoing: boolean;
@@ -149,7 +155,11 @@ function ForwardCard(props: {
 }
 
 export function _historySnapshotMessageBubble(
-  state: _InboxPageState,
+  state: InboxChatListSlice &
+    InboxShellSlice &
+    InboxTimelineSlice &
+    InboxComposerSlice &
+    InboxMessageActionsSlice,
   palette: NuvColorPalette,
   outgoing: boolean,
   messageId: string,
@@ -169,7 +179,11 @@ export function _historySnapshotMessageBubble(
 }
 
 function SnapshotCard(props: {
-  state: _InboxPageState;
+  state: InboxChatListSlice &
+    InboxShellSlice &
+    InboxTimelineSlice &
+    InboxComposerSlice &
+    InboxMessageActionsSlice;
   palette: NuvColorPalette;
   outgoing: boolean;
   messageId: string;

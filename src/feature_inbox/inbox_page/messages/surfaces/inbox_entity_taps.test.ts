@@ -13,6 +13,7 @@ import { _entityUri } from './inbox_entity_values';
 import { _handleChatTextEntityTap } from './inbox_entity_taps';
 import { _applyInitialPublicHandle, _openResolvedPublicHandle } from './inbox_public_handles';
 import { _setInboxTextPlatform, type InboxTextPlatform } from './inbox_text_platform';
+import { mountPageState, unmountPageState } from '../../../../platform/page_state';
 
 const sheetAnswers: Array<boolean | null> = [];
 vi.mock('../../../../app_design_tokens/controls/nuv_modal_host', () => ({
@@ -22,7 +23,7 @@ vi.mock('../../../../app_design_tokens/controls/nuv_modal_host', () => ({
 
 let live: _InboxPageState | null = null;
 afterEach(() => {
-  live?.dispose();
+  if (live) unmountPageState(live);
   live = null;
   sheetAnswers.length = 0;
   vi.mocked(presentNuvDialog).mockClear();
@@ -84,7 +85,7 @@ async function page(setup: Setup = {}) {
     onOpenPeer: (id) => opened.push(`route:${id}`),
   });
   live = state;
-  state.initState();
+  mountPageState(state);
   await settle();
   const rows = setup.rows ?? [];
   Object.defineProperty(state._bloc, 'state', { get: () => ({ items: rows }), configurable: true });

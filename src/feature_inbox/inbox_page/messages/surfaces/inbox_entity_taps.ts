@@ -6,13 +6,11 @@ import { _enterTopBarSearchMode } from '../../search/inbox_search_mode';
 import { AppPublicLinks } from '../../../../app_core/public_links/app_public_links';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { ChatTextEntityType, type ChatTextEntity } from '../../../chat_text_entities/chat_text_records';
-import { _setDesktopPreviewPeer } from '../../conversation/inbox_open_conversation';
 import {
   _dispatchViewMutation,
   _normalizedAuthUserId,
   _recoveryOwner,
 } from '../../state/inbox_page_mutations';
-import type { _InboxPageState } from '../../state/inbox_page_state';
 import {
   _entityUri,
   _entityValueForCopy,
@@ -20,20 +18,27 @@ import {
   _mentionHandle,
 } from './inbox_entity_values';
 import { _resolveMentionUserId } from './inbox_parsed_text';
-import { _openMySavedMessages, _openResolvedPublicHandle } from './inbox_public_handles';
+import { _openMySavedMessages } from './inbox_public_handles';
 import { _inboxTextPlatform } from './inbox_text_platform';
+import type {
+  InboxChatListSlice,
+  InboxComposerSlice,
+  InboxPageCore,
+  InboxShellSlice,
+  InboxTopBarSlice,
+} from '../../state/inbox_page_slice_types';
 
 export interface EntityTapOptions {
   /** The words the link was written as; a link dressed in other words asks before it opens. */
   readonly displayText?: string | null;
 }
 
-function tr(state: _InboxPageState, key: TextKey, params: Record<string, string> = {}): string {
+function tr(state: InboxPageCore, key: TextKey, params: Record<string, string> = {}): string {
   return state._localizations.tr(key, params);
 }
 
 export async function _handleChatTextEntityTap(
-  state: _InboxPageState,
+  state: InboxChatListSlice & InboxShellSlice & InboxComposerSlice & InboxTopBarSlice,
   entity: ChatTextEntity,
   copyProtected: boolean,
   options: EntityTapOptions = {},
@@ -56,7 +61,7 @@ export async function _handleChatTextEntityTap(
 }
 
 export async function _openEntityInteractiveLink(
-  state: _InboxPageState,
+  state: InboxPageCore,
   entity: ChatTextEntity,
   options: { copyProtected?: boolean; displayText?: string | null } = {},
 ): Promise<void> {
@@ -88,7 +93,7 @@ export async function _openEntityInteractiveLink(
 }
 
 /** Opens the app's own public links inside the app; any other address in a tab or its app. */
-export async function _launchExternalUri(state: _InboxPageState, uri: URL): Promise<boolean> {
+export async function _launchExternalUri(state: InboxPageCore, uri: URL): Promise<boolean> {
   const handle = AppPublicLinks.fromBuildEnvironment.extractHandle(uri);
   if (handle === null) {
     try {
@@ -104,13 +109,13 @@ export async function _launchExternalUri(state: _InboxPageState, uri: URL): Prom
   try {
     const resolved = await state.props.userApiClient.resolveHandle(handle);
     if (!state.mounted || _recoveryOwner(state) !== owner) return false;
-    return await _openResolvedPublicHandle(state, resolved, handle);
+    return await state._operations.openPublicHandle(resolved, handle);
   } catch {
     return false;
   }
 }
 
-async function _writeClipboard(state: _InboxPageState, value: string): Promise<boolean> {
+async function _writeClipboard(state: InboxPageCore, value: string): Promise<boolean> {
   try {
     await _inboxTextPlatform(state).writeClipboard(value);
     return true;
@@ -123,7 +128,7 @@ async function _writeClipboard(state: _InboxPageState, value: string): Promise<b
  * The browser refuses a clipboard write that comes long after the tap (after a server answer);
  * the notice then offers the copy again, under a fresh tap of its own.
  */
-function _showCopyRefused(state: _InboxPageState, value: string): void {
+function _showCopyRefused(state: InboxPageCore, value: string): void {
   state._notices.show(tr(state, 'chat_copy_failed', { value }), {
     persistent: true,
     actionLabel: tr(state, 'chat_copy_again'),
@@ -138,7 +143,7 @@ function _showCopyRefused(state: _InboxPageState, value: string): void {
 }
 
 export async function _copyEntityPayloadWithFeedback(
-  state: _InboxPageState,
+  state: InboxPageCore,
   entity: ChatTextEntity,
   copyProtected: boolean,
 ): Promise<void> {
@@ -155,25 +160,25 @@ export async function _copyEntityPayloadWithFeedback(
   else _showCopyRefused(state, value);
 }
 
-export function _showEntityCopiedSnack(state: _InboxPageState, value: string): void {
+export function _showEntityCopiedSnack(state: InboxPageCore, value: string): void {
   if (state.mounted) state._notices.show(tr(state, 'chat_entity_copied', { value }));
 }
 
-export function _showCopyProtectionError(state: _InboxPageState): void {
+export function _showCopyProtectionError(state: InboxPageCore): void {
   if (state.mounted) state._notices.show(tr(state, 'chat_copy_protection_error'), { tone: 'error' });
 }
 
-export function _handleCodeBlockCopied(state: _InboxPageState): void {
+export function _handleCodeBlockCopied(state: InboxPageCore): void {
   if (state.mounted) state._notices.show(tr(state, 'chat_code_copied'));
 }
 
 /** A code block whose text the browser would not take: the notice offers the copy again. */
-export function _handleCodeBlockCopyRefused(state: _InboxPageState, text: string): void {
+export function _handleCodeBlockCopyRefused(state: InboxPageCore, text: string): void {
   if (state.mounted) _showCopyRefused(state, text);
 }
 
 export function _handleCommandEntityTap(
-  state: _InboxPageState,
+  state: InboxPageCore,
   entity: ChatTextEntity,
   copyProtected: boolean,
 ): Promise<void> {
@@ -181,7 +186,10 @@ export function _handleCommandEntityTap(
 }
 
 /** Starts the top bar's search for the tag (with its "#"). */
-export function _handleHashtagEntityTap(state: _InboxPageState, entity: ChatTextEntity): void {
+export function _handleHashtagEntityTap(
+  state: InboxChatListSlice & InboxShellSlice & InboxTopBarSlice,
+  entity: ChatTextEntity,
+): void {
   const tag = trimText(entity.value);
   if (tag === '' || !state.mounted) return;
   _enterTopBarSearchMode(state);
@@ -192,7 +200,7 @@ export function _handleHashtagEntityTap(state: _InboxPageState, entity: ChatText
 }
 
 export async function _handleMentionEntityTap(
-  state: _InboxPageState,
+  state: InboxChatListSlice & InboxComposerSlice,
   entity: ChatTextEntity,
   copyProtected: boolean,
 ): Promise<void> {
@@ -208,13 +216,13 @@ export async function _handleMentionEntityTap(
   }
   const local = _resolvePeerIdByMentionHandle(state, handle);
   if (local !== null) {
-    _setDesktopPreviewPeer(state, local);
+    state._operations.openChat(local);
     return;
   }
   try {
     const resolved = await state.props.userApiClient.resolveHandle(handle);
     if (!state.mounted || _recoveryOwner(state) !== owner) return;
-    if (await _openResolvedPublicHandle(state, resolved, handle)) return;
+    if (await state._operations.openPublicHandle(resolved, handle)) return;
   } catch {
     // Nothing behind the handle: the mention is copied below.
   }
@@ -223,7 +231,7 @@ export async function _handleMentionEntityTap(
 }
 
 /** A chat in the list or a loaded channel whose Latin or Cyrillic handle is this one. */
-export function _resolvePeerIdByMentionHandle(state: _InboxPageState, handle: string): string | null {
+export function _resolvePeerIdByMentionHandle(state: InboxChatListSlice, handle: string): string | null {
   const h = trimText(handle).toLowerCase();
   if (h === '') return null;
   for (const rows of [state._bloc.state.items, state._channelItems]) {

@@ -14,10 +14,11 @@ import {
   _resolveInternalLinkPreview,
   _retryLinkPreviewForUrl,
 } from './inbox_link_previews';
+import { mountPageState, unmountPageState } from '../../../../platform/page_state';
 
 let live: _InboxPageState | null = null;
 afterEach(() => {
-  live?.dispose();
+  if (live) unmountPageState(live);
   live = null;
 });
 
@@ -25,7 +26,7 @@ async function page(user: Record<string, unknown>) {
   const h = inboxHarness();
   await h.signIn('u1');
   live = h.create({ userApiClient: user as unknown as InboxPageProps['userApiClient'] });
-  live.initState();
+  mountPageState(live);
   await settle();
   return live;
 }

@@ -13,10 +13,10 @@ import { normalizePreviewUrl } from '../../../chat_link_preview/chat_link_previe
 import { type ParsedChatTextMessage } from '../../../chat_text_entities/chat_text_records';
 import { ChatTextEntityType } from '../../../chat_text_entities/chat_text_records';
 import { _dispatchViewMutation } from '../../state/inbox_page_mutations';
-import type { _InboxPageState } from '../../state/inbox_page_state';
 import { _mentionHandle } from './inbox_entity_values';
+import type { InboxPageCore, InboxTimelineSlice } from '../../state/inbox_page_slice_types';
 
-export function _createChatLinkPreviewResolver(state: _InboxPageState): ChatLinkPreviewResolver {
+export function _createChatLinkPreviewResolver(state: InboxPageCore): ChatLinkPreviewResolver {
   return new ChatLinkPreviewResolver(
     { fetchPage: (url) => state.props.userApiClient.fetchLinkPreviewPage(url) },
     (uri) => _resolveInternalLinkPreview(state, uri),
@@ -55,7 +55,7 @@ export function _previewUrlForParsedText(parsed: ParsedChatTextMessage): string 
  * after a retry replaced or dropped it stores nothing, so it never hides the newer answer.
  */
 export function _linkPreviewFutureForUrl(
-  state: _InboxPageState,
+  state: InboxTimelineSlice,
   url: string,
 ): Promise<ChatLinkPreviewSnapshot> {
   const key = normalizePreviewUrl(url);
@@ -71,7 +71,7 @@ export function _linkPreviewFutureForUrl(
   return future;
 }
 
-export function _retryLinkPreviewForUrl(state: _InboxPageState, url: string): void {
+export function _retryLinkPreviewForUrl(state: InboxTimelineSlice, url: string): void {
   const key = normalizePreviewUrl(url);
   state._linkPreviewFutures.delete(key);
   state._linkPreviewSnapshots.delete(key);
@@ -80,7 +80,7 @@ export function _retryLinkPreviewForUrl(state: _InboxPageState, url: string): vo
 
 /** Links into the app: the channel, group or person behind one of its own public links. */
 export async function _resolveInternalLinkPreview(
-  state: _InboxPageState,
+  state: InboxPageCore,
   uri: URL,
 ): Promise<ChatLinkPreviewSnapshot | null> {
   const handle = AppPublicLinks.fromBuildEnvironment.extractHandle(uri);
@@ -135,7 +135,7 @@ export async function _resolveInternalLinkPreview(
 }
 
 /** A preview image fetched by the API server, shown from a blob URL the card revokes. */
-export async function _loadLinkPreviewImage(state: _InboxPageState, url: string): Promise<string> {
+export async function _loadLinkPreviewImage(state: InboxPageCore, url: string): Promise<string> {
   const image = await state.props.userApiClient.fetchLinkPreviewImage(url);
   const copy = new Uint8Array(image.bytes.byteLength);
   copy.set(image.bytes);

@@ -6,10 +6,11 @@ import { type _InboxPageState } from '../../state/inbox_page_state';
 import { FakeMessagesApi } from '../data/inbox_messages_test_host';
 import { inboxHarness } from '../../state/inbox_page_test_harness';
 import { _parsedChatTextForMessage, _resolveMentionUserId } from './inbox_parsed_text';
+import { mountPageState, unmountPageState } from '../../../../platform/page_state';
 
 let live: _InboxPageState | null = null;
 afterEach(() => {
-  live?.dispose();
+  if (live) unmountPageState(live);
   live = null;
 });
 
@@ -19,7 +20,7 @@ async function page() {
   live = h.create({
     messagesApiClient: new FakeMessagesApi() as unknown as InboxPageProps['messagesApiClient'],
   });
-  live.initState();
+  mountPageState(live);
   return { h, state: live };
 }
 

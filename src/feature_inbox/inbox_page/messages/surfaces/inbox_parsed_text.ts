@@ -5,15 +5,15 @@ import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { parsedChatTextFromCache } from '../../../chat_text_entities/chat_text_message_source';
 import { type ParsedChatTextMessage } from '../../../chat_text_entities/chat_text_records';
 import { _normalizedAuthUserId } from '../../state/inbox_page_mutations';
-import type { _InboxPageState } from '../../state/inbox_page_state';
 import { _typedMeta } from '../data/inbox_message_typed_meta';
+import type { InboxPageCore, InboxTimelineSlice } from '../../state/inbox_page_slice_types';
 
-function sessionUserName(state: _InboxPageState): string {
+function sessionUserName(state: InboxPageCore): string {
   return trimText(state.props.authSessionStore.session?.username ?? '').toLowerCase();
 }
 
 export function _parsedChatTextForMessage(
-  state: _InboxPageState,
+  state: InboxTimelineSlice,
   message: MessageDto,
   fallbackText: string,
   options: { caption?: boolean } = {},
@@ -29,7 +29,7 @@ export function _parsedChatTextForMessage(
 }
 
 /** Only the signed-in user's own name resolves here; other handles are looked up when tapped. */
-export function _resolveMentionUserId(state: _InboxPageState, handle: string): string | null {
+export function _resolveMentionUserId(state: InboxPageCore, handle: string): string | null {
   const h = trimText(handle).toLowerCase();
   const me = sessionUserName(state);
   if (h === '' || me === '' || h !== me) return null;

@@ -12,22 +12,26 @@ import { PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
 import { PublicHandlesDto } from '../../../../nuv_shared_contracts/public_handles_dto';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { _peerInitials } from '../../chat_list/peer_row_texts';
-import { _setDesktopPreviewPeer } from '../../conversation/inbox_open_conversation';
 import { _errorTextFromObject } from '../actions/message_operations_error_text';
-import { _refreshAll } from '../../ports/inbox_page_chat_list_ops';
 import {
   _dispatchViewMutation,
   _normalizedAuthUserId,
   _recoveryOwner,
 } from '../../state/inbox_page_mutations';
-import type { _InboxPageState } from '../../state/inbox_page_state';
 import { _chatCacheOwnerId } from '../data/inbox_message_cache_sync';
+import type {
+  InboxChatListSlice,
+  InboxComposerSlice,
+  InboxPageCore,
+  InboxShellDialogsSlice,
+  InboxTimelineSlice,
+} from '../../state/inbox_page_slice_types';
 
 export const SAVED_SHORTCUT_OPERATION = 'saved-shortcut';
 
 /** Answers whether something was opened or shown; never fails. */
 export async function _openResolvedPublicHandle(
-  state: _InboxPageState,
+  state: InboxChatListSlice & InboxComposerSlice & InboxShellDialogsSlice,
   response: HandleResponse,
   handle: string,
 ): Promise<boolean> {
@@ -55,14 +59,14 @@ export async function _openResolvedPublicHandle(
         );
         state._peerRoles.set(peerId, trimText(channel.myRole ?? '').toLowerCase());
       });
-      _setDesktopPreviewPeer(state, peerId);
+      state._operations.openChat(peerId);
       return true;
     }
     if (type === 'chat') {
       // A group of one's own (also a private one) is in the list; only others' go to the public preview.
       const listed = state._bloc.state.items.some((row) => trimText(row.peerId) === peerId);
       if (listed) {
-        _setDesktopPreviewPeer(state, peerId);
+        state._operations.openChat(peerId);
         return true;
       }
       const page = await state.props.peersApiClient.searchPublicPeers(handle, new Set(['group']));
@@ -90,7 +94,7 @@ export async function _openResolvedPublicHandle(
           }),
         );
       });
-      _setDesktopPreviewPeer(state, peerId);
+      state._operations.openChat(peerId);
       return true;
     }
     if (type !== 'user') {
@@ -104,7 +108,7 @@ export async function _openResolvedPublicHandle(
         trimText(row.chatKind ?? '').toLowerCase() === 'direct',
     );
     if (direct !== undefined) {
-      _setDesktopPreviewPeer(state, trimText(direct.peerId));
+      state._operations.openChat(trimText(direct.peerId));
       return true;
     }
     const profile = await state.props.userApiClient.getUserPublicProfile(peerId);
@@ -124,7 +128,10 @@ export async function _openResolvedPublicHandle(
 }
 
 /** A person found by handle in the search: opened as the person's public link would open them. */
-export function _openPublicPerson(state: _InboxPageState, row: PeerListItem): Promise<boolean> {
+export function _openPublicPerson(
+  state: InboxChatListSlice & InboxComposerSlice & InboxShellDialogsSlice,
+  row: PeerListItem,
+): Promise<boolean> {
   const handle = row.publicHandles.latin ?? row.publicHandles.cyrillic ?? '';
   const peerId = trimText(row.peerId);
   return _openResolvedPublicHandle(
@@ -139,7 +146,7 @@ function _profileName(profile: UserProfileResponse, handle: string): string {
 }
 
 function PublicProfileSheet(props: {
-  state: _InboxPageState;
+  state: InboxPageCore;
   profile: UserProfileResponse;
   handle: string;
   onStart: () => void;
@@ -177,7 +184,7 @@ function PublicProfileSheet(props: {
 }
 
 /** A direct chat with the person, one change of the chat list at a time. */
-async function _startDirectChat(state: _InboxPageState, userId: string): Promise<void> {
+async function _startDirectChat(state: InboxShellDialogsSlice, userId: string): Promise<void> {
   if (state._inboxMutationBusy) return;
   _dispatchViewMutation(state, () => {
     state._inboxMutationBusy = true;
@@ -186,8 +193,8 @@ async function _startDirectChat(state: _InboxPageState, userId: string): Promise
   try {
     const chat = await state.props.chatsApiClient.createChat('direct', { targetUserId: userId });
     if (!state.mounted) return;
-    await _refreshAll(state);
-    if (state.mounted) _setDesktopPreviewPeer(state, trimText(chat.peerId));
+    await state._operations.refreshAll();
+    if (state.mounted) state._operations.openChat(trimText(chat.peerId));
   } catch (error) {
     if (error instanceof ApiException && error.code === 'CONTACT_INITIATION_REQUIRED') {
       if (state.mounted) await _showContactInitiationComposer(state, userId);
@@ -200,7 +207,7 @@ async function _startDirectChat(state: _InboxPageState, userId: string): Promise
   }
 }
 
-function _savedMessagesRow(state: _InboxPageState, peerId: string, avatarUrl: string | null): PeerListItem {
+function _savedMessagesRow(state: InboxPageCore, peerId: string, avatarUrl: string | null): PeerListItem {
   return PeerListItem.fromJson({
     peer_id: peerId,
     peer_type: 'chat',
@@ -214,19 +221,19 @@ function _savedMessagesRow(state: _InboxPageState, peerId: string, avatarUrl: st
   });
 }
 
-export async function _openMySavedMessages(state: _InboxPageState): Promise<boolean> {
+export async function _openMySavedMessages(state: InboxChatListSlice & InboxComposerSlice): Promise<boolean> {
   const owner = _recoveryOwner(state);
   const stillHere = () => state.mounted && _recoveryOwner(state) === owner;
   try {
     const chat = await state.props.chatsApiClient.getMySavedMessages();
     const peerId = trimText(chat.peerId);
     if (!stillHere() || peerId === '') return false;
-    await _refreshAll(state);
+    await state._operations.refreshAll();
     if (!stillHere()) return false;
     _dispatchViewMutation(state, () =>
       state._previewPeerItems.set(peerId, _savedMessagesRow(state, peerId, null)),
     );
-    _setDesktopPreviewPeer(state, peerId);
+    state._operations.openChat(peerId);
     return true;
   } catch (error) {
     if (stillHere())
@@ -236,7 +243,9 @@ export async function _openMySavedMessages(state: _InboxPageState): Promise<bool
 }
 
 /** Loads the own saved-messages chat and keeps it as a preview row of the chat list. */
-export async function _loadMySavedMessagesShortcut(state: _InboxPageState): Promise<void> {
+export async function _loadMySavedMessagesShortcut(
+  state: InboxChatListSlice & InboxTimelineSlice & InboxShellDialogsSlice,
+): Promise<void> {
   if (!state.mounted) return;
   const owner = _chatCacheOwnerId(state);
   if (owner === '') return;
@@ -268,7 +277,7 @@ export async function _loadMySavedMessagesShortcut(state: _InboxPageState): Prom
  * opens nothing. Failures open nothing and show nothing.
  */
 export async function _applyInitialPublicHandle(
-  state: _InboxPageState,
+  state: InboxPageCore,
   handle: string | null,
   peerType: string | null,
   peerId: string | null,
@@ -285,7 +294,7 @@ export async function _applyInitialPublicHandle(
     if (!state.mounted) return;
     const wanted = type.toLowerCase();
     if (wanted !== '' && wanted !== trimText(resolution.targetType).toLowerCase()) return;
-    await _openResolvedPublicHandle(state, resolution, h);
+    await state._operations.openPublicHandle(resolution, h);
   } catch {
     // A handle the server does not know, or no network: nothing opens.
   }

@@ -2,7 +2,7 @@
 // Tests give the page their own through `_setInboxTextPlatform`.
 import { NuvAdaptiveActionButton } from '../../../../app_design_tokens/controls/nuv_adaptive_action_button';
 import { presentNuvDialog } from '../../../../app_design_tokens/controls/nuv_modal_host';
-import type { _InboxPageState } from '../../state/inbox_page_state';
+import type { InboxPageCore } from '../../state/inbox_page_slice_types';
 
 export interface InboxTextPlatform {
   /** Puts text on the clipboard; fails when the browser refuses. */
@@ -45,12 +45,12 @@ export const browserTextPlatform: InboxTextPlatform = {
   },
 };
 
-const platforms = new WeakMap<_InboxPageState, InboxTextPlatform>();
+const platforms = new WeakMap<object, InboxTextPlatform>();
 
-export function _inboxTextPlatform(state: _InboxPageState): InboxTextPlatform {
+export function _inboxTextPlatform(state: InboxPageCore): InboxTextPlatform {
   return platforms.get(state) ?? browserTextPlatform;
 }
 
-export function _setInboxTextPlatform(state: _InboxPageState, platform: InboxTextPlatform): void {
+export function _setInboxTextPlatform(state: InboxPageCore, platform: InboxTextPlatform): void {
   platforms.set(state, platform);
 }

@@ -6,15 +6,15 @@ import { ChatLinkPreviewCard } from '../../../chat_link_preview/chat_link_previe
 import { normalizePreviewUrl } from '../../../chat_link_preview/chat_link_preview_extraction';
 import { ChatLinkPreviewSnapshot } from '../../../chat_link_preview/chat_link_preview_records';
 import { ChatTextEntity, ChatTextEntityType } from '../../../chat_text_entities/chat_text_records';
-import type { _InboxPageState } from '../../state/inbox_page_state';
 import { _openEntityInteractiveLink } from './inbox_entity_taps';
 import {
   _linkPreviewFutureForUrl,
   _loadLinkPreviewImage,
   _retryLinkPreviewForUrl,
 } from './inbox_link_previews';
+import type { InboxTimelineSlice } from '../../state/inbox_page_slice_types';
 
-export function _buildLinkPreviewCard(state: _InboxPageState, palette: NuvColorPalette, url: string) {
+export function _buildLinkPreviewCard(state: InboxTimelineSlice, palette: NuvColorPalette, url: string) {
   return <LinkPreviewCardView state={state} palette={palette} url={url} />;
 }
 
@@ -23,7 +23,7 @@ function LinkPreviewCardView({
   palette,
   url,
 }: {
-  state: _InboxPageState;
+  state: InboxTimelineSlice;
   palette: NuvColorPalette;
   url: string;
 }) {

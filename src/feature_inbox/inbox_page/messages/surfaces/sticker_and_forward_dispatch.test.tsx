@@ -13,12 +13,13 @@ import { type InboxPageProps } from '../../state/inbox_page_props';
 import { type _InboxPageState } from '../../state/inbox_page_state';
 import { inboxHarness } from '../../state/inbox_page_test_harness';
 import { _buildTimelineBubble, type _TimelineBubbleModel } from './timeline_bubble';
+import { mountPageState, unmountPageState } from '../../../../platform/page_state';
 
 const ru = NuvLocalizations.forLocale('ru');
 let live: _InboxPageState | null = null;
 afterEach(() => {
   cleanup();
-  live?.dispose();
+  if (live) unmountPageState(live);
   live = null;
 });
 
@@ -29,7 +30,7 @@ async function page() {
   api.sendSticker = vi.fn(() => new Promise(() => {}));
   const state = h.create({ messagesApiClient: api as unknown as InboxPageProps['messagesApiClient'] });
   live = state;
-  state.initState();
+  mountPageState(state);
   return { state, api };
 }
 

@@ -4,7 +4,6 @@ import { type NuvColorPalette } from '../../../../app_design_tokens/theme/nuv_co
 import { type MessageTypedMetaDto } from '../../../../nuv_shared_contracts/message_typed_meta_dto';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { _retryPendingSticker } from '../../composer/sticker_send';
-import { type _InboxPageState } from '../../state/inbox_page_state';
 import { type MessageDto } from '../../../../nuv_shared_contracts/message_dto';
 import {
   type _ForwardMediaContent,
@@ -13,6 +12,14 @@ import {
 } from './forward_message_bubble';
 import { _forwardViewDataFromTypedMeta, _historySnapshotViewDataFromTypedMeta } from './forward_view_data';
 import { _stickerMessageBubble } from '../media/sticker_message_bubble';
+import type {
+  InboxChatListSlice,
+  InboxComposerSlice,
+  InboxMessageActionsSlice,
+  InboxRealtimeSlice,
+  InboxShellSlice,
+  InboxTimelineSlice,
+} from '../../state/inbox_page_slice_types';
 
 /** What these cards read of their row. */
 export interface _CardKindRow {
@@ -26,7 +33,12 @@ export interface _CardKindRow {
 }
 
 export function _cardKindBubble(
-  state: _InboxPageState,
+  state: InboxChatListSlice &
+    InboxShellSlice &
+    InboxTimelineSlice &
+    InboxComposerSlice &
+    InboxMessageActionsSlice &
+    InboxRealtimeSlice,
   model: _CardKindRow,
   meta: MessageTypedMetaDto,
   palette: NuvColorPalette,

@@ -11,12 +11,13 @@ import { type InboxPageProps } from '../../state/inbox_page_props';
 import { type _InboxPageState } from '../../state/inbox_page_state';
 import { inboxHarness, settle } from '../../state/inbox_page_test_harness';
 import { _buildTimelineBubble, type _TimelineBubbleModel } from './timeline_bubble';
+import { mountPageState, unmountPageState } from '../../../../platform/page_state';
 
 const ru = NuvLocalizations.forLocale('ru');
 let live: _InboxPageState | null = null;
 afterEach(() => {
   cleanup();
-  live?.dispose();
+  if (live) unmountPageState(live);
   live = null;
 });
 
@@ -32,7 +33,7 @@ async function page(
     userApiClient: { fetchLinkPreviewPage: fetchPage } as unknown as InboxPageProps['userApiClient'],
   });
   live = state;
-  state.initState();
+  mountPageState(state);
   return { state, fetchPage };
 }
 

@@ -14,7 +14,6 @@ import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { ChatMessageTextBody } from '../../../chat_text_entities/chat_message_text_body';
 import { _retryPendingText } from '../../conversation/inbox_text_send';
 import { inboxMessageClock } from '../../presentation/inbox_presentation_formats';
-import type { _InboxPageState } from '../../state/inbox_page_state';
 import { _typedMeta } from '../timeline/timeline_typed_meta';
 import { _parsedChatTextForMessage } from './inbox_parsed_text';
 import { _previewUrlForParsedText } from './inbox_link_previews';
@@ -31,6 +30,15 @@ import { type _TimelineBubbleModel } from './timeline_bubble_model';
 import { _textBodyCallbacks } from '../media/timeline_media_caption';
 import { HeldSendMark, useHeldSend } from '../e2ee_notices/held_send_mark';
 import './timeline_bubble.css';
+import type {
+  InboxChatListSlice,
+  InboxComposerSlice,
+  InboxMessageActionsSlice,
+  InboxRealtimeSlice,
+  InboxShellSlice,
+  InboxTimelineSlice,
+  InboxTopBarSlice,
+} from '../../state/inbox_page_slice_types';
 
 export type { _TimelineBubbleGeometry, _TimelineBubbleModel } from './timeline_bubble_model';
 export { _buildTimelineMediaCaption } from '../media/timeline_media_caption';
@@ -54,11 +62,32 @@ function footerColor(palette: NuvColorPalette, outgoing: boolean, textColor: str
   return outgoing ? textColor : tokenColor(palette, 'textSecondary');
 }
 
-export function _buildTimelineBubble(state: _InboxPageState, model: _TimelineBubbleModel): ReactNode {
+export function _buildTimelineBubble(
+  state: InboxChatListSlice &
+    InboxShellSlice &
+    InboxTimelineSlice &
+    InboxComposerSlice &
+    InboxMessageActionsSlice &
+    InboxTopBarSlice &
+    InboxRealtimeSlice,
+  model: _TimelineBubbleModel,
+): ReactNode {
   return <TimelineBubble state={state} model={model} />;
 }
 
-function TimelineBubble({ state, model }: { state: _InboxPageState; model: _TimelineBubbleModel }) {
+function TimelineBubble({
+  state,
+  model,
+}: {
+  state: InboxChatListSlice &
+    InboxShellSlice &
+    InboxTimelineSlice &
+    InboxComposerSlice &
+    InboxMessageActionsSlice &
+    InboxTopBarSlice &
+    InboxRealtimeSlice;
+  model: _TimelineBubbleModel;
+}) {
   const t = useAppTheme();
   // A voice message, video note or sticker still being sent (or brought back after a restart)
   // is drawn as what it is, also when its row carries no metadata of its own.
@@ -126,11 +155,32 @@ export function _timelineCardFooter(
   );
 }
 
-export function _buildTimelineTextBubble(state: _InboxPageState, model: _TimelineBubbleModel): ReactNode {
+export function _buildTimelineTextBubble(
+  state: InboxChatListSlice &
+    InboxShellSlice &
+    InboxTimelineSlice &
+    InboxComposerSlice &
+    InboxMessageActionsSlice &
+    InboxTopBarSlice &
+    InboxRealtimeSlice,
+  model: _TimelineBubbleModel,
+): ReactNode {
   return <TextBubble state={state} model={model} />;
 }
 
-function TextBubble({ state, model }: { state: _InboxPageState; model: _TimelineBubbleModel }) {
+function TextBubble({
+  state,
+  model,
+}: {
+  state: InboxChatListSlice &
+    InboxShellSlice &
+    InboxTimelineSlice &
+    InboxComposerSlice &
+    InboxMessageActionsSlice &
+    InboxTopBarSlice &
+    InboxRealtimeSlice;
+  model: _TimelineBubbleModel;
+}) {
   const t = useAppTheme();
   const l10n = useNuvL10n();
   const c = t.appColors;
@@ -204,7 +254,7 @@ function TextBubble({ state, model }: { state: _InboxPageState; model: _Timeline
 }
 
 function _withAddressingOrigin(
-  state: _InboxPageState,
+  state: InboxShellSlice & InboxTimelineSlice,
   model: _TimelineBubbleModel,
   meta: MessageTypedMetaDto,
   bubble: ReactNode,
@@ -235,7 +285,7 @@ function AddressingOrigin(props: { label: string; outgoing: boolean; bubble: Rea
 }
 
 export function _withExtraAttachmentCards(
-  state: _InboxPageState,
+  state: InboxShellSlice & InboxTimelineSlice,
   model: _TimelineBubbleModel,
   meta: MessageTypedMetaDto,
   bubble: ReactNode,

@@ -8,6 +8,7 @@ import { msg } from '../../../chat_message_order/message_fixtures';
 import { ChatMessagePane } from '../../conversation/chat_message_pane';
 import { inboxHarness } from '../../state/inbox_page_test_harness';
 import { type _InboxPageState } from '../../state/inbox_page_state';
+import { mountPageState, unmountPageState } from '../../../../platform/page_state';
 
 // jsdom has no Web Animations, so each motion lands on its end state at once; what is checked
 // here is when a row moves at all, and what it leaves behind.
@@ -17,7 +18,7 @@ beforeAll(async () => {
   await loadNuvTextTable('ru');
 });
 afterEach(() => {
-  live?.dispose();
+  if (live) unmountPageState(live);
   live = null;
 });
 
@@ -26,7 +27,7 @@ async function setup() {
   await h.signIn('me');
   const state = h.create();
   live = state;
-  state.initState();
+  mountPageState(state);
   state._myUserId = 'me';
   state._previewPeerItems.set(
     'p1',

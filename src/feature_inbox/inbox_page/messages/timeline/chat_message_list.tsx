@@ -43,6 +43,7 @@ import { _typedMeta } from './timeline_typed_meta';
 import { _setMessageListHasFocus } from './timeline_row_actions';
 import { useMessageListLongPress } from '../../shell/runtime/bulk_selection_long_press';
 import './timeline.css';
+import type { InboxPageCore, InboxTimelineSlice } from '../../state/inbox_page_slice_types';
 
 export interface ChatMessageListProps {
   readonly state: _InboxPageState;
@@ -57,7 +58,7 @@ export interface ChatMessageListProps {
 
 /** Where a new viewport anchors: the saved place or first unread row when listed, else the newest end. */
 export function _initialAnchor(
-  state: _InboxPageState,
+  state: InboxTimelineSlice,
   peerId: string,
   entries: readonly _ChatMessageRenderEntry[],
 ): { id: string | null; offset: number; provisional: boolean } {
@@ -243,10 +244,10 @@ export function ChatMessageList(props: ChatMessageListProps) {
   );
 }
 
-const newestSeenByPage = new WeakMap<_InboxPageState, Map<string, string>>();
+const newestSeenByPage = new WeakMap<object, Map<string, string>>();
 
 /** Per chat, the newest message the reader saw on screen while this page lives. */
-function _newestSeen(state: _InboxPageState): Map<string, string> {
+function _newestSeen(state: InboxPageCore): Map<string, string> {
   let map = newestSeenByPage.get(state);
   if (map === undefined) {
     map = new Map();

@@ -1,13 +1,18 @@
 // What the reading viewport reports means for the page: the saved place and read receipts.
 import { type MessageDto } from '../../../../nuv_shared_contracts/message_dto';
 import { ChatReadingPosition } from '../../../chat_reading_position_store/chat_reading_position_store';
-import { type _InboxPageState } from '../../state/inbox_page_state';
 import { _chatCacheOwnerId } from '../data/inbox_message_cache_sync';
 import { _markVisiblePeerMessagesRead } from '../data/inbox_message_read_and_text';
 import { type _ChatMessageRenderEntry } from './chat_message_render_entries';
+import type { InboxShellSlice, InboxTimelineSlice } from '../../state/inbox_page_slice_types';
 
 /** The topmost visible row is the chat's reading place; saved without a page rebuild. */
-export function _onReadingPosition(state: _InboxPageState, peerId: string, id: string, offset: number): void {
+export function _onReadingPosition(
+  state: InboxTimelineSlice,
+  peerId: string,
+  id: string,
+  offset: number,
+): void {
   if (!state.mounted) return;
   state._latestAnchoredPeers.delete(peerId);
   const unread = state._firstUnreadMessageIdByPeer.get(peerId) ?? null;
@@ -20,7 +25,7 @@ export function _onReadingPosition(state: _InboxPageState, peerId: string, id: s
 }
 
 /** Whether the chat's conversation is what the reader sees (in one pane, the chat page is open). */
-export function _isConversationShown(state: _InboxPageState): boolean {
+export function _isConversationShown(state: InboxShellSlice): boolean {
   const config = state._compactBackConfig;
   return config === null || !config.singlePane || config.chatPageOpen;
 }
@@ -30,7 +35,7 @@ export function _isConversationShown(state: _InboxPageState): boolean {
  * open chat once the server has answered for it.
  */
 export function _onVisibleMessages(
-  state: _InboxPageState,
+  state: InboxShellSlice & InboxTimelineSlice,
   peerId: string,
   ids: readonly string[],
   entries: readonly _ChatMessageRenderEntry[],

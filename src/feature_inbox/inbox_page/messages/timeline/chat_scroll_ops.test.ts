@@ -14,6 +14,7 @@ import {
   _scrollMessagesBy,
 } from './chat_scroll_ops';
 import { msg, photo } from './timeline_test_fixtures';
+import { mountPageState, unmountPageState } from '../../../../platform/page_state';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -49,7 +50,7 @@ async function page(overrides: Parameters<ReturnType<typeof inboxHarness>['creat
   const h = inboxHarness();
   await h.signIn('me');
   const state = h.create(overrides);
-  state.initState();
+  mountPageState(state);
   state._desktopPreviewPeerId = 'p1';
   return { state, frames: h.frames };
 }
@@ -68,7 +69,7 @@ describe('near the bottom', () => {
     const { state } = await page();
     attach(state, new FakePosition(pixels, max));
     expect(_isNearChatBottom(state)).toBe(near);
-    state.dispose();
+    unmountPageState(state);
   });
 
   it('is false while newer history exists, and without a measured position', async () => {
@@ -80,7 +81,7 @@ describe('near the bottom', () => {
     position.hasContentDimensions = true;
     state._hasNewerMessagesByPeer.set('p1', true);
     expect(_isNearChatBottom(state)).toBe(false);
-    state.dispose();
+    unmountPageState(state);
   });
 });
 
@@ -105,7 +106,7 @@ describe('keys and scroll by', () => {
       [1000, true],
       [0, true],
     ]);
-    state.dispose();
+    unmountPageState(state);
   });
 });
 
@@ -122,7 +123,7 @@ describe('auto scroll to the newest end', () => {
     frames.flush();
     expect(position.moves.map((m) => m.to)).toEqual([800, 900, 1000, 1100]);
     expect(frames.pending).toBe(0);
-    state.dispose();
+    unmountPageState(state);
   });
 
   it('stops at once when another chat opens, and unforced when the reader left the bottom', async () => {
@@ -135,7 +136,7 @@ describe('auto scroll to the newest end', () => {
     _scheduleAutoScrollToBottom(state, false);
     frames.flush();
     expect(position.moves).toEqual([]);
-    state.dispose();
+    unmountPageState(state);
   });
 
   it('waits for a position while retries remain, and animates unless told to jump', async () => {
@@ -145,7 +146,7 @@ describe('auto scroll to the newest end', () => {
     const position = attach(state, new FakePosition(100, 700));
     frames.flush();
     expect(position.moves).toEqual([{ to: 700, animated: true, durationMs: 220 }]);
-    state.dispose();
+    unmountPageState(state);
   });
 });
 
@@ -162,7 +163,7 @@ describe('reports of the viewport', () => {
       ['m6', 0],
     ]);
     expect(state._latestAnchoredPeers.has('p1')).toBe(false);
-    state.dispose();
+    unmountPageState(state);
   });
 
   it('marks seen rows read (album rows with all members) only for the open, synced chat', async () => {
@@ -187,7 +188,7 @@ describe('reports of the viewport', () => {
     _onVisibleMessages(state, 'p1', ['A1'], entries, list);
     await vi.advanceTimersByTimeAsync(5);
     expect(sent).toEqual(['A1', 'A2']);
-    state.dispose();
+    unmountPageState(state);
   });
 });
 
@@ -216,6 +217,6 @@ describe('where a new list anchors', () => {
     if ('latest' in setup) state._latestAnchoredPeers.add('p1');
     if (synced) state._serverSyncedPeers.add('p1');
     expect(_initialAnchor(state, 'p1', entries)).toEqual({ id, offset, provisional });
-    state.dispose();
+    unmountPageState(state);
   });
 });

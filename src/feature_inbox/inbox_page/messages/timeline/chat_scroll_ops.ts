@@ -2,9 +2,9 @@
 // and keyboard scrolling.
 import { AppMotionRuntime } from '../../../../app_design_tokens/motion/app_motion_runtime';
 import { MotionCurves } from '../../../../app_design_tokens/motion/motion_curves';
-import { type _InboxPageState } from '../../state/inbox_page_state';
 import { _chatCacheOwnerId } from '../data/inbox_message_cache_sync';
 import { EASE_OUT_CUBIC } from './message_row_motion';
+import type { InboxShellSlice, InboxTimelineSlice } from '../../state/inbox_page_slice_types';
 
 const NEAR_BOTTOM_PX = 44;
 const AUTO_SCROLL_MS = 220;
@@ -14,7 +14,7 @@ const KEY_SCROLL_MS = 120;
  * False while newer history lies beyond the loaded window (its bottom is not the chat's end) and
  * while the list has no measured position; else within 44 px of the end.
  */
-export function _isNearChatBottom(state: _InboxPageState): boolean {
+export function _isNearChatBottom(state: InboxShellSlice & InboxTimelineSlice): boolean {
   const peerId = state._desktopPreviewPeerId;
   if (peerId !== null && state._hasNewerMessagesByPeer.get(peerId) === true) return false;
   // On the way to the end: a message that arrives meanwhile is followed too (a burst).
@@ -25,7 +25,7 @@ export function _isNearChatBottom(state: _InboxPageState): boolean {
 }
 
 /** Auto-scrolls towards the newest end still animating, per page. */
-const followsInFlight = new WeakMap<_InboxPageState, number>();
+const followsInFlight = new WeakMap<object, number>();
 
 export interface AutoScrollOptions {
   readonly jump?: boolean;
@@ -39,7 +39,7 @@ export interface AutoScrollOptions {
  * chat opened between frames ends it.
  */
 export function _scheduleAutoScrollToBottom(
-  state: _InboxPageState,
+  state: InboxShellSlice & InboxTimelineSlice,
   force: boolean,
   { jump = false, keepFollowingContent = false, retryFrames = 0 }: AutoScrollOptions = {},
 ): void {
@@ -89,7 +89,7 @@ export function _scheduleAutoScrollToBottom(
 }
 
 /** Scrolls by `delta` (positive towards newer messages), kept within the list. */
-export function _scrollMessagesBy(state: _InboxPageState, delta: number): void {
+export function _scrollMessagesBy(state: InboxTimelineSlice, delta: number): void {
   const position = state._messagesScrollController.position;
   if (position === null || !position.hasPixels || !position.hasContentDimensions) return;
   const target = Math.min(

@@ -6,7 +6,6 @@ import { type NuvColorPalette } from '../../../../app_design_tokens/theme/nuv_co
 import { type NuvLocalizations } from '../../../../app_localization/nuv_localizations';
 import { type MessageDto } from '../../../../nuv_shared_contracts/message_dto';
 import { inboxMessageClock } from '../../presentation/inbox_presentation_formats';
-import { type _InboxPageState } from '../../state/inbox_page_state';
 import {
   type _StickerSendState,
   type MessageDeliveryStatus,
@@ -17,9 +16,10 @@ import { type _MessageTimelineModel } from './message_timeline_model';
 import { _messageNotifierFor } from './message_receipt_holders';
 import { playFadeScaleIn } from './timeline_fade_scale';
 import { TimelineIcons } from './timeline_icons';
+import type { InboxTimelineSlice } from '../../state/inbox_page_slice_types';
 
 export interface MessageMetaRowProps {
-  readonly state: _InboxPageState;
+  readonly state: InboxTimelineSlice;
   readonly palette: NuvColorPalette;
   readonly localizations: NuvLocalizations;
   readonly sendState: _StickerSendState;

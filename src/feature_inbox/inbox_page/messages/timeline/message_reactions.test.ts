@@ -22,6 +22,7 @@ import {
   _quickReactToTimelineMessage,
   _toggleReactionForMessage,
 } from './message_reactions';
+import { mountPageState, unmountPageState } from '../../../../platform/page_state';
 
 const S = (...items: Array<[string, number, boolean?]>) =>
   items.map(([key, count, mine]) => new MessageReactionSummaryDto(key, count, mine === true));
@@ -95,7 +96,7 @@ class ReactingApi extends FakeMessagesApi {
 
 let live: _InboxPageState | null = null;
 afterEach(() => {
-  live?.dispose();
+  if (live) unmountPageState(live);
   live = null;
 });
 
@@ -115,7 +116,7 @@ async function chat(
       load: () => options.quick?.() ?? Promise.resolve(AppQuickReactionPreference.defaultPreference),
     } as unknown as InboxPageProps['quickReactionStore'],
   });
-  live.initState();
+  mountPageState(live);
   await settle();
   const s = live;
   s._previewPeerItems.set(

@@ -27,17 +27,24 @@ import { _knownUserDisplayName, _memberAvatarProvider } from '../../conversation
 import { _resolvePeerItemById } from '../../conversation/inbox_peer_lookup';
 import { _reactionGlyphWithOptionalAsset } from '../../presentation/reaction_glyph';
 import { _dispatchViewMutation } from '../../state/inbox_page_mutations';
-import { type _InboxPageState } from '../../state/inbox_page_state';
 import { _typedMeta } from '../data/inbox_message_typed_meta';
 import { useTapOrLongPress } from './use_tap_or_long_press';
+import type {
+  InboxChatListSlice,
+  InboxComposerSlice,
+  InboxMessageActionsSlice,
+  InboxPageCore,
+  InboxShellSlice,
+  InboxTimelineSlice,
+} from '../../state/inbox_page_slice_types';
 
-function _scope(state: _InboxPageState): string {
+function _scope(state: InboxPageCore): string {
   return trimText(state.props.authSessionStore.activeStorageScopeId);
 }
 
 /** Only a message the server holds, not an event, and not in a chat only previewed, takes reactions. */
 export function _canReactToTimelineMessage(
-  state: _InboxPageState,
+  state: InboxChatListSlice & InboxShellSlice & InboxTimelineSlice,
   message: MessageDto,
   peerId: string,
 ): boolean {
@@ -94,7 +101,7 @@ export function _optimisticRemoveReaction(
 
 /** Reacts with `key`, or takes the reaction back when it is the user's; rolls back on failure. */
 export async function _toggleReactionForMessage(
-  state: _InboxPageState,
+  state: InboxChatListSlice & InboxShellSlice & InboxTimelineSlice,
   message: MessageDto,
   peerId: string,
   key: string,
@@ -137,7 +144,7 @@ export async function _toggleReactionForMessage(
 
 /** The double tap: the account's quick reaction, or thumbs-up, when the catalog offers it. */
 export async function _quickReactToTimelineMessage(
-  state: _InboxPageState,
+  state: InboxChatListSlice & InboxShellSlice & InboxTimelineSlice & InboxMessageActionsSlice,
   message: MessageDto,
   peerId: string,
 ): Promise<void> {
@@ -234,7 +241,7 @@ export function _reactionPillsRow(
   palette: NuvColorPalette,
   message: MessageDto,
   peerId: string,
-  state: _InboxPageState,
+  state: InboxChatListSlice & InboxShellSlice & InboxTimelineSlice & InboxComposerSlice,
 ) {
   const reactions = state._messageReactionsById.get(message.messageId);
   if (reactions === undefined || reactions.summaries.length === 0) return null;
@@ -266,7 +273,7 @@ function ReactionUsersList({
   state,
   users,
 }: {
-  state: _InboxPageState;
+  state: InboxChatListSlice;
   users: readonly MessageReactionUserDto[];
 }) {
   const l10n = useNuvL10n();
@@ -299,7 +306,7 @@ function ReactionUsersList({
 
 /** Who reacted with `key` (at most 50), in a sheet. */
 export async function _showReactionUsers(
-  state: _InboxPageState,
+  state: InboxChatListSlice & InboxComposerSlice,
   messageId: string,
   key: string,
 ): Promise<void> {

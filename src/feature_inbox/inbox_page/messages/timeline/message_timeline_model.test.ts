@@ -13,6 +13,7 @@ import { _messageDeliveryStatus, _metaRowMessage } from './message_delivery_stat
 import { _MessageTimelineModel } from './message_timeline_model';
 import { msg, photo } from './timeline_test_fixtures';
 import { _isOutgoingMessage, _pendingVoiceWaveform, _typedMeta } from './timeline_typed_meta';
+import { mountPageState, unmountPageState } from '../../../../platform/page_state';
 
 beforeEach(async () => {
   vi.useFakeTimers();
@@ -26,7 +27,7 @@ async function page(userId: string | null = 'me'): Promise<_InboxPageState> {
   const h = inboxHarness();
   if (userId !== null) await h.signIn(userId);
   const state = h.create();
-  state.initState();
+  mountPageState(state);
   return state;
 }
 
@@ -78,7 +79,7 @@ describe('who sent it', () => {
       true,
       true,
     ]);
-    state.dispose();
+    unmountPageState(state);
   });
 
   it.each([
@@ -93,7 +94,7 @@ describe('who sent it', () => {
     if (pending)
       state._pendingTextSends.set('c1', { peerId: 'p1', text: 'x', replyToId: null, typedPayload: null });
     expect(_isOutgoingMessage(state, message)).toBe(outgoing);
-    state.dispose();
+    unmountPageState(state);
   });
 });
 
@@ -122,7 +123,7 @@ describe('send overlays', () => {
       3,
       24,
     ]);
-    state.dispose();
+    unmountPageState(state);
   });
 
   it('a pending video note is round and carries the send’s duration, not the capture’s', async () => {
@@ -147,7 +148,7 @@ describe('send overlays', () => {
       7,
     ]);
     expect(_typedMeta(state, msg({ id: 'plain', text: 'hello' })).payload).toEqual({ text: 'hello' });
-    state.dispose();
+    unmountPageState(state);
   });
 });
 
@@ -168,7 +169,7 @@ describe('layout flags', () => {
       [false, false, true, 3],
       [false, true, true, 3],
     ]);
-    state.dispose();
+    unmountPageState(state);
   });
 
   it('a group by kind that is a channel by type is not multi-member', async () => {
@@ -176,13 +177,13 @@ describe('layout flags', () => {
     state._previewPeerItems.set('p1', row('p1', { chat_kind: 'group', peer_type: 'channel' }));
     const m = model(state, msg({ id: 'a' }));
     expect([m.isMultiMemberPeer, m.showSenderName, m.textPostFooter]).toEqual([false, false, true]);
-    state.dispose();
+    unmountPageState(state);
   });
 
   it('a row starting a group has a top gap of 9', async () => {
     const state = await page();
     expect(model(state, msg({ id: 'b', sender: 'u3' }), { previous: msg({ id: 'a' }) }).topGap).toBe(9);
-    state.dispose();
+    unmountPageState(state);
   });
 });
 
@@ -201,7 +202,7 @@ describe('protection and capabilities', () => {
       !copyProtected,
       !copyProtected,
     ]);
-    state.dispose();
+    unmountPageState(state);
   });
 
   it('a chat policy: disable_copy protects every message; forward_enabled false blocks only forwarding', async () => {
@@ -227,7 +228,7 @@ describe('protection and capabilities', () => {
       false,
       true,
     ]);
-    state.dispose();
+    unmountPageState(state);
   });
 
   it('a deleted message offers nothing but a failed sticker retry', async () => {
@@ -251,7 +252,7 @@ describe('protection and capabilities', () => {
     state._stickerSendStates.set('a', 'failed');
     const retry = model(state, msg({ id: 'a', sender: 'me', deleted: true }));
     expect([retry.canRetrySticker, retry.hasActions]).toEqual([true, true]);
-    state.dispose();
+    unmountPageState(state);
   });
 
   it('an album selects all its member ids, a single blank id nothing; one reply opens the thread', async () => {
@@ -266,7 +267,7 @@ describe('protection and capabilities', () => {
       model(state, msg({ id: 'x' })).canOpenThread,
       model(state, msg({ id: 'x' }), { replyCount: 1 }).canOpenThread,
     ]).toEqual([false, true]);
-    state.dispose();
+    unmountPageState(state);
   });
 
   it('keeps a derived value for the model’s life', async () => {
@@ -276,7 +277,7 @@ describe('protection and capabilities', () => {
     state._sendStates.set('a', 'failed');
     expect(m.deliveryState).toBe('sent');
     expect(model(state, msg({ id: 'a', sender: 'me' })).deliveryState).toBe('failed');
-    state.dispose();
+    unmountPageState(state);
   });
 });
 

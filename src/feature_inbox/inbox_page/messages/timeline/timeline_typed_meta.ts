@@ -4,7 +4,7 @@ import { type MessageDto } from '../../../../nuv_shared_contracts/message_dto';
 import { MessageTypedMetaDto } from '../../../../nuv_shared_contracts/message_typed_meta_dto';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { _normalizedAuthUserId } from '../../state/inbox_page_mutations';
-import { type _InboxPageState } from '../../state/inbox_page_state';
+import type { InboxComposerSlice } from '../../state/inbox_page_slice_types';
 
 function _record(value: unknown): Readonly<Record<string, unknown>> {
   return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
@@ -28,7 +28,7 @@ export function _pendingVoiceWaveform(durationSeconds: number): number[] {
  * Local overlays first (by the message id as stored): a voice message, a video note or a sticker
  * still being sent; else the metadata read with the message.
  */
-export function _typedMeta(state: _InboxPageState, message: MessageDto): MessageTypedMetaDto {
+export function _typedMeta(state: InboxComposerSlice, message: MessageDto): MessageTypedMetaDto {
   const id = message.messageId;
   const voice = state._pendingVoiceSends.get(id);
   if (voice !== undefined) {
@@ -72,7 +72,7 @@ export function _typedMeta(state: _InboxPageState, message: MessageDto): Message
  * own id, a row counts as the user's only when it is one of the page's own pending sends: the
  * sender text of anyone else's message could say anything, "self" included.
  */
-export function _isOutgoingMessage(state: _InboxPageState, message: MessageDto): boolean {
+export function _isOutgoingMessage(state: InboxComposerSlice, message: MessageDto): boolean {
   const sender = trimText(message.senderId);
   const me = trimText(state._myUserId ?? _normalizedAuthUserId(state) ?? '');
   if (sender !== '' && me !== '') return sender === me;

@@ -10,6 +10,7 @@ import { ChatMessagePane } from '../../conversation/chat_message_pane';
 import { inboxHarness } from '../../state/inbox_page_test_harness';
 import { type _InboxPageState } from '../../state/inbox_page_state';
 import { _setPeerMessages } from '../data/inbox_message_store';
+import { mountPageState, unmountPageState } from '../../../../platform/page_state';
 
 const ru = NuvLocalizations.forLocale('ru');
 let live: _InboxPageState | null = null;
@@ -17,7 +18,7 @@ beforeAll(async () => {
   await loadNuvTextTable('ru');
 });
 afterEach(() => {
-  live?.dispose();
+  if (live) unmountPageState(live);
   live = null;
 });
 
@@ -25,7 +26,7 @@ async function page(): Promise<_InboxPageState> {
   const h = inboxHarness();
   await h.signIn('me');
   live = h.create();
-  live.initState();
+  mountPageState(live);
   live._myUserId = 'me';
   live._previewPeerItems.set(
     'p1',

@@ -14,6 +14,7 @@ import {
   _viewerIndexOfItem,
 } from './media_viewer_items';
 import { _mediaViewerStackOf } from './media_viewer_stack';
+import type { InboxPageCore, InboxShellSlice, InboxTimelineSlice } from '../../state/inbox_page_slice_types';
 
 /** How long the notice of a video that cannot be opened stays. */
 export const VIDEO_OPEN_FAILED_NOTICE_MS = 4000;
@@ -28,7 +29,7 @@ function _loadableItems(items: readonly _MediaViewerImageItem[]): _MediaViewerIm
 }
 
 export function _openImageViewerItems(
-  state: _MediaViewerOpenersHost,
+  state: InboxShellSlice,
   initialItemId: string,
   items: readonly _MediaViewerImageItem[],
 ): Promise<void> {
@@ -48,7 +49,7 @@ export function _openImageViewerItems(
 }
 
 export function _openPeerImageViewer(
-  state: _MediaViewerOpenersHost,
+  state: InboxShellSlice & InboxTimelineSlice,
   initialItemId: string,
   peerId: string,
 ): Promise<void> {
@@ -56,12 +57,12 @@ export function _openPeerImageViewer(
   return _openImageViewerItems(state, initialItemId, _collectPeerImageViewerItems(state, peerId));
 }
 
-function _activeScope(state: _MediaViewerOpenersHost): string {
+function _activeScope(state: InboxPageCore): string {
   return trimText(state.props.authSessionStore.activeStorageScopeId);
 }
 
 export async function _openFullscreenVideo(
-  state: _MediaViewerOpenersHost,
+  state: InboxShellSlice & InboxTimelineSlice,
   attachmentId: string,
   caption: string,
   messageId: string,

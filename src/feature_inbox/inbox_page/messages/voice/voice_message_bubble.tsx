@@ -16,7 +16,6 @@ import { useNuvL10n } from '../../../../app_localization/nuv_localizations_conte
 import { type MessageTypedMetaDto } from '../../../../nuv_shared_contracts/message_typed_meta_dto';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { _recoveryOwner } from '../../state/inbox_page_mutations';
-import type { _InboxPageState } from '../../state/inbox_page_state';
 import { _formatDurationLabel } from '../timeline/timeline_labels';
 import { type _StickerSendState } from '../timeline/message_delivery_status';
 import { CloseGlyph, PauseGlyph, PlayGlyph, RefreshGlyph, SoundWaveGlyph } from '../media/media_icons';
@@ -29,6 +28,7 @@ import {
   _voiceWaveformValues,
 } from './voice_playback';
 import '../media/media_bubbles.css';
+import type { InboxShellSlice, InboxTimelineSlice } from '../../state/inbox_page_slice_types';
 
 export interface _VoiceMessageBubbleArgs {
   readonly palette: NuvColorPalette;
@@ -41,11 +41,14 @@ export interface _VoiceMessageBubbleArgs {
   readonly typedMeta: MessageTypedMetaDto;
 }
 
-export function _voiceMessageBubble(state: _InboxPageState, args: _VoiceMessageBubbleArgs): ReactNode {
+export function _voiceMessageBubble(
+  state: InboxShellSlice & InboxTimelineSlice,
+  args: _VoiceMessageBubbleArgs,
+): ReactNode {
   return <VoiceMessageBubble state={state} args={args} />;
 }
 
-function useVoiceRevision(state: _InboxPageState): number {
+function useVoiceRevision(state: InboxTimelineSlice): number {
   const notifier = state._voicePlaybackRevision;
   return useSyncExternalStore(
     notifier.subscribe,
@@ -54,7 +57,13 @@ function useVoiceRevision(state: _InboxPageState): number {
   );
 }
 
-function VoiceMessageBubble({ state, args }: { state: _InboxPageState; args: _VoiceMessageBubbleArgs }) {
+function VoiceMessageBubble({
+  state,
+  args,
+}: {
+  state: InboxShellSlice & InboxTimelineSlice;
+  args: _VoiceMessageBubbleArgs;
+}) {
   useVoiceRevision(state);
   const t = useAppTheme();
   const l10n = useNuvL10n();
@@ -155,7 +164,7 @@ export function _voiceWaveformBar(
 
 /** Starts the message when it is not the current one, then shows the seekable player sheet. */
 export async function _openExpandedAudio(
-  state: _InboxPageState,
+  state: InboxShellSlice & InboxTimelineSlice,
   payloadDurationSec: number,
   messageId: string,
   peerId: string,
@@ -185,7 +194,7 @@ export async function _openExpandedAudio(
 }
 
 function ExpandedAudioSheet(props: {
-  state: _InboxPageState;
+  state: InboxShellSlice & InboxTimelineSlice;
   owner: string;
   messageId: string;
   peerId: string;

@@ -20,6 +20,7 @@ import {
   _voiceWaveformCells,
   _voiceWaveformValues,
 } from './voice_playback';
+import { mountPageState, unmountPageState } from '../../../../platform/page_state';
 
 describe('voice waveform', () => {
   it.each([
@@ -134,7 +135,7 @@ const b = voice({ download_url: 'https://media.test/b.ogg', duration_sec: 9 });
 let live: _InboxPageState | null = null;
 const savedE2ee = _mediaSurfacePorts.ensureLocalE2eeAttachmentPath;
 afterEach(() => {
-  live?.dispose();
+  if (live) unmountPageState(live);
   live = null;
   _mediaSurfacePorts.ensureLocalE2eeAttachmentPath = savedE2ee;
 });
@@ -145,7 +146,7 @@ async function page(r: ReturnType<typeof rig>) {
   const state = h.create({
     messagesApiClient: new FakeMessagesApi() as unknown as InboxPageProps['messagesApiClient'],
   });
-  state.initState();
+  mountPageState(state);
   state._voicePlaybackServices = r.services;
   live = state;
   return { h, state };
@@ -316,7 +317,7 @@ describe('voice playback', () => {
     const r = rig();
     const { state } = await page(r);
     await _toggleVoicePlaybackImpl(state, 7, 'm1', 'p1', a);
-    state.dispose();
+    unmountPageState(state);
     live = null;
     expect(r.players[0].disposed).toBe(true);
     expect(state._voicePlayer).toBeNull();

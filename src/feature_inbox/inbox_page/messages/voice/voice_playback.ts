@@ -5,10 +5,10 @@ import { type JsonObject } from '../../../../nuv_shared_contracts/json_parsing';
 import { type MessageTypedMetaDto } from '../../../../nuv_shared_contracts/message_typed_meta_dto';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { _dispatchViewMutation, _recoveryOwner } from '../../state/inbox_page_mutations';
-import type { _InboxPageState } from '../../state/inbox_page_state';
 import { _usableMediaUrl } from '../data/inbox_message_media_refs';
 import { _e2eeAttachmentPayload, _payloadInt, _payloadText } from '../media/media_payload_values';
 import { type _VoiceMediaPlayer, type _VoicePlayableSource } from './voice_media_player';
+import type { InboxTimelineSlice } from '../../state/inbox_page_slice_types';
 
 /** The twelve bars of a voice message that brings no waveform. */
 export const DEFAULT_VOICE_WAVEFORM: readonly number[] = [4, 7, 6, 5, 8, 6, 4, 7, 5, 6, 8, 4];
@@ -43,18 +43,18 @@ export function _voiceWaveformCells(values: readonly number[], progress: number)
 }
 
 /** The playback progress of one card: 0 unless it is the current message with a known length. */
-export function _voiceProgressFor(state: _InboxPageState, messageId: string): number {
+export function _voiceProgressFor(state: InboxTimelineSlice, messageId: string): number {
   if (state._playingVoiceMessageId !== trimText(messageId) || state._voicePlaybackDurationSec <= 0) return 0;
   const total = Math.max(1, state._voicePlaybackDurationSec * 1000);
   return Math.min(1, Math.max(0, state._voicePlaybackPosition / total));
 }
 
-function _voiceChanged(state: _InboxPageState): void {
+function _voiceChanged(state: InboxTimelineSlice): void {
   state._voicePlaybackRevision.value = state._voicePlaybackRevision.value + 1;
 }
 
 /** Stops and releases the current player; the cards return to idle. */
-export function _stopVoicePlayback(state: _InboxPageState): void {
+export function _stopVoicePlayback(state: InboxTimelineSlice): void {
   state._voicePlaybackGeneration += 1;
   const player = state._voicePlayer;
   state._voicePlayer = null;
@@ -76,7 +76,7 @@ export function _stopVoicePlayback(state: _InboxPageState): void {
 }
 
 /** The player's listener: progress while it plays, and the stop once it rests at the end. */
-export function _onVoicePlaybackChanged(state: _InboxPageState): void {
+export function _onVoicePlaybackChanged(state: InboxTimelineSlice): void {
   const player = state._voicePlayer;
   if (!state.mounted || player === null) return;
   const v = player.value;
@@ -108,7 +108,7 @@ function _hasScheme(text: string): boolean {
  * silently: the card stays idle and a later tap tries again.
  */
 export async function _toggleVoicePlaybackImpl(
-  state: _InboxPageState,
+  state: InboxTimelineSlice,
   payloadDurationSec: number,
   messageId: string,
   peerId: string,

@@ -14,7 +14,6 @@ import { type NuvLocalizations } from '../../../../app_localization/nuv_localiza
 import { type PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
 import { type Clock } from '../../../../platform/clock';
 import { _formatEventDateTime } from '../../presentation/inbox_presentation_formats';
-import { type _InboxPageState } from '../../state/inbox_page_state';
 import {
   _dateInputValue,
   _EventComposerBloc,
@@ -34,6 +33,12 @@ import {
 } from './event_composer_bloc';
 import { _createChatEventFromComposer } from './event_create';
 import './event_composer.css';
+import type {
+  InboxComposerSlice,
+  InboxPageCore,
+  InboxShellSlice,
+  InboxTimelineSlice,
+} from '../../state/inbox_page_slice_types';
 
 const HOUR_MS = 60 * 60 * 1000;
 
@@ -308,7 +313,7 @@ function DateTimeStep({
 }
 
 /** A date, then a time, each in a dialog; the local date-time picked, or null. */
-export async function _pickDateTime(state: _InboxPageState, initial: Date): Promise<Date | null> {
+export async function _pickDateTime(state: InboxPageCore, initial: Date): Promise<Date | null> {
   const l10n = state._localizations;
   const range = _eventPickerDateRange(initial);
   const date = await presentNuvDialog<string>(
@@ -333,7 +338,10 @@ export async function _pickDateTime(state: _InboxPageState, initial: Date): Prom
 }
 
 /** Opens the event composer for the chat; completes when it closes. */
-export async function _showCreateEventComposer(state: _InboxPageState, row: PeerListItem): Promise<void> {
+export async function _showCreateEventComposer(
+  state: InboxShellSlice & InboxTimelineSlice & InboxComposerSlice,
+  row: PeerListItem,
+): Promise<void> {
   if (!state.mounted) return;
   const l10n = state._localizations;
   const texts = _eventComposerTexts(l10n);

@@ -13,6 +13,7 @@ import { type _InboxPageState } from '../../state/inbox_page_state';
 import { authSession, inboxHarness, settle } from '../../state/inbox_page_test_harness';
 import { _EventComposerState } from './event_composer_bloc';
 import { _createChatEventFromComposer } from './event_create';
+import { mountPageState, unmountPageState } from '../../../../platform/page_state';
 
 class EventsApi extends FakeMessagesApi {
   calls: CreateChatEventArgs[] = [];
@@ -38,7 +39,7 @@ const created = () =>
 
 let live: _InboxPageState | null = null;
 afterEach(() => {
-  live?.dispose();
+  if (live) unmountPageState(live);
   live = null;
 });
 
@@ -47,7 +48,7 @@ async function page() {
   await h.signIn('u1');
   const api = new EventsApi();
   const s = h.create({ messagesApiClient: api as unknown as InboxPageProps['messagesApiClient'] });
-  s.initState();
+  mountPageState(s);
   live = s;
   return { h, api, s };
 }

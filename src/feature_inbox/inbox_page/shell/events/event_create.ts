@@ -7,8 +7,12 @@ import { StateError } from '../../../../app_core/local_store_support/store_error
 import { _appendDesktopMessage } from '../../messages/data/inbox_message_store';
 import { _dispatchViewMutation, _messagesChangeFor, _recoveryOwner } from '../../state/inbox_page_mutations';
 import { INBOX_SLICE_NAMES, type InboxSliceChange, type InboxSliceName } from '../../state/inbox_page_slices';
-import { type _InboxPageState } from '../../state/inbox_page_state';
 import { type _EventComposerState } from './event_composer_bloc';
+import type {
+  InboxComposerSlice,
+  InboxShellSlice,
+  InboxTimelineSlice,
+} from '../../state/inbox_page_slice_types';
 
 function _sliceList(change: InboxSliceChange): readonly InboxSliceName[] {
   return change === 'page' ? INBOX_SLICE_NAMES : typeof change === 'string' ? [change] : change;
@@ -16,7 +20,7 @@ function _sliceList(change: InboxSliceChange): readonly InboxSliceName[] {
 
 /** Sends the event; any failure reaches the caller, which shows it in the form. */
 export async function _createChatEventFromComposer(
-  state: _InboxPageState,
+  state: InboxShellSlice & InboxTimelineSlice & InboxComposerSlice,
   row: PeerListItem,
   event: _EventComposerState,
 ): Promise<void> {

@@ -12,11 +12,12 @@ import {
 } from './bulk_message_selection';
 import { _onMessageListLongPress } from './bulk_selection_long_press';
 import { actionsPage, chatRow, message } from './message_actions_test_page';
+import { unmountPageState } from '../../../../platform/page_state';
 
 const REFUSED = 'Удаление недоступно для выбранного сообщения';
 let live: _InboxPageState | null = null;
 afterEach(() => {
-  live?.dispose();
+  if (live) unmountPageState(live);
   live = null;
 });
 

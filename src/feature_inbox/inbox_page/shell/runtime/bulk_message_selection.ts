@@ -4,21 +4,27 @@ import { type MessageDto } from '../../../../nuv_shared_contracts/message_dto';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { _findMessageInPeer } from '../../realtime/inbox_push_signals';
 import { _dispatchViewMutation } from '../../state/inbox_page_mutations';
-import { type _InboxPageState } from '../../state/inbox_page_state';
 import { _canDeleteMessageInPeer } from './message_action_privileges';
+import type {
+  InboxChatListSlice,
+  InboxComposerSlice,
+  InboxMessageActionsSlice,
+  InboxShellSlice,
+  InboxTimelineSlice,
+} from '../../state/inbox_page_slice_types';
 
-export function _isBulkSelectionActiveForPeer(state: _InboxPageState, peerId: string): boolean {
+export function _isBulkSelectionActiveForPeer(state: InboxMessageActionsSlice, peerId: string): boolean {
   const peer = trimText(peerId);
   return peer !== '' && state._bulkSelectionActive && state._bulkSelectionPeerId === peer;
 }
 
-export function _bulkSelectionCountForPeer(state: _InboxPageState, peerId: string): number {
+export function _bulkSelectionCountForPeer(state: InboxMessageActionsSlice, peerId: string): number {
   return _isBulkSelectionActiveForPeer(state, peerId) ? state._bulkSelectedMessageIds.size : 0;
 }
 
 /** The ids, in order, of loaded messages of the chat the user may delete. */
 export function _filterSelectableMessageIds(
-  state: _InboxPageState,
+  state: InboxChatListSlice & InboxShellSlice & InboxTimelineSlice,
   messageIds: Iterable<string>,
   peerId: string,
 ): Set<string> {
@@ -36,7 +42,10 @@ export function _filterSelectableMessageIds(
 }
 
 /** A long press on the chat's message list: an empty selection there. */
-export function _startBulkSelectionModeForPeer(state: _InboxPageState, peerId: string): void {
+export function _startBulkSelectionModeForPeer(
+  state: InboxComposerSlice & InboxMessageActionsSlice,
+  peerId: string,
+): void {
   const peer = trimText(peerId);
   if (peer === '') return;
   _dispatchViewMutation(state, () => {
@@ -47,7 +56,7 @@ export function _startBulkSelectionModeForPeer(state: _InboxPageState, peerId: s
   });
 }
 
-function _refuseSelection(state: _InboxPageState): void {
+function _refuseSelection(state: InboxComposerSlice): void {
   _dispatchViewMutation(state, () => {
     state._desktopPreviewError = state._localizations.tr('chat_delete_unavailable');
   });
@@ -55,7 +64,11 @@ function _refuseSelection(state: _InboxPageState): void {
 
 /** Starts a selection in the chat holding the selectable ones of the ids. */
 export function _startBulkSelectionMode(
-  state: _InboxPageState,
+  state: InboxChatListSlice &
+    InboxShellSlice &
+    InboxTimelineSlice &
+    InboxComposerSlice &
+    InboxMessageActionsSlice,
   messageIds: Iterable<string>,
   peerId: string,
 ): void {
@@ -78,7 +91,11 @@ export function _startBulkSelectionMode(
  * is already in, all go out; the selection stays on when it becomes empty.
  */
 export function _toggleBulkSelectionForEntry(
-  state: _InboxPageState,
+  state: InboxChatListSlice &
+    InboxShellSlice &
+    InboxTimelineSlice &
+    InboxComposerSlice &
+    InboxMessageActionsSlice,
   entryIds: ReadonlySet<string>,
   peerId: string,
 ): void {
@@ -120,7 +137,7 @@ export function _buildSelectionEntryMessageIds(
 
 /** Whether every id of the entry is selected. */
 export function _isBulkSelectionEntrySelected(
-  state: _InboxPageState,
+  state: InboxMessageActionsSlice,
   entryIds: ReadonlySet<string>,
 ): boolean {
   const selected = state._bulkSelectedMessageIds;
@@ -130,14 +147,14 @@ export function _isBulkSelectionEntrySelected(
 }
 
 /** Ends the selection; callers run it inside a mutation. */
-export function _clearBulkSelectionState(state: _InboxPageState): void {
+export function _clearBulkSelectionState(state: InboxMessageActionsSlice): void {
   state._bulkSelectionActive = false;
   state._bulkSelectionPeerId = null;
   state._bulkSelectedMessageIds = new Set();
 }
 
 /** Back or Escape: ends the selection, rebuilding only when there was one. */
-export function _clearBulkSelectionMode(state: _InboxPageState): void {
+export function _clearBulkSelectionMode(state: InboxMessageActionsSlice): void {
   if (
     !state._bulkSelectionActive &&
     state._bulkSelectionPeerId === null &&

@@ -5,6 +5,7 @@ import { type _InboxPageState } from '../../state/inbox_page_state';
 import { LONG_PRESS_MS as LIST_LONG_PRESS_MS } from '../../messages/timeline/held_press_timer';
 import { useMessageListLongPress } from './bulk_selection_long_press';
 import { actionsPage } from './message_actions_test_page';
+import { unmountPageState } from '../../../../platform/page_state';
 
 function List({ state }: { state: _InboxPageState }) {
   const handlers = useMessageListLongPress(state, 'p1');
@@ -23,7 +24,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
-  live?.dispose();
+  if (live) unmountPageState(live);
   live = null;
   vi.useRealTimers();
 });

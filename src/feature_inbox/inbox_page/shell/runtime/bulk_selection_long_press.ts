@@ -3,16 +3,22 @@
 import { type PointerEvent } from 'react';
 import { useHeldPressTimer } from '../../messages/timeline/held_press_timer';
 import { _isLongPressClaimed } from '../../messages/timeline/long_press_claim';
-import { type _InboxPageState } from '../../state/inbox_page_state';
 import { _isBulkSelectionActiveForPeer, _startBulkSelectionModeForPeer } from './bulk_message_selection';
+import type { InboxComposerSlice, InboxMessageActionsSlice } from '../../state/inbox_page_slice_types';
 
 /** Starts the selection unless it is already on for this chat. */
-export function _onMessageListLongPress(state: _InboxPageState, peerId: string): void {
+export function _onMessageListLongPress(
+  state: InboxComposerSlice & InboxMessageActionsSlice,
+  peerId: string,
+): void {
   if (_isBulkSelectionActiveForPeer(state, peerId)) return;
   _startBulkSelectionModeForPeer(state, peerId);
 }
 
-export function useMessageListLongPress(state: _InboxPageState, peerId: string) {
+export function useMessageListLongPress(
+  state: InboxComposerSlice & InboxMessageActionsSlice,
+  peerId: string,
+) {
   const held = useHeldPressTimer();
   const cancel = () => held.cancel();
   return {

@@ -3,12 +3,13 @@ import { ChatPrivacyPolicyResponse } from '../../../../app_network/chats/chat_pr
 import { PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
 import { inboxHarness } from '../../state/inbox_page_test_harness';
 import { _chatNotificationIndicator, _chatPrivacyIndicator } from './chat_header_indicators';
+import { mountPageState, unmountPageState } from '../../../../platform/page_state';
 
 async function started() {
   const h = inboxHarness();
   await h.signIn('u1');
   const state = h.create({ chatsApiClient: { getMySavedMessages: () => new Promise(() => {}) } as never });
-  state.initState();
+  mountPageState(state);
   return state;
 }
 const row = (json: Record<string, unknown> = {}) =>
@@ -31,7 +32,7 @@ describe('notification indicator', () => {
     if ('saving' in setup) state._notificationModeSaving.add('g1');
     const i = _chatNotificationIndicator(state, row());
     expect([i?.icon, i?.label, i?.color, i?.tappable, i?.showInFlatMobile]).toEqual(expected);
-    state.dispose();
+    unmountPageState(state);
   });
 
   it.each([
@@ -43,7 +44,7 @@ describe('notification indicator', () => {
       null,
       null,
     ]);
-    state.dispose();
+    unmountPageState(state);
   });
 });
 
@@ -68,6 +69,6 @@ describe('privacy indicator', () => {
     if (p !== null) state._privacyPolicyByPeer.set('g1', p);
     const i = _chatPrivacyIndicator(state, row({ my_role: role }));
     expect([i?.icon, i?.color, i?.tappable, i?.showInFlatMobile]).toEqual(expected);
-    state.dispose();
+    unmountPageState(state);
   });
 });

@@ -2,7 +2,6 @@
 import type { NuvColorToken } from '../../../../app_design_tokens/theme/nuv_color_palette';
 import type { PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
-import type { _InboxPageState } from '../../state/inbox_page_state';
 import {
   _chatNotificationModeColor,
   _chatNotificationModeIcon,
@@ -11,6 +10,7 @@ import {
   _supportsNotificationModes,
 } from './chat_notification_mode_ops';
 import { _canManageChatPrivacyMode, _chatPrivacyModeLabel } from './chat_privacy_mode_ops';
+import type { InboxShellSlice } from '../../state/inbox_page_slice_types';
 
 export type _ChatHeaderIndicatorIcon =
   'bell_ringing' | 'funnel' | 'priority' | 'bell_off' | 'shield' | 'lock_closed' | 'lock_open';
@@ -29,7 +29,7 @@ export interface _ChatHeaderIndicator {
 
 /** The notification indicator of a chat, or null for chats without notification modes. */
 export function _chatNotificationIndicator(
-  state: _InboxPageState,
+  state: InboxShellSlice,
   row: PeerListItem,
 ): _ChatHeaderIndicator | null {
   if (!_supportsNotificationModes(row)) return null;
@@ -51,7 +51,7 @@ export function _chatNotificationIndicator(
 
 /** The privacy indicator of a chat, or null where the chat has no privacy policy. */
 export function _chatPrivacyIndicator(
-  state: _InboxPageState,
+  state: InboxShellSlice,
   row: PeerListItem,
 ): _ChatHeaderIndicator | null {
   if (!_supportsNotificationModes(row)) return null;

@@ -8,6 +8,7 @@ import {
   _shouldAutoLoadChatNotificationMode,
   _supportsNotificationModes,
 } from './chat_notification_mode_ops';
+import { mountPageState, unmountPageState } from '../../../../platform/page_state';
 
 type Answer = {
   id: string;
@@ -28,7 +29,7 @@ async function started() {
         ),
     } as never,
   });
-  state.initState();
+  mountPageState(state);
   return { ...h, state, answers };
 }
 
@@ -65,7 +66,7 @@ describe('chat notification preference load', () => {
     ]).toEqual(['highlights', false, false, 'chime', 0]);
     void _ensureChatNotificationModeLoaded(state, 'c1');
     expect(answers).toHaveLength(1);
-    state.dispose();
+    unmountPageState(state);
   });
 
   it('a preference naming no sound keeps the default sound', async () => {
@@ -80,7 +81,7 @@ describe('chat notification preference load', () => {
       state._chatSoundEnabled.get('c1'),
       state._chatSoundKeys.get('c1'),
     ]).toEqual(['highlights', true, 'nuv_message']);
-    state.dispose();
+    unmountPageState(state);
   });
 
   it.each([403, 404])('a %i answer marks the chat as having none, for good', async (status) => {
@@ -90,7 +91,7 @@ describe('chat notification preference load', () => {
     await settle();
     expect(state._notificationModeFailed.has('c1')).toBe(true);
     expect(_shouldAutoLoadChatNotificationMode(state, 'c1', Date.now() + 3_600_000)).toBe(false);
-    state.dispose();
+    unmountPageState(state);
   });
 
   it('another failure waits 30 s before the next try', async () => {
@@ -107,7 +108,7 @@ describe('chat notification preference load', () => {
     vi.advanceTimersByTime(1);
     void _ensureChatNotificationModeLoaded(state, 'c1');
     expect(answers).toHaveLength(2);
-    state.dispose();
+    unmountPageState(state);
   });
 
   it('an answer for the old account after a switch is dropped', async () => {
@@ -117,6 +118,6 @@ describe('chat notification preference load', () => {
     answers[0].resolve(muted);
     await settle();
     expect(state._notificationModeByPeer.size).toBe(0);
-    state.dispose();
+    unmountPageState(state);
   });
 });

@@ -4,9 +4,9 @@ import type { ChatNotificationPreferenceResponse } from '../../../../app_network
 import type { PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { _isSavedMessagesPeer } from '../../ports/inbox_page_chat_list_ops';
-import type { _InboxPageState } from '../../state/inbox_page_state';
 import { _categoryFor } from '../collection_rows';
 import { _loadPerChatSetting, _savePerChatSetting } from './per_chat_setting_rule';
+import type { InboxShellDialogsSlice, InboxShellSlice } from '../../state/inbox_page_slice_types';
 
 /** A failed read is tried again no sooner than this. */
 const _notificationModeRetryDelayMs = 30_000;
@@ -18,7 +18,7 @@ export function _supportsNotificationModes(row: PeerListItem): boolean {
 
 /** Whether opening the chat should read its preference now. */
 export function _shouldAutoLoadChatNotificationMode(
-  state: _InboxPageState,
+  state: InboxShellSlice,
   peerId: string,
   now: number = Date.now(),
 ): boolean {
@@ -39,7 +39,7 @@ export const _defaultChatSoundKey = 'nuv_message';
  * after that asks again. Nothing is shown for a failed read.
  */
 export async function _ensureChatNotificationModeLoaded(
-  state: _InboxPageState,
+  state: InboxShellSlice,
   peerId: string,
 ): Promise<void> {
   const id = trimText(peerId);
@@ -65,7 +65,7 @@ export async function _ensureChatNotificationModeLoaded(
 }
 
 function _storePreference(
-  state: _InboxPageState,
+  state: InboxShellSlice,
   id: string,
   preference: ChatNotificationPreferenceResponse,
 ): void {
@@ -112,7 +112,7 @@ export function _chatNotificationModeIcon(mode: string): 'bell_ringing' | 'funne
 }
 
 /** The chat's values as the picker shows them, defaults where nothing was read. */
-export function _chatNotificationValues(state: _InboxPageState, peerId: string) {
+export function _chatNotificationValues(state: InboxShellSlice, peerId: string) {
   const id = trimText(peerId);
   return {
     mode: _modeOf(state._notificationModeByPeer.get(id) ?? 'all'),
@@ -128,7 +128,7 @@ export function _chatNotificationValues(state: _InboxPageState, peerId: string) 
  * request failed. One save per chat at a time.
  */
 export async function _setChatNotificationMode(
-  state: _InboxPageState,
+  state: InboxShellSlice & InboxShellDialogsSlice,
   row: PeerListItem,
   mode: string,
 ): Promise<void> {
@@ -157,7 +157,7 @@ export interface _ChatNotificationFlags {
 
 /** Saves the given switches or sound; shown at once, put back when the save is refused. */
 export async function _setChatNotificationFlags(
-  state: _InboxPageState,
+  state: InboxShellSlice & InboxShellDialogsSlice,
   row: PeerListItem,
   flags: _ChatNotificationFlags,
 ): Promise<void> {

@@ -8,7 +8,6 @@ import { useAppTheme } from '../../../../app_design_tokens/theme/theme_lookups';
 import { useNuvL10n } from '../../../../app_localization/nuv_localizations_context';
 import type { PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
-import type { _InboxPageState } from '../../state/inbox_page_state';
 import {
   _chatNotificationModeLabel,
   _chatNotificationModes,
@@ -17,6 +16,7 @@ import {
   _setChatNotificationFlags,
   _setChatNotificationMode,
 } from './chat_notification_mode_ops';
+import type { InboxShellDialogsSlice, InboxShellSlice } from '../../state/inbox_page_slice_types';
 
 type _Values = ReturnType<typeof _chatNotificationValues>;
 
@@ -83,7 +83,7 @@ function ChatNotificationSheet({
 
 /** Opens the chat's notification sheet and saves what the user changed in it. */
 export async function _showChatNotificationModePicker(
-  state: _InboxPageState,
+  state: InboxShellSlice & InboxShellDialogsSlice,
   row: PeerListItem,
 ): Promise<void> {
   const id = trimText(row.peerId);

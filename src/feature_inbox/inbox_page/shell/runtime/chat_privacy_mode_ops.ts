@@ -4,9 +4,14 @@ import { ApiException } from '../../../../app_network/api_exception';
 import { ChatPrivacyPolicyResponse } from '../../../../app_network/chats/chat_preference_records';
 import type { PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
-import type { _InboxPageState } from '../../state/inbox_page_state';
 import { _categoryFor } from '../collection_rows';
 import { _loadPerChatSetting, _savePerChatSetting } from './per_chat_setting_rule';
+import type {
+  InboxChatListSlice,
+  InboxShellDialogsSlice,
+  InboxShellSlice,
+  InboxTimelineSlice,
+} from '../../state/inbox_page_slice_types';
 
 export const _chatPrivacyModes = ['standard', 'restricted'] as const;
 
@@ -25,13 +30,13 @@ export function _chatPrivacyModeLabel(
 }
 
 /** Whether the chat's known policy is the restricted mode (standard while none is known). */
-export function _isChatRestricted(state: _InboxPageState, peerId: string): boolean {
+export function _isChatRestricted(state: InboxShellSlice, peerId: string): boolean {
   const id = trimText(peerId);
   return id !== '' && state._privacyPolicyByPeer.get(id)?.mode === 'restricted';
 }
 
 /** A channel the user has no role in, held among the page's extra rows, may be joined. */
-export function _canJoinPublicChannelPreview(state: _InboxPageState, row: PeerListItem): boolean {
+export function _canJoinPublicChannelPreview(state: InboxChatListSlice, row: PeerListItem): boolean {
   const id = trimText(row.peerId);
   if (_categoryFor(row) !== 'channels') return false;
   const role = trimText(row.myRole ?? state._peerRoles.get(id) ?? '');
@@ -55,7 +60,7 @@ function _defaultPolicy(chatId: string): ChatPrivacyPolicyResponse {
  * previous policy back, or forgets it when none was known, and says the request failed.
  */
 export async function _setChatPrivacyMode(
-  state: _InboxPageState,
+  state: InboxShellSlice & InboxTimelineSlice & InboxShellDialogsSlice,
   row: PeerListItem,
   mode: string,
   options: { readonly disableCopy?: boolean } = {},
@@ -97,7 +102,7 @@ export async function _setChatPrivacyMode(
 
 /** Turns copy protection on or off, keeping the chat's mode; the flag is always sent. */
 export function _setChatCopyProtection(
-  state: _InboxPageState,
+  state: InboxShellSlice & InboxTimelineSlice & InboxShellDialogsSlice,
   row: PeerListItem,
   enabled: boolean,
 ): Promise<void> {
@@ -114,14 +119,14 @@ export function _isPublicGroupPreview(row: PeerListItem): boolean {
   );
 }
 
-export function _canJoinPublicGroupPreview(state: _InboxPageState, row: PeerListItem): boolean {
+export function _canJoinPublicGroupPreview(state: InboxChatListSlice, row: PeerListItem): boolean {
   return _isPublicGroupPreview(row) && state._previewPeerItems.has(trimText(row.peerId));
 }
 
 /** Whether the chat's privacy policy should be read now: not held, not in flight, not refused
  * for good, and no retry time ahead. */
 export function _shouldAutoLoadChatPrivacyPolicy(
-  state: _InboxPageState,
+  state: InboxShellSlice,
   peerId: string,
   now: number = Date.now(),
 ): boolean {
@@ -137,7 +142,7 @@ export function _shouldAutoLoadChatPrivacyPolicy(
  * refused with 403 or 404 is not asked again, and any other failure waits 30 s, so a header
  * drawn again and again does not repeat a failing request at the pace of its draws.
  */
-export async function _ensureChatPrivacyPolicyLoaded(state: _InboxPageState, peerId: string): Promise<void> {
+export async function _ensureChatPrivacyPolicyLoaded(state: InboxShellSlice, peerId: string): Promise<void> {
   const id = trimText(peerId);
   if (!_shouldAutoLoadChatPrivacyPolicy(state, id)) return;
   await _loadPerChatSetting(state, id, {

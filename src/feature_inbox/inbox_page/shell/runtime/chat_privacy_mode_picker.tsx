@@ -5,7 +5,6 @@ import { NuvSwitch } from '../../../../app_design_tokens/controls/nuv_switch';
 import { useNuvL10n } from '../../../../app_localization/nuv_localizations_context';
 import type { PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
-import type { _InboxPageState } from '../../state/inbox_page_state';
 import {
   _canManageChatPrivacyMode,
   _chatPrivacyModeLabel,
@@ -13,6 +12,11 @@ import {
   _setChatCopyProtection,
   _setChatPrivacyMode,
 } from './chat_privacy_mode_ops';
+import type {
+  InboxShellDialogsSlice,
+  InboxShellSlice,
+  InboxTimelineSlice,
+} from '../../state/inbox_page_slice_types';
 
 const COPY_ON = '__copy_on__';
 const COPY_OFF = '__copy_off__';
@@ -48,7 +52,10 @@ function ChatPrivacySheet(props: {
 }
 
 /** Opens the chat's privacy sheet for those who may change it, and saves the choice. */
-export async function _showChatPrivacyModePicker(state: _InboxPageState, row: PeerListItem): Promise<void> {
+export async function _showChatPrivacyModePicker(
+  state: InboxShellSlice & InboxTimelineSlice & InboxShellDialogsSlice,
+  row: PeerListItem,
+): Promise<void> {
   const id = trimText(row.peerId);
   if (id === '' || !_canManageChatPrivacyMode(row)) return;
   const policy = state._privacyPolicyByPeer.get(id);

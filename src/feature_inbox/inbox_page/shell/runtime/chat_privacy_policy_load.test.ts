@@ -4,6 +4,7 @@ import { ChatPrivacyPolicyResponse } from '../../../../app_network/chats/chat_pr
 import { Instant } from '../../../../nuv_shared_contracts/instant';
 import { inboxHarness, settle } from '../../state/inbox_page_test_harness';
 import { _ensureChatPrivacyPolicyLoaded } from './chat_privacy_mode_ops';
+import { mountPageState, unmountPageState } from '../../../../platform/page_state';
 
 const policy = (id: string) =>
   new ChatPrivacyPolicyResponse(id, 'restricted', true, false, false, true, Instant.now());
@@ -23,7 +24,7 @@ async function started() {
         new Promise<ChatPrivacyPolicyResponse>((resolve, reject) => answers.push({ id, resolve, reject })),
     } as never,
   });
-  state.initState();
+  mountPageState(state);
   return { ...h, state, answers };
 }
 
@@ -38,7 +39,7 @@ describe('chat privacy policy load', () => {
     expect(state._privacyPolicyByPeer.get('c1')?.disableCopy).toBe(true);
     void _ensureChatPrivacyPolicyLoaded(state, 'c1');
     expect(answers).toHaveLength(1);
-    state.dispose();
+    unmountPageState(state);
   });
 
   it('a 404 is never asked again; another failure only after 30 s', async () => {
@@ -59,7 +60,7 @@ describe('chat privacy policy load', () => {
       void _ensureChatPrivacyPolicyLoaded(state, 'c1');
       void _ensureChatPrivacyPolicyLoaded(state, 'c2');
       expect(answers.map((a) => a.id)).toEqual(['c1', 'c2', 'c2']);
-      state.dispose();
+      unmountPageState(state);
     } finally {
       vi.useRealTimers();
     }
@@ -72,6 +73,6 @@ describe('chat privacy policy load', () => {
     answers[0].resolve(policy('c1'));
     await settle();
     expect(state._privacyPolicyByPeer.size).toBe(0);
-    state.dispose();
+    unmountPageState(state);
   });
 });

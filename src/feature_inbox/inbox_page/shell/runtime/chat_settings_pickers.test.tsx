@@ -13,6 +13,7 @@ import { _showChatNotificationModePicker } from './chat_notification_mode_picker
 import { _setChatNotificationFlags, _setChatNotificationMode } from './chat_notification_mode_ops';
 import { _showChatPrivacyModePicker } from './chat_privacy_mode_picker';
 import { _canJoinPublicChannelPreview, _setChatPrivacyMode } from './chat_privacy_mode_ops';
+import { mountPageState, unmountPageState } from '../../../../platform/page_state';
 
 type Pending<T> = { args: unknown[]; resolve: (v: T) => void; reject: (e: unknown) => void };
 
@@ -30,7 +31,7 @@ async function started() {
         new Promise((resolve, reject) => policies.push({ args, resolve, reject })),
     } as never,
   });
-  state.initState();
+  mountPageState(state);
   return { state, prefs, policies };
 }
 
@@ -72,7 +73,7 @@ describe('notification preference saves', () => {
       'highlights',
       state._localizations.tr('auth_error_api'),
     ]);
-    state.dispose();
+    unmountPageState(state);
   });
 
   it('turning notifications off sends that switch alone and stores the whole answer', async () => {
@@ -87,7 +88,7 @@ describe('notification preference saves', () => {
       state._chatSoundKeys.get('g1'),
       state._notificationModeSaving.size,
     ]).toEqual(['highlights', false, 'nuv_message', 0]);
-    state.dispose();
+    unmountPageState(state);
   });
 });
 
@@ -158,7 +159,7 @@ describe('privacy policy saves', () => {
     // Copy protection stays on in the optimistic record; forwarding follows mode and copy flag.
     const shown = state._privacyPolicyByPeer.get('g1');
     expect([shown?.disableCopy, shown?.forwardEnabled]).toEqual([true, false]);
-    state.dispose();
+    unmountPageState(state);
   });
 
   it('a refused save in a chat whose policy never loaded forgets it instead of taking the default as read', async () => {
@@ -168,7 +169,7 @@ describe('privacy policy saves', () => {
     policies[0].reject(new Error('refused'));
     await settle();
     expect([state._privacyPolicyByPeer.has('g1'), state._privacyPolicySaving.size]).toEqual([false, 0]);
-    state.dispose();
+    unmountPageState(state);
   });
 
   it('a refused save puts a known policy back as it was', async () => {
@@ -179,7 +180,7 @@ describe('privacy policy saves', () => {
     policies[0].reject(new Error('refused'));
     await settle();
     expect(state._privacyPolicyByPeer.get('g1')).toBe(known);
-    state.dispose();
+    unmountPageState(state);
   });
 
   it.each([
@@ -194,7 +195,7 @@ describe('privacy policy saves', () => {
     });
     await tick();
     expect(screen.queryByTestId('chat-privacy-sheet') !== null).toBe(opens);
-    state.dispose();
+    unmountPageState(state);
   });
 
   it.each([
@@ -207,6 +208,6 @@ describe('privacy policy saves', () => {
     const r = row(json);
     if (held) state._previewPeerItems.set('g1', r);
     expect(_canJoinPublicChannelPreview(state, r)).toBe(expected);
-    state.dispose();
+    unmountPageState(state);
   });
 });

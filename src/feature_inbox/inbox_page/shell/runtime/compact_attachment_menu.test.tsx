@@ -21,6 +21,7 @@ import { inboxHarness, settle } from '../../state/inbox_page_test_harness';
 import { _applyStickerSets } from '../../composer/sticker_catalog';
 import { _openCompactAttachmentMenu } from './compact_attachment_menu';
 import { _desktopShortcutScope } from './desktop_shortcut_scope';
+import { mountPageState, unmountPageState } from '../../../../platform/page_state';
 
 const sticker = new StickerItemDto({
   id: 's1',
@@ -57,7 +58,7 @@ let live: _InboxPageState | null = null;
 afterEach(() => {
   act(() => dismissAllNuvModals());
   cleanup();
-  live?.dispose();
+  if (live) unmountPageState(live);
   live = null;
 });
 
@@ -71,7 +72,7 @@ async function mounted() {
     messagesApiClient: api as unknown as InboxPageProps['messagesApiClient'],
     chatsApiClient: { getMySavedMessages: () => new Promise(() => {}) } as never,
   });
-  state.initState();
+  mountPageState(state);
   await settle();
   live = state;
   state._desktopPreviewPeerId = 'p1';

@@ -13,10 +13,15 @@ import { type PeerListItem } from '../../../../nuv_shared_contracts/peer_list_it
 import { _toggleStickerPanel } from '../../composer/runtime/sticker_panel_toggle';
 import { _activeMessageEdit, _pickMessageEditFiles } from '../../composer/message_edit_session';
 import { _openMediaFromAttachment } from '../../composer/media/media_composer_entry';
-import { type _InboxPageState } from '../../state/inbox_page_state';
 import { _showCreateEventComposer } from '../events/event_composer_sheet';
 import { StickerIcons } from '../stickers/sticker_icons';
 import './compact_attachment_menu.css';
+import type {
+  InboxChatListSlice,
+  InboxComposerSlice,
+  InboxShellSlice,
+  InboxTimelineSlice,
+} from '../../state/inbox_page_slice_types';
 
 export type _CompactAttachmentChoice = 'stickers' | 'event' | 'media';
 
@@ -151,7 +156,10 @@ export function _chooseBrowserFiles(onChosen: (files: readonly File[]) => void):
  * The menu for a chat. While a batch of attachments is going out it opens nothing. The sticker
  * toggle is started and left to run; the event and media composers are awaited.
  */
-export async function _openCompactAttachmentMenu(state: _InboxPageState, row: PeerListItem): Promise<void> {
+export async function _openCompactAttachmentMenu(
+  state: InboxChatListSlice & InboxShellSlice & InboxTimelineSlice & InboxComposerSlice,
+  row: PeerListItem,
+): Promise<void> {
   if (!state.mounted || state._mediaBatchSending) return;
   const l10n = state._localizations;
   const panelOpen = state._stickerPanelOpen;
@@ -177,7 +185,10 @@ export async function _openCompactAttachmentMenu(state: _InboxPageState, row: Pe
 }
 
 /** The attach button: files for the message being edited, else the menu. */
-export function _onAttachPressed(state: _InboxPageState, row: PeerListItem): void {
+export function _onAttachPressed(
+  state: InboxChatListSlice & InboxShellSlice & InboxTimelineSlice & InboxComposerSlice,
+  row: PeerListItem,
+): void {
   const edit = _activeMessageEdit(state);
   if (edit !== null && edit.peerId === row.peerId.trim()) {
     // The edit's own chooser opens inside this click.

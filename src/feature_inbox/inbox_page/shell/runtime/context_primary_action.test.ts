@@ -2,12 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { InboxCollectionConfig } from '../../collections/inbox_collection_config';
 import { inboxHarness } from '../../state/inbox_page_test_harness';
 import { _activeCollectionType, _contextActionLabel } from './context_primary_action';
+import { mountPageState, unmountPageState } from '../../../../platform/page_state';
 
 async function started() {
   const h = inboxHarness();
   await h.signIn('u1');
   const state = h.create({ chatsApiClient: { getMySavedMessages: () => new Promise(() => {}) } as never });
-  state.initState();
+  mountPageState(state);
   return state;
 }
 
@@ -20,7 +21,7 @@ describe('the context primary action', () => {
   ] as const)('%s reads %s', async (type, label) => {
     const state = await started();
     expect(_contextActionLabel(state._localizations, type)).toBe(label);
-    state.dispose();
+    unmountPageState(state);
   });
 
   it('follows the shown collection, and is people without collections', async () => {
@@ -30,6 +31,6 @@ describe('the context primary action', () => {
     expect(_activeCollectionType(state)).toBe('groups');
     state._collections = [];
     expect(_activeCollectionType(state)).toBe('people');
-    state.dispose();
+    unmountPageState(state);
   });
 });

@@ -3,8 +3,12 @@
 import type { TextKey } from '../../../../app_localization/text_table';
 import { type NuvLocalizations } from '../../../../app_localization/nuv_localizations';
 import { type InboxCollectionType } from '../../collections/inbox_collection_config';
-import { type _InboxPageState } from '../../state/inbox_page_state';
 import { _resolvedCollectionIndexForRender } from '../inbox_page_shell_methods';
+import type {
+  InboxChatListSlice,
+  InboxShellDialogsSlice,
+  InboxTimelineSlice,
+} from '../../state/inbox_page_slice_types';
 
 const LABEL_KEYS: Readonly<Record<InboxCollectionType, TextKey>> = {
   people: 'inbox_action_new_message',
@@ -15,7 +19,7 @@ const LABEL_KEYS: Readonly<Record<InboxCollectionType, TextKey>> = {
   extension: 'extension_recipient_add',
 };
 
-export function _activeCollectionType(state: _InboxPageState): InboxCollectionType {
+export function _activeCollectionType(state: InboxChatListSlice): InboxCollectionType {
   if (state._collections.length === 0) return 'people';
   return state._collections[_resolvedCollectionIndexForRender(state)]?.type ?? 'people';
 }
@@ -27,7 +31,9 @@ export function _contextActionLabel(l10n: Pick<NuvLocalizations, 'tr'>, type: In
 // The creation dialogs come with the first chat created.
 const _creation = () => import('../../creation/inbox_compose_picker');
 
-export function _runContextPrimaryAction(state: _InboxPageState): void {
+export function _runContextPrimaryAction(
+  state: InboxChatListSlice & InboxTimelineSlice & InboxShellDialogsSlice,
+): void {
   if (!state.mounted) return;
   switch (_activeCollectionType(state)) {
     case 'people':

@@ -7,12 +7,13 @@ import type { _InboxPageState } from '../../state/inbox_page_state';
 import { inboxHarness, settle } from '../../state/inbox_page_test_harness';
 import { _desktopShortcutScope } from './desktop_shortcut_scope';
 import { _showKeyboardShortcutsHelp } from './keyboard_shortcuts_help';
+import { mountPageState, unmountPageState } from '../../../../platform/page_state';
 
 let live: _InboxPageState | null = null;
 afterEach(() => {
   act(() => dismissAllNuvModals());
   cleanup();
-  live?.dispose();
+  if (live) unmountPageState(live);
   live = null;
 });
 
@@ -20,7 +21,7 @@ async function mounted() {
   const h = inboxHarness();
   await h.signIn('u1');
   const state = h.create({ chatsApiClient: { getMySavedMessages: () => new Promise(() => {}) } as never });
-  state.initState();
+  mountPageState(state);
   await settle();
   live = state;
   state._replyTargetPeerId = 'p1';

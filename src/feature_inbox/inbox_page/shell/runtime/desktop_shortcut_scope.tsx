@@ -17,6 +17,11 @@ import {
   type _ShortcutKeyPress,
 } from './desktop_shortcut_bindings';
 import { _handleDesktopEscape } from './local_back_order';
+import type {
+  InboxComposerSlice,
+  InboxShellSlice,
+  InboxTopBarSlice,
+} from '../../state/inbox_page_slice_types';
 
 // What the keys do to messages, attachments and help comes with the first such key: the inbox's
 // first screen draws none of it.
@@ -32,15 +37,15 @@ async function _pasteAttachment(state: _InboxPageState): Promise<void> {
 }
 
 /** Whether the composer or the top-bar search field has focus; no other field counts. */
-export function _isAnyTextInputFocused(state: _InboxPageState): boolean {
+export function _isAnyTextInputFocused(state: InboxComposerSlice & InboxTopBarSlice): boolean {
   return state._searchFocusNode.hasFocus || state._composerFocusNode.hasFocus;
 }
 
-export function _focusChatListZone(state: _InboxPageState): void {
+export function _focusChatListZone(state: InboxShellSlice): void {
   state._chatListZoneFocusNode.requestFocus();
 }
 
-export function _focusMessagesZone(state: _InboxPageState): void {
+export function _focusMessagesZone(state: InboxShellSlice): void {
   state._messageListZoneFocusNode.requestFocus();
 }
 

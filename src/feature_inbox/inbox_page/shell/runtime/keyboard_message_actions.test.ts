@@ -16,10 +16,11 @@ import {
 } from './keyboard_message_actions';
 import { _resolveKeyboardMessageTarget } from './keyboard_message_target';
 import { actionsPage, chatRow, message } from './message_actions_test_page';
+import { unmountPageState } from '../../../../platform/page_state';
 
 let live: _InboxPageState | null = null;
 afterEach(() => {
-  live?.dispose();
+  if (live) unmountPageState(live);
   live = null;
 });
 

@@ -11,7 +11,6 @@ import { _typedMeta } from '../../messages/timeline/timeline_typed_meta';
 import { _setDesktopReplyTarget } from '../../messages/actions/message_operations';
 import { _errorTextFromObject } from '../../messages/actions/message_operations_error_text';
 import { _dispatchViewMutation } from '../../state/inbox_page_mutations';
-import type { _InboxPageState } from '../../state/inbox_page_state';
 import {
   _canDeleteMessageInPeer,
   _canEditMessage,
@@ -20,19 +19,31 @@ import {
 import { _openCompactAttachmentMenu } from './compact_attachment_menu';
 import { _deleteMessageWithAnimation } from './message_deletion';
 import { _resolveKeyboardMessageTarget } from './keyboard_message_target';
+import type {
+  InboxChatListSlice,
+  InboxComposerSlice,
+  InboxMessageActionsSlice,
+  InboxPageCore,
+  InboxRealtimeSlice,
+  InboxShellDialogsSlice,
+  InboxShellSlice,
+  InboxTimelineSlice,
+} from '../../state/inbox_page_slice_types';
 
 /** Shows a text on the open chat's error line, while the page is shown. */
-function _showActionError(state: _InboxPageState, text: string): void {
+function _showActionError(state: InboxComposerSlice, text: string): void {
   if (!state.mounted) return;
   _dispatchViewMutation(state, () => {
     state._desktopPreviewError = text;
   });
 }
 
-const _tr = (state: _InboxPageState, key: TextKey) => state._localizations.tr(key);
+const _tr = (state: InboxPageCore, key: TextKey) => state._localizations.tr(key);
 
 /** Alt+R: the target becomes the reply target of the open chat, and the composer takes focus. */
-export function _replyToKeyboardTargetMessage(state: _InboxPageState): Promise<void> {
+export function _replyToKeyboardTargetMessage(
+  state: InboxShellSlice & InboxTimelineSlice & InboxComposerSlice & InboxMessageActionsSlice,
+): Promise<void> {
   const target = _resolveKeyboardMessageTarget(state);
   if (target === null || target.message.deletedAt !== null) {
     _showActionError(state, _tr(state, 'chat_keyboard_no_reply_target'));
@@ -43,7 +54,9 @@ export function _replyToKeyboardTargetMessage(state: _InboxPageState): Promise<v
 }
 
 /** Alt+C: the target's one-line text onto the clipboard, unless the message or chat forbids copying. */
-export async function _copyKeyboardTargetMessageText(state: _InboxPageState): Promise<void> {
+export async function _copyKeyboardTargetMessageText(
+  state: InboxShellSlice & InboxTimelineSlice & InboxComposerSlice & InboxMessageActionsSlice,
+): Promise<void> {
   const target = _resolveKeyboardMessageTarget(state);
   if (target === null) {
     _showActionError(state, _tr(state, 'chat_keyboard_no_copy_target'));
@@ -75,7 +88,15 @@ export async function _copyKeyboardTargetMessageText(state: _InboxPageState): Pr
 }
 
 /** Delete: the target, with its confirmation and removal animation, where the user may delete it. */
-export async function _deleteKeyboardTargetMessage(state: _InboxPageState): Promise<void> {
+export async function _deleteKeyboardTargetMessage(
+  state: InboxChatListSlice &
+    InboxShellSlice &
+    InboxTimelineSlice &
+    InboxComposerSlice &
+    InboxMessageActionsSlice &
+    InboxShellDialogsSlice &
+    InboxRealtimeSlice,
+): Promise<void> {
   const target = _resolveKeyboardMessageTarget(state);
   if (target === null) {
     _showActionError(state, _tr(state, 'chat_keyboard_no_delete_target'));
@@ -89,7 +110,14 @@ export async function _deleteKeyboardTargetMessage(state: _InboxPageState): Prom
 }
 
 /** Alt+E: the edit composer for the target, where the user may edit it. */
-export async function _editKeyboardTargetMessage(state: _InboxPageState): Promise<void> {
+export async function _editKeyboardTargetMessage(
+  state: InboxChatListSlice &
+    InboxShellSlice &
+    InboxTimelineSlice &
+    InboxComposerSlice &
+    InboxMessageActionsSlice &
+    InboxRealtimeSlice,
+): Promise<void> {
   const target = _resolveKeyboardMessageTarget(state);
   if (target === null) {
     _showActionError(state, _tr(state, 'chat_keyboard_no_edit_target'));
@@ -103,7 +131,9 @@ export async function _editKeyboardTargetMessage(state: _InboxPageState): Promis
 }
 
 /** Ctrl/Cmd+M: the open chat's attachment menu, where the user may post. */
-export async function _openAttachmentMenuFromKeyboard(state: _InboxPageState): Promise<void> {
+export async function _openAttachmentMenuFromKeyboard(
+  state: InboxChatListSlice & InboxShellSlice & InboxTimelineSlice & InboxComposerSlice,
+): Promise<void> {
   const peerId = trimText(state._desktopPreviewPeerId ?? '');
   const row = peerId === '' ? null : _resolvePeerItemById(state, peerId);
   if (row === null || !_canSendMessageFromDesktopPreview(state, row)) {

@@ -7,11 +7,12 @@ import { settle } from '../../state/inbox_page_test_harness';
 import { _resolvePeerItemById } from '../../conversation/inbox_peer_lookup';
 import { _keyboardMessageMenuInputs, _openKeyboardMessageActionMenu } from './keyboard_message_menu';
 import { actionsPage, chatRow, message } from './message_actions_test_page';
+import { unmountPageState } from '../../../../platform/page_state';
 
 let live: _InboxPageState | null = null;
 afterEach(() => {
   dismissAllNuvModals();
-  live?.dispose();
+  if (live) unmountPageState(live);
   live = null;
 });
 

@@ -24,6 +24,12 @@ import {
   _canEditMessage,
   _hasMessageEditPrivilegeForPeer,
 } from './message_action_privileges';
+import type {
+  InboxChatListSlice,
+  InboxComposerSlice,
+  InboxShellSlice,
+  InboxTimelineSlice,
+} from '../../state/inbox_page_slice_types';
 
 /** What the menu may offer for the message, and what it shows with it. */
 export interface _KeyboardMessageMenuInputs {
@@ -36,7 +42,7 @@ const REACTABLE_TYPES = new Set(['text', 'sticker']);
 
 /** The menu's inputs for a message of a chat. */
 export function _keyboardMessageMenuInputs(
-  state: _InboxPageState,
+  state: InboxChatListSlice & InboxShellSlice & InboxTimelineSlice & InboxComposerSlice,
   message: MessageDto,
   peerId: string,
   row: PeerListItem,
@@ -81,7 +87,7 @@ export function _keyboardMessageMenuInputs(
   };
 }
 
-function _showActionError(state: _InboxPageState, text: string): void {
+function _showActionError(state: InboxComposerSlice, text: string): void {
   if (!state.mounted) return;
   _dispatchViewMutation(state, () => {
     state._desktopPreviewError = text;

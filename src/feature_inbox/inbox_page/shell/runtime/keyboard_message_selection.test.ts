@@ -8,10 +8,11 @@ import {
   _setKeyboardSelectedMessage,
   type MessageAnchorEnvironment,
 } from './keyboard_message_selection';
+import { mountPageState, unmountPageState } from '../../../../platform/page_state';
 
 let state: _InboxPageState | null = null;
 afterEach(() => {
-  state?.dispose();
+  if (state) unmountPageState(state);
   state = null;
 });
 
@@ -19,7 +20,7 @@ async function page() {
   const h = inboxHarness();
   await h.signIn('u1');
   const s = h.create();
-  s.initState();
+  mountPageState(s);
   state = s;
   return s;
 }

@@ -2,7 +2,7 @@
 import { type MessageDto } from '../../../../nuv_shared_contracts/message_dto';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { _dispatchViewMutation } from '../../state/inbox_page_mutations';
-import { type _InboxPageState } from '../../state/inbox_page_state';
+import type { InboxMessageActionsSlice } from '../../state/inbox_page_slice_types';
 
 export interface ScreenPoint {
   readonly x: number;
@@ -11,7 +11,7 @@ export interface ScreenPoint {
 
 /** Selects the message for the keyboard; nothing changes when it already is the selection. */
 export function _setKeyboardSelectedMessage(
-  state: _InboxPageState,
+  state: InboxMessageActionsSlice,
   message: MessageDto,
   peerId: string,
 ): void {
@@ -26,7 +26,7 @@ export function _setKeyboardSelectedMessage(
 }
 
 export function _isKeyboardSelectedMessage(
-  state: _InboxPageState,
+  state: InboxMessageActionsSlice,
   peerId: string,
   message: MessageDto,
 ): boolean {
@@ -55,7 +55,7 @@ function _browserEnvironment(): MessageAnchorEnvironment {
 
 /** The centre of the message's row on screen; the centre of the window when it is not drawn. */
 export function _messageAnchorOrViewportCenter(
-  state: _InboxPageState,
+  state: InboxMessageActionsSlice,
   messageId: string,
   peerId: string,
   env: MessageAnchorEnvironment = _browserEnvironment(),

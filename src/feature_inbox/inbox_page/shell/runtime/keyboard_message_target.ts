@@ -3,7 +3,11 @@
 import type { MessageDto } from '../../../../nuv_shared_contracts/message_dto';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { _setKeyboardSelectedMessage } from './keyboard_message_selection';
-import type { _InboxPageState } from '../../state/inbox_page_state';
+import type {
+  InboxMessageActionsSlice,
+  InboxShellSlice,
+  InboxTimelineSlice,
+} from '../../state/inbox_page_slice_types';
 
 export class _KeyboardMessageTarget {
   constructor(
@@ -13,7 +17,9 @@ export class _KeyboardMessageTarget {
 }
 
 /** The open chat's target message, or null when the chat is not open or has nothing loaded. */
-export function _resolveKeyboardMessageTarget(state: _InboxPageState): _KeyboardMessageTarget | null {
+export function _resolveKeyboardMessageTarget(
+  state: InboxShellSlice & InboxTimelineSlice & InboxMessageActionsSlice,
+): _KeyboardMessageTarget | null {
   const peerId = trimText(state._desktopPreviewPeerId ?? '');
   if (peerId === '') return null;
   const messages = state._messagesByPeer.get(peerId) ?? [];

@@ -4,7 +4,7 @@ import { presentNuvSheet } from '../../../../app_design_tokens/controls/nuv_moda
 import { tokenColor } from '../../../../app_design_tokens/controls/control_style';
 import { useAppTheme } from '../../../../app_design_tokens/theme/theme_lookups';
 import type { TextKey } from '../../../../app_localization/text_table';
-import type { _InboxPageState } from '../../state/inbox_page_state';
+import type { InboxPageCore } from '../../state/inbox_page_slice_types';
 
 /** One line of the help: the keys and what they do. */
 export interface _KeyboardShortcutHelpLine {
@@ -98,7 +98,7 @@ function KeyboardShortcutsHelp({ lines }: { lines: readonly _KeyboardShortcutHel
 }
 
 /** Ctrl/Cmd+/ and the root menu's help: the keys sheet, closed by dismissing it. */
-export async function _showKeyboardShortcutsHelp(state: _InboxPageState): Promise<void> {
+export async function _showKeyboardShortcutsHelp(state: InboxPageCore): Promise<void> {
   if (!state.mounted) return;
   const tr = (key: TextKey) => state._localizations.tr(key);
   const lines = _keyboardShortcutHelpLines(tr, _hasCommandKey(globalThis.navigator));

@@ -15,6 +15,7 @@ import {
   type _PrimaryFocus,
   _setInboxRootNavigator,
 } from './local_back_order';
+import { mountPageState, unmountPageState } from '../../../../platform/page_state';
 
 const textMsg = (id: string, text: string): MessageDto =>
   msg(id, 0, { text, senderId: 'u1', typedMeta: new MessageTypedMetaDto('text', { text }) });
@@ -36,7 +37,7 @@ class FakeFocus implements _PrimaryFocus {
 
 let live: _InboxPageState | null = null;
 afterEach(() => {
-  live?.dispose();
+  if (live) unmountPageState(live);
   live = null;
   _setInboxRootNavigator(null);
 });
@@ -45,7 +46,7 @@ async function page() {
   const h = inboxHarness();
   await h.signIn('u1');
   live = h.create({ messagesApiClient: new EditApi() as unknown as InboxPageProps['messagesApiClient'] });
-  live.initState();
+  mountPageState(live);
   await settle();
   const s = live;
   s._desktopPreviewPeerId = 'p1';

@@ -9,9 +9,15 @@ import { _isReplyThreadActiveForPeer } from '../../messages/replies/inbox_reply_
 import { _closeReplyThread } from '../../messages/replies/inbox_reply_threads';
 import { _closeTopBarSearchMode } from '../../search/inbox_search_mode';
 import { _dispatchViewMutation } from '../../state/inbox_page_mutations';
-import type { _InboxPageState } from '../../state/inbox_page_state';
 import { _jumpPageControllerToIndexIfNeeded } from '../inbox_collection_view_ops';
 import { _clearBulkSelectionMode, _isBulkSelectionActiveForPeer } from './bulk_message_selection';
+import type {
+  InboxChatListSlice,
+  InboxComposerSlice,
+  InboxMessageActionsSlice,
+  InboxShellSlice,
+  InboxTopBarSlice,
+} from '../../state/inbox_page_slice_types';
 
 /** The element that holds the document's input focus, seen as the last thing back can close. */
 export interface _PrimaryFocus {
@@ -54,10 +60,10 @@ export function _setInboxRootNavigator(navigator: _InboxRootNavigator | null): v
   _rootNavigator = navigator ?? _routerRootNavigator;
 }
 
-const _openPeer = (state: _InboxPageState) => trimText(state._desktopPreviewPeerId ?? '');
+const _openPeer = (state: InboxShellSlice) => trimText(state._desktopPreviewPeerId ?? '');
 
 /** Clears the page's reply target. */
-export function _cancelDesktopReplyTarget(state: _InboxPageState): void {
+export function _cancelDesktopReplyTarget(state: InboxComposerSlice): void {
   _dispatchViewMutation(state, () => {
     state._replyTargetPeerId = null;
     state._replyTargetMessageId = null;
@@ -66,7 +72,7 @@ export function _cancelDesktopReplyTarget(state: _InboxPageState): void {
 }
 
 /** Leaves the single-pane chat page for the chat list, and puts the pager back on its collection. */
-function _leaveCompactConversation(state: _InboxPageState): void {
+function _leaveCompactConversation(state: InboxChatListSlice & InboxShellSlice): void {
   _dispatchViewMutation(state, () => {
     state._desktopPreviewOpen = false;
     state._preserveCompactPreview = false;
@@ -78,8 +84,17 @@ function _leaveCompactConversation(state: _InboxPageState): void {
 }
 
 interface _BackStep {
-  readonly applies: (state: _InboxPageState, peerId: string) => boolean;
-  readonly run: (state: _InboxPageState) => void;
+  readonly applies: (
+    state: InboxShellSlice & InboxComposerSlice & InboxMessageActionsSlice & InboxTopBarSlice,
+    peerId: string,
+  ) => boolean;
+  readonly run: (
+    state: InboxChatListSlice &
+      InboxShellSlice &
+      InboxComposerSlice &
+      InboxMessageActionsSlice &
+      InboxTopBarSlice,
+  ) => void;
 }
 
 /** The back order, top-most layer first. */
@@ -115,7 +130,7 @@ function _backSteps(singlePane: boolean, focus: _PrimaryFocus): readonly _BackSt
 
 /** Whether back would close something now; changes nothing. */
 export function _hasLocalBackTarget(
-  state: _InboxPageState,
+  state: InboxShellSlice & InboxComposerSlice & InboxMessageActionsSlice & InboxTopBarSlice,
   singlePane: boolean,
   focus: _PrimaryFocus = _documentPrimaryFocus,
 ): boolean {
@@ -125,7 +140,11 @@ export function _hasLocalBackTarget(
 
 /** Closes the top-most layer; gives whether something was handled. */
 export function _handleLocalBack(
-  state: _InboxPageState,
+  state: InboxChatListSlice &
+    InboxShellSlice &
+    InboxComposerSlice &
+    InboxMessageActionsSlice &
+    InboxTopBarSlice,
   singlePane: boolean,
   focus: _PrimaryFocus = _documentPrimaryFocus,
 ): boolean {
@@ -137,13 +156,17 @@ export function _handleLocalBack(
 }
 
 /** The build's layout, for Escape, which has no layout of its own to read. */
-export function _rememberLocalBackLayout(state: _InboxPageState, singlePane: boolean): void {
+export function _rememberLocalBackLayout(state: InboxShellSlice, singlePane: boolean): void {
   state._localBackSinglePane = singlePane;
 }
 
 /** Escape: the back order in the layout the page shows, else a pop of the page over the inbox. */
 export function _handleDesktopEscape(
-  state: _InboxPageState,
+  state: InboxChatListSlice &
+    InboxShellSlice &
+    InboxComposerSlice &
+    InboxMessageActionsSlice &
+    InboxTopBarSlice,
   focus: _PrimaryFocus = _documentPrimaryFocus,
 ): void {
   if (_handleLocalBack(state, state._localBackSinglePane, focus)) return;

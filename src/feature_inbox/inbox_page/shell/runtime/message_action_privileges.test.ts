@@ -10,10 +10,11 @@ import {
   _resolvePeerRoleForActions,
 } from './message_action_privileges';
 import { actionsPage, chatRow, message } from './message_actions_test_page';
+import { unmountPageState } from '../../../../platform/page_state';
 
 let live: _InboxPageState | null = null;
 afterEach(() => {
-  live?.dispose();
+  if (live) unmountPageState(live);
   live = null;
 });
 

@@ -11,13 +11,23 @@ import {
 import { _canDeleteMessage } from '../../messages/data/inbox_message_store';
 import { _isOutgoingMessage, _typedMeta } from '../../messages/timeline/timeline_typed_meta';
 import { _dispatchViewMutation } from '../../state/inbox_page_mutations';
-import { type _InboxPageState } from '../../state/inbox_page_state';
 import { _categoryFor } from '../collection_rows';
+import type {
+  InboxChatListSlice,
+  InboxComposerSlice,
+  InboxMessageActionsSlice,
+  InboxRealtimeSlice,
+  InboxShellSlice,
+  InboxTimelineSlice,
+} from '../../state/inbox_page_slice_types';
 
 const EDITABLE_TYPES: ReadonlySet<string> = new Set(['text', 'photo', 'video', 'document']);
 
 /** The user's role in the chat, lower case; "" when none is known. */
-export function _resolvePeerRoleForActions(state: _InboxPageState, peerId: string): string {
+export function _resolvePeerRoleForActions(
+  state: InboxChatListSlice & InboxShellSlice & InboxTimelineSlice,
+  peerId: string,
+): string {
   const id = trimText(peerId);
   if (id === '') return '';
   const row = _resolvePeerItemById(state, id);
@@ -26,7 +36,10 @@ export function _resolvePeerRoleForActions(state: _InboxPageState, peerId: strin
 }
 
 /** Whether this account may edit other people's messages in the chat. */
-export function _hasMessageEditPrivilegeForPeer(state: _InboxPageState, peerId: string): boolean {
+export function _hasMessageEditPrivilegeForPeer(
+  state: InboxChatListSlice & InboxShellSlice & InboxTimelineSlice,
+  peerId: string,
+): boolean {
   const id = trimText(peerId);
   if (id === '') return false;
   const row = _resolvePeerItemById(state, id);
@@ -42,7 +55,10 @@ export function _hasMessageEditPrivilegeForPeer(state: _InboxPageState, peerId: 
 }
 
 /** Whether this account may delete other people's messages in the chat. */
-export function _hasModerationDeletePrivilegeForPeer(state: _InboxPageState, peerId: string): boolean {
+export function _hasModerationDeletePrivilegeForPeer(
+  state: InboxChatListSlice & InboxShellSlice & InboxTimelineSlice,
+  peerId: string,
+): boolean {
   const id = trimText(peerId);
   if (id === '') return false;
   const row = _resolvePeerItemById(state, id);
@@ -52,7 +68,7 @@ export function _hasModerationDeletePrivilegeForPeer(state: _InboxPageState, pee
 
 /** The deletable test of a loaded message in its chat. */
 export function _canDeleteMessageInPeer(
-  state: _InboxPageState,
+  state: InboxChatListSlice & InboxShellSlice & InboxTimelineSlice,
   message: MessageDto,
   peerId: string,
 ): boolean {
@@ -60,7 +76,11 @@ export function _canDeleteMessageInPeer(
 }
 
 /** Text, photos, videos and documents; the user's own, or anyone's with the edit privilege. */
-export function _canEditMessage(state: _InboxPageState, peerId: string, message: MessageDto): boolean {
+export function _canEditMessage(
+  state: InboxChatListSlice & InboxShellSlice & InboxTimelineSlice & InboxComposerSlice,
+  peerId: string,
+  message: MessageDto,
+): boolean {
   if (message.deletedAt !== null || trimText(message.messageId) === '') return false;
   if (!_isOutgoingMessage(state, message) && !_hasMessageEditPrivilegeForPeer(state, peerId)) return false;
   return EDITABLE_TYPES.has(_typedMeta(state, message).type);
@@ -68,7 +88,12 @@ export function _canEditMessage(state: _InboxPageState, peerId: string, message:
 
 /** The menu's and the keyboard's "edit": opens the edit composer, or says why it cannot. */
 export async function _editMessageFromContext(
-  state: _InboxPageState,
+  state: InboxChatListSlice &
+    InboxShellSlice &
+    InboxTimelineSlice &
+    InboxComposerSlice &
+    InboxMessageActionsSlice &
+    InboxRealtimeSlice,
   message: MessageDto,
   peerId: string,
 ): Promise<void> {

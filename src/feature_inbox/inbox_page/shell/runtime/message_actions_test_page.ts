@@ -9,6 +9,7 @@ import { FakeMessagesApi } from '../../messages/data/inbox_messages_test_host';
 import { type InboxPageProps } from '../../state/inbox_page_props';
 import { inboxHarness, settle } from '../../state/inbox_page_test_harness';
 import { type MessageDeleteConfirmation, _setMessageDeletionDialog } from './message_deletion_dialogs';
+import { mountPageState } from '../../../../platform/page_state';
 
 export class DeletingMessagesApi extends FakeMessagesApi {
   readonly deleteCalls: string[] = [];
@@ -55,7 +56,7 @@ export async function actionsPage(
     messagesApiClient: api as unknown as InboxPageProps['messagesApiClient'],
     chatsApiClient: { getMySavedMessages: () => new Promise(() => {}) } as never,
   });
-  state.initState();
+  mountPageState(state);
   await settle();
   const row = options.row ?? chatRow();
   state._previewPeerItems.set(row.peerId, row);

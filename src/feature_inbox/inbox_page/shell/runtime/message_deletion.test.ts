@@ -13,6 +13,7 @@ import {
   _deletePreviewText,
   _deleteSelectedMessagesForPeer,
 } from './message_deletion';
+import { unmountPageState } from '../../../../platform/page_state';
 
 const REQUEST_FAILED = 'Не удалось выполнить запрос. Повторите позже.';
 let live: _InboxPageState | null = null;
@@ -21,7 +22,7 @@ beforeEach(() => {
   vi.useFakeTimers();
 });
 afterEach(() => {
-  live?.dispose();
+  if (live) unmountPageState(live);
   live = null;
   AppMotionRuntime.platformDisablesAnimations = platformMotion;
   vi.useRealTimers();

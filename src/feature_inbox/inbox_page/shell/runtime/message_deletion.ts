@@ -15,23 +15,32 @@ import { _loadDesktopPreviewMessages } from '../../messages/data/inbox_history_l
 import { _isOutgoingMessage } from '../../messages/timeline/timeline_typed_meta';
 import { _findMessageInPeer } from '../../realtime/inbox_push_signals';
 import { _dispatchViewMutation, _recoveryOwner } from '../../state/inbox_page_mutations';
-import { type _InboxPageState } from '../../state/inbox_page_state';
 import { _clearBulkSelectionState, _isBulkSelectionActiveForPeer } from './bulk_message_selection';
 import { _canDeleteMessageInPeer, _hasModerationDeletePrivilegeForPeer } from './message_action_privileges';
 import { _messageDeletionDialog } from './message_deletion_dialogs';
+import type {
+  InboxChatListSlice,
+  InboxComposerSlice,
+  InboxMessageActionsSlice,
+  InboxPageCore,
+  InboxRealtimeSlice,
+  InboxShellDialogsSlice,
+  InboxShellSlice,
+  InboxTimelineSlice,
+} from '../../state/inbox_page_slice_types';
 
 export const DELETE_ANIMATION_MS = 220;
 const PREVIEW_LIMIT = 120;
 const PREVIEW_CUT = 117;
 
-function _setActionError(state: _InboxPageState, text: string | null): void {
+function _setActionError(state: InboxComposerSlice, text: string | null): void {
   _dispatchViewMutation(state, () => {
     state._desktopPreviewError = text;
   });
 }
 
 /** The page is still shown for the account that started the operation. */
-function _stillOwned(state: _InboxPageState, owner: string): boolean {
+function _stillOwned(state: InboxPageCore, owner: string): boolean {
   return state.mounted && _recoveryOwner(state) === owner;
 }
 
@@ -49,10 +58,7 @@ export function _bulkDeleteQuestion(l10n: Pick<NuvLocalizations, 'tr'>, count: n
   return count === 1 ? l10n.tr('chat_delete_selected_one') : l10n.tr('chat_delete_selected_many', { count });
 }
 
-export async function _confirmDeleteSelectedMessages(
-  state: _InboxPageState,
-  count: number,
-): Promise<boolean> {
+export async function _confirmDeleteSelectedMessages(state: InboxPageCore, count: number): Promise<boolean> {
   if (!state.mounted || count < 1) return false;
   const l10n = state._localizations;
   return _messageDeletionDialog(state)({
@@ -66,7 +72,7 @@ export async function _confirmDeleteSelectedMessages(
 }
 
 export async function _confirmDeleteMessage(
-  state: _InboxPageState,
+  state: InboxChatListSlice & InboxShellSlice & InboxTimelineSlice & InboxComposerSlice,
   message: MessageDto,
   peerId: string,
 ): Promise<boolean> {
@@ -83,7 +89,7 @@ export async function _confirmDeleteMessage(
   });
 }
 
-const _delay = (state: _InboxPageState, ms: number) =>
+const _delay = (state: InboxPageCore, ms: number) =>
   new Promise<void>((resolve) => {
     // Disposal ends the wait too; the caller then finds the page gone.
     const release = state.disposables.add(resolve);
@@ -94,7 +100,7 @@ const _delay = (state: _InboxPageState, ms: number) =>
 
 /** Plays the row's removal, then removes the message from the page only. */
 export async function _animateDeleteAndRemoveLocal(
-  state: _InboxPageState,
+  state: InboxTimelineSlice & InboxMessageActionsSlice & InboxRealtimeSlice,
   messageId: string,
   peerId: string,
 ): Promise<void> {
@@ -115,7 +121,13 @@ export async function _animateDeleteAndRemoveLocal(
 
 /** The menu's and the Delete key's delete of one message. */
 export async function _deleteMessageWithAnimation(
-  state: _InboxPageState,
+  state: InboxChatListSlice &
+    InboxShellSlice &
+    InboxTimelineSlice &
+    InboxComposerSlice &
+    InboxMessageActionsSlice &
+    InboxShellDialogsSlice &
+    InboxRealtimeSlice,
   message: MessageDto,
   peerId: string,
 ): Promise<void> {
@@ -142,7 +154,16 @@ export async function _deleteMessageWithAnimation(
 }
 
 /** The selection bar's delete: one confirmation, then each selected message in turn. */
-export async function _deleteSelectedMessagesForPeer(state: _InboxPageState, peerId: string): Promise<void> {
+export async function _deleteSelectedMessagesForPeer(
+  state: InboxChatListSlice &
+    InboxShellSlice &
+    InboxTimelineSlice &
+    InboxComposerSlice &
+    InboxMessageActionsSlice &
+    InboxShellDialogsSlice &
+    InboxRealtimeSlice,
+  peerId: string,
+): Promise<void> {
   const peer = trimText(peerId);
   if (!_isBulkSelectionActiveForPeer(state, peer) || state._bulkSelectedMessageIds.size === 0) return;
   const ids = [...state._bulkSelectedMessageIds];

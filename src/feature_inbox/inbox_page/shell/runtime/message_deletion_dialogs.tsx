@@ -4,7 +4,7 @@ import { NuvAdaptiveActionButton } from '../../../../app_design_tokens/controls/
 import { tokenColor } from '../../../../app_design_tokens/controls/control_style';
 import { presentNuvDialog } from '../../../../app_design_tokens/controls/nuv_modal_host';
 import { useAppTheme } from '../../../../app_design_tokens/theme/theme_lookups';
-import type { _InboxPageState } from '../../state/inbox_page_state';
+import type { InboxPageCore } from '../../state/inbox_page_slice_types';
 
 export interface MessageDeleteConfirmation {
   readonly title: string;
@@ -68,13 +68,13 @@ export const browserMessageDeletionDialog: MessageDeletionDialog = async (reques
   return answer === true;
 };
 
-const dialogs = new WeakMap<_InboxPageState, MessageDeletionDialog>();
+const dialogs = new WeakMap<object, MessageDeletionDialog>();
 
-export function _messageDeletionDialog(state: _InboxPageState): MessageDeletionDialog {
+export function _messageDeletionDialog(state: InboxPageCore): MessageDeletionDialog {
   return dialogs.get(state) ?? browserMessageDeletionDialog;
 }
 
 /** Replaces the dialog for one page (tests). */
-export function _setMessageDeletionDialog(state: _InboxPageState, dialog: MessageDeletionDialog): void {
+export function _setMessageDeletionDialog(state: InboxPageCore, dialog: MessageDeletionDialog): void {
   dialogs.set(state, dialog);
 }

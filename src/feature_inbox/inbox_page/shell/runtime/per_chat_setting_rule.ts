@@ -2,7 +2,7 @@
 // most once per chat at a time; a save shows its value at once and puts the old one back when
 // refused; nothing lands after the page is gone or another account took over.
 import { _dispatchViewMutation, _recoveryOwner } from '../../state/inbox_page_mutations';
-import type { _InboxPageState } from '../../state/inbox_page_state';
+import type { InboxPageCore, InboxShellDialogsSlice } from '../../state/inbox_page_slice_types';
 
 export interface _PerChatLoad<T> {
   /** Chats whose read is in flight. */
@@ -16,7 +16,7 @@ export interface _PerChatLoad<T> {
 
 /** Reads a chat's setting once; the caller has checked that it is wanted. */
 export async function _loadPerChatSetting<T>(
-  state: _InboxPageState,
+  state: InboxPageCore,
   id: string,
   load: _PerChatLoad<T>,
 ): Promise<void> {
@@ -52,7 +52,7 @@ export interface _PerChatSave<T> {
 
 /** Saves a chat's setting optimistically; a refusal restores it and says the request failed. */
 export async function _savePerChatSetting<T>(
-  state: _InboxPageState,
+  state: InboxShellDialogsSlice,
   id: string,
   save: _PerChatSave<T>,
 ): Promise<void> {

@@ -12,6 +12,7 @@ import { type InboxPageProps } from '../../state/inbox_page_props';
 import { type _InboxPageState } from '../../state/inbox_page_state';
 import { inboxHarness, settle } from '../../state/inbox_page_test_harness';
 import { _StickerPanel } from './sticker_panel';
+import { mountPageState, unmountPageState } from '../../../../platform/page_state';
 
 const COUNT = 1000;
 const stickers = Array.from(
@@ -33,7 +34,7 @@ const stickers = Array.from(
 
 let live: _InboxPageState | null = null;
 afterEach(() => {
-  live?.dispose();
+  if (live) unmountPageState(live);
   live = null;
 });
 
@@ -58,7 +59,7 @@ describe('the sticker panel in Chromium', () => {
     };
     const state = h.create({ messagesApiClient: api as unknown as InboxPageProps['messagesApiClient'] });
     live = state;
-    state.initState();
+    mountPageState(state);
     await settle();
     _applyStickerSets(state, [new StickerSetDto('big', 'Big set', 'big-1', true, stickers)]);
     state._stickerPanelOpen = true;

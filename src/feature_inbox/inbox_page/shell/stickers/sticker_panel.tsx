@@ -18,7 +18,6 @@ import { _toggleStickerPanel } from '../../composer/runtime/sticker_panel_toggle
 import { _showStickerPreview } from '../../composer/runtime/sticker_preview';
 import { _sendStickerFromPanel } from '../../composer/sticker_send';
 import { _normalizedAuthUserId } from '../../state/inbox_page_mutations';
-import { type _InboxPageState } from '../../state/inbox_page_state';
 import { StickerIcons } from './sticker_icons';
 import { _selectStickerSection, _selectStickerSet, _toggleSetInstallation } from './sticker_panel_ops';
 import {
@@ -30,6 +29,14 @@ import {
 } from './sticker_panel_rules';
 import { _stickerTileContent } from './sticker_tile_content';
 import './stickers.css';
+import type {
+  InboxChatListSlice,
+  InboxComposerSlice,
+  InboxMessageActionsSlice,
+  InboxRealtimeSlice,
+  InboxShellSlice,
+  InboxTimelineSlice,
+} from '../../state/inbox_page_slice_types';
 
 const GRID_COLUMNS = 4;
 const GRID_TILE = 64;
@@ -77,7 +84,7 @@ const _sectionLabels = {
   sets: 'sticker_panel_sets',
 } as const;
 
-function StickerPanelHeader({ state, palette }: { state: _InboxPageState; palette: NuvColorPalette }) {
+function StickerPanelHeader({ state, palette }: { state: InboxComposerSlice; palette: NuvColorPalette }) {
   const l10n = useNuvL10n();
   return (
     <div className="sticker-panel-header" role="toolbar" aria-label={l10n.tr('sticker_panel_label')}>
@@ -115,7 +122,7 @@ function StickerPanelHeader({ state, palette }: { state: _InboxPageState; palett
   );
 }
 
-function StickerSetTabs({ state, palette }: { state: _InboxPageState; palette: NuvColorPalette }) {
+function StickerSetTabs({ state, palette }: { state: InboxComposerSlice; palette: NuvColorPalette }) {
   const l10n = useNuvL10n();
   const userId = _normalizedAuthUserId(state);
   return (
@@ -157,7 +164,7 @@ function StickerSetSummary({
   palette,
   set,
 }: {
-  state: _InboxPageState;
+  state: InboxComposerSlice;
   palette: NuvColorPalette;
   set: StickerSetDto;
 }) {
@@ -188,7 +195,12 @@ function StickerCell({
   row,
   sticker,
 }: {
-  state: _InboxPageState;
+  state: InboxChatListSlice &
+    InboxShellSlice &
+    InboxTimelineSlice &
+    InboxComposerSlice &
+    InboxMessageActionsSlice &
+    InboxRealtimeSlice;
   palette: NuvColorPalette;
   row: PeerListItem;
   sticker: StickerItemDto;
@@ -235,7 +247,12 @@ function StickerPanelGrid({
   row,
   stickers,
 }: {
-  state: _InboxPageState;
+  state: InboxChatListSlice &
+    InboxShellSlice &
+    InboxTimelineSlice &
+    InboxComposerSlice &
+    InboxMessageActionsSlice &
+    InboxRealtimeSlice;
   palette: NuvColorPalette;
   row: PeerListItem;
   stickers: readonly StickerItemDto[];
@@ -289,7 +306,12 @@ function StickerPanel({
   palette,
   row,
 }: {
-  state: _InboxPageState;
+  state: InboxChatListSlice &
+    InboxShellSlice &
+    InboxTimelineSlice &
+    InboxComposerSlice &
+    InboxMessageActionsSlice &
+    InboxRealtimeSlice;
   palette: NuvColorPalette;
   row: PeerListItem;
 }) {
@@ -329,7 +351,12 @@ function StickerPanel({
 
 /** The panel for the chat row. */
 export function _stickerPanel(
-  state: _InboxPageState,
+  state: InboxChatListSlice &
+    InboxShellSlice &
+    InboxTimelineSlice &
+    InboxComposerSlice &
+    InboxMessageActionsSlice &
+    InboxRealtimeSlice,
   palette: NuvColorPalette,
   row: PeerListItem,
 ): ReactNode {

@@ -11,6 +11,7 @@ import { type _InboxPageState } from '../../state/inbox_page_state';
 import { inboxHarness, settle } from '../../state/inbox_page_test_harness';
 import { _applyStickerSets } from '../../composer/sticker_catalog';
 import { _selectStickerSection, _toggleSetInstallation } from './sticker_panel_ops';
+import { mountPageState, unmountPageState } from '../../../../platform/page_state';
 
 const sticker = (id: string, setId: string) =>
   new StickerItemDto({
@@ -50,7 +51,7 @@ class SetsApi extends FakeMessagesApi {
 
 let live: _InboxPageState | null = null;
 afterEach(() => {
-  live?.dispose();
+  if (live) unmountPageState(live);
   live = null;
 });
 
@@ -59,7 +60,7 @@ async function page() {
   await h.signIn('u1');
   const api = new SetsApi();
   const s = h.create({ messagesApiClient: api as unknown as InboxPageProps['messagesApiClient'] });
-  s.initState();
+  mountPageState(s);
   await settle();
   // The page's own catalog load at start ends empty.
   for (const d of api.lists) d.resolve([]);
@@ -136,7 +137,7 @@ describe('adding and removing a set', () => {
   it('a page closed meanwhile takes no answer', async () => {
     const { api, s } = await page();
     void _toggleSetInstallation(s, 'a');
-    s.dispose();
+    unmountPageState(s);
     live = null;
     api.answers[0].resolve(new StickerStateDto([], [], ['a']));
     await settle();

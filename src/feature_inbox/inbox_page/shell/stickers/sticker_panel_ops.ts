@@ -3,11 +3,11 @@
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { _applyStickerSets, _mergeStickerState, _persistStickerState } from '../../composer/sticker_catalog';
 import { _dispatchViewMutation } from '../../state/inbox_page_mutations';
-import { type _InboxPageState } from '../../state/inbox_page_state';
 import { type _StickerPanelSection, _selectedSetAfterSectionTap } from './sticker_panel_rules';
+import type { InboxComposerSlice } from '../../state/inbox_page_slice_types';
 
 /** A tap on a section button. */
-export function _selectStickerSection(state: _InboxPageState, section: _StickerPanelSection): void {
+export function _selectStickerSection(state: InboxComposerSlice, section: _StickerPanelSection): void {
   _dispatchViewMutation(
     state,
     () => {
@@ -19,7 +19,7 @@ export function _selectStickerSection(state: _InboxPageState, section: _StickerP
 }
 
 /** A tap on a set's tab. */
-export function _selectStickerSet(state: _InboxPageState, setId: string): void {
+export function _selectStickerSet(state: InboxComposerSlice, setId: string): void {
   _dispatchViewMutation(
     state,
     () => {
@@ -33,7 +33,7 @@ export function _selectStickerSet(state: _InboxPageState, setId: string): void {
  * Adds the set to the user's collection or removes it, by its `installed` value at the moment of
  * the tap. Taps are not held back: each sends its request, and the answer applied last stands.
  */
-export async function _toggleSetInstallation(state: _InboxPageState, setId: string): Promise<void> {
+export async function _toggleSetInstallation(state: InboxComposerSlice, setId: string): Promise<void> {
   const id = trimText(setId);
   const set = id === '' ? undefined : state._stickerSetsById.get(id);
   if (set === undefined || !state.mounted) return;

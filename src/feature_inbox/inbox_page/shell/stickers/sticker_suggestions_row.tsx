@@ -11,9 +11,16 @@ import { _showStickerPreview } from '../../composer/runtime/sticker_preview';
 import { _sendStickerFromPanel } from '../../composer/sticker_send';
 import { _withoutSuggestionEmoji } from '../../../composer_autocomplete/composer_autocomplete';
 import { _normalizedAuthUserId } from '../../state/inbox_page_mutations';
-import { type _InboxPageState } from '../../state/inbox_page_state';
 import { _stickerTileContent } from './sticker_tile_content';
 import './stickers.css';
+import type {
+  InboxChatListSlice,
+  InboxComposerSlice,
+  InboxMessageActionsSlice,
+  InboxRealtimeSlice,
+  InboxShellSlice,
+  InboxTimelineSlice,
+} from '../../state/inbox_page_slice_types';
 
 const TILE_SIZE = 54;
 
@@ -23,7 +30,12 @@ function Suggestion({
   row,
   sticker,
 }: {
-  state: _InboxPageState;
+  state: InboxChatListSlice &
+    InboxShellSlice &
+    InboxTimelineSlice &
+    InboxComposerSlice &
+    InboxMessageActionsSlice &
+    InboxRealtimeSlice;
   palette: NuvColorPalette;
   row: PeerListItem;
   sticker: StickerItemDto;
@@ -65,7 +77,12 @@ function StickerSuggestionsRow({
   palette,
   row,
 }: {
-  state: _InboxPageState;
+  state: InboxChatListSlice &
+    InboxShellSlice &
+    InboxTimelineSlice &
+    InboxComposerSlice &
+    InboxMessageActionsSlice &
+    InboxRealtimeSlice;
   palette: NuvColorPalette;
   row: PeerListItem;
 }) {
@@ -90,7 +107,7 @@ function StickerSuggestionsRow({
 }
 
 /** The emoji stood for the sticker: once the sticker goes, the emoji leaves the composer. */
-function _dropSuggestionEmoji(state: _InboxPageState, emoji: string): void {
+function _dropSuggestionEmoji(state: InboxComposerSlice, emoji: string): void {
   const controller = state._desktopComposerController;
   const rest = _withoutSuggestionEmoji(controller.text, emoji);
   if (rest !== controller.text) controller.text = rest;
@@ -99,7 +116,12 @@ function _dropSuggestionEmoji(state: _InboxPageState, emoji: string): void {
 /** The suggestions row for the chat row; nothing while the list is empty. */
 
 export function _stickerSuggestionsRow(
-  state: _InboxPageState,
+  state: InboxChatListSlice &
+    InboxShellSlice &
+    InboxTimelineSlice &
+    InboxComposerSlice &
+    InboxMessageActionsSlice &
+    InboxRealtimeSlice,
   palette: NuvColorPalette,
   row: PeerListItem,
 ): ReactNode {
