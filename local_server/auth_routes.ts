@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError, badRequest } from './api_error.ts';
 import {
   bodyObject,
@@ -139,6 +139,21 @@ function signInMethod(
 }
 
 export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const tools = authTools(ctx);
+
+  app.post('/v1/auth/start', startSignIn(tools));
+
+  app.post('/v1/auth/complete', completeSignIn(tools));
+
+  app.post('/v1/auth/refresh', refreshSession(tools));
+
+  app.post('/v1/auth/logout', signOut(tools));
+
+  app.post('/v1/me/policy-acceptances', acceptPolicies(tools));
+}
+
+/** What this family's handlers share: its queries, checks and answer builders, made once. */
+function authTools(ctx: ServerContext) {
   const { db, users, sessions } = ctx;
   const challengeById = db.prepare('SELECT * FROM auth_challenges WHERE id = ?');
   const insertChallenge = db.prepare(
@@ -152,8 +167,14 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
   const consumeChallenge = db.prepare(
     'UPDATE auth_challenges SET consumed_at = ? WHERE id = ? AND consumed_at IS NULL',
   );
+  return { db, users, sessions, challengeById, insertChallenge, reserveAttempt, consumeChallenge, ctx };
+}
 
-  app.post('/v1/auth/start', async (request) => {
+type AuthTools = ReturnType<typeof authTools>;
+
+function startSignIn(tools: AuthTools) {
+  const { ctx, users, insertChallenge } = tools;
+  return async (request: FastifyRequest) => {
     const body = bodyObject(request.body);
     const loginType = oneOf(requiredString(body, 'login_type', 16), 'login_type', LOGIN_TYPES);
     const requested = oneOf(requiredString(body, 'method', 16), 'method', METHODS);
@@ -205,9 +226,12 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
       }
     }
     return reply;
-  });
+  };
+}
 
-  app.post('/v1/auth/complete', async (request) => {
+function completeSignIn(tools: AuthTools) {
+  const { challengeById, ctx, reserveAttempt, users, consumeChallenge, sessions } = tools;
+  return async (request: FastifyRequest) => {
     const body = bodyObject(request.body);
     const challengeId = requiredString(body, 'challenge_id', 64);
     const secret = requiredString(body, 'secret', 1024);
@@ -269,23 +293,32 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
       ctx.events.maxSeq(user.id),
     );
     return tokensJson(tokens, user);
-  });
+  };
+}
 
-  app.post('/v1/auth/refresh', async (request) => {
+function refreshSession(tools: AuthTools) {
+  const { sessions, users } = tools;
+  return async (request: FastifyRequest) => {
     const body = bodyObject(request.body);
     const tokens = sessions.rotate(requiredString(body, 'refresh_token', 256));
     const user = users.byId(tokens.userId);
     if (!user) throw new ApiError(401, 'AUTH_REFRESH_TOKEN_INVALID', 'refresh token is not valid');
     return tokensJson(tokens, user);
-  });
+  };
+}
 
-  app.post('/v1/auth/logout', async (request) => {
+function signOut(tools: AuthTools) {
+  const { ctx, sessions } = tools;
+  return async (request: FastifyRequest) => {
     const caller = requireCaller(ctx, request);
     sessions.revoke(caller.sessionId);
     return { ok: true };
-  });
+  };
+}
 
-  app.post('/v1/me/policy-acceptances', async (request) => {
+function acceptPolicies(tools: AuthTools) {
+  const { ctx, db } = tools;
+  return async (request: FastifyRequest) => {
     const caller = requireCaller(ctx, request);
     const body = bodyObject(request.body);
     let key = 'usage';
@@ -308,5 +341,5 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
        ON CONFLICT(user_id, policy_key, policy_version) DO UPDATE SET document_hash = excluded.document_hash`,
     ).run(caller.userId, key, version, hash, acceptedAt);
     return { acceptance: { policy_key: key, policy_version: version, accepted_at: iso(acceptedAt) } };
-  });
+  };
 }

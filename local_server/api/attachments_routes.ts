@@ -2,7 +2,7 @@
 // downloads that only the owner and members of a chat holding the file may make.
 import { createHash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import { Readable } from 'node:stream';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, badRequest, errorBody } from '../api_error.ts';
 import { bodyObject, requiredString } from '../body_reader.ts';
 import { checkDisplayText } from '../json_guard.ts';
@@ -49,10 +49,40 @@ export { attachmentDownloadSigner, DOWNLOAD_LINK_TTL_MS, type DownloadSigner } f
 const hashToken = (token: string) => createHash('sha256').update(token).digest();
 
 export function registerAttachmentRoutes(app: FastifyInstance, m: Messaging): void {
+  const tools = attachmentTools(m);
+  if (m.ctx.config.testMode) registerUploadThrottleTestRoute(app, tools.throttle);
+
+  app.post('/v1/attachments/intents', createUploadIntent(tools));
+
+  // The upload carries no bearer token: the one-time token in its URL is the permission. The
+  // bytes are the file whatever its type: no parser of the API (JSON, text) reads them; they go
+  // to the file as they arrive, once the token and the account's room are checked.
+  app.register(async (scope) => {
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser('*', (_request: FastifyRequest, payload: Readable, done) =>
+      done(null, payload),
+    );
+    scope.put<{ Params: { id: string }; Querystring: { token?: string } }>(
+      '/v1/attachments/:id/upload',
+      receiveUploadBytes(tools),
+    );
+  });
+
+  app.post<{ Params: { id: string } }>('/v1/attachments/:id/complete', completeUpload(tools));
+
+  app.get<{ Params: { id: string } }>('/v1/attachments/:id', readAttachment(tools));
+
+  app.get<{ Params: { id: string }; Querystring: { sig?: string; r?: string; exp?: string } }>(
+    '/v1/attachments/:id/content',
+    readAttachmentContent(tools),
+  );
+}
+
+/** What this family's handlers share: its queries, checks and answer builders, made once. */
+function attachmentTools(m: Messaging) {
   const { db, files } = m.ctx;
   const signer = attachmentDownloadSigner(db, m.ctx.now);
   const throttle = new UploadThrottle();
-  if (m.ctx.config.testMode) registerUploadThrottleTestRoute(app, throttle);
   const byId = (id: string) =>
     db.prepare('SELECT * FROM attachments WHERE id = ?').get(id) as AttachmentRow | undefined;
 
@@ -102,8 +132,14 @@ export function registerAttachmentRoutes(app: FastifyInstance, m: Messaging): vo
     created_at: iso(row.created_at),
     updated_at: iso(row.updated_at),
   });
+  return { db, files, signer, throttle, byId, checkUploadRoom, checkStoredRoom, readable, json, m };
+}
 
-  app.post('/v1/attachments/intents', async (request, reply) => {
+type AttachmentTools = ReturnType<typeof attachmentTools>;
+
+function createUploadIntent(tools: AttachmentTools) {
+  const { m, checkUploadRoom, db, json, byId } = tools;
+  return async (request: FastifyRequest, reply: FastifyReply) => {
     const me = m.callerId(request);
     const body = bodyObject(request.body);
     const name = requiredString(body, 'original_name', 255);
@@ -119,55 +155,49 @@ export function registerAttachmentRoutes(app: FastifyInstance, m: Messaging): vo
        VALUES (?, ?, ?, ?, 'pending', ?, ?, ?)`,
     ).run(id, me, name, contentType.toLowerCase(), hashToken(token).toString('hex'), now, now);
     return reply.code(201).send({ attachment: json(byId(id)!, m.originOf(request), me, token) });
-  });
+  };
+}
 
-  // The upload carries no bearer token: the one-time token in its URL is the permission. The
-  // bytes are the file whatever its type: no parser of the API (JSON, text) reads them; they go
-  // to the file as they arrive, once the token and the account's room are checked.
-  app.register(async (scope) => {
-    scope.removeAllContentTypeParsers();
-    scope.addContentTypeParser('*', (_request: FastifyRequest, payload: Readable, done) =>
-      done(null, payload),
-    );
-    scope.put<{ Params: { id: string }; Querystring: { token?: string } }>(
-      '/v1/attachments/:id/upload',
-      async (request) => {
-        const payload = request.body as Readable | undefined;
-        try {
-          const row = byId(request.params.id);
-          const token = request.query.token ?? '';
-          const expected = row ? Buffer.from(row.upload_token_hash, 'hex') : Buffer.alloc(32);
-          if (!row || !timingSafeEqual(expected, hashToken(token)) || row.status === 'ready') {
-            throw new ApiError(403, 'ATTACHMENT_UPLOAD_FORBIDDEN', 'upload is not allowed');
-          }
-          const declared = Number(request.headers['content-length'] ?? '0');
-          if (Number.isFinite(declared) && declared > MAX_ATTACHMENT_BYTES) throw attachmentTooLarge();
-          // An upload again replaces the earlier bytes, which then no longer count.
-          const earlier = row.stored_bytes ?? row.data?.length ?? 0;
-          checkStoredRoom(row.owner_user_id, Math.max(0, declared - earlier));
-          const received =
-            payload === undefined
-              ? await files.receive(row.id, Readable.from([]), MAX_ATTACHMENT_BYTES, async () => {})
-              : await files.receive(row.id, payload, MAX_ATTACHMENT_BYTES, uploadPace(throttle));
-          try {
-            checkStoredRoom(row.owner_user_id, received.size - earlier);
-          } catch (error) {
-            files.remove(row.id);
-            throw error;
-          }
-          db.prepare(
-            "UPDATE attachments SET data = NULL, stored_bytes = ?, stored_sha256 = ?, status = 'uploaded', updated_at = ? WHERE id = ?",
-          ).run(received.size, received.sha256, m.ctx.now(), row.id);
-          return {};
-        } finally {
-          // A refused upload's bytes are read and dropped, so its answer still reaches the client.
-          payload?.resume();
-        }
-      },
-    );
-  });
+function receiveUploadBytes(tools: AttachmentTools) {
+  const { byId, checkStoredRoom, files, throttle, db, m } = tools;
+  return async (request: FastifyRequest<{ Params: { id: string }; Querystring: { token?: string } }>) => {
+    const payload = request.body as Readable | undefined;
+    try {
+      const row = byId(request.params.id);
+      const token = request.query.token ?? '';
+      const expected = row ? Buffer.from(row.upload_token_hash, 'hex') : Buffer.alloc(32);
+      if (!row || !timingSafeEqual(expected, hashToken(token)) || row.status === 'ready') {
+        throw new ApiError(403, 'ATTACHMENT_UPLOAD_FORBIDDEN', 'upload is not allowed');
+      }
+      const declared = Number(request.headers['content-length'] ?? '0');
+      if (Number.isFinite(declared) && declared > MAX_ATTACHMENT_BYTES) throw attachmentTooLarge();
+      // An upload again replaces the earlier bytes, which then no longer count.
+      const earlier = row.stored_bytes ?? row.data?.length ?? 0;
+      checkStoredRoom(row.owner_user_id, Math.max(0, declared - earlier));
+      const received =
+        payload === undefined
+          ? await files.receive(row.id, Readable.from([]), MAX_ATTACHMENT_BYTES, async () => {})
+          : await files.receive(row.id, payload, MAX_ATTACHMENT_BYTES, uploadPace(throttle));
+      try {
+        checkStoredRoom(row.owner_user_id, received.size - earlier);
+      } catch (error) {
+        files.remove(row.id);
+        throw error;
+      }
+      db.prepare(
+        "UPDATE attachments SET data = NULL, stored_bytes = ?, stored_sha256 = ?, status = 'uploaded', updated_at = ? WHERE id = ?",
+      ).run(received.size, received.sha256, m.ctx.now(), row.id);
+      return {};
+    } finally {
+      // A refused upload's bytes are read and dropped, so its answer still reaches the client.
+      payload?.resume();
+    }
+  };
+}
 
-  app.post<{ Params: { id: string } }>('/v1/attachments/:id/complete', async (request) => {
+function completeUpload(tools: AttachmentTools) {
+  const { m, byId, json, db } = tools;
+  return async (request: FastifyRequest<{ Params: { id: string } }>) => {
     const me = m.callerId(request);
     const row = byId(request.params.id);
     if (!row || row.owner_user_id !== me) throw notFound('ATTACHMENT_NOT_FOUND', 'attachment not found');
@@ -202,52 +232,61 @@ export function registerAttachmentRoutes(app: FastifyInstance, m: Messaging): vo
       "UPDATE attachments SET status = 'ready', size_bytes = ?, sha256 = ?, updated_at = ? WHERE id = ?",
     ).run(size, sha, m.ctx.now(), row.id);
     return { attachment: json(byId(row.id)!, m.originOf(request), me) };
-  });
+  };
+}
 
-  app.get<{ Params: { id: string } }>('/v1/attachments/:id', async (request) => {
+function readAttachment(tools: AttachmentTools) {
+  const { m, json, readable } = tools;
+  return async (request: FastifyRequest<{ Params: { id: string } }>) => {
     const me = m.callerId(request);
     return { attachment: json(readable(request.params.id, me), m.originOf(request), me) };
-  });
+  };
+}
 
-  app.get<{ Params: { id: string }; Querystring: { sig?: string; r?: string; exp?: string } }>(
-    '/v1/attachments/:id/content',
-    async (request, reply) => {
-      // Without a valid, unexpired signature only a reader's bearer opens the file; a plain GET
-      // that merely guessed learns nothing, not even that a sign-in would help. Either way the
-      // reader must still be one who may read the file.
-      const signedFor = signer.readerOf(request.params.id, request.query);
-      if (signedFor === null && request.headers.authorization === undefined) {
-        throw notFound('ATTACHMENT_NOT_FOUND', 'attachment not found');
-      }
-      const row = readable(request.params.id, signedFor ?? m.callerId(request));
-      const size = row.status !== 'ready' ? null : (row.data?.length ?? files.size(row.id));
-      if (size === null) throw notFound('ATTACHMENT_NOT_FOUND', 'attachment not found');
-      const bytes = (start: number, end: number) =>
-        row.data !== null ? row.data.subarray(start, end + 1) : files.stream(row.id, start, end);
-      // Served as a download, never rendered on the API origin; parts for media elements that seek.
-      reply
-        .header('content-type', row.content_type)
-        .header('content-disposition', 'attachment')
-        .header('x-content-type-options', 'nosniff')
-        .header('cache-control', 'private, no-store')
-        .header('accept-ranges', 'bytes');
-      const range = byteRangeOf(request.headers.range, size);
-      if (range.kind === 'unsatisfiable') {
-        return reply
-          .code(416)
-          .type('application/json; charset=utf-8')
-          .header('content-range', `bytes */${size}`)
-          .send(errorBody('RANGE_NOT_SATISFIABLE', 'the range lies outside the file', request.id));
-      }
-      if (range.kind === 'partial') {
-        return reply
-          .code(206)
-          .header('content-range', `bytes ${range.start}-${range.end}/${size}`)
-          .send(bytes(range.start, range.end));
-      }
+function readAttachmentContent(tools: AttachmentTools) {
+  const { signer, readable, m, files } = tools;
+  return async (
+    request: FastifyRequest<{
+      Params: { id: string };
+      Querystring: { sig?: string; r?: string; exp?: string };
+    }>,
+    reply: FastifyReply,
+  ) => {
+    // Without a valid, unexpired signature only a reader's bearer opens the file; a plain GET
+    // that merely guessed learns nothing, not even that a sign-in would help. Either way the
+    // reader must still be one who may read the file.
+    const signedFor = signer.readerOf(request.params.id, request.query);
+    if (signedFor === null && request.headers.authorization === undefined) {
+      throw notFound('ATTACHMENT_NOT_FOUND', 'attachment not found');
+    }
+    const row = readable(request.params.id, signedFor ?? m.callerId(request));
+    const size = row.status !== 'ready' ? null : (row.data?.length ?? files.size(row.id));
+    if (size === null) throw notFound('ATTACHMENT_NOT_FOUND', 'attachment not found');
+    const bytes = (start: number, end: number) =>
+      row.data !== null ? row.data.subarray(start, end + 1) : files.stream(row.id, start, end);
+    // Served as a download, never rendered on the API origin; parts for media elements that seek.
+    reply
+      .header('content-type', row.content_type)
+      .header('content-disposition', 'attachment')
+      .header('x-content-type-options', 'nosniff')
+      .header('cache-control', 'private, no-store')
+      .header('accept-ranges', 'bytes');
+    const range = byteRangeOf(request.headers.range, size);
+    if (range.kind === 'unsatisfiable') {
       return reply
-        .header('content-length', String(size))
-        .send(size === 0 ? Buffer.alloc(0) : bytes(0, size - 1));
-    },
-  );
+        .code(416)
+        .type('application/json; charset=utf-8')
+        .header('content-range', `bytes */${size}`)
+        .send(errorBody('RANGE_NOT_SATISFIABLE', 'the range lies outside the file', request.id));
+    }
+    if (range.kind === 'partial') {
+      return reply
+        .code(206)
+        .header('content-range', `bytes ${range.start}-${range.end}/${size}`)
+        .send(bytes(range.start, range.end));
+    }
+    return reply
+      .header('content-length', String(size))
+      .send(size === 0 ? Buffer.alloc(0) : bytes(0, size - 1));
+  };
 }

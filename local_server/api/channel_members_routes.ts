@@ -1,6 +1,6 @@
 // A channel's members and their rights (added, given a role and rights, removed) and the channel's
 // admission policy. Every write is checked against the caller's own rights in the channel.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError, badRequest } from '../api_error.ts';
 import { bodyObject, type JsonObject, oneOf, optionalBool, requiredString } from '../body_reader.ts';
 import { channelRecordJson } from './channel_record.ts';
@@ -71,10 +71,52 @@ function permissionList(body: JsonObject): string[] | null {
 }
 
 export function registerChannelMemberRoutes(app: FastifyInstance, m: Messaging): void {
+  const tools = channelMemberTools(m);
+
+  app.post<{ Params: { peerId: string } }>('/v1/channels/:peerId/members', addChannelMembers(tools));
+
+  app.patch<{ Params: { peerId: string; userId: string } }>(
+    '/v1/channels/:peerId/members/:userId',
+    updateChannelMember(tools),
+  );
+
+  app.get<{ Params: { peerId: string } }>(
+    '/v1/channels/:peerId/admission-policy',
+    readAdmissionPolicy(tools),
+  );
+
+  app.put<{ Params: { peerId: string } }>(
+    '/v1/channels/:peerId/admission-policy',
+    writeAdmissionPolicy(tools),
+  );
+}
+
+/** What this family's handlers share: its queries, checks and answer builders, made once. */
+function channelMemberTools(m: Messaging) {
   const { db, members } = m.ctx;
   createChannelAdministrationSchema(m);
 
-  app.post<{ Params: { peerId: string } }>('/v1/channels/:peerId/members', async (request) => {
+  const policyJson = (chatId: string): JsonObject => {
+    const row = db
+      .prepare('SELECT policy_json, revision FROM channel_admission_policies WHERE chat_id = ?')
+      .get(chatId) as { policy_json: string; revision: number } | undefined;
+    const stored =
+      row === undefined
+        ? { enabled: false, match_mode: 'all', conditions: [], existing_member_policy: 'retain' }
+        : (JSON.parse(row.policy_json) as JsonObject);
+    return {
+      policy: { ...stored, revision: row?.revision ?? 0 },
+      available_fields: ADMISSION_FIELDS.map((f) => ({ ...f })),
+    };
+  };
+  return { db, members, policyJson, m };
+}
+
+type ChannelMemberTools = ReturnType<typeof channelMemberTools>;
+
+function addChannelMembers(tools: ChannelMemberTools) {
+  const { m, db, members } = tools;
+  return async (request: FastifyRequest<{ Params: { peerId: string } }>) => {
     const me = m.callerId(request);
     const chat = memberChannelFor(m, me, request.params.peerId);
     requireChannelRight(
@@ -97,108 +139,95 @@ export function registerChannelMemberRoutes(app: FastifyInstance, m: Messaging):
       });
     }
     return { channel: channelRecordJson(m, chat, me) };
-  });
+  };
+}
 
-  app.patch<{ Params: { peerId: string; userId: string } }>(
-    '/v1/channels/:peerId/members/:userId',
-    async (request) => {
-      const me = m.callerId(request);
-      const chat = memberChannelFor(m, me, request.params.peerId);
-      const body = bodyObject(request.body);
-      const targetId = request.params.userId.trim();
-      const remove = optionalBool(body, 'remove') === true;
-      const roleRaw = body['role'];
-      const role =
-        roleRaw === undefined || roleRaw === null
-          ? null
-          : oneOf(typeof roleRaw === 'string' ? roleRaw : '', 'role', ASSIGNABLE_CHANNEL_ROLES);
-      const permissions = permissionList(body);
-      const customized = optionalBool(body, 'permissions_customized');
-      const target = channelRightsOf(db, chat.id, targetId);
-      if (target === null) throw notFound('CHANNEL_MEMBER_NOT_FOUND', 'member not found');
+function updateChannelMember(tools: ChannelMemberTools) {
+  const { m, db, members } = tools;
+  return async (request: FastifyRequest<{ Params: { peerId: string; userId: string } }>) => {
+    const me = m.callerId(request);
+    const chat = memberChannelFor(m, me, request.params.peerId);
+    const body = bodyObject(request.body);
+    const targetId = request.params.userId.trim();
+    const remove = optionalBool(body, 'remove') === true;
+    const roleRaw = body['role'];
+    const role =
+      roleRaw === undefined || roleRaw === null
+        ? null
+        : oneOf(typeof roleRaw === 'string' ? roleRaw : '', 'role', ASSIGNABLE_CHANNEL_ROLES);
+    const permissions = permissionList(body);
+    const customized = optionalBool(body, 'permissions_customized');
+    const target = channelRightsOf(db, chat.id, targetId);
+    if (target === null) throw notFound('CHANNEL_MEMBER_NOT_FOUND', 'member not found');
 
-      if (remove) {
-        const caller = requireChannelRight(
-          db,
-          chat,
-          me,
-          ['manage_subscribers'],
-          'CHANNEL_MEMBER_REMOVE_FORBIDDEN',
-        );
-        if (targetId === me)
-          throw new ApiError(409, 'CHANNEL_MEMBER_REMOVE_SELF', 'leave the channel instead');
-        if (target.role === 'owner')
-          throw new ApiError(403, 'CHANNEL_MEMBER_REMOVE_FORBIDDEN', 'the owner cannot be removed');
-        if (target.role !== 'subscriber' && !caller.granted.has('manage_admins'))
-          throw new ApiError(
-            403,
-            'CHANNEL_MEMBER_REMOVE_FORBIDDEN',
-            'removing an administrator needs manage_admins',
-          );
-        m.atomically(() => {
-          // Everyone still in the channel hears of it, the removed member too.
-          m.publishToChat(chat.id, 'ChatUpdated', { peer_id: chat.id });
-          members.remove(chat.id, targetId);
-          clearChannelMemberRights(db, chat.id, targetId);
-        });
-        return { channel: channelRecordJson(m, chat, me) };
-      }
-
-      if (role === null && permissions === null && customized === undefined)
-        return { channel: channelRecordJson(m, chat, me) };
-      const caller = requireChannelRight(db, chat, me, ['manage_admins'], 'CHANNEL_MEMBER_UPDATE_FORBIDDEN');
+    if (remove) {
+      const caller = requireChannelRight(
+        db,
+        chat,
+        me,
+        ['manage_subscribers'],
+        'CHANNEL_MEMBER_REMOVE_FORBIDDEN',
+      );
+      if (targetId === me) throw new ApiError(409, 'CHANNEL_MEMBER_REMOVE_SELF', 'leave the channel instead');
       if (target.role === 'owner')
-        throw new ApiError(403, 'CHANNEL_MEMBER_UPDATE_FORBIDDEN', "the owner's rights are not edited");
-      if (targetId === me)
+        throw new ApiError(403, 'CHANNEL_MEMBER_REMOVE_FORBIDDEN', 'the owner cannot be removed');
+      if (target.role !== 'subscriber' && !caller.granted.has('manage_admins'))
         throw new ApiError(
           403,
-          'CHANNEL_MEMBER_UPDATE_FORBIDDEN',
-          'your own rights are set by another admin',
+          'CHANNEL_MEMBER_REMOVE_FORBIDDEN',
+          'removing an administrator needs manage_admins',
         );
-      const nextRole = role ?? target.role;
-      const custom = nextRole !== 'subscriber' && (customized ?? target.customized);
-      const granted = custom ? (permissions ?? [...target.granted]) : null;
-      // No one hands out a right they do not hold themselves.
-      if (caller.role !== 'owner') {
-        const given = rightsForRole(nextRole, granted).granted;
-        const beyond = [...given].filter((key) => !caller.granted.has(key));
-        if (beyond.length > 0)
-          throw new ApiError(403, 'CHANNEL_MEMBER_UPDATE_FORBIDDEN', `you do not hold ${beyond.join(', ')}`);
-      }
       m.atomically(() => {
-        setChannelMemberRights(db, chat.id, targetId, nextRole, granted);
-        m.publishToChat(chat.id, 'MemberRoleChanged', {
-          peer_id: chat.id,
-          user_id: targetId,
-          role: nextRole,
-        });
+        // Everyone still in the channel hears of it, the removed member too.
+        m.publishToChat(chat.id, 'ChatUpdated', { peer_id: chat.id });
+        members.remove(chat.id, targetId);
+        clearChannelMemberRights(db, chat.id, targetId);
       });
       return { channel: channelRecordJson(m, chat, me) };
-    },
-  );
+    }
 
-  const policyJson = (chatId: string): JsonObject => {
-    const row = db
-      .prepare('SELECT policy_json, revision FROM channel_admission_policies WHERE chat_id = ?')
-      .get(chatId) as { policy_json: string; revision: number } | undefined;
-    const stored =
-      row === undefined
-        ? { enabled: false, match_mode: 'all', conditions: [], existing_member_policy: 'retain' }
-        : (JSON.parse(row.policy_json) as JsonObject);
-    return {
-      policy: { ...stored, revision: row?.revision ?? 0 },
-      available_fields: ADMISSION_FIELDS.map((f) => ({ ...f })),
-    };
+    if (role === null && permissions === null && customized === undefined)
+      return { channel: channelRecordJson(m, chat, me) };
+    const caller = requireChannelRight(db, chat, me, ['manage_admins'], 'CHANNEL_MEMBER_UPDATE_FORBIDDEN');
+    if (target.role === 'owner')
+      throw new ApiError(403, 'CHANNEL_MEMBER_UPDATE_FORBIDDEN', "the owner's rights are not edited");
+    if (targetId === me)
+      throw new ApiError(403, 'CHANNEL_MEMBER_UPDATE_FORBIDDEN', 'your own rights are set by another admin');
+    const nextRole = role ?? target.role;
+    const custom = nextRole !== 'subscriber' && (customized ?? target.customized);
+    const granted = custom ? (permissions ?? [...target.granted]) : null;
+    // No one hands out a right they do not hold themselves.
+    if (caller.role !== 'owner') {
+      const given = rightsForRole(nextRole, granted).granted;
+      const beyond = [...given].filter((key) => !caller.granted.has(key));
+      if (beyond.length > 0)
+        throw new ApiError(403, 'CHANNEL_MEMBER_UPDATE_FORBIDDEN', `you do not hold ${beyond.join(', ')}`);
+    }
+    m.atomically(() => {
+      setChannelMemberRights(db, chat.id, targetId, nextRole, granted);
+      m.publishToChat(chat.id, 'MemberRoleChanged', {
+        peer_id: chat.id,
+        user_id: targetId,
+        role: nextRole,
+      });
+    });
+    return { channel: channelRecordJson(m, chat, me) };
   };
+}
 
-  app.get<{ Params: { peerId: string } }>('/v1/channels/:peerId/admission-policy', async (request) => {
+function readAdmissionPolicy(tools: ChannelMemberTools) {
+  const { m, db, policyJson } = tools;
+  return async (request: FastifyRequest<{ Params: { peerId: string } }>) => {
     const me = m.callerId(request);
     const chat = memberChannelFor(m, me, request.params.peerId);
     requireChannelRight(db, chat, me, ['manage_channel_info'], 'CHANNEL_ADMISSION_FORBIDDEN');
     return policyJson(chat.id);
-  });
+  };
+}
 
-  app.put<{ Params: { peerId: string } }>('/v1/channels/:peerId/admission-policy', async (request) => {
+function writeAdmissionPolicy(tools: ChannelMemberTools) {
+  const { m, db, policyJson } = tools;
+  return async (request: FastifyRequest<{ Params: { peerId: string } }>) => {
     const me = m.callerId(request);
     const chat = memberChannelFor(m, me, request.params.peerId);
     requireChannelRight(db, chat, me, ['manage_channel_info'], 'CHANNEL_ADMISSION_FORBIDDEN');
@@ -256,5 +285,5 @@ export function registerChannelMemberRoutes(app: FastifyInstance, m: Messaging):
       m.publishToChat(chat.id, 'ChatUpdated', { peer_id: chat.id });
     });
     return policyJson(chat.id);
-  });
+  };
 }

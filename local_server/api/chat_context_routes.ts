@@ -1,7 +1,7 @@
 // The rest of what the person sheet and the chat-list menu reach: a person's extension profile
 // sections, the managed-channel catalog with each user's pins (seeded by tests on this server),
 // and, in test mode, moving a pending chat deletion past its time.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, badRequest } from '../api_error.ts';
 import { bodyObject, type JsonObject, optionalBool, requiredString } from '../body_reader.ts';
 import { requireCaller } from '../request_auth.ts';
@@ -41,6 +41,35 @@ function checkSections(value: unknown): JsonObject[] {
 }
 
 export function registerChatContextRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const tools = chatContextTools(ctx);
+
+  // Only what the person lets the viewer see of their profile, without the fields kept from them.
+  app.get<{ Params: { userId: string } }>(
+    '/v1/users/:userId/extension-profile-sections',
+    readUsersExtensionProfileSections(tools),
+  );
+
+  app.get('/v1/managed-channels', readManagedChannels(tools));
+
+  // Pins are each user's own; only a channel the user is subscribed to is pinned.
+  app.put<{ Params: { key: string } }>('/v1/managed-channels/:key/pin', putManagedChannelsPin(tools));
+
+  if (!ctx.config.testMode) return;
+
+  app.put<{ Params: { userId: string } }>(
+    '/v1/_test/users/:userId/extension-profile-sections',
+    testPutUsersExtensionProfileSections(tools),
+  );
+
+  // Makes a chat part of the managed catalog: { key, peer_id, priority?, unsubscribe_allowed?, default_pinned? }.
+  app.post('/v1/_test/managed-channels', testPostManagedChannels(tools));
+
+  // Moves the pending deletions of a chat to just past their time, as if the grace period ran out.
+  app.post('/v1/_test/chat-deletions/expire', testPostChatDeletionsExpire(tools));
+}
+
+/** What this family's handlers share: its queries, checks and answer builders, made once. */
+function chatContextTools(ctx: ServerContext) {
   const { db, users, members } = ctx;
   db.exec(`
     CREATE TABLE IF NOT EXISTS user_extension_profile_sections (
@@ -64,26 +93,6 @@ export function registerChatContextRoutes(app: FastifyInstance, ctx: ServerConte
   `);
   const caller = (request: Parameters<typeof requireCaller>[1]) => requireCaller(ctx, request).userId;
 
-  // Only what the person lets the viewer see of their profile, without the fields kept from them.
-  app.get<{ Params: { userId: string } }>('/v1/users/:userId/extension-profile-sections', async (request) => {
-    const me = caller(request);
-    const owner = request.params.userId;
-    if (!users.byId(owner)) throw notFound('USER_NOT_FOUND', 'user not found');
-    if (!permissionAllows(db, owner, me, 'profile_data_visibility', 'everybody')) return { sections: [] };
-    const row = db
-      .prepare('SELECT sections_json FROM user_extension_profile_sections WHERE user_id = ?')
-      .get(owner) as { sections_json: string } | undefined;
-    const sections = row === undefined ? [] : (JSON.parse(row.sections_json) as JsonObject[]);
-    const keptFrom = (field: JsonObject) =>
-      owner !== me && Array.isArray(field['never_allow']) && (field['never_allow'] as unknown[]).includes(me);
-    return {
-      sections: sections.map((s) => ({
-        ...s,
-        fields: (s['fields'] as JsonObject[]).filter((f) => !keptFrom(f)),
-      })),
-    };
-  });
-
   const channelJson = (row: ManagedChannelRow, userId: string): JsonObject => {
     const pin = db
       .prepare('SELECT pinned, pin_order FROM managed_channel_pins WHERE user_id = ? AND key = ?')
@@ -103,17 +112,47 @@ export function registerChatContextRoutes(app: FastifyInstance, ctx: ServerConte
       pin_order: pin === undefined ? null : pin.pin_order,
     };
   };
+  return { db, users, members, caller, channelJson, ctx };
+}
 
-  app.get('/v1/managed-channels', async (request) => {
+type ChatContextTools = ReturnType<typeof chatContextTools>;
+
+function readUsersExtensionProfileSections(tools: ChatContextTools) {
+  const { caller, users, db } = tools;
+  return async (request: FastifyRequest<{ Params: { userId: string } }>) => {
+    const me = caller(request);
+    const owner = request.params.userId;
+    if (!users.byId(owner)) throw notFound('USER_NOT_FOUND', 'user not found');
+    if (!permissionAllows(db, owner, me, 'profile_data_visibility', 'everybody')) return { sections: [] };
+    const row = db
+      .prepare('SELECT sections_json FROM user_extension_profile_sections WHERE user_id = ?')
+      .get(owner) as { sections_json: string } | undefined;
+    const sections = row === undefined ? [] : (JSON.parse(row.sections_json) as JsonObject[]);
+    const keptFrom = (field: JsonObject) =>
+      owner !== me && Array.isArray(field['never_allow']) && (field['never_allow'] as unknown[]).includes(me);
+    return {
+      sections: sections.map((s) => ({
+        ...s,
+        fields: (s['fields'] as JsonObject[]).filter((f) => !keptFrom(f)),
+      })),
+    };
+  };
+}
+
+function readManagedChannels(tools: ChatContextTools) {
+  const { caller, db, channelJson } = tools;
+  return async (request: FastifyRequest) => {
     const me = caller(request);
     const rows = db
       .prepare('SELECT * FROM managed_channels ORDER BY priority DESC, key')
       .all() as ManagedChannelRow[];
     return { revision: String(rows.length), channels: rows.map((row) => channelJson(row, me)) };
-  });
+  };
+}
 
-  // Pins are each user's own; only a channel the user is subscribed to is pinned.
-  app.put<{ Params: { key: string } }>('/v1/managed-channels/:key/pin', async (request) => {
+function putManagedChannelsPin(tools: ChatContextTools) {
+  const { caller, db, members, channelJson } = tools;
+  return async (request: FastifyRequest<{ Params: { key: string } }>) => {
     const me = caller(request);
     const row = db.prepare('SELECT * FROM managed_channels WHERE key = ?').get(request.params.key) as
       ManagedChannelRow | undefined;
@@ -131,26 +170,26 @@ export function registerChatContextRoutes(app: FastifyInstance, ctx: ServerConte
        ON CONFLICT (user_id, key) DO UPDATE SET pinned = excluded.pinned, pin_order = excluded.pin_order`,
     ).run(me, row.key, pinned ? 1 : 0, pinned ? (order ?? null) : null);
     return { channel: channelJson(row, me) };
-  });
+  };
+}
 
-  if (!ctx.config.testMode) return;
-
-  app.put<{ Params: { userId: string } }>(
-    '/v1/_test/users/:userId/extension-profile-sections',
-    async (request) => {
-      const userId = request.params.userId;
-      if (!users.byId(userId)) throw notFound('USER_NOT_FOUND', 'user not found');
-      const sections = checkSections(bodyObject(request.body)['sections']);
-      db.prepare(
-        `INSERT INTO user_extension_profile_sections (user_id, sections_json) VALUES (?, ?)
+function testPutUsersExtensionProfileSections(tools: ChatContextTools) {
+  const { users, db } = tools;
+  return async (request: FastifyRequest<{ Params: { userId: string } }>) => {
+    const userId = request.params.userId;
+    if (!users.byId(userId)) throw notFound('USER_NOT_FOUND', 'user not found');
+    const sections = checkSections(bodyObject(request.body)['sections']);
+    db.prepare(
+      `INSERT INTO user_extension_profile_sections (user_id, sections_json) VALUES (?, ?)
        ON CONFLICT (user_id) DO UPDATE SET sections_json = excluded.sections_json`,
-      ).run(userId, JSON.stringify(sections));
-      return {};
-    },
-  );
+    ).run(userId, JSON.stringify(sections));
+    return {};
+  };
+}
 
-  // Makes a chat part of the managed catalog: { key, peer_id, priority?, unsubscribe_allowed?, default_pinned? }.
-  app.post('/v1/_test/managed-channels', async (request, reply) => {
+function testPostManagedChannels(tools: ChatContextTools) {
+  const { db } = tools;
+  return async (request: FastifyRequest, reply: FastifyReply) => {
     const body = bodyObject(request.body);
     const key = requiredString(body, 'key', 64);
     const peerId = requiredString(body, 'peer_id', 128);
@@ -171,15 +210,17 @@ export function registerChatContextRoutes(app: FastifyInstance, ctx: ServerConte
     );
     reply.code(201);
     return {};
-  });
+  };
+}
 
-  // Moves the pending deletions of a chat to just past their time, as if the grace period ran out.
-  app.post('/v1/_test/chat-deletions/expire', async (request) => {
+function testPostChatDeletionsExpire(tools: ChatContextTools) {
+  const { db, ctx } = tools;
+  return async (request: FastifyRequest) => {
     const peerId = requiredString(bodyObject(request.body), 'peer_id', 128);
     const moved = db
       .prepare('UPDATE chat_deletions SET delete_after = ? WHERE chat_id = ?')
       .run(ctx.now() - 1000, peerId).changes;
     if (moved === 0) throw notFound('PEER_DELETION_NOT_FOUND', 'no deletion of this chat is pending');
     return { moved };
-  });
+  };
 }

@@ -1,5 +1,5 @@
 // Per-chat settings: each member's notification preference and the chat's privacy policy.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError, badRequest } from '../api_error.ts';
 import { bodyObject, oneOf, optionalBool, optionalString } from '../body_reader.ts';
 import { iso, type Messaging } from './messaging_store.ts';
@@ -23,6 +23,28 @@ interface PolicyRow {
 }
 
 export function registerChatPreferenceRoutes(app: FastifyInstance, m: Messaging): void {
+  const tools = chatPreferenceTools(m);
+  if (m.ctx.config.testMode) {
+    app.post('/v1/_test/chat-settings-failure', testFailChatSettings(tools));
+  }
+
+  app.get<{ Params: { peerId: string } }>(
+    '/v1/chats/:peerId/notification-preference',
+    readNotificationPreference(tools),
+  );
+
+  app.put<{ Params: { peerId: string } }>(
+    '/v1/chats/:peerId/notification-preference',
+    writeNotificationPreference(tools),
+  );
+
+  app.get<{ Params: { peerId: string } }>('/v1/chats/:peerId/privacy-policy', readPrivacyPolicy(tools));
+
+  app.put<{ Params: { peerId: string } }>('/v1/chats/:peerId/privacy-policy', writePrivacyPolicy(tools));
+}
+
+/** What this family's handlers share: its queries, checks and answer builders, made once. */
+function chatPreferenceTools(m: Messaging) {
   const { db } = m.ctx;
   db.exec(`
     CREATE TABLE IF NOT EXISTS chat_notification_preferences (
@@ -68,23 +90,6 @@ export function registerChatPreferenceRoutes(app: FastifyInstance, m: Messaging)
     const status = failing[kind];
     if (status !== 0) throw new ApiError(status, 'TEST_FAILURE', `${kind} settings fail on request`);
   };
-  if (m.ctx.config.testMode) {
-    app.post('/v1/_test/chat-settings-failure', async (request) => {
-      const body = bodyObject(request.body);
-      const kind = oneOf(typeof body['kind'] === 'string' ? body['kind'] : '', 'kind', [
-        'notification',
-        'privacy',
-      ] as const);
-      const status = body['status'];
-      if (
-        typeof status !== 'number' ||
-        !(status === 0 || (Number.isInteger(status) && status >= 400 && status <= 599))
-      )
-        throw badRequest('status must be 0 or an HTTP error status');
-      failing[kind] = status;
-      return { kind, status };
-    });
-  }
 
   const preferenceOf = (chatId: string, userId: string): PreferenceRow =>
     (q.preference.get(chatId, userId) as PreferenceRow | undefined) ?? {
@@ -120,15 +125,43 @@ export function registerChatPreferenceRoutes(app: FastifyInstance, m: Messaging)
       updated_at: iso(p.updated_at),
     },
   });
+  return { q, failing, failIfAsked, preferenceOf, preferenceJson, policyOf, policyJson, m };
+}
 
-  app.get<{ Params: { peerId: string } }>('/v1/chats/:peerId/notification-preference', async (request) => {
+type ChatPreferenceTools = ReturnType<typeof chatPreferenceTools>;
+
+function testFailChatSettings(tools: ChatPreferenceTools) {
+  const { failing } = tools;
+  return async (request: FastifyRequest) => {
+    const body = bodyObject(request.body);
+    const kind = oneOf(typeof body['kind'] === 'string' ? body['kind'] : '', 'kind', [
+      'notification',
+      'privacy',
+    ] as const);
+    const status = body['status'];
+    if (
+      typeof status !== 'number' ||
+      !(status === 0 || (Number.isInteger(status) && status >= 400 && status <= 599))
+    )
+      throw badRequest('status must be 0 or an HTTP error status');
+    failing[kind] = status;
+    return { kind, status };
+  };
+}
+
+function readNotificationPreference(tools: ChatPreferenceTools) {
+  const { m, failIfAsked, preferenceJson, preferenceOf } = tools;
+  return async (request: FastifyRequest<{ Params: { peerId: string } }>) => {
     const me = m.callerId(request);
     const chat = m.chatFor(me, request.params.peerId);
     failIfAsked('notification');
     return preferenceJson(preferenceOf(chat.id, me));
-  });
+  };
+}
 
-  app.put<{ Params: { peerId: string } }>('/v1/chats/:peerId/notification-preference', async (request) => {
+function writeNotificationPreference(tools: ChatPreferenceTools) {
+  const { m, failIfAsked, preferenceOf, q, preferenceJson } = tools;
+  return async (request: FastifyRequest<{ Params: { peerId: string } }>) => {
     const me = m.callerId(request);
     const chat = m.chatFor(me, request.params.peerId);
     failIfAsked('notification');
@@ -160,16 +193,22 @@ export function registerChatPreferenceRoutes(app: FastifyInstance, m: Messaging)
       next.sound_key,
     );
     return preferenceJson(next);
-  });
+  };
+}
 
-  app.get<{ Params: { peerId: string } }>('/v1/chats/:peerId/privacy-policy', async (request) => {
+function readPrivacyPolicy(tools: ChatPreferenceTools) {
+  const { m, failIfAsked, policyJson, policyOf } = tools;
+  return async (request: FastifyRequest<{ Params: { peerId: string } }>) => {
     const me = m.callerId(request);
     const chat = m.chatFor(me, request.params.peerId);
     failIfAsked('privacy');
     return policyJson(chat.id, policyOf(chat.id, chat.created_at));
-  });
+  };
+}
 
-  app.put<{ Params: { peerId: string } }>('/v1/chats/:peerId/privacy-policy', async (request) => {
+function writePrivacyPolicy(tools: ChatPreferenceTools) {
+  const { m, failIfAsked, q, policyOf, policyJson } = tools;
+  return async (request: FastifyRequest<{ Params: { peerId: string } }>) => {
     const me = m.callerId(request);
     const chat = m.chatFor(me, request.params.peerId);
     failIfAsked('privacy');
@@ -190,5 +229,5 @@ export function registerChatPreferenceRoutes(app: FastifyInstance, m: Messaging)
       m.publishToChat(chat.id, 'ChatUpdated', { peer_id: chat.id });
     });
     return policyJson(chat.id, next);
-  });
+  };
 }

@@ -1,6 +1,6 @@
 // Chats (minimal creation), the peer list and the inbox projection.
 import { randomUUID } from 'node:crypto';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, badRequest } from '../api_error.ts';
 import { bodyObject, type JsonObject, oneOf, optionalBool, requiredString } from '../body_reader.ts';
 import { checkDisplayText } from '../json_guard.ts';
@@ -19,6 +19,21 @@ function previewOf(text: string, type: string): string {
 }
 
 export function registerChatRoutes(app: FastifyInstance, m: Messaging): void {
+  const tools = chatTools(m);
+
+  app.post('/v1/chats', createChat(tools));
+
+  app.get<{ Params: { peerId: string } }>('/v1/chats/:peerId', readChat(tools));
+
+  app.get('/v1/peers', listPeers(tools));
+
+  app.get('/v1/inbox', readInbox(tools));
+
+  app.post('/v1/inbox/notification-state', writeInboxNotificationState(tools));
+}
+
+/** What this family's handlers share: its queries, checks and answer builders, made once. */
+function chatTools(m: Messaging) {
   const { db, members, users } = m.ctx;
 
   /** An optional list of ids; absent or null is empty. */
@@ -30,78 +45,6 @@ export function registerChatRoutes(app: FastifyInstance, m: Messaging): void {
     if (ids.length > max) throw badRequest(`${key} may hold at most ${max} entries`);
     return ids;
   };
-
-  app.post('/v1/chats', async (request, reply) => {
-    const me = m.callerId(request);
-    const body = bodyObject(request.body);
-    const kind = oneOf(requiredString(body, 'chat_kind', 16), 'chat_kind', ['direct', 'group'] as const);
-    countChatCreation(m, me);
-    // Every chat of this server is private; a public one cannot be made here.
-    if (optionalBool(body, 'is_public') === true)
-      throw badRequest('is_public must be false: this server has no public chats');
-    const now = m.ctx.now();
-    if (kind === 'direct') {
-      const other = requiredString(body, 'target_user_id', 128);
-      if (other === me)
-        throw new ApiError(403, 'CHAT_DIRECT_SELF_FORBIDDEN', 'a direct chat needs another person');
-      if (!users.byId(other)) throw notFound('USER_NOT_FOUND', 'user not found');
-      const key = [me, other].sort().join('|');
-      const existing = db.prepare('SELECT * FROM chats WHERE direct_key = ?').get(key) as ChatRow | undefined;
-      if (existing) {
-        // One side deleted it: opening it again brings whoever left back in, so both see it.
-        const missing = [me, other].filter((id) => !members.isMember(existing.id, id));
-        if (missing.length > 0)
-          m.atomically(() => {
-            for (const id of missing) members.add(existing.id, id, 'member');
-            m.publishToChat(existing.id, 'ChatUpdated', { peer_id: existing.id });
-          });
-        return { chat: m.chatJson(existing, me) };
-      }
-      // Someone who takes no first contact is reached through a contact request.
-      checkMayAddMember(m, me, other);
-      const id = randomUUID();
-      m.atomically(() => {
-        db.prepare(
-          'INSERT INTO chats (id, kind, direct_key, created_by, policy_mode, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-        ).run(id, 'direct', key, me, initialDirectMode(db, [me, other]), now, now);
-        members.add(id, me, 'member');
-        members.add(id, other, 'member');
-        m.publishToChat(id, 'ChatUpdated', { peer_id: id });
-      });
-      const chat = m.chatFor(me, id);
-      return reply.code(201).send({ chat: m.chatJson(chat, me) });
-    }
-    const title = requiredString(body, 'title', 128).trim();
-    checkDisplayText(title, 'title');
-    const others = idList(body, 'member_user_ids', MAX_GROUP_MEMBERS).filter((id) => id !== me);
-    // Contacts who are not in the app yet are invited by their phone-book hash; the invitation
-    // waits for someone with that contact to join.
-    const invited = idList(body, 'member_contact_hashes', MAX_GROUP_MEMBERS).map((h) =>
-      h.trim().toLowerCase(),
-    );
-    for (const id of others) if (!users.byId(id)) throw notFound('USER_NOT_FOUND', 'user not found');
-    // Putting someone into a group is a first contact too: the same rule as a direct chat.
-    for (const id of others) checkMayAddMember(m, me, id);
-    const id = randomUUID();
-    m.atomically(() => {
-      db.prepare(
-        'INSERT INTO chats (id, kind, title, created_by, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(id, 'group', title, me, now, now);
-      members.add(id, me, 'owner');
-      for (const other of others) members.add(id, other, 'member');
-      const invite = db.prepare(
-        'INSERT OR IGNORE INTO chat_invitations (chat_id, contact_hash, invited_by, created_at) VALUES (?, ?, ?, ?)',
-      );
-      for (const hash of new Set(invited)) invite.run(id, hash, me, now);
-      m.publishToChat(id, 'ChatUpdated', { peer_id: id });
-    });
-    return reply.code(201).send({ chat: m.chatJson(m.chatFor(me, id), me) });
-  });
-
-  app.get<{ Params: { peerId: string } }>('/v1/chats/:peerId', async (request) => {
-    const me = m.callerId(request);
-    return { chat: m.chatJson(m.chatFor(me, request.params.peerId), me) };
-  });
 
   const lastReadSeq = (chatId: string, userId: string): number =>
     (db
@@ -250,16 +193,104 @@ export function registerChatRoutes(app: FastifyInstance, m: Messaging): void {
   };
   const sendJson = (reply: FastifyReply, bytes: Buffer) =>
     reply.type('application/json; charset=utf-8').send(bytes);
+  return { db, members, users, idList, lastReadSeq, inboxAnswer, sendJson, m };
+}
 
-  app.get('/v1/peers', async (request, reply) =>
-    sendJson(reply, inboxAnswer(m.callerId(request), '{"items":', false)),
-  );
+type ChatTools = ReturnType<typeof chatTools>;
 
-  app.get('/v1/inbox', async (request, reply) =>
-    sendJson(reply, inboxAnswer(m.callerId(request), '{"version":1,"items":', true)),
-  );
+function createChat(tools: ChatTools) {
+  const { m, users, db, members, idList } = tools;
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const me = m.callerId(request);
+    const body = bodyObject(request.body);
+    const kind = oneOf(requiredString(body, 'chat_kind', 16), 'chat_kind', ['direct', 'group'] as const);
+    countChatCreation(m, me);
+    // Every chat of this server is private; a public one cannot be made here.
+    if (optionalBool(body, 'is_public') === true)
+      throw badRequest('is_public must be false: this server has no public chats');
+    const now = m.ctx.now();
+    if (kind === 'direct') {
+      const other = requiredString(body, 'target_user_id', 128);
+      if (other === me)
+        throw new ApiError(403, 'CHAT_DIRECT_SELF_FORBIDDEN', 'a direct chat needs another person');
+      if (!users.byId(other)) throw notFound('USER_NOT_FOUND', 'user not found');
+      const key = [me, other].sort().join('|');
+      const existing = db.prepare('SELECT * FROM chats WHERE direct_key = ?').get(key) as ChatRow | undefined;
+      if (existing) {
+        // One side deleted it: opening it again brings whoever left back in, so both see it.
+        const missing = [me, other].filter((id) => !members.isMember(existing.id, id));
+        if (missing.length > 0)
+          m.atomically(() => {
+            for (const id of missing) members.add(existing.id, id, 'member');
+            m.publishToChat(existing.id, 'ChatUpdated', { peer_id: existing.id });
+          });
+        return { chat: m.chatJson(existing, me) };
+      }
+      // Someone who takes no first contact is reached through a contact request.
+      checkMayAddMember(m, me, other);
+      const id = randomUUID();
+      m.atomically(() => {
+        db.prepare(
+          'INSERT INTO chats (id, kind, direct_key, created_by, policy_mode, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        ).run(id, 'direct', key, me, initialDirectMode(db, [me, other]), now, now);
+        members.add(id, me, 'member');
+        members.add(id, other, 'member');
+        m.publishToChat(id, 'ChatUpdated', { peer_id: id });
+      });
+      const chat = m.chatFor(me, id);
+      return reply.code(201).send({ chat: m.chatJson(chat, me) });
+    }
+    const title = requiredString(body, 'title', 128).trim();
+    checkDisplayText(title, 'title');
+    const others = idList(body, 'member_user_ids', MAX_GROUP_MEMBERS).filter((id) => id !== me);
+    // Contacts who are not in the app yet are invited by their phone-book hash; the invitation
+    // waits for someone with that contact to join.
+    const invited = idList(body, 'member_contact_hashes', MAX_GROUP_MEMBERS).map((h) =>
+      h.trim().toLowerCase(),
+    );
+    for (const id of others) if (!users.byId(id)) throw notFound('USER_NOT_FOUND', 'user not found');
+    // Putting someone into a group is a first contact too: the same rule as a direct chat.
+    for (const id of others) checkMayAddMember(m, me, id);
+    const id = randomUUID();
+    m.atomically(() => {
+      db.prepare(
+        'INSERT INTO chats (id, kind, title, created_by, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
+      ).run(id, 'group', title, me, now, now);
+      members.add(id, me, 'owner');
+      for (const other of others) members.add(id, other, 'member');
+      const invite = db.prepare(
+        'INSERT OR IGNORE INTO chat_invitations (chat_id, contact_hash, invited_by, created_at) VALUES (?, ?, ?, ?)',
+      );
+      for (const hash of new Set(invited)) invite.run(id, hash, me, now);
+      m.publishToChat(id, 'ChatUpdated', { peer_id: id });
+    });
+    return reply.code(201).send({ chat: m.chatJson(m.chatFor(me, id), me) });
+  };
+}
 
-  app.post('/v1/inbox/notification-state', async (request) => {
+function readChat(tools: ChatTools) {
+  const { m } = tools;
+  return async (request: FastifyRequest<{ Params: { peerId: string } }>) => {
+    const me = m.callerId(request);
+    return { chat: m.chatJson(m.chatFor(me, request.params.peerId), me) };
+  };
+}
+
+function listPeers(tools: ChatTools) {
+  const { sendJson, inboxAnswer, m } = tools;
+  return async (request: FastifyRequest, reply: FastifyReply) =>
+    sendJson(reply, inboxAnswer(m.callerId(request), '{"items":', false));
+}
+
+function readInbox(tools: ChatTools) {
+  const { sendJson, inboxAnswer, m } = tools;
+  return async (request: FastifyRequest, reply: FastifyReply) =>
+    sendJson(reply, inboxAnswer(m.callerId(request), '{"version":1,"items":', true));
+}
+
+function writeInboxNotificationState(tools: ChatTools) {
+  const { m, db, members, lastReadSeq } = tools;
+  return async (request: FastifyRequest) => {
     const me = m.callerId(request);
     const raw = bodyObject(request.body)['message_ids'];
     if (!Array.isArray(raw) || raw.some((v) => typeof v !== 'string'))
@@ -272,5 +303,5 @@ export function registerChatRoutes(app: FastifyInstance, m: Messaging): void {
       return row.seq <= lastReadSeq(row.chat_id, me);
     });
     return { stale_message_ids: stale };
-  });
+  };
 }

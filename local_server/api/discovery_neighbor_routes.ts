@@ -92,6 +92,28 @@ export function createDiscoveryNeighborSchema(db: Db): void {
 }
 
 export function registerDiscoveryNeighborRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const tools = neighborTools(ctx);
+
+  app.get<{ Querystring: Record<string, unknown> }>(
+    '/v1/people-discovery/candidates',
+    readPeopleDiscoveryCandidates(tools),
+  );
+
+  app.get('/v1/neighbors/extension/me', readNeighborsExtensionMe(tools));
+
+  app.post('/v1/neighbors/extension/upsert', postNeighborsExtensionUpsert(tools));
+
+  if (!ctx.config.testMode) return;
+
+  // Seeds a discovery edge (the graph is built elsewhere) and tells its owner.
+  app.post('/v1/_test/people-discovery/edges', testPostPeopleDiscoveryEdges(tools));
+
+  // Tells a user that their neighbour extension changed elsewhere (a community directory).
+  app.post('/v1/_test/neighbors/extension-updated', testPostNeighborsExtensionUpdated(tools));
+}
+
+/** What this family's handlers share: its queries, checks and answer builders, made once. */
+function neighborTools(ctx: ServerContext) {
   const { db, users } = ctx;
   createDiscoveryNeighborSchema(db);
 
@@ -113,8 +135,14 @@ export function registerDiscoveryNeighborRoutes(app: FastifyInstance, ctx: Serve
       verification_status: 'unverified',
     },
   });
+  return { db, users, verifiedCaller, extensionJson, ctx };
+}
 
-  app.get<{ Querystring: Record<string, unknown> }>('/v1/people-discovery/candidates', async (request) => {
+type NeighborTools = ReturnType<typeof neighborTools>;
+
+function readPeopleDiscoveryCandidates(tools: NeighborTools) {
+  const { verifiedCaller, db } = tools;
+  return async (request: FastifyRequest<{ Querystring: Record<string, unknown> }>) => {
     const me = verifiedCaller(request);
     const limit = queryInt(request.query['limit'], 'limit', 100, 1, 100);
     const rawCursor = optionalString(request.query, 'cursor', 512);
@@ -154,17 +182,23 @@ export function registerDiscoveryNeighborRoutes(app: FastifyInstance, ctx: Serve
       })),
       next_cursor: more ? encodeCursor(page[page.length - 1]) : null,
     };
-  });
+  };
+}
 
-  app.get('/v1/neighbors/extension/me', async (request) => {
+function readNeighborsExtensionMe(tools: NeighborTools) {
+  const { verifiedCaller, db, extensionJson } = tools;
+  return async (request: FastifyRequest) => {
     const me = verifiedCaller(request);
     const row = db.prepare('SELECT * FROM neighbor_extensions WHERE user_id = ?').get(me.id) as
       (NeighborRow & { updated_at: number }) | undefined;
     if (!row) throw new ApiError(404, 'NEIGHBOR_EXTENSION_NOT_FOUND', 'no neighbour address yet');
     return extensionJson(row);
-  });
+  };
+}
 
-  app.post('/v1/neighbors/extension/upsert', async (request) => {
+function postNeighborsExtensionUpsert(tools: NeighborTools) {
+  const { verifiedCaller, ctx, db, extensionJson } = tools;
+  return async (request: FastifyRequest) => {
     const me = verifiedCaller(request);
     const body = bodyObject(request.body);
     const communityId = optionalString(body, 'community_id', 128) ?? '';
@@ -196,12 +230,12 @@ export function registerDiscoveryNeighborRoutes(app: FastifyInstance, ctx: Serve
       ctx.realtime.publish([me.id], { event_name: 'NeighborExtensionUpdated', payload: { user_id: me.id } });
     });
     return extensionJson(row);
-  });
+  };
+}
 
-  if (!ctx.config.testMode) return;
-
-  // Seeds a discovery edge (the graph is built elsewhere) and tells its owner.
-  app.post('/v1/_test/people-discovery/edges', async (request) => {
+function testPostPeopleDiscoveryEdges(tools: NeighborTools) {
+  const { users, ctx, db } = tools;
+  return async (request: FastifyRequest) => {
     const body = bodyObject(request.body);
     const owner = requiredString(body, 'user_id', 128);
     const candidate = requiredString(body, 'candidate_user_id', 128);
@@ -218,12 +252,14 @@ export function registerDiscoveryNeighborRoutes(app: FastifyInstance, ctx: Serve
       });
     });
     return { ok: true };
-  });
+  };
+}
 
-  // Tells a user that their neighbour extension changed elsewhere (a community directory).
-  app.post('/v1/_test/neighbors/extension-updated', async (request) => {
+function testPostNeighborsExtensionUpdated(tools: NeighborTools) {
+  const { ctx } = tools;
+  return async (request: FastifyRequest) => {
     const userId = requiredString(bodyObject(request.body), 'user_id', 128);
     ctx.realtime.publish([userId], { event_name: 'NeighborExtensionUpdated', payload: { user_id: userId } });
     return { ok: true };
-  });
+  };
 }

@@ -57,6 +57,24 @@ function keyObject(body: JsonObject, key: string, algorithm: string): JsonObject
 export const PREKEY_PERIOD_MS = 10 * 60 * 1000;
 
 export function registerE2eeDeviceRoutes(app: FastifyInstance, m: Messaging): void {
+  const tools = e2eeDeviceTools(m);
+
+  app.post('/v1/e2ee/devices/register', registerDevice(tools));
+
+  app.get('/v1/e2ee/devices', listOwnDevices(tools));
+
+  app.delete<{ Params: { deviceId: string } }>('/v1/e2ee/devices/:deviceId', retireDevice(tools));
+
+  if (m.ctx.config.testMode) {
+    // Stands in for a hostile server in tests: gives a device keys nobody on it holds.
+    app.post('/v1/_test/e2ee/device-keys', testReplaceDeviceKeys(tools));
+  }
+
+  app.get<{ Params: { peerId: string } }>('/v1/e2ee/peers/:peerId/bundles', readPeerBundles(tools));
+}
+
+/** What this family's handlers share: its queries, checks and answer builders, made once. */
+function e2eeDeviceTools(m: Messaging) {
   const { db, members } = m.ctx;
   db.exec(`
     CREATE TABLE IF NOT EXISTS e2ee_devices (
@@ -122,7 +140,28 @@ export function registerE2eeDeviceRoutes(app: FastifyInstance, m: Messaging): vo
     signed_prekey: { prekey_id: d.signed_prekey_id, algorithm: 'x25519', public_key: d.signed_prekey },
   });
 
-  app.post('/v1/e2ee/devices/register', async (request) => {
+  // When each requester last took a one-time prekey of each device: one per period, so nobody
+  // drains another's stock; past that the bundle falls back to the signed prekey.
+  const lastTaken = new Map<string, number>();
+  const mayTake = (requester: string, deviceId: string): boolean => {
+    const now = m.ctx.now();
+    const key = `${requester}\u0000${deviceId}`;
+    const at = lastTaken.get(key);
+    if (at !== undefined && now - at < PREKEY_PERIOD_MS) return false;
+    if (lastTaken.size > 100_000) {
+      for (const [k, t] of lastTaken) if (now - t >= PREKEY_PERIOD_MS) lastTaken.delete(k);
+    }
+    lastTaken.set(key, now);
+    return true;
+  };
+  return { db, members, deviceById, callerDevice, listing, mayTake, m };
+}
+
+type E2eeDeviceTools = ReturnType<typeof e2eeDeviceTools>;
+
+function registerDevice(tools: E2eeDeviceTools) {
+  const { m, db, deviceById, listing } = tools;
+  return async (request: FastifyRequest) => {
     const me = m.callerId(request);
     const body = bodyObject(request.body);
     const deviceId = id(body, 'device_id');
@@ -172,18 +211,24 @@ export function registerE2eeDeviceRoutes(app: FastifyInstance, m: Messaging): vo
       return deviceById(deviceId)!;
     })();
     return { device: listing(saved, deviceId) };
-  });
+  };
+}
 
-  app.get('/v1/e2ee/devices', async (request) => {
+function listOwnDevices(tools: E2eeDeviceTools) {
+  const { m, callerDevice, db, listing } = tools;
+  return async (request: FastifyRequest) => {
     const me = m.callerId(request);
     const current = callerDevice(request, me);
     const rows = db
       .prepare('SELECT * FROM e2ee_devices WHERE user_id = ? ORDER BY created_at, device_id')
       .all(me) as DeviceRow[];
     return { items: rows.map((d) => listing(d, current.device_id)) };
-  });
+  };
+}
 
-  app.delete<{ Params: { deviceId: string } }>('/v1/e2ee/devices/:deviceId', async (request) => {
+function retireDevice(tools: E2eeDeviceTools) {
+  const { m, deviceById, db, listing } = tools;
+  return async (request: FastifyRequest<{ Params: { deviceId: string } }>) => {
     const me = m.callerId(request);
     const device = deviceById(request.params.deviceId);
     if (!device || device.user_id !== me) throw notFound('E2EE_DEVICE_NOT_FOUND', 'device not found');
@@ -194,55 +239,43 @@ export function registerE2eeDeviceRoutes(app: FastifyInstance, m: Messaging): vo
       db.prepare('DELETE FROM e2ee_one_time_prekeys WHERE device_id = ?').run(device.device_id);
     })();
     return { device: listing(deviceById(device.device_id)!, '') };
-  });
-
-  if (m.ctx.config.testMode) {
-    // Stands in for a hostile server in tests: gives a device keys nobody on it holds.
-    app.post('/v1/_test/e2ee/device-keys', async (request) => {
-      const body = bodyObject(request.body);
-      const device = deviceById(id(body, 'device_id'));
-      if (!device) throw notFound('E2EE_DEVICE_NOT_FOUND', 'device not found');
-      // The keys of another device of the same account when named, else keys nobody holds.
-      const fromId = body['from_device_id'] === undefined ? null : id(body, 'from_device_id');
-      const from = fromId === null ? null : deviceById(fromId);
-      if (fromId !== null && (!from || from.user_id !== device.user_id)) {
-        throw notFound('E2EE_DEVICE_NOT_FOUND', 'device not found');
-      }
-      const random = () => Buffer.from(crypto.getRandomValues(new Uint8Array(32))).toString('base64');
-      db.transaction(() => {
-        db.prepare(
-          `UPDATE e2ee_devices SET identity_key = ?, signed_prekey_id = ?, signed_prekey = ?, signing_key = ?,
-             signed_prekey_signature = ? WHERE device_id = ?`,
-        ).run(
-          from?.identity_key ?? random(),
-          from?.signed_prekey_id ?? device.signed_prekey_id,
-          from?.signed_prekey ?? random(),
-          from?.signing_key ?? null,
-          from?.signed_prekey_signature ?? null,
-          device.device_id,
-        );
-        db.prepare('DELETE FROM e2ee_one_time_prekeys WHERE device_id = ?').run(device.device_id);
-      })();
-      return { device: listing(deviceById(device.device_id)!, '') };
-    });
-  }
-
-  // When each requester last took a one-time prekey of each device: one per period, so nobody
-  // drains another's stock; past that the bundle falls back to the signed prekey.
-  const lastTaken = new Map<string, number>();
-  const mayTake = (requester: string, deviceId: string): boolean => {
-    const now = m.ctx.now();
-    const key = `${requester}\u0000${deviceId}`;
-    const at = lastTaken.get(key);
-    if (at !== undefined && now - at < PREKEY_PERIOD_MS) return false;
-    if (lastTaken.size > 100_000) {
-      for (const [k, t] of lastTaken) if (now - t >= PREKEY_PERIOD_MS) lastTaken.delete(k);
-    }
-    lastTaken.set(key, now);
-    return true;
   };
+}
 
-  app.get<{ Params: { peerId: string } }>('/v1/e2ee/peers/:peerId/bundles', async (request) => {
+function testReplaceDeviceKeys(tools: E2eeDeviceTools) {
+  const { deviceById, db, listing } = tools;
+  return async (request: FastifyRequest) => {
+    const body = bodyObject(request.body);
+    const device = deviceById(id(body, 'device_id'));
+    if (!device) throw notFound('E2EE_DEVICE_NOT_FOUND', 'device not found');
+    // The keys of another device of the same account when named, else keys nobody holds.
+    const fromId = body['from_device_id'] === undefined ? null : id(body, 'from_device_id');
+    const from = fromId === null ? null : deviceById(fromId);
+    if (fromId !== null && (!from || from.user_id !== device.user_id)) {
+      throw notFound('E2EE_DEVICE_NOT_FOUND', 'device not found');
+    }
+    const random = () => Buffer.from(crypto.getRandomValues(new Uint8Array(32))).toString('base64');
+    db.transaction(() => {
+      db.prepare(
+        `UPDATE e2ee_devices SET identity_key = ?, signed_prekey_id = ?, signed_prekey = ?, signing_key = ?,
+           signed_prekey_signature = ? WHERE device_id = ?`,
+      ).run(
+        from?.identity_key ?? random(),
+        from?.signed_prekey_id ?? device.signed_prekey_id,
+        from?.signed_prekey ?? random(),
+        from?.signing_key ?? null,
+        from?.signed_prekey_signature ?? null,
+        device.device_id,
+      );
+      db.prepare('DELETE FROM e2ee_one_time_prekeys WHERE device_id = ?').run(device.device_id);
+    })();
+    return { device: listing(deviceById(device.device_id)!, '') };
+  };
+}
+
+function readPeerBundles(tools: E2eeDeviceTools) {
+  const { m, callerDevice, members, db, mayTake } = tools;
+  return async (request: FastifyRequest<{ Params: { peerId: string } }>) => {
     const me = m.callerId(request);
     callerDevice(request, me);
     const chat = m.chatFor(me, request.params.peerId);
@@ -290,5 +323,5 @@ export function registerE2eeDeviceRoutes(app: FastifyInstance, m: Messaging): vo
       return out;
     })();
     return { items };
-  });
+  };
 }

@@ -2,7 +2,7 @@
 // encrypted edit history. The server keeps the envelopes as posted and never sees the content;
 // realtime events carry no envelope, so each device re-reads the message with its own header.
 import { randomUUID } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, badRequest } from '../api_error.ts';
 import { bodyObject, optionalString, requiredString } from '../body_reader.ts';
 import { checkMayPost } from './chat_rules.ts';
@@ -14,10 +14,29 @@ import {
   readerDevice,
   requireSenderDevice,
 } from './e2ee_message_store.ts';
-import { createdEventId } from './message_writes.ts';
+import { publishMessageCreated } from './message_writes.ts';
 import { type ChatRow, iso, type Messaging, type MessageRow, queryInt } from './messaging_store.ts';
 
 export function registerE2eeMessageRoutes(app: FastifyInstance, m: Messaging): void {
+  const tools = e2eeMessageTools(m);
+
+  app.post('/v1/e2ee/messages', sendEncryptedMessage(tools));
+
+  app.patch<{ Params: { messageId: string } }>('/v1/e2ee/messages/:messageId', editEncryptedMessage(tools));
+
+  app.post<{ Params: { messageId: string } }>(
+    '/v1/e2ee/messages/:messageId/rewrap',
+    rewrapEncryptedMessage(tools),
+  );
+
+  app.get<{ Params: { messageId: string }; Querystring: { limit?: string } }>(
+    '/v1/e2ee/messages/:messageId/edits',
+    listEncryptedEdits(tools),
+  );
+}
+
+/** What this family's handlers share: its queries, checks and answer builders, made once. */
+function e2eeMessageTools(m: Messaging) {
   const { db } = m.ctx;
   createE2eeMessageSchema(db);
   const envelopes = new E2eeEnvelopes(db);
@@ -28,15 +47,7 @@ export function registerE2eeMessageRoutes(app: FastifyInstance, m: Messaging): v
     'SELECT * FROM messages WHERE chat_id = ? AND sender_id = ? AND client_message_id = ?',
   );
 
-  const publishCreated = (row: MessageRow, userIds: string[]): void => {
-    m.ctx.realtime.publish(userIds, {
-      event_name: 'MessageCreated',
-      payload: { peer_id: row.chat_id, message: m.messageJson(row) },
-      event_id: createdEventId(row.id),
-      message_id: row.id,
-      actor_id: row.sender_id,
-    });
-  };
+  const publishCreated = (row: MessageRow, userIds: string[]): void => publishMessageCreated(m, row, userIds);
 
   /** Direct chats whose policy is encryption take encrypted messages, and so does Saved Messages. */
   const checkEncryptedChat = (chat: ChatRow): void => {
@@ -48,8 +59,14 @@ export function registerE2eeMessageRoutes(app: FastifyInstance, m: Messaging): v
       throw new ApiError(409, 'E2EE_NOT_ENABLED', 'this chat does not use end-to-end encryption');
     }
   };
+  return { db, envelopes, byId, byClientId, publishCreated, checkEncryptedChat, m };
+}
 
-  app.post('/v1/e2ee/messages', async (request, reply) => {
+type E2eeMessageTools = ReturnType<typeof e2eeMessageTools>;
+
+function sendEncryptedMessage(tools: E2eeMessageTools) {
+  const { m, byClientId, publishCreated, checkEncryptedChat, db, envelopes, byId } = tools;
+  return async (request: FastifyRequest, reply: FastifyReply) => {
     const me = m.callerId(request);
     const body = bodyObject(request.body);
     const chat = m.chatFor(me, body['peer_id']);
@@ -98,9 +115,12 @@ export function registerE2eeMessageRoutes(app: FastifyInstance, m: Messaging): v
       return stored;
     });
     return reply.code(201).send({ message: m.messageJson(row, deviceId) });
-  });
+  };
+}
 
-  app.patch<{ Params: { messageId: string } }>('/v1/e2ee/messages/:messageId', async (request) => {
+function editEncryptedMessage(tools: E2eeMessageTools) {
+  const { m, db } = tools;
+  return async (request: FastifyRequest<{ Params: { messageId: string } }>) => {
     const me = m.callerId(request);
     const { message, chat } = ownEncryptedMessage(m, me, request.params.messageId, 'MESSAGE_EDIT_FORBIDDEN');
     const deviceId = requireSenderDevice(m, request, me);
@@ -119,9 +139,12 @@ export function registerE2eeMessageRoutes(app: FastifyInstance, m: Messaging): v
     });
     const { row } = writeEncryptedVersion(m, message, clientEditId, checked);
     return { message: m.messageJson(row, deviceId) };
-  });
+  };
+}
 
-  app.post<{ Params: { messageId: string } }>('/v1/e2ee/messages/:messageId/rewrap', async (request) => {
+function rewrapEncryptedMessage(tools: E2eeMessageTools) {
+  const { m, envelopes } = tools;
+  return async (request: FastifyRequest<{ Params: { messageId: string } }>) => {
     const me = m.callerId(request);
     const { message, chat } = ownEncryptedMessage(m, me, request.params.messageId, 'E2EE_REWRAP_FORBIDDEN');
     const deviceId = requireSenderDevice(m, request, me);
@@ -136,39 +159,41 @@ export function registerE2eeMessageRoutes(app: FastifyInstance, m: Messaging): v
     // Devices that already hold this version keep their envelope: a re-wrap only adds.
     const updated = m.atomically(() => envelopes.add(message.id, message.version, checked));
     return { updated_device_ids: updated };
-  });
+  };
+}
 
-  app.get<{ Params: { messageId: string }; Querystring: { limit?: string } }>(
-    '/v1/e2ee/messages/:messageId/edits',
-    async (request) => {
-      const me = m.callerId(request);
-      const { message } = m.messageFor(me, request.params.messageId);
-      const limit = queryInt(request.query.limit, 'limit', 50, 1, 200);
-      if (message.deleted_at !== null || message.security_mode !== 'e2ee') return { items: [] };
-      const deviceId = readerDevice(m, request, me);
-      const edits = new Map(
-        (
-          db
-            .prepare('SELECT version, edited_by, edited_at FROM message_edits WHERE message_id = ?')
-            .all(message.id) as {
-            version: number;
-            edited_by: string;
-            edited_at: number;
-          }[]
-        ).map((e) => [e.version, e]),
-      );
-      const items = [];
-      for (let version = message.version; version >= 0 && items.length < limit; version -= 1) {
-        const edit = edits.get(version);
-        items.push({
-          message_id: message.id,
-          version,
-          edited_by_user_id: edit?.edited_by ?? message.sender_id,
-          edited_at: iso(edit?.edited_at ?? message.created_at),
-          encrypted_envelope: envelopes.envelopeFor(message.id, version, deviceId),
-        });
-      }
-      return { items };
-    },
-  );
+function listEncryptedEdits(tools: E2eeMessageTools) {
+  const { m, db, envelopes } = tools;
+  return async (
+    request: FastifyRequest<{ Params: { messageId: string }; Querystring: { limit?: string } }>,
+  ) => {
+    const me = m.callerId(request);
+    const { message } = m.messageFor(me, request.params.messageId);
+    const limit = queryInt(request.query.limit, 'limit', 50, 1, 200);
+    if (message.deleted_at !== null || message.security_mode !== 'e2ee') return { items: [] };
+    const deviceId = readerDevice(m, request, me);
+    const edits = new Map(
+      (
+        db
+          .prepare('SELECT version, edited_by, edited_at FROM message_edits WHERE message_id = ?')
+          .all(message.id) as {
+          version: number;
+          edited_by: string;
+          edited_at: number;
+        }[]
+      ).map((e) => [e.version, e]),
+    );
+    const items = [];
+    for (let version = message.version; version >= 0 && items.length < limit; version -= 1) {
+      const edit = edits.get(version);
+      items.push({
+        message_id: message.id,
+        version,
+        edited_by_user_id: edit?.edited_by ?? message.sender_id,
+        edited_at: iso(edit?.edited_at ?? message.created_at),
+        encrypted_envelope: envelopes.envelopeFor(message.id, version, deviceId),
+      });
+    }
+    return { items };
+  };
 }

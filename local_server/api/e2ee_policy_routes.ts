@@ -2,7 +2,7 @@
 // rejects; every change moves the chat's revision and is announced to both people. Also the
 // account's default mode, which new direct chats of two people who both chose encryption start in.
 import { createHash, randomUUID } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError, badRequest } from '../api_error.ts';
 import { bodyObject, type JsonObject, oneOf, requiredString } from '../body_reader.ts';
 import type { Db } from '../database.ts';
@@ -115,6 +115,28 @@ function remember(db: Db, me: string, scope: string, key: string, body: JsonObje
 }
 
 export function registerE2eePolicyRoutes(app: FastifyInstance, m: Messaging): void {
+  const tools = e2eePolicyTools(m);
+
+  app.get<{ Params: { peerId: string } }>(
+    '/v1/e2ee/conversations/:peerId/policy',
+    readConversationPolicy(tools),
+  );
+
+  app.post<{ Params: { peerId: string } }>(
+    '/v1/e2ee/conversations/:peerId/policy/requests',
+    proposePolicyChange(tools),
+  );
+
+  app.post<{ Params: { peerId: string } }>(
+    '/v1/e2ee/conversations/:peerId/policy/responses',
+    answerPolicyProposal(tools),
+  );
+
+  registerAccountDefaultPolicyRoutes(app, m);
+}
+
+/** What this family's handlers share: its queries, checks and answer builders, made once. */
+function e2eePolicyTools(m: Messaging) {
   const { db } = m.ctx;
   createE2eePolicySchema(db);
 
@@ -193,106 +215,106 @@ export function registerE2eePolicyRoutes(app: FastifyInstance, m: Messaging): vo
     m.publishToChat(chat.id, eventName, { peer_id: chat.id, revision: fresh.policy_revision, ...extra });
     return fresh;
   };
+  return { db, pendingOf, policyJson, policyChat, announce, m };
+}
 
-  app.get<{ Params: { peerId: string } }>('/v1/e2ee/conversations/:peerId/policy', async (request) => {
+type E2eePolicyTools = ReturnType<typeof e2eePolicyTools>;
+
+function readConversationPolicy(tools: E2eePolicyTools) {
+  const { m, policyJson, policyChat } = tools;
+  return async (request: FastifyRequest<{ Params: { peerId: string } }>) => {
     const me = m.callerId(request);
     return { policy: policyJson(policyChat(me, request.params.peerId, true), me) };
-  });
+  };
+}
 
-  app.post<{ Params: { peerId: string } }>(
-    '/v1/e2ee/conversations/:peerId/policy/requests',
-    async (request) => {
-      const me = m.callerId(request);
-      const chat = policyChat(me, request.params.peerId, false);
-      const body = bodyObject(request.body);
-      const mode = oneOf(requiredString(body, 'requested_mode', 16), 'requested_mode', MODES);
-      if (body['history_unchanged_confirmed'] !== true) {
-        throw badRequest('history_unchanged_confirmed must be true', 'E2EE_HISTORY_CONFIRMATION_REQUIRED');
+function proposePolicyChange(tools: E2eePolicyTools) {
+  const { m, policyChat, db, pendingOf, announce, policyJson } = tools;
+  return async (request: FastifyRequest<{ Params: { peerId: string } }>) => {
+    const me = m.callerId(request);
+    const chat = policyChat(me, request.params.peerId, false);
+    const body = bodyObject(request.body);
+    const mode = oneOf(requiredString(body, 'requested_mode', 16), 'requested_mode', MODES);
+    if (body['history_unchanged_confirmed'] !== true) {
+      throw badRequest('history_unchanged_confirmed must be true', 'E2EE_HISTORY_CONFIRMATION_REQUIRED');
+    }
+    const expected = body['expected_revision'];
+    if (!Number.isSafeInteger(expected)) throw badRequest('expected_revision must be an int');
+    const key = idempotencyKey(body);
+    const answer = m.atomically(() => {
+      const current = db.prepare('SELECT * FROM chats WHERE id = ?').get(chat.id) as ChatRow;
+      if (replayed(db, me, chat.id, key, body)) return current;
+      if (expected !== current.policy_revision) throw revisionConflict();
+      if (pendingOf(chat.id) !== undefined) {
+        throw new ApiError(409, 'E2EE_POLICY_PROPOSAL_PENDING', 'a change of this chat is already proposed');
       }
-      const expected = body['expected_revision'];
-      if (!Number.isSafeInteger(expected)) throw badRequest('expected_revision must be an int');
-      const key = idempotencyKey(body);
-      const answer = m.atomically(() => {
-        const current = db.prepare('SELECT * FROM chats WHERE id = ?').get(chat.id) as ChatRow;
-        if (replayed(db, me, chat.id, key, body)) return current;
-        if (expected !== current.policy_revision) throw revisionConflict();
-        if (pendingOf(chat.id) !== undefined) {
-          throw new ApiError(
-            409,
-            'E2EE_POLICY_PROPOSAL_PENDING',
-            'a change of this chat is already proposed',
-          );
-        }
-        if (mode === current.policy_mode) {
-          throw new ApiError(409, 'E2EE_POLICY_UNCHANGED', `the chat is already in mode ${mode}`);
-        }
-        const id = randomUUID();
-        db.prepare(
-          "INSERT INTO e2ee_policy_proposals (id, chat_id, requested_mode, proposed_by, status, created_at) VALUES (?, ?, ?, ?, 'pending', ?)",
-        ).run(id, chat.id, mode, me, m.ctx.now());
-        remember(db, me, chat.id, key, body);
-        return announce(current, 'DirectChatEncryptionPolicyChangeRequested', {
-          proposal_id: id,
-          requested_mode: mode,
-        });
+      if (mode === current.policy_mode) {
+        throw new ApiError(409, 'E2EE_POLICY_UNCHANGED', `the chat is already in mode ${mode}`);
+      }
+      const id = randomUUID();
+      db.prepare(
+        "INSERT INTO e2ee_policy_proposals (id, chat_id, requested_mode, proposed_by, status, created_at) VALUES (?, ?, ?, ?, 'pending', ?)",
+      ).run(id, chat.id, mode, me, m.ctx.now());
+      remember(db, me, chat.id, key, body);
+      return announce(current, 'DirectChatEncryptionPolicyChangeRequested', {
+        proposal_id: id,
+        requested_mode: mode,
       });
-      return { policy: policyJson(answer, me) };
-    },
-  );
+    });
+    return { policy: policyJson(answer, me) };
+  };
+}
 
-  app.post<{ Params: { peerId: string } }>(
-    '/v1/e2ee/conversations/:peerId/policy/responses',
-    async (request) => {
-      const me = m.callerId(request);
-      const chat = policyChat(me, request.params.peerId, false);
-      const body = bodyObject(request.body);
-      const proposalId = requiredString(body, 'proposal_id', 64).trim();
-      const decision = oneOf(requiredString(body, 'decision', 16), 'decision', ['accept', 'reject'] as const);
-      const expected = body['expected_revision'];
-      if (!Number.isSafeInteger(expected)) throw badRequest('expected_revision must be an int');
-      const key = idempotencyKey(body);
-      const answer = m.atomically(() => {
-        const current = db.prepare('SELECT * FROM chats WHERE id = ?').get(chat.id) as ChatRow;
-        if (replayed(db, me, chat.id, key, body)) return current;
-        if (expected !== current.policy_revision) throw revisionConflict();
-        const pending = pendingOf(chat.id);
-        if (pending === undefined || pending.id !== proposalId) {
-          throw new ApiError(404, 'E2EE_POLICY_PROPOSAL_NOT_FOUND', 'no such pending proposal');
-        }
-        if (pending.proposed_by === me) {
-          throw new ApiError(403, 'E2EE_POLICY_OWN_PROPOSAL', 'the other person answers a proposal');
-        }
-        const now = m.ctx.now();
-        db.prepare('UPDATE e2ee_policy_proposals SET status = ?, decided_at = ? WHERE id = ?').run(
-          decision === 'accept' ? 'accepted' : 'rejected',
-          now,
-          pending.id,
-        );
-        remember(db, me, chat.id, key, body);
-        if (decision === 'reject') {
-          return announce(current, 'DirectChatEncryptionPolicyChangeRejected', { proposal_id: pending.id });
-        }
-        db.prepare('UPDATE chats SET policy_mode = ? WHERE id = ?').run(pending.requested_mode, chat.id);
-        db.prepare(
-          'INSERT INTO e2ee_policy_transitions (id, chat_id, previous_mode, next_mode, revision, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-        ).run(
-          randomUUID(),
-          chat.id,
-          current.policy_mode,
-          pending.requested_mode,
-          current.policy_revision + 1,
-          now,
-        );
-        return announce(current, 'DirectChatEncryptionPolicyChanged', {
-          proposal_id: pending.id,
-          effective_mode: pending.requested_mode,
-        });
+function answerPolicyProposal(tools: E2eePolicyTools) {
+  const { m, policyChat, db, pendingOf, announce, policyJson } = tools;
+  return async (request: FastifyRequest<{ Params: { peerId: string } }>) => {
+    const me = m.callerId(request);
+    const chat = policyChat(me, request.params.peerId, false);
+    const body = bodyObject(request.body);
+    const proposalId = requiredString(body, 'proposal_id', 64).trim();
+    const decision = oneOf(requiredString(body, 'decision', 16), 'decision', ['accept', 'reject'] as const);
+    const expected = body['expected_revision'];
+    if (!Number.isSafeInteger(expected)) throw badRequest('expected_revision must be an int');
+    const key = idempotencyKey(body);
+    const answer = m.atomically(() => {
+      const current = db.prepare('SELECT * FROM chats WHERE id = ?').get(chat.id) as ChatRow;
+      if (replayed(db, me, chat.id, key, body)) return current;
+      if (expected !== current.policy_revision) throw revisionConflict();
+      const pending = pendingOf(chat.id);
+      if (pending === undefined || pending.id !== proposalId) {
+        throw new ApiError(404, 'E2EE_POLICY_PROPOSAL_NOT_FOUND', 'no such pending proposal');
+      }
+      if (pending.proposed_by === me) {
+        throw new ApiError(403, 'E2EE_POLICY_OWN_PROPOSAL', 'the other person answers a proposal');
+      }
+      const now = m.ctx.now();
+      db.prepare('UPDATE e2ee_policy_proposals SET status = ?, decided_at = ? WHERE id = ?').run(
+        decision === 'accept' ? 'accepted' : 'rejected',
+        now,
+        pending.id,
+      );
+      remember(db, me, chat.id, key, body);
+      if (decision === 'reject') {
+        return announce(current, 'DirectChatEncryptionPolicyChangeRejected', { proposal_id: pending.id });
+      }
+      db.prepare('UPDATE chats SET policy_mode = ? WHERE id = ?').run(pending.requested_mode, chat.id);
+      db.prepare(
+        'INSERT INTO e2ee_policy_transitions (id, chat_id, previous_mode, next_mode, revision, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      ).run(
+        randomUUID(),
+        chat.id,
+        current.policy_mode,
+        pending.requested_mode,
+        current.policy_revision + 1,
+        now,
+      );
+      return announce(current, 'DirectChatEncryptionPolicyChanged', {
+        proposal_id: pending.id,
+        effective_mode: pending.requested_mode,
       });
-      return { policy: policyJson(answer, me) };
-    },
-  );
-
-  registerAccountDefaultPolicyRoutes(app, m);
+    });
+    return { policy: policyJson(answer, me) };
+  };
 }
 
 /** The account's default for new direct chats. */

@@ -149,6 +149,31 @@ function asList(value: unknown): unknown[] {
 }
 
 export function registerFirstContactRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const tools = firstContactTools(ctx);
+
+  app.post('/v1/contact-initiations/disclosure-preview', previewDisclosure(tools));
+
+  app.post('/v1/contact-initiations/messages', sendFirstContactMessage(tools));
+
+  app.get<{ Params: { userId: string }; Querystring: Record<string, unknown> }>(
+    '/v1/profile-cards/:userId',
+    readProfileCard(tools),
+  );
+
+  if (!ctx.config.testMode) return;
+
+  // Seeds a profile card as its owner would publish it (the card editor is not served here).
+  app.post('/v1/_test/profile-cards', testSeedProfileCard(tools));
+
+  // The contact requests a user has received, for tests to count what arrived.
+  app.get<{ Querystring: Record<string, unknown> }>(
+    '/v1/_test/contact-initiations',
+    testListContactInitiations(tools),
+  );
+}
+
+/** What this family's handlers share: its queries, checks and answer builders, made once. */
+function firstContactTools(ctx: ServerContext) {
   const { db, users } = ctx;
   createFirstContactSchema(db);
   const bursts = new RateLimiter(SEND_BURST.max, SEND_BURST.windowMs, ctx.now);
@@ -223,8 +248,14 @@ export function registerFirstContactRoutes(app: FastifyInstance, ctx: ServerCont
       recipient_entry_id: null,
     };
   };
+  return { db, users, bursts, callerOf, iso, disclosedFields, targetOf, requestJson, ctx };
+}
 
-  app.post('/v1/contact-initiations/disclosure-preview', async (request) => {
+type FirstContactTools = ReturnType<typeof firstContactTools>;
+
+function previewDisclosure(tools: FirstContactTools) {
+  const { callerOf, targetOf, disclosedFields, ctx, db, iso } = tools;
+  return async (request: FastifyRequest) => {
     const me = callerOf(request);
     const body = bodyObject(request.body);
     const purpose = requiredString(body, 'purpose', 64);
@@ -260,9 +291,12 @@ export function registerFirstContactRoutes(app: FastifyInstance, ctx: ServerCont
         expires_at: iso(row.expires_at),
       },
     };
-  });
+  };
+}
 
-  app.post('/v1/contact-initiations/messages', async (request) => {
+function sendFirstContactMessage(tools: FirstContactTools) {
+  const { callerOf, db, requestJson, ctx, targetOf, bursts } = tools;
+  return async (request: FastifyRequest) => {
     const me = callerOf(request);
     const body = bodyObject(request.body);
     const key = requiredString(body, 'idempotency_key', 128);
@@ -362,52 +396,54 @@ export function registerFirstContactRoutes(app: FastifyInstance, ctx: ServerCont
       return pending;
     });
     return { request: requestJson(row, me) };
-  });
+  };
+}
 
-  app.get<{ Params: { userId: string }; Querystring: Record<string, unknown> }>(
-    '/v1/profile-cards/:userId',
-    async (request) => {
-      const me = callerOf(request);
-      const limit = queryInt(request.query['limit'], 'limit', 20, 1, 100);
-      const card = db.prepare('SELECT * FROM profile_cards WHERE user_id = ?').get(request.params.userId) as
-        CardRow | undefined;
-      if (!card || card.published !== 1 || !users.byId(card.user_id))
-        throw new ApiError(404, 'PROFILE_CARD_NOT_FOUND', 'no published profile card');
-      const owner = card.user_id === me;
-      const mayView = (visibility: string) =>
-        owner ||
-        visibility === 'public' ||
-        (visibility === 'contacts' && shareDirectChat(db, me, card.user_id));
-      // A card is profile data: an owner who hides that from the viewer hides the card too.
-      const profileShown = permissionAllows(db, card.user_id, me, 'profile_data_visibility', 'everybody');
-      if (!profileShown || !mayView(card.visibility))
-        throw new ApiError(403, 'PROFILE_CARD_FORBIDDEN', 'this profile card is not shown to you');
-      const blocks = asList(parseJson(card.blocks_json))
-        .filter((b): b is JsonObject => typeof b === 'object' && b !== null && !Array.isArray(b))
-        .filter((b) => mayView(typeof b['visibility'] === 'string' ? b['visibility'] : card.visibility))
-        .sort((a, b) => Number(a['position'] ?? 0) - Number(b['position'] ?? 0))
-        .slice(0, limit);
-      return {
-        card: {
-          card_id: card.card_id,
-          user_id: card.user_id,
-          title: card.title,
-          summary: card.summary,
-          cover_attachment_id: null,
-          default_visibility: card.visibility,
-          status: 'published',
-          published_revision: card.revision,
-          updated_at: iso(card.updated_at),
-        },
-        blocks,
-      };
-    },
-  );
+function readProfileCard(tools: FirstContactTools) {
+  const { callerOf, db, users, iso } = tools;
+  return async (
+    request: FastifyRequest<{ Params: { userId: string }; Querystring: Record<string, unknown> }>,
+  ) => {
+    const me = callerOf(request);
+    const limit = queryInt(request.query['limit'], 'limit', 20, 1, 100);
+    const card = db.prepare('SELECT * FROM profile_cards WHERE user_id = ?').get(request.params.userId) as
+      CardRow | undefined;
+    if (!card || card.published !== 1 || !users.byId(card.user_id))
+      throw new ApiError(404, 'PROFILE_CARD_NOT_FOUND', 'no published profile card');
+    const owner = card.user_id === me;
+    const mayView = (visibility: string) =>
+      owner ||
+      visibility === 'public' ||
+      (visibility === 'contacts' && shareDirectChat(db, me, card.user_id));
+    // A card is profile data: an owner who hides that from the viewer hides the card too.
+    const profileShown = permissionAllows(db, card.user_id, me, 'profile_data_visibility', 'everybody');
+    if (!profileShown || !mayView(card.visibility))
+      throw new ApiError(403, 'PROFILE_CARD_FORBIDDEN', 'this profile card is not shown to you');
+    const blocks = asList(parseJson(card.blocks_json))
+      .filter((b): b is JsonObject => typeof b === 'object' && b !== null && !Array.isArray(b))
+      .filter((b) => mayView(typeof b['visibility'] === 'string' ? b['visibility'] : card.visibility))
+      .sort((a, b) => Number(a['position'] ?? 0) - Number(b['position'] ?? 0))
+      .slice(0, limit);
+    return {
+      card: {
+        card_id: card.card_id,
+        user_id: card.user_id,
+        title: card.title,
+        summary: card.summary,
+        cover_attachment_id: null,
+        default_visibility: card.visibility,
+        status: 'published',
+        published_revision: card.revision,
+        updated_at: iso(card.updated_at),
+      },
+      blocks,
+    };
+  };
+}
 
-  if (!ctx.config.testMode) return;
-
-  // Seeds a profile card as its owner would publish it (the card editor is not served here).
-  app.post('/v1/_test/profile-cards', async (request) => {
+function testSeedProfileCard(tools: FirstContactTools) {
+  const { users, db, ctx } = tools;
+  return async (request: FastifyRequest) => {
     const body = bodyObject(request.body);
     const userId = requiredString(body, 'user_id', 128);
     if (!users.byId(userId)) throw new ApiError(404, 'USER_NOT_FOUND', 'user not found');
@@ -450,14 +486,16 @@ export function registerFirstContactRoutes(app: FastifyInstance, ctx: ServerCont
       ctx.now(),
     );
     return { ok: true };
-  });
+  };
+}
 
-  // The contact requests a user has received, for tests to count what arrived.
-  app.get<{ Querystring: Record<string, unknown> }>('/v1/_test/contact-initiations', async (request) => {
+function testListContactInitiations(tools: FirstContactTools) {
+  const { db, requestJson } = tools;
+  return async (request: FastifyRequest<{ Querystring: Record<string, unknown> }>) => {
     const userId = requiredString(request.query, 'user_id', 128);
     const rows = db
       .prepare('SELECT * FROM contact_initiations WHERE target_id = ? ORDER BY created_at, id')
       .all(userId) as RequestRow[];
     return { items: rows.map((row) => requestJson(row, userId)) };
-  });
+  };
 }

@@ -30,6 +30,34 @@ function earlierHops(source: MessageRow, own: JsonObject): JsonObject[] {
 }
 
 /**
+ * Where a copy of `source` was first published: carried over from an earlier copy's origin field
+ * by field, each missing value taken from the message itself.
+ */
+export function originOf(source: MessageRow, own: JsonObject): JsonObject {
+  const earlier = objectOf(own['origin']);
+  const pick = (key: string, fallback: string | null) => (filled(earlier[key]) ? earlier[key] : fallback);
+  return {
+    message_id: pick('message_id', source.id),
+    peer_id: pick('peer_id', source.chat_id),
+    author_user_id: pick('author_user_id', source.sender_id),
+    created_at: pick('created_at', iso(source.created_at)),
+  };
+}
+
+/** The message a copy is made of, with its own payload, as the copy keeps it. */
+export function sourceContentOf(source: MessageRow, own: JsonObject): JsonObject {
+  return {
+    message_id: source.id,
+    peer_id: source.chat_id,
+    sender_user_id: source.sender_id,
+    created_at: iso(source.created_at),
+    type: source.type,
+    text: source.text,
+    payload: own,
+  };
+}
+
+/**
  * The payload of a forward of `source`: the source's own payload (its files stay reachable from
  * the copy), where it was copied from ("forwarded_from", as stored copies have always had it),
  * the first publication carried over from an earlier copy field by field, the source itself and
@@ -37,9 +65,6 @@ function earlierHops(source: MessageRow, own: JsonObject): JsonObject[] {
  */
 export function forwardPayloadOf(source: MessageRow, hop: ForwardHop): JsonObject {
   const own = JSON.parse(source.payload_json) as JsonObject;
-  const createdAt = iso(source.created_at);
-  const earlier = objectOf(own['origin']);
-  const pick = (key: string, fallback: string | null) => (filled(earlier[key]) ? earlier[key] : fallback);
   const chain = earlierHops(source, own);
   const lastHop = chain.reduce((max, h) => Math.max(max, Math.trunc(Number(h['hop'])) || 0), 0);
   const payload: JsonObject = { ...own };
@@ -49,21 +74,8 @@ export function forwardPayloadOf(source: MessageRow, hop: ForwardHop): JsonObjec
   return {
     ...payload,
     forwarded_from: { message_id: source.id, peer_id: source.chat_id, sender_id: source.sender_id },
-    origin: {
-      message_id: pick('message_id', source.id),
-      peer_id: pick('peer_id', source.chat_id),
-      author_user_id: pick('author_user_id', source.sender_id),
-      created_at: pick('created_at', createdAt),
-    },
-    source: {
-      message_id: source.id,
-      peer_id: source.chat_id,
-      sender_user_id: source.sender_id,
-      created_at: createdAt,
-      type: source.type,
-      text: source.text,
-      payload: own,
-    },
+    origin: originOf(source, own),
+    source: sourceContentOf(source, own),
     forward_chain: [
       ...chain,
       {

@@ -1,7 +1,7 @@
 // Running a group: its profile (title, description, picture, handles), role defaults, members'
 // roles, rights and labels, adding and removing members. Every write is checked here against the
 // caller's rights in the group, whatever the app shows; someone outside the group learns nothing.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError, badRequest } from '../api_error.ts';
 import { bodyObject, type JsonObject, optionalBool, optionalString, requiredString } from '../body_reader.ts';
 import { checkDisplayText } from '../json_guard.ts';
@@ -33,9 +33,55 @@ const DURATIONS: Record<string, number> = {
 };
 
 export function registerGroupAdminRoutes(app: FastifyInstance, m: Messaging): void {
+  const tools = groupAdminTools(m);
+  registerGroupAdmissionRoutes(app, m);
+
+  app.patch<{ Params: { peerId: string } }>('/v1/chats/:peerId', updateGroupProfile(tools));
+
+  app.get<{ Params: { peerId: string } }>('/v1/chats/:peerId/permissions', readGroupPermissions(tools));
+
+  app.put<{ Params: { peerId: string } }>(
+    '/v1/chats/:peerId/permissions/defaults',
+    writeGroupDefaults(tools),
+  );
+
+  app.get<{ Params: { peerId: string; userId: string } }>(
+    '/v1/chats/:peerId/members/:userId/permissions',
+    readMemberRights(tools),
+  );
+
+  app.patch<{ Params: { peerId: string; userId: string } }>(
+    '/v1/chats/:peerId/members/:userId/permissions',
+    writeMemberRights(tools),
+  );
+
+  app.delete<{ Params: { peerId: string; userId: string } }>(
+    '/v1/chats/:peerId/members/:userId/permissions',
+    clearMemberRights(tools),
+  );
+
+  app.patch<{ Params: { peerId: string; userId: string } }>(
+    '/v1/chats/:peerId/members/:userId',
+    updateMemberRole(tools),
+  );
+
+  app.put<{ Params: { peerId: string; userId: string } }>(
+    '/v1/chats/:peerId/members/:userId/label',
+    writeMemberLabel(tools),
+  );
+
+  app.delete<{ Params: { peerId: string; userId: string } }>(
+    '/v1/chats/:peerId/members/:userId/label',
+    clearMemberLabel(tools),
+  );
+
+  app.post<{ Params: { peerId: string } }>('/v1/chats/:peerId/members', addGroupMember(tools));
+}
+
+/** What this family's handlers share: its queries, checks and answer builders, made once. */
+function groupAdminTools(m: Messaging) {
   const { db, members } = m.ctx;
   createGroupRightsSchema(db);
-  registerGroupAdmissionRoutes(app, m);
   const signer = attachmentDownloadSigner(db, m.ctx.now);
 
   /** A group the caller belongs to (or a public one); others, and other kinds of chat, get a 404. */
@@ -139,7 +185,54 @@ export function registerGroupAdminRoutes(app: FastifyInstance, m: Messaging): vo
     return signer.url(origin, target.attachmentId, me, true);
   };
 
-  app.patch<{ Params: { peerId: string } }>('/v1/chats/:peerId', async (request) => {
+  /** Who may see and change a member's override: those who appoint admins or set up rights. */
+  const requireRightsEditor = (chat: ChatRow, me: string): void => {
+    const rights = effectiveGroupRights(m, chat.id, me);
+    if (!rights.manage_admins && !rights.manage_group_permissions)
+      throw new ApiError(403, 'CHAT_PERMISSIONS_FORBIDDEN', 'only those who manage rights see them');
+  };
+
+  /** Nobody changes the owner's rights or role, nor their own. */
+  const requireOtherNonOwner = (chat: ChatRow, me: string, userId: string, code: string): void => {
+    if (userId === me) throw new ApiError(403, code, 'members do not change their own rights');
+    if (roleOf(chat, userId) === 'owner') throw new ApiError(403, code, "the owner's rights do not change");
+  };
+
+  const overrideJson = (chatId: string, userId: string): JsonObject => {
+    const o = overrideOf(db, chatId, userId, m.ctx.now());
+    return { override: o === null ? null : { allow: o.allow, deny: o.deny, expires_at: iso(o.expiresAt) } };
+  };
+
+  /** Members label themselves; others' labels need the labelling right. */
+  const requireLabeller = (chat: ChatRow, me: string, userId: string): 'self' | 'admin' => {
+    if (userId === me) return 'self';
+    requireGroupRight(m, chat, me, 'manage_member_labels', 'CHAT_MEMBER_LABEL_FORBIDDEN');
+    return 'admin';
+  };
+  return {
+    db,
+    members,
+    groupFor,
+    memberOf,
+    roleOf,
+    permissionsJson,
+    rightMap,
+    rightList,
+    expiryOf,
+    checkedAvatar,
+    requireRightsEditor,
+    requireOtherNonOwner,
+    overrideJson,
+    requireLabeller,
+    m,
+  };
+}
+
+type GroupAdminTools = ReturnType<typeof groupAdminTools>;
+
+function updateGroupProfile(tools: GroupAdminTools) {
+  const { m, groupFor, checkedAvatar, db } = tools;
+  return async (request: FastifyRequest<{ Params: { peerId: string } }>) => {
     const me = m.callerId(request);
     const chat = groupFor(me, request.params.peerId);
     const body = bodyObject(request.body);
@@ -177,14 +270,20 @@ export function registerGroupAdminRoutes(app: FastifyInstance, m: Messaging): vo
       m.publishToChat(chat.id, 'ChatUpdated', { peer_id: chat.id });
     });
     return { chat: m.chatJson(m.chatFor(me, chat.id), me) };
-  });
+  };
+}
 
-  app.get<{ Params: { peerId: string } }>('/v1/chats/:peerId/permissions', async (request) => {
+function readGroupPermissions(tools: GroupAdminTools) {
+  const { m, permissionsJson, groupFor } = tools;
+  return async (request: FastifyRequest<{ Params: { peerId: string } }>) => {
     const me = m.callerId(request);
     return permissionsJson(groupFor(me, request.params.peerId), me);
-  });
+  };
+}
 
-  app.put<{ Params: { peerId: string } }>('/v1/chats/:peerId/permissions/defaults', async (request) => {
+function writeGroupDefaults(tools: GroupAdminTools) {
+  const { m, groupFor, db, rightMap, permissionsJson } = tools;
+  return async (request: FastifyRequest<{ Params: { peerId: string } }>) => {
     const me = m.callerId(request);
     const chat = groupFor(me, request.params.peerId);
     requireGroupRight(m, chat, me, 'manage_group_permissions', 'CHAT_PERMISSIONS_FORBIDDEN');
@@ -201,188 +300,170 @@ export function registerGroupAdminRoutes(app: FastifyInstance, m: Messaging): vo
       m.publishToChat(chat.id, 'ChatUpdated', { peer_id: chat.id });
     });
     return permissionsJson(chat, me);
-  });
-
-  /** Who may see and change a member's override: those who appoint admins or set up rights. */
-  const requireRightsEditor = (chat: ChatRow, me: string): void => {
-    const rights = effectiveGroupRights(m, chat.id, me);
-    if (!rights.manage_admins && !rights.manage_group_permissions)
-      throw new ApiError(403, 'CHAT_PERMISSIONS_FORBIDDEN', 'only those who manage rights see them');
   };
+}
 
-  /** Nobody changes the owner's rights or role, nor their own. */
-  const requireOtherNonOwner = (chat: ChatRow, me: string, userId: string, code: string): void => {
-    if (userId === me) throw new ApiError(403, code, 'members do not change their own rights');
-    if (roleOf(chat, userId) === 'owner') throw new ApiError(403, code, "the owner's rights do not change");
+function readMemberRights(tools: GroupAdminTools) {
+  const { m, groupFor, memberOf, requireRightsEditor, overrideJson } = tools;
+  return async (request: FastifyRequest<{ Params: { peerId: string; userId: string } }>) => {
+    const me = m.callerId(request);
+    const chat = groupFor(me, request.params.peerId);
+    const userId = memberOf(chat, request.params.userId);
+    if (userId !== me) requireRightsEditor(chat, me);
+    return overrideJson(chat.id, userId);
   };
+}
 
-  const overrideJson = (chatId: string, userId: string): JsonObject => {
-    const o = overrideOf(db, chatId, userId, m.ctx.now());
-    return { override: o === null ? null : { allow: o.allow, deny: o.deny, expires_at: iso(o.expiresAt) } };
-  };
-
-  app.get<{ Params: { peerId: string; userId: string } }>(
-    '/v1/chats/:peerId/members/:userId/permissions',
-    async (request) => {
-      const me = m.callerId(request);
-      const chat = groupFor(me, request.params.peerId);
-      const userId = memberOf(chat, request.params.userId);
-      if (userId !== me) requireRightsEditor(chat, me);
-      return overrideJson(chat.id, userId);
-    },
-  );
-
-  app.patch<{ Params: { peerId: string; userId: string } }>(
-    '/v1/chats/:peerId/members/:userId/permissions',
-    async (request) => {
-      const me = m.callerId(request);
-      const chat = groupFor(me, request.params.peerId);
-      requireRightsEditor(chat, me);
-      const userId = memberOf(chat, request.params.userId);
-      requireOtherNonOwner(chat, me, userId, 'CHAT_PERMISSIONS_FORBIDDEN');
-      const body = bodyObject(request.body);
-      const allow = rightList(body, 'allow');
-      const deny = rightList(body, 'deny').filter((k) => !allow.includes(k));
-      // Nobody hands out a right they do not hold themselves.
-      const mine = effectiveGroupRights(m, chat.id, me);
-      if (allow.some((k) => !mine[k]))
-        throw new ApiError(403, 'CHAT_PERMISSIONS_FORBIDDEN', 'a right you do not hold cannot be granted');
-      const expiresAt = expiryOf(body);
-      m.atomically(() => {
-        db.prepare(
-          `INSERT INTO group_member_overrides (chat_id, user_id, allow_json, deny_json, expires_at) VALUES (?, ?, ?, ?, ?)
+function writeMemberRights(tools: GroupAdminTools) {
+  const {
+    m,
+    groupFor,
+    requireRightsEditor,
+    memberOf,
+    requireOtherNonOwner,
+    rightList,
+    expiryOf,
+    db,
+    overrideJson,
+  } = tools;
+  return async (request: FastifyRequest<{ Params: { peerId: string; userId: string } }>) => {
+    const me = m.callerId(request);
+    const chat = groupFor(me, request.params.peerId);
+    requireRightsEditor(chat, me);
+    const userId = memberOf(chat, request.params.userId);
+    requireOtherNonOwner(chat, me, userId, 'CHAT_PERMISSIONS_FORBIDDEN');
+    const body = bodyObject(request.body);
+    const allow = rightList(body, 'allow');
+    const deny = rightList(body, 'deny').filter((k) => !allow.includes(k));
+    // Nobody hands out a right they do not hold themselves.
+    const mine = effectiveGroupRights(m, chat.id, me);
+    if (allow.some((k) => !mine[k]))
+      throw new ApiError(403, 'CHAT_PERMISSIONS_FORBIDDEN', 'a right you do not hold cannot be granted');
+    const expiresAt = expiryOf(body);
+    m.atomically(() => {
+      db.prepare(
+        `INSERT INTO group_member_overrides (chat_id, user_id, allow_json, deny_json, expires_at) VALUES (?, ?, ?, ?, ?)
            ON CONFLICT (chat_id, user_id) DO UPDATE SET allow_json = excluded.allow_json,
              deny_json = excluded.deny_json, expires_at = excluded.expires_at`,
-        ).run(chat.id, userId, JSON.stringify(allow), JSON.stringify(deny), expiresAt);
-        m.publishToChat(chat.id, 'MemberRoleChanged', { peer_id: chat.id, user_id: userId });
-      });
-      return overrideJson(chat.id, userId);
-    },
-  );
+      ).run(chat.id, userId, JSON.stringify(allow), JSON.stringify(deny), expiresAt);
+      m.publishToChat(chat.id, 'MemberRoleChanged', { peer_id: chat.id, user_id: userId });
+    });
+    return overrideJson(chat.id, userId);
+  };
+}
 
-  app.delete<{ Params: { peerId: string; userId: string } }>(
-    '/v1/chats/:peerId/members/:userId/permissions',
-    async (request) => {
-      const me = m.callerId(request);
-      const chat = groupFor(me, request.params.peerId);
-      requireRightsEditor(chat, me);
-      const userId = memberOf(chat, request.params.userId);
-      requireOtherNonOwner(chat, me, userId, 'CHAT_PERMISSIONS_FORBIDDEN');
+function clearMemberRights(tools: GroupAdminTools) {
+  const { m, groupFor, requireRightsEditor, memberOf, requireOtherNonOwner, db } = tools;
+  return async (request: FastifyRequest<{ Params: { peerId: string; userId: string } }>) => {
+    const me = m.callerId(request);
+    const chat = groupFor(me, request.params.peerId);
+    requireRightsEditor(chat, me);
+    const userId = memberOf(chat, request.params.userId);
+    requireOtherNonOwner(chat, me, userId, 'CHAT_PERMISSIONS_FORBIDDEN');
+    m.atomically(() => {
+      db.prepare('DELETE FROM group_member_overrides WHERE chat_id = ? AND user_id = ?').run(chat.id, userId);
+      m.publishToChat(chat.id, 'MemberRoleChanged', { peer_id: chat.id, user_id: userId });
+    });
+    return {};
+  };
+}
+
+function updateMemberRole(tools: GroupAdminTools) {
+  const { m, groupFor, memberOf, roleOf, requireOtherNonOwner, members, db } = tools;
+  return async (request: FastifyRequest<{ Params: { peerId: string; userId: string } }>) => {
+    const me = m.callerId(request);
+    const chat = groupFor(me, request.params.peerId);
+    const userId = memberOf(chat, request.params.userId);
+    const body = bodyObject(request.body);
+    const kick = optionalBool(body, 'kick') === true;
+    const rawRole = optionalString(body, 'role', 16);
+    const role = rawRole === undefined || rawRole === null ? null : rawRole.trim().toLowerCase();
+    if (role !== null && !(ROLES_SET_BY_ADMINS as readonly string[]).includes(role))
+      throw badRequest('role must be member, admin or mod');
+    const rights = effectiveGroupRights(m, chat.id, me);
+    const targetRole = roleOf(chat, userId);
+    if (kick) {
+      requireOtherNonOwner(chat, me, userId, 'CHAT_MEMBER_REMOVE_FORBIDDEN');
+      // Removing someone with a staff role is appointing in reverse.
+      const staff = targetRole !== 'member' && targetRole !== '';
+      if (!rights.manage_members || (staff && !rights.manage_admins))
+        throw new ApiError(403, 'CHAT_MEMBER_REMOVE_FORBIDDEN', 'you may not remove this member');
       m.atomically(() => {
+        // The one removed hears it too, before they leave the audience.
+        m.publishToChat(chat.id, 'ChatUpdated', { peer_id: chat.id });
+        members.remove(chat.id, userId);
         db.prepare('DELETE FROM group_member_overrides WHERE chat_id = ? AND user_id = ?').run(
           chat.id,
           userId,
         );
-        m.publishToChat(chat.id, 'MemberRoleChanged', { peer_id: chat.id, user_id: userId });
+        db.prepare('DELETE FROM group_member_labels WHERE chat_id = ? AND user_id = ?').run(chat.id, userId);
       });
-      return {};
-    },
-  );
-
-  app.patch<{ Params: { peerId: string; userId: string } }>(
-    '/v1/chats/:peerId/members/:userId',
-    async (request) => {
-      const me = m.callerId(request);
-      const chat = groupFor(me, request.params.peerId);
-      const userId = memberOf(chat, request.params.userId);
-      const body = bodyObject(request.body);
-      const kick = optionalBool(body, 'kick') === true;
-      const rawRole = optionalString(body, 'role', 16);
-      const role = rawRole === undefined || rawRole === null ? null : rawRole.trim().toLowerCase();
-      if (role !== null && !(ROLES_SET_BY_ADMINS as readonly string[]).includes(role))
-        throw badRequest('role must be member, admin or mod');
-      const rights = effectiveGroupRights(m, chat.id, me);
-      const targetRole = roleOf(chat, userId);
-      if (kick) {
-        requireOtherNonOwner(chat, me, userId, 'CHAT_MEMBER_REMOVE_FORBIDDEN');
-        // Removing someone with a staff role is appointing in reverse.
-        const staff = targetRole !== 'member' && targetRole !== '';
-        if (!rights.manage_members || (staff && !rights.manage_admins))
-          throw new ApiError(403, 'CHAT_MEMBER_REMOVE_FORBIDDEN', 'you may not remove this member');
-        m.atomically(() => {
-          // The one removed hears it too, before they leave the audience.
-          m.publishToChat(chat.id, 'ChatUpdated', { peer_id: chat.id });
-          members.remove(chat.id, userId);
-          db.prepare('DELETE FROM group_member_overrides WHERE chat_id = ? AND user_id = ?').run(
-            chat.id,
-            userId,
-          );
-          db.prepare('DELETE FROM group_member_labels WHERE chat_id = ? AND user_id = ?').run(
-            chat.id,
-            userId,
-          );
-        });
-        return { chat: m.chatJson(chat, me) };
-      }
-      if (role !== null && role !== targetRole) {
-        requireOtherNonOwner(chat, me, userId, 'CHAT_MEMBER_ROLE_FORBIDDEN');
-        if (!rights.manage_admins)
-          throw new ApiError(403, 'CHAT_MEMBER_ROLE_FORBIDDEN', 'only those who appoint admins change roles');
-        m.atomically(() => {
-          db.prepare('UPDATE chat_members SET role = ? WHERE chat_id = ? AND user_id = ?').run(
-            role,
-            chat.id,
-            userId,
-          );
-          m.publishToChat(chat.id, 'MemberRoleChanged', { peer_id: chat.id, user_id: userId, role });
-        });
-      } else if (role !== null) {
-        // The same role again changes nothing, but only those who could change it may ask.
-        requireOtherNonOwner(chat, me, userId, 'CHAT_MEMBER_ROLE_FORBIDDEN');
-        if (!rights.manage_admins)
-          throw new ApiError(403, 'CHAT_MEMBER_ROLE_FORBIDDEN', 'only those who appoint admins change roles');
-      }
       return { chat: m.chatJson(chat, me) };
-    },
-  );
-
-  /** Members label themselves; others' labels need the labelling right. */
-  const requireLabeller = (chat: ChatRow, me: string, userId: string): 'self' | 'admin' => {
-    if (userId === me) return 'self';
-    requireGroupRight(m, chat, me, 'manage_member_labels', 'CHAT_MEMBER_LABEL_FORBIDDEN');
-    return 'admin';
-  };
-
-  app.put<{ Params: { peerId: string; userId: string } }>(
-    '/v1/chats/:peerId/members/:userId/label',
-    async (request) => {
-      const me = m.callerId(request);
-      const chat = groupFor(me, request.params.peerId);
-      const userId = memberOf(chat, request.params.userId);
-      const source = requireLabeller(chat, me, userId);
-      const body = bodyObject(request.body);
-      const label = requiredString(body, 'label', LABEL_MAX).trim();
-      if (label === '') throw badRequest('label must be a non-empty string');
-      checkDisplayText(label, 'label');
-      const expiresAt = expiryOf(body);
+    }
+    if (role !== null && role !== targetRole) {
+      requireOtherNonOwner(chat, me, userId, 'CHAT_MEMBER_ROLE_FORBIDDEN');
+      if (!rights.manage_admins)
+        throw new ApiError(403, 'CHAT_MEMBER_ROLE_FORBIDDEN', 'only those who appoint admins change roles');
       m.atomically(() => {
-        db.prepare(
-          `INSERT INTO group_member_labels (chat_id, user_id, label, label_source, expires_at) VALUES (?, ?, ?, ?, ?)
+        db.prepare('UPDATE chat_members SET role = ? WHERE chat_id = ? AND user_id = ?').run(
+          role,
+          chat.id,
+          userId,
+        );
+        m.publishToChat(chat.id, 'MemberRoleChanged', { peer_id: chat.id, user_id: userId, role });
+      });
+    } else if (role !== null) {
+      // The same role again changes nothing, but only those who could change it may ask.
+      requireOtherNonOwner(chat, me, userId, 'CHAT_MEMBER_ROLE_FORBIDDEN');
+      if (!rights.manage_admins)
+        throw new ApiError(403, 'CHAT_MEMBER_ROLE_FORBIDDEN', 'only those who appoint admins change roles');
+    }
+    return { chat: m.chatJson(chat, me) };
+  };
+}
+
+function writeMemberLabel(tools: GroupAdminTools) {
+  const { m, groupFor, memberOf, requireLabeller, expiryOf, db } = tools;
+  return async (request: FastifyRequest<{ Params: { peerId: string; userId: string } }>) => {
+    const me = m.callerId(request);
+    const chat = groupFor(me, request.params.peerId);
+    const userId = memberOf(chat, request.params.userId);
+    const source = requireLabeller(chat, me, userId);
+    const body = bodyObject(request.body);
+    const label = requiredString(body, 'label', LABEL_MAX).trim();
+    if (label === '') throw badRequest('label must be a non-empty string');
+    checkDisplayText(label, 'label');
+    const expiresAt = expiryOf(body);
+    m.atomically(() => {
+      db.prepare(
+        `INSERT INTO group_member_labels (chat_id, user_id, label, label_source, expires_at) VALUES (?, ?, ?, ?, ?)
            ON CONFLICT (chat_id, user_id) DO UPDATE SET label = excluded.label,
              label_source = excluded.label_source, expires_at = excluded.expires_at`,
-        ).run(chat.id, userId, label, source, expiresAt);
-        m.publishToChat(chat.id, 'ChatUpdated', { peer_id: chat.id });
-      });
-      return { label: { label, expires_at: iso(expiresAt) } };
-    },
-  );
+      ).run(chat.id, userId, label, source, expiresAt);
+      m.publishToChat(chat.id, 'ChatUpdated', { peer_id: chat.id });
+    });
+    return { label: { label, expires_at: iso(expiresAt) } };
+  };
+}
 
-  app.delete<{ Params: { peerId: string; userId: string } }>(
-    '/v1/chats/:peerId/members/:userId/label',
-    async (request) => {
-      const me = m.callerId(request);
-      const chat = groupFor(me, request.params.peerId);
-      const userId = memberOf(chat, request.params.userId);
-      requireLabeller(chat, me, userId);
-      m.atomically(() => {
-        db.prepare('DELETE FROM group_member_labels WHERE chat_id = ? AND user_id = ?').run(chat.id, userId);
-        m.publishToChat(chat.id, 'ChatUpdated', { peer_id: chat.id });
-      });
-      return {};
-    },
-  );
+function clearMemberLabel(tools: GroupAdminTools) {
+  const { m, groupFor, memberOf, requireLabeller, db } = tools;
+  return async (request: FastifyRequest<{ Params: { peerId: string; userId: string } }>) => {
+    const me = m.callerId(request);
+    const chat = groupFor(me, request.params.peerId);
+    const userId = memberOf(chat, request.params.userId);
+    requireLabeller(chat, me, userId);
+    m.atomically(() => {
+      db.prepare('DELETE FROM group_member_labels WHERE chat_id = ? AND user_id = ?').run(chat.id, userId);
+      m.publishToChat(chat.id, 'ChatUpdated', { peer_id: chat.id });
+    });
+    return {};
+  };
+}
 
-  app.post<{ Params: { peerId: string } }>('/v1/chats/:peerId/members', async (request) => {
+function addGroupMember(tools: GroupAdminTools) {
+  const { m, groupFor, members } = tools;
+  return async (request: FastifyRequest<{ Params: { peerId: string } }>) => {
     const me = m.callerId(request);
     const chat = groupFor(me, request.params.peerId);
     requireGroupRight(m, chat, me, 'manage_members', 'CHAT_MEMBER_ADD_FORBIDDEN');
@@ -401,5 +482,5 @@ export function registerGroupAdminRoutes(app: FastifyInstance, m: Messaging): vo
       m.publishToChat(chat.id, 'ChatUpdated', { peer_id: chat.id });
     });
     return { chat: m.chatJson(chat, me) };
-  });
+  };
 }

@@ -1,6 +1,6 @@
 // A group's admission policy: conditions on the joining person's verified profile fields, checked
 // by the server when someone is added by the group's rules.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError, badRequest } from '../api_error.ts';
 import { bodyObject, type JsonObject, oneOf, optionalBool } from '../body_reader.ts';
 import type { Db } from '../database.ts';
@@ -106,10 +106,29 @@ export function admissionCheck(m: Messaging, chatId: string, userId: string): vo
 }
 
 export function registerGroupAdmissionRoutes(app: FastifyInstance, m: Messaging): void {
+  const tools = admissionTools(m);
+
+  app.get<{ Params: { peerId: string } }>(
+    '/v1/chats/:peerId/admission-policy',
+    readGroupAdmissionPolicy(tools),
+  );
+
+  app.put<{ Params: { peerId: string } }>(
+    '/v1/chats/:peerId/admission-policy',
+    writeGroupAdmissionPolicy(tools),
+  );
+
+  if (m.ctx.config.testMode) {
+    app.post('/v1/_test/admission-provider', testSwitchAdmissionProvider(tools));
+  }
+}
+
+/** What this family's handlers share: its queries, checks and answer builders, made once. */
+function admissionTools(m: Messaging) {
   const { db, members } = m.ctx;
   createGroupAdmissionSchema(db);
   // The data service the policy checks against; tests switch it off to see the refusal.
-  let providerAvailable = true;
+  const provider = { available: true };
 
   const groupFor = (me: string, id: string): ChatRow => {
     // A public group is seen from outside, so its outsiders are refused rather than left guessing.
@@ -150,15 +169,24 @@ export function registerGroupAdmissionRoutes(app: FastifyInstance, m: Messaging)
       return { extension_id: e, section_id: s, field_id: f, expected: c['expected'] };
     });
   };
+  return { db, members, provider, groupFor, settingsJson, conditionList, m };
+}
 
-  app.get<{ Params: { peerId: string } }>('/v1/chats/:peerId/admission-policy', async (request) => {
+type AdmissionTools = ReturnType<typeof admissionTools>;
+
+function readGroupAdmissionPolicy(tools: AdmissionTools) {
+  const { m, groupFor, settingsJson, db } = tools;
+  return async (request: FastifyRequest<{ Params: { peerId: string } }>) => {
     const me = m.callerId(request);
     const chat = groupFor(me, request.params.peerId);
     requireGroupRight(m, chat, me, 'manage_group_info', 'CHAT_ADMISSION_FORBIDDEN');
     return settingsJson(policyOf(db, chat.id));
-  });
+  };
+}
 
-  app.put<{ Params: { peerId: string } }>('/v1/chats/:peerId/admission-policy', async (request) => {
+function writeGroupAdmissionPolicy(tools: AdmissionTools) {
+  const { m, groupFor, conditionList, db, provider, members, settingsJson } = tools;
+  return async (request: FastifyRequest<{ Params: { peerId: string } }>) => {
     const me = m.callerId(request);
     const chat = groupFor(me, request.params.peerId);
     requireGroupRight(m, chat, me, 'manage_group_info', 'CHAT_ADMISSION_FORBIDDEN');
@@ -182,7 +210,7 @@ export function registerGroupAdmissionRoutes(app: FastifyInstance, m: Messaging)
     const current = policyOf(db, chat.id);
     if (expected !== current.revision)
       throw new ApiError(409, 'CHANNEL_ADMISSION_REVISION_CONFLICT', 'the policy changed meanwhile');
-    if (existing === 'remove' && enabled && !providerAvailable)
+    if (existing === 'remove' && enabled && !provider.available)
       throw new ApiError(
         503,
         'CHANNEL_ADMISSION_PROVIDER_UNAVAILABLE',
@@ -221,14 +249,15 @@ export function registerGroupAdmissionRoutes(app: FastifyInstance, m: Messaging)
       for (const id of leaving) members.remove(chat.id, id);
     });
     return settingsJson(next);
-  });
+  };
+}
 
-  if (m.ctx.config.testMode) {
-    app.post('/v1/_test/admission-provider', async (request) => {
-      const available = optionalBool(bodyObject(request.body), 'available');
-      if (available === undefined) throw badRequest('available must be a bool');
-      providerAvailable = available;
-      return {};
-    });
-  }
+function testSwitchAdmissionProvider(tools: AdmissionTools) {
+  const { provider } = tools;
+  return async (request: FastifyRequest) => {
+    const available = optionalBool(bodyObject(request.body), 'available');
+    if (available === undefined) throw badRequest('available must be a bool');
+    provider.available = available;
+    return {};
+  };
 }

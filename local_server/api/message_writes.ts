@@ -63,6 +63,17 @@ export function attachmentIdsOf(payload: JsonObject): string[] {
 
 export type MessageWrites = ReturnType<typeof messageWrites>;
 
+/** Tells the members a message is new, under the event id its creation is known by. */
+export function publishMessageCreated(m: Messaging, row: MessageRow, userIds: string[]): void {
+  m.ctx.realtime.publish(userIds, {
+    event_name: 'MessageCreated',
+    payload: { peer_id: row.chat_id, message: m.messageJson(row) },
+    event_id: createdEventId(row.id),
+    message_id: row.id,
+    actor_id: row.sender_id,
+  });
+}
+
 export function messageWrites(m: Messaging) {
   const { db } = m.ctx;
   const q = {
@@ -100,15 +111,7 @@ export function messageWrites(m: Messaging) {
     return ids;
   };
 
-  const publishCreated = (row: MessageRow, userIds: string[]): void => {
-    m.ctx.realtime.publish(userIds, {
-      event_name: 'MessageCreated',
-      payload: { peer_id: row.chat_id, message: m.messageJson(row) },
-      event_id: createdEventId(row.id),
-      message_id: row.id,
-      actor_id: row.sender_id,
-    });
-  };
+  const publishCreated = (row: MessageRow, userIds: string[]): void => publishMessageCreated(m, row, userIds);
 
   const publishEdited = (row: MessageRow): void => {
     m.ctx.realtime.publish(m.ctx.members.memberIds(row.chat_id), {

@@ -8,7 +8,9 @@ import { registerChatPreferenceRoutes } from './chat_preferences_routes.ts';
 import { registerChannelAdministrationRoutes } from './channel_administration_routes.ts';
 import { registerChannelRoutes } from './channels_routes.ts';
 import { registerChatRoutes } from './chats_routes.ts';
+import { maySeeMembers } from './chat_rules.ts';
 import { registerGroupAdminRoutes } from './group_admin_routes.ts';
+import { memberLabelOf } from './group_rights.ts';
 import { registerE2eeDeviceRoutes } from './e2ee_devices_routes.ts';
 import { registerE2eeMessageRoutes } from './e2ee_messages_routes.ts';
 import { registerE2eePolicyRoutes } from './e2ee_policy_routes.ts';
@@ -26,7 +28,7 @@ import { registerStickerAndPushRoutes } from './stickers_push_routes.ts';
 
 export function registerMessagingRoutes(app: FastifyInstance, ctx: ServerContext): void {
   createMessagingSchema(ctx.db);
-  const messaging = new Messaging(ctx);
+  const messaging = new Messaging(ctx, { maySeeMembers, memberLabelOf });
   registerChatRoutes(app, messaging);
   registerMessageRoutes(app, messaging);
   registerAttachmentRoutes(app, messaging);

@@ -5,8 +5,6 @@ import { ApiError, badRequest } from '../api_error.ts';
 import { bearerToken } from '../auth_routes.ts';
 import type { JsonObject } from '../body_reader.ts';
 import type { ServerContext } from '../server_context.ts';
-import { maySeeMembers } from './chat_rules.ts';
-import { memberLabelOf } from './group_rights.ts';
 import { avatarUrlFor, signedAvatarUrl } from './own_avatar_rules.ts';
 import { handlesJson, profileOf } from './public_peers_store.ts';
 
@@ -51,12 +49,24 @@ export function notFound(code: string, message: string): ApiError {
 /** Fills the encrypted parts of a message for one reader's device. */
 export type EncryptedMessageView = (row: MessageRow, readerDeviceId: string | null) => JsonObject;
 
+/**
+ * Who may see a chat's members and the label each carries: rules of their own modules, which
+ * read the store in turn, handed in by the family that builds the store.
+ */
+export interface MemberListingRules {
+  maySeeMembers(m: Messaging, chat: ChatRow, userId: string): boolean;
+  memberLabelOf(m: Messaging, chatId: string, userId: string): { label: string; label_source: string } | null;
+}
+
 export class Messaging {
   private readonly q;
   /** Set by the encrypted-message family; plaintext messages never use it. */
   encryptedView: EncryptedMessageView | null = null;
 
-  constructor(readonly ctx: ServerContext) {
+  constructor(
+    readonly ctx: ServerContext,
+    private readonly memberRules: MemberListingRules,
+  ) {
     // The send path runs these for every message: prepared once.
     this.q = {
       chat: ctx.db.prepare('SELECT * FROM chats WHERE id = ?'),
@@ -166,8 +176,11 @@ export class Messaging {
       my_role: roleOf(userId),
       is_public: profile?.is_public === 1,
       public_handles: handlesJson(profile),
-      members: (maySeeMembers(this, chat, userId) ? this.ctx.members.memberIds(chat.id) : []).map((id) => {
-        const label = memberLabelOf(this, chat.id, id);
+      members: (this.memberRules.maySeeMembers(this, chat, userId)
+        ? this.ctx.members.memberIds(chat.id)
+        : []
+      ).map((id) => {
+        const label = this.memberRules.memberLabelOf(this, chat.id, id);
         return {
           user_id: id,
           role: roleOf(id) ?? 'member',

@@ -3,7 +3,7 @@
 // characters are stored. This server never calls a webhook, so a webhook's secret token is kept
 // as a digest and a short hint too.
 import { randomBytes, randomUUID } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, badRequest } from '../api_error.ts';
 import { bodyObject, type JsonObject, oneOf, optionalString, requiredString } from '../body_reader.ts';
 import { checkDisplayText } from '../json_guard.ts';
@@ -94,8 +94,27 @@ function checkedWebhookUrl(raw: string): string {
     throw new ApiError(400, 'SERVICE_WEBHOOK_URL_INVALID', 'url must be an HTTPS address');
   return url.toString();
 }
+type PeerRequest = { Params: { peerId: string }; Querystring: Record<string, unknown> };
+type KeyRequest = { Params: { peerId: string; id: string }; Querystring: Record<string, unknown> };
 
 export function registerPeerServiceCredentialRoutes(app: FastifyInstance, m: Messaging): void {
+  const tools = peerCredentialTools(m);
+
+  app.get<PeerRequest>('/v1/peers/:peerId/service-credentials', listCredentials(tools));
+
+  app.post<PeerRequest>('/v1/peers/:peerId/service-credentials', createCredential(tools));
+
+  app.post<KeyRequest>('/v1/peers/:peerId/service-credentials/:id/rotate', rotateCredential(tools));
+
+  app.delete<KeyRequest>('/v1/peers/:peerId/service-credentials/:id', revokeCredential(tools));
+
+  app.put<KeyRequest>('/v1/peers/:peerId/service-credentials/:id/webhook', writeWebhook(tools));
+
+  app.delete<KeyRequest>('/v1/peers/:peerId/service-credentials/:id/webhook', clearWebhook(tools));
+}
+
+/** What this family's handlers share: its queries, checks and answer builders, made once. */
+function peerCredentialTools(m: Messaging) {
   const { db } = m.ctx;
   db.exec(`
     CREATE TABLE IF NOT EXISTS peer_service_credentials (
@@ -151,20 +170,26 @@ export function registerPeerServiceCredentialRoutes(app: FastifyInstance, m: Mes
 
   const rowById = (id: string): CredentialRow =>
     db.prepare('SELECT * FROM peer_service_credentials WHERE id = ?').get(id) as CredentialRow;
+  return { db, managedPeer, credentialOf, newSecret, rowById, m };
+}
 
-  type PeerRequest = { Params: { peerId: string }; Querystring: Record<string, unknown> };
-  type KeyRequest = { Params: { peerId: string; id: string }; Querystring: Record<string, unknown> };
+type PeerCredentialTools = ReturnType<typeof peerCredentialTools>;
 
-  app.get<PeerRequest>('/v1/peers/:peerId/service-credentials', async (request) => {
+function listCredentials(tools: PeerCredentialTools) {
+  const { m, managedPeer, db } = tools;
+  return async (request: FastifyRequest<PeerRequest>) => {
     const me = m.callerId(request);
     const { chat } = managedPeer(me, request.params.peerId, request.query['peer_kind']);
     const rows = db
       .prepare('SELECT * FROM peer_service_credentials WHERE chat_id = ? ORDER BY created_at, id')
       .all(chat.id) as CredentialRow[];
     return { credentials: rows.map(credentialJson) };
-  });
+  };
+}
 
-  app.post<PeerRequest>('/v1/peers/:peerId/service-credentials', async (request, reply) => {
+function createCredential(tools: PeerCredentialTools) {
+  const { m, managedPeer, db, newSecret, rowById } = tools;
+  return async (request: FastifyRequest<PeerRequest>, reply: FastifyReply) => {
     const me = m.callerId(request);
     const body = bodyObject(request.body);
     const { chat, kind } = managedPeer(me, request.params.peerId, body['peer_kind']);
@@ -193,9 +218,12 @@ export function registerPeerServiceCredentialRoutes(app: FastifyInstance, m: Mes
     ).run(id, chat.id, kind, label, JSON.stringify(scopes), hash, suffix, me, m.ctx.now());
     reply.code(201);
     return { credential: credentialJson(rowById(id)), secret, secret_shown_once: true };
-  });
+  };
+}
 
-  app.post<KeyRequest>('/v1/peers/:peerId/service-credentials/:id/rotate', async (request) => {
+function rotateCredential(tools: PeerCredentialTools) {
+  const { m, managedPeer, credentialOf, newSecret, db, rowById } = tools;
+  return async (request: FastifyRequest<KeyRequest>) => {
     const me = m.callerId(request);
     const { chat } = managedPeer(me, request.params.peerId, request.query['peer_kind']);
     const row = credentialOf(chat, request.params.id);
@@ -206,9 +234,12 @@ export function registerPeerServiceCredentialRoutes(app: FastifyInstance, m: Mes
       row.id,
     );
     return { credential: credentialJson(rowById(row.id)), secret, secret_shown_once: true };
-  });
+  };
+}
 
-  app.delete<KeyRequest>('/v1/peers/:peerId/service-credentials/:id', async (request) => {
+function revokeCredential(tools: PeerCredentialTools) {
+  const { m, managedPeer, credentialOf, db } = tools;
+  return async (request: FastifyRequest<KeyRequest>) => {
     const me = m.callerId(request);
     const { chat } = managedPeer(me, request.params.peerId, request.query['peer_kind']);
     const row = credentialOf(chat, request.params.id);
@@ -217,9 +248,12 @@ export function registerPeerServiceCredentialRoutes(app: FastifyInstance, m: Mes
       row.id,
     );
     return {};
-  });
+  };
+}
 
-  app.put<KeyRequest>('/v1/peers/:peerId/service-credentials/:id/webhook', async (request) => {
+function writeWebhook(tools: PeerCredentialTools) {
+  const { m, managedPeer, credentialOf, db, rowById } = tools;
+  return async (request: FastifyRequest<KeyRequest>) => {
     const me = m.callerId(request);
     const body = bodyObject(request.body);
     const { chat } = managedPeer(me, request.params.peerId, body['peer_kind']);
@@ -237,9 +271,12 @@ export function registerPeerServiceCredentialRoutes(app: FastifyInstance, m: Mes
       'UPDATE peer_service_credentials SET webhook_url = ?, webhook_secret_hash = ?, webhook_secret_hint = ?, webhook_active = 1 WHERE id = ?',
     ).run(url, token === '' ? null : sha256Hex(token), token === '' ? null : '••••', row.id);
     return { webhook: credentialJson(rowById(row.id))['webhook'] };
-  });
+  };
+}
 
-  app.delete<KeyRequest>('/v1/peers/:peerId/service-credentials/:id/webhook', async (request) => {
+function clearWebhook(tools: PeerCredentialTools) {
+  const { m, managedPeer, credentialOf, db } = tools;
+  return async (request: FastifyRequest<KeyRequest>) => {
     const me = m.callerId(request);
     const { chat } = managedPeer(me, request.params.peerId, request.query['peer_kind']);
     const row = credentialOf(chat, request.params.id);
@@ -247,5 +284,5 @@ export function registerPeerServiceCredentialRoutes(app: FastifyInstance, m: Mes
       'UPDATE peer_service_credentials SET webhook_url = NULL, webhook_secret_hash = NULL, webhook_secret_hint = NULL, webhook_active = 0 WHERE id = ?',
     ).run(row.id);
     return {};
-  });
+  };
 }

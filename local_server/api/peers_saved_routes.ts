@@ -1,10 +1,11 @@
 // Chat lifecycle steps of the peers client and the user's Saved Messages chat
 // with the origins of saved copies.
 import { randomUUID } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError } from '../api_error.ts';
 import { bodyObject, type JsonObject, requiredString } from '../body_reader.ts';
 import { checkMayCopyOut, copyChainOf } from './chat_rules.ts';
+import { originOf, sourceContentOf } from './forward_record.ts';
 import { messageWrites } from './message_writes.ts';
 import { type ChatRow, iso, type Messaging, type MessageRow, notFound } from './messaging_store.ts';
 
@@ -12,7 +13,6 @@ const DELETE_GRACE_MS = 24 * 3600 * 1000;
 
 const objectOf = (value: unknown): JsonObject =>
   typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as JsonObject) : {};
-const filled = (value: unknown): value is string => typeof value === 'string' && value.trim() !== '';
 
 /** The attachment members of a payload, so the saved copy keeps its files readable. */
 function attachmentRefsOf(payload: JsonObject): JsonObject {
@@ -30,22 +30,12 @@ function attachmentRefsOf(payload: JsonObject): JsonObject {
 function historySnapshotOf(source: MessageRow, savedAt: string | null): JsonObject {
   const own = JSON.parse(source.payload_json) as JsonObject;
   const createdAt = iso(source.created_at);
-  const earlier = objectOf(own['origin']);
-  const pick = (key: string, fallback: string | null) => (filled(earlier[key]) ? earlier[key] : fallback);
   const snapshot =
     source.type === 'history_snapshot' && Object.keys(objectOf(own['snapshot'])).length > 0
       ? objectOf(own['snapshot'])
       : source.type === 'forward' && Object.keys(objectOf(own['source'])).length > 0
         ? objectOf(own['source'])
-        : {
-            message_id: source.id,
-            peer_id: source.chat_id,
-            sender_user_id: source.sender_id,
-            created_at: createdAt,
-            type: source.type,
-            text: source.text,
-            payload: own,
-          };
+        : sourceContentOf(source, own);
   return {
     kind: 'history_snapshot',
     immediate_source: {
@@ -55,12 +45,7 @@ function historySnapshotOf(source: MessageRow, savedAt: string | null): JsonObje
       created_at: createdAt,
       type: source.type,
     },
-    origin: {
-      message_id: pick('message_id', source.id),
-      peer_id: pick('peer_id', source.chat_id),
-      author_user_id: pick('author_user_id', source.sender_id),
-      created_at: pick('created_at', createdAt),
-    },
+    origin: originOf(source, own),
     snapshot,
     saved_at: savedAt,
     // Files of the saved content stay reachable from the copy.
@@ -69,6 +54,29 @@ function historySnapshotOf(source: MessageRow, savedAt: string | null): JsonObje
 }
 
 export function registerPeerAndSavedRoutes(app: FastifyInstance, m: Messaging): void {
+  const tools = peerSavedTools(m);
+
+  app.delete<{ Params: { peerId: string } }>('/v1/peers/:peerId', deletePeerChat(tools));
+
+  app.post<{ Params: { peerId: string; action: string } }>(
+    '/v1/peers/:peerId/deletion/:action',
+    scheduleChatDeletion(tools),
+  );
+
+  app.delete<{ Params: { peerId: string } }>('/v1/peers/:peerId/membership', leaveChat(tools));
+
+  app.get('/v1/me/saved-messages', readSavedChat(tools));
+
+  app.post<{ Params: { messageId: string } }>(
+    '/v1/messages/:messageId/save-to-history',
+    saveMessageToHistory(tools),
+  );
+
+  app.get<{ Params: { savedId: string } }>('/v1/saved-messages/:savedId/origin', readSavedOrigin(tools));
+}
+
+/** What this family's handlers share: its queries, checks and answer builders, made once. */
+function peerSavedTools(m: Messaging) {
   const { db, members } = m.ctx;
   const writes = messageWrites(m);
   db.exec(`
@@ -90,62 +98,6 @@ export function registerPeerAndSavedRoutes(app: FastifyInstance, m: Messaging): 
     delete_after: iso(deleteAfter),
   });
 
-  app.delete<{ Params: { peerId: string } }>('/v1/peers/:peerId', async (request) => {
-    const me = m.callerId(request);
-    const chat = m.chatFor(me, request.params.peerId);
-    if (!m.mayDelete(chat, me)) {
-      throw new ApiError(403, 'PEER_DELETE_FORBIDDEN', 'only the owner of a group may delete it');
-    }
-    const deleteAfter = m.ctx.now() + DELETE_GRACE_MS;
-    db.prepare(
-      'INSERT INTO chat_deletions (chat_id, user_id, delete_after) VALUES (?, ?, ?) ON CONFLICT (chat_id, user_id) DO NOTHING',
-    ).run(chat.id, me, deleteAfter);
-    const row = db
-      .prepare('SELECT delete_after FROM chat_deletions WHERE chat_id = ? AND user_id = ?')
-      .pluck()
-      .get(chat.id, me) as number;
-    return lifecycle(chat, 'frozen', row);
-  });
-
-  app.post<{ Params: { peerId: string; action: string } }>(
-    '/v1/peers/:peerId/deletion/:action',
-    async (request) => {
-      const me = m.callerId(request);
-      const chat = m.chatFor(me, request.params.peerId);
-      const pending = db
-        .prepare('SELECT 1 FROM chat_deletions WHERE chat_id = ? AND user_id = ?')
-        .get(chat.id, me);
-      if (request.params.action === 'cancel') {
-        db.prepare('DELETE FROM chat_deletions WHERE chat_id = ? AND user_id = ?').run(chat.id, me);
-        return lifecycle(chat, 'active', null);
-      }
-      if (request.params.action !== 'confirm') throw notFound('ROUTE_NOT_FOUND', 'unknown deletion step');
-      if (!pending) throw notFound('PEER_DELETION_NOT_FOUND', 'no deletion of this chat was requested');
-      // A direct chat is gone for the one who deletes it; a group its owner deletes, for everyone.
-      const leaving = chat.kind === 'group' ? members.memberIds(chat.id) : [me];
-      m.publishToChat(chat.id, 'ChatUpdated', { peer_id: chat.id });
-      db.transaction(() => {
-        for (const id of leaving) {
-          db.prepare('DELETE FROM chat_deletions WHERE chat_id = ? AND user_id = ?').run(chat.id, id);
-          members.remove(chat.id, id);
-        }
-      })();
-      return lifecycle(chat, 'deleted', null);
-    },
-  );
-
-  app.delete<{ Params: { peerId: string } }>('/v1/peers/:peerId/membership', async (request) => {
-    const me = m.callerId(request);
-    const chat = m.chatFor(me, request.params.peerId);
-    if (m.wireKindOf(chat) !== 'group')
-      throw new ApiError(403, 'PEER_LEAVE_FORBIDDEN', 'only groups can be left');
-    if (m.roleOf(chat.id, me) === 'owner')
-      throw new ApiError(409, 'PEER_OWNER_CANNOT_LEAVE', 'the owner cannot leave; delete the group instead');
-    members.remove(chat.id, me);
-    m.publishToChat(chat.id, 'ChatUpdated', { peer_id: chat.id });
-    return {};
-  });
-
   const savedChatOf = (userId: string): ChatRow => {
     const existing = db.prepare('SELECT chat_id FROM saved_chats WHERE user_id = ?').pluck().get(userId) as
       string | undefined;
@@ -161,45 +113,116 @@ export function registerPeerAndSavedRoutes(app: FastifyInstance, m: Messaging): 
     })();
     return m.chatFor(userId, id);
   };
+  return { db, members, writes, lifecycle, savedChatOf, m };
+}
 
-  app.get('/v1/me/saved-messages', async (request) => {
+type PeerSavedTools = ReturnType<typeof peerSavedTools>;
+
+function deletePeerChat(tools: PeerSavedTools) {
+  const { m, db, lifecycle } = tools;
+  return async (request: FastifyRequest<{ Params: { peerId: string } }>) => {
+    const me = m.callerId(request);
+    const chat = m.chatFor(me, request.params.peerId);
+    if (!m.mayDelete(chat, me)) {
+      throw new ApiError(403, 'PEER_DELETE_FORBIDDEN', 'only the owner of a group may delete it');
+    }
+    const deleteAfter = m.ctx.now() + DELETE_GRACE_MS;
+    db.prepare(
+      'INSERT INTO chat_deletions (chat_id, user_id, delete_after) VALUES (?, ?, ?) ON CONFLICT (chat_id, user_id) DO NOTHING',
+    ).run(chat.id, me, deleteAfter);
+    const row = db
+      .prepare('SELECT delete_after FROM chat_deletions WHERE chat_id = ? AND user_id = ?')
+      .pluck()
+      .get(chat.id, me) as number;
+    return lifecycle(chat, 'frozen', row);
+  };
+}
+
+function scheduleChatDeletion(tools: PeerSavedTools) {
+  const { m, db, lifecycle, members } = tools;
+  return async (request: FastifyRequest<{ Params: { peerId: string; action: string } }>) => {
+    const me = m.callerId(request);
+    const chat = m.chatFor(me, request.params.peerId);
+    const pending = db
+      .prepare('SELECT 1 FROM chat_deletions WHERE chat_id = ? AND user_id = ?')
+      .get(chat.id, me);
+    if (request.params.action === 'cancel') {
+      db.prepare('DELETE FROM chat_deletions WHERE chat_id = ? AND user_id = ?').run(chat.id, me);
+      return lifecycle(chat, 'active', null);
+    }
+    if (request.params.action !== 'confirm') throw notFound('ROUTE_NOT_FOUND', 'unknown deletion step');
+    if (!pending) throw notFound('PEER_DELETION_NOT_FOUND', 'no deletion of this chat was requested');
+    // A direct chat is gone for the one who deletes it; a group its owner deletes, for everyone.
+    const leaving = chat.kind === 'group' ? members.memberIds(chat.id) : [me];
+    m.publishToChat(chat.id, 'ChatUpdated', { peer_id: chat.id });
+    db.transaction(() => {
+      for (const id of leaving) {
+        db.prepare('DELETE FROM chat_deletions WHERE chat_id = ? AND user_id = ?').run(chat.id, id);
+        members.remove(chat.id, id);
+      }
+    })();
+    return lifecycle(chat, 'deleted', null);
+  };
+}
+
+function leaveChat(tools: PeerSavedTools) {
+  const { m, members } = tools;
+  return async (request: FastifyRequest<{ Params: { peerId: string } }>) => {
+    const me = m.callerId(request);
+    const chat = m.chatFor(me, request.params.peerId);
+    if (m.wireKindOf(chat) !== 'group')
+      throw new ApiError(403, 'PEER_LEAVE_FORBIDDEN', 'only groups can be left');
+    if (m.roleOf(chat.id, me) === 'owner')
+      throw new ApiError(409, 'PEER_OWNER_CANNOT_LEAVE', 'the owner cannot leave; delete the group instead');
+    members.remove(chat.id, me);
+    m.publishToChat(chat.id, 'ChatUpdated', { peer_id: chat.id });
+    return {};
+  };
+}
+
+function readSavedChat(tools: PeerSavedTools) {
+  const { m, savedChatOf } = tools;
+  return async (request: FastifyRequest) => {
     const me = m.callerId(request);
     return { chat: m.chatJson(savedChatOf(me), me) };
-  });
+  };
+}
 
-  app.post<{ Params: { messageId: string } }>(
-    '/v1/messages/:messageId/save-to-history',
-    async (request, reply) => {
-      const me = m.callerId(request);
-      const { message: source } = m.messageFor(me, request.params.messageId);
-      if (source.deleted_at !== null) throw notFound('MESSAGE_NOT_FOUND', 'message not found');
-      // An encrypted message is saved by the client as a new encrypted message.
-      if (source.security_mode === 'e2ee')
-        throw new ApiError(409, 'E2EE_REQUIRED', 'this message is end-to-end encrypted');
-      const clientMessageId = requiredString(bodyObject(request.body), 'client_message_id', 128);
-      // Saving copies the message out of its chat, like a forward does.
-      checkMayCopyOut(m, source, 'save');
-      const saved = savedChatOf(me);
-      const payload = historySnapshotOf(source, iso(m.ctx.now()));
-      // Files of the saved copy stay readable from the Saved Messages chat.
-      const { row, created } = writes.createMessage(
-        {
-          chat: saved,
-          senderId: me,
-          clientMessageId,
-          type: 'history_snapshot',
-          text: source.text,
-          payload,
-          replyToId: null,
-          copyChain: copyChainOf(source),
-        },
-        source.chat_id,
-      );
-      return reply.code(created ? 201 : 200).send({ message: m.messageJson(row) });
-    },
-  );
+function saveMessageToHistory(tools: PeerSavedTools) {
+  const { m, savedChatOf, writes } = tools;
+  return async (request: FastifyRequest<{ Params: { messageId: string } }>, reply: FastifyReply) => {
+    const me = m.callerId(request);
+    const { message: source } = m.messageFor(me, request.params.messageId);
+    if (source.deleted_at !== null) throw notFound('MESSAGE_NOT_FOUND', 'message not found');
+    // An encrypted message is saved by the client as a new encrypted message.
+    if (source.security_mode === 'e2ee')
+      throw new ApiError(409, 'E2EE_REQUIRED', 'this message is end-to-end encrypted');
+    const clientMessageId = requiredString(bodyObject(request.body), 'client_message_id', 128);
+    // Saving copies the message out of its chat, like a forward does.
+    checkMayCopyOut(m, source, 'save');
+    const saved = savedChatOf(me);
+    const payload = historySnapshotOf(source, iso(m.ctx.now()));
+    // Files of the saved copy stay readable from the Saved Messages chat.
+    const { row, created } = writes.createMessage(
+      {
+        chat: saved,
+        senderId: me,
+        clientMessageId,
+        type: 'history_snapshot',
+        text: source.text,
+        payload,
+        replyToId: null,
+        copyChain: copyChainOf(source),
+      },
+      source.chat_id,
+    );
+    return reply.code(created ? 201 : 200).send({ message: m.messageJson(row) });
+  };
+}
 
-  app.get<{ Params: { savedId: string } }>('/v1/saved-messages/:savedId/origin', async (request) => {
+function readSavedOrigin(tools: PeerSavedTools) {
+  const { m, savedChatOf, db, members } = tools;
+  return async (request: FastifyRequest<{ Params: { savedId: string } }>) => {
     const me = m.callerId(request);
     const { message, chat } = m.messageFor(me, request.params.savedId);
     if (chat.id !== savedChatOf(me).id) throw notFound('MESSAGE_NOT_FOUND', 'message not found');
@@ -220,5 +243,5 @@ export function registerPeerAndSavedRoutes(app: FastifyInstance, m: Messaging): 
       message_id: source.id,
       anchor_at: iso(source.created_at),
     };
-  });
+  };
 }

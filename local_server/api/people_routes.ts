@@ -96,6 +96,24 @@ function linkHandle(path: string): string | null {
 }
 
 export function registerPeopleRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const tools = peopleTools(ctx);
+
+  app.post('/v1/public-links/resolve', resolvePublicLink(tools));
+
+  // The directory contacts the server manages for the caller (its own and everyone's), best first.
+  app.get('/v1/directory/managed-contacts', readDirectoryManagedContacts(tools));
+
+  if (!ctx.config.testMode) return;
+
+  // Seeds a person's public handle, as the profile page would set it.
+  app.post('/v1/_test/public-handles', testPostPublicHandles(tools));
+
+  // Seeds a managed contact: for one user (owner_user_id) or, without an owner, for everyone.
+  app.post('/v1/_test/managed-contacts', testPostManagedContacts(tools));
+}
+
+/** What this family's handlers share: its queries, checks and answer builders, made once. */
+function peopleTools(ctx: ServerContext) {
   const { db, members } = ctx;
   db.exec(`
     CREATE TABLE IF NOT EXISTS managed_contacts (
@@ -111,8 +129,14 @@ export function registerPeopleRoutes(app: FastifyInstance, ctx: ServerContext): 
   `);
   const callerId = (request: FastifyRequest) => requireCaller(ctx, request).userId;
   const notFound = () => new ApiError(404, 'PUBLIC_LINK_NOT_FOUND', 'nothing is published under this link');
+  return { db, members, callerId, notFound, ctx };
+}
 
-  app.post('/v1/public-links/resolve', async (request) => {
+type PeopleTools = ReturnType<typeof peopleTools>;
+
+function resolvePublicLink(tools: PeopleTools) {
+  const { callerId, notFound, db, members } = tools;
+  return async (request: FastifyRequest) => {
     const me = callerId(request);
     const body = bodyObject(request.body);
     const path = requiredString(body, 'path', 512);
@@ -147,10 +171,12 @@ export function registerPeopleRoutes(app: FastifyInstance, ctx: ServerContext): 
         handle: chat.latin_handle ?? chat.cyrillic_handle,
       },
     };
-  });
+  };
+}
 
-  // The directory contacts the server manages for the caller (its own and everyone's), best first.
-  app.get('/v1/directory/managed-contacts', async (request) => {
+function readDirectoryManagedContacts(tools: PeopleTools) {
+  const { callerId, db, ctx } = tools;
+  return async (request: FastifyRequest) => {
     const me = callerId(request);
     const rows = db
       .prepare(
@@ -176,12 +202,12 @@ export function registerPeopleRoutes(app: FastifyInstance, ctx: ServerContext): 
       })),
       revision: null,
     };
-  });
+  };
+}
 
-  if (!ctx.config.testMode) return;
-
-  // Seeds a person's public handle, as the profile page would set it.
-  app.post('/v1/_test/public-handles', async (request) => {
+function testPostPublicHandles(tools: PeopleTools) {
+  const { ctx, db } = tools;
+  return async (request: FastifyRequest) => {
     const body = bodyObject(request.body);
     const userId = requiredString(body, 'user_id', 128);
     if (!ctx.users.byId(userId)) throw new ApiError(404, 'USER_NOT_FOUND', 'user not found');
@@ -200,10 +226,12 @@ export function registerPeopleRoutes(app: FastifyInstance, ctx: ServerContext): 
        ON CONFLICT (user_id) DO UPDATE SET latin = excluded.latin, cyrillic = excluded.cyrillic`,
     ).run(userId, latin, cyrillic);
     return { user_id: userId, public_handles: { latin, cyrillic } };
-  });
+  };
+}
 
-  // Seeds a managed contact: for one user (owner_user_id) or, without an owner, for everyone.
-  app.post('/v1/_test/managed-contacts', async (request) => {
+function testPostManagedContacts(tools: PeopleTools) {
+  const { ctx, db } = tools;
+  return async (request: FastifyRequest) => {
     const body = bodyObject(request.body);
     const key = requiredString(body, 'key', 128);
     const userId = requiredString(body, 'user_id', 128);
@@ -237,5 +265,5 @@ export function registerPeopleRoutes(app: FastifyInstance, ctx: ServerContext): 
       canMessage ? 1 : 0,
     );
     return { key };
-  });
+  };
 }

@@ -1,7 +1,7 @@
 // The user-client operations of the profile beyond /v1/me itself: public profiles, public handles
 // (validated by the client's own normaliser), paid short handles and the avatar history.
 import { randomUUID } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { _normalizePublicHandle } from '../../src/nuv_shared_contracts/public_handle_normalizer.ts';
 import { ApiError, badRequest } from '../api_error.ts';
 import { bodyObject, type JsonObject, optionalBool, optionalObject, requiredString } from '../body_reader.ts';
@@ -33,8 +33,45 @@ function canonical(handle: string, script: 'latin' | 'cyrillic'): string {
     throw new ApiError(400, 'HANDLE_INVALID', `handle must be in ${script} script`);
   return result.handle;
 }
+type AvatarRow = {
+  id: string;
+  user_id: string;
+  attachment_id: string;
+  is_current: number;
+  created_at: number;
+};
 
 export function registerProfileRoutes(app: FastifyInstance, m: Messaging): void {
+  const tools = profileTools(m);
+
+  app.get<{ Params: { handle: string } }>('/v1/handles/:handle', readHandle(tools));
+
+  app.get<{ Params: { handle: string } }>('/v1/handles/:handle/availability', readHandleAvailability(tools));
+
+  app.put('/v1/me/public-handles', writePublicHandles(tools));
+
+  app.delete('/v1/me/handle/public', clearPublicHandle(tools));
+
+  // Paid short handles are never sold here: test mode seeds them; their owner switches each one
+  // between active and reserved. Another user's handle is not found.
+  app.get('/v1/me/paid-short-handles', listPaidShortHandles(tools));
+  app.post<{ Params: { handle: string; action: string } }>(
+    '/v1/me/paid-short-handles/:handle/:action',
+    buyPaidShortHandle(tools),
+  );
+  if (m.ctx.config.testMode) {
+    app.post('/v1/_test/paid-short-handles', testSeedPaidShortHandles(tools));
+  }
+
+  app.get<{ Querystring: { limit?: string; cursor?: string } }>('/v1/me/avatars', listOwnAvatars(tools));
+
+  app.post('/v1/me/avatars', addOwnAvatar(tools));
+
+  app.delete<{ Params: { avatarId: string } }>('/v1/me/avatars/:avatarId', removeOwnAvatar(tools));
+}
+
+/** What this family's handlers share: its queries, checks and answer builders, made once. */
+function profileTools(m: Messaging) {
   const { db, users, members } = m.ctx;
   createUserHandleSchema(db);
   db.exec(`
@@ -100,8 +137,35 @@ export function registerProfileRoutes(app: FastifyInstance, m: Messaging): void 
       handle_kind: 'public',
     };
   };
+  const avatarJson = (a: AvatarRow) => ({
+    avatar_id: a.id,
+    user_id: a.user_id,
+    attachment_id: a.attachment_id,
+    is_current: a.is_current === 1,
+    created_at: iso(a.created_at),
+    archived_at: null,
+  });
+  return {
+    db,
+    users,
+    handlesOf,
+    handleJson,
+    stored,
+    userByHandle,
+    userByActivePaidHandle,
+    reservedOwner,
+    visibleChat,
+    chatHandleJson,
+    avatarJson,
+    m,
+  };
+}
 
-  app.get<{ Params: { handle: string } }>('/v1/handles/:handle', async (request) => {
+type ProfileTools = ReturnType<typeof profileTools>;
+
+function readHandle(tools: ProfileTools) {
+  const { m, stored, userByHandle, userByActivePaidHandle, handleJson, visibleChat, chatHandleJson } = tools;
+  return async (request: FastifyRequest<{ Params: { handle: string } }>) => {
     const me = m.callerId(request);
     const handle = stored(request.params.handle);
     const row = userByHandle(handle) ?? userByActivePaidHandle(handle);
@@ -109,9 +173,12 @@ export function registerProfileRoutes(app: FastifyInstance, m: Messaging): void 
     const chat = visibleChat(handle, me);
     if (chat) return { result: chatHandleJson(chat) };
     throw notFound('HANDLE_NOT_FOUND', 'handle not found');
-  });
+  };
+}
 
-  app.get<{ Params: { handle: string } }>('/v1/handles/:handle/availability', async (request) => {
+function readHandleAvailability(tools: ProfileTools) {
+  const { m, stored, userByHandle, reservedOwner, db, visibleChat, chatHandleJson } = tools;
+  return async (request: FastifyRequest<{ Params: { handle: string } }>) => {
     const me = m.callerId(request);
     const handle = stored(request.params.handle);
     const row = userByHandle(handle);
@@ -148,9 +215,12 @@ export function registerProfileRoutes(app: FastifyInstance, m: Messaging): void 
       };
     }
     return { result: { available: true, reason: 'available', handle: request.params.handle } };
-  });
+  };
+}
 
-  app.put('/v1/me/public-handles', async (request) => {
+function writePublicHandles(tools: ProfileTools) {
+  const { m, db, reservedOwner, handleJson, handlesOf } = tools;
+  return async (request: FastifyRequest) => {
     const me = m.callerId(request);
     const handles = optionalObject(bodyObject(request.body), 'public_handles');
     if (handles === undefined) throw badRequest('public_handles must be an object');
@@ -180,74 +250,68 @@ export function registerProfileRoutes(app: FastifyInstance, m: Messaging): void 
        ON CONFLICT (user_id) DO UPDATE SET latin = excluded.latin, cyrillic = excluded.cyrillic`,
     ).run(me, latin, cyrillic);
     return { handle: handleJson(handlesOf(me)) };
-  });
+  };
+}
 
-  app.delete('/v1/me/handle/public', async (request) => {
+function clearPublicHandle(tools: ProfileTools) {
+  const { m, db, handleJson, handlesOf } = tools;
+  return async (request: FastifyRequest) => {
     const me = m.callerId(request);
     db.prepare('DELETE FROM user_public_handles WHERE user_id = ?').run(me);
     return { handle: handleJson(handlesOf(me)) };
-  });
+  };
+}
 
-  // Paid short handles are never sold here: test mode seeds them; their owner switches each one
-  // between active and reserved. Another user's handle is not found.
-  app.get('/v1/me/paid-short-handles', async (request) => {
+function listPaidShortHandles(tools: ProfileTools) {
+  const { m, db } = tools;
+  return async (request: FastifyRequest) => {
     const me = m.callerId(request);
     return { items: paidShortHandlesOf(db, me).map(paidShortHandleJson) };
-  });
-  app.post<{ Params: { handle: string; action: string } }>(
-    '/v1/me/paid-short-handles/:handle/:action',
-    async (request) => {
-      const me = m.callerId(request);
-      const action = request.params.action;
-      const paid = paidShortHandleByName(db, request.params.handle.trim().toLowerCase());
-      if (!paid || paid.user_id !== me || (action !== 'deactivate' && action !== 'reactivate'))
-        throw notFound('PAID_SHORT_HANDLE_NOT_FOUND', 'paid short handle not found');
-      if (action === 'reactivate' && paid.is_active !== 1 && paid.can_activate !== 1)
-        throw new ApiError(409, 'PAID_SHORT_HANDLE_CONFLICT', 'paid short handle cannot be activated');
-      db.prepare('UPDATE user_paid_short_handles SET is_active = ? WHERE handle = ?').run(
-        action === 'reactivate' ? 1 : 0,
-        paid.handle,
-      );
-      return { paid_short_handle: paidShortHandleJson(paidShortHandleByName(db, paid.handle)!) };
-    },
-  );
-  if (m.ctx.config.testMode) {
-    app.post('/v1/_test/paid-short-handles', async (request, reply) => {
-      const body = bodyObject(request.body);
-      const userId = requiredString(body, 'user_id', 128);
-      if (!users.byId(userId)) throw notFound('USER_NOT_FOUND', 'user not found');
-      const handle = stored(requiredString(body, 'handle', 64));
-      const active = optionalBool(body, 'is_active') ?? true;
-      const canActivate = optionalBool(body, 'can_activate') ?? true;
-      const script = /[a-z]/.test(handle) ? 'latin' : 'cyrillic';
-      db.prepare(
-        `INSERT INTO user_paid_short_handles (handle, user_id, script, is_active, can_activate)
-         VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (handle) DO UPDATE SET user_id = excluded.user_id, is_active = excluded.is_active,
-           can_activate = excluded.can_activate`,
-      ).run(handle, userId, script, active ? 1 : 0, canActivate ? 1 : 0);
-      reply.code(201);
-      return { paid_short_handle: paidShortHandleJson(paidShortHandleByName(db, handle)!) };
-    });
-  }
-
-  type AvatarRow = {
-    id: string;
-    user_id: string;
-    attachment_id: string;
-    is_current: number;
-    created_at: number;
   };
-  const avatarJson = (a: AvatarRow) => ({
-    avatar_id: a.id,
-    user_id: a.user_id,
-    attachment_id: a.attachment_id,
-    is_current: a.is_current === 1,
-    created_at: iso(a.created_at),
-    archived_at: null,
-  });
+}
 
-  app.get<{ Querystring: { limit?: string; cursor?: string } }>('/v1/me/avatars', async (request) => {
+function buyPaidShortHandle(tools: ProfileTools) {
+  const { m, db } = tools;
+  return async (request: FastifyRequest<{ Params: { handle: string; action: string } }>) => {
+    const me = m.callerId(request);
+    const action = request.params.action;
+    const paid = paidShortHandleByName(db, request.params.handle.trim().toLowerCase());
+    if (!paid || paid.user_id !== me || (action !== 'deactivate' && action !== 'reactivate'))
+      throw notFound('PAID_SHORT_HANDLE_NOT_FOUND', 'paid short handle not found');
+    if (action === 'reactivate' && paid.is_active !== 1 && paid.can_activate !== 1)
+      throw new ApiError(409, 'PAID_SHORT_HANDLE_CONFLICT', 'paid short handle cannot be activated');
+    db.prepare('UPDATE user_paid_short_handles SET is_active = ? WHERE handle = ?').run(
+      action === 'reactivate' ? 1 : 0,
+      paid.handle,
+    );
+    return { paid_short_handle: paidShortHandleJson(paidShortHandleByName(db, paid.handle)!) };
+  };
+}
+
+function testSeedPaidShortHandles(tools: ProfileTools) {
+  const { users, stored, db } = tools;
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const body = bodyObject(request.body);
+    const userId = requiredString(body, 'user_id', 128);
+    if (!users.byId(userId)) throw notFound('USER_NOT_FOUND', 'user not found');
+    const handle = stored(requiredString(body, 'handle', 64));
+    const active = optionalBool(body, 'is_active') ?? true;
+    const canActivate = optionalBool(body, 'can_activate') ?? true;
+    const script = /[a-z]/.test(handle) ? 'latin' : 'cyrillic';
+    db.prepare(
+      `INSERT INTO user_paid_short_handles (handle, user_id, script, is_active, can_activate)
+       VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (handle) DO UPDATE SET user_id = excluded.user_id, is_active = excluded.is_active,
+         can_activate = excluded.can_activate`,
+    ).run(handle, userId, script, active ? 1 : 0, canActivate ? 1 : 0);
+    reply.code(201);
+    return { paid_short_handle: paidShortHandleJson(paidShortHandleByName(db, handle)!) };
+  };
+}
+
+function listOwnAvatars(tools: ProfileTools) {
+  const { m, db, avatarJson } = tools;
+  return async (request: FastifyRequest<{ Querystring: { limit?: string; cursor?: string } }>) => {
     const me = m.callerId(request);
     const limit = queryInt(request.query.limit, 'limit', 30, 1, 100);
     const offset = queryInt(request.query.cursor, 'cursor', 0, 0, 1_000_000);
@@ -261,9 +325,12 @@ export function registerProfileRoutes(app: FastifyInstance, m: Messaging): void 
       next_cursor: rows.length > limit ? String(offset + limit) : null,
       restricted: false,
     };
-  });
+  };
+}
 
-  app.post('/v1/me/avatars', async (request) => {
+function addOwnAvatar(tools: ProfileTools) {
+  const { m, db, avatarJson } = tools;
+  return async (request: FastifyRequest) => {
     const me = m.callerId(request);
     const attachmentId = requiredString(bodyObject(request.body), 'attachment_id', 128);
     const owned = db
@@ -288,14 +355,17 @@ export function registerProfileRoutes(app: FastifyInstance, m: Messaging): void 
       });
     });
     return { avatar: avatarJson(db.prepare('SELECT * FROM user_avatars WHERE id = ?').get(id) as AvatarRow) };
-  });
+  };
+}
 
-  app.delete<{ Params: { avatarId: string } }>('/v1/me/avatars/:avatarId', async (request) => {
+function removeOwnAvatar(tools: ProfileTools) {
+  const { m, db } = tools;
+  return async (request: FastifyRequest<{ Params: { avatarId: string } }>) => {
     const me = m.callerId(request);
     const removed = db
       .prepare('DELETE FROM user_avatars WHERE id = ? AND user_id = ?')
       .run(request.params.avatarId, me).changes;
     if (removed === 0) throw notFound('AVATAR_NOT_FOUND', 'avatar not found');
     return {};
-  });
+  };
 }

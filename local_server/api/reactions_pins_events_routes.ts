@@ -1,6 +1,6 @@
 // Reactions with their catalog, pins, and chat events with their answers.
 import { randomUUID } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, badRequest } from '../api_error.ts';
 import {
   bodyObject,
@@ -83,6 +83,30 @@ export function registerReactionPinEventRoutes(app: FastifyInstance, m: Messagin
 }
 
 function registerReactionRoutes(app: FastifyInstance, m: Messaging): void {
+  const tools = reactionTools(m);
+
+  app.get<{ Querystring: Record<string, string | undefined> }>(
+    '/v1/messages/reactions',
+    readReactions(tools),
+  );
+
+  app.post<{ Params: { messageId: string } }>('/v1/messages/:messageId/reactions', addReaction(tools));
+
+  app.delete<{ Params: { messageId: string; key: string } }>(
+    '/v1/messages/:messageId/reactions/:key',
+    removeReaction(tools),
+  );
+
+  app.get<{ Params: { messageId: string; key: string }; Querystring: { limit?: string } }>(
+    '/v1/messages/:messageId/reactions/:key/users',
+    listReactionUsers(tools),
+  );
+
+  app.get('/v1/reactions/catalog', readReactionsCatalog(tools));
+}
+
+/** What this family's handlers share: its queries, checks and answer builders, made once. */
+function reactionTools(m: Messaging) {
   const { db } = m.ctx;
 
   const reactionState = (messageId: string, userId: string): JsonObject => {
@@ -125,8 +149,14 @@ function registerReactionRoutes(app: FastifyInstance, m: Messaging): void {
       });
     }
   };
+  return { db, reactionState, refuseLookers, publishReactions, m };
+}
 
-  app.get<{ Querystring: Record<string, string | undefined> }>('/v1/messages/reactions', async (request) => {
+type ReactionTools = ReturnType<typeof reactionTools>;
+
+function readReactions(tools: ReactionTools) {
+  const { m, db, reactionState } = tools;
+  return async (request: FastifyRequest<{ Querystring: Record<string, string | undefined> }>) => {
     const me = m.callerId(request);
     const chat = m.chatFor(me, request.query['peer_id']);
     const ids = queryIds(request.query['message_ids'], 'message_ids');
@@ -137,9 +167,12 @@ function registerReactionRoutes(app: FastifyInstance, m: Messaging): void {
       )
       .map((id) => reactionState(id, me));
     return { items };
-  });
+  };
+}
 
-  app.post<{ Params: { messageId: string } }>('/v1/messages/:messageId/reactions', async (request) => {
+function addReaction(tools: ReactionTools) {
+  const { m, refuseLookers, db, publishReactions, reactionState } = tools;
+  return async (request: FastifyRequest<{ Params: { messageId: string } }>) => {
     const me = m.callerId(request);
     refuseLookers(me, request.params.messageId);
     const { message } = m.messageFor(me, request.params.messageId);
@@ -155,46 +188,51 @@ function registerReactionRoutes(app: FastifyInstance, m: Messaging): void {
       publishReactions(message);
     });
     return { state: reactionState(message.id, me) };
-  });
+  };
+}
 
-  app.delete<{ Params: { messageId: string; key: string } }>(
-    '/v1/messages/:messageId/reactions/:key',
-    async (request) => {
-      const me = m.callerId(request);
-      const { message } = m.messageFor(me, request.params.messageId);
-      m.atomically(() => {
-        const removed = db
-          .prepare('DELETE FROM reactions WHERE message_id = ? AND user_id = ? AND reaction_key = ?')
-          .run(message.id, me, request.params.key).changes;
-        if (removed > 0) publishReactions(message);
-      });
-      return { state: reactionState(message.id, me) };
-    },
-  );
+function removeReaction(tools: ReactionTools) {
+  const { m, db, publishReactions, reactionState } = tools;
+  return async (request: FastifyRequest<{ Params: { messageId: string; key: string } }>) => {
+    const me = m.callerId(request);
+    const { message } = m.messageFor(me, request.params.messageId);
+    m.atomically(() => {
+      const removed = db
+        .prepare('DELETE FROM reactions WHERE message_id = ? AND user_id = ? AND reaction_key = ?')
+        .run(message.id, me, request.params.key).changes;
+      if (removed > 0) publishReactions(message);
+    });
+    return { state: reactionState(message.id, me) };
+  };
+}
 
-  app.get<{ Params: { messageId: string; key: string }; Querystring: { limit?: string } }>(
-    '/v1/messages/:messageId/reactions/:key/users',
-    async (request) => {
-      const me = m.callerId(request);
-      const { message } = m.messageFor(me, request.params.messageId);
-      const limit = queryInt(request.query.limit, 'limit', 50, 1, 200);
-      const rows = db
-        .prepare(
-          'SELECT user_id, reacted_at FROM reactions WHERE message_id = ? AND reaction_key = ? ORDER BY reacted_at, rowid LIMIT ?',
-        )
-        .all(message.id, request.params.key, limit) as { user_id: string; reacted_at: number }[];
-      return {
-        items: rows.map((r) => ({
-          user_id: r.user_id,
-          display_name: m.displayName(r.user_id),
-          avatar_ref: null,
-          reacted_at: iso(r.reacted_at),
-        })),
-      };
-    },
-  );
+function listReactionUsers(tools: ReactionTools) {
+  const { m, db } = tools;
+  return async (
+    request: FastifyRequest<{ Params: { messageId: string; key: string }; Querystring: { limit?: string } }>,
+  ) => {
+    const me = m.callerId(request);
+    const { message } = m.messageFor(me, request.params.messageId);
+    const limit = queryInt(request.query.limit, 'limit', 50, 1, 200);
+    const rows = db
+      .prepare(
+        'SELECT user_id, reacted_at FROM reactions WHERE message_id = ? AND reaction_key = ? ORDER BY reacted_at, rowid LIMIT ?',
+      )
+      .all(message.id, request.params.key, limit) as { user_id: string; reacted_at: number }[];
+    return {
+      items: rows.map((r) => ({
+        user_id: r.user_id,
+        display_name: m.displayName(r.user_id),
+        avatar_ref: null,
+        reacted_at: iso(r.reacted_at),
+      })),
+    };
+  };
+}
 
-  app.get('/v1/reactions/catalog', async (request) => {
+function readReactionsCatalog(tools: ReactionTools) {
+  const { m } = tools;
+  return async (request: FastifyRequest) => {
     m.callerId(request);
     return {
       items: REACTION_CATALOG.map((r, i) => ({
@@ -211,7 +249,7 @@ function registerReactionRoutes(app: FastifyInstance, m: Messaging): void {
         source_pack: 'builtin',
       })),
     };
-  });
+  };
 }
 
 function registerPinRoutes(app: FastifyInstance, m: Messaging): void {
@@ -280,6 +318,25 @@ function registerPinRoutes(app: FastifyInstance, m: Messaging): void {
 }
 
 function registerChatEventRoutes(app: FastifyInstance, m: Messaging): void {
+  const tools = chatEventTools(m);
+
+  app.post('/v1/chat-events', createChatEvent(tools));
+
+  app.get<{ Querystring: Record<string, string | undefined> }>(
+    '/v1/chat-events/states',
+    readChatEventStates(tools),
+  );
+
+  app.post<{ Params: { eventId: string } }>('/v1/chat-events/:eventId/rsvp', answerChatEvent(tools));
+
+  app.get<{ Params: { eventId: string }; Querystring: { status?: string; limit?: string } }>(
+    '/v1/chat-events/:eventId/participants',
+    listChatEventParticipants(tools),
+  );
+}
+
+/** What this family's handlers share: its queries, checks and answer builders, made once. */
+function chatEventTools(m: Messaging) {
   const { db } = m.ctx;
 
   const eventState = (eventId: string, userId: string): JsonObject => {
@@ -308,8 +365,14 @@ function registerChatEventRoutes(app: FastifyInstance, m: Messaging): void {
       throw notFound('CHAT_EVENT_NOT_FOUND', 'event not found');
     return row;
   };
+  return { db, eventState, eventFor, m };
+}
 
-  app.post('/v1/chat-events', async (request, reply) => {
+type ChatEventTools = ReturnType<typeof chatEventTools>;
+
+function createChatEvent(tools: ChatEventTools) {
+  const { m, db, eventState } = tools;
+  return async (request: FastifyRequest, reply: FastifyReply) => {
     const me = m.callerId(request);
     const body = bodyObject(request.body);
     const chat = m.chatFor(me, body['peer_id']);
@@ -376,9 +439,12 @@ function registerChatEventRoutes(app: FastifyInstance, m: Messaging): void {
       return stored;
     });
     return reply.code(201).send({ event, message: m.messageJson(row), state: eventState(eventId, me) });
-  });
+  };
+}
 
-  app.get<{ Querystring: Record<string, string | undefined> }>('/v1/chat-events/states', async (request) => {
+function readChatEventStates(tools: ChatEventTools) {
+  const { m, db, eventState } = tools;
+  return async (request: FastifyRequest<{ Querystring: Record<string, string | undefined> }>) => {
     const me = m.callerId(request);
     const chat = m.chatFor(me, request.query['peer_id']);
     const ids = queryIds(request.query['event_ids'], 'event_ids');
@@ -389,9 +455,12 @@ function registerChatEventRoutes(app: FastifyInstance, m: Messaging): void {
       )
       .map((id) => eventState(id, me));
     return { items };
-  });
+  };
+}
 
-  app.post<{ Params: { eventId: string } }>('/v1/chat-events/:eventId/rsvp', async (request) => {
+function answerChatEvent(tools: ChatEventTools) {
+  const { m, eventFor, db, eventState } = tools;
+  return async (request: FastifyRequest<{ Params: { eventId: string } }>) => {
     const me = m.callerId(request);
     const event = eventFor(me, request.params.eventId);
     const body = bodyObject(request.body);
@@ -403,38 +472,41 @@ function registerChatEventRoutes(app: FastifyInstance, m: Messaging): void {
     ).run(event.id, me, status, plusOne ? 1 : 0, m.ctx.now());
     m.publishToChat(event.chat_id, 'ChatEventRsvpUpdated', { peer_id: event.chat_id, event_id: event.id });
     return { state: eventState(event.id, me) };
-  });
+  };
+}
 
-  app.get<{ Params: { eventId: string }; Querystring: { status?: string; limit?: string } }>(
-    '/v1/chat-events/:eventId/participants',
-    async (request) => {
-      const me = m.callerId(request);
-      const event = eventFor(me, request.params.eventId);
-      const limit = queryInt(request.query.limit, 'limit', 100, 1, 200);
-      const status = request.query.status?.trim();
-      const rows = (
-        status
-          ? db
-              .prepare(
-                'SELECT * FROM chat_event_rsvps WHERE event_id = ? AND status = ? ORDER BY responded_at, rowid LIMIT ?',
-              )
-              .all(event.id, status, limit)
-          : db
-              .prepare(
-                'SELECT * FROM chat_event_rsvps WHERE event_id = ? ORDER BY responded_at, rowid LIMIT ?',
-              )
-              .all(event.id, limit)
-      ) as { user_id: string; status: string; plus_one: number; responded_at: number }[];
-      return {
-        items: rows.map((r) => ({
-          user_id: r.user_id,
-          display_name: m.displayName(r.user_id),
-          avatar_ref: null,
-          status: r.status,
-          plus_one: r.plus_one === 1,
-          responded_at: iso(r.responded_at),
-        })),
-      };
-    },
-  );
+function listChatEventParticipants(tools: ChatEventTools) {
+  const { m, eventFor, db } = tools;
+  return async (
+    request: FastifyRequest<{
+      Params: { eventId: string };
+      Querystring: { status?: string; limit?: string };
+    }>,
+  ) => {
+    const me = m.callerId(request);
+    const event = eventFor(me, request.params.eventId);
+    const limit = queryInt(request.query.limit, 'limit', 100, 1, 200);
+    const status = request.query.status?.trim();
+    const rows = (
+      status
+        ? db
+            .prepare(
+              'SELECT * FROM chat_event_rsvps WHERE event_id = ? AND status = ? ORDER BY responded_at, rowid LIMIT ?',
+            )
+            .all(event.id, status, limit)
+        : db
+            .prepare('SELECT * FROM chat_event_rsvps WHERE event_id = ? ORDER BY responded_at, rowid LIMIT ?')
+            .all(event.id, limit)
+    ) as { user_id: string; status: string; plus_one: number; responded_at: number }[];
+    return {
+      items: rows.map((r) => ({
+        user_id: r.user_id,
+        display_name: m.displayName(r.user_id),
+        avatar_ref: null,
+        status: r.status,
+        plus_one: r.plus_one === 1,
+        responded_at: iso(r.responded_at),
+      })),
+    };
+  };
 }

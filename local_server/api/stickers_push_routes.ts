@@ -1,5 +1,5 @@
 // Generated sticker sets with per-user sticker state, and push-device registration.
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { badRequest } from '../api_error.ts';
 import {
   bodyObject,
@@ -19,8 +19,54 @@ interface StickerState {
 }
 
 const RECENT_LIMIT = 20;
+interface DeviceRow {
+  device_id: string;
+  user_id: string;
+  platform: string;
+  push_provider: string;
+  app_version: string | null;
+  locale: string | null;
+  sound_enabled: number;
+  sound_key: string;
+  is_active: number;
+  updated_at: number;
+}
 
 export function registerStickerAndPushRoutes(app: FastifyInstance, m: Messaging): void {
+  const tools = stickerPushTools(m);
+
+  app.get('/v1/stickers/sets', listStickerSets(tools));
+  app.get<{ Params: { setId: string } }>('/v1/stickers/sets/:setId', readStickerSet(tools));
+  app.post<{ Params: { setId: string } }>('/v1/stickers/sets/:setId/install', installStickerSet(tools));
+  app.delete<{ Params: { setId: string } }>('/v1/stickers/sets/:setId/install', uninstallStickerSet(tools));
+  app.get('/v1/stickers/state', readStickerState(tools));
+  app.post('/v1/stickers/recent', addRecentSticker(tools));
+  app.post('/v1/stickers/favorites', addFavoriteSticker(tools));
+  app.delete<{ Params: { stickerId: string } }>(
+    '/v1/stickers/favorites/:stickerId',
+    removeFavoriteSticker(tools),
+  );
+  app.get<{ Querystring: { emoji?: string; limit?: string } }>(
+    '/v1/stickers/suggestions',
+    readStickerSuggestions(tools),
+  );
+  app.get('/v1/stickers/imports', listStickerImports(tools));
+  app.get<{ Params: { id: string } }>('/v1/stickers/assets/:id', readStickerAsset(tools));
+  app.get<{ Params: { id: string } }>('/v1/stickers/assets/:id/thumbnail', readStickerThumbnail(tools));
+  if (m.ctx.config.testMode) {
+    // A set of any size (up to 5,000 stickers), for tests of long sticker grids.
+    app.post('/v1/_test/sticker-sets', testSeedStickerSets(tools));
+  }
+
+  app.post('/v1/push/devices', registerPushDevice(tools));
+
+  app.patch<{ Params: { deviceId: string } }>('/v1/push/devices/:deviceId', updatePushDevice(tools));
+
+  app.delete<{ Params: { deviceId: string } }>('/v1/push/devices/:deviceId', removePushDevice(tools));
+}
+
+/** What this family's handlers share: its queries, checks and answer builders, made once. */
+function stickerPushTools(m: Messaging) {
   const { db } = m.ctx;
   const catalog = new StickerCatalog();
   const assetUrl = (origin: string, id: string, part: 'content' | 'thumbnail') =>
@@ -78,69 +124,6 @@ export function registerStickerAndPushRoutes(app: FastifyInstance, m: Messaging)
     if (catalog.sticker(id) === undefined) throw notFound('STICKER_NOT_FOUND', 'sticker not found');
     return id;
   };
-
-  app.get('/v1/stickers/sets', async (request) => {
-    const me = m.callerId(request);
-    return { items: catalog.sets.map((set) => setJson(set, me, m.originOf(request))) };
-  });
-  app.get<{ Params: { setId: string } }>('/v1/stickers/sets/:setId', async (request) => {
-    const me = m.callerId(request);
-    return { set: setJson(setById(request.params.setId), me, m.originOf(request)) };
-  });
-  app.post<{ Params: { setId: string } }>('/v1/stickers/sets/:setId/install', async (request) => {
-    const me = m.callerId(request);
-    const set = setById(request.params.setId);
-    const state = stateOf(me);
-    if (!state.installed_set_ids.includes(set.id)) state.installed_set_ids.push(set.id);
-    return save(me, state);
-  });
-  app.delete<{ Params: { setId: string } }>('/v1/stickers/sets/:setId/install', async (request) => {
-    const me = m.callerId(request);
-    const set = setById(request.params.setId);
-    const state = stateOf(me);
-    state.installed_set_ids = state.installed_set_ids.filter((id) => id !== set.id);
-    return save(me, state);
-  });
-  app.get('/v1/stickers/state', async (request) => ({ state: stateOf(m.callerId(request)) }));
-  app.post('/v1/stickers/recent', async (request) => {
-    const me = m.callerId(request);
-    const id = knownSticker(bodyObject(request.body));
-    const state = stateOf(me);
-    state.recent_sticker_ids = [id, ...state.recent_sticker_ids.filter((s) => s !== id)].slice(
-      0,
-      RECENT_LIMIT,
-    );
-    return save(me, state);
-  });
-  app.post('/v1/stickers/favorites', async (request) => {
-    const me = m.callerId(request);
-    const id = knownSticker(bodyObject(request.body));
-    const state = stateOf(me);
-    if (!state.favorite_sticker_ids.includes(id)) state.favorite_sticker_ids.push(id);
-    return save(me, state);
-  });
-  app.delete<{ Params: { stickerId: string } }>('/v1/stickers/favorites/:stickerId', async (request) => {
-    const me = m.callerId(request);
-    const state = stateOf(me);
-    state.favorite_sticker_ids = state.favorite_sticker_ids.filter((s) => s !== request.params.stickerId);
-    return save(me, state);
-  });
-  app.get<{ Querystring: { emoji?: string; limit?: string } }>(
-    '/v1/stickers/suggestions',
-    async (request) => {
-      m.callerId(request);
-      const emoji = request.query.emoji ?? '';
-      const items = catalog
-        .all()
-        .filter((s) => emoji !== '' && s.emoji === emoji)
-        .slice(0, 20);
-      return { items: items.map((s) => stickerJson(s, m.originOf(request))) };
-    },
-  );
-  app.get('/v1/stickers/imports', async (request) => {
-    m.callerId(request);
-    return { items: [] };
-  });
   // Sticker images are public generated art; no account data behind them.
   const sendAsset = (reply: FastifyReply, file: StickerAsset) => {
     reply.header('content-type', file.contentType).header('x-content-type-options', 'nosniff');
@@ -154,39 +137,6 @@ export function registerStickerAndPushRoutes(app: FastifyInstance, m: Messaging)
     if (!s) throw notFound('STICKER_NOT_FOUND', 'sticker not found');
     return s;
   };
-  app.get<{ Params: { id: string } }>('/v1/stickers/assets/:id', async (request, reply) =>
-    sendAsset(reply, stickerFor(request.params.id).content),
-  );
-  app.get<{ Params: { id: string } }>('/v1/stickers/assets/:id/thumbnail', async (request, reply) => {
-    const s = stickerFor(request.params.id);
-    if (s.thumbnail === null) throw notFound('STICKER_NOT_FOUND', 'sticker has no thumbnail');
-    return sendAsset(reply, s.thumbnail);
-  });
-  if (m.ctx.config.testMode) {
-    // A set of any size (up to 5,000 stickers), for tests of long sticker grids.
-    app.post('/v1/_test/sticker-sets', async (request, reply) => {
-      const count = bodyObject(request.body)['count'];
-      if (typeof count !== 'number' || !Number.isInteger(count) || count < 1 || count > 5000) {
-        throw badRequest('count must be a whole number from 1 to 5000');
-      }
-      const set = catalog.seedSet(count);
-      reply.code(201);
-      return { set_id: set.id, stickers_count: count };
-    });
-  }
-
-  interface DeviceRow {
-    device_id: string;
-    user_id: string;
-    platform: string;
-    push_provider: string;
-    app_version: string | null;
-    locale: string | null;
-    sound_enabled: number;
-    sound_key: string;
-    is_active: number;
-    updated_at: number;
-  }
   // The provider token is a secret of the device: stored, never echoed.
   const deviceJson = (d: DeviceRow) => ({
     device_id: d.device_id,
@@ -208,8 +158,155 @@ export function registerStickerAndPushRoutes(app: FastifyInstance, m: Messaging)
     if (!row) throw notFound('PUSH_DEVICE_NOT_FOUND', 'push device not found');
     return row;
   };
+  return {
+    db,
+    catalog,
+    stickerJson,
+    stateOf,
+    save,
+    setJson,
+    setById,
+    knownSticker,
+    sendAsset,
+    stickerFor,
+    deviceJson,
+    deviceOf,
+    m,
+  };
+}
 
-  app.post('/v1/push/devices', async (request) => {
+type StickerPushTools = ReturnType<typeof stickerPushTools>;
+
+function listStickerSets(tools: StickerPushTools) {
+  const { m, catalog, setJson } = tools;
+  return async (request: FastifyRequest) => {
+    const me = m.callerId(request);
+    return { items: catalog.sets.map((set) => setJson(set, me, m.originOf(request))) };
+  };
+}
+
+function readStickerSet(tools: StickerPushTools) {
+  const { m, setJson, setById } = tools;
+  return async (request: FastifyRequest<{ Params: { setId: string } }>) => {
+    const me = m.callerId(request);
+    return { set: setJson(setById(request.params.setId), me, m.originOf(request)) };
+  };
+}
+
+function installStickerSet(tools: StickerPushTools) {
+  const { m, setById, stateOf, save } = tools;
+  return async (request: FastifyRequest<{ Params: { setId: string } }>) => {
+    const me = m.callerId(request);
+    const set = setById(request.params.setId);
+    const state = stateOf(me);
+    if (!state.installed_set_ids.includes(set.id)) state.installed_set_ids.push(set.id);
+    return save(me, state);
+  };
+}
+
+function uninstallStickerSet(tools: StickerPushTools) {
+  const { m, setById, stateOf, save } = tools;
+  return async (request: FastifyRequest<{ Params: { setId: string } }>) => {
+    const me = m.callerId(request);
+    const set = setById(request.params.setId);
+    const state = stateOf(me);
+    state.installed_set_ids = state.installed_set_ids.filter((id) => id !== set.id);
+    return save(me, state);
+  };
+}
+
+function readStickerState(tools: StickerPushTools) {
+  const { stateOf, m } = tools;
+  return async (request: FastifyRequest) => ({ state: stateOf(m.callerId(request)) });
+}
+
+function addRecentSticker(tools: StickerPushTools) {
+  const { m, knownSticker, stateOf, save } = tools;
+  return async (request: FastifyRequest) => {
+    const me = m.callerId(request);
+    const id = knownSticker(bodyObject(request.body));
+    const state = stateOf(me);
+    state.recent_sticker_ids = [id, ...state.recent_sticker_ids.filter((s) => s !== id)].slice(
+      0,
+      RECENT_LIMIT,
+    );
+    return save(me, state);
+  };
+}
+
+function addFavoriteSticker(tools: StickerPushTools) {
+  const { m, knownSticker, stateOf, save } = tools;
+  return async (request: FastifyRequest) => {
+    const me = m.callerId(request);
+    const id = knownSticker(bodyObject(request.body));
+    const state = stateOf(me);
+    if (!state.favorite_sticker_ids.includes(id)) state.favorite_sticker_ids.push(id);
+    return save(me, state);
+  };
+}
+
+function removeFavoriteSticker(tools: StickerPushTools) {
+  const { m, stateOf, save } = tools;
+  return async (request: FastifyRequest<{ Params: { stickerId: string } }>) => {
+    const me = m.callerId(request);
+    const state = stateOf(me);
+    state.favorite_sticker_ids = state.favorite_sticker_ids.filter((s) => s !== request.params.stickerId);
+    return save(me, state);
+  };
+}
+
+function readStickerSuggestions(tools: StickerPushTools) {
+  const { m, catalog, stickerJson } = tools;
+  return async (request: FastifyRequest<{ Querystring: { emoji?: string; limit?: string } }>) => {
+    m.callerId(request);
+    const emoji = request.query.emoji ?? '';
+    const items = catalog
+      .all()
+      .filter((s) => emoji !== '' && s.emoji === emoji)
+      .slice(0, 20);
+    return { items: items.map((s) => stickerJson(s, m.originOf(request))) };
+  };
+}
+
+function listStickerImports(tools: StickerPushTools) {
+  const { m } = tools;
+  return async (request: FastifyRequest) => {
+    m.callerId(request);
+    return { items: [] };
+  };
+}
+
+function readStickerAsset(tools: StickerPushTools) {
+  const { sendAsset, stickerFor } = tools;
+  return async (request: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply) =>
+    sendAsset(reply, stickerFor(request.params.id).content);
+}
+
+function readStickerThumbnail(tools: StickerPushTools) {
+  const { stickerFor, sendAsset } = tools;
+  return async (request: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply) => {
+    const s = stickerFor(request.params.id);
+    if (s.thumbnail === null) throw notFound('STICKER_NOT_FOUND', 'sticker has no thumbnail');
+    return sendAsset(reply, s.thumbnail);
+  };
+}
+
+function testSeedStickerSets(tools: StickerPushTools) {
+  const { catalog } = tools;
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const count = bodyObject(request.body)['count'];
+    if (typeof count !== 'number' || !Number.isInteger(count) || count < 1 || count > 5000) {
+      throw badRequest('count must be a whole number from 1 to 5000');
+    }
+    const set = catalog.seedSet(count);
+    reply.code(201);
+    return { set_id: set.id, stickers_count: count };
+  };
+}
+
+function registerPushDevice(tools: StickerPushTools) {
+  const { m, db, deviceJson, deviceOf } = tools;
+  return async (request: FastifyRequest) => {
     const me = m.callerId(request);
     const body = bodyObject(request.body);
     const deviceId = requiredString(body, 'device_id', 128);
@@ -242,9 +339,12 @@ export function registerStickerAndPushRoutes(app: FastifyInstance, m: Messaging)
       m.ctx.now(),
     );
     return { device: deviceJson(deviceOf(me, deviceId)) };
-  });
+  };
+}
 
-  app.patch<{ Params: { deviceId: string } }>('/v1/push/devices/:deviceId', async (request) => {
+function updatePushDevice(tools: StickerPushTools) {
+  const { m, deviceOf, db, deviceJson } = tools;
+  return async (request: FastifyRequest<{ Params: { deviceId: string } }>) => {
     const me = m.callerId(request);
     const device = deviceOf(me, request.params.deviceId);
     const body = bodyObject(request.body);
@@ -269,14 +369,17 @@ export function registerStickerAndPushRoutes(app: FastifyInstance, m: Messaging)
       me,
     );
     return { device: deviceJson(deviceOf(me, device.device_id)) };
-  });
+  };
+}
 
-  app.delete<{ Params: { deviceId: string } }>('/v1/push/devices/:deviceId', async (request) => {
+function removePushDevice(tools: StickerPushTools) {
+  const { m, deviceOf, db } = tools;
+  return async (request: FastifyRequest<{ Params: { deviceId: string } }>) => {
     const me = m.callerId(request);
     const device = deviceOf(me, request.params.deviceId);
     db.prepare(
       'UPDATE push_device_registrations SET is_active = 0, updated_at = ? WHERE device_id = ? AND user_id = ?',
     ).run(m.ctx.now(), device.device_id, me);
     return {};
-  });
+  };
 }

@@ -26,7 +26,8 @@ import type { PeersApiClient } from '../app_network/peers/peers_api_client';
 import type { PushApiClient } from '../app_network/push/push_api_client';
 import type { ReceiptsApiClient } from '../app_network/receipts/receipts_api_client';
 import type { UserApiClient } from '../app_network/user/user_api_client';
-import type { AppRouter, AppRouterInputs } from '../app_navigation/app_router';
+import type { AppRouter } from '../app_navigation/app_router';
+import type { AppRouterInputs } from '../app_navigation/app_route_host';
 import type {
   RouterPushMessageRuntime,
   RouterPushRuntimeCoordinator,

@@ -31,7 +31,8 @@ import type { AppQuickReactionStore } from '../app_core/quick_reaction/app_quick
 import { AppSessionController } from '../app_core/session/app_session_controller';
 import { AuthApiClient } from '../app_network/auth/auth_api_client';
 import { AppApiPaths } from '../app_network/paths/app_api_paths';
-import { AppRouter, type AppRouterInputs } from '../app_navigation/app_router';
+import { AppRouter } from '../app_navigation/app_router';
+import type { AppRouterInputs } from '../app_navigation/app_route_host';
 import type { RouterPushRuntimeCoordinator, StartableService } from '../app_navigation/app_router_ports';
 import { debugPrint } from '../nuv_shared_contracts/debug_print';
 import type { AppLifecycleSource } from '../platform/app_lifecycle';

@@ -6,7 +6,11 @@ import type { AppAuthSession } from '../app_core/auth/app_auth_session';
 import type { AppServerCustomEndpointConfig } from '../app_core/endpoints/app_server_custom_endpoint_config';
 import type { AppServerEndpointTarget } from '../app_core/endpoints/app_server_endpoint_target';
 import { AuthPaths } from '../app_network/auth/auth_api_client';
-import { AuthTokensResponse, _isInvalidTokenResponse } from '../app_network/auth/auth_records';
+import {
+  AuthTokensResponse,
+  _isInvalidTokenResponse,
+  authSessionFieldsOf,
+} from '../app_network/auth/auth_records';
 import type { DioClient } from '../app_network/http/dio_client';
 import type { AuthSessionFields } from '../app_network/http/http_ports';
 import { fixedServerDioClient } from './router_requests';
@@ -54,16 +58,7 @@ export function backgroundAccountSessionRefresh(
     )
       return;
     // The store refuses tokens of another user for this account.
-    await sessions.replaceAccountSession(id, {
-      accessToken: tokens.accessToken,
-      refreshToken: tokens.refreshToken,
-      sessionId: tokens.sessionId,
-      userId: tokens.user.id,
-      username: tokens.user.username,
-      displayName: tokens.user.displayName,
-      emailVerified: tokens.user.emailVerified,
-      phoneVerified: tokens.user.phoneVerified,
-    });
+    await sessions.replaceAccountSession(id, authSessionFieldsOf(tokens));
   };
   return (accountId) => {
     const id = accountId.trim();

@@ -3,7 +3,7 @@ import type { AppShareIntakeRuntime } from '../app_core/share_intake/app_share_i
 import type { ChannelsApiClient } from '../app_network/channels/channels_api_client';
 import type { ChatsApiClient } from '../app_network/chats/chats_api_client';
 import type { RealtimeWsClient } from '../app_realtime/realtime_ws_client';
-import type { AppRouterInputs } from '../app_navigation/app_router';
+import type { AppRouterInputs } from '../app_navigation/app_route_host';
 import type { AppDiModule } from './app_di_module';
 import { K } from './app_service_keys';
 import type { ServiceContainer } from './service_container';

@@ -25,7 +25,7 @@ import {
   preloadPageGroup,
 } from './app_lazy_pages';
 import type { AppPushMessageSignal } from '../app_core/push/app_push_message_signal';
-import type { AppRouter } from './app_router';
+import type { AppRouteHost } from './app_route_host';
 import {
   _inboxPageKey,
   _isAddAccountMode,
@@ -81,7 +81,7 @@ function PageServices({
   group,
   children,
 }: {
-  app: AppRouter;
+  app: AppRouteHost;
   group: (() => Promise<unknown>) | null;
   children: ReactNode;
 }) {
@@ -93,7 +93,7 @@ function PageServices({
   return children;
 }
 
-export function appRoutes(app: AppRouter): RouteObject[] {
+export function appRoutes(app: AppRouteHost): RouteObject[] {
   const s = app.services;
   const page = (
     path: string,
@@ -150,7 +150,7 @@ export function appRoutes(app: AppRouter): RouteObject[] {
   ];
 }
 
-function InboxRoute({ app }: { app: AppRouter }) {
+function InboxRoute({ app }: { app: AppRouteHost }) {
   const s = app.services;
   const location = useLocation();
   const uri = routeUri(location.pathname + location.search);
@@ -191,7 +191,7 @@ function InboxRoute({ app }: { app: AppRouter }) {
   );
 }
 
-function AuthRoute({ app }: { app: AppRouter }) {
+function AuthRoute({ app }: { app: AppRouteHost }) {
   const s = app.services;
   const location = useLocation();
   const addAccount = _isAddAccountMode(routeUri(location.pathname + location.search));

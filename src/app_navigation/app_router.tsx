@@ -10,34 +10,10 @@ import {
   useLocation,
 } from 'react-router';
 import { NuvSystemBackScope } from '../app_design_tokens/controls/nuv_system_back';
-import type { AppAuthPacketStore } from '../app_core/auth/app_auth_packet_store';
-import type { AppAuthSessionStore } from '../app_core/auth/app_auth_session_store';
-import type { AppServerEndpointController } from '../app_core/endpoints/app_server_endpoint_controller';
-import type { AppLocaleController } from '../app_core/locale/app_locale_controller';
-import type { AppSessionController } from '../app_core/session/app_session_controller';
-import type { AppPushMessageRuntime } from '../app_core/push/app_push_message_runtime';
-import type { AppQuickReactionStore } from '../app_core/quick_reaction/app_quick_reaction_store';
-import type { AppShareIntakeRuntime } from '../app_core/share_intake/app_share_intake_runtime';
-import type { AuthApiClient } from '../app_network/auth/auth_api_client';
-import type { ChannelsApiClient } from '../app_network/channels/channels_api_client';
-import type { ChatsApiClient } from '../app_network/chats/chats_api_client';
-import type { RealtimeWsClient } from '../app_realtime/realtime_ws_client';
-import type { InboxPagePlatform, InboxPageProps } from '../feature_inbox/inbox_page';
-import type { DioClient } from '../app_network/http/dio_client';
-import type { MessagesApiClient } from '../app_network/messages/messages_api_client';
-import type { PrivateChatE2eeTransport } from '../app_network/messages/private_chat_e2ee_port';
-import type { PeersApiClient } from '../app_network/peers/peers_api_client';
-import type { PushApiClient } from '../app_network/push/push_api_client';
-import type { ReceiptsApiClient } from '../app_network/receipts/receipts_api_client';
-import type { UserApiClient } from '../app_network/user/user_api_client';
 import { debugPrint } from '../nuv_shared_contracts/debug_print';
-import type { AuthSignInSource } from '../feature_auth/auth_bloc';
-import {
-  type AccountLogout,
-  type SettingsAccountActions,
-  buildSettingsAccountActions,
-} from './account_actions';
-import type { RouterPushRuntimeCoordinator, RouterPushSignal } from './app_router_ports';
+import { type SettingsAccountActions, buildSettingsAccountActions } from './account_actions';
+import type { RouterPushSignal } from './app_router_ports';
+import type { AppRouteHost, AppRouterInputs, AppRouterOptions } from './app_route_host';
 import {
   type InboxPushNavigationState,
   openChatLocation,
@@ -49,59 +25,9 @@ import { webSecureRandom } from '../platform/secure_random';
 /** Signals kept for the inbox; a few are enough, since each is read by the page it opens. */
 const KEPT_PUSH_SIGNALS = 8;
 import { CrossAppAutomaticPairing } from './cross_app_automatic_pairing';
-import { type PublicLinkResolver, _resolvePublicLinkRedirect } from './public_link_redirect';
+import { _resolvePublicLinkRedirect } from './public_link_redirect';
 import { appRoutes } from './app_route_pages';
 import { RouterSystemBack } from './router_system_back';
-
-/** The long-lived services the router builds its pages from. */
-export interface AppRouterInputs {
-  readonly sessionController: AppSessionController;
-  readonly localeController: AppLocaleController;
-  readonly sessionStore: AppAuthSessionStore;
-  readonly packetStore: AppAuthPacketStore;
-  readonly shareIntake: AppShareIntakeRuntime;
-  readonly endpointController: AppServerEndpointController;
-  readonly authApiClient: AuthApiClient;
-  readonly peersApiClient: PeersApiClient;
-  readonly userApiClient: UserApiClient;
-  readonly messagesApiClient: MessagesApiClient;
-  readonly receiptsApiClient: ReceiptsApiClient;
-  readonly privateChatE2eeApiClient: PrivateChatE2eeTransport;
-  readonly chatsApiClient: ChatsApiClient;
-  readonly channelsApiClient: ChannelsApiClient;
-  readonly businessApiClient: object;
-  readonly botsApiClient: object;
-  readonly pushApiClient: PushApiClient;
-  readonly pushDeviceGateway: object;
-  readonly pushRuntimeCoordinator: RouterPushRuntimeCoordinator;
-  readonly pushMessageRuntime: AppPushMessageRuntime;
-  readonly realtimeWsClient: RealtimeWsClient;
-  readonly dioClient: DioClient;
-}
-
-/** What the router needs beside the services: how to reach outside things. */
-export interface AppRouterOptions {
-  readonly resolvePublicLink: PublicLinkResolver;
-  readonly confirmCrossAppDeviceLink: (challengeToken: string, deviceId: string) => Promise<void>;
-  /** A sign-in data source bound to one server (the sign-in page's choice). */
-  readonly signInSourceFor: (apiBaseUrl: string) => AuthSignInSource;
-  readonly logoutAccount: AccountLogout;
-  readonly quickReactionStore: () => AppQuickReactionStore;
-  /** The app-wide ports the inbox page reads (preferences, channels, lifecycle, frames). */
-  readonly inboxPlatform: InboxPagePlatform;
-  /** The inbox page view; the real page unless a test stands in for it. */
-  readonly inboxPageView?: (props: InboxPageProps) => ReactNode;
-  readonly pushNativeBridge: object;
-  /** Builds the page router; the browser's by default, a memory router in tests. */
-  readonly createRouter?: (routes: RouteObject[]) => DataRouter;
-  readonly delay?: (ms: number) => Promise<void>;
-  readonly nowMicros?: () => number;
-  /**
-   * The code of the services the pages take, while it is still on its way (null once it is in):
-   * a page waits for it before it first shows. None by default (the services are all there).
-   */
-  readonly pageServices?: () => PromiseLike<unknown> | null;
-}
 
 export const CROSS_APP_CONFIRM_PATH = '/cross-app-device-link/confirm';
 
@@ -126,7 +52,7 @@ function RootLayout({ systemBack }: { systemBack: RouterSystemBack }): ReactNode
  * The app's page router: the route table, the session guard, the pages with their services and
  * navigation actions, and the listeners that turn outside events into navigation.
  */
-export class AppRouter {
+export class AppRouter implements AppRouteHost {
   readonly router: DataRouter;
   readonly pairing: CrossAppAutomaticPairing;
   readonly accountActions: SettingsAccountActions;

@@ -8,7 +8,8 @@ import { AppSessionController } from '../app_core/session/app_session_controller
 import { NuvAdaptiveScaffold } from '../app_design_tokens/controls/nuv_adaptive_scaffold';
 import { InMemoryPreferencesStore } from '../platform/preferences_store';
 import { InMemorySecureStorage } from '../platform/secure_storage';
-import { AppRouter, type AppRouterInputs, type AppRouterOptions } from './app_router';
+import { AppRouter } from './app_router';
+import type { AppRouterInputs, AppRouterOptions } from './app_route_host';
 import { inMemoryAuthStores } from '../app_core/auth/auth_stores_test_support';
 
 const cleanups: (() => void)[] = [];

@@ -20,7 +20,8 @@ import { ManualClock } from '../platform/clock';
 import { ManualFrameScheduler } from '../platform/frame_scheduler';
 import { MethodChannelRegistry } from '../platform/method_channel';
 import { InMemoryPreferencesStore } from '../platform/preferences_store';
-import { AppRouter, type AppRouterInputs } from './app_router';
+import { AppRouter } from './app_router';
+import type { AppRouterInputs } from './app_route_host';
 import { inMemoryInboxPageMedia } from '../feature_inbox/inbox_page/state/inbox_page_test_harness';
 
 // The "/profile" route: its back goes where the page came from, and another active account gets

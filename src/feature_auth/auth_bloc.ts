@@ -4,23 +4,15 @@ import type { AppAuthSessionStore } from '../app_core/auth/app_auth_session_stor
 import type { AppServerCustomEndpointConfig } from '../app_core/endpoints/app_server_custom_endpoint_config';
 import type { AppServerEndpointTarget } from '../app_core/endpoints/app_server_endpoint_target';
 import { ApiException } from '../app_network/api_exception';
-import type { AuthStartResponse, AuthTokensResponse } from '../app_network/auth/auth_records';
+import { authSessionFieldsOf } from '../app_network/auth/auth_records';
 import { trimText } from '../nuv_shared_contracts/text_trim';
 import { Bloc, type Emitter } from '../platform/bloc';
 import { type Clock, systemClock } from '../platform/clock';
 import { AuthState } from './auth_state';
+import type { AuthRepository } from './data/auth_repository';
 
 /** The sign-in data source the state holder reaches the server through. */
-export interface AuthSignInSource {
-  start(
-    additionalPolicyAccepted: boolean,
-    login: string,
-    loginType: string,
-    method: string,
-  ): Promise<AuthStartResponse>;
-  complete(challengeId: string, secret: string): Promise<AuthTokensResponse>;
-  acceptCurrentPolicies(accessToken: string): Promise<void>;
-}
+export type AuthSignInSource = AuthRepository;
 
 export abstract class AuthEvent {}
 
@@ -181,20 +173,7 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
       const target = o.endpointTargetProvider();
       const custom = o.customEndpointProvider();
       o.commitServerChoice?.();
-      const accountId = await o.sessionStore.save(
-        {
-          accessToken: tokens.accessToken,
-          refreshToken: tokens.refreshToken,
-          sessionId: tokens.sessionId,
-          userId: tokens.user.id,
-          username: tokens.user.username,
-          displayName: tokens.user.displayName,
-          emailVerified: tokens.user.emailVerified,
-          phoneVerified: tokens.user.phoneVerified,
-        },
-        target,
-        custom,
-      );
+      const accountId = await o.sessionStore.save(authSessionFieldsOf(tokens), target, custom);
       const input = this.lastStartInput;
       const login = trimText(input?.login ?? '');
       const loginType = trimText(input?.loginType ?? 'username');

@@ -1,15 +1,9 @@
 // The settings page's one state object: every value the sections show, the page's change step
 // and its life cycle. The sections are groups of operations on it (settings/*).
-import type { Observable } from 'rxjs';
-import type { RealtimeIncoming } from '../app_realtime/realtime_incoming';
-import type { AppAuthSessionStore } from '../app_core/auth/app_auth_session_store';
-import type { AppServerEndpointController } from '../app_core/endpoints/app_server_endpoint_controller';
-import type { AppLocaleController } from '../app_core/locale/app_locale_controller';
 import type { AppNotificationPermissionStatus } from '../app_core/push/app_push_native_bridge';
 import type { AppThemeManager } from '../app_design_tokens/theme/app_theme_manager';
 import type { AppThemeMode } from '../app_design_tokens/theme/theme_config';
 import type { PushDeviceResponse } from '../app_network/push/push_device_records';
-import type { UserApiClient } from '../app_network/user/user_api_client';
 import type { UserProfileResponse } from '../app_network/user/user_profile_records';
 import type { PrivacyPermissionsResponse } from '../app_network/user/user_privacy_discovery_records';
 import { type AppLifecycleSource, WebAppLifecycleSource } from '../platform/app_lifecycle';
@@ -19,14 +13,14 @@ import type { _SettingsSection } from './settings/models';
 import {
   _DirectEncryptionGlobalPolicyBloc,
   _DirectEncryptionGlobalPolicyLoadRequested,
-  type DirectEncryptionPolicyApi,
 } from './settings/direct_encryption_global_policy_bloc';
-import {
-  _loadPushSoundPreference,
-  appSoundPlayer,
-  type _SettingsPushPorts,
-  type _SettingsSoundPlayer,
-} from './settings/notification_sound_section';
+import { _loadPushSoundPreference, appSoundPlayer } from './settings/notification_sound_section';
+import type {
+  SettingsPageProps,
+  _SettingsPageFace,
+  _SettingsPushPorts,
+  _SettingsSoundPlayer,
+} from './settings/settings_page_face';
 import { _loadPrivacyPermissions } from './settings/privacy_section';
 import { _loadOverviewProfile } from './settings/server_runtime';
 import { presentSettingsConfirmation, type SettingsConfirm } from './settings/settings_dialogs';
@@ -34,48 +28,9 @@ import { SettingsNotices } from './settings/settings_notices';
 import { _discardThemeDraft } from './settings/theme_rules';
 import { _SettingsViewBloc, _SettingsViewChanged } from './settings/settings_view_bloc';
 
-/** What the page needs of the user client. */
-export type SettingsUserApi = Pick<
-  UserApiClient,
-  | 'getMe'
-  | 'getMySessions'
-  | 'revokeMySession'
-  | 'deleteMessengerAccount'
-  | 'getMyPrivacyPermissions'
-  | 'setMyPrivacyPermissions'
->;
+export type { SettingsPageProps, SettingsSessionStore, SettingsUserApi } from './settings/settings_page_face';
 
-/** What the page needs of the account session store. */
-export type SettingsSessionStore = Pick<
-  AppAuthSessionStore,
-  'activeStorageScopeId' | 'session' | 'accounts' | 'addListener' | 'subscribe'
->;
-
-export interface SettingsPageProps {
-  readonly localeController: AppLocaleController;
-  readonly sessionStore: SettingsSessionStore;
-  readonly endpointController: Pick<AppServerEndpointController, 'serverLabelFor'>;
-  readonly userApiClient: SettingsUserApi;
-  readonly privateChatE2eeApiClient: DirectEncryptionPolicyApi;
-  readonly pushApiClient: object;
-  readonly pushDeviceGateway: object;
-  readonly pushNativeBridge: object;
-  readonly realtimeWsClient: { readonly incoming: Observable<RealtimeIncoming> };
-  readonly onBack: () => void;
-  readonly onSignOut: () => void;
-  readonly onAddAccount: () => void;
-  readonly onSwitchAccount: (accountId: string) => void;
-  readonly onRemoveAccount: (accountId: string) => void;
-  readonly onOpenProfile: () => void;
-  readonly onOpenContactDetails: () => void;
-  readonly onOpenDiscovery: () => void;
-  readonly onOpenNeighborExtension: () => void;
-  readonly onOpenProfileCard: () => void;
-  /** The app's lifecycle; the page's own web source when absent. */
-  readonly lifecycle?: AppLifecycleSource;
-}
-
-export class _SettingsPageState extends PageState<SettingsPageProps> {
+export class _SettingsPageState extends PageState<SettingsPageProps> implements _SettingsPageFace {
   selectedSection: _SettingsSection | null = null;
   overviewProfile: UserProfileResponse | null = null;
   themeDraftOverrideId: string | null = null;

@@ -6,7 +6,7 @@ import {
   readRequiredString,
 } from './json_parsing';
 
-/** Encryption parts of one encrypted attachment; the e2ee runtime writes its own metadata with the same writer. */
+/** Encryption parts of one encrypted attachment as the wire carries them (absent hashes as null). */
 export class AttachmentEncryptionMetadataDto {
   constructor(
     readonly attachmentId: string,
@@ -40,7 +40,10 @@ export class AttachmentEncryptionMetadataDto {
   }
 }
 
-/** The nine members shared by the wire record and the e2ee runtime's own attachment metadata. */
+/**
+ * The nine members of an encrypted attachment's metadata: the one list the wire record, the
+ * messages client's port and the e2ee runtime's own metadata share.
+ */
 export interface AttachmentEncryptionMetadataFields {
   readonly attachmentId: string;
   readonly encryptionScheme: string;

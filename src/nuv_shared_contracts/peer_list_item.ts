@@ -140,3 +140,42 @@ export class PeerListItem implements PeerListItemFields {
     });
   }
 }
+
+type _NewRowDefaults = Omit<PeerListItemFields, 'peerId' | 'peerType' | 'title'>;
+
+const _NEW_ROW_DEFAULTS: _NewRowDefaults = {
+  chatKind: null,
+  section: null,
+  counterpartUserId: null,
+  myRole: null,
+  avatarUrl: null,
+  contactHash: null,
+  publicHandles: PublicHandlesDto.empty,
+  unreadCount: 0,
+  mentionCount: 0,
+  isMuted: false,
+  isPinned: false,
+  canDelete: false,
+  canDeleteAnyMessages: null,
+  deleteBlockedReason: null,
+  lifecycleState: 'active',
+  deleteAfter: null,
+  pinOrder: null,
+  lastMessagePreview: null,
+  lastActivityAt: null,
+  lastMessageId: null,
+  lastMessageType: null,
+  membership: 'active',
+  isOnline: null,
+};
+
+/**
+ * A row the app makes itself before the server lists it (a chat just opened, a search result, a
+ * chat a push told of): an active member's row with no counts, rights or last message but those
+ * given.
+ */
+export function newPeerListItem(
+  fields: Pick<PeerListItemFields, 'peerId' | 'peerType' | 'title'> & Partial<_NewRowDefaults>,
+): PeerListItem {
+  return new PeerListItem({ ..._NEW_ROW_DEFAULTS, ...fields });
+}

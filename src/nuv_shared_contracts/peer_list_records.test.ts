@@ -3,7 +3,7 @@ import { InboxProjectionDto } from './inbox_projection_dto';
 import { InboxProjectionItemDto } from './inbox_projection_item_dto';
 import { TypeMismatchError } from './json_parsing';
 import { PeerLifecycleResultDto } from './peer_lifecycle_result_dto';
-import { PeerListItem } from './peer_list_item';
+import { newPeerListItem, PeerListItem } from './peer_list_item';
 import { _normalizePublicHandle } from './public_handle_normalizer';
 import { PublicHandlesDto } from './public_handles_dto';
 import { PublicPeerSearchItem } from './public_peer_search_item';
@@ -203,5 +203,31 @@ describe('PeerLifecycleResultDto', () => {
 
   it('fails with a type mismatch on a text member count', () => {
     expect(() => PeerLifecycleResultDto.fromJson({ active_member_count: '2' })).toThrow(TypeMismatchError);
+  });
+});
+
+describe('a row the app makes itself', () => {
+  it('is an active row with nothing counted but what is given', () => {
+    const row = newPeerListItem({
+      peerId: 'p',
+      peerType: 'chat',
+      title: 'T',
+      unreadCount: 2,
+      chatKind: 'group',
+    });
+    expect([row.peerId, row.title, row.chatKind, row.unreadCount, row.mentionCount]).toEqual([
+      'p',
+      'T',
+      'group',
+      2,
+      0,
+    ]);
+    expect([
+      row.membership,
+      row.lifecycleState,
+      row.canDelete,
+      row.publicHandles,
+      row.lastActivityAt,
+    ]).toEqual(['active', 'active', false, PublicHandlesDto.empty, null]);
   });
 });

@@ -2,16 +2,28 @@ import { isJsonObject, type JsonObject } from '../../nuv_shared_contracts/json_p
 import { Instant } from '../../nuv_shared_contracts/instant';
 import { isBlank, trimText } from '../../nuv_shared_contracts/text_trim';
 
+/** Stored JSON text as read: nothing (null or blank), text that does not decode, or its value. */
+export type StoredJson =
+  | { readonly state: 'absent' }
+  | { readonly state: 'unreadable' }
+  | { readonly state: 'read'; readonly value: unknown };
+
+/** Reads stored JSON text, telling nothing stored apart from text that does not decode. */
+export function readStoredJson(text: string | null): StoredJson {
+  if (text === null) return { state: 'absent' };
+  const trimmed = trimText(text);
+  if (trimmed.length === 0) return { state: 'absent' };
+  try {
+    return { state: 'read', value: JSON.parse(trimmed) as unknown };
+  } catch {
+    return { state: 'unreadable' };
+  }
+}
+
 /** Decodes stored JSON text; null for blank or undecodable text. */
 export function decodeStoredJson(text: string | null): unknown {
-  if (text === null) return null;
-  const trimmed = trimText(text);
-  if (trimmed.length === 0) return null;
-  try {
-    return JSON.parse(trimmed) as unknown;
-  } catch {
-    return null;
-  }
+  const stored = readStoredJson(text);
+  return stored.state === 'read' ? stored.value : null;
 }
 
 /** Decodes stored JSON text that must be an object; null otherwise. */

@@ -1,8 +1,8 @@
 // Where the device keys and sessions are kept: secure storage only. A copy left in the plain
 // preferences store by an older build is moved into secure storage on first read.
 import { type JsonObject, isJsonObject } from '../../nuv_shared_contracts/json_parsing';
-import { trimText } from '../../nuv_shared_contracts/text_trim';
 import { type PreferencesStore } from '../../platform/preferences_store';
+import { readStoredJson } from '../local_store_support/stored_json';
 import { type SecureStorage } from '../../platform/secure_storage';
 import { SEALED_KEY_PREFIX } from '../../platform/web_secure_storage';
 import { E2EE_STATE_UNREADABLE, PrivateChatE2eeError } from './e2ee_errors';
@@ -21,15 +21,10 @@ export interface AppPrivateChatE2eePersistence {
 
 /** Decodes a stored text: null for nothing, the object, or null-with-error for anything else. */
 export function decodeStoredDocument(raw: string | null): { document: JsonObject | null; readable: boolean } {
-  if (raw === null) return { document: null, readable: true };
-  const trimmed = trimText(raw);
-  if (trimmed === '') return { document: null, readable: true };
-  try {
-    const parsed: unknown = JSON.parse(trimmed);
-    if (isJsonObject(parsed)) return { document: parsed, readable: true };
-  } catch {
-    // falls through to unreadable
-  }
+  const stored = readStoredJson(raw);
+  if (stored.state === 'absent') return { document: null, readable: true };
+  if (stored.state === 'read' && isJsonObject(stored.value))
+    return { document: stored.value, readable: true };
   return { document: null, readable: false };
 }
 

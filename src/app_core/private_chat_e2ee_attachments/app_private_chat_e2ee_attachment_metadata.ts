@@ -5,6 +5,7 @@ import {
   asStringOrNull,
   jsonKindOf,
 } from '../../nuv_shared_contracts/json_parsing';
+import type { AttachmentEncryptionMetadataFields } from '../../nuv_shared_contracts/attachment_encryption_metadata_dto';
 import {
   type PrivateChatE2eeAttachmentMetadataRecord,
   type PrivateChatE2eeAttachmentPreparedUpload,
@@ -33,18 +34,6 @@ function optionalInt(json: JsonObject, key: string): number | null {
   return Math.trunc(value);
 }
 
-export interface AppPrivateChatE2eeAttachmentMetadataFields {
-  readonly attachmentId: string;
-  readonly encryptionScheme: string;
-  readonly keyWrapAlgorithm: string;
-  readonly wrappedFileKey: string;
-  readonly fileNonce: string;
-  readonly fileAuthTag: string;
-  readonly plaintextSha256: string | null;
-  readonly ciphertextSha256: string | null;
-  readonly keyVersion: number | null;
-}
-
 export class AppPrivateChatE2eeAttachmentMetadata implements PrivateChatE2eeAttachmentMetadataRecord {
   readonly attachmentId: string;
   readonly encryptionScheme: string;
@@ -56,7 +45,7 @@ export class AppPrivateChatE2eeAttachmentMetadata implements PrivateChatE2eeAtta
   readonly ciphertextSha256: string | null;
   readonly keyVersion: number | null;
 
-  constructor(f: AppPrivateChatE2eeAttachmentMetadataFields) {
+  constructor(f: AttachmentEncryptionMetadataFields) {
     this.attachmentId = f.attachmentId;
     this.encryptionScheme = f.encryptionScheme;
     this.keyWrapAlgorithm = f.keyWrapAlgorithm;

@@ -1,25 +1,5 @@
-import { type ComponentType, type ReactNode, useEffect, useReducer, useState } from 'react';
-
-export interface NuvDialogProps {
-  readonly open: boolean;
-  /** Escape and a tap on the backdrop call it; null makes the dialog one that must be answered. */
-  readonly onDismiss: (() => void) | null;
-  /** The heading, also the dialog's accessible name. */
-  readonly title: string;
-  readonly titleAlign?: 'start' | 'center';
-  /** Kept for assistive technology only: the content shows its own heading. */
-  readonly titleHidden?: boolean;
-  /** Drawn above the title (an icon), hidden from assistive technology. */
-  readonly leading?: ReactNode;
-  /** The text read out with the name; absent when the body is not a plain description. */
-  readonly description?: ReactNode;
-  readonly maxWidth?: number;
-  readonly radius?: number;
-  readonly testId?: string;
-  /** 'bottom' draws a sheet along the lower edge with a drag handle (compact windows). */
-  readonly placement?: 'center' | 'bottom';
-  readonly children?: ReactNode;
-}
+import { type ComponentType, useEffect, useReducer, useState } from 'react';
+import type { NuvDialogProps } from './nuv_dialog_props';
 
 // The dialog's code (focus trap, scroll lock, portal) comes with the first dialog that opens, so
 // pages that never open one do not download it.

@@ -2,7 +2,7 @@ import { type CSSProperties, useLayoutEffect, useRef } from 'react';
 import { Dialog } from 'radix-ui';
 import { useAppTheme } from '../theme/theme_lookups';
 import { tokenColor } from './control_style';
-import type { NuvDialogProps } from './nuv_dialog';
+import type { NuvDialogProps } from './nuv_dialog_props';
 import { _tooltipTookEscape } from './nuv_tooltip';
 
 const SCRIM = 'rgba(0, 0, 0, 0.6)';

@@ -4,14 +4,23 @@ function usedAfterDispose(what: string): Error {
   return new Error(`A ${what} was used after being disposed.`);
 }
 
+/**
+ * What use after dispose does: `throw` reports it as the fault it is in a field's own code;
+ * `ignore` suits a page's fields, which its views may still touch while they unmount after the
+ * page let go of them.
+ */
+export type NuvAfterDispose = 'throw' | 'ignore';
+
 /** Text and selection of an input, owned by whoever creates it. */
 export class NuvTextEditingController extends ChangeNotifier {
   private _text: string;
   private _selectionStart: number;
   private _selectionEnd: number;
+  private readonly _afterDispose: NuvAfterDispose;
 
-  constructor(text = '') {
+  constructor(text = '', options: { readonly afterDispose?: NuvAfterDispose } = {}) {
     super();
+    this._afterDispose = options.afterDispose ?? 'throw';
     this._text = text;
     this._selectionStart = text.length;
     this._selectionEnd = text.length;
@@ -33,8 +42,12 @@ export class NuvTextEditingController extends ChangeNotifier {
     return this._selectionEnd;
   }
 
+  private _checkNotDisposed(): void {
+    if (this.isDisposed && this._afterDispose === 'throw') throw usedAfterDispose('NuvTextEditingController');
+  }
+
   setValue(text: string, selectionStart: number, selectionEnd: number): void {
-    if (this.isDisposed) throw usedAfterDispose('NuvTextEditingController');
+    this._checkNotDisposed();
     const start = Math.max(0, Math.min(selectionStart, text.length));
     const end = Math.max(start, Math.min(selectionEnd, text.length));
     if (text === this._text && start === this._selectionStart && end === this._selectionEnd) return;
@@ -53,12 +66,12 @@ export class NuvTextEditingController extends ChangeNotifier {
   }
 
   override addListener(listener: () => void): () => void {
-    if (this.isDisposed) throw usedAfterDispose('NuvTextEditingController');
+    this._checkNotDisposed();
     return super.addListener(listener);
   }
 
   override removeListener(listener: () => void): void {
-    if (this.isDisposed) throw usedAfterDispose('NuvTextEditingController');
+    this._checkNotDisposed();
     super.removeListener(listener);
   }
 }

@@ -6,11 +6,11 @@ import { ChannelsPage } from '../../feature_channels/channels_placeholder_page';
 import { ChatsAdminPage } from '../../feature_chats_admin/chats_admin_placeholder_page';
 import { LiveRadioPage } from '../../feature_live_radio/live_radio_placeholder_page';
 import { ModerationPage } from '../../feature_moderation/moderation_placeholder_page';
-import type { AppRouter } from '../app_router';
+import type { AppRouteHost } from '../app_route_host';
 import { openChatLocation } from '../app_route_rules';
 import { useExtra, useQuery } from '../route_hooks';
 
-export function ChatsAdminRoute({ app }: { app: AppRouter }) {
+export function ChatsAdminRoute({ app }: { app: AppRouteHost }) {
   const s = app.services;
   return (
     <ChatsAdminPage
@@ -23,7 +23,7 @@ export function ChatsAdminRoute({ app }: { app: AppRouter }) {
   );
 }
 
-export function ModerationRoute({ app }: { app: AppRouter }) {
+export function ModerationRoute({ app }: { app: AppRouteHost }) {
   const s = app.services;
   return (
     <ModerationPage
@@ -34,7 +34,7 @@ export function ModerationRoute({ app }: { app: AppRouter }) {
   );
 }
 
-export function ChannelsRoute({ app }: { app: AppRouter }) {
+export function ChannelsRoute({ app }: { app: AppRouteHost }) {
   const s = app.services;
   return (
     <ChannelsPage
@@ -49,7 +49,7 @@ export function ChannelsRoute({ app }: { app: AppRouter }) {
   );
 }
 
-export function LiveRadioRoute({ app }: { app: AppRouter }) {
+export function LiveRadioRoute({ app }: { app: AppRouteHost }) {
   const s = app.services;
   const channelPeerId = useExtra((state) =>
     typeof state.channelPeerId === 'string' ? state.channelPeerId : null,
@@ -63,12 +63,12 @@ export function LiveRadioRoute({ app }: { app: AppRouter }) {
   );
 }
 
-export function BusinessRoute({ app }: { app: AppRouter }) {
+export function BusinessRoute({ app }: { app: AppRouteHost }) {
   return (
     <BusinessPage businessApiClient={app.services.businessApiClient} onBack={() => app.go('/settings')} />
   );
 }
 
-export function BotsRoute({ app }: { app: AppRouter }) {
+export function BotsRoute({ app }: { app: AppRouteHost }) {
   return <BotsPage botsApiClient={app.services.botsApiClient} onBack={() => app.go('/settings')} />;
 }

@@ -6,11 +6,11 @@ import { NeighborExtensionPage } from '../../feature_profile/feature_neighbor_ex
 import { ProfileCardPage } from '../../feature_profile/profile_card_placeholder_page';
 import { ProfilePage } from '../../feature_profile/feature_profile_page';
 import type { PrivateChatE2eeApiClient } from '../../app_network/private_chat_e2ee/private_chat_e2ee_api_client';
-import type { AppRouter } from '../app_router';
+import type { AppRouteHost } from '../app_route_host';
 import { _withProfileFrom, openChatLocation } from '../app_route_rules';
 import { useOrigin } from '../route_hooks';
 
-export function ProfileRoute({ app }: { app: AppRouter }) {
+export function ProfileRoute({ app }: { app: AppRouteHost }) {
   const s = app.services;
   const origin = useOrigin();
   const open = (path: string) => () => app.push(_withProfileFrom(path, origin));
@@ -39,7 +39,7 @@ export function ProfileRoute({ app }: { app: AppRouter }) {
   );
 }
 
-export function ContactsRoute({ app, details }: { app: AppRouter; details: boolean }) {
+export function ContactsRoute({ app, details }: { app: AppRouteHost; details: boolean }) {
   const s = app.services;
   const origin = useOrigin();
   return (
@@ -62,7 +62,7 @@ export function ContactsRoute({ app, details }: { app: AppRouter; details: boole
   );
 }
 
-export function DiscoveryRoute({ app }: { app: AppRouter }) {
+export function DiscoveryRoute({ app }: { app: AppRouteHost }) {
   const s = app.services;
   const origin = useOrigin();
   return (
@@ -79,7 +79,7 @@ export function DiscoveryRoute({ app }: { app: AppRouter }) {
   );
 }
 
-export function NeighborExtensionRoute({ app }: { app: AppRouter }) {
+export function NeighborExtensionRoute({ app }: { app: AppRouteHost }) {
   const s = app.services;
   const origin = useOrigin();
   return (
@@ -94,7 +94,7 @@ export function NeighborExtensionRoute({ app }: { app: AppRouter }) {
   );
 }
 
-export function ProfileCardRoute({ app }: { app: AppRouter }) {
+export function ProfileCardRoute({ app }: { app: AppRouteHost }) {
   const s = app.services;
   const origin = useOrigin();
   return (

@@ -1,10 +1,10 @@
 // The settings route group: one chunk, loaded when settings first open.
 import type { PrivateChatE2eeApiClient } from '../../app_network/private_chat_e2ee/private_chat_e2ee_api_client';
 import { SettingsPage } from '../../feature_settings/feature_settings_page';
-import type { AppRouter } from '../app_router';
+import type { AppRouteHost } from '../app_route_host';
 import { _addAccountLocation, _withProfileFrom } from '../app_route_rules';
 
-export function SettingsRoute({ app }: { app: AppRouter }) {
+export function SettingsRoute({ app }: { app: AppRouteHost }) {
   const s = app.services;
   const actions = app.accountActions;
   const from = (path: string) => () => app.push(_withProfileFrom(path, 'settings'));

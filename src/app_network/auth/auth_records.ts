@@ -1,6 +1,7 @@
 // Replies of the sign-in family, read with typed defaults: a member of the stated kind or null,
 // another kind fails with a type mismatch, a missing one takes its default.
 import { Instant } from '../../nuv_shared_contracts/instant';
+import type { AuthSessionFields } from '../http/http_ports';
 import {
   type JsonObject,
   TypeMismatchError,
@@ -129,4 +130,18 @@ export function _isInvalidTokenResponse(tokens: AuthTokensResponse): boolean {
     tokens.user.id === '' ||
     tokens.user.username === ''
   );
+}
+
+/** The session a token reply makes: its tokens and the signed-in user's names and checks. */
+export function authSessionFieldsOf(tokens: AuthTokensResponse): AuthSessionFields {
+  return {
+    accessToken: tokens.accessToken,
+    refreshToken: tokens.refreshToken,
+    sessionId: tokens.sessionId,
+    userId: tokens.user.id,
+    username: tokens.user.username,
+    displayName: tokens.user.displayName,
+    emailVerified: tokens.user.emailVerified,
+    phoneVerified: tokens.user.phoneVerified,
+  };
 }

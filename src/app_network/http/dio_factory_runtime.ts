@@ -10,7 +10,12 @@ import axios, {
 import { type JsonObject, isJsonObject } from '../../nuv_shared_contracts/json_parsing';
 import { ApiException } from '../api_exception';
 import { AuthPaths } from '../auth/auth_api_client';
-import { AuthStartResponse, AuthTokensResponse, _isInvalidTokenResponse } from '../auth/auth_records';
+import {
+  AuthStartResponse,
+  AuthTokensResponse,
+  _isInvalidTokenResponse,
+  authSessionFieldsOf,
+} from '../auth/auth_records';
 import { dioFailureFromAxiosError } from '../dio_failure';
 import { type AppEnvironment, AppApiPaths } from '../paths/app_api_paths';
 import { attachApiException, attachedApiException } from './attached_api_exception';
@@ -362,16 +367,7 @@ export class _DioFactoryRuntime<C> {
 
   private async _saveAuthTokens(tokens: AuthTokensResponse): Promise<void> {
     const { sessionStore, endpointController, packetStore, sessionController } = this.deps;
-    const session: AuthSessionFields = {
-      accessToken: tokens.accessToken,
-      refreshToken: tokens.refreshToken,
-      sessionId: tokens.sessionId,
-      userId: tokens.user.id,
-      username: tokens.user.username,
-      displayName: tokens.user.displayName,
-      emailVerified: tokens.user.emailVerified,
-      phoneVerified: tokens.user.phoneVerified,
-    };
+    const session: AuthSessionFields = authSessionFieldsOf(tokens);
     // The account keeps the server it belongs to, even if the endpoint was changed meanwhile.
     let target: EndpointTargetName = endpointController.target;
     let custom = endpointController.customEndpoint;

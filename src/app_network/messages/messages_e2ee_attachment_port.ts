@@ -1,18 +1,10 @@
 // What the messages client needs of the encrypted-attachment runtime. The container hands the
 // real one in (app_core/private_chat_e2ee_attachments); this layer only knows its shape.
+import type { AttachmentEncryptionMetadataFields } from '../../nuv_shared_contracts/attachment_encryption_metadata_dto';
 import { type JsonObject } from '../../nuv_shared_contracts/json_parsing';
 
 /** The encryption metadata of one encrypted attachment, as the message payload carries it. */
-export interface PrivateChatE2eeAttachmentMetadataRecord {
-  readonly attachmentId: string;
-  readonly encryptionScheme: string;
-  readonly keyWrapAlgorithm: string;
-  readonly wrappedFileKey: string;
-  readonly fileNonce: string;
-  readonly fileAuthTag: string;
-  readonly plaintextSha256: string | null;
-  readonly ciphertextSha256: string | null;
-  readonly keyVersion: number | null;
+export interface PrivateChatE2eeAttachmentMetadataRecord extends AttachmentEncryptionMetadataFields {
   toJson(): JsonObject;
 }
 

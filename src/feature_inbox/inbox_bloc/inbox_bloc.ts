@@ -2,8 +2,7 @@ import { type Observable, Subject } from 'rxjs';
 import type { AppPushMessageSignal } from '../../app_core/push/app_push_message_signal';
 import { ApiException } from '../../app_network/api_exception';
 import { debugPrint } from '../../nuv_shared_contracts/debug_print';
-import { PeerListItem } from '../../nuv_shared_contracts/peer_list_item';
-import { PublicHandlesDto } from '../../nuv_shared_contracts/public_handles_dto';
+import { newPeerListItem, PeerListItem } from '../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../nuv_shared_contracts/text_trim';
 import {
   type InboxEvent,
@@ -202,33 +201,18 @@ export class InboxBloc {
     const messageType = signal.snapshot.messageType;
     if (index < 0) {
       rows.push(
-        new PeerListItem({
+        newPeerListItem({
           peerId: signal.peerId,
           peerType: kind === 'channel' ? 'channel' : 'chat',
           title,
           chatKind: kind === 'channel' ? null : kind === 'direct' ? 'direct' : 'group',
           section: kind === 'channel' ? 'channels' : kind === 'group' ? 'groups' : 'people',
-          counterpartUserId: null,
-          myRole: null,
-          avatarUrl: null,
-          contactHash: null,
-          publicHandles: PublicHandlesDto.empty,
           unreadCount: unreadStep,
           mentionCount: mentionStep,
-          isMuted: false,
-          isPinned: false,
-          canDelete: false,
-          canDeleteAnyMessages: null,
-          deleteBlockedReason: null,
-          lifecycleState: 'active',
-          deleteAfter: null,
-          pinOrder: null,
           lastMessagePreview: preview,
           lastActivityAt: time,
           lastMessageId: signal.messageId,
           lastMessageType: messageType,
-          membership: 'active',
-          isOnline: null,
         }),
       );
     } else {

@@ -18,7 +18,7 @@ import {
   AVATAR_OUTPUT_SIDE,
   CROP_VIEWPORT_INITIAL,
   type CropPoint,
-} from './avatar_crop_rules';
+} from '../../app_design_tokens/controls/square_crop_rules';
 
 /** What the dialog gives back: the encoded square and the name to upload it under. */
 export interface _AvatarCropResult {
@@ -242,7 +242,7 @@ export class _AvatarCropDialogState extends PageState<_AvatarCropDialogProps> {
       return;
     }
     if (!this.mounted || bytes.length === 0) return;
-    this.props.onClose({ pngBytes: bytes, fileName: _avatarFileName(this.props.fileName) });
+    this.props.onClose({ pngBytes: bytes, fileName: _avatarFileName(this.props.fileName, 'profile-avatar') });
   }
 }
 

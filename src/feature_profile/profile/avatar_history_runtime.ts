@@ -3,7 +3,7 @@ import type { ProfileAvatarResponse } from '../../app_network/user/user_profile_
 import { trimText } from '../../nuv_shared_contracts/text_trim';
 import { _clearAvatar, _pickAndUploadAvatar } from './avatar_upload_runtime';
 import type { _ProfilePageFace } from './profile_page_face';
-import { _failureText } from './profile_snapshot_runtime';
+import { _failureText } from './profile_failure_text';
 
 export async function _openAvatarViewer(state: _ProfilePageFace): Promise<void> {
   const url = trimText(state._avatarUrl ?? '');

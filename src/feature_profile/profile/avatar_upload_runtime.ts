@@ -5,11 +5,8 @@ import { StateError } from '../../app_core/local_store_support/store_errors';
 import { debugPrint } from '../../nuv_shared_contracts/debug_print';
 import { trimText } from '../../nuv_shared_contracts/text_trim';
 import type { _ProfilePageFace } from './profile_page_face';
-import {
-  _applyProfileSnapshot,
-  _failureText,
-  _refreshAvatarFromCurrentAttachment,
-} from './profile_snapshot_runtime';
+import { _failureText } from './profile_failure_text';
+import { _applyProfileSnapshot, _refreshAvatarFromCurrentAttachment } from './profile_snapshot_runtime';
 
 const TAG = '[NUV.Profile.Avatar]';
 

@@ -4,7 +4,7 @@ import type { TextKey } from '../../app_localization/text_table';
 import type { PrivateChatE2eeApiClient } from '../../app_network/private_chat_e2ee/private_chat_e2ee_api_client';
 import type { PrivateChatE2eeOwnDevice } from '../../app_network/private_chat_e2ee/private_chat_e2ee_own_device';
 import { trimText } from '../../nuv_shared_contracts/text_trim';
-import { _failureText } from './profile_snapshot_runtime';
+import { _failureText } from './profile_failure_text';
 
 /** What the devices tab calls on the encryption transport. */
 export type ProfileE2eeApi = Pick<

@@ -5,13 +5,8 @@ import type { TextKey } from '../../app_localization/text_table';
 import { ApiException } from '../../app_network/api_exception';
 import type { UserProfileResponse } from '../../app_network/user/user_profile_records';
 import { trimText } from '../../nuv_shared_contracts/text_trim';
+import { _failureText } from './profile_failure_text';
 import type { _ProfilePageFace } from './profile_page_face';
-
-/** A failure as the page keeps it: a server error's code and message, else the error's text. */
-export function _failureText(error: unknown): string {
-  if (error instanceof ApiException) return `${error.code}: ${error.message}`;
-  return String(error);
-}
 
 function _blankToNull(value: string | null | undefined): string | null {
   const trimmed = trimText(value ?? '');

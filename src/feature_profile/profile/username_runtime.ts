@@ -3,9 +3,9 @@
 import type { TextKey } from '../../app_localization/text_table';
 import type { HandleResponse, PaidShortHandleResponse } from '../../app_network/user/user_profile_records';
 import { trimText } from '../../nuv_shared_contracts/text_trim';
-import type { _ProfilePageFace } from './profile_page_face';
+import type { _ProfilePageFace, _UsernameAvailabilityState } from './profile_page_face';
+import { _failureText } from './profile_failure_text';
 import {
-  _failureText,
   _latinFieldOf,
   _loadPaidShortHandles,
   _loadProfile,
@@ -64,6 +64,16 @@ export function _onCyrillicHandleChanged(state: _ProfilePageFace): void {
   }, ADDRESS_CHECK_TYPING_MS);
 }
 
+/** What an address field shows for the server's answer on it. */
+function _answeredStatus(answer: {
+  readonly available: boolean;
+  readonly reason: string | null;
+}): [_UsernameAvailabilityState, TextKey] {
+  if (answer.available) return ['available', 'profile_username_status_available'];
+  if (answer.reason === 'invalid') return ['invalid', 'profile_status_handle_invalid'];
+  return ['unavailable', 'profile_username_status_unavailable'];
+}
+
 export async function _checkUsernameAvailability(state: _ProfilePageFace): Promise<boolean> {
   if (!state._publicMode) return false;
   const value = _value(state._handleController.text);
@@ -94,16 +104,7 @@ export async function _checkUsernameAvailability(state: _ProfilePageFace): Promi
     if (!state.mounted || generation !== state._latinCheckGeneration) return false;
     state._mutate(() => {
       state._latinCheckedValue = value;
-      if (answer.available) {
-        state._latinAvailability = 'available';
-        state._latinStatusKey = 'profile_username_status_available';
-      } else if (answer.reason === 'invalid') {
-        state._latinAvailability = 'invalid';
-        state._latinStatusKey = 'profile_status_handle_invalid';
-      } else {
-        state._latinAvailability = 'unavailable';
-        state._latinStatusKey = 'profile_username_status_unavailable';
-      }
+      [state._latinAvailability, state._latinStatusKey] = _answeredStatus(answer);
     });
     return answer.available;
   } catch (error) {
@@ -144,16 +145,7 @@ export async function _checkCyrillicHandleAvailability(state: _ProfilePageFace):
     if (!state.mounted || generation !== state._cyrillicCheckGeneration) return false;
     state._mutate(() => {
       state._cyrillicCheckedValue = value;
-      if (answer.available) {
-        state._cyrillicAvailability = 'available';
-        state._cyrillicStatusKey = 'profile_username_status_available';
-      } else if (answer.reason === 'invalid') {
-        state._cyrillicAvailability = 'invalid';
-        state._cyrillicStatusKey = 'profile_status_handle_invalid';
-      } else {
-        state._cyrillicAvailability = 'unavailable';
-        state._cyrillicStatusKey = 'profile_username_status_unavailable';
-      }
+      [state._cyrillicAvailability, state._cyrillicStatusKey] = _answeredStatus(answer);
     });
     return answer.available;
   } catch (error) {

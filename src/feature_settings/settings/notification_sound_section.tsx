@@ -18,21 +18,7 @@ import type { NuvLocalizations } from '../../app_localization/nuv_localizations'
 import type { TextKey } from '../../app_localization/text_table';
 import type { PushDeviceResponse, UpdatePushDeviceRequest } from '../../app_network/push/push_device_records';
 import { trimText } from '../../nuv_shared_contracts/text_trim';
-import type { _SettingsPageState } from '../feature_settings_page_state';
-
-/** The push collaborators as the router hands them (their real types live with the push runtime). */
-export interface _SettingsPushPorts {
-  readonly gateway: object;
-  readonly bridge: object;
-  readonly api: object;
-}
-
-/** The sound side the card drives; the app's player unless a test stands in. */
-export interface _SettingsSoundPlayer {
-  play(soundKey: string): Promise<void>;
-  rememberGlobalEnabled(enabled: boolean): Promise<void>;
-  rememberedGlobalEnabled(): boolean;
-}
+import type { _SettingsPageFace, _SettingsSoundPlayer } from './settings_page_face';
 
 export const appSoundPlayer: _SettingsSoundPlayer = {
   play: (key) => AppNotificationSoundPlayer.play(key),
@@ -70,7 +56,7 @@ async function currentSnapshot(gateway: object): Promise<{ readonly deviceId: st
 }
 
 /** Reads the permission status and, once it is granted, the device's sound settings. */
-export async function _loadPushSoundPreference(state: _SettingsPageState): Promise<void> {
+export async function _loadPushSoundPreference(state: _SettingsPageFace): Promise<void> {
   if (state.soundBusy) return;
   const scope = state.props.sessionStore.activeStorageScopeId;
   const { gateway, bridge, api } = state.pushPorts;
@@ -124,13 +110,13 @@ export async function _loadPushSoundPreference(state: _SettingsPageState): Promi
 }
 
 /** Whether the switch works on the remembered local switch alone (no push registration). */
-function _localOnly(state: _SettingsPageState): boolean {
+function _localOnly(state: _SettingsPageFace): boolean {
   return state.pushDevice === null && state.localSoundEnabled !== null && state.permissionStatus !== 'denied';
 }
 
 /** Writes one sound setting: the switch (`enabled`) or the sound (`soundKey`). */
 export async function _savePushSoundPreference(
-  state: _SettingsPageState,
+  state: _SettingsPageFace,
   change: { enabled?: boolean; soundKey?: string },
 ): Promise<void> {
   if (state.soundBusy) return;
@@ -190,7 +176,7 @@ export async function _savePushSoundPreference(
 }
 
 /** Asks for the permission, or opens the device's notification settings where it was refused. */
-export async function _restorePushPermission(state: _SettingsPageState): Promise<void> {
+export async function _restorePushPermission(state: _SettingsPageFace): Promise<void> {
   const bridge = state.pushPorts.bridge;
   const status = state.permissionStatus;
   let answered = false;
@@ -243,7 +229,7 @@ export const _SettingsNotificationSoundSection = {
   _restorePushPermission,
 
   _notificationSoundSection(
-    state: _SettingsPageState,
+    state: _SettingsPageFace,
     texts: NuvLocalizations,
     palette: NuvColorPalette,
   ): ReactNode {

@@ -12,7 +12,7 @@ import {
   PrivacyPermissionsResponse,
 } from '../../app_network/user/user_privacy_discovery_records';
 import { trimText } from '../../nuv_shared_contracts/text_trim';
-import type { _SettingsPageState } from '../feature_settings_page_state';
+import type { _SettingsPageFace } from './settings_page_face';
 import { _SettingsControls } from './controls';
 import { SettingsSpinner } from './settings_spinner';
 
@@ -50,7 +50,7 @@ export function _withActivitySignalsMode(
 }
 
 /** Loads the privacy permissions of the active account. */
-export async function _loadPrivacyPermissions(state: _SettingsPageState): Promise<void> {
+export async function _loadPrivacyPermissions(state: _SettingsPageFace): Promise<void> {
   if (state.privacyBusy) return;
   const scope = state.props.sessionStore.activeStorageScopeId;
   state._mutate(() => {
@@ -78,7 +78,7 @@ export async function _loadPrivacyPermissions(state: _SettingsPageState): Promis
  * written, so a rule changed elsewhere since the page opened is not overwritten with an old copy
  * (the contract has no revision to guard the write).
  */
-export async function _setActivitySignalsRuleMode(state: _SettingsPageState, mode: string): Promise<void> {
+export async function _setActivitySignalsRuleMode(state: _SettingsPageFace, mode: string): Promise<void> {
   const shown = state.privacyPermissions;
   if (shown === null || state.privacyBusy) return;
   const scope = state.props.sessionStore.activeStorageScopeId;
@@ -113,7 +113,7 @@ export const _SettingsPrivacySection = {
   _loadPrivacyPermissions,
   _setActivitySignalsRuleMode,
 
-  _privacySection(state: _SettingsPageState, texts: NuvLocalizations, palette: NuvColorPalette): ReactNode {
+  _privacySection(state: _SettingsPageFace, texts: NuvLocalizations, palette: NuvColorPalette): ReactNode {
     const c = palette;
     const selected = _activitySignalsMode(state.privacyPermissions);
     const error = state.privacyError ?? '';

@@ -1,10 +1,10 @@
 // The page's own server work: the profile summary and the deletion of the messenger account.
 import { ApiException } from '../../app_network/api_exception';
 import type { NuvLocalizations } from '../../app_localization/nuv_localizations';
-import type { _SettingsPageState } from '../feature_settings_page_state';
+import type { _SettingsPageFace } from './settings_page_face';
 
 /** Loads the own profile for the summary; an answer for another account, or a failure, changes nothing. */
-export async function _loadOverviewProfile(state: _SettingsPageState): Promise<void> {
+export async function _loadOverviewProfile(state: _SettingsPageFace): Promise<void> {
   const scope = state.props.sessionStore.activeStorageScopeId;
   try {
     const profile = await state.props.userApiClient.getMe();
@@ -22,7 +22,7 @@ export async function _loadOverviewProfile(state: _SettingsPageState): Promise<v
  * flag goes up before the request, so a second tap cannot send a second one; each run has its own
  * key; the account is signed out only after the server said yes.
  */
-export async function _deleteAccount(state: _SettingsPageState, texts: NuvLocalizations): Promise<void> {
+export async function _deleteAccount(state: _SettingsPageFace, texts: NuvLocalizations): Promise<void> {
   if (state.deletingAccount) return;
   const first = await state.confirm({
     title: texts.tr('settings_delete_account_title'),

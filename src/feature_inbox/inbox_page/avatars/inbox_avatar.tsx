@@ -4,10 +4,8 @@ import { useAppTheme } from '../../../app_design_tokens/theme/theme_lookups';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import { _avatarImageProvider, _avatarMemorySource, _inboxAvatarImages } from './inbox_avatars';
 
-/** What an avatar reads of the page: its image cache and the account's address book of images. */
-type InboxAvatarPage = Parameters<typeof _inboxAvatarImages>[0] &
-  Parameters<typeof _avatarMemorySource>[0] &
-  Parameters<typeof _avatarImageProvider>[0];
+/** What an avatar reads of the page: its image cache and the account's image services (both look-ups read the same). */
+type InboxAvatarPage = Parameters<typeof _avatarMemorySource>[0];
 
 const AvatarPageContext = createContext<InboxAvatarPage | null>(null);
 

@@ -1,7 +1,7 @@
 // Starting a direct chat, a group or a channel, and joining a public channel the user looks into.
 // The dialogs reach the flows through `InboxCreationPrompts`, so the flows stay plain code.
 import { ApiException } from '../../../app_network/api_exception';
-import { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
+import { newPeerListItem, type PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import { PublicHandlesDto } from '../../../nuv_shared_contracts/public_handles_dto';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import {
@@ -82,33 +82,15 @@ function _personTarget(fields: {
   chatKind?: string | null;
   preview?: string | null;
 }): PeerListItem {
-  return new PeerListItem({
+  return newPeerListItem({
     peerId: fields.peerId,
     peerType: 'user',
     title: fields.title,
     chatKind: fields.chatKind ?? null,
-    section: null,
     counterpartUserId: fields.counterpartUserId,
-    myRole: null,
     avatarUrl: fields.avatarUrl,
-    contactHash: null,
     publicHandles: fields.publicHandles,
-    unreadCount: 0,
-    mentionCount: 0,
-    isMuted: false,
-    isPinned: false,
-    canDelete: false,
-    canDeleteAnyMessages: null,
-    deleteBlockedReason: null,
-    lifecycleState: 'active',
-    deleteAfter: null,
-    pinOrder: null,
     lastMessagePreview: fields.preview ?? null,
-    lastActivityAt: null,
-    lastMessageId: null,
-    lastMessageType: null,
-    membership: 'active',
-    isOnline: null,
   });
 }
 

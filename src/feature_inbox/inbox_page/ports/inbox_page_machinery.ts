@@ -1,5 +1,6 @@
 // The page's own small machinery: timers, text fields, focus, the message list's scroll position.
 // Plain objects outside React; views bind to them and the page disposes them.
+import { NuvTextEditingController } from '../../../app_design_tokens/controls/nuv_text_editing_controller';
 import { ChangeNotifier } from '../../../platform/change_notifier';
 
 /** A running timer the page can cancel; cancelling twice is harmless. */
@@ -13,40 +14,10 @@ export interface InboxDisposable {
   dispose(): void;
 }
 
-/** Text and selection of one input, with listeners; the view mirrors it into its element. */
-export class InboxTextController extends ChangeNotifier {
-  private _text = '';
-  private _selectionStart = 0;
-  private _selectionEnd = 0;
-
-  get text(): string {
-    return this._text;
-  }
-
-  set text(value: string) {
-    this.setValue(value, value.length, value.length);
-  }
-
-  get selectionStart(): number {
-    return this._selectionStart;
-  }
-
-  get selectionEnd(): number {
-    return this._selectionEnd;
-  }
-
-  setValue(text: string, selectionStart: number, selectionEnd: number): void {
-    const start = Math.max(0, Math.min(selectionStart, text.length));
-    const end = Math.max(start, Math.min(selectionEnd, text.length));
-    if (text === this._text && start === this._selectionStart && end === this._selectionEnd) return;
-    this._text = text;
-    this._selectionStart = start;
-    this._selectionEnd = end;
-    this.notifyListeners();
-  }
-
-  clear(): void {
-    this.setValue('', 0, 0);
+/** Text and selection of one of the page's inputs; the view mirrors it into its element. */
+export class InboxTextController extends NuvTextEditingController {
+  constructor() {
+    super('', { afterDispose: 'ignore' });
   }
 }
 

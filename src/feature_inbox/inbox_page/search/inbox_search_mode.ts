@@ -1,7 +1,7 @@
 // Search mode of the inbox: the rows the user has are filtered on every keystroke (page build),
 // and after a pause the server's public search adds public groups and channels as preview rows,
 // and people found by their public handle as rows that open the person.
-import { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
+import { newPeerListItem, type PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import type { PublicPeerSearchItem } from '../../../nuv_shared_contracts/public_peer_search_item';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import {
@@ -131,32 +131,16 @@ export function _isPublicPersonRow(row: PeerListItem): boolean {
  */
 export function _publicSearchRow(item: PublicPeerSearchItem): PeerListItem {
   const person = item.targetType === 'user';
-  return new PeerListItem({
+  return newPeerListItem({
     peerId: item.peerId,
     peerType: person ? 'chat' : item.targetType,
     title: item.title,
     chatKind: person ? PUBLIC_PERSON_KIND : item.peerKind,
     section: person ? 'people' : item.targetType === 'channel' ? 'channels' : 'groups',
     counterpartUserId: person ? item.peerId : null,
-    myRole: null,
     avatarUrl: item.avatarUrl,
-    contactHash: null,
     publicHandles: item.publicHandles,
-    unreadCount: 0,
-    mentionCount: 0,
-    isMuted: false,
-    isPinned: false,
-    canDelete: false,
-    canDeleteAnyMessages: null,
-    deleteBlockedReason: null,
-    lifecycleState: 'active',
-    deleteAfter: null,
-    pinOrder: null,
     lastMessagePreview: item.about,
-    lastActivityAt: null,
-    lastMessageId: null,
-    lastMessageType: null,
     membership: 'public_preview',
-    isOnline: null,
   });
 }

@@ -1,8 +1,6 @@
 // What the recording operations ask of the microphone and the camera, and where finished
 // recordings live until they are sent: Blobs under keys of our own (the recordings' "paths").
 import type { InboxDisposable } from '../../ports/inbox_page_machinery';
-import { _webMediaCapturePorts } from './web_media_capture';
-import type { InboxPageCore } from '../../state/inbox_page_slice_types';
 
 export { _MediaCaptureError } from './recorded_files';
 
@@ -52,20 +50,4 @@ export interface _MediaCapturePorts {
   readonly camera: _CameraPort;
   /** A medium haptic impact where the device has one. */
   mediumImpact(): void;
-}
-
-const _portsByPage = new WeakMap<object, _MediaCapturePorts>();
-
-/** Tests put fakes on one page; every other page gets the browser's devices. */
-export function _setMediaCapturePorts(state: InboxPageCore, ports: _MediaCapturePorts): void {
-  _portsByPage.set(state, ports);
-}
-
-export function _mediaCapturePorts(state: InboxPageCore): _MediaCapturePorts {
-  let ports = _portsByPage.get(state);
-  if (ports === undefined) {
-    ports = _webMediaCapturePorts();
-    _portsByPage.set(state, ports);
-  }
-  return ports;
 }

@@ -11,7 +11,8 @@ import { _dispatchComposerMutation, _recoveryOwner, _singleShot } from '../../st
 import { startInboxPeriodicTimer } from '../../state/inbox_timers';
 import { _emitPeerActivity } from '../composer_input_ops';
 import { _contentTypeFromFileName, _fileNameFromPath } from '../media/media_content_types';
-import { type _CameraController, _mediaCapturePorts } from './media_capture_ports';
+import type { _CameraController } from './media_capture_ports';
+import { _mediaCapturePorts } from './media_capture_registry';
 import { _liveOverlay, _markRecordNeedsBuild, _RecordOverlayEntry } from './record_overlay_entry';
 import { _MediaCaptureError, _recordedFiles } from './recorded_files';
 import { _recordedSeconds, VIDEO_NOTE_MAX_BYTES } from './voice_capture_records';

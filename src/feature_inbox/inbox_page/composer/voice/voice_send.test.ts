@@ -297,6 +297,34 @@ describe('the video-note send', () => {
     expect([p.state._localVideoPaths.has('c-note'), p.state._localVideoCopies.size]).toEqual([false, 1]);
   });
 
+  it('a recovery record that cannot be written fails the note at once, its copy kept, nothing uploaded', async () => {
+    const p = await page();
+    p.state._composerFiles = () => Promise.reject(new Error('disk full'));
+    await _sendVideoCircleMessage(p.state, clip(), p.row);
+    const [id] = [...p.state._videoNoteSendStates.keys()];
+    expect([p.state._videoNoteSendStates.get(id), p.state._pendingVideoNoteSends.has(id)]).toEqual([
+      'failed',
+      true,
+    ]);
+    expect(p.state._localVideoPaths.get(id)?.startsWith('blob:')).toBe(true);
+    expect([p.api.intents, p.api.videoSends]).toEqual([[], []]);
+    expect(p.state._messagesByPeer.get('p1')?.map((m) => m.messageId)).toEqual([id]);
+  });
+
+  it('an account switch during the upload sends no note', async () => {
+    const p = await page();
+    p.api.intentGate = new Deferred<void>();
+    const send = _sendVideoCircleMessage(p.state, clip(), p.row);
+    for (let i = 0; i < 50 && p.api.intents.length === 0; i++) await new Promise((r) => setTimeout(r, 0));
+    const id = [...p.state._videoNoteSendStates.keys()][0];
+    await p.signIn('other');
+    await settle();
+    p.api.intentGate.resolve();
+    await send;
+    expect(p.api.videoSends).toEqual([]);
+    expect(p.state._videoNoteSendStates.has(id)).toBe(false);
+  });
+
   it('an encrypted note carries neither a download address nor a poster', async () => {
     const p = await page();
     p.api.encrypted = true;

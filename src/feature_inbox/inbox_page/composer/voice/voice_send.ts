@@ -19,20 +19,13 @@ import { _appendDesktopMessage, _replaceMessageInPeer } from '../../messages/dat
 import { _effectiveReplyToId } from '../../messages/replies/inbox_reply_thread_rules';
 import { _humanizeApiException } from '../../ports/inbox_page_action_ops';
 import { _dispatchViewMutation, _recoveryOwner } from '../../state/inbox_page_mutations';
+import type { _InboxPageState } from '../../state/inbox_page_state';
 import { _emitPeerActivity } from '../composer_input_ops';
 import { _canUseDirectE2eeAttachmentFlow, _prepareAttachmentForPickedFile } from '../media/attachment_upload';
 import type { _PreparedAttachment } from '../media/picked_media_file';
 import { _clearMediaRecovery, _persistMediaRecovery } from './media_recovery';
 import { _buildWaveform, type _PendingVoiceSend, type _RecordedVoiceCapture } from './voice_capture_records';
-import type {
-  InboxChatListSlice,
-  InboxComposerSlice,
-  InboxMessageActionsSlice,
-  InboxPageCore,
-  InboxRealtimeSlice,
-  InboxShellSlice,
-  InboxTimelineSlice,
-} from '../../state/inbox_page_slice_types';
+import type { InboxSendState } from '../../state/inbox_page_state_fields';
 
 const UPLOAD_ACTIVITY = 'uploading_voice';
 
@@ -45,7 +38,7 @@ export interface _RecordedSendOptions {
 
 /** The cancel token of one upload: aborted when the account changes; released when done. */
 export function _uploadCancelToken(
-  state: InboxPageCore,
+  state: _InboxPageState,
   owner: string,
 ): { readonly signal: AbortSignal; release(): void } {
   const controller = new AbortController();
@@ -57,7 +50,7 @@ export function _uploadCancelToken(
 
 /** Uploads a recording through the composer's attachment upload, for the given account only. */
 export function _prepareRecordedAttachment(
-  state: InboxPageCore,
+  state: _InboxPageState,
   encrypt: boolean,
   expectedOwner: string,
   capture: _RecordedVoiceCapture,
@@ -76,7 +69,7 @@ export function _prepareRecordedAttachment(
 }
 
 /** The notice of a failed recorded send. */
-export function _recordedSendErrorText(state: InboxPageCore, error: unknown): string {
+export function _recordedSendErrorText(state: _InboxPageState, error: unknown): string {
   if (error instanceof ApiException) return _humanizeApiException(state, error);
   if (error instanceof StateError) return error.message;
   return state._localizations.tr('auth_error_api');
@@ -84,7 +77,7 @@ export function _recordedSendErrorText(state: InboxPageCore, error: unknown): st
 
 /** The reply id of a send: the retry's own, else the chat's reply target now. */
 export function _recordedReplyToId(
-  state: InboxComposerSlice,
+  state: _InboxPageState,
   peerId: string,
   options: _RecordedSendOptions,
 ): string | null {
@@ -92,49 +85,72 @@ export function _recordedReplyToId(
   return _effectiveReplyToId(state, peerId);
 }
 
-export function _clearReplyTargetOf(state: InboxComposerSlice, peerId: string): void {
+export function _clearReplyTargetOf(state: _InboxPageState, peerId: string): void {
   if (state._replyTargetPeerId !== peerId) return;
   state._replyTargetPeerId = null;
   state._replyTargetMessageId = null;
   state._replyTargetPreview = null;
 }
 
-/** Sends a finished recording to the chat the composer targets; never fails towards the caller. */
-export async function _sendRecordedVoiceMessage(
-  state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxTimelineSlice &
-    InboxComposerSlice &
-    InboxMessageActionsSlice &
-    InboxRealtimeSlice,
+/** What a recorded message's send does its own way: a voice message's or a video note's. */
+export interface _RecordedSendRoad<P> {
+  readonly recoveryKind: 'voice' | 'video';
+  /** How the optimistic row is drawn from its first frame. */
+  readonly typedMeta: MessageTypedMetaDto;
+  /** The send's record for the retry. */
+  pendingOf(replyToId: string | null): P;
+  readonly pendingSends: Map<string, P>;
+  readonly sendStates: Map<string, InboxSendState>;
+  /** Keeps what the row plays until the server's copy is in. */
+  keepLocal(id: string): void;
+  /** The activity the chat sees while the file goes up; none when null. */
+  readonly uploadActivity: string | null;
+  /** Sends the uploaded file; null when the page is no longer the sender's (nothing was sent). */
+  send(
+    prepared: _PreparedAttachment,
+    encrypted: boolean,
+    replyToId: string | null,
+  ): Promise<MessageDto | null>;
+  /** Inside the mutation that puts the server's copy in the row's place. */
+  settled(server: MessageDto): void;
+}
+
+/**
+ * The road of a recorded message: an optimistic row, a sealed recovery record, the upload
+ * (encrypted where the chat is), the road's own send, and the server's copy in the row's place.
+ * Never fails towards the caller.
+ */
+export async function _sendRecordedMessage<P>(
+  state: _InboxPageState,
   row: PeerListItem,
   capture: _RecordedVoiceCapture,
-  options: _RecordedSendOptions = {},
+  options: _RecordedSendOptions,
+  /** Names the send in the composer target's log. */
+  tag: string,
+  /** The road for the chat and id; `current` tells whether the page is still the sender's. */
+  roadFor: (peerId: string, id: string, current: () => boolean) => _RecordedSendRoad<P>,
 ): Promise<void> {
-  const target = _resolveComposerTargetItem(state, row, 'voice_send');
+  const target = _resolveComposerTargetItem(state, row, tag);
   const peerId = trimText(target.peerId);
   if (peerId === '' || !state.mounted) return;
   const id = trimText(options.messageIdToReuse ?? '') || _newClientMessageId();
   const replyToId = _recordedReplyToId(state, peerId, options);
-  const pending: _PendingVoiceSend = { peerId, capture, replyToId };
-  const isRetry = state._pendingVoiceSends.has(id);
+  const owner = _recoveryOwner(state);
+  const current = () => state.mounted && _recoveryOwner(state) === owner;
+  const road = roadFor(peerId, id, current);
+  const pending = road.pendingOf(replyToId);
+  const isRetry = road.pendingSends.has(id);
   const optimistic = _optimisticOwnMessage(state, {
     id,
     peerId,
     text: '',
     replyToId,
     createdAt: Instant.now().toUtc(),
-    // Drawn as a voice message from the first frame, before any overlay is consulted.
-    typedMeta: new MessageTypedMetaDto('voice_message', {
-      filename: capture.fileName,
-      mime_type: capture.contentType,
-      file_size: capture.sizeBytes,
-      duration_sec: capture.durationSeconds,
-      waveform: _buildWaveform(capture.durationSeconds),
-    }),
+    typedMeta: road.typedMeta,
   });
-  const owner = _recoveryOwner(state);
-  const current = () => state.mounted && _recoveryOwner(state) === owner;
+  const activity = (on: boolean) => {
+    if (road.uploadActivity !== null) _emitPeerActivity(state, on, road.uploadActivity, peerId);
+  };
 
   try {
     await _persistMediaRecovery(state, {
@@ -143,7 +159,7 @@ export async function _sendRecordedVoiceMessage(
       durationSeconds: capture.durationSeconds,
       fileName: capture.fileName,
       clientMessageId: id,
-      kind: 'voice',
+      kind: road.recoveryKind,
       owner,
       peerId,
       replyToId,
@@ -151,9 +167,9 @@ export async function _sendRecordedVoiceMessage(
   } catch {
     if (!current()) return;
     _dispatchViewMutation(state, () => {
-      state._pendingVoiceSends.set(id, pending);
-      state._voiceSendStates.set(id, 'failed');
-      state._voiceLocalPaths.set(id, capture.filePath);
+      road.pendingSends.set(id, pending);
+      road.sendStates.set(id, 'failed');
+      road.keepLocal(id);
       if (!isRetry) _appendDesktopMessage(state, optimistic, peerId);
       state._desktopPreviewError = state._localizations.tr('composer_recovery_not_saved');
     });
@@ -162,13 +178,13 @@ export async function _sendRecordedVoiceMessage(
   if (!current()) return;
   _dispatchViewMutation(state, () => {
     state._desktopPreviewError = null;
-    state._pendingVoiceSends.set(id, pending);
-    state._voiceSendStates.set(id, 'pending');
-    state._voiceLocalPaths.set(id, capture.filePath);
+    road.pendingSends.set(id, pending);
+    road.sendStates.set(id, 'pending');
+    road.keepLocal(id);
     if (!isRetry)
       _appendDesktopMessage(state, optimistic, peerId, { forceTail: true, markOptimisticSettle: true });
   });
-  _emitPeerActivity(state, true, UPLOAD_ACTIVITY, peerId);
+  activity(true);
 
   let server: MessageDto;
   const cancel = _uploadCancelToken(state, owner);
@@ -177,27 +193,17 @@ export async function _sendRecordedVoiceMessage(
     const encrypted = await _canUseDirectE2eeAttachmentFlow(state, target);
     const prepared = await _prepareRecordedAttachment(state, encrypted, owner, capture, cancel.signal);
     if (!current()) return;
-    const downloadUrl = trimText(prepared.attachment.downloadUrl ?? '');
-    server = await state.props.messagesApiClient.sendVoiceMessage({
-      attachmentId: prepared.attachment.attachmentId,
-      clientMessageId: id,
-      durationSec: capture.durationSeconds,
-      encryptionMetadata: encrypted ? prepared.e2eePayload : null,
-      fileSize: prepared.sizeBytes,
-      mimeType: prepared.contentType,
-      peerId,
-      previewRef: encrypted || downloadUrl === '' ? null : downloadUrl,
-      replyToId,
-      waveform: _buildWaveform(capture.durationSeconds),
-    });
+    const sent = await road.send(prepared, encrypted, replyToId);
+    if (sent === null) return;
+    server = sent;
     await _clearMediaRecovery(state, owner, id);
   } catch (error) {
     if (!current()) return;
     _dispatchViewMutation(state, () => {
-      state._voiceSendStates.set(id, 'failed');
+      road.sendStates.set(id, 'failed');
       state._desktopPreviewError = _recordedSendErrorText(state, error);
     });
-    _emitPeerActivity(state, false, UPLOAD_ACTIVITY, peerId);
+    activity(false);
     return;
   } finally {
     cancel.release();
@@ -206,25 +212,58 @@ export async function _sendRecordedVoiceMessage(
   _dispatchViewMutation(state, () => {
     if (trimText(state._myUserId ?? '') === '') state._myUserId = server.senderId;
     _replaceMessageInPeer(state, peerId, server, id);
-    state._voiceSendStates.delete(id);
-    state._pendingVoiceSends.delete(id);
-    state._voiceLocalPaths.delete(id);
+    road.sendStates.delete(id);
+    road.pendingSends.delete(id);
+    road.settled(server);
     _clearReplyTargetOf(state, peerId);
   });
-  _emitPeerActivity(state, false, UPLOAD_ACTIVITY, peerId);
+  activity(false);
   void AppNotificationSoundPlayer.play('nuv_sent').catch(() => undefined);
 }
 
-/** The retry of a failed voice row: same id, same bytes, same reply. */
-export async function _retryPendingVoice(
-  state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxTimelineSlice &
-    InboxComposerSlice &
-    InboxMessageActionsSlice &
-    InboxRealtimeSlice,
-  clientMessageId: string,
+/** Sends a finished recording to the chat the composer targets; never fails towards the caller. */
+export function _sendRecordedVoiceMessage(
+  state: _InboxPageState,
+  row: PeerListItem,
+  capture: _RecordedVoiceCapture,
+  options: _RecordedSendOptions = {},
 ): Promise<void> {
+  return _sendRecordedMessage(state, row, capture, options, 'voice_send', (peerId, id) => ({
+    recoveryKind: 'voice',
+    // Drawn as a voice message from the first frame, before any overlay is consulted.
+    typedMeta: new MessageTypedMetaDto('voice_message', {
+      filename: capture.fileName,
+      mime_type: capture.contentType,
+      file_size: capture.sizeBytes,
+      duration_sec: capture.durationSeconds,
+      waveform: _buildWaveform(capture.durationSeconds),
+    }),
+    pendingOf: (replyToId): _PendingVoiceSend => ({ peerId, capture, replyToId }),
+    pendingSends: state._pendingVoiceSends,
+    sendStates: state._voiceSendStates,
+    keepLocal: () => void state._voiceLocalPaths.set(id, capture.filePath),
+    uploadActivity: UPLOAD_ACTIVITY,
+    send: (prepared, encrypted, replyToId) => {
+      const downloadUrl = trimText(prepared.attachment.downloadUrl ?? '');
+      return state.props.messagesApiClient.sendVoiceMessage({
+        attachmentId: prepared.attachment.attachmentId,
+        clientMessageId: id,
+        durationSec: capture.durationSeconds,
+        encryptionMetadata: encrypted ? prepared.e2eePayload : null,
+        fileSize: prepared.sizeBytes,
+        mimeType: prepared.contentType,
+        peerId,
+        previewRef: encrypted || downloadUrl === '' ? null : downloadUrl,
+        replyToId,
+        waveform: _buildWaveform(capture.durationSeconds),
+      });
+    },
+    settled: () => void state._voiceLocalPaths.delete(id),
+  }));
+}
+
+/** The retry of a failed voice row: same id, same bytes, same reply. */
+export async function _retryPendingVoice(state: _InboxPageState, clientMessageId: string): Promise<void> {
   const id = trimText(clientMessageId);
   const pending = id === '' ? undefined : state._pendingVoiceSends.get(id);
   if (pending === undefined || state._voiceSendStates.get(id) === 'pending') return;

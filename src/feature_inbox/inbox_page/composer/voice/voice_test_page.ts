@@ -20,7 +20,7 @@ import type {
   _CameraDescription,
   _CameraPort,
 } from './media_capture_ports';
-import { _setMediaCapturePorts } from './media_capture_ports';
+import { _setMediaCapturePorts } from './media_capture_registry';
 import { _MediaCaptureError, _recordedFiles } from './recorded_files';
 import { mountPageState } from '../../../../platform/page_state';
 

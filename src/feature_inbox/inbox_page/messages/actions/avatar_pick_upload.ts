@@ -9,10 +9,12 @@ import {
   _inferContentKindFromContentType,
   _fileNameFromXFile,
 } from '../../composer/media/media_content_types';
+import type { _InboxPageState } from '../../state/inbox_page_state';
 import { _formatFileSize } from '../timeline/timeline_labels';
 import { type _ChannelAvatarCropResult, _showChannelAvatarCropDialog } from './channel_avatar_crop_dialog';
-import { CHANNEL_AVATAR_MAX_BYTES } from './channel_avatar_crop_rules';
-import type { InboxPageCore } from '../../state/inbox_page_slice_types';
+
+/** The largest file the picker takes (exactly this many bytes still pass). */
+export const CHANNEL_AVATAR_MAX_BYTES = 104_857_600;
 
 /** The picked file as the flow needs it. */
 export interface _PickedAvatarFile {
@@ -25,9 +27,9 @@ export interface _PickedAvatarFile {
 /** What the flow reaches outside itself; tests give their own. */
 export interface _AvatarPickPorts {
   pick(): Promise<_PickedAvatarFile | null>;
-  crop(state: InboxPageCore, bytes: Uint8Array, fileName: string): Promise<_ChannelAvatarCropResult | null>;
+  crop(state: _InboxPageState, bytes: Uint8Array, fileName: string): Promise<_ChannelAvatarCropResult | null>;
   upload(
-    state: InboxPageCore,
+    state: _InboxPageState,
     contentType: string,
     bytes: Uint8Array,
     fileName: string,
@@ -58,7 +60,7 @@ export const _webAvatarPickPorts: _AvatarPickPorts = {
  * uploaded is always the cropped PNG, never the picked file.
  */
 export async function _pickAndUploadAvatarImageUrl(
-  state: InboxPageCore,
+  state: _InboxPageState,
   options: {
     readonly onUploadStateChanged?: (uploading: boolean) => void;
     readonly ports?: _AvatarPickPorts;

@@ -10,15 +10,15 @@ import type { NuvLocalizations } from '../../../../app_localization/nuv_localiza
 import { PageState } from '../../../../platform/page_state';
 import { usePageState } from '../../../../platform/use_page_state';
 import {
-  _applyChannelCropTransform,
-  _channelAvatarFileName,
-  _clampCropOffset,
-  _cropGestureStep,
-  _cropSideFor,
-  type _CropPoint,
-  CHANNEL_AVATAR_SIDE,
-  CHANNEL_CROP_SIDE_INITIAL,
-} from './channel_avatar_crop_rules';
+  _applyCropTransform,
+  _avatarFileName,
+  _clampOffset,
+  _gestureStep,
+  _viewportSideFor,
+  AVATAR_OUTPUT_SIDE,
+  CROP_VIEWPORT_INITIAL,
+  type CropPoint,
+} from '../../../../app_design_tokens/controls/square_crop_rules';
 
 /** What the dialog closes with: the PNG and the name to upload it under. */
 export class _ChannelAvatarCropResult {
@@ -45,14 +45,14 @@ export async function _renderChannelAvatarPng(
   picture: _CropPicture,
   side: number,
   zoom: number,
-  offset: _CropPoint,
+  offset: CropPoint,
 ): Promise<Uint8Array> {
-  const canvas = new OffscreenCanvas(CHANNEL_AVATAR_SIDE, CHANNEL_AVATAR_SIDE);
+  const canvas = new OffscreenCanvas(AVATAR_OUTPUT_SIDE, AVATAR_OUTPUT_SIDE);
   const ctx = canvas.getContext('2d');
   if (ctx === null) throw new Error('AVATAR_CANVAS_UNAVAILABLE');
   ctx.imageSmoothingEnabled = true;
   ctx.imageSmoothingQuality = 'high';
-  _applyChannelCropTransform(ctx, picture, side, zoom, offset);
+  _applyCropTransform(ctx, picture, side, zoom, offset);
   ctx.drawImage(picture, 0, 0);
   const blob = await canvas.convertToBlob({ type: 'image/png' });
   // The canvas's pixels go with it.
@@ -70,7 +70,7 @@ export interface _ChannelAvatarCropDialogProps {
     picture: _CropPicture,
     side: number,
     zoom: number,
-    offset: _CropPoint,
+    offset: CropPoint,
   ) => Promise<Uint8Array>;
 }
 
@@ -84,8 +84,8 @@ export class _ChannelAvatarCropDialogState extends PageState<_ChannelAvatarCropD
   error: string | null = null;
   zoom = 1;
   lastGestureScale = 1;
-  offset: _CropPoint = { x: 0, y: 0 };
-  side = CHANNEL_CROP_SIDE_INITIAL;
+  offset: CropPoint = { x: 0, y: 0 };
+  side = CROP_VIEWPORT_INITIAL;
 
   override initState(): void {
     void this._decode();
@@ -120,7 +120,7 @@ export class _ChannelAvatarCropDialogState extends PageState<_ChannelAvatarCropD
     if (side === this.side) return;
     this.setState(() => {
       this.side = side;
-      this.offset = _clampCropOffset(this.offset, this.zoom, this.image, side);
+      this.offset = _clampOffset(this.offset, this.zoom, this.image, side);
     });
   }
 
@@ -128,10 +128,10 @@ export class _ChannelAvatarCropDialogState extends PageState<_ChannelAvatarCropD
     this.lastGestureScale = 1;
   }
 
-  updateGesture(scale: number, focalDelta: _CropPoint): void {
-    const next = _cropGestureStep(
-      { zoom: this.zoom, offset: this.offset, lastScale: this.lastGestureScale },
-      scale,
+  updateGesture(scale: number, focalDelta: CropPoint): void {
+    const next = _gestureStep(
+      { zoom: this.zoom, offset: this.offset },
+      scale / this.lastGestureScale,
       focalDelta,
       this.image,
       this.side,
@@ -139,12 +139,12 @@ export class _ChannelAvatarCropDialogState extends PageState<_ChannelAvatarCropD
     this.setState(() => {
       this.zoom = next.zoom;
       this.offset = next.offset;
-      this.lastGestureScale = next.lastScale;
+      this.lastGestureScale = scale;
     });
   }
 
   /** One step of the wheel or a key: a gesture of its own. */
-  nudge(scale: number, delta: _CropPoint): void {
+  nudge(scale: number, delta: CropPoint): void {
     this.startGesture();
     this.updateGesture(scale, delta);
   }
@@ -166,7 +166,9 @@ export class _ChannelAvatarCropDialogState extends PageState<_ChannelAvatarCropD
       );
       if (!this.mounted) return;
       if (png.length === 0) throw new Error('AVATAR_ENCODE_EMPTY');
-      this.props.onClose(new _ChannelAvatarCropResult(png, _channelAvatarFileName(this.props.fileName)));
+      this.props.onClose(
+        new _ChannelAvatarCropResult(png, _avatarFileName(this.props.fileName, 'channel-avatar')),
+      );
     } catch {
       // Never left "applying": the user may try again or cancel.
       this.setState(() => {
@@ -178,12 +180,12 @@ export class _ChannelAvatarCropDialogState extends PageState<_ChannelAvatarCropD
 }
 
 interface _Pointers {
-  readonly points: Map<number, _CropPoint>;
+  readonly points: Map<number, CropPoint>;
   startDistance: number;
-  lastFocal: _CropPoint | null;
+  lastFocal: CropPoint | null;
 }
 
-const focalOf = (points: Map<number, _CropPoint>): _CropPoint => {
+const focalOf = (points: Map<number, CropPoint>): CropPoint => {
   let x = 0;
   let y = 0;
   for (const p of points.values()) {
@@ -193,7 +195,7 @@ const focalOf = (points: Map<number, _CropPoint>): _CropPoint => {
   return { x: x / points.size, y: y / points.size };
 };
 
-const spreadOf = (points: Map<number, _CropPoint>): number => {
+const spreadOf = (points: Map<number, CropPoint>): number => {
   const [a, b] = [...points.values()];
   return a === undefined || b === undefined ? 0 : Math.hypot(a.x - b.x, a.y - b.y);
 };
@@ -210,7 +212,7 @@ function ChannelAvatarCropView(props: _ChannelAvatarCropDialogProps) {
   useLayoutEffect(() => {
     const el = box.current;
     if (el === null) return;
-    const measure = () => s.setSide(_cropSideFor(el.clientWidth));
+    const measure = () => s.setSide(_viewportSideFor(el.clientWidth));
     measure();
     const observer = new ResizeObserver(measure);
     observer.observe(el);
@@ -229,10 +231,10 @@ function ChannelAvatarCropView(props: _ChannelAvatarCropDialogProps) {
     if (ctx === null) return;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, el.width, el.height);
-    const k = (s.side * ratio) / CHANNEL_AVATAR_SIDE;
+    const k = (s.side * ratio) / AVATAR_OUTPUT_SIDE;
     ctx.scale(k, k);
     ctx.imageSmoothingQuality = 'high';
-    _applyChannelCropTransform(ctx, image, s.side, s.zoom, s.offset);
+    _applyCropTransform(ctx, image, s.side, s.zoom, s.offset);
     ctx.drawImage(image, 0, 0);
   }, [s, s.image, s.side, s.zoom, s.offset]);
 
@@ -269,7 +271,7 @@ function ChannelAvatarCropView(props: _ChannelAvatarCropDialogProps) {
     s.nudge(Math.exp(-e.deltaY / 400), { x: 0, y: 0 });
   };
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
-    const moves: Record<string, _CropPoint> = {
+    const moves: Record<string, CropPoint> = {
       ArrowLeft: { x: -KEY_STEP, y: 0 },
       ArrowRight: { x: KEY_STEP, y: 0 },
       ArrowUp: { x: 0, y: -KEY_STEP },

@@ -3,7 +3,6 @@
 // ended by a fresh read of the channel and a refresh of the inbox.
 import type { Subscription } from 'rxjs';
 import { NuvTextEditingController } from '../../../../app_design_tokens/controls/nuv_text_editing_controller';
-import { ApiException } from '../../../../app_network/api_exception';
 import type { ChannelResponse } from '../../../../app_network/channels/channel_records';
 import { RealtimeEventMessage } from '../../../../app_realtime/realtime_incoming';
 import type { PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
@@ -13,8 +12,9 @@ import { _recoveryOwner } from '../../state/inbox_page_mutations';
 import {
   _PeerInfoBloc,
   _PeerInfoErrorReported,
-  _PeerInfoOperationRequested,
-  _PeerInfoRefreshRequested,
+  type _PeerInfoOwner,
+  _requestPeerInfoEdit,
+  _requestPeerInfoRefresh,
   type _PeerInfoState,
 } from './peer_info_bloc';
 import type {
@@ -122,34 +122,24 @@ export class _ChannelInfoSheetState extends ChangeNotifier {
     return new Error(this.tr.tr('channel_info_account_changed'));
   }
 
+  private readonly owner: _PeerInfoOwner = {
+    sameOwner: () => this._sameOwner,
+    accountChanged: () => this.accountChanged(),
+  };
+
   _refreshInfo(): void {
-    if (!this._sameOwner) return;
-    this._bloc.add(
-      new _PeerInfoRefreshRequested<ChannelResponse>(async () => {
-        if (!this._sameOwner) throw this.accountChanged();
-        const channel = await this.page.props.channelsApiClient.getChannel(this.peerId);
-        if (!this._sameOwner) throw this.accountChanged();
-        return channel;
-      }),
+    _requestPeerInfoRefresh(this._bloc, this.owner, () =>
+      this.page.props.channelsApiClient.getChannel(this.peerId),
     );
   }
 
   /** Hands an edit to the holder; a server failure refreshes and shows the code's text. */
   _run(operation: (channel: ChannelResponse) => Promise<ChannelResponse>): void {
-    if (!this._sameOwner) return;
-    this._bloc.add(
-      new _PeerInfoOperationRequested<ChannelResponse>(async (current) => {
-        if (!this._sameOwner) throw this.accountChanged();
-        try {
-          return await operation(current);
-        } catch (error) {
-          if (!(error instanceof ApiException)) throw error;
-          this.refreshKeepingError(this.tr.actionFailureMessage(error.code));
-          if (!this._sameOwner) throw error;
-          throw new Error(this.tr.actionFailureMessage(error.code), { cause: error });
-        }
-      }),
-    );
+    _requestPeerInfoEdit(this._bloc, this.owner, operation, {
+      after: (error) => this.refreshKeepingError(this.tr.actionFailureMessage(error.code)),
+      stillShown: () => this._sameOwner,
+      text: (code) => this.tr.actionFailureMessage(code),
+    });
   }
 
   /**

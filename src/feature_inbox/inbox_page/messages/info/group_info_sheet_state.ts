@@ -43,8 +43,9 @@ import {
 import {
   _PeerInfoBloc,
   _PeerInfoErrorReported,
-  _PeerInfoOperationRequested,
-  _PeerInfoRefreshRequested,
+  type _PeerInfoOwner,
+  _requestPeerInfoEdit,
+  _requestPeerInfoRefresh,
   type _PeerInfoState,
 } from './peer_info_bloc';
 import type { InboxMessageActionsSlice } from '../../state/inbox_page_slice_types';
@@ -134,17 +135,16 @@ export class _GroupInfoSheetState extends PageState<GroupInfoSheetProps> {
     return new Error(this.l10n.tr('peer_info_account_changed'));
   }
 
+  private readonly _owner: _PeerInfoOwner = {
+    sameOwner: () => this._sameOwner(),
+    accountChanged: () => this._accountChanged(),
+  };
+
   _refreshInfo(): void {
-    if (!this._sameOwner()) return;
-    this._bloc.add(
-      new _PeerInfoRefreshRequested<ChatResponse>(async () => {
-        if (!this._sameOwner()) throw this._accountChanged();
-        await this._loadPermissions();
-        const chat = await this.props.page.props.chatsApiClient.getChat(this.peerId);
-        if (!this._sameOwner()) throw this._accountChanged();
-        return chat;
-      }),
-    );
+    _requestPeerInfoRefresh(this._bloc, this._owner, async () => {
+      await this._loadPermissions();
+      return this.props.page.props.chatsApiClient.getChat(this.peerId);
+    });
   }
 
   async _loadPermissions(): Promise<void> {
@@ -157,20 +157,11 @@ export class _GroupInfoSheetState extends PageState<GroupInfoSheetProps> {
   }
 
   _run(action: (current: ChatResponse) => Promise<ChatResponse>): void {
-    if (!this._sameOwner()) return;
-    this._bloc.add(
-      new _PeerInfoOperationRequested<ChatResponse>(async (current) => {
-        if (!this._sameOwner()) throw this._accountChanged();
-        try {
-          return await action(current);
-        } catch (error) {
-          if (!(error instanceof ApiException)) throw error;
-          await this._loadPermissions();
-          if (!this.mounted) throw error;
-          throw new Error(this.l10n.actionFailureMessage(error.code), { cause: error });
-        }
-      }),
-    );
+    _requestPeerInfoEdit(this._bloc, this._owner, action, {
+      after: () => this._loadPermissions(),
+      stillShown: () => this.mounted,
+      text: (code) => this.l10n.actionFailureMessage(code),
+    });
   }
 
   async _reload(): Promise<ChatResponse> {

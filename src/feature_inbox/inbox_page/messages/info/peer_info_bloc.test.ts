@@ -6,6 +6,8 @@ import {
   _PeerInfoOperationRequested,
   _PeerInfoRefreshRequested,
   _PeerInfoState,
+  _requestPeerInfoEdit,
+  _requestPeerInfoRefresh,
 } from './peer_info_bloc';
 
 function deferred<T>() {
@@ -122,5 +124,62 @@ describe('_PeerInfoBloc', () => {
     await closing;
     await settle();
     expect(loaded).toBe(false);
+  });
+});
+
+describe('the guarded requests of an information page', () => {
+  const owner = (same: { value: boolean }) => ({
+    sameOwner: () => same.value,
+    accountChanged: () => new Error('account changed'),
+  });
+
+  it('asks nothing of another account, and fails a load the account changed under', async () => {
+    const bloc = new _PeerInfoBloc('v0', 'failed');
+    const same = { value: false };
+    let loads = 0;
+    _requestPeerInfoRefresh(bloc, owner(same), async () => `v${++loads}`);
+    await settle();
+    expect([loads, bloc.state.data, bloc.state.error]).toEqual([0, 'v0', null]);
+    same.value = true;
+    _requestPeerInfoRefresh(bloc, owner(same), async () => {
+      same.value = false;
+      return `v${++loads}`;
+    });
+    await settle();
+    expect([loads, bloc.state.data, bloc.state.error]).toEqual([1, 'v0', 'account changed']);
+  });
+
+  it.each([
+    ['a refusal while shown ends in its own text, after the page step', true, 'refused: E1', ['after']],
+    ['a refusal the page no longer shows ends as the refusal', false, 'failed', ['after']],
+  ])('%s', async (_, shown, error, steps) => {
+    const bloc = new _PeerInfoBloc('v0', 'failed');
+    const done: string[] = [];
+    _requestPeerInfoEdit(
+      bloc,
+      owner({ value: true }),
+      () => Promise.reject(new ApiException('E1', 'no', 403)),
+      {
+        after: async () => {
+          done.push('after');
+        },
+        stillShown: () => shown,
+        text: (code) => `refused: ${code}`,
+      },
+    );
+    await settle();
+    expect([bloc.state.error, done]).toEqual([error, steps]);
+  });
+
+  it('lets any other failure through without the refusal step', async () => {
+    const bloc = new _PeerInfoBloc('v0', 'failed');
+    const done: string[] = [];
+    _requestPeerInfoEdit(bloc, owner({ value: true }), () => Promise.reject(new Error('disk full')), {
+      after: () => void done.push('after'),
+      stillShown: () => true,
+      text: (code) => code,
+    });
+    await settle();
+    expect([bloc.state.error, done]).toEqual(['disk full', []]);
   });
 });

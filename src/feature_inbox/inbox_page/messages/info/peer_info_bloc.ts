@@ -98,3 +98,63 @@ export class _PeerInfoBloc<T> extends Bloc<_PeerInfoEvent<T>, _PeerInfoState<T>>
     }
   }
 }
+
+/** Whether an information page is still the one of the account that opened it. */
+export interface _PeerInfoOwner {
+  sameOwner(): boolean;
+  /** The failure a request ends with once the page belongs to another account. */
+  accountChanged(): Error;
+}
+
+/** Loads the peer afresh through the holder; a load that outlives the account fails. */
+export function _requestPeerInfoRefresh<T>(
+  bloc: _PeerInfoBloc<T>,
+  owner: _PeerInfoOwner,
+  load: () => Promise<T>,
+): void {
+  if (!owner.sameOwner()) return;
+  bloc.add(
+    new _PeerInfoRefreshRequested<T>(async () => {
+      if (!owner.sameOwner()) throw owner.accountChanged();
+      const value = await load();
+      if (!owner.sameOwner()) throw owner.accountChanged();
+      return value;
+    }),
+  );
+}
+
+/** What a page does when the server refuses one of its edits. */
+export interface _PeerInfoRefusal {
+  /** Runs first (a refresh, a reload of the rights); awaited when it gives a promise. */
+  after(error: ApiException): Promise<void> | void;
+  /** Whether the page still shows the refusal's text; otherwise the refusal itself is the failure. */
+  stillShown(): boolean;
+  text(code: string): string;
+}
+
+/**
+ * Hands an edit to the holder. A server refusal ends in the code's text, after the page's own
+ * step; any other failure passes through as it is.
+ */
+export function _requestPeerInfoEdit<T>(
+  bloc: _PeerInfoBloc<T>,
+  owner: _PeerInfoOwner,
+  edit: (current: T) => Promise<T>,
+  refusal: _PeerInfoRefusal,
+): void {
+  if (!owner.sameOwner()) return;
+  bloc.add(
+    new _PeerInfoOperationRequested<T>(async (current) => {
+      if (!owner.sameOwner()) throw owner.accountChanged();
+      try {
+        return await edit(current);
+      } catch (error) {
+        if (!(error instanceof ApiException)) throw error;
+        const pending = refusal.after(error);
+        if (pending !== undefined) await pending;
+        if (!refusal.stillShown()) throw error;
+        throw new Error(refusal.text(error.code), { cause: error });
+      }
+    }),
+  );
+}

@@ -3,27 +3,9 @@
 // moves into it and goes back to the opener afterwards.
 import { lazy, type ReactNode, Suspense, useEffect, useSyncExternalStore } from 'react';
 import { useNuvSystemBack } from '../../../../app_design_tokens/controls/nuv_system_back';
-import { type TextKey } from '../../../../app_localization/text_table';
-import { ChangeNotifier, type ValueNotifier } from '../../../../platform/change_notifier';
+import { ChangeNotifier } from '../../../../platform/change_notifier';
 import './media_viewers.css';
-
-export interface _MediaViewerOptions {
-  /** The viewer's accessible name. */
-  readonly titleKey: TextKey;
-  readonly testId: string;
-  /**
-   * The page's content-protection shield: while it is up the viewer shows a cover instead of
-   * the media (a window capture or the app switcher then sees the cover).
-   */
-  readonly shielded?: ValueNotifier<boolean>;
-}
-
-export interface _MediaViewerEntry {
-  readonly id: number;
-  readonly options: _MediaViewerOptions;
-  readonly build: (close: () => void) => ReactNode;
-  readonly close: () => void;
-}
+import type { _MediaViewerEntry, _MediaViewerOptions } from './media_viewer_entry';
 
 export class _MediaViewerStack extends ChangeNotifier {
   entries: readonly _MediaViewerEntry[] = [];

@@ -1,7 +1,8 @@
 import { trimText } from '../../nuv_shared_contracts/text_trim';
 
-// The crop dialog's geometry, kept pure: the cover fit, the offset bounds and the drawing steps
-// that turn the viewport into the 512 × 512 avatar.
+// The geometry of a square picture crop (a profile's, a group's or a channel's), kept pure: the
+// cover fit, the zoom and offset bounds, one gesture step and the drawing steps that turn the
+// square into the 512 × 512 picture.
 
 export interface CropPoint {
   readonly x: number;
@@ -48,7 +49,7 @@ export function _clampOffset(
   return { x: clamp(offset.x, maxX), y: clamp(offset.y, maxY) };
 }
 
-/** One step of a drag or pinch: the new zoom and offset. */
+/** One step of a drag or pinch: the zoom times the scale's change since the last step, and the offset moved. */
 export function _gestureStep(
   current: { zoom: number; offset: CropPoint },
   scaleRatio: number,
@@ -89,8 +90,11 @@ export function _applyCropTransform(
   ctx.translate(-image.width / 2, -image.height / 2);
 }
 
-/** The uploaded name: the picked name without its last extension (or a default), as a PNG. */
-export function _avatarFileName(picked: string): string {
+/**
+ * The uploaded name: the picked name without its last extension, as a PNG; `fallback` when
+ * nothing of the name is left.
+ */
+export function _avatarFileName(picked: string, fallback: string): string {
   const base = trimText(picked).replace(/\.[^.]+$/, '');
-  return `${base === '' ? 'profile-avatar' : base}.png`;
+  return `${base === '' ? fallback : base}.png`;
 }
