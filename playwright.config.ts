@@ -12,7 +12,9 @@ export default defineConfig({
   timeout: 60_000,
   // First loads build pages on demand; a busy CI machine needs more than the default 5 s.
   expect: { timeout: 10_000 },
-  workers: 2,
+  // Each worker drives its own browser against the one server; four keep a 15-core machine busy
+  // without starving the server. E2E_WORKERS sets another count.
+  workers: Number(process.env.E2E_WORKERS ?? 4),
   use: {
     baseURL: `http://127.0.0.1:${port}`,
     browserName: 'chromium',
@@ -32,6 +34,9 @@ export default defineConfig({
       HOST: '127.0.0.1',
       PORT: String(port),
       LOCAL_SERVER_TEST_MODE: '1',
+      // Every browser and request of the run comes from 127.0.0.1: the per-address sign-in limits
+      // would refuse the sign-ins of a busy run (the per-login and per-account ones still hold).
+      LOCAL_SERVER_SIGN_IN_LIMIT: '1000000',
       LOCAL_SERVER_DATA: join(tmpdir(), `nuv-e2e-${process.pid}-${Date.now()}`, 'nuv.sqlite3'),
     },
   },

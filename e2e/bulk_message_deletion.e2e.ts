@@ -4,6 +4,7 @@ import { type APIRequestContext, expect, type Locator, type Page, test } from '@
 import { seedUser } from './support/local_server';
 import { apiToken, openChat, signedInPage, startGroupChat } from './support/inbox_session';
 import { axeClean, looksOf, newLookContext, signInLook } from './support/looks';
+import { holdMouseUntil } from './support/touch';
 
 // In a group where Boris moderates, Boris starts a selection with a long press on the message
 // list, picks two of Anna's texts and her album of three photos, and deletes all five after one
@@ -91,14 +92,15 @@ async function openGroup(page: Page, tab: RegExp, title: string) {
   await openChat(page, title);
 }
 
-/** Presses and holds on the list's empty top corner, where no message row is. */
-async function longPressList(page: Page) {
+/**
+ * Presses on the list's empty top corner, where no message row is, and holds until `answered`
+ * shows that the long press took.
+ */
+async function longPressList(page: Page, answered: Locator) {
   const box = await list(page).boundingBox();
   if (box === null) throw new Error('no message list');
   await page.mouse.move(box.x + 6, box.y + 6);
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
+  await holdMouseUntil(page, answered);
 }
 
 for (const look of looks) {
@@ -136,14 +138,14 @@ for (const look of looks) {
     // A long press starts an empty selection; the header says so and offers no delete yet.
     const header = page.locator('.inbox-top-bar[data-mode$="-bulk"]');
     const title = header.locator('.nuv-top-bar-title');
-    await longPressList(page);
+    await longPressList(page, header);
     await expect(title).toHaveText(look.t.choosing);
     await expect(header.getByTestId('bulk-selection-delete')).toBeDisabled();
 
     // Cancelling ends it; a second long press starts it again.
     await header.getByTestId('bulk-selection-cancel').click();
     await expect(header).toHaveCount(0);
-    await longPressList(page);
+    await longPressList(page, header);
     await expect(title).toHaveText(look.t.choosing);
 
     // Tapping rows toggles them; the album goes in whole.

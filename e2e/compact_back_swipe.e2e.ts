@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 import { seedUser } from './support/local_server';
 import { apiToken, fillPasswordSignIn, startDirectChat } from './support/inbox_session';
+import { touchSwipe } from './support/touch';
 
 // On a phone the open chat covers the list; a finger swiped to the right over it returns to the
 // list, while a mouse drag or a short swipe leaves the chat where it is.
@@ -10,22 +11,6 @@ async function putOffPrompts(page: Page) {
   await page.addLocatorHandler(page.getByRole('button', { name: 'Не сейчас' }), async (later) => {
     await later.click();
   });
-}
-
-/** A one-finger swipe through real touch input, `steps` moves `stepMs` apart. */
-async function touchSwipe(page: Page, from: { x: number; y: number }, dx: number, steps = 8, stepMs = 16) {
-  const cdp = await page.context().newCDPSession(page);
-  const point = (x: number) => [{ x, y: from.y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from.x) });
-  for (let i = 1; i <= steps; i++) {
-    await page.waitForTimeout(stepMs);
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: point(from.x + (dx * i) / steps),
-    });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 test('phone: a touch swipe right over the open chat returns to the list', async ({
@@ -76,7 +61,7 @@ test('phone: a touch swipe right over the open chat returns to the list', async 
   await expect(pane).toHaveAttribute('data-open', 'true');
 
   // A slow, long swipe over the message list: the conversation follows the finger and leaves.
-  await touchSwipe(page, { x: 60, y: 420 }, 220, 10, 40);
+  await touchSwipe(page, { x: 60, y: 420 }, 220, { steps: 10, stepMs: 40 });
   await expect(pane).toHaveAttribute('data-open', 'false');
   await expect(borisRow).toBeVisible();
   await expect(borisRow).toHaveAttribute('aria-current', 'true');

@@ -1,7 +1,8 @@
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import { expect, type Locator, test } from '@playwright/test';
 import { seedUser } from './support/local_server';
 import { apiToken, openChat, startDirectChat } from './support/inbox_session';
 import { axeClean, newLookContext, SIGN_IN_TEXTS, signInLook } from './support/looks';
+import { touchSwipe } from './support/touch';
 
 // B opens a chat where A sent an album of three photos and a video: pages the album in the viewer
 // by the arrow keys and leaves it with Escape, plays the video full screen, and on a phone the
@@ -28,22 +29,6 @@ const TEXTS = {
     pause: 'Pause',
   },
 } as const;
-
-/** A one-finger swipe through real touch input. */
-async function touchSwipe(page: Page, from: { x: number; y: number }, dx: number, steps = 8) {
-  const cdp = await page.context().newCDPSession(page);
-  const point = (x: number) => [{ x, y: from.y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from.x) });
-  for (let i = 1; i <= steps; i++) {
-    await page.waitForTimeout(16);
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: point(from.x + (dx * i) / steps),
-    });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
 
 /**
  * Taps a bubble until its viewer is up: the timeline may still redraw the row under the first

@@ -90,24 +90,38 @@ for (const look of looks) {
     const boris = await seedUser(request, { username: `rb_${stamp}`, display_name: `Boris ${stamp}` });
     const token = await apiToken(request, anna.username);
     const chatId = await startDirectChat(request, token, boris.id);
-    const originId = await send(request, token, chatId, 'Where do we meet on Friday');
+    // The question and the messages after it were written a minute ago, so everything sent
+    // now comes after them.
+    const past = Date.now() - 60_000;
+    const origin = await request.post('/v1/_test/chat-messages', {
+      data: {
+        chat_id: chatId,
+        count: 1,
+        sender_ids: [anna.id],
+        start_ms: past,
+        pattern: [{ text: 'Where do we meet on Friday' }],
+      },
+    });
+    expect(origin.status(), await origin.text()).toBe(200);
+    const originId = ((await origin.json()) as { first_message_id: string }).first_message_id;
     const seeded = await request.post('/v1/_test/chat-messages', {
       data: {
         chat_id: chatId,
         count: BETWEEN,
         sender_ids: [anna.id, boris.id],
         step_ms: 1,
-        start_ms: Date.now() + 5,
+        start_ms: past + 1,
         // Boris has read up to here: the chat opens at its newest end.
         read_marks: [{ user_id: boris.id, read_count: BETWEEN }],
       },
     });
     expect(seeded.status(), await seeded.text()).toBe(200);
     const firstSeeded = ((await seeded.json()) as { first_message_id: string }).first_message_id;
-    await new Promise((resolve) => setTimeout(resolve, BETWEEN + 50));
     await send(request, token, chatId, 'At the station, as before', originId);
     await pin(request, token, chatId, originId);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The second pin is the newer one: it is made once the clock has moved past the first.
+    const firstPinned = Date.now();
+    await expect.poll(() => Date.now()).toBeGreaterThan(firstPinned);
     await pin(request, token, chatId, firstSeeded);
 
     const context = await newLookContext(browser, look);

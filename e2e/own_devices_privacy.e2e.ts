@@ -97,6 +97,20 @@ async function tabTo(page: Page, target: Locator): Promise<void> {
 }
 
 /** Counts the typing frames the page's realtime connection receives. */
+/**
+ * Resolves once a realtime socket the page opens from now on has been accepted (its "auth_ok"):
+ * typing is sent only over an open connection, so a test types after this.
+ */
+function realtimeAccepted(page: Page): Promise<void> {
+  return new Promise((resolve) => {
+    page.on('websocket', (socket) => {
+      socket.on('framereceived', ({ payload }) => {
+        if (typeof payload === 'string' && payload.includes('"auth_ok"')) resolve();
+      });
+    });
+  });
+}
+
 function typingFrames(page: Page): { count: () => number; reset: () => void } {
   let seen = 0;
   page.on('websocket', (socket) => {
@@ -165,6 +179,7 @@ for (const look of looksOf(
     // Bob, in the chat with Ann, sees her typing until she chooses "Nobody".
     const b = await signedIn(browser, look, bob.username);
     const frames = typingFrames(b.page);
+    const bobConnected = realtimeAccepted(b.page);
     await b.page.reload();
     await b.page
       .getByRole('button', { name: new RegExp(`^Ann ${s}\\b`) })
@@ -173,6 +188,7 @@ for (const look of looksOf(
     await expect(b.page.getByTestId('chat-message-list').getByText(`Hi Ann ${s}`)).toBeVisible({
       timeout: 15_000,
     });
+    const annConnected = realtimeAccepted(a);
     await a.goto('/');
     await a
       .getByRole('button', { name: new RegExp(`^Bob ${s}\\b`) })
@@ -181,6 +197,7 @@ for (const look of looksOf(
     await expect(a.getByTestId('chat-message-list').getByText(`Hi Ann ${s}`)).toBeVisible({
       timeout: 15_000,
     });
+    await Promise.all([annConnected, bobConnected]);
     const typingLine = b.page.getByTestId('inbox-page').getByText(t.typing, { exact: true });
     await a.getByLabel(t.message).first().pressSequentially('hello', { delay: 60 });
     await expect(typingLine).toBeVisible({ timeout: 10_000 });
@@ -198,6 +215,7 @@ for (const look of looksOf(
     await expect(a.getByTestId('settings-privacy-card').getByRole('status')).toHaveCount(0);
     await shot(a, look, 'privacy-nobody');
     await axeClean(a, '[data-testid="settings-page"]');
+    const annAgain = realtimeAccepted(a);
     await a.goto('/');
     await a
       .getByRole('button', { name: new RegExp(`^Bob ${s}\\b`) })
@@ -205,6 +223,7 @@ for (const look of looksOf(
       .click();
     await expect(a.getByLabel(t.message).first()).toBeVisible();
     await expect(typingLine).toHaveCount(0, { timeout: 10_000 });
+    await annAgain;
     frames.reset();
     await a.getByLabel(t.message).first().pressSequentially('quietly', { delay: 60 });
     await a.getByLabel(t.message).first().press('Enter');

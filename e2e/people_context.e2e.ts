@@ -10,6 +10,7 @@ import {
   openMessageMenu,
   signInLook,
 } from './support/looks';
+import { holdTouchUntil, middleOf } from './support/touch';
 
 // A new user's roads through people and chat context: a person's sheet from the chat list's menu,
 // the chat settings, the forward and edit histories of messages, a saved message's way back to
@@ -86,20 +87,13 @@ const chatRow = (page: Page, title: string): Locator =>
 async function openRowMenu(page: Page, look: Look<typeof ru>, title: string): Promise<Locator> {
   const target = chatRow(page, title);
   await expect(target).toBeVisible();
+  const surface = page.getByTestId('message-action-surface');
   if (look.phone) {
-    // A finger held still on the row for most of a second.
-    const box = await target.boundingBox();
-    if (box === null) throw new Error(`no row ${title}`);
-    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-    await page.waitForTimeout(700);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await cdp.detach();
+    // A finger held still on the row until the menu comes up.
+    await holdTouchUntil(page, await middleOf(target), surface);
   } else {
     await target.click({ button: 'right' });
   }
-  const surface = page.getByTestId('message-action-surface');
   await expect(surface).toBeVisible();
   return surface;
 }

@@ -1,4 +1,5 @@
 import { expect, type APIRequestContext, type Page, test } from '@playwright/test';
+import { ACTIVE_REALTIME_MONITOR_PERIOD_MS } from '../src/app_realtime/realtime_lifecycle_manager';
 import { seedUser, TEST_PASSWORD } from './support/local_server';
 
 async function openRealtimeConnections(request: APIRequestContext, userId: string): Promise<number> {
@@ -67,6 +68,8 @@ test('two tabs of one account hold one realtime connection, and a message reache
   expect(created.status(), await created.text()).toBeLessThan(300);
   const chatId = ((await created.json()) as { chat: { peer_id?: string; id?: string } }).chat;
 
+  // The tabs' clock is the test's: the second tab's monitor periods can pass without waiting them out.
+  await context.clock.install();
   const first = await context.newPage();
   const firstWatch = await watchRealtime(first);
   await signInByPassword(first, reader.username);
@@ -76,9 +79,19 @@ test('two tabs of one account hold one realtime connection, and a message reache
   const secondWatch = await watchRealtime(second);
   await second.goto('/');
   await expect(second.locator('[data-route="/"]')).toBeVisible();
-  // The second tab shares the first one's connection: past a few reconnect periods there is
-  // still one socket for the account, and the second tab never opened one.
-  await second.waitForTimeout(7_000);
+  // The second tab shares the first one's connection: it waits for the account's lock the first
+  // tab holds, and past a few of its reconnect-monitor periods there is still one socket for the
+  // account, and the second tab never opened one.
+  await expect
+    .poll(() =>
+      second.evaluate(async () => {
+        const { held = [], pending = [] } = await navigator.locks.query();
+        const realtime = (l: LockInfo) => (l.name ?? '').startsWith('nuv.realtime.');
+        return [held.filter(realtime).length, pending.filter(realtime).length];
+      }),
+    )
+    .toEqual([1, 1]);
+  await context.clock.runFor(3 * ACTIVE_REALTIME_MONITOR_PERIOD_MS);
   expect(await openRealtimeConnections(request, reader.id)).toBe(1);
   expect([firstWatch.sockets.length, secondWatch.sockets.length]).toEqual([1, 0]);
 

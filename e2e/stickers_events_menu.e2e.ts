@@ -1,7 +1,8 @@
-import { type Browser, expect, type Page, test } from '@playwright/test';
+import { type Browser, expect, type Locator, type Page, test } from '@playwright/test';
 import { seedUser } from './support/local_server';
 import { apiToken, openChat, signedInPage, startDirectChat } from './support/inbox_session';
 import { axeClean, type Look, looksOf, newLookContext, signInLook } from './support/looks';
+import { holdMouseUntil } from './support/touch';
 
 // A opens the attach button's menu, opens the stickers, adds a set, sends a sticker, long-presses
 // another into the favourites, types an emoji and sends a suggested sticker; B sees both arrive.
@@ -43,13 +44,14 @@ async function lookPage(browser: Browser, look: Look<T>, username: string): Prom
   return page;
 }
 
-/** A long press the way the look's user makes it: held on a phone, a right click on a desktop. */
-async function longPress(page: Page, look: Look<T>, target: ReturnType<Page['locator']>) {
+/**
+ * A long press the way the look's user makes it: held on a phone until `answered` shows, a right
+ * click on a desktop.
+ */
+async function longPress(page: Page, look: Look<T>, target: Locator, answered: Locator) {
   if (look.phone) {
     await target.hover();
-    await page.mouse.down();
-    await page.waitForTimeout(700);
-    await page.mouse.up();
+    await holdMouseUntil(page, answered);
   } else {
     await target.click({ button: 'right' });
   }
@@ -122,12 +124,13 @@ for (const look of looksOf<T>(['phone-light-en', 'desktop-dark-ru'], TEXTS)) {
     }
 
     // A long press on another opens its preview; it goes to the favourites.
+    const preview = a.getByTestId('sticker-preview');
     await longPress(
       a,
       look,
       panel.locator('[data-testid="sticker-panel-cell"][data-sticker-id="set-animals-2"]'),
+      preview,
     );
-    const preview = a.getByTestId('sticker-preview');
     await expect(preview).toBeVisible();
     await expect(preview).toContainText('Animals');
     await shot('preview');

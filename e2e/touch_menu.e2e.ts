@@ -2,6 +2,7 @@ import { expect, type Page, test } from '@playwright/test';
 import { seedUser } from './support/local_server';
 import { apiToken, startDirectChat } from './support/inbox_session';
 import { axeClean, type Look, looksOf, newLookContext, signInLook } from './support/looks';
+import { holdTouchUntil, middleOf } from './support/touch';
 
 // On a touch phone a long press opens the message menu, and the menu stays after the finger lifts.
 
@@ -9,32 +10,51 @@ test.use({ screenshot: 'only-on-failure' });
 
 const LOOKS = looksOf<object>(['phone-light-en', 'phone-dark-ru'], { 'en-US': {}, 'ru-RU': {} });
 
-/** A real touch held still at the middle of `box` for `ms`, then lifted (touch events, not mouse). */
-async function touchHold(
-  page: Page,
-  box: { x: number; y: number; width: number; height: number },
-  ms: number,
-) {
-  const cdp = await page.context().newCDPSession(page);
-  const point = { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  const until = Date.now() + ms;
-  // The finger is held; a real one moves by a pixel or so, which must not cancel the press.
-  while (Date.now() < until) {
-    await page.waitForTimeout(100);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
+/**
+ * The backdrop's look once two frames in a row draw it the same, that is once its transition has
+ * run out; empty when the menu is gone.
+ */
+function settledBackdrop(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+    const look = () =>
+      document.querySelector('[data-testid="message-action-backdrop"]')?.getAttribute('style') ?? '';
+    let last = look();
+    for (;;) {
+      await frame();
+      await frame();
+      const now = look();
+      if (now === last) return now;
+      last = now;
+    }
+  });
+}
+
+/** Counts the lifts and clicks the page hears, so a test can wait until a lift has been handled. */
+async function countLifts(page: Page): Promise<() => Promise<{ lifts: number; clicks: number }>> {
+  await page.evaluate(() => {
+    const heard = { lifts: 0, clicks: 0 };
+    (window as unknown as { heard: typeof heard }).heard = heard;
+    window.addEventListener('touchend', () => (heard.lifts += 1), true);
+    window.addEventListener('click', () => (heard.clicks += 1), true);
+  });
+  return () =>
+    page.evaluate(() => ({ ...(window as unknown as { heard: { lifts: number; clicks: number } }).heard }));
 }
 
 async function shoot(page: Page, look: Look, name: string): Promise<void> {
   await page.screenshot({ path: `test-results/shots/touch_menu/${look.name}-${name}.png` });
 }
 
+// Lifted as soon as the menu comes up (its opening still running), or held on until it stands.
+const HOLDS = [
+  { name: 'lifted as the menu opens', untilSettled: false },
+  { name: 'held until the menu stands', untilSettled: true },
+] as const;
+
 for (const look of LOOKS) {
-  for (const ms of [700, 1200]) {
-    test(`${look.name}: a ${ms} ms touch press opens the menu and it stays after the lift`, async ({
+  for (const hold of HOLDS) {
+    test(`${look.name}: a touch long press opens the menu and it stays after the lift (${hold.name})`, async ({
       browser,
       request,
     }) => {
@@ -62,15 +82,22 @@ for (const look of LOOKS) {
           return still;
         })
         .toBe(true);
-      const box = await bubble.boundingBox();
-      if (box === null) throw new Error('no bubble');
-      await touchHold(b, box, ms);
       const menu = b.getByTestId('message-action-surface');
+      const heard = await countLifts(b);
+      let standing = '';
+      await holdTouchUntil(b, await middleOf(bubble), menu, async () => {
+        if (!hold.untilSettled) return true;
+        standing = await settledBackdrop(b);
+        return standing !== '';
+      });
+      // The lift and the click it brings have been handled, and no closing began: the backdrop
+      // still stands as it did (a closing would fade it out and take the menu away).
+      await expect.poll(heard).toEqual({ lifts: 1, clicks: 1 });
+      const after = await settledBackdrop(b);
+      expect(after).not.toBe('');
+      if (hold.untilSettled) expect(after).toBe(standing);
       await expect(menu).toBeVisible();
-      // Still there a while after the lift.
-      await b.waitForTimeout(800);
-      await expect(menu).toBeVisible();
-      if (ms === 700) {
+      if (!hold.untilSettled) {
         await shoot(b, look, 'menu-after-lift');
         await axeClean(b, '[data-testid="message-action-surface"]');
       }

@@ -218,11 +218,12 @@ describe('realtime client against the local server', () => {
     await store.switchAccount(bobAccount);
     await until(() => authOf().length === 2 && client.state === 'connected');
     expect(authOf().at(-1).payload.user_id).toBe(bob.id);
-    // An event for alice no longer reaches this (now bob's) connection.
+    // An event for alice no longer reaches this (now bob's) connection: alice's is closed, and
+    // bob's, which hears both in the order they were published, gets only bob's.
+    await until(() => t.server.context.realtime.openConnectionCount(alice.id) === 0);
     t.server.publish([alice.id], { event_name: 'ProfileUpdated', payload: { user_id: alice.id } });
     t.server.publish([bob.id], { event_name: 'ProfileUpdated', payload: { user_id: bob.id } });
     await until(() => eventsNamed(heard, 'ProfileUpdated').length >= 1);
-    await new Promise((r) => setTimeout(r, 150));
     expect(eventsNamed(heard, 'ProfileUpdated').map((e) => e.envelope.payload['user_id'])).toEqual([bob.id]);
   });
 });

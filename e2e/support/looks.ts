@@ -8,6 +8,7 @@ import {
   type Page,
 } from '@playwright/test';
 import { TEST_PASSWORD } from './local_server';
+import { holdMouseUntil } from './touch';
 
 // The looks a journey runs in (window size, theme, language, a phone or not), the sign-in form's
 // texts in each language, and what every look-driven journey does the same way: open a context
@@ -152,22 +153,20 @@ export async function axeClean(page: Page, selector: string): Promise<void> {
 }
 
 /**
- * Opens a message's action menu the way the look's user does: a long press (held still for most
- * of a second) on a phone, a right click on a desktop; gives the menu once it is up.
+ * Opens a message's action menu the way the look's user does: a long press (held still until the
+ * menu comes up) on a phone, a right click on a desktop; gives the menu once it is up.
  */
 export async function openMessageMenu(page: Page, look: LookWindow, bubble: Locator): Promise<Locator> {
   await expect(bubble).toBeVisible({ timeout: 15_000 });
+  const surface = page.getByTestId('message-action-surface');
   if (look.phone === true) {
     // Hovering waits until the row stands still (a chat just opened slides in) and is the one
     // under the pointer; then the press is held.
     await bubble.hover();
-    await page.mouse.down();
-    await page.waitForTimeout(700);
-    await page.mouse.up();
+    await holdMouseUntil(page, surface);
   } else {
     await bubble.click({ button: 'right' });
   }
-  const surface = page.getByTestId('message-action-surface');
   await expect(surface).toBeVisible();
   return surface;
 }

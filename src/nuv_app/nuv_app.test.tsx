@@ -179,12 +179,13 @@ describe('NuvApp', () => {
   });
 
   it('without a policy document the update code waits until a new version asks for it', async () => {
-    let load: () => void = () => {};
+    let load: (() => void) | null = null;
     const t = setup({ read: async () => null, write: async () => {} }, null, false, (l) => (load = l));
     await flush();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The app has handed its loader over to wait for a new version, and has loaded nothing.
+    await vi.waitFor(() => expect(load).not.toBeNull());
     expect(t.update()).toBeNull();
-    act(() => load());
+    act(() => load!());
     await t.updateReady();
     act(() => t.update().offerReload(() => {}));
     expect(await shownDialog('Доступно обновление')).toBeInTheDocument();

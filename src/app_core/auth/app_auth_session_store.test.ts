@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { InMemoryPreferencesStore } from '../../platform/preferences_store';
 import { InMemorySecureStorage } from '../../platform/secure_storage';
 import { AppServerCustomEndpointConfig } from '../endpoints/app_server_custom_endpoint_config';
@@ -323,7 +323,18 @@ describe('AppAuthSessionStore changes', () => {
       order.push((JSON.parse(value) as { active_account_id: string }).active_account_id);
       await write(key, value);
     };
-    await Promise.all([store.save(session('1'), 'local', null), store.save(session('2'), 'local', null)]);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const saves = Promise.all([
+        store.save(session('1'), 'local', null),
+        store.save(session('2'), 'local', null),
+      ]);
+      // Everything else runs before the slow write ends.
+      await vi.advanceTimersByTimeAsync(20);
+      await saves;
+    } finally {
+      vi.useRealTimers();
+    }
     expect(order).toEqual(['local:1', 'local:2']);
     expect(d.document()).toMatchObject({ active_account_id: 'local:2' });
   });

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { InMemoryPreferencesStore } from '../../platform/preferences_store';
 import {
   AppChatHistoryCacheStore,
-  encodeChatHistorySnapshot,
   SharedPreferencesAppChatHistoryCachePersistence,
 } from './app_chat_history_cache_store';
 import { inlineChatHistoryDecoder } from './chat_history_decoder';
@@ -31,6 +30,14 @@ function setup(
 const stored = (messages: unknown[], extra: Record<string, unknown> = {}) =>
   JSON.stringify({ owner_user_id: 'u1', peer_id: 'p1', messages, ...extra });
 const KEY = 'nuv.chat.history.cache.v1.u1.p1';
+const HEAD = 'nuv.chat.history.cache.v2.u1.p1';
+/** The chats' head keys among the keys (a block's key is its head's and an id). */
+const heads = (keys: string[]) => keys.filter((key) => key.split('.').length === 7).sort();
+/** The rows stored in a chat's blocks, in order. */
+function storedRows(prefs: InMemoryPreferencesStore, head: string): Record<string, unknown>[] {
+  const blocks = (JSON.parse(prefs.getString(head)!) as { blocks: [string, number][] }).blocks;
+  return blocks.flatMap(([id]) => JSON.parse(prefs.getString(`${head}.${id}`)!) as Record<string, unknown>[]);
+}
 
 describe('mergeAndSortMessages', () => {
   it('lets the incoming copy replace the stored one and orders by time', () => {
@@ -190,9 +197,9 @@ describe('AppChatHistoryCacheStore.read', () => {
     expect((await store.read('a.b', 'c'))?.messages[0].messageId).toBe('m1');
     expect((await store.read('a', 'b.c'))?.messages[0].messageId).toBe('m2');
     expect(await store.read('a', 'c')).toBeNull();
-    expect(prefs.getKeys().sort()).toEqual([
-      'nuv.chat.history.cache.v1.a%2Eb.c',
-      'nuv.chat.history.cache.v1.a.b%2Ec',
+    expect(heads(prefs.getKeys())).toEqual([
+      'nuv.chat.history.cache.v2.a%2Eb.c',
+      'nuv.chat.history.cache.v2.a.b%2Ec',
     ]);
   });
 
@@ -203,9 +210,9 @@ describe('AppChatHistoryCacheStore.read', () => {
     });
     expect(await store.read('u 1', 'p1')).not.toBeNull();
     await store.write(historySnapshot('u 1', 'p1', []));
-    expect(prefs.getKeys()).toEqual(['nuv.chat.history.cache.v1.u%201.p1']);
+    expect(prefs.getKeys()).toEqual(['nuv.chat.history.cache.v2.u%201.p1']);
     await store.write(historySnapshot('u1', 'p1', []));
-    expect(prefs.containsKey(KEY)).toBe(true);
+    expect(prefs.containsKey(HEAD)).toBe(true);
   });
 
   it('refuses a legacy key whose snapshot names another chat', async () => {
@@ -226,10 +233,10 @@ describe('AppChatHistoryCacheStore.write', () => {
       cachedMessage('m2', '2026-01-01T11:00:00Z', { wirePayload: { message_id: 'm2' } }),
     ];
     await store.write(historySnapshot('u1', 'p1', messages));
-    const json = JSON.parse(prefs.getString(KEY)!);
-    expect('wire_payload' in json.messages[0]).toBe(false);
-    expect(json.messages[1].wire_payload).toEqual({ message_id: 'm2' });
-    expect(json.messages[0]).toMatchObject({
+    const rows = storedRows(prefs, HEAD);
+    expect('wire_payload' in rows[0]).toBe(false);
+    expect(rows[1].wire_payload).toEqual({ message_id: 'm2' });
+    expect(rows[0]).toMatchObject({
       sender_id: null,
       reply_to_id: 'r',
       created_at: '2026-01-01T10:00:00.000001Z',
@@ -239,20 +246,13 @@ describe('AppChatHistoryCacheStore.write', () => {
     expect(back?.syncState.lastSyncedAt?.toIso()).toBe('2026-01-01T00:00:00.000Z');
   });
 
-  it('matches JSON.stringify of toJson when within limits', () => {
-    const snapshot = longHistory(50);
-    expect(encodeChatHistorySnapshot(snapshot)).toBe(JSON.stringify(snapshot.toJson()));
-  });
-
   it.each([
     ['message count', { maxMessages: 3, maxTextLength: 1e9 }],
     ['text length', { maxMessages: 1000, maxTextLength: 0 }],
   ])('drops the oldest messages past the %s limit', async (_name, limits) => {
     const snapshot = longHistory(10);
     const textLimit =
-      limits.maxTextLength === 0
-        ? encodeChatHistorySnapshot(longHistory(3)).length + 40
-        : limits.maxTextLength;
+      limits.maxTextLength === 0 ? JSON.stringify(longHistory(3).toJson()).length + 40 : limits.maxTextLength;
     const { store } = setup({}, { ...limits, maxTextLength: textLimit });
     // Stored order is not time order here: the limit still takes the oldest.
     const shuffled = historySnapshot('u1', 'p1', [...snapshot.messages].reverse());
@@ -299,23 +299,18 @@ describe('a chat written again reads back without decoding', () => {
   }
   const snapshot = historySnapshot('u1', 'p1', [cachedMessage('m1', '2026-01-01T10:00:00Z')]);
 
-  it('gives the written snapshot while the key holds its text, and decodes whatever replaced it', async () => {
+  it('gives the written snapshot while the key holds its head, and decodes whatever replaced it', async () => {
     const prefs = new InMemoryPreferencesStore();
     const { store, decodes } = counted(prefs);
     await store.write(snapshot);
     expect(await store.read('u1', 'p1')).toBe(snapshot);
     expect(decodes()).toBe(0);
-    await prefs.setString(KEY, stored([{ message_id: 'other', delivery_state: 'sent' }]));
+    // Another tab writes the chat.
+    const other = counted(prefs);
+    await other.store.write(historySnapshot('u1', 'p1', [cachedMessage('other', null)]));
     expect((await store.read('u1', 'p1'))?.messages.map((m) => m.messageId)).toEqual(['other']);
     expect(decodes()).toBe(1);
-  });
-
-  it('the text written is what one encoding of the whole snapshot gives', async () => {
-    const prefs = new InMemoryPreferencesStore();
-    const { store } = counted(prefs);
-    const long = longHistory(5);
-    await store.write(long);
-    await store.write(long);
-    expect(prefs.getString(KEY)).toBe(JSON.stringify(long.toJson()));
+    await store.read('u1', 'p1');
+    expect(decodes()).toBe(1);
   });
 });

@@ -1,24 +1,13 @@
-import { afterEach, expect, it } from 'vitest';
+import { afterEach, expect, it, vi } from 'vitest';
 import { openOpfsTimedFileStore } from '../local_store_support/timed_file_store';
 import { AppRuntimeImageCache } from './app_runtime_image_cache';
 
 const name = `image-cache-${crypto.randomUUID()}`;
 afterEach(async () => {
   const root = await navigator.storage.getDirectory();
-  // The cache does not wait for its disk writes, so one may still hold a file open here.
-  for (let attempt = 0; ; attempt += 1) {
-    try {
-      await root.removeEntry(name, { recursive: true });
-      return;
-    } catch (error) {
-      // Chromium names a file still held by a writer either way.
-      const held = ['InvalidModificationError', 'NoModificationAllowedError'].includes(
-        (error as DOMException).name,
-      );
-      if (attempt >= 50 || !held) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
-  }
+  // The cache does not wait for its disk writes, so one may still hold a file open here; the
+  // folder goes once the writer has let go.
+  await vi.waitFor(() => root.removeEntry(name, { recursive: true }), { timeout: 5_000, interval: 20 });
 });
 
 it('keeps downloaded images on OPFS for the next run', async () => {
@@ -45,9 +34,7 @@ it('keeps downloaded images on OPFS for the next run', async () => {
     }
     return false;
   };
-  for (let i = 0; i < 200 && !(await written()); i += 1) {
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
+  await expect.poll(written).toBe(true);
 
   const nextRun = new AppRuntimeImageCache({
     diskDirectoryResolver: async () => openOpfsTimedFileStore(base),

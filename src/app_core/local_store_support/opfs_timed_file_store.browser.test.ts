@@ -19,7 +19,8 @@ it('reads sizes and modification times from OPFS files and touches them', async 
   const stat = await files.stat('temporary', 'a/b.bin');
   expect(stat?.size).toBe(3);
   expect(stat!.modifiedAtMs).toBeGreaterThanOrEqual(before - 1000);
-  await new Promise((resolve) => setTimeout(resolve, 1100));
+  // A touch once the clock has moved past the write gives a later time.
+  await expect.poll(() => Date.now()).toBeGreaterThan(stat!.modifiedAtMs);
   await files.touch('temporary', 'a/b.bin');
   expect((await files.stat('temporary', 'a/b.bin'))!.modifiedAtMs).toBeGreaterThan(stat!.modifiedAtMs);
   expect(await files.readBytes('temporary', 'a/b.bin')).toEqual(new Uint8Array([1, 2, 3]));

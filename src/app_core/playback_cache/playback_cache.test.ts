@@ -232,11 +232,20 @@ describe('PlaybackFileCache limits', () => {
       files: new InMemoryFileStore(),
       fetchFn,
     });
-    await Promise.all(
-      Array.from({ length: 25 }, (_, i) =>
-        cache.getSingleFile('https://cdn.test/x', i.toString(16).padStart(64, '0'), 10),
-      ),
-    );
+    // Each download takes 5 ms of a fake clock: every request the cache lets through has started
+    // before the first one ends.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const all = Promise.all(
+        Array.from({ length: 25 }, (_, i) =>
+          cache.getSingleFile('https://cdn.test/x', i.toString(16).padStart(64, '0'), 10),
+        ),
+      );
+      await vi.runAllTimersAsync();
+      await all;
+    } finally {
+      vi.useRealTimers();
+    }
     expect(peak).toBe(10);
   });
 });

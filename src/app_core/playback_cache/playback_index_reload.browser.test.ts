@@ -35,20 +35,18 @@ it('keeps the SQLite index across a page reload', async () => {
     await index.put({ key: 'k1', url: 'https://cdn.test/a', relativePath: 'p/k1.bin', length: 9, touchedAtMs: 7 });
     post({ value: 'written' });
   `);
-  let row: unknown = null;
-  // The old page's worker lets go of the database a moment after the page is gone.
-  for (let attempt = 0; attempt < 20 && row === null; attempt += 1) {
-    try {
-      row = await inFreshPage(`post({ value: await index.get('k1') }); await index.close();`);
-    } catch {
-      await new Promise((resolve) => setTimeout(resolve, 250));
-    }
-  }
-  expect(row).toEqual({
-    key: 'k1',
-    url: 'https://cdn.test/a',
-    relativePath: 'p/k1.bin',
-    length: 9,
-    touchedAtMs: 7,
-  });
+  // The old page's worker lets go of the database a moment after the page is gone; until then a
+  // new page cannot open it.
+  await expect
+    .poll(
+      () => inFreshPage(`post({ value: await index.get('k1') }); await index.close();`).catch(() => null),
+      { timeout: 10_000 },
+    )
+    .toEqual({
+      key: 'k1',
+      url: 'https://cdn.test/a',
+      relativePath: 'p/k1.bin',
+      length: 9,
+      touchedAtMs: 7,
+    });
 });

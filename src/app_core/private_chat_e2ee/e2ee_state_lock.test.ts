@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { InProcessStateLock } from './e2ee_state_lock';
 
 describe('in-process state lock', () => {
@@ -13,7 +13,16 @@ describe('in-process state lock', () => {
         if (fail) throw new Error(label);
         return label;
       });
-    const results = await Promise.allSettled([step('a', 'one', true), step('a', 'two'), step('b', 'other')]);
+    // Each piece of work takes 5 ms of a fake clock.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let results: PromiseSettledResult<string>[];
+    try {
+      const settled = Promise.allSettled([step('a', 'one', true), step('a', 'two'), step('b', 'other')]);
+      await vi.runAllTimersAsync();
+      results = await settled;
+    } finally {
+      vi.useRealTimers();
+    }
     expect(results.map((r) => r.status)).toEqual(['rejected', 'fulfilled', 'fulfilled']);
     expect(log.indexOf('one:end')).toBeLessThan(log.indexOf('two:start'));
     expect(log.indexOf('other:start')).toBeLessThan(log.indexOf('one:end'));

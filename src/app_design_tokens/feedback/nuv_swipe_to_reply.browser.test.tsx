@@ -18,7 +18,11 @@ function pointer(el: Element, type: string, x: number, y = 20) {
   );
 }
 
-const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/** Waits until the press held on `row` has been recognised as a long press. */
+const longPressRecognised = (row: Element) =>
+  vi.waitFor(() => expect(row.closest('.nuv-swipe-to-reply')?.getAttribute('data-active')).toBe('true'), {
+    timeout: 5000,
+  });
 
 describe('swipe to reply in the browser', () => {
   it.each([
@@ -38,7 +42,7 @@ describe('swipe to reply in the browser', () => {
       );
       const row = screen.getByTestId('swipe-row').element();
       pointer(row, 'pointerdown', 100);
-      await wait(560);
+      await longPressRecognised(row);
       await expect.element(screen.getByText('reply')).toBeInTheDocument();
       pointer(row, 'pointermove', (100 + toX) / 2);
       pointer(row, 'pointermove', toX);
@@ -61,7 +65,7 @@ describe('swipe to reply in the browser', () => {
     );
     const row = screen.getByTestId('swipe-row').element();
     pointer(row, 'pointerdown', 50);
-    await wait(560);
+    await longPressRecognised(row);
     pointer(row, 'pointerup', 52);
     await vi.waitFor(() => expect(onLongPress).toHaveBeenCalledTimes(1));
     expect(onReply).not.toHaveBeenCalled();
@@ -76,7 +80,7 @@ describe('swipe to reply in the browser', () => {
     );
     const row = screen.getByTestId('swipe-row').element();
     pointer(row, 'pointerdown', 50);
-    await wait(560);
+    await longPressRecognised(row);
     await expect.element(screen.getByText('reply')).toBeInTheDocument();
     // A menu opened by the same long press now covers the row and gets the lift.
     const layer = document.createElement('div');
@@ -88,7 +92,7 @@ describe('swipe to reply in the browser', () => {
       expect(onLongPress).toHaveBeenCalledTimes(1);
       // The next press on the row is recognised afresh.
       pointer(row, 'pointerdown', 50);
-      await wait(560);
+      await longPressRecognised(row);
       await expect.element(screen.getByText('reply')).toBeInTheDocument();
       pointer(layer, 'pointercancel', 50);
       await expect.element(screen.getByText('reply')).not.toBeInTheDocument();

@@ -12,7 +12,22 @@ afterEach(() => {
   document.querySelectorAll('[data-leaving-ghost]').forEach((g) => g.remove());
 });
 
-const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/** Two frames later: whatever a dispatched event changed has been rendered. */
+const frames = () =>
+  new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
+
+/**
+ * The page's entrance is over: it is in, a frame has passed since (the page marks its entrance
+ * after its first frame), and none of its transitions still runs (no swipe starts while a page
+ * is still coming in). Without a page, every transition of the document.
+ */
+async function standing(el: HTMLElement | Document): Promise<void> {
+  if (el instanceof HTMLElement) await expect.poll(() => el.dataset.entered, { timeout: 5_000 }).toBe('true');
+  await frames();
+  await vi.waitFor(() => expect(el.getAnimations().filter((a) => a.playState === 'running')).toEqual([]), {
+    timeout: 5_000,
+  });
+}
 
 function Home() {
   const navigate = useNavigate();
@@ -58,8 +73,7 @@ async function twoPages(cupertino: boolean, dir: 'ltr' | 'rtl' = 'ltr') {
   await expect.element(screen.getByRole('button', { name: 'back' })).toBeVisible();
   // Let the entrance finish: no swipe starts while the page is still coming in. It starts on the
   // frame after the page is put in, which a busy machine may run late.
-  await expect.poll(() => page().dataset.entered).toBe('true');
-  await wait(cupertino ? 600 : 350);
+  await standing(page());
   return { screen, router };
 }
 
@@ -107,31 +121,35 @@ function recordGhosts(): {
 const page = () =>
   [...document.querySelectorAll<HTMLElement>('.nuv-platform-page:not([data-leaving-ghost])')].at(-1)!;
 
-function pointer(el: Element, type: string, x: number, y = 100) {
-  el.dispatchEvent(
-    new PointerEvent(type, {
-      bubbles: true,
-      cancelable: true,
-      pointerId: 3,
-      pointerType: 'touch',
-      isPrimary: true,
-      button: type === 'pointermove' ? -1 : 0,
-      buttons: type === 'pointerup' ? 0 : 1,
-      clientX: x,
-      clientY: y,
-    }),
-  );
+/**
+ * A touch pointer event; `at` stands for when the finger got there (the swipe times itself by its
+ * events' stamps), however late a busy machine runs this.
+ */
+function pointer(el: Element, type: string, x: number, at?: number) {
+  const event = new PointerEvent(type, {
+    bubbles: true,
+    cancelable: true,
+    pointerId: 3,
+    pointerType: 'touch',
+    isPrimary: true,
+    button: type === 'pointermove' ? -1 : 0,
+    buttons: type === 'pointerup' ? 0 : 1,
+    clientX: x,
+    clientY: 100,
+  });
+  if (at !== undefined) Object.defineProperty(event, 'timeStamp', { value: at });
+  el.dispatchEvent(event);
 }
 
-/** A slow drag (no fling) from `fromX` to `toX`, in page coordinates. */
-async function drag(fromX: number, toX: number, el: HTMLElement = page()) {
+/** A slow drag (no fling) from `fromX` to `toX`, in page coordinates: it rests 150 ms before the lift. */
+function drag(fromX: number, toX: number, el: HTMLElement = page()) {
   const left = el.getBoundingClientRect().left;
-  pointer(el, 'pointerdown', left + fromX);
-  pointer(el, 'pointermove', left + fromX + (toX - fromX) / 4);
-  pointer(el, 'pointermove', left + toX);
-  await wait(150);
-  pointer(el, 'pointermove', left + toX);
-  pointer(el, 'pointerup', left + toX);
+  const at = performance.now();
+  pointer(el, 'pointerdown', left + fromX, at);
+  pointer(el, 'pointermove', left + fromX + (toX - fromX) / 4, at);
+  pointer(el, 'pointermove', left + toX, at);
+  pointer(el, 'pointermove', left + toX, at + 150);
+  pointer(el, 'pointerup', left + toX, at + 150);
 }
 
 describe('platform page pops', () => {
@@ -153,8 +171,8 @@ describe('platform page pops', () => {
     expect(ghost.style.opacity).toBe('0');
     expect(page().dataset.arrival).toBe('uncovered');
     expect(page().style.transform).toBe('none');
-    await wait(400);
-    expect(ghosts()).toHaveLength(0);
+    // The copy goes once its fade has run.
+    await vi.waitFor(() => expect(ghosts()).toHaveLength(0), { timeout: 5_000 });
   });
 
   it('cupertino: the popped copy slides to the trailing edge and the page below slides back', async () => {
@@ -221,7 +239,7 @@ describe('platform page pushes', () => {
           <RouterProvider router={router} />
         </div>,
       );
-      await wait(600);
+      await standing(document);
       const record = recordGhosts();
       await screen.getByRole('button', { name: 'open' }).click();
       await expect.element(screen.getByRole('button', { name: 'back' })).toBeVisible();
@@ -235,9 +253,14 @@ describe('platform page pushes', () => {
       expect(copy.width).toBe(400);
       if (shift != null) expect(copy.transform).toContain(shift);
       else expect(copy.transform).toBe('none');
-      await wait(650);
-      expect(ghosts()).toHaveLength(0);
-      expect(page().style.position).toBe('');
+      // Once the new page is in, the copy beneath goes and the page is no longer lifted above it.
+      await vi.waitFor(
+        () => {
+          expect(ghosts()).toHaveLength(0);
+          expect(page().style.position).toBe('');
+        },
+        { timeout: 5_000 },
+      );
     },
   );
 
@@ -257,21 +280,21 @@ describe('edge swipe back', () => {
     const { screen } = await twoPages(true, dir);
     const el = page();
     const left = el.getBoundingClientRect().left;
-    pointer(el, 'pointerdown', left + fromX);
-    pointer(el, 'pointermove', left + (fromX + toX) / 2);
-    await wait(30);
-    expect(el.dataset.swipe).toBe('dragging');
+    const at = performance.now();
+    pointer(el, 'pointerdown', left + fromX, at);
+    pointer(el, 'pointermove', left + (fromX + toX) / 2, at);
+    await vi.waitFor(() => expect(el.dataset.swipe).toBe('dragging'));
     const shift = new DOMMatrixReadOnly(getComputedStyle(el).transform).m41;
     expect(Math.sign(shift)).toBe(dir === 'ltr' ? 1 : -1);
-    pointer(el, 'pointermove', left + toX);
-    await wait(150);
-    pointer(el, 'pointermove', left + toX);
+    // Rests 150 ms at the end: a slow drag, no fling.
+    pointer(el, 'pointermove', left + toX, at);
+    pointer(el, 'pointermove', left + toX, at + 150);
     const record = recordGhosts();
     // The copy plays what is left of the slide when the page goes; a busy machine may take longer
     // than the slide to go, and then nothing is left to play. The clock stands still from the
     // release on, as if the page went at once.
     vi.useFakeTimers({ toFake: ['Date'] });
-    pointer(el, 'pointerup', left + toX);
+    pointer(el, 'pointerup', left + toX, at + 150);
     await expect.element(screen.getByRole('button', { name: 'open' })).toBeVisible();
     await expect.poll(() => record.seen.length).toBe(1);
     vi.useRealTimers();
@@ -284,13 +307,13 @@ describe('edge swipe back', () => {
   it('a drag short of half slides the page back; the same drag away from the edge does nothing', async () => {
     AppMotionRuntime.platformDisablesAnimations = () => false;
     const { screen } = await twoPages(true);
-    await drag(4, 120);
-    await wait(30);
-    expect(page().dataset.swipe).toBe('settling');
-    await wait(350);
-    expect(page().dataset.swipe).toBe('idle');
-    await drag(100, 360);
-    await wait(30);
+    drag(4, 120);
+    await vi.waitFor(() => expect(page().dataset.swipe).toBe('settling'));
+    await vi.waitFor(() => expect(page().dataset.swipe).toBe('idle'), { timeout: 5_000 });
+    // Once the page stands again, a drag that starts away from the edge moves nothing.
+    await standing(page());
+    drag(100, 360);
+    await frames();
     expect(page().dataset.swipe).toBe('idle');
     await expect.element(screen.getByRole('button', { name: 'back' })).toBeVisible();
   });
@@ -300,14 +323,14 @@ describe('edge swipe back', () => {
     const { screen } = await twoPages(true);
     const el = page();
     const left = el.getBoundingClientRect().left;
-    pointer(el, 'pointerdown', left + 4);
-    pointer(el, 'pointermove', left + 150);
-    await wait(30);
+    const at = performance.now();
+    pointer(el, 'pointerdown', left + 4, at);
+    pointer(el, 'pointermove', left + 150, at);
+    await frames();
     expect(el.dataset.swipe).toBe('idle');
     expect(getComputedStyle(el).transform).toBe('none');
-    await wait(150);
-    pointer(el, 'pointermove', left + 260);
-    pointer(el, 'pointerup', left + 260);
+    pointer(el, 'pointermove', left + 260, at + 150);
+    pointer(el, 'pointerup', left + 260, at + 150);
     await expect.element(screen.getByRole('button', { name: 'open' })).toBeVisible();
     expect(ghosts()).toHaveLength(0);
   });
@@ -328,13 +351,14 @@ describe('edge swipe back', () => {
           </NuvPlatformPage>
         </div>,
       );
-      await wait(600);
       const [first, own] = [...document.querySelectorAll<HTMLElement>('.nuv-platform-page')].slice(-2);
-      await drag(4, 300, first);
-      await wait(30);
+      await standing(first);
+      await standing(own);
+      drag(4, 300, first);
+      await frames();
       expect(first.dataset.swipe).toBe('idle');
-      await drag(4, 300, own);
-      expect(onPop).toHaveBeenCalledOnce();
+      drag(4, 300, own);
+      await vi.waitFor(() => expect(onPop).toHaveBeenCalledOnce());
     } finally {
       window.history.replaceState(saved, '');
     }
@@ -343,8 +367,8 @@ describe('edge swipe back', () => {
   it('the material page has no edge swipe', async () => {
     AppMotionRuntime.platformDisablesAnimations = () => false;
     const { screen } = await twoPages(false);
-    await drag(4, 300);
-    await wait(30);
+    drag(4, 300);
+    await frames();
     expect(page().dataset.swipe).toBe('idle');
     await expect.element(screen.getByRole('button', { name: 'back' })).toBeVisible();
   });

@@ -114,3 +114,35 @@ describe('AppThemeScope', () => {
     expect(result.current.lookups.appDirectory.wide).toBe(true);
   });
 });
+
+describe('lookups shared by the views of one scope', () => {
+  function Capture({ into }: { into: unknown[] }) {
+    into.push(useAppTheme());
+    return null;
+  }
+
+  it('hands every view the same lookups until the choice, the width or the text scale changes', () => {
+    const manager = AppThemeManager.standard();
+    const seen: ReturnType<typeof useAppTheme>[] = [];
+    const tree = (scale: number) => (
+      <AppMediaScope textScale={scale}>
+        <AppThemeScope manager={manager}>
+          <Capture into={seen} />
+          <Capture into={seen} />
+        </AppThemeScope>
+      </AppMediaScope>
+    );
+    const { rerender } = render(tree(1));
+    expect(seen).toHaveLength(2);
+    expect(seen[1]).toBe(seen[0]);
+    act(() => manager.setOverrideThemeId('family:aurora'));
+    const chosen = seen.at(-1)!;
+    expect(chosen).not.toBe(seen[0]);
+    expect(chosen.appTheme.id).toBe('aurora_light');
+    expect(seen.at(-2)).toBe(chosen);
+    rerender(tree(1.5));
+    expect(seen.at(-1)!.textScale).toBe(1.5);
+    expect(seen.at(-1)).not.toBe(chosen);
+    expect(seen.at(-2)).toBe(seen.at(-1));
+  });
+});

@@ -141,17 +141,71 @@ function useResolvedTheme(): AppThemeSpec {
   return useResolvedThemeFor(useContext(ThemeScopeContext), useMediaBrightness());
 }
 
+// What every themed view derives from the same theme, brightness and screen is derived once and
+// shared: a chat's rows mount dozens of themed views at once, and each resolving the theme and
+// its lookups for itself cost more than drawing them.
+const resolvedThemes = new WeakMap<
+  AppThemeManager,
+  { revision: number; byBrightness: Map<Brightness, AppThemeSpec> }
+>();
+
+function resolvedTheme(manager: AppThemeManager, revision: number, brightness: Brightness): AppThemeSpec {
+  let known = resolvedThemes.get(manager);
+  // The revision stands for the manager's choice, which `resolve` reads.
+  if (known === undefined || known.revision !== revision) {
+    known = { revision, byBrightness: new Map() };
+    resolvedThemes.set(manager, known);
+  }
+  let theme = known.byBrightness.get(brightness);
+  if (theme === undefined) {
+    theme = manager.resolve(brightness);
+    known.byBrightness.set(brightness, theme);
+  }
+  return theme;
+}
+
+const fallbackPalettes = new Map<Brightness, NuvColorPalette>();
+
+function fallbackPalette(brightness: Brightness): NuvColorPalette {
+  let palette = fallbackPalettes.get(brightness);
+  if (palette === undefined) {
+    palette = NuvColorTokens.resolve(brightness);
+    fallbackPalettes.set(brightness, palette);
+  }
+  return palette;
+}
+
+const sharedLookups = new WeakMap<
+  AppThemeSpec,
+  Map<string, { colors: NuvColorPalette; lookups: AppThemeLookups }>
+>();
+
+function lookupsFor(
+  theme: AppThemeSpec,
+  screenWidth: number,
+  textScale: number,
+  platformBrightness: Brightness,
+  nuvColors: NuvColorPalette,
+): AppThemeLookups {
+  let byMedia = sharedLookups.get(theme);
+  if (byMedia === undefined) {
+    byMedia = new Map();
+    sharedLookups.set(theme, byMedia);
+  }
+  const key = `${screenWidth}|${textScale}|${platformBrightness}`;
+  const known = byMedia.get(key);
+  if (known !== undefined && known.colors === nuvColors) return known.lookups;
+  const lookups = appThemeLookups(theme, { screenWidth, textScale, platformBrightness }, nuvColors);
+  // A window dragged wider passes through many widths; only the latest ones are worth keeping.
+  if (byMedia.size >= 8) byMedia.clear();
+  byMedia.set(key, { colors: nuvColors, lookups });
+  return lookups;
+}
+
 // The lookups below take the scope and brightness their caller already read, so a view that
 // asks for every lookup subscribes to the platform brightness once.
 function useResolvedThemeFor(scope: ThemeScopeValue | null, brightness: Brightness): AppThemeSpec {
-  const manager = scope?.manager ?? null;
-  const revision = scope?.revision ?? 0;
-  return useMemo(
-    () => (manager ?? fallbackThemeManager()).resolve(brightness),
-    // The revision stands for the manager's choice, which `resolve` reads.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [manager, revision, brightness],
-  );
+  return resolvedTheme(scope?.manager ?? fallbackThemeManager(), scope?.revision ?? 0, brightness);
 }
 
 function useNuvColorsFor(
@@ -159,10 +213,7 @@ function useNuvColorsFor(
   theme: AppThemeSpec,
   brightness: Brightness,
 ): NuvColorPalette {
-  return useMemo(
-    () => (scope ? theme.colors : NuvColorTokens.resolve(brightness)),
-    [scope, theme, brightness],
-  );
+  return scope ? theme.colors : fallbackPalette(brightness);
 }
 
 /** The nearest scope's resolved theme for the platform brightness, or null without a scope. */
@@ -189,8 +240,5 @@ export function useAppTheme(): AppThemeLookups {
   const windowSize = useWindowSize();
   const screenWidth = media.screenWidth ?? windowSize.width;
   const textScale = media.textScale ?? 1;
-  return useMemo(
-    () => appThemeLookups(theme, { screenWidth, textScale, platformBrightness }, nuvColors),
-    [theme, screenWidth, textScale, platformBrightness, nuvColors],
-  );
+  return lookupsFor(theme, screenWidth, textScale, platformBrightness, nuvColors);
 }

@@ -127,3 +127,31 @@ describe('window size shared by many views', () => {
     expect(remove.mock.calls.filter(([type]) => type === 'resize')).toHaveLength(1);
   });
 });
+
+describe('window facts kept while views listen', () => {
+  it('a view mounted beside others reads the kept size, which follows every resize', () => {
+    vi.stubGlobal('innerWidth', 500);
+    const { rerender, unmount } = render(<div>{many(3, Size)}</div>);
+    // The window's own value changes without a resize event: listening views keep what they heard.
+    vi.stubGlobal('innerWidth', 640);
+    rerender(<div>{many(6, Size)}</div>);
+    expect(screen.getAllByText('500')).toHaveLength(6);
+    act(() => {
+      window.dispatchEvent(new Event('resize'));
+    });
+    expect(screen.getAllByText('640')).toHaveLength(6);
+    unmount();
+    // Without listeners a view asks the window itself.
+    vi.stubGlobal('innerWidth', 320);
+    render(<Size id={0} />);
+    expect(screen.getByText('320')).toBeTruthy();
+  });
+
+  it('a view mounted beside others reads the kept brightness, which follows every change', () => {
+    const dark = stubDarkQuery();
+    render(<div>{many(2, Brightness)}</div>);
+    act(() => dark.flip(true));
+    render(<Brightness id={9} />);
+    expect(screen.getAllByText('dark')).toHaveLength(3);
+  });
+});

@@ -9,14 +9,25 @@ export interface WindowSize {
 
 const NO_WINDOW: WindowSize = Object.freeze({ width: 0, height: 0 });
 let lastSize: WindowSize = NO_WINDOW;
+/**
+ * The window whose size `lastSize` follows through its resize events, while any view listens:
+ * views then read the kept size instead of asking the window (a read of the window's size may
+ * make the browser lay the page out, and every themed view reads it on every render).
+ */
+let sizeFollowed: Window | null = null;
 
-function readWindowSize(): WindowSize {
-  if (typeof window === 'undefined') return NO_WINDOW;
-  const width = window.innerWidth;
-  const height = window.innerHeight;
+function measureWindowSize(target: Window): WindowSize {
+  const width = target.innerWidth;
+  const height = target.innerHeight;
   // Same object while unchanged, so useSyncExternalStore does not loop.
   if (width !== lastSize.width || height !== lastSize.height) lastSize = Object.freeze({ width, height });
   return lastSize;
+}
+
+function readWindowSize(): WindowSize {
+  if (typeof window === 'undefined') return NO_WINDOW;
+  if (sizeFollowed === window) return lastSize;
+  return measureWindowSize(window);
 }
 
 /**
@@ -65,7 +76,18 @@ function subscribeWindowSize(onChange: () => void): () => void {
   const target = window;
   let shared = windowSizeListeners.get(target);
   if (shared === undefined) {
-    shared = new SharedListeners((notify) => listenWindowResize(target, notify));
+    shared = new SharedListeners((notify) => {
+      measureWindowSize(target);
+      sizeFollowed = target;
+      const stop = listenWindowResize(target, () => {
+        measureWindowSize(target);
+        notify();
+      });
+      return () => {
+        if (sizeFollowed === target) sizeFollowed = null;
+        stop();
+      };
+    });
     windowSizeListeners.set(target, shared);
   }
   return shared.subscribe(onChange);
@@ -92,9 +114,15 @@ function darkQuery(): MediaQueryList {
   return darkQueryOf.list;
 }
 
+/** The query whose answer `followedBrightness` keeps through its change events, while any view listens. */
+let brightnessFollowed: MediaQueryList | null = null;
+let followedBrightness: Brightness = 'light';
+
 function readPlatformBrightness(): Brightness {
   if (typeof window === 'undefined' || typeof window.matchMedia !== 'function') return 'light';
-  return darkQuery().matches ? 'dark' : 'light';
+  const query = darkQuery();
+  if (query === brightnessFollowed) return followedBrightness;
+  return query.matches ? 'dark' : 'light';
 }
 
 const brightnessListeners = new WeakMap<MediaQueryList, SharedListeners>();
@@ -105,8 +133,20 @@ function subscribePlatformBrightness(onChange: () => void): () => void {
   let shared = brightnessListeners.get(query);
   if (shared === undefined) {
     shared = new SharedListeners((notify) => {
-      query.addEventListener('change', notify);
-      return () => query.removeEventListener('change', notify);
+      const follow = () => {
+        followedBrightness = query.matches ? 'dark' : 'light';
+      };
+      follow();
+      brightnessFollowed = query;
+      const onChange = () => {
+        follow();
+        notify();
+      };
+      query.addEventListener('change', onChange);
+      return () => {
+        if (brightnessFollowed === query) brightnessFollowed = null;
+        query.removeEventListener('change', onChange);
+      };
     });
     brightnessListeners.set(query, shared);
   }

@@ -42,7 +42,6 @@ const frames = (n = 2) =>
     const step = (left: number) => (left === 0 ? resolve() : requestAnimationFrame(() => step(left - 1)));
     step(n);
   });
-const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 function Harness(props: {
   driver: Driver;
@@ -194,6 +193,35 @@ describe('ChatReadingViewport in Chromium', () => {
     await expect.element(jump).not.toBeInTheDocument();
   });
 
+  it('a viewport opened after another draws the rows it shows first, and its margin after that frame', async () => {
+    // The first viewport of the page measures the sizes the next one plans with.
+    const first = await render(
+      <Harness driver={new Driver(ids(0, 300))} controller={new ReadingScrollController()} />,
+    );
+    await frames(3);
+    await first.unmount();
+    const built: string[] = [];
+    await render(
+      <Harness
+        driver={new Driver(ids(0, 300))}
+        controller={new ReadingScrollController()}
+        onBuild={(id) => built.push(id)}
+      />,
+    );
+    // After the open's commit, before any frame: the visible band is covered, rows far above wait.
+    const opened = mountedRows().rows;
+    const top = (row: HTMLElement) =>
+      row.getBoundingClientRect().top - scroller().getBoundingClientRect().top;
+    expect(top(opened[0])).toBeLessThanOrEqual(0);
+    expect(top(opened[0])).toBeGreaterThan(-300);
+    expect(opened.at(-1)!.dataset.rowId).toBe('m299');
+    expect(new Set(built).size).toBe(built.length);
+    // After the first frame the rest of the margin comes, without building the shown rows again.
+    await expect.poll(() => top(mountedRows().rows[0])).toBeLessThan(-400);
+    expect(new Set(built).size).toBe(built.length);
+    expect(topOf('m299') + heightOf('m299')).toBeCloseTo(600 - 2, 0);
+  });
+
   it('builds each row once while the reader scrolls, and again after the list is built anew', async () => {
     const built: string[] = [];
     const { driver } = await mount({ initial: ids(0, 300), onBuild: (id) => built.push(id) });
@@ -251,8 +279,9 @@ describe('ChatReadingViewport in Chromium', () => {
     const { driver, controller } = await mount({ initial: ids(0, 400), initialAnchorId: anchor });
     await frames(3);
     controller.position!.jumpTo(controller.position!.pixels + move);
-    await wait(30);
     await frames(3);
+    // The jump has been taken in: the list stands, so corrections are allowed.
+    expect(controller.position!.isScrollingNow).toBe(false);
     // The reference is the first row meeting the viewport; the row just above it grows.
     const { rows, first } = mountedRows();
     const grow = idOf(rows[first - 1]);
@@ -294,8 +323,9 @@ describe('ChatReadingViewport in Chromium', () => {
     const { driver, controller } = await mount({ initial: ids(0, 400), initialAnchorId: 'm200' });
     await frames(3);
     controller.position!.jumpTo(600);
-    await wait(30);
     await frames(3);
+    // The jump has been taken in: the list stands, so corrections are allowed.
+    expect(controller.position!.isScrollingNow).toBe(false);
     const { rows, first } = mountedRows();
     const grow = idOf(rows[first - 1]);
     const reference = idOf(rows[first]);
@@ -343,7 +373,10 @@ describe('ChatReadingViewport in Chromium', () => {
     lifecycle.set('hidden');
     seen.length = 0;
     controller.position!.jumpTo(controller.position!.pixels - 300);
-    await wait(400);
+    // The report's moment comes (its timer runs out) and passes without a report.
+    const state = controller.position as unknown as { _visibleTimer: unknown };
+    await vi.waitFor(() => expect(state._visibleTimer).not.toBeNull(), { timeout: 3000 });
+    await vi.waitFor(() => expect(state._visibleTimer).toBeNull(), { timeout: 3000 });
     expect(seen).toEqual([]);
     lifecycle.set('resumed');
     await vi.waitFor(() => expect(seen.length).toBe(1), { timeout: 2000, interval: 10 });

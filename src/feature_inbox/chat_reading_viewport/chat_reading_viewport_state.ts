@@ -3,11 +3,12 @@ import { type AppLifecycleSource, WebAppLifecycleSource } from '../../platform/a
 import { type FrameScheduler, webFrameScheduler } from '../../platform/frame_scheduler';
 import type { ReadingScrollController, ReadingScrollPosition } from './reading_scroll_controller';
 import {
-  anchorIndexOf,
+  FIRST_FRAME_MARGIN_PX,
   initialAnchorOf,
   initialJumpShown,
   jumpButtonWanted,
   type ListInsets,
+  mountedRowsCoverView,
   mountedRowsStillServe,
   NO_INSETS,
   readPosition,
@@ -54,6 +55,13 @@ export interface ChatReadingViewportProps {
 }
 
 export const DEFAULT_ESTIMATED_ROW_HEIGHT = 72;
+
+/**
+ * What the last laid-out viewport measured: its height and its rows' mean height. A new viewport
+ * (the next chat opened) plans its first rows with them, so that its first commit already mounts
+ * the rows its first frame shows instead of mounting more once it has measured.
+ */
+const _lastLayout = { viewportHeight: 0, rowHeight: 0 };
 
 /**
  * Whether the reader can see the page. A window without the focus ("inactive") is still on
@@ -113,6 +121,15 @@ export class _ChatReadingViewportState implements ReadingScrollPosition {
   private _after: HTMLElement | null = null;
   private _gap: HTMLElement | null = null;
   private readonly _heights = new Map<string, number>();
+  /**
+   * The heights of the last list asked for, by index, and the measurements made since (by index):
+   * a long chat's list is not walked again for every geometry.
+   */
+  private _heightList: { ids: readonly string[]; estimate: number; heights: readonly number[] } | null = null;
+  private readonly _heightPatches = new Map<number, number>();
+  private _geometryCache: ReadingGeometry | null = null;
+  /** The last row looked up: the same list and row give the same index without a search. */
+  private _lookup: { ids: readonly string[]; id: string; index: number } | null = null;
   /** Ids measured by the last layout (a row not among them is newly mounted). */
   private _measured = new Set<string>();
   private _pixels: number;
@@ -135,6 +152,9 @@ export class _ChatReadingViewportState implements ReadingScrollPosition {
   private _detachers: Array<() => void> = [];
   private _resizeObserver: ResizeObserver | null = null;
   private _started = false;
+  /** Until the first frame is drawn, rows off screen wait (see `FIRST_FRAME_MARGIN_PX`). */
+  private _firstFrame = true;
+  private _marginScheduled = false;
   /** Rows built by one builder, by id; a new builder (a new build of the list) starts afresh. */
   private _built: {
     builder: ((index: number) => ReactNode) | null;
@@ -170,31 +190,57 @@ export class _ChatReadingViewportState implements ReadingScrollPosition {
         ? { anchorId: null, atEnd: false }
         : { anchorId: first.anchorId, atEnd: first.anchoredAtEnd };
     }
-    if (this._anchorId === null || ids.length === 0 || ids.includes(this._anchorId)) {
+    if (this._anchorId === null || ids.length === 0 || this._indexIn(ids, this._anchorId) >= 0) {
       return { anchorId: this._anchorId, atEnd: this._anchoredAtEnd };
     }
     const next = successorOf(this._anchorId, this._lastIds, ids);
     return { anchorId: next, atEnd: this._anchoredAtEnd && next === ids[ids.length - 1] };
   }
 
+  /**
+   * Index of `id` in `ids`, -1 when not listed. Searched from the newest end, where the rows a
+   * reader looks at usually are, and once per list and row.
+   */
+  private _indexIn(ids: readonly string[], id: string): number {
+    const known = this._lookup;
+    if (known !== null && known.ids === ids && known.id === id) return known.index;
+    const index = ids.lastIndexOf(id);
+    this._lookup = { ids, id, index };
+    return index;
+  }
+
+  /** `anchorIndexOf` of the rules, with the list searched through `_indexIn`. */
+  private _anchorIndexOf(ids: readonly string[], anchorId: string | null, atEnd: boolean): number {
+    const at = anchorId === null ? -1 : this._indexIn(ids, anchorId);
+    const base = at < 0 ? 0 : at;
+    return atEnd && ids.length > 0 ? base + 1 : base;
+  }
+
   /** Which rows a render of these props mounts. Pure: reads state, writes nothing. */
   planRender(widget: ChatReadingViewportProps): ReadingRenderPlan {
     const ids = widget.messageIds;
     const anchor = this._pendingAnchor(ids);
-    const anchorIndex = anchorIndexOf(ids, anchor.anchorId, anchor.atEnd);
+    const anchorIndex = this._anchorIndexOf(ids, anchor.anchorId, anchor.atEnd);
     if (ids.length === 0) return { ids, anchorIndex, start: 0, end: 0 };
-    const geometry = this._geometryOf(ids, anchorIndex, anchor.atEnd, widget);
+    // Before its first layout the viewport plans with what the last one measured.
+    const first = this._geometry === null;
+    const h = this._viewportHeight > 0 || !first ? this._viewportHeight : _lastLayout.viewportHeight;
+    const learned = first && widget.estimatedRowHeight === undefined && _lastLayout.rowHeight > 0;
+    const heights = this._heightsOf(ids, widget, learned ? _lastLayout.rowHeight : undefined);
+    const geometry = this._geometryOf(ids, anchorIndex, anchor.atEnd, widget, heights, h);
     const scrollTop = geometry.clampScrollTop(geometry.scrollTopFor(this._pixels));
-    const h = this._viewportHeight;
     const old = this._plan;
     if (old.end > old.start) {
-      const start = ids.indexOf(old.ids[old.start]);
-      const last = ids.indexOf(old.ids[old.end - 1]);
+      // Rows are looked for from the newest end, where the mounted ones usually are.
+      const start = ids.lastIndexOf(old.ids[old.start]);
+      const last = ids.lastIndexOf(old.ids[old.end - 1]);
       if (start >= 0 && last >= start && mountedRowsStillServe(geometry, start, last + 1, scrollTop, h)) {
         return { ids, anchorIndex, start, end: last + 1 };
       }
     }
-    return { ids, anchorIndex, ...rowsToMount(geometry, scrollTop, h) };
+    // Only a plan that knows the viewport's height can tell which rows the first frame shows.
+    const margin = this._firstFrame && h > 0 ? FIRST_FRAME_MARGIN_PX : undefined;
+    return { ids, anchorIndex, ...rowsToMount(geometry, scrollTop, h, margin) };
   }
 
   /**
@@ -215,9 +261,34 @@ export class _ChatReadingViewportState implements ReadingScrollPosition {
     return row;
   }
 
-  private _heightsOf(ids: readonly string[], widget: ChatReadingViewportProps): number[] {
-    const estimate = widget.estimatedRowHeight ?? DEFAULT_ESTIMATED_ROW_HEIGHT;
-    return ids.map((id) => this._heights.get(id) ?? estimate);
+  /** The height of every row of `ids`: measured, else the estimate. Kept while nothing changes. */
+  private _heightsOf(
+    ids: readonly string[],
+    widget: ChatReadingViewportProps,
+    estimate: number = widget.estimatedRowHeight ?? DEFAULT_ESTIMATED_ROW_HEIGHT,
+  ): readonly number[] {
+    const list = this._heightList;
+    if (list !== null && list.ids === ids && list.estimate === estimate) {
+      if (this._heightPatches.size === 0) return list.heights;
+      const heights = list.heights.slice();
+      for (const [index, height] of this._heightPatches) heights[index] = height;
+      this._heightPatches.clear();
+      this._heightList = { ids, estimate, heights };
+      return heights;
+    }
+    this._heightPatches.clear();
+    const heights = ids.map((id) => this._heights.get(id) ?? estimate);
+    this._heightList = { ids, estimate, heights };
+    return heights;
+  }
+
+  /** Records a row's measured height; the list of heights takes it by index. */
+  private _setHeight(ids: readonly string[], index: number, height: number): void {
+    const id = ids[index];
+    if (this._heights.get(id) === height) return;
+    this._heights.set(id, height);
+    if (this._heightList?.ids === ids) this._heightPatches.set(index, height);
+    else this._heightList = null;
   }
 
   private _geometryOf(
@@ -226,15 +297,35 @@ export class _ChatReadingViewportState implements ReadingScrollPosition {
     atEnd: boolean,
     widget: ChatReadingViewportProps,
     heights: readonly number[] = this._heightsOf(ids, widget),
+    viewportHeight: number = this._viewportHeight,
   ): ReadingGeometry {
-    return new ReadingGeometry({
+    const insets = widget.listInsets ?? NO_INSETS;
+    const bottomInset = widget.bottomInset ?? 0;
+    const last = this._geometryCache?.input;
+    if (
+      last !== undefined &&
+      last.heights === heights &&
+      last.anchorIndex === anchorIndex &&
+      last.anchoredAtEnd === atEnd &&
+      last.viewportHeight === viewportHeight &&
+      last.bottomInset === bottomInset &&
+      last.insets.left === insets.left &&
+      last.insets.top === insets.top &&
+      last.insets.right === insets.right &&
+      last.insets.bottom === insets.bottom
+    ) {
+      return this._geometryCache!;
+    }
+    const geometry = new ReadingGeometry({
       heights,
       anchorIndex,
       anchoredAtEnd: atEnd,
-      viewportHeight: this._viewportHeight,
-      insets: widget.listInsets ?? NO_INSETS,
-      bottomInset: widget.bottomInset ?? 0,
+      viewportHeight,
+      insets,
+      bottomInset,
     });
+    this._geometryCache = geometry;
+    return geometry;
   }
 
   // ---- element refs ----
@@ -379,7 +470,7 @@ export class _ChatReadingViewportState implements ReadingScrollPosition {
     this._started = true;
     this._initialize();
     const ids = this.widget.messageIds;
-    this._anchorIndex = anchorIndexOf(ids, this._anchorId, this._anchoredAtEnd);
+    this._anchorIndex = this._anchorIndexOf(ids, this._anchorId, this._anchoredAtEnd);
     this._showJumpButton = initialJumpShown(ids, this._anchorId, this._anchoredAtEnd, this.widget.hasNewer);
     this._lastIds = ids;
   }
@@ -406,7 +497,7 @@ export class _ChatReadingViewportState implements ReadingScrollPosition {
   /** Every build: the anchor's index and the reports that follow a build. */
   private _build(): void {
     const ids = this.widget.messageIds;
-    this._anchorIndex = anchorIndexOf(ids, this._anchorId, this._anchoredAtEnd);
+    this._anchorIndex = this._anchorIndexOf(ids, this._anchorId, this._anchoredAtEnd);
     this._scheduleVisible();
     this._scheduleJumpVisibility();
   }
@@ -415,12 +506,12 @@ export class _ChatReadingViewportState implements ReadingScrollPosition {
   _replaceRemovedAnchor(oldIds: readonly string[]): void {
     const ids = this.widget.messageIds;
     if (ids.length === 0) return;
-    if (this._anchorId !== null && !ids.includes(this._anchorId)) {
+    if (this._anchorId !== null && this._indexIn(ids, this._anchorId) < 0) {
       const next = successorOf(this._anchorId, oldIds, ids);
       this._anchorId = next;
       this._anchoredAtEnd = this._anchoredAtEnd && next === ids[ids.length - 1];
     }
-    if (this._referenceId !== null && !ids.includes(this._referenceId)) {
+    if (this._referenceId !== null && ids.lastIndexOf(this._referenceId) < 0) {
       const next = successorOf(this._referenceId, oldIds, ids);
       if (next !== null) {
         const top = this._previousMessageTop(next);
@@ -497,15 +588,21 @@ export class _ChatReadingViewportState implements ReadingScrollPosition {
   private _onResize(entries: readonly ResizeObserverEntry[]): void {
     if (!this.mounted) return;
     let rowChanged = false;
+    let viewportChanged = false;
     for (const entry of entries) {
-      if (entry.target === this._scroller) continue;
+      if (entry.target === this._scroller) {
+        if (entry.target.clientHeight !== this._viewportHeight) viewportChanged = true;
+        continue;
+      }
       const id = (entry.target as HTMLElement).dataset.rowId;
       if (id === undefined) continue;
       const height = (entry.target as HTMLElement).getBoundingClientRect().height / this._scale;
       if (this._heights.get(id) !== height) rowChanged = true;
     }
     if (rowChanged) this._preserveAnchor();
-    this._layoutPass();
+    // The first report of rows the last layout pass measured says what that pass already read:
+    // another pass would only read the same geometry again.
+    if (rowChanged || viewportChanged || this._geometry === null) this._layoutPass();
   }
 
   /**
@@ -543,10 +640,16 @@ export class _ChatReadingViewportState implements ReadingScrollPosition {
           const top = before.rowTop(i) - scrollTopBefore;
           if (top < h && top + assumed[i] > 0) shownBefore = true;
         }
-        this._heights.set(id, height);
+        this._setHeight(ids, i, height);
       }
     }
     this._measured = measured;
+    if (measured.size > 0) {
+      let sum = 0;
+      for (const id of measured) sum += this._heights.get(id) ?? 0;
+      _lastLayout.rowHeight = sum / measured.size;
+    }
+    if (h > 0) _lastLayout.viewportHeight = h;
     let pixels = this._pixels;
     if (shownBefore) {
       const k = this._anchorIndex;
@@ -615,8 +718,24 @@ export class _ChatReadingViewportState implements ReadingScrollPosition {
     const plan = this._plan;
     if (geometry === null || plan.ids !== this.widget.messageIds) return;
     const scrollTop = geometry.clampScrollTop(geometry.scrollTopFor(this._pixels));
-    if (!mountedRowsStillServe(geometry, plan.start, plan.end, scrollTop, this._viewportHeight)) {
-      const next = rowsToMount(geometry, scrollTop, this._viewportHeight);
+    const h = this._viewportHeight;
+    if (this._firstFrame && mountedRowsCoverView(geometry, plan.start, plan.end, scrollTop, h)) {
+      // The first frame shows what it must; the rest of the margin is mounted after it.
+      if (!this._marginScheduled) {
+        this._marginScheduled = true;
+        // A frame callback runs before that frame is drawn; the task it posts runs after.
+        this._frames().schedulePostFrame(() => {
+          setTimeout(() => {
+            this._firstFrame = false;
+            if (this.mounted) this._ensureRowsCover();
+          }, 0);
+        });
+      }
+      return;
+    }
+    this._firstFrame = false;
+    if (!mountedRowsStillServe(geometry, plan.start, plan.end, scrollTop, h)) {
+      const next = rowsToMount(geometry, scrollTop, h);
       if (next.start !== plan.start || next.end !== plan.end) this._requestRender();
     }
   }

@@ -29,7 +29,8 @@ export function initialAnchorOf(
 ): InitialAnchor | null {
   if (ids.length === 0) return null;
   if (initialAnchorId === null) return { anchorId: ids[ids.length - 1], anchoredAtEnd: true };
-  if (!ids.includes(initialAnchorId)) return { anchorId: ids[0], anchoredAtEnd: false };
+  // Searched from the newest end, where a saved place usually is.
+  if (ids.lastIndexOf(initialAnchorId) < 0) return { anchorId: ids[0], anchoredAtEnd: false };
   return { anchorId: initialAnchorId, anchoredAtEnd: false };
 }
 
@@ -53,7 +54,7 @@ export function initialJumpShown(
 ): boolean {
   if (hasNewer) return true;
   if (anchoredAtEnd || anchorId === null) return false;
-  const at = ids.indexOf(anchorId);
+  const at = ids.lastIndexOf(anchorId);
   if (at < 0) return false;
   return ids.length - at >= 5;
 }
@@ -227,12 +228,35 @@ export function mountedRowsStillServe(
   return coversTop && coversBottom && (notTooWide || end - start <= 1);
 }
 
+/**
+ * The margin of a viewport's first frame: the rows it shows and a little more. The rows of the
+ * full margin follow after that frame, so a chat opened shows its rows without waiting for rows
+ * off screen.
+ */
+export const FIRST_FRAME_MARGIN_PX = 48;
+
 export function rowsToMount(
   geometry: ReadingGeometry,
   scrollTop: number,
   viewportHeight: number,
+  margin: number = MOUNT_MARGIN_PX,
 ): { start: number; end: number } {
-  return geometry.rowsMeeting(scrollTop - MOUNT_MARGIN_PX, scrollTop + viewportHeight + MOUNT_MARGIN_PX);
+  return geometry.rowsMeeting(scrollTop - margin, scrollTop + viewportHeight + margin);
+}
+
+/** Whether the mounted rows [start, end) cover the visible band of a viewport at `scrollTop`. */
+export function mountedRowsCoverView(
+  geometry: ReadingGeometry,
+  start: number,
+  end: number,
+  scrollTop: number,
+  viewportHeight: number,
+): boolean {
+  const n = geometry.length;
+  if (n === 0 || start < 0 || end > n || end <= start) return false;
+  const coversTop = start === 0 || geometry.rowTop(start) <= scrollTop;
+  const coversBottom = end === n || geometry.rowBottom(end - 1) >= scrollTop + viewportHeight;
+  return coversTop && coversBottom;
 }
 
 /** One mounted row as a report sees it, top to bottom, in viewport-relative pixels. */

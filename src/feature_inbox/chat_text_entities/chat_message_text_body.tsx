@@ -13,6 +13,7 @@ import {
   type ParsedChatTextMessage,
 } from './chat_text_records';
 import { _buildSegments, type _InlineSegment } from './chat_text_segments';
+import './chat_message_text_body.css';
 
 const MONOSPACE = 'ui-monospace, SFMono-Regular, Menlo, Consolas, "Liberation Mono", monospace';
 
@@ -51,10 +52,7 @@ export function ChatMessageTextBody(props: ChatMessageTextBodyProps) {
     />
   );
   return (
-    <div
-      className="chat-text-body"
-      style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}
-    >
+    <div className="chat-text-body chat-text-blocks">
       {parsed.blocks.map((block, index) => {
         const key = `${index}:${block.start}`;
         switch (block.kind) {
@@ -211,11 +209,11 @@ export function _InlineRichLine({
       </span>
     );
   });
+  // The line wraps as typed and anywhere a word is too long (chat_message_text_body.css); the
+  // base style cannot change that.
+  const { whiteSpace: _whiteSpace, overflowWrap: _overflowWrap, ...lineStyle } = baseStyle;
   return (
-    <div
-      className="chat-text-line"
-      style={{ ...baseStyle, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}
-    >
+    <div className="chat-text-line chat-text-wrapped" style={lineStyle}>
       {children}
     </div>
   );

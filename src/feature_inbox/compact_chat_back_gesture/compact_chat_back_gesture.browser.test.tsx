@@ -152,7 +152,10 @@ describe('CompactChatBackGesture in Chromium', () => {
     await vi.waitFor(() => expect((chat as HTMLElement).style.transform).toBe(''));
     expect(getComputedStyle(chat).transform).toBe('none');
     pointer(chat, 'pointerup', 160);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The lift finds no swipe: nothing settles towards a back, and none comes.
+    expect(controller.settling).toBe(false);
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    expect(controller.progress).toBe(0);
     expect(onBack).not.toHaveBeenCalled();
   });
 
@@ -167,9 +170,10 @@ describe('CompactChatBackGesture in Chromium', () => {
 
   it('a pointer held still for a long press, or taken by a control inside, is not a back swipe', async () => {
     const { controller, chat } = await mount();
-    pointer(chat, 'pointerdown', 20);
-    await new Promise((resolve) => setTimeout(resolve, 550));
-    pointer(chat, 'pointermove', 150);
+    // Held still past the long press (by the events' own times) before it moves.
+    const downAt = performance.now();
+    pointer(chat, 'pointerdown', 20, { at: downAt });
+    pointer(chat, 'pointermove', 150, { at: downAt + 550 });
     expect(controller.progress).toBe(0);
     pointer(chat, 'pointerup', 150);
     // A row's own drag captures the pointer on its element: the moves then come from it.

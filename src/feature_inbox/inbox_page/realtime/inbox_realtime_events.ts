@@ -23,6 +23,10 @@ import type { EventEnvelope } from '../../../nuv_shared_contracts/event_envelope
 import type { MessageDto } from '../../../nuv_shared_contracts/message_dto';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import { InboxPushProvisionalReceived } from '../../inbox_bloc/inbox_event';
+import {
+  _addLiveChatListEvent,
+  _dispatchLiveMessageMutation,
+} from '../messages/data/inbox_live_message_redraws';
 import { _desktopMessageText } from '../messages/data/inbox_message_read_and_text';
 import {
   _messageReconciliationTargetId,
@@ -276,14 +280,14 @@ function _onMessageCreated(
       attention: mention ? 'mention' : 'normal',
     });
     const incoming = message.senderId !== state._myUserId;
-    state._bloc.add(new InboxPushProvisionalReceived(signal, incoming));
+    _addLiveChatListEvent(state, new InboxPushProvisionalReceived(signal, incoming));
     if (incoming) {
       void _playRealtimeIncomingSound(state, mention, message.messageId, peerId).catch(
         _reportBackground('incoming sound'),
       );
     }
     if (state._messagesByPeer.has(peerId)) {
-      _dispatchViewMutation(
+      _dispatchLiveMessageMutation(
         state,
         () =>
           _replaceMessageInPeer(

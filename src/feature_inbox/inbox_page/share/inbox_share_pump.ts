@@ -24,7 +24,6 @@ import { _humanizeApiException } from '../ports/inbox_page_action_ops';
 import { _reportBackground } from '../realtime/inbox_background_report';
 import { _syncCollectionForPeer } from '../shell/inbox_collection_view_ops';
 import { _dispatchViewMutation } from '../state/inbox_page_mutations';
-import type { _InboxPageState } from '../state/inbox_page_state';
 import type {
   InboxChatListSlice,
   InboxComposerSlice,
@@ -39,7 +38,15 @@ import type {
  * Handles the oldest queued payload; true when it took one (the scheduler then re-arms for the
  * next), false when there was none or another run is busy (that one re-arms).
  */
-export async function _pumpPendingSharePayloads(state: _InboxPageState): Promise<boolean> {
+export async function _pumpPendingSharePayloads(
+  state: InboxChatListSlice &
+    InboxShellSlice &
+    InboxTimelineSlice &
+    InboxComposerSlice &
+    InboxMessageActionsSlice &
+    InboxShellDialogsSlice &
+    InboxRealtimeSlice,
+): Promise<boolean> {
   if (!state.mounted || state._sharePumpBusy) return false;
   const payload = state.props.shareIntakeRuntime.consumeNextPayload();
   if (payload === null || payload.length === 0) return false;
@@ -53,7 +60,13 @@ export async function _pumpPendingSharePayloads(state: _InboxPageState): Promise
 }
 
 export async function _handleIncomingSharePayload(
-  state: _InboxPageState,
+  state: InboxChatListSlice &
+    InboxShellSlice &
+    InboxTimelineSlice &
+    InboxComposerSlice &
+    InboxMessageActionsSlice &
+    InboxShellDialogsSlice &
+    InboxRealtimeSlice,
   payload: AppSharePayload,
 ): Promise<void> {
   const candidates = _availableForwardTargets(state);

@@ -5,35 +5,15 @@ import { NuvLocalizations } from '../../../app_localization/nuv_localizations';
 import { InboxFloatingNotices } from './inbox_floating_notices';
 import type { InboxPageProps } from './inbox_page_props';
 import { _InboxPageStateFields } from './inbox_page_state_fields';
-import type {
-  InboxChatListSlice,
-  InboxComposerSlice,
-  InboxRealtimeSlice,
-  InboxShellDialogsSlice,
-  InboxShellSlice,
-  InboxTimelineSlice,
-  InboxTopBarSlice,
-} from './inbox_page_slice_types';
 
 /** The page's lifecycle group, handed in by whoever creates the state (`createInboxPageState`). */
 export interface InboxPageLifecycleHooks {
   initialize(state: _InboxPageState): void;
   update(state: _InboxPageState, old: InboxPageProps): void;
-  appLifecycleChanged(
-    state: InboxShellSlice & InboxTimelineSlice & InboxComposerSlice,
-    lifecycle: AppLifecycleState,
-  ): void;
-  metricsChanged(state: InboxShellSlice & InboxTimelineSlice): void;
+  appLifecycleChanged(state: _InboxPageState, lifecycle: AppLifecycleState): void;
+  metricsChanged(state: _InboxPageState): void;
   authSessionChanged(state: _InboxPageState): void;
-  dispose(
-    state: InboxChatListSlice &
-      InboxShellSlice &
-      InboxTimelineSlice &
-      InboxComposerSlice &
-      InboxTopBarSlice &
-      InboxShellDialogsSlice &
-      InboxRealtimeSlice,
-  ): void;
+  dispose(state: _InboxPageState): void;
 }
 
 /**

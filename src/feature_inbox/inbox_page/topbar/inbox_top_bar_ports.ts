@@ -5,7 +5,6 @@ import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import { type _InboxCategory, _categoryFor } from '../shell/collection_rows';
 import { _clearBulkSelectionMode } from '../shell/runtime/bulk_message_selection';
 import { _deleteSelectedMessagesForPeer } from '../shell/runtime/message_deletion';
-import type { _InboxPageState } from '../state/inbox_page_state';
 import type {
   InboxChatListSlice,
   InboxComposerSlice,
@@ -46,7 +45,14 @@ export function _runContextAction(
   else if (run === 'composePicker') void _creation().then((c) => c._openComposePicker(state));
 }
 
-type _PeerInfoSheetOpener = (state: _InboxPageState, row: PeerListItem) => Promise<void>;
+type _PeerInfoSheetOpener = (
+  state: InboxChatListSlice &
+    InboxShellSlice &
+    InboxTimelineSlice &
+    InboxMessageActionsSlice &
+    InboxShellDialogsSlice,
+  row: PeerListItem,
+) => Promise<void>;
 
 /**
  * The information sheet of each kind of chat, by the row's category. A kind without an entry has
@@ -74,7 +80,14 @@ export function _supportsPeerInfoSheet(_state: InboxPageCore, row: PeerListItem)
 }
 
 /** Opens the chat's information sheet; completes when it closes. */
-export async function _openPeerInfoSheet(state: _InboxPageState, row: PeerListItem): Promise<void> {
+export async function _openPeerInfoSheet(
+  state: InboxChatListSlice &
+    InboxShellSlice &
+    InboxTimelineSlice &
+    InboxMessageActionsSlice &
+    InboxShellDialogsSlice,
+  row: PeerListItem,
+): Promise<void> {
   const open = _peerInfoSheetFor(row);
   if (open !== null && state.mounted) await open(state, row);
 }

@@ -4,19 +4,31 @@ import { MessageTypedMetaDto } from '../../../../nuv_shared_contracts/message_ty
 import type { PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { _resolvePeerItemById } from '../../conversation/inbox_peer_lookup';
-import type { _InboxPageState } from '../../state/inbox_page_state';
 import { _prepareVideoPreview } from '../media/video_preview';
 import { _keepLocalVideoCopy } from './local_video_copy';
 import type { _CapturedVideoCircle, _PendingVideoNoteSend } from './voice_capture_records';
 import { type _RecordedSendOptions, _sendRecordedMessage } from './voice_send';
+import type {
+  InboxChatListSlice,
+  InboxComposerSlice,
+  InboxMessageActionsSlice,
+  InboxRealtimeSlice,
+  InboxShellSlice,
+  InboxTimelineSlice,
+} from '../../state/inbox_page_slice_types';
 
-function _keepLocalCopy(state: _InboxPageState, key: string, capture: _CapturedVideoCircle): void {
+function _keepLocalCopy(state: InboxTimelineSlice, key: string, capture: _CapturedVideoCircle): void {
   _keepLocalVideoCopy(state, key, capture.bytes, capture.contentType);
 }
 
 /** Sends a finished clip to the chat the composer targets; never fails towards the caller. */
 export function _sendVideoCircleMessage(
-  state: _InboxPageState,
+  state: InboxChatListSlice &
+    InboxShellSlice &
+    InboxTimelineSlice &
+    InboxComposerSlice &
+    InboxMessageActionsSlice &
+    InboxRealtimeSlice,
   capture: _CapturedVideoCircle,
   row: PeerListItem,
   options: _RecordedSendOptions = {},
@@ -77,7 +89,15 @@ export function _sendVideoCircleMessage(
 }
 
 /** The retry of a failed video-note row: same id, same clip, same reply. */
-export async function _retryPendingVideoNote(state: _InboxPageState, clientMessageId: string): Promise<void> {
+export async function _retryPendingVideoNote(
+  state: InboxChatListSlice &
+    InboxShellSlice &
+    InboxTimelineSlice &
+    InboxComposerSlice &
+    InboxMessageActionsSlice &
+    InboxRealtimeSlice,
+  clientMessageId: string,
+): Promise<void> {
   const id = trimText(clientMessageId);
   const pending = id === '' ? undefined : state._pendingVideoNoteSends.get(id);
   if (pending === undefined || state._videoNoteSendStates.get(id) === 'pending') return;

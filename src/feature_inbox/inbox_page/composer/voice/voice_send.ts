@@ -19,13 +19,21 @@ import { _appendDesktopMessage, _replaceMessageInPeer } from '../../messages/dat
 import { _effectiveReplyToId } from '../../messages/replies/inbox_reply_thread_rules';
 import { _humanizeApiException } from '../../ports/inbox_page_action_ops';
 import { _dispatchViewMutation, _recoveryOwner } from '../../state/inbox_page_mutations';
-import type { _InboxPageState } from '../../state/inbox_page_state';
 import { _emitPeerActivity } from '../composer_input_ops';
 import { _canUseDirectE2eeAttachmentFlow, _prepareAttachmentForPickedFile } from '../media/attachment_upload';
 import type { _PreparedAttachment } from '../media/picked_media_file';
 import { _clearMediaRecovery, _persistMediaRecovery } from './media_recovery';
 import { _buildWaveform, type _PendingVoiceSend, type _RecordedVoiceCapture } from './voice_capture_records';
 import type { InboxSendState } from '../../state/inbox_page_state_fields';
+import type {
+  InboxChatListSlice,
+  InboxComposerSlice,
+  InboxMessageActionsSlice,
+  InboxPageCore,
+  InboxRealtimeSlice,
+  InboxShellSlice,
+  InboxTimelineSlice,
+} from '../../state/inbox_page_slice_types';
 
 const UPLOAD_ACTIVITY = 'uploading_voice';
 
@@ -38,7 +46,7 @@ export interface _RecordedSendOptions {
 
 /** The cancel token of one upload: aborted when the account changes; released when done. */
 export function _uploadCancelToken(
-  state: _InboxPageState,
+  state: InboxPageCore,
   owner: string,
 ): { readonly signal: AbortSignal; release(): void } {
   const controller = new AbortController();
@@ -50,7 +58,7 @@ export function _uploadCancelToken(
 
 /** Uploads a recording through the composer's attachment upload, for the given account only. */
 export function _prepareRecordedAttachment(
-  state: _InboxPageState,
+  state: InboxPageCore,
   encrypt: boolean,
   expectedOwner: string,
   capture: _RecordedVoiceCapture,
@@ -69,7 +77,7 @@ export function _prepareRecordedAttachment(
 }
 
 /** The notice of a failed recorded send. */
-export function _recordedSendErrorText(state: _InboxPageState, error: unknown): string {
+export function _recordedSendErrorText(state: InboxPageCore, error: unknown): string {
   if (error instanceof ApiException) return _humanizeApiException(state, error);
   if (error instanceof StateError) return error.message;
   return state._localizations.tr('auth_error_api');
@@ -77,7 +85,7 @@ export function _recordedSendErrorText(state: _InboxPageState, error: unknown): 
 
 /** The reply id of a send: the retry's own, else the chat's reply target now. */
 export function _recordedReplyToId(
-  state: _InboxPageState,
+  state: InboxComposerSlice,
   peerId: string,
   options: _RecordedSendOptions,
 ): string | null {
@@ -85,7 +93,7 @@ export function _recordedReplyToId(
   return _effectiveReplyToId(state, peerId);
 }
 
-export function _clearReplyTargetOf(state: _InboxPageState, peerId: string): void {
+export function _clearReplyTargetOf(state: InboxComposerSlice, peerId: string): void {
   if (state._replyTargetPeerId !== peerId) return;
   state._replyTargetPeerId = null;
   state._replyTargetMessageId = null;
@@ -121,7 +129,12 @@ export interface _RecordedSendRoad<P> {
  * Never fails towards the caller.
  */
 export async function _sendRecordedMessage<P>(
-  state: _InboxPageState,
+  state: InboxChatListSlice &
+    InboxShellSlice &
+    InboxTimelineSlice &
+    InboxComposerSlice &
+    InboxMessageActionsSlice &
+    InboxRealtimeSlice,
   row: PeerListItem,
   capture: _RecordedVoiceCapture,
   options: _RecordedSendOptions,
@@ -223,7 +236,12 @@ export async function _sendRecordedMessage<P>(
 
 /** Sends a finished recording to the chat the composer targets; never fails towards the caller. */
 export function _sendRecordedVoiceMessage(
-  state: _InboxPageState,
+  state: InboxChatListSlice &
+    InboxShellSlice &
+    InboxTimelineSlice &
+    InboxComposerSlice &
+    InboxMessageActionsSlice &
+    InboxRealtimeSlice,
   row: PeerListItem,
   capture: _RecordedVoiceCapture,
   options: _RecordedSendOptions = {},
@@ -263,7 +281,15 @@ export function _sendRecordedVoiceMessage(
 }
 
 /** The retry of a failed voice row: same id, same bytes, same reply. */
-export async function _retryPendingVoice(state: _InboxPageState, clientMessageId: string): Promise<void> {
+export async function _retryPendingVoice(
+  state: InboxChatListSlice &
+    InboxShellSlice &
+    InboxTimelineSlice &
+    InboxComposerSlice &
+    InboxMessageActionsSlice &
+    InboxRealtimeSlice,
+  clientMessageId: string,
+): Promise<void> {
   const id = trimText(clientMessageId);
   const pending = id === '' ? undefined : state._pendingVoiceSends.get(id);
   if (pending === undefined || state._voiceSendStates.get(id) === 'pending') return;

@@ -10,7 +10,22 @@ import {
   _webCameraController,
 } from './web_media_capture';
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/**
+ * Waits until `seconds` of the stream's media have flowed by the fake device's own clock, so a
+ * recording holds that much however busy the machine is.
+ */
+async function mediaFlowed(stream: MediaStream, kind: 'audio' | 'video', seconds: number): Promise<void> {
+  const probe = document.createElement(kind);
+  probe.muted = true;
+  probe.srcObject = stream;
+  try {
+    await probe.play();
+    await expect.poll(() => probe.currentTime, { timeout: 10_000 }).toBeGreaterThan(seconds);
+  } finally {
+    probe.pause();
+    probe.srcObject = null;
+  }
+}
 
 /** Plays the file in a media element until its position moves; gives the element's duration. */
 async function playsBack(blob: Blob, kind: 'audio' | 'video'): Promise<void> {
@@ -48,7 +63,7 @@ describe('recording on the browser’s fake devices', () => {
       const recorder = new _WebAudioRecorder([type]);
       expect(await recorder.hasPermission()).toBe(true);
       await recorder.start(`recordings/voice_test${recorder.fileSuffix()}`);
-      await sleep(700);
+      await mediaFlowed((recorder as unknown as { stream: MediaStream }).stream, 'audio', 0.7);
       const path = await recorder.stop();
       expect(path).not.toBeNull();
       const blob = _recordedFiles.get(path!)!;
@@ -70,7 +85,7 @@ describe('recording on the browser’s fake devices', () => {
       const stream = camera.previewStream!;
       expect(stream.getVideoTracks().length).toBe(1);
       await camera.startVideoRecording();
-      await sleep(700);
+      await mediaFlowed(stream, 'video', 0.7);
       const clip = await camera.stopVideoRecording();
       await camera.dispose();
       expect(stream.getTracks().every((t) => t.readyState === 'ended')).toBe(true);

@@ -9,9 +9,9 @@ import {
   _inferContentKindFromContentType,
   _fileNameFromXFile,
 } from '../../composer/media/media_content_types';
-import type { _InboxPageState } from '../../state/inbox_page_state';
 import { _formatFileSize } from '../timeline/timeline_labels';
 import { type _ChannelAvatarCropResult, _showChannelAvatarCropDialog } from './channel_avatar_crop_dialog';
+import type { InboxPageCore } from '../../state/inbox_page_slice_types';
 
 /** The largest file the picker takes (exactly this many bytes still pass). */
 export const CHANNEL_AVATAR_MAX_BYTES = 104_857_600;
@@ -27,9 +27,9 @@ export interface _PickedAvatarFile {
 /** What the flow reaches outside itself; tests give their own. */
 export interface _AvatarPickPorts {
   pick(): Promise<_PickedAvatarFile | null>;
-  crop(state: _InboxPageState, bytes: Uint8Array, fileName: string): Promise<_ChannelAvatarCropResult | null>;
+  crop(state: InboxPageCore, bytes: Uint8Array, fileName: string): Promise<_ChannelAvatarCropResult | null>;
   upload(
-    state: _InboxPageState,
+    state: InboxPageCore,
     contentType: string,
     bytes: Uint8Array,
     fileName: string,
@@ -60,7 +60,7 @@ export const _webAvatarPickPorts: _AvatarPickPorts = {
  * uploaded is always the cropped PNG, never the picked file.
  */
 export async function _pickAndUploadAvatarImageUrl(
-  state: _InboxPageState,
+  state: InboxPageCore,
   options: {
     readonly onUploadStateChanged?: (uploading: boolean) => void;
     readonly ports?: _AvatarPickPorts;

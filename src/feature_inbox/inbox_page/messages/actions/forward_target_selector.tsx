@@ -10,8 +10,8 @@ import type { PeerListItem } from '../../../../nuv_shared_contracts/peer_list_it
 import { InboxAvatar, InboxAvatarScope } from '../../avatars/inbox_avatar';
 import { _peerDisplayTitle, _peerInitials, _peerSubtitle } from '../../chat_list/peer_row_texts';
 import { type _InboxCategory, _categoryFor } from '../../shell/collection_rows';
-import type { _InboxPageState } from '../../state/inbox_page_state';
 import './forward_target_selector.css';
+import type { InboxChatListSlice, InboxTimelineSlice } from '../../state/inbox_page_slice_types';
 
 export const FORWARD_TARGET_SHEET_TEST_ID = 'forward-target-sheet';
 
@@ -41,7 +41,7 @@ export function _forwardTargetSections(rows: readonly PeerListItem[]): _ForwardT
 
 /** Asks for the chat; resolves null when the sheet is closed without a choice. */
 export function _showForwardTargetSelector(
-  state: _InboxPageState,
+  state: InboxChatListSlice & InboxTimelineSlice,
   rows: readonly PeerListItem[],
 ): Promise<PeerListItem | null> {
   if (!state.mounted) return Promise.resolve(null);

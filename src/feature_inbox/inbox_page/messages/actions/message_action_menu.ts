@@ -13,7 +13,6 @@ import {
   _setKeyboardSelectedMessage,
   type ScreenPoint,
 } from '../../shell/runtime/keyboard_message_selection';
-import { type _InboxPageState } from '../../state/inbox_page_state';
 import { _openReplyThread, _showRepliesActionLabel } from '../replies/inbox_reply_threads';
 import { _canReactToTimelineMessage, _toggleReactionForMessage } from '../timeline/message_reactions';
 import { type _MessageTimelineModel } from '../timeline/message_timeline_model';
@@ -39,7 +38,15 @@ import {
 } from './message_operations';
 import { _deleteMessageWithAnimation } from '../../shell/runtime/message_deletion';
 import { _editMessageFromContext } from '../../shell/runtime/message_action_privileges';
-import type { InboxComposerSlice, InboxTimelineSlice } from '../../state/inbox_page_slice_types';
+import type {
+  InboxChatListSlice,
+  InboxComposerSlice,
+  InboxMessageActionsSlice,
+  InboxRealtimeSlice,
+  InboxShellDialogsSlice,
+  InboxShellSlice,
+  InboxTimelineSlice,
+} from '../../state/inbox_page_slice_types';
 
 export interface MessageActionMenuRequest {
   readonly anchor: ScreenPoint;
@@ -61,7 +68,13 @@ export interface MessageActionMenuOptions {
 
 /** What a chosen entry runs with. */
 interface _MessageActionContext {
-  readonly state: _InboxPageState;
+  readonly state: InboxChatListSlice &
+    InboxShellSlice &
+    InboxTimelineSlice &
+    InboxComposerSlice &
+    InboxMessageActionsSlice &
+    InboxShellDialogsSlice &
+    InboxRealtimeSlice;
   readonly message: MessageDto;
   readonly peerId: string;
   readonly sticker: StickerItemDto | null;
@@ -127,7 +140,13 @@ export function _messageActionFacts(
 
 /** Builds and shows the menu of a message, then runs the chosen entry. */
 export async function _openDesktopMessageActionMenuForMessage(
-  state: _InboxPageState,
+  state: InboxChatListSlice &
+    InboxShellSlice &
+    InboxTimelineSlice &
+    InboxComposerSlice &
+    InboxMessageActionsSlice &
+    InboxShellDialogsSlice &
+    InboxRealtimeSlice,
   request: MessageActionMenuRequest,
   options: MessageActionMenuOptions = {},
 ): Promise<void> {
@@ -162,7 +181,13 @@ export async function _openDesktopMessageActionMenuForMessage(
 
 /** The touch entry: opens at the row's centre, glass look, no key hints. */
 export function _showMobileMessageActions(
-  state: _InboxPageState,
+  state: InboxChatListSlice &
+    InboxShellSlice &
+    InboxTimelineSlice &
+    InboxComposerSlice &
+    InboxMessageActionsSlice &
+    InboxShellDialogsSlice &
+    InboxRealtimeSlice,
   flags: MessageActionFlags,
   message: MessageDto,
   peerId: string,
@@ -186,7 +211,13 @@ export function _showMobileMessageActions(
 
 /** The pointer entry: opens where the secondary tap was, with key hints. */
 export function _showDesktopMessageActionMenu(
-  state: _InboxPageState,
+  state: InboxChatListSlice &
+    InboxShellSlice &
+    InboxTimelineSlice &
+    InboxComposerSlice &
+    InboxMessageActionsSlice &
+    InboxShellDialogsSlice &
+    InboxRealtimeSlice,
   flags: MessageActionFlags,
   message: MessageDto,
   peerId: string,

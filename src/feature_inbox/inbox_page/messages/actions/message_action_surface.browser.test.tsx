@@ -57,6 +57,11 @@ async function open(more: Parameters<typeof inputs>) {
   return { screen, answer };
 }
 
+const nextFrames = async (count: number) => {
+  for (let i = 0; i < count; i++)
+    await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+};
+
 const column = () => document.querySelector<HTMLElement>('.message-action-column')!.getBoundingClientRect();
 
 describe.each([
@@ -114,14 +119,35 @@ describe('keyboard and answers', () => {
     opener.focus();
     const answer = _presentMessageActionSurface(inputs({ x: 300, y: 300 }));
     await expect.element(page.getByRole('menuitem', { name: /reply/i })).toHaveFocus();
+    await expect
+      .poll(() => getComputedStyle(document.querySelector('.message-action-column')!).opacity)
+      .toBe('1');
     // Escape with a modifier is not a dismissal.
     await userEvent.keyboard('{Shift>}{Escape}{/Shift}');
-    // Longer than the closing would take.
-    await new Promise((resolve) => setTimeout(resolve, 400));
-    expect(document.querySelector('.message-action-column')).not.toBeNull();
+    // A closing would have begun fading the rows by the second frame after the key.
+    await nextFrames(2);
+    expect(getComputedStyle(document.querySelector('.message-action-column')!).opacity).toBe('1');
     await userEvent.keyboard('{Escape}');
     await expect(answer).resolves.toBeNull();
     await expect.poll(() => document.activeElement).toBe(opener);
+  });
+
+  it('takes no click whose press began under it (the lift of the long press that opened it)', async () => {
+    await page.viewport(390, 844);
+    const { answer } = await open([{ x: 195, y: 200 }]);
+    let answered = false;
+    void answer.then(() => (answered = true));
+    const row = document.querySelector<HTMLElement>('[data-action-id="delete"]')!;
+    const reaction = document.querySelector<HTMLElement>('[data-reaction-key]')!;
+    for (const target of [row, reaction]) {
+      target.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, detail: 1 }));
+    }
+    await nextFrames(2);
+    expect(answered).toBe(false);
+    expect(getComputedStyle(document.querySelector('.message-action-column')!).opacity).toBe('1');
+    // A press that begins on a row chooses it.
+    await page.getByRole('menuitem', { name: /chat_action_delete/ }).click();
+    await expect(answer).resolves.toBe('delete');
   });
 
   it('answers null on a tap outside the card and the entry id on a row', async () => {

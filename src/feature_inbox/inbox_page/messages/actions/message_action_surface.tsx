@@ -290,6 +290,10 @@ function MessageActionSurfaceLayout({
     paneBounds: _chatPaneBounds(),
   });
   const glass = inputs.glassStyle && _canBlurBackdrop();
+  // A pointer's click chooses only when its press began on the card: the lift of the long press
+  // that opened the menu may end over a row (the card opens under the finger) and must not choose
+  // it. Keys and assistive technology click without a press (detail 0) and always choose.
+  const pressedOnCard = useRef(false);
   const curved = AppMotionSurfaces.overlayAnimation(t, forward, media);
   const part = (begin: number, end: number): CSSProperties =>
     AppMotionTransitions.fadeSlide(
@@ -320,6 +324,12 @@ function MessageActionSurfaceLayout({
         data-testid="message-action-column"
         data-opens-downward={placement.opensDownward}
         style={column}
+        onPointerDownCapture={() => (pressedOnCard.current = true)}
+        onClickCapture={(event) => {
+          const pressed = pressedOnCard.current;
+          pressedOnCard.current = false;
+          if (event.detail > 0 && !pressed) event.stopPropagation();
+        }}
       >
         {hasReactions ? (
           <div style={part(STRIP_INTERVAL.begin, STRIP_INTERVAL.end)}>

@@ -14,7 +14,6 @@ import {
   _dispatchViewMutation,
   _recoveryOwner,
 } from '../../state/inbox_page_mutations';
-import { type _InboxPageState } from '../../state/inbox_page_state';
 import { _ensureDesktopPreviewMessages } from '../data/inbox_history_loader';
 import { _desktopMessageText } from '../data/inbox_message_read_and_text';
 import { _loadDesktopPreviewPins } from '../data/inbox_message_side_loads';
@@ -294,7 +293,10 @@ export async function _saveMessageToHistoryFromContext(
     state._notices.show(state._localizations.tr('chat_save_snapshot_success'));
 }
 
-export async function _forwardMessageFromContext(state: _InboxPageState, message: MessageDto): Promise<void> {
+export async function _forwardMessageFromContext(
+  state: InboxChatListSlice & InboxShellSlice & InboxTimelineSlice & InboxShellDialogsSlice,
+  message: MessageDto,
+): Promise<void> {
   const id = trimText(message.messageId);
   if (id === '' || !state.mounted) return;
   const l10n = state._localizations;

@@ -20,7 +20,6 @@ import { _showChatPrivacyModePicker } from '../../shell/runtime/chat_privacy_mod
 import type { ScreenPoint } from '../../shell/runtime/keyboard_message_selection';
 import { _dispatchViewMutation, _normalizedAuthUserId } from '../../state/inbox_page_mutations';
 import type { HTMLElementRef } from '../../state/inbox_page_state_fields';
-import type { _InboxPageState } from '../../state/inbox_page_state';
 import { _openPeerInfoSheet, _supportsPeerInfoSheet } from '../../topbar/inbox_top_bar_ports';
 import { _providePeerLifecycle } from '../info/peer_lifecycle_hooks';
 import { ChatContextEntry, ChatContextIcons, _confirmInDialog } from './chat_context_views';
@@ -154,7 +153,13 @@ function _channelFacts(state: InboxChatListSlice): PeerChannelFacts {
 
 /** Selects the row, shows its entries at the anchor and runs the one chosen. */
 export async function _openPeerContextMenu(
-  state: _InboxPageState,
+  state: InboxChatListSlice &
+    InboxShellSlice &
+    InboxTimelineSlice &
+    InboxComposerSlice &
+    InboxMessageActionsSlice &
+    InboxShellDialogsSlice &
+    InboxRealtimeSlice,
   anchor: ScreenPoint,
   row: PeerListItem,
 ): Promise<void> {

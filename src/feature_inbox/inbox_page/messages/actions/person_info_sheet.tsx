@@ -18,7 +18,6 @@ import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { InboxAvatar, InboxAvatarScope } from '../../avatars/inbox_avatar';
 import { _peerInitials } from '../../chat_list/peer_row_texts';
 import { _dispatchViewMutation, _normalizedAuthUserId } from '../../state/inbox_page_mutations';
-import type { _InboxPageState } from '../../state/inbox_page_state';
 import {
   ChatContextDivider,
   ChatContextEntry,
@@ -37,6 +36,7 @@ import {
 import type {
   InboxChatListSlice,
   InboxPageCore,
+  InboxShellDialogsSlice,
   InboxShellSlice,
   InboxTimelineSlice,
 } from '../../state/inbox_page_slice_types';
@@ -46,7 +46,10 @@ export const PERSON_SHEET_TEST_ID = 'person-info-sheet';
 type _PersonSheetChoice = 'report' | 'block';
 
 /** Opens the person sheet of a direct chat; completes when it closes. */
-export async function _openPersonInfoSheet(state: _InboxPageState, row: PeerListItem): Promise<void> {
+export async function _openPersonInfoSheet(
+  state: InboxChatListSlice & InboxShellSlice & InboxTimelineSlice & InboxShellDialogsSlice,
+  row: PeerListItem,
+): Promise<void> {
   const peerId = trimText(row.peerId);
   if (peerId === '') return;
   const l10n = state._localizations;

@@ -13,7 +13,10 @@ import { debugPrint } from '../../../../nuv_shared_contracts/debug_print';
 import { Instant } from '../../../../nuv_shared_contracts/instant';
 import { type MessageDto } from '../../../../nuv_shared_contracts/message_dto';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
-import { normalizeMessagesForTimeline } from '../../../chat_message_order/chat_message_order';
+import {
+  isNormalizedTimeline,
+  normalizeMessagesForTimeline,
+} from '../../../chat_message_order/chat_message_order';
 import { type InboxMessagesHost } from './inbox_messages_host';
 
 const TAG = '[NUV.History]';
@@ -105,11 +108,13 @@ export function _queuePeerMessagesCacheWrite(
   // A write that has not started yet takes the newest list instead: a burst of changes to one
   // chat (live messages, a replay after a reconnect) costs one write, not one per change. It
   // waits for the services' window first, so the burst's changes find it waiting.
+  // A normalised list is never changed once made; any other is copied as it stands now.
+  const kept = isNormalizedTimeline(messages) ? messages : Object.freeze([...messages]);
   if (queued !== undefined) {
-    queued.messages = Object.freeze([...messages]);
+    queued.messages = kept;
     return;
   }
-  const entry: { messages: readonly MessageDto[] } = { messages: Object.freeze([...messages]) };
+  const entry: { messages: readonly MessageDto[] } = { messages: kept };
   const byKey = waiting ?? new Map<string, { messages: readonly MessageDto[] }>();
   if (waiting === undefined) _waitingCacheWrites.set(state, byKey);
   byKey.set(key, entry);

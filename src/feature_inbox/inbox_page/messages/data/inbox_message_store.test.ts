@@ -80,6 +80,44 @@ describe('_setPeerMessages', () => {
   });
 });
 
+describe('receipt holders as rows come and go', () => {
+  const list = Array.from({ length: 40 }, (_, i) => msg(`m${i}`, i));
+  type Rows = readonly (typeof list)[number][];
+  it.each<[string, (rows: Rows) => Rows, Record<string, boolean>]>([
+    ['a live message', (rows) => [...rows, msg('n', 100)], { m3: true, m39: true }],
+    ['a removed row', (rows) => rows.filter((m) => m.messageId !== 'm3'), { m3: false, m39: true }],
+    [
+      'a new copy of a row',
+      (rows) => rows.map((m) => (m.messageId === 'm3' ? msg('m3', 3, { text: 'x' }) : m)),
+      { m3: true },
+    ],
+    ['a row that moved to the other chat', (rows) => rows.filter((m) => m.messageId !== 'o1'), { o1: true }],
+    ['the whole window replaced', () => [msg('m39', 39)], { m3: false, m39: true }],
+  ])('%s: a holder goes only when no chat lists its message', (_name, change, kept) => {
+    const rig = createTestRig();
+    _setPeerMessages(rig.host, 'p1', [...list, msg('o1', 50)]);
+    _setPeerMessages(rig.host, 'p2', [msg('o1', 50)]);
+    const holders = new Map(['m3', 'm39', 'o1'].map((id) => [id, new ValueNotifier(msg(id, 0))]));
+    for (const [id, holder] of holders) rig.host._messageNotifiers.set(id, holder);
+    // A first change looks through every chat; the next ones only at the rows that left.
+    _setPeerMessages(rig.host, 'p2', [msg('o1', 50)]);
+    _setPeerMessages(rig.host, 'p1', change(rig.host._messagesByPeer.get('p1')!));
+    for (const [id, shouldStay] of Object.entries(kept)) {
+      expect([id, rig.host._messageNotifiers.get(id) === holders.get(id)]).toEqual([id, shouldStay]);
+    }
+  });
+
+  it('holders of messages no chat lists go once the holders have doubled', () => {
+    const rig = createTestRig();
+    _setPeerMessages(rig.host, 'p1', list);
+    for (let i = 0; i < 40; i += 1)
+      rig.host._messageNotifiers.set(`gone${i}`, new ValueNotifier(msg(`gone${i}`, 0)));
+    rig.host._messageNotifiers.set('m1', new ValueNotifier(msg('m1', 0)));
+    _setPeerMessages(rig.host, 'p1', [...list, msg('n', 100)]);
+    expect([...rig.host._messageNotifiers.keys()]).toEqual(['m1']);
+  });
+});
+
 describe('_appendDesktopMessage', () => {
   it.each([
     ['open chat near its end: scrolls, not forced', 'p1', true, false, [true]],

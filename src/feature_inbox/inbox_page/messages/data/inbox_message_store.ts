@@ -73,9 +73,62 @@ export function _setPeerMessages(
   state._messagesServices.settleConfirmedSends(normalized);
   state._messagesByPeer.set(peerId, normalized);
   state._messageCountByPeer.set(peerId, normalized.length);
-  // Holders of messages no chat holds any more would only grow.
-  _pruneMessageNotifiers(state._messageNotifiers, state._messagesByPeer.values());
+  _pruneNotifiersOfRowsThatLeft(state, stored ?? [], normalized);
   _queuePeerMessagesCacheWrite(state, peerId, normalized);
+}
+
+/** Per holder map, how many holders it kept after its last full prune. */
+const _heldAfterFullPrune = new WeakMap<object, number>();
+
+/**
+ * Holders of messages no chat holds any more would only grow: the holders of the rows that left
+ * the chat's list go (unless a chat still lists their message). Every chat's lists are looked
+ * through only when the holders doubled since that was last done, so a live message into a long
+ * chat does not walk every chat's messages.
+ */
+function _pruneNotifiersOfRowsThatLeft(
+  state: Pick<InboxMessagesHost, '_messageNotifiers' | '_messagesByPeer'>,
+  before: readonly MessageDto[],
+  after: readonly MessageDto[],
+): void {
+  const notifiers = state._messageNotifiers;
+  if (notifiers.size === 0) return;
+  const held = _heldAfterFullPrune.get(notifiers);
+  if (held === undefined || notifiers.size > 2 * held + 16) {
+    _pruneMessageNotifiers(notifiers, state._messagesByPeer.values());
+    _heldAfterFullPrune.set(notifiers, notifiers.size);
+    return;
+  }
+  // The rows between the start and the end both lists share are the ones that may have left.
+  const n = after.length;
+  const m = before.length;
+  const shorter = Math.min(n, m);
+  let p = 0;
+  while (p < shorter && after[p] === before[p]) p += 1;
+  let s = 0;
+  while (s < shorter - p && after[n - 1 - s] === before[m - 1 - s]) s += 1;
+  for (let i = p; i < m - s; i += 1) {
+    const id = before[i].messageId;
+    const holder = notifiers.get(id);
+    if (holder === undefined || _listedAnywhere(state, id, after, p, n - s)) continue;
+    holder.dispose();
+    notifiers.delete(id);
+  }
+}
+
+function _listedAnywhere(
+  state: Pick<InboxMessagesHost, '_messagesByPeer'>,
+  id: string,
+  after: readonly MessageDto[],
+  from: number,
+  to: number,
+): boolean {
+  // A new copy of the row mostly stands where the old one stood.
+  for (let i = from; i < to; i += 1) if (after[i].messageId === id) return true;
+  for (const list of state._messagesByPeer.values()) {
+    for (let i = 0; i < list.length; i += 1) if (list[i].messageId === id) return true;
+  }
+  return false;
 }
 
 /** Appends one message; the open chat scrolls to its newest end when the list grew. */

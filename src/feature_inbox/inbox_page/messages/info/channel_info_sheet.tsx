@@ -23,7 +23,6 @@ import { _peerInitials } from '../../chat_list/peer_row_texts';
 import { _memberAvatarProvider, _knownUserDisplayName } from '../../conversation/inbox_known_people';
 import { _chatCacheOwnerId } from '../../messages/data/inbox_message_cache_sync';
 import { _normalizedAuthUserId } from '../../state/inbox_page_mutations';
-import type { _InboxPageState } from '../../state/inbox_page_state';
 import { _errorTextFromObject } from '../actions/message_operations_error_text';
 import { _ChannelInfoAdminActions } from './channel_info_admin_actions';
 import { _showChannelTextEditDialog, _showPublicIdentityDialog } from './channel_info_dialogs';
@@ -46,6 +45,7 @@ import type {
   InboxChatListSlice,
   InboxShellDialogsSlice,
   InboxShellSlice,
+  InboxTimelineSlice,
 } from '../../state/inbox_page_slice_types';
 
 /** The user's role on the page: the record's, else the row's, else the page's cached one. */
@@ -61,7 +61,10 @@ export function _normalizedChannelRole(
 }
 
 /** Loads the channel and shows its page; completes when the page closes (at once on failure). */
-export async function _openChannelInfoSheet(page: _InboxPageState, row: PeerListItem): Promise<void> {
+export async function _openChannelInfoSheet(
+  page: InboxChatListSlice & InboxShellSlice & InboxTimelineSlice & InboxShellDialogsSlice,
+  row: PeerListItem,
+): Promise<void> {
   const peerId = trimText(row.peerId);
   if (peerId === '') return;
   const key = `info:${peerId}`;
@@ -89,7 +92,7 @@ export async function _openChannelInfoSheet(page: _InboxPageState, row: PeerList
 }
 
 function ChannelInfoPage(props: {
-  page: _InboxPageState;
+  page: InboxChatListSlice & InboxShellSlice & InboxTimelineSlice & InboxShellDialogsSlice;
   row: PeerListItem;
   channel: ChannelResponse;
   close: () => void;

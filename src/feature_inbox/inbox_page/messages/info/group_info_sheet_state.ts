@@ -13,7 +13,6 @@ import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { PageState } from '../../../../platform/page_state';
 import { _groupTitle } from '../../presentation/inbox_presentation_formats';
 import { _showContactSelectorDialog } from '../../shell/dialogs/contact_selector_dialog';
-import type { _InboxPageState } from '../../state/inbox_page_state';
 import {
   _dispatchViewMutation,
   _normalizedAuthUserId,
@@ -48,10 +47,20 @@ import {
   _requestPeerInfoRefresh,
   type _PeerInfoState,
 } from './peer_info_bloc';
-import type { InboxMessageActionsSlice } from '../../state/inbox_page_slice_types';
+import type {
+  InboxChatListSlice,
+  InboxMessageActionsSlice,
+  InboxShellDialogsSlice,
+  InboxShellSlice,
+  InboxTimelineSlice,
+} from '../../state/inbox_page_slice_types';
 
 export interface GroupInfoSheetProps {
-  readonly page: _InboxPageState;
+  readonly page: InboxChatListSlice &
+    InboxShellSlice &
+    InboxTimelineSlice &
+    InboxMessageActionsSlice &
+    InboxShellDialogsSlice;
   readonly row: PeerListItem;
   readonly chat: ChatResponse;
   /** Closes the page the sheet is on. */

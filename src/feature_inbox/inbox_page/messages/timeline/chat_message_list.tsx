@@ -25,11 +25,9 @@ import { _wrapTimelineMessageMotion } from './animated_message_entry';
 import { _ChatBubbleGeometry } from './chat_bubble_geometry';
 import { _isConversationShown, _onReadingPosition, _onVisibleMessages } from './chat_message_list_reports';
 import {
-  _buildChatMessageRenderEntries,
   type _ChatMessageRenderEntry,
-  _messagesById,
-  _replyCounts,
   _resolveRenderEntryReplyCount,
+  _timelineRowsFor,
   representative,
 } from './chat_message_render_entries';
 import { _messageListKeyDelta, _scrollMessagesBy } from './chat_scroll_ops';
@@ -75,31 +73,56 @@ export function _initialAnchor(
   return { id: wanted, offset: saved?.offset ?? 0, provisional: false };
 }
 
+/**
+ * The owner of each chat's rows, per page: a chat opened again (switching between chats) builds
+ * its rows from those it had, instead of walking its whole history again.
+ */
+const rowsOwners = new WeakMap<object, Map<string, object>>();
+
+function _rowsOwnerOf(state: object, peerId: string): object {
+  let owners = rowsOwners.get(state);
+  if (owners === undefined) rowsOwners.set(state, (owners = new Map<string, object>()));
+  let owner = owners.get(peerId);
+  if (owner === undefined) owners.set(peerId, (owner = {}));
+  return owner;
+}
+
+/**
+ * The width the last list measured. A list opened next (another chat in the same pane) starts
+ * with it, so that its first rows are not built again once it has measured itself.
+ */
+let lastListWidth = 0;
+
 export function ChatMessageList(props: ChatMessageListProps) {
   const { state, peerId, messages, palette, localizations } = props;
   const t = useAppTheme();
   const desktop = useIsDesktopPlatform();
-  const [width, setWidth] = useState(0);
+  const [width, setWidth] = useState(lastListWidth);
   const box = useRef<HTMLDivElement | null>(null);
   useLayoutEffect(() => {
     const element = box.current;
     if (element === null) return;
-    setWidth(element.getBoundingClientRect().width);
+    const measure = (next: number) => {
+      if (next > 0) lastListWidth = next;
+      setWidth(next);
+    };
+    measure(element.getBoundingClientRect().width);
     if (typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver((records) => {
-      for (const record of records) setWidth(record.contentRect.width);
+      for (const record of records) measure(record.contentRect.width);
     });
     observer.observe(element);
     return () => observer.disconnect();
   }, []);
 
-  const entries = useMemo(
-    () => _buildChatMessageRenderEntries(messages, (m) => _typedMeta(state, m)),
-    [messages, state],
+  // A chat's rows are built from the rows it had before, kept per chat of the page: a live
+  // message makes only the rows around it again, and a chat opened again finds its rows.
+  const rowsOwner = _rowsOwnerOf(state, peerId);
+  const timelineRows = useMemo(
+    () => _timelineRowsFor(rowsOwner, messages, (m) => _typedMeta(state, m)),
+    [rowsOwner, messages, state],
   );
-  const byId = useMemo(() => _messagesById(messages), [messages]);
-  const counts = useMemo(() => _replyCounts(messages), [messages]);
-  const ids = useMemo(() => entries.map((entry) => entry.message.messageId), [entries]);
+  const { entries, ids, messagesById: byId, replyCounts: counts } = timelineRows;
 
   const horizontal = t.useFlatMobileChrome ? 12 : t.appSpace(8);
   const selecting = state._bulkSelectionActive && state._bulkSelectionPeerId === peerId;

@@ -25,6 +25,10 @@ function _albumKey(meta: MessageTypedMetaDto): string {
   return typeof value === 'string' ? trimText(value) : '';
 }
 
+function _isAlbumMember(meta: MessageTypedMetaDto): boolean {
+  return (meta.type === 'photo' || meta.type === 'video') && _albumKey(meta) !== '';
+}
+
 function _albumIndex(meta: MessageTypedMetaDto): number {
   const value = meta.payload['media_group_index'];
   return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : MISSING_ALBUM_INDEX;
@@ -95,9 +99,15 @@ export function representative(
   id: string | null | undefined,
 ): string | null {
   if (id === null || id === undefined) return null;
-  for (const entry of entries) {
-    if (entry.message.messageId === id) return entry.message.messageId;
-    if (entry.mediaGroupItems?.some((m) => m.messageId === id) === true) return entry.message.messageId;
+  // Indexed loops: this runs over a long chat's rows on every build.
+  for (let i = 0; i < entries.length; i += 1) {
+    const entry = entries[i];
+    if (entry.message.messageId === id) return id;
+    const members = entry.mediaGroupItems;
+    if (members === null) continue;
+    for (let k = 0; k < members.length; k += 1) {
+      if (members[k].messageId === id) return entry.message.messageId;
+    }
   }
   return id;
 }
@@ -119,6 +129,11 @@ export function _shouldShowTimeUnderMessage(message: MessageDto, next: MessageDt
   return (
     Math.abs(next.createdAt.epochMicroseconds - message.createdAt.epochMicroseconds) >= MICROS_PER_MINUTE
   );
+}
+
+/** What the rows read of the chat's messages by id. */
+export interface _Lookup<V> {
+  get(key: string): V | undefined;
 }
 
 /** Trimmed id to message; a later duplicate replaces an earlier one. */
@@ -143,7 +158,7 @@ export function _replyCounts(messages: readonly MessageDto[]): Map<string, numbe
 
 export function _resolveRenderEntryReplyCount(
   entry: _ChatMessageRenderEntry,
-  counts: ReadonlyMap<string, number>,
+  counts: _Lookup<number>,
 ): number {
   const members = entry.mediaGroupItems;
   if (members !== null && members.length > 0) {
@@ -152,4 +167,221 @@ export function _resolveRenderEntryReplyCount(
     return sum;
   }
   return counts.get(trimText(entry.message.messageId)) ?? 0;
+}
+
+// ------------------------------------------------------------------------------------------------
+// Rows built from the previous list's: a live message changes a few rows of a long chat.
+
+/** Changes a look-up holds over its full map before it is built in full again. */
+const _LOOKUP_CHANGES = 256;
+/** Past this many changed rows a list is built in full (it is a new window, not an edit). */
+const _INCREMENTAL_ROWS = 256;
+
+/** A full map and the changes made since it was built (undefined: gone). Never mutated. */
+class _ChangedLookup<V> implements _Lookup<V> {
+  constructor(
+    private readonly base: ReadonlyMap<string, V>,
+    private readonly changes: ReadonlyMap<string, V | undefined>,
+  ) {}
+
+  get(key: string): V | undefined {
+    return this.changes.has(key) ? this.changes.get(key) : this.base.get(key);
+  }
+
+  /** The look-up with `updates` applied. */
+  with(updates: ReadonlyMap<string, V | undefined>): _ChangedLookup<V> {
+    if (updates.size === 0) return this;
+    if (this.changes.size + updates.size <= _LOOKUP_CHANGES) {
+      return new _ChangedLookup(this.base, new Map([...this.changes, ...updates]));
+    }
+    const full = new Map<string, V>(this.base);
+    for (const [key, value] of [...this.changes, ...updates]) {
+      if (value === undefined) full.delete(key);
+      else full.set(key, value);
+    }
+    return new _ChangedLookup<V>(full, new Map<string, V | undefined>());
+  }
+}
+
+/**
+ * The timeline's rows of one chat's list with the look-ups the rows read. `next` builds the rows
+ * of a list made from this one by a few changes (a live message, an edit, a removal) from these
+ * rows: rows before and after the change are kept, only the rows around it are made again, and
+ * the look-ups take only the changed messages. The result is what a full build gives.
+ */
+export class _ChatTimelineRows {
+  private constructor(
+    readonly messages: readonly MessageDto[],
+    readonly entries: readonly _ChatMessageRenderEntry[],
+    /** The lead message id of each row. */
+    readonly ids: readonly string[],
+    readonly messagesById: _Lookup<MessageDto>,
+    readonly replyCounts: _Lookup<number>,
+    // Whether two listed messages share a trimmed id (then every change builds in full).
+    private readonly duplicateIds: boolean,
+  ) {}
+
+  static build(
+    messages: readonly MessageDto[],
+    typedMeta: (message: MessageDto) => MessageTypedMetaDto,
+  ): _ChatTimelineRows {
+    const entries = _buildChatMessageRenderEntries(messages, typedMeta);
+    const byId = _messagesById(messages);
+    let keyed = 0;
+    for (const message of messages) if (trimText(message.messageId) !== '') keyed += 1;
+    return new _ChatTimelineRows(
+      messages,
+      entries,
+      entries.map((entry) => entry.message.messageId),
+      new _ChangedLookup(byId, new Map()),
+      new _ChangedLookup(_replyCounts(messages), new Map()),
+      keyed !== byId.size,
+    );
+  }
+
+  /** The rows of `messages`, from these rows when it differs from their list in a few rows. */
+  next(
+    messages: readonly MessageDto[],
+    typedMeta: (message: MessageDto) => MessageTypedMetaDto,
+  ): _ChatTimelineRows {
+    if (messages === this.messages) return this;
+    return this._incremental(messages, typedMeta) ?? _ChatTimelineRows.build(messages, typedMeta);
+  }
+
+  private _incremental(
+    messages: readonly MessageDto[],
+    typedMeta: (message: MessageDto) => MessageTypedMetaDto,
+  ): _ChatTimelineRows | null {
+    if (this.duplicateIds) return null;
+    const old = this.messages;
+    const n = messages.length;
+    const m = old.length;
+    const shorter = Math.min(n, m);
+    // The rows both lists share at their start and at their end (the same records).
+    let p = 0;
+    while (p < shorter && messages[p] === old[p]) p += 1;
+    let s = 0;
+    while (s < shorter - p && messages[n - 1 - s] === old[m - 1 - s]) s += 1;
+    const removed = old.slice(p, m - s);
+    const added = messages.slice(p, n - s);
+    if (removed.length + added.length > _INCREMENTAL_ROWS) return null;
+    // An album member changed may be folded into a row anywhere before it.
+    for (const message of removed) if (_isAlbumMember(typedMeta(message))) return null;
+    const addedMeta = added.map(typedMeta);
+    if (addedMeta.some(_isAlbumMember)) return null;
+
+    // The look-ups: gone ids first, then the added messages (an id listed twice builds in full).
+    const idChanges = new Map<string, MessageDto | undefined>();
+    for (const message of removed) {
+      const id = trimText(message.messageId);
+      if (id !== '') idChanges.set(id, undefined);
+    }
+    for (const message of added) {
+      const id = trimText(message.messageId);
+      if (id === '') continue;
+      if (idChanges.get(id) !== undefined) return null;
+      if (!idChanges.has(id) && this.messagesById.get(id) !== undefined) return null;
+      idChanges.set(id, message);
+    }
+    const countChanges = new Map<string, number | undefined>();
+    const count = (message: MessageDto, by: number) => {
+      const target = trimText(message.replyToId ?? '');
+      if (target === '') return;
+      const now = (countChanges.has(target) ? countChanges.get(target) : this.replyCounts.get(target)) ?? 0;
+      countChanges.set(target, now + by === 0 ? undefined : now + by);
+    };
+    for (const message of removed) count(message, -1);
+    for (const message of added) count(message, 1);
+
+    // Rows led by a message before the change, rows led by one after it (by index of the old list).
+    const entries = this.entries;
+    const headEnd = _firstEntryAt(entries, p);
+    const tailStart = _firstEntryAt(entries, m - s);
+    const shift = n - m;
+    // Both lists are made at their final length: a long chat's rows are copied once.
+    const tailLength = entries.length - tailStart;
+    const size = headEnd + added.length + tailLength;
+    const out = new Array<_ChatMessageRenderEntry>(size);
+    const ids = new Array<string>(size);
+    for (let i = 0; i < headEnd; i += 1) {
+      out[i] = entries[i];
+      ids[i] = this.ids[i];
+    }
+    let previous = headEnd > 0 ? entries[headEnd - 1].message : null;
+    const firstAfter = tailLength > 0 ? entries[tailStart].message : null;
+    const after = added.length > 0 ? added[0] : firstAfter;
+    if (headEnd > 0 && entries[headEnd - 1].next !== after) {
+      const last = entries[headEnd - 1];
+      out[headEnd - 1] = new _ChatMessageRenderEntry(
+        last.message,
+        last.index,
+        last.previous,
+        after,
+        last.mediaGroupItems,
+      );
+    }
+    // Every added message is a row of its own (album members built in full above).
+    let at = headEnd;
+    for (let i = 0; i < added.length; i += 1) {
+      const next = i + 1 < added.length ? added[i + 1] : firstAfter;
+      out[at] = new _ChatMessageRenderEntry(added[i], p + i, previous, next, null);
+      ids[at] = added[i].messageId;
+      previous = added[i];
+      at += 1;
+    }
+    for (let i = tailStart; i < entries.length; i += 1) {
+      const entry = entries[i];
+      const before = i === tailStart ? previous : entry.previous;
+      out[at] =
+        shift === 0 && before === entry.previous
+          ? entry
+          : new _ChatMessageRenderEntry(
+              entry.message,
+              entry.index + shift,
+              before,
+              entry.next,
+              entry.mediaGroupItems,
+            );
+      ids[at] = this.ids[i];
+      at += 1;
+    }
+    return new _ChatTimelineRows(
+      messages,
+      out,
+      ids,
+      (this.messagesById as _ChangedLookup<MessageDto>).with(idChanges),
+      (this.replyCounts as _ChangedLookup<number>).with(countChanges),
+      false,
+    );
+  }
+}
+
+/** The first of the entries (in list order) whose message stands at `index` or later. */
+function _firstEntryAt(entries: readonly _ChatMessageRenderEntry[], index: number): number {
+  let lo = 0;
+  let hi = entries.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (entries[mid].index < index) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+const _lastRows = new WeakMap<object, _ChatTimelineRows>();
+
+/**
+ * The rows of `messages` for one list view (`owner`): built from the rows it had for its list
+ * before, so a list that changed in a few rows costs those rows.
+ */
+export function _timelineRowsFor(
+  owner: object,
+  messages: readonly MessageDto[],
+  typedMeta: (message: MessageDto) => MessageTypedMetaDto,
+): _ChatTimelineRows {
+  const last = _lastRows.get(owner);
+  const rows =
+    last === undefined ? _ChatTimelineRows.build(messages, typedMeta) : last.next(messages, typedMeta);
+  _lastRows.set(owner, rows);
+  return rows;
 }

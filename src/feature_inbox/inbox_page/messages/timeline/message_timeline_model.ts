@@ -28,7 +28,11 @@ import {
   _hasMessageEditPrivilegeForPeer,
 } from '../../shell/runtime/message_action_privileges';
 import { type _ChatBubbleGeometry } from './chat_bubble_geometry';
-import { _shouldShowTimeUnderMessage, _startsVisualMessageGroup } from './chat_message_render_entries';
+import {
+  type _Lookup,
+  _shouldShowTimeUnderMessage,
+  _startsVisualMessageGroup,
+} from './chat_message_render_entries';
 import { type _StickerSendState } from './message_delivery_status';
 import { _isOutgoingMessage, _typedMeta } from './timeline_typed_meta';
 import { _forwardViewDataFromTypedMeta } from '../surfaces/forward_view_data';
@@ -65,7 +69,7 @@ export interface MessageTimelineModelInputs {
   readonly geometry: _ChatBubbleGeometry;
   readonly canReplyInChat: boolean;
   readonly canPinInChat: boolean;
-  readonly messagesById: ReadonlyMap<string, MessageDto>;
+  readonly messagesById: _Lookup<MessageDto>;
   readonly replyCount: number;
   readonly isDesktop: boolean;
   readonly theme: TimelineThemeValues;
@@ -120,7 +124,7 @@ export class _MessageTimelineModel {
   get canPinInChat(): boolean {
     return this.inputs.canPinInChat;
   }
-  get messagesById(): ReadonlyMap<string, MessageDto> {
+  get messagesById(): _Lookup<MessageDto> {
     return this.inputs.messagesById;
   }
   get replyCount(): number {

@@ -127,11 +127,12 @@ function TimelineRowContent({ model, bubble }: { model: _MessageTimelineModel; b
   const outgoing = model.isOutgoing;
   const focused = model.page._messageListZoneFocused;
   const highlighted = model.replyHighlighted;
+  // Without a highlight or the keyboard's selection the frame is the class's transparent one.
   const frame = highlighted
     ? `2px solid ${tokenAlpha(palette, 'accent', 0.9)}`
     : model.keyboardSelected
       ? `${focused ? 2 : 1}px solid ${tokenAlpha(palette, 'accent', focused ? 0.9 : 0.45)}`
-      : '2px solid transparent';
+      : null;
   const width = model.reserveSenderAvatar
     ? Math.max(180, model.geometry.maxBubbleWidth - 52)
     : model.geometry.maxBubbleWidth;
@@ -169,10 +170,11 @@ function TimelineRowContent({ model, bubble }: { model: _MessageTimelineModel; b
         <div
           className="timeline-highlight"
           data-highlighted={highlighted ? 'true' : undefined}
-          style={{
-            outline: frame,
-            background: highlighted ? tokenAlpha(palette, 'accent', 0.14) : undefined,
-          }}
+          style={
+            frame === null
+              ? undefined
+              : { outline: frame, background: highlighted ? tokenAlpha(palette, 'accent', 0.14) : undefined }
+          }
         >
           {model.replyPreview !== null ? (
             <ReplyPreviewBar
@@ -279,7 +281,7 @@ function TimelineTile({ model, bubble }: { model: _MessageTimelineModel; bubble:
       }
       onCopy={protectedRow ? blockCopy : undefined}
       onCut={protectedRow ? blockCopy : undefined}
-      style={{ paddingTop: model.topGap, paddingBottom: 1, userSelect: protectedRow ? 'none' : undefined }}
+      style={{ paddingTop: model.topGap, userSelect: protectedRow ? 'none' : undefined }}
     >
       <TimelineRowContent model={model} bubble={shown} />
     </div>

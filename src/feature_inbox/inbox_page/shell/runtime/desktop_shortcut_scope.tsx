@@ -18,8 +18,12 @@ import {
 } from './desktop_shortcut_bindings';
 import { _handleDesktopEscape } from './local_back_order';
 import type {
+  InboxChatListSlice,
   InboxComposerSlice,
+  InboxMessageActionsSlice,
+  InboxShellDialogsSlice,
   InboxShellSlice,
+  InboxTimelineSlice,
   InboxTopBarSlice,
 } from '../../state/inbox_page_slice_types';
 
@@ -49,7 +53,13 @@ export function _focusMessagesZone(state: InboxShellSlice): void {
   state._messageListZoneFocusNode.requestFocus();
 }
 
-function _openChatInfo(state: _InboxPageState): void {
+function _openChatInfo(
+  state: InboxChatListSlice &
+    InboxShellSlice &
+    InboxTimelineSlice &
+    InboxMessageActionsSlice &
+    InboxShellDialogsSlice,
+): void {
   const peerId = trimText(state._desktopPreviewPeerId ?? '');
   const row = peerId === '' ? null : _resolvePeerItemById(state, peerId);
   if (row !== null && _supportsPeerInfoSheet(state, row)) void _openPeerInfoSheet(state, row);

@@ -16,7 +16,6 @@ import { _replyCountForMessage } from '../../messages/replies/inbox_reply_thread
 import { _forwardViewDataFromTypedMeta } from '../../messages/surfaces/forward_view_data';
 import { _isOutgoingMessage, _typedMeta } from '../../messages/timeline/timeline_typed_meta';
 import { _dispatchViewMutation } from '../../state/inbox_page_mutations';
-import type { _InboxPageState } from '../../state/inbox_page_state';
 import { _messageAnchorOrViewportCenter } from './keyboard_message_selection';
 import { _resolveKeyboardMessageTarget } from './keyboard_message_target';
 import {
@@ -27,6 +26,9 @@ import {
 import type {
   InboxChatListSlice,
   InboxComposerSlice,
+  InboxMessageActionsSlice,
+  InboxRealtimeSlice,
+  InboxShellDialogsSlice,
   InboxShellSlice,
   InboxTimelineSlice,
 } from '../../state/inbox_page_slice_types';
@@ -96,7 +98,13 @@ function _showActionError(state: InboxComposerSlice, text: string): void {
 
 /** Alt+X (no reactions wanted) and Alt+Q (reactions wanted). */
 export async function _openKeyboardMessageActionMenu(
-  state: _InboxPageState,
+  state: InboxChatListSlice &
+    InboxShellSlice &
+    InboxTimelineSlice &
+    InboxComposerSlice &
+    InboxMessageActionsSlice &
+    InboxShellDialogsSlice &
+    InboxRealtimeSlice,
   reactionsWanted: boolean,
 ): Promise<void> {
   const target = _resolveKeyboardMessageTarget(state);
