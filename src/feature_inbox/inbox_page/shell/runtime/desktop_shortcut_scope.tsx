@@ -32,7 +32,9 @@ import type {
 const _messageKeys = () => import('./keyboard_message_actions');
 const _messageMenu = () => import('./keyboard_message_menu');
 
-async function _pasteAttachment(state: _InboxPageState): Promise<void> {
+async function _pasteAttachment(
+  state: InboxChatListSlice & InboxShellSlice & InboxTimelineSlice & InboxComposerSlice & InboxTopBarSlice,
+): Promise<void> {
   const [{ _handleDesktopPasteShortcut }, { _openMediaSheetFor }] = await Promise.all([
     import('../../composer/media/attachment_intake'),
     import('../../composer/media/media_composer_entry'),
