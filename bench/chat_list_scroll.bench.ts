@@ -5,6 +5,7 @@
 import { chromium } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium';
 import { serveBuiltBenchPage } from './built_bench_page';
+import { failAfter } from './bounded';
 
 const FRAMES = 300;
 const STEP_PX = 64;
@@ -70,6 +71,7 @@ function stats(values: number[]) {
   return { max: sorted[sorted.length - 1] ?? 0, median: at(0.5), p95: at(0.95), frames: sorted.length };
 }
 
+failAfter('chat list scroll');
 const served = await serveBuiltBenchPage('bench/chat_list_scroll.html');
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs, headless: true });
 let failed = false;

@@ -4,6 +4,7 @@ import { chromium } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium';
 import { serveBuiltBenchPage } from './built_bench_page';
 import { spreadText } from './harness';
+import { failAfter } from './bounded';
 
 const MAX_MOUNTED = 150;
 const STEP_PX = 1800;
@@ -13,6 +14,7 @@ const OPEN_P99_LIMIT_MS = 100;
 
 const median = (xs: readonly number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
 
+failAfter('chat reading viewport');
 const served = await serveBuiltBenchPage('bench/chat_reading_viewport.html');
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs, headless: true });
 let failed = false;

@@ -5,6 +5,7 @@ import { chromium } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium';
 import { serveBuiltBenchPage } from './built_bench_page';
 import { spreadText } from './harness';
+import { failAfter } from './bounded';
 
 const OPENS = 50;
 const WARMUP = 3;
@@ -15,6 +16,7 @@ function quantile(values: readonly number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
 }
 
+failAfter('chat timeline open');
 const served = await serveBuiltBenchPage('bench/chat_timeline_open.html');
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs, headless: true });
 let failed = false;

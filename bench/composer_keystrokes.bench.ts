@@ -5,6 +5,7 @@ import { chromium } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium';
 import { serveBuiltBenchPage } from './built_bench_page';
 import { spreadText } from './harness';
+import { failAfter } from './bounded';
 
 const KEYS = 200;
 const ROUNDS = 7;
@@ -16,6 +17,7 @@ function median(values: readonly number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? 0;
 }
 
+failAfter('composer keystrokes');
 const served = await serveBuiltBenchPage('bench/composer_keystrokes.html');
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs, headless: true });
 let failed = false;

@@ -7,6 +7,7 @@ import { chromium } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium';
 import { serveBuiltBenchPage } from './built_bench_page';
 import { compare, spreadText } from './harness';
+import { failAfter } from './bounded';
 import { type JsonObject } from '../src/nuv_shared_contracts/json_parsing';
 import { InMemoryPreferencesStore } from '../src/platform/preferences_store';
 import {
@@ -174,5 +175,6 @@ async function historyPage(): Promise<void> {
   );
 }
 
+failAfter('e2ee attachments');
 await uploadEncryption();
 await historyPage();

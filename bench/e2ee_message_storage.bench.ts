@@ -7,12 +7,14 @@ import { chromium } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium';
 import { serveBuiltBenchPage } from './built_bench_page';
 import { spreadText } from './harness';
+import { failAfter } from './bounded';
 
 const ROUNDS = 9;
 const PER_ROUND = 40;
 
 const median = (xs: readonly number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
 
+failAfter('e2ee message storage');
 const served = await serveBuiltBenchPage('bench/e2ee_message_storage.html');
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs, headless: true });
 try {

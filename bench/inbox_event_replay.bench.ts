@@ -4,6 +4,7 @@
 import { chromium } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium';
 import { serveBuiltBenchPage } from './built_bench_page';
+import { failAfter } from './bounded';
 
 // The machine is shared: more rounds keep one busy moment from deciding the median.
 const ROUNDS = 9;
@@ -18,6 +19,7 @@ function summary(values: number[]) {
 const fmt = (s: { median: number; min: number; max: number }) =>
   `median ${s.median.toFixed(1)} ms (min ${s.min.toFixed(1)}, max ${s.max.toFixed(1)})`;
 
+failAfter('inbox event replay');
 const served = await serveBuiltBenchPage('bench/inbox_event_replay.html');
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs, headless: true });
 let failed = false;

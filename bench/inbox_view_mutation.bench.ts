@@ -5,6 +5,7 @@
 import { chromium } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium';
 import { serveBuiltBenchPage } from './built_bench_page';
+import { failAfter } from './bounded';
 
 const ROUNDS = 41;
 const TARGET = 1.5;
@@ -15,6 +16,7 @@ function summary(values: number[]) {
   return { median: at(0.5), p10: at(0.1), p90: at(0.9) };
 }
 
+failAfter('inbox view mutation');
 const served = await serveBuiltBenchPage('bench/inbox_view_mutation.html', { profiling: true });
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs, headless: true });
 let failed = false;

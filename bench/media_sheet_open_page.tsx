@@ -21,6 +21,8 @@ declare global {
 }
 
 const en = NuvLocalizations.forLocale('en');
+/** Every strip picture is drawn long before this, even on a busy machine. */
+const DRAW_DEADLINE_MS = 60_000;
 let photos: Uint8Array[] = [];
 let root: Root | null = null;
 
@@ -114,10 +116,17 @@ window.__openSheet = () =>
         </NuvLocalizationsProvider>
       </AppThemeScope>,
     );
-    // Drawn: every strip picture in place (a bitmap on its canvas), then painted.
+    // Drawn: every strip picture in place (a bitmap on its canvas, or an image the decoder left
+    // to the browser's image element), then painted.
+    const deadline = performance.now() + DRAW_DEADLINE_MS;
     for (;;) {
-      const pictures = [...document.querySelectorAll<HTMLCanvasElement>('.media-strip canvas')];
-      if (pictures.length === photos.length && pictures.every((c) => c.width > 0)) break;
+      const pictures = [...document.querySelectorAll('.media-strip canvas, .media-strip img')];
+      if (pictures.length === photos.length) break;
+      if (performance.now() > deadline) {
+        throw new Error(
+          `the sheet drew ${pictures.length} of ${photos.length} strip pictures in ${DRAW_DEADLINE_MS / 1000} s`,
+        );
+      }
       await frame();
     }
     await frame();

@@ -6,6 +6,7 @@ import { chromium } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium';
 import { serveBuiltBenchPage } from './built_bench_page';
 import { spreadText } from './harness';
+import { failAfter } from './bounded';
 
 const ROUNDS = 7;
 const TARGET = 5;
@@ -13,6 +14,7 @@ const LONG_TASK_MS = 50;
 
 const median = (xs: readonly number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
 
+failAfter('photo optimizer');
 const served = await serveBuiltBenchPage('bench/media_prepare.html');
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs, headless: true });
 let failed = false;

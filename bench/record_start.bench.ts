@@ -6,6 +6,7 @@ import { chromium } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium';
 import { serveBuiltBenchPage } from './built_bench_page';
 import { spreadText } from './harness';
+import { failAfter } from './bounded';
 
 const ROUNDS = 15;
 const TARGET = 1.5;
@@ -15,6 +16,7 @@ function median(values: readonly number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? 0;
 }
 
+failAfter('record start');
 const served = await serveBuiltBenchPage('bench/record_start.html');
 const browser = await chromium.launch({
   executablePath: chromiumPath(),

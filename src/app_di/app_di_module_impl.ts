@@ -161,8 +161,10 @@ export class _AppDiModule implements AppDiModule {
   appPushMessageRuntime = () => {
     // The one place the app's sounds learn their host and the user's switch.
     AppNotificationSoundPlayer.configure(this.pushBridge, this.platform.preferences);
+    // Pushes are taken once an account is signed in (the start-up starts it): the browser's push
+    // host is not part of the sign-in page.
     return new AppPushMessageRuntime(
-      true,
+      false,
       this.pushBridge,
       undefined,
       () => this.platform.preferences.getBool(NOTIFICATION_SOUND_ENABLED_KEY) !== false,

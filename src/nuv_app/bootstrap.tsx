@@ -1,4 +1,5 @@
 import type { Root } from 'react-dom/client';
+import type { AppPushMessageRuntime } from '../app_core/push/app_push_message_runtime';
 import type { AppSessionController } from '../app_core/session/app_session_controller';
 import { _AppDiModule } from '../app_di/app_di_module_impl';
 import { K } from '../app_di/app_service_keys';
@@ -87,6 +88,10 @@ export async function bootstrap(root: Root): Promise<void> {
     webWindowLayoutHostHooks(window),
   );
   await windowLayout.initialize();
+  // Pushes, their launch payload and the worker's notification clicks are for a signed-in account.
+  _whenSignedIn(sl.get(K.appSessionController), () =>
+    (sl.get(K.appPushMessageRuntime) as AppPushMessageRuntime).startNativeIngestion(),
+  );
   const pushBridge = new MethodChannelAppPushNativeBridge(channels);
   const updateOffers = new UpdateOfferRelay();
   const runtime: NuvAppRuntime = {

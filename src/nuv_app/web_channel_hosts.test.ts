@@ -71,10 +71,12 @@ describe('registerWebChannelHosts', () => {
     expect(t.closed).toEqual(['message:m-2']);
   });
 
-  it('turns a notification click posted by the worker into an open event', () => {
+  it('turns a notification click posted by the worker into an open event once pushes are taken', async () => {
     const t = setup();
     const events: unknown[] = [];
     t.channels.eventStream(PUSH_RUNTIME_EVENTS_CHANNEL).subscribe((e) => events.push(e));
+    // The push host comes with the first push call, as the runtime's start makes it.
+    expect(await t.bridge.consumeLaunchPushPayload()).toBeNull();
     t.sw({ type: PUSH_OPEN_MESSAGE_TYPE, payload: { peer_id: 'p-1' } });
     t.sw({ type: 'other', payload: { peer_id: 'p-2' } });
     expect(events).toEqual([{ context: 'open', payload: { peer_id: 'p-1' } }]);

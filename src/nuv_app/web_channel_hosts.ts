@@ -1,8 +1,5 @@
-import {
-  type WebPushEnvironment,
-  WebPushRuntimeHost,
-  browserWebPushEnvironment,
-} from '../app_core/push/web_push_runtime_host';
+import { PUSH_RUNTIME_CHANNEL } from '../app_core/push/app_push_native_bridge';
+import type { WebPushEnvironment } from '../app_core/push/web_push_runtime_host';
 import {
   type WindowLayoutHostWindow,
   registerWebWindowLayoutHost,
@@ -16,13 +13,15 @@ const FILE_EXPORT_CHANNEL = 'nuv/file_export';
 
 /**
  * Puts the browser's hosts behind every platform channel the app calls. Runs before the
- * services are built: the push coordinator and the window layout ask their channels at once.
+ * services are built: the window layout asks its channel at once. The push host comes with the
+ * first push call (the push runtime starts taking pushes once an account is signed in), and from
+ * then on it hears the service worker's notification clicks.
  */
 export function registerWebChannelHosts(
   channels: MethodChannelRegistry,
   win: WindowLayoutHostWindow = window,
-  pushEnvironment: WebPushEnvironment = browserWebPushEnvironment(),
-): { readonly push: WebPushRuntimeHost } {
+  pushEnvironment?: WebPushEnvironment,
+): void {
   registerWebWindowLayoutHost(channels, win);
   if (typeof document !== 'undefined') {
     const doc = document;
@@ -43,6 +42,12 @@ export function registerWebChannelHosts(
     );
   }
   registerWebAppLifecycleHost(channels);
-  const push = WebPushRuntimeHost.register(pushEnvironment, channels);
-  return { push };
+  channels.registerHost(
+    PUSH_RUNTIME_CHANNEL,
+    deferredChannelHost(async () => {
+      const { WebPushRuntimeHost, browserWebPushEnvironment } =
+        await import('../app_core/push/web_push_runtime_host');
+      return new WebPushRuntimeHost(pushEnvironment ?? browserWebPushEnvironment(), channels);
+    }),
+  );
 }

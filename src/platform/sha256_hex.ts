@@ -2,6 +2,11 @@
 // is computed here: WebCrypto only answers asynchronously, and a library would weigh on the
 // start-up for the few short keys hashed there.
 
+import { bytesToHex } from './sha256_hex_async';
+
+// Callers that can wait take the WebCrypto digest straight from sha256_hex_async.ts.
+export { sha256HexAsync } from './sha256_hex_async';
+
 const utf8 = new TextEncoder();
 
 const K = new Uint32Array([
@@ -66,20 +71,7 @@ export function sha256(input: Uint8Array): Uint8Array {
   return out;
 }
 
-function bytesToHex(bytes: Uint8Array): string {
-  let hex = '';
-  for (const byte of bytes) hex += byte.toString(16).padStart(2, '0');
-  return hex;
-}
-
 /** SHA-256 of a text's UTF-8 bytes or of bytes, synchronously (keys, short texts). */
 export function sha256Hex(input: string | Uint8Array): string {
   return bytesToHex(sha256(typeof input === 'string' ? utf8.encode(input) : input));
-}
-
-/** The same digest through WebCrypto, several times faster for large inputs such as images. */
-export async function sha256HexAsync(input: string | Uint8Array): Promise<string> {
-  const bytes = typeof input === 'string' ? utf8.encode(input) : input;
-  const digest = await crypto.subtle.digest('SHA-256', bytes as BufferSource);
-  return bytesToHex(new Uint8Array(digest));
 }

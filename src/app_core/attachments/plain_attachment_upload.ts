@@ -3,7 +3,7 @@
 import type { MessagesApiClient } from '../../app_network/messages/messages_api_client';
 import type { AttachmentDto } from '../../nuv_shared_contracts/attachment_dto';
 import { trimText } from '../../nuv_shared_contracts/text_trim';
-import { sha256HexAsync } from '../../platform/sha256_hex';
+import { sha256HexAsync } from '../../platform/sha256_hex_async';
 
 export type PlainAttachmentUploadClient = Pick<
   MessagesApiClient,

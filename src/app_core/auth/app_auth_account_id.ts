@@ -5,12 +5,13 @@ import type { AppServerEndpointTarget } from '../endpoints/app_server_endpoint_t
  * The key of one account: target name and trimmed user id, with the custom server's storage key
  * between them when there is one ("production:42", "custom:<storage key>:42").
  */
-export function buildAuthAccountId(
+export async function buildAuthAccountId(
   target: AppServerEndpointTarget,
   userId: string,
   customEndpoint: AppServerCustomEndpointConfig | null,
-): string {
+): Promise<string> {
   const user = userId.trim();
-  if (target === 'custom' && customEndpoint !== null) return `custom:${customEndpoint.storageKey}:${user}`;
+  if (target === 'custom' && customEndpoint !== null)
+    return `custom:${await customEndpoint.storageKey()}:${user}`;
   return `${target}:${user}`;
 }

@@ -79,7 +79,7 @@ describe('AppAuthSessionStore across restarts', () => {
     const first = d.open().store;
     expect(await first.save(session('1'), 'production', custom)).toBe('production:1');
     const customId = await first.save(session('2'), 'custom', custom);
-    expect(customId).toBe(`custom:${custom.storageKey}:2`);
+    expect(customId).toBe(`custom:${await custom.storageKey()}:2`);
     await first.save(session('3'), 'local', null);
     await first.switchAccount(` ${customId} `);
     expect(d.preferences.getKeys()).toEqual([]);

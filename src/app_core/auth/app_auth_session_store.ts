@@ -118,8 +118,8 @@ export class AppAuthSessionStore extends ChangeNotifier {
       if (stored === null) return false;
       const restored =
         stored.state_json !== undefined
-          ? this._restoreDocument(stored.state_json, fallback)
-          : this._restoreLegacy(stored, fallback);
+          ? await this._restoreDocument(stored.state_json, fallback)
+          : await this._restoreLegacy(stored, fallback);
       if (restored === null) {
         await this.writes.run(() => this.persistence.clear());
         return false;
@@ -133,7 +133,7 @@ export class AppAuthSessionStore extends ChangeNotifier {
     }
   }
 
-  private _restoreDocument(text: string, fallback: AppServerEndpointTarget): Accounts | null {
+  private async _restoreDocument(text: string, fallback: AppServerEndpointTarget): Promise<Accounts | null> {
     if (isBlank(text)) return null;
     const decoded: unknown = JSON.parse(text);
     if (!isJsonObject(decoded) || !Array.isArray(decoded.accounts)) return null;
@@ -148,7 +148,7 @@ export class AppAuthSessionStore extends ChangeNotifier {
         : null;
       const rawId = element.account_id;
       if (rawId !== undefined && rawId !== null && typeof rawId !== 'string') throw _wrongKind('account_id');
-      const id = (rawId ?? '').trim() || buildAuthAccountId(target, session.userId, custom);
+      const id = (rawId ?? '').trim() || (await buildAuthAccountId(target, session.userId, custom));
       next.sessions.set(id, session);
       next.targets.set(id, target);
       if (custom !== null) next.customs.set(id, custom);
@@ -178,10 +178,10 @@ export class AppAuthSessionStore extends ChangeNotifier {
     return endpointTargetByName(raw.trim().toLowerCase()) ?? fallback;
   }
 
-  private _restoreLegacy(map: StringMap, fallback: AppServerEndpointTarget): Accounts | null {
+  private async _restoreLegacy(map: StringMap, fallback: AppServerEndpointTarget): Promise<Accounts | null> {
     const session = AppAuthSession.fromMap(map);
     if (session === null) return null;
-    const id = buildAuthAccountId(fallback, session.userId, null);
+    const id = await buildAuthAccountId(fallback, session.userId, null);
     const next = _emptyAccounts();
     next.sessions.set(id, session);
     next.targets.set(id, fallback);
@@ -198,7 +198,7 @@ export class AppAuthSessionStore extends ChangeNotifier {
   ): Promise<string> {
     const custom = target === AppServerEndpointTarget.custom ? customEndpoint : null;
     const record = AppAuthSession.from(session);
-    const id = buildAuthAccountId(target, record.userId, custom);
+    const id = await buildAuthAccountId(target, record.userId, custom);
     const s = this.state;
     s.sessions.set(id, record);
     s.targets.set(id, target);
@@ -238,7 +238,7 @@ export class AppAuthSessionStore extends ChangeNotifier {
       const stored = await this.persistence.read();
       if (stored?.state_json === undefined) return;
       const fallback = this.state.targets.get(id) ?? AppServerEndpointTarget.local;
-      const restored = this._restoreDocument(stored.state_json, fallback);
+      const restored = await this._restoreDocument(stored.state_json, fallback);
       const fresh = restored?.sessions.get(id);
       if (fresh === undefined || fresh.userId !== current.userId) return;
       if (fresh.refreshToken === current.refreshToken && fresh.accessToken === current.accessToken) return;

@@ -1,7 +1,7 @@
 import { _isLoopbackHost } from '../../app_network/http/upload_url';
 import { FormatException, type JsonObject } from '../../nuv_shared_contracts/json_parsing';
 import { isBlank, trimText } from '../../nuv_shared_contracts/text_trim';
-import { sha256Hex } from '../../platform/sha256_hex';
+import { sha256HexAsync } from '../../platform/sha256_hex_async';
 
 const INVALID_HTTP = 'Invalid HTTP base URL';
 const INVALID_WS = 'Invalid WebSocket base URL';
@@ -48,13 +48,15 @@ export function deriveWsBaseUrl(httpBaseUrl: string): string {
 }
 
 /**
- * A readable slug of the address plus a digest of it: the slug alone would give "https://a-b.com"
- * and "https://a.b.com" the same key, and two servers must never share stored accounts.
+ * A readable slug of the address plus a digest of it (the first 16 hexadecimal digits of the
+ * SHA-256 of the trimmed address): the slug alone would give "https://a-b.com" and
+ * "https://a.b.com" the same key, and two servers must never share stored accounts. Stored
+ * accounts are found by this key: its form must never change.
  */
-export function customEndpointStorageKey(apiBaseUrl: string): string {
+export async function customEndpointStorageKey(apiBaseUrl: string): Promise<string> {
   const trimmed = trimText(apiBaseUrl);
   const slug = trimmed.toLowerCase().replace(/[^a-z0-9]+/g, '_');
-  const digest = sha256Hex(trimmed).slice(0, 16);
+  const digest = (await sha256HexAsync(trimmed)).slice(0, 16);
   return `${slug}_${digest}`;
 }
 
@@ -66,7 +68,8 @@ export class AppServerCustomEndpointConfig {
     readonly serverLabel: string,
   ) {}
 
-  get storageKey(): string {
+  /** The key its accounts are stored under (see `customEndpointStorageKey`). */
+  storageKey(): Promise<string> {
     return customEndpointStorageKey(this.apiBaseUrl);
   }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FormatException } from '../../nuv_shared_contracts/json_parsing';
 import { InMemoryPreferencesStore } from '../../platform/preferences_store';
-import { AppServerCustomEndpointConfig } from './app_server_custom_endpoint_config';
+import { AppServerCustomEndpointConfig, customEndpointStorageKey } from './app_server_custom_endpoint_config';
 import { AppServerEndpointController } from './app_server_endpoint_controller';
 import { appServerProfilesFrom } from './app_server_profiles';
 import {
@@ -135,13 +135,24 @@ describe('custom endpoint', () => {
     expect(c.serverLabelFor(null, 'custom')).toBe('custom');
   });
 
-  it('gives two servers two storage keys even when their readable forms agree', () => {
+  it('gives two servers two storage keys even when their readable forms agree', async () => {
     const a = AppServerCustomEndpointConfig.fromInput('https://a-b.example', null, null);
     const b = AppServerCustomEndpointConfig.fromInput('https://a.b.example', null, null);
     const again = AppServerCustomEndpointConfig.fromInput('HTTPS://A-B.example/', 'other label', null);
-    expect(a.storageKey).not.toBe(b.storageKey);
-    expect(a.storageKey).toBe(again.storageKey);
-    expect(a.storageKey).toMatch(/^https_a_b_example_[0-9a-f]{16}$/);
+    expect(await a.storageKey()).not.toBe(await b.storageKey());
+    expect(await a.storageKey()).toBe(await again.storageKey());
+    expect(await a.storageKey()).toMatch(/^https_a_b_example_[0-9a-f]{16}$/);
+  });
+
+  // Accounts stored under earlier keys must still be found: the key is the slug and the first 16
+  // hexadecimal digits of the SHA-256 of the trimmed address, exactly as it was first written.
+  it.each([
+    ['https://a.b.example', 'https_a_b_example_bfa3cae53bb78b24'],
+    [' https://A-b.example/api ', 'https_a_b_example_api_a49973fefcae63ad'],
+    ['http://127.0.0.1:8787', 'http_127_0_0_1_8787_b1a61bf29a38ff36'],
+    ['https://сервер.рф', 'https__17e80bb381eecc2f'],
+  ])('keeps the stored key of %j', async (address, key) => {
+    expect(await customEndpointStorageKey(address)).toBe(key);
   });
 
   it('writes and reads its JSON form', () => {

@@ -85,6 +85,11 @@ export class AppPushMessageRuntime {
     return last;
   }
 
+  /** Starts taking native pushes and the launch payload (once; later calls do nothing). */
+  startNativeIngestion(): void {
+    void this._startNativeIngestion();
+  }
+
   private async _startNativeIngestion(): Promise<void> {
     if (this._ingestionStarted) return;
     this._ingestionStarted = true;

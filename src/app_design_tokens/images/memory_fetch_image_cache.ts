@@ -6,7 +6,7 @@ import {
   type NuvImageSource,
 } from './app_image_cache_like';
 import { imageCacheKey, normalizeSha256 } from './image_cache_key';
-import { sha256HexAsync } from '../../platform/sha256_hex';
+import { sha256HexAsync } from '../../platform/sha256_hex_async';
 
 export const IMAGE_DOWNLOAD_TIMEOUT_MS = 15_000;
 export const IMAGE_MAX_BYTES = 32 * 1024 * 1024;

@@ -7,7 +7,7 @@ import { type _MessagesApiClientAccess } from './messages_api_client_access';
 import { MessageEditContentRequestDto } from './message_edit_records';
 import { _applyE2eeIfNeeded, _withoutTransportHints } from './messages_e2ee_runtime_ops';
 import { _rememberTypedMeta, typedMetaOfMessage } from './messages_parse_ops';
-import { sha256HexAsync } from '../../platform/sha256_hex';
+import { sha256HexAsync } from '../../platform/sha256_hex_async';
 
 export const PENDING_EDIT_LIMIT = 32;
 const CLEARED_ON_CHANGE = [

@@ -1,10 +1,6 @@
 // The page's layout: the chat list beside the open chat on wide windows, one at a time on narrow
 // ones. The shell's pager and split layouts take this place as they land.
-import { type ReactNode, memo, useLayoutEffect, useMemo } from 'react';
-import {
-  _openPeerContextMenu,
-  _resolvePeerAnchorGlobalPosition,
-} from '../messages/actions/peer_context_menu';
+import { type ReactNode, Suspense, memo, useLayoutEffect, useMemo } from 'react';
 import { AppShellTopBar } from '../../../app_design_tokens/controls/app_shell_top_bar';
 import { useWindowSize } from '../../../app_design_tokens/theme/window_media';
 import {
@@ -14,7 +10,6 @@ import {
   _serviceDetail,
   _servicesCollectionPage,
 } from '../chat_list/inbox_page_chat_list_views';
-import { _openCollectionsEditor } from '../collections/inbox_collections_editor_entry';
 import { _loadCollections } from '../ports/inbox_page_chat_list_ops';
 import { _handleLocalBack } from '../shell/runtime/local_back_order';
 import {
@@ -30,7 +25,7 @@ import type { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item'
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import { _peerDisplayTitle } from '../chat_list/peer_row_texts';
 import type { _InboxShellMode } from '../shell/inbox_shell_mode';
-import { ChatMessagePane } from '../conversation/chat_message_pane';
+import { LazyChatMessagePane, preloadChatMessagePane } from '../conversation/chat_message_pane_loader';
 import { _runContextPrimaryAction } from '../shell/runtime/context_primary_action';
 import { _openPublicPerson } from '../messages/surfaces/inbox_public_handles';
 import { _isPublicPersonRow } from '../search/inbox_search_mode';
@@ -80,6 +75,13 @@ export function _openPeerRow(
   state._operations.openChat(id);
 }
 
+/** The first pointer, touch or focus in the inbox fetches the chat pane's code ahead of a chat opened. */
+const PANE_INTENT = {
+  onPointerOver: () => void preloadChatMessagePane().catch(() => undefined),
+  onPointerDown: () => void preloadChatMessagePane().catch(() => undefined),
+  onFocus: () => void preloadChatMessagePane().catch(() => undefined),
+} as const;
+
 export const InboxPageLayout = memo(function InboxPageLayout({
   state,
   inputs,
@@ -110,7 +112,7 @@ export const InboxPageLayout = memo(function InboxPageLayout({
 
   if (singlePane) {
     return (
-      <div className="inbox-layout inbox-layout-single" data-shell-mode={inputs.shellMode}>
+      <div className="inbox-layout inbox-layout-single" data-shell-mode={inputs.shellMode} {...PANE_INTENT}>
         <InboxMobileSplitLayout
           state={state}
           allRows={mergedRows}
@@ -128,7 +130,7 @@ export const InboxPageLayout = memo(function InboxPageLayout({
   }
 
   return (
-    <div className="inbox-layout inbox-layout-split" data-shell-mode={inputs.shellMode}>
+    <div className="inbox-layout inbox-layout-split" data-shell-mode={inputs.shellMode} {...PANE_INTENT}>
       {_wideSplitLayout({
         state,
         allRows: mergedRows,
@@ -168,7 +170,9 @@ const ConversationBody = memo(function ConversationBody({
   useInboxSlices(state, CONVERSATION_SLICES);
   return (
     <MessageListZone state={state}>
-      <ChatMessagePane state={state} peerId={peerId} />
+      <Suspense fallback={<PaneLoading />}>
+        <LazyChatMessagePane state={state} peerId={peerId} />
+      </Suspense>
     </MessageListZone>
   );
 });
@@ -192,6 +196,16 @@ function MessageListZone({ state, children }: { state: InboxShellSlice; children
       style={{ outline: 'none' }}
     >
       {children}
+    </div>
+  );
+}
+
+/** The open chat's pane while its code comes in (the first chat opened on a slow line). */
+function PaneLoading() {
+  const l10n = useNuvL10n();
+  return (
+    <div className="inbox-pane-loading">
+      <Spinner label={l10n.tr('inbox_loading')} />
     </div>
   );
 }
@@ -235,13 +249,22 @@ function useShellHooks(
       spinner: (label) => <Spinner label={label} />,
       openPeerContextMenu: (row, at) => {
         const collectionId = state._collections[state._collectionIndex]?.id ?? '';
-        const anchor = at ?? _resolvePeerAnchorGlobalPosition(state, collectionId, row.peerId);
-        void _openPeerContextMenu(state, anchor, row);
+        // The menu's code comes with the first menu opened.
+        void import('../messages/actions/peer_context_menu').then((menu) =>
+          menu._openPeerContextMenu(
+            state,
+            at ?? menu._resolvePeerAnchorGlobalPosition(state, collectionId, row.peerId),
+            row,
+          ),
+        );
       },
       emptyStateActions: {
         discovery: () => state.props.onOpenDiscovery(),
         contextPrimary: () => _runContextPrimaryAction(state),
-        collectionsEditor: () => void _openCollectionsEditor(state),
+        collectionsEditor: () =>
+          void import('../collections/inbox_collections_editor_entry').then((m) =>
+            m._openCollectionsEditor(state),
+          ),
       },
       loadCollections: () => {
         void _loadCollections(state);

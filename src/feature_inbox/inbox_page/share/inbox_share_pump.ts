@@ -34,34 +34,10 @@ import type {
   InboxTimelineSlice,
 } from '../state/inbox_page_slice_types';
 
-/** Starts the pump on the next turn, replacing a start already waiting. */
-export function _scheduleSharePayloadPump(
-  state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxTimelineSlice &
-    InboxComposerSlice &
-    InboxMessageActionsSlice &
-    InboxShellDialogsSlice &
-    InboxRealtimeSlice,
-): void {
-  state._sharePumpTimer?.cancel();
-  let active = true;
-  const cancel = state.disposables.timeout(() => {
-    active = false;
-    void _pumpPendingSharePayloads(state).catch(_reportBackground('share pump'));
-  }, 0);
-  state._sharePumpTimer = {
-    get isActive() {
-      return active;
-    },
-    cancel() {
-      active = false;
-      cancel();
-    },
-  };
-}
-
-/** Handles the oldest queued payload, then re-arms for the next one. */
+/**
+ * Handles the oldest queued payload; true when it took one (the scheduler then re-arms for the
+ * next), false when there was none or another run is busy (that one re-arms).
+ */
 export async function _pumpPendingSharePayloads(
   state: InboxChatListSlice &
     InboxShellSlice &
@@ -70,17 +46,17 @@ export async function _pumpPendingSharePayloads(
     InboxMessageActionsSlice &
     InboxShellDialogsSlice &
     InboxRealtimeSlice,
-): Promise<void> {
-  if (!state.mounted || state._sharePumpBusy) return;
+): Promise<boolean> {
+  if (!state.mounted || state._sharePumpBusy) return false;
   const payload = state.props.shareIntakeRuntime.consumeNextPayload();
-  if (payload === null || payload.length === 0) return;
+  if (payload === null || payload.length === 0) return false;
   state._sharePumpBusy = true;
   try {
     await _handleIncomingSharePayload(state, payload);
   } finally {
     state._sharePumpBusy = false;
-    if (state.mounted) _scheduleSharePayloadPump(state);
   }
+  return true;
 }
 
 export async function _handleIncomingSharePayload(

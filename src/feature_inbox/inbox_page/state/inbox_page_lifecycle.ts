@@ -33,7 +33,7 @@ import {
   _loadPersonalContacts,
   _loadSelfProfileAvatar,
 } from '../ports/inbox_page_chat_list_ops';
-import { _scheduleSharePayloadPump } from '../share/inbox_share_pump';
+import { _scheduleSharePayloadPump } from '../share/inbox_share_pump_schedule';
 import {
   _applyInitialPeerSelection,
   _applyInitialPushMessageSignal,

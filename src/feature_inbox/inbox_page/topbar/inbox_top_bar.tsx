@@ -2,13 +2,14 @@
 // overview header, the search bar, the chat header and the bulk-selection bar.
 import {
   type ComponentProps,
+  lazy,
   memo,
   type ReactNode,
+  Suspense,
   useCallback,
   useLayoutEffect,
   useSyncExternalStore,
 } from 'react';
-import { ChatHeaderPinSlot } from '../messages/pins/pinned_messages_views';
 import { AppShellTopBar } from '../../../app_design_tokens/controls/app_shell_top_bar';
 import type { AppShellTopBarIndicator } from '../../../app_design_tokens/controls/app_shell_top_bar_rules';
 import { tokenColor } from '../../../app_design_tokens/controls/control_style';
@@ -62,6 +63,11 @@ import type {
   InboxTimelineSlice,
   InboxTopBarSlice,
 } from '../state/inbox_page_slice_types';
+
+// The pins come with the open chat's pane (fetched with it), never with the chat list.
+const ChatHeaderPinSlot = lazy(() =>
+  import('../messages/pins/pinned_messages_views').then((m) => ({ default: m.ChatHeaderPinSlot })),
+);
 
 export interface InboxTopBarArgs {
   readonly bulk: boolean;
@@ -215,7 +221,11 @@ function InboxTopBar({ state, args }: { state: _InboxPageState; args: InboxTopBa
       );
     }
     if (mode.chatMode && args.shown && row !== null) {
-      actions.push(<ChatHeaderPinSlot key="pins" state={state} peerId={row.peerId} />);
+      actions.push(
+        <Suspense key="pins" fallback={null}>
+          <ChatHeaderPinSlot state={state} peerId={row.peerId} />
+        </Suspense>,
+      );
     }
     actions.push(searchButton);
     if (!mode.chatMode) {

@@ -1,15 +1,7 @@
 // What the top bars call in other parts of the page (search, creation, dialogs, chat info),
 // through one file: each does the least that holds true until its part is on this branch.
-import {
-  _openComposePicker as _openComposeMenu,
-  _startChannel,
-  _startDirectChat,
-  _startGroupChat,
-} from '../creation/inbox_compose_picker';
 import type { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
-import { _openPersonInfoSheet } from '../messages/actions/person_info_sheet';
-import { _openGroupInfoSheet } from '../messages/info/group_info_sheet';
 import { type _InboxCategory, _categoryFor } from '../shell/collection_rows';
 import { _clearBulkSelectionMode } from '../shell/runtime/bulk_message_selection';
 import { _deleteSelectedMessagesForPeer } from '../shell/runtime/message_deletion';
@@ -31,11 +23,14 @@ export {
   _schedulePublicPeerSearch,
 } from '../search/inbox_search_mode';
 
+// The creation dialogs come with the first chat created: the first screen draws none of them.
+const _creation = () => import('../creation/inbox_compose_picker');
+
 /** The new-chat menu: direct chat, group or channel. */
 export function _openComposePicker(
   state: InboxChatListSlice & InboxTimelineSlice & InboxShellDialogsSlice,
 ): void {
-  void _openComposeMenu(state);
+  void _creation().then((c) => c._openComposePicker(state));
 }
 
 /** The collection's context action: create a channel, a group or a direct chat, or the menu. */
@@ -44,10 +39,10 @@ export function _runContextAction(
   run: string,
 ): void {
   if (!state.mounted) return;
-  if (run === 'createChannel') void _startChannel(state);
-  else if (run === 'createGroup') void _startGroupChat(state);
-  else if (run === 'createDirectChat') void _startDirectChat(state);
-  else if (run === 'composePicker') void _openComposeMenu(state);
+  if (run === 'createChannel') void _creation().then((c) => c._startChannel(state));
+  else if (run === 'createGroup') void _creation().then((c) => c._startGroupChat(state));
+  else if (run === 'createDirectChat') void _creation().then((c) => c._startDirectChat(state));
+  else if (run === 'composePicker') void _creation().then((c) => c._openComposePicker(state));
 }
 
 type _PeerInfoSheetOpener = (
@@ -65,7 +60,8 @@ type _PeerInfoSheetOpener = (
  * `_openChannelInfoSheet` here.
  */
 const _peerInfoSheets: Readonly<Partial<Record<_InboxCategory, _PeerInfoSheetOpener>>> = {
-  people: _openPersonInfoSheet,
+  people: async (state, row) =>
+    (await import('../messages/actions/person_info_sheet'))._openPersonInfoSheet(state, row),
   // Loaded on first use: the group and channel pages and their dialogs stay out of the inbox's first load.
   groups: async (state, row) =>
     (await import('../messages/info/group_info_sheet'))._openGroupInfoSheet(state, row),

@@ -30,6 +30,7 @@ import {
 } from './media_composer_layout';
 import { CloseGlyph, DocumentGlyph, ExpandMoreGlyph, PlayGlyph, SparkleGlyph } from './media_sheet_glyphs';
 import { type _PickedMediaFile } from './picked_media_file';
+import { previewBitmapDecodes } from './preview_bitmap_decode';
 import { _grabVideoFrame, type _VideoFrameGrabber } from './video_preview';
 
 const LONG_PRESS_MS = 450;
@@ -76,10 +77,13 @@ export function usePickedMediaPicture(file: _PickedMediaFile, size: number): _Me
         keep({ url: URL.createObjectURL(blob) });
         return;
       }
-      createImageBitmap(blob, { resizeWidth: _videoThumbnailMaxWidth(size), resizeQuality: 'medium' }).then(
-        (bitmap) => keep({ bitmap }),
-        () => undefined,
-      );
+      previewBitmapDecodes()
+        .decode(blob, { resizeWidth: _videoThumbnailMaxWidth(size), resizeQuality: 'medium' })
+        .then(
+          (bitmap) => keep({ bitmap }),
+          // Still not decoded when tried alone: the browser's image element may read it yet.
+          () => keep({ url: URL.createObjectURL(blob) }),
+        );
     };
     const frameOf = (bytes: Uint8Array) =>
       _frameGrabber(
@@ -129,6 +133,13 @@ function BitmapPicture(props: { bitmap: ImageBitmap }) {
     const renderer = el.getContext('bitmaprenderer');
     if (renderer !== null) renderer.transferFromImageBitmap(props.bitmap);
     else el.getContext('2d')?.drawImage(props.bitmap, 0, 0);
+    // The canvas holds the decoded picture until it is collected: a sheet opened again and again
+    // over large photos would pile them up until the browser refuses to decode more.
+    return () => {
+      if (renderer !== null) renderer.transferFromImageBitmap(null);
+      el.width = 0;
+      el.height = 0;
+    };
   }, [props.bitmap]);
   return <canvas ref={canvas} className="media-picture" aria-hidden />;
 }

@@ -3,12 +3,6 @@
 import type { TextKey } from '../../../../app_localization/text_table';
 import { type NuvLocalizations } from '../../../../app_localization/nuv_localizations';
 import { type InboxCollectionType } from '../../collections/inbox_collection_config';
-import {
-  _openComposePicker,
-  _startChannel,
-  _startDirectChat,
-  _startGroupChat,
-} from '../../creation/inbox_compose_picker';
 import { _resolvedCollectionIndexForRender } from '../inbox_page_shell_methods';
 import type {
   InboxChatListSlice,
@@ -34,22 +28,25 @@ export function _contextActionLabel(l10n: Pick<NuvLocalizations, 'tr'>, type: In
   return l10n.tr(LABEL_KEYS[type]);
 }
 
+// The creation dialogs come with the first chat created.
+const _creation = () => import('../../creation/inbox_compose_picker');
+
 export function _runContextPrimaryAction(
   state: InboxChatListSlice & InboxTimelineSlice & InboxShellDialogsSlice,
 ): void {
   if (!state.mounted) return;
   switch (_activeCollectionType(state)) {
     case 'people':
-      void _startDirectChat(state);
+      void _creation().then((c) => c._startDirectChat(state));
       return;
     case 'channels':
-      void _startChannel(state);
+      void _creation().then((c) => c._startChannel(state));
       return;
     case 'groups':
-      void _startGroupChat(state);
+      void _creation().then((c) => c._startGroupChat(state));
       return;
     case 'custom':
-      void _openComposePicker(state);
+      void _creation().then((c) => c._openComposePicker(state));
       return;
     case 'services':
     case 'extension':

@@ -5,8 +5,6 @@
 import { type ReactNode, useEffect, useRef } from 'react';
 import { hasOpenNuvModal } from '../../../../app_design_tokens/controls/nuv_modal_host';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
-import { _handleDesktopPasteShortcut } from '../../composer/media/attachment_intake';
-import { _openMediaSheetFor } from '../../composer/media/media_composer_entry';
 import { _resolvePeerItemById } from '../../conversation/inbox_peer_lookup';
 import { _enterTopBarSearchMode } from '../../search/inbox_search_mode';
 import type { _InboxPageState } from '../../state/inbox_page_state';
@@ -18,15 +16,6 @@ import {
   _matchDesktopShortcut,
   type _ShortcutKeyPress,
 } from './desktop_shortcut_bindings';
-import {
-  _copyKeyboardTargetMessageText,
-  _deleteKeyboardTargetMessage,
-  _editKeyboardTargetMessage,
-  _openAttachmentMenuFromKeyboard,
-  _replyToKeyboardTargetMessage,
-} from './keyboard_message_actions';
-import { _openKeyboardMessageActionMenu } from './keyboard_message_menu';
-import { _showKeyboardShortcutsHelp } from './keyboard_shortcuts_help';
 import { _handleDesktopEscape } from './local_back_order';
 import type {
   InboxChatListSlice,
@@ -37,6 +26,21 @@ import type {
   InboxTimelineSlice,
   InboxTopBarSlice,
 } from '../../state/inbox_page_slice_types';
+
+// What the keys do to messages, attachments and help comes with the first such key: the inbox's
+// first screen draws none of it.
+const _messageKeys = () => import('./keyboard_message_actions');
+const _messageMenu = () => import('./keyboard_message_menu');
+
+async function _pasteAttachment(
+  state: InboxChatListSlice & InboxShellSlice & InboxTimelineSlice & InboxComposerSlice & InboxTopBarSlice,
+): Promise<void> {
+  const [{ _handleDesktopPasteShortcut }, { _openMediaSheetFor }] = await Promise.all([
+    import('../../composer/media/attachment_intake'),
+    import('../../composer/media/media_composer_entry'),
+  ]);
+  await _handleDesktopPasteShortcut(state, (s, row, files, hint) => _openMediaSheetFor(s, row, files, hint));
+}
 
 /** Whether the composer or the top-bar search field has focus; no other field counts. */
 export function _isAnyTextInputFocused(state: InboxComposerSlice & InboxTopBarSlice): boolean {
@@ -77,29 +81,27 @@ export function _runDesktopShortcutIntent(state: _InboxPageState, intent: _Deskt
     case '_OpenChatInfoIntent':
       return _openChatInfo(state);
     case '_OpenAttachmentsIntent':
-      return void _openAttachmentMenuFromKeyboard(state);
+      return void _messageKeys().then((m) => m._openAttachmentMenuFromKeyboard(state));
     case '_ShowKeyboardHelpIntent':
-      return void _showKeyboardShortcutsHelp(state);
+      return void import('./keyboard_shortcuts_help').then((m) => m._showKeyboardShortcutsHelp(state));
     case '_SwitchCollectionIntent':
       return _goToCollection(state, intent.index, state._localBackSinglePane);
     case '_ReplyToMessageIntent':
-      return void _replyToKeyboardTargetMessage(state);
+      return void _messageKeys().then((m) => m._replyToKeyboardTargetMessage(state));
     case '_EditMessageIntent':
-      return void _editKeyboardTargetMessage(state);
+      return void _messageKeys().then((m) => m._editKeyboardTargetMessage(state));
     case '_DeleteMessageIntent':
-      return void _deleteKeyboardTargetMessage(state);
+      return void _messageKeys().then((m) => m._deleteKeyboardTargetMessage(state));
     case '_CopyMessageTextIntent':
-      return void _copyKeyboardTargetMessageText(state);
+      return void _messageKeys().then((m) => m._copyKeyboardTargetMessageText(state));
     case '_EscapeUiIntent':
       return _handleDesktopEscape(state);
     case '_PasteAttachmentIntent':
-      return void _handleDesktopPasteShortcut(state, (s, row, files, hint) =>
-        _openMediaSheetFor(s, row, files, hint),
-      );
+      return void _pasteAttachment(state);
     case '_OpenMessageReactionsIntent':
-      return void _openKeyboardMessageActionMenu(state, true);
+      return void _messageMenu().then((m) => m._openKeyboardMessageActionMenu(state, true));
     case '_OpenMessageContextMenuIntent':
-      return void _openKeyboardMessageActionMenu(state, false);
+      return void _messageMenu().then((m) => m._openKeyboardMessageActionMenu(state, false));
   }
 }
 
