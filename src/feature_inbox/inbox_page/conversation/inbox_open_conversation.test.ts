@@ -62,11 +62,22 @@ describe('_setDesktopPreviewPeer', () => {
     const now = revisions();
     expect(INBOX_SLICE_NAMES.filter((_, i) => now[i] !== at[i])).toEqual(['shell', 'timeline', 'composer']);
     // A bulk selection left behind is dropped, and its slice moves with it.
+    s._previewPeerItems.set('p3', peerRow('p3', 0));
+    s._privacyPolicyLoading.add('p3');
+    s._notificationModeLoading.add('p3');
     s._bulkSelectionActive = true;
     s._bulkSelectionPeerId = 'p2';
-    const before = s._sliceRevisions.revision('messageActions');
+    await settle();
+    const before = revisions();
     _setDesktopPreviewPeer(s, 'p3');
-    expect(s._sliceRevisions.revision('messageActions')).toBeGreaterThan(before);
+    const after = revisions();
+    expect(s._bulkSelectionActive).toBe(false);
+    expect(INBOX_SLICE_NAMES.filter((_, i) => after[i] !== before[i])).toEqual([
+      'shell',
+      'timeline',
+      'composer',
+      'messageActions',
+    ]);
   });
 
   it('reopening the open chat keeps the composer text and starts no second load', async () => {
