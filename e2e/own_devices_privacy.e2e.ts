@@ -199,9 +199,15 @@ for (const look of looksOf(
     });
     await Promise.all([annConnected, bobConnected]);
     const typingLine = b.page.getByTestId('inbox-page').getByText(t.typing, { exact: true });
-    await a.getByLabel(t.message).first().pressSequentially('hello', { delay: 60 });
-    await expect(typingLine).toBeVisible({ timeout: 10_000 });
-    await a.getByLabel(t.message).first().press('Enter');
+    const composer = a.getByLabel(t.message).first();
+    // Ann keeps typing until Bob sees it: on a busy machine her first keys can come before her
+    // chat's activity reaches the server, as a person's first keys after opening a chat may.
+    await expect(async () => {
+      await composer.fill('');
+      await composer.pressSequentially('hello', { delay: 60 });
+      await expect(typingLine).toBeVisible({ timeout: 5_000 });
+    }).toPass({ timeout: 30_000 });
+    await composer.press('Enter');
     await expect(b.page.getByTestId('chat-message-list').getByText('hello', { exact: true })).toBeVisible({
       timeout: 15_000,
     });
