@@ -51,9 +51,13 @@ describe('the tooltip of a control', () => {
       render(<NuvAdaptiveIconButton icon={() => <span>x</span>} tooltip="Search" onPressed={() => {}} />);
       const button = screen.getByRole('button', { name: 'Search' });
       fireEvent.pointerMove(button, { pointerType: 'mouse' });
-      act(() => vi.advanceTimersByTime(400));
+      act(() => {
+        vi.advanceTimersByTime(400);
+      });
       expect(screen.queryByRole('tooltip')).toBeNull();
-      act(() => vi.advanceTimersByTime(100));
+      act(() => {
+        vi.advanceTimersByTime(100);
+      });
       expect(screen.getByRole('tooltip').textContent).toBe('Search');
       expect(button.getAttribute('aria-describedby')).toBe(screen.getByRole('tooltip').id);
       fireEvent.pointerLeave(button, { pointerType: 'mouse' });
@@ -76,7 +80,9 @@ describe('the tooltip of a control', () => {
         fireEvent.pointerDown(button, { pointerType });
         act(() => button.focus());
       }
-      act(() => vi.advanceTimersByTime(1000));
+      act(() => {
+        vi.advanceTimersByTime(1000);
+      });
       expect(screen.queryByRole('tooltip')).toBeNull();
     } finally {
       vi.useRealTimers();
