@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { Subject } from 'rxjs';
 import { createMemoryRouter, RouterProvider } from 'react-router';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { inMemoryAuthStores } from '../app_core/auth/auth_stores_test_support';
 import { AppServerEndpointController } from '../app_core/endpoints/app_server_endpoint_controller';
 import { appServerProfilesFrom } from '../app_core/endpoints/app_server_profiles';
@@ -20,6 +20,7 @@ import { ManualClock } from '../platform/clock';
 import { ManualFrameScheduler } from '../platform/frame_scheduler';
 import { MethodChannelRegistry } from '../platform/method_channel';
 import { InMemoryPreferencesStore } from '../platform/preferences_store';
+import { preloadPageGroup } from './app_lazy_pages';
 import { AppRouter } from './app_router';
 import type { AppRouterInputs } from './app_route_host';
 import { inMemoryInboxPageMedia } from '../feature_inbox/inbox_page/state/inbox_page_test_harness';
@@ -121,6 +122,12 @@ function where(app: AppRouter): string {
 }
 
 describe('the profile route', () => {
+  // The route's code and the signed-in services load on first use; on a busy machine their first
+  // transform alone can outlast a test's wait, so it happens once before the tests.
+  beforeAll(async () => {
+    await Promise.all([preloadPageGroup.profile(), import('../app_di/signed_in_recipes')]);
+  }, 120_000);
+
   it.each([
     ['/profile?from=settings', '/settings'],
     ['/profile?from=inbox', '/'],

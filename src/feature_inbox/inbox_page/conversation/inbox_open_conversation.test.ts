@@ -7,6 +7,7 @@ import { type InboxPageProps } from '../state/inbox_page_props';
 import { type _InboxPageState } from '../state/inbox_page_state';
 import { inboxHarness, settle } from '../state/inbox_page_test_harness';
 import { _setDesktopPreviewPeer } from './inbox_open_conversation';
+import { INBOX_SLICE_NAMES } from '../state/inbox_page_slices';
 import { _resolvePeerItemById } from './inbox_peer_lookup';
 import { mountPageState, unmountPageState } from '../../../platform/page_state';
 
@@ -46,6 +47,37 @@ describe('_setDesktopPreviewPeer', () => {
     expect(s._desktopComposerController.text).toBe('half a thought');
     expect(api.windowCalls.map((c) => [c.peerId, c.anchorId])).toEqual([['p2', null]]);
     expect(api.pinCalls).toEqual(['p2']);
+  });
+
+  it('an open moves the revisions of what it changes and leaves the chat list, the top bars and the connection alone', async () => {
+    const { state: s } = await opened();
+    s._previewPeerItems.set('p2', peerRow('p2', 0));
+    // The chat's settings are being read already (their reads redraw the header on their own).
+    s._privacyPolicyLoading.add('p2');
+    s._notificationModeLoading.add('p2');
+    await settle();
+    const revisions = () => INBOX_SLICE_NAMES.map((name) => s._sliceRevisions.revision(name));
+    const at = revisions();
+    _setDesktopPreviewPeer(s, 'p2');
+    const now = revisions();
+    expect(INBOX_SLICE_NAMES.filter((_, i) => now[i] !== at[i])).toEqual(['shell', 'timeline', 'composer']);
+    // A bulk selection left behind is dropped, and its slice moves with it.
+    s._previewPeerItems.set('p3', peerRow('p3', 0));
+    s._privacyPolicyLoading.add('p3');
+    s._notificationModeLoading.add('p3');
+    s._bulkSelectionActive = true;
+    s._bulkSelectionPeerId = 'p2';
+    await settle();
+    const before = revisions();
+    _setDesktopPreviewPeer(s, 'p3');
+    const after = revisions();
+    expect(s._bulkSelectionActive).toBe(false);
+    expect(INBOX_SLICE_NAMES.filter((_, i) => after[i] !== before[i])).toEqual([
+      'shell',
+      'timeline',
+      'composer',
+      'messageActions',
+    ]);
   });
 
   it('reopening the open chat keeps the composer text and starts no second load', async () => {

@@ -1,4 +1,5 @@
 // Opening a chat: every road to a conversation ends here.
+import type { InboxSliceName } from '../state/inbox_page_slices';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import { _ensureDesktopPreviewMessages } from '../messages/data/inbox_history_loader';
 import { _chatCacheOwnerId } from '../messages/data/inbox_message_cache_sync';
@@ -65,22 +66,30 @@ export function _setDesktopPreviewPeer(
     if (unread > 0) state._readingPositionsByPeer.delete(peerId);
     state._composerProgrammaticChange = true;
     state._desktopComposerController.clear();
-    _dispatchViewMutation(state, () => {
-      state._bulkSelectionActive = false;
-      state._bulkSelectionPeerId = null;
-      state._bulkSelectedMessageIds.clear();
-      state._desktopPreviewPeerId = peerId;
-      state._desktopPreviewOpen = true;
-      state._desktopPreviewError = null;
-      state._replyTargetPeerId = null;
-      state._replyTargetMessageId = null;
-      state._replyTargetPreview = null;
-      state._composerAutocompleteContext = null;
-      state._composerAutocompleteItems = [];
-      state._composerAutocompleteIndex = 0;
-    });
+    // An open changes the selection, the timeline and the composer; the message actions only
+    // when a bulk selection is dropped. The top bars and the chat list redraw by their inputs.
+    const opened: InboxSliceName[] = ['shell', 'timeline', 'composer'];
+    if (state._bulkSelectionActive || state._bulkSelectionPeerId !== null) opened.push('messageActions');
+    _dispatchViewMutation(
+      state,
+      () => {
+        state._bulkSelectionActive = false;
+        state._bulkSelectionPeerId = null;
+        state._bulkSelectedMessageIds.clear();
+        state._desktopPreviewPeerId = peerId;
+        state._desktopPreviewOpen = true;
+        state._desktopPreviewError = null;
+        state._replyTargetPeerId = null;
+        state._replyTargetMessageId = null;
+        state._replyTargetPreview = null;
+        state._composerAutocompleteContext = null;
+        state._composerAutocompleteItems = [];
+        state._composerAutocompleteIndex = 0;
+      },
+      opened,
+    );
   } else if (!state._desktopPreviewOpen) {
-    _dispatchViewMutation(state, () => (state._desktopPreviewOpen = true));
+    _dispatchViewMutation(state, () => (state._desktopPreviewOpen = true), 'shell');
   }
   if (state._composerProgrammaticChange) {
     state._desktopComposerController.text = state._composerDrafts.get(peerId) ?? '';

@@ -1,6 +1,6 @@
 // List and chat side by side (tablets from 900 wide, desktops), with the collections rail in
 // front of the list on desktop, and the prompt of the chat pane while no chat is selected.
-import { type ReactNode, useLayoutEffect } from 'react';
+import { type ReactNode, memo, useLayoutEffect } from 'react';
 import { tokenColor, tokenAlpha } from '../../../app_design_tokens/controls/control_style';
 import { NuvAdaptiveActionButton } from '../../../app_design_tokens/controls/nuv_adaptive_action_button';
 import { NuvAdaptiveIconButton } from '../../../app_design_tokens/controls/nuv_adaptive_icon_button';
@@ -227,19 +227,36 @@ export function _desktopCollectionsRail(
   state: InboxChatListSlice & InboxShellSlice & InboxTopBarSlice,
   allRows: readonly PeerListItem[],
 ): ReactNode {
-  return <CollectionsRail state={state} allRows={allRows} />;
+  return (
+    <CollectionsRail
+      state={state}
+      allRows={allRows}
+      collections={state._collections}
+      collectionIndex={state._collectionIndex}
+      l10n={state._localizations}
+    />
+  );
 }
 
-function CollectionsRail({
+/**
+ * The rail redraws when the collections, the current one or their rows' unread counts change
+ * (the own profile button follows its picture itself); opening a chat leaves it alone.
+ */
+const CollectionsRail = memo(function CollectionsRail({
   state,
   allRows,
+  collections,
+  collectionIndex,
+  l10n,
 }: {
   state: InboxChatListSlice & InboxShellSlice & InboxTopBarSlice;
   allRows: readonly PeerListItem[];
+  collections: InboxChatListSlice['_collections'];
+  collectionIndex: number;
+  l10n: InboxChatListSlice['_localizations'];
 }) {
   const t = useAppTheme();
   const c = t.appColors;
-  const l10n = state._localizations;
   return (
     <nav
       className="inbox-collections-rail"
@@ -250,8 +267,8 @@ function CollectionsRail({
       <OwnProfileButton state={state} />
       <div style={{ height: 8 }} />
       <div className="inbox-collections-rail-list" data-testid="inbox-collections-rail-targets">
-        {state._collections.map((collection, index) => {
-          const current = index === state._collectionIndex;
+        {collections.map((collection, index) => {
+          const current = index === collectionIndex;
           return (
             <div
               key={collection.id}
@@ -274,7 +291,7 @@ function CollectionsRail({
       </div>
     </nav>
   );
-}
+});
 
 /** The chat pane while nothing is selected: a prompt by the shown collection's type. */
 export function _unselectedConversation(

@@ -6,6 +6,7 @@ import {
   memo,
   type ReactNode,
   Suspense,
+  useCallback,
   useLayoutEffect,
   useSyncExternalStore,
 } from 'react';
@@ -333,10 +334,21 @@ function useSessionName(state: InboxPageCore, l10n: NuvLocalizations): string {
 }
 
 /** The own avatar as a round button that opens the profile. */
+/** The own picture's address: the button redraws when it changes, whatever draws around it. */
+function useSelfAvatarUrl(state: InboxTopBarSlice): string | null {
+  const subscribe = useCallback(
+    (listener: () => void) => state._sliceRevisions.listen('topBar', listener),
+    [state],
+  );
+  const read = () => state._selfAvatarUrl;
+  return useSyncExternalStore(subscribe, read, read);
+}
+
 export function OwnProfileButton({ state }: { state: InboxTopBarSlice }) {
   const t = useAppTheme();
   const l10n = state._localizations;
   const name = useSessionName(state, l10n);
+  const avatarUrl = useSelfAvatarUrl(state);
   const min = t.appMinInteractiveDimension;
   const label = l10n.tr('settings_profile_handle');
   return (
@@ -349,11 +361,7 @@ export function OwnProfileButton({ state }: { state: InboxTopBarSlice }) {
         style={{ width: min + 8, height: min + 8, padding: 2 }}
       >
         <span aria-hidden style={{ display: 'inline-flex' }}>
-          <InboxAvatar
-            text={_peerInitials(name)}
-            url={_selfTopBarAvatarUrl(state._selfAvatarUrl)}
-            size={min - 4}
-          />
+          <InboxAvatar text={_peerInitials(name)} url={_selfTopBarAvatarUrl(avatarUrl)} size={min - 4} />
         </span>
         <span className="inbox-visually-hidden">{label}</span>
       </button>

@@ -155,7 +155,8 @@ export async function _loadDesktopPreviewMessages(
       state._loadingMessagePeers.add(peerId);
       state._failedMessageLoadPeers.delete(peerId);
     },
-    _historyChangeFor(state, peerId),
+    // Only the open chat's pane draws that it is loading.
+    _historyChangeFor(state, peerId) === 'chatList' ? 'chatList' : 'timeline',
   );
   const stillHere = () => state.mounted && _chatCacheOwnerId(state) === owner;
 

@@ -200,12 +200,12 @@ describe('reactions and event states', () => {
 
 describe('_historyChangeFor', () => {
   it.each([
-    { open: 'p1', peer: 'p1', expected: 'page' },
-    { open: ' p1 ', peer: 'p1', expected: 'page' },
+    { open: 'p1', peer: 'p1', expected: ['timeline', 'chatList', 'shellDialogs'] },
+    { open: ' p1 ', peer: 'p1', expected: ['timeline', 'chatList', 'shellDialogs'] },
     { open: 'p1', peer: 'p2', expected: 'chatList' },
     { open: null, peer: 'p2', expected: 'chatList' },
     { open: '', peer: '', expected: 'chatList' },
   ])('open $open, load of $peer redraws $expected', ({ open, peer, expected }) => {
-    expect(_historyChangeFor({ _desktopPreviewPeerId: open }, peer)).toBe(expected);
+    expect(_historyChangeFor({ _desktopPreviewPeerId: open }, peer)).toEqual(expected);
   });
 });

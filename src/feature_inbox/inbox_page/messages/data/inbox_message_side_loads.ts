@@ -5,12 +5,14 @@ import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { _chatCacheOwnerId } from './inbox_message_cache_sync';
 import { _typedMeta } from './inbox_message_typed_meta';
 import { type InboxMessagesHost } from './inbox_messages_host';
-import { type InboxSliceChange } from '../../state/inbox_page_slices';
+import { type InboxSliceChange, type InboxSliceName } from '../../state/inbox_page_slices';
 
 export const RE_READ_DELAY_MS = 250;
 
+const OPEN_HISTORY_SLICES: readonly InboxSliceName[] = ['timeline', 'chatList', 'shellDialogs'];
+
 /**
- * What a step of a chat's history load redraws: the whole page for the open chat, only the chat
+ * What a step of a chat's history load redraws: the timeline for the open chat, only the chat
  * list for another one (the reconciliation after a frame for a chat not open leaves the open
  * chat's rows alone). Asked when the step lands: the chat may have been opened meanwhile.
  */
@@ -19,7 +21,9 @@ export function _historyChangeFor(
   peerId: string,
 ): InboxSliceChange {
   const open = trimText(state._desktopPreviewPeerId ?? '');
-  return open !== '' && open === trimText(peerId) ? 'page' : 'chatList';
+  // The open chat's history draws in its timeline, its row and the page's notices (a stale
+  // banner is cleared); the top bars show none of it.
+  return open !== '' && open === trimText(peerId) ? OPEN_HISTORY_SLICES : 'chatList';
 }
 
 export function _ensureDesktopPreviewPins(
@@ -71,7 +75,8 @@ export async function _loadDesktopPreviewPins(
   const scope = services.storageScopeId();
   state._scheduledPinLoadPeers.delete(peerId);
   if (state._loadingPinPeers.has(peerId) || (!force && state._pinsByPeer.has(peerId))) return;
-  services.dispatchViewMutation(() => state._loadingPinPeers.add(peerId));
+  // No view draws a pin read in flight; the timeline's revision moves with it all the same.
+  services.dispatchViewMutation(() => state._loadingPinPeers.add(peerId), 'timeline');
   const stillHere = () => state.mounted && services.storageScopeId() === scope;
   try {
     const pins = await services.messagesApi.listPins(peerId);

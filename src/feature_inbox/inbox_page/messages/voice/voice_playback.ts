@@ -70,7 +70,8 @@ export function _stopVoicePlayback(state: InboxTimelineSlice): void {
     state._voicePlaybackDurationSec = 0;
     state._voicePlaybackPosition = 0;
   };
-  if (state.mounted) _dispatchViewMutation(state, clear);
+  // Only the open chat's voice cards draw the playback.
+  if (state.mounted) _dispatchViewMutation(state, clear, 'timeline');
   else clear();
   _voiceChanged(state);
 }

@@ -23,7 +23,8 @@ export async function _loadPerChatSetting<T>(
   if (!state.mounted || id === '' || load.inFlight.has(id)) return;
   const owner = _recoveryOwner(state);
   const current = () => state.mounted && _recoveryOwner(state) === owner;
-  _dispatchViewMutation(state, () => load.inFlight.add(id));
+  // Only the chat's header indicators draw a read in flight (they are not tappable meanwhile).
+  _dispatchViewMutation(state, () => load.inFlight.add(id), 'topBar');
   try {
     const value = await load.read();
     if (!current()) return;
