@@ -37,6 +37,8 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'assets', 'big-5678.js.gz'), gzipSync(BIG));
   writeFileSync(join(dist, 'assets', 'big-5678.js.map'), '{"version":3,"sources":["src/secret.ts"]}');
   writeFileSync(join(dist, 'sw.js'), 'self.x = 1');
+  writeFileSync(join(dist, 'assets', 'history_decode.worker-ab12.js'), 'onmessage = () => {}');
+  writeFileSync(join(dist, 'assets', 'page-9abc.css'), 'body { margin: 0 }');
   writeFileSync(join(dist, 'manifest.webmanifest'), '{}');
   writeFileSync(join(dist, 'pwa-192x192.png'), 'png');
   writeFileSync(join(dist, '.app-origins.json'), '{"connect":[]}');
@@ -44,6 +46,45 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await t.close();
+});
+
+describe('security headers of the built app', () => {
+  it.each([
+    ['the shell', '/'],
+    ['an app route', '/chat/abc'],
+    ['the service worker', '/sw.js'],
+    ["a worker's script", '/assets/history_decode.worker-ab12.js'],
+  ])('%s runs under the full policy', async (_label, path) => {
+    const res = await t.raw(path, {});
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-security-policy')).toContain("script-src 'self'");
+    expect(res.headers.get('permissions-policy')).toContain('camera=(self)');
+    expect(res.headers.get('x-frame-options')).toBe('DENY');
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  it.each([
+    ['a script', '/assets/app-1234.js', 'immutable'],
+    ['a compressed script', '/assets/big-5678.js', 'immutable'],
+    ['a style', '/assets/page-9abc.css', 'immutable'],
+    ['an image', '/pwa-192x192.png', 'no-cache'],
+    ['the manifest', '/manifest.webmanifest', 'no-cache'],
+  ])('%s goes without the document-only headers', async (_label, path, caching) => {
+    const res = await plainGet(path, { 'accept-encoding': 'br' });
+    expect(res.status).toBe(200);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['cross-origin-resource-policy']).toBe('same-site');
+    expect(res.headers['cache-control']).toContain(caching);
+    expect(res.headers['content-type']).toBeDefined();
+    for (const name of [
+      'content-security-policy',
+      'permissions-policy',
+      'x-frame-options',
+      'referrer-policy',
+    ]) {
+      expect(res.headers[name]).toBeUndefined();
+    }
+  });
 });
 
 describe('the built app', () => {

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { statSync } from 'node:fs';
 import { extname, join, normalize, relative, resolve, sep } from 'node:path';
 import { errorBody } from './api_error.ts';
+import { DOCUMENT_ONLY_HEADERS, runsUnderOwnPolicy } from './web_security.ts';
 
 function fileAt(path: string): boolean {
   try {
@@ -56,6 +57,9 @@ export function registerStaticApp(app: FastifyInstance, distDir: string): void {
     const candidate = normalize(join(root, pathname));
     const inside = candidate.startsWith(root + sep);
     if (inside && !hiddenFile(pathname) && fileAt(candidate)) {
+      if (!runsUnderOwnPolicy(pathname)) {
+        for (const name of DOCUMENT_ONLY_HEADERS) reply.removeHeader(name);
+      }
       return reply.sendFile(relative(root, candidate).split(sep).join('/'));
     }
     const index = join(root, 'index.html');

@@ -53,6 +53,34 @@ export const PERMISSIONS_POLICY = [
   'browsing-topics=()',
 ].join(', ');
 
+/**
+ * Headers that only mean something on a document or a worker's script (its policy, framing,
+ * referrer and feature rules). A plain script, style, image or font answer goes without them;
+ * nosniff and the resource policy stay on every answer.
+ */
+export const DOCUMENT_ONLY_HEADERS = [
+  'content-security-policy',
+  'permissions-policy',
+  'referrer-policy',
+  'x-frame-options',
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+] as const;
+
+/**
+ * Whether a served file runs as a document or a worker, whose own answer carries the policy it
+ * runs under: pages, the service worker and the workers the app starts.
+ */
+export function runsUnderOwnPolicy(pathname: string): boolean {
+  const name = pathname.slice(pathname.lastIndexOf('/') + 1).toLowerCase();
+  if (name.endsWith('.html') || name.endsWith('.htm') || name === 'sw.js') return true;
+  return /(^|[._-])worker([._-]|\d|$)/.test(name) || name.includes('opfs-async-proxy');
+}
+
 /** An origin as a browser writes it ("https://host:port"), or null for anything else. */
 export function normalizeOrigin(
   text: string,

@@ -64,9 +64,7 @@ import {
   removeCopiesOfSignedOutAccounts,
 } from '../app_core/private_chat_e2ee_attachments/e2ee_attachment_copies_lifecycle';
 import { PrivateChatE2eeApiClient } from '../app_network/private_chat_e2ee/private_chat_e2ee_api_client';
-import { AppPrivateChatE2eeRuntime } from '../app_core/private_chat_e2ee/app_private_chat_e2ee_runtime';
-import { SharedPreferencesAppPrivateChatE2eePersistence } from '../app_core/private_chat_e2ee/app_private_chat_e2ee_persistence';
-import { IndexedDbAppPrivateChatE2eePersistence } from '../app_core/private_chat_e2ee/indexed_db_e2ee_persistence';
+import type { AppPrivateChatE2eeRuntime } from '../app_core/private_chat_e2ee/app_private_chat_e2ee_runtime';
 import type { SealingKeySource } from '../platform/web_secure_storage';
 import {
   AppPrivateChatE2eeDeviceTrustStore,
@@ -96,6 +94,7 @@ import type { SecureRandom } from '../platform/secure_random';
 import type { SecureStorage } from '../platform/secure_storage';
 import type { AppEnv, OpaqueService } from './app_service_keys';
 import { backgroundAccountSessionRefresh } from './background_account_refresh';
+import { type BeforeCodeUse, DeferredServiceCode, deferredService } from './deferred_service';
 
 /** The version this build reports to the push service. */
 export interface PushAppVersion {
@@ -114,6 +113,29 @@ export interface SignedInPlatform {
   readonly pushBridge: MethodChannelAppPushNativeBridge;
   readonly appVersion: PushAppVersion;
 }
+
+// Every member of the encryption runtime answers a promise: a use before its code is in fetches it.
+const E2EE_RUNTIME_MEMBERS: Record<
+  Extract<keyof PrivateChatE2eeDeviceRuntime | 'attachmentCacheKey', string>,
+  BeforeCodeUse
+> = {
+  encryptMessage: 'load',
+  ensureCurrentDeviceId: 'load',
+  isRegistered: 'load',
+  markDeviceRegistered: 'load',
+  registrationPayload: 'load',
+  rotateLocalKeyMaterialRegistrationPayload: 'load',
+  decryptMessage: 'load',
+  hasIdentityKeyChange: 'load',
+  acceptIdentityKeyChange: 'load',
+  safetyCode: 'load',
+  newDevices: 'load',
+  acceptDevice: 'load',
+  acceptedDevices: 'load',
+  stateReadable: 'load',
+  setUpAgain: 'load',
+  attachmentCacheKey: 'load',
+};
 
 /** The two session stores as the phone-book sync reads them. */
 function _contactsSessionView(
@@ -163,22 +185,12 @@ export class SignedInRecipes {
   pushRuntimeStatePersistence = () => new SharedPreferencesAppPushRuntimeStatePersistence(this.prefs);
   appPushRuntimeStateStore = () =>
     new AppPushRuntimeStateStore(new SharedPreferencesAppPushRuntimeStatePersistence(this.prefs));
-  appPrivateChatE2eeRuntime = () => {
-    const inSecureStorage = new SharedPreferencesAppPrivateChatE2eePersistence(
-      this.platform.secureStorage,
-      this.platform.preferences,
-    );
-    const sealing = this.platform.e2eeStateSealing;
-    return new AppPrivateChatE2eeRuntime(
-      sealing === null
-        ? inSecureStorage
-        : new IndexedDbAppPrivateChatE2eePersistence(sealing, {
-            read: () => inSecureStorage.read(),
-            clear: () => inSecureStorage.clear(),
-          }),
-      { random: this.platform.random },
-    );
-  };
+  /** The encryption runtime's code, fetched at its first use. */
+  private readonly _e2eeCode = new DeferredServiceCode(async () =>
+    (await import('./signed_in_e2ee_recipes')).createPrivateChatE2eeRuntime(this.platform),
+  );
+  appPrivateChatE2eeRuntime = (): AppPrivateChatE2eeRuntime =>
+    deferredService(this._e2eeCode, 'AppPrivateChatE2eeRuntime', (runtime) => runtime, E2EE_RUNTIME_MEMBERS);
   realtimeEnvelopeParser = () => new RealtimeEnvelopeParser();
   realtimeTransportConfig = (env: AppEnv, endpoint: AppServerEndpointController) =>
     new RealtimeTransportConfig(env, endpoint);

@@ -3,7 +3,6 @@ import { Dialog } from 'radix-ui';
 import { useAppTheme } from '../theme/theme_lookups';
 import { tokenColor } from './control_style';
 import type { NuvDialogProps } from './nuv_dialog_props';
-import { _tooltipTookEscape } from './nuv_tooltip';
 
 const SCRIM = 'rgba(0, 0, 0, 0.6)';
 const VISUALLY_HIDDEN: CSSProperties = {
@@ -81,15 +80,6 @@ export default function NuvDialogView(props: NuvDialogProps) {
             {...(props.description == null ? { 'aria-describedby': undefined } : {})}
             onEscapeKeyDown={(event) => {
               if (dismiss === null) event.preventDefault();
-            }}
-            // Escape on a control of this dialog closes the dialog even when that control's
-            // tooltip was showing (the tooltip took the key from the dialog's own handling).
-            onKeyDown={(event) => {
-              if (event.key !== 'Escape' || dismiss === null) return;
-              if (!_tooltipTookEscape(event.nativeEvent)) return;
-              const target = event.target instanceof Element ? event.target : null;
-              if (target?.closest('[role="dialog"], [role="alertdialog"]') !== event.currentTarget) return;
-              dismiss();
             }}
             onInteractOutside={(event) => {
               if (dismiss === null) event.preventDefault();

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NuvAdaptiveIconButton } from './nuv_adaptive_icon_button';
 import { dismissAllNuvModals, NuvModalHost, presentNuvDialog, presentNuvSheet } from './nuv_modal_host';
 
@@ -41,5 +41,51 @@ describe('Escape on a control whose tooltip shows', () => {
     fireEvent.keyDown(button, { key: 'Escape' });
     await tick();
     expect([document.querySelectorAll('.nuv-tooltip').length, document.activeElement]).toEqual([0, button]);
+  });
+});
+
+describe('the tooltip of a control', () => {
+  it('shows after the pointer rests on it, describes it while shown, and goes when the pointer leaves', () => {
+    vi.useFakeTimers();
+    try {
+      render(<NuvAdaptiveIconButton icon={() => <span>x</span>} tooltip="Search" onPressed={() => {}} />);
+      const button = screen.getByRole('button', { name: 'Search' });
+      fireEvent.pointerMove(button, { pointerType: 'mouse' });
+      act(() => {
+        vi.advanceTimersByTime(400);
+      });
+      expect(screen.queryByRole('tooltip')).toBeNull();
+      act(() => {
+        vi.advanceTimersByTime(100);
+      });
+      expect(screen.getByRole('tooltip').textContent).toBe('Search');
+      expect(button.getAttribute('aria-describedby')).toBe(screen.getByRole('tooltip').id);
+      fireEvent.pointerLeave(button, { pointerType: 'mouse' });
+      expect([screen.queryByRole('tooltip'), button.getAttribute('aria-describedby')]).toEqual([null, null]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['a touch', 'touch', false],
+    ['a press', 'mouse', true],
+  ] as const)('shows nothing for %s', (_label, pointerType, press) => {
+    vi.useFakeTimers();
+    try {
+      render(<NuvAdaptiveIconButton icon={() => <span>x</span>} tooltip="Search" onPressed={() => {}} />);
+      const button = screen.getByRole('button', { name: 'Search' });
+      fireEvent.pointerMove(button, { pointerType });
+      if (press) {
+        fireEvent.pointerDown(button, { pointerType });
+        act(() => button.focus());
+      }
+      act(() => {
+        vi.advanceTimersByTime(1000);
+      });
+      expect(screen.queryByRole('tooltip')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
