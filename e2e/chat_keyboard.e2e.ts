@@ -75,7 +75,8 @@ test('desktop: keys act on the selected message and Escape closes the layers one
 
   // Alt+C copies the newest message, Alt+R replies to it and puts the caret in the field.
   await page.keyboard.press('Alt+KeyC');
-  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`Hi from Boris ${stamp}`);
+  // The message keys load on their first use, so the copy lands a moment after the press.
+  await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(`Hi from Boris ${stamp}`);
   await page.keyboard.press('Alt+KeyR');
   const reply = page.locator('.chat-reply-preview');
   await expect(reply).toContainText(`Hi from Boris ${stamp}`);
