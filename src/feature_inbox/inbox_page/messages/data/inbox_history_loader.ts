@@ -21,6 +21,43 @@ import { type InboxMessagesHost } from './inbox_messages_host';
 import { _messageMediaPreviewUrl } from './inbox_message_media_refs';
 import { _scheduleChatSyncRetry, _scheduleForwardReadingPrefetch } from './inbox_reading_window';
 
+/** What loading an open chat's history reads and writes of the page. */
+type _HistoryLoadHost = Pick<
+  InboxMessagesHost,
+  | '_cacheWindowReadPeers'
+  | '_chatOpenGeneration'
+  | '_chatSyncRetryTimers'
+  | '_desktopPreviewPeerId'
+  | '_eventStatesById'
+  | '_failedMessageLoadPeers'
+  | '_firstUnreadMessageIdByPeer'
+  | '_hasNewerMessagesByPeer'
+  | '_hasOlderMessagesByPeer'
+  | '_lastCacheOwnerId'
+  | '_lastKnownMessageIdByPeer'
+  | '_loadingMessagePeers'
+  | '_loadingNewerMessagePeers'
+  | '_messageAnchorKeys'
+  | '_messageCacheWritesByPeer'
+  | '_messageCountByPeer'
+  | '_messageNotifiers'
+  | '_messageReactionsById'
+  | '_messagesByPeer'
+  | '_messagesScrollController'
+  | '_messagesServices'
+  | '_missingProvisionalNoticeKeys'
+  | '_provisionalPushMessageKeys'
+  | '_queuedMessageReloadPeers'
+  | '_readMessageKeys'
+  | '_readingPositionsByPeer'
+  | '_removedMessageIdsByPeer'
+  | '_rewrapNoticePeers'
+  | '_scheduledMessageLoadPeers'
+  | '_serverSyncedPeers'
+  | '_serviceBannerText'
+  | 'mounted'
+>;
+
 const TAG = '[NUV.History]';
 /** Messages asked for around the reading place. */
 export const READING_WINDOW_LIMIT = 30;
@@ -29,41 +66,7 @@ const PREVIEW_MEDIA_TYPES = new Set(['photo', 'video', 'video_note', 'document']
 
 /** Starts a load now, or after the frame being built, unless one runs, waits or isn't needed. */
 export function _ensureDesktopPreviewMessages(
-  state: Pick<
-    InboxMessagesHost,
-    | '_cacheWindowReadPeers'
-    | '_chatOpenGeneration'
-    | '_chatSyncRetryTimers'
-    | '_desktopPreviewPeerId'
-    | '_eventStatesById'
-    | '_failedMessageLoadPeers'
-    | '_firstUnreadMessageIdByPeer'
-    | '_hasNewerMessagesByPeer'
-    | '_hasOlderMessagesByPeer'
-    | '_lastCacheOwnerId'
-    | '_lastKnownMessageIdByPeer'
-    | '_loadingMessagePeers'
-    | '_loadingNewerMessagePeers'
-    | '_messageAnchorKeys'
-    | '_messageCacheWritesByPeer'
-    | '_messageCountByPeer'
-    | '_messageNotifiers'
-    | '_messageReactionsById'
-    | '_messagesByPeer'
-    | '_messagesScrollController'
-    | '_messagesServices'
-    | '_missingProvisionalNoticeKeys'
-    | '_provisionalPushMessageKeys'
-    | '_queuedMessageReloadPeers'
-    | '_readMessageKeys'
-    | '_readingPositionsByPeer'
-    | '_removedMessageIdsByPeer'
-    | '_rewrapNoticePeers'
-    | '_scheduledMessageLoadPeers'
-    | '_serverSyncedPeers'
-    | '_serviceBannerText'
-    | 'mounted'
-  >,
+  state: _HistoryLoadHost,
   peerId: string,
   options: { force?: boolean } = {},
 ): void {
@@ -99,41 +102,7 @@ function _provisionalIdsOf(
 
 /** The chat's history load; never fails. */
 export async function _loadDesktopPreviewMessages(
-  state: Pick<
-    InboxMessagesHost,
-    | '_cacheWindowReadPeers'
-    | '_chatOpenGeneration'
-    | '_chatSyncRetryTimers'
-    | '_desktopPreviewPeerId'
-    | '_eventStatesById'
-    | '_failedMessageLoadPeers'
-    | '_firstUnreadMessageIdByPeer'
-    | '_hasNewerMessagesByPeer'
-    | '_hasOlderMessagesByPeer'
-    | '_lastCacheOwnerId'
-    | '_lastKnownMessageIdByPeer'
-    | '_loadingMessagePeers'
-    | '_loadingNewerMessagePeers'
-    | '_messageAnchorKeys'
-    | '_messageCacheWritesByPeer'
-    | '_messageCountByPeer'
-    | '_messageNotifiers'
-    | '_messageReactionsById'
-    | '_messagesByPeer'
-    | '_messagesScrollController'
-    | '_messagesServices'
-    | '_missingProvisionalNoticeKeys'
-    | '_provisionalPushMessageKeys'
-    | '_queuedMessageReloadPeers'
-    | '_readMessageKeys'
-    | '_readingPositionsByPeer'
-    | '_removedMessageIdsByPeer'
-    | '_rewrapNoticePeers'
-    | '_scheduledMessageLoadPeers'
-    | '_serverSyncedPeers'
-    | '_serviceBannerText'
-    | 'mounted'
-  >,
+  state: _HistoryLoadHost,
   peerId: string,
   force: boolean,
 ): Promise<void> {

@@ -7,35 +7,35 @@ import { _chatCacheOwnerId, _readPeerMessagesFromCache } from './inbox_message_c
 import { _isMessageInPeer, _messageDeletionKey, _setPeerMessages } from './inbox_message_store';
 import { type InboxMessagesHost } from './inbox_messages_host';
 
+/** What paging the reading window reads and writes of the page. */
+type _ReadingWindowHost = Pick<
+  InboxMessagesHost,
+  | '_chatOpenGeneration'
+  | '_chatSyncRetryTimers'
+  | '_desktopPreviewPeerId'
+  | '_hasNewerMessagesByPeer'
+  | '_lastCacheOwnerId'
+  | '_lastKnownMessageIdByPeer'
+  | '_loadingNewerMessagePeers'
+  | '_messageCacheWritesByPeer'
+  | '_messageCountByPeer'
+  | '_messageNotifiers'
+  | '_messagesByPeer'
+  | '_messagesScrollController'
+  | '_messagesServices'
+  | '_provisionalPushMessageKeys'
+  | '_readMessageKeys'
+  | '_removedMessageIdsByPeer'
+  | 'mounted'
+>;
+
 export const CHAT_SYNC_RETRY_MS = 30_000;
 
 /** Messages of one page back in time, and of the newest page on a jump. */
 export const HISTORY_PAGE_LIMIT = 30;
 
 /** After the next frame: when the open chat has newer messages and its end is within a screen, load them. */
-export function _scheduleForwardReadingPrefetch(
-  state: Pick<
-    InboxMessagesHost,
-    | '_chatOpenGeneration'
-    | '_chatSyncRetryTimers'
-    | '_desktopPreviewPeerId'
-    | '_hasNewerMessagesByPeer'
-    | '_lastCacheOwnerId'
-    | '_lastKnownMessageIdByPeer'
-    | '_loadingNewerMessagePeers'
-    | '_messageCacheWritesByPeer'
-    | '_messageCountByPeer'
-    | '_messageNotifiers'
-    | '_messagesByPeer'
-    | '_messagesScrollController'
-    | '_messagesServices'
-    | '_provisionalPushMessageKeys'
-    | '_readMessageKeys'
-    | '_removedMessageIdsByPeer'
-    | 'mounted'
-  >,
-  peerId: string,
-): void {
+export function _scheduleForwardReadingPrefetch(state: _ReadingWindowHost, peerId: string): void {
   const owner = _chatCacheOwnerId(state);
   state._messagesServices.frames.schedulePostFrame(() => {
     if (!state.mounted || _chatCacheOwnerId(state) !== owner) return;
@@ -49,29 +49,7 @@ export function _scheduleForwardReadingPrefetch(
 }
 
 /** The next newer page after the last known message; pages chain while the end stays near. */
-export async function _loadNewerReadingMessages(
-  state: Pick<
-    InboxMessagesHost,
-    | '_chatOpenGeneration'
-    | '_chatSyncRetryTimers'
-    | '_desktopPreviewPeerId'
-    | '_hasNewerMessagesByPeer'
-    | '_lastCacheOwnerId'
-    | '_lastKnownMessageIdByPeer'
-    | '_loadingNewerMessagePeers'
-    | '_messageCacheWritesByPeer'
-    | '_messageCountByPeer'
-    | '_messageNotifiers'
-    | '_messagesByPeer'
-    | '_messagesScrollController'
-    | '_messagesServices'
-    | '_provisionalPushMessageKeys'
-    | '_readMessageKeys'
-    | '_removedMessageIdsByPeer'
-    | 'mounted'
-  >,
-  peerId: string,
-): Promise<void> {
+export async function _loadNewerReadingMessages(state: _ReadingWindowHost, peerId: string): Promise<void> {
   if (state._hasNewerMessagesByPeer.get(peerId) !== true) return;
   if (state._loadingNewerMessagePeers.has(peerId)) return;
   state._loadingNewerMessagePeers.add(peerId);
