@@ -82,10 +82,15 @@ const rowsOwners = new WeakMap<object, Map<string, object>>();
 function _rowsOwnerOf(state: object, peerId: string): object {
   let owners = rowsOwners.get(state);
   if (owners === undefined) rowsOwners.set(state, (owners = new Map<string, object>()));
-  let owner = owners.get(peerId);
-  if (owner === undefined) owners.set(peerId, (owner = {}));
+  // The most recently opened chats keep their rows; older ones let theirs go.
+  const owner = owners.get(peerId) ?? {};
+  owners.delete(peerId);
+  owners.set(peerId, owner);
+  if (owners.size > ROWS_KEPT_FOR_CHATS) owners.delete(owners.keys().next().value as string);
   return owner;
 }
+
+const ROWS_KEPT_FOR_CHATS = 8;
 
 /**
  * The width the last list measured. A list opened next (another chat in the same pane) starts
