@@ -33,6 +33,7 @@ export default mergeConfig(
             setupFiles: ['scripts/setup-text-tables.ts', 'scripts/setup-dom.ts'],
             // Views render real controls; on a busy machine a few take longer than the default.
             testTimeout: 20_000,
+            expect: { poll: { timeout: 10_000 } },
           },
         },
         {
@@ -42,6 +43,9 @@ export default mergeConfig(
             include: ['src/**/*.browser.test.{ts,tsx}'],
             setupFiles: ['scripts/setup-text-tables.ts', 'scripts/setup-browser.ts'],
             testTimeout: 30_000,
+            // A first render in a fresh Chromium tab can wait on the module's first transform; on
+            // a busy machine that takes longer than poll's one-second default.
+            expect: { poll: { timeout: 10_000 } },
             browser: {
               enabled: true,
               headless: true,
