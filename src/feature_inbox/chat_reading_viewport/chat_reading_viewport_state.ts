@@ -70,6 +70,13 @@ const _lastLayout = { viewportHeight: 0, rowHeight: 0 };
 function _pageShown(state: string): boolean {
   return state === 'resumed' || state === 'inactive';
 }
+/** Sets an element's height, leaving its style alone (no new style pass) when it has that height. */
+function _setHeightStyle(element: HTMLElement | null, height: number): void {
+  if (element === null) return;
+  const value = `${height}px`;
+  if (element.style.height !== value) element.style.height = value;
+}
+
 /** Quiet time after the last scroll or build before visible rows are reported. */
 export const VISIBLE_REPORT_DELAY_MS = 180;
 /** Without a scroll-end signal, this much quiet ends a wheel or fling scroll. */
@@ -155,6 +162,11 @@ export class _ChatReadingViewportState implements ReadingScrollPosition {
   /** Until the first frame is drawn, rows off screen wait (see `FIRST_FRAME_MARGIN_PX`). */
   private _firstFrame = true;
   private _marginScheduled = false;
+  /**
+   * The first layout is left to the frame that draws it (see `afterCommit`): until the observer
+   * reports it, the rows have no place yet, so nothing is read from them or reported.
+   */
+  private _firstLayoutPending = false;
   /** Rows built by one builder, by id; a new builder (a new build of the list) starts afresh. */
   private _built: {
     builder: ((index: number) => ReactNode) | null;
@@ -277,7 +289,9 @@ export class _ChatReadingViewportState implements ReadingScrollPosition {
       return heights;
     }
     this._heightPatches.clear();
-    const heights = ids.map((id) => this._heights.get(id) ?? estimate);
+    // Rows this list has not measured yet may have been measured by an earlier list of the page.
+    const memory = widget.scrollController.rowHeights;
+    const heights = ids.map((id) => this._heights.get(id) ?? memory.get(id) ?? estimate);
     this._heightList = { ids, estimate, heights };
     return heights;
   }
@@ -376,6 +390,14 @@ export class _ChatReadingViewportState implements ReadingScrollPosition {
     }
     this._build();
     this._keepBuiltRows(plan);
+    if (this._geometry === null && this._resizeObserver !== null && this._scroller !== null) {
+      // The first layout is the frame's own: the spacers are sized from the heights known now,
+      // and the observer's first report (after that frame's layout, before its paint) measures
+      // the rows and sets the offset. Reading the layout here would lay the new rows out twice.
+      this._writeSpacers(this._geometryOf(plan.ids, this._anchorIndex, this._anchoredAtEnd, widget), plan);
+      this._firstLayoutPending = true;
+      return;
+    }
     this._layoutPass();
   }
 
@@ -616,6 +638,11 @@ export class _ChatReadingViewportState implements ReadingScrollPosition {
     const widget = this.widget;
     const ids = widget.messageIds;
     const plan = this._plan.ids === ids ? this._plan : null;
+    if (this._firstLayoutPending) {
+      this._firstLayoutPending = false;
+      // What waited for the rows' places: the jump button's decision.
+      this._scheduleJumpVisibility();
+    }
     this._viewportHeight = scroller.clientHeight;
     this._readScale(scroller);
     const h = this._viewportHeight;
@@ -648,6 +675,10 @@ export class _ChatReadingViewportState implements ReadingScrollPosition {
       let sum = 0;
       for (const id of measured) sum += this._heights.get(id) ?? 0;
       _lastLayout.rowHeight = sum / measured.size;
+      widget.scrollController.rowHeights.remember(
+        scroller.clientWidth,
+        Array.from(measured, (id) => [id, this._heights.get(id) ?? 0] as const),
+      );
     }
     if (h > 0) _lastLayout.viewportHeight = h;
     let pixels = this._pixels;
@@ -693,9 +724,9 @@ export class _ChatReadingViewportState implements ReadingScrollPosition {
 
   private _writeSpacers(geometry: ReadingGeometry, plan: ReadingRenderPlan): void {
     const spacers = geometry.spacersFor(plan.start, plan.end);
-    if (this._before !== null) this._before.style.height = `${spacers.before}px`;
-    if (this._after !== null) this._after.style.height = `${spacers.after}px`;
-    if (this._gap !== null) this._gap.style.height = `${geometry.centreGap}px`;
+    _setHeightStyle(this._before, spacers.before);
+    _setHeightStyle(this._after, spacers.after);
+    _setHeightStyle(this._gap, geometry.centreGap);
   }
 
   /** Sets the container so the list shows `pixels` (clamped to the extents); notifies nobody. */
@@ -795,6 +826,7 @@ export class _ChatReadingViewportState implements ReadingScrollPosition {
   _reportPosition(visibility: boolean): void {
     const scroller = this._scroller;
     if (scroller === null || !scroller.isConnected || !this._tickingEnabled()) return;
+    if (this._firstLayoutPending) return;
     this._readScale(scroller);
     const box = scroller.getBoundingClientRect();
     const report = readPosition(this._laidOutRows(box.top), 0, box.height / this._scale);
@@ -857,7 +889,8 @@ export class _ChatReadingViewportState implements ReadingScrollPosition {
   /** After the frame: shows the jump button with newer history or when the end is far enough. */
   _scheduleJumpVisibility(): void {
     this._frames().schedulePostFrame(() => {
-      if (!this.mounted) return;
+      // A first layout still to come decides once it has run.
+      if (!this.mounted || this._firstLayoutPending) return;
       const wanted = jumpButtonWanted(
         this.widget.hasNewer,
         this.hasContentDimensions

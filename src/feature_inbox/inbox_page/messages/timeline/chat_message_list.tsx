@@ -197,13 +197,18 @@ export function ChatMessageList(props: ChatMessageListProps) {
   );
   // The newest message seen on screen: the jump button counts below it. Kept by the page, as the
   // list is built anew when the chat's list is (a jump, a new generation).
-  const [lastSeen, setLastSeen] = useState<string | null>(() => _newestSeen(state).get(peerId) ?? null);
+  // The list stays mounted from chat to chat: what it saw belongs to the chat it saw it in.
+  const [seenIn, setSeenIn] = useState<{ peerId: string; id: string | null }>(() => ({
+    peerId,
+    id: _newestSeen(state).get(peerId) ?? null,
+  }));
+  const lastSeen = seenIn.peerId === peerId ? seenIn.id : null;
   const onVisible = useCallback(
     (visible: string[]) => {
       const seen = _newestSeen(state);
       const next = _newerSeen(reported.current.messages, seen.get(peerId) ?? null, visible);
       if (next !== null) seen.set(peerId, next);
-      setLastSeen(next);
+      setSeenIn({ peerId, id: next });
       _onVisibleMessages(state, peerId, visible, reported.current.entries, reported.current.messages);
     },
     [state, peerId],
