@@ -291,7 +291,11 @@ export class _ChatReadingViewportState implements ReadingScrollPosition {
     this._heightPatches.clear();
     // Rows this list has not measured yet may have been measured by an earlier list of the page.
     const memory = widget.scrollController.rowHeights;
-    const heights = ids.map((id) => this._heights.get(id) ?? memory.get(id) ?? estimate);
+    const own = this._heights;
+    const heights =
+      own.size === 0
+        ? ids.map((id) => memory.get(id) ?? estimate)
+        : ids.map((id) => own.get(id) ?? memory.get(id) ?? estimate);
     this._heightList = { ids, estimate, heights };
     return heights;
   }
@@ -301,8 +305,12 @@ export class _ChatReadingViewportState implements ReadingScrollPosition {
     const id = ids[index];
     if (this._heights.get(id) === height) return;
     this._heights.set(id, height);
-    if (this._heightList?.ids === ids) this._heightPatches.set(index, height);
-    else this._heightList = null;
+    const list = this._heightList;
+    if (list?.ids !== ids) this._heightList = null;
+    // A height the list already assumed (remembered from before) changes nothing in it.
+    else if (list.heights[index] !== height || this._heightPatches.has(index)) {
+      this._heightPatches.set(index, height);
+    }
   }
 
   private _geometryOf(
@@ -394,7 +402,16 @@ export class _ChatReadingViewportState implements ReadingScrollPosition {
       // The first layout is the frame's own: the spacers are sized from the heights known now,
       // and the observer's first report (after that frame's layout, before its paint) measures
       // the rows and sets the offset. Reading the layout here would lay the new rows out twice.
-      this._writeSpacers(this._geometryOf(plan.ids, this._anchorIndex, this._anchoredAtEnd, widget), plan);
+      // The height the first layout will measure is, as the plan assumed, the last one measured.
+      const geometry = this._geometryOf(
+        plan.ids,
+        this._anchorIndex,
+        this._anchoredAtEnd,
+        widget,
+        this._heightsOf(plan.ids, widget),
+        _lastLayout.viewportHeight,
+      );
+      this._writeSpacers(geometry, plan);
       this._firstLayoutPending = true;
       return;
     }

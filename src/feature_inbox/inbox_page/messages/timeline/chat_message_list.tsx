@@ -63,7 +63,7 @@ export function _initialAnchor(
   if (state._latestAnchoredPeers.has(peerId)) return { id: null, offset: 0, provisional: false };
   const saved = state._readingPositionsByPeer.get(peerId) ?? null;
   const wanted = representative(entries, saved?.id ?? state._firstUnreadMessageIdByPeer.get(peerId) ?? null);
-  const listed = wanted !== null && entries.some((entry) => entry.message.messageId === wanted);
+  const listed = wanted !== null && _listsRow(entries, wanted);
   const synced = state._serverSyncedPeers.has(peerId);
   if (!listed) {
     // Cached rows without the place show their newest end until the server's window arrives (the
@@ -71,6 +71,12 @@ export function _initialAnchor(
     return { id: null, offset: 0, provisional: !synced };
   }
   return { id: wanted, offset: saved?.offset ?? 0, provisional: false };
+}
+
+/** Whether a row of `entries` leads with `id`; looked for from the newest end, where places usually are. */
+function _listsRow(entries: readonly _ChatMessageRenderEntry[], id: string): boolean {
+  for (let i = entries.length - 1; i >= 0; i--) if (entries[i].message.messageId === id) return true;
+  return false;
 }
 
 /**
@@ -271,6 +277,7 @@ export function ChatMessageList(props: ChatMessageListProps) {
         onVisibleMessages={onVisible}
         onPosition={onPosition}
         active={_isConversationShown(state)}
+        lifecycle={state.props.platform.lifecycle}
         frameScheduler={state.props.platform.frames}
       />
     </div>
