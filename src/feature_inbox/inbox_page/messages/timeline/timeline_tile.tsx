@@ -239,6 +239,13 @@ function SwipeReplyBackground({
   );
 }
 
+/** The row gaps the timeline's styles name; any other gap is set on the row itself. */
+const _GAP_CLASSES = new Map([
+  [2, 'timeline-gap-2'],
+  [3, 'timeline-gap-3'],
+  [9, 'timeline-gap-9'],
+]);
+
 // Copy protection is best effort: nothing of a protected row reaches the clipboard from here.
 const blockCopy = (event: ClipboardEvent) => event.preventDefault();
 
@@ -251,9 +258,11 @@ function TimelineTile({ model, bubble }: { model: _MessageTimelineModel; bubble:
   const tap = _timelineTap(model);
   const menuGestures = useMessageActionRowGestures(model, tap);
   const protectedRow = model.copyProtected;
+  const gap = model.topGap;
+  const gapClass = _GAP_CLASSES.get(gap) ?? null;
   const area = (
     <div
-      className="timeline-tile"
+      className={gapClass === null ? 'timeline-tile' : `timeline-tile ${gapClass}`}
       data-outgoing={model.isOutgoing}
       // While selecting, a tap anywhere on the row toggles its entry once; the controls inside
       // (media, links, the mark) stay inert.
@@ -281,7 +290,11 @@ function TimelineTile({ model, bubble }: { model: _MessageTimelineModel; bubble:
       }
       onCopy={protectedRow ? blockCopy : undefined}
       onCut={protectedRow ? blockCopy : undefined}
-      style={{ paddingTop: model.topGap, userSelect: protectedRow ? 'none' : undefined }}
+      style={
+        gapClass === null || protectedRow
+          ? { paddingTop: gapClass === null ? gap : undefined, userSelect: protectedRow ? 'none' : undefined }
+          : undefined
+      }
     >
       <TimelineRowContent model={model} bubble={shown} />
     </div>
