@@ -77,6 +77,9 @@ function _setHeightStyle(element: HTMLElement | null, height: number): void {
   if (element.style.height !== value) element.style.height = value;
 }
 
+/** Rows on either side of the anchor that take heights measured by an earlier list. */
+const REMEMBERED_AROUND_ANCHOR = 300;
+
 /** Quiet time after the last scroll or build before visible rows are reported. */
 export const VISIBLE_REPORT_DELAY_MS = 180;
 /** Without a scroll-end signal, this much quiet ends a wheel or fling scroll. */
@@ -238,7 +241,7 @@ export class _ChatReadingViewportState implements ReadingScrollPosition {
     const first = this._geometry === null;
     const h = this._viewportHeight > 0 || !first ? this._viewportHeight : _lastLayout.viewportHeight;
     const learned = first && widget.estimatedRowHeight === undefined && _lastLayout.rowHeight > 0;
-    const heights = this._heightsOf(ids, widget, learned ? _lastLayout.rowHeight : undefined);
+    const heights = this._heightsOf(ids, widget, learned ? _lastLayout.rowHeight : undefined, anchorIndex);
     const geometry = this._geometryOf(ids, anchorIndex, anchor.atEnd, widget, heights, h);
     const scrollTop = geometry.clampScrollTop(geometry.scrollTopFor(this._pixels));
     const old = this._plan;
@@ -273,11 +276,16 @@ export class _ChatReadingViewportState implements ReadingScrollPosition {
     return row;
   }
 
-  /** The height of every row of `ids`: measured, else the estimate. Kept while nothing changes. */
+  /**
+   * The height of every row of `ids`: measured, else the estimate. Kept while nothing changes.
+   * Heights an earlier list of the page measured are taken for the rows around `around` (the
+   * anchor's index), the ones a first frame can show.
+   */
   private _heightsOf(
     ids: readonly string[],
     widget: ChatReadingViewportProps,
     estimate: number = widget.estimatedRowHeight ?? DEFAULT_ESTIMATED_ROW_HEIGHT,
+    around: number = this._anchorIndex,
   ): readonly number[] {
     const list = this._heightList;
     if (list !== null && list.ids === ids && list.estimate === estimate) {
@@ -289,13 +297,21 @@ export class _ChatReadingViewportState implements ReadingScrollPosition {
       return heights;
     }
     this._heightPatches.clear();
-    // Rows this list has not measured yet may have been measured by an earlier list of the page.
-    const memory = widget.scrollController.rowHeights;
     const own = this._heights;
     const heights =
       own.size === 0
-        ? ids.map((id) => memory.get(id) ?? estimate)
-        : ids.map((id) => own.get(id) ?? memory.get(id) ?? estimate);
+        ? new Array<number>(ids.length).fill(estimate)
+        : ids.map((id) => own.get(id) ?? estimate);
+    // Rows this list has not measured yet may have been measured by an earlier list of the page.
+    const memory = widget.scrollController.rowHeights;
+    const from = Math.max(0, around - REMEMBERED_AROUND_ANCHOR);
+    const to = Math.min(ids.length, around + REMEMBERED_AROUND_ANCHOR);
+    for (let i = from; i < to; i++) {
+      const id = ids[i];
+      if (own.has(id)) continue;
+      const remembered = memory.get(id);
+      if (remembered !== undefined) heights[i] = remembered;
+    }
     this._heightList = { ids, estimate, heights };
     return heights;
   }

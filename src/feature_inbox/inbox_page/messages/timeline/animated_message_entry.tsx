@@ -132,6 +132,8 @@ export function AnimatedMessageEntry(props: AnimatedMessageEntryProps) {
       });
     }
     m.entered = true;
+    // Only a row that has something to do once entered waits for the frame.
+    if (props.onEntered == null) return;
     return props.schedulePostFrame(() => latest.current.onEntered?.());
     // Only the first configuration decides how the row starts.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -179,7 +181,7 @@ export function _wrapTimelineMessageMotion(model: _MessageTimelineModel, tile: R
         animateIn={settling}
         settleMotion={settling}
         deleting={deleting}
-        onEntered={realIdentity === '' ? null : () => state._optimisticSettleMessageIds.delete(realIdentity)}
+        onEntered={settling ? () => state._optimisticSettleMessageIds.delete(realIdentity) : null}
         schedulePostFrame={(callback) => state.props.platform.frames.schedulePostFrame(callback)}
       >
         {tile}

@@ -98,6 +98,11 @@ function _rowsOwnerOf(state: object, peerId: string): object {
 
 const ROWS_KEPT_FOR_CHATS = 8;
 
+/** A row with the sender's avatar beside it leaves the avatar's column out of its width limit. */
+function _avatarRowContentWidth(maxBubbleWidth: number): number {
+  return Math.max(180, maxBubbleWidth - 52);
+}
+
 /**
  * The width the last list measured. A list opened next (another chat in the same pane) starts
  * with it, so that its first rows are not built again once it has measured itself.
@@ -252,7 +257,12 @@ export function ChatMessageList(props: ChatMessageListProps) {
       // The ring shows only when the focus came from the keyboard (timeline.css), not after a
       // click, a reply or a forward that moved the focus here.
       data-zone-focused={focused ? 'true' : undefined}
-      style={{ ['--timeline-focus-ring' as string]: tokenAlpha(palette, 'accent', 0.7) }}
+      style={{
+        ['--timeline-focus-ring' as string]: tokenAlpha(palette, 'accent', 0.7),
+        // Every row's width limit, set once for the list instead of on each row.
+        ['--timeline-content-max' as string]: `${geometry.maxBubbleWidth}px`,
+        ['--timeline-content-max-avatar' as string]: `${_avatarRowContentWidth(geometry.maxBubbleWidth)}px`,
+      }}
       data-testid="chat-message-list"
     >
       <ChatReadingViewport

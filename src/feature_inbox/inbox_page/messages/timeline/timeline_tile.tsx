@@ -133,9 +133,6 @@ function TimelineRowContent({ model, bubble }: { model: _MessageTimelineModel; b
     : model.keyboardSelected
       ? `${focused ? 2 : 1}px solid ${tokenAlpha(palette, 'accent', focused ? 0.9 : 0.45)}`
       : null;
-  const width = model.reserveSenderAvatar
-    ? Math.max(180, model.geometry.maxBubbleWidth - 52)
-    : model.geometry.maxBubbleWidth;
   const replies = model.replyCount;
   return (
     <div className={`timeline-row ${outgoing ? 'timeline-row-out' : 'timeline-row-in'}`}>
@@ -152,7 +149,12 @@ function TimelineRowContent({ model, bubble }: { model: _MessageTimelineModel; b
           ) : null}
         </div>
       ) : null}
-      <div className="timeline-content" style={{ maxWidth: width }}>
+      {/* Its width limit is the list's (timeline.css); a row with an avatar column leaves it room. */}
+      <div
+        className={
+          model.reserveSenderAvatar ? 'timeline-content timeline-content-avatar' : 'timeline-content'
+        }
+      >
         {model.showSenderName ? (
           <NuvIdentityLabel
             identity={model.senderIdentity}
