@@ -174,12 +174,12 @@ function InboxWideSplitLayout(props: WideSplitLayoutProps) {
     detail = _unselectedConversation(state);
   } else {
     detail = (
-      // The chat's pane (its timeline host and composer) stays mounted from chat to chat and
-      // takes each chat's state from the page; only the header starts afresh with each chat.
+      // The chat's header and pane (its timeline host and composer) stay mounted from chat to
+      // chat and take each chat's state from the page.
       <div className="inbox-split-detail-body" key="wide-peer">
         {props.conversationPane(
           selected,
-          <NuvWindowHeaderRegion key={`wide-peer:${selected.peerId}`} origin={geometry.chatHeaderOrigin}>
+          <NuvWindowHeaderRegion origin={geometry.chatHeaderOrigin}>
             {props.chatHeader}
           </NuvWindowHeaderRegion>,
         )}
