@@ -1,6 +1,7 @@
 import { defaultClientConditions, defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { appOriginsOf } from './scripts/app_origins.ts';
+import { axiosXhrOnly } from './scripts/axios_xhr_only.mjs';
 import { deliveryPlugins } from './scripts/delivery_plugins.mjs';
 import { startChunks } from './scripts/start_chunks.mjs';
 
@@ -18,6 +19,7 @@ const env = { ...loadEnv('production', process.cwd(), 'VITE_NUV_'), ...process.e
 export default defineConfig({
   plugins: [
     react(),
+    ...(testing ? [] : [axiosXhrOnly()]),
     ...(testing || unsplit ? [] : [starts.plugin]),
     ...(testing
       ? []
