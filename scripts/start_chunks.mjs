@@ -25,6 +25,12 @@ const SIGNED_IN = [
 ];
 const RUNTIME = '\0rolldown/runtime.js';
 
+/**
+ * The umbrella package of the overlay primitives re-exports every one of them: the code uses a
+ * few, and only those end up in a chunk. Its imports are no sign of what a screen runs.
+ */
+const isUmbrella = (id) => id.replaceAll('\\', '/').includes('/node_modules/radix-ui/');
+
 /** Every module `roots` import statically, the roots included. */
 function staticClosure(context, roots) {
   const seen = new Set();
@@ -33,6 +39,7 @@ function staticClosure(context, roots) {
     const id = stack.pop();
     if (seen.has(id)) continue;
     seen.add(id);
+    if (isUmbrella(id)) continue;
     for (const next of context.getModuleInfo(id)?.importedIds ?? []) stack.push(next);
   }
   return seen;
