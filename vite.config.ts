@@ -4,6 +4,7 @@ import { appOriginsOf } from './scripts/app_origins.ts';
 import { axiosXhrOnly } from './scripts/axios_xhr_only.mjs';
 import { deliveryPlugins } from './scripts/delivery_plugins.mjs';
 import { startChunks } from './scripts/start_chunks.mjs';
+import { textParts } from './scripts/text_parts.mjs';
 
 // NUV_BUILD_UNSPLIT=1 builds the whole app as one script: the baseline the first-load
 // benchmark compares the split build with.
@@ -19,6 +20,8 @@ const env = { ...loadEnv('production', process.cwd(), 'VITE_NUV_'), ...process.e
 export default defineConfig({
   plugins: [
     react(),
+    // Also outside a build: there the later texts' module is empty.
+    textParts(),
     ...(testing ? [] : [axiosXhrOnly()]),
     ...(testing || unsplit ? [] : [starts.plugin]),
     ...(testing

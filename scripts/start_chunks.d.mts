@@ -8,3 +8,6 @@ export interface StartChunkGroup {
 }
 
 export function startChunks(): { plugin: Plugin; groups: StartChunkGroup[] };
+
+/** The modules a signed-in start runs before anything is fetched on demand, from the root. */
+export const START_ROOTS: readonly string[];

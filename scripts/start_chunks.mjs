@@ -25,6 +25,9 @@ const SIGNED_IN = [
 ];
 const RUNTIME = '\0rolldown/runtime.js';
 
+/** The modules a signed-in start runs before anything is fetched on demand. */
+export const START_ROOTS = [ENTRY, START_UP, NETWORK, ...SIGNED_IN];
+
 /**
  * The umbrella package of the overlay primitives re-exports every one of them: the code uses a
  * few, and only those end up in a chunk. Its imports are no sign of what a screen runs.
