@@ -1,9 +1,8 @@
 // The inbox page's side of the message operations: its clients, stores and page operations.
 import { InboxRefreshRequested } from '../../../inbox_bloc/inbox_event';
 import { _resolvePeerItemById } from '../../conversation/inbox_peer_lookup';
-import { _settleConfirmedTextSends } from '../../conversation/inbox_text_send';
+import type * as TextSends from '../../conversation/inbox_text_send';
 import { _reportBackground } from '../../realtime/inbox_background_report';
-import { _rewrapAllMessagesForPeer } from '../actions/message_operations';
 import { _isNearChatBottom, _scheduleAutoScrollToBottom } from '../../ports/inbox_page_history_ops';
 import { _dispatchViewMutation, _normalizedAuthUserId } from '../../state/inbox_page_mutations';
 import { _loadDesktopPreviewMessages } from './inbox_history_loader';
@@ -25,6 +24,8 @@ const AUTO_SCROLL_RETRY_FRAMES = 4;
  * replay after a reconnect); one burst costs about one write of the chat's history.
  */
 const CACHE_WRITE_WINDOW_MS = 200;
+
+let _textSends: typeof TextSends | null = null;
 
 export function createInboxMessagesServices(
   state: InboxChatListSlice &
@@ -79,7 +80,9 @@ export function createInboxMessagesServices(
       );
     },
     rewrapAllMessagesForPeer: (peerId) =>
-      void _rewrapAllMessagesForPeer(state, peerId).catch(_reportBackground('rewrap all')),
+      void import('../actions/message_operations')
+        .then((operations) => operations._rewrapAllMessagesForPeer(state, peerId))
+        .catch(_reportBackground('rewrap all')),
     forgetLocalMessage: (peerId, messageId) => {
       for (const records of [
         state._sendStates,
@@ -112,7 +115,21 @@ export function createInboxMessagesServices(
         state._replyTargetPreview = null;
       }
     },
-    settleConfirmedSends: (messages) => _settleConfirmedTextSends(state, messages),
+    // Only a send made in the composer or restored at start can be waiting, and either brought
+    // the send code; it is taken once and called at once from then on.
+    settleConfirmedSends: (messages) => {
+      if (state._pendingTextSends.size === 0) return;
+      if (_textSends !== null) {
+        _textSends._settleConfirmedTextSends(state, messages);
+        return;
+      }
+      void import('../../conversation/inbox_text_send')
+        .then((sends) => {
+          _textSends = sends;
+          sends._settleConfirmedTextSends(state, messages);
+        })
+        .catch(_reportBackground('settle sends'));
+    },
     isUnconfirmedSend: (messageId) =>
       state._sendStates.has(messageId) ||
       state._stickerSendStates.has(messageId) ||
