@@ -54,9 +54,9 @@ export async function _restoreComposerRecovery(
     !_draftAwaitsComposer(state, draftChain)
   )
     return;
-  let recovery: typeof ComposerRecovery;
+  let restore: typeof ComposerRecovery._restoreComposerRecords;
   try {
-    recovery = await import('./composer_recovery');
+    restore = await import('./composer_recovery').then((code) => code._restoreComposerRecords);
   } catch (error) {
     // The saved entries stay where they are for the next start.
     _reportBackground('draft recovery')(error);
@@ -68,7 +68,7 @@ export async function _restoreComposerRecovery(
     return;
   }
   if (!current()) return;
-  await recovery._restoreComposerRecords(state, { owner, draftChain, records, blobs });
+  await restore(state, { owner, draftChain, records, blobs });
 }
 
 /** The open chat's composer is empty and a draft of that chat (kept in memory) is waiting for it. */

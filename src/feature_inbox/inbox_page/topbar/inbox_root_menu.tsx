@@ -50,14 +50,13 @@ export async function _openInboxRootMenu(state: InboxPageCore, anchor: Element |
   const box = anchor?.getBoundingClientRect() ?? null;
   let choice: _RootMenuChoice | null;
   if (box !== null && !compactWindow()) {
-    let popup: typeof RootMenuPopup;
+    let AnchoredRootMenu: typeof RootMenuPopup.AnchoredRootMenu;
     try {
-      popup = await import('./inbox_root_menu_popup');
+      AnchoredRootMenu = await import('./inbox_root_menu_popup').then((code) => code.AnchoredRootMenu);
     } catch {
       _showCodeLoadFailure(state);
       return;
     }
-    const { AnchoredRootMenu } = popup;
     choice = await presentNuvOverlay<_RootMenuChoice>(
       { title: l10n.tr('inbox_menu'), testId: 'inbox-root-menu-popup' },
       (close) => <AnchoredRootMenu l10n={l10n} anchor={box} close={close} />,
