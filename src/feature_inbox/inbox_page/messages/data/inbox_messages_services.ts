@@ -1,7 +1,7 @@
 // The inbox page's side of the message operations: its clients, stores and page operations.
 import { InboxRefreshRequested } from '../../../inbox_bloc/inbox_event';
 import { _resolvePeerItemById } from '../../conversation/inbox_peer_lookup';
-import type * as TextSends from '../../conversation/inbox_text_send';
+import { _settleConfirmedTextSends } from '../../conversation/inbox_text_send';
 import { _reportBackground } from '../../realtime/inbox_background_report';
 import { _isNearChatBottom, _scheduleAutoScrollToBottom } from '../../ports/inbox_page_history_ops';
 import { _dispatchViewMutation, _normalizedAuthUserId } from '../../state/inbox_page_mutations';
@@ -24,8 +24,6 @@ const AUTO_SCROLL_RETRY_FRAMES = 4;
  * replay after a reconnect); one burst costs about one write of the chat's history.
  */
 const CACHE_WRITE_WINDOW_MS = 200;
-
-let _textSends: typeof TextSends | null = null;
 
 export function createInboxMessagesServices(
   state: InboxChatListSlice &
@@ -115,21 +113,7 @@ export function createInboxMessagesServices(
         state._replyTargetPreview = null;
       }
     },
-    // Only a send made in the composer or restored at start can be waiting, and either brought
-    // the send code; it is taken once and called at once from then on.
-    settleConfirmedSends: (messages) => {
-      if (state._pendingTextSends.size === 0) return;
-      if (_textSends !== null) {
-        _textSends._settleConfirmedTextSends(state, messages);
-        return;
-      }
-      void import('../../conversation/inbox_text_send')
-        .then((sends) => {
-          _textSends = sends;
-          sends._settleConfirmedTextSends(state, messages);
-        })
-        .catch(_reportBackground('settle sends'));
-    },
+    settleConfirmedSends: (messages) => _settleConfirmedTextSends(state, messages),
     isUnconfirmedSend: (messageId) =>
       state._sendStates.has(messageId) ||
       state._stickerSendStates.has(messageId) ||
