@@ -19,8 +19,9 @@ export default mergeConfig(
             environment: 'node',
             include: ['src/**/*.test.ts', 'local_server/**/*.test.ts', 'scripts/**/*.test.ts'],
             exclude: ['**/*.browser.test.ts', 'node_modules/**'],
-            setupFiles: ['scripts/setup-text-tables.ts'],
+            setupFiles: ['scripts/setup-text-tables.ts', 'scripts/setup-waits.ts'],
             testTimeout: 20_000,
+            expect: { poll: { timeout: 10_000 } },
           },
         },
         {
@@ -30,7 +31,7 @@ export default mergeConfig(
             environment: 'jsdom',
             include: ['src/**/*.test.tsx'],
             exclude: ['**/*.browser.test.tsx', 'node_modules/**'],
-            setupFiles: ['scripts/setup-text-tables.ts', 'scripts/setup-dom.ts'],
+            setupFiles: ['scripts/setup-text-tables.ts', 'scripts/setup-waits.ts', 'scripts/setup-dom.ts'],
             // Views render real controls; on a busy machine a few take longer than the default.
             testTimeout: 20_000,
             expect: { poll: { timeout: 10_000 } },
@@ -41,7 +42,11 @@ export default mergeConfig(
           test: {
             name: 'browser',
             include: ['src/**/*.browser.test.{ts,tsx}'],
-            setupFiles: ['scripts/setup-text-tables.ts', 'scripts/setup-browser.ts'],
+            setupFiles: [
+              'scripts/setup-text-tables.ts',
+              'scripts/setup-waits.ts',
+              'scripts/setup-browser.ts',
+            ],
             testTimeout: 30_000,
             // A first render in a fresh Chromium tab can wait on the module's first transform; on
             // a busy machine that takes longer than poll's one-second default.

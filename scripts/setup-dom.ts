@@ -1,7 +1,11 @@
 import '@testing-library/jest-dom/vitest';
 import { afterEach } from 'vitest';
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import { loadNuvDialog } from '../src/app_design_tokens/controls/nuv_dialog';
+import { WAIT_MS } from './setup-waits';
+
+// findBy* and waitFor wait as long as vi.waitFor does.
+configure({ asyncUtilTimeout: WAIT_MS });
 
 afterEach(() => {
   cleanup();
