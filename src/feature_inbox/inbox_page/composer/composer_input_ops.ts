@@ -2,7 +2,6 @@
 // user types, the suggestion list follows the word at the cursor, and picked mentions follow the
 // text. Also the one operation that announces any peer activity on the realtime connection.
 import { _persistComposerDraft } from './composer_recovery';
-export { _closeComposerAutocomplete, _composerAutocompleteOpen } from './composer_shell_ops';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import {
   type ComposerAutocompleteItem,
@@ -31,6 +30,8 @@ import type {
   InboxShellSlice,
   InboxTimelineSlice,
 } from '../state/inbox_page_slice_types';
+
+export { _closeComposerAutocomplete, _composerAutocompleteOpen } from './composer_shell_ops';
 
 const TYPING_STOP_MS = 3000;
 const STICKER_SUGGESTION_DELAY_MS = 220;

@@ -14,14 +14,14 @@ import { _MediaComposerDraftSnapshot } from './media/media_composer_draft_snapsh
 import { _mediaContentKinds, type _MediaContentKind, _PickedMediaFile } from './media/picked_media_file';
 import { _keepLocalVideoCopy } from './voice/local_video_copy';
 import { _composerBlobs, type _ComposerRecoveryStart, DOCUMENTS } from './composer_recovery_files';
-
-export { DOCUMENTS } from './composer_recovery_files';
 import type {
   InboxComposerSlice,
   InboxPageCore,
   InboxShellSlice,
   InboxTimelineSlice,
 } from '../state/inbox_page_slice_types';
+
+export { DOCUMENTS } from './composer_recovery_files';
 
 export const draftKey = (peerId: string) => `draft:${peerId}`;
 export const galleryKey = (peerId: string) => `gallery:${peerId}`;
