@@ -3,7 +3,7 @@ import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
 import { InMemoryAppLifecycleSource } from '../../platform/app_lifecycle';
 import { CompactChatBackController } from './compact_chat_back_controller';
-import { CompactChatBackGesture } from './compact_chat_back_gesture';
+import { CompactChatBackGesture, preloadCompactChatBackGesture } from './compact_chat_back_gesture';
 
 const WIDTH = 360;
 
@@ -63,6 +63,8 @@ async function mount(options: { tracksProgress?: boolean } = {}) {
   const controller = new CompactChatBackController();
   const lifecycle = new InMemoryAppLifecycleSource();
   const onBack = vi.fn();
+  // The page fetches the swipe's code ahead of the chat it opens.
+  await preloadCompactChatBackGesture();
   const screen = await render(
     <div style={{ width: WIDTH, height: 640, display: 'flex' }}>
       <CompactChatBackGesture
