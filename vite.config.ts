@@ -21,7 +21,7 @@ export default defineConfig({
   plugins: [
     react(),
     // Also outside a build: there the later texts' module is empty.
-    textParts(),
+    textParts({ split: !unsplit }),
     ...(testing ? [] : [axiosXhrOnly()]),
     ...(testing || unsplit ? [] : [starts.plugin]),
     ...(testing

@@ -14,4 +14,5 @@ export function splitTexts(
   keys: readonly string[],
 ): TextSplit;
 
-export function textParts(): Plugin;
+/** `split: false` (a build as one script) keeps the tables whole. */
+export function textParts(options?: { split?: boolean }): Plugin;

@@ -125,8 +125,12 @@ function sourceFiles(dir, out = new Map()) {
 /** The keys of a table file: one per line, two spaces in, as the tables are written. */
 const keysOfTable = (text) => [...text.matchAll(/^ {2}([a-z][a-zA-Z0-9_]*):/gm)].map((m) => m[1]);
 
-/** @returns {import('vite').Plugin} */
-export function textParts() {
+/**
+ * `split: false` (a build as one script) keeps the tables whole, as outside a build.
+ * @param {{ split?: boolean }} [options]
+ * @returns {import('vite').Plugin}
+ */
+export function textParts({ split: splitting = true } = {}) {
   let building = false;
   let split = null;
   let root = '';
@@ -143,7 +147,7 @@ export function textParts() {
   return {
     name: 'nuv-text-parts',
     configResolved(config) {
-      building = config.command === 'build' && process.env.VITEST === undefined;
+      building = splitting && config.command === 'build' && process.env.VITEST === undefined;
       root = config.root;
     },
     buildStart() {
