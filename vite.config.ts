@@ -1,7 +1,10 @@
 import { defaultClientConditions, defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { appOriginsOf } from './scripts/app_origins.ts';
+import { axiosXhrOnly } from './scripts/axios_xhr_only.mjs';
 import { deliveryPlugins } from './scripts/delivery_plugins.mjs';
+import { startChunks } from './scripts/start_chunks.mjs';
+import { textParts } from './scripts/text_parts.mjs';
 
 // NUV_BUILD_UNSPLIT=1 builds the whole app as one script: the baseline the first-load
 // benchmark compares the split build with.
@@ -9,12 +12,18 @@ const unsplit = process.env.NUV_BUILD_UNSPLIT === '1';
 // The test runners reuse this config; they need neither the worker build nor compressed copies.
 const testing = process.env.VITEST !== undefined;
 
+const starts = startChunks();
+
 // As the app reads them: the environment first, then the .env files.
 const env = { ...loadEnv('production', process.cwd(), 'VITE_NUV_'), ...process.env };
 
 export default defineConfig({
   plugins: [
     react(),
+    // Also outside a build: there the later texts' module is empty.
+    textParts({ split: !unsplit }),
+    ...(testing ? [] : [axiosXhrOnly()]),
+    ...(testing || unsplit ? [] : [starts.plugin]),
     ...(testing
       ? []
       : deliveryPlugins({
@@ -40,7 +49,9 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     // Written for error reports, not referenced from the scripts and never served.
     sourcemap: 'hidden',
-    rolldownOptions: unsplit ? { output: { codeSplitting: false } } : {},
+    rolldownOptions: unsplit
+      ? { output: { codeSplitting: false } }
+      : { preserveEntrySignatures: 'allow-extension', output: { codeSplitting: { groups: starts.groups } } },
   },
   worker: { format: 'es' },
 });

@@ -211,6 +211,9 @@ async function loadInbox(context: BrowserContext, peerName: string): Promise<Inb
     };
     context.on('requestfinished', onScript);
     try {
+      // The pointer off the page: the inbox fetches the open chat's code on the first sign of
+      // intent (a pointer over it), which is the user's first move, not the first screen.
+      await page.mouse.move(-20, -20);
       await page.reload();
       await page
         .getByRole('button', { name: new RegExp(`^${peerName}`) })

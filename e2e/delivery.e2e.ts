@@ -265,8 +265,9 @@ test.describe('a page whose code cannot be fetched', () => {
       await page.emulateMedia({ colorScheme: scheme });
       const user = await seedUser(page.request, { username: `chunk_${Date.now().toString(36)}` });
       await signInByPassword(page, user.username);
-      // As after a new version went up during the visit: this visit's inbox file is gone.
-      const inboxCode = '**/assets/inbox_page-*.js';
+      // As after a new version went up during the visit: this visit's signed-in start file (the
+      // inbox page's code with the services it starts) is gone.
+      const inboxCode = '**/assets/signed_in-*.js';
       await page.route(inboxCode, (route) => route.abort());
       await page.reload();
       const failure = page.getByTestId('route-load-failure');

@@ -48,6 +48,18 @@ function deviceIdOf(page: Page): Promise<string> {
   });
 }
 
+/**
+ * The page's encryption device as the server has taken it in: texts sent before it is there are
+ * never wrapped for it.
+ */
+function registered(page: Page): Promise<unknown> {
+  return page.waitForResponse(
+    (r) =>
+      r.request().method() === 'POST' && new URL(r.url()).pathname === '/v1/e2ee/devices/register' && r.ok(),
+    { timeout: 60_000 },
+  );
+}
+
 async function send(page: Page, label: string, text: string) {
   const field = page.getByLabel(label).first();
   await field.fill(text);
@@ -85,17 +97,20 @@ for (const look of looks) {
     await openChat(a, `Boris ${stamp}`);
     const b1 = await (await newLookContext(browser, ru)).newPage();
     const b1Device = deviceIdOf(b1);
+    const b1Registered = registered(b1);
     await signInLook(b1, ru.t, boris.username);
     await openChat(b1, `Anna ${stamp}`);
+    await b1Registered;
     await send(a, look.t.input, `First ${stamp}`);
     await expect(bubbles(b1, `First ${stamp}`)).toHaveCount(1, { timeout: 20_000 });
 
     // Boris's second device, and a text it reads, so it knows Anna's key.
     const b2 = await (await newLookContext(browser, ru)).newPage();
     const b2Device = deviceIdOf(b2);
+    const b2Registered = registered(b2);
     await signInLook(b2, ru.t, boris.username);
     await openChat(b2, `Anna ${stamp}`);
-    await b2Device;
+    await Promise.all([b2Device, b2Registered]);
     // It is new to Anna: shown, and sent to only once she accepts it.
     await send(a, look.t.input, `Second ${stamp}`);
     const notice = a.getByTestId('e2ee-new-device-notice');

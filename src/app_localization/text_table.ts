@@ -10,10 +10,12 @@ export type NuvTextTable = Readonly<Record<NuvLanguage, Readonly<Partial<Record<
 type LanguageTexts = Readonly<Partial<Record<TextKey, string>>>;
 
 /**
- * A language's texts come in two parts: those of the first screens (the boot page, sign-in and
- * what is drawn around them) and those of the signed-in screens.
+ * A language's texts come in parts: those of the first screens (the boot page, sign-in and what is
+ * drawn around them), those of the signed-in screens, and the signed-in screens' texts that only
+ * code fetched later names. The build moves the last out of the screens' table
+ * (scripts/text_parts.mjs); elsewhere that part is empty.
  */
-type NuvTextPart = 'start' | 'screens';
+type NuvTextPart = 'start' | 'screens' | 'later';
 
 // Each part of each language is a chunk of its own, fetched when first needed: the app starts
 // with only the texts it shows.
@@ -21,18 +23,22 @@ const loaders: Readonly<Record<NuvLanguage, Readonly<Record<NuvTextPart, () => P
   ru: {
     start: () => import('./text_table_start_ru.ts').then((m) => m.ruStart),
     screens: () => import('./text_table_ru.ts').then((m) => m.ru),
+    later: () => import('virtual:nuv-later-texts/ru').then((m) => m.default),
   },
   en: {
     start: () => import('./text_table_start_en.ts').then((m) => m.enStart),
     screens: () => import('./text_table_en.ts').then((m) => m.en),
+    later: () => import('virtual:nuv-later-texts/en').then((m) => m.default),
   },
   tr: {
     start: () => import('./text_table_start_tr.ts').then((m) => m.trStart),
     screens: () => import('./text_table_tr.ts').then((m) => m.tr),
+    later: () => import('virtual:nuv-later-texts/tr').then((m) => m.default),
   },
   zh: {
     start: () => import('./text_table_start_zh.ts').then((m) => m.zhStart),
     screens: () => import('./text_table_zh.ts').then((m) => m.zh),
+    later: () => import('virtual:nuv-later-texts/zh').then((m) => m.default),
   },
 };
 
@@ -42,7 +48,8 @@ const loaders: Readonly<Record<NuvLanguage, Readonly<Record<NuvTextPart, () => P
  */
 export const nuvTextTable: Readonly<Record<NuvLanguage, LanguageTexts>> = { ru: {}, en: {}, tr: {}, zh: {} };
 
-// Every part unless the app has left the signed-in screens' texts until a screen needs them.
+// The first screens' and the signed-in screens' parts unless the app has left the latter until a
+// screen needs them; the later part once code that names one of its texts is fetched.
 const partsInUse = new Set<NuvTextPart>(['start', 'screens']);
 // A part needed later comes in for the language asked for last: the one on screen.
 let lastLanguage: NuvLanguage | null = null;
@@ -106,6 +113,22 @@ export function deferNuvScreenTexts(): void {
 export async function needNuvScreenTexts(): Promise<void> {
   partsInUse.add('screens');
   if (lastLanguage !== null) await loadNuvTextTable(lastLanguage);
+}
+
+/**
+ * Every text, from now on part of every language brought in: code fetched on demand that names a
+ * text of the later part waits for this before it runs (the build wraps such imports in
+ * `withNuvLaterTexts`).
+ */
+async function needNuvLaterTexts(): Promise<void> {
+  partsInUse.add('screens');
+  partsInUse.add('later');
+  if (lastLanguage !== null) await loadNuvTextTable(lastLanguage);
+}
+
+/** `module` once it and every text are in; a failed fetch of either fails it. */
+export function withNuvLaterTexts<T>(module: Promise<T>): Promise<T> {
+  return Promise.all([module, needNuvLaterTexts()]).then(([loadedModule]) => loadedModule);
 }
 
 /** Called after each part of a language comes in; returns the unsubscribe. */

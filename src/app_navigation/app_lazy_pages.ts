@@ -1,7 +1,7 @@
 // The signed-in pages by route group, each group's code fetched when one of its pages is first
 // shown: signed out, the app loads nothing of the signed-in screens, not even their texts. The
-// sign-in page is not among them: it comes with the start-up (app_route_pages.tsx), since every
-// first visit starts signed out.
+// sign-in page has a chunk of its own too: a signed-in start never draws it, and a signed-out one
+// fetches it as soon as the routes are built (`loadAuthPage`).
 import { lazy } from 'react';
 import { needNuvScreenTexts } from '../app_localization/text_table';
 import { loadPushPageFrame } from './push_page_frame';
@@ -13,6 +13,15 @@ import { loadPushPageFrame } from './push_page_frame';
 function signedInGroup<T>(load: () => Promise<T>): () => Promise<T> {
   return () => Promise.all([load(), needNuvScreenTexts(), loadPushPageFrame()]).then(([group]) => group);
 }
+
+const authPageCode = () => import('../feature_auth/auth_page');
+
+/** Fetches the sign-in page's code ahead of its first showing; a failure is left to the page. */
+export function loadAuthPage(): void {
+  authPageCode().catch(() => undefined);
+}
+
+export const AuthPage = lazy(() => authPageCode().then((m) => ({ default: m.AuthPage })));
 
 const inboxGroup = signedInGroup(() => import('../feature_inbox/inbox_page'));
 const settingsGroup = signedInGroup(() => import('./route_groups/settings_route'));

@@ -1,13 +1,13 @@
-// The route table, and the construction of the boot and sign-in pages; the signed-in pages'
-// routes come with their groups (app_lazy_pages.ts).
+// The route table, and the construction of the boot and sign-in pages; the sign-in page's code
+// and the signed-in pages' routes come with their own chunks (app_lazy_pages.ts).
 import { type ReactNode, Suspense, use } from 'react';
 import { type LoaderFunctionArgs, type RouteObject, redirect, useLocation } from 'react-router';
 import { useTargetPlatform } from '../app_design_tokens/controls/nuv_platform_form';
 import { NuvInPlacePage } from '../app_design_tokens/routes/nuv_in_place_page';
-import { AuthPage } from '../feature_auth/auth_page';
 import { BootPage } from '../feature_auth/boot_page';
 import { applyAccountEndpoint } from './account_actions';
 import {
+  AuthPage,
   BotsRoute,
   BusinessRoute,
   ChannelsRoute,
@@ -22,6 +22,7 @@ import {
   ProfileCardRoute,
   ProfileRoute,
   SettingsRoute,
+  loadAuthPage,
   preloadPageGroup,
 } from './app_lazy_pages';
 import type { AppPushMessageSignal } from '../app_core/push/app_push_message_signal';
@@ -121,6 +122,8 @@ export function appRoutes(app: AppRouteHost): RouteObject[] {
       );
     return { path, element: <View />, errorElement: <RouteLoadFailurePage /> };
   };
+  // Signed out at the start, the guard's next stop is the sign-in page: its code is fetched now.
+  if (s.sessionController.status !== 'authenticated') loadAuthPage();
   const publicLink = async ({ request }: LoaderFunctionArgs) => {
     // Signed out, the guard's redirect wins; nothing is sent to the server.
     if (s.sessionController.status !== 'authenticated') return null;

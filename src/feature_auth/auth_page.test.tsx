@@ -81,7 +81,7 @@ async function chooseServer(name: RegExp) {
   fireEvent.keyDown(screen.getByRole('combobox'), { key: 'Enter' });
   await flush();
   // The list's code comes in when it is first opened.
-  const option = await screen.findByRole('option', { name }, { timeout: 5_000 });
+  const option = await screen.findByRole('option', { name });
   fireEvent.keyDown(option, { key: 'Enter' });
   await flush();
 }

@@ -22,7 +22,7 @@ describe('NuvSelect', () => {
     expect(screen.queryByRole('listbox')).toBeNull();
     trigger.focus();
     fireEvent.keyDown(trigger, { key: 'Enter' });
-    const own = await screen.findByRole('option', { name: 'Own server' }, { timeout: 5_000 });
+    const own = await screen.findByRole('option', { name: 'Own server' });
     expect(screen.getByRole('listbox')).toBeInTheDocument();
     fireEvent.keyDown(own, { key: 'Enter' });
     expect(onChanged).toHaveBeenCalledWith('custom');

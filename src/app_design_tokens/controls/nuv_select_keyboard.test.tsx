@@ -23,6 +23,6 @@ describe('NuvSelect opened by keyboard while its list arrives', () => {
     for (let i = 0; i < 5; i += 1) await Promise.resolve();
     expect(standIn.isConnected).toBe(true);
     fireEvent.keyDown(standIn, { key: 'Enter' });
-    expect(await screen.findByRole('listbox', {}, { timeout: 5_000 })).toBeInTheDocument();
+    expect(await screen.findByRole('listbox', {})).toBeInTheDocument();
   });
 });

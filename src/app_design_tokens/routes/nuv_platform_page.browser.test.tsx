@@ -22,7 +22,7 @@ const frames = () =>
  * is still coming in). Without a page, every transition of the document.
  */
 async function standing(el: HTMLElement | Document): Promise<void> {
-  if (el instanceof HTMLElement) await expect.poll(() => el.dataset.entered, { timeout: 5_000 }).toBe('true');
+  if (el instanceof HTMLElement) await expect.poll(() => el.dataset.entered).toBe('true');
   await frames();
   await vi.waitFor(() => expect(el.getAnimations().filter((a) => a.playState === 'running')).toEqual([]), {
     timeout: 5_000,
@@ -172,7 +172,7 @@ describe('platform page pops', () => {
     expect(page().dataset.arrival).toBe('uncovered');
     expect(page().style.transform).toBe('none');
     // The copy goes once its fade has run.
-    await vi.waitFor(() => expect(ghosts()).toHaveLength(0), { timeout: 5_000 });
+    await vi.waitFor(() => expect(ghosts()).toHaveLength(0));
   });
 
   it('cupertino: the popped copy slides to the trailing edge and the page below slides back', async () => {
@@ -254,13 +254,10 @@ describe('platform page pushes', () => {
       if (shift != null) expect(copy.transform).toContain(shift);
       else expect(copy.transform).toBe('none');
       // Once the new page is in, the copy beneath goes and the page is no longer lifted above it.
-      await vi.waitFor(
-        () => {
-          expect(ghosts()).toHaveLength(0);
-          expect(page().style.position).toBe('');
-        },
-        { timeout: 5_000 },
-      );
+      await vi.waitFor(() => {
+        expect(ghosts()).toHaveLength(0);
+        expect(page().style.position).toBe('');
+      });
     },
   );
 
@@ -309,7 +306,7 @@ describe('edge swipe back', () => {
     const { screen } = await twoPages(true);
     drag(4, 120);
     await vi.waitFor(() => expect(page().dataset.swipe).toBe('settling'));
-    await vi.waitFor(() => expect(page().dataset.swipe).toBe('idle'), { timeout: 5_000 });
+    await vi.waitFor(() => expect(page().dataset.swipe).toBe('idle'));
     // Once the page stands again, a drag that starts away from the edge moves nothing.
     await standing(page());
     drag(100, 360);

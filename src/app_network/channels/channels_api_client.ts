@@ -1,11 +1,15 @@
 // The client of the server's channel service. It keeps no state: every operation is one request
 // and one answer read into a record, written in the operation groups it delegates to.
 import { type ServiceHttpClient } from '../messages/service_transport';
-import { type OpArgs } from '../operation_group';
+import { type OpArgs, lazyOperationGroup } from '../operation_group';
 import { type ChannelsApiPaths, type _ChannelsApiClientAccess } from './channels_api_client_access';
 import * as coreOps from './channels_core_ops';
-import * as discussionRadioOps from './channels_discussion_radio_ops';
-import * as serviceCredentialOps from './channels_service_credential_ops';
+import type * as discussionRadioOps from './channels_discussion_radio_ops';
+import type * as serviceCredentialOps from './channels_service_credential_ops';
+
+// Fetched with their first call: the first screens use none of these groups.
+const _discussionRadioOps = lazyOperationGroup(() => import('./channels_discussion_radio_ops'));
+const _serviceCredentialOps = lazyOperationGroup(() => import('./channels_service_credential_ops'));
 
 export class ChannelsApiClient {
   readonly #access: _ChannelsApiClientAccess;
@@ -58,55 +62,63 @@ export class ChannelsApiClient {
     return coreOps.updateChannelAdmissionPolicy(this.#access, ...a);
   }
 
-  getDiscussion(...a: OpArgs<typeof discussionRadioOps.getDiscussion>) {
-    return discussionRadioOps.getDiscussion(this.#access, ...a);
+  async getDiscussion(...a: OpArgs<typeof discussionRadioOps.getDiscussion>) {
+    return (await _discussionRadioOps()).getDiscussion(this.#access, ...a);
   }
 
-  createDiscussion(...a: OpArgs<typeof discussionRadioOps.createDiscussion>) {
-    return discussionRadioOps.createDiscussion(this.#access, ...a);
+  async createDiscussion(...a: OpArgs<typeof discussionRadioOps.createDiscussion>) {
+    return (await _discussionRadioOps()).createDiscussion(this.#access, ...a);
   }
 
-  joinDiscussion(...a: OpArgs<typeof discussionRadioOps.joinDiscussion>) {
-    return discussionRadioOps.joinDiscussion(this.#access, ...a);
+  async joinDiscussion(...a: OpArgs<typeof discussionRadioOps.joinDiscussion>) {
+    return (await _discussionRadioOps()).joinDiscussion(this.#access, ...a);
   }
 
-  linkDiscussion(...a: OpArgs<typeof discussionRadioOps.linkDiscussion>) {
-    return discussionRadioOps.linkDiscussion(this.#access, ...a);
+  async linkDiscussion(...a: OpArgs<typeof discussionRadioOps.linkDiscussion>) {
+    return (await _discussionRadioOps()).linkDiscussion(this.#access, ...a);
   }
 
-  radioCurrent(...a: OpArgs<typeof discussionRadioOps.radioCurrent>) {
-    return discussionRadioOps.radioCurrent(this.#access, ...a);
+  async radioCurrent(...a: OpArgs<typeof discussionRadioOps.radioCurrent>) {
+    return (await _discussionRadioOps()).radioCurrent(this.#access, ...a);
   }
 
-  radioStart(...a: OpArgs<typeof discussionRadioOps.radioStart>) {
-    return discussionRadioOps.radioStart(this.#access, ...a);
+  async radioStart(...a: OpArgs<typeof discussionRadioOps.radioStart>) {
+    return (await _discussionRadioOps()).radioStart(this.#access, ...a);
   }
 
-  radioStop(...a: OpArgs<typeof discussionRadioOps.radioStop>) {
-    return discussionRadioOps.radioStop(this.#access, ...a);
+  async radioStop(...a: OpArgs<typeof discussionRadioOps.radioStop>) {
+    return (await _discussionRadioOps()).radioStop(this.#access, ...a);
   }
 
-  listChannelServiceCredentials(...a: OpArgs<typeof serviceCredentialOps.listChannelServiceCredentials>) {
-    return serviceCredentialOps.listChannelServiceCredentials(this.#access, ...a);
+  async listChannelServiceCredentials(
+    ...a: OpArgs<typeof serviceCredentialOps.listChannelServiceCredentials>
+  ) {
+    return (await _serviceCredentialOps()).listChannelServiceCredentials(this.#access, ...a);
   }
 
-  issueChannelServiceCredential(...a: OpArgs<typeof serviceCredentialOps.issueChannelServiceCredential>) {
-    return serviceCredentialOps.issueChannelServiceCredential(this.#access, ...a);
+  async issueChannelServiceCredential(
+    ...a: OpArgs<typeof serviceCredentialOps.issueChannelServiceCredential>
+  ) {
+    return (await _serviceCredentialOps()).issueChannelServiceCredential(this.#access, ...a);
   }
 
-  rotateChannelServiceCredential(...a: OpArgs<typeof serviceCredentialOps.rotateChannelServiceCredential>) {
-    return serviceCredentialOps.rotateChannelServiceCredential(this.#access, ...a);
+  async rotateChannelServiceCredential(
+    ...a: OpArgs<typeof serviceCredentialOps.rotateChannelServiceCredential>
+  ) {
+    return (await _serviceCredentialOps()).rotateChannelServiceCredential(this.#access, ...a);
   }
 
-  revokeChannelServiceCredential(...a: OpArgs<typeof serviceCredentialOps.revokeChannelServiceCredential>) {
-    return serviceCredentialOps.revokeChannelServiceCredential(this.#access, ...a);
+  async revokeChannelServiceCredential(
+    ...a: OpArgs<typeof serviceCredentialOps.revokeChannelServiceCredential>
+  ) {
+    return (await _serviceCredentialOps()).revokeChannelServiceCredential(this.#access, ...a);
   }
 
-  setPeerServiceWebhook(...a: OpArgs<typeof serviceCredentialOps.setPeerServiceWebhook>) {
-    return serviceCredentialOps.setPeerServiceWebhook(this.#access, ...a);
+  async setPeerServiceWebhook(...a: OpArgs<typeof serviceCredentialOps.setPeerServiceWebhook>) {
+    return (await _serviceCredentialOps()).setPeerServiceWebhook(this.#access, ...a);
   }
 
-  deletePeerServiceWebhook(...a: OpArgs<typeof serviceCredentialOps.deletePeerServiceWebhook>) {
-    return serviceCredentialOps.deletePeerServiceWebhook(this.#access, ...a);
+  async deletePeerServiceWebhook(...a: OpArgs<typeof serviceCredentialOps.deletePeerServiceWebhook>) {
+    return (await _serviceCredentialOps()).deletePeerServiceWebhook(this.#access, ...a);
   }
 }

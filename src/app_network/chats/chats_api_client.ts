@@ -1,11 +1,15 @@
 // The client of the server's chat service. It keeps no state: every operation is one request and
 // one answer read into a record, written in the operation groups it delegates to.
 import { type ServiceHttpClient } from '../messages/service_transport';
-import { type OpArgs } from '../operation_group';
+import { type OpArgs, lazyOperationGroup } from '../operation_group';
 import { type ChatsApiPaths, type _ChatsApiClientAccess } from './chats_api_client_access';
 import * as coreOps from './chats_core_ops';
-import * as permissionOps from './chats_permission_ops';
-import * as preferenceOps from './chats_preference_ops';
+import type * as permissionOps from './chats_permission_ops';
+import type * as preferenceOps from './chats_preference_ops';
+
+// Fetched with their first call: the first screens use none of these groups.
+const _permissionOps = lazyOperationGroup(() => import('./chats_permission_ops'));
+const _preferenceOps = lazyOperationGroup(() => import('./chats_preference_ops'));
 
 export class ChatsApiClient {
   readonly #access: _ChatsApiClientAccess;
@@ -50,47 +54,47 @@ export class ChatsApiClient {
     return coreOps.updateGroupAdmissionPolicy(this.#access, ...a);
   }
 
-  getGroupPermissions(...a: OpArgs<typeof permissionOps.getGroupPermissions>) {
-    return permissionOps.getGroupPermissions(this.#access, ...a);
+  async getGroupPermissions(...a: OpArgs<typeof permissionOps.getGroupPermissions>) {
+    return (await _permissionOps()).getGroupPermissions(this.#access, ...a);
   }
 
-  setGroupPermissionDefaults(...a: OpArgs<typeof permissionOps.setGroupPermissionDefaults>) {
-    return permissionOps.setGroupPermissionDefaults(this.#access, ...a);
+  async setGroupPermissionDefaults(...a: OpArgs<typeof permissionOps.setGroupPermissionDefaults>) {
+    return (await _permissionOps()).setGroupPermissionDefaults(this.#access, ...a);
   }
 
-  setMemberLabel(...a: OpArgs<typeof permissionOps.setMemberLabel>) {
-    return permissionOps.setMemberLabel(this.#access, ...a);
+  async setMemberLabel(...a: OpArgs<typeof permissionOps.setMemberLabel>) {
+    return (await _permissionOps()).setMemberLabel(this.#access, ...a);
   }
 
-  clearMemberLabel(...a: OpArgs<typeof permissionOps.clearMemberLabel>) {
-    return permissionOps.clearMemberLabel(this.#access, ...a);
+  async clearMemberLabel(...a: OpArgs<typeof permissionOps.clearMemberLabel>) {
+    return (await _permissionOps()).clearMemberLabel(this.#access, ...a);
   }
 
-  getMemberPermissionOverride(...a: OpArgs<typeof permissionOps.getMemberPermissionOverride>) {
-    return permissionOps.getMemberPermissionOverride(this.#access, ...a);
+  async getMemberPermissionOverride(...a: OpArgs<typeof permissionOps.getMemberPermissionOverride>) {
+    return (await _permissionOps()).getMemberPermissionOverride(this.#access, ...a);
   }
 
-  setMemberPermissionOverride(...a: OpArgs<typeof permissionOps.setMemberPermissionOverride>) {
-    return permissionOps.setMemberPermissionOverride(this.#access, ...a);
+  async setMemberPermissionOverride(...a: OpArgs<typeof permissionOps.setMemberPermissionOverride>) {
+    return (await _permissionOps()).setMemberPermissionOverride(this.#access, ...a);
   }
 
-  clearMemberPermissionOverride(...a: OpArgs<typeof permissionOps.clearMemberPermissionOverride>) {
-    return permissionOps.clearMemberPermissionOverride(this.#access, ...a);
+  async clearMemberPermissionOverride(...a: OpArgs<typeof permissionOps.clearMemberPermissionOverride>) {
+    return (await _permissionOps()).clearMemberPermissionOverride(this.#access, ...a);
   }
 
-  getNotificationPreference(...a: OpArgs<typeof preferenceOps.getNotificationPreference>) {
-    return preferenceOps.getNotificationPreference(this.#access, ...a);
+  async getNotificationPreference(...a: OpArgs<typeof preferenceOps.getNotificationPreference>) {
+    return (await _preferenceOps()).getNotificationPreference(this.#access, ...a);
   }
 
-  setNotificationPreference(...a: OpArgs<typeof preferenceOps.setNotificationPreference>) {
-    return preferenceOps.setNotificationPreference(this.#access, ...a);
+  async setNotificationPreference(...a: OpArgs<typeof preferenceOps.setNotificationPreference>) {
+    return (await _preferenceOps()).setNotificationPreference(this.#access, ...a);
   }
 
-  getPrivacyPolicy(...a: OpArgs<typeof preferenceOps.getPrivacyPolicy>) {
-    return preferenceOps.getPrivacyPolicy(this.#access, ...a);
+  async getPrivacyPolicy(...a: OpArgs<typeof preferenceOps.getPrivacyPolicy>) {
+    return (await _preferenceOps()).getPrivacyPolicy(this.#access, ...a);
   }
 
-  setPrivacyPolicy(...a: OpArgs<typeof preferenceOps.setPrivacyPolicy>) {
-    return preferenceOps.setPrivacyPolicy(this.#access, ...a);
+  async setPrivacyPolicy(...a: OpArgs<typeof preferenceOps.setPrivacyPolicy>) {
+    return (await _preferenceOps()).setPrivacyPolicy(this.#access, ...a);
   }
 }

@@ -4,7 +4,7 @@
 import { type MessageDto } from '../../nuv_shared_contracts/message_dto';
 import { type MessageTypedMetaDto } from '../../nuv_shared_contracts/message_typed_meta_dto';
 import { type JsonObject } from '../../nuv_shared_contracts/json_parsing';
-import { type OpArgs } from '../operation_group';
+import { type OpArgs, lazyOperationGroup } from '../operation_group';
 import { type _MessagesApiClientAccess } from './messages_api_client_access';
 import { decodeMessageWithTypedMeta, typedMetaOfMessage } from './messages_parse_ops';
 import { type MessagesSessionView } from './messages_session_port';
@@ -12,15 +12,22 @@ import { type PrivateChatE2eeRuntime, type PrivateChatE2eeTransport } from './pr
 import { type ServiceHttpClient, type ServicePaths } from './service_transport';
 import { type PrivateChatE2eeAttachmentRuntimePort } from './messages_e2ee_attachment_port';
 import { type MessagesE2eePort } from './messages_e2ee_port';
-import * as attachmentOps from './messages_attachment_ops';
+import type * as attachmentOps from './messages_attachment_ops';
 import * as e2eeOps from './messages_e2ee_ops';
-import * as editContentOps from './messages_edit_content_ops';
+import type * as editContentOps from './messages_edit_content_ops';
 import * as historyOps from './messages_history_ops';
-import * as pinAndEventOps from './messages_pin_and_event_ops';
+import type * as pinAndEventOps from './messages_pin_and_event_ops';
 import * as reactionOps from './messages_reaction_ops';
-import * as sendMediaOps from './messages_send_media_ops';
-import * as sendOps from './messages_send_ops';
+import type * as sendMediaOps from './messages_send_media_ops';
+import type * as sendOps from './messages_send_ops';
 import * as stickerOps from './messages_sticker_ops';
+
+// Fetched with their first call: the first screens use none of these groups.
+const _attachmentOps = lazyOperationGroup(() => import('./messages_attachment_ops'));
+const _editContentOps = lazyOperationGroup(() => import('./messages_edit_content_ops'));
+const _pinAndEventOps = lazyOperationGroup(() => import('./messages_pin_and_event_ops'));
+const _sendMediaOps = lazyOperationGroup(() => import('./messages_send_media_ops'));
+const _sendOps = lazyOperationGroup(() => import('./messages_send_ops'));
 
 export class MessagesApiClient implements MessagesE2eePort {
   readonly #access: _MessagesApiClientAccess;
@@ -98,32 +105,32 @@ export class MessagesApiClient implements MessagesE2eePort {
     return typedMetaOfMessage(message);
   }
 
-  createAttachmentIntent(...a: OpArgs<typeof attachmentOps.createAttachmentIntent>) {
-    return attachmentOps.createAttachmentIntent(this.#access, ...a);
+  async createAttachmentIntent(...a: OpArgs<typeof attachmentOps.createAttachmentIntent>) {
+    return (await _attachmentOps()).createAttachmentIntent(this.#access, ...a);
   }
 
-  uploadAttachmentBinary(...a: OpArgs<typeof attachmentOps.uploadAttachmentBinary>) {
-    return attachmentOps.uploadAttachmentBinary(this.#access, ...a);
+  async uploadAttachmentBinary(...a: OpArgs<typeof attachmentOps.uploadAttachmentBinary>) {
+    return (await _attachmentOps()).uploadAttachmentBinary(this.#access, ...a);
   }
 
-  completeAttachmentUpload(...a: OpArgs<typeof attachmentOps.completeAttachmentUpload>) {
-    return attachmentOps.completeAttachmentUpload(this.#access, ...a);
+  async completeAttachmentUpload(...a: OpArgs<typeof attachmentOps.completeAttachmentUpload>) {
+    return (await _attachmentOps()).completeAttachmentUpload(this.#access, ...a);
   }
 
-  getAttachment(...a: OpArgs<typeof attachmentOps.getAttachment>) {
-    return attachmentOps.getAttachment(this.#access, ...a);
+  async getAttachment(...a: OpArgs<typeof attachmentOps.getAttachment>) {
+    return (await _attachmentOps()).getAttachment(this.#access, ...a);
   }
 
-  downloadAttachmentBytes(...a: OpArgs<typeof attachmentOps.downloadAttachmentBytes>) {
-    return attachmentOps.downloadAttachmentBytes(this.#access, ...a);
+  async downloadAttachmentBytes(...a: OpArgs<typeof attachmentOps.downloadAttachmentBytes>) {
+    return (await _attachmentOps()).downloadAttachmentBytes(this.#access, ...a);
   }
 
-  editContent(...a: OpArgs<typeof editContentOps.editContent>) {
-    return editContentOps.editContent(this.#access, ...a);
+  async editContent(...a: OpArgs<typeof editContentOps.editContent>) {
+    return (await _editContentOps()).editContent(this.#access, ...a);
   }
 
-  editContentContext(...a: OpArgs<typeof editContentOps.editContentContext>) {
-    return editContentOps.editContentContext(this.#access, ...a);
+  async editContentContext(...a: OpArgs<typeof editContentOps.editContentContext>) {
+    return (await _editContentOps()).editContentContext(this.#access, ...a);
   }
 
   history(...a: OpArgs<typeof historyOps.history>) {
@@ -146,32 +153,32 @@ export class MessagesApiClient implements MessagesE2eePort {
     return historyOps.editHistory(this.#access, ...a);
   }
 
-  listPins(...a: OpArgs<typeof pinAndEventOps.listPins>) {
-    return pinAndEventOps.listPins(this.#access, ...a);
+  async listPins(...a: OpArgs<typeof pinAndEventOps.listPins>) {
+    return (await _pinAndEventOps()).listPins(this.#access, ...a);
   }
 
-  pinMessage(...a: OpArgs<typeof pinAndEventOps.pinMessage>) {
-    return pinAndEventOps.pinMessage(this.#access, ...a);
+  async pinMessage(...a: OpArgs<typeof pinAndEventOps.pinMessage>) {
+    return (await _pinAndEventOps()).pinMessage(this.#access, ...a);
   }
 
-  unpinMessage(...a: OpArgs<typeof pinAndEventOps.unpinMessage>) {
-    return pinAndEventOps.unpinMessage(this.#access, ...a);
+  async unpinMessage(...a: OpArgs<typeof pinAndEventOps.unpinMessage>) {
+    return (await _pinAndEventOps()).unpinMessage(this.#access, ...a);
   }
 
-  getEventStates(...a: OpArgs<typeof pinAndEventOps.getEventStates>) {
-    return pinAndEventOps.getEventStates(this.#access, ...a);
+  async getEventStates(...a: OpArgs<typeof pinAndEventOps.getEventStates>) {
+    return (await _pinAndEventOps()).getEventStates(this.#access, ...a);
   }
 
-  createChatEvent(...a: OpArgs<typeof pinAndEventOps.createChatEvent>) {
-    return pinAndEventOps.createChatEvent(this.#access, ...a);
+  async createChatEvent(...a: OpArgs<typeof pinAndEventOps.createChatEvent>) {
+    return (await _pinAndEventOps()).createChatEvent(this.#access, ...a);
   }
 
-  getEventParticipants(...a: OpArgs<typeof pinAndEventOps.getEventParticipants>) {
-    return pinAndEventOps.getEventParticipants(this.#access, ...a);
+  async getEventParticipants(...a: OpArgs<typeof pinAndEventOps.getEventParticipants>) {
+    return (await _pinAndEventOps()).getEventParticipants(this.#access, ...a);
   }
 
-  setEventRsvp(...a: OpArgs<typeof pinAndEventOps.setEventRsvp>) {
-    return pinAndEventOps.setEventRsvp(this.#access, ...a);
+  async setEventRsvp(...a: OpArgs<typeof pinAndEventOps.setEventRsvp>) {
+    return (await _pinAndEventOps()).setEventRsvp(this.#access, ...a);
   }
 
   getMessageReactions(...a: OpArgs<typeof reactionOps.getMessageReactions>) {
@@ -194,44 +201,44 @@ export class MessagesApiClient implements MessagesE2eePort {
     return reactionOps.getReactionCatalog(this.#access, ...a);
   }
 
-  sendPhoto(...a: OpArgs<typeof sendMediaOps.sendPhoto>) {
-    return sendMediaOps.sendPhoto(this.#access, ...a);
+  async sendPhoto(...a: OpArgs<typeof sendMediaOps.sendPhoto>) {
+    return (await _sendMediaOps()).sendPhoto(this.#access, ...a);
   }
 
-  sendVideo(...a: OpArgs<typeof sendMediaOps.sendVideo>) {
-    return sendMediaOps.sendVideo(this.#access, ...a);
+  async sendVideo(...a: OpArgs<typeof sendMediaOps.sendVideo>) {
+    return (await _sendMediaOps()).sendVideo(this.#access, ...a);
   }
 
-  sendDocument(...a: OpArgs<typeof sendMediaOps.sendDocument>) {
-    return sendMediaOps.sendDocument(this.#access, ...a);
+  async sendDocument(...a: OpArgs<typeof sendMediaOps.sendDocument>) {
+    return (await _sendMediaOps()).sendDocument(this.#access, ...a);
   }
 
-  sendVoiceMessage(...a: OpArgs<typeof sendMediaOps.sendVoiceMessage>) {
-    return sendMediaOps.sendVoiceMessage(this.#access, ...a);
+  async sendVoiceMessage(...a: OpArgs<typeof sendMediaOps.sendVoiceMessage>) {
+    return (await _sendMediaOps()).sendVoiceMessage(this.#access, ...a);
   }
 
-  sendVideoNote(...a: OpArgs<typeof sendMediaOps.sendVideoNote>) {
-    return sendMediaOps.sendVideoNote(this.#access, ...a);
+  async sendVideoNote(...a: OpArgs<typeof sendMediaOps.sendVideoNote>) {
+    return (await _sendMediaOps()).sendVideoNote(this.#access, ...a);
   }
 
-  sendSticker(...a: OpArgs<typeof sendMediaOps.sendSticker>) {
-    return sendMediaOps.sendSticker(this.#access, ...a);
+  async sendSticker(...a: OpArgs<typeof sendMediaOps.sendSticker>) {
+    return (await _sendMediaOps()).sendSticker(this.#access, ...a);
   }
 
-  send(...a: OpArgs<typeof sendOps.send>) {
-    return sendOps.send(this.#access, ...a);
+  async send(...a: OpArgs<typeof sendOps.send>) {
+    return (await _sendOps()).send(this.#access, ...a);
   }
 
-  forwardMessage(...a: OpArgs<typeof sendOps.forwardMessage>) {
-    return sendOps.forwardMessage(this.#access, ...a);
+  async forwardMessage(...a: OpArgs<typeof sendOps.forwardMessage>) {
+    return (await _sendOps()).forwardMessage(this.#access, ...a);
   }
 
-  saveToHistory(...a: OpArgs<typeof sendOps.saveToHistory>) {
-    return sendOps.saveToHistory(this.#access, ...a);
+  async saveToHistory(...a: OpArgs<typeof sendOps.saveToHistory>) {
+    return (await _sendOps()).saveToHistory(this.#access, ...a);
   }
 
-  resolveSavedMessageOrigin(...a: OpArgs<typeof sendOps.resolveSavedMessageOrigin>) {
-    return sendOps.resolveSavedMessageOrigin(this.#access, ...a);
+  async resolveSavedMessageOrigin(...a: OpArgs<typeof sendOps.resolveSavedMessageOrigin>) {
+    return (await _sendOps()).resolveSavedMessageOrigin(this.#access, ...a);
   }
 
   listStickerSets(...a: OpArgs<typeof stickerOps.listStickerSets>) {

@@ -1,15 +1,21 @@
 // The client of the user and account services. It keeps no state: every operation is one request
 // and one answer read into a record, written in the operation groups it delegates to.
 import { type ServiceHttpClient, type ServicePaths } from '../messages/service_transport';
-import { type OpArgs } from '../operation_group';
+import { type OpArgs, lazyOperationGroup } from '../operation_group';
 import { type _UserApiClientAccess } from './user_api_client_access';
-import * as contactsOps from './user_contacts_ops';
+import type * as contactsOps from './user_contacts_ops';
 import * as extensionsOps from './user_extensions_ops';
 import * as privacyDiscoveryOps from './user_privacy_discovery_ops';
-import * as linkPreviewOps from './user_link_preview_ops';
-import * as profileCardOps from './user_profile_card_ops';
+import type * as linkPreviewOps from './user_link_preview_ops';
+import type * as profileCardOps from './user_profile_card_ops';
 import * as profileOps from './user_profile_ops';
-import * as safetyAndLinkOps from './user_safety_and_link_ops';
+import type * as safetyAndLinkOps from './user_safety_and_link_ops';
+
+// Fetched with their first call: the first screens use none of these groups.
+const _contactsOps = lazyOperationGroup(() => import('./user_contacts_ops'));
+const _safetyAndLinkOps = lazyOperationGroup(() => import('./user_safety_and_link_ops'));
+const _profileCardOps = lazyOperationGroup(() => import('./user_profile_card_ops'));
+const _linkPreviewOps = lazyOperationGroup(() => import('./user_link_preview_ops'));
 
 export class UserApiClient {
   readonly #access: _UserApiClientAccess;
@@ -18,36 +24,36 @@ export class UserApiClient {
     this.#access = { dio, paths };
   }
 
-  getMyContacts(...a: OpArgs<typeof contactsOps.getMyContacts>) {
-    return contactsOps.getMyContacts(this.#access, ...a);
+  async getMyContacts(...a: OpArgs<typeof contactsOps.getMyContacts>) {
+    return (await _contactsOps()).getMyContacts(this.#access, ...a);
   }
 
-  startEmailVerification(...a: OpArgs<typeof contactsOps.startEmailVerification>) {
-    return contactsOps.startEmailVerification(this.#access, ...a);
+  async startEmailVerification(...a: OpArgs<typeof contactsOps.startEmailVerification>) {
+    return (await _contactsOps()).startEmailVerification(this.#access, ...a);
   }
 
-  confirmEmailVerification(...a: OpArgs<typeof contactsOps.confirmEmailVerification>) {
-    return contactsOps.confirmEmailVerification(this.#access, ...a);
+  async confirmEmailVerification(...a: OpArgs<typeof contactsOps.confirmEmailVerification>) {
+    return (await _contactsOps()).confirmEmailVerification(this.#access, ...a);
   }
 
-  startPhoneVerification(...a: OpArgs<typeof contactsOps.startPhoneVerification>) {
-    return contactsOps.startPhoneVerification(this.#access, ...a);
+  async startPhoneVerification(...a: OpArgs<typeof contactsOps.startPhoneVerification>) {
+    return (await _contactsOps()).startPhoneVerification(this.#access, ...a);
   }
 
-  confirmPhoneVerification(...a: OpArgs<typeof contactsOps.confirmPhoneVerification>) {
-    return contactsOps.confirmPhoneVerification(this.#access, ...a);
+  async confirmPhoneVerification(...a: OpArgs<typeof contactsOps.confirmPhoneVerification>) {
+    return (await _contactsOps()).confirmPhoneVerification(this.#access, ...a);
   }
 
-  getManagedContacts(...a: OpArgs<typeof contactsOps.getManagedContacts>) {
-    return contactsOps.getManagedContacts(this.#access, ...a);
+  async getManagedContacts(...a: OpArgs<typeof contactsOps.getManagedContacts>) {
+    return (await _contactsOps()).getManagedContacts(this.#access, ...a);
   }
 
-  getMyExternalIdentities(...a: OpArgs<typeof contactsOps.getMyExternalIdentities>) {
-    return contactsOps.getMyExternalIdentities(this.#access, ...a);
+  async getMyExternalIdentities(...a: OpArgs<typeof contactsOps.getMyExternalIdentities>) {
+    return (await _contactsOps()).getMyExternalIdentities(this.#access, ...a);
   }
 
-  getExternalIdentityPolicy(...a: OpArgs<typeof contactsOps.getExternalIdentityPolicy>) {
-    return contactsOps.getExternalIdentityPolicy(this.#access, ...a);
+  async getExternalIdentityPolicy(...a: OpArgs<typeof contactsOps.getExternalIdentityPolicy>) {
+    return (await _contactsOps()).getExternalIdentityPolicy(this.#access, ...a);
   }
 
   getExtensionRecipientProviders(...a: OpArgs<typeof extensionsOps.getExtensionRecipientProviders>) {
@@ -150,36 +156,36 @@ export class UserApiClient {
     return privacyDiscoveryOps.getMyNeighborExtension(this.#access, ...a);
   }
 
-  getMyProfileCard(...a: OpArgs<typeof profileCardOps.getMyProfileCard>) {
-    return profileCardOps.getMyProfileCard(this.#access, ...a);
+  async getMyProfileCard(...a: OpArgs<typeof profileCardOps.getMyProfileCard>) {
+    return (await _profileCardOps()).getMyProfileCard(this.#access, ...a);
   }
 
-  upsertMyProfileCard(...a: OpArgs<typeof profileCardOps.upsertMyProfileCard>) {
-    return profileCardOps.upsertMyProfileCard(this.#access, ...a);
+  async upsertMyProfileCard(...a: OpArgs<typeof profileCardOps.upsertMyProfileCard>) {
+    return (await _profileCardOps()).upsertMyProfileCard(this.#access, ...a);
   }
 
-  publishMyProfileCard(...a: OpArgs<typeof profileCardOps.publishMyProfileCard>) {
-    return profileCardOps.publishMyProfileCard(this.#access, ...a);
+  async publishMyProfileCard(...a: OpArgs<typeof profileCardOps.publishMyProfileCard>) {
+    return (await _profileCardOps()).publishMyProfileCard(this.#access, ...a);
   }
 
-  unpublishMyProfileCard(...a: OpArgs<typeof profileCardOps.unpublishMyProfileCard>) {
-    return profileCardOps.unpublishMyProfileCard(this.#access, ...a);
+  async unpublishMyProfileCard(...a: OpArgs<typeof profileCardOps.unpublishMyProfileCard>) {
+    return (await _profileCardOps()).unpublishMyProfileCard(this.#access, ...a);
   }
 
-  addMyProfileCardBlock(...a: OpArgs<typeof profileCardOps.addMyProfileCardBlock>) {
-    return profileCardOps.addMyProfileCardBlock(this.#access, ...a);
+  async addMyProfileCardBlock(...a: OpArgs<typeof profileCardOps.addMyProfileCardBlock>) {
+    return (await _profileCardOps()).addMyProfileCardBlock(this.#access, ...a);
   }
 
-  patchMyProfileCardBlock(...a: OpArgs<typeof profileCardOps.patchMyProfileCardBlock>) {
-    return profileCardOps.patchMyProfileCardBlock(this.#access, ...a);
+  async patchMyProfileCardBlock(...a: OpArgs<typeof profileCardOps.patchMyProfileCardBlock>) {
+    return (await _profileCardOps()).patchMyProfileCardBlock(this.#access, ...a);
   }
 
-  deleteMyProfileCardBlock(...a: OpArgs<typeof profileCardOps.deleteMyProfileCardBlock>) {
-    return profileCardOps.deleteMyProfileCardBlock(this.#access, ...a);
+  async deleteMyProfileCardBlock(...a: OpArgs<typeof profileCardOps.deleteMyProfileCardBlock>) {
+    return (await _profileCardOps()).deleteMyProfileCardBlock(this.#access, ...a);
   }
 
-  getProfileCardByUser(...a: OpArgs<typeof profileCardOps.getProfileCardByUser>) {
-    return profileCardOps.getProfileCardByUser(this.#access, ...a);
+  async getProfileCardByUser(...a: OpArgs<typeof profileCardOps.getProfileCardByUser>) {
+    return (await _profileCardOps()).getProfileCardByUser(this.#access, ...a);
   }
 
   getMe(...a: OpArgs<typeof profileOps.getMe>) {
@@ -242,31 +248,31 @@ export class UserApiClient {
     return profileOps.deleteMyAvatar(this.#access, ...a);
   }
 
-  reportSafetyTarget(...a: OpArgs<typeof safetyAndLinkOps.reportSafetyTarget>) {
-    return safetyAndLinkOps.reportSafetyTarget(this.#access, ...a);
+  async reportSafetyTarget(...a: OpArgs<typeof safetyAndLinkOps.reportSafetyTarget>) {
+    return (await _safetyAndLinkOps()).reportSafetyTarget(this.#access, ...a);
   }
 
-  blockUser(...a: OpArgs<typeof safetyAndLinkOps.blockUser>) {
-    return safetyAndLinkOps.blockUser(this.#access, ...a);
+  async blockUser(...a: OpArgs<typeof safetyAndLinkOps.blockUser>) {
+    return (await _safetyAndLinkOps()).blockUser(this.#access, ...a);
   }
 
-  deleteMessengerAccount(...a: OpArgs<typeof safetyAndLinkOps.deleteMessengerAccount>) {
-    return safetyAndLinkOps.deleteMessengerAccount(this.#access, ...a);
+  async deleteMessengerAccount(...a: OpArgs<typeof safetyAndLinkOps.deleteMessengerAccount>) {
+    return (await _safetyAndLinkOps()).deleteMessengerAccount(this.#access, ...a);
   }
 
-  resolvePublicLink(...a: OpArgs<typeof safetyAndLinkOps.resolvePublicLink>) {
-    return safetyAndLinkOps.resolvePublicLink(this.#access, ...a);
+  async resolvePublicLink(...a: OpArgs<typeof safetyAndLinkOps.resolvePublicLink>) {
+    return (await _safetyAndLinkOps()).resolvePublicLink(this.#access, ...a);
   }
 
-  confirmCrossAppDeviceLink(...a: OpArgs<typeof safetyAndLinkOps.confirmCrossAppDeviceLink>) {
-    return safetyAndLinkOps.confirmCrossAppDeviceLink(this.#access, ...a);
+  async confirmCrossAppDeviceLink(...a: OpArgs<typeof safetyAndLinkOps.confirmCrossAppDeviceLink>) {
+    return (await _safetyAndLinkOps()).confirmCrossAppDeviceLink(this.#access, ...a);
   }
 
-  fetchLinkPreviewPage(...a: OpArgs<typeof linkPreviewOps.fetchLinkPreviewPage>) {
-    return linkPreviewOps.fetchLinkPreviewPage(this.#access, ...a);
+  async fetchLinkPreviewPage(...a: OpArgs<typeof linkPreviewOps.fetchLinkPreviewPage>) {
+    return (await _linkPreviewOps()).fetchLinkPreviewPage(this.#access, ...a);
   }
 
-  fetchLinkPreviewImage(...a: OpArgs<typeof linkPreviewOps.fetchLinkPreviewImage>) {
-    return linkPreviewOps.fetchLinkPreviewImage(this.#access, ...a);
+  async fetchLinkPreviewImage(...a: OpArgs<typeof linkPreviewOps.fetchLinkPreviewImage>) {
+    return (await _linkPreviewOps()).fetchLinkPreviewImage(this.#access, ...a);
   }
 }

@@ -349,7 +349,7 @@ describe('ChatReadingViewport in Chromium', () => {
       onPosition: (id) => positions.push(id),
     });
     // The first report (after 180 ms of quiet) names the reference row.
-    await vi.waitFor(() => expect(positions.at(-1)).toBe('m100'), { timeout: 3000 });
+    await vi.waitFor(() => expect(positions.at(-1)).toBe('m100'));
     // Rebuilds that move nothing report nothing new.
     const reports = positions.length;
     for (let i = 0; i < 3; i++) {
@@ -409,7 +409,7 @@ describe('ChatReadingViewport in Chromium', () => {
       seen.length = 0;
       controller.position!.jumpTo(pixels);
       // A report follows 180 ms of quiet (later on a busy machine).
-      await vi.waitFor(() => expect(seen.length).toBeGreaterThan(0), { timeout: 3000 });
+      await vi.waitFor(() => expect(seen.length).toBeGreaterThan(0));
       expect(seen.at(-1)!.includes(id)).toBe(visible);
     }
   });
@@ -418,14 +418,14 @@ describe('ChatReadingViewport in Chromium', () => {
     const lifecycle = new InMemoryAppLifecycleSource();
     const seen: string[][] = [];
     const { controller } = await mount({ initial: ids(0, 100), lifecycle, onVisible: (v) => seen.push(v) });
-    await vi.waitFor(() => expect(seen.length).toBeGreaterThan(0), { timeout: 3000 });
+    await vi.waitFor(() => expect(seen.length).toBeGreaterThan(0));
     lifecycle.set('hidden');
     seen.length = 0;
     controller.position!.jumpTo(controller.position!.pixels - 300);
     // The report's moment comes (its timer runs out) and passes without a report.
     const state = controller.position as unknown as { _visibleTimer: unknown };
-    await vi.waitFor(() => expect(state._visibleTimer).not.toBeNull(), { timeout: 3000 });
-    await vi.waitFor(() => expect(state._visibleTimer).toBeNull(), { timeout: 3000 });
+    await vi.waitFor(() => expect(state._visibleTimer).not.toBeNull());
+    await vi.waitFor(() => expect(state._visibleTimer).toBeNull());
     expect(seen).toEqual([]);
     lifecycle.set('resumed');
     await vi.waitFor(() => expect(seen.length).toBe(1), { timeout: 2000, interval: 10 });
@@ -436,7 +436,7 @@ describe('ChatReadingViewport in Chromium', () => {
     lifecycle.set('inactive');
     const seen: string[][] = [];
     const { controller } = await mount({ initial: ids(0, 100), lifecycle, onVisible: (v) => seen.push(v) });
-    await vi.waitFor(() => expect(seen.length).toBeGreaterThan(0), { timeout: 3000 });
+    await vi.waitFor(() => expect(seen.length).toBeGreaterThan(0));
     seen.length = 0;
     controller.position!.jumpTo(controller.position!.pixels - 300);
     await vi.waitFor(() => expect(seen.length).toBe(1), { timeout: 2000, interval: 10 });

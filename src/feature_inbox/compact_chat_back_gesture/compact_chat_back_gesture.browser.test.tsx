@@ -3,7 +3,7 @@ import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
 import { InMemoryAppLifecycleSource } from '../../platform/app_lifecycle';
 import { CompactChatBackController } from './compact_chat_back_controller';
-import { CompactChatBackGesture } from './compact_chat_back_gesture';
+import { CompactChatBackGesture, preloadCompactChatBackGesture } from './compact_chat_back_gesture';
 
 const WIDTH = 360;
 
@@ -63,6 +63,8 @@ async function mount(options: { tracksProgress?: boolean } = {}) {
   const controller = new CompactChatBackController();
   const lifecycle = new InMemoryAppLifecycleSource();
   const onBack = vi.fn();
+  // The page fetches the swipe's code ahead of the chat it opens.
+  await preloadCompactChatBackGesture();
   const screen = await render(
     <div style={{ width: WIDTH, height: 640, display: 'flex' }}>
       <CompactChatBackGesture
@@ -96,7 +98,7 @@ describe('CompactChatBackGesture in Chromium', () => {
     expect(chat.previousElementSibling?.getAttribute('data-covered')).toBe('false');
     expect(chat.previousElementSibling?.hasAttribute('inert')).toBe(true);
     pointer(chat, 'pointerup', 20 + 90);
-    await vi.waitFor(() => expect(onBack).toHaveBeenCalledTimes(1), { timeout: 3000 });
+    await vi.waitFor(() => expect(onBack).toHaveBeenCalledTimes(1));
     // It stays shifted until the page reconfigures.
     expect(controller.progress).toBe(1);
     controller.configure({ peer: null });
@@ -111,9 +113,8 @@ describe('CompactChatBackGesture in Chromium', () => {
     const { controller, onBack, chat } = await mount();
     swipe(chat, dx, stepMs);
     // The settle runs on animation frames, which a busy machine may space out.
-    if (backs === 1) await vi.waitFor(() => expect(onBack).toHaveBeenCalledTimes(1), { timeout: 3000 });
-    else
-      await vi.waitFor(() => expect(controller.owned || controller.settling).toBe(false), { timeout: 3000 });
+    if (backs === 1) await vi.waitFor(() => expect(onBack).toHaveBeenCalledTimes(1));
+    else await vi.waitFor(() => expect(controller.owned || controller.settling).toBe(false));
     expect(onBack).toHaveBeenCalledTimes(backs);
     expect(controller.progress).toBe(backs);
   });
@@ -131,7 +132,7 @@ describe('CompactChatBackGesture in Chromium', () => {
     pointer(chat, 'pointermove', 120);
     expect(controller.progress).toBeGreaterThan(0);
     pointer(chat, 'pointerdown', 200, { id: 2 });
-    await vi.waitFor(() => expect(controller.progress).toBe(0), { timeout: 3000 });
+    await vi.waitFor(() => expect(controller.progress).toBe(0));
     pointer(chat, 'pointerup', 120);
     expect(onBack).not.toHaveBeenCalled();
   });

@@ -1,6 +1,6 @@
 // The build of the inbox page: the chat-list state drives every rebuild; each build assembles
 // the rows, decides the layout inputs and content protection, and stacks the page overlays.
-import { _composerAutocompleteOpen } from '../composer/composer_input_ops';
+import { _activeMessageEdit, _composerAutocompleteOpen } from '../composer/composer_shell_ops';
 import {
   memo,
   startTransition,
@@ -11,7 +11,6 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { _activeMessageEdit } from '../composer/message_edit_session';
 import type { AppShellTopBarIndicator } from '../../../app_design_tokens/controls/app_shell_top_bar_rules';
 import { NuvAdaptiveScaffold } from '../../../app_design_tokens/controls/nuv_adaptive_scaffold';
 import { useNuvSystemBack } from '../../../app_design_tokens/controls/nuv_system_back';

@@ -26,6 +26,7 @@ import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import { _peerDisplayTitle } from '../chat_list/peer_row_texts';
 import type { _InboxShellMode } from '../shell/inbox_shell_mode';
 import { LazyChatMessagePane, preloadChatMessagePane } from '../conversation/chat_message_pane_loader';
+import { preloadCompactChatBackGesture } from '../../compact_chat_back_gesture/compact_chat_back_gesture';
 import { _runContextPrimaryAction } from '../shell/runtime/context_primary_action';
 import { _openPublicPerson } from '../messages/surfaces/inbox_public_handles';
 import { _isPublicPersonRow } from '../search/inbox_search_mode';
@@ -75,11 +76,17 @@ export function _openPeerRow(
   state._operations.openChat(id);
 }
 
-/** The first pointer, touch or focus in the inbox fetches the chat pane's code ahead of a chat opened. */
+/** The open chat's code: its pane, and on the phone the back swipe over it. */
+function _preloadOpenChatCode(): void {
+  void preloadChatMessagePane().catch(() => undefined);
+  void preloadCompactChatBackGesture().catch(() => undefined);
+}
+
+/** The first pointer, touch or focus in the inbox fetches the open chat's code ahead of a chat opened. */
 const PANE_INTENT = {
-  onPointerOver: () => void preloadChatMessagePane().catch(() => undefined),
-  onPointerDown: () => void preloadChatMessagePane().catch(() => undefined),
-  onFocus: () => void preloadChatMessagePane().catch(() => undefined),
+  onPointerOver: _preloadOpenChatCode,
+  onPointerDown: _preloadOpenChatCode,
+  onFocus: _preloadOpenChatCode,
 } as const;
 
 export const InboxPageLayout = memo(function InboxPageLayout({

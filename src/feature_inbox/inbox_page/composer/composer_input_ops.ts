@@ -11,8 +11,13 @@ import {
   reconcileComposerDraftMentions,
 } from '../../composer_autocomplete/composer_autocomplete';
 import { _isNearChatBottom, _scheduleAutoScrollToBottom } from '../messages/timeline/chat_scroll_ops';
-import { _activeMessageEdit } from './message_edit_session';
-import { _dispatchComposerMutation, _dispatchViewMutation, _singleShot } from '../state/inbox_page_mutations';
+import {
+  _activeMessageEdit,
+  _autocompleteEmpty,
+  _loadStickerSuggestions,
+  _setComposerInputListeners,
+} from './composer_shell_ops';
+import { _dispatchComposerMutation, _singleShot } from '../state/inbox_page_mutations';
 import {
   _composerAutocompleteItemsForContext,
   _setAutocompleteRefresh,
@@ -26,13 +31,10 @@ import type {
   InboxTimelineSlice,
 } from '../state/inbox_page_slice_types';
 
+export { _closeComposerAutocomplete, _composerAutocompleteOpen } from './composer_shell_ops';
+
 const TYPING_STOP_MS = 3000;
 const STICKER_SUGGESTION_DELAY_MS = 220;
-
-/** Whether the suggestion list is shown. */
-export function _composerAutocompleteOpen(state: InboxComposerSlice): boolean {
-  return state._composerAutocompleteContext !== null && state._composerAutocompleteItems.length > 0;
-}
 
 /** Sends one activity frame for a chat; nothing without a chat. */
 export function _emitPeerActivity(
@@ -83,14 +85,6 @@ export function _emitComposerTypingActivity(state: InboxShellSlice & InboxCompos
     });
   };
   arm(TYPING_STOP_MS);
-}
-
-function _autocompleteEmpty(state: InboxComposerSlice): boolean {
-  return (
-    state._composerAutocompleteContext === null &&
-    state._composerAutocompleteItems.length === 0 &&
-    state._composerAutocompleteIndex === 0
-  );
 }
 
 function _clearAutocompleteQuietly(state: InboxComposerSlice): void {
@@ -152,22 +146,17 @@ export function _updateComposerAutocomplete(
 
 _setAutocompleteRefresh(_updateComposerAutocomplete);
 
-/** Closes the suggestion list (the whole page redraws). */
-export function _closeComposerAutocomplete(state: InboxComposerSlice): void {
-  if (_autocompleteEmpty(state)) return;
-  _dispatchViewMutation(state, () => {
-    state._composerAutocompleteContext = null;
-    state._composerAutocompleteItems = [];
-    state._composerAutocompleteIndex = 0;
-  });
-}
-
 /**
  * Keeps the open chat's draft as the user types, in memory and (sealed) on the device; the page's
  * own changes are not drafts.
  */
-function _keepComposerDraft(state: InboxComposerSlice, peerId: string, text: string): void {
-  if (state._composerProgrammaticChange || peerId === '') return;
+function _keepComposerDraft(
+  state: InboxComposerSlice,
+  peerId: string,
+  text: string,
+  programmatic: boolean,
+): void {
+  if (programmatic || peerId === '') return;
   _persistComposerDraft(state, peerId, text);
 }
 
@@ -181,34 +170,30 @@ function _scheduleStickerSuggestions(state: InboxComposerSlice, text: string): v
   if (emoji !== '') {
     state._stickerSuggestionTimer = _singleShot(state, STICKER_SUGGESTION_DELAY_MS, () => {
       state._stickerSuggestionTimer = null;
-      void _stickerSuggestionLoader(state, emoji);
+      void _loadStickerSuggestions(state, emoji);
     });
   } else if (state._stickerSuggestions.length > 0) {
     _dispatchComposerMutation(state, () => (state._stickerSuggestions = []));
   }
 }
 
-// Sticker suggestions are looked up by the sticker catalog, which registers its loader here.
-let _stickerSuggestionLoader: (state: InboxComposerSlice, emoji: string) => Promise<void> = async () => {};
-export function _setStickerSuggestionLoader(
-  loader: (state: InboxComposerSlice, emoji: string) => Promise<void>,
-): void {
-  _stickerSuggestionLoader = loader;
-}
-
-/** Runs on every change of the composer's value, a moved cursor included. */
+/**
+ * Runs on every change of the composer's value, a moved cursor included; `programmatic` is whether
+ * the page made the change (the flag as it was at the change).
+ */
 export function _onComposerChanged(
   state: InboxChatListSlice &
     InboxShellSlice &
     InboxTimelineSlice &
     InboxComposerSlice &
     InboxMessageActionsSlice,
+  programmatic = state._composerProgrammaticChange,
 ): void {
   if (!state.mounted) return;
   // While a message of this chat is edited, the composer is the edit's draft and nothing else.
   const edit = _activeMessageEdit(state);
   if (edit !== null) {
-    if (!state._composerProgrammaticChange) {
+    if (!programmatic) {
       const c = state._desktopComposerController;
       edit.draftValue = { text: c.text, selectionStart: c.selectionStart, selectionEnd: c.selectionEnd };
     }
@@ -216,7 +201,7 @@ export function _onComposerChanged(
   }
   const peerId = trimText(state._desktopPreviewPeerId ?? '');
   const text = state._desktopComposerController.text;
-  _keepComposerDraft(state, peerId, text);
+  _keepComposerDraft(state, peerId, text, programmatic);
   if (trimText(state._composerDraftMentionsPeerId ?? '') === peerId) {
     state._composerDraftMentions = reconcileComposerDraftMentions(
       state._composerDraftMentions,
@@ -230,7 +215,7 @@ export function _onComposerChanged(
   state._composerMentionsBaseText = text;
   _updateComposerAutocomplete(state);
   // A text the page puts in itself (another chat's draft) is not the user typing.
-  if (!state._composerProgrammaticChange) _emitComposerTypingActivity(state);
+  if (!programmatic) _emitComposerTypingActivity(state);
   _scheduleStickerSuggestions(state, text);
 }
 
@@ -253,3 +238,5 @@ export function _onDesktopComposerFocusChanged(
     _clearAutocompleteQuietly(state);
   }
 }
+
+_setComposerInputListeners({ changed: _onComposerChanged, focusChanged: _onDesktopComposerFocusChanged });

@@ -14,8 +14,8 @@ import {
   _persistGalleryDraft,
   _readPickedFile,
   _recordedBlobBinding,
-  _restoreComposerRecovery,
 } from './composer_recovery';
+import { _restoreComposerRecovery } from './composer_recovery_start';
 import { _MediaComposerDraftSnapshot } from './media/media_composer_draft_snapshot';
 import { _PickedMediaFile } from './media/picked_media_file';
 import { mountPageState } from '../../../platform/page_state';

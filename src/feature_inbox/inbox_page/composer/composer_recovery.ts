@@ -1,7 +1,5 @@
 // Drafts that survive a closed or crashed app: the composer text per chat, the media sheet's
 // selection with its file blobs, and the restore of everything not yet sent at page start.
-import { type AppComposerBlobStore } from '../../../app_core/composer_recovery/app_composer_blob_store';
-import { type TimedFileStore } from '../../../app_core/local_store_support/timed_file_store';
 import { Instant } from '../../../nuv_shared_contracts/instant';
 import { isJsonObject, type JsonObject } from '../../../nuv_shared_contracts/json_parsing';
 import { type MessageDto } from '../../../nuv_shared_contracts/message_dto';
@@ -15,6 +13,7 @@ import { _materializePickedMediaFile } from './media/attachment_upload';
 import { _MediaComposerDraftSnapshot } from './media/media_composer_draft_snapshot';
 import { _mediaContentKinds, type _MediaContentKind, _PickedMediaFile } from './media/picked_media_file';
 import { _keepLocalVideoCopy } from './voice/local_video_copy';
+import { _composerBlobs, type _ComposerRecoveryStart, DOCUMENTS } from './composer_recovery_files';
 import type {
   InboxComposerSlice,
   InboxPageCore,
@@ -22,7 +21,7 @@ import type {
   InboxTimelineSlice,
 } from '../state/inbox_page_slice_types';
 
-export const DOCUMENTS = 'documents';
+export { DOCUMENTS } from './composer_recovery_files';
 
 export const draftKey = (peerId: string) => `draft:${peerId}`;
 export const galleryKey = (peerId: string) => `gallery:${peerId}`;
@@ -51,13 +50,6 @@ export class MediaComposerDraftTransfer {
   markSubmitted(): void {
     this.submitted = true;
   }
-}
-
-async function _blobs(
-  state: InboxComposerSlice,
-): Promise<{ files: TimedFileStore; blobs: AppComposerBlobStore }> {
-  const files = await state._composerFiles();
-  return { files, blobs: state._composerBlobStore(files) };
 }
 
 /** Gallery blobs are sealed under their own path: a blob moved elsewhere does not open. */
@@ -192,7 +184,7 @@ export function _persistGalleryDraft(
       await _removeBlobs(state, owner, named);
       return;
     }
-    const { blobs } = await _blobs(state);
+    const { blobs } = await _composerBlobs(state);
     const entries: JsonObject[] = [];
     for (const file of snapshot.files) {
       const key = file.selectionKey;
@@ -284,47 +276,21 @@ function _galleryBlobIds(record: JsonObject | undefined): string[] {
 async function _removeBlobs(state: InboxComposerSlice, owner: string, ids: readonly string[]): Promise<void> {
   if (ids.length === 0) return;
   try {
-    const { files, blobs } = await _blobs(state);
+    const { files, blobs } = await _composerBlobs(state);
     for (const id of ids) await files.delete(DOCUMENTS, blobs.pathOf(id, owner));
   } catch {
     // Pruned at the next start.
   }
 }
 
-function _keptBlobIds(records: Map<string, JsonObject>): Set<string> {
-  const keep = new Set<string>(records.keys());
-  for (const record of records.values()) {
-    if (record['kind'] !== 'gallery' || !Array.isArray(record['files'])) continue;
-    for (const f of record['files']) if (isJsonObject(f) && typeof f['id'] === 'string') keep.add(f['id']);
-  }
-  return keep;
-}
-
-/** Restores every unsent draft and send of the current account; never fails. */
-export async function _restoreComposerRecovery(
+/** Puts back what the recovery's start read: drafts, galleries, and the failed sends. */
+export async function _restoreComposerRecords(
   state: InboxShellSlice & InboxTimelineSlice & InboxComposerSlice,
+  start: _ComposerRecoveryStart,
 ): Promise<void> {
-  const owner = _recoveryOwner(state);
+  const { owner, draftChain, records, blobs } = start;
   const current = () => state.mounted && _recoveryOwner(state) === owner;
-  // Drafts typed (or sent) while this runs are newer than anything it reads.
-  const draftChain = state._composerDraftWriteChain;
   const draftsUntouched = () => state._composerDraftWriteChain === draftChain;
-  if (owner === '' || !current()) return;
-  let records: Map<string, JsonObject>;
-  try {
-    records = await state._composerRecoveryStore.read(owner);
-  } catch {
-    return;
-  }
-  if (!current()) return;
-  let blobs: AppComposerBlobStore | null = null;
-  try {
-    blobs = (await _blobs(state)).blobs;
-    await blobs.prune(owner, _keptBlobIds(records), DOCUMENTS);
-  } catch {
-    // A failed prune only leaves old files for the next start.
-  }
-  if (!current()) return;
   const unavailable: string[] = [];
   let failed = false;
   for (const [key, record] of records) {

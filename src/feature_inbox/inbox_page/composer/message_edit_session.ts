@@ -15,6 +15,12 @@ import { _humanizeMediaComposerError } from './media/media_composer_errors';
 import { type _PickedMediaFile } from './media/picked_media_file';
 import { ComposerDraftMention } from '../../composer_autocomplete/composer_autocomplete';
 import { _ComposerMessageEditSession, type _ComposerValue } from './message_edit_session_record';
+import {
+  _activeMessageEdit,
+  _restoreMessageEditOnOpen,
+  _setMessageEditFinisher,
+  _setMessageEditValue,
+} from './composer_shell_ops';
 import { _saveOpenMessageEdit } from '../conversation/inbox_text_send';
 import type {
   InboxComposerSlice,
@@ -25,6 +31,13 @@ import type {
 } from '../state/inbox_page_slice_types';
 
 export { _ComposerMessageEditSession };
+export {
+  _activeMessageEdit,
+  _cancelMessageEdit,
+  _clearMessageEdits,
+  _restoreMessageEditOnOpen,
+  _setMessageEditValue,
+} from './composer_shell_ops';
 
 const MAX_EXTRA_ATTACHMENTS = 20;
 
@@ -41,16 +54,6 @@ export function _editableMessageText(message: MessageDto, meta = _typedMeta(mess
   return typeof caption === 'string' ? caption : '';
 }
 
-/** The edit of the open chat, when it belongs to the signed-in account. */
-export function _activeMessageEdit(
-  state: InboxShellSlice & InboxComposerSlice,
-): _ComposerMessageEditSession | null {
-  const peer = trimText(state._desktopPreviewPeerId ?? '');
-  if (peer === '') return null;
-  const session = state._messageEditSessions.get(peer) ?? null;
-  return session !== null && session.ownerId === _recoveryOwner(state) ? session : null;
-}
-
 /** Whether the page still shows and the session is still the account's edit of its chat. */
 export function _ownsMessageEdit(state: InboxComposerSlice, session: _ComposerMessageEditSession): boolean {
   return (
@@ -58,35 +61,6 @@ export function _ownsMessageEdit(state: InboxComposerSlice, session: _ComposerMe
     session.ownerId === _recoveryOwner(state) &&
     state._messageEditSessions.get(session.peerId) === session
   );
-}
-
-/** Puts a value into the composer without it counting as the user's typing or draft. */
-export function _setMessageEditValue(state: InboxComposerSlice, value: _ComposerValue): void {
-  const previous = state._composerProgrammaticChange;
-  state._composerProgrammaticChange = true;
-  try {
-    state._desktopComposerController.setValue(value.text, value.selectionStart, value.selectionEnd);
-  } finally {
-    state._composerProgrammaticChange = previous;
-  }
-}
-
-/** Puts the chat's edit back into the composer when the chat opens. */
-export function _restoreMessageEditOnOpen(state: InboxComposerSlice, peerId: string): void {
-  const peer = trimText(peerId);
-  const session = state._messageEditSessions.get(peer);
-  if (session === undefined || session.ownerId !== _recoveryOwner(state)) return;
-  _setMessageEditValue(state, session.draftValue);
-  _dispatchViewMutation(state, () => {
-    state._composerDraftMentions = [];
-    state._composerMentionsBaseText = session.draftValue.text;
-    state._composerDraftMentionsPeerId = peer;
-    state._replyTargetPeerId = null;
-    state._replyTargetMessageId = null;
-    state._replyTargetPreview = null;
-    state._replyThreadPeerId = session.savedThreadPeerId;
-    state._replyThreadRootId = session.savedThreadRootId;
-  });
 }
 
 function _setEditError(state: InboxComposerSlice, text: string | null): void {
@@ -268,12 +242,6 @@ export async function _pickMessageEditFiles(state: InboxShellSlice & InboxCompos
   }
 }
 
-/** Cancels every edit (their uploads with the reason) and forgets them. */
-export function _clearMessageEdits(state: InboxComposerSlice, reason = 'Account changed'): void {
-  for (const session of state._messageEditSessions.values()) session.cancel(reason);
-  state._messageEditSessions.clear();
-}
-
 /**
  * Ends an edit. When it is the open chat's edit, the composer comes back exactly as it was before
  * the edit began; an edit of a chat no longer open leaves that chat's composer alone.
@@ -308,10 +276,4 @@ export function _finishMessageEdit(
   state._composerMentionsBaseText = session.savedMentionsBaseText;
 }
 
-/** Drops the active edit's changes; a running save is not cut off here. */
-export function _cancelMessageEdit(state: InboxShellSlice & InboxComposerSlice): void {
-  const session = _activeMessageEdit(state);
-  if (session === null || session.phase === 'saving') return;
-  _finishMessageEdit(state, session);
-  state._composerFocusNode.requestFocus();
-}
+_setMessageEditFinisher(_finishMessageEdit);

@@ -4,7 +4,7 @@ import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import { _ensureDesktopPreviewMessages } from '../messages/data/inbox_history_loader';
 import { _chatCacheOwnerId } from '../messages/data/inbox_message_cache_sync';
 import { _ensureDesktopPreviewPins } from '../messages/data/inbox_message_side_loads';
-import { _stopVoicePlayback } from '../messages/voice/voice_playback';
+import { _stopVoicePlayback } from '../messages/voice/voice_playback_stop';
 import { _restoreMessageEditOnOpen } from '../ports/inbox_page_composer_ops';
 import { _ensureChatPrivacyPolicyLoaded } from '../shell/runtime/chat_privacy_mode_ops';
 import {

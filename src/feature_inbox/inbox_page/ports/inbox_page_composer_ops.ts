@@ -3,10 +3,10 @@ import { _dispatchViewMutation } from '../state/inbox_page_mutations';
 import type { InboxComposerSlice } from '../state/inbox_page_slice_types';
 
 export { _recoveryOwner } from '../state/inbox_page_mutations';
-export { _restoreComposerRecovery } from '../composer/composer_recovery';
+export { _restoreComposerRecovery } from '../composer/composer_recovery_start';
 
-export { _clearMessageEdits, _restoreMessageEditOnOpen } from '../composer/message_edit_session';
-export { _onComposerChanged, _onDesktopComposerFocusChanged } from '../composer/composer_input_ops';
+export { _clearMessageEdits, _restoreMessageEditOnOpen } from '../composer/composer_shell_ops';
+export { _onComposerChanged, _onDesktopComposerFocusChanged } from '../composer/composer_input_listeners';
 export { _loadImportedEmojiPacks, _loadReactionCatalog } from '../composer/reaction_catalog';
 
 export { _loadStickerCatalog } from '../composer/sticker_catalog';

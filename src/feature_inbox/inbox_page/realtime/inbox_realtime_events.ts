@@ -46,7 +46,7 @@ import {
   _messagesChangeFor,
   _normalizedAuthUserId,
 } from '../state/inbox_page_mutations';
-import { _animateDeleteAndRemoveLocal } from '../shell/runtime/message_deletion';
+import { _animateDeleteAndRemoveLocal } from '../shell/runtime/message_removal_motion';
 import { _reportBackground } from './inbox_background_report';
 import { _yieldToBrowser, RealtimeFrameQueue } from './inbox_realtime_frame_queue';
 

@@ -6,7 +6,6 @@ import { NuvAdaptiveActionButton } from '../../../app_design_tokens/controls/nuv
 import { NuvAdaptiveIconButton } from '../../../app_design_tokens/controls/nuv_adaptive_icon_button';
 import { useAppTheme } from '../../../app_design_tokens/theme/theme_lookups';
 import { NuvWindowHeaderRegion } from '../../../app_design_tokens/window_layout/nuv_window_leading_avoidance';
-import { AppPublicLinks } from '../../../app_core/public_links/app_public_links';
 import type { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import {
@@ -32,6 +31,7 @@ import {
 } from '../shell/inbox_collection_view_ops';
 import type { InboxShellHooks } from '../shell/inbox_mobile_split_layout';
 import type { _InboxShellMode } from '../shell/inbox_shell_mode';
+import { _showCodeLoadFailure } from '../state/inbox_page_code_loads';
 import { _dispatchViewMutation } from '../state/inbox_page_mutations';
 import type { _InboxPageState } from '../state/inbox_page_state';
 import { OwnProfileButton } from '../topbar/inbox_top_bar';
@@ -304,6 +304,8 @@ export function _unselectedConversation(
 
 /** The user's own public link when they have a public handle, else the public-links site. */
 export async function _invitationAddress(state: Pick<_InboxPageState, 'props'>): Promise<string> {
+  // The link builder comes with the first invitation copied.
+  const { AppPublicLinks } = await import('../../../app_core/public_links/app_public_links');
   const links = AppPublicLinks.fromBuildEnvironment;
   try {
     const me = await state.props.userApiClient.getMe();
@@ -316,7 +318,13 @@ export async function _invitationAddress(state: Pick<_InboxPageState, 'props'>):
 }
 
 async function copyInvitation(state: InboxPageCore): Promise<void> {
-  const address = await _invitationAddress(state);
+  let address: string;
+  try {
+    address = await _invitationAddress(state);
+  } catch {
+    _showCodeLoadFailure(state);
+    return;
+  }
   if (!state.mounted) return;
   try {
     await navigator.clipboard.writeText(address);

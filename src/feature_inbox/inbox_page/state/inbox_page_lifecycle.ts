@@ -62,7 +62,6 @@ import {
   _scheduleAutoScrollToBottom,
   _scheduleEventSync,
 } from '../ports/inbox_page_history_ops';
-import { _createChatLinkPreviewResolver } from '../messages/surfaces/inbox_link_previews';
 import {
   InboxStickerStateStore,
   SharedPreferencesInboxStickerStatePersistence,
@@ -86,7 +85,7 @@ import {
   _onAuthSessionChanged,
 } from './inbox_page_runtime_part01';
 import { startInboxPeriodicTimer } from './inbox_timers';
-import { _stopVoicePlayback } from '../messages/voice/voice_playback';
+import { _stopVoicePlayback } from '../messages/voice/voice_playback_stop';
 import type {
   InboxChatListSlice,
   InboxComposerSlice,
@@ -114,8 +113,8 @@ export function _initializeInboxPageState(state: _InboxPageState): void {
   state._contentProtectionChannel.setMethodCallHandler((method, args) =>
     _onContentProtectionCall(state, method, args),
   );
-  // 3-6. Link previews, the chat-list repository, the history cache, the media cache.
-  state._chatLinkPreviewResolver = _createChatLinkPreviewResolver(state);
+  // 3-6. The chat-list repository, the history cache, the media cache (the link previews'
+  // resolver comes with the first preview asked for).
   state._peersRepository = new NetworkPeersRepository(
     props.peersApiClient,
     new AppPeerMetadataCacheStore(new SharedPreferencesAppPeerMetadataCachePersistence(prefs)),

@@ -15,7 +15,7 @@ import {
   _restoreComposerRecovery,
 } from '../ports/inbox_page_composer_ops';
 import { _clearMessageStateForAccountChange } from '../messages/data/inbox_messages_lifecycle';
-import { _stopVoicePlayback } from '../messages/voice/voice_playback';
+import { _stopVoicePlayback } from '../messages/voice/voice_playback_stop';
 import { _resetRealtimeStateForAccountSwitch } from '../topbar/inbox_connection_state';
 import { _dispatchViewMutation, _normalizedAuthUserId } from './inbox_page_mutations';
 import type { _InboxPageState } from './inbox_page_state';

@@ -22,6 +22,9 @@ import { InMemoryFileStore } from '../../../platform/file_store';
 import { CONTENT_PROTECTION_CHANNEL } from './inbox_page_state_fields';
 import type { InboxPageMedia, InboxPageProps } from './inbox_page_props';
 import { createInboxPageState } from './inbox_page_lifecycle';
+// The tests type into the composer as the user types into a composer on screen, whose code is
+// loaded by then.
+import '../composer/composer_input_ops';
 
 export class RecordingHost implements MethodChannelHost {
   readonly calls: { method: string; args: unknown }[] = [];

@@ -82,7 +82,8 @@ describe('the list bar menu', () => {
 
   it('on a wide window it opens at its button, and a choice runs', async () => {
     const { state, onOpenSettings } = await openMenu(false);
-    const popup = screen.getByTestId('inbox-root-menu-popup');
+    // The popup's dialog code comes with its first opening.
+    const popup = await screen.findByTestId('inbox-root-menu-popup');
     expect(popup.style.left).toBe('100px');
     expect(popup.style.top).toBe('52px');
     expect(screen.queryByTestId('inbox-root-menu-sheet')).toBeNull();

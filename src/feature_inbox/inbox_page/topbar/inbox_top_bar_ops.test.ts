@@ -1,5 +1,5 @@
 import { dismissAllNuvModals, hasOpenNuvModal } from '../../../app_design_tokens/controls/nuv_modal_host';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../../app_network/api_exception';
 import { inboxHarness, settle } from '../state/inbox_page_test_harness';
 import { _runRootMenuChoice } from './inbox_root_menu';
@@ -75,8 +75,8 @@ describe('root menu', () => {
   it('picking help opens the list of keys and opens no page', async () => {
     const p = await page(() => new Promise(() => {}));
     const shown = _runRootMenuChoice(p.state, 'help');
-    await Promise.resolve();
-    expect([hasOpenNuvModal(), p.opened]).toEqual([true, []]);
+    // The list comes with its first opening.
+    await vi.waitFor(() => expect([hasOpenNuvModal(), p.opened]).toEqual([true, []]));
     dismissAllNuvModals();
     await shown;
     unmountPageState(p.state);

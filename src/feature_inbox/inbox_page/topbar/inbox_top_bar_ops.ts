@@ -19,8 +19,7 @@ import {
   _chatNotificationIndicator,
   _chatPrivacyIndicator,
 } from '../shell/runtime/chat_header_indicators';
-import { _showChatNotificationModePicker } from '../shell/runtime/chat_notification_mode_picker';
-import { _showChatPrivacyModePicker } from '../shell/runtime/chat_privacy_mode_picker';
+import { _withPageCode } from '../state/inbox_page_code_loads';
 import { type ChatSettingIndicator, type _StatusColorRole, _topBarChipSpecs } from './inbox_top_bar_rules';
 import type {
   InboxChatListSlice,
@@ -99,10 +98,21 @@ export function _buildTopBarIndicators(
   });
   return specs.map((spec) => {
     let onTap: (() => void) | null = null;
+    // The pickers come with their first tap.
     if (chat !== null && spec.tap === 'notificationPicker')
-      onTap = () => void _showChatNotificationModePicker(state, chat);
+      onTap = () =>
+        _withPageCode(
+          state,
+          () => import('../shell/runtime/chat_notification_mode_picker'),
+          (picker) => picker._showChatNotificationModePicker(state, chat),
+        );
     if (chat !== null && spec.tap === 'privacyPicker')
-      onTap = () => void _showChatPrivacyModePicker(state, chat);
+      onTap = () =>
+        _withPageCode(
+          state,
+          () => import('../shell/runtime/chat_privacy_mode_picker'),
+          (picker) => picker._showChatPrivacyModePicker(state, chat),
+        );
     return {
       icon: spec.glyph,
       label: spec.label,

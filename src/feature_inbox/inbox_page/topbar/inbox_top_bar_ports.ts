@@ -2,9 +2,11 @@
 // through one file: each does the least that holds true until its part is on this branch.
 import type { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
+import type * as ShortcutsHelp from '../shell/runtime/keyboard_shortcuts_help';
+import type * as MessageDeletion from '../shell/runtime/message_deletion';
 import { type _InboxCategory, _categoryFor } from '../shell/collection_rows';
 import { _clearBulkSelectionMode } from '../shell/runtime/bulk_message_selection';
-import { _deleteSelectedMessagesForPeer } from '../shell/runtime/message_deletion';
+import { _showCodeLoadFailure } from '../state/inbox_page_code_loads';
 import type {
   InboxChatListSlice,
   InboxComposerSlice,
@@ -16,7 +18,17 @@ import type {
   InboxTimelineSlice,
 } from '../state/inbox_page_slice_types';
 
-export { _showKeyboardShortcutsHelp } from '../shell/runtime/keyboard_shortcuts_help';
+/** The keyboard shortcuts' help, fetched with its first opening. */
+export async function _showKeyboardShortcutsHelp(state: InboxPageCore): Promise<void> {
+  let help: typeof ShortcutsHelp;
+  try {
+    help = await import('../shell/runtime/keyboard_shortcuts_help');
+  } catch {
+    _showCodeLoadFailure(state);
+    return;
+  }
+  await help._showKeyboardShortcutsHelp(state);
+}
 export {
   _closeTopBarSearchMode,
   _enterTopBarSearchMode,
@@ -98,7 +110,7 @@ export function _endBulkSelection(state: InboxMessageActionsSlice): void {
 }
 
 /** The selection bar's delete: one confirmation, then the selected messages one by one. */
-export function _deleteBulkSelectedMessages(
+export async function _deleteBulkSelectedMessages(
   state: InboxChatListSlice &
     InboxShellSlice &
     InboxTimelineSlice &
@@ -108,7 +120,15 @@ export function _deleteBulkSelectedMessages(
     InboxRealtimeSlice,
   peerId: string,
 ): Promise<void> {
-  return _deleteSelectedMessagesForPeer(state, peerId);
+  // The deletion's dialogs and requests come with its first use.
+  let deletion: typeof MessageDeletion;
+  try {
+    deletion = await import('../shell/runtime/message_deletion');
+  } catch {
+    _showCodeLoadFailure(state);
+    return;
+  }
+  await deletion._deleteSelectedMessagesForPeer(state, peerId);
 }
 
 /** The open chat's activity of the other side (typing, recording, uploading), or null. */

@@ -4,7 +4,8 @@ import { Deferred } from '../../messages/data/inbox_messages_test_host';
 import { _recoveryOwner } from '../../state/inbox_page_mutations';
 import type { _InboxPageState } from '../../state/inbox_page_state';
 import { settle } from '../../state/inbox_page_test_harness';
-import { _recordedBlobBinding, _restoreComposerRecovery, DOCUMENTS } from '../composer_recovery';
+import { _recordedBlobBinding, DOCUMENTS } from '../composer_recovery';
+import { _restoreComposerRecovery } from '../composer_recovery_start';
 import { _persistMediaRecovery } from './media_recovery';
 import { _retryPendingVideoNote, _sendVideoCircleMessage } from './video_note_send';
 import {

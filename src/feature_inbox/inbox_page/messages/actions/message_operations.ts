@@ -34,6 +34,7 @@ import type {
 } from '../../state/inbox_page_slice_types';
 
 export { _errorTextFromObject } from './message_operations_error_text';
+export { _hasDesktopReplyTarget } from '../../composer/composer_shell_ops';
 export { _showForwardTargetSelector } from './forward_target_selector';
 export { _showSafetyReportAccepted } from './safety_report_accepted_dialog';
 
@@ -85,10 +86,6 @@ export function _clearDesktopReplyTarget(state: InboxComposerSlice): void {
     state._replyTargetPreview = null;
   });
   _dispatchComposerMutation(state, () => {});
-}
-
-export function _hasDesktopReplyTarget(state: InboxComposerSlice, peerId: string): boolean {
-  return trimText(state._replyTargetMessageId ?? '') !== '' && state._replyTargetPeerId === peerId;
 }
 
 // ---- Guards and checks ---------------------------------------------------------------------

@@ -3,7 +3,6 @@ import { InboxRefreshRequested } from '../../../inbox_bloc/inbox_event';
 import { _resolvePeerItemById } from '../../conversation/inbox_peer_lookup';
 import { _settleConfirmedTextSends } from '../../conversation/inbox_text_send';
 import { _reportBackground } from '../../realtime/inbox_background_report';
-import { _rewrapAllMessagesForPeer } from '../actions/message_operations';
 import { _isNearChatBottom, _scheduleAutoScrollToBottom } from '../../ports/inbox_page_history_ops';
 import { _dispatchViewMutation, _normalizedAuthUserId } from '../../state/inbox_page_mutations';
 import { _loadDesktopPreviewMessages } from './inbox_history_loader';
@@ -79,7 +78,9 @@ export function createInboxMessagesServices(
       );
     },
     rewrapAllMessagesForPeer: (peerId) =>
-      void _rewrapAllMessagesForPeer(state, peerId).catch(_reportBackground('rewrap all')),
+      void import('../actions/message_operations')
+        .then((operations) => operations._rewrapAllMessagesForPeer(state, peerId))
+        .catch(_reportBackground('rewrap all')),
     forgetLocalMessage: (peerId, messageId) => {
       for (const records of [
         state._sendStates,

@@ -23,6 +23,13 @@ export function _createChatLinkPreviewResolver(state: InboxPageCore): ChatLinkPr
   );
 }
 
+/** The page's resolver, made with the first preview asked for (the chat list asks for none). */
+function _linkPreviewResolver(state: InboxTimelineSlice): ChatLinkPreviewResolver {
+  if (!state._hasChatLinkPreviewResolver)
+    state._chatLinkPreviewResolver = _createChatLinkPreviewResolver(state);
+  return state._chatLinkPreviewResolver;
+}
+
 /** The message's first link, else the public link of its first valid @mention, else none. */
 function _isPublicHandle(handle: string): boolean {
   try {
@@ -61,7 +68,7 @@ export function _linkPreviewFutureForUrl(
   const key = normalizePreviewUrl(url);
   const known = state._linkPreviewFutures.get(key);
   if (known !== undefined) return known;
-  const future: Promise<ChatLinkPreviewSnapshot> = state._chatLinkPreviewResolver
+  const future: Promise<ChatLinkPreviewSnapshot> = _linkPreviewResolver(state)
     .resolve(key)
     .then((snapshot) => {
       if (state._linkPreviewFutures.get(key) === future) state._linkPreviewSnapshots.set(key, snapshot);

@@ -1,24 +1,19 @@
 // Turning an identity into an open conversation: a public handle's channel, group or person (a
 // person without a chat yet gets a profile sheet that starts one), and the own saved messages.
-import { _showContactInitiationComposer } from '../../creation/inbox_contact_initiation_port';
-import { NuvAdaptiveActionButton } from '../../../../app_design_tokens/controls/nuv_adaptive_action_button';
-import { tokenColor } from '../../../../app_design_tokens/controls/control_style';
-import { presentNuvSheet } from '../../../../app_design_tokens/controls/nuv_modal_host';
-import { NuvAvatarCircle } from '../../../../app_design_tokens/images/nuv_avatar_circle';
-import { useAppTheme } from '../../../../app_design_tokens/theme/theme_lookups';
 import { ApiException } from '../../../../app_network/api_exception';
-import { HandleResponse, type UserProfileResponse } from '../../../../app_network/user/user_profile_records';
+import { HandleResponse } from '../../../../app_network/user/user_profile_records';
 import { PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
 import { PublicHandlesDto } from '../../../../nuv_shared_contracts/public_handles_dto';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
-import { _peerInitials } from '../../chat_list/peer_row_texts';
 import { _errorTextFromObject } from '../actions/message_operations_error_text';
 import {
   _dispatchViewMutation,
   _normalizedAuthUserId,
   _recoveryOwner,
 } from '../../state/inbox_page_mutations';
+import { _showCodeLoadFailure } from '../../state/inbox_page_code_loads';
 import { _chatCacheOwnerId } from '../data/inbox_message_cache_sync';
+import type * as ProfileSheet from './public_profile_sheet';
 import type {
   InboxChatListSlice,
   InboxComposerSlice,
@@ -113,14 +108,16 @@ export async function _openResolvedPublicHandle(
     }
     const profile = await state.props.userApiClient.getUserPublicProfile(peerId);
     if (!stillHere()) return false;
-    const answer = await presentNuvSheet<boolean>(
-      { title: _profileName(profile, handle), testId: 'public-profile-sheet' },
-      (close) => (
-        <PublicProfileSheet profile={profile} handle={handle} onStart={() => close(true)} state={state} />
-      ),
-    );
-    if (answer !== true || !stillHere()) return true;
-    await _startDirectChat(state, peerId);
+    // The profile sheet comes with its first opening.
+    let offer: typeof ProfileSheet._offerDirectChat;
+    try {
+      offer = await import('./public_profile_sheet').then((code) => code._offerDirectChat);
+    } catch {
+      _showCodeLoadFailure(state);
+      return false;
+    }
+    if (!stillHere()) return false;
+    await offer(state, profile, handle, peerId, stillHere);
     return true;
   } catch {
     return false;
@@ -139,72 +136,6 @@ export function _openPublicPerson(
     new HandleResponse(handle, peerId, 'user', handle, row.publicHandles, handle, 'public'),
     handle,
   );
-}
-
-function _profileName(profile: UserProfileResponse, handle: string): string {
-  return trimText(profile.displayName) || `@${handle}`;
-}
-
-function PublicProfileSheet(props: {
-  state: InboxPageCore;
-  profile: UserProfileResponse;
-  handle: string;
-  onStart: () => void;
-}) {
-  const t = useAppTheme();
-  const c = t.appColors;
-  const name = _profileName(props.profile, props.handle);
-  const bio = trimText(props.profile.bio ?? '');
-  const avatar = trimText(props.profile.avatarUrl ?? '');
-  return (
-    <div
-      className="public-profile-sheet"
-      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8, textAlign: 'center' }}
-    >
-      <NuvAvatarCircle
-        palette={c}
-        text={_peerInitials(name)}
-        imageUrl={avatar === '' ? null : avatar}
-        size={72}
-      />
-      <div style={{ color: tokenColor(c, 'textSecondary') }}>@{props.handle}</div>
-      {bio !== '' ? (
-        <div style={{ color: tokenColor(c, 'textPrimary'), whiteSpace: 'pre-wrap' }}>{bio}</div>
-      ) : null}
-      <div style={{ alignSelf: 'stretch', marginTop: 8 }}>
-        <NuvAdaptiveActionButton
-          label={props.state._localizations.tr('inbox_action_new_message')}
-          style="primary"
-          expanded
-          onPressed={props.onStart}
-        />
-      </div>
-    </div>
-  );
-}
-
-/** A direct chat with the person, one change of the chat list at a time. */
-async function _startDirectChat(state: InboxShellDialogsSlice, userId: string): Promise<void> {
-  if (state._inboxMutationBusy) return;
-  _dispatchViewMutation(state, () => {
-    state._inboxMutationBusy = true;
-    state._inboxActionError = null;
-  });
-  try {
-    const chat = await state.props.chatsApiClient.createChat('direct', { targetUserId: userId });
-    if (!state.mounted) return;
-    await state._operations.refreshAll();
-    if (state.mounted) state._operations.openChat(trimText(chat.peerId));
-  } catch (error) {
-    if (error instanceof ApiException && error.code === 'CONTACT_INITIATION_REQUIRED') {
-      if (state.mounted) await _showContactInitiationComposer(state, userId);
-      return;
-    }
-    if (state.mounted)
-      _dispatchViewMutation(state, () => (state._inboxActionError = _errorTextFromObject(state, error)));
-  } finally {
-    _dispatchViewMutation(state, () => (state._inboxMutationBusy = false));
-  }
 }
 
 function _savedMessagesRow(state: InboxPageCore, peerId: string, avatarUrl: string | null): PeerListItem {

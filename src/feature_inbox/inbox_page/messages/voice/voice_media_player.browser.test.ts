@@ -85,7 +85,7 @@ describe('the voice player in Chromium', () => {
     await Promise.all(started);
     expect(started).toHaveLength(1);
     expect(player.value.isPlaying).toBe(true);
-    await vi.waitFor(() => expect(player.value.positionMs).toBeGreaterThan(0), { timeout: 5000 });
+    await vi.waitFor(() => expect(player.value.positionMs).toBeGreaterThan(0));
     expect(reports).toHaveBeenCalled();
     player.pause();
     expect(player.value.isPlaying).toBe(false);

@@ -9,6 +9,9 @@ import { _usableMediaUrl } from '../data/inbox_message_media_refs';
 import { _e2eeAttachmentPayload, _payloadInt, _payloadText } from '../media/media_payload_values';
 import { type _VoiceMediaPlayer, type _VoicePlayableSource } from './voice_media_player';
 import type { InboxTimelineSlice } from '../../state/inbox_page_slice_types';
+import { _stopVoicePlayback, _voiceChanged } from './voice_playback_stop';
+
+export { _stopVoicePlayback } from './voice_playback_stop';
 
 /** The twelve bars of a voice message that brings no waveform. */
 export const DEFAULT_VOICE_WAVEFORM: readonly number[] = [4, 7, 6, 5, 8, 6, 4, 7, 5, 6, 8, 4];
@@ -47,33 +50,6 @@ export function _voiceProgressFor(state: InboxTimelineSlice, messageId: string):
   if (state._playingVoiceMessageId !== trimText(messageId) || state._voicePlaybackDurationSec <= 0) return 0;
   const total = Math.max(1, state._voicePlaybackDurationSec * 1000);
   return Math.min(1, Math.max(0, state._voicePlaybackPosition / total));
-}
-
-function _voiceChanged(state: InboxTimelineSlice): void {
-  state._voicePlaybackRevision.value = state._voicePlaybackRevision.value + 1;
-}
-
-/** Stops and releases the current player; the cards return to idle. */
-export function _stopVoicePlayback(state: InboxTimelineSlice): void {
-  state._voicePlaybackGeneration += 1;
-  const player = state._voicePlayer;
-  state._voicePlayer = null;
-  state._voicePlaybackSource = null;
-  const listener = state._voicePlaybackListener;
-  state._voicePlaybackListener = null;
-  if (player !== null) {
-    if (listener !== null) player.removeListener(listener);
-    void player.dispose().catch(() => {});
-  }
-  const clear = () => {
-    state._playingVoiceMessageId = null;
-    state._voicePlaybackDurationSec = 0;
-    state._voicePlaybackPosition = 0;
-  };
-  // Only the open chat's voice cards draw the playback.
-  if (state.mounted) _dispatchViewMutation(state, clear, 'timeline');
-  else clear();
-  _voiceChanged(state);
 }
 
 /** The player's listener: progress while it plays, and the stop once it rests at the end. */

@@ -2,9 +2,13 @@
 // fixed order. The handler and its side-effect-free twin walk the same list of steps, so what the
 // build predicts for back is exactly what back then does.
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
-import { _closeComposerAutocomplete, _composerAutocompleteOpen } from '../../composer/composer_input_ops';
-import { _activeMessageEdit, _cancelMessageEdit } from '../../composer/message_edit_session';
-import { _hasDesktopReplyTarget } from '../../messages/actions/message_operations';
+import {
+  _activeMessageEdit,
+  _cancelMessageEdit,
+  _closeComposerAutocomplete,
+  _composerAutocompleteOpen,
+  _hasDesktopReplyTarget,
+} from '../../composer/composer_shell_ops';
 import { _isReplyThreadActiveForPeer } from '../../messages/replies/inbox_reply_thread_rules';
 import { _closeReplyThread } from '../../messages/replies/inbox_reply_threads';
 import { _closeTopBarSearchMode } from '../../search/inbox_search_mode';

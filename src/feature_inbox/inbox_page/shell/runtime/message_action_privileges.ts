@@ -2,7 +2,7 @@
 // where the chat's role or channel permissions let this account moderate.
 import { type MessageDto } from '../../../../nuv_shared_contracts/message_dto';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
-import { _beginMessageEdit } from '../../composer/message_edit_session';
+import type * as MessageEdits from '../../composer/message_edit_session';
 import { _resolvePeerItemById } from '../../conversation/inbox_peer_lookup';
 import {
   MODERATING_ROLES,
@@ -98,7 +98,17 @@ export async function _editMessageFromContext(
   peerId: string,
 ): Promise<void> {
   if (_canEditMessage(state, peerId, message)) {
-    await _beginMessageEdit(state, message, peerId);
+    // The edit composer's code comes with the first edit.
+    let edits: typeof MessageEdits;
+    try {
+      edits = await import('../../composer/message_edit_session');
+    } catch {
+      _dispatchViewMutation(state, () => {
+        state._desktopPreviewError = state._localizations.actionFailureMessage('NETWORK_UNAVAILABLE');
+      });
+      return;
+    }
+    await edits._beginMessageEdit(state, message, peerId);
     return;
   }
   _dispatchViewMutation(state, () => {

@@ -1,7 +1,6 @@
 // Deleting messages of an open chat: one after a confirmation with its row's removal animation,
 // or the bulk selection one request after another after one confirmation. A row leaves the page
 // only once the server agreed.
-import { AppMotionRuntime } from '../../../../app_design_tokens/motion/app_motion_runtime';
 import { type NuvLocalizations } from '../../../../app_localization/nuv_localizations';
 import { type MessageDto } from '../../../../nuv_shared_contracts/message_dto';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
@@ -18,6 +17,9 @@ import { _dispatchViewMutation, _recoveryOwner } from '../../state/inbox_page_mu
 import { _clearBulkSelectionState, _isBulkSelectionActiveForPeer } from './bulk_message_selection';
 import { _canDeleteMessageInPeer, _hasModerationDeletePrivilegeForPeer } from './message_action_privileges';
 import { _messageDeletionDialog } from './message_deletion_dialogs';
+import { _animateDeleteAndRemoveLocal } from './message_removal_motion';
+
+export { DELETE_ANIMATION_MS, _animateDeleteAndRemoveLocal } from './message_removal_motion';
 import type {
   InboxChatListSlice,
   InboxComposerSlice,
@@ -29,7 +31,6 @@ import type {
   InboxTimelineSlice,
 } from '../../state/inbox_page_slice_types';
 
-export const DELETE_ANIMATION_MS = 220;
 const PREVIEW_LIMIT = 120;
 const PREVIEW_CUT = 117;
 
@@ -86,36 +87,6 @@ export async function _confirmDeleteMessage(
     cancelLabel: l10n.tr('common_cancel'),
     confirmLabel: l10n.tr('chat_action_delete'),
     testId: 'message-delete-confirm',
-  });
-}
-
-const _delay = (state: InboxPageCore, ms: number) =>
-  new Promise<void>((resolve) => {
-    // Disposal ends the wait too; the caller then finds the page gone.
-    const release = state.disposables.add(resolve);
-    state.disposables.timeout(() => {
-      release();
-    }, ms);
-  });
-
-/** Plays the row's removal, then removes the message from the page only. */
-export async function _animateDeleteAndRemoveLocal(
-  state: InboxTimelineSlice & InboxMessageActionsSlice & InboxRealtimeSlice,
-  messageId: string,
-  peerId: string,
-): Promise<void> {
-  const id = trimText(messageId);
-  const peer = trimText(peerId);
-  if (id === '' || peer === '' || !_isMessageInPeer(state, id, peer)) return;
-  const key = _messageDeletionKey(id, peer);
-  // A second delete of a leaving row does not restart its animation.
-  if (state._deleteAnimatingMessageKeys.has(key) || !state.mounted) return;
-  _dispatchViewMutation(state, () => state._deleteAnimatingMessageKeys.add(key));
-  await _delay(state, AppMotionRuntime.duration(DELETE_ANIMATION_MS));
-  if (!state.mounted) return;
-  _dispatchViewMutation(state, () => {
-    state._deleteAnimatingMessageKeys.delete(key);
-    _removeMessageFromPeerLocal(state, id, peer);
   });
 }
 

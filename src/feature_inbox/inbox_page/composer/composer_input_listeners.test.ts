@@ -1,0 +1,59 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { _ComposerListenerState } from './composer_shell_ops';
+
+// The composer input code as a stand-in that records what it is asked, and can fail to load.
+const code = vi.hoisted(() => ({
+  failLoads: 0,
+  loads: 0,
+  calls: [] as string[],
+}));
+
+vi.mock('./composer_input_ops', async () => {
+  code.loads += 1;
+  if (code.failLoads > 0) {
+    code.failLoads -= 1;
+    throw new Error('offline');
+  }
+  const shell = await import('./composer_shell_ops');
+  shell._setComposerInputListeners({
+    changed: (state, programmatic) =>
+      code.calls.push(`changed:${state._desktopComposerController.text}:${String(programmatic)}`),
+    focusChanged: (state) => code.calls.push(`focus:${state._desktopComposerController.text}`),
+  });
+  return {};
+});
+
+const { _onComposerChanged, _onDesktopComposerFocusChanged } = await import('./composer_input_listeners');
+
+function composerState(text: string, programmatic: boolean) {
+  return {
+    _composerProgrammaticChange: programmatic,
+    _desktopComposerController: { text },
+  } as unknown as _ComposerListenerState & { _composerProgrammaticChange: boolean };
+}
+
+describe('composer listeners before the composer code is loaded', () => {
+  it('a failed load is tried again by the next change; a change made by the page stays the page’s', async () => {
+    code.failLoads = 1;
+    const first = composerState('lost?', false);
+    _onComposerChanged(first);
+    await vi.waitFor(() => expect(code.loads).toBe(1));
+    // The failed fetch ran nothing.
+    await Promise.resolve();
+    expect(code.calls).toEqual([]);
+
+    // The page puts a chat's draft in; the flag is down again before the code arrives.
+    const state = composerState('draft', true);
+    _onComposerChanged(state);
+    state._composerProgrammaticChange = false;
+    await vi.waitFor(() => expect(code.calls).toEqual(['changed:draft:true']));
+    expect(code.loads).toBe(2);
+
+    // Loaded: the user's typing is handled at once, without another fetch.
+    const typed = composerState('draft!', false);
+    _onComposerChanged(typed);
+    _onDesktopComposerFocusChanged(typed);
+    expect(code.calls).toEqual(['changed:draft:true', 'changed:draft!:false', 'focus:draft!']);
+    expect(code.loads).toBe(2);
+  });
+});

@@ -1,0 +1,26 @@
+// Parts of the page fetched at their first use (a dialog, a sheet, a picker): the part's code is
+// loaded, then the action runs. A failed fetch (offline) says so in a notice and changes nothing;
+// the next tap fetches again.
+import { _reportBackground } from '../realtime/inbox_background_report';
+import type { InboxPageCore } from './inbox_page_slice_types';
+
+/** The notice of a part of the page that could not be fetched. */
+export function _showCodeLoadFailure(state: InboxPageCore): void {
+  if (!state.mounted) return;
+  state._notices.show(state._localizations.actionFailureMessage('NETWORK_UNAVAILABLE'), { tone: 'error' });
+}
+
+/** Fetches a part's code and runs `use` with it; the action's own failure is only logged. */
+export function _withPageCode<Code>(
+  state: InboxPageCore,
+  load: () => Promise<Code>,
+  use: (code: Code) => unknown,
+): void {
+  load().then(
+    (code) => {
+      if (!state.mounted) return;
+      void Promise.resolve(use(code)).catch(_reportBackground('page action'));
+    },
+    () => _showCodeLoadFailure(state),
+  );
+}
