@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build, preview } from 'vite';
+import { textParts } from '../scripts/text_parts.mjs';
 
 export interface BuiltBenchPage {
   /** The page's address, e.g. http://127.0.0.1:PORT/bench/x.html. */
@@ -29,7 +30,8 @@ export async function serveBuiltBenchPage(
     configFile: false,
     root: process.cwd(),
     logLevel: 'error',
-    plugins: [react()],
+    // The text tables stay whole: a bench page is one build of its own, not the app's first screen.
+    plugins: [react(), textParts({ split: false })],
     resolve: options.profiling
       ? { alias: [{ find: /^react-dom\/client$/, replacement: 'react-dom/profiling' }] }
       : undefined,
