@@ -15,4 +15,7 @@ export function splitTexts(
 ): TextSplit;
 
 /** `split: false` (a build as one script) keeps the tables whole. */
+/** The source file a relative import names, or null. */
+export function resolveFile(from: string, specifier: string): string | null;
+
 export function textParts(options?: { split?: boolean }): Plugin;

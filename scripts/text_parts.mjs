@@ -36,7 +36,8 @@ function scan(text) {
   return { statics, names, prefixes };
 }
 
-function resolveFile(from, specifier) {
+/** The source file a relative import names, or null. */
+export function resolveFile(from, specifier) {
   const base = resolve(dirname(from), specifier.replace(/\?.*$/, ''));
   for (const candidate of [
     base,

@@ -1,9 +1,10 @@
 // The first screens' part of the text table must hold every key the code of those screens can
 // show: the code the app runs before any signed-in screen is opened, found by following the
 // imports from the entry and stopping at the route groups that bring the screens' texts.
-import { existsSync, readFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { resolveFile } from '../../scripts/text_parts.mjs';
 import { ruStart } from './text_table_start_ru.ts';
 import { enStart } from './text_table_start_en.ts';
 import { trStart } from './text_table_start_tr.ts';
@@ -24,25 +25,11 @@ const parts = [
   ['zh', zhStart, zh],
 ] as const;
 
-function resolveImport(from: string, specifier: string): string | null {
-  const base = resolve(dirname(from), specifier);
-  for (const candidate of [
-    base,
-    `${base}.ts`,
-    `${base}.tsx`,
-    join(base, 'index.ts'),
-    join(base, 'index.tsx'),
-  ]) {
-    if (/\.tsx?$/.test(candidate) && existsSync(candidate)) return candidate;
-  }
-  return null;
-}
-
 /** The modules app_lazy_pages.ts loads together with the signed-in screens' texts. */
 function signedInGroups(): Set<string> {
   const text = readFileSync(lazyPages, 'utf8');
   const groups = [...text.matchAll(/signedInGroup\(\s*\(\)\s*=>\s*import\('([^']+)'\)/g)];
-  return new Set(groups.map((match) => resolveImport(lazyPages, match[1])).filter((file) => file !== null));
+  return new Set(groups.map((match) => resolveFile(lazyPages, match[1])).filter((file) => file !== null));
 }
 
 /** Each key named in the first screens' code, with the first file that names it. */
@@ -59,7 +46,7 @@ function keysOfFirstScreens(keys: ReadonlySet<string>): Map<string, string> {
     // Type-only imports bring no code.
     const code = text.replace(/^(import|export) type [^;]*;/gm, '');
     for (const match of code.matchAll(/(?:from\s+|import\s*\(?\s*)'(\.[^']+)'/g)) {
-      const target = resolveImport(file, match[1]);
+      const target = resolveFile(file, match[1]);
       // The tables themselves name every key.
       if (target === null || stops.has(target) || /\/text_table_[a-z_]+\.ts$/.test(target)) continue;
       queue.push(target);
