@@ -174,12 +174,10 @@ function InboxWideSplitLayout(props: WideSplitLayoutProps) {
     detail = _unselectedConversation(state);
   } else {
     detail = (
-      // The chat's pane (its timeline host and composer) stays mounted from chat to chat and
-      // takes each chat's state from the page; only the header starts afresh with each chat.
-      <div className="inbox-split-detail-body" key="wide-peer">
+      <div className="inbox-split-detail-body" key={`wide-peer:${selected.peerId}`}>
         {props.conversationPane(
           selected,
-          <NuvWindowHeaderRegion key={`wide-peer:${selected.peerId}`} origin={geometry.chatHeaderOrigin}>
+          <NuvWindowHeaderRegion origin={geometry.chatHeaderOrigin}>
             {props.chatHeader}
           </NuvWindowHeaderRegion>,
         )}

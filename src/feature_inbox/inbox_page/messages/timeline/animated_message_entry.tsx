@@ -3,8 +3,7 @@
 import { type ReactNode, useLayoutEffect, useRef } from 'react';
 import { type MotionCurve } from '../../../../app_design_tokens/motion/motion_curves';
 import { MotionCurves } from '../../../../app_design_tokens/motion/motion_curves';
-import { AppMotionRuntime } from '../../../../app_design_tokens/motion/app_motion_runtime';
-import { useMotionMedia } from '../../../../app_design_tokens/motion/use_reduced_motion';
+import { useReducedMotion } from '../../../../app_design_tokens/motion/use_reduced_motion';
 import { messageReconciliationIdentity } from '../../../chat_message_order/chat_message_order';
 import { _isMessageDeleteAnimating, _messageAnchorKey } from '../data/inbox_message_store';
 import { type _MessageTimelineModel } from './message_timeline_model';
@@ -58,10 +57,7 @@ function _keyframes(
 }
 
 export function AnimatedMessageEntry(props: AnimatedMessageEntryProps) {
-  // Asked when a motion starts, not on every render: a row draws the same either way, and a
-  // chat's rows do not each follow the platform setting.
-  const media = useMotionMedia();
-  const reducedNow = () => AppMotionRuntime.isReducedMotionEnabled(media);
+  const reduced = useReducedMotion();
   const box = useRef<HTMLDivElement | null>(null);
   // The target-visible and entered flags live across renders; a row once deleting stays so.
   const memory = useRef({
@@ -83,7 +79,6 @@ export function AnimatedMessageEntry(props: AnimatedMessageEntryProps) {
 
   const run = (from: number, to: number, config: MessageMotionConfig, onEnd: (() => void) | null) => {
     const element = box.current;
-    const reduced = config.reducedMotion;
     const duration = reduced ? 0 : config.settleMotion ? SETTLE_DURATION_MS : DEFAULT_DURATION_MS;
     const curve = reduced ? MotionCurves.linear : config.settleMotion ? SETTLE_CURVE : EASE_OUT_CUBIC;
     const height = config.deleting && element !== null ? element.getBoundingClientRect().height : null;
@@ -114,11 +109,7 @@ export function AnimatedMessageEntry(props: AnimatedMessageEntryProps) {
   // Start: hidden and animating in after the first frame, or shown and entered at once.
   useLayoutEffect(() => {
     const m = memory.current;
-    const config = {
-      settleMotion: props.settleMotion,
-      deleting: props.deleting,
-      reducedMotion: reducedNow(),
-    };
+    const config = { settleMotion: props.settleMotion, deleting: props.deleting, reducedMotion: reduced };
     if (props.animateIn) {
       const element = box.current;
       if (element !== null) {
@@ -132,8 +123,6 @@ export function AnimatedMessageEntry(props: AnimatedMessageEntryProps) {
       });
     }
     m.entered = true;
-    // Only a row that has something to do once entered waits for the frame.
-    if (props.onEntered == null) return;
     return props.schedulePostFrame(() => latest.current.onEntered?.());
     // Only the first configuration decides how the row starts.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -147,7 +136,7 @@ export function AnimatedMessageEntry(props: AnimatedMessageEntryProps) {
       m.wasDeleting = true;
       if (m.visible) {
         m.visible = false;
-        run(1, 0, { settleMotion: false, deleting: true, reducedMotion: reducedNow() }, null);
+        run(1, 0, { settleMotion: false, deleting: true, reducedMotion: reduced }, null);
       }
     }
   });
@@ -181,7 +170,7 @@ export function _wrapTimelineMessageMotion(model: _MessageTimelineModel, tile: R
         animateIn={settling}
         settleMotion={settling}
         deleting={deleting}
-        onEntered={settling ? () => state._optimisticSettleMessageIds.delete(realIdentity) : null}
+        onEntered={realIdentity === '' ? null : () => state._optimisticSettleMessageIds.delete(realIdentity)}
         schedulePostFrame={(callback) => state.props.platform.frames.schedulePostFrame(callback)}
       >
         {tile}
