@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   AppIncomingMessageSoundGate,
   AppNotificationSoundPlayer,
@@ -22,6 +22,12 @@ import { _dispatchViewMutation } from '../state/inbox_page_mutations';
 import { _resetRealtimeStateForAccountSwitch } from '../topbar/inbox_connection_state';
 import { _onRealtimeIncoming } from './inbox_realtime_events';
 import { mountPageState, unmountPageState } from '../../../platform/page_state';
+import { _loadRealtimeEventHandler } from './inbox_realtime_intake';
+
+// The events' handlers are fetched once, as the first event would; frames then apply at once.
+beforeAll(async () => {
+  await _loadRealtimeEventHandler();
+});
 
 const ME = 'me';
 let played: string[] = [];

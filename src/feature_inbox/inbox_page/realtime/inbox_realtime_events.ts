@@ -9,14 +9,12 @@ import {
   AppIncomingMessageSoundGate,
   AppNotificationSoundPlayer,
 } from '../../../app_core/push/app_notification_sound';
-import type { Subscription } from 'rxjs';
 import { MessageReactionsStateDto } from '../../../app_network/messages/reaction_records';
 import {
   type RealtimeIncoming,
   RealtimeEventMessage,
   RealtimeSystemMessage,
 } from '../../../app_realtime/realtime_incoming';
-import { RealtimeSessionState } from '../../../app_realtime/realtime_session_engine';
 import type { TextKey } from '../../../app_localization/text_table';
 import { debugPrint } from '../../../nuv_shared_contracts/debug_print';
 import type { EventEnvelope } from '../../../nuv_shared_contracts/event_envelope';
@@ -48,9 +46,8 @@ import {
 } from '../state/inbox_page_mutations';
 import { _animateDeleteAndRemoveLocal } from '../shell/runtime/message_removal_motion';
 import { _reportBackground } from './inbox_background_report';
-import { _yieldToBrowser, RealtimeFrameQueue } from './inbox_realtime_frame_queue';
+import { _handleSystemFrame, _takeRealtimeFrame } from './inbox_realtime_connection';
 
-export { _reportBackground };
 import {
   _mapFromUnknown,
   _parsePayloadDateTime,
@@ -67,8 +64,6 @@ import type {
   InboxTopBarSlice,
 } from '../state/inbox_page_slice_types';
 
-const RESYNC_CODES = new Set(['RESYNC_REQUIRED', 'WS_OVERFLOW', 'LAST_EVENT_NOT_FOUND']);
-const RESYNC_REASONS = new Set(['LAST_EVENT_NOT_FOUND', 'REPLAY_UNAVAILABLE']);
 const RADIO_TEXTS: Readonly<Record<string, TextKey>> = {
   ChannelRadioStarting: 'inbox_service_radio_starting',
   ChannelRadioLive: 'inbox_service_radio_live',
@@ -79,40 +74,6 @@ const RADIO_TEXTS: Readonly<Record<string, TextKey>> = {
 /** The incoming sound waits this long, so a burst of frames settles and a closed page stays quiet. */
 export const INCOMING_SOUND_DELAY_MS = 450;
 const DEFAULT_SOUND_KEY = 'nuv_message';
-
-/**
- * Listens to the realtime client. Frames are applied in arrival order through a queue that
- * yields to the browser between short slices, so a replayed backlog never blocks the page;
- * unsubscribing drops what still waits.
- */
-export function _subscribeRealtimeIncoming(
-  state: InboxShellSlice &
-    InboxTimelineSlice &
-    InboxMessageActionsSlice &
-    InboxTopBarSlice &
-    InboxShellDialogsSlice &
-    InboxRealtimeSlice,
-): Subscription {
-  const queue = new RealtimeFrameQueue<RealtimeIncoming>(
-    (incoming) => {
-      // The redraws these frames cause (also those the chat-list state holder emits after this
-      // task's code) may be interrupted; the flag ends with the task.
-      if (!state._realtimeFramesThisTask) {
-        state._realtimeFramesThisTask = true;
-        _yieldToBrowser(() => {
-          state._realtimeFramesThisTask = false;
-        });
-      }
-      _onRealtimeIncoming(state, incoming);
-    },
-    {
-      onError: _reportBackground('realtime frame'),
-    },
-  );
-  const subscription = state.props.realtimeClient.incoming.subscribe((incoming) => queue.push(incoming));
-  subscription.add(() => queue.dispose());
-  return subscription;
-}
 
 /** One published frame. A frame that cannot be handled ends there; later frames still are. */
 export function _onRealtimeIncoming(
@@ -126,43 +87,13 @@ export function _onRealtimeIncoming(
 ): void {
   if (!state.mounted) return;
   try {
-    _noteRealtimeFrameForConnectionState(state, incoming);
-    // Right after an account switch the client may still hold the old account's socket: what
-    // it delivers belongs to that account and patches nothing here.
-    const reading = state.props.realtimeClient.state;
-    const oldAccountSocket =
-      reading !== RealtimeSessionState.disconnected && _shownRealtimeState(state, reading) !== reading;
-    _syncRealtimeStateFromClient(state);
-    if (oldAccountSocket) return;
+    if (!_takeRealtimeFrame(state, incoming)) return;
     if (incoming instanceof RealtimeEventMessage) _handleRealtimeEvent(state, incoming.envelope);
     else if (incoming instanceof RealtimeSystemMessage) _handleSystemFrame(state, incoming);
   } catch (error) {
     const name = incoming instanceof RealtimeEventMessage ? incoming.envelope.eventName : 'frame';
     debugPrint('[REALTIME_EVENT]', `${name} dropped: ${error instanceof Error ? error.name : 'error'}`);
   }
-}
-
-function _handleSystemFrame(state: InboxTimelineSlice, frame: RealtimeSystemMessage): void {
-  const code = trimText(
-    _codeOf(frame.frame['code']) || _codeOf(_mapFromUnknown(frame.frame['payload'])['code']),
-  );
-  if (frame.type === 'resumed') {
-    const payload = _mapFromUnknown(frame.frame['payload']);
-    if (
-      payload['resync_required'] === true ||
-      RESYNC_REASONS.has(_trimmedPayloadString(payload['resync_reason']))
-    ) {
-      _scheduleEventSync(state);
-      return;
-    }
-  }
-  if (RESYNC_CODES.has(code)) _scheduleEventSync(state);
-}
-
-function _codeOf(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value !== 'string') throw new TypeError('code must be text');
-  return value;
 }
 
 function _handleRealtimeEvent(
@@ -492,20 +423,4 @@ async function _chatSoundSettings(
     state._chatSoundKeys.set(peerId, settings.soundKey);
   }
   return settings;
-}
-
-/** The 1 s poll (and every frame): copies the client's connection state into the page. */
-export function _syncRealtimeStateFromClient(state: InboxTimelineSlice & InboxRealtimeSlice): void {
-  if (!state.mounted) return;
-  const next = _shownRealtimeState(state, state.props.realtimeClient.state);
-  const previous = state._realtimeState;
-  if (next === previous) return;
-  if (next !== RealtimeSessionState.connected) state._remoteActivity.clear();
-  _dispatchViewMutation(state, () => {
-    state._realtimeState = next;
-  }, ['realtime', 'topBar']);
-  if (previous !== RealtimeSessionState.connected && next === RealtimeSessionState.connected) {
-    _scheduleEventSync(state);
-  }
-  if (next === RealtimeSessionState.resyncRequired) _scheduleEventSync(state);
 }

@@ -10,7 +10,7 @@ import { NuvLocalizations } from '../../../app_localization/nuv_localizations';
 import { NuvLocalizationsProvider } from '../../../app_localization/nuv_localizations_context';
 import { RealtimeSessionState } from '../../../app_realtime/realtime_session_engine';
 import { InboxPage } from '../../inbox_page';
-import { _syncRealtimeStateFromClient } from '../realtime/inbox_realtime_events';
+import { _syncRealtimeStateFromClient } from '../realtime/inbox_realtime_connection';
 import { _InboxPageLifecycle } from '../state/inbox_page_lifecycle';
 import { inboxHarness, settle } from '../state/inbox_page_test_harness';
 

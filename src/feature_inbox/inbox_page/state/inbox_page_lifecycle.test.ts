@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../../app_network/api_exception';
 import { RealtimeEventMessage } from '../../../app_realtime/realtime_incoming';
 import { EventEnvelope } from '../../../nuv_shared_contracts/event_envelope';
@@ -18,6 +18,12 @@ import {
 } from './inbox_page_runtime_part01';
 import { authSession, inboxHarness, settle } from './inbox_page_test_harness';
 import { mountPageState, unmountPageState, updatePageStateProps } from '../../../platform/page_state';
+import { _loadRealtimeEventHandler } from '../realtime/inbox_realtime_intake';
+
+// The events' handlers are fetched once, as the first event would; frames then apply at once.
+beforeAll(async () => {
+  await _loadRealtimeEventHandler();
+});
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -40,11 +40,9 @@ import {
   _handlePushSignal,
   _repairStalePushNotifications,
 } from '../realtime/inbox_push_signals';
-import {
-  _subscribeRealtimeIncoming,
-  _reportBackground,
-  _syncRealtimeStateFromClient,
-} from '../realtime/inbox_realtime_events';
+import { _subscribeRealtimeIncoming } from '../realtime/inbox_realtime_intake';
+import { _syncRealtimeStateFromClient } from '../realtime/inbox_realtime_connection';
+import { _reportBackground } from '../realtime/inbox_background_report';
 import {
   _clearMessageEdits,
   _loadImportedEmojiPacks,

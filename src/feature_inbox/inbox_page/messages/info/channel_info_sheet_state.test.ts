@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { ApiException } from '../../../../app_network/api_exception';
 import { ChannelResponse } from '../../../../app_network/channels/channel_records';
 import { EventEnvelope } from '../../../../nuv_shared_contracts/event_envelope';
@@ -9,6 +9,12 @@ import type { _ChannelInfoDialogs } from './channel_info_sheet_state';
 import { _ChannelInfoSheetState } from './channel_info_sheet_state';
 import { _openChannelInfoSheet } from './channel_info_sheet';
 import { mountPageState } from '../../../../platform/page_state';
+import { _loadRealtimeEventHandler } from '../../realtime/inbox_realtime_intake';
+
+// The events' handlers are fetched once, as the first event would; frames then apply at once.
+beforeAll(async () => {
+  await _loadRealtimeEventHandler();
+});
 
 const channel = (json: Record<string, unknown> = {}) =>
   ChannelResponse.fromJson({ peer_id: 'c1', title: 'Harbour', about: 'Old', my_role: 'owner', ...json });

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../../../app_network/api_exception';
 import { ChatGroupPermissionsResponse } from '../../../../app_network/chats/chat_permission_records';
 import { ChatPrivacyPolicyResponse } from '../../../../app_network/chats/chat_preference_records';
@@ -11,6 +11,12 @@ import { mountPageState, unmountPageState } from '../../../../platform/page_stat
 import type { InboxPageProps } from '../../state/inbox_page_props';
 import { inboxHarness, settle } from '../../state/inbox_page_test_harness';
 import { _GroupInfoSheetState } from './group_info_sheet_state';
+import { _loadRealtimeEventHandler } from '../../realtime/inbox_realtime_intake';
+
+// The events' handlers are fetched once, as the first event would; frames then apply at once.
+beforeAll(async () => {
+  await _loadRealtimeEventHandler();
+});
 
 const dialogs = vi.hoisted(() => ({
   text: [] as Array<string | null>,
