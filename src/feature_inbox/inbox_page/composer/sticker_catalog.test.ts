@@ -20,6 +20,7 @@ import {
   _toggleFavoriteSticker,
 } from './sticker_catalog';
 import { mountPageState, unmountPageState } from '../../../platform/page_state';
+import { _restoreMessageEditOnOpen } from './composer_chat_open';
 
 const ids = (prefix: string, n: number) => Array.from({ length: n }, (_, i) => `${prefix}${i + 1}`);
 const state = (recent: string[], favourites: string[] = [], installed: string[] = []) =>
@@ -108,6 +109,14 @@ afterEach(() => {
   live = null;
 });
 
+/** Shows the page and opens a chat: the first chat opened loads the catalogs. */
+async function mountWithChat(s: _InboxPageState): Promise<void> {
+  mountPageState(s);
+  _restoreMessageEditOnOpen(s, 'p1');
+  await import('./composer_catalog_loads');
+  await settle();
+}
+
 async function page(setup: (api: CatalogApi) => void = () => {}) {
   const h = inboxHarness();
   await h.signIn('u1');
@@ -130,8 +139,7 @@ describe('catalog load', () => {
       InboxStickerStateStore.keyFor(scope)!,
       JSON.stringify({ recent_sticker_ids: ['d1'], favorite_sticker_ids: ['f'] }),
     );
-    mountPageState(s);
-    await settle();
+    await mountWithChat(s);
     expect(lists(s._stickerState)).toEqual([['d1', 's1'], ['f'], ['set-a']]);
     expect([...s._stickersById.keys()]).toEqual(['a1', 'dup', 'b1']);
     // A sticker met twice keeps its later entry.
@@ -143,8 +151,7 @@ describe('catalog load', () => {
 
   it('a failed load keeps the catalog it had and shows the error text', async () => {
     const { api, s } = await page();
-    mountPageState(s);
-    await settle();
+    await mountWithChat(s);
     api.getStickerState = () => Promise.reject(new Error('offline'));
     await _ensureStickerCatalogLoaded(s, { force: true });
     expect([s._stickerCatalogLoading, s._stickerCatalogError, s._stickersById.size]).toEqual([
@@ -158,8 +165,7 @@ describe('catalog load', () => {
 describe('suggestions and favourites', () => {
   it('drops an answer for an older emoji and falls back to the catalog when the server fails', async () => {
     const { api, s } = await page();
-    mountPageState(s);
-    await settle();
+    await mountWithChat(s);
     s._stickerSuggestionQuery = '🙂';
     const older = _loadStickerSuggestions(s, '🙂');
     s._stickerSuggestionQuery = '👍';
@@ -175,8 +181,7 @@ describe('suggestions and favourites', () => {
 
   it('removing a favourite offline keeps it removed and writes the device copy at once', async () => {
     const { h, api, s } = await page();
-    mountPageState(s);
-    await settle();
+    await mountWithChat(s);
     s._stickerState = state([], ['a1', 'b1'], []);
     await _toggleFavoriteSticker(s, sticker('a1', []));
     await settle();
@@ -196,8 +201,7 @@ describe('sticker lists per account', () => {
       JSON.stringify({ recent_sticker_ids: ['ann-local'] }),
     );
     api.getStickerState = () => first.promise;
-    mountPageState(s);
-    await settle();
+    await mountWithChat(s);
     expect(s._stickerState.recentStickerIds).toEqual(['ann-local']);
 
     api.getStickerState = () => Promise.resolve(state(['bob-server']));
@@ -214,6 +218,35 @@ describe('sticker lists per account', () => {
   });
 });
 
+describe('catalogs at the first chat', () => {
+  it('the page alone loads no catalog; the first chat opened loads it once, and only then a switch reloads it', async () => {
+    const { h, api, s } = await page();
+    const reads: string[] = [];
+    api.getStickerState = () => {
+      reads.push(h.sessionStore.activeStorageScopeId);
+      return Promise.resolve(api.serverState);
+    };
+    mountPageState(s);
+    await settle();
+    await h.signIn('u2');
+    await settle();
+    expect(reads).toEqual([]);
+    _restoreMessageEditOnOpen(s, '  ');
+    await import('./composer_catalog_loads');
+    await settle();
+    expect(reads).toEqual([]);
+    _restoreMessageEditOnOpen(s, 'p1');
+    _restoreMessageEditOnOpen(s, 'p2');
+    await import('./composer_catalog_loads');
+    await settle();
+    const bobScope = h.sessionStore.activeStorageScopeId;
+    expect(reads).toEqual([bobScope]);
+    await h.signIn('u3');
+    await settle();
+    expect(reads).toEqual([bobScope, h.sessionStore.activeStorageScopeId]);
+  });
+});
+
 describe('opening a set', () => {
   it.each([
     ['a known set', 'set-a', null, 'set-a', null],
@@ -221,8 +254,7 @@ describe('opening a set', () => {
     ['a set the server cannot return', 'set-x', 'fails', 'set-x', 'auth_error_api'],
   ])('%s opens the panel on the sets section', async (_name, id, server, selected, error) => {
     const { api, s } = await page();
-    mountPageState(s);
-    await settle();
+    await mountWithChat(s);
     api.getStickerSet = (setId: string) =>
       server === 'ok'
         ? Promise.resolve(new StickerSetDto(setId, 'C', null, false, [sticker('c1', ['🌟'], setId)]))

@@ -45,9 +45,6 @@ import { _syncRealtimeStateFromClient } from '../realtime/inbox_realtime_connect
 import { _reportBackground } from '../realtime/inbox_background_report';
 import {
   _clearMessageEdits,
-  _loadImportedEmojiPacks,
-  _loadReactionCatalog,
-  _loadStickerCatalog,
   _onComposerChanged,
   _onDesktopComposerFocusChanged,
   _recoveryOwner,
@@ -179,9 +176,6 @@ export function _initializeInboxPageState(state: _InboxPageState): void {
   void _loadPersonalContacts(state);
   void _loadChannels(state);
   void _loadMySavedMessagesShortcut(state);
-  void _loadImportedEmojiPacks(state);
-  void _loadStickerCatalog(state);
-  void _loadReactionCatalog(state);
   void _loadSelfProfileAvatar(state);
   // 23. Items shared before the page existed.
   _scheduleSharePayloadPump(state);

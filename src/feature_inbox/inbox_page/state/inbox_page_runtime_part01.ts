@@ -10,8 +10,8 @@ import {
 import { _dropSignalsWaitingForOwnId, _releaseSignalsWaitingForOwnId } from '../realtime/inbox_push_own_id';
 import {
   _clearMessageEdits,
-  _loadStickerCatalog,
   _recoveryOwner,
+  _reloadStickerCatalogForAccount,
   _restoreComposerRecovery,
 } from '../ports/inbox_page_composer_ops';
 import { _clearMessageStateForAccountChange } from '../messages/data/inbox_messages_lifecycle';
@@ -79,7 +79,7 @@ export function _onAuthSessionChanged(state: _InboxPageState): void {
   void _loadCollections(state);
   void _loadPersonalContacts(state);
   // Sticker lists are kept per account: the new account's replace the old one's.
-  void _loadStickerCatalog(state);
+  _reloadStickerCatalogForAccount(state);
   state._bloc.add(new InboxRefreshRequested());
 }
 

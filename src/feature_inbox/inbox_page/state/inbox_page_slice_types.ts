@@ -248,6 +248,7 @@ export type InboxComposerSlice = InboxPageCore &
     | '_stickerCatalogError'
     | '_stickerCatalogLoading'
     | '_stickerCatalogLoadingScope'
+    | '_composerCatalogsRequested'
     | '_stickerPanelOpen'
     | '_stickerPanelSection'
     | '_stickerSendStates'

@@ -449,6 +449,8 @@ export abstract class _InboxPageStateFields extends InboxMessagesFields {
   _videoNoteStarting = false;
   _videoNoteStopping = false;
   _videoNotePeerId: string | null = null;
+  /** Set once the first chat opened asked for the sticker, reaction and emoji catalogs. */
+  _composerCatalogsRequested = false;
   _stickerPanelOpen = false;
   _stickerPanelSection: _StickerPanelSection = 'recent';
   _stickerCatalogLoading = false;
