@@ -14,7 +14,7 @@ import { _chatMessageList } from '../messages/timeline/chat_message_list';
 import { type _InboxPageState } from '../state/inbox_page_state';
 import { _DesktopPreviewComposer } from '../composer/runtime/desktop_preview_composer';
 import { _resolvePeerItemById } from './inbox_peer_lookup';
-import { _canPinMessageFromDesktopPreview, _canSendMessageFromDesktopPreview } from './inbox_text_send';
+import { _canPinMessageFromDesktopPreview, _canSendMessageFromDesktopPreview } from '../composer/send_rights';
 import { ChatDropTarget, PublicGroupJoinOnlyAction } from './chat_pane_views';
 import { _isPublicGroupPreview } from '../shell/runtime/chat_privacy_mode_ops';
 import { useIsDesktopPlatform } from '../shell/use_inbox_shell_view';

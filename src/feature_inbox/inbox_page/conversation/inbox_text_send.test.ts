@@ -10,13 +10,13 @@ import { type InboxPageProps } from '../state/inbox_page_props';
 import { type _InboxPageState } from '../state/inbox_page_state';
 import { inboxHarness, settle } from '../state/inbox_page_test_harness';
 import {
-  _canSendMessageFromDesktopPreview,
   _insertDesktopComposerLineBreak,
   _newClientMessageId,
   _restoreTextSendRecovery,
   _retryPendingText,
   _sendDesktopPreviewMessage,
 } from './inbox_text_send';
+import { _canSendMessageFromDesktopPreview } from '../composer/send_rights';
 import { mountPageState, unmountPageState } from '../../../platform/page_state';
 
 class SendingApi extends FakeMessagesApi {

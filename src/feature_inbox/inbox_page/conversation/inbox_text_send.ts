@@ -1,7 +1,6 @@
 // The plain text send: write-ahead recovery entry, optimistic row, send, and the retry with the
 // same client message id.
 import { AppNotificationSoundPlayer } from '../../../app_core/push/app_notification_sound';
-import { MODERATING_ROLES } from '../messages/actions/message_moderation_capability';
 import { ApiException } from '../../../app_network/api_exception';
 import { debugPrint } from '../../../nuv_shared_contracts/debug_print';
 import { Instant } from '../../../nuv_shared_contracts/instant';
@@ -16,6 +15,7 @@ import { _effectiveReplyToId } from '../messages/replies/inbox_reply_thread_rule
 import { _dispatchViewMutation, _recoveryOwner } from '../state/inbox_page_mutations';
 import { type _PendingTextSend } from '../state/inbox_page_state_fields';
 import { _resolvePeerItemById } from './inbox_peer_lookup';
+import { _canSendMessageFromDesktopPreview } from '../composer/send_rights';
 import { openTextSendEntry, sealedTextSendEntry } from '../composer/text_send_sealing';
 import {
   _heldByKeyChange,
@@ -38,27 +38,6 @@ const RECOVERY_REMOVAL_RETRY_MS = [1_000, 5_000, 30_000];
 /** A random version-4 UUID, lower-case 8-4-4-4-12, from the secure random source. */
 export function _newClientMessageId(random: SecureRandom = webSecureRandom): string {
   return random.uuidV4();
-}
-
-function _isChannel(row: PeerListItem): boolean {
-  return row.peerType === 'channel' || row.chatKind === 'channel';
-}
-
-function _myRole(state: InboxChatListSlice, row: PeerListItem): string {
-  return trimText(row.myRole ?? state._peerRoles.get(row.peerId) ?? '').toLowerCase();
-}
-
-export function _canSendMessageFromDesktopPreview(state: InboxChatListSlice, row: PeerListItem): boolean {
-  if (row.membership === 'public_preview') return false;
-  if (!_isChannel(row)) return true;
-  return ['owner', 'admin', 'mod'].includes(_myRole(state, row));
-}
-
-export function _canPinMessageFromDesktopPreview(state: InboxChatListSlice, row: PeerListItem): boolean {
-  if (_isChannel(row)) return _canSendMessageFromDesktopPreview(state, row);
-  // In a group pins are the staff's (the server refuses anyone else); a direct chat pins for both.
-  if (row.chatKind === 'group') return MODERATING_ROLES.has(_myRole(state, row));
-  return true;
 }
 
 /** The row a composer operation really targets: the open chat's when another chat is open. */

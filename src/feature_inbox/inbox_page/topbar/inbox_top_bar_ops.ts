@@ -4,7 +4,7 @@ import type { AppShellTopBarIndicator } from '../../../app_design_tokens/control
 import type { NuvLocalizations } from '../../../app_localization/nuv_localizations';
 import type { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
-import { _canSendMessageFromDesktopPreview } from '../conversation/inbox_text_send';
+import { _canSendMessageFromDesktopPreview } from '../composer/send_rights';
 import {
   _ensureChatPrivacyPolicyLoaded,
   _shouldAutoLoadChatPrivacyPolicy,

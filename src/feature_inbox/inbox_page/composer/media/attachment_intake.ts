@@ -5,7 +5,7 @@ import type { PeerListItem } from '../../../../nuv_shared_contracts/peer_list_it
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { _inboxAppFiles } from '../../downloads/inbox_remote_media_payload_gateway';
 import { _resolvePeerItemById } from '../../conversation/inbox_peer_lookup';
-import { _canSendMessageFromDesktopPreview } from '../../conversation/inbox_text_send';
+import { _canSendMessageFromDesktopPreview } from '../send_rights';
 import { _formatFileSize } from '../../messages/timeline/timeline_labels';
 import { _focusedTextController, _pastePlainTextIntoController } from '../runtime/composer_text_paste';
 import { _dispatchViewMutation } from '../../state/inbox_page_mutations';

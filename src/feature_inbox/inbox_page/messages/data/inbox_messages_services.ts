@@ -1,7 +1,7 @@
 // The inbox page's side of the message operations: its clients, stores and page operations.
 import { InboxRefreshRequested } from '../../../inbox_bloc/inbox_event';
 import { _resolvePeerItemById } from '../../conversation/inbox_peer_lookup';
-import { _settleConfirmedTextSends } from '../../conversation/inbox_text_send';
+import type * as TextSend from '../../conversation/inbox_text_send';
 import { _reportBackground } from '../../realtime/inbox_background_report';
 import { _isNearChatBottom, _scheduleAutoScrollToBottom } from '../../ports/inbox_page_history_ops';
 import { _dispatchViewMutation, _normalizedAuthUserId } from '../../state/inbox_page_mutations';
@@ -24,6 +24,9 @@ const AUTO_SCROLL_RETRY_FRAMES = 4;
  * replay after a reconnect); one burst costs about one write of the chat's history.
  */
 const CACHE_WRITE_WINDOW_MS = 200;
+
+/** The text send's code once fetched. Only it leaves sends pending, so it is there when one is. */
+let textSendCode: typeof TextSend | null = null;
 
 export function createInboxMessagesServices(
   state: InboxChatListSlice &
@@ -113,7 +116,19 @@ export function createInboxMessagesServices(
         state._replyTargetPreview = null;
       }
     },
-    settleConfirmedSends: (messages) => _settleConfirmedTextSends(state, messages),
+    settleConfirmedSends: (messages) => {
+      if (state._pendingTextSends.size === 0) return;
+      if (textSendCode !== null) {
+        textSendCode._settleConfirmedTextSends(state, messages);
+        return;
+      }
+      void import('../../conversation/inbox_text_send')
+        .then((code) => {
+          textSendCode = code;
+          if (state.mounted) code._settleConfirmedTextSends(state, messages);
+        })
+        .catch(_reportBackground('settle sends'));
+    },
     isUnconfirmedSend: (messageId) =>
       state._sendStates.has(messageId) ||
       state._stickerSendStates.has(messageId) ||

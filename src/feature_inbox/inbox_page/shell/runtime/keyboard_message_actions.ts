@@ -3,7 +3,7 @@
 import type { TextKey } from '../../../../app_localization/text_table';
 import { ContentProtectionDto } from '../../../../nuv_shared_contracts/content_protection_dto';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
-import { _canSendMessageFromDesktopPreview } from '../../conversation/inbox_text_send';
+import { _canSendMessageFromDesktopPreview } from '../../composer/send_rights';
 import { _resolvePeerItemById } from '../../conversation/inbox_peer_lookup';
 import { _desktopMessageText } from '../../messages/data/inbox_message_read_and_text';
 import { _inboxTextPlatform } from '../../messages/surfaces/inbox_text_platform';

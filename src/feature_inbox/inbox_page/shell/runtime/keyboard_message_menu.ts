@@ -7,7 +7,7 @@ import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import {
   _canPinMessageFromDesktopPreview,
   _canSendMessageFromDesktopPreview,
-} from '../../conversation/inbox_text_send';
+} from '../../composer/send_rights';
 import { _resolvePeerItemById } from '../../conversation/inbox_peer_lookup';
 import type { MessageActionFlags } from '../../messages/actions/message_action_items';
 import { _openDesktopMessageActionMenuForMessage } from '../../messages/actions/message_action_menu';
