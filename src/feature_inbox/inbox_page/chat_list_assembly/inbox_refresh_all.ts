@@ -1,6 +1,6 @@
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import { InboxCompleter, InboxRefreshRequested } from '../../inbox_bloc/inbox_event';
-import { _loadDesktopPreviewMessages } from '../messages/data/inbox_history_loader';
+import { _loadDesktopPreviewMessages } from '../messages/data/inbox_history_code';
 import { _loadDesktopPreviewPins } from '../messages/data/inbox_message_side_loads';
 import { _loadChannels } from './inbox_channel_loading';
 import type {

@@ -1,7 +1,7 @@
 // Opening a chat: every road to a conversation ends here.
 import type { InboxSliceName } from '../state/inbox_page_slices';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
-import { _ensureDesktopPreviewMessages } from '../messages/data/inbox_history_loader';
+import { _ensureDesktopPreviewMessages } from '../messages/data/inbox_history_code';
 import { _chatCacheOwnerId } from '../messages/data/inbox_message_cache_sync';
 import { _ensureDesktopPreviewPins } from '../messages/data/inbox_message_side_loads';
 import { _stopVoicePlayback } from '../messages/voice/voice_playback_stop';

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppPushMessageSignal } from '../../../app_core/push/app_push_message_signal';
 import type { AppPushNativeEventContext } from '../../../app_core/push/push_loose_readers';
 import { decodeMessageWithTypedMeta } from '../../../app_network/messages/messages_parse_ops';
@@ -17,6 +17,12 @@ import {
   _pushSignalApplyKey,
 } from './inbox_push_signals';
 import { mountPageState, unmountPageState } from '../../../platform/page_state';
+import { _historyCode } from '../messages/data/inbox_history_code';
+
+// The history code is fetched once, as the first chat opened would; loads then start at once.
+beforeAll(async () => {
+  await _historyCode();
+});
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

@@ -5,7 +5,7 @@ import { InboxCompleter, InboxRefreshRequested } from '../../inbox_bloc/inbox_ev
 import { MessageDto } from '../../../nuv_shared_contracts/message_dto';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import { _setDesktopPreviewPeer } from '../conversation/inbox_open_conversation';
-import { _ensureDesktopPreviewMessages } from '../messages/data/inbox_history_loader';
+import { _ensureDesktopPreviewMessages } from '../messages/data/inbox_history_code';
 import {
   _messageDeletionKey,
   _removeMessageFromPeerLocal,

@@ -15,7 +15,7 @@ import { _pickedMediaFileFromPath } from '../composer/media/attachment_intake';
 import { _sendMediaBatchFromComposer } from '../composer/media/media_batch_send';
 import { _MediaComposerSendItem } from '../composer/media/media_composer_bloc';
 import { _newClientMessageId } from '../conversation/inbox_text_send';
-import { _ensureDesktopPreviewMessages } from '../messages/data/inbox_history_loader';
+import { _ensureDesktopPreviewMessages } from '../messages/data/inbox_history_code';
 import { _appendDesktopMessage } from '../messages/data/inbox_message_store';
 import { _ensureDesktopPreviewPins } from '../messages/data/inbox_message_side_loads';
 import { _availableForwardTargets, _showForwardTargetSelector } from '../messages/actions/message_operations';

@@ -14,7 +14,7 @@ import {
   _dispatchViewMutation,
   _recoveryOwner,
 } from '../../state/inbox_page_mutations';
-import { _ensureDesktopPreviewMessages } from '../data/inbox_history_loader';
+import { _ensureDesktopPreviewMessages } from '../data/inbox_history_code';
 import { _desktopMessageText } from '../data/inbox_message_read_and_text';
 import { _loadDesktopPreviewPins } from '../data/inbox_message_side_loads';
 import { _isOutgoingMessage, _typedMeta } from '../timeline/timeline_typed_meta';

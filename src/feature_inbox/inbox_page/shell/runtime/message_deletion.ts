@@ -10,7 +10,7 @@ import {
   _messageDeletionKey,
   _removeMessageFromPeerLocal,
 } from '../../messages/data/inbox_message_store';
-import { _loadDesktopPreviewMessages } from '../../messages/data/inbox_history_loader';
+import { _loadDesktopPreviewMessages } from '../../messages/data/inbox_history_code';
 import { _isOutgoingMessage } from '../../messages/timeline/timeline_typed_meta';
 import { _findMessageInPeer } from '../../realtime/inbox_push_signals';
 import { _dispatchViewMutation, _recoveryOwner } from '../../state/inbox_page_mutations';
