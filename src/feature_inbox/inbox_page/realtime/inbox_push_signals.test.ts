@@ -11,17 +11,19 @@ import { APPLIED_PUSH_SIGNAL_KEYS_LIMIT } from '../state/inbox_page_state_fields
 import type { InboxPageProps } from '../state/inbox_page_props';
 import { inboxHarness, settle } from '../state/inbox_page_test_harness';
 import {
-  _applyInitialPeerSelection,
   _applyInitialPushMessageSignal,
   _foregroundPushNoticeText,
   _pushSignalApplyKey,
 } from './inbox_push_signals';
+import { _applyInitialPeerSelection } from './inbox_push_selection';
+import { _pushCode } from './inbox_push_intake';
 import { mountPageState, unmountPageState } from '../../../platform/page_state';
 import { _historyCode } from '../messages/data/inbox_history_code';
 
-// The history code is fetched once, as the first chat opened would; loads then start at once.
+// The history and push code are fetched once, as the first chat and signal would; then they run at once.
 beforeAll(async () => {
   await _historyCode();
+  await _pushCode();
 });
 
 beforeEach(() => vi.useFakeTimers());

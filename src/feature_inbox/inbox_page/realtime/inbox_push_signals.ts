@@ -11,11 +11,15 @@ import {
   _removeMessageFromPeerLocal,
   _replaceMessageInPeer,
 } from '../messages/data/inbox_message_store';
-import { _ensureDesktopPreviewPins } from '../messages/data/inbox_message_side_loads';
-import { _syncCollectionForPeer } from '../shell/inbox_collection_view_ops';
 import { _dispatchViewMutation } from '../state/inbox_page_mutations';
 import { _reportBackground } from './inbox_background_report';
 import { _postProvisionalRow } from './inbox_push_own_id';
+import {
+  _applyInitialPeerSelection,
+  _findMessageInPeer,
+  _repairStalePushNotifications,
+  _scheduleCompactPreviewOpenIfNeeded,
+} from './inbox_push_selection';
 import type {
   InboxChatListSlice,
   InboxMessageActionsSlice,
@@ -132,17 +136,6 @@ export function _isPushProvisionalMessage(
   return state._provisionalPushMessageKeys.has(_messageDeletionKey(messageId, peerId));
 }
 
-export function _findMessageInPeer(
-  state: InboxTimelineSlice,
-  messageId: string,
-  peerId: string,
-): MessageDto | null {
-  const id = trimText(messageId);
-  const peer = trimText(peerId);
-  if (id === '' || peer === '') return null;
-  return (state._messagesByPeer.get(peer) ?? []).find((m) => trimText(m.messageId) === id) ?? null;
-}
-
 /** Applies a signal once per apply key; a repeat only selects the chat when asked to. */
 export function _applyInitialPushMessageSignal(
   state: InboxChatListSlice &
@@ -202,57 +195,4 @@ export function _applyInitialPushMessageSignal(
   state._provisionalPushMessageKeys.delete(messageKey);
   state._missingProvisionalNoticeKeys.delete(messageKey);
   _ensureDesktopPreviewMessages(state, peerId, { force: true });
-}
-
-/** Selects the route's chat without the full open: per-chat view state and composer stay. */
-export function _applyInitialPeerSelection(
-  state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxTimelineSlice &
-    InboxMessageActionsSlice &
-    InboxShellDialogsSlice &
-    InboxRealtimeSlice,
-  peerId: string | null,
-): void {
-  const id = trimText(peerId ?? '');
-  if (id === '') return;
-  if (state._bulkSelectionPeerId !== null && state._bulkSelectionPeerId !== id) {
-    state._bulkSelectionActive = false;
-    state._bulkSelectionPeerId = null;
-    state._bulkSelectedMessageIds.clear();
-  }
-  state._openServiceTab = null;
-  state._explicitRowCollectionLeft = false;
-  state._explicitPeerRow = null;
-  state._explicitPeerRowOwnerId = null;
-  state._explicitPeerRowCollectionId = null;
-  state._desktopPreviewPeerId = id;
-  state._preserveCompactPreview = true;
-  // The layout decides whether the pane shows beside the list or over it.
-  state._desktopPreviewOpen = true;
-  if (state._hasBloc) _syncCollectionForPeer(state, id, { preserveCompactPreview: true });
-  _ensureDesktopPreviewMessages(state, id);
-  _ensureDesktopPreviewPins(state, id);
-  _scheduleCompactPreviewOpenIfNeeded(state);
-}
-
-/** After the frame, shows the selected chat's page when the list and chat show one at a time. */
-export function _scheduleCompactPreviewOpenIfNeeded(state: InboxShellSlice): void {
-  state.props.platform.frames.schedulePostFrame(() => {
-    if (!state.mounted || trimText(state._desktopPreviewPeerId ?? '') === '' || state._desktopPreviewOpen)
-      return;
-    _dispatchViewMutation(state, () => (state._desktopPreviewOpen = true));
-  });
-}
-
-/** Removes delivered notifications the server reports stale; failures stay silent. */
-export async function _repairStalePushNotifications(state: InboxPageCore): Promise<void> {
-  if (!state.mounted) return;
-  try {
-    await state.props.pushMessageRuntime.repairStaleNotifications((ids) =>
-      state.props.peersApiClient.staleNotificationMessageIds(ids),
-    );
-  } catch {
-    // Best effort: the next foreground return tries again.
-  }
 }

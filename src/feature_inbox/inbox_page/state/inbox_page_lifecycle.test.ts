@@ -19,10 +19,12 @@ import {
 import { authSession, inboxHarness, settle } from './inbox_page_test_harness';
 import { mountPageState, unmountPageState, updatePageStateProps } from '../../../platform/page_state';
 import { _loadRealtimeEventHandler } from '../realtime/inbox_realtime_intake';
+import { _pushCode } from '../realtime/inbox_push_intake';
+import { _historyCode } from '../messages/data/inbox_history_code';
 
-// The events' handlers are fetched once, as the first event would; frames then apply at once.
+// The code fetched with the first event, signal and chat is fetched up front: it then runs at once.
 beforeAll(async () => {
-  await _loadRealtimeEventHandler();
+  await Promise.all([_loadRealtimeEventHandler(), _pushCode(), _historyCode()]);
 });
 
 beforeEach(() => {

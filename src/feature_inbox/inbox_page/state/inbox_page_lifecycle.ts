@@ -34,12 +34,8 @@ import {
   _loadSelfProfileAvatar,
 } from '../ports/inbox_page_chat_list_ops';
 import { _scheduleSharePayloadPump } from '../share/inbox_share_pump_schedule';
-import {
-  _applyInitialPeerSelection,
-  _applyInitialPushMessageSignal,
-  _handlePushSignal,
-  _repairStalePushNotifications,
-} from '../realtime/inbox_push_signals';
+import { _applyInitialPushMessageSignal, _handlePushSignal } from '../realtime/inbox_push_intake';
+import { _applyInitialPeerSelection, _repairStalePushNotifications } from '../realtime/inbox_push_selection';
 import { _subscribeRealtimeIncoming } from '../realtime/inbox_realtime_intake';
 import { _syncRealtimeStateFromClient } from '../realtime/inbox_realtime_connection';
 import { _reportBackground } from '../realtime/inbox_background_report';

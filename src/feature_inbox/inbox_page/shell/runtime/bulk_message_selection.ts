@@ -2,7 +2,7 @@
 // entry, and only messages the user may delete ever enter the set.
 import { type MessageDto } from '../../../../nuv_shared_contracts/message_dto';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
-import { _findMessageInPeer } from '../../realtime/inbox_push_signals';
+import { _findMessageInPeer } from '../../realtime/inbox_push_selection';
 import { _dispatchViewMutation } from '../../state/inbox_page_mutations';
 import { _canDeleteMessageInPeer } from './message_action_privileges';
 import type {

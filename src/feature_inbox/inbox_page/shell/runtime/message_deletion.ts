@@ -12,7 +12,7 @@ import {
 } from '../../messages/data/inbox_message_store';
 import { _loadDesktopPreviewMessages } from '../../messages/data/inbox_history_code';
 import { _isOutgoingMessage } from '../../messages/timeline/timeline_typed_meta';
-import { _findMessageInPeer } from '../../realtime/inbox_push_signals';
+import { _findMessageInPeer } from '../../realtime/inbox_push_selection';
 import { _dispatchViewMutation, _recoveryOwner } from '../../state/inbox_page_mutations';
 import { _clearBulkSelectionState, _isBulkSelectionActiveForPeer } from './bulk_message_selection';
 import { _canDeleteMessageInPeer, _hasModerationDeletePrivilegeForPeer } from './message_action_privileges';
