@@ -5,6 +5,6 @@ export { _scheduleEventSync } from '../messages/data/inbox_message_side_loads';
 export {
   _loadNewerReadingMessages,
   _loadOlderDesktopMessages,
-  _observeActivePeerTail,
-} from '../messages/data/inbox_reading_window';
+} from '../messages/data/inbox_reading_window_code';
+export { _observeActivePeerTail } from '../messages/data/inbox_tail_observer';
 export { _isNearChatBottom, _scheduleAutoScrollToBottom } from '../messages/timeline/chat_scroll_ops';

@@ -6,9 +6,9 @@ import {
   _jumpToLatestMessages,
   _loadNewerReadingMessages,
   _loadOlderDesktopMessages,
-  _observeActivePeerTail,
   _scheduleForwardReadingPrefetch,
 } from './inbox_reading_window';
+import { _observeActivePeerTail } from './inbox_tail_observer';
 import { _setPeerMessages } from './inbox_message_store';
 import { Deferred, type TestRig, createTestRig, peerRow, settle } from './inbox_messages_test_host';
 import { cachedMessage, historySnapshot } from '../../../../app_core/history_cache/test_fixtures';

@@ -1,6 +1,5 @@
 // Paging forward from the reading window, the jump to the newest messages, the tail observer and
 // older pages (cache first, then server).
-import { type PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { _mergeMessageWindows } from '../../../chat_message_order/chat_message_order';
 import { _chatCacheOwnerId, _readPeerMessagesFromCache } from './inbox_message_cache_sync';
@@ -94,37 +93,6 @@ export async function _loadNewerReadingMessages(state: _ReadingWindowHost, peerI
     state._loadingNewerMessagePeers.delete(peerId);
     if (moved) _scheduleForwardReadingPrefetch(state, peerId);
   }
-}
-
-/** Reloads the open chat once per new chat-list tail that the list lacks or holds only provisionally. */
-export function _observeActivePeerTail(
-  state: Pick<
-    InboxMessagesHost,
-    | '_desktopPreviewPeerId'
-    | '_messagesByPeer'
-    | '_messagesServices'
-    | '_observedTailMessageIdByPeer'
-    | '_provisionalPushMessageKeys'
-    | 'mounted'
-  >,
-  rows: readonly PeerListItem[],
-): void {
-  const peerId = state._desktopPreviewPeerId;
-  if (peerId === null) return;
-  const row = rows.find((r) => r.peerId === peerId);
-  const tail = trimText(row?.lastMessageId ?? '');
-  if (tail === '' || state._observedTailMessageIdByPeer.get(peerId) === tail) return;
-  state._observedTailMessageIdByPeer.set(peerId, tail);
-  const owner = _chatCacheOwnerId(state);
-  state._messagesServices.frames.schedulePostFrame(() => {
-    if (!state.mounted || _chatCacheOwnerId(state) !== owner || state._desktopPreviewPeerId !== peerId)
-      return;
-    if (!state._messagesByPeer.has(peerId)) return;
-    const provisional = state._provisionalPushMessageKeys.has(_messageDeletionKey(tail, peerId));
-    if (!_isMessageInPeer(state, tail, peerId) || provisional) {
-      state._messagesServices.loadHistory(peerId, true);
-    }
-  });
 }
 
 /** Drops the reading window and shows the newest messages; a page still in flight is voided. */
