@@ -12,11 +12,9 @@ import {
 import { type InboxMessagesHost } from './inbox_messages_host';
 import { _queuePeerMessagesCacheWrite } from './inbox_message_cache_sync';
 import { _pruneMessageNotifiers } from '../timeline/message_receipt_holders';
+import { _canDeleteMessage, _isMessageInPeer, _messageDeletionKey } from './inbox_message_lookup';
 
-/** The message key of every per-message mark: trimmed peer id, "::", trimmed message id. */
-export function _messageDeletionKey(messageId: string, peerId: string): string {
-  return `${trimText(peerId)}::${trimText(messageId)}`;
-}
+export { _canDeleteMessage, _isMessageInPeer, _messageDeletionKey };
 
 /**
  * Stores a chat's list, normalised. A delivery or read time the stored copy has and the incoming
@@ -313,17 +311,6 @@ export function _removeMessageFromPeerLocal(
   state._messagesServices.forgetLocalMessage(peer, id);
 }
 
-export function _isMessageInPeer(
-  state: Pick<InboxMessagesHost, '_messagesByPeer'>,
-  messageId: string,
-  peerId: string,
-): boolean {
-  const id = trimText(messageId);
-  const peer = trimText(peerId);
-  if (id === '' || peer === '') return false;
-  return (state._messagesByPeer.get(peer) ?? []).some((row) => trimText(row.messageId) === id);
-}
-
 export function _isMessageDeleteAnimating(
   state: Pick<InboxMessagesHost, '_deleteAnimatingMessageKeys'>,
   messageId: string,
@@ -391,19 +378,4 @@ export function _addOrReplacePendingStickerMessage(
   _setPeerMessages(state, peerId, list);
   if (index < 0 && state._desktopPreviewPeerId === peerId)
     state._messagesServices.scheduleAutoScrollToBottom(true);
-}
-
-/**
- * Whether the timeline offers to delete the message: never a deleted, id-less or still-sending
- * one; the user's own always; someone else's only where the chat lets this account moderate.
- */
-export function _canDeleteMessage(
-  state: Pick<InboxMessagesHost, '_messagesServices'>,
-  message: MessageDto,
-  canModerate: boolean,
-): boolean {
-  if (message.deletedAt !== null || trimText(message.messageId) === '') return false;
-  if (state._messagesServices.isUnconfirmedSend(message.messageId)) return false;
-  if (state._messagesServices.isOutgoingMessage(message)) return true;
-  return canModerate;
 }

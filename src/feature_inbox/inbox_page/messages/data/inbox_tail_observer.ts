@@ -3,7 +3,7 @@
 import { type PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { _chatCacheOwnerId } from './inbox_message_cache_sync';
-import { _isMessageInPeer, _messageDeletionKey } from './inbox_message_store';
+import { _isMessageInPeer, _messageDeletionKey } from './inbox_message_lookup';
 import { type InboxMessagesHost } from './inbox_messages_host';
 
 /** Reloads the open chat once per new chat-list tail that the list lacks or holds only provisionally. */

@@ -15,6 +15,9 @@ import { _dispatchViewMutation, _recoveryOwner } from '../../state/inbox_page_mu
 import { _setPeerMessages } from '../data/inbox_message_store';
 import { _isOutgoingMessage } from '../timeline/timeline_typed_meta';
 import { _isReplyThreadActiveForPeer, _replyCountLabel } from './inbox_reply_thread_rules';
+import { _closeReplyThread } from './inbox_reply_thread_close';
+
+export { _closeReplyThread };
 import type {
   InboxChatListSlice,
   InboxComposerSlice,
@@ -37,16 +40,6 @@ export function _openReplyThread(state: InboxComposerSlice, peerId: string, root
   _dispatchViewMutation(state, () => {
     state._replyThreadPeerId = peer;
     state._replyThreadRootId = root;
-    state._desktopPreviewError = null;
-  });
-}
-
-export function _closeReplyThread(state: InboxComposerSlice): void {
-  if (trimText(state._replyThreadPeerId ?? '') === '' && trimText(state._replyThreadRootId ?? '') === '')
-    return;
-  _dispatchViewMutation(state, () => {
-    state._replyThreadPeerId = null;
-    state._replyThreadRootId = null;
     state._desktopPreviewError = null;
   });
 }

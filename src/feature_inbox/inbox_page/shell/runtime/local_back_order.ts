@@ -10,7 +10,7 @@ import {
   _hasDesktopReplyTarget,
 } from '../../composer/composer_shell_ops';
 import { _isReplyThreadActiveForPeer } from '../../messages/replies/inbox_reply_thread_rules';
-import { _closeReplyThread } from '../../messages/replies/inbox_reply_threads';
+import { _closeReplyThread } from '../../messages/replies/inbox_reply_thread_close';
 import { _closeTopBarSearchMode } from '../../search/inbox_search_mode';
 import { _dispatchViewMutation } from '../../state/inbox_page_mutations';
 import { _jumpPageControllerToIndexIfNeeded } from '../inbox_collection_view_ops';

@@ -8,7 +8,7 @@ import {
   MODERATING_ROLES,
   canDeleteForeignMessageForPeer,
 } from '../../messages/actions/message_moderation_capability';
-import { _canDeleteMessage } from '../../messages/data/inbox_message_store';
+import { _canDeleteMessage } from '../../messages/data/inbox_message_lookup';
 import { _isOutgoingMessage, _typedMeta } from '../../messages/timeline/timeline_typed_meta';
 import { _dispatchViewMutation } from '../../state/inbox_page_mutations';
 import { _categoryFor } from '../collection_rows';
