@@ -5,7 +5,7 @@ import type { AppMemoryImageSource } from '../../../app_core/image_cache/app_run
 import type { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import { ChangeNotifier } from '../../../platform/change_notifier';
-import { _chatCacheOwnerId } from '../messages/data/inbox_message_cache_sync';
+import { _chatCacheOwnerId } from '../messages/data/inbox_chat_cache_owner';
 import { _dispatchViewMutation } from '../state/inbox_page_mutations';
 import type {
   InboxChatListSlice,

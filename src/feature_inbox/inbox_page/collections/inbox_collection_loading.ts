@@ -5,7 +5,7 @@ import { InboxCollectionResponse } from '../../../app_network/user/user_privacy_
 import { type ExtensionRecipientTabDto } from '../../../nuv_shared_contracts/extension_recipient_records';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import { _ensureDesktopPreviewMessages } from '../messages/data/inbox_history_code';
-import { _chatCacheOwnerId } from '../messages/data/inbox_message_cache_sync';
+import { _chatCacheOwnerId } from '../messages/data/inbox_chat_cache_owner';
 import { _ensureDesktopPreviewPins } from '../messages/data/inbox_message_side_loads';
 import { InboxCollectionPagerController } from '../shell/inbox_collection_pager_controller';
 import {

@@ -2,7 +2,7 @@
 import type { InboxSliceName } from '../state/inbox_page_slices';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import { _ensureDesktopPreviewMessages } from '../messages/data/inbox_history_code';
-import { _chatCacheOwnerId } from '../messages/data/inbox_message_cache_sync';
+import { _chatCacheOwnerId } from '../messages/data/inbox_chat_cache_owner';
 import { _ensureDesktopPreviewPins } from '../messages/data/inbox_message_side_loads';
 import { _stopVoicePlayback } from '../messages/voice/voice_playback_stop';
 import { _restoreMessageEditOnOpen } from '../ports/inbox_page_composer_ops';

@@ -1,6 +1,6 @@
 // History operations the page core calls, in one place.
 
-export { _chatCacheOwnerId } from '../messages/data/inbox_message_cache_sync';
+export { _chatCacheOwnerId } from '../messages/data/inbox_chat_cache_owner';
 export { _scheduleEventSync } from '../messages/data/inbox_message_side_loads';
 export {
   _loadNewerReadingMessages,

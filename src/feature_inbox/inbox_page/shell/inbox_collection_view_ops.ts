@@ -7,7 +7,7 @@ import { type NuvLocalizations } from '../../../app_localization/nuv_localizatio
 import { collectionLabelWithUnreadSum, collectionTypeIcons } from '../chat_list/collection_page_rules';
 import { type InboxIconName } from '../presentation/inbox_icons';
 import { _categoryFor, _collectionTitle, collectionRowsUnsorted } from './collection_rows';
-import { _chatCacheOwnerId } from '../messages/data/inbox_message_cache_sync';
+import { _chatCacheOwnerId } from '../messages/data/inbox_chat_cache_owner';
 import { _sortPeerItems } from '../chat_list_assembly/inbox_chat_list_assembly';
 import { _resolvePeerItemById } from '../conversation/inbox_peer_lookup';
 import { type HTMLElementRef } from '../state/inbox_page_state_fields';

@@ -18,6 +18,9 @@ import {
   normalizeMessagesForTimeline,
 } from '../../../chat_message_order/chat_message_order';
 import { type InboxMessagesHost } from './inbox_messages_host';
+import { _chatCacheOwnerId } from './inbox_chat_cache_owner';
+
+export { _chatCacheOwnerId };
 
 const TAG = '[NUV.History]';
 /** Rows in one cache window. */
@@ -32,13 +35,6 @@ export class _CachedPeerMessagePage {
   ) {}
 
   static readonly empty = new _CachedPeerMessagePage([], false);
-}
-
-/** The account everything per chat is kept under: its storage scope, else its user id. */
-export function _chatCacheOwnerId(state: Pick<InboxMessagesHost, '_messagesServices'>): string {
-  const scope = trimText(state._messagesServices.storageScopeId());
-  if (scope !== '') return scope;
-  return trimText(state._messagesServices.currentUserId());
 }
 
 function _rowMicros(row: AppCachedChatMessage): number {

@@ -2,7 +2,7 @@
 import { type TextKey } from '../../../../app_localization/text_table';
 import { type MessageDto } from '../../../../nuv_shared_contracts/message_dto';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
-import { _chatCacheOwnerId } from './inbox_message_cache_sync';
+import { _chatCacheOwnerId } from './inbox_chat_cache_owner';
 import { type InboxMessagesHost } from './inbox_messages_host';
 import { _typedMeta } from './inbox_message_typed_meta';
 

@@ -2,7 +2,7 @@
 import { type ChatPinItemDto } from '../../../../app_network/messages/chat_pin_and_event_records';
 import { type MessageDto } from '../../../../nuv_shared_contracts/message_dto';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
-import { _chatCacheOwnerId } from './inbox_message_cache_sync';
+import { _chatCacheOwnerId } from './inbox_chat_cache_owner';
 import { _typedMeta } from './inbox_message_typed_meta';
 import { type InboxMessagesHost } from './inbox_messages_host';
 import { type InboxSliceChange, type InboxSliceName } from '../../state/inbox_page_slices';

@@ -2,7 +2,7 @@
 // push's provisional copy) reloads the chat's history.
 import { type PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
-import { _chatCacheOwnerId } from './inbox_message_cache_sync';
+import { _chatCacheOwnerId } from './inbox_chat_cache_owner';
 import { _isMessageInPeer, _messageDeletionKey } from './inbox_message_lookup';
 import { type InboxMessagesHost } from './inbox_messages_host';
 

@@ -21,7 +21,7 @@ import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { InboxAvatar, InboxAvatarScope } from '../../avatars/inbox_avatar';
 import { _peerInitials } from '../../chat_list/peer_row_texts';
 import { _memberAvatarProvider, _knownUserDisplayName } from '../../conversation/inbox_known_people';
-import { _chatCacheOwnerId } from '../../messages/data/inbox_message_cache_sync';
+import { _chatCacheOwnerId } from '../../messages/data/inbox_chat_cache_owner';
 import { _normalizedAuthUserId } from '../../state/inbox_page_mutations';
 import { _errorTextFromObject } from '../actions/message_operations_error_text';
 import { _ChannelInfoAdminActions } from './channel_info_admin_actions';

@@ -11,7 +11,7 @@ import type { PeerListItem } from '../../../../nuv_shared_contracts/peer_list_it
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { usePageState } from '../../../../platform/use_page_state';
 import { InboxAvatarScope } from '../../avatars/inbox_avatar';
-import { _chatCacheOwnerId } from '../../messages/data/inbox_message_cache_sync';
+import { _chatCacheOwnerId } from '../../messages/data/inbox_chat_cache_owner';
 import { _errorTextFromObject } from '../actions/message_operations_error_text';
 import './group_info.css';
 import { _GroupInfoContent } from './group_info_content';

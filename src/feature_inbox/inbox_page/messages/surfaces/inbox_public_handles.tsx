@@ -12,7 +12,7 @@ import {
   _recoveryOwner,
 } from '../../state/inbox_page_mutations';
 import { _showCodeLoadFailure } from '../../state/inbox_page_code_loads';
-import { _chatCacheOwnerId } from '../data/inbox_message_cache_sync';
+import { _chatCacheOwnerId } from '../data/inbox_chat_cache_owner';
 import type * as ProfileSheet from './public_profile_sheet';
 import type {
   InboxChatListSlice,

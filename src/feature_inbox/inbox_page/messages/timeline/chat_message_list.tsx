@@ -18,7 +18,7 @@ import { ChatReadingViewport } from '../../../chat_reading_viewport/chat_reading
 import { _resolvePeerItemById } from '../../conversation/inbox_peer_lookup';
 import { useIsDesktopPlatform } from '../../shell/use_inbox_shell_view';
 import { type _InboxPageState } from '../../state/inbox_page_state';
-import { _chatCacheOwnerId } from '../data/inbox_message_cache_sync';
+import { _chatCacheOwnerId } from '../data/inbox_chat_cache_owner';
 import { _normalizedAuthUserId } from '../../state/inbox_page_mutations';
 import { _jumpToLatestMessages } from '../data/inbox_reading_window';
 import { _wrapTimelineMessageMotion } from './animated_message_entry';
