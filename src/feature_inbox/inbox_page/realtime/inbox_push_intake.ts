@@ -8,7 +8,7 @@ import { _reportBackground } from './inbox_background_report';
 import { _applyInitialPeerSelection } from './inbox_push_selection';
 import type * as PushSignals from './inbox_push_signals';
 
-type PushCode = typeof PushSignals;
+type PushCode = Pick<typeof PushSignals, '_applyInitialPushMessageSignal' | '_handlePushSignal'>;
 type PushHost = Parameters<PushCode['_handlePushSignal']>[0];
 
 let pushCode: PushCode | null = null;
@@ -17,7 +17,8 @@ let pushCodeLoad: Promise<PushCode> | null = null;
 /** Fetches the signals' handling once; a failed fetch is tried again by the next signal. */
 export function _pushCode(): Promise<PushCode> {
   pushCodeLoad ??= import('./inbox_push_signals').then(
-    (code) => (pushCode = code),
+    ({ _applyInitialPushMessageSignal, _handlePushSignal }) =>
+      (pushCode = { _applyInitialPushMessageSignal, _handlePushSignal }),
     (error: unknown) => {
       pushCodeLoad = null;
       throw error;
