@@ -57,10 +57,6 @@ import {
   InboxStickerStateStore,
   SharedPreferencesInboxStickerStatePersistence,
 } from '../../inbox_sticker_state_store/inbox_sticker_state_store';
-import {
-  InboxEmojiPackStore,
-  SharedPreferencesInboxEmojiPackPersistence,
-} from '../../inbox_emoji_pack_store/inbox_emoji_pack_store';
 import { CompactChatBackController } from '../../compact_chat_back_gesture/compact_chat_back_controller';
 import { _InboxRemoteMediaPayloadGateway } from '../downloads/inbox_remote_media_payload_gateway';
 import {
@@ -131,7 +127,6 @@ export function _initializeInboxPageState(state: _InboxPageState): void {
   state._collectionsStore = new InboxCollectionsStore(
     new SharedPreferencesInboxCollectionsPersistence(prefs),
   );
-  state._emojiPackStore = new InboxEmojiPackStore(new SharedPreferencesInboxEmojiPackPersistence(prefs));
   state._stickerStateStore = new InboxStickerStateStore(
     new SharedPreferencesInboxStickerStatePersistence(prefs),
   );

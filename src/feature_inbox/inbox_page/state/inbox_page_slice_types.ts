@@ -125,6 +125,7 @@ export type InboxTimelineSlice = InboxPageCore &
     | '_e2eeAttachmentFailed'
     | '_e2eeAttachmentLoading'
     | '_emojiPackStore'
+    | '_hasEmojiPackStore'
     | '_eventRsvpBusy'
     | '_eventRsvpInFlight'
     | '_eventStatesById'

@@ -16,9 +16,9 @@ import type { PeopleDiscoveryContactResponse } from '../../../app_network/user/u
 import type { ChannelMemberResponse } from '../../../app_network/channels/channel_records';
 import type { _ComposerMessageEditSession } from '../composer/message_edit_session_record';
 import type { ReactionCatalogItemDto } from '../../../app_network/messages/reaction_records';
-import {
-  type InboxEmojiPackStore,
-  type InboxImportedEmojiPack,
+import type {
+  InboxEmojiPackStore,
+  InboxImportedEmojiPack,
 } from '../../inbox_emoji_pack_store/inbox_emoji_pack_store';
 import type { UserProfileResponse } from '../../../app_network/user/user_profile_records';
 import type {
@@ -171,6 +171,10 @@ export abstract class _InboxPageStateFields extends InboxMessagesFields {
   }
   set _emojiPackStore(value: InboxEmojiPackStore) {
     this.__emojiPackStore.set(value);
+  }
+  /** The emoji packs' store comes with the first chat's catalogs. */
+  get _hasEmojiPackStore(): boolean {
+    return this.__emojiPackStore.isSet;
   }
   get _stickerStateStore(): InboxStickerStateStore {
     return this.__stickerStateStore.get();
