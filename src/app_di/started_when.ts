@@ -1,0 +1,56 @@
+// Background services that have nothing to do for most users (the phone-book sync without a
+// verified phone, the background accounts' connections with one account) come with their code
+// only once they have work: until then their stand-in watches the one condition that gives them
+// some.
+import { debugPrint } from '../nuv_shared_contracts/debug_print';
+
+/** Whether a background service has work now, and a notice whenever that may have changed. */
+export interface StartCondition {
+  holds(): boolean;
+  /** Gives the unsubscribe. */
+  subscribe(listener: () => void): () => void;
+}
+
+interface Startable {
+  start(): void;
+}
+
+/**
+ * A stand-in whose `start` watches `condition`. The first time it holds, the service's code is
+ * fetched, the service built and started (once). A failed fetch is logged and tried again at the
+ * condition's next notice that finds it holding.
+ */
+export function startedWhen(
+  name: string,
+  condition: StartCondition,
+  load: () => Promise<Startable>,
+): Startable {
+  let watching = false;
+  let loading = false;
+  let done = false;
+  let unsubscribe: (() => void) | null = null;
+  const check = () => {
+    if (done || loading || !condition.holds()) return;
+    loading = true;
+    load().then(
+      (service) => {
+        done = true;
+        unsubscribe?.();
+        unsubscribe = null;
+        service.start();
+      },
+      (error: unknown) => {
+        loading = false;
+        debugPrint('[NUV.Startup]', `${name} could not be loaded: ${String(error)}`);
+      },
+    );
+  };
+  return {
+    start() {
+      if (watching) return;
+      watching = true;
+      unsubscribe = condition.subscribe(check);
+      check();
+    },
+  };
+}
