@@ -13,14 +13,15 @@ import { type ServiceHttpClient, type ServicePaths } from './service_transport';
 import { type PrivateChatE2eeAttachmentRuntimePort } from './messages_e2ee_attachment_port';
 import { type MessagesE2eePort } from './messages_e2ee_port';
 import type * as attachmentOps from './messages_attachment_ops';
-import * as e2eeOps from './messages_e2ee_ops';
+import * as chatKindOps from './messages_chat_kind_ops';
+import type * as e2eeOps from './messages_e2ee_ops';
 import type * as editContentOps from './messages_edit_content_ops';
-import * as historyOps from './messages_history_ops';
+import type * as historyOps from './messages_history_ops';
 import type * as pinAndEventOps from './messages_pin_and_event_ops';
-import * as reactionOps from './messages_reaction_ops';
+import type * as reactionOps from './messages_reaction_ops';
 import type * as sendMediaOps from './messages_send_media_ops';
 import type * as sendOps from './messages_send_ops';
-import * as stickerOps from './messages_sticker_ops';
+import type * as stickerOps from './messages_sticker_ops';
 
 // Fetched with their first call: the first screens use none of these groups.
 const _attachmentOps = lazyOperationGroup(() => import('./messages_attachment_ops'));
@@ -28,6 +29,12 @@ const _editContentOps = lazyOperationGroup(() => import('./messages_edit_content
 const _pinAndEventOps = lazyOperationGroup(() => import('./messages_pin_and_event_ops'));
 const _sendMediaOps = lazyOperationGroup(() => import('./messages_send_media_ops'));
 const _sendOps = lazyOperationGroup(() => import('./messages_send_ops'));
+// Fetched with their first call too: a chat's history, its reactions and stickers and its
+// encryption are for the chat that opens, not for the chat list.
+const _e2eeOps = lazyOperationGroup(() => import('./messages_e2ee_ops'));
+const _historyOps = lazyOperationGroup(() => import('./messages_history_ops'));
+const _reactionOps = lazyOperationGroup(() => import('./messages_reaction_ops'));
+const _stickerOps = lazyOperationGroup(() => import('./messages_sticker_ops'));
 
 export class MessagesApiClient implements MessagesE2eePort {
   readonly #access: _MessagesApiClientAccess;
@@ -64,35 +71,37 @@ export class MessagesApiClient implements MessagesE2eePort {
    * for, which the server would only refuse.
    */
   noteNotDirectChat(peerId: string): void {
-    e2eeOps.noteNotDirectChat(this.#access, peerId);
+    chatKindOps.noteNotDirectChat(this.#access, peerId);
   }
 
-  canUsePrivateChatE2ee(...a: OpArgs<typeof e2eeOps.canUsePrivateChatE2ee>) {
-    return e2eeOps.canUsePrivateChatE2ee(this.#access, ...a);
+  async canUsePrivateChatE2ee(...a: OpArgs<typeof e2eeOps.canUsePrivateChatE2ee>) {
+    return (await _e2eeOps()).canUsePrivateChatE2ee(this.#access, ...a);
   }
 
-  requiresDirectE2ee(...a: OpArgs<typeof e2eeOps.requiresDirectE2ee>) {
-    return e2eeOps.requiresDirectE2ee(this.#access, ...a);
+  async requiresDirectE2ee(...a: OpArgs<typeof e2eeOps.requiresDirectE2ee>) {
+    return (await _e2eeOps()).requiresDirectE2ee(this.#access, ...a);
   }
 
-  prepareDirectE2eeAttachmentUpload(...a: OpArgs<typeof e2eeOps.prepareDirectE2eeAttachmentUpload>) {
-    return e2eeOps.prepareDirectE2eeAttachmentUpload(this.#access, ...a);
+  async prepareDirectE2eeAttachmentUpload(...a: OpArgs<typeof e2eeOps.prepareDirectE2eeAttachmentUpload>) {
+    return (await _e2eeOps()).prepareDirectE2eeAttachmentUpload(this.#access, ...a);
   }
 
-  resolveDirectE2eeAttachmentLocalPath(...a: OpArgs<typeof e2eeOps.resolveDirectE2eeAttachmentLocalPath>) {
-    return e2eeOps.resolveDirectE2eeAttachmentLocalPath(this.#access, ...a);
+  async resolveDirectE2eeAttachmentLocalPath(
+    ...a: OpArgs<typeof e2eeOps.resolveDirectE2eeAttachmentLocalPath>
+  ) {
+    return (await _e2eeOps()).resolveDirectE2eeAttachmentLocalPath(this.#access, ...a);
   }
 
-  readDirectE2eeAttachmentBlob(...a: OpArgs<typeof e2eeOps.readDirectE2eeAttachmentBlob>) {
-    return e2eeOps.readDirectE2eeAttachmentBlob(this.#access, ...a);
+  async readDirectE2eeAttachmentBlob(...a: OpArgs<typeof e2eeOps.readDirectE2eeAttachmentBlob>) {
+    return (await _e2eeOps()).readDirectE2eeAttachmentBlob(this.#access, ...a);
   }
 
-  resolveDirectE2eeAttachmentBlob(...a: OpArgs<typeof e2eeOps.resolveDirectE2eeAttachmentBlob>) {
-    return e2eeOps.resolveDirectE2eeAttachmentBlob(this.#access, ...a);
+  async resolveDirectE2eeAttachmentBlob(...a: OpArgs<typeof e2eeOps.resolveDirectE2eeAttachmentBlob>) {
+    return (await _e2eeOps()).resolveDirectE2eeAttachmentBlob(this.#access, ...a);
   }
 
-  rewrapMessageForMissingDevices(...a: OpArgs<typeof e2eeOps.rewrapMessageForMissingDevices>) {
-    return e2eeOps.rewrapMessageForMissingDevices(this.#access, ...a);
+  async rewrapMessageForMissingDevices(...a: OpArgs<typeof e2eeOps.rewrapMessageForMissingDevices>) {
+    return (await _e2eeOps()).rewrapMessageForMissingDevices(this.#access, ...a);
   }
 
   /** A message carried inside a realtime event or a projection: read with its metadata, not decrypted. */
@@ -133,24 +142,24 @@ export class MessagesApiClient implements MessagesE2eePort {
     return (await _editContentOps()).editContentContext(this.#access, ...a);
   }
 
-  history(...a: OpArgs<typeof historyOps.history>) {
-    return historyOps.history(this.#access, ...a);
+  async history(...a: OpArgs<typeof historyOps.history>) {
+    return (await _historyOps()).history(this.#access, ...a);
   }
 
-  readingWindow(...a: OpArgs<typeof historyOps.readingWindow>) {
-    return historyOps.readingWindow(this.#access, ...a);
+  async readingWindow(...a: OpArgs<typeof historyOps.readingWindow>) {
+    return (await _historyOps()).readingWindow(this.#access, ...a);
   }
 
-  delete(...a: OpArgs<typeof historyOps.deleteMessage>) {
-    return historyOps.deleteMessage(this.#access, ...a);
+  async delete(...a: OpArgs<typeof historyOps.deleteMessage>) {
+    return (await _historyOps()).deleteMessage(this.#access, ...a);
   }
 
-  edit(...a: OpArgs<typeof historyOps.edit>) {
-    return historyOps.edit(this.#access, ...a);
+  async edit(...a: OpArgs<typeof historyOps.edit>) {
+    return (await _historyOps()).edit(this.#access, ...a);
   }
 
-  editHistory(...a: OpArgs<typeof historyOps.editHistory>) {
-    return historyOps.editHistory(this.#access, ...a);
+  async editHistory(...a: OpArgs<typeof historyOps.editHistory>) {
+    return (await _historyOps()).editHistory(this.#access, ...a);
   }
 
   async listPins(...a: OpArgs<typeof pinAndEventOps.listPins>) {
@@ -181,24 +190,24 @@ export class MessagesApiClient implements MessagesE2eePort {
     return (await _pinAndEventOps()).setEventRsvp(this.#access, ...a);
   }
 
-  getMessageReactions(...a: OpArgs<typeof reactionOps.getMessageReactions>) {
-    return reactionOps.getMessageReactions(this.#access, ...a);
+  async getMessageReactions(...a: OpArgs<typeof reactionOps.getMessageReactions>) {
+    return (await _reactionOps()).getMessageReactions(this.#access, ...a);
   }
 
-  addReaction(...a: OpArgs<typeof reactionOps.addReaction>) {
-    return reactionOps.addReaction(this.#access, ...a);
+  async addReaction(...a: OpArgs<typeof reactionOps.addReaction>) {
+    return (await _reactionOps()).addReaction(this.#access, ...a);
   }
 
-  removeReaction(...a: OpArgs<typeof reactionOps.removeReaction>) {
-    return reactionOps.removeReaction(this.#access, ...a);
+  async removeReaction(...a: OpArgs<typeof reactionOps.removeReaction>) {
+    return (await _reactionOps()).removeReaction(this.#access, ...a);
   }
 
-  getMessageReactionUsers(...a: OpArgs<typeof reactionOps.getMessageReactionUsers>) {
-    return reactionOps.getMessageReactionUsers(this.#access, ...a);
+  async getMessageReactionUsers(...a: OpArgs<typeof reactionOps.getMessageReactionUsers>) {
+    return (await _reactionOps()).getMessageReactionUsers(this.#access, ...a);
   }
 
-  getReactionCatalog(...a: OpArgs<typeof reactionOps.getReactionCatalog>) {
-    return reactionOps.getReactionCatalog(this.#access, ...a);
+  async getReactionCatalog(...a: OpArgs<typeof reactionOps.getReactionCatalog>) {
+    return (await _reactionOps()).getReactionCatalog(this.#access, ...a);
   }
 
   async sendPhoto(...a: OpArgs<typeof sendMediaOps.sendPhoto>) {
@@ -241,43 +250,43 @@ export class MessagesApiClient implements MessagesE2eePort {
     return (await _sendOps()).resolveSavedMessageOrigin(this.#access, ...a);
   }
 
-  listStickerSets(...a: OpArgs<typeof stickerOps.listStickerSets>) {
-    return stickerOps.listStickerSets(this.#access, ...a);
+  async listStickerSets(...a: OpArgs<typeof stickerOps.listStickerSets>) {
+    return (await _stickerOps()).listStickerSets(this.#access, ...a);
   }
 
-  getStickerSet(...a: OpArgs<typeof stickerOps.getStickerSet>) {
-    return stickerOps.getStickerSet(this.#access, ...a);
+  async getStickerSet(...a: OpArgs<typeof stickerOps.getStickerSet>) {
+    return (await _stickerOps()).getStickerSet(this.#access, ...a);
   }
 
-  installStickerSet(...a: OpArgs<typeof stickerOps.installStickerSet>) {
-    return stickerOps.installStickerSet(this.#access, ...a);
+  async installStickerSet(...a: OpArgs<typeof stickerOps.installStickerSet>) {
+    return (await _stickerOps()).installStickerSet(this.#access, ...a);
   }
 
-  uninstallStickerSet(...a: OpArgs<typeof stickerOps.uninstallStickerSet>) {
-    return stickerOps.uninstallStickerSet(this.#access, ...a);
+  async uninstallStickerSet(...a: OpArgs<typeof stickerOps.uninstallStickerSet>) {
+    return (await _stickerOps()).uninstallStickerSet(this.#access, ...a);
   }
 
-  getStickerState(...a: OpArgs<typeof stickerOps.getStickerState>) {
-    return stickerOps.getStickerState(this.#access, ...a);
+  async getStickerState(...a: OpArgs<typeof stickerOps.getStickerState>) {
+    return (await _stickerOps()).getStickerState(this.#access, ...a);
   }
 
-  touchRecentSticker(...a: OpArgs<typeof stickerOps.touchRecentSticker>) {
-    return stickerOps.touchRecentSticker(this.#access, ...a);
+  async touchRecentSticker(...a: OpArgs<typeof stickerOps.touchRecentSticker>) {
+    return (await _stickerOps()).touchRecentSticker(this.#access, ...a);
   }
 
-  addStickerFavorite(...a: OpArgs<typeof stickerOps.addStickerFavorite>) {
-    return stickerOps.addStickerFavorite(this.#access, ...a);
+  async addStickerFavorite(...a: OpArgs<typeof stickerOps.addStickerFavorite>) {
+    return (await _stickerOps()).addStickerFavorite(this.#access, ...a);
   }
 
-  removeStickerFavorite(...a: OpArgs<typeof stickerOps.removeStickerFavorite>) {
-    return stickerOps.removeStickerFavorite(this.#access, ...a);
+  async removeStickerFavorite(...a: OpArgs<typeof stickerOps.removeStickerFavorite>) {
+    return (await _stickerOps()).removeStickerFavorite(this.#access, ...a);
   }
 
-  suggestStickers(...a: OpArgs<typeof stickerOps.suggestStickers>) {
-    return stickerOps.suggestStickers(this.#access, ...a);
+  async suggestStickers(...a: OpArgs<typeof stickerOps.suggestStickers>) {
+    return (await _stickerOps()).suggestStickers(this.#access, ...a);
   }
 
-  listImportedStickerPacks(...a: OpArgs<typeof stickerOps.listImportedStickerPacks>) {
-    return stickerOps.listImportedStickerPacks(this.#access, ...a);
+  async listImportedStickerPacks(...a: OpArgs<typeof stickerOps.listImportedStickerPacks>) {
+    return (await _stickerOps()).listImportedStickerPacks(this.#access, ...a);
   }
 }
