@@ -23,13 +23,10 @@ import type { AppServerEndpointController } from '../app_core/endpoints/app_serv
 import {
   type AppPushDeviceSnapshot,
   GeneratedPushDeviceGateway,
+  PUSH_PENDING_DEACTIVATIONS_KEY,
 } from '../app_core/push/app_push_device_gateway';
 import type { MethodChannelAppPushNativeBridge } from '../app_core/push/app_push_native_bridge';
-import { AppPushRuntimeCoordinator } from '../app_core/push/app_push_runtime_coordinator';
-import {
-  AppPushRuntimeStateStore,
-  SharedPreferencesAppPushRuntimeStatePersistence,
-} from '../app_core/push/app_push_runtime_state';
+import type { AppPushRuntimeStateStore } from '../app_core/push/app_push_runtime_state';
 import {
   AppQuickReactionStore,
   SharedPreferencesAppQuickReactionPersistence,
@@ -81,11 +78,15 @@ import type { AppLifecycleSource } from '../platform/app_lifecycle';
 import type { PreferencesStore } from '../platform/preferences_store';
 import type { SecureRandom } from '../platform/secure_random';
 import type { SecureStorage } from '../platform/secure_storage';
+import type { RouterPushRuntimeCoordinator } from '../app_navigation/app_router_ports';
 import type { AppEnv, OpaqueService } from './app_service_keys';
 import { type BeforeCodeUse, DeferredServiceCode, deferredService } from './deferred_service';
 import { startedWhen } from './started_when';
 
 /** The version this build reports to the push service. */
+/** As often as the push coordinator looks again for a device without a push identity. */
+const PUSH_IDENTITY_RECHECK_MS = 5_000;
+
 export interface PushAppVersion {
   readonly version: string;
   readonly build: string;
@@ -174,9 +175,12 @@ export class SignedInRecipes {
       this.platform.random,
       this.platform.pushBridge,
     );
-  pushRuntimeStatePersistence = () => new SharedPreferencesAppPushRuntimeStatePersistence(this.prefs);
+  /** The push registration's code, fetched once it has work (see `appPushRuntimeCoordinator`). */
+  private readonly _pushCode = new DeferredServiceCode(() => import('./signed_in_push_recipes'));
+  pushRuntimeStatePersistence = async () =>
+    (await this._pushCode.load()).pushRuntimeStatePersistence(this.prefs);
   appPushRuntimeStateStore = () =>
-    new AppPushRuntimeStateStore(new SharedPreferencesAppPushRuntimeStatePersistence(this.prefs));
+    deferredService(this._pushCode, 'AppPushRuntimeStateStore', (p) => p.pushRuntimeStateStore(this.prefs));
   /** The encryption runtime's code, fetched at its first use. */
   private readonly _e2eeCode = new DeferredServiceCode(async () =>
     (await import('./signed_in_e2ee_recipes')).createPrivateChatE2eeRuntime(this.platform),
@@ -220,36 +224,87 @@ export class SignedInRecipes {
     gateway: OpaqueService,
     stateStore: OpaqueService,
     push: PushApiClient,
-  ) => {
+  ): RouterPushRuntimeCoordinator => {
     const { version, build } = this.platform.appVersion;
-    return new AppPushRuntimeCoordinator(
-      sessionController,
-      sessionStore,
-      gateway as GeneratedPushDeviceGateway,
-      stateStore as AppPushRuntimeStateStore,
-      {
-        register: async (snapshot) => {
-          await push.registerDevice({
-            deviceId: snapshot.deviceId,
-            platform: snapshot.platform,
-            pushProvider: snapshot.provider,
-            pushToken: snapshot.token,
-            appVersion: version,
-            appBuild: build,
-            locale: snapshot.locale,
-            capabilities: snapshot.capabilities.toJson(),
-          });
-        },
-        update: async (snapshot) => {
-          await push.updateDevice(snapshot.deviceId, {
-            pushToken: snapshot.token,
-            capabilities: snapshot.capabilities.toJson(),
-          });
-        },
-        deactivate: (deviceId) => push.deactivateDevice(deviceId),
-      },
-      { preferences: this.prefs, lifecycle: this.platform.lifecycle },
+    const device = gateway as GeneratedPushDeviceGateway;
+    const coordinator = deferredService(
+      this._pushCode,
+      'AppPushRuntimeCoordinator',
+      (p) =>
+        p.pushRuntimeCoordinator(
+          sessionController,
+          sessionStore,
+          device,
+          stateStore as AppPushRuntimeStateStore,
+          {
+            register: async (snapshot) => {
+              await push.registerDevice({
+                deviceId: snapshot.deviceId,
+                platform: snapshot.platform,
+                pushProvider: snapshot.provider,
+                pushToken: snapshot.token,
+                appVersion: version,
+                appBuild: build,
+                locale: snapshot.locale,
+                capabilities: snapshot.capabilities.toJson(),
+              });
+            },
+            update: async (snapshot) => {
+              await push.updateDevice(snapshot.deviceId, {
+                pushToken: snapshot.token,
+                capabilities: snapshot.capabilities.toJson(),
+              });
+            },
+            deactivate: (deviceId) => push.deactivateDevice(deviceId),
+          },
+          { preferences: this.prefs, lifecycle: this.platform.lifecycle },
+        ),
+      { currentRegisteredDeviceId: 'load', unregisterCurrentSessionDevice: 'load' },
     );
+    const signedIn = () =>
+      sessionController.status === 'authenticated' &&
+      sessionStore.activeStorageScopeId !== '' &&
+      sessionStore.hasSession;
+    // The coordinator has work only for a device with a push identity (a browser has none: it
+    // gets no push token) or one that still owes the server a deactivation. Until then its
+    // stand-in looks as the coordinator itself would: at every change of the session, the device
+    // or the app's state, and every few seconds while signed in without an identity.
+    const started = startedWhen(
+      'AppPushRuntimeCoordinator',
+      {
+        holds: async () =>
+          signedIn() &&
+          ((this.prefs().getString(PUSH_PENDING_DEACTIVATIONS_KEY) ?? '[]') !== '[]' ||
+            (await device.loadCurrent()) !== null),
+        subscribe: (listener) => {
+          const a = sessionController.addListener(listener);
+          const b = sessionStore.addListener(listener);
+          const c = device.onChanged.subscribe(() => listener());
+          const d = this.platform.lifecycle.changes.subscribe((state) => {
+            if (state === 'resumed') listener();
+          });
+          const timer = setInterval(() => {
+            if (signedIn()) listener();
+          }, PUSH_IDENTITY_RECHECK_MS);
+          return () => {
+            a();
+            b();
+            c.unsubscribe();
+            d.unsubscribe();
+            clearInterval(timer);
+          };
+        },
+      },
+      async () => {
+        await this._pushCode.load();
+        return coordinator;
+      },
+    );
+    return {
+      start: () => started.start(),
+      currentRegisteredDeviceId: () => coordinator.currentRegisteredDeviceId(),
+      unregisterCurrentSessionDevice: () => coordinator.unregisterCurrentSessionDevice(),
+    };
   };
   appContactsSyncCoordinator = (
     sessionController: AppSessionController,

@@ -6,7 +6,8 @@ import { debugPrint } from '../nuv_shared_contracts/debug_print';
 
 /** Whether a background service has work now, and a notice whenever that may have changed. */
 export interface StartCondition {
-  holds(): boolean;
+  /** A condition that asks the device may answer later. */
+  holds(): boolean | Promise<boolean>;
   /** Gives the unsubscribe. */
   subscribe(listener: () => void): () => void;
 }
@@ -17,8 +18,8 @@ interface Startable {
 
 /**
  * A stand-in whose `start` watches `condition`. The first time it holds, the service's code is
- * fetched, the service built and started (once). A failed fetch is logged and tried again at the
- * condition's next notice that finds it holding.
+ * fetched, the service built and started (once). A failed fetch (or a failed look at the
+ * condition) is logged and tried again at the condition's next notice that finds it holding.
  */
 export function startedWhen(
   name: string,
@@ -29,21 +30,34 @@ export function startedWhen(
   let loading = false;
   let done = false;
   let unsubscribe: (() => void) | null = null;
-  const check = () => {
-    if (done || loading || !condition.holds()) return;
+  let again = false;
+  const check = (): void => {
+    if (done) return;
+    if (loading) {
+      // A notice during a look: look again once it is done.
+      again = true;
+      return;
+    }
     loading = true;
-    load().then(
-      (service) => {
+    again = false;
+    Promise.resolve()
+      .then(() => condition.holds())
+      .then(async (holds) => {
+        if (!holds) {
+          loading = false;
+          if (again) check();
+          return;
+        }
+        const service = await load();
         done = true;
         unsubscribe?.();
         unsubscribe = null;
         service.start();
-      },
-      (error: unknown) => {
+      })
+      .catch((error: unknown) => {
         loading = false;
         debugPrint('[NUV.Startup]', `${name} could not be loaded: ${String(error)}`);
-      },
-    );
+      });
   };
   return {
     start() {
