@@ -9,7 +9,7 @@ import { _setPeerMessages } from '../messages/data/inbox_message_store';
 import { FakeMessagesApi } from '../messages/data/inbox_messages_test_host';
 import { APPLIED_PUSH_SIGNAL_KEYS_LIMIT } from '../state/inbox_page_state_fields';
 import type { InboxPageProps } from '../state/inbox_page_props';
-import { inboxHarness, settle } from '../state/inbox_page_test_harness';
+import { inboxHarness, settle as settleTasks } from '../state/inbox_page_test_harness';
 import {
   _applyInitialPushMessageSignal,
   _foregroundPushNoticeText,
@@ -25,6 +25,12 @@ beforeAll(async () => {
   await _historyCode();
   await _pushCode();
 });
+
+/** Lets queued work run, the chat history cache's first read (its code is fetched) included. */
+async function settle(): Promise<void> {
+  await import('../../../app_core/history_cache/chat_history_blocked_persistence');
+  await settleTasks();
+}
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

@@ -16,7 +16,7 @@ import { msg } from '../../chat_message_order/message_fixtures';
 import type { InboxState } from '../../inbox_bloc/inbox_state';
 import { _setPeerMessages } from '../messages/data/inbox_message_store';
 import { FakeMessagesApi } from '../messages/data/inbox_messages_test_host';
-import { inboxHarness, settle } from '../state/inbox_page_test_harness';
+import { inboxHarness, settle as settleTasks } from '../state/inbox_page_test_harness';
 import type { InboxPageProps } from '../state/inbox_page_props';
 import { _dispatchViewMutation } from '../state/inbox_page_mutations';
 import { _resetRealtimeStateForAccountSwitch } from '../topbar/inbox_connection_state';
@@ -28,6 +28,12 @@ import { _loadRealtimeEventHandler } from './inbox_realtime_intake';
 beforeAll(async () => {
   await _loadRealtimeEventHandler();
 });
+
+/** Lets queued work run, the chat history cache's first read (its code is fetched) included. */
+async function settle(): Promise<void> {
+  await import('../../../app_core/history_cache/chat_history_blocked_persistence');
+  await settleTasks();
+}
 
 const ME = 'me';
 let played: string[] = [];
