@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { msg } from '../../chat_message_order/message_fixtures';
 import { ChatReadingPosition } from '../../chat_reading_position_store/chat_reading_position_store';
 import { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
@@ -45,7 +45,10 @@ describe('_setDesktopPreviewPeer', () => {
     expect(s._chatFollowsBottom).toBe(false);
     expect(s._readingPositionsByPeer.has('p2')).toBe(false);
     expect(s._desktopComposerController.text).toBe('half a thought');
-    expect(api.windowCalls.map((c) => [c.peerId, c.anchorId])).toEqual([['p2', null]]);
+    // The history read waits for the cache's code on the first chat opened.
+    await vi.waitFor(() =>
+      expect(api.windowCalls.map((c) => [c.peerId, c.anchorId])).toEqual([['p2', null]]),
+    );
     expect(api.pinCalls).toEqual(['p2']);
   });
 
@@ -84,13 +87,15 @@ describe('_setDesktopPreviewPeer', () => {
     const { api, state: s } = await opened();
     s._previewPeerItems.set('p2', peerRow('p2', 0));
     _setDesktopPreviewPeer(s, 'p2');
-    await settle();
+    await vi.waitFor(() => expect(api.windowCalls).toHaveLength(1));
     s._desktopComposerController.text = 'typing';
     const generation = s._chatOpenGeneration;
     _setDesktopPreviewPeer(s, 'p2');
     await settle();
     expect(s._desktopComposerController.text).toBe('typing');
     expect(s._chatOpenGeneration).toBe(generation);
+    await vi.waitFor(() => expect(api.windowCalls).toHaveLength(2));
+    await settle();
     expect(api.windowCalls).toHaveLength(2);
   });
 

@@ -81,7 +81,8 @@ describe('deleting one message', () => {
       0,
       null,
     ]);
-    expect(api.windowCalls.length).toBeGreaterThan(0);
+    // The re-read waits for the history cache's code, fetched with its first use.
+    await vi.waitFor(() => expect(api.windowCalls.length).toBeGreaterThan(0));
   });
 
   it('removes the row after 120 ms with reduced motion', async () => {
