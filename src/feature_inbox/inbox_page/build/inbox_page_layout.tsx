@@ -26,6 +26,7 @@ import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import { _peerDisplayTitle } from '../chat_list/peer_row_texts';
 import type { _InboxShellMode } from '../shell/inbox_shell_mode';
 import { LazyChatMessagePane, preloadChatMessagePane } from '../conversation/chat_message_pane_loader';
+import { preloadChatTopBar } from '../topbar/inbox_chat_top_bar_loader';
 import { preloadCompactChatBackGesture } from '../../compact_chat_back_gesture/compact_chat_back_gesture';
 import { _runContextPrimaryAction } from '../shell/runtime/context_primary_action';
 import { _openPublicPerson } from '../messages/surfaces/inbox_public_handles';
@@ -76,9 +77,10 @@ export function _openPeerRow(
   state._operations.openChat(id);
 }
 
-/** The open chat's code: its pane, and on the phone the back swipe over it. */
+/** The open chat's code: its pane and top bar, and on the phone the back swipe over it. */
 function _preloadOpenChatCode(): void {
   void preloadChatMessagePane().catch(() => undefined);
+  void preloadChatTopBar().catch(() => undefined);
   void preloadCompactChatBackGesture().catch(() => undefined);
 }
 
