@@ -24,13 +24,8 @@ import {
   _runContextAction,
   _supportsPeerInfoSheet,
 } from './inbox_top_bar_ports';
-import {
-  type TopBarMode,
-  _activityBadgeGlyph,
-  _contextActionFor,
-  _remoteActivityLabel,
-  _topBarPeerSubtitle,
-} from './inbox_top_bar_rules';
+import { type TopBarMode, _contextActionFor } from './inbox_top_bar_rules';
+import { _activityBadgeGlyph, _remoteActivityLabel, _topBarPeerSubtitle } from './inbox_chat_top_bar_rules';
 import { nuvGlyph as glyph } from '../../../app_design_tokens/controls/nuv_glyph';
 import type { NuvIcon } from '../../../app_design_tokens/controls/nuv_adaptive_icon_button';
 import { TopBarIcons, topBarChipGlyph } from './top_bar_icons';
