@@ -10,7 +10,6 @@ import {
   _hasDesktopReplyTarget,
 } from '../../composer/composer_shell_ops';
 import { _isReplyThreadActiveForPeer } from '../../messages/replies/inbox_reply_thread_rules';
-import { _closeReplyThread } from '../../messages/replies/inbox_reply_threads';
 import { _closeTopBarSearchMode } from '../../search/inbox_search_mode';
 import { _dispatchViewMutation } from '../../state/inbox_page_mutations';
 import { _jumpPageControllerToIndexIfNeeded } from '../inbox_collection_view_ops';
@@ -101,6 +100,15 @@ interface _BackStep {
   ) => void;
 }
 
+/** Closes the open reply thread: the chat shows its plain timeline again. */
+function _closeReplyThreadLayer(state: InboxComposerSlice): void {
+  _dispatchViewMutation(state, () => {
+    state._replyThreadPeerId = null;
+    state._replyThreadRootId = null;
+    state._desktopPreviewError = null;
+  });
+}
+
 /** The back order, top-most layer first. */
 function _backSteps(singlePane: boolean, focus: _PrimaryFocus): readonly _BackStep[] {
   return [
@@ -117,7 +125,7 @@ function _backSteps(singlePane: boolean, focus: _PrimaryFocus): readonly _BackSt
     { applies: (s) => _activeMessageEdit(s) !== null, run: _cancelMessageEdit },
     { applies: (s) => s._topBarSearchMode, run: _closeTopBarSearchMode },
     { applies: (s) => s._searchFocusNode.hasFocus, run: _closeTopBarSearchMode },
-    { applies: (s, peer) => _isReplyThreadActiveForPeer(s, peer), run: _closeReplyThread },
+    { applies: (s, peer) => _isReplyThreadActiveForPeer(s, peer), run: _closeReplyThreadLayer },
     { applies: (s) => singlePane && s._desktopPreviewOpen, run: _leaveCompactConversation },
     {
       applies: (s) => s._stickerPanelOpen,
