@@ -3,17 +3,19 @@
 import { lazy } from 'react';
 import type * as WideCode from './inbox_wide_split_layout';
 
-type WideModule = typeof WideCode;
+type WideModule = Pick<typeof WideCode, 'InboxWideSplitLayout'>;
 
 let _loading: Promise<WideModule> | null = null;
 
 /** Starts fetching the wide layout's code (once); the same promise for every caller. */
 export function preloadWideSplitLayout(): Promise<WideModule> {
-  _loading ??= import('./inbox_wide_split_layout').catch((error: unknown) => {
-    // A failed fetch (offline) is tried again by the next caller.
-    _loading = null;
-    throw error;
-  });
+  _loading ??= import('./inbox_wide_split_layout')
+    .then(({ InboxWideSplitLayout }) => ({ InboxWideSplitLayout }))
+    .catch((error: unknown) => {
+      // A failed fetch (offline) is tried again by the next caller.
+      _loading = null;
+      throw error;
+    });
   return _loading;
 }
 

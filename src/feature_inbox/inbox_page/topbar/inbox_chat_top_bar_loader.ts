@@ -3,17 +3,19 @@
 import { lazy } from 'react';
 import type * as ChatTopBarCode from './inbox_chat_top_bar';
 
-type ChatTopBarModule = typeof ChatTopBarCode;
+type ChatTopBarModule = Pick<typeof ChatTopBarCode, 'ChatTopBar'>;
 
 let _loading: Promise<ChatTopBarModule> | null = null;
 
 /** Starts fetching the chat bar's code (once); the same promise for every caller. */
 export function preloadChatTopBar(): Promise<ChatTopBarModule> {
-  _loading ??= import('./inbox_chat_top_bar').catch((error: unknown) => {
-    // A failed fetch (offline) is tried again by the next caller.
-    _loading = null;
-    throw error;
-  });
+  _loading ??= import('./inbox_chat_top_bar')
+    .then(({ ChatTopBar }) => ({ ChatTopBar }))
+    .catch((error: unknown) => {
+      // A failed fetch (offline) is tried again by the next caller.
+      _loading = null;
+      throw error;
+    });
   return _loading;
 }
 
