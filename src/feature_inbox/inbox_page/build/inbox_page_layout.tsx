@@ -34,7 +34,7 @@ import { _isPublicPersonRow } from '../search/inbox_search_mode';
 import type { _InboxPageState } from '../state/inbox_page_state';
 import { _dispatchViewMutation } from '../state/inbox_page_mutations';
 import { type InboxSliceName, useInboxSlices } from '../state/inbox_page_slices';
-import { LazyWideSplitLayout } from '../split_layout/inbox_wide_split_layout_loader';
+import { WideSplitLayoutSlot } from '../split_layout/inbox_wide_split_layout_slot';
 import type {
   InboxChatListSlice,
   InboxComposerSlice,
@@ -140,21 +140,20 @@ export const InboxPageLayout = memo(function InboxPageLayout({
 
   return (
     <div className="inbox-layout inbox-layout-split" data-shell-mode={inputs.shellMode} {...PANE_INTENT}>
-      <Suspense fallback={<PaneLoading />}>
-        <LazyWideSplitLayout
-          state={state}
-          allRows={mergedRows}
-          filteredRows={inputs.shownRows}
-          chatHeader={inputs.conversationHeader}
-          listTopBar={inputs.listTopBar}
-          loading={inputs.loading}
-          mode={inputs.shellMode}
-          width={width}
-          desktopPlatform={desktopPlatform}
-          hooks={hooks}
-          conversationPane={conversation}
-        />
-      </Suspense>
+      <WideSplitLayoutSlot
+        placeholder={<PaneLoading />}
+        state={state}
+        allRows={mergedRows}
+        filteredRows={inputs.shownRows}
+        chatHeader={inputs.conversationHeader}
+        listTopBar={inputs.listTopBar}
+        loading={inputs.loading}
+        mode={inputs.shellMode}
+        width={width}
+        desktopPlatform={desktopPlatform}
+        hooks={hooks}
+        conversationPane={conversation}
+      />
     </div>
   );
 });
