@@ -28,7 +28,8 @@ import { type TopBarMode, _contextActionFor } from './inbox_top_bar_rules';
 import { _activityBadgeGlyph, _remoteActivityLabel, _topBarPeerSubtitle } from './inbox_chat_top_bar_rules';
 import { nuvGlyph as glyph } from '../../../app_design_tokens/controls/nuv_glyph';
 import type { NuvIcon } from '../../../app_design_tokens/controls/nuv_adaptive_icon_button';
-import { TopBarIcons, topBarChipGlyph } from './top_bar_icons';
+import { topBarChipGlyph } from './top_bar_chip_glyphs';
+import { TopBarIcons } from './top_bar_icons';
 
 // The pins come with the open chat's pane (fetched with it), never with the chat list.
 const ChatHeaderPinSlot = lazy(() =>
