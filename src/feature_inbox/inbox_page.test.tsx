@@ -13,6 +13,7 @@ import { _dispatchViewMutation } from './inbox_page/state/inbox_page_runtime_par
 import { type _InboxPageState } from './inbox_page/state/inbox_page_state';
 import { _InboxPageLifecycle } from './inbox_page/state/inbox_page_lifecycle';
 import { RecordingHost, inboxHarness, settle } from './inbox_page/state/inbox_page_test_harness';
+import { preloadWideSplitLayout } from './inbox_page/split_layout/inbox_wide_split_layout_slot';
 
 // jsdom has no scrolling; the tablet split layout's collection pager scrolls its pages.
 if (typeof HTMLElement.prototype.scrollTo !== 'function') HTMLElement.prototype.scrollTo = () => {};
@@ -62,6 +63,8 @@ async function mount(
   );
   const view = render(tree);
   await act(async () => {
+    // jsdom's window is wide: the split layout's code comes in first.
+    await preloadWideSplitLayout();
     await settle();
   });
   captured = initState.mock.calls[0]?.[0] ?? null;

@@ -62,7 +62,7 @@ import './inbox_page.css';
 import {
   _bulkSelectionCountForPeer,
   _isBulkSelectionActiveForPeer,
-} from '../shell/runtime/bulk_message_selection';
+} from '../shell/runtime/bulk_selection_state';
 import type { InboxPageCore, InboxRealtimeSlice, InboxShellSlice } from '../state/inbox_page_slice_types';
 
 export const APP_LIFECYCLE_CHANNEL = 'nuv/app_lifecycle';

@@ -26,6 +26,7 @@ import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import { _peerDisplayTitle } from '../chat_list/peer_row_texts';
 import type { _InboxShellMode } from '../shell/inbox_shell_mode';
 import { LazyChatMessagePane, preloadChatMessagePane } from '../conversation/chat_message_pane_loader';
+import { preloadChatTopBar } from '../topbar/inbox_chat_top_bar_loader';
 import { preloadCompactChatBackGesture } from '../../compact_chat_back_gesture/compact_chat_back_gesture';
 import { _runContextPrimaryAction } from '../shell/runtime/context_primary_action';
 import { _openPublicPerson } from '../messages/surfaces/inbox_public_handles';
@@ -33,7 +34,7 @@ import { _isPublicPersonRow } from '../search/inbox_search_mode';
 import type { _InboxPageState } from '../state/inbox_page_state';
 import { _dispatchViewMutation } from '../state/inbox_page_mutations';
 import { type InboxSliceName, useInboxSlices } from '../state/inbox_page_slices';
-import { _wideSplitLayout } from '../split_layout/inbox_wide_split_layout';
+import { WideSplitLayoutSlot } from '../split_layout/inbox_wide_split_layout_slot';
 import type {
   InboxChatListSlice,
   InboxComposerSlice,
@@ -76,9 +77,10 @@ export function _openPeerRow(
   state._operations.openChat(id);
 }
 
-/** The open chat's code: its pane, and on the phone the back swipe over it. */
+/** The open chat's code: its pane and top bar, and on the phone the back swipe over it. */
 function _preloadOpenChatCode(): void {
   void preloadChatMessagePane().catch(() => undefined);
+  void preloadChatTopBar().catch(() => undefined);
   void preloadCompactChatBackGesture().catch(() => undefined);
 }
 
@@ -138,19 +140,20 @@ export const InboxPageLayout = memo(function InboxPageLayout({
 
   return (
     <div className="inbox-layout inbox-layout-split" data-shell-mode={inputs.shellMode} {...PANE_INTENT}>
-      {_wideSplitLayout({
-        state,
-        allRows: mergedRows,
-        filteredRows: inputs.shownRows,
-        chatHeader: inputs.conversationHeader,
-        listTopBar: inputs.listTopBar,
-        loading: inputs.loading,
-        mode: inputs.shellMode,
-        width,
-        desktopPlatform,
-        hooks,
-        conversationPane: conversation,
-      })}
+      <WideSplitLayoutSlot
+        placeholder={<PaneLoading />}
+        state={state}
+        allRows={mergedRows}
+        filteredRows={inputs.shownRows}
+        chatHeader={inputs.conversationHeader}
+        listTopBar={inputs.listTopBar}
+        loading={inputs.loading}
+        mode={inputs.shellMode}
+        width={width}
+        desktopPlatform={desktopPlatform}
+        hooks={hooks}
+        conversationPane={conversation}
+      />
     </div>
   );
 });

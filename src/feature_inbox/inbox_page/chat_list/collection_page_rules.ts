@@ -3,6 +3,7 @@ import { type TextKey } from '../../../app_localization/text_table';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import { type InboxCollectionType } from '../collections/inbox_collection_config';
 import { type InboxIconName } from '../presentation/inbox_icons';
+import type { ServiceIconName } from './service_icons';
 
 /** The icon of each collection type, for toolbar tabs and the collections editor. */
 export const collectionTypeIcons: Readonly<Record<InboxCollectionType, InboxIconName>> = {
@@ -125,7 +126,7 @@ export function collectionLabelWithUnreadSum(
 }
 
 /** The icon of a service, by its icon asset name. */
-export function _serviceExtensionIcon(iconAsset: string | null | undefined): InboxIconName {
+export function _serviceExtensionIcon(iconAsset: string | null | undefined): ServiceIconName {
   switch (trimText(iconAsset ?? '').toLowerCase()) {
     case 'car':
     case 'vehicle':

@@ -1,6 +1,6 @@
 // The chat-list views of the page state: each operation builds one view from the page fields
 // and writes back only through the mutation entry.
-import { type ReactNode } from 'react';
+import { type ReactNode, Suspense } from 'react';
 import { type ExtensionRecipientTabDto } from '../../../nuv_shared_contracts/extension_recipient_records';
 import { type PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
@@ -15,9 +15,9 @@ import {
 } from '../shell/inbox_collection_view_ops';
 import { _rememberExplicitPeerRow } from '../shell/inbox_page_shell_methods';
 import { type EmptyStateAction } from './collection_page_rules';
-import { CollectionEmptyState, CollectionsToolbar, ServiceBanner } from './collection_pages';
+import { CenteredNote, CollectionEmptyState, CollectionsToolbar, ServiceBanner } from './collection_pages';
 import { CollectionList, type InboxPoint } from './collection_list';
-import { ServiceDetail, ServicesCollectionPage } from './services_page';
+import { LazyServiceDetail, LazyServicesCollectionPage } from './services_page_loader';
 import type {
   InboxChatListSlice,
   InboxComposerSlice,
@@ -153,19 +153,21 @@ export function _servicesCollectionPage(
   options: { listOnly?: boolean } = {},
 ): ReactNode {
   return (
-    <ServicesCollectionPage
-      tabs={state._extensionTabs}
-      openService={state._openServiceTab}
-      loading={state._collectionsLoading}
-      loadFailed={state._extensionTabsLoadFailed}
-      inset={inset}
-      listOnly={options.listOnly}
-      onRetry={hooks.loadCollections}
-      onOpenService={(tab) => openService(state, tab)}
-      detail={() =>
-        state._openServiceTab ? _serviceDetail(state, state._openServiceTab, inset, hooks) : null
-      }
-    />
+    <Suspense fallback={<ServicesLoading state={state} />}>
+      <LazyServicesCollectionPage
+        tabs={state._extensionTabs}
+        openService={state._openServiceTab}
+        loading={state._collectionsLoading}
+        loadFailed={state._extensionTabsLoadFailed}
+        inset={inset}
+        listOnly={options.listOnly}
+        onRetry={hooks.loadCollections}
+        onOpenService={(tab) => openService(state, tab)}
+        detail={() =>
+          state._openServiceTab ? _serviceDetail(state, state._openServiceTab, inset, hooks) : null
+        }
+      />
+    </Suspense>
   );
 }
 
@@ -177,15 +179,22 @@ export function _serviceDetail(
 ): ReactNode {
   const input = state.props.initialExtensionInput ?? '';
   return (
-    <ServiceDetail
-      tab={tab}
-      inset={inset}
-      onBack={() =>
-        _dispatchViewMutation(state, () => {
-          state._openServiceTab = null;
-        })
-      }
-      panel={<div key={`services:${tab.tabId}:${input}`}>{hooks.servicePanel(tab)}</div>}
-    />
+    <Suspense fallback={<ServicesLoading state={state} />}>
+      <LazyServiceDetail
+        tab={tab}
+        inset={inset}
+        onBack={() =>
+          _dispatchViewMutation(state, () => {
+            state._openServiceTab = null;
+          })
+        }
+        panel={<div key={`services:${tab.tabId}:${input}`}>{hooks.servicePanel(tab)}</div>}
+      />
+    </Suspense>
   );
+}
+
+/** The services' place while their code comes in. */
+function ServicesLoading({ state }: { state: InboxShellSlice }) {
+  return <CenteredNote busy>{state._localizations.tr('inbox_loading')}</CenteredNote>;
 }

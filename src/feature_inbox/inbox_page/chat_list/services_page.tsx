@@ -9,7 +9,7 @@ import { argbWithOpacity } from '../../../app_design_tokens/theme/argb_color';
 import { useAppTheme } from '../../../app_design_tokens/theme/theme_lookups';
 import { useNuvL10n } from '../../../app_localization/nuv_localizations_context';
 import { type ExtensionRecipientTabDto } from '../../../nuv_shared_contracts/extension_recipient_records';
-import { InboxIcons } from '../presentation/inbox_icons';
+import { ServiceIcons } from './service_icons';
 import { _serviceExtensionIcon, serviceRowHint } from './collection_page_rules';
 import { CenteredNote } from './collection_pages';
 
@@ -88,7 +88,7 @@ export function ServicesCollectionPage(props: ServicesCollectionPageProps) {
         <div className="inbox-list-centered" data-testid="services-failed">
           <div className="inbox-empty-state-column">
             <span style={{ color: tokenColor(c, 'danger') }}>
-              {InboxIcons.cloudOffRounded(t.appIcon(40))}
+              {ServiceIcons.cloudOffRounded(t.appIcon(40))}
             </span>
             <p style={{ margin: 0, color: tokenColor(c, 'textPrimary') }}>
               {l10n.tr('extension_load_failed')}
@@ -118,13 +118,13 @@ export function ServicesCollectionPage(props: ServicesCollectionPageProps) {
             style={{ background: tokenAlpha(c, 'danger', 0.06), padding: '8px 12px' }}
           >
             <span style={{ color: tokenColor(c, 'danger'), display: 'inline-flex' }}>
-              {InboxIcons.syncProblemRounded(22)}
+              {ServiceIcons.syncProblemRounded(22)}
             </span>
             <span style={{ flex: 1, color: tokenColor(c, 'textPrimary') }}>
               {l10n.tr('extension_load_failed')}
             </span>
             <NuvAdaptiveIconButton
-              icon={InboxIcons.refreshRounded}
+              icon={ServiceIcons.refreshRounded}
               tooltip={l10n.tr('common_retry')}
               onPressed={retry}
             />
@@ -148,7 +148,7 @@ export function ServicesCollectionPage(props: ServicesCollectionPageProps) {
               >
                 <div className="inbox-service-row" aria-hidden>
                   <span style={{ color: tokenColor(c, 'accent'), display: 'inline-flex' }}>
-                    {InboxIcons[_serviceExtensionIcon(tab.iconAsset)](t.appIcon(24))}
+                    {ServiceIcons[_serviceExtensionIcon(tab.iconAsset)](t.appIcon(24))}
                   </span>
                   <span className="inbox-row-text">
                     <span className="inbox-row-title" style={{ color: tokenColor(c, 'textPrimary') }}>
@@ -162,7 +162,7 @@ export function ServicesCollectionPage(props: ServicesCollectionPageProps) {
                     </span>
                   </span>
                   <span style={{ color: tokenColor(c, 'iconSecondary'), display: 'inline-flex' }}>
-                    {InboxIcons.chevronRightRounded(22)}
+                    {ServiceIcons.chevronRightRounded(22)}
                   </span>
                 </div>
               </NuvAdaptiveTapSurface>
@@ -194,7 +194,7 @@ export function ServiceDetail({ tab, inset, onBack, panel }: ServiceDetailProps)
     >
       <header className="inbox-service-detail-header">
         <NuvAdaptiveIconButton
-          icon={InboxIcons.arrowBackRounded}
+          icon={ServiceIcons.arrowBackRounded}
           tooltip={l10n.tr('inbox_services_back')}
           onPressed={onBack}
         />

@@ -36,7 +36,8 @@ import { _dispatchViewMutation } from '../state/inbox_page_mutations';
 import type { _InboxPageState } from '../state/inbox_page_state';
 import { OwnProfileButton } from '../topbar/inbox_top_bar';
 import { _runContextAction } from '../topbar/inbox_top_bar_ports';
-import { TopBarIcons } from '../topbar/top_bar_icons';
+import { nuvGlyph as glyph } from '../../../app_design_tokens/controls/nuv_glyph';
+import type { NuvIcon } from '../../../app_design_tokens/controls/nuv_adaptive_icon_button';
 import { _splitGeometry, _splitPageChangeLands, _unselectedPromptFor } from './inbox_split_layout_rules';
 import './inbox_split_layout.css';
 import type {
@@ -71,10 +72,6 @@ export interface WideSplitLayoutProps {
   readonly conversationPane: (row: PeerListItem, header: ReactNode) => ReactNode;
 }
 
-export function _wideSplitLayout(props: WideSplitLayoutProps): ReactNode {
-  return <InboxWideSplitLayout {...props} />;
-}
-
 /** A split pager's page change: lands unless a programmatic move is still on its way. */
 export function _onSplitPageChanged(state: InboxChatListSlice, page: number): void {
   const pendingId = trimText(state._pendingCollectionId ?? '');
@@ -96,7 +93,7 @@ export function _onSplitPagerUserDragStart(state: InboxChatListSlice): void {
   state._pendingCollectionId = null;
 }
 
-function InboxWideSplitLayout(props: WideSplitLayoutProps) {
+export function InboxWideSplitLayout(props: WideSplitLayoutProps) {
   const { state, hooks, filteredRows } = props;
   const t = useAppTheme();
   const c = t.appColors;
@@ -332,6 +329,19 @@ async function copyInvitation(state: InboxPageCore): Promise<void> {
   if (state.mounted) state._notices.show(state._localizations.tr('inbox_invitation_copied'));
 }
 
+/** The empty chat pane's glyphs. */
+const PromptIcons = {
+  megaphone: glyph(
+    'M18 11v2h4v-2h-4zm-2 6.61c.96.71 2.21 1.65 3.2 2.39.4-.53.8-1.07 1.2-1.6-.99-.74-2.24-1.68-3.2-2.4-.4.54-.8 1.08-1.2 1.61zM20.4 5.6c-.4-.53-.8-1.07-1.2-1.6-.99.74-2.24 1.68-3.2 2.4.4.53.8 1.07 1.2 1.6.96-.72 2.21-1.65 3.2-2.4zM4 9c-1.1 0-2 .9-2 2v2c0 1.1.9 2 2 2h1v4h2v-4h1l5 3V6L8 9H4zm11.5 3c0-1.33-.58-2.53-1.5-3.35v6.69c.92-.81 1.5-2.01 1.5-3.34z',
+  ),
+  group: glyph(
+    'M16 11c1.66 0 2.99-1.34 2.99-3S17.66 5 16 5c-1.66 0-3 1.34-3 3s1.34 3 3 3zm-8 0c1.66 0 2.99-1.34 2.99-3S9.66 5 8 5C6.34 5 5 6.34 5 8s1.34 3 3 3zm0 2c-2.33 0-7 1.17-7 3.5V19h14v-2.5c0-2.33-4.67-3.5-7-3.5zm8 0c-.29 0-.62.02-.97.05 1.16.84 1.97 1.97 1.97 3.45V19h6v-2.5c0-2.33-4.67-3.5-7-3.5z',
+  ),
+  chatBubble: glyph(
+    'M20 2H4c-1.1 0-1.99.9-1.99 2L2 22l4-4h14c1.1 0 2-.9 2-2V4c0-1.1-.9-2-2-2zm0 14H5.17L4 17.17V4h16v12z',
+  ),
+} as const satisfies Record<string, NuvIcon>;
+
 function UnselectedConversation({
   state,
 }: {
@@ -351,10 +361,10 @@ function UnselectedConversation({
   }
   const icon =
     prompt.kind === 'channels'
-      ? TopBarIcons.megaphone
+      ? PromptIcons.megaphone
       : prompt.kind === 'groups'
-        ? TopBarIcons.group
-        : TopBarIcons.chatBubble;
+        ? PromptIcons.group
+        : PromptIcons.chatBubble;
   const run =
     prompt.kind === 'channels'
       ? 'createChannel'

@@ -1,6 +1,7 @@
 // Parts of the page fetched at their first use (a dialog, a sheet, a picker): the part's code is
 // loaded, then the action runs. A failed fetch (offline) says so in a notice and changes nothing;
 // the next tap fetches again.
+import { useEffect, useState } from 'react';
 import { _reportBackground } from '../realtime/inbox_background_report';
 import type { InboxPageCore } from './inbox_page_slice_types';
 
@@ -23,4 +24,31 @@ export function _withPageCode<Code>(
     },
     () => _showCodeLoadFailure(state),
   );
+}
+
+/**
+ * A view's part whose code comes later: the code at once when it is in, else null until it
+ * comes (the view draws its placeholder). A failed fetch goes to the page's error boundary, as
+ * any page code that cannot be fetched does.
+ */
+export function useLaterCode<Code>(loaded: () => Code | null, load: () => Promise<Code>): Code | null {
+  const [code, setCode] = useState<Code | null>(loaded);
+  const [failure, setFailure] = useState<{ error: unknown } | null>(null);
+  useEffect(() => {
+    if (code !== null) return;
+    let live = true;
+    load().then(
+      (arrived) => {
+        if (live) setCode(() => arrived);
+      },
+      (error: unknown) => {
+        if (live) setFailure({ error });
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [code, load]);
+  if (failure !== null) throw failure.error;
+  return code;
 }

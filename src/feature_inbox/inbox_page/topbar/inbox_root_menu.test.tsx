@@ -5,7 +5,7 @@ import { NuvLocalizations } from '../../../app_localization/nuv_localizations';
 import { NuvLocalizationsProvider } from '../../../app_localization/nuv_localizations_context';
 import { inboxHarness, settle } from '../state/inbox_page_test_harness';
 import { _buildInboxTopBar } from './inbox_top_bar';
-import { _rootMenuPlacement, ROOT_MENU_WIDTH } from './inbox_root_menu';
+import { _rootMenuPlacement, ROOT_MENU_WIDTH } from './inbox_root_menu_open';
 import { mountPageState, unmountPageState } from '../../../platform/page_state';
 
 const ru = NuvLocalizations.forLocale('ru');

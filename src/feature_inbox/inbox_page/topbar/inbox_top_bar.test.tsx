@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { NuvLocalizations } from '../../../app_localization/nuv_localizations';
 import { NuvLocalizationsProvider } from '../../../app_localization/nuv_localizations_context';
@@ -6,6 +6,7 @@ import { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import { inboxHarness, settle } from '../state/inbox_page_test_harness';
 import { type InboxTopBarArgs, _buildInboxTopBar } from './inbox_top_bar';
 import { _topBarTitle } from './inbox_top_bar_rules';
+import { preloadChatTopBar } from './inbox_chat_top_bar_loader';
 import { mountPageState, unmountPageState } from '../../../platform/page_state';
 
 const ru = NuvLocalizations.forLocale('ru');
@@ -33,6 +34,11 @@ async function bar(args: Partial<InboxTopBarArgs>, busy = false, searchMode = fa
   render(
     <NuvLocalizationsProvider localizations={ru}>{_buildInboxTopBar(state, full)}</NuvLocalizationsProvider>,
   );
+  // The chat's bar comes with the open chat's code.
+  await act(async () => {
+    await preloadChatTopBar();
+    await settle();
+  });
   return state;
 }
 

@@ -2,7 +2,7 @@ import { dismissAllNuvModals, hasOpenNuvModal } from '../../../app_design_tokens
 import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../../app_network/api_exception';
 import { inboxHarness, settle } from '../state/inbox_page_test_harness';
-import { _runRootMenuChoice } from './inbox_root_menu';
+import { _runRootMenuChoice } from './inbox_root_menu_open';
 import { _loadSelfProfileAvatar } from './inbox_self_profile';
 import { mountPageState, unmountPageState } from '../../../platform/page_state';
 

@@ -5,7 +5,7 @@ import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import type * as ShortcutsHelp from '../shell/runtime/keyboard_shortcuts_help';
 import type * as MessageDeletion from '../shell/runtime/message_deletion';
 import { type _InboxCategory, _categoryFor } from '../shell/collection_rows';
-import { _clearBulkSelectionMode } from '../shell/runtime/bulk_message_selection';
+import { _clearBulkSelectionMode } from '../shell/runtime/bulk_selection_state';
 import { _showCodeLoadFailure } from '../state/inbox_page_code_loads';
 import type {
   InboxChatListSlice,

@@ -6,19 +6,17 @@ import { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import {
   type TopBarChipInput,
   TopBarGlyph,
-  _activityBadgeGlyph,
   _connectionStatusColor,
   _connectionStatusText,
   _contextActionFor,
-  _remoteActivityLabel,
   _resolveTopBarMode,
   _resolveTopBarSlideDirection,
   _selfTopBarAvatarUrl,
   _selfTopBarDisplayName,
   _topBarChipSpecs,
-  _topBarPeerSubtitle,
   _topBarTitle,
 } from './inbox_top_bar_rules';
+import { _activityBadgeGlyph, _remoteActivityLabel, _topBarPeerSubtitle } from './inbox_chat_top_bar_rules';
 
 const ru = NuvLocalizations.forLocale('ru');
 const en = NuvLocalizations.forLocale('en');

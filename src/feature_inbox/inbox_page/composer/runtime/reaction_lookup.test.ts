@@ -3,7 +3,7 @@ import { ReactionCatalogItemDto } from '../../../../app_network/messages/reactio
 import { NuvLocalizations } from '../../../../app_localization/nuv_localizations';
 import { _reactionDisplayAsset } from '../reaction_catalog';
 import { inboxHarness } from '../../state/inbox_page_test_harness';
-import { _remoteActivityLabel } from '../../topbar/inbox_top_bar_rules';
+import { _remoteActivityLabel } from '../../topbar/inbox_chat_top_bar_rules';
 import { _findReactionCatalogItem, _isVideoMimeType } from './reaction_lookup';
 
 const item = (key: string, unicode: string, asset: string | null = null) =>

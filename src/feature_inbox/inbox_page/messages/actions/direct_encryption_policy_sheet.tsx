@@ -15,7 +15,7 @@ import { _categoryFor } from '../../shell/collection_rows';
 import { TopBarGlyph } from '../../topbar/inbox_top_bar_rules';
 import { _proposalTextKey } from '../e2ee_notices/encryption_proposal_rules';
 import { SafetyCodeSection } from '../e2ee_notices/identity_key_changed_banner';
-import { topBarChipGlyph } from '../../topbar/top_bar_icons';
+import { topBarChipGlyph } from '../../topbar/top_bar_chip_glyphs';
 import {
   _DirectEncryptionPolicyBloc,
   _DirectEncryptionPolicyChangeRequested,

@@ -5,6 +5,13 @@ import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { _findMessageInPeer } from '../../realtime/inbox_push_selection';
 import { _dispatchViewMutation } from '../../state/inbox_page_mutations';
 import { _canDeleteMessageInPeer } from './message_action_privileges';
+export {
+  _bulkSelectionCountForPeer,
+  _clearBulkSelectionMode,
+  _clearBulkSelectionState,
+  _isBulkSelectionActiveForPeer,
+} from './bulk_selection_state';
+import { _isBulkSelectionActiveForPeer } from './bulk_selection_state';
 import type {
   InboxChatListSlice,
   InboxComposerSlice,
@@ -12,15 +19,6 @@ import type {
   InboxShellSlice,
   InboxTimelineSlice,
 } from '../../state/inbox_page_slice_types';
-
-export function _isBulkSelectionActiveForPeer(state: InboxMessageActionsSlice, peerId: string): boolean {
-  const peer = trimText(peerId);
-  return peer !== '' && state._bulkSelectionActive && state._bulkSelectionPeerId === peer;
-}
-
-export function _bulkSelectionCountForPeer(state: InboxMessageActionsSlice, peerId: string): number {
-  return _isBulkSelectionActiveForPeer(state, peerId) ? state._bulkSelectedMessageIds.size : 0;
-}
 
 /** The ids, in order, of loaded messages of the chat the user may delete. */
 export function _filterSelectableMessageIds(
@@ -144,23 +142,4 @@ export function _isBulkSelectionEntrySelected(
   if (entryIds.size === 0 || selected.size === 0) return false;
   for (const id of entryIds) if (!selected.has(id)) return false;
   return true;
-}
-
-/** Ends the selection; callers run it inside a mutation. */
-export function _clearBulkSelectionState(state: InboxMessageActionsSlice): void {
-  state._bulkSelectionActive = false;
-  state._bulkSelectionPeerId = null;
-  state._bulkSelectedMessageIds = new Set();
-}
-
-/** Back or Escape: ends the selection, rebuilding only when there was one. */
-export function _clearBulkSelectionMode(state: InboxMessageActionsSlice): void {
-  if (
-    !state._bulkSelectionActive &&
-    state._bulkSelectionPeerId === null &&
-    state._bulkSelectedMessageIds.size === 0
-  ) {
-    return;
-  }
-  _dispatchViewMutation(state, () => _clearBulkSelectionState(state));
 }

@@ -1,12 +1,13 @@
 // The per-chat notification preference: read lazily, once per chat, when a chat is opened.
+// Saving comes with the picker.
 import { ApiException } from '../../../../app_network/api_exception';
 import type { ChatNotificationPreferenceResponse } from '../../../../app_network/chats/chat_preference_records';
 import type { PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { _isSavedMessagesPeer } from '../../ports/inbox_page_chat_list_ops';
 import { _categoryFor } from '../collection_rows';
-import { _loadPerChatSetting, _savePerChatSetting } from './per_chat_setting_rule';
-import type { InboxShellDialogsSlice, InboxShellSlice } from '../../state/inbox_page_slice_types';
+import { _loadPerChatSetting } from './per_chat_setting_rule';
+import type { InboxShellSlice } from '../../state/inbox_page_slice_types';
 
 /** A failed read is tried again no sooner than this. */
 const _notificationModeRetryDelayMs = 30_000;
@@ -64,7 +65,8 @@ export async function _ensureChatNotificationModeLoaded(
   });
 }
 
-function _storePreference(
+/** Keeps a read or saved preference on the page. */
+export function _storePreference(
   state: InboxShellSlice,
   id: string,
   preference: ChatNotificationPreferenceResponse,
@@ -79,13 +81,6 @@ function _storePreference(
 /** The chat's notification modes, in the order the picker lists them. */
 export const _chatNotificationModes = ['all', 'highlights', 'critical'] as const;
 export type _ChatNotificationMode = (typeof _chatNotificationModes)[number];
-
-/** The chat sounds, in the order the picker lists them, with their label keys. */
-export const _chatSounds = [
-  { key: 'nuv_message', label: 'chat_sound_message' },
-  { key: 'nuv_soft', label: 'chat_sound_soft' },
-  { key: 'nuv_signal', label: 'chat_sound_signal' },
-] as const;
 
 function _modeOf(mode: string): _ChatNotificationMode {
   const m = trimText(mode).toLowerCase();
@@ -121,76 +116,4 @@ export function _chatNotificationValues(state: InboxShellSlice, peerId: string) 
     soundEnabled: state._chatSoundEnabled.get(id) ?? true,
     soundKey: state._chatSoundKeys.get(id) ?? _defaultChatSoundKey,
   };
-}
-
-/**
- * Saves a new mode at once on screen; a refused save puts the previous mode back and says the
- * request failed. One save per chat at a time.
- */
-export async function _setChatNotificationMode(
-  state: InboxShellSlice & InboxShellDialogsSlice,
-  row: PeerListItem,
-  mode: string,
-): Promise<void> {
-  const id = trimText(row.peerId);
-  const next = trimText(mode).toLowerCase();
-  if (!(_chatNotificationModes as readonly string[]).includes(next)) return;
-  await _savePerChatSetting(state, id, {
-    inFlight: state._notificationModeSaving,
-    shown: () => {
-      const previous = state._notificationModeByPeer.get(id) ?? 'all';
-      state._notificationModeByPeer.set(id, next);
-      return () => state._notificationModeByPeer.set(id, previous);
-    },
-    write: () => state.props.chatsApiClient.setNotificationPreference(id, { mode: next }),
-    // The switches and the sound stay as they are.
-    saved: (answer) => state._notificationModeByPeer.set(id, answer.mode),
-  });
-}
-
-export interface _ChatNotificationFlags {
-  readonly notificationsEnabled?: boolean;
-  readonly messagePreviewEnabled?: boolean;
-  readonly soundEnabled?: boolean;
-  readonly soundKey?: string;
-}
-
-/** Saves the given switches or sound; shown at once, put back when the save is refused. */
-export async function _setChatNotificationFlags(
-  state: InboxShellSlice & InboxShellDialogsSlice,
-  row: PeerListItem,
-  flags: _ChatNotificationFlags,
-): Promise<void> {
-  const id = trimText(row.peerId);
-  const soundKey = flags.soundKey === undefined ? '' : trimText(flags.soundKey).toLowerCase();
-  await _savePerChatSetting(state, id, {
-    inFlight: state._notificationModeSaving,
-    shown: () => {
-      const before = _chatNotificationValues(state, id);
-      if (flags.notificationsEnabled !== undefined)
-        state._chatNotificationsEnabled.set(id, flags.notificationsEnabled);
-      if (flags.messagePreviewEnabled !== undefined)
-        state._chatMessagePreviewEnabled.set(id, flags.messagePreviewEnabled);
-      if (flags.soundEnabled !== undefined) state._chatSoundEnabled.set(id, flags.soundEnabled);
-      if (soundKey !== '') state._chatSoundKeys.set(id, soundKey);
-      return () => {
-        state._chatNotificationsEnabled.set(id, before.notificationsEnabled);
-        state._chatMessagePreviewEnabled.set(id, before.messagePreviewEnabled);
-        state._chatSoundEnabled.set(id, before.soundEnabled);
-        state._chatSoundKeys.set(id, before.soundKey);
-      };
-    },
-    write: () =>
-      state.props.chatsApiClient.setNotificationPreference(id, {
-        ...(flags.notificationsEnabled !== undefined
-          ? { notificationsEnabled: flags.notificationsEnabled }
-          : {}),
-        ...(flags.messagePreviewEnabled !== undefined
-          ? { messagePreviewEnabled: flags.messagePreviewEnabled }
-          : {}),
-        ...(flags.soundEnabled !== undefined ? { soundEnabled: flags.soundEnabled } : {}),
-        ...(flags.soundKey !== undefined ? { soundKey: flags.soundKey } : {}),
-      }),
-    saved: (answer) => _storePreference(state, id, answer),
-  });
 }

@@ -12,10 +12,12 @@ import {
   _chatNotificationModeLabel,
   _chatNotificationModes,
   _chatNotificationValues,
+} from './chat_notification_mode_ops';
+import {
   _chatSounds,
   _setChatNotificationFlags,
   _setChatNotificationMode,
-} from './chat_notification_mode_ops';
+} from './chat_notification_mode_saves';
 import type { InboxShellDialogsSlice, InboxShellSlice } from '../../state/inbox_page_slice_types';
 
 type _Values = ReturnType<typeof _chatNotificationValues>;

@@ -5,13 +5,8 @@ import { NuvSwitch } from '../../../../app_design_tokens/controls/nuv_switch';
 import { useNuvL10n } from '../../../../app_localization/nuv_localizations_context';
 import type { PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
-import {
-  _canManageChatPrivacyMode,
-  _chatPrivacyModeLabel,
-  _chatPrivacyModes,
-  _setChatCopyProtection,
-  _setChatPrivacyMode,
-} from './chat_privacy_mode_ops';
+import { _canManageChatPrivacyMode, _chatPrivacyModeLabel } from './chat_privacy_mode_ops';
+import { _chatPrivacyModes, _setChatCopyProtection, _setChatPrivacyMode } from './chat_privacy_mode_saves';
 import type {
   InboxShellDialogsSlice,
   InboxShellSlice,

@@ -10,9 +10,10 @@ import { NuvLocalizationsProvider } from '../../../../app_localization/nuv_local
 import { PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
 import { inboxHarness, settle } from '../../state/inbox_page_test_harness';
 import { _showChatNotificationModePicker } from './chat_notification_mode_picker';
-import { _setChatNotificationFlags, _setChatNotificationMode } from './chat_notification_mode_ops';
+import { _setChatNotificationFlags, _setChatNotificationMode } from './chat_notification_mode_saves';
 import { _showChatPrivacyModePicker } from './chat_privacy_mode_picker';
-import { _canJoinPublicChannelPreview, _setChatPrivacyMode } from './chat_privacy_mode_ops';
+import { _canJoinPublicChannelPreview } from './chat_privacy_mode_ops';
+import { _setChatPrivacyMode } from './chat_privacy_mode_saves';
 import { mountPageState, unmountPageState } from '../../../../platform/page_state';
 
 type Pending<T> = { args: unknown[]; resolve: (v: T) => void; reject: (e: unknown) => void };

@@ -160,7 +160,8 @@ describe('the compact attachment menu', () => {
     act(() => {
       fireEvent.keyDown(screen.getByText('inside'), { key: 'Escape', code: 'Escape' });
     });
-    expect(state._stickerPanelOpen).toBe(false);
+    // The keys' code may still be coming in: the key runs as soon as it is.
+    await vi.waitFor(() => expect(state._stickerPanelOpen).toBe(false));
   });
 
   it('opens nothing while a batch of attachments is going out', async () => {

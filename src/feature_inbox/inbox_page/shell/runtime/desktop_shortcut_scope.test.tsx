@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { dismissAllNuvModals, NuvModalHost } from '../../../../app_design_tokens/controls/nuv_modal_host';
 import { NuvLocalizations } from '../../../../app_localization/nuv_localizations';
 import { NuvLocalizationsProvider } from '../../../../app_localization/nuv_localizations_context';
@@ -43,12 +43,14 @@ describe('the desktop key scope', () => {
     const inside = fireEvent.keyDown(screen.getByText('inside'), { key: 'Escape', code: 'Escape' });
     // fireEvent answers false when the default was prevented: the scope handled it.
     expect(inside).toBe(false);
-    expect(state._replyTargetMessageId).toBeNull();
+    // The keys' code comes with the first bound key: the key runs as soon as it is in.
+    await vi.waitFor(() => expect(state._replyTargetMessageId).toBeNull());
     state._replyTargetPeerId = 'p1';
     state._replyTargetMessageId = 'm1';
     expect(fireEvent.keyDown(screen.getByText('outside'), { key: 'Escape', code: 'Escape' })).toBe(true);
     expect(state._replyTargetMessageId).toBe('m1');
     expect(fireEvent.keyDown(document.body, { key: 'Escape', code: 'Escape' })).toBe(false);
+    // With the code in, a key runs at once.
     expect(state._replyTargetMessageId).toBeNull();
   });
 

@@ -6,7 +6,8 @@ import { _setInboxTextPlatform, browserTextPlatform } from '../../messages/surfa
 import type { _InboxPageState } from '../../state/inbox_page_state';
 import { settle } from '../../state/inbox_page_test_harness';
 import type { _ShortcutKeyPress } from './desktop_shortcut_bindings';
-import { _handleDesktopShortcutKey, _isAnyTextInputFocused } from './desktop_shortcut_scope';
+import { _handleDesktopShortcutKey } from './desktop_shortcut_keys';
+import { _isAnyTextInputFocused } from './desktop_shortcut_match';
 import {
   _copyKeyboardTargetMessageText,
   _deleteKeyboardTargetMessage,

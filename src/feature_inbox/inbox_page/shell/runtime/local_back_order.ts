@@ -14,7 +14,7 @@ import { _closeReplyThread } from '../../messages/replies/inbox_reply_thread_clo
 import { _closeTopBarSearchMode } from '../../search/inbox_search_mode';
 import { _dispatchViewMutation } from '../../state/inbox_page_mutations';
 import { _jumpPageControllerToIndexIfNeeded } from '../inbox_collection_view_ops';
-import { _clearBulkSelectionMode, _isBulkSelectionActiveForPeer } from './bulk_message_selection';
+import { _clearBulkSelectionMode, _isBulkSelectionActiveForPeer } from './bulk_selection_state';
 import type {
   InboxChatListSlice,
   InboxComposerSlice,

@@ -81,7 +81,7 @@ describe('deleting one message', () => {
       0,
       null,
     ]);
-    // The re-read waits for the history cache's code, fetched with its first use.
+    // The chat's window is read again once the delete is through; the client's code may come first.
     await vi.waitFor(() => expect(api.windowCalls.length).toBeGreaterThan(0));
   });
 
@@ -176,8 +176,7 @@ describe('deleting the selection', () => {
       false,
       REQUEST_FAILED,
     ]);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(api.windowCalls.length).toBeGreaterThan(0);
+    await vi.waitFor(() => expect(api.windowCalls.length).toBeGreaterThan(0));
   });
 
   it('asks about one message in the singular and clears the error on success', async () => {

@@ -14,7 +14,7 @@ import { _loadDesktopPreviewMessages } from '../../messages/data/inbox_history_c
 import { _isOutgoingMessage } from '../../messages/timeline/timeline_typed_meta';
 import { _findMessageInPeer } from '../../realtime/inbox_push_selection';
 import { _dispatchViewMutation, _recoveryOwner } from '../../state/inbox_page_mutations';
-import { _clearBulkSelectionState, _isBulkSelectionActiveForPeer } from './bulk_message_selection';
+import { _clearBulkSelectionState, _isBulkSelectionActiveForPeer } from './bulk_selection_state';
 import { _canDeleteMessageInPeer, _hasModerationDeletePrivilegeForPeer } from './message_action_privileges';
 import { _messageDeletionDialog } from './message_deletion_dialogs';
 import { _animateDeleteAndRemoveLocal } from './message_removal_motion';

@@ -1,0 +1,24 @@
+// The open chat's top bar comes with the open chat's code: the first inbox screen draws only the
+// list's bar. Fetched ahead with the chat pane on the first sign of intent in the inbox.
+import { lazy } from 'react';
+import type * as ChatTopBarCode from './inbox_chat_top_bar';
+
+type ChatTopBarModule = Pick<typeof ChatTopBarCode, 'ChatTopBar'>;
+
+let _loading: Promise<ChatTopBarModule> | null = null;
+
+/** Starts fetching the chat bar's code (once); the same promise for every caller. */
+export function preloadChatTopBar(): Promise<ChatTopBarModule> {
+  _loading ??= import('./inbox_chat_top_bar')
+    .then(({ ChatTopBar }) => ({ ChatTopBar }))
+    .catch((error: unknown) => {
+      // A failed fetch (offline) is tried again by the next caller.
+      _loading = null;
+      throw error;
+    });
+  return _loading;
+}
+
+export const LazyChatTopBar = lazy(() =>
+  preloadChatTopBar().then((module) => ({ default: module.ChatTopBar })),
+);
