@@ -208,6 +208,30 @@ describe('ChatReadingViewport in Chromium', () => {
     await expect.element(jump).not.toBeInTheDocument();
   });
 
+  it('without a report of its resize observer it still lays out, follows a scroll and reports the place', async () => {
+    // A page the browser draws late or not at all: the observer says nothing.
+    class SilentObserver {
+      observe(): void {}
+      unobserve(): void {}
+      disconnect(): void {}
+    }
+    vi.stubGlobal('ResizeObserver', SilentObserver);
+    try {
+      const positions: string[] = [];
+      const { controller } = await mount({ initial: ids(0, 300), onPosition: (id) => positions.push(id) });
+      await expect.poll(() => topOf('m299') + heightOf('m299')).toBeCloseTo(600 - 2, 0);
+      const end = controller.position!.maxScrollExtent;
+      expect(end).toBeGreaterThan(0);
+      // The reader scrolls up: the list follows, says where it is and offers the way back.
+      scroller().scrollTop -= 2000;
+      await expect.element(page.getByRole('button', { name: 'Latest' })).toBeVisible();
+      await expect.poll(() => positions.at(-1)).not.toBe('m299');
+      expect(controller.position!.pixels).toBeLessThan(end - 1500);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('a viewport opened after another draws the rows it shows first, and its margin after that frame', async () => {
     // The first viewport of the page measures the sizes the next one plans with.
     const first = await render(

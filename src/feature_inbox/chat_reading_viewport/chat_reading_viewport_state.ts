@@ -167,7 +167,10 @@ export class _ChatReadingViewportState implements ReadingScrollPosition {
   private _marginScheduled = false;
   /**
    * The first layout is left to the frame that draws it (see `afterCommit`): until the observer
-   * reports it, the rows have no place yet, so nothing is read from them or reported.
+   * reports it, the rows have no place yet. Whatever needs their places before that (a scroll, a
+   * report, a jump, the page asking for the extents) runs the first layout itself, and so does
+   * the task after the first frame: a frame without the observer's report (a page the browser
+   * draws late or not at all) leaves nothing waiting.
    */
   private _firstLayoutPending = false;
   /** Rows built by one builder, by id; a new builder (a new build of the list) starts afresh. */
@@ -428,7 +431,12 @@ export class _ChatReadingViewportState implements ReadingScrollPosition {
         _lastLayout.viewportHeight,
       );
       this._writeSpacers(geometry, plan);
-      this._firstLayoutPending = true;
+      if (!this._firstLayoutPending) {
+        this._firstLayoutPending = true;
+        // A frame callback runs before that frame is drawn; the task it posts runs after it,
+        // once the observer's report of that frame would have come.
+        this._frames().schedulePostFrame(() => setTimeout(() => this._settleFirstLayout(), 0));
+      }
       return;
     }
     this._layoutPass();
@@ -748,6 +756,17 @@ export class _ChatReadingViewportState implements ReadingScrollPosition {
     this._ensureRowsCover();
   }
 
+  /** Runs the first layout now if it still waits for the observer; nothing once it has run. */
+  private _settleFirstLayout(): void {
+    if (this._firstLayoutPending && this.mounted) this._layoutPass();
+  }
+
+  /** The geometry of the last layout, after the first layout if that still waits. */
+  private _laidOutGeometry(): ReadingGeometry | null {
+    this._settleFirstLayout();
+    return this._geometry;
+  }
+
   /** A scaled ancestor (a zoom-in transition) scales every box; heights are kept unscaled. */
   private _readScale(scroller: HTMLElement): void {
     const layout = scroller.offsetHeight;
@@ -808,7 +827,7 @@ export class _ChatReadingViewportState implements ReadingScrollPosition {
 
   private _onNativeScroll(): void {
     const scroller = this._scroller;
-    const geometry = this._geometry;
+    const geometry = this._laidOutGeometry();
     if (scroller === null || geometry === null || !this.mounted) return;
     const scrollTop = scroller.scrollTop;
     if (this._expectedScrollTop !== null && Math.abs(scrollTop - this._expectedScrollTop) < 1) {
@@ -859,6 +878,8 @@ export class _ChatReadingViewportState implements ReadingScrollPosition {
   _reportPosition(visibility: boolean): void {
     const scroller = this._scroller;
     if (scroller === null || !scroller.isConnected || !this._tickingEnabled()) return;
+    this._settleFirstLayout();
+    // Without a layout box there are no places to report yet.
     if (this._firstLayoutPending) return;
     this._readScale(scroller);
     const box = scroller.getBoundingClientRect();
@@ -922,8 +943,10 @@ export class _ChatReadingViewportState implements ReadingScrollPosition {
   /** After the frame: shows the jump button with newer history or when the end is far enough. */
   _scheduleJumpVisibility(): void {
     this._frames().schedulePostFrame(() => {
-      // A first layout still to come decides once it has run.
-      if (!this.mounted || this._firstLayoutPending) return;
+      if (!this.mounted) return;
+      this._settleFirstLayout();
+      // Without a layout box the first layout is still to come; it decides once it has run.
+      if (this._firstLayoutPending) return;
       const wanted = jumpButtonWanted(
         this.widget.hasNewer,
         this.hasContentDimensions
@@ -958,26 +981,28 @@ export class _ChatReadingViewportState implements ReadingScrollPosition {
   // ---- the position the page reads and drives ----
 
   get hasPixels(): boolean {
-    return this._geometry !== null;
+    return this._laidOutGeometry() !== null;
   }
 
   get hasContentDimensions(): boolean {
-    return this._geometry !== null;
+    return this._laidOutGeometry() !== null;
   }
 
   get pixels(): number {
+    this._settleFirstLayout();
     return this._pixels;
   }
 
   get minScrollExtent(): number {
-    return this._geometry?.minScrollExtent ?? 0;
+    return this._laidOutGeometry()?.minScrollExtent ?? 0;
   }
 
   get maxScrollExtent(): number {
-    return this._geometry?.maxScrollExtent ?? 0;
+    return this._laidOutGeometry()?.maxScrollExtent ?? 0;
   }
 
   get viewportDimension(): number {
+    this._settleFirstLayout();
     return this._viewportHeight;
   }
 
@@ -992,7 +1017,7 @@ export class _ChatReadingViewportState implements ReadingScrollPosition {
   }
 
   private _scrollTo(pixels: number): void {
-    const geometry = this._geometry;
+    const geometry = this._laidOutGeometry();
     const scroller = this._scroller;
     if (geometry === null || scroller === null || !this.mounted) return;
     const clamped = this._applyPixels(geometry, pixels);
@@ -1004,7 +1029,7 @@ export class _ChatReadingViewportState implements ReadingScrollPosition {
   animateTo(pixels: number, options: { durationMs: number; easing: (t: number) => number }): Promise<void> {
     this._animation?.cancel();
     this._animation = null;
-    if (!this.mounted || this._geometry === null) return Promise.resolve();
+    if (!this.mounted || this._laidOutGeometry() === null) return Promise.resolve();
     const from = this._pixels;
     const duration = Math.max(0, options.durationMs);
     if (duration === 0 || typeof requestAnimationFrame !== 'function') {
