@@ -943,10 +943,9 @@ export class _ChatReadingViewportState implements ReadingScrollPosition {
   /** After the frame: shows the jump button with newer history or when the end is far enough. */
   _scheduleJumpVisibility(): void {
     this._frames().schedulePostFrame(() => {
-      if (!this.mounted) return;
-      this._settleFirstLayout();
-      // Without a layout box the first layout is still to come; it decides once it has run.
-      if (this._firstLayoutPending) return;
+      // A first layout still to come decides once it has run (the observer's report, or the
+      // task after this frame).
+      if (!this.mounted || this._firstLayoutPending) return;
       const wanted = jumpButtonWanted(
         this.widget.hasNewer,
         this.hasContentDimensions
