@@ -1,4 +1,4 @@
-import { LRUCache } from 'lru-cache';
+import { BoundedLru } from '../../nuv_shared_contracts/bounded_lru';
 import { trimText } from '../../nuv_shared_contracts/text_trim';
 import { encodeKeyPart } from '../local_store_support/store_keys';
 import { openOpfsTimedFileStore, type TimedFileStore } from '../local_store_support/timed_file_store';
@@ -132,7 +132,7 @@ export class AppRuntimeImageCache {
     byteLimit: number,
   ) => Promise<Uint8Array | null>;
   private readonly defer: (task: () => void) => void;
-  private memory: LRUCache<string, _RuntimeImageMemoryEntry>;
+  private memory: BoundedLru<string, _RuntimeImageMemoryEntry>;
   private readonly inFlight = new Map<string, Promise<Uint8Array | null>>();
   private readonly validationTimes = new Map<string, number>();
   private disk: TimedFileStore | null = null;
@@ -148,8 +148,8 @@ export class AppRuntimeImageCache {
   }
 
   /** Held bytes by last use, within the entry and byte limits; an evicted image is revalidated anew. */
-  private _memoryWithin(config: AppRuntimeImageCacheConfig): LRUCache<string, _RuntimeImageMemoryEntry> {
-    return new LRUCache<string, _RuntimeImageMemoryEntry>({
+  private _memoryWithin(config: AppRuntimeImageCacheConfig): BoundedLru<string, _RuntimeImageMemoryEntry> {
+    return new BoundedLru<string, _RuntimeImageMemoryEntry>({
       max: config.memoryEntryLimit,
       maxSize: config.memoryByteLimit,
       sizeCalculation: (entry) => Math.max(1, entry.bytes.length),

@@ -1,4 +1,4 @@
-import { LRUCache } from 'lru-cache';
+import { BoundedLru } from '../../nuv_shared_contracts/bounded_lru';
 import {
   type AppImageCacheLike,
   type ImageLookupOptions,
@@ -60,7 +60,7 @@ async function readLimited(response: Response, limit: number): Promise<Uint8Arra
  * until the disk-backed cache is wired.
  */
 export class MemoryFetchImageCache implements AppImageCacheLike {
-  private readonly entries: LRUCache<string, Entry>;
+  private readonly entries: BoundedLru<string, Entry>;
   private readonly inFlight = new Map<string, Promise<boolean>>();
   private readonly fetchImpl: typeof fetch;
   private readonly createObjectUrl: (blob: Blob) => string;
@@ -71,7 +71,7 @@ export class MemoryFetchImageCache implements AppImageCacheLike {
     this.createObjectUrl = options.createObjectUrl ?? ((blob) => URL.createObjectURL(blob));
     this.revokeObjectUrl = options.revokeObjectUrl ?? ((url) => URL.revokeObjectURL(url));
     // An entry that leaves, for whatever reason, gives its object URL back.
-    this.entries = new LRUCache<string, Entry>({
+    this.entries = new BoundedLru<string, Entry>({
       max: options.maxEntries ?? 256,
       dispose: (entry) => {
         if (entry.src) this.revokeObjectUrl(entry.src);

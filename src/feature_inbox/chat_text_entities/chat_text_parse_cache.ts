@@ -1,6 +1,6 @@
 // Parsed texts kept by content: a key names the message, the text, its entities and the account,
 // so an edit or another account never meets a stale result. Bounded, least recently used first out.
-import { LRUCache } from 'lru-cache';
+import { BoundedLru } from '../../nuv_shared_contracts/bounded_lru';
 import type { ParsedChatTextMessage } from './chat_text_records';
 import { trimChatText } from './chat_text_trim';
 
@@ -66,10 +66,10 @@ export function chatTextParseCacheKey(parts: ChatTextParseCacheKeyParts): string
 export const CHAT_TEXT_PARSE_CACHE_MAX = 4000;
 
 export class ChatTextParseCache {
-  private readonly entries: LRUCache<string, ParsedChatTextMessage>;
+  private readonly entries: BoundedLru<string, ParsedChatTextMessage>;
 
   constructor(max = CHAT_TEXT_PARSE_CACHE_MAX) {
-    this.entries = new LRUCache({ max });
+    this.entries = new BoundedLru({ max });
   }
 
   /** The cached result for the key, else `parse()` stored under it. */

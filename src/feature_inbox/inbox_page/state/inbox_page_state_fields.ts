@@ -38,7 +38,7 @@ import type { Subscription } from 'rxjs';
 import type { InboxBloc } from '../../inbox_bloc/inbox_bloc';
 import type { NetworkPeersRepository } from '../../inbox_bloc/peers_repository';
 import { ChatReadingPositionStore } from '../../chat_reading_position_store/chat_reading_position_store';
-import { LRUCache } from 'lru-cache';
+import { BoundedLru } from '../../../nuv_shared_contracts/bounded_lru';
 import { ChatTextParseCache } from '../../chat_text_entities/chat_text_parse_cache';
 import type { ChatLinkPreviewSnapshot } from '../../chat_link_preview/chat_link_preview_records';
 import type { ChatLinkPreviewResolver } from '../../chat_link_preview/chat_link_preview_resolver';
@@ -293,7 +293,7 @@ export abstract class _InboxPageStateFields extends InboxMessagesFields {
   _shareSubscription: Subscription | null = null;
   _sharePumpTimer: InboxTimer | null = null;
   _sharePumpBusy = false;
-  _appliedPushSignalKeys = new LRUCache<string, true>({ max: APPLIED_PUSH_SIGNAL_KEYS_LIMIT });
+  _appliedPushSignalKeys = new BoundedLru<string, true>({ max: APPLIED_PUSH_SIGNAL_KEYS_LIMIT });
 
   // ---- Chat list, channels and collections -----------------------------------------------
   _channelItems: readonly PeerListItem[] = [];
@@ -355,10 +355,10 @@ export abstract class _InboxPageStateFields extends InboxMessagesFields {
   _eventRsvpBusy = new Set<string>();
   readonly _parsedChatTextCache = new ChatTextParseCache();
   /** Per normalised URL: the one fetch of its preview, and its finished answer. */
-  readonly _linkPreviewFutures = new LRUCache<string, Promise<ChatLinkPreviewSnapshot>>({
+  readonly _linkPreviewFutures = new BoundedLru<string, Promise<ChatLinkPreviewSnapshot>>({
     max: LINK_PREVIEW_CACHE_MAX,
   });
-  readonly _linkPreviewSnapshots = new LRUCache<string, ChatLinkPreviewSnapshot>({
+  readonly _linkPreviewSnapshots = new BoundedLru<string, ChatLinkPreviewSnapshot>({
     max: LINK_PREVIEW_CACHE_MAX,
   });
   _revealedRestrictedMedia = new Set<string>();

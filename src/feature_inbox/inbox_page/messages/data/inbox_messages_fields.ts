@@ -8,7 +8,7 @@ import { type MessageDto } from '../../../../nuv_shared_contracts/message_dto';
 import { type ValueNotifier } from '../../../../platform/change_notifier';
 import { PageState } from '../../../../platform/page_state';
 import { type ChatReadingPosition } from '../../../chat_reading_position_store/chat_reading_position_store';
-import { LRUCache } from 'lru-cache';
+import { BoundedLru } from '../../../../nuv_shared_contracts/bounded_lru';
 import type { InboxPageProps } from '../../state/inbox_page_props';
 
 /** Read marks and attachment lookups are kept for this many messages at most. */
@@ -48,7 +48,7 @@ export class InboxMessagesFields extends PageState<InboxPageProps> {
   _messageCacheWritesByPeer: Map<string, Promise<void>> = new Map();
   _rewrapNoticePeers: Set<string> = new Set();
   // Per-message marks, by message key (peer id "::" message id).
-  _readMessageKeys = new LRUCache<string, true>({ max: INBOX_MESSAGE_MARKS_LIMIT });
+  _readMessageKeys = new BoundedLru<string, true>({ max: INBOX_MESSAGE_MARKS_LIMIT });
   _pendingReadReceiptKeys: Set<string> = new Set();
   _provisionalPushMessageKeys: Set<string> = new Set();
   _missingProvisionalNoticeKeys: Set<string> = new Set();
@@ -66,7 +66,7 @@ export class InboxMessagesFields extends PageState<InboxPageProps> {
   /** Events whose attendance change waits for the server. */
   _eventRsvpInFlight = new Set<string>();
   /** Download links expire on the server after an hour; each is asked again well before that. */
-  _attachmentUrlRequests = new LRUCache<string, Promise<string>>({
+  _attachmentUrlRequests = new BoundedLru<string, Promise<string>>({
     max: INBOX_MESSAGE_MARKS_LIMIT,
     ttl: ATTACHMENT_URL_REUSE_MS,
     perf: Date,
