@@ -33,6 +33,10 @@ export default defineConfig({
           }),
         })),
   ],
+  // An import that brings types alone (`import { type A } from`) is dropped, as the type checker
+  // reads it: kept as a bare import, it would pull its module (and all that module imports) into
+  // whichever script imports it, run or not. Bare imports (`import './x'`) stay.
+  oxc: { typescript: { onlyRemoveTypeImports: false } },
   // rxjs's ES2015 build: native classes, no tslib helpers (lighter than its default ES5 build).
   resolve: testing ? {} : { conditions: ['es2015', ...defaultClientConditions] },
   optimizeDeps: {

@@ -273,7 +273,7 @@ export class _AppDiModule implements AppDiModule {
       signInSourceFor: (apiBaseUrl) => signInSourceFor(apiBaseUrl),
       // Only a signed-in app signs accounts out: the push state's code is there by then.
       logoutAccount: async (account) =>
-        logoutAccountSession(account, (await this.signedInCode.load()).pushRuntimeStatePersistence()),
+        logoutAccountSession(account, await (await this.signedInCode.load()).pushRuntimeStatePersistence()),
       quickReactionStore: this._quickReactionStore,
       inboxPlatform: {
         preferences: this.platform.preferences,

@@ -4,15 +4,9 @@ import { AppAuthSession } from '../app_core/auth/app_auth_session';
 import { AppServerCustomEndpointConfig } from '../app_core/endpoints/app_server_custom_endpoint_config';
 import { AppServerEndpointController } from '../app_core/endpoints/app_server_endpoint_controller';
 import { appServerProfilesFrom } from '../app_core/endpoints/app_server_profiles';
-import { type BackgroundRealtimeAccountsManager } from '../app_realtime/background_realtime_accounts_manager';
-import { InMemoryAppLifecycleSource } from '../platform/app_lifecycle';
-import { MethodChannelRegistry } from '../platform/method_channel';
-import { InMemoryPreferencesStore } from '../platform/preferences_store';
-import { InMemorySecureStorage } from '../platform/secure_storage';
-import { webSecureRandom } from '../platform/secure_random';
-import { _AppDiModule } from './app_di_module_impl';
 import { AppEnv } from './app_service_keys';
 import { backgroundAccountSessionRefresh } from './background_account_refresh';
+import { backgroundRealtimeAccountsManager } from './signed_in_background_recipes';
 import { AppSessionController } from '../app_core/session/app_session_controller';
 import { inMemoryAuthStores } from '../app_core/auth/auth_stores_test_support';
 
@@ -145,25 +139,19 @@ describe('background account refresh', () => {
   });
 });
 
-describe('the container recipe of the background accounts manager', () => {
+describe('the recipe of the background accounts manager', () => {
   it('hands the manager the per-account refresh', async () => {
     const { base, seen } = await serve(() => ({ status: 200, body: tokens('2') }));
     const t = await accounts(base);
-    const module = new _AppDiModule({
-      preferences: new InMemoryPreferencesStore(),
-      secureStorage: new InMemorySecureStorage(),
-      channels: new MethodChannelRegistry(),
-      random: webSecureRandom,
-      lifecycle: new InMemoryAppLifecycleSource(),
-    });
-    const manager = module.backgroundRealtimeAccountsManager(
+    const manager = backgroundRealtimeAccountsManager(
       t.store,
       new AppEnv('/'),
       t.endpoint,
       new AppSessionController(),
-    ) as BackgroundRealtimeAccountsManager;
-    // The manager is one of the services whose code comes with signing in.
-    await module.signedInCode.load();
+      () => {
+        throw new Error('no connection in this test');
+      },
+    );
     const options = (
       manager as unknown as { _options: { refreshAccountSession?: (id: string) => Promise<void> } }
     )._options;

@@ -15,31 +15,18 @@ import {
   SharedPreferencesAppMediaCachePersistence,
 } from '../app_core/media_cache/app_media_cache_store';
 import { AppComposerRecoveryStore } from '../app_core/composer_recovery/app_composer_recovery_store';
-import {
-  AppContactsSyncCoordinator,
-  type ContactsSyncSessionView,
-} from '../app_core/contacts_sync/app_contacts_sync_coordinator';
-import {
-  AppLocalContactsBookStore,
-  SharedPreferencesAppLocalContactsBookPersistence,
-} from '../app_core/contacts_sync/app_local_contacts_book_store';
-import {
-  type DeviceContactsGateway,
-  PlatformDeviceContactsGateway,
-} from '../app_core/contacts_sync/device_contacts_gateway';
-import { PeopleDiscoverySyncContact } from '../app_network/user/user_privacy_discovery_records';
+import type { ContactsSyncSessionView } from '../app_core/contacts_sync/app_contacts_sync_coordinator';
+import type { AppLocalContactsBookStore } from '../app_core/contacts_sync/app_local_contacts_book_store';
+import type { DeviceContactsGateway } from '../app_core/contacts_sync/device_contacts_gateway';
 import type { AppAuthSessionStore } from '../app_core/auth/app_auth_session_store';
 import type { AppServerEndpointController } from '../app_core/endpoints/app_server_endpoint_controller';
 import {
   type AppPushDeviceSnapshot,
   GeneratedPushDeviceGateway,
+  PUSH_PENDING_DEACTIVATIONS_KEY,
 } from '../app_core/push/app_push_device_gateway';
 import type { MethodChannelAppPushNativeBridge } from '../app_core/push/app_push_native_bridge';
-import { AppPushRuntimeCoordinator } from '../app_core/push/app_push_runtime_coordinator';
-import {
-  AppPushRuntimeStateStore,
-  SharedPreferencesAppPushRuntimeStatePersistence,
-} from '../app_core/push/app_push_runtime_state';
+import type { AppPushRuntimeStateStore } from '../app_core/push/app_push_runtime_state';
 import {
   AppQuickReactionStore,
   SharedPreferencesAppQuickReactionPersistence,
@@ -58,7 +45,7 @@ import type {
   PrivateChatE2eeTransport,
 } from '../app_network/messages/private_chat_e2ee_port';
 import type { PrivateChatE2eeAttachmentRuntimePort } from '../app_network/messages/messages_e2ee_attachment_port';
-import { AppPrivateChatE2eeAttachmentRuntime } from '../app_core/private_chat_e2ee_attachments/app_private_chat_e2ee_attachment_runtime';
+import { E2eeAttachmentRuntimeFace } from '../app_core/private_chat_e2ee_attachments/e2ee_attachment_runtime_face';
 import {
   appFolderProvider,
   removeCopiesOfSignedOutAccounts,
@@ -76,7 +63,6 @@ import { PushApiClient } from '../app_network/push/push_api_client';
 import { ReceiptsApiClient } from '../app_network/receipts/receipts_api_client';
 import { UserApiClient } from '../app_network/user/user_api_client';
 import { webInboxPageMedia } from '../feature_inbox/inbox_page/state/inbox_page_web_media';
-import { BackgroundRealtimeAccountsManager } from '../app_realtime/background_realtime_accounts_manager';
 import { RealtimeEnvelopeParser } from '../app_realtime/realtime_envelope_parser';
 import {
   type RealtimeConnectable,
@@ -92,11 +78,15 @@ import type { AppLifecycleSource } from '../platform/app_lifecycle';
 import type { PreferencesStore } from '../platform/preferences_store';
 import type { SecureRandom } from '../platform/secure_random';
 import type { SecureStorage } from '../platform/secure_storage';
+import type { RouterPushRuntimeCoordinator } from '../app_navigation/app_router_ports';
 import type { AppEnv, OpaqueService } from './app_service_keys';
-import { backgroundAccountSessionRefresh } from './background_account_refresh';
 import { type BeforeCodeUse, DeferredServiceCode, deferredService } from './deferred_service';
+import { startedWhen } from './started_when';
 
 /** The version this build reports to the push service. */
+/** As often as the push coordinator looks again for a device without a push identity. */
+const PUSH_IDENTITY_RECHECK_MS = 5_000;
+
 export interface PushAppVersion {
   readonly version: string;
   readonly build: string;
@@ -168,12 +158,15 @@ export class SignedInRecipes {
 
   private readonly prefs = (): PreferencesStore => this.platform.preferences;
 
-  deviceContactsGateway = () => new PlatformDeviceContactsGateway();
+  /** The phone-book sync's code, fetched once the sync has work (see `appContactsSyncCoordinator`). */
+  private readonly _contactsCode = new DeferredServiceCode(() => import('./signed_in_contacts_recipes'));
+  deviceContactsGateway = () =>
+    deferredService(this._contactsCode, 'DeviceContactsGateway', (c) => c.deviceContactsGateway());
   /** The browser's media and file services the inbox page starts with. */
   inboxPageMedia = () => webInboxPageMedia();
   appLocalContactsBookStore = () =>
-    new AppLocalContactsBookStore(
-      new SharedPreferencesAppLocalContactsBookPersistence(this.platform.preferences),
+    deferredService(this._contactsCode, 'AppLocalContactsBookStore', (c) =>
+      c.localContactsBookStore(this.platform.preferences),
     );
   appPushDeviceGateway = () =>
     new GeneratedPushDeviceGateway(
@@ -182,9 +175,12 @@ export class SignedInRecipes {
       this.platform.random,
       this.platform.pushBridge,
     );
-  pushRuntimeStatePersistence = () => new SharedPreferencesAppPushRuntimeStatePersistence(this.prefs);
+  /** The push registration's code, fetched once it has work (see `appPushRuntimeCoordinator`). */
+  private readonly _pushCode = new DeferredServiceCode(() => import('./signed_in_push_recipes'));
+  pushRuntimeStatePersistence = async () =>
+    (await this._pushCode.load()).pushRuntimeStatePersistence(this.prefs);
   appPushRuntimeStateStore = () =>
-    new AppPushRuntimeStateStore(new SharedPreferencesAppPushRuntimeStatePersistence(this.prefs));
+    deferredService(this._pushCode, 'AppPushRuntimeStateStore', (p) => p.pushRuntimeStateStore(this.prefs));
   /** The encryption runtime's code, fetched at its first use. */
   private readonly _e2eeCode = new DeferredServiceCode(async () =>
     (await import('./signed_in_e2ee_recipes')).createPrivateChatE2eeRuntime(this.platform),
@@ -228,36 +224,87 @@ export class SignedInRecipes {
     gateway: OpaqueService,
     stateStore: OpaqueService,
     push: PushApiClient,
-  ) => {
+  ): RouterPushRuntimeCoordinator => {
     const { version, build } = this.platform.appVersion;
-    return new AppPushRuntimeCoordinator(
-      sessionController,
-      sessionStore,
-      gateway as GeneratedPushDeviceGateway,
-      stateStore as AppPushRuntimeStateStore,
-      {
-        register: async (snapshot) => {
-          await push.registerDevice({
-            deviceId: snapshot.deviceId,
-            platform: snapshot.platform,
-            pushProvider: snapshot.provider,
-            pushToken: snapshot.token,
-            appVersion: version,
-            appBuild: build,
-            locale: snapshot.locale,
-            capabilities: snapshot.capabilities.toJson(),
-          });
-        },
-        update: async (snapshot) => {
-          await push.updateDevice(snapshot.deviceId, {
-            pushToken: snapshot.token,
-            capabilities: snapshot.capabilities.toJson(),
-          });
-        },
-        deactivate: (deviceId) => push.deactivateDevice(deviceId),
-      },
-      { preferences: this.prefs, lifecycle: this.platform.lifecycle },
+    const device = gateway as GeneratedPushDeviceGateway;
+    const coordinator = deferredService(
+      this._pushCode,
+      'AppPushRuntimeCoordinator',
+      (p) =>
+        p.pushRuntimeCoordinator(
+          sessionController,
+          sessionStore,
+          device,
+          stateStore as AppPushRuntimeStateStore,
+          {
+            register: async (snapshot) => {
+              await push.registerDevice({
+                deviceId: snapshot.deviceId,
+                platform: snapshot.platform,
+                pushProvider: snapshot.provider,
+                pushToken: snapshot.token,
+                appVersion: version,
+                appBuild: build,
+                locale: snapshot.locale,
+                capabilities: snapshot.capabilities.toJson(),
+              });
+            },
+            update: async (snapshot) => {
+              await push.updateDevice(snapshot.deviceId, {
+                pushToken: snapshot.token,
+                capabilities: snapshot.capabilities.toJson(),
+              });
+            },
+            deactivate: (deviceId) => push.deactivateDevice(deviceId),
+          },
+          { preferences: this.prefs, lifecycle: this.platform.lifecycle },
+        ),
+      { currentRegisteredDeviceId: 'load', unregisterCurrentSessionDevice: 'load' },
     );
+    const signedIn = () =>
+      sessionController.status === 'authenticated' &&
+      sessionStore.activeStorageScopeId !== '' &&
+      sessionStore.hasSession;
+    // The coordinator has work only for a device with a push identity (a browser has none: it
+    // gets no push token) or one that still owes the server a deactivation. Until then its
+    // stand-in looks as the coordinator itself would: at every change of the session, the device
+    // or the app's state, and every few seconds while signed in without an identity.
+    const started = startedWhen(
+      'AppPushRuntimeCoordinator',
+      {
+        holds: async () =>
+          signedIn() &&
+          ((this.prefs().getString(PUSH_PENDING_DEACTIVATIONS_KEY) ?? '[]') !== '[]' ||
+            (await device.loadCurrent()) !== null),
+        subscribe: (listener) => {
+          const a = sessionController.addListener(listener);
+          const b = sessionStore.addListener(listener);
+          const c = device.onChanged.subscribe(() => listener());
+          const d = this.platform.lifecycle.changes.subscribe((state) => {
+            if (state === 'resumed') listener();
+          });
+          const timer = setInterval(() => {
+            if (signedIn()) listener();
+          }, PUSH_IDENTITY_RECHECK_MS);
+          return () => {
+            a();
+            b();
+            c.unsubscribe();
+            d.unsubscribe();
+            clearInterval(timer);
+          };
+        },
+      },
+      async () => {
+        await this._pushCode.load();
+        return coordinator;
+      },
+    );
+    return {
+      start: () => started.start(),
+      currentRegisteredDeviceId: () => coordinator.currentRegisteredDeviceId(),
+      unregisterCurrentSessionDevice: () => coordinator.unregisterCurrentSessionDevice(),
+    };
   };
   appContactsSyncCoordinator = (
     sessionController: AppSessionController,
@@ -265,17 +312,25 @@ export class SignedInRecipes {
     gateway: OpaqueService,
     book: OpaqueService,
     user: UserApiClient,
-  ) =>
-    new AppContactsSyncCoordinator(
-      _contactsSessionView(sessionController, sessionStore),
-      gateway as DeviceContactsGateway,
-      book as AppLocalContactsBookStore,
-      (items) =>
-        user.syncPeopleDiscoveryContacts(
-          items.map((item) => new PeopleDiscoverySyncContact(item.contactHash, item.displayName)),
+  ) => {
+    const session = _contactsSessionView(sessionController, sessionStore);
+    // Only an account with a verified phone has a phone book to sync.
+    return startedWhen(
+      'AppContactsSyncCoordinator',
+      {
+        holds: () => session.isAuthenticated && session.activePhoneVerified === true,
+        subscribe: (listener) => session.subscribe(listener),
+      },
+      async () =>
+        (await this._contactsCode.load()).contactsSyncCoordinator(
+          session,
+          gateway as DeviceContactsGateway,
+          book as AppLocalContactsBookStore,
+          user,
+          this.platform.lifecycle,
         ),
-      this.platform.lifecycle,
     );
+  };
   realtimePeerIdsProvider = (peers: PeersApiClient) => new RealtimePeerIdsProvider(peers);
   messagesApiClient = (
     dio: DioClient,
@@ -290,10 +345,16 @@ export class SignedInRecipes {
     runtime: PrivateChatE2eeDeviceRuntime,
     sessionStore: AppAuthSessionStore,
   ) => {
-    const attachments = new AppPrivateChatE2eeAttachmentRuntime({
-      mediaCache,
-      folder: appFolderProvider(),
-      cacheKey: (ownerId) => (runtime as AppPrivateChatE2eeRuntime).attachmentCacheKey(ownerId),
+    const folder = appFolderProvider();
+    // Its code comes with the first encrypted attachment.
+    const attachments = new E2eeAttachmentRuntimeFace(folder, async () => {
+      const { AppPrivateChatE2eeAttachmentRuntime } =
+        await import('../app_core/private_chat_e2ee_attachments/app_private_chat_e2ee_attachment_runtime');
+      return new AppPrivateChatE2eeAttachmentRuntime({
+        mediaCache,
+        folder,
+        cacheKey: (ownerId) => (runtime as AppPrivateChatE2eeRuntime).attachmentCacheKey(ownerId),
+      });
     });
     removeCopiesOfSignedOutAccounts(attachments, sessionStore);
     return attachments;
@@ -324,11 +385,34 @@ export class SignedInRecipes {
     endpoint: AppServerEndpointController,
     sessionController: AppSessionController,
   ) =>
-    new BackgroundRealtimeAccountsManager(sessionStore, env, endpoint, sessionController, {
-      refreshAccountSession: backgroundAccountSessionRefresh(sessionStore, endpoint),
-      createClient: () =>
-        this._sharedAcrossTabs(new RealtimeWsClient(new RealtimeSessionEngine(new RealtimeEnvelopeParser()))),
-    });
+    // With one account there is no background account to keep connected.
+    startedWhen(
+      'BackgroundRealtimeAccountsManager',
+      {
+        holds: () =>
+          sessionController.status === 'authenticated' &&
+          sessionStore.accounts.some((account) => account.accountId !== sessionStore.activeStorageScopeId),
+        subscribe: (listener) => {
+          const a = sessionController.addListener(listener);
+          const b = sessionStore.addListener(listener);
+          return () => {
+            a();
+            b();
+          };
+        },
+      },
+      async () =>
+        (await import('./signed_in_background_recipes')).backgroundRealtimeAccountsManager(
+          sessionStore,
+          env,
+          endpoint,
+          sessionController,
+          () =>
+            this._sharedAcrossTabs(
+              new RealtimeWsClient(new RealtimeSessionEngine(new RealtimeEnvelopeParser())),
+            ),
+        ),
+    );
 
   private _tabPorts: { locks: TabLocks; bus: TabBus } | null | undefined;
 

@@ -11,6 +11,9 @@ import {
   type PrivateChatE2eeAttachmentPreparedUpload,
 } from '../../app_network/messages/messages_e2ee_attachment_port';
 
+/** The app folder that holds the decrypted copies, one folder per account. */
+export const E2EE_MEDIA_CACHE_FOLDER = 'nuv_e2ee_media_cache';
+
 export const E2EE_ATTACHMENT_SCHEME = 'aes256_gcm';
 export const E2EE_ATTACHMENT_KEY_TRANSPORT = 'inline_e2ee_payload_v1';
 export const E2EE_ATTACHMENT_CONTENT_TYPE = 'application/octet-stream';

@@ -22,6 +22,7 @@ import {
   AppPrivateChatE2eeAttachmentPreparedUpload,
   E2EE_ATTACHMENT_KEY_TRANSPORT,
   E2EE_ATTACHMENT_SCHEME,
+  E2EE_MEDIA_CACHE_FOLDER,
 } from './app_private_chat_e2ee_attachment_metadata';
 import {
   defaultLargeAttachmentSealer,
@@ -29,7 +30,6 @@ import {
   type SealedAttachment,
 } from './attachment_seal_workers';
 
-export const E2EE_MEDIA_CACHE_FOLDER = 'nuv_e2ee_media_cache';
 /** A local copy that is gone or can no longer be opened; resolving it again brings it back. */
 export const E2EE_COPY_MISSING = 'E2EE attachment copy is missing';
 

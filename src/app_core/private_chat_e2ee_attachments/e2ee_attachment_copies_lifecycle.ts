@@ -2,9 +2,9 @@
 // that leave the device.
 import { InMemoryFileStore, type FileStore } from '../../platform/file_store';
 import { openOpfsFileStore } from '../../platform/opfs_file_store';
-import {
-  type AppPrivateChatE2eeAttachmentRuntime,
-  type E2eeAttachmentFolderProvider,
+import type {
+  AppPrivateChatE2eeAttachmentRuntime,
+  E2eeAttachmentFolderProvider,
 } from './app_private_chat_e2ee_attachment_runtime';
 
 /** The origin's private file system where the browser has one, else folders in memory. */

@@ -8,6 +8,8 @@ import { sha256Hex } from '../../platform/sha256_hex';
 
 export const PUSH_DEVICE_ID_KEY = 'nuv.push.device_id.v1';
 export const PUSH_TOKEN_KEY_PREFIX = 'nuv.push.token.v1.';
+/** Device deactivations the server still owes this device (kept until they succeed). */
+export const PUSH_PENDING_DEACTIVATIONS_KEY = 'nuv.push.pending_deactivations.v1';
 
 export const AppPushPlatform = { ios: 'ios', android: 'android' } as const;
 export type AppPushPlatform = (typeof AppPushPlatform)[keyof typeof AppPushPlatform];

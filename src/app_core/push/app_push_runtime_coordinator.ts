@@ -5,10 +5,13 @@ import { isJsonObject } from '../../nuv_shared_contracts/json_parsing';
 import { trimText } from '../../nuv_shared_contracts/text_trim';
 import { type AppLifecycleState } from '../../platform/app_lifecycle';
 import { type PreferencesStore } from '../../platform/preferences_store';
-import { type AppPushDeviceGateway, type AppPushDeviceSnapshot } from './app_push_device_gateway';
+import {
+  PUSH_PENDING_DEACTIVATIONS_KEY,
+  type AppPushDeviceGateway,
+  type AppPushDeviceSnapshot,
+} from './app_push_device_gateway';
 import { AppPushRegistrationState, type AppPushRuntimeStateStore } from './app_push_runtime_state';
 
-export const PUSH_PENDING_DEACTIVATIONS_KEY = 'nuv.push.pending_deactivations.v1';
 const MISSING_DEVICE_RETRY_MS = 5_000;
 
 interface Listenable {

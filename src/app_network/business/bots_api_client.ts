@@ -1,10 +1,17 @@
 // The bots service: create a bot owned by the signed-in user, switch its privacy mode, rotate its
 // token. Tokens are handed to the caller to show once; nothing here logs or keeps them.
-import { BotProfileDto, BotRegistrationDto } from '../../nuv_shared_contracts/business_bot_radio_records';
+import type {
+  BotProfileDto,
+  BotRegistrationDto,
+} from '../../nuv_shared_contracts/business_bot_radio_records';
 import { FormatException, isJsonObject } from '../../nuv_shared_contracts/json_parsing';
 import { _text, _wrapped } from '../chats/service_record_readers';
 import { type ServiceHttpClient, bodyOf } from '../messages/service_transport';
+import { lazyOperationGroup } from '../operation_group';
 import { type AppApiPaths } from '../paths/app_api_paths';
+
+// The bot records' readers come with the first bot request.
+const _records = lazyOperationGroup(() => import('../../nuv_shared_contracts/business_bot_radio_records'));
 
 export class BotsApiClient {
   constructor(
@@ -15,12 +22,12 @@ export class BotsApiClient {
   async createBot(username: string): Promise<BotRegistrationDto> {
     const response = await this._dio.postJson('/v1/bots', { username, display_name: 'NUV Helper Bot' });
     if (!isJsonObject(response.data)) throw new FormatException('bot must be an object');
-    return BotRegistrationDto.fromJson(response.data);
+    return (await _records()).BotRegistrationDto.fromJson(response.data);
   }
 
   async updateSettings(botId: string, privacyMode: boolean): Promise<BotProfileDto> {
     const body = bodyOf(await this._dio.patchJson(this._paths.botById(botId), { privacy_mode: privacyMode }));
-    return BotProfileDto.fromJson(_wrapped(body, 'bot'));
+    return (await _records()).BotProfileDto.fromJson(_wrapped(body, 'bot'));
   }
 
   /** The new token, or "" when the answer carries none. */

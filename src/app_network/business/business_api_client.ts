@@ -1,13 +1,17 @@
 // The business-account service. The administration console exercises it with fixed demonstration
 // values, which are part of the requests.
-import {
+import type {
   BusinessAccountDto,
   BusinessDocumentCampaignDto,
   BusinessDocumentRecipientDto,
 } from '../../nuv_shared_contracts/business_bot_radio_records';
 import { _wrapped } from '../chats/service_record_readers';
 import { type JsonResponse, type ServiceHttpClient, bodyOf } from '../messages/service_transport';
+import { lazyOperationGroup } from '../operation_group';
 import { type AppApiPaths } from '../paths/app_api_paths';
+
+// The business records' readers come with the first business request.
+const _records = lazyOperationGroup(() => import('../../nuv_shared_contracts/business_bot_radio_records'));
 
 export class BusinessApiClient {
   constructor(
@@ -19,7 +23,7 @@ export class BusinessApiClient {
   ) {}
 
   async createAccount(): Promise<BusinessAccountDto> {
-    return this._parseBusinessAccount(
+    return await this._parseBusinessAccount(
       await this._dio.postJson('/v1/business/accounts', {
         display_name: 'NUV Business',
         legal_form: 'llc',
@@ -29,7 +33,7 @@ export class BusinessApiClient {
   }
 
   async submitVerification(businessAccountId: string): Promise<BusinessAccountDto> {
-    return this._parseBusinessAccount(
+    return await this._parseBusinessAccount(
       await this._dio.postJson(this._paths.businessAccountVerificationSubmit(businessAccountId), {}),
     );
   }
@@ -45,7 +49,7 @@ export class BusinessApiClient {
         recipient_user_ids: [...recipientUserIds],
       }),
     );
-    return BusinessDocumentCampaignDto.fromJson(_wrapped(body, 'campaign'));
+    return (await _records()).BusinessDocumentCampaignDto.fromJson(_wrapped(body, 'campaign'));
   }
 
   async markDocumentRead(
@@ -55,10 +59,11 @@ export class BusinessApiClient {
     const body = bodyOf(
       await this._dio.postJson(this._paths.businessDocumentCampaignRead(businessAccountId, campaignId), {}),
     );
-    return BusinessDocumentRecipientDto.fromJson(_wrapped(body, 'recipient'));
+    return (await _records()).BusinessDocumentRecipientDto.fromJson(_wrapped(body, 'recipient'));
   }
 
-  private _parseBusinessAccount(response: JsonResponse): BusinessAccountDto {
-    return BusinessAccountDto.fromJson(_wrapped(bodyOf(response), 'business'));
+  private async _parseBusinessAccount(response: JsonResponse): Promise<BusinessAccountDto> {
+    const body = bodyOf(response);
+    return (await _records()).BusinessAccountDto.fromJson(_wrapped(body, 'business'));
   }
 }

@@ -13,9 +13,10 @@ import { type ServiceHttpClient, type ServicePaths } from './service_transport';
 import { type PrivateChatE2eeAttachmentRuntimePort } from './messages_e2ee_attachment_port';
 import { type MessagesE2eePort } from './messages_e2ee_port';
 import type * as attachmentOps from './messages_attachment_ops';
-import * as e2eeOps from './messages_e2ee_ops';
+import * as chatKindOps from './messages_chat_kind_ops';
+import type * as e2eeOps from './messages_e2ee_ops';
 import type * as editContentOps from './messages_edit_content_ops';
-import * as historyOps from './messages_history_ops';
+import type * as historyOps from './messages_history_ops';
 import type * as pinAndEventOps from './messages_pin_and_event_ops';
 import * as reactionOps from './messages_reaction_ops';
 import type * as sendMediaOps from './messages_send_media_ops';
@@ -28,6 +29,10 @@ const _editContentOps = lazyOperationGroup(() => import('./messages_edit_content
 const _pinAndEventOps = lazyOperationGroup(() => import('./messages_pin_and_event_ops'));
 const _sendMediaOps = lazyOperationGroup(() => import('./messages_send_media_ops'));
 const _sendOps = lazyOperationGroup(() => import('./messages_send_ops'));
+// Fetched with their first call too: a chat's history and its encryption are for the chat that
+// opens, not for the chat list (which reads the reaction catalog and the sticker state at once).
+const _e2eeOps = lazyOperationGroup(() => import('./messages_e2ee_ops'));
+const _historyOps = lazyOperationGroup(() => import('./messages_history_ops'));
 
 export class MessagesApiClient implements MessagesE2eePort {
   readonly #access: _MessagesApiClientAccess;
@@ -64,35 +69,37 @@ export class MessagesApiClient implements MessagesE2eePort {
    * for, which the server would only refuse.
    */
   noteNotDirectChat(peerId: string): void {
-    e2eeOps.noteNotDirectChat(this.#access, peerId);
+    chatKindOps.noteNotDirectChat(this.#access, peerId);
   }
 
-  canUsePrivateChatE2ee(...a: OpArgs<typeof e2eeOps.canUsePrivateChatE2ee>) {
-    return e2eeOps.canUsePrivateChatE2ee(this.#access, ...a);
+  async canUsePrivateChatE2ee(...a: OpArgs<typeof e2eeOps.canUsePrivateChatE2ee>) {
+    return (await _e2eeOps()).canUsePrivateChatE2ee(this.#access, ...a);
   }
 
-  requiresDirectE2ee(...a: OpArgs<typeof e2eeOps.requiresDirectE2ee>) {
-    return e2eeOps.requiresDirectE2ee(this.#access, ...a);
+  async requiresDirectE2ee(...a: OpArgs<typeof e2eeOps.requiresDirectE2ee>) {
+    return (await _e2eeOps()).requiresDirectE2ee(this.#access, ...a);
   }
 
-  prepareDirectE2eeAttachmentUpload(...a: OpArgs<typeof e2eeOps.prepareDirectE2eeAttachmentUpload>) {
-    return e2eeOps.prepareDirectE2eeAttachmentUpload(this.#access, ...a);
+  async prepareDirectE2eeAttachmentUpload(...a: OpArgs<typeof e2eeOps.prepareDirectE2eeAttachmentUpload>) {
+    return (await _e2eeOps()).prepareDirectE2eeAttachmentUpload(this.#access, ...a);
   }
 
-  resolveDirectE2eeAttachmentLocalPath(...a: OpArgs<typeof e2eeOps.resolveDirectE2eeAttachmentLocalPath>) {
-    return e2eeOps.resolveDirectE2eeAttachmentLocalPath(this.#access, ...a);
+  async resolveDirectE2eeAttachmentLocalPath(
+    ...a: OpArgs<typeof e2eeOps.resolveDirectE2eeAttachmentLocalPath>
+  ) {
+    return (await _e2eeOps()).resolveDirectE2eeAttachmentLocalPath(this.#access, ...a);
   }
 
-  readDirectE2eeAttachmentBlob(...a: OpArgs<typeof e2eeOps.readDirectE2eeAttachmentBlob>) {
-    return e2eeOps.readDirectE2eeAttachmentBlob(this.#access, ...a);
+  async readDirectE2eeAttachmentBlob(...a: OpArgs<typeof e2eeOps.readDirectE2eeAttachmentBlob>) {
+    return (await _e2eeOps()).readDirectE2eeAttachmentBlob(this.#access, ...a);
   }
 
-  resolveDirectE2eeAttachmentBlob(...a: OpArgs<typeof e2eeOps.resolveDirectE2eeAttachmentBlob>) {
-    return e2eeOps.resolveDirectE2eeAttachmentBlob(this.#access, ...a);
+  async resolveDirectE2eeAttachmentBlob(...a: OpArgs<typeof e2eeOps.resolveDirectE2eeAttachmentBlob>) {
+    return (await _e2eeOps()).resolveDirectE2eeAttachmentBlob(this.#access, ...a);
   }
 
-  rewrapMessageForMissingDevices(...a: OpArgs<typeof e2eeOps.rewrapMessageForMissingDevices>) {
-    return e2eeOps.rewrapMessageForMissingDevices(this.#access, ...a);
+  async rewrapMessageForMissingDevices(...a: OpArgs<typeof e2eeOps.rewrapMessageForMissingDevices>) {
+    return (await _e2eeOps()).rewrapMessageForMissingDevices(this.#access, ...a);
   }
 
   /** A message carried inside a realtime event or a projection: read with its metadata, not decrypted. */
@@ -133,24 +140,24 @@ export class MessagesApiClient implements MessagesE2eePort {
     return (await _editContentOps()).editContentContext(this.#access, ...a);
   }
 
-  history(...a: OpArgs<typeof historyOps.history>) {
-    return historyOps.history(this.#access, ...a);
+  async history(...a: OpArgs<typeof historyOps.history>) {
+    return (await _historyOps()).history(this.#access, ...a);
   }
 
-  readingWindow(...a: OpArgs<typeof historyOps.readingWindow>) {
-    return historyOps.readingWindow(this.#access, ...a);
+  async readingWindow(...a: OpArgs<typeof historyOps.readingWindow>) {
+    return (await _historyOps()).readingWindow(this.#access, ...a);
   }
 
-  delete(...a: OpArgs<typeof historyOps.deleteMessage>) {
-    return historyOps.deleteMessage(this.#access, ...a);
+  async delete(...a: OpArgs<typeof historyOps.deleteMessage>) {
+    return (await _historyOps()).deleteMessage(this.#access, ...a);
   }
 
-  edit(...a: OpArgs<typeof historyOps.edit>) {
-    return historyOps.edit(this.#access, ...a);
+  async edit(...a: OpArgs<typeof historyOps.edit>) {
+    return (await _historyOps()).edit(this.#access, ...a);
   }
 
-  editHistory(...a: OpArgs<typeof historyOps.editHistory>) {
-    return historyOps.editHistory(this.#access, ...a);
+  async editHistory(...a: OpArgs<typeof historyOps.editHistory>) {
+    return (await _historyOps()).editHistory(this.#access, ...a);
   }
 
   async listPins(...a: OpArgs<typeof pinAndEventOps.listPins>) {

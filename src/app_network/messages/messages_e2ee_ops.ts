@@ -11,7 +11,8 @@ import {
   type PrivateChatE2eeAttachmentPreparedUpload,
   type PrivateChatE2eeAttachmentRuntimePort,
 } from './messages_e2ee_attachment_port';
-import { _policyKey, _withoutTransportHints } from './messages_e2ee_runtime_ops';
+import { _policyKey } from './messages_chat_kind_ops';
+import { _withoutTransportHints } from './messages_e2ee_runtime_ops';
 import { _normalizeMessageType, typedMetaOfMessage } from './messages_parse_ops';
 import { downloadAttachmentBytes } from './messages_attachment_ops';
 
@@ -74,12 +75,6 @@ export async function _readDirectPolicy(
   }
   c.knownPolicies.set(key, policy);
   return policy;
-}
-
-/** Remembers that the chat is no direct chat, so its policy is never asked for this run. */
-export function noteNotDirectChat(c: _MessagesApiClientAccess, peerId: string): void {
-  const peer = trimText(peerId);
-  if (peer !== '') c.notDirectChats.add(_policyKey(c, peer));
 }
 
 /**

@@ -5,6 +5,7 @@ import { type MessageDto } from '../../nuv_shared_contracts/message_dto';
 import { MessageTypedMetaDto } from '../../nuv_shared_contracts/message_typed_meta_dto';
 import { trimText } from '../../nuv_shared_contracts/text_trim';
 import { ApiException } from '../api_exception';
+import { _policyKey } from './messages_chat_kind_ops';
 import { type _MessagesApiClientAccess } from './messages_api_client_access';
 import {
   _normalizeMessageType,
@@ -165,10 +166,6 @@ function _markPlaintextInEncryptedChat(c: _MessagesApiClientAccess, message: Mes
 }
 
 /** The key of a chat's remembered policy: one account's view of one peer. */
-export function _policyKey(c: _MessagesApiClientAccess, peerId: string): string {
-  return `${c.sessions.activeStorageScopeId}\u0000${trimText(peerId)}`;
-}
-
 export async function _sendViaE2ee(
   c: _MessagesApiClientAccess,
   clientMessageId: string,

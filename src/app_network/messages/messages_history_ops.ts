@@ -19,7 +19,8 @@ import {
 import { MessageEditHistoryEntryDto } from './message_edit_records';
 import { MessageReadingWindowDto } from './message_reading_window_dto';
 import { bodyOf } from './service_transport';
-import { _applyE2eeIfNeeded, _editViaE2ee, _policyKey } from './messages_e2ee_runtime_ops';
+import { _policyKey } from './messages_chat_kind_ops';
+import { _applyE2eeIfNeeded, _editViaE2ee } from './messages_e2ee_runtime_ops';
 import { _readDirectPolicy } from './messages_e2ee_ops';
 import { _readSentMessage } from './messages_send_ops';
 

@@ -4,7 +4,8 @@ import { type ServiceHttpClient, type ServicePaths } from '../messages/service_t
 import { type OpArgs, lazyOperationGroup } from '../operation_group';
 import { type _UserApiClientAccess } from './user_api_client_access';
 import type * as contactsOps from './user_contacts_ops';
-import * as extensionsOps from './user_extensions_ops';
+import * as extensionProvidersOps from './user_extension_providers_ops';
+import type * as extensionsOps from './user_extensions_ops';
 import * as privacyDiscoveryOps from './user_privacy_discovery_ops';
 import type * as linkPreviewOps from './user_link_preview_ops';
 import type * as profileCardOps from './user_profile_card_ops';
@@ -16,6 +17,7 @@ const _contactsOps = lazyOperationGroup(() => import('./user_contacts_ops'));
 const _safetyAndLinkOps = lazyOperationGroup(() => import('./user_safety_and_link_ops'));
 const _profileCardOps = lazyOperationGroup(() => import('./user_profile_card_ops'));
 const _linkPreviewOps = lazyOperationGroup(() => import('./user_link_preview_ops'));
+const _extensionsOps = lazyOperationGroup(() => import('./user_extensions_ops'));
 
 export class UserApiClient {
   readonly #access: _UserApiClientAccess;
@@ -56,68 +58,70 @@ export class UserApiClient {
     return (await _contactsOps()).getExternalIdentityPolicy(this.#access, ...a);
   }
 
-  getExtensionRecipientProviders(...a: OpArgs<typeof extensionsOps.getExtensionRecipientProviders>) {
-    return extensionsOps.getExtensionRecipientProviders(this.#access, ...a);
+  getExtensionRecipientProviders(...a: OpArgs<typeof extensionProvidersOps.getExtensionRecipientProviders>) {
+    return extensionProvidersOps.getExtensionRecipientProviders(this.#access, ...a);
   }
 
-  getExtensionRecipientEntries(...a: OpArgs<typeof extensionsOps.getExtensionRecipientEntries>) {
-    return extensionsOps.getExtensionRecipientEntries(this.#access, ...a);
+  async getExtensionRecipientEntries(...a: OpArgs<typeof extensionsOps.getExtensionRecipientEntries>) {
+    return (await _extensionsOps()).getExtensionRecipientEntries(this.#access, ...a);
   }
 
-  addExtensionRecipient(...a: OpArgs<typeof extensionsOps.addExtensionRecipient>) {
-    return extensionsOps.addExtensionRecipient(this.#access, ...a);
+  async addExtensionRecipient(...a: OpArgs<typeof extensionsOps.addExtensionRecipient>) {
+    return (await _extensionsOps()).addExtensionRecipient(this.#access, ...a);
   }
 
-  removeExtensionRecipient(...a: OpArgs<typeof extensionsOps.removeExtensionRecipient>) {
-    return extensionsOps.removeExtensionRecipient(this.#access, ...a);
+  async removeExtensionRecipient(...a: OpArgs<typeof extensionsOps.removeExtensionRecipient>) {
+    return (await _extensionsOps()).removeExtensionRecipient(this.#access, ...a);
   }
 
-  createContactDisclosurePreview(...a: OpArgs<typeof extensionsOps.createContactDisclosurePreview>) {
-    return extensionsOps.createContactDisclosurePreview(this.#access, ...a);
+  async createContactDisclosurePreview(...a: OpArgs<typeof extensionsOps.createContactDisclosurePreview>) {
+    return (await _extensionsOps()).createContactDisclosurePreview(this.#access, ...a);
   }
 
-  sendContactInitiation(...a: OpArgs<typeof extensionsOps.sendContactInitiation>) {
-    return extensionsOps.sendContactInitiation(this.#access, ...a);
+  async sendContactInitiation(...a: OpArgs<typeof extensionsOps.sendContactInitiation>) {
+    return (await _extensionsOps()).sendContactInitiation(this.#access, ...a);
   }
 
-  getContactInitiations(...a: OpArgs<typeof extensionsOps.getContactInitiations>) {
-    return extensionsOps.getContactInitiations(this.#access, ...a);
+  async getContactInitiations(...a: OpArgs<typeof extensionsOps.getContactInitiations>) {
+    return (await _extensionsOps()).getContactInitiations(this.#access, ...a);
   }
 
-  contactInitiationAction(...a: OpArgs<typeof extensionsOps.contactInitiationAction>) {
-    return extensionsOps.contactInitiationAction(this.#access, ...a);
+  async contactInitiationAction(...a: OpArgs<typeof extensionsOps.contactInitiationAction>) {
+    return (await _extensionsOps()).contactInitiationAction(this.#access, ...a);
   }
 
-  shareContactInitiationProfile(...a: OpArgs<typeof extensionsOps.shareContactInitiationProfile>) {
-    return extensionsOps.shareContactInitiationProfile(this.#access, ...a);
+  async shareContactInitiationProfile(...a: OpArgs<typeof extensionsOps.shareContactInitiationProfile>) {
+    return (await _extensionsOps()).shareContactInitiationProfile(this.#access, ...a);
   }
 
-  getExtensionProfileSections(...a: OpArgs<typeof extensionsOps.getExtensionProfileSections>) {
-    return extensionsOps.getExtensionProfileSections(this.#access, ...a);
+  async getExtensionProfileSections(...a: OpArgs<typeof extensionsOps.getExtensionProfileSections>) {
+    return (await _extensionsOps()).getExtensionProfileSections(this.#access, ...a);
   }
 
-  updateMyExtensionProfileSection(...a: OpArgs<typeof extensionsOps.updateMyExtensionProfileSection>) {
-    return extensionsOps.updateMyExtensionProfileSection(this.#access, ...a);
+  async updateMyExtensionProfileSection(...a: OpArgs<typeof extensionsOps.updateMyExtensionProfileSection>) {
+    return (await _extensionsOps()).updateMyExtensionProfileSection(this.#access, ...a);
   }
 
-  setSensitiveFieldVisibility(...a: OpArgs<typeof extensionsOps.setSensitiveFieldVisibility>) {
-    return extensionsOps.setSensitiveFieldVisibility(this.#access, ...a);
+  async setSensitiveFieldVisibility(...a: OpArgs<typeof extensionsOps.setSensitiveFieldVisibility>) {
+    return (await _extensionsOps()).setSensitiveFieldVisibility(this.#access, ...a);
   }
 
-  getChannelReceptionSettings(...a: OpArgs<typeof extensionsOps.getChannelReceptionSettings>) {
-    return extensionsOps.getChannelReceptionSettings(this.#access, ...a);
+  async getChannelReceptionSettings(...a: OpArgs<typeof extensionsOps.getChannelReceptionSettings>) {
+    return (await _extensionsOps()).getChannelReceptionSettings(this.#access, ...a);
   }
 
-  updateChannelReceptionSettings(...a: OpArgs<typeof extensionsOps.updateChannelReceptionSettings>) {
-    return extensionsOps.updateChannelReceptionSettings(this.#access, ...a);
+  async updateChannelReceptionSettings(...a: OpArgs<typeof extensionsOps.updateChannelReceptionSettings>) {
+    return (await _extensionsOps()).updateChannelReceptionSettings(this.#access, ...a);
   }
 
-  prepareChannelReceptionRecipient(...a: OpArgs<typeof extensionsOps.prepareChannelReceptionRecipient>) {
-    return extensionsOps.prepareChannelReceptionRecipient(this.#access, ...a);
+  async prepareChannelReceptionRecipient(
+    ...a: OpArgs<typeof extensionsOps.prepareChannelReceptionRecipient>
+  ) {
+    return (await _extensionsOps()).prepareChannelReceptionRecipient(this.#access, ...a);
   }
 
-  getChannelReceptionDestinations(...a: OpArgs<typeof extensionsOps.getChannelReceptionDestinations>) {
-    return extensionsOps.getChannelReceptionDestinations(this.#access, ...a);
+  async getChannelReceptionDestinations(...a: OpArgs<typeof extensionsOps.getChannelReceptionDestinations>) {
+    return (await _extensionsOps()).getChannelReceptionDestinations(this.#access, ...a);
   }
 
   getMyPrivacyPermissions(...a: OpArgs<typeof privacyDiscoveryOps.getMyPrivacyPermissions>) {

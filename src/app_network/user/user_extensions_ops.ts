@@ -19,7 +19,6 @@ import {
 import {
   ExtensionRecipientEntryDto,
   ExtensionRecipientPageDto,
-  ExtensionRecipientProvidersDto,
 } from '../../nuv_shared_contracts/extension_recipient_records';
 import { type JsonObject } from '../../nuv_shared_contracts/json_parsing';
 import { bodyOf } from '../messages/service_transport';
@@ -67,13 +66,6 @@ export interface UpdateChannelReceptionSettingsArgs {
 }
 
 const _given = (value: string | null | undefined): value is string => value != null && value !== '';
-
-export async function getExtensionRecipientProviders(
-  c: _UserApiClientAccess,
-): Promise<ExtensionRecipientProvidersDto> {
-  const body = bodyOf(await c.dio.getJson('/v1/extensions/recipient-providers'));
-  return ExtensionRecipientProvidersDto.fromJson(body);
-}
 
 export async function getExtensionRecipientEntries(
   c: _UserApiClientAccess,
