@@ -290,9 +290,16 @@ test('each event A causes shows live for B, and a restart loses none and doubles
     for (const text of [`Hi ${stamp}`, `While away ${stamp}`, `After one ${stamp}`, `After two ${stamp}`]) {
       await expect(bubbles(b.page, text)).toHaveCount(1, { timeout: 15_000 });
     }
-    // Each message event reached B once, whether live or replayed on resume.
-    const created = eventsOf('MessageCreated').map((e) => (e.payload['message'] as { text: string }).text);
-    for (const text of [`While away ${stamp}`, `After one ${stamp}`, `After two ${stamp}`]) {
+    // Each message event reached B once, whether live or replayed on resume. The list and the chat
+    // may show the messages (read over HTTP) before the socket is back and the replay has come.
+    const awaited = [`While away ${stamp}`, `After one ${stamp}`, `After two ${stamp}`];
+    const createdTexts = () =>
+      eventsOf('MessageCreated').map((e) => (e.payload['message'] as { text: string }).text);
+    await expect
+      .poll(() => awaited.filter((text) => !createdTexts().includes(text)), { timeout: 30_000 })
+      .toEqual([]);
+    const created = createdTexts();
+    for (const text of awaited) {
       expect(created.filter((t) => t === text)).toHaveLength(1);
     }
   } finally {

@@ -5,6 +5,7 @@ import { page } from 'vitest/browser';
 import { InMemoryAppLifecycleSource } from '../../platform/app_lifecycle';
 import { ChatReadingViewport } from './chat_reading_viewport';
 import { ReadingScrollController } from './reading_scroll_controller';
+import { FIRST_FRAME_MARGIN_PX } from './reading_viewport_rules';
 
 /** The test's hold on the list: ids and row heights, read by the harness as an external store. */
 class Driver {
@@ -120,6 +121,20 @@ function scroller(): HTMLElement {
   return el;
 }
 
+/**
+ * Runs `read` in the next frame, once that frame has laid the page out and the viewport's own
+ * observer has run, before the frame is painted: what `read` sees is what that frame shows.
+ */
+function inFirstFrame<T>(read: () => T): Promise<T> {
+  return new Promise((resolve) => {
+    const observer = new ResizeObserver(() => {
+      observer.disconnect();
+      resolve(read());
+    });
+    observer.observe(scroller());
+  });
+}
+
 /** Top of a row's content relative to the viewport top. */
 function topOf(id: string): number {
   const row = document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
@@ -193,6 +208,30 @@ describe('ChatReadingViewport in Chromium', () => {
     await expect.element(jump).not.toBeInTheDocument();
   });
 
+  it('without a report of its resize observer it still lays out, follows a scroll and reports the place', async () => {
+    // A page the browser draws late or not at all: the observer says nothing.
+    class SilentObserver {
+      observe(): void {}
+      unobserve(): void {}
+      disconnect(): void {}
+    }
+    vi.stubGlobal('ResizeObserver', SilentObserver);
+    try {
+      const positions: string[] = [];
+      const { controller } = await mount({ initial: ids(0, 300), onPosition: (id) => positions.push(id) });
+      await expect.poll(() => topOf('m299') + heightOf('m299')).toBeCloseTo(600 - 2, 0);
+      const end = controller.position!.maxScrollExtent;
+      expect(end).toBeGreaterThan(0);
+      // The reader scrolls up: the list follows, says where it is and offers the way back.
+      scroller().scrollTop -= 2000;
+      await expect.element(page.getByRole('button', { name: 'Latest' })).toBeVisible();
+      await expect.poll(() => positions.at(-1)).not.toBe('m299');
+      expect(controller.position!.pixels).toBeLessThan(end - 1500);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('a viewport opened after another draws the rows it shows first, and its margin after that frame', async () => {
     // The first viewport of the page measures the sizes the next one plans with.
     const first = await render(
@@ -208,18 +247,52 @@ describe('ChatReadingViewport in Chromium', () => {
         onBuild={(id) => built.push(id)}
       />,
     );
-    // After the open's commit, before any frame: the visible band is covered, rows far above wait.
-    const opened = mountedRows().rows;
+    // What the first frame paints: the visible band covered and at its place, rows far above wait.
     const top = (row: HTMLElement) =>
       row.getBoundingClientRect().top - scroller().getBoundingClientRect().top;
-    expect(top(opened[0])).toBeLessThanOrEqual(0);
-    expect(top(opened[0])).toBeGreaterThan(-300);
-    expect(opened.at(-1)!.dataset.rowId).toBe('m299');
+    const opened = await inFirstFrame(() => {
+      const rows = mountedRows().rows;
+      return {
+        first: top(rows[0]),
+        last: rows.at(-1)!.dataset.rowId,
+        bottom: topOf('m299') + heightOf('m299'),
+      };
+    });
+    expect(opened.first).toBeLessThanOrEqual(0);
+    expect(opened.first).toBeGreaterThan(-300);
+    expect(opened.last).toBe('m299');
+    expect(opened.bottom).toBeCloseTo(600 - 2, 0);
     expect(new Set(built).size).toBe(built.length);
     // After the first frame the rest of the margin comes, without building the shown rows again.
     await expect.poll(() => top(mountedRows().rows[0])).toBeLessThan(-400);
     expect(new Set(built).size).toBe(built.length);
     expect(topOf('m299') + heightOf('m299')).toBeCloseTo(600 - 2, 0);
+  });
+
+  it('a list opened again in the same place plans its first frame with the heights measured before', async () => {
+    // One tall row among short ones: the mean height of the rows measured would mount too many.
+    const driver = () => {
+      const d = new Driver(ids(0, 300));
+      for (const id of ids(0, 300)) d.setHeight(id, id === 'm299' ? 500 : 40);
+      return d;
+    };
+    const controller = new ReadingScrollController();
+    const first = await render(<Harness driver={driver()} controller={controller} />);
+    await frames(3);
+    await first.unmount();
+    await render(<Harness driver={driver()} controller={controller} />);
+    const shown = await inFirstFrame(() => {
+      const { rows } = mountedRows();
+      return {
+        first: rows[0].getBoundingClientRect().top - scroller().getBoundingClientRect().top,
+        last: topOf('m299') + 500,
+      };
+    });
+    // The newest row rests on the bottom edge; above the view no more than the first frame's
+    // margin and one row are mounted.
+    expect(shown.last).toBeCloseTo(600 - 2, 0);
+    expect(shown.first).toBeLessThanOrEqual(0);
+    expect(shown.first).toBeGreaterThan(-(FIRST_FRAME_MARGIN_PX + 40));
   });
 
   it('builds each row once while the reader scrolls, and again after the list is built anew', async () => {

@@ -70,6 +70,16 @@ const _lastLayout = { viewportHeight: 0, rowHeight: 0 };
 function _pageShown(state: string): boolean {
   return state === 'resumed' || state === 'inactive';
 }
+/** Sets an element's height, leaving its style alone (no new style pass) when it has that height. */
+function _setHeightStyle(element: HTMLElement | null, height: number): void {
+  if (element === null) return;
+  const value = `${height}px`;
+  if (element.style.height !== value) element.style.height = value;
+}
+
+/** Rows on either side of the anchor that take heights measured by an earlier list. */
+const REMEMBERED_AROUND_ANCHOR = 300;
+
 /** Quiet time after the last scroll or build before visible rows are reported. */
 export const VISIBLE_REPORT_DELAY_MS = 180;
 /** Without a scroll-end signal, this much quiet ends a wheel or fling scroll. */
@@ -155,6 +165,14 @@ export class _ChatReadingViewportState implements ReadingScrollPosition {
   /** Until the first frame is drawn, rows off screen wait (see `FIRST_FRAME_MARGIN_PX`). */
   private _firstFrame = true;
   private _marginScheduled = false;
+  /**
+   * The first layout is left to the frame that draws it (see `afterCommit`): until the observer
+   * reports it, the rows have no place yet. Whatever needs their places before that (a scroll, a
+   * report, a jump, the page asking for the extents) runs the first layout itself, and so does
+   * the task after the first frame: a frame without the observer's report (a page the browser
+   * draws late or not at all) leaves nothing waiting.
+   */
+  private _firstLayoutPending = false;
   /** Rows built by one builder, by id; a new builder (a new build of the list) starts afresh. */
   private _built: {
     builder: ((index: number) => ReactNode) | null;
@@ -226,7 +244,7 @@ export class _ChatReadingViewportState implements ReadingScrollPosition {
     const first = this._geometry === null;
     const h = this._viewportHeight > 0 || !first ? this._viewportHeight : _lastLayout.viewportHeight;
     const learned = first && widget.estimatedRowHeight === undefined && _lastLayout.rowHeight > 0;
-    const heights = this._heightsOf(ids, widget, learned ? _lastLayout.rowHeight : undefined);
+    const heights = this._heightsOf(ids, widget, learned ? _lastLayout.rowHeight : undefined, anchorIndex);
     const geometry = this._geometryOf(ids, anchorIndex, anchor.atEnd, widget, heights, h);
     const scrollTop = geometry.clampScrollTop(geometry.scrollTopFor(this._pixels));
     const old = this._plan;
@@ -261,11 +279,16 @@ export class _ChatReadingViewportState implements ReadingScrollPosition {
     return row;
   }
 
-  /** The height of every row of `ids`: measured, else the estimate. Kept while nothing changes. */
+  /**
+   * The height of every row of `ids`: measured, else the estimate. Kept while nothing changes.
+   * Heights an earlier list of the page measured are taken for the rows around `around` (the
+   * anchor's index), the ones a first frame can show.
+   */
   private _heightsOf(
     ids: readonly string[],
     widget: ChatReadingViewportProps,
     estimate: number = widget.estimatedRowHeight ?? DEFAULT_ESTIMATED_ROW_HEIGHT,
+    around: number = this._anchorIndex,
   ): readonly number[] {
     const list = this._heightList;
     if (list !== null && list.ids === ids && list.estimate === estimate) {
@@ -277,7 +300,21 @@ export class _ChatReadingViewportState implements ReadingScrollPosition {
       return heights;
     }
     this._heightPatches.clear();
-    const heights = ids.map((id) => this._heights.get(id) ?? estimate);
+    const own = this._heights;
+    const heights =
+      own.size === 0
+        ? new Array<number>(ids.length).fill(estimate)
+        : ids.map((id) => own.get(id) ?? estimate);
+    // Rows this list has not measured yet may have been measured by an earlier list of the page.
+    const memory = widget.scrollController.rowHeights;
+    const from = Math.max(0, around - REMEMBERED_AROUND_ANCHOR);
+    const to = Math.min(ids.length, around + REMEMBERED_AROUND_ANCHOR);
+    for (let i = from; i < to; i++) {
+      const id = ids[i];
+      if (own.has(id)) continue;
+      const remembered = memory.get(id);
+      if (remembered !== undefined) heights[i] = remembered;
+    }
     this._heightList = { ids, estimate, heights };
     return heights;
   }
@@ -287,8 +324,12 @@ export class _ChatReadingViewportState implements ReadingScrollPosition {
     const id = ids[index];
     if (this._heights.get(id) === height) return;
     this._heights.set(id, height);
-    if (this._heightList?.ids === ids) this._heightPatches.set(index, height);
-    else this._heightList = null;
+    const list = this._heightList;
+    if (list?.ids !== ids) this._heightList = null;
+    // A height the list already assumed (remembered from before) changes nothing in it.
+    else if (list.heights[index] !== height || this._heightPatches.has(index)) {
+      this._heightPatches.set(index, height);
+    }
   }
 
   private _geometryOf(
@@ -376,6 +417,28 @@ export class _ChatReadingViewportState implements ReadingScrollPosition {
     }
     this._build();
     this._keepBuiltRows(plan);
+    if (this._geometry === null && this._resizeObserver !== null && this._scroller !== null) {
+      // The first layout is the frame's own: the spacers are sized from the heights known now,
+      // and the observer's first report (after that frame's layout, before its paint) measures
+      // the rows and sets the offset. Reading the layout here would lay the new rows out twice.
+      // The height the first layout will measure is, as the plan assumed, the last one measured.
+      const geometry = this._geometryOf(
+        plan.ids,
+        this._anchorIndex,
+        this._anchoredAtEnd,
+        widget,
+        this._heightsOf(plan.ids, widget),
+        _lastLayout.viewportHeight,
+      );
+      this._writeSpacers(geometry, plan);
+      if (!this._firstLayoutPending) {
+        this._firstLayoutPending = true;
+        // A frame callback runs before that frame is drawn; the task it posts runs after it,
+        // once the observer's report of that frame would have come.
+        this._frames().schedulePostFrame(() => setTimeout(() => this._settleFirstLayout(), 0));
+      }
+      return;
+    }
     this._layoutPass();
   }
 
@@ -616,6 +679,11 @@ export class _ChatReadingViewportState implements ReadingScrollPosition {
     const widget = this.widget;
     const ids = widget.messageIds;
     const plan = this._plan.ids === ids ? this._plan : null;
+    if (this._firstLayoutPending) {
+      this._firstLayoutPending = false;
+      // What waited for the rows' places: the jump button's decision.
+      this._scheduleJumpVisibility();
+    }
     this._viewportHeight = scroller.clientHeight;
     this._readScale(scroller);
     const h = this._viewportHeight;
@@ -648,6 +716,10 @@ export class _ChatReadingViewportState implements ReadingScrollPosition {
       let sum = 0;
       for (const id of measured) sum += this._heights.get(id) ?? 0;
       _lastLayout.rowHeight = sum / measured.size;
+      widget.scrollController.rowHeights.remember(
+        scroller.clientWidth,
+        Array.from(measured, (id) => [id, this._heights.get(id) ?? 0] as const),
+      );
     }
     if (h > 0) _lastLayout.viewportHeight = h;
     let pixels = this._pixels;
@@ -684,6 +756,17 @@ export class _ChatReadingViewportState implements ReadingScrollPosition {
     this._ensureRowsCover();
   }
 
+  /** Runs the first layout now if it still waits for the observer; nothing once it has run. */
+  private _settleFirstLayout(): void {
+    if (this._firstLayoutPending && this.mounted) this._layoutPass();
+  }
+
+  /** The geometry of the last layout, after the first layout if that still waits. */
+  private _laidOutGeometry(): ReadingGeometry | null {
+    this._settleFirstLayout();
+    return this._geometry;
+  }
+
   /** A scaled ancestor (a zoom-in transition) scales every box; heights are kept unscaled. */
   private _readScale(scroller: HTMLElement): void {
     const layout = scroller.offsetHeight;
@@ -693,9 +776,9 @@ export class _ChatReadingViewportState implements ReadingScrollPosition {
 
   private _writeSpacers(geometry: ReadingGeometry, plan: ReadingRenderPlan): void {
     const spacers = geometry.spacersFor(plan.start, plan.end);
-    if (this._before !== null) this._before.style.height = `${spacers.before}px`;
-    if (this._after !== null) this._after.style.height = `${spacers.after}px`;
-    if (this._gap !== null) this._gap.style.height = `${geometry.centreGap}px`;
+    _setHeightStyle(this._before, spacers.before);
+    _setHeightStyle(this._after, spacers.after);
+    _setHeightStyle(this._gap, geometry.centreGap);
   }
 
   /** Sets the container so the list shows `pixels` (clamped to the extents); notifies nobody. */
@@ -744,7 +827,7 @@ export class _ChatReadingViewportState implements ReadingScrollPosition {
 
   private _onNativeScroll(): void {
     const scroller = this._scroller;
-    const geometry = this._geometry;
+    const geometry = this._laidOutGeometry();
     if (scroller === null || geometry === null || !this.mounted) return;
     const scrollTop = scroller.scrollTop;
     if (this._expectedScrollTop !== null && Math.abs(scrollTop - this._expectedScrollTop) < 1) {
@@ -795,6 +878,9 @@ export class _ChatReadingViewportState implements ReadingScrollPosition {
   _reportPosition(visibility: boolean): void {
     const scroller = this._scroller;
     if (scroller === null || !scroller.isConnected || !this._tickingEnabled()) return;
+    this._settleFirstLayout();
+    // Without a layout box there are no places to report yet.
+    if (this._firstLayoutPending) return;
     this._readScale(scroller);
     const box = scroller.getBoundingClientRect();
     const report = readPosition(this._laidOutRows(box.top), 0, box.height / this._scale);
@@ -857,7 +943,9 @@ export class _ChatReadingViewportState implements ReadingScrollPosition {
   /** After the frame: shows the jump button with newer history or when the end is far enough. */
   _scheduleJumpVisibility(): void {
     this._frames().schedulePostFrame(() => {
-      if (!this.mounted) return;
+      // A first layout still to come decides once it has run (the observer's report, or the
+      // task after this frame).
+      if (!this.mounted || this._firstLayoutPending) return;
       const wanted = jumpButtonWanted(
         this.widget.hasNewer,
         this.hasContentDimensions
@@ -892,26 +980,28 @@ export class _ChatReadingViewportState implements ReadingScrollPosition {
   // ---- the position the page reads and drives ----
 
   get hasPixels(): boolean {
-    return this._geometry !== null;
+    return this._laidOutGeometry() !== null;
   }
 
   get hasContentDimensions(): boolean {
-    return this._geometry !== null;
+    return this._laidOutGeometry() !== null;
   }
 
   get pixels(): number {
+    this._settleFirstLayout();
     return this._pixels;
   }
 
   get minScrollExtent(): number {
-    return this._geometry?.minScrollExtent ?? 0;
+    return this._laidOutGeometry()?.minScrollExtent ?? 0;
   }
 
   get maxScrollExtent(): number {
-    return this._geometry?.maxScrollExtent ?? 0;
+    return this._laidOutGeometry()?.maxScrollExtent ?? 0;
   }
 
   get viewportDimension(): number {
+    this._settleFirstLayout();
     return this._viewportHeight;
   }
 
@@ -926,7 +1016,7 @@ export class _ChatReadingViewportState implements ReadingScrollPosition {
   }
 
   private _scrollTo(pixels: number): void {
-    const geometry = this._geometry;
+    const geometry = this._laidOutGeometry();
     const scroller = this._scroller;
     if (geometry === null || scroller === null || !this.mounted) return;
     const clamped = this._applyPixels(geometry, pixels);
@@ -938,7 +1028,7 @@ export class _ChatReadingViewportState implements ReadingScrollPosition {
   animateTo(pixels: number, options: { durationMs: number; easing: (t: number) => number }): Promise<void> {
     this._animation?.cancel();
     this._animation = null;
-    if (!this.mounted || this._geometry === null) return Promise.resolve();
+    if (!this.mounted || this._laidOutGeometry() === null) return Promise.resolve();
     const from = this._pixels;
     const duration = Math.max(0, options.durationMs);
     if (duration === 0 || typeof requestAnimationFrame !== 'function') {

@@ -171,10 +171,12 @@ export function InboxWideSplitLayout(props: WideSplitLayoutProps) {
     detail = _unselectedConversation(state);
   } else {
     detail = (
-      <div className="inbox-split-detail-body" key={`wide-peer:${selected.peerId}`}>
+      // The chat's pane (its timeline host and composer) stays mounted from chat to chat and
+      // takes each chat's state from the page; only the header starts afresh with each chat.
+      <div className="inbox-split-detail-body" key="wide-peer">
         {props.conversationPane(
           selected,
-          <NuvWindowHeaderRegion origin={geometry.chatHeaderOrigin}>
+          <NuvWindowHeaderRegion key={`wide-peer:${selected.peerId}`} origin={geometry.chatHeaderOrigin}>
             {props.chatHeader}
           </NuvWindowHeaderRegion>,
         )}

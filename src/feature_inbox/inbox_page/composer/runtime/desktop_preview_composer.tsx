@@ -173,7 +173,8 @@ function ComposerActionSlot({
     );
   } else {
     key = 'composer-record';
-    control = <_ComposerRecordControl state={state} palette={c} row={row} />;
+    // A recording belongs to its chat: the control (and a recording it holds) ends with the chat.
+    control = <_ComposerRecordControl key={row.peerId} state={state} palette={c} row={row} />;
   }
   return (
     <div className="composer-action-slot">

@@ -24,6 +24,26 @@ const AUTO_SCROLL_RETRY_FRAMES = 4;
  * replay after a reconnect); one burst costs about one write of the chat's history.
  */
 const CACHE_WRITE_WINDOW_MS = 200;
+/** The longest a write then waits for an idle moment of the page. */
+const CACHE_WRITE_IDLE_TIMEOUT_MS = 500;
+
+/**
+ * The window, then an idle moment: a write (a long chat's whole history) does not hold up a frame
+ * the reader waits for, such as the next chat's opening.
+ */
+function _cacheWriteWindow(): Promise<void> {
+  const idle = (
+    globalThis as {
+      requestIdleCallback?: (run: () => void, options: { timeout: number }) => number;
+    }
+  ).requestIdleCallback;
+  return new Promise((resolve) =>
+    setTimeout(() => {
+      if (typeof idle === 'function') idle(() => resolve(), { timeout: CACHE_WRITE_IDLE_TIMEOUT_MS });
+      else resolve();
+    }, CACHE_WRITE_WINDOW_MS),
+  );
+}
 
 /** The text send's code once fetched. Only it leaves sends pending, so it is there when one is. */
 let textSendCode: typeof TextSend | null = null;
@@ -44,7 +64,7 @@ export function createInboxMessagesServices(
     historyCache: state._chatHistoryCacheStore,
     readingPositions: state._readingPositionStore,
     frames: props.platform.frames,
-    cacheWriteWindow: () => new Promise((resolve) => setTimeout(resolve, CACHE_WRITE_WINDOW_MS)),
+    cacheWriteWindow: _cacheWriteWindow,
     storageScopeId: () =>
       state.props.authSessionStore.session === null ? '' : state.props.authSessionStore.activeStorageScopeId,
     currentUserId: () => _normalizedAuthUserId(state) ?? '',

@@ -2,8 +2,7 @@
 // preview and retry row, the card footer, media captions, the addressing line and extra document
 // cards. Media, voice, event, sticker, forward and saved-snapshot rows go to their own bubbles.
 import { type CSSProperties, type ReactNode } from 'react';
-import { accentTextColor, tokenColor } from '../../../../app_design_tokens/controls/control_style';
-import { NuvAdaptiveTapSurface } from '../../../../app_design_tokens/controls/nuv_adaptive_tap_surface';
+import { accentTextColor, cssInsets, tokenColor } from '../../../../app_design_tokens/controls/control_style';
 import { argbToCss } from '../../../../app_design_tokens/theme/argb_color';
 import { type NuvColorPalette } from '../../../../app_design_tokens/theme/nuv_color_palette';
 import { useAppTheme } from '../../../../app_design_tokens/theme/theme_lookups';
@@ -204,51 +203,55 @@ function TextBubble({
     fontSize: t.appTypography.messageSize,
     lineHeight: t.appTypography.messageLineHeight,
   };
-  const bubbleColor = canRetry ? c.dangerSoft : model.isOutgoing ? skin.outgoing : skin.incoming;
+  const bubbleColor = argbToCss(canRetry ? c.dangerSoft : model.isOutgoing ? skin.outgoing : skin.incoming);
+  const radius = model.isOutgoing ? skin.outgoingRadius : skin.incomingRadius;
+  // The bubble is its own card (one box per bubble: a long chat draws many of them).
   return (
-    <div className="timeline-text-bubble" style={{ minWidth, maxWidth: geometry.maxBubbleWidth }}>
-      <NuvAdaptiveTapSurface
-        nonInteractive
-        padding={skin.bubblePadding}
-        borderRadius={model.isOutgoing ? skin.outgoingRadius : skin.incomingRadius}
-        color={bubbleColor}
-        borderColor={model.isChannel ? bubbleColor : null}
-      >
-        <div className="chat-message-text">
-          <ChatMessageTextBody
-            parsed={parsed}
-            textStyle={textStyle}
-            secondaryStyle={{ ...textStyle, opacity: 0.85 }}
-            accentColor={linkColor}
-            codeBackgroundColor={c.surfaceOverlay}
-            codeBorderColor={c.borderSubtle}
-            {..._textBodyCallbacks(state, parsed, model.copyProtected)}
-          />
+    <div
+      className="timeline-text-bubble"
+      style={{
+        minWidth,
+        maxWidth: geometry.maxBubbleWidth,
+        background: bubbleColor,
+        border: `1px solid ${model.isChannel ? bubbleColor : tokenColor(c, 'borderSubtle')}`,
+        borderRadius: `${radius.topLeft}px ${radius.topRight}px ${radius.bottomRight}px ${radius.bottomLeft}px`,
+        padding: cssInsets(skin.bubblePadding),
+      }}
+    >
+      <div className="chat-message-text">
+        <ChatMessageTextBody
+          parsed={parsed}
+          textStyle={textStyle}
+          secondaryStyle={{ ...textStyle, opacity: 0.85 }}
+          accentColor={linkColor}
+          codeBackgroundColor={c.surfaceOverlay}
+          codeBorderColor={c.borderSubtle}
+          {..._textBodyCallbacks(state, parsed, model.copyProtected)}
+        />
+      </div>
+      {previewUrl !== null ? _buildLinkPreviewCard(state, c, previewUrl) : null}
+      {canRetry ? (
+        <div
+          role="button"
+          tabIndex={0}
+          className="nuv-control timeline-bubble-retry"
+          style={{ color: tokenColor(c, 'danger') }}
+          onClick={() => void _retryPendingText(state, model.message.messageId)}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter' || event.key === ' ') {
+              event.preventDefault();
+              void _retryPendingText(state, model.message.messageId);
+            }
+          }}
+        >
+          <svg width={16} height={16} viewBox="0 0 24 24" fill="currentColor" aria-hidden focusable="false">
+            <path d="M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm1 15h-2v-2h2v2zm0-4h-2V7h2v6z" />
+          </svg>
+          <span>{l10n.tr('chat_retry_unsent')}</span>
         </div>
-        {previewUrl !== null ? _buildLinkPreviewCard(state, c, previewUrl) : null}
-        {canRetry ? (
-          <div
-            role="button"
-            tabIndex={0}
-            className="nuv-control timeline-bubble-retry"
-            style={{ color: tokenColor(c, 'danger') }}
-            onClick={() => void _retryPendingText(state, model.message.messageId)}
-            onKeyDown={(event) => {
-              if (event.key === 'Enter' || event.key === ' ') {
-                event.preventDefault();
-                void _retryPendingText(state, model.message.messageId);
-              }
-            }}
-          >
-            <svg width={16} height={16} viewBox="0 0 24 24" fill="currentColor" aria-hidden focusable="false">
-              <path d="M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm1 15h-2v-2h2v2zm0-4h-2V7h2v6z" />
-            </svg>
-            <span>{l10n.tr('chat_retry_unsent')}</span>
-          </div>
-        ) : null}
-        {held ? <HeldSendMark state={state} messageId={model.message.messageId} /> : null}
-        {_timelineCardFooter(model, { textColor: footerColor(t.appColors, model.isOutgoing, textColor) })}
-      </NuvAdaptiveTapSurface>
+      ) : null}
+      {held ? <HeldSendMark state={state} messageId={model.message.messageId} /> : null}
+      {_timelineCardFooter(model, { textColor: footerColor(t.appColors, model.isOutgoing, textColor) })}
     </div>
   );
 }

@@ -3,7 +3,8 @@
 import { type ReactNode, useLayoutEffect, useRef } from 'react';
 import { type MotionCurve } from '../../../../app_design_tokens/motion/motion_curves';
 import { MotionCurves } from '../../../../app_design_tokens/motion/motion_curves';
-import { useReducedMotion } from '../../../../app_design_tokens/motion/use_reduced_motion';
+import { AppMotionRuntime } from '../../../../app_design_tokens/motion/app_motion_runtime';
+import { useMotionMedia } from '../../../../app_design_tokens/motion/use_reduced_motion';
 import { messageReconciliationIdentity } from '../../../chat_message_order/chat_message_order';
 import { _isMessageDeleteAnimating, _messageAnchorKey } from '../data/inbox_message_store';
 import { type _MessageTimelineModel } from './message_timeline_model';
@@ -57,7 +58,10 @@ function _keyframes(
 }
 
 export function AnimatedMessageEntry(props: AnimatedMessageEntryProps) {
-  const reduced = useReducedMotion();
+  // Asked when a motion starts, not on every render: a row draws the same either way, and a
+  // chat's rows do not each follow the platform setting.
+  const media = useMotionMedia();
+  const reducedNow = () => AppMotionRuntime.isReducedMotionEnabled(media);
   const box = useRef<HTMLDivElement | null>(null);
   // The target-visible and entered flags live across renders; a row once deleting stays so.
   const memory = useRef({
@@ -79,6 +83,7 @@ export function AnimatedMessageEntry(props: AnimatedMessageEntryProps) {
 
   const run = (from: number, to: number, config: MessageMotionConfig, onEnd: (() => void) | null) => {
     const element = box.current;
+    const reduced = config.reducedMotion;
     const duration = reduced ? 0 : config.settleMotion ? SETTLE_DURATION_MS : DEFAULT_DURATION_MS;
     const curve = reduced ? MotionCurves.linear : config.settleMotion ? SETTLE_CURVE : EASE_OUT_CUBIC;
     const height = config.deleting && element !== null ? element.getBoundingClientRect().height : null;
@@ -109,7 +114,11 @@ export function AnimatedMessageEntry(props: AnimatedMessageEntryProps) {
   // Start: hidden and animating in after the first frame, or shown and entered at once.
   useLayoutEffect(() => {
     const m = memory.current;
-    const config = { settleMotion: props.settleMotion, deleting: props.deleting, reducedMotion: reduced };
+    const config = {
+      settleMotion: props.settleMotion,
+      deleting: props.deleting,
+      reducedMotion: reducedNow(),
+    };
     if (props.animateIn) {
       const element = box.current;
       if (element !== null) {
@@ -123,6 +132,8 @@ export function AnimatedMessageEntry(props: AnimatedMessageEntryProps) {
       });
     }
     m.entered = true;
+    // Only a row that has something to do once entered waits for the frame.
+    if (props.onEntered == null) return;
     return props.schedulePostFrame(() => latest.current.onEntered?.());
     // Only the first configuration decides how the row starts.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -136,7 +147,7 @@ export function AnimatedMessageEntry(props: AnimatedMessageEntryProps) {
       m.wasDeleting = true;
       if (m.visible) {
         m.visible = false;
-        run(1, 0, { settleMotion: false, deleting: true, reducedMotion: reduced }, null);
+        run(1, 0, { settleMotion: false, deleting: true, reducedMotion: reducedNow() }, null);
       }
     }
   });
@@ -170,7 +181,7 @@ export function _wrapTimelineMessageMotion(model: _MessageTimelineModel, tile: R
         animateIn={settling}
         settleMotion={settling}
         deleting={deleting}
-        onEntered={realIdentity === '' ? null : () => state._optimisticSettleMessageIds.delete(realIdentity)}
+        onEntered={settling ? () => state._optimisticSettleMessageIds.delete(realIdentity) : null}
         schedulePostFrame={(callback) => state.props.platform.frames.schedulePostFrame(callback)}
       >
         {tile}

@@ -63,7 +63,7 @@ export function _initialAnchor(
   if (state._latestAnchoredPeers.has(peerId)) return { id: null, offset: 0, provisional: false };
   const saved = state._readingPositionsByPeer.get(peerId) ?? null;
   const wanted = representative(entries, saved?.id ?? state._firstUnreadMessageIdByPeer.get(peerId) ?? null);
-  const listed = wanted !== null && entries.some((entry) => entry.message.messageId === wanted);
+  const listed = wanted !== null && _listsRow(entries, wanted);
   const synced = state._serverSyncedPeers.has(peerId);
   if (!listed) {
     // Cached rows without the place show their newest end until the server's window arrives (the
@@ -71,6 +71,12 @@ export function _initialAnchor(
     return { id: null, offset: 0, provisional: !synced };
   }
   return { id: wanted, offset: saved?.offset ?? 0, provisional: false };
+}
+
+/** Whether a row of `entries` leads with `id`; looked for from the newest end, where places usually are. */
+function _listsRow(entries: readonly _ChatMessageRenderEntry[], id: string): boolean {
+  for (let i = entries.length - 1; i >= 0; i--) if (entries[i].message.messageId === id) return true;
+  return false;
 }
 
 /**
@@ -91,6 +97,11 @@ function _rowsOwnerOf(state: object, peerId: string): object {
 }
 
 const ROWS_KEPT_FOR_CHATS = 8;
+
+/** A row with the sender's avatar beside it leaves the avatar's column out of its width limit. */
+function _avatarRowContentWidth(maxBubbleWidth: number): number {
+  return Math.max(180, maxBubbleWidth - 52);
+}
 
 /**
  * The width the last list measured. A list opened next (another chat in the same pane) starts
@@ -197,13 +208,18 @@ export function ChatMessageList(props: ChatMessageListProps) {
   );
   // The newest message seen on screen: the jump button counts below it. Kept by the page, as the
   // list is built anew when the chat's list is (a jump, a new generation).
-  const [lastSeen, setLastSeen] = useState<string | null>(() => _newestSeen(state).get(peerId) ?? null);
+  // The list stays mounted from chat to chat: what it saw belongs to the chat it saw it in.
+  const [seenIn, setSeenIn] = useState<{ peerId: string; id: string | null }>(() => ({
+    peerId,
+    id: _newestSeen(state).get(peerId) ?? null,
+  }));
+  const lastSeen = seenIn.peerId === peerId ? seenIn.id : null;
   const onVisible = useCallback(
     (visible: string[]) => {
       const seen = _newestSeen(state);
       const next = _newerSeen(reported.current.messages, seen.get(peerId) ?? null, visible);
       if (next !== null) seen.set(peerId, next);
-      setLastSeen(next);
+      setSeenIn({ peerId, id: next });
       _onVisibleMessages(state, peerId, visible, reported.current.entries, reported.current.messages);
     },
     [state, peerId],
@@ -241,7 +257,12 @@ export function ChatMessageList(props: ChatMessageListProps) {
       // The ring shows only when the focus came from the keyboard (timeline.css), not after a
       // click, a reply or a forward that moved the focus here.
       data-zone-focused={focused ? 'true' : undefined}
-      style={{ ['--timeline-focus-ring' as string]: tokenAlpha(palette, 'accent', 0.7) }}
+      style={{
+        ['--timeline-focus-ring' as string]: tokenAlpha(palette, 'accent', 0.7),
+        // Every row's width limit, set once for the list instead of on each row.
+        ['--timeline-content-max' as string]: `${geometry.maxBubbleWidth}px`,
+        ['--timeline-content-max-avatar' as string]: `${_avatarRowContentWidth(geometry.maxBubbleWidth)}px`,
+      }}
       data-testid="chat-message-list"
     >
       <ChatReadingViewport
@@ -266,6 +287,7 @@ export function ChatMessageList(props: ChatMessageListProps) {
         onVisibleMessages={onVisible}
         onPosition={onPosition}
         active={_isConversationShown(state)}
+        lifecycle={state.props.platform.lifecycle}
         frameScheduler={state.props.platform.frames}
       />
     </div>

@@ -99,8 +99,9 @@ export function representative(
   id: string | null | undefined,
 ): string | null {
   if (id === null || id === undefined) return null;
-  // Indexed loops: this runs over a long chat's rows on every build.
-  for (let i = 0; i < entries.length; i += 1) {
+  // Indexed loops from the newest end, where the rows asked for usually are: this runs over a
+  // long chat's rows on every build. Ids are unique, so the walk's direction changes no answer.
+  for (let i = entries.length - 1; i >= 0; i -= 1) {
     const entry = entries[i];
     if (entry.message.messageId === id) return id;
     const members = entry.mediaGroupItems;

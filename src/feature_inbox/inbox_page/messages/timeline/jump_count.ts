@@ -12,7 +12,8 @@ export function _unseenIncomingCount(
   lastSeenId: string | null,
 ): number {
   if (me === '' || lastSeenId === null) return 0;
-  const from = messages.findIndex((message) => message.messageId === lastSeenId);
+  // Searched from the newest end, where what the reader saw last usually is.
+  const from = messages.findLastIndex((message) => message.messageId === lastSeenId);
   if (from < 0) return 0;
   let count = 0;
   for (let i = from + 1; i < messages.length; i++) {
@@ -31,15 +32,13 @@ export function _newerSeen(
   current: string | null,
   ids: readonly string[],
 ): string | null {
-  const index = new Map(messages.map((message, i) => [message.messageId, i]));
-  let best = current === null ? -1 : (index.get(current) ?? -1);
-  let bestId = current;
-  for (const id of ids) {
-    const i = index.get(id);
-    if (i !== undefined && i > best) {
-      best = i;
-      bestId = id;
-    }
+  // The newest listed of them all is the answer; what the reader sees is near the newest end,
+  // so the walk from there is short.
+  const wanted = new Set(ids);
+  if (current !== null) wanted.add(current);
+  for (let i = messages.length - 1; i >= 0; i--) {
+    const id = messages[i].messageId;
+    if (wanted.has(id)) return id;
   }
-  return bestId;
+  return current;
 }

@@ -1,7 +1,8 @@
 // The time, edited mark and delivery state under or inside a bubble, following receipts on its own.
 import { type ReactNode, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { tokenColor } from '../../../../app_design_tokens/controls/control_style';
-import { useReducedMotion } from '../../../../app_design_tokens/motion/use_reduced_motion';
+import { AppMotionRuntime } from '../../../../app_design_tokens/motion/app_motion_runtime';
+import { useMotionMedia } from '../../../../app_design_tokens/motion/use_reduced_motion';
 import { type NuvColorPalette } from '../../../../app_design_tokens/theme/nuv_color_palette';
 import { type NuvLocalizations } from '../../../../app_localization/nuv_localizations';
 import { type MessageDto } from '../../../../nuv_shared_contracts/message_dto';
@@ -62,16 +63,9 @@ export function _messageMetaRow(
 
 const STATUS_ICON_SIZE = 14;
 
-function StatusIcon({
-  status,
-  palette,
-  textColor,
-}: {
-  status: MessageDeliveryStatus;
-  palette: NuvColorPalette;
-  textColor: string;
-}) {
-  const reduced = useReducedMotion();
+function StatusIcon({ status, palette }: { status: MessageDeliveryStatus; palette: NuvColorPalette }) {
+  // The motion setting is asked when the mark changes: rows do not each follow it.
+  const media = useMotionMedia();
   const ref = useRef<HTMLSpanElement | null>(null);
   const first = useRef(true);
   useLayoutEffect(() => {
@@ -79,8 +73,8 @@ function StatusIcon({
       first.current = false;
       return;
     }
-    playFadeScaleIn(ref.current, 0.9, reduced);
-  }, [status, reduced]);
+    playFadeScaleIn(ref.current, 0.9, AppMotionRuntime.isReducedMotionEnabled(media));
+  }, [status, media]);
   if (status === 'none') return null;
   const icon =
     status === 'pending'
@@ -90,19 +84,20 @@ function StatusIcon({
         : status === 'sent'
           ? TimelineIcons.done
           : TimelineIcons.doneAll;
+  // Other marks take the meta row's own colour.
   const color =
     status === 'failed'
       ? tokenColor(palette, 'danger')
       : status === 'read'
         ? tokenColor(palette, 'accent')
-        : textColor;
+        : null;
   return (
     <span
       ref={ref}
       key={`message-status-${status}`}
       className="timeline-meta-status"
       data-status={status}
-      style={{ color }}
+      style={color === null ? undefined : { color }}
     >
       {icon(STATUS_ICON_SIZE)}
     </span>
@@ -119,7 +114,8 @@ const STATUS_TEXT_KEYS = {
 
 export function MessageMetaContent(props: MessageMetaRowProps) {
   const { palette, localizations: l10n, message } = props;
-  const textColor = props.overrideTextColor ?? tokenColor(palette, 'textSecondary');
+  // Without an override the class gives the row the theme's secondary text colour.
+  const override = props.overrideTextColor ?? null;
   const status = _messageDeliveryStatus(props.sendState, props.outgoing, message);
   const warnPeers = props.missingPeerDeviceIds.length > 0;
   const deviceWarning = props.outgoing && (warnPeers || props.missingOwnDeviceIds.length > 0);
@@ -127,7 +123,11 @@ export function MessageMetaContent(props: MessageMetaRowProps) {
   if (!props.showTime && !edited && status === 'none' && !deviceWarning) return null;
   const statusText = status === 'none' ? null : l10n.tr(STATUS_TEXT_KEYS[status]);
   return (
-    <span className="timeline-meta-row" style={{ color: textColor }} data-testid="message-meta">
+    <span
+      className="timeline-meta-row"
+      style={override === null ? undefined : { color: override }}
+      data-testid="message-meta"
+    >
       {deviceWarning ? (
         <span className="timeline-meta-device" style={{ color: tokenColor(palette, 'warning') }} aria-hidden>
           {(warnPeers ? TimelineIcons.devices : TimelineIcons.smartphone)(STATUS_ICON_SIZE)}
@@ -137,7 +137,7 @@ export function MessageMetaContent(props: MessageMetaRowProps) {
         <span className="timeline-meta-time">{inboxMessageClock(message.createdAt)}</span>
       ) : null}
       {edited ? <span className="timeline-meta-edited">{l10n.tr('chat_message_edited_suffix')}</span> : null}
-      <StatusIcon status={status} palette={palette} textColor={textColor} />
+      <StatusIcon status={status} palette={palette} />
       {statusText !== null ? <span className="timeline-visually-hidden">{statusText}</span> : null}
     </span>
   );

@@ -133,9 +133,6 @@ function TimelineRowContent({ model, bubble }: { model: _MessageTimelineModel; b
     : model.keyboardSelected
       ? `${focused ? 2 : 1}px solid ${tokenAlpha(palette, 'accent', focused ? 0.9 : 0.45)}`
       : null;
-  const width = model.reserveSenderAvatar
-    ? Math.max(180, model.geometry.maxBubbleWidth - 52)
-    : model.geometry.maxBubbleWidth;
   const replies = model.replyCount;
   return (
     <div className={`timeline-row ${outgoing ? 'timeline-row-out' : 'timeline-row-in'}`}>
@@ -152,7 +149,12 @@ function TimelineRowContent({ model, bubble }: { model: _MessageTimelineModel; b
           ) : null}
         </div>
       ) : null}
-      <div className="timeline-content" style={{ maxWidth: width }}>
+      {/* Its width limit is the list's (timeline.css); a row with an avatar column leaves it room. */}
+      <div
+        className={
+          model.reserveSenderAvatar ? 'timeline-content timeline-content-avatar' : 'timeline-content'
+        }
+      >
         {model.showSenderName ? (
           <NuvIdentityLabel
             identity={model.senderIdentity}
@@ -239,6 +241,13 @@ function SwipeReplyBackground({
   );
 }
 
+/** The row gaps the timeline's styles name; any other gap is set on the row itself. */
+const _GAP_CLASSES = new Map([
+  [2, 'timeline-gap-2'],
+  [3, 'timeline-gap-3'],
+  [9, 'timeline-gap-9'],
+]);
+
 // Copy protection is best effort: nothing of a protected row reaches the clipboard from here.
 const blockCopy = (event: ClipboardEvent) => event.preventDefault();
 
@@ -251,9 +260,11 @@ function TimelineTile({ model, bubble }: { model: _MessageTimelineModel; bubble:
   const tap = _timelineTap(model);
   const menuGestures = useMessageActionRowGestures(model, tap);
   const protectedRow = model.copyProtected;
+  const gap = model.topGap;
+  const gapClass = _GAP_CLASSES.get(gap) ?? null;
   const area = (
     <div
-      className="timeline-tile"
+      className={gapClass === null ? 'timeline-tile' : `timeline-tile ${gapClass}`}
       data-outgoing={model.isOutgoing}
       // While selecting, a tap anywhere on the row toggles its entry once; the controls inside
       // (media, links, the mark) stay inert.
@@ -281,7 +292,11 @@ function TimelineTile({ model, bubble }: { model: _MessageTimelineModel; bubble:
       }
       onCopy={protectedRow ? blockCopy : undefined}
       onCut={protectedRow ? blockCopy : undefined}
-      style={{ paddingTop: model.topGap, userSelect: protectedRow ? 'none' : undefined }}
+      style={
+        gapClass === null || protectedRow
+          ? { paddingTop: gapClass === null ? gap : undefined, userSelect: protectedRow ? 'none' : undefined }
+          : undefined
+      }
     >
       <TimelineRowContent model={model} bubble={shown} />
     </div>
