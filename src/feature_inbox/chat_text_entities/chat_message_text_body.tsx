@@ -34,6 +34,13 @@ export interface ChatMessageTextBodyProps {
   readonly allowCopy: boolean;
   /** Puts text on the clipboard; the browser's clipboard when absent. */
   readonly writeClipboard?: (text: string) => Promise<void>;
+  /** Added to the body's own classes. */
+  readonly className?: string;
+  /**
+   * True when the body's class already gives plain lines `textStyle`'s colour, size and line
+   * height: the lines then set no style of their own (a long chat draws many of them).
+   */
+  readonly textStyleFromClass?: boolean;
 }
 
 export function ChatMessageTextBody(props: ChatMessageTextBodyProps) {
@@ -42,17 +49,23 @@ export function ChatMessageTextBody(props: ChatMessageTextBodyProps) {
   const emptyLineHeight = (style: CSSProperties) =>
     (fontSizeOf(style) ?? typography.bodySize) * typography.scale * typography.messageLineHeight;
   if (parsed.blocks.length === 0) return <div className="chat-text-body" style={textStyle} />;
-  const line = (block: ChatTextBlock, style: CSSProperties) => (
+  const line = (block: ChatTextBlock, style: CSSProperties, key?: string) => (
     <_InlineRichLine
+      key={key}
       block={block}
       baseStyle={style}
       accentColor={accentColor}
       onEntityTap={props.onEntityTap}
       emptyLineHeight={emptyLineHeight(style)}
+      styleFromClass={props.textStyleFromClass === true && style === textStyle}
     />
   );
+  const rootClass =
+    props.className === undefined
+      ? 'chat-text-body chat-text-blocks'
+      : `${props.className} chat-text-body chat-text-blocks`;
   return (
-    <div className="chat-text-body chat-text-blocks">
+    <div className={rootClass}>
       {parsed.blocks.map((block, index) => {
         const key = `${index}:${block.start}`;
         switch (block.kind) {
@@ -99,7 +112,7 @@ export function ChatMessageTextBody(props: ChatMessageTextBodyProps) {
               />
             );
           default:
-            return <div key={key}>{line(block, textStyle)}</div>;
+            return line(block, textStyle, key);
         }
       })}
     </div>
@@ -157,6 +170,8 @@ export interface _InlineRichLineProps {
   readonly onEntityTap: (entity: ChatTextEntity) => void;
   /** Font size × text scale × the theme's line-height factor, for a blank line. */
   readonly emptyLineHeight: number;
+  /** The surrounding class gives the base style; the line does not repeat it. */
+  readonly styleFromClass?: boolean;
 }
 
 /** One rich line. An empty one still takes the height of one line. */
@@ -166,17 +181,19 @@ export function _InlineRichLine({
   accentColor,
   onEntityTap,
   emptyLineHeight,
+  styleFromClass = false,
 }: _InlineRichLineProps) {
   if (block.text === '') {
-    return (
-      <div className="chat-text-line chat-text-empty" style={{ ...baseStyle, height: emptyLineHeight }} />
-    );
+    const style = styleFromClass ? { height: emptyLineHeight } : { ...baseStyle, height: emptyLineHeight };
+    return <div className="chat-text-line chat-text-empty" style={style} />;
   }
   const segments = _buildSegments(block);
   const children: ReactNode[] = segments.map((segment, index) => {
     const style = segmentStyle(segment, baseStyle, accentColor);
     const entity = segment.entity;
     if (entity === null) {
+      // Plain text needs no element of its own.
+      if (Object.keys(style).length === 0) return segment.text;
       return (
         <span key={index} style={style}>
           {segment.text}
@@ -213,7 +230,7 @@ export function _InlineRichLine({
   // base style cannot change that.
   const { whiteSpace: _whiteSpace, overflowWrap: _overflowWrap, ...lineStyle } = baseStyle;
   return (
-    <div className="chat-text-line chat-text-wrapped" style={lineStyle}>
+    <div className="chat-text-line chat-text-wrapped" style={styleFromClass ? undefined : lineStyle}>
       {children}
     </div>
   );

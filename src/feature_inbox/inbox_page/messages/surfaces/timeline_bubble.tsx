@@ -5,6 +5,7 @@ import { type CSSProperties, type ReactNode } from 'react';
 import { accentTextColor, cssInsets, tokenColor } from '../../../../app_design_tokens/controls/control_style';
 import { argbToCss } from '../../../../app_design_tokens/theme/argb_color';
 import { type NuvColorPalette } from '../../../../app_design_tokens/theme/nuv_color_palette';
+import { type AppThemeLookups } from '../../../../app_design_tokens/theme/app_theme_lookups';
 import { useAppTheme } from '../../../../app_design_tokens/theme/theme_lookups';
 import { useNuvL10n } from '../../../../app_localization/nuv_localizations_context';
 import { isJsonObject, type JsonObject } from '../../../../nuv_shared_contracts/json_parsing';
@@ -154,6 +155,40 @@ export function _timelineCardFooter(
   );
 }
 
+/**
+ * The custom properties the text bubbles of one list read (timeline_bubble.css), from the theme
+ * and the list's bubble geometry: set once on the list instead of on every bubble.
+ */
+export function _timelineTextBubbleVariables(
+  t: AppThemeLookups,
+  palette: NuvColorPalette,
+  minBubbleWidth: number,
+): Record<string, string> {
+  const c = t.appColors;
+  const skin = t.appMessageSkin;
+  const radius = (r: typeof skin.outgoingRadius) =>
+    `${r.topLeft}px ${r.topRight}px ${r.bottomRight}px ${r.bottomLeft}px`;
+  const outText = argbToCss(skin.outgoingText);
+  return {
+    '--timeline-text-min': `${minBubbleWidth}px`,
+    '--timeline-text-padding': cssInsets(skin.bubblePadding),
+    '--timeline-text-border': tokenColor(c, 'borderSubtle'),
+    '--timeline-out-fill': argbToCss(skin.outgoing),
+    '--timeline-in-fill': argbToCss(skin.incoming),
+    '--timeline-failed-fill': argbToCss(c.dangerSoft),
+    '--timeline-out-ink': outText,
+    '--timeline-in-ink': argbToCss(skin.incomingText),
+    '--timeline-out-meta': footerColor(c, true, outText),
+    '--timeline-in-meta': footerColor(c, false, outText),
+    '--timeline-out-radius': radius(skin.outgoingRadius),
+    '--timeline-in-radius': radius(skin.incomingRadius),
+    '--timeline-message-size': `${t.appTypography.messageSize}px`,
+    '--timeline-message-line-height': String(t.appTypography.messageLineHeight),
+    '--timeline-read-mark': tokenColor(palette, 'accent'),
+    '--timeline-failed-mark': tokenColor(palette, 'danger'),
+  };
+}
+
 export function _buildTimelineTextBubble(
   state: InboxChatListSlice &
     InboxShellSlice &
@@ -189,11 +224,6 @@ function TextBubble({
   const linkColor = model.isOutgoing ? textColor : accentTextColor(c);
   // An encrypted message's links stay between its two ends: no automatic fetch of what they name.
   const previewUrl = model.message.securityMode === 'e2ee' ? null : _previewUrlForParsedText(parsed);
-  const geometry = model.geometry;
-  const minWidth = Math.min(
-    model.isChannel ? geometry.maxBubbleWidth : geometry.minBubbleWidth,
-    geometry.maxBubbleWidth,
-  );
   // A send held for the person's new key is not a failure: it has its own mark and no retry.
   const held = useHeldSend(state, model.message.messageId);
   const canRetry =
@@ -203,32 +233,26 @@ function TextBubble({
     fontSize: t.appTypography.messageSize,
     lineHeight: t.appTypography.messageLineHeight,
   };
-  const bubbleColor = argbToCss(canRetry ? c.dangerSoft : model.isOutgoing ? skin.outgoing : skin.incoming);
-  const radius = model.isOutgoing ? skin.outgoingRadius : skin.incomingRadius;
-  // The bubble is its own card (one box per bubble: a long chat draws many of them).
+  // The bubble is its own card (one box per bubble: a long chat draws many of them). Its widths,
+  // fills, radii, padding and text look come from classes and the list's custom properties
+  // (`_timelineTextBubbleVariables`), so that no row carries a style of its own.
+  const side = model.isOutgoing
+    ? 'timeline-text-bubble timeline-text-bubble-out'
+    : 'timeline-text-bubble timeline-text-bubble-in';
+  const className = `${side}${canRetry ? ' timeline-text-bubble-failed' : ''}${model.isChannel ? ' timeline-text-bubble-channel' : ''}`;
   return (
-    <div
-      className="timeline-text-bubble"
-      style={{
-        minWidth,
-        maxWidth: geometry.maxBubbleWidth,
-        background: bubbleColor,
-        border: `1px solid ${model.isChannel ? bubbleColor : tokenColor(c, 'borderSubtle')}`,
-        borderRadius: `${radius.topLeft}px ${radius.topRight}px ${radius.bottomRight}px ${radius.bottomLeft}px`,
-        padding: cssInsets(skin.bubblePadding),
-      }}
-    >
-      <div className="chat-message-text">
-        <ChatMessageTextBody
-          parsed={parsed}
-          textStyle={textStyle}
-          secondaryStyle={{ ...textStyle, opacity: 0.85 }}
-          accentColor={linkColor}
-          codeBackgroundColor={c.surfaceOverlay}
-          codeBorderColor={c.borderSubtle}
-          {..._textBodyCallbacks(state, parsed, model.copyProtected)}
-        />
-      </div>
+    <div className={className}>
+      <ChatMessageTextBody
+        className="chat-message-text"
+        textStyleFromClass
+        parsed={parsed}
+        textStyle={textStyle}
+        secondaryStyle={{ ...textStyle, opacity: 0.85 }}
+        accentColor={linkColor}
+        codeBackgroundColor={c.surfaceOverlay}
+        codeBorderColor={c.borderSubtle}
+        {..._textBodyCallbacks(state, parsed, model.copyProtected)}
+      />
       {previewUrl !== null ? _buildLinkPreviewCard(state, c, previewUrl) : null}
       {canRetry ? (
         <div
@@ -251,7 +275,10 @@ function TextBubble({
         </div>
       ) : null}
       {held ? <HeldSendMark state={state} messageId={model.message.messageId} /> : null}
-      {_timelineCardFooter(model, { textColor: footerColor(t.appColors, model.isOutgoing, textColor) })}
+      {/* The list's classes colour a row's own meta row; a bubble without one colours its time. */}
+      {_timelineCardFooter(model, {
+        textColor: model.metaRow ? null : footerColor(t.appColors, model.isOutgoing, textColor),
+      })}
     </div>
   );
 }

@@ -37,6 +37,7 @@ import { _withMessageSecurityBoundary } from './message_security_boundary';
 import { _withE2eeTimelineNotices } from '../e2ee_notices/timeline_e2ee_notices';
 import { _buildTimelineTile } from './timeline_tile';
 import { _timelineBubbleSlot } from './timeline_bubble_slot';
+import { _timelineTextBubbleVariables } from '../surfaces/timeline_bubble';
 import { _typedMeta } from './timeline_typed_meta';
 import { _setMessageListHasFocus } from './timeline_row_actions';
 import { useMessageListLongPress } from '../../shell/runtime/bulk_selection_long_press';
@@ -237,6 +238,10 @@ export function ChatMessageList(props: ChatMessageListProps) {
   };
 
   const focused = desktop && state._messageListZoneFocused;
+  const textBubbleLook = useMemo(
+    () => _timelineTextBubbleVariables(t, palette, geometry.minBubbleWidth),
+    [t, palette, geometry.minBubbleWidth],
+  );
   const longPress = useMessageListLongPress(state, peerId);
   return (
     <div
@@ -262,6 +267,7 @@ export function ChatMessageList(props: ChatMessageListProps) {
         // Every row's width limit, set once for the list instead of on each row.
         ['--timeline-content-max' as string]: `${geometry.maxBubbleWidth}px`,
         ['--timeline-content-max-avatar' as string]: `${_avatarRowContentWidth(geometry.maxBubbleWidth)}px`,
+        ...textBubbleLook,
       }}
       data-testid="chat-message-list"
     >

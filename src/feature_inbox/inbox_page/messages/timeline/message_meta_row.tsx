@@ -63,7 +63,7 @@ export function _messageMetaRow(
 
 const STATUS_ICON_SIZE = 14;
 
-function StatusIcon({ status, palette }: { status: MessageDeliveryStatus; palette: NuvColorPalette }) {
+function StatusIcon({ status }: { status: MessageDeliveryStatus }) {
   // The motion setting is asked when the mark changes: rows do not each follow it.
   const media = useMotionMedia();
   const ref = useRef<HTMLSpanElement | null>(null);
@@ -84,21 +84,9 @@ function StatusIcon({ status, palette }: { status: MessageDeliveryStatus; palett
         : status === 'sent'
           ? TimelineIcons.done
           : TimelineIcons.doneAll;
-  // Other marks take the meta row's own colour.
-  const color =
-    status === 'failed'
-      ? tokenColor(palette, 'danger')
-      : status === 'read'
-        ? tokenColor(palette, 'accent')
-        : null;
+  // A read or failed mark has its colour from the list (timeline.css); others take the row's.
   return (
-    <span
-      ref={ref}
-      key={`message-status-${status}`}
-      className="timeline-meta-status"
-      data-status={status}
-      style={color === null ? undefined : { color }}
-    >
+    <span ref={ref} key={`message-status-${status}`} className="timeline-meta-status" data-status={status}>
       {icon(STATUS_ICON_SIZE)}
     </span>
   );
@@ -137,7 +125,7 @@ export function MessageMetaContent(props: MessageMetaRowProps) {
         <span className="timeline-meta-time">{inboxMessageClock(message.createdAt)}</span>
       ) : null}
       {edited ? <span className="timeline-meta-edited">{l10n.tr('chat_message_edited_suffix')}</span> : null}
-      <StatusIcon status={status} palette={palette} />
+      <StatusIcon status={status} />
       {statusText !== null ? <span className="timeline-visually-hidden">{statusText}</span> : null}
     </span>
   );
