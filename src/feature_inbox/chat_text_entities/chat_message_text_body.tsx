@@ -71,16 +71,13 @@ export function ChatMessageTextBody(props: ChatMessageTextBodyProps) {
         switch (block.kind) {
           case ChatTextBlockKind.blockquote:
             return (
-              <div
-                key={key}
-                className="chat-text-quote"
-                style={{ display: 'flex', gap: 8, alignItems: 'stretch' }}
-              >
+              <div key={key} className="chat-text-quote">
                 <span
                   aria-hidden="true"
-                  style={{ width: 3, minHeight: 20, borderRadius: 2, background: accentColor, opacity: 0.9 }}
+                  className="chat-text-quote-bar"
+                  style={{ background: accentColor }}
                 />
-                <div style={{ flex: 1, minWidth: 0 }}>{line(block, secondaryStyle)}</div>
+                <div className="chat-text-block-rest">{line(block, secondaryStyle)}</div>
               </div>
             );
           case ChatTextBlockKind.orderedListItem:
@@ -88,13 +85,11 @@ export function ChatMessageTextBody(props: ChatMessageTextBodyProps) {
             const marker =
               block.kind === ChatTextBlockKind.orderedListItem ? `${block.ordinal ?? 1}. ` : '• ';
             return (
-              <div
-                key={key}
-                className="chat-text-list-item"
-                style={{ display: 'flex', alignItems: 'flex-start' }}
-              >
-                <span style={{ ...secondaryStyle, whiteSpace: 'pre' }}>{marker}</span>
-                <div style={{ flex: 1, minWidth: 0 }}>{line(block, textStyle)}</div>
+              <div key={key} className="chat-text-list-item">
+                <span className="chat-text-list-marker" style={secondaryStyle}>
+                  {marker}
+                </span>
+                <div className="chat-text-block-rest">{line(block, textStyle)}</div>
               </div>
             );
           }
@@ -267,7 +262,7 @@ export function _CodeBlockView(props: _CodeBlockViewProps) {
     props.onCopied(props.text, copied);
   };
   return (
-    <div className="chat-text-code" style={{ margin: '4px 0' }}>
+    <div className="chat-text-code">
       <NuvAdaptiveTapSurface
         onTap={() => void onTap()}
         padding={{ left: 10, top: 8, right: 10, bottom: 8 }}

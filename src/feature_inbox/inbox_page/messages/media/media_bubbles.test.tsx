@@ -19,7 +19,12 @@ import { _webLocalVideoPreviewPorts } from '../../composer/media/local_video_att
 import { type _VoiceMediaPlayer, type _VoicePlayerValue } from '../voice/voice_media_player';
 import { NuvModalHost } from '../../../../app_design_tokens/controls/nuv_modal_host';
 import { AppCachedPlaybackSource } from '../../../../app_core/playback_cache/resolve_cached_playback_source';
-import { _buildTimelineBubble, type _TimelineBubbleModel } from '../surfaces/timeline_bubble';
+import {
+  _buildTimelineBubble,
+  _timelineTextBubbleVariables,
+  type _TimelineBubbleModel,
+} from '../surfaces/timeline_bubble';
+import { useAppTheme } from '../../../../app_design_tokens/theme/theme_lookups';
 import { mountPageState, unmountPageState } from '../../../../platform/page_state';
 
 const ru = NuvLocalizations.forLocale('ru');
@@ -419,8 +424,21 @@ describe('own media bubbles', () => {
     async (_n, type, payload, sel) => {
       const { state } = await page();
       const own = show(state, row('t1', 'text', {}, { isOutgoing: true, messageText: 'hi' }));
-      const ownText = fillOf(own.container.querySelector('.timeline-text-bubble'));
+      // An own text bubble's fill is the list's own-side fill (its class reads that property).
+      expect(own.container.querySelector('.timeline-text-bubble')?.classList).toContain(
+        'timeline-text-bubble-out',
+      );
       own.unmount();
+      let ownFill = '';
+      function ListLook() {
+        const t = useAppTheme();
+        ownFill = _timelineTextBubbleVariables(t, t.appColors, 88)['--timeline-out-fill'] ?? '';
+        return null;
+      }
+      render(<ListLook />).unmount();
+      const probe = document.createElement('div');
+      probe.style.background = ownFill;
+      const ownText = probe.style.background;
       const mine = show(state, row('m1', type, payload, { isOutgoing: true }));
       const ownMedia = fillOf(mine.container.querySelector(sel));
       mine.unmount();

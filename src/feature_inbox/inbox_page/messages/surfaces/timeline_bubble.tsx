@@ -148,11 +148,7 @@ export function _timelineCardFooter(
 ) {
   const meta = <MetaRow model={model} textColor={options.textColor ?? null} />;
   if (model.cardReactions !== true) return <div className="timeline-bubble-footer">{meta}</div>;
-  return (
-    <div className="timeline-bubble-footer" style={{ minHeight: 48, alignItems: 'flex-end' }}>
-      {meta}
-    </div>
-  );
+  return <div className="timeline-bubble-footer timeline-bubble-footer-reactions">{meta}</div>;
 }
 
 /**
