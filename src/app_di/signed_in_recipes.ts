@@ -10,10 +10,7 @@ import {
   AppPeerMetadataCacheStore,
   SharedPreferencesAppPeerMetadataCachePersistence,
 } from '../app_core/chat_list_cache/app_peer_metadata_cache_store';
-import {
-  AppMediaCacheStore,
-  SharedPreferencesAppMediaCachePersistence,
-} from '../app_core/media_cache/app_media_cache_store';
+import type { AppMediaCacheStore } from '../app_core/media_cache/app_media_cache_store';
 import { AppComposerRecoveryStore } from '../app_core/composer_recovery/app_composer_recovery_store';
 import type { ContactsSyncSessionView } from '../app_core/contacts_sync/app_contacts_sync_coordinator';
 import type { AppLocalContactsBookStore } from '../app_core/contacts_sync/app_local_contacts_book_store';
@@ -431,8 +428,17 @@ export class SignedInRecipes {
     new AppChatHistoryCacheStore(new SharedPreferencesAppChatHistoryCachePersistence(this.prefs()));
   appPeerMetadataCacheStore = () =>
     new AppPeerMetadataCacheStore(new SharedPreferencesAppPeerMetadataCachePersistence(this.prefs()));
-  appMediaCacheStore = () =>
-    new AppMediaCacheStore(new SharedPreferencesAppMediaCachePersistence(this.prefs()));
+  /** The media cache's code, fetched with its first read or write (a chat's media keep it). */
+  private readonly _mediaCacheCode = new DeferredServiceCode(
+    () => import('../app_core/media_cache/app_media_cache_store'),
+  );
+  appMediaCacheStore = (): AppMediaCacheStore =>
+    deferredService(
+      this._mediaCacheCode,
+      'AppMediaCacheStore',
+      (c) => new c.AppMediaCacheStore(new c.SharedPreferencesAppMediaCachePersistence(this.prefs())),
+      { get: 'load', entries: 'load', upsert: 'load', removeWhere: 'load' },
+    );
   appComposerRecoveryStore = () => new AppComposerRecoveryStore(this.prefs());
   appQuickReactionStore = () =>
     new AppQuickReactionStore(new SharedPreferencesAppQuickReactionPersistence(this.platform.preferences));

@@ -18,10 +18,10 @@ import type * as e2eeOps from './messages_e2ee_ops';
 import type * as editContentOps from './messages_edit_content_ops';
 import type * as historyOps from './messages_history_ops';
 import type * as pinAndEventOps from './messages_pin_and_event_ops';
-import * as reactionOps from './messages_reaction_ops';
+import type * as reactionOps from './messages_reaction_ops';
 import type * as sendMediaOps from './messages_send_media_ops';
 import type * as sendOps from './messages_send_ops';
-import * as stickerOps from './messages_sticker_ops';
+import type * as stickerOps from './messages_sticker_ops';
 
 // Fetched with their first call: the first screens use none of these groups.
 const _attachmentOps = lazyOperationGroup(() => import('./messages_attachment_ops'));
@@ -29,10 +29,12 @@ const _editContentOps = lazyOperationGroup(() => import('./messages_edit_content
 const _pinAndEventOps = lazyOperationGroup(() => import('./messages_pin_and_event_ops'));
 const _sendMediaOps = lazyOperationGroup(() => import('./messages_send_media_ops'));
 const _sendOps = lazyOperationGroup(() => import('./messages_send_ops'));
-// Fetched with their first call too: a chat's history and its encryption are for the chat that
-// opens, not for the chat list (which reads the reaction catalog and the sticker state at once).
+// Fetched with their first call too: a chat's history, its encryption, its reactions and the
+// sticker catalogs are for the chat that opens, not for the chat list.
 const _e2eeOps = lazyOperationGroup(() => import('./messages_e2ee_ops'));
 const _historyOps = lazyOperationGroup(() => import('./messages_history_ops'));
+const _reactionOps = lazyOperationGroup(() => import('./messages_reaction_ops'));
+const _stickerOps = lazyOperationGroup(() => import('./messages_sticker_ops'));
 
 export class MessagesApiClient implements MessagesE2eePort {
   readonly #access: _MessagesApiClientAccess;
@@ -188,24 +190,24 @@ export class MessagesApiClient implements MessagesE2eePort {
     return (await _pinAndEventOps()).setEventRsvp(this.#access, ...a);
   }
 
-  getMessageReactions(...a: OpArgs<typeof reactionOps.getMessageReactions>) {
-    return reactionOps.getMessageReactions(this.#access, ...a);
+  async getMessageReactions(...a: OpArgs<typeof reactionOps.getMessageReactions>) {
+    return (await _reactionOps()).getMessageReactions(this.#access, ...a);
   }
 
-  addReaction(...a: OpArgs<typeof reactionOps.addReaction>) {
-    return reactionOps.addReaction(this.#access, ...a);
+  async addReaction(...a: OpArgs<typeof reactionOps.addReaction>) {
+    return (await _reactionOps()).addReaction(this.#access, ...a);
   }
 
-  removeReaction(...a: OpArgs<typeof reactionOps.removeReaction>) {
-    return reactionOps.removeReaction(this.#access, ...a);
+  async removeReaction(...a: OpArgs<typeof reactionOps.removeReaction>) {
+    return (await _reactionOps()).removeReaction(this.#access, ...a);
   }
 
-  getMessageReactionUsers(...a: OpArgs<typeof reactionOps.getMessageReactionUsers>) {
-    return reactionOps.getMessageReactionUsers(this.#access, ...a);
+  async getMessageReactionUsers(...a: OpArgs<typeof reactionOps.getMessageReactionUsers>) {
+    return (await _reactionOps()).getMessageReactionUsers(this.#access, ...a);
   }
 
-  getReactionCatalog(...a: OpArgs<typeof reactionOps.getReactionCatalog>) {
-    return reactionOps.getReactionCatalog(this.#access, ...a);
+  async getReactionCatalog(...a: OpArgs<typeof reactionOps.getReactionCatalog>) {
+    return (await _reactionOps()).getReactionCatalog(this.#access, ...a);
   }
 
   async sendPhoto(...a: OpArgs<typeof sendMediaOps.sendPhoto>) {
@@ -248,43 +250,43 @@ export class MessagesApiClient implements MessagesE2eePort {
     return (await _sendOps()).resolveSavedMessageOrigin(this.#access, ...a);
   }
 
-  listStickerSets(...a: OpArgs<typeof stickerOps.listStickerSets>) {
-    return stickerOps.listStickerSets(this.#access, ...a);
+  async listStickerSets(...a: OpArgs<typeof stickerOps.listStickerSets>) {
+    return (await _stickerOps()).listStickerSets(this.#access, ...a);
   }
 
-  getStickerSet(...a: OpArgs<typeof stickerOps.getStickerSet>) {
-    return stickerOps.getStickerSet(this.#access, ...a);
+  async getStickerSet(...a: OpArgs<typeof stickerOps.getStickerSet>) {
+    return (await _stickerOps()).getStickerSet(this.#access, ...a);
   }
 
-  installStickerSet(...a: OpArgs<typeof stickerOps.installStickerSet>) {
-    return stickerOps.installStickerSet(this.#access, ...a);
+  async installStickerSet(...a: OpArgs<typeof stickerOps.installStickerSet>) {
+    return (await _stickerOps()).installStickerSet(this.#access, ...a);
   }
 
-  uninstallStickerSet(...a: OpArgs<typeof stickerOps.uninstallStickerSet>) {
-    return stickerOps.uninstallStickerSet(this.#access, ...a);
+  async uninstallStickerSet(...a: OpArgs<typeof stickerOps.uninstallStickerSet>) {
+    return (await _stickerOps()).uninstallStickerSet(this.#access, ...a);
   }
 
-  getStickerState(...a: OpArgs<typeof stickerOps.getStickerState>) {
-    return stickerOps.getStickerState(this.#access, ...a);
+  async getStickerState(...a: OpArgs<typeof stickerOps.getStickerState>) {
+    return (await _stickerOps()).getStickerState(this.#access, ...a);
   }
 
-  touchRecentSticker(...a: OpArgs<typeof stickerOps.touchRecentSticker>) {
-    return stickerOps.touchRecentSticker(this.#access, ...a);
+  async touchRecentSticker(...a: OpArgs<typeof stickerOps.touchRecentSticker>) {
+    return (await _stickerOps()).touchRecentSticker(this.#access, ...a);
   }
 
-  addStickerFavorite(...a: OpArgs<typeof stickerOps.addStickerFavorite>) {
-    return stickerOps.addStickerFavorite(this.#access, ...a);
+  async addStickerFavorite(...a: OpArgs<typeof stickerOps.addStickerFavorite>) {
+    return (await _stickerOps()).addStickerFavorite(this.#access, ...a);
   }
 
-  removeStickerFavorite(...a: OpArgs<typeof stickerOps.removeStickerFavorite>) {
-    return stickerOps.removeStickerFavorite(this.#access, ...a);
+  async removeStickerFavorite(...a: OpArgs<typeof stickerOps.removeStickerFavorite>) {
+    return (await _stickerOps()).removeStickerFavorite(this.#access, ...a);
   }
 
-  suggestStickers(...a: OpArgs<typeof stickerOps.suggestStickers>) {
-    return stickerOps.suggestStickers(this.#access, ...a);
+  async suggestStickers(...a: OpArgs<typeof stickerOps.suggestStickers>) {
+    return (await _stickerOps()).suggestStickers(this.#access, ...a);
   }
 
-  listImportedStickerPacks(...a: OpArgs<typeof stickerOps.listImportedStickerPacks>) {
-    return stickerOps.listImportedStickerPacks(this.#access, ...a);
+  async listImportedStickerPacks(...a: OpArgs<typeof stickerOps.listImportedStickerPacks>) {
+    return (await _stickerOps()).listImportedStickerPacks(this.#access, ...a);
   }
 }

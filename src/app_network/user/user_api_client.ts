@@ -9,6 +9,7 @@ import type * as extensionsOps from './user_extensions_ops';
 import * as privacyDiscoveryOps from './user_privacy_discovery_ops';
 import type * as linkPreviewOps from './user_link_preview_ops';
 import type * as profileCardOps from './user_profile_card_ops';
+import type * as accountOps from './user_account_ops';
 import * as profileOps from './user_profile_ops';
 import type * as safetyAndLinkOps from './user_safety_and_link_ops';
 
@@ -18,6 +19,7 @@ const _safetyAndLinkOps = lazyOperationGroup(() => import('./user_safety_and_lin
 const _profileCardOps = lazyOperationGroup(() => import('./user_profile_card_ops'));
 const _linkPreviewOps = lazyOperationGroup(() => import('./user_link_preview_ops'));
 const _extensionsOps = lazyOperationGroup(() => import('./user_extensions_ops'));
+const _accountOps = lazyOperationGroup(() => import('./user_account_ops'));
 
 export class UserApiClient {
   readonly #access: _UserApiClientAccess;
@@ -196,60 +198,60 @@ export class UserApiClient {
     return profileOps.getMe(this.#access, ...a);
   }
 
-  patchMe(...a: OpArgs<typeof profileOps.patchMe>) {
-    return profileOps.patchMe(this.#access, ...a);
+  async patchMe(...a: OpArgs<typeof accountOps.patchMe>) {
+    return (await _accountOps()).patchMe(this.#access, ...a);
   }
 
-  getMySessions(...a: OpArgs<typeof profileOps.getMySessions>) {
-    return profileOps.getMySessions(this.#access, ...a);
+  async getMySessions(...a: OpArgs<typeof accountOps.getMySessions>) {
+    return (await _accountOps()).getMySessions(this.#access, ...a);
   }
 
-  revokeMySession(...a: OpArgs<typeof profileOps.revokeMySession>) {
-    return profileOps.revokeMySession(this.#access, ...a);
+  async revokeMySession(...a: OpArgs<typeof accountOps.revokeMySession>) {
+    return (await _accountOps()).revokeMySession(this.#access, ...a);
   }
 
-  getUserPublicProfile(...a: OpArgs<typeof profileOps.getUserPublicProfile>) {
-    return profileOps.getUserPublicProfile(this.#access, ...a);
+  async getUserPublicProfile(...a: OpArgs<typeof accountOps.getUserPublicProfile>) {
+    return (await _accountOps()).getUserPublicProfile(this.#access, ...a);
   }
 
-  resolveHandle(...a: OpArgs<typeof profileOps.resolveHandle>) {
-    return profileOps.resolveHandle(this.#access, ...a);
+  async resolveHandle(...a: OpArgs<typeof accountOps.resolveHandle>) {
+    return (await _accountOps()).resolveHandle(this.#access, ...a);
   }
 
-  checkHandleAvailability(...a: OpArgs<typeof profileOps.checkHandleAvailability>) {
-    return profileOps.checkHandleAvailability(this.#access, ...a);
+  async checkHandleAvailability(...a: OpArgs<typeof accountOps.checkHandleAvailability>) {
+    return (await _accountOps()).checkHandleAvailability(this.#access, ...a);
   }
 
-  setMyPublicHandles(...a: OpArgs<typeof profileOps.setMyPublicHandles>) {
-    return profileOps.setMyPublicHandles(this.#access, ...a);
+  async setMyPublicHandles(...a: OpArgs<typeof accountOps.setMyPublicHandles>) {
+    return (await _accountOps()).setMyPublicHandles(this.#access, ...a);
   }
 
-  clearMyPublicHandle(...a: OpArgs<typeof profileOps.clearMyPublicHandle>) {
-    return profileOps.clearMyPublicHandle(this.#access, ...a);
+  async clearMyPublicHandle(...a: OpArgs<typeof accountOps.clearMyPublicHandle>) {
+    return (await _accountOps()).clearMyPublicHandle(this.#access, ...a);
   }
 
-  getMyPaidShortHandles(...a: OpArgs<typeof profileOps.getMyPaidShortHandles>) {
-    return profileOps.getMyPaidShortHandles(this.#access, ...a);
+  async getMyPaidShortHandles(...a: OpArgs<typeof accountOps.getMyPaidShortHandles>) {
+    return (await _accountOps()).getMyPaidShortHandles(this.#access, ...a);
   }
 
-  deactivateMyPaidShortHandle(...a: OpArgs<typeof profileOps.deactivateMyPaidShortHandle>) {
-    return profileOps.deactivateMyPaidShortHandle(this.#access, ...a);
+  async deactivateMyPaidShortHandle(...a: OpArgs<typeof accountOps.deactivateMyPaidShortHandle>) {
+    return (await _accountOps()).deactivateMyPaidShortHandle(this.#access, ...a);
   }
 
-  reactivateMyPaidShortHandle(...a: OpArgs<typeof profileOps.reactivateMyPaidShortHandle>) {
-    return profileOps.reactivateMyPaidShortHandle(this.#access, ...a);
+  async reactivateMyPaidShortHandle(...a: OpArgs<typeof accountOps.reactivateMyPaidShortHandle>) {
+    return (await _accountOps()).reactivateMyPaidShortHandle(this.#access, ...a);
   }
 
-  listMyAvatars(...a: OpArgs<typeof profileOps.listMyAvatars>) {
-    return profileOps.listMyAvatars(this.#access, ...a);
+  async listMyAvatars(...a: OpArgs<typeof accountOps.listMyAvatars>) {
+    return (await _accountOps()).listMyAvatars(this.#access, ...a);
   }
 
-  addMyAvatar(...a: OpArgs<typeof profileOps.addMyAvatar>) {
-    return profileOps.addMyAvatar(this.#access, ...a);
+  async addMyAvatar(...a: OpArgs<typeof accountOps.addMyAvatar>) {
+    return (await _accountOps()).addMyAvatar(this.#access, ...a);
   }
 
-  deleteMyAvatar(...a: OpArgs<typeof profileOps.deleteMyAvatar>) {
-    return profileOps.deleteMyAvatar(this.#access, ...a);
+  async deleteMyAvatar(...a: OpArgs<typeof accountOps.deleteMyAvatar>) {
+    return (await _accountOps()).deleteMyAvatar(this.#access, ...a);
   }
 
   async reportSafetyTarget(...a: OpArgs<typeof safetyAndLinkOps.reportSafetyTarget>) {

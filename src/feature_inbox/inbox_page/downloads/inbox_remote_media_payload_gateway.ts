@@ -12,8 +12,7 @@ import type {
   AppMediaPayloadGateway,
 } from '../../../app_core/media_cache/app_media_cache_runtime';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
-import { type FileStore, InMemoryFileStore } from '../../../platform/file_store';
-import { openOpfsFileStore } from '../../../platform/opfs_file_store';
+import type { FileStore } from '../../../platform/file_store';
 
 export const INBOX_MEDIA_CACHE_FOLDER = 'nuv_media_cache';
 /** Largest medium kept; a download stops as soon as its body passes this. */
@@ -135,15 +134,4 @@ function _sourceUrl(sourceRef: string): URL {
   }
   if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new StateError('Invalid media source');
   return url;
-}
-
-let _appFiles: Promise<FileStore> | null = null;
-
-/** The app folders of this browser: OPFS where it exists, else files kept in memory. */
-export function _inboxAppFiles(): Promise<FileStore> {
-  _appFiles ??= (async () => {
-    const hasOpfs = typeof navigator !== 'undefined' && navigator.storage?.getDirectory !== undefined;
-    return hasOpfs ? openOpfsFileStore() : new InMemoryFileStore();
-  })();
-  return _appFiles;
 }

@@ -10,12 +10,6 @@ import {
   SharedPreferencesAppChatHistoryCachePersistence,
 } from '../../../app_core/history_cache/app_chat_history_cache_store';
 import { AppAvatarImageWarmupService } from '../../../app_core/image_cache/app_avatar_image_warmup_service';
-import { AppMediaCacheRuntime } from '../../../app_core/media_cache/app_media_cache_runtime';
-import {
-  AppMediaCacheStore,
-  SharedPreferencesAppMediaCachePersistence,
-} from '../../../app_core/media_cache/app_media_cache_store';
-import { Instant } from '../../../nuv_shared_contracts/instant';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import type { AppLifecycleState } from '../../../platform/app_lifecycle';
 import { InboxBloc } from '../../inbox_bloc/inbox_bloc';
@@ -58,7 +52,7 @@ import {
   SharedPreferencesInboxStickerStatePersistence,
 } from '../../inbox_sticker_state_store/inbox_sticker_state_store';
 import { CompactChatBackController } from '../../compact_chat_back_gesture/compact_chat_back_controller';
-import { _InboxRemoteMediaPayloadGateway } from '../downloads/inbox_remote_media_payload_gateway';
+import type { InboxRemoteMediaCache } from '../downloads/inbox_remote_media_cache';
 import {
   InboxCollectionsStore,
   SharedPreferencesInboxCollectionsPersistence,
@@ -109,12 +103,18 @@ export function _initializeInboxPageState(state: _InboxPageState): void {
   state._chatHistoryCacheStore = new AppChatHistoryCacheStore(
     new SharedPreferencesAppChatHistoryCachePersistence(prefs),
   );
-  state._remoteMediaCacheStore = new AppMediaCacheStore(new SharedPreferencesAppMediaCachePersistence(prefs));
-  state._remoteMediaCacheRuntime = new AppMediaCacheRuntime(
-    state._remoteMediaCacheStore,
-    new _InboxRemoteMediaPayloadGateway({ files: platform.media.appFiles }),
-    () => Instant.fromEpochMilliseconds(platform.clock.nowMs()),
-  );
+  // The media cache's code comes with the first medium a chat keeps; a failed fetch fails that
+  // medium's copy and is tried again by the next.
+  let mediaCache: Promise<InboxRemoteMediaCache> | null = null;
+  state._remoteMediaCache = () =>
+    (mediaCache ??= import('../downloads/inbox_remote_media_cache').then(
+      (code) =>
+        code._createInboxRemoteMediaCache(prefs, platform.media.appFiles, () => platform.clock.nowMs()),
+      (error: unknown) => {
+        mediaCache = null;
+        throw error;
+      },
+    ));
   // 7. The chat-list state holder, owned by the active account's storage scope.
   state._bloc = new InboxBloc(
     () => trimText(state.props.authSessionStore.activeStorageScopeId),

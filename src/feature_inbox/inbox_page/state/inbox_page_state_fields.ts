@@ -9,8 +9,7 @@ import { type ComposerSealer, defaultComposerSealer } from '../composer/composer
 import type { AppChatHistoryCacheStore } from '../../../app_core/history_cache/app_chat_history_cache_store';
 import type { AppAvatarImageWarmupService } from '../../../app_core/image_cache/app_avatar_image_warmup_service';
 import type { AppRuntimeImageCache } from '../../../app_core/image_cache/app_runtime_image_cache';
-import type { AppMediaCacheRuntime } from '../../../app_core/media_cache/app_media_cache_runtime';
-import type { AppMediaCacheStore } from '../../../app_core/media_cache/app_media_cache_store';
+import type { InboxRemoteMediaCache } from '../downloads/inbox_remote_media_cache';
 import type { ChatPrivacyPolicyResponse } from '../../../app_network/chats/chat_preference_records';
 import type { PeopleDiscoveryContactResponse } from '../../../app_network/user/user_privacy_discovery_records';
 import type { ChannelMemberResponse } from '../../../app_network/channels/channel_records';
@@ -133,8 +132,7 @@ export abstract class _InboxPageStateFields extends InboxMessagesFields {
     '_compactChatBackController',
   );
   private readonly __avatarWarmupService = new Late<AppAvatarImageWarmupService>('_avatarWarmupService');
-  private readonly __remoteMediaCacheStore = new Late<AppMediaCacheStore>('_remoteMediaCacheStore');
-  private readonly __remoteMediaCacheRuntime = new Late<AppMediaCacheRuntime>('_remoteMediaCacheRuntime');
+  private readonly __remoteMediaCache = new Late<() => Promise<InboxRemoteMediaCache>>('_remoteMediaCache');
   private readonly __messagesServices = new Late<InboxMessagesServices>('_messagesServices');
   private readonly __chatLinkPreviewResolver = new Late<ChatLinkPreviewResolver>('_chatLinkPreviewResolver');
 
@@ -200,17 +198,12 @@ export abstract class _InboxPageStateFields extends InboxMessagesFields {
   get _hasAvatarWarmupService(): boolean {
     return this.__avatarWarmupService.isSet;
   }
-  get _remoteMediaCacheStore(): AppMediaCacheStore {
-    return this.__remoteMediaCacheStore.get();
+  /** The media cache, its code fetched with the first call. */
+  get _remoteMediaCache(): () => Promise<InboxRemoteMediaCache> {
+    return this.__remoteMediaCache.get();
   }
-  set _remoteMediaCacheStore(value: AppMediaCacheStore) {
-    this.__remoteMediaCacheStore.set(value);
-  }
-  get _remoteMediaCacheRuntime(): AppMediaCacheRuntime {
-    return this.__remoteMediaCacheRuntime.get();
-  }
-  set _remoteMediaCacheRuntime(value: AppMediaCacheRuntime) {
-    this.__remoteMediaCacheRuntime.set(value);
+  set _remoteMediaCache(value: () => Promise<InboxRemoteMediaCache>) {
+    this.__remoteMediaCache.set(value);
   }
   get _chatLinkPreviewResolver(): ChatLinkPreviewResolver {
     return this.__chatLinkPreviewResolver.get();

@@ -6,7 +6,7 @@ import {
   openOpfsTimedFileStore,
   type TimedFileStore,
 } from '../../../app_core/local_store_support/timed_file_store';
-import { _inboxAppFiles } from '../downloads/inbox_remote_media_payload_gateway';
+import { _inboxAppFiles } from '../downloads/inbox_app_files';
 import { browserObjectUrls } from '../messages/media/memory_media_copies';
 import { webVoicePlaybackServices } from '../messages/voice/voice_media_player';
 import type { InboxPageMedia } from './inbox_page_props';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { row } from '../../../inbox_bloc/inbox_test_fixtures';
-import { _inboxAppFiles } from '../../downloads/inbox_remote_media_payload_gateway';
+import { _inboxAppFiles } from '../../downloads/inbox_app_files';
 import { _dispatchViewMutation } from '../../state/inbox_page_mutations';
 import {
   type _BrowserFile,

@@ -3,7 +3,7 @@
 import { StateError } from '../../../../app_core/local_store_support/store_errors';
 import type { PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
-import { _inboxAppFiles } from '../../downloads/inbox_remote_media_payload_gateway';
+import { _inboxAppFiles } from '../../downloads/inbox_app_files';
 import { _resolvePeerItemById } from '../../conversation/inbox_peer_lookup';
 import { _canSendMessageFromDesktopPreview } from '../send_rights';
 import { _formatFileSize } from '../../messages/timeline/timeline_labels';

@@ -6,7 +6,7 @@ import type { JsonObject } from '../../../../nuv_shared_contracts/json_parsing';
 import type { PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { sha256HexAsync } from '../../../../platform/sha256_hex_async';
-import { _inboxAppFiles } from '../../downloads/inbox_remote_media_payload_gateway';
+import { _inboxAppFiles } from '../../downloads/inbox_app_files';
 import { _recoveryOwner } from '../../state/inbox_page_mutations';
 import { _mediaFileTooLargeText, _mediaStateError } from './media_composer_errors';
 import { MEDIA_ATTACHMENT_MAX_BYTES, type _PickedMediaFile, _PreparedAttachment } from './picked_media_file';

@@ -8,7 +8,7 @@ import {
 } from '../../../../app_core/playback_cache/resolve_cached_playback_source';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { ChangeNotifier } from '../../../../platform/change_notifier';
-import { _inboxAppFiles } from '../../downloads/inbox_remote_media_payload_gateway';
+import { _inboxAppFiles } from '../../downloads/inbox_app_files';
 import { _isPlayableRemoteSource } from './video_preview';
 
 /** A player over one local file; the view shows `url` in its `<video>`. */

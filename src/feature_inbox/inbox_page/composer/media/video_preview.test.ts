@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _inboxAppFiles } from '../../downloads/inbox_remote_media_payload_gateway';
+import { _inboxAppFiles } from '../../downloads/inbox_app_files';
 import { attachment, mediaPage } from './media_test_page';
 import { type _VideoFrameSource, _prepareVideoPreview } from './video_preview';
 

@@ -1,6 +1,6 @@
 // The poster of a video: a frame at 0.2 s, at most 480 px wide, uploaded as a plain JPEG.
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
-import { _inboxAppFiles } from '../../downloads/inbox_remote_media_payload_gateway';
+import { _inboxAppFiles } from '../../downloads/inbox_app_files';
 import { _recoveryOwner } from '../../state/inbox_page_mutations';
 import { _prepareAttachmentForPickedFile } from './attachment_upload';
 import { _PreparedMediaPreview } from './picked_media_file';

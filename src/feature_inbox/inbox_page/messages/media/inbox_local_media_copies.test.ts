@@ -71,7 +71,8 @@ async function page() {
   const downloads: AppMediaCacheRequest[] = [];
   let held: ReturnType<typeof gate<void>> | null = null;
   let failNext = false;
-  const runtime = new AppMediaCacheRuntime(state._remoteMediaCacheStore, {
+  const { store } = await state._remoteMediaCache();
+  const runtime = new AppMediaCacheRuntime(store, {
     download: async (request) => {
       downloads.push(request);
       if (held !== null) await held.promise;
@@ -82,8 +83,9 @@ async function page() {
     },
     deleteLocal: async (path) => void (await files.delete('documents', path)),
   });
-  // The page sets its runtime once; this page's downloads go to the fake files instead.
-  Object.defineProperty(state, '_remoteMediaCacheRuntime', { value: runtime });
+  // The page sets its cache once; this page's downloads go to the fake files instead, over the
+  // page's own cache index.
+  Object.defineProperty(state, '_remoteMediaCache', { value: async () => ({ store, runtime }) });
   return {
     h,
     state,

@@ -143,7 +143,7 @@ export async function _ensureLocalRemoteVideoPath(
     if (owner === '') return null;
     const mediaId = trimText(attachmentId) || id;
     // A remembered entry whose file is gone must not be served again.
-    const store = state._remoteMediaCacheStore;
+    const { store, runtime } = await state._remoteMediaCache();
     const entry = await store.get(mediaId, owner);
     if (entry !== null && !(await fileExists(state, entry.localPath))) {
       await store.upsert(
@@ -164,7 +164,7 @@ export async function _ensureLocalRemoteVideoPath(
         mediaType: isVideoNote ? 'videoNote' : 'video',
         sourceRef: url,
       };
-      const resolved = await state._remoteMediaCacheRuntime.resolve(request);
+      const resolved = await runtime.resolve(request);
       const path = trimText(resolved.entry.localPath);
       const bytes = path === '' ? null : await (await state._mediaCopyFiles()).readBytes('documents', path);
       if (bytes === null || bytes.length === 0) throw new StateError(LOCAL_VIDEO_COPY_MISSING);

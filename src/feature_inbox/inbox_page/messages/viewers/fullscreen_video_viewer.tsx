@@ -22,7 +22,7 @@ import {
 } from '../../../../app_core/playback_cache/resolve_cached_playback_source';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { type ValueNotifier } from '../../../../platform/change_notifier';
-import { _inboxAppFiles } from '../../downloads/inbox_remote_media_payload_gateway';
+import { _inboxAppFiles } from '../../downloads/inbox_app_files';
 import { _formatDurationLabel } from '../timeline/timeline_labels';
 import { _fitContain, _playbackShare, _seekTime } from './fullscreen_video_rules';
 import { FullscreenVideoPlayback, IDLE_VIDEO_PLAYBACK } from './fullscreen_video_playback';

@@ -6,7 +6,7 @@ import { NuvImageCacheScope } from '../../../../app_design_tokens/images/nuv_ima
 import { NuvLocalizations } from '../../../../app_localization/nuv_localizations';
 import { NuvLocalizationsProvider } from '../../../../app_localization/nuv_localizations_context';
 import { ValueNotifier } from '../../../../platform/change_notifier';
-import { _inboxAppFiles } from '../../downloads/inbox_remote_media_payload_gateway';
+import { _inboxAppFiles } from '../../downloads/inbox_app_files';
 import { InboxFloatingNotices } from '../../state/inbox_floating_notices';
 import { msg } from '../timeline/timeline_test_fixtures';
 import { _openLocalImageViewer } from './media_local_image_viewer';
