@@ -1,10 +1,7 @@
 // The open chat's pane comes with the first chat opened: the chat list draws without the
 // timeline, the composer and their surfaces. Fetched ahead on the first sign of intent in the
-// inbox (a pointer over it, a touch, a focus), so opening a chat does not wait for it. The live
-// events' handlers come along: an open chat is where they are drawn, and the first live message
-// into it should not wait for their code (nor have a backlog pile up behind it).
+// inbox (a pointer over it, a touch, a focus), so opening a chat does not wait for it.
 import { lazy } from 'react';
-import { _loadRealtimeEventHandler } from '../realtime/inbox_realtime_intake';
 import type * as PaneCode from './chat_message_pane';
 
 type PaneModule = typeof PaneCode;
@@ -13,8 +10,6 @@ let _loading: Promise<PaneModule> | null = null;
 
 /** Starts fetching the pane's code (once); the same promise for every caller. */
 export function preloadChatMessagePane(): Promise<PaneModule> {
-  // A failed fetch of the handlers is tried again with the first event.
-  if (_loading === null) void _loadRealtimeEventHandler().catch(() => undefined);
   _loading ??= import('./chat_message_pane').catch((error: unknown) => {
     // A failed fetch (offline) is tried again by the next caller.
     _loading = null;
