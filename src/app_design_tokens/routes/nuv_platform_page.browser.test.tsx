@@ -277,10 +277,18 @@ describe('edge swipe back', () => {
     const { screen } = await twoPages(true, dir);
     const el = page();
     const left = el.getBoundingClientRect().left;
-    const at = performance.now();
-    pointer(el, 'pointerdown', left + fromX, at);
-    pointer(el, 'pointermove', left + (fromX + toX) / 2, at);
-    await vi.waitFor(() => expect(el.dataset.swipe).toBe('dragging'));
+    // The page takes no swipe until its entrance is over by its own clock, which on a busy machine
+    // can outlast the entrance's animation: a touch refused that early is lifted and tried again.
+    let at = performance.now();
+    await vi.waitFor(() => {
+      if (el.dataset.swipe !== 'dragging') {
+        pointer(el, 'pointercancel', left + fromX);
+        at = performance.now();
+        pointer(el, 'pointerdown', left + fromX, at);
+        pointer(el, 'pointermove', left + (fromX + toX) / 2, at);
+      }
+      expect(el.dataset.swipe).toBe('dragging');
+    });
     const shift = new DOMMatrixReadOnly(getComputedStyle(el).transform).m41;
     expect(Math.sign(shift)).toBe(dir === 'ltr' ? 1 : -1);
     // Rests 150 ms at the end: a slow drag, no fling.
