@@ -94,19 +94,30 @@ function expectRowsTouch(): void {
   }
 }
 
-async function showList(rows: Rows): Promise<void> {
+const scroller = () => document.querySelector<HTMLElement>('[data-testid="collection-list-all"]')!;
+/** The virtualizer sizes the list itself; the static first window leaves it to its rows. */
+const virtualized = () => scroller().querySelector<HTMLElement>('[role="list"]')!.style.height !== '';
+
+async function showList(rows: Rows, mode: 'static window' | 'virtualizer'): Promise<void> {
   await render(
     <NuvLocalizationsProvider localizations={en}>
       <Harness rows={rows} />
     </NuvLocalizationsProvider>,
   );
   await expect.poll(() => shownRows().length).toBeGreaterThan(5);
+  if (mode === 'static window') {
+    expect(virtualized()).toBe(false);
+    return;
+  }
+  scroller().dispatchEvent(new WheelEvent('wheel', { bubbles: true, deltaY: 1 }));
+  await expect.poll(virtualized).toBe(true);
+  await frames();
 }
 
-describe('chat list rows under new messages', () => {
+function rowsUnderNewMessages(mode: 'static window' | 'virtualizer'): void {
   it('keeps rows edge to edge while chats move to and from the top, taller ones included', async () => {
     const rows = new Rows(60);
-    await showList(rows);
+    await showList(rows, mode);
     await frames();
     expectRowsTouch();
     // The top row has no divider above it, so it is shorter than the others.
@@ -130,7 +141,7 @@ describe('chat list rows under new messages', () => {
 
   it('moves a chat to the top without mounting its row again', async () => {
     const rows = new Rows(30);
-    await showList(rows);
+    await showList(rows, mode);
     const before = shownRows().find((r) => r.title === 'Chat 4')!.element;
     const formerTop = shownRows()[0].element;
     rows.bump('p4');
@@ -138,4 +149,41 @@ describe('chat list rows under new messages', () => {
     expect(shownRows()[0].element).toBe(before);
     expect(shownRows()[1].element).toBe(formerTop);
   });
+}
+
+// In this order: the static window's cases run before the first fetch of the virtualizer.
+describe('chat list rows under new messages, static window', () => rowsUnderNewMessages('static window'));
+
+describe('chat list taking the virtualizer over', () => {
+  it('keeps the static window’s rows and their places when the first scroll brings it', async () => {
+    const rows = new Rows(300);
+    await showList(rows, 'static window');
+    await frames();
+    const box = scroller().getBoundingClientRect();
+    const before = shownRows();
+    // The full scroll height from the start: the rows not drawn have room at the estimate.
+    expect(scroller().scrollHeight).toBeGreaterThan(300 * 60);
+
+    scroller().scrollTop = 150;
+    await expect.poll(virtualized).toBe(true);
+    await frames();
+    expect(scroller().scrollTop).toBe(150);
+    const after = shownRows();
+    const visible = (r: { top: number; bottom: number }) => r.bottom > box.top && r.top < box.bottom;
+    // Every row in view is the same element at the same place.
+    for (const row of before.filter(visible)) {
+      const now = after.find((r) => r.title === row.title);
+      expect(now?.element, row.title).toBe(row.element);
+      expect(Math.abs(now!.top - (row.top - 150)), row.title).toBeLessThan(0.5);
+    }
+    expectRowsTouch();
+
+    // From here the list windows: far down, other rows, edge to edge.
+    scroller().scrollTop = 12_000;
+    await expect.poll(() => shownRows().some((r) => r.title === 'Chat 0')).toBe(false);
+    await frames();
+    expectRowsTouch();
+  });
 });
+
+describe('chat list rows under new messages, virtualizer', () => rowsUnderNewMessages('virtualizer'));

@@ -1,4 +1,3 @@
-import { measureElement, useVirtualizer } from '@tanstack/react-virtual';
 import '../../../app_design_tokens/controls.css';
 import {
   type CSSProperties,
@@ -7,9 +6,11 @@ import {
   type ReactNode,
   memo,
   useCallback,
+  useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
+  useState,
 } from 'react';
 import { NuvDirectoryDivider } from '../../../app_design_tokens/controls/nuv_directory_divider';
 import { tokenColor } from '../../../app_design_tokens/controls/control_style';
@@ -18,6 +19,7 @@ import { useNuvL10n } from '../../../app_localization/nuv_localizations_context'
 import { type PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import { chatListKeyAction } from './chat_list_keys';
+import { useLateVirtualizer } from './late_virtualizer';
 import { _peerAnchorKeyFor, _peerCard as PeerCard } from './peer_card';
 import { type PeerRowPresentation, peerRowPresentation } from './peer_row_texts';
 import { type NuvLocalizations } from '../../../app_localization/nuv_localizations';
@@ -52,6 +54,12 @@ export interface CollectionListProps {
 
 // Cannot start a row key: those are peer ids or '#' and an index.
 const TOP_ROW_SIZE_KEY = '\u0000top:';
+const OVERSCAN = 6;
+
+/** Rows the static first window draws for a window `height` high: those that fit, and the overscan. */
+function staticWindowRows(height: number, estimate: number): number {
+  return Math.ceil(height / estimate) + OVERSCAN;
+}
 
 function rowPeerId(row: PeerListItem): string {
   return typeof row.peerId === 'string' ? trimText(row.peerId) : '';
@@ -61,7 +69,7 @@ function CollectionListView(props: CollectionListProps) {
   const t = useAppTheme();
   const l10n = useNuvL10n();
   const scrollRef = useRef<HTMLDivElement | null>(null);
-  const rowElements = useRef(new Map<string, HTMLElement>());
+  const [rowElements] = useState(() => new Map<string, HTMLElement>());
   const { rows, desktop, collectionId } = props;
   const peerIds = useMemo(() => rows.map(rowPeerId), [rows]);
   // Keys made once per list: the virtualizer asks for every row's key when sizes change.
@@ -85,26 +93,68 @@ function CollectionListView(props: CollectionListProps) {
   // The last measured heights: a row that comes into view is laid out at the height rows have,
   // so mounting it needs no second layout and render.
   const measured = useRef<{ top: number | null; other: number | null }>({ top: null, other: null });
-  // The virtualizer hands out fresh measurements each render, which the compiler cannot memoise.
-  // eslint-disable-next-line react-hooks/incompatible-library
-  const virtualizer = useVirtualizer({
+  const estimate = dense ? 64 : 72;
+  // The static window's rows as drawn, read when the virtualizer comes: it lays them out where
+  // they are, so taking over moves no row and no scroll position. Each is used once.
+  const staticSizes = useRef(new Map<string, number>());
+  const late = useLateVirtualizer(scrollRef, {
     count: rows.length,
-    getScrollElement: () => scrollRef.current,
     estimateSize: (index) =>
-      (index === 0 ? measured.current.top : measured.current.other) ?? (dense ? 64 : 72),
-    overscan: 6,
+      staticSizes.current.get(sizeKey(index)) ??
+      (index === 0 ? measured.current.top : measured.current.other) ??
+      estimate,
+    overscan: OVERSCAN,
     getItemKey: sizeKey,
-    measureElement: (element, entry, instance) => {
-      const slot = instance.indexFromElement(element) === 0 ? 'top' : 'other';
+    measureRow: (_element, entry, index, measure) => {
+      const slot = index === 0 ? 'top' : 'other';
+      if (entry === undefined) {
+        const key = sizeKey(index);
+        const drawn = staticSizes.current.get(key);
+        if (drawn !== undefined) {
+          staticSizes.current.delete(key);
+          return drawn;
+        }
+      }
       // A row put in place is taken at the height rows have until its resize observer reports
       // (before the next paint): measuring it there would lay the whole page out in the commit.
       const known = measured.current[slot];
       if (entry === undefined && known !== null) return known;
-      const size = measureElement(element, entry, instance);
+      const size = measure();
       if (size > 0) measured.current[slot] = size;
       return size;
     },
+    onArrive: () => {
+      const rowElements = scrollRef.current?.querySelectorAll<HTMLElement>('[role="listitem"]') ?? [];
+      for (const element of rowElements) {
+        const index = Number(element.dataset.index);
+        const size = element.offsetHeight;
+        if (size <= 0) continue;
+        staticSizes.current.set(sizeKey(index), size);
+        const slot = index === 0 ? 'top' : 'other';
+        measured.current[slot] ??= size;
+      }
+    },
   });
+  const { virtualizer, request: requestWindowing } = late;
+  // Until the virtualizer is in, the rows that fit the window at its first draw.
+  const [staticRows] = useState(() => staticWindowRows(window.innerHeight, estimate));
+  // A row a list key moved to before the virtualizer was in: scrolled into view once it is.
+  const pendingScroll = useRef<number | null>(null);
+  useLayoutEffect(() => {
+    const index = pendingScroll.current;
+    if (virtualizer === null || index === null) return;
+    pendingScroll.current = null;
+    if (index < virtualizer.options.count) virtualizer.scrollToIndex(index, { align: 'auto' });
+  }, [virtualizer]);
+  // A taller window than the static window covers needs windowing.
+  useEffect(() => {
+    if (virtualizer !== null) return;
+    const onResize = () => {
+      if (staticWindowRows(window.innerHeight, estimate) > staticRows) requestWindowing();
+    };
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, [virtualizer, estimate, staticRows, requestWindowing]);
   // Handlers read the latest props through a ref, so rows keep one handler for their life and
   // their memo holds across renders of the list.
   const latest = useRef(props);
@@ -128,7 +178,11 @@ function CollectionListView(props: CollectionListProps) {
     event.preventDefault();
     event.stopPropagation();
     const row = rows[action.index];
-    virtualizer.scrollToIndex(action.index, { align: 'auto' });
+    if (virtualizer !== null) virtualizer.scrollToIndex(action.index, { align: 'auto' });
+    else {
+      pendingScroll.current = action.index;
+      requestWindowing();
+    }
     if (action.kind === 'menu') {
       latest.current.onOpenContextMenu(row, null);
       return;
@@ -148,10 +202,34 @@ function CollectionListView(props: CollectionListProps) {
       props.emptyState
     );
   } else {
+    const drawn =
+      virtualizer !== null ? virtualizer.getVirtualItems() : staticWindow(rows.length, staticRows);
+    const waiting = virtualizer === null ? requestWindowing : undefined;
     body = (
-      <div ref={scrollRef} className="inbox-list-scroll" data-testid={`collection-list-${collectionId}`}>
-        <div role="list" style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
-          {virtualizer.getVirtualItems().map((item) => {
+      <div
+        ref={scrollRef}
+        className="inbox-list-scroll"
+        data-testid={`collection-list-${collectionId}`}
+        onScroll={waiting}
+        onWheel={waiting}
+        onTouchStart={waiting}
+        onPointerDown={waiting}
+      >
+        <div
+          role="list"
+          style={
+            virtualizer !== null
+              ? { height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }
+              : // The rows in flow, then room for the rest at the estimate: the list has its
+                // full scroll height from the start.
+                {
+                  paddingBottom: (rows.length - drawn.length) * estimate,
+                  position: 'relative',
+                  width: '100%',
+                }
+          }
+        >
+          {drawn.map((item) => {
             const row = rows[item.index];
             const peerId = peerIds[item.index];
             return (
@@ -159,14 +237,18 @@ function CollectionListView(props: CollectionListProps) {
                 key={itemKeys[item.index]}
                 role="listitem"
                 data-index={item.index}
-                ref={virtualizer.measureElement}
-                style={{
-                  position: 'absolute',
-                  top: 0,
-                  left: 0,
-                  width: '100%',
-                  transform: `translateY(${item.start}px)`,
-                }}
+                ref={virtualizer !== null ? late.measureRow : undefined}
+                style={
+                  item.start === null
+                    ? undefined
+                    : {
+                        position: 'absolute',
+                        top: 0,
+                        left: 0,
+                        width: '100%',
+                        transform: `translateY(${item.start}px)`,
+                      }
+                }
               >
                 <ListRow
                   first={item.index === 0}
@@ -175,7 +257,7 @@ function CollectionListView(props: CollectionListProps) {
                   collectionId={collectionId}
                   selected={peerId !== '' && peerId === selected}
                   desktop={desktop}
-                  elements={rowElements.current}
+                  elements={rowElements}
                   onPick={pick}
                   onMenu={openMenu}
                 />
@@ -216,6 +298,11 @@ function CollectionListView(props: CollectionListProps) {
       {body}
     </div>
   );
+}
+
+/** The static first window's rows, in flow (no offset). */
+function staticWindow(count: number, rows: number): Array<{ index: number; start: null }> {
+  return Array.from({ length: Math.min(count, rows) }, (_, index) => ({ index, start: null }));
 }
 
 /** Row texts per row object, made again only for a new row, language or day. */
