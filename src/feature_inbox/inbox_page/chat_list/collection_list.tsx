@@ -124,8 +124,8 @@ function CollectionListView(props: CollectionListProps) {
       return size;
     },
     onArrive: () => {
-      const rowElements = scrollRef.current?.querySelectorAll<HTMLElement>('[role="listitem"]') ?? [];
-      for (const element of rowElements) {
+      const drawnRows = scrollRef.current?.querySelectorAll<HTMLElement>('[role="listitem"]') ?? [];
+      for (const element of drawnRows) {
         const index = Number(element.dataset.index);
         const size = element.offsetHeight;
         if (size <= 0) continue;
