@@ -148,7 +148,7 @@ export function _appendDesktopMessage(
   options: { forceTail?: boolean; markOptimisticSettle?: boolean } = {},
 ): void {
   const isOpen = state._desktopPreviewPeerId === peerId;
-  const wasNearBottom = isOpen && state._messagesServices.isNearChatBottom();
+  const wasNearBottom = isOpen && state._messagesServices.followsNewestEnd();
   const stored = state._messagesByPeer.get(peerId) ?? [];
   const before = state._messageCountByPeer.get(peerId) ?? stored.length;
   _setPeerMessages(state, peerId, insertIntoNormalizedTimeline(stored, message) ?? [...stored, message]);
@@ -189,7 +189,7 @@ export function _replaceMessageInPeer(
   const appended = index < 0;
   // Measured before the new row is laid out: once it is, the list's end has moved past it.
   const isOpen = state._desktopPreviewPeerId === peerId;
-  const wasNearBottom = appended && isOpen && state._messagesServices.isNearChatBottom();
+  const wasNearBottom = appended && isOpen && state._messagesServices.followsNewestEnd();
   // A new message goes straight to its place in the ordered list; the list is not sorted again.
   const placed = appended ? insertIntoNormalizedTimeline(stored, message) : null;
   const list = placed ?? [...stored];

@@ -55,7 +55,8 @@ export interface InboxMessagesServices {
   isActionRunnerBusy(): boolean;
   localize(key: TextKey, params?: Readonly<Record<string, string | number>>): string;
   showNotice(notice: InboxMessagesNotice): void;
-  isNearChatBottom(): boolean;
+  /** Whether a message that arrives now is followed to the list's newest end. */
+  followsNewestEnd(): boolean;
   scheduleAutoScrollToBottom(force: boolean): void;
   /** Warms the runtime image cache for preview images (bounded, errors swallowed). */
   warmupImages(urls: readonly string[]): Promise<void>;
