@@ -2,10 +2,7 @@
 // encryption, realtime, push and phone-book sync, and the local caches. This module is fetched
 // on its own (see `DeferredServiceCode`), so the sign-in page loads none of it.
 import { Subject } from 'rxjs';
-import {
-  AppChatHistoryCacheStore,
-  SharedPreferencesAppChatHistoryCachePersistence,
-} from '../app_core/history_cache/app_chat_history_cache_store';
+import { chatHistoryCacheOnDemand } from '../app_core/history_cache/chat_history_cache_on_demand';
 import {
   AppPeerMetadataCacheStore,
   SharedPreferencesAppPeerMetadataCachePersistence,
@@ -424,8 +421,7 @@ export class SignedInRecipes {
     return ports === null ? client : new RealtimeSharedClient(client, ports.locks, ports.bus);
   }
 
-  appChatHistoryCacheStore = () =>
-    new AppChatHistoryCacheStore(new SharedPreferencesAppChatHistoryCachePersistence(this.prefs()));
+  appChatHistoryCacheStore = () => chatHistoryCacheOnDemand(this.prefs());
   appPeerMetadataCacheStore = () =>
     new AppPeerMetadataCacheStore(new SharedPreferencesAppPeerMetadataCachePersistence(this.prefs()));
   /** The media cache's code, fetched with its first read or write (a chat's media keep it). */

@@ -5,10 +5,7 @@ import {
   AppPeerMetadataCacheStore,
   SharedPreferencesAppPeerMetadataCachePersistence,
 } from '../../../app_core/chat_list_cache/app_peer_metadata_cache_store';
-import {
-  AppChatHistoryCacheStore,
-  SharedPreferencesAppChatHistoryCachePersistence,
-} from '../../../app_core/history_cache/app_chat_history_cache_store';
+import { chatHistoryCacheOnDemand } from '../../../app_core/history_cache/chat_history_cache_on_demand';
 import { AppAvatarImageWarmupService } from '../../../app_core/image_cache/app_avatar_image_warmup_service';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import type { AppLifecycleState } from '../../../platform/app_lifecycle';
@@ -100,9 +97,7 @@ export function _initializeInboxPageState(state: _InboxPageState): void {
     props.peersApiClient,
     new AppPeerMetadataCacheStore(new SharedPreferencesAppPeerMetadataCachePersistence(prefs)),
   );
-  state._chatHistoryCacheStore = new AppChatHistoryCacheStore(
-    new SharedPreferencesAppChatHistoryCachePersistence(prefs),
-  );
+  state._chatHistoryCacheStore = chatHistoryCacheOnDemand(prefs);
   // The media cache's code comes with the first medium a chat keeps; a failed fetch fails that
   // medium's copy and is tried again by the next.
   let mediaCache: Promise<InboxRemoteMediaCache> | null = null;

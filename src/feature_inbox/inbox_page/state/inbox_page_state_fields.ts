@@ -6,7 +6,7 @@ import { AppComposerBlobStore } from '../../../app_core/composer_recovery/app_co
 import type { TimedFileStore } from '../../../app_core/local_store_support/timed_file_store';
 import type { _MediaComposerDraftSnapshot } from '../composer/media/media_composer_draft_snapshot';
 import { type ComposerSealer, defaultComposerSealer } from '../composer/composer_sealing';
-import type { AppChatHistoryCacheStore } from '../../../app_core/history_cache/app_chat_history_cache_store';
+import type { ChatHistoryCache } from '../../../app_core/history_cache/chat_history_cache_on_demand';
 import type { AppAvatarImageWarmupService } from '../../../app_core/image_cache/app_avatar_image_warmup_service';
 import type { AppRuntimeImageCache } from '../../../app_core/image_cache/app_runtime_image_cache';
 import type { InboxRemoteMediaCache } from '../downloads/inbox_remote_media_cache';
@@ -124,7 +124,7 @@ export abstract class _InboxPageStateFields extends InboxMessagesFields {
   // ---- Services created once at initialisation -------------------------------------------
   private readonly __bloc = new Late<InboxBloc>('_bloc');
   private readonly __peersRepository = new Late<NetworkPeersRepository>('_peersRepository');
-  private readonly __chatHistoryCacheStore = new Late<AppChatHistoryCacheStore>('_chatHistoryCacheStore');
+  private readonly __chatHistoryCacheStore = new Late<ChatHistoryCache>('_chatHistoryCacheStore');
   private readonly __collectionsStore = new Late<InboxCollectionsStore>('_collectionsStore');
   private readonly __emojiPackStore = new Late<InboxEmojiPackStore>('_emojiPackStore');
   private readonly __stickerStateStore = new Late<InboxStickerStateStore>('_stickerStateStore');
@@ -152,10 +152,10 @@ export abstract class _InboxPageStateFields extends InboxMessagesFields {
   set _peersRepository(value: NetworkPeersRepository) {
     this.__peersRepository.set(value);
   }
-  get _chatHistoryCacheStore(): AppChatHistoryCacheStore {
+  get _chatHistoryCacheStore(): ChatHistoryCache {
     return this.__chatHistoryCacheStore.get();
   }
-  set _chatHistoryCacheStore(value: AppChatHistoryCacheStore) {
+  set _chatHistoryCacheStore(value: ChatHistoryCache) {
     this.__chatHistoryCacheStore.set(value);
   }
   get _collectionsStore(): InboxCollectionsStore {
