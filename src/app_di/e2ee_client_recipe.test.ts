@@ -9,7 +9,9 @@ import { InMemoryPreferencesStore } from '../platform/preferences_store';
 import { SignedInRecipes, type SignedInPlatform } from './signed_in_recipes';
 
 function clientFor(session: object | null) {
-  const recipes = new SignedInRecipes({ preferences: new InMemoryPreferencesStore() } as SignedInPlatform);
+  const recipes = new SignedInRecipes({
+    preferences: new InMemoryPreferencesStore(),
+  } as unknown as SignedInPlatform);
   const sessions = { session, activeStorageScopeId: 'acct-a', hydrate: async () => undefined };
   const runtime = {
     acceptedDevices: async (peer: string, scope: string) => [
