@@ -15,7 +15,7 @@ import { NetworkPeersRepository } from '../../inbox_bloc/peers_repository';
 import { _disposeMessageState } from '../messages/data/inbox_messages_lifecycle';
 import { createInboxMessagesServices } from '../messages/data/inbox_messages_services';
 import { _loadMySavedMessagesShortcut } from '../ports/inbox_page_bubble_ops';
-import { _applyInitialPublicHandle } from '../messages/surfaces/inbox_public_handles';
+import { _applyInitialPublicHandleLater } from '../messages/surfaces/inbox_public_handles_later';
 import { _bindInboxPageOperations } from './inbox_page_operations_binding';
 import {
   _ensureCollectionIndexForOpen,
@@ -183,7 +183,7 @@ function _afterFirstFrame(
   }
   const props = state.props;
   _applyInitialPushMessageSignal(state, props.initialPushMessageSignal);
-  void _applyInitialPublicHandle(
+  void _applyInitialPublicHandleLater(
     state,
     props.initialPublicHandle,
     props.initialPublicPeerType,
@@ -224,7 +224,7 @@ export function _updateInboxPageWidget(state: _InboxPageState, old: InboxPagePro
   ) {
     return;
   }
-  void _applyInitialPublicHandle(
+  void _applyInitialPublicHandleLater(
     state,
     next.initialPublicHandle,
     next.initialPublicPeerType,
