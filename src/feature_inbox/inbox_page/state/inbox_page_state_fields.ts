@@ -54,9 +54,9 @@ import {
 } from '../ports/inbox_page_machinery';
 import { type CompactBackConfig } from '../ports/inbox_page_services';
 import { type InboxStickerStateStore } from '../../inbox_sticker_state_store/inbox_sticker_state_store';
-import {
-  type StickerItemDto,
-  type StickerSetDto,
+import type {
+  StickerItemDto,
+  StickerSetDto,
   StickerStateDto,
 } from '../../../app_network/messages/sticker_records';
 import type { CompactChatBackController } from '../../compact_chat_back_gesture/compact_chat_back_controller';
@@ -456,7 +456,8 @@ export abstract class _InboxPageStateFields extends InboxMessagesFields {
   _installedStickerSets: readonly StickerSetDto[] = [];
   _stickerSetsById = new Map<string, StickerSetDto>();
   _stickersById = new Map<string, StickerItemDto>();
-  _stickerState = new StickerStateDto([], [], []);
+  // Empty until the sticker catalog first loads, which brings the sticker records' code.
+  _stickerState: StickerStateDto = { recentStickerIds: [], favoriteStickerIds: [], installedSetIds: [] };
   _selectedStickerSetId: string | null = null;
   /** The account a catalog load runs for; another account's load may start meanwhile. */
   _stickerCatalogLoadingScope: string | null = null;
