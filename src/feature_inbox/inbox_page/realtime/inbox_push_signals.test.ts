@@ -28,6 +28,7 @@ beforeAll(async () => {
 
 /** Lets queued work run, the chat history cache's first read (its code is fetched) included. */
 async function settle(): Promise<void> {
+  await import('../../../app_core/history_cache/app_chat_history_cache_store');
   await import('../../../app_core/history_cache/chat_history_blocked_persistence');
   await settleTasks();
 }
