@@ -36,7 +36,10 @@ import { MethodChannel } from '../../../platform/method_channel';
 import type { Subscription } from 'rxjs';
 import type { InboxBloc } from '../../inbox_bloc/inbox_bloc';
 import type { NetworkPeersRepository } from '../../inbox_bloc/peers_repository';
-import { ChatReadingPositionStore } from '../../chat_reading_position_store/chat_reading_position_store';
+import {
+  type ChatReadingPositions,
+  chatReadingPositionsOnDemand,
+} from '../../chat_reading_position_store/chat_reading_positions_on_demand';
 import { BoundedLru } from '../../../nuv_shared_contracts/bounded_lru';
 import { ChatTextParseCache } from '../../chat_text_entities/chat_text_parse_cache';
 import type { ChatLinkPreviewSnapshot } from '../../chat_link_preview/chat_link_preview_records';
@@ -236,7 +239,7 @@ export abstract class _InboxPageStateFields extends InboxMessagesFields {
   readonly _chatListZoneFocusNode = new InboxFocusNode('inbox.chatListZone');
   readonly _messageListZoneFocusNode = new InboxFocusNode('inbox.messageListZone');
   readonly _messagesScrollController = new ReadingScrollController();
-  readonly _readingPositionStore: ChatReadingPositionStore;
+  readonly _readingPositionStore: ChatReadingPositions;
   readonly _composerRevision = new ValueNotifier<number>(0);
   /** A revision per slice of this object; the composer's is `_composerRevision`. */
   readonly _sliceRevisions = new InboxSliceRevisions(this._composerRevision);
@@ -525,7 +528,7 @@ export abstract class _InboxPageStateFields extends InboxMessagesFields {
 
   constructor(props: InboxPageProps) {
     super(props);
-    this._readingPositionStore = new ChatReadingPositionStore(props.platform.preferences);
+    this._readingPositionStore = chatReadingPositionsOnDemand(props.platform.preferences);
     this._contentProtectionChannel = new MethodChannel(CONTENT_PROTECTION_CHANNEL, props.platform.channels);
     this._composerRecoveryStore = new AppComposerRecoveryStore(props.platform.preferences);
   }
