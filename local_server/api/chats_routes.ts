@@ -57,7 +57,7 @@ function chatTools(m: Messaging) {
   // cost more than the query. What only this process can compute (signed avatar links, the rare
   // preview that needs cutting) comes from functions registered on the connection.
   // Prepared on first use: some of the tables belong to families registered later.
-  const prepareInbox = () => {
+  const registerInboxFunctions = () => {
     // Made now: it stores its key on first use, which it could not do inside the running query.
     avatarDownloadSigner(m.ctx);
     db.function('inbox_avatar_url', (stored: unknown, reader: unknown) =>
@@ -72,17 +72,23 @@ function chatTools(m: Messaging) {
     );
     // Read from the rights worked out before the query runs (a running query reads nothing more).
     db.function('inbox_rights_delete', (chatId: unknown) => (rightsDelete.get(chatId as string) ? 1 : 0));
-    customRightsQuery = db
+    return db
       .prepare(
         `SELECT chat_id FROM group_member_overrides WHERE user_id = :me
          UNION SELECT g.chat_id FROM group_permission_defaults g
            JOIN chat_members cm ON cm.chat_id = g.chat_id AND cm.user_id = :me`,
       )
       .pluck();
+  };
+  /**
+   * The inbox query; `withCustomRights` when some of the caller's groups have rights set up apart
+   * from the role defaults (most callers have none, and their rows skip that test).
+   */
+  const prepareInbox = (withCustomRights: boolean) => {
     // What the chat is to this member, and whether they may delete others' messages in it.
     const kind = `CASE WHEN s.chat_id IS NOT NULL THEN 'saved_messages' WHEN p.is_channel = 1 THEN 'channel' ELSE e.kind END`;
     // A group whose rights were set up apart from the role defaults.
-    const custom = `(:customRights = 1 AND e.chat_id IN (SELECT value FROM json_each(:customIds)))`;
+    const custom = withCustomRights ? `(e.chat_id IN (SELECT value FROM json_each(:customIds)))` : '0';
     const moderates = `CASE
       WHEN ${custom} THEN inbox_rights_delete(e.chat_id)
       WHEN e.role IN ('owner', 'admin', 'mod', 'moderator') THEN 1
@@ -91,12 +97,18 @@ function chatTools(m: Messaging) {
     END`;
     // The chat is what its own kind says, so the pieces its row keeps hold.
     const plain = `s.chat_id IS NULL AND p.is_channel IS NOT 1`;
+    const unread = `e.unread_count != 0`;
     // One level, no subquery to copy rows through: the rows come in the order of the index walked,
     // newest activity first, and the list is written in the order its rows come.
     return db.prepare(
       `SELECT CAST(concat(
          :head, '[',
-         group_concat(concat(
+         group_concat(CASE
+           -- A group with no profile, not frozen: its row is ready-made but for the unread count.
+           WHEN e.group_head_json IS NOT NULL AND e.tail_json IS NOT NULL AND s.chat_id IS NULL
+             AND p.chat_id IS NULL AND d.delete_after IS NULL AND NOT ${custom}
+           THEN concat(e.group_head_json, e.unread_count, e.tail_json)
+           ELSE concat(
            '{"peer_id":', json_quote(e.chat_id),
            CASE WHEN s.chat_id IS NULL AND p.is_channel = 1 THEN ',"peer_type":"channel","title":' ELSE ',"peer_type":"chat","title":' END,
            json_quote(CASE WHEN e.kind = 'group' THEN COALESCE(e.title, 'Group') ELSE COALESCE(ou.display_name, :myName) END),
@@ -104,7 +116,8 @@ function chatTools(m: Messaging) {
              WHEN 'channel' THEN ',"chat_kind":"channel","section":"channels"'
              ELSE concat(',"chat_kind":', json_quote(${kind}), ',"section":"people"')
            END END,
-           ',"counterpart_user_id":', json_quote(ou.id),
+           CASE WHEN ou.id IS NULL THEN ',"counterpart_user_id":null'
+             ELSE concat(',"counterpart_user_id":', json_quote(ou.id)) END,
            -- A direct chat shows the other person's picture.
            ',"avatar_url":', CASE
              -- A group's or channel's own picture, signed for this reader.
@@ -113,9 +126,14 @@ function chatTools(m: Messaging) {
              WHEN ou.avatar_url IS NULL THEN 'null'
              ELSE json_quote(inbox_avatar_url(ou.avatar_url, :me))
            END,
-           ',"public_handles":{"latin":', json_quote(p.latin_handle), ',"cyrillic":', json_quote(p.cyrillic_handle),
+           CASE WHEN p.latin_handle IS NULL AND p.cyrillic_handle IS NULL
+             THEN ',"public_handles":{"latin":null,"cyrillic":null'
+             ELSE concat(',"public_handles":{"latin":', json_quote(p.latin_handle),
+               ',"cyrillic":', json_quote(p.cyrillic_handle)) END,
            '},"my_role":', json_quote(e.role),
            ',"unread_count":', e.unread_count,
+           CASE WHEN ${plain} AND e.tail_json IS NOT NULL AND d.delete_after IS NULL AND NOT ${custom} THEN e.tail_json
+           ELSE concat(
            ',"mention_count":0,"is_muted":false,"is_pinned":false,"can_delete":',
            CASE WHEN ${plain} AND e.can_delete_json IS NOT NULL AND NOT ${custom} THEN e.can_delete_json ELSE CASE ${kind}
              WHEN 'direct' THEN 'true'
@@ -140,13 +158,13 @@ function chatTools(m: Messaging) {
            COALESCE(e.last_message_json, (SELECT concat(',"last_message_id":', json_quote(l.id),
              ',"last_message_type":', json_quote(l.type),
              ',"last_message_preview":', inbox_preview_json(l.text, l.type)) FROM messages l WHERE l.seq = e.last_seq)),
-           ',"last_activity_at":"', e.activity_at, '"}'
-         ), ','), ']',
-         -- The unread sums of the sections, when the answer carries them.
+           ',"last_activity_at":"', e.activity_at, '"}') END)
+         END, ','), ']',
+         -- The unread sums of the sections, when the answer carries them; a read chat adds nothing.
          CASE WHEN :withTotals THEN concat(
-           ',"totals":{"people":{"unread_count":', COALESCE(SUM(CASE WHEN ${kind} NOT IN ('channel', 'group') THEN e.unread_count END), 0),
-           ',"mention_count":0},"channels":{"unread_count":', COALESCE(SUM(CASE WHEN ${kind} = 'channel' THEN e.unread_count END), 0),
-           ',"mention_count":0},"groups":{"unread_count":', COALESCE(SUM(CASE WHEN ${kind} = 'group' THEN e.unread_count END), 0),
+           ',"totals":{"people":{"unread_count":', COALESCE(SUM(e.unread_count) FILTER (WHERE ${unread} AND ${kind} NOT IN ('channel', 'group')), 0),
+           ',"mention_count":0},"channels":{"unread_count":', COALESCE(SUM(e.unread_count) FILTER (WHERE ${unread} AND ${kind} = 'channel'), 0),
+           ',"mention_count":0},"groups":{"unread_count":', COALESCE(SUM(e.unread_count) FILTER (WHERE ${unread} AND ${kind} = 'group'), 0),
            ',"mention_count":0}}')
          END,
          '}') AS BLOB)
@@ -161,7 +179,7 @@ function chatTools(m: Messaging) {
        WHERE e.user_id = :me`,
     );
   };
-  let inboxQuery: ReturnType<typeof prepareInbox> | null = null;
+  const inboxQueries = new Map<boolean, ReturnType<typeof prepareInbox>>();
   /** Groups whose rights were set up differ from the role defaults: whether the caller deletes others' messages there. */
   let rightsDelete = new Map<string, boolean>();
   let customRightsQuery: { all: (params: { me: string }) => unknown[] } | null = null;
@@ -172,21 +190,20 @@ function chatTools(m: Messaging) {
    * and the unread sums of the sections when asked for.
    */
   const inboxAnswer = (me: string, head: string, withTotals: boolean): Buffer => {
-    const q = (inboxQuery ??= prepareInbox());
+    customRightsQuery ??= registerInboxFunctions();
     rightsDelete = new Map();
-    for (const id of customRightsQuery!.all({ me }) as string[]) {
+    for (const id of customRightsQuery.all({ me }) as string[]) {
       const chat = chatById.get(id) as ChatRow | undefined;
       if (chat !== undefined) rightsDelete.set(id, canDeleteAnyMessages(m, chat, me));
     }
+    const custom = rightsDelete.size > 0;
+    let q = inboxQueries.get(custom);
+    if (q === undefined) inboxQueries.set(custom, (q = prepareInbox(custom).pluck()));
+    const params = { me, myName: m.displayName(me), head, withTotals: withTotals ? 1 : 0 };
     try {
-      return q.pluck().get({
-        me,
-        myName: m.displayName(me),
-        head,
-        withTotals: withTotals ? 1 : 0,
-        customRights: rightsDelete.size > 0 ? 1 : 0,
-        customIds: JSON.stringify([...rightsDelete.keys()]),
-      }) as Buffer;
+      return q.get(
+        custom ? { ...params, customIds: JSON.stringify([...rightsDelete.keys()]) } : params,
+      ) as Buffer;
     } finally {
       rightsDelete = new Map();
     }

@@ -46,11 +46,26 @@ const computed = (db: Db) =>
       )
       .get(row['chat_id']) as { id: string; type: string; text: string } | undefined;
     const section = SECTIONS[row.kind] ?? 'people';
+    const kindJson = `,"chat_kind":${JSON.stringify(row.kind)},"section":"${section}"`;
+    const lastJson = lastMessageJson(last);
+    const canDelete = canDeleteJson(row.kind, row.role);
     return {
       ...row,
-      last_message_json: lastMessageJson(last),
-      kind_json: `,"chat_kind":${JSON.stringify(row.kind)},"section":"${section}"`,
-      can_delete_json: canDeleteJson(row.kind, row.role),
+      last_message_json: lastJson,
+      kind_json: kindJson,
+      can_delete_json: canDelete,
+      group_head_json:
+        row.kind === 'group'
+          ? `{"peer_id":${JSON.stringify(row['chat_id'])},"peer_type":"chat","title":${JSON.stringify(row['title'] ?? 'Group')}` +
+            `${kindJson},"counterpart_user_id":null,"avatar_url":null,"public_handles":{"latin":null,"cyrillic":null}` +
+            `,"my_role":${JSON.stringify(row.role)},"unread_count":`
+          : null,
+      tail_json:
+        canDelete !== null && lastJson !== null
+          ? `,"mention_count":0,"is_muted":false,"is_pinned":false,"can_delete":${canDelete}` +
+            `,"lifecycle_state":"active","delete_after":null,"membership":"active"${lastJson}` +
+            `,"last_activity_at":"${(row['activity_at'] as string | null) ?? ''}"}`
+          : null,
     };
   });
 
@@ -320,14 +335,18 @@ describe('inbox state', () => {
     db.close();
   });
 
-  it('makes the rows and triggers of a file from before the ready-made pieces again', () => {
+  it.each([
+    ['before the ready-made pieces', ['last_message_json', 'kind_json', 'can_delete_json']],
+    ['before the pieces made of the others', []],
+  ])('makes the rows and triggers of a file from %s again', (_shape, older) => {
     const db = freshDb();
     const r = random(7);
     for (let n = 1; n <= 200; n += 1) step(db, r, n);
-    // The older shape: no pieces, and a trigger that keeps only the columns it had.
-    db.exec('DROP TRIGGER inbox_message_added');
+    // The older shape: fewer pieces, and a trigger that keeps only the columns it had.
+    for (const name of ['inbox_message_added', 'inbox_entry_added', 'inbox_entry_changed'])
+      db.exec(`DROP TRIGGER ${name}`);
     db.exec('DROP INDEX inbox_entries_by_activity');
-    for (const column of ['last_message_json', 'kind_json', 'can_delete_json'])
+    for (const column of [...older, 'group_head_json', 'tail_json'])
       db.exec(`ALTER TABLE inbox_entries DROP COLUMN ${column}`);
     db.exec(`CREATE TRIGGER inbox_message_added AFTER INSERT ON messages BEGIN
       UPDATE inbox_entries SET last_seq = MAX(last_seq, NEW.seq) WHERE chat_id = NEW.chat_id; END`);

@@ -10,7 +10,11 @@ import type { Db } from '../database.ts';
 // Some rows also keep pieces of their inbox JSON ready-made: `last_message_json` is the last
 // message's fields (NULL when its preview needs cutting or is blank, which only the server's own
 // code can write), `kind_json` the chat kind and section and `can_delete_json` the deletion rights
-// as the chat's own kind gives them (NULL for a role the server has to judge itself).
+// as the chat's own kind gives them (NULL for a role the server has to judge itself). Two pieces are
+// made of the others by the table's own triggers: `group_head_json`, a group's fields up to its
+// unread count as they read while the group has no profile of its own (NULL for other kinds), and
+// `tail_json`, the fields after the unread count while the chat is not frozen (NULL when the
+// deletion rights or the last message are not ready-made).
 
 /** How long the preview of a last message may be, in UTF-16 code units. */
 export const PREVIEW_LENGTH = 200;
@@ -80,6 +84,22 @@ const canDeleteJson = (k: string, r: string) => `CASE ${k}
     ELSE 'false'
   END`;
 
+/** The opening of row `r`'s inbox item up to its unread count, for a group without a profile. */
+const groupHeadJson = (r: string) => `CASE WHEN ${r}.kind = 'group' THEN concat(
+    '{"peer_id":', json_quote(${r}.chat_id), ',"peer_type":"chat","title":', json_quote(COALESCE(${r}.title, 'Group')),
+    ${r}.kind_json, ',"counterpart_user_id":null,"avatar_url":null,"public_handles":{"latin":null,"cyrillic":null}',
+    ',"my_role":', json_quote(${r}.role), ',"unread_count":')
+  END`;
+
+/** The rest of row `r`'s inbox item after its unread count, for a chat that is not frozen. */
+const tailJson = (
+  r: string,
+) => `CASE WHEN ${r}.can_delete_json IS NOT NULL AND ${r}.last_message_json IS NOT NULL
+  THEN concat(',"mention_count":0,"is_muted":false,"is_pinned":false,"can_delete":', ${r}.can_delete_json,
+    ',"lifecycle_state":"active","delete_after":null,"membership":"active"', ${r}.last_message_json,
+    ',"last_activity_at":"', ${r}.activity_at, '"}')
+  END`;
+
 /** Finds chat `c`'s newest live message again, for its rows that `also` picks. */
 const refreshLast = (c: string, also = '1') =>
   `UPDATE inbox_entries SET last_seq = ${newestLive(c)}, activity_at = ${activityOf(c, 'inbox_entries.created_at')},
@@ -112,6 +132,8 @@ const TRIGGERS = [
   'inbox_chat_added',
   'inbox_chat_changed',
   'inbox_chat_removed',
+  'inbox_entry_added',
+  'inbox_entry_changed',
 ];
 
 /** Creates the table and its triggers; a file from before them is filled once from its data. */
@@ -125,7 +147,7 @@ export function createInboxState(db: Db): void {
     // A file from before the ready-made pieces: its rows and triggers are made again.
     if (
       exists &&
-      !db.prepare("SELECT 1 FROM pragma_table_info('inbox_entries') WHERE name = 'can_delete_json'").get()
+      !db.prepare("SELECT 1 FROM pragma_table_info('inbox_entries') WHERE name = 'tail_json'").get()
     ) {
       for (const name of db
         .prepare(
@@ -153,13 +175,28 @@ export function createInboxState(db: Db): void {
         last_message_json TEXT,
         kind_json TEXT NOT NULL,
         can_delete_json TEXT,
+        group_head_json TEXT,
+        tail_json TEXT,
         PRIMARY KEY (chat_id, user_id)
       ) WITHOUT ROWID;
       -- A member's chats, newest activity first, with all the inbox reads of them: it walks this
       -- index in order and reads nothing else of these rows.
       CREATE INDEX IF NOT EXISTS inbox_entries_by_activity
         ON inbox_entries(user_id, last_seq DESC, chat_id, unread_count, role, kind, title, activity_at,
-          last_message_json, kind_json, can_delete_json);
+          last_message_json, kind_json, can_delete_json, group_head_json, tail_json);
+
+      -- The pieces made of the others. Rows are written whole when their chat or membership
+      -- changes, and updated in place only by messages (the last one) and read marks (the count).
+      CREATE TRIGGER IF NOT EXISTS inbox_entry_added AFTER INSERT ON inbox_entries BEGIN
+        UPDATE inbox_entries SET group_head_json = ${groupHeadJson('NEW')}, tail_json = ${tailJson('NEW')}
+        WHERE chat_id = NEW.chat_id AND user_id = NEW.user_id;
+      END;
+      CREATE TRIGGER IF NOT EXISTS inbox_entry_changed
+      AFTER UPDATE OF chat_id, role, kind, title, activity_at, last_message_json, kind_json, can_delete_json
+      ON inbox_entries BEGIN
+        UPDATE inbox_entries SET group_head_json = ${groupHeadJson('NEW')}, tail_json = ${tailJson('NEW')}
+        WHERE chat_id = NEW.chat_id AND user_id = NEW.user_id;
+      END;
 
       CREATE TRIGGER IF NOT EXISTS inbox_message_added AFTER INSERT ON messages
       WHEN NEW.deleted_at IS NULL BEGIN

@@ -146,6 +146,10 @@ export function inboxAnswerWire(env: WireEnv): void {
       const channel = await ann.channels.createChannel('News');
       await send(ann, channel.peerId, 'first post');
       t.server.context.members.add(channel.peerId, ben.id, 'subscriber');
+      // A public name in one script only: the other stays null.
+      t.server.context.db
+        .prepare('UPDATE chat_profiles SET latin_handle = ? WHERE chat_id = ?')
+        .run('news_daily', channel.peerId);
 
       const saved = await send(ben, direct.peerId, 'keep this');
       await ann.messages.saveToHistory(randomUUID(), saved, saved.messageId, ann.messages.typedMeta(saved));
@@ -186,6 +190,10 @@ export function inboxAnswerWire(env: WireEnv): void {
       );
       expect(rows.items.some((r) => Number(r['unread_count']) > 0)).toBe(true);
       expect(rows.items.some((r) => r['last_message_preview'] === '<photo>')).toBe(true);
+      expect(rows.items.map((r) => r['public_handles'])).toContainEqual({
+        latin: 'news_daily',
+        cyrillic: null,
+      });
     });
   });
 }
