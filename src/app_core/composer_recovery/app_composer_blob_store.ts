@@ -2,7 +2,7 @@ import { type Clock, systemClock } from '../../platform/clock';
 import type { FileRoot } from '../../platform/file_store';
 import { decodeKeyPart, encodeKeyPart } from '../local_store_support/store_keys';
 import { FileSystemError } from '../local_store_support/store_errors';
-import type { TimedFileStore } from '../local_store_support/timed_file_store';
+import { moveFile, type TimedFileStore } from '../local_store_support/timed_file_store';
 
 const FOLDER = 'composer-recovery';
 const PENDING = '.pending';
@@ -28,8 +28,6 @@ export class AppComposerBlobStore {
   async save(bytes: Uint8Array, blobId: string, ownerId: string, root: FileRoot): Promise<string> {
     const path = this._file(ownerId, blobId);
     await this.files.writeBytes(root, `${path}${PENDING}`, bytes);
-    // Already in where the draft folders gave `files`: they came with the same code.
-    const { moveFile } = await import('../local_store_support/timed_file_store');
     await moveFile(this.files, root, `${path}${PENDING}`, path);
     return path;
   }

@@ -1,7 +1,7 @@
 import { BoundedLru } from '../../nuv_shared_contracts/bounded_lru';
 import { trimText } from '../../nuv_shared_contracts/text_trim';
 import { encodeKeyPart } from '../local_store_support/store_keys';
-import type { TimedFileStore } from '../local_store_support/timed_file_store';
+import { openOpfsTimedFileStore, type TimedFileStore } from '../local_store_support/timed_file_store';
 import {
   appImageCacheConfig,
   type AppRuntimeImageCacheConfig,
@@ -70,11 +70,9 @@ export interface AppRuntimeImageCacheDeps {
   readonly defer?: (task: () => void) => void;
 }
 
-/** The disk level's store (its code comes with the first image kept); none where it cannot open. */
 async function _defaultDiskDirectoryResolver(): Promise<TimedFileStore | null> {
   try {
     if (typeof navigator === 'undefined' || navigator.storage?.getDirectory === undefined) return null;
-    const { openOpfsTimedFileStore } = await import('../local_store_support/timed_file_store');
     return await openOpfsTimedFileStore();
   } catch {
     return null;
