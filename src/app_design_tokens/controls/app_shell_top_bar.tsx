@@ -33,6 +33,11 @@ export interface AppShellTopBarProps {
   title: string;
   /** Id given to the title text, for callers that anchor to it. */
   titleKey?: string;
+  /**
+   * What the bar is about. A new key shows the new subtitle and chips at once, without the switch
+   * a change under the same key plays: a bar kept from one chat to the next passes the chat's.
+   */
+  contentKey?: string;
   onBack?: (() => void) | null;
   leading?: ReactNode;
   leadingAvatar?: ReactNode;
@@ -95,6 +100,7 @@ function TopBarIconButton(props: { icon: NuvIcon; onPressed: () => void; t: AppT
 
 function TopBarIndicatorChip(props: {
   indicator: AppShellTopBarIndicator;
+  resetKey: string | undefined;
   t: AppThemeLookups;
   glyph: (icon: number, size: number) => ReactNode;
 }) {
@@ -104,6 +110,7 @@ function TopBarIndicatorChip(props: {
   const content = (
     <NuvContentSwitcher
       switchKey={indicatorContentKey(i)}
+      resetKey={props.resetKey}
       transition={CHIP_SWITCH}
       timing={topBarSwitchTiming}
       justifyItems="center"
@@ -170,6 +177,7 @@ function TopBarTitleBlock(props: AppShellTopBarProps & { t: AppThemeLookups }) {
         <div style={{ paddingTop: t.appSpace(3), overflowX: 'auto', scrollbarWidth: 'none' }}>
           <NuvContentSwitcher
             switchKey={topBarSecondaryKey(props.subtitle, indicators)}
+            resetKey={props.contentKey}
             transition={SECONDARY_SWITCH}
             timing={topBarSwitchTiming}
             itemStyle={{ display: 'flex', alignItems: 'center', whiteSpace: 'nowrap' }}
@@ -191,7 +199,7 @@ function TopBarTitleBlock(props: AppShellTopBarProps & { t: AppThemeLookups }) {
             {subtitle !== '' && indicators.length > 0 ? <span style={{ width: t.appSpace(8) }} /> : null}
             {indicators.map((indicator, index) => (
               <span key={index} style={{ display: 'inline-flex', marginInlineEnd: t.appSpace(6) }}>
-                <_TopBarIndicatorChip indicator={indicator} t={t} glyph={glyph} />
+                <_TopBarIndicatorChip indicator={indicator} resetKey={props.contentKey} t={t} glyph={glyph} />
               </span>
             ))}
           </NuvContentSwitcher>

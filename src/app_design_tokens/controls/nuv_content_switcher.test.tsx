@@ -96,6 +96,29 @@ describe('top bar switches', () => {
     expect(container.textContent).not.toContain('online');
   });
 
+  it('a bar kept for another subject shows its line and chips at once; a later change switches again', () => {
+    const bar = (subject: string, subtitle: string, color: number) => (
+      <AppShellTopBar title={subject} contentKey={subject} subtitle={subtitle} indicators={[chip(color)]} />
+    );
+    const { container, rerender } = render(bar('chat-a', 'online', 0xff00ff00));
+    rerender(bar('chat-b', 'typing', 0xffff0000));
+    // Nothing leaves and nothing waits for a frame to come in: the new chat's line simply is there.
+    expect(
+      items(container).map((e) => [e.dataset.leaving ?? 'shown', e.style.opacity, e.textContent]),
+    ).toEqual([
+      ['shown', '1', 'typingSecure'],
+      ['shown', '1', 'Secure'],
+    ]);
+    expect(container.textContent).not.toContain('online');
+
+    rerender(bar('chat-b', 'away', 0xffff0000));
+    const rows = items(container).filter((e) => e.dataset.switchKey!.startsWith('topbar-secondary:'));
+    expect(rows.map((e) => [e.dataset.leaving ?? 'shown', e.textContent])).toEqual([
+      ['true', 'typingSecure'],
+      ['shown', 'awaySecure'],
+    ]);
+  });
+
   it('under reduced motion the outgoing line only fades, linearly', () => {
     AppMotionRuntime.platformDisablesAnimations = () => true;
     const { container, rerender } = render(<AppShellTopBar title="T" subtitle="online" />);

@@ -13,6 +13,11 @@ import {
 export interface NuvContentSwitcherProps {
   /** A new key replaces the shown child: the old one plays its transition backwards. */
   switchKey: string;
+  /**
+   * What the content is about. A new one shows the new child at once, without a switch: a view
+   * kept for another subject (the next chat) is not the old subject changing.
+   */
+  resetKey?: string;
   transition: NuvSwitchTransition;
   timing: (reducedMotion: boolean) => NuvSwitchTiming;
   children?: ReactNode;
@@ -66,6 +71,7 @@ function SwitchItem(props: {
 /** Swaps keyed content with an exit of the old child and an entrance of the new one. */
 export function NuvContentSwitcher({
   switchKey,
+  resetKey,
   transition,
   timing,
   children,
@@ -77,11 +83,17 @@ export function NuvContentSwitcher({
   const [entries, setEntries] = useState<NuvSwitchEntry<ReactNode>[]>(() => [
     { key: switchKey, child: children, leaving: false },
   ]);
-  const [firstKey] = useState(switchKey);
+  const [firstKey, setFirstKey] = useState(switchKey);
+  const [shownReset, setShownReset] = useState(resetKey);
   const switchingIn = useContext(SwitchingInContext);
   const current = entries[entries.length - 1];
   // Derived during render, so the new child is drawn in the same pass as the key change.
-  if (current.key !== switchKey || current.leaving || current.child !== children) {
+  if (shownReset !== resetKey) {
+    // Another subject: its child is simply there, as a first child is.
+    setShownReset(resetKey);
+    setFirstKey(switchKey);
+    setEntries([{ key: switchKey, child: children, leaving: false }]);
+  } else if (current.key !== switchKey || current.leaving || current.child !== children) {
     setEntries(nextSwitchEntries(entries, switchKey, children));
   }
   const [onLeft] = useState(() => (key: string) => setEntries((list) => dropLeavingEntry(list, key)));

@@ -171,12 +171,13 @@ export function InboxWideSplitLayout(props: WideSplitLayoutProps) {
     detail = _unselectedConversation(state);
   } else {
     detail = (
-      // The chat's pane (its timeline host and composer) stays mounted from chat to chat and
-      // takes each chat's state from the page; only the header starts afresh with each chat.
+      // The chat's pane (its timeline host and composer) and its header stay mounted from chat to
+      // chat and take each chat's state from the page; the header's own parts that belong to one
+      // chat (its title lines, its avatar) start afresh with each chat.
       <div className="inbox-split-detail-body" key="wide-peer">
         {props.conversationPane(
           selected,
-          <NuvWindowHeaderRegion key={`wide-peer:${selected.peerId}`} origin={geometry.chatHeaderOrigin}>
+          <NuvWindowHeaderRegion origin={geometry.chatHeaderOrigin}>
             {props.chatHeader}
           </NuvWindowHeaderRegion>,
         )}

@@ -134,13 +134,16 @@ export function ChatTopBar({
     }
   }
   const canOpenInfo = args.shown && row !== null && !args.bulk && !busy && _supportsPeerInfoSheet(state, row);
+  // The bar stays from chat to chat: a new chat only changes what it shows, and its subtitle and
+  // chips are simply there, without the switch a change within one chat plays.
   return (
-    <div className="inbox-top-bar" data-mode={mode.key} key={mode.key}>
+    <div className="inbox-top-bar" data-mode={mode.key} key={mode.form}>
       <ActivityTopBar
         state={state}
         row={args.shown ? row : null}
         title={args.title}
         titleKey={state._topBarTitleKey.key}
+        contentKey={mode.key}
         onBack={args.onBack}
         leading={args.onBack === null && !mode.chatMode ? <OwnProfileButton state={state} /> : undefined}
         leadingAvatar={args.shown && row !== null ? <ChatAvatar state={state} row={row} /> : undefined}
