@@ -10,11 +10,8 @@ import {
   _chatCacheOwnerId,
   _readPeerMessagesFromCache,
 } from './inbox_message_cache_sync';
-import {
-  _historyChangeFor,
-  _loadEventStatesForPeer,
-  _loadMessageReactionsForPeer,
-} from './inbox_message_side_loads';
+import { _historyChangeFor } from './inbox_message_side_loads';
+import { _loadEventStatesForPeer, _loadMessageReactionsForPeer } from './inbox_message_reactions_and_events';
 import { _retainDesktopMessageAnchorsForPeer, _setPeerMessages } from './inbox_message_store';
 import { _typedMeta } from './inbox_message_typed_meta';
 import { type InboxMessagesHost } from './inbox_messages_host';
