@@ -257,10 +257,7 @@ function _applyReadingWindow(
   const items = window.items;
   if (!load.wasSynced) state._firstUnreadMessageIdByPeer.set(peerId, window.firstUnreadId);
   const reopened = state._desktopPreviewPeerId === peerId && state._chatOpenGeneration !== load.generation;
-  if (!reopened) {
-    state._hasNewerMessagesByPeer.set(peerId, window.hasNewer);
-    if (items.length > 0) state._lastKnownMessageIdByPeer.set(peerId, items[items.length - 1].messageId);
-  }
+  if (!reopened) state._hasNewerMessagesByPeer.set(peerId, window.hasNewer);
   state._serverSyncedPeers.add(peerId);
   for (const id of window.readMessageIds) state._readMessageKeys.set(`${peerKey}::${trimText(id)}`, true);
 
@@ -276,6 +273,16 @@ function _applyReadingWindow(
         )
       : stored;
   const merged = _mergeMessageWindows(base, items);
+  if (!reopened && items.length > 0) {
+    // A window that reaches the chat's end is continued by what arrived while it was asked for
+    // (live messages, own sends): the newest of those is the last known message, not the window's.
+    // Push rows the server does not hold are taken away below and count for nothing.
+    const gone = new Set(missing);
+    const last = window.hasNewer
+      ? items[items.length - 1]
+      : (merged.findLast((m) => !gone.has(trimText(m.messageId))) ?? items[items.length - 1]);
+    state._lastKnownMessageIdByPeer.set(peerId, last.messageId);
+  }
   const rewrapCount = _activePeerRewrapCount(state, merged);
   const isOpen = state._desktopPreviewPeerId === peerId;
 
