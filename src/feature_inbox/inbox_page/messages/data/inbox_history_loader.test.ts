@@ -176,6 +176,23 @@ describe('history loader: concurrency and failures', () => {
     expect(rig.host._lastKnownMessageIdByPeer.get('p1')).toBe('s4');
   });
 
+  it.each([
+    // Anchored at the first unread: it stops at s3, which the list holds with s4 after it, live.
+    ['ends inside the list, which holds the end', [msg('s2', 1), msg('s3', 2)], false, 's4'],
+    // It stops at a message the list never had: what lies between is not in the list.
+    ['ends at a message the list lacks', [msg('x1', 5)], true, 'x1'],
+  ])('a re-read window that stops short of the end and %s', async (_name, items, newer, known) => {
+    const rig = createTestRig();
+    rig.api.onWindow = () => Promise.resolve(win([msg('s1', 0), msg('s2', 1)]));
+    await load(rig);
+    _replaceMessageInPeer(rig.host, 'p1', msg('s3', 2), 's3');
+    _replaceMessageInPeer(rig.host, 'p1', msg('s4', 3), 's4');
+    rig.api.onWindow = () => Promise.resolve(win(items, { newer: true }));
+    await load(rig);
+    expect(rig.host._hasNewerMessagesByPeer.get('p1') === true).toBe(newer);
+    expect(rig.host._lastKnownMessageIdByPeer.get('p1')).toBe(known);
+  });
+
   it('an unforced ensure of a loaded chat does nothing; a forced one reloads', async () => {
     const rig = createTestRig();
     await load(rig);

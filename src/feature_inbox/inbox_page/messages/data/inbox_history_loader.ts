@@ -257,14 +257,25 @@ function _applyReadingWindow(
   const items = window.items;
   if (!load.wasSynced) state._firstUnreadMessageIdByPeer.set(peerId, window.firstUnreadId);
   const reopened = state._desktopPreviewPeerId === peerId && state._chatOpenGeneration !== load.generation;
-  if (!reopened) state._hasNewerMessagesByPeer.set(peerId, window.hasNewer);
+  const stored = state._messagesByPeer.get(peerId) ?? [];
+  // The list already held the chat's end (its last row is the last known message, which live
+  // messages kept up to date): a re-read window that stops short of the end ends inside what the
+  // list holds, and the newer messages the server means are the ones after it in the list.
+  const lastKnown = state._lastKnownMessageIdByPeer.get(peerId);
+  const heldEnd =
+    load.wasSynced &&
+    state._hasNewerMessagesByPeer.get(peerId) !== true &&
+    stored.length > 0 &&
+    stored[stored.length - 1].messageId === lastKnown;
+  const windowLast = items.length > 0 ? items[items.length - 1].messageId : null;
+  const hasNewer = window.hasNewer && !(heldEnd && stored.some((m) => m.messageId === windowLast));
+  if (!reopened) state._hasNewerMessagesByPeer.set(peerId, hasNewer);
   state._serverSyncedPeers.add(peerId);
   for (const id of window.readMessageIds) state._readMessageKeys.set(`${peerKey}::${trimText(id)}`, true);
 
   const windowIds = new Set(items.map((m) => trimText(m.messageId)));
   const missing = window.hasNewer ? [] : [...load.provisionalIds].filter((id) => !windowIds.has(id));
 
-  const stored = state._messagesByPeer.get(peerId) ?? [];
   const base =
     !load.wasSynced && !state._readingPositionsByPeer.has(peerId)
       ? stored.filter(
@@ -278,7 +289,7 @@ function _applyReadingWindow(
     // (live messages, own sends): the newest of those is the last known message, not the window's.
     // Push rows the server does not hold are taken away below and count for nothing.
     const gone = new Set(missing);
-    const last = window.hasNewer
+    const last = hasNewer
       ? items[items.length - 1]
       : (merged.findLast((m) => !gone.has(trimText(m.messageId))) ?? items[items.length - 1]);
     state._lastKnownMessageIdByPeer.set(peerId, last.messageId);
