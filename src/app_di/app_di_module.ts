@@ -1,4 +1,4 @@
-import type { AppChatHistoryCacheStore } from '../app_core/history_cache/app_chat_history_cache_store';
+import type { ChatHistoryCache } from '../app_core/history_cache/chat_history_cache_on_demand';
 import type { AppPeerMetadataCacheStore } from '../app_core/chat_list_cache/app_peer_metadata_cache_store';
 import type { AppMediaCacheStore } from '../app_core/media_cache/app_media_cache_store';
 import type { AppComposerRecoveryStore } from '../app_core/composer_recovery/app_composer_recovery_store';
@@ -127,7 +127,7 @@ export interface AppDiModule {
     endpoint: AppServerEndpointController,
     sessionController: AppSessionController,
   ): StartableService;
-  appChatHistoryCacheStore(): AppChatHistoryCacheStore;
+  appChatHistoryCacheStore(): ChatHistoryCache;
   appPeerMetadataCacheStore(): AppPeerMetadataCacheStore;
   appMediaCacheStore(): AppMediaCacheStore;
   appComposerRecoveryStore(): AppComposerRecoveryStore;

@@ -5,7 +5,7 @@ import type { DataRouter, RouteObject } from 'react-router';
 import type { AppComposerRecoveryStore } from '../app_core/composer_recovery/app_composer_recovery_store';
 import type { AppComposerBlobStore } from '../app_core/composer_recovery/app_composer_blob_store';
 import { watchSignedOutComposerOwners } from '../app_core/composer_recovery/composer_recovery_owners';
-import type { AppChatHistoryCacheStore } from '../app_core/history_cache/app_chat_history_cache_store';
+import type { ChatHistoryCache } from '../app_core/history_cache/chat_history_cache_on_demand';
 import type { AppMediaCacheStore } from '../app_core/media_cache/app_media_cache_store';
 import type { AppPeerMetadataCacheStore } from '../app_core/chat_list_cache/app_peer_metadata_cache_store';
 import {
@@ -328,7 +328,7 @@ export class _AppDiModule implements AppDiModule {
       STARTED,
     );
 
-  appChatHistoryCacheStore = (): AppChatHistoryCacheStore =>
+  appChatHistoryCacheStore = (): ChatHistoryCache =>
     this._deferred('AppChatHistoryCacheStore', (r) => r.appChatHistoryCacheStore());
   appPeerMetadataCacheStore = (): AppPeerMetadataCacheStore =>
     this._deferred('AppPeerMetadataCacheStore', (r) => r.appPeerMetadataCacheStore());

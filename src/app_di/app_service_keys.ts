@@ -26,7 +26,7 @@ import type {
   RouterShareIntakeRuntime,
   StartableService,
 } from '../app_navigation/app_router_ports';
-import type { AppChatHistoryCacheStore } from '../app_core/history_cache/app_chat_history_cache_store';
+import type { ChatHistoryCache } from '../app_core/history_cache/chat_history_cache_on_demand';
 import type { AppPeerMetadataCacheStore } from '../app_core/chat_list_cache/app_peer_metadata_cache_store';
 import type { AppMediaCacheStore } from '../app_core/media_cache/app_media_cache_store';
 import type { AppComposerRecoveryStore } from '../app_core/composer_recovery/app_composer_recovery_store';
@@ -86,7 +86,7 @@ export const K = {
   appShareIntakeRuntime: serviceKey<RouterShareIntakeRuntime>('AppShareIntakeRuntime'),
   backgroundRealtimeAccountsManager: serviceKey<StartableService>('BackgroundRealtimeAccountsManager'),
   // The per-account local caches and stores the inbox and its pages read and write.
-  appChatHistoryCacheStore: serviceKey<AppChatHistoryCacheStore>('AppChatHistoryCacheStore'),
+  appChatHistoryCacheStore: serviceKey<ChatHistoryCache>('AppChatHistoryCacheStore'),
   appPeerMetadataCacheStore: serviceKey<AppPeerMetadataCacheStore>('AppPeerMetadataCacheStore'),
   appMediaCacheStore: serviceKey<AppMediaCacheStore>('AppMediaCacheStore'),
   appComposerRecoveryStore: serviceKey<AppComposerRecoveryStore>('AppComposerRecoveryStore'),

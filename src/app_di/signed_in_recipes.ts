@@ -2,10 +2,7 @@
 // encryption, realtime, push and phone-book sync, and the local caches. This module is fetched
 // on its own (see `DeferredServiceCode`), so the sign-in page loads none of it.
 import { Subject } from 'rxjs';
-import {
-  AppChatHistoryCacheStore,
-  SharedPreferencesAppChatHistoryCachePersistence,
-} from '../app_core/history_cache/app_chat_history_cache_store';
+import { chatHistoryCacheOnDemand } from '../app_core/history_cache/chat_history_cache_on_demand';
 import {
   AppPeerMetadataCacheStore,
   SharedPreferencesAppPeerMetadataCachePersistence,
@@ -47,13 +44,9 @@ import {
   appFolderProvider,
   removeCopiesOfSignedOutAccounts,
 } from '../app_core/private_chat_e2ee_attachments/e2ee_attachment_copies_lifecycle';
-import { PrivateChatE2eeApiClient } from '../app_network/private_chat_e2ee/private_chat_e2ee_api_client';
+import type { PrivateChatE2eeApiClient } from '../app_network/private_chat_e2ee/private_chat_e2ee_api_client';
 import type { AppPrivateChatE2eeRuntime } from '../app_core/private_chat_e2ee/app_private_chat_e2ee_runtime';
 import type { SealingKeySource } from '../platform/web_secure_storage';
-import {
-  AppPrivateChatE2eeDeviceTrustStore,
-  SharedPreferencesAppPrivateChatE2eeDeviceTrustPersistence,
-} from '../app_core/private_chat_e2ee_device_trust/app_private_chat_e2ee_device_trust_store';
 import type { AppApiPaths } from '../app_network/paths/app_api_paths';
 import { PeersApiClient } from '../app_network/peers/peers_api_client';
 import { PushApiClient } from '../app_network/push/push_api_client';
@@ -122,6 +115,37 @@ const E2EE_RUNTIME_MEMBERS: Record<
   stateReadable: 'load',
   setUpAgain: 'load',
   attachmentCacheKey: 'load',
+};
+
+// Every operation of the encryption family's client answers a promise: a call before its code is
+// in fetches it.
+const E2EE_CLIENT_MEMBERS: Record<Extract<keyof PrivateChatE2eeApiClient, string>, BeforeCodeUse> = {
+  currentDeviceId: 'load',
+  ensureRegistered: 'load',
+  refreshCurrentDeviceKeys: 'load',
+  hasIdentityKeyChange: 'load',
+  acceptIdentityKeyChange: 'load',
+  safetyCode: 'load',
+  newDevices: 'load',
+  acceptDevice: 'load',
+  acceptedDevices: 'load',
+  encryptionStateReadable: 'load',
+  setUpDeviceAgain: 'load',
+  decryptTypedMeta: 'load',
+  listOwnDevices: 'load',
+  revokeDevice: 'load',
+  peerBundles: 'load',
+  sendEncrypted: 'load',
+  editEncrypted: 'load',
+  editEncryptedContent: 'load',
+  rewrapMessage: 'load',
+  encryptedEditHistory: 'load',
+  editContentContext: 'load',
+  directPolicy: 'load',
+  requestPolicyChange: 'load',
+  respondToPolicyChange: 'load',
+  globalPolicy: 'load',
+  updateGlobalPolicy: 'load',
 };
 
 /** The two session stores as the phone-book sync reads them. */
@@ -200,20 +224,26 @@ export class SignedInRecipes {
   botsApiClient = (dio: DioClient, paths: AppApiPaths) => new BotsApiClient(dio, paths);
   presenceApiClient = () => new PresenceApiClient();
   receiptsApiClient = (dio: DioClient, paths: AppApiPaths) => new ReceiptsApiClient(dio, paths);
+  /** The encryption family's client's code, fetched with its first call. */
+  private readonly _e2eeClientCode = new DeferredServiceCode(() => import('./signed_in_e2ee_client_recipes'));
   privateChatE2eeApiClient = (
     dio: DioClient,
     paths: AppApiPaths,
     sessionStore: AppAuthSessionStore,
     runtime: PrivateChatE2eeRuntime,
   ) =>
-    new PrivateChatE2eeApiClient(
-      paths,
-      sessionStore,
-      dio,
-      runtime as AppPrivateChatE2eeRuntime,
-      new AppPrivateChatE2eeDeviceTrustStore(
-        new SharedPreferencesAppPrivateChatE2eeDeviceTrustPersistence(this.platform.preferences),
-      ),
+    deferredService(
+      this._e2eeClientCode,
+      'PrivateChatE2eeApiClient',
+      (c) =>
+        c.privateChatE2eeApiClient(
+          dio,
+          paths,
+          sessionStore,
+          runtime as AppPrivateChatE2eeRuntime,
+          this.platform.preferences,
+        ),
+      E2EE_CLIENT_MEMBERS,
     );
   appPushRuntimeCoordinator = (
     sessionController: AppSessionController,
@@ -424,8 +454,7 @@ export class SignedInRecipes {
     return ports === null ? client : new RealtimeSharedClient(client, ports.locks, ports.bus);
   }
 
-  appChatHistoryCacheStore = () =>
-    new AppChatHistoryCacheStore(new SharedPreferencesAppChatHistoryCachePersistence(this.prefs()));
+  appChatHistoryCacheStore = () => chatHistoryCacheOnDemand(this.prefs());
   appPeerMetadataCacheStore = () =>
     new AppPeerMetadataCacheStore(new SharedPreferencesAppPeerMetadataCachePersistence(this.prefs()));
   /** The media cache's code, fetched with its first read or write (a chat's media keep it). */

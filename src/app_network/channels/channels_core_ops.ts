@@ -1,6 +1,5 @@
 // Channels and their members, the managed channel catalog, admission policies and (from their own
 // file) service credentials.
-import { _readAdmissionPolicy, _writeAdmissionPolicy } from './admission_policy_requests';
 import { type JsonObject, FormatException, isJsonObject } from '../../nuv_shared_contracts/json_parsing';
 import {
   ManagedChannelCatalogDto,
@@ -16,6 +15,10 @@ import {
 } from './channel_admission_records';
 import { ChannelResponse } from './channel_records';
 import { type _ChannelsApiClientAccess } from './channels_api_client_access';
+import { lazyOperationGroup } from '../operation_group';
+
+// The admission policy's requests and records come with its first read or write.
+const _admission = lazyOperationGroup(() => import('./admission_policy_requests'));
 
 function _channel(response: JsonResponse): ChannelResponse {
   return ChannelResponse.fromJson(_wrapped(bodyOf(response), 'channel'));
@@ -129,7 +132,7 @@ export async function getChannelAdmissionPolicy(
   c: _ChannelsApiClientAccess,
   channelPeerId: string,
 ): Promise<ChannelAdmissionSettingsResponse> {
-  return _readAdmissionPolicy(c.dio, c.paths.channelAdmissionPolicy(channelPeerId));
+  return (await _admission())._readAdmissionPolicy(c.dio, c.paths.channelAdmissionPolicy(channelPeerId));
 }
 
 export async function updateChannelAdmissionPolicy(
@@ -137,5 +140,9 @@ export async function updateChannelAdmissionPolicy(
   channelPeerId: string,
   update: AdmissionPolicyUpdate,
 ): Promise<ChannelAdmissionSettingsResponse> {
-  return _writeAdmissionPolicy(c.dio, c.paths.channelAdmissionPolicy(channelPeerId), update);
+  return (await _admission())._writeAdmissionPolicy(
+    c.dio,
+    c.paths.channelAdmissionPolicy(channelPeerId),
+    update,
+  );
 }

@@ -1,5 +1,4 @@
 // Reading, creating and changing chats and their members; the group admission policy.
-import { _readAdmissionPolicy, _writeAdmissionPolicy } from '../channels/admission_policy_requests';
 import { type JsonObject } from '../../nuv_shared_contracts/json_parsing';
 import {
   type AdmissionPolicyUpdate,
@@ -9,6 +8,10 @@ import { type JsonResponse, bodyOf } from '../messages/service_transport';
 import { type _ChatsApiClientAccess } from './chats_api_client_access';
 import { ChatResponse } from './chat_records';
 import { _wrapped } from './service_record_readers';
+import { lazyOperationGroup } from '../operation_group';
+
+// The admission policy's requests and records come with its first read or write.
+const _admission = lazyOperationGroup(() => import('../channels/admission_policy_requests'));
 
 function _chat(response: JsonResponse): ChatResponse {
   return ChatResponse.fromJson(_wrapped(bodyOf(response), 'chat'));
@@ -123,7 +126,7 @@ export async function getGroupAdmissionPolicy(
   c: _ChatsApiClientAccess,
   groupPeerId: string,
 ): Promise<ChannelAdmissionSettingsResponse> {
-  return _readAdmissionPolicy(c.dio, c.paths.chatAdmissionPolicy(groupPeerId));
+  return (await _admission())._readAdmissionPolicy(c.dio, c.paths.chatAdmissionPolicy(groupPeerId));
 }
 
 export async function updateGroupAdmissionPolicy(
@@ -131,5 +134,5 @@ export async function updateGroupAdmissionPolicy(
   groupPeerId: string,
   update: AdmissionPolicyUpdate,
 ): Promise<ChannelAdmissionSettingsResponse> {
-  return _writeAdmissionPolicy(c.dio, c.paths.chatAdmissionPolicy(groupPeerId), update);
+  return (await _admission())._writeAdmissionPolicy(c.dio, c.paths.chatAdmissionPolicy(groupPeerId), update);
 }

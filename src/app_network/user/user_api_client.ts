@@ -6,7 +6,8 @@ import { type _UserApiClientAccess } from './user_api_client_access';
 import type * as contactsOps from './user_contacts_ops';
 import * as extensionProvidersOps from './user_extension_providers_ops';
 import type * as extensionsOps from './user_extensions_ops';
-import * as privacyDiscoveryOps from './user_privacy_discovery_ops';
+import * as inboxCollectionOps from './user_inbox_collection_ops';
+import type * as privacyDiscoveryOps from './user_privacy_discovery_ops';
 import type * as linkPreviewOps from './user_link_preview_ops';
 import type * as profileCardOps from './user_profile_card_ops';
 import type * as accountOps from './user_account_ops';
@@ -20,6 +21,7 @@ const _profileCardOps = lazyOperationGroup(() => import('./user_profile_card_ops
 const _linkPreviewOps = lazyOperationGroup(() => import('./user_link_preview_ops'));
 const _extensionsOps = lazyOperationGroup(() => import('./user_extensions_ops'));
 const _accountOps = lazyOperationGroup(() => import('./user_account_ops'));
+const _privacyDiscoveryOps = lazyOperationGroup(() => import('./user_privacy_discovery_ops'));
 
 export class UserApiClient {
   readonly #access: _UserApiClientAccess;
@@ -126,40 +128,40 @@ export class UserApiClient {
     return (await _extensionsOps()).getChannelReceptionDestinations(this.#access, ...a);
   }
 
-  getMyPrivacyPermissions(...a: OpArgs<typeof privacyDiscoveryOps.getMyPrivacyPermissions>) {
-    return privacyDiscoveryOps.getMyPrivacyPermissions(this.#access, ...a);
+  async getMyPrivacyPermissions(...a: OpArgs<typeof privacyDiscoveryOps.getMyPrivacyPermissions>) {
+    return (await _privacyDiscoveryOps()).getMyPrivacyPermissions(this.#access, ...a);
   }
 
-  setMyPrivacyPermissions(...a: OpArgs<typeof privacyDiscoveryOps.setMyPrivacyPermissions>) {
-    return privacyDiscoveryOps.setMyPrivacyPermissions(this.#access, ...a);
+  async setMyPrivacyPermissions(...a: OpArgs<typeof privacyDiscoveryOps.setMyPrivacyPermissions>) {
+    return (await _privacyDiscoveryOps()).setMyPrivacyPermissions(this.#access, ...a);
   }
 
-  getPeopleDiscoveryContacts(...a: OpArgs<typeof privacyDiscoveryOps.getPeopleDiscoveryContacts>) {
-    return privacyDiscoveryOps.getPeopleDiscoveryContacts(this.#access, ...a);
+  getPeopleDiscoveryContacts(...a: OpArgs<typeof inboxCollectionOps.getPeopleDiscoveryContacts>) {
+    return inboxCollectionOps.getPeopleDiscoveryContacts(this.#access, ...a);
   }
 
-  syncPeopleDiscoveryContacts(...a: OpArgs<typeof privacyDiscoveryOps.syncPeopleDiscoveryContacts>) {
-    return privacyDiscoveryOps.syncPeopleDiscoveryContacts(this.#access, ...a);
+  async syncPeopleDiscoveryContacts(...a: OpArgs<typeof privacyDiscoveryOps.syncPeopleDiscoveryContacts>) {
+    return (await _privacyDiscoveryOps()).syncPeopleDiscoveryContacts(this.#access, ...a);
   }
 
-  getPeopleDiscoveryCandidates(...a: OpArgs<typeof privacyDiscoveryOps.getPeopleDiscoveryCandidates>) {
-    return privacyDiscoveryOps.getPeopleDiscoveryCandidates(this.#access, ...a);
+  async getPeopleDiscoveryCandidates(...a: OpArgs<typeof privacyDiscoveryOps.getPeopleDiscoveryCandidates>) {
+    return (await _privacyDiscoveryOps()).getPeopleDiscoveryCandidates(this.#access, ...a);
   }
 
-  getMyInboxCollections(...a: OpArgs<typeof privacyDiscoveryOps.getMyInboxCollections>) {
-    return privacyDiscoveryOps.getMyInboxCollections(this.#access, ...a);
+  getMyInboxCollections(...a: OpArgs<typeof inboxCollectionOps.getMyInboxCollections>) {
+    return inboxCollectionOps.getMyInboxCollections(this.#access, ...a);
   }
 
-  setMyInboxCollections(...a: OpArgs<typeof privacyDiscoveryOps.setMyInboxCollections>) {
-    return privacyDiscoveryOps.setMyInboxCollections(this.#access, ...a);
+  setMyInboxCollections(...a: OpArgs<typeof inboxCollectionOps.setMyInboxCollections>) {
+    return inboxCollectionOps.setMyInboxCollections(this.#access, ...a);
   }
 
-  upsertNeighborExtension(...a: OpArgs<typeof privacyDiscoveryOps.upsertNeighborExtension>) {
-    return privacyDiscoveryOps.upsertNeighborExtension(this.#access, ...a);
+  async upsertNeighborExtension(...a: OpArgs<typeof privacyDiscoveryOps.upsertNeighborExtension>) {
+    return (await _privacyDiscoveryOps()).upsertNeighborExtension(this.#access, ...a);
   }
 
-  getMyNeighborExtension(...a: OpArgs<typeof privacyDiscoveryOps.getMyNeighborExtension>) {
-    return privacyDiscoveryOps.getMyNeighborExtension(this.#access, ...a);
+  async getMyNeighborExtension(...a: OpArgs<typeof privacyDiscoveryOps.getMyNeighborExtension>) {
+    return (await _privacyDiscoveryOps()).getMyNeighborExtension(this.#access, ...a);
   }
 
   async getMyProfileCard(...a: OpArgs<typeof profileCardOps.getMyProfileCard>) {

@@ -1,16 +1,13 @@
-// Privacy permissions, people discovery, inbox collections and the neighbour address.
-import { type JsonObject } from '../../nuv_shared_contracts/json_parsing';
+// Privacy permissions, people discovery and the neighbour address; the inbox collections and the
+// contacts' matches the inbox reads as it starts are in user_inbox_collection_ops.ts.
 import { bodyOf } from '../messages/service_transport';
 import { type _UserApiClientAccess } from './user_api_client_access';
 import {
-  InboxCollectionResponse,
   NeighborExtensionResponse,
   PeopleDiscoveryCandidatesResponse,
-  PeopleDiscoveryContactResponse,
   type PeopleDiscoverySyncContact,
   PrivacyPermissionsResponse,
 } from './user_privacy_discovery_records';
-import { _lenientItems } from './user_record_readers';
 
 export async function getMyPrivacyPermissions(c: _UserApiClientAccess): Promise<PrivacyPermissionsResponse> {
   return PrivacyPermissionsResponse.fromJson(bodyOf(await c.dio.getJson('/v1/me/privacy/permissions')));
@@ -23,13 +20,6 @@ export async function setMyPrivacyPermissions(
 ): Promise<PrivacyPermissionsResponse> {
   const body = bodyOf(await c.dio.putJson('/v1/me/privacy/permissions', permissions.toJson()));
   return PrivacyPermissionsResponse.fromJson(body);
-}
-
-export async function getPeopleDiscoveryContacts(
-  c: _UserApiClientAccess,
-): Promise<PeopleDiscoveryContactResponse[]> {
-  const body = bodyOf(await c.dio.getJson('/v1/people-discovery/contacts'));
-  return _lenientItems(body).map((i) => PeopleDiscoveryContactResponse.fromJson(i));
 }
 
 export async function syncPeopleDiscoveryContacts(
@@ -50,21 +40,6 @@ export async function getPeopleDiscoveryCandidates(
   if (options.cursor != null && options.cursor !== '') query['cursor'] = options.cursor;
   const body = bodyOf(await c.dio.getJson('/v1/people-discovery/candidates', { queryParameters: query }));
   return PeopleDiscoveryCandidatesResponse.fromJson(body);
-}
-
-export async function getMyInboxCollections(c: _UserApiClientAccess): Promise<InboxCollectionResponse[]> {
-  const body = bodyOf(await c.dio.getJson('/v1/me/inbox/collections'));
-  return _lenientItems(body).map((i) => InboxCollectionResponse.fromJson(i));
-}
-
-/** Replaces the server's collections; returns the server's version afterwards. */
-export async function setMyInboxCollections(
-  c: _UserApiClientAccess,
-  collections: readonly InboxCollectionResponse[],
-): Promise<InboxCollectionResponse[]> {
-  const request: JsonObject = { items: collections.map((c) => c.toJson()) };
-  const body = bodyOf(await c.dio.putJson('/v1/me/inbox/collections', request));
-  return _lenientItems(body).map((i) => InboxCollectionResponse.fromJson(i));
 }
 
 export async function upsertNeighborExtension(

@@ -1,7 +1,9 @@
 import { type JsonObject, isJsonObject } from '../../nuv_shared_contracts/json_parsing';
-import { isBlank, trimText } from '../../nuv_shared_contracts/text_trim';
+import { trimText } from '../../nuv_shared_contracts/text_trim';
 import { _tolerantWrapper } from './user_profile_ops';
 import { _flag, _int, _objects, _str, _strOr, _texts } from './user_record_readers';
+
+export { InboxCollectionResponse, PeopleDiscoveryContactResponse } from './user_inbox_collection_records';
 
 /** One permission's rule: a mode with its always- and never-allowed lists. */
 export class PrivacyPermissionRuleResponse {
@@ -45,23 +47,6 @@ export class PrivacyPermissionsResponse {
     const permissions: JsonObject = {};
     for (const [key, rule] of this.permissions) permissions[key] = rule.toJson();
     return { permissions };
-  }
-}
-
-/** One uploaded phone-book contact and its match. */
-export class PeopleDiscoveryContactResponse {
-  constructor(
-    readonly contactHash: string,
-    readonly displayName: string | null,
-    readonly matchedUserId: string | null,
-  ) {}
-
-  static fromJson(json: JsonObject): PeopleDiscoveryContactResponse {
-    return new PeopleDiscoveryContactResponse(
-      _strOr(json, 'contact_hash', ''),
-      _str(json, 'display_name'),
-      _str(json, 'matched_user_id'),
-    );
   }
 }
 
@@ -124,35 +109,6 @@ export class PeopleDiscoveryCandidatesResponse {
       _objects(body, 'items').map((i) => PeopleDiscoveryCandidateResponse.fromJson(i)),
       _str(body, 'next_cursor'),
     );
-  }
-}
-
-/** One inbox collection as stored on the server. */
-export class InboxCollectionResponse {
-  constructor(
-    readonly id: string,
-    readonly type: string,
-    readonly title: string | null,
-    readonly peerIds: readonly string[],
-    readonly contactHashes: readonly string[],
-  ) {}
-
-  static fromJson(json: JsonObject): InboxCollectionResponse {
-    return new InboxCollectionResponse(
-      _strOr(json, 'id', ''),
-      _strOr(json, 'type', ''),
-      _str(json, 'title'),
-      _texts(json, 'peer_ids'),
-      _texts(json, 'contact_hashes'),
-    );
-  }
-
-  toJson(): JsonObject {
-    const out: JsonObject = { id: this.id, type: this.type };
-    if (this.title !== null && !isBlank(this.title)) out['title'] = this.title;
-    out['peer_ids'] = [...this.peerIds];
-    out['contact_hashes'] = [...this.contactHashes];
-    return out;
   }
 }
 

@@ -8,7 +8,7 @@ import {
   isJsonObject,
 } from '../../nuv_shared_contracts/json_parsing';
 import { bodyOf } from '../messages/service_transport';
-import { UserProfileResponse } from './user_profile_records';
+import { UserProfileResponse } from './user_profile_response';
 import { type _UserApiClientAccess } from './user_api_client_access';
 
 /** The member under `key`: an object, or empty when absent or null; another kind is a type mismatch. */

@@ -29,7 +29,7 @@ import { LazyChatMessagePane, preloadChatMessagePane } from '../conversation/cha
 import { preloadChatTopBar } from '../topbar/inbox_chat_top_bar_loader';
 import { preloadCompactChatBackGesture } from '../../compact_chat_back_gesture/compact_chat_back_gesture';
 import { _runContextPrimaryAction } from '../shell/runtime/context_primary_action';
-import { _openPublicPerson } from '../messages/surfaces/inbox_public_handles';
+import { _openPublicPersonLater } from '../messages/surfaces/inbox_public_handles_later';
 import { _isPublicPersonRow } from '../search/inbox_search_mode';
 import type { _InboxPageState } from '../state/inbox_page_state';
 import { _dispatchViewMutation } from '../state/inbox_page_mutations';
@@ -71,7 +71,7 @@ export function _openPeerRow(
   const id = trimText(row.peerId);
   if (id === '') return;
   if (_isPublicPersonRow(row)) {
-    void _openPublicPerson(state, row);
+    void _openPublicPersonLater(state, row);
     return;
   }
   state._operations.openChat(id);

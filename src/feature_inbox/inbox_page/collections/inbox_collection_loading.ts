@@ -1,7 +1,7 @@
 // The page's collections: loaded from the server with the account's local copy as the fallback,
 // and saved to both. A load belongs to the account that started it and to its generation: after
 // every wait a switched account or a newer load makes it stop without writing anything.
-import { InboxCollectionResponse } from '../../../app_network/user/user_privacy_discovery_records';
+import { InboxCollectionResponse } from '../../../app_network/user/user_inbox_collection_records';
 import { type ExtensionRecipientTabDto } from '../../../nuv_shared_contracts/extension_recipient_records';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import { _ensureDesktopPreviewMessages } from '../messages/data/inbox_history_code';

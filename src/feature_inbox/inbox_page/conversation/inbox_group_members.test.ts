@@ -65,6 +65,7 @@ describe('group members on opening a chat', () => {
     _setDesktopPreviewPeer(s, 'g1');
     _setDesktopPreviewPeer(s, 'p2');
     _setDesktopPreviewPeer(s, 'g1');
+    await settle();
     expect(asked).toEqual(['g1']);
     answers[0].resolve([member(' u2 ', 'Vera'), member('', 'nobody'), member('u3', 'Ilya')]);
     await settle();
@@ -73,6 +74,7 @@ describe('group members on opening a chat', () => {
     expect(held.get('u2')?.displayName).toBe('Vera');
     _setDesktopPreviewPeer(s, 'p2');
     _setDesktopPreviewPeer(s, 'g1');
+    await settle();
     expect(asked).toEqual(['g1']);
   });
 
@@ -81,12 +83,14 @@ describe('group members on opening a chat', () => {
     s._previewPeerItems.set('g1', PeerListItem.fromJson({ peer_id: 'g1', chat_kind: 'group' }));
     s._previewPeerItems.set('p2', PeerListItem.fromJson({ peer_id: 'p2', chat_kind: 'direct' }));
     _setDesktopPreviewPeer(s, 'g1');
+    await settle();
     answers[0].reject(new ApiException('NETWORK_UNAVAILABLE', 'offline', 0));
     await settle();
     expect(s._groupMemberIdentities.has('g1')).toBe(false);
     expect(s._groupMemberIdentitiesLoading.has('g1')).toBe(false);
     _setDesktopPreviewPeer(s, 'p2');
     _setDesktopPreviewPeer(s, 'g1');
+    await settle();
     expect(asked).toEqual(['g1', 'g1']);
   });
 
@@ -94,9 +98,19 @@ describe('group members on opening a chat', () => {
     const { h, answers, state: s } = await opened();
     s._previewPeerItems.set('g1', PeerListItem.fromJson({ peer_id: 'g1', chat_kind: 'group' }));
     _setDesktopPreviewPeer(s, 'g1');
+    await settle();
     await h.signIn('u9');
     answers[0].resolve([member('u2', 'Vera')]);
     await settle();
     expect(s._groupMemberIdentities.has('g1')).toBe(false);
+  });
+
+  it('asks nothing for an account that signed in before the names could be asked for', async () => {
+    const { h, asked, state: s } = await opened();
+    s._previewPeerItems.set('g1', PeerListItem.fromJson({ peer_id: 'g1', chat_kind: 'group' }));
+    _setDesktopPreviewPeer(s, 'g1');
+    await h.signIn('u9');
+    await settle();
+    expect([asked, s._groupMemberIdentitiesLoading.has('g1')]).toEqual([[], false]);
   });
 });

@@ -13,7 +13,6 @@ import {
 } from '../shell/runtime/chat_notification_mode_ops';
 import { _syncCollectionForPeer } from '../shell/inbox_collection_view_ops';
 import { _dispatchViewMutation } from '../state/inbox_page_mutations';
-import { _ensureGroupMemberIdentitiesLoaded } from './inbox_group_members';
 import { _resolvePeerItemById } from './inbox_peer_lookup';
 import type {
   InboxChatListSlice,
@@ -100,8 +99,19 @@ export function _setDesktopPreviewPeer(
   if (!publicPreview && trimText(peerId) !== '') {
     _ensureDesktopPreviewMessages(state, peerId, { force: true });
     _ensureDesktopPreviewPins(state, peerId);
-    if (trimText(row?.chatKind ?? '').toLowerCase() === 'group')
-      void _ensureGroupMemberIdentitiesLoaded(state, peerId);
+    if (trimText(row?.chatKind ?? '').toLowerCase() === 'group') {
+      // The members' names come with the first group opened: without their code, as without
+      // the answer, the chat works and the next open asks again. The account that opened the
+      // group is the one they are asked for.
+      const opener = _chatCacheOwnerId(state);
+      void import('./inbox_group_members').then(
+        (code) => {
+          if (_chatCacheOwnerId(state) === opener)
+            void code._ensureGroupMemberIdentitiesLoaded(state, peerId);
+        },
+        () => undefined,
+      );
+    }
   }
   // The chat's privacy policy decides content protection of the pane.
   void _ensureChatPrivacyPolicyLoaded(state, peerId);

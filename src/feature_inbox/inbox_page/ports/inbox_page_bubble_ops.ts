@@ -2,4 +2,4 @@
 export {
   SAVED_SHORTCUT_OPERATION,
   _loadMySavedMessagesShortcut,
-} from '../messages/surfaces/inbox_public_handles';
+} from '../messages/surfaces/inbox_saved_shortcut';

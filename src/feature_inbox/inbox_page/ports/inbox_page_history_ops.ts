@@ -7,4 +7,8 @@ export {
   _loadOlderDesktopMessages,
 } from '../messages/data/inbox_reading_window_code';
 export { _observeActivePeerTail } from '../messages/data/inbox_tail_observer';
-export { _isNearChatBottom, _scheduleAutoScrollToBottom } from '../messages/timeline/chat_scroll_ops';
+export {
+  _followsNewestEnd,
+  _isNearChatBottom,
+  _scheduleAutoScrollToBottom,
+} from '../messages/timeline/chat_scroll_ops';

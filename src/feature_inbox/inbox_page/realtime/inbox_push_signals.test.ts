@@ -26,8 +26,13 @@ beforeAll(async () => {
   await _pushCode();
 });
 
-/** Lets queued work run, the chat history cache's first read (its code is fetched) included. */
+/**
+ * Lets queued work run, the first reads of the chat history cache and of the reading positions
+ * (their code is fetched) included.
+ */
 async function settle(): Promise<void> {
+  await import('../../chat_reading_position_store/chat_reading_position_store');
+  await import('../../../app_core/history_cache/app_chat_history_cache_store');
   await import('../../../app_core/history_cache/chat_history_blocked_persistence');
   await settleTasks();
 }

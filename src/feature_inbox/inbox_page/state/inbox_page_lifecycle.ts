@@ -5,10 +5,7 @@ import {
   AppPeerMetadataCacheStore,
   SharedPreferencesAppPeerMetadataCachePersistence,
 } from '../../../app_core/chat_list_cache/app_peer_metadata_cache_store';
-import {
-  AppChatHistoryCacheStore,
-  SharedPreferencesAppChatHistoryCachePersistence,
-} from '../../../app_core/history_cache/app_chat_history_cache_store';
+import { chatHistoryCacheOnDemand } from '../../../app_core/history_cache/chat_history_cache_on_demand';
 import { AppAvatarImageWarmupService } from '../../../app_core/image_cache/app_avatar_image_warmup_service';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import type { AppLifecycleState } from '../../../platform/app_lifecycle';
@@ -18,7 +15,7 @@ import { NetworkPeersRepository } from '../../inbox_bloc/peers_repository';
 import { _disposeMessageState } from '../messages/data/inbox_messages_lifecycle';
 import { createInboxMessagesServices } from '../messages/data/inbox_messages_services';
 import { _loadMySavedMessagesShortcut } from '../ports/inbox_page_bubble_ops';
-import { _applyInitialPublicHandle } from '../messages/surfaces/inbox_public_handles';
+import { _applyInitialPublicHandleLater } from '../messages/surfaces/inbox_public_handles_later';
 import { _bindInboxPageOperations } from './inbox_page_operations_binding';
 import {
   _ensureCollectionIndexForOpen,
@@ -100,9 +97,7 @@ export function _initializeInboxPageState(state: _InboxPageState): void {
     props.peersApiClient,
     new AppPeerMetadataCacheStore(new SharedPreferencesAppPeerMetadataCachePersistence(prefs)),
   );
-  state._chatHistoryCacheStore = new AppChatHistoryCacheStore(
-    new SharedPreferencesAppChatHistoryCachePersistence(prefs),
-  );
+  state._chatHistoryCacheStore = chatHistoryCacheOnDemand(prefs);
   // The media cache's code comes with the first medium a chat keeps; a failed fetch fails that
   // medium's copy and is tried again by the next.
   let mediaCache: Promise<InboxRemoteMediaCache> | null = null;
@@ -188,7 +183,7 @@ function _afterFirstFrame(
   }
   const props = state.props;
   _applyInitialPushMessageSignal(state, props.initialPushMessageSignal);
-  void _applyInitialPublicHandle(
+  void _applyInitialPublicHandleLater(
     state,
     props.initialPublicHandle,
     props.initialPublicPeerType,
@@ -229,7 +224,7 @@ export function _updateInboxPageWidget(state: _InboxPageState, old: InboxPagePro
   ) {
     return;
   }
-  void _applyInitialPublicHandle(
+  void _applyInitialPublicHandleLater(
     state,
     next.initialPublicHandle,
     next.initialPublicPeerType,

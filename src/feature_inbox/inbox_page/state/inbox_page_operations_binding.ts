@@ -1,7 +1,7 @@
 // Binds the page's orchestrating operations to one page state.
 import { _refreshAll } from '../chat_list_assembly/inbox_refresh_all';
 import { _setDesktopPreviewPeer } from '../conversation/inbox_open_conversation';
-import { _openResolvedPublicHandle } from '../messages/surfaces/inbox_public_handles';
+import { _openResolvedPublicHandleLater } from '../messages/surfaces/inbox_public_handles_later';
 import type { InboxPageOperations } from './inbox_page_operations';
 import type {
   InboxChatListSlice,
@@ -25,6 +25,6 @@ export function _bindInboxPageOperations(
   return {
     openChat: (peerId) => _setDesktopPreviewPeer(state, peerId),
     refreshAll: () => _refreshAll(state),
-    openPublicHandle: (response, handle) => _openResolvedPublicHandle(state, response, handle),
+    openPublicHandle: (response, handle) => _openResolvedPublicHandleLater(state, response, handle),
   };
 }

@@ -6,7 +6,7 @@ import { AppComposerBlobStore } from '../../../app_core/composer_recovery/app_co
 import type { TimedFileStore } from '../../../app_core/local_store_support/timed_file_store';
 import type { _MediaComposerDraftSnapshot } from '../composer/media/media_composer_draft_snapshot';
 import { type ComposerSealer, defaultComposerSealer } from '../composer/composer_sealing';
-import type { AppChatHistoryCacheStore } from '../../../app_core/history_cache/app_chat_history_cache_store';
+import type { ChatHistoryCache } from '../../../app_core/history_cache/chat_history_cache_on_demand';
 import type { AppAvatarImageWarmupService } from '../../../app_core/image_cache/app_avatar_image_warmup_service';
 import type { AppRuntimeImageCache } from '../../../app_core/image_cache/app_runtime_image_cache';
 import type { InboxRemoteMediaCache } from '../downloads/inbox_remote_media_cache';
@@ -36,7 +36,10 @@ import { MethodChannel } from '../../../platform/method_channel';
 import type { Subscription } from 'rxjs';
 import type { InboxBloc } from '../../inbox_bloc/inbox_bloc';
 import type { NetworkPeersRepository } from '../../inbox_bloc/peers_repository';
-import { ChatReadingPositionStore } from '../../chat_reading_position_store/chat_reading_position_store';
+import {
+  type ChatReadingPositions,
+  chatReadingPositionsOnDemand,
+} from '../../chat_reading_position_store/chat_reading_positions_on_demand';
 import { BoundedLru } from '../../../nuv_shared_contracts/bounded_lru';
 import { ChatTextParseCache } from '../../chat_text_entities/chat_text_parse_cache';
 import type { ChatLinkPreviewSnapshot } from '../../chat_link_preview/chat_link_preview_records';
@@ -54,9 +57,9 @@ import {
 } from '../ports/inbox_page_machinery';
 import { type CompactBackConfig } from '../ports/inbox_page_services';
 import { type InboxStickerStateStore } from '../../inbox_sticker_state_store/inbox_sticker_state_store';
-import {
-  type StickerItemDto,
-  type StickerSetDto,
+import type {
+  StickerItemDto,
+  StickerSetDto,
   StickerStateDto,
 } from '../../../app_network/messages/sticker_records';
 import type { CompactChatBackController } from '../../compact_chat_back_gesture/compact_chat_back_controller';
@@ -124,7 +127,7 @@ export abstract class _InboxPageStateFields extends InboxMessagesFields {
   // ---- Services created once at initialisation -------------------------------------------
   private readonly __bloc = new Late<InboxBloc>('_bloc');
   private readonly __peersRepository = new Late<NetworkPeersRepository>('_peersRepository');
-  private readonly __chatHistoryCacheStore = new Late<AppChatHistoryCacheStore>('_chatHistoryCacheStore');
+  private readonly __chatHistoryCacheStore = new Late<ChatHistoryCache>('_chatHistoryCacheStore');
   private readonly __collectionsStore = new Late<InboxCollectionsStore>('_collectionsStore');
   private readonly __emojiPackStore = new Late<InboxEmojiPackStore>('_emojiPackStore');
   private readonly __stickerStateStore = new Late<InboxStickerStateStore>('_stickerStateStore');
@@ -152,10 +155,10 @@ export abstract class _InboxPageStateFields extends InboxMessagesFields {
   set _peersRepository(value: NetworkPeersRepository) {
     this.__peersRepository.set(value);
   }
-  get _chatHistoryCacheStore(): AppChatHistoryCacheStore {
+  get _chatHistoryCacheStore(): ChatHistoryCache {
     return this.__chatHistoryCacheStore.get();
   }
-  set _chatHistoryCacheStore(value: AppChatHistoryCacheStore) {
+  set _chatHistoryCacheStore(value: ChatHistoryCache) {
     this.__chatHistoryCacheStore.set(value);
   }
   get _collectionsStore(): InboxCollectionsStore {
@@ -236,7 +239,7 @@ export abstract class _InboxPageStateFields extends InboxMessagesFields {
   readonly _chatListZoneFocusNode = new InboxFocusNode('inbox.chatListZone');
   readonly _messageListZoneFocusNode = new InboxFocusNode('inbox.messageListZone');
   readonly _messagesScrollController = new ReadingScrollController();
-  readonly _readingPositionStore: ChatReadingPositionStore;
+  readonly _readingPositionStore: ChatReadingPositions;
   readonly _composerRevision = new ValueNotifier<number>(0);
   /** A revision per slice of this object; the composer's is `_composerRevision`. */
   readonly _sliceRevisions = new InboxSliceRevisions(this._composerRevision);
@@ -456,7 +459,8 @@ export abstract class _InboxPageStateFields extends InboxMessagesFields {
   _installedStickerSets: readonly StickerSetDto[] = [];
   _stickerSetsById = new Map<string, StickerSetDto>();
   _stickersById = new Map<string, StickerItemDto>();
-  _stickerState = new StickerStateDto([], [], []);
+  // Empty until the sticker catalog first loads, which brings the sticker records' code.
+  _stickerState: StickerStateDto = { recentStickerIds: [], favoriteStickerIds: [], installedSetIds: [] };
   _selectedStickerSetId: string | null = null;
   /** The account a catalog load runs for; another account's load may start meanwhile. */
   _stickerCatalogLoadingScope: string | null = null;
@@ -524,7 +528,7 @@ export abstract class _InboxPageStateFields extends InboxMessagesFields {
 
   constructor(props: InboxPageProps) {
     super(props);
-    this._readingPositionStore = new ChatReadingPositionStore(props.platform.preferences);
+    this._readingPositionStore = chatReadingPositionsOnDemand(props.platform.preferences);
     this._contentProtectionChannel = new MethodChannel(CONTENT_PROTECTION_CHANNEL, props.platform.channels);
     this._composerRecoveryStore = new AppComposerRecoveryStore(props.platform.preferences);
   }

@@ -68,9 +68,7 @@ export function inMemoryInboxPageMedia(): InboxPageMedia {
   return {
     voicePlayback: {
       resolveCached: () => Promise.reject(new Error('this test plays no voice messages')),
-      createPlayer: () => {
-        throw new Error('this test plays no voice messages');
-      },
+      createPlayer: () => Promise.reject(new Error('this test plays no voice messages')),
     },
     objectUrls: { createObjectURL: () => `blob:inbox-test/${(urls += 1)}`, revokeObjectURL: () => {} },
     appFiles: () => Promise.resolve(files),

@@ -8,7 +8,7 @@ import {
 } from '../../../app_core/local_store_support/timed_file_store';
 import { _inboxAppFiles } from '../downloads/inbox_app_files';
 import { browserObjectUrls } from '../messages/media/memory_media_copies';
-import { webVoicePlaybackServices } from '../messages/voice/voice_media_player';
+import { webVoicePlaybackServices } from '../messages/voice/voice_web_playback';
 import type { InboxPageMedia } from './inbox_page_props';
 
 /**

@@ -15,12 +15,8 @@ import { LazyChatTopBar } from './inbox_chat_top_bar_loader';
 import { ComposeAnchor, type InboxTopBarArgs, contextGlyphs } from './inbox_top_bar_parts';
 import { InboxRootMenuButton } from './inbox_root_menu';
 import { InboxTopBarSearchField } from '../search/inbox_top_bar_search_field';
-import {
-  _closeTopBarSearchMode,
-  _enterTopBarSearchMode,
-  _openComposePicker,
-  _runContextAction,
-} from './inbox_top_bar_ports';
+import { _closeTopBarSearchMode, _enterTopBarSearchMode } from '../search/inbox_search_mode';
+import { _withPageCode } from '../state/inbox_page_code_loads';
 import { _contextActionFor, _resolveTopBarMode, _resolveTopBarSlideDirection } from './inbox_top_bar_rules';
 import { TopBarIcons } from './top_bar_icons';
 import './inbox_top_bar.css';
@@ -143,10 +139,16 @@ const OverviewHeader = memo(function OverviewHeader(props: OverviewHeaderProps) 
   const min = t.appMinInteractiveDimension;
   const showContext = type !== 'services' && type !== 'extension';
   const action = _contextActionFor(type);
-  const runContext = () => {
-    if (type === 'people') _openComposePicker(state);
-    else _runContextAction(state, action.run);
-  };
+  // The context actions' code comes with the first one tapped.
+  const runContext = () =>
+    _withPageCode(
+      state,
+      () => import('./inbox_top_bar_ports'),
+      (ports) => {
+        if (type === 'people') ports._openComposePicker(state);
+        else ports._runContextAction(state, action.run);
+      },
+    );
   return (
     <div
       className="inbox-top-bar inbox-overview-header"

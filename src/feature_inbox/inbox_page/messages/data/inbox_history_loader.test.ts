@@ -5,6 +5,7 @@ import { type MessageDto } from '../../../../nuv_shared_contracts/message_dto';
 import { msg } from '../../../chat_message_order/message_fixtures';
 import { ChatReadingPosition } from '../../../chat_reading_position_store/chat_reading_position_store';
 import { _ensureDesktopPreviewMessages, _loadDesktopPreviewMessages } from './inbox_history_loader';
+import { _replaceMessageInPeer } from './inbox_message_store';
 import { Deferred, type TestRig, createTestRig, peerRow, settle } from './inbox_messages_test_host';
 
 beforeEach(() => vi.useFakeTimers());
@@ -152,6 +153,44 @@ describe('history loader: concurrency and failures', () => {
     await settle(40);
     expect(rig.api.windowCalls).toHaveLength(2);
     expect(rig.host._queuedMessageReloadPeers.size).toBe(0);
+  });
+
+  it('a re-read answered without the live messages that came meanwhile leaves the window at the end', async () => {
+    const rig = createTestRig();
+    rig.api.onWindow = () => Promise.resolve(win([msg('s1', 0), msg('s2', 1)]));
+    await load(rig);
+    const reread = new Deferred<MessageReadingWindowDto>();
+    rig.api.onWindow = () => reread.promise;
+    const running = _loadDesktopPreviewMessages(rig.host, 'p1', true);
+    await settle();
+    // Live while the server's answer is on its way, which was written before it.
+    _replaceMessageInPeer(rig.host, 'p1', msg('s3', 2), 's3');
+    reread.resolve(win([msg('s1', 0), msg('s2', 1)]));
+    await running;
+    await settle();
+    expect(ids(rig)).toEqual(['s1', 's2', 's3']);
+    expect(rig.host._lastKnownMessageIdByPeer.get('p1')).toBe('s3');
+    // The next live message continues the window: no newer page waits, nothing to jump to.
+    _replaceMessageInPeer(rig.host, 'p1', msg('s4', 3), 's4');
+    expect(rig.host._hasNewerMessagesByPeer.get('p1') === true).toBe(false);
+    expect(rig.host._lastKnownMessageIdByPeer.get('p1')).toBe('s4');
+  });
+
+  it.each([
+    // Anchored at the first unread: it stops at s3, which the list holds with s4 after it, live.
+    ['ends inside the list, which holds the end', [msg('s2', 1), msg('s3', 2)], false, 's4'],
+    // It stops at a message the list never had: what lies between is not in the list.
+    ['ends at a message the list lacks', [msg('x1', 5)], true, 'x1'],
+  ])('a re-read window that stops short of the end and %s', async (_name, items, newer, known) => {
+    const rig = createTestRig();
+    rig.api.onWindow = () => Promise.resolve(win([msg('s1', 0), msg('s2', 1)]));
+    await load(rig);
+    _replaceMessageInPeer(rig.host, 'p1', msg('s3', 2), 's3');
+    _replaceMessageInPeer(rig.host, 'p1', msg('s4', 3), 's4');
+    rig.api.onWindow = () => Promise.resolve(win(items, { newer: true }));
+    await load(rig);
+    expect(rig.host._hasNewerMessagesByPeer.get('p1') === true).toBe(newer);
+    expect(rig.host._lastKnownMessageIdByPeer.get('p1')).toBe(known);
   });
 
   it('an unforced ensure of a loaded chat does nothing; a forced one reloads', async () => {

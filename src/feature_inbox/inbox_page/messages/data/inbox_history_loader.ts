@@ -10,11 +10,8 @@ import {
   _chatCacheOwnerId,
   _readPeerMessagesFromCache,
 } from './inbox_message_cache_sync';
-import {
-  _historyChangeFor,
-  _loadEventStatesForPeer,
-  _loadMessageReactionsForPeer,
-} from './inbox_message_side_loads';
+import { _historyChangeFor } from './inbox_message_side_loads';
+import { _loadEventStatesForPeer, _loadMessageReactionsForPeer } from './inbox_message_reactions_and_events';
 import { _retainDesktopMessageAnchorsForPeer, _setPeerMessages } from './inbox_message_store';
 import { _typedMeta } from './inbox_message_typed_meta';
 import { type InboxMessagesHost } from './inbox_messages_host';
@@ -260,17 +257,25 @@ function _applyReadingWindow(
   const items = window.items;
   if (!load.wasSynced) state._firstUnreadMessageIdByPeer.set(peerId, window.firstUnreadId);
   const reopened = state._desktopPreviewPeerId === peerId && state._chatOpenGeneration !== load.generation;
-  if (!reopened) {
-    state._hasNewerMessagesByPeer.set(peerId, window.hasNewer);
-    if (items.length > 0) state._lastKnownMessageIdByPeer.set(peerId, items[items.length - 1].messageId);
-  }
+  const stored = state._messagesByPeer.get(peerId) ?? [];
+  // The list already held the chat's end (its last row is the last known message, which live
+  // messages kept up to date): a re-read window that stops short of the end ends inside what the
+  // list holds, and the newer messages the server means are the ones after it in the list.
+  const lastKnown = state._lastKnownMessageIdByPeer.get(peerId);
+  const heldEnd =
+    load.wasSynced &&
+    state._hasNewerMessagesByPeer.get(peerId) !== true &&
+    stored.length > 0 &&
+    stored[stored.length - 1].messageId === lastKnown;
+  const windowLast = items.length > 0 ? items[items.length - 1].messageId : null;
+  const hasNewer = window.hasNewer && !(heldEnd && stored.some((m) => m.messageId === windowLast));
+  if (!reopened) state._hasNewerMessagesByPeer.set(peerId, hasNewer);
   state._serverSyncedPeers.add(peerId);
   for (const id of window.readMessageIds) state._readMessageKeys.set(`${peerKey}::${trimText(id)}`, true);
 
   const windowIds = new Set(items.map((m) => trimText(m.messageId)));
   const missing = window.hasNewer ? [] : [...load.provisionalIds].filter((id) => !windowIds.has(id));
 
-  const stored = state._messagesByPeer.get(peerId) ?? [];
   const base =
     !load.wasSynced && !state._readingPositionsByPeer.has(peerId)
       ? stored.filter(
@@ -279,6 +284,16 @@ function _applyReadingWindow(
         )
       : stored;
   const merged = _mergeMessageWindows(base, items);
+  if (!reopened && items.length > 0) {
+    // A window that reaches the chat's end is continued by what arrived while it was asked for
+    // (live messages, own sends): the newest of those is the last known message, not the window's.
+    // Push rows the server does not hold are taken away below and count for nothing.
+    const gone = new Set(missing);
+    const last = hasNewer
+      ? items[items.length - 1]
+      : (merged.findLast((m) => !gone.has(trimText(m.messageId))) ?? items[items.length - 1]);
+    state._lastKnownMessageIdByPeer.set(peerId, last.messageId);
+  }
   const rewrapCount = _activePeerRewrapCount(state, merged);
   const isOpen = state._desktopPreviewPeerId === peerId;
 

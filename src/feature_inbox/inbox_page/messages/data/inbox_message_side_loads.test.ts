@@ -6,12 +6,11 @@ import { msg } from '../../../chat_message_order/message_fixtures';
 import {
   _historyChangeFor,
   _loadDesktopPreviewPins,
-  _loadEventStatesForPeer,
-  _loadMessageReactionsForPeer,
   _scheduleEventSync,
   _schedulePeerMessageReconciliation,
   _triggerEventSync,
 } from './inbox_message_side_loads';
+import { _loadEventStatesForPeer, _loadMessageReactionsForPeer } from './inbox_message_reactions_and_events';
 import { _disposeMessageState } from './inbox_messages_lifecycle';
 import { Deferred, createTestRig, settle } from './inbox_messages_test_host';
 

@@ -188,6 +188,19 @@ describe('_replaceMessageInPeer', () => {
     expect(rig.host._lastKnownMessageIdByPeer.get('p1')).toBe(knownAfter);
   });
 
+  it('an own send at the end of a window that reaches the chat’s end keeps it there for the next live message', () => {
+    const rig = createTestRig();
+    rig.host._serverSyncedPeers.add('p1');
+    _setPeerMessages(rig.host, 'p1', [msg('m1', 0), msg('m2', 1)]);
+    rig.host._lastKnownMessageIdByPeer.set('p1', 'm2');
+    _appendDesktopMessage(rig.host, msg('c-1', 2, { clientMessageId: 'c-1', senderId: 'me' }), 'p1');
+    _replaceMessageInPeer(rig.host, 'p1', msg('s-1', 2, { clientMessageId: 'c-1', senderId: 'me' }), 'c-1');
+    expect(rig.host._lastKnownMessageIdByPeer.get('p1')).toBe('s-1');
+    _replaceMessageInPeer(rig.host, 'p1', msg('m3', 3), 'm3');
+    expect(rig.host._hasNewerMessagesByPeer.get('p1') === true).toBe(false);
+    expect(rig.host._lastKnownMessageIdByPeer.get('p1')).toBe('m3');
+  });
+
   it.each([
     ['cache rows the server never answered for', false, true],
     ['a list the server answered for', true, false],

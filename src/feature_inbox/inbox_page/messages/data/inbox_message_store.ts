@@ -135,6 +135,7 @@ export function _appendDesktopMessage(
     InboxMessagesHost,
     | '_desktopPreviewPeerId'
     | '_lastCacheOwnerId'
+    | '_lastKnownMessageIdByPeer'
     | '_messageCacheWritesByPeer'
     | '_messageCountByPeer'
     | '_messageNotifiers'
@@ -148,10 +149,21 @@ export function _appendDesktopMessage(
   options: { forceTail?: boolean; markOptimisticSettle?: boolean } = {},
 ): void {
   const isOpen = state._desktopPreviewPeerId === peerId;
-  const wasNearBottom = isOpen && state._messagesServices.isNearChatBottom();
+  const wasNearBottom = isOpen && state._messagesServices.followsNewestEnd();
   const stored = state._messagesByPeer.get(peerId) ?? [];
   const before = state._messageCountByPeer.get(peerId) ?? stored.length;
-  _setPeerMessages(state, peerId, insertIntoNormalizedTimeline(stored, message) ?? [...stored, message]);
+  const next = insertIntoNormalizedTimeline(stored, message) ?? [...stored, message];
+  // The window reached the chat's end at its last row: a row put after it continues the window.
+  const lastKnown = state._lastKnownMessageIdByPeer.get(peerId);
+  if (
+    lastKnown !== undefined &&
+    stored.length > 0 &&
+    stored[stored.length - 1].messageId === lastKnown &&
+    next[next.length - 1] === message
+  ) {
+    state._lastKnownMessageIdByPeer.set(peerId, message.messageId);
+  }
+  _setPeerMessages(state, peerId, next);
   const id = trimText(message.messageId);
   if (options.markOptimisticSettle === true && id !== '') state._optimisticSettleMessageIds.add(id);
   const after = state._messageCountByPeer.get(peerId) ?? 0;
@@ -189,7 +201,7 @@ export function _replaceMessageInPeer(
   const appended = index < 0;
   // Measured before the new row is laid out: once it is, the list's end has moved past it.
   const isOpen = state._desktopPreviewPeerId === peerId;
-  const wasNearBottom = appended && isOpen && state._messagesServices.isNearChatBottom();
+  const wasNearBottom = appended && isOpen && state._messagesServices.followsNewestEnd();
   // A new message goes straight to its place in the ordered list; the list is not sorted again.
   const placed = appended ? insertIntoNormalizedTimeline(stored, message) : null;
   const list = placed ?? [...stored];
@@ -211,6 +223,10 @@ export function _replaceMessageInPeer(
     }
   }
 
+  // The last known row taken over by its server copy (or an edit): the copy is the last known now.
+  if (!appended && state._lastKnownMessageIdByPeer.get(peerId) === targetId) {
+    state._lastKnownMessageIdByPeer.set(peerId, message.messageId);
+  }
   if (appended) {
     const lastKnown = state._lastKnownMessageIdByPeer.get(peerId);
     const lastRow = lastKnown === undefined ? undefined : stored.find((row) => row.messageId === lastKnown);

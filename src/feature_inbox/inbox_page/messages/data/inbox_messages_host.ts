@@ -5,7 +5,7 @@ import { type ReceiptsApiClient } from '../../../../app_network/receipts/receipt
 import { type PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
 import { type MessageDto } from '../../../../nuv_shared_contracts/message_dto';
 import { type FrameScheduler } from '../../../../platform/frame_scheduler';
-import { type ChatReadingPositionStore } from '../../../chat_reading_position_store/chat_reading_position_store';
+import { type ChatReadingPositions } from '../../../chat_reading_position_store/chat_reading_positions_on_demand';
 import { type InboxMessagesFields } from './inbox_messages_fields';
 import { type TextKey } from '../../../../app_localization/text_table';
 import { type InboxSliceChange } from '../../state/inbox_page_slices';
@@ -27,7 +27,7 @@ export interface InboxMessagesServices {
   >;
   readonly receiptsApi: Pick<ReceiptsApiClient, 'updateReceipt'>;
   readonly historyCache: Pick<AppChatHistoryCacheStore, 'read' | 'write' | 'removeOwner'>;
-  readonly readingPositions: ChatReadingPositionStore;
+  readonly readingPositions: ChatReadingPositions;
   readonly frames: FrameScheduler;
   /**
    * Resolves when a queued chat cache write may start: the changes that come in meanwhile go
@@ -55,7 +55,8 @@ export interface InboxMessagesServices {
   isActionRunnerBusy(): boolean;
   localize(key: TextKey, params?: Readonly<Record<string, string | number>>): string;
   showNotice(notice: InboxMessagesNotice): void;
-  isNearChatBottom(): boolean;
+  /** Whether a message that arrives now is followed to the list's newest end. */
+  followsNewestEnd(): boolean;
   scheduleAutoScrollToBottom(force: boolean): void;
   /** Warms the runtime image cache for preview images (bounded, errors swallowed). */
   warmupImages(urls: readonly string[]): Promise<void>;

@@ -3,7 +3,7 @@ import { InboxRefreshRequested } from '../../../inbox_bloc/inbox_event';
 import { _resolvePeerItemById } from '../../conversation/inbox_peer_lookup';
 import type * as TextSend from '../../conversation/inbox_text_send';
 import { _reportBackground } from '../../realtime/inbox_background_report';
-import { _isNearChatBottom, _scheduleAutoScrollToBottom } from '../../ports/inbox_page_history_ops';
+import { _followsNewestEnd, _scheduleAutoScrollToBottom } from '../../ports/inbox_page_history_ops';
 import { _dispatchViewMutation, _normalizedAuthUserId } from '../../state/inbox_page_mutations';
 import { _loadDesktopPreviewMessages } from './inbox_history_code';
 import { _loadDesktopPreviewPins } from './inbox_message_side_loads';
@@ -87,7 +87,7 @@ export function createInboxMessagesServices(
         actionLabel: notice.actionLabel,
         onAction: notice.onAction,
       }),
-    isNearChatBottom: () => _isNearChatBottom(state),
+    followsNewestEnd: () => _followsNewestEnd(state),
     scheduleAutoScrollToBottom: (force) =>
       // A new row is laid out (and measured) a frame or two after the append.
       _scheduleAutoScrollToBottom(state, force, {

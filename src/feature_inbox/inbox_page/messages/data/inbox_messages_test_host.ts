@@ -218,7 +218,7 @@ export function createTestRig(): TestRig {
     localize: (key, params) =>
       params === undefined ? `«${key}»` : `«${key}:${Object.values(params).join(',')}»`,
     showNotice: (notice) => rig.notices.push(notice),
-    isNearChatBottom: () => scope.nearBottom,
+    followsNewestEnd: () => scope.nearBottom,
     scheduleAutoScrollToBottom: (force) => rig.scrolls.push(force),
     warmupImages: (urls) => {
       rig.warmups.push([...urls]);

@@ -538,7 +538,7 @@ describe('expanded voice player', () => {
     const player = new SheetPlayer();
     state._voicePlaybackServices = {
       resolveCached: async () => new AppCachedPlaybackSource('/p/1'),
-      createPlayer: () => player,
+      createPlayer: () => Promise.resolve(player),
     };
     render(
       <NuvLocalizationsProvider localizations={ru}>

@@ -19,7 +19,7 @@ import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { _formatEventDateTime } from '../../presentation/inbox_presentation_formats';
 import { _dispatchViewMutation } from '../../state/inbox_page_mutations';
 import { type _InboxPageState } from '../../state/inbox_page_state';
-import { _loadEventStatesForPeer } from '../data/inbox_message_side_loads';
+import { _loadEventStatesForPeer } from '../data/inbox_message_reactions_and_events';
 import { TimelineIcons } from '../timeline/timeline_icons';
 import { useTapOrLongPress } from '../timeline/use_tap_or_long_press';
 import type {

@@ -1,6 +1,6 @@
 // Turning an identity into an open conversation: a public handle's channel, group or person (a
 // person without a chat yet gets a profile sheet that starts one), and the own saved messages.
-import { ApiException } from '../../../../app_network/api_exception';
+// Fetched with the first handle opened (see inbox_public_handles_later.ts).
 import { HandleResponse } from '../../../../app_network/user/user_profile_records';
 import { PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
 import { PublicHandlesDto } from '../../../../nuv_shared_contracts/public_handles_dto';
@@ -12,17 +12,14 @@ import {
   _recoveryOwner,
 } from '../../state/inbox_page_mutations';
 import { _showCodeLoadFailure } from '../../state/inbox_page_code_loads';
-import { _chatCacheOwnerId } from '../data/inbox_chat_cache_owner';
+import { _savedMessagesRow } from './inbox_saved_shortcut';
 import type * as ProfileSheet from './public_profile_sheet';
 import type {
   InboxChatListSlice,
   InboxComposerSlice,
   InboxPageCore,
   InboxShellDialogsSlice,
-  InboxTimelineSlice,
 } from '../../state/inbox_page_slice_types';
-
-export const SAVED_SHORTCUT_OPERATION = 'saved-shortcut';
 
 /** Answers whether something was opened or shown; never fails. */
 export async function _openResolvedPublicHandle(
@@ -138,20 +135,6 @@ export function _openPublicPerson(
   );
 }
 
-function _savedMessagesRow(state: InboxPageCore, peerId: string, avatarUrl: string | null): PeerListItem {
-  return PeerListItem.fromJson({
-    peer_id: peerId,
-    peer_type: 'chat',
-    title: state._localizations.tr('inbox_saved_messages_title'),
-    chat_kind: 'saved_messages',
-    section: 'people',
-    my_role: 'owner',
-    avatar_url: avatarUrl,
-    lifecycle_state: 'active',
-    membership: 'active',
-  });
-}
-
 export async function _openMySavedMessages(state: InboxChatListSlice & InboxComposerSlice): Promise<boolean> {
   const owner = _recoveryOwner(state);
   const stillHere = () => state.mounted && _recoveryOwner(state) === owner;
@@ -170,35 +153,6 @@ export async function _openMySavedMessages(state: InboxChatListSlice & InboxComp
     if (stillHere())
       _dispatchViewMutation(state, () => (state._desktopPreviewError = _errorTextFromObject(state, error)));
     return false;
-  }
-}
-
-/** Loads the own saved-messages chat and keeps it as a preview row of the chat list. */
-export async function _loadMySavedMessagesShortcut(
-  state: InboxChatListSlice & InboxTimelineSlice & InboxShellDialogsSlice,
-): Promise<void> {
-  if (!state.mounted) return;
-  const owner = _chatCacheOwnerId(state);
-  if (owner === '') return;
-  const sequence = state._operationErrors.begin(SAVED_SHORTCUT_OPERATION);
-  try {
-    const chat = await state.props.chatsApiClient.getMySavedMessages();
-    if (!state.mounted || _chatCacheOwnerId(state) !== owner) return;
-    const peerId = trimText(chat.peerId);
-    if (peerId === '') return;
-    state._operationErrors.recover(SAVED_SHORTCUT_OPERATION, sequence);
-    _dispatchViewMutation(state, () => {
-      state._previewPeerItems.set(peerId, _savedMessagesRow(state, peerId, chat.avatarUrl));
-    });
-  } catch (error) {
-    if (!(error instanceof ApiException)) return;
-    if (!state.mounted || _chatCacheOwnerId(state) !== owner) return;
-    // No saved-messages chat yet is not a failure.
-    if (error.statusCode === 404) {
-      state._operationErrors.recover(SAVED_SHORTCUT_OPERATION, sequence);
-      return;
-    }
-    state._operationErrors.fail(SAVED_SHORTCUT_OPERATION, sequence, _errorTextFromObject(state, error));
   }
 }
 

@@ -8,6 +8,7 @@ import { _initialAnchor } from './chat_message_list';
 import { _onReadingPosition, _onVisibleMessages } from './chat_message_list_reports';
 import { _buildChatMessageRenderEntries } from './chat_message_render_entries';
 import {
+  _followsNewestEnd,
   _isNearChatBottom,
   _messageListKeyDelta,
   _scheduleAutoScrollToBottom,
@@ -81,6 +82,31 @@ describe('near the bottom', () => {
     position.hasContentDimensions = true;
     state._hasNewerMessagesByPeer.set('p1', true);
     expect(_isNearChatBottom(state)).toBe(false);
+    unmountPageState(state);
+  });
+});
+
+describe('following the newest end', () => {
+  it('holds for a reader left at the end while rows laid out late move it, not for one who scrolled up', async () => {
+    const { state } = await page();
+    const position = attach(state, new FakePosition(1000, 1000));
+    state._messagesScrollController.notifyScrolled(position);
+    // Two rows measured after the follow before them ended: the end moved, the reader did not.
+    position.maxScrollExtent = 1094;
+    expect(_isNearChatBottom(state)).toBe(false);
+    expect(_followsNewestEnd(state)).toBe(true);
+    // Newer history beyond the window: its bottom is not the chat's end.
+    state._hasNewerMessagesByPeer.set('p1', true);
+    expect(_followsNewestEnd(state)).toBe(false);
+    state._hasNewerMessagesByPeer.delete('p1');
+    // The reader scrolls up: what arrives now is not followed.
+    position.pixels = 600;
+    state._messagesScrollController.notifyScrolled(position);
+    expect(_followsNewestEnd(state)).toBe(false);
+    // Back near the end by their own scroll: followed again.
+    position.pixels = 1080;
+    state._messagesScrollController.notifyScrolled(position);
+    expect(_followsNewestEnd(state)).toBe(true);
     unmountPageState(state);
   });
 });

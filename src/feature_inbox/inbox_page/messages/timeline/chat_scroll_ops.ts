@@ -24,6 +24,18 @@ export function _isNearChatBottom(state: InboxShellSlice & InboxTimelineSlice): 
   return position.maxScrollExtent - position.pixels <= NEAR_BOTTOM_PX;
 }
 
+/**
+ * Whether a message that arrives now is followed to the newest end: near it, or the reader was at
+ * it when the list last scrolled and it has only grown since (a row laid out after the follow
+ * before it ended moves the end away without the reader moving). Never while newer history lies
+ * beyond the loaded window.
+ */
+export function _followsNewestEnd(state: InboxShellSlice & InboxTimelineSlice): boolean {
+  const peerId = state._desktopPreviewPeerId;
+  if (peerId !== null && state._hasNewerMessagesByPeer.get(peerId) === true) return false;
+  return state._chatFollowsBottom || _isNearChatBottom(state);
+}
+
 /** Auto-scrolls towards the newest end still animating, per page. */
 const followsInFlight = new WeakMap<object, number>();
 

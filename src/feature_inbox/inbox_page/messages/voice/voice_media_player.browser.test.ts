@@ -4,7 +4,7 @@ import { InMemoryPlaybackCacheIndex } from '../../../../app_core/playback_cache/
 import { PlaybackFileCache } from '../../../../app_core/playback_cache/playback_file_cache';
 import { configurePlaybackMediaManager } from '../../../../app_core/playback_cache/resolve_cached_playback_source';
 import { InMemoryFileStore } from '../../../../platform/file_store';
-import { webVoicePlaybackServices } from './voice_media_player';
+import { webVoicePlaybackServices } from './voice_web_playback';
 
 // The page's voice player in a real browser: a file from the playback cache plays through an
 // <audio> element, and letting go of the player revokes the object URL it made.
@@ -66,7 +66,11 @@ describe('the voice player in Chromium', () => {
     await webVoicePlaybackServices.resolveCached('https://media.test/v1.wav', 'u1');
     expect(fetchFn).toHaveBeenCalledTimes(1);
 
-    const player = webVoicePlaybackServices.createPlayer({ kind: 'cached', source, mimeType: 'audio/wav' });
+    const player = await webVoicePlaybackServices.createPlayer({
+      kind: 'cached',
+      source,
+      mimeType: 'audio/wav',
+    });
     const reports = vi.fn();
     player.addListener(reports);
     await player.initialize();
@@ -106,7 +110,7 @@ describe('the voice player in Chromium', () => {
       revoke(url);
     });
     const source = await webVoicePlaybackServices.resolveCached('https://media.test/page.html', 'u1');
-    const player = webVoicePlaybackServices.createPlayer({ kind: 'cached', source, mimeType: '' });
+    const player = await webVoicePlaybackServices.createPlayer({ kind: 'cached', source, mimeType: '' });
     await expect(player.initialize()).rejects.toThrow('Voice file cannot be decoded');
     await player.dispose();
     expect(revoked).toHaveLength(1);

@@ -1,5 +1,6 @@
 // The page's voice player: an <audio> element over the playback cache's copy of the file, behind
-// a small interface so the playback rules run in Node with a fake.
+// a small interface so the playback rules run in Node with a fake. The page starts with the
+// services of voice_web_playback.ts, which fetch this module with the first voice message played.
 import type { AppCachedPlaybackSource } from '../../../../app_core/playback_cache/resolve_cached_playback_source';
 
 // The playback cache (its SQLite worker, OPFS) loads with the first voice message played.
@@ -31,7 +32,8 @@ export type _VoicePlayableSource =
 
 export interface _VoicePlaybackServices {
   resolveCached(address: string, scope: string): Promise<AppCachedPlaybackSource>;
-  createPlayer(source: _VoicePlayableSource): _VoiceMediaPlayer;
+  /** A player for `source`, not yet initialised; its code may have to be fetched first. */
+  createPlayer(source: _VoicePlayableSource): Promise<_VoiceMediaPlayer>;
 }
 
 const INIT_TIMEOUT_MS = 20_000;
@@ -131,9 +133,3 @@ export class HtmlAudioVoicePlayer implements _VoiceMediaPlayer {
     await Promise.resolve();
   }
 }
-
-export const webVoicePlaybackServices: _VoicePlaybackServices = {
-  resolveCached: async (address, scope) =>
-    (await playbackCache()).resolveCachedPlaybackSource(address, scope),
-  createPlayer: (source) => new HtmlAudioVoicePlayer(source),
-};

@@ -122,7 +122,7 @@ function rig(options: { durationMs?: number; failInit?: boolean; deferDownloads?
     createPlayer: (source: _VoicePlayableSource) => {
       const p = new FakePlayer(source, options.durationMs ?? 12_000, options.failInit ?? false);
       players.push(p);
-      return p;
+      return Promise.resolve(p);
     },
   };
   return { players, downloads, resolved, services };

@@ -135,7 +135,7 @@ export async function _toggleVoicePlaybackImpl(
       const mime = _payloadText(typedMeta.payload, 'mime_type').toLowerCase();
       source = { kind: 'cached', source: cached, mimeType: mime.startsWith('audio/') ? mime : '' };
     }
-    player = state._voicePlaybackServices.createPlayer(source);
+    player = await state._voicePlaybackServices.createPlayer(source);
     await player.initialize();
     if (!current()) {
       void player.dispose().catch(() => {});
