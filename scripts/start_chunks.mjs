@@ -22,6 +22,8 @@ const SIGNED_IN = [
   '/src/app_core/image_cache/app_runtime_image_cache.ts',
   '/src/app_core/push/web_push_runtime_host.ts',
   '/src/app_core/push/app_notification_education_controller.ts',
+  // The frame of pushed pages: every signed-in page group fetches it with its code.
+  '/src/app_design_tokens/routes/nuv_platform_page.tsx',
 ];
 const RUNTIME = '\0rolldown/runtime.js';
 
