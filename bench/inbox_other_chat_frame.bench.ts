@@ -58,6 +58,10 @@ try {
       `by one frame for the open chat: ${open.timelineRenders}`,
   );
   if (ratio > TARGET || timelineRenders > 0) failed = true;
+  if (mounted === 0) {
+    failed = true;
+    console.log('the open chat showed no rows: the frames were measured without its views');
+  }
   if (open.timelineRenders === 0) {
     failed = true;
     console.log('the render count saw nothing render for the open chat: the count is broken');

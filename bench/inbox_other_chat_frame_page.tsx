@@ -189,6 +189,10 @@ window.__openChatPage = async () => {
   // The page's frame callbacks (scroll anchoring, tail observation) run as a real page runs them.
   setInterval(() => h.frames.flush(), 16);
   await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+  // The open chat's pane comes with its own code: the frames are measured once its rows are up.
+  for (let i = 0; i < 500 && document.querySelectorAll('[data-message-id]').length === 0; i++) {
+    await new Promise((r) => setTimeout(r, 20));
+  }
   return document.querySelectorAll('[data-message-id]').length;
 };
 
