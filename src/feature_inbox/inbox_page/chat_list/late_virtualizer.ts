@@ -2,7 +2,16 @@
 // a taller window). Until then the list draws a static first window of rows; the virtualizer
 // then takes over the same row elements. A failed fetch changes nothing: the next request
 // fetches again.
-import { type RefObject, useCallback, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
+import {
+  type RefObject,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+} from 'react';
 import { flushSync } from 'react-dom';
 import type * as VirtualizerModule from '@tanstack/react-virtual';
 
@@ -78,6 +87,14 @@ export function useLateVirtualizer(
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   const measuringFromRef = useRef(false);
   const asked = useRef(false);
+  // A list gone before the code came takes nothing from it.
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
   const latestOptions = useRef(options);
   useLayoutEffect(() => {
     latestOptions.current = options;
@@ -88,6 +105,10 @@ export function useLateVirtualizer(
     asked.current = true;
     loadVirtualizerCode().then(
       (code) => {
+        if (!mounted.current) {
+          asked.current = false;
+          return;
+        }
         const element = scrollRef.current;
         const rect = element ? { width: element.clientWidth, height: element.clientHeight } : null;
         latestOptions.current.onArrive();
