@@ -29,7 +29,11 @@ try {
   const frames: number[] = [];
   const rows: number[] = [];
   let timelineRenders = 0;
+  let restless = 0;
   let n = 0;
+  const idle = async () => {
+    if (!(await page.evaluate(() => window.__rest()))) restless += 1;
+  };
   // Chats 1 to 9 take turns, so each frame moves a row to the top of the list.
   for (let i = 0; i < 3; i += 1) {
     await page.evaluate(([peer, k]) => window.__frame(peer, k), [`peer-${1 + (i % 9)}`, n++] as const);
@@ -37,15 +41,15 @@ try {
   }
   for (let i = 0; i < ROUNDS; i += 1) {
     const peer = `peer-${1 + (i % 9)}`;
-    await page.evaluate(() => window.__idle());
+    await idle();
     const frame = await page.evaluate(([p, k]) => window.__frame(p, k), [peer, n++] as const);
     frames.push(frame.ms);
     timelineRenders += frame.timelineRenders;
-    await page.evaluate(() => window.__idle());
+    await idle();
     const row = await page.evaluate(([p, k]) => window.__rowUpdate(p, k), [peer, n++] as const);
     rows.push(row.ms);
   }
-  await page.evaluate(() => window.__idle());
+  await idle();
   const open = await page.evaluate(([p, k]) => window.__frame(p, k), ['peer-0', n++] as const);
   const ratio = median(frames) / median(rows);
   console.log(
@@ -58,6 +62,10 @@ try {
       `by one frame for the open chat: ${open.timelineRenders}`,
   );
   if (ratio > TARGET || timelineRenders > 0) failed = true;
+  if (restless > 0) {
+    failed = true;
+    console.log(`the page kept drawing through ${restless} of ${ROUNDS * 2 + 1} waits for rest`);
+  }
   if (mounted === 0) {
     failed = true;
     console.log('the open chat showed no rows: the frames were measured without its views');

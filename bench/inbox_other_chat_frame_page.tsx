@@ -79,9 +79,10 @@ declare global {
     __rowUpdate(peer: string, n: number): Promise<{ ms: number; timelineRenders: number }>;
     /**
      * Waits until nothing has been committed for a while: the re-reads a frame schedules (the
-     * coalesced refresh 250 ms later) are their own work, not the frame's.
+     * coalesced refresh 250 ms later) are their own work, not the frame's. False when the page
+     * kept committing for the whole wait: a page at rest draws nothing.
      */
-    __idle(): Promise<void>;
+    __rest(): Promise<boolean>;
   }
 }
 
@@ -206,7 +207,7 @@ function wireMessage(peer: string, n: number) {
   };
 }
 
-window.__idle = async () => {
+window.__rest = async () => {
   const until = performance.now() + 5_000;
   let seen = commits;
   let quietSince = performance.now();
@@ -216,9 +217,10 @@ window.__idle = async () => {
       seen = commits;
       quietSince = performance.now();
     } else if (performance.now() - quietSince >= 400) {
-      return;
+      return true;
     }
   }
+  return false;
 };
 
 window.__frame = (peer, n) =>

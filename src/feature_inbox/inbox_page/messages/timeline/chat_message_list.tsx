@@ -220,7 +220,9 @@ export function ChatMessageList(props: ChatMessageListProps) {
       const seen = _newestSeen(state);
       const next = _newerSeen(reported.current.messages, seen.get(peerId) ?? null, visible);
       if (next !== null) seen.set(peerId, next);
-      setSeenIn({ peerId, id: next });
+      // The same place seen again keeps the list as it is: every build of the viewport ends in a
+      // report, so a new object here would rebuild it again 180 ms later, for as long as it shows.
+      setSeenIn((prev) => (prev.peerId === peerId && prev.id === next ? prev : { peerId, id: next }));
       _onVisibleMessages(state, peerId, visible, reported.current.entries, reported.current.messages);
     },
     [state, peerId],
