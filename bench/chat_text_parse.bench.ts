@@ -42,6 +42,19 @@ await compare(
   { rounds: 11, target: 4 },
 );
 
+const MIN_ROUND_MS = 10;
+
+/** The fastest of a few runs of `work`, in milliseconds. */
+function timeOnce(work: () => unknown): number {
+  let best = Infinity;
+  for (let i = 0; i < 5; i += 1) {
+    const start = performance.now();
+    work();
+    best = Math.min(best, performance.now() - start);
+  }
+  return Math.max(best, 0.001);
+}
+
 function repeatedTo(unit: string, bytes: number): string {
   return unit.repeat(Math.ceil(bytes / unit.length)).slice(0, bytes);
 }
@@ -56,14 +69,17 @@ for (const [unit, tail] of [
 ] as const) {
   const small = repeatedTo(unit, 20_000) + tail;
   const large = repeatedTo(unit, 40_000) + tail;
+  // A parse that takes a fraction of a millisecond is repeated within each round (the same count
+  // on both sides), so one collector pause or timer step does not decide the round.
+  const repeats = Math.max(1, Math.ceil(MIN_ROUND_MS / timeOnce(() => ChatTextParser.parse(small))));
+  const parseTimes = (t: string) => () => {
+    for (let i = 0; i < repeats; i += 1) sink += ChatTextParser.parse(t).entities.length;
+  };
   await compare(
-    `${JSON.stringify(unit)} repeated${tail === '' ? '' : ` then ${JSON.stringify(tail)}`}: parse of 40 KB vs parse of 20 KB`,
-    () => {
-      sink += ChatTextParser.parse(large).entities.length;
-    },
-    () => {
-      sink += ChatTextParser.parse(small).entities.length;
-    },
+    `${JSON.stringify(unit)} repeated${tail === '' ? '' : ` then ${JSON.stringify(tail)}`}: parse of 40 KB vs parse of 20 KB` +
+      (repeats > 1 ? ` (${repeats} parses a round)` : ''),
+    parseTimes(large),
+    parseTimes(small),
     { rounds: 15, target: 2.5 },
   );
 }

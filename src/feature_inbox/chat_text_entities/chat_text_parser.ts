@@ -163,15 +163,15 @@ export class ChatTextParser {
       for (const r of block.styleRanges) {
         if (r.end <= r.start) continue;
         const value = block.text.slice(r.start, r.end);
-        const at = (type: ChatTextEntityType): ChatTextEntity =>
-          new ChatTextEntity(type, start + r.start, start + r.end, value);
+        const from = start + r.start;
+        const to = start + r.end;
         if (r.code) {
-          fixed.push(at(ChatTextEntityType.inlineCode));
+          fixed.push(new ChatTextEntity(ChatTextEntityType.inlineCode, from, to, value));
           continue;
         }
-        if (r.bold) fixed.push(at(ChatTextEntityType.bold));
-        if (r.italic) fixed.push(at(ChatTextEntityType.italic));
-        if (r.underline) fixed.push(at(ChatTextEntityType.underline));
+        if (r.bold) fixed.push(new ChatTextEntity(ChatTextEntityType.bold, from, to, value));
+        if (r.italic) fixed.push(new ChatTextEntity(ChatTextEntityType.italic, from, to, value));
+        if (r.underline) fixed.push(new ChatTextEntity(ChatTextEntityType.underline, from, to, value));
       }
       const type = blockEntityType[block.kind];
       if (block.text !== '' && type !== undefined) {
