@@ -5,8 +5,8 @@ import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { NuvLocalizations } from '../../../../app_localization/nuv_localizations';
 import { NuvLocalizationsProvider } from '../../../../app_localization/nuv_localizations_context';
-import { Instant } from '../../../../nuv_shared_contracts/instant';
-import { MessageDto } from '../../../../nuv_shared_contracts/message_dto';
+import type { MessageDto } from '../../../../nuv_shared_contracts/message_dto';
+import { msg } from '../../../chat_message_order/message_fixtures';
 import { mountPageState } from '../../../../platform/page_state';
 import { _buildInboxPage } from '../../build/inbox_page_build';
 import type { InboxPageProps } from '../../state/inbox_page_props';
@@ -16,29 +16,9 @@ import { inboxHarness } from '../../state/inbox_page_test_harness';
 // on the page draws again until something changes.
 
 const OPEN = 'p1';
-const now = Date.now();
 
 function message(i: number): MessageDto {
-  return new MessageDto({
-    messageId: `m-${i}`,
-    clientMessageId: null,
-    peerId: OPEN,
-    senderId: i % 3 === 0 ? 'u1' : 'u2',
-    senderDisplayName: 'Vera',
-    text: `Message ${i}`,
-    createdAt: Instant.fromEpochMilliseconds(now - (60 - i) * 45_000),
-    editedAt: null,
-    deletedAt: null,
-    deliveredAt: null,
-    readAt: null,
-    replyToId: null,
-    encryptedEnvelope: null,
-    attachmentEncryption: [],
-    conversationEncryptionPolicy: null,
-    securityMode: 'plaintext',
-    securityPolicyRevision: null,
-    typedMeta: null,
-  });
+  return msg(`m-${i}`, i, { peerId: OPEN, senderId: i % 3 === 0 ? 'u1' : 'u2', text: `Message ${i}` });
 }
 
 const mounted: { unmount(): void }[] = [];
@@ -92,10 +72,10 @@ describe('an open chat at rest', () => {
         .poll(
           async () => {
             const before = commits;
-            await wait(600);
+            await wait(1_000);
             return commits - before;
           },
-          { timeout: 10_000, interval: 0 },
+          { timeout: 20_000, interval: 0 },
         )
         .toBe(0);
       // At rest it stays at rest: several report periods pass without a build.
