@@ -148,6 +148,18 @@ describe('compact layout', () => {
     expect(screen.getByRole('progressbar', { name: 'Loading chats...' })).toBeInTheDocument();
   });
 
+  it('keeps no spinner turning in the closed chat page under the list', async () => {
+    const { state, draw } = await setUp();
+    dispose = () => unmountPageState(state);
+    state._desktopPreviewPeerId = null;
+    state._desktopPreviewOpen = false;
+    draw();
+    expect(screen.getByTestId('compact-phone-pane')).toHaveAttribute('data-open', 'false');
+    // The closed page is hidden from the accessibility tree, so ask for hidden elements too.
+    expect(screen.queryByRole('progressbar', { hidden: true })).toBeNull();
+    expect(screen.queryByTestId('chat-pane')).toBeNull();
+  });
+
   it('a row picked in the list drives the pager to its collection and opens the chat', async () => {
     const { state, hooks, draw } = await setUp();
     dispose = () => unmountPageState(state);

@@ -131,6 +131,14 @@ export function InboxMobileSplitLayout(props: InboxMobileSplitLayoutProps) {
     <CenteredNote busy>{l10n.tr('inbox_loading')}</CenteredNote>
   );
 
+  // The closed chat page stays laid out under the list: a spinner there would turn unseen.
+  const chatBody =
+    row !== null ? (
+      hooks.chatPane(row)
+    ) : open ? (
+      <CenteredNote busy>{hooks.spinner(l10n.tr('inbox_loading'))}</CenteredNote>
+    ) : null;
+
   // The back acts only on the chat that was shown when it was built.
   const owner = _recoveryOwner(state);
   const builtPeer = state._desktopPreviewPeerId;
@@ -153,13 +161,7 @@ export function InboxMobileSplitLayout(props: InboxMobileSplitLayoutProps) {
       pager={pager}
       toolbar={_collectionsToolbar(state, props.allRows, true)}
       chatHeader={row !== null ? props.chatHeader : hooks.loadingTopBar()}
-      chatBody={
-        row !== null ? (
-          hooks.chatPane(row)
-        ) : (
-          <CenteredNote busy>{hooks.spinner(l10n.tr('inbox_loading'))}</CenteredNote>
-        )
-      }
+      chatBody={chatBody}
       chatKey={`compact-preview-${peer}`}
       backController={state._compactChatBackController}
       backConfiguration={state._compactBackConfig}
