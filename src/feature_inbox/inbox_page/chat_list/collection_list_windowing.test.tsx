@@ -38,7 +38,9 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-async function showList(options: { selectedPeerId?: string } = {}) {
+async function showList(
+  options: { selectedPeerId?: string; collectionId?: string; label?: string; desktop?: boolean } = {},
+) {
   // Imported afresh, with the context the fresh list reads.
   const { CollectionList }: typeof CollectionListModule = await import('./collection_list');
   const { NuvLocalizationsProvider }: typeof LocalizationsContext =
@@ -47,10 +49,10 @@ async function showList(options: { selectedPeerId?: string } = {}) {
   const view = (
     <NuvLocalizationsProvider localizations={new NuvLocalizations('en')}>
       <CollectionList
-        collectionId="all"
-        label="All"
+        collectionId={options.collectionId ?? 'all'}
+        label={options.label ?? 'All'}
         rows={rows}
-        desktop
+        desktop={options.desktop ?? true}
         searching={false}
         selectedPeerId={options.selectedPeerId ?? null}
         onRememberExplicit={() => {}}
@@ -167,28 +169,7 @@ describe('the chat list before its virtualizer', () => {
       fireEvent.wheel(scroller());
     });
     await vi.waitFor(() => expect(virtualized()).toBe(true));
-    const { CollectionList }: typeof CollectionListModule = await import('./collection_list');
-    const { NuvLocalizationsProvider }: typeof LocalizationsContext =
-      await import('../../../app_localization/nuv_localizations_context');
-    render(
-      <NuvLocalizationsProvider localizations={new NuvLocalizations('en')}>
-        <CollectionList
-          collectionId="second"
-          label="Second"
-          rows={rows}
-          desktop={false}
-          searching={false}
-          selectedPeerId={null}
-          onRememberExplicit={() => {}}
-          onSelect={() => {}}
-          onOpenContextMenu={() => {}}
-          onFocusMessages={() => {}}
-          emptyState={null}
-          zoneFocused={false}
-          onZoneFocusChange={() => {}}
-        />
-      </NuvLocalizationsProvider>,
-    );
+    await showList({ collectionId: 'second', label: 'Second', desktop: false });
     const second = screen.getByTestId('collection-list-second').querySelector<HTMLElement>('[role="list"]')!;
     expect(second.style.height).toBe(`${COUNT * ROW}px`);
     expect(net.fetches).toBe(1);
