@@ -67,6 +67,7 @@ export interface LocalServerOptions {
     maxUnauthenticatedPerAddress?: number;
     maxUnauthenticated?: number;
     floodCoolOffMs?: number;
+    floodWindowMs?: number;
   };
   /** Origins besides the server's own whose pages may open "/ws" (a development front end). */
   allowedOrigins?: readonly string[];
@@ -119,10 +120,11 @@ export async function createLocalServer(options: LocalServerOptions): Promise<Lo
     maxSocketsPerUser: options.realtime?.maxSocketsPerUser ?? 16,
     maxUnauthenticatedPerAddress: options.realtime?.maxUnauthenticatedPerAddress,
     maxUnauthenticated: options.realtime?.maxUnauthenticated,
-    // Generous enough for one subscribe per chat at connect; a flood is refused cheaply.
+    // Subscribes at sign-in have an allowance of their own (one per chat); a flood is refused cheaply.
     frames: options.realtime?.frames ?? { burst: 1000, perSecond: 200 },
     typing: options.realtime?.typing ?? { burst: 10, perSecond: 2 },
     floodCoolOffMs: options.realtime?.floodCoolOffMs,
+    floodWindowMs: options.realtime?.floodWindowMs,
     onEventLogged: options.onEventLogged,
   });
   sessions.onRevoked = (sessionId) => realtime.closeSession(sessionId);
