@@ -1,3 +1,4 @@
+import compress from '@fastify/compress';
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
@@ -208,6 +209,15 @@ export async function createLocalServer(options: LocalServerOptions): Promise<Lo
     handler: async (request, reply) =>
       reply.code(426).send(errorBody('WS_UPGRADE_REQUIRED', 'connect with a WebSocket', request.id)),
     wsHandler: (socket, request) => realtime.attach(socket, request.ip),
+  });
+  // JSON answers go compressed when the client takes it (a big chat list is a tenth of its size):
+  // small ones at once, big ones through the thread pool, so no answer holds the event loop.
+  await app.register(compress, {
+    global: true,
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    syncThreshold: 16 * 1024,
+    customTypes: /^application\/json(?:;|$)/,
   });
   registerApiFamilies(app, context, { linkPreview: options.linkPreview });
   registerPeopleRoutes(app, context);
