@@ -3,6 +3,7 @@ import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import { EventEmitter } from 'node:events';
+import { constants as zlibConstants } from 'node:zlib';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { AttachmentFiles } from './api/attachment_files.ts';
@@ -211,13 +212,16 @@ export async function createLocalServer(options: LocalServerOptions): Promise<Lo
     wsHandler: (socket, request) => realtime.attach(socket, request.ip),
   });
   // JSON answers go compressed when the client takes it (a big chat list is a tenth of its size):
-  // small ones at once, big ones through the thread pool, so no answer holds the event loop.
+  // small ones at once, big ones through the thread pool, so no answer holds the event loop. The
+  // fastest levels: on answers of this kind they lose little to the slower ones.
   await app.register(compress, {
     global: true,
     encodings: ['br', 'gzip'],
     threshold: 1024,
     syncThreshold: 16 * 1024,
     customTypes: /^application\/json(?:;|$)/,
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 1 } },
+    zlibOptions: { level: 3 },
   });
   registerApiFamilies(app, context, { linkPreview: options.linkPreview });
   registerPeopleRoutes(app, context);
