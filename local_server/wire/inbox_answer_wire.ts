@@ -116,7 +116,7 @@ function rawGet(url: string, token: string, acceptEncoding: string) {
           res.on('end', () =>
             resolve({
               encoding: res.headers['content-encoding'],
-              vary: res.headers['vary'] as string | undefined,
+              vary: res.headers['vary'],
               body: Buffer.concat(chunks),
             }),
           );
