@@ -2,19 +2,38 @@
 // shown: signed out, the app loads nothing of the signed-in screens, not even their texts. The
 // sign-in page has a chunk of its own too: a signed-in start never draws it, and a signed-out one
 // fetches it as soon as the routes are built (`loadAuthPage`).
-import { lazy } from 'react';
+import { type ComponentProps, createElement, lazy, useState } from 'react';
 import { needNuvScreenTexts } from '../app_localization/text_table';
+import type { InboxPage as InboxPageView } from '../feature_inbox/inbox_page';
 import { loadPushPageFrame } from './push_page_frame';
+
+/** A group's code: fetched once, kept once it is in. */
+interface PageGroup<T> {
+  (): Promise<T>;
+  /** The group's module once it has arrived, for drawing its pages without suspending. */
+  readonly loaded: T | null;
+}
 
 /**
  * A signed-in group's code, together with what every signed-in screen takes: their texts, and,
  * for the groups of pushed pages, the frame they are pushed in (in before the first push, so its
  * transition is whole). The inbox is drawn in place: its first screen does without the frame,
- * which comes with the first pushed page's group.
+ * which comes with the first pushed page's group. A fetch that fails is tried again next time.
  */
-function signedInGroup<T>(load: () => Promise<T>, pushed = true): () => Promise<T> {
-  return () =>
-    Promise.all([load(), needNuvScreenTexts(), pushed ? loadPushPageFrame() : null]).then(([group]) => group);
+function signedInGroup<T>(load: () => Promise<T>, pushed = true): PageGroup<T> {
+  let loading: Promise<T> | null = null;
+  const state = { loaded: null as T | null };
+  const group = () => {
+    loading ??= Promise.all([load(), needNuvScreenTexts(), pushed ? loadPushPageFrame() : null]).then(
+      ([module]) => (state.loaded = module),
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    );
+    return loading;
+  };
+  return Object.defineProperty(group, 'loaded', { get: () => state.loaded }) as PageGroup<T>;
 }
 
 const authPageCode = () => import('../feature_auth/auth_page');
@@ -40,8 +59,21 @@ export const preloadPageGroup = {
   console: consoleGroup,
 } as const;
 
-// The inbox page itself: its route stays with the route table, where tests put a page of their own.
-export const InboxPage = lazy(() => inboxGroup().then((m) => ({ default: m.InboxPage })));
+/** The inbox page's code, which its route waits for. */
+export const inboxPageCode = inboxGroup;
+
+const LazyInboxPage = lazy(() => inboxGroup().then((m) => ({ default: m.InboxPage })));
+
+/**
+ * The inbox page itself: its route stays with the route table, where tests put a page of their
+ * own. When its code is in (the route waits for it) the page is drawn in the same render: a
+ * suspended first render would show an empty fallback, and React holds the reveal after one.
+ */
+export function InboxPage(props: ComponentProps<typeof InboxPageView>) {
+  // Chosen once per page: switching from the lazy page to the loaded one would mount it again.
+  const [View] = useState(() => inboxGroup.loaded?.InboxPage ?? LazyInboxPage);
+  return createElement(View, props);
+}
 // Every other page's route: the page with its services and navigation, in its group's chunk.
 export const SettingsRoute = lazy(() => settingsGroup().then((m) => ({ default: m.SettingsRoute })));
 export const ProfileRoute = lazy(() => profileGroup().then((m) => ({ default: m.ProfileRoute })));

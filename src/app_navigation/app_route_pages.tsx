@@ -23,6 +23,7 @@ import {
   ProfileRoute,
   SettingsRoute,
   loadAuthPage,
+  inboxPageCode,
   preloadPageGroup,
 } from './app_lazy_pages';
 import type { AppPushMessageSignal } from '../app_core/push/app_push_message_signal';
@@ -103,6 +104,7 @@ export function appRoutes(app: AppRouteHost): RouteObject[] {
     // The boot and sign-in pages take none of the signed-in services: they never wait for them.
     takesServices = true,
     group: (() => Promise<unknown>) | null = null,
+    drawnCode: (() => Promise<unknown> | null) | null = null,
   ): RouteObject => {
     // A page's code may still be on its way: its frame is up at once, the page when it arrives;
     // code that cannot be fetched shows the page that offers to try again.
@@ -120,7 +122,18 @@ export function appRoutes(app: AppRouteHost): RouteObject[] {
         style,
         useLocation().pathname,
       );
-    return { path, element: <View />, errorElement: <RouteLoadFailurePage /> };
+    // The route waits for the code of its services, and the inbox for its own page's, before it
+    // is drawn: a page whose code comes in the same load then draws at once instead of after an
+    // empty fallback, which React holds on screen for a while. Code that is in costs nothing.
+    const loader = takesServices
+      ? () => {
+          const pending = [app.options.pageServices?.(), drawnCode?.()].filter(
+            (p): p is PromiseLike<unknown> => p !== null && p !== undefined,
+          );
+          return pending.length === 0 ? null : Promise.all(pending).then(() => null);
+        }
+      : undefined;
+    return { path, element: <View />, loader, errorElement: <RouteLoadFailurePage /> };
   };
   // Signed out at the start, the guard's next stop is the sign-in page: its code is fetched now.
   if (s.sessionController.status !== 'authenticated') loadAuthPage();
@@ -131,7 +144,15 @@ export function appRoutes(app: AppRouteHost): RouteObject[] {
   };
   return [
     page('/boot', () => <BootPage />, 'none', false),
-    page('/', () => <InboxRoute app={app} />, 'none', true, preloadPageGroup.inbox),
+    page(
+      '/',
+      () => <InboxRoute app={app} />,
+      'none',
+      true,
+      preloadPageGroup.inbox,
+      () =>
+        app.options.inboxPageView !== undefined || inboxPageCode.loaded !== null ? null : inboxPageCode(),
+    ),
     page('/auth', () => <AuthRoute app={app} />, 'none', false),
     page('/cross-app-device-link/confirm', () => <CrossAppConfirmRoute app={app} />, 'push'),
     { path: '/chat/:peerId?', loader: ({ params }) => redirect(chatLinkRedirect(params.peerId)) },

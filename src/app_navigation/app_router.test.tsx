@@ -188,12 +188,16 @@ describe('AppRouter', () => {
     expect(screen.getByTestId('boot-page')).toBeInTheDocument();
     act(() => t.sessionController.markAuthenticated());
     await settle(app);
-    expect(where(app)).toBe('/');
+    // The boot page stays until the code is in: the inbox then draws at once, with no empty page between.
+    expect(where(app)).toBe('/boot');
+    expect(screen.getByTestId('boot-page')).toBeInTheDocument();
     expect(screen.queryByTestId('inbox-peer')).toBeNull();
     await act(async () => {
       settleCode(arrives);
       await code.catch(() => undefined);
     });
+    await settle(app);
+    expect(where(app)).toBe('/');
     if (arrives) {
       expect(await screen.findByTestId('inbox-peer', undefined, { timeout: 10_000 })).toBeInTheDocument();
       expect(screen.queryByTestId('route-load-failure')).toBeNull();
