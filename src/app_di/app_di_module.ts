@@ -69,7 +69,7 @@ export interface AppDiModule {
   dioClient(http: SharedHttpClient): DioClient;
   realtimeWsClient(engine: OpaqueService): OpaqueService;
   authApiClient(dio: DioClient, paths: AppApiPaths): AuthApiClient;
-  peersApiClient(dio: DioClient, paths: AppApiPaths): PeersApiClient;
+  peersApiClient(dio: DioClient, paths: AppApiPaths, sessionStore: AppAuthSessionStore): PeersApiClient;
   userApiClient(dio: DioClient, paths: AppApiPaths): UserApiClient;
   pushApiClient(dio: DioClient, paths: AppApiPaths): PushApiClient;
   chatsApiClient(dio: DioClient, paths: AppApiPaths): OpaqueService;

@@ -199,8 +199,8 @@ export class _AppDiModule implements AppDiModule {
   realtimeWsClient: AppDiModule['realtimeWsClient'] = (engine) =>
     this._deferred('RealtimeWsClient', (r): object => r.realtimeWsClient(engine));
   authApiClient: AppDiModule['authApiClient'] = (dio, paths) => new AuthApiClient(dio, paths);
-  peersApiClient: AppDiModule['peersApiClient'] = (dio, paths) =>
-    this._deferred('PeersApiClient', (r) => r.peersApiClient(dio, paths));
+  peersApiClient: AppDiModule['peersApiClient'] = (dio, paths, sessionStore) =>
+    this._deferred('PeersApiClient', (r) => r.peersApiClient(dio, paths, sessionStore));
   userApiClient: AppDiModule['userApiClient'] = (dio, paths) =>
     this._deferred('UserApiClient', (r) => r.userApiClient(dio, paths));
   pushApiClient: AppDiModule['pushApiClient'] = (dio, paths) =>

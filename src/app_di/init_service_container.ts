@@ -54,7 +54,7 @@ export function initServiceContainer(sl: ServiceContainer, m: AppDiModule): Serv
     m.authApiClient(sl.get(K.dioClient), sl.get(K.appApiPaths)),
   );
   sl.registerLazySingleton(K.peersApiClient, () =>
-    m.peersApiClient(sl.get(K.dioClient), sl.get(K.appApiPaths)),
+    m.peersApiClient(sl.get(K.dioClient), sl.get(K.appApiPaths), sl.get(K.appAuthSessionStore)),
   );
   sl.registerLazySingleton(K.userApiClient, () =>
     m.userApiClient(sl.get(K.dioClient), sl.get(K.appApiPaths)),

@@ -215,7 +215,8 @@ export class SignedInRecipes {
     new RealtimeSessionEngine(parser as RealtimeEnvelopeParser);
   realtimeWsClient = (engine: OpaqueService) =>
     this._sharedAcrossTabs(new RealtimeWsClient(engine as RealtimeSessionEngine));
-  peersApiClient = (dio: DioClient, paths: AppApiPaths) => new PeersApiClient(dio, paths);
+  peersApiClient = (dio: DioClient, paths: AppApiPaths, sessionStore: AppAuthSessionStore) =>
+    new PeersApiClient(dio, paths, () => sessionStore.activeStorageScopeId);
   userApiClient = (dio: DioClient, paths: AppApiPaths) => new UserApiClient(dio, paths);
   pushApiClient = (dio: DioClient, paths: AppApiPaths) => new PushApiClient(dio, paths);
   chatsApiClient = (dio: DioClient, paths: AppApiPaths) => new ChatsApiClient(dio, paths);

@@ -1,6 +1,6 @@
 /** The part of the peers API the provider reads. */
 export interface RealtimePeerListSource {
-  listPeers(): Promise<readonly { readonly peerId: string }[]>;
+  listChatPeerIds(): Promise<readonly string[]>;
 }
 
 /** The peers to subscribe for the active account: its chat list, in the server's order. */
@@ -9,7 +9,7 @@ export class RealtimePeerIdsProvider {
 
   /** Failures of the request reach the caller. */
   readonly load = async (): Promise<string[]> => {
-    const rows = await this._peers.listPeers();
-    return rows.map((row) => row.peerId).filter((id) => id !== '');
+    const ids = await this._peers.listChatPeerIds();
+    return ids.filter((id) => id !== '');
   };
 }

@@ -16,11 +16,11 @@ describe('RealtimeTransportConfig', () => {
 describe('RealtimePeerIdsProvider', () => {
   it('gives the chat list ids in server order without empty ones, and passes failures on', async () => {
     const provider = new RealtimePeerIdsProvider({
-      listPeers: async () => [{ peerId: 'b' }, { peerId: '' }, { peerId: 'a' }],
+      listChatPeerIds: async () => ['b', '', 'a'],
     });
     expect(await provider.load()).toEqual(['b', 'a']);
     const failing = new RealtimePeerIdsProvider({
-      listPeers: () => Promise.reject(new Error('NETWORK_UNAVAILABLE')),
+      listChatPeerIds: () => Promise.reject(new Error('NETWORK_UNAVAILABLE')),
     });
     await expect(failing.load()).rejects.toThrow('NETWORK_UNAVAILABLE');
   });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ApiException } from '../api_exception';
 import { FakeHttpClient, fakePaths } from '../messages/testing_fakes';
 import { ReceiptsApiClient } from '../receipts/receipts_api_client';
 import { PeersApiClient } from './peers_api_client';
@@ -22,6 +23,73 @@ describe('PeersApiClient', () => {
     const p = await peers.listInboxProjection();
     expect([p.version, p.items]).toEqual([1, []]);
     expect(dio.calls[0].path).toBe('/v1/inbox?version=1');
+  });
+
+  describe('one chat list for the inbox and the realtime connection', () => {
+    const inbox = (...ids: string[]) => ({ version: 1, items: ids.map((peer_id) => ({ peer_id })) });
+    function shared() {
+      const dio = new FakeHttpClient();
+      const clock = { now: 1_000, account: 'ann' };
+      const peers = new PeersApiClient(
+        dio,
+        fakePaths,
+        () => clock.account,
+        () => clock.now,
+      );
+      return { dio, peers, clock };
+    }
+
+    it('a reload fetches it once: the ids wait for the inbox request on its way, or take its answer', async () => {
+      const { dio, peers, clock } = shared();
+      dio.answer(inbox('p1', 'p2'));
+      const [projection, ids] = await Promise.all([peers.listInboxProjection(), peers.listChatPeerIds()]);
+      expect(projection.items.map((item) => item.peerId)).toEqual(['p1', 'p2']);
+      expect(ids).toEqual(['p1', 'p2']);
+      // A reconnect moments later subscribes to the same chats without fetching them.
+      clock.now += 4_999;
+      expect(await peers.listChatPeerIds()).toEqual(['p1', 'p2']);
+      expect(dio.calls.map((call) => call.path)).toEqual(['/v1/inbox?version=1']);
+    });
+
+    it.each([
+      ['the answer is no longer fresh', (clock: { now: number; account: string }) => (clock.now += 5_000)],
+      ['another account is signed in', (clock: { now: number; account: string }) => (clock.account = 'bob')],
+    ])('the ids are fetched anew when %s', async (_, change) => {
+      const { dio, peers, clock } = shared();
+      dio.answer(inbox('p1'), inbox('p9'));
+      await peers.listInboxProjection();
+      change(clock);
+      expect(await peers.listChatPeerIds()).toEqual(['p9']);
+      expect(dio.calls).toHaveLength(2);
+    });
+
+    it('the inbox never takes a finished answer, nor another account request on its way', async () => {
+      const { dio, peers, clock } = shared();
+      dio.answer(inbox('p1'), inbox('p2'), inbox('p3'), inbox('p4'));
+      await peers.listInboxProjection();
+      // A refresh after missed events asks the server again.
+      expect((await peers.listInboxProjection()).items.map((item) => item.peerId)).toEqual(['p2']);
+      const ann = peers.listInboxProjection();
+      clock.account = 'bob';
+      const bob = peers.listInboxProjection();
+      expect((await bob).items.map((item) => item.peerId)).toEqual(['p4']);
+      expect((await ann).items.map((item) => item.peerId)).toEqual(['p3']);
+      expect(dio.calls).toHaveLength(4);
+    });
+
+    it('a failed request is not kept, and a server without the sectioned view gives its plain list', async () => {
+      const { dio, peers } = shared();
+      dio.answer(new Error('NETWORK_UNAVAILABLE'), new ApiException('NOT_FOUND', 'no inbox view', 404), {
+        items: [{ peer_id: 'p7' }],
+      });
+      await expect(peers.listChatPeerIds()).rejects.toThrow('NETWORK_UNAVAILABLE');
+      expect(await peers.listChatPeerIds()).toEqual(['p7']);
+      expect(dio.calls.map((call) => call.path)).toEqual([
+        '/v1/inbox?version=1',
+        '/v1/inbox?version=1',
+        '/v1/peers',
+      ]);
+    });
   });
 
   it.each([

@@ -1,4 +1,5 @@
 import { InboxProjectionDto } from '../../nuv_shared_contracts/inbox_projection_dto';
+import { ApiException } from '../api_exception';
 import { asStringOrNull } from '../../nuv_shared_contracts/json_parsing';
 import { PeerLifecycleResultDto } from '../../nuv_shared_contracts/peer_lifecycle_result_dto';
 import { PeerListItem } from '../../nuv_shared_contracts/peer_list_item';
@@ -11,11 +12,28 @@ export class PublicPeerSearchPage {
   constructor(readonly items: readonly PublicPeerSearchItem[]) {}
 }
 
+/**
+ * How long the chat list's last answer names the chats to subscribe to: a reconnect moments after
+ * a load learns nothing new from fetching the whole list again.
+ */
+export const CHAT_LIST_FRESH_MS = 5_000;
+
 /** The chat list, inbox projection, public search and chat lifecycle. */
 export class PeersApiClient {
+  /** The chat-list request on its way, and whose it is: callers meanwhile share its answer. */
+  private _listing: { account: string; answer: Promise<InboxProjectionDto> } | null = null;
+  /** The chats of the last answer, for the realtime connection's subscriptions. */
+  private _lastPeerIds: { account: string; ids: string[]; at: number } | null = null;
+
+  /**
+   * `account` names the signed-in account the requests go out for: a shared or kept answer never
+   * serves another account.
+   */
   constructor(
     private readonly _dio: ServiceHttpClient,
     private readonly _paths: ServicePaths,
+    private readonly _account: () => string = () => '',
+    private readonly _now: () => number = Date.now,
   ) {}
 
   async listPeers(): Promise<PeerListItem[]> {
@@ -23,8 +41,47 @@ export class PeersApiClient {
     return objectItems(body['items']).map((i) => PeerListItem.fromJson(i));
   }
 
+  /**
+   * The sectioned chat list. A call while a request of the same account is on its way shares that
+   * request's answer (a reload's inbox and realtime connection fetch the list once); any other
+   * call fetches it anew, so a refresh after missed events never gets an answer from before them.
+   */
   async listInboxProjection(): Promise<InboxProjectionDto> {
-    return InboxProjectionDto.fromJson(bodyOf(await this._dio.getJson('/v1/inbox?version=1')));
+    const account = this._account();
+    const listing = this._listing;
+    if (listing !== null && listing.account === account) return listing.answer;
+    const answer = this._dio
+      .getJson('/v1/inbox?version=1')
+      .then((raw) => InboxProjectionDto.fromJson(bodyOf(raw)));
+    const mine = { account, answer };
+    this._listing = mine;
+    try {
+      const projection = await answer;
+      this._lastPeerIds = { account, ids: projection.items.map((item) => item.peerId), at: this._now() };
+      return projection;
+    } finally {
+      if (this._listing === mine) this._listing = null;
+    }
+  }
+
+  /**
+   * The ids of the account's chats, for subscribing to them: those of a chat list fetched moments
+   * ago or on its way, else of a new one; a server without the sectioned view gives its plain list.
+   */
+  async listChatPeerIds(): Promise<string[]> {
+    const account = this._account();
+    const last = this._lastPeerIds;
+    if (last !== null && last.account === account && this._now() - last.at < CHAT_LIST_FRESH_MS) {
+      return last.ids;
+    }
+    try {
+      return (await this.listInboxProjection()).items.map((item) => item.peerId);
+    } catch (error) {
+      if (error instanceof ApiException && error.statusCode === 404) {
+        return (await this.listPeers()).map((row) => row.peerId);
+      }
+      throw error;
+    }
   }
 
   async searchPublicPeers(
