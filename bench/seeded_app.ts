@@ -1,6 +1,11 @@
 // The production app served by the local server in test mode, with accounts seeded through its
 // test routes: what the benches of big accounts share (a build, a server, seeding, the sign-in).
-import { request as apiRequest, type Browser, type BrowserContext } from '@playwright/test';
+import {
+  request as apiRequest,
+  type APIRequestContext,
+  type Browser,
+  type BrowserContext,
+} from '@playwright/test';
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -54,18 +59,13 @@ export interface SeededAccount {
   readonly senderToken: string;
 }
 
-async function post(
-  api: Awaited<ReturnType<typeof apiRequest.newContext>>,
-  path: string,
-  data: object,
-  headers?: Record<string, string>,
-) {
+async function post(api: APIRequestContext, path: string, data: object, headers?: Record<string, string>) {
   const res = await api.post(path, { data, headers });
   if (res.status() >= 300) throw new Error(`${path}: ${res.status()} ${await res.text()}`);
   return (await res.json()) as Record<string, unknown>;
 }
 
-async function tokenOf(api: Awaited<ReturnType<typeof apiRequest.newContext>>, login: string) {
+async function tokenOf(api: APIRequestContext, login: string) {
   const start = await post(api, '/v1/auth/start', { login, login_type: 'username', method: 'password' });
   const done = await post(api, '/v1/auth/complete', { challenge_id: start.challenge_id, secret: PASSWORD });
   return done.access_token as string;
@@ -101,19 +101,19 @@ export async function seedAccount(url: string, name: string, chats: number): Pro
   }
 }
 
-/** Sends `text` into `chatId` as the account's peer, through the API. */
-export async function sendAsPeer(url: string, account: SeededAccount, chatId: string, text: string) {
-  const api = await apiRequest.newContext({ baseURL: url, timeout: SCREEN_WAIT_MS });
-  try {
-    await post(
-      api,
-      '/v1/messages',
-      { peer_id: chatId, client_message_id: crypto.randomUUID(), text, type: 'text' },
-      { Authorization: `Bearer ${account.senderToken}` },
-    );
-  } finally {
-    await api.dispose();
-  }
+/** Sends `text` into `chatId` as the account's peer, through the API (`api` on the app's address). */
+export async function sendAsPeer(
+  api: APIRequestContext,
+  account: SeededAccount,
+  chatId: string,
+  text: string,
+) {
+  await post(
+    api,
+    '/v1/messages',
+    { peer_id: chatId, client_message_id: crypto.randomUUID(), text, type: 'text' },
+    { Authorization: `Bearer ${account.senderToken}` },
+  );
 }
 
 /**

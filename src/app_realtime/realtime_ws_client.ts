@@ -51,7 +51,8 @@ export class RealtimeWsClient {
   readonly handshakeTimeoutMs = REALTIME_HANDSHAKE_TIMEOUT_MS;
 
   private readonly _incoming = new Subject<RealtimeIncoming>();
-  private _desiredPeerIds: string[] = [];
+  // In the order asked for; a set, since every change of a big chat list asks for all of it again.
+  private _desiredPeerIds = new Set<string>();
   private readonly _confirmedPeerIds = new Set<string>();
   private _socket: RealtimeSocket | null = null;
   private _subscription: Subscription | null = null;
@@ -93,7 +94,7 @@ export class RealtimeWsClient {
   }
 
   get desiredPeerIds(): readonly string[] {
-    return this._desiredPeerIds;
+    return [...this._desiredPeerIds];
   }
 
   get confirmedPeerIds(): ReadonlySet<string> {
@@ -137,14 +138,14 @@ export class RealtimeWsClient {
     const previousClosed = this._teardown(true);
     this._accessToken = accessToken;
     this._deviceId = trimText(deviceId ?? '');
-    this._desiredPeerIds = [...new Set([...peerIds].filter((id) => id !== ''))];
+    this._desiredPeerIds = new Set([...peerIds].filter((id) => id !== ''));
     this._confirmedPeerIds.clear();
     this._sessionId = '';
     const generation = ++this._generation;
     this.engine.markConnecting();
     this._log(
       '[CONNECT]',
-      `address=${address.origin} peers=${this._desiredPeerIds.length} token=${maskSecret(accessToken)} ` +
+      `address=${address.origin} peers=${this._desiredPeerIds.size} token=${maskSecret(accessToken)} ` +
         `device=${this._deviceId === '' ? '<none>' : this._deviceId}`,
     );
     try {
@@ -187,8 +188,8 @@ export class RealtimeWsClient {
    */
   subscribePeers(peerIds: Iterable<string>): void {
     for (const peerId of peerIds) {
-      if (peerId === '' || this._desiredPeerIds.includes(peerId)) continue;
-      this._desiredPeerIds.push(peerId);
+      if (peerId === '' || this._desiredPeerIds.has(peerId)) continue;
+      this._desiredPeerIds.add(peerId);
       if (this.engine.state === 'connected') this._send({ type: 'subscribe', payload: { peer_id: peerId } });
     }
   }
@@ -334,7 +335,7 @@ export class RealtimeWsClient {
       case 'auth_ok':
         this._clearHandshakeTimer();
         this.engine.markConnected();
-        this._log('[AUTH_OK]', `subscribing=${this._desiredPeerIds.length}`);
+        this._log('[AUTH_OK]', `subscribing=${this._desiredPeerIds.size}`);
         for (const peerId of this._desiredPeerIds)
           this._send({ type: 'subscribe', payload: { peer_id: peerId } });
         return;

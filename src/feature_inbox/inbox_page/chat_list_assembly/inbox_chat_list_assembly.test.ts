@@ -3,6 +3,7 @@ import { NuvLocalizations } from '../../../app_localization/nuv_localizations';
 import { PeopleDiscoveryContactResponse } from '../../../app_network/user/user_privacy_discovery_records';
 import { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import {
+  _comparePeerItems,
   _contactDisplayName,
   _contactSubtitle,
   _mergePeerItems,
@@ -49,6 +50,14 @@ describe('_sortPeerItems', () => {
       ['B', 'Z', 'a', 'b', 'é'],
     ],
     [
+      'of two saved-messages rows, the pinned one first',
+      [
+        at('saved', { chat_kind: 'saved_messages', last_activity_at: '2026-06-01T00:00:00Z' }),
+        at('saved pinned', { chat_kind: 'saved_messages', is_pinned: true, pin_order: 3 }),
+      ],
+      ['saved pinned', 'saved'],
+    ],
+    [
       'microseconds decide between rows of the same second',
       [
         at('first', { last_activity_at: '2026-01-01T00:00:00.000001Z' }),
@@ -58,6 +67,18 @@ describe('_sortPeerItems', () => {
     ],
   ])('%s', (_name, rows, expected) => {
     expect(order(rows)).toEqual(expected);
+  });
+
+  it('orders a big mixed list as the row comparison does', () => {
+    const rows = Array.from({ length: 300 }, (_, i) =>
+      at(`p${(i * 7919) % 300}`, {
+        chat_kind: i % 97 === 0 ? 'saved_messages' : 'group',
+        is_pinned: i % 11 === 0,
+        pin_order: i % 22 === 0 ? i % 5 : undefined,
+        last_activity_at: i % 13 === 0 ? undefined : new Date(Date.UTC(2026, 0, 1, 0, i % 40)).toISOString(),
+      }),
+    );
+    expect(order(rows)).toEqual([...rows].sort(_comparePeerItems).map((r) => r.peerId));
   });
 
   it('leaves its input as it was', () => {

@@ -69,9 +69,31 @@ export function _comparePeerItems(a: PeerListItem, b: PeerListItem): number {
   return compareCodeUnits(a.peerId, b.peerId);
 }
 
-/** A sorted copy; the input stays as it was. */
+/**
+ * A sorted copy in `_comparePeerItems`' order; the input stays as it was. Each row's keys are
+ * read once: a list of thousands is sorted again on every new message, comparing each row many
+ * times.
+ */
 export function _sortPeerItems(rows: readonly PeerListItem[]): PeerListItem[] {
-  return [...rows].sort(_comparePeerItems);
+  const keyed = rows.map((row) => {
+    const pinned = row.isPinned === true;
+    return {
+      row,
+      saved: _isSavedMessagesPeer(row) ? 0 : 1,
+      pinned: pinned ? 0 : 1,
+      pinOrder: pinned ? (row.pinOrder ?? UNORDERED_PIN) : 0,
+      time: row.lastActivityAt?.epochMicroseconds ?? 0,
+    };
+  });
+  keyed.sort(
+    (a, b) =>
+      a.saved - b.saved ||
+      a.pinned - b.pinned ||
+      (a.pinOrder === b.pinOrder ? 0 : a.pinOrder < b.pinOrder ? -1 : 1) ||
+      (a.time === b.time ? 0 : a.time > b.time ? -1 : 1) ||
+      compareCodeUnits(a.row.peerId, b.row.peerId),
+  );
+  return keyed.map((item) => item.row);
 }
 
 /** A contact hash short enough to show: the first 6 and last 4 characters of a long one. */
