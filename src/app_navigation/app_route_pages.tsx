@@ -125,8 +125,11 @@ export function appRoutes(app: AppRouteHost): RouteObject[] {
     // The route waits for the code of its services, and the inbox for its own page's, before it
     // is drawn: a page whose code comes in the same load then draws at once instead of after an
     // empty fallback, which React holds on screen for a while. Code that is in costs nothing.
+    // Loaders of a route run beside the guard's: signed out, the guard's redirect wins, and no
+    // signed-in code is fetched for a page that will not show.
     const loader = takesServices
       ? () => {
+          if (s.sessionController.status !== 'authenticated') return null;
           const pending = [app.options.pageServices?.(), drawnCode?.()].filter(
             (p): p is PromiseLike<unknown> => p !== null && p !== undefined,
           );

@@ -209,6 +209,21 @@ describe('AppRouter', () => {
     }
   });
 
+  it('a signed-out start at a signed-in address fetches none of the signed-in code', async () => {
+    const t = setup('/');
+    t.sessionController.markUnauthenticated();
+    const pageServices = vi.fn(() => new Promise<void>(() => {}));
+    const app = t.make({ pageServices });
+    render(
+      <NuvLocalizationsProvider localizations={new NuvLocalizations('en')}>
+        <RouterProvider router={app.router} />
+      </NuvLocalizationsProvider>,
+    );
+    await settle(app);
+    expect(where(app)).toBe('/auth');
+    expect(pageServices).not.toHaveBeenCalled();
+  });
+
   it('resolves public links through the server only when signed in, and never fixed paths', async () => {
     const t = setup('/boot');
     t.sessionController.markAuthenticated();
