@@ -1146,6 +1146,7 @@ export const en: Readonly<Partial<Record<ScreenTextKey, string>>> = {
   settings_sessions_this_device: 'This device',
   settings_sessions_other: 'Another session',
   settings_sessions_last_activity: 'Last activity: {value}',
+  settings_sessions_browser_on_system: '{name} on {value}',
   settings_sessions_activity_unknown: 'unknown',
   settings_sessions_end: 'End session',
   settings_sessions_end_title: 'End this session?',

@@ -1149,6 +1149,7 @@ export const ru = {
   settings_sessions_this_device: 'Это устройство',
   settings_sessions_other: 'Другой сеанс',
   settings_sessions_last_activity: 'Последняя активность: {value}',
+  settings_sessions_browser_on_system: '{name} на {value}',
   settings_sessions_activity_unknown: 'неизвестна',
   settings_sessions_end: 'Завершить сеанс',
   settings_sessions_end_title: 'Завершить этот сеанс?',

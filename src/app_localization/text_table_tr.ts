@@ -1066,6 +1066,7 @@ export const tr: Readonly<Partial<Record<ScreenTextKey, string>>> = {
   settings_sessions_this_device: 'Bu cihaz',
   settings_sessions_other: 'Başka bir oturum',
   settings_sessions_last_activity: 'Son etkinlik: {value}',
+  settings_sessions_browser_on_system: '{value} üzerinde {name}',
   settings_sessions_activity_unknown: 'bilinmiyor',
   settings_sessions_end: 'Oturumu sonlandır',
   settings_sessions_end_title: 'Bu oturum sonlandırılsın mı?',

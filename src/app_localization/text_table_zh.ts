@@ -1052,6 +1052,7 @@ export const zh: Readonly<Partial<Record<ScreenTextKey, string>>> = {
   settings_sessions_this_device: '此设备',
   settings_sessions_other: '其他会话',
   settings_sessions_last_activity: '最近活动：{value}',
+  settings_sessions_browser_on_system: '{value} 上的 {name}',
   settings_sessions_activity_unknown: '未知',
   settings_sessions_end: '结束会话',
   settings_sessions_end_title: '结束此会话？',
