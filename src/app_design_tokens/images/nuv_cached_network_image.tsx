@@ -9,6 +9,7 @@ import {
   type ImageResolution,
   NuvImageResolver,
   sameImageRequest,
+  samePictureRequest,
 } from './nuv_image_resolver';
 import { useNuvL10nOrDocument } from '../../app_localization/nuv_localizations_context';
 import { useAppImageCache } from './nuv_image_cache_scope';
@@ -64,6 +65,11 @@ export function NuvCachedNetworkImage(props: NuvCachedNetworkImageProps) {
   useEffect(() => {
     const previous = lastRequest.current;
     if (previous && sameImageRequest(previous, request)) return;
+    // A link signed anew for the picture already shown keeps it; after a failure the new link is tried.
+    if (previous && resolution.source !== null && samePictureRequest(previous, request)) {
+      lastRequest.current = request;
+      return;
+    }
     lastRequest.current = request;
     void (previous ? resolver.restart(request) : resolver.resolve(request));
   });
