@@ -88,4 +88,29 @@ describe('the tooltip of a control', () => {
       vi.useRealTimers();
     }
   });
+
+  it('stays away while the pointer rests on a pressed control, and comes back after it left', () => {
+    vi.useFakeTimers();
+    try {
+      render(<NuvAdaptiveIconButton icon={() => <span>x</span>} tooltip="Back" onPressed={() => {}} />);
+      const button = screen.getByRole('button', { name: 'Back' });
+      fireEvent.pointerMove(button, { pointerType: 'mouse' });
+      fireEvent.pointerDown(button, { pointerType: 'mouse' });
+      fireEvent.pointerUp(document, { pointerType: 'mouse' });
+      // The hand still moves a little on the control after the click.
+      fireEvent.pointerMove(button, { pointerType: 'mouse' });
+      act(() => {
+        vi.advanceTimersByTime(1000);
+      });
+      expect(screen.queryByRole('tooltip')).toBeNull();
+      fireEvent.pointerLeave(button, { pointerType: 'mouse' });
+      fireEvent.pointerMove(button, { pointerType: 'mouse' });
+      act(() => {
+        vi.advanceTimersByTime(500);
+      });
+      expect(screen.getByRole('tooltip').textContent).toBe('Back');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

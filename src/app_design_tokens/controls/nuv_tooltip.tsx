@@ -43,11 +43,14 @@ function placeTip(tip: HTMLElement, anchor: HTMLElement): void {
 class _TipTiming {
   private _timer: ReturnType<typeof setTimeout> | null = null;
   private _pressed = false;
+  // A pointer that pressed the control has been answered: resting on, it asks nothing more
+  // until it leaves the control and comes back.
+  private _answered = false;
 
   constructor(private readonly _show: (anchor: HTMLElement | null) => void) {}
 
   readonly hover = (event: PointerEvent<HTMLElement>, shown: boolean): void => {
-    if (event.pointerType === 'touch' || shown || this._timer !== null) return;
+    if (event.pointerType === 'touch' || shown || this._answered || this._timer !== null) return;
     const target = event.currentTarget;
     this._timer = setTimeout(() => {
       this._timer = null;
@@ -58,6 +61,7 @@ class _TipTiming {
   readonly press = (): void => {
     this.hide();
     this._pressed = true;
+    this._answered = true;
     document.addEventListener('pointerup', () => (this._pressed = false), { once: true });
   };
 
@@ -66,6 +70,11 @@ class _TipTiming {
     if (this._pressed) return;
     this._cancel();
     this._show(event.currentTarget);
+  };
+
+  readonly leave = (): void => {
+    this._answered = false;
+    this.hide();
   };
 
   readonly hide = (): void => {
@@ -127,7 +136,7 @@ export function NuvTooltip(props: { text: string | null | undefined; children: R
     },
     onPointerLeave: (event: PointerEvent<HTMLElement>) => {
       own.onPointerLeave?.(event);
-      timing.hide();
+      timing.leave();
     },
     onPointerDown: (event: PointerEvent<HTMLElement>) => {
       own.onPointerDown?.(event);
