@@ -1103,6 +1103,7 @@ export const en: Readonly<Partial<Record<ScreenTextKey, string>>> = {
   inbox_direct_find_by_handle_help: 'Type a public handle, for example @anna',
   inbox_direct_find_empty: 'Nobody has this handle',
   chat_empty_conversation: 'No messages here yet',
+  inbox_row_no_messages: 'No messages yet',
   // Stickers, events and the attachment menu
   attach_menu_title: 'Attachments',
   attach_menu_stickers: 'Stickers',

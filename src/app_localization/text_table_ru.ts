@@ -1106,6 +1106,7 @@ export const ru = {
   inbox_direct_find_by_handle_help: 'Введите публичное имя, например @anna',
   inbox_direct_find_empty: 'Никого с таким именем',
   chat_empty_conversation: 'Здесь пока нет сообщений',
+  inbox_row_no_messages: 'Сообщений пока нет',
   // Stickers, events and the attachment menu
   attach_menu_title: 'Вложения',
   attach_menu_stickers: 'Стикеры',

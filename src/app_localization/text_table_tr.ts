@@ -1023,6 +1023,7 @@ export const tr: Readonly<Partial<Record<ScreenTextKey, string>>> = {
   inbox_direct_find_by_handle_help: 'Herkese açık bir ad yazın, örneğin @anna',
   inbox_direct_find_empty: 'Bu ada sahip kimse yok',
   chat_empty_conversation: 'Burada henüz mesaj yok',
+  inbox_row_no_messages: 'Henüz mesaj yok',
   // Stickers, events and the attachment menu
   attach_menu_title: 'Ekler',
   attach_menu_stickers: 'Çıkartmalar',

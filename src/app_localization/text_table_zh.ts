@@ -1009,6 +1009,7 @@ export const zh: Readonly<Partial<Record<ScreenTextKey, string>>> = {
   inbox_direct_find_by_handle_help: '输入公开用户名，例如 @anna',
   inbox_direct_find_empty: '没有人使用这个用户名',
   chat_empty_conversation: '这里还没有消息',
+  inbox_row_no_messages: '暂无消息',
   // Stickers, events and the attachment menu
   attach_menu_title: '附件',
   attach_menu_stickers: '贴纸',
