@@ -19,7 +19,8 @@ export const IMAGE_DECODE_ERROR = 'unable to decode image';
 export interface NuvCachedNetworkImageProps extends ImageRequest {
   width?: number | null;
   height?: number | null;
-  fit?: 'cover' | 'contain';
+  /** 'scale-down' fits a large picture like 'contain' and never blows a small one up. */
+  fit?: 'cover' | 'contain' | 'scale-down';
   placeholderBuilder?: () => ReactNode;
   errorBuilder?: (error: string) => ReactNode;
   alt?: string;
