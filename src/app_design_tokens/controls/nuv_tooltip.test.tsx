@@ -113,4 +113,18 @@ describe('the tooltip of a control', () => {
       vi.useRealTimers();
     }
   });
+
+  it('shows nothing for the focus a dialog moves to it after a click, and shows for the keyboard', async () => {
+    render(<NuvAdaptiveIconButton icon={() => <span>x</span>} tooltip="Cancel" onPressed={() => {}} />);
+    const button = screen.getByRole('button', { name: 'Cancel' });
+    fireEvent.pointerDown(document.body, { pointerType: 'mouse' });
+    act(() => button.focus());
+    await tick();
+    expect(screen.queryByRole('tooltip')).toBeNull();
+    act(() => button.blur());
+    fireEvent.keyDown(document.body, { key: 'Tab' });
+    act(() => button.focus());
+    await tick();
+    expect(screen.getByRole('tooltip').textContent).toBe('Cancel');
+  });
 });

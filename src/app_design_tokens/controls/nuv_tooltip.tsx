@@ -39,6 +39,18 @@ function placeTip(tip: HTMLElement, anchor: HTMLElement): void {
   tip.dataset.side = above >= EDGE_GAP ? 'top' : 'bottom';
 }
 
+// Whether the last input was a key (true until a pointer is used): focus a dialog or a page
+// moves to a control after a click is no keyboard focus and shows no tip, which would stay.
+let _keyboardModality = true;
+let _modalityWatched = false;
+
+function _watchModality(): void {
+  if (_modalityWatched || typeof document === 'undefined') return;
+  _modalityWatched = true;
+  document.addEventListener('keydown', () => (_keyboardModality = true), true);
+  document.addEventListener('pointerdown', () => (_keyboardModality = false), true);
+}
+
 /** The tip's timing: the hover delay and whether the focus came from a press. */
 class _TipTiming {
   private _timer: ReturnType<typeof setTimeout> | null = null;
@@ -67,7 +79,7 @@ class _TipTiming {
 
   /** Focus that a press gave shows nothing: the keyboard's shows the tip at once. */
   readonly focus = (event: FocusEvent<HTMLElement>): void => {
-    if (this._pressed) return;
+    if (this._pressed || !_keyboardModality) return;
     this._cancel();
     this._show(event.currentTarget);
   };
@@ -100,7 +112,10 @@ export function NuvTooltip(props: { text: string | null | undefined; children: R
   const tip = useRef<HTMLDivElement | null>(null);
   const id = useId();
 
-  useEffect(() => timing.hide, [timing]);
+  useEffect(() => {
+    _watchModality();
+    return timing.hide;
+  }, [timing]);
 
   useEffect(() => {
     if (anchor === null) return;
