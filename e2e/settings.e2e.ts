@@ -178,7 +178,7 @@ for (const look of looksOf(
     await page.keyboard.press('Enter');
     await expect(page.getByRole('heading', { name: t.appearanceTitle })).toBeVisible();
     // The sub-page is titled by its section, not "Settings" again.
-    await expect(page.getByRole('heading', { name: t.appearanceSection, level: 1 })).toBeVisible();
+    await expect(page.getByRole('banner')).toHaveText(new RegExp(`${t.appearanceSection}$`));
     const large = page.getByRole('group', { name: /./ }).getByRole('button', { name: t.large, exact: true });
     await tabTo(page, large);
     await page.keyboard.press('Enter');
