@@ -36,10 +36,14 @@ export function NuvSnackbar({
       className="nuv-snackbar"
       style={{
         position: 'fixed',
-        left: '50%',
+        // Centred by its margins: a left of 50% would leave it half the window to wrap in.
+        left: 0,
+        right: 0,
+        marginInline: 'auto',
+        width: 'max-content',
         bottom: 'calc(24px + env(safe-area-inset-bottom, 0px))',
-        transform: 'translateX(-50%)',
         maxWidth: 'min(560px, calc(100vw - 32px))',
+        boxSizing: 'border-box',
         padding: '12px 16px',
         borderRadius: 12,
         background: tokenColor(colors, tone === 'error' ? 'danger' : 'surfaceOverlay'),
