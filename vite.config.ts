@@ -58,7 +58,10 @@ export default defineConfig({
       checks: { bundlerTimings: false },
       ...(unsplit
         ? { output: { codeSplitting: false } }
-        : { preserveEntrySignatures: 'allow-extension', output: { codeSplitting: { groups: starts.groups } } }),
+        : {
+            preserveEntrySignatures: 'allow-extension',
+            output: { codeSplitting: { groups: starts.groups } },
+          }),
     },
   },
   worker: { format: 'es' },
