@@ -39,7 +39,7 @@ function setup(first = cardOf()) {
     publishMyProfileCard: vi.fn(async () => ({})),
     unpublishMyProfileCard: vi.fn(async () => {}),
   };
-  const bloc = new ProfileCardBloc({ incoming: frames }, api as never);
+  const bloc = new ProfileCardBloc({ incoming: frames }, api);
   const seen: ProfileCardState[] = [];
   bloc.stream.subscribe((s) => seen.push(s));
   return { bloc, api, frames, seen };
