@@ -57,6 +57,18 @@ export class ProfileCardEditorState extends ChangeNotifier {
     ];
   }
 
+  private _version = 0;
+
+  /** Moves on with every change, for views reading the editor through `useSyncExternalStore`. */
+  get version(): number {
+    return this._version;
+  }
+
+  protected override notifyListeners(): void {
+    this._version += 1;
+    super.notifyListeners();
+  }
+
   get card(): ProfileCardOwnerResponse | null {
     return this._card;
   }
