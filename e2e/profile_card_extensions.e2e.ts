@@ -33,6 +33,9 @@ const TEXTS = {
     confirm: 'Confirm',
     saved: 'Extension data saved',
     accessSaved: 'Field access updated',
+    back: 'Back',
+    leave: 'Save the draft before leaving?',
+    stay: 'Stay',
   },
   'ru-RU': {
     profileCard: 'Карточка профиля',
@@ -57,6 +60,9 @@ const TEXTS = {
     confirm: 'Подтвердить',
     saved: 'Данные расширения сохранены',
     accessSaved: 'Доступ к полю обновлён',
+    back: 'Назад',
+    leave: 'Сохранить черновик перед выходом?',
+    stay: 'Остаться',
   },
 };
 
@@ -175,6 +181,13 @@ for (const look of LOOKS) {
 
     await editor.getByRole('button', { name: t.unpublish }).click();
     await expect(editor.getByRole('button', { name: t.unpublish })).toHaveCount(0);
+    // Back with an edited title asks first; staying keeps the edit.
+    await editor.getByLabel(t.title, { exact: true }).fill('Half-typed');
+    await page.getByRole('button', { name: t.back, exact: true }).click();
+    const leave = page.getByRole('dialog', { name: t.leave });
+    await leave.getByRole('button', { name: t.stay }).click();
+    await expect(leave).toHaveCount(0);
+    await expect(editor.getByLabel(t.title, { exact: true })).toHaveValue('Half-typed');
     await reader.reload();
     await reader.getByRole('button', { name: new RegExp(`Ann ${tag}`) }).click();
     await expect(reader.getByTestId('contact-card-name')).toHaveText(`Ann ${tag}`);
@@ -187,8 +200,18 @@ for (const look of LOOKS) {
     test.setTimeout(120_000);
     const t = look.t;
     const tag = `${look.name.replace(/-/g, '')}${Date.now().toString(36)}`.slice(-12);
-    const eve = await seedUser(request, { username: `pe_${tag}`, display_name: `Eve ${tag}` });
+    const digits = String(Date.now()).slice(-7);
+    const eve = await seedUser(request, {
+      username: `pe_${tag}`,
+      display_name: `Eve ${tag}`,
+      phone: `+7913${digits}`,
+    });
     const fay = await seedUser(request, { username: `pf_${tag}`, display_name: `Fay ${tag}` });
+    // Fay is among the people Eve's dialog offers for exceptions.
+    const edge = await request.post('/v1/_test/people-discovery/edges', {
+      data: { user_id: eve.id, candidate_user_id: fay.id },
+    });
+    expect(edge.status()).toBe(200);
     await put(request, `/v1/_test/users/${eve.id}/extension-profile-sections`, {
       sections: [
         {
@@ -276,6 +299,7 @@ for (const look of LOOKS) {
     await panel.getByRole('button', { name: t.visibleTo }).click();
     const dialog = page.getByRole('dialog', { name: t.visibleTo });
     await dialog.getByRole('button', { name: t.fieldOnlyMe, exact: true }).click();
+    await expect(dialog.getByRole('combobox', { name: `Fay ${tag}` })).toBeVisible();
     await shot(page, info.outputPath(`${look.name}-visibility.png`));
     await axeClean(page, '[role="dialog"]');
     await dialog.getByRole('button', { name: t.confirm }).click();

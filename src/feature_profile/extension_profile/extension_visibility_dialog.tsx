@@ -1,5 +1,6 @@
 // The field visibility dialog: a rule for everybody and per-person exceptions.
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { tokenColor } from '../../app_design_tokens/controls/control_style';
 import { NuvAdaptiveActionButton } from '../../app_design_tokens/controls/nuv_adaptive_action_button';
 import { NuvAdaptiveChoiceChip } from '../../app_design_tokens/controls/nuv_adaptive_choice_chip';
@@ -15,7 +16,9 @@ import type { ExtensionProfileFieldDto } from '../../nuv_shared_contracts/extens
 import {
   _ids,
   _people,
+  type _Decision,
   type _DecisionChoice,
+  type _Person,
   _VisibilityCubit,
   type ExtensionVisibilitySelection,
   VISIBILITY_RULE_MODES,
@@ -34,6 +37,93 @@ const DECISION_KEYS: Record<_DecisionChoice, TextKey> = {
   deny: 'extension_visibility_deny',
 };
 
+const ROW_HEIGHT = 70;
+const LIST_MAX_HEIGHT = 280;
+
+type _DecisionOptions = readonly { readonly value: _DecisionChoice; readonly label: string }[];
+
+/** One person's row: their name over the drop-down of their decision. Redrawn only when it changes. */
+const PersonDecision = memo(function PersonDecision(props: {
+  userId: string;
+  name: string;
+  decision: _DecisionChoice;
+  options: _DecisionOptions;
+  cubit: _VisibilityCubit;
+}) {
+  return (
+    <NuvSelect
+      label={props.name}
+      value={props.decision}
+      options={props.options}
+      onChanged={(value) => props.cubit.decide(props.userId, value)}
+    />
+  );
+});
+const _PersonDecision = PersonDecision;
+
+/**
+ * The people, windowed: the list is at most 280 px high, so only the rows in view (and a few
+ * around them) are drawn, however many people it holds.
+ */
+function PeopleList(props: {
+  people: readonly _Person[];
+  decisions: ReadonlyMap<string, _Decision>;
+  options: _DecisionOptions;
+  label: string;
+  cubit: _VisibilityCubit;
+}) {
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  const virtualizer = useVirtualizer({
+    count: props.people.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => ROW_HEIGHT,
+    overscan: 3,
+    initialRect: { width: 480, height: LIST_MAX_HEIGHT },
+  });
+  return (
+    <div
+      ref={scrollRef}
+      role="region"
+      aria-label={props.label}
+      tabIndex={0}
+      style={{ maxHeight: LIST_MAX_HEIGHT, overflowY: 'auto', flex: 'none' }}
+    >
+      <ul
+        data-testid="extension-visibility-people"
+        data-count={props.people.length}
+        style={{
+          listStyle: 'none',
+          margin: 0,
+          padding: 0,
+          position: 'relative',
+          height: virtualizer.getTotalSize(),
+        }}
+      >
+        {virtualizer.getVirtualItems().map((item) => {
+          const person = props.people[item.index]!;
+          return (
+            <li
+              key={person.userId}
+              aria-setsize={props.people.length}
+              aria-posinset={item.index + 1}
+              style={{ position: 'absolute', top: item.start, left: 0, right: 0, height: ROW_HEIGHT }}
+            >
+              <_PersonDecision
+                userId={person.userId}
+                name={person.name}
+                decision={props.decisions.get(person.userId) ?? 'default'}
+                options={props.options}
+                cubit={props.cubit}
+              />
+            </li>
+          );
+        })}
+      </ul>
+    </div>
+  );
+}
+const _PeopleList = PeopleList;
+
 function VisibilityDialog(props: {
   candidates: readonly PeopleDiscoveryCandidateResponse[];
   field: ExtensionProfileFieldDto;
@@ -46,10 +136,14 @@ function VisibilityDialog(props: {
   useEffect(() => () => cubit.dispose(), [cubit]);
   const state = useSyncExternalStore(cubit.subscribe, cubit.getSnapshot);
   const people = _people(props.candidates, state);
-  const decisionOptions = (['default', 'allow', 'deny'] as const).map((value) => ({
-    value,
-    label: l10n.tr(DECISION_KEYS[value]),
-  }));
+  const decisionOptions = useMemo(
+    () =>
+      (['default', 'allow', 'deny'] as const).map((value) => ({
+        value,
+        label: l10n.tr(DECISION_KEYS[value]),
+      })),
+    [l10n],
+  );
   return (
     <div
       data-testid="extension-visibility-dialog"
@@ -80,44 +174,13 @@ function VisibilityDialog(props: {
           >
             {l10n.tr('extension_visibility_exceptions')}
           </h3>
-          <ul
-            data-testid="extension-visibility-people"
-            style={{
-              listStyle: 'none',
-              margin: 0,
-              padding: 0,
-              maxHeight: 280,
-              overflowY: 'auto',
-              display: 'flex',
-              flexDirection: 'column',
-              gap: 6,
-            }}
-          >
-            {people.map((person) => (
-              <li key={person.userId} style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-                <span
-                  style={{
-                    flex: 1,
-                    minWidth: 0,
-                    color: tokenColor(c, 'textPrimary'),
-                    overflow: 'hidden',
-                    textOverflow: 'ellipsis',
-                    whiteSpace: 'nowrap',
-                  }}
-                >
-                  {person.name}
-                </span>
-                <div style={{ width: 170, flex: 'none' }}>
-                  <NuvSelect
-                    label={person.name}
-                    value={state.decisions.get(person.userId) ?? 'default'}
-                    options={decisionOptions}
-                    onChanged={(value) => cubit.decide(person.userId, value)}
-                  />
-                </div>
-              </li>
-            ))}
-          </ul>
+          <_PeopleList
+            people={people}
+            decisions={state.decisions}
+            options={decisionOptions}
+            label={l10n.tr('extension_visibility_exceptions')}
+            cubit={cubit}
+          />
         </>
       ) : null}
       <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, flexWrap: 'wrap' }}>
