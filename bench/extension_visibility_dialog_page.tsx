@@ -102,7 +102,7 @@ window.__run = async (count, decisions, round) => {
   everyone.click();
   await until(() => everyone.getAttribute('aria-pressed') === 'true', 'the rule chosen');
   // The drop-down is driven by keyboard, as a script cannot give the list a real pointer.
-  const trigger = people()[1]!.querySelector<HTMLElement>('[role="combobox"]')!;
+  const trigger = people()[1].querySelector<HTMLElement>('[role="combobox"]')!;
   press(trigger, 'Enter');
   await until(() => q('[role="option"]') !== null, 'the drop-down open');
   const allow = [...document.querySelectorAll<HTMLElement>('[role="option"]')].find(
@@ -110,7 +110,7 @@ window.__run = async (count, decisions, round) => {
   )!;
   press(allow, 'Enter');
   await until(
-    () => q('[role="option"]') === null && people()[1]!.textContent?.includes('Allow') === true,
+    () => q('[role="option"]') === null && people()[1].textContent?.includes('Allow') === true,
     'the decision shown',
   );
   const confirm = [...document.querySelectorAll<HTMLElement>('[role="dialog"] button')].find(

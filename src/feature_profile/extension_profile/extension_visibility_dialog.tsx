@@ -73,6 +73,8 @@ function PeopleList(props: {
   cubit: _VisibilityCubit;
 }) {
   const scrollRef = useRef<HTMLDivElement | null>(null);
+  // The virtualizer hands out fresh measurements each render, which the compiler cannot memoise.
+  // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: props.people.length,
     getScrollElement: () => scrollRef.current,
@@ -100,7 +102,7 @@ function PeopleList(props: {
         }}
       >
         {virtualizer.getVirtualItems().map((item) => {
-          const person = props.people[item.index]!;
+          const person = props.people[item.index];
           return (
             <li
               key={person.userId}
