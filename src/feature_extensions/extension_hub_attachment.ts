@@ -2,16 +2,10 @@
 // A file that claims to be a picture is decoded and drawn again before it leaves the device, or
 // refused; any other file goes as a document, which the server checks.
 import { uploadPlainAttachment } from '../app_core/attachments/plain_attachment_upload';
-import type {
-  PictureType,
-  ReencodedPicture,
-  ReencodeOptions,
-} from '../app_core/attachments/picture_reencode';
+import type { PictureType } from '../app_core/attachments/picture_reencode';
 import type { Emitter } from '../platform/bloc';
-import type { _ExtensionHubCore } from './extension_hub_bloc';
+import type { _ExtensionHubCore } from './extension_hub_core';
 import type { ExtensionAttachmentPicked, ExtensionHubState } from './extension_hub_models';
-
-export type PictureReencoder = (source: Blob, options?: ReencodeOptions) => Promise<ReencodedPicture>;
 
 /** The message type of an attachment, by its MIME type. */
 export function _messageTypeOfMime(mimeType: string): string {

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { PictureDecodeError } from '../app_core/attachments/picture_reencode';
 import { ApiException } from '../app_network/api_exception';
 import { ExtensionHubBloc } from './extension_hub_bloc';
 import { _messageTypeOfMime } from './extension_hub_attachment';
@@ -46,8 +47,8 @@ function hub(setup: (api: ReturnType<typeof fakeHubApi>) => void = () => {}) {
     height: 1,
     type: 'image/png' as const,
   }));
-  const bloc = new ExtensionHubBloc(messages as never, api as never, {
-    random: { uuidV4: () => `key-${++n}`, bytes: () => new Uint8Array(), nextInt: () => 0 } as never,
+  const bloc = new ExtensionHubBloc(messages as never, api, {
+    random: { uuidV4: () => `key-${++n}` } as never,
     timeoutSignal: () => {
       const controller = new AbortController();
       timeouts.push(controller);
@@ -347,7 +348,7 @@ describe('send', () => {
 
   it('refuses a picture that does not decode and keeps the draft', async () => {
     const h = await withEntry();
-    h.reencode.mockRejectedValueOnce(new Error('PICTURE_NOT_DECODABLE'));
+    h.reencode.mockRejectedValueOnce(new PictureDecodeError('PICTURE_NOT_DECODABLE'));
     h.bloc.add(new ExtensionDraftChanged('caption'));
     h.bloc.add(new ExtensionAttachmentPicked('x.png', 'image/png', new Uint8Array([1])));
     await settle();
@@ -355,7 +356,7 @@ describe('send', () => {
     expect([h.bloc.state.attachmentName, h.bloc.state.draft, h.bloc.state.error]).toEqual([
       null,
       'caption',
-      'Error: PICTURE_NOT_DECODABLE',
+      'PICTURE_NOT_DECODABLE',
     ]);
   });
 

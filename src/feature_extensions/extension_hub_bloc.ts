@@ -3,15 +3,19 @@
 // run while an action waits), so every handler reads the state again after each wait. While an
 // action runs, a second one is ignored, and a refresh that began before the latest action drops
 // its answer, so an added entry never vanishes and a removed one never comes back.
-import { ApiException } from '../app_network/api_exception';
-import type { UserApiClient } from '../app_network/user/user_api_client';
-import type { PlainAttachmentUploadClient } from '../app_core/attachments/plain_attachment_upload';
 import { reencodePicture } from '../app_core/attachments/picture_reencode';
 import { ContactInitiationSemanticContextDto } from '../nuv_shared_contracts/contact_initiation_records';
 import { trimText } from '../nuv_shared_contracts/text_trim';
 import { Bloc, type Emitter } from '../platform/bloc';
 import { type SecureRandom, webSecureRandom } from '../platform/secure_random';
-import { _uploadAttachment, type PictureReencoder } from './extension_hub_attachment';
+import { _uploadAttachment } from './extension_hub_attachment';
+import {
+  type ExtensionHubMessagesApi,
+  type ExtensionHubUserApi,
+  type PictureReencoder,
+  type _ExtensionHubCore,
+  _failureText,
+} from './extension_hub_core';
 import { _action } from './extension_hub_incoming';
 import {
   CHANNEL_RECEPTION_PROVIDER_ID,
@@ -35,23 +39,6 @@ import {
 import { _confirmReciprocalShare, _prepareReciprocalShare } from './extension_hub_reciprocal';
 import { _confirmSend, _prepareSend } from './extension_hub_send';
 
-export type ExtensionHubUserApi = Pick<
-  UserApiClient,
-  | 'getExtensionRecipientProviders'
-  | 'getExtensionRecipientEntries'
-  | 'getContactInitiations'
-  | 'getChannelReceptionDestinations'
-  | 'addExtensionRecipient'
-  | 'prepareChannelReceptionRecipient'
-  | 'removeExtensionRecipient'
-  | 'createContactDisclosurePreview'
-  | 'sendContactInitiation'
-  | 'contactInitiationAction'
-  | 'shareContactInitiationProfile'
->;
-
-export type ExtensionHubMessagesApi = PlainAttachmentUploadClient;
-
 /** The first loads' limit, and the refresh interval while the hub is shown and idle. */
 export const EXTENSION_HUB_LOAD_LIMIT_MS = 8000;
 export const EXTENSION_HUB_REFRESH_MS = 20_000;
@@ -69,27 +56,6 @@ export class ExtensionHubTimeout extends Error {
     super('REQUEST_TIMEOUT');
     this.name = 'ExtensionHubTimeout';
   }
-}
-
-/** What the operation groups share of the state holder. */
-export interface _ExtensionHubCore {
-  readonly state: ExtensionHubState;
-  readonly isClosed: boolean;
-  readonly _api: ExtensionHubUserApi;
-  readonly _messages: ExtensionHubMessagesApi;
-  readonly _reencode: PictureReencoder;
-  _uuidV4(): string;
-  /** Goes busy for a mutation; false (and nothing emitted) while another action runs. */
-  _goBusy(emit: Emitter<ExtensionHubState>): boolean;
-  _actionFailure(emit: Emitter<ExtensionHubState>, error: unknown): void;
-  /** The answer within the load limit, or null on failure or time-out. */
-  _optional<T>(load: () => Promise<T>): Promise<T | null>;
-}
-
-/** The text of a failure: the server's code, else the failure's own words. */
-export function _failureText(error: unknown): string {
-  if (error instanceof ApiException) return error.code;
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
 export class ExtensionHubBloc
@@ -185,7 +151,8 @@ export class ExtensionHubBloc
     const wanted = trimText(event.initialTabId ?? '');
     const tabId = tabs.some((t) => t.tabId === wanted) ? wanted : (tabs[0]?.tabId ?? '');
     const fieldId = trimText(event.initialFieldId ?? '');
-    const input = trimText(event.initialInput ?? '');
+    // A value from a public link is only a prefill: bounded, and never sent until the user adds it.
+    const input = trimText(event.initialInput ?? '').slice(0, 256);
     const formValues = new Map<string, string | null>(
       fieldId !== '' && input !== '' ? [[fieldId, input]] : [],
     );

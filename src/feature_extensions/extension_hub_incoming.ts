@@ -2,7 +2,7 @@
 // contacts, or block them.
 import { trimText } from '../nuv_shared_contracts/text_trim';
 import type { Emitter } from '../platform/bloc';
-import type { _ExtensionHubCore } from './extension_hub_bloc';
+import type { _ExtensionHubCore } from './extension_hub_core';
 import type { ExtensionHubState, ExtensionInitiationAction } from './extension_hub_models';
 
 export async function _action(

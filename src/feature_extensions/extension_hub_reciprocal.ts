@@ -1,6 +1,6 @@
 // Sharing the own details back with the sender of an incoming request, after a preview of them.
 import type { Emitter } from '../platform/bloc';
-import type { _ExtensionHubCore } from './extension_hub_bloc';
+import type { _ExtensionHubCore } from './extension_hub_core';
 import type {
   ExtensionHubState,
   ExtensionReciprocalShareConfirmed,

@@ -4,7 +4,7 @@ import type { ContactDisclosurePreviewDto } from '../nuv_shared_contracts/contac
 import type { JsonObject } from '../nuv_shared_contracts/json_parsing';
 import { trimText } from '../nuv_shared_contracts/text_trim';
 import type { Emitter } from '../platform/bloc';
-import type { _ExtensionHubCore } from './extension_hub_bloc';
+import type { _ExtensionHubCore } from './extension_hub_core';
 import type { ExtensionHubState, ExtensionSendConfirmed } from './extension_hub_models';
 
 export async function _prepareSend(hub: _ExtensionHubCore, emit: Emitter<ExtensionHubState>): Promise<void> {
