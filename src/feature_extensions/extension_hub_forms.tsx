@@ -159,7 +159,11 @@ function FieldControl(props: { bloc: ExtensionHubBloc; field: ExtensionRecipient
   const max = _maxLengthOf(field);
   // A value that came from a public link is shown in the field, capped; only the add button sends it.
   const [controller] = useState(() => new NuvTextEditingController(props.value.slice(0, max ?? 256)));
-  const [length, setLength] = useState(controller.text.length);
+  const value = props.value;
+  // An added recipient empties the form; the field follows.
+  useEffect(() => {
+    if (value === '' && controller.text !== '') controller.clear();
+  }, [value, controller]);
   if (control === 'select')
     return (
       <NuvSelect
@@ -179,17 +183,14 @@ function FieldControl(props: { bloc: ExtensionHubBloc; field: ExtensionRecipient
         keyboardType={control === 'phone' ? 'phone' : 'text'}
         maxLength={max}
         autofillHint={control === 'phone' ? 'tel' : null}
-        onChanged={(text) => {
-          setLength(text.length);
-          bloc.add(new ExtensionFieldChanged(field.fieldId, text));
-        }}
+        onChanged={(text) => bloc.add(new ExtensionFieldChanged(field.fieldId, text))}
       />
       {max !== null ? (
         <span
           aria-hidden="true"
           style={{ alignSelf: 'flex-end', fontSize: 12, color: tokenColor(c, 'textSecondary') }}
         >
-          {`${length}/${max}`}
+          {`${value.length}/${max}`}
         </span>
       ) : null}
     </div>

@@ -191,7 +191,7 @@ function RequestTile(props: { value: string; title: string; subtitle?: string; c
       className="nuv-hub-tile"
       style={{ borderColor: tokenColor(c, 'borderSubtle') }}
     >
-      <Accordion.Header style={{ margin: 0 }}>
+      <Accordion.Header style={{ margin: 0, fontSize: 15, fontWeight: 400 }}>
         <Accordion.Trigger className="nuv-hub-tile-trigger" style={{ color: tokenColor(c, 'textPrimary') }}>
           <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0, gap: 2 }}>
             <span style={{ fontWeight: 600 }}>{props.title}</span>
