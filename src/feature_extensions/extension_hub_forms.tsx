@@ -40,6 +40,7 @@ import {
   _messageWords,
 } from './extension_hub_panel_rules';
 import { SendIcon } from './extension_views';
+import { ExtensionWindowedRows } from './extension_windowed_rows';
 
 const DeleteIcon = nuvGlyph('M6 19c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2V7H6v12zM19 4h-3.5l-1-1h-5l-1 1H5v2h14V4z');
 const AttachIcon = nuvGlyph(
@@ -80,17 +81,22 @@ function RecipientTabs(props: _TabsProps) {
           showTitle={props.showTabTitle && !props.showProviderTabs}
         />
       ) : null}
-      {state.selectedEntries.map((entry) => (
-        <_RecipientEntry
-          key={entry.entryId}
-          bloc={bloc}
-          state={state}
-          entry={entry}
-          selected={entry.entryId === state.selectedEntryId}
-          outgoing={state.outgoingForEntry(entry.entryId)}
-          onOpenPeer={props.onOpenPeer}
-        />
-      ))}
+      <ExtensionWindowedRows
+        items={state.selectedEntries}
+        keyOf={(entry) => entry.entryId}
+        estimate={72}
+        gap={10}
+        render={(entry) => (
+          <_RecipientEntry
+            bloc={bloc}
+            state={state}
+            entry={entry}
+            selected={entry.entryId === state.selectedEntryId}
+            outgoing={state.outgoingForEntry(entry.entryId)}
+            onOpenPeer={props.onOpenPeer}
+          />
+        )}
+      />
     </div>
   );
 }

@@ -27,6 +27,7 @@ import {
 } from './extension_hub_models';
 import { _displayValue, _messageWords } from './extension_hub_panel_rules';
 import { CloudOffIcon, ExtensionLinearProgress, LockOpenIcon, PersonOutlineIcon } from './extension_views';
+import { ExtensionWindowedRows } from './extension_windowed_rows';
 import { _InitiationHistoryItem } from './initiation_history_item';
 import './extension_hub_panel.css';
 
@@ -241,9 +242,13 @@ function IncomingRequests({ bloc, state }: { bloc: ExtensionHubBloc; state: Exte
     <section className="nuv-hub-section" data-testid="extension-incoming">
       <Heading>{l10n.tr('extension_incoming_title')}</Heading>
       <Accordion.Root type="multiple">
-        {pending.map((r) => (
-          <_IncomingRequest key={r.requestId} bloc={bloc} request={r} busy={state.isBusy} />
-        ))}
+        <ExtensionWindowedRows
+          items={pending}
+          keyOf={(r) => r.requestId}
+          estimate={68}
+          gap={0}
+          render={(r) => <_IncomingRequest bloc={bloc} request={r} busy={state.isBusy} />}
+        />
       </Accordion.Root>
     </section>
   );
