@@ -174,7 +174,7 @@ window.__openContacts = async (entries, requests, round) => {
           <ContactsPage
             userApiClient={client(entries, requests, round) as never}
             messagesApiClient={{} as never}
-            sessionStore={sessionStore as never}
+            sessionStore={sessionStore}
             onBack={() => {}}
             onStartDirectChat={async () => {}}
             onOpenDetails={() => {}}
