@@ -3,7 +3,7 @@
 // requests through their reception settings. An entry names its person only by an alias: who
 // stands behind it stays on the server.
 import { createHash, randomUUID } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { ApiError, badRequest } from '../api_error.ts';
 import { bodyObject, type JsonObject, optionalString, requiredString } from '../body_reader.ts';
 import { checkStoredTexts } from '../json_guard.ts';
