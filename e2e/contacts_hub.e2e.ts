@@ -138,8 +138,10 @@ for (const look of LOOKS) {
     await entry.getByRole('button', { name: new RegExp(`\\+7903${digits}`) }).click();
     await entry.getByLabel(t.firstMessage).fill('Hello Bea, found you by phone.');
     await axeClean(a, '[data-testid="extension-hub"]');
-    await entry.getByRole('button', { name: t.send, exact: true }).click();
+    // Two taps on send ask for one preview: one consent dialog.
+    await entry.getByRole('button', { name: t.send, exact: true }).click({ clickCount: 2 });
     const consent = a.getByRole('dialog', { name: t.consent });
+    await expect(consent).toHaveCount(1);
     await expect(consent).toContainText(`Ann ${tag}`);
     await axeClean(a, '[role="dialog"]');
     await shot(a, info.outputPath(`${look.name}-consent.png`));
