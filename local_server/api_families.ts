@@ -3,6 +3,7 @@ import { registerAccountDeletionRoutes } from './api/account_deletion_routes.ts'
 import { registerLinkPreviewRoutes, type LinkPreviewRouteOptions } from './api/link_preview_routes.ts';
 import { registerChatContextRoutes } from './api/chat_context_routes.ts';
 import { registerCollectionRoutes } from './api/collections_routes.ts';
+import { registerContactVerificationRoutes } from './api/contact_verification_routes.ts';
 import { registerDiscoveryNeighborRoutes } from './api/discovery_neighbor_routes.ts';
 import { registerFirstContactRoutes } from './api/first_contact_routes.ts';
 import { registerMessagingRoutes } from './api/messaging_routes.ts';
@@ -35,6 +36,7 @@ export function registerApiFamilies(
   registerOwnProfileCardRoutes(app, ctx);
   registerOwnExtensionSectionsRoutes(app, ctx);
   registerDiscoveryNeighborRoutes(app, ctx);
+  registerContactVerificationRoutes(app, ctx);
   registerMediaTestSupport(app, ctx);
   if (ctx.config.testMode) registerTestRoutes(app, ctx);
 }

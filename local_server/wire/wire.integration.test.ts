@@ -12,6 +12,7 @@ import { chatRulesWire } from './chat_rules_wire.ts';
 import { backgroundAccountsWire } from './background_accounts_wire.ts';
 import { chatsWire } from './chats_wire.ts';
 import { collectionsWire } from './collections_wire.ts';
+import { contactExtensionWire } from './contact_extension_wire.ts';
 import { e2eeMessagesWire } from './e2ee_messages_wire.ts';
 import { e2eeRoutingWire } from './e2ee_routing_wire.ts';
 import { e2eeWire } from './e2ee_wire.ts';
@@ -85,6 +86,7 @@ voiceMessagesWire(env);
 privacyWire(env);
 // A managed-channel catalog is seeded here; the groups before read the empty one.
 chatContextWire(env);
+contactExtensionWire(env);
 // These last move the server's clock: past a disclosure preview's life, past the hour of download
 // links, past the access-token lifetime.
 firstContactWire(env);
