@@ -13,6 +13,7 @@ import {
 } from '../app_design_tokens/controls/nuv_console_frame';
 import { NuvScrollableInline } from '../app_design_tokens/controls/nuv_scrollable_inline';
 import type { NuvColorPalette } from '../app_design_tokens/theme/nuv_color_palette';
+import { readableColor } from '../app_design_tokens/theme/accessible_accent';
 import { useAppTheme } from '../app_design_tokens/theme/theme_lookups';
 import { useNuvL10n } from '../app_localization/nuv_localizations_context';
 import type { TextKey } from '../app_localization/text_table';
@@ -239,7 +240,8 @@ export function ChannelsPage(props: ChannelsPageProps) {
             key={item.peerId}
             label={item.title}
             selected={item.peerId === state.selectedPeerId}
-            selectedColor={c.success}
+            // The success colour, shaded where the chip's label would not read on it.
+            selectedColor={readableColor([c.success], [c.textOnAccent])}
             onSelected={() => void state._selectChannel(item.peerId)}
           />
         ))}

@@ -9,6 +9,7 @@ import {
 } from '../app_design_tokens/controls/nuv_console_frame';
 import { NuvScrollableInline } from '../app_design_tokens/controls/nuv_scrollable_inline';
 import { edgeInsetsAll } from '../app_design_tokens/theme/app_theme_spec';
+import { readableColor } from '../app_design_tokens/theme/accessible_accent';
 import { useAppTheme } from '../app_design_tokens/theme/theme_lookups';
 import { useNuvL10n } from '../app_localization/nuv_localizations_context';
 import { trimText } from '../nuv_shared_contracts/text_trim';
@@ -73,7 +74,8 @@ export function LiveRadioPage(props: LiveRadioPageProps) {
               key={channel.peerId}
               label={channel.title}
               selected={channel.peerId === state.selectedChannelPeerId}
-              selectedColor={c.success}
+              // The success colour, shaded where the chip's label would not read on it.
+              selectedColor={readableColor([c.success], [c.textOnAccent])}
               onSelected={() => void state._selectChannel(channel.peerId)}
             />
           ))}
