@@ -34,22 +34,15 @@ describe('generated avatar rendering in Chromium', () => {
     expect(paint).toHaveBeenCalledTimes(1);
     await screen.rerender(<_GeneratedChannelAvatarPreview draft={draft} palette={palette} size={64} />);
     expect(paint).toHaveBeenCalledTimes(1);
-    await screen.rerender(
-      <_GeneratedChannelAvatarPreview
-        draft={_createGeneratedAvatarDraft('Радио', 2, [])}
-        palette={palette}
-        size={64}
-      />,
-    );
+    const next = _createGeneratedAvatarDraft('Радио', 2, []);
+    await screen.rerender(<_GeneratedChannelAvatarPreview draft={next} palette={palette} size={64} />);
     expect(paint).toHaveBeenCalledTimes(2);
+    await screen.rerender(<_GeneratedChannelAvatarPreview draft={next} palette={palette} size={64} />);
+    expect(paint).toHaveBeenCalledTimes(2);
+    // Another palette object repaints the same draft.
     await screen.rerender(
-      <_GeneratedChannelAvatarPreview
-        draft={_createGeneratedAvatarDraft('Радио', 2, [])}
-        palette={palette.copyWith({})}
-        size={64}
-      />,
+      <_GeneratedChannelAvatarPreview draft={next} palette={palette.copyWith({})} size={64} />,
     );
-    // A draft equal in value but another object counts as new, as the palette copy does.
     expect(paint).toHaveBeenCalledTimes(3);
   });
 });
