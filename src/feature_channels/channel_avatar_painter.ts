@@ -199,7 +199,7 @@ export const GENERATED_AVATAR_SIZE = 512;
 export async function _renderGeneratedAvatarPng(
   palette: Pick<NuvColorPalette, 'accent' | 'accentSecondary'>,
   draft: _GeneratedChannelAvatarDraft,
-): Promise<Uint8Array> {
+): Promise<Uint8Array<ArrayBuffer>> {
   const size = GENERATED_AVATAR_SIZE;
   const canvas = typeof OffscreenCanvas === 'function' ? new OffscreenCanvas(size, size) : null;
   const ctx = canvas?.getContext('2d') ?? null;

@@ -1,7 +1,7 @@
 // The channels console at "/channels": pick a channel, inspect it, create and join channels, run
 // its discussion, its public addresses and its avatar, and open its chat or live radio. Reached by
 // that address alone: nothing in the app links to it.
-import type { ReactNode } from 'react';
+import { type ReactNode, useMemo } from 'react';
 import { tokenColor } from '../app_design_tokens/controls/control_style';
 import { NuvAdaptiveActionButton } from '../app_design_tokens/controls/nuv_adaptive_action_button';
 import { NuvAdaptiveChoiceChip } from '../app_design_tokens/controls/nuv_adaptive_choice_chip';
@@ -21,6 +21,7 @@ import { trimText } from '../nuv_shared_contracts/text_trim';
 import { usePageState } from '../platform/use_page_state';
 import { _channelAvatarCard as ChannelAvatarCard } from './channel_avatar_card';
 import { type ChannelsPageProps, type ChannelsTab, _ChannelsPageState } from './channels_page_state';
+import { ChannelSelector } from './channel_selector';
 
 export type { ChannelsPageProps } from './channels_page_state';
 
@@ -229,23 +230,20 @@ export function ChannelsPage(props: ChannelsPageProps) {
     },
   );
   const channel = state.selectedChannel;
+  const successChip = useMemo(() => readableColor([c.success], [c.textOnAccent]), [c]);
   const header = (
     <Column>
       <Line>
         {channel === null ? l10n.tr('inbox_empty') : l10n.tr('channels_selected', { value: channel.title })}
       </Line>
-      <NuvScrollableInline>
-        {state.channels.map((item) => (
-          <NuvAdaptiveChoiceChip
-            key={item.peerId}
-            label={item.title}
-            selected={item.peerId === state.selectedPeerId}
-            // The success colour, shaded where the chip's label would not read on it.
-            selectedColor={readableColor([c.success], [c.textOnAccent])}
-            onSelected={() => void state._selectChannel(item.peerId)}
-          />
-        ))}
-      </NuvScrollableInline>
+      <ChannelSelector
+        channels={state.channels}
+        selectedPeerId={state.selectedPeerId}
+        // The success colour, shaded where the chip's label would not read on it.
+        selectedColor={successChip}
+        onSelect={state._selectChannelAction}
+        label={l10n.tr('channels_title')}
+      />
     </Column>
   );
   return (

@@ -245,6 +245,9 @@ export class _ChannelsPageState extends PageState<ChannelsPageProps> {
     });
   }
 
+  /** `_selectChannel` as a stable callback for the selector's chips. */
+  readonly _selectChannelAction = (peerId: string): void => void this._selectChannel(peerId);
+
   _applySelectedChannel(channel: ChannelResponse): void {
     this.setState(() => {
       this.selectedPeerId = channel.peerId;
