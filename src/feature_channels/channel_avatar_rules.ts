@@ -244,8 +244,3 @@ export function _createGeneratedAvatarDraft(
     style !== 'softGradient',
   );
 }
-
-/** The draft's line under the card's state line. */
-export function _draftDescription(draft: _GeneratedChannelAvatarDraft): string {
-  return `Категория: ${draft.category}, стиль: ${draft.style}, вариант #${draft.variant + 1}`;
-}

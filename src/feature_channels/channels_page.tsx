@@ -20,7 +20,12 @@ import type { TextKey } from '../app_localization/text_table';
 import { trimText } from '../nuv_shared_contracts/text_trim';
 import { usePageState } from '../platform/use_page_state';
 import { _channelAvatarCard as ChannelAvatarCard } from './channel_avatar_card';
-import { type ChannelsPageProps, type ChannelsTab, _ChannelsPageState } from './channels_page_state';
+import {
+  type ChannelsPageProps,
+  type ChannelsTab,
+  _ChannelsPageState,
+  type _HandleAvailabilityState,
+} from './channels_page_state';
 import { ChannelSelector } from './channel_selector';
 
 export type { ChannelsPageProps } from './channels_page_state';
@@ -39,7 +44,7 @@ function Line(props: { readonly children: ReactNode; readonly color?: string; re
   );
 }
 
-function statusColor(state: string, c: NuvColorPalette): string {
+function statusColor(state: _HandleAvailabilityState, c: NuvColorPalette): string {
   switch (state) {
     case 'checking':
       return tokenColor(c, 'info');

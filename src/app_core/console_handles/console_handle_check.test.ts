@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   CHANNEL_HANDLE_TAKEN_CODES,
+  CHAT_HANDLE_TAKEN_CODES,
   ConsoleHandleCheck,
   type HandleAvailabilityAnswer,
   isCyrillicHandlePatternValid,
@@ -279,6 +280,16 @@ describe('markRefused', () => {
     const h = harness();
     h.check.sync(true, 'news', null);
     h.check.markRefused(code, CHANNEL_HANDLE_TAKEN_CODES);
+    expect(h.check.state).toBe(state);
+  });
+
+  it.each([
+    ['CHAT_PUBLIC_HANDLE_REQUIRES_PUBLIC', 'unavailable'],
+    ['CHANNEL_PUBLIC_HANDLE_REQUIRES_PUBLIC_SEARCHABLE', 'available'],
+  ])('with the group codes, %s leaves the state %s', (code, state) => {
+    const h = harness();
+    h.check.sync(true, 'news', null);
+    h.check.markRefused(code, CHAT_HANDLE_TAKEN_CODES);
     expect(h.check.state).toBe(state);
   });
 });
