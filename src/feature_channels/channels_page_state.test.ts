@@ -222,6 +222,14 @@ describe('channels console state', () => {
     state.props = { ...state.props, pickImage: async () => ({ name: 'x.png', blob: new Blob([]) }) };
     await state._pickAndUploadAvatar();
     expect(state.errorText).toBe('CHANNEL_AVATAR_UPLOAD_FAILED');
+    // Its name says PNG; its bytes are no picture: refused before anything is uploaded.
+    state.props = {
+      ...state.props,
+      pickImage: async () => ({ name: 'photo.png', blob: new Blob(['not a picture']) }),
+    };
+    await state._pickAndUploadAvatar();
+    expect([state.errorText, state.busy]).toEqual(['PICTURE_NOT_DECODABLE', false]);
+    expect(state.props.messagesApiClient.createAttachmentIntent).not.toHaveBeenCalled();
   });
 
   it('back on another tab returns to the first, then leaves', async () => {

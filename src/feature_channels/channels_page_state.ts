@@ -471,18 +471,25 @@ export class _ChannelsPageState extends PageState<ChannelsPageProps> {
     return last !== '' ? last : `channel-avatar-${this._now()}.png`;
   }
 
+  /**
+   * Uploads a picked file; its download address, or null for an empty one. Never sent as it
+   * came: decoded for what it is and encoded anew as PNG, or refused.
+   */
+  async _uploadChannelAvatar(picked: PickedChannelImage): Promise<string | null> {
+    if (picked.blob.size === 0) return null;
+    const clean = await reencodePicture(picked.blob, { type: 'image/png', maxEdge: 1024 });
+    const bytes = new Uint8Array(await clean.blob.arrayBuffer());
+    const name = this._pickedFileName(picked).replace(/\.[^./\\]*$/, '') + '.png';
+    return this._uploadChannelAvatarBytes(bytes, 'image/png', name);
+  }
+
   async _pickAndUploadAvatar(): Promise<void> {
     const channel = this.selectedChannel;
     if (channel === null) return;
     const picked = await (this.props.pickImage ?? browserPickImage)();
     if (picked === null || !this.mounted) return;
     await this._run('busy', async () => {
-      if (picked.blob.size === 0) throw new Error('CHANNEL_AVATAR_UPLOAD_FAILED');
-      // Never sent as it came: decoded for what it is and encoded anew as PNG, or refused.
-      const clean = await reencodePicture(picked.blob, { type: 'image/png', maxEdge: 1024 });
-      const bytes = new Uint8Array(await clean.blob.arrayBuffer());
-      const name = this._pickedFileName(picked).replace(/\.[^./\\]*$/, '') + '.png';
-      const url = await this._uploadChannelAvatarBytes(bytes, 'image/png', name);
+      const url = await this._uploadChannelAvatar(picked);
       if (url === null) throw new Error('CHANNEL_AVATAR_UPLOAD_FAILED');
       await this._setAvatar(channel.peerId, url);
     });
