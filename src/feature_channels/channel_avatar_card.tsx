@@ -138,9 +138,9 @@ function ChannelAvatarCard(props: {
         {props.draft !== null ? (
           <p style={small} data-testid="channel-avatar-draft">
             {l10n.tr('channels_avatar_draft_details', {
-              category: props.draft.category,
-              style: props.draft.style,
-              variant: String(props.draft.variant + 1),
+              name: props.draft.category,
+              value: props.draft.style,
+              index: props.draft.variant + 1,
             })}
           </p>
         ) : null}
