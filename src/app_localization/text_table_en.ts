@@ -635,6 +635,13 @@ export const en: Readonly<Partial<Record<ScreenTextKey, string>>> = {
   profile_card_delete_section_title: 'Delete section?',
   profile_card_delete_section_body: 'The section will be removed from the card draft.',
   profile_card_untitled: 'My profile card',
+  profile_card_save_failed:
+    'The changes could not be saved. The draft is still in the form. Please try again.',
+  profile_card_leave_title: 'Save the draft before leaving?',
+  profile_card_leave_stay: 'Stay',
+  profile_card_leave_discard: "Don't save",
+  profile_card_save_draft: 'Save draft',
+  profile_card_update_publication: 'Update publication',
   profile_card_tab_owner: 'Card',
   profile_card_tab_blocks: 'Blocks',
   profile_card_tab_viewer: 'Viewer',

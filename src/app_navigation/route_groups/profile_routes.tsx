@@ -3,7 +3,7 @@ import { useSyncExternalStore } from 'react';
 import { ContactsPage } from '../../feature_profile/contacts_placeholder_page';
 import { DiscoveryPage } from '../../feature_profile/feature_discovery_page';
 import { NeighborExtensionPage } from '../../feature_profile/feature_neighbor_extension_page';
-import { ProfileCardPage } from '../../feature_profile/profile_card_placeholder_page';
+import { ProfileCardPage } from '../../feature_profile/feature_profile_card_page';
 import { ProfilePage } from '../../feature_profile/feature_profile_page';
 import type { PrivateChatE2eeApiClient } from '../../app_network/private_chat_e2ee/private_chat_e2ee_api_client';
 import type { AppRouteHost } from '../app_route_host';
