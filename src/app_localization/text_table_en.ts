@@ -845,6 +845,17 @@ export const en: Readonly<Partial<Record<ScreenTextKey, string>>> = {
   channels_tab_channel: 'Channel',
   channels_tab_discussion: 'Discussion',
   channels_tab_radio: 'Radio',
+  channels_addresses_heading: 'Channel addresses and privacy',
+  channels_avatar_title: 'Channel avatar',
+  channels_avatar_state_draft: 'Showing a generated preview. Tap “Apply” to save it.',
+  channels_avatar_state_uploaded: 'The current avatar is uploaded and shown in lists.',
+  channels_avatar_state_missing: 'No avatar. Initials are shown instead.',
+  channels_avatar_draft_details: 'Category: {name}, style: {value}, variant #{index}',
+  channels_avatar_upload: 'Update channel avatar',
+  channels_avatar_reset: 'Remove channel avatar',
+  channels_avatar_generate: 'Generate from title',
+  channels_avatar_next_variant: 'Another variant',
+  channels_avatar_apply: 'Apply generated avatar',
 
   groups_join: 'Join',
 

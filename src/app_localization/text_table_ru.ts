@@ -847,6 +847,17 @@ export const ru = {
   channels_tab_channel: 'Канал',
   channels_tab_discussion: 'Обсуждение',
   channels_tab_radio: 'Эфир',
+  channels_addresses_heading: 'Адреса и приватность канала',
+  channels_avatar_title: 'Аватар канала',
+  channels_avatar_state_draft: 'Показан превью автогенерации. Нажмите «Применить», чтобы сохранить.',
+  channels_avatar_state_uploaded: 'Текущий аватар загружен и отображается в списках.',
+  channels_avatar_state_missing: 'Аватар отсутствует. Используется fallback по инициалам.',
+  channels_avatar_draft_details: 'Категория: {name}, стиль: {value}, вариант #{index}',
+  channels_avatar_upload: 'Обновить аватар канала',
+  channels_avatar_reset: 'Сбросить аватар канала',
+  channels_avatar_generate: 'Сгенерировать по названию',
+  channels_avatar_next_variant: 'Ещё вариант',
+  channels_avatar_apply: 'Применить сгенерированный аватар',
 
   groups_join: 'Вступить',
 

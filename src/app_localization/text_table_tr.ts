@@ -765,6 +765,17 @@ export const tr: Readonly<Partial<Record<ScreenTextKey, string>>> = {
   channels_tab_channel: 'Kanal',
   channels_tab_discussion: 'Tartışma',
   channels_tab_radio: 'Yayın',
+  channels_addresses_heading: 'Kanal adresleri ve gizlilik',
+  channels_avatar_title: 'Kanal avatarı',
+  channels_avatar_state_draft: 'Oluşturulan önizleme gösteriliyor. Kaydetmek için “Uygula”ya dokunun.',
+  channels_avatar_state_uploaded: 'Geçerli avatar yüklendi ve listelerde gösteriliyor.',
+  channels_avatar_state_missing: 'Avatar yok. Yerine baş harfler gösteriliyor.',
+  channels_avatar_draft_details: 'Kategori: {name}, stil: {value}, varyant #{index}',
+  channels_avatar_upload: 'Kanal avatarını güncelle',
+  channels_avatar_reset: 'Kanal avatarını kaldır',
+  channels_avatar_generate: 'Addan oluştur',
+  channels_avatar_next_variant: 'Başka bir varyant',
+  channels_avatar_apply: 'Oluşturulan avatarı uygula',
 
   groups_join: 'Katıl',
 

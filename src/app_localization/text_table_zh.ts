@@ -751,6 +751,17 @@ export const zh: Readonly<Partial<Record<ScreenTextKey, string>>> = {
   channels_tab_channel: '频道',
   channels_tab_discussion: '讨论',
   channels_tab_radio: '直播',
+  channels_addresses_heading: '频道地址与隐私',
+  channels_avatar_title: '频道头像',
+  channels_avatar_state_draft: '正在显示生成的预览。点击“应用”即可保存。',
+  channels_avatar_state_uploaded: '当前头像已上传并显示在列表中。',
+  channels_avatar_state_missing: '没有头像，改为显示首字母。',
+  channels_avatar_draft_details: '类别：{name}，样式：{value}，变体 #{index}',
+  channels_avatar_upload: '更新频道头像',
+  channels_avatar_reset: '移除频道头像',
+  channels_avatar_generate: '按名称生成',
+  channels_avatar_next_variant: '换一个',
+  channels_avatar_apply: '应用生成的头像',
 
   groups_join: '加入',
 
