@@ -24,12 +24,28 @@ import { applyProfileUpdate, profileOf } from './public_peers_store.ts';
 
 const ROLES_SET_BY_ADMINS = ['member', 'admin', 'mod'] as const;
 const LABEL_MAX = 64;
-/** The label and override lifetimes the app may ask for. */
-const DURATIONS: Record<string, number> = {
-  '1h': 3600e3,
-  '1d': 86400e3,
-  '7d': 7 * 86400e3,
-  '30d': 30 * 86400e3,
+const MINUTE = 60e3;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+/** The override lifetimes the app offers, exactly; "permanent" or none means no end. */
+export const OVERRIDE_DURATIONS: Readonly<Record<string, number>> = {
+  '15m': 15 * MINUTE,
+  '1h': HOUR,
+  '3h': 3 * HOUR,
+  '8h': 8 * HOUR,
+  '1d': DAY,
+  '3d': 3 * DAY,
+  '7d': 7 * DAY,
+  '14d': 14 * DAY,
+  '28d': 28 * DAY,
+};
+/** The label lifetimes the app offers, exactly. */
+export const LABEL_DURATIONS: Readonly<Record<string, number>> = {
+  '1d': DAY,
+  '3d': 3 * DAY,
+  '7d': 7 * DAY,
+  '14d': 14 * DAY,
+  '28d': 28 * DAY,
 };
 
 export function registerGroupAdminRoutes(app: FastifyInstance, m: Messaging): void {
@@ -137,11 +153,10 @@ function groupAdminTools(m: Messaging) {
     return [...out];
   };
 
-  const expiryOf = (body: JsonObject): number | null => {
-    const preset = optionalString(body, 'duration_preset', 16);
-    if (preset === undefined || preset === null || preset.trim() === '' || preset === 'permanent')
-      return null;
-    const ms = DURATIONS[preset.trim()];
+  const expiryOf = (body: JsonObject, durations: Readonly<Record<string, number>>): number | null => {
+    const preset = optionalString(body, 'duration_preset', 16)?.trim();
+    if (preset === undefined || preset === null || preset === '' || preset === 'permanent') return null;
+    const ms = Object.hasOwn(durations, preset) ? durations[preset] : undefined;
     if (ms === undefined) throw badRequest('duration_preset is not one this server knows');
     return m.ctx.now() + ms;
   };
@@ -339,7 +354,7 @@ function writeMemberRights(tools: GroupAdminTools) {
     const mine = effectiveGroupRights(m, chat.id, me);
     if (allow.some((k) => !mine[k]))
       throw new ApiError(403, 'CHAT_PERMISSIONS_FORBIDDEN', 'a right you do not hold cannot be granted');
-    const expiresAt = expiryOf(body);
+    const expiresAt = expiryOf(body, OVERRIDE_DURATIONS);
     m.atomically(() => {
       db.prepare(
         `INSERT INTO group_member_overrides (chat_id, user_id, allow_json, deny_json, expires_at) VALUES (?, ?, ?, ?, ?)
@@ -433,7 +448,7 @@ function writeMemberLabel(tools: GroupAdminTools) {
     const label = requiredString(body, 'label', LABEL_MAX).trim();
     if (label === '') throw badRequest('label must be a non-empty string');
     checkDisplayText(label, 'label');
-    const expiresAt = expiryOf(body);
+    const expiresAt = expiryOf(body, LABEL_DURATIONS);
     m.atomically(() => {
       db.prepare(
         `INSERT INTO group_member_labels (chat_id, user_id, label, label_source, expires_at) VALUES (?, ?, ?, ?, ?)

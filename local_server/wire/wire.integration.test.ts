@@ -12,6 +12,7 @@ import { chatRulesWire } from './chat_rules_wire.ts';
 import { backgroundAccountsWire } from './background_accounts_wire.ts';
 import { chatsWire } from './chats_wire.ts';
 import { collectionsWire } from './collections_wire.ts';
+import { consolesExpiryWire, consolesWire } from './consoles_wire.ts';
 import { e2eeMessagesWire } from './e2ee_messages_wire.ts';
 import { e2eeRoutingWire } from './e2ee_routing_wire.ts';
 import { e2eeWire } from './e2ee_wire.ts';
@@ -61,6 +62,7 @@ inboxAnswerWire(env);
 chatPreferencesWire(env);
 groupAdminWire(env);
 groupSendRightsWire(env);
+consolesWire(env);
 publicPeersWire(env);
 channelAdministrationWire(env);
 peopleWire(env);
@@ -86,6 +88,7 @@ chatContextWire(env);
 // These last move the server's clock: past a disclosure preview's life, past the hour of download
 // links, past the access-token lifetime.
 firstContactWire(env);
+consolesExpiryWire(env);
 avatarLinksWire(env);
 authWire(env);
 
