@@ -1,6 +1,7 @@
 // What the administration consoles send, through the app's chats, bots and business clients,
 // signed in as owner, admin, moderator, plain member and stranger: the server refuses whatever
 // the caller may not do, whichever buttons a console shows, and changes nothing on bad input.
+import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../../src/app_network/api_exception.ts';
 import {
@@ -147,6 +148,23 @@ export function consolesWire(env: WireEnv): void {
     it('serves the server lifetimes of the app lists, no more', () => {
       expect(Object.keys(OVERRIDE_DURATIONS)).toEqual([...overrideDurationPresets]);
       expect(Object.keys(LABEL_DURATIONS)).toEqual([...labelDurationPresets]);
+    });
+  });
+
+  describe('moderation console', () => {
+    it('reads history oldest first, so the newest undeleted message is the last one', async () => {
+      const { owner, member, peer } = await staffedGroup(env, 'cwm');
+      const sent = [];
+      for (const text of ['one', 'two', 'three'])
+        sent.push((await owner.messages.send(randomUUID(), peer, text)).messageId);
+      const history = await member.messages.history(peer, 30);
+      expect(history.map((m) => m.messageId).slice(-3)).toEqual(sent);
+      // A plain member may not delete the owner's message; the owner deletes anyone's.
+      expect(await failure(() => member.messages.delete(sent[2]))).toEqual([403, 'MESSAGE_DELETE_FORBIDDEN']);
+      const mine = (await member.messages.send(randomUUID(), peer, 'four')).messageId;
+      await owner.messages.delete(mine);
+      const after = await member.messages.history(peer, 30);
+      expect(after.find((m) => m.messageId === mine)?.deletedAt).not.toBeNull();
     });
   });
 

@@ -4,6 +4,7 @@
 // an answer for a chat that is no longer chosen is dropped.
 import { NuvTextEditingController } from '../app_design_tokens/controls/nuv_text_editing_controller';
 import { ApiException } from '../app_network/api_exception';
+import { apiFailureText } from '../app_network/api_failure_text';
 import type { ChatGroupPermissionsResponse } from '../app_network/chats/chat_permission_records';
 import type {
   ChatMemberLabelResponse,
@@ -59,11 +60,6 @@ export enum _HandleAvailabilityState {
   invalid = 'invalid',
 }
 
-/** A failure as the console keeps it: a server error's code and message, else the error's text. */
-export function _failureText(error: unknown): string {
-  if (error instanceof ApiException) return `${error.code}: ${error.message}`;
-  return error instanceof Error ? error.message : String(error);
-}
 
 const DEBOUNCE_MS = 350;
 const PUBLIC_SWITCH_MS = 50;
@@ -133,7 +129,7 @@ export class _ChatsAdminPageState extends PageState<ChatsAdminPageProps> {
 
   _fail(error: unknown): void {
     this.setState(() => {
-      this.errorText = _failureText(error);
+      this.errorText = apiFailureText(error);
     });
   }
 
@@ -173,7 +169,7 @@ export class _ChatsAdminPageState extends PageState<ChatsAdminPageProps> {
       if (!this.mounted || generation !== this._loadGeneration) return;
       this.setState(() => {
         this.loading = false;
-        this.errorText = _failureText(error);
+        this.errorText = apiFailureText(error);
       });
     }
   }
@@ -472,7 +468,7 @@ export class _ChatsAdminPageState extends PageState<ChatsAdminPageProps> {
       if (!this._stillSelected(chat.peerId)) return;
       const code = error instanceof ApiException ? error.code : null;
       this.setState(() => {
-        this.errorText = _failureText(error);
+        this.errorText = apiFailureText(error);
         if (code === 'HANDLE_INVALID') {
           this.handleState = _HandleAvailabilityState.invalid;
           this.handleStatusKey = 'profile_status_handle_invalid';

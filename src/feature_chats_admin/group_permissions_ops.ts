@@ -2,7 +2,8 @@
 // Each runs only for a chosen group and behind its gate (the server checks the same rights), and
 // drops its answer when another chat was chosen meanwhile.
 import { trimText } from '../nuv_shared_contracts/text_trim';
-import { _failureText, type _ChatsAdminPageState } from './chats_admin_page_state';
+import { apiFailureText } from '../app_network/api_failure_text';
+import { type _ChatsAdminPageState } from './chats_admin_page_state';
 import {
   _canManageGroupDefaults,
   _canManageMemberLabels,
@@ -37,7 +38,7 @@ async function _run<T>(
   } catch (error) {
     if (!s._stillSelected(peerId)) return;
     s.setState(() => {
-      s.errorText = _failureText(error);
+      s.errorText = apiFailureText(error);
     });
   }
 }
