@@ -154,7 +154,7 @@ export function consolesWire(env: WireEnv): void {
   describe('moderation console', () => {
     it('reads history oldest first, so the newest undeleted message is the last one', async () => {
       const { owner, member, peer } = await staffedGroup(env, 'cwm');
-      const sent = [];
+      const sent: string[] = [];
       for (const text of ['one', 'two', 'three'])
         sent.push((await owner.messages.send(randomUUID(), peer, text)).messageId);
       const history = await member.messages.history(peer, 30);
