@@ -60,7 +60,6 @@ export enum _HandleAvailabilityState {
   invalid = 'invalid',
 }
 
-
 const DEBOUNCE_MS = 350;
 const PUBLIC_SWITCH_MS = 50;
 const AVAILABLE_LINE_MS = 3000;

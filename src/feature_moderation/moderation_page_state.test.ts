@@ -31,7 +31,7 @@ function fakes(peers: string[], history: MessageDto[]) {
       delete: async (...a: unknown[]) => {
         calls.push(['delete', ...a]);
       },
-    } as ModerationPageProps['messagesApiClient'],
+    },
     onBack: vi.fn(),
   };
   return { props, calls };
