@@ -6,7 +6,6 @@ import { ApiError, badRequest } from '../api_error.ts';
 import { bodyObject, type JsonObject, optionalBool, optionalString, requiredString } from '../body_reader.ts';
 import { checkDisplayText } from '../json_guard.ts';
 import { checkMayAddMember } from './chat_rules.ts';
-import { attachmentDownloadSigner } from './download_signer.ts';
 import { admissionCheck, registerGroupAdmissionRoutes } from './group_admission_routes.ts';
 import {
   createGroupRightsSchema,
@@ -19,8 +18,8 @@ import {
   requireGroupRight,
 } from './group_rights.ts';
 import { type ChatRow, iso, type Messaging, notFound } from './messaging_store.ts';
-import { avatarAttachmentOf } from './own_avatar_rules.ts';
-import { applyProfileUpdate, profileOf } from './public_peers_store.ts';
+import { checkedChatAvatarUrl, linkChatAvatar } from './chat_avatar_url.ts';
+import { applyProfileUpdate } from './public_peers_store.ts';
 
 const ROLES_SET_BY_ADMINS = ['member', 'admin', 'mod'] as const;
 const LABEL_MAX = 64;
@@ -98,7 +97,6 @@ export function registerGroupAdminRoutes(app: FastifyInstance, m: Messaging): vo
 function groupAdminTools(m: Messaging) {
   const { db, members } = m.ctx;
   createGroupRightsSchema(db);
-  const signer = attachmentDownloadSigner(db, m.ctx.now);
 
   /** A group the caller belongs to (or a public one); others, and other kinds of chat, get a 404. */
   const groupFor = (me: string, id: string): ChatRow => {
@@ -161,44 +159,13 @@ function groupAdminTools(m: Messaging) {
     return m.ctx.now() + ms;
   };
 
-  /**
-   * A group picture must be this server's own download address of a finished image the caller
-   * uploaded (or the group's current one); any other address would point every member's app at
-   * someone else's server.
-   */
+  /** A group picture: see `checkedChatAvatarUrl`, the rule channels share. */
   const checkedAvatar = (
     chat: ChatRow,
     me: string,
     body: JsonObject,
     origin: string,
-  ): string | null | undefined => {
-    if (!('avatar_url' in body)) return undefined;
-    const url = body['avatar_url'];
-    if (url === null) return null;
-    if (typeof url !== 'string' || url.length > 2048)
-      throw badRequest('avatar_url must be an image address of this server or null', 'AVATAR_URL_INVALID');
-    const target = avatarAttachmentOf(url);
-    const invalid = () =>
-      badRequest('avatar_url must be an image you uploaded to this server', 'AVATAR_URL_INVALID');
-    if (target === null || target.origin !== origin) throw invalid();
-    const current = profileOf(db, chat.id)?.avatar_url ?? null;
-    if (current !== null && avatarAttachmentOf(current)?.attachmentId === target.attachmentId) return current;
-    const parsed = new URL(url);
-    const query = {
-      sig: parsed.searchParams.get('sig') ?? undefined,
-      r: parsed.searchParams.get('r') ?? undefined,
-      exp: parsed.searchParams.get('exp') ?? undefined,
-    };
-    if (signer.readerOf(target.attachmentId, query) !== me) throw invalid();
-    const row = db
-      .prepare('SELECT owner_user_id, status, content_type FROM attachments WHERE id = ?')
-      .get(target.attachmentId) as
-      { owner_user_id: string; status: string; content_type: string } | undefined;
-    if (!row || row.owner_user_id !== me || row.status !== 'ready' || !row.content_type.startsWith('image/'))
-      throw invalid();
-    // Stored as the lasting address; every reader gets it signed for themselves.
-    return signer.url(origin, target.attachmentId, me, true);
-  };
+  ): string | null | undefined => checkedChatAvatarUrl(m, chat.id, me, body, origin);
 
   /** Who may see and change a member's override: those who appoint admins or set up rights. */
   const requireRightsEditor = (chat: ChatRow, me: string): void => {
@@ -275,13 +242,8 @@ function updateGroupProfile(tools: GroupAdminTools) {
           chat.id,
         );
       applyProfileUpdate(db, chat.id, update, { channel: false });
-      const attachment = avatar === null || avatar === undefined ? null : avatarAttachmentOf(avatar);
       // The members may load the group's picture.
-      if (attachment !== null)
-        db.prepare('INSERT OR IGNORE INTO attachment_links (attachment_id, chat_id) VALUES (?, ?)').run(
-          attachment.attachmentId,
-          chat.id,
-        );
+      linkChatAvatar(m, chat.id, avatar);
       m.publishToChat(chat.id, 'ChatUpdated', { peer_id: chat.id });
     });
     return { chat: m.chatJson(m.chatFor(me, chat.id), me) };
