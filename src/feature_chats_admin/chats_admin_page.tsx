@@ -1,5 +1,6 @@
 // The chats admin console at "/chats-admin": the chat line and chips over the chat and members
 // tabs, on the consoles' shared frame.
+import { type HandleAvailabilityState } from '../app_core/console_handles/console_handle_check';
 import { NuvAdaptiveActionButton } from '../app_design_tokens/controls/nuv_adaptive_action_button';
 import { NuvAdaptiveChoiceChip } from '../app_design_tokens/controls/nuv_adaptive_choice_chip';
 import { NuvAdaptiveTextField } from '../app_design_tokens/controls/nuv_adaptive_text_field';
@@ -15,25 +16,21 @@ import { useAppTheme } from '../app_design_tokens/theme/theme_lookups';
 import { useNuvL10nOrDocument } from '../app_localization/nuv_localizations_context';
 import { ChatRole } from '../nuv_shared_permissions/chat_role';
 import { usePageState } from '../platform/use_page_state';
-import {
-  _ChatsAdminPageState,
-  _HandleAvailabilityState,
-  type ChatsAdminPageProps,
-} from './chats_admin_page_state';
+import { _ChatsAdminPageState, type ChatsAdminPageProps } from './chats_admin_page_state';
 import { _previewCapabilities } from './chats_admin_rules';
 import { Column, Gap } from './console_layout';
 import { GroupPermissionsSection } from './group_permissions_section';
 
 export type { ChatsAdminPageProps } from './chats_admin_page_state';
 
-function statusColor(c: NuvColorPalette, state: _HandleAvailabilityState): string {
+function statusColor(c: NuvColorPalette, state: HandleAvailabilityState): string {
   switch (state) {
-    case _HandleAvailabilityState.checking:
+    case 'checking':
       return tokenColor(c, 'info');
-    case _HandleAvailabilityState.available:
+    case 'available':
       return tokenColor(c, 'success');
-    case _HandleAvailabilityState.unavailable:
-    case _HandleAvailabilityState.invalid:
+    case 'unavailable':
+    case 'invalid':
       return tokenColor(c, 'danger');
     default:
       return tokenColor(c, 'textSecondary');
@@ -80,25 +77,25 @@ function ChatTab({ s }: { s: _ChatsAdminPageState }) {
           <NuvScrollableInline>
             <NuvAdaptiveChoiceChip
               label={l10n.tr('profile_privacy_public')}
-              selected={s.publicMode}
-              onSelected={() => s._choosePublic()}
+              selected={s.handles.publicMode}
+              onSelected={() => s.handles.selectPublic()}
             />
             <NuvAdaptiveChoiceChip
               label={l10n.tr('profile_privacy_private')}
-              selected={!s.publicMode}
-              onSelected={() => s._choosePrivate()}
+              selected={!s.handles.publicMode}
+              onSelected={() => s.handles.selectPrivate()}
             />
           </NuvScrollableInline>
-          {s.publicMode ? (
+          {s.handles.publicMode ? (
             <>
               <NuvAdaptiveTextField
                 palette={c}
                 controller={s.latinInput}
                 label={l10n.tr('profile_public_handle_latin')}
               />
-              {s.handleStatusKey !== null ? (
-                <p role="status" style={{ margin: 0, color: statusColor(c, s.handleState) }}>
-                  {l10n.tr(s.handleStatusKey)}
+              {s.handles.statusKey !== null ? (
+                <p role="status" style={{ margin: 0, color: statusColor(c, s.handles.state) }}>
+                  {l10n.tr(s.handles.statusKey)}
                 </p>
               ) : null}
               <NuvAdaptiveTextField

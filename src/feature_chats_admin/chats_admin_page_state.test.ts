@@ -9,11 +9,7 @@ import { ChatResponse } from '../app_network/chats/chat_records';
 import { HandleAvailabilityResponse } from '../app_network/user/user_profile_records';
 import { PeerListItem } from '../nuv_shared_contracts/peer_list_item';
 import { mountPageState, unmountPageState } from '../platform/page_state';
-import {
-  _ChatsAdminPageState,
-  _HandleAvailabilityState,
-  type ChatsAdminPageProps,
-} from './chats_admin_page_state';
+import { _ChatsAdminPageState, type ChatsAdminPageProps } from './chats_admin_page_state';
 import {
   _clearMemberLabel,
   _saveGroupDefaults,
@@ -277,23 +273,23 @@ describe('chats admin: addresses', () => {
     const s = new _ChatsAdminPageState(f.props);
     mountPageState(s);
     await vi.runAllTimersAsync();
-    expect([s.publicMode, s.latinInput.text, s.handleState, s.lastTestedHandle]).toEqual([
+    expect([s.handles.publicMode, s.latinInput.text, s.handles.state, s.handles.lastCheckedHandle]).toEqual([
       true,
       'yard_group',
-      _HandleAvailabilityState.available,
+      'available',
       'yard_group',
     ]);
     s.latinInput.text = 'ab';
-    expect(s.handleStatusKey).toBe('profile_username_status_checking');
+    expect(s.handles.statusKey).toBe('profile_username_status_checking');
     await vi.advanceTimersByTimeAsync(350);
-    expect(s.handleState).toBe(_HandleAvailabilityState.invalid);
+    expect(s.handles.state).toBe('invalid');
     expect(names(f.calls)).not.toContain('checkHandleAvailability');
     s.latinInput.text = 'Yard_New';
     await vi.advanceTimersByTimeAsync(350);
     expect(f.calls.at(-1)).toEqual(['checkHandleAvailability', 'yard_new', { selfPeerId: 'g1' }]);
-    expect(s.handleStatusKey).toBe('profile_username_status_available');
+    expect(s.handles.statusKey).toBe('profile_username_status_available');
     await vi.advanceTimersByTimeAsync(3000);
-    expect([s.handleState, s.handleStatusKey]).toEqual([_HandleAvailabilityState.available, null]);
+    expect([s.handles.state, s.handles.statusKey]).toEqual(['available', null]);
     // Saving skips the check of the address just found available.
     const before = f.calls.length;
     await s._saveGroupUsernamePrivacy();
@@ -318,15 +314,15 @@ describe('chats admin: addresses', () => {
     const s = new _ChatsAdminPageState(f.props);
     mountPageState(s);
     await vi.runAllTimersAsync();
-    s._choosePublic();
+    s.handles.selectPublic();
     const before = f.calls.length;
     await s._saveGroupUsernamePrivacy();
-    expect([s.errorText, s.handleStatusKey, f.calls.length - before]).toEqual([
+    expect([s.errorText, s.handles.statusKey, f.calls.length - before]).toEqual([
       'HANDLE_INVALID',
       'profile_status_handle_invalid',
       0,
     ]);
-    s._choosePrivate();
+    s.handles.selectPrivate();
     await s._saveGroupUsernamePrivacy();
     expect(f.calls.at(-1)?.[2]).toMatchObject({ isPublic: false, latinHandle: null, cyrillicHandle: null });
     unmountPageState(s);

@@ -2,6 +2,10 @@
 // actions, the group's addresses with their live check, and (through group_permissions_ops.ts)
 // the group's permission defaults, member overrides and labels. No request disables a control;
 // an answer for a chat that is no longer chosen is dropped.
+import {
+  CHAT_HANDLE_TAKEN_CODES,
+  ConsoleHandleCheck,
+} from '../app_core/console_handles/console_handle_check';
 import { NuvTextEditingController } from '../app_design_tokens/controls/nuv_text_editing_controller';
 import { ApiException } from '../app_network/api_exception';
 import { apiFailureText } from '../app_network/api_failure_text';
@@ -21,13 +25,10 @@ import { PageState } from '../platform/page_state';
 import {
   PERMANENT_PRESET,
   _buildPermissionDraft,
-  _isCyrillicHandleValid,
-  _isPublicHandlePatternValid,
   _nextFirstMemberRole,
   adminPermissionKeys,
   memberPermissionKeys,
 } from './chats_admin_rules';
-import type { TextKey } from '../app_localization/text_table_ru';
 
 export type ChatsAdminChatsClient = Pick<
   ChatsApiClient,
@@ -52,18 +53,6 @@ export interface ChatsAdminPageProps {
   readonly onBack: () => void;
 }
 
-export enum _HandleAvailabilityState {
-  idle = 'idle',
-  checking = 'checking',
-  available = 'available',
-  unavailable = 'unavailable',
-  invalid = 'invalid',
-}
-
-const DEBOUNCE_MS = 350;
-const PUBLIC_SWITCH_MS = 50;
-const AVAILABLE_LINE_MS = 3000;
-
 export class _ChatsAdminPageState extends PageState<ChatsAdminPageProps> {
   previewRole: ChatRole = ChatRole.owner;
   chats: readonly PeerListItem[] = [];
@@ -78,14 +67,20 @@ export class _ChatsAdminPageState extends PageState<ChatsAdminPageProps> {
   readonly userIdInput = new NuvTextEditingController('', { afterDispose: 'ignore' });
   readonly latinInput = new NuvTextEditingController('', { afterDispose: 'ignore' });
   readonly cyrillicInput = new NuvTextEditingController('', { afterDispose: 'ignore' });
-  publicMode = false;
-  handleState = _HandleAvailabilityState.idle;
-  handleStatusKey: TextKey | null = null;
-  lastTestedHandle = '';
-  handleGeneration = 0;
-  private _debounce: ReturnType<typeof setTimeout> | null = null;
-  private _statusClear: ReturnType<typeof setTimeout> | null = null;
-  private _syncingInputs = false;
+  /** The group's addresses: public mode, the Latin check and its status line. */
+  readonly handles = new ConsoleHandleCheck({
+    readLatin: () => this.latinInput.text,
+    writeFields: (latin, cyrillic) => {
+      this.latinInput.text = latin;
+      this.cyrillicInput.text = cyrillic;
+    },
+    checkAvailability: (handle, ownPeerId) =>
+      this.props.userApiClient.checkHandleAvailability(handle, { selfPeerId: ownPeerId }),
+    // The group's own address is never "taken".
+    latinOwnPeerId: () => this.currentChat?.peerId ?? null,
+    isShown: () => this.mounted,
+    onChange: () => this.setState(),
+  });
   private _loadGeneration = 0;
 
   // The group permissions section.
@@ -99,7 +94,7 @@ export class _ChatsAdminPageState extends PageState<ChatsAdminPageProps> {
   overrideDurationPreset = PERMANENT_PRESET;
   labelDurationPreset = PERMANENT_PRESET;
 
-  private readonly _onLatinChanged = () => this._onPublicHandleChanged();
+  private readonly _onLatinChanged = () => this.handles.onLatinChanged();
 
   protected override initState(): void {
     this.latinInput.addListener(this._onLatinChanged);
@@ -107,7 +102,7 @@ export class _ChatsAdminPageState extends PageState<ChatsAdminPageProps> {
   }
 
   protected override dispose(): void {
-    this._cancelTimers();
+    this.handles.dispose();
     this.latinInput.removeListener(this._onLatinChanged);
     for (const input of [
       this.groupTitleInput,
@@ -264,199 +259,34 @@ export class _ChatsAdminPageState extends PageState<ChatsAdminPageProps> {
     }
   }
 
-  private _cancelTimers(): void {
-    if (this._debounce !== null) clearTimeout(this._debounce);
-    if (this._statusClear !== null) clearTimeout(this._statusClear);
-    this._debounce = null;
-    this._statusClear = null;
-  }
-
-  private _startDebounce(ms: number): void {
-    if (this._debounce !== null) clearTimeout(this._debounce);
-    this._debounce = setTimeout(() => {
-      this._debounce = null;
-      void this._checkPublicHandleAvailability();
-    }, ms);
-  }
-
-  _onPublicHandleChanged(): void {
-    if (this._syncingInputs || !this.publicMode || !this.mounted) return;
-    this._cancelTimers();
-    this.handleGeneration += 1;
-    const handle = trimText(this.latinInput.text).toLowerCase();
-    this.setState(() => {
-      this.handleState = handle === '' ? _HandleAvailabilityState.idle : _HandleAvailabilityState.checking;
-      this.handleStatusKey = handle === '' ? null : 'profile_username_status_checking';
-    });
-    if (handle !== '') this._startDebounce(DEBOUNCE_MS);
-  }
-
-  private _setHandleState(state: _HandleAvailabilityState, key: TextKey | null): void {
-    this.setState(() => {
-      this.handleState = state;
-      this.handleStatusKey = key;
-    });
-  }
-
-  /** Checks the Latin address; true when it is available (the group's own address counts). */
-  async _checkPublicHandleAvailability(): Promise<boolean> {
-    const handle = trimText(this.latinInput.text).toLowerCase();
-    if (handle === '') {
-      this._setHandleState(_HandleAvailabilityState.idle, null);
-      return false;
-    }
-    if (!_isPublicHandlePatternValid(handle)) {
-      this._setHandleState(_HandleAvailabilityState.invalid, 'profile_status_handle_invalid');
-      return false;
-    }
-    const generation = ++this.handleGeneration;
-    this._setHandleState(_HandleAvailabilityState.checking, 'profile_username_status_checking');
-    try {
-      const answer = await this.props.userApiClient.checkHandleAvailability(handle, {
-        selfPeerId: this.currentChat?.peerId ?? null,
-      });
-      if (!this.mounted || generation !== this.handleGeneration) return false;
-      this.lastTestedHandle = handle;
-      if (answer.available) {
-        this._setHandleState(_HandleAvailabilityState.available, 'profile_username_status_available');
-        if (this._statusClear !== null) clearTimeout(this._statusClear);
-        this._statusClear = setTimeout(() => {
-          this._statusClear = null;
-          if (
-            this.mounted &&
-            this.handleState === _HandleAvailabilityState.available &&
-            this.handleStatusKey === 'profile_username_status_available'
-          )
-            this._setHandleState(_HandleAvailabilityState.available, null);
-        }, AVAILABLE_LINE_MS);
-      } else if (answer.reason === 'invalid') {
-        this._setHandleState(_HandleAvailabilityState.invalid, 'profile_status_handle_invalid');
-      } else {
-        this._setHandleState(_HandleAvailabilityState.unavailable, 'profile_username_status_unavailable');
-      }
-      return answer.available;
-    } catch {
-      if (!this.mounted || generation !== this.handleGeneration) return false;
-      this._setHandleState(_HandleAvailabilityState.unavailable, 'profile_username_status_unavailable');
-      return false;
-    }
-  }
-
-  _choosePublic(): void {
-    this.setState(() => {
-      this.publicMode = true;
-      this.handleState = _HandleAvailabilityState.idle;
-      this.handleStatusKey = null;
-      this.lastTestedHandle = '';
-    });
-    if (trimText(this.latinInput.text) !== '') this._startDebounce(PUBLIC_SWITCH_MS);
-  }
-
-  _choosePrivate(): void {
-    this._cancelTimers();
-    this.handleGeneration += 1;
-    this.setState(() => {
-      this.publicMode = false;
-      this.handleState = _HandleAvailabilityState.idle;
-      this.handleStatusKey = null;
-      this.lastTestedHandle = '';
-    });
-  }
-
   /** Public mode and both address inputs from a chat record. */
   _syncGroupHandleState(chat: ChatResponse | null): void {
-    const handles = chat?.publicHandles;
-    const isPublic =
-      chat !== null &&
-      chat.chatKind === 'group' &&
-      chat.isPublic &&
-      (handles?.latin != null || handles?.cyrillic != null);
-    const latin = isPublic ? trimText(handles?.latin ?? '') : '';
-    const cyrillic = isPublic ? trimText(handles?.cyrillic ?? '') : '';
-    this._cancelTimers();
-    this.handleGeneration += 1;
-    this._syncingInputs = true;
-    try {
-      this.latinInput.text = latin;
-      this.cyrillicInput.text = cyrillic;
-    } finally {
-      this._syncingInputs = false;
-    }
-    this.setState(() => {
-      this.publicMode = isPublic;
-      const known = isPublic && latin !== '';
-      this.handleState = known ? _HandleAvailabilityState.available : _HandleAvailabilityState.idle;
-      this.handleStatusKey = null;
-      this.lastTestedHandle = known ? latin.toLowerCase() : '';
-    });
-  }
-
-  private _refuseHandles(): void {
-    this.setState(() => {
-      this.handleState = _HandleAvailabilityState.invalid;
-      this.handleStatusKey = 'profile_status_handle_invalid';
-      this.errorText = 'HANDLE_INVALID';
-    });
+    this.handles.sync(
+      chat !== null && chat.chatKind === 'group' && chat.isPublic,
+      chat?.publicHandles.latin ?? null,
+      chat?.publicHandles.cyrillic ?? null,
+    );
   }
 
   async _saveGroupUsernamePrivacy(): Promise<void> {
     const chat = this.currentChat;
     if (chat === null || chat.chatKind !== 'group') return;
-    const client = this.props.chatsApiClient;
     try {
-      let saved: ChatResponse;
-      if (!this.publicMode) {
-        saved = await client.updateChat(chat.peerId, {
-          isPublic: false,
-          updateLatinHandle: true,
-          latinHandle: null,
-          updateCyrillicHandle: true,
-          cyrillicHandle: null,
+      const plan = await this.handles.prepareSave(this.latinInput.text, this.cyrillicInput.text, chat.peerId);
+      if (!this._stillSelected(chat.peerId)) return;
+      if (plan.kind === 'refused') {
+        this.setState(() => {
+          this.errorText = plan.errorText;
         });
-      } else {
-        const latin = trimText(this.latinInput.text).toLowerCase();
-        const cyrillic = trimText(this.cyrillicInput.text).toLowerCase();
-        if (
-          (latin === '' && cyrillic === '') ||
-          (latin !== '' && !_isPublicHandlePatternValid(latin)) ||
-          !_isCyrillicHandleValid(cyrillic)
-        ) {
-          this._refuseHandles();
-          return;
-        }
-        if (
-          latin !== '' &&
-          !(latin === this.lastTestedHandle && this.handleState === _HandleAvailabilityState.available)
-        ) {
-          const available = await this._checkPublicHandleAvailability();
-          if (!this._stillSelected(chat.peerId)) return;
-          if (!available) {
-            this.setState(() => {
-              this.errorText = this.handleStatusKey ?? 'profile_username_status_unavailable';
-            });
-            return;
-          }
-        }
-        if (cyrillic !== '') {
-          const answer = await this.props.userApiClient.checkHandleAvailability(cyrillic, {
-            selfPeerId: chat.peerId,
-          });
-          if (!this._stillSelected(chat.peerId)) return;
-          if (!answer.available) {
-            this.setState(() => {
-              this.errorText = 'profile_username_status_unavailable';
-            });
-            return;
-          }
-        }
-        saved = await client.updateChat(chat.peerId, {
-          isPublic: true,
-          updateLatinHandle: true,
-          latinHandle: latin === '' ? null : latin,
-          updateCyrillicHandle: true,
-          cyrillicHandle: cyrillic === '' ? null : cyrillic,
-        });
+        return;
       }
+      const saved = await this.props.chatsApiClient.updateChat(chat.peerId, {
+        isPublic: this.handles.publicMode,
+        updateLatinHandle: true,
+        latinHandle: plan.latin,
+        updateCyrillicHandle: true,
+        cyrillicHandle: plan.cyrillic,
+      });
       if (!this._stillSelected(chat.peerId)) return;
       this.setState(() => {
         this.currentChat = saved;
@@ -465,22 +295,10 @@ export class _ChatsAdminPageState extends PageState<ChatsAdminPageProps> {
       this._syncGroupHandleState(saved);
     } catch (error) {
       if (!this._stillSelected(chat.peerId)) return;
-      const code = error instanceof ApiException ? error.code : null;
       this.setState(() => {
         this.errorText = apiFailureText(error);
-        if (code === 'HANDLE_INVALID') {
-          this.handleState = _HandleAvailabilityState.invalid;
-          this.handleStatusKey = 'profile_status_handle_invalid';
-        } else if (
-          code === 'HANDLE_TAKEN' ||
-          code === 'HANDLE_RESERVED' ||
-          code === 'CHAT_PUBLIC_HANDLE_REQUIRES_PUBLIC' ||
-          code === 'CHAT_PUBLIC_HANDLE_REQUIRED_WHEN_PUBLIC'
-        ) {
-          this.handleState = _HandleAvailabilityState.unavailable;
-          this.handleStatusKey = 'profile_username_status_unavailable';
-        }
       });
+      if (error instanceof ApiException) this.handles.markRefused(error.code, CHAT_HANDLE_TAKEN_CODES);
     }
   }
 }

@@ -9,8 +9,6 @@ import {
   _canManageMemberLabels,
   _durationPresetName,
   _expiryText,
-  _isCyrillicHandleValid,
-  _isPublicHandlePatternValid,
   _nextFirstMemberRole,
   _permissionName,
   _presetToSend,
@@ -53,30 +51,6 @@ describe('first member role switch', () => {
     [' Owner ', null],
   ])('%j becomes %j', (role, next) => {
     expect(_nextFirstMemberRole(role)).toBe(next);
-  });
-});
-
-describe('address rules', () => {
-  it.each([
-    ['ab', false],
-    ['abc', true],
-    ['a.b-c_d', true],
-    ['.abc', false],
-    ['abc-', false],
-    ['a'.repeat(64), true],
-    ['a'.repeat(65), false],
-  ])('Latin %j valid: %s', (handle, valid) => {
-    expect(_isPublicHandlePatternValid(handle)).toBe(valid);
-  });
-
-  it.each([
-    ['', true],
-    ['двор', true],
-    ['дв', false],
-    ['1двор', false],
-    ['двор_1.a', false],
-  ])('Cyrillic %j valid: %s', (handle, valid) => {
-    expect(_isCyrillicHandleValid(handle)).toBe(valid);
   });
 });
 

@@ -43,19 +43,6 @@ export function _nextFirstMemberRole(role: string): string | null {
   return role === 'admin' ? 'member' : 'admin';
 }
 
-const LATIN_HANDLE = /^[a-z0-9_][a-z0-9_.-]{1,62}[a-z0-9_]$/;
-const CYRILLIC_HANDLE = /^[\u0400-\u04ff][\u0400-\u04ff0-9._-]{2,63}$/;
-
-/** The Latin address rule, on the trimmed, lower-cased input. */
-export function _isPublicHandlePatternValid(handle: string): boolean {
-  return handle.length >= 3 && handle.length <= 64 && LATIN_HANDLE.test(handle);
-}
-
-/** The Cyrillic address rule (empty passes), on the trimmed, lower-cased input. */
-export function _isCyrillicHandleValid(handle: string): boolean {
-  return handle === '' || CYRILLIC_HANDLE.test(handle);
-}
-
 /**
  * An edited defaults map: every key of the list, in list order, true exactly when the source holds
  * true for it; keys of the source outside the list are left out.
