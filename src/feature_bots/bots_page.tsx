@@ -1,6 +1,6 @@
 // The bots console at "/bots": the bot made on this visit, its privacy mode and token, on the
-// consoles' shared frame. A new token shows in full once, with a copy button and a "saved"
-// button that drops it; after that only its prefix shows.
+// consoles' shared frame. A new token shows in full once, above the tabs, with a copy button and
+// a "saved" button that drops it; after that only its prefix shows.
 import { useState } from 'react';
 import { NuvAdaptiveActionButton } from '../app_design_tokens/controls/nuv_adaptive_action_button';
 import { tokenColor } from '../app_design_tokens/controls/control_style';
@@ -100,6 +100,7 @@ export function BotsPage(props: BotsPageProps) {
       refreshing={s.busy}
       refreshingColor="info"
       failed={consoleFailed(s.errorText)}
+      header={s.freshToken !== null ? <FreshToken s={s} /> : null}
       tabs={[l10n.tr('bots_tab_profile'), l10n.tr('bots_tab_security'), l10n.tr('bots_tab_actions')]}
       tabIndex={s.tab}
       onTabSelected={(index) => s._selectTab(index)}
@@ -115,14 +116,12 @@ export function BotsPage(props: BotsPageProps) {
               <p style={text}>{l10n.tr('bots_privacy_mode', { status: privacy })}</p>
             </>
           )}
-          <FreshToken s={s} />
           <div>
             <NuvAdaptiveActionButton style="secondary" label={l10n.tr('bots_create')} onPressed={create} />
           </div>
         </div>,
         <div key="security" style={column}>
           <p style={text}>{l10n.tr('bots_token', { value: s.tokenText })}</p>
-          <FreshToken s={s} />
           <NuvScrollableInline>
             <div style={wide}>
               <NuvAdaptiveActionButton

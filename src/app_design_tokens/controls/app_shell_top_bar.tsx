@@ -1,6 +1,6 @@
 import { NuvLocalizations } from '../../app_localization/nuv_localizations';
 import { documentLanguage } from '../../app_localization/nuv_localizations_context';
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from 'react';
 import { argbToCss } from '../theme/argb_color';
 import { useAppTheme } from '../theme/theme_lookups';
 import { type AppThemeLookups } from '../theme/app_theme_lookups';
@@ -150,8 +150,29 @@ function TopBarIndicatorChip(props: {
   return <NuvTooltip text={tooltip}>{chip}</NuvTooltip>;
 }
 
+/**
+ * Whether the element's content is wider than it, kept current as either changes: a row that
+ * scrolls must be reachable by keyboard, and only then (a row that fits adds no tab stop).
+ */
+function useOverflowsInline(ref: RefObject<HTMLElement | null>): boolean {
+  const [overflows, setOverflows] = useState(false);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (element === null || typeof ResizeObserver === 'undefined') return;
+    const measure = () => setOverflows(element.scrollWidth > element.clientWidth + 1);
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    for (const child of Array.from(element.children)) observer.observe(child);
+    return () => observer.disconnect();
+  });
+  return overflows;
+}
+
 function TopBarTitleBlock(props: AppShellTopBarProps & { t: AppThemeLookups }) {
   const { t } = props;
+  const secondaryRow = useRef<HTMLDivElement | null>(null);
+  const scrolls = useOverflowsInline(secondaryRow);
   const c = t.appColors;
   const subtitle = trimText(props.subtitle ?? '');
   const indicators = props.indicators ?? [];
@@ -174,7 +195,11 @@ function TopBarTitleBlock(props: AppShellTopBarProps & { t: AppThemeLookups }) {
         {props.title}
       </div>
       {topBarShowsSecondaryLine(props) ? (
-        <div style={{ paddingTop: t.appSpace(3), overflowX: 'auto', scrollbarWidth: 'none' }}>
+        <div
+          ref={secondaryRow}
+          tabIndex={scrolls ? 0 : undefined}
+          style={{ paddingTop: t.appSpace(3), overflowX: 'auto', scrollbarWidth: 'none' }}
+        >
           <NuvContentSwitcher
             switchKey={topBarSecondaryKey(props.subtitle, indicators)}
             resetKey={props.contentKey}
