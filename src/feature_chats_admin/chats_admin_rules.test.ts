@@ -7,6 +7,7 @@ import {
   _buildPermissionDraft,
   _canManageGroupDefaults,
   _canManageMemberLabels,
+  _canToggleDefault,
   _durationPresetName,
   _expiryText,
   _nextFirstMemberRole,
@@ -104,6 +105,50 @@ describe('gates', () => {
   ])('%s: defaults %s, labels %s', (_name, json, defaults, labels) => {
     const p = perms(json);
     expect([_canManageGroupDefaults(p), _canManageMemberLabels(p)]).toEqual([defaults, labels]);
+  });
+
+  it.each([
+    ['the owner, any box', { my_role: 'owner', effective: {} }, 'admin', 'manage_admins', true],
+    [
+      'a rights editor, a member right held',
+      { my_role: 'admin', effective: { manage_group_permissions: true, send_links: true } },
+      'member',
+      'send_links',
+      true,
+    ],
+    [
+      'a rights editor, a member right not held',
+      { my_role: 'admin', effective: { manage_group_permissions: true } },
+      'member',
+      'send_links',
+      false,
+    ],
+    [
+      'a rights editor, an admin default without appointing',
+      { my_role: 'admin', effective: { manage_group_permissions: true, pin_message: true } },
+      'admin',
+      'pin_message',
+      false,
+    ],
+    [
+      'a rights editor who appoints, an admin default held',
+      {
+        my_role: 'admin',
+        effective: { manage_group_permissions: true, manage_admins: true, pin_message: true },
+      },
+      'admin',
+      'pin_message',
+      true,
+    ],
+    [
+      'a member holding the right but not the gate',
+      { my_role: 'member', effective: { send_links: true } },
+      'member',
+      'send_links',
+      false,
+    ],
+  ] as const)('%s: toggles %s', (_name, json, which, key, can) => {
+    expect(_canToggleDefault(perms(json), which, key)).toBe(can);
   });
 
   it('closes both without permissions', () => {

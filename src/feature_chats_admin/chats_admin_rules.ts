@@ -82,6 +82,22 @@ export function _canManageMemberLabels(permissions: ChatGroupPermissionsResponse
   return _gate(permissions, 'manage_member_labels');
 }
 
+/**
+ * Whether a default's box may be ticked or unticked: behind the defaults gate, the owner changes
+ * any; anyone else only a right they hold, and the admin defaults only with the right to appoint
+ * admins (the server refuses the rest).
+ */
+export function _canToggleDefault(
+  permissions: ChatGroupPermissionsResponse | null,
+  which: 'admin' | 'member',
+  key: string,
+): boolean {
+  if (permissions === null || !_canManageGroupDefaults(permissions)) return false;
+  if (trimText(permissions.myRole).toLowerCase() === 'owner') return true;
+  const holds = (right: string) => permissions.effective.get(right) === true;
+  return holds(key) && (which === 'member' || holds('manage_admins'));
+}
+
 /** The number of rights the user holds in the group. */
 export function _effectiveCount(permissions: ChatGroupPermissionsResponse): number {
   let n = 0;

@@ -11,11 +11,13 @@ import { NuvScrollableInline } from '../app_design_tokens/controls/nuv_scrollabl
 import { useAppTheme } from '../app_design_tokens/theme/theme_lookups';
 import { useNuvL10nOrDocument } from '../app_localization/nuv_localizations_context';
 import type { TextKey } from '../app_localization/text_table_ru';
+import type { ChatGroupPermissionsResponse } from '../app_network/chats/chat_permission_records';
 import type { _ChatsAdminPageState } from './chats_admin_page_state';
 import {
   LABEL_INPUT_MAX,
   _canManageGroupDefaults,
   _canManageMemberLabels,
+  _canToggleDefault,
   _durationPresetName,
   _effectiveCount,
   _expiryText,
@@ -41,7 +43,7 @@ interface ChecklistProps {
   readonly values: ReadonlyMap<string, boolean>;
   readonly state: _ChatsAdminPageState;
   readonly which: 'admin' | 'member';
-  readonly enabled: boolean;
+  readonly permissions: ChatGroupPermissionsResponse;
 }
 
 // A checklist redraws only when its own map or gate changes, not on every keystroke of the page.
@@ -61,7 +63,11 @@ const Checklist = memo(function Checklist(props: ChecklistProps) {
           key={key}
           title={_permissionName(tr, key)}
           checked={props.values.get(key) === true}
-          onChanged={props.enabled ? () => _toggleDefault(props.state, props.which, key) : null}
+          onChanged={
+            _canToggleDefault(props.permissions, props.which, key)
+              ? () => _toggleDefault(props.state, props.which, key)
+              : null
+          }
         />
       ))}
     </fieldset>
@@ -135,7 +141,7 @@ export function GroupPermissionsSection({ s }: { s: _ChatsAdminPageState }) {
         values={s.editedAdminDefaults}
         state={s}
         which="admin"
-        enabled={canDefaults}
+        permissions={permissions}
       />
       <Gap size={10} />
       <Checklist
@@ -144,7 +150,7 @@ export function GroupPermissionsSection({ s }: { s: _ChatsAdminPageState }) {
         values={s.editedMemberDefaults}
         state={s}
         which="member"
-        enabled={canDefaults}
+        permissions={permissions}
       />
       <Gap size={8} />
       <div>
