@@ -150,20 +150,18 @@ function TopBarIndicatorChip(props: {
   return <NuvTooltip text={tooltip}>{chip}</NuvTooltip>;
 }
 
-/**
- * Whether the element's content is wider than it, kept current as either changes: a row that
- * scrolls must be reachable by keyboard, and only then (a row that fits adds no tab stop).
- */
-function useOverflowsInline(ref: RefObject<HTMLElement | null>): boolean {
+/** Whether the element's content is wider than the element (kept up to date on resize). */
+function useOverflowsX(ref: RefObject<HTMLElement | null>): boolean {
   const [overflows, setOverflows] = useState(false);
   useLayoutEffect(() => {
-    const element = ref.current;
-    if (element === null || typeof ResizeObserver === 'undefined') return;
-    const measure = () => setOverflows(element.scrollWidth > element.clientWidth + 1);
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    for (const child of Array.from(element.children)) observer.observe(child);
+    const el = ref.current;
+    if (el === null) return;
+    const read = () => setOverflows(el.scrollWidth > el.clientWidth + 1);
+    read();
+    if (typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver(read);
+    observer.observe(el);
+    for (const child of el.children) observer.observe(child);
     return () => observer.disconnect();
   });
   return overflows;
@@ -171,8 +169,9 @@ function useOverflowsInline(ref: RefObject<HTMLElement | null>): boolean {
 
 function TopBarTitleBlock(props: AppShellTopBarProps & { t: AppThemeLookups }) {
   const { t } = props;
-  const secondaryRow = useRef<HTMLDivElement | null>(null);
-  const scrolls = useOverflowsInline(secondaryRow);
+  const secondaryRef = useRef<HTMLDivElement>(null);
+  // A secondary line wider than the bar scrolls; then it takes focus, so keys can scroll it.
+  const secondaryScrolls = useOverflowsX(secondaryRef);
   const c = t.appColors;
   const subtitle = trimText(props.subtitle ?? '');
   const indicators = props.indicators ?? [];
@@ -196,8 +195,8 @@ function TopBarTitleBlock(props: AppShellTopBarProps & { t: AppThemeLookups }) {
       </div>
       {topBarShowsSecondaryLine(props) ? (
         <div
-          ref={secondaryRow}
-          tabIndex={scrolls ? 0 : undefined}
+          ref={secondaryRef}
+          tabIndex={secondaryScrolls ? 0 : undefined}
           style={{ paddingTop: t.appSpace(3), overflowX: 'auto', scrollbarWidth: 'none' }}
         >
           <NuvContentSwitcher

@@ -163,7 +163,13 @@ export function NuvConsoleFrame(props: NuvConsoleFrameProps) {
       <div style={{ flex: 1, minHeight: 0 }}>
         <NuvAnimatedIndexedStack index={props.tabIndex} durationMs={0} curve={MotionCurves.easeInOutCubic}>
           {props.children.map((child, index) => (
-            <div key={index} data-console-tab={index} style={{ height: '100%', overflowY: 'auto' }}>
+            // Only the shown body scrolls: a hidden one (inert) keeps its place without being a
+            // scroll region nobody can reach.
+            <div
+              key={index}
+              data-console-tab={index}
+              style={{ height: '100%', overflowY: index === props.tabIndex ? 'auto' : 'hidden' }}
+            >
               {child}
             </div>
           ))}
