@@ -195,8 +195,15 @@ export function consolesWire(env: WireEnv): void {
       const rotated = await owner.bots.rotateToken(made.bot.botId);
       expect(rotated).not.toBe(made.token);
       expect([await opens(made.token), await opens(rotated)]).toEqual([401, 200]);
-      const rows = JSON.stringify(env.server().server.context.db.prepare('SELECT * FROM bots').all());
-      expect([rows.includes(made.token), rows.includes(rotated), rows.includes(username)]).toEqual([
+      // Neither token is anywhere in the stored rows, the bot's own or any other table's.
+      const db = env.server().server.context.db;
+      const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as Array<{
+        name: string;
+      }>;
+      const stored = tables
+        .map(({ name }) => JSON.stringify(db.prepare(`SELECT * FROM "${name}"`).all()))
+        .join('');
+      expect([stored.includes(made.token), stored.includes(rotated), stored.includes(username)]).toEqual([
         false,
         false,
         true,
