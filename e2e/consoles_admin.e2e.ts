@@ -168,6 +168,7 @@ for (const look of LOOKS) {
     await expect(linksB).not.toBeChecked();
     await expect(pageB.getByRole('button', { name: t.saveDefaults })).toBeDisabled();
     await expect(pageB.getByRole('button', { name: t.setLabel })).toBeDisabled();
+    await axeClean(pageB, 'body');
 
     // A's three-day override and a label for B.
     await field(pageA, t.deny).fill('send_photos');
@@ -209,7 +210,9 @@ for (const look of LOOKS) {
 
     // A bot, its token shown in full once.
     await pageA.goto('/bots');
-    await pageA.getByRole('button', { name: t.createBot }).first().click();
+    // By keyboard: the button takes focus and Enter presses it.
+    await pageA.getByRole('button', { name: t.createBot }).first().focus();
+    await pageA.keyboard.press('Enter');
     const full = pageA.locator('[data-bot-token]');
     await expect(full).toBeVisible();
     const token = (await full.textContent()) ?? '';
@@ -217,7 +220,8 @@ for (const look of LOOKS) {
     await pageA.getByRole('button', { name: t.copyToken }).click();
     await expect.poll(() => pageA.evaluate(() => navigator.clipboard.readText())).toBe(token);
     await axeClean(pageA, 'body');
-    await pageA.getByRole('button', { name: t.tokenSaved }).click();
+    await pageA.getByRole('button', { name: t.tokenSaved }).focus();
+    await pageA.keyboard.press('Space');
     await expect(full).toHaveCount(0);
     await tab(pageA, t.security).click();
     await expect(
