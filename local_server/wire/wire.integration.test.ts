@@ -14,6 +14,7 @@ import { backgroundAccountsWire } from './background_accounts_wire.ts';
 import { chatsWire } from './chats_wire.ts';
 import { collectionsWire } from './collections_wire.ts';
 import { contactExtensionWire } from './contact_extension_wire.ts';
+import { consolesExpiryWire, consolesWire } from './consoles_wire.ts';
 import { e2eeMessagesWire } from './e2ee_messages_wire.ts';
 import { e2eeRoutingWire } from './e2ee_routing_wire.ts';
 import { e2eeWire } from './e2ee_wire.ts';
@@ -32,6 +33,7 @@ import { privacyWire } from './privacy_wire.ts';
 import { profileWire } from './profile_wire.ts';
 import { publicPeersWire } from './public_peers_wire.ts';
 import { RouteCoverage } from './route_coverage.ts';
+import { rightsWithinCallerWire } from './rights_within_caller_wire.ts';
 import { safetyWire } from './safety_wire.ts';
 import { savedWire } from './saved_wire.ts';
 import { stickersPushWire } from './stickers_push_wire.ts';
@@ -64,6 +66,8 @@ inboxAnswerWire(env);
 chatPreferencesWire(env);
 groupAdminWire(env);
 groupSendRightsWire(env);
+rightsWithinCallerWire(env);
+consolesWire(env);
 publicPeersWire(env);
 channelAdministrationWire(env);
 channelConsoleWire(env);
@@ -92,6 +96,7 @@ contactExtensionWire(env);
 // These last move the server's clock: past a disclosure preview's life, past the hour of download
 // links, past the access-token lifetime.
 firstContactWire(env);
+consolesExpiryWire(env);
 avatarLinksWire(env);
 authWire(env);
 
