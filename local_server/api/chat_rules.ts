@@ -149,11 +149,22 @@ export function maySeeMembers(m: Messaging, chat: ChatRow, userId: string): bool
 }
 
 /**
- * A stranger may not reach someone who takes no first contact by putting them into a chat: a
- * shared direct chat or group (they met) is what makes them a contact.
+ * Nobody puts into a chat someone who blocked them. A stranger may not reach someone who takes no
+ * first contact by putting them into a chat: a shared direct chat or group (they met) is what
+ * makes them a contact.
  */
-export function checkMayAddMember(m: Messaging, adderId: string, userId: string): void {
-  if (adderId === userId || acceptsFirstContact(m.ctx.db, userId)) return;
+export function checkMayAddMember(
+  m: Messaging,
+  adderId: string,
+  userId: string,
+  into: 'direct' | 'group' = 'group',
+): void {
+  if (adderId === userId) return;
+  // Whom someone blocked does not reach them through a group either (a direct chat refuses
+  // their messages instead).
+  if (into === 'group' && hasBlocked(m.ctx.db, userId, adderId))
+    throw new ApiError(403, 'PEER_BLOCKED', 'this person does not accept your messages');
+  if (acceptsFirstContact(m.ctx.db, userId)) return;
   const shared = m.ctx.db
     .prepare(
       `SELECT 1 FROM chat_members a JOIN chat_members b ON a.chat_id = b.chat_id

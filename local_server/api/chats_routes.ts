@@ -244,7 +244,7 @@ function createChat(tools: ChatTools) {
         return { chat: m.chatJson(existing, me) };
       }
       // Someone who takes no first contact is reached through a contact request.
-      checkMayAddMember(m, me, other);
+      checkMayAddMember(m, me, other, 'direct');
       const id = randomUUID();
       m.atomically(() => {
         db.prepare(
