@@ -1451,6 +1451,7 @@ export const en: Readonly<Partial<Record<ScreenTextKey, string>>> = {
   group_info_label_admin: "Administrator's label: {value}",
   group_info_member_actions: 'Member actions',
   group_info_member_rights: 'Member rights',
+  group_info_rights_beyond_yours: 'Rights you do not hold yourself cannot be given or taken away.',
   group_info_label_edit: 'Edit label',
   group_info_label_add: 'Add label',
   group_info_member_remove: 'Remove from group',

@@ -1457,6 +1457,7 @@ export const ru = {
   group_info_label_admin: 'Подпись администратора: {value}',
   group_info_member_actions: 'Действия участника',
   group_info_member_rights: 'Права участника',
+  group_info_rights_beyond_yours: 'Права, которых нет у вас самих, нельзя выдать или снять.',
   group_info_label_edit: 'Изменить подпись',
   group_info_label_add: 'Добавить подпись',
   group_info_member_remove: 'Удалить из группы',

@@ -1374,6 +1374,7 @@ export const tr: Readonly<Partial<Record<ScreenTextKey, string>>> = {
   group_info_label_admin: 'Yöneticinin etiketi: {value}',
   group_info_member_actions: 'Üye işlemleri',
   group_info_member_rights: 'Üye hakları',
+  group_info_rights_beyond_yours: 'Kendinizde olmayan haklar verilemez veya geri alınamaz.',
   group_info_label_edit: 'Etiketi düzenle',
   group_info_label_add: 'Etiket ekle',
   group_info_member_remove: 'Gruptan çıkar',

@@ -1349,6 +1349,7 @@ export const zh: Readonly<Partial<Record<ScreenTextKey, string>>> = {
   group_info_label_admin: '管理员标签：{value}',
   group_info_member_actions: '成员操作',
   group_info_member_rights: '成员权限',
+  group_info_rights_beyond_yours: '您自己没有的权限无法授予或收回。',
   group_info_label_edit: '编辑标签',
   group_info_label_add: '添加标签',
   group_info_member_remove: '移出群组',
