@@ -261,6 +261,7 @@ export const en: Readonly<Partial<Record<ScreenTextKey, string>>> = {
   inbox_title: 'Chats',
   inbox_loading: 'Loading chats...',
   inbox_error_load: 'Loading failed.',
+  inbox_error_peer_blocked: 'This person does not accept your messages',
   inbox_empty: 'No chats available yet.',
   inbox_compose: 'Compose',
   inbox_unread_count_label: 'Unread',

@@ -263,6 +263,7 @@ export const ru = {
   inbox_title: 'Чаты',
   inbox_loading: 'Загрузка чатов...',
   inbox_error_load: 'Ошибка загрузки.',
+  inbox_error_peer_blocked: 'Этот человек не принимает ваши сообщения',
   inbox_empty: 'Пока нет доступных чатов.',
   inbox_compose: 'Создать',
   inbox_unread_count_label: 'Непрочитанные',

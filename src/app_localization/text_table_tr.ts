@@ -245,6 +245,7 @@ export const tr: Readonly<Partial<Record<ScreenTextKey, string>>> = {
   inbox_title: 'Sohbetler',
   inbox_loading: 'Sohbetler yükleniyor...',
   inbox_error_load: 'Yükleme başarısız oldu.',
+  inbox_error_peer_blocked: 'Bu kişi mesajlarınızı kabul etmiyor',
   inbox_empty: 'Henüz kullanılabilir sohbet yok.',
   inbox_compose: 'Yeni',
   inbox_unread_count_label: 'Okunmamış',

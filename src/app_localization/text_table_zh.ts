@@ -238,6 +238,7 @@ export const zh: Readonly<Partial<Record<ScreenTextKey, string>>> = {
   inbox_title: '聊天',
   inbox_loading: '正在加载聊天...',
   inbox_error_load: '加载失败。',
+  inbox_error_peer_blocked: '此人不接受您的消息',
   inbox_empty: '暂无可用的聊天。',
   inbox_compose: '新建',
   inbox_unread_count_label: '未读',
