@@ -10,7 +10,7 @@ import { requireCaller } from '../request_auth.ts';
 import type { ServerContext } from '../server_context.ts';
 import { chatProfileByHandle, normalizeHandle } from './public_peers_store.ts';
 import { avatarUrlFor } from './own_avatar_rules.ts';
-import { findPeople } from './people_search_index.ts';
+import { findPeople } from './public_search_index.ts';
 import { visibleProfileOf } from './person_redaction.ts';
 
 interface ManagedContactRow {

@@ -3,7 +3,7 @@
 import { createHash } from 'node:crypto';
 import type { Db } from '../database.ts';
 import type { JsonObject } from '../body_reader.ts';
-import { createPeopleSearchIndex } from './people_search_index.ts';
+import { createPeopleSearchIndex } from './public_search_index.ts';
 
 export interface HandleRow {
   user_id: string;
