@@ -160,10 +160,11 @@ export function serverRulesWire(env: WireEnv): void {
   describe('avatar files', () => {
     it('follow the avatar’s rule, and go with the account', async () => {
       const [ann, ben] = await Promise.all(['af_ann', 'af_ben'].map((u) => env.account(u)));
-      await ann.chats.createChat('direct', { targetUserId: ben.id });
+      const direct = (await ann.chats.createChat('direct', { targetUserId: ben.id })).peerId;
       const avatar = await uploaded(ann);
       await ann.user.addMyAvatar(avatar.id);
       await ann.user.patchMe({ updateAvatarUrl: true, avatarUrl: avatar.url });
+      expect((await ben.peers.listPeers()).find((p) => p.peerId === direct)!.avatarUrl).not.toBeNull();
       const benLink = (await ben.user.getUserPublicProfile(ann.id)).avatarUrl!;
       expect([(await fetch(benLink)).status, (await ben.messages.getAttachment(avatar.id)) !== null]).toEqual(
         [200, true],
@@ -173,6 +174,10 @@ export function serverRulesWire(env: WireEnv): void {
         404,
         null,
       ]);
+      // Nor does any answer hand him a link to it: the chat list, the chat's members.
+      const row = (await ben.peers.listPeers()).find((p) => p.peerId === direct)!;
+      const inChat = (await ben.chats.getChat(direct)).members.find((x) => x.userId === ann.id)!;
+      expect([row.avatarUrl, inChat.avatarUrl]).toEqual([null, null]);
       const files = env.server().server.context.files;
       expect(files.size(avatar.id)).toBe(png.length);
       await ann.user.deleteMessengerAccount(randomUUID());
