@@ -6,7 +6,6 @@ import { ApiError, badRequest } from '../api_error.ts';
 import { bodyObject, type JsonObject, optionalBool, optionalString, requiredString } from '../body_reader.ts';
 import { checkDisplayText } from '../json_guard.ts';
 import { checkMayAddMember } from './chat_rules.ts';
-import { attachmentDownloadSigner } from './download_signer.ts';
 import { admissionCheck, registerGroupAdmissionRoutes } from './group_admission_routes.ts';
 import {
   createGroupRightsSchema,
@@ -21,20 +20,36 @@ import {
   requireGroupRight,
 } from './group_rights.ts';
 import { type ChatRow, iso, type Messaging, notFound } from './messaging_store.ts';
-import { avatarAttachmentOf } from './own_avatar_rules.ts';
-import { applyProfileUpdate, profileOf } from './public_peers_store.ts';
+import { checkedChatAvatarUrl, linkChatAvatar } from './chat_avatar_url.ts';
+import { applyProfileUpdate } from './public_peers_store.ts';
 import { requireRightsChangeWithinCaller, rightsThatDiffer } from './rights_change.ts';
 
 const ROLES_SET_BY_ADMINS = ['member', 'admin', 'mod'] as const;
 /** Roles above a plain member: what they may do is changed only by those who appoint admins. */
 const STAFF_ROLES = new Set(['admin', 'mod', 'moderator']);
 const LABEL_MAX = 64;
-/** The label and override lifetimes the app may ask for. */
-const DURATIONS: Record<string, number> = {
-  '1h': 3600e3,
-  '1d': 86400e3,
-  '7d': 7 * 86400e3,
-  '30d': 30 * 86400e3,
+const MINUTE = 60e3;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+/** The override lifetimes the app offers, exactly; "permanent" or none means no end. */
+export const OVERRIDE_DURATIONS: Readonly<Record<string, number>> = {
+  '15m': 15 * MINUTE,
+  '1h': HOUR,
+  '3h': 3 * HOUR,
+  '8h': 8 * HOUR,
+  '1d': DAY,
+  '3d': 3 * DAY,
+  '7d': 7 * DAY,
+  '14d': 14 * DAY,
+  '28d': 28 * DAY,
+};
+/** The label lifetimes the app offers, exactly. */
+export const LABEL_DURATIONS: Readonly<Record<string, number>> = {
+  '1d': DAY,
+  '3d': 3 * DAY,
+  '7d': 7 * DAY,
+  '14d': 14 * DAY,
+  '28d': 28 * DAY,
 };
 
 export function registerGroupAdminRoutes(app: FastifyInstance, m: Messaging): void {
@@ -87,7 +102,6 @@ export function registerGroupAdminRoutes(app: FastifyInstance, m: Messaging): vo
 function groupAdminTools(m: Messaging) {
   const { db, members } = m.ctx;
   createGroupRightsSchema(db);
-  const signer = attachmentDownloadSigner(db, m.ctx.now);
 
   /** A group the caller belongs to (or a public one); others, and other kinds of chat, get a 404. */
   const groupFor = (me: string, id: string): ChatRow => {
@@ -142,53 +156,21 @@ function groupAdminTools(m: Messaging) {
     return [...out];
   };
 
-  const expiryOf = (body: JsonObject): number | null => {
-    const preset = optionalString(body, 'duration_preset', 16);
-    if (preset === undefined || preset === null || preset.trim() === '' || preset === 'permanent')
-      return null;
-    const ms = DURATIONS[preset.trim()];
+  const expiryOf = (body: JsonObject, durations: Readonly<Record<string, number>>): number | null => {
+    const preset = optionalString(body, 'duration_preset', 16)?.trim();
+    if (preset === undefined || preset === null || preset === '' || preset === 'permanent') return null;
+    const ms = Object.hasOwn(durations, preset) ? durations[preset] : undefined;
     if (ms === undefined) throw badRequest('duration_preset is not one this server knows');
     return m.ctx.now() + ms;
   };
 
-  /**
-   * A group picture must be this server's own download address of a finished image the caller
-   * uploaded (or the group's current one); any other address would point every member's app at
-   * someone else's server.
-   */
+  /** A group picture: see `checkedChatAvatarUrl`, the rule channels share. */
   const checkedAvatar = (
     chat: ChatRow,
     me: string,
     body: JsonObject,
     origin: string,
-  ): string | null | undefined => {
-    if (!('avatar_url' in body)) return undefined;
-    const url = body['avatar_url'];
-    if (url === null) return null;
-    if (typeof url !== 'string' || url.length > 2048)
-      throw badRequest('avatar_url must be an image address of this server or null', 'AVATAR_URL_INVALID');
-    const target = avatarAttachmentOf(url);
-    const invalid = () =>
-      badRequest('avatar_url must be an image you uploaded to this server', 'AVATAR_URL_INVALID');
-    if (target === null || target.origin !== origin) throw invalid();
-    const current = profileOf(db, chat.id)?.avatar_url ?? null;
-    if (current !== null && avatarAttachmentOf(current)?.attachmentId === target.attachmentId) return current;
-    const parsed = new URL(url);
-    const query = {
-      sig: parsed.searchParams.get('sig') ?? undefined,
-      r: parsed.searchParams.get('r') ?? undefined,
-      exp: parsed.searchParams.get('exp') ?? undefined,
-    };
-    if (signer.readerOf(target.attachmentId, query) !== me) throw invalid();
-    const row = db
-      .prepare('SELECT owner_user_id, status, content_type FROM attachments WHERE id = ?')
-      .get(target.attachmentId) as
-      { owner_user_id: string; status: string; content_type: string } | undefined;
-    if (!row || row.owner_user_id !== me || row.status !== 'ready' || !row.content_type.startsWith('image/'))
-      throw invalid();
-    // Stored as the lasting address; every reader gets it signed for themselves.
-    return signer.url(origin, target.attachmentId, me, true);
-  };
+  ): Promise<string | null | undefined> => checkedChatAvatarUrl(m, chat.id, me, body, origin);
 
   /** Who may see and change a member's override: those who appoint admins or set up rights. */
   const requireRightsEditor = (chat: ChatRow, me: string): void => {
@@ -298,7 +280,7 @@ function updateGroupProfile(tools: GroupAdminTools) {
       if (title === '') throw badRequest('title must be a non-empty string');
       checkDisplayText(title, 'title');
     }
-    const avatar = checkedAvatar(chat, me, body, m.originOf(request));
+    const avatar = await checkedAvatar(chat, me, body, m.originOf(request));
     const update: JsonObject = { ...body };
     if (avatar !== undefined) update['avatar_url'] = avatar;
     m.atomically(() => {
@@ -309,13 +291,8 @@ function updateGroupProfile(tools: GroupAdminTools) {
           chat.id,
         );
       applyProfileUpdate(db, chat.id, update, { channel: false });
-      const attachment = avatar === null || avatar === undefined ? null : avatarAttachmentOf(avatar);
       // The members may load the group's picture.
-      if (attachment !== null)
-        db.prepare('INSERT OR IGNORE INTO attachment_links (attachment_id, chat_id) VALUES (?, ?)').run(
-          attachment.attachmentId,
-          chat.id,
-        );
+      linkChatAvatar(m, chat.id, avatar);
       m.publishToChat(chat.id, 'ChatUpdated', { peer_id: chat.id });
     });
     return { chat: m.chatJson(m.chatFor(me, chat.id), me) };
@@ -395,7 +372,7 @@ function writeMemberRights(tools: GroupAdminTools) {
     const body = bodyObject(request.body);
     const allow = rightList(body, 'allow');
     const deny = rightList(body, 'deny').filter((k) => !allow.includes(k));
-    const expiresAt = expiryOf(body);
+    const expiresAt = expiryOf(body, OVERRIDE_DURATIONS);
     const was = overrideOf(db, chat.id, userId, m.ctx.now());
     requireWithinCaller(chat, me, userId, overrideChange(was, { allow, deny, expiresAt }), false);
     m.atomically(() => {
@@ -521,7 +498,7 @@ function writeMemberLabel(tools: GroupAdminTools) {
     const label = requiredString(body, 'label', LABEL_MAX).trim();
     if (label === '') throw badRequest('label must be a non-empty string');
     checkDisplayText(label, 'label');
-    const expiresAt = expiryOf(body);
+    const expiresAt = expiryOf(body, LABEL_DURATIONS);
     m.atomically(() => {
       db.prepare(
         `INSERT INTO group_member_labels (chat_id, user_id, label, label_source, expires_at) VALUES (?, ?, ?, ?, ?)
