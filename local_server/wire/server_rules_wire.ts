@@ -3,7 +3,8 @@
 // file and checked against its stored bytes, avatar files by the avatar's rule and gone with the
 // account, deleted accounts out of reach, webhooks only to public addresses.
 import { createHash, randomUUID } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../../src/app_network/api_exception.ts';
@@ -11,6 +12,7 @@ import {
   PrivacyPermissionRuleResponse,
   PrivacyPermissionsResponse,
 } from '../../src/app_network/user/user_privacy_discovery_records.ts';
+import { MAX_STORED_BYTES } from '../api/attachments_routes.ts';
 import type { WireAccount, WireEnv } from './wire_accounts.ts';
 
 const answer = async (run: () => Promise<unknown>): Promise<string> => {
@@ -154,6 +156,38 @@ export function serverRulesWire(env: WireEnv): void {
       await overwrite(kept);
       const done = await ann.messages.completeAttachmentUpload(intent.attachmentId, sha(kept), kept.length);
       expect(Buffer.from(await (await fetch(done.downloadUrl!)).arrayBuffer())).toEqual(kept);
+    });
+  });
+
+  describe('room for files', () => {
+    it('counts the bytes of an upload still arriving against the account’s room', async () => {
+      const ann = await env.account('room_ann');
+      // The account has room for one of the two uploads, and a little more.
+      const { db } = env.server().server.context;
+      db.prepare(
+        `INSERT INTO attachments (id, owner_user_id, original_name, content_type, status, upload_token_hash, stored_bytes, created_at, updated_at)
+         VALUES (?, ?, 'big.bin', 'application/octet-stream', 'ready', '', ?, 0, 0)`,
+      ).run(randomUUID(), ann.id, MAX_STORED_BYTES - 257 * 1024);
+      const slow = await ann.messages.createAttachmentIntent('application/octet-stream', 'slow.bin');
+      const next = await ann.messages.createAttachmentIntent('application/octet-stream', 'next.bin');
+      const bytes = Buffer.alloc(256 * 1024, 3);
+      await env.server().call('POST', '/v1/_test/upload-throttle', { bytes_per_second: 128 * 1024 });
+      let firstDone = false;
+      const first = answer(() =>
+        ann.messages.uploadAttachmentBinary(bytes, 'application/octet-stream', slow.uploadUrl!),
+      ).finally(() => (firstDone = true));
+      // Until its first bytes are on disk.
+      const partial = join(`${env.server().dataFile}.files`, `${slow.attachmentId}.part`);
+      while (!firstDone && !(existsSync(partial) && statSync(partial).size > 0))
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      // With those bytes counted, a second upload of the same size no longer fits: refused at
+      // once, while the first is still arriving.
+      const second = await answer(() =>
+        ann.messages.uploadAttachmentBinary(bytes, 'application/octet-stream', next.uploadUrl!),
+      );
+      const refusedWhileArriving = !firstDone;
+      await env.server().call('POST', '/v1/_test/upload-throttle', { bytes_per_second: 0 });
+      expect([await first, second.split(' ')[0], refusedWhileArriving]).toEqual(['ok', '413', true]);
     });
   });
 
