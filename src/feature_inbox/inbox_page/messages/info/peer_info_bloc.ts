@@ -67,7 +67,7 @@ export class _PeerInfoBloc<T> extends Bloc<_PeerInfoEvent<T>, _PeerInfoState<T>>
     private readonly requestFailedText = PEER_INFO_REQUEST_FAILED,
   ) {
     // Concurrent: a refresh that arrives while an operation waits must be seen at once to be parked.
-    super(new _PeerInfoState<T>(initial, false, null), { mode: 'concurrent' });
+    super(new _PeerInfoState<T>(initial, false, null));
     this.on<_PeerInfoOperationRequested<T>>(_PeerInfoOperationRequested, (event, emit) =>
       this.run(event.operation, emit),
     );
