@@ -234,8 +234,8 @@ describe('Bloc', () => {
       ['queue', [0, 1, 2], ['start 1'], [1, 11, 111]],
       // drop: the events that came while the first ran are gone.
       ['drop', [0], ['start 1'], [1]],
-      // restart: the runs replaced before they began never start; only the newest emits.
-      ['restart', [0], ['start 100'], [100]],
+      // restart: every event starts, each aborting the run before it; only the newest emits.
+      ['restart', [2, 1, 0], ['start 1', 'start 10', 'start 100'], [100]],
       // parallel: all start, each answer lands in the order it comes.
       ['parallel', [2, 0, 1], ['start 1', 'start 10', 'start 100'], [100, 101, 111]],
     ])('%s: starts %j, emits counts %j', async (policy, answerOrder, started, emitted) => {

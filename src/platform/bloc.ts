@@ -21,7 +21,8 @@ type EventClass<E> = abstract new (...args: never[]) => E;
  * - `queue` (the default): in the bloc's one queue, one event at a time in the order added; an
  *   async handler finishes before the next queued event (of any queued handler) starts.
  * - `drop`: at once, but an event that comes while this handler still runs is dropped.
- * - `restart`: at once; the run before it is aborted (its signal fires, its emits are ignored).
+ * - `restart`: at once; when it begins, the run before it is aborted (its signal fires, its emits
+ *   are ignored).
  * - `parallel`: at once, beside every other run; a slow load never holds back a later tap.
  */
 export type EventPolicy = 'queue' | 'drop' | 'restart' | 'parallel';
@@ -42,6 +43,7 @@ interface _Registration<Event, State> {
 interface _Run<Event, State> {
   readonly registration: _Registration<Event, State>;
   readonly controller: AbortController;
+  began: boolean;
 }
 
 /**
@@ -123,9 +125,6 @@ export class Bloc<Event extends object, State> {
         continue;
       }
       if (registration.policy === 'drop' && this.isRunning(registration)) continue;
-      if (registration.policy === 'restart') {
-        for (const run of this.live) if (run.registration === registration) run.controller.abort();
-      }
       this.track(this.runAtOnce(registration, event));
     }
     if (this.queue.length > 0) this.running ??= this.drain();
@@ -176,7 +175,7 @@ export class Bloc<Event extends object, State> {
 
   private runAtOnce(registration: _Registration<Event, State>, event: Event): Promise<void> {
     // Counted as running from `add` on, so a `drop` handler drops an event added in the same tick.
-    const run: _Run<Event, State> = { registration, controller: new AbortController() };
+    const run: _Run<Event, State> = { registration, controller: new AbortController(), began: false };
     this.live.add(run);
     // Like `drain`, never run a handler inside the caller's stack.
     return Promise.resolve().then(() => this.runHandler(registration, event, run));
@@ -187,13 +186,17 @@ export class Bloc<Event extends object, State> {
     event: Event,
     started: _Run<Event, State> | null = null,
   ): Promise<void> {
-    const run = started ?? { registration, controller: new AbortController() };
+    const run = started ?? { registration, controller: new AbortController(), began: false };
     this.live.add(run);
     try {
       if (this.closed || run.controller.signal.aborted) return;
-      // An event that starts makes the runs that named it in `abortOn` stale.
+      // A run that starts makes stale the runs it replaces (every run begins, so each event is
+      // handled) and the runs that named its event in `abortOn`.
+      run.began = true;
       for (const other of this.live) {
-        if (other !== run && other.registration.abortOn.some((type) => event instanceof type)) {
+        if (!other.began || other === run) continue;
+        const replaced = registration.policy === 'restart' && other.registration === registration;
+        if (replaced || other.registration.abortOn.some((type) => event instanceof type)) {
           other.controller.abort();
         }
       }
