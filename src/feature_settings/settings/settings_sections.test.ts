@@ -343,3 +343,27 @@ describe('notification sound', () => {
     expect(h.state.localSoundEnabled).toBe(false);
   });
 });
+
+describe('the page change signal', () => {
+  it('signals once per change; the view holder follows the revision; nothing once gone', async () => {
+    const { state } = mount();
+    // The first loads land first, so only the change below moves the revision.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const signals = vi.fn();
+    state.subscribe(signals);
+    const start = state.revision;
+    state._mutate(() => {
+      state.selectedSection = 'privacy';
+    });
+    expect(signals).toHaveBeenCalledTimes(1);
+    expect(state.revision).toBe(start + 1);
+    await vi.waitFor(() => expect(state._viewBloc.state).toBe(state.revision));
+    const seen = signals.mock.calls.length;
+    unmountPageState(state);
+    state._mutate(() => {
+      state.selectedSection = null;
+    });
+    expect(state.selectedSection).toBe('privacy');
+    expect(signals).toHaveBeenCalledTimes(seen);
+  });
+});
