@@ -18,6 +18,7 @@ import {
   _soundStatusLine,
 } from './notification_sound_section';
 import { _activitySignalsMode, _setActivitySignalsRuleMode } from './privacy_section';
+import { pushSnapshot } from './settings_push_test_support';
 
 class FakeSessionStore extends ChangeNotifier {
   activeStorageScopeId = 'scope-a';
@@ -95,7 +96,11 @@ function mount(o: Options = {}) {
     privateChatE2eeApiClient: { globalPolicy, updateGlobalPolicy: vi.fn() },
     pushApiClient: { updateDevice },
     pushDeviceGateway: {
-      loadCurrent: vi.fn(() => Promise.resolve(o.device === undefined ? { deviceId: 'push-1' } : o.device)),
+      loadCurrent: vi.fn(() =>
+        Promise.resolve(
+          o.device === undefined ? pushSnapshot('push-1') : o.device && pushSnapshot(o.device.deviceId),
+        ),
+      ),
     },
     pushNativeBridge: bridge,
     realtimeWsClient: { incoming: NEVER },
