@@ -252,8 +252,8 @@ describe('Bloc', () => {
       bloc.add(new Incremented(2));
       await settle();
       expect(bloc.signals.map((s) => s.aborted)).toEqual([true, false]);
-      bloc.gates[0]!();
-      bloc.gates[1]!();
+      bloc.gates[0]();
+      bloc.gates[1]();
       await settle();
       expect(bloc.state.count).toBe(2);
       // The superseded run still ran to its end; it just changed nothing.
@@ -264,11 +264,11 @@ describe('Bloc', () => {
       const bloc = new GatedBloc('drop');
       bloc.add(new Incremented(1));
       await settle();
-      bloc.gates[0]!();
+      bloc.gates[0]();
       await settle();
       bloc.add(new Incremented(5));
       await settle();
-      bloc.gates[1]!();
+      bloc.gates[1]();
       await settle();
       expect(bloc.state.count).toBe(6);
     });
@@ -281,8 +281,8 @@ describe('Bloc', () => {
         await settle();
         bloc.add(new NoteSet('newer'));
         await settle();
-        expect(bloc.signals[0]!.aborted).toBe(true);
-        bloc.gates[0]!();
+        expect(bloc.signals[0].aborted).toBe(true);
+        bloc.gates[0]();
         await settle();
         expect(bloc.state).toMatchObject({ count: 0, note: 'newer' });
       },
@@ -332,8 +332,8 @@ describe('Bloc', () => {
         const closing = bloc.close().then(() => (closed = true));
         await settle();
         expect(closed).toBe(false);
-        expect(bloc.signals[0]!.aborted).toBe(true);
-        bloc.gates[0]!();
+        expect(bloc.signals[0].aborted).toBe(true);
+        bloc.gates[0]();
         await closing;
         // The handler ran to its end, but a closed bloc emits nothing.
         expect(bloc.log).toEqual(['start 1', 'end 1']);

@@ -152,7 +152,7 @@ export async function _savePushSoundPreference(
 export async function _restorePushPermission(state: _SettingsPageFace): Promise<void> {
   const bridge = state.pushPorts.bridge;
   const status = state.permissionStatus;
-  let answered = false;
+  let answered: boolean;
   try {
     answered =
       status === 'notDetermined'
