@@ -11,6 +11,8 @@ import type { AppPushNativeBridge } from '../app_core/push/app_push_native_bridg
 import type { AppQuickReactionStore } from '../app_core/quick_reaction/app_quick_reaction_store';
 import type { AppShareIntakeRuntime } from '../app_core/share_intake/app_share_intake_runtime';
 import type { AuthApiClient } from '../app_network/auth/auth_api_client';
+import type { BotsApiClient } from '../app_network/business/bots_api_client';
+import type { BusinessApiClient } from '../app_network/business/business_api_client';
 import type { ChannelsApiClient } from '../app_network/channels/channels_api_client';
 import type { ChatsApiClient } from '../app_network/chats/chats_api_client';
 import type { RealtimeWsClient } from '../app_realtime/realtime_ws_client';
@@ -46,8 +48,8 @@ export interface AppRouterInputs {
   readonly privateChatE2eeApiClient: PrivateChatE2eeTransport;
   readonly chatsApiClient: ChatsApiClient;
   readonly channelsApiClient: ChannelsApiClient;
-  readonly businessApiClient: object;
-  readonly botsApiClient: object;
+  readonly businessApiClient: BusinessApiClient;
+  readonly botsApiClient: BotsApiClient;
   readonly pushApiClient: PushApiClient;
   readonly pushDeviceGateway: AppPushDeviceGateway;
   readonly pushRuntimeCoordinator: RouterPushRuntimeCoordinator;
