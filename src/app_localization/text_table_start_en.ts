@@ -85,7 +85,7 @@ export const enStart: Readonly<Partial<Record<StartTextKey, string>>> = {
 
   prompt_notifications_title: "Don't miss messages",
   prompt_notifications_body:
-    'Turn on notifications so that new messages from your neighbours arrive at once. Without notifications you will see them only when you open the app.',
+    'Turn on notifications so that new messages arrive at once. Without notifications you will see them only when you open the app.',
   prompt_notifications_enable: 'Turn on notifications',
   prompt_notifications_checking: 'Checking…',
   prompt_notifications_later: 'Not now',

@@ -84,7 +84,7 @@ export const trStart: Readonly<Partial<Record<StartTextKey, string>>> = {
 
   prompt_notifications_title: 'Mesajları kaçırmayın',
   prompt_notifications_body:
-    'Komşularınızdan gelen yeni mesajların hemen ulaşması için bildirimleri açın. Bildirimler kapalıyken mesajları yalnızca uygulamayı açtığınızda görürsünüz.',
+    'Yeni mesajların hemen ulaşması için bildirimleri açın. Bildirimler kapalıyken mesajları yalnızca uygulamayı açtığınızda görürsünüz.',
   prompt_notifications_enable: 'Bildirimleri aç',
   prompt_notifications_checking: 'Kontrol ediliyor…',
   prompt_notifications_later: 'Şimdi değil',

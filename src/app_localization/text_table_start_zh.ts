@@ -79,8 +79,7 @@ export const zhStart: Readonly<Partial<Record<StartTextKey, string>>> = {
   auth_error_rate_limited_wait: '尝试次数过多。请在 {value} 秒后重试。',
 
   prompt_notifications_title: '不错过任何消息',
-  prompt_notifications_body:
-    '开启通知，邻居发来的新消息会立即送达。不开启通知，只有打开应用时才能看到新消息。',
+  prompt_notifications_body: '开启通知，新消息会立即送达。不开启通知，只有打开应用时才能看到新消息。',
   prompt_notifications_enable: '开启通知',
   prompt_notifications_checking: '正在检查…',
   prompt_notifications_later: '以后再说',

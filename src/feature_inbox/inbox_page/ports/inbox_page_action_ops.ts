@@ -13,6 +13,8 @@ export function _humanizeApiException(
 ): string {
   const l10n = state._localizations;
   if (NETWORK_CODES.has(error.code)) return l10n.actionFailureMessage(error.code);
+  // Someone who blocked the user: said in the user's language, wherever it was refused.
+  if (error.code === 'PEER_BLOCKED') return l10n.tr('inbox_error_peer_blocked');
   const message = trimText(error.message);
   if (message === '' || GENERIC_MESSAGES.has(message.toLowerCase())) return l10n.tr('auth_error_api');
   return message;
