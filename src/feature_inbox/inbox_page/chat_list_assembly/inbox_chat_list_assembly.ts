@@ -75,6 +75,10 @@ export function _comparePeerItems(a: PeerListItem, b: PeerListItem): number {
  * times.
  */
 export function _sortPeerItems(rows: readonly PeerListItem[]): PeerListItem[] {
+  // Most lists come sorted already (a collection's rows are taken from the sorted list).
+  let sorted = true;
+  for (let i = 1; i < rows.length && sorted; i += 1) sorted = _comparePeerItems(rows[i - 1], rows[i]) <= 0;
+  if (sorted) return [...rows];
   const keyed = rows.map((row) => {
     const pinned = row.isPinned === true;
     return {

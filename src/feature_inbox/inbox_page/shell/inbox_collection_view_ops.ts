@@ -73,7 +73,7 @@ export function _collectionUnreadSum(
   const counted =
     collection.type === 'people' || collection.type === 'channels' || collection.type === 'groups';
   return counted
-    ? _itemsForCollection(collection, rows).reduce((n, row) => n + Math.max(0, row.unreadCount), 0)
+    ? collectionRowsUnsorted(collection, rows).reduce((n, row) => n + Math.max(0, row.unreadCount), 0)
     : 0;
 }
 
