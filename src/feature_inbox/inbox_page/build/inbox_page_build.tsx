@@ -215,6 +215,9 @@ const InboxTopBarSlot = memo(function InboxTopBarSlot(props: InboxTopBarSlotProp
     onBack: backSinglePane === null ? null : () => _handleLocalBack(state, backSinglePane),
     indicators,
     collectionType: props.collectionType,
+    // The search field belongs to the list's bar: a chat opened from a search result keeps its
+    // own header, so one always sees to whom one writes.
+    allowSearchMode: false,
   });
 });
 
