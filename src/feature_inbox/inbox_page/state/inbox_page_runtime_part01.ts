@@ -132,6 +132,8 @@ function _resetForAccount(
   state._privacyPolicySaving.clear();
   state._privacyPolicyFailed.clear();
   state._privacyPolicyRetryAt.clear();
+  state._groupSendRightsByPeer.clear();
+  state._groupSendRightsLoading.clear();
   state._notificationModeByPeer.clear();
   state._chatNotificationsEnabled.clear();
   state._chatMessagePreviewEnabled.clear();

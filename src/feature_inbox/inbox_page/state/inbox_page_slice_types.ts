@@ -104,6 +104,8 @@ export type InboxShellSlice = InboxPageCore &
     | '_privacyPolicyLoading'
     | '_privacyPolicyRetryAt'
     | '_privacyPolicySaving'
+    | '_groupSendRightsByPeer'
+    | '_groupSendRightsLoading'
     | 'didChangeAppLifecycleState'
     | 'didChangeMetrics'
   >;
