@@ -167,6 +167,7 @@ function _resetForAccount(
   _stopVoicePlayback(state);
   state._mediaBatchSending = false;
   state._selfAvatarUrl = null;
+  state._selfPublicAddress = null;
   state._replyTargetPeerId = null;
   state._replyTargetMessageId = null;
   state._replyTargetPreview = null;

@@ -317,6 +317,7 @@ export type InboxTopBarSlice = InboxPageCore &
     | '_searchFocusNode'
     | '_searchQuery'
     | '_selfAvatarUrl'
+    | '_selfPublicAddress'
     | '_topBarSearchMode'
     | '_topBarSlideDirection'
     | '_topBarSlideKnown'

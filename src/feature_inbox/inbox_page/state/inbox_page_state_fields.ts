@@ -334,6 +334,8 @@ export abstract class _InboxPageStateFields extends InboxMessagesFields {
   _compactBackConfig: CompactBackConfig | null = null;
   readonly _topBarTitleKey: HTMLElementRef = { key: 'inbox-topbar-title', current: null };
   _selfAvatarUrl: string | null = null;
+  /** The own public address others find the user by, from the own profile; null while unknown or none. */
+  _selfPublicAddress: string | null = null;
   _topBarSlideKnown = false;
   _topBarSlideLastValue = false;
   _topBarSlideDirection = 0;
