@@ -8,6 +8,8 @@ import { registerChatPreferenceRoutes } from './chat_preferences_routes.ts';
 import { registerChannelAdministrationRoutes } from './channel_administration_routes.ts';
 import { registerChannelRoutes } from './channels_routes.ts';
 import { registerChatRoutes } from './chats_routes.ts';
+import { registerContactExtensionRoutes } from './contact_extension_routes.ts';
+import { registerContactInitiationActionRoutes } from './contact_initiation_action_routes.ts';
 import { maySeeMembers } from './chat_rules.ts';
 import { registerGroupAdminRoutes } from './group_admin_routes.ts';
 import { memberLabelOf } from './group_rights.ts';
@@ -43,6 +45,8 @@ export function registerMessagingRoutes(app: FastifyInstance, ctx: ServerContext
   registerChatPreferenceRoutes(app, messaging);
   registerChannelRoutes(app, messaging);
   registerChannelAdministrationRoutes(app, messaging);
+  registerContactExtensionRoutes(app, messaging);
+  registerContactInitiationActionRoutes(app, messaging);
   registerGroupAdminRoutes(app, messaging);
   registerPublicSearchRoutes(app, messaging);
   registerSafetyRoutes(app, messaging);

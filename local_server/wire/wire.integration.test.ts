@@ -12,6 +12,7 @@ import { chatRulesWire } from './chat_rules_wire.ts';
 import { backgroundAccountsWire } from './background_accounts_wire.ts';
 import { chatsWire } from './chats_wire.ts';
 import { collectionsWire } from './collections_wire.ts';
+import { contactExtensionWire } from './contact_extension_wire.ts';
 import { e2eeMessagesWire } from './e2ee_messages_wire.ts';
 import { e2eeRoutingWire } from './e2ee_routing_wire.ts';
 import { e2eeWire } from './e2ee_wire.ts';
@@ -23,6 +24,7 @@ import { linkPreviewWire } from './link_preview_wire.ts';
 import { messageOperationsWire } from './message_operations_wire.ts';
 import { messagesWire } from './messages_wire.ts';
 import { moderationWire } from './moderation_wire.ts';
+import { ownProfileCardWire } from './own_profile_card_wire.ts';
 import { chatContextWire, peopleContextWire } from './people_context_wire.ts';
 import { peopleWire } from './people_wire.ts';
 import { privacyWire } from './privacy_wire.ts';
@@ -78,11 +80,13 @@ e2eeWire(env);
 e2eeMessagesWire(env);
 e2eeRoutingWire(env);
 accountDeletionWire(env);
+ownProfileCardWire(env);
 linkPreviewWire(env);
 voiceMessagesWire(env);
 privacyWire(env);
 // A managed-channel catalog is seeded here; the groups before read the empty one.
 chatContextWire(env);
+contactExtensionWire(env);
 // These last move the server's clock: past a disclosure preview's life, past the hour of download
 // links, past the access-token lifetime.
 firstContactWire(env);
