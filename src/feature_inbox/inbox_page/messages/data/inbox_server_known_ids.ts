@@ -29,3 +29,9 @@ export function _newestServerMessageId(list: readonly MessageDto[]): string | nu
   for (let i = list.length - 1; i >= 0; i -= 1) if (!_isLocalOnlyMessage(list[i])) return list[i].messageId;
   return null;
 }
+
+/** The oldest confirmed message of the list, for a read of what came before it. */
+export function _oldestServerMessageId(list: readonly MessageDto[]): string | null {
+  for (const message of list) if (!_isLocalOnlyMessage(message)) return message.messageId;
+  return null;
+}
