@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { registerAccountDeletionRoutes } from './api/account_deletion_routes.ts';
+import { registerBotRoutes } from './api/bots_routes.ts';
+import { registerBusinessRoutes } from './api/business_routes.ts';
 import { registerLinkPreviewRoutes, type LinkPreviewRouteOptions } from './api/link_preview_routes.ts';
 import { registerChatContextRoutes } from './api/chat_context_routes.ts';
 import { registerCollectionRoutes } from './api/collections_routes.ts';
@@ -37,6 +39,8 @@ export function registerApiFamilies(
   registerOwnExtensionSectionsRoutes(app, ctx);
   registerDiscoveryNeighborRoutes(app, ctx);
   registerContactVerificationRoutes(app, ctx);
+  registerBotRoutes(app, ctx);
+  registerBusinessRoutes(app, ctx);
   registerMediaTestSupport(app, ctx);
   if (ctx.config.testMode) registerTestRoutes(app, ctx);
 }

@@ -6,6 +6,7 @@ import type { ServerContext } from '../server_context.ts';
 import { registerAttachmentRoutes } from './attachments_routes.ts';
 import { registerChatPreferenceRoutes } from './chat_preferences_routes.ts';
 import { registerChannelAdministrationRoutes } from './channel_administration_routes.ts';
+import { registerChannelDiscussionRadioRoutes } from './channel_discussion_radio_routes.ts';
 import { registerChannelRoutes } from './channels_routes.ts';
 import { registerChatRoutes } from './chats_routes.ts';
 import { registerContactExtensionRoutes } from './contact_extension_routes.ts';
@@ -47,6 +48,7 @@ export function registerMessagingRoutes(app: FastifyInstance, ctx: ServerContext
   registerChannelAdministrationRoutes(app, messaging);
   registerContactExtensionRoutes(app, messaging);
   registerContactInitiationActionRoutes(app, messaging);
+  registerChannelDiscussionRadioRoutes(app, messaging);
   registerGroupAdminRoutes(app, messaging);
   registerPublicSearchRoutes(app, messaging);
   registerSafetyRoutes(app, messaging);

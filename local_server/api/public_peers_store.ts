@@ -5,6 +5,7 @@ import type { Db } from '../database.ts';
 import { ApiError, badRequest } from '../api_error.ts';
 import { type JsonObject } from '../body_reader.ts';
 import { checkDisplayText } from '../json_guard.ts';
+import { createChatSearchIndex } from './public_search_index.ts';
 
 export interface ChatProfileRow {
   chat_id: string;
@@ -34,6 +35,7 @@ export function createPublicPeerSchema(db: Db): void {
       accepts_first_contact INTEGER NOT NULL
     );
   `);
+  createChatSearchIndex(db);
 }
 
 export function profileOf(db: Db, chatId: string): ChatProfileRow | undefined {
@@ -77,7 +79,10 @@ export function normalizeHandle(value: unknown, script: 'latin' | 'cyrillic'): s
   return handle;
 }
 
-/** Applies the public-profile part of a partial update (PATCH of a group or channel). */
+/**
+ * Applies the public-profile part of a partial update (PATCH of a group or channel). Its
+ * `avatar_url` must already be the value `checkedChatAvatarUrl` returned.
+ */
 export function applyProfileUpdate(
   db: Db,
   chatId: string,

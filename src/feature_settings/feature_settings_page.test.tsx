@@ -14,6 +14,7 @@ import { InMemoryAppLifecycleSource } from '../platform/app_lifecycle';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { SettingsPage } from './feature_settings_page';
 import type { SettingsPageProps, SettingsUserApi } from './feature_settings_page_state';
+import { noPushGateway, pushBridge, unusedPushApi } from './settings/settings_push_test_support';
 
 class Store extends ChangeNotifier {
   activeStorageScopeId = 'a';
@@ -41,9 +42,9 @@ function mount(getMe: () => Promise<UserProfileResponse>, store: Store) {
       deleteMessengerAccount: vi.fn(),
     } as unknown as SettingsUserApi,
     privateChatE2eeApiClient: { globalPolicy: () => new Promise(() => {}), updateGlobalPolicy: vi.fn() },
-    pushApiClient: {},
-    pushDeviceGateway: {},
-    pushNativeBridge: {},
+    pushApiClient: unusedPushApi(),
+    pushDeviceGateway: noPushGateway(),
+    pushNativeBridge: pushBridge(),
     realtimeWsClient: { incoming: NEVER },
     onBack: vi.fn(),
     onSignOut: vi.fn(),

@@ -74,7 +74,7 @@ export const _SettingsPageBuild = {
     const section = state.selectedSection;
     return (
       <NuvAdaptiveScaffold
-        title={texts.tr('settings_title')}
+        title={texts.tr(section === null ? 'settings_title' : _settingsSectionEntries[section].label)}
         maxContentWidth={760}
         padding={PAGE_PADDING}
         showTopBar={section !== null}

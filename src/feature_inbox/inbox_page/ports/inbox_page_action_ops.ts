@@ -14,6 +14,8 @@ export function _humanizeApiException(
 ): string {
   const l10n = state._localizations;
   if (NETWORK_CODES.has(error.code)) return l10n.actionFailureMessage(error.code);
+  // Someone who blocked the user: said in the user's language, wherever it was refused.
+  if (error.code === 'PEER_BLOCKED') return l10n.tr('inbox_error_peer_blocked');
   // A refusal the table words itself reads in the user's language, not in the server's.
   const own = ownActionFailureKey(error.code);
   if (own !== null) return l10n.tr(own);
