@@ -28,7 +28,6 @@ import {
 import { _desktopMessageText } from '../messages/data/inbox_message_read_and_text';
 import {
   _messageReconciliationTargetId,
-  _removeMessageFromPeerLocal,
   _replaceMessageInPeer,
   _setPeerMessages,
 } from '../messages/data/inbox_message_store';
@@ -38,7 +37,6 @@ import {
   _schedulePeerMessageReconciliation,
 } from '../messages/data/inbox_message_side_loads';
 import { _loadSelfProfileAvatar } from '../ports/inbox_page_chat_list_ops';
-import { _noteRealtimeFrameForConnectionState, _shownRealtimeState } from '../topbar/inbox_connection_state';
 import {
   _dispatchViewMutation,
   _messagesChangeFor,
