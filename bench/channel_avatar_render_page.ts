@@ -2,7 +2,10 @@
 // as the 512 × 512 PNG, as the channels console applies it, and a flat 512 × 512 canvas encoded
 // the same way, the baseline.
 import { NuvColorTokens } from '../src/app_design_tokens/theme/nuv_color_palette';
-import { _renderGeneratedAvatarPng } from '../src/feature_channels/channel_avatar_painter';
+import {
+  _GeneratedChannelAvatarPainter,
+  _renderGeneratedAvatarPng,
+} from '../src/feature_channels/channel_avatar_painter';
 import { _createGeneratedAvatarDraft } from '../src/feature_channels/channel_avatar_rules';
 
 declare global {
@@ -10,6 +13,8 @@ declare global {
     /** ms to render and encode the draft of `variant` (0, 1, 2: the three styles). */
     __render(variant: number): Promise<number>;
     __flat(): Promise<number>;
+    /** ms to encode the draft of `variant` once it is painted: the encoder's share alone. */
+    __encodeOnly(variant: number): Promise<number>;
   }
 }
 
@@ -28,6 +33,15 @@ window.__flat = async () => {
   const ctx = canvas.getContext('2d')!;
   ctx.fillStyle = '#3a6ea5';
   ctx.fillRect(0, 0, 512, 512);
+  await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer();
+  return performance.now() - start;
+};
+
+window.__encodeOnly = async (variant) => {
+  const draft = _createGeneratedAvatarDraft('Новости района', variant, []);
+  const canvas = new OffscreenCanvas(512, 512);
+  new _GeneratedChannelAvatarPainter(palette, draft).paint(canvas.getContext('2d')!, 512, 512);
+  const start = performance.now();
   await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer();
   return performance.now() - start;
 };

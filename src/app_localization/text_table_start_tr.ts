@@ -129,6 +129,13 @@ export const trStart: Readonly<Partial<Record<StartTextKey, string>>> = {
   action_error_response_invalid: 'Servis geçersiz bir yanıt verdi. Daha sonra tekrar deneyin.',
   action_error_cancelled: 'İşlem iptal edildi.',
   action_error_forbidden: 'Bu işlem için erişiminiz yok.',
+  action_error_peer_blocked: 'Bu kişi mesajlarınızı kabul etmiyor',
+  action_error_chat_send_forbidden: 'Bu sohbette bu tür mesajlar gönderemezsiniz.',
+  action_error_channel_post_forbidden: 'Bu kanalda yalnızca yöneticiler paylaşım yapabilir.',
+  action_error_message_delete_forbidden: 'Bu mesajı silemezsiniz.',
+  action_error_message_edit_forbidden: 'Bu mesajı düzenleyemezsiniz.',
+  action_error_pin_forbidden: 'Bu sohbette mesaj sabitleyemezsiniz.',
+  action_error_reaction_forbidden: 'Bu sohbette tepkilere izin verilmiyor.',
   action_error_conflict: 'Veriler değişti. Geri dönüp işlemi yeniden deneyin.',
   action_error_internal: 'Dahili servis hatası oluştu. Daha sonra tekrar deneyin.',
 

@@ -122,6 +122,28 @@ describe('the accounts card', () => {
     expect(props.onRemoveAccount).toHaveBeenCalledWith('a1');
   });
 
+  it('the active account reads its public address with "@", never its sign-in name', async () => {
+    mount(
+      () =>
+        Promise.resolve(
+          UserProfileResponse.fromJson({
+            id: 'me',
+            username: 'user1477',
+            display_name: 'Anna',
+            public_handles: { latin: 'anna_pub' },
+          }),
+        ),
+      new Store(null, [account('a1', 'user1477', 'Anna', true)]),
+    );
+    await settle();
+    act(() =>
+      screen.getByTestId('settings-section-account').querySelector<HTMLElement>('[role="button"]')!.click(),
+    );
+    const tile = screen.getByTestId('settings-account-tile');
+    expect(within(tile).getByText('@anna_pub')).toBeTruthy();
+    expect(within(tile).queryByText(/user1477/)).toBeNull();
+  });
+
   it('another account offers "Make active"; a name-less one shows its username twice', async () => {
     const props = mount(
       () => Promise.reject(new Error('x')),
@@ -136,7 +158,7 @@ describe('the accounts card', () => {
       within(other)
         .getAllByText(/user_0123/)
         .map((e) => e.textContent),
-    ).toEqual(['user_0123', '@user_0123']);
+    ).toEqual(['user_0123', 'user_0123']);
     act(() => within(other).getByRole('button', { name: 'Make active' }).click());
     expect(props.onSwitchAccount).toHaveBeenCalledWith('b2');
   });

@@ -3,7 +3,6 @@ import { Instant } from '../../nuv_shared_contracts/instant';
 import { type MessageDto } from '../../nuv_shared_contracts/message_dto';
 import {
   _mergeMessageWindows,
-  _mergeSmallIntoMerged,
   compareMessagesByTimeline,
   insertIntoNormalizedTimeline,
   isNormalizedTimeline,

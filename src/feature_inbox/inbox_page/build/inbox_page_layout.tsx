@@ -3,20 +3,9 @@
 import { type ReactNode, Suspense, lazy, memo, useLayoutEffect, useMemo } from 'react';
 import { AppShellTopBar } from '../../../app_design_tokens/controls/app_shell_top_bar';
 import { useWindowSize } from '../../../app_design_tokens/theme/window_media';
-import {
-  _collectionList,
-  _collectionsToolbar,
-  _serviceBanner,
-  _serviceDetail,
-  _servicesCollectionPage,
-} from '../chat_list/inbox_page_chat_list_views';
 import { _loadCollections } from '../ports/inbox_page_chat_list_ops';
 import { _handleLocalBack } from '../shell/runtime/local_back_order';
-import {
-  _itemsForCollection,
-  _knownPeerRow,
-  _safeCollectionIndexFallback,
-} from '../shell/inbox_collection_view_ops';
+import { _knownPeerRow } from '../shell/inbox_collection_view_ops';
 import { InboxMobileSplitLayout, type InboxShellHooks } from '../shell/inbox_mobile_split_layout';
 import { _reconcilePaneLayout } from '../shell/inbox_page_shell_methods';
 import { useIsDesktopPlatform } from '../shell/use_inbox_shell_view';

@@ -11,7 +11,6 @@ import {
   _collectionUnreadSum,
   _collectionTitle,
   _goToCollection,
-  _itemsForCollection,
 } from '../shell/inbox_collection_view_ops';
 import { _rememberExplicitPeerRow } from '../shell/inbox_page_shell_methods';
 import { type EmptyStateAction } from './collection_page_rules';

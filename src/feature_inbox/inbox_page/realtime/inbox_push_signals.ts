@@ -4,7 +4,6 @@ import type { AppPushMessageSignal } from '../../../app_core/push/app_push_messa
 import { InboxCompleter, InboxRefreshRequested } from '../../inbox_bloc/inbox_event';
 import { MessageDto } from '../../../nuv_shared_contracts/message_dto';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
-import { _setDesktopPreviewPeer } from '../conversation/inbox_open_conversation';
 import { _ensureDesktopPreviewMessages } from '../messages/data/inbox_history_code';
 import {
   _messageDeletionKey,

@@ -2,7 +2,6 @@
 // a chat's history brings are in inbox_message_reactions_and_events.ts.
 import { type ChatPinItemDto } from '../../../../app_network/messages/chat_pin_and_event_records';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
-import { _chatCacheOwnerId } from './inbox_chat_cache_owner';
 import { type InboxMessagesHost } from './inbox_messages_host';
 import { type InboxSliceChange, type InboxSliceName } from '../../state/inbox_page_slices';
 

@@ -6,7 +6,6 @@ import { _reportBackground } from '../../realtime/inbox_background_report';
 import { _followsNewestEnd, _scheduleAutoScrollToBottom } from '../../ports/inbox_page_history_ops';
 import { _dispatchViewMutation, _normalizedAuthUserId } from '../../state/inbox_page_mutations';
 import { _loadDesktopPreviewMessages } from './inbox_history_code';
-import { _loadDesktopPreviewPins } from './inbox_message_side_loads';
 import { type InboxMessagesServices } from './inbox_messages_host';
 import type {
   InboxChatListSlice,

@@ -13,7 +13,6 @@ import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { messageIdentity } from '../../../message_identity/message_identity';
 import { _resolvePeerItemById } from '../../conversation/inbox_peer_lookup';
 import { _peerInitials } from '../../chat_list/peer_row_texts';
-import { _isSavedMessagesPeer } from '../../ports/inbox_page_chat_list_ops';
 import { type _InboxPageState } from '../../state/inbox_page_state';
 import { _desktopMessageText } from '../data/inbox_message_read_and_text';
 import { _messageDeletionKey } from '../data/inbox_message_store';

@@ -5,11 +5,7 @@ import { type NuvLocalizations } from '../../../../app_localization/nuv_localiza
 import { type MessageDto } from '../../../../nuv_shared_contracts/message_dto';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { _desktopMessageText } from '../../messages/data/inbox_message_read_and_text';
-import {
-  _isMessageInPeer,
-  _messageDeletionKey,
-  _removeMessageFromPeerLocal,
-} from '../../messages/data/inbox_message_store';
+import { _removeMessageFromPeerLocal } from '../../messages/data/inbox_message_store';
 import { _loadDesktopPreviewMessages } from '../../messages/data/inbox_history_code';
 import { _isOutgoingMessage } from '../../messages/timeline/timeline_typed_meta';
 import { _findMessageInPeer } from '../../realtime/inbox_push_selection';
