@@ -114,6 +114,8 @@ const E2EE_RUNTIME_MEMBERS: Record<
   acceptedDevices: 'load',
   stateReadable: 'load',
   setUpAgain: 'load',
+  encryptedChatMark: 'load',
+  setEncryptedChatMark: 'load',
   attachmentCacheKey: 'load',
 };
 

@@ -1217,6 +1217,14 @@ export const ru = {
   e2ee_send_held: 'Не отправлено: ждёт, пока вы примете новый ключ безопасности собеседника {name}',
   e2ee_key_changed_row: 'Ключ безопасности собеседника {name} изменился',
   e2ee_new_device_row: 'У собеседника {name} новое устройство «{title}», появилось {date}',
+  e2ee_encryption_off_banner:
+    'Сервер сообщает, что чат с собеседником {name} больше не зашифрован. Сообщения не отправляются, пока вы не подтвердите.',
+  e2ee_encryption_off_confirm: 'Отправлять без шифрования',
+  e2ee_encryption_off_row: 'Сервер сообщил, что шифрование в этом чате отключено',
+  e2ee_own_new_device_row:
+    'К вашему аккаунту добавлено устройство «{title}», появилось {date}. Оно ничего не получит, пока вы его не примете.',
+  e2ee_own_new_device_badge: 'Новое, не принято',
+  e2ee_held_device_message: 'Сообщение с нового устройства. Текст появится, когда вы примете устройство.',
   // Media composer sheet: picker, strip and send preview
   media_sheet_add_title: 'Добавить вложение',
   media_sheet_selected_title: 'Выбрано: {count}',

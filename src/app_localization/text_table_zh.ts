@@ -1114,6 +1114,12 @@ export const zh: Readonly<Partial<Record<ScreenTextKey, string>>> = {
   e2ee_send_held: '未发送：等待您接受 {name} 的新安全密钥',
   e2ee_key_changed_row: '{name} 的安全密钥已更改',
   e2ee_new_device_row: '{name} 的新设备“{title}”，出现于 {date}',
+  e2ee_encryption_off_banner: '服务器称您与 {name} 的聊天已不再加密。在您确认之前，消息不会发送。',
+  e2ee_encryption_off_confirm: '不加密发送',
+  e2ee_encryption_off_row: '服务器称此聊天已关闭加密',
+  e2ee_own_new_device_row: '您的账户添加了设备“{title}”（出现于 {date}）。在您接受之前，它不会收到任何内容。',
+  e2ee_own_new_device_badge: '新设备，未接受',
+  e2ee_held_device_message: '来自新设备的消息。接受该设备后显示。',
   // Media composer sheet: picker, strip and send preview
   media_sheet_add_title: '添加附件',
   media_sheet_selected_title: '已选择：{count}',

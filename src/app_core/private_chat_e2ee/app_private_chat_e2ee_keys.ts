@@ -99,6 +99,7 @@ export async function createUserState(random: SecureRandom): Promise<_AppPrivate
     receiveSessions: {},
     setAsideSessions: {},
     mediaCacheKey: '',
+    encryptedChats: {},
   };
   await signPrekey(state);
   return state;

@@ -219,6 +219,35 @@ export class AppPrivateChatE2eeRuntime {
     return result;
   }
 
+  /** What this device holds about the chat's encryption: "e2ee", "plaintext_requested" or null. */
+  async encryptedChatMark(peerId: string, storageScope: string): Promise<EncryptedChatMark | null> {
+    const { result } = await this._withScope(storageScope, async (state) => {
+      const mark = state.encryptedChats[trimText(peerId)] as string | undefined;
+      return {
+        result: mark === 'e2ee' || mark === 'plaintext_requested' ? mark : null,
+        changed: false,
+      };
+    });
+    return result;
+  }
+
+  /** Keeps (or, with null, forgets) that the chat is encrypted, sealed with the account's keys. */
+  async setEncryptedChatMark(
+    peerId: string,
+    mark: EncryptedChatMark | null,
+    storageScope: string,
+  ): Promise<void> {
+    const peer = trimText(peerId);
+    if (peer === '') return;
+    await this._withScope(storageScope, async (state) => {
+      const before = state.encryptedChats[peer] as string | undefined;
+      if ((before ?? null) === mark) return { result: undefined, changed: false };
+      if (mark === null) delete state.encryptedChats[peer];
+      else state.encryptedChats[peer] = mark;
+      return { result: undefined, changed: true };
+    });
+  }
+
   /** One envelope per usable bundle, in bundle order; saves the scope's state once. */
   async encryptMessage(input: EncryptMessageInput): Promise<JsonObject[]> {
     const bundles = input.bundles.map(readRecipientBundle);
@@ -773,6 +802,9 @@ export class AppPrivateChatE2eeRuntime {
     });
   }
 }
+
+/** "e2ee": the chat is encrypted; "plaintext_requested": the user asked from here to end it. */
+export type EncryptedChatMark = 'e2ee' | 'plaintext_requested';
 
 /** A device of a person that appeared beside the known ones, waiting for the user's acceptance. */
 export interface AppPrivateChatE2eeNewDevice {

@@ -82,6 +82,11 @@ export interface _AppPrivateChatUserState {
   setAsideSessions: Record<string, unknown>;
   /** The key that seals this account's decrypted attachment copies on disk; "" until first used. */
   mediaCacheKey: string;
+  /**
+   * Chats this device knows to be encrypted, by peer id: "e2ee", or "plaintext_requested" once
+   * the user asked from here to end encryption. The server's word alone never clears it.
+   */
+  encryptedChats: Record<string, string>;
 }
 
 function text(map: JsonObject, key: string): string {
@@ -245,6 +250,7 @@ export function readUserState(map: JsonObject): _AppPrivateChatUserState {
     receiveSessions: readSessionTable(map, 'receive_sessions', setAside),
     setAsideSessions: setAside,
     mediaCacheKey: text(map, 'media_cache_key'),
+    encryptedChats: textMap(map, 'encrypted_chats'),
   };
 }
 
@@ -296,5 +302,6 @@ export function userStateToJson(s: _AppPrivateChatUserState): JsonObject {
   json['receive_sessions'] = tableToJson(s.receiveSessions);
   if (Object.keys(s.setAsideSessions).length > 0) json['set_aside_sessions'] = { ...s.setAsideSessions };
   if (s.mediaCacheKey !== '') json['media_cache_key'] = s.mediaCacheKey;
+  if (Object.keys(s.encryptedChats).length > 0) json['encrypted_chats'] = { ...s.encryptedChats };
   return json;
 }

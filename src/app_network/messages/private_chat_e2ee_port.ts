@@ -64,6 +64,13 @@ export interface EncryptMessageArgs {
 export interface PrivateChatE2eeRuntime {
   /** One envelope object per target device. */
   encryptMessage(args: EncryptMessageArgs): Promise<JsonObject[]>;
+  /** What this device holds about the chat's encryption (sealed with the account's state). */
+  encryptedChatMark?(peerId: string, storageScope: string): Promise<'e2ee' | 'plaintext_requested' | null>;
+  setEncryptedChatMark?(
+    peerId: string,
+    mark: 'e2ee' | 'plaintext_requested' | null,
+    storageScope: string,
+  ): Promise<void>;
 }
 
 /** What the device runtime gives for one opened envelope. */

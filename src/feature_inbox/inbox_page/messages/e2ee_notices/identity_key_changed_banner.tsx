@@ -9,7 +9,13 @@ import { type PrivateChatE2eeNewDevice } from '../../../../app_network/messages/
 import { type PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { _retryPendingText } from '../../conversation/inbox_text_send';
-import { _acceptKeyChange, _checkKeyChange, heldKeyChangesOf, keyTrustOf } from './identity_key_changes';
+import {
+  _acceptKeyChange,
+  _checkKeyChange,
+  _confirmEncryptionOff,
+  heldKeyChangesOf,
+  keyTrustOf,
+} from './identity_key_changes';
 import type {
   InboxComposerSlice,
   InboxMessageActionsSlice,
@@ -75,6 +81,31 @@ export function IdentityKeyChangedBanner({
   }, [state, peerId, person]);
   if (!shown) return null;
   const name = row.title;
+  if (held.encryptionOff(peerId)) {
+    return (
+      <section
+        className="composer-notice"
+        role="alert"
+        data-testid="e2ee-encryption-off-banner"
+        style={_noticeStyle(c, 'danger')}
+      >
+        <strong>{l10n.tr('e2ee_encryption_off_banner', { name })}</strong>
+        <div>
+          <NuvAdaptiveActionButton
+            label={l10n.tr('e2ee_encryption_off_confirm')}
+            onPressed={
+              busy
+                ? null
+                : () => {
+                    setBusy(true);
+                    void _confirmEncryptionOff(state, row, _retryPendingText).finally(() => setBusy(false));
+                  }
+            }
+          />
+        </div>
+      </section>
+    );
+  }
   return (
     <section
       className="composer-notice"

@@ -71,7 +71,8 @@ function E2eeTimelineNotices(props: {
   const row = _resolvePeerItemById(state, peerId);
   if (row === null) return <>{props.children}</>;
   const place = _keyChangeRowPlace(state, peerId, props.message, props.previous, props.isLast);
-  const keyRow = place === null ? null : <KeyChangedRow name={row.title} />;
+  const keyRow =
+    place === null ? null : <KeyChangedRow name={row.title} encryptionOff={held.encryptionOff(peerId)} />;
   return (
     <>
       {place === 'before' ? keyRow : null}
@@ -82,19 +83,19 @@ function E2eeTimelineNotices(props: {
   );
 }
 
-function KeyChangedRow({ name }: { name: string }) {
+function KeyChangedRow({ name, encryptionOff }: { name: string; encryptionOff: boolean }) {
   const l10n = useNuvL10n();
   const c = useAppTheme().appColors;
   return (
     <div
       className="timeline-security-boundary"
       role="note"
-      data-testid="e2ee-key-changed-row"
+      data-testid={encryptionOff ? 'e2ee-encryption-off-row' : 'e2ee-key-changed-row'}
       style={{ color: tokenColor(c, 'textSecondary') }}
     >
       <Divider color={tokenColor(c, 'borderSubtle')} />
       <span className="timeline-boundary-text" style={{ marginLeft: 8 }}>
-        {l10n.tr('e2ee_key_changed_row', { name })}
+        {encryptionOff ? l10n.tr('e2ee_encryption_off_row') : l10n.tr('e2ee_key_changed_row', { name })}
       </span>
       <Divider color={tokenColor(c, 'borderSubtle')} />
     </div>
