@@ -100,6 +100,7 @@ export async function createUserState(random: SecureRandom): Promise<_AppPrivate
     setAsideSessions: {},
     mediaCacheKey: '',
     encryptedChats: {},
+    ownUserId: '',
   };
   await signPrekey(state);
   return state;

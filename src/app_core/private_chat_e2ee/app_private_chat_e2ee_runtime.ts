@@ -64,6 +64,11 @@ export class AppPrivateChatE2eeDecryptionResult {
   constructor(
     readonly contentType: string,
     readonly contentPayload: JsonObject,
+    /**
+     * The sending device when the user has not accepted it yet: its content is not shown as the
+     * person's until they do. Null for accepted devices and this device's own envelopes.
+     */
+    readonly unacceptedSenderDeviceId: string | null = null,
   ) {}
 }
 
@@ -265,6 +270,9 @@ export class AppPrivateChatE2eeRuntime {
         });
         if (usable.length === 0) return { result: [], changed: false };
       }
+      if (state.ownUserId === '' && trimText(input.senderUserId) !== '') {
+        state.ownUserId = trimText(input.senderUserId);
+      }
       const { changed: changedPins, unaccepted } = await this._checkPins(
         usable,
         state,
@@ -351,7 +359,12 @@ export class AppPrivateChatE2eeRuntime {
         return { result: null, changed: false };
       }
       const read = readEnvelope(envelope);
-      return this._open(read, state, trimText(messageId));
+      const opened = await this._open(read, state, trimText(messageId));
+      if (state.ownUserId === '' && read.recipientUserId !== '' && opened.result !== null) {
+        state.ownUserId = read.recipientUserId;
+        return { ...opened, changed: true };
+      }
+      return opened;
     });
     return result;
   }
@@ -518,11 +531,13 @@ export class AppPrivateChatE2eeRuntime {
           identityPublicKey: env.senderIdentityKey,
           signingPublicKey: '',
           pendingIdentityPublicKey: '',
-          // A device that turns up beside the person's known ones is read, but sent to only
-          // once the user accepts it.
-          accepted: !this._hasAcceptedPins(state, env.senderUserId),
+          // A device that turns up beside the person's known ones, or any other device of this
+          // account, is neither sent to nor shown as its owner until the user accepts it.
+          accepted:
+            env.senderUserId !== env.recipientUserId && !this._hasAcceptedPins(state, env.senderUserId),
           firstSeenAt: this._now().toISOString(),
           label: '',
+          platform: '',
         };
         pinned = true;
       }
@@ -536,7 +551,9 @@ export class AppPrivateChatE2eeRuntime {
     }
     const changed =
       pinned || candidate.usedPrekeyId !== null || before !== JSON.stringify(sessionToJson(session));
-    return { result: new AppPrivateChatE2eeDecryptionResult(contentType, payload), changed };
+    const senderPin = fromSelf ? undefined : state.devicePins[pinKey(env.senderUserId, env.senderDeviceId)];
+    const unaccepted = senderPin !== undefined && !senderPin.accepted ? env.senderDeviceId : null;
+    return { result: new AppPrivateChatE2eeDecryptionResult(contentType, payload, unaccepted), changed };
   }
 
   /** Whether a device of the person shows a new identity key that the user has not accepted. */
@@ -572,19 +589,29 @@ export class AppPrivateChatE2eeRuntime {
   }
 
   /**
-   * The safety code of this device and the person's device (the first by device id), with the new
-   * key when one waits for acceptance; null before any key of the person is known.
+   * The safety code of the two people: over this account's devices (this one and the own ones
+   * accepted here) and the person's accepted devices, each set sorted, so every device of either
+   * side that holds the same sets shows the same digits. A key waiting for acceptance counts in
+   * place of the one it replaces. Null before any key of the person is known.
    */
   async safetyCode(peerUserId: string, storageScope: string): Promise<string | null> {
-    const { result, state } = await this._withScope(storageScope, async (st) => ({
-      result: this._pinsOf(st, peerUserId).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))[0] ?? null,
-      changed: false,
-    }));
-    if (result === null) return null;
-    const pin = result[1];
-    const peerKey =
-      pin.pendingIdentityPublicKey !== '' ? pin.pendingIdentityPublicKey : pin.identityPublicKey;
-    return peerKey === '' ? null : safetyCodeOf(state.identityPublicKey, peerKey);
+    const { result } = await this._withScope(storageScope, async (st) => {
+      const keyOf = (pin: _AppPrivateChatDevicePin) =>
+        pin.pendingIdentityPublicKey !== '' ? pin.pendingIdentityPublicKey : pin.identityPublicKey;
+      const peer = this._pinsOf(st, peerUserId)
+        .filter(([, pin]) => pin.accepted)
+        .map(([, pin]) => keyOf(pin))
+        .filter((key) => key !== '');
+      const mine = new Set([st.identityPublicKey]);
+      for (const [key, pin] of Object.entries(st.devicePins)) {
+        const userId = key.slice(0, key.lastIndexOf('::'));
+        if (!pin.accepted || pin.identityPublicKey === '') continue;
+        if (userId === st.ownUserId) mine.add(pin.identityPublicKey);
+      }
+      return { result: { peer, mine: [...mine] }, changed: false };
+    });
+    if (result.peer.length === 0) return null;
+    return safetyCodeOfSets(result.mine, result.peer);
   }
 
   private _pinsOf(state: _AppPrivateChatUserState, peerUserId: string): [string, _AppPrivateChatDevicePin][] {
@@ -603,6 +630,7 @@ export class AppPrivateChatE2eeRuntime {
       out.push({
         deviceId: key.slice(key.lastIndexOf('::') + 2),
         label: pin.label,
+        platform: pin.platform,
         firstSeenAt: pin.firstSeenAt,
         safetyCode: await safetyCodeOf(state.identityPublicKey, pin.identityPublicKey),
       });
@@ -645,12 +673,36 @@ export class AppPrivateChatE2eeRuntime {
     return result;
   }
 
-  /** The user accepted the person's new device: later sends and re-wraps reach it. */
-  async acceptDevice(peerUserId: string, deviceId: string, storageScope: string): Promise<void> {
+  /**
+   * The user accepted the person's new device: later sends and re-wraps reach it. With the
+   * identity key the user compared (the own devices list shows it), a device not met yet is
+   * pinned to that key; a device met under another key is not accepted by it.
+   */
+  async acceptDevice(
+    peerUserId: string,
+    deviceId: string,
+    storageScope: string,
+    identityPublicKey = '',
+  ): Promise<void> {
     await this._withScope(storageScope, async (state) => {
       const key = pinKey(trimText(peerUserId), trimText(deviceId));
+      const identity = trimText(identityPublicKey);
       const pin = state.devicePins[key] as _AppPrivateChatDevicePin | undefined;
-      if (pin === undefined || pin.accepted) return { result: undefined, changed: false };
+      if (pin === undefined) {
+        if (identity === '') return { result: undefined, changed: false };
+        state.devicePins[key] = {
+          identityPublicKey: identity,
+          signingPublicKey: '',
+          pendingIdentityPublicKey: '',
+          accepted: true,
+          firstSeenAt: this._now().toISOString(),
+          label: '',
+          platform: '',
+        };
+        return { result: undefined, changed: true };
+      }
+      if (identity !== '' && pin.identityPublicKey !== identity) return { result: undefined, changed: false };
+      if (pin.accepted) return { result: undefined, changed: false };
       pin.accepted = true;
       return { result: undefined, changed: true };
     });
@@ -696,7 +748,9 @@ export class AppPrivateChatE2eeRuntime {
       }
       const own = bundle.userId === ownUserId;
       if (pin === undefined) {
-        const accepted = own || !known.has(bundle.userId);
+        // Another device of this account is trusted only once the user accepts it here: the
+        // server can add one to the account as easily as to the person's.
+        const accepted = own ? bundle.deviceId === state.deviceId : !known.has(bundle.userId);
         state.devicePins[key] = {
           identityPublicKey: bundle.identityPublicKey,
           signingPublicKey: bundle.signingPublicKey,
@@ -704,14 +758,15 @@ export class AppPrivateChatE2eeRuntime {
           accepted,
           firstSeenAt: this._now().toISOString(),
           label: bundle.label,
+          platform: bundle.platform,
         };
         if (!accepted) unaccepted.add(key);
         continue;
       }
       if (bundle.label !== '' && pin.label !== bundle.label) pin.label = bundle.label;
+      if (bundle.platform !== '' && pin.platform !== bundle.platform) pin.platform = bundle.platform;
       if (!pin.accepted) {
-        // This account's own devices are trusted through its own device list.
-        if (own) pin.accepted = true;
+        if (own && bundle.deviceId === state.deviceId) pin.accepted = true;
         else unaccepted.add(key);
       }
       if (pin.identityPublicKey !== '' && pin.identityPublicKey !== bundle.identityPublicKey) {
@@ -810,6 +865,7 @@ export type EncryptedChatMark = 'e2ee' | 'plaintext_requested';
 export interface AppPrivateChatE2eeNewDevice {
   readonly deviceId: string;
   readonly label: string;
+  readonly platform: string;
   /** When this device first saw it, ISO-8601; "" when not known. */
   readonly firstSeenAt: string;
   readonly safetyCode: string;
@@ -847,4 +903,16 @@ export async function safetyCodeOf(ownIdentityKey: string, peerIdentityKey: stri
   const groups: string[] = [];
   for (let i = 0; i < 6; i++) groups.push(String(view.getUint32(i * 4) % 100000).padStart(5, '0'));
   return groups.join(' ');
+}
+
+/**
+ * The code over two people's device sets: each side's identity keys sorted and joined, the two
+ * sides in sorted order, so the code depends on neither the order of devices nor who asks.
+ */
+export async function safetyCodeOfSets(
+  ownIdentityKeys: readonly string[],
+  peerIdentityKeys: readonly string[],
+): Promise<string> {
+  const side = (keys: readonly string[]) => [...new Set(keys)].sort().join(',');
+  return safetyCodeOf(side(ownIdentityKeys), side(peerIdentityKeys));
 }

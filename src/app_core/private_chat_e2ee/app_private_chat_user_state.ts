@@ -59,6 +59,8 @@ export interface _AppPrivateChatDevicePin {
   firstSeenAt: string;
   /** The name the server lists the device under, "" when none. */
   label: string;
+  /** The platform word the device registered with, "" when not known. */
+  platform: string;
 }
 
 export interface _AppPrivateChatUserState {
@@ -87,6 +89,8 @@ export interface _AppPrivateChatUserState {
    * the user asked from here to end encryption. The server's word alone never clears it.
    */
   encryptedChats: Record<string, string>;
+  /** The account's user id as its own sends and envelopes name it; "" until first seen. */
+  ownUserId: string;
 }
 
 function text(map: JsonObject, key: string): string {
@@ -210,6 +214,7 @@ function readPins(map: JsonObject): Record<string, _AppPrivateChatDevicePin> {
       accepted: pin['accepted'] !== false,
       firstSeenAt: text(pin, 'first_seen_at'),
       label: text(pin, 'label'),
+      platform: text(pin, 'platform'),
     };
   }
   return out;
@@ -251,6 +256,7 @@ export function readUserState(map: JsonObject): _AppPrivateChatUserState {
     setAsideSessions: setAside,
     mediaCacheKey: text(map, 'media_cache_key'),
     encryptedChats: textMap(map, 'encrypted_chats'),
+    ownUserId: text(map, 'own_user_id'),
   };
 }
 
@@ -296,12 +302,14 @@ export function userStateToJson(s: _AppPrivateChatUserState): JsonObject {
     if (!pin.accepted) json['accepted'] = false;
     if (pin.firstSeenAt !== '') json['first_seen_at'] = pin.firstSeenAt;
     if (pin.label !== '') json['label'] = pin.label;
+    if (pin.platform !== '') json['platform'] = pin.platform;
     pins[name] = json;
   }
   json['device_pins'] = pins;
   json['receive_sessions'] = tableToJson(s.receiveSessions);
   if (Object.keys(s.setAsideSessions).length > 0) json['set_aside_sessions'] = { ...s.setAsideSessions };
   if (s.mediaCacheKey !== '') json['media_cache_key'] = s.mediaCacheKey;
+  if (s.ownUserId !== '') json['own_user_id'] = s.ownUserId;
   if (Object.keys(s.encryptedChats).length > 0) json['encrypted_chats'] = { ...s.encryptedChats };
   return json;
 }

@@ -17,6 +17,8 @@ import {
 
 const ENCRYPTABLE = new Set(['text', 'photo', 'video', 'document', 'voice_message', 'video_note']);
 export const E2EE_UNAVAILABLE_TEXT = '[Encrypted message unavailable]';
+/** The placeholder's reason for a message from a device that waits for the user's acceptance. */
+export const E2EE_UNACCEPTED_DEVICE_REASON = 'unaccepted_device';
 /** The local mark of a message that came in the clear in a chat whose policy is "e2ee". */
 export const PLAINTEXT_IN_E2EE_CHAT_MARK = 'local_plaintext_in_e2ee_chat';
 
@@ -113,6 +115,13 @@ export async function _applyE2eeIfNeeded(
     return _placeholder(message, 'decryption_failed', hints);
   }
   if (decrypted === null) return _placeholder(message, 'missing_device_envelope', hints);
+  if (decrypted.unacceptedSenderDeviceId !== undefined) {
+    // Written by a device the user has not accepted: held, its content not shown as the person's.
+    return _placeholder(message, E2EE_UNACCEPTED_DEVICE_REASON, {
+      ...hints,
+      e2ee_sender_device_id: decrypted.unacceptedSenderDeviceId,
+    });
+  }
   try {
     const decryptedType = _normalizeMessageType(trimText(decrypted.messageType).toLowerCase());
     const withMeta = message.copyWith({

@@ -5,6 +5,8 @@ import { type DirectEncryptionPolicyDto } from '../../nuv_shared_contracts/direc
 export interface E2eeDecryptedContent {
   readonly messageType: string;
   readonly payload: JsonObject;
+  /** Set when the sending device waits for the user's acceptance: the content is not shown yet. */
+  readonly unacceptedSenderDeviceId?: string;
 }
 
 export interface EditEncryptedContentArgs {
@@ -77,6 +79,7 @@ export interface PrivateChatE2eeRuntime {
 export interface PrivateChatE2eeDecryption {
   readonly contentType: string;
   readonly contentPayload: JsonObject;
+  readonly unacceptedSenderDeviceId?: string | null;
 }
 
 /** The device runtime as the encryption transport client uses it; every call names its scope. */
@@ -98,7 +101,12 @@ export interface PrivateChatE2eeDeviceRuntime extends PrivateChatE2eeRuntime {
   /** The code the two people compare; null before any key of the person is known. */
   safetyCode?(peerUserId: string, storageScope: string): Promise<string | null>;
   newDevices?(peerUserId: string, storageScope: string): Promise<readonly PrivateChatE2eeNewDevice[]>;
-  acceptDevice?(peerUserId: string, deviceId: string, storageScope: string): Promise<void>;
+  acceptDevice?(
+    peerUserId: string,
+    deviceId: string,
+    storageScope: string,
+    identityPublicKey?: string,
+  ): Promise<void>;
   acceptedDevices?(
     peerUserId: string,
     storageScope: string,
@@ -113,6 +121,8 @@ export interface PrivateChatE2eeDeviceRuntime extends PrivateChatE2eeRuntime {
 export interface PrivateChatE2eeNewDevice {
   readonly deviceId: string;
   readonly label: string;
+  /** The platform word the device registered with ("web", "android"…); "" when not known. */
+  readonly platform?: string;
   readonly firstSeenAt: string;
   readonly safetyCode: string;
 }

@@ -80,5 +80,9 @@ export async function decryptTypedMeta(
   const raw = message['message_id'] ?? message['id'];
   const id = typeof raw === 'string' ? raw : '';
   const result = await access.runtime.decryptMessage(envelope, access.sessions.activeStorageScopeId, id);
-  return result === null ? null : { messageType: result.contentType, payload: result.contentPayload };
+  if (result === null) return null;
+  const held = result.unacceptedSenderDeviceId ?? null;
+  return held === null
+    ? { messageType: result.contentType, payload: result.contentPayload }
+    : { messageType: result.contentType, payload: result.contentPayload, unacceptedSenderDeviceId: held };
 }

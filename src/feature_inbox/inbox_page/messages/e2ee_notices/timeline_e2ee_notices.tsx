@@ -11,12 +11,12 @@ import { type PeerListItem } from '../../../../nuv_shared_contracts/peer_list_it
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { _resolvePeerItemById } from '../../conversation/inbox_peer_lookup';
 import { type _InboxPageState } from '../../state/inbox_page_state';
-import { shownTime, useNewDevices } from './identity_key_changed_banner';
+import { _loadDesktopPreviewMessages } from '../data/inbox_history_code';
+import { _deviceName, shownTime, useNewDevices } from './identity_key_changed_banner';
 import { _isHeldSend, heldKeyChangesOf, keyTrustOf } from './identity_key_changes';
 import type {
   InboxChatListSlice,
   InboxComposerSlice,
-  InboxPageCore,
   InboxShellSlice,
   InboxTimelineSlice,
 } from '../../state/inbox_page_slice_types';
@@ -106,15 +106,34 @@ function Divider({ color }: { color: string }) {
   return <span className="timeline-boundary-divider" style={{ background: color }} />;
 }
 
-function NewDeviceRows({ state, row }: { state: InboxPageCore; row: PeerListItem }) {
+function NewDeviceRows({
+  state,
+  row,
+}: {
+  state: InboxChatListSlice & InboxShellSlice & InboxTimelineSlice & InboxComposerSlice;
+  row: PeerListItem;
+}) {
   const held = heldKeyChangesOf(state);
   const version = useSyncExternalStore(held.subscribe, held.version, held.version);
   const person = trimText(row.counterpartUserId ?? '');
+  const me = trimText(state._myUserId ?? '');
   const devices = useNewDevices(state, person, version);
+  // Another device on the user's own account is gated the same way: it reads nothing until accepted.
+  const own = useNewDevices(state, me === person ? '' : me, version);
   return (
     <>
+      {own.map((device) => (
+        <NewDeviceRow key={`own:${device.deviceId}`} state={state} row={row} owner={me} own device={device} />
+      ))}
       {devices.map((device) => (
-        <NewDeviceRow key={device.deviceId} state={state} row={row} person={person} device={device} />
+        <NewDeviceRow
+          key={device.deviceId}
+          state={state}
+          row={row}
+          owner={person}
+          own={false}
+          device={device}
+        />
       ))}
     </>
   );
@@ -122,14 +141,15 @@ function NewDeviceRows({ state, row }: { state: InboxPageCore; row: PeerListItem
 
 /** The whole row is the tap target; its button is the same acceptance for keyboard and readers. */
 function NewDeviceRow(props: {
-  state: InboxPageCore;
+  state: InboxChatListSlice & InboxShellSlice & InboxTimelineSlice & InboxComposerSlice;
   row: PeerListItem;
-  person: string;
+  owner: string;
+  own: boolean;
   device: PrivateChatE2eeNewDevice;
 }) {
   const l10n = useNuvL10n();
   const c = useAppTheme().appColors;
-  const { state, person, device } = props;
+  const { state, owner, device } = props;
   const [busy, setBusy] = useState(false);
   const accepting = useRef(false);
   const accept = () => {
@@ -138,7 +158,11 @@ function NewDeviceRow(props: {
     accepting.current = true;
     setBusy(true);
     void trust
-      .acceptDevice(person, device.deviceId)
+      .acceptDevice(owner, device.deviceId)
+      // What that device wrote was held: the chat reads it again, now shown.
+      .then(() => {
+        void _loadDesktopPreviewMessages(state as _InboxPageState, trimText(props.row.peerId), true);
+      })
       .catch(() => undefined)
       .finally(() => {
         accepting.current = false;
@@ -146,9 +170,12 @@ function NewDeviceRow(props: {
         heldKeyChangesOf(state).touch();
       });
   };
+  // The account's devices all register under the user's own name: the platform tells them apart.
+  const name = _deviceName((key) => l10n.tr(key), device, props.own ? device.label : props.row.title);
+  const date = shownTime(device.firstSeenAt);
   return (
     <div
-      data-testid="e2ee-new-device-row"
+      data-testid={props.own ? 'e2ee-own-new-device-row' : 'e2ee-new-device-row'}
       onClick={accept}
       style={{
         display: 'flex',
@@ -168,11 +195,9 @@ function NewDeviceRow(props: {
       }}
     >
       <span>
-        {l10n.tr('e2ee_new_device_row', {
-          name: props.row.title,
-          title: device.label === '' ? l10n.tr('e2ee_new_device_unnamed') : device.label,
-          date: shownTime(device.firstSeenAt),
-        })}
+        {props.own
+          ? l10n.tr('e2ee_own_new_device_row', { title: name, date })
+          : l10n.tr('e2ee_new_device_row', { name: props.row.title, title: name, date })}
       </span>
       <span style={{ color: tokenColor(c, 'textSecondary') }}>
         {l10n.tr('e2ee_new_device_code')}{' '}
