@@ -116,6 +116,7 @@ const E2EE_RUNTIME_MEMBERS: Record<
   setUpAgain: 'load',
   encryptedChatMark: 'load',
   setEncryptedChatMark: 'load',
+  ownDeviceStates: 'load',
   attachmentCacheKey: 'load',
 };
 
@@ -130,6 +131,7 @@ const E2EE_CLIENT_MEMBERS: Record<Extract<keyof PrivateChatE2eeApiClient, string
   safetyCode: 'load',
   newDevices: 'load',
   acceptDevice: 'load',
+  acceptOwnDevice: 'load',
   acceptedDevices: 'load',
   encryptionStateReadable: 'load',
   setUpDeviceAgain: 'load',

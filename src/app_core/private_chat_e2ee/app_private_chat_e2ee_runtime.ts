@@ -674,6 +674,34 @@ export class AppPrivateChatE2eeRuntime {
   }
 
   /**
+   * For the account's devices as its device list shows them: whether each is trusted here (this
+   * device, or accepted under the key listed) and the code to compare before accepting it.
+   */
+  async ownDeviceStates(
+    devices: readonly { deviceId: string; identityPublicKey: string }[],
+    ownUserId: string,
+    storageScope: string,
+  ): Promise<Map<string, { accepted: boolean; safetyCode: string | null }>> {
+    const { result, state } = await this._withScope(storageScope, async (st) => ({
+      result: devices.map((d) => {
+        const pin = st.devicePins[pinKey(trimText(ownUserId), trimText(d.deviceId))] as
+          _AppPrivateChatDevicePin | undefined;
+        const accepted =
+          trimText(d.deviceId) === st.deviceId ||
+          (pin !== undefined && pin.accepted && pin.identityPublicKey === trimText(d.identityPublicKey));
+        return { deviceId: trimText(d.deviceId), identity: trimText(d.identityPublicKey), accepted };
+      }),
+      changed: false,
+    }));
+    const out = new Map<string, { accepted: boolean; safetyCode: string | null }>();
+    for (const d of result) {
+      const code = d.identity === '' ? null : await safetyCodeOf(state.identityPublicKey, d.identity);
+      out.set(d.deviceId, { accepted: d.accepted, safetyCode: code });
+    }
+    return out;
+  }
+
+  /**
    * The user accepted the person's new device: later sends and re-wraps reach it. With the
    * identity key the user compared (the own devices list shows it), a device not met yet is
    * pinned to that key; a device met under another key is not accepted by it.

@@ -111,6 +111,11 @@ export interface PrivateChatE2eeDeviceRuntime extends PrivateChatE2eeRuntime {
     peerUserId: string,
     storageScope: string,
   ): Promise<readonly { deviceId: string; label: string }[]>;
+  ownDeviceStates?(
+    devices: readonly { deviceId: string; identityPublicKey: string }[],
+    ownUserId: string,
+    storageScope: string,
+  ): Promise<ReadonlyMap<string, { readonly accepted: boolean; readonly safetyCode: string | null }>>;
   /** False when the stored state no longer opens (it is kept aside, never replaced unasked). */
   stateReadable?(storageScope: string): Promise<boolean>;
   /** Starts the account's state over at the user's choice; gives the old device id. */

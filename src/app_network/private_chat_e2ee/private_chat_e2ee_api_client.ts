@@ -91,6 +91,10 @@ export class PrivateChatE2eeApiClient implements PrivateChatE2eeTransport, Priva
     return (await _deviceOps()).listOwnDevices(this.#access, ...a);
   }
 
+  async acceptOwnDevice(...a: OpArgs<typeof deviceOps.acceptOwnDevice>) {
+    return (await _deviceOps()).acceptOwnDevice(this.#access, ...a);
+  }
+
   async revokeDevice(...a: OpArgs<typeof deviceOps.revokeDevice>) {
     return (await _deviceOps()).revokeDevice(this.#access, ...a);
   }
