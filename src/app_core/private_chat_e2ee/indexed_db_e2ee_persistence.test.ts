@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
-import { openDB } from 'idb';
+import { type IDBPDatabase, openDB } from 'idb';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { type JsonObject } from '../../nuv_shared_contracts/json_parsing';
 import { type SealingKeySource } from '../../platform/web_secure_storage';
@@ -128,7 +128,13 @@ describe('the encryption state in its own database', () => {
     expect(clears).toBe(1);
   });
 
-  it('sets an unreadable state aside and makes no new device over it', async () => {
+  it.each<[string, (db: IDBPDatabase, name: string, sealed: string) => Promise<void>]>([
+    [
+      'a record that no longer opens',
+      (db, name, sealed) => db.put('records', `${sealed.slice(0, -4)}AAAA`, name).then(() => undefined),
+    ],
+    ['records whose version record is lost', (db) => db.delete('records', '~version')],
+  ])('sets %s aside and makes no new device over it', async (_, breakIt) => {
     const keys = countingKey();
     const lock = new InProcessStateLock();
     const first = tab(keys, lock);
@@ -136,8 +142,8 @@ describe('the encryption state in its own database', () => {
     const db = await openDB(E2EE_STATE_DB, 1);
     const name = `u\u0000${SCOPE}`;
     const sealed = (await db.get('records', name)) as string;
-    const broken = `${sealed.slice(0, -4)}AAAA`;
-    await db.put('records', broken, name);
+    await breakIt(db, name, sealed);
+    const broken = (await db.get('records', name)) as string;
 
     const later = tab(keys, lock);
     await expect(later.runtime.ensureCurrentDeviceId(SCOPE)).rejects.toMatchObject({

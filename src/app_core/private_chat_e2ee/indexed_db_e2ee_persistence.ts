@@ -113,7 +113,11 @@ export class IndexedDbAppPrivateChatE2eePersistence implements AppPrivateChatE2e
     const tx = db.transaction(RECORDS, 'readonly');
     const version = (await tx.store.get(VERSION_KEY)) as unknown;
     if (typeof version !== 'number') {
+      const count = await tx.store.count();
       await tx.done;
+      // Records without their version are a state that lost a part, not an empty one: making a
+      // new device over them would replace the keys and leave the old device active.
+      if (count > 0) throw await this._quarantine(db, 0);
       return this._migrate();
     }
     if (version === this._version && this._document !== null) {
