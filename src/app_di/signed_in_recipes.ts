@@ -117,6 +117,7 @@ const E2EE_RUNTIME_MEMBERS: Record<
   encryptedChatMark: 'load',
   setEncryptedChatMark: 'load',
   ownDeviceStates: 'load',
+  decryptMessages: 'load',
   attachmentCacheKey: 'load',
 };
 
@@ -136,6 +137,7 @@ const E2EE_CLIENT_MEMBERS: Record<Extract<keyof PrivateChatE2eeApiClient, string
   encryptionStateReadable: 'load',
   setUpDeviceAgain: 'load',
   decryptTypedMeta: 'load',
+  decryptTypedMetaPage: 'load',
   listOwnDevices: 'load',
   revokeDevice: 'load',
   peerBundles: 'load',

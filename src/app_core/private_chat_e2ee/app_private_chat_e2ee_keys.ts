@@ -101,6 +101,7 @@ export async function createUserState(random: SecureRandom): Promise<_AppPrivate
     mediaCacheKey: '',
     encryptedChats: {},
     ownUserId: '',
+    replayRecords: {},
   };
   await signPrekey(state);
   return state;

@@ -18,6 +18,7 @@ import {
   PrivateChatE2eeError,
 } from './e2ee_errors';
 import { aesGcmDecrypt, aesGcmEncrypt } from './e2ee_primitives';
+import { type _E2eeReplayRecord, emptyReplayRecord, replayAllows, replayNote } from './e2ee_replay_record';
 import { type E2eeStateLock, createE2eeStateLock } from './e2ee_state_lock';
 import {
   CIPHER_SUITE,
@@ -348,31 +349,84 @@ export class AppPrivateChatE2eeRuntime {
     envelope: unknown,
     storageScope: string,
     messageId = '',
+    messageTime = '',
   ): Promise<AppPrivateChatE2eeDecryptionResult | null> {
-    const routing = readEnvelopeRouting(envelope);
+    const [outcome] = await this.decryptMessages([{ envelope, messageId, messageTime }], storageScope);
+    if ('error' in outcome) throw outcome.error;
+    return outcome.result;
+  }
+
+  /**
+   * Opens a page of envelopes under one lock and one write: each gives its result or its
+   * failure, and a failure leaves the others as they are.
+   */
+  async decryptMessages(
+    items: readonly { envelope: unknown; messageId?: string; messageTime?: string }[],
+    storageScope: string,
+  ): Promise<({ result: AppPrivateChatE2eeDecryptionResult | null } | { error: unknown })[]> {
     const { result } = await this._withScope(storageScope, async (state) => {
-      if (
-        routing.senderUserId === '' ||
-        routing.senderDeviceId === '' ||
-        routing.recipientDeviceId !== state.deviceId
-      ) {
-        return { result: null, changed: false };
+      const out: ({ result: AppPrivateChatE2eeDecryptionResult | null } | { error: unknown })[] = [];
+      let changed = false;
+      for (const item of items) {
+        // An envelope changes the state only once it has opened: one that fails leaves it as it was.
+        try {
+          const opened = await this._openOne(item, state);
+          if (opened.changed) changed = true;
+          out.push({ result: opened.result });
+        } catch (error) {
+          out.push({ error });
+        }
       }
-      const read = readEnvelope(envelope);
-      const opened = await this._open(read, state, trimText(messageId));
-      if (state.ownUserId === '' && read.recipientUserId !== '' && opened.result !== null) {
-        state.ownUserId = read.recipientUserId;
-        return { ...opened, changed: true };
-      }
-      return opened;
+      return { result: out, changed };
     });
     return result;
+  }
+
+  private async _openOne(
+    item: { envelope: unknown; messageId?: string; messageTime?: string },
+    state: _AppPrivateChatUserState,
+  ): Promise<ScopeWork<AppPrivateChatE2eeDecryptionResult | null>> {
+    const routing = readEnvelopeRouting(item.envelope);
+    if (
+      routing.senderUserId === '' ||
+      routing.senderDeviceId === '' ||
+      routing.recipientDeviceId !== state.deviceId
+    ) {
+      return { result: null, changed: false };
+    }
+    const read = readEnvelope(item.envelope);
+    const opened = await this._open(
+      read,
+      state,
+      trimText(item.messageId ?? ''),
+      trimText(item.messageTime ?? ''),
+    );
+    if (state.ownUserId === '' && read.recipientUserId !== '' && opened.result !== null) {
+      state.ownUserId = read.recipientUserId;
+      return { ...opened, changed: true };
+    }
+    return opened;
+  }
+
+  /** The session's replay record, with the ids an older state kept on the session moved in. */
+  private _replayRecordOf(
+    state: _AppPrivateChatUserState,
+    sessionId: string,
+    session: _AppPrivateChatSessionState,
+  ): _E2eeReplayRecord {
+    const held = state.replayRecords[sessionId] as _E2eeReplayRecord | undefined;
+    const record = held === undefined ? emptyReplayRecord() : { ...held, ids: { ...held.ids } };
+    for (const [index, id] of Object.entries(session.seenMessageIds)) {
+      replayNote(record, Number(index), id, '');
+    }
+    return record;
   }
 
   private async _open(
     env: ReadEnvelope,
     state: _AppPrivateChatUserState,
     messageId: string,
+    messageTime = '',
   ): Promise<ScopeWork<AppPrivateChatE2eeDecryptionResult | null>> {
     const fromSelf = env.senderDeviceId === state.deviceId;
     const pin = fromSelf ? null : state.devicePins[pinKey(env.senderUserId, env.senderDeviceId)];
@@ -438,8 +492,9 @@ export class AppPrivateChatE2eeRuntime {
       }
     }
     const first = candidates[0].session;
-    const seenUnder = first.seenMessageIds[String(env.messageIndex)];
-    if (messageId !== '' && seenUnder !== undefined && seenUnder !== messageId) {
+    const replayId = env.sessionId !== '' ? env.sessionId : first.sessionId;
+    const replay = this._replayRecordOf(state, replayId, first);
+    if (messageId !== '' && !replayAllows(replay, env.messageIndex, messageId, messageTime)) {
       throw new PrivateChatE2eeError(
         E2EE_ENVELOPE_REPLAYED,
         'This envelope was already read under another message',
@@ -472,7 +527,12 @@ export class AppPrivateChatE2eeRuntime {
           if (isAuthFailure(error)) continue;
           throw error;
         }
-        return this._accept(plain, env, state, session, candidate, initiator, nextChain, messageId, fromSelf);
+        return this._accept(plain, env, state, session, candidate, initiator, nextChain, fromSelf, {
+          replayId,
+          replay,
+          messageId,
+          messageTime,
+        });
       }
     }
     throw new PrivateChatE2eeError(E2EE_DECRYPT_FAILED, 'The envelope does not open with this device');
@@ -486,9 +546,10 @@ export class AppPrivateChatE2eeRuntime {
     candidate: { table: 'main' | 'receive'; usedPrekeyId: string | null },
     initiator: boolean,
     nextChain: string | null,
-    messageId: string,
     fromSelf: boolean,
+    seen: { replayId: string; replay: _E2eeReplayRecord; messageId: string; messageTime: string },
   ): Promise<ScopeWork<AppPrivateChatE2eeDecryptionResult | null>> {
+    const { replayId, replay, messageId, messageTime } = seen;
     let decoded: unknown;
     try {
       decoded = JSON.parse(fromUtf8(plain));
@@ -542,7 +603,10 @@ export class AppPrivateChatE2eeRuntime {
         pinned = true;
       }
     }
-    if (messageId !== '') session.seenMessageIds[String(env.messageIndex)] = messageId;
+    // Ids kept on the session by older states now live in the replay record.
+    session.seenMessageIds = {};
+    const noted = messageId !== '' && replayNote(replay, env.messageIndex, messageId, messageTime);
+    if (noted || state.replayRecords[replayId] !== replay) state.replayRecords[replayId] = replay;
     if (candidate.table === 'main') state.sessions[session.key] = session;
     else state.receiveSessions[session.sessionId] = session;
     if (candidate.usedPrekeyId !== null) {
@@ -550,7 +614,7 @@ export class AppPrivateChatE2eeRuntime {
       await topUpOneTimePrekeys(state, this._random);
     }
     const changed =
-      pinned || candidate.usedPrekeyId !== null || before !== JSON.stringify(sessionToJson(session));
+      pinned || noted || candidate.usedPrekeyId !== null || before !== JSON.stringify(sessionToJson(session));
     const senderPin = fromSelf ? undefined : state.devicePins[pinKey(env.senderUserId, env.senderDeviceId)];
     const unaccepted = senderPin !== undefined && !senderPin.accepted ? env.senderDeviceId : null;
     return { result: new AppPrivateChatE2eeDecryptionResult(contentType, payload, unaccepted), changed };

@@ -11,6 +11,7 @@ import {
   jsonKindOf,
 } from '../../nuv_shared_contracts/json_parsing';
 import { trimText } from '../../nuv_shared_contracts/text_trim';
+import { type _E2eeReplayRecord, readReplayRecord, replayRecordToJson } from './e2ee_replay_record';
 
 export interface _AppPrivateChatPrekey {
   prekeyId: string;
@@ -89,6 +90,8 @@ export interface _AppPrivateChatUserState {
    * the user asked from here to end encryption. The server's word alone never clears it.
    */
   encryptedChats: Record<string, string>;
+  /** Per session id: which message each received index was read under (bounded). */
+  replayRecords: Record<string, _E2eeReplayRecord>;
   /** The account's user id as its own sends and envelopes name it; "" until first seen. */
   ownUserId: string;
 }
@@ -176,7 +179,8 @@ export function sessionToJson(s: _AppPrivateChatSessionState): JsonObject {
     pending_one_time_prekey_id: s.pendingOneTimePrekeyId,
   };
   if (s.initiator !== null) json['initiator'] = s.initiator;
-  json['seen_message_ids'] = { ...s.seenMessageIds };
+  // Older states kept the ids here; they move to the replay records when the session is read.
+  if (Object.keys(s.seenMessageIds).length > 0) json['seen_message_ids'] = { ...s.seenMessageIds };
   json['receive_checkpoints'] = { ...s.receiveCheckpoints };
   json['send_checkpoints'] = { ...s.sendCheckpoints };
   return json;
@@ -197,6 +201,14 @@ function readSessionTable(
       // One unreadable session must not lock the whole account out: keep it as it was.
       setAside[`${key}/${name}`] = value;
     }
+  }
+  return out;
+}
+
+function readReplayTable(map: JsonObject): Record<string, _E2eeReplayRecord> {
+  const out: Record<string, _E2eeReplayRecord> = {};
+  for (const [id, value] of Object.entries(asObjectOrNull(map['replay_records'], 'replay_records') ?? {})) {
+    out[id] = readReplayRecord(value, `replay_records.${id}`);
   }
   return out;
 }
@@ -257,6 +269,7 @@ export function readUserState(map: JsonObject): _AppPrivateChatUserState {
     mediaCacheKey: text(map, 'media_cache_key'),
     encryptedChats: textMap(map, 'encrypted_chats'),
     ownUserId: text(map, 'own_user_id'),
+    replayRecords: readReplayTable(map),
   };
 }
 
@@ -310,6 +323,9 @@ export function userStateToJson(s: _AppPrivateChatUserState): JsonObject {
   if (Object.keys(s.setAsideSessions).length > 0) json['set_aside_sessions'] = { ...s.setAsideSessions };
   if (s.mediaCacheKey !== '') json['media_cache_key'] = s.mediaCacheKey;
   if (s.ownUserId !== '') json['own_user_id'] = s.ownUserId;
+  const replay: JsonObject = {};
+  for (const [id, record] of Object.entries(s.replayRecords)) replay[id] = replayRecordToJson(record);
+  json['replay_records'] = replay;
   if (Object.keys(s.encryptedChats).length > 0) json['encrypted_chats'] = { ...s.encryptedChats };
   return json;
 }

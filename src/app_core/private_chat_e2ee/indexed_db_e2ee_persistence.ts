@@ -22,7 +22,7 @@ const VERSION_KEY = '~version';
 const DEVICES_KEY = '~devices';
 const SEAL_FORMAT = 'r1';
 /** Members of a user state kept one record per entry. */
-const SPLIT_TABLES = ['sessions', 'receive_sessions'] as const;
+const SPLIT_TABLES = ['sessions', 'receive_sessions', 'replay_records'] as const;
 
 export const E2EE_STATE_CONFLICT = 'E2EE_STATE_CONFLICT';
 

@@ -7,6 +7,7 @@ import { trimText } from '../../nuv_shared_contracts/text_trim';
 import { ApiException } from '../api_exception';
 import { _policyKey } from './messages_chat_kind_ops';
 import { type _MessagesApiClientAccess } from './messages_api_client_access';
+import { type E2eeDecryptedContent } from './private_chat_e2ee_port';
 import {
   _normalizeMessageType,
   _patchMessageText,
@@ -100,6 +101,8 @@ export async function _applyE2eeIfNeeded(
   c: _MessagesApiClientAccess,
   message: MessageDto,
   json: JsonObject,
+  /** The envelope already opened with its page: its content, null, or the failure it met. */
+  opened?: E2eeDecryptedContent | null | Error,
 ): Promise<MessageDto> {
   const type = _normalizeMessageType(trimText(asStringOrNull(json['type'], 'type') ?? '').toLowerCase());
   if (!_isEncryptedTransportType(type) && !isJsonObject(json['encrypted_envelope'])) {
@@ -108,9 +111,10 @@ export async function _applyE2eeIfNeeded(
   const hints = _transportHintsFromMessageJson(json);
   // Checked before opening, so a moved envelope leaves no trace in the seen-id record either.
   if (!_envelopeRoutingMatches(c, message, json)) return _placeholder(message, 'decryption_failed', hints);
-  let decrypted;
+  let decrypted: E2eeDecryptedContent | null;
   try {
-    decrypted = await c.e2ee.decryptTypedMeta(json);
+    if (opened instanceof Error) throw opened;
+    decrypted = opened !== undefined ? opened : await c.e2ee.decryptTypedMeta(json);
   } catch {
     return _placeholder(message, 'decryption_failed', hints);
   }

@@ -47,6 +47,8 @@ export interface PrivateChatE2eeTransport {
   encryptedEditHistory(messageId: string): Promise<JsonObject[]>;
   /** Null when there is no envelope or it cannot be decrypted here. */
   decryptTypedMeta(message: JsonObject): Promise<E2eeDecryptedContent | null>;
+  /** A page at once (one write of the state); each item its content, null, or its failure. */
+  decryptTypedMetaPage?(messages: readonly JsonObject[]): Promise<(E2eeDecryptedContent | null | Error)[]>;
 }
 
 export interface EncryptMessageArgs {
@@ -94,7 +96,13 @@ export interface PrivateChatE2eeDeviceRuntime extends PrivateChatE2eeRuntime {
     envelope: unknown,
     storageScope: string,
     messageId?: string,
+    messageTime?: string,
   ): Promise<PrivateChatE2eeDecryption | null>;
+  /** A page under one lock and one write; each item its result or its failure. */
+  decryptMessages?(
+    items: readonly { envelope: unknown; messageId?: string; messageTime?: string }[],
+    storageScope: string,
+  ): Promise<({ result: PrivateChatE2eeDecryption | null } | { error: unknown })[]>;
   /** Whether a device of the person shows an identity key the user has not accepted. */
   hasIdentityKeyChange?(peerUserId: string, storageScope: string): Promise<boolean>;
   acceptIdentityKeyChange?(peerUserId: string, storageScope: string): Promise<void>;

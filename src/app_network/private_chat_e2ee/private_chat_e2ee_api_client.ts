@@ -83,6 +83,10 @@ export class PrivateChatE2eeApiClient implements PrivateChatE2eeTransport, Priva
     return (await _trustOps()).setUpDeviceAgain(this.#access);
   }
 
+  async decryptTypedMetaPage(...a: OpArgs<typeof sessionOps.decryptTypedMetaPage>) {
+    return (await _sessionOps()).decryptTypedMetaPage(this.#access, ...a);
+  }
+
   async decryptTypedMeta(...a: OpArgs<typeof sessionOps.decryptTypedMeta>) {
     return (await _sessionOps()).decryptTypedMeta(this.#access, ...a);
   }
