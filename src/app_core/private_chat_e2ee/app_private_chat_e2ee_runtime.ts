@@ -54,7 +54,6 @@ import {
   type _AppPrivateChatSessionState,
   type _AppPrivateChatUserState,
   readUserState,
-  sessionToJson,
   userStateToJson,
 } from './app_private_chat_user_state';
 
@@ -109,6 +108,26 @@ function cloneSession(s: _AppPrivateChatSessionState): _AppPrivateChatSessionSta
     receiveCheckpoints: { ...s.receiveCheckpoints },
     sendCheckpoints: { ...s.sendCheckpoints },
   };
+}
+
+/**
+ * What of a session a read can change, compared cheaply: the chain state, the pending start,
+ * and how many checkpoints and old ids it holds (those are only ever added or cleared).
+ */
+function sessionFingerprint(s: _AppPrivateChatSessionState): string {
+  return [
+    s.sessionId,
+    s.receiveChainKey,
+    s.receiveCounter,
+    s.sendChainKey,
+    s.sendCounter,
+    s.pendingInitPublicKey ?? '',
+    s.pendingOneTimePrekeyId ?? '',
+    String(s.initiator),
+    Object.keys(s.receiveCheckpoints).length,
+    Object.keys(s.sendCheckpoints).length,
+    Object.keys(s.seenMessageIds).length,
+  ].join('|');
 }
 
 function isAuthFailure(error: unknown): boolean {
@@ -573,7 +592,7 @@ export class AppPrivateChatE2eeRuntime {
     // A page read again opens what was opened before: only a real change is written.
     const storedBefore =
       candidate.table === 'main' ? state.sessions[session.key] : state.receiveSessions[session.sessionId];
-    const before = storedBefore === undefined ? null : JSON.stringify(sessionToJson(storedBefore));
+    const before = storedBefore === undefined ? null : sessionFingerprint(storedBefore);
     let pinned = false;
     if (!fromSelf) {
       session.initiator = initiator;
@@ -614,7 +633,7 @@ export class AppPrivateChatE2eeRuntime {
       await topUpOneTimePrekeys(state, this._random);
     }
     const changed =
-      pinned || noted || candidate.usedPrekeyId !== null || before !== JSON.stringify(sessionToJson(session));
+      pinned || noted || candidate.usedPrekeyId !== null || before !== sessionFingerprint(session);
     const senderPin = fromSelf ? undefined : state.devicePins[pinKey(env.senderUserId, env.senderDeviceId)];
     const unaccepted = senderPin !== undefined && !senderPin.accepted ? env.senderDeviceId : null;
     return { result: new AppPrivateChatE2eeDecryptionResult(contentType, payload, unaccepted), changed };

@@ -22,6 +22,9 @@ export interface _E2eeReplayRecord {
   ids: Record<string, { id: string; time: string }>;
 }
 
+/** How far past the window the record may grow before it is trimmed back to it. */
+const REPLAY_SLACK = 64;
+
 export function emptyReplayRecord(): _E2eeReplayRecord {
   return { floor: 0, floorTime: '', ids: {} };
 }
@@ -58,9 +61,10 @@ export function replayNote(
   const key = String(index);
   if (record.ids[key] !== undefined || index < record.floor) return false;
   record.ids[key] = { id: messageId, time: messageTime };
-  const indexes = Object.keys(record.ids)
-    .map(Number)
-    .sort((a, b) => a - b);
+  const keys = Object.keys(record.ids);
+  // Trimmed in steps, so a long read does not sort the window once per message.
+  if (keys.length <= REPLAY_WINDOW + REPLAY_SLACK) return true;
+  const indexes = keys.map(Number).sort((a, b) => a - b);
   for (let i = 0; i < indexes.length - REPLAY_WINDOW; i++) {
     const dropped = record.ids[String(indexes[i])];
     delete record.ids[String(indexes[i])];

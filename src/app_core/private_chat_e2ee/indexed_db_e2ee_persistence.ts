@@ -60,13 +60,48 @@ export function documentRecords(document: JsonObject): Map<string, string> {
       const entries = state[table];
       if (!isJsonObject(entries)) continue;
       core[table] = {};
-      for (const [name, session] of Object.entries(entries)) {
-        out.set(`${table}\u0000${scope}\u0000${name}`, JSON.stringify(session));
+      for (const [name, entry] of Object.entries(entries)) {
+        const base = `${table}\u0000${scope}\u0000${name}`;
+        out.set(base, JSON.stringify(splitEntry(entry, base, out)));
       }
     }
     out.set(`u\u0000${scope}`, JSON.stringify(core));
   }
   return out;
+}
+
+/** Members of an entry that grow with a conversation, keyed by message index. */
+const BLOCKED_MEMBERS = ['receive_checkpoints', 'send_checkpoints', 'ids'] as const;
+/** Indexes per block: a new message changes only its own block, not all that came before. */
+const BLOCK_SPAN = 64;
+
+/** The entry without its growing members, which go to records of one block of indexes each. */
+function splitEntry(entry: unknown, base: string, out: Map<string, string>): unknown {
+  if (!isJsonObject(entry)) return entry;
+  const core: JsonObject = { ...entry };
+  for (const member of BLOCKED_MEMBERS) {
+    const map = entry[member];
+    if (!isJsonObject(map)) continue;
+    const blocks = new Map<number, JsonObject>();
+    for (const [key, value] of Object.entries(map)) {
+      const index = Number(key);
+      const block = Number.isSafeInteger(index) && index >= 0 ? Math.floor(index / BLOCK_SPAN) : -1;
+      if (block < 0) continue;
+      let held = blocks.get(block);
+      if (held === undefined) blocks.set(block, (held = {}));
+      held[key] = value;
+    }
+    // Keys that are not indexes stay with the entry itself.
+    const rest: JsonObject = {};
+    for (const [key, value] of Object.entries(map)) {
+      const index = Number(key);
+      if (!(Number.isSafeInteger(index) && index >= 0)) rest[key] = value;
+    }
+    core[member] = rest;
+    for (const [block, values] of blocks)
+      out.set(`${base}\u0000${member}\u0000${block}`, JSON.stringify(values));
+  }
+  return core;
 }
 
 /** The document again from its records. */
@@ -91,6 +126,17 @@ export function documentFromRecords(records: ReadonlyMap<string, string>): JsonO
     if (!isJsonObject(state)) continue;
     const entries = isJsonObject(state[table]) ? state[table] : (state[table] = {});
     entries[entry] = JSON.parse(json) as JsonObject;
+  }
+  for (const [name, json] of records) {
+    const parts = name.split('\u0000');
+    if (parts.length !== 5) continue;
+    const [table, scope, entry, member] = parts;
+    const state = users[scope];
+    const entries = isJsonObject(state) ? state[table] : undefined;
+    const target = isJsonObject(entries) ? entries[entry] : undefined;
+    if (!isJsonObject(target)) continue;
+    const map = isJsonObject(target[member]) ? target[member] : (target[member] = {});
+    Object.assign(map, JSON.parse(json) as JsonObject);
   }
   if (anyUser) document['users'] = users;
   return document;
