@@ -1211,6 +1211,7 @@ export const en: Readonly<Partial<Record<ScreenTextKey, string>>> = {
     "This device's encryption keys no longer open: encrypted messages can't be read or sent here. The old keys are kept aside.",
   e2ee_state_set_up_again: 'Set up this device again',
   e2ee_send_held: "Not sent: waits for you to accept {name}'s new security key",
+  e2ee_send_held_encryption_off: 'Not sent: waits for you to confirm that encryption is off',
   e2ee_key_changed_row: "{name}'s security key changed",
   e2ee_new_device_row: '{name} has a new device “{title}”, appeared {date}',
   e2ee_encryption_off_banner:

@@ -1132,6 +1132,7 @@ export const tr: Readonly<Partial<Record<ScreenTextKey, string>>> = {
     'Bu cihazın şifreleme anahtarları artık açılmıyor: şifreli mesajlar burada okunamaz ve gönderilemez. Eski anahtarlar ayrı tutuluyor.',
   e2ee_state_set_up_again: 'Bu cihazı yeniden kur',
   e2ee_send_held: 'Gönderilmedi: {name} kişisinin yeni güvenlik anahtarını kabul etmeniz bekleniyor',
+  e2ee_send_held_encryption_off: 'Gönderilmedi: şifrelemenin kapalı olduğunu onaylamanızı bekliyor',
   e2ee_key_changed_row: '{name} kişisinin güvenlik anahtarı değişti',
   e2ee_new_device_row: '{name} kişisinin yeni cihazı “{title}”, {date} tarihinde göründü',
   e2ee_encryption_off_banner:

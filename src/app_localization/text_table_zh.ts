@@ -1112,6 +1112,7 @@ export const zh: Readonly<Partial<Record<ScreenTextKey, string>>> = {
   e2ee_state_unreadable: '此设备上的加密密钥已无法打开：此处无法阅读或发送加密消息。旧密钥已单独保存。',
   e2ee_state_set_up_again: '重新设置此设备',
   e2ee_send_held: '未发送：等待您接受 {name} 的新安全密钥',
+  e2ee_send_held_encryption_off: '未发送：等待您确认加密已关闭',
   e2ee_key_changed_row: '{name} 的安全密钥已更改',
   e2ee_new_device_row: '{name} 的新设备“{title}”，出现于 {date}',
   e2ee_encryption_off_banner: '服务器称您与 {name} 的聊天已不再加密。在您确认之前，消息不会发送。',
