@@ -14,6 +14,7 @@ import {
   E2EE_IDENTITY_KEY_CHANGED,
   E2EE_IDENTITY_KEY_MISMATCH,
   E2EE_MESSAGE_INDEX_TOO_FAR,
+  E2EE_STATE_CONFLICT,
   E2EE_STATE_UNREADABLE,
   PrivateChatE2eeError,
 } from './e2ee_errors';
@@ -58,6 +59,8 @@ import {
 } from './app_private_chat_user_state';
 
 const LOCK_NAME = 'nuv.e2ee.private_chat.v1';
+/** How often one operation starts again after another tab wrote under it. */
+const CONFLICT_ATTEMPTS = 4;
 
 /** The content of one opened envelope. */
 export class AppPrivateChatE2eeDecryptionResult {
@@ -910,6 +913,22 @@ export class AppPrivateChatE2eeRuntime {
    * failure writes nothing.
    */
   private async _withScope<T>(
+    storageScope: string,
+    work: (state: _AppPrivateChatUserState) => Promise<ScopeWork<T>>,
+  ): Promise<{ result: T; state: _AppPrivateChatUserState }> {
+    // Without a lock across tabs another tab may write in between: the operation then starts
+    // again from what is stored now, never from its stale copy.
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this._withScopeOnce(storageScope, work);
+      } catch (error) {
+        const conflict = error instanceof PrivateChatE2eeError && error.code === E2EE_STATE_CONFLICT;
+        if (!conflict || attempt >= CONFLICT_ATTEMPTS) throw error;
+      }
+    }
+  }
+
+  private async _withScopeOnce<T>(
     storageScope: string,
     work: (state: _AppPrivateChatUserState) => Promise<ScopeWork<T>>,
   ): Promise<{ result: T; state: _AppPrivateChatUserState }> {

@@ -88,6 +88,26 @@ describe('the encryption state in its own database', () => {
     expect(read).toEqual(envelopes.map((_, i) => `m${i}`));
   });
 
+  it('without a lock across tabs, sends that meet another tab’s write start again and all go', async () => {
+    const keys = countingKey();
+    const one = tab(keys, new InProcessStateLock());
+    const two = tab(keys, new InProcessStateLock());
+    const boris: TestDevice = makeDevice('boris');
+    const bundles = [await bundleOf(boris)];
+    await sendFrom(one.runtime, bundles, 'first');
+    const sent = await Promise.allSettled(
+      [...Array(6).keys()].map((i) => sendFrom((i % 2 === 0 ? one : two).runtime, bundles, `m${i}`)),
+    );
+    expect(sent.map((r) => r.status)).toEqual(Array(6).fill('fulfilled'));
+    const indexes = sent.map(
+      (r) =>
+        ((r as PromiseFulfilledResult<JsonObject[]>).value[0]['associated_data'] as JsonObject)[
+          'message_index'
+        ],
+    );
+    expect(new Set(indexes).size).toBe(6);
+  });
+
   it('seals only the records an operation changes, and opens only what another tab changed', async () => {
     const keys = countingKey();
     const lock = new InProcessStateLock();

@@ -11,7 +11,7 @@ import { type IDBPDatabase, openDB } from 'idb';
 import { type JsonObject, isJsonObject } from '../../nuv_shared_contracts/json_parsing';
 import { decodeBase64Url, encodeBase64Url } from '../../platform/base64url';
 import { type SealingKeySource } from '../../platform/web_secure_storage';
-import { E2EE_STATE_UNREADABLE, PrivateChatE2eeError } from './e2ee_errors';
+import { E2EE_STATE_CONFLICT, E2EE_STATE_UNREADABLE, PrivateChatE2eeError } from './e2ee_errors';
 import { type AppPrivateChatE2eePersistence } from './app_private_chat_e2ee_persistence';
 
 export const E2EE_STATE_DB = 'nuv.e2ee.state';
@@ -24,7 +24,7 @@ const SEAL_FORMAT = 'r1';
 /** Members of a user state kept one record per entry. */
 const SPLIT_TABLES = ['sessions', 'receive_sessions', 'replay_records'] as const;
 
-export const E2EE_STATE_CONFLICT = 'E2EE_STATE_CONFLICT';
+export { E2EE_STATE_CONFLICT } from './e2ee_errors';
 
 /** Where the document was kept before it had a database of its own; read once, then cleared. */
 export interface LegacyE2eeDocumentSource {
