@@ -31,6 +31,8 @@ export default defineConfig({
     env: {
       VITE_NUV_DEFAULT_PROFILE: 'local',
       VITE_NUV_LOCAL_SERVER_URL: 'same-origin',
+      // Opens the consoles a release hides, so their roads can be tested.
+      VITE_NUV_SHOW_HIDDEN_CONSOLES: '1',
       HOST: '127.0.0.1',
       PORT: String(port),
       LOCAL_SERVER_TEST_MODE: '1',

@@ -116,6 +116,8 @@ interface InboxLoad {
   scriptBodyBytes: number;
   scripts: number;
   workerScripts: number;
+  /** The scripts' addresses, for finding what the first screen need not fetch. */
+  urls: string[];
 }
 
 /** Seeds two accounts with a direct chat holding one message; gives the signing-in login. */
@@ -159,12 +161,22 @@ async function seedInbox(url: string): Promise<{ login: string; peerName: string
   }
 }
 
-/** A phone-sized context signed in through the sign-in form, with the notification prompt put off. */
-async function signedInContext(browser: Browser, url: string, login: string): Promise<BrowserContext> {
+const SIZES = [
+  { name: 'phone', viewport: { width: 390, height: 844 } },
+  { name: 'desktop', viewport: { width: 1280, height: 800 } },
+] as const;
+
+/** A context of the given size signed in through the sign-in form, with the notification prompt put off. */
+async function signedInContext(
+  browser: Browser,
+  url: string,
+  login: string,
+  viewport: { width: number; height: number },
+): Promise<BrowserContext> {
   const context = await browser.newContext({
     locale: 'ru-RU',
     serviceWorkers: 'block',
-    viewport: { width: 390, height: 844 },
+    viewport,
   });
   context.setDefaultTimeout(SCREEN_WAIT_MS);
   const page = await context.newPage();
@@ -238,6 +250,7 @@ async function loadInbox(context: BrowserContext, peerName: string): Promise<Inb
       scriptBodyBytes,
       scripts: scriptIds.size + workerScripts,
       workerScripts,
+      urls: [...scriptUrls, ...workers.map((item) => item.url)],
     };
   } finally {
     await cdp.detach().catch(() => undefined);
@@ -304,22 +317,27 @@ try {
   );
 
   const { login, peerName } = await seedInbox(inboxServer.url);
-  const signedIn = await signedInContext(browser, inboxServer.url, login);
-  try {
-    await loadInbox(signedIn, peerName);
-    const inbox: InboxLoad[] = [];
-    for (let i = 0; i < INBOX_ROUNDS; i += 1) inbox.push(await loadInbox(signedIn, peerName));
-    const jsInbox = median(inbox.map((l) => l.scriptBytes));
-    const bodyInbox = median(inbox.map((l) => l.scriptBodyBytes));
-    const last = inbox[inbox.length - 1];
-    console.log(
-      `signed-in inbox first-load JS transferred: ${kb(jsInbox)} KB in ${last.scripts} scripts ` +
-        `(${last.workerScripts} of them workers'), compressed bodies alone ${kb(bodyInbox)} KB, ` +
-        `beside sign-in ${kb(jsA)} KB  (target ≤ ${INBOX_JS_TARGET_KB} KB) ` +
-        `${jsInbox / 1024 <= INBOX_JS_TARGET_KB ? 'met' : 'NOT met'}`,
-    );
-  } finally {
-    await signedIn.close();
+  for (const size of SIZES) {
+    const signedIn = await signedInContext(browser, inboxServer.url, login, size.viewport);
+    try {
+      await loadInbox(signedIn, peerName);
+      const inbox: InboxLoad[] = [];
+      for (let i = 0; i < INBOX_ROUNDS; i += 1) inbox.push(await loadInbox(signedIn, peerName));
+      const jsInbox = median(inbox.map((l) => l.scriptBytes));
+      const bodyInbox = median(inbox.map((l) => l.scriptBodyBytes));
+      const last = inbox[inbox.length - 1];
+      const met = jsInbox / 1024 <= INBOX_JS_TARGET_KB;
+      console.log(
+        `signed-in inbox first-load JS transferred at ${size.name} size (${size.viewport.width} × ${size.viewport.height}): ` +
+          `${kb(jsInbox)} KB in ${last.scripts} scripts ` +
+          `(${last.workerScripts} of them workers'), compressed bodies alone ${kb(bodyInbox)} KB, ` +
+          `beside sign-in ${kb(jsA)} KB  (target ≤ ${INBOX_JS_TARGET_KB} KB) ` +
+          `${met ? 'met' : 'NOT met — over its target'}`,
+      );
+      if (process.env['BENCH_LIST_SCRIPTS']) for (const url of last.urls) console.log(`    ${url}`);
+    } finally {
+      await signedIn.close();
+    }
   }
 } finally {
   await browser?.close();

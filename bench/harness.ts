@@ -59,7 +59,9 @@ export async function compare(
   const ratio = median(a) / median(b);
   // The ratio of each round's pair, so the spread of the ratio shows too.
   const ratios = a.map((x, i) => x / b[i]);
-  const target = options.target === undefined ? '' : `  (target ≤ ${options.target}×)`;
+  const over = options.target !== undefined && ratio > options.target;
+  const target =
+    options.target === undefined ? '' : `  (target ≤ ${options.target}×)${over ? ' — over its target' : ''}`;
   console.log(
     `${label}: ours ${spreadText(a)}, baseline ${spreadText(b)}, ` +
       `ratio ${ratio.toFixed(2)}× (rounds ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}×)${target}`,

@@ -1,6 +1,6 @@
 // The media sheet opened over ten 12-megapixel photos until every strip thumbnail is drawn, beside
 // createImageBitmap with the same resize of the same files, in Chromium on a production build;
-// and the longest main-thread task while the sheet opens. Target: at most 1.5×.
+// and the longest main-thread task while the sheet opens. Targets: at most 1.5×, and 50 ms.
 import { chromium, type Browser } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium';
 import { serveBuiltBenchPage } from './built_bench_page';
@@ -9,6 +9,8 @@ import { spreadText } from './harness';
 
 const ROUNDS = 7;
 const TARGET = 1.5;
+/** The page stays responsive while the sheet opens: no task longer than this. */
+const LONGEST_TASK_TARGET_MS = 50;
 /** One step of the page (ten photos made, one opening): far more than it takes on a busy machine. */
 const STEP_MS = 120_000;
 
@@ -61,9 +63,9 @@ try {
     `media sheet over ten 12-megapixel photos (${(bytes / 1048576).toFixed(1)} MiB): until every strip thumbnail is drawn ${spreadText(ours)}, createImageBitmap with the same resize ${spreadText(floor)}, ratio ${ratio.toFixed(2)}× (target ≤ ${TARGET}×)`,
   );
   console.log(
-    `longest main-thread task while the sheet opens: ${spreadText(longest)}, worst ${Math.max(...longest).toFixed(1)} ms`,
+    `longest main-thread task while the sheet opens: ${spreadText(longest)}, worst ${Math.max(...longest).toFixed(1)} ms (target: median ≤ ${LONGEST_TASK_TARGET_MS} ms)`,
   );
-  if (ratio > TARGET) {
+  if (ratio > TARGET || median(longest) > LONGEST_TASK_TARGET_MS) {
     failed = true;
     console.log('media sheet opening: over its target');
   }

@@ -24,10 +24,12 @@ const en = NuvLocalizations.forLocale('en');
 /** Every strip picture is drawn long before this, even on a busy machine. */
 const DRAW_DEADLINE_MS = 60_000;
 let photos: Uint8Array[] = [];
+let pickedFiles: File[] = [];
 let root: Root | null = null;
 
 window.__makePhotos = async (count, width, height) => {
   photos = [];
+  pickedFiles = [];
   for (let n = 0; n < count; n += 1) {
     const canvas = new OffscreenCanvas(width, height);
     const context = canvas.getContext('2d')!;
@@ -41,6 +43,8 @@ window.__makePhotos = async (count, width, height) => {
     context.putImageData(image, 0, 0);
     const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 });
     photos.push(new Uint8Array(await blob.arrayBuffer()));
+    // What the file picker hands over: a File, which the picked file keeps beside its bytes.
+    pickedFiles.push(new File([blob], `photo_${n}.jpg`, { type: 'image/jpeg' }));
   }
   return photos.reduce((sum, p) => sum + p.length, 0);
 };
@@ -74,6 +78,7 @@ window.__openSheet = () =>
           contentType: 'image/jpeg',
           kind: 'image',
           sourceId: `bench:${i}:${performance.now()}`,
+          blob: pickedFiles[i] ?? null,
         }),
     );
     const bloc = new _MediaComposerBloc(false, files, null, new Set(), {

@@ -9,6 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { request } from 'node:http';
 import { createInterface } from 'node:readline';
 import { createLocalServer } from '../local_server/server.ts';
 import { seedGroupChat } from '../local_server/test_support.ts';
@@ -16,6 +17,8 @@ import { seedGroupChat } from '../local_server/test_support.ts';
 const PASSWORD = 'correct horse battery';
 const SMALL = 30;
 const LARGE = 3000;
+/** The account whose answer's size on the wire is printed, as a browser takes it. */
+const SIZED = 2000;
 const MESSAGES_PER_CHAT = 3;
 const SAMPLES = 15;
 
@@ -59,6 +62,7 @@ try {
   const small = await account('inbox_small');
   const large = await account('inbox_large');
   const other = await account('inbox_other');
+  const sized = await account('inbox_sized');
   const { db } = server.context;
   const insert = db.prepare(
     `INSERT INTO messages (id, chat_id, sender_id, client_message_id, type, text, payload_json, created_at)
@@ -74,6 +78,7 @@ try {
     })();
   seed(small.id, SMALL);
   seed(large.id, LARGE);
+  seed(sized.id, SIZED);
   await server.close();
   const child = spawn(
     process.execPath,
@@ -95,8 +100,10 @@ try {
     const times: number[] = [];
     for (let i = 0; i < SAMPLES + 2; i += 1) {
       const start = performance.now();
-      const res = await fetch(url + '/v1/inbox', { headers: { authorization: `Bearer ${token}` } });
-      // Timed to the answer's last byte: the server's cost. Decoding it is the reader's work, so
+      const res = await fetch(url + '/v1/inbox', {
+        headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'gzip, deflate, br, zstd' },
+      });
+      // Asked as a browser asks, timed to the answer's last byte: the server's cost. Decoding it is the reader's work, so
       // it is checked after the clock stops.
       const bytes = await res.arrayBuffer();
       if (i >= 2) times.push(performance.now() - start);
@@ -106,12 +113,37 @@ try {
     times.sort((a, b) => a - b);
     return { median: times[Math.floor(times.length / 2)], min: times[0], max: times[times.length - 1] };
   };
+  /** Bytes of the answer as they cross the wire, asked with the given Accept-Encoding. */
+  const wireBytes = (token: string, acceptEncoding: string) =>
+    new Promise<{ bytes: number; encoding: string }>((resolve, reject) => {
+      const req = request(
+        url + '/v1/inbox',
+        { headers: { authorization: `Bearer ${token}`, 'accept-encoding': acceptEncoding } },
+        (res) => {
+          let bytes = 0;
+          res.on('data', (chunk: Buffer) => (bytes += chunk.length));
+          res.on('end', () => resolve({ bytes, encoding: res.headers['content-encoding'] ?? 'identity' }));
+          res.on('error', reject);
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    });
+  const plain = await wireBytes(sized.token, 'identity');
+  const sent = await wireBytes(sized.token, 'gzip, deflate, br, zstd');
+  const share = sent.bytes / plain.bytes;
+  console.log(
+    `/v1/inbox bytes as sent for ${SIZED.toLocaleString('en')} chats: ${sent.bytes.toLocaleString('en')} (${sent.encoding}), ` +
+      `uncompressed ${plain.bytes.toLocaleString('en')}, ${(share * 100).toFixed(1)} % (target: compressed, ≤ 25 %)` +
+      (sent.encoding === 'identity' || share > 0.25 ? ' — over its target' : ''),
+  );
   const a = await time(small.token);
   const b = await time(large.token);
   console.log(
     `/v1/inbox with ${LARGE.toLocaleString('en')} chats: ${b.median.toFixed(1)} ms (${b.min.toFixed(1)}–${b.max.toFixed(1)}), ` +
       `with ${SMALL} chats: ${a.median.toFixed(1)} ms (${a.min.toFixed(1)}–${a.max.toFixed(1)}), ` +
-      `ratio ${(b.median / a.median).toFixed(1)}× for ${LARGE / SMALL}× the chats (target: ≤ 10×)`,
+      `ratio ${(b.median / a.median).toFixed(1)}× for ${LARGE / SMALL}× the chats (target: ≤ 10×)` +
+      (b.median / a.median > 10 ? ' — over its target' : ''),
   );
 } finally {
   await server.close();

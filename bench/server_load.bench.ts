@@ -2,7 +2,9 @@
 // as the app does) each send 200 messages into shared group chats, while another user polls
 // "/v1/me". The same burst runs against a server whose event log already holds 85,000 events and
 // against a fresh one, in alternating rounds; each round starts from a copy of its data file.
-// Last, another user's /v1/me while one account floods "/ws" with typing frames, against quiet.
+// Last, another user's /v1/me while "/ws" is flooded with typing frames, against quiet: by one
+// account as fast as it can, and by a crowd (20 accounts × 10 sockets, 12 typing frames a second
+// each, most of them over the typing budget) from a thread of its own.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
@@ -10,6 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createInterface } from 'node:readline';
+import { Worker } from 'node:worker_threads';
 import WebSocket from 'ws';
 import { createLocalServer } from '../local_server/server.ts';
 import { seedGroupChat } from '../local_server/test_support.ts';
@@ -107,7 +110,14 @@ async function prepare(name: string, loggedEvents: number): Promise<Fixture> {
 async function startChild(file: string): Promise<{ url: string; stop: () => Promise<void> }> {
   const proc = spawn(
     process.execPath,
-    ['--import', 'tsx', 'local_server/child_server.ts', file, join(dir, 'dist')],
+    [
+      ...(process.env['BENCH_CPU_PROF'] ? ['--cpu-prof', '--cpu-prof-dir=/tmp/prof'] : []),
+      '--import',
+      'tsx',
+      'local_server/child_server.ts',
+      file,
+      join(dir, 'dist'),
+    ],
     {
       stdio: ['ignore', 'pipe', 'inherit'],
     },
@@ -271,6 +281,96 @@ async function meUnderFlood(template: Fixture, flood: boolean): Promise<number> 
   return quantile(times, 0.99);
 }
 
+const CROWD_ACCOUNTS = 20;
+const CROWD_SOCKETS_EACH = 10;
+const CROWD_FRAMES_PER_SECOND = 12;
+
+// The crowd runs on its own thread, so that its 200 sockets do not delay the observer's timing.
+const CROWD_SOURCE = `
+const { workerData, parentPort } = require('node:worker_threads');
+const WebSocket = require(workerData.wsPath);
+const sockets = [];
+let stopping = false;
+function open(account, chatId) {
+  const socket = new WebSocket(workerData.url.replace(/^http/, 'ws') + '/ws');
+  socket.on('message', (data) => {
+    const frame = JSON.parse(data.toString('utf8'));
+    if (frame.type === 'hello') socket.send(JSON.stringify({ type: 'auth', payload: { token: account.token } }));
+    if (frame.type === 'auth_ok') socket.send(JSON.stringify({ type: 'subscribe', payload: { peer_id: chatId } }));
+    if (frame.type === 'event') socket.send(JSON.stringify({ type: 'ack', payload: { event_id: frame.event_id } }));
+  });
+  socket.on('error', () => {});
+  // A closed socket is opened again, as a flooder would.
+  socket.on('close', () => { if (!stopping) setTimeout(() => open(account, chatId), 50); });
+  // Each socket keeps its own rhythm from a phase of its own: separate clients share no clock.
+  const entry = { socket, timer: null };
+  let n = 0;
+  const period = 1000 / workerData.perSecond;
+  entry.timer = setTimeout(() => {
+    entry.timer = setInterval(() => {
+      if (socket.readyState === 1)
+        socket.send(JSON.stringify({ type: 'typing', payload: { peer_id: chatId, is_typing: (n++ % 2) === 0 } }));
+    }, period);
+  }, Math.random() * period);
+  sockets.push(entry);
+}
+for (const { account, chatId } of workerData.members)
+  for (let i = 0; i < workerData.socketsEach; i += 1) open(account, chatId);
+parentPort.on('message', () => {
+  stopping = true;
+  for (const { socket, timer } of sockets) { clearTimeout(timer); clearInterval(timer); socket.close(); }
+  parentPort.close();
+});
+`;
+
+function startCrowd(url: string, template: Fixture): { stop: () => Promise<void> } {
+  const members = template.senders
+    .slice(0, CROWD_ACCOUNTS)
+    .map((account, i) => ({ account, chatId: template.chatOf[Math.floor(i / CHAT_SIZE)] }));
+  const worker = new Worker(CROWD_SOURCE, {
+    eval: true,
+    workerData: {
+      url,
+      members,
+      socketsEach: CROWD_SOCKETS_EACH,
+      perSecond: CROWD_FRAMES_PER_SECOND,
+      wsPath: join(process.cwd(), 'node_modules', 'ws'),
+    },
+  });
+  return {
+    stop: async () => {
+      worker.postMessage('stop');
+      await new Promise((r) => setTimeout(r, 100));
+      await worker.terminate();
+    },
+  };
+}
+
+/** /v1/me p99 of another user for a few seconds while the crowd types over its budget. */
+async function meUnderCrowd(template: Fixture): Promise<number> {
+  const file = join(dir, 'crowd-round.sqlite3');
+  copyFileSync(template.file, file);
+  const server = await startChild(file);
+  const crowd = startCrowd(server.url, template);
+  // Let the crowd sign in and reach its steady rate first.
+  await new Promise((r) => setTimeout(r, 1500));
+  const times: number[] = [];
+  const until = performance.now() + 3000;
+  while (performance.now() < until) {
+    const start = performance.now();
+    const res = await fetch(server.url + '/v1/me', {
+      headers: { authorization: `Bearer ${template.observer.token}` },
+    });
+    await res.arrayBuffer();
+    times.push(performance.now() - start);
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  await crowd.stop();
+  await server.stop();
+  for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
+  return quantile(times, 0.99);
+}
+
 const median = (xs: number[]) => {
   const sorted = [...xs].sort((a, b) => a - b);
   const mid = sorted.length / 2;
@@ -307,15 +407,25 @@ try {
     line("  another user's /v1/me p99 during the burst", (x) => x.meP99, 'ms', 1);
   }
   const flooded: number[] = [];
+  const crowded: number[] = [];
   const quiet: number[] = [];
   for (let r = 0; r < ROUNDS; r += 1) {
     quiet.push(await meUnderFlood(fresh, false));
     flooded.push(await meUnderFlood(fresh, true));
+    crowded.push(await meUnderCrowd(fresh));
   }
-  console.log(
-    `another user's /v1/me p99 while one account floods /ws with typing frames: ours ${median(flooded).toFixed(1)} ms ` +
-      `(${spread(flooded, 1)}), baseline (no flood) ${median(quiet).toFixed(1)} ms (${spread(quiet, 1)}), ` +
-      `ratio ${(median(flooded) / median(quiet)).toFixed(2)}× (target ≤ 3×)`,
+  const floodLine = (label: string, ours: number[]) => {
+    const ratio = median(ours) / median(quiet);
+    console.log(
+      `another user's /v1/me p99 while ${label}: ours ${median(ours).toFixed(1)} ms ` +
+        `(${spread(ours, 1)}), baseline (no flood) ${median(quiet).toFixed(1)} ms (${spread(quiet, 1)}), ` +
+        `ratio ${ratio.toFixed(2)}× (target ≤ 3×)${ratio > 3 ? ' — over its target' : ''}`,
+    );
+  };
+  floodLine('one account floods /ws with typing frames', flooded);
+  floodLine(
+    `${CROWD_ACCOUNTS} accounts × ${CROWD_SOCKETS_EACH} sockets type ${CROWD_FRAMES_PER_SECOND} frames a second each`,
+    crowded,
   );
 } finally {
   for (const proc of children) proc.kill('SIGKILL');

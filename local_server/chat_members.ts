@@ -11,6 +11,7 @@ export class ChatMembers {
     this.q = {
       isMember: db.prepare('SELECT 1 FROM chat_members WHERE chat_id = ? AND user_id = ?').pluck(),
       memberIds: db.prepare('SELECT user_id FROM chat_members WHERE chat_id = ? ORDER BY joined_at').pluck(),
+      chatCount: db.prepare('SELECT COUNT(*) FROM chat_members WHERE user_id = ?').pluck(),
       memberIdsSince: db
         .prepare('SELECT user_id FROM chat_members WHERE chat_id = ? AND joined_at <= ? ORDER BY joined_at')
         .pluck(),
@@ -29,6 +30,11 @@ export class ChatMembers {
 
   isMember(chatId: string, userId: string): boolean {
     return this.q.isMember.get(chatId, userId) !== undefined;
+  }
+
+  /** How many chats (groups, channels, direct chats) the user belongs to. */
+  chatCountOf(userId: string): number {
+    return Number(this.q.chatCount.get(userId) ?? 0);
   }
 
   memberIds(chatId: string): string[] {

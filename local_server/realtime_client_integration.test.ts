@@ -122,6 +122,29 @@ describe('realtime client against the local server', () => {
     await until(() => eventsNamed(aliceHeard, 'MessageCreated').length > 0);
   });
 
+  it('subscribes an account in 3,000 chats at sign-in and keeps the socket open for its messages', async () => {
+    const peers = Array.from({ length: 3_000 }, (_, i) => `big-${i}`);
+    const members = t.server.context.members;
+    t.server.context.db.transaction(() => {
+      for (const peer of peers) members.add(peer, bob.id);
+    })();
+    const client = newClient();
+    clients.push(client);
+    const heard = listen(client);
+    await client.connect(bob.token, [...peers, chatId], address());
+    await until(() => client.confirmedPeerIds.size === peers.length + 1, 15_000);
+    expect(heard.filter((m) => m instanceof RealtimeSystemMessage && m.type === 'error')).toEqual([]);
+    const sent = await t.call(
+      'POST',
+      '/v1/messages',
+      { peer_id: chatId, text: 'still here', client_message_id: '2b8f0c1e-5d4a-4e3b-8c2d-1f0e9d8c7b6a' },
+      alice.token,
+    );
+    expect(sent.status).toBeLessThan(300);
+    await until(() => eventsNamed(heard, 'MessageCreated').length > 0);
+    expect(client.state).toBe('connected');
+  });
+
   it('is refused with a bad token and ends disconnected', async () => {
     const client = newClient();
     clients.push(client);

@@ -34,6 +34,8 @@ export interface RealtimeOptions {
   maxUnauthenticated?: number;
   frames: FrameRate;
   typing: FrameRate;
+  /** The window refusals are counted over (ms); 10 s unless set. */
+  floodWindowMs?: number;
   /** How long an account and address that flooded get no new socket (ms); 30 s unless set. */
   floodCoolOffMs?: number;
   /** Called after each event row is written, inside its transaction (fault tests). */
@@ -70,11 +72,17 @@ interface Connection {
   subscribed: Set<string>;
   authTimer?: ReturnType<typeof setTimeout>;
   frames: Bucket;
-  typing: Bucket;
   /** Frames refused since `refusedSince`; a client that keeps flooding is closed. */
   refused: number;
   refusedSince: number;
+  /** Windows in a row, before the current one, with at least `SUSTAINED_REFUSALS` refusals. */
+  floodedWindows: number;
   lastRefusalNoticeAt: number;
+  /**
+   * Subscribe frames the connection may still send outside its frame budget: after sign-in a
+   * client subscribes to each of its chats at once, which costs a set insert each, not a flood.
+   */
+  subscribeAllowance: number;
   /** The client's tab, when it names one: its replay position is kept apart. */
   tabId: string | null;
   /** The source address, while the socket is not signed in yet. */
@@ -88,7 +96,24 @@ const OPEN = 1;
 /** Refused frames within `FLOOD_WINDOW_MS` after which a flooding client is disconnected. */
 const FLOOD_CLOSE_AFTER = 200;
 const FLOOD_WINDOW_MS = 10_000;
+/** A client refused this often in three windows in a row keeps flooding below the close count. */
+const SUSTAINED_REFUSALS = 50;
+/** Subscribes beyond the account's chat count that sign-in still lets through (new chats). */
+const SUBSCRIBE_MARGIN = 16;
 const FLOOD_COOL_OFF_MS = 30_000;
+
+/**
+ * The type a client frame names, read from its first bytes without decoding it, so that a frame
+ * over its budget is refused for the price of a counter. Only the types with budgets of their
+ * own are told apart; a frame written in another key order is budgeted after decoding instead.
+ */
+const FRAME_KIND = /^\s*\{\s*"type"\s*:\s*"(typing|subscribe)"/;
+
+function frameKindOf(data: RawData, isBinary: boolean): 'typing' | 'subscribe' | null {
+  if (isBinary || !Buffer.isBuffer(data)) return null;
+  const match = FRAME_KIND.exec(data.toString('latin1', 0, Math.min(data.length, 48)));
+  return match === null ? null : (match[1] as 'typing' | 'subscribe');
+}
 
 function textOf(data: RawData): string {
   if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
@@ -118,6 +143,10 @@ export class RealtimeHub {
   private readonly byUser = new Map<string, Set<Connection>>();
   /** Frames written to the log but not yet sent: they go out only once their transaction commits. */
   private outbox: { userId: string; frame: string }[] = [];
+  /** Ids of typing events sent lately: they are never logged, so their acks need no lookup. */
+  private readonly recentTypingIds = new Set<string>();
+  /** Typing budgets per account: an account's sockets share one, as they share one person. */
+  private readonly typingByUser = new Map<string, Bucket>();
   /** Whether the recipient blocked the actor; their events and frames are not relayed to them. */
   private blocks: (recipientId: string, actorId: string) => boolean = () => false;
 
@@ -179,10 +208,11 @@ export class RealtimeHub {
       id: randomUUID(),
       subscribed: new Set(),
       frames: new Bucket(this.options.frames),
-      typing: new Bucket(this.options.typing),
       refused: 0,
       refusedSince: -Infinity,
+      floodedWindows: 0,
       lastRefusalNoticeAt: -Infinity,
+      subscribeAllowance: 0,
       tokenCheckedAt: -Infinity,
       tabId: null,
       pendingFrom: null,
@@ -199,8 +229,15 @@ export class RealtimeHub {
       try {
         // Counted before anything is decoded: a frame over the budget costs only the counter.
         if (!this.connections.has(connection)) return;
-        if (!this.admit(connection, connection.frames, 'frame')) return;
-        this.onMessage(connection, isBinary ? null : textOf(data));
+        const kind = frameKindOf(data, isBinary);
+        if (kind === 'subscribe' && connection.subscribeAllowance > 0) connection.subscribeAllowance -= 1;
+        else if (!this.admit(connection, connection.frames, 'frame')) return;
+        let typingAdmitted = false;
+        if (kind === 'typing' && connection.caller !== undefined) {
+          if (!this.admit(connection, this.typingBucketOf(connection.caller.userId), 'typing')) return;
+          typingAdmitted = true;
+        }
+        this.onMessage(connection, isBinary ? null : textOf(data), typingAdmitted);
       } catch {
         // A fault in one frame must not take the process down; the client may go on.
         this.send(connection, errorFrame('INTERNAL_ERROR', 'frame could not be handled'));
@@ -281,7 +318,10 @@ export class RealtimeHub {
     this.outbox = [];
     for (const { userId, frame } of pending) {
       const open = this.byUser.get(userId);
-      if (open) for (const connection of [...open]) this.deliver(connection, frame);
+      if (open === undefined) continue;
+      // Encoded once for all of the user's sockets, not once per send.
+      const bytes = open.size > 1 ? Buffer.from(frame, 'utf8') : frame;
+      for (const connection of [...open]) this.deliver(connection, bytes);
     }
   }
 
@@ -303,22 +343,38 @@ export class RealtimeHub {
     return this.coolOffLeftS(`a:${address}`);
   }
 
-  /** Counts a frame against the connection's budget; a flood is refused, then disconnected. */
+  private typingBucketOf(userId: string): Bucket {
+    let bucket = this.typingByUser.get(userId);
+    if (bucket === undefined) this.typingByUser.set(userId, (bucket = new Bucket(this.options.typing)));
+    return bucket;
+  }
+
+  /**
+   * Counts a frame against a budget; a flood is refused, then disconnected. A refusal costs a
+   * counter: one notice per window tells the client, nothing else is written or decoded.
+   */
   private admit(connection: Connection, bucket: Bucket, requestType: string): boolean {
     if (bucket.take()) return true;
     const now = performance.now();
     // Refusals are counted over a window, not in a row: frames that still pass one budget
     // must not hide a flood of another.
-    if (now - connection.refusedSince > FLOOD_WINDOW_MS) {
+    const windowMs = this.options.floodWindowMs ?? FLOOD_WINDOW_MS;
+    if (now - connection.refusedSince > windowMs) {
+      const adjacent = now - connection.refusedSince <= 2 * windowMs;
+      connection.floodedWindows =
+        adjacent && connection.refused >= SUSTAINED_REFUSALS ? connection.floodedWindows + 1 : 0;
       connection.refusedSince = now;
       connection.refused = 0;
     }
     connection.refused += 1;
-    if (connection.refused >= FLOOD_CLOSE_AFTER) {
+    if (
+      connection.refused >= FLOOD_CLOSE_AFTER ||
+      (connection.floodedWindows >= 2 && connection.refused >= SUSTAINED_REFUSALS)
+    ) {
       this.closeFlooder(connection, now);
       return false;
     }
-    if (now - connection.lastRefusalNoticeAt >= 1000) {
+    if (now - connection.lastRefusalNoticeAt >= windowMs) {
       connection.lastRefusalNoticeAt = now;
       this.send(
         connection,
@@ -346,7 +402,7 @@ export class RealtimeHub {
     this.drop(connection);
   }
 
-  private onMessage(connection: Connection, text: string | null): void {
+  private onMessage(connection: Connection, text: string | null, typingAdmitted: boolean): void {
     if (text === null) return this.send(connection, errorFrame('WS_FRAME_INVALID', 'frames must be text'));
     let frame: unknown;
     try {
@@ -380,7 +436,7 @@ export class RealtimeHub {
       case 'ack':
         return this.onAck(connection, body);
       case 'typing':
-        return this.onTyping(connection, body);
+        return this.onTyping(connection, body, typingAdmitted);
       default:
         return this.send(
           connection,
@@ -438,6 +494,7 @@ export class RealtimeHub {
       this.drop(oldest);
     }
     open.add(connection);
+    connection.subscribeAllowance = this.members.chatCountOf(caller.userId) + SUBSCRIBE_MARGIN;
     this.sessions.touch(caller.sessionId);
     this.send(connection, {
       type: 'auth_ok',
@@ -518,6 +575,7 @@ export class RealtimeHub {
       );
     }
     // Typing events are never stored, so their acks find nothing; that is fine.
+    if (this.recentTypingIds.has(eventId)) return;
     const seq = this.log.seqOf(connection.caller!.userId, eventId);
     if (seq !== undefined) this.ack(connection, seq);
   }
@@ -528,7 +586,7 @@ export class RealtimeHub {
     else this.sessions.setTabAckedSeq(sessionId, connection.tabId, seq);
   }
 
-  private onTyping(connection: Connection, payload: Frame): void {
+  private onTyping(connection: Connection, payload: Frame, admitted: boolean): void {
     const isTyping = payload.is_typing;
     if (typeof isTyping !== 'boolean') {
       return this.send(
@@ -543,25 +601,33 @@ export class RealtimeHub {
         errorFrame('WS_FRAME_INVALID', 'activity must be a short string', { request_type: 'typing' }),
       );
     }
-    // Typing is relayed to others one to one, so it has a budget of its own, taken before the
-    // membership lookup.
-    if (!this.admit(connection, connection.typing, 'typing')) return;
+    // Typing is relayed to every member, so it has a budget of its own per account, taken before
+    // the membership lookup (and, for frames written type first, before decoding).
+    if (!admitted && !this.admit(connection, this.typingBucketOf(connection.caller!.userId), 'typing'))
+      return;
     const peerId = this.peerIdOf(connection, payload, 'typing');
     if (peerId === undefined) return;
     const userId = connection.caller!.userId;
-    const frame = JSON.stringify(
-      envelope({
-        event_id: randomUUID(),
-        event_name: 'TypingUpdated',
-        correlation_id: randomUUID(),
-        produced_at: this.now(),
-        payload_json: JSON.stringify({
-          peer_id: peerId,
-          user_id: userId,
-          is_typing: isTyping,
-          activity: activity.trim(),
+    const eventId = randomUUID();
+    if (this.recentTypingIds.size >= 4096) this.recentTypingIds.clear();
+    this.recentTypingIds.add(eventId);
+    // Encoded once: a typing signal goes to every socket of every member.
+    const frame = Buffer.from(
+      JSON.stringify(
+        envelope({
+          event_id: eventId,
+          event_name: 'TypingUpdated',
+          correlation_id: randomUUID(),
+          produced_at: this.now(),
+          payload_json: JSON.stringify({
+            peer_id: peerId,
+            user_id: userId,
+            is_typing: isTyping,
+            activity: activity.trim(),
+          }),
         }),
-      }),
+      ),
+      'utf8',
     );
     for (const memberId of this.members.memberIds(peerId)) {
       if (memberId === userId || this.blocks(memberId, userId)) continue;
@@ -585,7 +651,7 @@ export class RealtimeHub {
     return true;
   }
 
-  private deliver(connection: Connection, frame: string): void {
+  private deliver(connection: Connection, frame: string | Buffer): void {
     if (!this.tokenStillValid(connection, false))
       return this.refuse(connection, 'access token is no longer valid');
     if (connection.socket.bufferedAmount > this.options.maxBufferedBytes) {
@@ -593,7 +659,7 @@ export class RealtimeHub {
       connection.socket.close(1008, 'overflow');
       return this.drop(connection);
     }
-    if (connection.socket.readyState === OPEN) connection.socket.send(frame);
+    if (connection.socket.readyState === OPEN) connection.socket.send(frame, { binary: false });
   }
 
   /** A bad or dead token: the client ends the connection on "UNAUTHENTICATED", so does the server. */
@@ -611,7 +677,10 @@ export class RealtimeHub {
     if (userId === undefined) return;
     const open = this.byUser.get(userId);
     open?.delete(connection);
-    if (open?.size === 0) this.byUser.delete(userId);
+    if (open?.size === 0) {
+      this.byUser.delete(userId);
+      this.typingByUser.delete(userId);
+    }
   }
 
   private send(connection: Connection, frame: Frame): void {

@@ -66,6 +66,48 @@ describe('per-connection budgets', () => {
   });
 });
 
+describe('budgets an account shares', () => {
+  it('relays typing within one budget for all sockets of an account', async () => {
+    const { alice, bob } = await setUp({ realtime: { typing: { burst: 4, perSecond: 0.001 } } });
+    const watcher = await connect(bob.token, ['chat-1']);
+    const tabs = [await connect(alice.token, ['chat-1']), await connect(alice.token, ['chat-1'])];
+    for (const tab of tabs)
+      for (let i = 0; i < 4; i += 1) tab.send('typing', { peer_id: 'chat-1', is_typing: true });
+    expect(await watcher.settle((f) => f.event_name === 'TypingUpdated', 300)).toHaveLength(4);
+  });
+
+  it('tells a refused typist once per window, not once per frame', async () => {
+    const { alice } = await setUp({ realtime: { typing: { burst: 1, perSecond: 0.001 } } });
+    const typist = await connect(alice.token, ['chat-1']);
+    for (let i = 0; i < 150; i += 1) typist.send('typing', { peer_id: 'chat-1', is_typing: true });
+    typist.send('ping');
+    await typist.next((f) => f.type === 'pong');
+    expect(await typist.settle((f) => f.code === 'WS_RATE_LIMITED', 100)).toHaveLength(1);
+  });
+
+  it('budgets a typing frame written in another key order after decoding it', async () => {
+    const { alice, bob } = await setUp({ realtime: { typing: { burst: 2, perSecond: 0.001 } } });
+    const watcher = await connect(bob.token, ['chat-1']);
+    const typist = await connect(alice.token, ['chat-1']);
+    for (let i = 0; i < 5; i += 1)
+      typist.sendRaw(JSON.stringify({ payload: { peer_id: 'chat-1', is_typing: true }, type: 'typing' }));
+    expect(await watcher.settle((f) => f.event_name === 'TypingUpdated', 300)).toHaveLength(2);
+  });
+
+  it("lets subscribes past the frame budget through at sign-in, up to the account's chats", async () => {
+    const { alice } = await setUp({ realtime: { frames: { burst: 20, perSecond: 1 } } });
+    for (let i = 0; i < 100; i += 1) t.server.context.members.add(`many-${i}`, alice.id);
+    const client = await connect(alice.token);
+    for (let i = 0; i < 100; i += 1) client.send('subscribe', { peer_id: `many-${i}` });
+    const confirmed = await client.settle((f) => f.type === 'subscribed', 500);
+    expect(confirmed).toHaveLength(100);
+    expect(await client.settle((f) => f.type === 'error', 0)).toEqual([]);
+    // The allowance is the account's chats and a margin, not a way around the frame budget.
+    for (let i = 0; i < 400; i += 1) client.send('subscribe', { peer_id: 'chat-1' });
+    expect((await client.closed).code).toBe(1008);
+  });
+});
+
 describe('flooders cool off', () => {
   /** Status of a bare upgrade attempt: 101 once the socket opens, else the HTTP answer. */
   const upgradeStatus = () =>
@@ -108,6 +150,23 @@ describe('flooders cool off', () => {
       await back.next((f) => f.type === 'pong');
     },
   );
+
+  it('closes a socket that keeps typing past its budget below the close count, window after window', async () => {
+    const { alice } = await setUp({
+      realtime: { typing: { burst: 1, perSecond: 0.001 }, floodWindowMs: 150, floodCoolOffMs: 400 },
+    });
+    const typist = await connect(alice.token, ['chat-1']);
+    let closed = false;
+    void typist.closed.then(() => (closed = true));
+    const started = performance.now();
+    // 60 refusals per window: far below the 200 that close a socket within one window.
+    while (!closed && performance.now() - started < 3_000) {
+      for (let i = 0; i < 60; i += 1) typist.send('typing', { peer_id: 'chat-1', is_typing: true });
+      await new Promise((r) => setTimeout(r, 160));
+    }
+    expect((await typist.closed).code).toBe(1008);
+    expect(performance.now() - started).toBeGreaterThan(300);
+  });
 
   it('never refuses a client typing twice a second', async () => {
     const { alice, bob } = await setUp({ realtime: { typing: { burst: 10, perSecond: 2 } } });

@@ -1,7 +1,9 @@
+import compress from '@fastify/compress';
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import { EventEmitter } from 'node:events';
+import { constants as zlibConstants } from 'node:zlib';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { AttachmentFiles } from './api/attachment_files.ts';
@@ -67,6 +69,7 @@ export interface LocalServerOptions {
     maxUnauthenticatedPerAddress?: number;
     maxUnauthenticated?: number;
     floodCoolOffMs?: number;
+    floodWindowMs?: number;
   };
   /** Origins besides the server's own whose pages may open "/ws" (a development front end). */
   allowedOrigins?: readonly string[];
@@ -119,10 +122,11 @@ export async function createLocalServer(options: LocalServerOptions): Promise<Lo
     maxSocketsPerUser: options.realtime?.maxSocketsPerUser ?? 16,
     maxUnauthenticatedPerAddress: options.realtime?.maxUnauthenticatedPerAddress,
     maxUnauthenticated: options.realtime?.maxUnauthenticated,
-    // Generous enough for one subscribe per chat at connect; a flood is refused cheaply.
+    // Subscribes at sign-in have an allowance of their own (one per chat); a flood is refused cheaply.
     frames: options.realtime?.frames ?? { burst: 1000, perSecond: 200 },
     typing: options.realtime?.typing ?? { burst: 10, perSecond: 2 },
     floodCoolOffMs: options.realtime?.floodCoolOffMs,
+    floodWindowMs: options.realtime?.floodWindowMs,
     onEventLogged: options.onEventLogged,
   });
   sessions.onRevoked = (sessionId) => realtime.closeSession(sessionId);
@@ -206,6 +210,18 @@ export async function createLocalServer(options: LocalServerOptions): Promise<Lo
     handler: async (request, reply) =>
       reply.code(426).send(errorBody('WS_UPGRADE_REQUIRED', 'connect with a WebSocket', request.id)),
     wsHandler: (socket, request) => realtime.attach(socket, request.ip),
+  });
+  // JSON answers go compressed when the client takes it (a big chat list is a tenth of its size):
+  // small ones at once, big ones through the thread pool, so no answer holds the event loop. The
+  // fastest levels: on answers of this kind they lose little to the slower ones.
+  await app.register(compress, {
+    global: true,
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    syncThreshold: 16 * 1024,
+    customTypes: /^application\/json(?:;|$)/,
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 1 } },
+    zlibOptions: { level: 3 },
   });
   registerApiFamilies(app, context, { linkPreview: options.linkPreview });
   registerPeopleRoutes(app, context);

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { randomUUID } from 'node:crypto';
 import { ApiError, badRequest } from './api_error.ts';
 import { bodyObject, oneOf, optionalString, requiredString } from './body_reader.ts';
 import { checkDisplayText } from './json_guard.ts';
@@ -50,6 +51,39 @@ export function registerTestRoutes(app: FastifyInstance, ctx: ServerContext): vo
     }
     for (const id of userIds as string[]) ctx.members.add(chatId, id);
     return { chat_id: chatId, member_ids: ctx.members.memberIds(chatId) };
+  });
+
+  // Many groups at once, for tests of big accounts: the first member owns them.
+  app.post('/v1/_test/group-chats', async (request, reply) => {
+    const body = bodyObject(request.body);
+    const count = body.count;
+    if (typeof count !== 'number' || !Number.isInteger(count) || count < 1 || count > 5000) {
+      throw badRequest('count must be an integer from 1 to 5000');
+    }
+    const prefix = requiredString(body, 'title_prefix', 64);
+    const userIds = body.user_ids;
+    if (!Array.isArray(userIds) || userIds.length === 0 || userIds.some((id) => typeof id !== 'string')) {
+      throw badRequest('user_ids must be a non-empty list of strings');
+    }
+    for (const id of userIds as string[]) {
+      if (!ctx.users.byId(id)) throw new ApiError(404, 'USER_NOT_FOUND', 'user not found');
+    }
+    const insert = ctx.db.prepare(
+      "INSERT INTO chats (id, kind, title, created_by, created_at, updated_at) VALUES (?, 'group', ?, ?, ?, ?)",
+    );
+    const chatIds = ctx.db.transaction(() =>
+      Array.from({ length: count }, (_, i) => {
+        const id = randomUUID();
+        const at = ctx.now();
+        insert.run(id, `${prefix} ${i + 1}`, (userIds as string[])[0], at, at);
+        (userIds as string[]).forEach((userId, n) =>
+          ctx.members.add(id, userId, n === 0 ? 'owner' : 'member'),
+        );
+        return id;
+      }),
+    )();
+    reply.code(201);
+    return { chat_ids: chatIds };
   });
 
   app.get<{ Querystring: Record<string, unknown> }>('/v1/_test/realtime-connections', async (request) => {

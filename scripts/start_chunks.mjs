@@ -22,13 +22,21 @@ const SIGNED_IN = [
   '/src/app_core/image_cache/app_runtime_image_cache.ts',
   '/src/app_core/push/web_push_runtime_host.ts',
   '/src/app_core/push/app_notification_education_controller.ts',
-  // The frame of pushed pages: every signed-in page group fetches it with its code.
-  '/src/app_design_tokens/routes/nuv_platform_page.tsx',
 ];
 const RUNTIME = '\0rolldown/runtime.js';
 
 /** The modules a signed-in start runs before anything is fetched on demand. */
 export const START_ROOTS = [ENTRY, START_UP, NETWORK, ...SIGNED_IN];
+
+/**
+ * What the first signed-in screen draws at any size: the start, and on a wide window the split
+ * layout, whose code comes on its own but whose texts come with the start's (a few keys, not
+ * the whole later part for them).
+ */
+export const FIRST_SCREEN_TEXT_ROOTS = [
+  ...START_ROOTS,
+  '/src/feature_inbox/inbox_page/split_layout/inbox_wide_split_layout.tsx',
+];
 
 /**
  * The umbrella package of the overlay primitives re-exports every one of them: the code uses a

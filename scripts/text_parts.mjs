@@ -12,7 +12,7 @@
 import { readdirSync, readFileSync, statSync, existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import MagicString from 'magic-string';
-import { START_ROOTS } from './start_chunks.mjs';
+import { FIRST_SCREEN_TEXT_ROOTS, START_ROOTS } from './start_chunks.mjs';
 
 const LANGUAGES = ['ru', 'en', 'tr', 'zh'];
 const LATER_PREFIX = 'virtual:nuv-later-texts/';
@@ -157,7 +157,7 @@ export function textParts({ split: splitting = true } = {}) {
       const keys = keysOfTable(readFileSync(join(root, 'src/app_localization/text_table_ru.ts'), 'utf8'));
       split = splitTexts(
         files,
-        START_ROOTS.map((r) => join(root, r)),
+        FIRST_SCREEN_TEXT_ROOTS.map((r) => join(root, r)),
         keys,
       );
     },

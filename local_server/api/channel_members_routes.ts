@@ -6,6 +6,8 @@ import { bodyObject, type JsonObject, oneOf, optionalBool, requiredString } from
 import { channelRecordJson } from './channel_record.ts';
 import {
   ASSIGNABLE_CHANNEL_ROLES,
+  CHANNEL_PERMISSION_KEYS,
+  type ChannelPermissionKey,
   channelRightsOf,
   clearChannelMemberRights,
   createChannelRightsSchema,
@@ -17,6 +19,7 @@ import {
 import { checkMayAddMember } from './chat_rules.ts';
 import { type ChatRow, type Messaging, notFound } from './messaging_store.ts';
 import { isChannel } from './public_peers_store.ts';
+import { requireRightsChangeWithinCaller, rightsThatDiffer } from './rights_change.ts';
 
 /** Verified profile fields a channel may ask of those who join. */
 const ADMISSION_FIELDS = [
@@ -189,20 +192,23 @@ function updateChannelMember(tools: ChannelMemberTools) {
     if (role === null && permissions === null && customized === undefined)
       return { channel: channelRecordJson(m, chat, me) };
     const caller = requireChannelRight(db, chat, me, ['manage_admins'], 'CHANNEL_MEMBER_UPDATE_FORBIDDEN');
-    if (target.role === 'owner')
-      throw new ApiError(403, 'CHANNEL_MEMBER_UPDATE_FORBIDDEN', "the owner's rights are not edited");
-    if (targetId === me)
-      throw new ApiError(403, 'CHANNEL_MEMBER_UPDATE_FORBIDDEN', 'your own rights are set by another admin');
     const nextRole = role ?? target.role;
     const custom = nextRole !== 'subscriber' && (customized ?? target.customized);
     const granted = custom ? (permissions ?? [...target.granted]) : null;
-    // No one hands out a right they do not hold themselves.
-    if (caller.role !== 'owner') {
-      const given = rightsForRole(nextRole, granted).granted;
-      const beyond = [...given].filter((key) => !caller.granted.has(key));
-      if (beyond.length > 0)
-        throw new ApiError(403, 'CHANNEL_MEMBER_UPDATE_FORBIDDEN', `you do not hold ${beyond.join(', ')}`);
-    }
+    const given = rightsForRole(nextRole, granted).granted;
+    requireRightsChangeWithinCaller<ChannelPermissionKey>({
+      callerId: me,
+      callerHolds: (key) => caller.granted.has(key),
+      target: { id: targetId, isOwner: target.role === 'owner' },
+      reachesAdmins: true,
+      adminRight: 'manage_admins',
+      changed: rightsThatDiffer(
+        CHANNEL_PERMISSION_KEYS,
+        (key) => target.granted.has(key),
+        (key) => given.has(key),
+      ),
+      code: 'CHANNEL_MEMBER_UPDATE_FORBIDDEN',
+    });
     m.atomically(() => {
       setChannelMemberRights(db, chat.id, targetId, nextRole, granted);
       m.publishToChat(chat.id, 'MemberRoleChanged', {

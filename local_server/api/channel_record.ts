@@ -3,6 +3,7 @@
 import type { JsonObject } from '../body_reader.ts';
 import { channelMembersJson, channelRightsOf, permissionMapJson } from './channel_rights_store.ts';
 import { type ChatRow, iso, type Messaging } from './messaging_store.ts';
+import { signedAvatarUrl } from './own_avatar_rules.ts';
 import { handlesJson, profileOf } from './public_peers_store.ts';
 
 export function channelRecordJson(m: Messaging, chat: ChatRow, me: string): JsonObject {
@@ -21,7 +22,8 @@ export function channelRecordJson(m: Messaging, chat: ChatRow, me: string): Json
     is_searchable_global: profile?.is_searchable_global === 1,
     public_handles: handlesJson(profile),
     about: profile?.about ?? null,
-    avatar_url: profile?.avatar_url ?? null,
+    // Signed for this reader, as in the chat list.
+    avatar_url: signedAvatarUrl(m.ctx, profile?.avatar_url ?? null, me),
     my_role: m.roleOf(chat.id, me),
     my_effective_permissions: permissionMapJson(channelRightsOf(db, chat.id, me)),
     last_message_at: iso(lastMessageAt),

@@ -7,6 +7,7 @@ import { badRequest } from '../api_error.ts';
 import { bodyObject, type JsonObject, optionalBool, optionalString, requiredString } from '../body_reader.ts';
 import { checkDisplayText } from '../json_guard.ts';
 import { channelRecordJson } from './channel_record.ts';
+import { checkedChatAvatarUrl, linkChatAvatar } from './chat_avatar_url.ts';
 import { requireChannelRight } from './channel_rights_store.ts';
 import { countChatCreation } from './chat_rules.ts';
 import { type ChatRow, type Messaging, notFound } from './messaging_store.ts';
@@ -42,13 +43,17 @@ export function registerChannelRoutes(app: FastifyInstance, m: Messaging): void 
     optionalBool(body, 'is_public');
     optionalBool(body, 'is_searchable_global');
     const id = randomUUID();
+    const avatar = checkedChatAvatarUrl(m, id, me, body, m.originOf(request));
+    const update: JsonObject = { ...body };
+    if (avatar !== undefined) update['avatar_url'] = avatar;
     const now = m.ctx.now();
     m.atomically(() => {
       db.prepare(
         'INSERT INTO chats (id, kind, title, created_by, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
       ).run(id, 'group', title, me, now, now);
       members.add(id, me, 'owner');
-      applyProfileUpdate(db, id, body, { channel: true });
+      applyProfileUpdate(db, id, update, { channel: true });
+      linkChatAvatar(m, id, avatar);
       m.publishToChat(id, 'ChannelUpdated', { peer_id: id });
     });
     return reply.code(201).send({ channel: channelJson(m.chatFor(me, id), me) });
@@ -76,6 +81,9 @@ export function registerChannelRoutes(app: FastifyInstance, m: Messaging): void 
     requireChannelRight(db, chat, me, ['manage_channel_info'], 'CHANNEL_UPDATE_FORBIDDEN');
     const body = bodyObject(request.body);
     const title = checkedTitle(body);
+    const avatar = checkedChatAvatarUrl(m, chat.id, me, body, m.originOf(request));
+    const update: JsonObject = { ...body };
+    if (avatar !== undefined) update['avatar_url'] = avatar;
     m.atomically(() => {
       if (title !== undefined)
         db.prepare('UPDATE chats SET title = ?, updated_at = ? WHERE id = ?').run(
@@ -83,7 +91,9 @@ export function registerChannelRoutes(app: FastifyInstance, m: Messaging): void 
           m.ctx.now(),
           chat.id,
         );
-      applyProfileUpdate(db, chat.id, body, { channel: true });
+      applyProfileUpdate(db, chat.id, update, { channel: true });
+      // The subscribers may load the channel's picture.
+      linkChatAvatar(m, chat.id, avatar);
       m.publishToChat(chat.id, 'ChannelUpdated', { peer_id: chat.id });
       m.publishToChat(chat.id, 'ChatUpdated', { peer_id: chat.id });
     });

@@ -7,6 +7,7 @@ import { bodyObject, type JsonObject, optionalBool, requiredString } from '../bo
 import { requireCaller } from '../request_auth.ts';
 import type { ServerContext } from '../server_context.ts';
 import { notFound } from './messaging_store.ts';
+import { visibleExtensionFields } from './own_extension_sections_routes.ts';
 import { permissionAllows } from './privacy_permissions_store.ts';
 
 const MAX_SECTIONS = 20;
@@ -128,12 +129,10 @@ function readUsersExtensionProfileSections(tools: ChatContextTools) {
       .prepare('SELECT sections_json FROM user_extension_profile_sections WHERE user_id = ?')
       .get(owner) as { sections_json: string } | undefined;
     const sections = row === undefined ? [] : (JSON.parse(row.sections_json) as JsonObject[]);
-    const keptFrom = (field: JsonObject) =>
-      owner !== me && Array.isArray(field['never_allow']) && (field['never_allow'] as unknown[]).includes(me);
     return {
       sections: sections.map((s) => ({
         ...s,
-        fields: (s['fields'] as JsonObject[]).filter((f) => !keptFrom(f)),
+        fields: visibleExtensionFields(db, owner, me, s['fields'] as JsonObject[]),
       })),
     };
   };

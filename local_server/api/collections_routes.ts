@@ -97,12 +97,6 @@ export function registerCollectionRoutes(app: FastifyInstance, ctx: ServerContex
     return { items: collections };
   });
 
-  // No extension recipient providers are configured on this server.
-  app.get('/v1/extensions/recipient-providers', async (request) => {
-    requireCaller(ctx, request);
-    return { revision: '0', tabs: [] };
-  });
-
   // A browser has no address book to upload, so a user's contacts are those a test seeded.
   ctx.db.exec(`
     CREATE TABLE IF NOT EXISTS personal_contacts (

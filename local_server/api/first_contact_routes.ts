@@ -8,6 +8,7 @@ import { ApiError, badRequest } from '../api_error.ts';
 import {
   bodyObject,
   type JsonObject,
+  oneOf,
   optionalObject,
   optionalString,
   requiredString,
@@ -17,6 +18,7 @@ import { checkStoredTexts } from '../json_guard.ts';
 import { RateLimiter } from '../rate_limiter.ts';
 import { requireCaller } from '../request_auth.ts';
 import type { ServerContext } from '../server_context.ts';
+import { createRecipientEntrySchema, ownEntryOf } from './extension_recipient_store.ts';
 import { queryInt } from './messaging_store.ts';
 import { permissionAllows } from './privacy_permissions_store.ts';
 import { createUserBlockSchema, hasBlocked } from './user_blocks_store.ts';
@@ -28,6 +30,15 @@ const CONSENT_VERSION = 'contact-initiation-consent.v1';
 const MAX_TEXT = 4096;
 /** New first messages one account may send in a burst window. */
 const SEND_BURST = { max: 5, windowMs: 60 * 1000 };
+const PREVIEW_PURPOSES = ['initiate_contact', 'reciprocal_share'] as const;
+/** The message types a first contact carries, with the attachment types each takes. */
+const ATTACHMENT_FAMILIES: Readonly<Record<string, RegExp | null>> = {
+  text: null,
+  photo: /^image\/(png|jpeg|webp|gif)$/,
+  video: /^video\//,
+  voice_message: /^audio\//,
+  document: null,
+};
 
 type CardVisibility = 'public' | 'contacts' | 'private';
 const CARD_VISIBILITIES: readonly CardVisibility[] = ['public', 'contacts', 'private'];
@@ -40,6 +51,9 @@ interface PreviewRow {
   consent_version: string;
   fields_json: string;
   expires_at: number;
+  purpose: string;
+  recipient_entry_id: string | null;
+  request_id: string | null;
 }
 
 interface RequestRow {
@@ -49,6 +63,11 @@ interface RequestRow {
   status: string;
   disclosure_json: string;
   created_at: number;
+  recipient_entry_id: string | null;
+  direct_peer_id: string | null;
+  contact_added: number;
+  reciprocal_json: string | null;
+  semantic_json: string | null;
 }
 
 interface MessageRow {
@@ -74,6 +93,7 @@ interface CardRow {
 
 export function createFirstContactSchema(db: Db): void {
   createUserBlockSchema(db);
+  createRecipientEntrySchema(db);
   db.exec(`
     CREATE TABLE IF NOT EXISTS contact_disclosure_previews (
       id TEXT PRIMARY KEY,
@@ -116,6 +136,27 @@ export function createFirstContactSchema(db: Db): void {
       updated_at INTEGER NOT NULL
     );
   `);
+  // Columns the recipient entries, the request actions and the reciprocal share brought in.
+  addMissingColumns(db, 'contact_disclosure_previews', {
+    purpose: "TEXT NOT NULL DEFAULT 'initiate_contact'",
+    recipient_entry_id: 'TEXT',
+    request_id: 'TEXT',
+  });
+  addMissingColumns(db, 'contact_initiations', {
+    recipient_entry_id: 'TEXT',
+    direct_peer_id: 'TEXT',
+    contact_added: 'INTEGER NOT NULL DEFAULT 0',
+    reciprocal_json: 'TEXT',
+    semantic_json: 'TEXT',
+  });
+}
+
+function addMissingColumns(db: Db, table: string, columns: Record<string, string>): void {
+  const present = new Set(
+    (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name),
+  );
+  for (const [name, type] of Object.entries(columns))
+    if (!present.has(name)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${name} ${type}`);
 }
 
 /** Whether either of the two has blocked the other. */
@@ -173,7 +214,7 @@ export function registerFirstContactRoutes(app: FastifyInstance, ctx: ServerCont
 }
 
 /** What this family's handlers share: its queries, checks and answer builders, made once. */
-function firstContactTools(ctx: ServerContext) {
+export function firstContactTools(ctx: ServerContext) {
   const { db, users } = ctx;
   createFirstContactSchema(db);
   const bursts = new RateLimiter(SEND_BURST.max, SEND_BURST.windowMs, ctx.now);
@@ -227,7 +268,7 @@ function firstContactTools(ctx: ServerContext) {
 
   const requestJson = (row: RequestRow, viewerId: string): JsonObject => {
     const messages = db
-      .prepare('SELECT * FROM contact_initiation_messages WHERE request_id = ? ORDER BY created_at, id')
+      .prepare('SELECT * FROM contact_initiation_messages WHERE request_id = ? ORDER BY created_at, rowid')
       .all(row.id) as MessageRow[];
     const outgoing = row.initiator_id === viewerId;
     const initiator = users.byId(row.initiator_id);
@@ -239,47 +280,77 @@ function firstContactTools(ctx: ServerContext) {
       direction: outgoing ? 'outgoing' : 'incoming',
       target_alias: alias != null ? `@${alias}` : 'user',
       messages: messages.map(messageJson),
-      disclosure_fields: asList(parseJson(row.disclosure_json)),
+      // Each side sees what the other disclosed: the sender's details, and back what the
+      // recipient chose to share.
+      disclosure_fields: asList(parseJson(outgoing ? (row.reciprocal_json ?? '[]') : row.disclosure_json)),
       can_reply: false,
       initiator_user_id: row.initiator_id,
       initiator_display_name: initiator?.display_name ?? null,
       initiator_avatar_url: null,
-      direct_peer_id: null,
-      recipient_entry_id: null,
+      direct_peer_id: row.direct_peer_id,
+      // The entry is the sender's own bookmark; the recipient never learns it.
+      recipient_entry_id: outgoing ? row.recipient_entry_id : null,
     };
   };
   return { db, users, bursts, callerOf, iso, disclosedFields, targetOf, requestJson, ctx };
 }
 
-type FirstContactTools = ReturnType<typeof firstContactTools>;
+export type FirstContactTools = ReturnType<typeof firstContactTools>;
 
 function previewDisclosure(tools: FirstContactTools) {
   const { callerOf, targetOf, disclosedFields, ctx, db, iso } = tools;
   return async (request: FastifyRequest) => {
     const me = callerOf(request);
     const body = bodyObject(request.body);
-    const purpose = requiredString(body, 'purpose', 64);
-    if (purpose !== 'initiate_contact') throw badRequest('purpose must be initiate_contact');
-    for (const key of ['recipient_entry_id', 'request_id']) {
-      const other = optionalString(body, key, 128);
-      if (other != null && other !== '') throw badRequest(`${key} is not supported for this purpose`);
+    const purpose = oneOf(requiredString(body, 'purpose', 64), 'purpose', PREVIEW_PURPOSES);
+    const given = (key: string) => {
+      const value = optionalString(body, key, 128);
+      return value == null || value === '' ? null : value;
+    };
+    const targetUserId = given('target_user_id');
+    const entryId = given('recipient_entry_id');
+    const requestId = given('request_id');
+    let targetId: string;
+    if (purpose === 'initiate_contact') {
+      if (requestId !== null) throw badRequest('request_id is not supported for this purpose');
+      if ((targetUserId === null) === (entryId === null))
+        throw badRequest('name either target_user_id or recipient_entry_id');
+      if (entryId !== null) {
+        const entry = ownEntryOf(db, me, entryId);
+        if (!entry) throw new ApiError(404, 'EXTENSION_RECIPIENT_ENTRY_NOT_FOUND', 'no such recipient entry');
+        targetId = entry.target_user_id;
+      } else targetId = targetUserId!;
+    } else {
+      if (targetUserId !== null || entryId !== null || requestId === null)
+        throw badRequest('a reciprocal share names only request_id');
+      // Only the request's recipient shares back, and only with its sender.
+      const row = db
+        .prepare(
+          "SELECT * FROM contact_initiations WHERE id = ? AND target_id = ? AND status IN ('pending', 'accepted')",
+        )
+        .get(requestId, me) as RequestRow | undefined;
+      if (!row) throw new ApiError(404, 'CONTACT_INITIATION_REQUEST_NOT_FOUND', 'no such request');
+      targetId = row.initiator_id;
     }
-    const target = targetOf(me, requiredString(body, 'target_user_id', 128));
+    const target = targetOf(me, targetId);
     const fields = disclosedFields(me);
     const fieldsJson = JSON.stringify(fields);
     const row: PreviewRow = {
       id: randomUUID(),
       owner_id: me,
       target_id: target.id,
-      scope_hash: createHash('sha256').update(`${target.id}\n${fieldsJson}`).digest('hex'),
+      scope_hash: createHash('sha256').update(`${purpose}\n${target.id}\n${fieldsJson}`).digest('hex'),
       consent_version: CONSENT_VERSION,
       fields_json: fieldsJson,
       expires_at: ctx.now() + PREVIEW_TTL_MS,
+      purpose,
+      recipient_entry_id: entryId,
+      request_id: requestId,
     };
     db.prepare('DELETE FROM contact_disclosure_previews WHERE expires_at <= ?').run(ctx.now());
     db.prepare(
-      `INSERT INTO contact_disclosure_previews (id, owner_id, target_id, scope_hash, consent_version, fields_json, expires_at)
-       VALUES (@id, @owner_id, @target_id, @scope_hash, @consent_version, @fields_json, @expires_at)`,
+      `INSERT INTO contact_disclosure_previews (id, owner_id, target_id, scope_hash, consent_version, fields_json, expires_at, purpose, recipient_entry_id, request_id)
+       VALUES (@id, @owner_id, @target_id, @scope_hash, @consent_version, @fields_json, @expires_at, @purpose, @recipient_entry_id, @request_id)`,
     ).run(row);
     return {
       preview: {
@@ -294,6 +365,59 @@ function previewDisclosure(tools: FirstContactTools) {
   };
 }
 
+/** A live preview of the caller's with matching consent tokens, or undefined. */
+export function consentedPreview(
+  db: Db,
+  now: number,
+  me: string,
+  body: JsonObject,
+  previewKey: string,
+  purpose: string,
+): PreviewRow | undefined {
+  const previewId = optionalString(body, previewKey, 128) ?? '';
+  const preview = db
+    .prepare('SELECT * FROM contact_disclosure_previews WHERE id = ? AND owner_id = ? AND purpose = ?')
+    .get(previewId, me, purpose) as PreviewRow | undefined;
+  const consented =
+    preview !== undefined &&
+    body['consent_confirmed'] === true &&
+    preview.expires_at > now &&
+    preview.scope_hash === (optionalString(body, 'scope_hash', 128) ?? '') &&
+    preview.consent_version === (optionalString(body, 'consent_version', 128) ?? '');
+  return consented ? preview : undefined;
+}
+
+/** The message payload as stored: a text, or one of the sender's finished uploads. */
+function readMessagePayload(db: Db, me: string, type: string, payload: JsonObject): JsonObject {
+  if (type === 'text') {
+    const text = requiredString(payload, 'text', MAX_TEXT).trim();
+    if (text === '') throw badRequest('payload.text must not be empty');
+    checkStoredTexts(text, 'payload.text');
+    return { text };
+  }
+  const attachmentId = requiredString(payload, 'attachment_id', 128);
+  const attachment = db
+    .prepare("SELECT * FROM attachments WHERE id = ? AND owner_user_id = ? AND status = 'ready'")
+    .get(attachmentId, me) as
+    { id: string; content_type: string; original_name: string; size_bytes: number | null } | undefined;
+  if (!attachment) throw new ApiError(404, 'ATTACHMENT_NOT_FOUND', 'no such finished upload');
+  const family = ATTACHMENT_FAMILIES[type];
+  if (family !== null && !family.test(attachment.content_type))
+    throw badRequest(`a ${type} message needs a matching attachment`);
+  const out: JsonObject = {
+    attachment_id: attachment.id,
+    mime_type: attachment.content_type,
+    filename: attachment.original_name,
+    file_size: attachment.size_bytes,
+  };
+  const caption = optionalString(payload, 'caption', MAX_TEXT)?.trim() ?? '';
+  if (caption !== '') {
+    checkStoredTexts(caption, 'payload.caption');
+    out['caption'] = caption;
+  }
+  return out;
+}
+
 function sendFirstContactMessage(tools: FirstContactTools) {
   const { callerOf, db, requestJson, ctx, targetOf, bursts } = tools;
   return async (request: FastifyRequest) => {
@@ -303,16 +427,21 @@ function sendFirstContactMessage(tools: FirstContactTools) {
     const clientMessageId = optionalString(body, 'client_message_id', 128);
     if (clientMessageId != null && clientMessageId !== key)
       throw badRequest('client_message_id must equal idempotency_key');
-    const type = requiredString(body, 'type', 32);
-    if (type !== 'text') throw badRequest('type must be text');
-    const payload = optionalObject(body, 'payload') ?? {};
-    const text = requiredString(payload, 'text', MAX_TEXT).trim();
-    checkStoredTexts(text, 'payload.text');
+    const type = oneOf(requiredString(body, 'type', 32), 'type', Object.keys(ATTACHMENT_FAMILIES));
+    const payload = readMessagePayload(db, me, type, optionalObject(body, 'payload') ?? {});
     const previewId = optionalString(body, 'preview_id', 128) ?? '';
-    const scopeHash = optionalString(body, 'scope_hash', 128) ?? '';
-    const consentVersion = optionalString(body, 'consent_version', 128) ?? '';
+    const continued = optionalString(body, 'request_id', 128) ?? '';
     const fingerprint = createHash('sha256')
-      .update(JSON.stringify([previewId, scopeHash, consentVersion, type, text]))
+      .update(
+        JSON.stringify([
+          previewId,
+          optionalString(body, 'scope_hash', 128) ?? '',
+          optionalString(body, 'consent_version', 128) ?? '',
+          continued,
+          type,
+          payload,
+        ]),
+      )
       .digest('hex');
 
     // A repeated key is answered like its first request, whatever happened since.
@@ -332,22 +461,29 @@ function sendFirstContactMessage(tools: FirstContactTools) {
       return { request: requestJson(row, me) };
     }
 
-    const preview = db
-      .prepare('SELECT * FROM contact_disclosure_previews WHERE id = ? AND owner_id = ?')
-      .get(previewId, me) as PreviewRow | undefined;
-    const consented =
-      preview !== undefined &&
-      body['consent_confirmed'] === true &&
-      preview.expires_at > ctx.now() &&
-      preview.scope_hash === scopeHash &&
-      preview.consent_version === consentVersion;
-    if (!consented || preview === undefined)
+    // Either the consent of a live preview, or a further message to the sender's own pending
+    // request, whose consent was given with its first message.
+    let preview: PreviewRow | undefined;
+    let pendingOwn: RequestRow | undefined;
+    if (previewId === '' && continued !== '') {
+      const own = db
+        .prepare('SELECT * FROM contact_initiations WHERE id = ? AND initiator_id = ?')
+        .get(continued, me) as RequestRow | undefined;
+      if (!own) throw new ApiError(404, 'CONTACT_INITIATION_REQUEST_NOT_FOUND', 'no such request');
+      if (own.status === 'pending') pendingOwn = own;
+    } else {
+      preview = consentedPreview(db, ctx.now(), me, body, 'preview_id', 'initiate_contact');
+    }
+    if (preview === undefined && pendingOwn === undefined)
       throw new ApiError(
         403,
         'CONTACT_INITIATION_CONSENT_REQUIRED',
         'send the first message with the consent of a current disclosure preview',
       );
-    const target = targetOf(me, preview.target_id);
+    const target = targetOf(me, preview?.target_id ?? pendingOwn!.target_id);
+    const entry = preview?.recipient_entry_id ? ownEntryOf(db, me, preview.recipient_entry_id) : undefined;
+    if (preview?.recipient_entry_id && !entry)
+      throw new ApiError(404, 'EXTENSION_RECIPIENT_ENTRY_NOT_FOUND', 'no such recipient entry');
     const waitS = bursts.hit(me);
     if (waitS > 0)
       throw new ApiError(
@@ -358,11 +494,13 @@ function sendFirstContactMessage(tools: FirstContactTools) {
       );
 
     const row = ctx.realtime.atomically(() => {
-      let pending = db
-        .prepare(
-          `SELECT * FROM contact_initiations WHERE initiator_id = ? AND target_id = ? AND status = 'pending'`,
-        )
-        .get(me, target.id) as RequestRow | undefined;
+      let pending =
+        pendingOwn ??
+        (db
+          .prepare(
+            `SELECT * FROM contact_initiations WHERE initiator_id = ? AND target_id = ? AND status = 'pending'`,
+          )
+          .get(me, target.id) as RequestRow | undefined);
       const now = ctx.now();
       if (!pending) {
         pending = {
@@ -370,25 +508,31 @@ function sendFirstContactMessage(tools: FirstContactTools) {
           initiator_id: me,
           target_id: target.id,
           status: 'pending',
-          disclosure_json: preview.fields_json,
+          disclosure_json: preview!.fields_json,
           created_at: now,
+          recipient_entry_id: entry?.id ?? null,
+          direct_peer_id: null,
+          contact_added: 0,
+          reciprocal_json: null,
+          semantic_json: entry?.semantic_json ?? null,
         };
         db.prepare(
-          `INSERT INTO contact_initiations (id, initiator_id, target_id, status, disclosure_json, created_at)
-           VALUES (@id, @initiator_id, @target_id, @status, @disclosure_json, @created_at)`,
+          `INSERT INTO contact_initiations (id, initiator_id, target_id, status, disclosure_json, created_at, recipient_entry_id, semantic_json)
+           VALUES (@id, @initiator_id, @target_id, @status, @disclosure_json, @created_at, @recipient_entry_id, @semantic_json)`,
         ).run(pending);
-      } else {
-        db.prepare('UPDATE contact_initiations SET disclosure_json = ? WHERE id = ?').run(
-          preview.fields_json,
-          pending.id,
-        );
+      } else if (preview !== undefined) {
+        db.prepare(
+          'UPDATE contact_initiations SET disclosure_json = ?, recipient_entry_id = COALESCE(?, recipient_entry_id) WHERE id = ?',
+        ).run(preview.fields_json, entry?.id ?? null, pending.id);
+        pending = db.prepare('SELECT * FROM contact_initiations WHERE id = ?').get(pending.id) as RequestRow;
       }
       db.prepare(
         `INSERT INTO contact_initiation_messages (id, request_id, sender_id, idempotency_key, fingerprint, type, payload_json, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(randomUUID(), pending.id, me, key, fingerprint, type, JSON.stringify({ text }), now);
+      ).run(randomUUID(), pending.id, me, key, fingerprint, type, JSON.stringify(payload), now);
       // A preview's consent covers one send.
-      db.prepare('DELETE FROM contact_disclosure_previews WHERE id = ?').run(preview.id);
+      if (preview !== undefined)
+        db.prepare('DELETE FROM contact_disclosure_previews WHERE id = ?').run(preview.id);
       ctx.realtime.publish([target.id], {
         event_name: 'ContactInitiationReceived',
         payload: { request_id: pending.id },

@@ -6,7 +6,6 @@ import { ApiError, badRequest } from '../api_error.ts';
 import { bodyObject, type JsonObject, optionalBool, optionalString, requiredString } from '../body_reader.ts';
 import { checkDisplayText } from '../json_guard.ts';
 import { checkMayAddMember } from './chat_rules.ts';
-import { attachmentDownloadSigner } from './download_signer.ts';
 import { admissionCheck, registerGroupAdmissionRoutes } from './group_admission_routes.ts';
 import {
   createGroupRightsSchema,
@@ -14,22 +13,43 @@ import {
   GROUP_RIGHTS,
   type GroupRight,
   groupDefaultsOf,
+  groupRightsFor,
   isGroupRight,
+  type MemberOverride,
   overrideOf,
   requireGroupRight,
 } from './group_rights.ts';
 import { type ChatRow, iso, type Messaging, notFound } from './messaging_store.ts';
-import { avatarAttachmentOf } from './own_avatar_rules.ts';
-import { applyProfileUpdate, profileOf } from './public_peers_store.ts';
+import { checkedChatAvatarUrl, linkChatAvatar } from './chat_avatar_url.ts';
+import { applyProfileUpdate } from './public_peers_store.ts';
+import { requireRightsChangeWithinCaller, rightsThatDiffer } from './rights_change.ts';
 
 const ROLES_SET_BY_ADMINS = ['member', 'admin', 'mod'] as const;
+/** Roles above a plain member: what they may do is changed only by those who appoint admins. */
+const STAFF_ROLES = new Set(['admin', 'mod', 'moderator']);
 const LABEL_MAX = 64;
-/** The label and override lifetimes the app may ask for. */
-const DURATIONS: Record<string, number> = {
-  '1h': 3600e3,
-  '1d': 86400e3,
-  '7d': 7 * 86400e3,
-  '30d': 30 * 86400e3,
+const MINUTE = 60e3;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+/** The override lifetimes the app offers, exactly; "permanent" or none means no end. */
+export const OVERRIDE_DURATIONS: Readonly<Record<string, number>> = {
+  '15m': 15 * MINUTE,
+  '1h': HOUR,
+  '3h': 3 * HOUR,
+  '8h': 8 * HOUR,
+  '1d': DAY,
+  '3d': 3 * DAY,
+  '7d': 7 * DAY,
+  '14d': 14 * DAY,
+  '28d': 28 * DAY,
+};
+/** The label lifetimes the app offers, exactly. */
+export const LABEL_DURATIONS: Readonly<Record<string, number>> = {
+  '1d': DAY,
+  '3d': 3 * DAY,
+  '7d': 7 * DAY,
+  '14d': 14 * DAY,
+  '28d': 28 * DAY,
 };
 
 export function registerGroupAdminRoutes(app: FastifyInstance, m: Messaging): void {
@@ -82,7 +102,6 @@ export function registerGroupAdminRoutes(app: FastifyInstance, m: Messaging): vo
 function groupAdminTools(m: Messaging) {
   const { db, members } = m.ctx;
   createGroupRightsSchema(db);
-  const signer = attachmentDownloadSigner(db, m.ctx.now);
 
   /** A group the caller belongs to (or a public one); others, and other kinds of chat, get a 404. */
   const groupFor = (me: string, id: string): ChatRow => {
@@ -137,53 +156,21 @@ function groupAdminTools(m: Messaging) {
     return [...out];
   };
 
-  const expiryOf = (body: JsonObject): number | null => {
-    const preset = optionalString(body, 'duration_preset', 16);
-    if (preset === undefined || preset === null || preset.trim() === '' || preset === 'permanent')
-      return null;
-    const ms = DURATIONS[preset.trim()];
+  const expiryOf = (body: JsonObject, durations: Readonly<Record<string, number>>): number | null => {
+    const preset = optionalString(body, 'duration_preset', 16)?.trim();
+    if (preset === undefined || preset === null || preset === '' || preset === 'permanent') return null;
+    const ms = Object.hasOwn(durations, preset) ? durations[preset] : undefined;
     if (ms === undefined) throw badRequest('duration_preset is not one this server knows');
     return m.ctx.now() + ms;
   };
 
-  /**
-   * A group picture must be this server's own download address of a finished image the caller
-   * uploaded (or the group's current one); any other address would point every member's app at
-   * someone else's server.
-   */
+  /** A group picture: see `checkedChatAvatarUrl`, the rule channels share. */
   const checkedAvatar = (
     chat: ChatRow,
     me: string,
     body: JsonObject,
     origin: string,
-  ): string | null | undefined => {
-    if (!('avatar_url' in body)) return undefined;
-    const url = body['avatar_url'];
-    if (url === null) return null;
-    if (typeof url !== 'string' || url.length > 2048)
-      throw badRequest('avatar_url must be an image address of this server or null', 'AVATAR_URL_INVALID');
-    const target = avatarAttachmentOf(url);
-    const invalid = () =>
-      badRequest('avatar_url must be an image you uploaded to this server', 'AVATAR_URL_INVALID');
-    if (target === null || target.origin !== origin) throw invalid();
-    const current = profileOf(db, chat.id)?.avatar_url ?? null;
-    if (current !== null && avatarAttachmentOf(current)?.attachmentId === target.attachmentId) return current;
-    const parsed = new URL(url);
-    const query = {
-      sig: parsed.searchParams.get('sig') ?? undefined,
-      r: parsed.searchParams.get('r') ?? undefined,
-      exp: parsed.searchParams.get('exp') ?? undefined,
-    };
-    if (signer.readerOf(target.attachmentId, query) !== me) throw invalid();
-    const row = db
-      .prepare('SELECT owner_user_id, status, content_type FROM attachments WHERE id = ?')
-      .get(target.attachmentId) as
-      { owner_user_id: string; status: string; content_type: string } | undefined;
-    if (!row || row.owner_user_id !== me || row.status !== 'ready' || !row.content_type.startsWith('image/'))
-      throw invalid();
-    // Stored as the lasting address; every reader gets it signed for themselves.
-    return signer.url(origin, target.attachmentId, me, true);
-  };
+  ): string | null | undefined => checkedChatAvatarUrl(m, chat.id, me, body, origin);
 
   /** Who may see and change a member's override: those who appoint admins or set up rights. */
   const requireRightsEditor = (chat: ChatRow, me: string): void => {
@@ -196,6 +183,48 @@ function groupAdminTools(m: Messaging) {
   const requireOtherNonOwner = (chat: ChatRow, me: string, userId: string, code: string): void => {
     if (userId === me) throw new ApiError(403, code, 'members do not change their own rights');
     if (roleOf(chat, userId) === 'owner') throw new ApiError(403, code, "the owner's rights do not change");
+  };
+
+  /**
+   * A change of rights in this group, held to the caller's own rights: `changed` are the rights
+   * it grants or takes away; `target` the member whose rights change (none for role defaults).
+   */
+  const requireWithinCaller = (
+    chat: ChatRow,
+    me: string,
+    target: string | null,
+    changed: readonly GroupRight[],
+    reachesAdmins: boolean,
+    code = 'CHAT_PERMISSIONS_FORBIDDEN',
+  ): void => {
+    const mine = effectiveGroupRights(m, chat.id, me);
+    requireRightsChangeWithinCaller({
+      callerId: me,
+      callerHolds: (right) => mine[right],
+      target: target === null ? null : { id: target, isOwner: roleOf(chat, target) === 'owner' },
+      reachesAdmins: reachesAdmins || (target !== null && STAFF_ROLES.has(roleOf(chat, target))),
+      adminRight: 'manage_admins',
+      changed,
+      code,
+    });
+  };
+
+  /** The rights whose place (allowed, denied or neither) differs between two overrides. */
+  const overrideChange = (
+    was: MemberOverride | null,
+    next: { allow: GroupRight[]; deny: GroupRight[]; expiresAt: number | null } | null,
+  ): GroupRight[] => {
+    const place = (o: typeof next, k: GroupRight) =>
+      o === null ? 0 : o.allow.includes(k) ? 1 : o.deny.includes(k) ? -1 : 0;
+    const moved = rightsThatDiffer(
+      GROUP_RIGHTS,
+      (k) => place(was, k),
+      (k) => place(next, k),
+    );
+    // A new lifetime hands out again every right the override names.
+    if (next !== null && (was?.expiresAt ?? null) !== next.expiresAt)
+      return [...new Set([...moved, ...next.allow, ...next.deny])];
+    return moved;
   };
 
   const overrideJson = (chatId: string, userId: string): JsonObject => {
@@ -224,6 +253,8 @@ function groupAdminTools(m: Messaging) {
     requireOtherNonOwner,
     overrideJson,
     requireLabeller,
+    requireWithinCaller,
+    overrideChange,
     m,
   };
 }
@@ -260,13 +291,8 @@ function updateGroupProfile(tools: GroupAdminTools) {
           chat.id,
         );
       applyProfileUpdate(db, chat.id, update, { channel: false });
-      const attachment = avatar === null || avatar === undefined ? null : avatarAttachmentOf(avatar);
       // The members may load the group's picture.
-      if (attachment !== null)
-        db.prepare('INSERT OR IGNORE INTO attachment_links (attachment_id, chat_id) VALUES (?, ?)').run(
-          attachment.attachmentId,
-          chat.id,
-        );
+      linkChatAvatar(m, chat.id, avatar);
       m.publishToChat(chat.id, 'ChatUpdated', { peer_id: chat.id });
     });
     return { chat: m.chatJson(m.chatFor(me, chat.id), me) };
@@ -282,7 +308,7 @@ function readGroupPermissions(tools: GroupAdminTools) {
 }
 
 function writeGroupDefaults(tools: GroupAdminTools) {
-  const { m, groupFor, db, rightMap, permissionsJson } = tools;
+  const { m, groupFor, db, rightMap, permissionsJson, requireWithinCaller } = tools;
   return async (request: FastifyRequest<{ Params: { peerId: string } }>) => {
     const me = m.callerId(request);
     const chat = groupFor(me, request.params.peerId);
@@ -291,6 +317,17 @@ function writeGroupDefaults(tools: GroupAdminTools) {
     const current = groupDefaultsOf(db, chat.id);
     const admin = { ...current.defaultAdmin, ...rightMap(body['default_admin'] ?? {}, 'default_admin') };
     const member = { ...current.defaultMember, ...rightMap(body['default_member'] ?? {}, 'default_member') };
+    const adminChanged = rightsThatDiffer(
+      GROUP_RIGHTS,
+      (k) => current.defaultAdmin[k],
+      (k) => admin[k],
+    );
+    const memberChanged = rightsThatDiffer(
+      GROUP_RIGHTS,
+      (k) => current.defaultMember[k],
+      (k) => member[k],
+    );
+    requireWithinCaller(chat, me, null, [...adminChanged, ...memberChanged], adminChanged.length > 0);
     m.atomically(() => {
       db.prepare(
         `INSERT INTO group_permission_defaults (chat_id, default_admin_json, default_member_json) VALUES (?, ?, ?)
@@ -320,26 +357,24 @@ function writeMemberRights(tools: GroupAdminTools) {
     groupFor,
     requireRightsEditor,
     memberOf,
-    requireOtherNonOwner,
     rightList,
     expiryOf,
     db,
     overrideJson,
+    requireWithinCaller,
+    overrideChange,
   } = tools;
   return async (request: FastifyRequest<{ Params: { peerId: string; userId: string } }>) => {
     const me = m.callerId(request);
     const chat = groupFor(me, request.params.peerId);
     requireRightsEditor(chat, me);
     const userId = memberOf(chat, request.params.userId);
-    requireOtherNonOwner(chat, me, userId, 'CHAT_PERMISSIONS_FORBIDDEN');
     const body = bodyObject(request.body);
     const allow = rightList(body, 'allow');
     const deny = rightList(body, 'deny').filter((k) => !allow.includes(k));
-    // Nobody hands out a right they do not hold themselves.
-    const mine = effectiveGroupRights(m, chat.id, me);
-    if (allow.some((k) => !mine[k]))
-      throw new ApiError(403, 'CHAT_PERMISSIONS_FORBIDDEN', 'a right you do not hold cannot be granted');
-    const expiresAt = expiryOf(body);
+    const expiresAt = expiryOf(body, OVERRIDE_DURATIONS);
+    const was = overrideOf(db, chat.id, userId, m.ctx.now());
+    requireWithinCaller(chat, me, userId, overrideChange(was, { allow, deny, expiresAt }), false);
     m.atomically(() => {
       db.prepare(
         `INSERT INTO group_member_overrides (chat_id, user_id, allow_json, deny_json, expires_at) VALUES (?, ?, ?, ?, ?)
@@ -353,13 +388,14 @@ function writeMemberRights(tools: GroupAdminTools) {
 }
 
 function clearMemberRights(tools: GroupAdminTools) {
-  const { m, groupFor, requireRightsEditor, memberOf, requireOtherNonOwner, db } = tools;
+  const { m, groupFor, requireRightsEditor, memberOf, db, requireWithinCaller, overrideChange } = tools;
   return async (request: FastifyRequest<{ Params: { peerId: string; userId: string } }>) => {
     const me = m.callerId(request);
     const chat = groupFor(me, request.params.peerId);
     requireRightsEditor(chat, me);
     const userId = memberOf(chat, request.params.userId);
-    requireOtherNonOwner(chat, me, userId, 'CHAT_PERMISSIONS_FORBIDDEN');
+    const was = overrideOf(db, chat.id, userId, m.ctx.now());
+    requireWithinCaller(chat, me, userId, overrideChange(was, null), false);
     m.atomically(() => {
       db.prepare('DELETE FROM group_member_overrides WHERE chat_id = ? AND user_id = ?').run(chat.id, userId);
       m.publishToChat(chat.id, 'MemberRoleChanged', { peer_id: chat.id, user_id: userId });
@@ -369,7 +405,17 @@ function clearMemberRights(tools: GroupAdminTools) {
 }
 
 function updateMemberRole(tools: GroupAdminTools) {
-  const { m, groupFor, memberOf, roleOf, requireOtherNonOwner, members, db } = tools;
+  const {
+    m,
+    groupFor,
+    memberOf,
+    roleOf,
+    requireOtherNonOwner,
+    requireRightsEditor,
+    requireWithinCaller,
+    members,
+    db,
+  } = tools;
   return async (request: FastifyRequest<{ Params: { peerId: string; userId: string } }>) => {
     const me = m.callerId(request);
     const chat = groupFor(me, request.params.peerId);
@@ -404,6 +450,22 @@ function updateMemberRole(tools: GroupAdminTools) {
       requireOtherNonOwner(chat, me, userId, 'CHAT_MEMBER_ROLE_FORBIDDEN');
       if (!rights.manage_admins)
         throw new ApiError(403, 'CHAT_MEMBER_ROLE_FORBIDDEN', 'only those who appoint admins change roles');
+      // A new role hands out (or takes away) its rights: the caller must hold each of them.
+      const override = overrideOf(db, chat.id, userId, m.ctx.now());
+      const before = groupRightsFor(db, chat.id, targetRole, override);
+      const after = groupRightsFor(db, chat.id, role, override);
+      requireWithinCaller(
+        chat,
+        me,
+        userId,
+        rightsThatDiffer(
+          GROUP_RIGHTS,
+          (k) => before[k],
+          (k) => after[k],
+        ),
+        true,
+        'CHAT_MEMBER_ROLE_FORBIDDEN',
+      );
       m.atomically(() => {
         db.prepare('UPDATE chat_members SET role = ? WHERE chat_id = ? AND user_id = ?').run(
           role,
@@ -413,10 +475,13 @@ function updateMemberRole(tools: GroupAdminTools) {
         m.publishToChat(chat.id, 'MemberRoleChanged', { peer_id: chat.id, user_id: userId, role });
       });
     } else if (role !== null) {
-      // The same role again changes nothing, but only those who could change it may ask.
+      // The same role again changes nothing (the rights editor saves it with every change of
+      // rights), but only those who could edit this member's rights may ask.
       requireOtherNonOwner(chat, me, userId, 'CHAT_MEMBER_ROLE_FORBIDDEN');
-      if (!rights.manage_admins)
-        throw new ApiError(403, 'CHAT_MEMBER_ROLE_FORBIDDEN', 'only those who appoint admins change roles');
+      if (!rights.manage_admins) {
+        requireRightsEditor(chat, me);
+        requireWithinCaller(chat, me, userId, [], false, 'CHAT_MEMBER_ROLE_FORBIDDEN');
+      }
     }
     return { chat: m.chatJson(chat, me) };
   };
@@ -433,7 +498,7 @@ function writeMemberLabel(tools: GroupAdminTools) {
     const label = requiredString(body, 'label', LABEL_MAX).trim();
     if (label === '') throw badRequest('label must be a non-empty string');
     checkDisplayText(label, 'label');
-    const expiresAt = expiryOf(body);
+    const expiresAt = expiryOf(body, LABEL_DURATIONS);
     m.atomically(() => {
       db.prepare(
         `INSERT INTO group_member_labels (chat_id, user_id, label, label_source, expires_at) VALUES (?, ?, ?, ?, ?)

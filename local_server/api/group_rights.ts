@@ -145,16 +145,24 @@ const normalRole = (role: string | null): string => (role ?? '').trim().toLowerC
  * allowed and denied rights. Someone outside the group may do nothing.
  */
 export function effectiveGroupRights(m: Messaging, chatId: string, userId: string): RightMap {
-  const none = Object.fromEntries(GROUP_RIGHTS.map((k) => [k, false])) as RightMap;
   const role = m.roleOf(chatId, userId);
-  if (role === null) return none;
+  if (role === null) return Object.fromEntries(GROUP_RIGHTS.map((k) => [k, false])) as RightMap;
+  return groupRightsFor(m.ctx.db, chatId, role, overrideOf(m.ctx.db, chatId, userId, m.ctx.now()));
+}
+
+/** The rights a role with an override gives in a group (what a member would hold in it). */
+export function groupRightsFor(
+  db: Db,
+  chatId: string,
+  role: string,
+  override: Pick<MemberOverride, 'allow' | 'deny'> | null,
+): RightMap {
   const r = normalRole(role);
   if (r === 'owner') return Object.fromEntries(GROUP_RIGHTS.map((k) => [k, true])) as RightMap;
-  const { defaultAdmin, defaultMember } = groupDefaultsOf(m.ctx.db, chatId);
+  const { defaultAdmin, defaultMember } = groupDefaultsOf(db, chatId);
   const out: RightMap = { ...defaultMember };
   if (r === 'admin') Object.assign(out, defaultAdmin);
   if (r === 'mod' || r === 'moderator') for (const k of MODERATOR_EXTRA) out[k] = true;
-  const override = overrideOf(m.ctx.db, chatId, userId, m.ctx.now());
   for (const k of override?.allow ?? []) out[k] = true;
   for (const k of override?.deny ?? []) out[k] = false;
   return out;

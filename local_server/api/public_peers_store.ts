@@ -77,7 +77,10 @@ export function normalizeHandle(value: unknown, script: 'latin' | 'cyrillic'): s
   return handle;
 }
 
-/** Applies the public-profile part of a partial update (PATCH of a group or channel). */
+/**
+ * Applies the public-profile part of a partial update (PATCH of a group or channel). Its
+ * `avatar_url` must already be the value `checkedChatAvatarUrl` returned.
+ */
 export function applyProfileUpdate(
   db: Db,
   chatId: string,

@@ -52,12 +52,17 @@ export function collectionsWire(env: WireEnv): void {
       expect((await cat.user.getMyInboxCollections()).map((c) => c.id)).toEqual(['groups']);
     });
 
-    it('answers the empty catalogs the inbox reads at start', async () => {
+    it('answers the catalogs the inbox reads at start', async () => {
       const dan = await env.account('col_dan');
       const channels = new ChannelsApiClient(dan.dio, new AppApiPaths('development'));
       const catalog = await channels.listManagedChannels();
       expect([catalog.revision, catalog.channels]).toEqual(['0', []]);
-      expect((await dan.user.getExtensionRecipientProviders()).tabs).toEqual([]);
+      // The lookup tabs are configured on the server; the services list shows them.
+      expect((await dan.user.getExtensionRecipientProviders()).tabs.map((t) => t.tabId)).toEqual([
+        'phone',
+        'handle',
+        'channel_reception',
+      ]);
       expect(await dan.user.getPeopleDiscoveryContacts()).toEqual([]);
     });
 

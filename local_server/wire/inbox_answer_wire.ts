@@ -3,6 +3,8 @@
 // chats of every kind: direct, groups, channels, saved messages, deleted messages, read marks,
 // frozen chats and previews that must be cut.
 import { randomUUID } from 'node:crypto';
+import { request } from 'node:http';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import type { WireAccount, WireEnv } from './wire_accounts.ts';
 
@@ -101,8 +103,60 @@ const COUNTED = `WITH mine AS (
          '}') AS BLOB)
        FROM mine`;
 
+/** The raw answer to a GET, as it crossed the wire, with the encoding asked for. */
+function rawGet(url: string, token: string, acceptEncoding: string) {
+  return new Promise<{ encoding: string | undefined; vary: string | undefined; body: Buffer }>(
+    (resolve, reject) => {
+      const req = request(
+        url,
+        { headers: { authorization: `Bearer ${token}`, 'accept-encoding': acceptEncoding } },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () =>
+            resolve({
+              encoding: res.headers['content-encoding'],
+              vary: res.headers['vary'],
+              body: Buffer.concat(chunks),
+            }),
+          );
+          res.on('error', reject);
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    },
+  );
+}
+
 export function inboxAnswerWire(env: WireEnv): void {
   describe('inbox answer', () => {
+    it('goes compressed to a client that takes it, and decodes to the same answer', async () => {
+      const t = env.server();
+      const zoe = await env.account('ia_zoe');
+      const yan = await env.account('ia_yan');
+      for (let i = 0; i < 12; i += 1) {
+        const group = await zoe.chats.createChat('group', { title: `Room ${i}`, memberUserIds: [yan.id] });
+        await yan.messages.send(randomUUID(), group.peerId, `hello from room ${i}`);
+      }
+      const token = ((await t.signIn(zoe.username)) as { access_token: string }).access_token;
+      for (const path of ['/v1/inbox', '/v1/peers']) {
+        const plain = await rawGet(t.url + path, token, 'identity');
+        expect(plain.encoding).toBeUndefined();
+        expect(plain.body.length).toBeGreaterThan(1024);
+        const gzip = await rawGet(t.url + path, token, 'gzip');
+        const br = await rawGet(t.url + path, token, 'br, gzip');
+        expect([gzip.encoding, br.encoding]).toEqual(['gzip', 'br']);
+        expect(gzip.vary).toMatch(/accept-encoding/i);
+        expect(gunzipSync(gzip.body).equals(plain.body)).toBe(true);
+        expect(brotliDecompressSync(br.body).equals(plain.body)).toBe(true);
+        expect(br.body.length).toBeLessThan(plain.body.length / 3);
+      }
+      // The app's own client reads the compressed list as it reads the plain one.
+      const rows = await zoe.peers.listPeers();
+      expect(rows.filter((r) => r.title.startsWith('Room '))).toHaveLength(12);
+    });
+
     it('writes the same bytes as the answer counted from the tables', async () => {
       const t = env.server();
       const ann = await env.account('ia_ann');

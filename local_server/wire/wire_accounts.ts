@@ -2,6 +2,8 @@
 // the local server through the app's real HTTP pipeline (DioClient with its hooks and token
 // refresh), with every service client built the way the service container builds it.
 import { AuthApiClient } from '../../src/app_network/auth/auth_api_client.ts';
+import { BotsApiClient } from '../../src/app_network/business/bots_api_client.ts';
+import { BusinessApiClient } from '../../src/app_network/business/business_api_client.ts';
 import { ChannelsApiClient } from '../../src/app_network/channels/channels_api_client.ts';
 import { ChatsApiClient } from '../../src/app_network/chats/chats_api_client.ts';
 import { buildDio } from '../../src/app_network/http/build_dio.ts';
@@ -28,6 +30,8 @@ export interface WireAccount {
   status: FakeStatus;
   dio: DioClient;
   auth: AuthApiClient;
+  bots: BotsApiClient;
+  business: BusinessApiClient;
   chats: ChatsApiClient;
   channels: ChannelsApiClient;
   messages: MessagesApiClient;
@@ -95,6 +99,8 @@ export async function wireAccount(t: TestServer, username: string, seed = true):
     status,
     dio,
     auth,
+    bots: new BotsApiClient(dio, paths),
+    business: new BusinessApiClient(dio, paths),
     chats: new ChatsApiClient(dio, paths),
     channels: new ChannelsApiClient(dio, paths),
     messages: new MessagesApiClient(paths, view, dio, plain, plain),

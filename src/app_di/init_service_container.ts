@@ -1,6 +1,8 @@
 import type { AppPushMessageRuntime } from '../app_core/push/app_push_message_runtime';
 import type { AppShareIntakeRuntime } from '../app_core/share_intake/app_share_intake_runtime';
 import type { ChannelsApiClient } from '../app_network/channels/channels_api_client';
+import type { BotsApiClient } from '../app_network/business/bots_api_client';
+import type { BusinessApiClient } from '../app_network/business/business_api_client';
 import type { ChatsApiClient } from '../app_network/chats/chats_api_client';
 import type { RealtimeWsClient } from '../app_realtime/realtime_ws_client';
 import type { AppRouterInputs } from '../app_navigation/app_route_host';
@@ -168,8 +170,8 @@ export function registerAppRouter(sl: ServiceContainer, m: AppDiModule): void {
     const privateChatE2eeApiClient = sl.get(K.privateChatE2eeApiClient);
     const chatsApiClient = sl.get(K.chatsApiClient) as ChatsApiClient;
     const channelsApiClient = sl.get(K.channelsApiClient) as ChannelsApiClient;
-    const businessApiClient = sl.get(K.businessApiClient);
-    const botsApiClient = sl.get(K.botsApiClient);
+    const businessApiClient = sl.get(K.businessApiClient) as BusinessApiClient;
+    const botsApiClient = sl.get(K.botsApiClient) as BotsApiClient;
     // Built here, not handed to the router.
     sl.get(K.presenceApiClient);
     const pushApiClient = sl.get(K.pushApiClient);

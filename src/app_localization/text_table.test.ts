@@ -58,6 +58,10 @@ describe('text table shape', () => {
         'version',
         'hop',
         'date',
+        'allow',
+        'deny',
+        'expiry',
+        'label',
       ].map((name) => `{${name}}`),
     );
     const bad = entries.filter(({ text }) => placeholders(text).some((p) => !known.has(p)));

@@ -7,11 +7,14 @@ import { needNuvScreenTexts } from '../app_localization/text_table';
 import { loadPushPageFrame } from './push_page_frame';
 
 /**
- * A signed-in group's code, together with what every signed-in screen takes: their texts, and the
- * frame of the pages they push (in before the first push, so its transition is whole).
+ * A signed-in group's code, together with what every signed-in screen takes: their texts, and,
+ * for the groups of pushed pages, the frame they are pushed in (in before the first push, so its
+ * transition is whole). The inbox is drawn in place: its first screen does without the frame,
+ * which comes with the first pushed page's group.
  */
-function signedInGroup<T>(load: () => Promise<T>): () => Promise<T> {
-  return () => Promise.all([load(), needNuvScreenTexts(), loadPushPageFrame()]).then(([group]) => group);
+function signedInGroup<T>(load: () => Promise<T>, pushed = true): () => Promise<T> {
+  return () =>
+    Promise.all([load(), needNuvScreenTexts(), pushed ? loadPushPageFrame() : null]).then(([group]) => group);
 }
 
 const authPageCode = () => import('../feature_auth/auth_page');
@@ -23,7 +26,7 @@ export function loadAuthPage(): void {
 
 export const AuthPage = lazy(() => authPageCode().then((m) => ({ default: m.AuthPage })));
 
-const inboxGroup = signedInGroup(() => import('../feature_inbox/inbox_page'));
+const inboxGroup = signedInGroup(() => import('../feature_inbox/inbox_page'), false);
 const settingsGroup = signedInGroup(() => import('./route_groups/settings_route'));
 const profileGroup = signedInGroup(() => import('./route_groups/profile_routes'));
 const consoleGroup = signedInGroup(() => import('./route_groups/console_routes'));

@@ -9,6 +9,8 @@ import type { AppPushMessageRuntime } from '../app_core/push/app_push_message_ru
 import type { AppQuickReactionStore } from '../app_core/quick_reaction/app_quick_reaction_store';
 import type { AppShareIntakeRuntime } from '../app_core/share_intake/app_share_intake_runtime';
 import type { AuthApiClient } from '../app_network/auth/auth_api_client';
+import type { BotsApiClient } from '../app_network/business/bots_api_client';
+import type { BusinessApiClient } from '../app_network/business/business_api_client';
 import type { ChannelsApiClient } from '../app_network/channels/channels_api_client';
 import type { ChatsApiClient } from '../app_network/chats/chats_api_client';
 import type { RealtimeWsClient } from '../app_realtime/realtime_ws_client';
@@ -44,8 +46,8 @@ export interface AppRouterInputs {
   readonly privateChatE2eeApiClient: PrivateChatE2eeTransport;
   readonly chatsApiClient: ChatsApiClient;
   readonly channelsApiClient: ChannelsApiClient;
-  readonly businessApiClient: object;
-  readonly botsApiClient: object;
+  readonly businessApiClient: BusinessApiClient;
+  readonly botsApiClient: BotsApiClient;
   readonly pushApiClient: PushApiClient;
   readonly pushDeviceGateway: object;
   readonly pushRuntimeCoordinator: RouterPushRuntimeCoordinator;

@@ -188,6 +188,7 @@ function InboxRoute({ app }: { app: AppRouteHost }) {
       onOpenProfile={() => app.push(_withProfileFrom('/profile', 'inbox'))}
       onOpenSettings={() => app.push('/settings')}
       onOpenDiscovery={() => app.push('/discovery')}
+      onOpenContacts={() => app.push(_withProfileFrom('/profile/contacts', 'inbox'))}
       onOpenPeer={(peerId) => app.go(openChatLocation(peerId))}
       platform={app.options.inboxPlatform}
     />

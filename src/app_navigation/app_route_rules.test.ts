@@ -10,6 +10,7 @@ import {
   resolveRedirect,
   routeUri,
 } from './app_route_rules';
+import { hiddenConsolesShownFrom } from '../app_core/endpoints/app_server_profiles';
 
 describe('resolveRedirect', () => {
   it.each([
@@ -37,7 +38,31 @@ describe('resolveRedirect', () => {
     ['authenticated', '/settings', null],
     ['authenticated', '/some-handle', null],
   ] as const)('%s at %s goes to %s', (status, location, expected) => {
-    expect(resolveRedirect(status, routeUri(location))).toBe(expected);
+    expect(resolveRedirect(status, routeUri(location), false)).toBe(expected);
+  });
+
+  it.each(['/live-radio', '/chats-admin', '/moderation', '/business', '/bots'])(
+    '%s stays open when the build shows the hidden consoles, and only for a signed-in user',
+    (path) => {
+      expect(resolveRedirect('authenticated', routeUri(path), true)).toBeNull();
+      expect(resolveRedirect('unauthenticated', routeUri(path), true)).toBe('/auth');
+      expect(resolveRedirect('checking', routeUri(path), true)).toBe('/boot');
+    },
+  );
+
+  it.each([
+    [{}, false],
+    [{ VITE_NUV_SHOW_HIDDEN_CONSOLES: '' }, false],
+    [{ VITE_NUV_SHOW_HIDDEN_CONSOLES: '0' }, false],
+    [{ VITE_NUV_SHOW_HIDDEN_CONSOLES: 'yes' }, false],
+    [{ VITE_NUV_SHOW_HIDDEN_CONSOLES: '1' }, true],
+    [{ VITE_NUV_SHOW_HIDDEN_CONSOLES: ' TRUE ' }, true],
+  ])('the build variable %j shows the hidden consoles: %s', (env, shown) => {
+    expect(hiddenConsolesShownFrom(env)).toBe(shown);
+  });
+
+  it('this build (no variable set) keeps the consoles hidden by default', () => {
+    expect(resolveRedirect('authenticated', routeUri('/bots'))).toBe('/settings');
   });
 
   it('hides exactly the five consoles', () => {

@@ -1,6 +1,7 @@
 // The router's pure rules: the session guard and the helpers that read and build locations.
 import { trimText } from '../nuv_shared_contracts/text_trim';
 import type { AppSessionStatus } from '../app_core/session/app_session_controller';
+import { hiddenConsolesShownFrom } from '../app_core/endpoints/app_server_profiles';
 
 /** The part of a location the rules read. */
 export interface RouteUri {
@@ -21,7 +22,10 @@ const HIDDEN_RELEASE_ROUTES: ReadonlySet<string> = new Set([
   '/bots',
 ]);
 
-/** The consoles this release never shows. */
+/** Whether this build lifts the hidden-console redirect (read once from the build variables). */
+const HIDDEN_CONSOLES_SHOWN = hiddenConsolesShownFrom();
+
+/** The consoles this release never shows (unless the build lifts that). */
 export function _isHiddenReleaseRoute(path: string): boolean {
   return HIDDEN_RELEASE_ROUTES.has(path);
 }
@@ -33,9 +37,14 @@ export function _isAddAccountMode(uri: RouteUri): boolean {
 /**
  * The session guard: where to go instead of `uri` for the current status, or null to stay.
  * "checking" shows the boot page, signed-out users the sign-in page, and signed-in users never
- * see the boot page, the sign-in page (unless adding an account) or a hidden console.
+ * see the boot page, the sign-in page (unless adding an account) or a hidden console, unless
+ * `showHiddenConsoles` (the build's `VITE_NUV_SHOW_HIDDEN_CONSOLES`) lifts that last rule.
  */
-export function resolveRedirect(status: AppSessionStatus, uri: RouteUri): string | null {
+export function resolveRedirect(
+  status: AppSessionStatus,
+  uri: RouteUri,
+  showHiddenConsoles: boolean = HIDDEN_CONSOLES_SHOWN,
+): string | null {
   const path = uri.pathname;
   switch (status) {
     case 'checking':
@@ -45,7 +54,7 @@ export function resolveRedirect(status: AppSessionStatus, uri: RouteUri): string
     case 'authenticated':
       if (path === '/auth' && !_isAddAccountMode(uri)) return '/';
       if (path === '/boot') return '/';
-      if (_isHiddenReleaseRoute(path)) return '/settings';
+      if (!showHiddenConsoles && _isHiddenReleaseRoute(path)) return '/settings';
       return null;
   }
 }

@@ -154,6 +154,50 @@ describe('RealtimeLifecycleManager', () => {
     expect(connector.sockets).toHaveLength(2);
   });
 
+  it('waits out the wait a flood refusal names, and keeps the peer list it fetched moments ago', async () => {
+    manager.start();
+    await signIn();
+    const first = handshake();
+    expect(loadPeers).toHaveBeenCalledTimes(1);
+    first.receive({ type: 'error', code: 'WS_RATE_LIMITED', retry_after_s: 10 });
+    first.end();
+    // Ticks at 3, 6 and 9 s fall inside the named wait; the one at 12 s tries again.
+    await vi.advanceTimersByTimeAsync(9_000);
+    expect(connector.sockets).toHaveLength(1);
+    goOnline();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(connector.sockets).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(connector.sockets).toHaveLength(2);
+    expect(handshake().framesOf('subscribe')).toEqual([{ peer_id: 'chat-1' }, { peer_id: 'chat-2' }]);
+    expect(loadPeers).toHaveBeenCalledTimes(1);
+  });
+
+  it('waits longer after each failure in a row, and tries at once when the network comes back', async () => {
+    connector.manual = true;
+    vi.spyOn(Math, 'random').mockReturnValue(0.5);
+    manager.start();
+    await signIn();
+    const tried: number[] = [];
+    for (let s = 0; s <= 60; s += 3) {
+      if (s > 0) await vi.advanceTimersByTimeAsync(3_000);
+      while (connector.pending.length > 0) {
+        tried.push(s);
+        connector.failNext();
+        await vi.advanceTimersByTimeAsync(0);
+      }
+    }
+    // 3 s, then 6, 12 and 24 s between tries, never more than 30 s.
+    expect(tried).toEqual([0, 3, 6, 12, 24, 48]);
+    goOnline();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(connector.pending).toHaveLength(1);
+    connector.openNext();
+    await vi.advanceTimersByTimeAsync(0);
+    handshake();
+    expect(client.state).toBe('connected');
+  });
+
   it('opens no socket when the last account signs out while the peer list loads', async () => {
     let release: (ids: string[]) => void = () => {};
     loadPeers.mockImplementationOnce(() => new Promise((resolve) => (release = resolve)));

@@ -25,6 +25,8 @@ export interface RealtimeDeviceIdSource {
 /** The realtime client as the managers drive it. */
 export interface RealtimeConnectable {
   readonly state: RealtimeSessionState;
+  /** Wall-clock ms before which the server said it refuses a new connection (0: none said). */
+  readonly retryNotBefore?: number;
   /** `accountId` lets a client shared between tabs keep one connection per account. */
   connect(
     accessToken: string,
@@ -37,6 +39,10 @@ export interface RealtimeConnectable {
 }
 
 export const ACTIVE_REALTIME_MONITOR_PERIOD_MS = 3_000;
+/** The longest wait between failed attempts; each failure in a row doubles the wait up to it. */
+export const REALTIME_RETRY_BACKOFF_MAX_MS = 30_000;
+/** Peer ids fetched this recently are used again by a retry instead of fetched anew. */
+const PEER_IDS_FRESH_MS = 30_000;
 
 /**
  * The browser's "online" events: the network came back. A socket opened or half-open while the
@@ -66,6 +72,14 @@ export class RealtimeLifecycleManager {
   private _monitor: ReturnType<typeof setInterval> | null = null;
   /** Grows with every connect, so a slower older one knows it was replaced. */
   private _attempt = 0;
+  /** Attempts in a row that ended without a connection, and when the monitor may try again. */
+  private _failures = 0;
+  private _nextTryAt = 0;
+  private _peerIds: {
+    readonly accountId: string;
+    readonly ids: readonly string[];
+    readonly at: number;
+  } | null = null;
 
   constructor(
     private readonly _sessionController: RealtimeSessionStatusSource,
@@ -95,6 +109,10 @@ export class RealtimeLifecycleManager {
     });
     this._network.addListener(() => {
       this._log('[NETWORK_ONLINE]', 'reconnecting');
+      // The network is back: what failed while it was gone says nothing of what comes now.
+      this._failures = 0;
+      this._nextTryAt = 0;
+      if (this._serverSaidWait()) return;
       void this.sync(true);
     });
     this._monitor = setInterval(() => void this._tick(), this.monitorPeriodMs);
@@ -130,9 +148,32 @@ export class RealtimeLifecycleManager {
       return;
     }
     const state = this._client.state;
-    if (!this._connectInProgress && state !== 'connecting' && state !== 'connected') {
+    if (
+      !this._connectInProgress &&
+      state !== 'connecting' &&
+      state !== 'connected' &&
+      !this._serverSaidWait()
+    ) {
       await this._connectWithCurrentSession();
     }
+  }
+
+  /** The server closed the last connection for flooding and named a wait that has not passed. */
+  private _serverSaidWait(): boolean {
+    return (this._client.retryNotBefore ?? 0) > Date.now();
+  }
+
+  /** The account's peer ids: fetched, or those of a fetch moments ago when a retry follows it. */
+  private async _peerIdsFor(accountId: string): Promise<readonly string[]> {
+    const held = this._peerIds;
+    // A retry after failures, or after the server closed the connection for flooding, has
+    // nothing new to learn from the list it fetched moments ago.
+    const retrying = this._failures > 0 || (held !== null && (this._client.retryNotBefore ?? 0) > held.at);
+    if (retrying && held !== null && held.accountId === accountId && Date.now() - held.at < PEER_IDS_FRESH_MS)
+      return held.ids;
+    const ids = await this._loadPeerIds();
+    this._peerIds = { accountId, ids, at: Date.now() };
+    return ids;
   }
 
   private async _disconnectIfNeeded(): Promise<void> {
@@ -152,7 +193,7 @@ export class RealtimeLifecycleManager {
     const attempt = ++this._attempt;
     this._connectedAccountId = accountId;
     try {
-      const peerIds = await this._loadPeerIds();
+      const peerIds = await this._peerIdsFor(accountId);
       const snapshot = await this._pushDeviceGateway.loadCurrent();
       const deviceId = (snapshot?.deviceId ?? '').trim();
       // A sign-out, or a switch to another account, while the loads ran ends this attempt.
@@ -197,7 +238,28 @@ export class RealtimeLifecycleManager {
   private async _tick(): Promise<void> {
     if (!this._started || !this._shouldConnect || this._connectInProgress) return;
     const state = this._client.state;
-    if (state === 'resyncRequired') await this._reconnectWithCurrentSession();
-    else if (state === 'disconnected') await this._connectWithCurrentSession();
+    if (state === 'connected') {
+      this._failures = 0;
+      this._nextTryAt = 0;
+      return;
+    }
+    if (state === 'resyncRequired') {
+      await this._reconnectWithCurrentSession();
+      return;
+    }
+    if (state !== 'disconnected') return;
+    const now = Date.now();
+    if (this._serverSaidWait() || now < this._nextTryAt) return;
+    await this._connectWithCurrentSession();
+    if (this._client.state === 'disconnected') {
+      // Refused or unreachable: each failure in a row waits twice as long, up to a bound, with
+      // some spread so that many clients do not come back in step.
+      this._failures += 1;
+      const wait = Math.min(this.monitorPeriodMs * 2 ** (this._failures - 1), REALTIME_RETRY_BACKOFF_MAX_MS);
+      this._nextTryAt = now + wait * (0.8 + Math.random() * 0.4);
+    } else {
+      this._failures = 0;
+      this._nextTryAt = 0;
+    }
   }
 }

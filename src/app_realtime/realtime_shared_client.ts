@@ -50,6 +50,10 @@ export class RealtimeSharedClient implements RealtimeConnectable {
     return this._role === 'leader' ? this._inner.state : this._state.value;
   }
 
+  get retryNotBefore(): number {
+    return this._role === 'leader' ? this._inner.retryNotBefore : 0;
+  }
+
   get isLeader(): boolean {
     return this._role === 'leader';
   }

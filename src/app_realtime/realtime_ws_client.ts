@@ -66,6 +66,7 @@ export class RealtimeWsClient {
   private _sliceOpen = false;
   private _sliceStart = 0;
   private _drainTimer: ReturnType<typeof setTimeout> | null = null;
+  private _retryNotBefore = 0;
 
   private readonly _connectSocket: RealtimeSocketConnector;
   private readonly _log: RealtimeLog;
@@ -101,6 +102,14 @@ export class RealtimeWsClient {
 
   get sessionId(): string {
     return this._sessionId;
+  }
+
+  /**
+   * The wall-clock time (ms) before which the server said it will refuse a new connection: it
+   * closed this one for flooding and named the wait. 0 when it named none.
+   */
+  get retryNotBefore(): number {
+    return this._retryNotBefore;
   }
 
   get deviceId(): string {
@@ -295,9 +304,15 @@ export class RealtimeWsClient {
     }
     const code = rawCode ?? null;
     switch (system.type) {
-      case 'error':
+      case 'error': {
         if (code === 'UNAUTHENTICATED') void this._socketEnd(this._generation, true);
+        const retryAfterS = frame['retry_after_s'];
+        if (code === 'WS_RATE_LIMITED' && typeof retryAfterS === 'number' && retryAfterS > 0) {
+          // Bounded: a server cannot keep the app away for longer than a few minutes.
+          this._retryNotBefore = Date.now() + Math.min(retryAfterS, 300) * 1000;
+        }
         return;
+      }
       case 'hello': {
         const payload = frame['payload'];
         if (isJsonObject(payload)) {

@@ -19,6 +19,8 @@ export const SAME_ORIGIN = 'same-origin';
 export interface ServerProfileEnv {
   readonly VITE_NUV_LOCAL_SERVER_URL?: string;
   readonly VITE_NUV_DEFAULT_PROFILE?: string;
+  /** "1" or "true" shows the consoles this release hides (the end-to-end build sets it). */
+  readonly VITE_NUV_SHOW_HIDDEN_CONSOLES?: string;
 }
 
 /** The build's variables; empty where `import.meta.env` does not exist (some Node runs). */
@@ -30,6 +32,7 @@ export function readServerProfileEnv(): ServerProfileEnv {
     return {
       VITE_NUV_LOCAL_SERVER_URL: text('VITE_NUV_LOCAL_SERVER_URL'),
       VITE_NUV_DEFAULT_PROFILE: text('VITE_NUV_DEFAULT_PROFILE'),
+      VITE_NUV_SHOW_HIDDEN_CONSOLES: text('VITE_NUV_SHOW_HIDDEN_CONSOLES'),
     };
   } catch {
     return {};
@@ -78,4 +81,15 @@ export function appServerProfilesFrom(
     productionDisplayName: 'nuv.app',
     defaultTarget: profile === AppServerEndpointTarget.local ? 'local' : 'production',
   };
+}
+
+/**
+ * Whether this build opens the consoles a release hides ("/live-radio", "/chats-admin",
+ * "/moderation", "/business", "/bots"): only when `VITE_NUV_SHOW_HIDDEN_CONSOLES` is "1" or "true".
+ * Off by default; the end-to-end build turns it on to reach them. The server still authorises
+ * every call: this only decides whether the router redirects.
+ */
+export function hiddenConsolesShownFrom(env: ServerProfileEnv = readServerProfileEnv()): boolean {
+  const value = env.VITE_NUV_SHOW_HIDDEN_CONSOLES?.trim().toLowerCase();
+  return value === '1' || value === 'true';
 }

@@ -27,7 +27,23 @@ import { type ChatHistoryDecoder, createChatHistoryDecoder } from './chat_histor
 const KEY_PREFIX = 'nuv.chat.history.cache.v1.';
 /** A chat in blocks: its head under the chat's key, each block under the head's key and its id. */
 const BLOCKED_PREFIX = 'nuv.chat.history.cache.v2.';
-const _nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+/**
+ * The next task, without the clamp browsers put on nested zero timeouts (4 ms each after five):
+ * a message to a channel of its own comes back as soon as the page has had its turn.
+ */
+const _nextTask = () =>
+  new Promise<void>((resolve) => {
+    if (typeof MessageChannel !== 'function') {
+      setTimeout(resolve, 0);
+      return;
+    }
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
 
 /** Work on the UI thread between two yields: a long chat's write runs in slices of about this. */
 const SLICE_MS = 6;

@@ -1,6 +1,6 @@
 import { NuvLocalizations } from '../../app_localization/nuv_localizations';
 import { documentLanguage } from '../../app_localization/nuv_localizations_context';
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from 'react';
 import { argbToCss } from '../theme/argb_color';
 import { useAppTheme } from '../theme/theme_lookups';
 import { type AppThemeLookups } from '../theme/app_theme_lookups';
@@ -150,8 +150,28 @@ function TopBarIndicatorChip(props: {
   return <NuvTooltip text={tooltip}>{chip}</NuvTooltip>;
 }
 
+/** Whether the element's content is wider than the element (kept up to date on resize). */
+function useOverflowsX(ref: RefObject<HTMLElement | null>): boolean {
+  const [overflows, setOverflows] = useState(false);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (el === null) return;
+    const read = () => setOverflows(el.scrollWidth > el.clientWidth + 1);
+    read();
+    if (typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver(read);
+    observer.observe(el);
+    for (const child of el.children) observer.observe(child);
+    return () => observer.disconnect();
+  });
+  return overflows;
+}
+
 function TopBarTitleBlock(props: AppShellTopBarProps & { t: AppThemeLookups }) {
   const { t } = props;
+  const secondaryRef = useRef<HTMLDivElement>(null);
+  // A secondary line wider than the bar scrolls; then it takes focus, so keys can scroll it.
+  const secondaryScrolls = useOverflowsX(secondaryRef);
   const c = t.appColors;
   const subtitle = trimText(props.subtitle ?? '');
   const indicators = props.indicators ?? [];
@@ -174,7 +194,11 @@ function TopBarTitleBlock(props: AppShellTopBarProps & { t: AppThemeLookups }) {
         {props.title}
       </div>
       {topBarShowsSecondaryLine(props) ? (
-        <div style={{ paddingTop: t.appSpace(3), overflowX: 'auto', scrollbarWidth: 'none' }}>
+        <div
+          ref={secondaryRef}
+          tabIndex={secondaryScrolls ? 0 : undefined}
+          style={{ paddingTop: t.appSpace(3), overflowX: 'auto', scrollbarWidth: 'none' }}
+        >
           <NuvContentSwitcher
             switchKey={topBarSecondaryKey(props.subtitle, indicators)}
             resetKey={props.contentKey}

@@ -1,11 +1,11 @@
 // The console route group (chat administration, moderation, channels, live radio, business,
 // bots): one chunk, loaded when the first of its pages opens.
-import { BotsPage } from '../../feature_bots/bots_placeholder_page';
-import { BusinessPage } from '../../feature_business/business_placeholder_page';
-import { ChannelsPage } from '../../feature_channels/channels_placeholder_page';
-import { ChatsAdminPage } from '../../feature_chats_admin/chats_admin_placeholder_page';
-import { LiveRadioPage } from '../../feature_live_radio/live_radio_placeholder_page';
-import { ModerationPage } from '../../feature_moderation/moderation_placeholder_page';
+import { BotsPage } from '../../feature_bots/bots_page';
+import { BusinessPage } from '../../feature_business/business_page';
+import { ChannelsPage } from '../../feature_channels/channels_page';
+import { ChatsAdminPage } from '../../feature_chats_admin/chats_admin_page';
+import { LiveRadioPage } from '../../feature_live_radio/live_radio_page';
+import { ModerationPage } from '../../feature_moderation/moderation_page';
 import type { AppRouteHost } from '../app_route_host';
 import { openChatLocation } from '../app_route_rules';
 import { useExtra, useQuery } from '../route_hooks';

@@ -1,9 +1,11 @@
 // The profile route group: one chunk, loaded when the first of its pages opens.
-import { useSyncExternalStore } from 'react';
-import { ContactsPage } from '../../feature_profile/contacts_placeholder_page';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { ContactsPage } from '../../feature_profile/feature_contacts_page';
+import { _startDirectChat } from '../../feature_profile/contacts/contacts_direct_chat';
+import { showContactInitiationComposer } from '../../feature_extensions/contact_initiation_composer_dialog';
 import { DiscoveryPage } from '../../feature_profile/feature_discovery_page';
 import { NeighborExtensionPage } from '../../feature_profile/feature_neighbor_extension_page';
-import { ProfileCardPage } from '../../feature_profile/profile_card_placeholder_page';
+import { ProfileCardPage } from '../../feature_profile/feature_profile_card_page';
 import { ProfilePage } from '../../feature_profile/feature_profile_page';
 import type { PrivateChatE2eeApiClient } from '../../app_network/private_chat_e2ee/private_chat_e2ee_api_client';
 import type { AppRouteHost } from '../app_route_host';
@@ -42,8 +44,32 @@ export function ProfileRoute({ app }: { app: AppRouteHost }) {
 export function ContactsRoute({ app, details }: { app: AppRouteHost; details: boolean }) {
   const s = app.services;
   const origin = useOrigin();
+  // Another account made active rebuilds the page: nothing of one account reaches the other.
+  const scope = useSyncExternalStore(
+    (listener) => s.sessionStore.addListener(listener),
+    () => s.sessionStore.activeStorageScopeId,
+  );
+  const shown = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  const startDirectChat = (userId: string) =>
+    _startDirectChat(
+      {
+        chats: s.chatsApiClient,
+        shown: () => shown.current,
+        openChat: (peerId) => app.go(openChatLocation(peerId)),
+        openComposer: (target) =>
+          showContactInitiationComposer(s.userApiClient, target, () => s.sessionStore.activeStorageScopeId),
+      },
+      userId,
+    );
   return (
     <ContactsPage
+      key={scope}
       userApiClient={s.userApiClient}
       messagesApiClient={s.messagesApiClient}
       sessionStore={s.sessionStore}
@@ -52,8 +78,8 @@ export function ContactsRoute({ app, details }: { app: AppRouteHost; details: bo
           details ? _withProfileFrom('/profile/contacts', origin) : _withProfileFrom('/profile', origin),
         )
       }
-      // The direct chat of the hub comes with the contacts feature; details does nothing.
-      onStartDirectChat={async () => {}}
+      // Details mode writes to nobody.
+      onStartDirectChat={details ? async () => {} : startDirectChat}
       onOpenDetails={details ? null : () => app.push(_withProfileFrom('/profile/contacts/details', origin))}
       onOpenChat={(peerId) => app.go(openChatLocation(peerId))}
       detailsMode={details}

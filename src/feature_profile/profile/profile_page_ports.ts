@@ -23,6 +23,11 @@ export type ProfileUserApi = Pick<
   | 'addMyAvatar'
   | 'listMyAvatars'
   | 'deleteMyAvatar'
+  // The extension sections panel on the extensions tab.
+  | 'getExtensionProfileSections'
+  | 'getPeopleDiscoveryCandidates'
+  | 'updateMyExtensionProfileSection'
+  | 'setSensitiveFieldVisibility'
 >;
 
 export type ProfileMessagesApi = Pick<

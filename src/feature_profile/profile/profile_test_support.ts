@@ -17,6 +17,8 @@ import { PrivateChatE2eeOwnDevice } from '../../app_network/private_chat_e2ee/pr
 import { RealtimeEventMessage, type RealtimeIncoming } from '../../app_realtime/realtime_incoming';
 import { AttachmentDto } from '../../nuv_shared_contracts/attachment_dto';
 import { EventEnvelope } from '../../nuv_shared_contracts/event_envelope';
+import { ExtensionProfileSectionsDto } from '../../nuv_shared_contracts/extension_profile_records';
+import { PeopleDiscoveryCandidatesResponse } from '../../app_network/user/user_privacy_discovery_records';
 import type { JsonObject } from '../../nuv_shared_contracts/json_parsing';
 import { ManualFrameScheduler } from '../../platform/frame_scheduler';
 import { mountPageState } from '../../platform/page_state';
@@ -178,6 +180,13 @@ export class FakeProfileServer {
       this.avatars = this.avatars.filter((a) => a.avatar_id !== avatarId);
       return Promise.resolve();
     }),
+    // The extensions tab's panel: a profile without extension sections.
+    getExtensionProfileSections: vi.fn(() => Promise.resolve(new ExtensionProfileSectionsDto([], null))),
+    getPeopleDiscoveryCandidates: vi.fn(() =>
+      Promise.resolve(PeopleDiscoveryCandidatesResponse.fromJson({ items: [] })),
+    ),
+    updateMyExtensionProfileSection: vi.fn(() => Promise.reject(new Error('no sections'))),
+    setSensitiveFieldVisibility: vi.fn(() => Promise.reject(new Error('no sections'))),
   };
 
   readonly messages = {

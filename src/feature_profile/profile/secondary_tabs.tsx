@@ -12,6 +12,7 @@ import { useAppTheme } from '../../app_design_tokens/theme/theme_lookups';
 import { useNuvL10n } from '../../app_localization/nuv_localizations_context';
 import type { TextKey } from '../../app_localization/text_table';
 import { trimText } from '../../nuv_shared_contracts/text_trim';
+import { ExtensionProfilePanel } from '../extension_profile/extension_profile_panel';
 import type { _ProfilePageState } from './profile_page_state';
 import type { _UsernameAvailabilityState } from './profile_page_face';
 import { ProfileCard, ProfileField, Gap, _secondaryText } from './profile_controls';
@@ -228,9 +229,20 @@ function PaidShortHandlesSection({ state }: { state: _ProfilePageState }) {
 export function ProfileExtensionsTab({ state }: { state: _ProfilePageState }) {
   const l10n = useNuvL10n();
   const busy = state._isBusy;
-  // The extension profile panel for `_userId` comes first here once it is built.
+  const userId = state._userId;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+      {userId !== null && userId !== '' ? (
+        <>
+          <ExtensionProfilePanel
+            key={userId}
+            userApiClient={state.props.userApiClient}
+            messagesApiClient={state.props.messagesApiClient}
+            userId={userId}
+          />
+          <Gap size={16} />
+        </>
+      ) : null}
       <NuvAdaptiveActionButton
         label={l10n.tr('profile_discovery')}
         style="secondary"

@@ -1,6 +1,6 @@
 // The page's layout: the chat list beside the open chat on wide windows, one at a time on narrow
 // ones. The shell's pager and split layouts take this place as they land.
-import { type ReactNode, Suspense, memo, useLayoutEffect, useMemo } from 'react';
+import { type ReactNode, Suspense, lazy, memo, useLayoutEffect, useMemo } from 'react';
 import { AppShellTopBar } from '../../../app_design_tokens/controls/app_shell_top_bar';
 import { useWindowSize } from '../../../app_design_tokens/theme/window_media';
 import {
@@ -75,6 +75,38 @@ export function _openPeerRow(
     return;
   }
   state._operations.openChat(id);
+}
+
+/** The contact-extension hub's code comes with the first service or extension page shown. */
+const LazyExtensionHubPanel = lazy(() =>
+  import('../../../feature_extensions/extension_hub_panel').then((m) => ({ default: m.ExtensionHubPanel })),
+);
+
+/** The hub as the inbox hosts it: one tab, no requests, the public link's prefill. */
+function InboxExtensionHub(props: { state: _InboxPageState; tabId: string; showTabTitle: boolean }) {
+  const p = props.state.props;
+  return (
+    <Suspense fallback={<PaneLoading />}>
+      <LazyExtensionHubPanel
+        userApiClient={p.userApiClient}
+        initialTabId={props.tabId}
+        showProviderTabs={false}
+        showTabTitle={props.showTabTitle}
+        showRequests={false}
+        messagesApiClient={p.messagesApiClient}
+        initialFieldId={p.initialExtensionFieldId}
+        initialInput={p.initialExtensionInput}
+        onOpenPeer={(peerId) => p.onOpenPeer(peerId)}
+      />
+    </Suspense>
+  );
+}
+
+/** The tab of an extension collection: its id is "extension:" + the extension id + ":" + surface. */
+function _extensionCollectionTab(collectionId: string): string {
+  const rest = collectionId.startsWith('extension:') ? collectionId.slice('extension:'.length) : collectionId;
+  const cut = rest.lastIndexOf(':');
+  return cut > 0 ? rest.slice(0, cut) : rest;
 }
 
 /** The open chat's code: its pane and top bar, and on the phone the back swipe over it. */
@@ -246,7 +278,14 @@ function useShellHooks(
       loadingTopBar: () => (
         <AppShellTopBar title={l10n.tr('inbox_loading')} onBack={() => _handleLocalBack(state, singlePane)} />
       ),
-      extensionPage: () => null,
+      extensionPage: (collectionId) => (
+        <InboxExtensionHub
+          key={`${collectionId}:${state.props.initialExtensionInput ?? ''}`}
+          state={state}
+          tabId={_extensionCollectionTab(collectionId)}
+          showTabTitle
+        />
+      ),
       openPeer: (peerId) => {
         const row = _knownPeerRow(state, peerId, mergedRows);
         if (row !== null) _openPeerRow(state, row);
@@ -279,7 +318,7 @@ function useShellHooks(
       loadCollections: () => {
         void _loadCollections(state);
       },
-      servicePanel: () => null,
+      servicePanel: (tab) => <InboxExtensionHub state={state} tabId={tab.tabId} showTabTitle={false} />,
     }),
     [state, mergedRows, singlePane, l10n],
   );

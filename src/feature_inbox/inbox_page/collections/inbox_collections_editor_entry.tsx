@@ -29,7 +29,7 @@ export function _showCreateCustomCollectionDialog(
     contacts: state._personalContacts,
     displayName: (contact) => _contactDisplayName(contact),
     contactSubtitle: (contact) => _contactSubtitle(l10n, contact),
-    onOpenContacts: () => state.props.onOpenDiscovery(),
+    onOpenContacts: () => state.props.onOpenContacts(),
   });
 }
 

@@ -31,11 +31,10 @@ import {
 } from '../shell/inbox_collection_view_ops';
 import type { InboxShellHooks } from '../shell/inbox_mobile_split_layout';
 import type { _InboxShellMode } from '../shell/inbox_shell_mode';
-import { _showCodeLoadFailure } from '../state/inbox_page_code_loads';
+import { _showCodeLoadFailure, _withPageCode } from '../state/inbox_page_code_loads';
 import { _dispatchViewMutation } from '../state/inbox_page_mutations';
 import type { _InboxPageState } from '../state/inbox_page_state';
 import { OwnProfileButton } from '../topbar/inbox_top_bar';
-import { _runContextAction } from '../topbar/inbox_top_bar_ports';
 import { nuvGlyph as glyph } from '../../../app_design_tokens/controls/nuv_glyph';
 import type { NuvIcon } from '../../../app_design_tokens/controls/nuv_adaptive_icon_button';
 import { _splitGeometry, _splitPageChangeLands, _unselectedPromptFor } from './inbox_split_layout_rules';
@@ -389,7 +388,17 @@ function UnselectedConversation({
         <NuvAdaptiveActionButton
           label={prompt.action === null ? '' : l10n.tr(prompt.action)}
           style="secondary"
-          onPressed={state._inboxMutationBusy ? null : () => _runContextAction(state, run)}
+          onPressed={
+            state._inboxMutationBusy
+              ? null
+              : // The top bar's actions come with the first press: the empty page does not fetch them.
+                () =>
+                  _withPageCode(
+                    state,
+                    () => import('../topbar/inbox_top_bar_ports'),
+                    (code) => code._runContextAction(state, run),
+                  )
+          }
         />
         <button
           type="button"

@@ -76,6 +76,8 @@ export interface InboxPageProps {
   readonly onOpenProfile: () => void;
   readonly onOpenSettings: () => void;
   readonly onOpenDiscovery: () => void;
+  /** The contacts page (the custom collection dialog's "Open contacts"). */
+  readonly onOpenContacts: () => void;
   readonly onOpenPeer: (peerId: string) => void;
   readonly platform: InboxPagePlatform;
 }

@@ -144,6 +144,7 @@ export function inboxHarness() {
     onOpenProfile: () => {},
     onOpenSettings: () => {},
     onOpenDiscovery: () => {},
+    onOpenContacts: () => {},
     onOpenPeer: () => {},
     platform: {
       preferences: prefs,

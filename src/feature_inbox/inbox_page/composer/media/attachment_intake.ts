@@ -75,6 +75,8 @@ export async function _pickedMediaFileFromXFile(
     contentType,
     kind,
     sourceId: _browserFileSourceId(file),
+    // The browser's file stays at hand for previews: drawing it needs no copy of its bytes.
+    blob: typeof Blob === 'function' && file instanceof Blob ? file : null,
   });
 }
 

@@ -94,10 +94,11 @@ export function usePickedMediaPicture(file: _PickedMediaFile, size: number): _Me
     const hasPath = (file.path ?? '').trim() !== '';
     if (thumbnail !== null && thumbnail.length > 0) {
       show(new Blob([thumbnail as BlobPart], { type: 'image/jpeg' }));
+    } else if (file.kind === 'image' && file.blob !== null) {
+      // The picked file as it is: a copy of a photo's bytes into a new blob holds the page.
+      show(file.blob);
     } else if (file.kind === 'image' && file.bytes.length > 0) {
       show(new Blob([file.bytes as BlobPart], { type: file.contentType }));
-    } else if (file.kind === 'image' && file.blob !== null) {
-      show(file.blob);
     } else if (file.kind === 'video' && file.bytes.length > 0) {
       void frameOf(file.bytes).catch(() => undefined);
     } else if (file.kind !== 'file' && hasPath) {
