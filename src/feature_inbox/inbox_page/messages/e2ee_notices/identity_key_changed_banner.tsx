@@ -166,7 +166,7 @@ export function SafetyCodeSection({ state, row }: { state: InboxPageCore; row: P
 }
 
 /** The person's devices that wait for acceptance, looked up again whenever the chat may have moved. */
-export function useNewDevices(state: InboxPageCore, personId: string, version: number) {
+export function useNewDevices(state: InboxPageCore, personId: string, version: number | string) {
   const [devices, setDevices] = useState<readonly PrivateChatE2eeNewDevice[]>([]);
   useEffect(() => {
     const trust = keyTrustOf(state);

@@ -78,7 +78,14 @@ function E2eeTimelineNotices(props: {
       {place === 'before' ? keyRow : null}
       {props.children}
       {place === 'after' ? keyRow : null}
-      {props.isLast ? <NewDeviceRows state={state} row={row} /> : null}
+      {props.isLast ? (
+        <NewDeviceRows
+          state={state}
+          row={row}
+          lastId={props.message.messageId}
+          lastSender={props.message.senderId}
+        />
+      ) : null}
     </>
   );
 }
@@ -109,17 +116,24 @@ function Divider({ color }: { color: string }) {
 function NewDeviceRows({
   state,
   row,
+  lastId,
+  lastSender,
 }: {
   state: InboxChatListSlice & InboxShellSlice & InboxTimelineSlice & InboxComposerSlice;
   row: PeerListItem;
+  /** The chat's last message: a new one may come from a device not met before. */
+  lastId: string;
+  lastSender: string;
 }) {
   const held = heldKeyChangesOf(state);
   const version = useSyncExternalStore(held.subscribe, held.version, held.version);
-  const person = trimText(row.counterpartUserId ?? '');
   const me = trimText(state._myUserId ?? '');
-  const devices = useNewDevices(state, person, version);
+  // A chat row may not name the other person: the last message's author then does.
+  const sender = trimText(lastSender);
+  const person = trimText(row.counterpartUserId ?? '') || (sender !== me ? sender : '');
+  const devices = useNewDevices(state, person, `${version}:${lastId}`);
   // Another device on the user's own account is gated the same way: it reads nothing until accepted.
-  const own = useNewDevices(state, me === person ? '' : me, version);
+  const own = useNewDevices(state, me === person ? '' : me, `${version}:${lastId}`);
   return (
     <>
       {own.map((device) => (
