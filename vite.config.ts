@@ -53,9 +53,16 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     // Written for error reports, not referenced from the scripts and never served.
     sourcemap: 'hidden',
-    rolldownOptions: unsplit
-      ? { output: { codeSplitting: false } }
-      : { preserveEntrySignatures: 'allow-extension', output: { codeSplitting: { groups: starts.groups } } },
+    rolldownOptions: {
+      // The hook timings table is for profiling the build, not for every build's output.
+      checks: { bundlerTimings: false },
+      ...(unsplit
+        ? { output: { codeSplitting: false } }
+        : {
+            preserveEntrySignatures: 'allow-extension',
+            output: { codeSplitting: { groups: starts.groups } },
+          }),
+    },
   },
   worker: { format: 'es' },
 });

@@ -244,3 +244,23 @@ test('phone: back leaves the chat, then goes on past the inbox', async ({ browse
   await expect(page).toHaveURL('about:blank');
   await page.context().close();
 });
+
+test('desktop: a click in the message list draws no focus ring, not even when keys scroll it', async ({
+  browser,
+  request,
+}) => {
+  const { stamp, anna, boris } = await pair(request, 'kr');
+  await startDirectChat(request, await apiToken(request, boris.username), anna.id, `Ring check ${stamp}`);
+  const page = await signedInPage(browser, anna.username, { viewport: { width: 1440, height: 900 } });
+  await openChat(page, `Boris ${stamp}`);
+  const list = page.getByTestId('chat-message-list');
+  await list.getByText(`Ring check ${stamp}`).click();
+  await page.keyboard.press('PageUp');
+  const rings = () =>
+    list.evaluate((box) => {
+      const scroll = box.querySelector<HTMLElement>('[data-testid="chat-reading-viewport"]')!;
+      return { list: getComputedStyle(box).boxShadow, scroll: getComputedStyle(scroll).outlineStyle };
+    });
+  expect(await rings()).toEqual({ list: 'none', scroll: 'none' });
+  await page.context().close();
+});

@@ -117,10 +117,17 @@ for (const look of [
       });
       expect(sent.status(), await sent.text()).toBeLessThan(300);
     };
-    await post('forward', {
-      source: { peer_id: chatId, type: 'text', text: 'Meet at the station at nine' },
-      comment: 'see this',
+    // A forward card is the server's copy of a real message.
+    const said = await request.post('/v1/messages', {
+      headers: { Authorization: `Bearer ${token}` },
+      data: { peer_id: chatId, client_message_id: crypto.randomUUID(), text: 'Meet at the station at nine' },
     });
+    const saidId = ((await said.json()) as { message: { message_id: string } }).message.message_id;
+    const forwarded = await request.post(`/v1/messages/${saidId}/forward`, {
+      headers: { Authorization: `Bearer ${token}` },
+      data: { peer_id: chatId, client_message_id: crypto.randomUUID() },
+    });
+    expect(forwarded.status(), await forwarded.text()).toBeLessThan(300);
     // Where a copy came from is the server's to write, so the seeded card names none.
     await post('history_snapshot', {
       snapshot: { peer_id: chatId, type: 'sticker' },

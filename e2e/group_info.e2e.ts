@@ -18,7 +18,7 @@ const TEXTS = {
     saveAbout: 'Save description',
     changeAvatar: 'Change picture',
     removeAvatar: 'Remove picture',
-    crop: 'Channel picture',
+    crop: 'Crop picture',
     apply: 'Apply',
     save: 'Save',
     actions: 'Member actions',
@@ -26,7 +26,7 @@ const TEXTS = {
     pin: 'Pin messages',
     addLabel: 'Add label',
     labelDialog: 'Member label',
-    labelLine: "Administrator's label: Dispatcher",
+    labelLine: 'Label: Dispatcher · set by an admin',
     protect: 'Forbid copying where possible',
     copyProtection: 'Copy protection',
     add: 'Add',
@@ -40,7 +40,7 @@ const TEXTS = {
     saveAbout: 'Сохранить описание',
     changeAvatar: 'Сменить аватар',
     removeAvatar: 'Убрать аватар',
-    crop: 'Аватар канала',
+    crop: 'Обрезка изображения',
     apply: 'Применить',
     save: 'Сохранить',
     actions: 'Действия участника',
@@ -48,7 +48,7 @@ const TEXTS = {
     pin: 'Закреплять сообщения',
     addLabel: 'Добавить подпись',
     labelDialog: 'Подпись участника',
-    labelLine: 'Подпись администратора: Dispatcher',
+    labelLine: 'Подпись: Dispatcher · от администратора',
     protect: 'Запретить копирование там, где это возможно',
     copyProtection: 'Запрет копирования',
     add: 'Добавить',
@@ -123,7 +123,8 @@ for (const look of LOOKS) {
     await info.getByRole('button', { name: t.saveAbout }).click();
     await expect(info.getByRole('button', { name: t.saveAbout })).toBeEnabled();
 
-    // A cropped picture.
+    // A cropped picture; nothing to remove before there is one.
+    await expect(info.getByRole('button', { name: t.removeAvatar })).toHaveCount(0);
     const chooser = page.waitForEvent('filechooser');
     await info.getByRole('button', { name: t.changeAvatar }).click();
     await (await chooser).setFiles(PICTURE);
@@ -146,6 +147,7 @@ for (const look of LOOKS) {
       /\/v1\/attachments\//,
     );
     await expect(info.getByTestId('group-info-avatar').locator('img')).toBeVisible({ timeout: 15_000 });
+    await expect(info.getByRole('button', { name: t.removeAvatar })).toBeVisible();
 
     // The member may pin, and carries a label.
     const memberRow = info.getByTestId('group-member').filter({ hasText: `Max ${stamp}` });

@@ -84,7 +84,8 @@ test('phone: a chat opens over the list, back returns with the row marked, the t
   await page.getByRole('button', { name: 'Группы', exact: true }).tap();
   await expect(page.getByText('Групп пока нет')).toBeVisible();
   await page.getByRole('button', { name: 'Сервисы', exact: true }).tap();
-  await expect(page.getByText('Сервисы пока не подключены')).toBeVisible();
+  // The local server offers its lookup services: the collection lists them.
+  await expect(page.getByRole('button', { name: /^Phone number/ })).toBeVisible();
   await page.getByRole('button', { name: /^Люди/ }).tap();
   await expect(clara).toBeVisible();
   await page.screenshot({ path: testInfo.outputPath('phone-back.png') });

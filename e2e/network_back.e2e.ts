@@ -51,6 +51,12 @@ for (const look of LOOKS) {
 
     const context = await newLookContext(browser, look);
     const b = await context.newPage();
+    // No history read fails on the way back: none starts at a message only this page has.
+    const historyMisses: string[] = [];
+    b.on('response', (res) => {
+      if (res.status() === 404 && new URL(res.url()).pathname === '/v1/messages/history')
+        historyMisses.push(res.url());
+    });
     await signInLook(b, t, boris.username);
     await b
       .getByRole('button', { name: new RegExp(`^Anna ${stamp}\\b`) })
@@ -83,6 +89,7 @@ for (const look of LOOKS) {
     await expect(list.getByText(t.notSent)).toHaveCount(0, { timeout: 15_000 });
     await expect(list.getByText(`Written offline ${stamp}`)).toBeVisible();
     await shoot(b, look, 'online-again');
+    expect(historyMisses).toEqual([]);
     await axeClean(b, '[data-testid="inbox-page"]');
     await context.close();
   });

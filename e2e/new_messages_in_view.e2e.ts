@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
 import { seedUser } from './support/local_server';
 import { apiToken, startDirectChat } from './support/inbox_session';
@@ -23,6 +25,50 @@ async function send(request: APIRequestContext, token: string, chatId: string, t
     data: { peer_id: chatId, client_message_id: crypto.randomUUID(), text, type: 'text' },
   });
   expect(res.status(), await res.text()).toBeLessThan(300);
+}
+
+async function upload(request: APIRequestContext, token: string): Promise<{ id: string; url: string }> {
+  const headers = { Authorization: `Bearer ${token}` };
+  const bytes = readFileSync('public/pwa-512x512.png');
+  const intent = await request.post('/v1/attachments/intents', {
+    headers,
+    data: { original_name: 'view.png', content_type: 'image/png' },
+  });
+  expect(intent.status(), await intent.text()).toBe(201);
+  const made = ((await intent.json()) as { attachment: { attachment_id: string; upload_url: string } })
+    .attachment;
+  const put = await request.put(made.upload_url, { headers: { 'content-type': 'image/png' }, data: bytes });
+  expect(put.status(), await put.text()).toBe(200);
+  const done = await request.post(`/v1/attachments/${made.attachment_id}/complete`, {
+    headers,
+    data: { size_bytes: bytes.length, sha256: createHash('sha256').update(bytes).digest('hex') },
+  });
+  expect(done.status(), await done.text()).toBe(200);
+  const ready = ((await done.json()) as { attachment: { download_url: string } }).attachment;
+  return { id: made.attachment_id, url: ready.download_url };
+}
+
+async function sendTyped(
+  request: APIRequestContext,
+  token: string,
+  chatId: string,
+  type: string,
+  payload: object,
+): Promise<void> {
+  const res = await request.post('/v1/messages', {
+    headers: { Authorization: `Bearer ${token}` },
+    data: { peer_id: chatId, client_message_id: crypto.randomUUID(), text: '', type, payload },
+  });
+  expect(res.status(), await res.text()).toBeLessThan(300);
+}
+
+async function lastMessageId(request: APIRequestContext, token: string, chatId: string): Promise<string> {
+  const res = await request.get('/v1/messages/history', {
+    headers: { Authorization: `Bearer ${token}` },
+    params: { peer_id: chatId, limit: 1 },
+  });
+  const body = (await res.json()) as { items: { message_id: string }[] };
+  return body.items[body.items.length - 1].message_id;
 }
 
 async function unreadOf(request: APIRequestContext, token: string, chatId: string): Promise<number> {
@@ -80,6 +126,29 @@ for (const look of LOOKS) {
     await send(request, annaToken, chatId, `Live one ${stamp}`);
     await expectInView(list, list.getByText(`Live one ${stamp}`));
     await shoot(b, look, 'followed');
+
+    // A photo, then a reaction that makes the newest row taller after layout: the end stays in view.
+    const photo = await upload(request, annaToken);
+    await sendTyped(request, annaToken, chatId, 'photo', {
+      attachment_id: photo.id,
+      download_url: photo.url,
+    });
+    const picture = list.getByTestId('photo-bubble').last();
+    await expectInView(list, picture);
+    await expect(picture.locator('img')).toBeVisible({ timeout: 15_000 });
+    await send(request, annaToken, chatId, `Caption line ${stamp}`);
+    await expectInView(list, list.getByText(`Caption line ${stamp}`));
+    const last = await lastMessageId(request, annaToken, chatId);
+    const reacted = await request.post(`/v1/messages/${last}/reactions`, {
+      headers: { Authorization: `Bearer ${annaToken}` },
+      data: { reaction: '👍' },
+    });
+    expect(reacted.status(), await reacted.text()).toBeLessThan(300);
+    const newest = list.locator('[data-message-id]').last();
+    await expect(newest.getByText('👍').first()).toBeVisible({ timeout: 15_000 });
+    await expectInView(list, newest);
+    await expect(b.getByTestId('chat-jump-to-latest-count')).toHaveCount(0);
+    await shoot(b, look, 'photo-and-reaction');
 
     // A burst: the newest stays in view.
     for (let i = 1; i <= 30; i += 1) await send(request, annaToken, chatId, `Burst ${i} ${stamp}`);

@@ -11,7 +11,7 @@ import { axeClean, type Look, looksOf, newLookContext, signInLook } from './supp
 
 const TEXTS = {
   'en-US': {
-    title: 'Profile + Handle',
+    title: 'Profile',
     settingsEntry: 'Profile and handle',
     upload: 'Upload avatar',
     open: 'Open photo',

@@ -9,7 +9,7 @@ import { axeClean, looksOf, newLookContext, signInLook } from './support/looks';
 
 const TEXTS = {
   'en-US': {
-    title: 'Profile + Handle',
+    title: 'Profile',
     settingsEntry: 'Profile and handle',
     name: 'Display name',
     bio: 'About',

@@ -10,6 +10,7 @@ import { axeClean, type Look, looksOf, newLookContext, type SignInTexts, signInL
 interface SettingsTexts {
   readonly title: string;
   readonly appearanceTitle: string;
+  readonly appearanceSection: string;
   readonly languageTitle: string;
   readonly otherLanguage: string;
   readonly otherLanguageTitle: string;
@@ -30,6 +31,7 @@ const TEXTS: Readonly<Record<'ru-RU' | 'en-US', SettingsTexts>> = {
   'ru-RU': {
     title: 'Настройки',
     appearanceTitle: 'Тема приложения',
+    appearanceSection: 'Оформление',
     languageTitle: 'Язык интерфейса',
     otherLanguage: 'English',
     otherLanguageTitle: 'Interface language',
@@ -48,6 +50,7 @@ const TEXTS: Readonly<Record<'ru-RU' | 'en-US', SettingsTexts>> = {
   'en-US': {
     title: 'Settings',
     appearanceTitle: 'App theme',
+    appearanceSection: 'Appearance',
     languageTitle: 'Interface language',
     otherLanguage: 'Русский',
     otherLanguageTitle: 'Язык интерфейса',
@@ -174,6 +177,8 @@ for (const look of looksOf(
     await tabTo(page, sectionEntry(page, 'appearance'));
     await page.keyboard.press('Enter');
     await expect(page.getByRole('heading', { name: t.appearanceTitle })).toBeVisible();
+    // The sub-page is titled by its section, not "Settings" again.
+    await expect(page.getByRole('banner')).toHaveText(new RegExp(`${t.appearanceSection}$`));
     const large = page.getByRole('group', { name: /./ }).getByRole('button', { name: t.large, exact: true });
     await tabTo(page, large);
     await page.keyboard.press('Enter');

@@ -72,6 +72,27 @@ for (const look of looks) {
     await a.screenshot({ path: info.outputPath(`sticker-refused-${look.name}.png`) });
     await axeClean(a, '[data-testid="chat-message-list"]');
 
+    // The panel refuses the same way: its text, nothing sent, the panel and its sticker stay.
+    await field.fill('');
+    await a.reload();
+    await openChat(a, `Boris ${stamp}`);
+    await expect(list.getByText(`Hello ${stamp}`)).toBeVisible();
+    await expect(a.getByText(look.t.refused)).toHaveCount(0);
+    await a.getByTestId('composer-attach').getByRole('button').click();
+    await a.getByTestId('attach-menu-stickers').click();
+    const panel = a.getByTestId('sticker-panel');
+    await panel.getByTestId('sticker-section-sets').getByRole('button').click();
+    const cell = panel.getByTestId('sticker-panel-cell').first();
+    await expect(cell).toBeVisible({ timeout: 10_000 });
+    if (look.phone) await cell.tap();
+    else await cell.click();
+    await expect(a.getByText(look.t.refused)).toBeVisible();
+    await expect(cell).toBeVisible();
+    await expect(list.getByTestId('sticker-bubble')).toHaveCount(0);
+    expect(stickerPosts).toEqual([]);
+    await a.screenshot({ path: info.outputPath(`sticker-panel-refused-${look.name}.png`) });
+    await panel.getByTestId('sticker-panel-close').click();
+
     // A plain chat takes the sticker, and the emoji it stood for leaves the field.
     await field.fill('');
     await a.goto('/');

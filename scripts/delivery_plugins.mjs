@@ -6,7 +6,17 @@ import { compression, defineAlgorithm } from 'vite-plugin-compression2';
 
 /** @param {{ appOrigins: { connect: string[], media: string[] } }} options */
 export function deliveryPlugins({ appOrigins }) {
+  // The worker is built by a second build of its own, which would print its progress lines
+  // whatever the outer build was asked for: it takes the outer build's log level.
+  let logLevel = 'info';
   return [
+    {
+      name: 'nuv-worker-build-log-level',
+      apply: 'build',
+      configResolved(config) {
+        logLevel = config.logLevel;
+      },
+    },
     {
       // The first screens' texts of the shell's own language (its lang attribute: Russian, also the
       // language of every device language the app does not have) are fetched beside the entry
@@ -57,6 +67,11 @@ export function deliveryPlugins({ appOrigins }) {
       injectRegister: false,
       registerType: 'prompt',
       manifest: false,
+      integration: {
+        configureCustomSWViteBuild(inlineConfig) {
+          inlineConfig.logLevel = logLevel;
+        },
+      },
       injectManifest: {
         // The shell and everything it loads; WebAssembly (the SQLite engine) is cached by the
         // worker when first used instead. Source maps are for error reports, never the browser.

@@ -7,10 +7,16 @@ import { ApiError, badRequest } from '../api_error.ts';
 import { bodyObject, requiredString } from '../body_reader.ts';
 import { bearerToken, requireCaller } from '../request_auth.ts';
 import { sha256Hex } from '../secrets.ts';
+import type { Db } from '../database.ts';
 import type { ServerContext } from '../server_context.ts';
 
 /** The name others see for a deleted account's messages. */
 export const DELETED_ACCOUNT_NAME = 'Deleted account';
+
+/** Whether the account was deleted: nobody starts a chat with it or puts it into one. */
+export function isDeletedAccount(db: Db, userId: string): boolean {
+  return db.prepare('SELECT 1 FROM account_deletions WHERE user_id = ?').get(userId) !== undefined;
+}
 
 interface DeletionRow {
   user_id: string;
@@ -66,6 +72,14 @@ export function registerAccountDeletionRoutes(app: FastifyInstance, ctx: ServerC
     const now = ctx.now();
     const row: DeletionRow = { user_id: userId, idempotency_key: key, deleted_at: now };
     const ended: string[] = [];
+    // The avatar pictures go with the avatars, unless a message still holds the same file.
+    const avatarFiles = db
+      .prepare(
+        `SELECT DISTINCT a.attachment_id FROM user_avatars a
+         WHERE a.user_id = ? AND NOT EXISTS (SELECT 1 FROM attachment_links l WHERE l.attachment_id = a.attachment_id)`,
+      )
+      .pluck()
+      .all(userId) as string[];
     db.transaction(() => {
       db.prepare('INSERT INTO account_deletions (user_id, idempotency_key, deleted_at) VALUES (?, ?, ?)').run(
         userId,
@@ -80,6 +94,10 @@ export function registerAccountDeletionRoutes(app: FastifyInstance, ctx: ServerC
       ).run(`deleted_${randomBytes(8).toString('hex')}`, DELETED_ACCOUNT_NAME, now, userId);
       db.prepare('DELETE FROM user_public_handles WHERE user_id = ?').run(userId);
       db.prepare('DELETE FROM user_avatars WHERE user_id = ?').run(userId);
+      const dropped = db.prepare(
+        "UPDATE attachments SET status = 'deleted', data = NULL, updated_at = ? WHERE id = ?",
+      );
+      for (const id of avatarFiles) dropped.run(now, id);
       // A sign-in started before the deletion must not finish into the stub.
       db.prepare('UPDATE auth_challenges SET consumed_at = ? WHERE user_id = ? AND consumed_at IS NULL').run(
         now,
@@ -98,6 +116,7 @@ export function registerAccountDeletionRoutes(app: FastifyInstance, ctx: ServerC
     })();
     // Open sockets close only once the deletion is written.
     for (const id of ended) sessions.onRevoked(id);
+    for (const id of avatarFiles) ctx.files.remove(id);
     return row;
   };
 

@@ -1,4 +1,7 @@
 import { createHash } from 'node:crypto';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AttachmentFiles } from './attachment_files.ts';
@@ -21,6 +24,8 @@ describe('attachment files', () => {
     const whole = Buffer.concat(chunks);
     expect(got).toEqual({ size, sha256: createHash('sha256').update(whole).digest('hex') });
     expect(files.size(ID)).toBe(size);
+    expect(await files.digest(ID)).toEqual(got);
+    expect(await files.head(ID, 3)).toEqual(whole.subarray(0, 3));
     if (size > 0) {
       const part: Buffer[] = [];
       for await (const chunk of files.stream(ID, 10, 19)) part.push(chunk as Buffer);
@@ -38,7 +43,19 @@ describe('attachment files', () => {
       code: 'ATTACHMENT_TOO_LARGE',
     });
     expect(files.size(ID)).toBeNull();
-    expect(files.read(ID)).toBeNull();
+    expect(await files.digest(ID)).toBeNull();
+    expect(await files.head(ID, 8)).toBeNull();
+  });
+
+  it('removes the partial files a stop left behind when it opens the folder again', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'nuv-parts-'));
+    const dataFile = join(dir, 'db.sqlite3');
+    mkdirSync(`${dataFile}.files`);
+    writeFileSync(join(`${dataFile}.files`, `${ID}.part`), 'half');
+    writeFileSync(join(`${dataFile}.files`, ID), 'whole');
+    files = AttachmentFiles.forDataFile(dataFile);
+    expect(readdirSync(`${dataFile}.files`)).toEqual([ID]);
+    rmSync(dir, { recursive: true, force: true });
   });
 
   it.each(['../secrets', 'a/b', '', 'ATTACH'])('never turns %j into a path', (id) => {

@@ -8,11 +8,11 @@ import {
   createWriteStream,
   mkdirSync,
   mkdtempSync,
-  readFileSync,
+  readdirSync,
   rmSync,
   statSync,
 } from 'node:fs';
-import { rename, rm } from 'node:fs/promises';
+import { open, rename, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
@@ -33,6 +33,8 @@ export class AttachmentFiles {
     private readonly temporary: boolean,
   ) {
     mkdirSync(dir, { recursive: true });
+    // Uploads a stop cut short left their partial files; nobody finishes them now.
+    for (const name of readdirSync(dir)) if (name.endsWith('.part')) rmSync(join(dir, name), { force: true });
   }
 
   /** The folder beside `dataFile` (a temporary one, removed on close, for an in-memory database). */
@@ -97,13 +99,36 @@ export class AttachmentFiles {
     return createReadStream(this.pathOf(id), { start, end });
   }
 
-  /** The whole file, for the few readers of small files (avatars); null without a file. */
-  read(id: string): Buffer | null {
+  /** The file's first `bytes` bytes (fewer when it is shorter), read without holding the event loop; null without a file. */
+  async head(id: string, bytes: number): Promise<Buffer | null> {
+    let handle;
     try {
-      return readFileSync(this.pathOf(id));
+      handle = await open(this.pathOf(id), 'r');
     } catch {
       return null;
     }
+    try {
+      const buffer = Buffer.alloc(bytes);
+      const { bytesRead } = await handle.read(buffer, 0, bytes, 0);
+      return buffer.subarray(0, bytesRead);
+    } finally {
+      await handle.close();
+    }
+  }
+
+  /** Size and SHA-256 of the stored file, read again from disk; null without a file. */
+  async digest(id: string): Promise<ReceivedFile | null> {
+    const hash = createHash('sha256');
+    let size = 0;
+    try {
+      for await (const chunk of createReadStream(this.pathOf(id)) as AsyncIterable<Buffer>) {
+        size += chunk.length;
+        hash.update(chunk);
+      }
+    } catch {
+      return null;
+    }
+    return { size, sha256: hash.digest('hex') };
   }
 
   remove(id: string): void {

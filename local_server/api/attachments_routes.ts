@@ -102,8 +102,26 @@ function attachmentTools(m: Messaging) {
       );
     checkStoredRoom(userId, 0);
   };
-  const checkStoredRoom = (userId: string, adding: number): void => {
-    if ((storedBytes.pluck().get(userId) as number) + adding > MAX_STORED_BYTES)
+  /**
+   * The attachments whose bytes are arriving or being checked now, each with its owner and the
+   * bytes received so far: one at a time per attachment, and open uploads count against the room.
+   */
+  const busy = new Map<string, { owner: string; bytes: number }>();
+  const inFlightBytes = (userId: string, except: string | null): number => {
+    let sum = 0;
+    for (const [id, entry] of busy) if (entry.owner === userId && id !== except) sum += entry.bytes;
+    return sum;
+  };
+  /** Holds the attachment for one upload or check; a second one meanwhile is refused. */
+  const hold = (id: string, owner: string): (() => void) => {
+    if (busy.has(id))
+      throw new ApiError(409, 'UPLOAD_IN_PROGRESS', 'another upload of this attachment is in progress');
+    busy.set(id, { owner, bytes: 0 });
+    return () => busy.delete(id);
+  };
+  const checkStoredRoom = (userId: string, adding: number, uploading: string | null = null): void => {
+    const used = (storedBytes.pluck().get(userId) as number) + inFlightBytes(userId, uploading);
+    if (used + adding > MAX_STORED_BYTES)
       throw new ApiError(413, 'ATTACHMENT_STORAGE_FULL', 'the account has no room for more files');
   };
 
@@ -132,7 +150,20 @@ function attachmentTools(m: Messaging) {
     created_at: iso(row.created_at),
     updated_at: iso(row.updated_at),
   });
-  return { db, files, signer, throttle, byId, checkUploadRoom, checkStoredRoom, readable, json, m };
+  return {
+    db,
+    files,
+    signer,
+    throttle,
+    byId,
+    busy,
+    hold,
+    checkUploadRoom,
+    checkStoredRoom,
+    readable,
+    json,
+    m,
+  };
 }
 
 type AttachmentTools = ReturnType<typeof attachmentTools>;
@@ -159,9 +190,10 @@ function createUploadIntent(tools: AttachmentTools) {
 }
 
 function receiveUploadBytes(tools: AttachmentTools) {
-  const { byId, checkStoredRoom, files, throttle, db, m } = tools;
+  const { byId, checkStoredRoom, files, throttle, db, m, busy, hold } = tools;
   return async (request: FastifyRequest<{ Params: { id: string }; Querystring: { token?: string } }>) => {
     const payload = request.body as Readable | undefined;
+    let release = () => {};
     try {
       const row = byId(request.params.id);
       const token = request.query.token ?? '';
@@ -171,15 +203,24 @@ function receiveUploadBytes(tools: AttachmentTools) {
       }
       const declared = Number(request.headers['content-length'] ?? '0');
       if (Number.isFinite(declared) && declared > MAX_ATTACHMENT_BYTES) throw attachmentTooLarge();
+      // Two uploads into one file would mix their bytes.
+      release = hold(row.id, row.owner_user_id);
       // An upload again replaces the earlier bytes, which then no longer count.
       const earlier = row.stored_bytes ?? row.data?.length ?? 0;
-      checkStoredRoom(row.owner_user_id, Math.max(0, declared - earlier));
+      checkStoredRoom(row.owner_user_id, Math.max(0, declared - earlier), row.id);
+      const pace = uploadPace(throttle);
+      const counted = async (size: number) => {
+        // What has arrived counts against the account's room as it comes, beside its other uploads.
+        busy.set(row.id, { owner: row.owner_user_id, bytes: Math.max(0, size - earlier) });
+        checkStoredRoom(row.owner_user_id, 0);
+        await pace(size);
+      };
       const received =
         payload === undefined
           ? await files.receive(row.id, Readable.from([]), MAX_ATTACHMENT_BYTES, async () => {})
-          : await files.receive(row.id, payload, MAX_ATTACHMENT_BYTES, uploadPace(throttle));
+          : await files.receive(row.id, payload, MAX_ATTACHMENT_BYTES, counted);
       try {
-        checkStoredRoom(row.owner_user_id, received.size - earlier);
+        checkStoredRoom(row.owner_user_id, received.size - earlier, row.id);
       } catch (error) {
         files.remove(row.id);
         throw error;
@@ -189,6 +230,7 @@ function receiveUploadBytes(tools: AttachmentTools) {
       ).run(received.size, received.sha256, m.ctx.now(), row.id);
       return {};
     } finally {
+      release();
       // A refused upload's bytes are read and dropped, so its answer still reaches the client.
       payload?.resume();
     }
@@ -196,10 +238,22 @@ function receiveUploadBytes(tools: AttachmentTools) {
 }
 
 function completeUpload(tools: AttachmentTools) {
-  const { m, byId, json, db } = tools;
+  const { m, byId, json, db, files, hold } = tools;
   return async (request: FastifyRequest<{ Params: { id: string } }>) => {
     const me = m.callerId(request);
-    const row = byId(request.params.id);
+    const found = byId(request.params.id);
+    if (!found || found.owner_user_id !== me) throw notFound('ATTACHMENT_NOT_FOUND', 'attachment not found');
+    // No upload changes the file while it is checked.
+    const release = hold(found.id, me);
+    try {
+      return await complete(request, byId(found.id)!);
+    } finally {
+      release();
+    }
+  };
+
+  async function complete(request: FastifyRequest<{ Params: { id: string } }>, row: AttachmentRow) {
+    const me = row.owner_user_id;
     if (!row || row.owner_user_id !== me) throw notFound('ATTACHMENT_NOT_FOUND', 'attachment not found');
     const body = bodyObject(request.body);
     const size = body['size_bytes'];
@@ -217,12 +271,13 @@ function completeUpload(tools: AttachmentTools) {
       }
       return { attachment: json(row, m.originOf(request), me) };
     }
+    if (row.data === null && (row.stored_bytes === null || row.stored_sha256 === null))
+      throw new ApiError(409, 'ATTACHMENT_NOT_UPLOADED', 'upload the bytes first');
+    // The stored bytes themselves are measured, not what was recorded as they arrived.
     const uploaded =
       row.data !== null
         ? { size: row.data.length, sha256: createHash('sha256').update(row.data).digest('hex') }
-        : row.stored_bytes !== null && row.stored_sha256 !== null
-          ? { size: row.stored_bytes, sha256: row.stored_sha256 }
-          : null;
+        : await files.digest(row.id);
     if (uploaded === null) throw new ApiError(409, 'ATTACHMENT_NOT_UPLOADED', 'upload the bytes first');
     if (uploaded.size !== size)
       throw new ApiError(400, 'ATTACHMENT_SIZE_MISMATCH', 'size does not match the upload');
@@ -232,7 +287,7 @@ function completeUpload(tools: AttachmentTools) {
       "UPDATE attachments SET status = 'ready', size_bytes = ?, sha256 = ?, updated_at = ? WHERE id = ?",
     ).run(size, sha, m.ctx.now(), row.id);
     return { attachment: json(byId(row.id)!, m.originOf(request), me) };
-  };
+  }
 }
 
 function readAttachment(tools: AttachmentTools) {

@@ -10,6 +10,8 @@ export interface SniffedImage {
 /** Largest avatar picture accepted, in pixels (and per side). */
 export const AVATAR_MAX_PIXELS = 40_000_000;
 export const AVATAR_MAX_SIDE = 16_384;
+/** The opening bytes a picture is judged by: enough for the metadata a camera writes before a JPEG's size. */
+export const AVATAR_HEADER_BYTES = 1024 * 1024;
 
 function startsWith(data: Buffer, bytes: readonly number[], at = 0): boolean {
   return data.length >= at + bytes.length && bytes.every((b, i) => data[at + i] === b);

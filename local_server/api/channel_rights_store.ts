@@ -6,6 +6,7 @@ import type { JsonObject } from '../body_reader.ts';
 import type { Db } from '../database.ts';
 import type { ChatRow, Messaging } from './messaging_store.ts';
 import { signedAvatarUrl } from './own_avatar_rules.ts';
+import { permissionAllows } from './privacy_permissions_store.ts';
 
 /** Every right a channel member can hold, in the order the rights editor lists them. */
 export const CHANNEL_PERMISSION_KEYS = [
@@ -184,7 +185,11 @@ export function channelMembersJson(m: Messaging, chat: ChatRow, me: string): Jso
       user_id: row.user_id,
       display_name: row.display_name ?? '',
       display_name_missing: row.display_name === null,
-      avatar_url: signedAvatarUrl(m.ctx, row.avatar_url, me),
+      // They share the channel; the owner's own rule may still keep the avatar from the reader.
+      avatar_url:
+        row.user_id === me || permissionAllows(m.ctx.db, row.user_id, me, 'avatar_visibility', 'everybody')
+          ? signedAvatarUrl(m.ctx, row.avatar_url, me)
+          : null,
       role: rights.role,
       permissions_customized: rights.customized,
       // A subscriber holds no right: an empty map says so in a fraction of the bytes, which

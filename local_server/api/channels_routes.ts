@@ -43,7 +43,7 @@ export function registerChannelRoutes(app: FastifyInstance, m: Messaging): void 
     optionalBool(body, 'is_public');
     optionalBool(body, 'is_searchable_global');
     const id = randomUUID();
-    const avatar = checkedChatAvatarUrl(m, id, me, body, m.originOf(request));
+    const avatar = await checkedChatAvatarUrl(m, id, me, body, m.originOf(request));
     const update: JsonObject = { ...body };
     if (avatar !== undefined) update['avatar_url'] = avatar;
     const now = m.ctx.now();
@@ -81,7 +81,7 @@ export function registerChannelRoutes(app: FastifyInstance, m: Messaging): void 
     requireChannelRight(db, chat, me, ['manage_channel_info'], 'CHANNEL_UPDATE_FORBIDDEN');
     const body = bodyObject(request.body);
     const title = checkedTitle(body);
-    const avatar = checkedChatAvatarUrl(m, chat.id, me, body, m.originOf(request));
+    const avatar = await checkedChatAvatarUrl(m, chat.id, me, body, m.originOf(request));
     const update: JsonObject = { ...body };
     if (avatar !== undefined) update['avatar_url'] = avatar;
     m.atomically(() => {

@@ -3,7 +3,7 @@
 // Any other address would point every member's and subscriber's app at someone else's server.
 import { badRequest } from '../api_error.ts';
 import type { JsonObject } from '../body_reader.ts';
-import { sniffAvatarImage } from './avatar_image.ts';
+import { AVATAR_HEADER_BYTES, sniffAvatarImage } from './avatar_image.ts';
 import type { Messaging } from './messaging_store.ts';
 import { avatarAttachmentOf, avatarDownloadSigner } from './own_avatar_rules.ts';
 import { profileOf } from './public_peers_store.ts';
@@ -16,13 +16,13 @@ const invalid = (message: string) => badRequest(message, 'AVATAR_URL_INVALID');
  * it is a picture (as for own avatars), never the type the upload claimed; otherwise 400
  * "AVATAR_URL_INVALID".
  */
-export function checkedChatAvatarUrl(
+export async function checkedChatAvatarUrl(
   m: Messaging,
   chatId: string,
   me: string,
   body: JsonObject,
   origin: string,
-): string | null | undefined {
+): Promise<string | null | undefined> {
   if (!('avatar_url' in body)) return undefined;
   const url = body['avatar_url'];
   if (url === null) return null;
@@ -49,7 +49,7 @@ export function checkedChatAvatarUrl(
     { id: string; owner_user_id: string; status: string; data: Buffer | null } | undefined;
   if (!row || row.owner_user_id !== me || row.status !== 'ready')
     throw invalid('avatar_url must be an image you uploaded to this server');
-  const image = sniffAvatarImage(row.data ?? m.ctx.files.read(row.id));
+  const image = sniffAvatarImage(row.data ?? (await m.ctx.files.head(row.id, AVATAR_HEADER_BYTES)));
   if (image === null) throw invalid('avatar_url must be a PNG, JPEG, WebP or GIF picture');
   // Served as what it really is.
   db.prepare('UPDATE attachments SET content_type = ? WHERE id = ?').run(image.contentType, row.id);

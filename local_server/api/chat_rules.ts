@@ -1,13 +1,14 @@
 // A chat's rules, one function each: every route that reaches the same data asks the same one,
 // so a rule cannot hold on the main road and leak on a side one.
 import { ApiError } from '../api_error.ts';
+import { isDeletedAccount } from './account_deletion_routes.ts';
 import type { JsonObject } from '../body_reader.ts';
 import { hasChannelRight, mayListChannelMembers } from './channel_rights_store.ts';
 import { effectiveGroupRights, type GroupRight, hasGroupRight } from './group_rights.ts';
 import { mayReadAvatar } from './own_avatar_rules.ts';
 import { acceptsFirstContact, profileOf } from './public_peers_store.ts';
 import { hasBlocked } from './user_blocks_store.ts';
-import { type ChatRow, type Messaging, type MessageRow } from './messaging_store.ts';
+import { type ChatRow, type Messaging, type MessageRow, notFound } from './messaging_store.ts';
 
 /** Group roles that pin, edit history aside, and moderate. */
 const STAFF = new Set(['owner', 'admin', 'mod', 'moderator']);
@@ -149,11 +150,24 @@ export function maySeeMembers(m: Messaging, chat: ChatRow, userId: string): bool
 }
 
 /**
- * A stranger may not reach someone who takes no first contact by putting them into a chat: a
- * shared direct chat or group (they met) is what makes them a contact.
+ * Nobody puts into a chat a deleted account or someone who blocked them. A stranger may not reach someone who takes no
+ * first contact by putting them into a chat: a shared direct chat or group (they met) is what
+ * makes them a contact.
  */
-export function checkMayAddMember(m: Messaging, adderId: string, userId: string): void {
-  if (adderId === userId || acceptsFirstContact(m.ctx.db, userId)) return;
+export function checkMayAddMember(
+  m: Messaging,
+  adderId: string,
+  userId: string,
+  into: 'direct' | 'group' = 'group',
+): void {
+  if (adderId === userId) return;
+  // A deleted account is nobody: a chat with it would go to no one.
+  if (isDeletedAccount(m.ctx.db, userId)) throw notFound('USER_NOT_FOUND', 'user not found');
+  // Whom someone blocked does not reach them through a group either (a direct chat refuses
+  // their messages instead).
+  if (into === 'group' && hasBlocked(m.ctx.db, userId, adderId))
+    throw new ApiError(403, 'PEER_BLOCKED', 'this person does not accept your messages');
+  if (acceptsFirstContact(m.ctx.db, userId)) return;
   const shared = m.ctx.db
     .prepare(
       `SELECT 1 FROM chat_members a JOIN chat_members b ON a.chat_id = b.chat_id

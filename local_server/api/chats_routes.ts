@@ -8,7 +8,7 @@ import { type ChatRow, type Messaging, type MessageRow, notFound } from './messa
 import { initialDirectMode } from './e2ee_policy_routes.ts';
 import { checkMayAddMember, countChatCreation } from './chat_rules.ts';
 import { canDeleteAnyMessages, deleteAnyMessagesFieldFor } from './message_moderation.ts';
-import { avatarDownloadSigner, signedAvatarUrl } from './own_avatar_rules.ts';
+import { avatarDownloadSigner, maySeeAvatarOf, signedAvatarUrl } from './own_avatar_rules.ts';
 import { isoTime, PREVIEW_LENGTH } from './inbox_state.ts';
 
 const MAX_GROUP_MEMBERS = 200;
@@ -72,6 +72,7 @@ function chatTools(m: Messaging) {
     );
     // Read from the rights worked out before the query runs (a running query reads nothing more).
     db.function('inbox_rights_delete', (chatId: unknown) => (rightsDelete.get(chatId as string) ? 1 : 0));
+    db.function('inbox_avatar_hidden', (userId: unknown) => (hiddenAvatars.has(userId as string) ? 1 : 0));
     return db
       .prepare(
         `SELECT chat_id FROM group_member_overrides WHERE user_id = :me
@@ -123,7 +124,7 @@ function chatTools(m: Messaging) {
              -- A group's or channel's own picture, signed for this reader.
              WHEN e.kind != 'direct' THEN CASE WHEN p.avatar_url IS NULL THEN 'null'
                ELSE json_quote(inbox_avatar_url(p.avatar_url, :me)) END
-             WHEN ou.avatar_url IS NULL THEN 'null'
+             WHEN ou.avatar_url IS NULL OR (:anyHidden AND inbox_avatar_hidden(ou.id)) THEN 'null'
              ELSE json_quote(inbox_avatar_url(ou.avatar_url, :me))
            END,
            CASE WHEN p.latin_handle IS NULL AND p.cyrillic_handle IS NULL
@@ -182,6 +183,19 @@ function chatTools(m: Messaging) {
   const inboxQueries = new Map<boolean, ReturnType<typeof prepareInbox>>();
   /** Groups whose rights were set up differ from the role defaults: whether the caller deletes others' messages there. */
   let rightsDelete = new Map<string, boolean>();
+  /** Direct-chat partners whose avatar visibility keeps their avatar from the caller. */
+  let hiddenAvatars = new Set<string>();
+  let avatarRulesQuery: { all: (params: { me: string }) => unknown[] } | null = null;
+  const partnersWithAvatarRules = () =>
+    db
+      .prepare(
+        `SELECT o.user_id FROM chat_members mine JOIN chats c ON c.id = mine.chat_id AND c.kind = 'direct'
+         JOIN chat_members o ON o.chat_id = mine.chat_id AND o.user_id != mine.user_id
+         WHERE mine.user_id = :me AND (
+           o.user_id IN (SELECT user_id FROM user_privacy_permissions WHERE permission_key = 'avatar_visibility')
+           OR o.user_id IN (SELECT blocker_id FROM user_blocks WHERE blocked_id = :me))`,
+      )
+      .pluck();
   let customRightsQuery: { all: (params: { me: string }) => unknown[] } | null = null;
   const chatById = db.prepare('SELECT * FROM chats WHERE id = ?');
 
@@ -196,16 +210,27 @@ function chatTools(m: Messaging) {
       const chat = chatById.get(id) as ChatRow | undefined;
       if (chat !== undefined) rightsDelete.set(id, canDeleteAnyMessages(m, chat, me));
     }
+    avatarRulesQuery ??= partnersWithAvatarRules();
+    hiddenAvatars = new Set(
+      (avatarRulesQuery.all({ me }) as string[]).filter((id) => !maySeeAvatarOf(db, id, me)),
+    );
     const custom = rightsDelete.size > 0;
     let q = inboxQueries.get(custom);
     if (q === undefined) inboxQueries.set(custom, (q = prepareInbox(custom).pluck()));
-    const params = { me, myName: m.displayName(me), head, withTotals: withTotals ? 1 : 0 };
+    const params = {
+      me,
+      myName: m.displayName(me),
+      head,
+      withTotals: withTotals ? 1 : 0,
+      anyHidden: hiddenAvatars.size > 0 ? 1 : 0,
+    };
     try {
       return q.get(
         custom ? { ...params, customIds: JSON.stringify([...rightsDelete.keys()]) } : params,
       ) as Buffer;
     } finally {
       rightsDelete = new Map();
+      hiddenAvatars = new Set();
     }
   };
   const sendJson = (reply: FastifyReply, bytes: Buffer) =>
@@ -244,7 +269,7 @@ function createChat(tools: ChatTools) {
         return { chat: m.chatJson(existing, me) };
       }
       // Someone who takes no first contact is reached through a contact request.
-      checkMayAddMember(m, me, other);
+      checkMayAddMember(m, me, other, 'direct');
       const id = randomUUID();
       m.atomically(() => {
         db.prepare(

@@ -22,6 +22,7 @@ import { createRecipientEntrySchema, ownEntryOf } from './extension_recipient_st
 import { queryInt } from './messaging_store.ts';
 import { permissionAllows } from './privacy_permissions_store.ts';
 import { createUserBlockSchema, hasBlocked } from './user_blocks_store.ts';
+import { isDeletedAccount } from './account_deletion_routes.ts';
 import { publicHandlesOf } from './user_handles_store.ts';
 
 /** How long a disclosure preview's consent tokens stay good. */
@@ -249,7 +250,7 @@ export function firstContactTools(ctx: ServerContext) {
 
   const targetOf = (callerId: string, targetId: string) => {
     const target = users.byId(targetId);
-    if (!target)
+    if (!target || isDeletedAccount(db, target.id))
       throw new ApiError(404, 'CONTACT_INITIATION_TARGET_UNAVAILABLE', 'this person cannot be reached');
     if (target.id === callerId)
       throw new ApiError(403, 'CONTACT_INITIATION_SELF_TARGET_FORBIDDEN', 'a contact request to yourself');

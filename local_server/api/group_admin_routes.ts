@@ -170,7 +170,7 @@ function groupAdminTools(m: Messaging) {
     me: string,
     body: JsonObject,
     origin: string,
-  ): string | null | undefined => checkedChatAvatarUrl(m, chat.id, me, body, origin);
+  ): Promise<string | null | undefined> => checkedChatAvatarUrl(m, chat.id, me, body, origin);
 
   /** Who may see and change a member's override: those who appoint admins or set up rights. */
   const requireRightsEditor = (chat: ChatRow, me: string): void => {
@@ -280,7 +280,7 @@ function updateGroupProfile(tools: GroupAdminTools) {
       if (title === '') throw badRequest('title must be a non-empty string');
       checkDisplayText(title, 'title');
     }
-    const avatar = checkedAvatar(chat, me, body, m.originOf(request));
+    const avatar = await checkedAvatar(chat, me, body, m.originOf(request));
     const update: JsonObject = { ...body };
     if (avatar !== undefined) update['avatar_url'] = avatar;
     m.atomically(() => {

@@ -24,27 +24,29 @@ function canDeleteJson(kind: string, role: string): string | null {
 
 type Counted = Record<string, unknown> & { kind: string; role: string };
 
+/** The messages of chat `c` member `u` sees in their row: in a group, none of those they blocked. */
+const seenBy = (x: string) => `${x}.chat_id = cm.chat_id AND ${x}.deleted_at IS NULL
+  AND (c.kind = 'direct' OR ${x}.sender_id NOT IN (SELECT blocked_id FROM user_blocks WHERE blocker_id = cm.user_id))`;
+
 const computed = (db: Db) =>
   (
     db
       .prepare(
         `SELECT cm.chat_id, cm.user_id,
-         COALESCE((SELECT MAX(seq) FROM messages x WHERE x.chat_id = cm.chat_id AND x.deleted_at IS NULL), 0) AS last_seq,
-         (SELECT COUNT(*) FROM messages u WHERE u.chat_id = cm.chat_id
+         COALESCE((SELECT MAX(seq) FROM messages x WHERE ${seenBy('x')}), 0) AS last_seq,
+         (SELECT COUNT(*) FROM messages u WHERE ${seenBy('u')}
             AND u.seq > COALESCE((SELECT last_read_seq FROM chat_reads r WHERE r.chat_id = cm.chat_id AND r.user_id = cm.user_id), 0)
-            AND u.deleted_at IS NULL AND u.sender_id != cm.user_id) AS unread_count,
+            AND u.sender_id != cm.user_id) AS unread_count,
          cm.role, c.kind, c.title, c.created_at,
-         strftime('%Y-%m-%dT%H:%M:%fZ', COALESCE((SELECT created_at FROM messages x WHERE x.chat_id = cm.chat_id
-           AND x.deleted_at IS NULL ORDER BY seq DESC LIMIT 1), c.created_at) / 1000.0, 'unixepoch') AS activity_at
+         strftime('%Y-%m-%dT%H:%M:%fZ', COALESCE((SELECT created_at FROM messages x WHERE ${seenBy('x')}
+           ORDER BY seq DESC LIMIT 1), c.created_at) / 1000.0, 'unixepoch') AS activity_at,
+         (SELECT x.seq FROM messages x WHERE ${seenBy('x')} ORDER BY seq DESC LIMIT 1) AS newest
        FROM chat_members cm JOIN chats c ON c.id = cm.chat_id ORDER BY cm.chat_id, cm.user_id`,
       )
       .all() as Counted[]
-  ).map((row) => {
-    const last = db
-      .prepare(
-        'SELECT id, type, text FROM messages WHERE chat_id = ? AND deleted_at IS NULL ORDER BY seq DESC LIMIT 1',
-      )
-      .get(row['chat_id']) as { id: string; type: string; text: string } | undefined;
+  ).map(({ newest, ...row }) => {
+    const last = db.prepare('SELECT id, type, text FROM messages WHERE seq = ?').get(newest) as
+      { id: string; type: string; text: string } | undefined;
     const section = SECTIONS[row.kind] ?? 'people';
     const kindJson = `,"chat_kind":${JSON.stringify(row.kind)},"section":"${section}"`;
     const lastJson = lastMessageJson(last);
@@ -282,6 +284,23 @@ function step(db: Db, r: ReturnType<typeof random>, n: number): string {
         db.prepare(
           'INSERT OR REPLACE INTO chat_reads (chat_id, user_id, last_read_seq) VALUES (?, ?, ?)',
         ).run(chat, user, r.int(20));
+      },
+    ],
+    [
+      'block',
+      () => {
+        db.prepare(
+          "INSERT OR IGNORE INTO user_blocks (blocker_id, blocked_id, reason, created_at) VALUES (?, ?, '', ?)",
+        ).run(user, r.pick(USERS), n);
+      },
+    ],
+    [
+      'unblock',
+      () => {
+        db.prepare('DELETE FROM user_blocks WHERE blocker_id = ? AND blocked_id = ?').run(
+          user,
+          r.pick(USERS),
+        );
       },
     ],
     [

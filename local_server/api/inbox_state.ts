@@ -1,4 +1,5 @@
 import type { Db } from '../database.ts';
+import { createUserBlockSchema } from './user_blocks_store.ts';
 
 // What the inbox shows of each chat of each member, kept by the database itself: triggers on
 // messages, read marks and memberships keep every row right whichever code path writes them, so
@@ -15,6 +16,8 @@ import type { Db } from '../database.ts';
 // unread count as they read while the group has no profile of its own (NULL for other kinds), and
 // `tail_json`, the fields after the unread count while the chat is not frozen (NULL when the
 // deletion rights or the last message are not ready-made).
+// In a group or channel, a member who blocked someone gets nothing from that person's messages in
+// their row: no unread count, no last message, no new activity (the history still holds them).
 
 /** How long the preview of a last message may be, in UTF-16 code units. */
 export const PREVIEW_LENGTH = 200;
@@ -26,24 +29,40 @@ export const PREVIEW_LENGTH = 200;
 export const isoTime = (ms: string) =>
   `(replace(datetime(${ms} / 1000.0, 'unixepoch', 'subsec'), ' ', 'T') || 'Z')`;
 
-/** The unread count of member `u` in chat `c` (both SQL expressions), counted from the messages. */
-const countUnread = (c: string, u: string) => `(SELECT COUNT(*) FROM messages m WHERE m.chat_id = ${c}
-  AND m.seq > COALESCE((SELECT r.last_read_seq FROM chat_reads r WHERE r.chat_id = ${c} AND r.user_id = ${u}), 0)
-  AND m.deleted_at IS NULL AND m.sender_id != ${u})`;
+/** Member `u` and the kind `k` of their chat, as SQL expressions: whose row it is. */
+interface RowOf {
+  readonly u: string;
+  readonly k: string;
+}
+/** The member of the row an UPDATE of inbox_entries is at. */
+const THIS_ROW: RowOf = { u: 'inbox_entries.user_id', k: 'inbox_entries.kind' };
+/** The member of the membership `enter` is writing. */
+const ENTERING: RowOf = { u: 'cm.user_id', k: 'c.kind' };
 
-/** The newest live message of chat `c`, 0 when none. */
-const newestLive = (c: string) =>
-  `(SELECT COALESCE(MAX(m.seq), 0) FROM messages m WHERE m.chat_id = ${c} AND m.deleted_at IS NULL)`;
+/** True when message `msg` is hidden from the row's member: a group message of someone they blocked. */
+const hiddenFrom = (msg: string, row: RowOf) => `(${row.k} != 'direct' AND EXISTS (SELECT 1 FROM user_blocks b
+    WHERE b.blocker_id = ${row.u} AND b.blocked_id = ${msg}.sender_id))`;
+
+/** The unread count of the row's member in chat `c`, counted from the messages. */
+const countUnread = (c: string, row: RowOf) => `(SELECT COUNT(*) FROM messages m WHERE m.chat_id = ${c}
+  AND m.seq > COALESCE((SELECT r.last_read_seq FROM chat_reads r WHERE r.chat_id = ${c} AND r.user_id = ${row.u}), 0)
+  AND m.deleted_at IS NULL AND m.sender_id != ${row.u} AND NOT ${hiddenFrom('m', row)})`;
+
+/** The newest live message of chat `c` the row's member sees, 0 when none. */
+const newestLive = (c: string, row: RowOf) =>
+  `(SELECT COALESCE(MAX(m.seq), 0) FROM messages m WHERE m.chat_id = ${c} AND m.deleted_at IS NULL
+    AND NOT ${hiddenFrom('m', row)})`;
 
 /** 1 when message `msg` (NEW or OLD) counts as unread for the member of the updated row. */
 const countsFor = (msg: string) => `(${msg}.deleted_at IS NULL AND inbox_entries.user_id != ${msg}.sender_id
   AND ${msg}.seq > COALESCE((SELECT r.last_read_seq FROM chat_reads r
-    WHERE r.chat_id = ${msg}.chat_id AND r.user_id = inbox_entries.user_id), 0))`;
+    WHERE r.chat_id = ${msg}.chat_id AND r.user_id = inbox_entries.user_id), 0)
+  AND NOT ${hiddenFrom(msg, THIS_ROW)})`;
 
-/** The ISO time of chat `c`'s newest live message, or of `otherwise` when it has none. */
-const activityOf = (c: string, otherwise: string) =>
+/** The ISO time of the newest live message of chat `c` the row's member sees, or of `otherwise`. */
+const activityOf = (c: string, otherwise: string, row: RowOf) =>
   isoTime(`COALESCE((SELECT m.created_at FROM messages m WHERE m.chat_id = ${c} AND m.deleted_at IS NULL
-    ORDER BY m.seq DESC LIMIT 1), ${otherwise})`);
+    AND NOT ${hiddenFrom('m', row)} ORDER BY m.seq DESC LIMIT 1), ${otherwise})`);
 
 /**
  * The last message's JSON fields for message `l` (a row or a left join's NULLs): NULL when its
@@ -57,10 +76,10 @@ const lastMessageJson = (l: string) => `CASE
       ',"last_message_preview":', json_quote(${l}.text))
   END`;
 
-/** The last message's JSON fields of chat `c`'s newest live message (or of none). */
-const newestJson = (c: string) => `(SELECT ${lastMessageJson('l')} FROM (SELECT 1) LEFT JOIN (
+/** The last message's JSON fields of chat `c`'s newest live message the row's member sees (or of none). */
+const newestJson = (c: string, row: RowOf) => `(SELECT ${lastMessageJson('l')} FROM (SELECT 1) LEFT JOIN (
     SELECT m.id, m.type, m.text FROM messages m WHERE m.chat_id = ${c} AND m.deleted_at IS NULL
-    ORDER BY m.seq DESC LIMIT 1) l)`;
+    AND NOT ${hiddenFrom('m', row)} ORDER BY m.seq DESC LIMIT 1) l)`;
 
 /** The chat kind and section for a chat of kind `k`. */
 const kindJson = (k: string) => `CASE ${k}
@@ -102,22 +121,35 @@ const tailJson = (
 
 /** Finds chat `c`'s newest live message again, for its rows that `also` picks. */
 const refreshLast = (c: string, also = '1') =>
-  `UPDATE inbox_entries SET last_seq = ${newestLive(c)}, activity_at = ${activityOf(c, 'inbox_entries.created_at')},
-     last_message_json = ${newestJson(c)}
+  `UPDATE inbox_entries SET last_seq = ${newestLive(c, THIS_ROW)},
+     activity_at = ${activityOf(c, 'inbox_entries.created_at', THIS_ROW)},
+     last_message_json = ${newestJson(c, THIS_ROW)}
    WHERE chat_id = ${c} AND ${also};`;
 
 const recount = (c: string, u: string) =>
-  `UPDATE inbox_entries SET unread_count = ${countUnread(c, u)} WHERE chat_id = ${c} AND user_id = ${u};`;
+  `UPDATE inbox_entries SET unread_count = ${countUnread(c, THIS_ROW)} WHERE chat_id = ${c} AND user_id = ${u};`;
 
 /** Writes the rows of the memberships `where` picks (over chat_members cm and chats c). */
 const enter = (where: string) =>
   `INSERT OR REPLACE INTO inbox_entries
      (chat_id, user_id, last_seq, unread_count, role, kind, title, created_at, activity_at,
       last_message_json, kind_json, can_delete_json)
-   SELECT cm.chat_id, cm.user_id, ${newestLive('cm.chat_id')}, ${countUnread('cm.chat_id', 'cm.user_id')},
-     cm.role, c.kind, c.title, c.created_at, ${activityOf('cm.chat_id', 'c.created_at')},
-     ${newestJson('cm.chat_id')}, ${kindJson('c.kind')}, ${canDeleteJson('c.kind', 'cm.role')}
+   SELECT cm.chat_id, cm.user_id, ${newestLive('cm.chat_id', ENTERING)}, ${countUnread('cm.chat_id', ENTERING)},
+     cm.role, c.kind, c.title, c.created_at, ${activityOf('cm.chat_id', 'c.created_at', ENTERING)},
+     ${newestJson('cm.chat_id', ENTERING)}, ${kindJson('c.kind')}, ${canDeleteJson('c.kind', 'cm.role')}
    FROM chat_members cm JOIN chats c ON c.id = cm.chat_id WHERE ${where};`;
+
+/**
+ * The blocker's memberships of groups and channels, for block `b` (NEW or OLD): the blocked person
+ * may have written in any of them, members still or not. Blocks are rare; this runs once each.
+ */
+const sharedWith = (b: string) => `cm.user_id = ${b}.blocker_id AND c.kind != 'direct'`;
+
+/** Writes the rows of the memberships `where` picks afresh, whatever the outer statement's conflict rule. */
+const reenter = (where: string) =>
+  `DELETE FROM inbox_entries WHERE (chat_id, user_id) IN
+     (SELECT cm.chat_id, cm.user_id FROM chat_members cm JOIN chats c ON c.id = cm.chat_id WHERE ${where});
+   ${enter(where)}`;
 
 const TRIGGERS = [
   'inbox_message_added',
@@ -134,20 +166,27 @@ const TRIGGERS = [
   'inbox_chat_removed',
   'inbox_entry_added',
   'inbox_entry_changed',
+  'inbox_block_added',
+  'inbox_block_removed',
 ];
 
 /** Creates the table and its triggers; a file from before them is filled once from its data. */
 export function createInboxState(db: Db): void {
   // A REPLACE that removes a message or membership runs its delete trigger too.
   db.pragma('recursive_triggers = ON');
+  createUserBlockSchema(db);
   let exists = db
     .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'inbox_entries'")
     .get();
   db.transaction(() => {
     // A file from before the ready-made pieces: its rows and triggers are made again.
+    // So is one from before blocks hid messages in groups.
     if (
       exists &&
-      !db.prepare("SELECT 1 FROM pragma_table_info('inbox_entries') WHERE name = 'tail_json'").get()
+      (!db.prepare("SELECT 1 FROM pragma_table_info('inbox_entries') WHERE name = 'tail_json'").get() ||
+        !db
+          .prepare("SELECT 1 FROM sqlite_master WHERE type = 'trigger' AND name = 'inbox_block_added'")
+          .get())
     ) {
       for (const name of db
         .prepare(
@@ -204,7 +243,7 @@ export function createInboxState(db: Db): void {
           activity_at = CASE WHEN NEW.seq >= last_seq THEN ${isoTime('NEW.created_at')} ELSE activity_at END,
           last_message_json = CASE WHEN NEW.seq >= last_seq THEN ${lastMessageJson('NEW')} ELSE last_message_json END,
           unread_count = unread_count + ${countsFor('NEW')}
-        WHERE chat_id = NEW.chat_id;
+        WHERE chat_id = NEW.chat_id AND NOT ${hiddenFrom('NEW', THIS_ROW)};
       END;
       CREATE TRIGGER IF NOT EXISTS inbox_message_changed AFTER UPDATE OF deleted_at, sender_id, chat_id, seq, created_at, id, type, text
       ON messages
@@ -250,6 +289,15 @@ export function createInboxState(db: Db): void {
       END;
       CREATE TRIGGER IF NOT EXISTS inbox_chat_removed AFTER DELETE ON chats BEGIN
         DELETE FROM inbox_entries WHERE chat_id = OLD.id;
+      END;
+
+      -- A block or its end changes what the blocker's rows of groups that person wrote in show.
+      -- Deleted first: the block's own INSERT OR IGNORE would make a REPLACE here ignore them.
+      CREATE TRIGGER IF NOT EXISTS inbox_block_added AFTER INSERT ON user_blocks BEGIN
+        ${reenter(sharedWith('NEW'))}
+      END;
+      CREATE TRIGGER IF NOT EXISTS inbox_block_removed AFTER DELETE ON user_blocks BEGIN
+        ${reenter(sharedWith('OLD'))}
       END;
     `);
     if (!exists) db.exec(enter('1'));

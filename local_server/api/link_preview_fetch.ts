@@ -62,6 +62,20 @@ export function isRefusedPreviewAddress(address: string): boolean {
   return refused.check(address, 'ipv6');
 }
 
+/**
+ * Whether a URL's host is one this server's outgoing addresses may never name: a refused address
+ * in any spelling the URL parser reads (`[::1]`, `0x7f000001`, `10.0.0.1`), or a name that means
+ * this machine (`localhost` and names under it). Other names are judged by what they resolve to.
+ */
+export function isRefusedHost(hostname: string): boolean {
+  const host = hostname
+    .replace(/^\[(.*)\]$/, '$1')
+    .replace(/\.$/, '')
+    .toLowerCase();
+  if (isIP(host) !== 0) return isRefusedPreviewAddress(host);
+  return host === '' || host === 'localhost' || host.endsWith('.localhost');
+}
+
 export function previewRefusal(message: string): ApiError {
   return new ApiError(400, 'PREVIEW_URL_REFUSED', message);
 }
@@ -79,6 +93,8 @@ export function checkedPreviewUrl(text: string, base?: URL): URL {
   if (port !== 80 && port !== 443) throw previewRefusal('only ports 80 and 443');
   if (url.username !== '' || url.password !== '') throw previewRefusal('credentials are not allowed');
   if (url.hostname === '') throw previewRefusal('url has no host');
+  if (isIP(url.hostname.replace(/^\[(.*)\]$/, '$1')) === 0 && isRefusedHost(url.hostname))
+    throw previewRefusal('address is not reachable for previews');
   return url;
 }
 

@@ -159,6 +159,9 @@ function sendMessage(m: Messaging, w: MessageWrites) {
     for (const key of SERVER_WRITTEN_KEYS) {
       if (key in payload) throw badRequest(`payload.${key} is written by the server`);
     }
+    // So is the message a forward shows: a plain send cannot put words in another's mouth.
+    if (type === 'forward' && 'source' in payload)
+      throw badRequest('payload.source is written by the server');
     checkPayloadSize(payload);
     const replyToId = optionalString(body, 'reply_to_id', 128) ?? null;
     if (replyToId !== null) m.messageInChat(chat.id, replyToId, 'reply_to_id');

@@ -1,6 +1,7 @@
 // Which avatar address a profile may carry, and who hears that it changed.
 import type { Db } from '../database.ts';
 import { attachmentDownloadSigner, type DownloadSigner } from './download_signer.ts';
+import { permissionAllows } from './privacy_permissions_store.ts';
 
 const CONTENT_PATH = /^\/v1\/attachments\/([^/]+)\/content$/;
 
@@ -70,10 +71,14 @@ export function mayReadAvatar(db: Db, attachmentId: string, readerId: string): b
   return owners.some((owner) => maySeeAvatarOf(db, owner, readerId));
 }
 
-/** Whether a reader is in a user's avatar audience (see `avatarAudienceOf`). */
+/**
+ * Whether a reader may see a user's avatar: one in the avatar's audience (see `avatarAudienceOf`)
+ * whom the user's avatar visibility rule lets see it. The link and the file follow this one rule.
+ */
 export function maySeeAvatarOf(db: Db, userId: string, readerId: string): boolean {
+  if (userId === readerId) return true;
+  if (!permissionAllows(db, userId, readerId, 'avatar_visibility', 'everybody')) return false;
   return (
-    userId === readerId ||
     db
       .prepare(
         'SELECT 1 FROM chat_members own JOIN chat_members other ON other.chat_id = own.chat_id WHERE own.user_id = ? AND other.user_id = ? LIMIT 1',

@@ -10,6 +10,7 @@ import { checkDisplayText } from '../json_guard.ts';
 import { sha256Hex } from '../secrets.ts';
 import { hasChannelRight } from './channel_rights_store.ts';
 import { hasGroupRight } from './group_rights.ts';
+import { isRefusedHost } from './link_preview_fetch.ts';
 import { type ChatRow, iso, type Messaging, notFound } from './messaging_store.ts';
 
 const PEER_KINDS = ['channel', 'group'] as const;
@@ -81,7 +82,7 @@ function credentialJson(row: CredentialRow): JsonObject {
   };
 }
 
-/** An address the webhook may use: https only, with a host, without credentials in it. */
+/** An address the webhook may use: public https only, with a host, without credentials in it. */
 function checkedWebhookUrl(raw: string): string {
   const text = raw.trim();
   let url: URL;
@@ -92,6 +93,9 @@ function checkedWebhookUrl(raw: string): string {
   }
   if (url.protocol !== 'https:' || url.hostname === '' || url.username !== '' || url.password !== '')
     throw new ApiError(400, 'SERVICE_WEBHOOK_URL_INVALID', 'url must be an HTTPS address');
+  // The same addresses the link previews never reach: this machine and its private networks.
+  if (isRefusedHost(url.hostname))
+    throw new ApiError(400, 'SERVICE_WEBHOOK_URL_INVALID', 'url must be a public HTTPS address');
   return url.toString();
 }
 type PeerRequest = { Params: { peerId: string }; Querystring: Record<string, unknown> };

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { badRequest } from '../api_error.ts';
 import { bodyObject, type JsonObject, optionalString, requiredString } from '../body_reader.ts';
 import { type Messaging, notFound } from './messaging_store.ts';
-import { avatarUrlFor } from './own_avatar_rules.ts';
+import { visibleProfileOf } from './person_redaction.ts';
 import {
   createPrivacyPermissionSchema,
   profilePermissionsFor,
@@ -29,12 +29,13 @@ export function registerPeopleContextRoutes(app: FastifyInstance, m: Messaging):
     const user = users.byId(request.params.userId);
     if (!user) throw notFound('USER_NOT_FOUND', 'user not found');
     const permissions = profilePermissionsFor(db, user.id, me);
+    const seen = visibleProfileOf(m.ctx, user, me);
     const record: JsonObject = { id: user.id, display_name: user.display_name };
-    if (permissions['profile_data_visibility']) {
+    if (seen.showsProfile) {
       const handles = userHandleFields(publicHandlesOf(db, user.id));
       Object.assign(record, {
         username: user.username,
-        bio: user.bio,
+        bio: seen.bio,
         handle: handles['handle'],
         effective_handle: handles['effective_handle'],
         public_handle: handles['public_handle'],
@@ -42,8 +43,7 @@ export function registerPeopleContextRoutes(app: FastifyInstance, m: Messaging):
         handle_kind: handles['handle_kind'],
       });
     }
-    if (permissions['avatar_visibility'])
-      record['avatar_url'] = avatarUrlFor(m.ctx, user.id, user.avatar_url, me);
+    if (permissions['avatar_visibility']) record['avatar_url'] = seen.avatarUrl;
     if (permissions['phone_number_visibility'] && user.phone !== null) {
       record['phone_e164'] = user.phone;
       record['phone_verified'] = user.phone_verified === 1;

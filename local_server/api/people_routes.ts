@@ -10,15 +10,8 @@ import { requireCaller } from '../request_auth.ts';
 import type { ServerContext } from '../server_context.ts';
 import { chatProfileByHandle, normalizeHandle } from './public_peers_store.ts';
 import { avatarUrlFor } from './own_avatar_rules.ts';
-
-interface PersonRow {
-  id: string;
-  display_name: string;
-  bio: string | null;
-  avatar_url: string | null;
-  latin: string | null;
-  cyrillic: string | null;
-}
+import { findPeople } from './public_search_index.ts';
+import { visibleProfileOf } from './person_redaction.ts';
 
 interface ManagedContactRow {
   key: string;
@@ -37,8 +30,9 @@ function handleQuery(raw: string): string {
 }
 
 /**
- * People found by a part of their public handle. Only a public handle makes a person findable:
- * names, usernames, phone numbers and e-mail addresses never are.
+ * People found by a part of their public handle or of their display name. Only a public handle
+ * makes a person findable: usernames, phone numbers and e-mail addresses never are, and neither
+ * is the name of someone without a public handle. Each is answered as the caller may see them.
  */
 export function peopleByPublicHandle(
   ctx: { db: Db; now: () => number },
@@ -46,39 +40,21 @@ export function peopleByPublicHandle(
   raw: string,
   limit: number,
 ): JsonObject[] {
-  const { db } = ctx;
   const query = handleQuery(raw);
   if (query === '') return [];
-  const rows = (
-    db
-      .prepare(
-        `SELECT u.id, u.display_name, u.bio, u.avatar_url, h.latin, h.cyrillic
-         FROM user_public_handles h JOIN users u ON u.id = h.user_id
-         WHERE h.user_id != ? AND (h.latin IS NOT NULL OR h.cyrillic IS NOT NULL)`,
-      )
-      .all(callerId) as PersonRow[]
-  )
-    // Matched here rather than in SQL: SQLite folds the case of ASCII letters only.
-    .filter((row) => (row.latin ?? '').includes(query) || (row.cyrillic ?? '').includes(query))
-    // An exact handle first, then shorter handles (closer matches), then by handle.
-    .map((row) => ({ row, exact: row.latin === query || row.cyrillic === query }))
-    .sort((a, b) => {
-      if (a.exact !== b.exact) return a.exact ? -1 : 1;
-      const x = a.row.latin ?? a.row.cyrillic ?? '';
-      const y = b.row.latin ?? b.row.cyrillic ?? '';
-      return x.length - y.length || (x < y ? -1 : x > y ? 1 : 0);
-    })
-    .slice(0, limit);
-  return rows.map(({ row }) => ({
-    peer_id: row.id,
-    target_type: 'user',
-    peer_kind: 'user',
-    title: row.display_name,
-    about: row.bio,
-    avatar_url: avatarUrlFor(ctx, row.id, row.avatar_url, callerId),
-    public_handles: { latin: row.latin, cyrillic: row.cyrillic },
-    members_count: null,
-  }));
+  return findPeople(ctx.db, callerId, query, limit).map((row) => {
+    const seen = visibleProfileOf(ctx, row, callerId);
+    return {
+      peer_id: row.id,
+      target_type: 'user',
+      peer_kind: 'user',
+      title: row.display_name,
+      about: seen.bio,
+      avatar_url: seen.avatarUrl,
+      public_handles: { latin: row.latin, cyrillic: row.cyrillic },
+      members_count: null,
+    };
+  });
 }
 
 /** The one handle segment of a public link's path, or null when the path is no handle link. */

@@ -7,7 +7,7 @@ import { ApiError, badRequest } from '../api_error.ts';
 import { bodyObject, type JsonObject, optionalBool, optionalObject, requiredString } from '../body_reader.ts';
 import { checkDisplayText } from '../json_guard.ts';
 import { iso, type Messaging, notFound, queryInt } from './messaging_store.ts';
-import { sniffAvatarImage } from './avatar_image.ts';
+import { AVATAR_HEADER_BYTES, sniffAvatarImage } from './avatar_image.ts';
 import { avatarAudienceOf } from './own_avatar_rules.ts';
 import { type ChatProfileRow, chatProfileByHandle, handlesJson } from './public_peers_store.ts';
 import {
@@ -338,7 +338,7 @@ function addOwnAvatar(tools: ProfileTools) {
       .get(attachmentId, me) as { id: string; data: Buffer | null } | undefined;
     if (!owned) throw notFound('ATTACHMENT_NOT_FOUND', 'attachment not found');
     // The bytes decide: a picture of a known kind and size, served as what it really is.
-    const image = sniffAvatarImage(owned.data ?? m.ctx.files.read(owned.id));
+    const image = sniffAvatarImage(owned.data ?? (await m.ctx.files.head(owned.id, AVATAR_HEADER_BYTES)));
     if (image === null) {
       throw badRequest('the avatar must be a PNG, JPEG, WebP or GIF picture', 'AVATAR_IMAGE_INVALID');
     }

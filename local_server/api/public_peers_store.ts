@@ -5,6 +5,7 @@ import type { Db } from '../database.ts';
 import { ApiError, badRequest } from '../api_error.ts';
 import { type JsonObject } from '../body_reader.ts';
 import { checkDisplayText } from '../json_guard.ts';
+import { createChatSearchIndex } from './public_search_index.ts';
 
 export interface ChatProfileRow {
   chat_id: string;
@@ -34,6 +35,7 @@ export function createPublicPeerSchema(db: Db): void {
       accepts_first_contact INTEGER NOT NULL
     );
   `);
+  createChatSearchIndex(db);
 }
 
 export function profileOf(db: Db, chatId: string): ChatProfileRow | undefined {

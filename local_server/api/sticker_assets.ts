@@ -1,7 +1,8 @@
 // The generated sticker catalog: sets of static (SVG and PNG), animated and video stickers, each
 // file held with its content type and real SHA-256, and a set test runs can add at any size.
 import { createHash } from 'node:crypto';
-import { stickerPng } from './sticker_png.ts';
+import { stickerRasterArt, stickerSvg } from './sticker_art.ts';
+import { drawnStickerPng, stickerPng } from './sticker_png.ts';
 
 export interface StickerAsset {
   readonly bytes: Buffer;
@@ -30,12 +31,13 @@ function asset(bytes: Buffer, contentType: string): StickerAsset {
   return { bytes, contentType, sha256: createHash('sha256').update(bytes).digest('hex') };
 }
 
-function svg(label: string, colour: string): Buffer {
-  return Buffer.from(
-    `<svg xmlns="http://www.w3.org/2000/svg" width="128" height="128" viewBox="0 0 128 128">` +
-      `<circle cx="64" cy="64" r="60" fill="${colour}"/>` +
-      `<text x="64" y="78" font-size="40" text-anchor="middle" font-family="sans-serif" fill="#fff">${label}</text></svg>`,
-  );
+/** A sticker's picture: its emoji drawn as SVG art, or painted as PNG for the raster set. */
+function picture(emoji: string, png: boolean, size = 128): StickerAsset {
+  const shapes = png ? stickerRasterArt(emoji) : null;
+  if (shapes !== null) return asset(drawnStickerPng(shapes, size), 'image/png');
+  const svg = stickerSvg(emoji);
+  if (svg === null) throw new Error(`no sticker art for ${emoji}`);
+  return asset(svg, 'image/svg+xml');
 }
 
 // Stand-ins for the moving formats: only their still thumbnails are ever drawn.
@@ -46,13 +48,12 @@ const STATIC_SETS: ReadonlyArray<{
   id: string;
   title: string;
   emoji: string[];
-  colour: string;
   png?: boolean;
 }> = [
-  { id: 'set-faces', title: 'Faces', emoji: ['🙂', '😀', '😢', '😮'], colour: '#f5a623' },
-  { id: 'set-animals', title: 'Animals', emoji: ['🐱', '🐶', '🦊', '🐼'], colour: '#7ed321' },
-  { id: 'set-weather', title: 'Weather', emoji: ['☀️', '🌧️', '❄️', '🌈'], colour: '#4a90e2' },
-  { id: 'set-hands', title: 'Hands', emoji: ['👍', '👋', '👏', '🙏'], colour: '#bd10e0', png: true },
+  { id: 'set-faces', title: 'Faces', emoji: ['🙂', '😀', '😢', '😮'] },
+  { id: 'set-animals', title: 'Animals', emoji: ['🐱', '🐶', '🦊', '🐼'] },
+  { id: 'set-weather', title: 'Weather', emoji: ['☀️', '🌧️', '❄️', '🌈'] },
+  { id: 'set-hands', title: 'Hands', emoji: ['👍', '👋', '👏', '🙏'], png: true },
 ];
 
 const stickerId = (setId: string, i: number) => `${setId}-${i + 1}`;
@@ -67,9 +68,7 @@ export class StickerCatalog {
     for (const def of STATIC_SETS) {
       const set = this.addSet(def.id, def.title);
       def.emoji.forEach((emoji, i) => {
-        const content = def.png
-          ? asset(stickerPng(def.colour), 'image/png')
-          : asset(svg(String(i + 1), def.colour), 'image/svg+xml');
+        const content = picture(emoji, def.png === true);
         this.add({
           id: stickerId(set.id, i),
           set,
@@ -82,14 +81,14 @@ export class StickerCatalog {
       });
     }
     const motion = this.addSet('set-motion', 'Motion');
-    const still = (colour: string) => asset(stickerPng(colour, 96), 'image/png');
+    const still = (emoji: string) => picture(emoji, true, 96);
     this.add({
       id: 'set-motion-1',
       set: motion,
       emoji: '🎉',
       type: 'animated',
       content: asset(TGS_BYTES, 'application/x-tgsticker'),
-      thumbnail: still('#ff6f61'),
+      thumbnail: still('🎉'),
       statedSha256: '',
     });
     this.add({
@@ -98,7 +97,7 @@ export class StickerCatalog {
       emoji: '🎬',
       type: 'video',
       content: asset(WEBM_BYTES, 'video/webm'),
-      thumbnail: still('#2bb3a3'),
+      thumbnail: still('🎬'),
       statedSha256: '',
     });
     // A file that is not what its record says: clients must refuse to draw it.

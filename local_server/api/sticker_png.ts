@@ -1,5 +1,7 @@
-// Small generated PNG sticker art (a filled disc with a ring), so raster stickers are served too.
+// Small generated PNG sticker art, so raster stickers are served too: drawn pictures, and a plain
+// disc with a ring for test sets and the file that is deliberately not what its record says.
 import { deflateSync } from 'node:zlib';
+import { type PaintedShape, paintRows } from './sticker_raster.ts';
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
   let c = n;
@@ -22,6 +24,21 @@ function chunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([length, body, crc]);
 }
 
+/** A size × size RGBA PNG of the given rows (each led by its filter byte). */
+function encodePng(rows: readonly Buffer[], size: number): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header[8] = 8; // bit depth
+  header[9] = 6; // RGBA
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(Buffer.concat(rows))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
 /** A size × size RGBA PNG: a disc of `colour` (#rrggbb) with a white ring, transparent around it. */
 export function stickerPng(colour: string, size = 128): Buffer {
   const [r, g, b] = [1, 3, 5].map((i) => Number.parseInt(colour.slice(i, i + 2), 16));
@@ -41,15 +58,10 @@ export function stickerPng(colour: string, size = 128): Buffer {
     }
     rows.push(row);
   }
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
-  header[8] = 8; // bit depth
-  header[9] = 6; // RGBA
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(Buffer.concat(rows))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return encodePng(rows, size);
+}
+
+/** A drawing laid out on a 128 × 128 grid, painted at `size`. */
+export function drawnStickerPng(shapes: readonly PaintedShape[], size = 128): Buffer {
+  return encodePng(paintRows(shapes, size, size / 128), size);
 }

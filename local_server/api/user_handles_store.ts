@@ -3,6 +3,7 @@
 import { createHash } from 'node:crypto';
 import type { Db } from '../database.ts';
 import type { JsonObject } from '../body_reader.ts';
+import { createPeopleSearchIndex } from './public_search_index.ts';
 
 export interface HandleRow {
   user_id: string;
@@ -43,6 +44,7 @@ export function createUserHandleSchema(db: Db): void {
     );
     CREATE INDEX IF NOT EXISTS user_paid_short_handles_by_user ON user_paid_short_handles (user_id);
   `);
+  createPeopleSearchIndex(db);
 }
 
 export function generatedHandleOf(userId: string): string {

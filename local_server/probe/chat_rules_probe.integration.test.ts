@@ -18,6 +18,6 @@ describe('the chat rules probe', () => {
   it('finds every reproduction held', async () => {
     const results = await runChatRulesProbe(t.url);
     expect(results.filter((r) => !r.held)).toEqual([]);
-    expect(results.length).toBeGreaterThanOrEqual(15);
+    expect(results.length).toBeGreaterThanOrEqual(24);
   });
 });

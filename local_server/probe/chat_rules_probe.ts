@@ -2,7 +2,7 @@
 // side routes, and prints each as held or not. Run it with `npx tsx local_server/probe/chat_rules_probe.ts`
 // (it starts its own server on a temporary file), or call `runChatRulesProbe` from a test.
 import { createHash, randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -407,6 +407,300 @@ export async function runChatRulesProbe(base: string): Promise<ProbeResult[]> {
       member.token,
     );
     return [name.status === 400 && title.status === 400, `file name ${name.status}, title ${title.status}`];
+  });
+
+  await check('17. nobody grants or removes a right they lack, by defaults, override or role', async () => {
+    const admin = await user();
+    const plain = await user();
+    const chat = await group(owner, [admin, plain]);
+    await api('PATCH', `/v1/chats/${chat}/members/${admin.id}`, { role: 'admin', kick: false }, owner.token);
+    const noAdminRights = Object.fromEntries(
+      [
+        'manage_group_info',
+        'manage_group_avatar',
+        'manage_group_permissions',
+        'manage_admins',
+        'manage_members',
+      ]
+        .concat(['pin_message', 'manage_invites', 'manage_member_labels', 'delete_messages'])
+        .concat(['bypass_peer_admission', 'manage_service_api'])
+        .map((k) => [k, false]),
+    );
+    await api('PUT', `/v1/chats/${chat}/permissions/defaults`, { default_admin: noAdminRights }, owner.token);
+    await api(
+      'PATCH',
+      `/v1/chats/${chat}/members/${admin.id}/permissions`,
+      { allow: ['manage_group_permissions'], deny: [] },
+      owner.token,
+    );
+    const tries = [
+      await api(
+        'PUT',
+        `/v1/chats/${chat}/permissions/defaults`,
+        { default_admin: { manage_admins: true } },
+        admin.token,
+      ),
+      await api(
+        'PUT',
+        `/v1/chats/${chat}/permissions/defaults`,
+        { default_member: { delete_messages: true } },
+        admin.token,
+      ),
+      await api(
+        'PUT',
+        `/v1/chats/${chat}/permissions/defaults`,
+        { default_member: { manage_service_api: true } },
+        admin.token,
+      ),
+      await api(
+        'PATCH',
+        `/v1/chats/${chat}/members/${plain.id}/permissions`,
+        { allow: ['manage_admins'], deny: [] },
+        admin.token,
+      ),
+      await api(
+        'PATCH',
+        `/v1/chats/${chat}/members/${plain.id}/permissions`,
+        { allow: [], deny: ['pin_message'] },
+        admin.token,
+      ),
+      await api(
+        'PATCH',
+        `/v1/chats/${chat}/members/${plain.id}`,
+        { role: 'admin', kick: false },
+        admin.token,
+      ),
+    ].map((r) => r.status);
+    const after = await api('GET', `/v1/chats/${chat}/permissions`, undefined, admin.token);
+    return [
+      tries.every((s) => s === 403) && after.body.permissions.effective.manage_admins === false,
+      `answers ${tries.join(', ')}; the admin appoints: ${after.body.permissions.effective.manage_admins}`,
+    ];
+  });
+
+  const blockOf = (blocker: User, blocked: User) =>
+    api('PUT', `/v1/me/blocks/${blocked.id}`, { idempotency_key: randomUUID() }, blocker.token);
+
+  await check('18. a block holds in groups: no adding, nothing raised in the blocker’s row', async () => {
+    const a = await user();
+    const b = await user();
+    const c = await user();
+    const shared = await group(c, [a, b]);
+    await api('POST', '/v1/chats', { chat_kind: 'direct', target_user_id: a.id }, b.token);
+    await blockOf(a, b);
+    const made = await api(
+      'POST',
+      '/v1/chats',
+      { chat_kind: 'group', title: 'T', member_user_ids: [a.id] },
+      b.token,
+    );
+    const own = await group(b, []);
+    const added = await api('POST', `/v1/chats/${own}/members`, { user_id: a.id }, b.token);
+    await send(b, shared, 'after the block');
+    const rows = (await api('GET', '/v1/peers', undefined, a.token)).body.items as any[];
+    const row = rows.find((r) => r.peer_id === shared);
+    return [
+      made.status === 403 && added.status === 403 && row.unread_count === 0,
+      `create ${made.status}, add ${added.status}, blocker's unread ${row.unread_count}`,
+    ];
+  });
+
+  await check('19. the public search hides a bio its owner hides, and is found by name', async () => {
+    const a = await user();
+    const handle = `probe${stamp}${n}`;
+    await api('POST', '/v1/_test/public-handles', { user_id: a.id, latin: handle });
+    await api('PATCH', '/v1/me', { bio: 'secret bio', display_name: `Alice Probe ${stamp}` }, a.token);
+    await api('PUT', `/v1/_test/users/${a.id}/privacy-permissions`, {
+      permissions: { profile_data_visibility: { rule_mode: 'nobody', always_allow: [], never_allow: [] } },
+    });
+    const byHandle = await api('GET', `/v1/public-peers/search?q=${handle}`, undefined, outsider.token);
+    const byName = await api(
+      'GET',
+      `/v1/public-peers/search?q=${encodeURIComponent(`alice probe ${stamp}`)}`,
+      undefined,
+      outsider.token,
+    );
+    const about = byHandle.body.items[0]?.about;
+    return [
+      byHandle.body.items.length === 1 && about === null && byName.body.items[0]?.peer_id === a.id,
+      `about ${JSON.stringify(about)}, by name ${byName.body.items.length}`,
+    ];
+  });
+
+  const intentOf = async (u: User) =>
+    (
+      await api(
+        'POST',
+        '/v1/attachments/intents',
+        { original_name: 'p.bin', content_type: 'application/octet-stream' },
+        u.token,
+      )
+    ).body.attachment;
+  const put = (url: string, bytes: Buffer) =>
+    new Promise<Answer>((resolve, reject) => {
+      const req = httpRequest(
+        url,
+        { method: 'PUT', headers: { 'content-type': 'application/octet-stream' } },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => {
+            const raw = Buffer.concat(chunks).toString('utf8');
+            resolve({ status: res.statusCode ?? 0, body: raw === '' ? null : JSON.parse(raw) });
+          });
+        },
+      );
+      req.on('error', reject);
+      req.end(bytes);
+    });
+
+  await check('20. two uploads at once into one attachment: one waits its turn, nothing mixes', async () => {
+    const intent = await intentOf(member);
+    const one = Buffer.alloc(256 * 1024, 1);
+    const two = Buffer.alloc(256 * 1024, 2);
+    await api('POST', '/v1/_test/upload-throttle', { bytes_per_second: 1024 * 1024 });
+    const answers = await Promise.all([put(intent.upload_url, one), put(intent.upload_url, two)]);
+    await api('POST', '/v1/_test/upload-throttle', { bytes_per_second: 0 });
+    const kept = answers[0].status === 200 ? one : two;
+    const lost = kept === one ? two : one;
+    const complete = (bytes: Buffer) =>
+      api(
+        'POST',
+        `/v1/attachments/${intent.attachment_id}/complete`,
+        { size_bytes: bytes.length, sha256: createHash('sha256').update(bytes).digest('hex') },
+        member.token,
+      );
+    const wrong = await complete(lost);
+    const right = await complete(kept);
+    const codes = answers.map((a) => a.body?.error?.code ?? a.status).sort();
+    return [
+      JSON.stringify(codes) === JSON.stringify([200, 'UPLOAD_IN_PROGRESS']) &&
+        wrong.status === 400 &&
+        right.status === 200,
+      `uploads ${codes.join(', ')}; the other's digest ${wrong.status}, the kept one ${right.status}`,
+    ];
+  });
+
+  /** A real picture made the user's avatar, sent in no message. */
+  const avatarOf = async (u: User) => {
+    const bytes = readFileSync(fileURLToPath(new URL('../../public/pwa-192x192.png', import.meta.url)));
+    const intent = (
+      await api(
+        'POST',
+        '/v1/attachments/intents',
+        { original_name: 'me.png', content_type: 'image/png' },
+        u.token,
+      )
+    ).body.attachment;
+    await put(intent.upload_url, bytes);
+    const done = await api(
+      'POST',
+      `/v1/attachments/${intent.attachment_id}/complete`,
+      { size_bytes: bytes.length, sha256: createHash('sha256').update(bytes).digest('hex') },
+      u.token,
+    );
+    const added = await api('POST', '/v1/me/avatars', { attachment_id: intent.attachment_id }, u.token);
+    if (added.status !== 200) throw new Error(`avatar not added: ${added.status}`);
+    return { id: intent.attachment_id as string, url: done.body.attachment.download_url as string };
+  };
+
+  await check('21. an avatar under "nobody" is not downloaded by a chat partner', async () => {
+    const a = await user();
+    const b = await user();
+    await api('POST', '/v1/chats', { chat_kind: 'direct', target_user_id: b.id }, a.token);
+    const p = await avatarOf(a);
+    const before = await api('GET', `/v1/attachments/${p.id}`, undefined, b.token);
+    await api('PUT', `/v1/_test/users/${a.id}/privacy-permissions`, {
+      permissions: { avatar_visibility: { rule_mode: 'nobody', always_allow: [], never_allow: [] } },
+    });
+    const after = await api('GET', `/v1/attachments/${p.id}`, undefined, b.token);
+    return [after.status === 404, `partner reads it: before ${before.status}, under nobody ${after.status}`];
+  });
+
+  await check('22. account deletion removes the avatar files', async () => {
+    const a = await user();
+    const p = await avatarOf(a);
+    const link = (await api('GET', `/v1/attachments/${p.id}`, undefined, a.token)).body.attachment
+      .download_url;
+    await api(
+      'POST',
+      '/v1/me/account-deletion',
+      { confirmation: 'DELETE', idempotency_key: randomUUID() },
+      a.token,
+    );
+    const status = await plainGet(link);
+    return [status === 404, `the avatar's own link after deletion ${status}`];
+  });
+
+  await check('23. a deleted account gets no new chat, group add or first-contact preview', async () => {
+    const a = await user();
+    await api(
+      'POST',
+      '/v1/me/account-deletion',
+      { confirmation: 'DELETE', idempotency_key: randomUUID() },
+      a.token,
+    );
+    const direct = await api(
+      'POST',
+      '/v1/chats',
+      { chat_kind: 'direct', target_user_id: a.id },
+      member.token,
+    );
+    const add = await api(
+      'POST',
+      '/v1/chats',
+      { chat_kind: 'group', title: 'T', member_user_ids: [a.id] },
+      member.token,
+    );
+    const preview = await api(
+      'POST',
+      '/v1/contact-initiations/disclosure-preview',
+      { purpose: 'initiate_contact', target_user_id: a.id },
+      member.token,
+    );
+    const all = [direct.status, add.status, preview.status];
+    return [all.every((s) => s === 404), `direct ${all[0]}, group ${all[1]}, preview ${all[2]}`];
+  });
+
+  await check('24. webhooks to this machine or private networks are refused in every spelling', async () => {
+    const ch = (await api('POST', '/v1/channels', { title: 'Hooks' }, owner.token)).body.channel.peer_id;
+    const key = (
+      await api(
+        'POST',
+        `/v1/peers/${ch}/service-credentials`,
+        { peer_kind: 'channel', label: 'r', scopes: ['read_messages', 'receive_updates'] },
+        owner.token,
+      )
+    ).body.credential;
+    const urls = [
+      'https://[::1]/',
+      'https://localhost/',
+      'https://10.0.0.1/',
+      'https://169.254.169.254/',
+      'https://0x7f000001/',
+    ];
+    const answers = [];
+    for (const url of urls)
+      answers.push(
+        (
+          await api(
+            'PUT',
+            `/v1/peers/${ch}/service-credentials/${key.id}/webhook`,
+            { peer_kind: 'channel', url },
+            owner.token,
+          )
+        ).status,
+      );
+    return [answers.every((s) => s === 400), `answers ${answers.join(', ')}`];
+  });
+
+  await check('25. a plain send cannot write the source a forward shows', async () => {
+    const chat = await group(owner, [member]);
+    const forged = await send(member, chat, 'x', {
+      type: 'forward',
+      payload: { source: { sender_user_id: owner.id, text: 'never said' } },
+    });
+    return [forged.status === 400, `forged source ${forged.status}`];
   });
 
   return results;

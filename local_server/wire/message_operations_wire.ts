@@ -156,15 +156,16 @@ export function messageOperationsWire(env: WireEnv): void {
         await send({ forward_chain: [{ hop: 1, source_peer_id: group }] }),
         await send({ origin: { peer_id: group } }),
         await send({ forwarded_from: { peer_id: group } }),
-      ]).toEqual([400, 400, 400]);
-      // A card that only claims a source is the sender's own message: its forward starts at hop 1.
+        await send({ source: { peer_id: 'elsewhere', sender_user_id: owner.id, text: 'never said' } }),
+      ]).toEqual([400, 400, 400, 400]);
+      // A card that only calls itself a forward is the sender's own message: its forward starts at hop 1.
       const claimed = (
         await reader.dio.postJson('/v1/messages', {
           peer_id: group,
           client_message_id: randomUUID(),
           type: 'forward',
           text: 'x',
-          payload: { source: { peer_id: 'elsewhere', sender_user_id: owner.id, text: 'never said' } },
+          payload: {},
         })
       ).data as { message: { message_id: string; created_at: string } };
       const copy = await reader.messages.forwardMessage(randomUUID(), directId, claimed.message.message_id);

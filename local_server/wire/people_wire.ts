@@ -15,22 +15,33 @@ export function peopleWire(env: WireEnv): void {
   };
 
   describe('people by public handle', () => {
-    it('finds a person by a part of the handle, "@" and case aside, and never by name or username', async () => {
+    it('finds a person with a public handle by a part of it or of their name, never by username', async () => {
       const suffix = unique();
       const ann = await env.account(`pp_ann_${suffix}`);
       const ben = await env.account(`pp_ben_${suffix}`);
       const handle = `ann${suffix}`;
-      // Without a public handle nobody finds her, not even by her username.
+      // Without a public handle nobody finds her, not even by her username or name.
+      const name = `Alice Adams ${suffix}`;
+      await ann.user.patchMe({ displayName: name });
       expect((await ben.peers.searchPublicPeers(ann.username)).items).toEqual([]);
+      expect((await ben.peers.searchPublicPeers(name)).items).toEqual([]);
       const cyrillic = `анна${String(Math.random()).slice(2, 10)}`;
       await seedHandle(ann.id, handle, cyrillic);
       for (const query of [`@${handle.toUpperCase()}`, handle.slice(1), cyrillic.toUpperCase()]) {
         const hits = (await ben.peers.searchPublicPeers(query)).items;
         expect(hits.map((h) => [h.peerId, h.targetType, h.peerKind, h.title, h.publicHandles.latin])).toEqual(
-          [[ann.id, 'user', 'user', ann.username, handle]],
+          [[ann.id, 'user', 'user', name, handle]],
         );
       }
       expect((await ben.peers.searchPublicPeers(ann.username.slice(0, 6))).items).toEqual([]);
+      // With one, her name finds her too, in any case, and follows its changes.
+      for (const query of [name.toLowerCase(), `ADAMS ${suffix}`])
+        expect((await ben.peers.searchPublicPeers(query)).items.map((h) => h.peerId)).toEqual([ann.id]);
+      await ann.user.patchMe({ displayName: `Анна Петрова ${suffix}` });
+      expect((await ben.peers.searchPublicPeers(`петрова ${suffix}`)).items.map((h) => h.title)).toEqual([
+        `Анна Петрова ${suffix}`,
+      ]);
+      expect((await ben.peers.searchPublicPeers(name)).items).toEqual([]);
       // The person does not find herself, and a search for groups only leaves people out.
       expect((await ann.peers.searchPublicPeers(handle)).items).toEqual([]);
       expect((await ben.peers.searchPublicPeers(handle, new Set(['group']))).items).toEqual([]);

@@ -1,3 +1,4 @@
+import type { AppPushDeviceGateway } from '../app_core/push/app_push_device_gateway';
 import type { AppPushMessageRuntime } from '../app_core/push/app_push_message_runtime';
 import type { AppShareIntakeRuntime } from '../app_core/share_intake/app_share_intake_runtime';
 import type { ChannelsApiClient } from '../app_network/channels/channels_api_client';
@@ -175,7 +176,7 @@ export function registerAppRouter(sl: ServiceContainer, m: AppDiModule): void {
     // Built here, not handed to the router.
     sl.get(K.presenceApiClient);
     const pushApiClient = sl.get(K.pushApiClient);
-    const pushDeviceGateway = sl.get(K.appPushDeviceGateway);
+    const pushDeviceGateway = sl.get(K.appPushDeviceGateway) as AppPushDeviceGateway;
     const pushRuntimeCoordinator = sl.get(K.appPushRuntimeCoordinator);
     const pushMessageRuntime = sl.get(K.appPushMessageRuntime) as AppPushMessageRuntime;
     sl.get(K.realtimeTransportConfig);

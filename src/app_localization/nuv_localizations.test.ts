@@ -174,6 +174,13 @@ describe('actionFailureMessage', () => {
     ['NETWORK_UNAVAILABLE', 'action_error_network_unavailable'],
     ['RESPONSE_INVALID', 'action_error_response_invalid'],
     ['REQUEST_CANCELLED', 'action_error_cancelled'],
+    ['PEER_BLOCKED', 'action_error_peer_blocked'],
+    ['CHAT_SEND_FORBIDDEN', 'action_error_chat_send_forbidden'],
+    ['CHANNEL_POST_FORBIDDEN', 'action_error_channel_post_forbidden'],
+    ['MESSAGE_DELETE_FORBIDDEN', 'action_error_message_delete_forbidden'],
+    ['MESSAGE_EDIT_FORBIDDEN', 'action_error_message_edit_forbidden'],
+    ['PIN_FORBIDDEN', 'action_error_pin_forbidden'],
+    ['REACTION_FORBIDDEN', 'action_error_reaction_forbidden'],
   ])('maps the exact code %s to %s', (code, key) => {
     expect(actionFailureKey(code)).toBe(key);
   });

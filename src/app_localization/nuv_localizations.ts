@@ -32,6 +32,14 @@ const exactErrorKeys: ReadonlyMap<string, TextKey> = new Map<string, TextKey>([
   ['CONTACT_INITIATION_TARGET_UNAVAILABLE', 'action_error_recipient_stale'],
   ['CONTACT_INITIATION_SELF_TARGET_FORBIDDEN', 'action_error_self_target'],
   ['CHAT_DIRECT_SELF_FORBIDDEN', 'action_error_self_target'],
+  // Refusals of what a chat allows, each in its own words rather than the general "no access".
+  ['PEER_BLOCKED', 'action_error_peer_blocked'],
+  ['CHAT_SEND_FORBIDDEN', 'action_error_chat_send_forbidden'],
+  ['CHANNEL_POST_FORBIDDEN', 'action_error_channel_post_forbidden'],
+  ['MESSAGE_DELETE_FORBIDDEN', 'action_error_message_delete_forbidden'],
+  ['MESSAGE_EDIT_FORBIDDEN', 'action_error_message_edit_forbidden'],
+  ['PIN_FORBIDDEN', 'action_error_pin_forbidden'],
+  ['REACTION_FORBIDDEN', 'action_error_reaction_forbidden'],
   ['CONTACT_INITIATION_CONSENT_REQUIRED', 'action_error_consent_required'],
   ['CONTACT_INITIATION_BLOCKED', 'action_error_recipient_blocked'],
   ['USER_CONTACT_TARGET_DELETED', 'action_error_recipient_deleted'],
@@ -72,6 +80,11 @@ const roleKeys: ReadonlyMap<string, TextKey> = new Map<string, TextKey>([
 ]);
 
 /** The key whose text explains a failed server call with this error code. */
+/** The text key a code has of its own (not one shared by its suffix), or null. */
+export function ownActionFailureKey(code: string | null | undefined): TextKey | null {
+  return exactErrorKeys.get((code ?? '').trim().toUpperCase()) ?? null;
+}
+
 export function actionFailureKey(code: string | null | undefined): TextKey {
   const normalized = (code ?? '').trim().toUpperCase();
   const exact = exactErrorKeys.get(normalized);

@@ -85,7 +85,7 @@ export const enStart: Readonly<Partial<Record<StartTextKey, string>>> = {
 
   prompt_notifications_title: "Don't miss messages",
   prompt_notifications_body:
-    'Turn on notifications so that new messages from your neighbours arrive at once. Without notifications you will see them only when you open the app.',
+    'Turn on notifications so that new messages arrive at once. Without notifications you will see them only when you open the app.',
   prompt_notifications_enable: 'Turn on notifications',
   prompt_notifications_checking: 'Checking…',
   prompt_notifications_later: 'Not now',
@@ -129,6 +129,13 @@ export const enStart: Readonly<Partial<Record<StartTextKey, string>>> = {
   action_error_response_invalid: 'The service returned an invalid response. Try again later.',
   action_error_cancelled: 'The action was cancelled.',
   action_error_forbidden: 'You do not have access to this action.',
+  action_error_peer_blocked: 'This person does not accept your messages',
+  action_error_chat_send_forbidden: "You can't send this kind of message in this chat.",
+  action_error_channel_post_forbidden: "Only the channel's administrators post in it.",
+  action_error_message_delete_forbidden: "You can't delete this message.",
+  action_error_message_edit_forbidden: "You can't edit this message.",
+  action_error_pin_forbidden: "You can't pin messages in this chat.",
+  action_error_reaction_forbidden: 'Reactions are not allowed in this chat.',
   action_error_conflict: 'The data changed. Go back and try the action again.',
   action_error_internal: 'An internal service error occurred. Try again later.',
 

@@ -84,7 +84,7 @@ export const ruStart = {
 
   prompt_notifications_title: 'Не пропускайте сообщения',
   prompt_notifications_body:
-    'Включите уведомления, чтобы новые сообщения от соседей приходили сразу. Без уведомлений вы увидите их только когда откроете приложение.',
+    'Включите уведомления, чтобы новые сообщения приходили сразу. Без уведомлений вы увидите их только когда откроете приложение.',
   prompt_notifications_enable: 'Включить уведомления',
   prompt_notifications_checking: 'Проверяем…',
   prompt_notifications_later: 'Не сейчас',
@@ -128,6 +128,13 @@ export const ruStart = {
   action_error_response_invalid: 'Сервис вернул некорректный ответ. Попробуйте позже.',
   action_error_cancelled: 'Действие отменено.',
   action_error_forbidden: 'У вас нет доступа к этому действию.',
+  action_error_peer_blocked: 'Этот человек не принимает ваши сообщения',
+  action_error_chat_send_forbidden: 'В этом чате вам нельзя отправлять такие сообщения.',
+  action_error_channel_post_forbidden: 'В этом канале публикуют только его администраторы.',
+  action_error_message_delete_forbidden: 'Это сообщение вам удалить нельзя.',
+  action_error_message_edit_forbidden: 'Это сообщение вам изменить нельзя.',
+  action_error_pin_forbidden: 'Закреплять сообщения в этом чате вам нельзя.',
+  action_error_reaction_forbidden: 'Реакции в этом чате недоступны.',
   action_error_conflict: 'Данные изменились. Вернитесь назад и повторите действие.',
   action_error_internal: 'Внутренняя ошибка сервиса. Попробуйте позже.',
 

@@ -84,7 +84,7 @@ export const trStart: Readonly<Partial<Record<StartTextKey, string>>> = {
 
   prompt_notifications_title: 'Mesajları kaçırmayın',
   prompt_notifications_body:
-    'Komşularınızdan gelen yeni mesajların hemen ulaşması için bildirimleri açın. Bildirimler kapalıyken mesajları yalnızca uygulamayı açtığınızda görürsünüz.',
+    'Yeni mesajların hemen ulaşması için bildirimleri açın. Bildirimler kapalıyken mesajları yalnızca uygulamayı açtığınızda görürsünüz.',
   prompt_notifications_enable: 'Bildirimleri aç',
   prompt_notifications_checking: 'Kontrol ediliyor…',
   prompt_notifications_later: 'Şimdi değil',
@@ -129,6 +129,13 @@ export const trStart: Readonly<Partial<Record<StartTextKey, string>>> = {
   action_error_response_invalid: 'Servis geçersiz bir yanıt verdi. Daha sonra tekrar deneyin.',
   action_error_cancelled: 'İşlem iptal edildi.',
   action_error_forbidden: 'Bu işlem için erişiminiz yok.',
+  action_error_peer_blocked: 'Bu kişi mesajlarınızı kabul etmiyor',
+  action_error_chat_send_forbidden: 'Bu sohbette bu tür mesajlar gönderemezsiniz.',
+  action_error_channel_post_forbidden: 'Bu kanalda yalnızca yöneticiler paylaşım yapabilir.',
+  action_error_message_delete_forbidden: 'Bu mesajı silemezsiniz.',
+  action_error_message_edit_forbidden: 'Bu mesajı düzenleyemezsiniz.',
+  action_error_pin_forbidden: 'Bu sohbette mesaj sabitleyemezsiniz.',
+  action_error_reaction_forbidden: 'Bu sohbette tepkilere izin verilmiyor.',
   action_error_conflict: 'Veriler değişti. Geri dönüp işlemi yeniden deneyin.',
   action_error_internal: 'Dahili servis hatası oluştu. Daha sonra tekrar deneyin.',
 

@@ -79,8 +79,7 @@ export const zhStart: Readonly<Partial<Record<StartTextKey, string>>> = {
   auth_error_rate_limited_wait: '尝试次数过多。请在 {value} 秒后重试。',
 
   prompt_notifications_title: '不错过任何消息',
-  prompt_notifications_body:
-    '开启通知，邻居发来的新消息会立即送达。不开启通知，只有打开应用时才能看到新消息。',
+  prompt_notifications_body: '开启通知，新消息会立即送达。不开启通知，只有打开应用时才能看到新消息。',
   prompt_notifications_enable: '开启通知',
   prompt_notifications_checking: '正在检查…',
   prompt_notifications_later: '以后再说',
@@ -123,6 +122,13 @@ export const zhStart: Readonly<Partial<Record<StartTextKey, string>>> = {
   action_error_response_invalid: '服务返回了无效响应，请稍后再试。',
   action_error_cancelled: '操作已取消。',
   action_error_forbidden: '您无权执行此操作。',
+  action_error_peer_blocked: '此人不接受您的消息',
+  action_error_chat_send_forbidden: '你不能在此聊天中发送这类消息。',
+  action_error_channel_post_forbidden: '只有频道管理员可以在此发布。',
+  action_error_message_delete_forbidden: '你不能删除这条消息。',
+  action_error_message_edit_forbidden: '你不能编辑这条消息。',
+  action_error_pin_forbidden: '你不能在此聊天中置顶消息。',
+  action_error_reaction_forbidden: '此聊天不允许添加回应。',
   action_error_conflict: '数据已更改，请返回后重试。',
   action_error_internal: '服务内部错误，请稍后再试。',
 

@@ -5,7 +5,9 @@ import type { AppAuthSessionStore } from '../app_core/auth/app_auth_session_stor
 import type { AppServerEndpointController } from '../app_core/endpoints/app_server_endpoint_controller';
 import type { AppLocaleController } from '../app_core/locale/app_locale_controller';
 import type { AppSessionController } from '../app_core/session/app_session_controller';
+import type { AppPushDeviceGateway } from '../app_core/push/app_push_device_gateway';
 import type { AppPushMessageRuntime } from '../app_core/push/app_push_message_runtime';
+import type { AppPushNativeBridge } from '../app_core/push/app_push_native_bridge';
 import type { AppQuickReactionStore } from '../app_core/quick_reaction/app_quick_reaction_store';
 import type { AppShareIntakeRuntime } from '../app_core/share_intake/app_share_intake_runtime';
 import type { AuthApiClient } from '../app_network/auth/auth_api_client';
@@ -49,7 +51,7 @@ export interface AppRouterInputs {
   readonly businessApiClient: BusinessApiClient;
   readonly botsApiClient: BotsApiClient;
   readonly pushApiClient: PushApiClient;
-  readonly pushDeviceGateway: object;
+  readonly pushDeviceGateway: AppPushDeviceGateway;
   readonly pushRuntimeCoordinator: RouterPushRuntimeCoordinator;
   readonly pushMessageRuntime: AppPushMessageRuntime;
   readonly realtimeWsClient: RealtimeWsClient;
@@ -68,7 +70,7 @@ export interface AppRouterOptions {
   readonly inboxPlatform: InboxPagePlatform;
   /** The inbox page view; the real page unless a test stands in for it. */
   readonly inboxPageView?: (props: InboxPageProps) => ReactNode;
-  readonly pushNativeBridge: object;
+  readonly pushNativeBridge: AppPushNativeBridge;
   /** Builds the page router; the browser's by default, a memory router in tests. */
   readonly createRouter?: (routes: RouteObject[]) => DataRouter;
   readonly delay?: (ms: number) => Promise<void>;

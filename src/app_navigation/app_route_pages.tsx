@@ -74,6 +74,13 @@ function RoutePushPage({ pageKey, children }: { pageKey: string; children: React
 }
 
 /**
+ * The one wait for the services' code in this page load. A wait made anew at every render would
+ * never end once the fetch failed: the browser fetches a failed file again at each import, so
+ * each render would suspend on a new wait instead of reaching the page that offers a reload.
+ */
+const _servicesWaits = new WeakMap<AppRouteHost, PromiseLike<unknown>>();
+
+/**
  * Holds a page back until the code of the services it takes is in; the page's own code is
  * fetched meanwhile instead of after it.
  */
@@ -86,7 +93,11 @@ function PageServices({
   group: (() => Promise<unknown>) | null;
   children: ReactNode;
 }) {
-  const pending = app.options.pageServices?.() ?? null;
+  let pending = _servicesWaits.get(app) ?? null;
+  if (pending === null) {
+    pending = app.options.pageServices?.() ?? null;
+    if (pending !== null) _servicesWaits.set(app, pending);
+  }
   if (pending !== null) {
     group?.().catch(() => undefined);
     use(pending);

@@ -1,3 +1,4 @@
+import { MethodChannelAppPushNativeBridge } from '../app_core/push/app_push_native_bridge';
 import { act, render, screen } from '@testing-library/react';
 import { Subject } from 'rxjs';
 import { createMemoryRouter, RouterProvider } from 'react-router';
@@ -97,7 +98,7 @@ function setup(initial = '/boot') {
         clock: new ManualClock(0),
         media: inMemoryInboxPageMedia(),
       },
-      pushNativeBridge: {},
+      pushNativeBridge: new MethodChannelAppPushNativeBridge(new MethodChannelRegistry()),
       createRouter: (routes) => createMemoryRouter(routes, { initialEntries: [initial] }),
       delay: async () => {},
       nowMicros: () => 42,

@@ -79,13 +79,15 @@ export class ContactInitiationComposerBloc extends Bloc<
     private readonly _scopeReader: () => string,
     private readonly _random: SecureRandom = webSecureRandom,
   ) {
-    super(ContactInitiationComposerState.initial, { mode: 'concurrent' });
+    super(ContactInitiationComposerState.initial);
     this._ownerScope = _scopeReader();
-    this.on(ContactInitiationComposerStarted, (_, emit) => this._onStarted(emit));
-    this.on(ContactInitiationComposerDraftChanged, (event, emit) =>
-      emit(this.state.copyWith({ draft: event.text, clearError: true })),
+    this.on(ContactInitiationComposerStarted, (_, emit) => this._onStarted(emit), { policy: 'parallel' });
+    this.on(
+      ContactInitiationComposerDraftChanged,
+      (event, emit) => emit(this.state.copyWith({ draft: event.text, clearError: true })),
+      { policy: 'parallel' },
     );
-    this.on(ContactInitiationComposerSubmitted, (_, emit) => this._onSubmitted(emit));
+    this.on(ContactInitiationComposerSubmitted, (_, emit) => this._onSubmitted(emit), { policy: 'parallel' });
   }
 
   /** Passes while the account the composer opened for is still the active one. */

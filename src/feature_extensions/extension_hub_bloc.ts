@@ -74,24 +74,30 @@ export class ExtensionHubBloc
     readonly _api: ExtensionHubUserApi,
     options: ExtensionHubOptions = {},
   ) {
-    super(ExtensionHubState.initial(), { mode: 'concurrent' });
+    super(ExtensionHubState.initial());
     this._random = options.random ?? webSecureRandom;
     this._timeoutSignal = options.timeoutSignal ?? ((ms) => AbortSignal.timeout(ms));
     this._reencode = options.reencode ?? reencodePicture;
-    this.on(ExtensionHubStarted, (e, emit) => this._start(e, emit));
-    this.on(ExtensionHubPolled, (_, emit) => this._poll(emit));
-    this.on(ExtensionTabSelected, (e, emit) => this._selectTab(e, emit));
-    this.on(ExtensionFieldChanged, (e, emit) => this._changeField(e, emit));
-    this.on(ExtensionRecipientAdded, (_, emit) => this._add(emit));
-    this.on(ExtensionRecipientRemoved, (e, emit) => this._remove(e, emit));
-    this.on(ExtensionRecipientSelected, (e, emit) => this._selectRecipient(e, emit));
-    this.on(ExtensionDraftChanged, (e, emit) => emit(this.state.copyWith({ draft: e.draft })));
-    this.on(ExtensionAttachmentPicked, (e, emit) => _uploadAttachment(this, e, emit));
-    this.on(ExtensionSendPrepared, (_, emit) => _prepareSend(this, emit));
-    this.on(ExtensionSendConfirmed, (e, emit) => _confirmSend(this, e, emit));
-    this.on(ExtensionReciprocalSharePrepared, (e, emit) => _prepareReciprocalShare(this, e, emit));
-    this.on(ExtensionReciprocalShareConfirmed, (e, emit) => _confirmReciprocalShare(this, e, emit));
-    this.on(ExtensionInitiationAction, (e, emit) => _action(this, e, emit));
+    this.on(ExtensionHubStarted, (e, emit) => this._start(e, emit), { policy: 'parallel' });
+    this.on(ExtensionHubPolled, (_, emit) => this._poll(emit), { policy: 'parallel' });
+    this.on(ExtensionTabSelected, (e, emit) => this._selectTab(e, emit), { policy: 'parallel' });
+    this.on(ExtensionFieldChanged, (e, emit) => this._changeField(e, emit), { policy: 'parallel' });
+    this.on(ExtensionRecipientAdded, (_, emit) => this._add(emit), { policy: 'parallel' });
+    this.on(ExtensionRecipientRemoved, (e, emit) => this._remove(e, emit), { policy: 'parallel' });
+    this.on(ExtensionRecipientSelected, (e, emit) => this._selectRecipient(e, emit), { policy: 'parallel' });
+    this.on(ExtensionDraftChanged, (e, emit) => emit(this.state.copyWith({ draft: e.draft })), {
+      policy: 'parallel',
+    });
+    this.on(ExtensionAttachmentPicked, (e, emit) => _uploadAttachment(this, e, emit), { policy: 'parallel' });
+    this.on(ExtensionSendPrepared, (_, emit) => _prepareSend(this, emit), { policy: 'parallel' });
+    this.on(ExtensionSendConfirmed, (e, emit) => _confirmSend(this, e, emit), { policy: 'parallel' });
+    this.on(ExtensionReciprocalSharePrepared, (e, emit) => _prepareReciprocalShare(this, e, emit), {
+      policy: 'parallel',
+    });
+    this.on(ExtensionReciprocalShareConfirmed, (e, emit) => _confirmReciprocalShare(this, e, emit), {
+      policy: 'parallel',
+    });
+    this.on(ExtensionInitiationAction, (e, emit) => _action(this, e, emit), { policy: 'parallel' });
   }
 
   override async close(): Promise<void> {

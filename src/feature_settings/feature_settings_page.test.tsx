@@ -14,6 +14,7 @@ import { InMemoryAppLifecycleSource } from '../platform/app_lifecycle';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { SettingsPage } from './feature_settings_page';
 import type { SettingsPageProps, SettingsUserApi } from './feature_settings_page_state';
+import { noPushGateway, pushBridge, unusedPushApi } from './settings/settings_push_test_support';
 
 class Store extends ChangeNotifier {
   activeStorageScopeId = 'a';
@@ -41,9 +42,9 @@ function mount(getMe: () => Promise<UserProfileResponse>, store: Store) {
       deleteMessengerAccount: vi.fn(),
     } as unknown as SettingsUserApi,
     privateChatE2eeApiClient: { globalPolicy: () => new Promise(() => {}), updateGlobalPolicy: vi.fn() },
-    pushApiClient: {},
-    pushDeviceGateway: {},
-    pushNativeBridge: {},
+    pushApiClient: unusedPushApi(),
+    pushDeviceGateway: noPushGateway(),
+    pushNativeBridge: pushBridge(),
     realtimeWsClient: { incoming: NEVER },
     onBack: vi.fn(),
     onSignOut: vi.fn(),
@@ -121,6 +122,28 @@ describe('the accounts card', () => {
     expect(props.onRemoveAccount).toHaveBeenCalledWith('a1');
   });
 
+  it('the active account reads its public address with "@", never its sign-in name', async () => {
+    mount(
+      () =>
+        Promise.resolve(
+          UserProfileResponse.fromJson({
+            id: 'me',
+            username: 'user1477',
+            display_name: 'Anna',
+            public_handles: { latin: 'anna_pub' },
+          }),
+        ),
+      new Store(null, [account('a1', 'user1477', 'Anna', true)]),
+    );
+    await settle();
+    act(() =>
+      screen.getByTestId('settings-section-account').querySelector<HTMLElement>('[role="button"]')!.click(),
+    );
+    const tile = screen.getByTestId('settings-account-tile');
+    expect(within(tile).getByText('@anna_pub')).toBeTruthy();
+    expect(within(tile).queryByText(/user1477/)).toBeNull();
+  });
+
   it('another account offers "Make active"; a name-less one shows its username twice', async () => {
     const props = mount(
       () => Promise.reject(new Error('x')),
@@ -135,7 +158,7 @@ describe('the accounts card', () => {
       within(other)
         .getAllByText(/user_0123/)
         .map((e) => e.textContent),
-    ).toEqual(['user_0123', '@user_0123']);
+    ).toEqual(['user_0123', 'user_0123']);
     act(() => within(other).getByRole('button', { name: 'Make active' }).click());
     expect(props.onSwitchAccount).toHaveBeenCalledWith('b2');
   });

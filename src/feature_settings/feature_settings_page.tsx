@@ -17,8 +17,8 @@ export function SettingsPage(props: SettingsPageProps) {
   const manager = useAppThemeManager();
   const brightness = usePlatformBrightness();
   const { sessionStore, localeController } = props;
-  // The page rebuilds on every change of its own, of the accounts, the language and the theme.
-  useSyncExternalStore(state._viewBloc.subscribe, state._viewBloc.getSnapshot);
+  // The page rebuilds on every change of its own (the page state's revision, read by
+  // `usePageState`, which the view holder follows), of the accounts, the language and the theme.
   useSyncExternalStore(
     sessionStore.subscribe,
     () => sessionStore.activeStorageScopeId + sessionStore.accounts.length,

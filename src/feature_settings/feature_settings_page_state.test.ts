@@ -1,3 +1,4 @@
+import type { AppNotificationPermissionStatus } from '../app_core/push/app_push_native_bridge';
 import { NEVER } from 'rxjs';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type AppAuthAccountSnapshot } from '../app_core/auth/app_auth_account_snapshot';
@@ -20,6 +21,7 @@ import {
 import { _deleteAccount } from './settings/server_runtime';
 import type { SettingsConfirmation } from './settings/settings_dialogs';
 import { _selectThemeDraftMode, _selectThemeDraftVariant } from './settings/theme_rules';
+import { noPushGateway, pushBridge, unusedPushApi } from './settings/settings_push_test_support';
 
 class FakeSessionStore extends ChangeNotifier {
   activeStorageScopeId = 'scope-a';
@@ -67,7 +69,7 @@ function mount(api: Partial<Record<keyof SettingsUserApi, (...a: never[]) => unk
   const deleteAccount = vi.fn(api.deleteMessengerAccount ?? (() => Promise.resolve()));
   const onBack = vi.fn();
   const onSignOut = vi.fn();
-  const bridgeStatus = vi.fn(() => Promise.resolve('denied'));
+  const bridgeStatus = vi.fn((): Promise<AppNotificationPermissionStatus> => Promise.resolve('denied'));
   const props: SettingsPageProps = {
     localeController: new AppLocaleController(new AppLocale('ru')),
     sessionStore: store,
@@ -80,9 +82,9 @@ function mount(api: Partial<Record<keyof SettingsUserApi, (...a: never[]) => unk
       revokeMySession: vi.fn(),
     } as unknown as SettingsUserApi,
     privateChatE2eeApiClient: { globalPolicy: () => new Promise(() => {}), updateGlobalPolicy: vi.fn() },
-    pushApiClient: {},
-    pushDeviceGateway: {},
-    pushNativeBridge: { notificationPermissionStatus: bridgeStatus },
+    pushApiClient: unusedPushApi(),
+    pushDeviceGateway: noPushGateway(),
+    pushNativeBridge: pushBridge(bridgeStatus),
     realtimeWsClient: { incoming: NEVER },
     onBack,
     onSignOut,

@@ -26,7 +26,7 @@ import { _loadOverviewProfile } from './settings/server_runtime';
 import { presentSettingsConfirmation, type SettingsConfirm } from './settings/settings_dialogs';
 import { SettingsNotices } from './settings/settings_notices';
 import { _discardThemeDraft } from './settings/theme_rules';
-import { _SettingsViewBloc, _SettingsViewChanged } from './settings/settings_view_bloc';
+import { _SettingsViewBloc } from './settings/settings_view_bloc';
 
 export type { SettingsPageProps, SettingsSessionStore, SettingsUserApi } from './settings/settings_page_face';
 
@@ -47,7 +47,7 @@ export class _SettingsPageState extends PageState<SettingsPageProps> implements 
   /** The remembered sound switch, shown while the device has no push registration. */
   localSoundEnabled: boolean | null = null;
   rememberedScope = '';
-  readonly _viewBloc = new _SettingsViewBloc();
+  readonly _viewBloc = new _SettingsViewBloc(this);
   _encryptionPolicyBloc: _DirectEncryptionGlobalPolicyBloc | null = null;
   /** The notification sound side; tests put a fake here. */
   soundPlayer: _SettingsSoundPlayer = appSoundPlayer;
@@ -97,10 +97,8 @@ export class _SettingsPageState extends PageState<SettingsPageProps> implements 
 
   /** Every change of the page's fields goes through here; nothing happens once the page is gone. */
   _mutate(change: () => void): void {
-    if (!this.mounted) return;
-    change();
-    this._viewBloc.add(new _SettingsViewChanged());
-    this.setState();
+    // One signal: `setState` moves the revision the view redraws on, and the view holder follows it.
+    this.setState(change);
   }
 
   /** The account session store changed: a new active account gets its own state, loaded afresh. */

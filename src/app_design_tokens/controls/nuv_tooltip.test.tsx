@@ -88,4 +88,43 @@ describe('the tooltip of a control', () => {
       vi.useRealTimers();
     }
   });
+
+  it('stays away while the pointer rests on a pressed control, and comes back after it left', () => {
+    vi.useFakeTimers();
+    try {
+      render(<NuvAdaptiveIconButton icon={() => <span>x</span>} tooltip="Back" onPressed={() => {}} />);
+      const button = screen.getByRole('button', { name: 'Back' });
+      fireEvent.pointerMove(button, { pointerType: 'mouse' });
+      fireEvent.pointerDown(button, { pointerType: 'mouse' });
+      fireEvent.pointerUp(document, { pointerType: 'mouse' });
+      // The hand still moves a little on the control after the click.
+      fireEvent.pointerMove(button, { pointerType: 'mouse' });
+      act(() => {
+        vi.advanceTimersByTime(1000);
+      });
+      expect(screen.queryByRole('tooltip')).toBeNull();
+      fireEvent.pointerLeave(button, { pointerType: 'mouse' });
+      fireEvent.pointerMove(button, { pointerType: 'mouse' });
+      act(() => {
+        vi.advanceTimersByTime(500);
+      });
+      expect(screen.getByRole('tooltip').textContent).toBe('Back');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('shows nothing for the focus a dialog moves to it after a click, and shows for the keyboard', async () => {
+    render(<NuvAdaptiveIconButton icon={() => <span>x</span>} tooltip="Cancel" onPressed={() => {}} />);
+    const button = screen.getByRole('button', { name: 'Cancel' });
+    fireEvent.pointerDown(document.body, { pointerType: 'mouse' });
+    act(() => button.focus());
+    await tick();
+    expect(screen.queryByRole('tooltip')).toBeNull();
+    act(() => button.blur());
+    fireEvent.keyDown(document.body, { key: 'Tab' });
+    act(() => button.focus());
+    await tick();
+    expect(screen.getByRole('tooltip').textContent).toBe('Cancel');
+  });
 });

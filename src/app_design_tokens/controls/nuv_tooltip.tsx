@@ -39,15 +39,30 @@ function placeTip(tip: HTMLElement, anchor: HTMLElement): void {
   tip.dataset.side = above >= EDGE_GAP ? 'top' : 'bottom';
 }
 
+// Whether the last input was a key (true until a pointer is used): focus a dialog or a page
+// moves to a control after a click is no keyboard focus and shows no tip, which would stay.
+let _keyboardModality = true;
+let _modalityWatched = false;
+
+function _watchModality(): void {
+  if (_modalityWatched || typeof document === 'undefined') return;
+  _modalityWatched = true;
+  document.addEventListener('keydown', () => (_keyboardModality = true), true);
+  document.addEventListener('pointerdown', () => (_keyboardModality = false), true);
+}
+
 /** The tip's timing: the hover delay and whether the focus came from a press. */
 class _TipTiming {
   private _timer: ReturnType<typeof setTimeout> | null = null;
   private _pressed = false;
+  // A pointer that pressed the control has been answered: resting on, it asks nothing more
+  // until it leaves the control and comes back.
+  private _answered = false;
 
   constructor(private readonly _show: (anchor: HTMLElement | null) => void) {}
 
   readonly hover = (event: PointerEvent<HTMLElement>, shown: boolean): void => {
-    if (event.pointerType === 'touch' || shown || this._timer !== null) return;
+    if (event.pointerType === 'touch' || shown || this._answered || this._timer !== null) return;
     const target = event.currentTarget;
     this._timer = setTimeout(() => {
       this._timer = null;
@@ -58,14 +73,20 @@ class _TipTiming {
   readonly press = (): void => {
     this.hide();
     this._pressed = true;
+    this._answered = true;
     document.addEventListener('pointerup', () => (this._pressed = false), { once: true });
   };
 
   /** Focus that a press gave shows nothing: the keyboard's shows the tip at once. */
   readonly focus = (event: FocusEvent<HTMLElement>): void => {
-    if (this._pressed) return;
+    if (this._pressed || !_keyboardModality) return;
     this._cancel();
     this._show(event.currentTarget);
+  };
+
+  readonly leave = (): void => {
+    this._answered = false;
+    this.hide();
   };
 
   readonly hide = (): void => {
@@ -91,7 +112,10 @@ export function NuvTooltip(props: { text: string | null | undefined; children: R
   const tip = useRef<HTMLDivElement | null>(null);
   const id = useId();
 
-  useEffect(() => timing.hide, [timing]);
+  useEffect(() => {
+    _watchModality();
+    return timing.hide;
+  }, [timing]);
 
   useEffect(() => {
     if (anchor === null) return;
@@ -127,7 +151,7 @@ export function NuvTooltip(props: { text: string | null | undefined; children: R
     },
     onPointerLeave: (event: PointerEvent<HTMLElement>) => {
       own.onPointerLeave?.(event);
-      timing.hide();
+      timing.leave();
     },
     onPointerDown: (event: PointerEvent<HTMLElement>) => {
       own.onPointerDown?.(event);

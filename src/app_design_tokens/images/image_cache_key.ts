@@ -46,6 +46,23 @@ export function normalizeImageUrl(url: string): string {
   return parsed.toString();
 }
 
+// An attachment's download address: its path names the attachment, the query only signs it.
+const ATTACHMENT_CONTENT_PATH = /\/attachments\/([^/?#]+)\/content(?:[?#]|$)/;
+
+/**
+ * The attachment an image address downloads, or null for any other address. An attachment's
+ * bytes never change, so its id names the picture however often its link is signed again.
+ */
+export function imageAttachmentId(url: string): string | null {
+  const match = ATTACHMENT_CONTENT_PATH.exec(trimText(url));
+  if (match === null) return null;
+  try {
+    return decodeURIComponent(match[1]);
+  } catch {
+    return null;
+  }
+}
+
 /** "identity:" + the trimmed identity when given, else the normalised URL; "" for an empty URL. */
 export function imageCacheKey(url: string, cacheIdentity?: string | null): string {
   const identity = trimText(cacheIdentity ?? '');

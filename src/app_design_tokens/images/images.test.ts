@@ -1,9 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import { type AppImageCacheLike } from './app_image_cache_like';
 import { _safeAvatarText, avatarDecodeSize, avatarInitialsSize, avatarRingStroke } from './avatar_rules';
-import { imageCacheKey, normalizeImageUrl, normalizeSha256 } from './image_cache_key';
+import { imageAttachmentId, imageCacheKey, normalizeImageUrl, normalizeSha256 } from './image_cache_key';
 import { MemoryFetchImageCache } from './memory_fetch_image_cache';
-import { EMPTY_IMAGE_URL_ERROR, NuvImageResolver, UNRESOLVED_IMAGE_ERROR } from './nuv_image_resolver';
+import {
+  EMPTY_IMAGE_URL_ERROR,
+  NuvImageResolver,
+  samePictureRequest,
+  UNRESOLVED_IMAGE_ERROR,
+} from './nuv_image_resolver';
 import { mediaPulseAccentShare } from './nuv_media_loading_placeholder';
 import { userCardLineLimits } from './nuv_user_card';
 
@@ -251,5 +256,30 @@ describe('avatar and card rules', () => {
     expect(mediaPulseAccentShare(0)).toBeCloseTo(0.06);
     expect(mediaPulseAccentShare(1)).toBeCloseTo(0.14);
     expect(mediaPulseAccentShare(0.5)).toBeCloseTo(0.1);
+  });
+});
+
+describe('imageAttachmentId', () => {
+  it.each([
+    ['https://api.example/v1/attachments/att-1/content?r=u1&exp=9&sig=x', 'att-1'],
+    ['/v1/attachments/a%20b/content', 'a b'],
+    ['https://api.example/v1/attachments/att-1/content#frag', 'att-1'],
+    ['https://api.example/v1/attachments/att-1/contents', null],
+    ['https://cdn.example/avatars/att-1.png', null],
+    ['https://api.example/v1/attachments/%E0%A4%A/content', null],
+  ])('%s names %s', (url, id) => {
+    expect(imageAttachmentId(url)).toBe(id);
+  });
+});
+
+describe('samePictureRequest', () => {
+  const base = { imageUrl: 'https://cdn.example/a.png?exp=1&sig=x', cacheWidth: 96, cacheHeight: 96 };
+  it.each([
+    ['a new signature', { ...base, imageUrl: 'https://cdn.example/a.png?exp=2&sig=y' }, true],
+    ['another picture', { ...base, imageUrl: 'https://cdn.example/b.png?exp=1&sig=x' }, false],
+    ['another decode size', { ...base, cacheWidth: 192 }, false],
+    ['another identity', { ...base, cacheIdentity: 'x' }, false],
+  ])('%s: %s', (_, other, same) => {
+    expect(samePictureRequest(base, other)).toBe(same);
   });
 });

@@ -9,6 +9,7 @@ import {
   type ImageResolution,
   NuvImageResolver,
   sameImageRequest,
+  samePictureRequest,
 } from './nuv_image_resolver';
 import { useNuvL10nOrDocument } from '../../app_localization/nuv_localizations_context';
 import { useAppImageCache } from './nuv_image_cache_scope';
@@ -18,7 +19,8 @@ export const IMAGE_DECODE_ERROR = 'unable to decode image';
 export interface NuvCachedNetworkImageProps extends ImageRequest {
   width?: number | null;
   height?: number | null;
-  fit?: 'cover' | 'contain';
+  /** 'scale-down' fits a large picture like 'contain' and never blows a small one up. */
+  fit?: 'cover' | 'contain' | 'scale-down';
   placeholderBuilder?: () => ReactNode;
   errorBuilder?: (error: string) => ReactNode;
   alt?: string;
@@ -64,6 +66,11 @@ export function NuvCachedNetworkImage(props: NuvCachedNetworkImageProps) {
   useEffect(() => {
     const previous = lastRequest.current;
     if (previous && sameImageRequest(previous, request)) return;
+    // A link signed anew for the picture already shown keeps it; after a failure the new link is tried.
+    if (previous && resolution.source !== null && samePictureRequest(previous, request)) {
+      lastRequest.current = request;
+      return;
+    }
     lastRequest.current = request;
     void (previous ? resolver.restart(request) : resolver.resolve(request));
   });

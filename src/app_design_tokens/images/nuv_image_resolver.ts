@@ -1,5 +1,6 @@
 import { trimText } from '../../nuv_shared_contracts/text_trim';
 import { type AppImageCacheLike, type NuvImageSource } from './app_image_cache_like';
+import { imageCacheKey } from './image_cache_key';
 
 export const EMPTY_IMAGE_URL_ERROR = 'empty imageUrl';
 export const UNRESOLVED_IMAGE_ERROR = 'unable to resolve image';
@@ -24,6 +25,14 @@ export function sameImageRequest(a: ImageRequest, b: ImageRequest): boolean {
     (a.cacheHeight ?? null) === (b.cacheHeight ?? null) &&
     (a.cacheIdentity ?? null) === (b.cacheIdentity ?? null) &&
     (a.expectedSha256 ?? null) === (b.expectedSha256 ?? null)
+  );
+}
+
+/** Requests for the same held picture: equal but for the link's signature. */
+export function samePictureRequest(a: ImageRequest, b: ImageRequest): boolean {
+  return (
+    imageCacheKey(a.imageUrl, a.cacheIdentity) === imageCacheKey(b.imageUrl, b.cacheIdentity) &&
+    sameImageRequest({ ...a, imageUrl: '' }, { ...b, imageUrl: '' })
   );
 }
 

@@ -1,3 +1,4 @@
+// The client keeps its names (`DioClient`, `buildDio`, the dio failures) although axios carries the requests: they are the names every API client, test and design note uses for the one HTTP client.
 import { type AxiosRequestConfig, type AxiosResponse, isAxiosError, isCancel } from 'axios';
 import { type JsonObject, isJsonObject } from '../../nuv_shared_contracts/json_parsing';
 import { ApiErrorCode, ApiException } from '../api_exception';

@@ -365,6 +365,31 @@ describe('ChatReadingViewport in Chromium', () => {
     expect(Math.abs(topOf(reference) - before)).toBeLessThanOrEqual(0.5);
   });
 
+  it.each([
+    ['grows', 260],
+    ['shrinks', -30],
+  ])('at the newest end, a last row that %s after layout keeps its end in view', async (_name, delta) => {
+    // Opened at a place of its own, then scrolled to the end: the anchor is not the end.
+    const { driver, controller } = await mount({ initial: ids(0, 300), initialAnchorId: 'm200' });
+    await frames(3);
+    // The end moves as the rows below are measured: jump until it is reached.
+    const p = controller.position!;
+    for (let i = 0; i < 6 && p.maxScrollExtent - p.pixels > 1; i++) {
+      p.jumpTo(p.maxScrollExtent);
+      await frames(3);
+    }
+    expect([p.isScrollingNow, p.maxScrollExtent - p.pixels <= 1]).toEqual([false, true]);
+    const last = 'm299';
+    driver.setHeight(last, heightOf(last) + delta);
+    await frames(3);
+    const row = document.querySelector<HTMLElement>(`[data-testid="${last}"]`)!;
+    const box = scroller().getBoundingClientRect();
+    expect(row.getBoundingClientRect().height).toBeCloseTo(heightOf(last) + delta, 0);
+    expect(row.getBoundingClientRect().bottom).toBeLessThanOrEqual(box.bottom + 0.5);
+    expect(row.getBoundingClientRect().bottom).toBeGreaterThan(box.bottom - 8);
+    expect(p.maxScrollExtent - p.pixels).toBeLessThanOrEqual(1);
+  });
+
   it('removing the anchor row keeps its successor in place; removing the tail anchors the nearest row before', async () => {
     const positions: string[] = [];
     const { driver } = await mount({

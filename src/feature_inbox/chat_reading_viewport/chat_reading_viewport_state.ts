@@ -86,6 +86,8 @@ export const VISIBLE_REPORT_DELAY_MS = 180;
 const SCROLL_IDLE_MS = 160;
 /** Corrections at or below this size are not worth a layout. */
 const CORRECTION_EPSILON_PX = 0.5;
+/** How close to the newest end a reader counts as being at it: the page's near-bottom distance. */
+const NEWEST_END_SLACK_PX = 44;
 
 /** The rows of one render: what React mounted, by index of `ids`. */
 export interface ReadingRenderPlan {
@@ -668,6 +670,14 @@ export class _ChatReadingViewportState implements ReadingScrollPosition {
     if (rowChanged || viewportChanged || this._geometry === null) this._layoutPass();
   }
 
+  /** The list shows its last row's end, nothing newer waits beyond it, and nobody scrolls. */
+  private _readerAtNewestEnd(): boolean {
+    const geometry = this._geometry;
+    if (geometry === null || this.widget.hasNewer || this.isScrollingNow) return false;
+    if (this.widget.messageIds.length === 0) return false;
+    return geometry.maxScrollExtent - this._pixels <= NEWEST_END_SLACK_PX;
+  }
+
   /**
    * Measures the mounted rows, sizes the spacers, keeps the pixels, then corrects. A row measured
    * for the first time (or again after being off screen) never moves what is shown.
@@ -687,6 +697,10 @@ export class _ChatReadingViewportState implements ReadingScrollPosition {
     this._viewportHeight = scroller.clientHeight;
     this._readScale(scroller);
     const h = this._viewportHeight;
+    // A row laid out before that grows or shrinks now (a picture, a preview, reactions) while the
+    // reader is at the newest end keeps them there; elsewhere the reader's row stays in place.
+    const wasAtNewestEnd = this._readerAtNewestEnd();
+    let laidOutRowResized = false;
     const assumed = this._heightsOf(ids, widget);
     const before = this._geometryOf(ids, this._anchorIndex, this._anchoredAtEnd, widget, assumed);
     const scrollTopBefore = before.clampScrollTop(before.scrollTopFor(this._pixels));
@@ -705,6 +719,7 @@ export class _ChatReadingViewportState implements ReadingScrollPosition {
         if (!this._measured.has(id)) {
           fresh.push({ index: i, delta: height - assumed[i] });
         } else {
+          if (Math.abs(height - assumed[i]) > CORRECTION_EPSILON_PX) laidOutRowResized = true;
           const top = before.rowTop(i) - scrollTopBefore;
           if (top < h && top + assumed[i] > 0) shownBefore = true;
         }
@@ -744,6 +759,14 @@ export class _ChatReadingViewportState implements ReadingScrollPosition {
       return;
     }
     pixels = this._applyPixels(geometry, pixels);
+    if (wasAtNewestEnd && laidOutRowResized) {
+      this._pixels = this._applyPixels(geometry, geometry.maxScrollExtent);
+      this._correctionPending = false;
+      this._ensureRowsCover();
+      this._scheduleVisible();
+      this._scheduleJumpVisibility();
+      return;
+    }
 
     // The reader's place: bring the correction row back (at most twice: rounding of offsets).
     for (let pass = 0; pass < 2; pass++) {

@@ -199,15 +199,27 @@ export class _ContactsViewBloc extends Bloc<_ContactsViewEvent, _ContactsViewSta
     private readonly _openDirectChat: (userId: string) => Promise<void>,
     private readonly _scopeReader: () => string = () => '',
   ) {
-    super(_ContactsViewState.initial(), { mode: 'concurrent' });
+    super(_ContactsViewState.initial());
     this._ownerScope = _scopeReader();
-    this.on(_ContactsStarted, (_, emit) => this._onStarted(emit));
-    this.on(_ContactsOptionalRetried, (e, emit) => this._onOptionalRetried(e.all, emit));
-    this.on(_EmailVerificationStarted, (e, emit) => this._onStart('email', e.value, emit));
-    this.on(_PhoneVerificationStarted, (e, emit) => this._onStart('phone', e.value, emit));
-    this.on(_EmailVerificationConfirmed, (e, emit) => this._onConfirm('email', e.code, emit));
-    this.on(_PhoneVerificationConfirmed, (e, emit) => this._onConfirm('phone', e.code, emit));
-    this.on(_ManagedContactOpened, (e, emit) => this._onManagedContactOpened(e.contact, emit));
+    this.on(_ContactsStarted, (_, emit) => this._onStarted(emit), { policy: 'parallel' });
+    this.on(_ContactsOptionalRetried, (e, emit) => this._onOptionalRetried(e.all, emit), {
+      policy: 'parallel',
+    });
+    this.on(_EmailVerificationStarted, (e, emit) => this._onStart('email', e.value, emit), {
+      policy: 'parallel',
+    });
+    this.on(_PhoneVerificationStarted, (e, emit) => this._onStart('phone', e.value, emit), {
+      policy: 'parallel',
+    });
+    this.on(_EmailVerificationConfirmed, (e, emit) => this._onConfirm('email', e.code, emit), {
+      policy: 'parallel',
+    });
+    this.on(_PhoneVerificationConfirmed, (e, emit) => this._onConfirm('phone', e.code, emit), {
+      policy: 'parallel',
+    });
+    this.on(_ManagedContactOpened, (e, emit) => this._onManagedContactOpened(e.contact, emit), {
+      policy: 'parallel',
+    });
   }
 
   /** An answer counts while the page is open and its account is still the active one. */

@@ -102,9 +102,9 @@ export class DiscoveryBloc extends Bloc<DiscoveryEvent, DiscoveryState> {
     realtime: DiscoveryRealtime,
     private readonly _api: DiscoveryApi,
   ) {
-    super(DiscoveryState.initial(phoneVerified), { mode: 'concurrent' });
-    this.on(DiscoveryRequested, (event, emit) => this._onRequested(event, emit));
-    this.on(_DiscoveryChanged, () => this.add(new DiscoveryRequested(false)));
+    super(DiscoveryState.initial(phoneVerified));
+    this.on(DiscoveryRequested, (event, emit) => this._onRequested(event, emit), { policy: 'drop' });
+    this.on(_DiscoveryChanged, () => this.add(new DiscoveryRequested(false)), { policy: 'parallel' });
     this._subscription = realtime.incoming.subscribe((frame) => {
       if (!(frame instanceof RealtimeEventMessage) || !RELOAD_EVENTS.has(frame.envelope.eventName)) return;
       if (this._timer !== null) clearTimeout(this._timer);
@@ -117,9 +117,8 @@ export class DiscoveryBloc extends Bloc<DiscoveryEvent, DiscoveryState> {
   }
 
   private async _onRequested(event: DiscoveryRequested, emit: Emitter<DiscoveryState>): Promise<void> {
+    // A second request while one runs never gets here: the handler drops it, never queues it.
     const before = this.state;
-    // A second request while one runs is dropped, never queued.
-    if (before.status === 'loading' || before.isLoadingMore) return;
     const more = event.loadMore && before.canLoadMore;
     emit(before.copyWith({ isLoadingMore: more, status: more ? before.status : 'loading' }));
     try {

@@ -145,15 +145,21 @@ export class ExtensionProfileBloc extends Bloc<ExtensionProfileEvent, ExtensionP
     private readonly _userId: string,
     private readonly _options: ExtensionProfileBlocOptions,
   ) {
-    super(ExtensionProfileState.initial(), { mode: 'concurrent' });
-    this.on(ExtensionProfileStarted, (_, emit) => this._onStarted(emit));
-    this.on(ExtensionProfilePolled, (_, emit) => this._onPolled(emit));
-    this.on(ExtensionProfileFieldChanged, (e, emit) =>
-      emit(this.state.copyWith({ drafts: this._withDraft(e.sectionKey, e.fieldId, e.value) })),
+    super(ExtensionProfileState.initial());
+    this.on(ExtensionProfileStarted, (_, emit) => this._onStarted(emit), { policy: 'parallel' });
+    this.on(ExtensionProfilePolled, (_, emit) => this._onPolled(emit), { policy: 'parallel' });
+    this.on(
+      ExtensionProfileFieldChanged,
+      (e, emit) => emit(this.state.copyWith({ drafts: this._withDraft(e.sectionKey, e.fieldId, e.value) })),
+      { policy: 'parallel' },
     );
-    this.on(ExtensionProfileAttachmentPicked, (e, emit) => this._onAttachmentPicked(e, emit));
-    this.on(ExtensionProfileSectionSaved, (e, emit) => this._onSectionSaved(e, emit));
-    this.on(ExtensionProfileVisibilityChanged, (e, emit) => this._onVisibilityChanged(e, emit));
+    this.on(ExtensionProfileAttachmentPicked, (e, emit) => this._onAttachmentPicked(e, emit), {
+      policy: 'parallel',
+    });
+    this.on(ExtensionProfileSectionSaved, (e, emit) => this._onSectionSaved(e, emit), { policy: 'parallel' });
+    this.on(ExtensionProfileVisibilityChanged, (e, emit) => this._onVisibilityChanged(e, emit), {
+      policy: 'parallel',
+    });
   }
 
   private _withDraft(sectionKey: string, fieldId: string, value: unknown): ExtensionProfileDrafts {

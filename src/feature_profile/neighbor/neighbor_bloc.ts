@@ -81,10 +81,10 @@ export class NeighborBloc extends Bloc<NeighborEvent, NeighborState> {
     private readonly _api: NeighborApi,
     communityId: string,
   ) {
-    super(NeighborState.initial(communityId), { mode: 'concurrent' });
-    this.on(NeighborRequested, (_, emit) => this._onRequested(emit));
-    this.on(NeighborSaved, (event, emit) => this._onSaved(event, emit));
-    this.on(_NeighborChanged, () => this.add(new NeighborRequested()));
+    super(NeighborState.initial(communityId));
+    this.on(NeighborRequested, (_, emit) => this._onRequested(emit), { policy: 'parallel' });
+    this.on(NeighborSaved, (event, emit) => this._onSaved(event, emit), { policy: 'parallel' });
+    this.on(_NeighborChanged, () => this.add(new NeighborRequested()), { policy: 'parallel' });
     // Also while unavailable: an update event reads the extension even without a community.
     this._subscription = realtime.incoming.subscribe((frame) => {
       if (!(frame instanceof RealtimeEventMessage) || frame.envelope.eventName !== 'NeighborExtensionUpdated')

@@ -1,5 +1,6 @@
 // The devices tab's labels and tones: what each device's platform, status and key readiness read as.
 import type { TextKey } from '../../app_localization/text_table';
+import { formatDateClock } from '../../app_localization/app_date_format';
 import type { PrivateChatE2eeKeyStatus } from '../../app_network/private_chat_e2ee/private_chat_e2ee_own_device';
 import type { Instant } from '../../nuv_shared_contracts/instant';
 import { trimText } from '../../nuv_shared_contracts/text_trim';
@@ -37,10 +38,6 @@ const KEY_STATUS: Readonly<Record<PrivateChatE2eeKeyStatus, { label: TextKey; to
   ready: { label: 'e2ee_devices_keys_ready', tone: 'success' },
 };
 
-function pad2(value: number): string {
-  return value < 10 ? `0${value}` : String(value);
-}
-
 export const _ProfileDeviceLabelsUi = {
   /** The status pill: the current device, else revoked or active. */
   _deviceStatusLabel(device: _LabelledDevice): TextKey {
@@ -64,11 +61,7 @@ export const _ProfileDeviceLabelsUi = {
   /** Local time as day.month.year hour:minute; the year is not padded. */
   _formatDeviceDate(time: Instant | null): string | null {
     if (time === null) return null;
-    const d = time.toDate();
-    return (
-      `${pad2(d.getDate())}.${pad2(d.getMonth() + 1)}.${d.getFullYear()} ` +
-      `${pad2(d.getHours())}:${pad2(d.getMinutes())}`
-    );
+    return formatDateClock(time.toDate());
   },
 };
 

@@ -8,6 +8,7 @@ import { NuvAnimatedIndexedStack } from '../../app_design_tokens/motion/nuv_anim
 import { MotionCurves } from '../../app_design_tokens/motion/motion_curves';
 import { edgeInsetsAll } from '../../app_design_tokens/theme/app_theme_spec';
 import type { NuvColorPalette } from '../../app_design_tokens/theme/nuv_color_palette';
+import { NuvSnackbar } from '../../app_design_tokens/controls/nuv_snackbar';
 import { useAppTheme } from '../../app_design_tokens/theme/theme_lookups';
 import type { NuvLocalizations } from '../../app_localization/nuv_localizations';
 import { useNuvL10n } from '../../app_localization/nuv_localizations_context';
@@ -68,18 +69,8 @@ export function ProfilePageBuild({ state }: { state: _ProfilePageState }) {
         minHeight: 0,
       }}
     >
-      {statusKey !== null ? (
-        <>
-          <p
-            data-testid="profile-status"
-            role="status"
-            style={{ margin: 0, color: tokenColor(c, 'textPrimary') }}
-          >
-            {l10n.tr(statusKey)}
-          </p>
-          <Gap size={8} />
-        </>
-      ) : null}
+      {/* A passing notice floats over the page instead of pushing it down. */}
+      <NuvSnackbar text={statusKey !== null ? l10n.tr(statusKey) : null} testId="profile-status" />
       {showError ? (
         <>
           <p data-testid="profile-error" role="alert" style={{ margin: 0, color: tokenColor(c, 'danger') }}>

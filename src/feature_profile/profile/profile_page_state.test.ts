@@ -419,3 +419,30 @@ describe('life cycle', () => {
     expect([h.state._loading, h.state._hasUnsavedChanges]).toEqual([true, false]);
   });
 });
+
+describe('the page change signal', () => {
+  it('signals once per change and keystroke; the view holder follows the revision; nothing once gone', async () => {
+    const h = await openProfile();
+    const signals = vi.fn();
+    h.state.subscribe(signals);
+    const held: number[] = [];
+    h.state._viewBloc.stream.subscribe((count) => held.push(count));
+    const start = h.state.revision;
+    h.state._mutate(() => {
+      h.state._tabIndex = 'devices';
+    });
+    h.state._bioController.text = 'x';
+    await settle();
+    expect(signals).toHaveBeenCalledTimes(2);
+    expect(h.state.revision).toBe(start + 2);
+    expect(h.state._viewBloc.state).toBe(h.state.revision);
+    expect(held.at(-1)).toBe(start + 2);
+    unmountPageState(h.state);
+    h.state._mutate(() => {
+      h.state._tabIndex = 'main';
+    });
+    await settle();
+    expect(h.state._tabIndex).toBe('devices');
+    expect(signals).toHaveBeenCalledTimes(2);
+  });
+});

@@ -26,7 +26,7 @@ import type {
 } from './profile_page_face';
 import { _ProfileE2eeRuntime } from './e2ee_runtime';
 import { _loadPaidShortHandles, _loadProfile, _saveProfile } from './profile_snapshot_runtime';
-import { _ProfileViewBloc, _ProfileViewChanged } from './profile_view_bloc';
+import { _ProfileViewBloc } from './profile_view_bloc';
 import { _onCyrillicHandleChanged, _onUsernameChanged, _saveHandle } from './username_runtime';
 
 /** Realtime events after which the profile is read again, coalesced over this time. */
@@ -65,7 +65,7 @@ export class _ProfilePageState extends PageState<ProfilePageProps> implements _P
   readonly _phoneController = new NuvTextEditingController();
   readonly _handleController = new NuvTextEditingController();
   readonly _cyrillicHandleController = new NuvTextEditingController();
-  readonly _viewBloc = new _ProfileViewBloc();
+  readonly _viewBloc = new _ProfileViewBloc(this);
 
   _loading = true;
   _saving = false;
@@ -173,16 +173,16 @@ export class _ProfilePageState extends PageState<ProfilePageProps> implements _P
     void this._viewBloc.close();
   }
 
-  /** The single change entry: runs `change` and rebuilds, only while the page is shown. */
+  /**
+   * The single change entry: runs `change` and rebuilds, only while the page is shown. The page's
+   * one change signal is `setState`; the view holder follows it.
+   */
   _mutate(change: () => void): void {
-    if (!this.mounted) return;
-    change();
-    this._viewBloc.add(_ProfileViewChanged.instance);
+    this.setState(change);
   }
 
   _formChanged(): void {
-    if (!this.mounted) return;
-    this._viewBloc.add(_ProfileViewChanged.instance);
+    this.setState();
   }
 
   /** Display name, bio, e-mail, phone, Latin and Cyrillic address (as typed) and the mode. */

@@ -129,16 +129,20 @@ export class ProfileCardBloc extends Bloc<ProfileCardEvent, ProfileCardState> {
     realtime: ProfileCardRealtime,
     private readonly _api: ProfileCardApi,
   ) {
-    super(ProfileCardState.initial(), { mode: 'concurrent' });
-    this.on(ProfileCardRequested, (_, emit) => this._onRequested(emit));
-    this.on(ProfileCardMetaSaved, (e, emit) => this._onMetaSaved(e, emit));
-    this.on(ProfileCardBlockSaved, (e, emit) => this._onBlockSaved(e, emit));
-    this.on(ProfileCardBlockDeleted, (e, emit) => this._onBlockDeleted(e, emit));
-    this.on(ProfileCardPublicationChanged, (e, emit) => this._onPublicationChanged(e, emit));
-    this.on(ProfileCardPreviewChanged, (e, emit) =>
-      emit(this.state.copyWith({ previewVisible: e.previewVisible })),
+    super(ProfileCardState.initial());
+    this.on(ProfileCardRequested, (_, emit) => this._onRequested(emit), { policy: 'parallel' });
+    this.on(ProfileCardMetaSaved, (e, emit) => this._onMetaSaved(e, emit), { policy: 'parallel' });
+    this.on(ProfileCardBlockSaved, (e, emit) => this._onBlockSaved(e, emit), { policy: 'parallel' });
+    this.on(ProfileCardBlockDeleted, (e, emit) => this._onBlockDeleted(e, emit), { policy: 'parallel' });
+    this.on(ProfileCardPublicationChanged, (e, emit) => this._onPublicationChanged(e, emit), {
+      policy: 'parallel',
+    });
+    this.on(
+      ProfileCardPreviewChanged,
+      (e, emit) => emit(this.state.copyWith({ previewVisible: e.previewVisible })),
+      { policy: 'parallel' },
     );
-    this.on(_ProfileCardRealtimeChanged, () => this.add(new ProfileCardRequested()));
+    this.on(_ProfileCardRealtimeChanged, () => this.add(new ProfileCardRequested()), { policy: 'parallel' });
     this._subscription = realtime.incoming.subscribe((frame) => this._onRealtime(frame));
     this.add(new ProfileCardRequested());
   }

@@ -17,6 +17,7 @@ export interface _AccountSectionInputs {
   readonly onAddAccount: () => void;
   readonly onOpenSessions: () => void;
   readonly onDeleteAccount: () => void;
+  readonly activePublicAddress: string | null;
 }
 
 const NO_PADDING = { left: 12, top: 10, right: 12, bottom: 10 };

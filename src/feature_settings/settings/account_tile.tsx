@@ -10,6 +10,8 @@ const GENERATED_USERNAMES = [/^u_(?:phone|email|firebase|user)_[a-z0-9_-]+$/, /^
 export interface _AccountTileActions {
   readonly onSwitchAccount: (accountId: string) => void;
   readonly onRemoveAccount: (accountId: string) => void;
+  /** The active account's public address, as its profile gives it; null while unknown or none. */
+  readonly activePublicAddress: string | null;
 }
 
 export const _SettingsAccountTile = {
@@ -17,6 +19,21 @@ export const _SettingsAccountTile = {
   _isGeneratedAccountUsername(username: string): boolean {
     const value = trimText(username).toLowerCase();
     return GENERATED_USERNAMES.some((pattern) => pattern.test(value));
+  },
+
+  /**
+   * The line under an account's name. Only an address others can find reads with "@": the active
+   * account's public address. Another account shows its sign-in name as it is; a name the server
+   * made up is left out.
+   */
+  _accountLine(account: AppAuthAccountSnapshot, activePublicAddress: string | null): string | null {
+    if (account.isActive) {
+      const address = trimText(activePublicAddress ?? '');
+      return address === '' ? null : `@${address}`;
+    }
+    const username = trimText(account.username);
+    if (username === '' || _SettingsAccountTile._isGeneratedAccountUsername(username)) return null;
+    return username;
   },
 
   _accountTile(
@@ -27,7 +44,7 @@ export const _SettingsAccountTile = {
   ) {
     const c = palette;
     const name = trimText(account.displayName) !== '' ? account.displayName : account.username;
-    const generated = _SettingsAccountTile._isGeneratedAccountUsername(account.username);
+    const line = _SettingsAccountTile._accountLine(account, actions.activePublicAddress);
     return (
       <li
         key={account.accountId}
@@ -55,7 +72,7 @@ export const _SettingsAccountTile = {
             >
               {name}
             </span>
-            {generated ? null : (
+            {line === null ? null : (
               <span
                 style={{
                   fontSize: 'calc(13px * var(--nuv-text-scale, 1))',
@@ -63,7 +80,7 @@ export const _SettingsAccountTile = {
                   overflowWrap: 'anywhere',
                 }}
               >
-                {`@${trimText(account.username)}`}
+                {line}
               </span>
             )}
           </div>

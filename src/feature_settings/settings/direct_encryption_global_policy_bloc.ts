@@ -52,18 +52,24 @@ export class _DirectEncryptionGlobalPolicyBloc extends Bloc<
   _DirectEncryptionGlobalPolicyState
 > {
   private readonly _subscription: Subscription;
-  /** Loads are numbered so a slower earlier answer (another account's, say) never wins. */
-  private _loadGeneration = 0;
 
   constructor(
     private readonly _api: DirectEncryptionPolicyApi,
     events: Observable<RealtimeIncoming>,
     private readonly _random: SecureRandom = webSecureRandom,
   ) {
-    // Events are taken as they come: a reload may run beside a change, the later answer wins.
-    super(_DirectEncryptionGlobalPolicyState.initial, { mode: 'concurrent' });
-    this.on(_DirectEncryptionGlobalPolicyLoadRequested, (_event, emit) => this._load(emit));
-    this.on(_DirectEncryptionGlobalPolicyChanged, (event, emit) => this._change(event, emit));
+    super(_DirectEncryptionGlobalPolicyState.initial);
+    // A newer load makes an older one stale, so a slower earlier answer (another account's, say)
+    // never wins.
+    this.on(_DirectEncryptionGlobalPolicyLoadRequested, (_event, emit) => this._load(emit), {
+      policy: 'restart',
+    });
+    // A change runs beside a reload; a load started meanwhile (another account's, or after an
+    // announcement) tells the newer truth, so the change's own answer is then dropped.
+    this.on(_DirectEncryptionGlobalPolicyChanged, (event, emit) => this._change(event, emit), {
+      policy: 'parallel',
+      abortOn: [_DirectEncryptionGlobalPolicyLoadRequested],
+    });
     this._subscription = events.subscribe((incoming) => this._onRealtime(incoming));
   }
 
@@ -74,7 +80,6 @@ export class _DirectEncryptionGlobalPolicyBloc extends Bloc<
   }
 
   async _load(emit: Emitter<_DirectEncryptionGlobalPolicyState>): Promise<void> {
-    const generation = ++this._loadGeneration;
     emit(_DirectEncryptionGlobalPolicyState.initial);
     let next: _DirectEncryptionGlobalPolicyState;
     try {
@@ -82,7 +87,7 @@ export class _DirectEncryptionGlobalPolicyBloc extends Bloc<
     } catch (error) {
       next = new _DirectEncryptionGlobalPolicyState(null, false, false, codeOf(error));
     }
-    if (generation === this._loadGeneration) emit(next);
+    emit(next);
   }
 
   async _change(
@@ -92,8 +97,6 @@ export class _DirectEncryptionGlobalPolicyBloc extends Bloc<
     const before = this.state.policy;
     if (before === null || this.state.saving) return;
     emit(new _DirectEncryptionGlobalPolicyState(before, false, true, null));
-    // A load started meanwhile (another account's, or after an announcement) tells the newer truth.
-    const generation = this._loadGeneration;
     try {
       const answer = await this._api.updateGlobalPolicy(
         new UpdateDirectEncryptionGlobalPolicyRequest(
@@ -102,14 +105,10 @@ export class _DirectEncryptionGlobalPolicyBloc extends Bloc<
           this._newUuid(),
         ),
       );
-      if (generation === this._loadGeneration) {
-        emit(new _DirectEncryptionGlobalPolicyState(answer, false, false, null));
-      }
+      emit(new _DirectEncryptionGlobalPolicyState(answer, false, false, null));
     } catch (error) {
       // The switch snaps back to what the server had.
-      if (generation === this._loadGeneration) {
-        emit(new _DirectEncryptionGlobalPolicyState(before, false, false, codeOf(error)));
-      }
+      emit(new _DirectEncryptionGlobalPolicyState(before, false, false, codeOf(error)));
     }
   }
 

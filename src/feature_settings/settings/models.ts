@@ -27,7 +27,8 @@ export interface _SettingsSectionEntry {
 }
 
 export const _settingsSectionEntries: Readonly<Record<_SettingsSection, _SettingsSectionEntry>> = {
-  appearance: { label: 'settings_section_appearance', entryTitle: 'settings_theme_title' },
+  // Names everything the section holds: the language choice is the first of it.
+  appearance: { label: 'settings_section_appearance', entryTitle: 'settings_appearance_entry' },
   notifications: { label: 'settings_section_notifications', entryTitle: 'settings_section_notifications' },
   privacy: { label: 'settings_section_privacy', entryTitle: 'settings_section_privacy' },
   account: { label: 'settings_section_account', entryTitle: 'settings_section_account' },

@@ -26,34 +26,12 @@ export const appSoundPlayer: _SettingsSoundPlayer = {
   rememberedGlobalEnabled: () => AppNotificationSoundPlayer.rememberedGlobalEnabled(),
 };
 
-interface _PermissionSource {
-  notificationPermissionStatus(): Promise<AppNotificationPermissionStatus>;
-}
-interface _PermissionRequests {
-  requestNotificationPermission(): Promise<boolean>;
-  openNotificationSettings(): Promise<boolean>;
-}
-interface _DeviceSource {
-  loadCurrent(): Promise<{ readonly deviceId: string } | null>;
-}
-interface _DeviceApi {
-  updateDevice(deviceId: string, request: UpdatePushDeviceRequest): Promise<PushDeviceResponse>;
-}
-
-function has<T extends object>(value: object, method: string): value is T {
-  return typeof (value as Record<string, unknown>)[method] === 'function';
-}
-
 export const SOUND_CHOICES: readonly { key: string; label: TextKey }[] = [
   { key: 'nuv_message', label: 'chat_sound_message' },
   { key: 'nuv_soft', label: 'chat_sound_soft' },
   { key: 'nuv_signal', label: 'chat_sound_signal' },
 ];
 const DEFAULT_SOUND = 'nuv_message';
-
-async function currentSnapshot(gateway: object): Promise<{ readonly deviceId: string } | null> {
-  return has<_DeviceSource>(gateway, 'loadCurrent') ? gateway.loadCurrent() : null;
-}
 
 /** Reads the permission status and, once it is granted, the device's sound settings. */
 export async function _loadPushSoundPreference(state: _SettingsPageFace): Promise<void> {
@@ -65,12 +43,7 @@ export async function _loadPushSoundPreference(state: _SettingsPageFace): Promis
     state.soundError = null;
   });
   try {
-    const status: AppNotificationPermissionStatus = has<_PermissionSource>(
-      bridge,
-      'notificationPermissionStatus',
-    )
-      ? await bridge.notificationPermissionStatus()
-      : 'unsupported';
+    const status: AppNotificationPermissionStatus = await bridge.notificationPermissionStatus();
     if (!state._stillFor(scope)) return;
     state._mutate(() => {
       state.permissionStatus = status;
@@ -83,9 +56,9 @@ export async function _loadPushSoundPreference(state: _SettingsPageFace): Promis
       });
       return;
     }
-    const snapshot = await currentSnapshot(gateway);
+    const snapshot = await gateway.loadCurrent();
     if (!state._stillFor(scope)) return;
-    if (snapshot === null || !has<_DeviceApi>(api, 'updateDevice')) {
+    if (snapshot === null) {
       // No registration (always so in a browser): the switch works on the device alone.
       state._mutate(() => {
         state.soundBusy = false;
@@ -144,9 +117,9 @@ export async function _savePushSoundPreference(
     state.soundError = null;
   });
   try {
-    const snapshot = await currentSnapshot(gateway);
+    const snapshot = await gateway.loadCurrent();
     if (!state._stillFor(scope)) return;
-    if (snapshot === null || !has<_DeviceApi>(api, 'updateDevice')) {
+    if (snapshot === null) {
       state._mutate(() => {
         state.soundBusy = false;
         state.pushDevice = null;
@@ -179,16 +152,14 @@ export async function _savePushSoundPreference(
 export async function _restorePushPermission(state: _SettingsPageFace): Promise<void> {
   const bridge = state.pushPorts.bridge;
   const status = state.permissionStatus;
-  let answered = false;
-  if (has<_PermissionRequests>(bridge, 'requestNotificationPermission')) {
-    try {
-      answered =
-        status === 'notDetermined'
-          ? await bridge.requestNotificationPermission()
-          : await bridge.openNotificationSettings();
-    } catch {
-      answered = false;
-    }
+  let answered: boolean;
+  try {
+    answered =
+      status === 'notDetermined'
+        ? await bridge.requestNotificationPermission()
+        : await bridge.openNotificationSettings();
+  } catch {
+    answered = false;
   }
   if (!state.mounted) return;
   if (answered || status !== 'denied') {

@@ -74,7 +74,7 @@ export const _SettingsPageBuild = {
     const section = state.selectedSection;
     return (
       <NuvAdaptiveScaffold
-        title={texts.tr('settings_title')}
+        title={texts.tr(section === null ? 'settings_title' : _settingsSectionEntries[section].label)}
         maxContentWidth={760}
         padding={PAGE_PADDING}
         showTopBar={section !== null}
@@ -135,6 +135,7 @@ export const _SettingsPageBuild = {
               onAddAccount: props.onAddAccount,
               onOpenSessions: ctx.openSessions,
               onDeleteAccount: () => void _deleteAccount(state, texts),
+              activePublicAddress: _publicAddressOf(state.overviewProfile),
             },
             texts,
             c,
@@ -208,6 +209,16 @@ export const _SettingsPageBuild = {
     );
   },
 };
+
+/** The public address others find the user by: the Latin one, else the Cyrillic one. */
+function _publicAddressOf(profile: _SettingsPageState['overviewProfile']): string | null {
+  if (profile === null) return null;
+  const address =
+    trimText(profile.publicHandles.latin ?? '') ||
+    trimText(profile.publicHandle ?? '') ||
+    trimText(profile.publicHandles.cyrillic ?? '');
+  return address === '' ? null : address;
+}
 
 function RootList({ ctx }: { ctx: _SettingsBuildContext }) {
   const { state, texts, palette: c, manager } = ctx;

@@ -7,7 +7,7 @@ import { tokenColor } from '../../app_design_tokens/controls/control_style';
 import { useAppTheme } from '../../app_design_tokens/theme/theme_lookups';
 import { usePageState } from '../../platform/use_page_state';
 import { LogoutIcon } from './settings_icons';
-import { _SessionsPageState, type SessionsPageProps } from './sessions_page_state';
+import { _sessionAgentLabel, _SessionsPageState, type SessionsPageProps } from './sessions_page_state';
 
 const PAGE_PADDING = { left: 14, top: 14, right: 14, bottom: 14 };
 const CARD_PADDING = { left: 16, top: 12, right: 8, bottom: 12 };
@@ -47,7 +47,7 @@ function SessionsPageView(props: SessionsPageProps) {
         const current = session['is_current'] === true;
         const agent = session['user_agent'];
         const lines: string[] = [];
-        if (typeof agent === 'string' && agent !== '') lines.push(agent);
+        if (typeof agent === 'string' && agent !== '') lines.push(_sessionAgentLabel(texts, agent));
         if (session['last_seen_at'] != null) {
           lines.push(
             texts.tr('settings_sessions_last_activity', {

@@ -4,7 +4,12 @@ import { NuvLocalizations } from '../../app_localization/nuv_localizations';
 import { loadNuvTextTable } from '../../app_localization/text_table';
 import { mountPageState, unmountPageState } from '../../platform/page_state';
 import { _SettingsAccountTile } from './account_tile';
-import { _activityLabel, _SessionsPageState, type SessionsPageProps } from './sessions_page_state';
+import {
+  _activityLabel,
+  _sessionAgentLabel,
+  _SessionsPageState,
+  type SessionsPageProps,
+} from './sessions_page_state';
 
 let ru: NuvLocalizations;
 let en: NuvLocalizations;
@@ -33,11 +38,23 @@ describe('_activityLabel', () => {
     expect(_activityLabel(ru, value)).toBe('неизвестна');
   });
 
+  // Every language writes the app's one local date and clock.
+  it.each(['en', 'ru'])('%s: a valid time reads as the local date and clock', (language) => {
+    const value = new Date(2026, 11, 1, 10, 5).toISOString();
+    expect(_activityLabel(language === 'en' ? en : ru, value)).toBe('01.12.2026 10:05');
+  });
+});
+
+describe('_sessionAgentLabel', () => {
+  const chromeOnLinux =
+    'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Safari/537.36';
   it.each([
-    ['en', '2026-12-01T10:05:00Z', 'Dec 1, 2026, 10:05 AM'],
-    ['ru', '2026-12-01T10:05:00Z', '1 дек. 2026 г., 10:05'],
-  ] as const)('%s: %s reads %s', (language, value, label) => {
-    expect(_activityLabel(language === 'en' ? en : ru, value, 'UTC')).toBe(label);
+    ['en', chromeOnLinux, 'Chrome on Linux'],
+    ['ru', chromeOnLinux, 'Chrome на Linux'],
+    ['en', 'Mozilla/5.0 (Windows NT 10.0) Gecko', 'Windows'],
+    ['en', 'nuv-cli/2.1', 'nuv-cli/2.1'],
+  ])('%s names %s', (language, agent, label) => {
+    expect(_sessionAgentLabel(language === 'en' ? en : ru, agent)).toBe(label);
   });
 });
 

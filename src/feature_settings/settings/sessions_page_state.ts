@@ -2,6 +2,8 @@
 // is active, every later answer is dropped and the page's controls do nothing.
 import { ApiException } from '../../app_network/api_exception';
 import type { NuvLocalizations } from '../../app_localization/nuv_localizations';
+import { formatDateClock } from '../../app_localization/app_date_format';
+import { userAgentNames } from '../../app_localization/user_agent_names';
 import type { JsonObject } from '../../nuv_shared_contracts/json_parsing';
 import { PageState } from '../../platform/page_state';
 import type { SettingsSessionStore, SettingsUserApi } from '../feature_settings_page_state';
@@ -94,19 +96,24 @@ export class _SessionsPageState extends PageState<SessionsPageProps> {
     }
   }
 
-  /** The local medium date, ", " and the time of day, in the app's language; "unknown" otherwise. */
+  /** The app's local date and clock ("27.12.2026 22:03"); "unknown" otherwise. */
   _activityLabel(value: unknown): string {
     const texts = this.props.texts;
     return _activityLabel(texts, value);
   }
 }
 
-export function _activityLabel(texts: NuvLocalizations, value: unknown, timeZone?: string): string {
+/** "Chrome on Linux" for a browser's user agent; the browser or system alone, else the text as sent. */
+export function _sessionAgentLabel(texts: NuvLocalizations, userAgent: string): string {
+  const { browser, system } = userAgentNames(userAgent);
+  if (browser !== null && system !== null)
+    return texts.tr('settings_sessions_browser_on_system', { name: browser, value: system });
+  return browser ?? system ?? userAgent;
+}
+
+export function _activityLabel(texts: NuvLocalizations, value: unknown): string {
   const text = typeof value === 'string' ? value.trim() : '';
   const at = ISO_DATE_TIME.test(text) ? new Date(text) : null;
   if (at === null || Number.isNaN(at.getTime())) return texts.tr('settings_sessions_activity_unknown');
-  const locale = texts.language;
-  const date = new Intl.DateTimeFormat(locale, { dateStyle: 'medium', timeZone }).format(at);
-  const time = new Intl.DateTimeFormat(locale, { hour: '2-digit', minute: '2-digit', timeZone }).format(at);
-  return `${date}, ${time}`;
+  return formatDateClock(at);
 }

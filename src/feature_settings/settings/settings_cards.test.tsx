@@ -16,6 +16,7 @@ import { InMemoryAppLifecycleSource } from '../../platform/app_lifecycle';
 import { ChangeNotifier } from '../../platform/change_notifier';
 import { SettingsPage } from '../feature_settings_page';
 import type { SettingsPageProps, SettingsUserApi } from '../feature_settings_page_state';
+import { pushBridge, pushSnapshot } from './settings_push_test_support';
 
 class Store extends ChangeNotifier {
   activeStorageScopeId = 'a';
@@ -39,8 +40,8 @@ function mount(options: { policy: () => Promise<DirectEncryptionGlobalPolicyDto>
     } as unknown as SettingsUserApi,
     privateChatE2eeApiClient: { globalPolicy: options.policy, updateGlobalPolicy: vi.fn() },
     pushApiClient: { updateDevice },
-    pushDeviceGateway: { loadCurrent: () => Promise.resolve({ deviceId: 'push-1' }) },
-    pushNativeBridge: { notificationPermissionStatus: () => Promise.resolve('granted') },
+    pushDeviceGateway: { loadCurrent: () => Promise.resolve(pushSnapshot('push-1')) },
+    pushNativeBridge: pushBridge(() => Promise.resolve('granted')),
     realtimeWsClient: { incoming: NEVER },
     onBack: vi.fn(),
     onSignOut: vi.fn(),

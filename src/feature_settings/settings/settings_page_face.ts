@@ -5,7 +5,12 @@ import type { RealtimeIncoming } from '../../app_realtime/realtime_incoming';
 import type { AppAuthSessionStore } from '../../app_core/auth/app_auth_session_store';
 import type { AppServerEndpointController } from '../../app_core/endpoints/app_server_endpoint_controller';
 import type { AppLocaleController } from '../../app_core/locale/app_locale_controller';
-import type { AppNotificationPermissionStatus } from '../../app_core/push/app_push_native_bridge';
+import type { AppPushDeviceGateway } from '../../app_core/push/app_push_device_gateway';
+import type {
+  AppNotificationPermissionStatus,
+  AppPushNativeBridge,
+} from '../../app_core/push/app_push_native_bridge';
+import type { PushApiClient } from '../../app_network/push/push_api_client';
 import type { PushDeviceResponse } from '../../app_network/push/push_device_records';
 import type { UserApiClient } from '../../app_network/user/user_api_client';
 import type { UserProfileResponse } from '../../app_network/user/user_profile_records';
@@ -32,15 +37,24 @@ export type SettingsSessionStore = Pick<
   'activeStorageScopeId' | 'session' | 'accounts' | 'addListener' | 'subscribe'
 >;
 
+// The push collaborators as the page calls them: picked from the push runtime's own types, so a
+// rename there fails to compile here instead of quietly hiding the notifications card.
+export type SettingsPushGateway = Pick<AppPushDeviceGateway, 'loadCurrent'>;
+export type SettingsPushBridge = Pick<
+  AppPushNativeBridge,
+  'notificationPermissionStatus' | 'requestNotificationPermission' | 'openNotificationSettings'
+>;
+export type SettingsPushApi = Pick<PushApiClient, 'updateDevice'>;
+
 export interface SettingsPageProps {
   readonly localeController: AppLocaleController;
   readonly sessionStore: SettingsSessionStore;
   readonly endpointController: Pick<AppServerEndpointController, 'serverLabelFor'>;
   readonly userApiClient: SettingsUserApi;
   readonly privateChatE2eeApiClient: DirectEncryptionPolicyApi;
-  readonly pushApiClient: object;
-  readonly pushDeviceGateway: object;
-  readonly pushNativeBridge: object;
+  readonly pushApiClient: SettingsPushApi;
+  readonly pushDeviceGateway: SettingsPushGateway;
+  readonly pushNativeBridge: SettingsPushBridge;
   readonly realtimeWsClient: { readonly incoming: Observable<RealtimeIncoming> };
   readonly onBack: () => void;
   readonly onSignOut: () => void;
@@ -56,11 +70,11 @@ export interface SettingsPageProps {
   readonly lifecycle?: AppLifecycleSource;
 }
 
-/** The push collaborators as the router hands them (their real types live with the push runtime). */
+/** The push collaborators as the router hands them. */
 export interface _SettingsPushPorts {
-  readonly gateway: object;
-  readonly bridge: object;
-  readonly api: object;
+  readonly gateway: SettingsPushGateway;
+  readonly bridge: SettingsPushBridge;
+  readonly api: SettingsPushApi;
 }
 
 /** The sound side the card drives; the app's player unless a test stands in. */

@@ -18,6 +18,7 @@ import {
   _soundStatusLine,
 } from './notification_sound_section';
 import { _activitySignalsMode, _setActivitySignalsRuleMode } from './privacy_section';
+import { pushSnapshot } from './settings_push_test_support';
 
 class FakeSessionStore extends ChangeNotifier {
   activeStorageScopeId = 'scope-a';
@@ -95,7 +96,11 @@ function mount(o: Options = {}) {
     privateChatE2eeApiClient: { globalPolicy, updateGlobalPolicy: vi.fn() },
     pushApiClient: { updateDevice },
     pushDeviceGateway: {
-      loadCurrent: vi.fn(() => Promise.resolve(o.device === undefined ? { deviceId: 'push-1' } : o.device)),
+      loadCurrent: vi.fn(() =>
+        Promise.resolve(
+          o.device === undefined ? pushSnapshot('push-1') : o.device && pushSnapshot(o.device.deviceId),
+        ),
+      ),
     },
     pushNativeBridge: bridge,
     realtimeWsClient: { incoming: NEVER },
@@ -341,5 +346,29 @@ describe('notification sound', () => {
     ]);
     await _loadPushSoundPreference(h.state);
     expect(h.state.localSoundEnabled).toBe(false);
+  });
+});
+
+describe('the page change signal', () => {
+  it('signals once per change; the view holder follows the revision; nothing once gone', async () => {
+    const { state } = mount();
+    // The first loads land first, so only the change below moves the revision.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const signals = vi.fn();
+    state.subscribe(signals);
+    const start = state.revision;
+    state._mutate(() => {
+      state.selectedSection = 'privacy';
+    });
+    expect(signals).toHaveBeenCalledTimes(1);
+    expect(state.revision).toBe(start + 1);
+    await vi.waitFor(() => expect(state._viewBloc.state).toBe(state.revision));
+    const seen = signals.mock.calls.length;
+    unmountPageState(state);
+    state._mutate(() => {
+      state.selectedSection = null;
+    });
+    expect(state.selectedSection).toBe('privacy');
+    expect(signals).toHaveBeenCalledTimes(seen);
   });
 });

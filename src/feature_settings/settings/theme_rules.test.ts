@@ -143,4 +143,12 @@ describe('_themeLabel', () => {
   ])('%s reads %s', (id, label) => {
     expect(_themeLabel(en, AppThemeRegistry.standard().themeById(id))).toBe(label);
   });
+
+  it.each([
+    ['plemora_light', 'NUV Light'],
+    ['plemora_dark', 'NUV Dark'],
+  ])('the brand theme %s reads %s in English, not its own title', (id, label) => {
+    const base = AppThemeRegistry.standard().themeById('tarnsea_like_dark');
+    expect(_themeLabel(en, base.copyWith({ id, title: 'Племора Dark' }))).toBe(label);
+  });
 });

@@ -34,6 +34,9 @@ export function _themeLabel(texts: NuvLocalizations, theme: AppThemeSpec): strin
   if (key !== undefined) return texts.tr(key);
   if (theme.id === 'tarnsea_like_light') return texts.tr('settings_theme_tarnsea_light');
   if (theme.id === 'tarnsea_like_dark') return texts.tr('settings_theme_tarnsea_dark');
+  // The product's own pair: its titles are the brand's, not the reader's language.
+  if (theme.id === 'plemora_light') return texts.tr('settings_theme_plemora_light');
+  if (theme.id === 'plemora_dark') return texts.tr('settings_theme_plemora_dark');
   return theme.title;
 }
 

@@ -99,6 +99,31 @@ describe('avatars of the inbox', () => {
     unmountPageState(p.state);
   });
 
+  it('an attachment avatar is fetched once however often its link is signed again, and anew when it changes', async () => {
+    const link = (id: string, exp: number) =>
+      `https://api.example/v1/attachments/${id}/content?r=u1&exp=${exp}&sig=s${exp}`;
+    const p = await page(
+      new Map([
+        [link('att-1', 100), png(1)],
+        [link('att-2', 300), png(2)],
+      ]),
+    );
+    expect(_avatarImageProvider(p.state, link('att-1', 100))).toBeNull();
+    await settle();
+    // Later syncs bring the same picture under new signatures, long after any revalidation age.
+    (p.props.platform.clock as ManualClock).advance(3_600_000);
+    for (const exp of [200, 201, 202])
+      expect(_avatarImageProvider(p.state, link('att-1', exp))?.bytes).toEqual(png(1));
+    await settle();
+    expect(p.downloads).toEqual([link('att-1', 100)]);
+    // A new picture is a new attachment.
+    expect(_avatarImageProvider(p.state, link('att-2', 300))).toBeNull();
+    await settle();
+    expect(p.downloads).toEqual([link('att-1', 100), link('att-2', 300)]);
+    expect(_avatarImageProvider(p.state, link('att-2', 301))?.bytes).toEqual(png(2));
+    unmountPageState(p.state);
+  });
+
   it('avatars are filed per account: the same address fetched for another account is not shared', async () => {
     const url = 'https://cdn/shared.png';
     const p = await page(new Map([[url, png(7)]]));

@@ -2,6 +2,7 @@
 // fetch on the side; arrivals within a frame give one rebuild; the rows in view are prefetched.
 // Every avatar is filed under the account it was shown for.
 import type { AppMemoryImageSource } from '../../../app_core/image_cache/app_runtime_image_cache';
+import { imageAttachmentId, normalizeImageUrl } from '../../../app_design_tokens/images/image_cache_key';
 import type { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import { ChangeNotifier } from '../../../platform/change_notifier';
@@ -20,9 +21,14 @@ export const AVATAR_DECODE_SIZE = 192;
 /** At most this many avatars are handed to one warm-up. */
 export const AVATAR_WARMUP_LIMIT = 160;
 
-/** The account's identity of an avatar: owner, ":avatar:", the trimmed address. */
+/**
+ * The account's identity of an avatar: owner, ":avatar:", then the attachment it downloads
+ * ("attachment:" and its id), else the address without its signature. A list sync signs every
+ * link anew; the picture is the same until the attachment changes.
+ */
 export function _avatarCacheIdentity(owner: string, url: string): string {
-  return `${owner}:avatar:${trimText(url)}`;
+  const attachment = imageAttachmentId(url);
+  return `${owner}:avatar:${attachment !== null ? `attachment:${attachment}` : normalizeImageUrl(url)}`;
 }
 
 function _owner(state: InboxTimelineSlice): string {
@@ -121,8 +127,9 @@ export function _avatarImageProvider(
   const address = trimText(url ?? '');
   if (address === '') return null;
   const source = _avatarMemorySource(state, address);
-  if (source !== null) void _revalidateAvatarImage(state, address);
-  else void _ensureRuntimeImage(state, address);
+  // An attachment's bytes never change: a held one needs no second look.
+  if (source !== null && imageAttachmentId(address) === null) void _revalidateAvatarImage(state, address);
+  else if (source === null) void _ensureRuntimeImage(state, address);
   return source;
 }
 

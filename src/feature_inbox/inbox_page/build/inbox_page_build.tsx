@@ -126,9 +126,19 @@ function useActiveSession(store: AppAuthSessionStore): AppAuthSession | null {
   );
 }
 
-function AccountLine({ store }: { store: AppAuthSessionStore }) {
+const ACCOUNT_LINE_SLICES: readonly InboxSliceName[] = ['topBar'];
+
+/**
+ * The signed-in account for assistive technology: its name and the public address others find it
+ * by; the sign-in name, which nobody can look up, goes without "@" until that address is known.
+ */
+function AccountLine({ state, store }: { state: _InboxPageState; store: AppAuthSessionStore }) {
   const session = useActiveSession(store);
-  return <>{session === null ? '' : `${session.displayName || session.username} (@${session.username})`}</>;
+  useInboxSlices(state, ACCOUNT_LINE_SLICES);
+  if (session === null) return <></>;
+  const address = state._selfPublicAddress;
+  const name = session.displayName || session.username;
+  return <>{address !== null ? `${name} (@${address})` : `${name} (${session.username})`}</>;
 }
 
 /** Hands the compact back swipe this build's configuration and keeps it on the page. */
@@ -215,6 +225,9 @@ const InboxTopBarSlot = memo(function InboxTopBarSlot(props: InboxTopBarSlotProp
     onBack: backSinglePane === null ? null : () => _handleLocalBack(state, backSinglePane),
     indicators,
     collectionType: props.collectionType,
+    // The search field belongs to the list's bar: a chat opened from a search result keeps its
+    // own header, so one always sees to whom one writes.
+    allowSearchMode: false,
   });
 });
 
@@ -494,7 +507,7 @@ function InboxPageBuild({ state }: { state: _InboxPageState }) {
         {desktopPlatform ? _desktopShortcutScope(state, scaffold) : scaffold}
       </InboxAvatarScope>
       <span className="inbox-visually-hidden" data-testid="inbox-account">
-        <AccountLine store={store} />
+        <AccountLine state={state} store={store} />
       </span>
       <InboxPageOverlays state={state} protectionWanted={protectionWanted} />
     </div>

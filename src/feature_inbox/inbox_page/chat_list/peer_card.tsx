@@ -97,7 +97,15 @@ export const _peerCard = memo(function PeerCard({
             >
               {row.preview}
             </div>
-          ) : null}
+          ) : (
+            // A chat someone opened but never wrote in still reads as a chat, not a blank row.
+            <div
+              className="inbox-row-preview inbox-row-preview-empty"
+              style={{ color: tokenColor(c, 'textSecondary'), WebkitLineClamp: 1 }}
+            >
+              {row.emptyPreview}
+            </div>
+          )}
         </div>
         {row.time !== '' || row.hasBadges ? (
           <div className="inbox-row-trailing" style={trailing}>

@@ -173,5 +173,7 @@ describe('peerRowPresentation', () => {
     const p = peerRowPresentation(en, broken, now);
     expect(p).toMatchObject({ peerId: '', title: 'Untitled', unread: 0, mentions: 0, time: '', preview: '' });
     expect(p.accessibleLabel).toBe('Untitled');
+    // A row without any message says so instead of leaving its second line blank.
+    expect(p.emptyPreview).toBe('No messages yet');
   });
 });

@@ -93,6 +93,8 @@ export interface PeerRowPresentation {
   readonly title: string;
   readonly initials: string;
   readonly preview: string;
+  /** What the preview line says of a chat without a message yet; "" when there is a preview. */
+  readonly emptyPreview: string;
   readonly time: string;
   readonly avatarUrl: string;
   readonly unread: number;
@@ -145,6 +147,7 @@ export function peerRowPresentation(
     title,
     initials: _peerInitials(title === l10n.tr('inbox_peer_untitled') ? '' : title),
     preview,
+    emptyPreview: preview === '' ? l10n.tr('inbox_row_no_messages') : '',
     time,
     avatarUrl: trimText(text(row.avatarUrl)),
     unread,

@@ -25,6 +25,7 @@ import { _dispatchViewMutation, _recoveryOwner } from '../state/inbox_page_mutat
 import { type _PendingStickerSend } from '../state/inbox_page_state_fields';
 import { _emitPeerActivity } from './composer_input_ops';
 import { _syncRecentSticker } from './sticker_catalog';
+import { _groupSendRefusal } from './group_send_rights';
 import type {
   InboxChatListSlice,
   InboxComposerSlice,
@@ -113,6 +114,11 @@ export async function _sendStickerFromPanel(
   if (peerId === '' || stickerId === '') return;
   const id = trimText(options.messageIdToReuse ?? '') || _newClientMessageId();
   const owner = _recoveryOwner(state);
+  const refusal = _groupSendRefusal(state, peerId, { kind: 'sticker' });
+  if (refusal !== null) {
+    _dispatchViewMutation(state, () => (state._desktopPreviewError = state._localizations.tr(refusal)));
+    return;
+  }
   if (await _chatRefusesStickers(state, peerId)) {
     _refuseStickerSend(state, id, peerId, owner);
     return;

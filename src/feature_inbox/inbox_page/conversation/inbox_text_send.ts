@@ -16,6 +16,7 @@ import { _dispatchViewMutation, _recoveryOwner } from '../state/inbox_page_mutat
 import { type _PendingTextSend } from '../state/inbox_page_state_fields';
 import { _resolvePeerItemById } from './inbox_peer_lookup';
 import { _canSendMessageFromDesktopPreview } from '../composer/send_rights';
+import { _groupSendRefusal } from '../composer/group_send_rights';
 import { openTextSendEntry, sealedTextSendEntry } from '../composer/text_send_sealing';
 import {
   _heldByKeyChange,
@@ -253,6 +254,12 @@ export async function _sendDesktopPreviewMessage(
         target.membership === 'public_preview' ? 'chat_send_join_first' : 'chat_send_not_allowed',
       );
     });
+    return;
+  }
+  // A kind of message the group's known rights refuse is stopped here, with the text kept.
+  const refusal = _groupSendRefusal(state, peerId, { kind: 'text', text });
+  if (refusal !== null) {
+    _dispatchViewMutation(state, () => (state._desktopPreviewError = state._localizations.tr(refusal)));
     return;
   }
   // Picked mentions go with the text only to the chat they were picked in.

@@ -1,5 +1,6 @@
 // Message-action operations the page core calls.
 import type { ApiException } from '../../../app_network/api_exception';
+import { ownActionFailureKey } from '../../../app_localization/nuv_localizations';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import type { _InboxPageState } from '../state/inbox_page_state';
 
@@ -13,6 +14,11 @@ export function _humanizeApiException(
 ): string {
   const l10n = state._localizations;
   if (NETWORK_CODES.has(error.code)) return l10n.actionFailureMessage(error.code);
+  // Someone who blocked the user: said in the user's language, wherever it was refused.
+  if (error.code === 'PEER_BLOCKED') return l10n.tr('inbox_error_peer_blocked');
+  // A refusal the table words itself reads in the user's language, not in the server's.
+  const own = ownActionFailureKey(error.code);
+  if (own !== null) return l10n.tr(own);
   const message = trimText(error.message);
   if (message === '' || GENERIC_MESSAGES.has(message.toLowerCase())) return l10n.tr('auth_error_api');
   return message;

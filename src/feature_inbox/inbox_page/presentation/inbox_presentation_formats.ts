@@ -1,5 +1,12 @@
 // Text formats shared by the inbox screens. Digits are laid out the same way in every language
 // and always in the device's local time.
+import {
+  formatClock,
+  formatDayMonth,
+  formatDayMonthClock,
+  formatMoment,
+  sameLocalDay,
+} from '../../../app_localization/app_date_format';
 import { type Instant } from '../../../nuv_shared_contracts/instant';
 import { type PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
@@ -15,25 +22,9 @@ function two(value: number): string {
   return value < 10 ? `0${value}` : String(value);
 }
 
-function sameLocalDay(a: Date, b: Date): boolean {
-  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
-}
-
-function clock(d: Date): string {
-  return `${two(d.getHours())}:${two(d.getMinutes())}`;
-}
-
-function dayMonth(d: Date): string {
-  return `${two(d.getDate())}.${two(d.getMonth() + 1)}`;
-}
-
 /** The time of a message: the clock today, else the date (with the year when not this year) and clock. */
 export function inboxMessageClock(time: InboxTime, now: Date = new Date()): string {
-  const d = localDate(time);
-  if (Number.isNaN(d.getTime())) return '';
-  if (sameLocalDay(d, now)) return clock(d);
-  const year = d.getFullYear() === now.getFullYear() ? '' : `.${d.getFullYear()}`;
-  return `${dayMonth(d)}${year} ${clock(d)}`;
+  return formatMoment(localDate(time), now);
 }
 
 /** The time of a chat-list row: the clock today, else day and month; "" without a time. */
@@ -41,14 +32,12 @@ export function _formatInboxActivity(time: InboxTime | null | undefined, now: Da
   if (time == null) return '';
   const d = localDate(time);
   if (Number.isNaN(d.getTime())) return '';
-  return sameLocalDay(d, now) ? clock(d) : dayMonth(d);
+  return sameLocalDay(d, now) ? formatClock(d) : formatDayMonth(d);
 }
 
 /** An event's start: day and month, then the clock; never the year. */
 export function _formatEventDateTime(time: InboxTime): string {
-  const d = localDate(time);
-  if (Number.isNaN(d.getTime())) return '';
-  return `${dayMonth(d)} ${clock(d)}`;
+  return formatDayMonthClock(localDate(time));
 }
 
 /** Minutes without padding, seconds in two digits: 0:00, 1:05, 60:00. */

@@ -4,7 +4,10 @@ import {
   AppNotificationSoundPlayer,
 } from '../../../app_core/push/app_notification_sound';
 import type { AppPushNativeBridge } from '../../../app_core/push/app_push_native_bridge';
-import { ChatNotificationPreferenceResponse } from '../../../app_network/chats/chat_preference_records';
+import {
+  ChatNotificationPreferenceResponse,
+  ChatPrivacyPolicyResponse,
+} from '../../../app_network/chats/chat_preference_records';
 import { decodeMessageWithTypedMeta } from '../../../app_network/messages/messages_parse_ops';
 import { RealtimeEventMessage, RealtimeSystemMessage } from '../../../app_realtime/realtime_incoming';
 import { EventEnvelope } from '../../../nuv_shared_contracts/event_envelope';
@@ -66,6 +69,7 @@ function created(message: MessageDto, extra: JsonObject = {}, eventId = 'e1') {
 
 interface PageOptions {
   preference?: () => Promise<ChatNotificationPreferenceResponse>;
+  privacy?: (peerId: string) => Promise<ChatPrivacyPolicyResponse>;
 }
 
 async function page(options: PageOptions = {}) {
@@ -77,6 +81,7 @@ async function page(options: PageOptions = {}) {
   const preferenceCalls: string[] = [];
   const chats = {
     getMySavedMessages: () => new Promise(() => {}),
+    getPrivacyPolicy: (peerId: string) => (options.privacy ?? (() => new Promise(() => {})))(peerId),
     getNotificationPreference: (peerId: string) => {
       preferenceCalls.push(peerId);
       return (options.preference ?? (() => Promise.resolve(preference(true, true, null))))();
@@ -427,6 +432,42 @@ describe('frames that re-read everything', () => {
     await vi.advanceTimersByTimeAsync(1250);
     await vi.advanceTimersByTimeAsync(1250);
     expect([p.state._realtimeState, p.inboxReads() - before]).toEqual([next, refreshes]);
+    unmountPageState(p.state);
+  });
+});
+
+describe('ChatUpdated', () => {
+  const policy = (peerId: string, disableCopy: boolean) =>
+    new ChatPrivacyPolicyResponse(peerId, 'standard', true, false, false, disableCopy, Instant.now());
+
+  it('reads a held copy protection again and keeps the shown one until the answer; unheld chats wait', async () => {
+    const reads: string[] = [];
+    let answer: (value: ChatPrivacyPolicyResponse) => void = () => {};
+    const p = await page({
+      privacy: (peerId) => {
+        reads.push(peerId);
+        return new Promise((resolve) => (answer = resolve));
+      },
+    });
+    p.state._privacyPolicyByPeer.set('g1', policy('g1', false));
+    p.send(event('ChatUpdated', { peer_id: 'g1' }));
+    p.send(event('ChatUpdated', { peer_id: 'g2' }));
+    expect(reads).toEqual(['g1']);
+    expect(p.state._privacyPolicyByPeer.get('g1')?.disableCopy).toBe(false);
+    answer(policy('g1', true));
+    await settle();
+    expect(p.state._privacyPolicyByPeer.get('g1')?.disableCopy).toBe(true);
+    expect(p.state._privacyPolicyByPeer.has('g2')).toBe(false);
+    unmountPageState(p.state);
+  });
+
+  it('a failed read keeps the policy the page had', async () => {
+    const p = await page({ privacy: () => Promise.reject(new Error('offline')) });
+    p.state._privacyPolicyByPeer.set('g1', policy('g1', true));
+    p.send(event('ChatUpdated', { peer_id: 'g1' }));
+    await settle();
+    expect(p.state._privacyPolicyByPeer.get('g1')?.disableCopy).toBe(true);
+    expect(p.state._privacyPolicyLoading.has('g1')).toBe(false);
     unmountPageState(p.state);
   });
 });

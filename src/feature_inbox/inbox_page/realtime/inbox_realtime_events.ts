@@ -45,6 +45,8 @@ import {
   _normalizedAuthUserId,
 } from '../state/inbox_page_mutations';
 import { _animateDeleteAndRemoveLocal } from '../shell/runtime/message_removal_motion';
+import { _refreshChatPrivacyPolicy } from '../shell/runtime/chat_privacy_mode_ops';
+import { _refreshHeldGroupSendRights } from '../composer/group_send_rights';
 import { _reportBackground } from './inbox_background_report';
 import { _handleSystemFrame, _takeRealtimeFrame } from './inbox_realtime_connection';
 
@@ -133,6 +135,19 @@ function _handleRealtimeEvent(
       return;
     case 'MessageDeleted':
       _onMessageDeleted(state, payload);
+      _scheduleEventSync(state);
+      return;
+    case 'ChatUpdated':
+    case 'MemberRoleChanged':
+      // The list's next read brings the chat's row; what the page keeps of the chat besides it
+      // (its copy protection, a group's sending rights) is read again, so a change made by
+      // others shows without a reload.
+      void _refreshChatPrivacyPolicy(state, _payloadId(payload, 'peer_id')).catch(
+        _reportBackground('chat policy'),
+      );
+      void _refreshHeldGroupSendRights(state, _payloadId(payload, 'peer_id')).catch(
+        _reportBackground('group rights'),
+      );
       _scheduleEventSync(state);
       return;
   }

@@ -132,6 +132,8 @@ function _resetForAccount(
   state._privacyPolicySaving.clear();
   state._privacyPolicyFailed.clear();
   state._privacyPolicyRetryAt.clear();
+  state._groupSendRightsByPeer.clear();
+  state._groupSendRightsLoading.clear();
   state._notificationModeByPeer.clear();
   state._chatNotificationsEnabled.clear();
   state._chatMessagePreviewEnabled.clear();
@@ -165,6 +167,7 @@ function _resetForAccount(
   _stopVoicePlayback(state);
   state._mediaBatchSending = false;
   state._selfAvatarUrl = null;
+  state._selfPublicAddress = null;
   state._replyTargetPeerId = null;
   state._replyTargetMessageId = null;
   state._replyTargetPreview = null;

@@ -104,6 +104,8 @@ export type InboxShellSlice = InboxPageCore &
     | '_privacyPolicyLoading'
     | '_privacyPolicyRetryAt'
     | '_privacyPolicySaving'
+    | '_groupSendRightsByPeer'
+    | '_groupSendRightsLoading'
     | 'didChangeAppLifecycleState'
     | 'didChangeMetrics'
   >;
@@ -315,6 +317,7 @@ export type InboxTopBarSlice = InboxPageCore &
     | '_searchFocusNode'
     | '_searchQuery'
     | '_selfAvatarUrl'
+    | '_selfPublicAddress'
     | '_topBarSearchMode'
     | '_topBarSlideDirection'
     | '_topBarSlideKnown'

@@ -11,6 +11,7 @@ import type { AppAvatarImageWarmupService } from '../../../app_core/image_cache/
 import type { AppRuntimeImageCache } from '../../../app_core/image_cache/app_runtime_image_cache';
 import type { InboxRemoteMediaCache } from '../downloads/inbox_remote_media_cache';
 import type { ChatPrivacyPolicyResponse } from '../../../app_network/chats/chat_preference_records';
+import type { ChatGroupPermissionsResponse } from '../../../app_network/chats/chat_permission_records';
 import type { PeopleDiscoveryContactResponse } from '../../../app_network/user/user_privacy_discovery_records';
 import type { ChannelMemberResponse } from '../../../app_network/channels/channel_records';
 import type { _ComposerMessageEditSession } from '../composer/message_edit_session_record';
@@ -333,6 +334,8 @@ export abstract class _InboxPageStateFields extends InboxMessagesFields {
   _compactBackConfig: CompactBackConfig | null = null;
   readonly _topBarTitleKey: HTMLElementRef = { key: 'inbox-topbar-title', current: null };
   _selfAvatarUrl: string | null = null;
+  /** The own public address others find the user by, from the own profile; null while unknown or none. */
+  _selfPublicAddress: string | null = null;
   _topBarSlideKnown = false;
   _topBarSlideLastValue = false;
   _topBarSlideDirection = 0;
@@ -508,6 +511,9 @@ export abstract class _InboxPageStateFields extends InboxMessagesFields {
   /** No policy read of these chats starts before the time given. */
   _privacyPolicyRetryAt = new Map<string, number>();
   _privacyPolicySaving = new Set<string>();
+  /** The rights of open groups as the server last answered; what the composer asks before a send. */
+  _groupSendRightsByPeer = new Map<string, ChatGroupPermissionsResponse>();
+  _groupSendRightsLoading = new Set<string>();
   _chatListZoneFocused = false;
   _messageListZoneFocused = false;
   _keyboardSelectedPeerId: string | null = null;

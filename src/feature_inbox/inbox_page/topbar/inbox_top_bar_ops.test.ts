@@ -6,7 +6,13 @@ import { _runRootMenuChoice } from './inbox_root_menu_open';
 import { _loadSelfProfileAvatar } from './inbox_self_profile';
 import { mountPageState, unmountPageState } from '../../../platform/page_state';
 
-type Me = { avatarUrl: string | null };
+type Me = {
+  avatarUrl: string | null;
+  publicHandle?: string | null;
+  publicHandles?: { latin: string | null; cyrillic: string | null };
+};
+
+const NO_HANDLES = { publicHandle: null, publicHandles: { latin: null, cyrillic: null } };
 
 async function page(getMe: () => Promise<Me>) {
   const h = inboxHarness();
@@ -28,10 +34,21 @@ describe('own avatar', () => {
     ['   ', null],
     [null, null],
   ])('a profile with avatar %j shows %j', async (url, shown) => {
-    const p = await page(async () => ({ avatarUrl: url }));
+    const p = await page(async () => ({ avatarUrl: url, ...NO_HANDLES }));
     p.state._selfAvatarUrl = 'https://cdn/old.png';
     await _loadSelfProfileAvatar(p.state);
     expect(p.state._selfAvatarUrl).toBe(shown);
+    unmountPageState(p.state);
+  });
+
+  it.each([
+    ['the Latin address', { latin: 'anna_k', cyrillic: 'анна' }, 'anna_k'],
+    ['the Cyrillic one when it is the only one', { latin: null, cyrillic: 'анна' }, 'анна'],
+    ['none', { latin: null, cyrillic: null }, null],
+  ])('the own public address is %s', async (_name, publicHandles, shown) => {
+    const p = await page(async () => ({ avatarUrl: null, publicHandle: null, publicHandles }));
+    await _loadSelfProfileAvatar(p.state);
+    expect(p.state._selfPublicAddress).toBe(shown);
     unmountPageState(p.state);
   });
 
@@ -52,7 +69,7 @@ describe('own avatar', () => {
     await p.signIn('u2');
     await settle();
     const afterSwitch = p.state._selfAvatarUrl;
-    answers[first]({ avatarUrl: 'https://cdn/u1.png' });
+    answers[first]({ avatarUrl: 'https://cdn/u1.png', ...NO_HANDLES });
     await late;
     expect(p.state._selfAvatarUrl).toBe(afterSwitch);
     expect(p.state._selfAvatarUrl).not.toBe('https://cdn/u1.png');

@@ -5,6 +5,7 @@ import type { NuvLocalizations } from '../../../app_localization/nuv_localizatio
 import type { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import { _canSendMessageFromDesktopPreview } from '../composer/send_rights';
+import { _ensureGroupSendRightsLoaded } from '../composer/group_send_rights';
 import {
   _ensureChatPrivacyPolicyLoaded,
   _shouldAutoLoadChatPrivacyPolicy,
@@ -60,6 +61,7 @@ export function _startTopBarLazyLoads(
   if (id === '' || !_supportsNotificationModes(row)) return;
   if (_shouldAutoLoadChatNotificationMode(state, id)) void _ensureChatNotificationModeLoaded(state, id);
   if (_shouldAutoLoadChatPrivacyPolicy(state, id)) void _ensureChatPrivacyPolicyLoaded(state, id);
+  _ensureGroupSendRightsLoaded(state, row);
 }
 
 function _asSetting(indicator: _ChatHeaderIndicator | null): ChatSettingIndicator | null {

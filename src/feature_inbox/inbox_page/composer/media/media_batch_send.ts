@@ -15,6 +15,7 @@ import { _canUseDirectE2eeAttachmentFlow, _prepareAttachmentForPickedFile } from
 import { _maxMediaBatchCount, type _MediaComposerSendItem } from './media_composer_bloc';
 import { _mediaStateError, _humanizeMediaComposerError } from './media_composer_errors';
 import { _mediaSendHooks } from './media_send_hooks';
+import { _groupSendRefusal } from '../group_send_rights';
 import { type MediaUploadProgress } from './media_sheet_submit';
 import {
   type _MediaContentKind,
@@ -42,6 +43,14 @@ export async function _sendMediaBatchFromComposer(
   options: { readonly cancelToken?: AbortSignal } = {},
 ): Promise<void> {
   if (state._mediaBatchSending) throw _mediaStateError(state, 'batch_send_busy');
+  // A file kind or a caption the group's known rights refuse stops the batch before any upload;
+  // the sheet keeps the selection and shows why.
+  const peerId = trimText(row.peerId);
+  for (const item of items) {
+    const type = item.kind === 'image' ? 'photo' : item.kind === 'video' ? 'video' : 'document';
+    const refusal = _groupSendRefusal(state, peerId, { kind: 'media', type, caption });
+    if (refusal !== null) throw _mediaStateError(state, refusal);
+  }
   const owner = _recoveryOwner(state);
   _dispatchViewMutation(state, () => (state._mediaBatchSending = true));
   const release = () => {

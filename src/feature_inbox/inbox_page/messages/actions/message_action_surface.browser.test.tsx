@@ -172,6 +172,32 @@ describe('keyboard and answers', () => {
     await expect(answer).resolves.toBe('reaction:❤️');
   });
 
+  it('leaves the pressed bubble out of the frosted backdrop, and a tap on it still closes the menu', async () => {
+    await page.viewport(390, 844);
+    const bubble = document.createElement('div');
+    bubble.className = 'timeline-text-bubble';
+    Object.assign(bubble.style, {
+      position: 'fixed',
+      left: '20px',
+      top: '300px',
+      width: '180px',
+      height: '60px',
+    });
+    document.body.append(bubble);
+    try {
+      const { answer } = await open([{ x: 100, y: 330 }, { glassStyle: true }]);
+      const backdrop = document.querySelector<HTMLElement>('[data-testid="message-action-backdrop"]')!;
+      const style = getComputedStyle(backdrop);
+      expect([style.maskSize, style.maskPosition]).toEqual(['100% 100%, 180px 60px', '0px 0px, 20px 300px']);
+      // The uncovered bubble is no way through: the tap lands on the backdrop.
+      expect(document.elementFromPoint(100, 330)).toBe(backdrop);
+      await page.getByTestId('message-action-backdrop').click({ position: { x: 100, y: 330 } });
+      await expect(answer).resolves.toBeNull();
+    } finally {
+      bubble.remove();
+    }
+  });
+
   it('scrolls inside the window when the rows do not fit', async () => {
     await page.viewport(390, 400);
     const many = Array.from({ length: 20 }, (_, i) => ({ ...entries[0], id: `row${i}`, label: `Row ${i}` }));

@@ -318,7 +318,12 @@ function MessageActionSurfaceLayout({
   };
   return (
     <>
-      <_MessageActionBackdrop t={curved} glassStyle={glass} onDismiss={() => onChoose(null)} />
+      <_MessageActionBackdrop
+        t={curved}
+        glassStyle={glass}
+        anchor={inputs.anchor}
+        onDismiss={() => onChoose(null)}
+      />
       <div
         className="message-action-column"
         data-testid="message-action-column"
@@ -376,16 +381,48 @@ function _chatPaneBounds(): { left: number; right: number } | null {
   return box.width > 0 ? { left: box.left, right: box.right } : null;
 }
 
+/** The pressed message's bubble under the press point, which the backdrop leaves uncovered. */
+function _pressedBubbleBox(anchor: ScreenPoint | null): DOMRect | null {
+  if (anchor === null || typeof document === 'undefined' || typeof document.elementFromPoint !== 'function')
+    return null;
+  const under = document.elementFromPoint(anchor.x, anchor.y);
+  const bubble = under?.closest('.timeline-text-bubble, .timeline-bubble-column, .timeline-tile') ?? null;
+  return bubble?.getBoundingClientRect() ?? null;
+}
+
+/** A mask over the whole backdrop but for one box: what lies there is neither dimmed nor blurred. */
+export function _backdropHoleMask(box: {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}): CSSProperties {
+  const whole = 'linear-gradient(#000, #000)';
+  const px = (n: number) => `${Math.round(n)}px`;
+  return {
+    maskImage: `${whole}, ${whole}`,
+    maskSize: `100% 100%, ${px(box.width)} ${px(box.height)}`,
+    maskPosition: `0 0, ${px(box.left)} ${px(box.top)}`,
+    maskRepeat: 'no-repeat',
+    maskComposite: 'exclude',
+    WebkitMaskComposite: 'xor',
+  };
+}
+
 function MessageActionBackdrop({
   t,
   glassStyle,
+  anchor = null,
   onDismiss,
 }: {
   t: number;
   glassStyle: boolean;
+  anchor?: ScreenPoint | null;
   onDismiss: () => void;
 }) {
   const look = _messageActionBackdropStyle(Math.max(0, Math.min(1, t)), glassStyle);
+  // The pressed message stays sharp: it is what the menu is about. Measured once, when it opens.
+  const [hole] = useState(() => (glassStyle ? _pressedBubbleBox(anchor) : null));
   // A tap outside is a press that began on the backdrop. The lift of the long press that opened
   // the menu ends over the backdrop too, and its click must not close the menu it just opened.
   const pressedHere = useRef(false);
@@ -404,7 +441,11 @@ function MessageActionBackdrop({
         event.preventDefault();
         onDismiss();
       }}
-      style={{ background: `rgba(0, 0, 0, ${Math.round(look.tint * 1000) / 1000})`, ..._blur(look.blur) }}
+      style={{
+        background: `rgba(0, 0, 0, ${Math.round(look.tint * 1000) / 1000})`,
+        ..._blur(look.blur),
+        ...(hole !== null ? _backdropHoleMask(hole) : {}),
+      }}
     />
   );
 }

@@ -8,7 +8,14 @@ import { type InboxPageProps } from '../../state/inbox_page_props';
 import { type _InboxPageState } from '../../state/inbox_page_state';
 import { inboxHarness, settle } from '../../state/inbox_page_test_harness';
 import { _historySnapshotViewDataFromTypedMeta } from '../surfaces/forward_view_data';
-import { _openHistorySnapshotOrigin, _openMessageEditHistoryViewer } from './message_history_viewers';
+import {
+  _forwardAuthorLabel,
+  _forwardFromLabel,
+  _openHistorySnapshotOrigin,
+  _openMessageEditHistoryViewer,
+} from './message_history_viewers';
+import { PeopleDiscoveryContactResponse } from '../../../../app_network/user/user_privacy_discovery_records';
+import { PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
 import { mountPageState, unmountPageState } from '../../../../platform/page_state';
 
 let live: _InboxPageState | null = null;
@@ -103,5 +110,44 @@ describe('the edit history', () => {
     await _openMessageEditHistoryViewer(state, msg('m1', 0));
     expect(api.editHistory).toHaveBeenCalledWith('m1', 'plaintext');
     expect(state._desktopPreviewError).toBe('Не удалось выполнить запрос. Повторите позже.');
+  });
+});
+
+describe('whom a forward names', () => {
+  async function withPeople() {
+    const p = await page(() => Promise.resolve(null));
+    p.state._personalContacts = [new PeopleDiscoveryContactResponse('h2', 'Bob Baker', 'u2')];
+    p.state._previewPeerItems.set(
+      'd1',
+      PeerListItem.fromJson({
+        peer_id: 'd1',
+        peer_type: 'user',
+        title: 'Bob Baker',
+        counterpart_user_id: 'u2',
+      }),
+    );
+    p.state._previewPeerItems.set(
+      'g1',
+      PeerListItem.fromJson({ peer_id: 'g1', peer_type: 'chat', chat_kind: 'group', title: 'Crew' }),
+    );
+    return p.state;
+  }
+
+  it.each([
+    ['the signed-in author, though the chat is titled after the other person', 'u1', 'd1', 'Вы'],
+    ['a known author', 'u2', 'g1', 'Bob Baker'],
+    ['an author the page does not know: the chat', 'u7', 'g1', 'Crew'],
+    ['no author: the chat', '', 'g1', 'Crew'],
+  ])('the card names %s', async (_name, author, peer, shown) => {
+    const state = await withPeople();
+    expect(_forwardAuthorLabel(state, author, peer)).toBe(shown);
+  });
+
+  it('the history calls a direct chat the chat with the person, and a group by its title', async () => {
+    const state = await withPeople();
+    expect([_forwardFromLabel(state, 'd1'), _forwardFromLabel(state, 'g1')]).toEqual([
+      'Чат с Bob Baker',
+      'Crew',
+    ]);
   });
 });

@@ -12,7 +12,9 @@ import { useAppTheme } from '../../../../app_design_tokens/theme/theme_lookups';
 import type { MessageDto } from '../../../../nuv_shared_contracts/message_dto';
 import type { MessageTypedMetaDto } from '../../../../nuv_shared_contracts/message_typed_meta_dto';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
-import { _memberDisplayName } from '../../conversation/inbox_known_people';
+import { _knownUserDisplayName, _memberDisplayName } from '../../conversation/inbox_known_people';
+import { _isSavedMessagesPeer } from '../../chat_list_assembly/inbox_chat_list_assembly';
+import { _categoryFor } from '../../shell/collection_rows';
 import { _resolvePeerItemById } from '../../conversation/inbox_peer_lookup';
 import { _dispatchViewMutation, _normalizedAuthUserId } from '../../state/inbox_page_mutations';
 import { _jumpToReplyOriginMessage } from '../replies/inbox_reply_threads';
@@ -45,6 +47,37 @@ export function _forwardPeerLabel(
   const title = id === '' ? null : (_resolvePeerItemById(state, id)?.title ?? null);
   return IdentityPresentation.resolve(state._localizations.tr('chat_forward_unknown_peer'), id, [title])
     .displayText;
+}
+
+/**
+ * Where a forward came from in the forward history: a direct chat's row is titled with the other
+ * person, which read as the author, so it is named as the chat with them.
+ */
+export function _forwardFromLabel(
+  state: InboxChatListSlice & InboxShellSlice & InboxTimelineSlice,
+  peerId: string,
+): string {
+  const row = _resolvePeerItemById(state, trimText(peerId));
+  const label = _forwardPeerLabel(state, peerId);
+  if (row === null || _isSavedMessagesPeer(row) || _categoryFor(row) !== 'people') return label;
+  return state._localizations.tr('chat_forward_direct_chat', { peer: label });
+}
+
+/**
+ * Whom a forward card names as its source: the person who wrote the message (its first author
+ * when it was forwarded on), known by name; else the chat it came from.
+ */
+export function _forwardAuthorLabel(
+  state: InboxChatListSlice & InboxShellSlice & InboxTimelineSlice,
+  authorUserId: string,
+  peerId: string,
+): string {
+  const id = trimText(authorUserId);
+  if (id !== '' && id === _normalizedAuthUserId(state))
+    return state._localizations.tr('chat_reply_author_me');
+  const known = id === '' ? null : _knownUserDisplayName(state, id);
+  const name = IdentityPresentation.resolve('', id, [known]).displayText;
+  return name !== '' ? name : _forwardPeerLabel(state, peerId);
 }
 
 /** "You" for the signed-in user, else the member name the page knows. */
@@ -154,7 +187,7 @@ function ForwardHistory({
         <HistoryCard title={l10n.tr('chat_forward_history_origin')} testId="forward-history-origin">
           <InfoLine
             label={l10n.tr('chat_forward_history_from')}
-            value={_forwardPeerLabel(state, origin.peerId)}
+            value={_forwardFromLabel(state, origin.peerId)}
           />
           <InfoLine
             label={l10n.tr('chat_forward_history_by')}
@@ -172,7 +205,7 @@ function ForwardHistory({
         <HistoryCard title={l10n.tr('chat_forward_history_source')} testId="forward-history-source">
           <InfoLine
             label={l10n.tr('chat_forward_history_from')}
-            value={_forwardPeerLabel(state, source.peerId)}
+            value={_forwardFromLabel(state, source.peerId)}
           />
           <InfoLine
             label={l10n.tr('chat_forward_history_by')}
@@ -197,7 +230,7 @@ function ForwardHistory({
         >
           <InfoLine
             label={l10n.tr('chat_forward_history_from')}
-            value={_forwardPeerLabel(state, step.sourcePeerId)}
+            value={_forwardFromLabel(state, step.sourcePeerId)}
           />
           <InfoLine
             label={l10n.tr('chat_forward_history_by')}

@@ -68,14 +68,19 @@ export function _personSheetValues(
   const name = v.profileData
     ? (usable(profile?.displayName) ?? present(row.title) ?? fallbackName)
     : fallbackName;
-  const username = v.profileData ? usable(profile?.username) : null;
-  const handle = v.profileData ? usable(profile?.publicHandle) : null;
+  // The "@" address is the public one others can find and open; the sign-in username is not.
+  const latin = v.profileData
+    ? (usable(profile?.publicHandles.latin) ?? usable(profile?.publicHandle))
+    : null;
+  const cyrillic = v.profileData ? usable(profile?.publicHandles.cyrillic) : null;
+  const address = latin ?? cyrillic;
   return {
     name,
-    usernameLine: username === null ? null : `@${username}`,
+    usernameLine: address === null ? null : `@${address}`,
     phone: v.phone ? present(profile?.phone) : null,
     bio: v.profileData ? present(profile?.bio) : null,
-    handleLine: handle === null ? null : `#${handle}`,
+    // A second public address, in the other script, under the first.
+    handleLine: latin !== null && cyrillic !== null ? `@${cyrillic}` : null,
     avatarUrl: v.avatar ? trimText(profile?.avatarUrl ?? row.avatarUrl ?? '') : '',
   };
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cachedMessage, historySnapshot } from '../../../../app_core/history_cache/test_fixtures';
+import { ApiException } from '../../../../app_network/api_exception';
 import { MessageReadingWindowDto } from '../../../../app_network/messages/message_reading_window_dto';
 import { type MessageDto } from '../../../../nuv_shared_contracts/message_dto';
 import { msg } from '../../../chat_message_order/message_fixtures';
@@ -250,6 +251,35 @@ describe('history loader: concurrency and failures', () => {
     expect(rig.api.windowCalls).toHaveLength(2);
     expect(rig.host._failedMessageLoadPeers.has('p1')).toBe(false);
     expect(rig.host._chatSyncRetryTimers.size).toBe(0);
+  });
+
+  it('a place saved on a row sent offline opens at the confirmed row before it', async () => {
+    const rig = createTestRig();
+    rig.rows.set('p1', peerRow('p1', 0));
+    rig.host._readingPositionsByPeer.set('p1', new ChatReadingPosition('local-1', 0, null));
+    rig.host._messagesByPeer.set('p1', [
+      msg('s1', 0),
+      msg('s2', 1),
+      msg('local-1', 2, { clientMessageId: 'local-1' }),
+    ]);
+    rig.api.onWindow = () => Promise.resolve(win([msg('s1', 0), msg('s2', 1)]));
+    await load(rig);
+    expect(rig.api.windowCalls.map((c) => c.anchorId)).toEqual(['s2']);
+    expect(rig.host._failedMessageLoadPeers.has('p1')).toBe(false);
+  });
+
+  it('a place whose message the server no longer has opens where the server opens the chat', async () => {
+    const rig = createTestRig();
+    rig.rows.set('p1', peerRow('p1', 0));
+    rig.host._readingPositionsByPeer.set('p1', new ChatReadingPosition('gone', 0, null));
+    rig.api.onWindow = (call) =>
+      call.anchorId === 'gone'
+        ? Promise.reject(new ApiException('MESSAGE_NOT_FOUND', 'message not found', 404))
+        : Promise.resolve(win([msg('s1', 0)]));
+    await load(rig);
+    expect(rig.api.windowCalls.map((c) => c.anchorId)).toEqual(['gone', null]);
+    expect(ids(rig)).toEqual(['s1']);
+    expect(rig.host._failedMessageLoadPeers.has('p1')).toBe(false);
   });
 
   it('a retry timer of a chat closed meanwhile does nothing', async () => {

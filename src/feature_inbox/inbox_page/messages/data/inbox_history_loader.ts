@@ -17,6 +17,8 @@ import { _typedMeta } from './inbox_message_typed_meta';
 import { type InboxMessagesHost } from './inbox_messages_host';
 import { _messageMediaPreviewUrl } from './inbox_message_media_refs';
 import { _scheduleChatSyncRetry, _scheduleForwardReadingPrefetch } from './inbox_reading_window';
+import { _serverKnownMessageId } from './inbox_server_known_ids';
+import { ApiException } from '../../../../app_network/api_exception';
 
 /** What loading an open chat's history reads and writes of the page. */
 type _HistoryLoadHost = Pick<
@@ -174,10 +176,9 @@ export async function _loadDesktopPreviewMessages(
       }
     }
 
-    const window: MessageReadingWindowDto = await services.messagesApi.readingWindow(peerId, {
-      anchorId: anchor,
-      limit: READING_WINDOW_LIMIT,
-    });
+    // A place saved on a row sent offline is not known to the server yet.
+    anchor = _serverKnownMessageId(state._messagesByPeer.get(peerId) ?? [], anchor);
+    const window: MessageReadingWindowDto = await _readingWindowAt(services, peerId, anchor);
     if (!stillHere()) return;
     _applyReadingWindow(state, peerId, window, {
       wasSynced,
@@ -209,6 +210,27 @@ export async function _loadDesktopPreviewMessages(
   if (stillHere()) {
     if (state._queuedMessageReloadPeers.delete(peerId)) void _loadDesktopPreviewMessages(state, peerId, true);
     else _scheduleForwardReadingPrefetch(state, peerId);
+  }
+}
+
+/**
+ * The reading window at the saved place; a place whose message is gone from the server (deleted
+ * meanwhile) opens where the server would open the chat instead of failing the load.
+ */
+async function _readingWindowAt(
+  services: InboxMessagesHost['_messagesServices'],
+  peerId: string,
+  anchor: string | null,
+): Promise<MessageReadingWindowDto> {
+  try {
+    return await services.messagesApi.readingWindow(peerId, {
+      anchorId: anchor,
+      limit: READING_WINDOW_LIMIT,
+    });
+  } catch (error) {
+    if (anchor === null || !(error instanceof ApiException) || error.code !== 'MESSAGE_NOT_FOUND')
+      throw error;
+    return services.messagesApi.readingWindow(peerId, { anchorId: null, limit: READING_WINDOW_LIMIT });
   }
 }
 

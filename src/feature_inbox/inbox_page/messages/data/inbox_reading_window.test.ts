@@ -206,12 +206,28 @@ describe('older pages', () => {
     ['no older messages', (rig: TestRig) => rig.host._hasOlderMessagesByPeer.set('p1', false)],
     ['a history load runs', (rig: TestRig) => rig.host._loadingMessagePeers.add('p1')],
     ['an empty list', (rig: TestRig) => rig.host._messagesByPeer.set('p1', [])],
+    [
+      'only rows sent offline',
+      (rig: TestRig) => rig.host._messagesByPeer.set('p1', [msg('c-1', 0, { clientMessageId: 'c-1' })]),
+    ],
   ])('asks nothing when there are %s', async (_name, arrange) => {
     const rig = createTestRig();
     rig.host._messagesByPeer.set('p1', [msg('m1', 0)]);
     arrange(rig);
     await _loadOlderDesktopMessages(rig.host, 'p1');
     expect(rig.api.historyCalls).toHaveLength(0);
+  });
+
+  it('starts before the oldest row the server has, past rows only this page holds', async () => {
+    const rig = createTestRig();
+    rig.host._messagesByPeer.set('p1', [
+      msg('c-1', -9, { clientMessageId: 'c-1' }),
+      msg('m1', 0),
+      msg('m2', 1),
+    ]);
+    rig.api.onHistory = () => Promise.resolve([]);
+    await _loadOlderDesktopMessages(rig.host, 'p1');
+    expect(rig.api.historyCalls.map((c) => c.beforeMessageId)).toEqual(['m1']);
   });
 
   it('a short server page ends the older mark; a failure clears the loading mark silently', async () => {

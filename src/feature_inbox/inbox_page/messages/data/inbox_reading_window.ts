@@ -5,6 +5,7 @@ import { _mergeMessageWindows } from '../../../chat_message_order/chat_message_o
 import { _chatCacheOwnerId, _readPeerMessagesFromCache } from './inbox_message_cache_sync';
 import { _isMessageInPeer, _messageDeletionKey, _setPeerMessages } from './inbox_message_store';
 import { type InboxMessagesHost } from './inbox_messages_host';
+import { _newestServerMessageId, _oldestServerMessageId } from './inbox_server_known_ids';
 
 /** What paging the reading window reads and writes of the page. */
 type _ReadingWindowHost = Pick<
@@ -58,7 +59,7 @@ export async function _loadNewerReadingMessages(state: _ReadingWindowHost, peerI
   const list = state._messagesByPeer.get(peerId) ?? [];
   let moved = false;
   if (list.length > 0) {
-    const cursor = state._lastKnownMessageIdByPeer.get(peerId) ?? list[list.length - 1].messageId;
+    const cursor = state._lastKnownMessageIdByPeer.get(peerId) ?? _newestServerMessageId(list);
     try {
       const window = await services.messagesApi.readingWindow(peerId, { afterId: cursor });
       if (state.mounted && _chatCacheOwnerId(state) === owner && state._chatOpenGeneration === generation) {
@@ -175,8 +176,9 @@ export async function _loadOlderDesktopMessages(
     return;
   if (state._hasOlderMessagesByPeer.get(peer) === false) return;
   const base = state._messagesByPeer.get(peer) ?? [];
-  if (base.length === 0) return;
-  const pivot = base[0].messageId;
+  // Rows sent offline are not the server's: older pages start at the oldest row it has.
+  const pivot = _oldestServerMessageId(base);
+  if (pivot === null) return;
   state._loadingOlderMessagePeers.add(peer);
   const owner = _chatCacheOwnerId(state);
   const services = state._messagesServices;

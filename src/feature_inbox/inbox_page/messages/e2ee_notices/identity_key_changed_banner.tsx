@@ -5,6 +5,7 @@ import { tokenColor } from '../../../../app_design_tokens/controls/control_style
 import { NuvAdaptiveActionButton } from '../../../../app_design_tokens/controls/nuv_adaptive_action_button';
 import { useAppTheme } from '../../../../app_design_tokens/theme/theme_lookups';
 import { useNuvL10n } from '../../../../app_localization/nuv_localizations_context';
+import { formatDateClock } from '../../../../app_localization/app_date_format';
 import { type TextKey } from '../../../../app_localization/text_table';
 import { type PrivateChatE2eeNewDevice } from '../../../../app_network/messages/private_chat_e2ee_port';
 import { type PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
@@ -186,7 +187,7 @@ export function useNewDevices(state: InboxPageCore, personId: string, version: n
 export function shownTime(iso: string): string {
   const at = Date.parse(iso);
   if (Number.isNaN(at)) return '';
-  return new Intl.DateTimeFormat(undefined, { dateStyle: 'short', timeStyle: 'short' }).format(at);
+  return formatDateClock(new Date(at));
 }
 
 const PLATFORM_NAMES: Readonly<Record<string, TextKey>> = {

@@ -16,6 +16,8 @@ import {
   _rightsUpdateOf,
 } from './channel_info_rules';
 import type { _ChannelInfoSheetState } from './channel_info_sheet_state';
+import { _withChatPartners } from './member_add_candidates';
+import { _availableDirectTargets } from '../../creation/inbox_chat_creation';
 
 export const _ChannelInfoAdminActions = {
   async _editMember(sheet: _ChannelInfoSheetState, member: ChannelMemberResponse): Promise<void> {
@@ -33,7 +35,10 @@ export const _ChannelInfoAdminActions = {
     const page = sheet.page;
     const l10n = page._localizations;
     const tr: _InfoTr = (key, params) => l10n.tr(key, params);
-    const candidates = _additionCandidates(page._personalContacts, channel.members);
+    const candidates = _additionCandidates(
+      _withChatPartners(page._personalContacts, _availableDirectTargets(page)),
+      channel.members,
+    );
     if (candidates.length === 0) {
       sheet.reportError(l10n.tr('channel_info_no_contacts'));
       return;

@@ -245,7 +245,7 @@ function GroupInfoContentView({ sheet }: { sheet: _GroupInfoSheetState }) {
             <span style={{ ...secondary, fontSize: 14 }}>{l10n.tr(_roleTextKey(role))}</span>
           </button>
         </div>
-        {flags.canEditInfo ? (
+        {flags.canEditInfo && trimText(chat.avatarUrl ?? '') !== '' ? (
           <div style={{ marginTop: 12 }}>
             <NuvAdaptiveActionButton
               label={l10n.tr('group_info_remove_avatar')}

@@ -16,7 +16,7 @@ import { useAppTheme } from '../../../../app_design_tokens/theme/theme_lookups';
 import type { NuvLocalizations } from '../../../../app_localization/nuv_localizations';
 import type { ChatGroupPermissionsResponse } from '../../../../app_network/chats/chat_permission_records';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
-import { type EditorRole, GROUP_RIGHT_KEYS, _roleBaseline } from './group_info_rules';
+import { _editableRights, type EditorRole, GROUP_RIGHT_KEYS, _roleBaseline } from './group_info_rules';
 
 function Actions(props: {
   l10n: NuvLocalizations;
@@ -154,6 +154,9 @@ function RightsDialog(props: {
   close: (value: RightsEditorAnswer | null) => void;
 }) {
   const { l10n } = props;
+  const c = useAppTheme().appColors;
+  const editable = _editableRights(props.permissions);
+  const allEditable = editable.role && GROUP_RIGHT_KEYS.every((key) => editable.right(key));
   const [role, setRole] = useState<EditorRole>(props.startRole);
   const [rights, setRights] = useState(() => new Map(props.startRights));
   const roles: EditorRole[] = props.startRole === 'mod' ? ['member', 'mod', 'admin'] : ['member', 'admin'];
@@ -163,15 +166,27 @@ function RightsDialog(props: {
         label={l10n.tr('group_info_role_field')}
         value={role}
         options={roles.map((r) => ({ value: r, label: l10n.tr(`group_info_role_${r}`) }))}
-        onChanged={(next) => {
-          // A new role starts from its own baseline: earlier ticks and the override are dropped.
-          setRole(next);
-          setRights(_roleBaseline(props.permissions, next));
-        }}
+        onChanged={
+          editable.role
+            ? (next) => {
+                // A new role starts from its own baseline: earlier ticks and the override are dropped.
+                setRole(next);
+                setRights(_roleBaseline(props.permissions, next));
+              }
+            : null
+        }
       />
       <h3 style={{ margin: '6px 0 0', fontSize: 15, fontWeight: 700 }}>
         {l10n.tr('group_info_member_rights')}
       </h3>
+      {allEditable ? null : (
+        <p
+          data-testid="rights-beyond-yours"
+          style={{ margin: 0, fontSize: 13, color: tokenColor(c, 'textSecondary') }}
+        >
+          {l10n.tr('group_info_rights_beyond_yours')}
+        </p>
+      )}
       <div
         style={{
           display: 'flex',
@@ -187,7 +202,9 @@ function RightsDialog(props: {
             key={key}
             checked={rights.get(key) === true}
             title={l10n.tr(`group_right_${key}`)}
-            onChanged={(value) => setRights((was) => new Map(was).set(key, value))}
+            onChanged={
+              editable.right(key) ? (value) => setRights((was) => new Map(was).set(key, value)) : null
+            }
           />
         ))}
       </div>

@@ -6,6 +6,7 @@ import type { PeerListItem } from '../../../../nuv_shared_contracts/peer_list_it
 import {
   _addCandidates,
   _chosenUserIds,
+  _editableRights,
   _editorStartRole,
   _groupInfoFlags,
   _handlesLine,
@@ -16,6 +17,7 @@ import {
   _roleBaseline,
   _roleTextKey,
   _workingRights,
+  GROUP_RIGHT_KEYS,
 } from './group_info_rules';
 
 const chat = (json: Record<string, unknown>) => ChatResponse.fromJson({ peer_id: 'g1', ...json });
@@ -29,6 +31,7 @@ describe('_groupInfoFlags', () => {
     'canEditInfo',
     'canEditAvatar',
     'canManageAdmins',
+    'canEditRights',
     'canLabelOthers',
     'canManageServiceApi',
     'canBypassAdmission',
@@ -44,6 +47,13 @@ describe('_groupInfoFlags', () => {
       null,
       { effective: { manage_group_info: true, manage_member_labels: true, bypass_peer_admission: true } },
       ['canEditInfo', 'canLabelOthers', 'canBypassAdmission'],
+    ],
+    [
+      'setting up rights edits rights without appointing',
+      'admin',
+      null,
+      { effective: { manage_group_permissions: true } },
+      ['canEditRights'],
     ],
     // The loose test reads the row's role, trimmed and in any case; the strict one the chat's only.
     [
@@ -115,10 +125,19 @@ describe('roles, handles and labels', () => {
 });
 
 describe('_memberMenuEntries', () => {
-  const staff = { canManageAdmins: true, canLabelOthers: true, canManageMembers: true };
-  const none = { canManageAdmins: false, canLabelOthers: false, canManageMembers: false };
+  const staff = { canManageAdmins: true, canEditRights: true, canLabelOthers: true, canManageMembers: true };
+  const none = {
+    canManageAdmins: false,
+    canEditRights: false,
+    canLabelOthers: false,
+    canManageMembers: false,
+  };
+  const rightsOnly = { ...none, canEditRights: true };
   it.each([
     ['a member, by an owner', { role: 'member' }, 'me', staff, ['rights', 'label', 'remove']],
+    ['a member, by one who sets up rights', { role: 'member' }, 'me', rightsOnly, ['rights']],
+    ['an admin, by one who sets up rights', { role: 'admin' }, 'me', rightsOnly, []],
+    ['a moderator, by one who sets up rights', { role: 'mod' }, 'me', rightsOnly, []],
     ['the owner, by an admin with every right', { role: 'owner' }, 'me', staff, ['label']],
     ['oneself, even as an owner', { user_id: 'me', role: 'owner' }, 'me', staff, ['label']],
     ['oneself without rights', { user_id: 'me' }, 'me', none, ['label']],
@@ -126,6 +145,31 @@ describe('_memberMenuEntries', () => {
     ['a member with a blank id', { user_id: '  ' }, 'me', { ...none, canManageMembers: true }, []],
   ])('%s', (_name, json, me, flags, entries) => {
     expect(_memberMenuEntries(member(json), me, flags)).toEqual(entries);
+  });
+});
+
+describe('what the rights editor lets change', () => {
+  it.each([
+    ['an owner, any case', { my_role: ' Owner ' }, [...GROUP_RIGHT_KEYS], true],
+    [
+      'an admin who only sets up rights',
+      {
+        my_role: 'admin',
+        effective: { manage_group_permissions: true, send_text: true, pin_message: false },
+      },
+      ['manage_group_permissions', 'send_text'],
+      false,
+    ],
+    [
+      'an admin who appoints',
+      { my_role: 'admin', effective: { manage_admins: true } },
+      ['manage_admins'],
+      true,
+    ],
+    ['an answer without effective rights', {}, [], false],
+  ])('%s', (_name, json, rights, role) => {
+    const editable = _editableRights(perms(json));
+    expect([GROUP_RIGHT_KEYS.filter((k) => editable.right(k)), editable.role]).toEqual([rights, role]);
   });
 });
 

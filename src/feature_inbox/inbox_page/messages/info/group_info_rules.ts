@@ -39,12 +39,14 @@ export interface GroupInfoFlags {
   readonly canEditInfo: boolean;
   readonly canEditAvatar: boolean;
   readonly canManageAdmins: boolean;
+  /** May edit a plain member's own rights: those who appoint admins or set up the group's rights. */
+  readonly canEditRights: boolean;
   readonly canLabelOthers: boolean;
   readonly canManageServiceApi: boolean;
   readonly canBypassAdmission: boolean;
 }
 
-/** The seven flags, from the shown chat, the row and the group permissions (none: only an owner). */
+/** The flags, from the shown chat, the row and the group permissions (none: only an owner). */
 export function _groupInfoFlags(
   chat: ChatResponse,
   row: PeerListItem,
@@ -59,6 +61,7 @@ export function _groupInfoFlags(
     canEditInfo: owner || effective('manage_group_info'),
     canEditAvatar: owner || effective('manage_group_avatar'),
     canManageAdmins: owner || effective('manage_admins'),
+    canEditRights: owner || effective('manage_admins') || effective('manage_group_permissions'),
     canLabelOthers: ownerLoose || effective('manage_member_labels'),
     canManageServiceApi: ownerLoose || effective('manage_service_api'),
     canBypassAdmission: ownerLoose || effective('bypass_peer_admission'),
@@ -113,12 +116,15 @@ export type MemberMenuEntry = 'rights' | 'label' | 'remove';
 export function _memberMenuEntries(
   member: ChatMemberResponse,
   myUserId: string | null,
-  flags: Pick<GroupInfoFlags, 'canManageAdmins' | 'canLabelOthers' | 'canManageMembers'>,
+  flags: Pick<GroupInfoFlags, 'canManageAdmins' | 'canEditRights' | 'canLabelOthers' | 'canManageMembers'>,
 ): MemberMenuEntry[] {
   const id = trimText(member.userId);
   const self = myUserId !== null && id === myUserId;
   const out: MemberMenuEntry[] = [];
-  if (flags.canManageAdmins && !self && member.role !== 'owner') out.push('rights');
+  // What an admin or moderator may do changes only with the right to appoint admins.
+  const staff = member.role === 'admin' || member.role === 'mod';
+  const rights = flags.canManageAdmins || (flags.canEditRights && !staff);
+  if (rights && !self && member.role !== 'owner') out.push('rights');
   if (self || flags.canLabelOthers) out.push('label');
   if (flags.canManageMembers && member.role !== 'owner' && id !== '' && !self) out.push('remove');
   return out;
@@ -144,6 +150,19 @@ export function _roleBaseline(
   const out = new Map(permissions.defaultMember);
   if (role === 'admin') for (const [k, v] of permissions.defaultAdmin) out.set(k, v);
   return out;
+}
+
+/**
+ * Which rights the editor lets the user change: the owner all of them, anyone else only those they
+ * hold themselves (the server refuses the rest), and the role only with the right to appoint admins.
+ */
+export function _editableRights(permissions: ChatGroupPermissionsResponse): {
+  readonly right: (key: string) => boolean;
+  readonly role: boolean;
+} {
+  const owner = trimText(permissions.myRole).toLowerCase() === 'owner';
+  const holds = (key: string) => owner || permissions.effective.get(key) === true;
+  return { right: holds, role: holds('manage_admins') };
 }
 
 /** The editor's starting ticks: the baseline, then the override's allowed and denied rights. */

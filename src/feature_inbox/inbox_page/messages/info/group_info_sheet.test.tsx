@@ -26,7 +26,11 @@ const row = PeerListItem.fromJson({
   can_delete: false,
 });
 
-function chats(myRole: string, permissions: 'fail' | Record<string, boolean>) {
+function chats(
+  myRole: string,
+  permissions: 'fail' | Record<string, boolean>,
+  avatarUrl: string | null = null,
+) {
   return {
     gate: null as Promise<void> | null,
     getChat: vi.fn(async () =>
@@ -34,6 +38,7 @@ function chats(myRole: string, permissions: 'fail' | Record<string, boolean>) {
         peer_id: 'g1',
         title: 'Двор',
         my_role: myRole,
+        avatar_url: avatarUrl,
         members: [
           { user_id: 'u1', role: myRole, display_name: 'Я' },
           { user_id: 'u2', role: 'owner', display_name: 'Хозяйка' },
@@ -103,6 +108,14 @@ describe('the group information page', () => {
     await userEvent.click(within(owner).getByRole('button', { name: 'Действия участника' }));
     const items = (await screen.findAllByRole('menuitem')).map((i) => i.textContent);
     expect(items).toEqual(['Добавить подпись']);
+  });
+
+  it.each([
+    [null, 0],
+    ['https://files.example/a.png', 1],
+  ])('offers the owner to remove the picture only when there is one (%s)', async (avatar, shown) => {
+    const { page } = await open(chats('owner', {}, avatar));
+    expect(within(page).queryAllByRole('button', { name: /Убрать аватар/ })).toHaveLength(shown);
   });
 
   it('makes every control inert while an edit runs, with the busy mark below', async () => {

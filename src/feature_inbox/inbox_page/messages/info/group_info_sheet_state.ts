@@ -23,6 +23,8 @@ import { _cacheGroupMemberIdentities } from '../../conversation/inbox_group_memb
 import { _projectedMemberDisplayName } from '../../conversation/inbox_known_people';
 import { showChannelAdmissionSettingsDialog } from './admission_settings_dialog';
 import { _peerLifecycle } from './peer_lifecycle_hooks';
+import { _withChatPartners } from './member_add_candidates';
+import { _availableDirectTargets } from '../../creation/inbox_chat_creation';
 import {
   _askAdmissionBypass,
   _showMemberRightsDialog,
@@ -333,7 +335,10 @@ export class _GroupInfoSheetState extends PageState<GroupInfoSheetProps> {
 
   async _addParticipants(chat: ChatResponse): Promise<void> {
     const page = this.props.page;
-    const candidates = _addCandidates(chat, page._personalContacts);
+    const candidates = _addCandidates(
+      chat,
+      _withChatPartners(page._personalContacts, _availableDirectTargets(page)),
+    );
     if (candidates.length === 0) {
       this._bloc.add(new _PeerInfoErrorReported<ChatResponse>(this.l10n.tr('group_info_no_contacts')));
       return;

@@ -66,21 +66,32 @@ export class _PeerInfoBloc<T> extends Bloc<_PeerInfoEvent<T>, _PeerInfoState<T>>
     initial: T,
     private readonly requestFailedText = PEER_INFO_REQUEST_FAILED,
   ) {
-    // Concurrent: a refresh that arrives while an operation waits must be seen at once to be parked.
-    super(new _PeerInfoState<T>(initial, false, null), { mode: 'concurrent' });
-    this.on<_PeerInfoOperationRequested<T>>(_PeerInfoOperationRequested, (event, emit) =>
-      this.run(event.operation, emit),
+    // Every event is taken at once: a refresh that arrives while an operation waits must be seen
+    // at once to be parked.
+    super(new _PeerInfoState<T>(initial, false, null));
+    this.on<_PeerInfoOperationRequested<T>>(
+      _PeerInfoOperationRequested,
+      (event, emit) => this.run(event.operation, emit),
+      { policy: 'parallel' },
     );
-    this.on<_PeerInfoRefreshRequested<T>>(_PeerInfoRefreshRequested, (event, emit) => {
-      if (this.state.busy) {
-        this.parked = event;
-        return;
-      }
-      return this.run(() => event.loader(), emit);
-    });
-    this.on<_PeerInfoErrorReported<T>>(_PeerInfoErrorReported, (event, emit) => {
-      emit(this.state.copyWith({ error: event.error }));
-    });
+    this.on<_PeerInfoRefreshRequested<T>>(
+      _PeerInfoRefreshRequested,
+      (event, emit) => {
+        if (this.state.busy) {
+          this.parked = event;
+          return;
+        }
+        return this.run(() => event.loader(), emit);
+      },
+      { policy: 'parallel' },
+    );
+    this.on<_PeerInfoErrorReported<T>>(
+      _PeerInfoErrorReported,
+      (event, emit) => {
+        emit(this.state.copyWith({ error: event.error }));
+      },
+      { policy: 'parallel' },
+    );
   }
 
   private async run(operation: (current: T) => Promise<T>, emit: Emitter<_PeerInfoState<T>>) {

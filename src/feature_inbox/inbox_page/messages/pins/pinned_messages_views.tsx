@@ -12,6 +12,7 @@ import { borderRadiiAll, edgeInsetsSymmetric } from '../../../../app_design_toke
 import { type NuvColorPalette } from '../../../../app_design_tokens/theme/nuv_color_palette';
 import { useAppTheme } from '../../../../app_design_tokens/theme/theme_lookups';
 import { type NuvLocalizations } from '../../../../app_localization/nuv_localizations';
+import { formatDate } from '../../../../app_localization/app_date_format';
 import { useNuvL10n } from '../../../../app_localization/nuv_localizations_context';
 import { type ChatPinItemDto } from '../../../../app_network/messages/chat_pin_and_event_records';
 import { type MessageDto } from '../../../../nuv_shared_contracts/message_dto';
@@ -267,13 +268,9 @@ export async function _openPinnedMessages(
   await _jumpToReplyOriginMessage(state, chosen, peerId);
 }
 
-function two(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
 function _pinDateLine(message: MessageDto): string {
   const d = message.createdAt.toDate();
-  return `${two(d.getDate())}.${two(d.getMonth() + 1)}.${d.getFullYear()} · ${inboxMessageClock(message.createdAt)}`;
+  return `${formatDate(d)} · ${inboxMessageClock(message.createdAt)}`;
 }
 
 function PinKindBox({ type, palette }: { type: string; palette: NuvColorPalette }) {

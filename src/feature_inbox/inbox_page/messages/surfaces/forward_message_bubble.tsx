@@ -17,7 +17,11 @@ import {
   _forwardSourcePreviewText,
   _historySnapshotPreviewText,
 } from './forward_view_data';
-import { _forwardPeerLabel, _openHistorySnapshotOrigin } from '../actions/message_history_viewers';
+import {
+  _forwardAuthorLabel,
+  _forwardPeerLabel,
+  _openHistorySnapshotOrigin,
+} from '../actions/message_history_viewers';
 import './forward_message_bubble.css';
 import type {
   InboxChatListSlice,
@@ -134,7 +138,13 @@ function ForwardCard(props: {
       <div className="forward-card-column" style={{ color }}>
         <Header icon={glyph(FORWARD_PATH)} label={l10n.tr('chat_forward_label')} />
         <div className="forward-card-line forward-card-secondary">
-          {l10n.tr('chat_forward_from_peer', { peer: _forwardPeerLabel(props.state, namedPeer) })}
+          {l10n.tr('chat_forward_from_peer', {
+            peer: _forwardAuthorLabel(
+              props.state,
+              data.origin?.authorUserId || source?.senderUserId || '',
+              namedPeer,
+            ),
+          })}
         </div>
         {isMedia ? (
           <div className="forward-card-media">

@@ -1,6 +1,7 @@
 // What the forward and saved-snapshot cards read of their typed payload. Texts are trimmed, a
 // value of the wrong kind reads as empty, times are ISO-8601 text or absent.
 import { type TextKey } from '../../../../app_localization/text_table_ru';
+import { formatDayMonthClock } from '../../../../app_localization/app_date_format';
 import { Instant } from '../../../../nuv_shared_contracts/instant';
 import { type JsonObject, isJsonObject } from '../../../../nuv_shared_contracts/json_parsing';
 import { type MessageTypedMetaDto } from '../../../../nuv_shared_contracts/message_typed_meta_dto';
@@ -189,10 +190,7 @@ export function _historySnapshotPreviewText(
   return _forwardSourcePreviewText(data.snapshot, tr);
 }
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
 /** "dd.MM HH:mm" in the device's time zone, without the year. */
 export function _formatDateTimeShort(at: Instant): string {
-  const d = at.toDate();
-  return `${pad2(d.getDate())}.${pad2(d.getMonth() + 1)} ${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
+  return formatDayMonthClock(at.toDate());
 }

@@ -253,14 +253,18 @@ export function ChatMessageList(props: ChatMessageListProps) {
       aria-label={localizations.tr('chat_messages_label')}
       onKeyDown={onKeyDown}
       {...longPress}
+      // A click inside the list is no keyboard focus: the keys that then scroll it (which make the
+      // browser match :focus-visible) draw no ring until Tab moves the focus (timeline.css).
+      onPointerDownCapture={(event) => (event.currentTarget.dataset['focusFrom'] = 'pointer')}
+      onKeyDownCapture={(event) => {
+        if (event.key === 'Tab') delete event.currentTarget.dataset['focusFrom'];
+      }}
       onFocus={desktop ? () => _setMessageListHasFocus(state, true) : undefined}
-      onBlur={
-        desktop
-          ? (event) => {
-              if (!event.currentTarget.contains(event.relatedTarget)) _setMessageListHasFocus(state, false);
-            }
-          : undefined
-      }
+      onBlur={(event) => {
+        if (event.currentTarget.contains(event.relatedTarget)) return;
+        delete event.currentTarget.dataset['focusFrom'];
+        if (desktop) _setMessageListHasFocus(state, false);
+      }}
       // The ring shows only when the focus came from the keyboard (timeline.css), not after a
       // click, a reply or a forward that moved the focus here.
       data-zone-focused={focused ? 'true' : undefined}

@@ -267,7 +267,8 @@ export class _MessageTimelineModel {
     return this.reserveSenderAvatar && this.endsVisualGroup;
   }
   get showTime(): boolean {
-    return this._m('showTime', () => _shouldShowTimeUnderMessage(this.message, this.next));
+    // A channel's posts stand each on its own, never a burst of one sender's lines: each has its time.
+    return this._m('showTime', () => this.isChannel || _shouldShowTimeUnderMessage(this.message, this.next));
   }
   /** The bubble draws the meta row inside itself; for other kinds the tile draws it below. */
   get inlineMeta(): boolean {

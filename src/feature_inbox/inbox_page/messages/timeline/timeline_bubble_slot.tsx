@@ -16,7 +16,8 @@ export function _timelineBubbleSlot(model: _MessageTimelineModel): ReactNode {
     messageText: model.messageText,
     mediaGroupItems: model.mediaGroupItems,
     isChannel: model.isChannel,
-    cardReactions: model.cardReactions,
+    // Room for reaction chips only where there are some: an empty post keeps no tall footer.
+    cardReactions: model.cardReactions && model.reactions.summaries.length > 0,
     canRetryText: model.canRetryText,
     showTime: model.showTime,
     deliveryState: model.deliveryState,

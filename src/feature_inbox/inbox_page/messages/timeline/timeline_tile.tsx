@@ -266,6 +266,7 @@ function TimelineTile({ model, bubble }: { model: _MessageTimelineModel; bubble:
     <div
       className={gapClass === null ? 'timeline-tile' : `timeline-tile ${gapClass}`}
       data-outgoing={model.isOutgoing}
+      data-deleted={message.deletedAt !== null ? 'true' : undefined}
       // While selecting, a tap anywhere on the row toggles its entry once; the controls inside
       // (media, links, the mark) stay inert.
       onClickCapture={

@@ -161,7 +161,8 @@ function MediaImageGalleryViewerPage({ items, initialIndex, onClose }: _MediaIma
               {Math.abs(i - index) <= 1 ? (
                 <NuvCachedNetworkImage
                   imageUrl={entry.url}
-                  fit="contain"
+                  // A small photo is shown at its own size, not stretched to the window.
+                  fit="scale-down"
                   alt={entry.caption ?? ''}
                   placeholderBuilder={() => <span className="media-viewer-spinner" aria-hidden />}
                   errorBuilder={() => <BrokenImage label={l10n.tr('media_viewer_image_failed')} />}

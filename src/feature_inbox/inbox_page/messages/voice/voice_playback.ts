@@ -7,6 +7,8 @@ import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { _dispatchViewMutation, _recoveryOwner } from '../../state/inbox_page_mutations';
 import { _usableMediaUrl } from '../data/inbox_message_media_refs';
 import { _e2eeAttachmentPayload, _payloadInt, _payloadText } from '../media/media_payload_values';
+// In the chat pane's script with the media bubbles that use it too.
+import { _mediaSurfacePorts } from '../media/media_surface_ports';
 import { type _VoiceMediaPlayer, type _VoicePlayableSource } from './voice_media_player';
 import type { InboxTimelineSlice } from '../../state/inbox_page_slice_types';
 import { _stopVoicePlayback, _voiceChanged } from './voice_playback_stop';
@@ -112,8 +114,6 @@ export async function _toggleVoicePlaybackImpl(
   let source: _VoicePlayableSource | null = null;
   let address = '';
   if (_e2eeAttachmentPayload(typedMeta.payload) !== null) {
-    // The media surfaces' code is in by the time an encrypted card plays; fetched here otherwise.
-    const { _mediaSurfacePorts } = await import('../media/media_surface_ports');
     const local = await _mediaSurfacePorts
       .ensureLocalE2eeAttachmentPath(state, { messageId: id, peerId, typedMeta })
       .catch(() => null);

@@ -87,3 +87,18 @@ export async function _ensureChatPrivacyPolicyLoaded(state: InboxShellSlice, pee
 }
 
 const _privacyPolicyRetryDelayMs = 30_000;
+
+/**
+ * Reads a held chat's policy again after someone changed the chat (copy protection switched by
+ * an admin on another device): the shown policy stays until the new one is in, and a failed read
+ * keeps it. A chat whose policy was never read is left to its first load.
+ */
+export async function _refreshChatPrivacyPolicy(state: InboxShellSlice, peerId: string): Promise<void> {
+  const id = trimText(peerId);
+  if (id === '' || !state._privacyPolicyByPeer.has(id) || state._privacyPolicyLoading.has(id)) return;
+  await _loadPerChatSetting(state, id, {
+    inFlight: state._privacyPolicyLoading,
+    read: () => state.props.chatsApiClient.getPrivacyPolicy(id),
+    stored: (policy) => state._privacyPolicyByPeer.set(id, policy),
+  });
+}

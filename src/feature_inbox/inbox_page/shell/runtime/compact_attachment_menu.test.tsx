@@ -19,7 +19,7 @@ import { type InboxPageProps } from '../../state/inbox_page_props';
 import type { _InboxPageState } from '../../state/inbox_page_state';
 import { inboxHarness, settle } from '../../state/inbox_page_test_harness';
 import { _applyStickerSets } from '../../composer/sticker_catalog';
-import { _openCompactAttachmentMenu } from './compact_attachment_menu';
+import { _attachMenuPlacement, _openCompactAttachmentMenu } from './compact_attachment_menu';
 import { _desktopShortcutScope } from './desktop_shortcut_scope';
 import { mountPageState, unmountPageState } from '../../../../platform/page_state';
 
@@ -99,6 +99,30 @@ async function openMenu(state: _InboxPageState) {
 
 const rowTexts = () =>
   ['stickers', 'event', 'media', 'cancel'].map((id) => screen.getByTestId(`attach-menu-${id}`).textContent);
+
+describe('_attachMenuPlacement', () => {
+  it.each([
+    [
+      'a desktop attach button',
+      { left: 380, top: 850 },
+      { width: 1440, height: 900 },
+      { left: 380, bottom: 56 },
+    ],
+    [
+      'a button near the right edge',
+      { left: 1400, top: 850 },
+      { width: 1440, height: 900 },
+      { left: 1072, bottom: 56 },
+    ],
+    ['a phone', { left: 4, top: 790 }, { width: 390, height: 844 }, { left: 8, bottom: 60 }],
+  ])('above %s, inside the window', (_, anchor, viewport, placement) => {
+    expect(_attachMenuPlacement(anchor, viewport)).toEqual(placement);
+  });
+
+  it('keeps the default corner without a button', () => {
+    expect(_attachMenuPlacement(null, { width: 390, height: 844 })).toBeNull();
+  });
+});
 
 describe('the compact attachment menu', () => {
   it.each([

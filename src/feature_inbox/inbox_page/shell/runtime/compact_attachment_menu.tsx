@@ -77,13 +77,29 @@ function MenuRow({ row, onTap }: { row: _Row; onTap: () => void }) {
   );
 }
 
+/** Where the menu's card sits: just above the attach button, kept inside the window. */
+export function _attachMenuPlacement(
+  anchor: { readonly left: number; readonly top: number } | null,
+  viewport: { readonly width: number; readonly height: number },
+): { left: number; bottom: number } | null {
+  if (anchor === null) return null;
+  const width = Math.min(ATTACH_MENU_MAX_WIDTH, viewport.width - 2 * ATTACH_MENU_EDGE);
+  const left = Math.max(ATTACH_MENU_EDGE, Math.min(anchor.left, viewport.width - ATTACH_MENU_EDGE - width));
+  return { left, bottom: Math.max(ATTACH_MENU_EDGE, viewport.height - anchor.top + 6) };
+}
+
+const ATTACH_MENU_MAX_WIDTH = 360;
+const ATTACH_MENU_EDGE = 8;
+
 function CompactAttachmentMenu({
   rows,
   title,
+  placement,
   onClose,
 }: {
   rows: readonly _Row[];
   title: string;
+  placement: { left: number; bottom: number } | null;
   onClose: (choice: _CompactAttachmentChoice | null) => void;
 }) {
   const c = useAppTheme().appColors;
@@ -108,6 +124,7 @@ function CompactAttachmentMenu({
           style={{
             background: tokenColor(c, 'surfaceElevated'),
             borderColor: tokenColor(c, 'borderSubtle'),
+            ...(placement !== null ? { left: placement.left, bottom: placement.bottom } : {}),
           }}
         >
           <Dialog.Title className="attach-menu-hidden-title">{title}</Dialog.Title>
@@ -122,12 +139,26 @@ function CompactAttachmentMenu({
 export function _presentCompactAttachmentMenu(
   panelOpen: boolean,
   texts: _CompactAttachmentMenuTexts,
+  anchor: { readonly left: number; readonly top: number } | null = null,
 ): Promise<_CompactAttachmentChoice | null> {
   const rows = _compactAttachmentRows(panelOpen, texts);
+  const win = globalThis.window as Window | undefined;
+  const placement =
+    win === undefined
+      ? null
+      : _attachMenuPlacement(anchor, { width: win.innerWidth, height: win.innerHeight });
   return presentNuvOverlay<_CompactAttachmentChoice>(
     { title: texts.title, testId: 'compact-attachment-menu' },
-    (close) => <CompactAttachmentMenu rows={rows} title={texts.title} onClose={close} />,
+    (close) => (
+      <CompactAttachmentMenu rows={rows} title={texts.title} placement={placement} onClose={close} />
+    ),
   );
+}
+
+/** The open chat's attach button, which the menu opens at (also for the keyboard shortcut). */
+function _attachButtonBox(): DOMRect | null {
+  const doc = globalThis.document as Document | undefined;
+  return doc?.querySelector('[data-testid="composer-attach"]')?.getBoundingClientRect() ?? null;
 }
 
 /** Opens the files chooser inside the tap that asked for it, as browsers require. */
@@ -163,13 +194,17 @@ export async function _openCompactAttachmentMenu(
   if (!state.mounted || state._mediaBatchSending) return;
   const l10n = state._localizations;
   const panelOpen = state._stickerPanelOpen;
-  const choice = await _presentCompactAttachmentMenu(panelOpen, {
-    title: l10n.tr('attach_menu_title'),
-    stickers: l10n.tr(panelOpen ? 'attach_menu_hide_stickers' : 'attach_menu_stickers'),
-    event: l10n.tr('attach_menu_create_event'),
-    media: l10n.tr('attach_menu_media'),
-    cancel: l10n.tr('common_cancel'),
-  });
+  const choice = await _presentCompactAttachmentMenu(
+    panelOpen,
+    {
+      title: l10n.tr('attach_menu_title'),
+      stickers: l10n.tr(panelOpen ? 'attach_menu_hide_stickers' : 'attach_menu_stickers'),
+      event: l10n.tr('attach_menu_create_event'),
+      media: l10n.tr('attach_menu_media'),
+      cancel: l10n.tr('common_cancel'),
+    },
+    _attachButtonBox(),
+  );
   if (choice === null || !state.mounted) return;
   switch (choice) {
     case 'stickers':
