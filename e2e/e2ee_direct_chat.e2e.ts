@@ -103,8 +103,11 @@ test('a direct chat switched to encryption exchanges texts that only its devices
   const unaccepted = `Before accepting the device ${stamp}`;
   await send(a, unaccepted);
   await expect(bubbles(b, unaccepted)).toHaveCount(1, { timeout: 20_000 });
-  const notice = a.getByTestId('e2ee-new-device-notice');
+  // Shown once, as a row in the chat, named by its platform and with its code.
+  const notice = a.getByTestId('e2ee-new-device-row');
   await expect(notice).toContainText(`Boris ${stamp}`);
+  await expect(notice).toContainText('«Браузер»');
+  await expect(a.getByTestId('e2ee-new-device-notice')).toHaveCount(0);
   await expect(notice.locator('code')).toHaveText(/^\d{5}( \d{5}){5}$/);
   await expect(bubbles(b2, unaccepted)).toHaveCount(0);
   await notice.getByRole('button', { name: 'Принять устройство' }).focus();

@@ -14,6 +14,7 @@ const looks = looksOf(['phone-light-en', 'desktop-dark-ru', 'phone-dark-ru', 'de
     input: 'Type a message',
     accept: 'Accept new key',
     acceptDevice: 'Accept device',
+    browser: /Boris .* has a new device “Browser”/,
     changed: /security key has changed/,
     heldMark: /^Not sent: waits for you to accept Boris .*'s new security key$/,
     changedRow: /^Boris .*'s security key changed$/,
@@ -24,6 +25,7 @@ const looks = looksOf(['phone-light-en', 'desktop-dark-ru', 'phone-dark-ru', 'de
     input: 'Введите сообщение',
     accept: 'Принять новый ключ',
     acceptDevice: 'Принять устройство',
+    browser: /У собеседника Boris .* новое устройство «Браузер»/,
     changed: /Ключ безопасности собеседника/,
     heldMark: /^Не отправлено: ждёт, пока вы примете новый ключ безопасности собеседника Boris /,
     changedRow: /^Ключ безопасности собеседника Boris .* изменился$/,
@@ -113,23 +115,18 @@ for (const look of looks) {
     await Promise.all([b2Device, b2Registered]);
     // It is new to Anna: shown, and sent to only once she accepts it.
     await send(a, look.t.input, `Second ${stamp}`);
-    const notice = a.getByTestId('e2ee-new-device-notice');
-    await expect(notice).toBeVisible({ timeout: 20_000 });
-    await expect(notice).toContainText(`Boris ${stamp}`);
-    await axeClean(a, '[data-testid="e2ee-new-device-notice"]');
-    await a.screenshot({ path: `test-results/e2e/e2ee_new_device_${look.name}.png` });
-    // The same device as a row in the timeline: its label, when it appeared, its code; one tap
-    // on the row accepts it.
+    // Once, as a row in the timeline (no second notice by the composer): named by its platform,
+    // when it appeared, its code; one tap on the row accepts it.
     const deviceRow = a.getByTestId('e2ee-new-device-row');
-    await expect(deviceRow).toHaveCount(1);
-    await expect(deviceRow).toContainText(`Boris ${stamp}`);
+    await expect(deviceRow).toHaveCount(1, { timeout: 20_000 });
+    await expect(a.getByTestId('e2ee-new-device-notice')).toHaveCount(0);
+    await expect(deviceRow).toContainText(look.t.browser);
     await expect(deviceRow.locator('code')).toHaveText(/^\d{5}( \d{5}){5}$/);
     await deviceRow.scrollIntoViewIfNeeded();
     await axeClean(a, '[data-testid="e2ee-new-device-row"]');
     await a.screenshot({ path: `test-results/e2e/e2ee_new_device_row_${look.name}.png` });
     if (look.phone === true) await deviceRow.locator('span').first().tap();
     else await deviceRow.locator('span').first().click();
-    await expect(notice).toHaveCount(0);
     await expect(deviceRow).toHaveCount(0);
     await send(a, look.t.input, `Third ${stamp}`);
     await expect(bubbles(b2, `Third ${stamp}`)).toHaveCount(1, { timeout: 20_000 });

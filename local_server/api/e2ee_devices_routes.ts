@@ -317,6 +317,7 @@ function readPeerBundles(tools: E2eeDeviceTools) {
             bundle['signing_key'] = { algorithm: 'ed25519', public_key: d.signing_key };
           // The name the device registered with, so a new device can be shown by it.
           if (d.display_name !== null) bundle['display_name'] = d.display_name;
+          bundle['platform'] = d.platform;
           out.push(bundle);
         }
       }

@@ -101,6 +101,20 @@ async function envelopesFor(from: Device, chat: string, payload: JsonObject, mes
   });
 }
 
+/** The user accepts, on this device, the account's other devices the chat's bundles list. */
+async function acceptOwnDevices(from: Device, chat: string): Promise<void> {
+  for (const bundle of await from.e2ee.peerBundles(chat)) {
+    if (bundle['user_id'] !== from.account.id) continue;
+    const identity = (bundle['identity_key'] as JsonObject)['public_key'] as string;
+    await from.runtime.acceptDevice(
+      from.account.id,
+      bundle['device_id'] as string,
+      from.account.sessions.activeStorageScopeId,
+      identity,
+    );
+  }
+}
+
 const texts = async (d: Device, chat: string) => (await d.messages.history(chat, 50)).map((m) => m.text);
 
 export function e2eeMessagesWire(env: WireEnv): void {
@@ -412,6 +426,7 @@ export function e2eeMessagesWire(env: WireEnv): void {
         'saved_messages',
         false,
       ]);
+      for (const d of [ann, laptop]) await acceptOwnDevices(d, saved);
       await ann.e2ee.sendEncrypted({
         clientMessageId: randomUUID(),
         envelopes: await envelopesFor(ann, saved, { text: 'a note to myself' }),

@@ -92,7 +92,23 @@ export async function encryptedChat(env: WireEnv, prefix: string) {
       randomUUID(),
     ),
   );
+  // Each of Ann's devices is accepted on the other, as the user does on the own devices tab.
+  for (const d of [annLaptop, annPhone]) await acceptOwnDevices(d, chat);
   return { annLaptop, annPhone, bobLaptop, chat };
+}
+
+/** The user accepts, on this device, the account's other devices the chat's bundles list. */
+export async function acceptOwnDevices(d: Device, chat: string): Promise<void> {
+  for (const bundle of await d.e2ee.peerBundles(chat)) {
+    if (bundle['user_id'] !== d.account.id) continue;
+    const identity = (bundle['identity_key'] as JsonObject)['public_key'] as string;
+    await d.runtime.acceptDevice(
+      d.account.id,
+      bundle['device_id'] as string,
+      d.account.sessions.activeStorageScopeId,
+      identity,
+    );
+  }
 }
 
 const texts = async (d: Device, chat: string) => (await d.messages.history(chat, 50)).map((m) => m.text);

@@ -114,6 +114,10 @@ const E2EE_RUNTIME_MEMBERS: Record<
   acceptedDevices: 'load',
   stateReadable: 'load',
   setUpAgain: 'load',
+  encryptedChatMark: 'load',
+  setEncryptedChatMark: 'load',
+  ownDeviceStates: 'load',
+  decryptMessages: 'load',
   attachmentCacheKey: 'load',
 };
 
@@ -128,10 +132,12 @@ const E2EE_CLIENT_MEMBERS: Record<Extract<keyof PrivateChatE2eeApiClient, string
   safetyCode: 'load',
   newDevices: 'load',
   acceptDevice: 'load',
+  acceptOwnDevice: 'load',
   acceptedDevices: 'load',
   encryptionStateReadable: 'load',
   setUpDeviceAgain: 'load',
   decryptTypedMeta: 'load',
+  decryptTypedMetaPage: 'load',
   listOwnDevices: 'load',
   revokeDevice: 'load',
   peerBundles: 'load',

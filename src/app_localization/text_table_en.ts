@@ -1294,8 +1294,17 @@ export const en: Readonly<Partial<Record<ScreenTextKey, string>>> = {
     "This device's encryption keys no longer open: encrypted messages can't be read or sent here. The old keys are kept aside.",
   e2ee_state_set_up_again: 'Set up this device again',
   e2ee_send_held: "Not sent: waits for you to accept {name}'s new security key",
+  e2ee_send_held_encryption_off: 'Not sent: waits for you to confirm that encryption is off',
   e2ee_key_changed_row: "{name}'s security key changed",
   e2ee_new_device_row: '{name} has a new device “{title}”, appeared {date}',
+  e2ee_encryption_off_banner:
+    'The server says your chat with {name} is no longer encrypted. Messages are held until you confirm.',
+  e2ee_encryption_off_confirm: 'Send without encryption',
+  e2ee_encryption_off_row: 'The server says encryption is off in this chat',
+  e2ee_own_new_device_row:
+    'A device “{title}” was added to your account, appeared {date}. It gets nothing until you accept it.',
+  e2ee_own_new_device_badge: 'New, not accepted',
+  e2ee_held_device_message: 'A message from a new device. It shows once you accept the device.',
   // Media composer sheet: picker, strip and send preview
   media_sheet_add_title: 'Add an attachment',
   media_sheet_selected_title: 'Selected: {count}',

@@ -1215,8 +1215,17 @@ export const tr: Readonly<Partial<Record<ScreenTextKey, string>>> = {
     'Bu cihazın şifreleme anahtarları artık açılmıyor: şifreli mesajlar burada okunamaz ve gönderilemez. Eski anahtarlar ayrı tutuluyor.',
   e2ee_state_set_up_again: 'Bu cihazı yeniden kur',
   e2ee_send_held: 'Gönderilmedi: {name} kişisinin yeni güvenlik anahtarını kabul etmeniz bekleniyor',
+  e2ee_send_held_encryption_off: 'Gönderilmedi: şifrelemenin kapalı olduğunu onaylamanızı bekliyor',
   e2ee_key_changed_row: '{name} kişisinin güvenlik anahtarı değişti',
   e2ee_new_device_row: '{name} kişisinin yeni cihazı “{title}”, {date} tarihinde göründü',
+  e2ee_encryption_off_banner:
+    'Sunucu, {name} ile sohbetinizin artık şifreli olmadığını söylüyor. Onaylayana kadar mesajlar bekletilir.',
+  e2ee_encryption_off_confirm: 'Şifresiz gönder',
+  e2ee_encryption_off_row: 'Sunucu bu sohbette şifrelemenin kapalı olduğunu söylüyor',
+  e2ee_own_new_device_row:
+    'Hesabınıza “{title}” cihazı eklendi, {date} tarihinde göründü. Kabul edene kadar hiçbir şey almaz.',
+  e2ee_own_new_device_badge: 'Yeni, kabul edilmedi',
+  e2ee_held_device_message: 'Yeni bir cihazdan mesaj. Cihazı kabul ettiğinizde görünür.',
   // Media composer sheet: picker, strip and send preview
   media_sheet_add_title: 'Ek ekle',
   media_sheet_selected_title: 'Seçildi: {count}',

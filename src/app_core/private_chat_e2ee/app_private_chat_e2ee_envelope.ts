@@ -27,6 +27,8 @@ export interface RecipientBundle {
   readonly oneTimePrekey: { readonly prekeyId: string; readonly publicKey: string } | null;
   /** The name the server lists the device under; "" when none. */
   readonly label: string;
+  /** The platform word the device registered with, lower case; "" when none. */
+  readonly platform: string;
 }
 
 function text(map: JsonObject, key: string): string {
@@ -72,6 +74,8 @@ export function readRecipientBundle(json: unknown): RecipientBundle {
           ? null
           : { prekeyId: text(first, 'prekey_id'), publicKey: text(first, 'public_key') },
       label: typeof json['display_name'] === 'string' ? trimText(json['display_name']).slice(0, 64) : '',
+      platform:
+        typeof json['platform'] === 'string' ? trimText(json['platform']).toLowerCase().slice(0, 32) : '',
     };
     if (bundle.userId === '' || bundle.deviceId === '') return bundle;
     if (bundle.identityPublicKey === '' || bundle.signedPrekeyPublicKey === '') {
@@ -88,6 +92,7 @@ export function readRecipientBundle(json: unknown): RecipientBundle {
 export interface ReadEnvelope {
   readonly senderUserId: string;
   readonly senderDeviceId: string;
+  readonly recipientUserId: string;
   readonly recipientDeviceId: string;
   readonly associatedData: JsonObject;
   readonly sessionId: string;
@@ -112,6 +117,7 @@ function bytesOf(map: JsonObject, key: string, length: number | null): Uint8Arra
 export function readEnvelopeRouting(json: unknown): {
   senderUserId: string;
   senderDeviceId: string;
+  recipientUserId: string;
   recipientDeviceId: string;
 } {
   return guard(E2EE_ENVELOPE_INVALID, () => {
@@ -120,6 +126,7 @@ export function readEnvelopeRouting(json: unknown): {
     return {
       senderUserId: text(json, 'sender_user_id'),
       senderDeviceId: text(json, 'sender_device_id'),
+      recipientUserId: text(json, 'recipient_user_id'),
       recipientDeviceId: text(json, 'recipient_device_id'),
     };
   });
@@ -129,6 +136,10 @@ export function readEnvelope(json: unknown): ReadEnvelope {
   return guard(E2EE_ENVELOPE_INVALID, () => {
     const routing = readEnvelopeRouting(json);
     const map = json as JsonObject;
+    // One scheme exists: anything else claiming to be an envelope is not opened as this one.
+    if (map['envelope_version'] !== ENVELOPE_VERSION || map['cipher_suite'] !== CIPHER_SUITE) {
+      throw new PrivateChatE2eeError(E2EE_ENVELOPE_INVALID, 'Unknown envelope version or cipher suite');
+    }
     const ad = asObjectOrNull(map['associated_data'], 'associated_data') ?? {};
     const rawIndex = ad['message_index'];
     let index = 0;

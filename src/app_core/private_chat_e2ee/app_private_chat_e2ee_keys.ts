@@ -99,6 +99,9 @@ export async function createUserState(random: SecureRandom): Promise<_AppPrivate
     receiveSessions: {},
     setAsideSessions: {},
     mediaCacheKey: '',
+    encryptedChats: {},
+    ownUserId: '',
+    replayRecords: {},
   };
   await signPrekey(state);
   return state;

@@ -14,10 +14,12 @@ import {
   E2EE_IDENTITY_KEY_CHANGED,
   E2EE_IDENTITY_KEY_MISMATCH,
   E2EE_MESSAGE_INDEX_TOO_FAR,
+  E2EE_STATE_CONFLICT,
   E2EE_STATE_UNREADABLE,
   PrivateChatE2eeError,
 } from './e2ee_errors';
 import { aesGcmDecrypt, aesGcmEncrypt } from './e2ee_primitives';
+import { type _E2eeReplayRecord, emptyReplayRecord, replayAllows, replayNote } from './e2ee_replay_record';
 import { type E2eeStateLock, createE2eeStateLock } from './e2ee_state_lock';
 import {
   CIPHER_SUITE,
@@ -53,17 +55,23 @@ import {
   type _AppPrivateChatSessionState,
   type _AppPrivateChatUserState,
   readUserState,
-  sessionToJson,
   userStateToJson,
 } from './app_private_chat_user_state';
 
 const LOCK_NAME = 'nuv.e2ee.private_chat.v1';
+/** How often one operation starts again after another tab wrote under it. */
+const CONFLICT_ATTEMPTS = 4;
 
 /** The content of one opened envelope. */
 export class AppPrivateChatE2eeDecryptionResult {
   constructor(
     readonly contentType: string,
     readonly contentPayload: JsonObject,
+    /**
+     * The sending device when the user has not accepted it yet: its content is not shown as the
+     * person's until they do. Null for accepted devices and this device's own envelopes.
+     */
+    readonly unacceptedSenderDeviceId: string | null = null,
   ) {}
 }
 
@@ -103,6 +111,26 @@ function cloneSession(s: _AppPrivateChatSessionState): _AppPrivateChatSessionSta
     receiveCheckpoints: { ...s.receiveCheckpoints },
     sendCheckpoints: { ...s.sendCheckpoints },
   };
+}
+
+/**
+ * What of a session a read can change, compared cheaply: the chain state, the pending start,
+ * and how many checkpoints and old ids it holds (those are only ever added or cleared).
+ */
+function sessionFingerprint(s: _AppPrivateChatSessionState): string {
+  return [
+    s.sessionId,
+    s.receiveChainKey,
+    s.receiveCounter,
+    s.sendChainKey,
+    s.sendCounter,
+    s.pendingInitPublicKey ?? '',
+    s.pendingOneTimePrekeyId ?? '',
+    String(s.initiator),
+    Object.keys(s.receiveCheckpoints).length,
+    Object.keys(s.sendCheckpoints).length,
+    Object.keys(s.seenMessageIds).length,
+  ].join('|');
 }
 
 function isAuthFailure(error: unknown): boolean {
@@ -219,6 +247,35 @@ export class AppPrivateChatE2eeRuntime {
     return result;
   }
 
+  /** What this device holds about the chat's encryption: "e2ee", "plaintext_requested" or null. */
+  async encryptedChatMark(peerId: string, storageScope: string): Promise<EncryptedChatMark | null> {
+    const { result } = await this._withScope(storageScope, async (state) => {
+      const mark = state.encryptedChats[trimText(peerId)] as string | undefined;
+      return {
+        result: mark === 'e2ee' || mark === 'plaintext_requested' ? mark : null,
+        changed: false,
+      };
+    });
+    return result;
+  }
+
+  /** Keeps (or, with null, forgets) that the chat is encrypted, sealed with the account's keys. */
+  async setEncryptedChatMark(
+    peerId: string,
+    mark: EncryptedChatMark | null,
+    storageScope: string,
+  ): Promise<void> {
+    const peer = trimText(peerId);
+    if (peer === '') return;
+    await this._withScope(storageScope, async (state) => {
+      const before = state.encryptedChats[peer] as string | undefined;
+      if ((before ?? null) === mark) return { result: undefined, changed: false };
+      if (mark === null) delete state.encryptedChats[peer];
+      else state.encryptedChats[peer] = mark;
+      return { result: undefined, changed: true };
+    });
+  }
+
   /** One envelope per usable bundle, in bundle order; saves the scope's state once. */
   async encryptMessage(input: EncryptMessageInput): Promise<JsonObject[]> {
     const bundles = input.bundles.map(readRecipientBundle);
@@ -235,6 +292,9 @@ export class AppPrivateChatE2eeRuntime {
           );
         });
         if (usable.length === 0) return { result: [], changed: false };
+      }
+      if (state.ownUserId === '' && trimText(input.senderUserId) !== '') {
+        state.ownUserId = trimText(input.senderUserId);
       }
       const { changed: changedPins, unaccepted } = await this._checkPins(
         usable,
@@ -311,26 +371,84 @@ export class AppPrivateChatE2eeRuntime {
     envelope: unknown,
     storageScope: string,
     messageId = '',
+    messageTime = '',
   ): Promise<AppPrivateChatE2eeDecryptionResult | null> {
-    const routing = readEnvelopeRouting(envelope);
+    const [outcome] = await this.decryptMessages([{ envelope, messageId, messageTime }], storageScope);
+    if ('error' in outcome) throw outcome.error;
+    return outcome.result;
+  }
+
+  /**
+   * Opens a page of envelopes under one lock and one write: each gives its result or its
+   * failure, and a failure leaves the others as they are.
+   */
+  async decryptMessages(
+    items: readonly { envelope: unknown; messageId?: string; messageTime?: string }[],
+    storageScope: string,
+  ): Promise<({ result: AppPrivateChatE2eeDecryptionResult | null } | { error: unknown })[]> {
     const { result } = await this._withScope(storageScope, async (state) => {
-      if (
-        routing.senderUserId === '' ||
-        routing.senderDeviceId === '' ||
-        routing.recipientDeviceId !== state.deviceId
-      ) {
-        return { result: null, changed: false };
+      const out: ({ result: AppPrivateChatE2eeDecryptionResult | null } | { error: unknown })[] = [];
+      let changed = false;
+      for (const item of items) {
+        // An envelope changes the state only once it has opened: one that fails leaves it as it was.
+        try {
+          const opened = await this._openOne(item, state);
+          if (opened.changed) changed = true;
+          out.push({ result: opened.result });
+        } catch (error) {
+          out.push({ error });
+        }
       }
-      const read = readEnvelope(envelope);
-      return this._open(read, state, trimText(messageId));
+      return { result: out, changed };
     });
     return result;
+  }
+
+  private async _openOne(
+    item: { envelope: unknown; messageId?: string; messageTime?: string },
+    state: _AppPrivateChatUserState,
+  ): Promise<ScopeWork<AppPrivateChatE2eeDecryptionResult | null>> {
+    const routing = readEnvelopeRouting(item.envelope);
+    if (
+      routing.senderUserId === '' ||
+      routing.senderDeviceId === '' ||
+      routing.recipientDeviceId !== state.deviceId
+    ) {
+      return { result: null, changed: false };
+    }
+    const read = readEnvelope(item.envelope);
+    const opened = await this._open(
+      read,
+      state,
+      trimText(item.messageId ?? ''),
+      trimText(item.messageTime ?? ''),
+    );
+    if (state.ownUserId === '' && read.recipientUserId !== '' && opened.result !== null) {
+      state.ownUserId = read.recipientUserId;
+      return { ...opened, changed: true };
+    }
+    return opened;
+  }
+
+  /** The session's replay record, with the ids an older state kept on the session moved in. */
+  private _replayRecordOf(
+    state: _AppPrivateChatUserState,
+    sessionId: string,
+    session: _AppPrivateChatSessionState,
+  ): _E2eeReplayRecord {
+    const held = state.replayRecords[sessionId] as _E2eeReplayRecord | undefined;
+    const record = held === undefined ? emptyReplayRecord() : { ...held, ids: { ...held.ids } };
+    for (const [index, id] of Object.entries(session.seenMessageIds)) {
+      replayNote(record, Number(index), id, '');
+    }
+    return record;
   }
 
   private async _open(
     env: ReadEnvelope,
     state: _AppPrivateChatUserState,
     messageId: string,
+    messageTime = '',
   ): Promise<ScopeWork<AppPrivateChatE2eeDecryptionResult | null>> {
     const fromSelf = env.senderDeviceId === state.deviceId;
     const pin = fromSelf ? null : state.devicePins[pinKey(env.senderUserId, env.senderDeviceId)];
@@ -396,8 +514,9 @@ export class AppPrivateChatE2eeRuntime {
       }
     }
     const first = candidates[0].session;
-    const seenUnder = first.seenMessageIds[String(env.messageIndex)];
-    if (messageId !== '' && seenUnder !== undefined && seenUnder !== messageId) {
+    const replayId = env.sessionId !== '' ? env.sessionId : first.sessionId;
+    const replay = this._replayRecordOf(state, replayId, first);
+    if (messageId !== '' && !replayAllows(replay, env.messageIndex, messageId, messageTime)) {
       throw new PrivateChatE2eeError(
         E2EE_ENVELOPE_REPLAYED,
         'This envelope was already read under another message',
@@ -430,7 +549,12 @@ export class AppPrivateChatE2eeRuntime {
           if (isAuthFailure(error)) continue;
           throw error;
         }
-        return this._accept(plain, env, state, session, candidate, initiator, nextChain, messageId, fromSelf);
+        return this._accept(plain, env, state, session, candidate, initiator, nextChain, fromSelf, {
+          replayId,
+          replay,
+          messageId,
+          messageTime,
+        });
       }
     }
     throw new PrivateChatE2eeError(E2EE_DECRYPT_FAILED, 'The envelope does not open with this device');
@@ -444,9 +568,10 @@ export class AppPrivateChatE2eeRuntime {
     candidate: { table: 'main' | 'receive'; usedPrekeyId: string | null },
     initiator: boolean,
     nextChain: string | null,
-    messageId: string,
     fromSelf: boolean,
+    seen: { replayId: string; replay: _E2eeReplayRecord; messageId: string; messageTime: string },
   ): Promise<ScopeWork<AppPrivateChatE2eeDecryptionResult | null>> {
+    const { replayId, replay, messageId, messageTime } = seen;
     let decoded: unknown;
     try {
       decoded = JSON.parse(fromUtf8(plain));
@@ -470,7 +595,7 @@ export class AppPrivateChatE2eeRuntime {
     // A page read again opens what was opened before: only a real change is written.
     const storedBefore =
       candidate.table === 'main' ? state.sessions[session.key] : state.receiveSessions[session.sessionId];
-    const before = storedBefore === undefined ? null : JSON.stringify(sessionToJson(storedBefore));
+    const before = storedBefore === undefined ? null : sessionFingerprint(storedBefore);
     let pinned = false;
     if (!fromSelf) {
       session.initiator = initiator;
@@ -489,16 +614,21 @@ export class AppPrivateChatE2eeRuntime {
           identityPublicKey: env.senderIdentityKey,
           signingPublicKey: '',
           pendingIdentityPublicKey: '',
-          // A device that turns up beside the person's known ones is read, but sent to only
-          // once the user accepts it.
-          accepted: !this._hasAcceptedPins(state, env.senderUserId),
+          // A device that turns up beside the person's known ones, or any other device of this
+          // account, is neither sent to nor shown as its owner until the user accepts it.
+          accepted:
+            env.senderUserId !== env.recipientUserId && !this._hasAcceptedPins(state, env.senderUserId),
           firstSeenAt: this._now().toISOString(),
           label: '',
+          platform: '',
         };
         pinned = true;
       }
     }
-    if (messageId !== '') session.seenMessageIds[String(env.messageIndex)] = messageId;
+    // Ids kept on the session by older states now live in the replay record.
+    session.seenMessageIds = {};
+    const noted = messageId !== '' && replayNote(replay, env.messageIndex, messageId, messageTime);
+    if (noted || state.replayRecords[replayId] !== replay) state.replayRecords[replayId] = replay;
     if (candidate.table === 'main') state.sessions[session.key] = session;
     else state.receiveSessions[session.sessionId] = session;
     if (candidate.usedPrekeyId !== null) {
@@ -506,8 +636,10 @@ export class AppPrivateChatE2eeRuntime {
       await topUpOneTimePrekeys(state, this._random);
     }
     const changed =
-      pinned || candidate.usedPrekeyId !== null || before !== JSON.stringify(sessionToJson(session));
-    return { result: new AppPrivateChatE2eeDecryptionResult(contentType, payload), changed };
+      pinned || noted || candidate.usedPrekeyId !== null || before !== sessionFingerprint(session);
+    const senderPin = fromSelf ? undefined : state.devicePins[pinKey(env.senderUserId, env.senderDeviceId)];
+    const unaccepted = senderPin !== undefined && !senderPin.accepted ? env.senderDeviceId : null;
+    return { result: new AppPrivateChatE2eeDecryptionResult(contentType, payload, unaccepted), changed };
   }
 
   /** Whether a device of the person shows a new identity key that the user has not accepted. */
@@ -543,19 +675,29 @@ export class AppPrivateChatE2eeRuntime {
   }
 
   /**
-   * The safety code of this device and the person's device (the first by device id), with the new
-   * key when one waits for acceptance; null before any key of the person is known.
+   * The safety code of the two people: over this account's devices (this one and the own ones
+   * accepted here) and the person's accepted devices, each set sorted, so every device of either
+   * side that holds the same sets shows the same digits. A key waiting for acceptance counts in
+   * place of the one it replaces. Null before any key of the person is known.
    */
   async safetyCode(peerUserId: string, storageScope: string): Promise<string | null> {
-    const { result, state } = await this._withScope(storageScope, async (st) => ({
-      result: this._pinsOf(st, peerUserId).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))[0] ?? null,
-      changed: false,
-    }));
-    if (result === null) return null;
-    const pin = result[1];
-    const peerKey =
-      pin.pendingIdentityPublicKey !== '' ? pin.pendingIdentityPublicKey : pin.identityPublicKey;
-    return peerKey === '' ? null : safetyCodeOf(state.identityPublicKey, peerKey);
+    const { result } = await this._withScope(storageScope, async (st) => {
+      const keyOf = (pin: _AppPrivateChatDevicePin) =>
+        pin.pendingIdentityPublicKey !== '' ? pin.pendingIdentityPublicKey : pin.identityPublicKey;
+      const peer = this._pinsOf(st, peerUserId)
+        .filter(([, pin]) => pin.accepted)
+        .map(([, pin]) => keyOf(pin))
+        .filter((key) => key !== '');
+      const mine = new Set([st.identityPublicKey]);
+      for (const [key, pin] of Object.entries(st.devicePins)) {
+        const userId = key.slice(0, key.lastIndexOf('::'));
+        if (!pin.accepted || pin.identityPublicKey === '') continue;
+        if (userId === st.ownUserId) mine.add(pin.identityPublicKey);
+      }
+      return { result: { peer, mine: [...mine] }, changed: false };
+    });
+    if (result.peer.length === 0) return null;
+    return safetyCodeOfSets(result.mine, result.peer);
   }
 
   private _pinsOf(state: _AppPrivateChatUserState, peerUserId: string): [string, _AppPrivateChatDevicePin][] {
@@ -574,6 +716,7 @@ export class AppPrivateChatE2eeRuntime {
       out.push({
         deviceId: key.slice(key.lastIndexOf('::') + 2),
         label: pin.label,
+        platform: pin.platform,
         firstSeenAt: pin.firstSeenAt,
         safetyCode: await safetyCodeOf(state.identityPublicKey, pin.identityPublicKey),
       });
@@ -616,12 +759,64 @@ export class AppPrivateChatE2eeRuntime {
     return result;
   }
 
-  /** The user accepted the person's new device: later sends and re-wraps reach it. */
-  async acceptDevice(peerUserId: string, deviceId: string, storageScope: string): Promise<void> {
+  /**
+   * For the account's devices as its device list shows them: whether each is trusted here (this
+   * device, or accepted under the key listed) and the code to compare before accepting it.
+   */
+  async ownDeviceStates(
+    devices: readonly { deviceId: string; identityPublicKey: string }[],
+    ownUserId: string,
+    storageScope: string,
+  ): Promise<Map<string, { accepted: boolean; safetyCode: string | null }>> {
+    const { result, state } = await this._withScope(storageScope, async (st) => ({
+      result: devices.map((d) => {
+        const pin = st.devicePins[pinKey(trimText(ownUserId), trimText(d.deviceId))] as
+          _AppPrivateChatDevicePin | undefined;
+        const accepted =
+          trimText(d.deviceId) === st.deviceId ||
+          (pin !== undefined && pin.accepted && pin.identityPublicKey === trimText(d.identityPublicKey));
+        return { deviceId: trimText(d.deviceId), identity: trimText(d.identityPublicKey), accepted };
+      }),
+      changed: false,
+    }));
+    const out = new Map<string, { accepted: boolean; safetyCode: string | null }>();
+    for (const d of result) {
+      const code = d.identity === '' ? null : await safetyCodeOf(state.identityPublicKey, d.identity);
+      out.set(d.deviceId, { accepted: d.accepted, safetyCode: code });
+    }
+    return out;
+  }
+
+  /**
+   * The user accepted the person's new device: later sends and re-wraps reach it. With the
+   * identity key the user compared (the own devices list shows it), a device not met yet is
+   * pinned to that key; a device met under another key is not accepted by it.
+   */
+  async acceptDevice(
+    peerUserId: string,
+    deviceId: string,
+    storageScope: string,
+    identityPublicKey = '',
+  ): Promise<void> {
     await this._withScope(storageScope, async (state) => {
       const key = pinKey(trimText(peerUserId), trimText(deviceId));
+      const identity = trimText(identityPublicKey);
       const pin = state.devicePins[key] as _AppPrivateChatDevicePin | undefined;
-      if (pin === undefined || pin.accepted) return { result: undefined, changed: false };
+      if (pin === undefined) {
+        if (identity === '') return { result: undefined, changed: false };
+        state.devicePins[key] = {
+          identityPublicKey: identity,
+          signingPublicKey: '',
+          pendingIdentityPublicKey: '',
+          accepted: true,
+          firstSeenAt: this._now().toISOString(),
+          label: '',
+          platform: '',
+        };
+        return { result: undefined, changed: true };
+      }
+      if (identity !== '' && pin.identityPublicKey !== identity) return { result: undefined, changed: false };
+      if (pin.accepted) return { result: undefined, changed: false };
       pin.accepted = true;
       return { result: undefined, changed: true };
     });
@@ -667,7 +862,9 @@ export class AppPrivateChatE2eeRuntime {
       }
       const own = bundle.userId === ownUserId;
       if (pin === undefined) {
-        const accepted = own || !known.has(bundle.userId);
+        // Another device of this account is trusted only once the user accepts it here: the
+        // server can add one to the account as easily as to the person's.
+        const accepted = own ? bundle.deviceId === state.deviceId : !known.has(bundle.userId);
         state.devicePins[key] = {
           identityPublicKey: bundle.identityPublicKey,
           signingPublicKey: bundle.signingPublicKey,
@@ -675,14 +872,15 @@ export class AppPrivateChatE2eeRuntime {
           accepted,
           firstSeenAt: this._now().toISOString(),
           label: bundle.label,
+          platform: bundle.platform,
         };
         if (!accepted) unaccepted.add(key);
         continue;
       }
       if (bundle.label !== '' && pin.label !== bundle.label) pin.label = bundle.label;
+      if (bundle.platform !== '' && pin.platform !== bundle.platform) pin.platform = bundle.platform;
       if (!pin.accepted) {
-        // This account's own devices are trusted through its own device list.
-        if (own) pin.accepted = true;
+        if (own && bundle.deviceId === state.deviceId) pin.accepted = true;
         else unaccepted.add(key);
       }
       if (pin.identityPublicKey !== '' && pin.identityPublicKey !== bundle.identityPublicKey) {
@@ -715,6 +913,22 @@ export class AppPrivateChatE2eeRuntime {
    * failure writes nothing.
    */
   private async _withScope<T>(
+    storageScope: string,
+    work: (state: _AppPrivateChatUserState) => Promise<ScopeWork<T>>,
+  ): Promise<{ result: T; state: _AppPrivateChatUserState }> {
+    // Without a lock across tabs another tab may write in between: the operation then starts
+    // again from what is stored now, never from its stale copy.
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this._withScopeOnce(storageScope, work);
+      } catch (error) {
+        const conflict = error instanceof PrivateChatE2eeError && error.code === E2EE_STATE_CONFLICT;
+        if (!conflict || attempt >= CONFLICT_ATTEMPTS) throw error;
+      }
+    }
+  }
+
+  private async _withScopeOnce<T>(
     storageScope: string,
     work: (state: _AppPrivateChatUserState) => Promise<ScopeWork<T>>,
   ): Promise<{ result: T; state: _AppPrivateChatUserState }> {
@@ -774,10 +988,14 @@ export class AppPrivateChatE2eeRuntime {
   }
 }
 
+/** "e2ee": the chat is encrypted; "plaintext_requested": the user asked from here to end it. */
+export type EncryptedChatMark = 'e2ee' | 'plaintext_requested';
+
 /** A device of a person that appeared beside the known ones, waiting for the user's acceptance. */
 export interface AppPrivateChatE2eeNewDevice {
   readonly deviceId: string;
   readonly label: string;
+  readonly platform: string;
   /** When this device first saw it, ISO-8601; "" when not known. */
   readonly firstSeenAt: string;
   readonly safetyCode: string;
@@ -815,4 +1033,16 @@ export async function safetyCodeOf(ownIdentityKey: string, peerIdentityKey: stri
   const groups: string[] = [];
   for (let i = 0; i < 6; i++) groups.push(String(view.getUint32(i * 4) % 100000).padStart(5, '0'));
   return groups.join(' ');
+}
+
+/**
+ * The code over two people's device sets: each side's identity keys sorted and joined, the two
+ * sides in sorted order, so the code depends on neither the order of devices nor who asks.
+ */
+export async function safetyCodeOfSets(
+  ownIdentityKeys: readonly string[],
+  peerIdentityKeys: readonly string[],
+): Promise<string> {
+  const side = (keys: readonly string[]) => [...new Set(keys)].sort().join(',');
+  return safetyCodeOf(side(ownIdentityKeys), side(peerIdentityKeys));
 }

@@ -205,11 +205,20 @@ export async function _receiveKey(
   index: number,
   initiator: boolean,
 ): Promise<{ messageKey: _AppPrivateChatMessageKey; nextChain: string }> {
-  const chain = await chainKeyAt(
-    () => chainStart(session, ownDeviceId, 'receive', initiator),
-    session.receiveCheckpoints,
-    index,
-  );
+  // The next message in order starts from the chain key the session holds: no walk.
+  const inOrder = index === session.receiveCounter && session.initiator === initiator && index > 0;
+  let chain: Uint8Array<ArrayBuffer>;
+  if (inOrder) {
+    chain = keyBytes(session.receiveChainKey, 'receive_chain_key');
+    if (index % CHAIN_CHECKPOINT_INTERVAL === 0)
+      session.receiveCheckpoints[String(index)] = session.receiveChainKey;
+  } else {
+    chain = await chainKeyAt(
+      () => chainStart(session, ownDeviceId, 'receive', initiator),
+      session.receiveCheckpoints,
+      index,
+    );
+  }
   const messageKey = await messageKeyAt(chain, index);
   return { messageKey, nextChain: toBase64(await hmacBytes(chain, `chain:${index}`)) };
 }

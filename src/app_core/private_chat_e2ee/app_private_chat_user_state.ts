@@ -11,6 +11,7 @@ import {
   jsonKindOf,
 } from '../../nuv_shared_contracts/json_parsing';
 import { trimText } from '../../nuv_shared_contracts/text_trim';
+import { type _E2eeReplayRecord, readReplayRecord, replayRecordToJson } from './e2ee_replay_record';
 
 export interface _AppPrivateChatPrekey {
   prekeyId: string;
@@ -59,6 +60,8 @@ export interface _AppPrivateChatDevicePin {
   firstSeenAt: string;
   /** The name the server lists the device under, "" when none. */
   label: string;
+  /** The platform word the device registered with, "" when not known. */
+  platform: string;
 }
 
 export interface _AppPrivateChatUserState {
@@ -82,6 +85,15 @@ export interface _AppPrivateChatUserState {
   setAsideSessions: Record<string, unknown>;
   /** The key that seals this account's decrypted attachment copies on disk; "" until first used. */
   mediaCacheKey: string;
+  /**
+   * Chats this device knows to be encrypted, by peer id: "e2ee", or "plaintext_requested" once
+   * the user asked from here to end encryption. The server's word alone never clears it.
+   */
+  encryptedChats: Record<string, string>;
+  /** Per session id: which message each received index was read under (bounded). */
+  replayRecords: Record<string, _E2eeReplayRecord>;
+  /** The account's user id as its own sends and envelopes name it; "" until first seen. */
+  ownUserId: string;
 }
 
 function text(map: JsonObject, key: string): string {
@@ -167,7 +179,8 @@ export function sessionToJson(s: _AppPrivateChatSessionState): JsonObject {
     pending_one_time_prekey_id: s.pendingOneTimePrekeyId,
   };
   if (s.initiator !== null) json['initiator'] = s.initiator;
-  json['seen_message_ids'] = { ...s.seenMessageIds };
+  // Older states kept the ids here; they move to the replay records when the session is read.
+  if (Object.keys(s.seenMessageIds).length > 0) json['seen_message_ids'] = { ...s.seenMessageIds };
   json['receive_checkpoints'] = { ...s.receiveCheckpoints };
   json['send_checkpoints'] = { ...s.sendCheckpoints };
   return json;
@@ -192,6 +205,14 @@ function readSessionTable(
   return out;
 }
 
+function readReplayTable(map: JsonObject): Record<string, _E2eeReplayRecord> {
+  const out: Record<string, _E2eeReplayRecord> = {};
+  for (const [id, value] of Object.entries(asObjectOrNull(map['replay_records'], 'replay_records') ?? {})) {
+    out[id] = readReplayRecord(value, `replay_records.${id}`);
+  }
+  return out;
+}
+
 function readPins(map: JsonObject): Record<string, _AppPrivateChatDevicePin> {
   const table = asObjectOrNull(map['device_pins'], 'device_pins') ?? {};
   const out: Record<string, _AppPrivateChatDevicePin> = {};
@@ -205,6 +226,7 @@ function readPins(map: JsonObject): Record<string, _AppPrivateChatDevicePin> {
       accepted: pin['accepted'] !== false,
       firstSeenAt: text(pin, 'first_seen_at'),
       label: text(pin, 'label'),
+      platform: text(pin, 'platform'),
     };
   }
   return out;
@@ -245,6 +267,9 @@ export function readUserState(map: JsonObject): _AppPrivateChatUserState {
     receiveSessions: readSessionTable(map, 'receive_sessions', setAside),
     setAsideSessions: setAside,
     mediaCacheKey: text(map, 'media_cache_key'),
+    encryptedChats: textMap(map, 'encrypted_chats'),
+    ownUserId: text(map, 'own_user_id'),
+    replayRecords: readReplayTable(map),
   };
 }
 
@@ -290,11 +315,17 @@ export function userStateToJson(s: _AppPrivateChatUserState): JsonObject {
     if (!pin.accepted) json['accepted'] = false;
     if (pin.firstSeenAt !== '') json['first_seen_at'] = pin.firstSeenAt;
     if (pin.label !== '') json['label'] = pin.label;
+    if (pin.platform !== '') json['platform'] = pin.platform;
     pins[name] = json;
   }
   json['device_pins'] = pins;
   json['receive_sessions'] = tableToJson(s.receiveSessions);
   if (Object.keys(s.setAsideSessions).length > 0) json['set_aside_sessions'] = { ...s.setAsideSessions };
   if (s.mediaCacheKey !== '') json['media_cache_key'] = s.mediaCacheKey;
+  if (s.ownUserId !== '') json['own_user_id'] = s.ownUserId;
+  const replay: JsonObject = {};
+  for (const [id, record] of Object.entries(s.replayRecords)) replay[id] = replayRecordToJson(record);
+  json['replay_records'] = replay;
+  if (Object.keys(s.encryptedChats).length > 0) json['encrypted_chats'] = { ...s.encryptedChats };
   return json;
 }

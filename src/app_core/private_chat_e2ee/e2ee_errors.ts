@@ -23,3 +23,7 @@ export const E2EE_DECRYPT_FAILED = 'E2EE_DECRYPT_FAILED';
 export const E2EE_IDENTITY_KEY_CHANGED = 'E2EE_IDENTITY_KEY_CHANGED';
 export const E2EE_IDENTITY_KEY_MISMATCH = 'E2EE_IDENTITY_KEY_MISMATCH';
 export const E2EE_STATE_UNREADABLE = 'E2EE_STATE_UNREADABLE';
+/** Another tab held the state lock too long; the operation can be tried again. */
+export const E2EE_STATE_BUSY = 'E2EE_STATE_BUSY';
+/** Another tab wrote the state since this operation read it. */
+export const E2EE_STATE_CONFLICT = 'E2EE_STATE_CONFLICT';

@@ -56,14 +56,13 @@ function seenIds(boris: TestDevice): Record<string, string>[] {
   const doc = JSON.parse(boris.store.text ?? '{}') as { users: Record<string, JsonObject> };
   const state = doc.users[boris.scope];
   const out: Record<string, string>[] = [];
-  for (const table of ['sessions', 'receive_sessions']) {
-    const sessions = state[table];
-    if (!isJsonObject(sessions)) continue;
-    for (const session of Object.values(sessions)) {
-      if (isJsonObject(session) && isJsonObject(session['seen_message_ids'])) {
-        out.push(session['seen_message_ids'] as Record<string, string>);
-      }
-    }
+  const records = state['replay_records'];
+  if (!isJsonObject(records)) return out;
+  for (const record of Object.values(records)) {
+    if (!isJsonObject(record) || !isJsonObject(record['ids'])) continue;
+    const ids: Record<string, string> = {};
+    for (const [index, entry] of Object.entries(record['ids'])) ids[index] = String(entry).split('\t')[0];
+    out.push(ids);
   }
   return out;
 }

@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
-import { openDB } from 'idb';
+import { type IDBPDatabase, openDB } from 'idb';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { type JsonObject } from '../../nuv_shared_contracts/json_parsing';
 import { type SealingKeySource } from '../../platform/web_secure_storage';
@@ -88,6 +88,26 @@ describe('the encryption state in its own database', () => {
     expect(read).toEqual(envelopes.map((_, i) => `m${i}`));
   });
 
+  it('without a lock across tabs, sends that meet another tab’s write start again and all go', async () => {
+    const keys = countingKey();
+    const one = tab(keys, new InProcessStateLock());
+    const two = tab(keys, new InProcessStateLock());
+    const boris: TestDevice = makeDevice('boris');
+    const bundles = [await bundleOf(boris)];
+    await sendFrom(one.runtime, bundles, 'first');
+    const sent = await Promise.allSettled(
+      [...Array(6).keys()].map((i) => sendFrom((i % 2 === 0 ? one : two).runtime, bundles, `m${i}`)),
+    );
+    expect(sent.map((r) => r.status)).toEqual(Array(6).fill('fulfilled'));
+    const indexes = sent.map(
+      (r) =>
+        ((r as PromiseFulfilledResult<JsonObject[]>).value[0]['associated_data'] as JsonObject)[
+          'message_index'
+        ],
+    );
+    expect(new Set(indexes).size).toBe(6);
+  });
+
   it('seals only the records an operation changes, and opens only what another tab changed', async () => {
     const keys = countingKey();
     const lock = new InProcessStateLock();
@@ -128,7 +148,13 @@ describe('the encryption state in its own database', () => {
     expect(clears).toBe(1);
   });
 
-  it('sets an unreadable state aside and makes no new device over it', async () => {
+  it.each<[string, (db: IDBPDatabase, name: string, sealed: string) => Promise<void>]>([
+    [
+      'a record that no longer opens',
+      (db, name, sealed) => db.put('records', `${sealed.slice(0, -4)}AAAA`, name).then(() => undefined),
+    ],
+    ['records whose version record is lost', (db) => db.delete('records', '~version')],
+  ])('sets %s aside and makes no new device over it', async (_, breakIt) => {
     const keys = countingKey();
     const lock = new InProcessStateLock();
     const first = tab(keys, lock);
@@ -136,8 +162,8 @@ describe('the encryption state in its own database', () => {
     const db = await openDB(E2EE_STATE_DB, 1);
     const name = `u\u0000${SCOPE}`;
     const sealed = (await db.get('records', name)) as string;
-    const broken = `${sealed.slice(0, -4)}AAAA`;
-    await db.put('records', broken, name);
+    await breakIt(db, name, sealed);
+    const broken = (await db.get('records', name)) as string;
 
     const later = tab(keys, lock);
     await expect(later.runtime.ensureCurrentDeviceId(SCOPE)).rejects.toMatchObject({

@@ -11,7 +11,7 @@ import { type IDBPDatabase, openDB } from 'idb';
 import { type JsonObject, isJsonObject } from '../../nuv_shared_contracts/json_parsing';
 import { decodeBase64Url, encodeBase64Url } from '../../platform/base64url';
 import { type SealingKeySource } from '../../platform/web_secure_storage';
-import { E2EE_STATE_UNREADABLE, PrivateChatE2eeError } from './e2ee_errors';
+import { E2EE_STATE_CONFLICT, E2EE_STATE_UNREADABLE, PrivateChatE2eeError } from './e2ee_errors';
 import { type AppPrivateChatE2eePersistence } from './app_private_chat_e2ee_persistence';
 
 export const E2EE_STATE_DB = 'nuv.e2ee.state';
@@ -22,9 +22,9 @@ const VERSION_KEY = '~version';
 const DEVICES_KEY = '~devices';
 const SEAL_FORMAT = 'r1';
 /** Members of a user state kept one record per entry. */
-const SPLIT_TABLES = ['sessions', 'receive_sessions'] as const;
+const SPLIT_TABLES = ['sessions', 'receive_sessions', 'replay_records'] as const;
 
-export const E2EE_STATE_CONFLICT = 'E2EE_STATE_CONFLICT';
+export { E2EE_STATE_CONFLICT } from './e2ee_errors';
 
 /** Where the document was kept before it had a database of its own; read once, then cleared. */
 export interface LegacyE2eeDocumentSource {
@@ -60,13 +60,48 @@ export function documentRecords(document: JsonObject): Map<string, string> {
       const entries = state[table];
       if (!isJsonObject(entries)) continue;
       core[table] = {};
-      for (const [name, session] of Object.entries(entries)) {
-        out.set(`${table}\u0000${scope}\u0000${name}`, JSON.stringify(session));
+      for (const [name, entry] of Object.entries(entries)) {
+        const base = `${table}\u0000${scope}\u0000${name}`;
+        out.set(base, JSON.stringify(splitEntry(entry, base, out)));
       }
     }
     out.set(`u\u0000${scope}`, JSON.stringify(core));
   }
   return out;
+}
+
+/** Members of an entry that grow with a conversation, keyed by message index. */
+const BLOCKED_MEMBERS = ['receive_checkpoints', 'send_checkpoints', 'ids'] as const;
+/** Indexes per block: a new message changes only its own block, not all that came before. */
+const BLOCK_SPAN = 64;
+
+/** The entry without its growing members, which go to records of one block of indexes each. */
+function splitEntry(entry: unknown, base: string, out: Map<string, string>): unknown {
+  if (!isJsonObject(entry)) return entry;
+  const core: JsonObject = { ...entry };
+  for (const member of BLOCKED_MEMBERS) {
+    const map = entry[member];
+    if (!isJsonObject(map)) continue;
+    const blocks = new Map<number, JsonObject>();
+    for (const [key, value] of Object.entries(map)) {
+      const index = Number(key);
+      const block = Number.isSafeInteger(index) && index >= 0 ? Math.floor(index / BLOCK_SPAN) : -1;
+      if (block < 0) continue;
+      let held = blocks.get(block);
+      if (held === undefined) blocks.set(block, (held = {}));
+      held[key] = value;
+    }
+    // Keys that are not indexes stay with the entry itself.
+    const rest: JsonObject = {};
+    for (const [key, value] of Object.entries(map)) {
+      const index = Number(key);
+      if (!(Number.isSafeInteger(index) && index >= 0)) rest[key] = value;
+    }
+    core[member] = rest;
+    for (const [block, values] of blocks)
+      out.set(`${base}\u0000${member}\u0000${block}`, JSON.stringify(values));
+  }
+  return core;
 }
 
 /** The document again from its records. */
@@ -92,6 +127,17 @@ export function documentFromRecords(records: ReadonlyMap<string, string>): JsonO
     const entries = isJsonObject(state[table]) ? state[table] : (state[table] = {});
     entries[entry] = JSON.parse(json) as JsonObject;
   }
+  for (const [name, json] of records) {
+    const parts = name.split('\u0000');
+    if (parts.length !== 5) continue;
+    const [table, scope, entry, member] = parts;
+    const state = users[scope];
+    const entries = isJsonObject(state) ? state[table] : undefined;
+    const target = isJsonObject(entries) ? entries[entry] : undefined;
+    if (!isJsonObject(target)) continue;
+    const map = isJsonObject(target[member]) ? target[member] : (target[member] = {});
+    Object.assign(map, JSON.parse(json) as JsonObject);
+  }
   if (anyUser) document['users'] = users;
   return document;
 }
@@ -113,7 +159,11 @@ export class IndexedDbAppPrivateChatE2eePersistence implements AppPrivateChatE2e
     const tx = db.transaction(RECORDS, 'readonly');
     const version = (await tx.store.get(VERSION_KEY)) as unknown;
     if (typeof version !== 'number') {
+      const count = await tx.store.count();
       await tx.done;
+      // Records without their version are a state that lost a part, not an empty one: making a
+      // new device over them would replace the keys and leave the old device active.
+      if (count > 0) throw await this._quarantine(db, 0);
       return this._migrate();
     }
     if (version === this._version && this._document !== null) {

@@ -74,6 +74,10 @@ export class MessagesApiClient implements MessagesE2eePort {
     chatKindOps.noteNotDirectChat(this.#access, peerId);
   }
 
+  async confirmEncryptionOff(...a: OpArgs<typeof e2eeOps.confirmEncryptionOff>) {
+    return (await _e2eeOps()).confirmEncryptionOff(this.#access, ...a);
+  }
+
   async canUsePrivateChatE2ee(...a: OpArgs<typeof e2eeOps.canUsePrivateChatE2ee>) {
     return (await _e2eeOps()).canUsePrivateChatE2ee(this.#access, ...a);
   }

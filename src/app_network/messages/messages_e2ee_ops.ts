@@ -77,6 +77,65 @@ export async function _readDirectPolicy(
   return policy;
 }
 
+/** Sends to a chat this device knows encrypted wait while the server says it is not. */
+export const E2EE_ENCRYPTION_OFF_HELD = 'E2EE_ENCRYPTION_OFF_HELD';
+
+function _encryptionOffHeld(): ApiException {
+  return new ApiException(
+    E2EE_ENCRYPTION_OFF_HELD,
+    'The server says this encrypted chat is no longer encrypted; confirm before sending',
+    409,
+  );
+}
+
+function _requestedOffFromHere(policy: DirectEncryptionPolicyDto): boolean {
+  const proposal = policy.pendingProposal;
+  return proposal !== null && proposal.proposedByMe && proposal.requestedMode !== 'e2ee';
+}
+
+/**
+ * The chat's policy as a send may act on it. Once this device has seen the chat encrypted it
+ * keeps that (sealed with the account's state), and a later answer saying plaintext, "not a
+ * direct chat", or one that does not read, holds the send until the user confirms: only an end
+ * the user asked for or accepted here passes without that.
+ */
+export async function _readDirectPolicyForSend(
+  c: _MessagesApiClientAccess,
+  peerId: string,
+): Promise<DirectEncryptionPolicyDto | null> {
+  const peer = trimText(peerId);
+  const scope = c.sessions.activeStorageScopeId;
+  const runtime = c.e2eeRuntime;
+  const kept = scope !== '' && runtime.encryptedChatMark !== undefined;
+  let policy: DirectEncryptionPolicyDto | null;
+  try {
+    policy = await _readDirectPolicy(c, peer);
+  } catch (error) {
+    // A failed request is tried again later; an answer that does not read says nothing of e2ee.
+    if (error instanceof ApiException || !kept) throw error;
+    if ((await runtime.encryptedChatMark!(peer, scope)) === 'e2ee') throw _encryptionOffHeld();
+    throw error;
+  }
+  if (!kept) return policy;
+  const mark = await runtime.encryptedChatMark!(peer, scope);
+  if (policy !== null && policy.effectiveMode === 'e2ee') {
+    if (mark !== 'e2ee' && !(mark === 'plaintext_requested' && _requestedOffFromHere(policy))) {
+      await runtime.setEncryptedChatMark?.(peer, 'e2ee', scope);
+    }
+    return policy;
+  }
+  if (mark === 'e2ee') throw _encryptionOffHeld();
+  if (mark === 'plaintext_requested') await runtime.setEncryptedChatMark?.(peer, null, scope);
+  return policy;
+}
+
+/** The user saw the server's word that the chat is no longer encrypted and confirmed it. */
+export async function confirmEncryptionOff(c: _MessagesApiClientAccess, peerId: string): Promise<void> {
+  const scope = c.sessions.activeStorageScopeId;
+  if (scope === '') return;
+  await c.e2eeRuntime.setEncryptedChatMark?.(trimText(peerId), null, scope);
+}
+
 /**
  * Whether files for this chat must be encrypted. It fails closed: without a policy read now or
  * one remembered from this run it fails with the retryable "E2EE_POLICY_UNAVAILABLE", and the
@@ -86,8 +145,9 @@ export async function canUsePrivateChatE2ee(c: _MessagesApiClientAccess, peerId:
   const peer = trimText(peerId);
   const key = _policyKey(c, peer);
   try {
-    return _eligible(await _readDirectPolicy(c, peer));
-  } catch {
+    return _eligible(await _readDirectPolicyForSend(c, peer));
+  } catch (error) {
+    if (error instanceof ApiException && error.code === E2EE_ENCRYPTION_OFF_HELD) throw error;
     const known = c.knownPolicies.get(key);
     if (known !== undefined) return _eligible(known);
     throw new ApiException(
@@ -109,8 +169,9 @@ export async function requiresDirectE2ee(
   const peer = trimText(peerId);
   let policy: DirectEncryptionPolicyDto | null | undefined;
   try {
-    policy = await _readDirectPolicy(c, peer);
-  } catch {
+    policy = await _readDirectPolicyForSend(c, peer);
+  } catch (error) {
+    if (error instanceof ApiException && error.code === E2EE_ENCRYPTION_OFF_HELD) throw error;
     policy = c.knownPolicies.get(_policyKey(c, peer));
   }
   if (policy === undefined) return null;

@@ -93,6 +93,38 @@ describe('encrypted routes', () => {
     ).rejects.toMatchObject({ code: 'E2EE_NOT_AVAILABLE' });
   });
 
+  it('opens the edit context of an own new encrypted text, whose envelope has no message id yet', async () => {
+    const { client, e2ee } = setup();
+    e2ee.editAnswer = {
+      schema_version: 1,
+      version: 0,
+      message: {
+        ...msg('m1', { text: '' }),
+        security_mode: 'e2ee',
+        type: 'e2ee_private',
+        payload: {},
+        encrypted_envelope: {
+          envelope_version: 'nuv-e2ee-dm-v1',
+          cipher_suite: 'x25519-hkdf-sha256-aes256gcm',
+          conversation_id: 'p1',
+          message_id: '',
+          sender_user_id: 'u1',
+          sender_device_id: 'dev-1',
+          recipient_user_id: 'u1',
+          recipient_device_id: 'dev-1',
+          ciphertext: 'AA==',
+          nonce: 'AAAAAAAAAAAAAAAA',
+          auth_tag: 'AAAAAAAAAAAAAAAAAAAAAA==',
+          associated_data: {},
+          sent_at: '2026-01-02T03:04:05.000Z',
+        },
+      },
+    };
+    e2ee.decrypt = async () => ({ messageType: 'text', payload: { text: 'meet at noon' } });
+    const context = await client.editContentContext('m1');
+    expect([context.type, context.message.text]).toEqual(['text', 'meet at noon']);
+  });
+
   it('refuses an edit answer that cannot be decrypted', async () => {
     const { client, e2ee } = setup();
     e2ee.editAnswer = {

@@ -7,6 +7,7 @@ import { trimText } from '../../nuv_shared_contracts/text_trim';
 import { ApiException } from '../api_exception';
 import { _policyKey } from './messages_chat_kind_ops';
 import { type _MessagesApiClientAccess } from './messages_api_client_access';
+import { type E2eeDecryptedContent } from './private_chat_e2ee_port';
 import {
   _normalizeMessageType,
   _patchMessageText,
@@ -17,6 +18,8 @@ import {
 
 const ENCRYPTABLE = new Set(['text', 'photo', 'video', 'document', 'voice_message', 'video_note']);
 export const E2EE_UNAVAILABLE_TEXT = '[Encrypted message unavailable]';
+/** The placeholder's reason for a message from a device that waits for the user's acceptance. */
+export const E2EE_UNACCEPTED_DEVICE_REASON = 'unaccepted_device';
 /** The local mark of a message that came in the clear in a chat whose policy is "e2ee". */
 export const PLAINTEXT_IN_E2EE_CHAT_MARK = 'local_plaintext_in_e2ee_chat';
 
@@ -98,6 +101,8 @@ export async function _applyE2eeIfNeeded(
   c: _MessagesApiClientAccess,
   message: MessageDto,
   json: JsonObject,
+  /** The envelope already opened with its page: its content, null, or the failure it met. */
+  opened?: E2eeDecryptedContent | null | Error,
 ): Promise<MessageDto> {
   const type = _normalizeMessageType(trimText(asStringOrNull(json['type'], 'type') ?? '').toLowerCase());
   if (!_isEncryptedTransportType(type) && !isJsonObject(json['encrypted_envelope'])) {
@@ -106,13 +111,21 @@ export async function _applyE2eeIfNeeded(
   const hints = _transportHintsFromMessageJson(json);
   // Checked before opening, so a moved envelope leaves no trace in the seen-id record either.
   if (!_envelopeRoutingMatches(c, message, json)) return _placeholder(message, 'decryption_failed', hints);
-  let decrypted;
+  let decrypted: E2eeDecryptedContent | null;
   try {
-    decrypted = await c.e2ee.decryptTypedMeta(json);
+    if (opened instanceof Error) throw opened;
+    decrypted = opened !== undefined ? opened : await c.e2ee.decryptTypedMeta(json);
   } catch {
     return _placeholder(message, 'decryption_failed', hints);
   }
   if (decrypted === null) return _placeholder(message, 'missing_device_envelope', hints);
+  if (decrypted.unacceptedSenderDeviceId !== undefined) {
+    // Written by a device the user has not accepted: held, its content not shown as the person's.
+    return _placeholder(message, E2EE_UNACCEPTED_DEVICE_REASON, {
+      ...hints,
+      e2ee_sender_device_id: decrypted.unacceptedSenderDeviceId,
+    });
+  }
   try {
     const decryptedType = _normalizeMessageType(trimText(decrypted.messageType).toLowerCase());
     const withMeta = message.copyWith({

@@ -167,8 +167,15 @@ export async function _decodeContentEdit(
   c: _MessagesApiClientAccess,
   answer: JsonObject,
 ): Promise<MessageEditContentDto> {
-  const strict = MessageEditContentDto.fromJson(answer);
-  const json = answer['message'] as JsonObject;
+  const raw = answer['message'];
+  // The envelope is opened from the raw answer below; its strict record would refuse the empty
+  // message id every new message is sealed under (the id exists only once the server has it).
+  const strict = MessageEditContentDto.fromJson(
+    isJsonObject(raw) && isJsonObject(raw['encrypted_envelope'])
+      ? { ...answer, message: { ...raw, encrypted_envelope: null } }
+      : answer,
+  );
+  const json = raw as JsonObject;
   const message = await _applyE2eeIfNeeded(c, _rememberTypedMeta(json, strict.message), json);
   const meta = typedMetaOfMessage(message);
   if (

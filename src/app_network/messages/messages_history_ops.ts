@@ -23,6 +23,7 @@ import { _policyKey } from './messages_chat_kind_ops';
 import { _applyE2eeIfNeeded, _editViaE2ee } from './messages_e2ee_runtime_ops';
 import { _readDirectPolicy } from './messages_e2ee_ops';
 import { _readSentMessage } from './messages_send_ops';
+import { type E2eeDecryptedContent } from './private_chat_e2ee_port';
 
 export interface HistoryWindowOptions {
   readonly beforeMessageId?: string | null;
@@ -74,11 +75,14 @@ export async function _loadHistoryWindow(
   if (!Array.isArray(rawItems)) return MessageReadingWindowDto.empty;
   await _learnPolicyForPlaintextMarks(c, peerId, rawItems);
   const items: MessageDto[] = [];
+  const opened = await _openPage(c, rawItems);
   for (const element of rawItems) {
     if (!isJsonObject(element)) continue;
     const parsed = _parseMessageDtoOrNull(element);
     if (parsed === null) continue;
-    items.push(await _applyE2eeIfNeeded(c, _rememberTypedMeta(element, parsed), element));
+    items.push(
+      await _applyE2eeIfNeeded(c, _rememberTypedMeta(element, parsed), element, opened.get(element)),
+    );
   }
   const rawReading = body['reading'];
   const reading: JsonObject = isJsonObject(rawReading) ? rawReading : {};
@@ -93,6 +97,33 @@ export async function _loadHistoryWindow(
     isJsonObject(rawReading),
     readIds,
   );
+}
+
+/**
+ * The page's envelopes opened at once, so the device state is written once for the page rather
+ * than once per message. Empty when the transport opens one at a time.
+ */
+async function _openPage(
+  c: _MessagesApiClientAccess,
+  rawItems: readonly unknown[],
+): Promise<Map<JsonObject, E2eeDecryptedContent | null | Error>> {
+  const out = new Map<JsonObject, E2eeDecryptedContent | null | Error>();
+  const page = c.e2ee.decryptTypedMetaPage?.bind(c.e2ee);
+  if (page === undefined) return out;
+  const sealed = rawItems.filter(
+    (item): item is JsonObject =>
+      isJsonObject(item) && (item['type'] === 'e2ee_private' || isJsonObject(item['encrypted_envelope'])),
+  );
+  if (sealed.length < 2) return out;
+  let results: (E2eeDecryptedContent | null | Error)[];
+  try {
+    results = await page(sealed);
+  } catch {
+    // Each message is then opened on its own, as it would be without the page.
+    return out;
+  }
+  sealed.forEach((item, i) => out.set(item, results[i]));
+  return out;
 }
 
 /**

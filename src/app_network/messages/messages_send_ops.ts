@@ -23,7 +23,13 @@ import {
 import { type MessageTypedMetaDto } from '../../nuv_shared_contracts/message_typed_meta_dto';
 import { bodyOf } from './service_transport';
 import { _canAttemptE2ee, _sendViaE2ee } from './messages_e2ee_runtime_ops';
-import { _readDirectPolicy } from './messages_e2ee_ops';
+import { _readDirectPolicy, _readDirectPolicyForSend } from './messages_e2ee_ops';
+
+/** Refusals of an encrypted send that mean the chat's policy changed under it. */
+const POLICY_MOVED_CODES: ReadonlySet<string> = new Set([
+  'E2EE_POLICY_REVISION_MISMATCH',
+  'E2EE_NOT_ENABLED',
+]);
 
 function unsupported(message: string): ApiException {
   return new ApiException('E2EE_CLIENT_UNSUPPORTED', message, 409);
@@ -44,7 +50,7 @@ export function _directPolicyOrNull(
   c: _MessagesApiClientAccess,
   peerId: string,
 ): Promise<DirectEncryptionPolicyDto | null> {
-  return _readDirectPolicy(c, peerId);
+  return _readDirectPolicyForSend(c, peerId);
 }
 
 export async function send(
@@ -60,16 +66,26 @@ export async function send(
   const policy = await _directPolicyOrNull(c, peerId);
   if (policy !== null && policy.effectiveMode === 'e2ee') {
     if (policy.compatible && _canAttemptE2ee(type)) {
-      const sent = await _sendViaE2ee(
-        c,
-        clientMessageId,
-        policy.revision,
-        peerId,
-        text,
-        type,
-        typedPayload,
-        replyToId,
-      );
+      let sent: MessageDto | null;
+      try {
+        sent = await _sendViaE2ee(
+          c,
+          clientMessageId,
+          policy.revision,
+          peerId,
+          text,
+          type,
+          typedPayload,
+          replyToId,
+        );
+      } catch (error) {
+        // The policy moved while the envelopes were on their way: what it says now decides, and a
+        // chat this device knows encrypted holds the send rather than offering it in the clear.
+        if (error instanceof ApiException && POLICY_MOVED_CODES.has(error.code)) {
+          await _directPolicyOrNull(c, peerId);
+        }
+        throw error;
+      }
       if (sent === null) throw unsupported('The E2EE runtime is unavailable');
       return sent;
     }

@@ -5,6 +5,8 @@ import { type DirectEncryptionPolicyDto } from '../../nuv_shared_contracts/direc
 export interface E2eeDecryptedContent {
   readonly messageType: string;
   readonly payload: JsonObject;
+  /** Set when the sending device waits for the user's acceptance: the content is not shown yet. */
+  readonly unacceptedSenderDeviceId?: string;
 }
 
 export interface EditEncryptedContentArgs {
@@ -45,6 +47,8 @@ export interface PrivateChatE2eeTransport {
   encryptedEditHistory(messageId: string): Promise<JsonObject[]>;
   /** Null when there is no envelope or it cannot be decrypted here. */
   decryptTypedMeta(message: JsonObject): Promise<E2eeDecryptedContent | null>;
+  /** A page at once (one write of the state); each item its content, null, or its failure. */
+  decryptTypedMetaPage?(messages: readonly JsonObject[]): Promise<(E2eeDecryptedContent | null | Error)[]>;
 }
 
 export interface EncryptMessageArgs {
@@ -64,12 +68,20 @@ export interface EncryptMessageArgs {
 export interface PrivateChatE2eeRuntime {
   /** One envelope object per target device. */
   encryptMessage(args: EncryptMessageArgs): Promise<JsonObject[]>;
+  /** What this device holds about the chat's encryption (sealed with the account's state). */
+  encryptedChatMark?(peerId: string, storageScope: string): Promise<'e2ee' | 'plaintext_requested' | null>;
+  setEncryptedChatMark?(
+    peerId: string,
+    mark: 'e2ee' | 'plaintext_requested' | null,
+    storageScope: string,
+  ): Promise<void>;
 }
 
 /** What the device runtime gives for one opened envelope. */
 export interface PrivateChatE2eeDecryption {
   readonly contentType: string;
   readonly contentPayload: JsonObject;
+  readonly unacceptedSenderDeviceId?: string | null;
 }
 
 /** The device runtime as the encryption transport client uses it; every call names its scope. */
@@ -84,18 +96,34 @@ export interface PrivateChatE2eeDeviceRuntime extends PrivateChatE2eeRuntime {
     envelope: unknown,
     storageScope: string,
     messageId?: string,
+    messageTime?: string,
   ): Promise<PrivateChatE2eeDecryption | null>;
+  /** A page under one lock and one write; each item its result or its failure. */
+  decryptMessages?(
+    items: readonly { envelope: unknown; messageId?: string; messageTime?: string }[],
+    storageScope: string,
+  ): Promise<({ result: PrivateChatE2eeDecryption | null } | { error: unknown })[]>;
   /** Whether a device of the person shows an identity key the user has not accepted. */
   hasIdentityKeyChange?(peerUserId: string, storageScope: string): Promise<boolean>;
   acceptIdentityKeyChange?(peerUserId: string, storageScope: string): Promise<void>;
   /** The code the two people compare; null before any key of the person is known. */
   safetyCode?(peerUserId: string, storageScope: string): Promise<string | null>;
   newDevices?(peerUserId: string, storageScope: string): Promise<readonly PrivateChatE2eeNewDevice[]>;
-  acceptDevice?(peerUserId: string, deviceId: string, storageScope: string): Promise<void>;
+  acceptDevice?(
+    peerUserId: string,
+    deviceId: string,
+    storageScope: string,
+    identityPublicKey?: string,
+  ): Promise<void>;
   acceptedDevices?(
     peerUserId: string,
     storageScope: string,
   ): Promise<readonly { deviceId: string; label: string }[]>;
+  ownDeviceStates?(
+    devices: readonly { deviceId: string; identityPublicKey: string }[],
+    ownUserId: string,
+    storageScope: string,
+  ): Promise<ReadonlyMap<string, { readonly accepted: boolean; readonly safetyCode: string | null }>>;
   /** False when the stored state no longer opens (it is kept aside, never replaced unasked). */
   stateReadable?(storageScope: string): Promise<boolean>;
   /** Starts the account's state over at the user's choice; gives the old device id. */
@@ -106,6 +134,8 @@ export interface PrivateChatE2eeDeviceRuntime extends PrivateChatE2eeRuntime {
 export interface PrivateChatE2eeNewDevice {
   readonly deviceId: string;
   readonly label: string;
+  /** The platform word the device registered with ("web", "android"…); "" when not known. */
+  readonly platform?: string;
   readonly firstSeenAt: string;
   readonly safetyCode: string;
 }

@@ -83,12 +83,20 @@ export class PrivateChatE2eeApiClient implements PrivateChatE2eeTransport, Priva
     return (await _trustOps()).setUpDeviceAgain(this.#access);
   }
 
+  async decryptTypedMetaPage(...a: OpArgs<typeof sessionOps.decryptTypedMetaPage>) {
+    return (await _sessionOps()).decryptTypedMetaPage(this.#access, ...a);
+  }
+
   async decryptTypedMeta(...a: OpArgs<typeof sessionOps.decryptTypedMeta>) {
     return (await _sessionOps()).decryptTypedMeta(this.#access, ...a);
   }
 
   async listOwnDevices(...a: OpArgs<typeof deviceOps.listOwnDevices>) {
     return (await _deviceOps()).listOwnDevices(this.#access, ...a);
+  }
+
+  async acceptOwnDevice(...a: OpArgs<typeof deviceOps.acceptOwnDevice>) {
+    return (await _deviceOps()).acceptOwnDevice(this.#access, ...a);
   }
 
   async revokeDevice(...a: OpArgs<typeof deviceOps.revokeDevice>) {

@@ -27,10 +27,47 @@ export async function listOwnDevices(
     identityPublicKey: publicKeyOf(item, 'identity_key'),
     signedPrekeyPublicKey: publicKeyOf(item, 'signed_prekey'),
   }));
-  const assessments = await access.trust.assessDevices(observed, access.sessions.activeStorageScopeId);
+  const scope = access.sessions.activeStorageScopeId;
+  const assessments = await access.trust.assessDevices(observed, scope);
+  const session = access.sessions.session;
+  const states =
+    session === null || access.runtime.ownDeviceStates === undefined
+      ? null
+      : await access.runtime.ownDeviceStates(
+          observed.map((d) => ({ deviceId: d.deviceId, identityPublicKey: d.identityPublicKey })),
+          session.userId,
+          scope,
+        );
   const current = headers['x-nuv-device-id'];
-  return items.map((item, i) =>
-    PrivateChatE2eeOwnDevice.fromJson(item, current, assessments.get(observed[i].deviceId)),
+  return items.map((item, i) => {
+    const id = observed[i].deviceId;
+    const trust = states?.get(id);
+    return PrivateChatE2eeOwnDevice.fromJson(
+      item,
+      current,
+      assessments.get(id),
+      trust === undefined ? null : { ...trust, identity: observed[i].identityPublicKey },
+    );
+  });
+}
+
+/**
+ * The user compared the code and accepted another device of the account here: it is pinned to
+ * the key the list showed, and this device's sends reach it from now on.
+ */
+export async function acceptOwnDevice(
+  access: _PrivateChatE2eeApiClientAccess,
+  deviceId: string,
+  identityPublicKey: string,
+): Promise<void> {
+  const session = await _requireSession(access);
+  const id = trimText(deviceId);
+  if (id === '') throw new ApiException('E2EE_DEVICE_ID_REQUIRED', 'device_id is required', 400);
+  await access.runtime.acceptDevice?.(
+    session.userId,
+    id,
+    access.sessions.activeStorageScopeId,
+    trimText(identityPublicKey),
   );
 }
 

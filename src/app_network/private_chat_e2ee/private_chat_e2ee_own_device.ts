@@ -29,6 +29,12 @@ export interface PrivateChatE2eeOwnDeviceFields {
   readonly isCurrentDevice: boolean;
   readonly isNew: boolean;
   readonly keyChanged: boolean;
+  /** Another device of the account that this one has not accepted: it is sent nothing. */
+  readonly awaitsAcceptance?: boolean;
+  /** The code to compare on both devices before accepting; null when not known. */
+  readonly safetyCode?: string | null;
+  /** The identity key the list shows, which an acceptance pins. */
+  readonly identityPublicKey?: string;
 }
 
 export class PrivateChatE2eeOwnDevice implements PrivateChatE2eeOwnDeviceFields {
@@ -45,8 +51,14 @@ export class PrivateChatE2eeOwnDevice implements PrivateChatE2eeOwnDeviceFields 
   readonly isCurrentDevice: boolean;
   readonly isNew: boolean;
   readonly keyChanged: boolean;
+  readonly awaitsAcceptance: boolean;
+  readonly safetyCode: string | null;
+  readonly identityPublicKey: string;
 
   constructor(f: PrivateChatE2eeOwnDeviceFields) {
+    this.awaitsAcceptance = f.awaitsAcceptance ?? false;
+    this.safetyCode = f.safetyCode ?? null;
+    this.identityPublicKey = f.identityPublicKey ?? '';
     this.deviceId = f.deviceId;
     this.platform = f.platform;
     this.status = f.status;
@@ -69,6 +81,11 @@ export class PrivateChatE2eeOwnDevice implements PrivateChatE2eeOwnDeviceFields 
       isNew: false,
       keyChanged: false,
     },
+    trust: {
+      readonly accepted: boolean;
+      readonly safetyCode: string | null;
+      readonly identity: string;
+    } | null = null,
   ): PrivateChatE2eeOwnDevice {
     const deviceId = text(item, 'device_id');
     const name = item['display_name'];
@@ -92,6 +109,9 @@ export class PrivateChatE2eeOwnDevice implements PrivateChatE2eeOwnDeviceFields 
         item['is_current_device'] === true || (deviceId !== '' && deviceId === trimText(currentDeviceId)),
       isNew: assessment.isNew,
       keyChanged: assessment.keyChanged,
+      awaitsAcceptance: trust !== null && !trust.accepted,
+      safetyCode: trust?.safetyCode ?? null,
+      identityPublicKey: trust?.identity ?? '',
     });
   }
 

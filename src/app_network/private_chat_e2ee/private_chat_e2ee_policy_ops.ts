@@ -8,6 +8,7 @@ import {
   type _PrivateChatE2eeApiClientAccess,
 } from './private_chat_e2ee_api_client_access';
 import { _policyObject } from './private_chat_e2ee_answers';
+import { trimText } from '../../nuv_shared_contracts/text_trim';
 import {
   type RequestDirectEncryptionPolicyChangeRequest,
   type RespondDirectEncryptionPolicyChangeRequest,
@@ -37,7 +38,21 @@ export async function requestPolicyChange(
     access.paths.directEncryptionPolicyRequests(peerId),
     request.toJson(),
   );
-  return DirectEncryptionPolicyDto.fromJson(_policyObject(response));
+  const policy = DirectEncryptionPolicyDto.fromJson(_policyObject(response));
+  // The user asked here to end encryption: the other side's acceptance may then end it.
+  if (request.requestedMode !== 'e2ee') await _keepMark(access, peerId, 'plaintext_requested');
+  return policy;
+}
+
+/** This device's own record of whether the chat is encrypted (what a send holds to). */
+async function _keepMark(
+  access: _PrivateChatE2eeApiClientAccess,
+  peerId: string,
+  mark: 'e2ee' | 'plaintext_requested' | null,
+): Promise<void> {
+  const scope = access.sessions.activeStorageScopeId;
+  if (scope === '') return;
+  await access.runtime.setEncryptedChatMark?.(trimText(peerId), mark, scope);
 }
 
 export async function respondToPolicyChange(
@@ -51,7 +66,12 @@ export async function respondToPolicyChange(
     access.paths.directEncryptionPolicyResponses(peerId),
     request.toJson(),
   );
-  return DirectEncryptionPolicyDto.fromJson(_policyObject(response));
+  const policy = DirectEncryptionPolicyDto.fromJson(_policyObject(response));
+  // The user accepted the other side's proposal here: both agreed to the mode it gives.
+  if (request.decision === 'accept') {
+    await _keepMark(access, peerId, policy.effectiveMode === 'e2ee' ? 'e2ee' : null);
+  }
+  return policy;
 }
 
 export async function globalPolicy(

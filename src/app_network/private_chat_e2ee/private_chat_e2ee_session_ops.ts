@@ -2,7 +2,10 @@
 import { type JsonObject, isJsonObject } from '../../nuv_shared_contracts/json_parsing';
 import { trimText } from '../../nuv_shared_contracts/text_trim';
 import { ApiException } from '../api_exception';
-import { type E2eeDecryptedContent } from '../messages/private_chat_e2ee_port';
+import {
+  type E2eeDecryptedContent,
+  type PrivateChatE2eeDecryption,
+} from '../messages/private_chat_e2ee_port';
 import {
   E2EE_DEVICE_HEADER,
   E2EE_REGISTER_PATH,
@@ -77,8 +80,62 @@ export async function decryptTypedMeta(
   const envelope = isJsonObject(message['encrypted_envelope']) ? message['encrypted_envelope'] : {};
   if (Object.keys(envelope).length === 0) return null;
   // The wire names it `message_id`; the seen-id record that refuses replays is keyed by it.
+  const { id, time } = _messageKeys(message);
+  const result = await access.runtime.decryptMessage(
+    envelope,
+    access.sessions.activeStorageScopeId,
+    id,
+    time,
+  );
+  return _content(result);
+}
+
+/** The message id and server time the replay record is keyed by. */
+function _messageKeys(message: JsonObject): { id: string; time: string } {
   const raw = message['message_id'] ?? message['id'];
-  const id = typeof raw === 'string' ? raw : '';
-  const result = await access.runtime.decryptMessage(envelope, access.sessions.activeStorageScopeId, id);
-  return result === null ? null : { messageType: result.contentType, payload: result.contentPayload };
+  const at = message['created_at'];
+  return { id: typeof raw === 'string' ? raw : '', time: typeof at === 'string' ? at : '' };
+}
+
+function _content(result: PrivateChatE2eeDecryption | null): E2eeDecryptedContent | null {
+  if (result === null) return null;
+  const held = result.unacceptedSenderDeviceId ?? null;
+  return held === null
+    ? { messageType: result.contentType, payload: result.contentPayload }
+    : { messageType: result.contentType, payload: result.contentPayload, unacceptedSenderDeviceId: held };
+}
+
+/**
+ * A page of messages opened under one lock and one write of the state; each item gives its
+ * content, null (nothing for this device), or the failure it met.
+ */
+export async function decryptTypedMetaPage(
+  access: _PrivateChatE2eeApiClientAccess,
+  messages: readonly JsonObject[],
+): Promise<(E2eeDecryptedContent | null | Error)[]> {
+  await _requireSession(access);
+  const batch = access.runtime.decryptMessages?.bind(access.runtime);
+  const envelopes = messages.map((m) =>
+    isJsonObject(m['encrypted_envelope']) ? m['encrypted_envelope'] : {},
+  );
+  if (batch === undefined) {
+    return Promise.all(messages.map((m) => decryptTypedMeta(access, m).catch((e: unknown) => _asError(e))));
+  }
+  const wanted = messages
+    .map((m, i) => ({ i, envelope: envelopes[i], ..._messageKeys(m) }))
+    .filter((item) => Object.keys(item.envelope).length > 0);
+  const opened = await batch(
+    wanted.map((w) => ({ envelope: w.envelope, messageId: w.id, messageTime: w.time })),
+    access.sessions.activeStorageScopeId,
+  );
+  const out: (E2eeDecryptedContent | null | Error)[] = messages.map(() => null);
+  wanted.forEach((w, k) => {
+    const one = opened[k];
+    out[w.i] = 'error' in one ? _asError(one.error) : _content(one.result);
+  });
+  return out;
+}
+
+function _asError(error: unknown): Error {
+  return error instanceof Error ? error : new Error(String(error));
 }

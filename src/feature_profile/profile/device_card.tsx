@@ -77,6 +77,8 @@ function DeviceCard(props: {
   const platform = l10n.tr(L._devicePlatformLabel(device));
   const lastSeen = L._formatDeviceDate(device.lastSeenAt) ?? l10n.tr('e2ee_devices_last_seen_never');
   const created = L._formatDeviceDate(device.createdAt) ?? '';
+  // Another device of the account, not accepted here: it is sent nothing until the user accepts it.
+  const gated = device.awaitsAcceptance && !device.isCurrentDevice && !revoked;
   return (
     <section
       data-testid="profile-device-card"
@@ -117,7 +119,30 @@ function DeviceCard(props: {
       <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
         {_ProfileDeviceCardUi._devicePill(l10n.tr(L._deviceStatusLabel(device)), statusColor, c)}
         {_ProfileDeviceCardUi._devicePill(l10n.tr(L._deviceKeyStatusLabel(device)), keyColor, c)}
+        {gated ? _ProfileDeviceCardUi._devicePill(l10n.tr('e2ee_own_new_device_badge'), c.warning, c) : null}
       </div>
+      {gated ? (
+        <div
+          data-testid="profile-device-acceptance"
+          style={{ display: 'flex', flexDirection: 'column', gap: 6 }}
+        >
+          <div style={{ height: 10 }} />
+          {device.safetyCode !== null ? (
+            <p style={{ margin: 0, fontSize: 14, color: tokenColor(c, 'textSecondary') }}>
+              {l10n.tr('e2ee_new_device_code')}{' '}
+              <code style={{ fontWeight: 600, letterSpacing: 1, color: tokenColor(c, 'textPrimary') }}>
+                {device.safetyCode}
+              </code>
+            </p>
+          ) : null}
+          <div>
+            <NuvAdaptiveActionButton
+              label={l10n.tr('e2ee_new_device_accept')}
+              onPressed={() => void _ProfileE2eeRuntime._acceptOwnE2eeDevice(state, device)}
+            />
+          </div>
+        </div>
+      ) : null}
       <div style={{ height: 10 }} />
       <p style={{ margin: 0, fontSize: 14, color: tokenColor(c, 'textSecondary') }}>
         {l10n.tr('e2ee_devices_last_active', { value: lastSeen })}

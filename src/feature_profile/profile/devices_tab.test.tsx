@@ -55,6 +55,20 @@ describe('devices tab', () => {
     expect(screen.getByTestId('profile-devices-header').getAttribute('data-flagged')).toBe('false');
   });
 
+  it('another device of the account not accepted here shows its code and is accepted with one tap', async () => {
+    const { h, cards } = await openDevicesTab([
+      { device_id: 'device-here', platform: 'web', status: 'active', ...at, ...keys },
+      { device_id: 'added', platform: 'web', status: 'active', _gated: true, ...at, ...keys },
+    ]);
+    expect(within(cards[0]).queryByTestId('profile-device-acceptance')).toBeNull();
+    const gate = within(cards[1]).getByTestId('profile-device-acceptance');
+    expect(within(cards[1]).getByText('New, not accepted')).toBeTruthy();
+    expect(within(gate).getByText('12345 67890')).toBeTruthy();
+    fireEvent.click(within(gate).getByRole('button', { name: 'Accept device' }));
+    await waitFor(() => expect(screen.queryByTestId('profile-device-acceptance')).toBeNull());
+    expect(h.server.e2ee.acceptOwnDevice).toHaveBeenCalledWith('added', 'key-1');
+  });
+
   it('one flagged device turns the header into the warning; new and changed shows the changed line only', async () => {
     const { cards } = await openDevicesTab([
       { device_id: 'device-here', platform: 'web', status: 'active', ...at, ...keys },

@@ -10,7 +10,8 @@ import { _failureText } from './profile_failure_text';
 export type ProfileE2eeApi = Pick<
   PrivateChatE2eeApiClient,
   'listOwnDevices' | 'revokeDevice' | 'refreshCurrentDeviceKeys'
->;
+> &
+  Partial<Pick<PrivateChatE2eeApiClient, 'acceptOwnDevice'>>;
 
 /** The page state as the device operations see it. */
 export interface _ProfileDevicesFace {
@@ -57,6 +58,24 @@ export const _ProfileE2eeRuntime = {
         state._devicesLoaded = true;
         state._devicesError = _failureText(error);
       });
+    }
+  },
+
+  /** The user compared the code on both devices and accepts the other one here. */
+  async _acceptOwnE2eeDevice(state: _ProfileDevicesFace, device: PrivateChatE2eeOwnDevice): Promise<void> {
+    const accept = state.props.privateChatE2eeApiClient.acceptOwnDevice?.bind(
+      state.props.privateChatE2eeApiClient,
+    );
+    if (accept === undefined) return;
+    try {
+      await accept(device.deviceId, device.identityPublicKey);
+      await _ProfileE2eeRuntime._loadE2eeDevices(state, true);
+    } catch (error) {
+      if (state.mounted) {
+        state._mutate(() => {
+          state._devicesError = _failureText(error);
+        });
+      }
     }
   },
 

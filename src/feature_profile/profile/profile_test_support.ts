@@ -66,12 +66,21 @@ export class FakeProfileServer {
       if (this.listFailure !== null) return Promise.reject(this.listFailure);
       return Promise.resolve(
         this.devices.map((item) =>
-          PrivateChatE2eeOwnDevice.fromJson(item, this.currentDeviceId, {
-            isNew: item['_new'] === true,
-            keyChanged: item['_changed'] === true,
-          }),
+          PrivateChatE2eeOwnDevice.fromJson(
+            item,
+            this.currentDeviceId,
+            { isNew: item['_new'] === true, keyChanged: item['_changed'] === true },
+            item['_gated'] === undefined
+              ? null
+              : { accepted: item['_gated'] !== true, safetyCode: '12345 67890', identity: 'key-1' },
+          ),
         ),
       );
+    }),
+    acceptOwnDevice: vi.fn((deviceId: string) => {
+      const device = this.devices.find((item) => item['device_id'] === deviceId);
+      if (device !== undefined) device['_gated'] = false;
+      return Promise.resolve();
     }),
     revokeDevice: vi.fn((deviceId: string) => {
       if (this.revokeFailure !== null) return Promise.reject(this.revokeFailure);

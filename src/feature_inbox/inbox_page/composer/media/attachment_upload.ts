@@ -1,4 +1,5 @@
 // Reading a picked attachment and uploading it: intent, optional encryption, bytes, completion.
+import { _heldByKeyChange } from '../../messages/e2ee_notices/identity_key_changes';
 import { uploadPlainAttachment } from '../../../../app_core/attachments/plain_attachment_upload';
 import { StateError } from '../../../../app_core/local_store_support/store_errors';
 import type { AttachmentDto } from '../../../../nuv_shared_contracts/attachment_dto';
@@ -194,5 +195,11 @@ export async function _canUseDirectE2eeAttachmentFlow(
   if (peerId === '') return false;
   const port = _e2eePort(state);
   if (port.canUsePrivateChatE2ee === undefined) return false;
-  return port.canUsePrivateChatE2ee(peerId);
+  try {
+    return await port.canUsePrivateChatE2ee(peerId);
+  } catch (error) {
+    // Encryption said to be off in a chat known encrypted: the chat shows the hold to confirm.
+    _heldByKeyChange(state, peerId, error);
+    throw error;
+  }
 }

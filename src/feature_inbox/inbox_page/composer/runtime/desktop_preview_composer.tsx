@@ -3,7 +3,6 @@
 // Where the user may not write it is a read-only line, and in a channel nothing at all.
 import {
   IdentityKeyChangedBanner,
-  NewPeerDeviceNotices,
   UnreadableStateNotice,
 } from '../../messages/e2ee_notices/identity_key_changed_banner';
 import { RewrapOfferNotice } from '../../messages/e2ee_notices/rewrap_offer_notice';
@@ -265,7 +264,6 @@ function DesktopPreviewComposer({
       </div>
       <UnreadableStateNotice state={state} row={row} />
       <IdentityKeyChangedBanner state={state} row={row} />
-      <NewPeerDeviceNotices state={state} row={row} />
       <RewrapOfferNotice state={state} row={row} />
       <EncryptionProposalNotice state={state} row={row} />
       {notice !== null && notice !== '' ? (

@@ -75,7 +75,11 @@ const KIND_TEXTS: Readonly<Record<string, TextKey>> = {
 export function _desktopMessageText(t: (key: TextKey) => string, message: MessageDto): string {
   if (message.deletedAt !== null) return t('chat_deleted_text');
   const meta = _typedMeta(message);
-  if (meta.payload['e2ee_unavailable'] === true) return t('chat_e2ee_unavailable_on_device');
+  if (meta.payload['e2ee_unavailable'] === true) {
+    return meta.payload['e2ee_unavailable_reason'] === 'unaccepted_device'
+      ? t('e2ee_held_device_message')
+      : t('chat_e2ee_unavailable_on_device');
+  }
   const kind = Object.hasOwn(KIND_TEXTS, meta.type) ? KIND_TEXTS[meta.type] : undefined;
   if (kind !== undefined) return t(kind);
   const text = trimText(message.text);

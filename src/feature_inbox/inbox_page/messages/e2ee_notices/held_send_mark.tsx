@@ -42,7 +42,11 @@ export function HeldSendMark({
       <svg width={16} height={16} viewBox="0 0 24 24" fill="currentColor" aria-hidden focusable="false">
         <path d="M12 1 3 5v6c0 5.55 3.84 10.74 9 12 5.16-1.26 9-6.45 9-12V5l-9-4zm0 6a2 2 0 0 1 2 2v2h1v5H9v-5h1V9a2 2 0 0 1 2-2zm0 1.5a.5.5 0 0 0-.5.5v2h1V9a.5.5 0 0 0-.5-.5z" />
       </svg>
-      <span>{l10n.tr('e2ee_send_held', { name })}</span>
+      <span>
+        {heldKeyChangesOf(state).encryptionOff(peerId)
+          ? l10n.tr('e2ee_send_held_encryption_off')
+          : l10n.tr('e2ee_send_held', { name })}
+      </span>
     </div>
   );
 }

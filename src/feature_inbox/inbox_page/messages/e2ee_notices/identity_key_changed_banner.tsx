@@ -6,11 +6,18 @@ import { NuvAdaptiveActionButton } from '../../../../app_design_tokens/controls/
 import { useAppTheme } from '../../../../app_design_tokens/theme/theme_lookups';
 import { useNuvL10n } from '../../../../app_localization/nuv_localizations_context';
 import { formatDateClock } from '../../../../app_localization/app_date_format';
+import { type TextKey } from '../../../../app_localization/text_table';
 import { type PrivateChatE2eeNewDevice } from '../../../../app_network/messages/private_chat_e2ee_port';
 import { type PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { _retryPendingText } from '../../conversation/inbox_text_send';
-import { _acceptKeyChange, _checkKeyChange, heldKeyChangesOf, keyTrustOf } from './identity_key_changes';
+import {
+  _acceptKeyChange,
+  _checkKeyChange,
+  _confirmEncryptionOff,
+  heldKeyChangesOf,
+  keyTrustOf,
+} from './identity_key_changes';
 import type {
   InboxComposerSlice,
   InboxMessageActionsSlice,
@@ -76,6 +83,31 @@ export function IdentityKeyChangedBanner({
   }, [state, peerId, person]);
   if (!shown) return null;
   const name = row.title;
+  if (held.encryptionOff(peerId)) {
+    return (
+      <section
+        className="composer-notice"
+        role="alert"
+        data-testid="e2ee-encryption-off-banner"
+        style={_noticeStyle(c, 'danger')}
+      >
+        <strong>{l10n.tr('e2ee_encryption_off_banner', { name })}</strong>
+        <div>
+          <NuvAdaptiveActionButton
+            label={l10n.tr('e2ee_encryption_off_confirm')}
+            onPressed={
+              busy
+                ? null
+                : () => {
+                    setBusy(true);
+                    void _confirmEncryptionOff(state, row, _retryPendingText).finally(() => setBusy(false));
+                  }
+            }
+          />
+        </div>
+      </section>
+    );
+  }
   return (
     <section
       className="composer-notice"
@@ -135,7 +167,7 @@ export function SafetyCodeSection({ state, row }: { state: InboxPageCore; row: P
 }
 
 /** The person's devices that wait for acceptance, looked up again whenever the chat may have moved. */
-export function useNewDevices(state: InboxPageCore, personId: string, version: number) {
+export function useNewDevices(state: InboxPageCore, personId: string, version: number | string) {
   const [devices, setDevices] = useState<readonly PrivateChatE2eeNewDevice[]>([]);
   useEffect(() => {
     const trust = keyTrustOf(state);
@@ -158,62 +190,31 @@ export function shownTime(iso: string): string {
   return formatDateClock(new Date(at));
 }
 
-/** One notice per new device of the person: which, since when, its code, and the one accepting tap. */
-export function NewPeerDeviceNotices({ state, row }: { state: InboxPageCore; row: PeerListItem }) {
-  const l10n = useNuvL10n();
-  const c = useAppTheme().appColors;
-  const held = heldKeyChangesOf(state);
-  const version = useSyncExternalStore(held.subscribe, held.version, held.version);
-  const person = trimText(row.counterpartUserId ?? '');
-  const devices = useNewDevices(state, person, version);
-  const [busy, setBusy] = useState(false);
-  if (devices.length === 0) return null;
-  return (
-    <>
-      {devices.map((device) => (
-        <section
-          key={device.deviceId}
-          className="composer-notice"
-          role="status"
-          data-testid="e2ee-new-device-notice"
-          style={_noticeStyle(c, 'accent')}
-        >
-          <span>
-            {l10n.tr('e2ee_new_device_notice', {
-              name: row.title,
-              title: device.label === '' ? l10n.tr('e2ee_new_device_unnamed') : device.label,
-              date: shownTime(device.firstSeenAt),
-            })}
-          </span>
-          <span>
-            {l10n.tr('e2ee_new_device_code')}{' '}
-            <code style={{ fontWeight: 600, letterSpacing: 1 }}>{device.safetyCode}</code>
-          </span>
-          <div>
-            <NuvAdaptiveActionButton
-              label={l10n.tr('e2ee_new_device_accept')}
-              onPressed={
-                busy
-                  ? null
-                  : () => {
-                      const trust = keyTrustOf(state);
-                      if (trust === null) return;
-                      setBusy(true);
-                      void trust
-                        .acceptDevice(person, device.deviceId)
-                        .catch(() => undefined)
-                        .finally(() => {
-                          setBusy(false);
-                          held.touch();
-                        });
-                    }
-              }
-            />
-          </div>
-        </section>
-      ))}
-    </>
-  );
+const PLATFORM_NAMES: Readonly<Record<string, TextKey>> = {
+  web: 'e2ee_device_platform_web',
+  browser: 'e2ee_device_platform_web',
+  android: 'e2ee_device_platform_android',
+  ios: 'e2ee_device_platform_ios',
+  macos: 'e2ee_device_platform_macos',
+  windows: 'e2ee_device_platform_windows',
+  linux: 'e2ee_device_platform_linux',
+};
+
+/**
+ * What a device is called in a notice: its own label when it has one that is not just its
+ * owner's name (devices register under the person's name), else its platform.
+ */
+export function _deviceName(
+  tr: (key: TextKey) => string,
+  device: Pick<PrivateChatE2eeNewDevice, 'label' | 'platform'>,
+  ownerName: string,
+): string {
+  const label = trimText(device.label);
+  if (label !== '' && label !== trimText(ownerName)) return label;
+  const platform = trimText(device.platform ?? '').toLowerCase();
+  const key = Object.hasOwn(PLATFORM_NAMES, platform) ? PLATFORM_NAMES[platform] : undefined;
+  if (key !== undefined) return tr(key);
+  return label !== '' ? label : tr('e2ee_device_platform_unknown');
 }
 
 /**

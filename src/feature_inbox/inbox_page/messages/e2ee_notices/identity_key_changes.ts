@@ -15,10 +15,13 @@ import type {
 } from '../../state/inbox_page_slice_types';
 
 const KEY_CHANGED = 'E2EE_IDENTITY_KEY_CHANGED';
+/** The server says a chat this device knows encrypted is not: sends wait for the user. */
+const ENCRYPTION_OFF = 'E2EE_ENCRYPTION_OFF_HELD';
 
 /** The chats whose sends wait for the user to accept a new key; views subscribe to it. */
 export class HeldKeyChanges {
   private readonly _peers = new Set<string>();
+  private readonly _encryptionOff = new Set<string>();
   private readonly _listeners = new Set<() => void>();
   private _version = 0;
 
@@ -35,8 +38,23 @@ export class HeldKeyChanges {
     for (const listener of [...this._listeners]) listener();
   }
 
+  /** Whether the chat's sends are held, for a changed key or for encryption said to be off. */
   has(peerId: string): boolean {
-    return this._peers.has(trimText(peerId));
+    const peer = trimText(peerId);
+    return this._peers.has(peer) || this._encryptionOff.has(peer);
+  }
+
+  /** Whether the hold is for the server's word that the chat is no longer encrypted. */
+  encryptionOff(peerId: string): boolean {
+    return this._encryptionOff.has(trimText(peerId));
+  }
+
+  setEncryptionOff(peerId: string, held: boolean): void {
+    const peer = trimText(peerId);
+    if (peer === '' || this._encryptionOff.has(peer) === held) return;
+    if (held) this._encryptionOff.add(peer);
+    else this._encryptionOff.delete(peer);
+    this.touch();
   }
 
   set(peerId: string, held: boolean): void {
@@ -80,8 +98,13 @@ export function keyTrustOf(state: InboxPageCore): PrivateChatE2eeKeyTrust | null
 }
 
 /** Whether a failed send was held for a changed key; the chat then shows it. */
-export function _heldByKeyChange(state: InboxPageCore, peerId: string, error: unknown): boolean {
-  if ((error as { code?: unknown } | null)?.code !== KEY_CHANGED) return false;
+export function _heldByKeyChange(state: object, peerId: string, error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (code === ENCRYPTION_OFF) {
+    heldKeyChangesOf(state).setEncryptionOff(peerId, true);
+    return true;
+  }
+  if (code !== KEY_CHANGED) return false;
   heldKeyChangesOf(state).set(peerId, true);
   return true;
 }
@@ -165,8 +188,47 @@ export async function _acceptKeyChange(
   await trust.acceptIdentityKeyChange(person);
   if (!state.mounted) return;
   heldKeyChangesOf(state).set(peer, false);
+  await _resendHeld(state, peer, resend);
+}
+
+async function _resendHeld<S extends InboxComposerSlice>(
+  state: S,
+  peer: string,
+  resend: (state: S, clientMessageId: string) => Promise<void>,
+): Promise<void> {
   const held = [...state._pendingTextSends.entries()]
     .filter(([id, send]) => trimText(send.peerId) === peer && state._sendStates.get(id) === 'failed')
     .map(([id]) => id);
   for (const id of held) await resend(state, id);
+}
+
+/**
+ * The user confirmed that the chat goes on without encryption: this device stops holding it as
+ * encrypted and the held texts go, once each.
+ */
+export async function _confirmEncryptionOff(
+  state: InboxShellSlice &
+    InboxTimelineSlice &
+    InboxComposerSlice &
+    InboxMessageActionsSlice &
+    InboxRealtimeSlice,
+  row: PeerListItem,
+  resend: (
+    state: InboxShellSlice &
+      InboxTimelineSlice &
+      InboxComposerSlice &
+      InboxMessageActionsSlice &
+      InboxRealtimeSlice,
+    clientMessageId: string,
+  ) => Promise<void>,
+): Promise<void> {
+  const peer = trimText(row.peerId);
+  const client = state.props.messagesApiClient as {
+    confirmEncryptionOff?: (peerId: string) => Promise<void>;
+  };
+  if (peer === '' || client.confirmEncryptionOff === undefined) return;
+  await client.confirmEncryptionOff(peer);
+  if (!state.mounted) return;
+  heldKeyChangesOf(state).setEncryptionOff(peer, false);
+  await _resendHeld(state, peer, resend);
 }

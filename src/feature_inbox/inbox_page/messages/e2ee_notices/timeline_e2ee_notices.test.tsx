@@ -35,14 +35,16 @@ async function page() {
   await h.signIn('me');
   const accepted: string[] = [];
   let devices: PrivateChatE2eeNewDevice[] = [device];
+  let own: PrivateChatE2eeNewDevice[] = [];
   const trust = {
     hasIdentityKeyChange: async () => false,
     acceptIdentityKeyChange: async () => undefined,
     safetyCode: async () => '12345',
-    newDevices: async () => devices,
-    acceptDevice: async (_person: string, id: string) => {
-      accepted.push(id);
-      devices = [];
+    newDevices: async (person: string) => (person === 'u2' ? devices : person === 'me' ? own : []),
+    acceptDevice: async (person: string, id: string) => {
+      accepted.push(`${person}/${id}`);
+      if (person === 'u2') devices = [];
+      else own = [];
     },
     acceptedDevices: async () => [],
     encryptionStateReadable: async () => true,
@@ -57,7 +59,11 @@ async function page() {
     'p1',
     PeerListItem.fromJson({ peer_id: 'p1', title: 'Vera', chat_kind: 'direct', counterpart_user_id: 'u2' }),
   );
-  return { state: live, accepted };
+  return {
+    state: live,
+    accepted,
+    withOwn: (list: PrivateChatE2eeNewDevice[]) => (own = list),
+  };
 }
 
 function show(state: _InboxPageState) {
@@ -111,8 +117,22 @@ describe('encryption rows of the timeline', () => {
       expect(row.textContent).toContain('11111 22222');
       fireEvent.click(target(row));
       await act(settle);
-      expect(accepted).toEqual(['dev-2']);
+      expect(accepted).toEqual(['u2/dev-2']);
       expect(screen.queryByTestId('e2ee-new-device-row')).toBeNull();
     },
   );
+
+  it('a device added to the own account has its row once, named by its platform, not by the person', async () => {
+    const { state, accepted, withOwn } = await page();
+    withOwn([{ ...device, deviceId: 'dev-mine', label: 'me', platform: 'web' }]);
+    state._messagesByPeer.set('p1', [msg('e1', 0, { senderId: 'u2', text: 'hi', securityMode: 'e2ee' })]);
+    show(state);
+    const row = await screen.findByTestId('e2ee-own-new-device-row');
+    expect(row.textContent).toContain('A device “Browser” was added to your account');
+    expect(screen.getAllByTestId('e2ee-new-device-row')).toHaveLength(1);
+    fireEvent.click(within(row).getByRole('button', { name: 'Accept device' }));
+    await act(settle);
+    expect(accepted).toEqual(['me/dev-mine']);
+    expect(screen.queryByTestId('e2ee-own-new-device-row')).toBeNull();
+  });
 });

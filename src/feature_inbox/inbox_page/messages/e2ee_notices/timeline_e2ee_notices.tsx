@@ -11,12 +11,12 @@ import { type PeerListItem } from '../../../../nuv_shared_contracts/peer_list_it
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { _resolvePeerItemById } from '../../conversation/inbox_peer_lookup';
 import { type _InboxPageState } from '../../state/inbox_page_state';
-import { shownTime, useNewDevices } from './identity_key_changed_banner';
+import { _loadDesktopPreviewMessages } from '../data/inbox_history_code';
+import { _deviceName, shownTime, useNewDevices } from './identity_key_changed_banner';
 import { _isHeldSend, heldKeyChangesOf, keyTrustOf } from './identity_key_changes';
 import type {
   InboxChatListSlice,
   InboxComposerSlice,
-  InboxPageCore,
   InboxShellSlice,
   InboxTimelineSlice,
 } from '../../state/inbox_page_slice_types';
@@ -71,30 +71,38 @@ function E2eeTimelineNotices(props: {
   const row = _resolvePeerItemById(state, peerId);
   if (row === null) return <>{props.children}</>;
   const place = _keyChangeRowPlace(state, peerId, props.message, props.previous, props.isLast);
-  const keyRow = place === null ? null : <KeyChangedRow name={row.title} />;
+  const keyRow =
+    place === null ? null : <KeyChangedRow name={row.title} encryptionOff={held.encryptionOff(peerId)} />;
   return (
     <>
       {place === 'before' ? keyRow : null}
       {props.children}
       {place === 'after' ? keyRow : null}
-      {props.isLast ? <NewDeviceRows state={state} row={row} /> : null}
+      {props.isLast ? (
+        <NewDeviceRows
+          state={state}
+          row={row}
+          lastId={props.message.messageId}
+          lastSender={props.message.senderId}
+        />
+      ) : null}
     </>
   );
 }
 
-function KeyChangedRow({ name }: { name: string }) {
+function KeyChangedRow({ name, encryptionOff }: { name: string; encryptionOff: boolean }) {
   const l10n = useNuvL10n();
   const c = useAppTheme().appColors;
   return (
     <div
       className="timeline-security-boundary"
       role="note"
-      data-testid="e2ee-key-changed-row"
+      data-testid={encryptionOff ? 'e2ee-encryption-off-row' : 'e2ee-key-changed-row'}
       style={{ color: tokenColor(c, 'textSecondary') }}
     >
       <Divider color={tokenColor(c, 'borderSubtle')} />
       <span className="timeline-boundary-text" style={{ marginLeft: 8 }}>
-        {l10n.tr('e2ee_key_changed_row', { name })}
+        {encryptionOff ? l10n.tr('e2ee_encryption_off_row') : l10n.tr('e2ee_key_changed_row', { name })}
       </span>
       <Divider color={tokenColor(c, 'borderSubtle')} />
     </div>
@@ -105,15 +113,41 @@ function Divider({ color }: { color: string }) {
   return <span className="timeline-boundary-divider" style={{ background: color }} />;
 }
 
-function NewDeviceRows({ state, row }: { state: InboxPageCore; row: PeerListItem }) {
+function NewDeviceRows({
+  state,
+  row,
+  lastId,
+  lastSender,
+}: {
+  state: InboxChatListSlice & InboxShellSlice & InboxTimelineSlice & InboxComposerSlice;
+  row: PeerListItem;
+  /** The chat's last message: a new one may come from a device not met before. */
+  lastId: string;
+  lastSender: string;
+}) {
   const held = heldKeyChangesOf(state);
   const version = useSyncExternalStore(held.subscribe, held.version, held.version);
-  const person = trimText(row.counterpartUserId ?? '');
-  const devices = useNewDevices(state, person, version);
+  const me = trimText(state._myUserId ?? '');
+  // A chat row may not name the other person: the last message's author then does.
+  const sender = trimText(lastSender);
+  const person = trimText(row.counterpartUserId ?? '') || (sender !== me ? sender : '');
+  const devices = useNewDevices(state, person, `${version}:${lastId}`);
+  // Another device on the user's own account is gated the same way: it reads nothing until accepted.
+  const own = useNewDevices(state, me === person ? '' : me, `${version}:${lastId}`);
   return (
     <>
+      {own.map((device) => (
+        <NewDeviceRow key={`own:${device.deviceId}`} state={state} row={row} owner={me} own device={device} />
+      ))}
       {devices.map((device) => (
-        <NewDeviceRow key={device.deviceId} state={state} row={row} person={person} device={device} />
+        <NewDeviceRow
+          key={device.deviceId}
+          state={state}
+          row={row}
+          owner={person}
+          own={false}
+          device={device}
+        />
       ))}
     </>
   );
@@ -121,14 +155,15 @@ function NewDeviceRows({ state, row }: { state: InboxPageCore; row: PeerListItem
 
 /** The whole row is the tap target; its button is the same acceptance for keyboard and readers. */
 function NewDeviceRow(props: {
-  state: InboxPageCore;
+  state: InboxChatListSlice & InboxShellSlice & InboxTimelineSlice & InboxComposerSlice;
   row: PeerListItem;
-  person: string;
+  owner: string;
+  own: boolean;
   device: PrivateChatE2eeNewDevice;
 }) {
   const l10n = useNuvL10n();
   const c = useAppTheme().appColors;
-  const { state, person, device } = props;
+  const { state, owner, device } = props;
   const [busy, setBusy] = useState(false);
   const accepting = useRef(false);
   const accept = () => {
@@ -137,7 +172,11 @@ function NewDeviceRow(props: {
     accepting.current = true;
     setBusy(true);
     void trust
-      .acceptDevice(person, device.deviceId)
+      .acceptDevice(owner, device.deviceId)
+      // What that device wrote was held: the chat reads it again, now shown.
+      .then(() => {
+        void _loadDesktopPreviewMessages(state as _InboxPageState, trimText(props.row.peerId), true);
+      })
       .catch(() => undefined)
       .finally(() => {
         accepting.current = false;
@@ -145,9 +184,12 @@ function NewDeviceRow(props: {
         heldKeyChangesOf(state).touch();
       });
   };
+  // The account's devices all register under the user's own name: the platform tells them apart.
+  const name = _deviceName((key) => l10n.tr(key), device, props.own ? device.label : props.row.title);
+  const date = shownTime(device.firstSeenAt);
   return (
     <div
-      data-testid="e2ee-new-device-row"
+      data-testid={props.own ? 'e2ee-own-new-device-row' : 'e2ee-new-device-row'}
       onClick={accept}
       style={{
         display: 'flex',
@@ -167,11 +209,9 @@ function NewDeviceRow(props: {
       }}
     >
       <span>
-        {l10n.tr('e2ee_new_device_row', {
-          name: props.row.title,
-          title: device.label === '' ? l10n.tr('e2ee_new_device_unnamed') : device.label,
-          date: shownTime(device.firstSeenAt),
-        })}
+        {props.own
+          ? l10n.tr('e2ee_own_new_device_row', { title: name, date })
+          : l10n.tr('e2ee_new_device_row', { name: props.row.title, title: name, date })}
       </span>
       <span style={{ color: tokenColor(c, 'textSecondary') }}>
         {l10n.tr('e2ee_new_device_code')}{' '}

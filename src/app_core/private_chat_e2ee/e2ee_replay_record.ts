@@ -1,0 +1,100 @@
+// Which message each received index of a session was first read under, so an envelope the server
+// shows again under another message is refused. Bounded: the most recent indexes are kept by id;
+// below them a floor remembers up to which index, and until which server time, ids were dropped.
+// Kept apart from the session's chain keys, so reading old messages never reseals those.
+import {
+  type JsonObject,
+  TypeMismatchError,
+  asObjectOrNull,
+  isJsonObject,
+  jsonKindOf,
+} from '../../nuv_shared_contracts/json_parsing';
+
+/** How many indexes a session keeps by message id; more than a page of history. */
+export const REPLAY_WINDOW = 512;
+
+export interface _E2eeReplayRecord {
+  /** Indexes below this were dropped from `ids`. */
+  floor: number;
+  /** The latest server time of a message whose id was dropped; "" when none was. */
+  floorTime: string;
+  /** Index to the message id it was first read under and that message's server time. */
+  ids: Record<string, { id: string; time: string }>;
+}
+
+/** How far past the window the record may grow before it is trimmed back to it. */
+const REPLAY_SLACK = 64;
+
+export function emptyReplayRecord(): _E2eeReplayRecord {
+  return { floor: 0, floorTime: '', ids: {} };
+}
+
+function timeOf(iso: string): number {
+  const at = Date.parse(iso);
+  return Number.isNaN(at) ? Number.POSITIVE_INFINITY : at;
+}
+
+/**
+ * Whether the envelope at this index may be shown as this message: the id it was first read
+ * under, or, below the floor, a message the server dates no later than the dropped ones (an
+ * envelope shown again as a new message comes later than all of them).
+ */
+export function replayAllows(
+  record: _E2eeReplayRecord,
+  index: number,
+  messageId: string,
+  messageTime: string,
+): boolean {
+  const seen = record.ids[String(index)] as { id: string; time: string } | undefined;
+  if (seen !== undefined) return seen.id === messageId;
+  if (index >= record.floor) return true;
+  return record.floorTime !== '' && messageTime !== '' && timeOf(messageTime) <= timeOf(record.floorTime);
+}
+
+/** Notes the message an index was read under; gives whether the record changed. */
+export function replayNote(
+  record: _E2eeReplayRecord,
+  index: number,
+  messageId: string,
+  messageTime: string,
+): boolean {
+  const key = String(index);
+  if (record.ids[key] !== undefined || index < record.floor) return false;
+  record.ids[key] = { id: messageId, time: messageTime };
+  const keys = Object.keys(record.ids);
+  // Trimmed in steps, so a long read does not sort the window once per message.
+  if (keys.length <= REPLAY_WINDOW + REPLAY_SLACK) return true;
+  const indexes = keys.map(Number).sort((a, b) => a - b);
+  for (let i = 0; i < indexes.length - REPLAY_WINDOW; i++) {
+    const dropped = record.ids[String(indexes[i])];
+    delete record.ids[String(indexes[i])];
+    record.floor = Math.max(record.floor, indexes[i] + 1);
+    if (record.floorTime === '' || timeOf(dropped.time) > timeOf(record.floorTime)) {
+      record.floorTime = dropped.time;
+    }
+  }
+  return true;
+}
+
+export function readReplayRecord(value: unknown, key: string): _E2eeReplayRecord {
+  if (!isJsonObject(value)) throw new TypeMismatchError(key, 'object', jsonKindOf(value));
+  const floor = value['floor'];
+  const floorTime = value['floor_time'];
+  const ids: Record<string, { id: string; time: string }> = {};
+  for (const [index, entry] of Object.entries(asObjectOrNull(value['ids'], `${key}.ids`) ?? {})) {
+    if (typeof entry !== 'string') throw new TypeMismatchError(`${key}.ids`, 'string', jsonKindOf(entry));
+    const tab = entry.indexOf('\t');
+    ids[index] = tab < 0 ? { id: entry, time: '' } : { id: entry.slice(0, tab), time: entry.slice(tab + 1) };
+  }
+  return {
+    floor: typeof floor === 'number' && Number.isSafeInteger(floor) && floor > 0 ? floor : 0,
+    floorTime: typeof floorTime === 'string' ? floorTime : '',
+    ids,
+  };
+}
+
+export function replayRecordToJson(record: _E2eeReplayRecord): JsonObject {
+  const ids: JsonObject = {};
+  for (const [index, entry] of Object.entries(record.ids)) ids[index] = `${entry.id}\t${entry.time}`;
+  return { floor: record.floor, floor_time: record.floorTime, ids };
+}
