@@ -99,7 +99,9 @@ export async function hmacSha256Each(
   const k = await subtle().importKey('raw', Uint8Array.from(key), { name: 'HMAC', hash: 'SHA-256' }, false, [
     'sign',
   ]);
-  return Promise.all(data.map(async (d) => new Uint8Array(await subtle().sign('HMAC', k, Uint8Array.from(d)))));
+  return Promise.all(
+    data.map(async (d) => new Uint8Array(await subtle().sign('HMAC', k, Uint8Array.from(d)))),
+  );
 }
 
 export async function sha256(data: Uint8Array): Promise<Uint8Array<ArrayBuffer>> {
@@ -221,6 +223,9 @@ export function hmacBytes(key: Uint8Array, label: string): Promise<Uint8Array<Ar
 }
 
 /** Chain steps of several labels under one key. */
-export function hmacBytesEach(key: Uint8Array, labels: readonly string[]): Promise<Uint8Array<ArrayBuffer>[]> {
+export function hmacBytesEach(
+  key: Uint8Array,
+  labels: readonly string[],
+): Promise<Uint8Array<ArrayBuffer>[]> {
   return hmacSha256Each(key, labels.map(utf8));
 }
