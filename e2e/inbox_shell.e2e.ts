@@ -103,11 +103,16 @@ test('desktop: the keyboard walks the list and opens a chat', async ({ browser, 
 
   const zone = page.getByRole('group', { name: 'Люди' });
   await expect(zone.getByRole('button', { name: new RegExp(`^Clara ${stamp}`) })).toBeVisible();
-  // The list's own order (saved messages first, then by activity), as drawn.
-  const names = (
-    await zone.getByRole('button').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''))
-  ).map((label) => label.split(', ')[0]);
-  expect(names).toEqual(expect.arrayContaining([`Clara ${stamp}`, `Boris ${stamp}`]));
+  // The list's own order (saved messages first, then by activity), as drawn. The prompt may come
+  // up between two reads and hide the page from them: the check runs again once it is put off.
+  let names: string[] = [];
+  await expect(async () => {
+    await expect(zone.getByRole('button', { name: new RegExp(`^Boris ${stamp}`) })).toBeVisible();
+    names = (
+      await zone.getByRole('button').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''))
+    ).map((label) => label.split(', ')[0]);
+    expect(names).toEqual(expect.arrayContaining([`Clara ${stamp}`, `Boris ${stamp}`]));
+  }).toPass();
   const chatPane = page.getByTestId('inbox-chat-pane');
   const current = () => zone.locator('[aria-current="true"]');
   await zone.focus();

@@ -77,6 +77,21 @@ describe('PeersApiClient', () => {
       expect(dio.calls).toHaveLength(4);
     });
 
+    it("the inbox shares only the subscriptions' request: a re-read while its own load is on its way asks anew", async () => {
+      const { dio, peers } = shared();
+      dio.answer(inbox('p1'), inbox('p1', 'p2'), inbox('p3'));
+      // At a reload the connection asks first; the inbox's load takes the same answer.
+      const [ids, first] = await Promise.all([peers.listChatPeerIds(), peers.listInboxProjection()]);
+      expect([ids, first.items.map((item) => item.peerId)]).toEqual([['p1'], ['p1']]);
+      // A message arrives while a load is on its way: the re-read it causes must not take the
+      // answer of a request that left before the message.
+      const load = peers.listInboxProjection();
+      const reread = peers.listInboxProjection();
+      expect((await load).items.map((item) => item.peerId)).toEqual(['p1', 'p2']);
+      expect((await reread).items.map((item) => item.peerId)).toEqual(['p3']);
+      expect(dio.calls).toHaveLength(3);
+    });
+
     it('a failed request is not kept, and a server without the sectioned view gives its plain list', async () => {
       const { dio, peers } = shared();
       dio.answer(new Error('NETWORK_UNAVAILABLE'), new ApiException('NOT_FOUND', 'no inbox view', 404), {

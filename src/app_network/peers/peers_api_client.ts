@@ -20,8 +20,11 @@ export const CHAT_LIST_FRESH_MS = 5_000;
 
 /** The chat list, inbox projection, public search and chat lifecycle. */
 export class PeersApiClient {
-  /** The chat-list request on its way, and whose it is: callers meanwhile share its answer. */
-  private _listing: { account: string; answer: Promise<InboxProjectionDto> } | null = null;
+  /**
+   * The chat-list request on its way, whose it is, and whether it was made for the realtime
+   * connection's subscriptions (before the connection, so no event can be newer than it).
+   */
+  private _listing: { account: string; forIds: boolean; answer: Promise<InboxProjectionDto> } | null = null;
   /** The chats of the last answer, for the realtime connection's subscriptions. */
   private _lastPeerIds: { account: string; ids: string[]; at: number } | null = null;
 
@@ -42,18 +45,23 @@ export class PeersApiClient {
   }
 
   /**
-   * The sectioned chat list. A call while a request of the same account is on its way shares that
-   * request's answer (a reload's inbox and realtime connection fetch the list once); any other
-   * call fetches it anew, so a refresh after missed events never gets an answer from before them.
+   * The sectioned chat list. A call while the subscriptions' request of the same account is on its
+   * way shares that answer (a reload's inbox and realtime connection fetch the list once); any other
+   * call fetches it anew, so a re-read after an event or after missed events never gets an answer
+   * from before them.
    */
-  async listInboxProjection(): Promise<InboxProjectionDto> {
-    const account = this._account();
+  listInboxProjection(): Promise<InboxProjectionDto> {
     const listing = this._listing;
-    if (listing !== null && listing.account === account) return listing.answer;
+    if (listing !== null && listing.forIds && listing.account === this._account()) return listing.answer;
+    return this._fetchProjection(false);
+  }
+
+  private async _fetchProjection(forIds: boolean): Promise<InboxProjectionDto> {
+    const account = this._account();
     const answer = this._dio
       .getJson('/v1/inbox?version=1')
       .then((raw) => InboxProjectionDto.fromJson(bodyOf(raw)));
-    const mine = { account, answer };
+    const mine = { account, forIds, answer };
     this._listing = mine;
     try {
       const projection = await answer;
@@ -75,7 +83,12 @@ export class PeersApiClient {
       return last.ids;
     }
     try {
-      return (await this.listInboxProjection()).items.map((item) => item.peerId);
+      const listing = this._listing;
+      const projection =
+        listing !== null && listing.account === account
+          ? await listing.answer
+          : await this._fetchProjection(true);
+      return projection.items.map((item) => item.peerId);
     } catch (error) {
       if (error instanceof ApiException && error.statusCode === 404) {
         return (await this.listPeers()).map((row) => row.peerId);
