@@ -85,8 +85,8 @@ describe('InboxBloc loads', () => {
     await settle();
     bloc.add(new InboxRefreshRequested());
     await settle();
-    repo.reads[1].resolve([row('c')]);
-    await settle();
+    // The rows on screen stand where the stored copy would: it is not read again.
+    expect(repo.reads).toHaveLength(1);
     repo.syncs[1].resolve([row('new')]);
     await settle();
     repo.syncs[0].resolve([row('old')]);

@@ -129,7 +129,9 @@ export class InboxBloc {
     }
     // Nobody signed in: nothing is read or written under a shared key.
     if (owner === '') return;
-    const cached = await this.peersRepository.readCachedPeers(owner);
+    // The stored copy only stands in for rows not on screen yet: a refresh of a shown list of
+    // thousands does not read and decode it again.
+    const cached = this._state.items.length === 0 ? await this.peersRepository.readCachedPeers(owner) : [];
     if (!this._isCurrent(generation, owner)) return;
     if (this._state.items.length === 0) {
       this._emit(

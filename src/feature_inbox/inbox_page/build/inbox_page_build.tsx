@@ -410,7 +410,8 @@ function InboxPageBuild({ state }: { state: _InboxPageState }) {
     [state, heading, collectionType, chatPageOver, singlePane],
   );
   // Avatars of the list are fetched ahead, once per distinct selection and account.
-  const sortedMerged = useMemo(() => _sortPeerItems(merged), [merged]);
+  // Without a query the shown rows are the merged ones, already sorted.
+  const sortedMerged = useMemo(() => (query === '' ? shown : _sortPeerItems(merged)), [query, shown, merged]);
   useLayoutEffect(() => _scheduleAvatarWarmupForView(state, headerRow, sortedMerged));
   const store = state.props.authSessionStore;
   // 15-16. The layout.
