@@ -16,8 +16,16 @@ export interface InboxMergeSources {
 
 /** Whether a row is the user's saved-messages chat. */
 export function _isSavedMessagesPeer(row: PeerListItem): boolean {
-  return trimText(row.chatKind ?? '').toLowerCase() === 'saved_messages';
+  let saved = _savedRows.get(row);
+  if (saved === undefined) {
+    saved = trimText(row.chatKind ?? '').toLowerCase() === 'saved_messages';
+    _savedRows.set(row, saved);
+  }
+  return saved;
 }
+
+// Rows are replaced, never changed in place: the sorts ask each row this many times per redraw.
+const _savedRows = new WeakMap<PeerListItem, boolean>();
 
 /**
  * One row per peer id from, in order: public search previews, previews opened from links and
