@@ -412,7 +412,8 @@ function InboxPageBuild({ state }: { state: _InboxPageState }) {
   // Avatars of the list are fetched ahead, once per distinct selection and account.
   // Without a query the shown rows are the merged ones, already sorted.
   const sortedMerged = useMemo(() => (query === '' ? shown : _sortPeerItems(merged)), [query, shown, merged]);
-  useLayoutEffect(() => _scheduleAvatarWarmupForView(state, headerRow, sortedMerged));
+  // After the paint: a new message's row shows first, the warm-up's pass over the rows follows.
+  useEffect(() => _scheduleAvatarWarmupForView(state, headerRow, sortedMerged));
   const store = state.props.authSessionStore;
   // 15-16. The layout.
   const loading = inboxState.status === InboxStatus.loading || state._channelsLoading;
