@@ -103,20 +103,6 @@ export class NetworkPeersRepository implements PeersRepository {
     private readonly now: () => Instant = () => Instant.now().toUtc(),
   ) {}
 
-  // When each chat was first stored, as this repository last wrote the owner's list: a re-read
-  // after a live message does not read and decode the whole stored list again to learn it.
-  private _lastWritten: { owner: string; createdById: Map<string, Instant | null> } | null = null;
-
-  private async _createdAtById(owner: string): Promise<Map<string, Instant | null>> {
-    if (this._lastWritten?.owner === owner) return this._lastWritten.createdById;
-    const previous = await this.cacheStore.read(owner);
-    const createdById = new Map<string, Instant | null>();
-    for (const peer of previous?.peers ?? []) {
-      createdById.set(trimText(peer.peerId), peer.fields.createdAt);
-    }
-    return createdById;
-  }
-
   async readCachedPeers(ownerUserId: string): Promise<PeerListItem[]> {
     const snapshot = await this.cacheStore.read(trimText(ownerUserId));
     if (snapshot === null || snapshot.peers.length === 0) return [];
@@ -126,16 +112,16 @@ export class NetworkPeersRepository implements PeersRepository {
   async syncPeers(ownerUserId: string): Promise<PeerListItem[]> {
     const owner = trimText(ownerUserId);
     const now = this.now();
-    const createdById = await this._createdAtById(owner);
+    const previous = await this.cacheStore.read(owner);
+    const createdById = new Map<string, Instant | null>();
+    for (const peer of previous?.peers ?? []) {
+      createdById.set(trimText(peer.peerId), peer.fields.createdAt);
+    }
     const rows = await this.fetchRows();
     const records = rows.map((row) =>
       _cachedFromPeerListItem(row, createdById.get(trimText(row.peerId)) ?? now, now, now),
     );
     await this.cacheStore.write(new AppPeerMetadataSnapshot(owner, Object.freeze(records), null, null, now));
-    this._lastWritten = {
-      owner,
-      createdById: new Map(records.map((r) => [trimText(r.peerId), r.fields.createdAt])),
-    };
     return rows;
   }
 
