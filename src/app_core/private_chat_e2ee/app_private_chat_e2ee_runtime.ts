@@ -42,7 +42,7 @@ import {
 } from './app_private_chat_e2ee_keys';
 import { type AppPrivateChatE2eePersistence } from './app_private_chat_e2ee_persistence';
 import {
-  type _AppPrivateChatMessageKey,
+  type _AppPrivateChatOpeningKey,
   _historicalSendKey,
   _nextSendKey,
   _receiveKey,
@@ -430,15 +430,21 @@ export class AppPrivateChatE2eeRuntime {
     return opened;
   }
 
-  /** The session's replay record, with the ids an older state kept on the session moved in. */
+  /**
+   * The session's replay record, with the ids an older state kept on the session moved in. The
+   * held record itself when there is nothing to move: it changes only once an envelope has
+   * opened, and copying its window for every message of a page cost more than opening them.
+   */
   private _replayRecordOf(
     state: _AppPrivateChatUserState,
     sessionId: string,
     session: _AppPrivateChatSessionState,
   ): _E2eeReplayRecord {
     const held = state.replayRecords[sessionId] as _E2eeReplayRecord | undefined;
+    const older = Object.entries(session.seenMessageIds);
+    if (held !== undefined && older.length === 0) return held;
     const record = held === undefined ? emptyReplayRecord() : { ...held, ids: { ...held.ids } };
-    for (const [index, id] of Object.entries(session.seenMessageIds)) {
+    for (const [index, id] of older) {
       replayNote(record, Number(index), id, '');
     }
     return record;
@@ -532,7 +538,7 @@ export class AppPrivateChatE2eeRuntime {
           : [true, false];
       for (const initiator of starts) {
         const session = cloneSession(candidate.session);
-        let messageKey: _AppPrivateChatMessageKey;
+        let messageKey: _AppPrivateChatOpeningKey;
         let nextChain: string | null = null;
         if (fromSelf) {
           messageKey = await _historicalSendKey(state.deviceId, session, env.messageIndex);
@@ -595,7 +601,6 @@ export class AppPrivateChatE2eeRuntime {
     // A page read again opens what was opened before: only a real change is written.
     const storedBefore =
       candidate.table === 'main' ? state.sessions[session.key] : state.receiveSessions[session.sessionId];
-    const before = storedBefore === undefined ? null : sessionFingerprint(storedBefore);
     let pinned = false;
     if (!fromSelf) {
       session.initiator = initiator;
@@ -635,8 +640,14 @@ export class AppPrivateChatE2eeRuntime {
       state.oneTimePrekeys = state.oneTimePrekeys.filter((p) => p.prekeyId !== candidate.usedPrekeyId);
       await topUpOneTimePrekeys(state, this._random);
     }
+    // The stored session is never changed in place (the work is on a copy), so it can be compared
+    // last, and only when nothing else already says the state changed.
     const changed =
-      pinned || noted || candidate.usedPrekeyId !== null || before !== sessionFingerprint(session);
+      pinned ||
+      noted ||
+      candidate.usedPrekeyId !== null ||
+      storedBefore === undefined ||
+      sessionFingerprint(storedBefore) !== sessionFingerprint(session);
     const senderPin = fromSelf ? undefined : state.devicePins[pinKey(env.senderUserId, env.senderDeviceId)];
     const unaccepted = senderPin !== undefined && !senderPin.accepted ? env.senderDeviceId : null;
     return { result: new AppPrivateChatE2eeDecryptionResult(contentType, payload, unaccepted), changed };

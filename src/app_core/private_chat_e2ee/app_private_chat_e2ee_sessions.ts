@@ -2,7 +2,7 @@
 import { type SecureRandom } from '../../platform/secure_random';
 import { concatBytes, fromBase64, toBase64 } from './e2ee_bytes';
 import { E2EE_ENVELOPE_INIT_REQUIRED, E2EE_ENVELOPE_INVALID, PrivateChatE2eeError } from './e2ee_errors';
-import { deriveBytes, hmacBytes, x25519, x25519KeyPairFromSeed } from './e2ee_primitives';
+import { deriveBytes, hmacBytes, hmacBytesEach, x25519, x25519KeyPairFromSeed } from './e2ee_primitives';
 import { type RecipientBundle } from './app_private_chat_e2ee_envelope';
 import { _randomId } from './app_private_chat_e2ee_keys';
 import {
@@ -18,6 +18,15 @@ export interface _AppPrivateChatMessageKey {
   readonly index: number;
   readonly key: Uint8Array<ArrayBuffer>;
   readonly nonce: Uint8Array<ArrayBuffer>;
+}
+
+/**
+ * The key that opens a message. An envelope carries its nonce and the tag covers it, so opening
+ * never derives one: that was two of the eight WebCrypto calls each message of a page cost.
+ */
+export interface _AppPrivateChatOpeningKey {
+  readonly index: number;
+  readonly key: Uint8Array<ArrayBuffer>;
 }
 
 function keyBytes(b64: string, what: string): Uint8Array<ArrayBuffer> {
@@ -204,7 +213,7 @@ export async function _receiveKey(
   session: _AppPrivateChatSessionState,
   index: number,
   initiator: boolean,
-): Promise<{ messageKey: _AppPrivateChatMessageKey; nextChain: string }> {
+): Promise<{ messageKey: _AppPrivateChatOpeningKey; nextChain: string }> {
   // The next message in order starts from the chain key the session holds: no walk.
   const inOrder = index === session.receiveCounter && session.initiator === initiator && index > 0;
   let chain: Uint8Array<ArrayBuffer>;
@@ -219,8 +228,9 @@ export async function _receiveKey(
       index,
     );
   }
-  const messageKey = await messageKeyAt(chain, index);
-  return { messageKey, nextChain: toBase64(await hmacBytes(chain, `chain:${index}`)) };
+  // The message key and the next chain key come from the same chain key: one import, both signs.
+  const [key, next] = await hmacBytesEach(chain, [`message:${index}`, `chain:${index}`]);
+  return { messageKey: { index, key }, nextChain: toBase64(next) };
 }
 
 /** The key of a message this device sent in the session; counters are not touched. */
@@ -228,11 +238,11 @@ export async function _historicalSendKey(
   ownDeviceId: string,
   session: _AppPrivateChatSessionState,
   index: number,
-): Promise<_AppPrivateChatMessageKey> {
+): Promise<_AppPrivateChatOpeningKey> {
   const chain = await chainKeyAt(
     () => chainStart(session, ownDeviceId, 'send', session.initiator !== false),
     session.sendCheckpoints,
     index,
   );
-  return messageKeyAt(chain, index);
+  return { index, key: await hmacBytes(chain, `message:${index}`) };
 }

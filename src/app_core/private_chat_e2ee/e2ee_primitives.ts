@@ -91,6 +91,19 @@ export async function hmacSha256(key: Uint8Array, data: Uint8Array): Promise<Uin
   return new Uint8Array(await subtle().sign('HMAC', k, Uint8Array.from(data)));
 }
 
+/** HMAC-SHA256 of each message under one key, imported once. */
+export async function hmacSha256Each(
+  key: Uint8Array,
+  data: readonly Uint8Array[],
+): Promise<Uint8Array<ArrayBuffer>[]> {
+  const k = await subtle().importKey('raw', Uint8Array.from(key), { name: 'HMAC', hash: 'SHA-256' }, false, [
+    'sign',
+  ]);
+  return Promise.all(
+    data.map(async (d) => new Uint8Array(await subtle().sign('HMAC', k, Uint8Array.from(d)))),
+  );
+}
+
 export async function sha256(data: Uint8Array): Promise<Uint8Array<ArrayBuffer>> {
   return new Uint8Array(await subtle().digest('SHA-256', Uint8Array.from(data)));
 }
@@ -207,4 +220,12 @@ export function deriveBytes(input: Uint8Array, label: string): Promise<Uint8Arra
 /** One chain step: HMAC of the label under the key. */
 export function hmacBytes(key: Uint8Array, label: string): Promise<Uint8Array<ArrayBuffer>> {
   return hmacSha256(key, utf8(label));
+}
+
+/** Chain steps of several labels under one key. */
+export function hmacBytesEach(
+  key: Uint8Array,
+  labels: readonly string[],
+): Promise<Uint8Array<ArrayBuffer>[]> {
+  return hmacSha256Each(key, labels.map(utf8));
 }

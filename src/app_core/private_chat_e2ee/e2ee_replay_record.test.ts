@@ -41,6 +41,49 @@ describe('the bounded replay record', () => {
     expect(long.floorTime).toBe(at(long.floor - 1));
     const back = readReplayRecord(JSON.parse(JSON.stringify(replayRecordToJson(long))), 'r');
     expect(back).toEqual(long);
+    // A record read back from storage goes on being trimmed as it grows.
+    for (let i = REPLAY_WINDOW * 10; i < REPLAY_WINDOW * 11; i++) replayNote(back, i, `m${i}`, at(i));
+    expect(Object.keys(back.ids).length).toBeLessThanOrEqual(REPLAY_WINDOW + 64);
+    expect(back.floor).toBeGreaterThan(long.floor);
+  });
+
+  it('in one page: a failed envelope notes nothing, and a copy under another id is refused', async () => {
+    const anna = makeDevice('anna');
+    const boris = makeDevice('boris');
+    const b = await bundleOf(boris);
+    const envelopes: JsonObject[] = [];
+    for (let i = 0; i < 3; i++) envelopes.push((await send(anna, [b], `t${i}`))[0]);
+    const ciphertext = String(envelopes[1]['ciphertext']);
+    const tampered = {
+      ...envelopes[1],
+      ciphertext: (ciphertext[0] === 'A' ? 'B' : 'A') + ciphertext.slice(1),
+    };
+    const page = await boris.runtime.decryptMessages(
+      [
+        { envelope: envelopes[0], messageId: 'm0', messageTime: at(0) },
+        { envelope: tampered, messageId: 'm-forged', messageTime: at(1) },
+        { envelope: envelopes[1], messageId: 'm1', messageTime: at(2) },
+        { envelope: envelopes[0], messageId: 'm-copy', messageTime: at(3) },
+        { envelope: envelopes[2], messageId: 'm2', messageTime: at(4) },
+      ],
+      boris.scope,
+    );
+    expect(page.map((r) => ('result' in r ? r.result?.contentPayload['text'] : r.error))).toEqual([
+      't0',
+      expect.objectContaining({ code: 'E2EE_DECRYPT_FAILED' }),
+      't1',
+      expect.objectContaining({ code: 'E2EE_ENVELOPE_REPLAYED' }),
+      't2',
+    ]);
+    // What was noted in the page is what was stored.
+    await expect(boris.runtime.decryptMessage(envelopes[1], boris.scope, 'm1', at(2))).resolves.toMatchObject(
+      {
+        contentPayload: { text: 't1' },
+      },
+    );
+    await expect(
+      boris.runtime.decryptMessage(envelopes[2], boris.scope, 'm-later', at(9)),
+    ).rejects.toMatchObject({ code: 'E2EE_ENVELOPE_REPLAYED' });
   });
 
   it('in the runtime: a page opens under one write, a replay under another id is refused', async () => {

@@ -25,6 +25,9 @@ export interface _E2eeReplayRecord {
 /** How far past the window the record may grow before it is trimmed back to it. */
 const REPLAY_SLACK = 64;
 
+/** How many ids a record's map holds, for maps `replayNote` has counted. */
+const idCounts = new WeakMap<object, number>();
+
 export function emptyReplayRecord(): _E2eeReplayRecord {
   return { floor: 0, floorTime: '', ids: {} };
 }
@@ -61,10 +64,17 @@ export function replayNote(
   const key = String(index);
   if (record.ids[key] !== undefined || index < record.floor) return false;
   record.ids[key] = { id: messageId, time: messageTime };
-  const keys = Object.keys(record.ids);
+  // Counting the window's keys for every message of a page cost more than the note itself; ids
+  // are only added and dropped here, so the count is carried beside the map it counts.
+  const size = (idCounts.get(record.ids) ?? Object.keys(record.ids).length - 1) + 1;
   // Trimmed in steps, so a long read does not sort the window once per message.
-  if (keys.length <= REPLAY_WINDOW + REPLAY_SLACK) return true;
-  const indexes = keys.map(Number).sort((a, b) => a - b);
+  if (size <= REPLAY_WINDOW + REPLAY_SLACK) {
+    idCounts.set(record.ids, size);
+    return true;
+  }
+  const indexes = Object.keys(record.ids)
+    .map(Number)
+    .sort((a, b) => a - b);
   for (let i = 0; i < indexes.length - REPLAY_WINDOW; i++) {
     const dropped = record.ids[String(indexes[i])];
     delete record.ids[String(indexes[i])];
@@ -73,6 +83,7 @@ export function replayNote(
       record.floorTime = dropped.time;
     }
   }
+  idCounts.set(record.ids, Math.min(indexes.length, REPLAY_WINDOW));
   return true;
 }
 

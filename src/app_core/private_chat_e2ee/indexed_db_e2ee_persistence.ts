@@ -82,20 +82,20 @@ function splitEntry(entry: unknown, base: string, out: Map<string, string>): unk
   for (const member of BLOCKED_MEMBERS) {
     const map = entry[member];
     if (!isJsonObject(map)) continue;
+    // One pass over the member: every write of a long session goes through all its blocks.
     const blocks = new Map<number, JsonObject>();
-    for (const [key, value] of Object.entries(map)) {
-      const index = Number(key);
-      const block = Number.isSafeInteger(index) && index >= 0 ? Math.floor(index / BLOCK_SPAN) : -1;
-      if (block < 0) continue;
-      let held = blocks.get(block);
-      if (held === undefined) blocks.set(block, (held = {}));
-      held[key] = value;
-    }
     // Keys that are not indexes stay with the entry itself.
     const rest: JsonObject = {};
-    for (const [key, value] of Object.entries(map)) {
+    for (const key of Object.keys(map)) {
       const index = Number(key);
-      if (!(Number.isSafeInteger(index) && index >= 0)) rest[key] = value;
+      if (!(Number.isSafeInteger(index) && index >= 0)) {
+        rest[key] = map[key];
+        continue;
+      }
+      const block = Math.floor(index / BLOCK_SPAN);
+      let held = blocks.get(block);
+      if (held === undefined) blocks.set(block, (held = {}));
+      held[key] = map[key];
     }
     core[member] = rest;
     for (const [block, values] of blocks)

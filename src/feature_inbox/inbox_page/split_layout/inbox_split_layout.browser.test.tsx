@@ -150,27 +150,26 @@ describe('split layouts in Chromium', () => {
     [1000, 760],
     [1440, 900],
   ] as const)(
-    '%i×%i: beside an open chat the bars turn into search bars on search, and back on cancel',
+    '%i×%i: beside an open chat the list bar turns into the search bar and the chat keeps its header',
     async (width, height) => {
       const t = await show(width, height, { dark: width > 1200 });
       await userEvent.click(page.getByRole('button', { name: /^Anna Petrova/ }));
       await expect.poll(barModes).toEqual(['inbox-top-bar-list', 'inbox-top-bar-preview-p1-chat']);
 
       await userEvent.click(page.getByRole('button', { name: t.l10n.tr('inbox_search_hint') }).first());
-      await expect.poll(barModes).toEqual(['inbox-top-bar-search', 'inbox-top-bar-search']);
-      // Both fields edit one query; the chat stays shown beside the list.
+      // The open chat's header stays: who the chat is with is never hidden by the search.
+      await expect.poll(barModes).toEqual(['inbox-top-bar-search', 'inbox-top-bar-preview-p1-chat']);
       const fields = page.getByRole('textbox', { name: t.l10n.tr('inbox_search_hint') });
+      expect(fields.elements()).toHaveLength(1);
       await userEvent.type(fields.first(), 'bor');
-      await expect
-        .poll(() =>
-          [...document.querySelectorAll('[data-testid="inbox-search-field"] input')].map(
-            (el) => (el as HTMLInputElement).value,
-          ),
-        )
-        .toEqual(['bor', 'bor']);
       await expect.element(page.getByRole('button', { name: /^Boris/ })).toBeVisible();
-      expect(page.getByRole('button', { name: /^Anna Petrova/ }).elements()).toHaveLength(0);
+      // The search narrows the list; the chat stays shown beside it, under its own header.
+      const list = document.querySelector('[data-testid="inbox-split-list"]')!;
+      expect(list.textContent).not.toContain('Anna Petrova');
       expect(document.querySelector('[data-testid="inbox-chat-pane"]')).not.toBeNull();
+      expect(document.querySelector('[data-mode="inbox-top-bar-preview-p1-chat"]')!.textContent).toContain(
+        'Anna Petrova',
+      );
       await page.screenshot({ path: `${shots}/${width}x${height}-search.png` });
 
       await userEvent.click(page.getByRole('button', { name: t.l10n.tr('common_cancel') }).first());
