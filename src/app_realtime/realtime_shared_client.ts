@@ -35,6 +35,8 @@ export class RealtimeSharedClient implements RealtimeConnectable {
   private _role: Role = 'idle';
   private _account = '';
   private _args: ConnectArgs | null = null;
+  // The ids of `_args`, so a list of thousands asking again adds only what it lacks.
+  private _argPeerIds = new Set<string>();
   private _release: (() => void) | null = null;
   private _innerSubscriptions: Subscription[] = [];
 
@@ -72,6 +74,7 @@ export class RealtimeSharedClient implements RealtimeConnectable {
   ): Promise<void> {
     const account = accountId === '' ? address.origin : `${accountId}@${address.origin}`;
     this._args = { token: accessToken, peerIds: [...peerIds], address, deviceId };
+    this._argPeerIds = new Set(this._args.peerIds);
     if (account !== this._account) await this._leave();
     this._account = account;
     if (this._role === 'leader') {
@@ -98,8 +101,11 @@ export class RealtimeSharedClient implements RealtimeConnectable {
   /** Chats to subscribe to besides those of the connect; the owning tab's socket asks for them. */
   subscribePeers(peerIds: Iterable<string>): void {
     const ids = [...peerIds].filter((id) => id !== '');
-    if (this._args !== null)
-      this._args = { ...this._args, peerIds: [...new Set([...this._args.peerIds, ...ids])] };
+    if (this._args !== null) {
+      const fresh = [...new Set(ids.filter((id) => !this._argPeerIds.has(id)))];
+      for (const id of fresh) this._argPeerIds.add(id);
+      if (fresh.length > 0) this._args = { ...this._args, peerIds: [...this._args.peerIds, ...fresh] };
+    }
     if (this._role === 'leader') this._inner.subscribePeers(ids);
     else if (this._role === 'waiting' && ids.length > 0) {
       this._bus.post({ kind: 'subscribe', account: this._account, peerIds: ids });

@@ -77,6 +77,36 @@ describe('InboxBloc loads', () => {
     expect([first.isCompleted, second.isCompleted]).toEqual([true, true]);
   });
 
+  it('a re-read keeps the shown row of each chat the server answers unchanged', async () => {
+    const { repo, bloc } = setup();
+    bloc.add(InboxStarted.instance);
+    await settle();
+    repo.reads[0].resolve([]);
+    await settle();
+    const at = '2026-03-01T10:00:00.000001Z';
+    repo.syncs[0].resolve([
+      row('same', { last_activity_at: at, public_handles: { latin: 'same' } }),
+      row('read', { unread_count: 2 }),
+    ]);
+    await settle();
+    const [same, read] = bloc.state.items;
+    bloc.add(new InboxRefreshRequested());
+    await settle();
+    repo.syncs[1].resolve([
+      row('read', { unread_count: 0 }),
+      row('same', { last_activity_at: at, public_handles: { latin: 'same' } }),
+      row('new'),
+    ]);
+    await settle();
+    const [readAgain, sameAgain, added] = bloc.state.items;
+    expect([sameAgain === same, readAgain === read, readAgain.unreadCount, added.peerId]).toEqual([
+      true,
+      false,
+      0,
+      'new',
+    ]);
+  });
+
   it('drops a slow server answer overtaken by a newer load', async () => {
     const { repo, bloc } = setup();
     bloc.add(InboxStarted.instance);
@@ -85,8 +115,8 @@ describe('InboxBloc loads', () => {
     await settle();
     bloc.add(new InboxRefreshRequested());
     await settle();
-    repo.reads[1].resolve([row('c')]);
-    await settle();
+    // The rows on screen stand where the stored copy would: it is not read again.
+    expect(repo.reads).toHaveLength(1);
     repo.syncs[1].resolve([row('new')]);
     await settle();
     repo.syncs[0].resolve([row('old')]);

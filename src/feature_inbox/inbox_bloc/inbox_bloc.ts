@@ -3,6 +3,8 @@ import type { AppPushMessageSignal } from '../../app_core/push/app_push_message_
 import { ApiException } from '../../app_network/api_exception';
 import { debugPrint } from '../../nuv_shared_contracts/debug_print';
 import { newPeerListItem, PeerListItem } from '../../nuv_shared_contracts/peer_list_item';
+import { Instant } from '../../nuv_shared_contracts/instant';
+import { PublicHandlesDto } from '../../nuv_shared_contracts/public_handles_dto';
 import { trimText } from '../../nuv_shared_contracts/text_trim';
 import {
   type InboxEvent,
@@ -129,7 +131,9 @@ export class InboxBloc {
     }
     // Nobody signed in: nothing is read or written under a shared key.
     if (owner === '') return;
-    const cached = await this.peersRepository.readCachedPeers(owner);
+    // The stored copy only stands in for rows not on screen yet: a refresh of a shown list of
+    // thousands does not read and decode it again.
+    const cached = this._state.items.length === 0 ? await this.peersRepository.readCachedPeers(owner) : [];
     if (!this._isCurrent(generation, owner)) return;
     if (this._state.items.length === 0) {
       this._emit(
@@ -151,7 +155,12 @@ export class InboxBloc {
     }
     if (!this._isCurrent(generation, owner)) return;
     this._emit(
-      this._state.copyWith({ status: InboxStatus.ready, items: synced, errorCode: null, errorDetail: null }),
+      this._state.copyWith({
+        status: InboxStatus.ready,
+        items: _keepUnchangedRows(this._state.items, synced),
+        errorCode: null,
+        errorDetail: null,
+      }),
     );
   }
 
@@ -230,6 +239,39 @@ export class InboxBloc {
     }
     this._emit(this._state.copyWith({ status: InboxStatus.ready, items: rows }));
   }
+}
+
+/**
+ * The server's rows, each one equal to a row on screen replaced by that row: what is drawn from
+ * the rows (sorts, collections, avatars) is kept per row, so a re-read after a live message redoes
+ * it only for the rows that changed, not for a list of thousands.
+ */
+export function _keepUnchangedRows(shown: readonly PeerListItem[], next: PeerListItem[]): PeerListItem[] {
+  if (shown.length === 0) return next;
+  const byId = new Map<string, PeerListItem>();
+  for (const row of shown) byId.set(row.peerId, row);
+  return next.map((row) => {
+    const held = byId.get(row.peerId);
+    return held !== undefined && _sameRow(held, row) ? held : row;
+  });
+}
+
+function _sameRow(a: PeerListItem, b: PeerListItem): boolean {
+  for (const key of Object.keys(b) as (keyof PeerListItem)[]) {
+    const x: unknown = a[key];
+    const y: unknown = b[key];
+    if (x === y) continue;
+    if (x instanceof Instant && y instanceof Instant) {
+      if (x.equals(y)) continue;
+      return false;
+    }
+    if (x instanceof PublicHandlesDto && y instanceof PublicHandlesDto) {
+      if (x.latin === y.latin && x.cyrillic === y.cyrillic) continue;
+      return false;
+    }
+    return false;
+  }
+  return true;
 }
 
 export function _provisionalKey(signal: AppPushMessageSignal): string {

@@ -410,8 +410,10 @@ function InboxPageBuild({ state }: { state: _InboxPageState }) {
     [state, heading, collectionType, chatPageOver, singlePane],
   );
   // Avatars of the list are fetched ahead, once per distinct selection and account.
-  const sortedMerged = useMemo(() => _sortPeerItems(merged), [merged]);
-  useLayoutEffect(() => _scheduleAvatarWarmupForView(state, headerRow, sortedMerged));
+  // Without a query the shown rows are the merged ones, already sorted.
+  const sortedMerged = useMemo(() => (query === '' ? shown : _sortPeerItems(merged)), [query, shown, merged]);
+  // After the paint: a new message's row shows first, the warm-up's pass over the rows follows.
+  useEffect(() => _scheduleAvatarWarmupForView(state, headerRow, sortedMerged));
   const store = state.props.authSessionStore;
   // 15-16. The layout.
   const loading = inboxState.status === InboxStatus.loading || state._channelsLoading;

@@ -51,12 +51,19 @@ const RETIRED_ARCHIVE_TITLE = 'История';
 
 /** An old self-history archive group, which never shows in the chat list. */
 export function _isRetiredSelfHistoryArchive(row: PeerListItem): boolean {
-  return (
-    trimText(text(row.chatKind)).toLowerCase() === 'group' &&
-    trimText(text(row.title)) === RETIRED_ARCHIVE_TITLE &&
-    trimText(text(row.lastMessageType)).toLowerCase() === 'history_snapshot'
-  );
+  let retired = _retiredRows.get(row);
+  if (retired === undefined) {
+    retired =
+      trimText(text(row.chatKind)).toLowerCase() === 'group' &&
+      trimText(text(row.title)) === RETIRED_ARCHIVE_TITLE &&
+      trimText(text(row.lastMessageType)).toLowerCase() === 'history_snapshot';
+    _retiredRows.set(row, retired);
+  }
+  return retired;
 }
+
+// Rows are replaced, never changed in place: every merge of the list asks each row again.
+const _retiredRows = new WeakMap<PeerListItem, boolean>();
 
 /** "99+" from 100 on. */
 export function unreadBadgeText(count: number): string {

@@ -81,6 +81,48 @@ describe('_sortPeerItems', () => {
     expect(order(rows)).toEqual([...rows].sort(_comparePeerItems).map((r) => r.peerId));
   });
 
+  it('orders a list again after a few rows changed, moved or were replaced, as a fresh sort would', () => {
+    const stamp = (minute: number) => new Date(Date.UTC(2026, 0, 1, 0, minute)).toISOString();
+    let rows = Array.from({ length: 400 }, (_, i) =>
+      at(`p${(i * 7919) % 400}`, { is_pinned: i % 50 === 0, last_activity_at: stamp(i % 90) }),
+    );
+    const fresh = (list: PeerListItem[]) => [...list].sort(_comparePeerItems).map((r) => r.peerId);
+    expect(order(rows)).toEqual(fresh(rows));
+    const steps: [string, (list: PeerListItem[], step: number) => PeerListItem[]][] = [
+      [
+        'a row gets a newer message',
+        (list, step) =>
+          list.with(step * 37, at(list[step * 37].peerId, { last_activity_at: stamp(500 + step) })),
+      ],
+      [
+        'a row gets pinned',
+        (list, step) =>
+          list.with(step * 11, at(list[step * 11].peerId, { is_pinned: true, pin_order: step })),
+      ],
+      [
+        'two rows swap places',
+        (list, step) => list.with(step, list[step + 200]).with(step + 200, list[step]),
+      ],
+      [
+        'a row is replaced by another chat',
+        (list, step) => list.with(step * 3, at(`new${step}`, { last_activity_at: stamp(step) })),
+      ],
+      [
+        'many rows change at once',
+        (list, step) =>
+          list.map((row, i) =>
+            i % 5 === 0 ? at(row.peerId, { last_activity_at: stamp(step * 3 + i) }) : row,
+          ),
+      ],
+    ];
+    for (const [name, change] of steps) {
+      for (let step = 1; step <= 3; step += 1) {
+        rows = change(rows, step);
+        expect(order(rows), name).toEqual(fresh(rows));
+      }
+    }
+  });
+
   it('leaves its input as it was', () => {
     const input = [at('b'), at('a')];
     _sortPeerItems(input);

@@ -16,8 +16,16 @@ export interface InboxMergeSources {
 
 /** Whether a row is the user's saved-messages chat. */
 export function _isSavedMessagesPeer(row: PeerListItem): boolean {
-  return trimText(row.chatKind ?? '').toLowerCase() === 'saved_messages';
+  let saved = _savedRows.get(row);
+  if (saved === undefined) {
+    saved = trimText(row.chatKind ?? '').toLowerCase() === 'saved_messages';
+    _savedRows.set(row, saved);
+  }
+  return saved;
 }
+
+// Rows are replaced, never changed in place: the sorts ask each row this many times per redraw.
+const _savedRows = new WeakMap<PeerListItem, boolean>();
 
 /**
  * One row per peer id from, in order: public search previews, previews opened from links and
@@ -69,6 +77,22 @@ export function _comparePeerItems(a: PeerListItem, b: PeerListItem): number {
   return compareCodeUnits(a.peerId, b.peerId);
 }
 
+/** The most rows that may differ from a remembered sort for it to be patched instead of redone. */
+const PATCHED_SORT_LIMIT = 16;
+
+/** How many recent sorts are remembered: the page sorts a few lists of the same rows per redraw. */
+const REMEMBERED_SORTS = 6;
+
+interface _RememberedSort {
+  readonly input: readonly PeerListItem[];
+  readonly output: readonly PeerListItem[];
+}
+
+// Recent sorts, newest last. A live message replaces one row of a list of thousands; the sort of
+// the list before it is patched (the old row out, the new one put in its place) instead of
+// sorting every row again.
+const _rememberedSorts: _RememberedSort[] = [];
+
 /**
  * A sorted copy in `_comparePeerItems`' order; the input stays as it was. Each row's keys are
  * read once: a list of thousands is sorted again on every new message, comparing each row many
@@ -79,6 +103,49 @@ export function _sortPeerItems(rows: readonly PeerListItem[]): PeerListItem[] {
   let sorted = true;
   for (let i = 1; i < rows.length && sorted; i += 1) sorted = _comparePeerItems(rows[i - 1], rows[i]) <= 0;
   if (sorted) return [...rows];
+  const output = _patchedSort(rows) ?? _fullSort(rows);
+  _rememberedSorts.push({ input: [...rows], output });
+  if (_rememberedSorts.length > REMEMBERED_SORTS) _rememberedSorts.shift();
+  return [...output];
+}
+
+/** A remembered sort of a list that differs from `rows` in a few places, patched; else null. */
+function _patchedSort(rows: readonly PeerListItem[]): PeerListItem[] | null {
+  for (let k = _rememberedSorts.length - 1; k >= 0; k -= 1) {
+    const { input, output } = _rememberedSorts[k];
+    if (input.length !== rows.length) continue;
+    const gone = new Set<PeerListItem>();
+    const added: PeerListItem[] = [];
+    for (let i = 0; i < rows.length && added.length <= PATCHED_SORT_LIMIT; i += 1) {
+      if (rows[i] === input[i]) continue;
+      gone.add(input[i]);
+      added.push(rows[i]);
+    }
+    if (added.length > PATCHED_SORT_LIMIT) continue;
+    // A row that only moved is among both: it stays where the remembered sort put it.
+    for (const row of added) gone.delete(row);
+    const kept = added.filter((row) => !input.includes(row));
+    const result = output.filter((row) => !gone.has(row));
+    if (result.length + kept.length !== rows.length) continue;
+    for (const row of kept) {
+      let low = 0;
+      let high = result.length;
+      while (low < high) {
+        const middle = (low + high) >>> 1;
+        const order = _comparePeerItems(result[middle], row);
+        // Two rows the order cannot tell apart: a full (stable) sort decides.
+        if (order === 0) return null;
+        if (order < 0) low = middle + 1;
+        else high = middle;
+      }
+      result.splice(low, 0, row);
+    }
+    return result;
+  }
+  return null;
+}
+
+function _fullSort(rows: readonly PeerListItem[]): PeerListItem[] {
   const keyed = rows.map((row) => {
     const pinned = row.isPinned === true;
     return {

@@ -18,5 +18,18 @@ export function _subscribeListedPeers(
   rows: readonly PeerListItem[],
 ): void {
   if (!state.mounted) return;
-  state.props.realtimeClient.subscribePeers(_subscribableIds(rows));
+  const client = state.props.realtimeClient;
+  // Rows are replaced, never changed in place: a live message makes one new row of thousands,
+  // and only new rows need asking for.
+  let asked = _askedRows.get(client);
+  if (asked === undefined) {
+    asked = new WeakSet();
+    _askedRows.set(client, asked);
+  }
+  const fresh = rows.filter((row) => !asked.has(row));
+  for (const row of fresh) asked.add(row);
+  if (fresh.length > 0) client.subscribePeers(_subscribableIds(fresh));
 }
+
+// Per realtime client, the rows whose chats it was asked for.
+const _askedRows = new WeakMap<object, WeakSet<PeerListItem>>();

@@ -11,7 +11,20 @@ function lower(value: string | null | undefined): string {
   return trimText(typeof value === 'string' ? value : '').toLowerCase();
 }
 
+// Rows are replaced, never changed in place: each row's category is worked out once, not on
+// every redraw of every collection's tab and list.
+const _categories = new WeakMap<PeerListItem, _InboxCategory>();
+
 export function _categoryFor(row: PeerListItem): _InboxCategory {
+  let category = _categories.get(row);
+  if (category === undefined) {
+    category = _categoryOfRow(row);
+    _categories.set(row, category);
+  }
+  return category;
+}
+
+function _categoryOfRow(row: PeerListItem): _InboxCategory {
   if (lower(row.chatKind) === 'saved_messages') return 'people';
   const section = lower(row.section);
   if (section === 'channels' || section === 'groups' || section === 'people') return section;
