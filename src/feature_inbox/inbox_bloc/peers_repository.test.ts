@@ -6,6 +6,7 @@ import {
 import { ApiException } from '../../app_network/api_exception';
 import { FakeHttpClient, fakePaths } from '../../app_network/messages/testing_fakes';
 import { PeersApiClient } from '../../app_network/peers/peers_api_client';
+import { InboxProjectionDto } from '../../nuv_shared_contracts/inbox_projection_dto';
 import { Instant } from '../../nuv_shared_contracts/instant';
 import { InMemoryPreferencesStore } from '../../platform/preferences_store';
 import { NetworkPeersRepository } from './peers_repository';
@@ -105,6 +106,36 @@ describe('NetworkPeersRepository', () => {
       ['g2', '2026-12-02T12:00:00.000Z', '2026-12-02T12:00:00.000Z'],
     ]);
     expect(await repo.readCachedPeers('acc-2')).toEqual([]);
+  });
+
+  it('an older sync answered after a newer one leaves the newer list stored', async () => {
+    const prefs = new InMemoryPreferencesStore();
+    const cache = new AppPeerMetadataCacheStore(new SharedPreferencesAppPeerMetadataCachePersistence(prefs));
+    const answers: ((preview: string) => void)[] = [];
+    const peers = {
+      listInboxProjection: () =>
+        new Promise<InboxProjectionDto>((resolve) =>
+          answers.push((preview) =>
+            resolve(
+              InboxProjectionDto.fromJson({
+                version: 1,
+                items: [{ ...projectionItem, last_message_preview: preview }],
+              }),
+            ),
+          ),
+        ),
+    } as unknown as PeersApiClient;
+    const repo = new NetworkPeersRepository(peers, cache, () => Instant.parse('2026-12-01T12:00:00Z'));
+    const older = repo.syncPeers('acc-1');
+    const newer = repo.syncPeers('acc-1');
+    await Promise.resolve();
+    await new Promise((r) => setTimeout(r, 0));
+    answers[1]('the newest message');
+    await newer;
+    answers[0]('an older message');
+    await older;
+    const stored = await repo.readCachedPeers('acc-1');
+    expect(stored.map((row) => row.lastMessagePreview)).toEqual(['the newest message']);
   });
 
   it('a cache write that fails fails the sync', async () => {

@@ -109,8 +109,17 @@ export class NetworkPeersRepository implements PeersRepository {
     return snapshot.peers.map(_peerListItemFromCached);
   }
 
+  /**
+   * Per account, the newest sync started and the newest whose answer is stored: the answers of two
+   * syncs on their way may come in either order, and the older one must not overwrite the newer.
+   */
+  private readonly syncOrder = new Map<string, { started: number; stored: number }>();
+
   async syncPeers(ownerUserId: string): Promise<PeerListItem[]> {
     const owner = trimText(ownerUserId);
+    let order = this.syncOrder.get(owner);
+    if (order === undefined) this.syncOrder.set(owner, (order = { started: 0, stored: 0 }));
+    const mine = ++order.started;
     const now = this.now();
     const previous = await this.cacheStore.read(owner);
     const createdById = new Map<string, Instant | null>();
@@ -118,6 +127,9 @@ export class NetworkPeersRepository implements PeersRepository {
       createdById.set(trimText(peer.peerId), peer.fields.createdAt);
     }
     const rows = await this.fetchRows();
+    // A newer sync's answer is stored already: this one's is older than what the device keeps.
+    if (mine < order.stored) return rows;
+    order.stored = mine;
     const records = rows.map((row) =>
       _cachedFromPeerListItem(row, createdById.get(trimText(row.peerId)) ?? now, now, now),
     );
