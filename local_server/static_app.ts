@@ -38,6 +38,8 @@ export function registerStaticApp(app: FastifyInstance, distDir: string): void {
     serve: false,
     preCompressed: true,
     cacheControl: false,
+    // The ETag revalidates; a second validator on every file answer is bytes for nothing.
+    lastModified: false,
     dotfiles: 'deny',
     setHeaders: (reply, path) => setCacheHeaders(reply, path, root),
   });
@@ -60,6 +62,8 @@ export function registerStaticApp(app: FastifyInstance, distDir: string): void {
       if (!runsUnderOwnPolicy(pathname)) {
         for (const name of DOCUMENT_ONLY_HEADERS) reply.removeHeader(name);
       }
+      // Request ids name API answers in error reports; a file's answer needs none.
+      reply.removeHeader('x-request-id');
       return reply.sendFile(relative(root, candidate).split(sep).join('/'));
     }
     const index = join(root, 'index.html');
