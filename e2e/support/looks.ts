@@ -129,7 +129,6 @@ export async function signInLook(page: Page, t: SignInTexts, username: string): 
     .catch(() => undefined);
 }
 
-/** No axe violation inside `selector`; a failure lists each offending node and why. */
 /**
  * Waits until the page's finite animations and transitions have run out (a sheet sliding in, a
  * fade), so a picture or a contrast check sees the settled page. Endless ones (spinners) are not
@@ -143,7 +142,12 @@ export async function animationsSettled(page: Page): Promise<void> {
   );
 }
 
+/**
+ * No axe violation inside `selector` on the settled page (a colour caught mid-fade is no finding);
+ * a failure lists each offending node and why.
+ */
 export async function axeClean(page: Page, selector: string): Promise<void> {
+  await animationsSettled(page);
   const axe = await new AxeBuilder({ page }).include(selector).analyze();
   expect(
     axe.violations.flatMap((v) =>

@@ -35,6 +35,12 @@ const settle = async () => {
   await new Promise((resolve) => setTimeout(resolve, 0));
 };
 
+/** An upload hashes its bytes off the main thread: wait for the hub to leave its busy state. */
+const untilIdle = async (bloc: ExtensionHubBloc) => {
+  await settle();
+  await vi.waitFor(() => expect(bloc.state.status).not.toBe('busy'));
+};
+
 function hub(setup: (api: ReturnType<typeof fakeHubApi>) => void = () => {}) {
   const api = fakeHubApi();
   setup(api);
@@ -259,7 +265,7 @@ describe('actions', () => {
     const h = await started();
     blocs.push(h.bloc);
     h.bloc.add(new ExtensionAttachmentPicked('a.txt', 'text/plain', new Uint8Array([1])));
-    await settle();
+    await untilIdle(h.bloc);
     h.bloc.add(new ExtensionFieldChanged('x', 'y'));
     h.bloc.add(new ExtensionRecipientSelected('e1'));
     h.bloc.add(new ExtensionDraftChanged('hi'));
@@ -332,7 +338,7 @@ describe('send', () => {
   it('sends an attachment alone without a caption, and the picture re-encoded', async () => {
     const h = await withEntry([request('r-pend', { recipient_entry_id: 'e1' })]);
     h.bloc.add(new ExtensionAttachmentPicked('cat.gif', 'image/gif', new Uint8Array([1, 2, 3])));
-    await settle();
+    await untilIdle(h.bloc);
     expect(h.reencode).toHaveBeenCalledTimes(1);
     expect(h.messages.createAttachmentIntent).toHaveBeenCalledWith('image/png', 'cat.png');
     h.bloc.add(new ExtensionSendPrepared());
@@ -351,7 +357,7 @@ describe('send', () => {
     h.reencode.mockRejectedValueOnce(new PictureDecodeError('PICTURE_NOT_DECODABLE'));
     h.bloc.add(new ExtensionDraftChanged('caption'));
     h.bloc.add(new ExtensionAttachmentPicked('x.png', 'image/png', new Uint8Array([1])));
-    await settle();
+    await untilIdle(h.bloc);
     expect(h.messages.createAttachmentIntent).not.toHaveBeenCalled();
     expect([h.bloc.state.attachmentName, h.bloc.state.draft, h.bloc.state.error]).toEqual([
       null,
@@ -364,7 +370,7 @@ describe('send', () => {
     const h = await withEntry();
     h.messages.createAttachmentIntent.mockResolvedValueOnce({ attachmentId: 'a', uploadUrl: '  ' });
     h.bloc.add(new ExtensionAttachmentPicked('a.pdf', 'application/pdf', new Uint8Array([1])));
-    await settle();
+    await untilIdle(h.bloc);
     expect([h.bloc.state.attachmentName, h.bloc.state.error]).toEqual([
       null,
       'Error: ATTACHMENT_UPLOAD_URL_MISSING',

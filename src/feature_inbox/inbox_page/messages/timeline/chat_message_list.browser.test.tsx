@@ -66,7 +66,10 @@ describe('an open chat at rest', () => {
         </NuvLocalizationsProvider>,
       );
       mounted.push(view);
-      await expect.poll(() => document.querySelectorAll('[data-message-id]').length).toBeGreaterThan(0);
+      // The page's lazy parts are built on first request in a cold test run: allow for it.
+      await expect
+        .poll(() => document.querySelectorAll('[data-message-id]').length, { timeout: 30_000 })
+        .toBeGreaterThan(0);
       // The rows' first reports (place, rows seen after 180 ms without builds) have come in.
       await expect
         .poll(
@@ -85,5 +88,5 @@ describe('an open chat at rest', () => {
     } finally {
       clearInterval(frames);
     }
-  });
+  }, 90_000);
 });
