@@ -140,17 +140,21 @@ async function mount(withChat: boolean, onFirstRows: (() => void) | null = null)
   });
   state._localizations = l10n;
   mountPageState(state);
-  _dispatchViewMutation(state, () => {
-    state._desktopPreviewPeerId = noChat ? null : 'peer-0';
-    state._desktopPreviewOpen = !noChat;
-    _setPeerMessages(
-      state,
-      'peer-0',
-      Array.from({ length: HELD }, (_, i) =>
-        msg(`h-${i}`, i, { peerId: 'peer-0', senderId: i % 2 ? 'me' : 'u-other' }),
-      ),
-    );
-  });
+  _dispatchViewMutation(
+    state,
+    () => {
+      state._desktopPreviewPeerId = noChat ? null : 'peer-0';
+      state._desktopPreviewOpen = !noChat;
+      _setPeerMessages(
+        state,
+        'peer-0',
+        Array.from({ length: HELD }, (_, i) =>
+          msg(`h-${i}`, i, { peerId: 'peer-0', senderId: i % 2 ? 'me' : 'u-other' }),
+        ),
+      );
+    },
+    'page',
+  );
   const el = document.createElement('div');
   el.id = `root-${hostCount++}`;
   el.style.cssText = 'position:fixed;inset:0;';

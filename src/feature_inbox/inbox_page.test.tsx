@@ -97,9 +97,13 @@ describe('InboxPage', () => {
     await mount({ onRender: () => (renders += 1) });
     const before = renders;
     await act(async () => {
-      _dispatchViewMutation(state(), () => {
-        state()._searchQuery = 'ann';
-      });
+      _dispatchViewMutation(
+        state(),
+        () => {
+          state()._searchQuery = 'ann';
+        },
+        'page',
+      );
       await settle();
     });
     expect(renders).toBe(before + 1);
@@ -125,9 +129,13 @@ describe('InboxPage', () => {
   it('system back closes the open search first', async () => {
     const t = await mount();
     await act(async () => {
-      _dispatchViewMutation(state(), () => {
-        state()._topBarSearchMode = true;
-      });
+      _dispatchViewMutation(
+        state(),
+        () => {
+          state()._topBarSearchMode = true;
+        },
+        'page',
+      );
       await settle();
     });
     await act(async () => {
@@ -159,14 +167,18 @@ describe('InboxPage', () => {
   it('asks for protection after the frame while a copy-protected chat is open, and shields it', async () => {
     const t = await mount();
     await act(async () => {
-      _dispatchViewMutation(state(), () => {
-        state()._privacyPolicyByPeer.set(
-          'p1',
-          new ChatPrivacyPolicyResponse('p1', 'restricted', true, false, false, true, Instant.now()),
-        );
-        state()._desktopPreviewPeerId = 'p1';
-        state()._desktopPreviewOpen = true;
-      });
+      _dispatchViewMutation(
+        state(),
+        () => {
+          state()._privacyPolicyByPeer.set(
+            'p1',
+            new ChatPrivacyPolicyResponse('p1', 'restricted', true, false, false, true, Instant.now()),
+          );
+          state()._desktopPreviewPeerId = 'p1';
+          state()._desktopPreviewOpen = true;
+        },
+        'page',
+      );
       await settle();
     });
     expect(state()._nativeContentProtectionEnabled).toBe(false);
@@ -189,17 +201,25 @@ describe('InboxPage', () => {
     expect(page._compactChatBackController._begin(swipe)).toBe(true);
     page._compactChatBackController._update(swipe, 0.4);
     await act(async () => {
-      _dispatchViewMutation(page, () => {
-        page._searchQuery = 'same layout';
-      });
+      _dispatchViewMutation(
+        page,
+        () => {
+          page._searchQuery = 'same layout';
+        },
+        'page',
+      );
       await settle();
     });
     expect(page._compactChatBackController.progress).toBe(0.4);
     await act(async () => {
-      _dispatchViewMutation(page, () => {
-        page._desktopPreviewPeerId = 'p1';
-        page._desktopPreviewOpen = true;
-      });
+      _dispatchViewMutation(
+        page,
+        () => {
+          page._desktopPreviewPeerId = 'p1';
+          page._desktopPreviewOpen = true;
+        },
+        'page',
+      );
       await settle();
     });
     expect(page._compactBackConfig).toMatchObject({ peerId: 'p1', chatPageOpen: true });

@@ -68,9 +68,13 @@ export function _collectionList(
       onZoneFocusChange={(focused) => {
         state._chatListZoneFocusNode.reportFocus(focused);
         if (focused === state._chatListZoneFocused) return;
-        _dispatchViewMutation(state, () => {
-          state._chatListZoneFocused = focused;
-        });
+        _dispatchViewMutation(
+          state,
+          () => {
+            state._chatListZoneFocused = focused;
+          },
+          'page',
+        );
       }}
       zoneRef={(el) => state._chatListZoneFocusNode.attach(el)}
     />
@@ -121,9 +125,13 @@ export function _serviceBanner(state: InboxShellDialogsSlice): ReactNode {
     <ServiceBanner
       text={text}
       onClose={() =>
-        _dispatchViewMutation(state, () => {
-          state._serviceBannerText = null;
-        })
+        _dispatchViewMutation(
+          state,
+          () => {
+            state._serviceBannerText = null;
+          },
+          'page',
+        )
       }
     />
   );
@@ -133,12 +141,16 @@ function openService(
   state: InboxShellSlice & InboxComposerSlice & InboxShellDialogsSlice & InboxRealtimeSlice,
   tab: ExtensionRecipientTabDto,
 ): void {
-  _dispatchViewMutation(state, () => {
-    state._openServiceTab = tab;
-    state._infoSheetGeneration += 1;
-    state._remoteActivity.clear();
-    state._composerFocusNode.unfocus();
-  });
+  _dispatchViewMutation(
+    state,
+    () => {
+      state._openServiceTab = tab;
+      state._infoSheetGeneration += 1;
+      state._remoteActivity.clear();
+      state._composerFocusNode.unfocus();
+    },
+    'page',
+  );
 }
 
 export function _servicesCollectionPage(
@@ -183,9 +195,13 @@ export function _serviceDetail(
         tab={tab}
         inset={inset}
         onBack={() =>
-          _dispatchViewMutation(state, () => {
-            state._openServiceTab = null;
-          })
+          _dispatchViewMutation(
+            state,
+            () => {
+              state._openServiceTab = null;
+            },
+            'page',
+          )
         }
         panel={<div key={`services:${tab.tabId}:${input}`}>{hooks.servicePanel(tab)}</div>}
       />

@@ -76,9 +76,13 @@ export async function _loadChannels(
   const generation = state._channelsLoadGeneration;
   const current = () =>
     state.mounted && _chatCacheOwnerId(state) === owner && state._channelsLoadGeneration === generation;
-  _dispatchViewMutation(state, () => {
-    state._channelsLoading = true;
-  });
+  _dispatchViewMutation(
+    state,
+    () => {
+      state._channelsLoading = true;
+    },
+    'page',
+  );
   try {
     const channels = await state.props.channelsApiClient.listChannels();
     let catalog = new ManagedChannelCatalogDto('', []);
@@ -98,21 +102,25 @@ export async function _loadChannels(
     }
     const policies = new Map<string, ManagedChannelCatalogItemDto>();
     for (const entry of catalog.channels) if (entry.peerId !== '') policies.set(entry.peerId, entry);
-    _dispatchViewMutation(state, () => {
-      state._peerRoles.clear();
-      for (const [id, role] of roles) state._peerRoles.set(id, role);
-      state._channelPermissions.clear();
-      for (const [id, map] of permissions) state._channelPermissions.set(id, map);
-      state._managedChannelKeys.clear();
-      state._managedChannelUnsubscribeAllowed.clear();
-      for (const [id, entry] of policies) {
-        state._managedChannelKeys.set(id, entry.key);
-        state._managedChannelUnsubscribeAllowed.set(id, entry.unsubscribeAllowed);
-      }
-      state._channelItems = channels.map((channel) =>
-        _channelPeerListItem(state, channel, policies.get(channel.peerId) ?? null),
-      );
-    });
+    _dispatchViewMutation(
+      state,
+      () => {
+        state._peerRoles.clear();
+        for (const [id, role] of roles) state._peerRoles.set(id, role);
+        state._channelPermissions.clear();
+        for (const [id, map] of permissions) state._channelPermissions.set(id, map);
+        state._managedChannelKeys.clear();
+        state._managedChannelUnsubscribeAllowed.clear();
+        for (const [id, entry] of policies) {
+          state._managedChannelKeys.set(id, entry.key);
+          state._managedChannelUnsubscribeAllowed.set(id, entry.unsubscribeAllowed);
+        }
+        state._channelItems = channels.map((channel) =>
+          _channelPeerListItem(state, channel, policies.get(channel.peerId) ?? null),
+        );
+      },
+      'page',
+    );
     const open = trimText(state._desktopPreviewPeerId ?? '');
     if (open !== '') {
       state.props.platform.frames.schedulePostFrame(() => {
@@ -122,12 +130,16 @@ export async function _loadChannels(
     }
   } catch {
     // The previous rows and maps stay; the page only rebuilds.
-    if (current()) _dispatchViewMutation(state, () => {});
+    if (current()) _dispatchViewMutation(state, () => {}, 'page');
   } finally {
     if (current()) {
-      _dispatchViewMutation(state, () => {
-        state._channelsLoading = false;
-      });
+      _dispatchViewMutation(
+        state,
+        () => {
+          state._channelsLoading = false;
+        },
+        'page',
+      );
     }
   }
 }
@@ -143,9 +155,13 @@ export async function _loadPersonalContacts(state: InboxChatListSlice & InboxTim
     const contacts = await state.props.userApiClient.getPeopleDiscoveryContacts();
     // Contacts belong to one account: a switch during the wait makes the answer stale.
     if (!state.mounted || _chatCacheOwnerId(state) !== owner) return;
-    _dispatchViewMutation(state, () => {
-      state._personalContacts = contacts.filter((c) => trimText(c.contactHash) !== '');
-    });
+    _dispatchViewMutation(
+      state,
+      () => {
+        state._personalContacts = contacts.filter((c) => trimText(c.contactHash) !== '');
+      },
+      'page',
+    );
   } catch {
     // Nothing changes and nothing is shown.
   }

@@ -157,9 +157,13 @@ export function _persistComposerDraft(state: InboxComposerSlice, peerId: string,
     .then(write)
     .catch(() => {
       if (!state.mounted || _recoveryOwner(state) !== owner) return;
-      _dispatchViewMutation(state, () => {
-        state._desktopPreviewError = state._localizations.tr('composer_draft_not_saved');
-      });
+      _dispatchViewMutation(
+        state,
+        () => {
+          state._desktopPreviewError = state._localizations.tr('composer_draft_not_saved');
+        },
+        'page',
+      );
     });
 }
 
@@ -332,8 +336,10 @@ export async function _restoreComposerRecords(
             replyToId: optionalId(record['replyToId']),
           });
           state._stickerSendStates.set(key, 'failed');
-          _dispatchViewMutation(state, () =>
-            _appendDesktopMessage(state, _optimisticRow(state, key, peerId, record, ''), peerId),
+          _dispatchViewMutation(
+            state,
+            () => _appendDesktopMessage(state, _optimisticRow(state, key, peerId, record, ''), peerId),
+            'page',
           );
           break;
         case 'voice':
@@ -374,8 +380,10 @@ export async function _restoreComposerRecords(
             // retry and the sent message keep using it.
             _keepLocalVideoCopy(state, key, bytes, capture.contentType);
           }
-          _dispatchViewMutation(state, () =>
-            _appendDesktopMessage(state, _optimisticRow(state, key, peerId, record, ''), peerId),
+          _dispatchViewMutation(
+            state,
+            () => _appendDesktopMessage(state, _optimisticRow(state, key, peerId, record, ''), peerId),
+            'page',
           );
           break;
         }
@@ -400,24 +408,28 @@ export async function _restoreComposerRecords(
   ) {
     return;
   }
-  _dispatchViewMutation(state, () => {
-    state._unrestorableRecoveryKeys = new Set(unavailable);
-    if (unavailable.length > 0) {
-      state._desktopPreviewError = state._localizations.tr('composer_attachment_unavailable');
-    } else if (failed) {
-      state._desktopPreviewError = state._localizations.tr('composer_restore_partial');
-    }
-    const open = trimText(state._desktopPreviewPeerId ?? '');
-    if (open !== '' && draftsUntouched() && state._desktopComposerController.text === '') {
-      const draft = state._composerDrafts.get(open) ?? '';
-      state._composerProgrammaticChange = true;
-      try {
-        state._desktopComposerController.setValue(draft, draft.length, draft.length);
-      } finally {
-        state._composerProgrammaticChange = false;
+  _dispatchViewMutation(
+    state,
+    () => {
+      state._unrestorableRecoveryKeys = new Set(unavailable);
+      if (unavailable.length > 0) {
+        state._desktopPreviewError = state._localizations.tr('composer_attachment_unavailable');
+      } else if (failed) {
+        state._desktopPreviewError = state._localizations.tr('composer_restore_partial');
       }
-    }
-  });
+      const open = trimText(state._desktopPreviewPeerId ?? '');
+      if (open !== '' && draftsUntouched() && state._desktopComposerController.text === '') {
+        const draft = state._composerDrafts.get(open) ?? '';
+        state._composerProgrammaticChange = true;
+        try {
+          state._desktopComposerController.setValue(draft, draft.length, draft.length);
+        } finally {
+          state._composerProgrammaticChange = false;
+        }
+      }
+    },
+    'page',
+  );
 }
 
 /**
@@ -438,10 +450,14 @@ export async function _discardUnrestorableRecovery(state: InboxComposerSlice): P
     return;
   }
   if (!state.mounted || _recoveryOwner(state) !== owner) return;
-  _dispatchViewMutation(state, () => {
-    state._unrestorableRecoveryKeys = new Set();
-    if (state._desktopPreviewError === state._localizations.tr('composer_attachment_unavailable')) {
-      state._desktopPreviewError = null;
-    }
-  });
+  _dispatchViewMutation(
+    state,
+    () => {
+      state._unrestorableRecoveryKeys = new Set();
+      if (state._desktopPreviewError === state._localizations.tr('composer_attachment_unavailable')) {
+        state._desktopPreviewError = null;
+      }
+    },
+    'page',
+  );
 }

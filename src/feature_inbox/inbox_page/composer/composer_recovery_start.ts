@@ -61,9 +61,13 @@ export async function _restoreComposerRecovery(
     // The saved entries stay where they are for the next start.
     _reportBackground('draft recovery')(error);
     if (current()) {
-      _dispatchViewMutation(state, () => {
-        state._desktopPreviewError = state._localizations.tr('composer_restore_partial');
-      });
+      _dispatchViewMutation(
+        state,
+        () => {
+          state._desktopPreviewError = state._localizations.tr('composer_restore_partial');
+        },
+        'page',
+      );
     }
     return;
   }

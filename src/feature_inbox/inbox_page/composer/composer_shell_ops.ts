@@ -67,11 +67,15 @@ export function _autocompleteEmpty(state: InboxComposerSlice): boolean {
 /** Closes the suggestion list (the whole page redraws). */
 export function _closeComposerAutocomplete(state: InboxComposerSlice): void {
   if (_autocompleteEmpty(state)) return;
-  _dispatchViewMutation(state, () => {
-    state._composerAutocompleteContext = null;
-    state._composerAutocompleteItems = [];
-    state._composerAutocompleteIndex = 0;
-  });
+  _dispatchViewMutation(
+    state,
+    () => {
+      state._composerAutocompleteContext = null;
+      state._composerAutocompleteItems = [];
+      state._composerAutocompleteIndex = 0;
+    },
+    'page',
+  );
 }
 
 /** Whether a reply to a message of this chat is being written. */
@@ -108,16 +112,20 @@ export function _restoreMessageEditOnOpen(state: InboxComposerSlice, peerId: str
   const session = state._messageEditSessions.get(peer);
   if (session === undefined || session.ownerId !== _recoveryOwner(state)) return;
   _setMessageEditValue(state, session.draftValue);
-  _dispatchViewMutation(state, () => {
-    state._composerDraftMentions = [];
-    state._composerMentionsBaseText = session.draftValue.text;
-    state._composerDraftMentionsPeerId = peer;
-    state._replyTargetPeerId = null;
-    state._replyTargetMessageId = null;
-    state._replyTargetPreview = null;
-    state._replyThreadPeerId = session.savedThreadPeerId;
-    state._replyThreadRootId = session.savedThreadRootId;
-  });
+  _dispatchViewMutation(
+    state,
+    () => {
+      state._composerDraftMentions = [];
+      state._composerMentionsBaseText = session.draftValue.text;
+      state._composerDraftMentionsPeerId = peer;
+      state._replyTargetPeerId = null;
+      state._replyTargetMessageId = null;
+      state._replyTargetPreview = null;
+      state._replyThreadPeerId = session.savedThreadPeerId;
+      state._replyThreadRootId = session.savedThreadRootId;
+    },
+    'page',
+  );
 }
 
 /** Cancels every edit (their uploads with the reason) and forgets them. */

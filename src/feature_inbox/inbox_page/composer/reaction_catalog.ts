@@ -169,10 +169,14 @@ export async function _loadImportedEmojiPacks(state: InboxTimelineSlice): Promis
   try {
     const packs = await state._emojiPackStore.load();
     if (!state.mounted) return;
-    _dispatchViewMutation(state, () => {
-      state._importedEmojiPacks = packs;
-      _remerge(state);
-    });
+    _dispatchViewMutation(
+      state,
+      () => {
+        state._importedEmojiPacks = packs;
+        _remerge(state);
+      },
+      'page',
+    );
   } catch {
     // No packs: the catalog stands as the server sent it.
   }
@@ -180,20 +184,28 @@ export async function _loadImportedEmojiPacks(state: InboxTimelineSlice): Promis
 
 export async function _loadReactionCatalog(state: InboxTimelineSlice): Promise<void> {
   if (state._reactionCatalogLoading) return;
-  _dispatchViewMutation(state, () => (state._reactionCatalogLoading = true));
+  _dispatchViewMutation(state, () => (state._reactionCatalogLoading = true), 'page');
   try {
     const catalog = await state.props.messagesApiClient.getReactionCatalog();
     if (!state.mounted) return;
-    _dispatchViewMutation(state, () => {
-      state._reactionCatalog = catalog;
-      _remerge(state);
-      state._reactionCatalogLoading = false;
-    });
+    _dispatchViewMutation(
+      state,
+      () => {
+        state._reactionCatalog = catalog;
+        _remerge(state);
+        state._reactionCatalogLoading = false;
+      },
+      'page',
+    );
   } catch {
     if (!state.mounted) return;
-    _dispatchViewMutation(state, () => {
-      _remerge(state);
-      state._reactionCatalogLoading = false;
-    });
+    _dispatchViewMutation(
+      state,
+      () => {
+        _remerge(state);
+        state._reactionCatalogLoading = false;
+      },
+      'page',
+    );
   }
 }

@@ -93,13 +93,17 @@ export async function _loadStickerCatalog(state: InboxComposerSlice): Promise<vo
   try {
     const snapshot = state._stickerStateStore.load(_scope(state));
     if (state.mounted) {
-      _dispatchViewMutation(state, () => {
-        state._stickerState = new StickerStateDto(
-          snapshot.recentStickerIds,
-          snapshot.favoriteStickerIds,
-          snapshot.installedSetIds,
-        );
-      });
+      _dispatchViewMutation(
+        state,
+        () => {
+          state._stickerState = new StickerStateDto(
+            snapshot.recentStickerIds,
+            snapshot.favoriteStickerIds,
+            snapshot.installedSetIds,
+          );
+        },
+        'page',
+      );
     }
   } catch {
     // The device copy is a convenience; the server's state follows.
@@ -116,10 +120,14 @@ export async function _ensureStickerCatalogLoaded(
   if (!state.mounted || state._stickerCatalogLoadingScope === scope) return;
   if (options.force !== true && state._stickerSetsById.size > 0) return;
   state._stickerCatalogLoadingScope = scope;
-  _dispatchViewMutation(state, () => {
-    state._stickerCatalogLoading = true;
-    state._stickerCatalogError = null;
-  });
+  _dispatchViewMutation(
+    state,
+    () => {
+      state._stickerCatalogLoading = true;
+      state._stickerCatalogError = null;
+    },
+    'page',
+  );
   try {
     const api = state.props.messagesApiClient;
     const server = await api.getStickerState();
@@ -127,19 +135,27 @@ export async function _ensureStickerCatalogLoaded(
     // Another account's lists must never be merged into this one's, nor written under its key.
     if (!_stillFor(state, scope)) return;
     const merged = _mergeStickerState(state._stickerState, server);
-    _dispatchViewMutation(state, () => {
-      state._stickerState = merged;
-      _applyStickerSets(state, sets);
-      state._stickerCatalogLoading = false;
-    });
+    _dispatchViewMutation(
+      state,
+      () => {
+        state._stickerState = merged;
+        _applyStickerSets(state, sets);
+        state._stickerCatalogLoading = false;
+      },
+      'page',
+    );
     _warmStickerPanelTilesWhenIdle(state, _normalizedAuthUserId(state));
     await _persistStickerState(state, merged, scope);
   } catch {
     if (_stillFor(state, scope)) {
-      _dispatchViewMutation(state, () => {
-        state._stickerCatalogLoading = false;
-        state._stickerCatalogError = state._localizations.tr('auth_error_api');
-      });
+      _dispatchViewMutation(
+        state,
+        () => {
+          state._stickerCatalogLoading = false;
+          state._stickerCatalogError = state._localizations.tr('auth_error_api');
+        },
+        'page',
+      );
     }
   } finally {
     if (state._stickerCatalogLoadingScope === scope) state._stickerCatalogLoadingScope = null;
@@ -156,13 +172,13 @@ export async function _syncRecentSticker(state: InboxComposerSlice, stickerId: s
   );
   const local = StickerStateCopy.copyWith(state._stickerState, { recentStickerIds: recent });
   const scope = _scope(state);
-  _dispatchViewMutation(state, () => (state._stickerState = local));
+  _dispatchViewMutation(state, () => (state._stickerState = local), 'page');
   _persistInBackground(state, local, scope);
   try {
     const answer = await state.props.messagesApiClient.touchRecentSticker(id);
     if (!_stillFor(state, scope)) return;
     const merged = _mergeStickerState(state._stickerState, answer);
-    _dispatchViewMutation(state, () => (state._stickerState = merged));
+    _dispatchViewMutation(state, () => (state._stickerState = merged), 'page');
     await _persistStickerState(state, merged, scope);
   } catch {
     // The local order stands.
@@ -181,14 +197,14 @@ export async function _toggleFavoriteSticker(
   const favourites = wasFavourite ? current.filter((s) => s !== id) : [...current, id];
   const local = StickerStateCopy.copyWith(state._stickerState, { favoriteStickerIds: favourites });
   const scope = _scope(state);
-  _dispatchViewMutation(state, () => (state._stickerState = local));
+  _dispatchViewMutation(state, () => (state._stickerState = local), 'page');
   _persistInBackground(state, local, scope);
   try {
     const api = state.props.messagesApiClient;
     const answer = wasFavourite ? await api.removeStickerFavorite(id) : await api.addStickerFavorite(id);
     if (!_stillFor(state, scope)) return;
     const merged = _mergeStickerState(state._stickerState, answer);
-    _dispatchViewMutation(state, () => (state._stickerState = merged));
+    _dispatchViewMutation(state, () => (state._stickerState = merged), 'page');
     await _persistStickerState(state, merged, scope);
   } catch {
     // The local change stays.
@@ -209,23 +225,32 @@ export async function _openStickerSet(state: InboxComposerSlice, setId: string):
     if (!state.mounted) return;
     if (fetched !== null) {
       const set = fetched;
-      _dispatchViewMutation(state, () => {
-        state._stickerSetsById = new Map(state._stickerSetsById).set(set.id, set);
-        const stickers = new Map(state._stickersById);
-        for (const s of set.stickers) stickers.set(s.id, s);
-        state._stickersById = stickers;
-      });
+      _dispatchViewMutation(
+        state,
+        () => {
+          state._stickerSetsById = new Map(state._stickerSetsById).set(set.id, set);
+          const stickers = new Map(state._stickersById);
+          for (const s of set.stickers) stickers.set(s.id, s);
+          state._stickersById = stickers;
+        },
+        'page',
+      );
     }
   }
-  _dispatchViewMutation(state, () => {
-    state._stickerPanelOpen = true;
-    state._stickerPanelSection = 'sets';
-    state._selectedStickerSetId = id;
-  });
+  _dispatchViewMutation(
+    state,
+    () => {
+      state._stickerPanelOpen = true;
+      state._stickerPanelSection = 'sets';
+      state._selectedStickerSetId = id;
+    },
+    'page',
+  );
   if (!state._stickerSetsById.has(id)) {
     _dispatchViewMutation(
       state,
       () => (state._desktopPreviewError = state._localizations.tr('auth_error_api')),
+      'page',
     );
   }
 }

@@ -81,11 +81,15 @@ function _refuseStickerSend(
   owner: string,
 ): void {
   if (!state.mounted || _recoveryOwner(state) !== owner) return;
-  _dispatchViewMutation(state, () => {
-    state._desktopPreviewError = state._localizations.tr('chat_sticker_e2ee_unavailable');
-    state._stickerSendStates.delete(id);
-    if (state._pendingStickerSends.delete(id)) _removeMessageFromPeerLocal(state, id, peerId);
-  });
+  _dispatchViewMutation(
+    state,
+    () => {
+      state._desktopPreviewError = state._localizations.tr('chat_sticker_e2ee_unavailable');
+      state._stickerSendStates.delete(id);
+      if (state._pendingStickerSends.delete(id)) _removeMessageFromPeerLocal(state, id, peerId);
+    },
+    'page',
+  );
   _removeRecoveryEntry(state, owner, id);
 }
 
@@ -116,7 +120,11 @@ export async function _sendStickerFromPanel(
   const owner = _recoveryOwner(state);
   const refusal = _groupSendRefusal(state, peerId, { kind: 'sticker' });
   if (refusal !== null) {
-    _dispatchViewMutation(state, () => (state._desktopPreviewError = state._localizations.tr(refusal)));
+    _dispatchViewMutation(
+      state,
+      () => (state._desktopPreviewError = state._localizations.tr(refusal)),
+      'page',
+    );
     return;
   }
   if (await _chatRefusesStickers(state, peerId)) {
@@ -141,17 +149,26 @@ export async function _sendStickerFromPanel(
       _dispatchViewMutation(
         state,
         () => (state._desktopPreviewError = state._localizations.tr('chat_sticker_recovery_write_failed')),
+        'page',
       );
     }
     return;
   }
   if (!state.mounted || _recoveryOwner(state) !== owner) return;
-  _dispatchViewMutation(state, () => {
-    state._desktopPreviewError = null;
-    state._stickerSendStates.set(id, 'pending');
-    state._pendingStickerSends.set(id, send);
-    _addOrReplacePendingStickerMessage(state, peerId, _optimisticStickerMessage(state, id, send, createdAt));
-  });
+  _dispatchViewMutation(
+    state,
+    () => {
+      state._desktopPreviewError = null;
+      state._stickerSendStates.set(id, 'pending');
+      state._pendingStickerSends.set(id, send);
+      _addOrReplacePendingStickerMessage(
+        state,
+        peerId,
+        _optimisticStickerMessage(state, id, send, createdAt),
+      );
+    },
+    'page',
+  );
   _emitPeerActivity(state, true, ACTIVITY, peerId);
   let server: MessageDto;
   try {
@@ -170,10 +187,14 @@ export async function _sendStickerFromPanel(
       return;
     }
     if (state.mounted && _recoveryOwner(state) === owner) {
-      _dispatchViewMutation(state, () => {
-        state._stickerSendStates.set(id, 'failed');
-        state._desktopPreviewError = state._localizations.tr('auth_error_api');
-      });
+      _dispatchViewMutation(
+        state,
+        () => {
+          state._stickerSendStates.set(id, 'failed');
+          state._desktopPreviewError = state._localizations.tr('auth_error_api');
+        },
+        'page',
+      );
       _emitPeerActivity(state, false, ACTIVITY, peerId);
     }
     return;
@@ -181,17 +202,21 @@ export async function _sendStickerFromPanel(
   // The server has the sticker: its copy takes the row's place before the record goes, so a
   // reached send never shows as failed; a refused removal is tried again in the background.
   if (state.mounted && _recoveryOwner(state) === owner) {
-    _dispatchViewMutation(state, () => {
-      if (trimText(state._myUserId ?? '') === '') state._myUserId = server.senderId;
-      _replaceMessageInPeer(state, peerId, server, id);
-      state._stickerSendStates.delete(id);
-      state._pendingStickerSends.delete(id);
-      if (state._replyTargetPeerId === peerId) {
-        state._replyTargetPeerId = null;
-        state._replyTargetMessageId = null;
-        state._replyTargetPreview = null;
-      }
-    });
+    _dispatchViewMutation(
+      state,
+      () => {
+        if (trimText(state._myUserId ?? '') === '') state._myUserId = server.senderId;
+        _replaceMessageInPeer(state, peerId, server, id);
+        state._stickerSendStates.delete(id);
+        state._pendingStickerSends.delete(id);
+        if (state._replyTargetPeerId === peerId) {
+          state._replyTargetPeerId = null;
+          state._replyTargetMessageId = null;
+          state._replyTargetPreview = null;
+        }
+      },
+      'page',
+    );
     _emitPeerActivity(state, false, ACTIVITY, peerId);
     void AppNotificationSoundPlayer.play('nuv_sent').catch(() => undefined);
     void _syncRecentSticker(state, stickerId);

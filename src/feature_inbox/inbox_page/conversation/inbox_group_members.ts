@@ -29,8 +29,10 @@ export async function _ensureGroupMemberIdentitiesLoaded(
   try {
     const chat = await state.props.chatsApiClient.getChat(id);
     if (!stillHere()) return;
-    _dispatchViewMutation(state, () =>
-      _cacheGroupMemberIdentities(state, { peerId: id, members: chat.members }),
+    _dispatchViewMutation(
+      state,
+      () => _cacheGroupMemberIdentities(state, { peerId: id, members: chat.members }),
+      'page',
     );
     // Mention suggestions of the open group now know these names.
     if (trimText(state._desktopPreviewPeerId ?? '') === id) _dispatchComposerMutation(state, () => {});

@@ -39,7 +39,8 @@ export function _setDesktopPreviewPeer(
   peerId: string,
 ): void {
   if (peerId === '' || !state.mounted) return;
-  if (state._openServiceTab !== null) _dispatchViewMutation(state, () => (state._openServiceTab = null));
+  if (state._openServiceTab !== null)
+    _dispatchViewMutation(state, () => (state._openServiceTab = null), 'page');
   const owner = _chatCacheOwnerId(state);
   let row = _resolvePeerItemById(state, peerId);
   const keptHere = state._explicitPeerRowOwnerId === owner && state._explicitPeerRow?.peerId === peerId;

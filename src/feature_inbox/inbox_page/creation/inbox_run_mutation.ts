@@ -22,17 +22,21 @@ export async function _runMutation(
   action: () => Promise<void>,
 ): Promise<void> {
   if (!state.mounted || state._inboxMutationBusy) return;
-  _dispatchViewMutation(state, () => {
-    state._inboxMutationBusy = true;
-    state._inboxActionError = null;
-  });
+  _dispatchViewMutation(
+    state,
+    () => {
+      state._inboxMutationBusy = true;
+      state._inboxActionError = null;
+    },
+    'page',
+  );
   try {
     await action();
     if (state.mounted) state._notices.hideCurrent();
   } catch (error) {
     if (state.mounted) _showMutationFailure(state, error);
   } finally {
-    if (state.mounted) _dispatchViewMutation(state, () => (state._inboxMutationBusy = false));
+    if (state.mounted) _dispatchViewMutation(state, () => (state._inboxMutationBusy = false), 'page');
   }
 }
 
@@ -45,5 +49,5 @@ function _showMutationFailure(state: InboxShellDialogsSlice, error: unknown): vo
   }
   const text =
     error instanceof ApiException ? _humanizeApiException(state, error) : l10n.tr('inbox_error_load');
-  _dispatchViewMutation(state, () => (state._inboxActionError = text));
+  _dispatchViewMutation(state, () => (state._inboxActionError = text), 'page');
 }

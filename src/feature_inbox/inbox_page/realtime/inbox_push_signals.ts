@@ -167,11 +167,13 @@ export function _applyInitialPushMessageSignal(
   const loaded = _findMessageInPeer(state, messageId, peerId);
   if (pushType === 'message_deleted') {
     if (loaded !== null)
-      _dispatchViewMutation(state, () => _removeMessageFromPeerLocal(state, messageId, peerId));
+      _dispatchViewMutation(state, () => _removeMessageFromPeerLocal(state, messageId, peerId), 'page');
   } else if (loaded === null) {
     const provisional = _provisionalMessageFromSignal(state, signal);
-    _dispatchViewMutation(state, () =>
-      _replaceMessageInPeer(state, peerId, provisional, messageId, { isProvisionalPushMessage: true }),
+    _dispatchViewMutation(
+      state,
+      () => _replaceMessageInPeer(state, peerId, provisional, messageId, { isProvisionalPushMessage: true }),
+      'page',
     );
     _ensureDesktopPreviewMessages(state, peerId, { force: true });
     // Scrolling to the pushed message comes with the reading viewport's jump; the chat opens at its end.
@@ -185,8 +187,10 @@ export function _applyInitialPushMessageSignal(
         securityMode: 'plaintext',
         encryptedEnvelope: null,
       });
-      _dispatchViewMutation(state, () =>
-        _replaceMessageInPeer(state, peerId, edited, messageId, { isProvisionalPushMessage: true }),
+      _dispatchViewMutation(
+        state,
+        () => _replaceMessageInPeer(state, peerId, edited, messageId, { isProvisionalPushMessage: true }),
+        'page',
       );
     }
   }

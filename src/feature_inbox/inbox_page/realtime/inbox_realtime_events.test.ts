@@ -98,10 +98,14 @@ async function page(options: PageOptions = {}) {
   state._bloc.stream.subscribe((s) => emitted.push(s));
   const send = (frame: RealtimeEventMessage | RealtimeSystemMessage) => h.realtime.incoming.next(frame);
   const open = (peerId: string, messages: MessageDto[]) =>
-    _dispatchViewMutation(state, () => {
-      state._desktopPreviewPeerId = peerId;
-      _setPeerMessages(state, peerId, messages);
-    });
+    _dispatchViewMutation(
+      state,
+      () => {
+        state._desktopPreviewPeerId = peerId;
+        _setPeerMessages(state, peerId, messages);
+      },
+      'page',
+    );
   const inboxReads = () => h.dio.calls.filter((c) => c.path.startsWith('/v1/inbox')).length;
   const ids = (peerId: string) => state._messagesByPeer.get(peerId)?.map((m) => m.messageId);
   const rowOf = (peerId: string) =>

@@ -129,7 +129,7 @@ async function page(options: Options = {}) {
   await settle();
   /** Chats the user could pick. */
   const withChats = async (...ids: string[]) => {
-    _dispatchViewMutation(state, () => (state._channelItems = ids.map((id) => row(id))));
+    _dispatchViewMutation(state, () => (state._channelItems = ids.map((id) => row(id))), 'page');
     await settle();
   };
   const shareIn = async (payload: AppSharePayload) => {

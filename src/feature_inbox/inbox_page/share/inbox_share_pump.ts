@@ -72,9 +72,13 @@ export async function _handleIncomingSharePayload(
   const candidates = _availableForwardTargets(state);
   if (candidates.length === 0) {
     if (!state.mounted) return;
-    _dispatchViewMutation(state, () => {
-      state._inboxActionError = state._localizations.tr('inbox_share_no_targets');
-    });
+    _dispatchViewMutation(
+      state,
+      () => {
+        state._inboxActionError = state._localizations.tr('inbox_share_no_targets');
+      },
+      'page',
+    );
     state.props.onOpenDiscovery();
     return;
   }
@@ -87,9 +91,13 @@ export async function _handleIncomingSharePayload(
     }
   } catch (error) {
     if (!state.mounted) return;
-    _dispatchViewMutation(state, () => {
-      state._desktopPreviewError = _errorTextFromObject(state, error);
-    });
+    _dispatchViewMutation(
+      state,
+      () => {
+        state._desktopPreviewError = _errorTextFromObject(state, error);
+      },
+      'page',
+    );
   }
 }
 
@@ -141,10 +149,14 @@ export async function _sendSharedTextMessage(
   const peerId = trimText(row.peerId);
   const body = trimText(text);
   if (peerId === '' || body === '' || !state.mounted) return;
-  _dispatchViewMutation(state, () => {
-    state._mediaBatchSending = true;
-    state._desktopPreviewError = null;
-  });
+  _dispatchViewMutation(
+    state,
+    () => {
+      state._mediaBatchSending = true;
+      state._desktopPreviewError = null;
+    },
+    'page',
+  );
   const realtime = state.props.realtimeClient;
   // Typing, not a voice upload: the other side sees someone writing.
   realtime.sendTyping(peerId, true, 'typing');
@@ -153,26 +165,34 @@ export async function _sendSharedTextMessage(
     sent = await state.props.messagesApiClient.send(_newClientMessageId(), peerId, body);
   } catch (error) {
     if (state.mounted) {
-      _dispatchViewMutation(state, () => {
-        state._mediaBatchSending = false;
-        state._desktopPreviewError =
-          error instanceof ApiException
-            ? _humanizeApiException(state, error)
-            : state._localizations.tr('auth_error_api');
-      });
+      _dispatchViewMutation(
+        state,
+        () => {
+          state._mediaBatchSending = false;
+          state._desktopPreviewError =
+            error instanceof ApiException
+              ? _humanizeApiException(state, error)
+              : state._localizations.tr('auth_error_api');
+        },
+        'page',
+      );
       realtime.sendTyping(peerId, false, 'typing');
     }
     throw error;
   }
   if (!state.mounted) return;
-  _dispatchViewMutation(state, () => {
-    if (state._myUserId === null) state._myUserId = trimText(sent.senderId) || null;
-    _appendDesktopMessage(state, sent, peerId);
-    state._mediaBatchSending = false;
-    state._replyTargetPeerId = null;
-    state._replyTargetMessageId = null;
-    state._replyTargetPreview = null;
-  });
+  _dispatchViewMutation(
+    state,
+    () => {
+      if (state._myUserId === null) state._myUserId = trimText(sent.senderId) || null;
+      _appendDesktopMessage(state, sent, peerId);
+      state._mediaBatchSending = false;
+      state._replyTargetPeerId = null;
+      state._replyTargetMessageId = null;
+      state._replyTargetPreview = null;
+    },
+    'page',
+  );
   realtime.sendTyping(peerId, false, 'typing');
   void AppNotificationSoundPlayer.play('nuv_sent').catch(_reportBackground('sent sound'));
 }
@@ -189,14 +209,18 @@ export function _openPreviewAfterShareSend(
 ): void {
   const id = trimText(peerId);
   if (id === '' || !state.mounted) return;
-  _dispatchViewMutation(state, () => {
-    state._openServiceTab = null;
-    state._desktopPreviewPeerId = id;
-  });
+  _dispatchViewMutation(
+    state,
+    () => {
+      state._openServiceTab = null;
+      state._desktopPreviewPeerId = id;
+    },
+    'page',
+  );
   _syncCollectionForPeer(state, id);
   _ensureDesktopPreviewMessages(state, id);
   _ensureDesktopPreviewPins(state, id);
-  _dispatchViewMutation(state, () => (state._desktopPreviewOpen = true));
+  _dispatchViewMutation(state, () => (state._desktopPreviewOpen = true), 'page');
 }
 
 /** The text of a payload: each text item and each item's note once, a blank line between. */

@@ -225,9 +225,13 @@ export function _syncCollectionForPeer(
     return;
   }
   if (index !== state._collectionIndex) {
-    _dispatchViewMutation(state, () => {
-      state._collectionIndex = index;
-    });
+    _dispatchViewMutation(
+      state,
+      () => {
+        state._collectionIndex = index;
+      },
+      'page',
+    );
   }
   if (options.preserveCompactPreview === true || (open && state._desktopPreviewOpen)) {
     state._preserveCompactPreview = true;
@@ -248,17 +252,21 @@ export function _goToCollection(
   singlePane: boolean,
 ): void {
   if (!Number.isInteger(index) || index < 0 || index >= state._collections.length) return;
-  _dispatchViewMutation(state, () => {
-    state._explicitRowCollectionLeft = true;
-    state._collectionIndex = index;
-    state._pendingCollectionIndex = null;
-    state._pendingCollectionId = null;
-    if (singlePane) {
-      state._desktopPreviewPeerId = null;
-      state._desktopPreviewOpen = false;
-    }
-    state._preserveCompactPreview = false;
-  });
+  _dispatchViewMutation(
+    state,
+    () => {
+      state._explicitRowCollectionLeft = true;
+      state._collectionIndex = index;
+      state._pendingCollectionIndex = null;
+      state._pendingCollectionId = null;
+      if (singlePane) {
+        state._desktopPreviewPeerId = null;
+        state._desktopPreviewOpen = false;
+      }
+      state._preserveCompactPreview = false;
+    },
+    'page',
+  );
   if (state._hasPageController && state._pageController.hasClients) state._pageController.jumpToPage(index);
 }
 
@@ -272,7 +280,11 @@ export function _ensureCollectionIndexForOpen(state: InboxChatListSlice & InboxS
   state._pendingCollectionIndex = index;
   if (index === state._collectionIndex) _jumpPageControllerToIndexIfNeeded(state, index);
   else
-    _dispatchViewMutation(state, () => {
-      state._collectionIndex = index;
-    });
+    _dispatchViewMutation(
+      state,
+      () => {
+        state._collectionIndex = index;
+      },
+      'page',
+    );
 }

@@ -95,10 +95,14 @@ export function _onCompactPageChanged(
     state._pendingCollectionId = null;
   }
   if (change.clearPreserve) state._preserveCompactPreview = false;
-  _dispatchViewMutation(state, () => {
-    state._collectionIndex = change.collectionIndex;
-    if (change.desktopPreviewOpen !== null) state._desktopPreviewOpen = change.desktopPreviewOpen;
-  });
+  _dispatchViewMutation(
+    state,
+    () => {
+      state._collectionIndex = change.collectionIndex;
+      if (change.desktopPreviewOpen !== null) state._desktopPreviewOpen = change.desktopPreviewOpen;
+    },
+    'page',
+  );
 }
 
 /** A user's drag of the pager itself (chat page closed) cancels a move by code. Plain writes. */

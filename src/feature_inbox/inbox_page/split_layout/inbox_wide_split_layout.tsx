@@ -79,9 +79,13 @@ export function _onSplitPageChanged(state: InboxChatListSlice, page: number): vo
   state._pendingCollectionIndex = null;
   state._pendingCollectionId = null;
   if (page !== state._collectionIndex) {
-    _dispatchViewMutation(state, () => {
-      state._collectionIndex = page;
-    });
+    _dispatchViewMutation(
+      state,
+      () => {
+        state._collectionIndex = page;
+      },
+      'page',
+    );
   }
 }
 

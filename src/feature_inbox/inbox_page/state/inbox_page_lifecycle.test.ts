@@ -91,9 +91,13 @@ describe('the two mutation entries', () => {
     const { state, emitted } = await started();
     await settle();
     const before = emitted.length;
-    _dispatchViewMutation(state, () => {
-      state._searchQuery = 'x';
-    });
+    _dispatchViewMutation(
+      state,
+      () => {
+        state._searchQuery = 'x';
+      },
+      'page',
+    );
     expect(state._searchQuery).toBe('x');
     expect(emitted.length).toBe(before);
     await settle();
@@ -121,7 +125,7 @@ describe('the two mutation entries', () => {
     const { state } = await started();
     unmountPageState(state);
     const change = vi.fn();
-    expect(() => dispatch(state, change)).not.toThrow();
+    expect(() => dispatch(state, change, 'page')).not.toThrow();
     expect(change).not.toHaveBeenCalled();
   });
 });
@@ -191,9 +195,13 @@ describe('argument update', () => {
   ])('%s', async (_name, first, second, reapplied) => {
     const h = await started('u1', first);
     const { state } = h;
-    _dispatchViewMutation(state, () => {
-      state._desktopPreviewPeerId = null;
-    });
+    _dispatchViewMutation(
+      state,
+      () => {
+        state._desktopPreviewPeerId = null;
+      },
+      'page',
+    );
     updatePageStateProps(state, { ...state.props, ...second });
     expect(state._desktopPreviewPeerId).toBe(reapplied);
     unmountPageState(state);

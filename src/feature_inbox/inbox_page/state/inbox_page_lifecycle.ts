@@ -238,9 +238,13 @@ export function _handleAppLifecycleChange(
 ): void {
   if (lifecycle === 'resumed') {
     if (state._contentProtectionShielded) {
-      _dispatchViewMutation(state, () => {
-        state._contentProtectionShielded = false;
-      });
+      _dispatchViewMutation(
+        state,
+        () => {
+          state._contentProtectionShielded = false;
+        },
+        'page',
+      );
     }
     _scheduleEventSync(state);
     void _repairStalePushNotifications(state);
@@ -249,9 +253,13 @@ export function _handleAppLifecycleChange(
   state._compactChatBackController.cancel();
   if (state._nativeContentProtectionEnabled && !state._contentProtectionShielded) {
     // The app switcher and a screen share see no protected content.
-    _dispatchViewMutation(state, () => {
-      state._contentProtectionShielded = true;
-    });
+    _dispatchViewMutation(
+      state,
+      () => {
+        state._contentProtectionShielded = true;
+      },
+      'page',
+    );
   }
   if (state._composerFocusNode.hasFocus) state._composerFocusNode.unfocus();
 }
@@ -284,9 +292,13 @@ function _onContentProtectionCall(state: InboxShellSlice, method: string, args: 
     state._notices.show(state._localizations.tr('chat_copy_protection_error'), { tone: 'error' });
   } else if (method === 'captureStateChanged') {
     const capturing = args === true;
-    _dispatchViewMutation(state, () => {
-      state._contentProtectionShielded = capturing && state._nativeContentProtectionEnabled;
-    });
+    _dispatchViewMutation(
+      state,
+      () => {
+        state._contentProtectionShielded = capturing && state._nativeContentProtectionEnabled;
+      },
+      'page',
+    );
   }
 }
 
@@ -295,9 +307,13 @@ export function _syncNativeContentProtection(state: InboxShellSlice, enabled: bo
   if (enabled === state._nativeContentProtectionEnabled) return;
   state._nativeContentProtectionEnabled = enabled;
   if (!enabled && state._contentProtectionShielded) {
-    _dispatchViewMutation(state, () => {
-      state._contentProtectionShielded = false;
-    });
+    _dispatchViewMutation(
+      state,
+      () => {
+        state._contentProtectionShielded = false;
+      },
+      'page',
+    );
   }
   state._contentProtectionChannel.invokeMethod('setProtected', { enabled }).catch(() => {});
 }

@@ -15,13 +15,13 @@ export type InboxTimerHost = Pick<_InboxPageState, 'disposables'>;
 
 /**
  * The view mutation entry: runs `change` only while the page is shown, moves the revisions of
- * the slices it names (the whole page when it names none) and asks the chat-list state holder
- * for a fresh state. Only the views that listen to a moved slice redraw.
+ * the slices it names and asks the chat-list state holder for a fresh state. Only the views that
+ * listen to a moved slice redraw. A change that truly reaches every slice names `'page'`.
  */
 export function _dispatchViewMutation(
   state: InboxMutationHost,
   change: () => void,
-  changed: InboxSliceChange = 'page',
+  changed: InboxSliceChange,
 ): void {
   if (!state.mounted) return;
   change();

@@ -69,10 +69,14 @@ export function _onAuthSessionChanged(state: _InboxPageState): void {
     state._myUserId = userId === '' ? null : userId;
     return;
   }
-  _dispatchViewMutation(state, () => {
-    _resetForAccount(state, userId);
-    _resetRealtimeStateForAccountSwitch(state);
-  });
+  _dispatchViewMutation(
+    state,
+    () => {
+      _resetForAccount(state, userId);
+      _resetRealtimeStateForAccountSwitch(state);
+    },
+    'page',
+  );
   void _loadSelfProfileAvatar(state);
   void _restoreComposerRecovery(state);
   void _loadChannels(state);

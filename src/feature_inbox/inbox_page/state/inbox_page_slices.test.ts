@@ -45,7 +45,7 @@ describe('slice revisions of the page state', () => {
   it('a mutation that names no slice redraws the whole page: every revision moves', async () => {
     const state = await started();
     const before = revisions(state);
-    _dispatchViewMutation(state, () => {});
+    _dispatchViewMutation(state, () => {}, 'page');
     const after = revisions(state);
     for (const name of INBOX_SLICE_NAMES) expect(after[name], name).toBe(before[name] + 1);
     unmountPageState(state);
@@ -67,7 +67,7 @@ describe('slice revisions of the page state', () => {
     const before = revisions(state);
     unmountPageState(state);
     _dispatchViewMutation(state, () => {}, 'chatList');
-    _dispatchViewMutation(state, () => {});
+    _dispatchViewMutation(state, () => {}, 'page');
     expect(revisions(state)).toEqual(before);
   });
 });

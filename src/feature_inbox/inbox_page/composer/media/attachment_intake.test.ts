@@ -204,10 +204,14 @@ describe('_handleDesktopPasteShortcut', () => {
   async function pasteInto(chat: ReturnType<typeof row> | null, source: ReturnType<typeof clipboard>) {
     const p = await mediaPage();
     const opened: { peerId: string; names: string[]; hint: string }[] = [];
-    _dispatchViewMutation(p.state, () => {
-      if (chat !== null) p.state._channelItems = [chat];
-      p.state._desktopPreviewPeerId = chat?.peerId ?? null;
-    });
+    _dispatchViewMutation(
+      p.state,
+      () => {
+        if (chat !== null) p.state._channelItems = [chat];
+        p.state._desktopPreviewPeerId = chat?.peerId ?? null;
+      },
+      'page',
+    );
     p.state._desktopComposerController.setValue('hello world', 6, 11);
     p.state._composerFocusNode.reportFocus(true);
     await _handleDesktopPasteShortcut(

@@ -52,10 +52,10 @@ export async function _sendMediaBatchFromComposer(
     if (refusal !== null) throw _mediaStateError(state, refusal);
   }
   const owner = _recoveryOwner(state);
-  _dispatchViewMutation(state, () => (state._mediaBatchSending = true));
+  _dispatchViewMutation(state, () => (state._mediaBatchSending = true), 'page');
   const release = () => {
     if (state.mounted && _recoveryOwner(state) === owner) {
-      _dispatchViewMutation(state, () => (state._mediaBatchSending = false));
+      _dispatchViewMutation(state, () => (state._mediaBatchSending = false), 'page');
     }
   };
   try {
@@ -160,10 +160,14 @@ export async function _sendMediaBatchWithRecovery(
   let done = 0;
   const sent: MessageDto[] = [];
   const report = (value: number) => onUploadProgress(clamp01(value));
-  _dispatchViewMutation(state, () => {
-    state._mediaBatchSending = true;
-    state._desktopPreviewError = null;
-  });
+  _dispatchViewMutation(
+    state,
+    () => {
+      state._mediaBatchSending = true;
+      state._desktopPreviewError = null;
+    },
+    'page',
+  );
   const activity = _activityOf(items);
   const realtime = state.props.realtimeClient;
   realtime.sendTyping(peerId, true, activity);
@@ -214,26 +218,34 @@ export async function _sendMediaBatchWithRecovery(
       if (prepared.e2eePayload !== null) {
         _holdOwnE2eeAttachmentCopy(state, message.messageId, file.bytes, file.contentType);
       }
-      _dispatchViewMutation(state, () => _appendDesktopMessage(state, message, peerId));
+      _dispatchViewMutation(state, () => _appendDesktopMessage(state, message, peerId), 'page');
     }
     report(1);
     if (!current()) throw _mediaStateError(state, 'batch_send_stopped_saved');
   } catch (error) {
     if (!current()) throw _mediaStateError(state, 'batch_send_stopped_saved');
-    _dispatchViewMutation(state, () => {
-      state._mediaBatchSending = false;
-      state._desktopPreviewError = _humanizeMediaComposerError(state, error);
-    });
+    _dispatchViewMutation(
+      state,
+      () => {
+        state._mediaBatchSending = false;
+        state._desktopPreviewError = _humanizeMediaComposerError(state, error);
+      },
+      'page',
+    );
     realtime.sendTyping(peerId, false, activity);
     throw error;
   }
-  _dispatchViewMutation(state, () => {
-    if (sent.length > 0 && trimText(state._myUserId ?? '') === '') state._myUserId = sent[0].senderId;
-    state._mediaBatchSending = false;
-    state._replyTargetPeerId = null;
-    state._replyTargetMessageId = null;
-    state._replyTargetPreview = null;
-  });
+  _dispatchViewMutation(
+    state,
+    () => {
+      if (sent.length > 0 && trimText(state._myUserId ?? '') === '') state._myUserId = sent[0].senderId;
+      state._mediaBatchSending = false;
+      state._replyTargetPeerId = null;
+      state._replyTargetMessageId = null;
+      state._replyTargetPreview = null;
+    },
+    'page',
+  );
   realtime.sendTyping(peerId, false, activity);
   void AppNotificationSoundPlayer.play('nuv_sent').catch(() => undefined);
 }

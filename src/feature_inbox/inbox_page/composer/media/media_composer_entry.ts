@@ -32,7 +32,11 @@ export async function _readBrowserFiles(
 
 function _showError(state: InboxComposerSlice, error: unknown): void {
   if (!state.mounted) return;
-  _dispatchViewMutation(state, () => (state._desktopPreviewError = _errorTextFromObject(state, error)));
+  _dispatchViewMutation(
+    state,
+    () => (state._desktopPreviewError = _errorTextFromObject(state, error)),
+    'page',
+  );
 }
 
 /** Opens the sheet; a failure to open it (its records unreadable) goes to the error line. */

@@ -121,9 +121,13 @@ export async function _openMediaSendComposer(
       else state._mediaComposerDrafts.set(peerId, snapshot);
       _persistGalleryDraft(state, peerId, snapshot).catch(() => {
         if (!state.mounted) return;
-        _dispatchViewMutation(state, () => {
-          state._desktopPreviewError = state._localizations.tr('media_draft_save_failed');
-        });
+        _dispatchViewMutation(
+          state,
+          () => {
+            state._desktopPreviewError = state._localizations.tr('media_draft_save_failed');
+          },
+          'page',
+        );
       });
     },
     onDraftDiscarded: () => {
@@ -217,7 +221,7 @@ export async function _openMediaSendComposer(
       } finally {
         state._composerProgrammaticChange = false;
       }
-      _dispatchViewMutation(state, () => undefined);
+      _dispatchViewMutation(state, () => undefined, 'page');
     }
   }
   if (failure !== null) throw failure.error as Error;

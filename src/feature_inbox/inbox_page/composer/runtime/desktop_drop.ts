@@ -63,7 +63,7 @@ export type _DropSheetOpener = (
 ) => Promise<unknown>;
 
 function _notice(state: InboxComposerSlice, text: string): void {
-  _dispatchViewMutation(state, () => (state._desktopPreviewError = text));
+  _dispatchViewMutation(state, () => (state._desktopPreviewError = text), 'page');
 }
 
 /**
@@ -77,7 +77,7 @@ export async function _handleDesktopDropDone(
   open: _DropSheetOpener,
 ): Promise<void> {
   if (!state.mounted) return;
-  _dispatchViewMutation(state, () => (state._desktopDropActive = false));
+  _dispatchViewMutation(state, () => (state._desktopDropActive = false), 'page');
   const l10n = state._localizations;
   if (items.length === 0) {
     _notice(state, l10n.tr('composer_drop_empty'));

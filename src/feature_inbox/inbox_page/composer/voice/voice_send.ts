@@ -179,24 +179,32 @@ export async function _sendRecordedMessage<P>(
     });
   } catch {
     if (!current()) return;
-    _dispatchViewMutation(state, () => {
-      road.pendingSends.set(id, pending);
-      road.sendStates.set(id, 'failed');
-      road.keepLocal(id);
-      if (!isRetry) _appendDesktopMessage(state, optimistic, peerId);
-      state._desktopPreviewError = state._localizations.tr('composer_recovery_not_saved');
-    });
+    _dispatchViewMutation(
+      state,
+      () => {
+        road.pendingSends.set(id, pending);
+        road.sendStates.set(id, 'failed');
+        road.keepLocal(id);
+        if (!isRetry) _appendDesktopMessage(state, optimistic, peerId);
+        state._desktopPreviewError = state._localizations.tr('composer_recovery_not_saved');
+      },
+      'page',
+    );
     return;
   }
   if (!current()) return;
-  _dispatchViewMutation(state, () => {
-    state._desktopPreviewError = null;
-    road.pendingSends.set(id, pending);
-    road.sendStates.set(id, 'pending');
-    road.keepLocal(id);
-    if (!isRetry)
-      _appendDesktopMessage(state, optimistic, peerId, { forceTail: true, markOptimisticSettle: true });
-  });
+  _dispatchViewMutation(
+    state,
+    () => {
+      state._desktopPreviewError = null;
+      road.pendingSends.set(id, pending);
+      road.sendStates.set(id, 'pending');
+      road.keepLocal(id);
+      if (!isRetry)
+        _appendDesktopMessage(state, optimistic, peerId, { forceTail: true, markOptimisticSettle: true });
+    },
+    'page',
+  );
   activity(true);
 
   let server: MessageDto;
@@ -212,24 +220,32 @@ export async function _sendRecordedMessage<P>(
     await _clearMediaRecovery(state, owner, id);
   } catch (error) {
     if (!current()) return;
-    _dispatchViewMutation(state, () => {
-      road.sendStates.set(id, 'failed');
-      state._desktopPreviewError = _recordedSendErrorText(state, error);
-    });
+    _dispatchViewMutation(
+      state,
+      () => {
+        road.sendStates.set(id, 'failed');
+        state._desktopPreviewError = _recordedSendErrorText(state, error);
+      },
+      'page',
+    );
     activity(false);
     return;
   } finally {
     cancel.release();
   }
   if (!current()) return;
-  _dispatchViewMutation(state, () => {
-    if (trimText(state._myUserId ?? '') === '') state._myUserId = server.senderId;
-    _replaceMessageInPeer(state, peerId, server, id);
-    road.sendStates.delete(id);
-    road.pendingSends.delete(id);
-    road.settled(server);
-    _clearReplyTargetOf(state, peerId);
-  });
+  _dispatchViewMutation(
+    state,
+    () => {
+      if (trimText(state._myUserId ?? '') === '') state._myUserId = server.senderId;
+      _replaceMessageInPeer(state, peerId, server, id);
+      road.sendStates.delete(id);
+      road.pendingSends.delete(id);
+      road.settled(server);
+      _clearReplyTargetOf(state, peerId);
+    },
+    'page',
+  );
   activity(false);
   void AppNotificationSoundPlayer.play('nuv_sent').catch(() => undefined);
 }

@@ -265,6 +265,7 @@ function _originUnavailable(state: InboxComposerSlice): void {
   _dispatchViewMutation(
     state,
     () => (state._desktopPreviewError = state._localizations.tr('chat_save_snapshot_origin_unavailable')),
+    'page',
   );
 }
 
@@ -298,7 +299,11 @@ export async function _openHistorySnapshotOrigin(
       await _jumpToReplyOriginMessage(state, origin.messageId, origin.peerId);
       return;
     }
-    _dispatchViewMutation(state, () => (state._desktopPreviewError = _errorTextFromObject(state, error)));
+    _dispatchViewMutation(
+      state,
+      () => (state._desktopPreviewError = _errorTextFromObject(state, error)),
+      'page',
+    );
   }
 }
 
@@ -318,6 +323,7 @@ export async function _openMessageEditHistoryViewer(
     _dispatchViewMutation(
       state,
       () => (state._desktopPreviewError = state._localizations.tr('auth_error_api')),
+      'page',
     );
     return;
   }

@@ -68,23 +68,31 @@ export function _setDesktopReplyTarget(state: InboxComposerSlice, message: Messa
   const peer = trimText(peerId);
   const id = trimText(message.messageId);
   if (peer === '' || id === '') return;
-  _dispatchViewMutation(state, () => {
-    state._replyTargetPeerId = peer;
-    state._replyTargetMessageId = id;
-    state._replyTargetPreview = _desktopMessageText((key) => state._localizations.tr(key), message);
-    state._desktopPreviewError = null;
-  });
+  _dispatchViewMutation(
+    state,
+    () => {
+      state._replyTargetPeerId = peer;
+      state._replyTargetMessageId = id;
+      state._replyTargetPreview = _desktopMessageText((key) => state._localizations.tr(key), message);
+      state._desktopPreviewError = null;
+    },
+    'page',
+  );
   // The composer views listen to their own counter, not to page rebuilds.
   _dispatchComposerMutation(state, () => {});
   state._composerFocusNode.requestFocus();
 }
 
 export function _clearDesktopReplyTarget(state: InboxComposerSlice): void {
-  _dispatchViewMutation(state, () => {
-    state._replyTargetPeerId = null;
-    state._replyTargetMessageId = null;
-    state._replyTargetPreview = null;
-  });
+  _dispatchViewMutation(
+    state,
+    () => {
+      state._replyTargetPeerId = null;
+      state._replyTargetMessageId = null;
+      state._replyTargetPreview = null;
+    },
+    'page',
+  );
   _dispatchComposerMutation(state, () => {});
 }
 
@@ -131,13 +139,17 @@ export async function _setMessagePin(
       if (pinned) await client.pinMessage(id, peer);
       else await client.unpinMessage(id, peer);
       if (!_stillHere(state, owner)) return;
-      _dispatchViewMutation(state, () => (state._desktopPreviewError = null));
+      _dispatchViewMutation(state, () => (state._desktopPreviewError = null), 'page');
       await _loadDesktopPreviewPins(state, peer, true);
     } catch {
       if (!_stillHere(state, owner)) return;
-      _dispatchViewMutation(state, () => {
-        state._desktopPreviewError = state._localizations.tr('auth_error_api');
-      });
+      _dispatchViewMutation(
+        state,
+        () => {
+          state._desktopPreviewError = state._localizations.tr('auth_error_api');
+        },
+        'page',
+      );
     }
   });
 }
@@ -191,16 +203,24 @@ export async function _rewrapOwnMessage(
     const updated = await state.props.messagesApiClient.rewrapMessageForMissingDevices(message, peer);
     if (!_stillHere(state, owner)) return;
     const l10n = state._localizations;
-    _dispatchViewMutation(state, () => {
-      state._desktopPreviewError = null;
-      state._serviceBannerText = l10n.tr(
-        updated.length > 0 ? 'chat_rewrap_message_updated' : 'chat_rewrap_message_current',
-      );
-    });
+    _dispatchViewMutation(
+      state,
+      () => {
+        state._desktopPreviewError = null;
+        state._serviceBannerText = l10n.tr(
+          updated.length > 0 ? 'chat_rewrap_message_updated' : 'chat_rewrap_message_current',
+        );
+      },
+      'page',
+    );
     _ensureDesktopPreviewMessages(state, peer, { force: true });
   } catch (error) {
     if (!_stillHere(state, owner)) return;
-    _dispatchViewMutation(state, () => (state._desktopPreviewError = _errorTextFromObject(state, error)));
+    _dispatchViewMutation(
+      state,
+      () => (state._desktopPreviewError = _errorTextFromObject(state, error)),
+      'page',
+    );
   }
 }
 
@@ -231,10 +251,14 @@ export async function _rewrapAllMessagesForPeer(
   const candidates = _rewrapCandidates(state, peer);
   if (candidates.length === 0) {
     if (!state.mounted) return;
-    _dispatchViewMutation(state, () => {
-      state._desktopPreviewError = null;
-      state._serviceBannerText = l10n.tr('chat_rewrap_messages_current');
-    });
+    _dispatchViewMutation(
+      state,
+      () => {
+        state._desktopPreviewError = null;
+        state._serviceBannerText = l10n.tr('chat_rewrap_messages_current');
+      },
+      'page',
+    );
     return;
   }
   let messages = 0;
@@ -253,13 +277,17 @@ export async function _rewrapAllMessagesForPeer(
     // Another account's session must not go on sealing this one's messages.
     if (!_stillHere(state, owner)) return;
   }
-  _dispatchViewMutation(state, () => {
-    state._desktopPreviewError = null;
-    state._serviceBannerText =
-      errors > 0
-        ? l10n.tr('chat_rewrap_messages_partial', { count: String(messages), value: String(errors) })
-        : l10n.tr('chat_rewrap_messages_done', { count: String(messages), value: String(devices) });
-  });
+  _dispatchViewMutation(
+    state,
+    () => {
+      state._desktopPreviewError = null;
+      state._serviceBannerText =
+        errors > 0
+          ? l10n.tr('chat_rewrap_messages_partial', { count: String(messages), value: String(errors) })
+          : l10n.tr('chat_rewrap_messages_done', { count: String(messages), value: String(devices) });
+    },
+    'page',
+  );
   _ensureDesktopPreviewMessages(state, peer, { force: true });
 }
 
@@ -274,9 +302,13 @@ export async function _saveMessageToHistoryFromContext(
   const meta = _typedMeta(state, message);
   if (_isUndecryptableMessage(meta)) {
     // Saving it would store the placeholder, not the message.
-    _dispatchViewMutation(state, () => {
-      state._inboxActionError = state._localizations.tr('chat_save_encrypted_unavailable');
-    });
+    _dispatchViewMutation(
+      state,
+      () => {
+        state._inboxActionError = state._localizations.tr('chat_save_encrypted_unavailable');
+      },
+      'page',
+    );
     return;
   }
   const owner = _recoveryOwner(state);
@@ -298,12 +330,20 @@ export async function _forwardMessageFromContext(
   if (id === '' || !state.mounted) return;
   const l10n = state._localizations;
   if (!_isForwardableMessage(message)) {
-    _dispatchViewMutation(state, () => (state._inboxActionError = l10n.tr('chat_forward_encrypted_refused')));
+    _dispatchViewMutation(
+      state,
+      () => (state._inboxActionError = l10n.tr('chat_forward_encrypted_refused')),
+      'page',
+    );
     return;
   }
   const targets = _availableForwardTargets(state);
   if (targets.length === 0) {
-    _dispatchViewMutation(state, () => (state._inboxActionError = l10n.tr('chat_forward_targets_empty')));
+    _dispatchViewMutation(
+      state,
+      () => (state._inboxActionError = l10n.tr('chat_forward_targets_empty')),
+      'page',
+    );
     return;
   }
   const owner = _recoveryOwner(state);
@@ -326,10 +366,14 @@ export async function _forwardMessageFromContext(
     if (!_stillHere(state, owner)) return;
     state._operations.openChat(targetId);
     if (state._lastSinglePaneLayout === true) {
-      _dispatchViewMutation(state, () => {
-        state._desktopPreviewOpen = true;
-        state._preserveCompactPreview = true;
-      });
+      _dispatchViewMutation(
+        state,
+        () => {
+          state._desktopPreviewOpen = true;
+          state._preserveCompactPreview = true;
+        },
+        'page',
+      );
     }
   });
   if (forwarded && _stillHere(state, owner)) {

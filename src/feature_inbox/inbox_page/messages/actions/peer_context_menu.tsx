@@ -168,7 +168,7 @@ export async function _openPeerContextMenu(
     // One pane: the row is only marked. Two panes draw the selected chat beside the list, so it
     // is shown with its messages rather than as an empty pane.
     if (state._lastSinglePaneLayout === true)
-      _dispatchViewMutation(state, () => (state._desktopPreviewPeerId = peerId));
+      _dispatchViewMutation(state, () => (state._desktopPreviewPeerId = peerId), 'page');
     else state._operations.openChat(peerId);
   }
   const l10n = state._localizations;
@@ -359,10 +359,14 @@ export function _confirmPeerLifecycle(
 
 function _clearSelectionOf(state: InboxShellSlice, peerId: string): void {
   if (trimText(state._desktopPreviewPeerId ?? '') !== peerId) return;
-  _dispatchViewMutation(state, () => {
-    state._desktopPreviewPeerId = null;
-    state._desktopPreviewOpen = false;
-  });
+  _dispatchViewMutation(
+    state,
+    () => {
+      state._desktopPreviewPeerId = null;
+      state._desktopPreviewOpen = false;
+    },
+    'page',
+  );
 }
 
 export async function _leavePeer(

@@ -58,7 +58,11 @@ export async function _openPersonInfoSheet(
     const chat = await state.props.chatsApiClient.getChat(peerId);
     memberIds = chat.members.map((m) => m.userId);
   } catch (error) {
-    _dispatchViewMutation(state, () => (state._inboxActionError = _errorTextFromObject(state, error)));
+    _dispatchViewMutation(
+      state,
+      () => (state._inboxActionError = _errorTextFromObject(state, error)),
+      'page',
+    );
     return;
   }
   const userId = _personCounterpartId(memberIds, _normalizedAuthUserId(state));
@@ -66,6 +70,7 @@ export async function _openPersonInfoSheet(
     _dispatchViewMutation(
       state,
       () => (state._inboxActionError = l10n.tr('person_sheet_counterpart_unknown')),
+      'page',
     );
     return;
   }
@@ -311,23 +316,31 @@ export async function _blockUser(
   const messages: readonly MessageDto[] | undefined = state._messagesByPeer.get(peer);
   const wasSelected = trimText(state._desktopPreviewPeerId ?? '') === peer;
   const singlePane = state._desktopPreviewOpen;
-  _dispatchViewMutation(state, () => {
-    state._blockedPeerIds.add(peer);
-    state._messagesByPeer.set(peer, []);
-    if (wasSelected) state._desktopPreviewPeerId = null;
-    state._desktopPreviewOpen = false;
-  });
+  _dispatchViewMutation(
+    state,
+    () => {
+      state._blockedPeerIds.add(peer);
+      state._messagesByPeer.set(peer, []);
+      if (wasSelected) state._desktopPreviewPeerId = null;
+      state._desktopPreviewOpen = false;
+    },
+    'page',
+  );
   try {
     await state.props.userApiClient.blockUser(userId, _safetyIdempotencyKey());
   } catch (error) {
     if (!state.mounted) return;
-    _dispatchViewMutation(state, () => {
-      state._blockedPeerIds.delete(peer);
-      if (messages === undefined) state._messagesByPeer.delete(peer);
-      else state._messagesByPeer.set(peer, messages);
-      state._desktopPreviewPeerId = peer;
-      state._desktopPreviewOpen = singlePane;
-    });
+    _dispatchViewMutation(
+      state,
+      () => {
+        state._blockedPeerIds.delete(peer);
+        if (messages === undefined) state._messagesByPeer.delete(peer);
+        else state._messagesByPeer.set(peer, messages);
+        state._desktopPreviewPeerId = peer;
+        state._desktopPreviewOpen = singlePane;
+      },
+      'page',
+    );
     state._notices.show(l10n.actionFailureMessage(error instanceof ApiException ? error.code : null));
     return;
   }

@@ -87,9 +87,9 @@ export async function _loadDesktopPreviewPins(
       }
       state._pinsByPeer.set(peerId, pins);
       state._loadingPinPeers.delete(peerId);
-    });
+    }, 'page');
   } catch {
-    if (stillHere()) services.dispatchViewMutation(() => state._loadingPinPeers.delete(peerId));
+    if (stillHere()) services.dispatchViewMutation(() => state._loadingPinPeers.delete(peerId), 'page');
   }
 }
 

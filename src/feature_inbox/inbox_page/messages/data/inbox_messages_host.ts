@@ -43,7 +43,7 @@ export interface InboxMessagesServices {
   /** Starts the chat's history load (forced or not) without waiting for it. */
   loadHistory(peerId: string, force: boolean): void;
   /** Runs `change` while the page is shown and redraws the named slices (the whole page by default). */
-  dispatchViewMutation(change: () => void, changed?: InboxSliceChange): void;
+  dispatchViewMutation(change: () => void, changed: InboxSliceChange): void;
   /** True while the page is being built (work asked for then waits for the frame's end). */
   isBuildingFrame(): boolean;
   resolvePeerItemById(peerId: string): PeerListItem | null;

@@ -79,7 +79,7 @@ export async function _loadNewerReadingMessages(state: _ReadingWindowHost, peerI
             peerId,
             _mergeMessageWindows(state._messagesByPeer.get(peerId) ?? list, items),
           );
-        });
+        }, 'page');
         const peerKey = trimText(peerId);
         for (const id of window.readMessageIds)
           state._readMessageKeys.set(`${peerKey}::${trimText(id)}`, true);
@@ -143,12 +143,12 @@ export async function _jumpToLatestMessages(
       state._chatOpenGeneration += 1;
       state._chatFollowsBottom = true;
       state._desktopPreviewError = null;
-    });
+    }, 'page');
   } catch {
     if (current()) {
       services.dispatchViewMutation(() => {
         state._desktopPreviewError = services.localize('chat_latest_load_failed');
-      });
+      }, 'page');
     }
   }
 }
@@ -193,14 +193,14 @@ export async function _loadOlderDesktopMessages(
           _mergeMessageWindows(state._messagesByPeer.get(peer) ?? base, cached.messages),
         );
         state._hasOlderMessagesByPeer.set(peer, true);
-      });
+      }, 'page');
     }
     const page = await services.messagesApi.history(peer, HISTORY_PAGE_LIMIT, pivot);
     if (stillHere()) {
       services.dispatchViewMutation(() => {
         _setPeerMessages(state, peer, _mergeMessageWindows(state._messagesByPeer.get(peer) ?? base, page));
         state._hasOlderMessagesByPeer.set(peer, cached.hasMore || page.length >= HISTORY_PAGE_LIMIT);
-      });
+      }, 'page');
     }
   } catch {
     // Scrolling back again retries.

@@ -383,10 +383,14 @@ export class _GroupInfoSheetState extends PageState<GroupInfoSheetProps> {
     const owner = _recoveryOwner(page);
     const saved = await this.chats.setPrivacyPolicy(this.peerId, trimText(policy.mode).toLowerCase(), value);
     if (page.mounted && _recoveryOwner(page) === owner)
-      _dispatchViewMutation(page, () => {
-        page._privacyPolicyByPeer.set(this.peerId, saved);
-        page._revealedRestrictedMedia.clear();
-      });
+      _dispatchViewMutation(
+        page,
+        () => {
+          page._privacyPolicyByPeer.set(this.peerId, saved);
+          page._revealedRestrictedMedia.clear();
+        },
+        'page',
+      );
     return saved;
   };
 

@@ -151,10 +151,14 @@ export async function _ensureLocalRemoteVideoPath(
       );
     }
     if (!state.mounted || _recoveryOwner(state) !== owner) return null;
-    _dispatchViewMutation(state, () => {
-      state._localVideoLoading.add(id);
-      state._localVideoFailed.delete(id);
-    });
+    _dispatchViewMutation(
+      state,
+      () => {
+        state._localVideoLoading.add(id);
+        state._localVideoFailed.delete(id);
+      },
+      'page',
+    );
     try {
       const request: AppMediaCacheRequest = {
         ownerUserId: owner,
@@ -169,7 +173,7 @@ export async function _ensureLocalRemoteVideoPath(
       const bytes = path === '' ? null : await (await state._mediaCopyFiles()).readBytes('documents', path);
       if (bytes === null || bytes.length === 0) throw new StateError(LOCAL_VIDEO_COPY_MISSING);
       if (!state.mounted || _recoveryOwner(state) !== owner) {
-        _dispatchViewMutation(state, () => state._localVideoLoading.delete(id));
+        _dispatchViewMutation(state, () => state._localVideoLoading.delete(id), 'page');
         return null;
       }
       const type = _cachedVideoType(bytes, mimeType);
@@ -177,16 +181,24 @@ export async function _ensureLocalRemoteVideoPath(
         id,
         new Blob([bytes as Uint8Array<ArrayBuffer>], { type }),
       );
-      _dispatchViewMutation(state, () => {
-        state._localVideoLoading.delete(id);
-        state._localVideoPaths.set(id, playable);
-      });
+      _dispatchViewMutation(
+        state,
+        () => {
+          state._localVideoLoading.delete(id);
+          state._localVideoPaths.set(id, playable);
+        },
+        'page',
+      );
       return playable;
     } catch {
-      _dispatchViewMutation(state, () => {
-        state._localVideoLoading.delete(id);
-        state._localVideoFailed.add(id);
-      });
+      _dispatchViewMutation(
+        state,
+        () => {
+          state._localVideoLoading.delete(id);
+          state._localVideoFailed.add(id);
+        },
+        'page',
+      );
       return null;
     }
   } catch {
@@ -225,10 +237,14 @@ export async function _ensureLocalE2eeAttachmentPath(
   if (payload.attachmentId === '' || payload.downloadUrl === '') return null;
   if (Object.keys(payload.encryption).length === 0) return null;
   const owner = _recoveryOwner(state);
-  _dispatchViewMutation(state, () => {
-    state._e2eeAttachmentLoading.add(id);
-    state._e2eeAttachmentFailed.delete(id);
-  });
+  _dispatchViewMutation(
+    state,
+    () => {
+      state._e2eeAttachmentLoading.add(id);
+      state._e2eeAttachmentFailed.delete(id);
+    },
+    'page',
+  );
   const stillOurs = () => state.mounted && _recoveryOwner(state) === owner;
   try {
     const port = e2eePort(state);
@@ -249,21 +265,29 @@ export async function _ensureLocalE2eeAttachmentPath(
       localPath === '' || !stillOurs() ? null : await port.readDirectE2eeAttachmentBlob(localPath, mimeType);
     // A copy nobody on this page and account may see is not even given a URL.
     if (!stillOurs()) {
-      _dispatchViewMutation(state, () => state._e2eeAttachmentLoading.delete(id));
+      _dispatchViewMutation(state, () => state._e2eeAttachmentLoading.delete(id), 'page');
       return null;
     }
     const url = blob === null ? null : copies.put(id, blob);
-    _dispatchViewMutation(state, () => {
-      state._e2eeAttachmentLoading.delete(id);
-      if (url === null) state._e2eeAttachmentFailed.add(id);
-      else state._localE2eeAttachmentPaths.set(id, url);
-    });
+    _dispatchViewMutation(
+      state,
+      () => {
+        state._e2eeAttachmentLoading.delete(id);
+        if (url === null) state._e2eeAttachmentFailed.add(id);
+        else state._localE2eeAttachmentPaths.set(id, url);
+      },
+      'page',
+    );
     return url;
   } catch {
-    _dispatchViewMutation(state, () => {
-      state._e2eeAttachmentLoading.delete(id);
-      state._e2eeAttachmentFailed.add(id);
-    });
+    _dispatchViewMutation(
+      state,
+      () => {
+        state._e2eeAttachmentLoading.delete(id);
+        state._e2eeAttachmentFailed.add(id);
+      },
+      'page',
+    );
     return null;
   }
 }
@@ -288,9 +312,13 @@ export function _holdOwnE2eeAttachmentCopy(
   if (id === '' || bytes.length === 0 || !state.mounted) return null;
   const type = trimText(mimeType) || 'application/octet-stream';
   const url = state._decryptedAttachmentCopies.put(id, new Blob([bytes.slice()], { type }));
-  _dispatchViewMutation(state, () => {
-    state._e2eeAttachmentFailed.delete(id);
-    state._localE2eeAttachmentPaths.set(id, url);
-  });
+  _dispatchViewMutation(
+    state,
+    () => {
+      state._e2eeAttachmentFailed.delete(id);
+      state._localE2eeAttachmentPaths.set(id, url);
+    },
+    'page',
+  );
   return url;
 }

@@ -103,9 +103,13 @@ function useMediaUrl(state: InboxTimelineSlice, meta: MessageTypedMetaDto): [Loo
   }, [state, meta.payload, preview, key]);
   const retry = () => {
     const id = _payloadText(meta.payload, 'attachment_id');
-    _dispatchViewMutation(state, () => {
-      if (id !== '') state._attachmentUrlRequests.delete(id);
-    });
+    _dispatchViewMutation(
+      state,
+      () => {
+        if (id !== '') state._attachmentUrlRequests.delete(id);
+      },
+      'page',
+    );
     setAttempt((n) => n + 1);
   };
   if (preview !== '') return [{ status: 'done', url: preview }, retry];
@@ -436,7 +440,8 @@ function VideoPlaceholder(props: {
   let onTap: (() => void) | null = null;
   if (props.failed && props.remoteUrl !== '') onTap = props.retry;
   else if (!args.unrestricted && props.remoteUrl !== '' && !args.revealed) {
-    onTap = () => _dispatchViewMutation(state, () => state._revealedRestrictedMedia.add(args.revealKey));
+    onTap = () =>
+      _dispatchViewMutation(state, () => state._revealedRestrictedMedia.add(args.revealKey), 'page');
   }
   const content = (
     <>

@@ -7,9 +7,13 @@ import type { InboxComposerSlice } from '../../state/inbox_page_slice_types';
 export function _closeReplyThread(state: InboxComposerSlice): void {
   if (trimText(state._replyThreadPeerId ?? '') === '' && trimText(state._replyThreadRootId ?? '') === '')
     return;
-  _dispatchViewMutation(state, () => {
-    state._replyThreadPeerId = null;
-    state._replyThreadRootId = null;
-    state._desktopPreviewError = null;
-  });
+  _dispatchViewMutation(
+    state,
+    () => {
+      state._replyThreadPeerId = null;
+      state._replyThreadRootId = null;
+      state._desktopPreviewError = null;
+    },
+    'page',
+  );
 }

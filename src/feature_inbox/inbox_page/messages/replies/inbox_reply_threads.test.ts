@@ -47,13 +47,17 @@ async function openChat() {
   const s = h.create({ messagesApiClient: api as unknown as InboxPageProps['messagesApiClient'] });
   mountPageState(s);
   state = s;
-  _dispatchViewMutation(s, () => {
-    s._desktopPreviewPeerId = 'p1';
-    s._desktopPreviewOpen = true;
-    s._messagesByPeer.set('p1', recent);
-    s._latestAnchoredPeers.add('p1');
-    s._firstUnreadMessageIdByPeer.set('p1', 'n29');
-  });
+  _dispatchViewMutation(
+    s,
+    () => {
+      s._desktopPreviewPeerId = 'p1';
+      s._desktopPreviewOpen = true;
+      s._messagesByPeer.set('p1', recent);
+      s._latestAnchoredPeers.add('p1');
+      s._firstUnreadMessageIdByPeer.set('p1', 'n29');
+    },
+    'page',
+  );
   return { h, api, s };
 }
 
@@ -170,7 +174,7 @@ describe('the pinned bar on the page', () => {
   it('each tap jumps to the shown pin and moves the bar to the next older one, wrapping', async () => {
     const { s } = await openChat();
     const sorted = _sortPinsNewestFirst([pinAt('n1', 10), pinAt('n2', 11), pinAt('n3', 12)]);
-    _dispatchViewMutation(s, () => s._pinsByPeer.set('p1', sorted));
+    _dispatchViewMutation(s, () => s._pinsByPeer.set('p1', sorted), 'page');
     const jumped: string[] = [];
     for (let tap = 0; tap < 4; tap += 1) {
       await _tapPinnedHeader(s, 'p1', sorted);
@@ -203,13 +207,16 @@ describe('the pinned bar on the page', () => {
 describe('reply counts and preview authors', () => {
   it('counts only the loaded direct replies of a message', async () => {
     const { s } = await openChat();
-    _dispatchViewMutation(s, () =>
-      s._messagesByPeer.set('p1', [
-        msg('r', 0),
-        msg('a', 1, { replyToId: 'r' }),
-        msg('b', 2, { replyToId: ' r ' }),
-        msg('c', 3, { replyToId: 'a' }),
-      ]),
+    _dispatchViewMutation(
+      s,
+      () =>
+        s._messagesByPeer.set('p1', [
+          msg('r', 0),
+          msg('a', 1, { replyToId: 'r' }),
+          msg('b', 2, { replyToId: ' r ' }),
+          msg('c', 3, { replyToId: 'a' }),
+        ]),
+      'page',
     );
     expect([
       _replyCountForMessage(s, 'r', 'p1'),

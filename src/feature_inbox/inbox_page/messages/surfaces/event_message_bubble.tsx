@@ -125,24 +125,36 @@ export async function _setEventRsvp(
 ): Promise<void> {
   const id = trimText(eventId);
   if (id === '' || state._eventRsvpInFlight.has(id)) return;
-  _dispatchViewMutation(state, () => {
-    state._eventRsvpInFlight.add(id);
-    state._eventStatesById.set(id, _optimisticSetEventRsvp(current, answer));
-  });
+  _dispatchViewMutation(
+    state,
+    () => {
+      state._eventRsvpInFlight.add(id);
+      state._eventStatesById.set(id, _optimisticSetEventRsvp(current, answer));
+    },
+    'page',
+  );
   try {
     const answered = await state.props.messagesApiClient.setEventRsvp(id, answer);
     if (!state.mounted) return;
-    _dispatchViewMutation(state, () => {
-      state._eventRsvpInFlight.delete(id);
-      state._eventStatesById.set(id, answered);
-    });
+    _dispatchViewMutation(
+      state,
+      () => {
+        state._eventRsvpInFlight.delete(id);
+        state._eventStatesById.set(id, answered);
+      },
+      'page',
+    );
   } catch {
     if (!state.mounted) return;
-    _dispatchViewMutation(state, () => {
-      state._eventRsvpInFlight.delete(id);
-      state._eventStatesById.set(id, current);
-      state._desktopPreviewError = state._localizations.tr('auth_error_api');
-    });
+    _dispatchViewMutation(
+      state,
+      () => {
+        state._eventRsvpInFlight.delete(id);
+        state._eventStatesById.set(id, current);
+        state._desktopPreviewError = state._localizations.tr('auth_error_api');
+      },
+      'page',
+    );
     if (trimText(state._desktopPreviewPeerId ?? '') === trimText(peerId)) {
       void _loadEventStatesForPeer(state, [message], peerId);
     }
@@ -214,6 +226,7 @@ export async function _showEventParticipants(
     _dispatchViewMutation(
       state,
       () => (state._desktopPreviewError = state._localizations.tr('auth_error_api')),
+      'page',
     );
   }
 }

@@ -193,10 +193,14 @@ export function _handleHashtagEntityTap(
   const tag = trimText(entity.value);
   if (tag === '' || !state.mounted) return;
   _enterTopBarSearchMode(state);
-  _dispatchViewMutation(state, () => {
-    state._searchController.setValue(tag, tag.length, tag.length);
-    state._searchQuery = tag;
-  });
+  _dispatchViewMutation(
+    state,
+    () => {
+      state._searchController.setValue(tag, tag.length, tag.length);
+      state._searchQuery = tag;
+    },
+    'page',
+  );
 }
 
 export async function _handleMentionEntityTap(

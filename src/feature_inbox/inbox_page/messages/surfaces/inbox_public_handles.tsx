@@ -36,21 +36,25 @@ export async function _openResolvedPublicHandle(
     if (type === 'channel') {
       const channel = await state.props.channelsApiClient.getChannel(peerId);
       if (!stillHere()) return false;
-      _dispatchViewMutation(state, () => {
-        state._previewPeerItems.set(
-          peerId,
-          PeerListItem.fromJson({
-            peer_id: peerId,
-            peer_type: 'channel',
-            title: channel.title,
-            avatar_url: channel.avatarUrl,
-            my_role: channel.myRole,
-            public_handles: channel.publicHandles.toJson(),
-            section: 'channels',
-          }),
-        );
-        state._peerRoles.set(peerId, trimText(channel.myRole ?? '').toLowerCase());
-      });
+      _dispatchViewMutation(
+        state,
+        () => {
+          state._previewPeerItems.set(
+            peerId,
+            PeerListItem.fromJson({
+              peer_id: peerId,
+              peer_type: 'channel',
+              title: channel.title,
+              avatar_url: channel.avatarUrl,
+              my_role: channel.myRole,
+              public_handles: channel.publicHandles.toJson(),
+              section: 'channels',
+            }),
+          );
+          state._peerRoles.set(peerId, trimText(channel.myRole ?? '').toLowerCase());
+        },
+        'page',
+      );
       state._operations.openChat(peerId);
       return true;
     }
@@ -70,22 +74,26 @@ export async function _openResolvedPublicHandle(
           i.peerKind.toLowerCase() === 'group',
       );
       if (item === undefined) return false;
-      _dispatchViewMutation(state, () => {
-        state._previewPeerItems.set(
-          peerId,
-          PeerListItem.fromJson({
-            peer_id: peerId,
-            peer_type: item.targetType,
-            title: item.title,
-            chat_kind: item.peerKind,
-            section: 'groups',
-            avatar_url: item.avatarUrl,
-            public_handles: item.publicHandles.toJson(),
-            lifecycle_state: 'active',
-            membership: 'public_preview',
-          }),
-        );
-      });
+      _dispatchViewMutation(
+        state,
+        () => {
+          state._previewPeerItems.set(
+            peerId,
+            PeerListItem.fromJson({
+              peer_id: peerId,
+              peer_type: item.targetType,
+              title: item.title,
+              chat_kind: item.peerKind,
+              section: 'groups',
+              avatar_url: item.avatarUrl,
+              public_handles: item.publicHandles.toJson(),
+              lifecycle_state: 'active',
+              membership: 'public_preview',
+            }),
+          );
+        },
+        'page',
+      );
       state._operations.openChat(peerId);
       return true;
     }
@@ -144,14 +152,20 @@ export async function _openMySavedMessages(state: InboxChatListSlice & InboxComp
     if (!stillHere() || peerId === '') return false;
     await state._operations.refreshAll();
     if (!stillHere()) return false;
-    _dispatchViewMutation(state, () =>
-      state._previewPeerItems.set(peerId, _savedMessagesRow(state, peerId, null)),
+    _dispatchViewMutation(
+      state,
+      () => state._previewPeerItems.set(peerId, _savedMessagesRow(state, peerId, null)),
+      'page',
     );
     state._operations.openChat(peerId);
     return true;
   } catch (error) {
     if (stillHere())
-      _dispatchViewMutation(state, () => (state._desktopPreviewError = _errorTextFromObject(state, error)));
+      _dispatchViewMutation(
+        state,
+        () => (state._desktopPreviewError = _errorTextFromObject(state, error)),
+        'page',
+      );
     return false;
   }
 }

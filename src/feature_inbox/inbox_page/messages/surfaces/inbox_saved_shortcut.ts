@@ -46,9 +46,13 @@ export async function _loadMySavedMessagesShortcut(
     const peerId = trimText(chat.peerId);
     if (peerId === '') return;
     state._operationErrors.recover(SAVED_SHORTCUT_OPERATION, sequence);
-    _dispatchViewMutation(state, () => {
-      state._previewPeerItems.set(peerId, _savedMessagesRow(state, peerId, chat.avatarUrl));
-    });
+    _dispatchViewMutation(
+      state,
+      () => {
+        state._previewPeerItems.set(peerId, _savedMessagesRow(state, peerId, chat.avatarUrl));
+      },
+      'page',
+    );
   } catch (error) {
     if (!(error instanceof ApiException)) return;
     if (!state.mounted || _chatCacheOwnerId(state) !== owner) return;

@@ -60,10 +60,14 @@ function PublicProfileSheet(props: {
 /** A direct chat with the person, one change of the chat list at a time. */
 async function _startDirectChat(state: InboxShellDialogsSlice, userId: string): Promise<void> {
   if (state._inboxMutationBusy) return;
-  _dispatchViewMutation(state, () => {
-    state._inboxMutationBusy = true;
-    state._inboxActionError = null;
-  });
+  _dispatchViewMutation(
+    state,
+    () => {
+      state._inboxMutationBusy = true;
+      state._inboxActionError = null;
+    },
+    'page',
+  );
   try {
     const chat = await state.props.chatsApiClient.createChat('direct', { targetUserId: userId });
     if (!state.mounted) return;
@@ -75,9 +79,13 @@ async function _startDirectChat(state: InboxShellDialogsSlice, userId: string): 
       return;
     }
     if (state.mounted)
-      _dispatchViewMutation(state, () => (state._inboxActionError = _errorTextFromObject(state, error)));
+      _dispatchViewMutation(
+        state,
+        () => (state._inboxActionError = _errorTextFromObject(state, error)),
+        'page',
+      );
   } finally {
-    _dispatchViewMutation(state, () => (state._inboxMutationBusy = false));
+    _dispatchViewMutation(state, () => (state._inboxMutationBusy = false), 'page');
   }
 }
 

@@ -112,26 +112,38 @@ export async function _toggleReactionForMessage(
   const current = state._messageReactionsById.get(id) ?? new MessageReactionsStateDto(id, [], null);
   const removing = current.myReactionKey === key;
   const next = removing ? _optimisticRemoveReaction(current, key) : _optimisticSetReaction(current, key);
-  _dispatchViewMutation(state, () => {
-    state._reactionRequestsInFlight.add(id);
-    state._messageReactionsById.set(id, next);
-  });
+  _dispatchViewMutation(
+    state,
+    () => {
+      state._reactionRequestsInFlight.add(id);
+      state._messageReactionsById.set(id, next);
+    },
+    'page',
+  );
   void AppInteractionFeedback.selection().catch(() => undefined);
   const api = state.props.messagesApiClient;
   const still = () => state.mounted && _scope(state) === scope;
   try {
     const answer = removing ? await api.removeReaction(id, key) : await api.addReaction(id, key);
     if (!still()) return;
-    _dispatchViewMutation(state, () => {
-      state._reactionRequestsInFlight.delete(id);
-      state._messageReactionsById.set(id, answer);
-    });
+    _dispatchViewMutation(
+      state,
+      () => {
+        state._reactionRequestsInFlight.delete(id);
+        state._messageReactionsById.set(id, answer);
+      },
+      'page',
+    );
   } catch (error) {
     if (!still()) return;
-    _dispatchViewMutation(state, () => {
-      state._reactionRequestsInFlight.delete(id);
-      state._messageReactionsById.set(id, current);
-    });
+    _dispatchViewMutation(
+      state,
+      () => {
+        state._reactionRequestsInFlight.delete(id);
+        state._messageReactionsById.set(id, current);
+      },
+      'page',
+    );
     const refused = error instanceof ApiException && error.statusCode === 403;
     state._notices.show(
       state._localizations.tr(refused ? 'chat_reaction_unavailable' : 'chat_reaction_failed'),
@@ -328,6 +340,7 @@ export async function _showReactionUsers(
     _dispatchViewMutation(
       state,
       () => (state._desktopPreviewError = state._localizations.tr('auth_error_api')),
+      'page',
     );
   }
 }

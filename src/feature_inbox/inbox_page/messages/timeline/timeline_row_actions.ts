@@ -5,7 +5,11 @@ import type { InboxShellSlice } from '../../state/inbox_page_slice_types';
 /** The message list's focus changed (desktop): kept on the page for the row frames. */
 export function _setMessageListHasFocus(state: InboxShellSlice, focused: boolean): void {
   if (!state.mounted || state._messageListZoneFocused === focused) return;
-  _dispatchViewMutation(state, () => {
-    state._messageListZoneFocused = focused;
-  });
+  _dispatchViewMutation(
+    state,
+    () => {
+      state._messageListZoneFocused = focused;
+    },
+    'page',
+  );
 }

@@ -101,7 +101,7 @@ export async function _toggleVoicePlaybackImpl(
       if (player.value.isPlaying) player.pause();
       else await player.play().catch(() => {});
     }
-    if (state.mounted) _dispatchViewMutation(state, () => {});
+    if (state.mounted) _dispatchViewMutation(state, () => {}, 'page');
     _voiceChanged(state);
     return;
   }
@@ -148,13 +148,17 @@ export async function _toggleVoicePlaybackImpl(
     await player.play();
     if (!current() || state._voicePlayer !== player) return;
     const installed = player;
-    _dispatchViewMutation(state, () => {
-      const v = installed.value;
-      const whole = Math.trunc(v.durationMs / 1000);
-      state._playingVoiceMessageId = id;
-      state._voicePlaybackDurationSec = whole < 1 ? Math.max(0, Math.trunc(payloadDurationSec)) : whole;
-      state._voicePlaybackPosition = v.positionMs;
-    });
+    _dispatchViewMutation(
+      state,
+      () => {
+        const v = installed.value;
+        const whole = Math.trunc(v.durationMs / 1000);
+        state._playingVoiceMessageId = id;
+        state._voicePlaybackDurationSec = whole < 1 ? Math.max(0, Math.trunc(payloadDurationSec)) : whole;
+        state._voicePlaybackPosition = v.positionMs;
+      },
+      'page',
+    );
     _voiceChanged(state);
   } catch {
     if (player !== null) {

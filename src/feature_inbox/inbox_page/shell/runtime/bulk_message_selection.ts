@@ -46,18 +46,26 @@ export function _startBulkSelectionModeForPeer(
 ): void {
   const peer = trimText(peerId);
   if (peer === '') return;
-  _dispatchViewMutation(state, () => {
-    state._bulkSelectionActive = true;
-    state._bulkSelectionPeerId = peer;
-    state._bulkSelectedMessageIds = new Set();
-    state._desktopPreviewError = null;
-  });
+  _dispatchViewMutation(
+    state,
+    () => {
+      state._bulkSelectionActive = true;
+      state._bulkSelectionPeerId = peer;
+      state._bulkSelectedMessageIds = new Set();
+      state._desktopPreviewError = null;
+    },
+    'page',
+  );
 }
 
 function _refuseSelection(state: InboxComposerSlice): void {
-  _dispatchViewMutation(state, () => {
-    state._desktopPreviewError = state._localizations.tr('chat_delete_unavailable');
-  });
+  _dispatchViewMutation(
+    state,
+    () => {
+      state._desktopPreviewError = state._localizations.tr('chat_delete_unavailable');
+    },
+    'page',
+  );
 }
 
 /** Starts a selection in the chat holding the selectable ones of the ids. */
@@ -76,12 +84,16 @@ export function _startBulkSelectionMode(
     _refuseSelection(state);
     return;
   }
-  _dispatchViewMutation(state, () => {
-    state._bulkSelectionActive = true;
-    state._bulkSelectionPeerId = peer;
-    state._bulkSelectedMessageIds = selectable;
-    state._desktopPreviewError = null;
-  });
+  _dispatchViewMutation(
+    state,
+    () => {
+      state._bulkSelectionActive = true;
+      state._bulkSelectionPeerId = peer;
+      state._bulkSelectedMessageIds = selectable;
+      state._desktopPreviewError = null;
+    },
+    'page',
+  );
 }
 
 /**
@@ -108,16 +120,20 @@ export function _toggleBulkSelectionForEntry(
     _startBulkSelectionMode(state, selectable, peer);
     return;
   }
-  _dispatchViewMutation(state, () => {
-    const selected = new Set(state._bulkSelectedMessageIds);
-    const all = [...selectable].every((id) => selected.has(id));
-    for (const id of selectable) {
-      if (all) selected.delete(id);
-      else selected.add(id);
-    }
-    state._bulkSelectedMessageIds = selected;
-    state._desktopPreviewError = null;
-  });
+  _dispatchViewMutation(
+    state,
+    () => {
+      const selected = new Set(state._bulkSelectedMessageIds);
+      const all = [...selectable].every((id) => selected.has(id));
+      for (const id of selectable) {
+        if (all) selected.delete(id);
+        else selected.add(id);
+      }
+      state._bulkSelectedMessageIds = selected;
+      state._desktopPreviewError = null;
+    },
+    'page',
+  );
 }
 
 /** The ids a timeline entry stands for: an album's members, else the message alone. */

@@ -33,9 +33,13 @@ import type {
 /** Shows a text on the open chat's error line, while the page is shown. */
 function _showActionError(state: InboxComposerSlice, text: string): void {
   if (!state.mounted) return;
-  _dispatchViewMutation(state, () => {
-    state._desktopPreviewError = text;
-  });
+  _dispatchViewMutation(
+    state,
+    () => {
+      state._desktopPreviewError = text;
+    },
+    'page',
+  );
 }
 
 const _tr = (state: InboxPageCore, key: TextKey) => state._localizations.tr(key);
@@ -82,9 +86,13 @@ export async function _copyKeyboardTargetMessageText(
     return;
   }
   if (!state.mounted) return;
-  _dispatchViewMutation(state, () => {
-    state._desktopPreviewError = null;
-  });
+  _dispatchViewMutation(
+    state,
+    () => {
+      state._desktopPreviewError = null;
+    },
+    'page',
+  );
 }
 
 /** Delete: the target, with its confirmation and removal animation, where the user may delete it. */

@@ -91,9 +91,13 @@ export function _keyboardMessageMenuInputs(
 
 function _showActionError(state: InboxComposerSlice, text: string): void {
   if (!state.mounted) return;
-  _dispatchViewMutation(state, () => {
-    state._desktopPreviewError = text;
-  });
+  _dispatchViewMutation(
+    state,
+    () => {
+      state._desktopPreviewError = text;
+    },
+    'page',
+  );
 }
 
 /** Alt+X (no reactions wanted) and Alt+Q (reactions wanted). */

@@ -19,10 +19,14 @@ export function _setKeyboardSelectedMessage(
   const id = trimText(message.messageId);
   if (peer === '' || id === '') return;
   if (state._keyboardSelectedPeerId === peer && state._keyboardSelectedMessageId === id) return;
-  _dispatchViewMutation(state, () => {
-    state._keyboardSelectedPeerId = peer;
-    state._keyboardSelectedMessageId = id;
-  });
+  _dispatchViewMutation(
+    state,
+    () => {
+      state._keyboardSelectedPeerId = peer;
+      state._keyboardSelectedMessageId = id;
+    },
+    'page',
+  );
 }
 
 export function _isKeyboardSelectedMessage(

@@ -68,19 +68,27 @@ const _openPeer = (state: InboxShellSlice) => trimText(state._desktopPreviewPeer
 
 /** Clears the page's reply target. */
 export function _cancelDesktopReplyTarget(state: InboxComposerSlice): void {
-  _dispatchViewMutation(state, () => {
-    state._replyTargetPeerId = null;
-    state._replyTargetMessageId = null;
-    state._replyTargetPreview = null;
-  });
+  _dispatchViewMutation(
+    state,
+    () => {
+      state._replyTargetPeerId = null;
+      state._replyTargetMessageId = null;
+      state._replyTargetPreview = null;
+    },
+    'page',
+  );
 }
 
 /** Leaves the single-pane chat page for the chat list, and puts the pager back on its collection. */
 function _leaveCompactConversation(state: InboxChatListSlice & InboxShellSlice): void {
-  _dispatchViewMutation(state, () => {
-    state._desktopPreviewOpen = false;
-    state._preserveCompactPreview = false;
-  });
+  _dispatchViewMutation(
+    state,
+    () => {
+      state._desktopPreviewOpen = false;
+      state._preserveCompactPreview = false;
+    },
+    'page',
+  );
   state.props.platform.frames.schedulePostFrame(() => {
     if (!state.mounted) return;
     _jumpPageControllerToIndexIfNeeded(state, state._collectionIndex);
@@ -107,9 +115,13 @@ function _backSteps(singlePane: boolean, focus: _PrimaryFocus): readonly _BackSt
     {
       applies: (s) => s._openServiceTab !== null,
       run: (s) =>
-        _dispatchViewMutation(s, () => {
-          s._openServiceTab = null;
-        }),
+        _dispatchViewMutation(
+          s,
+          () => {
+            s._openServiceTab = null;
+          },
+          'page',
+        ),
     },
     { applies: (s, peer) => _isBulkSelectionActiveForPeer(s, peer), run: _clearBulkSelectionMode },
     { applies: (s) => _composerAutocompleteOpen(s), run: _closeComposerAutocomplete },
@@ -122,9 +134,13 @@ function _backSteps(singlePane: boolean, focus: _PrimaryFocus): readonly _BackSt
     {
       applies: (s) => s._stickerPanelOpen,
       run: (s) =>
-        _dispatchViewMutation(s, () => {
-          s._stickerPanelOpen = false;
-        }),
+        _dispatchViewMutation(
+          s,
+          () => {
+            s._stickerPanelOpen = false;
+          },
+          'page',
+        ),
     },
     { applies: (s) => s._composerFocusNode.hasFocus, run: (s) => s._composerFocusNode.unfocus() },
     { applies: (s, peer) => _hasDesktopReplyTarget(s, peer), run: _cancelDesktopReplyTarget },

@@ -103,15 +103,23 @@ export async function _editMessageFromContext(
     try {
       edits = await import('../../composer/message_edit_session');
     } catch {
-      _dispatchViewMutation(state, () => {
-        state._desktopPreviewError = state._localizations.actionFailureMessage('NETWORK_UNAVAILABLE');
-      });
+      _dispatchViewMutation(
+        state,
+        () => {
+          state._desktopPreviewError = state._localizations.actionFailureMessage('NETWORK_UNAVAILABLE');
+        },
+        'page',
+      );
       return;
     }
     await edits._beginMessageEdit(state, message, peerId);
     return;
   }
-  _dispatchViewMutation(state, () => {
-    state._desktopPreviewError = state._localizations.tr('chat_edit_own_text_only');
-  });
+  _dispatchViewMutation(
+    state,
+    () => {
+      state._desktopPreviewError = state._localizations.tr('chat_edit_own_text_only');
+    },
+    'page',
+  );
 }

@@ -31,9 +31,13 @@ const PREVIEW_LIMIT = 120;
 const PREVIEW_CUT = 117;
 
 function _setActionError(state: InboxComposerSlice, text: string | null): void {
-  _dispatchViewMutation(state, () => {
-    state._desktopPreviewError = text;
-  });
+  _dispatchViewMutation(
+    state,
+    () => {
+      state._desktopPreviewError = text;
+    },
+    'page',
+  );
 }
 
 /** The page is still shown for the account that started the operation. */
@@ -152,10 +156,14 @@ export async function _deleteSelectedMessagesForPeer(
     }
   }
   if (!_stillOwned(state, owner)) return;
-  _dispatchViewMutation(state, () => {
-    for (const id of deleted) _removeMessageFromPeerLocal(state, id, peer);
-    _clearBulkSelectionState(state);
-    state._desktopPreviewError = failed ? state._localizations.tr('auth_error_api') : null;
-  });
+  _dispatchViewMutation(
+    state,
+    () => {
+      for (const id of deleted) _removeMessageFromPeerLocal(state, id, peer);
+      _clearBulkSelectionState(state);
+      state._desktopPreviewError = failed ? state._localizations.tr('auth_error_api') : null;
+    },
+    'page',
+  );
   if (deleted.length > 0) void _loadDesktopPreviewMessages(state, peer, true);
 }

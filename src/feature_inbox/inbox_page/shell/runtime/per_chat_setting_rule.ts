@@ -28,16 +28,24 @@ export async function _loadPerChatSetting<T>(
   try {
     const value = await load.read();
     if (!current()) return;
-    _dispatchViewMutation(state, () => {
-      load.inFlight.delete(id);
-      load.stored(value);
-    });
+    _dispatchViewMutation(
+      state,
+      () => {
+        load.inFlight.delete(id);
+        load.stored(value);
+      },
+      'page',
+    );
   } catch (error) {
     if (!current()) return;
-    _dispatchViewMutation(state, () => {
-      load.inFlight.delete(id);
-      load.failed?.(error);
-    });
+    _dispatchViewMutation(
+      state,
+      () => {
+        load.inFlight.delete(id);
+        load.failed?.(error);
+      },
+      'page',
+    );
   }
 }
 
@@ -61,23 +69,35 @@ export async function _savePerChatSetting<T>(
   const owner = _recoveryOwner(state);
   const current = () => state.mounted && _recoveryOwner(state) === owner;
   let restore: () => void = () => {};
-  _dispatchViewMutation(state, () => {
-    save.inFlight.add(id);
-    restore = save.shown();
-  });
+  _dispatchViewMutation(
+    state,
+    () => {
+      save.inFlight.add(id);
+      restore = save.shown();
+    },
+    'page',
+  );
   try {
     const value = await save.write();
     if (!current()) return;
-    _dispatchViewMutation(state, () => {
-      save.inFlight.delete(id);
-      save.saved(value);
-    });
+    _dispatchViewMutation(
+      state,
+      () => {
+        save.inFlight.delete(id);
+        save.saved(value);
+      },
+      'page',
+    );
   } catch {
     if (!current()) return;
-    _dispatchViewMutation(state, () => {
-      save.inFlight.delete(id);
-      restore();
-      state._inboxActionError = state._localizations.tr('auth_error_api');
-    });
+    _dispatchViewMutation(
+      state,
+      () => {
+        save.inFlight.delete(id);
+        restore();
+        state._inboxActionError = state._localizations.tr('auth_error_api');
+      },
+      'page',
+    );
   }
 }
