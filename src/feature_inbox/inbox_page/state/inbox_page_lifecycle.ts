@@ -372,14 +372,9 @@ export function _disposeInboxPageState(
   state._publicSearchDebounceTimer = null;
   // 13-14. Voice and video-note recording.
   _stopVoicePlayback(state);
-  state._voiceTicker?.cancel();
-  state._voiceOverlay?.dispose();
-  state._voiceOverlay = null;
+  state._voiceSession.release();
   state._audioRecorder?.dispose();
-  state._videoNoteTicker?.cancel();
-  state._videoNoteLimitTimer?.cancel();
-  state._videoNoteOverlay?.dispose();
-  state._videoNoteOverlay = null;
+  state._videoNoteSession.release();
   const camera = state._videoNoteCamera;
   state._videoNoteCamera = null;
   camera?.dispose();
