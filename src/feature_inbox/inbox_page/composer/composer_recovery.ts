@@ -8,7 +8,7 @@ import { sha256Hex } from '../../../platform/sha256_hex';
 import { decodeKeyPart } from '../../../app_core/local_store_support/store_keys';
 import { _optimisticOwnMessage, _restoreTextSendRecovery } from '../conversation/inbox_text_send';
 import { _appendDesktopMessage } from '../messages/data/inbox_message_store';
-import { _dispatchViewMutation, _recoveryOwner } from '../state/inbox_page_mutations';
+import { _dispatchViewMutation, _messagesChangeFor, _recoveryOwner } from '../state/inbox_page_mutations';
 import { _materializePickedMediaFile } from './media/attachment_upload';
 import { _MediaComposerDraftSnapshot } from './media/media_composer_draft_snapshot';
 import { _mediaContentKinds, type _MediaContentKind, _PickedMediaFile } from './media/picked_media_file';
@@ -162,7 +162,7 @@ export function _persistComposerDraft(state: InboxComposerSlice, peerId: string,
         () => {
           state._desktopPreviewError = state._localizations.tr('composer_draft_not_saved');
         },
-        'page',
+        'composer',
       );
     });
 }
@@ -339,7 +339,7 @@ export async function _restoreComposerRecords(
           _dispatchViewMutation(
             state,
             () => _appendDesktopMessage(state, _optimisticRow(state, key, peerId, record, ''), peerId),
-            'page',
+            _messagesChangeFor(state, peerId),
           );
           break;
         case 'voice':
@@ -383,7 +383,7 @@ export async function _restoreComposerRecords(
           _dispatchViewMutation(
             state,
             () => _appendDesktopMessage(state, _optimisticRow(state, key, peerId, record, ''), peerId),
-            'page',
+            _messagesChangeFor(state, peerId),
           );
           break;
         }
@@ -428,7 +428,7 @@ export async function _restoreComposerRecords(
         }
       }
     },
-    'page',
+    'composer',
   );
 }
 
@@ -458,6 +458,6 @@ export async function _discardUnrestorableRecovery(state: InboxComposerSlice): P
         state._desktopPreviewError = null;
       }
     },
-    'page',
+    'composer',
   );
 }

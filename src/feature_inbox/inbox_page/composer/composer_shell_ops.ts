@@ -64,7 +64,7 @@ export function _autocompleteEmpty(state: InboxComposerSlice): boolean {
   );
 }
 
-/** Closes the suggestion list (the whole page redraws). */
+/** Closes the suggestion list. */
 export function _closeComposerAutocomplete(state: InboxComposerSlice): void {
   if (_autocompleteEmpty(state)) return;
   _dispatchViewMutation(
@@ -74,7 +74,7 @@ export function _closeComposerAutocomplete(state: InboxComposerSlice): void {
       state._composerAutocompleteItems = [];
       state._composerAutocompleteIndex = 0;
     },
-    'page',
+    'composer',
   );
 }
 
@@ -124,7 +124,8 @@ export function _restoreMessageEditOnOpen(state: InboxComposerSlice, peerId: str
       state._replyThreadPeerId = session.savedThreadPeerId;
       state._replyThreadRootId = session.savedThreadRootId;
     },
-    'page',
+    // The thread the edit was made in filters the open chat's rows and decides what back closes.
+    ['composer', 'timeline', 'shell', 'topBar'],
   );
 }
 
