@@ -32,8 +32,8 @@ import { _syncRealtimeStateFromClient } from '../realtime/inbox_realtime_connect
 import { _reportBackground } from '../realtime/inbox_background_report';
 import {
   _clearMessageEdits,
-  _onComposerChanged,
-  _onDesktopComposerFocusChanged,
+  _relayComposerChanged,
+  _relayComposerFocusChanged,
   _recoveryOwner,
   _restoreComposerRecovery,
 } from '../ports/inbox_page_composer_ops';
@@ -131,8 +131,8 @@ export function _initializeInboxPageState(state: _InboxPageState): void {
   // The history group's view of the page, over the stores made above.
   state._messagesServices = createInboxMessagesServices(state);
   // 13. Composer and message-list listeners.
-  state.disposables.add(state._desktopComposerController.addListener(() => _onComposerChanged(state)));
-  state.disposables.add(state._composerFocusNode.addListener(() => _onDesktopComposerFocusChanged(state)));
+  state.disposables.add(state._desktopComposerController.addListener(() => _relayComposerChanged(state)));
+  state.disposables.add(state._composerFocusNode.addListener(() => _relayComposerFocusChanged(state)));
   state.disposables.add(state._messagesScrollController.addListener(() => _onMessagesScrolled(state)));
   // 14. The realtime state, polled every second.
   state._realtimeState = props.realtimeClient.state;
