@@ -13,6 +13,7 @@ import {
 } from './reading_row_measurements';
 import { type ReadingRenderPlan, _ReadingRowWindow, type _ReadingWindowHost } from './reading_row_window';
 import type { ReadingScrollPosition } from './reading_scroll_controller';
+import { type _ListenOn, _ReadingScrollMotion } from './reading_scroll_motion';
 import {
   initialJumpShown,
   jumpButtonWanted,
@@ -41,8 +42,6 @@ function _setHeightStyle(element: HTMLElement | null, height: number): void {
 
 /** Quiet time after the last scroll or build before visible rows are reported. */
 export const VISIBLE_REPORT_DELAY_MS = 180;
-/** Without a scroll-end signal, this much quiet ends a wheel or fling scroll. */
-const SCROLL_IDLE_MS = 160;
 /** How close to the newest end a reader counts as being at it: the page's near-bottom distance. */
 const NEWEST_END_SLACK_PX = 44;
 
@@ -83,10 +82,8 @@ export class _ChatReadingViewportState
   private _geometry: ReadingGeometry | null = null;
   private _laidOutIds: readonly string[] = [];
   private _expectedScrollTop: number | null = null;
-  private _dragging = false;
-  private _inMotion = false;
-  private _motionTimer: ReturnType<typeof setTimeout> | null = null;
-  private _animation: { cancel: () => void } | null = null;
+  /** Whether the reader (or an animation) is scrolling. */
+  private readonly _motion = new _ReadingScrollMotion();
   private _renderVersion = 0;
   private readonly _renderListeners = new Set<() => void>();
   private _lifecycle: AppLifecycleSource | null = null;
@@ -290,10 +287,7 @@ export class _ChatReadingViewportState
     if (!this.mounted) return;
     this.mounted = false;
     this._cancelVisibleTimer();
-    this._animation?.cancel();
-    this._animation = null;
-    if (this._motionTimer !== null) clearTimeout(this._motionTimer);
-    this._motionTimer = null;
+    this._motion.stop();
     this._resizeObserver?.disconnect();
     this._resizeObserver = null;
     for (const detach of this._detachers.splice(0)) detach();
@@ -303,33 +297,12 @@ export class _ChatReadingViewportState
   }
 
   private _listenScroller(scroller: HTMLElement): void {
-    const on = <K extends keyof HTMLElementEventMap>(
-      target: EventTarget,
-      type: K | string,
-      handler: (event: Event) => void,
-      options?: AddEventListenerOptions,
-    ) => {
+    const on: _ListenOn = (target, type, handler, options) => {
       target.addEventListener(type, handler, options);
       this._detachers.push(() => target.removeEventListener(type, handler, options));
     };
     on(scroller, 'scroll', () => this._onNativeScroll(), { passive: true });
-    on(scroller, 'scrollend', () => this._endMotion());
-    on(scroller, 'wheel', () => this._beginMotion(), { passive: true });
-    on(scroller, 'pointerdown', (event) => {
-      const kind = (event as PointerEvent).pointerType;
-      if (kind === 'touch' || kind === 'pen') this._dragging = true;
-    });
-    on(scroller, 'touchstart', () => (this._dragging = true), { passive: true });
-    const release = (event: Event) => {
-      if (event.type.startsWith('touch') && (event as TouchEvent).touches.length > 0) return;
-      if (!this._dragging) return;
-      this._dragging = false;
-      // A fling may still run; it ends with the scroll.
-      this._beginMotion();
-    };
-    on(window, 'pointerup', release);
-    on(window, 'touchend', release);
-    on(window, 'touchcancel', release);
+    this._motion.listen(scroller, on);
   }
 
   private _start(): void {
@@ -542,8 +515,8 @@ export class _ChatReadingViewportState
     }
     this._expectedScrollTop = null;
     // The reader's own scroll wins over a running animation.
-    this._animation?.cancel();
-    this._beginMotion();
+    this._motion.cancelAnimation();
+    this._motion.begin();
     this._movePixels(geometry.pixelsFor(scrollTop));
     this.widget.scrollController.notifyScrolled(this);
   }
@@ -553,18 +526,6 @@ export class _ChatReadingViewportState
     this._anchor._referenceOffset -= pixels - this._pixels;
     this._pixels = pixels;
     this._ensureRowsCover();
-  }
-
-  private _beginMotion(): void {
-    this._inMotion = true;
-    if (this._motionTimer !== null) clearTimeout(this._motionTimer);
-    this._motionTimer = setTimeout(() => this._endMotion(), SCROLL_IDLE_MS);
-  }
-
-  private _endMotion(): void {
-    if (this._motionTimer !== null) clearTimeout(this._motionTimer);
-    this._motionTimer = null;
-    this._inMotion = false;
   }
 
   /** A scroll notification of the page's controller. */
@@ -706,12 +667,11 @@ export class _ChatReadingViewportState
   }
 
   get isScrollingNow(): boolean {
-    return this._dragging || this._inMotion || this._animation !== null;
+    return this._motion.isScrolling;
   }
 
   jumpTo(pixels: number): void {
-    this._animation?.cancel();
-    this._animation = null;
+    this._motion.cancelAnimation();
     this._scrollTo(pixels);
   }
 
@@ -726,37 +686,8 @@ export class _ChatReadingViewportState
   }
 
   animateTo(pixels: number, options: { durationMs: number; easing: (t: number) => number }): Promise<void> {
-    this._animation?.cancel();
-    this._animation = null;
+    this._motion.cancelAnimation();
     if (!this.mounted || this._laidOutGeometry() === null) return Promise.resolve();
-    const from = this._pixels;
-    const duration = Math.max(0, options.durationMs);
-    if (duration === 0 || typeof requestAnimationFrame !== 'function') {
-      this._scrollTo(pixels);
-      return Promise.resolve();
-    }
-    return new Promise((resolve) => {
-      let frame = 0;
-      let startAt: number | null = null;
-      const animation = {
-        cancel: () => {
-          cancelAnimationFrame(frame);
-          if (this._animation === animation) this._animation = null;
-          resolve();
-        },
-      };
-      const step = (now: number) => {
-        startAt ??= now;
-        const t = Math.min(1, (now - startAt) / duration);
-        this._scrollTo(from + (pixels - from) * options.easing(t));
-        if (t >= 1 || this._animation !== animation) {
-          animation.cancel();
-          return;
-        }
-        frame = requestAnimationFrame(step);
-      };
-      this._animation = animation;
-      frame = requestAnimationFrame(step);
-    });
+    return this._motion.animate(this._pixels, pixels, options, (to) => this._scrollTo(to));
   }
 }
