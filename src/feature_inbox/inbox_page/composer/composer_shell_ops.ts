@@ -3,7 +3,6 @@
 // edits) comes with the first chat opened, and whatever exists of an edit was made by that code.
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import { _dispatchViewMutation, _recoveryOwner } from '../state/inbox_page_mutations';
-import { ComposerDraftMention } from '../../composer_autocomplete/composer_autocomplete';
 import type { _ComposerMessageEditSession, _ComposerValue } from './message_edit_session_record';
 import type {
   InboxChatListSlice,
@@ -131,9 +130,7 @@ export function _finishMessageEdit(
     state,
     () => {
       state._messageEditSessions.delete(session.peerId);
-      state._composerDraftMentions = session.savedDraftMentions.map(
-        (m) => new ComposerDraftMention(m.profileId, m.offset, m.length, m.text),
-      );
+      state._composerDraftMentions = session.restoredDraftMentions();
       state._composerMentionsBaseText = session.savedMentionsBaseText;
       state._composerDraftMentionsPeerId = session.savedMentionsPeerId;
       state._replyTargetPeerId = session.savedReplyPeerId;

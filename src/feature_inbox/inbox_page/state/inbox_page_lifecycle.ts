@@ -372,9 +372,9 @@ export function _disposeInboxPageState(
   state._publicSearchDebounceTimer = null;
   // 13-14. Voice and video-note recording.
   _stopVoicePlayback(state);
-  state._voiceSession.release();
+  state._voiceSession?.release();
   state._audioRecorder?.dispose();
-  state._videoNoteSession.release();
+  state._videoNoteSession?.release();
   const camera = state._videoNoteCamera;
   state._videoNoteCamera = null;
   camera?.dispose();

@@ -9,6 +9,7 @@ import {
 } from './quick_video_note_record';
 import { _quickVoiceOverlayTitle, _startQuickVoiceRecord, _stopQuickVoiceRecord } from './quick_voice_record';
 import { _recordedFiles } from './recorded_files';
+import { _videoNoteSessionOf, _voiceSessionOf } from './record_session';
 import { _buildWaveform } from './voice_capture_records';
 import { deniedCamera, recordingPage } from './voice_test_page';
 import { unmountPageState } from '../../../../platform/page_state';
@@ -344,7 +345,7 @@ const kinds = {
   voice: {
     start: (p: RecordPage) => _startQuickVoiceRecord(p.state, p.row),
     stop: (p: RecordPage, discard = false) => _stopQuickVoiceRecord(p.state, p.row, { discard }),
-    session: (p: RecordPage) => p.state._voiceSession,
+    session: (p: RecordPage) => _voiceSessionOf(p.state),
     refuse: (p: RecordPage) => (p.recorder.permission = () => Promise.resolve(false)),
     refusedNotice: 'Нет доступа к микрофону',
     sends: (p: RecordPage) => p.api.voiceSends.length,
@@ -354,7 +355,7 @@ const kinds = {
   video: {
     start: (p: RecordPage) => _startQuickVideoNoteRecord(p.state, p.row),
     stop: (p: RecordPage, discard = false) => _stopQuickVideoNoteRecord(p.state, p.row, { discard }),
-    session: (p: RecordPage) => p.state._videoNoteSession,
+    session: (p: RecordPage) => _videoNoteSessionOf(p.state),
     refuse: (p: RecordPage) => (p.camera.initError = deniedCamera()),
     refusedNotice: 'Нет доступа к камере или микрофону',
     sends: (p: RecordPage) => p.api.videoSends.length,

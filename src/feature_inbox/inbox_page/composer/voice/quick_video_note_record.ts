@@ -16,9 +16,9 @@ import { _mediaCapturePorts } from './media_capture_registry';
 import { _liveOverlay, _markRecordNeedsBuild, _RecordOverlayEntry } from './record_overlay_entry';
 import { _MediaCaptureError, _recordedFiles } from './recorded_files';
 import { _recordedSeconds, VIDEO_NOTE_MAX_BYTES } from './voice_capture_records';
-import { _recordKindRules } from './record_session';
 import type { _RecordStopOptions } from './quick_voice_record';
 import { _sendVideoCircleMessage } from './video_note_send';
+import { _recordKindRules, _videoNoteSessionOf } from './record_session';
 import type {
   InboxChatListSlice,
   InboxComposerSlice,
@@ -58,12 +58,12 @@ function _setNotice(state: InboxComposerSlice, text: string | null): void {
 }
 
 export function _videoNoteElapsedMs(state: InboxComposerSlice): number {
-  return state._videoNoteSession.elapsedMs(Date.now());
+  return _videoNoteSessionOf(state).elapsedMs(Date.now());
 }
 
 /** Shows (or replaces) the full-screen overlay with the round preview of the controller. */
 export function _showQuickVideoOverlay(state: InboxComposerSlice, controller: _CameraController): void {
-  state._videoNoteSession.showOverlay(new _RecordOverlayEntry(state, 'video', controller));
+  _videoNoteSessionOf(state).showOverlay(new _RecordOverlayEntry(state, 'video', controller));
 }
 
 /** Releases the camera and drops the quick video state; completes when the camera is released. */
@@ -71,7 +71,7 @@ export async function _resetQuickVideoCapture(
   state: InboxComposerSlice,
   peerId: string | null,
 ): Promise<void> {
-  const session = state._videoNoteSession;
+  const session = _videoNoteSessionOf(state);
   session.reset();
   const controller = _camera(state);
   state._videoNoteCamera = null;
@@ -103,7 +103,7 @@ export async function _startQuickVideoNoteRecord(
     InboxRealtimeSlice,
   row: PeerListItem,
 ): Promise<void> {
-  const session = state._videoNoteSession;
+  const session = _videoNoteSessionOf(state);
   if (state._mediaBatchSending) return;
   if (session.phase !== 'idle') return;
   const peerId = trimText(_resolveComposerTargetItem(state, row, 'quick_video_note_start').peerId);
@@ -172,7 +172,7 @@ export async function _stopQuickVideoNoteRecord(
   row: PeerListItem,
   options: _RecordStopOptions = {},
 ): Promise<void> {
-  const session = state._videoNoteSession;
+  const session = _videoNoteSessionOf(state);
   // A stop already finishing the clip (the release after the time limit) is no second stop.
   if (session.requestStop() !== 'stop') return;
   const controller = _camera(state);

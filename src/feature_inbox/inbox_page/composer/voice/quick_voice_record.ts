@@ -16,6 +16,7 @@ import { _liveOverlay, _markRecordNeedsBuild, _RecordOverlayEntry } from './reco
 import { _MediaCaptureError, _microsSinceEpoch, RECORDING_FOLDER, _recordedFiles } from './recorded_files';
 import { _recordedSeconds, _voiceContentTypeFromFilePath } from './voice_capture_records';
 import { _sendRecordedVoiceMessage } from './voice_send';
+import { _voiceSessionOf } from './record_session';
 import type {
   InboxChatListSlice,
   InboxComposerSlice,
@@ -44,7 +45,7 @@ function _setNotice(state: InboxComposerSlice, text: string | null): void {
 
 /** Elapsed recording time in ms; 0 without a running stopwatch. */
 export function _voiceElapsedMs(state: InboxComposerSlice): number {
-  return state._voiceSession.elapsedMs(Date.now());
+  return _voiceSessionOf(state).elapsedMs(Date.now());
 }
 
 /** The overlay's title: preparing, then "Запись " and the whole seconds (at least 1) as mm:ss. */
@@ -58,12 +59,12 @@ export function _quickVoiceOverlayTitle(state: InboxComposerSlice): string {
 
 /** Shows (or replaces) the recording overlay. */
 export function _showQuickVoiceOverlay(state: InboxComposerSlice): void {
-  state._voiceSession.showOverlay(new _RecordOverlayEntry(state, 'voice'));
+  _voiceSessionOf(state).showOverlay(new _RecordOverlayEntry(state, 'voice'));
 }
 
 /** Drops the quick voice state and lets the microphone go. */
 export function _resetQuickVoiceCapture(state: InboxComposerSlice, peerId: string | null): void {
-  const session = state._voiceSession;
+  const session = _voiceSessionOf(state);
   session.reset();
   // Every track of the microphone stops: nothing keeps listening after a failed or dropped start.
   state._audioRecorder?.dispose();
@@ -77,7 +78,7 @@ export async function _startQuickVoiceRecord(
   state: InboxChatListSlice & InboxShellSlice & InboxTimelineSlice & InboxComposerSlice,
   row: PeerListItem,
 ): Promise<void> {
-  const session = state._voiceSession;
+  const session = _voiceSessionOf(state);
   if (session.starting || session.recording || state._mediaBatchSending) return;
   const peerId = trimText(_resolveComposerTargetItem(state, row, 'quick_voice_start').peerId);
   if (peerId === '') return;
@@ -131,7 +132,7 @@ export async function _stopQuickVoiceRecord(
   row: PeerListItem,
   options: _RecordStopOptions = {},
 ): Promise<void> {
-  const session = state._voiceSession;
+  const session = _voiceSessionOf(state);
   if (session.requestStop() !== 'stop') return;
   const { peerId, elapsedMs } = session.take(Date.now());
   const l10n = state._localizations;

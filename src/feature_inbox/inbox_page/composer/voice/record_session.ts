@@ -174,3 +174,13 @@ export class _RecordSession {
     this.overlay = null;
   }
 }
+
+/** The page's voice recording, made with the first one. */
+export function _voiceSessionOf(state: { _voiceSession: _RecordSession | null }): _RecordSession {
+  return (state._voiceSession ??= new _RecordSession('voice'));
+}
+
+/** The page's video-note recording, made with the first one. */
+export function _videoNoteSessionOf(state: { _videoNoteSession: _RecordSession | null }): _RecordSession {
+  return (state._videoNoteSession ??= new _RecordSession('video'));
+}
