@@ -120,10 +120,19 @@ async function attachmentCrypto(): Promise<void> {
     console.log(`  first upload of the run, workers started by it: ${cold.toFixed(1)} ms`);
     targetLine(sealed);
 
+    // The longest task each way of opening left on the page's thread, over all its rounds.
+    const held = { ours: 0, inline: 0 };
+    const holding = async (way: 'ours' | 'inline' | null, run: () => Promise<number>) => {
+      await page.evaluate(() => window.__longestTask());
+      const ms = await run();
+      const longest = await page.evaluate(() => window.__longestTask());
+      if (way !== null) held[way] = Math.max(held[way], longest);
+      return ms;
+    };
     const download = await rounds(
-      () => page.evaluate(() => window.__openDownload()),
-      () => page.evaluate(() => window.__rawDecrypt()),
-      () => page.evaluate(() => window.__openDownloadInline()),
+      () => holding('ours', () => page.evaluate(() => window.__openDownload())),
+      () => holding(null, () => page.evaluate(() => window.__rawDecrypt())),
+      () => holding('inline', () => page.evaluate(() => window.__openDownloadInline())),
     );
     const opening = 'download opening (AES-256-GCM + SHA-256 check of the plaintext)';
     const rawDecrypt = 'raw crypto.subtle.decrypt AES-256-GCM';
@@ -140,6 +149,10 @@ async function attachmentCrypto(): Promise<void> {
       download.inline,
       download.raw,
       rawDecrypt,
+    );
+    console.log(
+      `  longest task on the page's thread while opening: on workers ${held.ours.toFixed(0)} ms, ` +
+        `inline ${held.inline.toFixed(0)} ms (tasks under 50 ms count as 0)`,
     );
     targetLine(opened);
     await page.evaluate(() => window.__dispose());

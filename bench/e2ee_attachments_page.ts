@@ -24,6 +24,7 @@ declare global {
     __openDownload(): Promise<number>;
     __openDownloadInline(): Promise<number>;
     __rawDecrypt(): Promise<number>;
+    __longestTask(): number;
     __check(): Promise<{ workerSeals: number; workerOpens: number; roundTrip: boolean; opened: boolean }>;
     __dispose(): void;
   }
@@ -65,6 +66,13 @@ let rawSealed = new Uint8Array(0);
 const rawKey = crypto.getRandomValues(new Uint8Array(32));
 const rawNonce = crypto.getRandomValues(new Uint8Array(12));
 
+// Tasks of 50 ms or more on the page's thread, so a call that holds it shows.
+let longestTask = 0;
+const longTasks = new PerformanceObserver((list) => {
+  for (const entry of list.getEntries()) longestTask = Math.max(longestTask, entry.duration);
+});
+longTasks.observe({ type: 'longtask' });
+
 const timed = async (work: () => Promise<unknown>) => {
   const start = performance.now();
   await work();
@@ -98,6 +106,14 @@ window.__rawDecrypt = () =>
     const key = await crypto.subtle.importKey('raw', rawKey, 'AES-GCM', false, ['decrypt']);
     await crypto.subtle.decrypt({ name: 'AES-GCM', iv: rawNonce }, key, rawSealed);
   });
+
+/** The longest task on the page's thread since the last call (0 when none reached 50 ms). */
+window.__longestTask = () => {
+  for (const entry of longTasks.takeRecords()) longestTask = Math.max(longestTask, entry.duration);
+  const longest = longestTask;
+  longestTask = 0;
+  return longest;
+};
 
 window.__check = async () => {
   const seals = workerSeals;
