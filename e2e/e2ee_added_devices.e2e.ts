@@ -81,9 +81,8 @@ test('a device added to an account gets nothing, and what it writes is held, unt
   await send(a2, fromNew);
   await expect(bubbles(b, look.t.held)).toHaveCount(1, { timeout: 20_000 });
   await expect(bubbles(b, fromNew)).toHaveCount(0);
+  // The row to accept it by comes with the held message, in the chat as it stands open.
   const peerRow = b.getByTestId('e2ee-new-device-row');
-  await b.reload();
-  await openChat(b, `Anna ${stamp}`);
   await expect(peerRow).toBeVisible({ timeout: 15_000 });
   await b.screenshot({ path: `test-results/e2e/e2ee_held_device_message_${look.name}.png` });
   await peerRow.getByRole('button', { name: look.t.accept }).click();
