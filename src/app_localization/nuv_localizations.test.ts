@@ -181,7 +181,6 @@ describe('actionFailureMessage', () => {
     ['MESSAGE_EDIT_FORBIDDEN', 'action_error_message_edit_forbidden'],
     ['PIN_FORBIDDEN', 'action_error_pin_forbidden'],
     ['REACTION_FORBIDDEN', 'action_error_reaction_forbidden'],
-    ['E2EE_ENCRYPTION_OFF_HELD', 'e2ee_send_held_encryption_off'],
   ])('maps the exact code %s to %s', (code, key) => {
     expect(actionFailureKey(code)).toBe(key);
   });

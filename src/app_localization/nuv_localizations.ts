@@ -54,8 +54,6 @@ const exactErrorKeys: ReadonlyMap<string, TextKey> = new Map<string, TextKey>([
   ['NETWORK_UNAVAILABLE', 'action_error_network_unavailable'],
   ['RESPONSE_INVALID', 'action_error_response_invalid'],
   ['REQUEST_CANCELLED', 'action_error_cancelled'],
-  // A send held on this device because the server says an encrypted chat is not: the held mark's words.
-  ['E2EE_ENCRYPTION_OFF_HELD', 'e2ee_send_held_encryption_off'],
 ]);
 
 /** Tested in this order; the first matching ending wins. */
