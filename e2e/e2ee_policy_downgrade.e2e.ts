@@ -138,6 +138,8 @@ for (const look of looks) {
     // And the server keeps none of it: not in its data file or WAL, its files or its log.
     expect(await serverFiles()).toEqual(expect.arrayContaining(['nuv.sqlite3', 'server.log']));
     expect(await serverFilesHolding([secret, caption, name, picture])).toEqual([]);
+    // (The search does find what the server was given in the clear: the chat's first, plain text.)
+    expect(await serverFilesHolding([`Plain ${stamp}`])).not.toEqual([]);
     // The device keeps the held selection for later, sealed: no name, caption or picture readable.
     const kept = await originStoredText(a);
     expect([name, caption, secret].filter((text) => kept.includes(text))).toEqual([]);
