@@ -35,6 +35,7 @@ const sheetTexts = (locale: LookLocale) => ({
   caption: TABLES[locale].media_sheet_caption ?? '',
   send: TABLES[locale].common_send ?? '',
   held: TABLES[locale].e2ee_send_held_encryption_off ?? '',
+  remove: (name: string) => (TABLES[locale].media_sheet_remove ?? '').replace('{name}', name),
 });
 
 /** A picture drawn in the page, chosen with the attach button's media row; gives its bytes. */
@@ -156,6 +157,16 @@ for (const look of looks) {
     // (Here the real server still holds the chat encrypted and refuses it; a lying one would not.)
     expect((await plain).request().postData()).toContain(secret);
     await expect(banner).toHaveCount(0);
+
+    // The photo kept sealed is still there after a reload: the sheet opens with it, its name and
+    // its caption.
+    await a.reload();
+    await openChat(a, `Boris ${stamp}`);
+    await a.getByTestId('composer-attach').getByRole('button').click();
+    await a.getByTestId('attach-menu-media').click();
+    await expect(sheet.getByTestId('media-sheet-item')).toHaveCount(1, { timeout: 20_000 });
+    await expect(sheet.getByRole('button', { name: st.remove(name) }).first()).toBeAttached();
+    await expect(sheet.getByLabel(st.caption).first()).toHaveValue(caption);
     await a.context().close();
   });
 }
