@@ -6,7 +6,7 @@ import {
   browserEncodeAvatar,
   type CropBitmap,
 } from '../src/feature_profile/profile/avatar_crop_dialog';
-import { _renderChannelAvatarPng } from '../src/feature_inbox/inbox_page/messages/actions/channel_avatar_crop_dialog';
+import { _renderChannelAvatarPng } from '../src/feature_inbox/inbox_page/chat_info/channel_avatar_crop_dialog';
 
 declare global {
   interface Window {

@@ -1,15 +1,15 @@
 // The admission settings dialog of a group or a channel: conditions on the joining person's
 // verified profile fields, combined with "all" or "any", checked by the server on joining.
-import { tokenColor } from '../../../../app_design_tokens/controls/control_style';
-import { NuvAdaptiveActionButton } from '../../../../app_design_tokens/controls/nuv_adaptive_action_button';
-import { NuvAdaptiveChoiceChip } from '../../../../app_design_tokens/controls/nuv_adaptive_choice_chip';
-import { NuvCheckbox } from '../../../../app_design_tokens/controls/nuv_checkbox';
-import { presentNuvDialog } from '../../../../app_design_tokens/controls/nuv_modal_host';
-import { NuvSelect } from '../../../../app_design_tokens/controls/nuv_select';
-import { NuvSwitch } from '../../../../app_design_tokens/controls/nuv_switch';
-import { useAppTheme } from '../../../../app_design_tokens/theme/theme_lookups';
-import type { NuvLocalizations } from '../../../../app_localization/nuv_localizations';
-import { usePageState } from '../../../../platform/use_page_state';
+import { tokenColor } from '../../../app_design_tokens/controls/control_style';
+import { NuvAdaptiveActionButton } from '../../../app_design_tokens/controls/nuv_adaptive_action_button';
+import { NuvAdaptiveChoiceChip } from '../../../app_design_tokens/controls/nuv_adaptive_choice_chip';
+import { NuvCheckbox } from '../../../app_design_tokens/controls/nuv_checkbox';
+import { presentNuvDialog } from '../../../app_design_tokens/controls/nuv_modal_host';
+import { NuvSelect } from '../../../app_design_tokens/controls/nuv_select';
+import { NuvSwitch } from '../../../app_design_tokens/controls/nuv_switch';
+import { useAppTheme } from '../../../app_design_tokens/theme/theme_lookups';
+import type { NuvLocalizations } from '../../../app_localization/nuv_localizations';
+import { usePageState } from '../../../platform/use_page_state';
 import {
   type _AdmissionChannelsApi,
   type _AdmissionChatsApi,

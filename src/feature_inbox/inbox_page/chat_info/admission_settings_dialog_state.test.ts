@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import { NuvLocalizations } from '../../../../app_localization/nuv_localizations';
-import { ApiException } from '../../../../app_network/api_exception';
+import { NuvLocalizations } from '../../../app_localization/nuv_localizations';
+import { ApiException } from '../../../app_network/api_exception';
 import {
   type AdmissionPolicyUpdate,
   ChannelAdmissionSettingsResponse,
-} from '../../../../app_network/channels/channel_admission_records';
-import { mountPageState } from '../../../../platform/page_state';
+} from '../../../app_network/channels/channel_admission_records';
+import { mountPageState } from '../../../platform/page_state';
 import {
   _ChannelAdmissionSettingsDialogState,
   type ChannelAdmissionSettingsDialogProps,

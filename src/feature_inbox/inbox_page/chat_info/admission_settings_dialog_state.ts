@@ -1,15 +1,15 @@
 // The edit state of the admission settings dialog, shared by groups (the chats client) and
 // channels (the channels client): what the server allows as conditions, the user's choices and the
 // one save, sent against the revision that was loaded.
-import type { NuvLocalizations } from '../../../../app_localization/nuv_localizations';
-import { ApiException } from '../../../../app_network/api_exception';
+import type { NuvLocalizations } from '../../../app_localization/nuv_localizations';
+import { ApiException } from '../../../app_network/api_exception';
 import {
   type AdmissionPolicyUpdate,
   ChannelAdmissionConditionResponse,
   type ChannelAdmissionSettingsResponse,
-} from '../../../../app_network/channels/channel_admission_records';
-import { trimText } from '../../../../nuv_shared_contracts/text_trim';
-import { PageState } from '../../../../platform/page_state';
+} from '../../../app_network/channels/channel_admission_records';
+import { trimText } from '../../../nuv_shared_contracts/text_trim';
+import { PageState } from '../../../platform/page_state';
 
 /** The two admission operations of one client. */
 export interface AdmissionPolicyApi {

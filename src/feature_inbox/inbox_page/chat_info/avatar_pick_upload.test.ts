@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { NuvLocalizations } from '../../../../app_localization/nuv_localizations';
-import type { _InboxPageState } from '../../state/inbox_page_state';
+import { NuvLocalizations } from '../../../app_localization/nuv_localizations';
+import type { _InboxPageState } from '../state/inbox_page_state';
 import {
   type _AvatarPickPorts,
   _pickAndUploadAvatarImageUrl,

@@ -1,17 +1,17 @@
 // Changing a group's or channel's picture: one image from the device, placed in the square crop,
 // rendered as a 512 × 512 PNG and uploaded as an ordinary attachment; its signed download address
 // becomes the chat's avatar.
-import { trimText } from '../../../../nuv_shared_contracts/text_trim';
-import { _pickWithFileInput } from '../../composer/media/device_gallery';
-import { _prepareAttachmentForPickedFile } from '../../composer/media/attachment_upload';
+import { trimText } from '../../../nuv_shared_contracts/text_trim';
+import { _pickWithFileInput } from '../composer/media/device_gallery';
+import { _prepareAttachmentForPickedFile } from '../composer/media/attachment_upload';
 import {
   _contentTypeFromFileName,
   _inferContentKindFromContentType,
   _fileNameFromXFile,
-} from '../../composer/media/media_content_types';
-import { _formatFileSize } from '../timeline/timeline_labels';
+} from '../composer/media/media_content_types';
+import { _formatFileSize } from '../messages/timeline/timeline_labels';
 import { type _ChannelAvatarCropResult, _showChannelAvatarCropDialog } from './channel_avatar_crop_dialog';
-import type { InboxPageCore } from '../../state/inbox_page_slice_types';
+import type { InboxPageCore } from '../state/inbox_page_slice_types';
 
 /** The largest file the picker takes (exactly this many bytes still pass). */
 export const CHANNEL_AVATAR_MAX_BYTES = 104_857_600;

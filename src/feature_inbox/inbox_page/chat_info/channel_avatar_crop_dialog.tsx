@@ -2,13 +2,13 @@
 // wheel on desktop and the arrow and +/− keys move and zoom it; "Apply" draws the square once onto
 // a 512 × 512 offscreen canvas and encodes it as PNG.
 import { type KeyboardEvent, type PointerEvent, type WheelEvent, useLayoutEffect, useRef } from 'react';
-import { tokenColor } from '../../../../app_design_tokens/controls/control_style';
-import { NuvAdaptiveActionButton } from '../../../../app_design_tokens/controls/nuv_adaptive_action_button';
-import { presentNuvDialog } from '../../../../app_design_tokens/controls/nuv_modal_host';
-import { useAppTheme } from '../../../../app_design_tokens/theme/theme_lookups';
-import type { NuvLocalizations } from '../../../../app_localization/nuv_localizations';
-import { PageState } from '../../../../platform/page_state';
-import { usePageState } from '../../../../platform/use_page_state';
+import { tokenColor } from '../../../app_design_tokens/controls/control_style';
+import { NuvAdaptiveActionButton } from '../../../app_design_tokens/controls/nuv_adaptive_action_button';
+import { presentNuvDialog } from '../../../app_design_tokens/controls/nuv_modal_host';
+import { useAppTheme } from '../../../app_design_tokens/theme/theme_lookups';
+import type { NuvLocalizations } from '../../../app_localization/nuv_localizations';
+import { PageState } from '../../../platform/page_state';
+import { usePageState } from '../../../platform/use_page_state';
 import {
   _applyCropTransform,
   _avatarFileName,
@@ -18,7 +18,7 @@ import {
   AVATAR_OUTPUT_SIDE,
   CROP_VIEWPORT_INITIAL,
   type CropPoint,
-} from '../../../../app_design_tokens/controls/square_crop_rules';
+} from '../../../app_design_tokens/controls/square_crop_rules';
 
 /** What the dialog closes with: the PNG and the name to upload it under. */
 export class _ChannelAvatarCropResult {

@@ -3,10 +3,10 @@
 import type {
   ChannelMemberResponse,
   ChannelResponse,
-} from '../../../../app_network/channels/channel_records';
-import { IdentityPresentation } from '../../../../app_core/public_links/identity_presentation';
-import { _knownUserDisplayName } from '../../conversation/inbox_known_people';
-import { _showContactSelectorDialog } from '../../shell/dialogs/contact_selector_dialog';
+} from '../../../app_network/channels/channel_records';
+import { IdentityPresentation } from '../../../app_core/public_links/identity_presentation';
+import { _knownUserDisplayName } from '../conversation/inbox_known_people';
+import { _showContactSelectorDialog } from '../shell/dialogs/contact_selector_dialog';
 import { _showAdditionSummary, _showRightsEditor } from './channel_info_dialogs';
 import {
   type _InfoTr,
@@ -17,7 +17,7 @@ import {
 } from './channel_info_rules';
 import type { _ChannelInfoSheetState } from './channel_info_sheet_state';
 import { _withChatPartners } from './member_add_candidates';
-import { _availableDirectTargets } from '../../creation/inbox_chat_creation';
+import { _availableDirectTargets } from '../creation/inbox_chat_creation';
 
 export const _ChannelInfoAdminActions = {
   async _editMember(sheet: _ChannelInfoSheetState, member: ChannelMemberResponse): Promise<void> {

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { dismissAllNuvModals, NuvModalHost } from '../../../../app_design_tokens/controls/nuv_modal_host';
-import { ChannelMemberResponse } from '../../../../app_network/channels/channel_records';
-import { NuvLocalizations } from '../../../../app_localization/nuv_localizations';
-import { NuvLocalizationsProvider } from '../../../../app_localization/nuv_localizations_context';
+import { dismissAllNuvModals, NuvModalHost } from '../../../app_design_tokens/controls/nuv_modal_host';
+import { ChannelMemberResponse } from '../../../app_network/channels/channel_records';
+import { NuvLocalizations } from '../../../app_localization/nuv_localizations';
+import { NuvLocalizationsProvider } from '../../../app_localization/nuv_localizations_context';
 import type { _ChannelRightsDraft } from './channel_info_rules';
 import { _showRightsEditor } from './channel_info_dialogs';
 

@@ -1,22 +1,22 @@
 // The channel page's own dialogs: the title, the public short names, a member's role and rights,
 // and the summary of additions that partly failed.
 import { useEffect, useState } from 'react';
-import { NuvAdaptiveTextField } from '../../../../app_design_tokens/controls/nuv_adaptive_text_field';
-import { NuvCheckbox } from '../../../../app_design_tokens/controls/nuv_checkbox';
-import { presentNuvDialog } from '../../../../app_design_tokens/controls/nuv_modal_host';
-import { NuvSelect } from '../../../../app_design_tokens/controls/nuv_select';
-import { NuvSwitch } from '../../../../app_design_tokens/controls/nuv_switch';
+import { NuvAdaptiveTextField } from '../../../app_design_tokens/controls/nuv_adaptive_text_field';
+import { NuvCheckbox } from '../../../app_design_tokens/controls/nuv_checkbox';
+import { presentNuvDialog } from '../../../app_design_tokens/controls/nuv_modal_host';
+import { NuvSelect } from '../../../app_design_tokens/controls/nuv_select';
+import { NuvSwitch } from '../../../app_design_tokens/controls/nuv_switch';
 import {
   NuvFocusNode,
   NuvTextEditingController,
-} from '../../../../app_design_tokens/controls/nuv_text_editing_controller';
-import { useAppTheme } from '../../../../app_design_tokens/theme/theme_lookups';
+} from '../../../app_design_tokens/controls/nuv_text_editing_controller';
+import { useAppTheme } from '../../../app_design_tokens/theme/theme_lookups';
 import type {
   ChannelMemberResponse,
   ChannelResponse,
-} from '../../../../app_network/channels/channel_records';
-import type { NuvLocalizations } from '../../../../app_localization/nuv_localizations';
-import { useNuvL10n } from '../../../../app_localization/nuv_localizations_context';
+} from '../../../app_network/channels/channel_records';
+import type { NuvLocalizations } from '../../../app_localization/nuv_localizations';
+import { useNuvL10n } from '../../../app_localization/nuv_localizations_context';
 import { InfoButton, InfoDialogActions, InfoText } from './channel_info_parts';
 import {
   _CHANNEL_RIGHTS,

@@ -1,17 +1,17 @@
-import '../../../../app_design_tokens/theme.css';
+import '../../../app_design_tokens/theme.css';
 import { useRef } from 'react';
 import { describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
-import { AppThemeManager } from '../../../../app_design_tokens/theme/app_theme_manager';
-import { AppThemeScope } from '../../../../app_design_tokens/theme/theme_lookups';
-import { ChannelResponse } from '../../../../app_network/channels/channel_records';
-import { NuvLocalizations } from '../../../../app_localization/nuv_localizations';
-import { NuvLocalizationsProvider } from '../../../../app_localization/nuv_localizations_context';
-import { PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
-import { inboxHarness } from '../../state/inbox_page_test_harness';
-import type { _InboxPageState } from '../../state/inbox_page_state';
+import { AppThemeManager } from '../../../app_design_tokens/theme/app_theme_manager';
+import { AppThemeScope } from '../../../app_design_tokens/theme/theme_lookups';
+import { ChannelResponse } from '../../../app_network/channels/channel_records';
+import { NuvLocalizations } from '../../../app_localization/nuv_localizations';
+import { NuvLocalizationsProvider } from '../../../app_localization/nuv_localizations_context';
+import { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
+import { inboxHarness } from '../state/inbox_page_test_harness';
+import type { _InboxPageState } from '../state/inbox_page_state';
 import { _ChannelInfoSheet } from './channel_info_sheet';
-import { mountPageState } from '../../../../platform/page_state';
+import { mountPageState } from '../../../platform/page_state';
 
 const MEMBERS = 5000;
 

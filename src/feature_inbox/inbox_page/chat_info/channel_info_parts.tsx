@@ -1,11 +1,11 @@
 // Small pieces the channel page and its dialogs share: glyphs, a heading, a tappable row and the
 // action bar of a dialog.
 import type { CSSProperties, ReactNode } from 'react';
-import { NuvAdaptiveActionButton } from '../../../../app_design_tokens/controls/nuv_adaptive_action_button';
-import { accentFillColor, tokenColor } from '../../../../app_design_tokens/controls/control_style';
-import { NuvProgressRing } from '../../../../app_design_tokens/images/nuv_progress_ring';
-import { useReducedMotion } from '../../../../app_design_tokens/motion/use_reduced_motion';
-import { useAppTheme } from '../../../../app_design_tokens/theme/theme_lookups';
+import { NuvAdaptiveActionButton } from '../../../app_design_tokens/controls/nuv_adaptive_action_button';
+import { accentFillColor, tokenColor } from '../../../app_design_tokens/controls/control_style';
+import { NuvProgressRing } from '../../../app_design_tokens/images/nuv_progress_ring';
+import { useReducedMotion } from '../../../app_design_tokens/motion/use_reduced_motion';
+import { useAppTheme } from '../../../app_design_tokens/theme/theme_lookups';
 
 function glyph(d: string) {
   const Icon = (size: number) => (

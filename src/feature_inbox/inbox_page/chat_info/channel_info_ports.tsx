@@ -1,19 +1,19 @@
 // What the channel page calls in other parts of the inbox (notices, the clipboard, leaving and
 // deleting, the admission dialog, the avatar flow), through one file.
-import type { PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
-import { _memberDisplayName } from '../../conversation/inbox_known_people';
-import { _normalizedAuthUserId } from '../../state/inbox_page_mutations';
-import { _canLeavePeer } from '../actions/peer_context_rules';
+import type { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
+import { _memberDisplayName } from '../conversation/inbox_known_people';
+import { _normalizedAuthUserId } from '../state/inbox_page_mutations';
+import { _canLeavePeer } from '../messages/actions/peer_context_rules';
 import type { _ReceptionHost } from './channel_reception_settings';
 import { _serviceApiPortsOf } from './channel_service_api_section';
 import { _peerLifecycle } from './peer_lifecycle_hooks';
 import { showChannelAdmissionSettingsDialog } from './admission_settings_dialog';
-import { _pickAndUploadAvatarImageUrl } from '../actions/avatar_pick_upload';
+import { _pickAndUploadAvatarImageUrl } from './avatar_pick_upload';
 import type {
   InboxChatListSlice,
   InboxShellDialogsSlice,
   InboxShellSlice,
-} from '../../state/inbox_page_slice_types';
+} from '../state/inbox_page_slice_types';
 
 export function _channelInfoPorts(page: InboxChatListSlice & InboxShellSlice & InboxShellDialogsSlice) {
   const serviceApi = _serviceApiPortsOf(page);

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { ApiException } from '../../../../app_network/api_exception';
-import { ChannelMemberResponse } from '../../../../app_network/channels/channel_records';
-import { PeopleDiscoveryContactResponse } from '../../../../app_network/user/user_privacy_discovery_records';
-import { NuvLocalizations } from '../../../../app_localization/nuv_localizations';
+import { ApiException } from '../../../app_network/api_exception';
+import { ChannelMemberResponse } from '../../../app_network/channels/channel_records';
+import { PeopleDiscoveryContactResponse } from '../../../app_network/user/user_privacy_discovery_records';
+import { NuvLocalizations } from '../../../app_localization/nuv_localizations';
 import {
   _addUsersOneByOne,
   _additionCandidates,

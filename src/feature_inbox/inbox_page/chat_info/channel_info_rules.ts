@@ -1,11 +1,11 @@
 // The channel page's decisions, free of views: what the viewer may do, how members are named and
 // split, the rights editor's draft, and adding contacts one after another with a summary.
-import { ApiException } from '../../../../app_network/api_exception';
-import type { ChannelMemberResponse } from '../../../../app_network/channels/channel_records';
-import type { PeopleDiscoveryContactResponse } from '../../../../app_network/user/user_privacy_discovery_records';
-import { IdentityPresentation } from '../../../../app_core/public_links/identity_presentation';
-import type { TextKey } from '../../../../app_localization/text_table';
-import { trimText } from '../../../../nuv_shared_contracts/text_trim';
+import { ApiException } from '../../../app_network/api_exception';
+import type { ChannelMemberResponse } from '../../../app_network/channels/channel_records';
+import type { PeopleDiscoveryContactResponse } from '../../../app_network/user/user_privacy_discovery_records';
+import { IdentityPresentation } from '../../../app_core/public_links/identity_presentation';
+import type { TextKey } from '../../../app_localization/text_table';
+import { trimText } from '../../../nuv_shared_contracts/text_trim';
 
 export type _InfoTr = (key: TextKey, params?: Readonly<Record<string, string | number>>) => string;
 

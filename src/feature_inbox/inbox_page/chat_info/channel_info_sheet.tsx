@@ -4,26 +4,26 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { Dialog } from 'radix-ui';
 import { type RefObject, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { NuvAdaptiveIconButton } from '../../../../app_design_tokens/controls/nuv_adaptive_icon_button';
-import { NuvAdaptiveTextField } from '../../../../app_design_tokens/controls/nuv_adaptive_text_field';
-import { NuvDirectoryDivider } from '../../../../app_design_tokens/controls/nuv_directory_divider';
-import { ArrowBackIcon } from '../../../../app_design_tokens/controls/nuv_icons';
-import { presentNuvOverlay } from '../../../../app_design_tokens/controls/nuv_modal_host';
-import { tokenColor } from '../../../../app_design_tokens/controls/control_style';
-import { useAppTheme } from '../../../../app_design_tokens/theme/theme_lookups';
+import { NuvAdaptiveIconButton } from '../../../app_design_tokens/controls/nuv_adaptive_icon_button';
+import { NuvAdaptiveTextField } from '../../../app_design_tokens/controls/nuv_adaptive_text_field';
+import { NuvDirectoryDivider } from '../../../app_design_tokens/controls/nuv_directory_divider';
+import { ArrowBackIcon } from '../../../app_design_tokens/controls/nuv_icons';
+import { presentNuvOverlay } from '../../../app_design_tokens/controls/nuv_modal_host';
+import { tokenColor } from '../../../app_design_tokens/controls/control_style';
+import { useAppTheme } from '../../../app_design_tokens/theme/theme_lookups';
 import type {
   ChannelMemberResponse,
   ChannelResponse,
-} from '../../../../app_network/channels/channel_records';
-import { useNuvL10n } from '../../../../app_localization/nuv_localizations_context';
-import type { PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
-import { trimText } from '../../../../nuv_shared_contracts/text_trim';
-import { InboxAvatar, InboxAvatarScope } from '../../avatars/inbox_avatar';
-import { _peerInitials } from '../../chat_list/peer_row_texts';
-import { _memberAvatarProvider, _knownUserDisplayName } from '../../conversation/inbox_known_people';
-import { _chatCacheOwnerId } from '../../messages/data/inbox_chat_cache_owner';
-import { _normalizedAuthUserId } from '../../state/inbox_page_mutations';
-import { _errorTextFromObject } from '../actions/message_operations_error_text';
+} from '../../../app_network/channels/channel_records';
+import { useNuvL10n } from '../../../app_localization/nuv_localizations_context';
+import type { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
+import { trimText } from '../../../nuv_shared_contracts/text_trim';
+import { InboxAvatar, InboxAvatarScope } from '../avatars/inbox_avatar';
+import { _peerInitials } from '../chat_list/peer_row_texts';
+import { _memberAvatarProvider, _knownUserDisplayName } from '../conversation/inbox_known_people';
+import { _chatCacheOwnerId } from '../messages/data/inbox_chat_cache_owner';
+import { _normalizedAuthUserId } from '../state/inbox_page_mutations';
+import { _errorTextFromObject } from '../messages/actions/message_operations_error_text';
 import { _ChannelInfoAdminActions } from './channel_info_admin_actions';
 import { _showChannelTextEditDialog, _showPublicIdentityDialog } from './channel_info_dialogs';
 import type { _PeerInfoState } from './peer_info_bloc';
@@ -46,7 +46,7 @@ import type {
   InboxShellDialogsSlice,
   InboxShellSlice,
   InboxTimelineSlice,
-} from '../../state/inbox_page_slice_types';
+} from '../state/inbox_page_slice_types';
 
 /** The user's role on the page: the record's, else the row's, else the page's cached one. */
 export function _normalizedChannelRole(

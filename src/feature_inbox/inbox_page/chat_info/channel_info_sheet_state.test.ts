@@ -1,15 +1,15 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { ApiException } from '../../../../app_network/api_exception';
-import { ChannelResponse } from '../../../../app_network/channels/channel_records';
-import { EventEnvelope } from '../../../../nuv_shared_contracts/event_envelope';
-import { PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
-import { RealtimeEventMessage } from '../../../../app_realtime/realtime_incoming';
-import { inboxHarness, settle } from '../../state/inbox_page_test_harness';
+import { ApiException } from '../../../app_network/api_exception';
+import { ChannelResponse } from '../../../app_network/channels/channel_records';
+import { EventEnvelope } from '../../../nuv_shared_contracts/event_envelope';
+import { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
+import { RealtimeEventMessage } from '../../../app_realtime/realtime_incoming';
+import { inboxHarness, settle } from '../state/inbox_page_test_harness';
 import type { _ChannelInfoDialogs } from './channel_info_sheet_state';
 import { _ChannelInfoSheetState } from './channel_info_sheet_state';
 import { _openChannelInfoSheet } from './channel_info_sheet';
-import { mountPageState } from '../../../../platform/page_state';
-import { _loadRealtimeEventHandler } from '../../realtime/inbox_realtime_intake';
+import { mountPageState } from '../../../platform/page_state';
+import { _loadRealtimeEventHandler } from '../realtime/inbox_realtime_intake';
 
 // The events' handlers are fetched once, as the first event would; frames then apply at once.
 beforeAll(async () => {

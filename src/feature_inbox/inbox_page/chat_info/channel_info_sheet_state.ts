@@ -2,13 +2,13 @@
 // the description field, the avatar-upload flag, and the edits, each run through the holder and
 // ended by a fresh read of the channel and a refresh of the inbox.
 import type { Subscription } from 'rxjs';
-import { NuvTextEditingController } from '../../../../app_design_tokens/controls/nuv_text_editing_controller';
-import type { ChannelResponse } from '../../../../app_network/channels/channel_records';
-import { RealtimeEventMessage } from '../../../../app_realtime/realtime_incoming';
-import type { PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
-import { trimText } from '../../../../nuv_shared_contracts/text_trim';
-import { ChangeNotifier } from '../../../../platform/change_notifier';
-import { _recoveryOwner } from '../../state/inbox_page_mutations';
+import { NuvTextEditingController } from '../../../app_design_tokens/controls/nuv_text_editing_controller';
+import type { ChannelResponse } from '../../../app_network/channels/channel_records';
+import { RealtimeEventMessage } from '../../../app_realtime/realtime_incoming';
+import type { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
+import { trimText } from '../../../nuv_shared_contracts/text_trim';
+import { ChangeNotifier } from '../../../platform/change_notifier';
+import { _recoveryOwner } from '../state/inbox_page_mutations';
 import {
   _PeerInfoBloc,
   _PeerInfoErrorReported,
@@ -21,7 +21,7 @@ import type {
   InboxChatListSlice,
   InboxShellDialogsSlice,
   InboxShellSlice,
-} from '../../state/inbox_page_slice_types';
+} from '../state/inbox_page_slice_types';
 
 /** The edits' dialogs; the view supplies them (tests answer them with fakes). */
 export interface _ChannelInfoDialogs {

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { ApiException } from '../../../../app_network/api_exception';
-import { NuvLocalizations } from '../../../../app_localization/nuv_localizations';
+import { ApiException } from '../../../app_network/api_exception';
+import { NuvLocalizations } from '../../../app_localization/nuv_localizations';
 import {
   ChannelReceptionDeliveryRoleDto,
   ChannelReceptionSettingsDto,
-} from '../../../../nuv_shared_contracts/channel_reception_records';
+} from '../../../nuv_shared_contracts/channel_reception_records';
 import {
   _draftWithPosition,
   _draftWithRoute,

@@ -1,15 +1,15 @@
 // The reception settings editor's decisions: the intents shown, the positions and their routes,
 // new position keys, the checks before a save, the settings a save sends and its error texts.
-import { ApiException } from '../../../../app_network/api_exception';
-import type { ChannelMemberResponse } from '../../../../app_network/channels/channel_records';
-import type { TextKey } from '../../../../app_localization/text_table';
+import { ApiException } from '../../../app_network/api_exception';
+import type { ChannelMemberResponse } from '../../../app_network/channels/channel_records';
+import type { TextKey } from '../../../app_localization/text_table';
 import {
   type ChannelReceptionDeliveryRoleDto,
   ChannelReceptionIntentDefinitionDto,
   ChannelReceptionRouteDto,
   ChannelReceptionSettingsDto,
-} from '../../../../nuv_shared_contracts/channel_reception_records';
-import { trimText } from '../../../../nuv_shared_contracts/text_trim';
+} from '../../../nuv_shared_contracts/channel_reception_records';
+import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import type { _InfoTr } from './channel_info_rules';
 
 /**

@@ -1,28 +1,28 @@
 // The reception settings dialog of a channel: it loads the settings, then edits whether personal
 // requests are taken, the positions that receive them and where each kind of request goes.
 import { useEffect, useRef, useState } from 'react';
-import { NuvAdaptiveIconButton } from '../../../../app_design_tokens/controls/nuv_adaptive_icon_button';
-import { NuvAdaptiveTextField } from '../../../../app_design_tokens/controls/nuv_adaptive_text_field';
-import { NuvCheckbox } from '../../../../app_design_tokens/controls/nuv_checkbox';
-import { presentNuvDialog } from '../../../../app_design_tokens/controls/nuv_modal_host';
-import { NuvSelect } from '../../../../app_design_tokens/controls/nuv_select';
-import { NuvSwitch } from '../../../../app_design_tokens/controls/nuv_switch';
+import { NuvAdaptiveIconButton } from '../../../app_design_tokens/controls/nuv_adaptive_icon_button';
+import { NuvAdaptiveTextField } from '../../../app_design_tokens/controls/nuv_adaptive_text_field';
+import { NuvCheckbox } from '../../../app_design_tokens/controls/nuv_checkbox';
+import { presentNuvDialog } from '../../../app_design_tokens/controls/nuv_modal_host';
+import { NuvSelect } from '../../../app_design_tokens/controls/nuv_select';
+import { NuvSwitch } from '../../../app_design_tokens/controls/nuv_switch';
 import {
   NuvFocusNode,
   NuvTextEditingController,
-} from '../../../../app_design_tokens/controls/nuv_text_editing_controller';
-import { useAppTheme } from '../../../../app_design_tokens/theme/theme_lookups';
+} from '../../../app_design_tokens/controls/nuv_text_editing_controller';
+import { useAppTheme } from '../../../app_design_tokens/theme/theme_lookups';
 import type {
   ChannelMemberResponse,
   ChannelResponse,
-} from '../../../../app_network/channels/channel_records';
-import type { UserApiClient } from '../../../../app_network/user/user_api_client';
-import { useNuvL10n } from '../../../../app_localization/nuv_localizations_context';
+} from '../../../app_network/channels/channel_records';
+import type { UserApiClient } from '../../../app_network/user/user_api_client';
+import { useNuvL10n } from '../../../app_localization/nuv_localizations_context';
 import {
   ChannelReceptionDeliveryRoleDto,
   type ChannelReceptionSettingsDto,
-} from '../../../../nuv_shared_contracts/channel_reception_records';
-import { trimText } from '../../../../nuv_shared_contracts/text_trim';
+} from '../../../nuv_shared_contracts/channel_reception_records';
+import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import {
   InfoButton,
   InfoDialogActions,

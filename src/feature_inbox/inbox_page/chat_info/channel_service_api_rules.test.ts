@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ChannelServiceCredentialResponse } from '../../../../app_network/channels/channel_service_credential_records';
-import { NuvLocalizations } from '../../../../app_localization/nuv_localizations';
+import { ChannelServiceCredentialResponse } from '../../../app_network/channels/channel_service_credential_records';
+import { NuvLocalizations } from '../../../app_localization/nuv_localizations';
 import {
   _canCreateKey,
   _draftWithMode,

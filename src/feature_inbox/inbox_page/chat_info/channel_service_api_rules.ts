@@ -1,7 +1,7 @@
 // The service API section's decisions: texts that name the chat by kind, the scopes offered, the
 // access modes and the scope sets they pick, which keys are listed and how a key is described.
-import type { ChannelServiceCredentialResponse } from '../../../../app_network/channels/channel_service_credential_records';
-import type { TextKey } from '../../../../app_localization/text_table';
+import type { ChannelServiceCredentialResponse } from '../../../app_network/channels/channel_service_credential_records';
+import type { TextKey } from '../../../app_localization/text_table';
 import type { _InfoTr } from './channel_info_rules';
 
 export type _ServicePeerKind = 'channel' | 'group';

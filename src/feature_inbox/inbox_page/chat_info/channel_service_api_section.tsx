@@ -2,19 +2,19 @@
 // webhook of a reader key. The section keeps its own loading and error state. A new key's full
 // value lives only in the dialog that shows it: copied on request, never stored or logged.
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { NuvAdaptiveIconButton } from '../../../../app_design_tokens/controls/nuv_adaptive_icon_button';
-import { NuvAdaptiveTextField } from '../../../../app_design_tokens/controls/nuv_adaptive_text_field';
-import { NuvCheckbox } from '../../../../app_design_tokens/controls/nuv_checkbox';
-import { presentNuvDialog, presentNuvSheet } from '../../../../app_design_tokens/controls/nuv_modal_host';
-import { NuvSelect } from '../../../../app_design_tokens/controls/nuv_select';
-import { NuvTextEditingController } from '../../../../app_design_tokens/controls/nuv_text_editing_controller';
-import { accentFillColor, tokenColor } from '../../../../app_design_tokens/controls/control_style';
-import { useAppTheme } from '../../../../app_design_tokens/theme/theme_lookups';
-import type { ChannelsApiClient } from '../../../../app_network/channels/channels_api_client';
-import type { ChannelServiceCredentialResponse } from '../../../../app_network/channels/channel_service_credential_records';
-import type { NuvLocalizations } from '../../../../app_localization/nuv_localizations';
-import { useNuvL10n } from '../../../../app_localization/nuv_localizations_context';
-import { ChangeNotifier } from '../../../../platform/change_notifier';
+import { NuvAdaptiveIconButton } from '../../../app_design_tokens/controls/nuv_adaptive_icon_button';
+import { NuvAdaptiveTextField } from '../../../app_design_tokens/controls/nuv_adaptive_text_field';
+import { NuvCheckbox } from '../../../app_design_tokens/controls/nuv_checkbox';
+import { presentNuvDialog, presentNuvSheet } from '../../../app_design_tokens/controls/nuv_modal_host';
+import { NuvSelect } from '../../../app_design_tokens/controls/nuv_select';
+import { NuvTextEditingController } from '../../../app_design_tokens/controls/nuv_text_editing_controller';
+import { accentFillColor, tokenColor } from '../../../app_design_tokens/controls/control_style';
+import { useAppTheme } from '../../../app_design_tokens/theme/theme_lookups';
+import type { ChannelsApiClient } from '../../../app_network/channels/channels_api_client';
+import type { ChannelServiceCredentialResponse } from '../../../app_network/channels/channel_service_credential_records';
+import type { NuvLocalizations } from '../../../app_localization/nuv_localizations';
+import { useNuvL10n } from '../../../app_localization/nuv_localizations_context';
+import { ChangeNotifier } from '../../../platform/change_notifier';
 import {
   InfoButton,
   InfoDialogActions,
@@ -40,7 +40,7 @@ import {
   type _ServicePeerKind,
   _servicePeerKindOf,
 } from './channel_service_api_rules';
-import type { InboxPageCore } from '../../state/inbox_page_slice_types';
+import type { InboxPageCore } from '../state/inbox_page_slice_types';
 
 export interface _ServiceApiPorts {
   /** A floating notice; the duration in milliseconds when given. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ChatPrivacyPolicyResponse } from '../../../../app_network/chats/chat_preference_records';
-import { mountPageState } from '../../../../platform/page_state';
+import { ChatPrivacyPolicyResponse } from '../../../app_network/chats/chat_preference_records';
+import { mountPageState } from '../../../platform/page_state';
 import { _ProtectionState, type GroupContentProtectionProps } from './group_content_protection';
 
 const policy = (json: Record<string, unknown>) =>

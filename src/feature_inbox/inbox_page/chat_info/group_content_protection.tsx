@@ -1,14 +1,14 @@
 // The copy-protection switch of a group's information page: loads the chat's privacy policy when
 // first shown and writes only the copy flag back, keeping the policy's mode.
-import { tokenColor } from '../../../../app_design_tokens/controls/control_style';
-import { NuvAdaptiveActionButton } from '../../../../app_design_tokens/controls/nuv_adaptive_action_button';
-import { NuvSwitch } from '../../../../app_design_tokens/controls/nuv_switch';
-import { useAppTheme } from '../../../../app_design_tokens/theme/theme_lookups';
-import { useNuvL10n } from '../../../../app_localization/nuv_localizations_context';
-import type { ChatPrivacyPolicyResponse } from '../../../../app_network/chats/chat_preference_records';
-import { trimText } from '../../../../nuv_shared_contracts/text_trim';
-import { PageState } from '../../../../platform/page_state';
-import { usePageState } from '../../../../platform/use_page_state';
+import { tokenColor } from '../../../app_design_tokens/controls/control_style';
+import { NuvAdaptiveActionButton } from '../../../app_design_tokens/controls/nuv_adaptive_action_button';
+import { NuvSwitch } from '../../../app_design_tokens/controls/nuv_switch';
+import { useAppTheme } from '../../../app_design_tokens/theme/theme_lookups';
+import { useNuvL10n } from '../../../app_localization/nuv_localizations_context';
+import type { ChatPrivacyPolicyResponse } from '../../../app_network/chats/chat_preference_records';
+import { trimText } from '../../../nuv_shared_contracts/text_trim';
+import { PageState } from '../../../platform/page_state';
+import { usePageState } from '../../../platform/use_page_state';
 
 export interface GroupContentProtectionProps {
   /** The user's role in the group (the chat's `my_role`, empty when absent). */

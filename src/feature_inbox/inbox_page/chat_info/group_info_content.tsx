@@ -3,16 +3,16 @@
 // no state: every control calls one of the sheet's operations.
 import { DropdownMenu } from 'radix-ui';
 import { type ReactNode, useSyncExternalStore } from 'react';
-import { tokenColor } from '../../../../app_design_tokens/controls/control_style';
-import { NuvAdaptiveActionButton } from '../../../../app_design_tokens/controls/nuv_adaptive_action_button';
-import { NuvAdaptiveTextField } from '../../../../app_design_tokens/controls/nuv_adaptive_text_field';
-import { useAppTheme } from '../../../../app_design_tokens/theme/theme_lookups';
-import { useNuvL10n } from '../../../../app_localization/nuv_localizations_context';
-import type { ChatMemberResponse, ChatResponse } from '../../../../app_network/chats/chat_records';
-import { trimText } from '../../../../nuv_shared_contracts/text_trim';
-import { InboxAvatar } from '../../avatars/inbox_avatar';
-import { _peerInitials } from '../../chat_list/peer_row_texts';
-import { _groupTitle } from '../../presentation/inbox_presentation_formats';
+import { tokenColor } from '../../../app_design_tokens/controls/control_style';
+import { NuvAdaptiveActionButton } from '../../../app_design_tokens/controls/nuv_adaptive_action_button';
+import { NuvAdaptiveTextField } from '../../../app_design_tokens/controls/nuv_adaptive_text_field';
+import { useAppTheme } from '../../../app_design_tokens/theme/theme_lookups';
+import { useNuvL10n } from '../../../app_localization/nuv_localizations_context';
+import type { ChatMemberResponse, ChatResponse } from '../../../app_network/chats/chat_records';
+import { trimText } from '../../../nuv_shared_contracts/text_trim';
+import { InboxAvatar } from '../avatars/inbox_avatar';
+import { _peerInitials } from '../chat_list/peer_row_texts';
+import { _groupTitle } from '../presentation/inbox_presentation_formats';
 import { GroupContentProtectionSettings } from './group_content_protection';
 import {
   _handlesLine,
@@ -22,14 +22,14 @@ import {
   _roleTextKey,
   type MemberMenuEntry,
 } from './group_info_rules';
-import { _projectedMemberDisplayName } from '../../conversation/inbox_known_people';
-import { _canLeavePeer } from '../actions/peer_context_rules';
-import { _normalizedAuthUserId } from '../../state/inbox_page_mutations';
+import { _projectedMemberDisplayName } from '../conversation/inbox_known_people';
+import { _canLeavePeer } from '../messages/actions/peer_context_rules';
+import { _normalizedAuthUserId } from '../state/inbox_page_mutations';
 import type { _GroupInfoSheetState } from './group_info_sheet_state';
 import { _GroupServiceApi } from './channel_service_api_section';
-import { _recoveryOwner } from '../../state/inbox_page_mutations';
+import { _recoveryOwner } from '../state/inbox_page_mutations';
 
-import { _categoryFor } from '../../shell/collection_rows';
+import { _categoryFor } from '../shell/collection_rows';
 
 const icon = (d: string, size = 20) => (
   <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden focusable="false" fill="currentColor">

@@ -1,21 +1,21 @@
 // The small dialogs of the group information page: one text line, the public handles, a
 // member's role and rights, and the question before adding past the admission rules.
 import { useState } from 'react';
-import { tokenColor } from '../../../../app_design_tokens/controls/control_style';
-import { NuvAdaptiveActionButton } from '../../../../app_design_tokens/controls/nuv_adaptive_action_button';
-import { NuvAdaptiveTextField } from '../../../../app_design_tokens/controls/nuv_adaptive_text_field';
-import { NuvCheckbox } from '../../../../app_design_tokens/controls/nuv_checkbox';
-import { presentNuvDialog } from '../../../../app_design_tokens/controls/nuv_modal_host';
-import { NuvSelect } from '../../../../app_design_tokens/controls/nuv_select';
-import { NuvSwitch } from '../../../../app_design_tokens/controls/nuv_switch';
+import { tokenColor } from '../../../app_design_tokens/controls/control_style';
+import { NuvAdaptiveActionButton } from '../../../app_design_tokens/controls/nuv_adaptive_action_button';
+import { NuvAdaptiveTextField } from '../../../app_design_tokens/controls/nuv_adaptive_text_field';
+import { NuvCheckbox } from '../../../app_design_tokens/controls/nuv_checkbox';
+import { presentNuvDialog } from '../../../app_design_tokens/controls/nuv_modal_host';
+import { NuvSelect } from '../../../app_design_tokens/controls/nuv_select';
+import { NuvSwitch } from '../../../app_design_tokens/controls/nuv_switch';
 import {
   NuvFocusNode,
   NuvTextEditingController,
-} from '../../../../app_design_tokens/controls/nuv_text_editing_controller';
-import { useAppTheme } from '../../../../app_design_tokens/theme/theme_lookups';
-import type { NuvLocalizations } from '../../../../app_localization/nuv_localizations';
-import type { ChatGroupPermissionsResponse } from '../../../../app_network/chats/chat_permission_records';
-import { trimText } from '../../../../nuv_shared_contracts/text_trim';
+} from '../../../app_design_tokens/controls/nuv_text_editing_controller';
+import { useAppTheme } from '../../../app_design_tokens/theme/theme_lookups';
+import type { NuvLocalizations } from '../../../app_localization/nuv_localizations';
+import type { ChatGroupPermissionsResponse } from '../../../app_network/chats/chat_permission_records';
+import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import { _editableRights, type EditorRole, GROUP_RIGHT_KEYS, _roleBaseline } from './group_info_rules';
 
 function Actions(props: {

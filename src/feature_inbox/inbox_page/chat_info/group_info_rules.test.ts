@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { ChatGroupPermissionsResponse } from '../../../../app_network/chats/chat_permission_records';
-import { ChatMemberResponse, ChatResponse } from '../../../../app_network/chats/chat_records';
-import { PeopleDiscoveryContactResponse } from '../../../../app_network/user/user_privacy_discovery_records';
-import type { PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
+import { ChatGroupPermissionsResponse } from '../../../app_network/chats/chat_permission_records';
+import { ChatMemberResponse, ChatResponse } from '../../../app_network/chats/chat_records';
+import { PeopleDiscoveryContactResponse } from '../../../app_network/user/user_privacy_discovery_records';
+import type { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import {
   _addCandidates,
   _chosenUserIds,

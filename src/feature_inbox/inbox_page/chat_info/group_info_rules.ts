@@ -1,10 +1,10 @@
 // The decisions of the group information page, kept pure: who may do what, the texts of roles
 // and labels, the member menu, the rights editor's baseline and diff, and whom "Add" offers.
-import type { ChatGroupPermissionsResponse } from '../../../../app_network/chats/chat_permission_records';
-import type { ChatMemberResponse, ChatResponse } from '../../../../app_network/chats/chat_records';
-import type { PeopleDiscoveryContactResponse } from '../../../../app_network/user/user_privacy_discovery_records';
-import type { PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
-import { trimText } from '../../../../nuv_shared_contracts/text_trim';
+import type { ChatGroupPermissionsResponse } from '../../../app_network/chats/chat_permission_records';
+import type { ChatMemberResponse, ChatResponse } from '../../../app_network/chats/chat_records';
+import type { PeopleDiscoveryContactResponse } from '../../../app_network/user/user_privacy_discovery_records';
+import type { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
+import { trimText } from '../../../nuv_shared_contracts/text_trim';
 
 /** The rights the editor lists, in its order. */
 export const GROUP_RIGHT_KEYS = [

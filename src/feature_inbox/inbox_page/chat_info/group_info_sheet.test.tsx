@@ -1,20 +1,20 @@
 import { act, render, screen, within } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { dismissAllNuvModals, NuvModalHost } from '../../../../app_design_tokens/controls/nuv_modal_host';
-import { NuvLocalizations } from '../../../../app_localization/nuv_localizations';
-import { NuvLocalizationsProvider } from '../../../../app_localization/nuv_localizations_context';
-import { ApiException } from '../../../../app_network/api_exception';
-import { ChatGroupPermissionsResponse } from '../../../../app_network/chats/chat_permission_records';
-import { ChatPrivacyPolicyResponse } from '../../../../app_network/chats/chat_preference_records';
-import { ChatResponse } from '../../../../app_network/chats/chat_records';
-import { PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
-import type { InboxPageProps } from '../../state/inbox_page_props';
-import { inboxHarness, settle } from '../../state/inbox_page_test_harness';
+import { dismissAllNuvModals, NuvModalHost } from '../../../app_design_tokens/controls/nuv_modal_host';
+import { NuvLocalizations } from '../../../app_localization/nuv_localizations';
+import { NuvLocalizationsProvider } from '../../../app_localization/nuv_localizations_context';
+import { ApiException } from '../../../app_network/api_exception';
+import { ChatGroupPermissionsResponse } from '../../../app_network/chats/chat_permission_records';
+import { ChatPrivacyPolicyResponse } from '../../../app_network/chats/chat_preference_records';
+import { ChatResponse } from '../../../app_network/chats/chat_records';
+import { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
+import type { InboxPageProps } from '../state/inbox_page_props';
+import { inboxHarness, settle } from '../state/inbox_page_test_harness';
 import { _openGroupInfoSheet } from './group_info_sheet';
-import { mountPageState } from '../../../../platform/page_state';
+import { mountPageState } from '../../../platform/page_state';
 
-vi.mock('../../chat_list_assembly/inbox_refresh_all', () => ({ _refreshAll: vi.fn(async () => {}) }));
+vi.mock('../chat_list_assembly/inbox_refresh_all', () => ({ _refreshAll: vi.fn(async () => {}) }));
 
 const ru = NuvLocalizations.forLocale('ru');
 const row = PeerListItem.fromJson({

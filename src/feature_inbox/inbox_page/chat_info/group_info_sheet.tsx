@@ -1,18 +1,18 @@
 // The group information page, pushed over the inbox: an app bar with the page's title and back,
 // and the group's view below, kept current by realtime events and the return to the app.
 import { Dialog } from 'radix-ui';
-import { tokenColor } from '../../../../app_design_tokens/controls/control_style';
-import { NuvAdaptiveIconButton } from '../../../../app_design_tokens/controls/nuv_adaptive_icon_button';
-import { presentNuvOverlay } from '../../../../app_design_tokens/controls/nuv_modal_host';
-import { useAppTheme } from '../../../../app_design_tokens/theme/theme_lookups';
-import { useNuvL10n } from '../../../../app_localization/nuv_localizations_context';
-import type { ChatResponse } from '../../../../app_network/chats/chat_records';
-import type { PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
-import { trimText } from '../../../../nuv_shared_contracts/text_trim';
-import { usePageState } from '../../../../platform/use_page_state';
-import { InboxAvatarScope } from '../../avatars/inbox_avatar';
-import { _chatCacheOwnerId } from '../../messages/data/inbox_chat_cache_owner';
-import { _errorTextFromObject } from '../actions/message_operations_error_text';
+import { tokenColor } from '../../../app_design_tokens/controls/control_style';
+import { NuvAdaptiveIconButton } from '../../../app_design_tokens/controls/nuv_adaptive_icon_button';
+import { presentNuvOverlay } from '../../../app_design_tokens/controls/nuv_modal_host';
+import { useAppTheme } from '../../../app_design_tokens/theme/theme_lookups';
+import { useNuvL10n } from '../../../app_localization/nuv_localizations_context';
+import type { ChatResponse } from '../../../app_network/chats/chat_records';
+import type { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
+import { trimText } from '../../../nuv_shared_contracts/text_trim';
+import { usePageState } from '../../../platform/use_page_state';
+import { InboxAvatarScope } from '../avatars/inbox_avatar';
+import { _chatCacheOwnerId } from '../messages/data/inbox_chat_cache_owner';
+import { _errorTextFromObject } from '../messages/actions/message_operations_error_text';
 import './group_info.css';
 import { _GroupInfoContent } from './group_info_content';
 import { _GroupInfoSheetState, _storeGroupMembers, type GroupInfoSheetProps } from './group_info_sheet_state';
@@ -22,7 +22,7 @@ import type {
   InboxShellDialogsSlice,
   InboxShellSlice,
   InboxTimelineSlice,
-} from '../../state/inbox_page_slice_types';
+} from '../state/inbox_page_slice_types';
 
 function GroupInfoSheetView(props: GroupInfoSheetProps) {
   const sheet = usePageState((p: GroupInfoSheetProps) => new _GroupInfoSheetState(p), props);

@@ -1,17 +1,17 @@
 import { beforeAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiException } from '../../../../app_network/api_exception';
-import { ChatGroupPermissionsResponse } from '../../../../app_network/chats/chat_permission_records';
-import { ChatPrivacyPolicyResponse } from '../../../../app_network/chats/chat_preference_records';
-import { ChatMemberResponse, ChatResponse } from '../../../../app_network/chats/chat_records';
-import { PeopleDiscoveryContactResponse } from '../../../../app_network/user/user_privacy_discovery_records';
-import { RealtimeEventMessage } from '../../../../app_realtime/realtime_incoming';
-import { EventEnvelope } from '../../../../nuv_shared_contracts/event_envelope';
-import type { PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
-import { mountPageState, unmountPageState } from '../../../../platform/page_state';
-import type { InboxPageProps } from '../../state/inbox_page_props';
-import { inboxHarness, settle } from '../../state/inbox_page_test_harness';
+import { ApiException } from '../../../app_network/api_exception';
+import { ChatGroupPermissionsResponse } from '../../../app_network/chats/chat_permission_records';
+import { ChatPrivacyPolicyResponse } from '../../../app_network/chats/chat_preference_records';
+import { ChatMemberResponse, ChatResponse } from '../../../app_network/chats/chat_records';
+import { PeopleDiscoveryContactResponse } from '../../../app_network/user/user_privacy_discovery_records';
+import { RealtimeEventMessage } from '../../../app_realtime/realtime_incoming';
+import { EventEnvelope } from '../../../nuv_shared_contracts/event_envelope';
+import type { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
+import { mountPageState, unmountPageState } from '../../../platform/page_state';
+import type { InboxPageProps } from '../state/inbox_page_props';
+import { inboxHarness, settle } from '../state/inbox_page_test_harness';
 import { _GroupInfoSheetState } from './group_info_sheet_state';
-import { _loadRealtimeEventHandler } from '../../realtime/inbox_realtime_intake';
+import { _loadRealtimeEventHandler } from '../realtime/inbox_realtime_intake';
 
 // The events' handlers are fetched once, as the first event would; frames then apply at once.
 beforeAll(async () => {
@@ -42,14 +42,14 @@ vi.mock('./group_info_dialogs', () => ({
   }),
   _showPublicIdentityDialog: vi.fn(async () => null),
 }));
-vi.mock('../../shell/dialogs/contact_selector_dialog', () => ({
+vi.mock('../shell/dialogs/contact_selector_dialog', () => ({
   _showContactSelectorDialog: vi.fn(async () => dialogs.contacts.shift() ?? null),
 }));
 const picks = vi.hoisted(() => ({ next: [] as Array<() => Promise<string | null>> }));
-vi.mock('../actions/avatar_pick_upload', () => ({
+vi.mock('./avatar_pick_upload', () => ({
   _pickAndUploadAvatarImageUrl: vi.fn(() => (picks.next.shift() ?? (async () => null))()),
 }));
-vi.mock('../../chat_list_assembly/inbox_refresh_all', () => ({ _refreshAll: vi.fn(async () => {}) }));
+vi.mock('../chat_list_assembly/inbox_refresh_all', () => ({ _refreshAll: vi.fn(async () => {}) }));
 
 const PERMISSIONS = ChatGroupPermissionsResponse.fromJson({
   my_role: 'owner',

@@ -2,29 +2,29 @@
 // permissions behind the page's flags, the description editor, and every edit of the page, each
 // run through the holder and ending with a fresh read of the group.
 import type { Subscription } from 'rxjs';
-import { NuvTextEditingController } from '../../../../app_design_tokens/controls/nuv_text_editing_controller';
-import { ApiException } from '../../../../app_network/api_exception';
-import type { ChatGroupPermissionsResponse } from '../../../../app_network/chats/chat_permission_records';
-import type { ChatPrivacyPolicyResponse } from '../../../../app_network/chats/chat_preference_records';
-import type { ChatMemberResponse, ChatResponse } from '../../../../app_network/chats/chat_records';
-import { RealtimeEventMessage } from '../../../../app_realtime/realtime_incoming';
-import type { PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
-import { trimText } from '../../../../nuv_shared_contracts/text_trim';
-import { PageState } from '../../../../platform/page_state';
-import { _groupTitle } from '../../presentation/inbox_presentation_formats';
-import { _showContactSelectorDialog } from '../../shell/dialogs/contact_selector_dialog';
+import { NuvTextEditingController } from '../../../app_design_tokens/controls/nuv_text_editing_controller';
+import { ApiException } from '../../../app_network/api_exception';
+import type { ChatGroupPermissionsResponse } from '../../../app_network/chats/chat_permission_records';
+import type { ChatPrivacyPolicyResponse } from '../../../app_network/chats/chat_preference_records';
+import type { ChatMemberResponse, ChatResponse } from '../../../app_network/chats/chat_records';
+import { RealtimeEventMessage } from '../../../app_realtime/realtime_incoming';
+import type { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
+import { trimText } from '../../../nuv_shared_contracts/text_trim';
+import { PageState } from '../../../platform/page_state';
+import { _groupTitle } from '../presentation/inbox_presentation_formats';
+import { _showContactSelectorDialog } from '../shell/dialogs/contact_selector_dialog';
 import {
   _dispatchViewMutation,
   _normalizedAuthUserId,
   _recoveryOwner,
-} from '../../state/inbox_page_mutations';
-import { _pickAndUploadAvatarImageUrl } from '../actions/avatar_pick_upload';
-import { _cacheGroupMemberIdentities } from '../../conversation/inbox_group_members';
-import { _projectedMemberDisplayName } from '../../conversation/inbox_known_people';
+} from '../state/inbox_page_mutations';
+import { _pickAndUploadAvatarImageUrl } from './avatar_pick_upload';
+import { _cacheGroupMemberIdentities } from '../conversation/inbox_group_members';
+import { _projectedMemberDisplayName } from '../conversation/inbox_known_people';
 import { showChannelAdmissionSettingsDialog } from './admission_settings_dialog';
 import { _peerLifecycle } from './peer_lifecycle_hooks';
 import { _withChatPartners } from './member_add_candidates';
-import { _availableDirectTargets } from '../../creation/inbox_chat_creation';
+import { _availableDirectTargets } from '../creation/inbox_chat_creation';
 import {
   _askAdmissionBypass,
   _showMemberRightsDialog,
@@ -55,7 +55,7 @@ import type {
   InboxShellDialogsSlice,
   InboxShellSlice,
   InboxTimelineSlice,
-} from '../../state/inbox_page_slice_types';
+} from '../state/inbox_page_slice_types';
 
 export interface GroupInfoSheetProps {
   readonly page: InboxChatListSlice &

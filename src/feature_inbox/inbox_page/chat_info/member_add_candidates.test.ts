@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { ChatResponse } from '../../../../app_network/chats/chat_records';
-import { ChannelMemberResponse } from '../../../../app_network/channels/channel_records';
-import { PeopleDiscoveryContactResponse } from '../../../../app_network/user/user_privacy_discovery_records';
-import { PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
+import { ChatResponse } from '../../../app_network/chats/chat_records';
+import { ChannelMemberResponse } from '../../../app_network/channels/channel_records';
+import { PeopleDiscoveryContactResponse } from '../../../app_network/user/user_privacy_discovery_records';
+import { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import { _additionCandidates, _chosenUserIds as _channelChosen } from './channel_info_rules';
 import { _addCandidates, _chosenUserIds as _groupChosen } from './group_info_rules';
 import { _chatPartnerHash, _withChatPartners } from './member_add_candidates';

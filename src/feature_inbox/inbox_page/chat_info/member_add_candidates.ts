@@ -1,7 +1,7 @@
 // Who "Add member" offers in a group or channel that already exists.
-import { PeopleDiscoveryContactResponse } from '../../../../app_network/user/user_privacy_discovery_records';
-import type { PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
-import { trimText } from '../../../../nuv_shared_contracts/text_trim';
+import { PeopleDiscoveryContactResponse } from '../../../app_network/user/user_privacy_discovery_records';
+import type { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
+import { trimText } from '../../../nuv_shared_contracts/text_trim';
 
 /** Hash of a chat partner offered beside the contacts: no contact hash can look like it. */
 export function _chatPartnerHash(userId: string): string {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ApiException } from '../../../../app_network/api_exception';
+import { ApiException } from '../../../app_network/api_exception';
 import {
   _PeerInfoBloc,
   _PeerInfoErrorReported,

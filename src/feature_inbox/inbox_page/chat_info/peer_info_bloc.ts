@@ -1,7 +1,7 @@
 // The state holder of the group and channel information pages: one operation at a time, the
 // record it yields becomes the shown one, and a refresh that arrives meanwhile waits in one slot.
-import { ApiException } from '../../../../app_network/api_exception';
-import { Bloc, type Emitter } from '../../../../platform/bloc';
+import { ApiException } from '../../../app_network/api_exception';
+import { Bloc, type Emitter } from '../../../platform/bloc';
 
 /** The text every failed server request of an information page shows (its Russian form). */
 export const PEER_INFO_REQUEST_FAILED = 'Не удалось обновить данные. Повторите действие.';
