@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { browserDecodeAvatar, browserEncodeAvatar } from './avatar_crop_dialog';
+import { browserDecodeAvatar, browserEncodeAvatar } from './nuv_avatar_crop_dialog';
 
 // A 200 × 100 picture in four colours: red, green on top; blue, yellow below.
 async function fourColourPng(): Promise<Uint8Array> {
@@ -49,6 +49,13 @@ describe('cropping to the avatar PNG', () => {
       want: [GREEN, GREEN, YELLOW, YELLOW],
     },
     { what: 'zoomed twice at the centre', zoom: 2, offset: { x: 0, y: 0 }, want: [RED, GREEN, BLUE, YELLOW] },
+    // Zoomed twice the picture is drawn 400 × 200 in the 100 square: pushed fully to its top left.
+    {
+      what: 'zoomed twice into its top left',
+      zoom: 2,
+      offset: { x: 150, y: 50 },
+      want: [RED, RED, RED, RED],
+    },
   ])('$what: a 512 × 512 PNG with the expected corners', async ({ zoom, offset, want }) => {
     const bitmap = await browserDecodeAvatar(await fourColourPng());
     const png = await browserEncodeAvatar(bitmap, 100, zoom, offset);

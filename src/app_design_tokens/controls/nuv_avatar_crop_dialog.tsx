@@ -1,13 +1,14 @@
-// The square crop of a picked picture: drag, pinch, wheel and keys move and zoom it; Apply
-// renders the square to a 512 × 512 PNG.
+// The square crop of a picked picture (a profile's, a group's or a channel's): drag, pinch, the
+// wheel and the arrow and +/− keys move and zoom it; Apply draws the square once onto a 512 × 512
+// canvas and encodes it as PNG. Each screen hands in its own texts.
 import { type KeyboardEvent, type PointerEvent, type WheelEvent, useLayoutEffect, useRef } from 'react';
-import { tokenColor } from '../../app_design_tokens/controls/control_style';
-import { NuvAdaptiveActionButton } from '../../app_design_tokens/controls/nuv_adaptive_action_button';
-import { presentNuvDialog } from '../../app_design_tokens/controls/nuv_modal_host';
-import { useAppTheme } from '../../app_design_tokens/theme/theme_lookups';
-import type { NuvLocalizations } from '../../app_localization/nuv_localizations';
 import { PageState } from '../../platform/page_state';
 import { usePageState } from '../../platform/use_page_state';
+import { useAppTheme } from '../theme/theme_lookups';
+import { tokenColor } from './control_style';
+import { NuvAdaptiveActionButton } from './nuv_adaptive_action_button';
+import { presentNuvDialog } from './nuv_modal_host';
+import { NuvSpinner } from './nuv_spinner';
 import {
   _applyCropTransform,
   _avatarFileName,
@@ -18,10 +19,10 @@ import {
   AVATAR_OUTPUT_SIDE,
   CROP_VIEWPORT_INITIAL,
   type CropPoint,
-} from '../../app_design_tokens/controls/square_crop_rules';
+} from './square_crop_rules';
 
 /** What the dialog gives back: the encoded square and the name to upload it under. */
-export interface _AvatarCropResult {
+export interface NuvAvatarCropResult {
   readonly pngBytes: Uint8Array;
   readonly fileName: string;
 }
@@ -33,16 +34,29 @@ export interface CropBitmap {
   close(): void;
 }
 
-export interface _AvatarCropDialogProps {
+/** The screen's own words for the dialog. */
+export interface NuvAvatarCropTexts {
   readonly title: string;
-  readonly applyLabel: string;
-  readonly cancelLabel: string;
   readonly hint: string;
+  readonly apply: string;
+  readonly cancel: string;
+  /** Read out while the picture is being decoded. */
+  readonly loading: string;
+  /** The crop area's name for assistive technology. */
+  readonly area: string;
   /** Shown in place of the picture when it cannot be read. */
-  readonly unreadableText: string;
+  readonly unreadable: string;
+  /** Shown under the picture when drawing the square failed; Apply may be tried again. */
+  readonly renderFailed: string;
+}
+
+export interface NuvAvatarCropDialogProps {
+  readonly texts: NuvAvatarCropTexts;
   readonly bytes: Uint8Array;
   readonly fileName: string;
-  readonly onClose: (result: _AvatarCropResult | null) => void;
+  /** The uploaded name when nothing is left of the picked one ("channel-avatar" → "channel-avatar.png"). */
+  readonly fallbackName: string;
+  readonly onClose: (result: NuvAvatarCropResult | null) => void;
   readonly decode?: (bytes: Uint8Array) => Promise<CropBitmap>;
   readonly encode?: (
     bitmap: CropBitmap,
@@ -59,7 +73,7 @@ export async function browserDecodeAvatar(bytes: Uint8Array): Promise<CropBitmap
   const bitmap = await createImageBitmap(new Blob([bytes as BlobPart]));
   if (bitmap.width * bitmap.height > CROP_MAX_PIXELS) {
     bitmap.close();
-    throw new Error('PROFILE_AVATAR_IMAGE_TOO_LARGE');
+    throw new Error('AVATAR_IMAGE_TOO_LARGE');
   }
   return bitmap;
 }
@@ -75,7 +89,7 @@ export async function browserEncodeAvatar(
   canvas.width = AVATAR_OUTPUT_SIDE;
   canvas.height = AVATAR_OUTPUT_SIDE;
   const ctx = canvas.getContext('2d');
-  if (ctx === null) throw new Error('PROFILE_AVATAR_CANVAS_UNAVAILABLE');
+  if (ctx === null) throw new Error('AVATAR_CANVAS_UNAVAILABLE');
   ctx.imageSmoothingEnabled = true;
   ctx.imageSmoothingQuality = 'high';
   _applyCropTransform(ctx, bitmap, side, zoom, offset);
@@ -84,17 +98,21 @@ export async function browserEncodeAvatar(
   // Let the canvas memory go at once.
   canvas.width = 0;
   canvas.height = 0;
-  if (blob === null) throw new Error('PROFILE_AVATAR_ENCODE_FAILED');
+  if (blob === null) throw new Error('AVATAR_ENCODE_FAILED');
   return new Uint8Array(await blob.arrayBuffer());
 }
 
 const KEY_STEP = 12;
+const KEY_ZOOM = 1.1;
 const WHEEL_ZOOM_PER_PIXEL = 0.0015;
 
-export class _AvatarCropDialogState extends PageState<_AvatarCropDialogProps> {
+export class _AvatarCropDialogState extends PageState<NuvAvatarCropDialogProps> {
   image: CropBitmap | null = null;
   decoding = true;
-  errorText: string | null = null;
+  /** The picture could not be read: nothing to crop. */
+  unreadable = false;
+  /** The last Apply failed; the picture stays and Apply may be tried again. */
+  renderFailed = false;
   zoom = 1;
   gestureBaseScale = 1;
   offset: CropPoint = { x: 0, y: 0 };
@@ -128,9 +146,13 @@ export class _AvatarCropDialogState extends PageState<_AvatarCropDialogProps> {
     } catch {
       this.setState(() => {
         this.decoding = false;
-        this.errorText = this.props.unreadableText;
+        this.unreadable = true;
       });
     }
+  }
+
+  get canApply(): boolean {
+    return this.image !== null && !this.unreadable && !this.applying;
   }
 
   _clampOffset(offset: CropPoint, zoom: number): CropPoint {
@@ -218,8 +240,8 @@ export class _AvatarCropDialogState extends PageState<_AvatarCropDialogProps> {
       ArrowDown: { x: 0, y: KEY_STEP },
     };
     if (key in moves) this._update(1, moves[key]);
-    else if (key === '+' || key === '=') this._update(1.1, { x: 0, y: 0 });
-    else if (key === '-') this._update(1 / 1.1, { x: 0, y: 0 });
+    else if (key === '+' || key === '=') this._update(KEY_ZOOM, { x: 0, y: 0 });
+    else if (key === '-' || key === '−') this._update(1 / KEY_ZOOM, { x: 0, y: 0 });
     else return false;
     return true;
   }
@@ -229,27 +251,32 @@ export class _AvatarCropDialogState extends PageState<_AvatarCropDialogProps> {
     if (image === null || this.applying) return;
     this.setState(() => {
       this.applying = true;
+      this.renderFailed = false;
     });
     const encode = this.props.encode ?? browserEncodeAvatar;
-    let bytes: Uint8Array;
     try {
-      bytes = await encode(image, this.viewportSide, this.zoom, this.offset);
+      const bytes = await encode(image, this.viewportSide, this.zoom, this.offset);
+      if (!this.mounted) return;
+      if (bytes.length === 0) throw new Error('AVATAR_ENCODE_EMPTY');
+      this.props.onClose({
+        pngBytes: bytes,
+        fileName: _avatarFileName(this.props.fileName, this.props.fallbackName),
+      });
     } catch {
+      // Never left applying: the user may try again or cancel.
       this.setState(() => {
         this.applying = false;
-        this.errorText = this.props.unreadableText;
+        this.renderFailed = true;
       });
-      return;
     }
-    if (!this.mounted || bytes.length === 0) return;
-    this.props.onClose({ pngBytes: bytes, fileName: _avatarFileName(this.props.fileName, 'profile-avatar') });
   }
 }
 
-export function AvatarCropDialog(props: _AvatarCropDialogProps) {
-  const state = usePageState((p: _AvatarCropDialogProps) => new _AvatarCropDialogState(p), props);
+export function NuvAvatarCropDialog(props: NuvAvatarCropDialogProps) {
+  const state = usePageState((p: NuvAvatarCropDialogProps) => new _AvatarCropDialogState(p), props);
   const t = useAppTheme();
   const c = t.appColors;
+  const texts = props.texts;
   const hostRef = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const el = hostRef.current;
@@ -262,9 +289,8 @@ export function AvatarCropDialog(props: _AvatarCropDialogProps) {
   }, [state, state.mounted]);
   const side = state.viewportSide;
   const image = state.image;
-  const ready = image !== null && state.errorText === null && !state.applying;
   let area;
-  if (state.errorText !== null) {
+  if (state.unreadable) {
     area = (
       <div
         role="alert"
@@ -277,24 +303,13 @@ export function AvatarCropDialog(props: _AvatarCropDialogProps) {
           color: tokenColor(c, 'danger'),
         }}
       >
-        {state.errorText}
+        {texts.unreadable}
       </div>
     );
   } else if (state.decoding || image === null) {
     area = (
       <div style={{ height: side, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <span
-          role="status"
-          aria-label={props.hint}
-          className="nuv-profile-spinner"
-          style={{
-            width: 28,
-            height: 28,
-            borderRadius: '50%',
-            border: `3px solid ${tokenColor(c, 'borderSubtle')}`,
-            borderTopColor: tokenColor(c, 'accent'),
-          }}
-        />
+        <NuvSpinner size={28} label={texts.loading} />
       </div>
     );
   } else {
@@ -305,8 +320,9 @@ export function AvatarCropDialog(props: _AvatarCropDialogProps) {
     area = (
       <div
         data-testid="avatar-crop-area"
+        data-zoom={state.zoom.toFixed(3)}
         role="application"
-        aria-label={props.hint}
+        aria-label={texts.area}
         tabIndex={0}
         className="nuv-control"
         onPointerDown={(e) => {
@@ -329,7 +345,7 @@ export function AvatarCropDialog(props: _AvatarCropDialogProps) {
           touchAction: 'none',
           background: tokenColor(c, 'surfaceOverlay'),
           cursor: 'grab',
-          borderRadius: 4,
+          borderRadius: 12,
         }}
       >
         <CropCanvasView
@@ -354,23 +370,25 @@ export function AvatarCropDialog(props: _AvatarCropDialogProps) {
     );
   }
   return (
-    <div
-      ref={hostRef}
-      data-testid="avatar-crop-dialog"
-      style={{ display: 'flex', flexDirection: 'column', gap: 12 }}
-    >
-      <p style={{ margin: 0, color: tokenColor(c, 'textSecondary') }}>{props.hint}</p>
+    <div ref={hostRef} style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
+      <p style={{ margin: 0, color: tokenColor(c, 'textSecondary') }}>{texts.hint}</p>
       {area}
+      {state.renderFailed ? (
+        <p role="alert" style={{ margin: 0, color: tokenColor(c, 'danger') }}>
+          {texts.renderFailed}
+        </p>
+      ) : null}
       <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, flexWrap: 'wrap' }}>
         <NuvAdaptiveActionButton
-          label={props.cancelLabel}
+          label={texts.cancel}
           style="secondary"
-          onPressed={() => props.onClose(null)}
+          onPressed={state.applying ? null : () => props.onClose(null)}
         />
         <NuvAdaptiveActionButton
-          label={props.applyLabel}
+          label={texts.apply}
           style="primary"
-          onPressed={ready ? () => void state._applyCrop() : null}
+          icon={state.applying ? <NuvSpinner size={16} /> : undefined}
+          onPressed={state.canApply ? () => void state._applyCrop() : null}
         />
       </div>
     </div>
@@ -415,26 +433,21 @@ function CropCanvasView(props: {
   );
 }
 
-/** The crop dialog by the name the profile's parts use. */
-export const _AvatarCropDialog = AvatarCropDialog;
-
-/** Shows the crop dialog; a tap outside does not close it. */
-export function showAvatarCropDialog(
-  l10n: NuvLocalizations,
-  bytes: Uint8Array,
-  fileName: string,
-): Promise<_AvatarCropResult | null> {
-  return presentNuvDialog<_AvatarCropResult | null>(
-    { title: l10n.tr('profile_avatar_crop_title'), dismissible: false, maxWidth: 460, testId: 'avatar-crop' },
+/** Shows the crop dialog; a tap outside does not close it. Null when the user cancels. */
+export function showNuvAvatarCropDialog(args: {
+  readonly texts: NuvAvatarCropTexts;
+  readonly bytes: Uint8Array;
+  readonly fileName: string;
+  readonly fallbackName: string;
+}): Promise<NuvAvatarCropResult | null> {
+  return presentNuvDialog<NuvAvatarCropResult | null>(
+    { title: args.texts.title, dismissible: false, maxWidth: 460, testId: 'avatar-crop-dialog' },
     (close) => (
-      <AvatarCropDialog
-        title={l10n.tr('profile_avatar_crop_title')}
-        applyLabel={l10n.tr('profile_avatar_crop_apply')}
-        cancelLabel={l10n.tr('common_cancel')}
-        hint={l10n.tr('profile_avatar_crop_hint')}
-        unreadableText={l10n.tr('profile_avatar_image_unreadable')}
-        bytes={bytes}
-        fileName={fileName}
+      <NuvAvatarCropDialog
+        texts={args.texts}
+        bytes={args.bytes}
+        fileName={args.fileName}
+        fallbackName={args.fallbackName}
         onClose={(result) => close(result)}
       />
     ),

@@ -1,85 +1,120 @@
 import { describe, expect, it, vi } from 'vitest';
-import { NuvLocalizations } from '../../../app_localization/nuv_localizations';
-import type { _InboxPageState } from '../state/inbox_page_state';
+import type { NuvAvatarCropResult } from './nuv_avatar_crop_dialog';
 import {
-  type _AvatarPickPorts,
-  _pickAndUploadAvatarImageUrl,
-  type _PickedAvatarFile,
-} from './avatar_pick_upload';
-import { _ChannelAvatarCropResult } from './channel_avatar_crop_dialog';
+  type NuvAvatarFileRules,
+  type NuvAvatarPickerPorts,
+  nuvPickAndUploadAvatar,
+  type NuvPickedFile,
+} from './nuv_avatar_picker';
 
-const page = { mounted: true, _localizations: new NuvLocalizations('ru') } as unknown as _InboxPageState;
+const RULES: NuvAvatarFileRules = {
+  maxBytes: 100,
+  emptyText: 'empty file',
+  tooLargeText: 'too large',
+  notImageText: 'not a picture',
+};
 
-const file = (size: number, type = 'image/png', name = 'pic.jpg'): _PickedAvatarFile => ({
+const file = (size: number, type = 'image/jpeg', name = 'pic.jpg'): NuvPickedFile => ({
   name,
   size,
   type,
-  arrayBuffer: vi.fn(async () => new ArrayBuffer(Math.min(size, 4))),
+  arrayBuffer: vi.fn(async () => new ArrayBuffer(size)),
 });
 
-function ports(over: Partial<_AvatarPickPorts> = {}) {
-  const uploads: Array<[string, string, number]> = [];
-  const p: _AvatarPickPorts = {
+function setup(over: Partial<NuvAvatarPickerPorts> = {}, rules: NuvAvatarFileRules | null = RULES) {
+  const crops: Array<[number, string]> = [];
+  const uploads: Array<[number[], string]> = [];
+  const states: boolean[] = [];
+  const ports: NuvAvatarPickerPorts = {
     pick: async () => file(10),
-    crop: async (_s, _bytes, name) =>
-      new _ChannelAvatarCropResult(new Uint8Array([1, 2, 3]), name.replace(/\.[^.]+$/, '.png')),
-    upload: async (_s, type, bytes, name) => {
-      uploads.push([type, name, bytes.length]);
-      return '  https://server/v1/attachments/a/content?r=u&exp=0&sig=s  ';
+    crop: async (bytes, name): Promise<NuvAvatarCropResult> => {
+      crops.push([bytes.length, name]);
+      return { pngBytes: new Uint8Array([1, 2, 3]), fileName: name.replace(/\.[^.]+$/, '.png') };
     },
     ...over,
   };
-  return { p, uploads };
-}
-
-describe('_pickAndUploadAvatarImageUrl', () => {
-  it('uploads the cropped PNG, never the picked file, and yields the trimmed address', async () => {
-    const { p, uploads } = ports();
-    const states: boolean[] = [];
-    const url = await _pickAndUploadAvatarImageUrl(page, {
-      ports: p,
+  let shown = true;
+  const run = (
+    upload = async (png: Uint8Array, name: string) => {
+      uploads.push([[...png], name]);
+      return 'address';
+    },
+  ) =>
+    nuvPickAndUploadAvatar({
+      ports,
+      rules,
+      stillShown: () => shown,
+      upload,
       onUploadStateChanged: (v) => states.push(v),
     });
-    expect(url).toBe('https://server/v1/attachments/a/content?r=u&exp=0&sig=s');
-    expect(uploads).toEqual([['image/png', 'pic.png', 3]]);
-    expect(states).toEqual([true, false]);
+  return { run, crops, uploads, states, hide: () => (shown = false) };
+}
+
+describe('nuvPickAndUploadAvatar', () => {
+  it('uploads the cropped PNG, never the picked bytes, and yields what the upload answered', async () => {
+    const s = setup();
+    expect(await s.run()).toBe('address');
+    expect(s.crops).toEqual([[10, 'pic.jpg']]);
+    expect(s.uploads).toEqual([[[1, 2, 3], 'pic.png']]);
+    expect(s.states).toEqual([true, false]);
   });
 
   it.each([
-    ['an empty file', file(0), 'Файл пустой'],
-    ['a file over 100 MiB', file(104_857_601), 'Файл слишком большой (максимум 100 MB)'],
-    ['a file that is no picture', file(10, 'text/plain'), 'Нужен файл изображения'],
-  ])('refuses %s before reading it', async (_name, picked, text) => {
+    ['an empty file', file(0), 'empty file'],
+    ['a file over the limit', file(101), 'too large'],
+    ['a file that is no picture', file(10, 'text/plain'), 'not a picture'],
+  ])('refuses %s with the rule’s text before reading it', async (_what, picked, text) => {
     const crop = vi.fn();
-    const { p } = ports({ pick: async () => picked, crop });
-    await expect(_pickAndUploadAvatarImageUrl(page, { ports: p })).rejects.toThrow(text);
+    const s = setup({ pick: async () => picked, crop });
+    await expect(s.run()).rejects.toThrow(text);
     expect(picked.arrayBuffer).not.toHaveBeenCalled();
     expect(crop).not.toHaveBeenCalled();
+    expect(s.states).toEqual([]);
   });
 
-  it('takes a file of exactly 100 MiB to the crop', async () => {
-    const crop = vi.fn(async () => null);
-    const { p } = ports({ pick: async () => file(104_857_600), crop });
-    expect(await _pickAndUploadAvatarImageUrl(page, { ports: p })).toBeNull();
-    expect(crop).toHaveBeenCalledOnce();
+  it('takes a file of exactly the limit, and one of unknown type, to the crop', async () => {
+    const s = setup({ pick: async () => file(100, '') });
+    expect(await s.run()).toBe('address');
+    expect(s.crops).toEqual([[100, 'pic.jpg']]);
   });
 
-  it('cancelled pick or crop uploads nothing; no address fails and ends the upload state', async () => {
-    const upload = vi.fn(async () => '  ');
-    expect(
-      await _pickAndUploadAvatarImageUrl(page, { ports: ports({ pick: async () => null, upload }).p }),
-    ).toBeNull();
-    expect(
-      await _pickAndUploadAvatarImageUrl(page, { ports: ports({ crop: async () => null, upload }).p }),
-    ).toBeNull();
-    expect(upload).not.toHaveBeenCalled();
-    const states: boolean[] = [];
+  it('without rules leaves the judgement to the crop, and stops quietly on an empty file', async () => {
+    const big = setup({ pick: async () => file(500, 'text/plain') }, null);
+    expect(await big.run()).toBe('address');
+    const empty = setup({ pick: async () => file(0) }, null);
+    expect(await empty.run()).toBeNull();
+    expect(empty.crops).toEqual([]);
+  });
+
+  it.each([
+    ['no file is picked', { pick: async () => null }],
+    ['the crop is cancelled', { crop: async () => null }],
+  ] as const)('uploads nothing when %s', async (_what, over) => {
+    const s = setup(over);
+    expect(await s.run()).toBeNull();
+    expect(s.uploads).toEqual([]);
+    expect(s.states).toEqual([]);
+  });
+
+  it('uploads nothing when the screen went away during the crop', async () => {
+    const s: ReturnType<typeof setup> = setup({
+      crop: async () => {
+        s.hide();
+        return { pngBytes: new Uint8Array([1]), fileName: 'a.png' };
+      },
+    });
+    expect(await s.run()).toBeNull();
+    expect(s.uploads).toEqual([]);
+  });
+
+  it('a failed upload reaches the caller as it came and ends the upload state', async () => {
+    const s = setup();
+    const failure = new Error('upload refused');
     await expect(
-      _pickAndUploadAvatarImageUrl(page, {
-        ports: ports({ upload }).p,
-        onUploadStateChanged: (v) => states.push(v),
+      s.run(async () => {
+        throw failure;
       }),
-    ).rejects.toThrow('Сервер не вернул ссылку на загруженный аватар');
-    expect(states).toEqual([true, false]);
+    ).rejects.toBe(failure);
+    expect(s.states).toEqual([true, false]);
   });
 });
