@@ -17,6 +17,7 @@ import {
   _ChannelAdmissionSettingsDialogState,
   type ChannelAdmissionSettingsDialogProps,
 } from './admission_settings_dialog_state';
+import { NuvSpinner } from '../../../app_design_tokens/controls/nuv_spinner';
 
 export type { ChannelAdmissionSettingsDialogProps } from './admission_settings_dialog_state';
 
@@ -44,7 +45,7 @@ function AdmissionSettingsDialogView(props: ChannelAdmissionSettingsDialogProps)
     >
       {s.busy && settings === null ? (
         <div style={{ display: 'flex', justifyContent: 'center', padding: 16 }}>
-          <span role="progressbar" aria-label={l10n.tr('inbox_loading')} className="inbox-spinner" />
+          <NuvSpinner label={l10n.tr('inbox_loading')} />
         </div>
       ) : (
         <>

@@ -30,6 +30,7 @@ import { _GroupServiceApi } from './channel_service_api_section';
 import { _recoveryOwner } from '../state/inbox_page_mutations';
 
 import { _categoryFor } from '../shell/collection_rows';
+import { NuvSpinner } from '../../../app_design_tokens/controls/nuv_spinner';
 
 const icon = (d: string, size = 20) => (
   <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden focusable="false" fill="currentColor">
@@ -403,12 +404,7 @@ function GroupInfoContentView({ sheet }: { sheet: _GroupInfoSheetState }) {
         </p>
       ) : null}
       {s.busy ? (
-        <span
-          role="progressbar"
-          aria-label={l10n.tr('peer_info_loading')}
-          className="inbox-spinner"
-          style={{ alignSelf: 'flex-start' }}
-        />
+        <NuvSpinner label={l10n.tr('peer_info_loading')} style={{ alignSelf: 'flex-start' }} />
       ) : null}
     </div>
   );
