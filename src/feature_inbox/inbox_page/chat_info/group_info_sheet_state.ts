@@ -389,7 +389,8 @@ export class _GroupInfoSheetState extends PageState<GroupInfoSheetProps> {
           page._privacyPolicyByPeer.set(this.peerId, saved);
           page._revealedRestrictedMedia.clear();
         },
-        'page',
+        // The shell decides the capture shield from the policy; the timeline hides what it revealed.
+        ['shell', 'timeline'],
       );
     return saved;
   };

@@ -36,7 +36,7 @@ function _setActionError(state: InboxComposerSlice, text: string | null): void {
     () => {
       state._desktopPreviewError = text;
     },
-    'page',
+    'composer',
   );
 }
 
@@ -163,7 +163,7 @@ export async function _deleteSelectedMessagesForPeer(
       _clearBulkSelectionState(state);
       state._desktopPreviewError = failed ? state._localizations.tr('auth_error_api') : null;
     },
-    'page',
+    ['timeline', 'messageActions', 'composer'],
   );
   if (deleted.length > 0) void _loadDesktopPreviewMessages(state, peer, true);
 }
