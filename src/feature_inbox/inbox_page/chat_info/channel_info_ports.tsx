@@ -6,7 +6,7 @@ import { _normalizedAuthUserId } from '../state/inbox_page_mutations';
 import { _canLeavePeer } from '../messages/actions/peer_context_rules';
 import type { _ReceptionHost } from './channel_reception_settings';
 import { _serviceApiPortsOf } from './channel_service_api_section';
-import { _peerLifecycle } from './peer_lifecycle_hooks';
+import { _peerLifecycle } from '../messages/actions/peer_lifecycle_hooks';
 import { showChannelAdmissionSettingsDialog } from './admission_settings_dialog';
 import { _pickAndUploadAvatarImageUrl } from './avatar_pick_upload';
 import type {

@@ -22,7 +22,7 @@ import { _pickAndUploadAvatarImageUrl } from './avatar_pick_upload';
 import { _cacheGroupMemberIdentities } from '../conversation/inbox_group_members';
 import { _projectedMemberDisplayName } from '../conversation/inbox_known_people';
 import { showChannelAdmissionSettingsDialog } from './admission_settings_dialog';
-import { _peerLifecycle } from './peer_lifecycle_hooks';
+import { _peerLifecycle } from '../messages/actions/peer_lifecycle_hooks';
 import { _withChatPartners } from './member_add_candidates';
 import { _availableDirectTargets } from '../creation/inbox_chat_creation';
 import {

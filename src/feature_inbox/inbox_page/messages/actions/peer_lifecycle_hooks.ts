@@ -1,11 +1,11 @@
 // Leave and delete as the chat-list menu runs them, handed to the information pages by that menu
 // (the pages cannot import it: the menu opens them).
-import type { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
+import type { PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
 import type {
   InboxPageCore,
   InboxShellDialogsSlice,
   InboxShellSlice,
-} from '../state/inbox_page_slice_types';
+} from '../../state/inbox_page_slice_types';
 
 export interface PeerLifecycleOps {
   readonly leavePeer: (state: InboxShellSlice & InboxShellDialogsSlice, row: PeerListItem) => Promise<void>;
