@@ -1,9 +1,6 @@
 // Member administration of the channel page: one member's role and rights, and adding contacts
 // as subscribers one after another with a summary of the failures.
-import type {
-  ChannelMemberResponse,
-  ChannelResponse,
-} from '../../../app_network/channels/channel_records';
+import type { ChannelMemberResponse, ChannelResponse } from '../../../app_network/channels/channel_records';
 import { IdentityPresentation } from '../../../app_core/public_links/identity_presentation';
 import { _knownUserDisplayName } from '../conversation/inbox_known_people';
 import { _showContactSelectorDialog } from '../shell/dialogs/contact_selector_dialog';

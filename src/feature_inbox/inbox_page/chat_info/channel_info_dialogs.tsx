@@ -11,10 +11,7 @@ import {
   NuvTextEditingController,
 } from '../../../app_design_tokens/controls/nuv_text_editing_controller';
 import { useAppTheme } from '../../../app_design_tokens/theme/theme_lookups';
-import type {
-  ChannelMemberResponse,
-  ChannelResponse,
-} from '../../../app_network/channels/channel_records';
+import type { ChannelMemberResponse, ChannelResponse } from '../../../app_network/channels/channel_records';
 import type { NuvLocalizations } from '../../../app_localization/nuv_localizations';
 import { useNuvL10n } from '../../../app_localization/nuv_localizations_context';
 import { InfoButton, InfoDialogActions, InfoText } from './channel_info_parts';

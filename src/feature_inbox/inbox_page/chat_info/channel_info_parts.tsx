@@ -2,9 +2,7 @@
 // action bar of a dialog.
 import type { CSSProperties, ReactNode } from 'react';
 import { NuvAdaptiveActionButton } from '../../../app_design_tokens/controls/nuv_adaptive_action_button';
-import { accentFillColor, tokenColor } from '../../../app_design_tokens/controls/control_style';
-import { NuvProgressRing } from '../../../app_design_tokens/images/nuv_progress_ring';
-import { useReducedMotion } from '../../../app_design_tokens/motion/use_reduced_motion';
+import { tokenColor } from '../../../app_design_tokens/controls/control_style';
 import { useAppTheme } from '../../../app_design_tokens/theme/theme_lookups';
 
 function glyph(d: string) {
@@ -177,23 +175,5 @@ export function InfoButton(props: {
       style={props.style ?? 'secondary'}
       icon={props.icon}
     />
-  );
-}
-
-/** A small busy ring, announced as busy to assistive technology. */
-export function InfoSpinner({ size = 28, label }: { size?: number; label: string }) {
-  const c = useAppTheme().appColors;
-  const reduced = useReducedMotion();
-  return (
-    <span role="progressbar" aria-busy="true" aria-label={label} style={{ display: 'inline-flex' }}>
-      <NuvProgressRing
-        size={size}
-        stroke={3}
-        color={accentFillColor(c)}
-        track={tokenColor(c, 'borderSubtle')}
-        reduced={reduced}
-        roundCaps
-      />
-    </span>
   );
 }

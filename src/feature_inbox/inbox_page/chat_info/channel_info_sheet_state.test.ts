@@ -8,7 +8,7 @@ import { inboxHarness, settle } from '../state/inbox_page_test_harness';
 import type { _ChannelInfoDialogs } from './channel_info_sheet_state';
 import { _ChannelInfoSheetState } from './channel_info_sheet_state';
 import { _openChannelInfoSheet } from './channel_info_sheet';
-import { mountPageState } from '../../../platform/page_state';
+import { mountPageState, unmountPageState } from '../../../platform/page_state';
 import { _loadRealtimeEventHandler } from '../realtime/inbox_realtime_intake';
 
 // The events' handlers are fetched once, as the first event would; frames then apply at once.
@@ -76,8 +76,14 @@ async function sheetWith(dialogs: Partial<_ChannelInfoDialogs> = {}) {
   const channels = fakeChannels();
   const page = h.create({ channelsApiClient: channels.api as never });
   mountPageState(page);
-  const sheet = new _ChannelInfoSheetState(page, row, channel(), { ...noDialogs, ...dialogs });
-  sheet.start(() => {});
+  const sheet = new _ChannelInfoSheetState({
+    page,
+    row,
+    channel: channel(),
+    dialogs: { ...noDialogs, ...dialogs },
+    closePage: () => {},
+  });
+  mountPageState(sheet);
   return { h, page, sheet, channels };
 }
 
@@ -124,7 +130,7 @@ describe('the channel page state', () => {
       await settle();
     }
     expect(channels.calls.filter(([m]) => m === 'update')).toEqual([['update', 'c1', { title: 'Port' }]]);
-    sheet.end();
+    unmountPageState(sheet);
   });
 
   it('refreshes on its own peer only and keeps a description the user is typing', async () => {
@@ -147,7 +153,7 @@ describe('the channel page state', () => {
     sheet._refreshInfo();
     await settle();
     expect(sheet._aboutController.text).toBe('Newer');
-    sheet.end();
+    unmountPageState(sheet);
   });
 
   it('shows the code text of a refused edit and keeps the last good channel', async () => {
@@ -161,7 +167,7 @@ describe('the channel page state', () => {
       page._localizations.actionFailureMessage('CHANNEL_MEMBER_REMOVE_FORBIDDEN'),
     );
     expect(sheet.state.data.title).toBe('Harbour');
-    sheet.end();
+    unmountPageState(sheet);
   });
 
   it('clears the avatar-upload flag when the pick fails and sends nothing', async () => {
@@ -174,7 +180,7 @@ describe('the channel page state', () => {
     await settle();
     expect([sheet.avatarUploading, sheet.state.error]).toEqual([false, 'decode failed']);
     expect(channels.calls.filter(([m]) => m === 'update')).toEqual([]);
-    sheet.end();
+    unmountPageState(sheet);
   });
 
   it('after an account switch a queued step fails with the account text and sends nothing', async () => {
@@ -190,6 +196,6 @@ describe('the channel page state', () => {
     await settle();
     expect(sheet.state.error).toBe(page._localizations.tr('channel_info_account_changed'));
     expect(channels.calls.filter(([m]) => m === 'update')).toEqual([]);
-    sheet.end();
+    unmountPageState(sheet);
   });
 });

@@ -1,13 +1,14 @@
 // The channel page's state: the holder over the channel record, the account it was opened for,
 // the description field, the avatar-upload flag, and the edits, each run through the holder and
-// ended by a fresh read of the channel and a refresh of the inbox.
+// ended by a fresh read of the channel and a refresh of the inbox. Like the group page's, it is a
+// page state: the view makes it on mount, and everything it starts ends with it.
 import type { Subscription } from 'rxjs';
 import { NuvTextEditingController } from '../../../app_design_tokens/controls/nuv_text_editing_controller';
 import type { ChannelResponse } from '../../../app_network/channels/channel_records';
 import { RealtimeEventMessage } from '../../../app_realtime/realtime_incoming';
 import type { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
-import { ChangeNotifier } from '../../../platform/change_notifier';
+import { PageState } from '../../../platform/page_state';
 import { _recoveryOwner } from '../state/inbox_page_mutations';
 import {
   _PeerInfoBloc,
@@ -43,30 +44,44 @@ function aboutOf(channel: ChannelResponse): string {
   return trimText(channel.about ?? '');
 }
 
-export class _ChannelInfoSheetState extends ChangeNotifier {
+export interface ChannelInfoSheetProps {
+  readonly page: InboxChatListSlice & InboxShellSlice & InboxShellDialogsSlice;
+  readonly row: PeerListItem;
+  /** The channel as it was read when the page opened. */
+  readonly channel: ChannelResponse;
+  readonly dialogs: _ChannelInfoDialogs;
+  /** Closes the page the sheet is on. */
+  readonly closePage: () => void;
+}
+
+export class _ChannelInfoSheetState extends PageState<ChannelInfoSheetProps> {
   readonly _bloc: _PeerInfoBloc<ChannelResponse>;
   readonly _sheetOwner: string;
   readonly _aboutController: NuvTextEditingController;
   readonly peerId: string;
   avatarUploading = false;
-  private _mounted = true;
-  private readonly subscriptions: Subscription[] = [];
-  private closePage: (() => void) | null = null;
 
-  constructor(
-    readonly page: InboxChatListSlice & InboxShellSlice & InboxShellDialogsSlice,
-    readonly row: PeerListItem,
-    channel: ChannelResponse,
-    readonly dialogs: _ChannelInfoDialogs,
-  ) {
-    super();
-    this.peerId = trimText(row.peerId);
-    this._sheetOwner = _recoveryOwner(page);
-    this._aboutController = new NuvTextEditingController(aboutOf(channel));
+  constructor(props: ChannelInfoSheetProps) {
+    super(props);
+    this.peerId = trimText(props.row.peerId);
+    this._sheetOwner = _recoveryOwner(props.page);
+    this._aboutController = new NuvTextEditingController(aboutOf(props.channel));
     this._bloc = new _PeerInfoBloc<ChannelResponse>(
-      channel,
-      page._localizations.tr('channel_info_update_failed'),
+      props.channel,
+      props.page._localizations.tr('channel_info_update_failed'),
     );
+  }
+
+  get page(): ChannelInfoSheetProps['page'] {
+    return this.props.page;
+  }
+
+  get row(): PeerListItem {
+    return this.props.row;
+  }
+
+  get dialogs(): _ChannelInfoDialogs {
+    return this.props.dialogs;
   }
 
   get state(): _PeerInfoState<ChannelResponse> {
@@ -78,10 +93,9 @@ export class _ChannelInfoSheetState extends ChangeNotifier {
   }
 
   /** Subscribes to realtime and the app's lifecycle and keeps the description field in step. */
-  start(closePage: () => void): void {
-    this.closePage = closePage;
+  override initState(): void {
     const { realtimeClient, platform } = this.page.props;
-    this.subscriptions.push(
+    const subscriptions: Subscription[] = [
       realtimeClient.incoming.subscribe((frame) => {
         if (!(frame instanceof RealtimeEventMessage)) return;
         const name = frame.envelope.eventName;
@@ -92,30 +106,29 @@ export class _ChannelInfoSheetState extends ChangeNotifier {
       platform.lifecycle.changes.subscribe((lifecycle) => {
         if (lifecycle === 'resumed') this._refreshInfo();
       }),
-    );
+    ];
     let previous = this._bloc.state.data;
-    this.subscriptions.push(
+    subscriptions.push(
       this._bloc.stream.subscribe((next) => {
         if (next.data !== previous && this._aboutController.text === aboutOf(previous)) {
           this._aboutController.text = aboutOf(next.data);
         }
         previous = next.data;
-        this.notifyListeners();
+        this.setState();
       }),
     );
+    this.disposables.add(() => {
+      for (const s of subscriptions) s.unsubscribe();
+    });
   }
 
-  end(): void {
-    this._mounted = false;
-    for (const s of this.subscriptions) s.unsubscribe();
-    this.subscriptions.length = 0;
+  override dispose(): void {
     void this._bloc.close();
     this._aboutController.dispose();
-    this.dispose();
   }
 
   get _sameOwner(): boolean {
-    return this._mounted && this.page.mounted && _recoveryOwner(this.page) === this._sheetOwner;
+    return this.mounted && this.page.mounted && _recoveryOwner(this.page) === this._sheetOwner;
   }
 
   private accountChanged(): Error {
@@ -157,7 +170,7 @@ export class _ChannelInfoSheetState extends ChangeNotifier {
       watch.unsubscribe();
       if (next.error === null && this._sameOwner) this.reportError(text);
     });
-    this.subscriptions.push(watch);
+    this.disposables.add(() => watch.unsubscribe());
     this._refreshInfo();
   }
 
@@ -230,8 +243,7 @@ export class _ChannelInfoSheetState extends ChangeNotifier {
     }
     const pick = this.dialogs.pickAvatar;
     if (pick === null || this.avatarUploading || !this._sameOwner) return;
-    this.avatarUploading = true;
-    this.notifyListeners();
+    this.setState(() => (this.avatarUploading = true));
     let url: string | null;
     try {
       url = await pick();
@@ -242,7 +254,7 @@ export class _ChannelInfoSheetState extends ChangeNotifier {
       if (this._sameOwner) this.reportError(text !== '' ? text : this.tr.tr('channel_info_request_failed'));
     } finally {
       this.avatarUploading = false;
-      if (this._mounted) this.notifyListeners();
+      this.setState();
     }
     const address = trimText(url ?? '');
     if (address === '') return;
@@ -257,6 +269,6 @@ export class _ChannelInfoSheetState extends ChangeNotifier {
 
   async _leaveOrDelete(): Promise<void> {
     const outcome = await this.dialogs.leaveOrDelete(this.row);
-    if (outcome === 'close' && this._mounted) this.closePage?.();
+    if (outcome === 'close' && this.mounted) this.props.closePage();
   }
 }

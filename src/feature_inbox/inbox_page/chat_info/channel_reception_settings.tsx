@@ -12,10 +12,7 @@ import {
   NuvTextEditingController,
 } from '../../../app_design_tokens/controls/nuv_text_editing_controller';
 import { useAppTheme } from '../../../app_design_tokens/theme/theme_lookups';
-import type {
-  ChannelMemberResponse,
-  ChannelResponse,
-} from '../../../app_network/channels/channel_records';
+import type { ChannelMemberResponse, ChannelResponse } from '../../../app_network/channels/channel_records';
 import type { UserApiClient } from '../../../app_network/user/user_api_client';
 import { useNuvL10n } from '../../../app_localization/nuv_localizations_context';
 import {
@@ -23,13 +20,13 @@ import {
   type ChannelReceptionSettingsDto,
 } from '../../../nuv_shared_contracts/channel_reception_records';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
+import { NuvSpinner } from '../../../app_design_tokens/controls/nuv_spinner';
 import {
   InfoButton,
   InfoDialogActions,
   InfoGlyphs,
   InfoHeading,
   InfoRow,
-  InfoSpinner as Spinner,
   InfoText,
 } from './channel_info_parts';
 import type { _InfoTr } from './channel_info_rules';
@@ -105,7 +102,7 @@ export const _ChannelReceptionSettingsLoader = function ChannelReceptionSettings
     return (
       <>
         <div style={{ display: 'flex', alignItems: 'center', gap: 14, padding: '12px 0' }}>
-          <Spinner label={l10n.tr('channel_reception_loading')} />
+          <NuvSpinner label={l10n.tr('channel_reception_loading')} />
           <InfoText>{l10n.tr('channel_reception_loading')}</InfoText>
         </div>
         {closeAction}
@@ -354,7 +351,7 @@ export const _ChannelReceptionSettingsEditor = function ChannelReceptionSettings
       ) : null}
       {saving ? (
         <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
-          <Spinner size={18} label={l10n.tr('channel_reception_saving')} />
+          <NuvSpinner size={18} label={l10n.tr('channel_reception_saving')} />
           <InfoText>{l10n.tr('channel_reception_saving')}</InfoText>
         </div>
       ) : null}

@@ -13,11 +13,7 @@ import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import { PageState } from '../../../platform/page_state';
 import { _groupTitle } from '../presentation/inbox_presentation_formats';
 import { _showContactSelectorDialog } from '../shell/dialogs/contact_selector_dialog';
-import {
-  _dispatchViewMutation,
-  _normalizedAuthUserId,
-  _recoveryOwner,
-} from '../state/inbox_page_mutations';
+import { _dispatchViewMutation, _normalizedAuthUserId, _recoveryOwner } from '../state/inbox_page_mutations';
 import { _pickAndUploadAvatarImageUrl } from './avatar_pick_upload';
 import { _cacheGroupMemberIdentities } from '../conversation/inbox_group_members';
 import { _projectedMemberDisplayName } from '../conversation/inbox_known_people';
