@@ -3,7 +3,7 @@
 import type { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import type * as ShortcutsHelp from '../shell/runtime/keyboard_shortcuts_help';
-import type * as MessageDeletion from '../messages/actions/message_deletion';
+import type * as MessageDeletion from '../shell/runtime/message_deletion';
 import { type _InboxCategory, _categoryFor } from '../shell/collection_rows';
 import { _clearBulkSelectionMode } from '../shell/runtime/bulk_selection_state';
 import { _showCodeLoadFailure } from '../state/inbox_page_code_loads';
@@ -123,7 +123,7 @@ export async function _deleteBulkSelectedMessages(
   // The deletion's dialogs and requests come with its first use.
   let deletion: typeof MessageDeletion;
   try {
-    deletion = await import('../messages/actions/message_deletion');
+    deletion = await import('../shell/runtime/message_deletion');
   } catch {
     _showCodeLoadFailure(state);
     return;

@@ -18,7 +18,7 @@ import { _toggleStickerPanel } from '../runtime/sticker_panel_toggle';
 import { _showStickerPreview } from '../runtime/sticker_preview';
 import { _sendStickerFromPanel } from '../sticker_send';
 import { _normalizedAuthUserId } from '../../state/inbox_page_mutations';
-import { StickerIcons } from './sticker_icons';
+import { StickerIcons } from '../../shell/stickers/sticker_icons';
 import { _selectStickerSection, _selectStickerSet, _toggleSetInstallation } from './sticker_panel_ops';
 import {
   _emptyStickerSectionKey,
@@ -26,7 +26,7 @@ import {
   type _StickerPanelSection,
   _selectedStickerSet,
   _stickersForActiveSection,
-} from './sticker_panel_rules';
+} from '../../shell/stickers/sticker_panel_rules';
 import { _stickerTileContent } from './sticker_tile_content';
 import './stickers.css';
 import type {

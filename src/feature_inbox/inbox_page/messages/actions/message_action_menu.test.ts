@@ -44,7 +44,7 @@ vi.mock('./message_operations', async (original) => ({
   _reportMessage: ops._reportMessage,
   _rewrapOwnMessage: ops._rewrapOwnMessage,
 }));
-vi.mock('./message_deletion', async (original) => ({
+vi.mock('../../shell/runtime/message_deletion', async (original) => ({
   ...(await original<object>()),
   _deleteMessageWithAnimation: ops._deleteMessageWithAnimation,
 }));

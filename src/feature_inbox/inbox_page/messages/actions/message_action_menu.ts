@@ -36,7 +36,7 @@ import {
   _setDesktopReplyTarget,
   _setMessagePin,
 } from './message_operations';
-import { _deleteMessageWithAnimation } from './message_deletion';
+import { _deleteMessageWithAnimation } from '../../shell/runtime/message_deletion';
 import { _editMessageFromContext } from '../../shell/runtime/message_action_privileges';
 import type {
   InboxChatListSlice,

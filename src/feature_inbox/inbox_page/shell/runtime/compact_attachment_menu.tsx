@@ -14,7 +14,7 @@ import { _toggleStickerPanel } from '../../composer/runtime/sticker_panel_toggle
 import { _activeMessageEdit, _pickMessageEditFiles } from '../../composer/message_edit_session';
 import { _openMediaFromAttachment } from '../../composer/media/media_composer_entry';
 import { _showCreateEventComposer } from '../../composer/events/event_composer_sheet';
-import { StickerIcons } from '../../composer/stickers/sticker_icons';
+import { StickerIcons } from '../stickers/sticker_icons';
 import './compact_attachment_menu.css';
 import type {
   InboxChatListSlice,

@@ -17,7 +17,7 @@ import {
   _editMessageFromContext,
 } from './message_action_privileges';
 import { _openCompactAttachmentMenu } from './compact_attachment_menu';
-import { _deleteMessageWithAnimation } from '../../messages/actions/message_deletion';
+import { _deleteMessageWithAnimation } from './message_deletion';
 import { _resolveKeyboardMessageTarget } from './keyboard_message_target';
 import type {
   InboxChatListSlice,

@@ -8,7 +8,7 @@ import { msg } from '../../../chat_message_order/message_fixtures';
 import { FakeMessagesApi } from '../../messages/data/inbox_messages_test_host';
 import { type InboxPageProps } from '../../state/inbox_page_props';
 import { inboxHarness, settle } from '../../state/inbox_page_test_harness';
-import { type MessageDeleteConfirmation, _setMessageDeletionDialog } from '../../messages/actions/message_deletion_dialogs';
+import { type MessageDeleteConfirmation, _setMessageDeletionDialog } from './message_deletion_dialogs';
 import { mountPageState } from '../../../../platform/page_state';
 
 export class DeletingMessagesApi extends FakeMessagesApi {

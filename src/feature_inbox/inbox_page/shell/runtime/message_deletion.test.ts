@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppMotionRuntime } from '../../../../app_design_tokens/motion/app_motion_runtime';
 import { ApiException } from '../../../../app_network/api_exception';
 import { type MessageReadingWindowDto } from '../../../../app_network/messages/message_reading_window_dto';
-import { Deferred } from '../data/inbox_messages_test_host';
+import { Deferred } from '../../messages/data/inbox_messages_test_host';
 import { settle } from '../../state/inbox_page_test_harness';
 import { type _InboxPageState } from '../../state/inbox_page_state';
-import { _toggleBulkSelectionForEntry } from '../../shell/runtime/bulk_message_selection';
-import { actionsPage, chatRow, loadedIds, message } from '../../shell/runtime/message_actions_test_page';
+import { _toggleBulkSelectionForEntry } from './bulk_message_selection';
+import { actionsPage, chatRow, loadedIds, message } from './message_actions_test_page';
 import {
   _animateDeleteAndRemoveLocal,
   _deleteMessageWithAnimation,

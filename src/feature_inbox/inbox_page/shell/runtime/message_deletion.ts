@@ -4,18 +4,18 @@
 import { type NuvLocalizations } from '../../../../app_localization/nuv_localizations';
 import { type MessageDto } from '../../../../nuv_shared_contracts/message_dto';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
-import { _desktopMessageText } from '../data/inbox_message_read_and_text';
-import { _removeMessageFromPeerLocal } from '../data/inbox_message_store';
-import { _loadDesktopPreviewMessages } from '../data/inbox_history_code';
-import { _isOutgoingMessage } from '../timeline/timeline_typed_meta';
+import { _desktopMessageText } from '../../messages/data/inbox_message_read_and_text';
+import { _removeMessageFromPeerLocal } from '../../messages/data/inbox_message_store';
+import { _loadDesktopPreviewMessages } from '../../messages/data/inbox_history_code';
+import { _isOutgoingMessage } from '../../messages/timeline/timeline_typed_meta';
 import { _findMessageInPeer } from '../../realtime/inbox_push_selection';
 import { _dispatchViewMutation, _recoveryOwner } from '../../state/inbox_page_mutations';
-import { _clearBulkSelectionState, _isBulkSelectionActiveForPeer } from '../../shell/runtime/bulk_selection_state';
-import { _canDeleteMessageInPeer, _hasModerationDeletePrivilegeForPeer } from '../../shell/runtime/message_action_privileges';
+import { _clearBulkSelectionState, _isBulkSelectionActiveForPeer } from './bulk_selection_state';
+import { _canDeleteMessageInPeer, _hasModerationDeletePrivilegeForPeer } from './message_action_privileges';
 import { _messageDeletionDialog } from './message_deletion_dialogs';
-import { _animateDeleteAndRemoveLocal } from '../../shell/runtime/message_removal_motion';
+import { _animateDeleteAndRemoveLocal } from './message_removal_motion';
 
-export { DELETE_ANIMATION_MS, _animateDeleteAndRemoveLocal } from '../../shell/runtime/message_removal_motion';
+export { DELETE_ANIMATION_MS, _animateDeleteAndRemoveLocal } from './message_removal_motion';
 import type {
   InboxChatListSlice,
   InboxComposerSlice,
@@ -156,14 +156,10 @@ export async function _deleteSelectedMessagesForPeer(
     }
   }
   if (!_stillOwned(state, owner)) return;
-  _dispatchViewMutation(
-    state,
-    () => {
-      for (const id of deleted) _removeMessageFromPeerLocal(state, id, peer);
-      _clearBulkSelectionState(state);
-      state._desktopPreviewError = failed ? state._localizations.tr('auth_error_api') : null;
-    },
-    ['timeline', 'messageActions', 'composer'],
-  );
+  _dispatchViewMutation(state, () => {
+    for (const id of deleted) _removeMessageFromPeerLocal(state, id, peer);
+    _clearBulkSelectionState(state);
+    state._desktopPreviewError = failed ? state._localizations.tr('auth_error_api') : null;
+  }, ['chatList', 'shell', 'timeline', 'composer', 'messageActions', 'realtime']);
   if (deleted.length > 0) void _loadDesktopPreviewMessages(state, peer, true);
 }
