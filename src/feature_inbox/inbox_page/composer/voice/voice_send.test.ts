@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../../../app_network/api_exception';
 import { Deferred } from '../../messages/data/inbox_messages_test_host';
 import { _recoveryOwner } from '../../state/inbox_page_mutations';
@@ -332,5 +332,36 @@ describe('the video-note send', () => {
     ]);
     expect(p.api.intents).toEqual([['application/octet-stream', 'encrypted.bin']]);
     expect(sent.encryptionMetadata).toMatchObject({ mime_type: 'video/webm' });
+  });
+});
+
+describe('what a recorded send redraws', () => {
+  it('its row redraws the open timeline; once the reader has left that chat, only the list and the composer', async () => {
+    const p = await page();
+    const revisions = p.state._sliceRevisions;
+    const at = () => ({
+      timeline: revisions.revision('timeline'),
+      chatList: revisions.revision('chatList'),
+      composer: revisions.revision('composer'),
+      topBar: revisions.revision('topBar'),
+    });
+    p.api.intentGate = new Deferred<void>();
+    const start = at();
+    const send = _sendRecordedVoiceMessage(p.state, p.row, capture());
+    await vi.waitFor(() => expect(p.api.intents).toHaveLength(1));
+    const pending = at();
+    expect(pending.timeline).toBeGreaterThan(start.timeline);
+    expect(pending.composer).toBeGreaterThan(start.composer);
+    expect(pending.topBar).toBe(start.topBar);
+    // The reader opens another chat while the upload runs.
+    p.state._desktopPreviewPeerId = 'p2';
+    p.api.intentGate.resolve();
+    await send;
+    expect(p.api.voiceSends).toHaveLength(1);
+    const sent = at();
+    expect(sent.timeline).toBe(pending.timeline);
+    expect(sent.chatList).toBeGreaterThan(pending.chatList);
+    expect(sent.composer).toBeGreaterThan(pending.composer);
+    expect(sent.topBar).toBe(start.topBar);
   });
 });
