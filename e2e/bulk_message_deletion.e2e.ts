@@ -5,6 +5,7 @@ import { seedUser } from './support/local_server';
 import { apiToken, openChat, signedInPage, startGroupChat } from './support/inbox_session';
 import { axeClean, looksOf, newLookContext, signInLook } from './support/looks';
 import { holdMouseUntil } from './support/touch';
+import { en, ru } from './support/texts';
 
 // In a group where Boris moderates, Boris starts a selection with a long press on the message
 // list, picks two of Anna's texts and her album of three photos, and deletes all five after one
@@ -18,22 +19,22 @@ interface Texts {
   groups: RegExp;
 }
 
-const ru = {
-  choosing: 'Выбор сообщений',
+const ruTexts = {
+  choosing: ru('inbox_bulk_title'),
   chosen: (n: number) => new RegExp(`^Выбрано: ${n}$`),
   question: 'Удалить выбранные сообщения: 5?',
-  delete: 'Удалить',
+  delete: ru('common_delete'),
   groups: /^Группы/,
 };
-const en = {
-  choosing: 'Select messages',
+const enTexts = {
+  choosing: en('inbox_bulk_title'),
   chosen: (n: number) => new RegExp(`^Selected: ${n}$`),
   question: 'Delete the selected messages: 5?',
-  delete: 'Delete',
+  delete: en('common_delete'),
   groups: /^Groups/,
 };
 
-const looks = looksOf<Texts>(['phone-light-ru', 'desktop-dark-en'], { 'ru-RU': ru, 'en-US': en });
+const looks = looksOf<Texts>(['phone-light-ru', 'desktop-dark-en'], { 'ru-RU': ruTexts, 'en-US': enTexts });
 
 async function post(request: APIRequestContext, token: string, path: string, data: object) {
   const res = await request.post(path, { headers: { Authorization: `Bearer ${token}` }, data });

@@ -2,25 +2,26 @@ import { type APIRequestContext, expect, type Page, test } from '@playwright/tes
 import { seedUser } from './support/local_server';
 import { apiToken, openChat, startGroupChat } from './support/inbox_session';
 import { axeClean, looksOf, newLookContext, openMessageMenu, signInLook } from './support/looks';
+import { en, ru } from './support/texts';
 
 // A chat's rules as a member meets them: in a copy-protected group the message menu offers
 // neither forward nor save, and a hand-made request for either is refused; a deleted photo's
 // link stops working; a second tab that was closed while messages came shows them on return.
 
-const ru = {
+const ruTexts = {
   groups: /^Группы/,
-  forward: 'Переслать',
-  save: 'Сохранить в избранное',
-  report: 'Пожаловаться на сообщение',
+  forward: ru('chat_action_forward'),
+  save: ru('chat_action_save_to_history'),
+  report: ru('safety_report_message'),
 };
-const en: typeof ru = {
+const enTexts: typeof ruTexts = {
   groups: /^Groups/,
-  forward: 'Forward',
-  save: 'Save to favorites',
-  report: 'Report message',
+  forward: en('chat_action_forward'),
+  save: en('chat_action_save_to_history'),
+  report: en('safety_report_message'),
 };
 
-const looks = looksOf<typeof ru>(['phone-light-en', 'desktop-dark-ru'], { 'ru-RU': ru, 'en-US': en });
+const looks = looksOf<typeof ruTexts>(['phone-light-en', 'desktop-dark-ru'], { 'ru-RU': ruTexts, 'en-US': enTexts });
 
 const auth = (token: string) => ({ Authorization: `Bearer ${token}` });
 

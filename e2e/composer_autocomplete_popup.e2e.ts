@@ -2,6 +2,7 @@ import { expect, type Page, test } from '@playwright/test';
 import { seedUser } from './support/local_server';
 import { apiToken, openChat, startGroupChat } from './support/inbox_session';
 import { axeClean, looksOf, newLookContext, signInLook } from './support/looks';
+import { en, ru } from './support/texts';
 
 // In a group, the suggestion card as a person uses it with the keyboard alone: "@" lists the
 // members, the arrows walk the list round, Enter puts the name in; "#" offers the chat's tags;
@@ -13,18 +14,18 @@ interface Texts {
   hint: string;
 }
 
-const ru = {
+const ruTexts = {
   groups: /^Группы/,
-  hint: 'Введите сообщение',
+  hint: ru('chat_input_hint'),
 };
-const en = {
+const enTexts = {
   groups: /^Groups/,
-  hint: 'Type a message',
+  hint: en('chat_input_hint'),
 };
 
 const looks = looksOf<Texts>(['phone-light-ru', 'phone-dark-en', 'desktop-light-en', 'desktop-dark-ru'], {
-  'ru-RU': ru,
-  'en-US': en,
+  'ru-RU': ruTexts,
+  'en-US': enTexts,
 });
 
 const highlighted = (page: Page) =>

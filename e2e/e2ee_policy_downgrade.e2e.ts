@@ -3,6 +3,7 @@ import { seedUser } from './support/local_server';
 import { apiToken, openChat, startDirectChat } from './support/inbox_session';
 import { enableEncryption } from './support/e2ee_chat';
 import { axeClean, looksOf, newLookContext, signInLook } from './support/looks';
+import { en, ru } from './support/texts';
 
 // The hostile server answers the policy of an encrypted chat with "plaintext": Anna's next text is
 // held behind a banner and a row in the chat, nothing of it reaches the server in the clear, and
@@ -10,18 +11,18 @@ import { axeClean, looksOf, newLookContext, signInLook } from './support/looks';
 
 const looks = looksOf(['desktop-light-en', 'phone-dark-ru'], {
   'en-US': {
-    input: 'Type a message',
+    input: en('chat_input_hint'),
     banner: /is no longer encrypted/,
-    confirm: 'Send without encryption',
-    heldMark: 'Not sent: waits for you to confirm that encryption is off',
-    row: 'The server says encryption is off in this chat',
+    confirm: en('e2ee_encryption_off_confirm'),
+    heldMark: en('e2ee_send_held_encryption_off'),
+    row: en('e2ee_encryption_off_row'),
   },
   'ru-RU': {
-    input: 'Введите сообщение',
+    input: ru('chat_input_hint'),
     banner: /больше не зашифрован/,
-    confirm: 'Отправлять без шифрования',
-    heldMark: 'Не отправлено: ждёт, пока вы подтвердите отключение шифрования',
-    row: 'Сервер сообщил, что шифрование в этом чате отключено',
+    confirm: ru('e2ee_encryption_off_confirm'),
+    heldMark: ru('e2ee_send_held_encryption_off'),
+    row: ru('e2ee_encryption_off_row'),
   },
 });
 

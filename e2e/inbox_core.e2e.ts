@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, type APIRequestContext, type Page, test } from '@playwright/test';
 import { seedUser, TEST_PASSWORD } from './support/local_server';
 import { apiToken, fillPasswordSignIn, startDirectChat } from './support/inbox_session';
+import { ru } from './support/texts';
 
 // The inbox as a new user meets it: a chat someone else started is in the list; the list comes
 // back from the device with the server out of reach; another account sees only its own chats.
@@ -21,7 +22,7 @@ async function sendTo(request: APIRequestContext, token: string, chatId: string,
 }
 
 async function putOffPrompts(page: Page) {
-  const later = page.getByRole('button', { name: 'Не сейчас' });
+  const later = page.getByRole('button', { name: ru('prompt_notifications_later') });
   if (await later.isVisible().catch(() => false)) await later.click();
 }
 
@@ -30,7 +31,7 @@ async function signInWithPassword(page: Page, username: string) {
   await putOffPrompts(page);
 }
 
-const chatList = (page: Page) => page.getByRole('region', { name: 'Чаты' }).first();
+const chatList = (page: Page) => page.getByRole('region', { name: ru('inbox_title') }).first();
 
 for (const size of [
   { name: 'phone', viewport: { width: 390, height: 844 } },
@@ -87,7 +88,7 @@ for (const size of [
       // A second account: only its own chats show.
       await page.goto('/settings');
       await page.getByTestId('settings-section-account').getByRole('button').click();
-      await page.getByRole('button', { name: 'Добавить аккаунт' }).click();
+      await page.getByRole('button', { name: ru('settings_accounts_add') }).click();
       await expect(page).toHaveURL(/\/auth\?mode=add_account$/);
       await signInWithPassword(page, carol.username);
       await expect(page.getByTestId('inbox-account')).toContainText(carol.username);

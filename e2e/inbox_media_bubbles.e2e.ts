@@ -5,6 +5,7 @@ import { type APIRequestContext, type Browser, expect, type Page, test } from '@
 import { seedUser } from './support/local_server';
 import { apiToken, openChat, startDirectChat } from './support/inbox_session';
 import { SIGN_IN_TEXTS, signInLook } from './support/looks';
+import { en, ru } from './support/texts';
 
 // B opens a chat where A sent an album of three photos, a video, two voice messages and a PDF:
 // every message shows as its own media card, and the page plays one voice message at a time.
@@ -190,7 +191,7 @@ for (const c of CASES) {
     );
     const doc = list.getByTestId('document-bubble');
     await expect(doc).toContainText('Quarterly report.pdf');
-    await expect(doc).toContainText(c.english ? 'File' : 'Файл');
+    await expect(doc).toContainText(c.english ? en('chat_kind_document') : ru('chat_kind_document'));
 
     const voices = list.getByTestId('voice-bubble');
     await expect(voices).toHaveCount(2);
@@ -217,11 +218,11 @@ for (const c of CASES) {
     const sheet = page.getByTestId('voice-player-sheet');
     await expect(sheet).toBeVisible({ timeout: 15_000 });
     await expect(playState(0)).toHaveAttribute('data-state', 'current');
-    await expect(sheet.getByRole('button', { name: c.english ? 'Pause' : 'Пауза' })).toBeVisible();
+    await expect(sheet.getByRole('button', { name: c.english ? en('media_viewer_pause') : ru('media_viewer_pause') })).toBeVisible();
     await page.screenshot({ path: info.outputPath(`${c.name}-voice-sheet.png`) });
     const sheetAxe = await new AxeBuilder({ page }).include('[data-testid="voice-player-sheet"]').analyze();
     expect(sheetAxe.violations.map((v) => v.id)).toEqual([]);
-    await sheet.getByRole('button', { name: c.english ? 'Close' : 'Закрыть' }).click();
+    await sheet.getByRole('button', { name: c.english ? en('common_close') : ru('common_close') }).click();
     await expect(sheet).toHaveCount(0);
     await expect
       .poll(() => voices.nth(0).locator('.voice-waveform-bar[data-filled="true"]').count(), {

@@ -2,6 +2,7 @@ import { type APIRequestContext, expect, type Locator, type Page, test } from '@
 import { seedUser } from './support/local_server';
 import { apiToken, openChat, startDirectChat } from './support/inbox_session';
 import { axeClean, looksOf, newLookContext, signInLook } from './support/looks';
+import { en, ru } from './support/texts';
 
 // A reply to a message far back and two pins, as the reader uses them: the reply's preview jumps
 // to the message it answers and highlights it; the pinned bar jumps to each pin in turn; the
@@ -16,22 +17,22 @@ interface Texts {
   back: string;
 }
 
-const ru = {
-  pinsList: 'Все закреплённые сообщения',
+const ruTexts = {
+  pinsList: ru('chat_pinned_list'),
   oneReply: '1 ответ',
-  close: 'Закрыть',
-  back: 'Назад',
+  close: ru('common_close'),
+  back: ru('common_back'),
 };
-const en = {
-  pinsList: 'All pinned messages',
+const enTexts = {
+  pinsList: en('chat_pinned_list'),
   oneReply: '1 reply',
-  close: 'Close',
-  back: 'Back',
+  close: en('common_close'),
+  back: en('common_back'),
 };
 
 const looks = looksOf<Texts>(['phone-light-ru', 'phone-light-en', 'desktop-dark-en', 'desktop-dark-ru'], {
-  'ru-RU': ru,
-  'en-US': en,
+  'ru-RU': ruTexts,
+  'en-US': enTexts,
 });
 
 async function send(

@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, type APIRequestContext, type Page, test } from '@playwright/test';
 import { seedUser, TEST_PASSWORD } from './support/local_server';
 import { apiToken, fillPasswordSignIn, startDirectChat } from './support/inbox_session';
+import { ru } from './support/texts';
 
 // The inbox shell as a user meets it: on a phone the chat opens as a page over the list and
 // back returns to the list with the chat still marked; the collections toolbar switches pages;
@@ -14,7 +15,7 @@ async function signIn(page: Page, username: string) {
 
 /** The notification prompt may come up at any moment; the user puts it off. */
 async function putOffPrompts(page: Page) {
-  await page.addLocatorHandler(page.getByRole('button', { name: 'Не сейчас' }), async (later) => {
+  await page.addLocatorHandler(page.getByRole('button', { name: ru('prompt_notifications_later') }), async (later) => {
     await later.click();
   });
 }
@@ -77,13 +78,13 @@ test('phone: a chat opens over the list, back returns with the row marked, the t
   await expect(page.getByTestId('compact-chat-page')).toHaveCSS('transform', 'none');
   await page.screenshot({ path: testInfo.outputPath('phone-chat.png') });
 
-  await page.getByTestId('compact-chat-back-header').getByRole('button', { name: 'Назад' }).tap();
+  await page.getByTestId('compact-chat-back-header').getByRole('button', { name: ru('common_back') }).tap();
   await expect(pane).toHaveAttribute('data-open', 'false');
   await expect(clara).toHaveAttribute('aria-current', 'true');
 
-  await page.getByRole('button', { name: 'Группы', exact: true }).tap();
-  await expect(page.getByText('Групп пока нет')).toBeVisible();
-  await page.getByRole('button', { name: 'Сервисы', exact: true }).tap();
+  await page.getByRole('button', { name: ru('inbox_collection_groups'), exact: true }).tap();
+  await expect(page.getByText(ru('inbox_empty_groups_title'))).toBeVisible();
+  await page.getByRole('button', { name: ru('inbox_collection_services'), exact: true }).tap();
   // The local server offers its lookup services: the collection lists them.
   await expect(page.getByRole('button', { name: /^Phone number/ })).toBeVisible();
   await page.getByRole('button', { name: /^Люди/ }).tap();
@@ -101,7 +102,7 @@ test('desktop: the keyboard walks the list and opens a chat', async ({ browser, 
   await putOffPrompts(page);
   await signIn(page, anna.username);
 
-  const zone = page.getByRole('group', { name: 'Люди' });
+  const zone = page.getByRole('group', { name: ru('inbox_collection_people') });
   await expect(zone.getByRole('button', { name: new RegExp(`^Clara ${stamp}`) })).toBeVisible();
   // The list's own order (saved messages first, then by activity), as drawn. The prompt may come
   // up between two reads and hide the page from them: the check runs again once it is put off.

@@ -10,6 +10,7 @@ import {
   openMessageMenu,
   signInLook,
 } from './support/looks';
+import { en, ru } from './support/texts';
 
 // A message's action menu as a moderator of a group uses it: a right click on a desktop window, a
 // long press on a phone; the reaction strip above the rows, the rows themselves, Escape, a tap
@@ -24,26 +25,26 @@ interface Texts {
   delete: string;
 }
 
-const ru = {
-  menu: 'Действия с сообщением',
-  reply: 'Ответить',
-  report: 'Пожаловаться на сообщение',
-  reactions: 'Быстрые реакции',
+const ruTexts = {
+  menu: ru('chat_action_menu_label'),
+  reply: ru('chat_action_set_reply'),
+  report: ru('safety_report_message'),
+  reactions: ru('chat_action_reactions_label'),
   groups: /^Группы/,
-  delete: 'Удалить',
+  delete: ru('common_delete'),
 };
-const en = {
-  menu: 'Message actions',
-  reply: 'Reply',
-  report: 'Report message',
-  reactions: 'Quick reactions',
+const enTexts = {
+  menu: en('chat_action_menu_label'),
+  reply: en('chat_action_set_reply'),
+  report: en('safety_report_message'),
+  reactions: en('chat_action_reactions_label'),
   groups: /^Groups/,
-  delete: 'Delete',
+  delete: en('common_delete'),
 };
 
 const looks = looksOf<Texts>(['phone-light-en', 'phone-light-ru', 'desktop-dark-en', 'desktop-dark-ru'], {
-  'ru-RU': ru,
-  'en-US': en,
+  'ru-RU': ruTexts,
+  'en-US': enTexts,
 });
 
 async function send(request: APIRequestContext, token: string, chatId: string, text: string) {

@@ -2,37 +2,38 @@ import { type APIRequestContext, expect, type Locator, type Page, test } from '@
 import { seedUser } from './support/local_server';
 import { apiToken, openChat, startDirectChat, startGroupChat } from './support/inbox_session';
 import { axeClean, type Look, looksOf, newLookContext, openMessageMenu, signInLook } from './support/looks';
+import { en, ru } from './support/texts';
 
 // What a member does with someone else's message from its menu: pin and unpin it, report it and
 // read the confirmation, forward it to another chat, save it to their Saved Messages. The server
 // is asked afterwards whether each happened, and happened once.
 
-const ru = {
+const ruTexts = {
   groups: /^Группы/,
-  pin: 'Закрепить',
-  unpin: 'Открепить',
-  report: 'Пожаловаться на сообщение',
-  reportSent: 'Жалоба отправлена',
-  close: 'Закрыть',
-  forward: 'Переслать',
+  pin: ru('chat_action_pin_message'),
+  unpin: ru('chat_action_unpin_message'),
+  report: ru('safety_report_message'),
+  reportSent: ru('safety_report_sent_title'),
+  close: ru('common_close'),
+  forward: ru('chat_action_forward'),
   forwarded: (title: string) => `Сообщение переслано в «${title}»`,
-  save: 'Сохранить в избранное',
-  saved: 'Сообщение сохранено в избранное',
+  save: ru('chat_action_save_to_history'),
+  saved: ru('chat_save_snapshot_success'),
 };
-const en: typeof ru = {
+const enTexts: typeof ruTexts = {
   groups: /^Groups/,
-  pin: 'Pin',
-  unpin: 'Unpin',
-  report: 'Report message',
-  reportSent: 'Report sent',
-  close: 'Close',
-  forward: 'Forward',
+  pin: en('chat_action_pin_message'),
+  unpin: en('chat_action_unpin_message'),
+  report: en('safety_report_message'),
+  reportSent: en('safety_report_sent_title'),
+  close: en('common_close'),
+  forward: en('chat_action_forward'),
   forwarded: (title: string) => `Message forwarded to “${title}”`,
-  save: 'Save to favorites',
-  saved: 'Message saved to favorites',
+  save: en('chat_action_save_to_history'),
+  saved: en('chat_save_snapshot_success'),
 };
 
-const looks = looksOf<typeof ru>(['desktop-dark-ru', 'phone-light-en'], { 'ru-RU': ru, 'en-US': en });
+const looks = looksOf<typeof ruTexts>(['desktop-dark-ru', 'phone-light-en'], { 'ru-RU': ruTexts, 'en-US': enTexts });
 
 const auth = (token: string) => ({ Authorization: `Bearer ${token}` });
 
@@ -70,7 +71,7 @@ const row = (page: Page, text: string): Locator =>
     .filter({ has: page.locator('.chat-message-text, .forward-card', { hasText: text }) });
 
 /** Opens the message's menu the way the look's user would and chooses the named row. */
-async function choose(page: Page, look: Look<typeof ru>, text: string, entry: string) {
+async function choose(page: Page, look: Look<typeof ruTexts>, text: string, entry: string) {
   const surface = await openMessageMenu(page, look, row(page, text).locator('.chat-message-text').first());
   await surface.getByRole('menuitem', { name: entry, exact: true }).click();
   await expect(surface).toBeHidden();

@@ -2,6 +2,7 @@ import { type APIRequestContext, type Browser, expect, type Page, test } from '@
 import { seedUser } from './support/local_server';
 import { apiToken, openChat, startDirectChat, startGroupChat } from './support/inbox_session';
 import { axeClean, type Look, looksOf, newLookContext, openMessageMenu, signInLook } from './support/looks';
+import { en, ru } from './support/texts';
 
 // The messenger as people use it: someone one only chats with joins a group and a channel, a
 // refused send says why before anything goes, a change others make arrives live, a forward
@@ -26,30 +27,30 @@ const LOOKS = looksOf<Texts>(['desktop-light-en', 'phone-dark-ru'], {
   'en-US': {
     groups: /^Groups/,
     channels: /^Channels(\s|,|$)/,
-    add: 'Add',
-    addMember: 'Add member',
-    byRules: 'By the rules',
+    add: en('common_add'),
+    addMember: en('channel_info_add_member'),
+    byRules: en('group_info_by_rules'),
     members: (n) => `Members (${n})`,
-    input: 'Type a message',
-    blocked: 'This person does not accept your messages',
+    input: en('chat_input_hint'),
+    blocked: en('action_error_peer_blocked'),
     noLinks: "Links can't be sent in this chat.",
-    forward: 'Forward',
+    forward: en('chat_action_forward'),
     source: (name) => `Source: ${name}`,
-    search: 'Search chats',
+    search: en('inbox_search_hint'),
   },
   'ru-RU': {
     groups: /^Группы/,
     channels: /^Каналы(\s|,|$)/,
-    add: 'Добавить',
-    addMember: 'Добавить участника',
-    byRules: 'По правилам',
+    add: ru('common_add'),
+    addMember: ru('channel_info_add_member'),
+    byRules: ru('group_info_by_rules'),
     members: (n) => `Участники (${n})`,
-    input: 'Введите сообщение',
-    blocked: 'Этот человек не принимает ваши сообщения',
-    noLinks: 'В этом чате нельзя отправлять ссылки.',
-    forward: 'Переслать',
+    input: ru('chat_input_hint'),
+    blocked: ru('action_error_peer_blocked'),
+    noLinks: ru('composer_links_not_allowed'),
+    forward: ru('chat_action_forward'),
     source: (name) => `Источник: ${name}`,
-    search: 'Поиск чатов',
+    search: ru('inbox_search_hint'),
   },
 });
 
@@ -247,7 +248,7 @@ for (const look of LOOKS) {
       .first()
       .click();
     const card = a.getByTestId('forward-bubble').filter({ hasText: `Written by Anna ${stamp}` });
-    await expect(card).toContainText(t.source(look.locale === 'ru-RU' ? 'Вы' : 'You'));
+    await expect(card).toContainText(t.source(look.locale === 'ru-RU' ? ru('chat_reply_author_me') : en('chat_reply_author_me')));
     await expect(card).not.toContainText(`Boris ${stamp}`);
     await shoot(a, look, 'forward');
 

@@ -2,6 +2,7 @@ import { type APIRequestContext, expect, type Page, test } from '@playwright/tes
 import { seedUser } from './support/local_server';
 import { apiToken, startDirectChat } from './support/inbox_session';
 import { axeClean, type Look, looksOf, newLookContext, signInLook } from './support/looks';
+import { en, ru } from './support/texts';
 
 // The network goes away and comes back while a chat is open: the page recovers by itself.
 
@@ -14,9 +15,9 @@ interface Texts {
 test.use({ screenshot: 'only-on-failure' });
 
 const LOOKS = looksOf<Texts>(['desktop-light-ru', 'phone-dark-en'], {
-  'en-US': { message: 'Type a message', cannotConnect: /Cannot connect/, notSent: /Not sent/ },
+  'en-US': { message: en('chat_input_hint'), cannotConnect: /Cannot connect/, notSent: /Not sent/ },
   'ru-RU': {
-    message: 'Введите сообщение',
+    message: ru('chat_input_hint'),
     cannotConnect: /Нет соединения с сервисом/,
     notSent: /Не отправлено/,
   },

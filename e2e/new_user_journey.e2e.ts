@@ -2,6 +2,7 @@ import { type APIRequestContext, type ConsoleMessage, expect, type Page, test } 
 import { seedUser } from './support/local_server';
 import { apiToken, startDirectChat, startGroupChat } from './support/inbox_session';
 import { axeClean, type Look, looksOf, newLookContext, openMessageMenu, signInLook } from './support/looks';
+import { en, ru } from './support/texts';
 
 // Two fresh accounts meet as new users do: B finds A by A's public handle, or opens A's
 // invitation link, and both roads reach the same direct chat; then they write to each other.
@@ -20,22 +21,22 @@ const LOOKS = looksOf<JourneyTexts>(
   ['desktop-light-en', 'desktop-dark-ru', 'phone-light-ru', 'phone-dark-en'],
   {
     'en-US': {
-      people: 'People',
-      newMessage: 'New message',
-      newDirect: 'New direct chat',
-      findByHandle: 'Find a person by @handle',
-      copyInvitation: 'Copy invitation',
-      invitationCopied: 'Invitation copied',
-      message: 'Type a message',
+      people: en('inbox_collection_people'),
+      newMessage: en('inbox_action_new_message'),
+      newDirect: en('inbox_prompt_direct_user_id_title'),
+      findByHandle: en('inbox_direct_find_by_handle'),
+      copyInvitation: en('inbox_copy_invitation'),
+      invitationCopied: en('inbox_invitation_copied'),
+      message: en('chat_input_hint'),
     },
     'ru-RU': {
-      people: 'Люди',
-      newMessage: 'Новое сообщение',
-      newDirect: 'Новый личный чат',
-      findByHandle: 'Найти человека по @имени',
-      copyInvitation: 'Скопировать приглашение',
-      invitationCopied: 'Приглашение скопировано',
-      message: 'Введите сообщение',
+      people: ru('inbox_collection_people'),
+      newMessage: ru('inbox_action_new_message'),
+      newDirect: ru('inbox_prompt_direct_user_id_title'),
+      findByHandle: ru('inbox_direct_find_by_handle'),
+      copyInvitation: ru('inbox_copy_invitation'),
+      invitationCopied: ru('inbox_invitation_copied'),
+      message: ru('chat_input_hint'),
     },
   },
 );
@@ -166,8 +167,8 @@ for (const look of LOOKS) {
 const WALK_LOOKS = looksOf<JourneyTexts & { groups: string; channels: string; reactions: string }>(
   ['desktop-dark-en', 'phone-light-ru'],
   {
-    'en-US': { ...LOOKS[0].t, groups: 'Groups', channels: 'Channels', reactions: 'Quick reactions' },
-    'ru-RU': { ...LOOKS[1].t, groups: 'Группы', channels: 'Каналы', reactions: 'Быстрые реакции' },
+    'en-US': { ...LOOKS[0].t, groups: en('inbox_collection_groups'), channels: en('inbox_collection_channels'), reactions: en('chat_action_reactions_label') },
+    'ru-RU': { ...LOOKS[1].t, groups: ru('inbox_collection_groups'), channels: ru('inbox_collection_channels'), reactions: ru('chat_action_reactions_label') },
   },
 );
 

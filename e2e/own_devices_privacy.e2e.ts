@@ -2,6 +2,7 @@ import { type Browser, expect, type Locator, type Page, test } from '@playwright
 import { apiToken, startDirectChat } from './support/inbox_session';
 import { seedUser } from './support/local_server';
 import { animationsSettled, axeClean, type Look, looksOf, newLookContext, signInLook } from './support/looks';
+import { en, ru } from './support/texts';
 
 // A new user's own devices, default encryption and privacy, tried on two browser profiles of the
 // same account and a second person: the devices tab lists this browser and the other one, which
@@ -28,36 +29,36 @@ interface Texts {
 
 const TEXTS: Readonly<Record<'ru-RU' | 'en-US', Texts>> = {
   'ru-RU': {
-    devices: 'Устройства',
-    current: 'Это устройство',
-    browser: 'Браузер',
-    revoke: 'Отозвать',
-    revoked: 'Отозвано',
-    encrypt: 'Шифровать новые личные чаты',
-    nobody: 'Никто',
-    message: 'Введите сообщение',
-    typing: 'Собеседник печатает...',
-    granted: 'Разрешение получено. Регистрация устройства ещё не завершена.',
-    denied: 'Уведомления запрещены в настройках устройства.',
-    openSettings: 'Открыть настройки устройства',
-    openSettingsHint: 'Откройте настройки уведомлений приложения в настройках устройства.',
-    playSounds: 'Воспроизводить звуки',
+    devices: ru('profile_tab_devices'),
+    current: ru('e2ee_devices_current'),
+    browser: ru('e2ee_device_platform_web'),
+    revoke: ru('e2ee_devices_revoke'),
+    revoked: ru('e2ee_devices_status_revoked'),
+    encrypt: ru('settings_direct_e2ee_default'),
+    nobody: ru('settings_privacy_activity_signals_nobody'),
+    message: ru('chat_input_hint'),
+    typing: ru('chat_remote_typing'),
+    granted: ru('settings_sound_status_registering'),
+    denied: ru('settings_sound_status_denied'),
+    openSettings: ru('settings_sound_open_device_settings'),
+    openSettingsHint: ru('settings_sound_open_settings_hint'),
+    playSounds: ru('settings_sound_enabled'),
   },
   'en-US': {
-    devices: 'Devices',
-    current: 'Current device',
-    browser: 'Browser',
-    revoke: 'Revoke',
-    revoked: 'Revoked',
-    encrypt: 'Encrypt new direct chats',
-    nobody: 'Nobody',
-    message: 'Type a message',
-    typing: 'Typing...',
-    granted: 'Permission granted. Device registration is not finished yet.',
-    denied: 'Notifications are blocked in the device settings.',
-    openSettings: 'Open device settings',
+    devices: en('profile_tab_devices'),
+    current: en('e2ee_devices_current'),
+    browser: en('e2ee_device_platform_web'),
+    revoke: en('e2ee_devices_revoke'),
+    revoked: en('e2ee_devices_status_revoked'),
+    encrypt: en('settings_direct_e2ee_default'),
+    nobody: en('settings_privacy_activity_signals_nobody'),
+    message: en('chat_input_hint'),
+    typing: en('chat_remote_typing'),
+    granted: en('settings_sound_status_registering'),
+    denied: en('settings_sound_status_denied'),
+    openSettings: en('settings_sound_open_device_settings'),
     openSettingsHint: "Open the app's notification settings in the device settings.",
-    playSounds: 'Play sounds',
+    playSounds: en('settings_sound_enabled'),
   },
 };
 

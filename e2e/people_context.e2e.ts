@@ -11,53 +11,54 @@ import {
   signInLook,
 } from './support/looks';
 import { holdTouchUntil, middleOf } from './support/touch';
+import { en, ru } from './support/texts';
 
 // A new user's roads through people and chat context: a person's sheet from the chat list's menu,
 // the chat settings, the forward and edit histories of messages, a saved message's way back to
 // its original, blocking a person and leaving a group.
 
-const ru = {
+const ruTexts = {
   people: /^Люди/,
   groups: /^Группы/,
-  info: 'Информация',
-  settings: 'Настройки',
-  settingsTitle: 'Настройки чата',
-  encryption: 'Шифрование личного чата',
-  leave: 'Выйти',
-  leaveConfirm: 'Покинуть',
-  block: 'Заблокировать пользователя',
-  blocked: 'Пользователь заблокирован',
-  forwardHistory: 'История пересылки',
-  editHistory: 'История правок',
-  firstPublished: 'Первое место публикации',
+  info: ru('peer_menu_info'),
+  settings: ru('settings_title'),
+  settingsTitle: ru('chat_settings_title'),
+  encryption: ru('chat_e2ee_policy_title'),
+  leave: ru('common_sign_out'),
+  leaveConfirm: ru('peer_action_leave'),
+  block: ru('safety_block_user'),
+  blocked: ru('safety_user_blocked'),
+  forwardHistory: ru('chat_action_forward_history'),
+  editHistory: ru('chat_action_edit_history'),
+  firstPublished: ru('chat_forward_history_origin'),
   step: (hop: number) => `Шаг ${hop}`,
   edits: 'Правок: 1',
   saved: /^Избранное/,
-  back: 'Назад',
+  back: ru('common_back'),
 };
-const en: typeof ru = {
+const enTexts: typeof ruTexts = {
   people: /^People/,
   groups: /^Groups/,
-  info: 'Info',
-  settings: 'Settings',
-  settingsTitle: 'Chat settings',
-  encryption: 'Direct chat encryption',
-  leave: 'Sign out',
-  leaveConfirm: 'Leave',
-  block: 'Block user',
-  blocked: 'User blocked',
-  forwardHistory: 'Forwarding history',
-  editHistory: 'Edit history',
-  firstPublished: 'First published in',
+  info: en('peer_menu_info'),
+  settings: en('settings_title'),
+  settingsTitle: en('chat_settings_title'),
+  encryption: en('chat_e2ee_policy_title'),
+  leave: en('common_sign_out'),
+  leaveConfirm: en('peer_action_leave'),
+  block: en('safety_block_user'),
+  blocked: en('safety_user_blocked'),
+  forwardHistory: en('chat_action_forward_history'),
+  editHistory: en('chat_action_edit_history'),
+  firstPublished: en('chat_forward_history_origin'),
   step: (hop: number) => `Step ${hop}`,
   edits: 'Edits: 1',
   saved: /^Saved messages/,
-  back: 'Back',
+  back: en('common_back'),
 };
 
-const looks = looksOf<typeof ru>(['desktop-dark-ru', 'phone-light-en', 'desktop-light-en', 'phone-dark-ru'], {
-  'ru-RU': ru,
-  'en-US': en,
+const looks = looksOf<typeof ruTexts>(['desktop-dark-ru', 'phone-light-en', 'desktop-light-en', 'phone-dark-ru'], {
+  'ru-RU': ruTexts,
+  'en-US': enTexts,
 });
 const auth = (token: string) => ({ Authorization: `Bearer ${token}` });
 
@@ -84,7 +85,7 @@ const chatRow = (page: Page, title: string): Locator =>
   page.getByRole('button', { name: new RegExp(`^${title}(,|\\s|$)`) }).first();
 
 /** Opens a chat-list row's menu as the look's user does: a long press on a phone, a right click. */
-async function openRowMenu(page: Page, look: Look<typeof ru>, title: string): Promise<Locator> {
+async function openRowMenu(page: Page, look: Look<typeof ruTexts>, title: string): Promise<Locator> {
   const target = chatRow(page, title);
   await expect(target).toBeVisible();
   const surface = page.getByTestId('message-action-surface');
@@ -215,7 +216,7 @@ for (const look of looks) {
 
     // "Go to the original" on the saved copy lands on Boris's message.
     if (look.phone) await page.goBack();
-    await chatRow(page, look.locale === 'ru-RU' ? 'Избранное' : 'Saved messages').click();
+    await chatRow(page, look.locale === 'ru-RU' ? ru('inbox_saved_messages_title') : en('inbox_saved_messages_title')).click();
     await page.getByTestId('history-snapshot-bubble').last().getByRole('button').first().click();
     await expect(row(page, `Keep this ${stamp}`)).toBeVisible();
     await page.screenshot({ path: testInfo.outputPath(`original-${look.name}.png`) });

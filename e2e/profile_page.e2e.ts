@@ -1,6 +1,7 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { seedUser } from './support/local_server';
 import { axeClean, looksOf, newLookContext, signInLook } from './support/looks';
+import { en, ru } from './support/texts';
 
 // The own profile page as a new user meets it: open it from the settings, change the name and
 // the about text, choose a public Latin address that the page checks, save, and find everything
@@ -9,34 +10,34 @@ import { axeClean, looksOf, newLookContext, signInLook } from './support/looks';
 
 const TEXTS = {
   'en-US': {
-    title: 'Profile',
-    settingsEntry: 'Profile and handle',
-    name: 'Display name',
-    bio: 'About',
-    public: 'Public',
-    private: 'Private',
-    latin: 'Address in Latin script',
-    available: 'Address is available',
-    taken: 'Address is taken, blocked or reserved',
-    save: 'Save profile',
-    saved: 'Profile saved',
-    failed: 'Request failed. Please try again.',
-    privateHint: 'In private mode, an address is generated automatically.',
+    title: en('profile_title'),
+    settingsEntry: en('settings_profile_handle'),
+    name: en('profile_display_name'),
+    bio: en('profile_bio'),
+    public: en('profile_privacy_public'),
+    private: en('profile_privacy_private'),
+    latin: en('profile_public_handle_latin'),
+    available: en('profile_username_status_available'),
+    taken: en('profile_username_status_unavailable'),
+    save: en('profile_save'),
+    saved: en('profile_status_saved'),
+    failed: en('auth_error_api'),
+    privateHint: en('profile_username_private_hint'),
   },
   'ru-RU': {
-    title: 'Профиль',
-    settingsEntry: 'Профиль и адрес',
-    name: 'Отображаемое имя',
-    bio: 'О себе',
-    public: 'Публичный',
-    private: 'Закрытый',
-    latin: 'Имя пользователя латиницей',
-    available: 'Адрес свободен',
-    taken: 'Адрес занят, заблокирован или зарезервирован',
-    save: 'Сохранить профиль',
-    saved: 'Профиль сохранён',
-    failed: 'Не удалось выполнить запрос. Повторите позже.',
-    privateHint: 'В закрытом режиме адрес создаётся автоматически.',
+    title: ru('profile_title'),
+    settingsEntry: ru('settings_profile_handle'),
+    name: ru('profile_display_name'),
+    bio: ru('profile_bio'),
+    public: ru('profile_privacy_public'),
+    private: ru('profile_privacy_private'),
+    latin: ru('profile_public_handle_latin'),
+    available: ru('profile_username_status_available'),
+    taken: ru('profile_username_status_unavailable'),
+    save: ru('profile_save'),
+    saved: ru('profile_status_saved'),
+    failed: ru('auth_error_api'),
+    privateHint: ru('profile_username_private_hint'),
   },
 };
 

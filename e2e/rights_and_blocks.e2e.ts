@@ -2,6 +2,7 @@ import { expect, type Page, test } from '@playwright/test';
 import { apiToken, openChat, signedInPage, startDirectChat, startGroupChat } from './support/inbox_session';
 import { seedUser } from './support/local_server';
 import { animationsSettled, axeClean, looksOf, newLookContext, signInLook } from './support/looks';
+import { en, ru } from './support/texts';
 
 // Nobody hands out what they lack: an admin whom the owner gave only the right to set up rights
 // opens a member's rights and finds the rights they do not hold (and the role) disabled, and the
@@ -10,26 +11,26 @@ import { animationsSettled, axeClean, looksOf, newLookContext, signInLook } from
 
 const TEXTS = {
   'en-US': {
-    groups: 'Groups',
-    actions: 'Member actions',
-    rights: 'Member rights',
-    role: 'Role',
-    pin: 'Pin messages',
-    setUp: 'Set up rights',
-    photos: 'Send photos',
-    beyond: 'Rights you do not hold yourself cannot be given or taken away.',
-    save: 'Save',
+    groups: en('inbox_collection_groups'),
+    actions: en('group_info_member_actions'),
+    rights: en('group_info_member_rights'),
+    role: en('group_info_role_field'),
+    pin: en('group_right_pin_message'),
+    setUp: en('group_right_manage_group_permissions'),
+    photos: en('group_right_send_photos'),
+    beyond: en('group_info_rights_beyond_yours'),
+    save: en('common_save'),
   },
   'ru-RU': {
-    groups: 'Группы',
-    actions: 'Действия участника',
-    rights: 'Права участника',
-    role: 'Роль',
-    pin: 'Закреплять сообщения',
-    setUp: 'Настраивать права',
-    photos: 'Отправлять фотографии',
-    beyond: 'Права, которых нет у вас самих, нельзя выдать или снять.',
-    save: 'Сохранить',
+    groups: ru('inbox_collection_groups'),
+    actions: ru('group_info_member_actions'),
+    rights: ru('group_info_member_rights'),
+    role: ru('group_info_role_field'),
+    pin: ru('group_right_pin_message'),
+    setUp: ru('group_right_manage_group_permissions'),
+    photos: ru('group_right_send_photos'),
+    beyond: ru('group_info_rights_beyond_yours'),
+    save: ru('common_save'),
   },
 };
 
@@ -156,13 +157,13 @@ test('a blocked person’s new group with the one who blocked them is refused, i
     .getByRole('button', { name: /^Люди(\s|,|$)/ })
     .first()
     .click();
-  await b.getByTestId('inbox-overview-header').getByRole('button', { name: 'Новое сообщение' }).click();
+  await b.getByTestId('inbox-overview-header').getByRole('button', { name: ru('inbox_action_new_message') }).click();
   await b.getByTestId('inbox-compose-group').click();
-  const groupDialog = b.getByRole('dialog', { name: 'Создать группу' });
-  await groupDialog.getByLabel('Название группы').fill(`Trap ${stamp}`);
+  const groupDialog = b.getByRole('dialog', { name: ru('inbox_action_create_group') });
+  await groupDialog.getByLabel(ru('inbox_prompt_group_title_hint')).fill(`Trap ${stamp}`);
   await groupDialog.getByTestId(`group-peer-${anna.id}`).click();
-  await groupDialog.getByRole('button', { name: 'Создать' }).click();
-  await expect(b.getByText('Этот человек не принимает ваши сообщения')).toBeVisible();
+  await groupDialog.getByRole('button', { name: ru('common_create') }).click();
+  await expect(b.getByText(ru('action_error_peer_blocked'))).toBeVisible();
   await b.screenshot({ path: test.info().outputPath('blocked-group.png') });
   // No group was made.
   const peers = await request.get('/v1/peers', { headers: { Authorization: `Bearer ${annaToken}` } });

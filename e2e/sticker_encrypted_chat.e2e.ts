@@ -3,6 +3,7 @@ import { seedUser } from './support/local_server';
 import { apiToken, openChat, startDirectChat } from './support/inbox_session';
 import { enableEncryption } from './support/e2ee_chat';
 import { axeClean, looksOf, newLookContext, signInLook } from './support/looks';
+import { en, ru } from './support/texts';
 
 // A sticker has no encrypted form. In a chat switched to encryption a tap on a suggested sticker
 // says so at once: no row, no failed mark, no line about unencrypted messages, nothing posted,
@@ -11,16 +12,16 @@ import { axeClean, looksOf, newLookContext, signInLook } from './support/looks';
 
 const looks = looksOf(['phone-light-en', 'desktop-dark-ru', 'phone-dark-ru', 'desktop-light-en'], {
   'en-US': {
-    input: 'Type a message',
+    input: en('chat_input_hint'),
     sticker: 'Sticker 👍',
     refused: "Stickers can't be sent in an end-to-end encrypted chat.",
-    boundary: 'Messages below are not end-to-end encrypted',
+    boundary: en('chat_e2ee_boundary_disabled'),
   },
   'ru-RU': {
-    input: 'Введите сообщение',
+    input: ru('chat_input_hint'),
     sticker: 'Стикер 👍',
-    refused: 'Стикеры нельзя отправить в чате со сквозным шифрованием.',
-    boundary: 'Дальше сообщения передаются без сквозного шифрования',
+    refused: ru('chat_sticker_e2ee_unavailable'),
+    boundary: ru('chat_e2ee_boundary_disabled'),
   },
 });
 

@@ -3,6 +3,7 @@ import { seedUser } from './support/local_server';
 import { apiToken, openChat, signedInPage, startDirectChat } from './support/inbox_session';
 import { axeClean, type Look, looksOf, newLookContext, signInLook } from './support/looks';
 import { holdMouseUntil } from './support/touch';
+import { en, ru } from './support/texts';
 
 // A opens the attach button's menu, opens the stickers, adds a set, sends a sticker, long-presses
 // another into the favourites, types an emoji and sends a suggested sticker; B sees both arrive.
@@ -11,28 +12,28 @@ import { holdMouseUntil } from './support/touch';
 
 const TEXTS = {
   'ru-RU': {
-    field: 'Введите сообщение',
-    attach: 'Вложение',
-    addSet: 'Добавить набор',
-    removeSet: 'Удалить набор',
-    favourite: 'Добавить в избранное',
-    title: 'Название',
-    place: 'Место (опционально)',
-    change: 'Изменить',
-    ok: 'Готово',
-    create: 'Создать',
+    field: ru('chat_input_hint'),
+    attach: ru('composer_attachment'),
+    addSet: ru('sticker_set_add'),
+    removeSet: ru('sticker_set_remove'),
+    favourite: ru('chat_action_sticker_favorite'),
+    title: ru('event_composer_title_hint'),
+    place: ru('event_composer_location_hint'),
+    change: ru('event_composer_change'),
+    ok: ru('event_picker_done'),
+    create: ru('common_create'),
   },
   'en-US': {
-    field: 'Type a message',
-    attach: 'Attachment',
-    addSet: 'Add set',
-    removeSet: 'Remove set',
-    favourite: 'Add to favourites',
-    title: 'Title',
-    place: 'Place (optional)',
-    change: 'Change',
-    ok: 'Done',
-    create: 'Create',
+    field: en('chat_input_hint'),
+    attach: en('composer_attachment'),
+    addSet: en('sticker_set_add'),
+    removeSet: en('sticker_set_remove'),
+    favourite: en('chat_action_sticker_favorite'),
+    title: en('event_composer_title_hint'),
+    place: en('event_composer_location_hint'),
+    change: en('event_composer_change'),
+    ok: en('event_picker_done'),
+    create: en('common_create'),
   },
 } as const;
 

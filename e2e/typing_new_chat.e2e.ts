@@ -2,6 +2,7 @@ import { expect, type Page, test } from '@playwright/test';
 import { seedUser } from './support/local_server';
 import { apiToken, startDirectChat, startGroupChat } from './support/inbox_session';
 import { axeClean, type Look, looksOf, newLookContext, signInLook } from './support/looks';
+import { en, ru } from './support/texts';
 
 // Typing shows in chats made while both people have the app open, under the chat's title.
 
@@ -14,8 +15,8 @@ interface Texts {
 test.use({ screenshot: 'only-on-failure' });
 
 const LOOKS = looksOf<Texts>(['desktop-light-en', 'phone-dark-ru'], {
-  'en-US': { message: 'Type a message', typing: 'Typing...', groups: 'Groups' },
-  'ru-RU': { message: 'Введите сообщение', typing: 'Собеседник печатает...', groups: 'Группы' },
+  'en-US': { message: en('chat_input_hint'), typing: en('chat_remote_typing'), groups: en('inbox_collection_groups') },
+  'ru-RU': { message: ru('chat_input_hint'), typing: ru('chat_remote_typing'), groups: ru('inbox_collection_groups') },
 });
 
 async function shoot(page: Page, look: Look, name: string): Promise<void> {

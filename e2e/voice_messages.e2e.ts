@@ -4,6 +4,7 @@ import { seedUser } from './support/local_server';
 import { apiToken, openChat, startDirectChat } from './support/inbox_session';
 import { axeClean, type Look, looksOf, newLookContext, signInLook } from './support/looks';
 import { switchOnEncryption } from './support/encryption_sheet';
+import { en, ru } from './support/texts';
 
 // Voice messages and video notes recorded with the composer's record button, on Chromium's fake
 // microphone and camera: held on a phone, the voice message reaches the other side live and
@@ -28,18 +29,18 @@ interface Texts {
 
 const TEXTS: Readonly<Record<'ru-RU' | 'en-US', Texts>> = {
   'ru-RU': {
-    holdForVoice: 'Нажмите — видеокружок. Удерживайте — голосовое',
-    holdForVideo: 'Нажмите — голосовое. Удерживайте — видеокружок',
-    play: 'Воспроизвести',
-    pause: 'Пауза',
-    retry: 'Отправить ещё раз',
+    holdForVoice: ru('voice_record_hint_voice'),
+    holdForVideo: ru('voice_record_hint_video'),
+    play: ru('media_viewer_play'),
+    pause: ru('media_viewer_pause'),
+    retry: ru('chat_voice_retry'),
   },
   'en-US': {
-    holdForVoice: 'Tap for a video note. Hold for a voice message',
-    holdForVideo: 'Tap for a voice message. Hold for a video note',
-    play: 'Play',
-    pause: 'Pause',
-    retry: 'Send again',
+    holdForVoice: en('voice_record_hint_voice'),
+    holdForVideo: en('voice_record_hint_video'),
+    play: en('media_viewer_play'),
+    pause: en('media_viewer_pause'),
+    retry: en('chat_voice_retry'),
   },
 };
 

@@ -9,6 +9,7 @@ import {
 } from '@playwright/test';
 import { TEST_PASSWORD } from './local_server';
 import { holdMouseUntil } from './touch';
+import { en, ru } from './texts';
 
 // The looks a journey runs in (window size, theme, language, a phone or not), the sign-in form's
 // texts in each language, and what every look-driven journey does the same way: open a context
@@ -29,22 +30,22 @@ export interface SignInTexts {
 
 export const SIGN_IN_TEXTS: Readonly<Record<LookLocale, SignInTexts>> = {
   'ru-RU': {
-    login: 'Номер телефона или email',
+    login: ru('auth_login_hint'),
     terms: /принимаю правила/,
     linking: /связать аккаунты/,
-    next: 'Продолжить',
-    password: 'Пароль',
-    signIn: 'Войти',
-    notNow: 'Не сейчас',
+    next: ru('auth_action_start'),
+    password: ru('auth_secret_password_hint'),
+    signIn: ru('auth_action_complete'),
+    notNow: ru('prompt_notifications_later'),
   },
   'en-US': {
-    login: 'Phone number or email',
+    login: en('auth_login_hint'),
     terms: /accept the Terms/,
     linking: /allow linking/,
-    next: 'Continue',
-    password: 'Password',
-    signIn: 'Sign in',
-    notNow: 'Not now',
+    next: en('auth_action_start'),
+    password: en('auth_secret_password_hint'),
+    signIn: en('auth_action_complete'),
+    notNow: en('prompt_notifications_later'),
   },
 };
 
