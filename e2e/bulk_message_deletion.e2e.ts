@@ -5,7 +5,7 @@ import { seedUser } from './support/local_server';
 import { apiToken, openChat, signedInPage, startGroupChat } from './support/inbox_session';
 import { axeClean, looksOf, newLookContext, signInLook } from './support/looks';
 import { holdMouseUntil } from './support/touch';
-import { en, ru } from './support/texts';
+import { en, ru, startingWith } from './support/texts';
 
 // In a group where Boris moderates, Boris starts a selection with a long press on the message
 // list, picks two of Anna's texts and her album of three photos, and deletes all five after one
@@ -24,14 +24,14 @@ const ruTexts = {
   chosen: (n: number) => new RegExp(`^Выбрано: ${n}$`),
   question: 'Удалить выбранные сообщения: 5?',
   delete: ru('common_delete'),
-  groups: /^Группы/,
+  groups: startingWith(ru('inbox_collection_groups')),
 };
 const enTexts = {
   choosing: en('inbox_bulk_title'),
   chosen: (n: number) => new RegExp(`^Selected: ${n}$`),
   question: 'Delete the selected messages: 5?',
   delete: en('common_delete'),
-  groups: /^Groups/,
+  groups: startingWith(en('inbox_collection_groups')),
 };
 
 const looks = looksOf<Texts>(['phone-light-ru', 'desktop-dark-en'], { 'ru-RU': ruTexts, 'en-US': enTexts });
@@ -125,7 +125,7 @@ for (const look of looks) {
     await sendText(request, token, chatId, 'Spam two');
 
     const annaPage = await signedInPage(browser, anna.username);
-    await openGroup(annaPage, /^Группы/, `Crew ${stamp}`);
+    await openGroup(annaPage, startingWith(ru('inbox_collection_groups')), `Crew ${stamp}`);
     await expect(textRow(annaPage, 'Spam two')).toBeVisible({ timeout: 15_000 });
 
     const context = await newLookContext(browser, look);

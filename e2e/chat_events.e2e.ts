@@ -2,12 +2,13 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 import { seedUser } from './support/local_server';
 import { apiToken, openChat, signedInPage, startGroupChat } from './support/inbox_session';
+import { ru, startingWith } from './support/texts';
 
 // In a group of A, B and C, A's event shows as a card with three answers; B answers "Да" and C,
 // with the chat open, sees the count; a long press lists who answered.
 async function openGroup(page: Page, title: string) {
   await page
-    .getByRole('button', { name: /^Группы/ })
+    .getByRole('button', { name: startingWith(ru('inbox_collection_groups')) })
     .first()
     .click();
   await openChat(page, title);

@@ -2,20 +2,20 @@ import { type APIRequestContext, expect, type Page, test } from '@playwright/tes
 import { seedUser } from './support/local_server';
 import { apiToken, openChat, startGroupChat } from './support/inbox_session';
 import { axeClean, looksOf, newLookContext, openMessageMenu, signInLook } from './support/looks';
-import { en, ru } from './support/texts';
+import { en, ru, startingWith } from './support/texts';
 
 // A chat's rules as a member meets them: in a copy-protected group the message menu offers
 // neither forward nor save, and a hand-made request for either is refused; a deleted photo's
 // link stops working; a second tab that was closed while messages came shows them on return.
 
 const ruTexts = {
-  groups: /^Группы/,
+  groups: startingWith(ru('inbox_collection_groups')),
   forward: ru('chat_action_forward'),
   save: ru('chat_action_save_to_history'),
   report: ru('safety_report_message'),
 };
 const enTexts: typeof ruTexts = {
-  groups: /^Groups/,
+  groups: startingWith(en('inbox_collection_groups')),
   forward: en('chat_action_forward'),
   save: en('chat_action_save_to_history'),
   report: en('safety_report_message'),

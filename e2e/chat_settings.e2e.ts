@@ -3,7 +3,7 @@ import { expect, type Page, test } from '@playwright/test';
 import { seedUser } from './support/local_server';
 import { apiToken, openChat, signedInPage } from './support/inbox_session';
 import { animationsSettled } from './support/looks';
-import { ru } from './support/texts';
+import { ru, startingWith } from './support/texts';
 
 // A group's owner sets how the group notifies them and protects it from copying; the server
 // keeps both, and a plain member sees the protection but gets no picker.
@@ -12,7 +12,7 @@ const header = (page: Page) => page.locator('.nuv-top-bar-indicator');
 
 async function openGroup(page: Page, title: string) {
   await page
-    .getByRole('button', { name: /^Группы/ })
+    .getByRole('button', { name: startingWith(ru('inbox_collection_groups')) })
     .first()
     .click();
   await openChat(page, title);

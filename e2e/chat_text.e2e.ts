@@ -11,7 +11,7 @@ import {
   startGroupChat,
 } from './support/inbox_session';
 import { SIGN_IN_TEXTS, signInLook } from './support/looks';
-import { ru } from './support/texts';
+import { ru, textPattern } from './support/texts';
 
 // B opens a message from A full of formatting and entities and uses each one as a reader would:
 // the link preview, the link itself, a hashtag, B's own handle, C's handle (whom B has no chat
@@ -200,7 +200,7 @@ test("a public channel's and group's handles in a message open their previews to
 
   // The public group likewise, joined from its preview. The list now shows channels: back to people.
   await b
-    .getByRole('button', { name: /^Люди(\s|,|$)/ })
+    .getByRole('button', { name: textPattern`^${ru('inbox_collection_people')}(\s|,|$)` })
     .first()
     .click();
   await openChat(b, `Anna ${stamp}`);

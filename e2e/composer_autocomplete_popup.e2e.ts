@@ -2,7 +2,7 @@ import { expect, type Page, test } from '@playwright/test';
 import { seedUser } from './support/local_server';
 import { apiToken, openChat, startGroupChat } from './support/inbox_session';
 import { axeClean, looksOf, newLookContext, signInLook } from './support/looks';
-import { en, ru } from './support/texts';
+import { en, ru, startingWith } from './support/texts';
 
 // In a group, the suggestion card as a person uses it with the keyboard alone: "@" lists the
 // members, the arrows walk the list round, Enter puts the name in; "#" offers the chat's tags;
@@ -15,11 +15,11 @@ interface Texts {
 }
 
 const ruTexts = {
-  groups: /^Группы/,
+  groups: startingWith(ru('inbox_collection_groups')),
   hint: ru('chat_input_hint'),
 };
 const enTexts = {
-  groups: /^Groups/,
+  groups: startingWith(en('inbox_collection_groups')),
   hint: en('chat_input_hint'),
 };
 

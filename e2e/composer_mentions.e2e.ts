@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from '@playwright/test';
 import { seedUser } from './support/local_server';
 import { apiToken, openChat, signedInPage, startGroupChat } from './support/inbox_session';
-import { ru } from './support/texts';
+import { ru, startingWith } from './support/texts';
 
 // In a group, A types "@", picks B from the suggestions with the keyboard and sends: B sees the
 // mention and, while A types, that A is typing. "/" lists the commands. An edit started and
@@ -20,7 +20,7 @@ test('A mentions B from the suggestions; B sees the mention and the typing', asy
   const b = await signedInPage(browser, boris.username);
   for (const page of [a, b]) {
     await page
-      .getByRole('button', { name: /^Группы/ })
+      .getByRole('button', { name: startingWith(ru('inbox_collection_groups')) })
       .first()
       .click();
     await openChat(page, group);

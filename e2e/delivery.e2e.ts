@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { createLocalServer } from '../local_server/server.ts';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
 import { seedUser, TEST_PASSWORD } from './support/local_server';
-import { ru } from './support/texts';
+import { containing, ru } from './support/texts';
 
 test.use({ locale: 'ru-RU' });
 
@@ -33,8 +33,8 @@ async function signInByPassword(page: Page, username: string) {
   await page.goto('/');
   await expect(page.getByRole('heading', { name: ru('auth_title_sign_in') })).toBeVisible();
   await page.getByLabel(ru('auth_login_hint')).first().fill(username);
-  await page.getByRole('checkbox', { name: /принимаю правила/ }).check();
-  await page.getByRole('checkbox', { name: /связать аккаунты/ }).check();
+  await page.getByRole('checkbox', { name: containing(ru('auth_terms_accept')) }).check();
+  await page.getByRole('checkbox', { name: containing(ru('auth_additional_consent_accept')) }).check();
   await page.getByRole('button', { name: ru('auth_action_start') }).click();
   await page.getByLabel(ru('auth_secret_password_hint')).first().fill(TEST_PASSWORD);
   await page.getByRole('button', { name: ru('auth_action_complete') }).click();

@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, type APIRequestContext, type Page, test } from '@playwright/test';
 import { seedUser } from './support/local_server';
 import { apiToken, fillPasswordSignIn, startDirectChat } from './support/inbox_session';
-import { ru } from './support/texts';
+import { ru, startingWith } from './support/texts';
 
 // A user's own collection as they meet it: arranged on the server (the editor comes later), it
 // shows as a page of its own holding its chat; another account signed in on the same browser
@@ -99,7 +99,7 @@ for (const size of [
     await fillPasswordSignIn(page, carol.username);
     await expect(page.getByTestId('inbox-account')).toContainText(carol.username);
     await expect(page.getByText(`Dan ${stamp}`).first()).toBeVisible();
-    await expect(page.getByRole('button', { name: /^Люди/ }).first()).toBeVisible();
+    await expect(page.getByRole('button', { name: startingWith(ru('inbox_collection_people')) }).first()).toBeVisible();
     await expect(page.getByRole('button', { name: title, exact: true })).toHaveCount(0);
     await expect(page.getByText(title)).toHaveCount(0);
     // Nor did the second account's server receive the first one's list.

@@ -8,7 +8,7 @@ import {
   signedInPage,
   startDirectChat,
 } from './support/inbox_session';
-import { ru } from './support/texts';
+import { containing, ru } from './support/texts';
 
 // Two people write to each other: a text arrives live in the open chat and in the list, and a
 // text sent while the network is gone survives a reload and reaches the other side once.
@@ -110,8 +110,8 @@ for (const look of [
     const page = await context.newPage();
     await page.goto('/');
     await page.getByLabel(ru('auth_login_hint')).first().fill(boris.username);
-    await page.getByRole('checkbox', { name: /принимаю правила/ }).check();
-    await page.getByRole('checkbox', { name: /связать аккаунты/ }).check();
+    await page.getByRole('checkbox', { name: containing(ru('auth_terms_accept')) }).check();
+    await page.getByRole('checkbox', { name: containing(ru('auth_additional_consent_accept')) }).check();
     await page.getByRole('button', { name: ru('auth_action_start') }).click();
     await page.getByLabel(ru('auth_secret_password_hint')).first().fill(TEST_PASSWORD);
     await page.getByRole('button', { name: ru('auth_action_complete') }).click();

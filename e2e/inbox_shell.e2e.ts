@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, type APIRequestContext, type Page, test } from '@playwright/test';
 import { seedUser, TEST_PASSWORD } from './support/local_server';
 import { apiToken, fillPasswordSignIn, startDirectChat } from './support/inbox_session';
-import { ru } from './support/texts';
+import { ru, startingWith } from './support/texts';
 
 // The inbox shell as a user meets it: on a phone the chat opens as a page over the list and
 // back returns to the list with the chat still marked; the collections toolbar switches pages;
@@ -87,7 +87,7 @@ test('phone: a chat opens over the list, back returns with the row marked, the t
   await page.getByRole('button', { name: ru('inbox_collection_services'), exact: true }).tap();
   // The local server offers its lookup services: the collection lists them.
   await expect(page.getByRole('button', { name: /^Phone number/ })).toBeVisible();
-  await page.getByRole('button', { name: /^Люди/ }).tap();
+  await page.getByRole('button', { name: startingWith(ru('inbox_collection_people')) }).tap();
   await expect(clara).toBeVisible();
   await page.screenshot({ path: testInfo.outputPath('phone-back.png') });
   await context.close();

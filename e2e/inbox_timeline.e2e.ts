@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 import { seedUser } from './support/local_server';
 import { apiToken, fillPasswordSignIn, openChat, startDirectChat } from './support/inbox_session';
-import { ru } from './support/texts';
+import { ru, startingWith } from './support/texts';
 
 // The timeline of a long chat as its reader uses it: up through history by the wheel and back,
 // the jump to the newest messages, and the writer seeing "read" on what the reader saw.
@@ -199,7 +199,7 @@ for (const look of [
     await fillPasswordSignIn(page, boris.username);
     await putOffPrompt(page);
     await page
-      .getByRole('button', { name: /^Группы/ })
+      .getByRole('button', { name: startingWith(ru('inbox_collection_groups')) })
       .first()
       .click();
     await openChat(page, `Group ${stamp}`);

@@ -10,7 +10,7 @@ import {
   openMessageMenu,
   signInLook,
 } from './support/looks';
-import { en, ru } from './support/texts';
+import { en, ru, startingWith } from './support/texts';
 
 // A message's action menu as a moderator of a group uses it: a right click on a desktop window, a
 // long press on a phone; the reaction strip above the rows, the rows themselves, Escape, a tap
@@ -30,7 +30,7 @@ const ruTexts = {
   reply: ru('chat_action_set_reply'),
   report: ru('safety_report_message'),
   reactions: ru('chat_action_reactions_label'),
-  groups: /^Группы/,
+  groups: startingWith(ru('inbox_collection_groups')),
   delete: ru('common_delete'),
 };
 const enTexts = {
@@ -38,7 +38,7 @@ const enTexts = {
   reply: en('chat_action_set_reply'),
   report: en('safety_report_message'),
   reactions: en('chat_action_reactions_label'),
-  groups: /^Groups/,
+  groups: startingWith(en('inbox_collection_groups')),
   delete: en('common_delete'),
 };
 

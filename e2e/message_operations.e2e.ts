@@ -2,14 +2,14 @@ import { type APIRequestContext, expect, type Locator, type Page, test } from '@
 import { seedUser } from './support/local_server';
 import { apiToken, openChat, startDirectChat, startGroupChat } from './support/inbox_session';
 import { axeClean, type Look, looksOf, newLookContext, openMessageMenu, signInLook } from './support/looks';
-import { en, ru } from './support/texts';
+import { en, ru, startingWith } from './support/texts';
 
 // What a member does with someone else's message from its menu: pin and unpin it, report it and
 // read the confirmation, forward it to another chat, save it to their Saved Messages. The server
 // is asked afterwards whether each happened, and happened once.
 
 const ruTexts = {
-  groups: /^Группы/,
+  groups: startingWith(ru('inbox_collection_groups')),
   pin: ru('chat_action_pin_message'),
   unpin: ru('chat_action_unpin_message'),
   report: ru('safety_report_message'),
@@ -21,7 +21,7 @@ const ruTexts = {
   saved: ru('chat_save_snapshot_success'),
 };
 const enTexts: typeof ruTexts = {
-  groups: /^Groups/,
+  groups: startingWith(en('inbox_collection_groups')),
   pin: en('chat_action_pin_message'),
   unpin: en('chat_action_unpin_message'),
   report: en('safety_report_message'),

@@ -2,7 +2,7 @@ import { type APIRequestContext, type Browser, expect, type Page, test } from '@
 import { seedUser } from './support/local_server';
 import { apiToken, openChat, startDirectChat, startGroupChat } from './support/inbox_session';
 import { axeClean, type Look, looksOf, newLookContext, openMessageMenu, signInLook } from './support/looks';
-import { en, ru } from './support/texts';
+import { en, ru, startingWith, textPattern } from './support/texts';
 
 // The messenger as people use it: someone one only chats with joins a group and a channel, a
 // refused send says why before anything goes, a change others make arrives live, a forward
@@ -25,8 +25,8 @@ interface Texts {
 
 const LOOKS = looksOf<Texts>(['desktop-light-en', 'phone-dark-ru'], {
   'en-US': {
-    groups: /^Groups/,
-    channels: /^Channels(\s|,|$)/,
+    groups: startingWith(en('inbox_collection_groups')),
+    channels: textPattern`^${en('inbox_collection_channels')}(\s|,|$)`,
     add: en('common_add'),
     addMember: en('channel_info_add_member'),
     byRules: en('group_info_by_rules'),
@@ -39,8 +39,8 @@ const LOOKS = looksOf<Texts>(['desktop-light-en', 'phone-dark-ru'], {
     search: en('inbox_search_hint'),
   },
   'ru-RU': {
-    groups: /^Группы/,
-    channels: /^Каналы(\s|,|$)/,
+    groups: startingWith(ru('inbox_collection_groups')),
+    channels: textPattern`^${ru('inbox_collection_channels')}(\s|,|$)`,
     add: ru('common_add'),
     addMember: ru('channel_info_add_member'),
     byRules: ru('group_info_by_rules'),
@@ -244,7 +244,7 @@ for (const look of LOOKS) {
     // Anna's forward of her own message names her, not the chat it came from.
     const a = await lookPage(browser, look, anna.username);
     await a
-      .getByRole('button', { name: look.locale === 'ru-RU' ? /^Избранное/ : /^Saved messages/ })
+      .getByRole('button', { name: look.locale === 'ru-RU' ? startingWith(ru('inbox_saved_messages_title')) : startingWith(en('inbox_saved_messages_title')) })
       .first()
       .click();
     const card = a.getByTestId('forward-bubble').filter({ hasText: `Written by Anna ${stamp}` });

@@ -11,15 +11,15 @@ import {
   signInLook,
 } from './support/looks';
 import { holdTouchUntil, middleOf } from './support/touch';
-import { en, ru } from './support/texts';
+import { en, ru, startingWith } from './support/texts';
 
 // A new user's roads through people and chat context: a person's sheet from the chat list's menu,
 // the chat settings, the forward and edit histories of messages, a saved message's way back to
 // its original, blocking a person and leaving a group.
 
 const ruTexts = {
-  people: /^Люди/,
-  groups: /^Группы/,
+  people: startingWith(ru('inbox_collection_people')),
+  groups: startingWith(ru('inbox_collection_groups')),
   info: ru('peer_menu_info'),
   settings: ru('settings_title'),
   settingsTitle: ru('chat_settings_title'),
@@ -33,12 +33,12 @@ const ruTexts = {
   firstPublished: ru('chat_forward_history_origin'),
   step: (hop: number) => `Шаг ${hop}`,
   edits: 'Правок: 1',
-  saved: /^Избранное/,
+  saved: startingWith(ru('inbox_saved_messages_title')),
   back: ru('common_back'),
 };
 const enTexts: typeof ruTexts = {
-  people: /^People/,
-  groups: /^Groups/,
+  people: startingWith(en('inbox_collection_people')),
+  groups: startingWith(en('inbox_collection_groups')),
   info: en('peer_menu_info'),
   settings: en('settings_title'),
   settingsTitle: en('chat_settings_title'),
@@ -52,7 +52,7 @@ const enTexts: typeof ruTexts = {
   firstPublished: en('chat_forward_history_origin'),
   step: (hop: number) => `Step ${hop}`,
   edits: 'Edits: 1',
-  saved: /^Saved messages/,
+  saved: startingWith(en('inbox_saved_messages_title')),
   back: en('common_back'),
 };
 

@@ -2,7 +2,7 @@ import { expect, type Page, test } from '@playwright/test';
 import { apiToken, openChat, signedInPage, startDirectChat, startGroupChat } from './support/inbox_session';
 import { seedUser } from './support/local_server';
 import { animationsSettled, axeClean, looksOf, newLookContext, signInLook } from './support/looks';
-import { en, ru } from './support/texts';
+import { en, ru, textPattern } from './support/texts';
 
 // Nobody hands out what they lack: an admin whom the owner gave only the right to set up rights
 // opens a member's rights and finds the rights they do not hold (and the role) disabled, and the
@@ -154,7 +154,7 @@ test('a blocked person’s new group with the one who blocked them is refused, i
 
   const b = await signedInPage(browser, boris.username);
   await b
-    .getByRole('button', { name: /^Люди(\s|,|$)/ })
+    .getByRole('button', { name: textPattern`^${ru('inbox_collection_people')}(\s|,|$)` })
     .first()
     .click();
   await b.getByTestId('inbox-overview-header').getByRole('button', { name: ru('inbox_action_new_message') }).click();

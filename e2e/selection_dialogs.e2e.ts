@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, type APIRequestContext, type Page, test } from '@playwright/test';
 import { seedUser } from './support/local_server';
 import { apiToken, fillPasswordSignIn, startDirectChat } from './support/inbox_session';
-import { ru } from './support/texts';
+import { ru, textPattern } from './support/texts';
 
 // The selection dialogs as a user meets them: a group drafted from a chat partner and phone-book
 // contacts, and a new custom collection of two contacts moved up in the editor and kept.
@@ -43,7 +43,7 @@ test('a group from the draft: a chat partner, a contact in the app and one not y
   await page.goto('/');
   await fillPasswordSignIn(page, olga.username);
   await page
-    .getByRole('button', { name: /^Люди(\s|,|$)/ })
+    .getByRole('button', { name: textPattern`^${ru('inbox_collection_people')}(\s|,|$)` })
     .first()
     .click();
   await page.getByTestId('inbox-overview-header').getByRole('button', { name: ru('inbox_action_new_message') }).click();

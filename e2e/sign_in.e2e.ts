@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { readOneTimeCode, seedUser, TEST_PASSWORD } from './support/local_server';
-import { en, ru } from './support/texts';
+import { containing, en, ru } from './support/texts';
 
 const SIZES = [
   { name: 'phone', viewport: { width: 390, height: 844 } },
@@ -14,8 +14,8 @@ async function putOffPrompts(page: Page) {
 }
 
 async function acceptTermsAndConsent(page: Page) {
-  await page.getByRole('checkbox', { name: /принимаю правила/ }).check();
-  await page.getByRole('checkbox', { name: /связать аккаунты/ }).check();
+  await page.getByRole('checkbox', { name: containing(ru('auth_terms_accept')) }).check();
+  await page.getByRole('checkbox', { name: containing(ru('auth_additional_consent_accept')) }).check();
 }
 
 async function openSettings(page: Page) {
@@ -57,9 +57,9 @@ for (const size of SIZES) {
       const start = page.getByRole('button', { name: ru('auth_action_start') });
       await page.getByLabel(ru('auth_login_hint')).first().fill(email);
       await expect(start).toBeDisabled();
-      await page.getByRole('checkbox', { name: /принимаю правила/ }).check();
+      await page.getByRole('checkbox', { name: containing(ru('auth_terms_accept')) }).check();
       await expect(start).toBeDisabled();
-      await page.getByRole('checkbox', { name: /связать аккаунты/ }).check();
+      await page.getByRole('checkbox', { name: containing(ru('auth_additional_consent_accept')) }).check();
       await expect(start).toBeEnabled();
       await start.click();
 

@@ -6,7 +6,7 @@ import {
   type Page,
 } from '@playwright/test';
 import { TEST_PASSWORD } from './local_server';
-import { ru } from './texts';
+import { containing, ru } from './texts';
 
 // What the inbox journeys share: an API token for seeding, a direct chat started over the API,
 // the password sign-in as a user does it, and opening a chat from its row.
@@ -49,8 +49,8 @@ export async function startDirectChat(
 /** Fills the Russian sign-in form with a password account and waits for the inbox. */
 export async function fillPasswordSignIn(page: Page, username: string): Promise<void> {
   await page.getByLabel(ru('auth_login_hint')).first().fill(username);
-  await page.getByRole('checkbox', { name: /принимаю правила/ }).check();
-  await page.getByRole('checkbox', { name: /связать аккаунты/ }).check();
+  await page.getByRole('checkbox', { name: containing(ru('auth_terms_accept')) }).check();
+  await page.getByRole('checkbox', { name: containing(ru('auth_additional_consent_accept')) }).check();
   await page.getByRole('button', { name: ru('auth_action_start') }).click();
   await page.getByLabel(ru('auth_secret_password_hint')).first().fill(TEST_PASSWORD);
   await page.getByRole('button', { name: ru('auth_action_complete') }).click();
