@@ -1,7 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { seedUser } from './support/local_server';
 import { axeClean, looksOf, newLookContext, signInLook } from './support/looks';
-import { en, ru } from './support/texts';
+import { containing, en, exactlyOneOf, ru, textPattern } from './support/texts';
 
 // A new user runs the channels console by its address: creates a channel, makes it public with a
 // Latin address, generates an avatar and applies it. Another user finds the channel by that
@@ -34,8 +34,8 @@ interface Texts {
 const TEXTS: Record<'ru-RU' | 'en-US', Texts> = {
   'ru-RU': {
     consoleTitle: ru('channels_title'),
-    createChannel: ru('inbox_action_create_channel'),
-    selected: /^Выбранный канал: NUV Channel \d+$/,
+    createChannel: ru('channels_create_channel'),
+    selected: textPattern`^${ru('channels_selected', { value: 'NUV Channel' })} \d+$`,
     publicChip: ru('profile_privacy_public'),
     latin: ru('profile_public_handle_latin'),
     available: ru('profile_username_status_available'),
@@ -45,18 +45,18 @@ const TEXTS: Record<'ru-RU' | 'en-US', Texts> = {
     uploaded: ru('channels_avatar_state_uploaded'),
     failed: ru('auth_error_api'),
     channelsTab: ru('inbox_collection_channels'),
-    join: /^Вступить( в канал)?$/,
+    join: exactlyOneOf([ru('groups_join'), ru('channels_join_channel')]),
     radioTab: ru('channels_tab_radio'),
     openRadio: ru('channels_open_live_radio'),
     start: ru('live_radio_start'),
     stop: ru('live_radio_stop'),
-    live: /Состояние эфира: в эфире/,
-    stopped: /Состояние эфира: остановлен/,
+    live: containing(ru('live_radio_session_status', { status: ru('live_radio_status_live') })),
+    stopped: containing(ru('live_radio_session_status', { status: ru('live_radio_status_stopped') })),
   },
   'en-US': {
     consoleTitle: en('channels_title'),
-    createChannel: en('inbox_action_create_channel'),
-    selected: /^Selected channel: NUV Channel \d+$/,
+    createChannel: en('channels_create_channel'),
+    selected: textPattern`^${en('channels_selected', { value: 'NUV Channel' })} \d+$`,
     publicChip: en('profile_privacy_public'),
     latin: en('profile_public_handle_latin'),
     available: en('profile_username_status_available'),
@@ -66,13 +66,13 @@ const TEXTS: Record<'ru-RU' | 'en-US', Texts> = {
     uploaded: en('channels_avatar_state_uploaded'),
     failed: en('auth_error_api'),
     channelsTab: en('inbox_collection_channels'),
-    join: /^Join( channel)?$/,
+    join: exactlyOneOf([en('groups_join'), en('channels_join_channel')]),
     radioTab: en('channels_tab_radio'),
     openRadio: en('channels_open_live_radio'),
     start: en('live_radio_start'),
     stop: en('live_radio_stop'),
-    live: /Session status: live/,
-    stopped: /Session status: stopped/,
+    live: containing(en('live_radio_session_status', { status: en('live_radio_status_live') })),
+    stopped: containing(en('live_radio_session_status', { status: en('live_radio_status_stopped') })),
   },
 };
 

@@ -3,7 +3,7 @@ import { expect, type Page, test } from '@playwright/test';
 import { seedUser } from './support/local_server';
 import { apiToken, openChat, signedInPage, startDirectChat } from './support/inbox_session';
 import { newLookContext, SIGN_IN_TEXTS, signInLook } from './support/looks';
-import { en, ru } from './support/texts';
+import { anyOf, en, ru, tr } from './support/texts';
 
 // The inbox by keyboard on a computer: the list of keys, the keys on the selected message, and
 // Escape walking back through the open layers; on a phone, back leaves the chat.
@@ -22,7 +22,7 @@ async function pair(request: Parameters<typeof seedUser>[0], prefix: string) {
   return { stamp, anna, boris };
 }
 
-const composer = (page: Page) => page.getByRole('textbox', { name: /Введите сообщение|Type a message/ });
+const composer = (page: Page) => page.getByRole('textbox', { name: anyOf([ru('chat_input_hint'), en('chat_input_hint')]) });
 
 for (const look of HELP_LOOKS) {
   test(`the list of keys opens with Ctrl+/ (${look.name})`, async ({ browser, request }, testInfo) => {
@@ -36,7 +36,7 @@ for (const look of HELP_LOOKS) {
     await expect(help).toBeVisible();
     const lines = help.getByTestId('keyboard-shortcuts-list').getByRole('listitem');
     await expect(lines).toHaveCount(16);
-    await expect(lines.first()).toHaveText(look.locale === 'ru-RU' ? 'Ctrl+K — поиск' : 'Ctrl+K — search');
+    await expect(lines.first()).toHaveText(`Ctrl+K — ${tr(look.locale, 'shortcuts_help_search')}`);
     await expect(lines.last()).toContainText('Esc — ');
     expect((await new AxeBuilder({ page }).analyze()).violations).toEqual([]);
     await page.screenshot({ path: testInfo.outputPath(`shortcuts-help-${look.name}.png`) });
@@ -113,7 +113,7 @@ test('desktop: keys act on the selected message and Escape closes the layers one
 
   // Ctrl+K opens search from anywhere; Escape leaves it.
   await page.keyboard.press('Control+KeyK');
-  const focusedSearch = page.locator('input[aria-label="Поиск чатов"]:focus');
+  const focusedSearch = page.locator(`input[aria-label="${ru('inbox_search_hint')}"]:focus`);
   await expect(focusedSearch).toHaveCount(1);
   await page.keyboard.press('Escape');
   await expect(focusedSearch).toHaveCount(0);

@@ -36,17 +36,17 @@ test('notification mode and sound come back from the server; copy protection onl
 
   const a = await signedInPage(browser, owner.username);
   await openGroup(a, title);
-  await a.getByRole('button', { name: /^Все/ }).click();
+  await a.getByRole('button', { name: startingWith(ru('chat_notification_mode_all')) }).click();
   const sheet = a.getByRole('dialog', { name: ru('chat_notification_mode_title') });
   await sheet.getByRole('radio', { name: ru('chat_notification_mode_highlights') }).click();
   await expect(sheet).toBeHidden();
-  await a.getByRole('button', { name: /^Важные/ }).click();
+  await a.getByRole('button', { name: startingWith(ru('chat_notification_mode_highlights')) }).click();
   await a.getByRole('dialog', { name: ru('chat_notification_mode_title') }).getByRole('radio', { name: ru('chat_sound_signal') }).click();
   await expect(a.getByRole('dialog')).toBeHidden();
 
   await a.reload();
   await openGroup(a, title);
-  await a.getByRole('button', { name: /^Важные/ }).click();
+  await a.getByRole('button', { name: startingWith(ru('chat_notification_mode_highlights')) }).click();
   const again = a.getByRole('dialog', { name: ru('chat_notification_mode_title') });
   await expect(again.getByRole('radio', { name: ru('chat_sound_signal') })).toHaveAttribute('aria-checked', 'true');
   await expect(again.getByRole('radio', { name: ru('chat_notification_mode_highlights') })).toHaveAttribute('aria-checked', 'true');
@@ -57,17 +57,17 @@ test('notification mode and sound come back from the server; copy protection onl
   await expect(again).toBeHidden();
 
   // The owner turns copy protection on; the header shows the shield's label.
-  await a.getByRole('button', { name: /^Обычный/ }).click();
+  await a.getByRole('button', { name: startingWith(ru('chat_privacy_mode_standard')) }).click();
   const privacy = a.getByRole('dialog', { name: ru('chat_privacy_mode_title') });
   await privacy.getByRole('switch', { name: ru('chat_copy_protection_title') }).click();
   await expect(privacy).toBeHidden();
-  await expect(a.getByRole('button', { name: /^Запрет копирования/ })).toBeVisible();
+  await expect(a.getByRole('button', { name: startingWith(ru('chat_copy_protection_title')) })).toBeVisible();
 
   // A member sees the protection, as a label only.
   const b = await signedInPage(browser, member.username, { viewport: { width: 390, height: 844 } });
   await openGroup(b, title);
   await expect(header(b).filter({ hasText: ru('chat_copy_protection_title') })).toBeVisible();
-  await expect(b.getByRole('button', { name: /^Запрет копирования/ })).toHaveCount(0);
+  await expect(b.getByRole('button', { name: startingWith(ru('chat_copy_protection_title')) })).toHaveCount(0);
   // Let the page's slide-in settle before the picture.
   await animationsSettled(b);
   await b.screenshot({ path: testInfo.outputPath('member-protected-phone.png') });

@@ -11,7 +11,7 @@ import {
   startGroupChat,
 } from './support/inbox_session';
 import { SIGN_IN_TEXTS, signInLook } from './support/looks';
-import { ru, textPattern } from './support/texts';
+import { ru, textPattern, trPattern } from './support/texts';
 
 // B opens a message from A full of formatting and entities and uses each one as a reader would:
 // the link preview, the link itself, a hashtag, B's own handle, C's handle (whom B has no chat
@@ -113,7 +113,7 @@ test('a formatted message: styles, list, code, preview, link, e-mail, phone, tag
   await openChat(b, `Anna ${stamp}`);
   await list.getByRole('button', { name: '#nuvtag' }).press('Enter');
   await expect(b.getByPlaceholder(ru('inbox_search_hint')).first()).toHaveValue('#nuvtag');
-  await expect(b.getByText(/Скопировано/)).toHaveCount(0);
+  await expect(b.getByText(trPattern('ru', 'chat_entity_copied'))).toHaveCount(0);
   expect(await b.evaluate(() => navigator.clipboard.readText())).toBe('let answer = 42');
   await b.context().close();
 });

@@ -25,7 +25,7 @@ test('A sends a suggested sticker for 👍; B sees the sticker bubble live', asy
   await field.click();
   await field.pressSequentially('👍');
   const row = a.getByTestId('sticker-suggestions');
-  const suggested = row.getByRole('button', { name: 'Стикер 👍' });
+  const suggested = row.getByRole('button', { name: ru('chat_sticker_image_label', { value: '👍' }) });
   await expect(suggested).toBeVisible({ timeout: 10_000 });
   expect(
     (await new AxeBuilder({ page: a }).include('[data-testid="sticker-suggestions"]').analyze()).violations,
@@ -35,7 +35,7 @@ test('A sends a suggested sticker for 👍; B sees the sticker bubble live', asy
   for (const page of [a, b]) {
     const sticker = page.getByTestId('chat-message-list').getByTestId('sticker-bubble');
     await expect(sticker).toHaveCount(1, { timeout: 15_000 });
-    const image = sticker.getByRole('img', { name: 'Стикер 👍' });
+    const image = sticker.getByRole('img', { name: ru('chat_sticker_image_label', { value: '👍' }) });
     await expect(image).toBeVisible();
     // The picture is an image element that really loaded from the server.
     await expect
@@ -51,7 +51,7 @@ test('A sends a suggested sticker for 👍; B sees the sticker bubble live', asy
   await a.context().setOffline(true);
   await field.fill('');
   await field.pressSequentially('👍');
-  await row.getByRole('button', { name: 'Стикер 👍' }).click();
+  await row.getByRole('button', { name: ru('chat_sticker_image_label', { value: '👍' }) }).click();
   const failed = a
     .getByTestId('chat-message-list')
     .locator('[data-testid="sticker-bubble"][data-send-state="failed"]');

@@ -2,7 +2,7 @@ import { type APIRequestContext, expect, type Page, test } from '@playwright/tes
 import { apiToken } from './support/inbox_session';
 import { seedUser } from './support/local_server';
 import { axeClean, looksOf, newLookContext, signInLook } from './support/looks';
-import { en, ru } from './support/texts';
+import { en, ru, trPattern } from './support/texts';
 
 // Two new users run the administration consoles. A makes a group on the chats admin console,
 // adds B, gives the group a public address and takes links away from members by default; B sees
@@ -25,7 +25,7 @@ const TEXTS = {
     saveHandle: ru('profile_save_handle'),
     sendLinks: ru('group_permission_send_links'),
     saveDefaults: ru('group_permissions_save_defaults'),
-    deny: 'deny: send_links,send_documents',
+    deny: ru('group_permissions_deny_hint'),
     threeDays: ru('duration_preset_3d'),
     overrideTerm: ru('group_permissions_override_term'),
     applyOverride: ru('group_permissions_apply_override'),
@@ -34,7 +34,7 @@ const TEXTS = {
     failed: ru('auth_error_api'),
     actions: ru('moderation_tab_actions'),
     context: ru('moderation_tab_context'),
-    loaded: /^Загружено сообщений: [1-9]/,
+    loaded: trPattern('ru', 'moderation_loaded_messages', { count: /[1-9]/ }),
     deleteLast: ru('moderation_delete_last_message'),
     createBot: ru('bots_create'),
     copyToken: ru('bots_copy_token'),
@@ -42,10 +42,10 @@ const TEXTS = {
     security: ru('bots_tab_security'),
     createAccount: ru('business_create_account'),
     submit: ru('business_submit_verification'),
-    pending: 'Проверка: на проверке',
+    pending: ru('business_verification', { status: ru('business_status_pending') }),
     documents: ru('business_tab_documents'),
     runCampaign: ru('business_run_campaign'),
-    recipients: 'Получателей рассылки документов: 1',
+    recipients: ru('business_recipients', { count: 1 }),
     markRead: ru('business_mark_read'),
   },
   'en-US': {
@@ -61,7 +61,7 @@ const TEXTS = {
     saveHandle: en('profile_save_handle'),
     sendLinks: en('group_permission_send_links'),
     saveDefaults: en('group_permissions_save_defaults'),
-    deny: 'deny: send_links,send_documents',
+    deny: en('group_permissions_deny_hint'),
     threeDays: en('duration_preset_3d'),
     overrideTerm: en('group_permissions_override_term'),
     applyOverride: en('group_permissions_apply_override'),
@@ -70,7 +70,7 @@ const TEXTS = {
     failed: en('auth_error_api'),
     actions: en('moderation_tab_actions'),
     context: en('moderation_tab_context'),
-    loaded: /^Loaded messages: [1-9]/,
+    loaded: trPattern('en', 'moderation_loaded_messages', { count: /[1-9]/ }),
     deleteLast: en('moderation_delete_last_message'),
     createBot: en('bots_create'),
     copyToken: en('bots_copy_token'),
@@ -78,10 +78,10 @@ const TEXTS = {
     security: en('bots_tab_security'),
     createAccount: en('business_create_account'),
     submit: en('business_submit_verification'),
-    pending: 'Verification: pending',
+    pending: en('business_verification', { status: en('business_status_pending') }),
     documents: en('business_tab_documents'),
     runCampaign: en('business_run_campaign'),
-    recipients: 'Document campaign recipients: 1',
+    recipients: en('business_recipients', { count: 1 }),
     markRead: en('business_mark_read'),
   },
 };

@@ -9,7 +9,7 @@ import {
   openEncryptionSheet,
   showChat,
 } from './support/encryption_sheet';
-import { en, ru } from './support/texts';
+import { anyOf, en, ru, trPattern } from './support/texts';
 
 // Two people on fresh browser profiles switch their direct chat to end-to-end encryption in the
 // chat's encryption sheet, reached from the chat settings (one proposes, the other accepts) and write to each other: every text
@@ -97,7 +97,7 @@ test('a direct chat switched to encryption exchanges texts that only its devices
   await expect(bubbles(b2, plain)).toHaveCount(1);
   const list = b2.getByTestId('chat-message-list');
   await expect(
-    list.getByText(/Зашифрованное сообщение недоступно|Encrypted message unavailable/).first(),
+    list.getByText(anyOf([ru('chat_e2ee_unavailable_on_device'), en('chat_e2ee_unavailable_on_device')])).first(),
   ).toBeVisible();
   for (const text of [fromAnna, fromBoris]) await expect(bubbles(b2, text)).toHaveCount(0);
   // Anna's next text goes to Boris's known device only; his new one waits for her to accept it.
@@ -107,7 +107,7 @@ test('a direct chat switched to encryption exchanges texts that only its devices
   // Shown once, as a row in the chat, named by its platform and with its code.
   const notice = a.getByTestId('e2ee-new-device-row');
   await expect(notice).toContainText(`Boris ${stamp}`);
-  await expect(notice).toContainText('«Браузер»');
+  await expect(notice).toContainText(`«${ru('e2ee_device_platform_web')}»`);
   await expect(a.getByTestId('e2ee-new-device-notice')).toHaveCount(0);
   await expect(notice.locator('code')).toHaveText(/^\d{5}( \d{5}){5}$/);
   await expect(bubbles(b2, unaccepted)).toHaveCount(0);
@@ -123,9 +123,9 @@ test('a direct chat switched to encryption exchanges texts that only its devices
   await a.reload();
   await openChat(a, `Boris ${stamp}`);
   const offer = a.getByTestId('e2ee-rewrap-offer');
-  await expect(offer).toContainText(`Старые сообщения недоступны на устройстве «Boris ${stamp}»`);
+  await expect(offer).toContainText(trPattern('ru', 'e2ee_rewrap_offer', { title: `Boris ${stamp}` }));
   await expect(offer).toContainText(': 2.');
-  await expect(a.getByText(/Обновите защиту старых сообщений/)).toHaveCount(0);
+  await expect(a.getByText(anyOf([trPattern('ru', 'chat_rewrap_banner'), ru('chat_rewrap_notice')]))).toHaveCount(0);
   await a.screenshot({ path: 'test-results/e2e/e2ee_rewrap_offer.png' });
 
   // The server holds the plaintext message it was sent in the clear, and none of the others.
@@ -194,13 +194,13 @@ interface ProposalTexts {
 
 const proposalLooks = looksOf<ProposalTexts>(['phone-light-ru', 'desktop-dark-en'], {
   'ru-RU': {
-    asks: (name) => `${name} предлагает включить сквозное шифрование для новых сообщений.`,
+    asks: (name) => ru('chat_e2ee_proposal_enable_by_peer', { name }),
     review: ru('chat_e2ee_proposal_review'),
     send: ru('common_send'),
     tapToSave: ru('chat_e2ee_tap_to_save'),
   },
   'en-US': {
-    asks: (name) => `${name} asks to turn on end-to-end encryption for new messages.`,
+    asks: (name) => en('chat_e2ee_proposal_enable_by_peer', { name }),
     review: en('chat_e2ee_proposal_review'),
     send: en('common_send'),
     tapToSave: en('chat_e2ee_tap_to_save'),

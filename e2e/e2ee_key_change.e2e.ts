@@ -4,7 +4,7 @@ import { apiToken, openChat, startDirectChat } from './support/inbox_session';
 import { enableEncryption } from './support/e2ee_chat';
 import { type Look, axeClean, looksOf, newLookContext, signInLook } from './support/looks';
 import { openEncryptionSheet, showChat } from './support/encryption_sheet';
-import { en, ru } from './support/texts';
+import { en, ru, trPattern } from './support/texts';
 
 // The server gives Boris's first device the keys of his second one: Anna's next text is held, the
 // chat says whose key changed and shows the safety code, which Boris's second device shows too;
@@ -15,10 +15,10 @@ const looks = looksOf(['phone-light-en', 'desktop-dark-ru', 'phone-dark-ru', 'de
     input: en('chat_input_hint'),
     accept: en('e2ee_key_changed_accept'),
     acceptDevice: en('e2ee_new_device_accept'),
-    browser: /Boris .* has a new device “Browser”/,
-    changed: /security key has changed/,
-    heldMark: /^Not sent: waits for you to accept Boris .*'s new security key$/,
-    changedRow: /^Boris .*'s security key changed$/,
+    browser: trPattern('en', 'e2ee_new_device_row', { name: /Boris .*/, title: en('e2ee_device_platform_web') }),
+    changed: trPattern('en', 'e2ee_key_changed_banner'),
+    heldMark: trPattern('en', 'e2ee_send_held', { name: /Boris .*/ }, true),
+    changedRow: trPattern('en', 'e2ee_key_changed_row', { name: /Boris .*/ }, true),
     retry: en('chat_retry_unsent'),
     plainLine: en('chat_e2ee_boundary_disabled'),
   },
@@ -26,10 +26,10 @@ const looks = looksOf(['phone-light-en', 'desktop-dark-ru', 'phone-dark-ru', 'de
     input: ru('chat_input_hint'),
     accept: ru('e2ee_key_changed_accept'),
     acceptDevice: ru('e2ee_new_device_accept'),
-    browser: /У собеседника Boris .* новое устройство «Браузер»/,
-    changed: /Ключ безопасности собеседника/,
-    heldMark: /^Не отправлено: ждёт, пока вы примете новый ключ безопасности собеседника Boris /,
-    changedRow: /^Ключ безопасности собеседника Boris .* изменился$/,
+    browser: trPattern('ru', 'e2ee_new_device_row', { name: /Boris .*/, title: ru('e2ee_device_platform_web') }),
+    changed: trPattern('ru', 'e2ee_key_changed_banner'),
+    heldMark: trPattern('ru', 'e2ee_send_held', { name: /Boris .*/ }, true),
+    changedRow: trPattern('ru', 'e2ee_key_changed_row', { name: /Boris .*/ }, true),
     retry: ru('chat_retry_unsent'),
     plainLine: ru('chat_e2ee_boundary_disabled'),
   },

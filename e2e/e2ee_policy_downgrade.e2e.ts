@@ -3,7 +3,7 @@ import { seedUser } from './support/local_server';
 import { apiToken, openChat, startDirectChat } from './support/inbox_session';
 import { enableEncryption } from './support/e2ee_chat';
 import { axeClean, looksOf, newLookContext, signInLook } from './support/looks';
-import { en, ru } from './support/texts';
+import { en, ru, trPattern } from './support/texts';
 
 // The hostile server answers the policy of an encrypted chat with "plaintext": Anna's next text is
 // held behind a banner and a row in the chat, nothing of it reaches the server in the clear, and
@@ -12,14 +12,14 @@ import { en, ru } from './support/texts';
 const looks = looksOf(['desktop-light-en', 'phone-dark-ru'], {
   'en-US': {
     input: en('chat_input_hint'),
-    banner: /is no longer encrypted/,
+    banner: trPattern('en', 'e2ee_encryption_off_banner'),
     confirm: en('e2ee_encryption_off_confirm'),
     heldMark: en('e2ee_send_held_encryption_off'),
     row: en('e2ee_encryption_off_row'),
   },
   'ru-RU': {
     input: ru('chat_input_hint'),
-    banner: /больше не зашифрован/,
+    banner: trPattern('ru', 'e2ee_encryption_off_banner'),
     confirm: ru('e2ee_encryption_off_confirm'),
     heldMark: ru('e2ee_send_held_encryption_off'),
     row: ru('e2ee_encryption_off_row'),

@@ -3,7 +3,7 @@ import { seedUser } from './support/local_server';
 import { apiToken, openChat, signedInPage, startDirectChat } from './support/inbox_session';
 import { originStoredText } from './support/stored_text';
 import { enableEncryption } from './support/e2ee_chat';
-import { ru } from './support/texts';
+import { containing, ru } from './support/texts';
 
 // One account with its encrypted direct chat open in two tabs of one browser: the tabs write in
 // turn, and every envelope the server keeps for each device has its own (session, index) and its
@@ -141,7 +141,7 @@ for (const closeMidSend of [false, true]) {
           .filter((t) => t.startsWith('Turn ')),
       )
       .toEqual(arrived);
-    await expect(list.getByText(/Зашифрованное сообщение недоступно/)).toHaveCount(0);
+    await expect(list.getByText(containing(ru('chat_e2ee_unavailable_on_device')))).toHaveCount(0);
     // Nothing either browser keeps holds a sent text in the clear.
     for (const page of [one, b]) {
       const stored = await originStoredText(page);

@@ -13,13 +13,13 @@ import { en, ru } from './support/texts';
 const looks = looksOf(['phone-light-en', 'desktop-dark-ru', 'phone-dark-ru', 'desktop-light-en'], {
   'en-US': {
     input: en('chat_input_hint'),
-    sticker: 'Sticker 👍',
-    refused: "Stickers can't be sent in an end-to-end encrypted chat.",
+    sticker: en('chat_sticker_image_label', { value: '👍' }),
+    refused: en('chat_sticker_e2ee_unavailable'),
     boundary: en('chat_e2ee_boundary_disabled'),
   },
   'ru-RU': {
     input: ru('chat_input_hint'),
-    sticker: 'Стикер 👍',
+    sticker: ru('chat_sticker_image_label', { value: '👍' }),
     refused: ru('chat_sticker_e2ee_unavailable'),
     boundary: ru('chat_e2ee_boundary_disabled'),
   },

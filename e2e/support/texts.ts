@@ -72,7 +72,39 @@ export function exactly(text: string, flags = ''): RegExp {
   return new RegExp(`^${escapeRegExp(text)}$`, flags);
 }
 
-/** Matches any one of `texts` (each literally), e.g. the same control in either language. */
-export function anyOf(texts: readonly string[], flags = ''): RegExp {
-  return new RegExp(texts.map(escapeRegExp).join('|'), flags);
+/**
+ * Matches any one of `texts` anywhere, e.g. the same control in either language: a string
+ * literally, a RegExp by its source.
+ */
+export function anyOf(texts: readonly (string | RegExp)[], flags = ''): RegExp {
+  return new RegExp(texts.map((text) => (typeof text === 'string' ? escapeRegExp(text) : text.source)).join('|'), flags);
+}
+
+/** Matches exactly one of `texts` and nothing around it. */
+export function exactlyOneOf(texts: readonly string[], flags = ''): RegExp {
+  return new RegExp(`^(?:${texts.map(escapeRegExp).join('|')})$`, flags);
+}
+
+/**
+ * The text of `key` as a pattern, for a text whose placeholder values a journey cannot know in
+ * full: a string or number value is matched literally, a RegExp value by its source, and a
+ * placeholder left without a value matches any text. `whole` anchors the pattern at both ends.
+ */
+export function trPattern(
+  language: TextLanguage,
+  key: TextKey,
+  params: Readonly<Record<string, string | number | RegExp>> = {},
+  whole = false,
+): RegExp {
+  const source = tr(language, key)
+    .split(/(\{\w+\})/)
+    .map((part) => {
+      const name = /^\{(\w+)\}$/.exec(part)?.[1];
+      if (name === undefined) return escapeRegExp(part);
+      const value = params[name];
+      if (value === undefined) return '.+';
+      return value instanceof RegExp ? value.source : escapeRegExp(String(value));
+    })
+    .join('');
+  return new RegExp(whole ? `^${source}$` : source);
 }
