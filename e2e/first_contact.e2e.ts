@@ -1,7 +1,7 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import { seedUser } from './support/local_server';
 import { animationsSettled, axeClean, looksOf, newLookContext, signInLook } from './support/looks';
-import { en, ru } from './support/texts';
+import { en, exactlyOneOf, ru } from './support/texts';
 
 // First contact as a new user meets it: A, whose phone is verified, opens people discovery and
 // finds B (a phone-book match), opens B's card, which shows what B lets others see and not B's
@@ -149,7 +149,7 @@ for (const look of LOOKS) {
     await expect(card.getByRole('button', { name: t.write, exact: true })).toBeEnabled();
     await settledShot(page, info.outputPath(`${look.name}-card-hidden.png`));
     await axeClean(page, '[data-testid="user-contact-card"]');
-    await page.getByRole('button', { name: /^(Back|Назад)$/ }).click();
+    await page.getByRole('button', { name: exactlyOneOf([en('common_back'), ru('common_back')]) }).click();
     await expect(card).toHaveCount(0);
 
     // B's card: name, handle and profile card, and never B's phone.

@@ -143,7 +143,7 @@ test('desktop: an empty custom collection opens the editor, and the edited order
   await fillPasswordSignIn(page, erin.username);
 
   await page.getByRole('button', { name: title, exact: true }).click();
-  await expect(page.getByText(`В «${title}» пока нет чатов`)).toBeVisible();
+  await expect(page.getByText(ru('inbox_collection_empty', { name: title }))).toBeVisible();
   await page.getByRole('button', { name: ru('inbox_collections_editor_open') }).click();
   const editor = page.getByTestId('collections-editor');
   await expect(editor).toBeVisible();

@@ -8,7 +8,7 @@ import {
   signedInPage,
   startDirectChat,
 } from './support/inbox_session';
-import { containing, ru } from './support/texts';
+import { containing, exactlyOneOf, ru } from './support/texts';
 
 // Two people write to each other: a text arrives live in the open chat and in the list, and a
 // text sent while the network is gone survives a reload and reaches the other side once.
@@ -68,7 +68,7 @@ test('A writes to B live; a text sent offline survives a reload and arrives once
   // click, not a key press: the rows may still be redrawn right after opening, and a key would go
   // to an element that is no longer there.
   await offlineRow
-    .getByRole('button', { name: /^(Отправить повторно|Не отправлено · Повторить)$/ })
+    .getByRole('button', { name: exactlyOneOf([ru('chat_action_retry'), ru('chat_retry_unsent')]) })
     .first()
     .click();
   await expect(offlineRow.locator('[data-status="failed"]')).toHaveCount(0, { timeout: 15_000 });

@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, type APIRequestContext, type Page, test } from '@playwright/test';
 import { seedUser, TEST_PASSWORD } from './support/local_server';
 import { apiToken, fillPasswordSignIn, startDirectChat } from './support/inbox_session';
-import { ru } from './support/texts';
+import { anyOf, en, ru } from './support/texts';
 
 // The inbox as a new user meets it: a chat someone else started is in the list; the list comes
 // back from the device with the server out of reach; another account sees only its own chats.
@@ -120,18 +120,18 @@ for (const look of [
     await page.goto('/');
     // The sign-in page follows the device language.
     await page
-      .getByLabel(/phone|email/i)
+      .getByLabel(en('auth_login_hint'))
       .first()
       .fill(erin.username);
     for (const box of await page.getByRole('checkbox').all()) await box.check();
-    await page.getByRole('button', { name: /continue/i }).click();
+    await page.getByRole('button', { name: en('auth_action_start') }).click();
     await page
-      .getByLabel(/password/i)
+      .getByLabel(en('auth_secret_password_hint'))
       .first()
       .fill(TEST_PASSWORD);
-    await page.getByRole('button', { name: /sign in|log in/i }).click();
+    await page.getByRole('button', { name: en('auth_action_complete') }).click();
     await expect(page).toHaveURL(/\/$/);
-    const later = page.getByRole('button', { name: /not now|не сейчас/i });
+    const later = page.getByRole('button', { name: anyOf([en('prompt_notifications_later'), ru('prompt_notifications_later')], 'i') });
     if (await later.isVisible().catch(() => false)) await later.click();
     await expect(page.getByText(`Finn ${stamp}`).first()).toBeVisible();
     await page.screenshot({ path: testInfo.outputPath(`${look.name}.png`) });
@@ -140,15 +140,15 @@ for (const look of [
       axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
     ).toEqual([]);
     // The notification prompt may come up a moment after sign-in and hold the focus.
-    const prompt = page.getByRole('button', { name: /not now|не сейчас/i });
+    const prompt = page.getByRole('button', { name: anyOf([en('prompt_notifications_later'), ru('prompt_notifications_later')], 'i') });
     await prompt
       .waitFor({ timeout: 3000 })
       .then(() => prompt.click())
       .catch(() => {});
     // Keyboard alone: the menu is reachable and its settings entry opens the settings.
-    await page.getByRole('button', { name: 'Menu' }).first().focus();
+    await page.getByRole('button', { name: en('inbox_menu') }).first().focus();
     await page.keyboard.press('Enter');
-    await page.getByTestId('inbox-root-menu').getByRole('button', { name: 'Settings' }).focus();
+    await page.getByTestId('inbox-root-menu').getByRole('button', { name: en('common_settings') }).focus();
     await page.keyboard.press('Enter');
     await expect(page).toHaveURL(/\/settings$/);
     await context.close();

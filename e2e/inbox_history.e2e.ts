@@ -1,7 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { seedUser } from './support/local_server';
 import { apiToken, fillPasswordSignIn, openChat } from './support/inbox_session';
-import { ru } from './support/texts';
+import { ru, textPattern } from './support/texts';
 
 // A long chat read as a new user reads it: first unread, older pages, the saved place across a
 // reload, the cached rows offline, a new message once, and the jump to the newest messages.
@@ -124,7 +124,7 @@ test('a long chat: first unread, older pages, saved place, offline rows, a new m
     )
     .toBe(1);
   await scroller(page).evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-  await expect(page.getByRole('button', { name: new RegExp(`Anna ${stamp}.*Непрочитанные`) })).toHaveCount(
+  await expect(page.getByRole('button', { name: textPattern`${`Anna ${stamp}`}.*${ru('inbox_unread_count_label')}` })).toHaveCount(
     0,
     {
       timeout: 15_000,
@@ -166,7 +166,7 @@ test('a long chat: first unread, older pages, saved place, offline rows, a new m
   // A chat that shows unread messages opens at the first of them instead; wait until the list
   // knows everything was read (its cached copy may still carry the old count for a moment).
   await expect(page.getByRole('button', { name: new RegExp(`^Anna ${stamp}\\b`) }).first()).toBeVisible();
-  await expect(page.getByRole('button', { name: new RegExp(`Anna ${stamp}.*Непрочитанные`) })).toHaveCount(
+  await expect(page.getByRole('button', { name: textPattern`${`Anna ${stamp}`}.*${ru('inbox_unread_count_label')}` })).toHaveCount(
     0,
     {
       timeout: 15_000,

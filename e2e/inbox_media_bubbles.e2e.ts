@@ -5,7 +5,7 @@ import { type APIRequestContext, type Browser, expect, type Page, test } from '@
 import { seedUser } from './support/local_server';
 import { apiToken, openChat, startDirectChat } from './support/inbox_session';
 import { SIGN_IN_TEXTS, signInLook } from './support/looks';
-import { en, ru } from './support/texts';
+import { en, ru, textPattern, tr } from './support/texts';
 
 // B opens a chat where A sent an album of three photos, a video, two voice messages and a PDF:
 // every message shows as its own media card, and the page plays one voice message at a time.
@@ -187,7 +187,7 @@ for (const c of CASES) {
 
     await expect(list.getByTestId('video-bubble')).toBeVisible();
     await expect(list.getByTestId('video-bubble')).toContainText(
-      c.english ? 'Video · 1.5 MB' : 'Видео · 1.5 MB',
+      `${tr(c.english ? 'en' : 'ru', 'chat_kind_video')} · 1.5 MB`,
     );
     const doc = list.getByTestId('document-bubble');
     await expect(doc).toContainText('Quarterly report.pdf');
@@ -213,7 +213,7 @@ for (const c of CASES) {
     // The first voice message starts and its sheet opens; closing the sheet keeps it playing.
     await voices
       .nth(0)
-      .getByRole('button', { name: /^(Voice message|Голосовое сообщение), 00:06$/ })
+      .getByRole('button', { name: textPattern`^(${en('chat_kind_voice_message')}|${ru('chat_kind_voice_message')}), 00:06$` })
       .click();
     const sheet = page.getByTestId('voice-player-sheet');
     await expect(sheet).toBeVisible({ timeout: 15_000 });

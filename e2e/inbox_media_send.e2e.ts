@@ -9,7 +9,7 @@ import {
 import { seedUser } from './support/local_server';
 import { apiToken, openChat, signedInPage, startDirectChat } from './support/inbox_session';
 import { axeClean, type LookLocale, looksOf, newLookContext, signInLook } from './support/looks';
-import { en, ru } from './support/texts';
+import { en, ru, trPattern } from './support/texts';
 
 // Photos and files sent from the media sheet: picked with the attach button or dropped on the
 // chat (as plain files), photos sent as one album, resumed
@@ -136,8 +136,8 @@ test('three picked photos go as one album, resumed after a reload mid-upload; a 
   await pick(page, await files(page, ['one.jpg', 'two.png', 'three.png']));
   const sheet = page.getByTestId('media-send-composer');
   await expect(sheet.getByTestId('media-sheet-item')).toHaveCount(3);
-  await expect(sheet.getByRole('heading', { name: 'Выбрано: 3' })).toBeVisible();
-  await expect(sheet.getByText('До отправки:')).toBeVisible();
+  await expect(sheet.getByRole('heading', { name: ru('media_sheet_selected_title', { count: 3 }) })).toBeVisible();
+  await expect(sheet.getByText(trPattern('ru', 'media_sheet_forecast_shrink'))).toBeVisible();
   const caption = sheet.getByLabel(ru('media_sheet_caption')).first();
   await caption.fill('Our trip');
 
@@ -162,7 +162,7 @@ test('three picked photos go as one album, resumed after a reload mid-upload; a 
   await expect(
     sheet.getByText(ru('media_sheet_retry_hint')),
   ).toBeVisible();
-  await expect(sheet.getByRole('button', { name: 'Режим отправки: Медиа' }).first()).toHaveAttribute(
+  await expect(sheet.getByRole('button', { name: `${ru('media_sheet_mode_tooltip')}: ${ru('media_sheet_mode_media')}` }).first()).toHaveAttribute(
     'aria-disabled',
     'true',
   );
@@ -255,22 +255,22 @@ interface SheetTexts {
 
 const SHEET_TEXTS: Readonly<Record<LookLocale, SheetTexts>> = {
   'ru-RU': {
-    send: (n: number) => (n === 1 ? ru('common_send') : `Отправить · ${n}`),
-    modeMedia: 'Режим отправки: Медиа',
+    send: (n: number) => (n === 1 ? ru('common_send') : ru('media_sheet_send_count', { count: n })),
+    modeMedia: `${ru('media_sheet_mode_tooltip')}: ${ru('media_sheet_mode_media')}`,
     original: ru('media_sheet_mode_original_entry'),
     mediaEntry: ru('media_sheet_mode_media_entry'),
     cancelUpload: ru('media_sheet_cancel_upload'),
     cancelled: ru('media_upload_cancelled'),
-    item: (i: number, n: number, name: string) => `${i} из ${n}: ${name}`,
+    item: (i: number, n: number, name: string) => ru('media_sheet_strip_item', { index: i, count: n, name }),
   },
   'en-US': {
-    send: (n: number) => (n === 1 ? 'Send' : `Send · ${n}`),
-    modeMedia: 'Send mode: Media',
+    send: (n: number) => (n === 1 ? en('common_send') : en('media_sheet_send_count', { count: n })),
+    modeMedia: `${en('media_sheet_mode_tooltip')}: ${en('media_sheet_mode_media')}`,
     original: en('media_sheet_mode_original_entry'),
     mediaEntry: en('media_sheet_mode_media_entry'),
     cancelUpload: en('media_sheet_cancel_upload'),
     cancelled: en('media_upload_cancelled'),
-    item: (i: number, n: number, name: string) => `${i} of ${n}: ${name}`,
+    item: (i: number, n: number, name: string) => en('media_sheet_strip_item', { index: i, count: n, name }),
   },
 };
 

@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, type APIRequestContext, type Page, test } from '@playwright/test';
 import { seedUser, TEST_PASSWORD } from './support/local_server';
 import { apiToken, fillPasswordSignIn, startDirectChat } from './support/inbox_session';
-import { ru, startingWith } from './support/texts';
+import { anyOf, en, exactlyOneOf, ru, startingWith } from './support/texts';
 
 // The inbox shell as a user meets it: on a phone the chat opens as a page over the list and
 // back returns to the list with the chat still marked; the collections toolbar switches pages;
@@ -172,23 +172,23 @@ for (const look of [
     });
     const page = await context.newPage();
     await page.addLocatorHandler(
-      page.getByRole('button', { name: /^(Не сейчас|Not now)$/ }),
+      page.getByRole('button', { name: exactlyOneOf([ru('prompt_notifications_later'), en('prompt_notifications_later')]) }),
       async (later) => {
         await later.click();
       },
     );
     await page.goto('/');
     await page
-      .getByLabel(/phone|email|телефона/i)
+      .getByLabel(anyOf([en('auth_login_hint'), ru('auth_login_hint')]))
       .first()
       .fill(anna.username);
     for (const box of await page.getByRole('checkbox').all()) await box.check();
-    await page.getByRole('button', { name: /continue|продолжить/i }).click();
+    await page.getByRole('button', { name: anyOf([en('auth_action_start'), ru('auth_action_start')]) }).click();
     await page
-      .getByLabel(/password|пароль/i)
+      .getByLabel(anyOf([en('auth_secret_password_hint'), ru('auth_secret_password_hint')]))
       .first()
       .fill(TEST_PASSWORD);
-    await page.getByRole('button', { name: /^(sign in|войти)$/i }).click();
+    await page.getByRole('button', { name: exactlyOneOf([en('auth_action_complete'), ru('auth_action_complete')]) }).click();
     await expect(page.getByRole('button', { name: new RegExp(`^Clara ${stamp}`) })).toBeVisible();
     // A touch tablet narrower than 900 is one pane; a wide desktop window shows both.
     await expect(page.getByTestId('compact-phone-pane')).toHaveCount(look.touch ? 1 : 0);

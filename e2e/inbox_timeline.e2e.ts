@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 import { seedUser } from './support/local_server';
 import { apiToken, fillPasswordSignIn, openChat, startDirectChat } from './support/inbox_session';
-import { ru, startingWith } from './support/texts';
+import { ru, startingWith, textPattern } from './support/texts';
 
 // The timeline of a long chat as its reader uses it: up through history by the wheel and back,
 // the jump to the newest messages, and the writer seeing "read" on what the reader saw.
@@ -110,7 +110,7 @@ test('a 10,000-message chat: up through history and back, the jump to latest, "r
   await reader.screenshot({ path: testInfo.outputPath('latest.png') });
 
   // Once seen, the chat has nothing unread left.
-  await expect(reader.getByRole('button', { name: new RegExp(`Anna ${stamp}.*Непрочитанные`) })).toHaveCount(
+  await expect(reader.getByRole('button', { name: textPattern`${`Anna ${stamp}`}.*${ru('inbox_unread_count_label')}` })).toHaveCount(
     0,
     {
       timeout: 15_000,

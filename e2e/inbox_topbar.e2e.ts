@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { createLocalServer, type LocalServer } from '../local_server/server.ts';
 import { seedUser } from './support/local_server';
 import { apiToken, fillPasswordSignIn, startDirectChat } from './support/inbox_session';
-import { ru } from './support/texts';
+import { anyOf, ru } from './support/texts';
 
 // The inbox's top bars and avatars as a new user meets them on a desktop window: a partner's
 // avatar shows in the chat list and in the open chat's header; the window narrowed to phone
@@ -132,7 +132,7 @@ test('a partner’s avatar in the list and the header; the connection line follo
 
     await server.close();
     await expect(page.getByTestId('inbox-overview-indicators')).toContainText(
-      /Нет соединения|Переподключение/,
+      anyOf([ru('inbox_connection_disconnected'), ru('inbox_connection_reconnecting')]),
       {
         timeout: 15_000,
       },

@@ -10,7 +10,7 @@ import {
   openMessageMenu,
   signInLook,
 } from './support/looks';
-import { en, ru, startingWith } from './support/texts';
+import { startingWith, type TextLanguage, tr } from './support/texts';
 
 // A message's action menu as a moderator of a group uses it: a right click on a desktop window, a
 // long press on a phone; the reaction strip above the rows, the rows themselves, Escape, a tap
@@ -25,26 +25,20 @@ interface Texts {
   delete: string;
 }
 
-const ruTexts = {
-  menu: ru('chat_action_menu_label'),
-  reply: ru('chat_action_set_reply'),
-  report: ru('safety_report_message'),
-  reactions: ru('chat_action_reactions_label'),
-  groups: startingWith(ru('inbox_collection_groups')),
-  delete: ru('common_delete'),
-};
-const enTexts = {
-  menu: en('chat_action_menu_label'),
-  reply: en('chat_action_set_reply'),
-  report: en('safety_report_message'),
-  reactions: en('chat_action_reactions_label'),
-  groups: startingWith(en('inbox_collection_groups')),
-  delete: en('common_delete'),
-};
+function textsIn(language: TextLanguage): Texts {
+  return {
+    menu: tr(language, 'chat_action_menu_label'),
+    reply: tr(language, 'chat_action_set_reply'),
+    report: tr(language, 'safety_report_message'),
+    reactions: tr(language, 'chat_action_reactions_label'),
+    groups: startingWith(tr(language, 'inbox_collection_groups')),
+    delete: tr(language, 'chat_action_delete'),
+  };
+}
 
 const looks = looksOf<Texts>(['phone-light-en', 'phone-light-ru', 'desktop-dark-en', 'desktop-dark-ru'], {
-  'ru-RU': ruTexts,
-  'en-US': enTexts,
+  'ru-RU': textsIn('ru'),
+  'en-US': textsIn('en'),
 });
 
 async function send(request: APIRequestContext, token: string, chatId: string, text: string) {

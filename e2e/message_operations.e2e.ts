@@ -2,38 +2,32 @@ import { type APIRequestContext, expect, type Locator, type Page, test } from '@
 import { seedUser } from './support/local_server';
 import { apiToken, openChat, startDirectChat, startGroupChat } from './support/inbox_session';
 import { axeClean, type Look, looksOf, newLookContext, openMessageMenu, signInLook } from './support/looks';
-import { en, ru, startingWith } from './support/texts';
+import { startingWith, type TextLanguage, tr } from './support/texts';
 
 // What a member does with someone else's message from its menu: pin and unpin it, report it and
 // read the confirmation, forward it to another chat, save it to their Saved Messages. The server
 // is asked afterwards whether each happened, and happened once.
 
-const ruTexts = {
-  groups: startingWith(ru('inbox_collection_groups')),
-  pin: ru('chat_action_pin_message'),
-  unpin: ru('chat_action_unpin_message'),
-  report: ru('safety_report_message'),
-  reportSent: ru('safety_report_sent_title'),
-  close: ru('common_close'),
-  forward: ru('chat_action_forward'),
-  forwarded: (title: string) => `Сообщение переслано в «${title}»`,
-  save: ru('chat_action_save_to_history'),
-  saved: ru('chat_save_snapshot_success'),
-};
-const enTexts: typeof ruTexts = {
-  groups: startingWith(en('inbox_collection_groups')),
-  pin: en('chat_action_pin_message'),
-  unpin: en('chat_action_unpin_message'),
-  report: en('safety_report_message'),
-  reportSent: en('safety_report_sent_title'),
-  close: en('common_close'),
-  forward: en('chat_action_forward'),
-  forwarded: (title: string) => `Message forwarded to “${title}”`,
-  save: en('chat_action_save_to_history'),
-  saved: en('chat_save_snapshot_success'),
-};
+function textsIn(language: TextLanguage) {
+  return {
+    groups: startingWith(tr(language, 'inbox_collection_groups')),
+    pin: tr(language, 'chat_action_pin_message'),
+    unpin: tr(language, 'chat_action_unpin_message'),
+    report: tr(language, 'safety_report_message'),
+    reportSent: tr(language, 'safety_report_sent_title'),
+    close: tr(language, 'common_close'),
+    forward: tr(language, 'chat_action_forward'),
+    forwarded: (title: string) => tr(language, 'chat_forward_success', { title }),
+    save: tr(language, 'chat_action_save_to_history'),
+    saved: tr(language, 'chat_save_snapshot_success'),
+  };
+}
+type Texts = ReturnType<typeof textsIn>;
 
-const looks = looksOf<typeof ruTexts>(['desktop-dark-ru', 'phone-light-en'], { 'ru-RU': ruTexts, 'en-US': enTexts });
+const looks = looksOf<Texts>(['desktop-dark-ru', 'phone-light-en'], {
+  'ru-RU': textsIn('ru'),
+  'en-US': textsIn('en'),
+});
 
 const auth = (token: string) => ({ Authorization: `Bearer ${token}` });
 
@@ -71,7 +65,7 @@ const row = (page: Page, text: string): Locator =>
     .filter({ has: page.locator('.chat-message-text, .forward-card', { hasText: text }) });
 
 /** Opens the message's menu the way the look's user would and chooses the named row. */
-async function choose(page: Page, look: Look<typeof ruTexts>, text: string, entry: string) {
+async function choose(page: Page, look: Look<Texts>, text: string, entry: string) {
   const surface = await openMessageMenu(page, look, row(page, text).locator('.chat-message-text').first());
   await surface.getByRole('menuitem', { name: entry, exact: true }).click();
   await expect(surface).toBeHidden();

@@ -2,7 +2,7 @@ import { type APIRequestContext, type Browser, expect, type Page, test } from '@
 import { seedUser } from './support/local_server';
 import { apiToken, openChat, startDirectChat, startGroupChat } from './support/inbox_session';
 import { axeClean, type Look, looksOf, newLookContext, openMessageMenu, signInLook } from './support/looks';
-import { en, ru, startingWith, textPattern } from './support/texts';
+import { en, ru, startingWith, textPattern, tr } from './support/texts';
 
 // The messenger as people use it: someone one only chats with joins a group and a channel, a
 // refused send says why before anything goes, a change others make arrives live, a forward
@@ -30,12 +30,12 @@ const LOOKS = looksOf<Texts>(['desktop-light-en', 'phone-dark-ru'], {
     add: en('common_add'),
     addMember: en('channel_info_add_member'),
     byRules: en('group_info_by_rules'),
-    members: (n) => `Members (${n})`,
+    members: (n) => en('group_info_members', { count: n }),
     input: en('chat_input_hint'),
     blocked: en('action_error_peer_blocked'),
-    noLinks: "Links can't be sent in this chat.",
+    noLinks: en('composer_links_not_allowed'),
     forward: en('chat_action_forward'),
-    source: (name) => `Source: ${name}`,
+    source: (name) => en('chat_forward_from_peer', { peer: name }),
     search: en('inbox_search_hint'),
   },
   'ru-RU': {
@@ -44,12 +44,12 @@ const LOOKS = looksOf<Texts>(['desktop-light-en', 'phone-dark-ru'], {
     add: ru('common_add'),
     addMember: ru('channel_info_add_member'),
     byRules: ru('group_info_by_rules'),
-    members: (n) => `Участники (${n})`,
+    members: (n) => ru('group_info_members', { count: n }),
     input: ru('chat_input_hint'),
     blocked: ru('action_error_peer_blocked'),
     noLinks: ru('composer_links_not_allowed'),
     forward: ru('chat_action_forward'),
-    source: (name) => `Источник: ${name}`,
+    source: (name) => ru('chat_forward_from_peer', { peer: name }),
     search: ru('inbox_search_hint'),
   },
 });
@@ -244,7 +244,7 @@ for (const look of LOOKS) {
     // Anna's forward of her own message names her, not the chat it came from.
     const a = await lookPage(browser, look, anna.username);
     await a
-      .getByRole('button', { name: look.locale === 'ru-RU' ? startingWith(ru('inbox_saved_messages_title')) : startingWith(en('inbox_saved_messages_title')) })
+      .getByRole('button', { name: startingWith(tr(look.locale, 'inbox_saved_messages_title')) })
       .first()
       .click();
     const card = a.getByTestId('forward-bubble').filter({ hasText: `Written by Anna ${stamp}` });
