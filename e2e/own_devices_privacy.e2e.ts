@@ -57,7 +57,7 @@ const TEXTS: Readonly<Record<'ru-RU' | 'en-US', Texts>> = {
     granted: en('settings_sound_status_registering'),
     denied: en('settings_sound_status_denied'),
     openSettings: en('settings_sound_open_device_settings'),
-    openSettingsHint: "Open the app's notification settings in the device settings.",
+    openSettingsHint: en('settings_sound_open_settings_hint'),
     playSounds: en('settings_sound_enabled'),
   },
 };

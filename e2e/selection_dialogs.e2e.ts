@@ -63,7 +63,7 @@ test('a group from the draft: a chat partner, a contact in the app and one not y
   expect(await axeOfDialogs(page)).toEqual([]);
   await add.click();
   await expect(selector).toHaveCount(0);
-  await expect(draft.getByRole('status')).toHaveText('Выбрано: 2');
+  await expect(draft.getByRole('status')).toHaveText(ru('inbox_group_contacts_selected', { count: 2 }));
   await page.screenshot({ path: testInfo.outputPath('group-draft.png') });
   await create.click();
   await expect(draft).toHaveCount(0);
@@ -135,7 +135,7 @@ test('a custom collection of two contacts, moved up in the editor, is where it w
   const rows = editor.getByRole('listitem');
   const added = rows.last();
   await expect(added).toContainText(`Семья ${stamp}`);
-  await expect(added).toContainText('Контактов: 2');
+  await expect(added).toContainText(ru('inbox_collections_contacts_count', { count: 2 }));
   await expect(added.getByRole('button', { name: ru('inbox_collections_move_right') })).toBeDisabled();
   await added.getByRole('button', { name: ru('inbox_collections_move_left') }).click();
   await page.screenshot({ path: testInfo.outputPath('collections-editor.png') });

@@ -2,7 +2,7 @@ import { type Browser, expect, type Locator, type Page, test } from '@playwright
 import { apiToken, startDirectChat } from './support/inbox_session';
 import { readOneTimeCode, seedUser, TEST_PASSWORD } from './support/local_server';
 import { axeClean, type Look, looksOf, newLookContext, type SignInTexts, signInLook } from './support/looks';
-import { en, ru } from './support/texts';
+import { en, exactlyOneOf, ru, tr } from './support/texts';
 
 // The settings page as a new user meets it: the root list with the profile summary, the account
 // section with two accounts and the sessions of other devices, the appearance card, and the
@@ -37,8 +37,8 @@ const TEXTS: Readonly<Record<'ru-RU' | 'en-US', SettingsTexts>> = {
     otherLanguage: en('language_en'),
     otherLanguageTitle: en('language_title'),
     large: ru('settings_text_scale_large'),
-    apply: ru('avatar_crop_apply'),
-    activeAurora: 'Текущая тема: Сияние',
+    apply: ru('settings_theme_apply'),
+    activeAurora: `${ru('settings_theme_active')}: ${ru('settings_theme_family_aurora')}`,
     addAccount: ru('settings_accounts_add'),
     makeActive: ru('settings_accounts_switch'),
     remove: ru('settings_accounts_remove'),
@@ -56,8 +56,8 @@ const TEXTS: Readonly<Record<'ru-RU' | 'en-US', SettingsTexts>> = {
     otherLanguage: ru('language_ru'),
     otherLanguageTitle: ru('language_title'),
     large: en('settings_text_scale_large'),
-    apply: en('avatar_crop_apply'),
-    activeAurora: 'Active theme: Aurora',
+    apply: en('settings_theme_apply'),
+    activeAurora: `${en('settings_theme_active')}: ${en('settings_theme_family_aurora')}`,
     addAccount: en('settings_accounts_add'),
     makeActive: en('settings_accounts_switch'),
     remove: en('settings_accounts_remove'),
@@ -92,7 +92,7 @@ async function openSection(page: Page, t: T, section: string): Promise<void> {
 async function openSettingsFromInbox(page: Page, t: T): Promise<void> {
   await page.goto('/');
   await page
-    .getByRole('button', { name: /^(Menu|Меню)$/ })
+    .getByRole('button', { name: exactlyOneOf([en('inbox_menu'), ru('inbox_menu')]) })
     .first()
     .click();
   await page.getByTestId('inbox-root-menu').getByRole('button', { name: t.title }).click();
@@ -140,7 +140,7 @@ async function newSignedInByCode(browser: Browser, look: Look<SettingsTexts>, ph
   await page.getByRole('checkbox', { name: t.terms }).check();
   await page.getByRole('checkbox', { name: t.linking }).check();
   await page.getByRole('button', { name: t.next }).click();
-  const secret = page.getByLabel(/код|code/i).first();
+  const secret = page.getByLabel(tr(look.locale, 'auth_secret_hint_phone_otp_code')).first();
   await expect(secret).toHaveAttribute('type', 'text');
   await secret.fill(await readOneTimeCode(page.request, 'phone', phone));
   await page.getByRole('button', { name: t.signIn }).click();
@@ -262,7 +262,7 @@ for (const look of looksOf(['phone-light-ru', 'desktop-dark-en'], TEXTS)) {
     await page.reload();
     await sectionEntry(page, 'appearance').click();
     await expect(page.getByRole('heading', { name: t.otherLanguageTitle })).toBeVisible();
-    await expect(page.locator('[aria-pressed="true"]', { hasText: /^(Large|Крупный)$/ })).toHaveCount(1);
+    await expect(page.locator('[aria-pressed="true"]', { hasText: exactlyOneOf([en('settings_text_scale_large'), ru('settings_text_scale_large')]) })).toHaveCount(1);
     // The whole app's text is drawn at the chosen size (1.2 of the platform's).
     const scale = () =>
       page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--nuv-text-scale'));

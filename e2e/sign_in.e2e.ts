@@ -65,7 +65,7 @@ for (const size of SIZES) {
 
       // An e-mail login asks for a password; go back and sign in with a one-time code instead is
       // not offered for e-mail, so the first account signs in by its phone number.
-      await expect(page.getByRole('heading', { name: /Подтверждение|Подтвердите/ })).toBeVisible();
+      await expect(page.getByRole('heading', { name: ru('auth_title_confirm') })).toBeVisible();
       await page.getByRole('button', { name: ru('auth_action_back_to_start') }).click();
       const phoneDigits = `9${size.name === 'phone' ? 1 : 2}${String(Date.now()).slice(-8)}`;
       const login = page.getByLabel(ru('auth_login_hint')).first();
@@ -73,7 +73,7 @@ for (const size of SIZES) {
       await login.fill(`8 ${phoneDigits}`);
       await expect(login).toHaveValue(`8 ${phoneDigits}`);
       await start.click();
-      const secret = page.getByLabel(/код/i).first();
+      const secret = page.getByLabel(ru('auth_secret_hint_phone_otp_code')).first();
       await expect(secret).toHaveAttribute('type', 'text');
       const code = await readOneTimeCode(request, 'phone', `+7${phoneDigits}`);
       await secret.fill(code);
@@ -118,10 +118,10 @@ for (const size of SIZES) {
 
       // Language: English and back.
       await openSection(page, 'appearance');
-      await page.getByRole('group', { name: /Язык/ }).getByRole('button', { name: ru('language_en') }).click();
+      await page.getByRole('group', { name: ru('language_title') }).getByRole('button', { name: ru('language_en') }).click();
       await expect(page.getByRole('heading', { name: en('language_title') })).toBeVisible();
       await page.reload();
-      await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
+      await expect(page.getByRole('heading', { name: en('settings_title') })).toBeVisible();
       await page.getByTestId('settings-section-appearance').getByRole('button').click();
       await page
         .getByRole('group', { name: en('language_title') })
