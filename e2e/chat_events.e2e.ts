@@ -47,10 +47,19 @@ test('B answers an event "Да" and C sees the count', async ({ browser, request
   await expect(b.locator('.timeline-event-card').getByText(`Picnic ${stamp}`)).toBeVisible({
     timeout: 15_000,
   });
-  await expect(b.locator('.timeline-event-card').getByText(ru('chat_event_place', { value: 'Park' }))).toBeVisible();
+  await expect(
+    b.locator('.timeline-event-card').getByText(ru('chat_event_place', { value: 'Park' })),
+  ).toBeVisible();
   await chip(b, containing(`${ru('chat_event_rsvp_yes')} · 0`)).click();
-  await expect(chip(b, containing(`${ru('chat_event_rsvp_yes')} · 1`))).toHaveAttribute('aria-pressed', 'true');
-  await expect(chip(c, containing(`${ru('chat_event_rsvp_yes')} · 1`))).toHaveAttribute('aria-pressed', 'false', { timeout: 15_000 });
+  await expect(chip(b, containing(`${ru('chat_event_rsvp_yes')} · 1`))).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  await expect(chip(c, containing(`${ru('chat_event_rsvp_yes')} · 1`))).toHaveAttribute(
+    'aria-pressed',
+    'false',
+    { timeout: 15_000 },
+  );
   expect((await new AxeBuilder({ page: c }).include('.timeline-event-card').analyze()).violations).toEqual(
     [],
   );

@@ -22,7 +22,8 @@ async function pair(request: Parameters<typeof seedUser>[0], prefix: string) {
   return { stamp, anna, boris };
 }
 
-const composer = (page: Page) => page.getByRole('textbox', { name: anyOf([ru('chat_input_hint'), en('chat_input_hint')]) });
+const composer = (page: Page) =>
+  page.getByRole('textbox', { name: anyOf([ru('chat_input_hint'), en('chat_input_hint')]) });
 
 for (const look of HELP_LOOKS) {
   test(`the list of keys opens with Ctrl+/ (${look.name})`, async ({ browser, request }, testInfo) => {
@@ -208,8 +209,14 @@ test("phone: the root menu's help shows the same list as a sheet", async ({ brow
     isMobile: true,
     hasTouch: true,
   });
-  await page.getByRole('button', { name: ru('inbox_menu') }).first().click();
-  await page.getByTestId('inbox-root-menu').getByRole('button', { name: ru('inbox_help') }).click();
+  await page
+    .getByRole('button', { name: ru('inbox_menu') })
+    .first()
+    .click();
+  await page
+    .getByTestId('inbox-root-menu')
+    .getByRole('button', { name: ru('inbox_help') })
+    .click();
   const help = page.getByRole('dialog', { name: ru('shortcuts_help_title') });
   await expect(help).toBeVisible();
   await expect(help.getByRole('listitem')).toHaveCount(16);

@@ -28,7 +28,10 @@ const NAMES: readonly LookName[] = [
   'desktop-light-ru',
   'desktop-dark-ru',
 ];
-const LOOKS = looksOf<{ menu: string }>(NAMES, { 'en-US': { menu: en('inbox_menu') }, 'ru-RU': { menu: ru('inbox_menu') } });
+const LOOKS = looksOf<{ menu: string }>(NAMES, {
+  'en-US': { menu: en('inbox_menu') },
+  'ru-RU': { menu: ru('inbox_menu') },
+});
 
 async function upload(request: APIRequestContext, token: string, name: string, type: string, bytes: Buffer) {
   const headers = { Authorization: `Bearer ${token}` };

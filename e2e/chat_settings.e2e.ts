@@ -41,15 +41,24 @@ test('notification mode and sound come back from the server; copy protection onl
   await sheet.getByRole('radio', { name: ru('chat_notification_mode_highlights') }).click();
   await expect(sheet).toBeHidden();
   await a.getByRole('button', { name: startingWith(ru('chat_notification_mode_highlights')) }).click();
-  await a.getByRole('dialog', { name: ru('chat_notification_mode_title') }).getByRole('radio', { name: ru('chat_sound_signal') }).click();
+  await a
+    .getByRole('dialog', { name: ru('chat_notification_mode_title') })
+    .getByRole('radio', { name: ru('chat_sound_signal') })
+    .click();
   await expect(a.getByRole('dialog')).toBeHidden();
 
   await a.reload();
   await openGroup(a, title);
   await a.getByRole('button', { name: startingWith(ru('chat_notification_mode_highlights')) }).click();
   const again = a.getByRole('dialog', { name: ru('chat_notification_mode_title') });
-  await expect(again.getByRole('radio', { name: ru('chat_sound_signal') })).toHaveAttribute('aria-checked', 'true');
-  await expect(again.getByRole('radio', { name: ru('chat_notification_mode_highlights') })).toHaveAttribute('aria-checked', 'true');
+  await expect(again.getByRole('radio', { name: ru('chat_sound_signal') })).toHaveAttribute(
+    'aria-checked',
+    'true',
+  );
+  await expect(again.getByRole('radio', { name: ru('chat_notification_mode_highlights') })).toHaveAttribute(
+    'aria-checked',
+    'true',
+  );
   const axe = await new AxeBuilder({ page: a }).include('[role="dialog"]').analyze();
   expect(axe.violations.map((v) => v.id)).toEqual([]);
   await a.screenshot({ path: testInfo.outputPath('notification-sheet-desktop.png') });
@@ -67,7 +76,9 @@ test('notification mode and sound come back from the server; copy protection onl
   const b = await signedInPage(browser, member.username, { viewport: { width: 390, height: 844 } });
   await openGroup(b, title);
   await expect(header(b).filter({ hasText: ru('chat_copy_protection_title') })).toBeVisible();
-  await expect(b.getByRole('button', { name: startingWith(ru('chat_copy_protection_title')) })).toHaveCount(0);
+  await expect(b.getByRole('button', { name: startingWith(ru('chat_copy_protection_title')) })).toHaveCount(
+    0,
+  );
   // Let the page's slide-in settle before the picture.
   await animationsSettled(b);
   await b.screenshot({ path: testInfo.outputPath('member-protected-phone.png') });

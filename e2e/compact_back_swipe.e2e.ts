@@ -9,9 +9,12 @@ import { ru } from './support/texts';
 // list, while a mouse drag or a short swipe leaves the chat where it is.
 
 async function putOffPrompts(page: Page) {
-  await page.addLocatorHandler(page.getByRole('button', { name: ru('prompt_notifications_later') }), async (later) => {
-    await later.click();
-  });
+  await page.addLocatorHandler(
+    page.getByRole('button', { name: ru('prompt_notifications_later') }),
+    async (later) => {
+      await later.click();
+    },
+  );
 }
 
 test('phone: a touch swipe right over the open chat returns to the list', async ({

@@ -32,7 +32,9 @@ test('A mentions B from the suggestions; B sees the mention and the typing', asy
   const suggestions = a.getByTestId('composer-suggestions');
   await expect(suggestions.getByText(`Boris ${stamp}`)).toBeVisible({ timeout: 10_000 });
   // B sees that A types.
-  await expect(b.getByRole('status', { name: ru('chat_remote_typing') }).first()).toBeVisible({ timeout: 10_000 });
+  await expect(b.getByRole('status', { name: ru('chat_remote_typing') }).first()).toBeVisible({
+    timeout: 10_000,
+  });
   expect(
     (await new AxeBuilder({ page: a }).include('[data-testid="composer-suggestions"]').analyze()).violations,
   ).toEqual([]);

@@ -16,7 +16,11 @@ const [look] = looksOf(['desktop-light-en'], {
     held: en('e2ee_held_device_message'),
     accept: en('e2ee_new_device_accept'),
   },
-  'ru-RU': { input: ru('chat_input_hint'), held: ru('e2ee_held_device_message'), accept: ru('e2ee_new_device_accept') },
+  'ru-RU': {
+    input: ru('chat_input_hint'),
+    held: ru('e2ee_held_device_message'),
+    accept: ru('e2ee_new_device_accept'),
+  },
 });
 
 const bubbles = (page: Page, text: string) =>

@@ -31,9 +31,12 @@ interface Person {
 async function openedOnFreshProfile(browser: Browser, username: string, chatTitle: string): Promise<Person> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'ru-RU' });
   const page = await context.newPage();
-  await page.addLocatorHandler(page.getByRole('button', { name: ru('prompt_notifications_later') }), async (later) => {
-    await later.click();
-  });
+  await page.addLocatorHandler(
+    page.getByRole('button', { name: ru('prompt_notifications_later') }),
+    async (later) => {
+      await later.click();
+    },
+  );
   const devices = new Set<string>();
   let registrations = 0;
   page.on('request', (req) => {

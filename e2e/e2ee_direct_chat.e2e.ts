@@ -97,7 +97,9 @@ test('a direct chat switched to encryption exchanges texts that only its devices
   await expect(bubbles(b2, plain)).toHaveCount(1);
   const list = b2.getByTestId('chat-message-list');
   await expect(
-    list.getByText(anyOf([ru('chat_e2ee_unavailable_on_device'), en('chat_e2ee_unavailable_on_device')])).first(),
+    list
+      .getByText(anyOf([ru('chat_e2ee_unavailable_on_device'), en('chat_e2ee_unavailable_on_device')]))
+      .first(),
   ).toBeVisible();
   for (const text of [fromAnna, fromBoris]) await expect(bubbles(b2, text)).toHaveCount(0);
   // Anna's next text goes to Boris's known device only; his new one waits for her to accept it.
@@ -125,7 +127,9 @@ test('a direct chat switched to encryption exchanges texts that only its devices
   const offer = a.getByTestId('e2ee-rewrap-offer');
   await expect(offer).toContainText(trPattern('ru', 'e2ee_rewrap_offer', { title: `Boris ${stamp}` }));
   await expect(offer).toContainText(': 2.');
-  await expect(a.getByText(anyOf([trPattern('ru', 'chat_rewrap_banner'), ru('chat_rewrap_notice')]))).toHaveCount(0);
+  await expect(
+    a.getByText(anyOf([trPattern('ru', 'chat_rewrap_banner'), ru('chat_rewrap_notice')])),
+  ).toHaveCount(0);
   await a.screenshot({ path: 'test-results/e2e/e2ee_rewrap_offer.png' });
 
   // The server holds the plaintext message it was sent in the clear, and none of the others.

@@ -15,7 +15,10 @@ const looks = looksOf(['phone-light-en', 'desktop-dark-ru', 'phone-dark-ru', 'de
     input: en('chat_input_hint'),
     accept: en('e2ee_key_changed_accept'),
     acceptDevice: en('e2ee_new_device_accept'),
-    browser: trPattern('en', 'e2ee_new_device_row', { name: /Boris .*/, title: en('e2ee_device_platform_web') }),
+    browser: trPattern('en', 'e2ee_new_device_row', {
+      name: /Boris .*/,
+      title: en('e2ee_device_platform_web'),
+    }),
     changed: trPattern('en', 'e2ee_key_changed_banner'),
     heldMark: trPattern('en', 'e2ee_send_held', { name: /Boris .*/ }, true),
     changedRow: trPattern('en', 'e2ee_key_changed_row', { name: /Boris .*/ }, true),
@@ -26,7 +29,10 @@ const looks = looksOf(['phone-light-en', 'desktop-dark-ru', 'phone-dark-ru', 'de
     input: ru('chat_input_hint'),
     accept: ru('e2ee_key_changed_accept'),
     acceptDevice: ru('e2ee_new_device_accept'),
-    browser: trPattern('ru', 'e2ee_new_device_row', { name: /Boris .*/, title: ru('e2ee_device_platform_web') }),
+    browser: trPattern('ru', 'e2ee_new_device_row', {
+      name: /Boris .*/,
+      title: ru('e2ee_device_platform_web'),
+    }),
     changed: trPattern('ru', 'e2ee_key_changed_banner'),
     heldMark: trPattern('ru', 'e2ee_send_held', { name: /Boris .*/ }, true),
     changedRow: trPattern('ru', 'e2ee_key_changed_row', { name: /Boris .*/ }, true),

@@ -9,9 +9,12 @@ import { ru, startingWith } from './support/texts';
 // never sees it, and the first account finds it again after switching back.
 
 async function putOffPrompts(page: Page) {
-  await page.addLocatorHandler(page.getByRole('button', { name: ru('prompt_notifications_later') }), async (later) => {
-    await later.click();
-  });
+  await page.addLocatorHandler(
+    page.getByRole('button', { name: ru('prompt_notifications_later') }),
+    async (later) => {
+      await later.click();
+    },
+  );
 }
 
 async function saveCollections(request: APIRequestContext, token: string, items: unknown[]) {
@@ -80,7 +83,10 @@ for (const size of [
     await boriss.first().click();
     await expect(page.getByText(`Work talk ${stamp}`).last()).toBeVisible();
     if (size.name === 'phone') {
-      await page.getByTestId('compact-chat-back-header').getByRole('button', { name: ru('common_back') }).click();
+      await page
+        .getByTestId('compact-chat-back-header')
+        .getByRole('button', { name: ru('common_back') })
+        .click();
     }
     await expect(tab).toHaveAttribute('aria-current', 'true');
     await page.screenshot({ path: testInfo.outputPath(`custom-${size.name}.png`) });
@@ -99,7 +105,9 @@ for (const size of [
     await fillPasswordSignIn(page, carol.username);
     await expect(page.getByTestId('inbox-account')).toContainText(carol.username);
     await expect(page.getByText(`Dan ${stamp}`).first()).toBeVisible();
-    await expect(page.getByRole('button', { name: startingWith(ru('inbox_collection_people')) }).first()).toBeVisible();
+    await expect(
+      page.getByRole('button', { name: startingWith(ru('inbox_collection_people')) }).first(),
+    ).toBeVisible();
     await expect(page.getByRole('button', { name: title, exact: true })).toHaveCount(0);
     await expect(page.getByText(title)).toHaveCount(0);
     // Nor did the second account's server receive the first one's list.

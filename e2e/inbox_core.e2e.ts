@@ -119,19 +119,15 @@ for (const look of [
     const page = await context.newPage();
     await page.goto('/');
     // The sign-in page follows the device language.
-    await page
-      .getByLabel(en('auth_login_hint'))
-      .first()
-      .fill(erin.username);
+    await page.getByLabel(en('auth_login_hint')).first().fill(erin.username);
     for (const box of await page.getByRole('checkbox').all()) await box.check();
     await page.getByRole('button', { name: en('auth_action_start') }).click();
-    await page
-      .getByLabel(en('auth_secret_password_hint'))
-      .first()
-      .fill(TEST_PASSWORD);
+    await page.getByLabel(en('auth_secret_password_hint')).first().fill(TEST_PASSWORD);
     await page.getByRole('button', { name: en('auth_action_complete') }).click();
     await expect(page).toHaveURL(/\/$/);
-    const later = page.getByRole('button', { name: anyOf([en('prompt_notifications_later'), ru('prompt_notifications_later')], 'i') });
+    const later = page.getByRole('button', {
+      name: anyOf([en('prompt_notifications_later'), ru('prompt_notifications_later')], 'i'),
+    });
     if (await later.isVisible().catch(() => false)) await later.click();
     await expect(page.getByText(`Finn ${stamp}`).first()).toBeVisible();
     await page.screenshot({ path: testInfo.outputPath(`${look.name}.png`) });
@@ -140,15 +136,23 @@ for (const look of [
       axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
     ).toEqual([]);
     // The notification prompt may come up a moment after sign-in and hold the focus.
-    const prompt = page.getByRole('button', { name: anyOf([en('prompt_notifications_later'), ru('prompt_notifications_later')], 'i') });
+    const prompt = page.getByRole('button', {
+      name: anyOf([en('prompt_notifications_later'), ru('prompt_notifications_later')], 'i'),
+    });
     await prompt
       .waitFor({ timeout: 3000 })
       .then(() => prompt.click())
       .catch(() => {});
     // Keyboard alone: the menu is reachable and its settings entry opens the settings.
-    await page.getByRole('button', { name: en('inbox_menu') }).first().focus();
+    await page
+      .getByRole('button', { name: en('inbox_menu') })
+      .first()
+      .focus();
     await page.keyboard.press('Enter');
-    await page.getByTestId('inbox-root-menu').getByRole('button', { name: en('common_settings') }).focus();
+    await page
+      .getByTestId('inbox-root-menu')
+      .getByRole('button', { name: en('common_settings') })
+      .focus();
     await page.keyboard.press('Enter');
     await expect(page).toHaveURL(/\/settings$/);
     await context.close();

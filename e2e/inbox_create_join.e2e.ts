@@ -33,7 +33,10 @@ async function search(page: Page, query: string) {
 /** The new-chat menu of the people page's header. */
 async function openComposeMenu(page: Page) {
   await collectionTab(page, ru('inbox_collection_people')).click();
-  await page.getByTestId('inbox-overview-header').getByRole('button', { name: ru('inbox_action_new_message') }).click();
+  await page
+    .getByTestId('inbox-overview-header')
+    .getByRole('button', { name: ru('inbox_action_new_message') })
+    .click();
 }
 
 test('A creates a group and a public channel; B finds and joins the channel and a public group', async ({

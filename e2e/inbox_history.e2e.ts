@@ -124,12 +124,11 @@ test('a long chat: first unread, older pages, saved place, offline rows, a new m
     )
     .toBe(1);
   await scroller(page).evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-  await expect(page.getByRole('button', { name: textPattern`${`Anna ${stamp}`}.*${ru('inbox_unread_count_label')}` })).toHaveCount(
-    0,
-    {
-      timeout: 15_000,
-    },
-  );
+  await expect(
+    page.getByRole('button', { name: textPattern`${`Anna ${stamp}`}.*${ru('inbox_unread_count_label')}` }),
+  ).toHaveCount(0, {
+    timeout: 15_000,
+  });
 
   // Scrolling up brings older pages; every message shows once.
   const target = TOTAL - UNREAD - 60;
@@ -166,12 +165,11 @@ test('a long chat: first unread, older pages, saved place, offline rows, a new m
   // A chat that shows unread messages opens at the first of them instead; wait until the list
   // knows everything was read (its cached copy may still carry the old count for a moment).
   await expect(page.getByRole('button', { name: new RegExp(`^Anna ${stamp}\\b`) }).first()).toBeVisible();
-  await expect(page.getByRole('button', { name: textPattern`${`Anna ${stamp}`}.*${ru('inbox_unread_count_label')}` })).toHaveCount(
-    0,
-    {
-      timeout: 15_000,
-    },
-  );
+  await expect(
+    page.getByRole('button', { name: textPattern`${`Anna ${stamp}`}.*${ru('inbox_unread_count_label')}` }),
+  ).toHaveCount(0, {
+    timeout: 15_000,
+  });
   await openChat(page, `Anna ${stamp}`);
   await expect(list(page).locator(`[data-message-id="${leftAt}"]`)).toBeVisible({ timeout: 15_000 });
   await expect.poll(firstVisible, { timeout: 15_000 }).toBe(leftAt);

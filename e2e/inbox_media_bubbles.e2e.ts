@@ -213,12 +213,16 @@ for (const c of CASES) {
     // The first voice message starts and its sheet opens; closing the sheet keeps it playing.
     await voices
       .nth(0)
-      .getByRole('button', { name: textPattern`^(${en('chat_kind_voice_message')}|${ru('chat_kind_voice_message')}), 00:06$` })
+      .getByRole('button', {
+        name: textPattern`^(${en('chat_kind_voice_message')}|${ru('chat_kind_voice_message')}), 00:06$`,
+      })
       .click();
     const sheet = page.getByTestId('voice-player-sheet');
     await expect(sheet).toBeVisible({ timeout: 15_000 });
     await expect(playState(0)).toHaveAttribute('data-state', 'current');
-    await expect(sheet.getByRole('button', { name: c.english ? en('media_viewer_pause') : ru('media_viewer_pause') })).toBeVisible();
+    await expect(
+      sheet.getByRole('button', { name: c.english ? en('media_viewer_pause') : ru('media_viewer_pause') }),
+    ).toBeVisible();
     await page.screenshot({ path: info.outputPath(`${c.name}-voice-sheet.png`) });
     const sheetAxe = await new AxeBuilder({ page }).include('[data-testid="voice-player-sheet"]').analyze();
     expect(sheetAxe.violations.map((v) => v.id)).toEqual([]);

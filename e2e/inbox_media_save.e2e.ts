@@ -43,7 +43,9 @@ test('B saves A’s PDF under a safe name; a protected file offers no save', asy
   await expect(documents).toHaveCount(2);
 
   // The protected file offers no save at all.
-  await expect(page.getByRole('button', { name: containing(`секрет.pdf ${ru('chat_media_document_protected_hint')}`) })).toBeDisabled();
+  await expect(
+    page.getByRole('button', { name: containing(`секрет.pdf ${ru('chat_media_document_protected_hint')}`) }),
+  ).toBeDisabled();
 
   // The shared one: the browser’s download, under a safe name, the very bytes A sent.
   const downloaded = page.waitForEvent('download');
@@ -99,7 +101,9 @@ for (const look of looks) {
     const file = page.getByTestId('e2ee-file-bubble');
     await expect(photo.getByText(ru('chat_e2ee_photo_title'))).toBeVisible();
     await expect(photo.getByText(ru('chat_e2ee_decrypt_failed'))).toBeVisible();
-    await expect(file.getByText(`${ru('chat_e2ee_attachment_title', { value: ru('chat_e2ee_kind_document') })} · 587 B`)).toBeVisible();
+    await expect(
+      file.getByText(`${ru('chat_e2ee_attachment_title', { value: ru('chat_e2ee_kind_document') })} · 587 B`),
+    ).toBeVisible();
     await expect(file.getByText('договор.pdf')).toBeVisible();
     await expect(file.getByText(ru('chat_media_tap_to_open'))).toBeVisible();
     // Metadata no key opens fails before any download; the file is not fetched before a tap.

@@ -136,7 +136,9 @@ test('three picked photos go as one album, resumed after a reload mid-upload; a 
   await pick(page, await files(page, ['one.jpg', 'two.png', 'three.png']));
   const sheet = page.getByTestId('media-send-composer');
   await expect(sheet.getByTestId('media-sheet-item')).toHaveCount(3);
-  await expect(sheet.getByRole('heading', { name: ru('media_sheet_selected_title', { count: 3 }) })).toBeVisible();
+  await expect(
+    sheet.getByRole('heading', { name: ru('media_sheet_selected_title', { count: 3 }) }),
+  ).toBeVisible();
   await expect(sheet.getByText(trPattern('ru', 'media_sheet_forecast_shrink'))).toBeVisible();
   const caption = sheet.getByLabel(ru('media_sheet_caption')).first();
   await caption.fill('Our trip');
@@ -159,13 +161,12 @@ test('three picked photos go as one album, resumed after a reload mid-upload; a 
   await openMediaFromAttach(page);
   await expect(sheet.getByTestId('media-sheet-item')).toHaveCount(3);
   await expect(sheet.getByLabel(ru('media_sheet_caption')).first()).toHaveValue('Our trip');
+  await expect(sheet.getByText(ru('media_sheet_retry_hint'))).toBeVisible();
   await expect(
-    sheet.getByText(ru('media_sheet_retry_hint')),
-  ).toBeVisible();
-  await expect(sheet.getByRole('button', { name: `${ru('media_sheet_mode_tooltip')}: ${ru('media_sheet_mode_media')}` }).first()).toHaveAttribute(
-    'aria-disabled',
-    'true',
-  );
+    sheet
+      .getByRole('button', { name: `${ru('media_sheet_mode_tooltip')}: ${ru('media_sheet_mode_media')}` })
+      .first(),
+  ).toHaveAttribute('aria-disabled', 'true');
   // The reload stopped the batch part way.
   expect((await history(request, annaToken, chatId)).filter((m) => m.type === 'photo').length).toBeLessThan(
     3,

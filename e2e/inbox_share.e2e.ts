@@ -77,7 +77,9 @@ for (const size of [
     await sheet.getByRole('button', { name: `Boris ${stamp}` }).focus();
     await page.keyboard.press('Enter');
     await expect(sheet).toBeHidden();
-    await expect(page.getByTestId('inbox-notice')).toContainText(ru('inbox_share_sent_to', { title: `Boris ${stamp}` }));
+    await expect(page.getByTestId('inbox-notice')).toContainText(
+      ru('inbox_share_sent_to', { title: `Boris ${stamp}` }),
+    );
     await expect(
       page.getByTestId('chat-message-list').locator('.chat-message-text', { hasText: 'Look at this' }),
     ).toHaveCount(1, { timeout: 15_000 });

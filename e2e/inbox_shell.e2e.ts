@@ -15,9 +15,12 @@ async function signIn(page: Page, username: string) {
 
 /** The notification prompt may come up at any moment; the user puts it off. */
 async function putOffPrompts(page: Page) {
-  await page.addLocatorHandler(page.getByRole('button', { name: ru('prompt_notifications_later') }), async (later) => {
-    await later.click();
-  });
+  await page.addLocatorHandler(
+    page.getByRole('button', { name: ru('prompt_notifications_later') }),
+    async (later) => {
+      await later.click();
+    },
+  );
 }
 
 async function twoChats(request: APIRequestContext, stamp: string) {
@@ -78,7 +81,10 @@ test('phone: a chat opens over the list, back returns with the row marked, the t
   await expect(page.getByTestId('compact-chat-page')).toHaveCSS('transform', 'none');
   await page.screenshot({ path: testInfo.outputPath('phone-chat.png') });
 
-  await page.getByTestId('compact-chat-back-header').getByRole('button', { name: ru('common_back') }).tap();
+  await page
+    .getByTestId('compact-chat-back-header')
+    .getByRole('button', { name: ru('common_back') })
+    .tap();
   await expect(pane).toHaveAttribute('data-open', 'false');
   await expect(clara).toHaveAttribute('aria-current', 'true');
 
@@ -172,7 +178,9 @@ for (const look of [
     });
     const page = await context.newPage();
     await page.addLocatorHandler(
-      page.getByRole('button', { name: exactlyOneOf([ru('prompt_notifications_later'), en('prompt_notifications_later')]) }),
+      page.getByRole('button', {
+        name: exactlyOneOf([ru('prompt_notifications_later'), en('prompt_notifications_later')]),
+      }),
       async (later) => {
         await later.click();
       },
@@ -183,12 +191,16 @@ for (const look of [
       .first()
       .fill(anna.username);
     for (const box of await page.getByRole('checkbox').all()) await box.check();
-    await page.getByRole('button', { name: anyOf([en('auth_action_start'), ru('auth_action_start')]) }).click();
+    await page
+      .getByRole('button', { name: anyOf([en('auth_action_start'), ru('auth_action_start')]) })
+      .click();
     await page
       .getByLabel(anyOf([en('auth_secret_password_hint'), ru('auth_secret_password_hint')]))
       .first()
       .fill(TEST_PASSWORD);
-    await page.getByRole('button', { name: exactlyOneOf([en('auth_action_complete'), ru('auth_action_complete')]) }).click();
+    await page
+      .getByRole('button', { name: exactlyOneOf([en('auth_action_complete'), ru('auth_action_complete')]) })
+      .click();
     await expect(page.getByRole('button', { name: new RegExp(`^Clara ${stamp}`) })).toBeVisible();
     // A touch tablet narrower than 900 is one pane; a wide desktop window shows both.
     await expect(page.getByTestId('compact-phone-pane')).toHaveCount(look.touch ? 1 : 0);

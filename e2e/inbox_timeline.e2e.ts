@@ -110,12 +110,11 @@ test('a 10,000-message chat: up through history and back, the jump to latest, "r
   await reader.screenshot({ path: testInfo.outputPath('latest.png') });
 
   // Once seen, the chat has nothing unread left.
-  await expect(reader.getByRole('button', { name: textPattern`${`Anna ${stamp}`}.*${ru('inbox_unread_count_label')}` })).toHaveCount(
-    0,
-    {
-      timeout: 15_000,
-    },
-  );
+  await expect(
+    reader.getByRole('button', { name: textPattern`${`Anna ${stamp}`}.*${ru('inbox_unread_count_label')}` }),
+  ).toHaveCount(0, {
+    timeout: 15_000,
+  });
 
   // On desktop a click selects the row and gives the list the keys: Page Up scrolls up.
   await row(reader, TOTAL).click();

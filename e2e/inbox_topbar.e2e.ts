@@ -73,9 +73,12 @@ test('a partner’s avatar in the list and the header; the connection line follo
     await api.dispose();
 
     const page = await context.newPage();
-    await page.addLocatorHandler(page.getByRole('button', { name: ru('prompt_notifications_later') }), async (later) => {
-      await later.click();
-    });
+    await page.addLocatorHandler(
+      page.getByRole('button', { name: ru('prompt_notifications_later') }),
+      async (later) => {
+        await later.click();
+      },
+    );
     await page.goto('/');
     await fillPasswordSignIn(page, anna.username);
 
@@ -112,7 +115,10 @@ test('a partner’s avatar in the list and the header; the connection line follo
     // Search turns both bars into search bars; closing it gives the headers back.
     await page.getByTestId('inbox-search-entry').click();
     await expect(page.locator('[data-mode="inbox-top-bar-search"]').first()).toBeVisible();
-    await page.getByRole('button', { name: ru('common_cancel') }).first().click();
+    await page
+      .getByRole('button', { name: ru('common_cancel') })
+      .first()
+      .click();
     await expect(page.getByTestId('inbox-overview-header')).toBeVisible();
 
     // Narrowed to a phone's width, the list page shows the connection under its title.
@@ -151,7 +157,11 @@ test('a partner’s avatar in the list and the header; the connection line follo
     // The root menu: profile, settings, help; Escape puts it away.
     await overview.getByRole('button', { name: ru('inbox_menu') }).click();
     const menu = page.getByTestId('inbox-root-menu');
-    await expect(menu.getByRole('button')).toHaveText([ru('profile_title'), ru('settings_title'), ru('inbox_help')]);
+    await expect(menu.getByRole('button')).toHaveText([
+      ru('profile_title'),
+      ru('settings_title'),
+      ru('inbox_help'),
+    ]);
     await page.screenshot({ path: testInfo.outputPath('phone-menu.png') });
     await page.keyboard.press('Escape');
     await expect(menu).toHaveCount(0);

@@ -248,7 +248,9 @@ for (const look of LOOKS) {
       .first()
       .click();
     const card = a.getByTestId('forward-bubble').filter({ hasText: `Written by Anna ${stamp}` });
-    await expect(card).toContainText(t.source(look.locale === 'ru-RU' ? ru('chat_reply_author_me') : en('chat_reply_author_me')));
+    await expect(card).toContainText(
+      t.source(look.locale === 'ru-RU' ? ru('chat_reply_author_me') : en('chat_reply_author_me')),
+    );
     await expect(card).not.toContainText(`Boris ${stamp}`);
     await shoot(a, look, 'forward');
 

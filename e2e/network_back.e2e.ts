@@ -88,7 +88,9 @@ for (const look of LOOKS) {
     await expect(list.getByText(`After the network ${stamp}`)).toBeVisible({ timeout: 15_000 });
     // The chat is whole again: nothing newer waits on the server, the seen message is read.
     await expect(b.getByTestId('chat-jump-to-latest-count')).toHaveCount(0);
-    await expect(list.getByRole('button', { name: anyOf([en('chat_jump_to_latest'), ru('chat_jump_to_latest')]) })).toHaveCount(0);
+    await expect(
+      list.getByRole('button', { name: anyOf([en('chat_jump_to_latest'), ru('chat_jump_to_latest')]) }),
+    ).toHaveCount(0);
     // The message written offline goes with one tap on Retry, without a reload.
     await list.getByText(t.notSent).first().click();
     await expect(list.getByText(t.notSent)).toHaveCount(0, { timeout: 15_000 });

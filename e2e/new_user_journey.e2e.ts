@@ -167,8 +167,18 @@ for (const look of LOOKS) {
 const WALK_LOOKS = looksOf<JourneyTexts & { groups: string; channels: string; reactions: string }>(
   ['desktop-dark-en', 'phone-light-ru'],
   {
-    'en-US': { ...LOOKS[0].t, groups: en('inbox_collection_groups'), channels: en('inbox_collection_channels'), reactions: en('chat_action_reactions_label') },
-    'ru-RU': { ...LOOKS[1].t, groups: ru('inbox_collection_groups'), channels: ru('inbox_collection_channels'), reactions: ru('chat_action_reactions_label') },
+    'en-US': {
+      ...LOOKS[0].t,
+      groups: en('inbox_collection_groups'),
+      channels: en('inbox_collection_channels'),
+      reactions: en('chat_action_reactions_label'),
+    },
+    'ru-RU': {
+      ...LOOKS[1].t,
+      groups: ru('inbox_collection_groups'),
+      channels: ru('inbox_collection_channels'),
+      reactions: ru('chat_action_reactions_label'),
+    },
   },
 );
 

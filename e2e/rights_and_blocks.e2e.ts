@@ -157,7 +157,10 @@ test('a blocked person’s new group with the one who blocked them is refused, i
     .getByRole('button', { name: textPattern`^${ru('inbox_collection_people')}(\s|,|$)` })
     .first()
     .click();
-  await b.getByTestId('inbox-overview-header').getByRole('button', { name: ru('inbox_action_new_message') }).click();
+  await b
+    .getByTestId('inbox-overview-header')
+    .getByRole('button', { name: ru('inbox_action_new_message') })
+    .click();
   await b.getByTestId('inbox-compose-group').click();
   const groupDialog = b.getByRole('dialog', { name: ru('inbox_action_create_group') });
   await groupDialog.getByLabel(ru('inbox_prompt_group_title_hint')).fill(`Trap ${stamp}`);

@@ -8,9 +8,12 @@ import { ru, textPattern } from './support/texts';
 // contacts, and a new custom collection of two contacts moved up in the editor and kept.
 
 async function putOffPrompts(page: Page) {
-  await page.addLocatorHandler(page.getByRole('button', { name: ru('prompt_notifications_later') }), async (later) => {
-    await later.click();
-  });
+  await page.addLocatorHandler(
+    page.getByRole('button', { name: ru('prompt_notifications_later') }),
+    async (later) => {
+      await later.click();
+    },
+  );
 }
 
 async function seedContacts(request: APIRequestContext, userId: string, contacts: object[]) {
@@ -46,7 +49,10 @@ test('a group from the draft: a chat partner, a contact in the app and one not y
     .getByRole('button', { name: textPattern`^${ru('inbox_collection_people')}(\s|,|$)` })
     .first()
     .click();
-  await page.getByTestId('inbox-overview-header').getByRole('button', { name: ru('inbox_action_new_message') }).click();
+  await page
+    .getByTestId('inbox-overview-header')
+    .getByRole('button', { name: ru('inbox_action_new_message') })
+    .click();
   await page.getByTestId('inbox-compose-group').click();
 
   const draft = page.getByRole('dialog', { name: ru('inbox_action_create_group') });

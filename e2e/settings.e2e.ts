@@ -262,7 +262,11 @@ for (const look of looksOf(['phone-light-ru', 'desktop-dark-en'], TEXTS)) {
     await page.reload();
     await sectionEntry(page, 'appearance').click();
     await expect(page.getByRole('heading', { name: t.otherLanguageTitle })).toBeVisible();
-    await expect(page.locator('[aria-pressed="true"]', { hasText: exactlyOneOf([en('settings_text_scale_large'), ru('settings_text_scale_large')]) })).toHaveCount(1);
+    await expect(
+      page.locator('[aria-pressed="true"]', {
+        hasText: exactlyOneOf([en('settings_text_scale_large'), ru('settings_text_scale_large')]),
+      }),
+    ).toHaveCount(1);
     // The whole app's text is drawn at the chosen size (1.2 of the platform's).
     const scale = () =>
       page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--nuv-text-scale'));

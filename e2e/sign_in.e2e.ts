@@ -118,7 +118,10 @@ for (const size of SIZES) {
 
       // Language: English and back.
       await openSection(page, 'appearance');
-      await page.getByRole('group', { name: ru('language_title') }).getByRole('button', { name: ru('language_en') }).click();
+      await page
+        .getByRole('group', { name: ru('language_title') })
+        .getByRole('button', { name: ru('language_en') })
+        .click();
       await expect(page.getByRole('heading', { name: en('language_title') })).toBeVisible();
       await page.reload();
       await expect(page.getByRole('heading', { name: en('settings_title') })).toBeVisible();

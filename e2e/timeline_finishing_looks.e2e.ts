@@ -11,8 +11,16 @@ import { en, ru, startingWith } from './support/texts';
 // column, and a channel's posts read as posts.
 
 const looks = looksOf(['phone-light-en', 'desktop-dark-ru', 'phone-dark-ru', 'desktop-light-en'], {
-  'en-US': { file: en('chat_kind_document'), save: en('common_save'), channels: startingWith(en('inbox_collection_channels')) },
-  'ru-RU': { file: ru('chat_kind_document'), save: ru('common_save'), channels: startingWith(ru('inbox_collection_channels')) },
+  'en-US': {
+    file: en('chat_kind_document'),
+    save: en('common_save'),
+    channels: startingWith(en('inbox_collection_channels')),
+  },
+  'ru-RU': {
+    file: ru('chat_kind_document'),
+    save: ru('common_save'),
+    channels: startingWith(ru('inbox_collection_channels')),
+  },
 });
 
 async function post(request: APIRequestContext, token: string, path: string, data: object) {

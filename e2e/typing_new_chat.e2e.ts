@@ -15,8 +15,16 @@ interface Texts {
 test.use({ screenshot: 'only-on-failure' });
 
 const LOOKS = looksOf<Texts>(['desktop-light-en', 'phone-dark-ru'], {
-  'en-US': { message: en('chat_input_hint'), typing: en('chat_remote_typing'), groups: en('inbox_collection_groups') },
-  'ru-RU': { message: ru('chat_input_hint'), typing: ru('chat_remote_typing'), groups: ru('inbox_collection_groups') },
+  'en-US': {
+    message: en('chat_input_hint'),
+    typing: en('chat_remote_typing'),
+    groups: en('inbox_collection_groups'),
+  },
+  'ru-RU': {
+    message: ru('chat_input_hint'),
+    typing: ru('chat_remote_typing'),
+    groups: ru('inbox_collection_groups'),
+  },
 });
 
 async function shoot(page: Page, look: Look, name: string): Promise<void> {

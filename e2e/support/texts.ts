@@ -77,7 +77,10 @@ export function exactly(text: string, flags = ''): RegExp {
  * literally, a RegExp by its source.
  */
 export function anyOf(texts: readonly (string | RegExp)[], flags = ''): RegExp {
-  return new RegExp(texts.map((text) => (typeof text === 'string' ? escapeRegExp(text) : text.source)).join('|'), flags);
+  return new RegExp(
+    texts.map((text) => (typeof text === 'string' ? escapeRegExp(text) : text.source)).join('|'),
+    flags,
+  );
 }
 
 /** Matches exactly one of `texts` and nothing around it. */
