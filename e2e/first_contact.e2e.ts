@@ -1,7 +1,7 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import { seedUser } from './support/local_server';
 import { animationsSettled, axeClean, looksOf, newLookContext, signInLook } from './support/looks';
-import { en, exactlyOneOf, ru } from './support/texts';
+import { byLocale, en, exactlyOneOf, ru } from './support/texts';
 
 // First contact as a new user meets it: A, whose phone is verified, opens people discovery and
 // finds B (a phone-book match), opens B's card, which shows what B lets others see and not B's
@@ -10,56 +10,30 @@ import { en, exactlyOneOf, ru } from './support/texts';
 // new-chat menu opens the same composer. The neighbour page waits for its directory, shows the
 // form after an update event and saves an address.
 
-const TEXTS = {
-  'en-US': {
-    discovery: en('discovery_title'),
-    fromContacts: en('discovery_reason_contacts'),
-    profile: en('profile_title'),
-    cardTitle: en('profile_card_title'),
-    fallbackName: en('contact_card_fallback_name'),
-    restricted: en('contact_card_restricted'),
-    write: en('contact_card_write'),
-    composer: en('contact_initiation_title'),
-    firstMessage: en('extension_first_message'),
-    send: en('extension_send_and_disclose'),
-    sent: en('contact_initiation_sent'),
-    close: en('common_close'),
-    cancel: en('common_cancel'),
-    people: en('inbox_collection_people'),
-    newMessage: en('inbox_action_new_message'),
-    findByHandle: en('inbox_direct_find_by_handle'),
-    neighbor: en('neighbor_title'),
-    unavailable: en('neighbor_unavailable_title'),
-    address: en('neighbor_address_label'),
-    visibility: en('neighbor_visibility_label'),
-    yard: en('neighbor_visibility_yard'),
-    save: en('neighbor_save'),
-  },
-  'ru-RU': {
-    discovery: ru('discovery_title'),
-    fromContacts: ru('discovery_reason_contacts'),
-    profile: ru('profile_title'),
-    cardTitle: ru('profile_card_title'),
-    fallbackName: ru('contact_card_fallback_name'),
-    restricted: ru('contact_card_restricted'),
-    write: ru('contact_card_write'),
-    composer: ru('contact_initiation_title'),
-    firstMessage: ru('extension_first_message'),
-    send: ru('extension_send_and_disclose'),
-    sent: ru('contact_initiation_sent'),
-    close: ru('common_close'),
-    cancel: ru('common_cancel'),
-    people: ru('inbox_collection_people'),
-    newMessage: ru('inbox_action_new_message'),
-    findByHandle: ru('inbox_direct_find_by_handle'),
-    neighbor: ru('neighbor_title'),
-    unavailable: ru('neighbor_unavailable_title'),
-    address: ru('neighbor_address_label'),
-    visibility: ru('neighbor_visibility_label'),
-    yard: ru('neighbor_visibility_yard'),
-    save: ru('neighbor_save'),
-  },
-};
+const TEXTS = byLocale((t) => ({
+  discovery: t('discovery_title'),
+  fromContacts: t('discovery_reason_contacts'),
+  profile: t('profile_title'),
+  cardTitle: t('profile_card_title'),
+  fallbackName: t('contact_card_fallback_name'),
+  restricted: t('contact_card_restricted'),
+  write: t('contact_card_write'),
+  composer: t('contact_initiation_title'),
+  firstMessage: t('extension_first_message'),
+  send: t('extension_send_and_disclose'),
+  sent: t('contact_initiation_sent'),
+  close: t('common_close'),
+  cancel: t('common_cancel'),
+  people: t('inbox_collection_people'),
+  newMessage: t('inbox_action_new_message'),
+  findByHandle: t('inbox_direct_find_by_handle'),
+  neighbor: t('neighbor_title'),
+  unavailable: t('neighbor_unavailable_title'),
+  address: t('neighbor_address_label'),
+  visibility: t('neighbor_visibility_label'),
+  yard: t('neighbor_visibility_yard'),
+  save: t('neighbor_save'),
+}));
 
 const LOOKS = looksOf(['phone-light-en', 'desktop-dark-ru', 'phone-dark-ru', 'desktop-light-en'], TEXTS);
 

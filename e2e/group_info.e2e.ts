@@ -3,59 +3,35 @@ import { readFileSync } from 'node:fs';
 import { apiToken, openChat, startGroupChat } from './support/inbox_session';
 import { seedUser } from './support/local_server';
 import { animationsSettled, axeClean, looksOf, newLookContext, signInLook } from './support/looks';
-import { en, ru } from './support/texts';
+import { byLocale } from './support/texts';
 
 // A group's owner opens its information from the title, renames it, describes it, gives it a
 // cropped picture, lets a member pin, labels them and turns copy protection on. The member sees
 // the new title and picture come in live and, after a reload, the group's copy protection; their
 // own page offers no admin controls, and a write they forge is refused by the server.
 
-const TEXTS = {
-  'en-US': {
-    groups: en('inbox_collection_groups'),
-    pageTitle: en('peer_info_group_title'),
-    nameDialog: en('inbox_prompt_group_title_hint'),
-    about: en('group_info_about_hint'),
-    saveAbout: en('group_info_save_about'),
-    changeAvatar: en('group_info_change_avatar'),
-    removeAvatar: en('group_info_remove_avatar'),
-    crop: en('avatar_crop_title'),
-    apply: en('avatar_crop_apply'),
-    save: en('common_save'),
-    actions: en('group_info_member_actions'),
-    rights: en('group_info_member_rights'),
-    pin: en('group_right_pin_message'),
-    addLabel: en('group_info_label_add'),
-    labelDialog: en('group_info_label_title'),
-    labelLine: en('group_info_label_admin', { value: 'Dispatcher' }),
-    protect: en('group_protection_title'),
-    copyProtection: en('chat_copy_protection_title'),
-    add: en('common_add'),
-    back: en('common_back'),
-  },
-  'ru-RU': {
-    groups: ru('inbox_collection_groups'),
-    pageTitle: ru('peer_info_group_title'),
-    nameDialog: ru('inbox_prompt_group_title_hint'),
-    about: ru('group_info_about_hint'),
-    saveAbout: ru('group_info_save_about'),
-    changeAvatar: ru('group_info_change_avatar'),
-    removeAvatar: ru('group_info_remove_avatar'),
-    crop: ru('avatar_crop_title'),
-    apply: ru('avatar_crop_apply'),
-    save: ru('common_save'),
-    actions: ru('group_info_member_actions'),
-    rights: ru('group_info_member_rights'),
-    pin: ru('group_right_pin_message'),
-    addLabel: ru('group_info_label_add'),
-    labelDialog: ru('group_info_label_title'),
-    labelLine: ru('group_info_label_admin', { value: 'Dispatcher' }),
-    protect: ru('group_protection_title'),
-    copyProtection: ru('chat_copy_protection_title'),
-    add: ru('common_add'),
-    back: ru('common_back'),
-  },
-};
+const TEXTS = byLocale((t) => ({
+  groups: t('inbox_collection_groups'),
+  pageTitle: t('peer_info_group_title'),
+  nameDialog: t('inbox_prompt_group_title_hint'),
+  about: t('group_info_about_hint'),
+  saveAbout: t('group_info_save_about'),
+  changeAvatar: t('group_info_change_avatar'),
+  removeAvatar: t('group_info_remove_avatar'),
+  crop: t('avatar_crop_title'),
+  apply: t('avatar_crop_apply'),
+  save: t('common_save'),
+  actions: t('group_info_member_actions'),
+  rights: t('group_info_member_rights'),
+  pin: t('group_right_pin_message'),
+  addLabel: t('group_info_label_add'),
+  labelDialog: t('group_info_label_title'),
+  labelLine: t('group_info_label_admin', { value: 'Dispatcher' }),
+  protect: t('group_protection_title'),
+  copyProtection: t('chat_copy_protection_title'),
+  add: t('common_add'),
+  back: t('common_back'),
+}));
 
 const LOOKS = looksOf(['desktop-light-ru', 'phone-dark-en'], TEXTS);
 const PICTURE = {

@@ -191,7 +191,7 @@ for (const c of CASES) {
     );
     const doc = list.getByTestId('document-bubble');
     await expect(doc).toContainText('Quarterly report.pdf');
-    await expect(doc).toContainText(c.english ? en('chat_kind_document') : ru('chat_kind_document'));
+    await expect(doc).toContainText(tr(c.english ? 'en' : 'ru', 'chat_kind_document'));
 
     const voices = list.getByTestId('voice-bubble');
     await expect(voices).toHaveCount(2);
@@ -221,12 +221,12 @@ for (const c of CASES) {
     await expect(sheet).toBeVisible({ timeout: 15_000 });
     await expect(playState(0)).toHaveAttribute('data-state', 'current');
     await expect(
-      sheet.getByRole('button', { name: c.english ? en('media_viewer_pause') : ru('media_viewer_pause') }),
+      sheet.getByRole('button', { name: tr(c.english ? 'en' : 'ru', 'chat_voice_pause') }),
     ).toBeVisible();
     await page.screenshot({ path: info.outputPath(`${c.name}-voice-sheet.png`) });
     const sheetAxe = await new AxeBuilder({ page }).include('[data-testid="voice-player-sheet"]').analyze();
     expect(sheetAxe.violations.map((v) => v.id)).toEqual([]);
-    await sheet.getByRole('button', { name: c.english ? en('common_close') : ru('common_close') }).click();
+    await sheet.getByRole('button', { name: tr(c.english ? 'en' : 'ru', 'common_close') }).click();
     await expect(sheet).toHaveCount(0);
     await expect
       .poll(() => voices.nth(0).locator('.voice-waveform-bar[data-filled="true"]').count(), {

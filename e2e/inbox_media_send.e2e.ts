@@ -9,7 +9,7 @@ import {
 import { seedUser } from './support/local_server';
 import { apiToken, openChat, signedInPage, startDirectChat } from './support/inbox_session';
 import { axeClean, type LookLocale, looksOf, newLookContext, signInLook } from './support/looks';
-import { en, ru, trPattern } from './support/texts';
+import { byLocale, ru, trPattern } from './support/texts';
 
 // Photos and files sent from the media sheet: picked with the attach button or dropped on the
 // chat (as plain files), photos sent as one album, resumed
@@ -254,26 +254,15 @@ interface SheetTexts {
   item(i: number, n: number, name: string): string;
 }
 
-const SHEET_TEXTS: Readonly<Record<LookLocale, SheetTexts>> = {
-  'ru-RU': {
-    send: (n: number) => (n === 1 ? ru('common_send') : ru('media_sheet_send_count', { count: n })),
-    modeMedia: `${ru('media_sheet_mode_tooltip')}: ${ru('media_sheet_mode_media')}`,
-    original: ru('media_sheet_mode_original_entry'),
-    mediaEntry: ru('media_sheet_mode_media_entry'),
-    cancelUpload: ru('media_sheet_cancel_upload'),
-    cancelled: ru('media_upload_cancelled'),
-    item: (i: number, n: number, name: string) => ru('media_sheet_strip_item', { index: i, count: n, name }),
-  },
-  'en-US': {
-    send: (n: number) => (n === 1 ? en('common_send') : en('media_sheet_send_count', { count: n })),
-    modeMedia: `${en('media_sheet_mode_tooltip')}: ${en('media_sheet_mode_media')}`,
-    original: en('media_sheet_mode_original_entry'),
-    mediaEntry: en('media_sheet_mode_media_entry'),
-    cancelUpload: en('media_sheet_cancel_upload'),
-    cancelled: en('media_upload_cancelled'),
-    item: (i: number, n: number, name: string) => en('media_sheet_strip_item', { index: i, count: n, name }),
-  },
-};
+const SHEET_TEXTS: Readonly<Record<LookLocale, SheetTexts>> = byLocale((t) => ({
+  send: (n: number) => (n === 1 ? t('common_send') : t('media_sheet_send_count', { count: n })),
+  modeMedia: `${t('media_sheet_mode_tooltip')}: ${t('media_sheet_mode_media')}`,
+  original: t('media_sheet_mode_original_entry'),
+  mediaEntry: t('media_sheet_mode_media_entry'),
+  cancelUpload: t('media_sheet_cancel_upload'),
+  cancelled: t('media_upload_cancelled'),
+  item: (i: number, n: number, name: string) => t('media_sheet_strip_item', { index: i, count: n, name }),
+}));
 
 /** The strip's names in send order, as its items announce them. */
 async function stripNames(sheet: Locator): Promise<string[]> {

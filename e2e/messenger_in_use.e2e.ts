@@ -2,7 +2,7 @@ import { type APIRequestContext, type Browser, expect, type Page, test } from '@
 import { seedUser } from './support/local_server';
 import { apiToken, openChat, startDirectChat, startGroupChat } from './support/inbox_session';
 import { axeClean, type Look, looksOf, newLookContext, openMessageMenu, signInLook } from './support/looks';
-import { en, ru, startingWith, textPattern, tr } from './support/texts';
+import { byLocale, startingWith, textPattern, tr } from './support/texts';
 
 // The messenger as people use it: someone one only chats with joins a group and a channel, a
 // refused send says why before anything goes, a change others make arrives live, a forward
@@ -23,36 +23,23 @@ interface Texts {
   readonly search: string;
 }
 
-const LOOKS = looksOf<Texts>(['desktop-light-en', 'phone-dark-ru'], {
-  'en-US': {
-    groups: startingWith(en('inbox_collection_groups')),
-    channels: textPattern`^${en('inbox_collection_channels')}(\s|,|$)`,
-    add: en('common_add'),
-    addMember: en('channel_info_add_member'),
-    byRules: en('group_info_by_rules'),
-    members: (n) => en('group_info_members', { count: n }),
-    input: en('chat_input_hint'),
-    blocked: en('action_error_peer_blocked'),
-    noLinks: en('composer_links_not_allowed'),
-    forward: en('chat_action_forward'),
-    source: (name) => en('chat_forward_from_peer', { peer: name }),
-    search: en('inbox_search_hint'),
-  },
-  'ru-RU': {
-    groups: startingWith(ru('inbox_collection_groups')),
-    channels: textPattern`^${ru('inbox_collection_channels')}(\s|,|$)`,
-    add: ru('common_add'),
-    addMember: ru('channel_info_add_member'),
-    byRules: ru('group_info_by_rules'),
-    members: (n) => ru('group_info_members', { count: n }),
-    input: ru('chat_input_hint'),
-    blocked: ru('action_error_peer_blocked'),
-    noLinks: ru('composer_links_not_allowed'),
-    forward: ru('chat_action_forward'),
-    source: (name) => ru('chat_forward_from_peer', { peer: name }),
-    search: ru('inbox_search_hint'),
-  },
-});
+const LOOKS = looksOf<Texts>(
+  ['desktop-light-en', 'phone-dark-ru'],
+  byLocale((t) => ({
+    groups: startingWith(t('inbox_collection_groups')),
+    channels: textPattern`^${t('inbox_collection_channels')}(\s|,|$)`,
+    add: t('common_add'),
+    addMember: t('channel_info_add_member'),
+    byRules: t('group_info_by_rules'),
+    members: (n) => t('group_info_members', { count: n }),
+    input: t('chat_input_hint'),
+    blocked: t('action_error_peer_blocked'),
+    noLinks: t('composer_links_not_allowed'),
+    forward: t('chat_action_forward'),
+    source: (name) => t('chat_forward_from_peer', { peer: name }),
+    search: t('inbox_search_hint'),
+  })),
+);
 
 test.use({ screenshot: 'only-on-failure' });
 
@@ -248,9 +235,7 @@ for (const look of LOOKS) {
       .first()
       .click();
     const card = a.getByTestId('forward-bubble').filter({ hasText: `Written by Anna ${stamp}` });
-    await expect(card).toContainText(
-      t.source(look.locale === 'ru-RU' ? ru('chat_reply_author_me') : en('chat_reply_author_me')),
-    );
+    await expect(card).toContainText(t.source(tr(look.locale, 'chat_reply_author_me')));
     await expect(card).not.toContainText(`Boris ${stamp}`);
     await shoot(a, look, 'forward');
 

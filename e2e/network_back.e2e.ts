@@ -2,7 +2,7 @@ import { type APIRequestContext, expect, type Page, test } from '@playwright/tes
 import { seedUser } from './support/local_server';
 import { apiToken, startDirectChat } from './support/inbox_session';
 import { axeClean, type Look, looksOf, newLookContext, signInLook } from './support/looks';
-import { anyOf, containing, en, ru } from './support/texts';
+import { anyOf, byLocale, containing, en, ru } from './support/texts';
 
 // The network goes away and comes back while a chat is open: the page recovers by itself.
 
@@ -14,18 +14,14 @@ interface Texts {
 
 test.use({ screenshot: 'only-on-failure' });
 
-const LOOKS = looksOf<Texts>(['desktop-light-ru', 'phone-dark-en'], {
-  'en-US': {
-    message: en('chat_input_hint'),
-    cannotConnect: containing(en('action_error_network_unavailable')),
-    notSent: containing(en('chat_state_failed')),
-  },
-  'ru-RU': {
-    message: ru('chat_input_hint'),
-    cannotConnect: containing(ru('action_error_network_unavailable')),
-    notSent: containing(ru('chat_state_failed')),
-  },
-});
+const LOOKS = looksOf<Texts>(
+  ['desktop-light-ru', 'phone-dark-en'],
+  byLocale((t) => ({
+    message: t('chat_input_hint'),
+    cannotConnect: containing(t('action_error_network_unavailable')),
+    notSent: containing(t('chat_state_failed')),
+  })),
+);
 
 async function send(request: APIRequestContext, token: string, chatId: string, text: string): Promise<void> {
   const res = await request.post('/v1/messages', {

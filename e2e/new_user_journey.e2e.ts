@@ -2,7 +2,7 @@ import { type APIRequestContext, type ConsoleMessage, expect, type Page, test } 
 import { seedUser } from './support/local_server';
 import { apiToken, startDirectChat, startGroupChat } from './support/inbox_session';
 import { axeClean, type Look, looksOf, newLookContext, openMessageMenu, signInLook } from './support/looks';
-import { en, ru } from './support/texts';
+import { byLocale, en, ru } from './support/texts';
 
 // Two fresh accounts meet as new users do: B finds A by A's public handle, or opens A's
 // invitation link, and both roads reach the same direct chat; then they write to each other.
@@ -19,26 +19,15 @@ interface JourneyTexts {
 
 const LOOKS = looksOf<JourneyTexts>(
   ['desktop-light-en', 'desktop-dark-ru', 'phone-light-ru', 'phone-dark-en'],
-  {
-    'en-US': {
-      people: en('inbox_collection_people'),
-      newMessage: en('inbox_action_new_message'),
-      newDirect: en('inbox_prompt_direct_user_id_title'),
-      findByHandle: en('inbox_direct_find_by_handle'),
-      copyInvitation: en('inbox_copy_invitation'),
-      invitationCopied: en('inbox_invitation_copied'),
-      message: en('chat_input_hint'),
-    },
-    'ru-RU': {
-      people: ru('inbox_collection_people'),
-      newMessage: ru('inbox_action_new_message'),
-      newDirect: ru('inbox_prompt_direct_user_id_title'),
-      findByHandle: ru('inbox_direct_find_by_handle'),
-      copyInvitation: ru('inbox_copy_invitation'),
-      invitationCopied: ru('inbox_invitation_copied'),
-      message: ru('chat_input_hint'),
-    },
-  },
+  byLocale((t) => ({
+    people: t('inbox_collection_people'),
+    newMessage: t('inbox_action_new_message'),
+    newDirect: t('inbox_prompt_direct_user_id_title'),
+    findByHandle: t('inbox_direct_find_by_handle'),
+    copyInvitation: t('inbox_copy_invitation'),
+    invitationCopied: t('inbox_invitation_copied'),
+    message: t('chat_input_hint'),
+  })),
 );
 
 async function seedHandle(request: APIRequestContext, userId: string, latin: string): Promise<void> {

@@ -2,7 +2,7 @@ import { type Browser, expect, type Locator, type Page, test } from '@playwright
 import { apiToken, startDirectChat } from './support/inbox_session';
 import { seedUser } from './support/local_server';
 import { animationsSettled, axeClean, type Look, looksOf, newLookContext, signInLook } from './support/looks';
-import { en, ru } from './support/texts';
+import { byLocale } from './support/texts';
 
 // A new user's own devices, default encryption and privacy, tried on two browser profiles of the
 // same account and a second person: the devices tab lists this browser and the other one, which
@@ -27,40 +27,22 @@ interface Texts {
   readonly playSounds: string;
 }
 
-const TEXTS: Readonly<Record<'ru-RU' | 'en-US', Texts>> = {
-  'ru-RU': {
-    devices: ru('profile_tab_devices'),
-    current: ru('e2ee_devices_current'),
-    browser: ru('e2ee_device_platform_web'),
-    revoke: ru('e2ee_devices_revoke'),
-    revoked: ru('e2ee_devices_status_revoked'),
-    encrypt: ru('settings_direct_e2ee_default'),
-    nobody: ru('settings_privacy_activity_signals_nobody'),
-    message: ru('chat_input_hint'),
-    typing: ru('chat_remote_typing'),
-    granted: ru('settings_sound_status_registering'),
-    denied: ru('settings_sound_status_denied'),
-    openSettings: ru('settings_sound_open_device_settings'),
-    openSettingsHint: ru('settings_sound_open_settings_hint'),
-    playSounds: ru('settings_sound_enabled'),
-  },
-  'en-US': {
-    devices: en('profile_tab_devices'),
-    current: en('e2ee_devices_current'),
-    browser: en('e2ee_device_platform_web'),
-    revoke: en('e2ee_devices_revoke'),
-    revoked: en('e2ee_devices_status_revoked'),
-    encrypt: en('settings_direct_e2ee_default'),
-    nobody: en('settings_privacy_activity_signals_nobody'),
-    message: en('chat_input_hint'),
-    typing: en('chat_remote_typing'),
-    granted: en('settings_sound_status_registering'),
-    denied: en('settings_sound_status_denied'),
-    openSettings: en('settings_sound_open_device_settings'),
-    openSettingsHint: en('settings_sound_open_settings_hint'),
-    playSounds: en('settings_sound_enabled'),
-  },
-};
+const TEXTS: Readonly<Record<'ru-RU' | 'en-US', Texts>> = byLocale((t) => ({
+  devices: t('profile_tab_devices'),
+  current: t('e2ee_devices_current'),
+  browser: t('e2ee_device_platform_web'),
+  revoke: t('e2ee_devices_revoke'),
+  revoked: t('e2ee_devices_status_revoked'),
+  encrypt: t('settings_direct_e2ee_default'),
+  nobody: t('settings_privacy_activity_signals_nobody'),
+  message: t('chat_input_hint'),
+  typing: t('chat_remote_typing'),
+  granted: t('settings_sound_status_registering'),
+  denied: t('settings_sound_status_denied'),
+  openSettings: t('settings_sound_open_device_settings'),
+  openSettingsHint: t('settings_sound_open_settings_hint'),
+  playSounds: t('settings_sound_enabled'),
+}));
 
 const stamp = () => `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 5)}`;
 

@@ -3,51 +3,31 @@ import { readFileSync } from 'node:fs';
 import { apiToken, openChat, startDirectChat } from './support/inbox_session';
 import { seedUser } from './support/local_server';
 import { axeClean, type Look, looksOf, newLookContext, signInLook } from './support/looks';
-import { en, ru } from './support/texts';
+import { byLocale } from './support/texts';
 
 // The own avatar and quick reaction as a new user meets them: upload and crop a picture, a second
 // one, page through the history, delete the older one and remove the current one; a text file
 // named like a picture is refused before anything is uploaded; the chat partner sees the avatar
 // come and go; the quick reaction chosen on the profile is what a double tap in a chat sets.
 
-const TEXTS = {
-  'en-US': {
-    title: en('profile_title'),
-    settingsEntry: en('settings_profile_handle'),
-    upload: en('profile_avatar_upload'),
-    open: en('profile_avatar_open'),
-    crop: en('profile_avatar_crop_title'),
-    apply: en('avatar_crop_apply'),
-    cancel: en('common_cancel'),
-    updated: en('profile_status_avatar_updated'),
-    removed: en('profile_status_avatar_removed'),
-    deleted: en('profile_status_avatar_deleted'),
-    actions: en('profile_avatar_viewer_actions'),
-    change: en('profile_avatar_viewer_change'),
-    remove: en('profile_avatar_remove'),
-    delete: en('common_delete'),
-    unreadable: en('profile_avatar_image_unreadable'),
-    quick: en('profile_quick_reaction_title'),
-  },
-  'ru-RU': {
-    title: ru('profile_title'),
-    settingsEntry: ru('settings_profile_handle'),
-    upload: ru('profile_avatar_upload'),
-    open: ru('profile_avatar_open'),
-    crop: ru('profile_avatar_crop_title'),
-    apply: ru('avatar_crop_apply'),
-    cancel: ru('common_cancel'),
-    updated: ru('profile_status_avatar_updated'),
-    removed: ru('profile_status_avatar_removed'),
-    deleted: ru('profile_status_avatar_deleted'),
-    actions: ru('profile_avatar_viewer_actions'),
-    change: ru('profile_avatar_viewer_change'),
-    remove: ru('profile_avatar_remove'),
-    delete: ru('common_delete'),
-    unreadable: ru('profile_avatar_image_unreadable'),
-    quick: ru('profile_quick_reaction_title'),
-  },
-};
+const TEXTS = byLocale((t) => ({
+  title: t('profile_title'),
+  settingsEntry: t('settings_profile_handle'),
+  upload: t('profile_avatar_upload'),
+  open: t('profile_avatar_open'),
+  crop: t('profile_avatar_crop_title'),
+  apply: t('avatar_crop_apply'),
+  cancel: t('common_cancel'),
+  updated: t('profile_status_avatar_updated'),
+  removed: t('profile_status_avatar_removed'),
+  deleted: t('profile_status_avatar_deleted'),
+  actions: t('profile_avatar_viewer_actions'),
+  change: t('profile_avatar_viewer_change'),
+  remove: t('profile_avatar_remove'),
+  delete: t('common_delete'),
+  unreadable: t('profile_avatar_image_unreadable'),
+  quick: t('profile_quick_reaction_title'),
+}));
 
 type T = (typeof TEXTS)['en-US'];
 const LOOKS = looksOf(['desktop-light-en', 'phone-dark-ru'], TEXTS);

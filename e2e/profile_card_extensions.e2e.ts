@@ -1,7 +1,7 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import { seedUser, TEST_PASSWORD } from './support/local_server';
 import { animationsSettled, axeClean, looksOf, newLookContext, signInLook } from './support/looks';
-import { en, ru } from './support/texts';
+import { byLocale } from './support/texts';
 
 // The own profile card and extension fields as a new user meets them. A opens the card from
 // settings, edits the header, adds an open and a private section, previews and publishes; B, who
@@ -10,62 +10,33 @@ import { en, ru } from './support/texts';
 // the number is refused with the draft kept; a save made first in a second tab makes A's fail with
 // the draft kept; and a field A sets to "Only me" no longer reaches B.
 
-const TEXTS = {
-  'en-US': {
-    profileCard: en('profile_card_title'),
-    title: en('profile_card_meta_title'),
-    summary: en('profile_card_meta_summary'),
-    whoSees: en('profile_card_visibility'),
-    everyone: en('profile_card_visibility_public'),
-    onlyMe: en('profile_card_visibility_private'),
-    saveDraft: en('profile_card_save_draft'),
-    addSection: en('profile_card_add_section'),
-    sectionTitle: en('profile_card_section_title'),
-    sectionText: en('profile_card_section_text'),
-    save: en('common_save'),
-    preview: en('profile_card_preview'),
-    edit: en('profile_card_edit'),
-    publish: en('profile_card_publish'),
-    unpublish: en('profile_card_unpublish'),
-    published: en('profile_card_published'),
-    extensions: en('profile_tab_extensions'),
-    visibleTo: en('extension_visibility'),
-    fieldOnlyMe: en('extension_visibility_private'),
-    confirm: en('common_confirm'),
-    saved: en('extension_profile_saved'),
-    accessSaved: en('extension_visibility_saved'),
-    back: en('common_back'),
-    leave: en('profile_card_leave_title'),
-    stay: en('profile_card_leave_stay'),
-  },
-  'ru-RU': {
-    profileCard: ru('profile_card_title'),
-    title: ru('profile_card_meta_title'),
-    summary: ru('profile_card_meta_summary'),
-    whoSees: ru('profile_card_visibility'),
-    everyone: ru('profile_card_visibility_public'),
-    onlyMe: ru('profile_card_visibility_private'),
-    saveDraft: ru('profile_card_save_draft'),
-    addSection: ru('profile_card_add_section'),
-    sectionTitle: ru('profile_card_section_title'),
-    sectionText: ru('profile_card_section_text'),
-    save: ru('common_save'),
-    preview: ru('profile_card_preview'),
-    edit: ru('profile_card_edit'),
-    publish: ru('profile_card_publish'),
-    unpublish: ru('profile_card_unpublish'),
-    published: ru('profile_card_published'),
-    extensions: ru('profile_tab_extensions'),
-    visibleTo: ru('extension_visibility'),
-    fieldOnlyMe: ru('extension_visibility_private'),
-    confirm: ru('common_confirm'),
-    saved: ru('extension_profile_saved'),
-    accessSaved: ru('extension_visibility_saved'),
-    back: ru('common_back'),
-    leave: ru('profile_card_leave_title'),
-    stay: ru('profile_card_leave_stay'),
-  },
-};
+const TEXTS = byLocale((t) => ({
+  profileCard: t('profile_card_title'),
+  title: t('profile_card_meta_title'),
+  summary: t('profile_card_meta_summary'),
+  whoSees: t('profile_card_visibility'),
+  everyone: t('profile_card_visibility_public'),
+  onlyMe: t('profile_card_visibility_private'),
+  saveDraft: t('profile_card_save_draft'),
+  addSection: t('profile_card_add_section'),
+  sectionTitle: t('profile_card_section_title'),
+  sectionText: t('profile_card_section_text'),
+  save: t('common_save'),
+  preview: t('profile_card_preview'),
+  edit: t('profile_card_edit'),
+  publish: t('profile_card_publish'),
+  unpublish: t('profile_card_unpublish'),
+  published: t('profile_card_published'),
+  extensions: t('profile_tab_extensions'),
+  visibleTo: t('extension_visibility'),
+  fieldOnlyMe: t('extension_visibility_private'),
+  confirm: t('common_confirm'),
+  saved: t('extension_profile_saved'),
+  accessSaved: t('extension_visibility_saved'),
+  back: t('common_back'),
+  leave: t('profile_card_leave_title'),
+  stay: t('profile_card_leave_stay'),
+}));
 
 const LOOKS = looksOf(['phone-light-en', 'desktop-dark-ru'], TEXTS);
 

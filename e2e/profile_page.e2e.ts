@@ -1,45 +1,28 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { seedUser } from './support/local_server';
 import { axeClean, looksOf, newLookContext, signInLook } from './support/looks';
-import { en, ru } from './support/texts';
+import { byLocale } from './support/texts';
 
 // The own profile page as a new user meets it: open it from the settings, change the name and
 // the about text, choose a public Latin address that the page checks, save, and find everything
 // again after a reload; another user then finds that address taken until the first one goes
 // private. A blank name is refused by the server with the text kept.
 
-const TEXTS = {
-  'en-US': {
-    title: en('profile_title'),
-    settingsEntry: en('settings_profile_handle'),
-    name: en('profile_display_name'),
-    bio: en('profile_bio'),
-    public: en('profile_privacy_public'),
-    private: en('profile_privacy_private'),
-    latin: en('profile_public_handle_latin'),
-    available: en('profile_username_status_available'),
-    taken: en('profile_username_status_unavailable'),
-    save: en('profile_save'),
-    saved: en('profile_status_saved'),
-    failed: en('auth_error_api'),
-    privateHint: en('profile_username_private_hint'),
-  },
-  'ru-RU': {
-    title: ru('profile_title'),
-    settingsEntry: ru('settings_profile_handle'),
-    name: ru('profile_display_name'),
-    bio: ru('profile_bio'),
-    public: ru('profile_privacy_public'),
-    private: ru('profile_privacy_private'),
-    latin: ru('profile_public_handle_latin'),
-    available: ru('profile_username_status_available'),
-    taken: ru('profile_username_status_unavailable'),
-    save: ru('profile_save'),
-    saved: ru('profile_status_saved'),
-    failed: ru('auth_error_api'),
-    privateHint: ru('profile_username_private_hint'),
-  },
-};
+const TEXTS = byLocale((t) => ({
+  title: t('profile_title'),
+  settingsEntry: t('settings_profile_handle'),
+  name: t('profile_display_name'),
+  bio: t('profile_bio'),
+  public: t('profile_privacy_public'),
+  private: t('profile_privacy_private'),
+  latin: t('profile_public_handle_latin'),
+  available: t('profile_username_status_available'),
+  taken: t('profile_username_status_unavailable'),
+  save: t('profile_save'),
+  saved: t('profile_status_saved'),
+  failed: t('auth_error_api'),
+  privateHint: t('profile_username_private_hint'),
+}));
 
 const LOOKS = looksOf(['phone-light-en', 'desktop-dark-ru', 'phone-dark-ru', 'desktop-light-en'], TEXTS);
 

@@ -2,37 +2,24 @@ import { expect, type Page, test } from '@playwright/test';
 import { apiToken, openChat, signedInPage, startDirectChat, startGroupChat } from './support/inbox_session';
 import { seedUser } from './support/local_server';
 import { animationsSettled, axeClean, looksOf, newLookContext, signInLook } from './support/looks';
-import { en, ru, textPattern } from './support/texts';
+import { byLocale, ru, textPattern } from './support/texts';
 
 // Nobody hands out what they lack: an admin whom the owner gave only the right to set up rights
 // opens a member's rights and finds the rights they do not hold (and the role) disabled, and the
 // same grant made by hand is refused. A block holds in groups: the blocked person's new group with
 // the one who blocked them is refused, and says so.
 
-const TEXTS = {
-  'en-US': {
-    groups: en('inbox_collection_groups'),
-    actions: en('group_info_member_actions'),
-    rights: en('group_info_member_rights'),
-    role: en('group_info_role_field'),
-    pin: en('group_right_pin_message'),
-    setUp: en('group_right_manage_group_permissions'),
-    photos: en('group_right_send_photos'),
-    beyond: en('group_info_rights_beyond_yours'),
-    save: en('common_save'),
-  },
-  'ru-RU': {
-    groups: ru('inbox_collection_groups'),
-    actions: ru('group_info_member_actions'),
-    rights: ru('group_info_member_rights'),
-    role: ru('group_info_role_field'),
-    pin: ru('group_right_pin_message'),
-    setUp: ru('group_right_manage_group_permissions'),
-    photos: ru('group_right_send_photos'),
-    beyond: ru('group_info_rights_beyond_yours'),
-    save: ru('common_save'),
-  },
-};
+const TEXTS = byLocale((t) => ({
+  groups: t('inbox_collection_groups'),
+  actions: t('group_info_member_actions'),
+  rights: t('group_info_member_rights'),
+  role: t('group_info_role_field'),
+  pin: t('group_right_pin_message'),
+  setUp: t('group_right_manage_group_permissions'),
+  photos: t('group_right_send_photos'),
+  beyond: t('group_info_rights_beyond_yours'),
+  save: t('common_save'),
+}));
 
 const LOOKS = looksOf(['desktop-dark-en', 'phone-light-ru'], TEXTS);
 

@@ -2,7 +2,7 @@ import { expect, type Page, test } from '@playwright/test';
 import { seedUser } from './support/local_server';
 import { apiToken, startDirectChat, startGroupChat } from './support/inbox_session';
 import { axeClean, type Look, looksOf, newLookContext, signInLook } from './support/looks';
-import { en, ru } from './support/texts';
+import { byLocale } from './support/texts';
 
 // Typing shows in chats made while both people have the app open, under the chat's title.
 
@@ -14,18 +14,14 @@ interface Texts {
 
 test.use({ screenshot: 'only-on-failure' });
 
-const LOOKS = looksOf<Texts>(['desktop-light-en', 'phone-dark-ru'], {
-  'en-US': {
-    message: en('chat_input_hint'),
-    typing: en('chat_remote_typing'),
-    groups: en('inbox_collection_groups'),
-  },
-  'ru-RU': {
-    message: ru('chat_input_hint'),
-    typing: ru('chat_remote_typing'),
-    groups: ru('inbox_collection_groups'),
-  },
-});
+const LOOKS = looksOf<Texts>(
+  ['desktop-light-en', 'phone-dark-ru'],
+  byLocale((t) => ({
+    message: t('chat_input_hint'),
+    typing: t('chat_remote_typing'),
+    groups: t('inbox_collection_groups'),
+  })),
+);
 
 async function shoot(page: Page, look: Look, name: string): Promise<void> {
   await page.screenshot({ path: `test-results/shots/typing/${look.name}-${name}.png` });

@@ -4,7 +4,7 @@ import { seedUser } from './support/local_server';
 import { apiToken, openChat, startDirectChat } from './support/inbox_session';
 import { axeClean, type Look, looksOf, newLookContext, signInLook } from './support/looks';
 import { switchOnEncryption } from './support/encryption_sheet';
-import { en, ru } from './support/texts';
+import { byLocale } from './support/texts';
 
 // Voice messages and video notes recorded with the composer's record button, on Chromium's fake
 // microphone and camera: held on a phone, the voice message reaches the other side live and
@@ -27,22 +27,13 @@ interface Texts {
   readonly retry: string;
 }
 
-const TEXTS: Readonly<Record<'ru-RU' | 'en-US', Texts>> = {
-  'ru-RU': {
-    holdForVoice: ru('voice_record_hint_voice'),
-    holdForVideo: ru('voice_record_hint_video'),
-    play: ru('media_viewer_play'),
-    pause: ru('media_viewer_pause'),
-    retry: ru('chat_voice_retry'),
-  },
-  'en-US': {
-    holdForVoice: en('voice_record_hint_voice'),
-    holdForVideo: en('voice_record_hint_video'),
-    play: en('media_viewer_play'),
-    pause: en('media_viewer_pause'),
-    retry: en('chat_voice_retry'),
-  },
-};
+const TEXTS: Readonly<Record<'ru-RU' | 'en-US', Texts>> = byLocale((t) => ({
+  holdForVoice: t('voice_record_hint_voice'),
+  holdForVideo: t('voice_record_hint_video'),
+  play: t('chat_voice_play'),
+  pause: t('chat_voice_pause'),
+  retry: t('chat_voice_retry'),
+}));
 
 interface WireMessage {
   readonly message_id: string;

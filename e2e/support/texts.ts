@@ -111,3 +111,17 @@ export function trPattern(
     .join('');
   return new RegExp(whole ? `^${source}$` : source);
 }
+
+/** A text of the table in one language, placeholders filled. */
+export type TextOf = (key: TextKey, params?: TextParams) => string;
+
+/**
+ * A journey's texts in each language of its looks, written once: `build` names each text by its
+ * key and reads it through `t`, in the language given beside it.
+ */
+export function byLocale<T>(
+  build: (t: TextOf, language: 'ru-RU' | 'en-US') => T,
+): Record<'ru-RU' | 'en-US', T> {
+  const of = (language: 'ru-RU' | 'en-US'): T => build((key, params) => tr(language, key, params), language);
+  return { 'ru-RU': of('ru-RU'), 'en-US': of('en-US') };
+}
