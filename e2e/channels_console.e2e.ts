@@ -1,7 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { seedUser } from './support/local_server';
 import { axeClean, looksOf, newLookContext, signInLook } from './support/looks';
-import { containing, en, exactlyOneOf, ru, textPattern } from './support/texts';
+import { byLocale, containing, exactlyOneOf, textPattern } from './support/texts';
 
 // A new user runs the channels console by its address: creates a channel, makes it public with a
 // Latin address, generates an avatar and applies it. Another user finds the channel by that
@@ -31,50 +31,27 @@ interface Texts {
   stopped: RegExp;
 }
 
-const TEXTS: Record<'ru-RU' | 'en-US', Texts> = {
-  'ru-RU': {
-    consoleTitle: ru('channels_title'),
-    createChannel: ru('channels_create_channel'),
-    selected: textPattern`^${ru('channels_selected', { value: 'NUV Channel' })} \d+$`,
-    publicChip: ru('profile_privacy_public'),
-    latin: ru('profile_public_handle_latin'),
-    available: ru('profile_username_status_available'),
-    saveHandle: ru('profile_save_handle'),
-    generate: ru('channels_avatar_generate'),
-    apply: ru('channels_avatar_apply'),
-    uploaded: ru('channels_avatar_state_uploaded'),
-    failed: ru('auth_error_api'),
-    channelsTab: ru('inbox_collection_channels'),
-    join: exactlyOneOf([ru('groups_join'), ru('channels_join_channel')]),
-    radioTab: ru('channels_tab_radio'),
-    openRadio: ru('channels_open_live_radio'),
-    start: ru('live_radio_start'),
-    stop: ru('live_radio_stop'),
-    live: containing(ru('live_radio_session_status', { status: ru('live_radio_status_live') })),
-    stopped: containing(ru('live_radio_session_status', { status: ru('live_radio_status_stopped') })),
-  },
-  'en-US': {
-    consoleTitle: en('channels_title'),
-    createChannel: en('channels_create_channel'),
-    selected: textPattern`^${en('channels_selected', { value: 'NUV Channel' })} \d+$`,
-    publicChip: en('profile_privacy_public'),
-    latin: en('profile_public_handle_latin'),
-    available: en('profile_username_status_available'),
-    saveHandle: en('profile_save_handle'),
-    generate: en('channels_avatar_generate'),
-    apply: en('channels_avatar_apply'),
-    uploaded: en('channels_avatar_state_uploaded'),
-    failed: en('auth_error_api'),
-    channelsTab: en('inbox_collection_channels'),
-    join: exactlyOneOf([en('groups_join'), en('channels_join_channel')]),
-    radioTab: en('channels_tab_radio'),
-    openRadio: en('channels_open_live_radio'),
-    start: en('live_radio_start'),
-    stop: en('live_radio_stop'),
-    live: containing(en('live_radio_session_status', { status: en('live_radio_status_live') })),
-    stopped: containing(en('live_radio_session_status', { status: en('live_radio_status_stopped') })),
-  },
-};
+const TEXTS: Record<'ru-RU' | 'en-US', Texts> = byLocale((t) => ({
+  consoleTitle: t('channels_title'),
+  createChannel: t('channels_create_channel'),
+  selected: textPattern`^${t('channels_selected', { value: 'NUV Channel' })} \d+$`,
+  publicChip: t('profile_privacy_public'),
+  latin: t('profile_public_handle_latin'),
+  available: t('profile_username_status_available'),
+  saveHandle: t('profile_save_handle'),
+  generate: t('channels_avatar_generate'),
+  apply: t('channels_avatar_apply'),
+  uploaded: t('channels_avatar_state_uploaded'),
+  failed: t('auth_error_api'),
+  channelsTab: t('inbox_collection_channels'),
+  join: exactlyOneOf([t('groups_join'), t('channels_join_channel')]),
+  radioTab: t('channels_tab_radio'),
+  openRadio: t('channels_open_live_radio'),
+  start: t('live_radio_start'),
+  stop: t('live_radio_stop'),
+  live: containing(t('live_radio_session_status', { status: t('live_radio_status_live') })),
+  stopped: containing(t('live_radio_session_status', { status: t('live_radio_status_stopped') })),
+}));
 
 const LOOKS = looksOf(['desktop-light-ru', 'phone-dark-en'], TEXTS);
 

@@ -19,7 +19,7 @@ const TEXTS = {
   'en-US': {
     ...SIGN_IN_TEXTS['en-US'],
     field: en('chat_input_hint'),
-    send: en('common_send'),
+    send: en('chat_action_send'),
     save: en('chat_edit_save'),
     cancel: en('chat_edit_cancel'),
     editing: en('chat_editing_message'),
@@ -27,7 +27,7 @@ const TEXTS = {
   'ru-RU': {
     ...SIGN_IN_TEXTS['ru-RU'],
     field: ru('chat_input_hint'),
-    send: ru('common_send'),
+    send: ru('chat_action_send'),
     save: ru('chat_edit_save'),
     cancel: ru('chat_edit_cancel'),
     editing: ru('chat_editing_message'),

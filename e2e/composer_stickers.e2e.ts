@@ -3,7 +3,7 @@ import { type Browser, expect, type Page, test } from '@playwright/test';
 import { seedUser } from './support/local_server';
 import { apiToken, openChat, signedInPage, startDirectChat } from './support/inbox_session';
 import { SIGN_IN_TEXTS, signInLook } from './support/looks';
-import { en, ru } from './support/texts';
+import { ru, tr } from './support/texts';
 
 // A types 👍, the row of matching stickers comes up above the composer and A sends one from it;
 // B, with the chat open, sees the sticker arrive as a picture. A sticker sent offline fails, is
@@ -136,9 +136,7 @@ for (const look of [
     });
     const a = await signedInLook(browser, anna.username, look);
     await openChat(a, `Boris ${stamp}`);
-    const field = a
-      .getByRole('textbox', { name: look.locale === 'ru-RU' ? ru('chat_input_hint') : en('chat_input_hint') })
-      .first();
+    const field = a.getByRole('textbox', { name: tr(look.locale, 'chat_input_hint') }).first();
     await field.click();
     await field.pressSequentially('👍');
     const row = a.getByTestId('sticker-suggestions');

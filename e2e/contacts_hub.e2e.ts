@@ -2,67 +2,39 @@ import { type APIRequestContext, expect, type Page, test } from '@playwright/tes
 import { apiToken } from './support/inbox_session';
 import { seedUser } from './support/local_server';
 import { animationsSettled, axeClean, looksOf, newLookContext, signInLook } from './support/looks';
-import { en, ru } from './support/texts';
+import { byLocale } from './support/texts';
 
 // The contacts page and the contact-extension hub as a new user meets them: A opens contacts
 // from the settings and verifies a phone number (a wrong code first), then finds B by phone on
 // the hub, writes a first message and consents to what is disclosed; B allows the request and
 // lands in the chat with A. From the inbox, a service's channel reception tab writes to a channel.
 
-const TEXTS = {
-  'en-US': {
-    settingsContacts: en('settings_contacts'),
-    details: en('contacts_account_details'),
-    phoneField: en('contacts_phone_value'),
-    start: en('contacts_start_phone_verification'),
-    confirm: en('contacts_confirm_phone_verification'),
-    code: en('contacts_phone_verification_code'),
-    wrongCode: en('contacts_error_code_invalid'),
-    verified: en('profile_contact_verified'),
-    phoneVerified: en('contacts_status_phone_confirmed'),
-    phoneTab: 'Phone number',
-    findByPhone: 'Find by phone',
-    added: en('extension_recipient_added'),
-    firstMessage: en('extension_first_message'),
-    send: en('common_send'),
-    consent: en('extension_disclosure_title'),
-    shareAndSend: en('extension_send_and_disclose'),
-    sent: en('extension_message_sent'),
-    incoming: en('extension_incoming_title'),
-    accept: en('extension_accept'),
-    services: en('inbox_collection_services'),
-    reception: 'Write to a channel',
-    channel: 'Channel',
-    request: 'Request',
-    chooseChannel: 'Choose channel',
-  },
-  'ru-RU': {
-    settingsContacts: ru('settings_contacts'),
-    details: ru('contacts_account_details'),
-    phoneField: ru('contacts_phone_value'),
-    start: ru('contacts_start_phone_verification'),
-    confirm: ru('contacts_confirm_phone_verification'),
-    code: ru('contacts_phone_verification_code'),
-    wrongCode: ru('contacts_error_code_invalid'),
-    verified: ru('profile_contact_verified'),
-    phoneVerified: ru('contacts_status_phone_confirmed'),
-    phoneTab: 'Phone number',
-    findByPhone: 'Find by phone',
-    added: ru('extension_recipient_added'),
-    firstMessage: ru('extension_first_message'),
-    send: ru('common_send'),
-    consent: ru('extension_disclosure_title'),
-    shareAndSend: ru('extension_send_and_disclose'),
-    sent: ru('extension_message_sent'),
-    incoming: ru('extension_incoming_title'),
-    accept: ru('extension_accept'),
-    services: ru('inbox_collection_services'),
-    reception: 'Write to a channel',
-    channel: 'Channel',
-    request: 'Request',
-    chooseChannel: 'Choose channel',
-  },
-};
+const TEXTS = byLocale((t) => ({
+  settingsContacts: t('settings_contacts'),
+  details: t('contacts_account_details'),
+  phoneField: t('contacts_phone_value'),
+  start: t('contacts_start_phone_verification'),
+  confirm: t('contacts_confirm_phone_verification'),
+  code: t('contacts_phone_verification_code'),
+  wrongCode: t('contacts_error_code_invalid'),
+  verified: t('profile_contact_verified'),
+  phoneVerified: t('contacts_status_phone_confirmed'),
+  phoneTab: 'Phone number',
+  findByPhone: 'Find by phone',
+  added: t('extension_recipient_added'),
+  firstMessage: t('extension_first_message'),
+  send: t('common_send'),
+  consent: t('extension_disclosure_title'),
+  shareAndSend: t('extension_send_and_disclose'),
+  sent: t('extension_message_sent'),
+  incoming: t('extension_incoming_title'),
+  accept: t('extension_accept'),
+  services: t('inbox_collection_services'),
+  reception: 'Write to a channel',
+  channel: 'Channel',
+  request: 'Request',
+  chooseChannel: 'Choose channel',
+}));
 
 const LOOKS = looksOf(['phone-light-en', 'desktop-dark-ru'], TEXTS);
 
