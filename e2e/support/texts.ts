@@ -8,8 +8,6 @@ import { ruStart } from '../../src/app_localization/text_table_start_ru';
 // shows them from: a changed text changes there and nowhere else. The tables are read as source
 // files (both parts of each language), not through the app's lazy loading.
 
-export type { TextKey };
-
 /** A language the journeys run in, as a language code or as a look's locale tag. */
 export type TextLanguage = 'ru' | 'en' | 'ru-RU' | 'en-US';
 
