@@ -9,7 +9,7 @@ import {
   openEncryptionSheet,
   showChat,
 } from './support/encryption_sheet';
-import { anyOf, en, ru, trPattern } from './support/texts';
+import { anyOf, en, exactly, ru, trPattern } from './support/texts';
 
 // Two people on fresh browser profiles switch their direct chat to end-to-end encryption in the
 // chat's encryption sheet, reached from the chat settings (one proposes, the other accepts) and write to each other: every text
@@ -192,7 +192,7 @@ for (const look of [
 interface ProposalTexts {
   readonly asks: (name: string) => string;
   readonly review: string;
-  readonly send: string;
+  readonly send: (count: number) => string;
   readonly tapToSave: string;
 }
 
@@ -200,13 +200,13 @@ const proposalLooks = looksOf<ProposalTexts>(['phone-light-ru', 'desktop-dark-en
   'ru-RU': {
     asks: (name) => ru('chat_e2ee_proposal_enable_by_peer', { name }),
     review: ru('chat_e2ee_proposal_review'),
-    send: ru('common_send'),
+    send: (count) => ru('media_sheet_send_count', { count }),
     tapToSave: ru('chat_e2ee_tap_to_save'),
   },
   'en-US': {
     asks: (name) => en('chat_e2ee_proposal_enable_by_peer', { name }),
     review: en('chat_e2ee_proposal_review'),
-    send: en('common_send'),
+    send: (count) => en('media_sheet_send_count', { count }),
     tapToSave: en('chat_e2ee_tap_to_save'),
   },
 });
@@ -297,7 +297,7 @@ for (const look of proposalLooks) {
     await pickPhotoAndFile(a);
     const mediaSheet = a.getByTestId('media-send-composer');
     await expect(mediaSheet.getByTestId('media-sheet-item')).toHaveCount(2);
-    await mediaSheet.getByRole('button', { name: new RegExp(`^${t.send} · 2$`) }).click();
+    await mediaSheet.getByRole('button', { name: exactly(t.send(2)) }).click();
     await expect(mediaSheet).toHaveCount(0, { timeout: 60_000 });
     const aPhoto = a.getByTestId('e2ee-photo-bubble').locator('img');
     await expect(aPhoto).toBeVisible({ timeout: 20_000 });
