@@ -3,6 +3,7 @@ import { seedUser } from './support/local_server';
 import { apiToken, openChat, startDirectChat } from './support/inbox_session';
 import { enableEncryption } from './support/e2ee_chat';
 import { axeClean, looksOf, newLookContext, signInLook } from './support/looks';
+import { en, ru } from './support/texts';
 
 // A device added to Anna's account (as a hostile server could add one) gets nothing of what her
 // first device sends until she accepts it there; what it writes to Boris is held on his side
@@ -11,11 +12,15 @@ import { axeClean, looksOf, newLookContext, signInLook } from './support/looks';
 
 const [look] = looksOf(['desktop-light-en'], {
   'en-US': {
-    input: 'Type a message',
-    held: 'A message from a new device. It shows once you accept the device.',
-    accept: 'Accept device',
+    input: en('chat_input_hint'),
+    held: en('e2ee_held_device_message'),
+    accept: en('e2ee_new_device_accept'),
   },
-  'ru-RU': { input: '', held: '', accept: '' },
+  'ru-RU': {
+    input: ru('chat_input_hint'),
+    held: ru('e2ee_held_device_message'),
+    accept: ru('e2ee_new_device_accept'),
+  },
 });
 
 const bubbles = (page: Page, text: string) =>

@@ -4,6 +4,7 @@ import { readFile } from 'node:fs/promises';
 import { seedUser } from './support/local_server';
 import { apiToken, openChat, signedInPage, startDirectChat } from './support/inbox_session';
 import { RU_DESKTOP, switchOnEncryption } from './support/encryption_sheet';
+import { ru } from './support/texts';
 
 // A file of several megabytes sent in an encrypted direct chat is sealed on the app's workers
 // (under the served Content-Security-Policy, with no violation), goes up as ciphertext only, and
@@ -91,7 +92,7 @@ test('a large file in an encrypted chat is sealed on workers, stored as cipherte
   await target.dispatchEvent('drop', { dataTransfer: data });
   const mediaSheet = a.getByTestId('media-send-composer');
   await expect(mediaSheet.getByTestId('media-sheet-item')).toHaveCount(1);
-  await mediaSheet.getByRole('button', { name: 'Отправить' }).click();
+  await mediaSheet.getByRole('button', { name: ru('common_send') }).click();
   await expect(mediaSheet).toHaveCount(0, { timeout: 60_000 });
 
   expect(workers.some((url) => url.includes('attachment_seal'))).toBe(true);
@@ -117,7 +118,7 @@ test('a large file in an encrypted chat is sealed on workers, stored as cipherte
   // The first tap fetches and opens the file, the second saves it.
   const file = bubble.getByRole('button', { name: /backup\.bin/ });
   await file.click();
-  await expect(bubble.getByText('Нажмите, чтобы сохранить')).toBeVisible({ timeout: 30_000 });
+  await expect(bubble.getByText(ru('chat_e2ee_tap_to_save'))).toBeVisible({ timeout: 30_000 });
   expect(borisWorkers.some((url) => url.includes('attachment_seal'))).toBe(true);
   const downloaded = b.waitForEvent('download');
   await file.click();

@@ -1,12 +1,11 @@
 import { expect, type Page, test } from '@playwright/test';
-import { en } from '../src/app_localization/text_table_en';
-import { ru } from '../src/app_localization/text_table_ru';
 import { seedUser } from './support/local_server';
 import { apiToken, openChat, startDirectChat } from './support/inbox_session';
 import { enableEncryption } from './support/e2ee_chat';
 import { axeClean, type LookLocale, looksOf, newLookContext, signInLook } from './support/looks';
 import { serverFiles, serverFilesHolding } from './support/server_data';
 import { originStoredText } from './support/stored_text';
+import { en, ru, tr, trPattern } from './support/texts';
 
 // The hostile server answers the policy of an encrypted chat with "plaintext": Anna's next text is
 // held behind a banner and a row in the chat, and so is a photo she sends from the media sheet;
@@ -15,27 +14,26 @@ import { originStoredText } from './support/stored_text';
 
 const looks = looksOf(['desktop-light-en', 'phone-dark-ru'], {
   'en-US': {
-    input: 'Type a message',
-    banner: /is no longer encrypted/,
-    confirm: 'Send without encryption',
-    heldMark: 'Not sent: waits for you to confirm that encryption is off',
-    row: 'The server says encryption is off in this chat',
+    input: en('chat_input_hint'),
+    banner: trPattern('en', 'e2ee_encryption_off_banner'),
+    confirm: en('e2ee_encryption_off_confirm'),
+    heldMark: en('e2ee_send_held_encryption_off'),
+    row: en('e2ee_encryption_off_row'),
   },
   'ru-RU': {
-    input: 'Введите сообщение',
-    banner: /больше не зашифрован/,
-    confirm: 'Отправлять без шифрования',
-    heldMark: 'Не отправлено: ждёт, пока вы подтвердите отключение шифрования',
-    row: 'Сервер сообщил, что шифрование в этом чате отключено',
+    input: ru('chat_input_hint'),
+    banner: trPattern('ru', 'e2ee_encryption_off_banner'),
+    confirm: ru('e2ee_encryption_off_confirm'),
+    heldMark: ru('e2ee_send_held_encryption_off'),
+    row: ru('e2ee_encryption_off_row'),
   },
 });
 
-const TABLES: Readonly<Record<LookLocale, typeof en>> = { 'en-US': en, 'ru-RU': ru };
 const sheetTexts = (locale: LookLocale) => ({
-  caption: TABLES[locale].media_sheet_caption ?? '',
-  send: TABLES[locale].common_send ?? '',
-  held: TABLES[locale].e2ee_send_held_encryption_off ?? '',
-  remove: (name: string) => (TABLES[locale].media_sheet_remove ?? '').replace('{name}', name),
+  caption: tr(locale, 'media_sheet_caption'),
+  send: tr(locale, 'common_send'),
+  held: tr(locale, 'e2ee_send_held_encryption_off'),
+  remove: (name: string) => tr(locale, 'media_sheet_remove', { name }),
 });
 
 /** A picture drawn in the page, chosen with the attach button's media row; gives its bytes. */
