@@ -243,7 +243,7 @@ export function _handleAppLifecycleChange(
         () => {
           state._contentProtectionShielded = false;
         },
-        'page',
+        'shell',
       );
     }
     _scheduleEventSync(state);
@@ -258,7 +258,7 @@ export function _handleAppLifecycleChange(
       () => {
         state._contentProtectionShielded = true;
       },
-      'page',
+      'shell',
     );
   }
   if (state._composerFocusNode.hasFocus) state._composerFocusNode.unfocus();
@@ -297,7 +297,7 @@ function _onContentProtectionCall(state: InboxShellSlice, method: string, args: 
       () => {
         state._contentProtectionShielded = capturing && state._nativeContentProtectionEnabled;
       },
-      'page',
+      'shell',
     );
   }
 }
@@ -312,7 +312,7 @@ export function _syncNativeContentProtection(state: InboxShellSlice, enabled: bo
       () => {
         state._contentProtectionShielded = false;
       },
-      'page',
+      'shell',
     );
   }
   state._contentProtectionChannel.invokeMethod('setProtected', { enabled }).catch(() => {});

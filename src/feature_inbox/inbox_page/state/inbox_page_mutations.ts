@@ -30,15 +30,23 @@ export function _dispatchViewMutation(
   changed: InboxSliceChange,
 ): void {
   if (!state.mounted) return;
-  if (import.meta.env.DEV && changed !== 'page') {
-    const shot = _shotOfUnnamedSlices(state, changed);
-    change();
-    _reportUnnamedSliceWrites(_unnamedSliceWrites(state, shot), changed);
-  } else {
-    change();
-  }
+  _runChange(state, change, changed);
   state._sliceRevisions.bump(changed);
   state._bloc.add(InboxViewMutationApplied.instance);
+}
+
+/**
+ * Runs a view mutation's change. In development and tests, a field it writes under a slice that
+ * `changed` does not name is reported; the production build runs the change alone.
+ */
+export function _runChange(state: object, change: () => void, changed: InboxSliceChange): void {
+  if (!import.meta.env.DEV || changed === 'page') {
+    change();
+    return;
+  }
+  const shot = _shotOfUnnamedSlices(state, changed);
+  change();
+  _reportUnnamedSliceWrites(_unnamedSliceWrites(state, shot), changed);
 }
 
 /**

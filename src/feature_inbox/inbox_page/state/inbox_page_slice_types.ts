@@ -14,6 +14,7 @@ export const INBOX_PAGE_CORE_FIELDS = [
   '_buildingFrame',
   '_hasBloc',
   '_localizations',
+  '_lastCacheOwnerId',
   '_myUserId',
   '_notices',
   '_operations',
@@ -138,7 +139,6 @@ export const INBOX_SLICE_FIELDS = {
     '_hasOlderMessagesByPeer',
     '_highlightedReplyOriginIds',
     '_importedEmojiPacks',
-    '_lastCacheOwnerId',
     '_lastKnownMessageIdByPeer',
     '_latestAnchoredPeers',
     '_linkPreviewFutures',
@@ -339,9 +339,65 @@ export const INBOX_SLICE_FIELDS = {
 /** The fields one slice owns. */
 export type InboxSliceField<N extends InboxSliceName> = (typeof INBOX_SLICE_FIELDS)[N][number];
 
+/**
+ * The timeline's fields kept per chat. The timeline draws the open chat's entry only: a write to
+ * another chat's entry redraws that chat's row in the chat list, never the open chat's rows.
+ */
+export const INBOX_TIMELINE_PER_CHAT_FIELDS: ReadonlySet<string> = new Set<InboxSliceField<'timeline'>>([
+  '_activePinnedMessageIdByPeer',
+  '_cacheWindowReadPeers',
+  '_failedMessageLoadPeers',
+  '_firstUnreadMessageIdByPeer',
+  '_hasNewerMessagesByPeer',
+  '_hasOlderMessagesByPeer',
+  '_lastKnownMessageIdByPeer',
+  '_latestAnchoredPeers',
+  '_loadingMessagePeers',
+  '_loadingNewerMessagePeers',
+  '_loadingOlderMessagePeers',
+  '_loadingPinPeers',
+  '_messageCacheWritesByPeer',
+  '_messageCountByPeer',
+  '_messagesByPeer',
+  '_observedTailMessageIdByPeer',
+  '_pendingReconciliationPeers',
+  '_pinsByPeer',
+  '_pinsFailedPeers',
+  '_queuedMessageReloadPeers',
+  '_readingPositionsByPeer',
+  '_removedMessageIdsByPeer',
+  '_rewrapNoticePeers',
+  '_scheduledMessageLoadPeers',
+  '_scheduledPinLoadPeers',
+  '_serverSyncedPeers',
+]);
+
+/**
+ * Fields of other slices that the open chat's rows draw: a pending send's row and its state, a
+ * sticker's picture, the reply thread shown, a provisional row from a push. A change to one of
+ * them redraws the timeline too, so it names `'timeline'` beside its own slice.
+ */
+export const INBOX_FIELDS_DRAWN_BY_TIMELINE = [
+  '_pendingStickerSends',
+  '_pendingTextSends',
+  '_pendingVideoNoteSends',
+  '_pendingVoiceSends',
+  '_replyThreadPeerId',
+  '_replyThreadRootId',
+  '_sendStates',
+  '_stickerSendStates',
+  '_stickersById',
+  '_videoNoteSendStates',
+  '_voiceSendStates',
+  '_provisionalPushMessageKeys',
+] as const satisfies readonly (InboxSliceField<'composer'> | InboxSliceField<'realtime'>)[];
+
 type SliceOf<N extends InboxSliceName> = InboxPageCore & Pick<_InboxPageState, InboxSliceField<N>>;
 
-/** What every operation may read: the page's arguments, lifecycle flags, texts and revisions. */
+/**
+ * What every operation may read: the page's arguments, lifecycle flags, who is signed in and whose
+ * caches were written last, texts and revisions.
+ */
 export type InboxPageCore = Pick<_InboxPageState, (typeof INBOX_PAGE_CORE_FIELDS)[number]>;
 
 /** The rows of the chat list: channels, previews, search results, blocked chats, collections, avatars. */

@@ -2,9 +2,16 @@
 // did not name leaves the views of that slice drawn over the old value, which no test of the
 // change itself would see. The check compares the fields of the slices not named before and
 // after the change: each field's identity and, for a Map, Set or array, its size and entries by
-// identity. The production build leaves it out.
+// identity. A per-chat field of the timeline counts at the open chat's entry only, and the fields
+// of other slices the timeline draws count for the timeline too. The production build leaves it
+// out.
+import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import { INBOX_SLICE_NAMES, type InboxSliceChange, type InboxSliceName } from './inbox_page_slices';
-import { INBOX_SLICE_FIELDS } from './inbox_page_slice_types';
+import {
+  INBOX_FIELDS_DRAWN_BY_TIMELINE,
+  INBOX_SLICE_FIELDS,
+  INBOX_TIMELINE_PER_CHAT_FIELDS,
+} from './inbox_page_slice_types';
 
 /** One field written under a slice the mutation did not name. */
 export interface UnnamedSliceWrite {
@@ -17,6 +24,8 @@ interface FieldShot {
   readonly field: string;
   readonly value: unknown;
   readonly entries: readonly unknown[] | null;
+  /** For a per-chat field of the timeline, the open chat it was read at. */
+  readonly openChat: string | null;
 }
 
 /** The fields of the slices a mutation did not name, as they stood before its change. */
@@ -44,6 +53,18 @@ function entriesOf(value: unknown): readonly unknown[] | null {
   return null;
 }
 
+// A per-chat field of the timeline is compared at the open chat's entry only.
+function openChatEntry(value: unknown, open: string): readonly unknown[] | null {
+  if (value instanceof Map) return [value.has(open), value.get(open)];
+  if (value instanceof Set) return [value.has(open)];
+  return entriesOf(value);
+}
+
+function openChat(state: object): string {
+  const open = read(state, '_desktopPreviewPeerId');
+  return typeof open === 'string' ? trimText(open) : '';
+}
+
 function named(changed: InboxSliceChange): ReadonlySet<InboxSliceName> {
   if (changed === 'page') return new Set(INBOX_SLICE_NAMES);
   return new Set(typeof changed === 'string' ? [changed] : changed);
@@ -52,12 +73,22 @@ function named(changed: InboxSliceChange): ReadonlySet<InboxSliceName> {
 /** Records the fields of every slice `changed` does not name. */
 export function _shotOfUnnamedSlices(state: object, changed: InboxSliceChange): UnnamedSliceShot {
   const names = named(changed);
+  const open = openChat(state);
   const shot: FieldShot[] = [];
   for (const slice of INBOX_SLICE_NAMES) {
     if (names.has(slice)) continue;
     for (const field of INBOX_SLICE_FIELDS[slice]) {
       const value = read(state, field);
-      shot.push({ slice, field, value, entries: entriesOf(value) });
+      const perChat = slice === 'timeline' && INBOX_TIMELINE_PER_CHAT_FIELDS.has(field);
+      const entries = perChat ? openChatEntry(value, open) : entriesOf(value);
+      shot.push({ slice, field, value, entries, openChat: perChat ? open : null });
+    }
+  }
+  // What the open chat's rows draw of other slices is the timeline's change as well.
+  if (!names.has('timeline')) {
+    for (const field of INBOX_FIELDS_DRAWN_BY_TIMELINE) {
+      const value = read(state, field);
+      shot.push({ slice: 'timeline', field, value, entries: entriesOf(value), openChat: null });
     }
   }
   return shot;
@@ -72,9 +103,10 @@ function sameEntries(before: readonly unknown[] | null, after: readonly unknown[
 /** The fields of the recorded slices that the change wrote. */
 export function _unnamedSliceWrites(state: object, shot: UnnamedSliceShot): UnnamedSliceWrite[] {
   const writes: UnnamedSliceWrite[] = [];
-  for (const { slice, field, value, entries } of shot) {
+  for (const { slice, field, value, entries, openChat: open } of shot) {
     const now = read(state, field);
-    if (now !== value || !sameEntries(entries, entriesOf(now))) writes.push({ slice, field });
+    const entriesNow = open === null ? entriesOf(now) : openChatEntry(now, open);
+    if (now !== value || !sameEntries(entries, entriesNow)) writes.push({ slice, field });
   }
   return writes;
 }
