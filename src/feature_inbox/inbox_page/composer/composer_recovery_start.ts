@@ -66,7 +66,7 @@ export async function _restoreComposerRecovery(
         () => {
           state._desktopPreviewError = state._localizations.tr('composer_restore_partial');
         },
-        'page',
+        'composer',
       );
     }
     return;

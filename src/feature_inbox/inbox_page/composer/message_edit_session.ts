@@ -115,21 +115,17 @@ export async function _beginMessageEdit(
     state._replyThreadPeerId,
     state._replyThreadRootId,
   );
-  _dispatchViewMutation(
-    state,
-    () => {
-      state._messageEditSessions.set(peer, session);
-      state._bulkSelectionActive = false;
-      state._bulkSelectionPeerId = null;
-      state._bulkSelectedMessageIds.clear();
-      state._composerAutocompleteContext = null;
-      state._composerAutocompleteItems = [];
-      state._composerAutocompleteIndex = 0;
-      state._stickerPanelOpen = false;
-      state._desktopPreviewError = null;
-    },
-    'page',
-  );
+  _dispatchViewMutation(state, () => {
+    state._messageEditSessions.set(peer, session);
+    state._bulkSelectionActive = false;
+    state._bulkSelectionPeerId = null;
+    state._bulkSelectedMessageIds.clear();
+    state._composerAutocompleteContext = null;
+    state._composerAutocompleteItems = [];
+    state._composerAutocompleteIndex = 0;
+    state._stickerPanelOpen = false;
+    state._desktopPreviewError = null;
+  }, ['shell', 'composer', 'messageActions']);
   _restoreMessageEditOnOpen(state, peer);
   state._composerFocusNode.requestFocus();
 
@@ -261,24 +257,20 @@ export function _finishMessageEdit(
     state._messageEditSessions.delete(session.peerId);
     return;
   }
-  _dispatchViewMutation(
-    state,
-    () => {
-      state._messageEditSessions.delete(session.peerId);
-      state._composerDraftMentions = session.savedDraftMentions.map(
-        (m) => new ComposerDraftMention(m.profileId, m.offset, m.length, m.text),
-      );
-      state._composerMentionsBaseText = session.savedMentionsBaseText;
-      state._composerDraftMentionsPeerId = session.savedMentionsPeerId;
-      state._replyTargetPeerId = session.savedReplyPeerId;
-      state._replyTargetMessageId = session.savedReplyMessageId;
-      state._replyTargetPreview = session.savedReplyPreview;
-      state._replyThreadPeerId = session.savedThreadPeerId;
-      state._replyThreadRootId = session.savedThreadRootId;
-      state._desktopPreviewError = null;
-    },
-    'page',
-  );
+  _dispatchViewMutation(state, () => {
+    state._messageEditSessions.delete(session.peerId);
+    state._composerDraftMentions = session.savedDraftMentions.map(
+      (m) => new ComposerDraftMention(m.profileId, m.offset, m.length, m.text),
+    );
+    state._composerMentionsBaseText = session.savedMentionsBaseText;
+    state._composerDraftMentionsPeerId = session.savedMentionsPeerId;
+    state._replyTargetPeerId = session.savedReplyPeerId;
+    state._replyTargetMessageId = session.savedReplyMessageId;
+    state._replyTargetPreview = session.savedReplyPreview;
+    state._replyThreadPeerId = session.savedThreadPeerId;
+    state._replyThreadRootId = session.savedThreadRootId;
+    state._desktopPreviewError = null;
+  }, ['timeline', 'composer']);
   _setMessageEditValue(state, session.savedComposerValue);
   // The mentions were put back as they were; the controller's change must not reconcile them.
   state._composerMentionsBaseText = session.savedMentionsBaseText;

@@ -246,7 +246,7 @@ export async function _handleDesktopPasteShortcut(
     if (!state.mounted) return;
     const text =
       error instanceof StateError ? error.message : state._localizations.tr('media_clipboard_nothing');
-    _dispatchViewMutation(state, () => (state._desktopPreviewError = text), 'page');
+    _dispatchViewMutation(state, () => (state._desktopPreviewError = text), 'composer');
   }
 }
 

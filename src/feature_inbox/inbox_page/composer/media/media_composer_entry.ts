@@ -35,7 +35,7 @@ function _showError(state: InboxComposerSlice, error: unknown): void {
   _dispatchViewMutation(
     state,
     () => (state._desktopPreviewError = _errorTextFromObject(state, error)),
-    'page',
+    'composer',
   );
 }
 
