@@ -40,7 +40,7 @@ export function _setDesktopPreviewPeer(
 ): void {
   if (peerId === '' || !state.mounted) return;
   if (state._openServiceTab !== null)
-    _dispatchViewMutation(state, () => (state._openServiceTab = null), 'page');
+    _dispatchViewMutation(state, () => (state._openServiceTab = null), 'shell');
   const owner = _chatCacheOwnerId(state);
   let row = _resolvePeerItemById(state, peerId);
   const keptHere = state._explicitPeerRowOwnerId === owner && state._explicitPeerRow?.peerId === peerId;

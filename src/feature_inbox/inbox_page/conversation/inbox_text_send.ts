@@ -148,31 +148,23 @@ async function _deliver(
     if (state.mounted) {
       // A send held for a changed key says so in its own notice, not as a failure.
       const held = _heldByKeyChange(state, send.peerId, error);
-      _dispatchViewMutation(
-        state,
-        () => {
-          state._sendStates.set(id, 'failed');
-          state._desktopPreviewError = held ? null : _errorText(state, error);
-          if (held) _markHeldRows(state, send.peerId);
-        },
-        'page',
-      );
+      _dispatchViewMutation(state, () => {
+        state._sendStates.set(id, 'failed');
+        state._desktopPreviewError = held ? null : _errorText(state, error);
+        if (held) _markHeldRows(state, send.peerId);
+      }, ['chatList', 'timeline', 'composer']);
     }
     return;
   }
   // The server has the message: its copy takes the row's place first, so a reached send is never
   // shown as failed, whatever happens to the recovery entry afterwards.
   if (state.mounted && _recoveryOwner(state) === owner) {
-    _dispatchViewMutation(
-      state,
-      () => {
-        if (trimText(state._myUserId ?? '') === '') state._myUserId = server.senderId;
-        _replaceMessageInPeer(state, send.peerId, server, id);
-        state._sendStates.delete(id);
-        state._pendingTextSends.delete(id);
-      },
-      'page',
-    );
+    _dispatchViewMutation(state, () => {
+      if (trimText(state._myUserId ?? '') === '') state._myUserId = server.senderId;
+      _replaceMessageInPeer(state, send.peerId, server, id);
+      state._sendStates.delete(id);
+      state._pendingTextSends.delete(id);
+    }, ['chatList', 'timeline', 'composer', 'messageActions', 'realtime']);
   }
   _removeRecoveryEntry(state, owner, id);
   // The send may have met a device of the person that waits for acceptance.
@@ -264,7 +256,7 @@ export async function _sendDesktopPreviewMessage(
           target.membership === 'public_preview' ? 'chat_send_join_first' : 'chat_send_not_allowed',
         );
       },
-      'page',
+      'composer',
     );
     return;
   }
@@ -274,7 +266,7 @@ export async function _sendDesktopPreviewMessage(
     _dispatchViewMutation(
       state,
       () => (state._desktopPreviewError = state._localizations.tr(refusal)),
-      'page',
+      'composer',
     );
     return;
   }
@@ -304,7 +296,7 @@ export async function _sendDesktopPreviewMessage(
       _dispatchViewMutation(
         state,
         () => (state._desktopPreviewError = state._localizations.tr('chat_send_recovery_write_failed')),
-        'page',
+        'composer',
       );
     }
     return;
@@ -314,22 +306,18 @@ export async function _sendDesktopPreviewMessage(
     return;
   }
   try {
-    _dispatchViewMutation(
-      state,
-      () => {
-        state._desktopPreviewError = null;
-        state._sendStates.set(id, 'pending');
-        state._pendingTextSends.set(id, send);
-        _appendDesktopMessage(state, _optimisticMessage(state, id, send, createdAt), peerId, {
-          markOptimisticSettle: true,
-          forceTail: true,
-        });
-        state._replyTargetPeerId = null;
-        state._replyTargetMessageId = null;
-        state._replyTargetPreview = null;
-      },
-      'page',
-    );
+    _dispatchViewMutation(state, () => {
+      state._desktopPreviewError = null;
+      state._sendStates.set(id, 'pending');
+      state._pendingTextSends.set(id, send);
+      _appendDesktopMessage(state, _optimisticMessage(state, id, send, createdAt), peerId, {
+        markOptimisticSettle: true,
+        forceTail: true,
+      });
+      state._replyTargetPeerId = null;
+      state._replyTargetMessageId = null;
+      state._replyTargetPreview = null;
+    }, ['chatList', 'timeline', 'composer']);
     state._composerProgrammaticChange = true;
     state._desktopComposerController.clear();
     state._composerDrafts.delete(peerId);
@@ -364,14 +352,10 @@ export async function _retryPendingText(
   const send = state._pendingTextSends.get(id);
   if (send === undefined || !state.mounted || state._sendStates.get(id) === 'pending') return;
   const owner = _recoveryOwner(state);
-  _dispatchViewMutation(
-    state,
-    () => {
-      state._sendStates.set(id, 'pending');
-      state._desktopPreviewError = null;
-    },
-    'page',
-  );
+  _dispatchViewMutation(state, () => {
+    state._sendStates.set(id, 'pending');
+    state._desktopPreviewError = null;
+  }, ['timeline', 'composer']);
   await _deliver(state, id, send, owner);
 }
 
@@ -413,17 +397,13 @@ export async function _restoreTextSendRecovery(
   }
   // Nothing to bring back (the usual start): the page is not redrawn for it.
   if (restored.length === 0) return;
-  _dispatchViewMutation(
-    state,
-    () => {
-      for (const { id, send, createdAt } of restored) {
-        state._pendingTextSends.set(id, send);
-        state._sendStates.set(id, 'failed');
-        _appendDesktopMessage(state, _optimisticMessage(state, id, send, createdAt), send.peerId);
-      }
-    },
-    'page',
-  );
+  _dispatchViewMutation(state, () => {
+    for (const { id, send, createdAt } of restored) {
+      state._pendingTextSends.set(id, send);
+      state._sendStates.set(id, 'failed');
+      _appendDesktopMessage(state, _optimisticMessage(state, id, send, createdAt), send.peerId);
+    }
+  }, ['chatList', 'timeline', 'composer']);
 }
 
 /** Puts a line break at the caret (replacing a selection), or at the end. */
