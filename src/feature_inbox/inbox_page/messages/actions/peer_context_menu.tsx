@@ -168,7 +168,7 @@ export async function _openPeerContextMenu(
     // One pane: the row is only marked. Two panes draw the selected chat beside the list, so it
     // is shown with its messages rather than as an empty pane.
     if (state._lastSinglePaneLayout === true)
-      _dispatchViewMutation(state, () => (state._desktopPreviewPeerId = peerId), 'page');
+      _dispatchViewMutation(state, () => (state._desktopPreviewPeerId = peerId), 'shell');
     else state._operations.openChat(peerId);
   }
   const l10n = state._localizations;
@@ -365,7 +365,7 @@ function _clearSelectionOf(state: InboxShellSlice, peerId: string): void {
       state._desktopPreviewPeerId = null;
       state._desktopPreviewOpen = false;
     },
-    'page',
+    'shell',
   );
 }
 

@@ -4,7 +4,7 @@
 // frame, so a burst costs a redraw per frame rather than one per message. Their chat-list rows
 // (the preview, the unread count) move with that same frame.
 import type { FrameScheduler } from '../../../../platform/frame_scheduler';
-import { _dispatchViewMutation, type InboxMutationHost } from '../../state/inbox_page_mutations';
+import { _dispatchViewMutation, _runChange, type InboxMutationHost } from '../../state/inbox_page_mutations';
 import type { InboxSliceChange, InboxSliceName } from '../../state/inbox_page_slices';
 
 /** What a live redraw needs of the page: the mutation entry's needs and the frame clock. */
@@ -41,7 +41,7 @@ export function _dispatchLiveMessageMutation(
     _holdFrame(state);
     return;
   }
-  change();
+  _runChange(state, change, changed);
   held.waiting = _joined(held.waiting, changed);
 }
 

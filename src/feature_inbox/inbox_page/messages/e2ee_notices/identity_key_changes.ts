@@ -158,7 +158,7 @@ export async function _checkKeyChange(
   }
   if (!state.mounted || !changed) return;
   heldKeyChangesOf(state).set(peerId, true);
-  _dispatchViewMutation(state, () => _markHeldRows(state, peerId), 'page');
+  _dispatchViewMutation(state, () => _markHeldRows(state, peerId), ['chatList', 'timeline']);
 }
 
 /**

@@ -108,7 +108,7 @@ function useMediaUrl(state: InboxTimelineSlice, meta: MessageTypedMetaDto): [Loo
       () => {
         if (id !== '') state._attachmentUrlRequests.delete(id);
       },
-      'page',
+      'timeline',
     );
     setAttempt((n) => n + 1);
   };
@@ -441,7 +441,7 @@ function VideoPlaceholder(props: {
   if (props.failed && props.remoteUrl !== '') onTap = props.retry;
   else if (!args.unrestricted && props.remoteUrl !== '' && !args.revealed) {
     onTap = () =>
-      _dispatchViewMutation(state, () => state._revealedRestrictedMedia.add(args.revealKey), 'page');
+      _dispatchViewMutation(state, () => state._revealedRestrictedMedia.add(args.revealKey), 'timeline');
   }
   const content = (
     <>

@@ -156,7 +156,7 @@ function MediaGalleryTile({
         args.onSelect?.();
         return;
       case 'reveal':
-        _dispatchViewMutation(state, () => state._revealedRestrictedMedia.add(key), 'page');
+        _dispatchViewMutation(state, () => state._revealedRestrictedMedia.add(key), 'timeline');
         return;
       case 'video':
         _mediaSurfacePorts.openFullscreenVideo(state, {
