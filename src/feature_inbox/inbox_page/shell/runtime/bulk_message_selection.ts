@@ -46,16 +46,12 @@ export function _startBulkSelectionModeForPeer(
 ): void {
   const peer = trimText(peerId);
   if (peer === '') return;
-  _dispatchViewMutation(
-    state,
-    () => {
-      state._bulkSelectionActive = true;
-      state._bulkSelectionPeerId = peer;
-      state._bulkSelectedMessageIds = new Set();
-      state._desktopPreviewError = null;
-    },
-    'page',
-  );
+  _dispatchViewMutation(state, () => {
+    state._bulkSelectionActive = true;
+    state._bulkSelectionPeerId = peer;
+    state._bulkSelectedMessageIds = new Set();
+    state._desktopPreviewError = null;
+  }, ['shell', 'composer', 'messageActions']);
 }
 
 function _refuseSelection(state: InboxComposerSlice): void {
@@ -64,7 +60,7 @@ function _refuseSelection(state: InboxComposerSlice): void {
     () => {
       state._desktopPreviewError = state._localizations.tr('chat_delete_unavailable');
     },
-    'page',
+    'composer',
   );
 }
 
@@ -84,16 +80,12 @@ export function _startBulkSelectionMode(
     _refuseSelection(state);
     return;
   }
-  _dispatchViewMutation(
-    state,
-    () => {
-      state._bulkSelectionActive = true;
-      state._bulkSelectionPeerId = peer;
-      state._bulkSelectedMessageIds = selectable;
-      state._desktopPreviewError = null;
-    },
-    'page',
-  );
+  _dispatchViewMutation(state, () => {
+    state._bulkSelectionActive = true;
+    state._bulkSelectionPeerId = peer;
+    state._bulkSelectedMessageIds = selectable;
+    state._desktopPreviewError = null;
+  }, ['shell', 'composer', 'messageActions']);
 }
 
 /**
@@ -120,20 +112,16 @@ export function _toggleBulkSelectionForEntry(
     _startBulkSelectionMode(state, selectable, peer);
     return;
   }
-  _dispatchViewMutation(
-    state,
-    () => {
-      const selected = new Set(state._bulkSelectedMessageIds);
-      const all = [...selectable].every((id) => selected.has(id));
-      for (const id of selectable) {
-        if (all) selected.delete(id);
-        else selected.add(id);
-      }
-      state._bulkSelectedMessageIds = selected;
-      state._desktopPreviewError = null;
-    },
-    'page',
-  );
+  _dispatchViewMutation(state, () => {
+    const selected = new Set(state._bulkSelectedMessageIds);
+    const all = [...selectable].every((id) => selected.has(id));
+    for (const id of selectable) {
+      if (all) selected.delete(id);
+      else selected.add(id);
+    }
+    state._bulkSelectedMessageIds = selected;
+    state._desktopPreviewError = null;
+  }, ['composer', 'messageActions']);
 }
 
 /** The ids a timeline entry stands for: an album's members, else the message alone. */

@@ -38,7 +38,7 @@ function _showActionError(state: InboxComposerSlice, text: string): void {
     () => {
       state._desktopPreviewError = text;
     },
-    'page',
+    'composer',
   );
 }
 
@@ -91,7 +91,7 @@ export async function _copyKeyboardTargetMessageText(
     () => {
       state._desktopPreviewError = null;
     },
-    'page',
+    'composer',
   );
 }
 

@@ -96,7 +96,7 @@ function _showActionError(state: InboxComposerSlice, text: string): void {
     () => {
       state._desktopPreviewError = text;
     },
-    'page',
+    'composer',
   );
 }
 

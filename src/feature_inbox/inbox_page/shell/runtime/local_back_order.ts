@@ -75,7 +75,7 @@ export function _cancelDesktopReplyTarget(state: InboxComposerSlice): void {
       state._replyTargetMessageId = null;
       state._replyTargetPreview = null;
     },
-    'page',
+    'composer',
   );
 }
 
@@ -87,7 +87,7 @@ function _leaveCompactConversation(state: InboxChatListSlice & InboxShellSlice):
       state._desktopPreviewOpen = false;
       state._preserveCompactPreview = false;
     },
-    'page',
+    'shell',
   );
   state.props.platform.frames.schedulePostFrame(() => {
     if (!state.mounted) return;
@@ -120,7 +120,7 @@ function _backSteps(singlePane: boolean, focus: _PrimaryFocus): readonly _BackSt
           () => {
             s._openServiceTab = null;
           },
-          'page',
+          'shell',
         ),
     },
     { applies: (s, peer) => _isBulkSelectionActiveForPeer(s, peer), run: _clearBulkSelectionMode },
@@ -139,7 +139,7 @@ function _backSteps(singlePane: boolean, focus: _PrimaryFocus): readonly _BackSt
           () => {
             s._stickerPanelOpen = false;
           },
-          'page',
+          'composer',
         ),
     },
     { applies: (s) => s._composerFocusNode.hasFocus, run: (s) => s._composerFocusNode.unfocus() },

@@ -108,7 +108,7 @@ export async function _editMessageFromContext(
         () => {
           state._desktopPreviewError = state._localizations.actionFailureMessage('NETWORK_UNAVAILABLE');
         },
-        'page',
+        'composer',
       );
       return;
     }
@@ -120,6 +120,6 @@ export async function _editMessageFromContext(
     () => {
       state._desktopPreviewError = state._localizations.tr('chat_edit_own_text_only');
     },
-    'page',
+    'composer',
   );
 }
