@@ -64,7 +64,7 @@ export function _scheduleCompactPreviewOpenIfNeeded(state: InboxShellSlice): voi
   state.props.platform.frames.schedulePostFrame(() => {
     if (!state.mounted || trimText(state._desktopPreviewPeerId ?? '') === '' || state._desktopPreviewOpen)
       return;
-    _dispatchViewMutation(state, () => (state._desktopPreviewOpen = true), 'page');
+    _dispatchViewMutation(state, () => (state._desktopPreviewOpen = true), 'shell');
   });
 }
 

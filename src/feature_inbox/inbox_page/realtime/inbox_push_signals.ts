@@ -167,13 +167,18 @@ export function _applyInitialPushMessageSignal(
   const loaded = _findMessageInPeer(state, messageId, peerId);
   if (pushType === 'message_deleted') {
     if (loaded !== null)
-      _dispatchViewMutation(state, () => _removeMessageFromPeerLocal(state, messageId, peerId), 'page');
+      _dispatchViewMutation(state, () => _removeMessageFromPeerLocal(state, messageId, peerId), [
+        'chatList',
+        'timeline',
+        'messageActions',
+        'realtime',
+      ]);
   } else if (loaded === null) {
     const provisional = _provisionalMessageFromSignal(state, signal);
     _dispatchViewMutation(
       state,
       () => _replaceMessageInPeer(state, peerId, provisional, messageId, { isProvisionalPushMessage: true }),
-      'page',
+      ['chatList', 'timeline', 'messageActions', 'realtime'],
     );
     _ensureDesktopPreviewMessages(state, peerId, { force: true });
     // Scrolling to the pushed message comes with the reading viewport's jump; the chat opens at its end.
@@ -190,7 +195,7 @@ export function _applyInitialPushMessageSignal(
       _dispatchViewMutation(
         state,
         () => _replaceMessageInPeer(state, peerId, edited, messageId, { isProvisionalPushMessage: true }),
-        'page',
+        ['chatList', 'timeline', 'messageActions', 'realtime'],
       );
     }
   }
