@@ -77,7 +77,7 @@ export async function _handleIncomingSharePayload(
       () => {
         state._inboxActionError = state._localizations.tr('inbox_share_no_targets');
       },
-      'page',
+      'shellDialogs',
     );
     state.props.onOpenDiscovery();
     return;
@@ -96,7 +96,7 @@ export async function _handleIncomingSharePayload(
       () => {
         state._desktopPreviewError = _errorTextFromObject(state, error);
       },
-      'page',
+      'composer',
     );
   }
 }
@@ -155,7 +155,7 @@ export async function _sendSharedTextMessage(
       state._mediaBatchSending = true;
       state._desktopPreviewError = null;
     },
-    'page',
+    'composer',
   );
   const realtime = state.props.realtimeClient;
   // Typing, not a voice upload: the other side sees someone writing.
@@ -174,25 +174,21 @@ export async function _sendSharedTextMessage(
               ? _humanizeApiException(state, error)
               : state._localizations.tr('auth_error_api');
         },
-        'page',
+        'composer',
       );
       realtime.sendTyping(peerId, false, 'typing');
     }
     throw error;
   }
   if (!state.mounted) return;
-  _dispatchViewMutation(
-    state,
-    () => {
-      if (state._myUserId === null) state._myUserId = trimText(sent.senderId) || null;
-      _appendDesktopMessage(state, sent, peerId);
-      state._mediaBatchSending = false;
-      state._replyTargetPeerId = null;
-      state._replyTargetMessageId = null;
-      state._replyTargetPreview = null;
-    },
-    'page',
-  );
+  _dispatchViewMutation(state, () => {
+    if (state._myUserId === null) state._myUserId = trimText(sent.senderId) || null;
+    _appendDesktopMessage(state, sent, peerId);
+    state._mediaBatchSending = false;
+    state._replyTargetPeerId = null;
+    state._replyTargetMessageId = null;
+    state._replyTargetPreview = null;
+  }, ['chatList', 'timeline', 'composer']);
   realtime.sendTyping(peerId, false, 'typing');
   void AppNotificationSoundPlayer.play('nuv_sent').catch(_reportBackground('sent sound'));
 }
@@ -215,12 +211,12 @@ export function _openPreviewAfterShareSend(
       state._openServiceTab = null;
       state._desktopPreviewPeerId = id;
     },
-    'page',
+    'shell',
   );
   _syncCollectionForPeer(state, id);
   _ensureDesktopPreviewMessages(state, id);
   _ensureDesktopPreviewPins(state, id);
-  _dispatchViewMutation(state, () => (state._desktopPreviewOpen = true), 'page');
+  _dispatchViewMutation(state, () => (state._desktopPreviewOpen = true), 'shell');
 }
 
 /** The text of a payload: each text item and each item's note once, a blank line between. */
