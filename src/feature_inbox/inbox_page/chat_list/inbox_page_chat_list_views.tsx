@@ -73,7 +73,7 @@ export function _collectionList(
           () => {
             state._chatListZoneFocused = focused;
           },
-          'page',
+          'shell',
         );
       }}
       zoneRef={(el) => state._chatListZoneFocusNode.attach(el)}
@@ -130,7 +130,7 @@ export function _serviceBanner(state: InboxShellDialogsSlice): ReactNode {
           () => {
             state._serviceBannerText = null;
           },
-          'page',
+          'shellDialogs',
         )
       }
     />
@@ -141,16 +141,12 @@ function openService(
   state: InboxShellSlice & InboxComposerSlice & InboxShellDialogsSlice & InboxRealtimeSlice,
   tab: ExtensionRecipientTabDto,
 ): void {
-  _dispatchViewMutation(
-    state,
-    () => {
-      state._openServiceTab = tab;
-      state._infoSheetGeneration += 1;
-      state._remoteActivity.clear();
-      state._composerFocusNode.unfocus();
-    },
-    'page',
-  );
+  _dispatchViewMutation(state, () => {
+    state._openServiceTab = tab;
+    state._infoSheetGeneration += 1;
+    state._remoteActivity.clear();
+    state._composerFocusNode.unfocus();
+  }, ['shell', 'shellDialogs', 'realtime']);
 }
 
 export function _servicesCollectionPage(
@@ -200,7 +196,7 @@ export function _serviceDetail(
             () => {
               state._openServiceTab = null;
             },
-            'page',
+            'shell',
           )
         }
         panel={<div key={`services:${tab.tabId}:${input}`}>{hooks.servicePanel(tab)}</div>}

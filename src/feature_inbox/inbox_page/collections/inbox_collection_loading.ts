@@ -66,7 +66,7 @@ export async function _loadCollections(
       state._collectionsLoading = true;
       state._extensionTabsLoadFailed = false;
     },
-    'page',
+    'chatList',
   );
   const store = state._collectionsStore;
   const userApi = state.props.userApiClient;
@@ -93,26 +93,22 @@ export async function _loadCollections(
   const pendingId = trimText(state._pendingCollectionId ?? '');
   const found = pendingId === '' ? -1 : next.findIndex((c) => c.id === pendingId);
   const target = found >= 0 ? found : null;
-  _dispatchViewMutation(
-    state,
-    () => {
-      state._collections = next;
-      state._extensionTabs = tabs;
-      state._collectionsLoading = false;
-      state._extensionTabsLoadFailed = tabsFailed;
-      const open = state._openServiceTab;
-      if (open !== null && !tabs.some((t) => t.providerId === open.providerId && t.tabId === open.tabId)) {
-        state._openServiceTab = null;
-      }
-      if (target !== null) {
-        state._collectionIndex = target;
-        state._pendingCollectionIndex = target;
-        state._pendingCollectionId = next[target].id;
-      }
-      state._collectionIndex = Math.max(0, Math.min(state._collectionIndex, next.length - 1));
-    },
-    'page',
-  );
+  _dispatchViewMutation(state, () => {
+    state._collections = next;
+    state._extensionTabs = tabs;
+    state._collectionsLoading = false;
+    state._extensionTabsLoadFailed = tabsFailed;
+    const open = state._openServiceTab;
+    if (open !== null && !tabs.some((t) => t.providerId === open.providerId && t.tabId === open.tabId)) {
+      state._openServiceTab = null;
+    }
+    if (target !== null) {
+      state._collectionIndex = target;
+      state._pendingCollectionIndex = target;
+      state._pendingCollectionId = next[target].id;
+    }
+    state._collectionIndex = Math.max(0, Math.min(state._collectionIndex, next.length - 1));
+  }, ['chatList', 'shell']);
   if (target !== null && !state._pageController.hasClients) {
     state._pageController.dispose();
     state._pageController = new InboxCollectionPagerController(target);

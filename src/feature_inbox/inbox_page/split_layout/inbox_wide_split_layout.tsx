@@ -84,7 +84,7 @@ export function _onSplitPageChanged(state: InboxChatListSlice, page: number): vo
       () => {
         state._collectionIndex = page;
       },
-      'page',
+      'chatList',
     );
   }
 }
