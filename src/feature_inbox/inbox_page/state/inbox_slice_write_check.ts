@@ -49,13 +49,16 @@ function entriesOf(value: unknown): readonly unknown[] | null {
     return flat;
   }
   if (value instanceof Set) return [...(value as Set<unknown>)];
-  if (Array.isArray(value)) return [...(value as unknown[])];
+  if (Array.isArray(value)) return [...(value as readonly unknown[])];
   return null;
 }
 
 // A per-chat field of the timeline is compared at the open chat's entry only.
 function openChatEntry(value: unknown, open: string): readonly unknown[] | null {
-  if (value instanceof Map) return [value.has(open), value.get(open)];
+  if (value instanceof Map) {
+    const map = value as ReadonlyMap<string, unknown>;
+    return [map.has(open), map.get(open)];
+  }
   if (value instanceof Set) return [value.has(open)];
   return entriesOf(value);
 }
