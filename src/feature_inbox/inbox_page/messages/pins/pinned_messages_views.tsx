@@ -22,6 +22,7 @@ import { _compactUsesSinglePane, _resolveShellMode } from '../../shell/inbox_she
 import { _isChatRestricted } from '../../shell/runtime/chat_privacy_mode_ops';
 import { useIsDesktopPlatform } from '../../shell/use_inbox_shell_view';
 import { _recoveryOwner } from '../../state/inbox_page_mutations';
+import { type InboxSliceName, useInboxSlices } from '../../state/inbox_page_slices';
 import { _messageMediaPreviewUrl } from '../data/inbox_message_media_refs';
 import { _desktopMessageText } from '../data/inbox_message_read_and_text';
 import { _typedMeta } from '../data/inbox_message_typed_meta';
@@ -234,6 +235,8 @@ export function ChatPinnedSlot({
 }
 
 /** The bar inside the chat header on wide two-pane windows. */
+const HEADER_PIN_SLICES: readonly InboxSliceName[] = ['timeline'];
+
 export function ChatHeaderPinSlot({
   state,
   peerId,
@@ -248,6 +251,8 @@ export function ChatHeaderPinSlot({
   const t = useAppTheme();
   const l10n = useNuvL10n();
   const layout = usePinPlacementLayout();
+  // The header is not redrawn with the open chat's rows; its pin follows the pins itself.
+  useInboxSlices(state, HEADER_PIN_SLICES);
   // A reply thread shows in place of the timeline, and the pins with the timeline.
   if (!_inlinePinInHeader(state, peerId, layout) || _isReplyThreadActiveForPeer(state, peerId)) return null;
   return _pinnedHeader(state, t.appColors, l10n, peerId, true);
