@@ -423,3 +423,74 @@ export type InboxShellDialogsSlice = SliceOf<'shellDialogs'>;
 
 /** The realtime connection as the page shows it: state, remote activity, push signals. */
 export type InboxRealtimeSlice = SliceOf<'realtime'>;
+
+/** What an operation needs of several slices at once: their fields and the core. */
+export type InboxSlices<N extends InboxSliceName> = InboxPageCore & Pick<_InboxPageState, InboxSliceField<N>>;
+
+// The hosts that recur across the inbox, named by the work they carry. A function that needs
+// five slices or more takes one of them; fewer are spelled out as an intersection.
+
+/** Sending from the open chat (text, stickers, voice, video notes) and the controls that start a send. */
+export type InboxSendHost = InboxSlices<
+  'chatList' | 'shell' | 'timeline' | 'composer' | 'messageActions' | 'realtime'
+>;
+
+/** The composer beside the open chat: autocomplete, replies, pins and the selection of rows. */
+export type InboxComposeHost = InboxSlices<'chatList' | 'shell' | 'timeline' | 'composer' | 'messageActions'>;
+
+/** A message's and a chat's actions: menus, deletion, sharing into a chat, opening a chat. */
+export type InboxMessageActionHost = InboxSlices<
+  'chatList' | 'shell' | 'timeline' | 'composer' | 'messageActions' | 'realtime' | 'shellDialogs'
+>;
+
+/** Delivering the composer's text and edits into the open chat, and the key checks on the way. */
+export type InboxDeliveryHost = InboxSlices<
+  'shell' | 'timeline' | 'composer' | 'messageActions' | 'realtime'
+>;
+
+/** Media in the open chat: files pasted or dropped into the composer, media bubbles and captions. */
+export type InboxMediaHost = InboxSlices<'chatList' | 'shell' | 'timeline' | 'composer' | 'topBar'>;
+
+/** A message's bubble and the composer's input, which reach into every part of the open chat. */
+export type InboxBubbleHost = InboxSlices<
+  'chatList' | 'shell' | 'timeline' | 'composer' | 'messageActions' | 'realtime' | 'topBar'
+>;
+
+/** Reloading and pushes: the chat list, its collections and the open chat together. */
+export type InboxRefreshHost = InboxSlices<
+  'chatList' | 'shell' | 'timeline' | 'messageActions' | 'realtime' | 'shellDialogs'
+>;
+
+/** A chat's encryption and settings: re-wrapping messages, the chat's settings menu. */
+export type InboxEncryptionHost = InboxSlices<
+  'shell' | 'timeline' | 'composer' | 'messageActions' | 'realtime' | 'shellDialogs'
+>;
+
+/** Opening a chat's information sheet. */
+export type InboxInfoHost = InboxSlices<
+  'chatList' | 'shell' | 'timeline' | 'messageActions' | 'shellDialogs'
+>;
+
+/** A realtime event as the page takes it: the open chat, its rows' actions, the bars. */
+export type InboxRealtimeHost = InboxSlices<
+  'shell' | 'timeline' | 'messageActions' | 'realtime' | 'shellDialogs' | 'topBar'
+>;
+
+/** The back and Escape keys: each closes the top-most layer, from the composer to the chat. */
+export type InboxBackHost = InboxSlices<'chatList' | 'shell' | 'composer' | 'messageActions' | 'topBar'>;
+
+/** The top bars with the chat list and the open chat they stand over. */
+export type InboxTopBarHost = InboxSlices<
+  'chatList' | 'shell' | 'timeline' | 'realtime' | 'shellDialogs' | 'topBar'
+>;
+
+/** A collection page of services beside the chat list. */
+export type InboxCollectionPageHost = InboxSlices<
+  'chatList' | 'shell' | 'composer' | 'realtime' | 'shellDialogs'
+>;
+
+/**
+ * The page's orchestration: the account reset, the first frame, disposal and the split layout that
+ * holds every part. Each reaches every slice.
+ */
+export type InboxPageHost = InboxSlices<InboxSliceName>;
