@@ -23,14 +23,7 @@ import {
 } from '../conversation/inbox_known_people';
 import { _recoveryOwner } from '../state/inbox_page_mutations';
 import { type TextKey } from '../../../app_localization/text_table';
-import type {
-  InboxChatListSlice,
-  InboxComposerSlice,
-  InboxMessageActionsSlice,
-  InboxPageCore,
-  InboxShellSlice,
-  InboxTimelineSlice,
-} from '../state/inbox_page_slice_types';
+import type { InboxComposeHost, InboxPageCore, InboxTimelineSlice } from '../state/inbox_page_slice_types';
 
 const _composerCommands: readonly (readonly [string, TextKey])[] = [
   ['/help', 'chat_autocomplete_command_help'],
@@ -53,11 +46,7 @@ function nonBlank(value: string | null | undefined): string | null {
 
 /** The rows for a detected context in the open chat. */
 export function _composerAutocompleteItemsForContext(
-  state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxTimelineSlice &
-    InboxComposerSlice &
-    InboxMessageActionsSlice,
+  state: InboxComposeHost,
   context: ComposerAutocompleteContext,
   peerId: string,
 ): readonly ComposerAutocompleteItem[] {
@@ -200,11 +189,7 @@ function _profileHandle(profile: UserProfileResponse, withUsername: boolean): st
 }
 
 function _groupMemberItems(
-  state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxTimelineSlice &
-    InboxComposerSlice &
-    InboxMessageActionsSlice,
+  state: InboxComposeHost,
   peerId: string,
   query: string,
 ): ComposerAutocompleteItem[] {
@@ -254,11 +239,7 @@ function _groupMemberItems(
 }
 
 function _channelMemberItems(
-  state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxTimelineSlice &
-    InboxComposerSlice &
-    InboxMessageActionsSlice,
+  state: InboxComposeHost,
   peerId: string,
   query: string,
 ): ComposerAutocompleteItem[] {
@@ -306,11 +287,7 @@ function _channelMemberItems(
 
 /** The people rows for a mention query: members first, then everyone else by handle. */
 export function _mentionAutocompleteItems(
-  state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxTimelineSlice &
-    InboxComposerSlice &
-    InboxMessageActionsSlice,
+  state: InboxComposeHost,
   peerId: string,
   rawQuery: string,
 ): readonly ComposerAutocompleteItem[] {
@@ -433,14 +410,7 @@ export function _mentionAutocompleteItems(
 }
 
 /** Fetches one user's public profile for the suggestions; a failure waits 30 s before another try. */
-export async function _loadMentionContactProfile(
-  state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxTimelineSlice &
-    InboxComposerSlice &
-    InboxMessageActionsSlice,
-  userId: string,
-): Promise<void> {
+export async function _loadMentionContactProfile(state: InboxComposeHost, userId: string): Promise<void> {
   const id = trimText(userId);
   if (id === '') return;
   if ((state._mentionProfileRetryAt.get(id) ?? 0) > Date.now()) return;
@@ -462,14 +432,7 @@ export async function _loadMentionContactProfile(
 }
 
 /** Fetches a channel's members once per page life and account, for the suggestions. */
-export async function _loadChannelMentionMembers(
-  state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxTimelineSlice &
-    InboxComposerSlice &
-    InboxMessageActionsSlice,
-  peerId: string,
-): Promise<void> {
+export async function _loadChannelMentionMembers(state: InboxComposeHost, peerId: string): Promise<void> {
   const id = trimText(peerId);
   if (id === '' || state._channelMentionMembers.has(id)) return;
   if ((state._channelMentionRetryAt.get(id) ?? 0) > Date.now()) return;
@@ -491,21 +454,7 @@ export async function _loadChannelMentionMembers(
 }
 
 // The input operations register the refresh here, so the sources need not import them back.
-let _onAutocompleteDataArrived: (
-  state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxTimelineSlice &
-    InboxComposerSlice &
-    InboxMessageActionsSlice,
-) => void = () => {};
-export function _setAutocompleteRefresh(
-  refresh: (
-    state: InboxChatListSlice &
-      InboxShellSlice &
-      InboxTimelineSlice &
-      InboxComposerSlice &
-      InboxMessageActionsSlice,
-  ) => void,
-): void {
+let _onAutocompleteDataArrived: (state: InboxComposeHost) => void = () => {};
+export function _setAutocompleteRefresh(refresh: (state: InboxComposeHost) => void): void {
   _onAutocompleteDataArrived = refresh;
 }

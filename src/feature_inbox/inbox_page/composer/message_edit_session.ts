@@ -22,13 +22,7 @@ import {
   _setMessageEditValue,
 } from './composer_shell_ops';
 import { _saveOpenMessageEdit } from '../conversation/inbox_text_send';
-import type {
-  InboxComposerSlice,
-  InboxMessageActionsSlice,
-  InboxRealtimeSlice,
-  InboxShellSlice,
-  InboxTimelineSlice,
-} from '../state/inbox_page_slice_types';
+import type { InboxComposerSlice, InboxDeliveryHost, InboxShellSlice } from '../state/inbox_page_slice_types';
 
 export { _ComposerMessageEditSession };
 export {
@@ -69,11 +63,7 @@ function _setEditError(state: InboxComposerSlice, text: string | null): void {
 
 /** Starts editing a sent message in its chat's composer and loads its edit context. */
 export async function _beginMessageEdit(
-  state: InboxShellSlice &
-    InboxTimelineSlice &
-    InboxComposerSlice &
-    InboxMessageActionsSlice &
-    InboxRealtimeSlice,
+  state: InboxDeliveryHost,
   message: MessageDto,
   peerId: string,
 ): Promise<void> {

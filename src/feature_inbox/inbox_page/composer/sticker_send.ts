@@ -27,12 +27,11 @@ import { _emitPeerActivity } from './composer_input_ops';
 import { _syncRecentSticker } from './sticker_catalog';
 import { _groupSendRefusal } from './group_send_rights';
 import type {
-  InboxChatListSlice,
   InboxComposerSlice,
   InboxMessageActionsSlice,
   InboxPageCore,
   InboxRealtimeSlice,
-  InboxShellSlice,
+  InboxSendHost,
   InboxTimelineSlice,
 } from '../state/inbox_page_slice_types';
 
@@ -98,12 +97,7 @@ function _isEncryptionRefusal(error: unknown): boolean {
  * `onSending` runs once the sticker is accepted for sending (not when the chat refuses it).
  */
 export async function _sendStickerFromPanel(
-  state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxTimelineSlice &
-    InboxComposerSlice &
-    InboxMessageActionsSlice &
-    InboxRealtimeSlice,
+  state: InboxSendHost,
   row: PeerListItem,
   sticker: StickerItemDto,
   options: { messageIdToReuse?: string | null; onSending?: () => void } = {},
@@ -205,15 +199,7 @@ export async function _sendStickerFromPanel(
 }
 
 /** Sends a failed sticker again under its own id, so the same row is replaced. */
-export async function _retryPendingSticker(
-  state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxTimelineSlice &
-    InboxComposerSlice &
-    InboxMessageActionsSlice &
-    InboxRealtimeSlice,
-  messageId: string,
-): Promise<void> {
+export async function _retryPendingSticker(state: InboxSendHost, messageId: string): Promise<void> {
   const id = trimText(messageId);
   const pending = id === '' ? undefined : state._pendingStickerSends.get(id);
   if (pending === undefined) return;
