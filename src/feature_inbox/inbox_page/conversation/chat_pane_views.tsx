@@ -13,11 +13,8 @@ import { _joinPublicGroupPreview } from './inbox_public_group_join';
 import './chat_message_pane.css';
 import type {
   InboxChatListSlice,
-  InboxComposerSlice,
+  InboxMediaHost,
   InboxShellDialogsSlice,
-  InboxShellSlice,
-  InboxTimelineSlice,
-  InboxTopBarSlice,
 } from '../state/inbox_page_slice_types';
 
 /** Only drags that carry files light the target up; dragged text or links pass through. */
@@ -31,7 +28,7 @@ export function ChatDropTarget({
   row,
   children,
 }: {
-  state: InboxChatListSlice & InboxShellSlice & InboxTimelineSlice & InboxComposerSlice & InboxTopBarSlice;
+  state: InboxMediaHost;
   row: PeerListItem;
   children: ReactNode;
 }) {

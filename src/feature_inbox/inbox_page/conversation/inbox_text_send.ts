@@ -26,9 +26,9 @@ import {
 import type {
   InboxChatListSlice,
   InboxComposerSlice,
-  InboxMessageActionsSlice,
+  InboxDeliveryHost,
   InboxPageCore,
-  InboxRealtimeSlice,
+  InboxSendHost,
   InboxShellSlice,
   InboxTimelineSlice,
 } from '../state/inbox_page_slice_types';
@@ -129,11 +129,7 @@ export function _removeRecoveryEntry(
 }
 
 async function _deliver(
-  state: InboxShellSlice &
-    InboxTimelineSlice &
-    InboxComposerSlice &
-    InboxMessageActionsSlice &
-    InboxRealtimeSlice,
+  state: InboxDeliveryHost,
   id: string,
   send: _PendingTextSend,
   owner: string,
@@ -189,35 +185,13 @@ export function _settleConfirmedTextSends(state: InboxComposerSlice, messages: r
 }
 
 // The edit composer registers its save here; the send reaches it without importing it.
-let _saveActiveMessageEdit:
-  | ((
-      state: InboxShellSlice &
-        InboxTimelineSlice &
-        InboxComposerSlice &
-        InboxMessageActionsSlice &
-        InboxRealtimeSlice,
-    ) => Promise<void>)
-  | null = null;
-export function _setMessageEditSaver(
-  save: (
-    state: InboxShellSlice &
-      InboxTimelineSlice &
-      InboxComposerSlice &
-      InboxMessageActionsSlice &
-      InboxRealtimeSlice,
-  ) => Promise<void>,
-): void {
+let _saveActiveMessageEdit: ((state: InboxDeliveryHost) => Promise<void>) | null = null;
+export function _setMessageEditSaver(save: (state: InboxDeliveryHost) => Promise<void>): void {
   _saveActiveMessageEdit = save;
 }
 
 /** Saves the open chat's edit through the edit composer's save; nothing before it registered. */
-export function _saveOpenMessageEdit(
-  state: InboxShellSlice &
-    InboxTimelineSlice &
-    InboxComposerSlice &
-    InboxMessageActionsSlice &
-    InboxRealtimeSlice,
-): Promise<void> {
+export function _saveOpenMessageEdit(state: InboxDeliveryHost): Promise<void> {
   return _saveActiveMessageEdit?.(state) ?? Promise.resolve();
 }
 
@@ -229,15 +203,7 @@ function _hasActiveMessageEdit(state: InboxShellSlice & InboxComposerSlice): boo
 }
 
 /** Sends the composer's text to the chat the composer targets; with an edit open, saves the edit. */
-export async function _sendDesktopPreviewMessage(
-  state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxTimelineSlice &
-    InboxComposerSlice &
-    InboxMessageActionsSlice &
-    InboxRealtimeSlice,
-  row: PeerListItem,
-): Promise<void> {
+export async function _sendDesktopPreviewMessage(state: InboxSendHost, row: PeerListItem): Promise<void> {
   if (!state.mounted) return;
   if (_hasActiveMessageEdit(state)) {
     await _saveActiveMessageEdit?.(state);
@@ -337,14 +303,7 @@ export async function _sendDesktopPreviewMessage(
 }
 
 /** Sends a failed text again, with the same client message id, so the server keeps one copy. */
-export async function _retryPendingText(
-  state: InboxShellSlice &
-    InboxTimelineSlice &
-    InboxComposerSlice &
-    InboxMessageActionsSlice &
-    InboxRealtimeSlice,
-  clientMessageId: string,
-): Promise<void> {
+export async function _retryPendingText(state: InboxDeliveryHost, clientMessageId: string): Promise<void> {
   const id = trimText(clientMessageId);
   if (id === '' || !state.mounted) return;
   // A row shown from the cache can be tapped before the start-up restore has read its entry.
