@@ -25,9 +25,9 @@ import { _showSafetyReportAccepted } from './safety_report_accepted_dialog';
 import type {
   InboxChatListSlice,
   InboxComposerSlice,
+  InboxEncryptionHost,
   InboxMessageActionsSlice,
   InboxPageCore,
-  InboxRealtimeSlice,
   InboxShellDialogsSlice,
   InboxShellSlice,
   InboxTimelineSlice,
@@ -186,12 +186,7 @@ export async function _reportMessage(state: InboxMessageActionsSlice, message: M
 // ---- Re-protection for new devices ---------------------------------------------------------
 
 export async function _rewrapOwnMessage(
-  state: InboxShellSlice &
-    InboxTimelineSlice &
-    InboxComposerSlice &
-    InboxMessageActionsSlice &
-    InboxShellDialogsSlice &
-    InboxRealtimeSlice,
+  state: InboxEncryptionHost,
   message: MessageDto,
   peerId: string,
 ): Promise<void> {
@@ -231,15 +226,7 @@ export function _rewrapCandidates(
 }
 
 /** Re-protects every loaded own message of the chat, one request at a time, and sums up. */
-export async function _rewrapAllMessagesForPeer(
-  state: InboxShellSlice &
-    InboxTimelineSlice &
-    InboxComposerSlice &
-    InboxMessageActionsSlice &
-    InboxShellDialogsSlice &
-    InboxRealtimeSlice,
-  peerId: string,
-): Promise<void> {
+export async function _rewrapAllMessagesForPeer(state: InboxEncryptionHost, peerId: string): Promise<void> {
   const peer = trimText(peerId);
   if (peer === '') return;
   const owner = _recoveryOwner(state);

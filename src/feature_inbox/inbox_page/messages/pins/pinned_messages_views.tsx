@@ -43,7 +43,7 @@ import { _isReplyThreadActiveForPeer } from '../replies/inbox_reply_thread_rules
 import { _jumpToReplyOriginMessage } from '../replies/inbox_reply_threads';
 import './pinned_messages.css';
 import type {
-  InboxChatListSlice,
+  InboxComposeHost,
   InboxComposerSlice,
   InboxMessageActionsSlice,
   InboxShellSlice,
@@ -128,11 +128,7 @@ function PinnedBar({
   peerId,
   inline,
 }: {
-  state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxTimelineSlice &
-    InboxComposerSlice &
-    InboxMessageActionsSlice;
+  state: InboxComposeHost;
   palette: NuvColorPalette;
   l10n: NuvLocalizations;
   peerId: string;
@@ -201,11 +197,7 @@ function PinnedBar({
 
 /** The chat's pinned bar, or nothing without pins. */
 export function _pinnedHeader(
-  state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxTimelineSlice &
-    InboxComposerSlice &
-    InboxMessageActionsSlice,
+  state: InboxComposeHost,
   palette: NuvColorPalette,
   l10n: NuvLocalizations,
   peerId: string,
@@ -216,17 +208,7 @@ export function _pinnedHeader(
 }
 
 /** The bar above the messages when it does not sit in the chat header. */
-export function ChatPinnedSlot({
-  state,
-  peerId,
-}: {
-  state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxTimelineSlice &
-    InboxComposerSlice &
-    InboxMessageActionsSlice;
-  peerId: string;
-}) {
+export function ChatPinnedSlot({ state, peerId }: { state: InboxComposeHost; peerId: string }) {
   const t = useAppTheme();
   const l10n = useNuvL10n();
   const layout = usePinPlacementLayout();
@@ -237,17 +219,7 @@ export function ChatPinnedSlot({
 /** The bar inside the chat header on wide two-pane windows. */
 const HEADER_PIN_SLICES: readonly InboxSliceName[] = ['timeline'];
 
-export function ChatHeaderPinSlot({
-  state,
-  peerId,
-}: {
-  state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxTimelineSlice &
-    InboxComposerSlice &
-    InboxMessageActionsSlice;
-  peerId: string;
-}) {
+export function ChatHeaderPinSlot({ state, peerId }: { state: InboxComposeHost; peerId: string }) {
   const t = useAppTheme();
   const l10n = useNuvL10n();
   const layout = usePinPlacementLayout();

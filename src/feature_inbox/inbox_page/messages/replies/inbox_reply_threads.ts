@@ -19,7 +19,7 @@ import { _closeReplyThread } from './inbox_reply_thread_close';
 
 export { _closeReplyThread };
 import type {
-  InboxChatListSlice,
+  InboxComposeHost,
   InboxComposerSlice,
   InboxMessageActionsSlice,
   InboxShellSlice,
@@ -193,11 +193,7 @@ export function _messageIdentity(state: InboxMessageActionsSlice, message: Messa
 
 /** Who wrote the message a reply preview shows: the channel itself, "You", or the sender. */
 export function _replyPreviewAuthorLabel(
-  state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxTimelineSlice &
-    InboxComposerSlice &
-    InboxMessageActionsSlice,
+  state: InboxComposeHost,
   l10n: NuvLocalizations,
   message: MessageDto,
 ): IdentityPresentation {
