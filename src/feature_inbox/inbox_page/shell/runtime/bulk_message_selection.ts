@@ -14,6 +14,7 @@ export {
 import { _isBulkSelectionActiveForPeer } from './bulk_selection_state';
 import type {
   InboxChatListSlice,
+  InboxComposeHost,
   InboxComposerSlice,
   InboxMessageActionsSlice,
   InboxShellSlice,
@@ -66,11 +67,7 @@ function _refuseSelection(state: InboxComposerSlice): void {
 
 /** Starts a selection in the chat holding the selectable ones of the ids. */
 export function _startBulkSelectionMode(
-  state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxTimelineSlice &
-    InboxComposerSlice &
-    InboxMessageActionsSlice,
+  state: InboxComposeHost,
   messageIds: Iterable<string>,
   peerId: string,
 ): void {
@@ -93,11 +90,7 @@ export function _startBulkSelectionMode(
  * is already in, all go out; the selection stays on when it becomes empty.
  */
 export function _toggleBulkSelectionForEntry(
-  state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxTimelineSlice &
-    InboxComposerSlice &
-    InboxMessageActionsSlice,
+  state: InboxComposeHost,
   entryIds: ReadonlySet<string>,
   peerId: string,
 ): void {

@@ -15,8 +15,7 @@ import { _categoryFor } from '../collection_rows';
 import type {
   InboxChatListSlice,
   InboxComposerSlice,
-  InboxMessageActionsSlice,
-  InboxRealtimeSlice,
+  InboxSendHost,
   InboxShellSlice,
   InboxTimelineSlice,
 } from '../../state/inbox_page_slice_types';
@@ -88,12 +87,7 @@ export function _canEditMessage(
 
 /** The menu's and the keyboard's "edit": opens the edit composer, or says why it cannot. */
 export async function _editMessageFromContext(
-  state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxTimelineSlice &
-    InboxComposerSlice &
-    InboxMessageActionsSlice &
-    InboxRealtimeSlice,
+  state: InboxSendHost,
   message: MessageDto,
   peerId: string,
 ): Promise<void> {
