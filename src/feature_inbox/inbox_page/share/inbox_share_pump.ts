@@ -25,11 +25,9 @@ import { _reportBackground } from '../realtime/inbox_background_report';
 import { _syncCollectionForPeer } from '../shell/inbox_collection_view_ops';
 import { _dispatchViewMutation } from '../state/inbox_page_mutations';
 import type {
-  InboxChatListSlice,
   InboxComposerSlice,
-  InboxMessageActionsSlice,
-  InboxRealtimeSlice,
-  InboxShellDialogsSlice,
+  InboxMessageActionHost,
+  InboxRefreshHost,
   InboxShellSlice,
   InboxTimelineSlice,
 } from '../state/inbox_page_slice_types';
@@ -38,15 +36,7 @@ import type {
  * Handles the oldest queued payload; true when it took one (the scheduler then re-arms for the
  * next), false when there was none or another run is busy (that one re-arms).
  */
-export async function _pumpPendingSharePayloads(
-  state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxTimelineSlice &
-    InboxComposerSlice &
-    InboxMessageActionsSlice &
-    InboxShellDialogsSlice &
-    InboxRealtimeSlice,
-): Promise<boolean> {
+export async function _pumpPendingSharePayloads(state: InboxMessageActionHost): Promise<boolean> {
   if (!state.mounted || state._sharePumpBusy) return false;
   const payload = state.props.shareIntakeRuntime.consumeNextPayload();
   if (payload === null || payload.length === 0) return false;
@@ -60,13 +50,7 @@ export async function _pumpPendingSharePayloads(
 }
 
 export async function _handleIncomingSharePayload(
-  state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxTimelineSlice &
-    InboxComposerSlice &
-    InboxMessageActionsSlice &
-    InboxShellDialogsSlice &
-    InboxRealtimeSlice,
+  state: InboxMessageActionHost,
   payload: AppSharePayload,
 ): Promise<void> {
   const candidates = _availableForwardTargets(state);
@@ -102,13 +86,7 @@ export async function _handleIncomingSharePayload(
 }
 
 export async function _sendSharePayloadToPeer(
-  state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxTimelineSlice &
-    InboxComposerSlice &
-    InboxMessageActionsSlice &
-    InboxShellDialogsSlice &
-    InboxRealtimeSlice,
+  state: InboxMessageActionHost,
   row: PeerListItem,
   payload: AppSharePayload,
 ): Promise<void> {
@@ -194,15 +172,7 @@ export async function _sendSharedTextMessage(
 }
 
 /** Shows the chat after a share, lighter than a full open: per-chat view state stays. */
-export function _openPreviewAfterShareSend(
-  state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxTimelineSlice &
-    InboxMessageActionsSlice &
-    InboxShellDialogsSlice &
-    InboxRealtimeSlice,
-  peerId: string,
-): void {
+export function _openPreviewAfterShareSend(state: InboxRefreshHost, peerId: string): void {
   const id = trimText(peerId);
   if (id === '' || !state.mounted) return;
   _dispatchViewMutation(
