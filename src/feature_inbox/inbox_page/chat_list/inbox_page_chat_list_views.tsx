@@ -19,6 +19,7 @@ import { CollectionList, type InboxPoint } from './collection_list';
 import { LazyServiceDetail, LazyServicesCollectionPage } from './services_page_loader';
 import type {
   InboxChatListSlice,
+  InboxCollectionPageHost,
   InboxComposerSlice,
   InboxRealtimeSlice,
   InboxShellDialogsSlice,
@@ -150,11 +151,7 @@ function openService(
 }
 
 export function _servicesCollectionPage(
-  state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxComposerSlice &
-    InboxShellDialogsSlice &
-    InboxRealtimeSlice,
+  state: InboxCollectionPageHost,
   inset: number,
   hooks: InboxChatListHooks,
   options: { listOnly?: boolean } = {},

@@ -17,10 +17,7 @@ import { InboxCollectionConfig, inboxCollectionTypeFromName } from './inbox_coll
 import { normalizeInboxCollections } from './inbox_collections_store';
 import type {
   InboxChatListSlice,
-  InboxMessageActionsSlice,
-  InboxRealtimeSlice,
-  InboxShellDialogsSlice,
-  InboxShellSlice,
+  InboxRefreshHost,
   InboxTimelineSlice,
 } from '../state/inbox_page_slice_types';
 
@@ -46,14 +43,7 @@ function withoutExtensions(list: readonly InboxCollectionConfig[]): InboxCollect
 }
 
 /** Loads the account's collections and the extension tabs, then moves the pages where they belong. */
-export async function _loadCollections(
-  state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxTimelineSlice &
-    InboxMessageActionsSlice &
-    InboxShellDialogsSlice &
-    InboxRealtimeSlice,
-): Promise<void> {
+export async function _loadCollections(state: InboxRefreshHost): Promise<void> {
   if (!state.mounted) return;
   const owner = _chatCacheOwnerId(state);
   state._collectionsLoadGeneration += 1;
