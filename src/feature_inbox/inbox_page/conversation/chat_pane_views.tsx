@@ -1,5 +1,5 @@
 // The parts of the open chat's pane around its messages: the file drop target and the join bar.
-import { type DragEvent, type ReactNode, useRef } from 'react';
+import { type DragEvent, type ReactNode, useRef, useSyncExternalStore } from 'react';
 import { tokenAlpha, tokenColor } from '../../../app_design_tokens/controls/control_style';
 import { NuvAdaptiveTapSurface } from '../../../app_design_tokens/controls/nuv_adaptive_tap_surface';
 import { useAppTheme } from '../../../app_design_tokens/theme/theme_lookups';
@@ -32,6 +32,9 @@ export function ChatDropTarget({
   row: PeerListItem;
   children: ReactNode;
 }) {
+  // The drop card is the composer's: it comes and goes with the composer's revision, and only a
+  // change of the flag itself (not a keystroke) redraws the pane around it.
+  const dropActive = useSyncExternalStore(state._composerRevision.subscribe, () => state._desktopDropActive);
   // Enter and leave fire for every child the pointer crosses; the pane is left when they balance.
   const depth = useRef(0);
   const update = (event: DragEvent) => {
@@ -63,7 +66,7 @@ export function ChatDropTarget({
       }}
     >
       {children}
-      {state._desktopDropActive ? <ChatDropOverlay /> : null}
+      {dropActive ? <ChatDropOverlay /> : null}
     </div>
   );
 }

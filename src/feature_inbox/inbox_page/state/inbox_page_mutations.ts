@@ -4,7 +4,7 @@ import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import { InboxViewMutationApplied } from '../../inbox_bloc/inbox_event';
 import type { InboxTimer } from '../ports/inbox_page_machinery';
 import type { _InboxPageState } from './inbox_page_state';
-import type { InboxSliceChange } from './inbox_page_slices';
+import type { InboxNamedSlices, InboxSliceChange } from './inbox_page_slices';
 import type { InboxComposerSlice, InboxShellSlice } from './inbox_page_slice_types';
 import {
   _reportUnnamedSliceWrites,
@@ -53,7 +53,7 @@ export function _runChange(state: object, change: () => void, changed: InboxSlic
  * What a change of one chat's messages redraws: the open chat's timeline, or for a chat not open
  * only the chat list (its row), never the open chat's rows.
  */
-export function _messagesChangeFor(state: InboxShellSlice, peerId: string): InboxSliceChange {
+export function _messagesChangeFor(state: InboxShellSlice, peerId: string): InboxNamedSlices {
   const open = trimText(state._desktopPreviewPeerId ?? '');
   return open !== '' && open === trimText(peerId) ? ['timeline', 'chatList'] : 'chatList';
 }
