@@ -11,7 +11,7 @@ import { msg } from '../../chat_message_order/message_fixtures';
 import { mountPageState, unmountPageState } from '../../../platform/page_state';
 import { _buildInboxPage } from './inbox_page_build';
 import { _sendMediaBatchFromComposer } from '../composer/media/media_batch_send';
-import { _selectStickerSection } from '../shell/stickers/sticker_panel_ops';
+import { _selectStickerSection } from '../composer/stickers/sticker_panel_ops';
 import type { InboxPageProps } from '../state/inbox_page_props';
 import type { _InboxPageState } from '../state/inbox_page_state';
 import { inboxHarness } from '../state/inbox_page_test_harness';
