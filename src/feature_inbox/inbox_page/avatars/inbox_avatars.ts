@@ -163,7 +163,7 @@ export function _scheduleImageCacheRefresh(state: InboxChatListSlice): void {
     state._imageCacheRefreshScheduled = false;
     if (!state.mounted) return;
     _inboxAvatarImages(state).bump();
-    _dispatchViewMutation(state, () => {}, 'page');
+    _dispatchViewMutation(state, () => {}, ['chatList', 'timeline', 'topBar']);
   });
 }
 

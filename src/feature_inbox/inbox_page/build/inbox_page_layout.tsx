@@ -126,7 +126,8 @@ export const InboxPageLayout = memo(function InboxPageLayout({
   const { singlePane, mergedRows } = inputs;
   // Pane reconciliation writes page fields, so it runs after render; a change draws once more.
   useLayoutEffect(() => {
-    if (_reconcilePaneLayout(state, singlePane, mergedRows)) _dispatchViewMutation(state, () => {}, 'page');
+    if (_reconcilePaneLayout(state, singlePane, mergedRows))
+      _dispatchViewMutation(state, () => {}, ['chatList', 'shell']);
   }, [state, singlePane, mergedRows]);
   const hooks = useShellHooks(state, mergedRows, singlePane);
 

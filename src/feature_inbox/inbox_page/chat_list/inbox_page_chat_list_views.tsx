@@ -19,6 +19,7 @@ import { CollectionList, type InboxPoint } from './collection_list';
 import { LazyServiceDetail, LazyServicesCollectionPage } from './services_page_loader';
 import type {
   InboxChatListSlice,
+  InboxCollectionPageHost,
   InboxComposerSlice,
   InboxRealtimeSlice,
   InboxShellDialogsSlice,
@@ -73,7 +74,7 @@ export function _collectionList(
           () => {
             state._chatListZoneFocused = focused;
           },
-          'page',
+          'shell',
         );
       }}
       zoneRef={(el) => state._chatListZoneFocusNode.attach(el)}
@@ -130,7 +131,7 @@ export function _serviceBanner(state: InboxShellDialogsSlice): ReactNode {
           () => {
             state._serviceBannerText = null;
           },
-          'page',
+          'shellDialogs',
         )
       }
     />
@@ -141,24 +142,16 @@ function openService(
   state: InboxShellSlice & InboxComposerSlice & InboxShellDialogsSlice & InboxRealtimeSlice,
   tab: ExtensionRecipientTabDto,
 ): void {
-  _dispatchViewMutation(
-    state,
-    () => {
-      state._openServiceTab = tab;
-      state._infoSheetGeneration += 1;
-      state._remoteActivity.clear();
-      state._composerFocusNode.unfocus();
-    },
-    'page',
-  );
+  _dispatchViewMutation(state, () => {
+    state._openServiceTab = tab;
+    state._infoSheetGeneration += 1;
+    state._remoteActivity.clear();
+    state._composerFocusNode.unfocus();
+  }, ['shell', 'shellDialogs', 'realtime']);
 }
 
 export function _servicesCollectionPage(
-  state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxComposerSlice &
-    InboxShellDialogsSlice &
-    InboxRealtimeSlice,
+  state: InboxCollectionPageHost,
   inset: number,
   hooks: InboxChatListHooks,
   options: { listOnly?: boolean } = {},
@@ -200,7 +193,7 @@ export function _serviceDetail(
             () => {
               state._openServiceTab = null;
             },
-            'page',
+            'shell',
           )
         }
         panel={<div key={`services:${tab.tabId}:${input}`}>{hooks.servicePanel(tab)}</div>}

@@ -81,7 +81,7 @@ export async function _loadChannels(
     () => {
       state._channelsLoading = true;
     },
-    'page',
+    'chatList',
   );
   try {
     const channels = await state.props.channelsApiClient.listChannels();
@@ -119,7 +119,7 @@ export async function _loadChannels(
           _channelPeerListItem(state, channel, policies.get(channel.peerId) ?? null),
         );
       },
-      'page',
+      'chatList',
     );
     const open = trimText(state._desktopPreviewPeerId ?? '');
     if (open !== '') {
@@ -130,7 +130,7 @@ export async function _loadChannels(
     }
   } catch {
     // The previous rows and maps stay; the page only rebuilds.
-    if (current()) _dispatchViewMutation(state, () => {}, 'page');
+    if (current()) _dispatchViewMutation(state, () => {}, 'chatList');
   } finally {
     if (current()) {
       _dispatchViewMutation(
@@ -138,7 +138,7 @@ export async function _loadChannels(
         () => {
           state._channelsLoading = false;
         },
-        'page',
+        'chatList',
       );
     }
   }
@@ -160,7 +160,7 @@ export async function _loadPersonalContacts(state: InboxChatListSlice & InboxTim
       () => {
         state._personalContacts = contacts.filter((c) => trimText(c.contactHash) !== '');
       },
-      'page',
+      'chatList',
     );
   } catch {
     // Nothing changes and nothing is shown.

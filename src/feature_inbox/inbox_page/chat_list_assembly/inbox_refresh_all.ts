@@ -3,27 +3,13 @@ import { InboxCompleter, InboxRefreshRequested } from '../../inbox_bloc/inbox_ev
 import { _loadDesktopPreviewMessages } from '../messages/data/inbox_history_code';
 import { _loadDesktopPreviewPins } from '../messages/data/inbox_message_side_loads';
 import { _loadChannels } from './inbox_channel_loading';
-import type {
-  InboxChatListSlice,
-  InboxMessageActionsSlice,
-  InboxRealtimeSlice,
-  InboxShellDialogsSlice,
-  InboxShellSlice,
-  InboxTimelineSlice,
-} from '../state/inbox_page_slice_types';
+import type { InboxRefreshHost } from '../state/inbox_page_slice_types';
 
 /**
  * Reloads the channels, the server's chat list and the open chat's messages and pins side by side,
  * and ends when all of them have. Each part handles its own failures.
  */
-export async function _refreshAll(
-  state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxTimelineSlice &
-    InboxMessageActionsSlice &
-    InboxShellDialogsSlice &
-    InboxRealtimeSlice,
-): Promise<void> {
+export async function _refreshAll(state: InboxRefreshHost): Promise<void> {
   if (!state.mounted) return;
   const loads: Promise<unknown>[] = [_loadChannels(state)];
   const completer = new InboxCompleter();

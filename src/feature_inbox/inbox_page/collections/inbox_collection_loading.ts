@@ -17,10 +17,7 @@ import { InboxCollectionConfig, inboxCollectionTypeFromName } from './inbox_coll
 import { normalizeInboxCollections } from './inbox_collections_store';
 import type {
   InboxChatListSlice,
-  InboxMessageActionsSlice,
-  InboxRealtimeSlice,
-  InboxShellDialogsSlice,
-  InboxShellSlice,
+  InboxRefreshHost,
   InboxTimelineSlice,
 } from '../state/inbox_page_slice_types';
 
@@ -46,14 +43,7 @@ function withoutExtensions(list: readonly InboxCollectionConfig[]): InboxCollect
 }
 
 /** Loads the account's collections and the extension tabs, then moves the pages where they belong. */
-export async function _loadCollections(
-  state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxTimelineSlice &
-    InboxMessageActionsSlice &
-    InboxShellDialogsSlice &
-    InboxRealtimeSlice,
-): Promise<void> {
+export async function _loadCollections(state: InboxRefreshHost): Promise<void> {
   if (!state.mounted) return;
   const owner = _chatCacheOwnerId(state);
   state._collectionsLoadGeneration += 1;
@@ -66,7 +56,7 @@ export async function _loadCollections(
       state._collectionsLoading = true;
       state._extensionTabsLoadFailed = false;
     },
-    'page',
+    'chatList',
   );
   const store = state._collectionsStore;
   const userApi = state.props.userApiClient;
@@ -93,26 +83,22 @@ export async function _loadCollections(
   const pendingId = trimText(state._pendingCollectionId ?? '');
   const found = pendingId === '' ? -1 : next.findIndex((c) => c.id === pendingId);
   const target = found >= 0 ? found : null;
-  _dispatchViewMutation(
-    state,
-    () => {
-      state._collections = next;
-      state._extensionTabs = tabs;
-      state._collectionsLoading = false;
-      state._extensionTabsLoadFailed = tabsFailed;
-      const open = state._openServiceTab;
-      if (open !== null && !tabs.some((t) => t.providerId === open.providerId && t.tabId === open.tabId)) {
-        state._openServiceTab = null;
-      }
-      if (target !== null) {
-        state._collectionIndex = target;
-        state._pendingCollectionIndex = target;
-        state._pendingCollectionId = next[target].id;
-      }
-      state._collectionIndex = Math.max(0, Math.min(state._collectionIndex, next.length - 1));
-    },
-    'page',
-  );
+  _dispatchViewMutation(state, () => {
+    state._collections = next;
+    state._extensionTabs = tabs;
+    state._collectionsLoading = false;
+    state._extensionTabsLoadFailed = tabsFailed;
+    const open = state._openServiceTab;
+    if (open !== null && !tabs.some((t) => t.providerId === open.providerId && t.tabId === open.tabId)) {
+      state._openServiceTab = null;
+    }
+    if (target !== null) {
+      state._collectionIndex = target;
+      state._pendingCollectionIndex = target;
+      state._pendingCollectionId = next[target].id;
+    }
+    state._collectionIndex = Math.max(0, Math.min(state._collectionIndex, next.length - 1));
+  }, ['chatList', 'shell']);
   if (target !== null && !state._pageController.hasClients) {
     state._pageController.dispose();
     state._pageController = new InboxCollectionPagerController(target);

@@ -67,16 +67,12 @@ export async function _openCollectionsEditor(
     return;
   }
   const next = normalizeInboxCollections(edited);
-  _dispatchViewMutation(
-    state,
-    () => {
-      state._collections = next;
-      state._desktopPreviewPeerId = null;
-      if (state._collectionIndex >= next.length) state._collectionIndex = next.length - 1;
-      if (state._collectionIndex < 0) state._collectionIndex = 0;
-    },
-    'page',
-  );
+  _dispatchViewMutation(state, () => {
+    state._collections = next;
+    state._desktopPreviewPeerId = null;
+    if (state._collectionIndex >= next.length) state._collectionIndex = next.length - 1;
+    if (state._collectionIndex < 0) state._collectionIndex = 0;
+  }, ['chatList', 'shell']);
   if (state._pageController.hasClients) state._pageController.jumpToPage(state._collectionIndex);
   await _saveCollections(state, next);
 }

@@ -23,14 +23,7 @@ import {
 } from '../conversation/inbox_known_people';
 import { _recoveryOwner } from '../state/inbox_page_mutations';
 import { type TextKey } from '../../../app_localization/text_table';
-import type {
-  InboxChatListSlice,
-  InboxComposerSlice,
-  InboxMessageActionsSlice,
-  InboxPageCore,
-  InboxShellSlice,
-  InboxTimelineSlice,
-} from '../state/inbox_page_slice_types';
+import type { InboxComposeHost, InboxPageCore, InboxTimelineSlice } from '../state/inbox_page_slice_types';
 
 const _composerCommands: readonly (readonly [string, TextKey])[] = [
   ['/help', 'chat_autocomplete_command_help'],
@@ -52,21 +45,11 @@ function nonBlank(value: string | null | undefined): string | null {
 }
 
 /** Rebuilds the suggestion list when names or members fetched for it have arrived. */
-export type _AutocompleteRefresh = (
-  state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxTimelineSlice &
-    InboxComposerSlice &
-    InboxMessageActionsSlice,
-) => void;
+export type _AutocompleteRefresh = (state: InboxComposeHost) => void;
 
 /** The rows for a detected context in the open chat. */
 export function _composerAutocompleteItemsForContext(
-  state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxTimelineSlice &
-    InboxComposerSlice &
-    InboxMessageActionsSlice,
+  state: InboxComposeHost,
   context: ComposerAutocompleteContext,
   peerId: string,
   refresh: _AutocompleteRefresh,
@@ -210,11 +193,7 @@ function _profileHandle(profile: UserProfileResponse, withUsername: boolean): st
 }
 
 function _groupMemberItems(
-  state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxTimelineSlice &
-    InboxComposerSlice &
-    InboxMessageActionsSlice,
+  state: InboxComposeHost,
   peerId: string,
   query: string,
   refresh: _AutocompleteRefresh,
@@ -265,11 +244,7 @@ function _groupMemberItems(
 }
 
 function _channelMemberItems(
-  state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxTimelineSlice &
-    InboxComposerSlice &
-    InboxMessageActionsSlice,
+  state: InboxComposeHost,
   peerId: string,
   query: string,
   refresh: _AutocompleteRefresh,
@@ -318,11 +293,7 @@ function _channelMemberItems(
 
 /** The people rows for a mention query: members first, then everyone else by handle. */
 export function _mentionAutocompleteItems(
-  state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxTimelineSlice &
-    InboxComposerSlice &
-    InboxMessageActionsSlice,
+  state: InboxComposeHost,
   peerId: string,
   rawQuery: string,
   refresh: _AutocompleteRefresh,
@@ -447,11 +418,7 @@ export function _mentionAutocompleteItems(
 
 /** Fetches one user's public profile for the suggestions; a failure waits 30 s before another try. */
 export async function _loadMentionContactProfile(
-  state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxTimelineSlice &
-    InboxComposerSlice &
-    InboxMessageActionsSlice,
+  state: InboxComposeHost,
   userId: string,
   refresh: _AutocompleteRefresh,
 ): Promise<void> {
@@ -477,11 +444,7 @@ export async function _loadMentionContactProfile(
 
 /** Fetches a channel's members once per page life and account, for the suggestions. */
 export async function _loadChannelMentionMembers(
-  state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxTimelineSlice &
-    InboxComposerSlice &
-    InboxMessageActionsSlice,
+  state: InboxComposeHost,
   peerId: string,
   refresh: _AutocompleteRefresh,
 ): Promise<void> {

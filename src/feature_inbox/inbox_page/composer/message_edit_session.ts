@@ -22,13 +22,7 @@ import {
 } from './composer_shell_ops';
 import { _saveOpenMessageEdit } from '../conversation/inbox_text_send';
 import { _prepareComposerInputCode } from './composer_input_listeners';
-import type {
-  InboxComposerSlice,
-  InboxMessageActionsSlice,
-  InboxRealtimeSlice,
-  InboxShellSlice,
-  InboxTimelineSlice,
-} from '../state/inbox_page_slice_types';
+import type { InboxComposerSlice, InboxDeliveryHost, InboxShellSlice } from '../state/inbox_page_slice_types';
 import { nuvPickFiles } from '../../../app_design_tokens/controls/nuv_file_picker';
 
 export { _ComposerMessageEditSession };
@@ -63,11 +57,7 @@ function _setEditError(state: InboxComposerSlice, text: string | null): void {
 
 /** Starts editing a sent message in its chat's composer and loads its edit context. */
 export async function _beginMessageEdit(
-  state: InboxShellSlice &
-    InboxTimelineSlice &
-    InboxComposerSlice &
-    InboxMessageActionsSlice &
-    InboxRealtimeSlice,
+  state: InboxDeliveryHost,
   message: MessageDto,
   peerId: string,
 ): Promise<void> {
@@ -111,21 +101,17 @@ export async function _beginMessageEdit(
     state._replyThreadPeerId,
     state._replyThreadRootId,
   );
-  _dispatchViewMutation(
-    state,
-    () => {
-      state._messageEditSessions.set(peer, session);
-      state._bulkSelectionActive = false;
-      state._bulkSelectionPeerId = null;
-      state._bulkSelectedMessageIds.clear();
-      state._composerAutocompleteContext = null;
-      state._composerAutocompleteItems = [];
-      state._composerAutocompleteIndex = 0;
-      state._stickerPanelOpen = false;
-      state._desktopPreviewError = null;
-    },
-    'page',
-  );
+  _dispatchViewMutation(state, () => {
+    state._messageEditSessions.set(peer, session);
+    state._bulkSelectionActive = false;
+    state._bulkSelectionPeerId = null;
+    state._bulkSelectedMessageIds.clear();
+    state._composerAutocompleteContext = null;
+    state._composerAutocompleteItems = [];
+    state._composerAutocompleteIndex = 0;
+    state._stickerPanelOpen = false;
+    state._desktopPreviewError = null;
+  }, ['shell', 'composer', 'messageActions']);
   _restoreMessageEditOnOpen(state, peer);
   state._composerFocusNode.requestFocus();
 

@@ -175,7 +175,7 @@ export async function _loadImportedEmojiPacks(state: InboxTimelineSlice): Promis
         state._importedEmojiPacks = packs;
         _remerge(state);
       },
-      'page',
+      'timeline',
     );
   } catch {
     // No packs: the catalog stands as the server sent it.
@@ -184,7 +184,7 @@ export async function _loadImportedEmojiPacks(state: InboxTimelineSlice): Promis
 
 export async function _loadReactionCatalog(state: InboxTimelineSlice): Promise<void> {
   if (state._reactionCatalogLoading) return;
-  _dispatchViewMutation(state, () => (state._reactionCatalogLoading = true), 'page');
+  _dispatchViewMutation(state, () => (state._reactionCatalogLoading = true), 'timeline');
   try {
     const catalog = await state.props.messagesApiClient.getReactionCatalog();
     if (!state.mounted) return;
@@ -195,7 +195,7 @@ export async function _loadReactionCatalog(state: InboxTimelineSlice): Promise<v
         _remerge(state);
         state._reactionCatalogLoading = false;
       },
-      'page',
+      'timeline',
     );
   } catch {
     if (!state.mounted) return;
@@ -205,7 +205,7 @@ export async function _loadReactionCatalog(state: InboxTimelineSlice): Promise<v
         _remerge(state);
         state._reactionCatalogLoading = false;
       },
-      'page',
+      'timeline',
     );
   }
 }

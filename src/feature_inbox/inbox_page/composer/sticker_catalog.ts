@@ -101,7 +101,7 @@ export async function _loadStickerCatalog(state: InboxComposerSlice): Promise<vo
             snapshot.installedSetIds,
           );
         },
-        'page',
+        'composer',
       );
     }
   } catch {
@@ -125,7 +125,7 @@ export async function _ensureStickerCatalogLoaded(
       state._stickerCatalogLoading = true;
       state._stickerCatalogError = null;
     },
-    'page',
+    'composer',
   );
   try {
     const api = state.props.messagesApiClient;
@@ -134,15 +134,11 @@ export async function _ensureStickerCatalogLoaded(
     // Another account's lists must never be merged into this one's, nor written under its key.
     if (!_stillFor(state, scope)) return;
     const merged = _mergeStickerState(state._stickerState, server);
-    _dispatchViewMutation(
-      state,
-      () => {
-        state._stickerState = merged;
-        _applyStickerSets(state, sets);
-        state._stickerCatalogLoading = false;
-      },
-      'page',
-    );
+    _dispatchViewMutation(state, () => {
+      state._stickerState = merged;
+      _applyStickerSets(state, sets);
+      state._stickerCatalogLoading = false;
+    }, ['timeline', 'composer']);
     _warmStickerPanelTilesWhenIdle(state, _normalizedAuthUserId(state));
     await _persistStickerState(state, merged, scope);
   } catch {
@@ -153,7 +149,7 @@ export async function _ensureStickerCatalogLoaded(
           state._stickerCatalogLoading = false;
           state._stickerCatalogError = state._localizations.tr('auth_error_api');
         },
-        'page',
+        'composer',
       );
     }
   } finally {
@@ -171,13 +167,13 @@ export async function _syncRecentSticker(state: InboxComposerSlice, stickerId: s
   );
   const local = StickerStateCopy.copyWith(state._stickerState, { recentStickerIds: recent });
   const scope = _scope(state);
-  _dispatchViewMutation(state, () => (state._stickerState = local), 'page');
+  _dispatchViewMutation(state, () => (state._stickerState = local), 'composer');
   _persistInBackground(state, local, scope);
   try {
     const answer = await state.props.messagesApiClient.touchRecentSticker(id);
     if (!_stillFor(state, scope)) return;
     const merged = _mergeStickerState(state._stickerState, answer);
-    _dispatchViewMutation(state, () => (state._stickerState = merged), 'page');
+    _dispatchViewMutation(state, () => (state._stickerState = merged), 'composer');
     await _persistStickerState(state, merged, scope);
   } catch {
     // The local order stands.
@@ -196,14 +192,14 @@ export async function _toggleFavoriteSticker(
   const favourites = wasFavourite ? current.filter((s) => s !== id) : [...current, id];
   const local = StickerStateCopy.copyWith(state._stickerState, { favoriteStickerIds: favourites });
   const scope = _scope(state);
-  _dispatchViewMutation(state, () => (state._stickerState = local), 'page');
+  _dispatchViewMutation(state, () => (state._stickerState = local), 'composer');
   _persistInBackground(state, local, scope);
   try {
     const api = state.props.messagesApiClient;
     const answer = wasFavourite ? await api.removeStickerFavorite(id) : await api.addStickerFavorite(id);
     if (!_stillFor(state, scope)) return;
     const merged = _mergeStickerState(state._stickerState, answer);
-    _dispatchViewMutation(state, () => (state._stickerState = merged), 'page');
+    _dispatchViewMutation(state, () => (state._stickerState = merged), 'composer');
     await _persistStickerState(state, merged, scope);
   } catch {
     // The local change stays.
@@ -224,16 +220,12 @@ export async function _openStickerSet(state: InboxComposerSlice, setId: string):
     if (!state.mounted) return;
     if (fetched !== null) {
       const set = fetched;
-      _dispatchViewMutation(
-        state,
-        () => {
-          state._stickerSetsById = new Map(state._stickerSetsById).set(set.id, set);
-          const stickers = new Map(state._stickersById);
-          for (const s of set.stickers) stickers.set(s.id, s);
-          state._stickersById = stickers;
-        },
-        'page',
-      );
+      _dispatchViewMutation(state, () => {
+        state._stickerSetsById = new Map(state._stickerSetsById).set(set.id, set);
+        const stickers = new Map(state._stickersById);
+        for (const s of set.stickers) stickers.set(s.id, s);
+        state._stickersById = stickers;
+      }, ['timeline', 'composer']);
     }
   }
   _dispatchViewMutation(
@@ -243,13 +235,13 @@ export async function _openStickerSet(state: InboxComposerSlice, setId: string):
       state._stickerPanelSection = 'sets';
       state._selectedStickerSetId = id;
     },
-    'page',
+    'composer',
   );
   if (!state._stickerSetsById.has(id)) {
     _dispatchViewMutation(
       state,
       () => (state._desktopPreviewError = state._localizations.tr('auth_error_api')),
-      'page',
+      'composer',
     );
   }
 }

@@ -27,12 +27,11 @@ import { _emitPeerActivity } from './composer_input_ops';
 import { _syncRecentSticker } from './sticker_catalog';
 import { _groupSendRefusal } from './group_send_rights';
 import type {
-  InboxChatListSlice,
   InboxComposerSlice,
   InboxMessageActionsSlice,
   InboxPageCore,
   InboxRealtimeSlice,
-  InboxShellSlice,
+  InboxSendHost,
   InboxTimelineSlice,
 } from '../state/inbox_page_slice_types';
 
@@ -81,15 +80,11 @@ function _refuseStickerSend(
   owner: string,
 ): void {
   if (!state.mounted || _recoveryOwner(state) !== owner) return;
-  _dispatchViewMutation(
-    state,
-    () => {
-      state._desktopPreviewError = state._localizations.tr('chat_sticker_e2ee_unavailable');
-      state._stickerSendStates.delete(id);
-      if (state._pendingStickerSends.delete(id)) _removeMessageFromPeerLocal(state, id, peerId);
-    },
-    'page',
-  );
+  _dispatchViewMutation(state, () => {
+    state._desktopPreviewError = state._localizations.tr('chat_sticker_e2ee_unavailable');
+    state._stickerSendStates.delete(id);
+    if (state._pendingStickerSends.delete(id)) _removeMessageFromPeerLocal(state, id, peerId);
+  }, ['chatList', 'timeline', 'composer', 'messageActions', 'realtime']);
   _removeRecoveryEntry(state, owner, id);
 }
 
@@ -102,12 +97,7 @@ function _isEncryptionRefusal(error: unknown): boolean {
  * `onSending` runs once the sticker is accepted for sending (not when the chat refuses it).
  */
 export async function _sendStickerFromPanel(
-  state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxTimelineSlice &
-    InboxComposerSlice &
-    InboxMessageActionsSlice &
-    InboxRealtimeSlice,
+  state: InboxSendHost,
   row: PeerListItem,
   sticker: StickerItemDto,
   options: { messageIdToReuse?: string | null; onSending?: () => void } = {},
@@ -123,7 +113,7 @@ export async function _sendStickerFromPanel(
     _dispatchViewMutation(
       state,
       () => (state._desktopPreviewError = state._localizations.tr(refusal)),
-      'page',
+      'composer',
     );
     return;
   }
@@ -149,26 +139,18 @@ export async function _sendStickerFromPanel(
       _dispatchViewMutation(
         state,
         () => (state._desktopPreviewError = state._localizations.tr('chat_sticker_recovery_write_failed')),
-        'page',
+        'composer',
       );
     }
     return;
   }
   if (!state.mounted || _recoveryOwner(state) !== owner) return;
-  _dispatchViewMutation(
-    state,
-    () => {
-      state._desktopPreviewError = null;
-      state._stickerSendStates.set(id, 'pending');
-      state._pendingStickerSends.set(id, send);
-      _addOrReplacePendingStickerMessage(
-        state,
-        peerId,
-        _optimisticStickerMessage(state, id, send, createdAt),
-      );
-    },
-    'page',
-  );
+  _dispatchViewMutation(state, () => {
+    state._desktopPreviewError = null;
+    state._stickerSendStates.set(id, 'pending');
+    state._pendingStickerSends.set(id, send);
+    _addOrReplacePendingStickerMessage(state, peerId, _optimisticStickerMessage(state, id, send, createdAt));
+  }, ['chatList', 'timeline', 'composer']);
   _emitPeerActivity(state, true, ACTIVITY, peerId);
   let server: MessageDto;
   try {
@@ -187,14 +169,10 @@ export async function _sendStickerFromPanel(
       return;
     }
     if (state.mounted && _recoveryOwner(state) === owner) {
-      _dispatchViewMutation(
-        state,
-        () => {
-          state._stickerSendStates.set(id, 'failed');
-          state._desktopPreviewError = state._localizations.tr('auth_error_api');
-        },
-        'page',
-      );
+      _dispatchViewMutation(state, () => {
+        state._stickerSendStates.set(id, 'failed');
+        state._desktopPreviewError = state._localizations.tr('auth_error_api');
+      }, ['timeline', 'composer']);
       _emitPeerActivity(state, false, ACTIVITY, peerId);
     }
     return;
@@ -202,21 +180,17 @@ export async function _sendStickerFromPanel(
   // The server has the sticker: its copy takes the row's place before the record goes, so a
   // reached send never shows as failed; a refused removal is tried again in the background.
   if (state.mounted && _recoveryOwner(state) === owner) {
-    _dispatchViewMutation(
-      state,
-      () => {
-        if (trimText(state._myUserId ?? '') === '') state._myUserId = server.senderId;
-        _replaceMessageInPeer(state, peerId, server, id);
-        state._stickerSendStates.delete(id);
-        state._pendingStickerSends.delete(id);
-        if (state._replyTargetPeerId === peerId) {
-          state._replyTargetPeerId = null;
-          state._replyTargetMessageId = null;
-          state._replyTargetPreview = null;
-        }
-      },
-      'page',
-    );
+    _dispatchViewMutation(state, () => {
+      if (trimText(state._myUserId ?? '') === '') state._myUserId = server.senderId;
+      _replaceMessageInPeer(state, peerId, server, id);
+      state._stickerSendStates.delete(id);
+      state._pendingStickerSends.delete(id);
+      if (state._replyTargetPeerId === peerId) {
+        state._replyTargetPeerId = null;
+        state._replyTargetMessageId = null;
+        state._replyTargetPreview = null;
+      }
+    }, ['chatList', 'timeline', 'composer', 'messageActions', 'realtime']);
     _emitPeerActivity(state, false, ACTIVITY, peerId);
     void AppNotificationSoundPlayer.play('nuv_sent').catch(() => undefined);
     void _syncRecentSticker(state, stickerId);
@@ -225,15 +199,7 @@ export async function _sendStickerFromPanel(
 }
 
 /** Sends a failed sticker again under its own id, so the same row is replaced. */
-export async function _retryPendingSticker(
-  state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxTimelineSlice &
-    InboxComposerSlice &
-    InboxMessageActionsSlice &
-    InboxRealtimeSlice,
-  messageId: string,
-): Promise<void> {
+export async function _retryPendingSticker(state: InboxSendHost, messageId: string): Promise<void> {
   const id = trimText(messageId);
   const pending = id === '' ? undefined : state._pendingStickerSends.get(id);
   if (pending === undefined) return;

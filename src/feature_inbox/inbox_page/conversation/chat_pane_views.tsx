@@ -1,5 +1,5 @@
 // The parts of the open chat's pane around its messages: the file drop target and the join bar.
-import { type DragEvent, type ReactNode, useRef } from 'react';
+import { type DragEvent, type ReactNode, useRef, useSyncExternalStore } from 'react';
 import { tokenAlpha, tokenColor } from '../../../app_design_tokens/controls/control_style';
 import { NuvAdaptiveTapSurface } from '../../../app_design_tokens/controls/nuv_adaptive_tap_surface';
 import { useAppTheme } from '../../../app_design_tokens/theme/theme_lookups';
@@ -13,11 +13,8 @@ import { _joinPublicGroupPreview } from './inbox_public_group_join';
 import './chat_message_pane.css';
 import type {
   InboxChatListSlice,
-  InboxComposerSlice,
+  InboxMediaHost,
   InboxShellDialogsSlice,
-  InboxShellSlice,
-  InboxTimelineSlice,
-  InboxTopBarSlice,
 } from '../state/inbox_page_slice_types';
 
 /** Only drags that carry files light the target up; dragged text or links pass through. */
@@ -31,10 +28,13 @@ export function ChatDropTarget({
   row,
   children,
 }: {
-  state: InboxChatListSlice & InboxShellSlice & InboxTimelineSlice & InboxComposerSlice & InboxTopBarSlice;
+  state: InboxMediaHost;
   row: PeerListItem;
   children: ReactNode;
 }) {
+  // The drop card is the composer's: it comes and goes with the composer's revision, and only a
+  // change of the flag itself (not a keystroke) redraws the pane around it.
+  const dropActive = useSyncExternalStore(state._composerRevision.subscribe, () => state._desktopDropActive);
   // Enter and leave fire for every child the pointer crosses; the pane is left when they balance.
   const depth = useRef(0);
   const update = (event: DragEvent) => {
@@ -66,7 +66,7 @@ export function ChatDropTarget({
       }}
     >
       {children}
-      {state._desktopDropActive ? <ChatDropOverlay /> : null}
+      {dropActive ? <ChatDropOverlay /> : null}
     </div>
   );
 }

@@ -32,7 +32,7 @@ export async function _ensureGroupMemberIdentitiesLoaded(
     _dispatchViewMutation(
       state,
       () => _cacheGroupMemberIdentities(state, { peerId: id, members: chat.members }),
-      'page',
+      'messageActions',
     );
     // Mention suggestions of the open group now know these names.
     if (trimText(state._desktopPreviewPeerId ?? '') === id) _dispatchComposerMutation(state, () => {});

@@ -14,33 +14,16 @@ import {
 import { _syncCollectionForPeer } from '../shell/inbox_collection_view_ops';
 import { _dispatchViewMutation } from '../state/inbox_page_mutations';
 import { _resolvePeerItemById } from './inbox_peer_lookup';
-import type {
-  InboxChatListSlice,
-  InboxComposerSlice,
-  InboxMessageActionsSlice,
-  InboxRealtimeSlice,
-  InboxShellDialogsSlice,
-  InboxShellSlice,
-  InboxTimelineSlice,
-} from '../state/inbox_page_slice_types';
+import type { InboxMessageActionHost } from '../state/inbox_page_slice_types';
 
 /**
  * Makes the chat the open one: resets what belonged to the chat left behind, swaps the composer
  * to the chat's draft and starts the loads the chat needs. The id is used as given.
  */
-export function _setDesktopPreviewPeer(
-  state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxTimelineSlice &
-    InboxComposerSlice &
-    InboxMessageActionsSlice &
-    InboxShellDialogsSlice &
-    InboxRealtimeSlice,
-  peerId: string,
-): void {
+export function _setDesktopPreviewPeer(state: InboxMessageActionHost, peerId: string): void {
   if (peerId === '' || !state.mounted) return;
   if (state._openServiceTab !== null)
-    _dispatchViewMutation(state, () => (state._openServiceTab = null), 'page');
+    _dispatchViewMutation(state, () => (state._openServiceTab = null), 'shell');
   const owner = _chatCacheOwnerId(state);
   let row = _resolvePeerItemById(state, peerId);
   const keptHere = state._explicitPeerRowOwnerId === owner && state._explicitPeerRow?.peerId === peerId;

@@ -21,7 +21,7 @@ export async function _joinPublicGroupPreview(
   await _runMutation(state, async () => {
     await state.props.chatsApiClient.joinPublicGroup(peerId);
     if (!still()) return;
-    _dispatchViewMutation(state, () => _forgetPreview(state, peerId), 'page');
+    _dispatchViewMutation(state, () => _forgetPreview(state, peerId), 'chatList');
     await state._operations.refreshAll();
     if (still()) state._operations.openChat(peerId);
   });

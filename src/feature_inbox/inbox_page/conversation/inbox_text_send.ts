@@ -26,9 +26,9 @@ import {
 import type {
   InboxChatListSlice,
   InboxComposerSlice,
-  InboxMessageActionsSlice,
+  InboxDeliveryHost,
   InboxPageCore,
-  InboxRealtimeSlice,
+  InboxSendHost,
   InboxShellSlice,
   InboxTimelineSlice,
 } from '../state/inbox_page_slice_types';
@@ -129,11 +129,7 @@ export function _removeRecoveryEntry(
 }
 
 async function _deliver(
-  state: InboxShellSlice &
-    InboxTimelineSlice &
-    InboxComposerSlice &
-    InboxMessageActionsSlice &
-    InboxRealtimeSlice,
+  state: InboxDeliveryHost,
   id: string,
   send: _PendingTextSend,
   owner: string,
@@ -148,31 +144,23 @@ async function _deliver(
     if (state.mounted) {
       // A send held for a changed key says so in its own notice, not as a failure.
       const held = _heldByKeyChange(state, send.peerId, error);
-      _dispatchViewMutation(
-        state,
-        () => {
-          state._sendStates.set(id, 'failed');
-          state._desktopPreviewError = held ? null : _errorText(state, error);
-          if (held) _markHeldRows(state, send.peerId);
-        },
-        'page',
-      );
+      _dispatchViewMutation(state, () => {
+        state._sendStates.set(id, 'failed');
+        state._desktopPreviewError = held ? null : _errorText(state, error);
+        if (held) _markHeldRows(state, send.peerId);
+      }, ['chatList', 'timeline', 'composer']);
     }
     return;
   }
   // The server has the message: its copy takes the row's place first, so a reached send is never
   // shown as failed, whatever happens to the recovery entry afterwards.
   if (state.mounted && _recoveryOwner(state) === owner) {
-    _dispatchViewMutation(
-      state,
-      () => {
-        if (trimText(state._myUserId ?? '') === '') state._myUserId = server.senderId;
-        _replaceMessageInPeer(state, send.peerId, server, id);
-        state._sendStates.delete(id);
-        state._pendingTextSends.delete(id);
-      },
-      'page',
-    );
+    _dispatchViewMutation(state, () => {
+      if (trimText(state._myUserId ?? '') === '') state._myUserId = server.senderId;
+      _replaceMessageInPeer(state, send.peerId, server, id);
+      state._sendStates.delete(id);
+      state._pendingTextSends.delete(id);
+    }, ['chatList', 'timeline', 'composer', 'messageActions', 'realtime']);
   }
   _removeRecoveryEntry(state, owner, id);
   // The send may have met a device of the person that waits for acceptance.
@@ -197,35 +185,13 @@ export function _settleConfirmedTextSends(state: InboxComposerSlice, messages: r
 }
 
 // The edit composer registers its save here; the send reaches it without importing it.
-let _saveActiveMessageEdit:
-  | ((
-      state: InboxShellSlice &
-        InboxTimelineSlice &
-        InboxComposerSlice &
-        InboxMessageActionsSlice &
-        InboxRealtimeSlice,
-    ) => Promise<void>)
-  | null = null;
-export function _setMessageEditSaver(
-  save: (
-    state: InboxShellSlice &
-      InboxTimelineSlice &
-      InboxComposerSlice &
-      InboxMessageActionsSlice &
-      InboxRealtimeSlice,
-  ) => Promise<void>,
-): void {
+let _saveActiveMessageEdit: ((state: InboxDeliveryHost) => Promise<void>) | null = null;
+export function _setMessageEditSaver(save: (state: InboxDeliveryHost) => Promise<void>): void {
   _saveActiveMessageEdit = save;
 }
 
 /** Saves the open chat's edit through the edit composer's save; nothing before it registered. */
-export function _saveOpenMessageEdit(
-  state: InboxShellSlice &
-    InboxTimelineSlice &
-    InboxComposerSlice &
-    InboxMessageActionsSlice &
-    InboxRealtimeSlice,
-): Promise<void> {
+export function _saveOpenMessageEdit(state: InboxDeliveryHost): Promise<void> {
   return _saveActiveMessageEdit?.(state) ?? Promise.resolve();
 }
 
@@ -237,15 +203,7 @@ function _hasActiveMessageEdit(state: InboxShellSlice & InboxComposerSlice): boo
 }
 
 /** Sends the composer's text to the chat the composer targets; with an edit open, saves the edit. */
-export async function _sendDesktopPreviewMessage(
-  state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxTimelineSlice &
-    InboxComposerSlice &
-    InboxMessageActionsSlice &
-    InboxRealtimeSlice,
-  row: PeerListItem,
-): Promise<void> {
+export async function _sendDesktopPreviewMessage(state: InboxSendHost, row: PeerListItem): Promise<void> {
   if (!state.mounted) return;
   if (_hasActiveMessageEdit(state)) {
     await _saveActiveMessageEdit?.(state);
@@ -264,7 +222,7 @@ export async function _sendDesktopPreviewMessage(
           target.membership === 'public_preview' ? 'chat_send_join_first' : 'chat_send_not_allowed',
         );
       },
-      'page',
+      'composer',
     );
     return;
   }
@@ -274,7 +232,7 @@ export async function _sendDesktopPreviewMessage(
     _dispatchViewMutation(
       state,
       () => (state._desktopPreviewError = state._localizations.tr(refusal)),
-      'page',
+      'composer',
     );
     return;
   }
@@ -304,7 +262,7 @@ export async function _sendDesktopPreviewMessage(
       _dispatchViewMutation(
         state,
         () => (state._desktopPreviewError = state._localizations.tr('chat_send_recovery_write_failed')),
-        'page',
+        'composer',
       );
     }
     return;
@@ -314,22 +272,18 @@ export async function _sendDesktopPreviewMessage(
     return;
   }
   try {
-    _dispatchViewMutation(
-      state,
-      () => {
-        state._desktopPreviewError = null;
-        state._sendStates.set(id, 'pending');
-        state._pendingTextSends.set(id, send);
-        _appendDesktopMessage(state, _optimisticMessage(state, id, send, createdAt), peerId, {
-          markOptimisticSettle: true,
-          forceTail: true,
-        });
-        state._replyTargetPeerId = null;
-        state._replyTargetMessageId = null;
-        state._replyTargetPreview = null;
-      },
-      'page',
-    );
+    _dispatchViewMutation(state, () => {
+      state._desktopPreviewError = null;
+      state._sendStates.set(id, 'pending');
+      state._pendingTextSends.set(id, send);
+      _appendDesktopMessage(state, _optimisticMessage(state, id, send, createdAt), peerId, {
+        markOptimisticSettle: true,
+        forceTail: true,
+      });
+      state._replyTargetPeerId = null;
+      state._replyTargetMessageId = null;
+      state._replyTargetPreview = null;
+    }, ['chatList', 'timeline', 'composer']);
     state._composerProgrammaticChange = true;
     state._desktopComposerController.clear();
     state._composerDrafts.delete(peerId);
@@ -349,14 +303,7 @@ export async function _sendDesktopPreviewMessage(
 }
 
 /** Sends a failed text again, with the same client message id, so the server keeps one copy. */
-export async function _retryPendingText(
-  state: InboxShellSlice &
-    InboxTimelineSlice &
-    InboxComposerSlice &
-    InboxMessageActionsSlice &
-    InboxRealtimeSlice,
-  clientMessageId: string,
-): Promise<void> {
+export async function _retryPendingText(state: InboxDeliveryHost, clientMessageId: string): Promise<void> {
   const id = trimText(clientMessageId);
   if (id === '' || !state.mounted) return;
   // A row shown from the cache can be tapped before the start-up restore has read its entry.
@@ -364,14 +311,10 @@ export async function _retryPendingText(
   const send = state._pendingTextSends.get(id);
   if (send === undefined || !state.mounted || state._sendStates.get(id) === 'pending') return;
   const owner = _recoveryOwner(state);
-  _dispatchViewMutation(
-    state,
-    () => {
-      state._sendStates.set(id, 'pending');
-      state._desktopPreviewError = null;
-    },
-    'page',
-  );
+  _dispatchViewMutation(state, () => {
+    state._sendStates.set(id, 'pending');
+    state._desktopPreviewError = null;
+  }, ['timeline', 'composer']);
   await _deliver(state, id, send, owner);
 }
 
@@ -413,17 +356,13 @@ export async function _restoreTextSendRecovery(
   }
   // Nothing to bring back (the usual start): the page is not redrawn for it.
   if (restored.length === 0) return;
-  _dispatchViewMutation(
-    state,
-    () => {
-      for (const { id, send, createdAt } of restored) {
-        state._pendingTextSends.set(id, send);
-        state._sendStates.set(id, 'failed');
-        _appendDesktopMessage(state, _optimisticMessage(state, id, send, createdAt), send.peerId);
-      }
-    },
-    'page',
-  );
+  _dispatchViewMutation(state, () => {
+    for (const { id, send, createdAt } of restored) {
+      state._pendingTextSends.set(id, send);
+      state._sendStates.set(id, 'failed');
+      _appendDesktopMessage(state, _optimisticMessage(state, id, send, createdAt), send.peerId);
+    }
+  }, ['chatList', 'timeline', 'composer']);
 }
 
 /** Puts a line break at the caret (replacing a selection), or at the end. */

@@ -194,7 +194,7 @@ async function _guarded(state: InboxShellDialogsSlice, steps: () => Promise<void
       _dispatchViewMutation(
         state,
         () => (state._inboxActionError = state._localizations.tr('inbox_error_load')),
-        'page',
+        'shellDialogs',
       );
   }
 }
@@ -334,7 +334,7 @@ export async function _joinPublicChannelPreview(
   await _runMutation(state, async () => {
     await state.props.channelsApiClient.joinChannel(peerId);
     if (!still()) return;
-    _dispatchViewMutation(state, () => _forgetPreview(state, peerId), 'page');
+    _dispatchViewMutation(state, () => _forgetPreview(state, peerId), 'chatList');
     await _loadChannels(state);
     if (still()) state._operations.openChat(peerId);
   });

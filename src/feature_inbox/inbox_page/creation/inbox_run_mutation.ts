@@ -28,7 +28,7 @@ export async function _runMutation(
       state._inboxMutationBusy = true;
       state._inboxActionError = null;
     },
-    'page',
+    'shellDialogs',
   );
   try {
     await action();
@@ -36,7 +36,7 @@ export async function _runMutation(
   } catch (error) {
     if (state.mounted) _showMutationFailure(state, error);
   } finally {
-    if (state.mounted) _dispatchViewMutation(state, () => (state._inboxMutationBusy = false), 'page');
+    if (state.mounted) _dispatchViewMutation(state, () => (state._inboxMutationBusy = false), 'shellDialogs');
   }
 }
 
@@ -49,5 +49,5 @@ function _showMutationFailure(state: InboxShellDialogsSlice, error: unknown): vo
   }
   const text =
     error instanceof ApiException ? _humanizeApiException(state, error) : l10n.tr('inbox_error_load');
-  _dispatchViewMutation(state, () => (state._inboxActionError = text), 'page');
+  _dispatchViewMutation(state, () => (state._inboxActionError = text), 'shellDialogs');
 }

@@ -12,5 +12,5 @@ export { _relayComposerChanged, _relayComposerFocusChanged } from '../composer/c
 /** Turns the pane's drop highlight on or off; only a real change redraws. */
 export function _setDropActive(state: InboxComposerSlice, value: boolean): void {
   if (!state.mounted || state._desktopDropActive === value) return;
-  _dispatchViewMutation(state, () => (state._desktopDropActive = value), 'page');
+  _dispatchViewMutation(state, () => (state._desktopDropActive = value), 'composer');
 }

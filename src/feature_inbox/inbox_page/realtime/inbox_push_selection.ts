@@ -7,11 +7,8 @@ import { _ensureDesktopPreviewPins } from '../messages/data/inbox_message_side_l
 import { _syncCollectionForPeer } from '../shell/inbox_collection_view_ops';
 import { _dispatchViewMutation } from '../state/inbox_page_mutations';
 import type {
-  InboxChatListSlice,
-  InboxMessageActionsSlice,
   InboxPageCore,
-  InboxRealtimeSlice,
-  InboxShellDialogsSlice,
+  InboxRefreshHost,
   InboxShellSlice,
   InboxTimelineSlice,
 } from '../state/inbox_page_slice_types';
@@ -28,15 +25,7 @@ export function _findMessageInPeer(
 }
 
 /** Selects the route's chat without the full open: per-chat view state and composer stay. */
-export function _applyInitialPeerSelection(
-  state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxTimelineSlice &
-    InboxMessageActionsSlice &
-    InboxShellDialogsSlice &
-    InboxRealtimeSlice,
-  peerId: string | null,
-): void {
+export function _applyInitialPeerSelection(state: InboxRefreshHost, peerId: string | null): void {
   const id = trimText(peerId ?? '');
   if (id === '') return;
   if (state._bulkSelectionPeerId !== null && state._bulkSelectionPeerId !== id) {
@@ -64,7 +53,7 @@ export function _scheduleCompactPreviewOpenIfNeeded(state: InboxShellSlice): voi
   state.props.platform.frames.schedulePostFrame(() => {
     if (!state.mounted || trimText(state._desktopPreviewPeerId ?? '') === '' || state._desktopPreviewOpen)
       return;
-    _dispatchViewMutation(state, () => (state._desktopPreviewOpen = true), 'page');
+    _dispatchViewMutation(state, () => (state._desktopPreviewOpen = true), 'shell');
   });
 }
 

@@ -19,15 +19,7 @@ import {
   _repairStalePushNotifications,
   _scheduleCompactPreviewOpenIfNeeded,
 } from './inbox_push_selection';
-import type {
-  InboxChatListSlice,
-  InboxMessageActionsSlice,
-  InboxPageCore,
-  InboxRealtimeSlice,
-  InboxShellDialogsSlice,
-  InboxShellSlice,
-  InboxTimelineSlice,
-} from '../state/inbox_page_slice_types';
+import type { InboxPageCore, InboxRealtimeSlice, InboxRefreshHost } from '../state/inbox_page_slice_types';
 
 const PROVISIONAL_SENDER = 'push_snapshot';
 
@@ -39,15 +31,7 @@ export function _pushSignalApplyKey(signal: AppPushMessageSignal): string {
 }
 
 /** One signal from the push runtime's stream. */
-export function _handlePushSignal(
-  state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxTimelineSlice &
-    InboxMessageActionsSlice &
-    InboxShellDialogsSlice &
-    InboxRealtimeSlice,
-  signal: AppPushMessageSignal,
-): void {
+export function _handlePushSignal(state: InboxRefreshHost, signal: AppPushMessageSignal): void {
   if (!state.mounted) return;
   _postProvisionalRow(state, signal);
   const tapped = signal.deliveryContext === 'open' || signal.deliveryContext === 'launch';
@@ -72,15 +56,7 @@ export function _foregroundPushNoticeText(state: InboxPageCore, signal: AppPushM
   return lines.join('\n');
 }
 
-function _showForegroundPushNotice(
-  state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxTimelineSlice &
-    InboxMessageActionsSlice &
-    InboxShellDialogsSlice &
-    InboxRealtimeSlice,
-  signal: AppPushMessageSignal,
-): void {
+function _showForegroundPushNotice(state: InboxRefreshHost, signal: AppPushMessageSignal): void {
   const text = _foregroundPushNoticeText(state, signal);
   if (text === '') return;
   state._notices.show(text, {
@@ -137,12 +113,7 @@ export function _isPushProvisionalMessage(
 
 /** Applies a signal once per apply key; a repeat only selects the chat when asked to. */
 export function _applyInitialPushMessageSignal(
-  state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxTimelineSlice &
-    InboxMessageActionsSlice &
-    InboxShellDialogsSlice &
-    InboxRealtimeSlice,
+  state: InboxRefreshHost,
   signal: AppPushMessageSignal | null,
   selectPeer = true,
 ): void {
@@ -167,13 +138,18 @@ export function _applyInitialPushMessageSignal(
   const loaded = _findMessageInPeer(state, messageId, peerId);
   if (pushType === 'message_deleted') {
     if (loaded !== null)
-      _dispatchViewMutation(state, () => _removeMessageFromPeerLocal(state, messageId, peerId), 'page');
+      _dispatchViewMutation(state, () => _removeMessageFromPeerLocal(state, messageId, peerId), [
+        'chatList',
+        'timeline',
+        'messageActions',
+        'realtime',
+      ]);
   } else if (loaded === null) {
     const provisional = _provisionalMessageFromSignal(state, signal);
     _dispatchViewMutation(
       state,
       () => _replaceMessageInPeer(state, peerId, provisional, messageId, { isProvisionalPushMessage: true }),
-      'page',
+      ['chatList', 'timeline', 'messageActions', 'realtime'],
     );
     _ensureDesktopPreviewMessages(state, peerId, { force: true });
     // Scrolling to the pushed message comes with the reading viewport's jump; the chat opens at its end.
@@ -190,7 +166,7 @@ export function _applyInitialPushMessageSignal(
       _dispatchViewMutation(
         state,
         () => _replaceMessageInPeer(state, peerId, edited, messageId, { isProvisionalPushMessage: true }),
-        'page',
+        ['chatList', 'timeline', 'messageActions', 'realtime'],
       );
     }
   }

@@ -57,11 +57,10 @@ import {
 import type {
   InboxMessageActionsSlice,
   InboxPageCore,
+  InboxRealtimeHost,
   InboxRealtimeSlice,
-  InboxShellDialogsSlice,
   InboxShellSlice,
   InboxTimelineSlice,
-  InboxTopBarSlice,
 } from '../state/inbox_page_slice_types';
 
 const RADIO_TEXTS: Readonly<Record<string, TextKey>> = {
@@ -76,15 +75,7 @@ export const INCOMING_SOUND_DELAY_MS = 450;
 const DEFAULT_SOUND_KEY = 'nuv_message';
 
 /** One published frame. A frame that cannot be handled ends there; later frames still are. */
-export function _onRealtimeIncoming(
-  state: InboxShellSlice &
-    InboxTimelineSlice &
-    InboxMessageActionsSlice &
-    InboxTopBarSlice &
-    InboxShellDialogsSlice &
-    InboxRealtimeSlice,
-  incoming: RealtimeIncoming,
-): void {
+export function _onRealtimeIncoming(state: InboxRealtimeHost, incoming: RealtimeIncoming): void {
   if (!state.mounted) return;
   try {
     if (!_takeRealtimeFrame(state, incoming)) return;
@@ -96,15 +87,7 @@ export function _onRealtimeIncoming(
   }
 }
 
-function _handleRealtimeEvent(
-  state: InboxShellSlice &
-    InboxTimelineSlice &
-    InboxMessageActionsSlice &
-    InboxTopBarSlice &
-    InboxShellDialogsSlice &
-    InboxRealtimeSlice,
-  envelope: EventEnvelope,
-): void {
+function _handleRealtimeEvent(state: InboxRealtimeHost, envelope: EventEnvelope): void {
   const payload = envelope.payload;
   switch (envelope.eventName) {
     case 'ProfileAvatarAdded':

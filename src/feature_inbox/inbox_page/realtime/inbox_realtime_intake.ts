@@ -12,22 +12,7 @@ import { _scheduleEventSync } from '../messages/data/inbox_message_side_loads';
 import { _reportBackground } from './inbox_background_report';
 import { _handleSystemFrame, _takeRealtimeFrame } from './inbox_realtime_connection';
 import { _yieldToBrowser, RealtimeFrameQueue } from './inbox_realtime_frame_queue';
-import type {
-  InboxMessageActionsSlice,
-  InboxShellDialogsSlice,
-  InboxShellSlice,
-  InboxTimelineSlice,
-  InboxTopBarSlice,
-  InboxRealtimeSlice,
-} from '../state/inbox_page_slice_types';
-
-/** The page as the realtime handlers see it. */
-export type InboxRealtimeHost = InboxShellSlice &
-  InboxTimelineSlice &
-  InboxMessageActionsSlice &
-  InboxTopBarSlice &
-  InboxShellDialogsSlice &
-  InboxRealtimeSlice;
+import type { InboxRealtimeHost } from '../state/inbox_page_slice_types';
 
 /** The handler of one frame, events included. */
 export type InboxRealtimeFrameHandler = (state: InboxRealtimeHost, incoming: RealtimeIncoming) => void;

@@ -25,11 +25,9 @@ import { _reportBackground } from '../realtime/inbox_background_report';
 import { _syncCollectionForPeer } from '../shell/inbox_collection_view_ops';
 import { _dispatchViewMutation } from '../state/inbox_page_mutations';
 import type {
-  InboxChatListSlice,
   InboxComposerSlice,
-  InboxMessageActionsSlice,
-  InboxRealtimeSlice,
-  InboxShellDialogsSlice,
+  InboxMessageActionHost,
+  InboxRefreshHost,
   InboxShellSlice,
   InboxTimelineSlice,
 } from '../state/inbox_page_slice_types';
@@ -38,15 +36,7 @@ import type {
  * Handles the oldest queued payload; true when it took one (the scheduler then re-arms for the
  * next), false when there was none or another run is busy (that one re-arms).
  */
-export async function _pumpPendingSharePayloads(
-  state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxTimelineSlice &
-    InboxComposerSlice &
-    InboxMessageActionsSlice &
-    InboxShellDialogsSlice &
-    InboxRealtimeSlice,
-): Promise<boolean> {
+export async function _pumpPendingSharePayloads(state: InboxMessageActionHost): Promise<boolean> {
   if (!state.mounted || state._sharePumpBusy) return false;
   const payload = state.props.shareIntakeRuntime.consumeNextPayload();
   if (payload === null || payload.length === 0) return false;
@@ -60,13 +50,7 @@ export async function _pumpPendingSharePayloads(
 }
 
 export async function _handleIncomingSharePayload(
-  state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxTimelineSlice &
-    InboxComposerSlice &
-    InboxMessageActionsSlice &
-    InboxShellDialogsSlice &
-    InboxRealtimeSlice,
+  state: InboxMessageActionHost,
   payload: AppSharePayload,
 ): Promise<void> {
   const candidates = _availableForwardTargets(state);
@@ -77,7 +61,7 @@ export async function _handleIncomingSharePayload(
       () => {
         state._inboxActionError = state._localizations.tr('inbox_share_no_targets');
       },
-      'page',
+      'shellDialogs',
     );
     state.props.onOpenDiscovery();
     return;
@@ -96,19 +80,13 @@ export async function _handleIncomingSharePayload(
       () => {
         state._desktopPreviewError = _errorTextFromObject(state, error);
       },
-      'page',
+      'composer',
     );
   }
 }
 
 export async function _sendSharePayloadToPeer(
-  state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxTimelineSlice &
-    InboxComposerSlice &
-    InboxMessageActionsSlice &
-    InboxShellDialogsSlice &
-    InboxRealtimeSlice,
+  state: InboxMessageActionHost,
   row: PeerListItem,
   payload: AppSharePayload,
 ): Promise<void> {
@@ -155,7 +133,7 @@ export async function _sendSharedTextMessage(
       state._mediaBatchSending = true;
       state._desktopPreviewError = null;
     },
-    'page',
+    'composer',
   );
   const realtime = state.props.realtimeClient;
   // Typing, not a voice upload: the other side sees someone writing.
@@ -174,39 +152,27 @@ export async function _sendSharedTextMessage(
               ? _humanizeApiException(state, error)
               : state._localizations.tr('auth_error_api');
         },
-        'page',
+        'composer',
       );
       realtime.sendTyping(peerId, false, 'typing');
     }
     throw error;
   }
   if (!state.mounted) return;
-  _dispatchViewMutation(
-    state,
-    () => {
-      if (state._myUserId === null) state._myUserId = trimText(sent.senderId) || null;
-      _appendDesktopMessage(state, sent, peerId);
-      state._mediaBatchSending = false;
-      state._replyTargetPeerId = null;
-      state._replyTargetMessageId = null;
-      state._replyTargetPreview = null;
-    },
-    'page',
-  );
+  _dispatchViewMutation(state, () => {
+    if (state._myUserId === null) state._myUserId = trimText(sent.senderId) || null;
+    _appendDesktopMessage(state, sent, peerId);
+    state._mediaBatchSending = false;
+    state._replyTargetPeerId = null;
+    state._replyTargetMessageId = null;
+    state._replyTargetPreview = null;
+  }, ['chatList', 'timeline', 'composer']);
   realtime.sendTyping(peerId, false, 'typing');
   void AppNotificationSoundPlayer.play('nuv_sent').catch(_reportBackground('sent sound'));
 }
 
 /** Shows the chat after a share, lighter than a full open: per-chat view state stays. */
-export function _openPreviewAfterShareSend(
-  state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxTimelineSlice &
-    InboxMessageActionsSlice &
-    InboxShellDialogsSlice &
-    InboxRealtimeSlice,
-  peerId: string,
-): void {
+export function _openPreviewAfterShareSend(state: InboxRefreshHost, peerId: string): void {
   const id = trimText(peerId);
   if (id === '' || !state.mounted) return;
   _dispatchViewMutation(
@@ -215,12 +181,12 @@ export function _openPreviewAfterShareSend(
       state._openServiceTab = null;
       state._desktopPreviewPeerId = id;
     },
-    'page',
+    'shell',
   );
   _syncCollectionForPeer(state, id);
   _ensureDesktopPreviewMessages(state, id);
   _ensureDesktopPreviewPins(state, id);
-  _dispatchViewMutation(state, () => (state._desktopPreviewOpen = true), 'page');
+  _dispatchViewMutation(state, () => (state._desktopPreviewOpen = true), 'shell');
 }
 
 /** The text of a payload: each text item and each item's note once, a blank line between. */

@@ -1,26 +1,10 @@
 // When the share pump runs: on the next turn after an item is shared, or once the page is up.
 import { _reportBackground } from '../realtime/inbox_background_report';
 import type * as PumpCode from './inbox_share_pump';
-import type {
-  InboxChatListSlice,
-  InboxComposerSlice,
-  InboxMessageActionsSlice,
-  InboxRealtimeSlice,
-  InboxShellDialogsSlice,
-  InboxShellSlice,
-  InboxTimelineSlice,
-} from '../state/inbox_page_slice_types';
+import type { InboxMessageActionHost } from '../state/inbox_page_slice_types';
 
 /** One payload handled, then the pump re-armed for the next one. */
-async function _pumpOnce(
-  state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxTimelineSlice &
-    InboxComposerSlice &
-    InboxMessageActionsSlice &
-    InboxShellDialogsSlice &
-    InboxRealtimeSlice,
-): Promise<void> {
+async function _pumpOnce(state: InboxMessageActionHost): Promise<void> {
   let pump: typeof PumpCode._pumpPendingSharePayloads;
   try {
     ({ _pumpPendingSharePayloads: pump } = await import('./inbox_share_pump'));
@@ -41,15 +25,7 @@ async function _pumpOnce(
 }
 
 /** Starts the pump on the next turn, replacing a start already waiting. */
-export function _scheduleSharePayloadPump(
-  state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxTimelineSlice &
-    InboxComposerSlice &
-    InboxMessageActionsSlice &
-    InboxShellDialogsSlice &
-    InboxRealtimeSlice,
-): void {
+export function _scheduleSharePayloadPump(state: InboxMessageActionHost): void {
   state._sharePumpTimer?.cancel();
   let active = true;
   const cancel = state.disposables.timeout(() => {

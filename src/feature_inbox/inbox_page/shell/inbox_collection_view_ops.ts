@@ -230,7 +230,7 @@ export function _syncCollectionForPeer(
       () => {
         state._collectionIndex = index;
       },
-      'page',
+      'chatList',
     );
   }
   if (options.preserveCompactPreview === true || (open && state._desktopPreviewOpen)) {
@@ -252,21 +252,17 @@ export function _goToCollection(
   singlePane: boolean,
 ): void {
   if (!Number.isInteger(index) || index < 0 || index >= state._collections.length) return;
-  _dispatchViewMutation(
-    state,
-    () => {
-      state._explicitRowCollectionLeft = true;
-      state._collectionIndex = index;
-      state._pendingCollectionIndex = null;
-      state._pendingCollectionId = null;
-      if (singlePane) {
-        state._desktopPreviewPeerId = null;
-        state._desktopPreviewOpen = false;
-      }
-      state._preserveCompactPreview = false;
-    },
-    'page',
-  );
+  _dispatchViewMutation(state, () => {
+    state._explicitRowCollectionLeft = true;
+    state._collectionIndex = index;
+    state._pendingCollectionIndex = null;
+    state._pendingCollectionId = null;
+    if (singlePane) {
+      state._desktopPreviewPeerId = null;
+      state._desktopPreviewOpen = false;
+    }
+    state._preserveCompactPreview = false;
+  }, ['chatList', 'shell']);
   if (state._hasPageController && state._pageController.hasClients) state._pageController.jumpToPage(index);
 }
 
@@ -285,6 +281,6 @@ export function _ensureCollectionIndexForOpen(state: InboxChatListSlice & InboxS
       () => {
         state._collectionIndex = index;
       },
-      'page',
+      'chatList',
     );
 }

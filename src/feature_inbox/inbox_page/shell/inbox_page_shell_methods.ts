@@ -95,14 +95,10 @@ export function _onCompactPageChanged(
     state._pendingCollectionId = null;
   }
   if (change.clearPreserve) state._preserveCompactPreview = false;
-  _dispatchViewMutation(
-    state,
-    () => {
-      state._collectionIndex = change.collectionIndex;
-      if (change.desktopPreviewOpen !== null) state._desktopPreviewOpen = change.desktopPreviewOpen;
-    },
-    'page',
-  );
+  _dispatchViewMutation(state, () => {
+    state._collectionIndex = change.collectionIndex;
+    if (change.desktopPreviewOpen !== null) state._desktopPreviewOpen = change.desktopPreviewOpen;
+  }, ['chatList', 'shell']);
 }
 
 /** A user's drag of the pager itself (chat page closed) cancels a move by code. Plain writes. */

@@ -41,9 +41,8 @@ import { _splitGeometry, _splitPageChangeLands, _unselectedPromptFor } from './i
 import './inbox_split_layout.css';
 import type {
   InboxChatListSlice,
-  InboxComposerSlice,
   InboxPageCore,
-  InboxRealtimeSlice,
+  InboxPageHost,
   InboxShellDialogsSlice,
   InboxShellSlice,
   InboxTimelineSlice,
@@ -51,13 +50,7 @@ import type {
 } from '../state/inbox_page_slice_types';
 
 export interface WideSplitLayoutProps {
-  readonly state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxTimelineSlice &
-    InboxComposerSlice &
-    InboxTopBarSlice &
-    InboxShellDialogsSlice &
-    InboxRealtimeSlice;
+  readonly state: InboxPageHost;
   readonly allRows: readonly PeerListItem[];
   readonly filteredRows: readonly PeerListItem[];
   readonly chatHeader: ReactNode;
@@ -84,7 +77,7 @@ export function _onSplitPageChanged(state: InboxChatListSlice, page: number): vo
       () => {
         state._collectionIndex = page;
       },
-      'page',
+      'chatList',
     );
   }
 }

@@ -65,14 +65,11 @@ import {
 import { startInboxPeriodicTimer } from './inbox_timers';
 import { _stopVoicePlayback } from '../messages/voice/voice_playback_stop';
 import type {
-  InboxChatListSlice,
   InboxComposerSlice,
-  InboxMessageActionsSlice,
+  InboxPageHost,
   InboxRealtimeSlice,
-  InboxShellDialogsSlice,
   InboxShellSlice,
   InboxTimelineSlice,
-  InboxTopBarSlice,
 } from './inbox_page_slice_types';
 
 export const REALTIME_STATE_POLL_MS = 1000;
@@ -167,15 +164,7 @@ export function _initializeInboxPageState(state: _InboxPageState): void {
   _scheduleSharePayloadPump(state);
 }
 
-function _afterFirstFrame(
-  state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxTimelineSlice &
-    InboxMessageActionsSlice &
-    InboxTopBarSlice &
-    InboxShellDialogsSlice &
-    InboxRealtimeSlice,
-): void {
+function _afterFirstFrame(state: InboxPageHost): void {
   if (!state.mounted) return;
   if (state._realtimeSubscription === null) {
     state._realtimeSubscription = _subscribeRealtimeIncoming(state);
@@ -243,7 +232,7 @@ export function _handleAppLifecycleChange(
         () => {
           state._contentProtectionShielded = false;
         },
-        'page',
+        'shell',
       );
     }
     _scheduleEventSync(state);
@@ -258,7 +247,7 @@ export function _handleAppLifecycleChange(
       () => {
         state._contentProtectionShielded = true;
       },
-      'page',
+      'shell',
     );
   }
   if (state._composerFocusNode.hasFocus) state._composerFocusNode.unfocus();
@@ -297,7 +286,7 @@ function _onContentProtectionCall(state: InboxShellSlice, method: string, args: 
       () => {
         state._contentProtectionShielded = capturing && state._nativeContentProtectionEnabled;
       },
-      'page',
+      'shell',
     );
   }
 }
@@ -312,21 +301,13 @@ export function _syncNativeContentProtection(state: InboxShellSlice, enabled: bo
       () => {
         state._contentProtectionShielded = false;
       },
-      'page',
+      'shell',
     );
   }
   state._contentProtectionChannel.invokeMethod('setProtected', { enabled }).catch(() => {});
 }
 
-export function _disposeInboxPageState(
-  state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxTimelineSlice &
-    InboxComposerSlice &
-    InboxTopBarSlice &
-    InboxShellDialogsSlice &
-    InboxRealtimeSlice,
-): void {
+export function _disposeInboxPageState(state: InboxPageHost): void {
   // 1-2. Edits and message notifiers.
   _clearMessageEdits(state, 'Page closed');
   for (const notifier of state._messageNotifiers.values()) notifier.dispose();

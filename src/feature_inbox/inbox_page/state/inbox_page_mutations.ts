@@ -4,8 +4,13 @@ import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import { InboxViewMutationApplied } from '../../inbox_bloc/inbox_event';
 import type { InboxTimer } from '../ports/inbox_page_machinery';
 import type { _InboxPageState } from './inbox_page_state';
-import type { InboxSliceChange } from './inbox_page_slices';
+import type { InboxNamedSlices, InboxSliceChange } from './inbox_page_slices';
 import type { InboxComposerSlice, InboxShellSlice } from './inbox_page_slice_types';
+import {
+  _reportUnnamedSliceWrites,
+  _shotOfUnnamedSlices,
+  _unnamedSliceWrites,
+} from './inbox_slice_write_check';
 
 /** What the mutation entries need of the page: whether it is shown, its revisions, its list state. */
 export type InboxMutationHost = Pick<_InboxPageState, 'mounted' | '_sliceRevisions' | '_bloc'>;
@@ -16,7 +21,8 @@ export type InboxTimerHost = Pick<_InboxPageState, 'disposables'>;
 /**
  * The view mutation entry: runs `change` only while the page is shown, moves the revisions of
  * the slices it names and asks the chat-list state holder for a fresh state. Only the views that
- * listen to a moved slice redraw. A change that truly reaches every slice names `'page'`.
+ * listen to a moved slice redraw. A change that truly reaches every slice names `'page'`. In
+ * development and tests, a field written under a slice the change did not name is reported.
  */
 export function _dispatchViewMutation(
   state: InboxMutationHost,
@@ -24,16 +30,30 @@ export function _dispatchViewMutation(
   changed: InboxSliceChange,
 ): void {
   if (!state.mounted) return;
-  change();
+  _runChange(state, change, changed);
   state._sliceRevisions.bump(changed);
   state._bloc.add(InboxViewMutationApplied.instance);
+}
+
+/**
+ * Runs a view mutation's change. In development and tests, a field it writes under a slice that
+ * `changed` does not name is reported; the production build runs the change alone.
+ */
+export function _runChange(state: object, change: () => void, changed: InboxSliceChange): void {
+  if (!import.meta.env.DEV || changed === 'page') {
+    change();
+    return;
+  }
+  const shot = _shotOfUnnamedSlices(state, changed);
+  change();
+  _reportUnnamedSliceWrites(_unnamedSliceWrites(state, shot), changed);
 }
 
 /**
  * What a change of one chat's messages redraws: the open chat's timeline, or for a chat not open
  * only the chat list (its row), never the open chat's rows.
  */
-export function _messagesChangeFor(state: InboxShellSlice, peerId: string): InboxSliceChange {
+export function _messagesChangeFor(state: InboxShellSlice, peerId: string): InboxNamedSlices {
   const open = trimText(state._desktopPreviewPeerId ?? '');
   return open !== '' && open === trimText(peerId) ? ['timeline', 'chatList'] : 'chatList';
 }

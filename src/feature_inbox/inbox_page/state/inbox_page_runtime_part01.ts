@@ -19,15 +19,7 @@ import { _stopVoicePlayback } from '../messages/voice/voice_playback_stop';
 import { _resetRealtimeStateForAccountSwitch } from '../topbar/inbox_connection_state';
 import { _dispatchViewMutation, _normalizedAuthUserId } from './inbox_page_mutations';
 import type { _InboxPageState } from './inbox_page_state';
-import type {
-  InboxChatListSlice,
-  InboxComposerSlice,
-  InboxMessageActionsSlice,
-  InboxShellDialogsSlice,
-  InboxShellSlice,
-  InboxTimelineSlice,
-  InboxTopBarSlice,
-} from './inbox_page_slice_types';
+import type { InboxPageHost } from './inbox_page_slice_types';
 
 // The mutation entries live in their own leaf module; they are part of this group.
 export {
@@ -88,16 +80,7 @@ export function _onAuthSessionChanged(state: _InboxPageState): void {
 }
 
 // Everything held per account goes, collections included; catalogs and stores shared by accounts stay.
-function _resetForAccount(
-  state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxTimelineSlice &
-    InboxComposerSlice &
-    InboxMessageActionsSlice &
-    InboxTopBarSlice &
-    InboxShellDialogsSlice,
-  userId: string,
-): void {
+function _resetForAccount(state: InboxPageHost, userId: string): void {
   state._myUserId = userId === '' ? null : userId;
   _clearMessageEdits(state, 'Account changed');
   state._explicitPeerRow = null;

@@ -2,13 +2,20 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ValueNotifier } from '../../../platform/change_notifier';
 import { _dispatchComposerMutation, _dispatchViewMutation } from './inbox_page_mutations';
 import { INBOX_SLICE_NAMES, InboxSliceRevisions, type InboxSliceName } from './inbox_page_slices';
-import { inboxHarness, settle } from './inbox_page_test_harness';
+import { inboxHarness, settle, throwOnUnnamedSliceWrites } from './inbox_page_test_harness';
 import { mountPageState, unmountPageState } from '../../../platform/page_state';
+import type { _InboxPageState } from './inbox_page_state';
+import type { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
+import type { MessageDto } from '../../../nuv_shared_contracts/message_dto';
+import type { InboxSliceChange } from './inbox_page_slices';
 
+let restoreReporter: () => void = () => {};
 beforeEach(() => {
   vi.useFakeTimers();
+  restoreReporter = throwOnUnnamedSliceWrites();
 });
 afterEach(() => {
+  restoreReporter();
   vi.useRealTimers();
 });
 
@@ -92,5 +99,70 @@ describe('InboxSliceRevisions', () => {
     revisions.bump([]);
     expect(listener).not.toHaveBeenCalled();
     expect(revisions.key(INBOX_SLICE_NAMES)).toBe(INBOX_SLICE_NAMES.map(() => 0).join(':'));
+  });
+});
+
+describe('the check of what a view mutation names', () => {
+  const row = { peerId: 'p9' } as PeerListItem;
+  const message = { messageId: 'm1' } as MessageDto;
+  // Each write lands in one slice; the mutation names another one, then the right one.
+  const writes: [string, InboxSliceName, InboxSliceName, (state: _InboxPageState) => void][] = [
+    ['a plain field', 'topBar', 'chatList', (state) => (state._searchQuery = 'ab')],
+    ['a Map set', 'shell', 'topBar', (state) => state._notificationModeByPeer.set('p1', 'muted')],
+    ['a Set add', 'chatList', 'shell', (state) => state._blockedPeerIds.add('p1')],
+    [
+      'an array push',
+      'chatList',
+      'composer',
+      (state) => (state._publicSearchResults as PeerListItem[]).push(row),
+    ],
+  ];
+
+  it.each(writes)(
+    '%s written under a slice not named is reported; named, it passes',
+    async (_, owner, other, write) => {
+      const state = await started();
+      const before = revisions(state);
+      expect(() => _dispatchViewMutation(state, () => write(state), other)).toThrow(`(${owner})`);
+      // The reported change moved no revision.
+      expect(revisions(state)).toEqual(before);
+      expect(() => _dispatchViewMutation(state, () => write(state), [other, owner])).not.toThrow();
+      expect(state._sliceRevisions.revision(owner)).toBe(before[owner] + 1);
+      unmountPageState(state);
+    },
+  );
+
+  it('a mutation naming the whole page, or writing nothing of another slice, is never reported', async () => {
+    const state = await started();
+    expect(() => _dispatchViewMutation(state, () => (state._searchQuery = 'x'), 'page')).not.toThrow();
+    expect(() => _dispatchViewMutation(state, () => (state._searchQuery = 'y'), 'topBar')).not.toThrow();
+    // Reading and writing a value back leaves it as it was.
+    expect(() =>
+      _dispatchViewMutation(state, () => state._blockedPeerIds.delete('none'), 'topBar'),
+    ).not.toThrow();
+    unmountPageState(state);
+  });
+
+  const openChat: [string, string, InboxSliceChange, boolean][] = [
+    ['another chat’s messages, under the chat list', 'p2', 'chatList', false],
+    ['the open chat’s messages, under the chat list', 'p1', 'chatList', true],
+    ['the open chat’s messages, under the timeline', 'p1', ['timeline', 'chatList'], false],
+  ];
+
+  it.each(openChat)('%s: reported %s', async (_, peerId, changed, reported) => {
+    const state = await started();
+    state._desktopPreviewPeerId = 'p1';
+    const change = () => state._messagesByPeer.set(peerId, [message]);
+    if (reported) expect(() => _dispatchViewMutation(state, change, changed)).toThrow('_messagesByPeer');
+    else expect(() => _dispatchViewMutation(state, change, changed)).not.toThrow();
+    unmountPageState(state);
+  });
+
+  it('a send state the open chat draws is the timeline’s change too', async () => {
+    const state = await started();
+    const send = () => state._sendStates.set('local-1', 'pending');
+    expect(() => _dispatchViewMutation(state, send, 'composer')).toThrow('_sendStates (timeline)');
+    expect(() => _dispatchViewMutation(state, send, ['composer', 'timeline'])).not.toThrow();
+    unmountPageState(state);
   });
 });

@@ -34,8 +34,11 @@ export const INBOX_SLICE_NAMES: readonly InboxSliceName[] = [
   'realtime',
 ];
 
-/** What a view mutation changed: named slices, or the whole page when it cannot say. */
-export type InboxSliceChange = InboxSliceName | readonly InboxSliceName[] | 'page';
+/** Slices a change names: one, or several. */
+export type InboxNamedSlices = InboxSliceName | readonly InboxSliceName[];
+
+/** What a view mutation changed: named slices, or `'page'` for a change that reaches every slice. */
+export type InboxSliceChange = InboxNamedSlices | 'page';
 
 /** A slice's revision: moved without a signal, then announced, so a bump of several is atomic. */
 class SliceCounter extends ChangeNotifier {

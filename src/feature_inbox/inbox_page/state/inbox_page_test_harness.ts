@@ -22,9 +22,20 @@ import { InMemoryFileStore } from '../../../platform/file_store';
 import { CONTENT_PROTECTION_CHANNEL } from './inbox_page_state_fields';
 import type { InboxPageMedia, InboxPageProps } from './inbox_page_props';
 import { createInboxPageState } from './inbox_page_lifecycle';
+import { _reportUnnamedSliceWritesWith, _unnamedSliceWriteMessage } from './inbox_slice_write_check';
 // The tests type into the composer as the user types into a composer on screen, whose code is
 // loaded by then.
 import '../composer/composer_input_ops';
+
+/**
+ * Until the returned function is called, a view mutation that writes a field under a slice it did
+ * not name throws, so a slice test fails at the change that forgot one.
+ */
+export function throwOnUnnamedSliceWrites(): () => void {
+  return _reportUnnamedSliceWritesWith((writes, changed) => {
+    throw new Error(_unnamedSliceWriteMessage(writes, changed));
+  });
+}
 
 export class RecordingHost implements MethodChannelHost {
   readonly calls: { method: string; args: unknown }[] = [];

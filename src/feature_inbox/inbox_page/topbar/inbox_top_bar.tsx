@@ -20,13 +20,7 @@ import { _withPageCode } from '../state/inbox_page_code_loads';
 import { _contextActionFor, _resolveTopBarMode, _resolveTopBarSlideDirection } from './inbox_top_bar_rules';
 import { TopBarIcons } from './top_bar_icons';
 import './inbox_top_bar.css';
-import type {
-  InboxChatListSlice,
-  InboxShellDialogsSlice,
-  InboxShellSlice,
-  InboxTimelineSlice,
-  InboxTopBarSlice,
-} from '../state/inbox_page_slice_types';
+import type { InboxTopBarHost } from '../state/inbox_page_slice_types';
 
 export type { InboxTopBarArgs } from './inbox_top_bar_parts';
 export { OwnProfileButton } from './inbox_top_bar_parts';
@@ -96,11 +90,7 @@ function InboxTopBar({ state, args }: { state: _InboxPageState; args: InboxTopBa
 }
 
 interface OverviewHeaderProps {
-  readonly state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxTimelineSlice &
-    InboxTopBarSlice &
-    InboxShellDialogsSlice;
+  readonly state: InboxTopBarHost;
   readonly l10n: NuvLocalizations;
   readonly title: string;
   readonly collectionType: string;

@@ -22,13 +22,7 @@ import {
 } from '../shell/runtime/chat_header_indicators';
 import { _withPageCode } from '../state/inbox_page_code_loads';
 import { type ChatSettingIndicator, type _StatusColorRole, _topBarChipSpecs } from './inbox_top_bar_rules';
-import type {
-  InboxChatListSlice,
-  InboxRealtimeSlice,
-  InboxShellDialogsSlice,
-  InboxShellSlice,
-  InboxTimelineSlice,
-} from '../state/inbox_page_slice_types';
+import type { InboxShellSlice, InboxTopBarHost } from '../state/inbox_page_slice_types';
 
 function _colorOf(palette: NuvColorPalette, role: _StatusColorRole): number {
   switch (role) {
@@ -76,11 +70,7 @@ function _asSetting(indicator: _ChatHeaderIndicator | null): ChatSettingIndicato
 
 /** The chips of a bar, from what the page holds now. */
 export function _buildTopBarIndicators(
-  state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxTimelineSlice &
-    InboxShellDialogsSlice &
-    InboxRealtimeSlice,
+  state: InboxTopBarHost,
   palette: NuvColorPalette,
   l10n: NuvLocalizations,
   shown: boolean,

@@ -9,12 +9,12 @@ import { _clearBulkSelectionMode } from '../shell/runtime/bulk_selection_state';
 import { _showCodeLoadFailure } from '../state/inbox_page_code_loads';
 import type {
   InboxChatListSlice,
-  InboxComposerSlice,
+  InboxInfoHost,
+  InboxMessageActionHost,
   InboxMessageActionsSlice,
   InboxPageCore,
   InboxRealtimeSlice,
   InboxShellDialogsSlice,
-  InboxShellSlice,
   InboxTimelineSlice,
 } from '../state/inbox_page_slice_types';
 
@@ -57,14 +57,7 @@ export function _runContextAction(
   else if (run === 'composePicker') void _creation().then((c) => c._openComposePicker(state));
 }
 
-type _PeerInfoSheetOpener = (
-  state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxTimelineSlice &
-    InboxMessageActionsSlice &
-    InboxShellDialogsSlice,
-  row: PeerListItem,
-) => Promise<void>;
+type _PeerInfoSheetOpener = (state: InboxInfoHost, row: PeerListItem) => Promise<void>;
 
 /**
  * The information sheet of each kind of chat, by the row's category. A kind without an entry has
@@ -92,14 +85,7 @@ export function _supportsPeerInfoSheet(_state: InboxPageCore, row: PeerListItem)
 }
 
 /** Opens the chat's information sheet; completes when it closes. */
-export async function _openPeerInfoSheet(
-  state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxTimelineSlice &
-    InboxMessageActionsSlice &
-    InboxShellDialogsSlice,
-  row: PeerListItem,
-): Promise<void> {
+export async function _openPeerInfoSheet(state: InboxInfoHost, row: PeerListItem): Promise<void> {
   const open = _peerInfoSheetFor(row);
   if (open !== null && state.mounted) await open(state, row);
 }
@@ -111,13 +97,7 @@ export function _endBulkSelection(state: InboxMessageActionsSlice): void {
 
 /** The selection bar's delete: one confirmation, then the selected messages one by one. */
 export async function _deleteBulkSelectedMessages(
-  state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxTimelineSlice &
-    InboxComposerSlice &
-    InboxMessageActionsSlice &
-    InboxShellDialogsSlice &
-    InboxRealtimeSlice,
+  state: InboxMessageActionHost,
   peerId: string,
 ): Promise<void> {
   // The deletion's dialogs and requests come with its first use.

@@ -5,18 +5,13 @@ import { type PeerListItem } from '../../../../nuv_shared_contracts/peer_list_it
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { StateError } from '../../../../app_core/local_store_support/store_errors';
 import { _appendDesktopMessage } from '../../messages/data/inbox_message_store';
-import { _dispatchViewMutation, _messagesChangeFor, _recoveryOwner } from '../../state/inbox_page_mutations';
-import { INBOX_SLICE_NAMES, type InboxSliceChange, type InboxSliceName } from '../../state/inbox_page_slices';
+import { _dispatchViewMutation, _recoveryOwner } from '../../state/inbox_page_mutations';
 import { type _EventComposerState } from './event_composer_bloc';
 import type {
   InboxComposerSlice,
   InboxShellSlice,
   InboxTimelineSlice,
 } from '../../state/inbox_page_slice_types';
-
-function _sliceList(change: InboxSliceChange): readonly InboxSliceName[] {
-  return change === 'page' ? INBOX_SLICE_NAMES : typeof change === 'string' ? [change] : change;
-}
 
 /** Sends the event; any failure reaches the caller, which shows it in the form. */
 export async function _createChatEventFromComposer(
@@ -44,5 +39,5 @@ export async function _createChatEventFromComposer(
     const eventId = trimText(created.state.eventId);
     if (eventId !== '') state._eventStatesById.set(eventId, created.state);
     state._desktopPreviewError = null;
-  }, [..._sliceList(_messagesChangeFor(state, peerId)), 'composer']);
+  }, ['chatList', 'timeline', 'composer']);
 }

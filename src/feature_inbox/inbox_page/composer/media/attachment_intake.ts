@@ -22,10 +22,10 @@ import { _asyncClipboardText } from '../runtime/composer_text_paste';
 import type {
   InboxChatListSlice,
   InboxComposerSlice,
+  InboxMediaHost,
   InboxPageCore,
   InboxShellSlice,
   InboxTimelineSlice,
-  InboxTopBarSlice,
 } from '../../state/inbox_page_slice_types';
 
 const OCTET_STREAM = 'application/octet-stream';
@@ -223,7 +223,7 @@ export function _clipboardMediaHint(state: InboxPageCore, count: number): string
  * composer's error line and leaves the composer text as it was.
  */
 export async function _handleDesktopPasteShortcut(
-  state: InboxChatListSlice & InboxShellSlice & InboxTimelineSlice & InboxComposerSlice & InboxTopBarSlice,
+  state: InboxMediaHost,
   open: _MediaComposerOpener,
   source: _ClipboardMediaSource = _asyncClipboardSource,
 ): Promise<void> {
@@ -246,7 +246,7 @@ export async function _handleDesktopPasteShortcut(
     if (!state.mounted) return;
     const text =
       error instanceof StateError ? error.message : state._localizations.tr('media_clipboard_nothing');
-    _dispatchViewMutation(state, () => (state._desktopPreviewError = text), 'page');
+    _dispatchViewMutation(state, () => (state._desktopPreviewError = text), 'composer');
   }
 }
 

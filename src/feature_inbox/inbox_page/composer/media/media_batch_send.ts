@@ -58,10 +58,10 @@ export async function _sendMediaBatchFromComposer(
     if (refusal !== null) throw _mediaStateError(state, refusal);
   }
   const owner = _recoveryOwner(state);
-  _dispatchViewMutation(state, () => (state._mediaBatchSending = true), 'page');
+  _dispatchViewMutation(state, () => (state._mediaBatchSending = true), 'composer');
   const release = () => {
     if (state.mounted && _recoveryOwner(state) === owner) {
-      _dispatchViewMutation(state, () => (state._mediaBatchSending = false), 'page');
+      _dispatchViewMutation(state, () => (state._mediaBatchSending = false), 'composer');
     }
   };
   try {
@@ -173,7 +173,7 @@ export async function _sendMediaBatchWithRecovery(
       state._mediaBatchSending = true;
       state._desktopPreviewError = null;
     },
-    'page',
+    'composer',
   );
   const activity = _activityOf(items);
   const realtime = state.props.realtimeClient;
@@ -225,7 +225,10 @@ export async function _sendMediaBatchWithRecovery(
       if (prepared.e2eePayload !== null) {
         _holdOwnE2eeAttachmentCopy(state, message.messageId, file.bytes, file.contentType);
       }
-      _dispatchViewMutation(state, () => _appendDesktopMessage(state, message, peerId), 'page');
+      _dispatchViewMutation(state, () => _appendDesktopMessage(state, message, peerId), [
+        'chatList',
+        'timeline',
+      ]);
     }
     report(1);
     if (!current()) throw _mediaStateError(state, 'batch_send_stopped_saved');
@@ -237,7 +240,7 @@ export async function _sendMediaBatchWithRecovery(
         state._mediaBatchSending = false;
         state._desktopPreviewError = _humanizeMediaComposerError(state, error);
       },
-      'page',
+      'composer',
     );
     realtime.sendTyping(peerId, false, activity);
     throw error;
@@ -251,7 +254,7 @@ export async function _sendMediaBatchWithRecovery(
       state._replyTargetMessageId = null;
       state._replyTargetPreview = null;
     },
-    'page',
+    'composer',
   );
   realtime.sendTyping(peerId, false, activity);
   void AppNotificationSoundPlayer.play('nuv_sent').catch(() => undefined);

@@ -14,10 +14,10 @@ import { type _PickedMediaFile } from './picked_media_file';
 import type {
   InboxChatListSlice,
   InboxComposerSlice,
+  InboxMediaHost,
   InboxPageCore,
   InboxShellSlice,
   InboxTimelineSlice,
-  InboxTopBarSlice,
 } from '../../state/inbox_page_slice_types';
 
 /** Files the user chose, in order; the first bad one fails the whole pick with its text. */
@@ -35,7 +35,7 @@ function _showError(state: InboxComposerSlice, error: unknown): void {
   _dispatchViewMutation(
     state,
     () => (state._desktopPreviewError = _errorTextFromObject(state, error)),
-    'page',
+    'composer',
   );
 }
 
@@ -90,7 +90,7 @@ export async function _openMediaFromAttachment(
  * text is left to the browser's own paste.
  */
 export function _onChatPaste(
-  state: InboxChatListSlice & InboxShellSlice & InboxTimelineSlice & InboxComposerSlice & InboxTopBarSlice,
+  state: InboxMediaHost,
   event: { readonly clipboardData: DataTransfer | null; preventDefault(): void },
 ): void {
   const data = event.clipboardData;

@@ -126,7 +126,7 @@ export async function _openMediaSendComposer(
           () => {
             state._desktopPreviewError = state._localizations.tr('media_draft_save_failed');
           },
-          'page',
+          'composer',
         );
       });
     },
@@ -221,7 +221,7 @@ export async function _openMediaSendComposer(
       } finally {
         state._composerProgrammaticChange = false;
       }
-      _dispatchViewMutation(state, () => undefined, 'page');
+      _dispatchViewMutation(state, () => undefined, 'composer');
     }
   }
   if (failure !== null) throw failure.error as Error;

@@ -55,7 +55,7 @@ export async function _pastePlainTextIntoController(
   const caret = start + text.length;
   controller.setValue(next, caret, caret);
   if (controller === state._searchController) {
-    _dispatchViewMutation(state, () => (state._searchQuery = next), 'page');
+    _dispatchViewMutation(state, () => (state._searchQuery = next), ['chatList', 'topBar']);
   }
 }
 

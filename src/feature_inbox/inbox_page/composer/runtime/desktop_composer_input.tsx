@@ -30,31 +30,13 @@ import {
   _composerAutocompleteInputAria,
   _handleComposerAutocompleteKeyEvent,
 } from './composer_autocomplete_popup_ops';
-import type {
-  InboxChatListSlice,
-  InboxComposerSlice,
-  InboxMessageActionsSlice,
-  InboxRealtimeSlice,
-  InboxShellSlice,
-  InboxTimelineSlice,
-  InboxTopBarSlice,
-} from '../../state/inbox_page_slice_types';
+import type { InboxBubbleHost, InboxMediaHost } from '../../state/inbox_page_slice_types';
 
 const LINE_HEIGHT = 22;
 const PADDING_Y = 10;
 
 /** Runs an intent of the composer's key table. */
-export function _runComposerIntent(
-  state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxTimelineSlice &
-    InboxComposerSlice &
-    InboxMessageActionsSlice &
-    InboxTopBarSlice &
-    InboxRealtimeSlice,
-  row: PeerListItem,
-  intent: _ComposerIntent,
-): void {
+export function _runComposerIntent(state: InboxBubbleHost, row: PeerListItem, intent: _ComposerIntent): void {
   switch (intent.kind) {
     case 'send': {
       if (_composerAutocompleteOpen(state)) {
@@ -79,7 +61,7 @@ export function _runComposerIntent(
 
 /** A paste into the composer: copied files go to the media sheet, text goes in trimmed. */
 export function _onComposerPaste(
-  state: InboxChatListSlice & InboxShellSlice & InboxTimelineSlice & InboxComposerSlice & InboxTopBarSlice,
+  state: InboxMediaHost,
   event: Pick<ClipboardEvent, 'clipboardData' | 'preventDefault' | 'stopPropagation'>,
 ): void {
   const data = event.clipboardData;
@@ -102,13 +84,7 @@ function DesktopComposerInput({
   l10n,
   row,
 }: {
-  state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxTimelineSlice &
-    InboxComposerSlice &
-    InboxMessageActionsSlice &
-    InboxTopBarSlice &
-    InboxRealtimeSlice;
+  state: InboxBubbleHost;
   l10n: NuvLocalizations;
   row: PeerListItem;
 }) {

@@ -63,7 +63,7 @@ export type _DropSheetOpener = (
 ) => Promise<unknown>;
 
 function _notice(state: InboxComposerSlice, text: string): void {
-  _dispatchViewMutation(state, () => (state._desktopPreviewError = text), 'page');
+  _dispatchViewMutation(state, () => (state._desktopPreviewError = text), 'composer');
 }
 
 /**
@@ -77,7 +77,7 @@ export async function _handleDesktopDropDone(
   open: _DropSheetOpener,
 ): Promise<void> {
   if (!state.mounted) return;
-  _dispatchViewMutation(state, () => (state._desktopDropActive = false), 'page');
+  _dispatchViewMutation(state, () => (state._desktopDropActive = false), 'composer');
   const l10n = state._localizations;
   if (items.length === 0) {
     _notice(state, l10n.tr('composer_drop_empty'));

@@ -40,8 +40,7 @@ import './desktop_preview_composer.css';
 import type {
   InboxChatListSlice,
   InboxComposerSlice,
-  InboxMessageActionsSlice,
-  InboxRealtimeSlice,
+  InboxSendHost,
   InboxShellDialogsSlice,
   InboxShellSlice,
   InboxTimelineSlice,
@@ -133,12 +132,7 @@ function ComposerActionSlot({
   palette: c,
   reduced,
 }: {
-  state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxTimelineSlice &
-    InboxComposerSlice &
-    InboxMessageActionsSlice &
-    InboxRealtimeSlice;
+  state: InboxSendHost;
   row: PeerListItem;
   l10n: NuvLocalizations;
   palette: NuvColorPalette;

@@ -13,13 +13,7 @@ import {
   _ownsMessageEdit,
   type _ComposerMessageEditSession,
 } from '../message_edit_session';
-import type {
-  InboxComposerSlice,
-  InboxMessageActionsSlice,
-  InboxRealtimeSlice,
-  InboxShellSlice,
-  InboxTimelineSlice,
-} from '../../state/inbox_page_slice_types';
+import type { InboxComposerSlice, InboxDeliveryHost } from '../../state/inbox_page_slice_types';
 
 /** What the content of a save is: the draft text and the staged files, in order. */
 export function _messageEditFingerprint(session: _ComposerMessageEditSession): string {
@@ -74,13 +68,7 @@ function _setNotice(state: InboxComposerSlice, text: string | null): void {
  * Saves the open chat's edit; never fails towards its caller. A failure keeps the draft, the staged
  * files and what was uploaded, and a later save of the same content keeps its edit id.
  */
-export async function _saveMessageEdit(
-  state: InboxShellSlice &
-    InboxTimelineSlice &
-    InboxComposerSlice &
-    InboxMessageActionsSlice &
-    InboxRealtimeSlice,
-): Promise<void> {
+export async function _saveMessageEdit(state: InboxDeliveryHost): Promise<void> {
   const session = _activeMessageEdit(state);
   if (session === null) return;
   // A save asked for before the edit's context came is kept and runs once it is in.

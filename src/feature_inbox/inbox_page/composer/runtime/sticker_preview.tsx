@@ -17,14 +17,7 @@ import { _stickerTileContent } from '../stickers/sticker_tile_content';
 import { _openStickerSet, _toggleFavoriteSticker } from '../sticker_catalog';
 import { _sendStickerFromPanel } from '../sticker_send';
 import '../stickers/stickers.css';
-import type {
-  InboxChatListSlice,
-  InboxComposerSlice,
-  InboxMessageActionsSlice,
-  InboxRealtimeSlice,
-  InboxShellSlice,
-  InboxTimelineSlice,
-} from '../../state/inbox_page_slice_types';
+import type { InboxSendHost } from '../../state/inbox_page_slice_types';
 
 export type _StickerPreviewAction = 'send' | 'toggleFavorite' | 'openSet';
 
@@ -112,12 +105,7 @@ function StickerPreviewSheet({
 
 /** Shows the preview; the chosen action runs once the sheet has closed, while the page is shown. */
 export async function _showStickerPreview(
-  state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxTimelineSlice &
-    InboxComposerSlice &
-    InboxMessageActionsSlice &
-    InboxRealtimeSlice,
+  state: InboxSendHost,
   row: PeerListItem,
   sticker: StickerItemDto,
 ): Promise<void> {

@@ -29,14 +29,7 @@ import {
 } from '../../shell/stickers/sticker_panel_rules';
 import { _stickerTileContent } from './sticker_tile_content';
 import './stickers.css';
-import type {
-  InboxChatListSlice,
-  InboxComposerSlice,
-  InboxMessageActionsSlice,
-  InboxRealtimeSlice,
-  InboxShellSlice,
-  InboxTimelineSlice,
-} from '../../state/inbox_page_slice_types';
+import type { InboxComposerSlice, InboxSendHost } from '../../state/inbox_page_slice_types';
 
 const GRID_COLUMNS = 4;
 const GRID_TILE = 64;
@@ -195,12 +188,7 @@ function StickerCell({
   row,
   sticker,
 }: {
-  state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxTimelineSlice &
-    InboxComposerSlice &
-    InboxMessageActionsSlice &
-    InboxRealtimeSlice;
+  state: InboxSendHost;
   palette: NuvColorPalette;
   row: PeerListItem;
   sticker: StickerItemDto;
@@ -247,12 +235,7 @@ function StickerPanelGrid({
   row,
   stickers,
 }: {
-  state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxTimelineSlice &
-    InboxComposerSlice &
-    InboxMessageActionsSlice &
-    InboxRealtimeSlice;
+  state: InboxSendHost;
   palette: NuvColorPalette;
   row: PeerListItem;
   stickers: readonly StickerItemDto[];
@@ -306,12 +289,7 @@ function StickerPanel({
   palette,
   row,
 }: {
-  state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxTimelineSlice &
-    InboxComposerSlice &
-    InboxMessageActionsSlice &
-    InboxRealtimeSlice;
+  state: InboxSendHost;
   palette: NuvColorPalette;
   row: PeerListItem;
 }) {
@@ -350,16 +328,7 @@ function StickerPanel({
 }
 
 /** The panel for the chat row. */
-export function _stickerPanel(
-  state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxTimelineSlice &
-    InboxComposerSlice &
-    InboxMessageActionsSlice &
-    InboxRealtimeSlice,
-  palette: NuvColorPalette,
-  row: PeerListItem,
-): ReactNode {
+export function _stickerPanel(state: InboxSendHost, palette: NuvColorPalette, row: PeerListItem): ReactNode {
   return <StickerPanel state={state} palette={palette} row={row} />;
 }
 

@@ -55,7 +55,8 @@ export async function _toggleSetInstallation(state: InboxComposerSlice, setId: s
         state._stickerState = merged;
         _applyStickerSets(state, sets);
       },
-      'composer',
+      // The sets' stickers are drawn in the chat too.
+      ['composer', 'timeline'],
     );
     // The device copy is a convenience: a refused write is no failed request.
     await _persistStickerState(state, merged, scope).catch(() => undefined);

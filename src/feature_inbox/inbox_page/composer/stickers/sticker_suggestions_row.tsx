@@ -13,14 +13,7 @@ import { _withoutSuggestionEmoji } from '../../../composer_autocomplete/composer
 import { _normalizedAuthUserId } from '../../state/inbox_page_mutations';
 import { _stickerTileContent } from './sticker_tile_content';
 import './stickers.css';
-import type {
-  InboxChatListSlice,
-  InboxComposerSlice,
-  InboxMessageActionsSlice,
-  InboxRealtimeSlice,
-  InboxShellSlice,
-  InboxTimelineSlice,
-} from '../../state/inbox_page_slice_types';
+import type { InboxComposerSlice, InboxSendHost } from '../../state/inbox_page_slice_types';
 
 const TILE_SIZE = 54;
 
@@ -30,12 +23,7 @@ function Suggestion({
   row,
   sticker,
 }: {
-  state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxTimelineSlice &
-    InboxComposerSlice &
-    InboxMessageActionsSlice &
-    InboxRealtimeSlice;
+  state: InboxSendHost;
   palette: NuvColorPalette;
   row: PeerListItem;
   sticker: StickerItemDto;
@@ -77,12 +65,7 @@ function StickerSuggestionsRow({
   palette,
   row,
 }: {
-  state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxTimelineSlice &
-    InboxComposerSlice &
-    InboxMessageActionsSlice &
-    InboxRealtimeSlice;
+  state: InboxSendHost;
   palette: NuvColorPalette;
   row: PeerListItem;
 }) {
@@ -116,12 +99,7 @@ function _dropSuggestionEmoji(state: InboxComposerSlice, emoji: string): void {
 /** The suggestions row for the chat row; nothing while the list is empty. */
 
 export function _stickerSuggestionsRow(
-  state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxTimelineSlice &
-    InboxComposerSlice &
-    InboxMessageActionsSlice &
-    InboxRealtimeSlice,
+  state: InboxSendHost,
   palette: NuvColorPalette,
   row: PeerListItem,
 ): ReactNode {

@@ -107,7 +107,6 @@ export function _clearReplyTargetOf(state: InboxComposerSlice, peerId: string): 
  */
 function _recordedRowChange(state: InboxShellSlice, peerId: string): InboxSliceChange {
   const rows = _messagesChangeFor(state, peerId);
-  if (rows === 'page') return rows;
   return [...(typeof rows === 'string' ? [rows] : rows), 'composer'];
 }
 

@@ -39,12 +39,8 @@ import {
 import { _deleteMessageWithAnimation } from '../../shell/runtime/message_deletion';
 import { _editMessageFromContext } from '../../shell/runtime/message_action_privileges';
 import type {
-  InboxChatListSlice,
   InboxComposerSlice,
-  InboxMessageActionsSlice,
-  InboxRealtimeSlice,
-  InboxShellDialogsSlice,
-  InboxShellSlice,
+  InboxMessageActionHost,
   InboxTimelineSlice,
 } from '../../state/inbox_page_slice_types';
 
@@ -68,13 +64,7 @@ export interface MessageActionMenuOptions {
 
 /** What a chosen entry runs with. */
 interface _MessageActionContext {
-  readonly state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxTimelineSlice &
-    InboxComposerSlice &
-    InboxMessageActionsSlice &
-    InboxShellDialogsSlice &
-    InboxRealtimeSlice;
+  readonly state: InboxMessageActionHost;
   readonly message: MessageDto;
   readonly peerId: string;
   readonly sticker: StickerItemDto | null;
@@ -140,13 +130,7 @@ export function _messageActionFacts(
 
 /** Builds and shows the menu of a message, then runs the chosen entry. */
 export async function _openDesktopMessageActionMenuForMessage(
-  state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxTimelineSlice &
-    InboxComposerSlice &
-    InboxMessageActionsSlice &
-    InboxShellDialogsSlice &
-    InboxRealtimeSlice,
+  state: InboxMessageActionHost,
   request: MessageActionMenuRequest,
   options: MessageActionMenuOptions = {},
 ): Promise<void> {
@@ -181,13 +165,7 @@ export async function _openDesktopMessageActionMenuForMessage(
 
 /** The touch entry: opens at the row's centre, glass look, no key hints. */
 export function _showMobileMessageActions(
-  state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxTimelineSlice &
-    InboxComposerSlice &
-    InboxMessageActionsSlice &
-    InboxShellDialogsSlice &
-    InboxRealtimeSlice,
+  state: InboxMessageActionHost,
   flags: MessageActionFlags,
   message: MessageDto,
   peerId: string,
@@ -211,13 +189,7 @@ export function _showMobileMessageActions(
 
 /** The pointer entry: opens where the secondary tap was, with key hints. */
 export function _showDesktopMessageActionMenu(
-  state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxTimelineSlice &
-    InboxComposerSlice &
-    InboxMessageActionsSlice &
-    InboxShellDialogsSlice &
-    InboxRealtimeSlice,
+  state: InboxMessageActionHost,
   flags: MessageActionFlags,
   message: MessageDto,
   peerId: string,

@@ -265,7 +265,7 @@ function _originUnavailable(state: InboxComposerSlice): void {
   _dispatchViewMutation(
     state,
     () => (state._desktopPreviewError = state._localizations.tr('chat_save_snapshot_origin_unavailable')),
-    'page',
+    'composer',
   );
 }
 
@@ -302,7 +302,7 @@ export async function _openHistorySnapshotOrigin(
     _dispatchViewMutation(
       state,
       () => (state._desktopPreviewError = _errorTextFromObject(state, error)),
-      'page',
+      'composer',
     );
   }
 }
@@ -323,7 +323,7 @@ export async function _openMessageEditHistoryViewer(
     _dispatchViewMutation(
       state,
       () => (state._desktopPreviewError = state._localizations.tr('auth_error_api')),
-      'page',
+      'composer',
     );
     return;
   }

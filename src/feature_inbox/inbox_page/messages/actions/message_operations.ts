@@ -25,9 +25,9 @@ import { _showSafetyReportAccepted } from './safety_report_accepted_dialog';
 import type {
   InboxChatListSlice,
   InboxComposerSlice,
+  InboxEncryptionHost,
   InboxMessageActionsSlice,
   InboxPageCore,
-  InboxRealtimeSlice,
   InboxShellDialogsSlice,
   InboxShellSlice,
   InboxTimelineSlice,
@@ -76,7 +76,7 @@ export function _setDesktopReplyTarget(state: InboxComposerSlice, message: Messa
       state._replyTargetPreview = _desktopMessageText((key) => state._localizations.tr(key), message);
       state._desktopPreviewError = null;
     },
-    'page',
+    'composer',
   );
   // The composer views listen to their own counter, not to page rebuilds.
   _dispatchComposerMutation(state, () => {});
@@ -91,7 +91,7 @@ export function _clearDesktopReplyTarget(state: InboxComposerSlice): void {
       state._replyTargetMessageId = null;
       state._replyTargetPreview = null;
     },
-    'page',
+    'composer',
   );
   _dispatchComposerMutation(state, () => {});
 }
@@ -139,7 +139,7 @@ export async function _setMessagePin(
       if (pinned) await client.pinMessage(id, peer);
       else await client.unpinMessage(id, peer);
       if (!_stillHere(state, owner)) return;
-      _dispatchViewMutation(state, () => (state._desktopPreviewError = null), 'page');
+      _dispatchViewMutation(state, () => (state._desktopPreviewError = null), 'composer');
       await _loadDesktopPreviewPins(state, peer, true);
     } catch {
       if (!_stillHere(state, owner)) return;
@@ -148,7 +148,7 @@ export async function _setMessagePin(
         () => {
           state._desktopPreviewError = state._localizations.tr('auth_error_api');
         },
-        'page',
+        'composer',
       );
     }
   });
@@ -186,12 +186,7 @@ export async function _reportMessage(state: InboxMessageActionsSlice, message: M
 // ---- Re-protection for new devices ---------------------------------------------------------
 
 export async function _rewrapOwnMessage(
-  state: InboxShellSlice &
-    InboxTimelineSlice &
-    InboxComposerSlice &
-    InboxMessageActionsSlice &
-    InboxShellDialogsSlice &
-    InboxRealtimeSlice,
+  state: InboxEncryptionHost,
   message: MessageDto,
   peerId: string,
 ): Promise<void> {
@@ -203,23 +198,19 @@ export async function _rewrapOwnMessage(
     const updated = await state.props.messagesApiClient.rewrapMessageForMissingDevices(message, peer);
     if (!_stillHere(state, owner)) return;
     const l10n = state._localizations;
-    _dispatchViewMutation(
-      state,
-      () => {
-        state._desktopPreviewError = null;
-        state._serviceBannerText = l10n.tr(
-          updated.length > 0 ? 'chat_rewrap_message_updated' : 'chat_rewrap_message_current',
-        );
-      },
-      'page',
-    );
+    _dispatchViewMutation(state, () => {
+      state._desktopPreviewError = null;
+      state._serviceBannerText = l10n.tr(
+        updated.length > 0 ? 'chat_rewrap_message_updated' : 'chat_rewrap_message_current',
+      );
+    }, ['composer', 'shellDialogs']);
     _ensureDesktopPreviewMessages(state, peer, { force: true });
   } catch (error) {
     if (!_stillHere(state, owner)) return;
     _dispatchViewMutation(
       state,
       () => (state._desktopPreviewError = _errorTextFromObject(state, error)),
-      'page',
+      'composer',
     );
   }
 }
@@ -235,15 +226,7 @@ export function _rewrapCandidates(
 }
 
 /** Re-protects every loaded own message of the chat, one request at a time, and sums up. */
-export async function _rewrapAllMessagesForPeer(
-  state: InboxShellSlice &
-    InboxTimelineSlice &
-    InboxComposerSlice &
-    InboxMessageActionsSlice &
-    InboxShellDialogsSlice &
-    InboxRealtimeSlice,
-  peerId: string,
-): Promise<void> {
+export async function _rewrapAllMessagesForPeer(state: InboxEncryptionHost, peerId: string): Promise<void> {
   const peer = trimText(peerId);
   if (peer === '') return;
   const owner = _recoveryOwner(state);
@@ -251,14 +234,10 @@ export async function _rewrapAllMessagesForPeer(
   const candidates = _rewrapCandidates(state, peer);
   if (candidates.length === 0) {
     if (!state.mounted) return;
-    _dispatchViewMutation(
-      state,
-      () => {
-        state._desktopPreviewError = null;
-        state._serviceBannerText = l10n.tr('chat_rewrap_messages_current');
-      },
-      'page',
-    );
+    _dispatchViewMutation(state, () => {
+      state._desktopPreviewError = null;
+      state._serviceBannerText = l10n.tr('chat_rewrap_messages_current');
+    }, ['composer', 'shellDialogs']);
     return;
   }
   let messages = 0;
@@ -277,17 +256,13 @@ export async function _rewrapAllMessagesForPeer(
     // Another account's session must not go on sealing this one's messages.
     if (!_stillHere(state, owner)) return;
   }
-  _dispatchViewMutation(
-    state,
-    () => {
-      state._desktopPreviewError = null;
-      state._serviceBannerText =
-        errors > 0
-          ? l10n.tr('chat_rewrap_messages_partial', { count: String(messages), value: String(errors) })
-          : l10n.tr('chat_rewrap_messages_done', { count: String(messages), value: String(devices) });
-    },
-    'page',
-  );
+  _dispatchViewMutation(state, () => {
+    state._desktopPreviewError = null;
+    state._serviceBannerText =
+      errors > 0
+        ? l10n.tr('chat_rewrap_messages_partial', { count: String(messages), value: String(errors) })
+        : l10n.tr('chat_rewrap_messages_done', { count: String(messages), value: String(devices) });
+  }, ['composer', 'shellDialogs']);
   _ensureDesktopPreviewMessages(state, peer, { force: true });
 }
 
@@ -307,7 +282,7 @@ export async function _saveMessageToHistoryFromContext(
       () => {
         state._inboxActionError = state._localizations.tr('chat_save_encrypted_unavailable');
       },
-      'page',
+      'shellDialogs',
     );
     return;
   }
@@ -333,7 +308,7 @@ export async function _forwardMessageFromContext(
     _dispatchViewMutation(
       state,
       () => (state._inboxActionError = l10n.tr('chat_forward_encrypted_refused')),
-      'page',
+      'shellDialogs',
     );
     return;
   }
@@ -342,7 +317,7 @@ export async function _forwardMessageFromContext(
     _dispatchViewMutation(
       state,
       () => (state._inboxActionError = l10n.tr('chat_forward_targets_empty')),
-      'page',
+      'shellDialogs',
     );
     return;
   }
@@ -372,7 +347,7 @@ export async function _forwardMessageFromContext(
           state._desktopPreviewOpen = true;
           state._preserveCompactPreview = true;
         },
-        'page',
+        'shell',
       );
     }
   });

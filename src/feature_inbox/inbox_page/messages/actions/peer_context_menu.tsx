@@ -40,10 +40,10 @@ import {
 } from './peer_context_rules';
 import type {
   InboxChatListSlice,
-  InboxComposerSlice,
+  InboxEncryptionHost,
+  InboxMessageActionHost,
   InboxMessageActionsSlice,
   InboxPageCore,
-  InboxRealtimeSlice,
   InboxShellDialogsSlice,
   InboxShellSlice,
   InboxTimelineSlice,
@@ -153,13 +153,7 @@ function _channelFacts(state: InboxChatListSlice): PeerChannelFacts {
 
 /** Selects the row, shows its entries at the anchor and runs the one chosen. */
 export async function _openPeerContextMenu(
-  state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxTimelineSlice &
-    InboxComposerSlice &
-    InboxMessageActionsSlice &
-    InboxShellDialogsSlice &
-    InboxRealtimeSlice,
+  state: InboxMessageActionHost,
   anchor: ScreenPoint,
   row: PeerListItem,
 ): Promise<void> {
@@ -168,7 +162,7 @@ export async function _openPeerContextMenu(
     // One pane: the row is only marked. Two panes draw the selected chat beside the list, so it
     // is shown with its messages rather than as an empty pane.
     if (state._lastSinglePaneLayout === true)
-      _dispatchViewMutation(state, () => (state._desktopPreviewPeerId = peerId), 'page');
+      _dispatchViewMutation(state, () => (state._desktopPreviewPeerId = peerId), 'shell');
     else state._operations.openChat(peerId);
   }
   const l10n = state._localizations;
@@ -233,15 +227,7 @@ export function _peerSettingsActionLabel(state: InboxPageCore, action: _PeerSett
 }
 
 /** One action runs at once; more are offered in the selector. */
-export async function _openPeerSettings(
-  state: InboxShellSlice &
-    InboxTimelineSlice &
-    InboxComposerSlice &
-    InboxMessageActionsSlice &
-    InboxShellDialogsSlice &
-    InboxRealtimeSlice,
-  row: PeerListItem,
-): Promise<void> {
+export async function _openPeerSettings(state: InboxEncryptionHost, row: PeerListItem): Promise<void> {
   const actions = _peerSettingsActions(row);
   if (actions.length === 0) return;
   const action = actions.length === 1 ? actions[0] : await _showPeerSettingsActionSelector(state, actions);
@@ -270,12 +256,7 @@ export function _showPeerSettingsActionSelector(
 }
 
 export async function _handlePeerSettingsAction(
-  state: InboxShellSlice &
-    InboxTimelineSlice &
-    InboxComposerSlice &
-    InboxMessageActionsSlice &
-    InboxShellDialogsSlice &
-    InboxRealtimeSlice,
+  state: InboxEncryptionHost,
   row: PeerListItem,
   action: _PeerSettingsAction,
 ): Promise<void> {
@@ -365,7 +346,7 @@ function _clearSelectionOf(state: InboxShellSlice, peerId: string): void {
       state._desktopPreviewPeerId = null;
       state._desktopPreviewOpen = false;
     },
-    'page',
+    'shell',
   );
 }
 

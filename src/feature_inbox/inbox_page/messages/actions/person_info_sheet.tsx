@@ -61,7 +61,7 @@ export async function _openPersonInfoSheet(
     _dispatchViewMutation(
       state,
       () => (state._inboxActionError = _errorTextFromObject(state, error)),
-      'page',
+      'shellDialogs',
     );
     return;
   }
@@ -70,7 +70,7 @@ export async function _openPersonInfoSheet(
     _dispatchViewMutation(
       state,
       () => (state._inboxActionError = l10n.tr('person_sheet_counterpart_unknown')),
-      'page',
+      'shellDialogs',
     );
     return;
   }
@@ -316,31 +316,23 @@ export async function _blockUser(
   const messages: readonly MessageDto[] | undefined = state._messagesByPeer.get(peer);
   const wasSelected = trimText(state._desktopPreviewPeerId ?? '') === peer;
   const singlePane = state._desktopPreviewOpen;
-  _dispatchViewMutation(
-    state,
-    () => {
-      state._blockedPeerIds.add(peer);
-      state._messagesByPeer.set(peer, []);
-      if (wasSelected) state._desktopPreviewPeerId = null;
-      state._desktopPreviewOpen = false;
-    },
-    'page',
-  );
+  _dispatchViewMutation(state, () => {
+    state._blockedPeerIds.add(peer);
+    state._messagesByPeer.set(peer, []);
+    if (wasSelected) state._desktopPreviewPeerId = null;
+    state._desktopPreviewOpen = false;
+  }, ['chatList', 'shell', 'timeline']);
   try {
     await state.props.userApiClient.blockUser(userId, _safetyIdempotencyKey());
   } catch (error) {
     if (!state.mounted) return;
-    _dispatchViewMutation(
-      state,
-      () => {
-        state._blockedPeerIds.delete(peer);
-        if (messages === undefined) state._messagesByPeer.delete(peer);
-        else state._messagesByPeer.set(peer, messages);
-        state._desktopPreviewPeerId = peer;
-        state._desktopPreviewOpen = singlePane;
-      },
-      'page',
-    );
+    _dispatchViewMutation(state, () => {
+      state._blockedPeerIds.delete(peer);
+      if (messages === undefined) state._messagesByPeer.delete(peer);
+      else state._messagesByPeer.set(peer, messages);
+      state._desktopPreviewPeerId = peer;
+      state._desktopPreviewOpen = singlePane;
+    }, ['chatList', 'shell', 'timeline']);
     state._notices.show(l10n.actionFailureMessage(error instanceof ApiException ? error.code : null));
     return;
   }

@@ -4,8 +4,8 @@
 // frame, so a burst costs a redraw per frame rather than one per message. Their chat-list rows
 // (the preview, the unread count) move with that same frame.
 import type { FrameScheduler } from '../../../../platform/frame_scheduler';
-import { _dispatchViewMutation, type InboxMutationHost } from '../../state/inbox_page_mutations';
-import type { InboxSliceChange, InboxSliceName } from '../../state/inbox_page_slices';
+import { _dispatchViewMutation, _runChange, type InboxMutationHost } from '../../state/inbox_page_mutations';
+import type { InboxNamedSlices, InboxSliceName } from '../../state/inbox_page_slices';
 
 /** What a live redraw needs of the page: the mutation entry's needs and the frame clock. */
 export type InboxLiveRedrawHost = InboxMutationHost & {
@@ -17,7 +17,7 @@ type _ChatListEvent = Parameters<InboxMutationHost['_bloc']['add']>[0];
 
 interface _HeldFrame {
   /** What the changes made since the last redraw moved; null when nothing waits. */
-  waiting: Set<InboxSliceName> | 'page' | null;
+  waiting: Set<InboxSliceName> | null;
   /** Chat-list events of those messages, in arrival order. */
   readonly events: _ChatListEvent[];
 }
@@ -32,7 +32,7 @@ const _heldFrames = new WeakMap<InboxLiveRedrawHost, _HeldFrame>();
 export function _dispatchLiveMessageMutation(
   state: InboxLiveRedrawHost,
   change: () => void,
-  changed: InboxSliceChange,
+  changed: InboxNamedSlices,
 ): void {
   if (!state.mounted) return;
   const held = _heldFrames.get(state);
@@ -41,7 +41,7 @@ export function _dispatchLiveMessageMutation(
     _holdFrame(state);
     return;
   }
-  change();
+  _runChange(state, change, changed);
   held.waiting = _joined(held.waiting, changed);
 }
 
@@ -63,21 +63,13 @@ function _holdFrame(state: InboxLiveRedrawHost): void {
     const waiting = held.waiting;
     if (!state.mounted || (waiting === null && held.events.length === 0)) return;
     for (const event of held.events) state._bloc.add(event);
-    _dispatchViewMutation(
-      state,
-      () => {},
-      waiting === null ? [] : waiting === 'page' ? 'page' : [...waiting],
-    );
+    _dispatchViewMutation(state, () => {}, waiting === null ? [] : [...waiting]);
     // This redraw holds the next frame in turn, for the rest of the burst.
     _holdFrame(state);
   });
 }
 
-function _joined(
-  waiting: Set<InboxSliceName> | 'page' | null,
-  changed: InboxSliceChange,
-): Set<InboxSliceName> | 'page' {
-  if (waiting === 'page' || changed === 'page') return 'page';
+function _joined(waiting: Set<InboxSliceName> | null, changed: InboxNamedSlices): Set<InboxSliceName> {
   const out = waiting ?? new Set<InboxSliceName>();
   for (const name of typeof changed === 'string' ? [changed] : changed) out.add(name);
   return out;

@@ -7,15 +7,7 @@ import { _followsNewestEnd, _scheduleAutoScrollToBottom } from '../../ports/inbo
 import { _dispatchViewMutation, _normalizedAuthUserId } from '../../state/inbox_page_mutations';
 import { _loadDesktopPreviewMessages } from './inbox_history_code';
 import { type InboxMessagesServices } from './inbox_messages_host';
-import type {
-  InboxChatListSlice,
-  InboxComposerSlice,
-  InboxMessageActionsSlice,
-  InboxRealtimeSlice,
-  InboxShellDialogsSlice,
-  InboxShellSlice,
-  InboxTimelineSlice,
-} from '../../state/inbox_page_slice_types';
+import type { InboxMessageActionHost } from '../../state/inbox_page_slice_types';
 
 const AUTO_SCROLL_RETRY_FRAMES = 4;
 /**
@@ -47,15 +39,7 @@ function _cacheWriteWindow(): Promise<void> {
 /** The text send's code once fetched. Only it leaves sends pending, so it is there when one is. */
 let textSendCode: typeof TextSend | null = null;
 
-export function createInboxMessagesServices(
-  state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxTimelineSlice &
-    InboxComposerSlice &
-    InboxMessageActionsSlice &
-    InboxShellDialogsSlice &
-    InboxRealtimeSlice,
-): InboxMessagesServices {
+export function createInboxMessagesServices(state: InboxMessageActionHost): InboxMessagesServices {
   const props = state.props;
   return {
     messagesApi: props.messagesApiClient,

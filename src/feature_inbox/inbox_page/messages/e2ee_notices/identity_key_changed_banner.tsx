@@ -18,14 +18,7 @@ import {
   heldKeyChangesOf,
   keyTrustOf,
 } from './identity_key_changes';
-import type {
-  InboxComposerSlice,
-  InboxMessageActionsSlice,
-  InboxPageCore,
-  InboxRealtimeSlice,
-  InboxShellSlice,
-  InboxTimelineSlice,
-} from '../../state/inbox_page_slice_types';
+import type { InboxDeliveryHost, InboxPageCore } from '../../state/inbox_page_slice_types';
 
 /** A notice beside the composer: a column of lines with a stripe of its tone on the leading edge. */
 function _noticeStyle(c: Parameters<typeof tokenColor>[0], tone: 'danger' | 'accent'): CSSProperties {
@@ -58,17 +51,7 @@ export function useSafetyCode(state: InboxPageCore, personId: string, version: n
   return code;
 }
 
-export function IdentityKeyChangedBanner({
-  state,
-  row,
-}: {
-  state: InboxShellSlice &
-    InboxTimelineSlice &
-    InboxComposerSlice &
-    InboxMessageActionsSlice &
-    InboxRealtimeSlice;
-  row: PeerListItem;
-}) {
+export function IdentityKeyChangedBanner({ state, row }: { state: InboxDeliveryHost; row: PeerListItem }) {
   const l10n = useNuvL10n();
   const c = useAppTheme().appColors;
   const held = heldKeyChangesOf(state);

@@ -7,10 +7,8 @@ import { _dispatchViewMutation } from '../../state/inbox_page_mutations';
 import { type _InboxPageState } from '../../state/inbox_page_state';
 import type {
   InboxComposerSlice,
-  InboxMessageActionsSlice,
+  InboxDeliveryHost,
   InboxPageCore,
-  InboxRealtimeSlice,
-  InboxShellSlice,
   InboxTimelineSlice,
 } from '../../state/inbox_page_slice_types';
 
@@ -158,7 +156,7 @@ export async function _checkKeyChange(
   }
   if (!state.mounted || !changed) return;
   heldKeyChangesOf(state).set(peerId, true);
-  _dispatchViewMutation(state, () => _markHeldRows(state, peerId), 'page');
+  _dispatchViewMutation(state, () => _markHeldRows(state, peerId), ['chatList', 'timeline']);
 }
 
 /**
@@ -166,20 +164,9 @@ export async function _checkKeyChange(
  * `resend`, the text send's retry with the same client id).
  */
 export async function _acceptKeyChange(
-  state: InboxShellSlice &
-    InboxTimelineSlice &
-    InboxComposerSlice &
-    InboxMessageActionsSlice &
-    InboxRealtimeSlice,
+  state: InboxDeliveryHost,
   row: PeerListItem,
-  resend: (
-    state: InboxShellSlice &
-      InboxTimelineSlice &
-      InboxComposerSlice &
-      InboxMessageActionsSlice &
-      InboxRealtimeSlice,
-    clientMessageId: string,
-  ) => Promise<void>,
+  resend: (state: InboxDeliveryHost, clientMessageId: string) => Promise<void>,
 ): Promise<void> {
   const trust = keyTrustOf(state);
   const person = trimText(row.counterpartUserId ?? '');
@@ -207,20 +194,9 @@ async function _resendHeld<S extends InboxComposerSlice>(
  * encrypted and the held texts go, once each.
  */
 export async function _confirmEncryptionOff(
-  state: InboxShellSlice &
-    InboxTimelineSlice &
-    InboxComposerSlice &
-    InboxMessageActionsSlice &
-    InboxRealtimeSlice,
+  state: InboxDeliveryHost,
   row: PeerListItem,
-  resend: (
-    state: InboxShellSlice &
-      InboxTimelineSlice &
-      InboxComposerSlice &
-      InboxMessageActionsSlice &
-      InboxRealtimeSlice,
-    clientMessageId: string,
-  ) => Promise<void>,
+  resend: (state: InboxDeliveryHost, clientMessageId: string) => Promise<void>,
 ): Promise<void> {
   const peer = trimText(row.peerId);
   const client = state.props.messagesApiClient as {

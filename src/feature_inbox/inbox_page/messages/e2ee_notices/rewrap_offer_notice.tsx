@@ -12,10 +12,7 @@ import { _typedMeta } from '../timeline/timeline_typed_meta';
 import { heldKeyChangesOf, keyTrustOf } from './identity_key_changes';
 import type {
   InboxComposerSlice,
-  InboxMessageActionsSlice,
-  InboxRealtimeSlice,
-  InboxShellDialogsSlice,
-  InboxShellSlice,
+  InboxEncryptionHost,
   InboxTimelineSlice,
 } from '../../state/inbox_page_slice_types';
 
@@ -44,18 +41,7 @@ export function _rewrapOfferOf(
   return best;
 }
 
-export function RewrapOfferNotice({
-  state,
-  row,
-}: {
-  state: InboxShellSlice &
-    InboxTimelineSlice &
-    InboxComposerSlice &
-    InboxMessageActionsSlice &
-    InboxShellDialogsSlice &
-    InboxRealtimeSlice;
-  row: PeerListItem;
-}) {
+export function RewrapOfferNotice({ state, row }: { state: InboxEncryptionHost; row: PeerListItem }) {
   const l10n = useNuvL10n();
   const c = useAppTheme().appColors;
   const held = heldKeyChangesOf(state);

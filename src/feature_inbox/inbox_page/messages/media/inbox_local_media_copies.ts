@@ -157,7 +157,7 @@ export async function _ensureLocalRemoteVideoPath(
         state._localVideoLoading.add(id);
         state._localVideoFailed.delete(id);
       },
-      'page',
+      'timeline',
     );
     try {
       const request: AppMediaCacheRequest = {
@@ -173,7 +173,7 @@ export async function _ensureLocalRemoteVideoPath(
       const bytes = path === '' ? null : await (await state._mediaCopyFiles()).readBytes('documents', path);
       if (bytes === null || bytes.length === 0) throw new StateError(LOCAL_VIDEO_COPY_MISSING);
       if (!state.mounted || _recoveryOwner(state) !== owner) {
-        _dispatchViewMutation(state, () => state._localVideoLoading.delete(id), 'page');
+        _dispatchViewMutation(state, () => state._localVideoLoading.delete(id), 'timeline');
         return null;
       }
       const type = _cachedVideoType(bytes, mimeType);
@@ -187,7 +187,7 @@ export async function _ensureLocalRemoteVideoPath(
           state._localVideoLoading.delete(id);
           state._localVideoPaths.set(id, playable);
         },
-        'page',
+        'timeline',
       );
       return playable;
     } catch {
@@ -197,7 +197,7 @@ export async function _ensureLocalRemoteVideoPath(
           state._localVideoLoading.delete(id);
           state._localVideoFailed.add(id);
         },
-        'page',
+        'timeline',
       );
       return null;
     }
@@ -243,7 +243,7 @@ export async function _ensureLocalE2eeAttachmentPath(
       state._e2eeAttachmentLoading.add(id);
       state._e2eeAttachmentFailed.delete(id);
     },
-    'page',
+    'timeline',
   );
   const stillOurs = () => state.mounted && _recoveryOwner(state) === owner;
   try {
@@ -265,7 +265,7 @@ export async function _ensureLocalE2eeAttachmentPath(
       localPath === '' || !stillOurs() ? null : await port.readDirectE2eeAttachmentBlob(localPath, mimeType);
     // A copy nobody on this page and account may see is not even given a URL.
     if (!stillOurs()) {
-      _dispatchViewMutation(state, () => state._e2eeAttachmentLoading.delete(id), 'page');
+      _dispatchViewMutation(state, () => state._e2eeAttachmentLoading.delete(id), 'timeline');
       return null;
     }
     const url = blob === null ? null : copies.put(id, blob);
@@ -276,7 +276,7 @@ export async function _ensureLocalE2eeAttachmentPath(
         if (url === null) state._e2eeAttachmentFailed.add(id);
         else state._localE2eeAttachmentPaths.set(id, url);
       },
-      'page',
+      'timeline',
     );
     return url;
   } catch {
@@ -286,7 +286,7 @@ export async function _ensureLocalE2eeAttachmentPath(
         state._e2eeAttachmentLoading.delete(id);
         state._e2eeAttachmentFailed.add(id);
       },
-      'page',
+      'timeline',
     );
     return null;
   }
@@ -318,7 +318,7 @@ export function _holdOwnE2eeAttachmentCopy(
       state._e2eeAttachmentFailed.delete(id);
       state._localE2eeAttachmentPaths.set(id, url);
     },
-    'page',
+    'timeline',
   );
   return url;
 }

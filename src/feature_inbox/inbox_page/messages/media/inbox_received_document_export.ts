@@ -62,7 +62,7 @@ async function saveWith(
   }
   const id = trimText(args.messageId);
   if (!state.mounted || state._documentSaving.has(id)) return;
-  _dispatchViewMutation(state, () => state._documentSaving.add(id), 'page');
+  _dispatchViewMutation(state, () => state._documentSaving.add(id), 'timeline');
   const owner = _recoveryOwner(state);
   try {
     const file = await fetchFile();
@@ -76,7 +76,7 @@ async function saveWith(
   } catch {
     _showDocumentExportSnack(state, state._localizations.tr('chat_file_save_failed'), true);
   } finally {
-    _dispatchViewMutation(state, () => state._documentSaving.delete(id), 'page');
+    _dispatchViewMutation(state, () => state._documentSaving.delete(id), 'timeline');
   }
 }
 

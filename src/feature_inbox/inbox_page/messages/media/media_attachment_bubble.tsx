@@ -26,24 +26,15 @@ import { _mediaSurfacePorts } from './media_surface_ports';
 import { type _TimelineBubbleModel } from '../surfaces/timeline_bubble_model';
 import { _voiceMessageBubble } from '../voice/voice_message_bubble';
 import type {
-  InboxChatListSlice,
-  InboxComposerSlice,
-  InboxMessageActionsSlice,
-  InboxRealtimeSlice,
+  InboxBubbleHost,
+  InboxSendHost,
   InboxShellSlice,
   InboxTimelineSlice,
-  InboxTopBarSlice,
 } from '../../state/inbox_page_slice_types';
 
 /** The bubble of a photo, video, video note or document row, or of an album row. */
 export function _mediaAttachmentBubble(
-  state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxTimelineSlice &
-    InboxComposerSlice &
-    InboxMessageActionsSlice &
-    InboxTopBarSlice &
-    InboxRealtimeSlice,
+  state: InboxBubbleHost,
   model: _TimelineBubbleModel,
   meta: MessageTypedMetaDto,
   footer: ReactNode,
@@ -52,13 +43,7 @@ export function _mediaAttachmentBubble(
 }
 
 function MediaAttachmentBubble(props: {
-  state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxTimelineSlice &
-    InboxComposerSlice &
-    InboxMessageActionsSlice &
-    InboxTopBarSlice &
-    InboxRealtimeSlice;
+  state: InboxBubbleHost;
   model: _TimelineBubbleModel;
   meta: MessageTypedMetaDto;
   footer: ReactNode;
@@ -153,12 +138,7 @@ function MediaAttachmentBubble(props: {
 
 /** The voice bubble of a voice row; a failed send gets the retry action. */
 export function _voiceBubbleForRow(
-  state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxTimelineSlice &
-    InboxComposerSlice &
-    InboxMessageActionsSlice &
-    InboxRealtimeSlice,
+  state: InboxSendHost,
   model: _TimelineBubbleModel,
   meta: MessageTypedMetaDto,
   footer: ReactNode,
@@ -167,12 +147,7 @@ export function _voiceBubbleForRow(
 }
 
 function VoiceRowBubble(props: {
-  state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxTimelineSlice &
-    InboxComposerSlice &
-    InboxMessageActionsSlice &
-    InboxRealtimeSlice;
+  state: InboxSendHost;
   model: _TimelineBubbleModel;
   meta: MessageTypedMetaDto;
   footer: ReactNode;

@@ -50,13 +50,10 @@ import {
 } from '../../composer/media/local_video_attachment_preview_state';
 import './media_bubbles.css';
 import type {
-  InboxChatListSlice,
-  InboxComposerSlice,
-  InboxMessageActionsSlice,
-  InboxRealtimeSlice,
+  InboxBubbleHost,
+  InboxMediaHost,
   InboxShellSlice,
   InboxTimelineSlice,
-  InboxTopBarSlice,
 } from '../../state/inbox_page_slice_types';
 
 // ---- Photo -------------------------------------------------------------------------------
@@ -74,10 +71,7 @@ export interface _PhotoBubbleArgs {
   readonly outgoing?: boolean;
 }
 
-export function _photoMediaAttachmentBubble(
-  state: InboxChatListSlice & InboxShellSlice & InboxTimelineSlice & InboxComposerSlice & InboxTopBarSlice,
-  args: _PhotoBubbleArgs,
-): ReactNode {
+export function _photoMediaAttachmentBubble(state: InboxMediaHost, args: _PhotoBubbleArgs): ReactNode {
   return <PhotoBubble state={state} args={args} />;
 }
 
@@ -108,7 +102,7 @@ function useMediaUrl(state: InboxTimelineSlice, meta: MessageTypedMetaDto): [Loo
       () => {
         if (id !== '') state._attachmentUrlRequests.delete(id);
       },
-      'page',
+      'timeline',
     );
     setAttempt((n) => n + 1);
   };
@@ -117,13 +111,7 @@ function useMediaUrl(state: InboxTimelineSlice, meta: MessageTypedMetaDto): [Loo
   return [{ status: 'done', url: answer.url }, retry];
 }
 
-function PhotoBubble({
-  state,
-  args,
-}: {
-  state: InboxChatListSlice & InboxShellSlice & InboxTimelineSlice & InboxComposerSlice & InboxTopBarSlice;
-  args: _PhotoBubbleArgs;
-}) {
+function PhotoBubble({ state, args }: { state: InboxMediaHost; args: _PhotoBubbleArgs }) {
   const t = useAppTheme();
   const l10n = useNuvL10n();
   const c = args.palette;
@@ -223,16 +211,7 @@ export interface _VideoBubbleArgs {
   readonly clientMessageId?: string | null;
 }
 
-export function _videoMediaAttachmentBubble(
-  state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxTimelineSlice &
-    InboxComposerSlice &
-    InboxMessageActionsSlice &
-    InboxTopBarSlice &
-    InboxRealtimeSlice,
-  args: _VideoBubbleArgs,
-): ReactNode {
+export function _videoMediaAttachmentBubble(state: InboxBubbleHost, args: _VideoBubbleArgs): ReactNode {
   return <VideoBubble state={state} args={args} />;
 }
 
@@ -271,19 +250,7 @@ function _bubbleVideoPreviewPorts(state: InboxTimelineSlice): _LocalVideoPreview
   };
 }
 
-function VideoBubble({
-  state,
-  args,
-}: {
-  state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxTimelineSlice &
-    InboxComposerSlice &
-    InboxMessageActionsSlice &
-    InboxTopBarSlice &
-    InboxRealtimeSlice;
-  args: _VideoBubbleArgs;
-}) {
+function VideoBubble({ state, args }: { state: InboxBubbleHost; args: _VideoBubbleArgs }) {
   const t = useAppTheme();
   const l10n = useNuvL10n();
   const reduced = useReducedMotion();
@@ -441,7 +408,7 @@ function VideoPlaceholder(props: {
   if (props.failed && props.remoteUrl !== '') onTap = props.retry;
   else if (!args.unrestricted && props.remoteUrl !== '' && !args.revealed) {
     onTap = () =>
-      _dispatchViewMutation(state, () => state._revealedRestrictedMedia.add(args.revealKey), 'page');
+      _dispatchViewMutation(state, () => state._revealedRestrictedMedia.add(args.revealKey), 'timeline');
   }
   const content = (
     <>

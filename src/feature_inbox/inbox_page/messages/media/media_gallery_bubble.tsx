@@ -18,13 +18,7 @@ import { _mediaSurfacePorts } from './media_surface_ports';
 import { _MediaTapLayer } from './media_tap_layer';
 import { _buildTimelineMediaCaption } from './timeline_media_caption';
 import './media_bubbles.css';
-import type {
-  InboxChatListSlice,
-  InboxComposerSlice,
-  InboxShellSlice,
-  InboxTimelineSlice,
-  InboxTopBarSlice,
-} from '../../state/inbox_page_slice_types';
+import type { InboxMediaHost, InboxShellSlice, InboxTimelineSlice } from '../../state/inbox_page_slice_types';
 
 export interface _MediaGalleryBubbleArgs {
   readonly unrestricted: boolean;
@@ -38,20 +32,11 @@ export interface _MediaGalleryBubbleArgs {
   readonly selected: boolean;
 }
 
-export function _mediaGalleryBubble(
-  state: InboxChatListSlice & InboxShellSlice & InboxTimelineSlice & InboxComposerSlice & InboxTopBarSlice,
-  args: _MediaGalleryBubbleArgs,
-): ReactNode {
+export function _mediaGalleryBubble(state: InboxMediaHost, args: _MediaGalleryBubbleArgs): ReactNode {
   return <MediaGalleryBubble state={state} args={args} />;
 }
 
-function MediaGalleryBubble({
-  state,
-  args,
-}: {
-  state: InboxChatListSlice & InboxShellSlice & InboxTimelineSlice & InboxComposerSlice & InboxTopBarSlice;
-  args: _MediaGalleryBubbleArgs;
-}) {
+function MediaGalleryBubble({ state, args }: { state: InboxMediaHost; args: _MediaGalleryBubbleArgs }) {
   const t = useAppTheme();
   const c = args.palette;
   const gap = t.appSpace(4);
@@ -156,7 +141,7 @@ function MediaGalleryTile({
         args.onSelect?.();
         return;
       case 'reveal':
-        _dispatchViewMutation(state, () => state._revealedRestrictedMedia.add(key), 'page');
+        _dispatchViewMutation(state, () => state._revealedRestrictedMedia.add(key), 'timeline');
         return;
       case 'video':
         _mediaSurfacePorts.openFullscreenVideo(state, {

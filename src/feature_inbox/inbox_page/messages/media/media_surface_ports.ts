@@ -12,14 +12,7 @@ import {
   _openImageViewerItems,
   _openPeerImageViewer,
 } from '../viewers/media_viewer_openers';
-import type {
-  InboxChatListSlice,
-  InboxComposerSlice,
-  InboxMessageActionsSlice,
-  InboxRealtimeSlice,
-  InboxShellSlice,
-  InboxTimelineSlice,
-} from '../../state/inbox_page_slice_types';
+import type { InboxSendHost, InboxShellSlice, InboxTimelineSlice } from '../../state/inbox_page_slice_types';
 
 export interface _FullscreenVideoRequest {
   readonly attachmentId: string;
@@ -68,28 +61,8 @@ export interface _MediaSurfacePorts {
     request: _E2eeAttachmentRequest,
   ): Promise<string | null>;
   /** Sends a failed voice message or video note again; null while sending them is not here. */
-  retryPendingVoice:
-    | ((
-        state: InboxChatListSlice &
-          InboxShellSlice &
-          InboxTimelineSlice &
-          InboxComposerSlice &
-          InboxMessageActionsSlice &
-          InboxRealtimeSlice,
-        messageId: string,
-      ) => void)
-    | null;
-  retryPendingVideoNote:
-    | ((
-        state: InboxChatListSlice &
-          InboxShellSlice &
-          InboxTimelineSlice &
-          InboxComposerSlice &
-          InboxMessageActionsSlice &
-          InboxRealtimeSlice,
-        messageId: string,
-      ) => void)
-    | null;
+  retryPendingVoice: ((state: InboxSendHost, messageId: string) => void) | null;
+  retryPendingVideoNote: ((state: InboxSendHost, messageId: string) => void) | null;
 }
 
 export const _mediaSurfacePorts: _MediaSurfacePorts = {

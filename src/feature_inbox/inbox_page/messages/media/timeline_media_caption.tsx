@@ -22,8 +22,8 @@ import { _parsedChatTextForMessage } from '../surfaces/inbox_parsed_text';
 import type {
   InboxChatListSlice,
   InboxComposerSlice,
+  InboxMediaHost,
   InboxShellSlice,
-  InboxTimelineSlice,
   InboxTopBarSlice,
 } from '../../state/inbox_page_slice_types';
 
@@ -53,7 +53,7 @@ export function _textBodyCallbacks(
 
 /** A media caption: parsed with the message's caption entities when the message is loaded. */
 export function _buildTimelineMediaCaption(
-  state: InboxChatListSlice & InboxShellSlice & InboxTimelineSlice & InboxComposerSlice & InboxTopBarSlice,
+  state: InboxMediaHost,
   caption: string,
   messageId: string,
   peerId: string,
@@ -61,12 +61,7 @@ export function _buildTimelineMediaCaption(
   return <MediaCaption state={state} caption={caption} messageId={messageId} peerId={peerId} />;
 }
 
-function MediaCaption(props: {
-  state: InboxChatListSlice & InboxShellSlice & InboxTimelineSlice & InboxComposerSlice & InboxTopBarSlice;
-  caption: string;
-  messageId: string;
-  peerId: string;
-}) {
+function MediaCaption(props: { state: InboxMediaHost; caption: string; messageId: string; peerId: string }) {
   const t = useAppTheme();
   const c = t.appColors;
   const { state } = props;

@@ -126,7 +126,7 @@ export async function _loadPinnedPreviewMessage(
     if (!state.mounted || _recoveryOwner(state) !== scope) return;
     const message = window.items.find((m) => m.messageId === messageId);
     if (message !== undefined) {
-      _dispatchViewMutation(state, () => state._pinnedPreviewMessages.set(key, message), 'page');
+      _dispatchViewMutation(state, () => state._pinnedPreviewMessages.set(key, message), 'timeline');
     }
   } catch {
     // The key stays: the bar goes on with the pin's own preview text.
@@ -146,7 +146,7 @@ export async function _tapPinnedHeader(
   if (!state.mounted || _recoveryOwner(state) !== scope) return;
   const next = _nextPinnedMessageId(sorted, active.messageId);
   if (next === null) return;
-  _dispatchViewMutation(state, () => state._activePinnedMessageIdByPeer.set(peerId, next), 'page');
+  _dispatchViewMutation(state, () => state._activePinnedMessageIdByPeer.set(peerId, next), 'timeline');
 }
 
 /** What the pins sheet needs of the page. */
@@ -268,17 +268,13 @@ export function _pinnedPanelHost(
     scope: () => _recoveryOwner(state),
     pageShown: () => state.mounted,
     mergeIntoChat: (messages) => {
-      _dispatchViewMutation(
-        state,
-        () => {
-          _setPeerMessages(
-            state,
-            peerId,
-            _mergeMessageWindows(state._messagesByPeer.get(peerId) ?? [], messages),
-          );
-        },
-        'page',
-      );
+      _dispatchViewMutation(state, () => {
+        _setPeerMessages(
+          state,
+          peerId,
+          _mergeMessageWindows(state._messagesByPeer.get(peerId) ?? [], messages),
+        );
+      }, ['chatList', 'timeline']);
     },
   };
 }

@@ -22,6 +22,7 @@ import { _compactUsesSinglePane, _resolveShellMode } from '../../shell/inbox_she
 import { _isChatRestricted } from '../../shell/runtime/chat_privacy_mode_ops';
 import { useIsDesktopPlatform } from '../../shell/use_inbox_shell_view';
 import { _recoveryOwner } from '../../state/inbox_page_mutations';
+import { type InboxSliceName, useInboxSlices } from '../../state/inbox_page_slices';
 import { _messageMediaPreviewUrl } from '../data/inbox_message_media_refs';
 import { _desktopMessageText } from '../data/inbox_message_read_and_text';
 import { _typedMeta } from '../data/inbox_message_typed_meta';
@@ -42,7 +43,7 @@ import { _isReplyThreadActiveForPeer } from '../replies/inbox_reply_thread_rules
 import { _jumpToReplyOriginMessage } from '../replies/inbox_reply_threads';
 import './pinned_messages.css';
 import type {
-  InboxChatListSlice,
+  InboxComposeHost,
   InboxComposerSlice,
   InboxMessageActionsSlice,
   InboxShellSlice,
@@ -127,11 +128,7 @@ function PinnedBar({
   peerId,
   inline,
 }: {
-  state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxTimelineSlice &
-    InboxComposerSlice &
-    InboxMessageActionsSlice;
+  state: InboxComposeHost;
   palette: NuvColorPalette;
   l10n: NuvLocalizations;
   peerId: string;
@@ -200,11 +197,7 @@ function PinnedBar({
 
 /** The chat's pinned bar, or nothing without pins. */
 export function _pinnedHeader(
-  state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxTimelineSlice &
-    InboxComposerSlice &
-    InboxMessageActionsSlice,
+  state: InboxComposeHost,
   palette: NuvColorPalette,
   l10n: NuvLocalizations,
   peerId: string,
@@ -215,17 +208,7 @@ export function _pinnedHeader(
 }
 
 /** The bar above the messages when it does not sit in the chat header. */
-export function ChatPinnedSlot({
-  state,
-  peerId,
-}: {
-  state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxTimelineSlice &
-    InboxComposerSlice &
-    InboxMessageActionsSlice;
-  peerId: string;
-}) {
+export function ChatPinnedSlot({ state, peerId }: { state: InboxComposeHost; peerId: string }) {
   const t = useAppTheme();
   const l10n = useNuvL10n();
   const layout = usePinPlacementLayout();
@@ -234,20 +217,14 @@ export function ChatPinnedSlot({
 }
 
 /** The bar inside the chat header on wide two-pane windows. */
-export function ChatHeaderPinSlot({
-  state,
-  peerId,
-}: {
-  state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxTimelineSlice &
-    InboxComposerSlice &
-    InboxMessageActionsSlice;
-  peerId: string;
-}) {
+const HEADER_PIN_SLICES: readonly InboxSliceName[] = ['timeline'];
+
+export function ChatHeaderPinSlot({ state, peerId }: { state: InboxComposeHost; peerId: string }) {
   const t = useAppTheme();
   const l10n = useNuvL10n();
   const layout = usePinPlacementLayout();
+  // The header is not redrawn with the open chat's rows; its pin follows the pins itself.
+  useInboxSlices(state, HEADER_PIN_SLICES);
   // A reply thread shows in place of the timeline, and the pins with the timeline.
   if (!_inlinePinInHeader(state, peerId, layout) || _isReplyThreadActiveForPeer(state, peerId)) return null;
   return _pinnedHeader(state, t.appColors, l10n, peerId, true);

@@ -7,13 +7,9 @@ import type { InboxComposerSlice } from '../../state/inbox_page_slice_types';
 export function _closeReplyThread(state: InboxComposerSlice): void {
   if (trimText(state._replyThreadPeerId ?? '') === '' && trimText(state._replyThreadRootId ?? '') === '')
     return;
-  _dispatchViewMutation(
-    state,
-    () => {
-      state._replyThreadPeerId = null;
-      state._replyThreadRootId = null;
-      state._desktopPreviewError = null;
-    },
-    'page',
-  );
+  _dispatchViewMutation(state, () => {
+    state._replyThreadPeerId = null;
+    state._replyThreadRootId = null;
+    state._desktopPreviewError = null;
+  }, ['timeline', 'composer']);
 }

@@ -19,7 +19,7 @@ import { _closeReplyThread } from './inbox_reply_thread_close';
 
 export { _closeReplyThread };
 import type {
-  InboxChatListSlice,
+  InboxComposeHost,
   InboxComposerSlice,
   InboxMessageActionsSlice,
   InboxShellSlice,
@@ -37,15 +37,11 @@ export function _openReplyThread(state: InboxComposerSlice, peerId: string, root
   const root = trimText(rootId);
   if (peer === '' || root === '') return;
   state._operations.openChat(peer);
-  _dispatchViewMutation(
-    state,
-    () => {
-      state._replyThreadPeerId = peer;
-      state._replyThreadRootId = root;
-      state._desktopPreviewError = null;
-    },
-    'page',
-  );
+  _dispatchViewMutation(state, () => {
+    state._replyThreadPeerId = peer;
+    state._replyThreadRootId = root;
+    state._desktopPreviewError = null;
+  }, ['timeline', 'composer']);
 }
 
 /** The thread's way back: closes it and jumps to its root in the plain timeline. */
@@ -108,27 +104,23 @@ export async function _jumpToReplyOriginMessage(
       () => {
         state._desktopPreviewError = state._localizations.tr('chat_reply_origin_not_found');
       },
-      'page',
+      'composer',
     );
     return;
   }
   const unread = state._firstUnreadMessageIdByPeer.get(peer) ?? null;
-  _dispatchViewMutation(
-    state,
-    () => {
-      _setPeerMessages(state, peer, list);
-      state._readingPositionsByPeer.set(peer, new ChatReadingPosition(found.messageId, 0, unread));
-      // The rebuilt list anchors at the saved place, not at the newest end.
-      state._latestAnchoredPeers.delete(peer);
-      state._serverSyncedPeers.add(peer);
-      state._chatOpenGeneration += 1;
-      state._chatFollowsBottom = false;
-      state._desktopPreviewError = null;
-      state._keyboardSelectedPeerId = peer;
-      state._keyboardSelectedMessageId = target;
-    },
-    'page',
-  );
+  _dispatchViewMutation(state, () => {
+    _setPeerMessages(state, peer, list);
+    state._readingPositionsByPeer.set(peer, new ChatReadingPosition(found.messageId, 0, unread));
+    // The rebuilt list anchors at the saved place, not at the newest end.
+    state._latestAnchoredPeers.delete(peer);
+    state._serverSyncedPeers.add(peer);
+    state._chatOpenGeneration += 1;
+    state._chatFollowsBottom = false;
+    state._desktopPreviewError = null;
+    state._keyboardSelectedPeerId = peer;
+    state._keyboardSelectedMessageId = target;
+  }, ['chatList', 'timeline', 'composer', 'messageActions']);
   _highlightReplyOriginMessage(state, target);
 }
 
@@ -155,12 +147,12 @@ export function _highlightReplyOriginMessage(state: InboxTimelineSlice, messageI
   if (id === '' || !state.mounted) return;
   state._replyOriginHighlightTimers.get(id)?.cancel();
   state._replyOriginHighlightTimers.delete(id);
-  _dispatchViewMutation(state, () => state._highlightedReplyOriginIds.add(id), 'page');
+  _dispatchViewMutation(state, () => state._highlightedReplyOriginIds.add(id), 'timeline');
   const timer = _oneShotTimer(REPLY_ORIGIN_HIGHLIGHT_MS, () => {
     if (!state.mounted) return;
     if (state._replyOriginHighlightTimers.get(id) !== timer) return;
     state._replyOriginHighlightTimers.delete(id);
-    _dispatchViewMutation(state, () => state._highlightedReplyOriginIds.delete(id), 'page');
+    _dispatchViewMutation(state, () => state._highlightedReplyOriginIds.delete(id), 'timeline');
   });
   state._replyOriginHighlightTimers.set(id, timer);
 }
@@ -201,11 +193,7 @@ export function _messageIdentity(state: InboxMessageActionsSlice, message: Messa
 
 /** Who wrote the message a reply preview shows: the channel itself, "You", or the sender. */
 export function _replyPreviewAuthorLabel(
-  state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxTimelineSlice &
-    InboxComposerSlice &
-    InboxMessageActionsSlice,
+  state: InboxComposeHost,
   l10n: NuvLocalizations,
   message: MessageDto,
 ): IdentityPresentation {

@@ -131,7 +131,7 @@ export async function _setEventRsvp(
       state._eventRsvpInFlight.add(id);
       state._eventStatesById.set(id, _optimisticSetEventRsvp(current, answer));
     },
-    'page',
+    'timeline',
   );
   try {
     const answered = await state.props.messagesApiClient.setEventRsvp(id, answer);
@@ -142,19 +142,15 @@ export async function _setEventRsvp(
         state._eventRsvpInFlight.delete(id);
         state._eventStatesById.set(id, answered);
       },
-      'page',
+      'timeline',
     );
   } catch {
     if (!state.mounted) return;
-    _dispatchViewMutation(
-      state,
-      () => {
-        state._eventRsvpInFlight.delete(id);
-        state._eventStatesById.set(id, current);
-        state._desktopPreviewError = state._localizations.tr('auth_error_api');
-      },
-      'page',
-    );
+    _dispatchViewMutation(state, () => {
+      state._eventRsvpInFlight.delete(id);
+      state._eventStatesById.set(id, current);
+      state._desktopPreviewError = state._localizations.tr('auth_error_api');
+    }, ['timeline', 'composer']);
     if (trimText(state._desktopPreviewPeerId ?? '') === trimText(peerId)) {
       void _loadEventStatesForPeer(state, [message], peerId);
     }
@@ -226,7 +222,7 @@ export async function _showEventParticipants(
     _dispatchViewMutation(
       state,
       () => (state._desktopPreviewError = state._localizations.tr('auth_error_api')),
-      'page',
+      'composer',
     );
   }
 }

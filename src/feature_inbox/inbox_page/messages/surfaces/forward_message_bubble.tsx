@@ -25,8 +25,7 @@ import {
 import './forward_message_bubble.css';
 import type {
   InboxChatListSlice,
-  InboxComposerSlice,
-  InboxMessageActionsSlice,
+  InboxComposeHost,
   InboxShellSlice,
   InboxTimelineSlice,
 } from '../../state/inbox_page_slice_types';
@@ -165,11 +164,7 @@ function ForwardCard(props: {
 }
 
 export function _historySnapshotMessageBubble(
-  state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxTimelineSlice &
-    InboxComposerSlice &
-    InboxMessageActionsSlice,
+  state: InboxComposeHost,
   palette: NuvColorPalette,
   outgoing: boolean,
   messageId: string,
@@ -189,11 +184,7 @@ export function _historySnapshotMessageBubble(
 }
 
 function SnapshotCard(props: {
-  state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxTimelineSlice &
-    InboxComposerSlice &
-    InboxMessageActionsSlice;
+  state: InboxComposeHost;
   palette: NuvColorPalette;
   outgoing: boolean;
   messageId: string;

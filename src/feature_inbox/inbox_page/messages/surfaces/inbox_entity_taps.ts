@@ -193,14 +193,10 @@ export function _handleHashtagEntityTap(
   const tag = trimText(entity.value);
   if (tag === '' || !state.mounted) return;
   _enterTopBarSearchMode(state);
-  _dispatchViewMutation(
-    state,
-    () => {
-      state._searchController.setValue(tag, tag.length, tag.length);
-      state._searchQuery = tag;
-    },
-    'page',
-  );
+  _dispatchViewMutation(state, () => {
+    state._searchController.setValue(tag, tag.length, tag.length);
+    state._searchQuery = tag;
+  }, ['chatList', 'topBar']);
 }
 
 export async function _handleMentionEntityTap(

@@ -82,7 +82,7 @@ export function _retryLinkPreviewForUrl(state: InboxTimelineSlice, url: string):
   const key = normalizePreviewUrl(url);
   state._linkPreviewFutures.delete(key);
   state._linkPreviewSnapshots.delete(key);
-  if (state.mounted) _dispatchViewMutation(state, () => {}, 'page');
+  if (state.mounted) _dispatchViewMutation(state, () => {}, 'timeline');
 }
 
 /** Links into the app: the channel, group or person behind one of its own public links. */

@@ -53,7 +53,7 @@ export async function _openResolvedPublicHandle(
           );
           state._peerRoles.set(peerId, trimText(channel.myRole ?? '').toLowerCase());
         },
-        'page',
+        'chatList',
       );
       state._operations.openChat(peerId);
       return true;
@@ -92,7 +92,7 @@ export async function _openResolvedPublicHandle(
             }),
           );
         },
-        'page',
+        'chatList',
       );
       state._operations.openChat(peerId);
       return true;
@@ -155,7 +155,7 @@ export async function _openMySavedMessages(state: InboxChatListSlice & InboxComp
     _dispatchViewMutation(
       state,
       () => state._previewPeerItems.set(peerId, _savedMessagesRow(state, peerId, null)),
-      'page',
+      'chatList',
     );
     state._operations.openChat(peerId);
     return true;
@@ -164,7 +164,7 @@ export async function _openMySavedMessages(state: InboxChatListSlice & InboxComp
       _dispatchViewMutation(
         state,
         () => (state._desktopPreviewError = _errorTextFromObject(state, error)),
-        'page',
+        'composer',
       );
     return false;
   }

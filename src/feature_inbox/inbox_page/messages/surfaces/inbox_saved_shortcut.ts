@@ -51,7 +51,7 @@ export async function _loadMySavedMessagesShortcut(
       () => {
         state._previewPeerItems.set(peerId, _savedMessagesRow(state, peerId, chat.avatarUrl));
       },
-      'page',
+      'chatList',
     );
   } catch (error) {
     if (!(error instanceof ApiException)) return;

@@ -66,7 +66,7 @@ async function _startDirectChat(state: InboxShellDialogsSlice, userId: string): 
       state._inboxMutationBusy = true;
       state._inboxActionError = null;
     },
-    'page',
+    'shellDialogs',
   );
   try {
     const chat = await state.props.chatsApiClient.createChat('direct', { targetUserId: userId });
@@ -82,10 +82,10 @@ async function _startDirectChat(state: InboxShellDialogsSlice, userId: string): 
       _dispatchViewMutation(
         state,
         () => (state._inboxActionError = _errorTextFromObject(state, error)),
-        'page',
+        'shellDialogs',
       );
   } finally {
-    _dispatchViewMutation(state, () => (state._inboxMutationBusy = false), 'page');
+    _dispatchViewMutation(state, () => (state._inboxMutationBusy = false), 'shellDialogs');
   }
 }
 

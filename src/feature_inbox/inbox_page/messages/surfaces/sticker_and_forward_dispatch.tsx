@@ -12,14 +12,7 @@ import {
 } from './forward_message_bubble';
 import { _forwardViewDataFromTypedMeta, _historySnapshotViewDataFromTypedMeta } from './forward_view_data';
 import { _stickerMessageBubble } from '../media/sticker_message_bubble';
-import type {
-  InboxChatListSlice,
-  InboxComposerSlice,
-  InboxMessageActionsSlice,
-  InboxRealtimeSlice,
-  InboxShellSlice,
-  InboxTimelineSlice,
-} from '../../state/inbox_page_slice_types';
+import type { InboxSendHost } from '../../state/inbox_page_slice_types';
 
 /** What these cards read of their row. */
 export interface _CardKindRow {
@@ -33,12 +26,7 @@ export interface _CardKindRow {
 }
 
 export function _cardKindBubble(
-  state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxTimelineSlice &
-    InboxComposerSlice &
-    InboxMessageActionsSlice &
-    InboxRealtimeSlice,
+  state: InboxSendHost,
   model: _CardKindRow,
   meta: MessageTypedMetaDto,
   palette: NuvColorPalette,

@@ -31,13 +31,9 @@ import { _textBodyCallbacks } from '../media/timeline_media_caption';
 import { HeldSendMark, useHeldSend } from '../e2ee_notices/held_send_mark';
 import './timeline_bubble.css';
 import type {
-  InboxChatListSlice,
-  InboxComposerSlice,
-  InboxMessageActionsSlice,
-  InboxRealtimeSlice,
+  InboxBubbleHost,
   InboxShellSlice,
   InboxTimelineSlice,
-  InboxTopBarSlice,
 } from '../../state/inbox_page_slice_types';
 
 export type { _TimelineBubbleGeometry, _TimelineBubbleModel } from './timeline_bubble_model';
@@ -62,32 +58,11 @@ function footerColor(palette: NuvColorPalette, outgoing: boolean, textColor: str
   return outgoing ? textColor : tokenColor(palette, 'textSecondary');
 }
 
-export function _buildTimelineBubble(
-  state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxTimelineSlice &
-    InboxComposerSlice &
-    InboxMessageActionsSlice &
-    InboxTopBarSlice &
-    InboxRealtimeSlice,
-  model: _TimelineBubbleModel,
-): ReactNode {
+export function _buildTimelineBubble(state: InboxBubbleHost, model: _TimelineBubbleModel): ReactNode {
   return <TimelineBubble state={state} model={model} />;
 }
 
-function TimelineBubble({
-  state,
-  model,
-}: {
-  state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxTimelineSlice &
-    InboxComposerSlice &
-    InboxMessageActionsSlice &
-    InboxTopBarSlice &
-    InboxRealtimeSlice;
-  model: _TimelineBubbleModel;
-}) {
+function TimelineBubble({ state, model }: { state: InboxBubbleHost; model: _TimelineBubbleModel }) {
   const t = useAppTheme();
   // A voice message, video note or sticker still being sent (or brought back after a restart)
   // is drawn as what it is, also when its row carries no metadata of its own.
@@ -185,32 +160,11 @@ export function _timelineTextBubbleVariables(
   };
 }
 
-export function _buildTimelineTextBubble(
-  state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxTimelineSlice &
-    InboxComposerSlice &
-    InboxMessageActionsSlice &
-    InboxTopBarSlice &
-    InboxRealtimeSlice,
-  model: _TimelineBubbleModel,
-): ReactNode {
+export function _buildTimelineTextBubble(state: InboxBubbleHost, model: _TimelineBubbleModel): ReactNode {
   return <TextBubble state={state} model={model} />;
 }
 
-function TextBubble({
-  state,
-  model,
-}: {
-  state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxTimelineSlice &
-    InboxComposerSlice &
-    InboxMessageActionsSlice &
-    InboxTopBarSlice &
-    InboxRealtimeSlice;
-  model: _TimelineBubbleModel;
-}) {
+function TextBubble({ state, model }: { state: InboxBubbleHost; model: _TimelineBubbleModel }) {
   const t = useAppTheme();
   const l10n = useNuvL10n();
   const c = t.appColors;

@@ -118,7 +118,7 @@ export async function _toggleReactionForMessage(
       state._reactionRequestsInFlight.add(id);
       state._messageReactionsById.set(id, next);
     },
-    'page',
+    'timeline',
   );
   void AppInteractionFeedback.selection().catch(() => undefined);
   const api = state.props.messagesApiClient;
@@ -132,7 +132,7 @@ export async function _toggleReactionForMessage(
         state._reactionRequestsInFlight.delete(id);
         state._messageReactionsById.set(id, answer);
       },
-      'page',
+      'timeline',
     );
   } catch (error) {
     if (!still()) return;
@@ -142,7 +142,7 @@ export async function _toggleReactionForMessage(
         state._reactionRequestsInFlight.delete(id);
         state._messageReactionsById.set(id, current);
       },
-      'page',
+      'timeline',
     );
     const refused = error instanceof ApiException && error.statusCode === 403;
     state._notices.show(
@@ -340,7 +340,7 @@ export async function _showReactionUsers(
     _dispatchViewMutation(
       state,
       () => (state._desktopPreviewError = state._localizations.tr('auth_error_api')),
-      'page',
+      'composer',
     );
   }
 }

@@ -10,6 +10,6 @@ export function _setMessageListHasFocus(state: InboxShellSlice, focused: boolean
     () => {
       state._messageListZoneFocused = focused;
     },
-    'page',
+    'shell',
   );
 }

@@ -101,7 +101,7 @@ export async function _toggleVoicePlaybackImpl(
       if (player.value.isPlaying) player.pause();
       else await player.play().catch(() => {});
     }
-    if (state.mounted) _dispatchViewMutation(state, () => {}, 'page');
+    if (state.mounted) _dispatchViewMutation(state, () => {}, 'timeline');
     _voiceChanged(state);
     return;
   }
@@ -157,7 +157,7 @@ export async function _toggleVoicePlaybackImpl(
         state._voicePlaybackDurationSec = whole < 1 ? Math.max(0, Math.trunc(payloadDurationSec)) : whole;
         state._voicePlaybackPosition = v.positionMs;
       },
-      'page',
+      'timeline',
     );
     _voiceChanged(state);
   } catch {

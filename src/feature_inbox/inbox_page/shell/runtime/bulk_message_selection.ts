@@ -14,6 +14,7 @@ export {
 import { _isBulkSelectionActiveForPeer } from './bulk_selection_state';
 import type {
   InboxChatListSlice,
+  InboxComposeHost,
   InboxComposerSlice,
   InboxMessageActionsSlice,
   InboxShellSlice,
@@ -46,16 +47,12 @@ export function _startBulkSelectionModeForPeer(
 ): void {
   const peer = trimText(peerId);
   if (peer === '') return;
-  _dispatchViewMutation(
-    state,
-    () => {
-      state._bulkSelectionActive = true;
-      state._bulkSelectionPeerId = peer;
-      state._bulkSelectedMessageIds = new Set();
-      state._desktopPreviewError = null;
-    },
-    'page',
-  );
+  _dispatchViewMutation(state, () => {
+    state._bulkSelectionActive = true;
+    state._bulkSelectionPeerId = peer;
+    state._bulkSelectedMessageIds = new Set();
+    state._desktopPreviewError = null;
+  }, ['shell', 'composer', 'messageActions']);
 }
 
 function _refuseSelection(state: InboxComposerSlice): void {
@@ -64,17 +61,13 @@ function _refuseSelection(state: InboxComposerSlice): void {
     () => {
       state._desktopPreviewError = state._localizations.tr('chat_delete_unavailable');
     },
-    'page',
+    'composer',
   );
 }
 
 /** Starts a selection in the chat holding the selectable ones of the ids. */
 export function _startBulkSelectionMode(
-  state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxTimelineSlice &
-    InboxComposerSlice &
-    InboxMessageActionsSlice,
+  state: InboxComposeHost,
   messageIds: Iterable<string>,
   peerId: string,
 ): void {
@@ -84,16 +77,12 @@ export function _startBulkSelectionMode(
     _refuseSelection(state);
     return;
   }
-  _dispatchViewMutation(
-    state,
-    () => {
-      state._bulkSelectionActive = true;
-      state._bulkSelectionPeerId = peer;
-      state._bulkSelectedMessageIds = selectable;
-      state._desktopPreviewError = null;
-    },
-    'page',
-  );
+  _dispatchViewMutation(state, () => {
+    state._bulkSelectionActive = true;
+    state._bulkSelectionPeerId = peer;
+    state._bulkSelectedMessageIds = selectable;
+    state._desktopPreviewError = null;
+  }, ['shell', 'composer', 'messageActions']);
 }
 
 /**
@@ -101,11 +90,7 @@ export function _startBulkSelectionMode(
  * is already in, all go out; the selection stays on when it becomes empty.
  */
 export function _toggleBulkSelectionForEntry(
-  state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxTimelineSlice &
-    InboxComposerSlice &
-    InboxMessageActionsSlice,
+  state: InboxComposeHost,
   entryIds: ReadonlySet<string>,
   peerId: string,
 ): void {
@@ -120,20 +105,16 @@ export function _toggleBulkSelectionForEntry(
     _startBulkSelectionMode(state, selectable, peer);
     return;
   }
-  _dispatchViewMutation(
-    state,
-    () => {
-      const selected = new Set(state._bulkSelectedMessageIds);
-      const all = [...selectable].every((id) => selected.has(id));
-      for (const id of selectable) {
-        if (all) selected.delete(id);
-        else selected.add(id);
-      }
-      state._bulkSelectedMessageIds = selected;
-      state._desktopPreviewError = null;
-    },
-    'page',
-  );
+  _dispatchViewMutation(state, () => {
+    const selected = new Set(state._bulkSelectedMessageIds);
+    const all = [...selectable].every((id) => selected.has(id));
+    for (const id of selectable) {
+      if (all) selected.delete(id);
+      else selected.add(id);
+    }
+    state._bulkSelectedMessageIds = selected;
+    state._desktopPreviewError = null;
+  }, ['composer', 'messageActions']);
 }
 
 /** The ids a timeline entry stands for: an album's members, else the message alone. */

@@ -29,5 +29,5 @@ export function _clearBulkSelectionMode(state: InboxMessageActionsSlice): void {
   ) {
     return;
   }
-  _dispatchViewMutation(state, () => _clearBulkSelectionState(state), 'page');
+  _dispatchViewMutation(state, () => _clearBulkSelectionState(state), ['shell', 'messageActions']);
 }

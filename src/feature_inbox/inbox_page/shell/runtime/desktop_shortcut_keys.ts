@@ -8,24 +8,14 @@ import { _goToCollection } from '../inbox_collection_view_ops';
 import type { _DesktopShortcutIntent, _ShortcutKeyPress } from './desktop_shortcut_bindings';
 import { _shortcutIntentFor } from './desktop_shortcut_match';
 import { _handleDesktopEscape } from './local_back_order';
-import type {
-  InboxChatListSlice,
-  InboxComposerSlice,
-  InboxMessageActionsSlice,
-  InboxShellDialogsSlice,
-  InboxShellSlice,
-  InboxTimelineSlice,
-  InboxTopBarSlice,
-} from '../../state/inbox_page_slice_types';
+import type { InboxInfoHost, InboxMediaHost, InboxShellSlice } from '../../state/inbox_page_slice_types';
 
 // What the keys do to messages, attachments and help comes with the first such key: the inbox's
 // first screen draws none of it.
 const _messageKeys = () => import('./keyboard_message_actions');
 const _messageMenu = () => import('./keyboard_message_menu');
 
-async function _pasteAttachment(
-  state: InboxChatListSlice & InboxShellSlice & InboxTimelineSlice & InboxComposerSlice & InboxTopBarSlice,
-): Promise<void> {
+async function _pasteAttachment(state: InboxMediaHost): Promise<void> {
   const [{ _handleDesktopPasteShortcut }, { _openMediaSheetFor }] = await Promise.all([
     import('../../composer/media/attachment_intake'),
     import('../../composer/media/media_composer_entry'),
@@ -41,13 +31,7 @@ export function _focusMessagesZone(state: InboxShellSlice): void {
   state._messageListZoneFocusNode.requestFocus();
 }
 
-function _openChatInfo(
-  state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxTimelineSlice &
-    InboxMessageActionsSlice &
-    InboxShellDialogsSlice,
-): void {
+function _openChatInfo(state: InboxInfoHost): void {
   const peerId = trimText(state._desktopPreviewPeerId ?? '');
   const row = peerId === '' ? null : _resolvePeerItemById(state, peerId);
   if (row !== null && _supportsPeerInfoSheet(state, row)) void _openPeerInfoSheet(state, row);

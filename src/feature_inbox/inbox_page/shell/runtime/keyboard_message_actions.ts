@@ -22,10 +22,10 @@ import { _resolveKeyboardMessageTarget } from './keyboard_message_target';
 import type {
   InboxChatListSlice,
   InboxComposerSlice,
+  InboxMessageActionHost,
   InboxMessageActionsSlice,
   InboxPageCore,
-  InboxRealtimeSlice,
-  InboxShellDialogsSlice,
+  InboxSendHost,
   InboxShellSlice,
   InboxTimelineSlice,
 } from '../../state/inbox_page_slice_types';
@@ -38,7 +38,7 @@ function _showActionError(state: InboxComposerSlice, text: string): void {
     () => {
       state._desktopPreviewError = text;
     },
-    'page',
+    'composer',
   );
 }
 
@@ -91,20 +91,12 @@ export async function _copyKeyboardTargetMessageText(
     () => {
       state._desktopPreviewError = null;
     },
-    'page',
+    'composer',
   );
 }
 
 /** Delete: the target, with its confirmation and removal animation, where the user may delete it. */
-export async function _deleteKeyboardTargetMessage(
-  state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxTimelineSlice &
-    InboxComposerSlice &
-    InboxMessageActionsSlice &
-    InboxShellDialogsSlice &
-    InboxRealtimeSlice,
-): Promise<void> {
+export async function _deleteKeyboardTargetMessage(state: InboxMessageActionHost): Promise<void> {
   const target = _resolveKeyboardMessageTarget(state);
   if (target === null) {
     _showActionError(state, _tr(state, 'chat_keyboard_no_delete_target'));
@@ -118,14 +110,7 @@ export async function _deleteKeyboardTargetMessage(
 }
 
 /** Alt+E: the edit composer for the target, where the user may edit it. */
-export async function _editKeyboardTargetMessage(
-  state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxTimelineSlice &
-    InboxComposerSlice &
-    InboxMessageActionsSlice &
-    InboxRealtimeSlice,
-): Promise<void> {
+export async function _editKeyboardTargetMessage(state: InboxSendHost): Promise<void> {
   const target = _resolveKeyboardMessageTarget(state);
   if (target === null) {
     _showActionError(state, _tr(state, 'chat_keyboard_no_edit_target'));

@@ -26,9 +26,7 @@ import {
 import type {
   InboxChatListSlice,
   InboxComposerSlice,
-  InboxMessageActionsSlice,
-  InboxRealtimeSlice,
-  InboxShellDialogsSlice,
+  InboxMessageActionHost,
   InboxShellSlice,
   InboxTimelineSlice,
 } from '../../state/inbox_page_slice_types';
@@ -96,19 +94,13 @@ function _showActionError(state: InboxComposerSlice, text: string): void {
     () => {
       state._desktopPreviewError = text;
     },
-    'page',
+    'composer',
   );
 }
 
 /** Alt+X (no reactions wanted) and Alt+Q (reactions wanted). */
 export async function _openKeyboardMessageActionMenu(
-  state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxTimelineSlice &
-    InboxComposerSlice &
-    InboxMessageActionsSlice &
-    InboxShellDialogsSlice &
-    InboxRealtimeSlice,
+  state: InboxMessageActionHost,
   reactionsWanted: boolean,
 ): Promise<void> {
   const target = _resolveKeyboardMessageTarget(state);

@@ -25,7 +25,7 @@ export function _setKeyboardSelectedMessage(
       state._keyboardSelectedPeerId = peer;
       state._keyboardSelectedMessageId = id;
     },
-    'page',
+    'messageActions',
   );
 }
 

@@ -16,6 +16,7 @@ import { _dispatchViewMutation } from '../../state/inbox_page_mutations';
 import { _jumpPageControllerToIndexIfNeeded } from '../inbox_collection_view_ops';
 import { _clearBulkSelectionMode, _isBulkSelectionActiveForPeer } from './bulk_selection_state';
 import type {
+  InboxBackHost,
   InboxChatListSlice,
   InboxComposerSlice,
   InboxMessageActionsSlice,
@@ -75,7 +76,7 @@ export function _cancelDesktopReplyTarget(state: InboxComposerSlice): void {
       state._replyTargetMessageId = null;
       state._replyTargetPreview = null;
     },
-    'page',
+    'composer',
   );
 }
 
@@ -87,7 +88,7 @@ function _leaveCompactConversation(state: InboxChatListSlice & InboxShellSlice):
       state._desktopPreviewOpen = false;
       state._preserveCompactPreview = false;
     },
-    'page',
+    'shell',
   );
   state.props.platform.frames.schedulePostFrame(() => {
     if (!state.mounted) return;
@@ -100,13 +101,7 @@ interface _BackStep {
     state: InboxShellSlice & InboxComposerSlice & InboxMessageActionsSlice & InboxTopBarSlice,
     peerId: string,
   ) => boolean;
-  readonly run: (
-    state: InboxChatListSlice &
-      InboxShellSlice &
-      InboxComposerSlice &
-      InboxMessageActionsSlice &
-      InboxTopBarSlice,
-  ) => void;
+  readonly run: (state: InboxBackHost) => void;
 }
 
 /** The back order, top-most layer first. */
@@ -120,7 +115,7 @@ function _backSteps(singlePane: boolean, focus: _PrimaryFocus): readonly _BackSt
           () => {
             s._openServiceTab = null;
           },
-          'page',
+          'shell',
         ),
     },
     { applies: (s, peer) => _isBulkSelectionActiveForPeer(s, peer), run: _clearBulkSelectionMode },
@@ -139,7 +134,7 @@ function _backSteps(singlePane: boolean, focus: _PrimaryFocus): readonly _BackSt
           () => {
             s._stickerPanelOpen = false;
           },
-          'page',
+          'composer',
         ),
     },
     { applies: (s) => s._composerFocusNode.hasFocus, run: (s) => s._composerFocusNode.unfocus() },
@@ -160,11 +155,7 @@ export function _hasLocalBackTarget(
 
 /** Closes the top-most layer; gives whether something was handled. */
 export function _handleLocalBack(
-  state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxComposerSlice &
-    InboxMessageActionsSlice &
-    InboxTopBarSlice,
+  state: InboxBackHost,
   singlePane: boolean,
   focus: _PrimaryFocus = _documentPrimaryFocus,
 ): boolean {
@@ -182,11 +173,7 @@ export function _rememberLocalBackLayout(state: InboxShellSlice, singlePane: boo
 
 /** Escape: the back order in the layout the page shows, else a pop of the page over the inbox. */
 export function _handleDesktopEscape(
-  state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxComposerSlice &
-    InboxMessageActionsSlice &
-    InboxTopBarSlice,
+  state: InboxBackHost,
   focus: _PrimaryFocus = _documentPrimaryFocus,
 ): void {
   if (_handleLocalBack(state, state._localBackSinglePane, focus)) return;

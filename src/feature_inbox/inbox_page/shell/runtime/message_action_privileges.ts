@@ -15,8 +15,7 @@ import { _categoryFor } from '../collection_rows';
 import type {
   InboxChatListSlice,
   InboxComposerSlice,
-  InboxMessageActionsSlice,
-  InboxRealtimeSlice,
+  InboxSendHost,
   InboxShellSlice,
   InboxTimelineSlice,
 } from '../../state/inbox_page_slice_types';
@@ -88,12 +87,7 @@ export function _canEditMessage(
 
 /** The menu's and the keyboard's "edit": opens the edit composer, or says why it cannot. */
 export async function _editMessageFromContext(
-  state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxTimelineSlice &
-    InboxComposerSlice &
-    InboxMessageActionsSlice &
-    InboxRealtimeSlice,
+  state: InboxSendHost,
   message: MessageDto,
   peerId: string,
 ): Promise<void> {
@@ -108,7 +102,7 @@ export async function _editMessageFromContext(
         () => {
           state._desktopPreviewError = state._localizations.actionFailureMessage('NETWORK_UNAVAILABLE');
         },
-        'page',
+        'composer',
       );
       return;
     }
@@ -120,6 +114,6 @@ export async function _editMessageFromContext(
     () => {
       state._desktopPreviewError = state._localizations.tr('chat_edit_own_text_only');
     },
-    'page',
+    'composer',
   );
 }

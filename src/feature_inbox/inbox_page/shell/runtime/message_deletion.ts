@@ -19,10 +19,8 @@ export { DELETE_ANIMATION_MS, _animateDeleteAndRemoveLocal } from './message_rem
 import type {
   InboxChatListSlice,
   InboxComposerSlice,
-  InboxMessageActionsSlice,
+  InboxMessageActionHost,
   InboxPageCore,
-  InboxRealtimeSlice,
-  InboxShellDialogsSlice,
   InboxShellSlice,
   InboxTimelineSlice,
 } from '../../state/inbox_page_slice_types';
@@ -92,13 +90,7 @@ export async function _confirmDeleteMessage(
 
 /** The menu's and the Delete key's delete of one message. */
 export async function _deleteMessageWithAnimation(
-  state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxTimelineSlice &
-    InboxComposerSlice &
-    InboxMessageActionsSlice &
-    InboxShellDialogsSlice &
-    InboxRealtimeSlice,
+  state: InboxMessageActionHost,
   message: MessageDto,
   peerId: string,
 ): Promise<void> {
@@ -126,13 +118,7 @@ export async function _deleteMessageWithAnimation(
 
 /** The selection bar's delete: one confirmation, then each selected message in turn. */
 export async function _deleteSelectedMessagesForPeer(
-  state: InboxChatListSlice &
-    InboxShellSlice &
-    InboxTimelineSlice &
-    InboxComposerSlice &
-    InboxMessageActionsSlice &
-    InboxShellDialogsSlice &
-    InboxRealtimeSlice,
+  state: InboxMessageActionHost,
   peerId: string,
 ): Promise<void> {
   const peer = trimText(peerId);

@@ -38,15 +38,11 @@ export async function _animateDeleteAndRemoveLocal(
   const key = _messageDeletionKey(id, peer);
   // A second delete of a leaving row does not restart its animation.
   if (state._deleteAnimatingMessageKeys.has(key) || !state.mounted) return;
-  _dispatchViewMutation(state, () => state._deleteAnimatingMessageKeys.add(key), 'page');
+  _dispatchViewMutation(state, () => state._deleteAnimatingMessageKeys.add(key), 'messageActions');
   await _delay(state, AppMotionRuntime.duration(DELETE_ANIMATION_MS));
   if (!state.mounted) return;
-  _dispatchViewMutation(
-    state,
-    () => {
-      state._deleteAnimatingMessageKeys.delete(key);
-      _removeMessageFromPeerLocal(state, id, peer);
-    },
-    'page',
-  );
+  _dispatchViewMutation(state, () => {
+    state._deleteAnimatingMessageKeys.delete(key);
+    _removeMessageFromPeerLocal(state, id, peer);
+  }, ['chatList', 'timeline', 'messageActions', 'realtime']);
 }

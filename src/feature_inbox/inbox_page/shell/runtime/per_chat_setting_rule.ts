@@ -24,28 +24,20 @@ export async function _loadPerChatSetting<T>(
   const owner = _recoveryOwner(state);
   const current = () => state.mounted && _recoveryOwner(state) === owner;
   // Only the chat's header indicators draw a read in flight (they are not tappable meanwhile).
-  _dispatchViewMutation(state, () => load.inFlight.add(id), 'topBar');
+  _dispatchViewMutation(state, () => load.inFlight.add(id), ['shell', 'topBar']);
   try {
     const value = await load.read();
     if (!current()) return;
-    _dispatchViewMutation(
-      state,
-      () => {
-        load.inFlight.delete(id);
-        load.stored(value);
-      },
-      'page',
-    );
+    _dispatchViewMutation(state, () => {
+      load.inFlight.delete(id);
+      load.stored(value);
+    }, ['shell', 'topBar']);
   } catch (error) {
     if (!current()) return;
-    _dispatchViewMutation(
-      state,
-      () => {
-        load.inFlight.delete(id);
-        load.failed?.(error);
-      },
-      'page',
-    );
+    _dispatchViewMutation(state, () => {
+      load.inFlight.delete(id);
+      load.failed?.(error);
+    }, ['shell', 'topBar']);
   }
 }
 
@@ -69,35 +61,23 @@ export async function _savePerChatSetting<T>(
   const owner = _recoveryOwner(state);
   const current = () => state.mounted && _recoveryOwner(state) === owner;
   let restore: () => void = () => {};
-  _dispatchViewMutation(
-    state,
-    () => {
-      save.inFlight.add(id);
-      restore = save.shown();
-    },
-    'page',
-  );
+  _dispatchViewMutation(state, () => {
+    save.inFlight.add(id);
+    restore = save.shown();
+  }, ['shell', 'topBar']);
   try {
     const value = await save.write();
     if (!current()) return;
-    _dispatchViewMutation(
-      state,
-      () => {
-        save.inFlight.delete(id);
-        save.saved(value);
-      },
-      'page',
-    );
+    _dispatchViewMutation(state, () => {
+      save.inFlight.delete(id);
+      save.saved(value);
+    }, ['shell', 'topBar']);
   } catch {
     if (!current()) return;
-    _dispatchViewMutation(
-      state,
-      () => {
-        save.inFlight.delete(id);
-        restore();
-        state._inboxActionError = state._localizations.tr('auth_error_api');
-      },
-      'page',
-    );
+    _dispatchViewMutation(state, () => {
+      save.inFlight.delete(id);
+      restore();
+      state._inboxActionError = state._localizations.tr('auth_error_api');
+    }, ['shell', 'topBar', 'shellDialogs']);
   }
 }
