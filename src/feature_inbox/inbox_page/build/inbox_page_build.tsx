@@ -26,7 +26,7 @@ import type { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item'
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import { MethodChannel } from '../../../platform/method_channel';
 import { type InboxState, InboxStatus } from '../../inbox_bloc/inbox_state';
-import { _mergePeerItems, _sortPeerItems } from '../ports/inbox_page_chat_list_ops';
+import { _mergePeerItems, _sortPeerItems } from '../chat_list_assembly/inbox_chat_list_assembly';
 import { _peerDisplayTitle } from '../chat_list/peer_row_texts';
 import {
   _handleLocalBack,
@@ -35,7 +35,7 @@ import {
 } from '../shell/runtime/local_back_order';
 import { _noteGroupAndChannelChats } from '../messages/data/inbox_chat_kind_notes';
 import { _subscribeListedPeers } from '../realtime/inbox_realtime_subscriptions';
-import { _observeActivePeerTail } from '../ports/inbox_page_history_ops';
+import { _observeActivePeerTail } from '../messages/data/inbox_tail_observer';
 import {
   _compactBackExitsConversation,
   _compactUsesSinglePane,

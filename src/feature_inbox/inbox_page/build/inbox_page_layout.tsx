@@ -3,7 +3,7 @@
 import { type ReactNode, Suspense, lazy, memo, useLayoutEffect, useMemo } from 'react';
 import { AppShellTopBar } from '../../../app_design_tokens/controls/app_shell_top_bar';
 import { useWindowSize } from '../../../app_design_tokens/theme/window_media';
-import { _loadCollections } from '../ports/inbox_page_chat_list_ops';
+import { _loadCollections } from '../collections/inbox_collection_loading';
 import { _handleLocalBack } from '../shell/runtime/local_back_order';
 import { _knownPeerRow } from '../shell/inbox_collection_view_ops';
 import { InboxMobileSplitLayout, type InboxShellHooks } from '../shell/inbox_mobile_split_layout';

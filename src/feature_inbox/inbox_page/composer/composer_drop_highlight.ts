@@ -1,13 +1,6 @@
-// Composer operations the page core calls; the composer group fills them in.
+// The chat pane's drop highlight while files are dragged over it.
 import { _dispatchViewMutation } from '../state/inbox_page_mutations';
 import type { InboxComposerSlice } from '../state/inbox_page_slice_types';
-
-export { _recoveryOwner } from '../state/inbox_page_mutations';
-export { _restoreComposerRecovery } from '../composer/composer_recovery_start';
-
-export { _clearMessageEdits } from '../composer/composer_shell_ops';
-export { _restoreMessageEditOnOpen, _reloadStickerCatalogForAccount } from '../composer/composer_chat_open';
-export { _onComposerChanged, _onDesktopComposerFocusChanged } from '../composer/composer_input_listeners';
 
 /** Turns the pane's drop highlight on or off; only a real change redraws. */
 export function _setDropActive(state: InboxComposerSlice, value: boolean): void {

@@ -7,7 +7,7 @@ import { useNuvL10n } from '../../../app_localization/nuv_localizations_context'
 import { type PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import { _onChatPaste, _openMediaSheetFor } from '../composer/media/media_composer_entry';
 import { _handleDesktopDropDone } from '../composer/runtime/desktop_drop';
-import { _setDropActive } from '../ports/inbox_page_composer_ops';
+import { _setDropActive } from '../composer/composer_drop_highlight';
 import { InboxActionIcons as InboxIcons } from '../presentation/inbox_action_icons';
 import { _joinPublicGroupPreview } from './inbox_public_group_join';
 import './chat_message_pane.css';

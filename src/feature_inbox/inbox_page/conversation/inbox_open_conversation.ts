@@ -5,7 +5,7 @@ import { _ensureDesktopPreviewMessages } from '../messages/data/inbox_history_co
 import { _chatCacheOwnerId } from '../messages/data/inbox_chat_cache_owner';
 import { _ensureDesktopPreviewPins } from '../messages/data/inbox_message_side_loads';
 import { _stopVoicePlayback } from '../messages/voice/voice_playback_stop';
-import { _restoreMessageEditOnOpen } from '../ports/inbox_page_composer_ops';
+import { _restoreMessageEditOnOpen } from '../composer/composer_chat_open';
 import { _ensureChatPrivacyPolicyLoaded } from '../shell/runtime/chat_privacy_mode_ops';
 import {
   _ensureChatNotificationModeLoaded,

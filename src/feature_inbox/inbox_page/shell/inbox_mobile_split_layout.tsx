@@ -10,7 +10,7 @@ import {
   _servicesCollectionPage,
 } from '../chat_list/inbox_page_chat_list_views';
 import { CenteredNote } from '../chat_list/collection_pages';
-import { _recoveryOwner } from '../ports/inbox_page_composer_ops';
+import { _recoveryOwner } from '../state/inbox_page_mutations';
 import { type _InboxPageState } from '../state/inbox_page_state';
 import { CompactCollectionPager } from './compact_collection_pager';
 import { CompactSinglePanePage } from './compact_single_pane_page';

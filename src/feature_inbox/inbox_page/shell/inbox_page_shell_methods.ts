@@ -3,7 +3,7 @@
 import { type NuvLocalizations } from '../../../app_localization/nuv_localizations';
 import { type PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
-import { _chatCacheOwnerId } from '../ports/inbox_page_history_ops';
+import { _chatCacheOwnerId } from '../messages/data/inbox_chat_cache_owner';
 import { _dispatchViewMutation } from '../state/inbox_page_runtime_part01';
 import { compactPageChange, paneReconcile } from './compact_pager_rules';
 import { InboxCollectionPagerController } from './inbox_collection_pager_controller';

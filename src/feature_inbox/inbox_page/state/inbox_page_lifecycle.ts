@@ -14,36 +14,29 @@ import { InboxStarted } from '../../inbox_bloc/inbox_event';
 import { NetworkPeersRepository } from '../../inbox_bloc/peers_repository';
 import { _disposeMessageState } from '../messages/data/inbox_messages_lifecycle';
 import { createInboxMessagesServices } from '../messages/data/inbox_messages_services';
-import { _loadMySavedMessagesShortcut } from '../ports/inbox_page_bubble_ops';
+import { _loadMySavedMessagesShortcut } from '../messages/surfaces/inbox_saved_shortcut';
 import { _applyInitialPublicHandleLater } from '../messages/surfaces/inbox_public_handles_later';
 import { _bindInboxPageOperations } from './inbox_page_operations_binding';
-import {
-  _ensureCollectionIndexForOpen,
-  _loadChannels,
-  _loadCollections,
-  _loadPersonalContacts,
-  _loadSelfProfileAvatar,
-} from '../ports/inbox_page_chat_list_ops';
+import { _ensureCollectionIndexForOpen } from '../shell/inbox_collection_view_ops';
+import { _loadChannels, _loadPersonalContacts } from '../chat_list_assembly/inbox_channel_loading';
+import { _loadCollections } from '../collections/inbox_collection_loading';
+import { _loadSelfProfileAvatar } from '../topbar/inbox_self_profile';
 import { _scheduleSharePayloadPump } from '../share/inbox_share_pump_schedule';
 import { _applyInitialPushMessageSignal, _handlePushSignal } from '../realtime/inbox_push_intake';
 import { _applyInitialPeerSelection, _repairStalePushNotifications } from '../realtime/inbox_push_selection';
 import { _subscribeRealtimeIncoming } from '../realtime/inbox_realtime_intake';
 import { _syncRealtimeStateFromClient } from '../realtime/inbox_realtime_connection';
 import { _reportBackground } from '../realtime/inbox_background_report';
+import { _clearMessageEdits } from '../composer/composer_shell_ops';
+import { _onComposerChanged, _onDesktopComposerFocusChanged } from '../composer/composer_input_listeners';
+import { _recoveryOwner } from './inbox_page_mutations';
+import { _restoreComposerRecovery } from '../composer/composer_recovery_start';
+import { _isNearChatBottom, _scheduleAutoScrollToBottom } from '../messages/timeline/chat_scroll_ops';
 import {
-  _clearMessageEdits,
-  _onComposerChanged,
-  _onDesktopComposerFocusChanged,
-  _recoveryOwner,
-  _restoreComposerRecovery,
-} from '../ports/inbox_page_composer_ops';
-import {
-  _isNearChatBottom,
   _loadNewerReadingMessages,
   _loadOlderDesktopMessages,
-  _scheduleAutoScrollToBottom,
-  _scheduleEventSync,
-} from '../ports/inbox_page_history_ops';
+} from '../messages/data/inbox_reading_window_code';
+import { _scheduleEventSync } from '../messages/data/inbox_message_side_loads';
 import {
   InboxStickerStateStore,
   SharedPreferencesInboxStickerStatePersistence,

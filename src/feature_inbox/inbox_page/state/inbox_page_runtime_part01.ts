@@ -1,19 +1,14 @@
 // The two mutation entries of the page and its reaction to account changes.
 import { InboxRefreshRequested } from '../../inbox_bloc/inbox_event';
 import { InboxCollectionConfig } from '../collections/inbox_collection_config';
-import {
-  _loadChannels,
-  _loadCollections,
-  _loadPersonalContacts,
-  _loadSelfProfileAvatar,
-} from '../ports/inbox_page_chat_list_ops';
+import { _loadChannels, _loadPersonalContacts } from '../chat_list_assembly/inbox_channel_loading';
+import { _loadCollections } from '../collections/inbox_collection_loading';
+import { _loadSelfProfileAvatar } from '../topbar/inbox_self_profile';
 import { _dropSignalsWaitingForOwnId, _releaseSignalsWaitingForOwnId } from '../realtime/inbox_push_own_id';
-import {
-  _clearMessageEdits,
-  _recoveryOwner,
-  _reloadStickerCatalogForAccount,
-  _restoreComposerRecovery,
-} from '../ports/inbox_page_composer_ops';
+import { _clearMessageEdits } from '../composer/composer_shell_ops';
+import { _recoveryOwner } from './inbox_page_mutations';
+import { _reloadStickerCatalogForAccount } from '../composer/composer_chat_open';
+import { _restoreComposerRecovery } from '../composer/composer_recovery_start';
 import { _clearMessageStateForAccountChange } from '../messages/data/inbox_messages_lifecycle';
 import { _stopVoicePlayback } from '../messages/voice/voice_playback_stop';
 import { _resetRealtimeStateForAccountSwitch } from '../topbar/inbox_connection_state';

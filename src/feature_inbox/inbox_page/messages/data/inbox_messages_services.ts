@@ -3,7 +3,7 @@ import { InboxRefreshRequested } from '../../../inbox_bloc/inbox_event';
 import { _resolvePeerItemById } from '../../conversation/inbox_peer_lookup';
 import type * as TextSend from '../../conversation/inbox_text_send';
 import { _reportBackground } from '../../realtime/inbox_background_report';
-import { _followsNewestEnd, _scheduleAutoScrollToBottom } from '../../ports/inbox_page_history_ops';
+import { _followsNewestEnd, _scheduleAutoScrollToBottom } from '../timeline/chat_scroll_ops';
 import { _dispatchViewMutation, _normalizedAuthUserId } from '../../state/inbox_page_mutations';
 import { _loadDesktopPreviewMessages } from './inbox_history_code';
 import { type InboxMessagesServices } from './inbox_messages_host';

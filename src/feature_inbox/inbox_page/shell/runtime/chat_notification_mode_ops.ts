@@ -4,7 +4,7 @@ import { ApiException } from '../../../../app_network/api_exception';
 import type { ChatNotificationPreferenceResponse } from '../../../../app_network/chats/chat_preference_records';
 import type { PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
-import { _isSavedMessagesPeer } from '../../ports/inbox_page_chat_list_ops';
+import { _isSavedMessagesPeer } from '../../chat_list_assembly/inbox_chat_list_assembly';
 import { _categoryFor } from '../collection_rows';
 import { _loadPerChatSetting } from './per_chat_setting_rule';
 import type { InboxShellSlice } from '../../state/inbox_page_slice_types';
