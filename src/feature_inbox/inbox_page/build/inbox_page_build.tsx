@@ -43,8 +43,8 @@ import {
   _showCompactBack,
   type _InboxShellMode,
 } from '../shell/inbox_shell_mode';
-import type { CompactBackConfig } from '../ports/inbox_page_services';
-import { _syncNativeContentProtection } from '../state/inbox_page_lifecycle';
+import type { CompactBackConfig } from '../records/inbox_page_services';
+import { _syncNativeContentProtection } from '../wiring/inbox_page_lifecycle';
 import type { _InboxPageState } from '../state/inbox_page_state';
 import { type InboxSliceName, useInboxSlices } from '../state/inbox_page_slices';
 import { InboxAvatarScope } from '../avatars/inbox_avatar';

@@ -1,7 +1,7 @@
 // What the collection pages around the rows show, by collection type. Pure tables.
 import { type TextKey } from '../../../app_localization/text_table';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
-import { type InboxCollectionType } from '../collections/inbox_collection_config';
+import { type InboxCollectionType } from '../records/inbox_collection_config';
 import { type InboxIconName } from '../presentation/inbox_icons';
 import type { ServiceIconName } from './service_icons';
 

@@ -4,8 +4,8 @@ import { type ReactNode, Suspense } from 'react';
 import { type ExtensionRecipientTabDto } from '../../../nuv_shared_contracts/extension_recipient_records';
 import { type PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
-import { type InboxCollectionConfig } from '../collections/inbox_collection_config';
-import { _dispatchViewMutation } from '../state/inbox_page_runtime_part01';
+import { type InboxCollectionConfig } from '../records/inbox_collection_config';
+import { _dispatchViewMutation } from '../wiring/inbox_page_account_switch';
 import {
   _collectionLabelWithUnread,
   _collectionUnreadSum,

@@ -9,9 +9,9 @@ import {
 } from '../shell/dialogs/collections_editor_dialog';
 import { _collectionIcon, _collectionTitle } from '../shell/inbox_collection_view_ops';
 import { _dispatchViewMutation } from '../state/inbox_page_mutations';
-import { InboxCollectionConfig } from './inbox_collection_config';
+import { InboxCollectionConfig } from '../records/inbox_collection_config';
 import { _saveCollections } from './inbox_collection_loading';
-import { normalizeInboxCollections } from './inbox_collections_store';
+import { normalizeInboxCollections } from '../records/inbox_collections_store';
 import type {
   InboxChatListSlice,
   InboxShellSlice,

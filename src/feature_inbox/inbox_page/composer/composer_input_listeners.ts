@@ -1,7 +1,7 @@
 // The page's listeners on the composer's value and focus. They run the composer input code,
 // which comes with the first chat opened; a change made before it is here (a chat's draft put in
 // as the chat opens) is handled once it is, as the page's own change.
-import { _reportBackground } from '../realtime/inbox_background_report';
+import { _reportBackground } from '../state/inbox_background_report';
 import {
   type _ComposerInputListeners,
   type _ComposerListenerState,

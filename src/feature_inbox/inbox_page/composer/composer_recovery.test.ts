@@ -16,8 +16,8 @@ import {
   _recordedBlobBinding,
 } from './composer_recovery';
 import { _restoreComposerRecovery } from './composer_recovery_start';
-import { _MediaComposerDraftSnapshot } from './media/media_composer_draft_snapshot';
-import { _PickedMediaFile } from './media/picked_media_file';
+import { _MediaComposerDraftSnapshot } from '../records/media_composer_draft_snapshot';
+import { _PickedMediaFile } from '../records/picked_media_file';
 import { mountPageState } from '../../../platform/page_state';
 
 const HOUR = 3600_000;

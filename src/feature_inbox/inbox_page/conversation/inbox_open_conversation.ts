@@ -2,7 +2,7 @@
 import type { InboxSliceName } from '../state/inbox_page_slices';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import { _ensureDesktopPreviewMessages } from '../messages/data/inbox_history_code';
-import { _chatCacheOwnerId } from '../messages/data/inbox_chat_cache_owner';
+import { _chatCacheOwnerId } from '../rules/inbox_chat_cache_owner';
 import { _ensureDesktopPreviewPins } from '../messages/data/inbox_message_side_loads';
 import { _stopVoicePlayback } from '../messages/voice/voice_playback_stop';
 import { _restoreMessageEditOnOpen } from '../composer/composer_chat_open';
@@ -13,7 +13,7 @@ import {
 } from '../shell/runtime/chat_notification_mode_ops';
 import { _syncCollectionForPeer } from '../shell/inbox_collection_view_ops';
 import { _dispatchViewMutation } from '../state/inbox_page_mutations';
-import { _resolvePeerItemById } from './inbox_peer_lookup';
+import { _resolvePeerItemById } from '../rules/inbox_peer_lookup';
 import type {
   InboxChatListSlice,
   InboxComposerSlice,

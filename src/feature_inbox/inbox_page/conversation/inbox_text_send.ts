@@ -14,10 +14,10 @@ import { _appendDesktopMessage, _replaceMessageInPeer } from '../messages/data/i
 import { _effectiveReplyToId } from '../messages/replies/inbox_reply_thread_rules';
 import { _dispatchViewMutation, _recoveryOwner } from '../state/inbox_page_mutations';
 import { type _PendingTextSend } from '../state/inbox_page_state_fields';
-import { _resolvePeerItemById } from './inbox_peer_lookup';
-import { _canSendMessageFromDesktopPreview } from '../composer/send_rights';
-import { _groupSendRefusal } from '../composer/group_send_rights';
-import { openTextSendEntry, sealedTextSendEntry } from '../composer/text_send_sealing';
+import { _resolvePeerItemById } from '../rules/inbox_peer_lookup';
+import { _canSendMessageFromDesktopPreview } from '../rules/send_rights';
+import { _groupSendRefusal } from '../rules/group_send_rights';
+import { openTextSendEntry, sealedTextSendEntry } from '../records/text_send_sealing';
 import {
   _heldByKeyChange,
   _markHeldRows,

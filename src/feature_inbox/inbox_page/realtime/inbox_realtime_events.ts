@@ -31,7 +31,7 @@ import {
   _replaceMessageInPeer,
   _setPeerMessages,
 } from '../messages/data/inbox_message_store';
-import { _typedMeta } from '../messages/data/inbox_message_typed_meta';
+import { _typedMeta } from '../rules/inbox_message_typed_meta';
 import {
   _scheduleEventSync,
   _schedulePeerMessageReconciliation,
@@ -44,8 +44,8 @@ import {
 } from '../state/inbox_page_mutations';
 import { _animateDeleteAndRemoveLocal } from '../shell/runtime/message_removal_motion';
 import { _refreshChatPrivacyPolicy } from '../shell/runtime/chat_privacy_mode_ops';
-import { _refreshHeldGroupSendRights } from '../composer/group_send_rights';
-import { _reportBackground } from './inbox_background_report';
+import { _refreshHeldGroupSendRights } from '../rules/group_send_rights';
+import { _reportBackground } from '../state/inbox_background_report';
 import { _handleSystemFrame, _takeRealtimeFrame } from './inbox_realtime_connection';
 
 import {

@@ -3,7 +3,7 @@ import { type JsonObject } from '../../../nuv_shared_contracts/json_parsing';
 import { type MessageDto } from '../../../nuv_shared_contracts/message_dto';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import { type ComposerDraftMention } from '../../composer_autocomplete/composer_autocomplete';
-import { type _PickedMediaFile, type _PreparedAttachment } from './media/picked_media_file';
+import { type _PickedMediaFile, type _PreparedAttachment } from './picked_media_file';
 
 export type _MessageEditPhase = 'loading' | 'ready' | 'saving' | 'conflict' | 'legacy';
 

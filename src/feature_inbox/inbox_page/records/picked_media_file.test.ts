@@ -6,7 +6,7 @@ import {
   _inferContentKindFromContentType,
   _isSupportedForContentKind,
   _sha256FromBytes,
-} from './media_content_types';
+} from '../composer/media/media_content_types';
 import { _MediaContentKind, _PickedMediaFile } from './picked_media_file';
 
 const abc = new TextEncoder().encode('abc');

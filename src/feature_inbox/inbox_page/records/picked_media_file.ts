@@ -1,8 +1,8 @@
 // The record of one picked attachment and of one uploaded attachment.
-import type { AttachmentDto } from '../../../../nuv_shared_contracts/attachment_dto';
-import type { JsonObject } from '../../../../nuv_shared_contracts/json_parsing';
-import { trimText } from '../../../../nuv_shared_contracts/text_trim';
-import { sha256Hex } from '../../../../platform/sha256_hex';
+import type { AttachmentDto } from '../../../nuv_shared_contracts/attachment_dto';
+import type { JsonObject } from '../../../nuv_shared_contracts/json_parsing';
+import { trimText } from '../../../nuv_shared_contracts/text_trim';
+import { sha256Hex } from '../../../platform/sha256_hex';
 
 /** The kinds in their stored order; the member names are also the stored form. */
 export const _MediaContentKind = {

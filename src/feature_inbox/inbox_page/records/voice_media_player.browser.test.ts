@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { InMemoryPlaybackCacheIndex } from '../../../../app_core/playback_cache/playback_cache_index';
-import { PlaybackFileCache } from '../../../../app_core/playback_cache/playback_file_cache';
-import { configurePlaybackMediaManager } from '../../../../app_core/playback_cache/resolve_cached_playback_source';
-import { InMemoryFileStore } from '../../../../platform/file_store';
-import { webVoicePlaybackServices } from './voice_web_playback';
+import { InMemoryPlaybackCacheIndex } from '../../../app_core/playback_cache/playback_cache_index';
+import { PlaybackFileCache } from '../../../app_core/playback_cache/playback_file_cache';
+import { configurePlaybackMediaManager } from '../../../app_core/playback_cache/resolve_cached_playback_source';
+import { InMemoryFileStore } from '../../../platform/file_store';
+import { webVoicePlaybackServices } from '../messages/voice/voice_web_playback';
 
 // The page's voice player in a real browser: a file from the playback cache plays through an
 // <audio> element, and letting go of the player revokes the object URL it made.

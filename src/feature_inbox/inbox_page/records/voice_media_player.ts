@@ -1,10 +1,10 @@
 // The page's voice player: an <audio> element over the playback cache's copy of the file, behind
 // a small interface so the playback rules run in Node with a fake. The page starts with the
 // services of voice_web_playback.ts, which fetch this module with the first voice message played.
-import type { AppCachedPlaybackSource } from '../../../../app_core/playback_cache/resolve_cached_playback_source';
+import type { AppCachedPlaybackSource } from '../../../app_core/playback_cache/resolve_cached_playback_source';
 
 // The playback cache (its SQLite worker, OPFS) loads with the first voice message played.
-const playbackCache = () => import('../../../../app_core/playback_cache/resolve_cached_playback_source');
+const playbackCache = () => import('../../../app_core/playback_cache/resolve_cached_playback_source');
 
 export interface _VoicePlayerValue {
   readonly positionMs: number;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { type JsonObject } from '../../../../nuv_shared_contracts/json_parsing';
-import { MessageTypedMetaDto } from '../../../../nuv_shared_contracts/message_typed_meta_dto';
-import { Instant } from '../../../../nuv_shared_contracts/instant';
+import { type JsonObject } from '../../../nuv_shared_contracts/json_parsing';
+import { MessageTypedMetaDto } from '../../../nuv_shared_contracts/message_typed_meta_dto';
+import { Instant } from '../../../nuv_shared_contracts/instant';
 import {
   _formatDateTimeShort,
   _forwardSourcePreviewText,
@@ -10,7 +10,7 @@ import {
   _historySnapshotPreviewText,
   _historySnapshotViewDataFromTypedMeta,
 } from './forward_view_data';
-import { _stickerImageUrl, _stickerTileSize } from '../media/sticker_image_url';
+import { _stickerImageUrl, _stickerTileSize } from './sticker_image_url';
 
 const forward = (payload: JsonObject) =>
   _forwardViewDataFromTypedMeta(new MessageTypedMetaDto('forward', payload));

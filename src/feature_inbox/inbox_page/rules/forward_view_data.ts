@@ -1,11 +1,11 @@
 // What the forward and saved-snapshot cards read of their typed payload. Texts are trimmed, a
 // value of the wrong kind reads as empty, times are ISO-8601 text or absent.
-import { type TextKey } from '../../../../app_localization/text_table_ru';
-import { formatDayMonthClock } from '../../../../app_localization/app_date_format';
-import { Instant } from '../../../../nuv_shared_contracts/instant';
-import { type JsonObject, isJsonObject } from '../../../../nuv_shared_contracts/json_parsing';
-import { type MessageTypedMetaDto } from '../../../../nuv_shared_contracts/message_typed_meta_dto';
-import { trimText } from '../../../../nuv_shared_contracts/text_trim';
+import { type TextKey } from '../../../app_localization/text_table_ru';
+import { formatDayMonthClock } from '../../../app_localization/app_date_format';
+import { Instant } from '../../../nuv_shared_contracts/instant';
+import { type JsonObject, isJsonObject } from '../../../nuv_shared_contracts/json_parsing';
+import { type MessageTypedMetaDto } from '../../../nuv_shared_contracts/message_typed_meta_dto';
+import { trimText } from '../../../nuv_shared_contracts/text_trim';
 
 function text(json: JsonObject, key: string): string {
   const value = json[key];

@@ -5,7 +5,7 @@ import type { ChatGroupPermissionsResponse } from '../../../app_network/chats/ch
 import type { TextKey } from '../../../app_localization/text_table';
 import type { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
-import { _loadPerChatSetting } from '../shell/runtime/per_chat_setting_rule';
+import { _loadPerChatSetting } from './per_chat_setting_rule';
 import type { InboxShellSlice } from '../state/inbox_page_slice_types';
 
 /** What leaves the composer, as the group's sending rights look at it. */

@@ -1,11 +1,11 @@
 // What a tapped entity stands for: the address it opens, the text it copies, the handle it names.
-import { trimText } from '../../../../nuv_shared_contracts/text_trim';
-import { normalizePreviewUrl } from '../../../chat_link_preview/chat_link_preview_extraction';
+import { trimText } from '../../../nuv_shared_contracts/text_trim';
+import { normalizePreviewUrl } from '../../chat_link_preview/chat_link_preview_extraction';
 import {
   ChatTextEntityType,
   type ChatTextEntity,
   type ParsedChatTextMessage,
-} from '../../../chat_text_entities/chat_text_records';
+} from '../../chat_text_entities/chat_text_records';
 
 /** The handle of a mention: its metadata, else the value after "@", else empty. */
 export function _mentionHandle(entity: ChatTextEntity): string {

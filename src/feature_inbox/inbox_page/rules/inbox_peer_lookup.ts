@@ -1,7 +1,7 @@
 // Finding a chat's row wherever the page holds it.
 import { type PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
-import { _chatCacheOwnerId } from '../messages/data/inbox_chat_cache_owner';
+import { _chatCacheOwnerId } from './inbox_chat_cache_owner';
 import type {
   InboxChatListSlice,
   InboxShellSlice,

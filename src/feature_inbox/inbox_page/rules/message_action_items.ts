@@ -1,6 +1,6 @@
 // What a message's action menu lists, in which order, and what a chosen entry asks for. Pure:
 // the caller works out the facts about the message and runs the chosen operation.
-import { trimText } from '../../../../nuv_shared_contracts/text_trim';
+import { trimText } from '../../../nuv_shared_contracts/text_trim';
 
 export type _MessageActionIconName =
   | 'reply'

@@ -1,5 +1,5 @@
 // The delivery state a message's meta row shows.
-import { type MessageDto } from '../../../../nuv_shared_contracts/message_dto';
+import { type MessageDto } from '../../../nuv_shared_contracts/message_dto';
 
 /** The local state of an optimistic send; a message without one counts as sent. */
 export type _StickerSendState = 'pending' | 'sent' | 'failed';

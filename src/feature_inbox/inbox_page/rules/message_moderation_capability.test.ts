@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
+import { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import { canDeleteForeignMessageForPeer } from './message_moderation_capability';
 
 const row = (json: Record<string, unknown>) => PeerListItem.fromJson({ peer_id: 'p1', title: 'T', ...json });

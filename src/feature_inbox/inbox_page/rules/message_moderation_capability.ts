@@ -1,8 +1,8 @@
 // Whether this account may delete other people's messages in a chat. Pure: it reads only the
 // chat's row and its effective channel permissions, so the timeline, the menu and the keyboard
 // agree on one answer.
-import { type PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
-import { trimText } from '../../../../nuv_shared_contracts/text_trim';
+import { type PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
+import { trimText } from '../../../nuv_shared_contracts/text_trim';
 
 /** The roles that moderate a chat. */
 export const MODERATING_ROLES: ReadonlySet<string> = new Set(['owner', 'admin', 'mod', 'moderator']);

@@ -1,9 +1,9 @@
 // The one text of any failure a page operation shows.
-import { StateError } from '../../../../app_core/local_store_support/store_errors';
-import { ApiException } from '../../../../app_network/api_exception';
-import { trimText } from '../../../../nuv_shared_contracts/text_trim';
-import { _humanizeApiException } from '../../ports/inbox_page_action_ops';
-import type { _InboxPageState } from '../../state/inbox_page_state';
+import { StateError } from '../../../app_core/local_store_support/store_errors';
+import { ApiException } from '../../../app_network/api_exception';
+import { trimText } from '../../../nuv_shared_contracts/text_trim';
+import { _humanizeApiException } from '../state/inbox_page_action_ops';
+import type { _InboxPageState } from '../state/inbox_page_state';
 
 const BAD_STATE_PREFIX = 'Bad state:';
 

@@ -1,7 +1,7 @@
 // One receipt holder per message id: the meta rows listen to them, the store and the receipt
 // handler put receipt copies in.
-import { type MessageDto } from '../../../../nuv_shared_contracts/message_dto';
-import { ValueNotifier } from '../../../../platform/change_notifier';
+import { type MessageDto } from '../../../nuv_shared_contracts/message_dto';
+import { ValueNotifier } from '../../../platform/change_notifier';
 
 /** The message's receipt holder, made on first use; one per message id. */
 export function _messageNotifierFor(

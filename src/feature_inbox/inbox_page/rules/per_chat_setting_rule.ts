@@ -1,8 +1,8 @@
 // The one rule of a chat's lazily read, optimistically saved settings: a read or a save runs at
 // most once per chat at a time; a save shows its value at once and puts the old one back when
 // refused; nothing lands after the page is gone or another account took over.
-import { _dispatchViewMutation, _recoveryOwner } from '../../state/inbox_page_mutations';
-import type { InboxPageCore, InboxShellDialogsSlice } from '../../state/inbox_page_slice_types';
+import { _dispatchViewMutation, _recoveryOwner } from '../state/inbox_page_mutations';
+import type { InboxPageCore, InboxShellDialogsSlice } from '../state/inbox_page_slice_types';
 
 export interface _PerChatLoad<T> {
   /** Chats whose read is in flight. */

@@ -1,7 +1,7 @@
 // Who may write in a chat and pin its messages, from the chat's row and the user's role there.
 import { type PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
-import { MODERATING_ROLES } from '../messages/actions/message_moderation_capability';
+import { MODERATING_ROLES } from './message_moderation_capability';
 import type { InboxChatListSlice } from '../state/inbox_page_slice_types';
 
 function _isChannel(row: PeerListItem): boolean {

@@ -1,6 +1,6 @@
 // Where a sticker picture may come from: a web address or one of the app's own files. Anything
 // else (script, data, blob or file addresses) draws the placeholder instead.
-import { trimText } from '../../../../nuv_shared_contracts/text_trim';
+import { trimText } from '../../../nuv_shared_contracts/text_trim';
 
 export function _stickerImageUrl(raw: string | null | undefined, baseUrl: string): string | null {
   const text = trimText(raw ?? '');

@@ -1,7 +1,7 @@
 // What a bubble reads of its timeline row.
 import { type ReactNode } from 'react';
-import { type MessageDto } from '../../../../nuv_shared_contracts/message_dto';
-import { type _StickerSendState } from '../timeline/message_delivery_status';
+import { type MessageDto } from '../../../nuv_shared_contracts/message_dto';
+import { type _StickerSendState } from './message_delivery_status';
 
 /** Width limits of a row's bubble. */
 export interface _TimelineBubbleGeometry {

@@ -1,10 +1,10 @@
 // A message's typed metadata as the timeline shows it (local overlays for sends still under way),
 // and whether the signed-in user sent it.
-import { type MessageDto } from '../../../../nuv_shared_contracts/message_dto';
-import { MessageTypedMetaDto } from '../../../../nuv_shared_contracts/message_typed_meta_dto';
-import { trimText } from '../../../../nuv_shared_contracts/text_trim';
-import { _normalizedAuthUserId } from '../../state/inbox_page_mutations';
-import type { InboxComposerSlice } from '../../state/inbox_page_slice_types';
+import { type MessageDto } from '../../../nuv_shared_contracts/message_dto';
+import { MessageTypedMetaDto } from '../../../nuv_shared_contracts/message_typed_meta_dto';
+import { trimText } from '../../../nuv_shared_contracts/text_trim';
+import { _normalizedAuthUserId } from '../state/inbox_page_mutations';
+import type { InboxComposerSlice } from '../state/inbox_page_slice_types';
 
 function _record(value: unknown): Readonly<Record<string, unknown>> {
   return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};

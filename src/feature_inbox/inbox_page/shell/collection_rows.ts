@@ -3,7 +3,7 @@
 import { type NuvLocalizations } from '../../../app_localization/nuv_localizations';
 import { type PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
-import { type InboxCollectionConfig } from '../collections/inbox_collection_config';
+import { type InboxCollectionConfig } from '../records/inbox_collection_config';
 
 export type _InboxCategory = 'people' | 'channels' | 'groups';
 

@@ -2,14 +2,14 @@
 // the collections, as the compact pager and the rows need it.
 import { type PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
-import { type InboxCollectionConfig, type InboxCollectionType } from '../collections/inbox_collection_config';
+import { type InboxCollectionConfig, type InboxCollectionType } from '../records/inbox_collection_config';
 import { type NuvLocalizations } from '../../../app_localization/nuv_localizations';
 import { collectionLabelWithUnreadSum, collectionTypeIcons } from '../chat_list/collection_page_rules';
 import { type InboxIconName } from '../presentation/inbox_icons';
 import { _categoryFor, _collectionTitle, collectionRowsUnsorted } from './collection_rows';
-import { _chatCacheOwnerId } from '../messages/data/inbox_chat_cache_owner';
+import { _chatCacheOwnerId } from '../rules/inbox_chat_cache_owner';
 import { _sortPeerItems } from '../chat_list_assembly/inbox_chat_list_assembly';
-import { _resolvePeerItemById } from '../conversation/inbox_peer_lookup';
+import { _resolvePeerItemById } from '../rules/inbox_peer_lookup';
 import { type HTMLElementRef } from '../state/inbox_page_state_fields';
 import { _dispatchViewMutation } from '../state/inbox_page_mutations';
 import { safeCollectionIndex } from './compact_pager_rules';

@@ -3,10 +3,10 @@
 import { type NuvLocalizations } from '../../../app_localization/nuv_localizations';
 import { type PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
-import { _chatCacheOwnerId } from '../messages/data/inbox_chat_cache_owner';
-import { _dispatchViewMutation } from '../state/inbox_page_runtime_part01';
+import { _chatCacheOwnerId } from '../rules/inbox_chat_cache_owner';
+import { _dispatchViewMutation } from '../wiring/inbox_page_account_switch';
 import { compactPageChange, paneReconcile } from './compact_pager_rules';
-import { InboxCollectionPagerController } from './inbox_collection_pager_controller';
+import { InboxCollectionPagerController } from '../records/inbox_collection_pager_controller';
 import {
   _collectionIndexById,
   _collectionIndexContainingPeer,

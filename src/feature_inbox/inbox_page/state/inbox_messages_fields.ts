@@ -2,14 +2,14 @@
 import {
   type ChatEventRsvpStateDto,
   type ChatPinItemDto,
-} from '../../../../app_network/messages/chat_pin_and_event_records';
-import { type MessageReactionsStateDto } from '../../../../app_network/messages/reaction_records';
-import { type MessageDto } from '../../../../nuv_shared_contracts/message_dto';
-import { type ValueNotifier } from '../../../../platform/change_notifier';
-import { PageState } from '../../../../platform/page_state';
-import { type ChatReadingPosition } from '../../../chat_reading_position_store/chat_reading_position_store';
-import { BoundedLru } from '../../../../nuv_shared_contracts/bounded_lru';
-import type { InboxPageProps } from '../../state/inbox_page_props';
+} from '../../../app_network/messages/chat_pin_and_event_records';
+import { type MessageReactionsStateDto } from '../../../app_network/messages/reaction_records';
+import { type MessageDto } from '../../../nuv_shared_contracts/message_dto';
+import { type ValueNotifier } from '../../../platform/change_notifier';
+import { PageState } from '../../../platform/page_state';
+import { type ChatReadingPosition } from '../../chat_reading_position_store/chat_reading_position_store';
+import { BoundedLru } from '../../../nuv_shared_contracts/bounded_lru';
+import type { InboxPageProps } from './inbox_page_props';
 
 /** Read marks and attachment lookups are kept for this many messages at most. */
 export const INBOX_MESSAGE_MARKS_LIMIT = 5000;

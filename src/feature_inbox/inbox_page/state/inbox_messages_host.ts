@@ -1,14 +1,14 @@
 // What the message operations need of the inbox page around them.
-import { type AppChatHistoryCacheStore } from '../../../../app_core/history_cache/app_chat_history_cache_store';
-import { type MessagesApiClient } from '../../../../app_network/messages/messages_api_client';
-import { type ReceiptsApiClient } from '../../../../app_network/receipts/receipts_api_client';
-import { type PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
-import { type MessageDto } from '../../../../nuv_shared_contracts/message_dto';
-import { type FrameScheduler } from '../../../../platform/frame_scheduler';
-import { type ChatReadingPositions } from '../../../chat_reading_position_store/chat_reading_positions_on_demand';
+import { type AppChatHistoryCacheStore } from '../../../app_core/history_cache/app_chat_history_cache_store';
+import { type MessagesApiClient } from '../../../app_network/messages/messages_api_client';
+import { type ReceiptsApiClient } from '../../../app_network/receipts/receipts_api_client';
+import { type PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
+import { type MessageDto } from '../../../nuv_shared_contracts/message_dto';
+import { type FrameScheduler } from '../../../platform/frame_scheduler';
+import { type ChatReadingPositions } from '../../chat_reading_position_store/chat_reading_positions_on_demand';
 import { type InboxMessagesFields } from './inbox_messages_fields';
-import { type TextKey } from '../../../../app_localization/text_table';
-import { type InboxSliceChange } from '../../state/inbox_page_slices';
+import { type TextKey } from '../../../app_localization/text_table';
+import { type InboxSliceChange } from './inbox_page_slices';
 
 /** A notice bar at the bottom of the page. */
 export interface InboxMessagesNotice {

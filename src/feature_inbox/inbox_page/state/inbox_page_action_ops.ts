@@ -2,7 +2,7 @@
 import type { ApiException } from '../../../app_network/api_exception';
 import { ownActionFailureKey } from '../../../app_localization/nuv_localizations';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
-import type { _InboxPageState } from '../state/inbox_page_state';
+import type { _InboxPageState } from './inbox_page_state';
 
 const NETWORK_CODES = new Set(['NETWORK_UNAVAILABLE', 'REQUEST_TIMEOUT', 'REQUEST_BODY_TIMEOUT']);
 const GENERIC_MESSAGES = new Set(['request failed', 'network error']);

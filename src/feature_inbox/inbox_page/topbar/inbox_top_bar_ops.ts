@@ -4,8 +4,8 @@ import type { AppShellTopBarIndicator } from '../../../app_design_tokens/control
 import type { NuvLocalizations } from '../../../app_localization/nuv_localizations';
 import type { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
-import { _canSendMessageFromDesktopPreview } from '../composer/send_rights';
-import { _ensureGroupSendRightsLoaded } from '../composer/group_send_rights';
+import { _canSendMessageFromDesktopPreview } from '../rules/send_rights';
+import { _ensureGroupSendRightsLoaded } from '../rules/group_send_rights';
 import {
   _ensureChatPrivacyPolicyLoaded,
   _shouldAutoLoadChatPrivacyPolicy,

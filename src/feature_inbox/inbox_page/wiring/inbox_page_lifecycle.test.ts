@@ -9,14 +9,14 @@ import { ValueNotifier } from '../../../platform/change_notifier';
 import type { MessageDto } from '../../../nuv_shared_contracts/message_dto';
 import { ChatReadingPosition } from '../../chat_reading_position_store/chat_reading_position_store';
 import { signal } from '../../inbox_bloc/inbox_test_fixtures';
-import { InboxCollectionConfig } from '../collections/inbox_collection_config';
+import { InboxCollectionConfig } from '../records/inbox_collection_config';
 import { _syncNativeContentProtection } from './inbox_page_lifecycle';
 import {
   _dispatchComposerMutation,
   _dispatchViewMutation,
   _onAuthSessionChanged,
-} from './inbox_page_runtime_part01';
-import { authSession, inboxHarness, settle } from './inbox_page_test_harness';
+} from './inbox_page_account_switch';
+import { authSession, inboxHarness, settle } from '../state/inbox_page_test_harness';
 import { mountPageState, unmountPageState, updatePageStateProps } from '../../../platform/page_state';
 import { _loadRealtimeEventHandler } from '../realtime/inbox_realtime_intake';
 import { _pushCode } from '../realtime/inbox_push_intake';

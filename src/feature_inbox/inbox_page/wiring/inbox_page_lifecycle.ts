@@ -26,10 +26,10 @@ import { _applyInitialPushMessageSignal, _handlePushSignal } from '../realtime/i
 import { _applyInitialPeerSelection, _repairStalePushNotifications } from '../realtime/inbox_push_selection';
 import { _subscribeRealtimeIncoming } from '../realtime/inbox_realtime_intake';
 import { _syncRealtimeStateFromClient } from '../realtime/inbox_realtime_connection';
-import { _reportBackground } from '../realtime/inbox_background_report';
+import { _reportBackground } from '../state/inbox_background_report';
 import { _clearMessageEdits } from '../composer/composer_shell_ops';
 import { _onComposerChanged, _onDesktopComposerFocusChanged } from '../composer/composer_input_listeners';
-import { _recoveryOwner } from './inbox_page_mutations';
+import { _recoveryOwner } from '../state/inbox_page_mutations';
 import { _restoreComposerRecovery } from '../composer/composer_recovery_start';
 import { _isNearChatBottom, _scheduleAutoScrollToBottom } from '../messages/timeline/chat_scroll_ops';
 import {
@@ -46,16 +46,16 @@ import type { InboxRemoteMediaCache } from '../downloads/inbox_remote_media_cach
 import {
   InboxCollectionsStore,
   SharedPreferencesInboxCollectionsPersistence,
-} from '../collections/inbox_collections_store';
-import { InboxCollectionPagerController } from '../shell/inbox_collection_pager_controller';
-import type { InboxPageProps } from './inbox_page_props';
-import { type InboxPageLifecycleHooks, _InboxPageState } from './inbox_page_state';
+} from '../records/inbox_collections_store';
+import { InboxCollectionPagerController } from '../records/inbox_collection_pager_controller';
+import type { InboxPageProps } from '../state/inbox_page_props';
+import { type InboxPageLifecycleHooks, _InboxPageState } from '../state/inbox_page_state';
 import {
   _dispatchViewMutation,
   _normalizedAuthUserId,
   _onAuthSessionChanged,
-} from './inbox_page_runtime_part01';
-import { startInboxPeriodicTimer } from './inbox_timers';
+} from './inbox_page_account_switch';
+import { startInboxPeriodicTimer } from '../state/inbox_timers';
 import { _stopVoicePlayback } from '../messages/voice/voice_playback_stop';
 import type {
   InboxChatListSlice,
@@ -66,7 +66,7 @@ import type {
   InboxShellSlice,
   InboxTimelineSlice,
   InboxTopBarSlice,
-} from './inbox_page_slice_types';
+} from '../state/inbox_page_slice_types';
 
 export const REALTIME_STATE_POLL_MS = 1000;
 const OLDER_LOAD_VIEWPORTS = 1.25;

@@ -2,7 +2,7 @@
 import { _refreshAll } from '../chat_list_assembly/inbox_refresh_all';
 import { _setDesktopPreviewPeer } from '../conversation/inbox_open_conversation';
 import { _openResolvedPublicHandleLater } from '../messages/surfaces/inbox_public_handles_later';
-import type { InboxPageOperations } from './inbox_page_operations';
+import type { InboxPageOperations } from '../state/inbox_page_operations';
 import type {
   InboxChatListSlice,
   InboxComposerSlice,
@@ -11,7 +11,7 @@ import type {
   InboxShellDialogsSlice,
   InboxShellSlice,
   InboxTimelineSlice,
-} from './inbox_page_slice_types';
+} from '../state/inbox_page_slice_types';
 
 export function _bindInboxPageOperations(
   state: InboxChatListSlice &

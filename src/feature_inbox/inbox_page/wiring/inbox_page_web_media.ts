@@ -7,9 +7,9 @@ import {
   type TimedFileStore,
 } from '../../../app_core/local_store_support/timed_file_store';
 import { _inboxAppFiles } from '../downloads/inbox_app_files';
-import { browserObjectUrls } from '../messages/media/memory_media_copies';
+import { browserObjectUrls } from '../records/memory_media_copies';
 import { webVoicePlaybackServices } from '../messages/voice/voice_web_playback';
-import type { InboxPageMedia } from './inbox_page_props';
+import type { InboxPageMedia } from '../state/inbox_page_props';
 
 /**
  * Opens the draft folders on first use. Without OPFS at all they live in memory; a browser

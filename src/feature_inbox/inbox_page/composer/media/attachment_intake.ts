@@ -4,8 +4,8 @@ import { StateError } from '../../../../app_core/local_store_support/store_error
 import type { PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { _inboxAppFiles } from '../../downloads/inbox_app_files';
-import { _resolvePeerItemById } from '../../conversation/inbox_peer_lookup';
-import { _canSendMessageFromDesktopPreview } from '../send_rights';
+import { _resolvePeerItemById } from '../../rules/inbox_peer_lookup';
+import { _canSendMessageFromDesktopPreview } from '../../rules/send_rights';
 import { _formatFileSize } from '../../messages/timeline/timeline_labels';
 import { _focusedTextController, _pastePlainTextIntoController } from '../runtime/composer_text_paste';
 import { _dispatchViewMutation } from '../../state/inbox_page_mutations';
@@ -17,7 +17,11 @@ import {
   _inferContentKindFromContentType,
   _isSupportedForContentKind,
 } from './media_content_types';
-import { MEDIA_ATTACHMENT_MAX_BYTES, _MediaContentKind, _PickedMediaFile } from './picked_media_file';
+import {
+  MEDIA_ATTACHMENT_MAX_BYTES,
+  _MediaContentKind,
+  _PickedMediaFile,
+} from '../../records/picked_media_file';
 import { _asyncClipboardText } from '../runtime/composer_text_paste';
 import type {
   InboxChatListSlice,

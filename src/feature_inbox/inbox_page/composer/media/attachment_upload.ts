@@ -10,7 +10,11 @@ import { sha256HexAsync } from '../../../../platform/sha256_hex_async';
 import { _inboxAppFiles } from '../../downloads/inbox_app_files';
 import { _recoveryOwner } from '../../state/inbox_page_mutations';
 import { _mediaFileTooLargeText, _mediaStateError } from './media_composer_errors';
-import { MEDIA_ATTACHMENT_MAX_BYTES, type _PickedMediaFile, _PreparedAttachment } from './picked_media_file';
+import {
+  MEDIA_ATTACHMENT_MAX_BYTES,
+  type _PickedMediaFile,
+  _PreparedAttachment,
+} from '../../records/picked_media_file';
 import type { InboxPageCore } from '../../state/inbox_page_slice_types';
 
 const OCTET_STREAM = 'application/octet-stream';

@@ -4,9 +4,9 @@ import type { NuvTextParams } from '../../../../app_localization/nuv_localizatio
 import type { TextKey } from '../../../../app_localization/text_table';
 import { ApiErrorCode, ApiException } from '../../../../app_network/api_exception';
 import { _formatFileSize } from '../../messages/timeline/timeline_labels';
-import { _errorTextFromObject } from '../../messages/actions/message_operations_error_text';
-import { _humanizeApiException } from '../../ports/inbox_page_action_ops';
-import { MEDIA_ATTACHMENT_MAX_BYTES } from './picked_media_file';
+import { _errorTextFromObject } from '../../rules/message_operations_error_text';
+import { _humanizeApiException } from '../../state/inbox_page_action_ops';
+import { MEDIA_ATTACHMENT_MAX_BYTES } from '../../records/picked_media_file';
 import type { InboxPageCore } from '../../state/inbox_page_slice_types';
 
 /** "Файл слишком большой (максимум 100 MB)" in the user's language. */

@@ -12,7 +12,7 @@ import { type InboxPageProps } from '../../state/inbox_page_props';
 import { type _InboxPageState } from '../../state/inbox_page_state';
 import { inboxHarness, settle } from '../../state/inbox_page_test_harness';
 import { attachment } from '../media/media_test_page';
-import { _PickedMediaFile, _PreparedAttachment } from '../media/picked_media_file';
+import { _PickedMediaFile, _PreparedAttachment } from '../../records/picked_media_file';
 import { _activeMessageEdit, _beginMessageEdit } from '../message_edit_session';
 import { mountPageState, unmountPageState } from '../../../../platform/page_state';
 

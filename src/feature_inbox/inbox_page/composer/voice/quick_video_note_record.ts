@@ -15,7 +15,7 @@ import type { _CameraController } from './media_capture_ports';
 import { _mediaCapturePorts } from './media_capture_registry';
 import { _liveOverlay, _markRecordNeedsBuild, _RecordOverlayEntry } from './record_overlay_entry';
 import { _MediaCaptureError, _recordedFiles } from './recorded_files';
-import { _recordedSeconds, VIDEO_NOTE_MAX_BYTES } from './voice_capture_records';
+import { _recordedSeconds, VIDEO_NOTE_MAX_BYTES } from '../../records/voice_capture_records';
 import type { _RecordStopOptions } from './quick_voice_record';
 import { _sendVideoCircleMessage } from './video_note_send';
 import type {

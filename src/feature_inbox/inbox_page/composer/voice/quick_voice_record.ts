@@ -14,7 +14,7 @@ import type { _AudioRecorderPort } from './media_capture_ports';
 import { _mediaCapturePorts } from './media_capture_registry';
 import { _liveOverlay, _markRecordNeedsBuild, _RecordOverlayEntry } from './record_overlay_entry';
 import { _MediaCaptureError, _microsSinceEpoch, RECORDING_FOLDER, _recordedFiles } from './recorded_files';
-import { _recordedSeconds, _voiceContentTypeFromFilePath } from './voice_capture_records';
+import { _recordedSeconds, _voiceContentTypeFromFilePath } from '../../records/voice_capture_records';
 import { _sendRecordedVoiceMessage } from './voice_send';
 import type {
   InboxChatListSlice,

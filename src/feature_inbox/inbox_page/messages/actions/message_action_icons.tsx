@@ -2,7 +2,7 @@
 import { type NuvIcon } from '../../../../app_design_tokens/controls/nuv_adaptive_icon_button';
 import { nuvGlyph } from '../../../../app_design_tokens/controls/nuv_glyph';
 import { TimelineIcons } from '../timeline/timeline_icons';
-import { type _MessageActionIconName } from './message_action_items';
+import { type _MessageActionIconName } from '../../rules/message_action_items';
 
 const glyph = nuvGlyph;
 

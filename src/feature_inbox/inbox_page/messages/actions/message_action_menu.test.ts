@@ -8,7 +8,7 @@ import { MessageTypedMetaDto } from '../../../../nuv_shared_contracts/message_ty
 import { msg } from '../../../chat_message_order/message_fixtures';
 import { type _InboxPageState } from '../../state/inbox_page_state';
 import { inboxHarness } from '../../state/inbox_page_test_harness';
-import { NO_MESSAGE_ACTIONS, type MessageActionFlags } from './message_action_items';
+import { NO_MESSAGE_ACTIONS, type MessageActionFlags } from '../../rules/message_action_items';
 import { mountPageState, unmountPageState } from '../../../../platform/page_state';
 
 // The surface is replaced by one that records what it was shown and answers as told; the

@@ -16,7 +16,7 @@ import {
 import { _openReplyThread, _showRepliesActionLabel } from '../replies/inbox_reply_threads';
 import { _canReactToTimelineMessage, _toggleReactionForMessage } from '../timeline/message_reactions';
 import { type _MessageTimelineModel } from '../timeline/message_timeline_model';
-import { _isOutgoingMessage, _typedMeta } from '../timeline/timeline_typed_meta';
+import { _isOutgoingMessage, _typedMeta } from '../../rules/timeline_typed_meta';
 import {
   _buildMessageActionItems,
   _messageActionCommand,
@@ -24,7 +24,7 @@ import {
   type _MessageActionCommand,
   type MessageActionFacts,
   type MessageActionFlags,
-} from './message_action_items';
+} from '../../rules/message_action_items';
 import { _showDesktopMessageActionSurface } from './message_action_surface';
 import {
   _canRewrapMessage,

@@ -2,9 +2,9 @@
 // elsewhere. Small controls inside the row (reaction pills, event chips) keep their own presses.
 import { type MouseEvent } from 'react';
 import { type _MessageTimelineModel } from '../timeline/message_timeline_model';
-import { _typedMeta } from '../timeline/timeline_typed_meta';
-import { useTapOrLongPress } from '../timeline/use_tap_or_long_press';
-import { _messageActionMenuOpens } from './message_action_items';
+import { _typedMeta } from '../../rules/timeline_typed_meta';
+import { useTapOrLongPress } from '../../presentation/use_tap_or_long_press';
+import { _messageActionMenuOpens } from '../../rules/message_action_items';
 import {
   _messageActionFacts,
   _messageActionFlagsForRow,

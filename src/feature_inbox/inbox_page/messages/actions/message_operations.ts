@@ -17,9 +17,9 @@ import {
 import { _ensureDesktopPreviewMessages } from '../data/inbox_history_code';
 import { _desktopMessageText } from '../data/inbox_message_read_and_text';
 import { _loadDesktopPreviewPins } from '../data/inbox_message_side_loads';
-import { _isOutgoingMessage, _typedMeta } from '../timeline/timeline_typed_meta';
+import { _isOutgoingMessage, _typedMeta } from '../../rules/timeline_typed_meta';
 import { _newUuid } from './direct_encryption_policy_bloc';
-import { _errorTextFromObject } from './message_operations_error_text';
+import { _errorTextFromObject } from '../../rules/message_operations_error_text';
 import { _showForwardTargetSelector } from './forward_target_selector';
 import { _showSafetyReportAccepted } from './safety_report_accepted_dialog';
 import type {
@@ -33,7 +33,7 @@ import type {
   InboxTimelineSlice,
 } from '../../state/inbox_page_slice_types';
 
-export { _errorTextFromObject } from './message_operations_error_text';
+export { _errorTextFromObject } from '../../rules/message_operations_error_text';
 export { _hasDesktopReplyTarget } from '../../composer/composer_shell_ops';
 export { _showForwardTargetSelector } from './forward_target_selector';
 export { _showSafetyReportAccepted } from './safety_report_accepted_dialog';

@@ -8,7 +8,7 @@ import { _isSavedMessagesPeer } from '../../chat_list_assembly/inbox_chat_list_a
 import { _categoryFor } from '../../shell/collection_rows';
 import { _canManageChatPrivacyMode } from '../../shell/runtime/chat_privacy_mode_ops';
 import { _supportsNotificationModes } from '../../shell/runtime/chat_notification_mode_ops';
-import type { _MessageActionIconName } from './message_action_items';
+import type { _MessageActionIconName } from '../../rules/message_action_items';
 
 /** The per-chat settings, in the order the selector lists them. */
 export type _PeerSettingsAction = 'notificationMode' | 'privacyMode' | 'encryptionPolicy' | 'rewrapMessages';

@@ -24,7 +24,7 @@ import {
   ChatContextIcons,
   _confirmInDialog,
 } from './chat_context_views';
-import { _errorTextFromObject } from './message_operations_error_text';
+import { _errorTextFromObject } from '../../rules/message_operations_error_text';
 import { _safetyIdempotencyKey, _showSafetyReportAccepted } from './message_operations';
 import {
   _extensionFieldText,

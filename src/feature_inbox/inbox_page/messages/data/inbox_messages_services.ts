@@ -1,12 +1,12 @@
 // The inbox page's side of the message operations: its clients, stores and page operations.
 import { InboxRefreshRequested } from '../../../inbox_bloc/inbox_event';
-import { _resolvePeerItemById } from '../../conversation/inbox_peer_lookup';
+import { _resolvePeerItemById } from '../../rules/inbox_peer_lookup';
 import type * as TextSend from '../../conversation/inbox_text_send';
-import { _reportBackground } from '../../realtime/inbox_background_report';
+import { _reportBackground } from '../../state/inbox_background_report';
 import { _followsNewestEnd, _scheduleAutoScrollToBottom } from '../timeline/chat_scroll_ops';
 import { _dispatchViewMutation, _normalizedAuthUserId } from '../../state/inbox_page_mutations';
 import { _loadDesktopPreviewMessages } from './inbox_history_code';
-import { type InboxMessagesServices } from './inbox_messages_host';
+import { type InboxMessagesServices } from '../../state/inbox_messages_host';
 import type {
   InboxChatListSlice,
   InboxComposerSlice,

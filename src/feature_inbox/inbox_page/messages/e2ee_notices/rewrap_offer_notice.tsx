@@ -8,7 +8,7 @@ import { useNuvL10n } from '../../../../app_localization/nuv_localizations_conte
 import { type PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { _rewrapAllMessagesForPeer, _rewrapCandidates } from '../actions/message_operations';
-import { _typedMeta } from '../timeline/timeline_typed_meta';
+import { _typedMeta } from '../../rules/timeline_typed_meta';
 import { heldKeyChangesOf, keyTrustOf } from './identity_key_changes';
 import type {
   InboxComposerSlice,

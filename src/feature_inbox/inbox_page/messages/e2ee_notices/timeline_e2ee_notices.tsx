@@ -9,7 +9,7 @@ import { type PrivateChatE2eeNewDevice } from '../../../../app_network/messages/
 import { type MessageDto } from '../../../../nuv_shared_contracts/message_dto';
 import { type PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
-import { _resolvePeerItemById } from '../../conversation/inbox_peer_lookup';
+import { _resolvePeerItemById } from '../../rules/inbox_peer_lookup';
 import { type _InboxPageState } from '../../state/inbox_page_state';
 import { _loadDesktopPreviewMessages } from '../data/inbox_history_code';
 import { _deviceName, shownTime, useNewDevices } from './identity_key_changed_banner';

@@ -9,7 +9,7 @@ import { FakeMessagesApi } from '../data/inbox_messages_test_host';
 import { type InboxPageProps } from '../../state/inbox_page_props';
 import { type _InboxPageState } from '../../state/inbox_page_state';
 import { inboxHarness, settle } from '../../state/inbox_page_test_harness';
-import { MemoryMediaCopies } from './memory_media_copies';
+import { MemoryMediaCopies } from '../../records/memory_media_copies';
 import { _encryptedBubblePorts, _encryptedMediaAttachmentBubble } from './encrypted_attachment_bubble';
 import { _holdOwnE2eeAttachmentCopy } from './inbox_local_media_copies';
 import { useAppTheme } from '../../../../app_design_tokens/theme/theme_lookups';

@@ -6,7 +6,7 @@ import { type JsonObject } from '../../../../nuv_shared_contracts/json_parsing';
 import { MessageTypedMetaDto } from '../../../../nuv_shared_contracts/message_typed_meta_dto';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { _isChatRestricted } from '../../shell/runtime/chat_privacy_mode_ops';
-import { _typedMeta } from '../data/inbox_message_typed_meta';
+import { _typedMeta } from '../../rules/inbox_message_typed_meta';
 import {
   _genericMediaAttachmentBubble,
   _photoMediaAttachmentBubble,
@@ -23,7 +23,7 @@ import {
   _payloadText,
 } from './media_payload_values';
 import { _mediaSurfacePorts } from './media_surface_ports';
-import { type _TimelineBubbleModel } from '../surfaces/timeline_bubble_model';
+import { type _TimelineBubbleModel } from '../../rules/timeline_bubble_model';
 import { _voiceMessageBubble } from '../voice/voice_message_bubble';
 import type {
   InboxChatListSlice,

@@ -18,7 +18,7 @@ import { useNuvL10n } from '../../../../app_localization/nuv_localizations_conte
 import { ContentProtectionDto } from '../../../../nuv_shared_contracts/content_protection_dto';
 import { type MessageTypedMetaDto } from '../../../../nuv_shared_contracts/message_typed_meta_dto';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
-import { _resolvePeerItemById } from '../../conversation/inbox_peer_lookup';
+import { _resolvePeerItemById } from '../../rules/inbox_peer_lookup';
 import { _ChatListLayoutTokens } from '../../presentation/inbox_presentation_formats';
 import { _dispatchViewMutation } from '../../state/inbox_page_mutations';
 import {

@@ -6,8 +6,8 @@ import { NuvAdaptiveIconButton } from '../../../../app_design_tokens/controls/nu
 import { type NuvColorPalette } from '../../../../app_design_tokens/theme/nuv_color_palette';
 import { useNuvL10n } from '../../../../app_localization/nuv_localizations_context';
 import { type StickerItemDto } from '../../../../app_network/messages/sticker_records';
-import { type _StickerSendState } from '../timeline/message_delivery_status';
-import { _stickerImageUrl, _stickerTileSize } from './sticker_image_url';
+import { type _StickerSendState } from '../../rules/message_delivery_status';
+import { _stickerImageUrl, _stickerTileSize } from '../../rules/sticker_image_url';
 import './sticker_message_bubble.css';
 
 function glyph(d: string) {

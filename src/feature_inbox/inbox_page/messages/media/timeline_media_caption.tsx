@@ -10,8 +10,8 @@ import {
   type ChatTextEntity,
   type ParsedChatTextMessage,
 } from '../../../chat_text_entities/chat_text_records';
-import { _typedMeta } from '../data/inbox_message_typed_meta';
-import { _entityDisplayText } from '../surfaces/inbox_entity_values';
+import { _typedMeta } from '../../rules/inbox_message_typed_meta';
+import { _entityDisplayText } from '../../rules/inbox_entity_values';
 import {
   _handleChatTextEntityTap,
   _handleCodeBlockCopied,

@@ -24,7 +24,7 @@ import { useIsDesktopPlatform } from '../../shell/use_inbox_shell_view';
 import { _recoveryOwner } from '../../state/inbox_page_mutations';
 import { _messageMediaPreviewUrl } from '../data/inbox_message_media_refs';
 import { _desktopMessageText } from '../data/inbox_message_read_and_text';
-import { _typedMeta } from '../data/inbox_message_typed_meta';
+import { _typedMeta } from '../../rules/inbox_message_typed_meta';
 import {
   _activePin,
   _inlinePinInHeader,

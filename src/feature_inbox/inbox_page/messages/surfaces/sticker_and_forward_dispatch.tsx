@@ -10,7 +10,10 @@ import {
   _forwardMessageBubble,
   _historySnapshotMessageBubble,
 } from './forward_message_bubble';
-import { _forwardViewDataFromTypedMeta, _historySnapshotViewDataFromTypedMeta } from './forward_view_data';
+import {
+  _forwardViewDataFromTypedMeta,
+  _historySnapshotViewDataFromTypedMeta,
+} from '../../rules/forward_view_data';
 import { _stickerMessageBubble } from '../media/sticker_message_bubble';
 import type {
   InboxChatListSlice,

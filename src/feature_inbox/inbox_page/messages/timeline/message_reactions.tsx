@@ -24,11 +24,11 @@ import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { _peerInitials } from '../../chat_list/peer_row_texts';
 import { _reactionDisplayAsset } from '../../composer/reaction_catalog';
 import { _knownUserDisplayName, _memberAvatarProvider } from '../../conversation/inbox_known_people';
-import { _resolvePeerItemById } from '../../conversation/inbox_peer_lookup';
+import { _resolvePeerItemById } from '../../rules/inbox_peer_lookup';
 import { _reactionGlyphWithOptionalAsset } from '../../presentation/reaction_glyph';
 import { _dispatchViewMutation } from '../../state/inbox_page_mutations';
-import { _typedMeta } from '../data/inbox_message_typed_meta';
-import { useTapOrLongPress } from './use_tap_or_long_press';
+import { _typedMeta } from '../../rules/inbox_message_typed_meta';
+import { useTapOrLongPress } from '../../presentation/use_tap_or_long_press';
 import type {
   InboxChatListSlice,
   InboxComposerSlice,

@@ -11,7 +11,7 @@ import { type MessageTypedMetaDto } from '../../../../nuv_shared_contracts/messa
 import { type PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { messageIdentity } from '../../../message_identity/message_identity';
-import { _resolvePeerItemById } from '../../conversation/inbox_peer_lookup';
+import { _resolvePeerItemById } from '../../rules/inbox_peer_lookup';
 import { _peerInitials } from '../../chat_list/peer_row_texts';
 import { type _InboxPageState } from '../../state/inbox_page_state';
 import { _desktopMessageText } from '../data/inbox_message_read_and_text';
@@ -32,9 +32,9 @@ import {
   _shouldShowTimeUnderMessage,
   _startsVisualMessageGroup,
 } from './chat_message_render_entries';
-import { type _StickerSendState } from './message_delivery_status';
-import { _isOutgoingMessage, _typedMeta } from './timeline_typed_meta';
-import { _forwardViewDataFromTypedMeta } from '../surfaces/forward_view_data';
+import { type _StickerSendState } from '../../rules/message_delivery_status';
+import { _isOutgoingMessage, _typedMeta } from '../../rules/timeline_typed_meta';
+import { _forwardViewDataFromTypedMeta } from '../../rules/forward_view_data';
 import { _replyPreviewAuthorLabel } from '../replies/inbox_reply_threads';
 import { _isKeyboardSelectedMessage } from '../../shell/runtime/keyboard_message_selection';
 

@@ -17,7 +17,7 @@ import { type MessageTypedMetaDto } from '../../../../nuv_shared_contracts/messa
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { _recoveryOwner } from '../../state/inbox_page_mutations';
 import { _formatDurationLabel } from '../timeline/timeline_labels';
-import { type _StickerSendState } from '../timeline/message_delivery_status';
+import { type _StickerSendState } from '../../rules/message_delivery_status';
 import { CloseGlyph, PauseGlyph, PlayGlyph, RefreshGlyph, SoundWaveGlyph } from '../media/media_icons';
 import { _VoiceSheetShield } from './voice_sheet_shield';
 import {

@@ -11,7 +11,7 @@ import {
   type _VoiceMediaPlayer,
   type _VoicePlayableSource,
   type _VoicePlayerValue,
-} from './voice_media_player';
+} from '../../records/voice_media_player';
 import {
   _onVoicePlaybackChanged,
   _stopVoicePlayback,

@@ -9,7 +9,7 @@ import { _usableMediaUrl } from '../data/inbox_message_media_refs';
 import { _e2eeAttachmentPayload, _payloadInt, _payloadText } from '../media/media_payload_values';
 // In the chat pane's script with the media bubbles that use it too.
 import { _mediaSurfacePorts } from '../media/media_surface_ports';
-import { type _VoiceMediaPlayer, type _VoicePlayableSource } from './voice_media_player';
+import { type _VoiceMediaPlayer, type _VoicePlayableSource } from '../../records/voice_media_player';
 import type { InboxTimelineSlice } from '../../state/inbox_page_slice_types';
 import { _stopVoicePlayback, _voiceChanged } from './voice_playback_stop';
 

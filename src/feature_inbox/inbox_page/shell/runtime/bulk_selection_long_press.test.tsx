@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { _claimLongPress } from '../../messages/timeline/long_press_claim';
+import { _claimLongPress } from '../../presentation/long_press_claim';
 import { type _InboxPageState } from '../../state/inbox_page_state';
-import { LONG_PRESS_MS as LIST_LONG_PRESS_MS } from '../../messages/timeline/held_press_timer';
+import { LONG_PRESS_MS as LIST_LONG_PRESS_MS } from '../../presentation/held_press_timer';
 import { useMessageListLongPress } from './bulk_selection_long_press';
 import { actionsPage } from './message_actions_test_page';
 import { unmountPageState } from '../../../../platform/page_state';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { InboxCollectionConfig } from '../../collections/inbox_collection_config';
+import { InboxCollectionConfig } from '../../records/inbox_collection_config';
 import { inboxHarness } from '../../state/inbox_page_test_harness';
 import { _activeCollectionType, _contextActionLabel } from './context_primary_action';
 import { mountPageState, unmountPageState } from '../../../../platform/page_state';

@@ -2,7 +2,7 @@
 // channel or group in those collections, the kinds menu in a custom one, nothing elsewhere.
 import type { TextKey } from '../../../../app_localization/text_table';
 import { type NuvLocalizations } from '../../../../app_localization/nuv_localizations';
-import { type InboxCollectionType } from '../../collections/inbox_collection_config';
+import { type InboxCollectionType } from '../../records/inbox_collection_config';
 import { _resolvedCollectionIndexForRender } from '../inbox_page_shell_methods';
 import type {
   InboxChatListSlice,

@@ -1,6 +1,6 @@
 // What the inbox's keys do on desktop systems; fetched with the first bound key pressed.
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
-import { _resolvePeerItemById } from '../../conversation/inbox_peer_lookup';
+import { _resolvePeerItemById } from '../../rules/inbox_peer_lookup';
 import { _enterTopBarSearchMode } from '../../search/inbox_search_mode';
 import type { _InboxPageState } from '../../state/inbox_page_state';
 import { _openPeerInfoSheet, _supportsPeerInfoSheet } from '../../topbar/inbox_top_bar_ports';

@@ -3,13 +3,13 @@
 import type { TextKey } from '../../../../app_localization/text_table';
 import { ContentProtectionDto } from '../../../../nuv_shared_contracts/content_protection_dto';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
-import { _canSendMessageFromDesktopPreview } from '../../composer/send_rights';
-import { _resolvePeerItemById } from '../../conversation/inbox_peer_lookup';
+import { _canSendMessageFromDesktopPreview } from '../../rules/send_rights';
+import { _resolvePeerItemById } from '../../rules/inbox_peer_lookup';
 import { _desktopMessageText } from '../../messages/data/inbox_message_read_and_text';
 import { _inboxTextPlatform } from '../../messages/surfaces/inbox_text_platform';
-import { _typedMeta } from '../../messages/timeline/timeline_typed_meta';
+import { _typedMeta } from '../../rules/timeline_typed_meta';
 import { _setDesktopReplyTarget } from '../../messages/actions/message_operations';
-import { _errorTextFromObject } from '../../messages/actions/message_operations_error_text';
+import { _errorTextFromObject } from '../../rules/message_operations_error_text';
 import { _dispatchViewMutation } from '../../state/inbox_page_mutations';
 import {
   _canDeleteMessageInPeer,

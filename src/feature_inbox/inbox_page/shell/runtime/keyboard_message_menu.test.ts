@@ -4,7 +4,7 @@ import { ChatPrivacyPolicyResponse } from '../../../../app_network/chats/chat_pr
 import { Instant } from '../../../../nuv_shared_contracts/instant';
 import type { _InboxPageState } from '../../state/inbox_page_state';
 import { settle } from '../../state/inbox_page_test_harness';
-import { _resolvePeerItemById } from '../../conversation/inbox_peer_lookup';
+import { _resolvePeerItemById } from '../../rules/inbox_peer_lookup';
 import { _keyboardMessageMenuInputs, _openKeyboardMessageActionMenu } from './keyboard_message_menu';
 import { actionsPage, chatRow, message } from './message_actions_test_page';
 import { unmountPageState } from '../../../../platform/page_state';

@@ -4,17 +4,14 @@ import type { StickerItemDto } from '../../../../app_network/messages/sticker_re
 import type { MessageDto } from '../../../../nuv_shared_contracts/message_dto';
 import type { PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
-import {
-  _canPinMessageFromDesktopPreview,
-  _canSendMessageFromDesktopPreview,
-} from '../../composer/send_rights';
-import { _resolvePeerItemById } from '../../conversation/inbox_peer_lookup';
-import type { MessageActionFlags } from '../../messages/actions/message_action_items';
+import { _canPinMessageFromDesktopPreview, _canSendMessageFromDesktopPreview } from '../../rules/send_rights';
+import { _resolvePeerItemById } from '../../rules/inbox_peer_lookup';
+import type { MessageActionFlags } from '../../rules/message_action_items';
 import { _openDesktopMessageActionMenuForMessage } from '../../messages/actions/message_action_menu';
 import { _isForwardableMessage } from '../../messages/actions/message_operations';
 import { _replyCountForMessage } from '../../messages/replies/inbox_reply_threads';
-import { _forwardViewDataFromTypedMeta } from '../../messages/surfaces/forward_view_data';
-import { _isOutgoingMessage, _typedMeta } from '../../messages/timeline/timeline_typed_meta';
+import { _forwardViewDataFromTypedMeta } from '../../rules/forward_view_data';
+import { _isOutgoingMessage, _typedMeta } from '../../rules/timeline_typed_meta';
 import { _dispatchViewMutation } from '../../state/inbox_page_mutations';
 import { _messageAnchorOrViewportCenter } from './keyboard_message_selection';
 import { _resolveKeyboardMessageTarget } from './keyboard_message_target';

@@ -3,13 +3,10 @@
 import { type MessageDto } from '../../../../nuv_shared_contracts/message_dto';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import type * as MessageEdits from '../../composer/message_edit_session';
-import { _resolvePeerItemById } from '../../conversation/inbox_peer_lookup';
-import {
-  MODERATING_ROLES,
-  canDeleteForeignMessageForPeer,
-} from '../../messages/actions/message_moderation_capability';
+import { _resolvePeerItemById } from '../../rules/inbox_peer_lookup';
+import { MODERATING_ROLES, canDeleteForeignMessageForPeer } from '../../rules/message_moderation_capability';
 import { _canDeleteMessage } from '../../messages/data/inbox_message_lookup';
-import { _isOutgoingMessage, _typedMeta } from '../../messages/timeline/timeline_typed_meta';
+import { _isOutgoingMessage, _typedMeta } from '../../rules/timeline_typed_meta';
 import { _dispatchViewMutation } from '../../state/inbox_page_mutations';
 import { _categoryFor } from '../collection_rows';
 import type {

@@ -7,7 +7,7 @@ import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { _desktopMessageText } from '../../messages/data/inbox_message_read_and_text';
 import { _removeMessageFromPeerLocal } from '../../messages/data/inbox_message_store';
 import { _loadDesktopPreviewMessages } from '../../messages/data/inbox_history_code';
-import { _isOutgoingMessage } from '../../messages/timeline/timeline_typed_meta';
+import { _isOutgoingMessage } from '../../rules/timeline_typed_meta';
 import { _findMessageInPeer } from '../../realtime/inbox_push_selection';
 import { _dispatchViewMutation, _recoveryOwner } from '../../state/inbox_page_mutations';
 import { _clearBulkSelectionState, _isBulkSelectionActiveForPeer } from './bulk_selection_state';

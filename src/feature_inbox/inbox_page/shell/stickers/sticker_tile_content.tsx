@@ -6,7 +6,7 @@ import { tokenColor } from '../../../../app_design_tokens/controls/control_style
 import { NuvCachedNetworkImage } from '../../../../app_design_tokens/images/nuv_cached_network_image';
 import { type NuvColorPalette } from '../../../../app_design_tokens/theme/nuv_color_palette';
 import { type StickerItemDto } from '../../../../app_network/messages/sticker_records';
-import { _stickerImageUrl } from '../../messages/media/sticker_image_url';
+import { _stickerImageUrl } from '../../rules/sticker_image_url';
 import {
   _stickerCacheIdentity,
   _stickerExpectedSha256,

@@ -3,7 +3,7 @@
 import { type AppImageCacheLike } from '../../../../app_design_tokens/images/app_image_cache_like';
 import { appImageCache } from '../../../../app_design_tokens/images/memory_fetch_image_cache';
 import { type StickerItemDto } from '../../../../app_network/messages/sticker_records';
-import { _stickerImageUrl } from '../../messages/media/sticker_image_url';
+import { _stickerImageUrl } from '../../rules/sticker_image_url';
 import {
   type StickerCatalogSlice,
   _stickerCacheIdentity,
