@@ -5,7 +5,7 @@ import { type ExtensionRecipientTabDto } from '../../../nuv_shared_contracts/ext
 import { type PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import { type InboxCollectionConfig } from '../records/inbox_collection_config';
-import { _dispatchViewMutation } from '../wiring/inbox_page_account_switch';
+import { _dispatchViewMutation } from '../state/inbox_page_mutations';
 import {
   _collectionLabelWithUnread,
   _collectionUnreadSum,

@@ -4,7 +4,7 @@ import { type NuvLocalizations } from '../../../app_localization/nuv_localizatio
 import { type PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import { _chatCacheOwnerId } from '../rules/inbox_chat_cache_owner';
-import { _dispatchViewMutation } from '../wiring/inbox_page_account_switch';
+import { _dispatchViewMutation } from '../state/inbox_page_mutations';
 import { compactPageChange, paneReconcile } from './compact_pager_rules';
 import { InboxCollectionPagerController } from '../records/inbox_collection_pager_controller';
 import {

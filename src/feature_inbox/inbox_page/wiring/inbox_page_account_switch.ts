@@ -1,4 +1,5 @@
-// The two mutation entries of the page and its reaction to account changes.
+// The page's reaction to account changes: what a switch forgets and what it loads again. The
+// mutation entries themselves live at the bottom, in the page state's own leaf module.
 import { InboxRefreshRequested } from '../../inbox_bloc/inbox_event';
 import { InboxCollectionConfig } from '../records/inbox_collection_config';
 import { _loadChannels, _loadPersonalContacts } from '../chat_list_assembly/inbox_channel_loading';
@@ -6,13 +7,12 @@ import { _loadCollections } from '../collections/inbox_collection_loading';
 import { _loadSelfProfileAvatar } from '../topbar/inbox_self_profile';
 import { _dropSignalsWaitingForOwnId, _releaseSignalsWaitingForOwnId } from '../realtime/inbox_push_own_id';
 import { _clearMessageEdits } from '../composer/composer_shell_ops';
-import { _recoveryOwner } from '../state/inbox_page_mutations';
 import { _reloadStickerCatalogForAccount } from '../composer/composer_chat_open';
 import { _restoreComposerRecovery } from '../composer/composer_recovery_start';
 import { _clearMessageStateForAccountChange } from '../messages/data/inbox_messages_lifecycle';
 import { _stopVoicePlayback } from '../messages/voice/voice_playback_stop';
 import { _resetRealtimeStateForAccountSwitch } from '../topbar/inbox_connection_state';
-import { _dispatchViewMutation, _normalizedAuthUserId } from '../state/inbox_page_mutations';
+import { _dispatchViewMutation, _normalizedAuthUserId, _recoveryOwner } from '../state/inbox_page_mutations';
 import type { _InboxPageState } from '../state/inbox_page_state';
 import type {
   InboxChatListSlice,
@@ -23,13 +23,6 @@ import type {
   InboxTimelineSlice,
   InboxTopBarSlice,
 } from '../state/inbox_page_slice_types';
-
-// The mutation entries live in their own leaf module; they are part of this group.
-export {
-  _dispatchComposerMutation,
-  _dispatchViewMutation,
-  _normalizedAuthUserId,
-} from '../state/inbox_page_mutations';
 
 /**
  * The account session store changed. A switch to another user or storage scope forgets

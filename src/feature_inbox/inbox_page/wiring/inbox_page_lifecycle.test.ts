@@ -11,11 +11,8 @@ import { ChatReadingPosition } from '../../chat_reading_position_store/chat_read
 import { signal } from '../../inbox_bloc/inbox_test_fixtures';
 import { InboxCollectionConfig } from '../records/inbox_collection_config';
 import { _syncNativeContentProtection } from './inbox_page_lifecycle';
-import {
-  _dispatchComposerMutation,
-  _dispatchViewMutation,
-  _onAuthSessionChanged,
-} from './inbox_page_account_switch';
+import { _onAuthSessionChanged } from './inbox_page_account_switch';
+import { _dispatchComposerMutation, _dispatchViewMutation } from '../state/inbox_page_mutations';
 import { authSession, inboxHarness, settle } from '../state/inbox_page_test_harness';
 import { mountPageState, unmountPageState, updatePageStateProps } from '../../../platform/page_state';
 import { _loadRealtimeEventHandler } from '../realtime/inbox_realtime_intake';

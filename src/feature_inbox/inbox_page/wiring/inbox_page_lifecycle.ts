@@ -50,11 +50,8 @@ import {
 import { InboxCollectionPagerController } from '../records/inbox_collection_pager_controller';
 import type { InboxPageProps } from '../state/inbox_page_props';
 import { type InboxPageLifecycleHooks, _InboxPageState } from '../state/inbox_page_state';
-import {
-  _dispatchViewMutation,
-  _normalizedAuthUserId,
-  _onAuthSessionChanged,
-} from './inbox_page_account_switch';
+import { _onAuthSessionChanged } from './inbox_page_account_switch';
+import { _dispatchViewMutation, _normalizedAuthUserId } from '../state/inbox_page_mutations';
 import { startInboxPeriodicTimer } from '../state/inbox_timers';
 import { _stopVoicePlayback } from '../messages/voice/voice_playback_stop';
 import type {
