@@ -15,7 +15,7 @@ import {
   collectionTypeIcons,
   collectionsToolbarLayout,
   unreadSumText,
-} from './collection_page_rules';
+} from '../rules/collection_page_rules';
 
 export interface CollectionEmptyStateProps {
   readonly type: InboxCollectionType;

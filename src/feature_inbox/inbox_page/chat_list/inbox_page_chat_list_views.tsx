@@ -13,7 +13,7 @@ import {
   _goToCollection,
 } from '../shell/inbox_collection_view_ops';
 import { _rememberExplicitPeerRow } from '../shell/inbox_page_shell_methods';
-import { type EmptyStateAction } from './collection_page_rules';
+import { type EmptyStateAction } from '../rules/collection_page_rules';
 import { CenteredNote, CollectionEmptyState, CollectionsToolbar, ServiceBanner } from './collection_pages';
 import { CollectionList, type InboxPoint } from './collection_list';
 import { LazyServiceDetail, LazyServicesCollectionPage } from './services_page_loader';

@@ -3,10 +3,7 @@ import { tokenColor } from '../../../app_design_tokens/controls/control_style';
 import { useAppTheme } from '../../../app_design_tokens/theme/theme_lookups';
 import { useNuvL10n } from '../../../app_localization/nuv_localizations_context';
 import { type PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
-import {
-  _buildReplyThreadSnapshot,
-  _isReplyThreadActiveForPeer,
-} from '../messages/replies/inbox_reply_thread_rules';
+import { _buildReplyThreadSnapshot, _isReplyThreadActiveForPeer } from '../rules/inbox_reply_thread_rules';
 import { _closeReplyThread, _openThreadRootInMainChat } from '../messages/replies/inbox_reply_threads';
 import { ChatPinnedSlot } from '../messages/pins/pinned_messages_views';
 import { _replyThreadHeader } from '../messages/replies/reply_thread_views';
@@ -16,9 +13,9 @@ import { _DesktopPreviewComposer } from '../composer/runtime/desktop_preview_com
 import { _resolvePeerItemById } from '../rules/inbox_peer_lookup';
 import { _canPinMessageFromDesktopPreview, _canSendMessageFromDesktopPreview } from '../rules/send_rights';
 import { ChatDropTarget, PublicGroupJoinOnlyAction } from './chat_pane_views';
-import { _isPublicGroupPreview } from '../shell/runtime/chat_privacy_mode_ops';
+import { _isPublicGroupPreview } from '../chat_settings/chat_privacy_mode_ops';
 import { useIsDesktopPlatform } from '../shell/use_inbox_shell_view';
-import './chat_message_pane.css';
+import '../conversation/chat_message_pane.css';
 
 /**
  * The open chat's pane. A public group preview shows only its join action; on desktop a chat the

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { ChatPrivacyPolicyResponse } from '../../../../app_network/chats/chat_preference_records';
-import { PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
-import { inboxHarness } from '../../state/inbox_page_test_harness';
+import { ChatPrivacyPolicyResponse } from '../../../app_network/chats/chat_preference_records';
+import { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
+import { inboxHarness } from '../state/inbox_page_test_harness';
 import { _chatNotificationIndicator, _chatPrivacyIndicator } from './chat_header_indicators';
-import { mountPageState, unmountPageState } from '../../../../platform/page_state';
+import { mountPageState, unmountPageState } from '../../../platform/page_state';
 
 async function started() {
   const h = inboxHarness();

@@ -1,7 +1,7 @@
 // What the open chat's header shows of its notification and privacy settings.
-import type { NuvColorToken } from '../../../../app_design_tokens/theme/nuv_color_palette';
-import type { PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
-import { trimText } from '../../../../nuv_shared_contracts/text_trim';
+import type { NuvColorToken } from '../../../app_design_tokens/theme/nuv_color_palette';
+import type { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
+import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import {
   _chatNotificationModeColor,
   _chatNotificationModeIcon,
@@ -10,7 +10,7 @@ import {
   _supportsNotificationModes,
 } from './chat_notification_mode_ops';
 import { _canManageChatPrivacyMode, _chatPrivacyModeLabel } from './chat_privacy_mode_ops';
-import type { InboxShellSlice } from '../../state/inbox_page_slice_types';
+import type { InboxShellSlice } from '../state/inbox_page_slice_types';
 
 export type _ChatHeaderIndicatorIcon =
   'bell_ringing' | 'funnel' | 'priority' | 'bell_off' | 'shield' | 'lock_closed' | 'lock_open';

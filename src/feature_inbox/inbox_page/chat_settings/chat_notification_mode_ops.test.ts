@@ -1,14 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ApiException } from '../../../../app_network/api_exception';
-import { ChatNotificationPreferenceResponse } from '../../../../app_network/chats/chat_preference_records';
-import { PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
-import { inboxHarness, settle } from '../../state/inbox_page_test_harness';
+import { ApiException } from '../../../app_network/api_exception';
+import { ChatNotificationPreferenceResponse } from '../../../app_network/chats/chat_preference_records';
+import { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
+import { inboxHarness, settle } from '../state/inbox_page_test_harness';
 import {
   _ensureChatNotificationModeLoaded,
   _shouldAutoLoadChatNotificationMode,
   _supportsNotificationModes,
 } from './chat_notification_mode_ops';
-import { mountPageState, unmountPageState } from '../../../../platform/page_state';
+import { mountPageState, unmountPageState } from '../../../platform/page_state';
 
 type Answer = {
   id: string;

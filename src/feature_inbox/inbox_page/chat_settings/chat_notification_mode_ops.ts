@@ -1,13 +1,13 @@
 // The per-chat notification preference: read lazily, once per chat, when a chat is opened.
 // Saving comes with the picker.
-import { ApiException } from '../../../../app_network/api_exception';
-import type { ChatNotificationPreferenceResponse } from '../../../../app_network/chats/chat_preference_records';
-import type { PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
-import { trimText } from '../../../../nuv_shared_contracts/text_trim';
-import { _isSavedMessagesPeer } from '../../chat_list_assembly/inbox_chat_list_assembly';
-import { _categoryFor } from '../collection_rows';
-import { _loadPerChatSetting } from '../../rules/per_chat_setting_rule';
-import type { InboxShellSlice } from '../../state/inbox_page_slice_types';
+import { ApiException } from '../../../app_network/api_exception';
+import type { ChatNotificationPreferenceResponse } from '../../../app_network/chats/chat_preference_records';
+import type { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
+import { trimText } from '../../../nuv_shared_contracts/text_trim';
+import { _isSavedMessagesPeer } from '../rules/inbox_chat_list_assembly';
+import { _categoryFor } from '../rules/collection_rows';
+import { _loadPerChatSetting } from '../rules/per_chat_setting_rule';
+import type { InboxShellSlice } from '../state/inbox_page_slice_types';
 
 /** A failed read is tried again no sooner than this. */
 const _notificationModeRetryDelayMs = 30_000;

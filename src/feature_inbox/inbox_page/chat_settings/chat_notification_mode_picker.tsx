@@ -1,13 +1,13 @@
 // The sheet that changes one chat's notifications: the switches, the sound and the mode.
-import { AppNotificationSoundPlayer } from '../../../../app_core/push/app_notification_sound';
-import { presentNuvSheet } from '../../../../app_design_tokens/controls/nuv_modal_host';
-import { NuvRadioGroup, NuvRadioRow } from '../../../../app_design_tokens/controls/nuv_radio_row';
-import { NuvSwitch } from '../../../../app_design_tokens/controls/nuv_switch';
-import { tokenColor } from '../../../../app_design_tokens/controls/control_style';
-import { useAppTheme } from '../../../../app_design_tokens/theme/theme_lookups';
-import { useNuvL10n } from '../../../../app_localization/nuv_localizations_context';
-import type { PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
-import { trimText } from '../../../../nuv_shared_contracts/text_trim';
+import { AppNotificationSoundPlayer } from '../../../app_core/push/app_notification_sound';
+import { presentNuvSheet } from '../../../app_design_tokens/controls/nuv_modal_host';
+import { NuvRadioGroup, NuvRadioRow } from '../../../app_design_tokens/controls/nuv_radio_row';
+import { NuvSwitch } from '../../../app_design_tokens/controls/nuv_switch';
+import { tokenColor } from '../../../app_design_tokens/controls/control_style';
+import { useAppTheme } from '../../../app_design_tokens/theme/theme_lookups';
+import { useNuvL10n } from '../../../app_localization/nuv_localizations_context';
+import type { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
+import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import {
   _chatNotificationModeLabel,
   _chatNotificationModes,
@@ -18,7 +18,7 @@ import {
   _setChatNotificationFlags,
   _setChatNotificationMode,
 } from './chat_notification_mode_saves';
-import type { InboxShellDialogsSlice, InboxShellSlice } from '../../state/inbox_page_slice_types';
+import type { InboxShellDialogsSlice, InboxShellSlice } from '../state/inbox_page_slice_types';
 
 type _Values = ReturnType<typeof _chatNotificationValues>;
 

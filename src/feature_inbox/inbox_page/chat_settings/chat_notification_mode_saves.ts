@@ -1,13 +1,13 @@
 // Saving a chat's notification mode, switches and sound; comes with the notification picker.
-import type { PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
-import { trimText } from '../../../../nuv_shared_contracts/text_trim';
+import type { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
+import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import {
   _chatNotificationModes,
   _chatNotificationValues,
   _storePreference,
 } from './chat_notification_mode_ops';
-import { _savePerChatSetting } from '../../rules/per_chat_setting_rule';
-import type { InboxShellDialogsSlice, InboxShellSlice } from '../../state/inbox_page_slice_types';
+import { _savePerChatSetting } from '../rules/per_chat_setting_rule';
+import type { InboxShellDialogsSlice, InboxShellSlice } from '../state/inbox_page_slice_types';
 
 /** The chat sounds, in the order the picker lists them, with their label keys. */
 export const _chatSounds = [

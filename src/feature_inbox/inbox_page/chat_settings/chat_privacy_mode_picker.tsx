@@ -1,17 +1,17 @@
 // The sheet in which a chat's owner or admin picks its privacy mode and copy protection.
-import { presentNuvSheet } from '../../../../app_design_tokens/controls/nuv_modal_host';
-import { NuvRadioGroup, NuvRadioRow } from '../../../../app_design_tokens/controls/nuv_radio_row';
-import { NuvSwitch } from '../../../../app_design_tokens/controls/nuv_switch';
-import { useNuvL10n } from '../../../../app_localization/nuv_localizations_context';
-import type { PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
-import { trimText } from '../../../../nuv_shared_contracts/text_trim';
+import { presentNuvSheet } from '../../../app_design_tokens/controls/nuv_modal_host';
+import { NuvRadioGroup, NuvRadioRow } from '../../../app_design_tokens/controls/nuv_radio_row';
+import { NuvSwitch } from '../../../app_design_tokens/controls/nuv_switch';
+import { useNuvL10n } from '../../../app_localization/nuv_localizations_context';
+import type { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
+import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import { _canManageChatPrivacyMode, _chatPrivacyModeLabel } from './chat_privacy_mode_ops';
 import { _chatPrivacyModes, _setChatCopyProtection, _setChatPrivacyMode } from './chat_privacy_mode_saves';
 import type {
   InboxShellDialogsSlice,
   InboxShellSlice,
   InboxTimelineSlice,
-} from '../../state/inbox_page_slice_types';
+} from '../state/inbox_page_slice_types';
 
 const COPY_ON = '__copy_on__';
 const COPY_OFF = '__copy_off__';

@@ -1,13 +1,13 @@
 // Saving a chat's privacy mode and copy protection; comes with the privacy picker.
-import { ChatPrivacyPolicyResponse } from '../../../../app_network/chats/chat_preference_records';
-import type { PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
-import { trimText } from '../../../../nuv_shared_contracts/text_trim';
-import { _savePerChatSetting } from '../../rules/per_chat_setting_rule';
+import { ChatPrivacyPolicyResponse } from '../../../app_network/chats/chat_preference_records';
+import type { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
+import { trimText } from '../../../nuv_shared_contracts/text_trim';
+import { _savePerChatSetting } from '../rules/per_chat_setting_rule';
 import type {
   InboxShellDialogsSlice,
   InboxShellSlice,
   InboxTimelineSlice,
-} from '../../state/inbox_page_slice_types';
+} from '../state/inbox_page_slice_types';
 
 export const _chatPrivacyModes = ['standard', 'restricted'] as const;
 

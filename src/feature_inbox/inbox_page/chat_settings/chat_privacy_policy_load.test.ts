@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ApiException } from '../../../../app_network/api_exception';
-import { ChatPrivacyPolicyResponse } from '../../../../app_network/chats/chat_preference_records';
-import { Instant } from '../../../../nuv_shared_contracts/instant';
-import { inboxHarness, settle } from '../../state/inbox_page_test_harness';
+import { ApiException } from '../../../app_network/api_exception';
+import { ChatPrivacyPolicyResponse } from '../../../app_network/chats/chat_preference_records';
+import { Instant } from '../../../nuv_shared_contracts/instant';
+import { inboxHarness, settle } from '../state/inbox_page_test_harness';
 import { _ensureChatPrivacyPolicyLoaded } from './chat_privacy_mode_ops';
-import { mountPageState, unmountPageState } from '../../../../platform/page_state';
+import { mountPageState, unmountPageState } from '../../../platform/page_state';
 
 const policy = (id: string) =>
   new ChatPrivacyPolicyResponse(id, 'restricted', true, false, false, true, Instant.now());

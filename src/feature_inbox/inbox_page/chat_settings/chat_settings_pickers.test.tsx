@@ -3,18 +3,18 @@ import { afterEach, describe, expect, it } from 'vitest';
 import {
   ChatNotificationPreferenceResponse,
   ChatPrivacyPolicyResponse,
-} from '../../../../app_network/chats/chat_preference_records';
-import { dismissAllNuvModals, NuvModalHost } from '../../../../app_design_tokens/controls/nuv_modal_host';
-import { NuvLocalizations } from '../../../../app_localization/nuv_localizations';
-import { NuvLocalizationsProvider } from '../../../../app_localization/nuv_localizations_context';
-import { PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
-import { inboxHarness, settle } from '../../state/inbox_page_test_harness';
+} from '../../../app_network/chats/chat_preference_records';
+import { dismissAllNuvModals, NuvModalHost } from '../../../app_design_tokens/controls/nuv_modal_host';
+import { NuvLocalizations } from '../../../app_localization/nuv_localizations';
+import { NuvLocalizationsProvider } from '../../../app_localization/nuv_localizations_context';
+import { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
+import { inboxHarness, settle } from '../state/inbox_page_test_harness';
 import { _showChatNotificationModePicker } from './chat_notification_mode_picker';
 import { _setChatNotificationFlags, _setChatNotificationMode } from './chat_notification_mode_saves';
 import { _showChatPrivacyModePicker } from './chat_privacy_mode_picker';
 import { _canJoinPublicChannelPreview } from './chat_privacy_mode_ops';
 import { _setChatPrivacyMode } from './chat_privacy_mode_saves';
-import { mountPageState, unmountPageState } from '../../../../platform/page_state';
+import { mountPageState, unmountPageState } from '../../../platform/page_state';
 
 type Pending<T> = { args: unknown[]; resolve: (v: T) => void; reject: (e: unknown) => void };
 

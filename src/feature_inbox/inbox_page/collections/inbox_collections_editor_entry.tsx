@@ -1,7 +1,7 @@
 // The way into the collections editor and the custom collection dialog, and what the page does
 // with the list the editor gives back.
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
-import { _contactDisplayName, _contactSubtitle } from '../chat_list_assembly/inbox_chat_list_assembly';
+import { _contactDisplayName, _contactSubtitle } from '../rules/inbox_chat_list_assembly';
 import { InboxIcons } from '../presentation/inbox_icons';
 import {
   _showCollectionsEditorDialog,

@@ -10,7 +10,7 @@ import {
   isComposerCursorInsideCode,
   reconcileComposerDraftMentions,
 } from '../../composer_autocomplete/composer_autocomplete';
-import { _isNearChatBottom, _scheduleAutoScrollToBottom } from '../messages/timeline/chat_scroll_ops';
+import { _isNearChatBottom, _scheduleAutoScrollToBottom } from '../messages/data/chat_scroll_ops';
 import {
   _activeMessageEdit,
   _autocompleteEmpty,

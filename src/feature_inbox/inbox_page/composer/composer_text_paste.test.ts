@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { type _InboxPageState } from '../../state/inbox_page_state';
-import { inboxHarness, settle } from '../../state/inbox_page_test_harness';
+import { type _InboxPageState } from '../state/inbox_page_state';
+import { inboxHarness, settle } from '../state/inbox_page_test_harness';
 import { _focusedTextController, _pastePlainTextIntoController } from './composer_text_paste';
-import { mountPageState, unmountPageState } from '../../../../platform/page_state';
+import { mountPageState, unmountPageState } from '../../../platform/page_state';
 
 let live: _InboxPageState | null = null;
 afterEach(() => {

@@ -1,10 +1,10 @@
 // Which text field of the page has the focus, a plain-text paste into it, and bringing up the
 // on-screen keyboard for the composer.
-import { trimText } from '../../../../nuv_shared_contracts/text_trim';
-import { type InboxTextController } from '../../records/inbox_page_machinery';
-import { _dispatchViewMutation } from '../../state/inbox_page_mutations';
-import { type _InboxPageState } from '../../state/inbox_page_state';
-import type { InboxComposerSlice, InboxTopBarSlice } from '../../state/inbox_page_slice_types';
+import { trimText } from '../../../nuv_shared_contracts/text_trim';
+import { type InboxTextController } from '../records/inbox_page_machinery';
+import { _dispatchViewMutation } from '../state/inbox_page_mutations';
+import { type _InboxPageState } from '../state/inbox_page_state';
+import type { InboxComposerSlice, InboxTopBarSlice } from '../state/inbox_page_slice_types';
 
 /** Where pasted text comes from: a paste event's data, or the async clipboard. */
 export interface _ClipboardTextSource {

@@ -15,7 +15,7 @@ import {
   _resolveComposerTargetItem,
 } from '../conversation/inbox_text_send';
 import { _resolvePeerItemById } from '../rules/inbox_peer_lookup';
-import { _effectiveReplyToId } from '../messages/replies/inbox_reply_thread_rules';
+import { _effectiveReplyToId } from '../rules/inbox_reply_thread_rules';
 import {
   _addOrReplacePendingStickerMessage,
   _removeMessageFromPeerLocal,

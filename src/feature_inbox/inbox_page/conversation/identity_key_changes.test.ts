@@ -1,19 +1,19 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { PrivateChatE2eeError } from '../../../../app_core/private_chat_e2ee/e2ee_errors';
-import { ApiException } from '../../../../app_network/api_exception';
-import { type PrivateChatE2eeKeyTrust } from '../../../../app_network/messages/private_chat_e2ee_port';
-import { type MessageDto } from '../../../../nuv_shared_contracts/message_dto';
-import { PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
-import { msg } from '../../../chat_message_order/message_fixtures';
-import { _retryPendingText, _sendDesktopPreviewMessage } from '../../conversation/inbox_text_send';
-import { FakeMessagesApi, peerRow } from '../data/inbox_messages_test_host';
-import { type InboxPageProps } from '../../state/inbox_page_props';
-import { type _InboxPageState } from '../../state/inbox_page_state';
-import { inboxHarness, settle } from '../../state/inbox_page_test_harness';
-import { _securityBoundaryKind } from '../timeline/message_security_boundary';
+import { PrivateChatE2eeError } from '../../../app_core/private_chat_e2ee/e2ee_errors';
+import { ApiException } from '../../../app_network/api_exception';
+import { type PrivateChatE2eeKeyTrust } from '../../../app_network/messages/private_chat_e2ee_port';
+import { type MessageDto } from '../../../nuv_shared_contracts/message_dto';
+import { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
+import { msg } from '../../chat_message_order/message_fixtures';
+import { _retryPendingText, _sendDesktopPreviewMessage } from './inbox_text_send';
+import { FakeMessagesApi, peerRow } from '../messages/data/inbox_messages_test_host';
+import { type InboxPageProps } from '../state/inbox_page_props';
+import { type _InboxPageState } from '../state/inbox_page_state';
+import { inboxHarness, settle } from '../state/inbox_page_test_harness';
+import { _securityBoundaryKind } from '../messages/timeline/message_security_boundary';
 import { _acceptKeyChange, _isHeldSend, heldKeyChangesOf } from './identity_key_changes';
-import { _keyChangeRowPlace } from './timeline_e2ee_notices';
-import { mountPageState, unmountPageState } from '../../../../platform/page_state';
+import { _keyChangeRowPlace } from '../messages/e2ee_notices/timeline_e2ee_notices';
+import { mountPageState, unmountPageState } from '../../../platform/page_state';
 
 const keyChanged = () => new PrivateChatE2eeError('E2EE_IDENTITY_KEY_CHANGED');
 

@@ -1,10 +1,10 @@
 // Sends held because the person's security key changed: which chats hold them, the user's
 // explicit acceptance of the new key, and the held messages going out once after it.
-import { type PrivateChatE2eeKeyTrust } from '../../../../app_network/messages/private_chat_e2ee_port';
-import { type PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
-import { trimText } from '../../../../nuv_shared_contracts/text_trim';
-import { _dispatchViewMutation } from '../../state/inbox_page_mutations';
-import { type _InboxPageState } from '../../state/inbox_page_state';
+import { type PrivateChatE2eeKeyTrust } from '../../../app_network/messages/private_chat_e2ee_port';
+import { type PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
+import { trimText } from '../../../nuv_shared_contracts/text_trim';
+import { _dispatchViewMutation } from '../state/inbox_page_mutations';
+import { type _InboxPageState } from '../state/inbox_page_state';
 import type {
   InboxComposerSlice,
   InboxMessageActionsSlice,
@@ -12,7 +12,7 @@ import type {
   InboxRealtimeSlice,
   InboxShellSlice,
   InboxTimelineSlice,
-} from '../../state/inbox_page_slice_types';
+} from '../state/inbox_page_slice_types';
 
 const KEY_CHANGED = 'E2EE_IDENTITY_KEY_CHANGED';
 /** The server says a chat this device knows encrypted is not: sends wait for the user. */

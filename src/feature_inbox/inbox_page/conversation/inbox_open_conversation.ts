@@ -4,13 +4,13 @@ import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import { _ensureDesktopPreviewMessages } from '../messages/data/inbox_history_code';
 import { _chatCacheOwnerId } from '../rules/inbox_chat_cache_owner';
 import { _ensureDesktopPreviewPins } from '../messages/data/inbox_message_side_loads';
-import { _stopVoicePlayback } from '../messages/voice/voice_playback_stop';
+import { _stopVoicePlayback } from '../messages/media/voice_playback_stop';
 import { _restoreMessageEditOnOpen } from '../composer/composer_chat_open';
-import { _ensureChatPrivacyPolicyLoaded } from '../shell/runtime/chat_privacy_mode_ops';
+import { _ensureChatPrivacyPolicyLoaded } from '../chat_settings/chat_privacy_mode_ops';
 import {
   _ensureChatNotificationModeLoaded,
   _supportsNotificationModes,
-} from '../shell/runtime/chat_notification_mode_ops';
+} from '../chat_settings/chat_notification_mode_ops';
 import { _syncCollectionForPeer } from '../shell/inbox_collection_view_ops';
 import { _dispatchViewMutation } from '../state/inbox_page_mutations';
 import { _resolvePeerItemById } from '../rules/inbox_peer_lookup';

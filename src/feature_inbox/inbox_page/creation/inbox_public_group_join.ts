@@ -1,9 +1,9 @@
 // Joining a public group the user has only looked into.
 import { type PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
-import { _forgetPreview, _stillFor } from '../creation/inbox_chat_creation';
-import { _runMutation } from '../creation/inbox_run_mutation';
-import { _canJoinPublicGroupPreview } from '../shell/runtime/chat_privacy_mode_ops';
+import { _forgetPreview, _stillFor } from './inbox_chat_creation';
+import { _runMutation } from './inbox_run_mutation';
+import { _canJoinPublicGroupPreview } from '../chat_settings/chat_privacy_mode_ops';
 import { _dispatchViewMutation } from '../state/inbox_page_mutations';
 import type { InboxChatListSlice, InboxShellDialogsSlice } from '../state/inbox_page_slice_types';
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { InboxCollectionConfig } from '../../records/inbox_collection_config';
-import { inboxHarness } from '../../state/inbox_page_test_harness';
+import { InboxCollectionConfig } from '../records/inbox_collection_config';
+import { inboxHarness } from '../state/inbox_page_test_harness';
 import { _activeCollectionType, _contextActionLabel } from './context_primary_action';
-import { mountPageState, unmountPageState } from '../../../../platform/page_state';
+import { mountPageState, unmountPageState } from '../../../platform/page_state';
 
 async function started() {
   const h = inboxHarness();

@@ -1,14 +1,14 @@
 // The page's primary action follows the shown collection: a new direct chat among people, a new
 // channel or group in those collections, the kinds menu in a custom one, nothing elsewhere.
-import type { TextKey } from '../../../../app_localization/text_table';
-import { type NuvLocalizations } from '../../../../app_localization/nuv_localizations';
-import { type InboxCollectionType } from '../../records/inbox_collection_config';
-import { _resolvedCollectionIndexForRender } from '../inbox_page_shell_methods';
+import type { TextKey } from '../../../app_localization/text_table';
+import { type NuvLocalizations } from '../../../app_localization/nuv_localizations';
+import { type InboxCollectionType } from '../records/inbox_collection_config';
+import { _resolvedCollectionIndexForRender } from '../shell/inbox_page_shell_methods';
 import type {
   InboxChatListSlice,
   InboxShellDialogsSlice,
   InboxTimelineSlice,
-} from '../../state/inbox_page_slice_types';
+} from '../state/inbox_page_slice_types';
 
 const LABEL_KEYS: Readonly<Record<InboxCollectionType, TextKey>> = {
   people: 'inbox_action_new_message',
@@ -29,7 +29,7 @@ export function _contextActionLabel(l10n: Pick<NuvLocalizations, 'tr'>, type: In
 }
 
 // The creation dialogs come with the first chat created.
-const _creation = () => import('../../creation/inbox_compose_picker');
+const _creation = () => import('../creation/inbox_compose_picker');
 
 export function _runContextPrimaryAction(
   state: InboxChatListSlice & InboxTimelineSlice & InboxShellDialogsSlice,

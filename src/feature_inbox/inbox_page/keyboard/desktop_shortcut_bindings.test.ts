@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ru } from '../../../../app_localization/text_table_ru';
+import { ru } from '../../../app_localization/text_table_ru';
 import {
   _desktopShortcutBindings,
   _intentsIgnoredWhileTyping,

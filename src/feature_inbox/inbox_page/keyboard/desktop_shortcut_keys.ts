@@ -1,10 +1,10 @@
 // What the inbox's keys do on desktop systems; fetched with the first bound key pressed.
-import { trimText } from '../../../../nuv_shared_contracts/text_trim';
-import { _resolvePeerItemById } from '../../rules/inbox_peer_lookup';
-import { _enterTopBarSearchMode } from '../../search/inbox_search_mode';
-import type { _InboxPageState } from '../../state/inbox_page_state';
-import { _openPeerInfoSheet, _supportsPeerInfoSheet } from '../../topbar/inbox_top_bar_ports';
-import { _goToCollection } from '../inbox_collection_view_ops';
+import { trimText } from '../../../nuv_shared_contracts/text_trim';
+import { _resolvePeerItemById } from '../rules/inbox_peer_lookup';
+import { _enterTopBarSearchMode } from '../search/inbox_search_mode';
+import type { _InboxPageState } from '../state/inbox_page_state';
+import { _openPeerInfoSheet, _supportsPeerInfoSheet } from '../topbar/inbox_top_bar_ports';
+import { _goToCollection } from '../shell/inbox_collection_view_ops';
 import type { _DesktopShortcutIntent, _ShortcutKeyPress } from './desktop_shortcut_bindings';
 import { _shortcutIntentFor } from './desktop_shortcut_match';
 import { _handleDesktopEscape } from './local_back_order';
@@ -16,7 +16,7 @@ import type {
   InboxShellSlice,
   InboxTimelineSlice,
   InboxTopBarSlice,
-} from '../../state/inbox_page_slice_types';
+} from '../state/inbox_page_slice_types';
 
 // What the keys do to messages, attachments and help comes with the first such key: the inbox's
 // first screen draws none of it.
@@ -27,8 +27,8 @@ async function _pasteAttachment(
   state: InboxChatListSlice & InboxShellSlice & InboxTimelineSlice & InboxComposerSlice & InboxTopBarSlice,
 ): Promise<void> {
   const [{ _handleDesktopPasteShortcut }, { _openMediaSheetFor }] = await Promise.all([
-    import('../../composer/media/attachment_intake'),
-    import('../../composer/media/media_composer_entry'),
+    import('../composer/media/attachment_intake'),
+    import('../composer/media/media_composer_entry'),
   ]);
   await _handleDesktopPasteShortcut(state, (s, row, files, hint) => _openMediaSheetFor(s, row, files, hint));
 }

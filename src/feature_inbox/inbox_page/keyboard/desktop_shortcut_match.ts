@@ -1,6 +1,6 @@
 // Which intent a key press on a desktop system runs now, before any of the keys' code is fetched.
-import type { _InboxPageState } from '../../state/inbox_page_state';
-import type { InboxComposerSlice, InboxTopBarSlice } from '../../state/inbox_page_slice_types';
+import type { _InboxPageState } from '../state/inbox_page_state';
+import type { InboxComposerSlice, InboxTopBarSlice } from '../state/inbox_page_slice_types';
 import {
   type _DesktopShortcutIntent,
   _intentsIgnoredWhileTyping,

@@ -1,13 +1,13 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { dismissAllNuvModals, NuvModalHost } from '../../../../app_design_tokens/controls/nuv_modal_host';
-import { NuvLocalizations } from '../../../../app_localization/nuv_localizations';
-import { NuvLocalizationsProvider } from '../../../../app_localization/nuv_localizations_context';
-import type { _InboxPageState } from '../../state/inbox_page_state';
-import { inboxHarness, settle } from '../../state/inbox_page_test_harness';
+import { dismissAllNuvModals, NuvModalHost } from '../../../app_design_tokens/controls/nuv_modal_host';
+import { NuvLocalizations } from '../../../app_localization/nuv_localizations';
+import { NuvLocalizationsProvider } from '../../../app_localization/nuv_localizations_context';
+import type { _InboxPageState } from '../state/inbox_page_state';
+import { inboxHarness, settle } from '../state/inbox_page_test_harness';
 import { _desktopShortcutScope } from './desktop_shortcut_scope';
 import { _showKeyboardShortcutsHelp } from './keyboard_shortcuts_help';
-import { mountPageState, unmountPageState } from '../../../../platform/page_state';
+import { mountPageState, unmountPageState } from '../../../platform/page_state';
 
 let live: _InboxPageState | null = null;
 afterEach(() => {

@@ -3,9 +3,9 @@
 // Keys a field or a popup already took, and keys pressed while a sheet or menu is open, are left
 // alone. What the keys do comes with the first bound key pressed.
 import { type ReactNode, useEffect, useRef } from 'react';
-import { hasOpenNuvModal } from '../../../../app_design_tokens/controls/nuv_modal_host';
-import { _withPageCode } from '../../state/inbox_page_code_loads';
-import type { _InboxPageState } from '../../state/inbox_page_state';
+import { hasOpenNuvModal } from '../../../app_design_tokens/controls/nuv_modal_host';
+import { _withPageCode } from '../state/inbox_page_code_loads';
+import type { _InboxPageState } from '../state/inbox_page_state';
 import type { _DesktopShortcutIntent } from './desktop_shortcut_bindings';
 import { _shortcutIntentFor } from './desktop_shortcut_match';
 import type * as ShortcutKeys from './desktop_shortcut_keys';

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ChatPrivacyPolicyResponse } from '../../../../app_network/chats/chat_preference_records';
-import { Instant } from '../../../../nuv_shared_contracts/instant';
-import { InboxCollectionConfig } from '../../records/inbox_collection_config';
-import { _setInboxTextPlatform, browserTextPlatform } from '../../messages/surfaces/inbox_text_platform';
-import type { _InboxPageState } from '../../state/inbox_page_state';
-import { settle } from '../../state/inbox_page_test_harness';
+import { ChatPrivacyPolicyResponse } from '../../../app_network/chats/chat_preference_records';
+import { Instant } from '../../../nuv_shared_contracts/instant';
+import { InboxCollectionConfig } from '../records/inbox_collection_config';
+import { _setInboxTextPlatform, browserTextPlatform } from '../messages/surfaces/inbox_text_platform';
+import type { _InboxPageState } from '../state/inbox_page_state';
+import { settle } from '../state/inbox_page_test_harness';
 import type { _ShortcutKeyPress } from './desktop_shortcut_bindings';
 import { _handleDesktopShortcutKey } from './desktop_shortcut_keys';
 import { _isAnyTextInputFocused } from './desktop_shortcut_match';
@@ -15,9 +15,9 @@ import {
   _openAttachmentMenuFromKeyboard,
   _replyToKeyboardTargetMessage,
 } from './keyboard_message_actions';
-import { _resolveKeyboardMessageTarget } from './keyboard_message_target';
-import { actionsPage, chatRow, message } from './message_actions_test_page';
-import { unmountPageState } from '../../../../platform/page_state';
+import { _resolveKeyboardMessageTarget } from '../selection/keyboard_message_target';
+import { actionsPage, chatRow, message } from '../selection/message_actions_test_page';
+import { unmountPageState } from '../../../platform/page_state';
 
 let live: _InboxPageState | null = null;
 afterEach(() => {

@@ -1,24 +1,24 @@
 // What the desktop keys do to the keyboard's target message of the open chat. A key that finds
 // no target, or one it may not act on, only says so on the chat's error line.
-import type { TextKey } from '../../../../app_localization/text_table';
-import { ContentProtectionDto } from '../../../../nuv_shared_contracts/content_protection_dto';
-import { trimText } from '../../../../nuv_shared_contracts/text_trim';
-import { _canSendMessageFromDesktopPreview } from '../../rules/send_rights';
-import { _resolvePeerItemById } from '../../rules/inbox_peer_lookup';
-import { _desktopMessageText } from '../../messages/data/inbox_message_read_and_text';
-import { _inboxTextPlatform } from '../../messages/surfaces/inbox_text_platform';
-import { _typedMeta } from '../../rules/timeline_typed_meta';
-import { _setDesktopReplyTarget } from '../../messages/actions/message_operations';
-import { _errorTextFromObject } from '../../rules/message_operations_error_text';
-import { _dispatchViewMutation } from '../../state/inbox_page_mutations';
+import type { TextKey } from '../../../app_localization/text_table';
+import { ContentProtectionDto } from '../../../nuv_shared_contracts/content_protection_dto';
+import { trimText } from '../../../nuv_shared_contracts/text_trim';
+import { _canSendMessageFromDesktopPreview } from '../rules/send_rights';
+import { _resolvePeerItemById } from '../rules/inbox_peer_lookup';
+import { _desktopMessageText } from '../messages/data/inbox_message_read_and_text';
+import { _inboxTextPlatform } from '../messages/surfaces/inbox_text_platform';
+import { _typedMeta } from '../rules/timeline_typed_meta';
+import { _setDesktopReplyTarget } from '../messages/actions/message_operations';
+import { _errorTextFromObject } from '../rules/message_operations_error_text';
+import { _dispatchViewMutation } from '../state/inbox_page_mutations';
 import {
   _canDeleteMessageInPeer,
   _canEditMessage,
   _editMessageFromContext,
-} from './message_action_privileges';
-import { _openCompactAttachmentMenu } from './compact_attachment_menu';
-import { _deleteMessageWithAnimation } from './message_deletion';
-import { _resolveKeyboardMessageTarget } from './keyboard_message_target';
+} from '../selection/message_action_privileges';
+import { _openCompactAttachmentMenu } from '../composer/runtime/compact_attachment_menu';
+import { _deleteMessageWithAnimation } from '../selection/message_deletion';
+import { _resolveKeyboardMessageTarget } from '../selection/keyboard_message_target';
 import type {
   InboxChatListSlice,
   InboxComposerSlice,
@@ -28,7 +28,7 @@ import type {
   InboxShellDialogsSlice,
   InboxShellSlice,
   InboxTimelineSlice,
-} from '../../state/inbox_page_slice_types';
+} from '../state/inbox_page_slice_types';
 
 /** Shows a text on the open chat's error line, while the page is shown. */
 function _showActionError(state: InboxComposerSlice, text: string): void {

@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { dismissAllNuvModals, hasOpenNuvModal } from '../../../../app_design_tokens/controls/nuv_modal_host';
-import { ChatPrivacyPolicyResponse } from '../../../../app_network/chats/chat_preference_records';
-import { Instant } from '../../../../nuv_shared_contracts/instant';
-import type { _InboxPageState } from '../../state/inbox_page_state';
-import { settle } from '../../state/inbox_page_test_harness';
-import { _resolvePeerItemById } from '../../rules/inbox_peer_lookup';
+import { dismissAllNuvModals, hasOpenNuvModal } from '../../../app_design_tokens/controls/nuv_modal_host';
+import { ChatPrivacyPolicyResponse } from '../../../app_network/chats/chat_preference_records';
+import { Instant } from '../../../nuv_shared_contracts/instant';
+import type { _InboxPageState } from '../state/inbox_page_state';
+import { settle } from '../state/inbox_page_test_harness';
+import { _resolvePeerItemById } from '../rules/inbox_peer_lookup';
 import { _keyboardMessageMenuInputs, _openKeyboardMessageActionMenu } from './keyboard_message_menu';
-import { actionsPage, chatRow, message } from './message_actions_test_page';
-import { unmountPageState } from '../../../../platform/page_state';
+import { actionsPage, chatRow, message } from '../selection/message_actions_test_page';
+import { unmountPageState } from '../../../platform/page_state';
 
 let live: _InboxPageState | null = null;
 afterEach(() => {

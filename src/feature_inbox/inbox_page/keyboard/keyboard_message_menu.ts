@@ -1,25 +1,25 @@
 // Alt+X and Alt+Q: the keyboard target's action menu, opened at the message's row (or the middle
 // of the window when the row is not drawn), with the flags worked out from the target itself.
-import type { StickerItemDto } from '../../../../app_network/messages/sticker_records';
-import type { MessageDto } from '../../../../nuv_shared_contracts/message_dto';
-import type { PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
-import { trimText } from '../../../../nuv_shared_contracts/text_trim';
-import { _canPinMessageFromDesktopPreview, _canSendMessageFromDesktopPreview } from '../../rules/send_rights';
-import { _resolvePeerItemById } from '../../rules/inbox_peer_lookup';
-import type { MessageActionFlags } from '../../rules/message_action_items';
-import { _openDesktopMessageActionMenuForMessage } from '../../messages/actions/message_action_menu';
-import { _isForwardableMessage } from '../../messages/actions/message_operations';
-import { _replyCountForMessage } from '../../messages/replies/inbox_reply_threads';
-import { _forwardViewDataFromTypedMeta } from '../../rules/forward_view_data';
-import { _isOutgoingMessage, _typedMeta } from '../../rules/timeline_typed_meta';
-import { _dispatchViewMutation } from '../../state/inbox_page_mutations';
-import { _messageAnchorOrViewportCenter } from './keyboard_message_selection';
-import { _resolveKeyboardMessageTarget } from './keyboard_message_target';
+import type { StickerItemDto } from '../../../app_network/messages/sticker_records';
+import type { MessageDto } from '../../../nuv_shared_contracts/message_dto';
+import type { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
+import { trimText } from '../../../nuv_shared_contracts/text_trim';
+import { _canPinMessageFromDesktopPreview, _canSendMessageFromDesktopPreview } from '../rules/send_rights';
+import { _resolvePeerItemById } from '../rules/inbox_peer_lookup';
+import type { MessageActionFlags } from '../rules/message_action_items';
+import { _openDesktopMessageActionMenuForMessage } from '../messages/actions/message_action_menu';
+import { _isForwardableMessage } from '../messages/actions/message_operations';
+import { _replyCountForMessage } from '../messages/replies/inbox_reply_threads';
+import { _forwardViewDataFromTypedMeta } from '../rules/forward_view_data';
+import { _isOutgoingMessage, _typedMeta } from '../rules/timeline_typed_meta';
+import { _dispatchViewMutation } from '../state/inbox_page_mutations';
+import { _messageAnchorOrViewportCenter } from '../selection/keyboard_message_selection';
+import { _resolveKeyboardMessageTarget } from '../selection/keyboard_message_target';
 import {
   _canDeleteMessageInPeer,
   _canEditMessage,
   _hasMessageEditPrivilegeForPeer,
-} from './message_action_privileges';
+} from '../selection/message_action_privileges';
 import type {
   InboxChatListSlice,
   InboxComposerSlice,
@@ -28,7 +28,7 @@ import type {
   InboxShellDialogsSlice,
   InboxShellSlice,
   InboxTimelineSlice,
-} from '../../state/inbox_page_slice_types';
+} from '../state/inbox_page_slice_types';
 
 /** What the menu may offer for the message, and what it shows with it. */
 export interface _KeyboardMessageMenuInputs {

@@ -1,10 +1,10 @@
 // The sheet listing the inbox's keys. Where the keyboard has a command key (Apple systems) the
 // labels read "⌘K"; elsewhere "Ctrl+K".
-import { presentNuvSheet } from '../../../../app_design_tokens/controls/nuv_modal_host';
-import { tokenColor } from '../../../../app_design_tokens/controls/control_style';
-import { useAppTheme } from '../../../../app_design_tokens/theme/theme_lookups';
-import type { TextKey } from '../../../../app_localization/text_table';
-import type { InboxPageCore } from '../../state/inbox_page_slice_types';
+import { presentNuvSheet } from '../../../app_design_tokens/controls/nuv_modal_host';
+import { tokenColor } from '../../../app_design_tokens/controls/control_style';
+import { useAppTheme } from '../../../app_design_tokens/theme/theme_lookups';
+import type { TextKey } from '../../../app_localization/text_table';
+import type { InboxPageCore } from '../state/inbox_page_slice_types';
 
 /** One line of the help: the keys and what they do. */
 export interface _KeyboardShortcutHelpLine {

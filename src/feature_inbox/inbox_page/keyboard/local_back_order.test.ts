@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { MessageDto } from '../../../../nuv_shared_contracts/message_dto';
-import { MessageEditContentDto } from '../../../../nuv_shared_contracts/message_edit_content_dto';
-import { MessageTypedMetaDto } from '../../../../nuv_shared_contracts/message_typed_meta_dto';
-import { msg } from '../../../chat_message_order/message_fixtures';
-import { _activeMessageEdit, _beginMessageEdit } from '../../composer/message_edit_session';
-import { FakeMessagesApi } from '../../messages/data/inbox_messages_test_host';
-import type { InboxPageProps } from '../../state/inbox_page_props';
-import type { _InboxPageState } from '../../state/inbox_page_state';
-import { inboxHarness, settle } from '../../state/inbox_page_test_harness';
+import type { MessageDto } from '../../../nuv_shared_contracts/message_dto';
+import { MessageEditContentDto } from '../../../nuv_shared_contracts/message_edit_content_dto';
+import { MessageTypedMetaDto } from '../../../nuv_shared_contracts/message_typed_meta_dto';
+import { msg } from '../../chat_message_order/message_fixtures';
+import { _activeMessageEdit, _beginMessageEdit } from '../composer/message_edit_session';
+import { FakeMessagesApi } from '../messages/data/inbox_messages_test_host';
+import type { InboxPageProps } from '../state/inbox_page_props';
+import type { _InboxPageState } from '../state/inbox_page_state';
+import { inboxHarness, settle } from '../state/inbox_page_test_harness';
 import {
   _handleDesktopEscape,
   _handleLocalBack,
@@ -15,7 +15,7 @@ import {
   type _PrimaryFocus,
   _setInboxRootNavigator,
 } from './local_back_order';
-import { mountPageState, unmountPageState } from '../../../../platform/page_state';
+import { mountPageState, unmountPageState } from '../../../platform/page_state';
 
 const textMsg = (id: string, text: string): MessageDto =>
   msg(id, 0, { text, senderId: 'u1', typedMeta: new MessageTypedMetaDto('text', { text }) });

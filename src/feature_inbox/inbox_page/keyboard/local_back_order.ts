@@ -1,27 +1,27 @@
 // System back and Escape close the page's transient layers one at a time, top-most first, in one
 // fixed order. The handler and its side-effect-free twin walk the same list of steps, so what the
 // build predicts for back is exactly what back then does.
-import { trimText } from '../../../../nuv_shared_contracts/text_trim';
+import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import {
   _activeMessageEdit,
   _cancelMessageEdit,
   _closeComposerAutocomplete,
   _composerAutocompleteOpen,
   _hasDesktopReplyTarget,
-} from '../../composer/composer_shell_ops';
-import { _isReplyThreadActiveForPeer } from '../../messages/replies/inbox_reply_thread_rules';
-import { _closeReplyThread } from '../../messages/replies/inbox_reply_thread_close';
-import { _closeTopBarSearchMode } from '../../search/inbox_search_mode';
-import { _dispatchViewMutation } from '../../state/inbox_page_mutations';
-import { _jumpPageControllerToIndexIfNeeded } from '../inbox_collection_view_ops';
-import { _clearBulkSelectionMode, _isBulkSelectionActiveForPeer } from './bulk_selection_state';
+} from '../composer/composer_shell_ops';
+import { _isReplyThreadActiveForPeer } from '../rules/inbox_reply_thread_rules';
+import { _closeReplyThread } from '../messages/replies/inbox_reply_thread_close';
+import { _closeTopBarSearchMode } from '../search/inbox_search_mode';
+import { _dispatchViewMutation } from '../state/inbox_page_mutations';
+import { _jumpPageControllerToIndexIfNeeded } from '../shell/inbox_collection_view_ops';
+import { _clearBulkSelectionMode, _isBulkSelectionActiveForPeer } from '../selection/bulk_selection_state';
 import type {
   InboxChatListSlice,
   InboxComposerSlice,
   InboxMessageActionsSlice,
   InboxShellSlice,
   InboxTopBarSlice,
-} from '../../state/inbox_page_slice_types';
+} from '../state/inbox_page_slice_types';
 
 /** The element that holds the document's input focus, seen as the last thing back can close. */
 export interface _PrimaryFocus {

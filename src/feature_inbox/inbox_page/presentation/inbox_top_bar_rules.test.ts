@@ -16,7 +16,11 @@ import {
   _topBarChipSpecs,
   _topBarTitle,
 } from './inbox_top_bar_rules';
-import { _activityBadgeGlyph, _remoteActivityLabel, _topBarPeerSubtitle } from './inbox_chat_top_bar_rules';
+import {
+  _activityBadgeGlyph,
+  _remoteActivityLabel,
+  _topBarPeerSubtitle,
+} from '../topbar/inbox_chat_top_bar_rules';
 
 const ru = NuvLocalizations.forLocale('ru');
 const en = NuvLocalizations.forLocale('en');

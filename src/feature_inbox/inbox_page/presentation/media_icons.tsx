@@ -1,5 +1,5 @@
 // Glyphs of the media bubbles and the voice player.
-import { nuvGlyph } from '../../../../app_design_tokens/controls/nuv_glyph';
+import { nuvGlyph } from '../../../app_design_tokens/controls/nuv_glyph';
 
 export const PlayGlyph = nuvGlyph('M8 5v14l11-7z');
 export const PauseGlyph = nuvGlyph('M6 19h4V5H6v14zm8-14v14h4V5h-4z');

@@ -1,5 +1,5 @@
 // The glyphs of the media viewers (24-unit grid), drawn in the current text colour.
-import { nuvGlyph } from '../../../../app_design_tokens/controls/nuv_glyph';
+import { nuvGlyph } from '../../../app_design_tokens/controls/nuv_glyph';
 
 const glyph = nuvGlyph;
 

@@ -1,5 +1,5 @@
 // The numbers of a row's settle-in and delete motion, as a function of its progress t.
-import { type MotionCurve } from '../../../../app_design_tokens/motion/motion_curves';
+import { type MotionCurve } from '../../../app_design_tokens/motion/motion_curves';
 
 export interface MessageMotionFrame {
   readonly opacity: number;

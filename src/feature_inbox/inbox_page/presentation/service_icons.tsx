@@ -1,7 +1,7 @@
 // The services collection's glyphs: the inbox's set and the ones only services draw.
 import { nuvGlyph as glyph } from '../../../app_design_tokens/controls/nuv_glyph';
 import type { NuvIcon } from '../../../app_design_tokens/controls/nuv_adaptive_icon_button';
-import { InboxIcons } from '../presentation/inbox_icons';
+import { InboxIcons } from './inbox_icons';
 
 export const ServiceIcons = {
   ...InboxIcons,

@@ -1,5 +1,5 @@
 // Glyphs of the sticker panel, the sticker preview and the attachment menu (24-unit grid).
-import { nuvGlyph } from '../../../../app_design_tokens/controls/nuv_glyph';
+import { nuvGlyph } from '../../../app_design_tokens/controls/nuv_glyph';
 
 export const StickerIcons = {
   history: nuvGlyph(

@@ -1,5 +1,5 @@
 // Outlined glyphs of the timeline (24-unit grid), drawn in the current text colour.
-import { nuvGlyph } from '../../../../app_design_tokens/controls/nuv_glyph';
+import { nuvGlyph } from '../../../app_design_tokens/controls/nuv_glyph';
 
 const glyph = nuvGlyph;
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { MessageTypedMetaDto } from '../../../../nuv_shared_contracts/message_typed_meta_dto';
-import { type MessageDto } from '../../../../nuv_shared_contracts/message_dto';
+import { MessageTypedMetaDto } from '../../../nuv_shared_contracts/message_typed_meta_dto';
+import { type MessageDto } from '../../../nuv_shared_contracts/message_dto';
 import {
   _buildChatMessageRenderEntries,
   type _ChatMessageRenderEntry,
@@ -12,7 +12,7 @@ import {
   _startsVisualMessageGroup,
   representative,
 } from './chat_message_render_entries';
-import { msg, photo } from './timeline_test_fixtures';
+import { msg, photo } from '../messages/timeline/timeline_test_fixtures';
 
 const meta = (m: MessageDto) => m.typedMeta ?? new MessageTypedMetaDto('text', { text: m.text });
 const ids = (list: readonly MessageDto[] | null | undefined) => list?.map((m) => m.messageId) ?? null;

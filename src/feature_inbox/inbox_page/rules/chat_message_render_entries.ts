@@ -1,7 +1,7 @@
 // The rows of the open chat: albums folded into one row, each row with its neighbours.
-import { type MessageDto } from '../../../../nuv_shared_contracts/message_dto';
-import { type MessageTypedMetaDto } from '../../../../nuv_shared_contracts/message_typed_meta_dto';
-import { trimText } from '../../../../nuv_shared_contracts/text_trim';
+import { type MessageDto } from '../../../nuv_shared_contracts/message_dto';
+import { type MessageTypedMetaDto } from '../../../nuv_shared_contracts/message_typed_meta_dto';
+import { trimText } from '../../../nuv_shared_contracts/text_trim';
 
 /** One row of the timeline. */
 export class _ChatMessageRenderEntry {

@@ -3,7 +3,7 @@ import { type TextKey } from '../../../app_localization/text_table';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import { type InboxCollectionType } from '../records/inbox_collection_config';
 import { type InboxIconName } from '../presentation/inbox_icons';
-import type { ServiceIconName } from './service_icons';
+import type { ServiceIconName } from '../presentation/service_icons';
 
 /** The icon of each collection type, for toolbar tabs and the collections editor. */
 export const collectionTypeIcons: Readonly<Record<InboxCollectionType, InboxIconName>> = {

@@ -3,10 +3,10 @@
 import { type NuvLocalizations } from '../../../app_localization/nuv_localizations';
 import { type PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
-import { _isRetiredSelfHistoryArchive } from '../chat_list/peer_row_texts';
+import { _isRetiredSelfHistoryArchive } from './peer_row_texts';
 import { type InboxPersonalContact } from '../state/inbox_page_state_fields';
 
-export { _isRetiredSelfHistoryArchive, _peerInitials, _peerSubtitle } from '../chat_list/peer_row_texts';
+export { _isRetiredSelfHistoryArchive, _peerInitials, _peerSubtitle } from './peer_row_texts';
 
 /** What the merge reads of the page: the chats the user blocked and rows opened from outside. */
 export interface InboxMergeSources {

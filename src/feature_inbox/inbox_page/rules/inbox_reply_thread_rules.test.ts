@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { NuvLocalizations } from '../../../../app_localization/nuv_localizations';
-import { type NuvTextTable } from '../../../../app_localization/text_table';
-import { msg } from '../../../chat_message_order/message_fixtures';
+import { NuvLocalizations } from '../../../app_localization/nuv_localizations';
+import { type NuvTextTable } from '../../../app_localization/text_table';
+import { msg } from '../../chat_message_order/message_fixtures';
 import {
   _buildReplyThreadSnapshot,
   _effectiveReplyToId,
@@ -140,7 +140,7 @@ describe('_replyCountLabel', () => {
   });
 
   it('reads the real Russian table', async () => {
-    const { loadNuvTextTable } = await import('../../../../app_localization/text_table');
+    const { loadNuvTextTable } = await import('../../../app_localization/text_table');
     await loadNuvTextTable('ru');
     const real = new NuvLocalizations('ru');
     expect([1, 3, 11].map((n) => _replyCountLabel(real, n))).toEqual(['1 ответ', '3 ответа', '11 ответов']);

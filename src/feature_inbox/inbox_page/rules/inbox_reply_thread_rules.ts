@@ -1,8 +1,8 @@
 // The rules of reply threads that read no page: which thread is active, what a send answers, which
 // messages make a thread, and the plural of a reply count.
-import { type NuvLocalizations } from '../../../../app_localization/nuv_localizations';
-import { type MessageDto } from '../../../../nuv_shared_contracts/message_dto';
-import { trimText } from '../../../../nuv_shared_contracts/text_trim';
+import { type NuvLocalizations } from '../../../app_localization/nuv_localizations';
+import { type MessageDto } from '../../../nuv_shared_contracts/message_dto';
+import { trimText } from '../../../nuv_shared_contracts/text_trim';
 
 /** A thread's root with every loaded message answering it, directly or through other answers. */
 export interface _ReplyThreadSnapshot {

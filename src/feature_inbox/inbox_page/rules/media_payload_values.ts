@@ -1,6 +1,6 @@
 // Tolerant reads of a media message's typed payload: a value of the wrong kind counts as absent.
-import { isJsonObject, type JsonObject } from '../../../../nuv_shared_contracts/json_parsing';
-import { trimText } from '../../../../nuv_shared_contracts/text_trim';
+import { isJsonObject, type JsonObject } from '../../../nuv_shared_contracts/json_parsing';
+import { trimText } from '../../../nuv_shared_contracts/text_trim';
 
 /** A text value, trimmed; '' when absent or not a text. */
 export function _payloadText(payload: JsonObject, key: string): string {

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { ReactionCatalogItemDto } from '../../../../app_network/messages/reaction_records';
-import { NuvLocalizations } from '../../../../app_localization/nuv_localizations';
-import { _reactionDisplayAsset } from '../reaction_catalog';
-import { inboxHarness } from '../../state/inbox_page_test_harness';
-import { _remoteActivityLabel } from '../../topbar/inbox_chat_top_bar_rules';
+import { ReactionCatalogItemDto } from '../../../app_network/messages/reaction_records';
+import { NuvLocalizations } from '../../../app_localization/nuv_localizations';
+import { _reactionDisplayAsset } from '../composer/reaction_catalog';
+import { inboxHarness } from '../state/inbox_page_test_harness';
+import { _remoteActivityLabel } from '../topbar/inbox_chat_top_bar_rules';
 import { _findReactionCatalogItem, _isVideoMimeType } from './reaction_lookup';
 
 const item = (key: string, unicode: string, asset: string | null = null) =>

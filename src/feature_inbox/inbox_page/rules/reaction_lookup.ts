@@ -1,7 +1,7 @@
 // Small lookups the composer and the bubbles share: a reaction's catalog entry and whether a
 // content type is a video.
-import { type ReactionCatalogItemDto } from '../../../../app_network/messages/reaction_records';
-import { trimText } from '../../../../nuv_shared_contracts/text_trim';
+import { type ReactionCatalogItemDto } from '../../../app_network/messages/reaction_records';
+import { trimText } from '../../../nuv_shared_contracts/text_trim';
 
 /** The entry of a reaction key: by key first, else by its unicode text; a blank key finds none. */
 export function _findReactionCatalogItem(

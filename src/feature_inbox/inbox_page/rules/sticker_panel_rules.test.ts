@@ -3,7 +3,7 @@ import {
   StickerItemDto,
   StickerSetDto,
   StickerStateDto,
-} from '../../../../app_network/messages/sticker_records';
+} from '../../../app_network/messages/sticker_records';
 import {
   type StickerCatalogSlice,
   type _StickerPanelSection,

@@ -1,11 +1,11 @@
 // What the sticker panel shows, read from the page's sticker fields: the stickers of the active
 // section, the set a section tap selects, and each tile's address, cache identity and badge.
-import { type StickerItemDto, type StickerSetDto } from '../../../../app_network/messages/sticker_records';
-import { type StickerStateDto } from '../../../../app_network/messages/sticker_records';
-import { trimText } from '../../../../nuv_shared_contracts/text_trim';
-import { type _StickerPanelSection } from '../../state/inbox_page_state_fields';
+import { type StickerItemDto, type StickerSetDto } from '../../../app_network/messages/sticker_records';
+import { type StickerStateDto } from '../../../app_network/messages/sticker_records';
+import { trimText } from '../../../nuv_shared_contracts/text_trim';
+import { type _StickerPanelSection } from '../state/inbox_page_state_fields';
 
-export { type _StickerPanelSection } from '../../state/inbox_page_state_fields';
+export { type _StickerPanelSection } from '../state/inbox_page_state_fields';
 
 /** The sections in the header's order. */
 export const _stickerPanelSections: readonly _StickerPanelSection[] = ['recent', 'favorites', 'sets'];

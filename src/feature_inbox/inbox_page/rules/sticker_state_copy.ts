@@ -1,5 +1,5 @@
 // A sticker state with some of its lists replaced.
-import { StickerStateDto } from '../../../../app_network/messages/sticker_records';
+import { StickerStateDto } from '../../../app_network/messages/sticker_records';
 
 export interface StickerStateLists {
   readonly recentStickerIds?: readonly string[];

@@ -1,9 +1,9 @@
 // Fetches the pictures of the panel's first screen into the image cache as soon as the catalog is
 // known, so opening the panel later draws them from memory.
-import { type AppImageCacheLike } from '../../../../app_design_tokens/images/app_image_cache_like';
-import { appImageCache } from '../../../../app_design_tokens/images/memory_fetch_image_cache';
-import { type StickerItemDto } from '../../../../app_network/messages/sticker_records';
-import { _stickerImageUrl } from '../../rules/sticker_image_url';
+import { type AppImageCacheLike } from '../../../app_design_tokens/images/app_image_cache_like';
+import { appImageCache } from '../../../app_design_tokens/images/memory_fetch_image_cache';
+import { type StickerItemDto } from '../../../app_network/messages/sticker_records';
+import { _stickerImageUrl } from './sticker_image_url';
 import {
   type StickerCatalogSlice,
   _stickerCacheIdentity,

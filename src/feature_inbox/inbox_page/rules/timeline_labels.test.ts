@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _ChatBubbleGeometry } from './chat_bubble_geometry';
+import { _ChatBubbleGeometry } from '../presentation/chat_bubble_geometry';
 import { _formatDurationLabel, _formatFileSize } from './timeline_labels';
 
 describe('labels', () => {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { type _InboxPageState } from '../../state/inbox_page_state';
+import { type _InboxPageState } from '../state/inbox_page_state';
 import {
   _buildSelectionEntryMessageIds,
   _bulkSelectionCountForPeer,
@@ -12,7 +12,7 @@ import {
 } from './bulk_message_selection';
 import { _onMessageListLongPress } from './bulk_selection_long_press';
 import { actionsPage, chatRow, message } from './message_actions_test_page';
-import { unmountPageState } from '../../../../platform/page_state';
+import { unmountPageState } from '../../../platform/page_state';
 
 const REFUSED = 'Удаление недоступно для выбранного сообщения';
 let live: _InboxPageState | null = null;

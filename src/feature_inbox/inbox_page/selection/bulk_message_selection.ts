@@ -1,9 +1,9 @@
 // Bulk selection of an open chat's messages: at most one chat at a time, an album counts as one
 // entry, and only messages the user may delete ever enter the set.
-import { type MessageDto } from '../../../../nuv_shared_contracts/message_dto';
-import { trimText } from '../../../../nuv_shared_contracts/text_trim';
-import { _findMessageInPeer } from '../../realtime/inbox_push_selection';
-import { _dispatchViewMutation } from '../../state/inbox_page_mutations';
+import { type MessageDto } from '../../../nuv_shared_contracts/message_dto';
+import { trimText } from '../../../nuv_shared_contracts/text_trim';
+import { _findMessageInPeer } from '../realtime/inbox_push_selection';
+import { _dispatchViewMutation } from '../state/inbox_page_mutations';
 import { _canDeleteMessageInPeer } from './message_action_privileges';
 export {
   _bulkSelectionCountForPeer,
@@ -18,7 +18,7 @@ import type {
   InboxMessageActionsSlice,
   InboxShellSlice,
   InboxTimelineSlice,
-} from '../../state/inbox_page_slice_types';
+} from '../state/inbox_page_slice_types';
 
 /** The ids, in order, of loaded messages of the chat the user may delete. */
 export function _filterSelectableMessageIds(

@@ -1,11 +1,11 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { _claimLongPress } from '../../presentation/long_press_claim';
-import { type _InboxPageState } from '../../state/inbox_page_state';
-import { LONG_PRESS_MS as LIST_LONG_PRESS_MS } from '../../presentation/held_press_timer';
+import { _claimLongPress } from '../presentation/long_press_claim';
+import { type _InboxPageState } from '../state/inbox_page_state';
+import { LONG_PRESS_MS as LIST_LONG_PRESS_MS } from '../presentation/held_press_timer';
 import { useMessageListLongPress } from './bulk_selection_long_press';
 import { actionsPage } from './message_actions_test_page';
-import { unmountPageState } from '../../../../platform/page_state';
+import { unmountPageState } from '../../../platform/page_state';
 
 function List({ state }: { state: _InboxPageState }) {
   const handlers = useMessageListLongPress(state, 'p1');

@@ -1,10 +1,10 @@
 // A long press on the open chat's message list starts an empty selection there. Inner controls
 // with a long press of their own (a row's menu, a reaction) keep theirs.
 import { type PointerEvent } from 'react';
-import { useHeldPressTimer } from '../../presentation/held_press_timer';
-import { _isLongPressClaimed } from '../../presentation/long_press_claim';
+import { useHeldPressTimer } from '../presentation/held_press_timer';
+import { _isLongPressClaimed } from '../presentation/long_press_claim';
 import { _isBulkSelectionActiveForPeer, _startBulkSelectionModeForPeer } from './bulk_message_selection';
-import type { InboxComposerSlice, InboxMessageActionsSlice } from '../../state/inbox_page_slice_types';
+import type { InboxComposerSlice, InboxMessageActionsSlice } from '../state/inbox_page_slice_types';
 
 /** Starts the selection unless it is already on for this chat. */
 export function _onMessageListLongPress(

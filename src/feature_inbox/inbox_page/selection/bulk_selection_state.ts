@@ -1,8 +1,8 @@
 // Whether a chat's messages are being selected, how many, and ending the selection: what the
 // page's bars and the back order ask before any of the selection's own code is fetched.
-import { trimText } from '../../../../nuv_shared_contracts/text_trim';
-import { _dispatchViewMutation } from '../../state/inbox_page_mutations';
-import type { InboxMessageActionsSlice } from '../../state/inbox_page_slice_types';
+import { trimText } from '../../../nuv_shared_contracts/text_trim';
+import { _dispatchViewMutation } from '../state/inbox_page_mutations';
+import type { InboxMessageActionsSlice } from '../state/inbox_page_slice_types';
 
 export function _isBulkSelectionActiveForPeer(state: InboxMessageActionsSlice, peerId: string): boolean {
   const peer = trimText(peerId);

@@ -1,14 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { msg } from '../../../chat_message_order/message_fixtures';
-import { type _InboxPageState } from '../../state/inbox_page_state';
-import { inboxHarness } from '../../state/inbox_page_test_harness';
+import { msg } from '../../chat_message_order/message_fixtures';
+import { type _InboxPageState } from '../state/inbox_page_state';
+import { inboxHarness } from '../state/inbox_page_test_harness';
 import {
   _isKeyboardSelectedMessage,
   _messageAnchorOrViewportCenter,
   _setKeyboardSelectedMessage,
   type MessageAnchorEnvironment,
 } from './keyboard_message_selection';
-import { mountPageState, unmountPageState } from '../../../../platform/page_state';
+import { mountPageState, unmountPageState } from '../../../platform/page_state';
 
 let state: _InboxPageState | null = null;
 afterEach(() => {

@@ -1,8 +1,8 @@
 // The message the keyboard acts on, and where a menu for a message opens.
-import { type MessageDto } from '../../../../nuv_shared_contracts/message_dto';
-import { trimText } from '../../../../nuv_shared_contracts/text_trim';
-import { _dispatchViewMutation } from '../../state/inbox_page_mutations';
-import type { InboxMessageActionsSlice } from '../../state/inbox_page_slice_types';
+import { type MessageDto } from '../../../nuv_shared_contracts/message_dto';
+import { trimText } from '../../../nuv_shared_contracts/text_trim';
+import { _dispatchViewMutation } from '../state/inbox_page_mutations';
+import type { InboxMessageActionsSlice } from '../state/inbox_page_slice_types';
 
 export interface ScreenPoint {
   readonly x: number;

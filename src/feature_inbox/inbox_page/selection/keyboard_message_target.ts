@@ -1,13 +1,13 @@
 // The message the keyboard acts on: the one the user last picked in the open chat, else the
 // newest loaded one, which then becomes the pick.
-import type { MessageDto } from '../../../../nuv_shared_contracts/message_dto';
-import { trimText } from '../../../../nuv_shared_contracts/text_trim';
+import type { MessageDto } from '../../../nuv_shared_contracts/message_dto';
+import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import { _setKeyboardSelectedMessage } from './keyboard_message_selection';
 import type {
   InboxMessageActionsSlice,
   InboxShellSlice,
   InboxTimelineSlice,
-} from '../../state/inbox_page_slice_types';
+} from '../state/inbox_page_slice_types';
 
 export class _KeyboardMessageTarget {
   constructor(

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { Instant } from '../../../../nuv_shared_contracts/instant';
-import { type _InboxPageState } from '../../state/inbox_page_state';
+import { Instant } from '../../../nuv_shared_contracts/instant';
+import { type _InboxPageState } from '../state/inbox_page_state';
 import {
   _canDeleteMessageInPeer,
   _canEditMessage,
@@ -10,7 +10,7 @@ import {
   _resolvePeerRoleForActions,
 } from './message_action_privileges';
 import { actionsPage, chatRow, message } from './message_actions_test_page';
-import { unmountPageState } from '../../../../platform/page_state';
+import { unmountPageState } from '../../../platform/page_state';
 
 let live: _InboxPageState | null = null;
 afterEach(() => {

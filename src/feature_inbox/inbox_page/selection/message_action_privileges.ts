@@ -1,14 +1,14 @@
 // Who may edit or delete which message in a chat: the user's own messages, and other people's
 // where the chat's role or channel permissions let this account moderate.
-import { type MessageDto } from '../../../../nuv_shared_contracts/message_dto';
-import { trimText } from '../../../../nuv_shared_contracts/text_trim';
-import type * as MessageEdits from '../../composer/message_edit_session';
-import { _resolvePeerItemById } from '../../rules/inbox_peer_lookup';
-import { MODERATING_ROLES, canDeleteForeignMessageForPeer } from '../../rules/message_moderation_capability';
-import { _canDeleteMessage } from '../../messages/data/inbox_message_lookup';
-import { _isOutgoingMessage, _typedMeta } from '../../rules/timeline_typed_meta';
-import { _dispatchViewMutation } from '../../state/inbox_page_mutations';
-import { _categoryFor } from '../collection_rows';
+import { type MessageDto } from '../../../nuv_shared_contracts/message_dto';
+import { trimText } from '../../../nuv_shared_contracts/text_trim';
+import type * as MessageEdits from '../composer/message_edit_session';
+import { _resolvePeerItemById } from '../rules/inbox_peer_lookup';
+import { MODERATING_ROLES, canDeleteForeignMessageForPeer } from '../rules/message_moderation_capability';
+import { _canDeleteMessage } from '../messages/data/inbox_message_lookup';
+import { _isOutgoingMessage, _typedMeta } from '../rules/timeline_typed_meta';
+import { _dispatchViewMutation } from '../state/inbox_page_mutations';
+import { _categoryFor } from '../rules/collection_rows';
 import type {
   InboxChatListSlice,
   InboxComposerSlice,
@@ -16,7 +16,7 @@ import type {
   InboxRealtimeSlice,
   InboxShellSlice,
   InboxTimelineSlice,
-} from '../../state/inbox_page_slice_types';
+} from '../state/inbox_page_slice_types';
 
 const EDITABLE_TYPES: ReadonlySet<string> = new Set(['text', 'photo', 'video', 'document']);
 
@@ -98,7 +98,7 @@ export async function _editMessageFromContext(
     // The edit composer's code comes with the first edit.
     let edits: typeof MessageEdits;
     try {
-      edits = await import('../../composer/message_edit_session');
+      edits = await import('../composer/message_edit_session');
     } catch {
       _dispatchViewMutation(
         state,

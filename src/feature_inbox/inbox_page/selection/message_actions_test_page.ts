@@ -1,15 +1,15 @@
 // Test support: a started page signed in as u1 with one chat's messages, a messages client whose
 // deletes the test scripts, and the delete confirmations answered by the test.
-import { type MessageDtoFields } from '../../../../nuv_shared_contracts/message_dto';
-import { MessageEditContentDto } from '../../../../nuv_shared_contracts/message_edit_content_dto';
-import { MessageTypedMetaDto } from '../../../../nuv_shared_contracts/message_typed_meta_dto';
-import { PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
-import { msg } from '../../../chat_message_order/message_fixtures';
-import { FakeMessagesApi } from '../../messages/data/inbox_messages_test_host';
-import { type InboxPageProps } from '../../state/inbox_page_props';
-import { inboxHarness, settle } from '../../state/inbox_page_test_harness';
+import { type MessageDtoFields } from '../../../nuv_shared_contracts/message_dto';
+import { MessageEditContentDto } from '../../../nuv_shared_contracts/message_edit_content_dto';
+import { MessageTypedMetaDto } from '../../../nuv_shared_contracts/message_typed_meta_dto';
+import { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
+import { msg } from '../../chat_message_order/message_fixtures';
+import { FakeMessagesApi } from '../messages/data/inbox_messages_test_host';
+import { type InboxPageProps } from '../state/inbox_page_props';
+import { inboxHarness, settle } from '../state/inbox_page_test_harness';
 import { type MessageDeleteConfirmation, _setMessageDeletionDialog } from './message_deletion_dialogs';
-import { mountPageState } from '../../../../platform/page_state';
+import { mountPageState } from '../../../platform/page_state';
 
 export class DeletingMessagesApi extends FakeMessagesApi {
   readonly deleteCalls: string[] = [];

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppMotionRuntime } from '../../../../app_design_tokens/motion/app_motion_runtime';
-import { ApiException } from '../../../../app_network/api_exception';
-import { type MessageReadingWindowDto } from '../../../../app_network/messages/message_reading_window_dto';
-import { Deferred } from '../../messages/data/inbox_messages_test_host';
-import { settle } from '../../state/inbox_page_test_harness';
-import { type _InboxPageState } from '../../state/inbox_page_state';
+import { AppMotionRuntime } from '../../../app_design_tokens/motion/app_motion_runtime';
+import { ApiException } from '../../../app_network/api_exception';
+import { type MessageReadingWindowDto } from '../../../app_network/messages/message_reading_window_dto';
+import { Deferred } from '../messages/data/inbox_messages_test_host';
+import { settle } from '../state/inbox_page_test_harness';
+import { type _InboxPageState } from '../state/inbox_page_state';
 import { _toggleBulkSelectionForEntry } from './bulk_message_selection';
 import { actionsPage, chatRow, loadedIds, message } from './message_actions_test_page';
 import {
@@ -13,7 +13,7 @@ import {
   _deletePreviewText,
   _deleteSelectedMessagesForPeer,
 } from './message_deletion';
-import { unmountPageState } from '../../../../platform/page_state';
+import { unmountPageState } from '../../../platform/page_state';
 
 const REQUEST_FAILED = 'Не удалось выполнить запрос. Повторите позже.';
 let live: _InboxPageState | null = null;

@@ -1,21 +1,21 @@
 // Deleting messages of an open chat: one after a confirmation with its row's removal animation,
 // or the bulk selection one request after another after one confirmation. A row leaves the page
 // only once the server agreed.
-import { type NuvLocalizations } from '../../../../app_localization/nuv_localizations';
-import { type MessageDto } from '../../../../nuv_shared_contracts/message_dto';
-import { trimText } from '../../../../nuv_shared_contracts/text_trim';
-import { _desktopMessageText } from '../../messages/data/inbox_message_read_and_text';
-import { _removeMessageFromPeerLocal } from '../../messages/data/inbox_message_store';
-import { _loadDesktopPreviewMessages } from '../../messages/data/inbox_history_code';
-import { _isOutgoingMessage } from '../../rules/timeline_typed_meta';
-import { _findMessageInPeer } from '../../realtime/inbox_push_selection';
-import { _dispatchViewMutation, _recoveryOwner } from '../../state/inbox_page_mutations';
+import { type NuvLocalizations } from '../../../app_localization/nuv_localizations';
+import { type MessageDto } from '../../../nuv_shared_contracts/message_dto';
+import { trimText } from '../../../nuv_shared_contracts/text_trim';
+import { _desktopMessageText } from '../messages/data/inbox_message_read_and_text';
+import { _removeMessageFromPeerLocal } from '../messages/data/inbox_message_store';
+import { _loadDesktopPreviewMessages } from '../messages/data/inbox_history_code';
+import { _isOutgoingMessage } from '../rules/timeline_typed_meta';
+import { _findMessageInPeer } from '../realtime/inbox_push_selection';
+import { _dispatchViewMutation, _recoveryOwner } from '../state/inbox_page_mutations';
 import { _clearBulkSelectionState, _isBulkSelectionActiveForPeer } from './bulk_selection_state';
 import { _canDeleteMessageInPeer, _hasModerationDeletePrivilegeForPeer } from './message_action_privileges';
 import { _messageDeletionDialog } from './message_deletion_dialogs';
-import { _animateDeleteAndRemoveLocal } from './message_removal_motion';
+import { _animateDeleteAndRemoveLocal } from '../messages/data/message_removal_motion';
 
-export { DELETE_ANIMATION_MS, _animateDeleteAndRemoveLocal } from './message_removal_motion';
+export { DELETE_ANIMATION_MS, _animateDeleteAndRemoveLocal } from '../messages/data/message_removal_motion';
 import type {
   InboxChatListSlice,
   InboxComposerSlice,
@@ -25,7 +25,7 @@ import type {
   InboxShellDialogsSlice,
   InboxShellSlice,
   InboxTimelineSlice,
-} from '../../state/inbox_page_slice_types';
+} from '../state/inbox_page_slice_types';
 
 const PREVIEW_LIMIT = 120;
 const PREVIEW_CUT = 117;

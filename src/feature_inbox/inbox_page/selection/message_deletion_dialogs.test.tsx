@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { dismissAllNuvModals, NuvModalHost } from '../../../../app_design_tokens/controls/nuv_modal_host';
+import { dismissAllNuvModals, NuvModalHost } from '../../../app_design_tokens/controls/nuv_modal_host';
 import { browserMessageDeletionDialog, type MessageDeleteConfirmation } from './message_deletion_dialogs';
 
 const tick = () => act(async () => new Promise((resolve) => setTimeout(resolve, 0)));

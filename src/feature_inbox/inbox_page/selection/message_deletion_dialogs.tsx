@@ -1,10 +1,10 @@
 // The confirmations of a message delete. The page's logic asks through `_messageDeletionDialogs`,
 // so tests answer in place of the dialog.
-import { NuvAdaptiveActionButton } from '../../../../app_design_tokens/controls/nuv_adaptive_action_button';
-import { tokenColor } from '../../../../app_design_tokens/controls/control_style';
-import { presentNuvDialog } from '../../../../app_design_tokens/controls/nuv_modal_host';
-import { useAppTheme } from '../../../../app_design_tokens/theme/theme_lookups';
-import type { InboxPageCore } from '../../state/inbox_page_slice_types';
+import { NuvAdaptiveActionButton } from '../../../app_design_tokens/controls/nuv_adaptive_action_button';
+import { tokenColor } from '../../../app_design_tokens/controls/control_style';
+import { presentNuvDialog } from '../../../app_design_tokens/controls/nuv_modal_host';
+import { useAppTheme } from '../../../app_design_tokens/theme/theme_lookups';
+import type { InboxPageCore } from '../state/inbox_page_slice_types';
 
 export interface MessageDeleteConfirmation {
   readonly title: string;

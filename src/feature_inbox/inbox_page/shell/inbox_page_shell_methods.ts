@@ -16,7 +16,7 @@ import {
   _safeCollectionIndexFallback,
   _syncCollectionForPeer,
 } from './inbox_collection_view_ops';
-import { _compactBackExitsConversation as exitsConversation } from './inbox_shell_mode';
+import { _compactBackExitsConversation as exitsConversation } from '../rules/inbox_shell_mode';
 import type {
   InboxChatListSlice,
   InboxComposerSlice,

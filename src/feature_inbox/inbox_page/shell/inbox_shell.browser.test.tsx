@@ -15,8 +15,8 @@ import { CompactCollectionPager } from './compact_collection_pager';
 import { CompactSinglePanePage } from './compact_single_pane_page';
 import { CompactChatBackController } from '../../compact_chat_back_gesture/compact_chat_back_controller';
 import { InboxCollectionPagerController } from '../records/inbox_collection_pager_controller';
-import { _collectionTitle, collectionRowsUnsorted as _itemsForCollection } from './collection_rows';
-import { _compactUsesSinglePane, _resolveShellMode } from './inbox_shell_mode';
+import { _collectionTitle, collectionRowsUnsorted as _itemsForCollection } from '../rules/collection_rows';
+import { _compactUsesSinglePane, _resolveShellMode } from '../rules/inbox_shell_mode';
 import { useIsDesktopPlatform } from './use_inbox_shell_view';
 
 const today = new Date();

@@ -12,23 +12,23 @@ import {
 import { CenteredNote } from '../chat_list/collection_pages';
 import { _recoveryOwner } from '../state/inbox_page_mutations';
 import { type _InboxPageState } from '../state/inbox_page_state';
-import { CompactCollectionPager } from './compact_collection_pager';
-import { CompactSinglePanePage } from './compact_single_pane_page';
+import { CompactCollectionPager } from '../shell/compact_collection_pager';
+import { CompactSinglePanePage } from '../shell/compact_single_pane_page';
 import {
   _activeCollectionId,
   _ensureCollectionIndexForOpen,
   _itemsForCollection,
   _safeCollectionIndexFallback,
   _syncPageViewToCurrentCollectionIfNeeded,
-} from './inbox_collection_view_ops';
+} from '../shell/inbox_collection_view_ops';
 import {
   _compactBackExitsConversation,
   _onCompactPageChanged,
   _onCompactPagerUserDragStart,
   _resolveDesktopPreviewItem,
   _scheduleCompactCollectionSync,
-} from './inbox_page_shell_methods';
-import { type _InboxShellMode, _compactUsesSinglePane } from './inbox_shell_mode';
+} from '../shell/inbox_page_shell_methods';
+import { type _InboxShellMode, _compactUsesSinglePane } from '../rules/inbox_shell_mode';
 
 /** What the compact layout needs from the parts of the page built elsewhere. */
 export interface InboxShellHooks extends InboxChatListHooks {

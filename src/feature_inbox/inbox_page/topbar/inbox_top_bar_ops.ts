@@ -9,19 +9,23 @@ import { _ensureGroupSendRightsLoaded } from '../rules/group_send_rights';
 import {
   _ensureChatPrivacyPolicyLoaded,
   _shouldAutoLoadChatPrivacyPolicy,
-} from '../shell/runtime/chat_privacy_mode_ops';
+} from '../chat_settings/chat_privacy_mode_ops';
 import {
   _ensureChatNotificationModeLoaded,
   _shouldAutoLoadChatNotificationMode,
   _supportsNotificationModes,
-} from '../shell/runtime/chat_notification_mode_ops';
+} from '../chat_settings/chat_notification_mode_ops';
 import {
   type _ChatHeaderIndicator,
   _chatNotificationIndicator,
   _chatPrivacyIndicator,
-} from '../shell/runtime/chat_header_indicators';
+} from '../chat_settings/chat_header_indicators';
 import { _withPageCode } from '../state/inbox_page_code_loads';
-import { type ChatSettingIndicator, type _StatusColorRole, _topBarChipSpecs } from './inbox_top_bar_rules';
+import {
+  type ChatSettingIndicator,
+  type _StatusColorRole,
+  _topBarChipSpecs,
+} from '../presentation/inbox_top_bar_rules';
 import type {
   InboxChatListSlice,
   InboxRealtimeSlice,
@@ -105,14 +109,14 @@ export function _buildTopBarIndicators(
       onTap = () =>
         _withPageCode(
           state,
-          () => import('../shell/runtime/chat_notification_mode_picker'),
+          () => import('../chat_settings/chat_notification_mode_picker'),
           (picker) => picker._showChatNotificationModePicker(state, chat),
         );
     if (chat !== null && spec.tap === 'privacyPicker')
       onTap = () =>
         _withPageCode(
           state,
-          () => import('../shell/runtime/chat_privacy_mode_picker'),
+          () => import('../chat_settings/chat_privacy_mode_picker'),
           (picker) => picker._showChatPrivacyModePicker(state, chat),
         );
     return {

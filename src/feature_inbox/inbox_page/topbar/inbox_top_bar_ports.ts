@@ -2,10 +2,10 @@
 // through one file: each does the least that holds true until its part is on this branch.
 import type { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
-import type * as ShortcutsHelp from '../shell/runtime/keyboard_shortcuts_help';
-import type * as MessageDeletion from '../shell/runtime/message_deletion';
-import { type _InboxCategory, _categoryFor } from '../shell/collection_rows';
-import { _clearBulkSelectionMode } from '../shell/runtime/bulk_selection_state';
+import type * as ShortcutsHelp from '../keyboard/keyboard_shortcuts_help';
+import type * as MessageDeletion from '../selection/message_deletion';
+import { type _InboxCategory, _categoryFor } from '../rules/collection_rows';
+import { _clearBulkSelectionMode } from '../selection/bulk_selection_state';
 import { _showCodeLoadFailure } from '../state/inbox_page_code_loads';
 import type {
   InboxChatListSlice,
@@ -22,7 +22,7 @@ import type {
 export async function _showKeyboardShortcutsHelp(state: InboxPageCore): Promise<void> {
   let help: typeof ShortcutsHelp;
   try {
-    help = await import('../shell/runtime/keyboard_shortcuts_help');
+    help = await import('../keyboard/keyboard_shortcuts_help');
   } catch {
     _showCodeLoadFailure(state);
     return;
@@ -123,7 +123,7 @@ export async function _deleteBulkSelectedMessages(
   // The deletion's dialogs and requests come with its first use.
   let deletion: typeof MessageDeletion;
   try {
-    deletion = await import('../shell/runtime/message_deletion');
+    deletion = await import('../selection/message_deletion');
   } catch {
     _showCodeLoadFailure(state);
     return;

@@ -1,12 +1,12 @@
 // The inbox page's side of the message operations: its clients, stores and page operations.
-import { InboxRefreshRequested } from '../../../inbox_bloc/inbox_event';
-import { _resolvePeerItemById } from '../../rules/inbox_peer_lookup';
-import type * as TextSend from '../../conversation/inbox_text_send';
-import { _reportBackground } from '../../state/inbox_background_report';
-import { _followsNewestEnd, _scheduleAutoScrollToBottom } from '../timeline/chat_scroll_ops';
-import { _dispatchViewMutation, _normalizedAuthUserId } from '../../state/inbox_page_mutations';
-import { _loadDesktopPreviewMessages } from './inbox_history_code';
-import { type InboxMessagesServices } from '../../state/inbox_messages_host';
+import { InboxRefreshRequested } from '../../inbox_bloc/inbox_event';
+import { _resolvePeerItemById } from '../rules/inbox_peer_lookup';
+import type * as TextSend from '../conversation/inbox_text_send';
+import { _reportBackground } from '../state/inbox_background_report';
+import { _followsNewestEnd, _scheduleAutoScrollToBottom } from '../messages/data/chat_scroll_ops';
+import { _dispatchViewMutation, _normalizedAuthUserId } from '../state/inbox_page_mutations';
+import { _loadDesktopPreviewMessages } from '../messages/data/inbox_history_code';
+import { type InboxMessagesServices } from '../state/inbox_messages_host';
 import type {
   InboxChatListSlice,
   InboxComposerSlice,
@@ -15,7 +15,7 @@ import type {
   InboxShellDialogsSlice,
   InboxShellSlice,
   InboxTimelineSlice,
-} from '../../state/inbox_page_slice_types';
+} from '../state/inbox_page_slice_types';
 
 const AUTO_SCROLL_RETRY_FRAMES = 4;
 /**
@@ -100,7 +100,7 @@ export function createInboxMessagesServices(
       );
     },
     rewrapAllMessagesForPeer: (peerId) =>
-      void import('../actions/message_operations')
+      void import('../messages/actions/message_operations')
         .then((operations) => operations._rewrapAllMessagesForPeer(state, peerId))
         .catch(_reportBackground('rewrap all')),
     forgetLocalMessage: (peerId, messageId) => {
@@ -141,7 +141,7 @@ export function createInboxMessagesServices(
         textSendCode._settleConfirmedTextSends(state, messages);
         return;
       }
-      void import('../../conversation/inbox_text_send')
+      void import('../conversation/inbox_text_send')
         .then((code) => {
           textSendCode = code;
           if (state.mounted) code._settleConfirmedTextSends(state, messages);

@@ -10,7 +10,7 @@ import { _clearMessageEdits } from '../composer/composer_shell_ops';
 import { _reloadStickerCatalogForAccount } from '../composer/composer_chat_open';
 import { _restoreComposerRecovery } from '../composer/composer_recovery_start';
 import { _clearMessageStateForAccountChange } from '../messages/data/inbox_messages_lifecycle';
-import { _stopVoicePlayback } from '../messages/voice/voice_playback_stop';
+import { _stopVoicePlayback } from '../messages/media/voice_playback_stop';
 import { _resetRealtimeStateForAccountSwitch } from '../topbar/inbox_connection_state';
 import { _dispatchViewMutation, _normalizedAuthUserId, _recoveryOwner } from '../state/inbox_page_mutations';
 import type { _InboxPageState } from '../state/inbox_page_state';

@@ -13,7 +13,7 @@ import { InboxBloc } from '../../inbox_bloc/inbox_bloc';
 import { InboxStarted } from '../../inbox_bloc/inbox_event';
 import { NetworkPeersRepository } from '../../inbox_bloc/peers_repository';
 import { _disposeMessageState } from '../messages/data/inbox_messages_lifecycle';
-import { createInboxMessagesServices } from '../messages/data/inbox_messages_services';
+import { createInboxMessagesServices } from './inbox_messages_services';
 import { _loadMySavedMessagesShortcut } from '../messages/surfaces/inbox_saved_shortcut';
 import { _applyInitialPublicHandleLater } from '../messages/surfaces/inbox_public_handles_later';
 import { _bindInboxPageOperations } from './inbox_page_operations_binding';
@@ -31,7 +31,7 @@ import { _clearMessageEdits } from '../composer/composer_shell_ops';
 import { _onComposerChanged, _onDesktopComposerFocusChanged } from '../composer/composer_input_listeners';
 import { _recoveryOwner } from '../state/inbox_page_mutations';
 import { _restoreComposerRecovery } from '../composer/composer_recovery_start';
-import { _isNearChatBottom, _scheduleAutoScrollToBottom } from '../messages/timeline/chat_scroll_ops';
+import { _isNearChatBottom, _scheduleAutoScrollToBottom } from '../messages/data/chat_scroll_ops';
 import {
   _loadNewerReadingMessages,
   _loadOlderDesktopMessages,
@@ -53,7 +53,7 @@ import { type InboxPageLifecycleHooks, _InboxPageState } from '../state/inbox_pa
 import { _onAuthSessionChanged } from './inbox_page_account_switch';
 import { _dispatchViewMutation, _normalizedAuthUserId } from '../state/inbox_page_mutations';
 import { startInboxPeriodicTimer } from '../state/inbox_timers';
-import { _stopVoicePlayback } from '../messages/voice/voice_playback_stop';
+import { _stopVoicePlayback } from '../messages/media/voice_playback_stop';
 import type {
   InboxChatListSlice,
   InboxComposerSlice,

@@ -6,8 +6,8 @@ import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { _inboxAppFiles } from '../../downloads/inbox_app_files';
 import { _resolvePeerItemById } from '../../rules/inbox_peer_lookup';
 import { _canSendMessageFromDesktopPreview } from '../../rules/send_rights';
-import { _formatFileSize } from '../../messages/timeline/timeline_labels';
-import { _focusedTextController, _pastePlainTextIntoController } from '../runtime/composer_text_paste';
+import { _formatFileSize } from '../../rules/timeline_labels';
+import { _focusedTextController, _pastePlainTextIntoController } from '../composer_text_paste';
 import { _dispatchViewMutation } from '../../state/inbox_page_mutations';
 import { _mediaFileTooLargeText, _mediaStateError } from './media_composer_errors';
 import {
@@ -22,7 +22,7 @@ import {
   _MediaContentKind,
   _PickedMediaFile,
 } from '../../records/picked_media_file';
-import { _asyncClipboardText } from '../runtime/composer_text_paste';
+import { _asyncClipboardText } from '../composer_text_paste';
 import type {
   InboxChatListSlice,
   InboxComposerSlice,

@@ -1,5 +1,5 @@
 // Reading a picked attachment and uploading it: intent, optional encryption, bytes, completion.
-import { _heldByKeyChange } from '../../messages/e2ee_notices/identity_key_changes';
+import { _heldByKeyChange } from '../../conversation/identity_key_changes';
 import { uploadPlainAttachment } from '../../../../app_core/attachments/plain_attachment_upload';
 import { StateError } from '../../../../app_core/local_store_support/store_errors';
 import type { AttachmentDto } from '../../../../nuv_shared_contracts/attachment_dto';

@@ -13,14 +13,14 @@ import {
   StickerStateDto,
 } from '../../../../app_network/messages/sticker_records';
 import { PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
-import { _showStickerPreview } from '../../composer/runtime/sticker_preview';
+import { _showStickerPreview } from '../stickers/sticker_preview';
 import { FakeMessagesApi } from '../../messages/data/inbox_messages_test_host';
 import { type InboxPageProps } from '../../state/inbox_page_props';
 import type { _InboxPageState } from '../../state/inbox_page_state';
 import { inboxHarness, settle } from '../../state/inbox_page_test_harness';
-import { _applyStickerSets } from '../../composer/sticker_catalog';
+import { _applyStickerSets } from '../sticker_catalog';
 import { _attachMenuPlacement, _openCompactAttachmentMenu } from './compact_attachment_menu';
-import { _desktopShortcutScope } from './desktop_shortcut_scope';
+import { _desktopShortcutScope } from '../../keyboard/desktop_shortcut_scope';
 import { mountPageState, unmountPageState } from '../../../../platform/page_state';
 
 const sticker = new StickerItemDto({

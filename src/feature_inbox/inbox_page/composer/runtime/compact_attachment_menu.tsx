@@ -10,11 +10,11 @@ import { borderRadiiAll, edgeInsetsSymmetric } from '../../../../app_design_toke
 import { useAppTheme } from '../../../../app_design_tokens/theme/theme_lookups';
 import { type NuvIcon } from '../../../../app_design_tokens/controls/nuv_adaptive_icon_button';
 import { type PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
-import { _toggleStickerPanel } from '../../composer/runtime/sticker_panel_toggle';
-import { _activeMessageEdit, _pickMessageEditFiles } from '../../composer/message_edit_session';
-import { _openMediaFromAttachment } from '../../composer/media/media_composer_entry';
-import { _showCreateEventComposer } from '../events/event_composer_sheet';
-import { StickerIcons } from '../stickers/sticker_icons';
+import { _toggleStickerPanel } from '../stickers/sticker_panel_toggle';
+import { _activeMessageEdit, _pickMessageEditFiles } from '../message_edit_session';
+import { _openMediaFromAttachment } from '../media/media_composer_entry';
+import { _showCreateEventComposer } from '../../shell/events/event_composer_sheet';
+import { StickerIcons } from '../../presentation/sticker_icons';
 import './compact_attachment_menu.css';
 import type {
   InboxChatListSlice,

@@ -7,7 +7,7 @@ import { NuvLocalizations } from '../../../../app_localization/nuv_localizations
 import { NuvLocalizationsProvider } from '../../../../app_localization/nuv_localizations_context';
 import { StickerItemDto, StickerSetDto } from '../../../../app_network/messages/sticker_records';
 import { PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
-import { _applyStickerSets } from '../../composer/sticker_catalog';
+import { _applyStickerSets } from '../sticker_catalog';
 import { type InboxPageProps } from '../../state/inbox_page_props';
 import { type _InboxPageState } from '../../state/inbox_page_state';
 import { inboxHarness, settle } from '../../state/inbox_page_test_harness';

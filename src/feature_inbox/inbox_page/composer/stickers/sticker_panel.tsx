@@ -14,11 +14,11 @@ import { useNuvL10n } from '../../../../app_localization/nuv_localizations_conte
 import { type StickerItemDto, type StickerSetDto } from '../../../../app_network/messages/sticker_records';
 import { type PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
 import { useTapOrLongPress } from '../../presentation/use_tap_or_long_press';
-import { _toggleStickerPanel } from '../../composer/runtime/sticker_panel_toggle';
-import { _showStickerPreview } from '../../composer/runtime/sticker_preview';
-import { _sendStickerFromPanel } from '../../composer/sticker_send';
+import { _toggleStickerPanel } from './sticker_panel_toggle';
+import { _showStickerPreview } from './sticker_preview';
+import { _sendStickerFromPanel } from '../sticker_send';
 import { _normalizedAuthUserId } from '../../state/inbox_page_mutations';
-import { StickerIcons } from './sticker_icons';
+import { StickerIcons } from '../../presentation/sticker_icons';
 import { _selectStickerSection, _selectStickerSet, _toggleSetInstallation } from './sticker_panel_ops';
 import {
   _emptyStickerSectionKey,
@@ -26,7 +26,7 @@ import {
   type _StickerPanelSection,
   _selectedStickerSet,
   _stickersForActiveSection,
-} from './sticker_panel_rules';
+} from '../../rules/sticker_panel_rules';
 import { _stickerTileContent } from './sticker_tile_content';
 import './stickers.css';
 import type {

@@ -4,12 +4,12 @@ import {
   StickerSetDto,
   StickerStateDto,
 } from '../../../../app_network/messages/sticker_records';
-import { _toggleStickerPanel } from '../../composer/runtime/sticker_panel_toggle';
+import { _toggleStickerPanel } from './sticker_panel_toggle';
 import { Deferred, FakeMessagesApi } from '../../messages/data/inbox_messages_test_host';
 import { type InboxPageProps } from '../../state/inbox_page_props';
 import { type _InboxPageState } from '../../state/inbox_page_state';
 import { inboxHarness, settle } from '../../state/inbox_page_test_harness';
-import { _applyStickerSets } from '../../composer/sticker_catalog';
+import { _applyStickerSets } from '../sticker_catalog';
 import { _selectStickerSection, _toggleSetInstallation } from './sticker_panel_ops';
 import { mountPageState, unmountPageState } from '../../../../platform/page_state';
 

@@ -1,9 +1,9 @@
 // The sticker panel's own changes of page state: the section and set chosen, and adding or
 // removing a set. Each is one mutation; a set change replaces sets, stickers and state together.
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
-import { _applyStickerSets, _mergeStickerState, _persistStickerState } from '../../composer/sticker_catalog';
+import { _applyStickerSets, _mergeStickerState, _persistStickerState } from '../sticker_catalog';
 import { _dispatchViewMutation } from '../../state/inbox_page_mutations';
-import { type _StickerPanelSection, _selectedSetAfterSectionTap } from './sticker_panel_rules';
+import { type _StickerPanelSection, _selectedSetAfterSectionTap } from '../../rules/sticker_panel_rules';
 import type { InboxComposerSlice } from '../../state/inbox_page_slice_types';
 
 /** A tap on a section button. */

@@ -7,8 +7,8 @@ import { useNuvL10n } from '../../../../app_localization/nuv_localizations_conte
 import { type StickerItemDto } from '../../../../app_network/messages/sticker_records';
 import { type PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
 import { useTapOrLongPress } from '../../presentation/use_tap_or_long_press';
-import { _showStickerPreview } from '../../composer/runtime/sticker_preview';
-import { _sendStickerFromPanel } from '../../composer/sticker_send';
+import { _showStickerPreview } from './sticker_preview';
+import { _sendStickerFromPanel } from '../sticker_send';
 import { _withoutSuggestionEmoji } from '../../../composer_autocomplete/composer_autocomplete';
 import { _normalizedAuthUserId } from '../../state/inbox_page_mutations';
 import { _stickerTileContent } from './sticker_tile_content';

@@ -12,7 +12,7 @@ import {
   _stickerExpectedSha256,
   _stickerFormatBadge,
   _stickerTileAddress,
-} from './sticker_panel_rules';
+} from '../../rules/sticker_panel_rules';
 import './stickers.css';
 
 function _notSupportedIcon(size: number) {

@@ -6,7 +6,7 @@ import { debugPrint } from '../../../../nuv_shared_contracts/debug_print';
 import type { PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { _resolveComposerTargetItem } from '../../conversation/inbox_text_send';
-import { _formatFileSize } from '../../messages/timeline/timeline_labels';
+import { _formatFileSize } from '../../rules/timeline_labels';
 import { _dispatchComposerMutation, _recoveryOwner, _singleShot } from '../../state/inbox_page_mutations';
 import { startInboxPeriodicTimer } from '../../state/inbox_timers';
 import { _emitPeerActivity } from '../composer_input_ops';

@@ -4,7 +4,7 @@ import { StateError } from '../../../../app_core/local_store_support/store_error
 import type { PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { _resolveComposerTargetItem } from '../../conversation/inbox_text_send';
-import { _formatDurationLabel } from '../../messages/timeline/timeline_labels';
+import { _formatDurationLabel } from '../../rules/timeline_labels';
 import { _dispatchComposerMutation, _recoveryOwner } from '../../state/inbox_page_mutations';
 import { startInboxPeriodicTimer } from '../../state/inbox_timers';
 import { _emitPeerActivity } from '../composer_input_ops';

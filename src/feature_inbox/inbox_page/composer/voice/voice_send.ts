@@ -16,7 +16,7 @@ import {
   _resolveComposerTargetItem,
 } from '../../conversation/inbox_text_send';
 import { _appendDesktopMessage, _replaceMessageInPeer } from '../../messages/data/inbox_message_store';
-import { _effectiveReplyToId } from '../../messages/replies/inbox_reply_thread_rules';
+import { _effectiveReplyToId } from '../../rules/inbox_reply_thread_rules';
 import { _humanizeApiException } from '../../state/inbox_page_action_ops';
 import { _dispatchViewMutation, _recoveryOwner } from '../../state/inbox_page_mutations';
 import { _emitPeerActivity } from '../composer_input_ops';

@@ -9,7 +9,7 @@ import {
   _inferContentKindFromContentType,
   _fileNameFromXFile,
 } from '../../composer/media/media_content_types';
-import { _formatFileSize } from '../timeline/timeline_labels';
+import { _formatFileSize } from '../../rules/timeline_labels';
 import { type _ChannelAvatarCropResult, _showChannelAvatarCropDialog } from './channel_avatar_crop_dialog';
 import type { InboxPageCore } from '../../state/inbox_page_slice_types';
 

@@ -44,15 +44,15 @@ vi.mock('./message_operations', async (original) => ({
   _reportMessage: ops._reportMessage,
   _rewrapOwnMessage: ops._rewrapOwnMessage,
 }));
-vi.mock('../../shell/runtime/message_deletion', async (original) => ({
+vi.mock('../../selection/message_deletion', async (original) => ({
   ...(await original<object>()),
   _deleteMessageWithAnimation: ops._deleteMessageWithAnimation,
 }));
-vi.mock('../../shell/runtime/message_action_privileges', async (original) => ({
+vi.mock('../../selection/message_action_privileges', async (original) => ({
   ...(await original<object>()),
   _editMessageFromContext: ops._editMessageFromContext,
 }));
-vi.mock('../timeline/message_reactions', async (original) => ({
+vi.mock('./message_reactions', async (original) => ({
   ...(await original<object>()),
   _toggleReactionForMessage: ops._toggleReactionForMessage,
 }));

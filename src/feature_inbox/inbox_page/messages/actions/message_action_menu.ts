@@ -12,10 +12,10 @@ import {
   _messageAnchorOrViewportCenter,
   _setKeyboardSelectedMessage,
   type ScreenPoint,
-} from '../../shell/runtime/keyboard_message_selection';
+} from '../../selection/keyboard_message_selection';
 import { _openReplyThread, _showRepliesActionLabel } from '../replies/inbox_reply_threads';
-import { _canReactToTimelineMessage, _toggleReactionForMessage } from '../timeline/message_reactions';
-import { type _MessageTimelineModel } from '../timeline/message_timeline_model';
+import { _canReactToTimelineMessage, _toggleReactionForMessage } from './message_reactions';
+import { type _MessageTimelineModel } from './message_timeline_model';
 import { _isOutgoingMessage, _typedMeta } from '../../rules/timeline_typed_meta';
 import {
   _buildMessageActionItems,
@@ -36,8 +36,8 @@ import {
   _setDesktopReplyTarget,
   _setMessagePin,
 } from './message_operations';
-import { _deleteMessageWithAnimation } from '../../shell/runtime/message_deletion';
-import { _editMessageFromContext } from '../../shell/runtime/message_action_privileges';
+import { _deleteMessageWithAnimation } from '../../selection/message_deletion';
+import { _editMessageFromContext } from '../../selection/message_action_privileges';
 import type {
   InboxChatListSlice,
   InboxComposerSlice,

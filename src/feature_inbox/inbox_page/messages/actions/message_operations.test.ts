@@ -10,7 +10,7 @@ import type { SecureRandom } from '../../../../platform/secure_random';
 import { msg } from '../../../chat_message_order/message_fixtures';
 import { row } from '../../../inbox_bloc/inbox_test_fixtures';
 import type { InboxPageProps } from '../../state/inbox_page_props';
-import { createInboxMessagesServices } from '../data/inbox_messages_services';
+import { createInboxMessagesServices } from '../../wiring/inbox_messages_services';
 import { inboxHarness, settle } from '../../state/inbox_page_test_harness';
 import {
   _availableForwardTargets,

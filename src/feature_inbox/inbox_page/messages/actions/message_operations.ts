@@ -6,7 +6,7 @@ import { type MessageTypedMetaDto } from '../../../../nuv_shared_contracts/messa
 import { type PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { type SecureRandom, webSecureRandom } from '../../../../platform/secure_random';
-import { _mergePeerItems, _sortPeerItems } from '../../chat_list_assembly/inbox_chat_list_assembly';
+import { _mergePeerItems, _sortPeerItems } from '../../rules/inbox_chat_list_assembly';
 import { _runMutation } from '../../creation/inbox_run_mutation';
 import { _newClientMessageId } from '../../conversation/inbox_text_send';
 import {
@@ -18,7 +18,7 @@ import { _ensureDesktopPreviewMessages } from '../data/inbox_history_code';
 import { _desktopMessageText } from '../data/inbox_message_read_and_text';
 import { _loadDesktopPreviewPins } from '../data/inbox_message_side_loads';
 import { _isOutgoingMessage, _typedMeta } from '../../rules/timeline_typed_meta';
-import { _newUuid } from './direct_encryption_policy_bloc';
+import { _newUuid } from '../e2ee_notices/direct_encryption_policy_bloc';
 import { _errorTextFromObject } from '../../rules/message_operations_error_text';
 import { _showForwardTargetSelector } from './forward_target_selector';
 import { _showSafetyReportAccepted } from './safety_report_accepted_dialog';

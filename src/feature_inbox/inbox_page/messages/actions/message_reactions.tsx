@@ -21,7 +21,7 @@ import { AppQuickReactionPreference } from '../../../../app_core/quick_reaction/
 import { IdentityPresentation } from '../../../../app_core/public_links/identity_presentation';
 import { type MessageDto } from '../../../../nuv_shared_contracts/message_dto';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
-import { _peerInitials } from '../../chat_list/peer_row_texts';
+import { _peerInitials } from '../../rules/peer_row_texts';
 import { _reactionDisplayAsset } from '../../composer/reaction_catalog';
 import { _knownUserDisplayName, _memberAvatarProvider } from '../../conversation/inbox_known_people';
 import { _resolvePeerItemById } from '../../rules/inbox_peer_lookup';

@@ -8,10 +8,10 @@ import { type MessageDto } from '../../../../nuv_shared_contracts/message_dto';
 import { row } from '../../../inbox_bloc/inbox_test_fixtures';
 import { inboxHarness } from '../../state/inbox_page_test_harness';
 import { type _InboxPageState } from '../../state/inbox_page_state';
-import { _ChatBubbleGeometry } from './chat_bubble_geometry';
+import { _ChatBubbleGeometry } from '../../presentation/chat_bubble_geometry';
 import { _messageDeliveryStatus, _metaRowMessage } from '../../rules/message_delivery_status';
 import { _MessageTimelineModel } from './message_timeline_model';
-import { msg, photo } from './timeline_test_fixtures';
+import { msg, photo } from '../timeline/timeline_test_fixtures';
 import { _isOutgoingMessage, _pendingVoiceWaveform, _typedMeta } from '../../rules/timeline_typed_meta';
 import { mountPageState, unmountPageState } from '../../../../platform/page_state';
 

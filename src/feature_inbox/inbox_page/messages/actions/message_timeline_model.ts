@@ -12,7 +12,7 @@ import { type PeerListItem } from '../../../../nuv_shared_contracts/peer_list_it
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { messageIdentity } from '../../../message_identity/message_identity';
 import { _resolvePeerItemById } from '../../rules/inbox_peer_lookup';
-import { _peerInitials } from '../../chat_list/peer_row_texts';
+import { _peerInitials } from '../../rules/peer_row_texts';
 import { type _InboxPageState } from '../../state/inbox_page_state';
 import { _desktopMessageText } from '../data/inbox_message_read_and_text';
 import { _messageDeletionKey } from '../data/inbox_message_store';
@@ -20,23 +20,23 @@ import {
   _buildSelectionEntryMessageIds,
   _isBulkSelectionActiveForPeer,
   _isBulkSelectionEntrySelected,
-} from '../../shell/runtime/bulk_message_selection';
+} from '../../selection/bulk_message_selection';
 import {
   _canDeleteMessageInPeer,
   _canEditMessage,
   _hasMessageEditPrivilegeForPeer,
-} from '../../shell/runtime/message_action_privileges';
-import { type _ChatBubbleGeometry } from './chat_bubble_geometry';
+} from '../../selection/message_action_privileges';
+import { type _ChatBubbleGeometry } from '../../presentation/chat_bubble_geometry';
 import {
   type _Lookup,
   _shouldShowTimeUnderMessage,
   _startsVisualMessageGroup,
-} from './chat_message_render_entries';
+} from '../../rules/chat_message_render_entries';
 import { type _StickerSendState } from '../../rules/message_delivery_status';
 import { _isOutgoingMessage, _typedMeta } from '../../rules/timeline_typed_meta';
 import { _forwardViewDataFromTypedMeta } from '../../rules/forward_view_data';
 import { _replyPreviewAuthorLabel } from '../replies/inbox_reply_threads';
-import { _isKeyboardSelectedMessage } from '../../shell/runtime/keyboard_message_selection';
+import { _isKeyboardSelectedMessage } from '../../selection/keyboard_message_selection';
 
 const MEDIA_TYPES = new Set(['photo', 'video', 'video_note', 'document']);
 

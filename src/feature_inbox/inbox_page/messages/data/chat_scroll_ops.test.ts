@@ -4,9 +4,9 @@ import { MessageTypedMetaDto } from '../../../../nuv_shared_contracts/message_ty
 import { ChatReadingPosition } from '../../../chat_reading_position_store/chat_reading_position_store';
 import { inboxHarness } from '../../state/inbox_page_test_harness';
 import { type _InboxPageState } from '../../state/inbox_page_state';
-import { _initialAnchor } from './chat_message_list';
-import { _onReadingPosition, _onVisibleMessages } from './chat_message_list_reports';
-import { _buildChatMessageRenderEntries } from './chat_message_render_entries';
+import { _initialAnchor } from '../timeline/chat_message_list';
+import { _onReadingPosition, _onVisibleMessages } from '../timeline/chat_message_list_reports';
+import { _buildChatMessageRenderEntries } from '../../rules/chat_message_render_entries';
 import {
   _followsNewestEnd,
   _isNearChatBottom,
@@ -14,7 +14,7 @@ import {
   _scheduleAutoScrollToBottom,
   _scrollMessagesBy,
 } from './chat_scroll_ops';
-import { msg, photo } from './timeline_test_fixtures';
+import { msg, photo } from '../timeline/timeline_test_fixtures';
 import { mountPageState, unmountPageState } from '../../../../platform/page_state';
 
 beforeEach(() => {

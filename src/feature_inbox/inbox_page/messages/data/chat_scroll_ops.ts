@@ -3,7 +3,7 @@
 import { AppMotionRuntime } from '../../../../app_design_tokens/motion/app_motion_runtime';
 import { MotionCurves } from '../../../../app_design_tokens/motion/motion_curves';
 import { _chatCacheOwnerId } from '../../rules/inbox_chat_cache_owner';
-import { EASE_OUT_CUBIC } from './message_row_motion';
+import { EASE_OUT_CUBIC } from '../../presentation/message_row_motion';
 import type { InboxShellSlice, InboxTimelineSlice } from '../../state/inbox_page_slice_types';
 
 const NEAR_BOTTOM_PX = 44;

@@ -2,11 +2,7 @@
 // (a delete here, or one the server announced).
 import { AppMotionRuntime } from '../../../../app_design_tokens/motion/app_motion_runtime';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
-import {
-  _isMessageInPeer,
-  _messageDeletionKey,
-  _removeMessageFromPeerLocal,
-} from '../../messages/data/inbox_message_store';
+import { _isMessageInPeer, _messageDeletionKey, _removeMessageFromPeerLocal } from './inbox_message_store';
 import { _dispatchViewMutation } from '../../state/inbox_page_mutations';
 import type {
   InboxMessageActionsSlice,

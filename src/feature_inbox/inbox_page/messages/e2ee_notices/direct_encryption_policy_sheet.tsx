@@ -10,12 +10,12 @@ import type { PrivateChatE2eeTransport } from '../../../../app_network/messages/
 import type { PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { webSecureRandom } from '../../../../platform/secure_random';
-import { _isSavedMessagesPeer } from '../../chat_list_assembly/inbox_chat_list_assembly';
-import { _categoryFor } from '../../shell/collection_rows';
-import { TopBarGlyph } from '../../topbar/inbox_top_bar_rules';
-import { _proposalTextKey } from '../e2ee_notices/encryption_proposal_rules';
-import { SafetyCodeSection } from '../e2ee_notices/identity_key_changed_banner';
-import { topBarChipGlyph } from '../../topbar/top_bar_chip_glyphs';
+import { _isSavedMessagesPeer } from '../../rules/inbox_chat_list_assembly';
+import { _categoryFor } from '../../rules/collection_rows';
+import { TopBarGlyph } from '../../presentation/inbox_top_bar_rules';
+import { _proposalTextKey } from '../../rules/encryption_proposal_rules';
+import { SafetyCodeSection } from './identity_key_changed_banner';
+import { topBarChipGlyph } from '../../presentation/top_bar_chip_glyphs';
 import {
   _DirectEncryptionPolicyBloc,
   _DirectEncryptionPolicyChangeRequested,

@@ -17,7 +17,7 @@ import {
   _confirmEncryptionOff,
   heldKeyChangesOf,
   keyTrustOf,
-} from './identity_key_changes';
+} from '../../conversation/identity_key_changes';
 import type {
   InboxComposerSlice,
   InboxMessageActionsSlice,

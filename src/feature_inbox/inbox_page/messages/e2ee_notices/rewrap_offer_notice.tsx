@@ -9,7 +9,7 @@ import { type PeerListItem } from '../../../../nuv_shared_contracts/peer_list_it
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { _rewrapAllMessagesForPeer, _rewrapCandidates } from '../actions/message_operations';
 import { _typedMeta } from '../../rules/timeline_typed_meta';
-import { heldKeyChangesOf, keyTrustOf } from './identity_key_changes';
+import { heldKeyChangesOf, keyTrustOf } from '../../conversation/identity_key_changes';
 import type {
   InboxComposerSlice,
   InboxMessageActionsSlice,

@@ -6,11 +6,11 @@ import { loadNuvTextTable } from '../../../../app_localization/text_table';
 import { type PrivateChatE2eeNewDevice } from '../../../../app_network/messages/private_chat_e2ee_port';
 import { PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
 import { msg } from '../../../chat_message_order/message_fixtures';
-import { ChatMessagePane } from '../../conversation/chat_message_pane';
+import { ChatMessagePane } from '../../chat_pane/chat_message_pane';
 import { type InboxPageProps } from '../../state/inbox_page_props';
 import { type _InboxPageState } from '../../state/inbox_page_state';
 import { inboxHarness, settle } from '../../state/inbox_page_test_harness';
-import { heldKeyChangesOf } from './identity_key_changes';
+import { heldKeyChangesOf } from '../../conversation/identity_key_changes';
 import { mountPageState, unmountPageState } from '../../../../platform/page_state';
 
 const en = NuvLocalizations.forLocale('en');

@@ -13,7 +13,7 @@ import { _resolvePeerItemById } from '../../rules/inbox_peer_lookup';
 import { type _InboxPageState } from '../../state/inbox_page_state';
 import { _loadDesktopPreviewMessages } from '../data/inbox_history_code';
 import { _deviceName, shownTime, useNewDevices } from './identity_key_changed_banner';
-import { _isHeldSend, heldKeyChangesOf, keyTrustOf } from './identity_key_changes';
+import { _isHeldSend, heldKeyChangesOf, keyTrustOf } from '../../conversation/identity_key_changes';
 import type {
   InboxChatListSlice,
   InboxComposerSlice,

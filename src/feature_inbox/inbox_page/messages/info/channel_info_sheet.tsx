@@ -19,7 +19,7 @@ import { useNuvL10n } from '../../../../app_localization/nuv_localizations_conte
 import type { PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { InboxAvatar, InboxAvatarScope } from '../../avatars/inbox_avatar';
-import { _peerInitials } from '../../chat_list/peer_row_texts';
+import { _peerInitials } from '../../rules/peer_row_texts';
 import { _memberAvatarProvider, _knownUserDisplayName } from '../../conversation/inbox_known_people';
 import { _chatCacheOwnerId } from '../../rules/inbox_chat_cache_owner';
 import { _normalizedAuthUserId } from '../../state/inbox_page_mutations';

@@ -14,7 +14,7 @@ import { type InboxTimer } from '../../records/inbox_page_machinery';
 import { _dispatchViewMutation, _recoveryOwner } from '../../state/inbox_page_mutations';
 import { _setPeerMessages } from '../data/inbox_message_store';
 import { _isOutgoingMessage } from '../../rules/timeline_typed_meta';
-import { _replyCountLabel } from './inbox_reply_thread_rules';
+import { _replyCountLabel } from '../../rules/inbox_reply_thread_rules';
 import { _closeReplyThread } from './inbox_reply_thread_close';
 
 export { _closeReplyThread };

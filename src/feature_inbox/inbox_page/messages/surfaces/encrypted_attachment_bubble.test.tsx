@@ -11,7 +11,7 @@ import { type _InboxPageState } from '../../state/inbox_page_state';
 import { inboxHarness, settle } from '../../state/inbox_page_test_harness';
 import { MemoryMediaCopies } from '../../records/memory_media_copies';
 import { _encryptedBubblePorts, _encryptedMediaAttachmentBubble } from './encrypted_attachment_bubble';
-import { _holdOwnE2eeAttachmentCopy } from './inbox_local_media_copies';
+import { _holdOwnE2eeAttachmentCopy } from '../media/inbox_local_media_copies';
 import { useAppTheme } from '../../../../app_design_tokens/theme/theme_lookups';
 import { mountPageState, unmountPageState } from '../../../../platform/page_state';
 

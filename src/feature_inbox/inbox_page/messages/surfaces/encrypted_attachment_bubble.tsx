@@ -19,9 +19,9 @@ import {
   _e2eePhotoAutoDecrypts,
   _e2eePhotoHeight,
   type _E2eeKindIcon,
-} from './encrypted_attachment_rules';
-import { _ensureLocalE2eeAttachmentPath } from './inbox_local_media_copies';
-import { _saveReceivedE2eeDocument } from './inbox_received_document_export';
+} from '../media/encrypted_attachment_rules';
+import { _ensureLocalE2eeAttachmentPath } from '../media/inbox_local_media_copies';
+import { _saveReceivedE2eeDocument } from '../media/inbox_received_document_export';
 import { _openLocalImageViewer } from '../viewers/media_local_image_viewer';
 import './encrypted_attachment_bubble.css';
 import type { InboxShellSlice, InboxTimelineSlice } from '../../state/inbox_page_slice_types';

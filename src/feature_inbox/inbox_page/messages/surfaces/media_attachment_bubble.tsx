@@ -5,7 +5,7 @@ import { useAppTheme } from '../../../../app_design_tokens/theme/theme_lookups';
 import { type JsonObject } from '../../../../nuv_shared_contracts/json_parsing';
 import { MessageTypedMetaDto } from '../../../../nuv_shared_contracts/message_typed_meta_dto';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
-import { _isChatRestricted } from '../../shell/runtime/chat_privacy_mode_ops';
+import { _isChatRestricted } from '../../chat_settings/chat_privacy_mode_ops';
 import { _typedMeta } from '../../rules/inbox_message_typed_meta';
 import {
   _genericMediaAttachmentBubble,
@@ -14,15 +14,15 @@ import {
 } from './media_attachment_bubbles';
 import { _encryptedMediaAttachmentBubble } from './encrypted_attachment_bubble';
 import { _mediaGalleryBubble } from './media_gallery_bubble';
-import { _collectMediaGalleryBubbleItems } from './media_gallery_items';
+import { _collectMediaGalleryBubbleItems } from '../media/media_gallery_items';
 import {
   _e2eeAttachmentPayload,
   _mediaRevealKey,
   _payloadCaption,
   _payloadInt,
   _payloadText,
-} from './media_payload_values';
-import { _mediaSurfacePorts } from './media_surface_ports';
+} from '../../rules/media_payload_values';
+import { _mediaSurfacePorts } from '../viewers/media_surface_ports';
 import { type _TimelineBubbleModel } from '../../rules/timeline_bubble_model';
 import { _voiceMessageBubble } from '../voice/voice_message_bubble';
 import type {

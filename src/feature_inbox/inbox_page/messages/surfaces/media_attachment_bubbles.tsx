@@ -26,8 +26,8 @@ import {
   _resolveMessageMediaUrl,
   _usableMediaUrl,
 } from '../data/inbox_message_media_refs';
-import { _formatDurationLabel, _formatFileSize } from '../timeline/timeline_labels';
-import { _mediaHeightForWidth } from './media_gallery_items';
+import { _formatDurationLabel, _formatFileSize } from '../../rules/timeline_labels';
+import { _mediaHeightForWidth } from '../media/media_gallery_items';
 import {
   AttachmentGlyph,
   DownloadGlyph,
@@ -37,12 +37,12 @@ import {
   ShieldGlyph,
   VideoCameraGlyph,
   VideoFileGlyph,
-} from './media_icons';
-import { _payloadText } from './media_payload_values';
-import { _mediaSurfacePorts } from './media_surface_ports';
+} from '../../presentation/media_icons';
+import { _payloadText } from '../../rules/media_payload_values';
+import { _mediaSurfacePorts } from '../viewers/media_surface_ports';
 import { _MediaTapLayer } from './media_tap_layer';
 import { _buildTimelineMediaCaption } from './timeline_media_caption';
-import { _isVideoMimeType } from '../../composer/runtime/reaction_lookup';
+import { _isVideoMimeType } from '../../rules/reaction_lookup';
 import { _LocalVideoAttachmentPreview } from '../../composer/media/local_video_attachment_preview';
 import {
   type _LocalVideoPreviewPorts,

@@ -7,14 +7,14 @@ import { useAppTheme } from '../../../../app_design_tokens/theme/theme_lookups';
 import { useNuvL10n } from '../../../../app_localization/nuv_localizations_context';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { _dispatchViewMutation } from '../../state/inbox_page_mutations';
-import { _formatDurationLabel } from '../timeline/timeline_labels';
+import { _formatDurationLabel } from '../../rules/timeline_labels';
 import {
   type _MediaGalleryBubbleItem,
   _mediaGalleryGridShape,
   _resolveMediaGalleryCaptionItem,
-} from './media_gallery_items';
-import { CheckGlyph, ImageGlyph, PlayGlyph, VideoCameraGlyph } from './media_icons';
-import { _mediaSurfacePorts } from './media_surface_ports';
+} from '../media/media_gallery_items';
+import { CheckGlyph, ImageGlyph, PlayGlyph, VideoCameraGlyph } from '../../presentation/media_icons';
+import { _mediaSurfacePorts } from '../viewers/media_surface_ports';
 import { _MediaTapLayer } from './media_tap_layer';
 import { _buildTimelineMediaCaption } from './timeline_media_caption';
 import './media_bubbles.css';

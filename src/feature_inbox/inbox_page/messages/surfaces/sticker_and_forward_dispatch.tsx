@@ -14,7 +14,7 @@ import {
   _forwardViewDataFromTypedMeta,
   _historySnapshotViewDataFromTypedMeta,
 } from '../../rules/forward_view_data';
-import { _stickerMessageBubble } from '../media/sticker_message_bubble';
+import { _stickerMessageBubble } from './sticker_message_bubble';
 import type {
   InboxChatListSlice,
   InboxComposerSlice,

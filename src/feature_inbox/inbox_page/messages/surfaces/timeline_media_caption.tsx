@@ -17,8 +17,8 @@ import {
   _handleCodeBlockCopied,
   _handleCodeBlockCopyRefused,
   _showCopyProtectionError,
-} from '../surfaces/inbox_entity_taps';
-import { _parsedChatTextForMessage } from '../surfaces/inbox_parsed_text';
+} from './inbox_entity_taps';
+import { _parsedChatTextForMessage } from './inbox_parsed_text';
 import type {
   InboxChatListSlice,
   InboxComposerSlice,

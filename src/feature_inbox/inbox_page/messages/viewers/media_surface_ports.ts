@@ -4,14 +4,13 @@
 import { type MessageTypedMetaDto } from '../../../../nuv_shared_contracts/message_typed_meta_dto';
 import { _retryPendingVideoNote } from '../../composer/voice/video_note_send';
 import { _retryPendingVoice } from '../../composer/voice/voice_send';
-import { _ensureLocalE2eeAttachmentPath, _ensureLocalRemoteVideoPath } from './inbox_local_media_copies';
-import { _saveReceivedDocument } from './inbox_received_document_export';
-import { _MediaViewerImageItem } from '../viewers/media_viewer_items';
 import {
-  _openFullscreenVideo,
-  _openImageViewerItems,
-  _openPeerImageViewer,
-} from '../viewers/media_viewer_openers';
+  _ensureLocalE2eeAttachmentPath,
+  _ensureLocalRemoteVideoPath,
+} from '../media/inbox_local_media_copies';
+import { _saveReceivedDocument } from '../media/inbox_received_document_export';
+import { _MediaViewerImageItem } from './media_viewer_items';
+import { _openFullscreenVideo, _openImageViewerItems, _openPeerImageViewer } from './media_viewer_openers';
 import type {
   InboxChatListSlice,
   InboxComposerSlice,

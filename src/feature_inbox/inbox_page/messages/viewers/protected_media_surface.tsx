@@ -5,7 +5,7 @@ import { tokenColor } from '../../../../app_design_tokens/controls/control_style
 import { useAppTheme } from '../../../../app_design_tokens/theme/theme_lookups';
 import { useNuvL10n } from '../../../../app_localization/nuv_localizations_context';
 import { type ValueNotifier } from '../../../../platform/change_notifier';
-import { MediaViewerIcons } from '../viewers/media_viewer_icons';
+import { MediaViewerIcons } from '../../presentation/media_viewer_icons';
 
 function ProtectedMediaSurface({
   shielded,
