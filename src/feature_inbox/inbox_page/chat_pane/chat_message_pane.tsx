@@ -15,7 +15,7 @@ import { _canPinMessageFromDesktopPreview, _canSendMessageFromDesktopPreview } f
 import { ChatDropTarget, PublicGroupJoinOnlyAction } from './chat_pane_views';
 import { _isPublicGroupPreview } from '../chat_settings/chat_privacy_mode_ops';
 import { useIsDesktopPlatform } from '../shell/use_inbox_shell_view';
-import '../conversation/chat_message_pane.css';
+import './chat_message_pane.css';
 
 /**
  * The open chat's pane. A public group preview shows only its join action; on desktop a chat the

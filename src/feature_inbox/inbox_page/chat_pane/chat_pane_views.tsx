@@ -10,7 +10,7 @@ import { _handleDesktopDropDone } from '../composer/runtime/desktop_drop';
 import { _setDropActive } from '../composer/composer_drop_highlight';
 import { InboxActionIcons as InboxIcons } from '../presentation/inbox_action_icons';
 import { _joinPublicGroupPreview } from '../creation/inbox_public_group_join';
-import '../conversation/chat_message_pane.css';
+import './chat_message_pane.css';
 import type {
   InboxChatListSlice,
   InboxComposerSlice,
