@@ -5,7 +5,6 @@ import { _ensureDesktopPreviewMessages } from '../messages/data/inbox_history_co
 import { _chatCacheOwnerId } from '../rules/inbox_chat_cache_owner';
 import { _ensureDesktopPreviewPins } from '../messages/data/inbox_message_side_loads';
 import { _stopVoicePlayback } from '../messages/media/voice_playback_stop';
-import { _restoreMessageEditOnOpen } from '../composer/composer_chat_open';
 import { _ensureChatPrivacyPolicyLoaded } from '../chat_settings/chat_privacy_mode_ops';
 import {
   _ensureChatNotificationModeLoaded,
@@ -95,7 +94,7 @@ export function _setDesktopPreviewPeer(
     state._desktopComposerController.text = state._composerDrafts.get(peerId) ?? '';
     state._composerProgrammaticChange = false;
   }
-  _restoreMessageEditOnOpen(state, peerId);
+  state._operations.restoreMessageEditOnOpen(peerId);
   _syncCollectionForPeer(state, peerId, { preserveCompactPreview: state._lastSinglePaneLayout === true });
   if (!publicPreview && trimText(peerId) !== '') {
     _ensureDesktopPreviewMessages(state, peerId, { force: true });

@@ -3,7 +3,6 @@ import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import { _resolvePeerItemById } from '../rules/inbox_peer_lookup';
 import { _enterTopBarSearchMode } from '../search/inbox_search_mode';
 import type { _InboxPageState } from '../state/inbox_page_state';
-import { _openPeerInfoSheet, _supportsPeerInfoSheet } from '../topbar/inbox_top_bar_ports';
 import { _goToCollection } from '../shell/inbox_collection_view_ops';
 import type { _DesktopShortcutIntent, _ShortcutKeyPress } from './desktop_shortcut_bindings';
 import { _shortcutIntentFor } from './desktop_shortcut_match';
@@ -50,7 +49,8 @@ function _openChatInfo(
 ): void {
   const peerId = trimText(state._desktopPreviewPeerId ?? '');
   const row = peerId === '' ? null : _resolvePeerItemById(state, peerId);
-  if (row !== null && _supportsPeerInfoSheet(state, row)) void _openPeerInfoSheet(state, row);
+  if (row !== null && state._operations.supportsPeerInfoSheet(row))
+    void state._operations.openPeerInfoSheet(row);
 }
 
 /** Runs the intent's action; every action reads the page as it is when the key is pressed. */

@@ -16,7 +16,6 @@ import {
   _canEditMessage,
   _editMessageFromContext,
 } from '../selection/message_action_privileges';
-import { _openCompactAttachmentMenu } from '../composer/runtime/compact_attachment_menu';
 import { _deleteMessageWithAnimation } from '../selection/message_deletion';
 import { _resolveKeyboardMessageTarget } from '../selection/keyboard_message_target';
 import type {
@@ -148,5 +147,5 @@ export async function _openAttachmentMenuFromKeyboard(
     _showActionError(state, _tr(state, 'inbox_read_only_guard'));
     return;
   }
-  await _openCompactAttachmentMenu(state, row);
+  await state._operations.openCompactAttachmentMenu(row);
 }

@@ -8,7 +8,7 @@ import { _canPinMessageFromDesktopPreview, _canSendMessageFromDesktopPreview } f
 import { _resolvePeerItemById } from '../rules/inbox_peer_lookup';
 import type { MessageActionFlags } from '../rules/message_action_items';
 import { _openDesktopMessageActionMenuForMessage } from '../messages/actions/message_action_menu';
-import { _isForwardableMessage } from '../messages/actions/message_operations';
+import { _isForwardableMessage } from '../rules/message_allowances';
 import { _replyCountForMessage } from '../messages/replies/inbox_reply_threads';
 import { _forwardViewDataFromTypedMeta } from '../rules/forward_view_data';
 import { _isOutgoingMessage, _typedMeta } from '../rules/timeline_typed_meta';

@@ -27,15 +27,14 @@ import {
 } from '../../rules/message_action_items';
 import { _showDesktopMessageActionSurface } from './message_action_surface';
 import {
-  _canRewrapMessage,
   _forwardMessageFromContext,
-  _isForwardableMessage,
   _reportMessage,
   _rewrapOwnMessage,
   _saveMessageToHistoryFromContext,
   _setDesktopReplyTarget,
   _setMessagePin,
 } from './message_operations';
+import { _canRewrapMessage, _isForwardableMessage } from '../../rules/message_allowances';
 import { _deleteMessageWithAnimation } from '../../selection/message_deletion';
 import { _editMessageFromContext } from '../../selection/message_action_privileges';
 import type {

@@ -14,12 +14,8 @@ import { createInboxMessagesServices } from '../../wiring/inbox_messages_service
 import { inboxHarness, settle } from '../../state/inbox_page_test_harness';
 import {
   _availableForwardTargets,
-  _canRewrapMessage,
   _clearDesktopReplyTarget,
-  _errorTextFromObject,
   _forwardMessageFromContext,
-  _hasDesktopReplyTarget,
-  _isForwardableMessage,
   _reportMessage,
   _rewrapAllMessagesForPeer,
   _rewrapOwnMessage,
@@ -28,6 +24,9 @@ import {
   _setDesktopReplyTarget,
   _setMessagePin,
 } from './message_operations';
+import { _canRewrapMessage, _isForwardableMessage } from '../../rules/message_allowances';
+import { _errorTextFromObject } from '../../rules/message_operations_error_text';
+import { _hasDesktopReplyTarget } from '../../composer/composer_shell_ops';
 import { mountPageState } from '../../../../platform/page_state';
 
 // The two views are drawn in the browser; here they answer as the test says.

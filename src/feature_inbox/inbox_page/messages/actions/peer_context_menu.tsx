@@ -20,7 +20,6 @@ import { _showChatPrivacyModePicker } from '../../chat_settings/chat_privacy_mod
 import type { ScreenPoint } from '../../selection/keyboard_message_selection';
 import { _dispatchViewMutation, _normalizedAuthUserId } from '../../state/inbox_page_mutations';
 import type { HTMLElementRef } from '../../state/inbox_page_state_fields';
-import { _openPeerInfoSheet, _supportsPeerInfoSheet } from '../../topbar/inbox_top_bar_ports';
 import { _providePeerLifecycle } from '../info/peer_lifecycle_hooks';
 import { ChatContextEntry, ChatContextIcons, _confirmInDialog } from './chat_context_views';
 import { _showDirectEncryptionPolicySheet } from '../e2ee_notices/direct_encryption_policy_sheet';
@@ -172,15 +171,17 @@ export async function _openPeerContextMenu(
     else state._operations.openChat(peerId);
   }
   const l10n = state._localizations;
-  const entries = _peerMenuEntries(row, _channelFacts(state), _supportsPeerInfoSheet(state, row)).map(
-    (e) => ({
-      id: e.id,
-      label: l10n.tr(e.labelKey),
-      icon: e.icon,
-      shortcutHint: null,
-      destructive: false,
-    }),
-  );
+  const entries = _peerMenuEntries(
+    row,
+    _channelFacts(state),
+    state._operations.supportsPeerInfoSheet(row),
+  ).map((e) => ({
+    id: e.id,
+    label: l10n.tr(e.labelKey),
+    icon: e.icon,
+    shortcutHint: null,
+    destructive: false,
+  }));
   if (entries.length === 0) return;
   const chosen = await _presentMessageActionSurface({
     entries,
@@ -194,7 +195,7 @@ export async function _openPeerContextMenu(
   if (chosen === null || !state.mounted) return;
   switch (chosen) {
     case 'info':
-      return _openPeerInfoSheet(state, row);
+      return state._operations.openPeerInfoSheet(row);
     case 'settings':
       return _openPeerSettings(state, row);
     case 'leave':

@@ -25,7 +25,8 @@ import {
   _confirmInDialog,
 } from './chat_context_views';
 import { _errorTextFromObject } from '../../rules/message_operations_error_text';
-import { _safetyIdempotencyKey, _showSafetyReportAccepted } from './message_operations';
+import { _safetyIdempotencyKey } from './message_operations';
+import { _showSafetyReportAccepted } from './safety_report_accepted_dialog';
 import {
   _extensionFieldText,
   _extensionProfileStatus,

@@ -7,7 +7,7 @@ import { useAppTheme } from '../../../../app_design_tokens/theme/theme_lookups';
 import { useNuvL10n } from '../../../../app_localization/nuv_localizations_context';
 import { type PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
-import { _rewrapAllMessagesForPeer, _rewrapCandidates } from '../actions/message_operations';
+import { _rewrapCandidates } from '../../rules/message_allowances';
 import { _typedMeta } from '../../rules/timeline_typed_meta';
 import { heldKeyChangesOf, keyTrustOf } from '../../conversation/identity_key_changes';
 import type {
@@ -106,7 +106,8 @@ export function RewrapOfferNotice({
             ? null
             : () => {
                 setBusy(true);
-                void _rewrapAllMessagesForPeer(state, peerId)
+                void state._operations
+                  .rewrapAllMessagesForPeer(peerId)
                   .catch(() => undefined)
                   .finally(() => {
                     setBusy(false);
