@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ChatPrivacyPolicyResponse } from '../../../app_network/chats/chat_preference_records';
 import { Instant } from '../../../nuv_shared_contracts/instant';
 import { InboxCollectionConfig } from '../records/inbox_collection_config';
-import { _setInboxTextPlatform, browserTextPlatform } from '../messages/surfaces/inbox_text_platform';
+import { _setInboxTextPlatform, browserTextPlatform } from '../presentation/inbox_text_platform';
 import type { _InboxPageState } from '../state/inbox_page_state';
 import { settle } from '../state/inbox_page_test_harness';
 import type { _ShortcutKeyPress } from './desktop_shortcut_bindings';

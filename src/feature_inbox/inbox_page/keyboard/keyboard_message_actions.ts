@@ -6,7 +6,7 @@ import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import { _canSendMessageFromDesktopPreview } from '../rules/send_rights';
 import { _resolvePeerItemById } from '../rules/inbox_peer_lookup';
 import { _desktopMessageText } from '../messages/data/inbox_message_read_and_text';
-import { _inboxTextPlatform } from '../messages/surfaces/inbox_text_platform';
+import { _inboxTextPlatform } from '../presentation/inbox_text_platform';
 import { _typedMeta } from '../rules/timeline_typed_meta';
 import { _setDesktopReplyTarget } from '../messages/actions/message_operations';
 import { _errorTextFromObject } from '../rules/message_operations_error_text';

@@ -1,8 +1,8 @@
 // The few browser facilities entity taps need: the clipboard and opening an address elsewhere.
 // Tests give the page their own through `_setInboxTextPlatform`.
-import { NuvAdaptiveActionButton } from '../../../../app_design_tokens/controls/nuv_adaptive_action_button';
-import { presentNuvDialog } from '../../../../app_design_tokens/controls/nuv_modal_host';
-import type { InboxPageCore } from '../../state/inbox_page_slice_types';
+import { NuvAdaptiveActionButton } from '../../../app_design_tokens/controls/nuv_adaptive_action_button';
+import { presentNuvDialog } from '../../../app_design_tokens/controls/nuv_modal_host';
+import type { InboxPageCore } from '../state/inbox_page_slice_types';
 
 export interface InboxTextPlatform {
   /** Puts text on the clipboard; fails when the browser refuses. */

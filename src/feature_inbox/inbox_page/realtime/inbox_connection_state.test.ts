@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { RealtimeSystemMessage } from '../../../app_realtime/realtime_incoming';
 import { RealtimeSessionState } from '../../../app_realtime/realtime_session_engine';
-import { _onRealtimeIncoming } from '../realtime/inbox_realtime_events';
-import { _syncRealtimeStateFromClient } from '../realtime/inbox_realtime_connection';
+import { _onRealtimeIncoming } from './inbox_realtime_events';
+import { _syncRealtimeStateFromClient } from './inbox_realtime_connection';
 import { inboxHarness, settle } from '../state/inbox_page_test_harness';
 import { mountPageState, unmountPageState } from '../../../platform/page_state';
 

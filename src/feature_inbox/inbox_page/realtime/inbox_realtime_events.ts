@@ -36,7 +36,7 @@ import {
   _scheduleEventSync,
   _schedulePeerMessageReconciliation,
 } from '../messages/data/inbox_message_side_loads';
-import { _loadSelfProfileAvatar } from '../topbar/inbox_self_profile';
+import { _loadSelfProfileAvatar } from './inbox_self_profile';
 import {
   _dispatchViewMutation,
   _messagesChangeFor,

@@ -4,14 +4,14 @@ import { InboxRefreshRequested } from '../../inbox_bloc/inbox_event';
 import { InboxCollectionConfig } from '../records/inbox_collection_config';
 import { _loadChannels, _loadPersonalContacts } from '../chat_list_assembly/inbox_channel_loading';
 import { _loadCollections } from '../collections/inbox_collection_loading';
-import { _loadSelfProfileAvatar } from '../topbar/inbox_self_profile';
+import { _loadSelfProfileAvatar } from '../realtime/inbox_self_profile';
 import { _dropSignalsWaitingForOwnId, _releaseSignalsWaitingForOwnId } from '../realtime/inbox_push_own_id';
 import { _clearMessageEdits } from '../composer/composer_shell_ops';
 import { _reloadStickerCatalogForAccount } from '../composer/composer_chat_open';
 import { _restoreComposerRecovery } from '../composer/composer_recovery_start';
 import { _clearMessageStateForAccountChange } from '../messages/data/inbox_messages_lifecycle';
 import { _stopVoicePlayback } from '../messages/media/voice_playback_stop';
-import { _resetRealtimeStateForAccountSwitch } from '../topbar/inbox_connection_state';
+import { _resetRealtimeStateForAccountSwitch } from '../realtime/inbox_connection_state';
 import { _dispatchViewMutation, _normalizedAuthUserId, _recoveryOwner } from '../state/inbox_page_mutations';
 import type { _InboxPageState } from '../state/inbox_page_state';
 import type {

@@ -20,7 +20,7 @@ import { _bindInboxPageOperations } from './inbox_page_operations_binding';
 import { _ensureCollectionIndexForOpen } from '../shell/inbox_collection_view_ops';
 import { _loadChannels, _loadPersonalContacts } from '../chat_list_assembly/inbox_channel_loading';
 import { _loadCollections } from '../collections/inbox_collection_loading';
-import { _loadSelfProfileAvatar } from '../topbar/inbox_self_profile';
+import { _loadSelfProfileAvatar } from '../realtime/inbox_self_profile';
 import { _scheduleSharePayloadPump } from '../share/inbox_share_pump_schedule';
 import { _applyInitialPushMessageSignal, _handlePushSignal } from '../realtime/inbox_push_intake';
 import { _applyInitialPeerSelection, _repairStalePushNotifications } from '../realtime/inbox_push_selection';
