@@ -48,7 +48,7 @@ import {
   type _LocalVideoPreviewPorts,
   _webLocalVideoPreviewPorts,
 } from '../../composer/media/local_video_attachment_preview_state';
-import './media_bubbles.css';
+import '../../presentation/media_bubbles.css';
 import type {
   InboxChatListSlice,
   InboxComposerSlice,

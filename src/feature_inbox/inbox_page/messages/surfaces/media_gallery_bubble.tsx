@@ -17,7 +17,7 @@ import { CheckGlyph, ImageGlyph, PlayGlyph, VideoCameraGlyph } from '../../prese
 import { _mediaSurfacePorts } from '../viewers/media_surface_ports';
 import { _MediaTapLayer } from './media_tap_layer';
 import { _buildTimelineMediaCaption } from './timeline_media_caption';
-import './media_bubbles.css';
+import '../../presentation/media_bubbles.css';
 import type {
   InboxChatListSlice,
   InboxComposerSlice,

@@ -33,7 +33,7 @@ import {
   _voiceWaveformCells,
   _voiceWaveformValues,
 } from './voice_playback';
-import '../surfaces/media_bubbles.css';
+import '../../presentation/media_bubbles.css';
 import type { InboxShellSlice, InboxTimelineSlice } from '../../state/inbox_page_slice_types';
 
 export interface _VoiceMessageBubbleArgs {
