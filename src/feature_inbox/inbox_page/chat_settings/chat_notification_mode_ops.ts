@@ -6,7 +6,7 @@ import type { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item'
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import { _isSavedMessagesPeer } from '../rules/inbox_chat_list_assembly';
 import { _categoryFor } from '../rules/collection_rows';
-import { _loadPerChatSetting } from '../rules/per_chat_setting_rule';
+import { _loadPerChatSetting } from './per_chat_setting_rule';
 import type { InboxShellSlice } from '../state/inbox_page_slice_types';
 
 /** A failed read is tried again no sooner than this. */

@@ -6,7 +6,7 @@ import {
   _chatNotificationValues,
   _storePreference,
 } from './chat_notification_mode_ops';
-import { _savePerChatSetting } from '../rules/per_chat_setting_rule';
+import { _savePerChatSetting } from './per_chat_setting_rule';
 import type { InboxShellDialogsSlice, InboxShellSlice } from '../state/inbox_page_slice_types';
 
 /** The chat sounds, in the order the picker lists them, with their label keys. */

@@ -4,7 +4,7 @@ import { ApiException } from '../../../app_network/api_exception';
 import type { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import { _categoryFor } from '../rules/collection_rows';
-import { _loadPerChatSetting } from '../rules/per_chat_setting_rule';
+import { _loadPerChatSetting } from './per_chat_setting_rule';
 import type { InboxChatListSlice, InboxShellSlice } from '../state/inbox_page_slice_types';
 
 /** Only the chat's owner and admins change its privacy; the channel role map is not asked. */

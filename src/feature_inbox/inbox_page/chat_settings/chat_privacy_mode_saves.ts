@@ -2,7 +2,7 @@
 import { ChatPrivacyPolicyResponse } from '../../../app_network/chats/chat_preference_records';
 import type { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
-import { _savePerChatSetting } from '../rules/per_chat_setting_rule';
+import { _savePerChatSetting } from './per_chat_setting_rule';
 import type {
   InboxShellDialogsSlice,
   InboxShellSlice,

@@ -25,7 +25,7 @@ import { _dispatchViewMutation, _recoveryOwner } from '../state/inbox_page_mutat
 import { type _PendingStickerSend } from '../state/inbox_page_state_fields';
 import { _emitPeerActivity } from './composer_input_ops';
 import { _syncRecentSticker } from './sticker_catalog';
-import { _groupSendRefusal } from '../rules/group_send_rights';
+import { _groupSendRefusal } from '../chat_settings/group_send_rights';
 import type {
   InboxChatListSlice,
   InboxComposerSlice,

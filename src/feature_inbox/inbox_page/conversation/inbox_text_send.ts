@@ -16,7 +16,7 @@ import { _dispatchViewMutation, _recoveryOwner } from '../state/inbox_page_mutat
 import { type _PendingTextSend } from '../state/inbox_page_state_fields';
 import { _resolvePeerItemById } from '../rules/inbox_peer_lookup';
 import { _canSendMessageFromDesktopPreview } from '../rules/send_rights';
-import { _groupSendRefusal } from '../rules/group_send_rights';
+import { _groupSendRefusal } from '../chat_settings/group_send_rights';
 import { openTextSendEntry, sealedTextSendEntry } from '../records/text_send_sealing';
 import { _heldByKeyChange, _markHeldRows, heldKeyChangesOf } from './identity_key_changes';
 import type {

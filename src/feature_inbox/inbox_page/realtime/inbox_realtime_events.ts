@@ -44,7 +44,7 @@ import {
 } from '../state/inbox_page_mutations';
 import { _animateDeleteAndRemoveLocal } from '../messages/data/message_removal_motion';
 import { _refreshChatPrivacyPolicy } from '../chat_settings/chat_privacy_mode_ops';
-import { _refreshHeldGroupSendRights } from '../rules/group_send_rights';
+import { _refreshHeldGroupSendRights } from '../chat_settings/group_send_rights';
 import { _reportBackground } from '../state/inbox_background_report';
 import { _handleSystemFrame, _takeRealtimeFrame } from './inbox_realtime_connection';
 

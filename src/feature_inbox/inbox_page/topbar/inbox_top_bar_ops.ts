@@ -5,7 +5,7 @@ import type { NuvLocalizations } from '../../../app_localization/nuv_localizatio
 import type { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import { _canSendMessageFromDesktopPreview } from '../rules/send_rights';
-import { _ensureGroupSendRightsLoaded } from '../rules/group_send_rights';
+import { _ensureGroupSendRightsLoaded } from '../chat_settings/group_send_rights';
 import {
   _ensureChatPrivacyPolicyLoaded,
   _shouldAutoLoadChatPrivacyPolicy,

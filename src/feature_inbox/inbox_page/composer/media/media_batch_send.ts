@@ -15,7 +15,7 @@ import { _canUseDirectE2eeAttachmentFlow, _prepareAttachmentForPickedFile } from
 import { _maxMediaBatchCount, type _MediaComposerSendItem } from './media_composer_bloc';
 import { _mediaStateError, _humanizeMediaComposerError } from './media_composer_errors';
 import { _mediaSendHooks } from './media_send_hooks';
-import { _groupSendRefusal } from '../../rules/group_send_rights';
+import { _groupSendRefusal } from '../../chat_settings/group_send_rights';
 import { type MediaUploadProgress } from './media_sheet_submit';
 import {
   type _MediaContentKind,
