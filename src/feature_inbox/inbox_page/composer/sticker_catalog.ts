@@ -13,7 +13,7 @@ import {
   _normalizedAuthUserId,
 } from '../state/inbox_page_mutations';
 import { StickerStateCopy } from '../rules/sticker_state_copy';
-import { _warmStickerPanelTilesWhenIdle } from '../rules/sticker_tile_warmup';
+import { _warmStickerPanelTilesWhenIdle } from './sticker_tile_warmup';
 import { _setStickerSuggestionLoader } from './composer_shell_ops';
 import type { InboxComposerSlice, InboxPageCore } from '../state/inbox_page_slice_types';
 

@@ -3,14 +3,14 @@
 import { type AppImageCacheLike } from '../../../app_design_tokens/images/app_image_cache_like';
 import { appImageCache } from '../../../app_design_tokens/images/memory_fetch_image_cache';
 import { type StickerItemDto } from '../../../app_network/messages/sticker_records';
-import { _stickerImageUrl } from './sticker_image_url';
+import { _stickerImageUrl } from '../rules/sticker_image_url';
 import {
   type StickerCatalogSlice,
   _stickerCacheIdentity,
   _stickerExpectedSha256,
   _stickersForActiveSection,
   _stickerTileAddress,
-} from './sticker_panel_rules';
+} from '../rules/sticker_panel_rules';
 
 /** Four rows of four: more than the 280 px panel shows at once. */
 export const STICKER_WARM_COUNT = 16;
