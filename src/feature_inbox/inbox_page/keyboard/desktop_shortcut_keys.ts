@@ -3,6 +3,7 @@ import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import { _resolvePeerItemById } from '../rules/inbox_peer_lookup';
 import { _enterTopBarSearchMode } from '../search/inbox_search_mode';
 import type { _InboxPageState } from '../state/inbox_page_state';
+import { _supportsPeerInfoSheet } from '../rules/peer_info_sheet_rules';
 import { _goToCollection } from '../shell/inbox_collection_view_ops';
 import type { _DesktopShortcutIntent, _ShortcutKeyPress } from './desktop_shortcut_bindings';
 import { _shortcutIntentFor } from './desktop_shortcut_match';
@@ -49,8 +50,7 @@ function _openChatInfo(
 ): void {
   const peerId = trimText(state._desktopPreviewPeerId ?? '');
   const row = peerId === '' ? null : _resolvePeerItemById(state, peerId);
-  if (row !== null && state._operations.supportsPeerInfoSheet(row))
-    void state._operations.openPeerInfoSheet(row);
+  if (row !== null && _supportsPeerInfoSheet(row)) void state._operations.openPeerInfoSheet(row);
 }
 
 /** Runs the intent's action; every action reads the page as it is when the key is pressed. */

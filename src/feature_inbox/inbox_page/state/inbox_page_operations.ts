@@ -14,8 +14,6 @@ export interface InboxPageOperations {
   openPublicHandle(response: HandleResponse, handle: string): Promise<boolean>;
   /** Puts back the message edit kept for the chat just opened and loads the composer's catalogs. */
   restoreMessageEditOnOpen(peerId: string): void;
-  /** Whether the chat's title (and its context menu) opens an information sheet. */
-  supportsPeerInfoSheet(row: PeerListItem): boolean;
   /** Opens the chat's information sheet; completes when it closes. */
   openPeerInfoSheet(row: PeerListItem): Promise<void>;
   /** Opens the compact attachment menu of the chat. */
@@ -34,7 +32,6 @@ export const UNBOUND_INBOX_PAGE_OPERATIONS: InboxPageOperations = {
   refreshAll: unbound,
   openPublicHandle: unbound,
   restoreMessageEditOnOpen: unbound,
-  supportsPeerInfoSheet: unbound,
   openPeerInfoSheet: unbound,
   openCompactAttachmentMenu: unbound,
   rewrapAllMessagesForPeer: unbound,

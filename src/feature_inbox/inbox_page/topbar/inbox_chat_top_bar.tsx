@@ -22,8 +22,8 @@ import {
   _openComposePicker,
   _openPeerInfoSheet,
   _runContextAction,
-  _supportsPeerInfoSheet,
 } from './inbox_top_bar_ports';
+import { _supportsPeerInfoSheet } from '../rules/peer_info_sheet_rules';
 import { type TopBarMode, _contextActionFor } from '../presentation/inbox_top_bar_rules';
 import { _activityBadgeGlyph, _remoteActivityLabel, _topBarPeerSubtitle } from './inbox_chat_top_bar_rules';
 import { nuvGlyph as glyph } from '../../../app_design_tokens/controls/nuv_glyph';
@@ -133,7 +133,7 @@ export function ChatTopBar({
       );
     }
   }
-  const canOpenInfo = args.shown && row !== null && !args.bulk && !busy && _supportsPeerInfoSheet(state, row);
+  const canOpenInfo = args.shown && row !== null && !args.bulk && !busy && _supportsPeerInfoSheet(row);
   // The bar stays from chat to chat: a new chat only changes what it shows, and its subtitle and
   // chips are simply there, without the switch a change within one chat plays.
   return (

@@ -25,6 +25,7 @@ import { ChatContextEntry, ChatContextIcons, _confirmInDialog } from './chat_con
 import { _showDirectEncryptionPolicySheet } from '../e2ee_notices/direct_encryption_policy_sheet';
 import { _presentMessageActionSurface } from './message_action_surface';
 import { _rewrapAllMessagesForPeer } from './message_operations';
+import { _supportsPeerInfoSheet } from '../../rules/peer_info_sheet_rules';
 import {
   _deletionDateText,
   _frozenDeletionStep,
@@ -171,11 +172,7 @@ export async function _openPeerContextMenu(
     else state._operations.openChat(peerId);
   }
   const l10n = state._localizations;
-  const entries = _peerMenuEntries(
-    row,
-    _channelFacts(state),
-    state._operations.supportsPeerInfoSheet(row),
-  ).map((e) => ({
+  const entries = _peerMenuEntries(row, _channelFacts(state), _supportsPeerInfoSheet(row)).map((e) => ({
     id: e.id,
     label: l10n.tr(e.labelKey),
     icon: e.icon,
