@@ -22,7 +22,7 @@ export const INBOX_LAYERS = [
   ['rules'],
   // Operation groups, each above the groups it calls. A group's own views live beside it.
   ['messages/data', 'shell', 'shell/dialogs', 'chat_settings', 'avatars', 'search'],
-  ['chat_list_assembly', 'collections', 'realtime', 'messages/media', 'chat_list', 'shell/events'],
+  ['chat_list_assembly', 'collections', 'realtime', 'messages/media', 'chat_list'],
   ['conversation', 'creation'],
   ['composer', 'messages/replies', 'messages/e2ee_notices'],
   ['selection', 'messages/viewers', 'messages/pins', 'composer/stickers'],

@@ -29,6 +29,7 @@ import type {
   InboxShellSlice,
   InboxTimelineSlice,
 } from '../state/inbox_page_slice_types';
+import { nuvPickFiles } from '../../../app_design_tokens/controls/nuv_file_picker';
 
 export { _ComposerMessageEditSession };
 export {
@@ -211,21 +212,7 @@ export function _stageMessageEditFiles(
 /** Opens the file chooser for several files; resolves with nothing when the user cancels. */
 export type _EditFilePicker = () => Promise<readonly File[]>;
 
-const _editFilePicker: _EditFilePicker = () =>
-  new Promise((resolve) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.multiple = true;
-    input.hidden = true;
-    const finish = (files: readonly File[]) => {
-      input.remove();
-      resolve(files);
-    };
-    input.addEventListener('change', () => finish([...(input.files ?? [])]), { once: true });
-    input.addEventListener('cancel', () => finish([]), { once: true });
-    document.body.append(input);
-    input.click();
-  });
+const _editFilePicker: _EditFilePicker = () => nuvPickFiles({ multiple: true });
 
 /** The attach control while editing: files go to the edit, when the edit can take them. */
 export async function _pickMessageEditFiles(state: InboxShellSlice & InboxComposerSlice): Promise<void> {

@@ -105,16 +105,9 @@ describe('the voice send', () => {
     for (let i = 0; i < 50 && p.api.intents.length === 0; i++) await new Promise((r) => setTimeout(r, 0));
     const owner = _recoveryOwner(p.state);
     const [id, record] = [...(await p.state._composerRecoveryStore.read(owner))][0];
-    expect(Object.keys(record)).toEqual([
-      'kind',
-      'peerId',
-      'replyToId',
-      'filePath',
-      'fileName',
-      'contentType',
-      'durationSec',
-      'createdAt',
-    ]);
+    // The file's name and type are sealed with the rest of the entry.
+    expect(Object.keys(record)).toEqual(['kind', 'peerId', 'createdAt', 'sealed']);
+    expect(JSON.stringify(record)).not.toMatch(/voice_1|audio\/mp4/);
     expect(record['kind']).toBe('voice');
     const blobs = p.state._composerBlobStore(p.files);
     const stored = await blobs.read(id, owner, DOCUMENTS);

@@ -20,7 +20,7 @@ import { _showChatPrivacyModePicker } from '../../chat_settings/chat_privacy_mod
 import type { ScreenPoint } from '../../selection/keyboard_message_selection';
 import { _dispatchViewMutation, _normalizedAuthUserId } from '../../state/inbox_page_mutations';
 import type { HTMLElementRef } from '../../state/inbox_page_state_fields';
-import { _providePeerLifecycle } from '../info/peer_lifecycle_hooks';
+import { _providePeerLifecycle } from './peer_lifecycle_hooks';
 import { ChatContextEntry, ChatContextIcons, _confirmInDialog } from './chat_context_views';
 import { _showDirectEncryptionPolicySheet } from '../e2ee_notices/direct_encryption_policy_sheet';
 import { _presentMessageActionSurface } from './message_action_surface';
