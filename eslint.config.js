@@ -9,6 +9,9 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import importX, { createNodeResolver } from 'eslint-plugin-import-x';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { INBOX_LAYERS } from './scripts/inbox_layers.mjs';
 
 const OURS = [
   'nuv_shared_contracts',
@@ -127,6 +130,75 @@ const SERVER_LAYERS = [
   },
 ];
 
+/**
+ * The inbox page's own layers (scripts/inbox_layers.mjs, bottom first): a room of the page — a
+ * folder under src/feature_inbox/inbox_page/ — imports only rooms of the layers below its own, so
+ * no import runs back up and no two rooms import each other. An operation that needs a higher one
+ * calls it through the page's operation table; a rule needed lower down moves down. E.g. adding
+ * `import '../../messages/actions/message_operations'` to a file under messages/data/ fails with
+ * "messages/data (layer 5 of the inbox) may not import messages/actions (layer 10): ...".
+ */
+const INBOX_PAGE = 'src/feature_inbox/inbox_page';
+const INBOX_ROOMS = INBOX_LAYERS.flat();
+const inboxLayerOf = new Map(INBOX_LAYERS.flatMap((layer, i) => layer.map((room) => [room, i])));
+
+/** The files of one room: its own, less those of the rooms inside it. */
+function inboxRoomFiles(room) {
+  const inner = INBOX_ROOMS.filter((other) => other.startsWith(`${room}/`)).map((other) =>
+    other.slice(room.length + 1),
+  );
+  if (inner.some((name) => name.includes('/')))
+    throw new Error(`${room}: a room may hold rooms one level deep only`);
+  let folders = [];
+  try {
+    folders = readdirSync(join(import.meta.dirname, INBOX_PAGE, room), { withFileTypes: true })
+      .filter((entry) => entry.isDirectory() && !inner.includes(entry.name))
+      .map((entry) => entry.name);
+  } catch {
+    // a room that is named before its folder is made holds no files yet
+  }
+  return [
+    `${INBOX_PAGE}/${room}/*.{ts,tsx}`,
+    ...folders.map((folder) => `${INBOX_PAGE}/${room}/${folder}/**`),
+  ];
+}
+
+function inboxLayerZones(room) {
+  const own = inboxLayerOf.get(room);
+  const target = inboxRoomFiles(room);
+  return INBOX_ROOMS.filter((other) => other !== room && inboxLayerOf.get(other) >= own).map((other) => {
+    const theirs = inboxLayerOf.get(other);
+    // The rooms inside it answer for themselves: allowed when lower, a zone of their own when not.
+    const except = INBOX_ROOMS.filter((inner) => inner.startsWith(`${other}/`)).map((inner) =>
+      inner.slice(other.length + 1),
+    );
+    return {
+      target,
+      from: `${INBOX_PAGE}/${other}`,
+      ...(except.length > 0 ? { except } : {}),
+      message:
+        `${room} (layer ${own + 1} of the inbox) may not import ${other} (layer ${theirs + 1}` +
+        `${theirs === own ? ', the same' : ''}): a room imports only the layers below its own ` +
+        '(scripts/inbox_layers.mjs), so no import runs back up and no two rooms import each other. ' +
+        "Move what both need down, or call the operation through the page's operation table " +
+        '(state/inbox_page_operations.ts).',
+    };
+  });
+}
+
+const INBOX_LAYER_RULES = {
+  files: [`${INBOX_PAGE}/**/*.{ts,tsx}`],
+  // Tests and their hosts build whole pages; the layers are for the page's own code.
+  ignores: ['**/*.test.ts', '**/*.test.tsx', '**/*_test_*', '**/*test_support*', '**/*testing*'],
+  plugins: { 'import-x': importX },
+  rules: {
+    'import-x/no-restricted-paths': [
+      'error',
+      { basePath: import.meta.dirname, zones: INBOX_ROOMS.flatMap(inboxLayerZones) },
+    ],
+  },
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -208,5 +280,6 @@ export default tseslint.config(
     },
   },
   ...Object.keys(ALLOWED).map(layerRules),
+  INBOX_LAYER_RULES,
   ...SERVER_LAYERS,
 );

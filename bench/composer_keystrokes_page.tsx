@@ -10,7 +10,7 @@ import { loadNuvTextTable } from '../src/app_localization/text_table';
 import { Instant } from '../src/nuv_shared_contracts/instant';
 import { MessageDto } from '../src/nuv_shared_contracts/message_dto';
 import { PeerListItem } from '../src/nuv_shared_contracts/peer_list_item';
-import { ChatMessagePane } from '../src/feature_inbox/inbox_page/conversation/chat_message_pane';
+import { ChatMessagePane } from '../src/feature_inbox/inbox_page/chat_pane/chat_message_pane';
 import { inboxHarness } from '../src/feature_inbox/inbox_page/state/inbox_page_test_harness';
 import { type _InboxPageState } from '../src/feature_inbox/inbox_page/state/inbox_page_state';
 import { mountPageState, unmountPageState } from '../src/platform/page_state';

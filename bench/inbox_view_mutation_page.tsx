@@ -8,7 +8,7 @@ import { NuvLocalizationsProvider } from '../src/app_localization/nuv_localizati
 import { InboxPushProvisionalReceived } from '../src/feature_inbox/inbox_bloc/inbox_event';
 import { signal } from '../src/feature_inbox/inbox_bloc/inbox_test_fixtures';
 import { _buildInboxPage } from '../src/feature_inbox/inbox_page/build/inbox_page_build';
-import { _dispatchViewMutation } from '../src/feature_inbox/inbox_page/state/inbox_page_runtime_part01';
+import { _dispatchViewMutation } from '../src/feature_inbox/inbox_page/state/inbox_page_mutations';
 import { inboxHarness } from '../src/feature_inbox/inbox_page/state/inbox_page_test_harness';
 import { mountPageState } from '../src/platform/page_state';
 

@@ -9,7 +9,7 @@ import { NuvLocalizations } from '../src/app_localization/nuv_localizations';
 import { NuvLocalizationsProvider } from '../src/app_localization/nuv_localizations_context';
 import { _MediaComposerBloc } from '../src/feature_inbox/inbox_page/composer/media/media_composer_bloc';
 import { _MediaSendComposerSheet } from '../src/feature_inbox/inbox_page/composer/media/media_send_composer_sheet';
-import { _PickedMediaFile } from '../src/feature_inbox/inbox_page/composer/media/picked_media_file';
+import { _PickedMediaFile } from '../src/feature_inbox/inbox_page/records/picked_media_file';
 
 declare global {
   interface Window {

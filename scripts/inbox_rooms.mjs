@@ -17,9 +17,23 @@ function walk(dir, out = []) {
   return out;
 }
 
+// The rooms are the folders the layer order names (nested ones, such as composer/runtime, are
+// rooms of their own); a file in no named folder counts under its top-level folder.
+let INBOX_LAYERS = null;
+try {
+  ({ INBOX_LAYERS } = await import(join(ROOT, 'scripts/inbox_layers.mjs')));
+} catch {
+  // no layer order written yet
+}
+const rooms = (INBOX_LAYERS ?? []).flat().sort((a, b) => b.length - a.length);
 const files = walk(PAGE);
-const folderOf = (path) => relative(PAGE, path).split('/')[0];
-const IMPORT = /(?:import|export)\s[^'"]*?from\s+['"](\.[^'"]+)['"]|import\(\s*['"](\.[^'"]+)['"]\s*\)/g;
+const folderOf = (path) => {
+  const rel = relative(PAGE, path);
+  return rooms.find((room) => rel.startsWith(room + '/')) ?? rel.split('/')[0];
+};
+// Static, dynamic and side-effect imports (a style sheet is a room's too).
+const IMPORT =
+  /(?:import|export)\s[^'"]*?from\s+['"](\.[^'"]+)['"]|import\(\s*['"](\.[^'"]+)['"]\s*\)|^import\s+['"](\.[^'"]+)['"]/gm;
 
 const edges = new Map(); // "a>b" -> count
 for (const file of files) {
@@ -27,7 +41,7 @@ for (const file of files) {
   if (from.includes('.')) continue;
   const text = readFileSync(file, 'utf8');
   for (const m of text.matchAll(IMPORT)) {
-    const target = resolve(dirname(file), m[1] ?? m[2]);
+    const target = resolve(dirname(file), m[1] ?? m[2] ?? m[3]);
     if (!target.startsWith(PAGE + '/')) continue;
     const to = folderOf(target);
     if (to === from || to.includes('.')) continue;
@@ -42,20 +56,17 @@ for (const [key, count] of edges) {
   if (a < b && edges.has(`${b}>${a}`)) mutual.push(`${a} ↔ ${b} ${count}/${edges.get(`${b}>${a}`)}`);
 }
 
-// A layer order read from the folders' own lint block, when there is one.
+// Imports against the layer order: to a folder of the same layer or a higher one, or from or to
+// a folder the order does not name.
 let backUp = null;
-try {
-  const { INBOX_LAYERS } = await import(join(ROOT, 'scripts/inbox_layers.mjs'));
+if (INBOX_LAYERS !== null) {
   const rank = new Map();
   INBOX_LAYERS.forEach((layer, i) => layer.forEach((folder) => rank.set(folder, i)));
   backUp = [];
   for (const [key, count] of edges) {
     const [a, b] = key.split('>');
-    if ((rank.get(b) ?? -1) > (rank.get(a) ?? -1) || !rank.has(a) || !rank.has(b))
-      backUp.push(`${key} ${count}`);
+    if (!rank.has(a) || !rank.has(b) || rank.get(b) >= rank.get(a)) backUp.push(`${key} ${count}`);
   }
-} catch {
-  // no layer order written yet
 }
 
 let pageWide = 0;

@@ -3,7 +3,7 @@
 // where a forwarded copy came from, hop by hop.
 import { randomUUID } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { _forwardViewDataFromTypedMeta } from '../../src/feature_inbox/inbox_page/messages/surfaces/forward_view_data.ts';
+import { _forwardViewDataFromTypedMeta } from '../../src/feature_inbox/inbox_page/rules/forward_view_data.ts';
 import type { WireAccount, WireEnv } from './wire_accounts.ts';
 
 export function messageOperationsWire(env: WireEnv): void {

@@ -52,7 +52,7 @@ import { PeersApiClient } from '../app_network/peers/peers_api_client';
 import { PushApiClient } from '../app_network/push/push_api_client';
 import { ReceiptsApiClient } from '../app_network/receipts/receipts_api_client';
 import { UserApiClient } from '../app_network/user/user_api_client';
-import { webInboxPageMedia } from '../feature_inbox/inbox_page/state/inbox_page_web_media';
+import { webInboxPageMedia } from '../feature_inbox/inbox_page/wiring/inbox_page_web_media';
 import { RealtimeEnvelopeParser } from '../app_realtime/realtime_envelope_parser';
 import {
   type RealtimeConnectable,

@@ -3,7 +3,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NuvLocalizations } from '../app_localization/nuv_localizations';
 import { loadNuvTextTable } from '../app_localization/text_table';
-import { createInboxPageState } from '../feature_inbox/inbox_page/state/inbox_page_lifecycle';
+import { createInboxPageState } from '../feature_inbox/inbox_page/wiring/inbox_page_lifecycle';
 import type { InboxPageProps } from '../feature_inbox/inbox_page/state/inbox_page_props';
 import { _InboxPageState } from '../feature_inbox/inbox_page/state/inbox_page_state';
 import { inboxHarness } from '../feature_inbox/inbox_page/state/inbox_page_test_harness';

@@ -9,9 +9,9 @@ import { NuvLocalizationsProvider } from '../app_localization/nuv_localizations_
 import { Instant } from '../nuv_shared_contracts/instant';
 import type { JsonObject } from '../nuv_shared_contracts/json_parsing';
 import { InboxPage } from './inbox_page';
-import { _dispatchViewMutation } from './inbox_page/state/inbox_page_runtime_part01';
+import { _dispatchViewMutation } from './inbox_page/state/inbox_page_mutations';
 import { type _InboxPageState } from './inbox_page/state/inbox_page_state';
-import { _InboxPageLifecycle } from './inbox_page/state/inbox_page_lifecycle';
+import { _InboxPageLifecycle } from './inbox_page/wiring/inbox_page_lifecycle';
 import { RecordingHost, inboxHarness, settle } from './inbox_page/state/inbox_page_test_harness';
 import { preloadWideSplitLayout } from './inbox_page/split_layout/inbox_wide_split_layout_slot';
 

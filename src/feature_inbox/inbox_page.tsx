@@ -4,7 +4,7 @@ import type { NuvLocalizations } from '../app_localization/nuv_localizations';
 import { useNuvL10n } from '../app_localization/nuv_localizations_context';
 import { usePageState } from '../platform/use_page_state';
 import { _buildInboxPage } from './inbox_page/build/inbox_page_build';
-import { createInboxPageState } from './inbox_page/state/inbox_page_lifecycle';
+import { createInboxPageState } from './inbox_page/wiring/inbox_page_lifecycle';
 import type { InboxPageProps } from './inbox_page/state/inbox_page_props';
 import type { InboxPageCore } from './inbox_page/state/inbox_page_slice_types';
 

@@ -6,7 +6,7 @@ import { imageAttachmentId, normalizeImageUrl } from '../../../app_design_tokens
 import type { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import { ChangeNotifier } from '../../../platform/change_notifier';
-import { _chatCacheOwnerId } from '../messages/data/inbox_chat_cache_owner';
+import { _chatCacheOwnerId } from '../rules/inbox_chat_cache_owner';
 import { _dispatchViewMutation } from '../state/inbox_page_mutations';
 import type {
   InboxChatListSlice,

@@ -26,25 +26,25 @@ import type { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item'
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import { MethodChannel } from '../../../platform/method_channel';
 import { type InboxState, InboxStatus } from '../../inbox_bloc/inbox_state';
-import { _mergePeerItems, _sortPeerItems } from '../ports/inbox_page_chat_list_ops';
-import { _peerDisplayTitle } from '../chat_list/peer_row_texts';
+import { _mergePeerItems, _sortPeerItems } from '../rules/inbox_chat_list_assembly';
+import { _peerDisplayTitle } from '../rules/peer_row_texts';
 import {
   _handleLocalBack,
   _hasLocalBackTarget,
   _rememberLocalBackLayout,
-} from '../shell/runtime/local_back_order';
+} from '../keyboard/local_back_order';
 import { _noteGroupAndChannelChats } from '../messages/data/inbox_chat_kind_notes';
 import { _subscribeListedPeers } from '../realtime/inbox_realtime_subscriptions';
-import { _observeActivePeerTail } from '../ports/inbox_page_history_ops';
+import { _observeActivePeerTail } from '../messages/data/inbox_tail_observer';
 import {
   _compactBackExitsConversation,
   _compactUsesSinglePane,
   _resolveShellMode,
   _showCompactBack,
   type _InboxShellMode,
-} from '../shell/inbox_shell_mode';
-import type { CompactBackConfig } from '../ports/inbox_page_services';
-import { _syncNativeContentProtection } from '../state/inbox_page_lifecycle';
+} from '../rules/inbox_shell_mode';
+import type { CompactBackConfig } from '../records/inbox_page_services';
+import { _syncNativeContentProtection } from '../wiring/inbox_page_lifecycle';
 import type { _InboxPageState } from '../state/inbox_page_state';
 import { type InboxSliceName, useInboxSlices } from '../state/inbox_page_slices';
 import { InboxAvatarScope } from '../avatars/inbox_avatar';
@@ -53,16 +53,13 @@ import { _collectionHeading } from '../shell/inbox_page_shell_methods';
 import { _safeCollectionIndexFallback } from '../shell/inbox_collection_view_ops';
 import { _buildInboxTopBar } from '../topbar/inbox_top_bar';
 import { _buildTopBarIndicators, _startTopBarLazyLoads } from '../topbar/inbox_top_bar_ops';
-import { _connectionStatusColor, _topBarTitle } from '../topbar/inbox_top_bar_rules';
-import { _desktopShortcutScope } from '../shell/runtime/desktop_shortcut_scope';
+import { _connectionStatusColor, _topBarTitle } from '../presentation/inbox_top_bar_rules';
+import { _desktopShortcutScope } from '../keyboard/desktop_shortcut_scope';
 import { InboxPageLayout } from './inbox_page_layout';
 import { InboxPageOverlays } from './inbox_page_overlays';
-import { _isReplyThreadActiveForPeer } from '../messages/replies/inbox_reply_thread_rules';
+import { _isReplyThreadActiveForPeer } from '../rules/inbox_reply_thread_rules';
 import './inbox_page.css';
-import {
-  _bulkSelectionCountForPeer,
-  _isBulkSelectionActiveForPeer,
-} from '../shell/runtime/bulk_selection_state';
+import { _bulkSelectionCountForPeer, _isBulkSelectionActiveForPeer } from '../selection/bulk_selection_state';
 import type { InboxPageCore, InboxRealtimeSlice, InboxShellSlice } from '../state/inbox_page_slice_types';
 
 export const APP_LIFECYCLE_CHANNEL = 'nuv/app_lifecycle';

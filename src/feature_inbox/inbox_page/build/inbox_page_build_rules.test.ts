@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { NuvLocalizations } from '../../../app_localization/nuv_localizations';
 import { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import { InboxState } from '../../inbox_bloc/inbox_state';
-import { _mergePeerItems, _sortPeerItems } from '../ports/inbox_page_chat_list_ops';
+import { _mergePeerItems, _sortPeerItems } from '../rules/inbox_chat_list_assembly';
 import { inboxHarness } from '../state/inbox_page_test_harness';
 import { _failureNoticeText, _filterPeerItems, _pinnedHeaderWidth } from './inbox_page_build';
 

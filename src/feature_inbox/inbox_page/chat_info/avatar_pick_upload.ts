@@ -10,7 +10,7 @@ import {
 import type { NuvLocalizations } from '../../../app_localization/nuv_localizations';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import { _prepareAttachmentForPickedFile } from '../composer/media/attachment_upload';
-import { _formatFileSize } from '../messages/timeline/timeline_labels';
+import { _formatFileSize } from '../rules/timeline_labels';
 import type { InboxPageCore } from '../state/inbox_page_slice_types';
 
 /** The largest file the picker takes (exactly this many bytes still pass). */

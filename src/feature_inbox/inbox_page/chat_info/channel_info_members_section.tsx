@@ -10,7 +10,7 @@ import type { ChannelMemberResponse, ChannelResponse } from '../../../app_networ
 import { useNuvL10n } from '../../../app_localization/nuv_localizations_context';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import { InboxAvatar } from '../avatars/inbox_avatar';
-import { _peerInitials } from '../chat_list/peer_row_texts';
+import { _peerInitials } from '../rules/peer_row_texts';
 import { _memberAvatarProvider, _knownUserDisplayName } from '../conversation/inbox_known_people';
 import { _normalizedAuthUserId } from '../state/inbox_page_mutations';
 import { _ChannelInfoAdminActions } from './channel_info_admin_actions';

@@ -8,7 +8,7 @@ import type { ChannelResponse } from '../../../app_network/channels/channel_reco
 import { useNuvL10n } from '../../../app_localization/nuv_localizations_context';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import { InboxAvatar } from '../avatars/inbox_avatar';
-import { _peerInitials } from '../chat_list/peer_row_texts';
+import { _peerInitials } from '../rules/peer_row_texts';
 import { InfoButton, InfoGlyphs, InfoHeading, InfoRow, InfoText } from './channel_info_parts';
 import { type _ChannelInfoCapabilities, _channelRoleLabelKey } from './channel_info_rules';
 import type { _ChannelInfoSheetState } from './channel_info_sheet_state';

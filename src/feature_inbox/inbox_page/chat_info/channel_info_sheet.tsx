@@ -15,9 +15,9 @@ import type { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item'
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import { usePageState } from '../../../platform/use_page_state';
 import { InboxAvatarScope } from '../avatars/inbox_avatar';
-import { _chatCacheOwnerId } from '../messages/data/inbox_chat_cache_owner';
+import { _chatCacheOwnerId } from '../rules/inbox_chat_cache_owner';
 import { _normalizedAuthUserId } from '../state/inbox_page_mutations';
-import { _errorTextFromObject } from '../messages/actions/message_operations_error_text';
+import { _errorTextFromObject } from '../rules/message_operations_error_text';
 import { _showChannelTextEditDialog, _showPublicIdentityDialog } from './channel_info_dialogs';
 import { _ChannelInfoMembersSection } from './channel_info_members_section';
 import type { _PeerInfoState } from './peer_info_bloc';

@@ -11,7 +11,7 @@ import { useNuvL10n } from '../../../app_localization/nuv_localizations_context'
 import type { ChatMemberResponse, ChatResponse } from '../../../app_network/chats/chat_records';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import { InboxAvatar } from '../avatars/inbox_avatar';
-import { _peerInitials } from '../chat_list/peer_row_texts';
+import { _peerInitials } from '../rules/peer_row_texts';
 import { _groupTitle } from '../presentation/inbox_presentation_formats';
 import { GroupContentProtectionSettings } from './group_content_protection';
 import {
@@ -29,7 +29,7 @@ import type { _GroupInfoSheetState } from './group_info_sheet_state';
 import { _GroupServiceApi } from './channel_service_api_section';
 import { _recoveryOwner } from '../state/inbox_page_mutations';
 
-import { _categoryFor } from '../shell/collection_rows';
+import { _categoryFor } from '../rules/collection_rows';
 import { NuvSpinner } from '../../../app_design_tokens/controls/nuv_spinner';
 
 const icon = (d: string, size = 20) => (

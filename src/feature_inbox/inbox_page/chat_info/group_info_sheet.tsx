@@ -11,8 +11,8 @@ import type { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item'
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import { usePageState } from '../../../platform/use_page_state';
 import { InboxAvatarScope } from '../avatars/inbox_avatar';
-import { _chatCacheOwnerId } from '../messages/data/inbox_chat_cache_owner';
-import { _errorTextFromObject } from '../messages/actions/message_operations_error_text';
+import { _chatCacheOwnerId } from '../rules/inbox_chat_cache_owner';
+import { _errorTextFromObject } from '../rules/message_operations_error_text';
 import './group_info.css';
 import { _GroupInfoContent } from './group_info_content';
 import { _GroupInfoSheetState, _storeGroupMembers, type GroupInfoSheetProps } from './group_info_sheet_state';

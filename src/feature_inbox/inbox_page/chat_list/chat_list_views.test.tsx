@@ -7,7 +7,7 @@ import { ExtensionRecipientTabDto } from '../../../nuv_shared_contracts/extensio
 import { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import { CollectionEmptyState, CollectionsToolbar, ServiceBanner } from './collection_pages';
 import { _peerCard as PeerCard } from './peer_card';
-import { peerRowPresentation } from './peer_row_texts';
+import { peerRowPresentation } from '../rules/peer_row_texts';
 import { ServiceDetail, ServicesCollectionPage } from './services_page';
 
 const en = new NuvLocalizations('en');

@@ -21,7 +21,7 @@ import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import { chatListKeyAction } from './chat_list_keys';
 import { useLateVirtualizer } from './late_virtualizer';
 import { _peerAnchorKeyFor, _peerCard as PeerCard } from './peer_card';
-import { type PeerRowPresentation, peerRowPresentation } from './peer_row_texts';
+import { type PeerRowPresentation, peerRowPresentation } from '../rules/peer_row_texts';
 import { type NuvLocalizations } from '../../../app_localization/nuv_localizations';
 import { useLongPress } from './use_long_press';
 

@@ -7,7 +7,7 @@ import { NuvAdaptiveTapSurface } from '../../../app_design_tokens/controls/nuv_a
 import { accentFillColor, tokenAlpha, tokenColor } from '../../../app_design_tokens/controls/control_style';
 import { useAppTheme } from '../../../app_design_tokens/theme/theme_lookups';
 import { useNuvL10n } from '../../../app_localization/nuv_localizations_context';
-import { type InboxCollectionType } from '../collections/inbox_collection_config';
+import { type InboxCollectionType } from '../records/inbox_collection_config';
 import { InboxIcons } from '../presentation/inbox_icons';
 import {
   type EmptyStateAction,
@@ -15,7 +15,7 @@ import {
   collectionTypeIcons,
   collectionsToolbarLayout,
   unreadSumText,
-} from './collection_page_rules';
+} from '../rules/collection_page_rules';
 
 export interface CollectionEmptyStateProps {
   readonly type: InboxCollectionType;

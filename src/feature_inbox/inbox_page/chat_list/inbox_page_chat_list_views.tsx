@@ -4,8 +4,8 @@ import { type ReactNode, Suspense } from 'react';
 import { type ExtensionRecipientTabDto } from '../../../nuv_shared_contracts/extension_recipient_records';
 import { type PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
-import { type InboxCollectionConfig } from '../collections/inbox_collection_config';
-import { _dispatchViewMutation } from '../state/inbox_page_runtime_part01';
+import { type InboxCollectionConfig } from '../records/inbox_collection_config';
+import { _dispatchViewMutation } from '../state/inbox_page_mutations';
 import {
   _collectionLabelWithUnread,
   _collectionUnreadSum,
@@ -13,7 +13,7 @@ import {
   _goToCollection,
 } from '../shell/inbox_collection_view_ops';
 import { _rememberExplicitPeerRow } from '../shell/inbox_page_shell_methods';
-import { type EmptyStateAction } from './collection_page_rules';
+import { type EmptyStateAction } from '../rules/collection_page_rules';
 import { CenteredNote, CollectionEmptyState, CollectionsToolbar, ServiceBanner } from './collection_pages';
 import { CollectionList, type InboxPoint } from './collection_list';
 import { LazyServiceDetail, LazyServicesCollectionPage } from './services_page_loader';

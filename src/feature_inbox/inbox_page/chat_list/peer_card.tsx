@@ -5,7 +5,7 @@ import { cssInsets, tokenColor } from '../../../app_design_tokens/controls/contr
 import { useAppTheme } from '../../../app_design_tokens/theme/theme_lookups';
 import { InboxAvatar } from '../avatars/inbox_avatar';
 import { InboxIcons } from '../presentation/inbox_icons';
-import { type PeerRowPresentation } from './peer_row_texts';
+import { type PeerRowPresentation } from '../rules/peer_row_texts';
 import './chat_list.css';
 
 /** The key a row's title is found by (for the hero of an opened chat and menus). */

@@ -9,8 +9,8 @@ import { argbWithOpacity } from '../../../app_design_tokens/theme/argb_color';
 import { useAppTheme } from '../../../app_design_tokens/theme/theme_lookups';
 import { useNuvL10n } from '../../../app_localization/nuv_localizations_context';
 import { type ExtensionRecipientTabDto } from '../../../nuv_shared_contracts/extension_recipient_records';
-import { ServiceIcons } from './service_icons';
-import { _serviceExtensionIcon, serviceRowHint } from './collection_page_rules';
+import { ServiceIcons } from '../presentation/service_icons';
+import { _serviceExtensionIcon, serviceRowHint } from '../rules/collection_page_rules';
 import { CenteredNote } from './collection_pages';
 import { NuvSpinner } from '../../../app_design_tokens/controls/nuv_spinner';
 

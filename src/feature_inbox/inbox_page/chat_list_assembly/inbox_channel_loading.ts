@@ -8,7 +8,7 @@ import {
 } from '../../../nuv_shared_contracts/managed_channel_catalog_dto';
 import { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
-import { _chatCacheOwnerId } from '../messages/data/inbox_chat_cache_owner';
+import { _chatCacheOwnerId } from '../rules/inbox_chat_cache_owner';
 import { _syncCollectionForPeer } from '../shell/inbox_collection_view_ops';
 import { _dispatchViewMutation } from '../state/inbox_page_mutations';
 import { type _InboxPageState } from '../state/inbox_page_state';

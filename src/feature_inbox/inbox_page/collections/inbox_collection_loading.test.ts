@@ -6,13 +6,13 @@ import {
 } from '../../../nuv_shared_contracts/extension_recipient_records';
 import { type InboxPageProps } from '../state/inbox_page_props';
 import { inboxHarness, settle } from '../state/inbox_page_test_harness';
-import { InboxCollectionConfig } from './inbox_collection_config';
+import { InboxCollectionConfig } from '../records/inbox_collection_config';
 import {
   _loadCollections,
   _normalizeCollectionsFromRemote,
   _saveCollections,
 } from './inbox_collection_loading';
-import { SharedPreferencesInboxCollectionsPersistence } from './inbox_collections_store';
+import { SharedPreferencesInboxCollectionsPersistence } from '../records/inbox_collections_store';
 import { mountPageState, unmountPageState } from '../../../platform/page_state';
 
 interface Deferred<T> {

@@ -5,16 +5,16 @@ import { InboxCollectionResponse } from '../../../app_network/user/user_inbox_co
 import { type ExtensionRecipientTabDto } from '../../../nuv_shared_contracts/extension_recipient_records';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import { _ensureDesktopPreviewMessages } from '../messages/data/inbox_history_code';
-import { _chatCacheOwnerId } from '../messages/data/inbox_chat_cache_owner';
+import { _chatCacheOwnerId } from '../rules/inbox_chat_cache_owner';
 import { _ensureDesktopPreviewPins } from '../messages/data/inbox_message_side_loads';
-import { InboxCollectionPagerController } from '../shell/inbox_collection_pager_controller';
+import { InboxCollectionPagerController } from '../records/inbox_collection_pager_controller';
 import {
   _jumpPageControllerToIndexIfNeeded,
   _syncCollectionForPeer,
 } from '../shell/inbox_collection_view_ops';
 import { _dispatchViewMutation } from '../state/inbox_page_mutations';
-import { InboxCollectionConfig, inboxCollectionTypeFromName } from './inbox_collection_config';
-import { normalizeInboxCollections } from './inbox_collections_store';
+import { InboxCollectionConfig, inboxCollectionTypeFromName } from '../records/inbox_collection_config';
+import { normalizeInboxCollections } from '../records/inbox_collections_store';
 import type {
   InboxChatListSlice,
   InboxRefreshHost,

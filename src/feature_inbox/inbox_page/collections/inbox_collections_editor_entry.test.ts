@@ -3,7 +3,7 @@ import { type InboxCollectionResponse } from '../../../app_network/user/user_pri
 import { _showCollectionsEditorDialog } from '../shell/dialogs/collections_editor_dialog';
 import { type InboxPageProps } from '../state/inbox_page_props';
 import { inboxHarness, settle } from '../state/inbox_page_test_harness';
-import { InboxCollectionConfig } from './inbox_collection_config';
+import { InboxCollectionConfig } from '../records/inbox_collection_config';
 import { _openCollectionsEditor } from './inbox_collections_editor_entry';
 import { mountPageState, unmountPageState } from '../../../platform/page_state';
 

@@ -1,7 +1,7 @@
 // The way into the collections editor and the custom collection dialog, and what the page does
 // with the list the editor gives back.
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
-import { _contactDisplayName, _contactSubtitle } from '../chat_list_assembly/inbox_chat_list_assembly';
+import { _contactDisplayName, _contactSubtitle } from '../rules/inbox_chat_list_assembly';
 import { InboxIcons } from '../presentation/inbox_icons';
 import {
   _showCollectionsEditorDialog,
@@ -9,9 +9,9 @@ import {
 } from '../shell/dialogs/collections_editor_dialog';
 import { _collectionIcon, _collectionTitle } from '../shell/inbox_collection_view_ops';
 import { _dispatchViewMutation } from '../state/inbox_page_mutations';
-import { InboxCollectionConfig } from './inbox_collection_config';
+import { InboxCollectionConfig } from '../records/inbox_collection_config';
 import { _saveCollections } from './inbox_collection_loading';
-import { normalizeInboxCollections } from './inbox_collections_store';
+import { normalizeInboxCollections } from '../records/inbox_collections_store';
 import type {
   InboxChatListSlice,
   InboxShellSlice,

@@ -11,11 +11,11 @@ import {
   ComposerAutocompleteItem,
   ComposerAutocompleteTrigger,
 } from '../../composer_autocomplete/composer_autocomplete';
-import { _contactDisplayName, _shortContactHash } from '../chat_list_assembly/inbox_chat_list_assembly';
-import { _peerInitials } from '../chat_list/peer_row_texts';
-import { _resolvePeerItemById } from '../conversation/inbox_peer_lookup';
+import { _contactDisplayName, _shortContactHash } from '../rules/inbox_chat_list_assembly';
+import { _peerInitials } from '../rules/peer_row_texts';
+import { _resolvePeerItemById } from '../rules/inbox_peer_lookup';
 import { _ensureGroupMemberIdentitiesLoaded } from '../conversation/inbox_group_members';
-import { _mergePeerItems } from '../chat_list_assembly/inbox_chat_list_assembly';
+import { _mergePeerItems } from '../rules/inbox_chat_list_assembly';
 import {
   _isChatMember,
   _knownUserDisplayName,

@@ -2,7 +2,7 @@
 // emoji catalogs serve only an open chat: the first chat opened fetches their code and loads
 // them; until then an account switch has nothing of them to replace.
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
-import { _reportBackground } from '../realtime/inbox_background_report';
+import { _reportBackground } from '../state/inbox_background_report';
 import type { InboxComposerSlice, InboxTimelineSlice } from '../state/inbox_page_slice_types';
 import { _prepareComposerInputCode } from './composer_input_listeners';
 import { _restoreMessageEditOnOpen as _restoreEdit } from './composer_shell_ops';

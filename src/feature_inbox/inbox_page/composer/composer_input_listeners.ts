@@ -2,7 +2,7 @@
 // which comes with the first chat opened; a change made before it is here (a chat's draft put in
 // as the chat opens) is handled once it is, as the page's own change.
 import { lazyModule } from '../../../platform/lazy_module';
-import { _reportBackground } from '../realtime/inbox_background_report';
+import { _reportBackground } from '../state/inbox_background_report';
 import type { _ComposerListenerState } from './composer_shell_ops';
 
 const _inputCode = lazyModule(() => import('./composer_input_ops'));

@@ -2,7 +2,7 @@
 // user types, the suggestion list follows the word at the cursor, and picked mentions follow the
 // text. Also the one operation that announces any peer activity on the realtime connection.
 import { _persistComposerDraft } from './composer_recovery';
-import { _reportBackground } from '../realtime/inbox_background_report';
+import { _reportBackground } from '../state/inbox_background_report';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import {
   type ComposerAutocompleteItem,
@@ -11,7 +11,7 @@ import {
   isComposerCursorInsideCode,
   reconcileComposerDraftMentions,
 } from '../../composer_autocomplete/composer_autocomplete';
-import { _isNearChatBottom, _scheduleAutoScrollToBottom } from '../messages/timeline/chat_scroll_ops';
+import { _isNearChatBottom, _scheduleAutoScrollToBottom } from '../messages/data/chat_scroll_ops';
 import { _activeMessageEdit, _autocompleteEmpty } from './composer_shell_ops';
 import { _dispatchComposerMutation, _singleShot } from '../state/inbox_page_mutations';
 import { _composerAutocompleteItemsForContext } from './composer_autocomplete_sources';

@@ -20,8 +20,8 @@ import {
   _storedBatchCaption,
 } from './composer_recovery';
 import { _restoreComposerRecovery } from './composer_recovery_start';
-import { _MediaComposerDraftSnapshot } from './media/media_composer_draft_snapshot';
-import { _PickedMediaFile } from './media/picked_media_file';
+import { _MediaComposerDraftSnapshot } from '../records/media_composer_draft_snapshot';
+import { _PickedMediaFile } from '../records/picked_media_file';
 import { _persistMediaRecovery } from './voice/media_recovery';
 import { mountPageState } from '../../../platform/page_state';
 

@@ -10,11 +10,11 @@ import { _optimisticOwnMessage, _restoreTextSendRecovery } from '../conversation
 import { _appendDesktopMessage } from '../messages/data/inbox_message_store';
 import { _dispatchViewMutation, _messagesChangeFor, _recoveryOwner } from '../state/inbox_page_mutations';
 import { _materializePickedMediaFile } from './media/attachment_upload';
-import { _MediaComposerDraftSnapshot } from './media/media_composer_draft_snapshot';
-import { _mediaContentKinds, type _MediaContentKind, _PickedMediaFile } from './media/picked_media_file';
+import { _MediaComposerDraftSnapshot } from '../records/media_composer_draft_snapshot';
+import { _mediaContentKinds, type _MediaContentKind, _PickedMediaFile } from '../records/picked_media_file';
 import { _keepLocalVideoCopy } from './voice/local_video_copy';
 import { _composerBlobs, type _ComposerRecoveryStart, DOCUMENTS } from './composer_recovery_files';
-import { openEntryFields, sealEntryFields } from './composer_sealing';
+import { openEntryFields, sealEntryFields } from '../records/composer_sealing';
 import type {
   InboxComposerSlice,
   InboxPageCore,

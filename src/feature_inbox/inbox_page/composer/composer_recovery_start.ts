@@ -5,7 +5,7 @@ import { type AppComposerBlobStore } from '../../../app_core/composer_recovery/a
 import { isJsonObject, type JsonObject } from '../../../nuv_shared_contracts/json_parsing';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import { lazyModule } from '../../../platform/lazy_module';
-import { _reportBackground } from '../realtime/inbox_background_report';
+import { _reportBackground } from '../state/inbox_background_report';
 import { _dispatchViewMutation, _recoveryOwner } from '../state/inbox_page_mutations';
 import { _composerBlobs, DOCUMENTS } from './composer_recovery_files';
 import type {

@@ -3,7 +3,7 @@
 // edits) comes with the first chat opened, and whatever exists of an edit was made by that code.
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import { _dispatchViewMutation, _recoveryOwner } from '../state/inbox_page_mutations';
-import type { _ComposerMessageEditSession, _ComposerValue } from './message_edit_session_record';
+import type { _ComposerMessageEditSession, _ComposerValue } from '../records/message_edit_session_record';
 import type {
   InboxChatListSlice,
   InboxComposerSlice,

@@ -10,7 +10,7 @@ import { Deferred, FakeMessagesApi } from '../messages/data/inbox_messages_test_
 import { type InboxPageProps } from '../state/inbox_page_props';
 import { type _InboxPageState } from '../state/inbox_page_state';
 import { inboxHarness, settle } from '../state/inbox_page_test_harness';
-import { _PickedMediaFile } from './media/picked_media_file';
+import { _PickedMediaFile } from '../records/picked_media_file';
 import {
   _activeMessageEdit,
   _beginMessageEdit,

@@ -3,8 +3,8 @@
 import { ApiException } from '../../../app_network/api_exception';
 import { type MessageDto } from '../../../nuv_shared_contracts/message_dto';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
-import { _typedMeta } from '../messages/data/inbox_message_typed_meta';
-import { _humanizeApiException } from '../ports/inbox_page_action_ops';
+import { _typedMeta } from '../rules/inbox_message_typed_meta';
+import { _humanizeApiException } from '../state/inbox_page_action_ops';
 import {
   _dispatchComposerMutation,
   _dispatchViewMutation,
@@ -12,8 +12,8 @@ import {
 } from '../state/inbox_page_mutations';
 import { _pickedMediaFileFromXFile } from './media/attachment_intake';
 import { _humanizeMediaComposerError } from './media/media_composer_errors';
-import { type _PickedMediaFile } from './media/picked_media_file';
-import { _ComposerMessageEditSession, type _ComposerValue } from './message_edit_session_record';
+import { type _PickedMediaFile } from '../records/picked_media_file';
+import { _ComposerMessageEditSession, type _ComposerValue } from '../records/message_edit_session_record';
 import {
   _activeMessageEdit,
   _ownsMessageEdit,

@@ -7,7 +7,7 @@ import {
   type InboxImportedEmojiPack,
 } from '../../inbox_emoji_pack_store/inbox_emoji_pack_store';
 import { _dispatchViewMutation } from '../state/inbox_page_mutations';
-import { _findReactionCatalogItem } from './runtime/reaction_lookup';
+import { _findReactionCatalogItem } from '../rules/reaction_lookup';
 import type { InboxTimelineSlice } from '../state/inbox_page_slice_types';
 
 export const _fallbackReactionEmoji: readonly string[] = [

@@ -12,8 +12,8 @@ import {
   _dispatchViewMutation,
   _normalizedAuthUserId,
 } from '../state/inbox_page_mutations';
-import { StickerStateCopy } from '../shell/stickers/sticker_state_copy';
-import { _warmStickerPanelTilesWhenIdle } from '../shell/stickers/sticker_tile_warmup';
+import { StickerStateCopy } from '../rules/sticker_state_copy';
+import { _warmStickerPanelTilesWhenIdle } from './sticker_tile_warmup';
 import type { InboxComposerSlice, InboxPageCore } from '../state/inbox_page_slice_types';
 
 export const STICKER_RECENT_LIMIT = 50;

@@ -4,7 +4,7 @@ import { StickerItemDto, StickerStateDto } from '../../../app_network/messages/s
 import { type MessageDto } from '../../../nuv_shared_contracts/message_dto';
 import { msg } from '../../chat_message_order/message_fixtures';
 import { Deferred, FakeMessagesApi, peerRow } from '../messages/data/inbox_messages_test_host';
-import { _typedMeta } from '../messages/data/inbox_message_typed_meta';
+import { _typedMeta } from '../rules/inbox_message_typed_meta';
 import { type InboxPageProps } from '../state/inbox_page_props';
 import { type _InboxPageState } from '../state/inbox_page_state';
 import { inboxHarness, settle } from '../state/inbox_page_test_harness';

@@ -14,8 +14,8 @@ import {
   _removeRecoveryEntry,
   _resolveComposerTargetItem,
 } from '../conversation/inbox_text_send';
-import { _resolvePeerItemById } from '../conversation/inbox_peer_lookup';
-import { _effectiveReplyToId } from '../messages/replies/inbox_reply_thread_rules';
+import { _resolvePeerItemById } from '../rules/inbox_peer_lookup';
+import { _effectiveReplyToId } from '../rules/inbox_reply_thread_rules';
 import {
   _addOrReplacePendingStickerMessage,
   _removeMessageFromPeerLocal,
@@ -25,7 +25,7 @@ import { _dispatchViewMutation, _recoveryOwner } from '../state/inbox_page_mutat
 import { type _PendingStickerSend } from '../state/inbox_page_state_fields';
 import { _emitPeerActivity } from './composer_input_ops';
 import { _syncRecentSticker } from './sticker_catalog';
-import { _groupSendRefusal } from './group_send_rights';
+import { _groupSendRefusal } from '../chat_settings/group_send_rights';
 import type {
   InboxComposerSlice,
   InboxMessageActionsSlice,
@@ -35,7 +35,7 @@ import type {
   InboxTimelineSlice,
 } from '../state/inbox_page_slice_types';
 
-export { type _StickerSendState } from '../messages/timeline/message_delivery_status';
+export { type _StickerSendState } from '../rules/message_delivery_status';
 
 const ACTIVITY = 'sticker';
 

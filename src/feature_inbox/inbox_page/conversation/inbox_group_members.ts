@@ -1,7 +1,7 @@
 // Who is in a group: names for the bubbles, the composer's mentions and the member count.
 import { type ChatMemberResponse, type ChatResponse } from '../../../app_network/chats/chat_records';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
-import { _chatCacheOwnerId } from '../messages/data/inbox_chat_cache_owner';
+import { _chatCacheOwnerId } from '../rules/inbox_chat_cache_owner';
 import { _dispatchComposerMutation, _dispatchViewMutation } from '../state/inbox_page_mutations';
 import { _isChatMember } from './inbox_known_people';
 import type {

@@ -5,9 +5,9 @@ import { type ChatMemberResponse } from '../../../app_network/chats/chat_records
 import { IdentityPresentation } from '../../../app_core/public_links/identity_presentation';
 import type { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
-import { _shortContactHash } from '../chat_list_assembly/inbox_chat_list_assembly';
+import { _shortContactHash } from '../rules/inbox_chat_list_assembly';
 import { type InboxPersonalContact } from '../state/inbox_page_state_fields';
-import { _selfTopBarDisplayName } from '../topbar/inbox_top_bar_rules';
+import { _selfTopBarDisplayName } from '../presentation/inbox_top_bar_rules';
 import type { InboxChatListSlice, InboxPageCore } from '../state/inbox_page_slice_types';
 
 function nonBlank(value: string | null | undefined): string | null {

@@ -8,7 +8,7 @@ import { type _InboxPageState } from '../state/inbox_page_state';
 import { inboxHarness, settle } from '../state/inbox_page_test_harness';
 import { _setDesktopPreviewPeer } from './inbox_open_conversation';
 import { INBOX_SLICE_NAMES } from '../state/inbox_page_slices';
-import { _resolvePeerItemById } from './inbox_peer_lookup';
+import { _resolvePeerItemById } from '../rules/inbox_peer_lookup';
 import { mountPageState, unmountPageState } from '../../../platform/page_state';
 
 let state: _InboxPageState | null = null;

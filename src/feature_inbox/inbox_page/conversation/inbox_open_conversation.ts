@@ -2,18 +2,17 @@
 import type { InboxSliceName } from '../state/inbox_page_slices';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import { _ensureDesktopPreviewMessages } from '../messages/data/inbox_history_code';
-import { _chatCacheOwnerId } from '../messages/data/inbox_chat_cache_owner';
+import { _chatCacheOwnerId } from '../rules/inbox_chat_cache_owner';
 import { _ensureDesktopPreviewPins } from '../messages/data/inbox_message_side_loads';
-import { _stopVoicePlayback } from '../messages/voice/voice_playback_stop';
-import { _restoreMessageEditOnOpen } from '../ports/inbox_page_composer_ops';
-import { _ensureChatPrivacyPolicyLoaded } from '../shell/runtime/chat_privacy_mode_ops';
+import { _stopVoicePlayback } from '../messages/media/voice_playback_stop';
+import { _ensureChatPrivacyPolicyLoaded } from '../chat_settings/chat_privacy_mode_ops';
 import {
   _ensureChatNotificationModeLoaded,
   _supportsNotificationModes,
-} from '../shell/runtime/chat_notification_mode_ops';
+} from '../chat_settings/chat_notification_mode_ops';
 import { _syncCollectionForPeer } from '../shell/inbox_collection_view_ops';
 import { _dispatchViewMutation } from '../state/inbox_page_mutations';
-import { _resolvePeerItemById } from './inbox_peer_lookup';
+import { _resolvePeerItemById } from '../rules/inbox_peer_lookup';
 import type { InboxMessageActionHost } from '../state/inbox_page_slice_types';
 
 /**
@@ -78,7 +77,7 @@ export function _setDesktopPreviewPeer(state: InboxMessageActionHost, peerId: st
     state._desktopComposerController.text = state._composerDrafts.get(peerId) ?? '';
     state._composerProgrammaticChange = false;
   }
-  _restoreMessageEditOnOpen(state, peerId);
+  state._operations.restoreMessageEditOnOpen(peerId);
   _syncCollectionForPeer(state, peerId, { preserveCompactPreview: state._lastSinglePaneLayout === true });
   if (!publicPreview && trimText(peerId) !== '') {
     _ensureDesktopPreviewMessages(state, peerId, { force: true });

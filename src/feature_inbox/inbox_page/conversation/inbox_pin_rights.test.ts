@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import type { _InboxPageState } from '../state/inbox_page_state';
-import { _canPinMessageFromDesktopPreview } from '../composer/send_rights';
+import { _canPinMessageFromDesktopPreview } from '../rules/send_rights';
 
 // Who may pin, as the server's role table has it: both people of a direct chat, a group's staff,
 // a channel's posters.

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { openTextSendEntry } from '../composer/text_send_sealing';
+import { openTextSendEntry } from '../records/text_send_sealing';
 import { ApiException } from '../../../app_network/api_exception';
 import { type MessageDto } from '../../../nuv_shared_contracts/message_dto';
 import { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
@@ -16,7 +16,7 @@ import {
   _retryPendingText,
   _sendDesktopPreviewMessage,
 } from './inbox_text_send';
-import { _canSendMessageFromDesktopPreview } from '../composer/send_rights';
+import { _canSendMessageFromDesktopPreview } from '../rules/send_rights';
 import { _prepareComposerInputCode } from '../composer/composer_input_listeners';
 import { mountPageState, unmountPageState } from '../../../platform/page_state';
 

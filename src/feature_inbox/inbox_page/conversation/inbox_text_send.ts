@@ -11,18 +11,14 @@ import { type PeerListItem } from '../../../nuv_shared_contracts/peer_list_item'
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import { type SecureRandom, webSecureRandom } from '../../../platform/secure_random';
 import { _appendDesktopMessage, _replaceMessageInPeer } from '../messages/data/inbox_message_store';
-import { _effectiveReplyToId } from '../messages/replies/inbox_reply_thread_rules';
+import { _effectiveReplyToId } from '../rules/inbox_reply_thread_rules';
 import { _dispatchViewMutation, _recoveryOwner } from '../state/inbox_page_mutations';
 import { type _PendingTextSend } from '../state/inbox_page_state_fields';
-import { _resolvePeerItemById } from './inbox_peer_lookup';
-import { _canSendMessageFromDesktopPreview } from '../composer/send_rights';
-import { _groupSendRefusal } from '../composer/group_send_rights';
-import { openTextSendEntry, sealedTextSendEntry } from '../composer/text_send_sealing';
-import {
-  _heldByKeyChange,
-  _markHeldRows,
-  heldKeyChangesOf,
-} from '../messages/e2ee_notices/identity_key_changes';
+import { _resolvePeerItemById } from '../rules/inbox_peer_lookup';
+import { _canSendMessageFromDesktopPreview } from '../rules/send_rights';
+import { _groupSendRefusal } from '../chat_settings/group_send_rights';
+import { openTextSendEntry, sealedTextSendEntry } from '../records/text_send_sealing';
+import { _heldByKeyChange, _markHeldRows, heldKeyChangesOf } from './identity_key_changes';
 import type {
   InboxChatListSlice,
   InboxComposerSlice,

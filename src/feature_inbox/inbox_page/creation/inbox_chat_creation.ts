@@ -4,14 +4,10 @@ import { ApiException } from '../../../app_network/api_exception';
 import { newPeerListItem, type PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import { PublicHandlesDto } from '../../../nuv_shared_contracts/public_handles_dto';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
-import {
-  _isSavedMessagesPeer,
-  _loadChannels,
-  _loadPersonalContacts,
-  _mergePeerItems,
-} from '../ports/inbox_page_chat_list_ops';
-import { _categoryFor } from '../shell/collection_rows';
-import { _canJoinPublicChannelPreview } from '../shell/runtime/chat_privacy_mode_ops';
+import { _isSavedMessagesPeer, _mergePeerItems } from '../rules/inbox_chat_list_assembly';
+import { _loadChannels, _loadPersonalContacts } from '../chat_list_assembly/inbox_channel_loading';
+import { _categoryFor } from '../rules/collection_rows';
+import { _canJoinPublicChannelPreview } from '../chat_settings/chat_privacy_mode_ops';
 import { _dispatchViewMutation, _normalizedAuthUserId, _recoveryOwner } from '../state/inbox_page_mutations';
 import { _runMutation } from './inbox_run_mutation';
 import type {

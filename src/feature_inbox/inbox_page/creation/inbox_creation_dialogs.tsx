@@ -18,7 +18,7 @@ import type { TextKey } from '../../../app_localization/text_table';
 import { useNuvL10n } from '../../../app_localization/nuv_localizations_context';
 import type { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
-import { _peerInitials, _peerSubtitle } from '../chat_list/peer_row_texts';
+import { _peerInitials, _peerSubtitle } from '../rules/peer_row_texts';
 import { InboxActionIcons as InboxIcons } from '../presentation/inbox_action_icons';
 import { _isPublicPersonRow, _publicSearchRow } from '../search/inbox_search_mode';
 import { _showContactSelectorDialog } from '../shell/dialogs/contact_selector_dialog';

@@ -1,7 +1,7 @@
 // The one wrapper of chat-list changes that call the server: one at a time, and every failure
 // ends as a text the user sees, never as an unhandled rejection.
 import { ApiException } from '../../../app_network/api_exception';
-import { _humanizeApiException } from '../ports/inbox_page_action_ops';
+import { _humanizeApiException } from '../state/inbox_page_action_ops';
 import { _dispatchViewMutation } from '../state/inbox_page_mutations';
 import type { InboxShellDialogsSlice } from '../state/inbox_page_slice_types';
 

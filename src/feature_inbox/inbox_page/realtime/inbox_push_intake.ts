@@ -4,7 +4,7 @@
 // and re-reads the chat list, so nothing the signal stood for is lost.
 import type { AppPushMessageSignal } from '../../../app_core/push/app_push_message_signal';
 import { InboxRefreshRequested } from '../../inbox_bloc/inbox_event';
-import { _reportBackground } from './inbox_background_report';
+import { _reportBackground } from '../state/inbox_background_report';
 import { _applyInitialPeerSelection } from './inbox_push_selection';
 import type * as PushSignals from './inbox_push_signals';
 

@@ -11,7 +11,7 @@ import {
   _replaceMessageInPeer,
 } from '../messages/data/inbox_message_store';
 import { _dispatchViewMutation } from '../state/inbox_page_mutations';
-import { _reportBackground } from './inbox_background_report';
+import { _reportBackground } from '../state/inbox_background_report';
 import { _postProvisionalRow } from './inbox_push_own_id';
 import {
   _applyInitialPeerSelection,

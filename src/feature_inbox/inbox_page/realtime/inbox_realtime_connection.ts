@@ -5,7 +5,7 @@ import type { RealtimeIncoming, RealtimeSystemMessage } from '../../../app_realt
 import { RealtimeSessionState } from '../../../app_realtime/realtime_session_engine';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import { _scheduleEventSync } from '../messages/data/inbox_message_side_loads';
-import { _noteRealtimeFrameForConnectionState, _shownRealtimeState } from '../topbar/inbox_connection_state';
+import { _noteRealtimeFrameForConnectionState, _shownRealtimeState } from './inbox_connection_state';
 import { _dispatchViewMutation } from '../state/inbox_page_mutations';
 import { _mapFromUnknown, _trimmedPayloadString } from './inbox_realtime_payload';
 import type { InboxPageCore, InboxRealtimeSlice, InboxTimelineSlice } from '../state/inbox_page_slice_types';

@@ -22,7 +22,7 @@ import { FakeMessagesApi } from '../messages/data/inbox_messages_test_host';
 import { inboxHarness, settle as settleTasks } from '../state/inbox_page_test_harness';
 import type { InboxPageProps } from '../state/inbox_page_props';
 import { _dispatchViewMutation } from '../state/inbox_page_mutations';
-import { _resetRealtimeStateForAccountSwitch } from '../topbar/inbox_connection_state';
+import { _resetRealtimeStateForAccountSwitch } from './inbox_connection_state';
 import { _onRealtimeIncoming } from './inbox_realtime_events';
 import { mountPageState, unmountPageState } from '../../../platform/page_state';
 import { _loadRealtimeEventHandler } from './inbox_realtime_intake';

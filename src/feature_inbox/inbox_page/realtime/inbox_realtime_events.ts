@@ -31,21 +31,21 @@ import {
   _replaceMessageInPeer,
   _setPeerMessages,
 } from '../messages/data/inbox_message_store';
-import { _typedMeta } from '../messages/data/inbox_message_typed_meta';
+import { _typedMeta } from '../rules/inbox_message_typed_meta';
 import {
   _scheduleEventSync,
   _schedulePeerMessageReconciliation,
 } from '../messages/data/inbox_message_side_loads';
-import { _loadSelfProfileAvatar } from '../ports/inbox_page_chat_list_ops';
+import { _loadSelfProfileAvatar } from './inbox_self_profile';
 import {
   _dispatchViewMutation,
   _messagesChangeFor,
   _normalizedAuthUserId,
 } from '../state/inbox_page_mutations';
-import { _animateDeleteAndRemoveLocal } from '../shell/runtime/message_removal_motion';
-import { _refreshChatPrivacyPolicy } from '../shell/runtime/chat_privacy_mode_ops';
-import { _refreshHeldGroupSendRights } from '../composer/group_send_rights';
-import { _reportBackground } from './inbox_background_report';
+import { _animateDeleteAndRemoveLocal } from '../messages/data/message_removal_motion';
+import { _refreshChatPrivacyPolicy } from '../chat_settings/chat_privacy_mode_ops';
+import { _refreshHeldGroupSendRights } from '../chat_settings/group_send_rights';
+import { _reportBackground } from '../state/inbox_background_report';
 import { _handleSystemFrame, _takeRealtimeFrame } from './inbox_realtime_connection';
 
 import {

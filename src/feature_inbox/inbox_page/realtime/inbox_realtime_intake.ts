@@ -9,7 +9,7 @@ import {
   RealtimeSystemMessage,
 } from '../../../app_realtime/realtime_incoming';
 import { _scheduleEventSync } from '../messages/data/inbox_message_side_loads';
-import { _reportBackground } from './inbox_background_report';
+import { _reportBackground } from '../state/inbox_background_report';
 import { _handleSystemFrame, _takeRealtimeFrame } from './inbox_realtime_connection';
 import { _yieldToBrowser, RealtimeFrameQueue } from './inbox_realtime_frame_queue';
 import type { InboxRealtimeHost } from '../state/inbox_page_slice_types';

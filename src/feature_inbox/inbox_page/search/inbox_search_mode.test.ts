@@ -4,8 +4,8 @@ import { PublicPeerSearchPage } from '../../../app_network/peers/peers_api_clien
 import { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import { PublicPeerSearchItem } from '../../../nuv_shared_contracts/public_peer_search_item';
 import { _filterPeerItems } from '../build/inbox_page_build';
-import { _mergePeerItems } from '../ports/inbox_page_chat_list_ops';
-import { _handleLocalBack } from '../shell/runtime/local_back_order';
+import { _mergePeerItems } from '../rules/inbox_chat_list_assembly';
+import { _handleLocalBack } from '../keyboard/local_back_order';
 import type { InboxPageProps } from '../state/inbox_page_props';
 import type { _InboxPageState } from '../state/inbox_page_state';
 import { inboxHarness, settle } from '../state/inbox_page_test_harness';

@@ -18,10 +18,11 @@ import { _newClientMessageId } from '../conversation/inbox_text_send';
 import { _ensureDesktopPreviewMessages } from '../messages/data/inbox_history_code';
 import { _appendDesktopMessage } from '../messages/data/inbox_message_store';
 import { _ensureDesktopPreviewPins } from '../messages/data/inbox_message_side_loads';
-import { _availableForwardTargets, _showForwardTargetSelector } from '../messages/actions/message_operations';
-import { _errorTextFromObject } from '../messages/actions/message_operations_error_text';
-import { _humanizeApiException } from '../ports/inbox_page_action_ops';
-import { _reportBackground } from '../realtime/inbox_background_report';
+import { _availableForwardTargets } from '../messages/actions/message_operations';
+import { _showForwardTargetSelector } from '../messages/actions/forward_target_selector';
+import { _errorTextFromObject } from '../rules/message_operations_error_text';
+import { _humanizeApiException } from '../state/inbox_page_action_ops';
+import { _reportBackground } from '../state/inbox_background_report';
 import { _syncCollectionForPeer } from '../shell/inbox_collection_view_ops';
 import { _dispatchViewMutation } from '../state/inbox_page_mutations';
 import type {

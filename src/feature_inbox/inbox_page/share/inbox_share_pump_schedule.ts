@@ -1,5 +1,5 @@
 // When the share pump runs: on the next turn after an item is shared, or once the page is up.
-import { _reportBackground } from '../realtime/inbox_background_report';
+import { _reportBackground } from '../state/inbox_background_report';
 import type * as PumpCode from './inbox_share_pump';
 import type { InboxMessageActionHost } from '../state/inbox_page_slice_types';
 

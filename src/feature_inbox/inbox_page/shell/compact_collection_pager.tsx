@@ -2,7 +2,7 @@ import { type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
 import {
   type InboxCollectionPagerController,
   pagerIndexForScroll,
-} from './inbox_collection_pager_controller';
+} from '../records/inbox_collection_pager_controller';
 import './shell.css';
 
 /** Quiet time after the last scroll event that counts as settled where `scrollend` is missing. */

@@ -2,14 +2,14 @@
 // the collections, as the compact pager and the rows need it.
 import { type PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
-import { type InboxCollectionConfig, type InboxCollectionType } from '../collections/inbox_collection_config';
+import { type InboxCollectionConfig, type InboxCollectionType } from '../records/inbox_collection_config';
 import { type NuvLocalizations } from '../../../app_localization/nuv_localizations';
-import { collectionLabelWithUnreadSum, collectionTypeIcons } from '../chat_list/collection_page_rules';
+import { collectionLabelWithUnreadSum, collectionTypeIcons } from '../rules/collection_page_rules';
 import { type InboxIconName } from '../presentation/inbox_icons';
-import { _categoryFor, _collectionTitle, collectionRowsUnsorted } from './collection_rows';
-import { _chatCacheOwnerId } from '../messages/data/inbox_chat_cache_owner';
-import { _sortPeerItems } from '../chat_list_assembly/inbox_chat_list_assembly';
-import { _resolvePeerItemById } from '../conversation/inbox_peer_lookup';
+import { _categoryFor, _collectionTitle, collectionRowsUnsorted } from '../rules/collection_rows';
+import { _chatCacheOwnerId } from '../rules/inbox_chat_cache_owner';
+import { _sortPeerItems } from '../rules/inbox_chat_list_assembly';
+import { _resolvePeerItemById } from '../rules/inbox_peer_lookup';
 import { type HTMLElementRef } from '../state/inbox_page_state_fields';
 import { _dispatchViewMutation } from '../state/inbox_page_mutations';
 import { safeCollectionIndex } from './compact_pager_rules';
@@ -20,7 +20,7 @@ import type {
 } from '../state/inbox_page_slice_types';
 
 export { _categoryFor, _collectionTitle };
-export type { _InboxCategory } from './collection_rows';
+export type { _InboxCategory } from '../rules/collection_rows';
 
 // Each build hands one immutable rows list to every view that asks, so the answer is kept per
 // list and collection; a new list or a new collection record starts afresh.

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
-import { InboxCollectionConfig } from '../collections/inbox_collection_config';
+import { InboxCollectionConfig } from '../records/inbox_collection_config';
 import { inboxHarness } from '../state/inbox_page_test_harness';
 import {
   _categoryFor,

@@ -3,10 +3,10 @@
 import { type NuvLocalizations } from '../../../app_localization/nuv_localizations';
 import { type PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
-import { _chatCacheOwnerId } from '../ports/inbox_page_history_ops';
-import { _dispatchViewMutation } from '../state/inbox_page_runtime_part01';
+import { _chatCacheOwnerId } from '../rules/inbox_chat_cache_owner';
+import { _dispatchViewMutation } from '../state/inbox_page_mutations';
 import { compactPageChange, paneReconcile } from './compact_pager_rules';
-import { InboxCollectionPagerController } from './inbox_collection_pager_controller';
+import { InboxCollectionPagerController } from '../records/inbox_collection_pager_controller';
 import {
   _collectionIndexById,
   _collectionIndexContainingPeer,
@@ -16,7 +16,7 @@ import {
   _safeCollectionIndexFallback,
   _syncCollectionForPeer,
 } from './inbox_collection_view_ops';
-import { _compactBackExitsConversation as exitsConversation } from './inbox_shell_mode';
+import { _compactBackExitsConversation as exitsConversation } from '../rules/inbox_shell_mode';
 import type {
   InboxChatListSlice,
   InboxComposerSlice,

@@ -10,13 +10,13 @@ import { NuvLocalizationsProvider } from '../../../app_localization/nuv_localiza
 import { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import { CollectionList } from '../chat_list/collection_list';
 import { CollectionEmptyState, CollectionsToolbar } from '../chat_list/collection_pages';
-import { InboxCollectionConfig } from '../collections/inbox_collection_config';
+import { InboxCollectionConfig } from '../records/inbox_collection_config';
 import { CompactCollectionPager } from './compact_collection_pager';
 import { CompactSinglePanePage } from './compact_single_pane_page';
 import { CompactChatBackController } from '../../compact_chat_back_gesture/compact_chat_back_controller';
-import { InboxCollectionPagerController } from './inbox_collection_pager_controller';
-import { _collectionTitle, collectionRowsUnsorted as _itemsForCollection } from './collection_rows';
-import { _compactUsesSinglePane, _resolveShellMode } from './inbox_shell_mode';
+import { InboxCollectionPagerController } from '../records/inbox_collection_pager_controller';
+import { _collectionTitle, collectionRowsUnsorted as _itemsForCollection } from '../rules/collection_rows';
+import { _compactUsesSinglePane, _resolveShellMode } from '../rules/inbox_shell_mode';
 import { useIsDesktopPlatform } from './use_inbox_shell_view';
 
 const today = new Date();

@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { DESKTOP_POINTER_QUERY, _isDesktopPlatform } from './inbox_shell_mode';
+import { DESKTOP_POINTER_QUERY, _isDesktopPlatform } from '../rules/inbox_shell_mode';
 
 function subscribe(listener: () => void): () => void {
   if (typeof matchMedia !== 'function') return () => {};

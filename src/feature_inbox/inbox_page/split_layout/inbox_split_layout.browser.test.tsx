@@ -11,7 +11,7 @@ import { NuvLocalizationsProvider } from '../../../app_localization/nuv_localiza
 import { RealtimeSessionState } from '../../../app_realtime/realtime_session_engine';
 import { InboxPage } from '../../inbox_page';
 import { _syncRealtimeStateFromClient } from '../realtime/inbox_realtime_connection';
-import { _InboxPageLifecycle } from '../state/inbox_page_lifecycle';
+import { _InboxPageLifecycle } from '../wiring/inbox_page_lifecycle';
 import { inboxHarness, settle } from '../state/inbox_page_test_harness';
 
 // The whole page in Chromium at tablet and desktop widths, over fakes at the network's edge.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { COMMON_LAYOUT_PROFILE } from '../../../app_design_tokens/theme/app_theme_spec';
-import { _resolveShellMode, _compactUsesSinglePane } from '../shell/inbox_shell_mode';
+import { _resolveShellMode, _compactUsesSinglePane } from '../rules/inbox_shell_mode';
 import { _splitGeometry, _splitPageChangeLands, _unselectedPromptFor } from './inbox_split_layout_rules';
 
 // A profile with a wide rail and distinct widths everywhere, so each value is told apart.

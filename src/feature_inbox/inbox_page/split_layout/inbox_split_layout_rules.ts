@@ -1,7 +1,7 @@
 // Geometry of the side-by-side layout: list width, rail and the header regions' origins.
 import type { TextKey } from '../../../app_localization/text_table';
 import type { AppThemeLayoutProfileSpec } from '../../../app_design_tokens/theme/app_theme_spec';
-import type { _InboxShellMode } from '../shell/inbox_shell_mode';
+import type { _InboxShellMode } from '../rules/inbox_shell_mode';
 
 export interface SplitGeometry {
   readonly desktop: boolean;

@@ -29,8 +29,8 @@ import {
   _safeCollectionIndexFallback,
   _syncPageViewToCurrentCollectionIfNeeded,
 } from '../shell/inbox_collection_view_ops';
-import type { InboxShellHooks } from '../shell/inbox_mobile_split_layout';
-import type { _InboxShellMode } from '../shell/inbox_shell_mode';
+import type { InboxShellHooks } from './inbox_mobile_split_layout';
+import type { _InboxShellMode } from '../rules/inbox_shell_mode';
 import { _showCodeLoadFailure, _withPageCode } from '../state/inbox_page_code_loads';
 import { _dispatchViewMutation } from '../state/inbox_page_mutations';
 import type { _InboxPageState } from '../state/inbox_page_state';

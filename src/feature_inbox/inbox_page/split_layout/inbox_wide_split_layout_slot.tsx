@@ -2,7 +2,7 @@
 // compact layout only and never fetches it. A wide window fetches it as the page starts.
 import type { ReactNode } from 'react';
 import { useLaterCode } from '../state/inbox_page_code_loads';
-import { _isDesktopPlatform, _compactUsesSinglePane, _resolveShellMode } from '../shell/inbox_shell_mode';
+import { _isDesktopPlatform, _compactUsesSinglePane, _resolveShellMode } from '../rules/inbox_shell_mode';
 import type * as WideCode from './inbox_wide_split_layout';
 import type { WideSplitLayoutProps } from './inbox_wide_split_layout';
 

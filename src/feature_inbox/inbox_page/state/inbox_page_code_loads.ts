@@ -2,7 +2,7 @@
 // loaded, then the action runs. A failed fetch (offline) says so in a notice and changes nothing;
 // the next tap fetches again.
 import { useEffect, useState } from 'react';
-import { _reportBackground } from '../realtime/inbox_background_report';
+import { _reportBackground } from './inbox_background_report';
 import type { InboxPageCore } from './inbox_page_slice_types';
 
 /** The notice of a part of the page that could not be fetched. */

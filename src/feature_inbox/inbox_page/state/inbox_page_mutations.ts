@@ -2,7 +2,7 @@
 // may import it without reaching back into the page's lifecycle.
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import { InboxViewMutationApplied } from '../../inbox_bloc/inbox_event';
-import type { InboxTimer } from '../ports/inbox_page_machinery';
+import type { InboxTimer } from '../records/inbox_page_machinery';
 import type { _InboxPageState } from './inbox_page_state';
 import type { InboxNamedSlices, InboxSliceChange } from './inbox_page_slices';
 import type { InboxComposerSlice, InboxShellSlice } from './inbox_page_slice_types';

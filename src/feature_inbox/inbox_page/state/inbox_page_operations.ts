@@ -1,7 +1,9 @@
-// The page's orchestrating operations. Opening a chat, refreshing every list and following a
-// public handle each reach nearly every slice of the page; whoever asks for one names the
-// operation on the page instead of taking the whole page state.
+// The page's operation table. Opening a chat, refreshing every list and following a public
+// handle each reach nearly every slice of the page; and an operation group that needs a group
+// sitting above it in the inbox's layers (see scripts/inbox_layers.mjs) calls it here too, so
+// no import runs back up between the page's folders. The page binds the table once, at start.
 import type { HandleResponse } from '../../../app_network/user/user_profile_records';
+import type { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 
 export interface InboxPageOperations {
   /** Opens the chat in the conversation pane (an empty id does nothing). */
@@ -10,6 +12,14 @@ export interface InboxPageOperations {
   refreshAll(): Promise<void>;
   /** Follows a resolved public handle; false when it named nothing the page can open. */
   openPublicHandle(response: HandleResponse, handle: string): Promise<boolean>;
+  /** Puts back the message edit kept for the chat just opened and loads the composer's catalogs. */
+  restoreMessageEditOnOpen(peerId: string): void;
+  /** Opens the chat's information sheet; completes when it closes. */
+  openPeerInfoSheet(row: PeerListItem): Promise<void>;
+  /** Opens the compact attachment menu of the chat. */
+  openCompactAttachmentMenu(row: PeerListItem): Promise<void>;
+  /** Re-protects every loaded own message of the chat, one request at a time. */
+  rewrapAllMessagesForPeer(peerId: string): Promise<void>;
 }
 
 function unbound(): never {
@@ -21,4 +31,8 @@ export const UNBOUND_INBOX_PAGE_OPERATIONS: InboxPageOperations = {
   openChat: unbound,
   refreshAll: unbound,
   openPublicHandle: unbound,
+  restoreMessageEditOnOpen: unbound,
+  openPeerInfoSheet: unbound,
+  openCompactAttachmentMenu: unbound,
+  rewrapAllMessagesForPeer: unbound,
 };

@@ -22,8 +22,8 @@ import type { PreferencesStore } from '../../../platform/preferences_store';
 import type { AppRuntimeImageCache } from '../../../app_core/image_cache/app_runtime_image_cache';
 import type { TimedFileStore } from '../../../app_core/local_store_support/timed_file_store';
 import type { FileStore } from '../../../platform/file_store';
-import type { ObjectUrlFactory } from '../messages/media/memory_media_copies';
-import type { _VoicePlaybackServices } from '../messages/voice/voice_media_player';
+import type { ObjectUrlFactory } from '../records/memory_media_copies';
+import type { _VoicePlaybackServices } from '../records/voice_media_player';
 
 /** The media and file services the page's fields start with: the browser's in the app. */
 export interface InboxPageMedia {

@@ -4,9 +4,9 @@
 import { AppComposerRecoveryStore } from '../../../app_core/composer_recovery/app_composer_recovery_store';
 import { AppComposerBlobStore } from '../../../app_core/composer_recovery/app_composer_blob_store';
 import type { TimedFileStore } from '../../../app_core/local_store_support/timed_file_store';
-import type { _MediaComposerDraftSnapshot } from '../composer/media/media_composer_draft_snapshot';
-import { type ComposerSealer, defaultComposerSealer } from '../composer/composer_sealing';
-import type { _RecordSession } from '../composer/voice/record_session';
+import type { _MediaComposerDraftSnapshot } from '../records/media_composer_draft_snapshot';
+import { type ComposerSealer, defaultComposerSealer } from '../records/composer_sealing';
+import type { _RecordSession } from '../records/record_session';
 import type { ChatHistoryCache } from '../../../app_core/history_cache/chat_history_cache_on_demand';
 import type { AppAvatarImageWarmupService } from '../../../app_core/image_cache/app_avatar_image_warmup_service';
 import type { AppRuntimeImageCache } from '../../../app_core/image_cache/app_runtime_image_cache';
@@ -15,7 +15,7 @@ import type { ChatPrivacyPolicyResponse } from '../../../app_network/chats/chat_
 import type { ChatGroupPermissionsResponse } from '../../../app_network/chats/chat_permission_records';
 import type { PeopleDiscoveryContactResponse } from '../../../app_network/user/user_privacy_discovery_records';
 import type { ChannelMemberResponse } from '../../../app_network/channels/channel_records';
-import type { _ComposerMessageEditSession } from '../composer/message_edit_session_record';
+import type { _ComposerMessageEditSession } from '../records/message_edit_session_record';
 import type { ReactionCatalogItemDto } from '../../../app_network/messages/reaction_records';
 import type {
   InboxEmojiPackStore,
@@ -47,17 +47,17 @@ import { ChatTextParseCache } from '../../chat_text_entities/chat_text_parse_cac
 import type { ChatLinkPreviewSnapshot } from '../../chat_link_preview/chat_link_preview_records';
 import type { ChatLinkPreviewResolver } from '../../chat_link_preview/chat_link_preview_resolver';
 import { ReadingScrollController } from '../../chat_reading_viewport/reading_scroll_controller';
-import { InboxCollectionConfig } from '../collections/inbox_collection_config';
-import { InboxMessagesFields } from '../messages/data/inbox_messages_fields';
-import type { InboxMessagesServices } from '../messages/data/inbox_messages_host';
-import { InboxCollectionPagerController } from '../shell/inbox_collection_pager_controller';
+import { InboxCollectionConfig } from '../records/inbox_collection_config';
+import { InboxMessagesFields } from './inbox_messages_fields';
+import type { InboxMessagesServices } from './inbox_messages_host';
+import { InboxCollectionPagerController } from '../records/inbox_collection_pager_controller';
 import {
   type InboxDisposable,
   type InboxTimer,
   InboxFocusNode,
   InboxTextController,
-} from '../ports/inbox_page_machinery';
-import { type CompactBackConfig } from '../ports/inbox_page_services';
+} from '../records/inbox_page_machinery';
+import { type CompactBackConfig } from '../records/inbox_page_services';
 import { type InboxStickerStateStore } from '../../inbox_sticker_state_store/inbox_sticker_state_store';
 import type {
   StickerItemDto,
@@ -65,18 +65,18 @@ import type {
   StickerStateDto,
 } from '../../../app_network/messages/sticker_records';
 import type { CompactChatBackController } from '../../compact_chat_back_gesture/compact_chat_back_controller';
-import { type InboxCollectionsStore } from '../collections/inbox_collections_store';
-import { InboxRemoteActivity } from '../realtime/inbox_remote_activity';
+import { type InboxCollectionsStore } from '../records/inbox_collections_store';
+import { InboxRemoteActivity } from '../records/inbox_remote_activity';
 import type { AppCachedPlaybackSource } from '../../../app_core/playback_cache/resolve_cached_playback_source';
-import type { _VoiceMediaPlayer, _VoicePlaybackServices } from '../messages/voice/voice_media_player';
-import { MEMORY_COPIES_MAX_BYTES, MemoryMediaCopies } from '../messages/media/memory_media_copies';
+import type { _VoiceMediaPlayer, _VoicePlaybackServices } from '../records/voice_media_player';
+import { MEMORY_COPIES_MAX_BYTES, MemoryMediaCopies } from '../records/memory_media_copies';
 import type { FileStore } from '../../../platform/file_store';
 
 /** Apply keys of push signals kept per page; the oldest leave first. */
 export const APPLIED_PUSH_SIGNAL_KEYS_LIMIT = 1024;
 import { InboxOperationErrors } from './inbox_operation_errors';
 import type { InboxPageProps } from './inbox_page_props';
-import type { _PendingVideoNoteSend, _PendingVoiceSend } from '../composer/voice/voice_capture_records';
+import type { _PendingVideoNoteSend, _PendingVoiceSend } from '../records/voice_capture_records';
 
 export const CONTENT_PROTECTION_CHANNEL = 'nuv/content_protection';
 

@@ -21,7 +21,7 @@ import { InMemoryTimedFileStore } from '../../../app_core/local_store_support/ti
 import { InMemoryFileStore } from '../../../platform/file_store';
 import { CONTENT_PROTECTION_CHANNEL } from './inbox_page_state_fields';
 import type { InboxPageMedia, InboxPageProps } from './inbox_page_props';
-import { createInboxPageState } from './inbox_page_lifecycle';
+import { createInboxPageState } from '../wiring/inbox_page_lifecycle';
 import { _reportUnnamedSliceWritesWith, _unnamedSliceWriteMessage } from './inbox_slice_write_check';
 // The tests type into the composer as the user types into a composer on screen, whose code is
 // loaded by then.

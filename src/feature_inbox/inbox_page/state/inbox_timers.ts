@@ -1,5 +1,5 @@
 import type { Disposables } from '../../../platform/disposables';
-import type { InboxTimer } from '../ports/inbox_page_machinery';
+import type { InboxTimer } from '../records/inbox_page_machinery';
 
 /** A periodic timer held by the page's bag. */
 export function startInboxPeriodicTimer(bag: Disposables, ms: number, callback: () => void): InboxTimer {

@@ -9,7 +9,7 @@ import { useAppTheme } from '../../../app_design_tokens/theme/theme_lookups';
 import type { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
 import { InboxAvatar } from '../avatars/inbox_avatar';
-import { _peerInitials } from '../chat_list/peer_row_texts';
+import { _peerInitials } from '../rules/peer_row_texts';
 import type { _InboxPageState } from '../state/inbox_page_state';
 import type { InboxRealtimeSlice } from '../state/inbox_page_slice_types';
 import { InboxRootMenuButton } from './inbox_root_menu';
@@ -22,13 +22,13 @@ import {
   _openComposePicker,
   _openPeerInfoSheet,
   _runContextAction,
-  _supportsPeerInfoSheet,
 } from './inbox_top_bar_ports';
-import { type TopBarMode, _contextActionFor } from './inbox_top_bar_rules';
+import { _supportsPeerInfoSheet } from '../rules/peer_info_sheet_rules';
+import { type TopBarMode, _contextActionFor } from '../presentation/inbox_top_bar_rules';
 import { _activityBadgeGlyph, _remoteActivityLabel, _topBarPeerSubtitle } from './inbox_chat_top_bar_rules';
 import { nuvGlyph as glyph } from '../../../app_design_tokens/controls/nuv_glyph';
 import type { NuvIcon } from '../../../app_design_tokens/controls/nuv_adaptive_icon_button';
-import { topBarChipGlyph } from './top_bar_chip_glyphs';
+import { topBarChipGlyph } from '../presentation/top_bar_chip_glyphs';
 import { TopBarIcons } from './top_bar_icons';
 
 // The pins come with the open chat's pane (fetched with it), never with the chat list.
@@ -133,7 +133,7 @@ export function ChatTopBar({
       );
     }
   }
-  const canOpenInfo = args.shown && row !== null && !args.bulk && !busy && _supportsPeerInfoSheet(state, row);
+  const canOpenInfo = args.shown && row !== null && !args.bulk && !busy && _supportsPeerInfoSheet(row);
   // The bar stays from chat to chat: a new chat only changes what it shows, and its subtitle and
   // chips are simply there, without the switch a change within one chat plays.
   return (

@@ -5,7 +5,7 @@ import { NuvLocalizationsProvider } from '../../../app_localization/nuv_localiza
 import { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import { inboxHarness, settle } from '../state/inbox_page_test_harness';
 import { type InboxTopBarArgs, _buildInboxTopBar } from './inbox_top_bar';
-import { _topBarTitle } from './inbox_top_bar_rules';
+import { _topBarTitle } from '../presentation/inbox_top_bar_rules';
 import { preloadChatTopBar } from './inbox_chat_top_bar_loader';
 import { mountPageState, unmountPageState } from '../../../platform/page_state';
 

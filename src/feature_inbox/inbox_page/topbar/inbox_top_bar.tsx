@@ -17,7 +17,11 @@ import { InboxRootMenuButton } from './inbox_root_menu';
 import { InboxTopBarSearchField } from '../search/inbox_top_bar_search_field';
 import { _closeTopBarSearchMode, _enterTopBarSearchMode } from '../search/inbox_search_mode';
 import { _withPageCode } from '../state/inbox_page_code_loads';
-import { _contextActionFor, _resolveTopBarMode, _resolveTopBarSlideDirection } from './inbox_top_bar_rules';
+import {
+  _contextActionFor,
+  _resolveTopBarMode,
+  _resolveTopBarSlideDirection,
+} from '../presentation/inbox_top_bar_rules';
 import { TopBarIcons } from './top_bar_icons';
 import './inbox_top_bar.css';
 import type { InboxTopBarHost } from '../state/inbox_page_slice_types';

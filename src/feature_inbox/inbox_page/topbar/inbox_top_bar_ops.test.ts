@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../../app_network/api_exception';
 import { inboxHarness, settle } from '../state/inbox_page_test_harness';
 import { _runRootMenuChoice } from './inbox_root_menu_open';
-import { _loadSelfProfileAvatar } from './inbox_self_profile';
+import { _loadSelfProfileAvatar } from '../realtime/inbox_self_profile';
 import { mountPageState, unmountPageState } from '../../../platform/page_state';
 
 type Me = {

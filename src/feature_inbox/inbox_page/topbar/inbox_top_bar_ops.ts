@@ -4,24 +4,28 @@ import type { AppShellTopBarIndicator } from '../../../app_design_tokens/control
 import type { NuvLocalizations } from '../../../app_localization/nuv_localizations';
 import type { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
-import { _canSendMessageFromDesktopPreview } from '../composer/send_rights';
-import { _ensureGroupSendRightsLoaded } from '../composer/group_send_rights';
+import { _canSendMessageFromDesktopPreview } from '../rules/send_rights';
+import { _ensureGroupSendRightsLoaded } from '../chat_settings/group_send_rights';
 import {
   _ensureChatPrivacyPolicyLoaded,
   _shouldAutoLoadChatPrivacyPolicy,
-} from '../shell/runtime/chat_privacy_mode_ops';
+} from '../chat_settings/chat_privacy_mode_ops';
 import {
   _ensureChatNotificationModeLoaded,
   _shouldAutoLoadChatNotificationMode,
   _supportsNotificationModes,
-} from '../shell/runtime/chat_notification_mode_ops';
+} from '../chat_settings/chat_notification_mode_ops';
 import {
   type _ChatHeaderIndicator,
   _chatNotificationIndicator,
   _chatPrivacyIndicator,
-} from '../shell/runtime/chat_header_indicators';
+} from '../chat_settings/chat_header_indicators';
 import { _withPageCode } from '../state/inbox_page_code_loads';
-import { type ChatSettingIndicator, type _StatusColorRole, _topBarChipSpecs } from './inbox_top_bar_rules';
+import {
+  type ChatSettingIndicator,
+  type _StatusColorRole,
+  _topBarChipSpecs,
+} from '../presentation/inbox_top_bar_rules';
 import type { InboxShellSlice, InboxTopBarHost } from '../state/inbox_page_slice_types';
 
 function _colorOf(palette: NuvColorPalette, role: _StatusColorRole): number {
@@ -95,14 +99,14 @@ export function _buildTopBarIndicators(
       onTap = () =>
         _withPageCode(
           state,
-          () => import('../shell/runtime/chat_notification_mode_picker'),
+          () => import('../chat_settings/chat_notification_mode_picker'),
           (picker) => picker._showChatNotificationModePicker(state, chat),
         );
     if (chat !== null && spec.tap === 'privacyPicker')
       onTap = () =>
         _withPageCode(
           state,
-          () => import('../shell/runtime/chat_privacy_mode_picker'),
+          () => import('../chat_settings/chat_privacy_mode_picker'),
           (picker) => picker._showChatPrivacyModePicker(state, chat),
         );
     return {

@@ -7,7 +7,7 @@ import type { AppShellTopBarIndicator } from '../../../app_design_tokens/control
 import type { NuvLocalizations } from '../../../app_localization/nuv_localizations';
 import type { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import { InboxAvatar } from '../avatars/inbox_avatar';
-import { _peerInitials } from '../chat_list/peer_row_texts';
+import { _peerInitials } from '../rules/peer_row_texts';
 import type { InboxPageCore } from '../state/inbox_page_slice_types';
 import type { NuvIcon } from '../../../app_design_tokens/controls/nuv_adaptive_icon_button';
 import type { InboxTopBarSlice } from '../state/inbox_page_slice_types';
@@ -15,7 +15,7 @@ import {
   type _ContextActionGlyph,
   _selfTopBarAvatarUrl,
   _selfTopBarDisplayName,
-} from './inbox_top_bar_rules';
+} from '../presentation/inbox_top_bar_rules';
 import { TopBarIcons } from './top_bar_icons';
 
 export interface InboxTopBarArgs {

@@ -2,10 +2,11 @@
 // through one file: each does the least that holds true until its part is on this branch.
 import type { PeerListItem } from '../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../nuv_shared_contracts/text_trim';
-import type * as ShortcutsHelp from '../shell/runtime/keyboard_shortcuts_help';
-import type * as MessageDeletion from '../shell/runtime/message_deletion';
-import { type _InboxCategory, _categoryFor } from '../shell/collection_rows';
-import { _clearBulkSelectionMode } from '../shell/runtime/bulk_selection_state';
+import type * as ShortcutsHelp from '../keyboard/keyboard_shortcuts_help';
+import type * as MessageDeletion from '../selection/message_deletion';
+import { type _InboxCategory } from '../rules/collection_rows';
+import { _peerInfoSheetCategory } from '../rules/peer_info_sheet_rules';
+import { _clearBulkSelectionMode } from '../selection/bulk_selection_state';
 import { _showCodeLoadFailure } from '../state/inbox_page_code_loads';
 import type {
   InboxChatListSlice,
@@ -22,7 +23,7 @@ import type {
 export async function _showKeyboardShortcutsHelp(state: InboxPageCore): Promise<void> {
   let help: typeof ShortcutsHelp;
   try {
-    help = await import('../shell/runtime/keyboard_shortcuts_help');
+    help = await import('../keyboard/keyboard_shortcuts_help');
   } catch {
     _showCodeLoadFailure(state);
     return;
@@ -60,11 +61,11 @@ export function _runContextAction(
 type _PeerInfoSheetOpener = (state: InboxInfoHost, row: PeerListItem) => Promise<void>;
 
 /**
- * The information sheet of each kind of chat, by the row's category. A kind without an entry has
- * no sheet: the group and channel pages (chat_info/) plug in `_openGroupInfoSheet` and
- * `_openChannelInfoSheet` here.
+ * The information sheet of each kind of chat, by the row's category (which rows have one is a
+ * rule, `_supportsPeerInfoSheet`): the group and channel pages (chat_info/) plug in
+ * `_openGroupInfoSheet` and `_openChannelInfoSheet` here.
  */
-const _peerInfoSheets: Readonly<Partial<Record<_InboxCategory, _PeerInfoSheetOpener>>> = {
+const _peerInfoSheets: Readonly<Record<_InboxCategory, _PeerInfoSheetOpener>> = {
   people: async (state, row) =>
     (await import('../messages/actions/person_info_sheet'))._openPersonInfoSheet(state, row),
   // Loaded on first use: the group and channel pages and their dialogs stay out of the inbox's first load.
@@ -75,13 +76,8 @@ const _peerInfoSheets: Readonly<Partial<Record<_InboxCategory, _PeerInfoSheetOpe
 };
 
 function _peerInfoSheetFor(row: PeerListItem): _PeerInfoSheetOpener | null {
-  if (trimText(row.chatKind ?? '').toLowerCase() === 'saved_messages') return null;
-  return _peerInfoSheets[_categoryFor(row)] ?? null;
-}
-
-/** Whether the chat's title (and its context menu) opens an information sheet. */
-export function _supportsPeerInfoSheet(_state: InboxPageCore, row: PeerListItem): boolean {
-  return _peerInfoSheetFor(row) !== null;
+  const category = _peerInfoSheetCategory(row);
+  return category === null ? null : _peerInfoSheets[category];
 }
 
 /** Opens the chat's information sheet; completes when it closes. */
@@ -103,7 +99,7 @@ export async function _deleteBulkSelectedMessages(
   // The deletion's dialogs and requests come with its first use.
   let deletion: typeof MessageDeletion;
   try {
-    deletion = await import('../shell/runtime/message_deletion');
+    deletion = await import('../selection/message_deletion');
   } catch {
     _showCodeLoadFailure(state);
     return;

@@ -4,10 +4,10 @@ import { StateError } from '../../../../app_core/local_store_support/store_error
 import type { PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { _inboxAppFiles } from '../../downloads/inbox_app_files';
-import { _resolvePeerItemById } from '../../conversation/inbox_peer_lookup';
-import { _canSendMessageFromDesktopPreview } from '../send_rights';
-import { _formatFileSize } from '../../messages/timeline/timeline_labels';
-import { _focusedTextController, _pastePlainTextIntoController } from '../runtime/composer_text_paste';
+import { _resolvePeerItemById } from '../../rules/inbox_peer_lookup';
+import { _canSendMessageFromDesktopPreview } from '../../rules/send_rights';
+import { _formatFileSize } from '../../rules/timeline_labels';
+import { _focusedTextController, _pastePlainTextIntoController } from '../composer_text_paste';
 import { _dispatchViewMutation } from '../../state/inbox_page_mutations';
 import { _mediaFileTooLargeText, _mediaStateError } from './media_composer_errors';
 import {
@@ -17,8 +17,12 @@ import {
   _inferContentKindFromContentType,
   _isSupportedForContentKind,
 } from './media_content_types';
-import { MEDIA_ATTACHMENT_MAX_BYTES, _MediaContentKind, _PickedMediaFile } from './picked_media_file';
-import { _asyncClipboardText } from '../runtime/composer_text_paste';
+import {
+  MEDIA_ATTACHMENT_MAX_BYTES,
+  _MediaContentKind,
+  _PickedMediaFile,
+} from '../../records/picked_media_file';
+import { _asyncClipboardText } from '../composer_text_paste';
 import type {
   InboxChatListSlice,
   InboxComposerSlice,

@@ -9,7 +9,7 @@ import {
 } from './attachment_upload';
 import { _humanizeMediaComposerError } from './media_composer_errors';
 import { _sha256FromBytes } from './media_content_types';
-import { _MediaContentKind, _PickedMediaFile } from './picked_media_file';
+import { _MediaContentKind, _PickedMediaFile } from '../../records/picked_media_file';
 import { attachment, mediaPage } from './media_test_page';
 
 const TOO_LARGE = 'Файл слишком большой (максимум 100 MB)';

@@ -1,5 +1,5 @@
 // Reading a picked attachment and uploading it: intent, optional encryption, bytes, completion.
-import { _heldByKeyChange } from '../../messages/e2ee_notices/identity_key_changes';
+import { _heldByKeyChange } from '../../conversation/identity_key_changes';
 import { uploadPlainAttachment } from '../../../../app_core/attachments/plain_attachment_upload';
 import { StateError } from '../../../../app_core/local_store_support/store_errors';
 import type { AttachmentDto } from '../../../../nuv_shared_contracts/attachment_dto';
@@ -10,7 +10,11 @@ import { sha256HexAsync } from '../../../../platform/sha256_hex_async';
 import { _inboxAppFiles } from '../../downloads/inbox_app_files';
 import { _recoveryOwner } from '../../state/inbox_page_mutations';
 import { _mediaFileTooLargeText, _mediaStateError } from './media_composer_errors';
-import { MEDIA_ATTACHMENT_MAX_BYTES, type _PickedMediaFile, _PreparedAttachment } from './picked_media_file';
+import {
+  MEDIA_ATTACHMENT_MAX_BYTES,
+  type _PickedMediaFile,
+  _PreparedAttachment,
+} from '../../records/picked_media_file';
 import type { InboxPageCore } from '../../state/inbox_page_slice_types';
 
 const OCTET_STREAM = 'application/octet-stream';

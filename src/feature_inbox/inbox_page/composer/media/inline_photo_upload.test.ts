@@ -4,7 +4,7 @@ import {
   InlinePhotoOptimizationResult,
 } from '../../../inline_photo_optimizer/inline_photo_optimizer';
 import { _optimizeInlinePhotoForUpload } from './inline_photo_upload';
-import { type _MediaContentKind, _PickedMediaFile } from './picked_media_file';
+import { type _MediaContentKind, _PickedMediaFile } from '../../records/picked_media_file';
 
 function picked(kind: _MediaContentKind, bytes = new Uint8Array([1, 2, 3, 4])) {
   return new _PickedMediaFile({

@@ -4,7 +4,7 @@ import {
   type InlinePhotoOptimizationResult,
 } from '../../../inline_photo_optimizer/inline_photo_optimizer';
 import { runInlinePhotoOptimizerTask } from '../../../inline_photo_optimizer/inline_photo_optimizer_task';
-import { _MediaContentKind, _PickedMediaFile } from './picked_media_file';
+import { _MediaContentKind, _PickedMediaFile } from '../../records/picked_media_file';
 
 export type _InlinePhotoTaskRunner = (
   request: InlinePhotoOptimizationRequest,

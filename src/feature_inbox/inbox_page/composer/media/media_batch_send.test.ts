@@ -15,7 +15,11 @@ import { E2EE_UPLOAD_NAME } from './attachment_upload';
 import { _sendMediaBatchFromComposer } from './media_batch_send';
 import { _MediaComposerSendItem } from './media_composer_bloc';
 import { _setMediaSendHooks } from './media_send_hooks';
-import { type _MediaContentKind, _PickedMediaFile, _PreparedMediaPreview } from './picked_media_file';
+import {
+  type _MediaContentKind,
+  _PickedMediaFile,
+  _PreparedMediaPreview,
+} from '../../records/picked_media_file';
 import { mountPageState } from '../../../../platform/page_state';
 
 let played: string[] = [];

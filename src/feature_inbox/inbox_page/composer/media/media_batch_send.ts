@@ -21,14 +21,14 @@ import { _canUseDirectE2eeAttachmentFlow, _prepareAttachmentForPickedFile } from
 import { _maxMediaBatchCount, type _MediaComposerSendItem } from './media_composer_bloc';
 import { _mediaStateError, _humanizeMediaComposerError } from './media_composer_errors';
 import { _mediaSendHooks } from './media_send_hooks';
-import { _groupSendRefusal } from '../group_send_rights';
+import { _groupSendRefusal } from '../../chat_settings/group_send_rights';
 import { type MediaUploadProgress } from './media_sheet_submit';
 import {
   type _MediaContentKind,
   type _PickedMediaFile,
   type _PreparedAttachment,
   type _PreparedMediaPreview,
-} from './picked_media_file';
+} from '../../records/picked_media_file';
 import type {
   InboxChatListSlice,
   InboxComposerSlice,

@@ -13,7 +13,7 @@ import {
   type _MediaComposerTexts,
   _normalizedState,
 } from './media_composer_bloc';
-import { type _MediaContentKind, _PickedMediaFile } from './picked_media_file';
+import { type _MediaContentKind, _PickedMediaFile } from '../../records/picked_media_file';
 
 const texts: _MediaComposerTexts = {
   limit: 'limit',

@@ -1,7 +1,7 @@
 // The media sheet's state holder: the selection, which of it goes as files, the caption-free
 // parts of a submission (progress, error) and the rules that keep the selection consistent.
 import { Bloc } from '../../../../platform/bloc';
-import { type _MediaContentKind, type _PickedMediaFile } from './picked_media_file';
+import { type _MediaContentKind, type _PickedMediaFile } from '../../records/picked_media_file';
 
 /** The most attachments one batch may hold. */
 export const _maxMediaBatchCount = 10;

@@ -2,7 +2,7 @@
 // pictures (a drop goes through the composer's drop handling to the same sheet).
 import { type PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
 import { _dispatchViewMutation } from '../../state/inbox_page_mutations';
-import { _errorTextFromObject } from '../../messages/actions/message_operations_error_text';
+import { _errorTextFromObject } from '../../rules/message_operations_error_text';
 import {
   type _BrowserFile,
   _clipboardSourceFromDataTransfer,
@@ -10,7 +10,7 @@ import {
   _pickedMediaFileFromXFile,
 } from './attachment_intake';
 import { _openMediaSendComposer } from './media_send_composer';
-import { type _PickedMediaFile } from './picked_media_file';
+import { type _PickedMediaFile } from '../../records/picked_media_file';
 import type {
   InboxChatListSlice,
   InboxComposerSlice,

@@ -3,10 +3,10 @@ import { StateError } from '../../../../app_core/local_store_support/store_error
 import type { NuvTextParams } from '../../../../app_localization/nuv_localizations';
 import type { TextKey } from '../../../../app_localization/text_table';
 import { ApiErrorCode, ApiException } from '../../../../app_network/api_exception';
-import { _formatFileSize } from '../../messages/timeline/timeline_labels';
-import { _errorTextFromObject } from '../../messages/actions/message_operations_error_text';
-import { _humanizeApiException } from '../../ports/inbox_page_action_ops';
-import { MEDIA_ATTACHMENT_MAX_BYTES } from './picked_media_file';
+import { _formatFileSize } from '../../rules/timeline_labels';
+import { _errorTextFromObject } from '../../rules/message_operations_error_text';
+import { _humanizeApiException } from '../../state/inbox_page_action_ops';
+import { MEDIA_ATTACHMENT_MAX_BYTES } from '../../records/picked_media_file';
 import type { InboxPageCore } from '../../state/inbox_page_slice_types';
 
 /** "Файл слишком большой (максимум 100 MB)" in the user's language. */

@@ -13,7 +13,7 @@ import {
   _stripKeyMove,
   _videoThumbnailMaxWidth,
 } from './media_composer_layout';
-import { type _MediaContentKind, _PickedMediaFile } from './picked_media_file';
+import { type _MediaContentKind, _PickedMediaFile } from '../../records/picked_media_file';
 
 const texts: _MediaComposerTexts = { limit: 'limit', duplicateOne: 'one', duplicateMany: (n) => `many ${n}` };
 

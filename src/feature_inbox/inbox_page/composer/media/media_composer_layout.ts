@@ -2,7 +2,7 @@
 // each rule can be checked on its own.
 import { _formatComposerFileSize } from '../../presentation/inbox_presentation_formats';
 import { _maxMediaBatchCount, type _MediaComposerState } from './media_composer_bloc';
-import { type _PickedMediaFile } from './picked_media_file';
+import { type _PickedMediaFile } from '../../records/picked_media_file';
 
 /** From this width of the sheet the message preview sits beside the picker. */
 export const MEDIA_WIDE_SURFACE_MIN_WIDTH = 760;

@@ -29,7 +29,7 @@ import {
   _videoThumbnailMaxWidth,
 } from './media_composer_layout';
 import { CloseGlyph, DocumentGlyph, ExpandMoreGlyph, PlayGlyph, SparkleGlyph } from './media_sheet_glyphs';
-import { type _PickedMediaFile } from './picked_media_file';
+import { type _PickedMediaFile } from '../../records/picked_media_file';
 import { previewBitmapDecodes } from './preview_bitmap_decode';
 import { _grabVideoFrame, type _VideoFrameGrabber } from './video_preview';
 

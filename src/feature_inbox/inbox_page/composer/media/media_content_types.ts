@@ -2,7 +2,7 @@
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { sha256Hex } from '../../../../platform/sha256_hex';
 import { _newClientMessageId } from '../../conversation/inbox_text_send';
-import { _MediaContentKind } from './picked_media_file';
+import { _MediaContentKind } from '../../records/picked_media_file';
 
 // Tested in this order; the first ending that matches wins.
 const CONTENT_TYPE_BY_ENDING: readonly (readonly [string, string])[] = [

@@ -17,7 +17,7 @@ import { _setMediaPreviewFrameGrabber } from './media_composer_selection_views';
 import { _MediaSendComposerSheet } from './media_send_composer_sheet';
 import { _grabVideoFrame } from './video_preview';
 import { type _MediaSendComposerCallbacks } from './media_sheet_submit';
-import { _PickedMediaFile } from './picked_media_file';
+import { _PickedMediaFile } from '../../records/picked_media_file';
 import { mountPageState, unmountPageState } from '../../../../platform/page_state';
 
 const shown = vi.hoisted(() => ({ kinds: [] as string[], widths: [] as (number | undefined)[] }));

@@ -23,7 +23,7 @@ import {
   _MediaComposerBloc,
   type _MediaComposerTexts,
 } from './media_composer_bloc';
-import { _MediaComposerDraftSnapshot } from './media_composer_draft_snapshot';
+import { _MediaComposerDraftSnapshot } from '../../records/media_composer_draft_snapshot';
 import { _humanizeMediaComposerError } from './media_composer_errors';
 import { _sendMediaBatchFromComposer } from './media_batch_send';
 import { type _MediaSendComposerCallbacks } from './media_sheet_submit';
@@ -34,7 +34,7 @@ import {
   _webMediaSheetPlatform,
   _webOpenFileChooser,
 } from './media_web_pickers';
-import { type _PickedMediaFile } from './picked_media_file';
+import { type _PickedMediaFile } from '../../records/picked_media_file';
 import type {
   InboxChatListSlice,
   InboxComposerSlice,

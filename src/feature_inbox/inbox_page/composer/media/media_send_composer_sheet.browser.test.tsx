@@ -17,7 +17,7 @@ import { _mediaGridColumns, _mediaMessagePreviewWidth } from './media_composer_l
 import { _mediaComposerTexts, MEDIA_DIALOG_MIN_WIDTH } from './media_send_composer';
 import { _MediaSendComposerSheet } from './media_send_composer_sheet';
 import { type _MediaDeviceGalleryPort, type _MediaGalleryAsset } from './media_send_composer_sheet_state';
-import { _PickedMediaFile } from './picked_media_file';
+import { _PickedMediaFile } from '../../records/picked_media_file';
 
 // The sheet in Chromium at a phone, a narrow tablet and a desktop window: which layout its own
 // width gives (ResizeObserver), the gallery grid's columns, the strip and the preview.

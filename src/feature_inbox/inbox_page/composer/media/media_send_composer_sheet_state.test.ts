@@ -18,7 +18,7 @@ import {
   type _MediaSheetPlatform,
 } from './media_send_composer_sheet_state';
 import { type _MediaSendComposerCallbacks } from './media_sheet_submit';
-import { _PickedMediaFile } from './picked_media_file';
+import { _PickedMediaFile } from '../../records/picked_media_file';
 
 const ru = NuvLocalizations.forLocale('ru');
 const texts: _MediaComposerTexts = {

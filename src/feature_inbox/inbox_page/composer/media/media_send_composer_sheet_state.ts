@@ -16,7 +16,7 @@ import {
   _MediaComposerFilesAdded,
 } from './media_composer_bloc';
 import { type _MediaSendComposerCallbacks, _submitMediaSheet } from './media_sheet_submit';
-import { MEDIA_ATTACHMENT_MAX_BYTES, _PickedMediaFile } from './picked_media_file';
+import { MEDIA_ATTACHMENT_MAX_BYTES, _PickedMediaFile } from '../../records/picked_media_file';
 
 export type _MediaPickerSection = 'media' | 'files';
 

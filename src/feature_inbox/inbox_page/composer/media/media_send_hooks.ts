@@ -1,7 +1,7 @@
 // The two steps of a media send that need the browser's codecs: re-encoding a photo and making a
 // video's poster. Tests of the batch put fakes in their place, per page state.
 import { _optimizeInlinePhotoForUpload } from './inline_photo_upload';
-import { type _PickedMediaFile, type _PreparedMediaPreview } from './picked_media_file';
+import { type _PickedMediaFile, type _PreparedMediaPreview } from '../../records/picked_media_file';
 import { _prepareVideoPreview } from './video_preview';
 import type { InboxPageCore } from '../../state/inbox_page_slice_types';
 

@@ -15,7 +15,7 @@ import { inboxHarness, settle } from '../../state/inbox_page_test_harness';
 import { _galleryBlobId, DOCUMENTS } from '../composer_recovery';
 import { _openMediaSendComposer } from './media_send_composer';
 import { _setMediaSendHooks } from './media_send_hooks';
-import { _PickedMediaFile } from './picked_media_file';
+import { _PickedMediaFile } from '../../records/picked_media_file';
 import { mountPageState, unmountPageState } from '../../../../platform/page_state';
 
 // The sheet is drawn for real, so its send button runs the page's whole send.

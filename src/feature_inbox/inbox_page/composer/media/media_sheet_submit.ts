@@ -8,7 +8,7 @@ import {
   _MediaComposerSubmissionStarted,
   _MediaComposerUploadProgressChanged,
 } from './media_composer_bloc';
-import { type _MediaComposerDraftSnapshot } from './media_composer_draft_snapshot';
+import { type _MediaComposerDraftSnapshot } from '../../records/media_composer_draft_snapshot';
 
 export type MediaUploadProgress = (fraction: number) => void;
 

@@ -3,7 +3,7 @@ import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { _inboxAppFiles } from '../../downloads/inbox_app_files';
 import { _recoveryOwner } from '../../state/inbox_page_mutations';
 import { _prepareAttachmentForPickedFile } from './attachment_upload';
-import { _PreparedMediaPreview } from './picked_media_file';
+import { _PreparedMediaPreview } from '../../records/picked_media_file';
 import type { InboxPageCore } from '../../state/inbox_page_slice_types';
 
 const FRAME_AT_SECONDS = 0.2;

@@ -13,7 +13,7 @@ import {
   ComposerAutocompleteItem,
 } from '../../../composer_autocomplete/composer_autocomplete';
 import { InboxAvatarScope } from '../../avatars/inbox_avatar';
-import { ChatMessagePane } from '../../conversation/chat_message_pane';
+import { ChatMessagePane } from '../../chat_pane/chat_message_pane';
 import { type _InboxPageState } from '../../state/inbox_page_state';
 import { inboxHarness } from '../../state/inbox_page_test_harness';
 import { mountPageState, unmountPageState } from '../../../../platform/page_state';

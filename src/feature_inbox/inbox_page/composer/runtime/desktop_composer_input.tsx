@@ -18,12 +18,12 @@ import {
   _insertDesktopComposerLineBreak,
   _sendDesktopPreviewMessage,
 } from '../../conversation/inbox_text_send';
-import { _handleDesktopEscape } from '../../shell/runtime/local_back_order';
+import { _handleDesktopEscape } from '../../keyboard/local_back_order';
 import { _closeComposerAutocomplete, _composerAutocompleteOpen } from '../composer_input_ops';
 import { _onChatPaste } from '../media/media_composer_entry';
 import { _pasteCarriesMedia } from '../media/attachment_intake';
 import { _activeMessageEdit } from '../message_edit_session';
-import { _ensureDesktopComposerImeVisible, _pastePlainTextIntoController } from './composer_text_paste';
+import { _ensureDesktopComposerImeVisible, _pastePlainTextIntoController } from '../composer_text_paste';
 import { type _ComposerIntent, _composerKeyIntent } from './desktop_composer_keys';
 import {
   _acceptComposerAutocompleteSelection,

@@ -3,7 +3,7 @@ import { PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
 import { Deferred } from '../../messages/data/inbox_messages_test_host';
 import { type _InboxPageState } from '../../state/inbox_page_state';
 import { inboxHarness, settle } from '../../state/inbox_page_test_harness';
-import { type _PickedMediaFile } from '../media/picked_media_file';
+import { type _PickedMediaFile } from '../../records/picked_media_file';
 import { type _DroppedItem, _handleDesktopDropDone, _pickedMediaFileFromDropItem } from './desktop_drop';
 import { mountPageState, unmountPageState } from '../../../../platform/page_state';
 

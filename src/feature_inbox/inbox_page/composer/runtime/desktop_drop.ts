@@ -6,7 +6,7 @@ import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { _dispatchViewMutation, _recoveryOwner } from '../../state/inbox_page_mutations';
 import { _mediaFileTooLargeText, _mediaStateError } from '../media/media_composer_errors';
 import { _contentTypeFromFileName } from '../media/media_content_types';
-import { MEDIA_ATTACHMENT_MAX_BYTES, _PickedMediaFile } from '../media/picked_media_file';
+import { MEDIA_ATTACHMENT_MAX_BYTES, _PickedMediaFile } from '../../records/picked_media_file';
 import type {
   InboxChatListSlice,
   InboxComposerSlice,

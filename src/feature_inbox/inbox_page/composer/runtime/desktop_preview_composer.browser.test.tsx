@@ -10,7 +10,7 @@ import { MessageTypedMetaDto } from '../../../../nuv_shared_contracts/message_ty
 import { PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
 import { dismissAllNuvModals, hasOpenNuvModal } from '../../../../app_design_tokens/controls/nuv_modal_host';
 import { msg } from '../../../chat_message_order/message_fixtures';
-import { ChatMessagePane } from '../../conversation/chat_message_pane';
+import { ChatMessagePane } from '../../chat_pane/chat_message_pane';
 import { type InboxPageProps } from '../../state/inbox_page_props';
 import { type _InboxPageState } from '../../state/inbox_page_state';
 import { inboxHarness, settle } from '../../state/inbox_page_test_harness';

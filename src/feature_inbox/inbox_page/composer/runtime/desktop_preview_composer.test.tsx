@@ -7,12 +7,12 @@ import { MessageEditContentDto } from '../../../../nuv_shared_contracts/message_
 import { MessageTypedMetaDto } from '../../../../nuv_shared_contracts/message_typed_meta_dto';
 import { PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
 import { msg } from '../../../chat_message_order/message_fixtures';
-import { ChatMessagePane } from '../../conversation/chat_message_pane';
+import { ChatMessagePane } from '../../chat_pane/chat_message_pane';
 import { type InboxPageProps } from '../../state/inbox_page_props';
 import { type _InboxPageState } from '../../state/inbox_page_state';
 import { inboxHarness, settle } from '../../state/inbox_page_test_harness';
 import { attachment } from '../media/media_test_page';
-import { _PickedMediaFile, _PreparedAttachment } from '../media/picked_media_file';
+import { _PickedMediaFile, _PreparedAttachment } from '../../records/picked_media_file';
 import { _activeMessageEdit, _beginMessageEdit } from '../message_edit_session';
 import { mountPageState, unmountPageState } from '../../../../platform/page_state';
 

@@ -11,14 +11,17 @@ import { type InboxPageProps } from '../../state/inbox_page_props';
 import { type _InboxPageState } from '../../state/inbox_page_state';
 import { inboxHarness, settle } from '../../state/inbox_page_test_harness';
 import { attachment } from '../media/media_test_page';
-import { _PickedMediaFile } from '../media/picked_media_file';
+import { _PickedMediaFile } from '../../records/picked_media_file';
 import {
   _activeMessageEdit,
   _beginMessageEdit,
   _cancelMessageEdit,
   _stageMessageEditFiles,
 } from '../message_edit_session';
-import { _ComposerMessageEditSession, type _MessageEditPhase } from '../message_edit_session_record';
+import {
+  _ComposerMessageEditSession,
+  type _MessageEditPhase,
+} from '../../records/message_edit_session_record';
 import { _messageEditFingerprint, _saveMessageEdit } from './message_edit_save';
 import { _prepareComposerInputCode } from '../composer_input_listeners';
 import { mountPageState, unmountPageState } from '../../../../platform/page_state';

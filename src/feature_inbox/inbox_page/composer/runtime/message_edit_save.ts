@@ -6,7 +6,7 @@ import { _replaceMessageInPeer } from '../../messages/data/inbox_message_store';
 import { _dispatchComposerMutation } from '../../state/inbox_page_mutations';
 import { E2EE_UPLOAD_NAME, _prepareAttachmentForPickedFile } from '../media/attachment_upload';
 import { _humanizeMediaComposerError } from '../media/media_composer_errors';
-import { type _PickedMediaFile, type _PreparedAttachment } from '../media/picked_media_file';
+import { type _PickedMediaFile, type _PreparedAttachment } from '../../records/picked_media_file';
 import {
   _activeMessageEdit,
   _finishMessageEdit,

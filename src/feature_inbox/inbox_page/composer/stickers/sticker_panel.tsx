@@ -13,12 +13,12 @@ import { type NuvColorPalette } from '../../../../app_design_tokens/theme/nuv_co
 import { useNuvL10n } from '../../../../app_localization/nuv_localizations_context';
 import { type StickerItemDto, type StickerSetDto } from '../../../../app_network/messages/sticker_records';
 import { type PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
-import { useTapOrLongPress } from '../../messages/timeline/use_tap_or_long_press';
-import { _toggleStickerPanel } from '../runtime/sticker_panel_toggle';
-import { _showStickerPreview } from '../runtime/sticker_preview';
+import { useTapOrLongPress } from '../../presentation/use_tap_or_long_press';
+import { _toggleStickerPanel } from './sticker_panel_toggle';
+import { _showStickerPreview } from './sticker_preview';
 import { _sendStickerFromPanel } from '../sticker_send';
 import { _normalizedAuthUserId } from '../../state/inbox_page_mutations';
-import { StickerIcons } from '../../shell/stickers/sticker_icons';
+import { StickerIcons } from '../../presentation/sticker_icons';
 import { _selectStickerSection, _selectStickerSet, _toggleSetInstallation } from './sticker_panel_ops';
 import {
   _emptyStickerSectionKey,
@@ -26,7 +26,7 @@ import {
   type _StickerPanelSection,
   _selectedStickerSet,
   _stickersForActiveSection,
-} from '../../shell/stickers/sticker_panel_rules';
+} from '../../rules/sticker_panel_rules';
 import { _stickerTileContent } from './sticker_tile_content';
 import './stickers.css';
 import type { InboxComposerSlice, InboxSendHost } from '../../state/inbox_page_slice_types';

@@ -4,7 +4,7 @@ import {
   StickerSetDto,
   StickerStateDto,
 } from '../../../../app_network/messages/sticker_records';
-import { _toggleStickerPanel } from '../runtime/sticker_panel_toggle';
+import { _toggleStickerPanel } from './sticker_panel_toggle';
 import { Deferred, FakeMessagesApi } from '../../messages/data/inbox_messages_test_host';
 import { type InboxPageProps } from '../../state/inbox_page_props';
 import { type _InboxPageState } from '../../state/inbox_page_state';

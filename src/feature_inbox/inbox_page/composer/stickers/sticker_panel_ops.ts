@@ -3,10 +3,7 @@
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { _applyStickerSets, _mergeStickerState, _persistStickerState } from '../sticker_catalog';
 import { _dispatchViewMutation } from '../../state/inbox_page_mutations';
-import {
-  type _StickerPanelSection,
-  _selectedSetAfterSectionTap,
-} from '../../shell/stickers/sticker_panel_rules';
+import { type _StickerPanelSection, _selectedSetAfterSectionTap } from '../../rules/sticker_panel_rules';
 import type { InboxComposerSlice } from '../../state/inbox_page_slice_types';
 
 /** A tap on a section button. */

@@ -6,8 +6,8 @@ import { type NuvColorPalette } from '../../../../app_design_tokens/theme/nuv_co
 import { useNuvL10n } from '../../../../app_localization/nuv_localizations_context';
 import { type StickerItemDto } from '../../../../app_network/messages/sticker_records';
 import { type PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
-import { useTapOrLongPress } from '../../messages/timeline/use_tap_or_long_press';
-import { _showStickerPreview } from '../runtime/sticker_preview';
+import { useTapOrLongPress } from '../../presentation/use_tap_or_long_press';
+import { _showStickerPreview } from './sticker_preview';
 import { _sendStickerFromPanel } from '../sticker_send';
 import { _withoutSuggestionEmoji } from '../../../composer_autocomplete/composer_autocomplete';
 import { _normalizedAuthUserId } from '../../state/inbox_page_mutations';

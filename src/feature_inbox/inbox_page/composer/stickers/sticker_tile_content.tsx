@@ -6,13 +6,13 @@ import { tokenColor } from '../../../../app_design_tokens/controls/control_style
 import { NuvCachedNetworkImage } from '../../../../app_design_tokens/images/nuv_cached_network_image';
 import { type NuvColorPalette } from '../../../../app_design_tokens/theme/nuv_color_palette';
 import { type StickerItemDto } from '../../../../app_network/messages/sticker_records';
-import { _stickerImageUrl } from '../../messages/media/sticker_image_url';
+import { _stickerImageUrl } from '../../rules/sticker_image_url';
 import {
   _stickerCacheIdentity,
   _stickerExpectedSha256,
   _stickerFormatBadge,
   _stickerTileAddress,
-} from '../../shell/stickers/sticker_panel_rules';
+} from '../../rules/sticker_panel_rules';
 import './stickers.css';
 
 function _notSupportedIcon(size: number) {

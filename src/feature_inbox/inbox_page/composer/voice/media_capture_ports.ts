@@ -1,6 +1,6 @@
 // What the recording operations ask of the microphone and the camera, and where finished
 // recordings live until they are sent: Blobs under keys of our own (the recordings' "paths").
-import type { InboxDisposable } from '../../ports/inbox_page_machinery';
+import type { InboxDisposable } from '../../records/inbox_page_machinery';
 
 export { _MediaCaptureError } from './recorded_files';
 

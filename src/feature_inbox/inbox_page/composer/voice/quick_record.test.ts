@@ -9,8 +9,8 @@ import {
 } from './quick_video_note_record';
 import { _quickVoiceOverlayTitle, _startQuickVoiceRecord, _stopQuickVoiceRecord } from './quick_voice_record';
 import { _recordedFiles } from './recorded_files';
-import { _videoNoteSessionOf, _voiceSessionOf } from './record_session';
-import { _buildWaveform } from './voice_capture_records';
+import { _videoNoteSessionOf, _voiceSessionOf } from '../../records/record_session';
+import { _buildWaveform } from '../../records/voice_capture_records';
 import { deniedCamera, recordingPage } from './voice_test_page';
 import { unmountPageState } from '../../../../platform/page_state';
 

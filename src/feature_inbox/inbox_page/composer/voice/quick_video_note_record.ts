@@ -6,7 +6,7 @@ import { debugPrint } from '../../../../nuv_shared_contracts/debug_print';
 import type { PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { _resolveComposerTargetItem } from '../../conversation/inbox_text_send';
-import { _formatFileSize } from '../../messages/timeline/timeline_labels';
+import { _formatFileSize } from '../../rules/timeline_labels';
 import { _dispatchComposerMutation, _recoveryOwner, _singleShot } from '../../state/inbox_page_mutations';
 import { startInboxPeriodicTimer } from '../../state/inbox_timers';
 import { _emitPeerActivity } from '../composer_input_ops';
@@ -15,10 +15,10 @@ import type { _CameraController } from './media_capture_ports';
 import { _mediaCapturePorts } from './media_capture_registry';
 import { _liveOverlay, _markRecordNeedsBuild, _RecordOverlayEntry } from './record_overlay_entry';
 import { _MediaCaptureError, _recordedFiles } from './recorded_files';
-import { _recordedSeconds, VIDEO_NOTE_MAX_BYTES } from './voice_capture_records';
+import { _recordedSeconds, VIDEO_NOTE_MAX_BYTES } from '../../records/voice_capture_records';
 import type { _RecordStopOptions } from './quick_voice_record';
 import { _sendVideoCircleMessage } from './video_note_send';
-import { _recordKindRules, _videoNoteSessionOf } from './record_session';
+import { _recordKindRules, _videoNoteSessionOf } from '../../records/record_session';
 import type {
   InboxChatListSlice,
   InboxComposerSlice,

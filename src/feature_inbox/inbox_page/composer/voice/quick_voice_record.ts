@@ -4,7 +4,7 @@ import { StateError } from '../../../../app_core/local_store_support/store_error
 import type { PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { _resolveComposerTargetItem } from '../../conversation/inbox_text_send';
-import { _formatDurationLabel } from '../../messages/timeline/timeline_labels';
+import { _formatDurationLabel } from '../../rules/timeline_labels';
 import { _dispatchComposerMutation, _recoveryOwner } from '../../state/inbox_page_mutations';
 import { startInboxPeriodicTimer } from '../../state/inbox_timers';
 import { _emitPeerActivity } from '../composer_input_ops';
@@ -14,9 +14,9 @@ import type { _AudioRecorderPort } from './media_capture_ports';
 import { _mediaCapturePorts } from './media_capture_registry';
 import { _liveOverlay, _markRecordNeedsBuild, _RecordOverlayEntry } from './record_overlay_entry';
 import { _MediaCaptureError, _microsSinceEpoch, RECORDING_FOLDER, _recordedFiles } from './recorded_files';
-import { _recordedSeconds, _voiceContentTypeFromFilePath } from './voice_capture_records';
+import { _recordedSeconds, _voiceContentTypeFromFilePath } from '../../records/voice_capture_records';
 import { _sendRecordedVoiceMessage } from './voice_send';
-import { _voiceSessionOf } from './record_session';
+import { _voiceSessionOf } from '../../records/record_session';
 import type {
   InboxChatListSlice,
   InboxComposerSlice,

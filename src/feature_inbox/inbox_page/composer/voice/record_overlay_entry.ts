@@ -2,7 +2,7 @@
 // the record control's overlay host draws whichever is present. Rebuilding an overlay redraws only
 // the host and the record control, never the whole page.
 import { ValueNotifier } from '../../../../platform/change_notifier';
-import type { InboxDisposable } from '../../ports/inbox_page_machinery';
+import type { InboxDisposable } from '../../records/inbox_page_machinery';
 import type { _CameraController } from './media_capture_ports';
 import type { InboxPageCore } from '../../state/inbox_page_slice_types';
 

@@ -11,7 +11,7 @@ import type { _CameraController } from './media_capture_ports';
 import { _videoNoteElapsedMs } from './quick_video_note_record';
 import { _quickVoiceOverlayTitle } from './quick_voice_record';
 import { _liveOverlay, _recordRevision } from './record_overlay_entry';
-import { _recordedSeconds } from './voice_capture_records';
+import { _recordedSeconds } from '../../records/voice_capture_records';
 import type { InboxComposerSlice } from '../../state/inbox_page_slice_types';
 
 function VoiceOverlay({ state, palette: c }: { state: InboxComposerSlice; palette: NuvColorPalette }) {

@@ -3,10 +3,10 @@
 import { MessageTypedMetaDto } from '../../../../nuv_shared_contracts/message_typed_meta_dto';
 import type { PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
-import { _resolvePeerItemById } from '../../conversation/inbox_peer_lookup';
+import { _resolvePeerItemById } from '../../rules/inbox_peer_lookup';
 import { _prepareVideoPreview } from '../media/video_preview';
 import { _keepLocalVideoCopy } from './local_video_copy';
-import type { _CapturedVideoCircle, _PendingVideoNoteSend } from './voice_capture_records';
+import type { _CapturedVideoCircle, _PendingVideoNoteSend } from '../../records/voice_capture_records';
 import { type _RecordedSendOptions, _sendRecordedMessage } from './voice_send';
 import type {
   InboxChatListSlice,

@@ -12,7 +12,7 @@ import {
   _buildWaveform,
   type _RecordedVoiceCapture,
   _voiceContentTypeFromFilePath,
-} from './voice_capture_records';
+} from '../../records/voice_capture_records';
 import { _retryPendingVoice, _sendRecordedVoiceMessage } from './voice_send';
 import { recordingPage } from './voice_test_page';
 import { unmountPageState } from '../../../../platform/page_state';

@@ -9,22 +9,26 @@ import type { MessageDto } from '../../../../nuv_shared_contracts/message_dto';
 import { MessageTypedMetaDto } from '../../../../nuv_shared_contracts/message_typed_meta_dto';
 import type { PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
-import { _resolvePeerItemById } from '../../conversation/inbox_peer_lookup';
+import { _resolvePeerItemById } from '../../rules/inbox_peer_lookup';
 import {
   _newClientMessageId,
   _optimisticOwnMessage,
   _resolveComposerTargetItem,
 } from '../../conversation/inbox_text_send';
 import { _appendDesktopMessage, _replaceMessageInPeer } from '../../messages/data/inbox_message_store';
-import { _effectiveReplyToId } from '../../messages/replies/inbox_reply_thread_rules';
-import { _humanizeApiException } from '../../ports/inbox_page_action_ops';
+import { _effectiveReplyToId } from '../../rules/inbox_reply_thread_rules';
+import { _humanizeApiException } from '../../state/inbox_page_action_ops';
 import { _dispatchViewMutation, _messagesChangeFor, _recoveryOwner } from '../../state/inbox_page_mutations';
 import type { InboxSliceChange } from '../../state/inbox_page_slices';
 import { _emitPeerActivity } from '../composer_input_ops';
 import { _canUseDirectE2eeAttachmentFlow, _prepareAttachmentForPickedFile } from '../media/attachment_upload';
-import type { _PreparedAttachment } from '../media/picked_media_file';
+import type { _PreparedAttachment } from '../../records/picked_media_file';
 import { _clearMediaRecovery, _persistMediaRecovery } from './media_recovery';
-import { _buildWaveform, type _PendingVoiceSend, type _RecordedVoiceCapture } from './voice_capture_records';
+import {
+  _buildWaveform,
+  type _PendingVoiceSend,
+  type _RecordedVoiceCapture,
+} from '../../records/voice_capture_records';
 import type { InboxSendState } from '../../state/inbox_page_state_fields';
 import type {
   InboxChatListSlice,

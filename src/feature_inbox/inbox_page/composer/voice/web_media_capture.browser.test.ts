@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { _contentTypeFromFileName } from '../media/media_content_types';
 import { _recordedFiles } from './recorded_files';
-import { _voiceContentTypeFromFilePath } from './voice_capture_records';
+import { _voiceContentTypeFromFilePath } from '../../records/voice_capture_records';
 import {
   _stopAllTracks,
   VIDEO_RECORDER_TYPES,

@@ -8,8 +8,8 @@ import type { TextKey } from '../../../../app_localization/text_table';
 import { useNuvL10n } from '../../../../app_localization/nuv_localizations_context';
 import type { PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
 import { InboxAvatar, InboxAvatarScope } from '../../avatars/inbox_avatar';
-import { _peerDisplayTitle, _peerInitials, _peerSubtitle } from '../../chat_list/peer_row_texts';
-import { type _InboxCategory, _categoryFor } from '../../shell/collection_rows';
+import { _peerDisplayTitle, _peerInitials, _peerSubtitle } from '../../rules/peer_row_texts';
+import { type _InboxCategory, _categoryFor } from '../../rules/collection_rows';
 import './forward_target_selector.css';
 import type { InboxChatListSlice, InboxTimelineSlice } from '../../state/inbox_page_slice_types';
 

@@ -1,8 +1,8 @@
 // The glyphs of the message action rows (24-unit grid), drawn in the current text colour.
 import { type NuvIcon } from '../../../../app_design_tokens/controls/nuv_adaptive_icon_button';
 import { nuvGlyph } from '../../../../app_design_tokens/controls/nuv_glyph';
-import { TimelineIcons } from '../timeline/timeline_icons';
-import { type _MessageActionIconName } from './message_action_items';
+import { TimelineIcons } from '../../presentation/timeline_icons';
+import { type _MessageActionIconName } from '../../rules/message_action_items';
 
 const glyph = nuvGlyph;
 

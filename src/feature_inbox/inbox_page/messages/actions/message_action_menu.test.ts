@@ -8,7 +8,7 @@ import { MessageTypedMetaDto } from '../../../../nuv_shared_contracts/message_ty
 import { msg } from '../../../chat_message_order/message_fixtures';
 import { type _InboxPageState } from '../../state/inbox_page_state';
 import { inboxHarness } from '../../state/inbox_page_test_harness';
-import { NO_MESSAGE_ACTIONS, type MessageActionFlags } from './message_action_items';
+import { NO_MESSAGE_ACTIONS, type MessageActionFlags } from '../../rules/message_action_items';
 import { mountPageState, unmountPageState } from '../../../../platform/page_state';
 
 // The surface is replaced by one that records what it was shown and answers as told; the
@@ -44,15 +44,15 @@ vi.mock('./message_operations', async (original) => ({
   _reportMessage: ops._reportMessage,
   _rewrapOwnMessage: ops._rewrapOwnMessage,
 }));
-vi.mock('../../shell/runtime/message_deletion', async (original) => ({
+vi.mock('../../selection/message_deletion', async (original) => ({
   ...(await original<object>()),
   _deleteMessageWithAnimation: ops._deleteMessageWithAnimation,
 }));
-vi.mock('../../shell/runtime/message_action_privileges', async (original) => ({
+vi.mock('../../selection/message_action_privileges', async (original) => ({
   ...(await original<object>()),
   _editMessageFromContext: ops._editMessageFromContext,
 }));
-vi.mock('../timeline/message_reactions', async (original) => ({
+vi.mock('./message_reactions', async (original) => ({
   ...(await original<object>()),
   _toggleReactionForMessage: ops._toggleReactionForMessage,
 }));

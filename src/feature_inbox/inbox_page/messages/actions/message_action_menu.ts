@@ -12,11 +12,11 @@ import {
   _messageAnchorOrViewportCenter,
   _setKeyboardSelectedMessage,
   type ScreenPoint,
-} from '../../shell/runtime/keyboard_message_selection';
+} from '../../selection/keyboard_message_selection';
 import { _openReplyThread, _showRepliesActionLabel } from '../replies/inbox_reply_threads';
-import { _canReactToTimelineMessage, _toggleReactionForMessage } from '../timeline/message_reactions';
-import { type _MessageTimelineModel } from '../timeline/message_timeline_model';
-import { _isOutgoingMessage, _typedMeta } from '../timeline/timeline_typed_meta';
+import { _canReactToTimelineMessage, _toggleReactionForMessage } from './message_reactions';
+import { type _MessageTimelineModel } from './message_timeline_model';
+import { _isOutgoingMessage, _typedMeta } from '../../rules/timeline_typed_meta';
 import {
   _buildMessageActionItems,
   _messageActionCommand,
@@ -24,20 +24,19 @@ import {
   type _MessageActionCommand,
   type MessageActionFacts,
   type MessageActionFlags,
-} from './message_action_items';
+} from '../../rules/message_action_items';
 import { _showDesktopMessageActionSurface } from './message_action_surface';
 import {
-  _canRewrapMessage,
   _forwardMessageFromContext,
-  _isForwardableMessage,
   _reportMessage,
   _rewrapOwnMessage,
   _saveMessageToHistoryFromContext,
   _setDesktopReplyTarget,
   _setMessagePin,
 } from './message_operations';
-import { _deleteMessageWithAnimation } from '../../shell/runtime/message_deletion';
-import { _editMessageFromContext } from '../../shell/runtime/message_action_privileges';
+import { _canRewrapMessage, _isForwardableMessage } from '../../rules/message_allowances';
+import { _deleteMessageWithAnimation } from '../../selection/message_deletion';
+import { _editMessageFromContext } from '../../selection/message_action_privileges';
 import type {
   InboxComposerSlice,
   InboxMessageActionHost,

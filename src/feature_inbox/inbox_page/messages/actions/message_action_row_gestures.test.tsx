@@ -9,8 +9,8 @@ import {
 } from '../../../../app_network/messages/reaction_records';
 import { PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
 import { msg } from '../../../chat_message_order/message_fixtures';
-import { ChatMessagePane } from '../../conversation/chat_message_pane';
-import { DESKTOP_POINTER_QUERY } from '../../shell/inbox_shell_mode';
+import { ChatMessagePane } from '../../chat_pane/chat_message_pane';
+import { DESKTOP_POINTER_QUERY } from '../../rules/inbox_shell_mode';
 import { inboxHarness } from '../../state/inbox_page_test_harness';
 import { type _InboxPageState } from '../../state/inbox_page_state';
 import { mountPageState, unmountPageState } from '../../../../platform/page_state';

@@ -5,7 +5,7 @@ import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { dismissAllNuvModals, NuvModalHost } from '../../../../app_design_tokens/controls/nuv_modal_host';
 import { AppMotionRuntime } from '../../../../app_design_tokens/motion/app_motion_runtime';
-import { _buildMessageActionItems, NO_MESSAGE_ACTIONS } from './message_action_items';
+import { _buildMessageActionItems, NO_MESSAGE_ACTIONS } from '../../rules/message_action_items';
 import { _presentMessageActionSurface, type MessageActionSurfaceInputs } from './message_action_surface';
 
 // The surface in Chromium: where it opens near each edge of a phone and a desktop window, that

@@ -22,9 +22,9 @@ import { type NuvColorPalette } from '../../../../app_design_tokens/theme/nuv_co
 import { useAppTheme } from '../../../../app_design_tokens/theme/theme_lookups';
 import { useWindowSize } from '../../../../app_design_tokens/theme/window_media';
 import { _reactionGlyphWithOptionalAsset } from '../../presentation/reaction_glyph';
-import { type ScreenPoint } from '../../shell/runtime/keyboard_message_selection';
+import { type ScreenPoint } from '../../selection/keyboard_message_selection';
 import { MessageActionIcons } from './message_action_icons';
-import { type _DesktopMessageActionItem, REACTION_RESULT_PREFIX } from './message_action_items';
+import { type _DesktopMessageActionItem, REACTION_RESULT_PREFIX } from '../../rules/message_action_items';
 import {
   _messageActionBackdropStyle,
   _messageActionLayout,

@@ -7,7 +7,7 @@ import { FakeMessagesApi } from '../data/inbox_messages_test_host';
 import { type InboxPageProps } from '../../state/inbox_page_props';
 import { type _InboxPageState } from '../../state/inbox_page_state';
 import { inboxHarness, settle } from '../../state/inbox_page_test_harness';
-import { _historySnapshotViewDataFromTypedMeta } from '../surfaces/forward_view_data';
+import { _historySnapshotViewDataFromTypedMeta } from '../../rules/forward_view_data';
 import {
   _forwardAuthorLabel,
   _forwardFromLabel,

@@ -13,9 +13,9 @@ import type { MessageDto } from '../../../../nuv_shared_contracts/message_dto';
 import type { MessageTypedMetaDto } from '../../../../nuv_shared_contracts/message_typed_meta_dto';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { _knownUserDisplayName, _memberDisplayName } from '../../conversation/inbox_known_people';
-import { _isSavedMessagesPeer } from '../../chat_list_assembly/inbox_chat_list_assembly';
-import { _categoryFor } from '../../shell/collection_rows';
-import { _resolvePeerItemById } from '../../conversation/inbox_peer_lookup';
+import { _isSavedMessagesPeer } from '../../rules/inbox_chat_list_assembly';
+import { _categoryFor } from '../../rules/collection_rows';
+import { _resolvePeerItemById } from '../../rules/inbox_peer_lookup';
 import { _dispatchViewMutation, _normalizedAuthUserId } from '../../state/inbox_page_mutations';
 import { _jumpToReplyOriginMessage } from '../replies/inbox_reply_threads';
 import {
@@ -24,8 +24,8 @@ import {
   _forwardViewDataFromTypedMeta,
   type _ForwardMessageViewData,
   type _HistorySnapshotViewData,
-} from '../surfaces/forward_view_data';
-import { _errorTextFromObject } from './message_operations_error_text';
+} from '../../rules/forward_view_data';
+import { _errorTextFromObject } from '../../rules/message_operations_error_text';
 import './message_history_viewers.css';
 import type {
   InboxChatListSlice,

@@ -10,16 +10,12 @@ import type { SecureRandom } from '../../../../platform/secure_random';
 import { msg } from '../../../chat_message_order/message_fixtures';
 import { row } from '../../../inbox_bloc/inbox_test_fixtures';
 import type { InboxPageProps } from '../../state/inbox_page_props';
-import { createInboxMessagesServices } from '../data/inbox_messages_services';
+import { createInboxMessagesServices } from '../../wiring/inbox_messages_services';
 import { inboxHarness, settle } from '../../state/inbox_page_test_harness';
 import {
   _availableForwardTargets,
-  _canRewrapMessage,
   _clearDesktopReplyTarget,
-  _errorTextFromObject,
   _forwardMessageFromContext,
-  _hasDesktopReplyTarget,
-  _isForwardableMessage,
   _reportMessage,
   _rewrapAllMessagesForPeer,
   _rewrapOwnMessage,
@@ -28,6 +24,9 @@ import {
   _setDesktopReplyTarget,
   _setMessagePin,
 } from './message_operations';
+import { _canRewrapMessage, _isForwardableMessage } from '../../rules/message_allowances';
+import { _errorTextFromObject } from '../../rules/message_operations_error_text';
+import { _hasDesktopReplyTarget } from '../../composer/composer_shell_ops';
 import { mountPageState } from '../../../../platform/page_state';
 
 // The two views are drawn in the browser; here they answer as the test says.

@@ -2,11 +2,10 @@
 // encrypted messages for new devices, saving to Saved Messages and forwarding.
 import { ApiException } from '../../../../app_network/api_exception';
 import { type MessageDto } from '../../../../nuv_shared_contracts/message_dto';
-import { type MessageTypedMetaDto } from '../../../../nuv_shared_contracts/message_typed_meta_dto';
 import { type PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { type SecureRandom, webSecureRandom } from '../../../../platform/secure_random';
-import { _mergePeerItems, _sortPeerItems } from '../../chat_list_assembly/inbox_chat_list_assembly';
+import { _mergePeerItems, _sortPeerItems } from '../../rules/inbox_chat_list_assembly';
 import { _runMutation } from '../../creation/inbox_run_mutation';
 import { _newClientMessageId } from '../../conversation/inbox_text_send';
 import {
@@ -17,9 +16,14 @@ import {
 import { _ensureDesktopPreviewMessages } from '../data/inbox_history_code';
 import { _desktopMessageText } from '../data/inbox_message_read_and_text';
 import { _loadDesktopPreviewPins } from '../data/inbox_message_side_loads';
-import { _isOutgoingMessage, _typedMeta } from '../timeline/timeline_typed_meta';
-import { _newUuid } from './direct_encryption_policy_bloc';
-import { _errorTextFromObject } from './message_operations_error_text';
+import { _typedMeta } from '../../rules/timeline_typed_meta';
+import {
+  _isForwardableMessage,
+  _isUndecryptableMessage,
+  _rewrapCandidates,
+} from '../../rules/message_allowances';
+import { _newUuid } from '../e2ee_notices/direct_encryption_policy_bloc';
+import { _errorTextFromObject } from '../../rules/message_operations_error_text';
 import { _showForwardTargetSelector } from './forward_target_selector';
 import { _showSafetyReportAccepted } from './safety_report_accepted_dialog';
 import type {
@@ -33,33 +37,13 @@ import type {
   InboxTimelineSlice,
 } from '../../state/inbox_page_slice_types';
 
-export { _errorTextFromObject } from './message_operations_error_text';
+export { _errorTextFromObject } from '../../rules/message_operations_error_text';
 export { _hasDesktopReplyTarget } from '../../composer/composer_shell_ops';
 export { _showForwardTargetSelector } from './forward_target_selector';
 export { _showSafetyReportAccepted } from './safety_report_accepted_dialog';
 
 /** Codes with which a forward into an end-to-end encrypted chat is refused (client or server). */
 const FORWARD_INTO_ENCRYPTED_CODES = new Set(['E2EE_CLIENT_UNSUPPORTED', 'E2EE_REQUIRED']);
-
-// ---- What a message allows (pure; the menu's flags read these) --------------------------------
-
-/** What this device could not decrypt: its payload is the placeholder, not the message. */
-export function _isUndecryptableMessage(meta: MessageTypedMetaDto): boolean {
-  return meta.payload['e2ee_unavailable'] === true;
-}
-
-/**
- * Whether the server may copy the message into another chat: never for an encrypted one, whose
- * content it cannot read (it would copy the ciphertext placeholder or refuse).
- */
-export function _isForwardableMessage(message: MessageDto): boolean {
-  return message.securityMode !== 'e2ee';
-}
-
-/** Re-protection applies to a message some device lacks keys for, never to an unreadable one. */
-export function _canRewrapMessage(meta: MessageTypedMetaDto): boolean {
-  return meta.rewrapRequired && !_isUndecryptableMessage(meta);
-}
 
 // ---- Reply target --------------------------------------------------------------------------
 
@@ -213,16 +197,6 @@ export async function _rewrapOwnMessage(
       'composer',
     );
   }
-}
-
-/** The chat's loaded own messages that some device still lacks keys for, in list order. */
-export function _rewrapCandidates(
-  state: InboxTimelineSlice & InboxComposerSlice,
-  peerId: string,
-): MessageDto[] {
-  return [...(state._messagesByPeer.get(peerId) ?? [])].filter(
-    (message) => _isOutgoingMessage(state, message) && _canRewrapMessage(_typedMeta(state, message)),
-  );
 }
 
 /** Re-protects every loaded own message of the chat, one request at a time, and sums up. */

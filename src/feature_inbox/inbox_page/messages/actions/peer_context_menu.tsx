@@ -12,20 +12,20 @@ import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { _loadChannels } from '../../chat_list_assembly/inbox_channel_loading';
 import { _peerAnchorKeyFor as _peerAnchorLabel } from '../../chat_list/peer_card';
 import { _runMutation } from '../../creation/inbox_run_mutation';
-import { _categoryFor } from '../../shell/collection_rows';
-import { _ensureChatNotificationModeLoaded } from '../../shell/runtime/chat_notification_mode_ops';
-import { _showChatNotificationModePicker } from '../../shell/runtime/chat_notification_mode_picker';
-import { _ensureChatPrivacyPolicyLoaded } from '../../shell/runtime/chat_privacy_mode_ops';
-import { _showChatPrivacyModePicker } from '../../shell/runtime/chat_privacy_mode_picker';
-import type { ScreenPoint } from '../../shell/runtime/keyboard_message_selection';
+import { _categoryFor } from '../../rules/collection_rows';
+import { _ensureChatNotificationModeLoaded } from '../../chat_settings/chat_notification_mode_ops';
+import { _showChatNotificationModePicker } from '../../chat_settings/chat_notification_mode_picker';
+import { _ensureChatPrivacyPolicyLoaded } from '../../chat_settings/chat_privacy_mode_ops';
+import { _showChatPrivacyModePicker } from '../../chat_settings/chat_privacy_mode_picker';
+import type { ScreenPoint } from '../../selection/keyboard_message_selection';
 import { _dispatchViewMutation, _normalizedAuthUserId } from '../../state/inbox_page_mutations';
 import type { HTMLElementRef } from '../../state/inbox_page_state_fields';
-import { _openPeerInfoSheet, _supportsPeerInfoSheet } from '../../topbar/inbox_top_bar_ports';
 import { _providePeerLifecycle } from './peer_lifecycle_hooks';
 import { ChatContextEntry, ChatContextIcons, _confirmInDialog } from './chat_context_views';
-import { _showDirectEncryptionPolicySheet } from './direct_encryption_policy_sheet';
+import { _showDirectEncryptionPolicySheet } from '../e2ee_notices/direct_encryption_policy_sheet';
 import { _presentMessageActionSurface } from './message_action_surface';
 import { _rewrapAllMessagesForPeer } from './message_operations';
+import { _supportsPeerInfoSheet } from '../../rules/peer_info_sheet_rules';
 import {
   _deletionDateText,
   _frozenDeletionStep,
@@ -166,15 +166,13 @@ export async function _openPeerContextMenu(
     else state._operations.openChat(peerId);
   }
   const l10n = state._localizations;
-  const entries = _peerMenuEntries(row, _channelFacts(state), _supportsPeerInfoSheet(state, row)).map(
-    (e) => ({
-      id: e.id,
-      label: l10n.tr(e.labelKey),
-      icon: e.icon,
-      shortcutHint: null,
-      destructive: false,
-    }),
-  );
+  const entries = _peerMenuEntries(row, _channelFacts(state), _supportsPeerInfoSheet(row)).map((e) => ({
+    id: e.id,
+    label: l10n.tr(e.labelKey),
+    icon: e.icon,
+    shortcutHint: null,
+    destructive: false,
+  }));
   if (entries.length === 0) return;
   const chosen = await _presentMessageActionSurface({
     entries,
@@ -188,7 +186,7 @@ export async function _openPeerContextMenu(
   if (chosen === null || !state.mounted) return;
   switch (chosen) {
     case 'info':
-      return _openPeerInfoSheet(state, row);
+      return state._operations.openPeerInfoSheet(row);
     case 'settings':
       return _openPeerSettings(state, row);
     case 'leave':

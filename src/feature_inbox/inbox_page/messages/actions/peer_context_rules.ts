@@ -4,11 +4,11 @@ import { compareChannelPeers } from '../../../../app_network/channels/channel_pe
 import { type Instant } from '../../../../nuv_shared_contracts/instant';
 import type { PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
-import { _isSavedMessagesPeer } from '../../chat_list_assembly/inbox_chat_list_assembly';
-import { _categoryFor } from '../../shell/collection_rows';
-import { _canManageChatPrivacyMode } from '../../shell/runtime/chat_privacy_mode_ops';
-import { _supportsNotificationModes } from '../../shell/runtime/chat_notification_mode_ops';
-import type { _MessageActionIconName } from './message_action_items';
+import { _isSavedMessagesPeer } from '../../rules/inbox_chat_list_assembly';
+import { _categoryFor } from '../../rules/collection_rows';
+import { _canManageChatPrivacyMode } from '../../chat_settings/chat_privacy_mode_ops';
+import { _supportsNotificationModes } from '../../chat_settings/chat_notification_mode_ops';
+import type { _MessageActionIconName } from '../../rules/message_action_items';
 
 /** The per-chat settings, in the order the selector lists them. */
 export type _PeerSettingsAction = 'notificationMode' | 'privacyMode' | 'encryptionPolicy' | 'rewrapMessages';

@@ -16,7 +16,7 @@ import type { MessageDto } from '../../../../nuv_shared_contracts/message_dto';
 import type { PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { InboxAvatar, InboxAvatarScope } from '../../avatars/inbox_avatar';
-import { _peerInitials } from '../../chat_list/peer_row_texts';
+import { _peerInitials } from '../../rules/peer_row_texts';
 import { _dispatchViewMutation, _normalizedAuthUserId } from '../../state/inbox_page_mutations';
 import {
   ChatContextDivider,
@@ -24,8 +24,9 @@ import {
   ChatContextIcons,
   _confirmInDialog,
 } from './chat_context_views';
-import { _errorTextFromObject } from './message_operations_error_text';
-import { _safetyIdempotencyKey, _showSafetyReportAccepted } from './message_operations';
+import { _errorTextFromObject } from '../../rules/message_operations_error_text';
+import { _safetyIdempotencyKey } from './message_operations';
+import { _showSafetyReportAccepted } from './safety_report_accepted_dialog';
 import {
   _extensionFieldText,
   _extensionProfileStatus,

@@ -3,9 +3,9 @@
 // every call goes straight through. A failed fetch marks the chat's load as failed, as a failed
 // read would: the pane offers its retry, and the next load fetches the code again.
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
-import { _reportBackground } from '../../realtime/inbox_background_report';
+import { _reportBackground } from '../../state/inbox_background_report';
 import type * as HistoryLoader from './inbox_history_loader';
-import type { InboxMessagesHost } from './inbox_messages_host';
+import type { InboxMessagesHost } from '../../state/inbox_messages_host';
 
 type HistoryCode = typeof HistoryLoader;
 type HistoryHost = Parameters<HistoryCode['_ensureDesktopPreviewMessages']>[0] &

@@ -13,8 +13,8 @@ import {
 import { _historyChangeFor } from './inbox_message_side_loads';
 import { _loadEventStatesForPeer, _loadMessageReactionsForPeer } from './inbox_message_reactions_and_events';
 import { _retainDesktopMessageAnchorsForPeer, _setPeerMessages } from './inbox_message_store';
-import { _typedMeta } from './inbox_message_typed_meta';
-import { type InboxMessagesHost } from './inbox_messages_host';
+import { _typedMeta } from '../../rules/inbox_message_typed_meta';
+import { type InboxMessagesHost } from '../../state/inbox_messages_host';
 import { _messageMediaPreviewUrl } from './inbox_message_media_refs';
 import { _scheduleChatSyncRetry, _scheduleForwardReadingPrefetch } from './inbox_reading_window';
 import { _serverKnownMessageId } from './inbox_server_known_ids';

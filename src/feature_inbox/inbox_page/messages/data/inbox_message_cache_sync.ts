@@ -17,8 +17,8 @@ import {
   isNormalizedTimeline,
   normalizeMessagesForTimeline,
 } from '../../../chat_message_order/chat_message_order';
-import { type InboxMessagesHost } from './inbox_messages_host';
-import { _chatCacheOwnerId } from './inbox_chat_cache_owner';
+import { type InboxMessagesHost } from '../../state/inbox_messages_host';
+import { _chatCacheOwnerId } from '../../rules/inbox_chat_cache_owner';
 
 export { _chatCacheOwnerId };
 

@@ -2,7 +2,7 @@
 // key, whether a chat holds it, and whether the user may delete it.
 import { type MessageDto } from '../../../../nuv_shared_contracts/message_dto';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
-import { type InboxMessagesHost } from './inbox_messages_host';
+import { type InboxMessagesHost } from '../../state/inbox_messages_host';
 
 /** The message key of every per-message mark: trimmed peer id, "::", trimmed message id. */
 export function _messageDeletionKey(messageId: string, peerId: string): string {

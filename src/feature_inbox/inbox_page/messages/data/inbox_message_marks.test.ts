@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { InboxPageProps } from '../../state/inbox_page_props';
-import { InboxMessagesFields } from './inbox_messages_fields';
+import { InboxMessagesFields } from '../../state/inbox_messages_fields';
 
 describe('bounded marks of the page', () => {
   it('the read marks hold 5,000 messages at most; marking a key again makes it the newest', () => {

@@ -7,7 +7,7 @@ import {
   _stringFromMediaRef,
 } from './inbox_message_media_refs';
 import { Deferred, createTestRig } from './inbox_messages_test_host';
-import { ATTACHMENT_URL_REUSE_MS } from './inbox_messages_fields';
+import { ATTACHMENT_URL_REUSE_MS } from '../../state/inbox_messages_fields';
 
 describe('media references', () => {
   it.each([

@@ -1,7 +1,7 @@
 // One URL per media message: a preview for thumbnails, the full file for viewers.
 import { isJsonObject } from '../../../../nuv_shared_contracts/json_parsing';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
-import { type InboxMessagesHost } from './inbox_messages_host';
+import { type InboxMessagesHost } from '../../state/inbox_messages_host';
 
 const PREVIEW_KEYS = [
   'preview_ref',

@@ -1,10 +1,10 @@
 // Reactions and event states of a chat's messages, loaded beside its history.
 import { type MessageDto } from '../../../../nuv_shared_contracts/message_dto';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
-import { _chatCacheOwnerId } from './inbox_chat_cache_owner';
+import { _chatCacheOwnerId } from '../../rules/inbox_chat_cache_owner';
 import { _historyChangeFor } from './inbox_message_side_loads';
-import { _typedMeta } from './inbox_message_typed_meta';
-import { type InboxMessagesHost } from './inbox_messages_host';
+import { _typedMeta } from '../../rules/inbox_message_typed_meta';
+import { type InboxMessagesHost } from '../../state/inbox_messages_host';
 
 function _distinctIds(ids: Iterable<string>): string[] {
   const out = new Set<string>();

@@ -2,9 +2,9 @@
 import { type TextKey } from '../../../../app_localization/text_table';
 import { type MessageDto } from '../../../../nuv_shared_contracts/message_dto';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
-import { _chatCacheOwnerId } from './inbox_chat_cache_owner';
-import { type InboxMessagesHost } from './inbox_messages_host';
-import { _typedMeta } from './inbox_message_typed_meta';
+import { _chatCacheOwnerId } from '../../rules/inbox_chat_cache_owner';
+import { type InboxMessagesHost } from '../../state/inbox_messages_host';
+import { _typedMeta } from '../../rules/inbox_message_typed_meta';
 
 /**
  * Sends read receipts, one after another, for the incoming unread messages on screen. A receipt

@@ -2,7 +2,7 @@
 // a chat's history brings are in inbox_message_reactions_and_events.ts.
 import { type ChatPinItemDto } from '../../../../app_network/messages/chat_pin_and_event_records';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
-import { type InboxMessagesHost } from './inbox_messages_host';
+import { type InboxMessagesHost } from '../../state/inbox_messages_host';
 import { type InboxSliceChange, type InboxSliceName } from '../../state/inbox_page_slices';
 
 export const RE_READ_DELAY_MS = 250;

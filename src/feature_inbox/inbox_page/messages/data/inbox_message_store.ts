@@ -9,9 +9,9 @@ import {
   messageReconciliationIdentity,
   normalizeMessagesForTimeline,
 } from '../../../chat_message_order/chat_message_order';
-import { type InboxMessagesHost } from './inbox_messages_host';
+import { type InboxMessagesHost } from '../../state/inbox_messages_host';
 import { _queuePeerMessagesCacheWrite } from './inbox_message_cache_sync';
-import { _pruneMessageNotifiers } from '../timeline/message_receipt_holders';
+import { _pruneMessageNotifiers } from '../../rules/message_receipt_holders';
 import { _canDeleteMessage, _isMessageInPeer, _messageDeletionKey } from './inbox_message_lookup';
 
 export { _canDeleteMessage, _isMessageInPeer, _messageDeletionKey };

@@ -1,5 +1,5 @@
 // What the message state does when the account changes and when the page goes.
-import { type InboxMessagesHost } from './inbox_messages_host';
+import { type InboxMessagesHost } from '../../state/inbox_messages_host';
 
 function _cancelRetryTimers(state: Pick<InboxMessagesHost, '_chatSyncRetryTimers'>): void {
   for (const timer of state._chatSyncRetryTimers.values()) clearTimeout(timer);

@@ -12,15 +12,15 @@ import { PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
 import { ManualFrameScheduler } from '../../../../platform/frame_scheduler';
 import { InMemoryPreferencesStore } from '../../../../platform/preferences_store';
 import { ChatReadingPositionStore } from '../../../chat_reading_position_store/chat_reading_position_store';
-import { InboxScrollController } from '../../ports/inbox_page_machinery';
+import { InboxScrollController } from '../../records/inbox_page_machinery';
 import { _loadDesktopPreviewMessages } from './inbox_history_loader';
 import type { InboxPageProps } from '../../state/inbox_page_props';
-import { InboxMessagesFields } from './inbox_messages_fields';
+import { InboxMessagesFields } from '../../state/inbox_messages_fields';
 import {
   type InboxMessagesHost,
   type InboxMessagesNotice,
   type InboxMessagesServices,
-} from './inbox_messages_host';
+} from '../../state/inbox_messages_host';
 
 /** A promise the test settles by hand. */
 export class Deferred<T> {

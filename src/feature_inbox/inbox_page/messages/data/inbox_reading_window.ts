@@ -4,7 +4,7 @@ import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { _mergeMessageWindows } from '../../../chat_message_order/chat_message_order';
 import { _chatCacheOwnerId, _readPeerMessagesFromCache } from './inbox_message_cache_sync';
 import { _messageDeletionKey, _setPeerMessages } from './inbox_message_store';
-import { type InboxMessagesHost } from './inbox_messages_host';
+import { type InboxMessagesHost } from '../../state/inbox_messages_host';
 import { _newestServerMessageId, _oldestServerMessageId } from './inbox_server_known_ids';
 
 /** What paging the reading window reads and writes of the page. */

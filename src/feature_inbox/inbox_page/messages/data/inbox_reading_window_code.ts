@@ -1,7 +1,7 @@
 // Paging a chat's reading window, as the scroll position asks for it. The paging code comes with
 // the first page asked for (a chat is open by then); a failed fetch is tried again by the next
 // scroll that asks, and nothing held changes meanwhile.
-import { _reportBackground } from '../../realtime/inbox_background_report';
+import { _reportBackground } from '../../state/inbox_background_report';
 import type * as ReadingWindow from './inbox_reading_window';
 
 type ReadingCode = typeof ReadingWindow;

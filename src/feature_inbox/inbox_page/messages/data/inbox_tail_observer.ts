@@ -2,9 +2,9 @@
 // push's provisional copy) reloads the chat's history.
 import { type PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
-import { _chatCacheOwnerId } from './inbox_chat_cache_owner';
+import { _chatCacheOwnerId } from '../../rules/inbox_chat_cache_owner';
 import { _isMessageInPeer, _messageDeletionKey } from './inbox_message_lookup';
-import { type InboxMessagesHost } from './inbox_messages_host';
+import { type InboxMessagesHost } from '../../state/inbox_messages_host';
 
 /** Reloads the open chat once per new chat-list tail that the list lacks or holds only provisionally. */
 export function _observeActivePeerTail(

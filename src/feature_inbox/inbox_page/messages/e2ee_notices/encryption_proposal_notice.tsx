@@ -12,13 +12,13 @@ import { webSecureRandom } from '../../../../platform/secure_random';
 import {
   _DirectEncryptionPolicyBloc,
   _DirectEncryptionPolicyLoadRequested,
-} from '../actions/direct_encryption_policy_bloc';
+} from './direct_encryption_policy_bloc';
 import {
   _policyPort,
   _showDirectEncryptionPolicySheet,
   _supportsDirectEncryptionPolicy,
-} from '../actions/direct_encryption_policy_sheet';
-import { _proposalTextKey, type _PendingProposalFacts } from './encryption_proposal_rules';
+} from './direct_encryption_policy_sheet';
+import { _proposalTextKey, type _PendingProposalFacts } from '../../rules/encryption_proposal_rules';
 import type { InboxPageCore } from '../../state/inbox_page_slice_types';
 
 /** The page's policy operations; a client that lacks them (or refuses to say) gives no notice. */

@@ -5,8 +5,8 @@ import { tokenColor } from '../../../../app_design_tokens/controls/control_style
 import { useAppTheme } from '../../../../app_design_tokens/theme/theme_lookups';
 import { useNuvL10n } from '../../../../app_localization/nuv_localizations_context';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
-import { _resolvePeerItemById } from '../../conversation/inbox_peer_lookup';
-import { _isHeldSend, heldKeyChangesOf } from './identity_key_changes';
+import { _resolvePeerItemById } from '../../rules/inbox_peer_lookup';
+import { _isHeldSend, heldKeyChangesOf } from '../../conversation/identity_key_changes';
 import type {
   InboxChatListSlice,
   InboxComposerSlice,

@@ -17,7 +17,7 @@ import {
   _confirmEncryptionOff,
   heldKeyChangesOf,
   keyTrustOf,
-} from './identity_key_changes';
+} from '../../conversation/identity_key_changes';
 import type { InboxDeliveryHost, InboxPageCore } from '../../state/inbox_page_slice_types';
 
 /** A notice beside the composer: a column of lines with a stripe of its tone on the leading edge. */

@@ -7,9 +7,9 @@ import { useAppTheme } from '../../../../app_design_tokens/theme/theme_lookups';
 import { useNuvL10n } from '../../../../app_localization/nuv_localizations_context';
 import { type PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
-import { _rewrapAllMessagesForPeer, _rewrapCandidates } from '../actions/message_operations';
-import { _typedMeta } from '../timeline/timeline_typed_meta';
-import { heldKeyChangesOf, keyTrustOf } from './identity_key_changes';
+import { _rewrapCandidates } from '../../rules/message_allowances';
+import { _typedMeta } from '../../rules/timeline_typed_meta';
+import { heldKeyChangesOf, keyTrustOf } from '../../conversation/identity_key_changes';
 import type {
   InboxComposerSlice,
   InboxEncryptionHost,
@@ -92,7 +92,8 @@ export function RewrapOfferNotice({ state, row }: { state: InboxEncryptionHost; 
             ? null
             : () => {
                 setBusy(true);
-                void _rewrapAllMessagesForPeer(state, peerId)
+                void state._operations
+                  .rewrapAllMessagesForPeer(peerId)
                   .catch(() => undefined)
                   .finally(() => {
                     setBusy(false);

@@ -7,13 +7,13 @@ import { type PrivateChatE2eeNewDevice } from '../../../../app_network/messages/
 import { MessageTypedMetaDto } from '../../../../nuv_shared_contracts/message_typed_meta_dto';
 import { PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
 import { msg } from '../../../chat_message_order/message_fixtures';
-import { ChatMessagePane } from '../../conversation/chat_message_pane';
+import { ChatMessagePane } from '../../chat_pane/chat_message_pane';
 import { _replaceMessageInPeer } from '../data/inbox_message_store';
 import { _dispatchViewMutation } from '../../state/inbox_page_mutations';
 import { type InboxPageProps } from '../../state/inbox_page_props';
 import { type _InboxPageState } from '../../state/inbox_page_state';
 import { inboxHarness, settle } from '../../state/inbox_page_test_harness';
-import { heldKeyChangesOf } from './identity_key_changes';
+import { heldKeyChangesOf } from '../../conversation/identity_key_changes';
 import { mountPageState, unmountPageState } from '../../../../platform/page_state';
 
 const en = NuvLocalizations.forLocale('en');

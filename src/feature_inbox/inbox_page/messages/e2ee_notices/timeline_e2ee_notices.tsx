@@ -10,12 +10,12 @@ import { type PrivateChatE2eeNewDevice } from '../../../../app_network/messages/
 import { type MessageDto } from '../../../../nuv_shared_contracts/message_dto';
 import { type PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
-import { _resolvePeerItemById } from '../../conversation/inbox_peer_lookup';
+import { _resolvePeerItemById } from '../../rules/inbox_peer_lookup';
 import { type _InboxPageState } from '../../state/inbox_page_state';
 import { _loadDesktopPreviewMessages } from '../data/inbox_history_code';
-import { _typedMeta } from '../data/inbox_message_typed_meta';
+import { _typedMeta } from '../../rules/inbox_message_typed_meta';
 import { _deviceName, shownTime, useNewDevices } from './identity_key_changed_banner';
-import { _isHeldSend, heldKeyChangesOf, keyTrustOf } from './identity_key_changes';
+import { _isHeldSend, heldKeyChangesOf, keyTrustOf } from '../../conversation/identity_key_changes';
 import type {
   InboxChatListSlice,
   InboxComposerSlice,

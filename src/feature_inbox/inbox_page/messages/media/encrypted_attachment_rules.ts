@@ -1,5 +1,5 @@
 // What an encrypted attachment's bubble says: its kind, title, height and state line.
-import { _formatFileSize } from '../timeline/timeline_labels';
+import { _formatFileSize } from '../../rules/timeline_labels';
 
 export type _E2eeKindIcon = 'videoCamera' | 'frontCamera' | 'file' | 'lock';
 

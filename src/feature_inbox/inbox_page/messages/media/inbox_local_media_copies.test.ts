@@ -8,7 +8,7 @@ import { FakeMessagesApi } from '../data/inbox_messages_test_host';
 import { type InboxPageProps } from '../../state/inbox_page_props';
 import { type _InboxPageState } from '../../state/inbox_page_state';
 import { inboxHarness, settle } from '../../state/inbox_page_test_harness';
-import { MemoryMediaCopies } from './memory_media_copies';
+import { MemoryMediaCopies } from '../../records/memory_media_copies';
 import {
   _cachedVideoType,
   _e2eeAttachmentPayload,

@@ -13,10 +13,10 @@ import { type InboxPageProps } from '../../state/inbox_page_props';
 import { type _InboxPageState } from '../../state/inbox_page_state';
 import { inboxHarness, settle } from '../../state/inbox_page_test_harness';
 import { FakeMessagesApi } from '../data/inbox_messages_test_host';
-import { _mediaSurfacePorts } from './media_surface_ports';
-import { MemoryMediaCopies } from './memory_media_copies';
+import { _mediaSurfacePorts } from '../viewers/media_surface_ports';
+import { MemoryMediaCopies } from '../../records/memory_media_copies';
 import { _webLocalVideoPreviewPorts } from '../../composer/media/local_video_attachment_preview_state';
-import { type _VoiceMediaPlayer, type _VoicePlayerValue } from '../voice/voice_media_player';
+import { type _VoiceMediaPlayer, type _VoicePlayerValue } from '../../records/voice_media_player';
 import { NuvModalHost } from '../../../../app_design_tokens/controls/nuv_modal_host';
 import { AppCachedPlaybackSource } from '../../../../app_core/playback_cache/resolve_cached_playback_source';
 import {

@@ -3,7 +3,7 @@ import { type JsonObject } from '../../../../nuv_shared_contracts/json_parsing';
 import { type MessageDto } from '../../../../nuv_shared_contracts/message_dto';
 import { MessageTypedMetaDto } from '../../../../nuv_shared_contracts/message_typed_meta_dto';
 import { msg } from '../../../chat_message_order/message_fixtures';
-import { _mediaGalleryTileTapAction } from './media_gallery_bubble';
+import { _mediaGalleryTileTapAction } from '../surfaces/media_gallery_bubble';
 import {
   _collectMediaGalleryBubbleItems,
   _mediaGalleryGridShape,

@@ -4,7 +4,7 @@ import { type MessageDto } from '../../../../nuv_shared_contracts/message_dto';
 import { type MessageTypedMetaDto } from '../../../../nuv_shared_contracts/message_typed_meta_dto';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { _messageMediaOriginalUrl, _messageMediaPreviewUrl } from '../data/inbox_message_media_refs';
-import { _payloadCaption, _payloadInt, _payloadText } from './media_payload_values';
+import { _payloadCaption, _payloadInt, _payloadText } from '../../rules/media_payload_values';
 
 export interface _MediaGalleryBubbleItem {
   readonly messageId: string;

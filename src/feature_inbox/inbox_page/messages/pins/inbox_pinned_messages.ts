@@ -10,7 +10,7 @@ import { _mergeMessageWindows } from '../../../chat_message_order/chat_message_o
 import { _dispatchViewMutation, _recoveryOwner } from '../../state/inbox_page_mutations';
 import { _usableMediaUrl } from '../data/inbox_message_media_refs';
 import { _setPeerMessages } from '../data/inbox_message_store';
-import { _typedMeta } from '../data/inbox_message_typed_meta';
+import { _typedMeta } from '../../rules/inbox_message_typed_meta';
 import { _jumpToReplyOriginMessage } from '../replies/inbox_reply_threads';
 import type {
   InboxChatListSlice,

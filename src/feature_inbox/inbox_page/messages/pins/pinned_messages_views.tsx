@@ -18,14 +18,14 @@ import { type ChatPinItemDto } from '../../../../app_network/messages/chat_pin_a
 import { type MessageDto } from '../../../../nuv_shared_contracts/message_dto';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { inboxMessageClock } from '../../presentation/inbox_presentation_formats';
-import { _compactUsesSinglePane, _resolveShellMode } from '../../shell/inbox_shell_mode';
-import { _isChatRestricted } from '../../shell/runtime/chat_privacy_mode_ops';
+import { _compactUsesSinglePane, _resolveShellMode } from '../../rules/inbox_shell_mode';
+import { _isChatRestricted } from '../../chat_settings/chat_privacy_mode_ops';
 import { useIsDesktopPlatform } from '../../shell/use_inbox_shell_view';
 import { _recoveryOwner } from '../../state/inbox_page_mutations';
 import { type InboxSliceName, useInboxSlices } from '../../state/inbox_page_slices';
 import { _messageMediaPreviewUrl } from '../data/inbox_message_media_refs';
 import { _desktopMessageText } from '../data/inbox_message_read_and_text';
-import { _typedMeta } from '../data/inbox_message_typed_meta';
+import { _typedMeta } from '../../rules/inbox_message_typed_meta';
 import {
   _activePin,
   _inlinePinInHeader,
@@ -39,7 +39,7 @@ import {
   _tapPinnedHeader,
   type PinPlacementLayout,
 } from './inbox_pinned_messages';
-import { _isReplyThreadActiveForPeer } from '../replies/inbox_reply_thread_rules';
+import { _isReplyThreadActiveForPeer } from '../../rules/inbox_reply_thread_rules';
 import { _jumpToReplyOriginMessage } from '../replies/inbox_reply_threads';
 import './pinned_messages.css';
 import type {

@@ -17,7 +17,7 @@ import {
   _sortPinsNewestFirst,
   _tapPinnedHeader,
 } from '../pins/inbox_pinned_messages';
-import { _replyCountLabel } from './inbox_reply_thread_rules';
+import { _replyCountLabel } from '../../rules/inbox_reply_thread_rules';
 import {
   _highlightReplyOriginMessage,
   _jumpToReplyOriginMessage,

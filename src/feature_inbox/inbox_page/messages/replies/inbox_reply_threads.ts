@@ -9,12 +9,12 @@ import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { _mergeMessageWindows } from '../../../chat_message_order/chat_message_order';
 import { ChatReadingPosition } from '../../../chat_reading_position_store/chat_reading_position_store';
 import { messageIdentity } from '../../../message_identity/message_identity';
-import { _resolvePeerItemById } from '../../conversation/inbox_peer_lookup';
-import { type InboxTimer } from '../../ports/inbox_page_machinery';
+import { _resolvePeerItemById } from '../../rules/inbox_peer_lookup';
+import { type InboxTimer } from '../../records/inbox_page_machinery';
 import { _dispatchViewMutation, _recoveryOwner } from '../../state/inbox_page_mutations';
 import { _setPeerMessages } from '../data/inbox_message_store';
-import { _isOutgoingMessage } from '../timeline/timeline_typed_meta';
-import { _replyCountLabel } from './inbox_reply_thread_rules';
+import { _isOutgoingMessage } from '../../rules/timeline_typed_meta';
+import { _replyCountLabel } from '../../rules/inbox_reply_thread_rules';
 import { _closeReplyThread } from './inbox_reply_thread_close';
 
 export { _closeReplyThread };

@@ -6,7 +6,7 @@ import { ChatPinItemDto } from '../../../../app_network/messages/chat_pin_and_ev
 import { Instant } from '../../../../nuv_shared_contracts/instant';
 import { PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
 import { msg } from '../../../chat_message_order/message_fixtures';
-import { ChatMessagePane } from '../../conversation/chat_message_pane';
+import { ChatMessagePane } from '../../chat_pane/chat_message_pane';
 import { type _InboxPageState } from '../../state/inbox_page_state';
 import { inboxHarness } from '../../state/inbox_page_test_harness';
 import { mountPageState, unmountPageState } from '../../../../platform/page_state';

@@ -20,8 +20,8 @@ import { _formatEventDateTime } from '../../presentation/inbox_presentation_form
 import { _dispatchViewMutation } from '../../state/inbox_page_mutations';
 import { type _InboxPageState } from '../../state/inbox_page_state';
 import { _loadEventStatesForPeer } from '../data/inbox_message_reactions_and_events';
-import { TimelineIcons } from '../timeline/timeline_icons';
-import { useTapOrLongPress } from '../timeline/use_tap_or_long_press';
+import { TimelineIcons } from '../../presentation/timeline_icons';
+import { useTapOrLongPress } from '../../presentation/use_tap_or_long_press';
 import type {
   InboxComposerSlice,
   InboxPageCore,

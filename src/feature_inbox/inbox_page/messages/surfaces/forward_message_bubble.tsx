@@ -16,7 +16,7 @@ import {
   type _HistorySnapshotViewData,
   _forwardSourcePreviewText,
   _historySnapshotPreviewText,
-} from './forward_view_data';
+} from '../../rules/forward_view_data';
 import {
   _forwardAuthorLabel,
   _forwardPeerLabel,

@@ -9,10 +9,10 @@ import { FakeMessagesApi } from '../data/inbox_messages_test_host';
 import { type InboxPageProps } from '../../state/inbox_page_props';
 import { type _InboxPageState } from '../../state/inbox_page_state';
 import { inboxHarness, settle } from '../../state/inbox_page_test_harness';
-import { _entityUri } from './inbox_entity_values';
+import { _entityUri } from '../../rules/inbox_entity_values';
 import { _handleChatTextEntityTap } from './inbox_entity_taps';
 import { _applyInitialPublicHandle, _openResolvedPublicHandle } from './inbox_public_handles';
-import { _setInboxTextPlatform, type InboxTextPlatform } from './inbox_text_platform';
+import { _setInboxTextPlatform, type InboxTextPlatform } from '../../presentation/inbox_text_platform';
 import { mountPageState, unmountPageState } from '../../../../platform/page_state';
 
 const sheetAnswers: Array<boolean | null> = [];

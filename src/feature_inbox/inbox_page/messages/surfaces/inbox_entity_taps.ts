@@ -16,10 +16,10 @@ import {
   _entityValueForCopy,
   _linkTextMatchesTarget,
   _mentionHandle,
-} from './inbox_entity_values';
+} from '../../rules/inbox_entity_values';
 import { _resolveMentionUserId } from './inbox_parsed_text';
 import { _openMySavedMessages } from './inbox_public_handles';
-import { _inboxTextPlatform } from './inbox_text_platform';
+import { _inboxTextPlatform } from '../../presentation/inbox_text_platform';
 import type {
   InboxChatListSlice,
   InboxComposerSlice,

@@ -13,7 +13,7 @@ import { normalizePreviewUrl } from '../../../chat_link_preview/chat_link_previe
 import { type ParsedChatTextMessage } from '../../../chat_text_entities/chat_text_records';
 import { ChatTextEntityType } from '../../../chat_text_entities/chat_text_records';
 import { _dispatchViewMutation } from '../../state/inbox_page_mutations';
-import { _mentionHandle } from './inbox_entity_values';
+import { _mentionHandle } from '../../rules/inbox_entity_values';
 import type { InboxPageCore, InboxTimelineSlice } from '../../state/inbox_page_slice_types';
 
 export function _createChatLinkPreviewResolver(state: InboxPageCore): ChatLinkPreviewResolver {

@@ -5,7 +5,7 @@ import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { parsedChatTextFromCache } from '../../../chat_text_entities/chat_text_message_source';
 import { type ParsedChatTextMessage } from '../../../chat_text_entities/chat_text_records';
 import { _normalizedAuthUserId } from '../../state/inbox_page_mutations';
-import { _typedMeta } from '../data/inbox_message_typed_meta';
+import { _typedMeta } from '../../rules/inbox_message_typed_meta';
 import type { InboxPageCore, InboxTimelineSlice } from '../../state/inbox_page_slice_types';
 
 function sessionUserName(state: InboxPageCore): string {

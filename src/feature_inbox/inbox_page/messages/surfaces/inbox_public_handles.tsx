@@ -5,7 +5,7 @@ import { HandleResponse } from '../../../../app_network/user/user_profile_record
 import { PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
 import { PublicHandlesDto } from '../../../../nuv_shared_contracts/public_handles_dto';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
-import { _errorTextFromObject } from '../actions/message_operations_error_text';
+import { _errorTextFromObject } from '../../rules/message_operations_error_text';
 import {
   _dispatchViewMutation,
   _normalizedAuthUserId,

@@ -2,9 +2,9 @@
 import { ApiException } from '../../../../app_network/api_exception';
 import { PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
-import { _errorTextFromObject } from '../actions/message_operations_error_text';
+import { _errorTextFromObject } from '../../rules/message_operations_error_text';
 import { _dispatchViewMutation } from '../../state/inbox_page_mutations';
-import { _chatCacheOwnerId } from '../data/inbox_chat_cache_owner';
+import { _chatCacheOwnerId } from '../../rules/inbox_chat_cache_owner';
 import type {
   InboxChatListSlice,
   InboxPageCore,

@@ -9,9 +9,9 @@ import { useAppTheme } from '../../../../app_design_tokens/theme/theme_lookups';
 import { ApiException } from '../../../../app_network/api_exception';
 import { type UserProfileResponse } from '../../../../app_network/user/user_profile_records';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
-import { _peerInitials } from '../../chat_list/peer_row_texts';
+import { _peerInitials } from '../../rules/peer_row_texts';
 import { _showContactInitiationComposer } from '../../creation/inbox_contact_initiation_port';
-import { _errorTextFromObject } from '../actions/message_operations_error_text';
+import { _errorTextFromObject } from '../../rules/message_operations_error_text';
 import { _dispatchViewMutation } from '../../state/inbox_page_mutations';
 import type { InboxPageCore, InboxShellDialogsSlice } from '../../state/inbox_page_slice_types';
 

@@ -10,8 +10,11 @@ import {
   _forwardMessageBubble,
   _historySnapshotMessageBubble,
 } from './forward_message_bubble';
-import { _forwardViewDataFromTypedMeta, _historySnapshotViewDataFromTypedMeta } from './forward_view_data';
-import { _stickerMessageBubble } from '../media/sticker_message_bubble';
+import {
+  _forwardViewDataFromTypedMeta,
+  _historySnapshotViewDataFromTypedMeta,
+} from '../../rules/forward_view_data';
+import { _stickerMessageBubble } from './sticker_message_bubble';
 import type { InboxSendHost } from '../../state/inbox_page_slice_types';
 
 /** What these cards read of their row. */

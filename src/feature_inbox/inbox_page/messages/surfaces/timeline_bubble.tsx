@@ -14,20 +14,16 @@ import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { ChatMessageTextBody } from '../../../chat_text_entities/chat_message_text_body';
 import { _retryPendingText } from '../../conversation/inbox_text_send';
 import { inboxMessageClock } from '../../presentation/inbox_presentation_formats';
-import { _typedMeta } from '../timeline/timeline_typed_meta';
+import { _typedMeta } from '../../rules/timeline_typed_meta';
 import { _parsedChatTextForMessage } from './inbox_parsed_text';
 import { _previewUrlForParsedText } from './inbox_link_previews';
 import { _buildLinkPreviewCard } from './link_preview_card_view';
-import {
-  _extraDocumentCard,
-  _mediaAttachmentBubble,
-  _voiceBubbleForRow,
-} from '../media/media_attachment_bubble';
+import { _extraDocumentCard, _mediaAttachmentBubble, _voiceBubbleForRow } from './media_attachment_bubble';
 import { _extraAttachmentCards } from '../media/timeline_extra_attachments';
 import { _eventMessageBubble } from './event_message_bubble';
 import { _cardKindBubble } from './sticker_and_forward_dispatch';
-import { type _TimelineBubbleModel } from './timeline_bubble_model';
-import { _textBodyCallbacks } from '../media/timeline_media_caption';
+import { type _TimelineBubbleModel } from '../../rules/timeline_bubble_model';
+import { _textBodyCallbacks } from './timeline_media_caption';
 import { HeldSendMark, useHeldSend } from '../e2ee_notices/held_send_mark';
 import './timeline_bubble.css';
 import type {
@@ -36,8 +32,8 @@ import type {
   InboxTimelineSlice,
 } from '../../state/inbox_page_slice_types';
 
-export type { _TimelineBubbleGeometry, _TimelineBubbleModel } from './timeline_bubble_model';
-export { _buildTimelineMediaCaption } from '../media/timeline_media_caption';
+export type { _TimelineBubbleGeometry, _TimelineBubbleModel } from '../../rules/timeline_bubble_model';
+export { _buildTimelineMediaCaption } from './timeline_media_caption';
 
 const MEDIA_TYPES = new Set(['photo', 'video', 'video_note', 'document']);
 

@@ -7,7 +7,7 @@ import { AppMotionRuntime } from '../../../../app_design_tokens/motion/app_motio
 import { useMotionMedia } from '../../../../app_design_tokens/motion/use_reduced_motion';
 import { messageReconciliationIdentity } from '../../../chat_message_order/chat_message_order';
 import { _isMessageDeleteAnimating, _messageAnchorKey } from '../data/inbox_message_store';
-import { type _MessageTimelineModel } from './message_timeline_model';
+import { type _MessageTimelineModel } from '../actions/message_timeline_model';
 import {
   _messageMotionFrame,
   DEFAULT_DURATION_MS,
@@ -15,7 +15,7 @@ import {
   type MessageMotionConfig,
   SETTLE_CURVE,
   SETTLE_DURATION_MS,
-} from './message_row_motion';
+} from '../../presentation/message_row_motion';
 
 export interface AnimatedMessageEntryProps {
   readonly children: ReactNode;

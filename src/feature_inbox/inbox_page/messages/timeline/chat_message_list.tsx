@@ -15,32 +15,32 @@ import { useAppTheme } from '../../../../app_design_tokens/theme/theme_lookups';
 import { type NuvLocalizations } from '../../../../app_localization/nuv_localizations';
 import { type MessageDto } from '../../../../nuv_shared_contracts/message_dto';
 import { ChatReadingViewport } from '../../../chat_reading_viewport/chat_reading_viewport';
-import { _resolvePeerItemById } from '../../conversation/inbox_peer_lookup';
+import { _resolvePeerItemById } from '../../rules/inbox_peer_lookup';
 import { useIsDesktopPlatform } from '../../shell/use_inbox_shell_view';
 import { type _InboxPageState } from '../../state/inbox_page_state';
-import { _chatCacheOwnerId } from '../data/inbox_chat_cache_owner';
+import { _chatCacheOwnerId } from '../../rules/inbox_chat_cache_owner';
 import { _normalizedAuthUserId } from '../../state/inbox_page_mutations';
 import { _jumpToLatestMessages } from '../data/inbox_reading_window';
 import { _wrapTimelineMessageMotion } from './animated_message_entry';
-import { _ChatBubbleGeometry } from './chat_bubble_geometry';
+import { _ChatBubbleGeometry } from '../../presentation/chat_bubble_geometry';
 import { _isConversationShown, _onReadingPosition, _onVisibleMessages } from './chat_message_list_reports';
 import {
   type _ChatMessageRenderEntry,
   _resolveRenderEntryReplyCount,
   _timelineRowsFor,
   representative,
-} from './chat_message_render_entries';
-import { _messageListKeyDelta, _scrollMessagesBy } from './chat_scroll_ops';
+} from '../../rules/chat_message_render_entries';
+import { _messageListKeyDelta, _scrollMessagesBy } from '../data/chat_scroll_ops';
 import { _newerSeen, _unseenIncomingCount } from './jump_count';
-import { _MessageTimelineModel } from './message_timeline_model';
+import { _MessageTimelineModel } from '../actions/message_timeline_model';
 import { _withMessageSecurityBoundary } from './message_security_boundary';
 import { _withE2eeTimelineNotices } from '../e2ee_notices/timeline_e2ee_notices';
 import { _buildTimelineTile } from './timeline_tile';
 import { _timelineBubbleSlot } from './timeline_bubble_slot';
 import { _timelineTextBubbleVariables } from '../surfaces/timeline_bubble';
-import { _typedMeta } from './timeline_typed_meta';
+import { _typedMeta } from '../../rules/timeline_typed_meta';
 import { _setMessageListHasFocus } from './timeline_row_actions';
-import { useMessageListLongPress } from '../../shell/runtime/bulk_selection_long_press';
+import { useMessageListLongPress } from '../../selection/bulk_selection_long_press';
 import './timeline.css';
 import type { InboxPageCore, InboxTimelineSlice } from '../../state/inbox_page_slice_types';
 

@@ -1,9 +1,9 @@
 // What the reading viewport reports means for the page: the saved place and read receipts.
 import { type MessageDto } from '../../../../nuv_shared_contracts/message_dto';
 import { ChatReadingPosition } from '../../../chat_reading_position_store/chat_reading_position_store';
-import { _chatCacheOwnerId } from '../data/inbox_chat_cache_owner';
+import { _chatCacheOwnerId } from '../../rules/inbox_chat_cache_owner';
 import { _markVisiblePeerMessagesRead } from '../data/inbox_message_read_and_text';
-import { type _ChatMessageRenderEntry } from './chat_message_render_entries';
+import { type _ChatMessageRenderEntry } from '../../rules/chat_message_render_entries';
 import type { InboxShellSlice, InboxTimelineSlice } from '../../state/inbox_page_slice_types';
 
 /** The topmost visible row is the chat's reading place; saved without a page rebuild. */

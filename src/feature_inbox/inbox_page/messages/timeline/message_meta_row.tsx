@@ -12,11 +12,11 @@ import {
   type MessageDeliveryStatus,
   _messageDeliveryStatus,
   _metaRowMessage,
-} from './message_delivery_status';
-import { type _MessageTimelineModel } from './message_timeline_model';
-import { _messageNotifierFor } from './message_receipt_holders';
+} from '../../rules/message_delivery_status';
+import { type _MessageTimelineModel } from '../actions/message_timeline_model';
+import { _messageNotifierFor } from '../../rules/message_receipt_holders';
 import { playFadeScaleIn } from './timeline_fade_scale';
-import { TimelineIcons } from './timeline_icons';
+import { TimelineIcons } from '../../presentation/timeline_icons';
 import type { InboxTimelineSlice } from '../../state/inbox_page_slice_types';
 
 export interface MessageMetaRowProps {

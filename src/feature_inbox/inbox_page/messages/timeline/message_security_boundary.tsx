@@ -6,7 +6,7 @@ import { type NuvLocalizations } from '../../../../app_localization/nuv_localiza
 import { PLAINTEXT_IN_E2EE_CHAT_MARK } from '../../../../app_network/messages/messages_e2ee_runtime_ops';
 import { typedMetaOfMessage } from '../../../../app_network/messages/messages_parse_ops';
 import { type MessageDto } from '../../../../nuv_shared_contracts/message_dto';
-import { TimelineIcons } from './timeline_icons';
+import { TimelineIcons } from '../../presentation/timeline_icons';
 
 /**
  * Which boundary a row gets, if any: only where the mode differs from the row above, and above a

@@ -3,8 +3,8 @@
 import { type ReactNode } from 'react';
 import { _buildTimelineBubble } from '../surfaces/timeline_bubble';
 import { _messageMetaRow } from './message_meta_row';
-import { _toggleBulkSelectionForEntry } from '../../shell/runtime/bulk_message_selection';
-import { type _MessageTimelineModel } from './message_timeline_model';
+import { _toggleBulkSelectionForEntry } from '../../selection/bulk_message_selection';
+import { type _MessageTimelineModel } from '../actions/message_timeline_model';
 
 export function _timelineBubbleSlot(model: _MessageTimelineModel): ReactNode {
   return _buildTimelineBubble(model.page, {

@@ -6,7 +6,7 @@ import { loadNuvTextTable } from '../../../../app_localization/text_table';
 import { MessageTypedMetaDto } from '../../../../nuv_shared_contracts/message_typed_meta_dto';
 import { PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
 import { msg } from '../../../chat_message_order/message_fixtures';
-import { ChatMessagePane } from '../../conversation/chat_message_pane';
+import { ChatMessagePane } from '../../chat_pane/chat_message_pane';
 import { inboxHarness } from '../../state/inbox_page_test_harness';
 import { type _InboxPageState } from '../../state/inbox_page_state';
 import { _setPeerMessages } from '../data/inbox_message_store';

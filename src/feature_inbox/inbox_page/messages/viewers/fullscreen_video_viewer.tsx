@@ -23,12 +23,12 @@ import {
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { type ValueNotifier } from '../../../../platform/change_notifier';
 import { _inboxAppFiles } from '../../downloads/inbox_app_files';
-import { _formatDurationLabel } from '../timeline/timeline_labels';
+import { _formatDurationLabel } from '../../rules/timeline_labels';
 import { _fitContain, _playbackShare, _seekTime } from './fullscreen_video_rules';
 import { FullscreenVideoPlayback, IDLE_VIDEO_PLAYBACK } from './fullscreen_video_playback';
-import { MediaViewerIcons } from './media_viewer_icons';
+import { MediaViewerIcons } from '../../presentation/media_viewer_icons';
 import { _isRemoteMediaSource } from './media_viewer_items';
-import { _ProtectedMediaSurface as ProtectedMediaSurface } from '../media/protected_media_surface';
+import { _ProtectedMediaSurface as ProtectedMediaSurface } from './protected_media_surface';
 
 const LONG_PRESS_MS = 500;
 /** Seek step of the arrow keys on the seek bar. */

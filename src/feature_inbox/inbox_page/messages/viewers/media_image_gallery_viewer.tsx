@@ -14,7 +14,7 @@ import { useReducedMotion } from '../../../../app_design_tokens/motion/use_reduc
 import { useNuvL10n } from '../../../../app_localization/nuv_localizations_context';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { _MediaImageGalleryViewerPageState } from './media_gallery_viewer_state';
-import { MediaViewerIcons } from './media_viewer_icons';
+import { MediaViewerIcons } from '../../presentation/media_viewer_icons';
 import { type _MediaViewerImageItem } from './media_viewer_items';
 import { NuvSpinner } from '../../../../app_design_tokens/controls/nuv_spinner';
 

@@ -11,7 +11,7 @@ import { NuvAdaptiveIconButton } from '../../../../app_design_tokens/controls/nu
 import { useNuvL10n } from '../../../../app_localization/nuv_localizations_context';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { type ValueNotifier } from '../../../../platform/change_notifier';
-import { MediaViewerIcons } from './media_viewer_icons';
+import { MediaViewerIcons } from '../../presentation/media_viewer_icons';
 import { _isOwnObjectUrl } from './media_viewer_items';
 import { _mediaViewerStackOf } from './media_viewer_stack';
 import {

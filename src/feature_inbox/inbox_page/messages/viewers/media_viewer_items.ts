@@ -4,7 +4,7 @@ import { type Instant } from '../../../../nuv_shared_contracts/instant';
 import { type MessageDto } from '../../../../nuv_shared_contracts/message_dto';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { _messageMediaOriginalUrl } from '../data/inbox_message_media_refs';
-import { _typedMeta } from '../data/inbox_message_typed_meta';
+import { _typedMeta } from '../../rules/inbox_message_typed_meta';
 
 export interface _MediaViewerImageItemFields {
   readonly messageId: string;

@@ -3,7 +3,7 @@ import { useLayoutEffect, useRef } from 'react';
 import { Dialog, VisuallyHidden } from 'radix-ui';
 import { useNuvL10n } from '../../../../app_localization/nuv_localizations_context';
 import type { _MediaViewerEntry } from './media_viewer_entry';
-import { _ProtectedMediaSurface as ProtectedMediaSurface } from '../media/protected_media_surface';
+import { _ProtectedMediaSurface as ProtectedMediaSurface } from './protected_media_surface';
 
 function MediaViewerLayer({ entry }: { entry: _MediaViewerEntry }) {
   const l10n = useNuvL10n();

@@ -16,9 +16,15 @@ import { useNuvL10n } from '../../../../app_localization/nuv_localizations_conte
 import { type MessageTypedMetaDto } from '../../../../nuv_shared_contracts/message_typed_meta_dto';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { _recoveryOwner } from '../../state/inbox_page_mutations';
-import { _formatDurationLabel } from '../timeline/timeline_labels';
-import { type _StickerSendState } from '../timeline/message_delivery_status';
-import { CloseGlyph, PauseGlyph, PlayGlyph, RefreshGlyph, SoundWaveGlyph } from '../media/media_icons';
+import { _formatDurationLabel } from '../../rules/timeline_labels';
+import { type _StickerSendState } from '../../rules/message_delivery_status';
+import {
+  CloseGlyph,
+  PauseGlyph,
+  PlayGlyph,
+  RefreshGlyph,
+  SoundWaveGlyph,
+} from '../../presentation/media_icons';
 import { _VoiceSheetShield } from './voice_sheet_shield';
 import {
   _toggleVoicePlaybackImpl,
@@ -27,7 +33,7 @@ import {
   _voiceWaveformCells,
   _voiceWaveformValues,
 } from './voice_playback';
-import '../media/media_bubbles.css';
+import '../../presentation/media_bubbles.css';
 import type { InboxShellSlice, InboxTimelineSlice } from '../../state/inbox_page_slice_types';
 
 export interface _VoiceMessageBubbleArgs {

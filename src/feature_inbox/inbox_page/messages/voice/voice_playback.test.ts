@@ -6,12 +6,12 @@ import { type InboxPageProps } from '../../state/inbox_page_props';
 import { type _InboxPageState } from '../../state/inbox_page_state';
 import { inboxHarness, settle } from '../../state/inbox_page_test_harness';
 import { FakeMessagesApi } from '../data/inbox_messages_test_host';
-import { _mediaSurfacePorts } from '../media/media_surface_ports';
+import { _mediaSurfacePorts } from '../viewers/media_surface_ports';
 import {
   type _VoiceMediaPlayer,
   type _VoicePlayableSource,
   type _VoicePlayerValue,
-} from './voice_media_player';
+} from '../../records/voice_media_player';
 import {
   _onVoicePlaybackChanged,
   _stopVoicePlayback,

@@ -6,14 +6,14 @@ import { type MessageTypedMetaDto } from '../../../../nuv_shared_contracts/messa
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
 import { _dispatchViewMutation, _recoveryOwner } from '../../state/inbox_page_mutations';
 import { _usableMediaUrl } from '../data/inbox_message_media_refs';
-import { _e2eeAttachmentPayload, _payloadInt, _payloadText } from '../media/media_payload_values';
+import { _e2eeAttachmentPayload, _payloadInt, _payloadText } from '../../rules/media_payload_values';
 // In the chat pane's script with the media bubbles that use it too.
-import { _mediaSurfacePorts } from '../media/media_surface_ports';
-import { type _VoiceMediaPlayer, type _VoicePlayableSource } from './voice_media_player';
+import { _mediaSurfacePorts } from '../viewers/media_surface_ports';
+import { type _VoiceMediaPlayer, type _VoicePlayableSource } from '../../records/voice_media_player';
 import type { InboxTimelineSlice } from '../../state/inbox_page_slice_types';
-import { _stopVoicePlayback, _voiceChanged } from './voice_playback_stop';
+import { _stopVoicePlayback, _voiceChanged } from '../media/voice_playback_stop';
 
-export { _stopVoicePlayback } from './voice_playback_stop';
+export { _stopVoicePlayback } from '../media/voice_playback_stop';
 
 /** The twelve bars of a voice message that brings no waveform. */
 export const DEFAULT_VOICE_WAVEFORM: readonly number[] = [4, 7, 6, 5, 8, 6, 4, 7, 5, 6, 8, 4];

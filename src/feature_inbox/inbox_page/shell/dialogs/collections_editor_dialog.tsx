@@ -9,7 +9,7 @@ import { tokenColor } from '../../../../app_design_tokens/controls/control_style
 import { useAppTheme } from '../../../../app_design_tokens/theme/theme_lookups';
 import type { NuvLocalizations } from '../../../../app_localization/nuv_localizations';
 import { useNuvL10n } from '../../../../app_localization/nuv_localizations_context';
-import type { InboxCollectionConfig, InboxCollectionType } from '../../collections/inbox_collection_config';
+import type { InboxCollectionConfig, InboxCollectionType } from '../../records/inbox_collection_config';
 import { ContactRows, DialogActions, ListBox } from './selection_rows';
 import {
   _CollectionsEditorAdded,

@@ -4,7 +4,7 @@ import { dismissAllNuvModals, NuvModalHost } from '../../../../app_design_tokens
 import { NuvLocalizations } from '../../../../app_localization/nuv_localizations';
 import { NuvLocalizationsProvider } from '../../../../app_localization/nuv_localizations_context';
 import { PeerListItem } from '../../../../nuv_shared_contracts/peer_list_item';
-import { InboxCollectionConfig } from '../../collections/inbox_collection_config';
+import { InboxCollectionConfig } from '../../records/inbox_collection_config';
 import { _showCollectionsEditorDialog, _showCustomCollectionDialog } from './collections_editor_dialog';
 import { _showContactSelectorDialog } from './contact_selector_dialog';
 import { _showGroupDraftDialog } from './group_draft_dialog';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { InboxCollectionConfig } from '../../collections/inbox_collection_config';
+import { InboxCollectionConfig } from '../../records/inbox_collection_config';
 import {
   _CollectionsEditorAdded,
   _CollectionsEditorBloc,

@@ -2,7 +2,7 @@
 // that change it. Each dialog makes its holder on first draw and drops it when it closes.
 import { ChangeNotifier } from '../../../../platform/change_notifier';
 import { trimText } from '../../../../nuv_shared_contracts/text_trim';
-import { InboxCollectionConfig } from '../../collections/inbox_collection_config';
+import { InboxCollectionConfig } from '../../records/inbox_collection_config';
 
 /** A personal contact as the dialogs use it. */
 export interface _SelectableContact {
