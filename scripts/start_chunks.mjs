@@ -94,27 +94,6 @@ export function startChunks() {
         sets.auth_page = minus(auth, entry, sets.bootstrap);
         sets.signed_in = minus(signedIn, entry, startUp, auth, network);
       },
-      // Every start runs the start-up chunk right after the entry: asked for beside the entry
-      // script, it arrives while the entry runs instead of a round trip after it.
-      transformIndexHtml: {
-        order: 'post',
-        handler(html, context) {
-          const chunk = Object.values(context.bundle ?? {}).find(
-            (item) => item.type === 'chunk' && item.name === 'bootstrap',
-          );
-          if (!chunk) return html;
-          return {
-            html,
-            tags: [
-              {
-                tag: 'link',
-                attrs: { rel: 'modulepreload', crossorigin: true, href: `/${chunk.fileName}` },
-                injectTo: 'head',
-              },
-            ],
-          };
-        },
-      },
     },
     groups: [group('index'), group('bootstrap'), group('auth_page'), group('signed_in')],
   };
