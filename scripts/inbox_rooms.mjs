@@ -51,7 +51,8 @@ try {
   backUp = [];
   for (const [key, count] of edges) {
     const [a, b] = key.split('>');
-    if ((rank.get(b) ?? -1) > (rank.get(a) ?? -1) || !rank.has(a) || !rank.has(b)) backUp.push(`${key} ${count}`);
+    if ((rank.get(b) ?? -1) > (rank.get(a) ?? -1) || !rank.has(a) || !rank.has(b))
+      backUp.push(`${key} ${count}`);
   }
 } catch {
   // no layer order written yet
@@ -73,7 +74,8 @@ for (const file of walk(join(ROOT, 'src/feature_inbox'))) {
       else if (text[end] === ')' && --depth === 0) break;
     }
     const call = text.slice(m.index + m[0].length, end);
-    if (/export function _dispatchViewMutation/.test(text.slice(Math.max(0, m.index - 16), m.index + 30))) continue;
+    if (/export function _dispatchViewMutation/.test(text.slice(Math.max(0, m.index - 16), m.index + 30)))
+      continue;
     // top-level arguments of the call
     const args = [];
     let level = 0;
@@ -100,7 +102,9 @@ for (const file of walk(join(ROOT, 'src/feature_inbox'))) {
   }
 }
 
-console.log(`folder imports: ${[...edges.values()].reduce((a, b) => a + b, 0)} over ${edges.size} folder pairs`);
+console.log(
+  `folder imports: ${[...edges.values()].reduce((a, b) => a + b, 0)} over ${edges.size} folder pairs`,
+);
 console.log(`mutual folder pairs: ${mutual.length}`);
 if (list) for (const line of mutual) console.log(`  ${line}`);
 if (backUp !== null) {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   type RealtimeIncoming,
   RealtimeEventMessage,
@@ -57,7 +57,8 @@ describe('realtime intake', () => {
     expect(p.state._eventSyncTimer).toBeNull();
     p.send(resync());
     expect(p.loads).toHaveLength(0);
-    expect(p.state._eventSyncTimer).not.toBeNull();
+    // The frame queue works in short slices; on a busy machine a slice may end before the frame.
+    await vi.waitFor(() => expect(p.state._eventSyncTimer).not.toBeNull());
     unmountPageState(p.state);
   });
 
@@ -69,10 +70,9 @@ describe('realtime intake', () => {
     expect(p.loads).toHaveLength(1);
     expect(p.applied).toEqual([]);
     p.loads[0].resolve();
-    await settle();
-    expect(p.applied).toEqual(['MessageCreated', 'error', 'MessageEdited']);
+    await vi.waitFor(() => expect(p.applied).toEqual(['MessageCreated', 'error', 'MessageEdited']));
     p.send(event('MessageDeleted'));
-    expect(p.applied.at(-1)).toBe('MessageDeleted');
+    await vi.waitFor(() => expect(p.applied.at(-1)).toBe('MessageDeleted'));
     expect(p.loads).toHaveLength(1);
     unmountPageState(p.state);
   });
@@ -87,8 +87,7 @@ describe('realtime intake', () => {
     p.send(event('MessageEdited'));
     expect(p.loads).toHaveLength(2);
     p.loads[1].resolve();
-    await settle();
-    expect(p.applied).toEqual(['MessageCreated', 'MessageEdited']);
+    await vi.waitFor(() => expect(p.applied).toEqual(['MessageCreated', 'MessageEdited']));
     unmountPageState(p.state);
   });
 

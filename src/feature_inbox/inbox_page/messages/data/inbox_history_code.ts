@@ -30,10 +30,7 @@ function _markLoadFailed(state: HistoryHost, peerId: string): (error: unknown) =
   return (error) => {
     _reportBackground('history code')(error);
     if (!state.mounted) return;
-    state._messagesServices.dispatchViewMutation(
-      () => state._failedMessageLoadPeers.add(peerId),
-      'timeline',
-    );
+    state._messagesServices.dispatchViewMutation(() => state._failedMessageLoadPeers.add(peerId), 'timeline');
   };
 }
 
