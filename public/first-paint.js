@@ -30,25 +30,4 @@
     if (meta) meta.setAttribute('content', colors.background);
   }
   if (colors && isColor(colors.text)) root.style.setProperty('--nuv-boot-fg', colors.text);
-
-  // The first screens' texts in the device's language, when the page does not preload them itself
-  // (it does its own language's): asked for now, beside the entry script, instead of once the
-  // entry has run and read the language. The build names the files ("en=/assets/x.js tr=…").
-  var texts = document.querySelector('meta[name="nuv-start-texts"]');
-  var nav = window.navigator;
-  var tag =
-    nav && nav.languages && typeof nav.languages[0] === 'string' ? nav.languages[0] : nav && nav.language;
-  if (!texts || typeof tag !== 'string') return;
-  var language = tag.trim().split(/[-_]/)[0].toLowerCase();
-  var entries = (texts.getAttribute('content') || '').split(' ');
-  for (var i = 0; i < entries.length; i++) {
-    var pair = entries[i].split('=');
-    // Only a built script of this origin: the element is the build's, but nothing is fetched unchecked.
-    if (pair[0] !== language || !/^\/assets\/[\w.-]+\.js$/.test(pair[1] || '')) continue;
-    var link = document.createElement('link');
-    link.rel = 'modulepreload';
-    link.crossOrigin = 'anonymous';
-    link.href = pair[1];
-    document.head.appendChild(link);
-  }
 })();

@@ -20,39 +20,25 @@ export function deliveryPlugins({ appOrigins }) {
     {
       // The first screens' texts of the shell's own language (its lang attribute: Russian, also the
       // language of every device language the app does not have) are fetched beside the entry
-      // script instead of after it. The other languages' files are named in a meta element that
-      // public/first-paint.js reads: it asks for the device language's file at once, instead of
-      // the entry asking for it once it has run.
+      // script instead of after it; another language is fetched once the entry has read the device's.
       name: 'nuv-preload-shell-language',
       apply: 'build',
       transformIndexHtml: {
         order: 'post',
         handler(html, context) {
           const language = /<html[^>]*\slang="([a-z]+)"/.exec(html)?.[1];
-          const starts = new Map();
-          for (const item of Object.values(context.bundle ?? {})) {
-            const found =
-              item.type === 'chunk'
-                ? /\/src\/app_localization\/text_table_start_([a-z]+)\.ts$/.exec(item.facadeModuleId ?? '')
-                : null;
-            if (found) starts.set(found[1], `/${item.fileName}`);
-          }
-          const own = starts.get(language);
-          if (own === undefined) return html;
-          const others = [...starts]
-            .filter(([other]) => other !== language)
-            .map(([other, href]) => `${other}=${href}`)
-            .join(' ');
-          const firstPaint = '<script src="/first-paint.js"></script>';
+          const chunk = Object.values(context.bundle ?? {}).find(
+            (item) =>
+              item.type === 'chunk' &&
+              item.facadeModuleId?.endsWith(`/src/app_localization/text_table_start_${language}.ts`),
+          );
+          if (!chunk) return html;
           return {
-            html: html.replace(
-              firstPaint,
-              `<meta name="nuv-start-texts" content="${others}" />\n    ${firstPaint}`,
-            ),
+            html,
             tags: [
               {
                 tag: 'link',
-                attrs: { rel: 'modulepreload', crossorigin: true, href: own },
+                attrs: { rel: 'modulepreload', crossorigin: true, href: `/${chunk.fileName}` },
                 injectTo: 'head',
               },
             ],

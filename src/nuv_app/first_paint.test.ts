@@ -38,7 +38,7 @@ function firstPaint(stored: string | null, systemDark: boolean) {
   };
   const document = {
     documentElement: { style, setAttribute: (name: string, value: string) => attributes.set(name, value) },
-    querySelector: (selector: string) => (selector === 'meta[name="theme-color"]' ? meta : null),
+    querySelector: () => meta,
   };
   runInNewContext(script, { window, document });
   return {
@@ -87,42 +87,6 @@ describe('first paint before the app script runs', () => {
       dark: { background: 'red; background-image: url(https://evil.example/x)', text: '#ffffff' },
     });
     expect(firstPaint(stored, false)).toMatchObject({ scheme: 'dark', background: null, text: '#ffffff' });
-  });
-});
-
-/** Runs the first-paint script on a device of `languages`; gives the scripts it asked for. */
-function preloadsFor(languages: string[], content: string | null): { href: string; rel: string }[] {
-  const links: { href: string; rel: string; crossOrigin: string }[] = [];
-  const texts =
-    content === null ? null : { getAttribute: (name: string) => (name === 'content' ? content : null) };
-  const document = {
-    documentElement: { style: { setProperty: () => {} }, setAttribute: () => {} },
-    querySelector: (selector: string) => (selector === 'meta[name="nuv-start-texts"]' ? texts : null),
-    createElement: () => ({ href: '', rel: '', crossOrigin: '' }),
-    head: { appendChild: (link: { href: string; rel: string; crossOrigin: string }) => links.push(link) },
-  };
-  const window = {
-    localStorage: { getItem: () => null },
-    matchMedia: () => ({ matches: false }),
-    navigator: { languages, language: languages[0] },
-  };
-  runInNewContext(script, { window, document });
-  for (const link of links) expect(link.crossOrigin).toBe('anonymous');
-  return links.map(({ href, rel }) => ({ href, rel }));
-}
-
-describe("the device language's first texts before the app script runs", () => {
-  const named =
-    'en=/assets/text_table_start_en-B2.js tr=/assets/text_table_start_tr-C1.js zh=/assets/zh-x.js';
-  it.each([
-    ['an English device', ['en-US', 'ru'], named, ['/assets/text_table_start_en-B2.js']],
-    ['a Chinese device by its script tag', ['zh-Hant-TW'], named, ['/assets/zh-x.js']],
-    ['a Russian device: the page preloads those itself', ['ru-RU'], named, []],
-    ['a language the app does not have', ['de-DE'], named, []],
-    ['a build that names no files', ['en-US'], null, []],
-    ['a name that is not a built script of this origin', ['en'], 'en=https://evil.example/x.js', []],
-  ])('%s', (_name, languages, content, hrefs) => {
-    expect(preloadsFor(languages, content)).toEqual(hrefs.map((href) => ({ href, rel: 'modulepreload' })));
   });
 });
 
